@@ -37,7 +37,10 @@ function generate(target) {
     cpSync(join(root, 'proto'), join(scratch, 'proto'), { recursive: true });
     cpSync(join(root, 'buf.yaml'), join(scratch, 'buf.yaml'));
     const template = readFileSync(join(root, 'buf.gen.yaml'), 'utf8')
-      .replace('node_modules/@bufbuild/protoc-gen-es/bin/protoc-gen-es', join(root, 'node_modules/@bufbuild/protoc-gen-es/bin/protoc-gen-es'))
+      .replace(
+        'node_modules/@bufbuild/protoc-gen-es/bin/protoc-gen-es',
+        join(root, 'node_modules/@bufbuild/protoc-gen-es/bin/protoc-gen-es'),
+      )
       .replace('out: src/plugins/pw_pb_data/gen', 'out: gen');
     execFileSync(buf, ['generate', '--template', template], { cwd: scratch, stdio: 'inherit' });
     rmSync(target, { recursive: true, force: true });

@@ -70,10 +70,13 @@ export function hasHostBridge(): boolean {
   return globalThis.__plotwynHost !== undefined;
 }
 
-/** Installs a bridge (the host's job; tests install their fake one). Returns the previous one. */
+/** Installs a bridge (the host's job; tests install their fake one) and announces it. Returns the previous one. */
 export function installHostBridge(bridge: HostBridge | undefined): HostBridge | undefined {
   const previous = globalThis.__plotwynHost;
   globalThis.__plotwynHost = bridge;
+  if (bridge && typeof globalThis.dispatchEvent === 'function' && typeof Event === 'function') {
+    globalThis.dispatchEvent(new Event(HOST_READY_EVENT));
+  }
   return previous;
 }
 
@@ -90,4 +93,16 @@ let nextViewId = 1;
 /** Fresh ids for native views, unique for the app's lifetime. */
 export function allocatePlatformViewId(): number {
   return nextViewId++;
+}
+
+/** The event the host dispatches on `globalThis` once its bridge is installed. */
+export const HOST_READY_EVENT = 'plotwynhostready';
+
+/** Resolves with the bridge once the host has installed it (at once when it already has). */
+export function waitForHostBridge(): Promise<HostBridge> {
+  const bridge = globalThis.__plotwynHost;
+  if (bridge) return Promise.resolve(bridge);
+  return new Promise((resolve) => {
+    globalThis.addEventListener(HOST_READY_EVENT, () => resolve(hostBridge()), { once: true });
+  });
 }

@@ -1,0 +1,75 @@
+/**
+ * The stand-in host app. It owns the host side of the messenger pair and the native views, and
+ * every host service installs its channel handlers on it (see host/services/index.ts). It runs in
+ * the browser page before the app (host/main.ts) and in Node for tests of host services.
+ */
+import type { HostBridge, Platform } from '../src/platform/bridge';
+import type { BinaryMessenger } from '../src/platform/bridge';
+import { createMessengerPair, type MessengerPair } from './messenger';
+
+/** Builds a native view's content inside the page's slot; returns the function that tears it down. */
+export type PlatformViewFactory = (
+  viewId: number,
+  creationParams: Uint8Array | null,
+  slot: HTMLElement,
+) => () => void;
+
+export interface StandInHostOptions {
+  platform: Platform;
+  /** Base URL of the stand-in backend (its /rpc endpoint serves backend calls). */
+  backendUrl: string;
+}
+
+export type HostServiceInstaller = (host: StandInHost) => void;
+
+export class StandInHost {
+  readonly platform: Platform;
+  readonly backendUrl: string;
+  readonly bridge: HostBridge;
+  private readonly pair: MessengerPair;
+  private readonly viewFactories = new Map<string, PlatformViewFactory>();
+  private readonly liveViews = new Map<number, () => void>();
+
+  constructor(options: StandInHostOptions) {
+    this.platform = options.platform;
+    this.backendUrl = options.backendUrl.replace(/\/$/, '');
+    this.pair = createMessengerPair();
+    this.bridge = {
+      platform: this.platform,
+      messenger: this.pair.app,
+      platformViews: {
+        create: (viewType, viewId, params, slot) => {
+          const factory = this.viewFactories.get(viewType);
+          if (!factory) {
+            slot.textContent = `no native view of type ${viewType}`;
+            return;
+          }
+          this.liveViews.set(viewId, factory(viewId, params, slot));
+        },
+        dispose: (viewId) => {
+          this.liveViews.get(viewId)?.();
+          this.liveViews.delete(viewId);
+        },
+      },
+    };
+  }
+
+  /** The host side's messenger: services set their handlers here and call the app through it. */
+  get messenger(): BinaryMessenger {
+    return this.pair.host;
+  }
+
+  registerViewFactory(viewType: string, factory: PlatformViewFactory): void {
+    this.viewFactories.set(viewType, factory);
+  }
+
+  install(...services: HostServiceInstaller[]): this {
+    for (const service of services) service(this);
+    return this;
+  }
+
+  /** Channels the app currently serves (for diagnostics and tests). */
+  appChannels(): string[] {
+    return this.pair.appChannels();
+  }
+}

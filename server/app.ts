@@ -1,0 +1,182 @@
+/**
+ * The stand-in backend's HTTP server: serves the built app from dist/ and answers backend calls
+ * at POST /rpc/<callee>/<method> (the function path) with a binary Protocol Buffers body.
+ * Answers carry the response bytes, or the headers x-error-code / x-error-msg on failure.
+ */
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { Backend, BAD_REQUEST_CODE } from './backend';
+import { installAllMethods } from './methods';
+
+export const RPC_PREFIX = '/rpc';
+/** Largest request body the backend accepts. */
+export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  /** Folder with the built app; not served when absent. */
+  distDir?: string;
+  /** Folder for the backend's data. */
+  dataDir: string;
+  /** The host platform the stand-in host pretends to be ("android" | "ios"); the page reads it from /host-config.json. */
+  platform?: 'android' | 'ios';
+  backend?: Backend;
+}
+
+export interface RunningServer {
+  readonly url: string;
+  readonly port: number;
+  readonly backend: Backend;
+  close(): Promise<void>;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.mp4': 'video/mp4',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.map': 'application/json',
+};
+
+function readBody(req: IncomingMessage): Promise<Uint8Array> {
+  return new Promise((resolveBody, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new Error(`request body over ${MAX_BODY_BYTES} bytes`));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolveBody(new Uint8Array(Buffer.concat(chunks))));
+    req.on('error', reject);
+  });
+}
+
+function sendError(res: ServerResponse, code: number, message: string): void {
+  res.writeHead(200, {
+    'content-type': 'application/octet-stream',
+    'x-error-code': String(code),
+    'x-error-msg': encodeURIComponent(message),
+  });
+  res.end();
+}
+
+/** Resolves a URL path inside `root`; null when it would leave it. */
+export function resolveInside(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const full = resolve(root, `.${sep}${normalize(decoded)}`);
+  const base = resolve(root);
+  return full === base || full.startsWith(base + sep) ? full : null;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  mkdirSync(options.dataDir, { recursive: true });
+  const backend = options.backend ?? installAllMethods(new Backend(), options.dataDir);
+  const platform = options.platform ?? 'android';
+
+  const server = createServer(async (req, res) => {
+    try {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      if (url.pathname.startsWith(`${RPC_PREFIX}/`)) {
+        if (req.method !== 'POST') {
+          res.writeHead(405).end();
+          return;
+        }
+        const func = url.pathname.slice(RPC_PREFIX.length);
+        let body: Uint8Array;
+        try {
+          body = await readBody(req);
+        } catch (err) {
+          sendError(res, BAD_REQUEST_CODE, err instanceof Error ? err.message : String(err));
+          return;
+        }
+        const head = new Map<string, string>();
+        const rawHead = req.headers['x-request-head'];
+        if (typeof rawHead === 'string') {
+          try {
+            for (const [k, v] of Object.entries(JSON.parse(rawHead) as Record<string, unknown>))
+              head.set(k, String(v));
+          } catch {
+            sendError(res, BAD_REQUEST_CODE, 'malformed x-request-head');
+            return;
+          }
+        }
+        const answer = await backend.call(func, body, { dataDir: options.dataDir, head });
+        if (answer.ok) {
+          res.writeHead(200, { 'content-type': 'application/octet-stream', 'x-error-code': '0' });
+          res.end(Buffer.from(answer.data));
+        } else {
+          sendError(res, answer.code, answer.message);
+        }
+        return;
+      }
+      if (url.pathname === '/host-config.json') {
+        res.writeHead(200, { 'content-type': MIME['.json'] ?? 'application/json' });
+        res.end(JSON.stringify({ platform }));
+        return;
+      }
+      if (!options.distDir || (req.method !== 'GET' && req.method !== 'HEAD')) {
+        res.writeHead(404).end();
+        return;
+      }
+      let file = resolveInside(options.distDir, url.pathname);
+      if (file && existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+      if (!file || !existsSync(file)) {
+        // Single-page app: unknown paths get the page itself.
+        file = join(options.distDir, 'index.html');
+        if (!existsSync(file)) {
+          res.writeHead(404).end('app not built: run `npm run build`');
+          return;
+        }
+      }
+      res.writeHead(200, {
+        'content-type': MIME[extname(file)] ?? 'application/octet-stream',
+        // Needed by the browser's shared-memory features (SQLite's and FFmpeg's WebAssembly builds).
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-embedder-policy': 'require-corp',
+        'cross-origin-resource-policy': 'same-origin',
+      });
+      res.end(req.method === 'HEAD' ? undefined : readFileSync(file));
+    } catch (err) {
+      if (!res.headersSent) res.writeHead(500);
+      res.end(err instanceof Error ? err.message : String(err));
+    }
+  });
+
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => ok());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://${options.host ?? '127.0.0.1'}:${port}`,
+    port,
+    backend,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}

@@ -1,0 +1,16 @@
+/** `npm start`: serves the built app with the stand-in host and backend on embedded defaults. */
+import { resolve } from 'node:path';
+import { startServer } from './app';
+
+const root = resolve(import.meta.dirname, '..');
+const port = Number(process.env.PORT ?? 5173);
+const platform = process.env.PLOTWYN_PLATFORM === 'ios' ? 'ios' : 'android';
+const dataDir = resolve(process.env.PLOTWYN_DATA_DIR ?? resolve(root, '.data'));
+
+const server = await startServer({ port, dataDir, distDir: resolve(root, 'dist'), platform });
+console.log(`Plotwyn is running at ${server.url}/ (stand-in host: ${platform}, data: ${dataDir})`);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void server.close().then(() => process.exit(0));
+  });
+}

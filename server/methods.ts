@@ -1,0 +1,12 @@
+/**
+ * Every group of backend methods the stand-in backend serves. A service's module exports an
+ * installer and is listed here.
+ */
+import type { Backend, BackendInstaller } from './backend';
+
+const installers: BackendInstaller[] = [];
+
+export function installAllMethods(backend: Backend, dataDir: string): Backend {
+  for (const install of installers) install(backend, dataDir);
+  return backend;
+}

@@ -1,0 +1,101 @@
+/**
+ * Browser-test harness: serves the built app (dist/) with the stand-in backend on a free loopback
+ * port and drives Debian's Chromium through playwright-core. `npm run test:e2e` builds dist/ first.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type RunningServer, startServer } from '../../server/app';
+
+export const repoRoot = resolve(import.meta.dirname, '../..');
+export const resultsDir = join(repoRoot, 'test-results');
+
+/** Chromium from the CHROMIUM_PATH setting, else the first `chromium` on PATH. */
+export function chromiumPath(): string {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) return fromSetting;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
+}
+
+export interface AppSession {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly dataDir: string;
+  /** Console errors the page printed so far. */
+  readonly pageErrors: string[];
+  close(): Promise<void>;
+}
+
+export interface AppSessionOptions {
+  platform?: 'android' | 'ios';
+  /** Phone-sized viewport with touch, as the app runs on a phone. */
+  mobile?: boolean;
+  /** Path (and query) to open, default "/". */
+  path?: string;
+}
+
+export async function openApp(options: AppSessionOptions = {}): Promise<AppSession> {
+  const distDir = join(repoRoot, 'dist');
+  if (!existsSync(join(distDir, 'index.html')))
+    throw new Error('dist/ is not built: run `npm run build` first.');
+  const dataDir = mkdtempSync(join(tmpdir(), 'pw-e2e-'));
+  const server = await startServer({ port: 0, dataDir, distDir, platform: options.platform ?? 'android' });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const mobile = options.mobile ?? true;
+  const context = await browser.newContext(
+    mobile
+      ? { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
+      : {},
+  );
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (err) => pageErrors.push(String(err)));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') pageErrors.push(msg.text());
+  });
+  await page.goto(server.url + (options.path ?? '/'));
+  return {
+    server,
+    browser,
+    context,
+    page,
+    dataDir,
+    pageErrors,
+    async close() {
+      await context.close();
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(resultsDir, { recursive: true });
+  const file = join(resultsDir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

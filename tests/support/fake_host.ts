@@ -1,0 +1,166 @@
+/**
+ * A scriptable host for Node tests. It installs itself as the app's host bridge, records every
+ * message the app sends, and answers as scripted: by method on a method channel, by API method on
+ * a host-API channel, or with raw bytes; answers can be delayed or withheld and released later.
+ */
+import { createMessengerPair, type MessengerPair } from '../../host/messenger';
+import { type HostBridge, installHostBridge, type Platform } from '../../src/platform/bridge';
+import { answerHostApi } from '../../host/host_api';
+import {
+  type MethodCall,
+  MethodChannel,
+  type MethodCodec,
+  PlatformException,
+  type StandardMessageCodec,
+  standardMessageCodec,
+  standardMethodCodec,
+} from '../../src/platform/channels';
+
+export interface RecordedMessage {
+  readonly channel: string;
+  readonly bytes: Uint8Array | null;
+}
+
+type RawResponder = (message: Uint8Array | null) => Promise<Uint8Array | null> | Uint8Array | null;
+
+interface Gate {
+  promise: Promise<void>;
+  release: () => void;
+}
+
+export interface FakeHostOptions {
+  platform?: Platform;
+}
+
+export class FakeHost {
+  readonly platform: Platform;
+  readonly messages: RecordedMessage[] = [];
+  readonly bridge: HostBridge;
+  private readonly pair: MessengerPair;
+  private readonly responders = new Map<string, RawResponder>();
+  private readonly withheld = new Map<string, Gate>();
+  private readonly delays = new Map<string, number>();
+  private previous: HostBridge | undefined;
+  readonly views: { viewType: string; viewId: number; params: Uint8Array | null; slot: HTMLElement }[] = [];
+  readonly disposedViews: number[] = [];
+
+  constructor(options: FakeHostOptions = {}) {
+    this.platform = options.platform ?? 'android';
+    this.pair = createMessengerPair({
+      onAppSend: async (channel, message, deliver) => {
+        this.messages.push({ channel, bytes: message });
+        const delay = this.delays.get(channel);
+        if (delay !== undefined) await new Promise((r) => setTimeout(r, delay));
+        const gate = this.withheld.get(channel);
+        if (gate) await gate.promise;
+        const responder = this.responders.get(channel);
+        if (responder) {
+          await Promise.resolve();
+          return (await responder(message === null ? null : message.slice())) ?? null;
+        }
+        return deliver();
+      },
+    });
+    this.bridge = {
+      platform: this.platform,
+      messenger: this.pair.app,
+      platformViews: {
+        create: (viewType, viewId, params, slot) => this.views.push({ viewType, viewId, params, slot }),
+        dispose: (viewId) => this.disposedViews.push(viewId),
+      },
+    };
+  }
+
+  /** Installs this host as the app's bridge; `uninstall` puts back whatever was there. */
+  install(): this {
+    this.previous = installHostBridge(this.bridge);
+    return this;
+  }
+
+  uninstall(): void {
+    installHostBridge(this.previous);
+  }
+
+  /** The host side's messenger, for host code under test. */
+  get hostMessenger() {
+    return this.pair.host;
+  }
+
+  /** Answers every message on `channel` with raw bytes from `responder` (null = no reply). */
+  respondRaw(channel: string, responder: RawResponder): this {
+    this.responders.set(channel, responder);
+    return this;
+  }
+
+  /** Answers method calls on a method channel; the handler may throw a PlatformException. */
+  onMethodCall(
+    channel: string,
+    handler: (call: MethodCall) => unknown,
+    codec: MethodCodec = standardMethodCodec,
+  ): this {
+    new MethodChannel(channel, codec, this.pair.host).setMethodCallHandler(handler);
+    return this;
+  }
+
+  /**
+   * Answers a host-API method (one channel per method, see `hostApiChannelName`): the handler gets
+   * the argument list; its value becomes {"result": …}, a thrown PlatformException {"error": …}.
+   */
+  onHostApi(
+    channel: string,
+    handler: (args: unknown[]) => unknown,
+    codec: StandardMessageCodec = standardMessageCodec,
+  ): this {
+    return this.respondRaw(channel, (bytes) => answerHostApi(codec, bytes, handler));
+  }
+
+  /** Holds every reply on `channel` until `release` is called. */
+  withhold(channel: string): () => void {
+    let release!: () => void;
+    const promise = new Promise<void>((r) => {
+      release = r;
+    });
+    this.withheld.set(channel, { promise, release });
+    return () => {
+      this.withheld.delete(channel);
+      release();
+    };
+  }
+
+  /** Delays every reply on `channel` by `ms` (works with fake timers). */
+  delay(channel: string, ms: number): this {
+    this.delays.set(channel, ms);
+    return this;
+  }
+
+  /** Messages the app sent on `channel`, in order. */
+  sent(channel: string): RecordedMessage[] {
+    return this.messages.filter((m) => m.channel === channel);
+  }
+
+  /** Method calls the app made on a method channel, decoded. */
+  calls(channel: string, codec: MethodCodec = standardMethodCodec): MethodCall[] {
+    return this.sent(channel).map((m) => codec.decodeMethodCall(m.bytes));
+  }
+
+  /** Calls the app's method-call handler on `channel` as the host would. */
+  invokeOnApp<R = unknown>(
+    channel: string,
+    method: string,
+    args: unknown = null,
+    codec: MethodCodec = standardMethodCodec,
+  ) {
+    return new MethodChannel(channel, codec, this.pair.host).invokeMethod<R>(method, args);
+  }
+
+  /** Sends raw bytes to the app's handler on `channel`; resolves with its reply. */
+  sendToApp(channel: string, bytes: Uint8Array | null) {
+    return this.pair.host.send(channel, bytes);
+  }
+
+  appChannels(): string[] {
+    return this.pair.appChannels();
+  }
+}
+
+export { PlatformException };
