@@ -1,0 +1,172 @@
+/**
+ * File-system driver over the browser's origin-private file system (OPFS), used from the page's
+ * main thread. Writes go through `createWritable`, which fills a swap file and puts it in place
+ * when closed, so a write is atomic; an append copies the old content into the swap file first.
+ */
+import type { DirectoryEntry, FileStat, FileSystemDriver } from './driver';
+import { FileSystemError } from './driver';
+
+type Dir = FileSystemDirectoryHandle;
+/** `move` is in Chromium's OPFS but not yet in the DOM typings. */
+type MovableHandle = FileSystemHandle & { move(parent: Dir, name: string): Promise<void> };
+
+const show = (path: readonly string[]) => `/${path.join('/')}`;
+
+function mapError(err: unknown, path: readonly string[]): unknown {
+  if (err instanceof FileSystemError) return err;
+  const name = (err as { name?: string } | null)?.name;
+  switch (name) {
+    case 'NotFoundError':
+      return new FileSystemError('not-found', show(path));
+    case 'TypeMismatchError':
+      return new FileSystemError('not-a-directory', show(path));
+    case 'InvalidModificationError':
+      return new FileSystemError('not-empty', show(path));
+    case 'NoModificationAllowedError':
+      return new FileSystemError('busy', show(path), 'held open by another user');
+    default:
+      return new FileSystemError('io', show(path), err instanceof Error ? err.message : String(err));
+  }
+}
+
+export class OpfsFileDriver implements FileSystemDriver {
+  readonly name = 'opfs';
+  private _root: Promise<Dir> | undefined;
+
+  static isAvailable(): boolean {
+    return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+  }
+
+  private root(): Promise<Dir> {
+    this._root ??= navigator.storage.getDirectory();
+    return this._root;
+  }
+
+  private async dir(path: readonly string[], create = false): Promise<Dir> {
+    let dir = await this.root();
+    for (const name of path) dir = await dir.getDirectoryHandle(name, { create });
+    return dir;
+  }
+
+  private async parentAndName(path: readonly string[]): Promise<[Dir, string]> {
+    const name = path[path.length - 1];
+    if (name === undefined) throw new FileSystemError('is-a-directory', '/');
+    return [await this.dir(path.slice(0, -1)), name];
+  }
+
+  private async guard<T>(path: readonly string[], body: () => Promise<T>): Promise<T> {
+    try {
+      return await body();
+    } catch (err) {
+      throw mapError(err, path);
+    }
+  }
+
+  read(path: readonly string[]): Promise<Uint8Array> {
+    return this.guard(path, async () => {
+      const [parent, name] = await this.parentAndName(path);
+      const handle = await parent.getFileHandle(name).catch(async (err: unknown) => {
+        if ((err as { name?: string }).name === 'TypeMismatchError')
+          throw new FileSystemError('is-a-directory', show(path));
+        throw err;
+      });
+      return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    });
+  }
+
+  write(path: readonly string[], data: Uint8Array): Promise<void> {
+    return this.guard(path, async () => {
+      const [parent, name] = await this.parentAndName(path);
+      const handle = await parent.getFileHandle(name, { create: true });
+      const stream = await handle.createWritable({ keepExistingData: false });
+      try {
+        await stream.write(data as Uint8Array<ArrayBuffer>);
+        await stream.close();
+      } catch (err) {
+        await stream.abort().catch(() => undefined);
+        throw err;
+      }
+    });
+  }
+
+  append(path: readonly string[], data: Uint8Array): Promise<void> {
+    return this.guard(path, async () => {
+      const [parent, name] = await this.parentAndName(path);
+      const handle = await parent.getFileHandle(name, { create: true });
+      const size = (await handle.getFile()).size;
+      const stream = await handle.createWritable({ keepExistingData: true });
+      try {
+        await stream.seek(size);
+        await stream.write(data as Uint8Array<ArrayBuffer>);
+        await stream.close();
+      } catch (err) {
+        await stream.abort().catch(() => undefined);
+        throw err;
+      }
+    });
+  }
+
+  async stat(path: readonly string[]): Promise<FileStat | null> {
+    if (path.length === 0) return { kind: 'directory', size: 0, modifiedMs: 0 };
+    let parent: Dir;
+    let name: string;
+    try {
+      [parent, name] = await this.parentAndName(path);
+    } catch {
+      return null;
+    }
+    try {
+      const file = await (await parent.getFileHandle(name)).getFile();
+      return { kind: 'file', size: file.size, modifiedMs: file.lastModified };
+    } catch {
+      // not a file: maybe a directory
+    }
+    try {
+      await parent.getDirectoryHandle(name);
+      return { kind: 'directory', size: 0, modifiedMs: 0 };
+    } catch {
+      return null;
+    }
+  }
+
+  list(path: readonly string[]): Promise<DirectoryEntry[]> {
+    return this.guard(path, async () => {
+      const dir = await this.dir(path);
+      const out: DirectoryEntry[] = [];
+      for await (const handle of (dir as Dir & { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        out.push({ name: handle.name, kind: handle.kind === 'directory' ? 'directory' : 'file' });
+      }
+      return out;
+    });
+  }
+
+  mkdirs(path: readonly string[]): Promise<void> {
+    return this.guard(path, async () => {
+      await this.dir(path, true);
+    });
+  }
+
+  remove(path: readonly string[], recursive: boolean): Promise<void> {
+    return this.guard(path, async () => {
+      const [parent, name] = await this.parentAndName(path);
+      await parent.removeEntry(name, { recursive });
+    });
+  }
+
+  rename(from: readonly string[], to: readonly string[]): Promise<void> {
+    return this.guard(from, async () => {
+      const [fromParent, fromName] = await this.parentAndName(from);
+      const [toParent, toName] = await this.parentAndName(to);
+      const target = await this.stat(to);
+      if (target?.kind === 'directory') throw new FileSystemError('exists', show(to));
+      let handle: FileSystemHandle;
+      try {
+        handle = await fromParent.getFileHandle(fromName);
+      } catch {
+        handle = await fromParent.getDirectoryHandle(fromName);
+      }
+      // Chromium replaces an existing target file in one step.
+      await (handle as MovableHandle).move(toParent, toName);
+    });
+  }
+}
