@@ -66,6 +66,21 @@ export class WriteBuffer {
     this.bytes.set(v, this.length);
     this.length += v.length;
   }
+  /**
+   * Writes an all-ASCII string (one byte a character) preceded by its size, without a text
+   * encoder; returns false, writing nothing, when the string has other characters.
+   */
+  putAsciiWithSize(text: string, writeSize: (buffer: WriteBuffer, size: number) => void): boolean {
+    const n = text.length;
+    for (let i = 0; i < n; i++) if (text.charCodeAt(i) > 0x7f) return false;
+    writeSize(this, n);
+    this.ensure(n);
+    const bytes = this.bytes;
+    let at = this.length;
+    for (let i = 0; i < n; i++) bytes[at++] = text.charCodeAt(i);
+    this.length = at;
+    return true;
+  }
   /** Pads with zeros up to a multiple of `alignment` from the start of the message. */
   alignTo(alignment: number): void {
     const mod = this.length % alignment;
@@ -141,6 +156,28 @@ export class ReadBuffer {
     const v = this.bytes.slice(this.offset, this.offset + n);
     this.offset += n;
     return v;
+  }
+  /** Reads `n` bytes as text: short ASCII runs directly, anything else through `decode`. */
+  getText(n: number, decode: (bytes: Uint8Array) => string): string {
+    this.need(n, 'a string');
+    const start = this.offset;
+    this.offset += n;
+    const bytes = this.bytes;
+    if (n <= 64) {
+      let ascii = true;
+      for (let i = start; i < start + n; i++) {
+        if ((bytes[i] as number) > 0x7f) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii) {
+        let text = '';
+        for (let i = start; i < start + n; i++) text += String.fromCharCode(bytes[i] as number);
+        return text;
+      }
+    }
+    return decode(bytes.subarray(start, start + n));
   }
   /** A typed view needs an aligned copy; copying also detaches it from the message. */
   getInt32List(n: number): Int32Array {

@@ -52,6 +52,14 @@ export const MAX_NESTING = 1000;
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 
+function decodeUtf8(bytes: Uint8Array): string {
+  try {
+    return utf8Decoder.decode(bytes);
+  } catch {
+    throw new CodecError('Message corrupted: a string is not valid UTF-8');
+  }
+}
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null) return false;
   const proto = Object.getPrototypeOf(value);
@@ -109,9 +117,11 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
       }
     } else if (typeof value === 'string') {
       buffer.putUint8(StandardType.String);
-      const bytes = utf8Encoder.encode(value);
-      this.writeSize(buffer, bytes.length);
-      buffer.putBytes(bytes);
+      if (!buffer.putAsciiWithSize(value, this.writeSize)) {
+        const bytes = utf8Encoder.encode(value);
+        this.writeSize(buffer, bytes.length);
+        buffer.putBytes(bytes);
+      }
     } else if (value instanceof Uint8Array) {
       buffer.putUint8(StandardType.Uint8List);
       this.writeSize(buffer, value.length);
@@ -191,14 +201,8 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
       case StandardType.Float64:
         buffer.alignTo(8);
         return buffer.getFloat64();
-      case StandardType.String: {
-        const bytes = buffer.getBytes(this.readSize(buffer), 'a string');
-        try {
-          return utf8Decoder.decode(bytes);
-        } catch {
-          throw new CodecError('Message corrupted: a string is not valid UTF-8');
-        }
-      }
+      case StandardType.String:
+        return buffer.getText(this.readSize(buffer), decodeUtf8);
       case StandardType.Uint8List:
         return buffer.getBytes(this.readSize(buffer), 'a byte list');
       case StandardType.Int32List: {
@@ -241,7 +245,7 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     }
   }
 
-  writeSize(buffer: WriteBuffer, size: number): void {
+  writeSize(this: void, buffer: WriteBuffer, size: number): void {
     if (size < 254) {
       buffer.putUint8(size);
     } else if (size <= 0xffff) {
