@@ -3,9 +3,9 @@
  * ffprobe read-backs, and a documents folder on node:fs for the media-tool runner.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
-import type { PWFFmpegFiles, PWFFmpegLog } from '../../src/app/pw_ffmpeg/pw_ffmpeg_files';
+import type { PWFFmpegLog } from '../../src/app/pw_ffmpeg/pw_ffmpeg_util';
+import { FileSystem } from '../../src/platform/files';
+import { NodeFileDriver, nodeOsPath } from '../../src/platform/node/node_file_driver';
 
 function ffmpeg(args: string[]): void {
   execFileSync('ffmpeg', ['-nostdin', '-y', '-hide_banner', '-loglevel', 'error', ...args], {
@@ -69,24 +69,10 @@ export function ffprobe(path: string): Probe {
   return { streams: parsed.streams ?? [], duration: Number(parsed.format?.duration ?? Number.NaN) };
 }
 
-/** A documents folder on node:fs, rooted at `root` (app paths are machine paths here). */
-export function nodeDocuments(root: string): PWFFmpegFiles & { written: Map<string, string> } {
-  const written = new Map<string, string>();
-  return {
-    written,
-    documentsPath: async () => root,
-    exists: async (path) => existsSync(path),
-    createDirectory: async (path) => {
-      await mkdir(path, { recursive: true });
-    },
-    writeText: async (path, text) => {
-      written.set(path, text);
-      await writeFile(path, text, 'utf8');
-    },
-    deleteFile: async (path) => {
-      await rm(path, { force: true });
-    },
-  };
+/** The app's file system on node:fs under `root`, and where an app path lies on disk. */
+export function nodeDocuments(root: string): { fs: FileSystem; osPath: (path: string) => string } {
+  const fs = new FileSystem({ driver: new NodeFileDriver(root) });
+  return { fs, osPath: (path) => nodeOsPath(fs, path) };
 }
 
 export interface LogLine {
@@ -105,8 +91,4 @@ export function recordingLog(): PWFFmpegLog & { lines: LogLine[]; messages(): st
     logW: (tag, message) => lines.push({ level: 'W', tag, message }),
     logE: (tag, message) => lines.push({ level: 'E', tag, message }),
   };
-}
-
-export async function fileSize(path: string): Promise<number> {
-  return (await stat(path)).size;
 }

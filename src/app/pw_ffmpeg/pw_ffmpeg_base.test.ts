@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { FileSystem, MemoryFileDriver } from '../../platform/files';
 import type { MediaTool, MediaToolRequest, MediaToolSession } from '../../platform/media/media_tool';
 import { ToolSessionRecord } from '../../platform/media/tool_session';
 import { filterNumber, PWFFmpegBase } from './pw_ffmpeg_base';
@@ -120,13 +121,7 @@ function scriptedTool() {
 describe('the export slot', () => {
   it('holds the latest cancellable run still going, so a cancel reaches a run that is still running', async () => {
     const { tool, runs, cancelled } = scriptedTool();
-    const files = {
-      documentsPath: async () => '/docs',
-      exists: async () => false,
-      createDirectory: async () => {},
-      writeText: async () => {},
-      deleteFile: async () => {},
-    };
+    const files = new FileSystem({ driver: new MemoryFileDriver() });
     const log = { logI: vi.fn(), logW: vi.fn(), logE: vi.fn() };
     const util = new PWFFmpegUtil({ tool, files, log, onAppInactive: () => () => {} });
     const merge = util.mergeAudioAndVideo('/v.mp4', '/a.wav');

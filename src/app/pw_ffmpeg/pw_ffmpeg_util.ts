@@ -6,11 +6,11 @@
  *
  * Commands run as argument lists (see {@link PWFFmpegBase}); the command texts are only logged.
  */
+import { type FileSystem, fileSystem } from '../../platform/files';
 import type { MediaTool, MediaToolSession } from '../../platform/media/media_tool';
 import { RETURN_CODE_CANCEL } from '../../platform/media/media_tool';
 import type { UniversalVideoInfo } from '../resource_collector/universal_info';
 import { type PWFFmpegCommand, PWFFmpegBase } from './pw_ffmpeg_base';
-import type { PWFFmpegFiles, PWFFmpegLog } from './pw_ffmpeg_files';
 import { PWFFmpegResult, PWFFmpegStage } from './pw_ffmpeg_result';
 
 export const PW_FFMPEG_TAG = 'PWFFmpegUtil';
@@ -33,10 +33,18 @@ export const LOG_LEVEL_NAMES: ReadonlyMap<number, string> = new Map([
 /** Errors, fatal errors, panics and warnings. */
 export const WRONG_LOG_LEVELS: ReadonlySet<number> = new Set([16, 8, 0, 24]);
 
+/** The log functions the runner writes through (the app's logI, logW and logE). */
+export interface PWFFmpegLog {
+  logI(tag: string, message: string): void;
+  logW(tag: string, message: string): void;
+  logE(tag: string, message: string): void;
+}
+
 export interface PWFFmpegDeps {
   readonly tool: MediaTool;
-  readonly files: PWFFmpegFiles;
   readonly log: PWFFmpegLog;
+  /** The app's file system, whose documents folder holds "/EditResource/"; default the process-wide one. */
+  readonly files?: FileSystem;
   /**
    * Subscribes to the app becoming inactive and yields the unsubscribe function. Default: the page
    * being hidden (the host sends the app to the background).
@@ -110,7 +118,7 @@ export class PWFFmpegUtil {
   }
 
   private readonly _tool: MediaTool;
-  private readonly _files: PWFFmpegFiles;
+  private readonly _filesGiven: FileSystem | undefined;
   private readonly _log: PWFFmpegLog;
   private readonly _now: () => number;
   private readonly _unsubscribeInactive: () => void;
@@ -121,7 +129,7 @@ export class PWFFmpegUtil {
   /** Prefer {@link PWFFmpegUtil.instance}; tests make their own. */
   constructor(deps: PWFFmpegDeps) {
     this._tool = deps.tool;
-    this._files = deps.files;
+    this._filesGiven = deps.files;
     this._log = deps.log;
     this._now = deps.now ?? Date.now;
     this._tool.ignoreSignal('SIGXCPU').catch((err: unknown) => {
@@ -132,6 +140,10 @@ export class PWFFmpegUtil {
         this._log.logW(PW_FFMPEG_TAG, `cancelSession failed: ${String(err)}`);
       });
     });
+  }
+
+  private get _files(): FileSystem {
+    return this._filesGiven ?? fileSystem();
   }
 
   /** Stops listening to the app's lifecycle. */
@@ -146,7 +158,7 @@ export class PWFFmpegUtil {
 
   /** The documents folder path + "/EditResource/" (with the slash); the folder is created when missing. */
   async getEditResourceFileDirectory(): Promise<string> {
-    const documents = (await this._files.documentsPath()).replace(/\/+$/, '');
+    const documents = this._files.directories.documents.replace(/\/+$/, '');
     const dir = `${documents}/${EDIT_RESOURCE_FOLDER}/`;
     if (!(await this._files.exists(dir))) await this._files.createDirectory(dir);
     return dir;
@@ -250,7 +262,11 @@ export class PWFFmpegUtil {
     outputs: readonly string[],
     cancellable: boolean,
   ): MediaToolSession {
-    const session = this._tool.execute({ args: command.args, inputs, outputs });
+    const session = this._tool.execute({
+      args: command.args,
+      inputs: inputs.filter((p) => p !== ''),
+      outputs: outputs.filter((p) => p !== ''),
+    });
     if (cancellable) this._cancellable.push(session.sessionId);
     return session;
   }
@@ -285,7 +301,7 @@ export class PWFFmpegUtil {
       try {
         if (!(await this._files.exists(path))) continue;
         this._log.logI(PW_FFMPEG_TAG, '删除无用file - ' + path);
-        await this._files.deleteFile(path);
+        await this._files.delete(path);
       } catch (err) {
         // A file that cannot go must not turn the step's result into an error.
         this._log.logW(PW_FFMPEG_TAG, '删除无用file失败 - ' + path + ', error: ' + String(err));

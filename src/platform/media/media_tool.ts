@@ -93,11 +93,12 @@ export interface MediaTool {
 
 /**
  * What a driver that keeps its own file system needs of the documents folder: the whole content of
- * a file by its app path, and writing one (parents are created).
+ * a file by its app path, and writing one (parents are created). The app's `FileSystem`
+ * (src/platform/files) is one.
  */
 export interface MediaToolFiles {
-  read(path: string): Promise<Uint8Array>;
-  write(path: string, data: Uint8Array): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
 }
 
 /** Options that every driver puts in front of the caller's arguments, so that logs look the same. */

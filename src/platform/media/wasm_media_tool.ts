@@ -12,6 +12,7 @@
 import coreUrl from '@ffmpeg/core?url';
 import wasmUrl from '@ffmpeg/core/wasm?url';
 import { FFmpeg } from '@ffmpeg/ffmpeg';
+import { FileSystemError, fileSystem } from '../files';
 import {
   COMMON_LEADING_ARGS,
   type MediaTool,
@@ -23,8 +24,8 @@ import {
 import { ToolSessionRecord } from './tool_session';
 
 export interface WasmMediaToolOptions {
-  /** The documents folder, where the app's inputs and outputs live. */
-  files: MediaToolFiles;
+  /** Where the app's inputs and outputs live; default the process-wide file system. */
+  files?: MediaToolFiles;
   /** URLs of ffmpeg-core.js (its ES module build) and ffmpeg-core.wasm; default the bundled ones. */
   coreURL?: string;
   wasmURL?: string;
@@ -50,7 +51,7 @@ function parentNames(path: string): string[] {
 
 export class WasmMediaTool implements MediaTool {
   readonly name = 'wasm';
-  private readonly _files: MediaToolFiles;
+  private readonly _filesGiven: MediaToolFiles | undefined;
   private readonly _coreURL: string;
   private readonly _wasmURL: string;
   private readonly _keepIdle: number;
@@ -59,15 +60,20 @@ export class WasmMediaTool implements MediaTool {
   private _preloading: Promise<void> | undefined;
   private _nextId = 1;
 
-  constructor(options: WasmMediaToolOptions) {
-    this._files = options.files;
+  constructor(options: WasmMediaToolOptions = {}) {
+    this._filesGiven = options.files;
     this._coreURL = new URL(options.coreURL ?? coreUrl, globalThis.location?.href).href;
     this._wasmURL = new URL(options.wasmURL ?? wasmUrl, globalThis.location?.href).href;
     this._keepIdle = options.keepIdle ?? 1;
   }
 
+  /** The tool's file system mirrors the app's paths. */
   toolPath(path: string): string {
     return path;
+  }
+
+  private get _files(): MediaToolFiles {
+    return this._filesGiven ?? fileSystem();
   }
 
   execute(request: MediaToolRequest): MediaToolSession {
@@ -195,9 +201,10 @@ export class WasmMediaTool implements MediaTool {
       for (const input of inputs) {
         let data: Uint8Array | undefined;
         try {
-          data = await this._files.read(input);
-        } catch {
+          data = await this._files.readBytes(input);
+        } catch (err) {
           // A missing input is the tool's to report ("No such file or directory"), as natively.
+          if (!(err instanceof FileSystemError && err.code === 'not-found')) throw err;
           data = undefined;
         }
         if (running.cancelled) throw new CancelledError();
@@ -222,7 +229,10 @@ export class WasmMediaTool implements MediaTool {
           }
           if (data === undefined) continue;
           placed.push(output);
-          await this._files.write(output, typeof data === 'string' ? new TextEncoder().encode(data) : data);
+          await this._files.writeBytes(
+            output,
+            typeof data === 'string' ? new TextEncoder().encode(data) : data,
+          );
         }
       }
       return code;

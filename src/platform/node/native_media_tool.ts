@@ -48,11 +48,20 @@ export class NativeMediaTool implements MediaTool {
     return this._toolPath(path);
   }
 
+  /** A declared path as the program sees it; a path the mapping refuses is passed as given. */
+  private _mapped(path: string): string {
+    try {
+      return this._toolPath(path);
+    } catch {
+      return path;
+    }
+  }
+
   execute(request: MediaToolRequest): MediaToolSession {
     const sessionId = this._nextId++;
     const record = new ToolSessionRecord(sessionId, request.args.slice(), request.onLog);
     const declared = new Set([...(request.inputs ?? []), ...(request.outputs ?? [])]);
-    const args = request.args.map((a) => (declared.has(a) ? this._toolPath(a) : a));
+    const args = request.args.map((a) => (declared.has(a) ? this._mapped(a) : a));
     // "-nostdin": the tool never waits on a terminal; "-y": outputs are overwritten, as the
     // WebAssembly build always does.
     const argv = ['-nostdin', '-y', ...COMMON_LEADING_ARGS, ...args];
