@@ -1,0 +1,5 @@
+export * from './pb_error_codes';
+export * from './pb_request';
+export * from './pbservice';
+export * from './pbservice_api';
+export * from './pbserviceappapiimpl';

@@ -1,0 +1,58 @@
+/**
+ * The one entry through which the app sends backend requests and cancels them. Every request is
+ * handed to the host, which answers at once with an id and later calls back with the answer
+ * (see pbserviceappapiimpl).
+ */
+import { toBinary } from '@bufbuild/protobuf';
+import type { IPBListener, PBRequest } from './pb_request';
+import { PBServiceNaviveApi, PigeonRequest } from './pbservice_api';
+import { pbserviceappapiimpl } from './pbserviceappapiimpl';
+
+/** The wire form of a request: its message encoded and named by its schema. */
+export function toPigeonRequest(request: PBRequest): PigeonRequest {
+  const { message, messageSchema } = request;
+  let data: Uint8Array | null = null;
+  let tag = '';
+  if (message !== undefined) {
+    if (messageSchema === undefined || messageSchema.typeName !== message.$typeName) {
+      throw new TypeError(
+        `request message ${message.$typeName} to ${request.func} was set without its schema` +
+          (messageSchema ? ` (schema ${messageSchema.typeName})` : ''),
+      );
+    }
+    data = toBinary(messageSchema, message);
+    // The request tag is the message's type name as the schema defines it, e.g. "PwReportReq".
+    tag = messageSchema.name;
+  }
+  return new PigeonRequest(null, tag, data, request.callee, request.func, new Map(request.extraRequestHead));
+}
+
+export class PBService {
+  private static _instance: PBService | undefined;
+
+  static get instance(): PBService {
+    PBService._instance ??= new PBService();
+    return PBService._instance;
+  }
+
+  private readonly api = new PBServiceNaviveApi();
+
+  private constructor() {}
+
+  /**
+   * Hands the request to the host and registers the listener under the id it gives (nothing is
+   * registered for -1). Resolves with that id; the answer arrives later through the listener.
+   * A failed send rejects, registers nothing and never calls the listener.
+   */
+  async sendRequest(request: PBRequest, listener: IPBListener): Promise<number> {
+    const id = await this.api.sendRequest(toPigeonRequest(request));
+    request.requestId = id;
+    pbserviceappapiimpl.instance.putListener(request, listener);
+    return id;
+  }
+
+  /** Asks the host to cancel a request. The registration stays until the host's answer arrives. */
+  async cancelRequest(requestId: number): Promise<void> {
+    await this.api.cancelRequest(requestId);
+  }
+}
