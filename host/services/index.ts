@@ -1,4 +1,5 @@
 /** Every service the stand-in host offers the app; each module exports an installer. */
 import type { HostServiceInstaller } from '../stand_in_host';
+import { requestService } from './request_service';
 
-export const allHostServices: HostServiceInstaller[] = [];
+export const allHostServices: HostServiceInstaller[] = [requestService()];
