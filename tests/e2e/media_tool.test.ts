@@ -1,0 +1,162 @@
+/**
+ * The media tool in Chromium: FFmpeg's WebAssembly build, loaded from our own served build, runs a
+ * concatenation, a mix and the final merge on files in the origin-private documents folder, and the
+ * result plays in a video element.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from '../../server/app';
+import { ffprobe, makeTone, makeVideo } from '../support/media_fixtures';
+import { chromiumPath, screenshot } from './harness';
+import { buildMediaToolPage } from './media_tool/build_page';
+
+let dist: string;
+let dataDir: string;
+let server: RunningServer;
+let browser: Browser;
+let page: Page;
+const foreignRequests: string[] = [];
+const pageErrors: string[] = [];
+
+const CLIPS = "/documents/Jo's clips/";
+const MIX_ARGS = (a: string, b: string, out: string) => [
+  '-y',
+  '-itsoffset',
+  '0ms',
+  '-i',
+  a,
+  '-itsoffset',
+  '500ms',
+  '-i',
+  b,
+  '-filter_complex',
+  'amix=inputs=2:duration=longest:dropout_transition=0:normalize=0',
+  '-async',
+  '1',
+  out,
+];
+
+beforeAll(async () => {
+  dist = await buildMediaToolPage();
+  const fixtures = join(dist, 'fixtures');
+  mkdirSync(fixtures);
+  makeVideo(join(fixtures, 'frag1.mp4'), 2);
+  makeVideo(join(fixtures, 'frag2.mp4'), 1);
+  makeTone(join(fixtures, 'voice.wav'), 2, 440);
+  makeTone(join(fixtures, 'music.wav'), 1.5, 660);
+  dataDir = mkdtempSync(join(tmpdir(), 'pw-media-e2e-'));
+  server = await startServer({ port: 0, dataDir, distDir: dist });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  page = await (await browser.newContext()).newPage();
+  page.on('pageerror', (err) => pageErrors.push(String(err)));
+  // Everything, the WebAssembly core included, must come from our own server.
+  await page.route('**/*', (route) => {
+    const url = route.request().url();
+    if (url.startsWith(server.url) || url.startsWith('blob:') || url.startsWith('data:'))
+      return route.continue();
+    foreignRequests.push(url);
+    return route.abort();
+  });
+  await page.goto(`${server.url}/index.html`);
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  if (dist) rmSync(dist, { recursive: true, force: true });
+});
+
+/** Reads a file of the page's documents folder into a Node temp file, for ffprobe. */
+async function fetchFromPage(path: string): Promise<string> {
+  const base64 = await page.evaluate((p) => window.mediaToolPage!.readBase64(p), path);
+  const file = join(dataDir, `from-page-${Date.now()}.mp4`);
+  writeFileSync(file, Buffer.from(base64, 'base64'));
+  return file;
+}
+
+describe('media tool in Chromium (WebAssembly driver)', () => {
+  it('concatenates and mixes in the documents folder, merges, and the result plays', async () => {
+    const frag1 = `${CLIPS}frag 1.mp4`;
+    const frag2 = `${CLIPS}frag "2".mp4`;
+    const voice = `${CLIPS}voice.wav`;
+    const music = `${CLIPS}it's music.wav`;
+    for (const [url, path] of [
+      ['/fixtures/frag1.mp4', frag1],
+      ['/fixtures/frag2.mp4', frag2],
+      ['/fixtures/voice.wav', voice],
+      ['/fixtures/music.wav', music],
+    ] as const) {
+      const size = await page.evaluate(([u, p]) => window.mediaToolPage!.put(u, p), [url, path] as const);
+      expect(size).toBeGreaterThan(0);
+    }
+
+    const concat = await page.evaluate((paths) => window.mediaToolPage!.concat(paths), [frag1, frag2]);
+    expect(concat.code).toBe('04000');
+    expect(concat.path).toMatch(/^\/documents\/EditResource\/mergeVideos_\d+\.mp4$/);
+    // The fragments were consumed.
+    expect(await page.evaluate((p) => window.mediaToolPage!.exists(p), frag1)).toBe(false);
+
+    const mixed = '/documents/EditResource/mixAudio_1.wav';
+    const mixCode = await page.evaluate(
+      ([args, inputs, out]) => window.mediaToolPage!.run(args, inputs, [out]),
+      [MIX_ARGS(voice, music, mixed), [voice, music], mixed] as [string[], string[], string],
+    );
+    expect(mixCode).toBe(0);
+    // The same mix natively lasts as long.
+    const native = join(dataDir, 'native-mix.wav');
+    execFileSync('ffmpeg', [
+      '-nostdin',
+      '-loglevel',
+      'error',
+      ...MIX_ARGS(join(dist, 'fixtures/voice.wav'), join(dist, 'fixtures/music.wav'), native),
+    ]);
+    expect(ffprobe(await fetchFromPage(mixed)).duration).toBeCloseTo(ffprobe(native).duration, 1);
+
+    const merged = await page.evaluate(([v, a]) => window.mediaToolPage!.merge(v, a), [
+      concat.path,
+      mixed,
+    ] as const);
+    expect(merged.code).toBe('05000');
+    expect(merged.path).toMatch(/^\/documents\/EditResource\/merge_\d+\.mp4$/);
+    const probe = ffprobe(await fetchFromPage(merged.path));
+    expect(probe.streams.map((s) => s.codec_name).sort()).toEqual(['aac', 'h264']);
+
+    const played = await page.evaluate((p) => window.mediaToolPage!.play(p), merged.path);
+    expect(played.duration).toBeGreaterThan(2.9);
+    expect(played.duration).toBeLessThan(3.2);
+    expect(played.playedTo).toBeGreaterThan(0.3);
+    expect(played.width).toBe(320);
+    await screenshot(page, 'media-tool-played');
+
+    const logs = await page.evaluate(() => window.mediaToolPage!.logLines);
+    expect(logs.some((l) => l.startsWith('I/PWFFmpegUtil: 多视频合成指令 - '))).toBe(true);
+    expect(logs.some((l) => l.startsWith('I/PWFFmpegUtil: 音视频合成指令 - '))).toBe(true);
+  });
+
+  it('cancel ends a run with 255 and the next run works', async () => {
+    const r = await page.evaluate(() => window.mediaToolPage!.cancelThenRun());
+    expect(r.id).toBeGreaterThan(0);
+    expect(r.cancelled).toBe(255);
+    expect(r.after).toBe(0);
+  });
+
+  it('loaded nothing from elsewhere and raised no page errors', () => {
+    expect(foreignRequests).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,117 @@
+/**
+ * Test page for the browser's media tool: the WebAssembly driver and PWFFmpegUtil on the
+ * origin-private documents folder. The browser test drives it through `window.mediaToolPage`.
+ */
+import { PWFFmpegUtil } from '../../../src/app/pw_ffmpeg/pw_ffmpeg_util';
+import { UniversalVideoInfo } from '../../../src/app/resource_collector/universal_info';
+import { fileSystem } from '../../../src/platform/files';
+import { type MediaToolLog, RETURN_CODE_CANCEL } from '../../../src/platform/media/media_tool';
+import { WasmMediaTool } from '../../../src/platform/media/wasm_media_tool';
+
+interface ResultView {
+  code: string;
+  path: string;
+  msg: string;
+}
+
+const tool = new WasmMediaTool();
+const logLines: string[] = [];
+const util = new PWFFmpegUtil({
+  tool,
+  log: {
+    logI: (tag, m) => logLines.push(`I/${tag}: ${m}`),
+    logW: (tag, m) => logLines.push(`W/${tag}: ${m}`),
+    logE: (tag, m) => logLines.push(`E/${tag}: ${m}`),
+  },
+});
+
+function view(r: { resultCode: string; path: string; msg: string }): ResultView {
+  return { code: r.resultCode, path: r.path, msg: r.msg };
+}
+
+async function run(args: string[], inputs: string[], outputs: string[]): Promise<number> {
+  return tool.execute({ args, inputs, outputs }).done;
+}
+
+const page = {
+  logLines,
+
+  /** Copies a served fixture into the documents folder. */
+  async put(url: string, path: string): Promise<number> {
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    await fileSystem().writeBytes(path, bytes);
+    return bytes.length;
+  },
+
+  exists: (path: string) => fileSystem().exists(path),
+
+  /** A file of the documents folder as base64, for checks outside the page. */
+  async readBase64(path: string): Promise<string> {
+    const bytes = await fileSystem().readBytes(path);
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  },
+
+  concat: async (paths: string[]) =>
+    view(await util.mergeVideosWithNoAudio(paths.map((p) => new UniversalVideoInfo(p)))),
+
+  merge: async (video: string, audio: string) => view(await util.mergeAudioAndVideo(video, audio)),
+
+  /** Any argument list through the driver (the mix command of the export's audio branch). */
+  run,
+
+  /** Reads a file of the documents folder into a video element and plays it a little. */
+  async play(path: string): Promise<{ duration: number; playedTo: number; width: number }> {
+    const bytes = await fileSystem().readBytes(path);
+    const player = document.getElementById('player') as HTMLVideoElement;
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'video/mp4' }));
+    player.src = url;
+    await new Promise<void>((resolve, reject) => {
+      player.onloadedmetadata = () => resolve();
+      player.onerror = () => reject(new Error(`cannot load: ${player.error?.message ?? 'unknown'}`));
+    });
+    await player.play();
+    await new Promise<void>((resolve) => {
+      const check = () => (player.currentTime > 0.3 ? resolve() : requestAnimationFrame(check));
+      check();
+    });
+    player.pause();
+    return { duration: player.duration, playedTo: player.currentTime, width: player.videoWidth };
+  },
+
+  /** Starts an endless run, cancels it once it runs, then checks that a next run still works. */
+  async cancelThenRun(): Promise<{ cancelled: number; id: number; after: number; logs: number }> {
+    let seen = 0;
+    let id = 0;
+    const session = tool.execute({
+      args: ['-re', '-f', 'lavfi', '-i', 'sine=frequency=300', '-f', 'wav', '/documents/endless.wav'],
+      outputs: ['/documents/endless.wav'],
+      onLog: (l: MediaToolLog) => {
+        seen++;
+        if (l.message.startsWith('Output #0')) void tool.cancel(id);
+      },
+    });
+    id = session.sessionId;
+    const cancelled = await session.done;
+    const after = await run(
+      ['-f', 'lavfi', '-i', 'sine=duration=0.5', '/documents/after.wav'],
+      [],
+      ['/documents/after.wav'],
+    );
+    return { cancelled, id, after, logs: seen };
+  },
+
+  cancelCode: RETURN_CODE_CANCEL,
+};
+
+declare global {
+  interface Window {
+    mediaToolPage?: typeof page;
+  }
+}
+
+window.mediaToolPage = page;
+const status = document.getElementById('status');
+if (status) status.textContent = 'ready';
