@@ -1,0 +1,189 @@
+/**
+ * Checked reading of a project buffer. Every read is bounds-checked: an offset, vtable, field,
+ * string or vector that lies outside the buffer fails with a `RangeError` naming "byteOffset"
+ * instead of yielding garbage. There is no verification pass; reads are lazy.
+ */
+
+import { FormatError } from './errors';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+export class BufferReader {
+  readonly bytes: Uint8Array;
+  private readonly view: DataView;
+
+  constructor(bytes: Uint8Array) {
+    this.bytes = bytes;
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  get length(): number {
+    return this.bytes.length;
+  }
+
+  check(pos: number, size: number): void {
+    if (!Number.isInteger(pos) || pos < 0 || pos + size > this.bytes.length) {
+      throw new RangeError(
+        `byteOffset ${pos} (reading ${size} bytes) is outside the buffer of ${this.bytes.length} bytes`,
+      );
+    }
+  }
+
+  u8(pos: number): number {
+    this.check(pos, 1);
+    return this.view.getUint8(pos);
+  }
+  u16(pos: number): number {
+    this.check(pos, 2);
+    return this.view.getUint16(pos, true);
+  }
+  i32(pos: number): number {
+    this.check(pos, 4);
+    return this.view.getInt32(pos, true);
+  }
+  u32(pos: number): number {
+    this.check(pos, 4);
+    return this.view.getUint32(pos, true);
+  }
+  i64(pos: number): bigint {
+    this.check(pos, 8);
+    return this.view.getBigInt64(pos, true);
+  }
+  f32(pos: number): number {
+    this.check(pos, 4);
+    return this.view.getFloat32(pos, true);
+  }
+  f64(pos: number): number {
+    this.check(pos, 8);
+    return this.view.getFloat64(pos, true);
+  }
+
+  /** Follows the uoffset stored at `pos`. */
+  indirect(pos: number): number {
+    return pos + this.u32(pos);
+  }
+
+  /** Reads the string whose length prefix is at `pos`. */
+  string(pos: number): string {
+    const len = this.u32(pos);
+    this.check(pos + 4, len);
+    try {
+      return utf8.decode(this.bytes.subarray(pos + 4, pos + 4 + len));
+    } catch {
+      throw new FormatError(`The string at byteOffset ${pos} is not valid UTF-8`);
+    }
+  }
+
+  /** Position of the root table (the uoffset in bytes 0 to 3). */
+  rootTable(): number {
+    return this.indirect(0);
+  }
+}
+
+/** A read-only view of one table: `reader` and the table's position. */
+export abstract class TableView {
+  readonly reader: BufferReader;
+  readonly pos: number;
+  private vtablePos = -1;
+  private vtableSize = 0;
+
+  constructor(reader: BufferReader, pos: number) {
+    this.reader = reader;
+    this.pos = pos;
+  }
+
+  /** Position of a present field's value, or 0 when the slot is absent. */
+  protected field(slot: number): number {
+    if (this.vtablePos < 0) {
+      const vt = this.pos - this.reader.i32(this.pos);
+      this.vtableSize = this.reader.u16(vt);
+      this.vtablePos = vt;
+    }
+    const entry = 4 + 2 * slot;
+    if (entry + 2 > this.vtableSize) return 0;
+    const off = this.reader.u16(this.vtablePos + entry);
+    return off === 0 ? 0 : this.pos + off;
+  }
+
+  /** Whether the slot is present in this table's vtable. */
+  has(slot: number): boolean {
+    return this.field(slot) !== 0;
+  }
+
+  protected bool(slot: number, def: boolean): boolean {
+    const p = this.field(slot);
+    return p === 0 ? def : this.reader.u8(p) !== 0;
+  }
+  protected u8(slot: number): number | null {
+    const p = this.field(slot);
+    return p === 0 ? null : this.reader.u8(p);
+  }
+  protected u16(slot: number, def: number): number {
+    const p = this.field(slot);
+    return p === 0 ? def : this.reader.u16(p);
+  }
+  protected i32(slot: number, def: number): number {
+    const p = this.field(slot);
+    return p === 0 ? def : this.reader.i32(p);
+  }
+  protected i64(slot: number, def: bigint): bigint {
+    const p = this.field(slot);
+    return p === 0 ? def : this.reader.i64(p);
+  }
+  protected f32(slot: number, def: number): number {
+    const p = this.field(slot);
+    return p === 0 ? def : this.reader.f32(p);
+  }
+  protected f64(slot: number, def: number): number {
+    const p = this.field(slot);
+    return p === 0 ? def : this.reader.f64(p);
+  }
+  protected str(slot: number): string | null {
+    const p = this.field(slot);
+    return p === 0 ? null : this.reader.string(this.reader.indirect(p));
+  }
+  protected table<T>(slot: number, make: (reader: BufferReader, pos: number) => T): T | null {
+    const p = this.field(slot);
+    return p === 0 ? null : make(this.reader, this.reader.indirect(p));
+  }
+  protected vector<T>(slot: number, make: (reader: BufferReader, pos: number) => T): TableVector<T> | null {
+    const p = this.field(slot);
+    return p === 0 ? null : new TableVector(this.reader, this.reader.indirect(p), make);
+  }
+}
+
+/** A lazily read vector of tables; each element is decoded when asked for. */
+export class TableVector<T> implements Iterable<T> {
+  readonly length: number;
+  private readonly reader: BufferReader;
+  private readonly start: number;
+  private readonly make: (reader: BufferReader, pos: number) => T;
+
+  constructor(reader: BufferReader, pos: number, make: (reader: BufferReader, pos: number) => T) {
+    const n = reader.u32(pos);
+    // The whole offset array must lie inside the buffer before any element is read.
+    reader.check(pos + 4, n * 4);
+    this.reader = reader;
+    this.start = pos + 4;
+    this.length = n;
+    this.make = make;
+  }
+
+  get(index: number): T {
+    if (!Number.isInteger(index) || index < 0 || index >= this.length) {
+      throw new RangeError(`index ${index} is outside the vector of ${this.length} elements`);
+    }
+    const at = this.start + 4 * index;
+    return this.make(this.reader, this.reader.indirect(at));
+  }
+
+  toArray(): T[] {
+    const out = new Array<T>(this.length);
+    for (let i = 0; i < this.length; i++) out[i] = this.get(i);
+    return out;
+  }
+
+  *[Symbol.iterator](): Iterator<T> {
+    for (let i = 0; i < this.length; i++) yield this.get(i);
+  }
+}
