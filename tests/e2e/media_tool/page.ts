@@ -62,6 +62,13 @@ const page = {
   /** Any argument list through the driver (the mix command of the export's audio branch). */
   run,
 
+  /** One run timed inside the page (the benchmark). */
+  async timeRun(args: string[], inputs: string[], outputs: string[]): Promise<{ code: number; ms: number }> {
+    const t0 = performance.now();
+    const code = await run(args, inputs, outputs);
+    return { code, ms: performance.now() - t0 };
+  },
+
   /** Reads a file of the documents folder into a video element and plays it a little. */
   async play(path: string): Promise<{ duration: number; playedTo: number; width: number }> {
     const bytes = await fileSystem().readBytes(path);
