@@ -22,7 +22,7 @@ const WARMUP = 1;
 /** The mix command: every input delayed by its start, summed without normalisation. */
 function mixArgs(inputs: readonly string[], output: string): string[] {
   const args = ['-y'];
-  inputs.forEach((input, i) => args.push('-itsoffset', `${i * 1000}ms`, '-i', input));
+  for (const [i, input] of inputs.entries()) args.push('-itsoffset', `${i * 1000}ms`, '-i', input);
   args.push(
     '-filter_complex',
     `amix=inputs=${inputs.length}:duration=longest:dropout_transition=0:normalize=0`,
