@@ -3,7 +3,7 @@
  * every host service installs its channel handlers on it (see host/services/index.ts). It runs in
  * the browser page before the app (host/main.ts) and in Node for tests of host services.
  */
-import type { HostBridge, Platform } from '../src/platform/bridge';
+import type { HostBridge, NativeObject, Platform } from '../src/platform/bridge';
 import type { BinaryMessenger } from '../src/platform/bridge';
 import { createMessengerPair, type MessengerPair } from './messenger';
 
@@ -22,6 +22,9 @@ export interface StandInHostOptions {
 
 export type HostServiceInstaller = (host: StandInHost) => void;
 
+/** Makes a native object for the app's foreign-function interface (no-argument construction). */
+export type NativeClassFactory = () => NativeObject;
+
 export class StandInHost {
   readonly platform: Platform;
   readonly backendUrl: string;
@@ -29,6 +32,7 @@ export class StandInHost {
   private readonly pair: MessengerPair;
   private readonly viewFactories = new Map<string, PlatformViewFactory>();
   private readonly liveViews = new Map<number, () => void>();
+  private readonly nativeClasses = new Map<string, NativeClassFactory>();
 
   constructor(options: StandInHostOptions) {
     this.platform = options.platform;
@@ -51,6 +55,13 @@ export class StandInHost {
           this.liveViews.delete(viewId);
         },
       },
+      ffi: {
+        newObject: (className) => {
+          const factory = this.nativeClasses.get(className);
+          if (!factory) throw new Error(`no native class ${className}`);
+          return factory();
+        },
+      },
     };
   }
 
@@ -61,6 +72,11 @@ export class StandInHost {
 
   registerViewFactory(viewType: string, factory: PlatformViewFactory): void {
     this.viewFactories.set(viewType, factory);
+  }
+
+  /** Exposes a native class to the app's foreign-function interface under `className`. */
+  registerNativeClass(className: string, factory: NativeClassFactory): void {
+    this.nativeClasses.set(className, factory);
   }
 
   install(...services: HostServiceInstaller[]): this {

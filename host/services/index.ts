@@ -1,5 +1,6 @@
 /** Every service the stand-in host offers the app; each module exports an installer. */
 import type { HostServiceInstaller } from '../stand_in_host';
+import { installNativeLogger } from './native_logger';
 import { requestService } from './request_service';
 
-export const allHostServices: HostServiceInstaller[] = [requestService()];
+export const allHostServices: HostServiceInstaller[] = [requestService(), installNativeLogger];

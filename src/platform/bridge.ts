@@ -39,11 +39,37 @@ export interface PlatformViewHost {
   dispose(viewId: number): void;
 }
 
+/**
+ * A native object made through the foreign-function interface. Calls are synchronous: they
+ * complete on the native side before `invoke` returns, so their order is the call order.
+ */
+export interface NativeObject {
+  /**
+   * Calls an instance method: on Android the method by name (such as "i"), on iOS the message
+   * send of a selector (such as "info::"). Returns the method's result (undefined for void).
+   */
+  invoke(method: string, args: readonly unknown[]): unknown;
+  /** Lets the native object go; later calls fail. */
+  release(): void;
+}
+
+/**
+ * Native classes the host exposes to the app without a channel (its logger, for one). On
+ * Android a class is named by its JNI path ("com/ombrix/ffi_log/FFILog"), on iOS by its module
+ * and class name ("ffi_log.FFILog").
+ */
+export interface ForeignFunctionInterface {
+  /** Creates an instance of `className` with its no-argument constructor; throws when there is no such class. */
+  newObject(className: string): NativeObject;
+}
+
 export interface HostBridge {
   /** The host's operating system; the app branches on it where the two hosts behave differently. */
   readonly platform: Platform;
   readonly messenger: BinaryMessenger;
   readonly platformViews: PlatformViewHost;
+  /** Synchronous access to the host's native objects; absent on a host that exposes none. */
+  readonly ffi?: ForeignFunctionInterface;
 }
 
 declare global {
@@ -87,6 +113,20 @@ export function defaultMessenger(): BinaryMessenger {
 
 export function currentPlatform(): Platform {
   return hostBridge().platform;
+}
+
+export class NativeClassMissingError extends Error {
+  constructor(readonly className: string) {
+    super(`The host exposes no native class ${className}.`);
+    this.name = 'NativeClassMissingError';
+  }
+}
+
+/** Creates a native object of `className` through the host's foreign-function interface. */
+export function newNativeObject(className: string): NativeObject {
+  const ffi = hostBridge().ffi;
+  if (!ffi) throw new NativeClassMissingError(className);
+  return ffi.newObject(className);
 }
 
 let nextViewId = 1;

@@ -4,7 +4,12 @@
  * a host-API channel, or with raw bytes; answers can be delayed or withheld and released later.
  */
 import { createMessengerPair, type MessengerPair } from '../../host/messenger';
-import { type HostBridge, installHostBridge, type Platform } from '../../src/platform/bridge';
+import {
+  type HostBridge,
+  installHostBridge,
+  type NativeObject,
+  type Platform,
+} from '../../src/platform/bridge';
 import { answerHostApi } from '../../host/host_api';
 import {
   type MethodCall,
@@ -28,6 +33,30 @@ interface Gate {
   release: () => void;
 }
 
+/** One call the app made on a native object through the foreign-function interface. */
+export interface RecordedNativeCall {
+  readonly className: string;
+  readonly method: string;
+  readonly args: readonly unknown[];
+}
+
+/** One line the app logged through the native logger. */
+export interface RecordedLogLine {
+  readonly level: 'I' | 'W' | 'E';
+  readonly tag: string;
+  readonly message: string;
+}
+
+const LOG_LEVELS: Record<string, 'I' | 'W' | 'E'> = {
+  i: 'I',
+  w: 'W',
+  e: 'E',
+  'info::': 'I',
+  'warn::': 'W',
+  'error::': 'E',
+};
+const LOG_CLASSES = ['com/ombrix/ffi_log/FFILog', 'ffi_log.FFILog'];
+
 export interface FakeHostOptions {
   platform?: Platform;
 }
@@ -43,6 +72,11 @@ export class FakeHost {
   private previous: HostBridge | undefined;
   readonly views: { viewType: string; viewId: number; params: Uint8Array | null; slot: HTMLElement }[] = [];
   readonly disposedViews: number[] = [];
+  /** Every call on a native object, in order (the native logger's included). */
+  readonly nativeCalls: RecordedNativeCall[] = [];
+  /** Native objects created, by class name, in order. */
+  readonly nativeObjects: string[] = [];
+  private readonly nativeClasses = new Map<string, (method: string, args: readonly unknown[]) => unknown>();
 
   constructor(options: FakeHostOptions = {}) {
     this.platform = options.platform ?? 'android';
@@ -68,7 +102,37 @@ export class FakeHost {
         create: (viewType, viewId, params, slot) => this.views.push({ viewType, viewId, params, slot }),
         dispose: (viewId) => this.disposedViews.push(viewId),
       },
+      ffi: {
+        newObject: (className) => this.newNativeObject(className),
+      },
     };
+    for (const name of LOG_CLASSES) this.nativeClasses.set(name, () => undefined);
+  }
+
+  private newNativeObject(className: string): NativeObject {
+    const impl = this.nativeClasses.get(className);
+    if (!impl) throw new Error(`no native class ${className}`);
+    this.nativeObjects.push(className);
+    return {
+      invoke: (method, args) => {
+        this.nativeCalls.push({ className, method, args: [...args] });
+        return impl(method, args);
+      },
+      release: () => {},
+    };
+  }
+
+  /** Exposes a native class: `impl` answers each method call on its objects. */
+  onNativeClass(className: string, impl: (method: string, args: readonly unknown[]) => unknown): this {
+    this.nativeClasses.set(className, impl);
+    return this;
+  }
+
+  /** Lines the app logged through the native logger, in order (Android and iOS calls alike). */
+  logLines(): RecordedLogLine[] {
+    return this.nativeCalls
+      .filter((c) => LOG_CLASSES.includes(c.className) && LOG_LEVELS[c.method] !== undefined)
+      .map((c) => ({ level: LOG_LEVELS[c.method]!, tag: String(c.args[0]), message: String(c.args[1]) }));
   }
 
   /** Installs this host as the app's bridge; `uninstall` puts back whatever was there. */

@@ -1,0 +1,192 @@
+/**
+ * The stand-in host's native logger: the native classes "com/ombrix/ffi_log/FFILog" (Android)
+ * and "ffi_log.FFILog" (iOS) that the app's `FFILog` creates through the foreign-function
+ * interface. Every line is kept in memory (the last few thousand), printed to the console and
+ * appended to the log file under the documents folder ("/documents/logs/plotwyn.log", rolled
+ * over to "plotwyn.1.log" past 4 MiB). "uploadLogs" on "PWMethodChannel" hands the files over
+ * through `upload`.
+ */
+import type { NativeObject } from '../../src/platform/bridge';
+import { type FileSystem, fileSystem } from '../../src/platform/files';
+import type { StandInHost } from '../stand_in_host';
+
+export type NativeLogLevel = 'I' | 'W' | 'E';
+
+export interface NativeLogLine {
+  readonly time: number;
+  readonly level: NativeLogLevel;
+  readonly tag: string;
+  readonly message: string;
+}
+
+export interface UploadedLogFile {
+  readonly name: string;
+  readonly text: string;
+}
+
+/** Where uploaded logs go; answers whether the upload succeeded. */
+export type LogUploader = (files: UploadedLogFile[]) => Promise<boolean> | boolean;
+
+export interface NativeLogStoreOptions {
+  /** Print each line to the console (default true). */
+  console?: boolean;
+  /** The file system of the log files; null keeps lines in memory only (default: the process's). */
+  files?: (() => FileSystem) | null;
+  uploader?: LogUploader;
+  now?: () => number;
+  /** Lines kept in memory (default 5000). */
+  keep?: number;
+}
+
+export const LOG_DIR = '/documents/logs';
+export const LOG_FILE = `${LOG_DIR}/plotwyn.log`;
+export const OLD_LOG_FILE = `${LOG_DIR}/plotwyn.1.log`;
+const ROLL_OVER_BYTES = 4 * 1024 * 1024;
+
+function two(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+export function formatLogLine(line: NativeLogLine): string {
+  const d = new Date(line.time);
+  const stamp =
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
+    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${two(d.getMilliseconds(), 3)}`;
+  return `${stamp} ${line.level}/${line.tag}: ${line.message}\n`;
+}
+
+export class NativeLogStore {
+  readonly lines: NativeLogLine[] = [];
+  /** What `upload` handed over, newest last (the default uploader keeps them here). */
+  readonly uploads: UploadedLogFile[][] = [];
+  private readonly printToConsole: boolean;
+  private readonly files: (() => FileSystem) | null;
+  private readonly uploader: LogUploader;
+  private readonly now: () => number;
+  private readonly keep: number;
+  private pending = '';
+  private writing: Promise<void> = Promise.resolve();
+  private scheduled = false;
+  private fileBroken = false;
+
+  constructor(options: NativeLogStoreOptions = {}) {
+    this.printToConsole = options.console ?? true;
+    this.files = options.files === undefined ? fileSystem : options.files;
+    this.now = options.now ?? Date.now;
+    this.keep = options.keep ?? 5000;
+    this.uploader =
+      options.uploader ??
+      ((files) => {
+        this.uploads.push(files);
+        return true;
+      });
+  }
+
+  write(level: NativeLogLevel, tag: string, message: string): void {
+    const line: NativeLogLine = { time: this.now(), level, tag, message };
+    this.lines.push(line);
+    if (this.lines.length > this.keep) this.lines.splice(0, this.lines.length - this.keep);
+    if (this.printToConsole) {
+      const print = level === 'E' ? console.error : level === 'W' ? console.warn : console.info;
+      print(`${level}/${tag}: ${message}`);
+    }
+    if (this.files && !this.fileBroken) {
+      this.pending += formatLogLine(line);
+      this.scheduleWrite();
+    }
+  }
+
+  private scheduleWrite(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.writing = this.writing.then(async () => {
+      this.scheduled = false;
+      const text = this.pending;
+      this.pending = '';
+      if (!text || !this.files) return;
+      try {
+        const fs = this.files();
+        const stat = await fs.stat(LOG_FILE);
+        if (stat && stat.size > ROLL_OVER_BYTES) await fs.rename(LOG_FILE, OLD_LOG_FILE);
+        await fs.append(LOG_FILE, text);
+      } catch (err) {
+        // No usable file system: keep the lines in memory only from now on.
+        this.fileBroken = true;
+        if (this.printToConsole) console.warn(`native logger: log file unavailable (${String(err)})`);
+      }
+    });
+  }
+
+  /** Resolves once every line written so far is in the log file. */
+  flush(): Promise<void> {
+    return this.writing;
+  }
+
+  /** Hands the log files (or, without a file system, the lines in memory) to the uploader. */
+  async upload(): Promise<boolean> {
+    await this.flush();
+    const files: UploadedLogFile[] = [];
+    if (this.files && !this.fileBroken) {
+      const fs = this.files();
+      for (const path of [OLD_LOG_FILE, LOG_FILE]) {
+        if (await fs.exists(path)) files.push({ name: path, text: await fs.readText(path) });
+      }
+    } else {
+      files.push({ name: 'memory', text: this.lines.map(formatLogLine).join('') });
+    }
+    return this.uploader(files);
+  }
+}
+
+const stores = new WeakMap<StandInHost, NativeLogStore>();
+
+/** The host's log store (made on first use, so options given by `nativeLoggerService` win). */
+export function nativeLogOf(host: StandInHost, options?: NativeLogStoreOptions): NativeLogStore {
+  let store = stores.get(host);
+  if (!store) {
+    store = new NativeLogStore(options);
+    stores.set(host, store);
+  }
+  return store;
+}
+
+function nativeLogger(store: NativeLogStore, methods: Record<string, NativeLogLevel>): NativeObject {
+  let released = false;
+  return {
+    invoke(method, args) {
+      if (released) throw new Error('native logger released');
+      const level = methods[method];
+      if (!level) throw new Error(`native logger has no method ${method}`);
+      const [tag, message] = args;
+      if (typeof tag !== 'string' || typeof message !== 'string' || args.length !== 2) {
+        throw new TypeError(`native logger ${method} takes two strings`);
+      }
+      store.write(level, tag, message);
+      return undefined;
+    },
+    release() {
+      released = true;
+    },
+  };
+}
+
+export const ANDROID_LOG_METHODS: Record<string, NativeLogLevel> = { i: 'I', w: 'W', e: 'E' };
+export const IOS_LOG_SELECTORS: Record<string, NativeLogLevel> = {
+  'info::': 'I',
+  'warn::': 'W',
+  'error::': 'E',
+};
+
+/** Installer of the native logger classes (the Android one on Android, the iOS one on iOS). */
+export function nativeLoggerService(options?: NativeLogStoreOptions) {
+  return (host: StandInHost): void => {
+    const store = nativeLogOf(host, options);
+    if (host.platform === 'android') {
+      host.registerNativeClass('com/ombrix/ffi_log/FFILog', () => nativeLogger(store, ANDROID_LOG_METHODS));
+    } else {
+      host.registerNativeClass('ffi_log.FFILog', () => nativeLogger(store, IOS_LOG_SELECTORS));
+    }
+  };
+}
+
+export const installNativeLogger = nativeLoggerService();
