@@ -148,11 +148,18 @@ describe('media tool in Chromium (WebAssembly driver)', () => {
     expect(logs.some((l) => l.startsWith('I/PWFFmpegUtil: 音视频合成指令 - '))).toBe(true);
   });
 
-  it('cancel ends a run with 255 and the next run works', async () => {
-    const r = await page.evaluate(() => window.mediaToolPage!.cancelThenRun());
+  it('runs sessions side by side; cancel ends one with 255, copies nothing back, and the next run works', async () => {
+    const r = await page.evaluate(() => window.mediaToolPage!.concurrentThenCancel());
+    expect(r).toEqual({
+      id: expect.any(Number),
+      during: 0,
+      stillRunning: true,
+      cancelled: 255,
+      after: 0,
+      endlessWritten: false,
+      afterWritten: true,
+    });
     expect(r.id).toBeGreaterThan(0);
-    expect(r.cancelled).toBe(255);
-    expect(r.after).toBe(0);
   });
 
   it('loaded nothing from elsewhere and raised no page errors', () => {

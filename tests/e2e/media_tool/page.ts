@@ -88,26 +88,38 @@ const page = {
     return { duration: player.duration, playedTo: player.currentTime, width: player.videoWidth };
   },
 
-  /** Starts an endless run, cancels it once it runs, then checks that a next run still works. */
-  async cancelThenRun(): Promise<{ cancelled: number; id: number; after: number; logs: number }> {
-    let seen = 0;
-    let id = 0;
-    const session = tool.execute({
+  /**
+   * Starts an endless run; while it runs, a second run goes through on a core of its own; then the
+   * endless run is cancelled and a third run still works.
+   */
+  async concurrentThenCancel() {
+    let running!: () => void;
+    const started = new Promise<void>((resolve) => {
+      running = resolve;
+    });
+    const endless = tool.execute({
       args: ['-re', '-f', 'lavfi', '-i', 'sine=frequency=300', '-f', 'wav', '/documents/endless.wav'],
       outputs: ['/documents/endless.wav'],
       onLog: (l: MediaToolLog) => {
-        seen++;
-        if (l.message.startsWith('Output #0')) void tool.cancel(id);
+        if (l.message.startsWith('Output #0')) running();
       },
     });
-    id = session.sessionId;
-    const cancelled = await session.done;
-    const after = await run(
-      ['-f', 'lavfi', '-i', 'sine=duration=0.5', '/documents/after.wav'],
-      [],
-      ['/documents/after.wav'],
-    );
-    return { cancelled, id, after, logs: seen };
+    await started;
+    const tone = (name: string) => run(['-f', 'lavfi', '-i', 'sine=duration=0.5', name], [], [name]);
+    const during = await tone('/documents/during.wav');
+    const stillRunning = endless.returnCode() === undefined;
+    await tool.cancel(endless.sessionId);
+    const cancelled = await endless.done;
+    const after = await tone('/documents/after.wav');
+    return {
+      id: endless.sessionId,
+      during,
+      stillRunning,
+      cancelled,
+      after,
+      endlessWritten: await fileSystem().exists('/documents/endless.wav'),
+      afterWritten: await fileSystem().exists('/documents/after.wav'),
+    };
   },
 
   cancelCode: RETURN_CODE_CANCEL,
