@@ -10,6 +10,7 @@ import { type FileSystem, fileSystem } from '../../platform/files';
 import type { MediaTool, MediaToolSession } from '../../platform/media/media_tool';
 import { RETURN_CODE_CANCEL } from '../../platform/media/media_tool';
 import type { UniversalVideoInfo } from '../resource_collector/universal_info';
+import { logE, logI, logW } from '../utils/log_utils';
 import { type PWFFmpegCommand, PWFFmpegBase } from './pw_ffmpeg_base';
 import { PWFFmpegResult, PWFFmpegStage } from './pw_ffmpeg_result';
 
@@ -42,7 +43,8 @@ export interface PWFFmpegLog {
 
 export interface PWFFmpegDeps {
   readonly tool: MediaTool;
-  readonly log: PWFFmpegLog;
+  /** Default: the app's `logI`, `logW` and `logE`. */
+  readonly log?: PWFFmpegLog;
   /** The app's file system, whose documents folder holds "/EditResource/"; default the process-wide one. */
   readonly files?: FileSystem;
   /**
@@ -95,7 +97,7 @@ export class PWFFmpegUtil {
   private static _deps: PWFFmpegDeps | undefined;
   private static _instance: PWFFmpegUtil | undefined;
 
-  /** Gives the runner its platform; start-up calls it once, before the first use. */
+  /** Gives the runner its media tool (and, in tests, files and log); start-up calls it before the first use. */
   static configure(deps: PWFFmpegDeps): void {
     PWFFmpegUtil._deps = deps;
   }
@@ -130,7 +132,7 @@ export class PWFFmpegUtil {
   constructor(deps: PWFFmpegDeps) {
     this._tool = deps.tool;
     this._filesGiven = deps.files;
-    this._log = deps.log;
+    this._log = deps.log ?? { logI, logW, logE };
     this._now = deps.now ?? Date.now;
     this._tool.ignoreSignal('SIGXCPU').catch((err: unknown) => {
       this._log.logW(PW_FFMPEG_TAG, `ignoreSignal SIGXCPU failed: ${String(err)}`);
