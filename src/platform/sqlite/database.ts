@@ -1,0 +1,522 @@
+/**
+ * The app's SQLite databases: an asynchronous API over one connection per database file.
+ *
+ *   const path = joinPath(await getDatabasesPath(), 'draft.db');
+ *   const db = await openDatabase(path, {
+ *     version: 4,
+ *     onCreate: (db, version) => db.execute('CREATE TABLE IF NOT EXISTS drafts (id TEXT PRIMARY KEY, ...)'),
+ *     onUpgrade: async (db, oldVersion, newVersion) => { ... },
+ *   });
+ *   await db.insert('drafts', { id, name, project: bytes }, { conflictAlgorithm: 'replace' });
+ *   const rows = await db.query('drafts', { where: 'uid = ?', whereArgs: [uid], orderBy: 'updateTime DESC' });
+ *   await db.transaction(async (txn) => { await txn.insert(...); await txn.delete(...); });
+ *
+ * - Opening: a path under the documents folder (a relative path is taken inside `getDatabasesPath()`).
+ *   Every open of the same path gets the same `Database`; concurrent first opens share one open, and
+ *   only that one runs the version handling: `onConfigure`, then in one transaction `onCreate`
+ *   (stored version 0), `onUpgrade` (lower) or `onDowngrade` (higher) and storing the version in
+ *   `PRAGMA user_version`, then `onOpen`. A failing callback rolls everything back and fails the
+ *   open; the next open tries again. Inside the callbacks use the database they are given.
+ * - Statements on one database run one at a time in call order. A transaction holds the database
+ *   until its action settles: inside it use the `txn` it is given, never the database itself (a call
+ *   on the database waits for the transaction and so would never run).
+ * - Values are always bound; the where, order, group and having texts and the table and column
+ *   names come from the code. Integers come back as numbers when exact, else as bigints; blobs as
+ *   Uint8Array; booleans are stored as 1 and 0.
+ * - Drivers: the WebAssembly build in a worker over the origin-private file system in the browser
+ *   (the default there), better-sqlite3 under Node (`installSqliteDriver(new BetterSqliteDriver(fs))`).
+ */
+import { fileSystem } from '../files/file_system';
+import { joinInside, normalizePath } from '../files/paths';
+import type {
+  DriverStatement,
+  QueryResult,
+  Row,
+  RunResult,
+  SqlArg,
+  SqliteConnection,
+  SqliteDriver,
+  SqlValue,
+} from './driver';
+import { DatabaseException, isErrorResult, isQueryResult } from './driver';
+import {
+  buildDelete,
+  buildInsert,
+  buildQuery,
+  buildUpdate,
+  type ConflictAlgorithm,
+  type QueryOptions,
+  type Statement,
+  toSqlValues,
+  type Values,
+} from './sql_builder';
+import { WasmSqliteDriver } from './wasm_driver';
+
+export type { ConflictAlgorithm, QueryOptions, Values } from './sql_builder';
+
+/** The path that opens a private in-memory database (never shared, nothing stored). */
+export const inMemoryDatabasePath = ':memory:';
+
+type Awaitable<T> = T | Promise<T>;
+
+export interface OpenDatabaseOptions {
+  /** Schema version (≥ 1). Without it no version handling runs. */
+  version?: number;
+  /** Before the version handling, outside any transaction (e.g. "PRAGMA foreign_keys = ON"). */
+  onConfigure?: (db: Database) => Awaitable<void>;
+  onCreate?: (db: Database, version: number) => Awaitable<void>;
+  onUpgrade?: (db: Database, oldVersion: number, newVersion: number) => Awaitable<void>;
+  onDowngrade?: (db: Database, oldVersion: number, newVersion: number) => Awaitable<void>;
+  /** After the version handling has been committed. */
+  onOpen?: (db: Database) => Awaitable<void>;
+}
+
+export interface BatchCommitOptions {
+  /** Give no results (the promise resolves to an empty list). */
+  noResult?: boolean;
+  /** A failing statement gives its DatabaseException as its result and the rest still run. */
+  continueOnError?: boolean;
+}
+
+/** What both a database and a transaction offer. */
+export interface DatabaseExecutor {
+  /** Runs one statement; without arguments the text may hold several statements (a script). */
+  execute(sql: string, args?: readonly SqlArg[]): Promise<void>;
+  rawQuery(sql: string, args?: readonly SqlArg[]): Promise<Row[]>;
+  /** Row id of the inserted row; 0 when none was inserted. */
+  rawInsert(sql: string, args?: readonly SqlArg[]): Promise<number | bigint>;
+  /** Number of rows changed. */
+  rawUpdate(sql: string, args?: readonly SqlArg[]): Promise<number>;
+  /** Number of rows deleted. */
+  rawDelete(sql: string, args?: readonly SqlArg[]): Promise<number>;
+  /** Row id of the inserted row; 0 when none was inserted (e.g. ignored on conflict). */
+  insert(
+    table: string,
+    values: Values,
+    options?: { conflictAlgorithm?: ConflictAlgorithm },
+  ): Promise<number | bigint>;
+  query(table: string, options?: QueryOptions): Promise<Row[]>;
+  update(
+    table: string,
+    values: Values,
+    options?: { where?: string; whereArgs?: readonly SqlArg[]; conflictAlgorithm?: ConflictAlgorithm },
+  ): Promise<number>;
+  delete(table: string, options?: { where?: string; whereArgs?: readonly SqlArg[] }): Promise<number>;
+  batch(): Batch;
+}
+
+function rowsOf(r: QueryResult): Row[] {
+  return r.rows.map((values) => Object.fromEntries(r.columns.map((c, i) => [c, values[i] ?? null])) as Row);
+}
+
+function insertedId(r: RunResult): number | bigint {
+  return r.changes === 0 ? 0 : r.lastInsertRowid;
+}
+
+type Mapper = (r: RunResult | QueryResult) => unknown;
+const asRows: Mapper = (r) => (isQueryResult(r) ? rowsOf(r) : []);
+const asId: Mapper = (r) => insertedId(r as RunResult);
+const asChanges: Mapper = (r) => (r as RunResult).changes;
+const asNothing: Mapper = () => null;
+
+interface Runner {
+  conn(): SqliteConnection;
+  /** Runs work on the connection with the database held. */
+  use<T>(work: (conn: SqliteConnection) => Promise<T>): Promise<T>;
+  /** Runs a batch's statements inside a transaction (its own, or the one already running). */
+  inTransaction<T>(work: (conn: SqliteConnection) => Promise<T>): Promise<T>;
+}
+
+abstract class Executor implements DatabaseExecutor {
+  protected abstract runner(): Runner;
+
+  private run(s: Statement): Promise<RunResult> {
+    return this.runner().use((c) => c.run(s.sql, s.args));
+  }
+
+  async execute(sql: string, args?: readonly SqlArg[]): Promise<void> {
+    const values = toSqlValues(args);
+    await this.runner().use((c) =>
+      values.length === 0 ? c.exec(sql) : c.run(sql, values).then(() => undefined),
+    );
+  }
+
+  async rawQuery(sql: string, args?: readonly SqlArg[]): Promise<Row[]> {
+    const values = toSqlValues(args);
+    return rowsOf(await this.runner().use((c) => c.query(sql, values)));
+  }
+
+  async rawInsert(sql: string, args?: readonly SqlArg[]): Promise<number | bigint> {
+    return insertedId(await this.run({ sql, args: toSqlValues(args) }));
+  }
+
+  async rawUpdate(sql: string, args?: readonly SqlArg[]): Promise<number> {
+    return (await this.run({ sql, args: toSqlValues(args) })).changes;
+  }
+
+  rawDelete(sql: string, args?: readonly SqlArg[]): Promise<number> {
+    return this.rawUpdate(sql, args);
+  }
+
+  async insert(table: string, values: Values, options: { conflictAlgorithm?: ConflictAlgorithm } = {}) {
+    return insertedId(await this.run(buildInsert(table, values, options.conflictAlgorithm)));
+  }
+
+  async query(table: string, options?: QueryOptions): Promise<Row[]> {
+    const s = buildQuery(table, options);
+    return rowsOf(await this.runner().use((c) => c.query(s.sql, s.args)));
+  }
+
+  async update(
+    table: string,
+    values: Values,
+    options?: { where?: string; whereArgs?: readonly SqlArg[]; conflictAlgorithm?: ConflictAlgorithm },
+  ): Promise<number> {
+    return (await this.run(buildUpdate(table, values, options))).changes;
+  }
+
+  async delete(table: string, options?: { where?: string; whereArgs?: readonly SqlArg[] }): Promise<number> {
+    return (await this.run(buildDelete(table, options))).changes;
+  }
+
+  batch(): Batch {
+    return new Batch(this.runner());
+  }
+}
+
+/**
+ * Statements collected to run together in one transaction (`commit` on a database's batch,
+ * `apply` on a transaction's). Results come in order: an insert's row id, an update's or delete's
+ * change count, a query's rows, null for execute.
+ */
+export class Batch {
+  private readonly _statements: DriverStatement[] = [];
+  private readonly _mappers: Mapper[] = [];
+
+  constructor(private readonly _runner: Runner) {}
+
+  get length(): number {
+    return this._statements.length;
+  }
+
+  private add(kind: 'run' | 'query', s: Statement, mapper: Mapper): void {
+    this._statements.push({ kind, sql: s.sql, args: s.args });
+    this._mappers.push(mapper);
+  }
+
+  execute(sql: string, args?: readonly SqlArg[]): void {
+    this.add('run', { sql, args: toSqlValues(args) }, asNothing);
+  }
+  rawInsert(sql: string, args?: readonly SqlArg[]): void {
+    this.add('run', { sql, args: toSqlValues(args) }, asId);
+  }
+  rawUpdate(sql: string, args?: readonly SqlArg[]): void {
+    this.add('run', { sql, args: toSqlValues(args) }, asChanges);
+  }
+  rawDelete(sql: string, args?: readonly SqlArg[]): void {
+    this.rawUpdate(sql, args);
+  }
+  rawQuery(sql: string, args?: readonly SqlArg[]): void {
+    this.add('query', { sql, args: toSqlValues(args) }, asRows);
+  }
+  insert(table: string, values: Values, options: { conflictAlgorithm?: ConflictAlgorithm } = {}): void {
+    this.add('run', buildInsert(table, values, options.conflictAlgorithm), asId);
+  }
+  query(table: string, options?: QueryOptions): void {
+    this.add('query', buildQuery(table, options), asRows);
+  }
+  update(
+    table: string,
+    values: Values,
+    options?: { where?: string; whereArgs?: readonly SqlArg[]; conflictAlgorithm?: ConflictAlgorithm },
+  ): void {
+    this.add('run', buildUpdate(table, values, options), asChanges);
+  }
+  delete(table: string, options?: { where?: string; whereArgs?: readonly SqlArg[] }): void {
+    this.add('run', buildDelete(table, options), asChanges);
+  }
+
+  /** Runs every statement in one transaction; a failure (without `continueOnError`) rolls all back. */
+  async commit(options: BatchCommitOptions = {}): Promise<unknown[]> {
+    const statements = this._statements.splice(0);
+    const mappers = this._mappers.splice(0);
+    const results = await this._runner.inTransaction((c) =>
+      c.batch(statements, options.continueOnError ?? false),
+    );
+    if (options.noResult) return [];
+    return results.map((r, i) =>
+      isErrorResult(r)
+        ? new DatabaseException(r.error.code, r.error.message, statements[i]?.sql)
+        : mappers[i]!(r),
+    );
+  }
+
+  /** Within a transaction: the same as commit, inside the running transaction. */
+  apply(options: BatchCommitOptions = {}): Promise<unknown[]> {
+    return this.commit(options);
+  }
+}
+
+class Mutex {
+  private _tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(work: () => Promise<T>): Promise<T> {
+    const result = this._tail.then(work, work);
+    this._tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+const closedError = (path: string) =>
+  new DatabaseException('DATABASE_CLOSED', `the database ${path} is closed`);
+
+/** A transaction's view of its database; usable only while the transaction's action runs. */
+export class Transaction extends Executor {
+  private _active = true;
+
+  /** @internal */
+  readonly _conn: SqliteConnection;
+  private readonly _path: string;
+
+  constructor(conn: SqliteConnection, path: string) {
+    super();
+    this._conn = conn;
+    this._path = path;
+  }
+
+  /** @internal */
+  end(): void {
+    this._active = false;
+  }
+
+  protected runner(): Runner {
+    if (!this._active)
+      throw new DatabaseException('SQLITE_MISUSE', `the transaction on ${this._path} has ended`);
+    const conn = this._conn;
+    return {
+      conn: () => conn,
+      use: (work) => work(conn),
+      inTransaction: (work) => work(conn),
+    };
+  }
+}
+
+export class Database extends Executor {
+  readonly path: string;
+  private readonly _mutex = new Mutex();
+  private _conn: SqliteConnection | null;
+  /** True while the version callbacks run inside the opening transaction. */
+  private _opening = false;
+  private readonly _onClose: () => void;
+
+  /** @internal use openDatabase */
+  constructor(path: string, conn: SqliteConnection, onClose: () => void) {
+    super();
+    this.path = path;
+    this._conn = conn;
+    this._onClose = onClose;
+  }
+
+  get isOpen(): boolean {
+    return this._conn !== null;
+  }
+
+  private connection(): SqliteConnection {
+    if (!this._conn) throw closedError(this.path);
+    return this._conn;
+  }
+
+  protected runner(): Runner {
+    return {
+      conn: () => this.connection(),
+      use: (work) =>
+        this._opening ? work(this.connection()) : this._mutex.run(() => work(this.connection())),
+      inTransaction: (work) =>
+        this._opening ? work(this.connection()) : this.transaction((txn) => work(txn._conn)),
+    };
+  }
+
+  /**
+   * Runs `action` in a transaction (BEGIN IMMEDIATE … COMMIT); when it throws, everything is rolled
+   * back and the error passes on. Inside, use `txn` only.
+   */
+  transaction<T>(action: (txn: Transaction) => Promise<T>): Promise<T> {
+    const body = async (conn: SqliteConnection, own: boolean): Promise<T> => {
+      const txn = new Transaction(conn, this.path);
+      if (own) await conn.run('BEGIN IMMEDIATE', []);
+      try {
+        const result = await action(txn);
+        if (own) await conn.run('COMMIT', []);
+        return result;
+      } catch (err) {
+        if (own) await conn.run('ROLLBACK', []).catch(() => undefined);
+        throw err;
+      } finally {
+        txn.end();
+      }
+    };
+    // During the version callbacks the opening transaction is already running.
+    if (this._opening) return body(this.connection(), false);
+    return this._mutex.run(() => body(this.connection(), true));
+  }
+
+  async getVersion(): Promise<number> {
+    const rows = await this.rawQuery('PRAGMA user_version');
+    return Number(rows[0]?.user_version ?? 0);
+  }
+
+  async setVersion(version: number): Promise<void> {
+    checkVersion(version);
+    await this.execute(`PRAGMA user_version = ${version}`);
+  }
+
+  /** Closes the connection once the running statements are done; later calls fail. */
+  close(): Promise<void> {
+    return this._mutex.run(async () => {
+      const conn = this._conn;
+      if (!conn) return;
+      this._conn = null;
+      this._onClose();
+      await conn.close();
+    });
+  }
+
+  /** @internal the version handling of openDatabase */
+  async _open(options: OpenDatabaseOptions): Promise<void> {
+    const conn = this.connection();
+    this._opening = true;
+    try {
+      await options.onConfigure?.(this);
+      if (options.version !== undefined) {
+        const version = options.version;
+        await conn.run('BEGIN IMMEDIATE', []);
+        try {
+          const old = Number((await conn.query('PRAGMA user_version', [])).rows[0]?.[0] ?? 0);
+          if (old !== version) {
+            if (old === 0 && options.onCreate) await options.onCreate(this, version);
+            else if (version > old) await options.onUpgrade?.(this, old, version);
+            else await options.onDowngrade?.(this, old, version);
+            await conn.run(`PRAGMA user_version = ${version}`, []);
+          }
+          await conn.run('COMMIT', []);
+        } catch (err) {
+          await conn.run('ROLLBACK', []).catch(() => undefined);
+          throw err;
+        }
+      }
+    } finally {
+      this._opening = false;
+    }
+    await options.onOpen?.(this);
+  }
+}
+
+function checkVersion(version: number): void {
+  if (!Number.isSafeInteger(version) || version < 1)
+    throw new RangeError(`a database version must be a whole number ≥ 1, got ${version}`);
+}
+
+let driver: SqliteDriver | undefined;
+/** One open (or opening) database per file. */
+const openDatabases = new Map<string, Promise<Database>>();
+const openedDatabases = new Map<string, Database>();
+
+/** Chooses the SQLite driver of this process (Node tests and tools: BetterSqliteDriver). */
+export function installSqliteDriver(d: SqliteDriver): void {
+  driver = d;
+}
+
+/** The SQLite driver in use; in a browser without an installed one, the WebAssembly build. */
+export function sqliteDriver(): SqliteDriver {
+  if (driver) return driver;
+  if (WasmSqliteDriver.isAvailable()) {
+    driver = new WasmSqliteDriver();
+    return driver;
+  }
+  throw new Error(
+    'No SQLite driver is installed: call installSqliteDriver() first (Node: BetterSqliteDriver).',
+  );
+}
+
+/** The default directory for database files, "/documents/databases" (created when missing). */
+export async function getDatabasesPath(): Promise<string> {
+  const dir = fileSystem().directories.databases;
+  await fileSystem().createDirectory(dir);
+  return dir;
+}
+
+/** A database path as the drivers see it: absolute, normalised and inside the platform directories. */
+function databaseFile(path: string): string {
+  const full = path.startsWith('/')
+    ? normalizePath(path)
+    : joinInside(fileSystem().directories.databases, path);
+  fileSystem().resolve(full);
+  return full;
+}
+
+/** Opens (creating when missing) a database; see the top of this file for versions and sharing. */
+export function openDatabase(path: string, options: OpenDatabaseOptions = {}): Promise<Database> {
+  if (options.version !== undefined) checkVersion(options.version);
+  if (path === inMemoryDatabasePath) return openFresh(path, path, options);
+  let file: string;
+  try {
+    file = databaseFile(path);
+  } catch (err) {
+    return Promise.reject(err);
+  }
+  const existing = openDatabases.get(file);
+  if (existing) return existing;
+  const opening = openFresh(file, file, options);
+  openDatabases.set(file, opening);
+  opening.catch(() => {
+    if (openDatabases.get(file) === opening) openDatabases.delete(file);
+  });
+  return opening;
+}
+
+async function openFresh(file: string, key: string, options: OpenDatabaseOptions): Promise<Database> {
+  const d = sqliteDriver();
+  if (file !== inMemoryDatabasePath)
+    await fileSystem().createDirectory(file.slice(0, file.lastIndexOf('/')) || '/');
+  const conn = await d.open(file);
+  const shared = key !== inMemoryDatabasePath;
+  const db: Database = new Database(file, conn, () => {
+    if (shared && openedDatabases.get(key) === db) {
+      openedDatabases.delete(key);
+      openDatabases.delete(key);
+    }
+  });
+  try {
+    await db._open(options);
+  } catch (err) {
+    await conn.close().catch(() => undefined);
+    throw err;
+  }
+  if (shared) openedDatabases.set(key, db);
+  return db;
+}
+
+/** Closes the database at `path` when open, then deletes its file. */
+export async function deleteDatabase(path: string): Promise<void> {
+  const file = databaseFile(path);
+  const open = openDatabases.get(file);
+  if (open) {
+    openDatabases.delete(file);
+    await open.then((db) => db.close()).catch(() => undefined);
+  }
+  await sqliteDriver().deleteDatabase(file);
+}
+
+export async function databaseExists(path: string): Promise<boolean> {
+  return sqliteDriver().databaseExists(databaseFile(path));
+}
+
+/** Closes every open database (tests, shutdown). */
+export async function closeAllDatabases(): Promise<void> {
+  const all = [...openDatabases.values()];
+  openDatabases.clear();
+  openedDatabases.clear();
+  await Promise.all(all.map((p) => p.then((db) => db.close()).catch(() => undefined)));
+}
+
+export type { Row, SqlArg, SqlValue };

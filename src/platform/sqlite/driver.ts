@@ -1,0 +1,123 @@
+/**
+ * What a SQLite engine must do for the database API (database.ts). Two drivers: SQLite's
+ * WebAssembly build in a worker over the origin-private file system (wasm_driver.ts) and
+ * better-sqlite3 under Node (src/platform/node/better_sqlite_driver.ts).
+ *
+ * Values cross as {@link SqlValue}: integers come back as numbers when they fit a double exactly
+ * and as bigints otherwise, reals as numbers, text as strings, blobs as Uint8Array.
+ */
+
+export type SqlValue = null | number | bigint | string | Uint8Array;
+/** What callers may bind: booleans are stored as 1 and 0. */
+export type SqlArg = SqlValue | boolean;
+export type Row = Record<string, SqlValue>;
+
+export interface RunResult {
+  /** Rows changed by the statement (0 for statements that change none). */
+  readonly changes: number;
+  /** Row id of the last row inserted on this connection. */
+  readonly lastInsertRowid: number | bigint;
+}
+
+export interface QueryResult {
+  readonly columns: string[];
+  readonly rows: SqlValue[][];
+}
+
+/** One statement of a driver batch: `query` reads rows, `run` changes. */
+export interface DriverStatement {
+  readonly kind: 'run' | 'query';
+  readonly sql: string;
+  readonly args: readonly SqlValue[];
+}
+
+export type DriverStatementResult = RunResult | QueryResult | { readonly error: SqliteErrorInfo };
+
+export interface SqliteErrorInfo {
+  /** SQLite's (extended) result code name, e.g. "SQLITE_CONSTRAINT_PRIMARYKEY"; "SQLITE_MISUSE" for API misuse. */
+  readonly code: string;
+  readonly message: string;
+}
+
+export interface SqliteConnection {
+  /** Runs one statement that returns no rows. */
+  run(sql: string, args: readonly SqlValue[]): Promise<RunResult>;
+  /** Runs a script of one or more statements without bound values (schema changes). */
+  exec(sql: string): Promise<void>;
+  /** Runs one statement and returns its rows. */
+  query(sql: string, args: readonly SqlValue[]): Promise<QueryResult>;
+  /**
+   * Runs several statements in one go, in order. With `continueOnError` a failing statement gives
+   * an `{error}` entry and the rest run; without it the first failure rejects (earlier statements
+   * stay applied: callers wrap batches in a transaction).
+   */
+  batch(statements: readonly DriverStatement[], continueOnError: boolean): Promise<DriverStatementResult[]>;
+  close(): Promise<void>;
+}
+
+export interface SqliteDriver {
+  /** Short name for logs ("wasm-opfs", "better-sqlite3"). */
+  readonly name: string;
+  /** Most parameters one statement may bind. */
+  readonly maxVariables: number;
+  /** Opens (creating when missing) the database file at an app path under the documents folder. */
+  open(path: string): Promise<SqliteConnection>;
+  /** Deletes a database file and its journal files; nothing when absent. */
+  deleteDatabase(path: string): Promise<void>;
+  databaseExists(path: string): Promise<boolean>;
+}
+
+/** A failed SQLite call. The statement's text is kept; bound values are not (they may hold user data). */
+export class DatabaseException extends Error {
+  readonly code: string;
+  readonly sql: string | undefined;
+  constructor(code: string, message: string, sql?: string) {
+    super(sql === undefined ? `${code}: ${message}` : `${code}: ${message} (sql: ${sql})`);
+    this.name = 'DatabaseException';
+    this.code = code;
+    this.sql = sql;
+  }
+
+  /** The bare message SQLite gave, without code or statement. */
+  get sqliteMessage(): string {
+    const text = this.message.slice(this.code.length + 2);
+    return this.sql === undefined ? text : text.slice(0, text.length - ` (sql: ${this.sql})`.length);
+  }
+
+  isUniqueConstraintError(): boolean {
+    return this.code === 'SQLITE_CONSTRAINT_UNIQUE' || this.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  }
+
+  isNoSuchTableError(): boolean {
+    return this.sqliteMessage.startsWith('no such table');
+  }
+
+  isDuplicateColumnError(): boolean {
+    return this.sqliteMessage.startsWith('duplicate column name');
+  }
+
+  isSyntaxError(): boolean {
+    return this.sqliteMessage.includes('syntax error');
+  }
+
+  isReadOnlyError(): boolean {
+    return this.code.startsWith('SQLITE_READONLY');
+  }
+
+  isDatabaseClosedError(): boolean {
+    return this.code === 'DATABASE_CLOSED';
+  }
+}
+
+export function isQueryResult(r: DriverStatementResult): r is QueryResult {
+  return 'rows' in r;
+}
+
+export function isErrorResult(r: DriverStatementResult): r is { readonly error: SqliteErrorInfo } {
+  return 'error' in r;
+}
+
+/** Integers that fit a double exactly become numbers; others stay bigints. */
+export function narrowInteger(v: bigint): number | bigint {
+  return v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v;
+}

@@ -1,0 +1,137 @@
+/**
+ * SQLite driver for the browser: SQLite's WebAssembly build (@sqlite.org/sqlite-wasm) running in a
+ * dedicated worker with its "opfs" VFS, so database files persist in the origin-private file
+ * system at their app paths. The page must be cross-origin isolated (COOP/COEP headers).
+ */
+import type {
+  DriverStatement,
+  DriverStatementResult,
+  QueryResult,
+  RunResult,
+  SqliteConnection,
+  SqliteDriver,
+  SqlValue,
+} from './driver';
+import { DatabaseException } from './driver';
+import type { InitAnswer, WorkerAnswerValue, WorkerRequest, WorkerResponse } from './wasm_protocol';
+
+type Pending = { resolve: (v: WorkerAnswerValue) => void; reject: (e: unknown) => void; sql?: string };
+// Distributes the Omit over the union of requests.
+type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+
+class WorkerClient {
+  private readonly _worker: Worker;
+  private readonly _pending = new Map<number, Pending>();
+  private _nextId = 1;
+
+  constructor() {
+    this._worker = new Worker(new URL('./wasm_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'sqlite',
+    });
+    this._worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const res = event.data;
+      const p = this._pending.get(res.id);
+      if (!p) return;
+      this._pending.delete(res.id);
+      if (res.ok) p.resolve(res.value);
+      else p.reject(new DatabaseException(res.error.code, res.error.message, p.sql));
+    };
+    this._worker.onerror = (event) => {
+      const err = new DatabaseException('SQLITE_CANTOPEN', `the SQLite worker failed: ${event.message}`);
+      for (const p of this._pending.values()) p.reject(err);
+      this._pending.clear();
+    };
+  }
+
+  call(body: RequestBody, sql?: string): Promise<WorkerAnswerValue> {
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve, reject, ...(sql === undefined ? {} : { sql }) });
+      this._worker.postMessage({ ...body, id });
+    });
+  }
+}
+
+class WasmConnection implements SqliteConnection {
+  constructor(
+    private readonly _client: WorkerClient,
+    private readonly _db: number,
+  ) {}
+
+  async run(sql: string, args: readonly SqlValue[]): Promise<RunResult> {
+    return (await this._client.call({ op: 'run', db: this._db, sql, args: [...args] }, sql)) as RunResult;
+  }
+
+  async query(sql: string, args: readonly SqlValue[]): Promise<QueryResult> {
+    return (await this._client.call({ op: 'query', db: this._db, sql, args: [...args] }, sql)) as QueryResult;
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this._client.call({ op: 'exec', db: this._db, sql }, sql);
+  }
+
+  async batch(
+    statements: readonly DriverStatement[],
+    continueOnError: boolean,
+  ): Promise<DriverStatementResult[]> {
+    return (await this._client.call({
+      op: 'batch',
+      db: this._db,
+      statements: [...statements],
+      continueOnError,
+    })) as DriverStatementResult[];
+  }
+
+  async close(): Promise<void> {
+    await this._client.call({ op: 'close', db: this._db });
+  }
+}
+
+export class WasmSqliteDriver implements SqliteDriver {
+  readonly name = 'wasm-opfs';
+  private _client: Promise<WorkerClient> | undefined;
+  private _info: InitAnswer = { version: '', maxVariables: 32766 };
+
+  get maxVariables(): number {
+    return this._info.maxVariables;
+  }
+
+  /** SQLite's version in the worker ("3.41.2"); empty until the first database opens. */
+  get version(): string {
+    return this._info.version;
+  }
+
+  static isAvailable(): boolean {
+    return (
+      typeof Worker !== 'undefined' && typeof navigator !== 'undefined' && !!navigator.storage?.getDirectory
+    );
+  }
+
+  private client(): Promise<WorkerClient> {
+    this._client ??= (async () => {
+      const client = new WorkerClient();
+      this._info = (await client.call({ op: 'init' })) as InitAnswer;
+      return client;
+    })();
+    // A failed start is not kept: the next call tries again.
+    this._client.catch(() => {
+      this._client = undefined;
+    });
+    return this._client;
+  }
+
+  async open(path: string): Promise<SqliteConnection> {
+    const client = await this.client();
+    const db = (await client.call({ op: 'open', path })) as number;
+    return new WasmConnection(client, db);
+  }
+
+  async deleteDatabase(path: string): Promise<void> {
+    await (await this.client()).call({ op: 'delete', path });
+  }
+
+  async databaseExists(path: string): Promise<boolean> {
+    return (await (await this.client()).call({ op: 'exists', path })) as boolean;
+  }
+}

@@ -1,0 +1,31 @@
+/** Messages between the page and the SQLite worker (wasm_worker.ts). */
+import type {
+  DriverStatement,
+  DriverStatementResult,
+  QueryResult,
+  RunResult,
+  SqliteErrorInfo,
+  SqlValue,
+} from './driver';
+
+export type WorkerRequest =
+  | { id: number; op: 'init' }
+  | { id: number; op: 'open'; path: string }
+  | { id: number; op: 'close'; db: number }
+  | { id: number; op: 'run'; db: number; sql: string; args: SqlValue[] }
+  | { id: number; op: 'query'; db: number; sql: string; args: SqlValue[] }
+  | { id: number; op: 'exec'; db: number; sql: string }
+  | { id: number; op: 'batch'; db: number; statements: DriverStatement[]; continueOnError: boolean }
+  | { id: number; op: 'delete'; path: string }
+  | { id: number; op: 'exists'; path: string };
+
+export interface InitAnswer {
+  readonly version: string;
+  readonly maxVariables: number;
+}
+
+export type WorkerAnswerValue =
+  InitAnswer | number | boolean | null | RunResult | QueryResult | DriverStatementResult[];
+
+export type WorkerResponse =
+  { id: number; ok: true; value: WorkerAnswerValue } | { id: number; ok: false; error: SqliteErrorInfo };

@@ -1,0 +1,279 @@
+/**
+ * `Stowly`: the app's binding of the key-value store library. Each store is named by an id,
+ * opened once and read and written synchronously; values are booleans, 64-bit integers, UTF-8
+ * strings and raw bytes under string keys.
+ *
+ * The library here is our own (store_file.ts): stores are files under the documents folder,
+ * loaded into memory by `Stowly.initialize` (every store under the root, sub-folders included)
+ * so that opening and reading stay synchronous, and written through on every change. A change is
+ * applied at once and reaches the disk in call order; `flush()` / `Stowly.flushAll()` wait for it.
+ *
+ * Stores: "component_kv" (root), "user_prefer" (root + "/preferences"), and "temp",
+ * "ThumbnailCache", "block_user_store" in the library's default root, which is the root itself.
+ */
+import {
+  fileSystem,
+  getApplicationDocumentsDirectory,
+  getTemporaryDirectory,
+} from '../../platform/files/file_system';
+import { checkFileName, isInside, joinInside, normalizePath } from '../../platform/files/paths';
+import { STOWLY_CRYPT_KEY, STOWLY_LOG_LEVEL, STOWLY_MODE } from './stowly_config';
+import { type StoredValue, StoreFile } from './store_file';
+
+const STORE_SUFFIX = '.kv';
+
+/** Raw bytes handed between the app and the store; the holder destroys it after use. */
+export class StowlyBuffer {
+  private _bytes: Uint8Array | null;
+  private _length: number;
+
+  /** A buffer of `length` zero bytes, or none when the length is below 1. */
+  constructor(length: number) {
+    this._length = length >= 1 ? Math.floor(length) : 0;
+    this._bytes = this._length >= 1 ? new Uint8Array(this._length) : null;
+  }
+
+  /** A copy of `list`; an empty list still gets memory (one byte) while the length stays 0. */
+  static fromList(list: ArrayLike<number>): StowlyBuffer {
+    const b = new StowlyBuffer(0);
+    b._bytes = new Uint8Array(Math.max(list.length, 1));
+    b._bytes.set(Array.from(list));
+    b._length = list.length;
+    return b;
+  }
+
+  /** @internal adopts bytes without copying */
+  static adopt(bytes: Uint8Array): StowlyBuffer {
+    const b = new StowlyBuffer(0);
+    b._bytes = bytes.length === 0 ? new Uint8Array(1) : bytes;
+    b._length = bytes.length;
+    return b;
+  }
+
+  get length(): number {
+    return this._length;
+  }
+
+  /** True while the buffer holds memory (the native pointer is not null). */
+  get hasMemory(): boolean {
+    return this._bytes !== null;
+  }
+
+  /** A view of the bytes, without copying; null when the buffer holds no memory. */
+  asList(): Uint8Array | null {
+    return this._bytes === null ? null : this._bytes.subarray(0, this._length);
+  }
+
+  /** Frees the memory; afterwards the buffer holds none and its length is 0. */
+  destroy(): void {
+    this._bytes = null;
+    this._length = 0;
+  }
+}
+
+/** The library itself: which store directories are loaded and the open stores. */
+class StowlyLibrary {
+  root: string | undefined;
+  cacheDir: string | undefined;
+  private _init: Promise<string> | undefined;
+  /** Directories whose stores are all loaded, with everything below them. */
+  private readonly _loadedDirs = new Set<string>();
+  private readonly _stores = new Map<string, StoreFile>();
+
+  initialize(root: string, cacheDir: string, _sdkLevel: number, _logLevel: number): Promise<string> {
+    // Every call gets the same answer; the stores are loaded once.
+    this._init ??= (async () => {
+      await this.preload(root);
+      this.root = root;
+      this.cacheDir = cacheDir;
+      return root;
+    })();
+    this._init.catch(() => {
+      this._init = undefined;
+    });
+    return this._init;
+  }
+
+  /** Loads every store file under `dir` (and its sub-folders) into memory. */
+  async preload(dir: string): Promise<void> {
+    const fs = fileSystem();
+    dir = normalizePath(dir);
+    await fs.createDirectory(dir);
+    const walk = async (d: string): Promise<void> => {
+      for (const e of await fs.list(d)) {
+        const p = `${d}/${e.name}`;
+        if (e.kind === 'directory') await walk(p);
+        else if (e.name.endsWith(STORE_SUFFIX) && !this._stores.has(p)) {
+          this._stores.set(p, await StoreFile.open(fs, p, STOWLY_CRYPT_KEY));
+        }
+      }
+    };
+    await walk(dir);
+    this._loadedDirs.add(dir);
+  }
+
+  /** The store of `id` in `dir` (null directory: the default root), loaded or new. */
+  open(id: string, dir: string | null, _mode: number, cryptKey: string): StoreFile {
+    const root = dir === null ? this.root : normalizePath(dir);
+    if (root === undefined) throw new Error('Stowly.initialize must complete before a store is opened');
+    if (![...this._loadedDirs].some((d) => isInside(d, root))) {
+      throw new Error(
+        `The store directory ${root} is not loaded: await Stowly.preload(${JSON.stringify(root)}) first`,
+      );
+    }
+    if (cryptKey !== STOWLY_CRYPT_KEY) throw new Error('every store is opened with the library crypt key');
+    const path = joinInside(root, checkFileName(id) + STORE_SUFFIX);
+    let store = this._stores.get(path);
+    if (!store) {
+      store = StoreFile.empty(fileSystem(), path, cryptKey);
+      this._stores.set(path, store);
+    }
+    return store;
+  }
+
+  async flushAll(): Promise<void> {
+    await Promise.all([...this._stores.values()].map((s) => s.flush()));
+  }
+
+  /** Forgets every loaded store (tests simulate a restart with it, after flushAll). */
+  reset(): void {
+    this._init = undefined;
+    this.root = undefined;
+    this.cacheDir = undefined;
+    this._loadedDirs.clear();
+    this._stores.clear();
+  }
+}
+
+const library = new StowlyLibrary();
+
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder();
+
+export class Stowly {
+  /** The open store, null when none was opened (an empty id). */
+  private readonly _handle: StoreFile | null;
+
+  /**
+   * Makes sure the store library is ready: the root is the documents folder + "/stowly", and every
+   * store under it is loaded. Calling it again gives the same root. `rootDir` is never given by the app.
+   */
+  static async initialize(rootDir?: string): Promise<string> {
+    const root = rootDir ?? `${await getApplicationDocumentsDirectory()}/stowly`;
+    const cacheDir = await getTemporaryDirectory();
+    return library.initialize(root, cacheDir, 0, STOWLY_LOG_LEVEL);
+  }
+
+  /** Loads the stores of a directory outside the root, so that they can be opened synchronously. */
+  static preload(dir: string): Promise<void> {
+    return library.preload(dir);
+  }
+
+  /** Waits until every change of every store is on disk. */
+  static flushAll(): Promise<void> {
+    return library.flushAll();
+  }
+
+  /** @internal Forgets all loaded stores, as a restart would (tests). Flush first. */
+  static resetForTests(): void {
+    library.reset();
+  }
+
+  /**
+   * Opens the store `id` in `rootDir` (default: the library's default root). An empty id opens
+   * nothing. An id that is not a plain file name is refused with a FilePathError.
+   */
+  constructor(id: string, options: { rootDir?: string } = {}) {
+    this._handle =
+      id === '' ? null : library.open(id, options.rootDir ?? null, STOWLY_MODE, STOWLY_CRYPT_KEY);
+  }
+
+  /** True when a store is open (the handle is not null). */
+  get isOpen(): boolean {
+    return this._handle !== null;
+  }
+
+  /** Waits until this store's changes are on disk. */
+  async flush(): Promise<void> {
+    await this._handle?.flush();
+  }
+
+  containsKey(key: string): boolean {
+    return this._handle?.has(key) ?? false;
+  }
+
+  removeValue(key: string): void {
+    this._handle?.put(key, null);
+  }
+
+  /** Every key in the store (a debugging aid). */
+  allKeys(): string[] {
+    return this._handle?.keys() ?? [];
+  }
+
+  decodeBool(key: string, defaultValue: boolean): boolean {
+    const v = this._handle?.get(key);
+    if (v?.type === 'bool') return v.value;
+    if (v?.type === 'int') return v.value !== 0n;
+    return defaultValue;
+  }
+
+  encodeBool(key: string, value: boolean): boolean {
+    return this.put(key, { type: 'bool', value });
+  }
+
+  /** The stored integer, 0 when absent. Values beyond ±2^53 lose precision: use decodeInt64. */
+  decodeInt(key: string): number {
+    return Number(this.decodeInt64(key));
+  }
+
+  decodeInt64(key: string): bigint {
+    const v = this._handle?.get(key);
+    if (v?.type === 'int') return v.value;
+    if (v?.type === 'bool') return v.value ? 1n : 0n;
+    return 0n;
+  }
+
+  /** Stores a whole number (a number must be a safe integer, a bigint must fit 64 bits); false otherwise. */
+  encodeInt(key: string, value: number | bigint): boolean {
+    if (typeof value === 'number' && !Number.isSafeInteger(value)) return false;
+    const big = BigInt(value);
+    if (big !== BigInt.asIntN(64, big)) return false;
+    return this.put(key, { type: 'int', value: big });
+  }
+
+  decodeString(key: string): string | null {
+    const v = this._handle?.get(key);
+    return v?.type === 'bytes' ? utf8Decoder.decode(v.value) : null;
+  }
+
+  encodeString(key: string, value: string): boolean {
+    const buffer = StowlyBuffer.fromList(utf8Encoder.encode(value));
+    try {
+      return this.put(key, { type: 'bytes', value: buffer.asList()! });
+    } finally {
+      buffer.destroy();
+    }
+  }
+
+  /** A copy of the stored bytes that the caller owns (and destroys), or null when absent. */
+  decodeBytes(key: string): StowlyBuffer | null {
+    const v = this._handle?.get(key);
+    return v?.type === 'bytes' ? StowlyBuffer.adopt(v.value.slice()) : null;
+  }
+
+  /** Stores the buffer's bytes (copied; the caller still owns the buffer); null removes the key. */
+  encodeBytes(key: string, buffer: StowlyBuffer | null): boolean {
+    if (buffer === null) {
+      this.removeValue(key);
+      return true;
+    }
+    return this.put(key, { type: 'bytes', value: buffer.asList() ?? new Uint8Array(0) });
+  }
+
+  private put(key: string, value: StoredValue): boolean {
+    if (!this._handle) return false;
+    this._handle.put(key, value);
+    return true;
+  }
+}

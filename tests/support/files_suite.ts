@@ -1,0 +1,142 @@
+/**
+ * One test suite of the app's file system for every driver: run by Vitest under Node (memory and
+ * node:fs drivers) and by the browser test page on the origin-private file system.
+ */
+import { FileSystemError } from '../../src/platform/files/driver';
+import type { FileSystem } from '../../src/platform/files/file_system';
+import { FilePathError } from '../../src/platform/files/paths';
+import { assertEqual } from './sqlite_suite';
+
+export interface FilesCase {
+  readonly name: string;
+  /** `base` is a fresh directory inside the documents folder for this case. */
+  run(fs: FileSystem, base: string): Promise<void>;
+}
+
+async function failsWith(p: Promise<unknown>, check: (e: unknown) => boolean, what: string): Promise<void> {
+  try {
+    await p;
+  } catch (err) {
+    if (!check(err)) throw new Error(`${what}: unexpected error ${String(err)}`);
+    return;
+  }
+  throw new Error(`${what}: did not fail`);
+}
+
+const code = (c: string) => (e: unknown) => e instanceof FileSystemError && e.code === c;
+const refused = (e: unknown) => e instanceof FilePathError;
+
+export const filesCases: FilesCase[] = [
+  {
+    name: 'writes, reads, appends and stats files, creating parents',
+    async run(fs, base) {
+      await fs.writeText(`${base}/a/b/c.txt`, 'hello');
+      assertEqual(await fs.readText(`${base}/a/b/c.txt`), 'hello', 'first write');
+      await fs.writeText(`${base}/a/b/c.txt`, 'hi');
+      assertEqual(await fs.readText(`${base}/a/b/c.txt`), 'hi', 'replaced');
+      await fs.append(`${base}/a/b/c.txt`, ' there');
+      await fs.append(`${base}/log/new.bin`, new Uint8Array([1, 2]));
+      assertEqual(await fs.readText(`${base}/a/b/c.txt`), 'hi there', 'appended');
+      assertEqual(await fs.readBytes(`${base}/log/new.bin`), new Uint8Array([1, 2]), 'append creates');
+      assertEqual((await fs.stat(`${base}/a/b/c.txt`))?.size, 8, 'size');
+      assertEqual((await fs.stat(`${base}/a`))?.kind, 'directory', 'directory kind');
+      assertEqual(await fs.stat(`${base}/missing`), null, 'missing stat');
+      assertEqual(await fs.exists(`${base}/a/b`), true, 'exists');
+      assertEqual(await fs.exists(`${base}/a/b/c.txt/deeper`), false, 'below a file');
+      await fs.writeBytes(`${base}/empty`, new Uint8Array(0));
+      assertEqual((await fs.readBytes(`${base}/empty`)).length, 0, 'empty file');
+    },
+  },
+  {
+    name: 'lists sorted entries and deletes, recursively only when asked',
+    async run(fs, base) {
+      await fs.writeText(`${base}/d/z.txt`, 'z');
+      await fs.writeText(`${base}/d/a.txt`, 'a');
+      await fs.createDirectory(`${base}/d/m/n`);
+      assertEqual(
+        await fs.list(`${base}/d`),
+        [
+          { name: 'a.txt', kind: 'file' },
+          { name: 'm', kind: 'directory' },
+          { name: 'z.txt', kind: 'file' },
+        ],
+        'list',
+      );
+      await failsWith(fs.delete(`${base}/d`), code('not-empty'), 'non-recursive delete');
+      assertEqual(await fs.delete(`${base}/d/a.txt`), true, 'delete file');
+      assertEqual(await fs.delete(`${base}/d/a.txt`), false, 'delete missing');
+      assertEqual(await fs.delete(`${base}/d`, { recursive: true }), true, 'recursive delete');
+      assertEqual(await fs.exists(`${base}/d`), false, 'gone');
+      await failsWith(fs.list(`${base}/d`), code('not-found'), 'list missing');
+    },
+  },
+  {
+    name: 'renames files over existing ones and moves directories',
+    async run(fs, base) {
+      await fs.writeText(`${base}/x.txt`, 'new');
+      await fs.writeText(`${base}/y.txt`, 'old');
+      await fs.rename(`${base}/x.txt`, `${base}/y.txt`);
+      assertEqual(await fs.readText(`${base}/y.txt`), 'new', 'replaced target');
+      assertEqual(await fs.exists(`${base}/x.txt`), false, 'source gone');
+      await fs.writeText(`${base}/dir/f.txt`, 'f');
+      await fs.rename(`${base}/dir`, `${base}/moved/dir`);
+      assertEqual(await fs.readText(`${base}/moved/dir/f.txt`), 'f', 'moved directory');
+      await fs.createDirectory(`${base}/target`);
+      await failsWith(fs.rename(`${base}/y.txt`, `${base}/target`), code('exists'), 'onto a directory');
+      await failsWith(fs.rename(`${base}/none`, `${base}/z`), code('not-found'), 'missing source');
+      assertEqual(await fs.readText(`${base}/y.txt`), 'new', 'source kept after a failed move');
+    },
+  },
+  {
+    name: 'reports missing files and directories in the way, and keeps the data',
+    async run(fs, base) {
+      await failsWith(fs.readBytes(`${base}/none`), code('not-found'), 'read missing');
+      await fs.createDirectory(`${base}/dir`);
+      await failsWith(
+        fs.writeText(`${base}/dir`, 'x'),
+        (e) => e instanceof FileSystemError,
+        'write onto a directory',
+      );
+      await fs.writeText(`${base}/file`, 'x');
+      await failsWith(
+        fs.createDirectory(`${base}/file/sub`),
+        (e) => e instanceof FileSystemError,
+        'directory below a file',
+      );
+      assertEqual(await fs.readText(`${base}/file`), 'x', 'file kept');
+    },
+  },
+  {
+    name: 'keeps mutations of one path in call order',
+    async run(fs, base) {
+      await Promise.all(Array.from({ length: 20 }, (_, i) => fs.append(`${base}/order.txt`, `${i},`)));
+      assertEqual(
+        await fs.readText(`${base}/order.txt`),
+        Array.from({ length: 20 }, (_, i) => `${i},`).join(''),
+        'order',
+      );
+    },
+  },
+  {
+    name: 'refuses paths that leave the platform directories before touching storage',
+    async run(fs, base) {
+      await fs.writeText(`${base}/keep.txt`, 'kept');
+      for (const path of [
+        '/documents/../etc/passwd',
+        `${base}/../../../etc`,
+        '/etc/passwd',
+        'documents/relative',
+        `${base}/nul\0name`,
+        `${base}/back\\slash`,
+        '/',
+      ]) {
+        await failsWith(fs.readBytes(path), refused, `read ${JSON.stringify(path)}`);
+        await failsWith(fs.writeText(path, 'x'), refused, `write ${JSON.stringify(path)}`);
+        await failsWith(fs.delete(path, { recursive: true }), refused, `delete ${JSON.stringify(path)}`);
+      }
+      await failsWith(fs.delete('/documents', { recursive: true }), refused, 'delete the documents folder');
+      await failsWith(fs.rename('/documents', '/tmp/docs'), refused, 'move the documents folder');
+      assertEqual(await fs.readText(`${base}/keep.txt`), 'kept', 'nothing touched');
+    },
+  },
+];
