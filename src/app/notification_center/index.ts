@@ -1,0 +1,2 @@
+export { Message } from './message';
+export { NotificationCenter } from './notification_center';
