@@ -3,6 +3,16 @@
  * "/" + callee + "/" + method with the request message's binary Protocol Buffers encoding;
  * a handler answers with the response message's encoding, or with a backend error.
  */
+import {
+  create,
+  type DescMessage,
+  type DescMethod,
+  fromBinary,
+  isMessage,
+  type MessageInitShape,
+  type MessageShape,
+  toBinary,
+} from '@bufbuild/protobuf';
 
 export interface BackendContext {
   /** The folder that holds this backend's data (seeded catalogue, uploads, accounts). */
@@ -31,6 +41,23 @@ export const BAD_REQUEST_CODE = 400;
 /** Code for a handler that failed unexpectedly. */
 export const INTERNAL_ERROR_CODE = 500;
 
+/** A method of a generated service descriptor, with its request and response schemas. */
+export type BackendMethod<I extends DescMessage, O extends DescMessage> = DescMethod & {
+  readonly input: I;
+  readonly output: O;
+};
+
+/** Serves one method with its generated messages: the request decoded, the answer encoded. */
+export type MessageHandler<I extends DescMessage, O extends DescMessage> = (
+  request: MessageShape<I>,
+  ctx: BackendContext,
+) => Promise<MessageInitShape<O>> | MessageInitShape<O>;
+
+/** The function path of a generated method: "/" + service full name + "/" + method name. */
+export function funcOfMethod(method: DescMethod): string {
+  return `/${method.parent.typeName}/${method.name}`;
+}
+
 export type BackendAnswer = { ok: true; data: Uint8Array } | { ok: false; code: number; message: string };
 
 export class Backend {
@@ -40,6 +67,32 @@ export class Backend {
   register(func: string, handler: BackendHandler): this {
     this.handlers.set(func, handler);
     return this;
+  }
+
+  /**
+   * Serves a method of a generated service: the body is read as its request message (a body that
+   * does not decode fails with {@link BAD_REQUEST_CODE}) and the handler's answer is written as
+   * its response message.
+   */
+  serve<I extends DescMessage, O extends DescMessage>(
+    method: BackendMethod<I, O>,
+    handler: MessageHandler<I, O>,
+  ): this {
+    return this.register(funcOfMethod(method), async (bytes, ctx) => {
+      let request: MessageShape<I>;
+      try {
+        request = fromBinary(method.input, bytes);
+      } catch (err) {
+        const why = err instanceof Error ? err.message : String(err);
+        throw new BackendError(
+          BAD_REQUEST_CODE,
+          `unreadable ${method.input.name} for ${funcOfMethod(method)}: ${why}`,
+        );
+      }
+      const answer = await handler(request, ctx);
+      const message = isMessage(answer, method.output) ? answer : create(method.output, answer);
+      return toBinary(method.output, message);
+    });
   }
 
   has(func: string): boolean {

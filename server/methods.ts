@@ -3,8 +3,9 @@
  * installer and is listed here.
  */
 import type { Backend, BackendInstaller } from './backend';
+import { installPraiseService } from './services/praise_service';
 
-const installers: BackendInstaller[] = [];
+const installers: BackendInstaller[] = [installPraiseService];
 
 export function installAllMethods(backend: Backend, dataDir: string): Backend {
   for (const install of installers) install(backend, dataDir);

@@ -1,0 +1,233 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Backend } from '../../server/backend';
+import { type RunningServer, startServer } from '../../server/app';
+import { installAllMethods } from '../../server/methods';
+import { installHostBridge } from '../../src/platform/bridge';
+import {
+  type IPBListener,
+  PBRequest,
+  type PBResponse,
+  PBService,
+  PBServiceAppApi,
+  pbserviceappapiimpl,
+} from '../../src/plugins/app_pbservice';
+import {
+  ActionType,
+  ObjectType,
+  type PraiseRequest,
+  PraiseRequestSchema,
+  type PraiseResponse,
+  PraiseResponseSchema,
+  Status,
+} from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_praise_for_app_pb';
+import { StandInHost } from '../stand_in_host';
+import { HOST_BAD_FUNC, HOST_CANCELLED, HOST_NETWORK_ERROR, requestService } from './request_service';
+
+const PRAISE = '/corvo.plotwyn.pw_praise_logic_w.PwPraiseLogicW/Praise';
+
+interface Outcome {
+  kind: 'success' | 'fail';
+  response: PBResponse;
+}
+
+/** Sends one request through the app's request service; resolves with its id and its outcome. */
+async function send(func: string, message?: PraiseRequest, head: Record<string, string> = {}) {
+  const request = new PBRequest();
+  if (message) request.setMessage(PraiseRequestSchema, message);
+  request.callee = func.split('/')[1] ?? '';
+  request.func = func;
+  request.extraRequestHead = new Map(Object.entries(head));
+  let resolve!: (o: Outcome) => void;
+  const outcome = new Promise<Outcome>((r) => {
+    resolve = r;
+  });
+  const listener: IPBListener = {
+    onSuccess: (_q, response) => resolve({ kind: 'success', response }),
+    onFail: (_q, response) => resolve({ kind: 'fail', response }),
+    parse: (data) => fromBinary(PraiseResponseSchema, data),
+  };
+  const id = await PBService.instance.sendRequest(request, listener);
+  return { id, outcome };
+}
+
+function praise(actionType: ActionType, objectId = 'v1') {
+  return create(PraiseRequestSchema, { objectType: ObjectType.VIDEO, objectId, actionType });
+}
+
+function useHost(options: { backendUrl: string; fetch?: typeof fetch }): StandInHost {
+  const host = new StandInHost({ platform: 'android', backendUrl: options.backendUrl });
+  host.install(requestService(options.fetch ? { fetch: options.fetch } : {}));
+  installHostBridge(host.bridge);
+  PBServiceAppApi.setup(pbserviceappapiimpl.instance);
+  return host;
+}
+
+afterEach(() => {
+  installHostBridge(undefined);
+  vi.restoreAllMocks();
+});
+
+describe('the stand-in request service against the stand-in backend', () => {
+  let server: RunningServer;
+  let dataDir: string;
+  const heads: Map<string, string>[] = [];
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'pw-request-service-'));
+    const backend = installAllMethods(new Backend(), dataDir);
+    backend.register('/test.Probe/Head', (_bytes, ctx) => {
+      heads.push(new Map(ctx.head));
+      return new Uint8Array(0);
+    });
+    server = await startServer({ port: 0, dataDir, backend });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('carries a like and its take-back to the backend and back', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    useHost({ backendUrl: server.url });
+    const first = await send(PRAISE, praise(ActionType.SHOW));
+    const second = await send(PRAISE, praise(ActionType.SHOW, 'v2'));
+    expect(second.id).toBeGreaterThan(first.id);
+    const liked = await first.outcome;
+    expect(liked.kind).toBe('success');
+    expect(liked.response.errorCode).toBe(0);
+    const info = (liked.response.message as PraiseResponse).praiseUiInfo;
+    expect(info?.count).toBe(1n);
+    expect(info?.praiseStatus).toBe(Status.PRAISED);
+    await second.outcome;
+
+    const undone = await (await send(PRAISE, praise(ActionType.CANCEL))).outcome;
+    expect((undone.response.message as PraiseResponse).praiseUiInfo?.count).toBe(0n);
+    expect((undone.response.message as PraiseResponse).praiseUiInfo?.praiseStatus).toBe(Status.NO_OPERATE);
+  });
+
+  it.each([
+    {
+      name: 'an unknown method',
+      func: '/corvo.plotwyn.nothing.Nothing/Missing',
+      body: praise(ActionType.SHOW),
+      code: 404,
+      msg: /unknown backend method \/corvo\.plotwyn\.nothing\.Nothing\/Missing/,
+    },
+    {
+      name: 'a request the method refuses',
+      func: PRAISE,
+      body: praise(ActionType.UNSPECIFIED),
+      code: 400,
+      msg: /unknown actionType 0/,
+    },
+  ])("reports the backend's code and message for $name", async ({ func, body, code, msg }) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    useHost({ backendUrl: server.url });
+    const { response, kind } = await (await send(func, body)).outcome;
+    expect(kind).toBe('fail');
+    expect(response.errorCode).toBe(code);
+    expect(response.errorMsg).toMatch(msg);
+  });
+
+  it('hands the head map to the backend, text outside ASCII included', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    useHost({ backendUrl: server.url });
+    const { outcome } = await send('/test.Probe/Head', undefined, { nick: '小明', reqClassName: 'X' });
+    expect((await outcome).kind).toBe('success');
+    expect(heads.at(-1)).toEqual(
+      new Map([
+        ['nick', '小明'],
+        ['reqClassName', 'X'],
+      ]),
+    );
+  });
+});
+
+describe('the stand-in request service with an injected transport', () => {
+  const backendUrl = 'http://backend.test';
+
+  it('calls back in a later macrotask than the id reply, with data even for an empty message', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const fetch = vi.fn(async () => new Response(new Uint8Array(0), { headers: { 'x-error-code': '0' } }));
+    useHost({ backendUrl, fetch });
+    const { outcome } = await send(PRAISE, praise(ActionType.SHOW));
+    let laterTurn = false;
+    setTimeout(() => {
+      laterTurn = true;
+    }, 0);
+    const { kind, response } = await outcome;
+    expect(laterTurn).toBe(true);
+    expect(kind).toBe('success');
+    expect(response.message).toEqual(create(PraiseResponseSchema));
+    expect(fetch).toHaveBeenCalledWith(
+      `${backendUrl}/rpc${PRAISE}`,
+      expect.objectContaining({ method: 'POST' }),
+    );
+    const body = (fetch.mock.calls[0] as unknown as [string, RequestInit])[1].body as Uint8Array;
+    expect(body).toEqual(toBinary(PraiseRequestSchema, praise(ActionType.SHOW)));
+  });
+
+  it('answers a cancelled request with -20002, in flight or not yet started', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const fetch = vi.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    );
+    useHost({ backendUrl, fetch: fetch as unknown as typeof globalThis.fetch });
+
+    const early = await send(PRAISE, praise(ActionType.SHOW));
+    await PBService.instance.cancelRequest(early.id);
+    const earlyAnswer = await early.outcome;
+    expect(earlyAnswer.response.errorCode).toBe(HOST_CANCELLED);
+    expect(fetch).not.toHaveBeenCalled();
+
+    const inFlight = await send(PRAISE, praise(ActionType.SHOW));
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    await PBService.instance.cancelRequest(inFlight.id);
+    const answer = await inFlight.outcome;
+    expect(answer.kind).toBe('fail');
+    expect(answer.response.errorCode).toBe(HOST_CANCELLED);
+  });
+
+  it.each([
+    {
+      name: 'an unreachable backend',
+      fetch: async () => {
+        throw new TypeError('connect ECONNREFUSED');
+      },
+      func: PRAISE,
+      code: HOST_NETWORK_ERROR,
+      msg: /backend unreachable: connect ECONNREFUSED/,
+    },
+    {
+      name: 'an answer without an error code',
+      fetch: async () => new Response('oops', { status: 502 }),
+      func: PRAISE,
+      code: HOST_NETWORK_ERROR,
+      msg: /HTTP 502 without an error code/,
+    },
+    {
+      name: 'a function path that is not /callee/method',
+      fetch: async () => new Response(''),
+      func: '/../../etc/passwd',
+      code: HOST_BAD_FUNC,
+      msg: /invalid function path/,
+    },
+  ])('fails $name with a host code', async ({ fetch, func, code, msg }) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const spy = vi.fn(fetch);
+    useHost({ backendUrl, fetch: spy as unknown as typeof globalThis.fetch });
+    const { response, kind } = await (await send(func, praise(ActionType.SHOW))).outcome;
+    expect(kind).toBe('fail');
+    expect(response.errorCode).toBe(code);
+    expect(response.errorMsg).toMatch(msg);
+    if (code === HOST_BAD_FUNC) expect(spy).not.toHaveBeenCalled();
+  });
+});
