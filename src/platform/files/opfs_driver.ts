@@ -2,6 +2,7 @@
  * File-system driver over the browser's origin-private file system (OPFS), used from the page's
  * main thread. Writes go through `createWritable`, which fills a swap file and puts it in place
  * when closed, so a write is atomic; an append copies the old content into the swap file first.
+ * Files are moved in one step; a directory is moved by copying its tree and removing the original.
  */
 import type { DirectoryEntry, FileStat, FileSystemDriver } from './driver';
 import { FileSystemError } from './driver';
@@ -165,8 +166,28 @@ export class OpfsFileDriver implements FileSystemDriver {
       } catch {
         handle = await fromParent.getDirectoryHandle(fromName);
       }
-      // Chromium replaces an existing target file in one step.
-      await (handle as MovableHandle).move(toParent, toName);
+      const movable = handle as Partial<MovableHandle>;
+      if (typeof movable.move === 'function') {
+        // Chromium replaces an existing target file in one step.
+        await movable.move(toParent, toName);
+        return;
+      }
+      // Directories cannot be moved in Chromium's OPFS: copy the tree, then remove the original.
+      await this.copyTree(handle as Dir, await toParent.getDirectoryHandle(toName, { create: true }));
+      await fromParent.removeEntry(fromName, { recursive: true });
     });
+  }
+
+  private async copyTree(from: Dir, to: Dir): Promise<void> {
+    for await (const h of (from as Dir & { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (h.kind === 'directory') {
+        await this.copyTree(h as Dir, await to.getDirectoryHandle(h.name, { create: true }));
+      } else {
+        const data = new Uint8Array(await (await (h as FileSystemFileHandle).getFile()).arrayBuffer());
+        const stream = await (await to.getFileHandle(h.name, { create: true })).createWritable();
+        await stream.write(data);
+        await stream.close();
+      }
+    }
   }
 }

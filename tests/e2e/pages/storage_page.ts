@@ -11,7 +11,10 @@ import {
   openDatabase,
   sqliteDriver,
 } from '../../../src/platform/sqlite/database';
-import { checkPersisted, sqliteCases, writePersisted } from '../../support/sqlite_suite';
+import { Stowly, StowlyBuffer } from '../../../src/plugins/stowly';
+import { SharedKV } from '../../../src/app/stowly/pw_stowly';
+import { filesCases } from '../../support/files_suite';
+import { assertEqual, checkPersisted, sqliteCases, writePersisted } from '../../support/sqlite_suite';
 
 export interface CaseResult {
   name: string;
@@ -19,9 +22,9 @@ export interface CaseResult {
   error?: string;
 }
 
-async function runSuite(): Promise<CaseResult[]> {
+async function collect(cases: { name: string; run: () => Promise<void> }[]): Promise<CaseResult[]> {
   const results: CaseResult[] = [];
-  for (const c of sqliteCases) {
+  for (const c of cases) {
     try {
       await c.run();
       results.push({ name: c.name, ok: true });
@@ -33,8 +36,52 @@ async function runSuite(): Promise<CaseResult[]> {
       });
     }
   }
+  return results;
+}
+
+async function runSuite(): Promise<CaseResult[]> {
+  const results = await collect(sqliteCases);
   await closeAllDatabases();
   return results;
+}
+
+async function runFilesSuite(): Promise<CaseResult[]> {
+  const fs = fileSystem();
+  return collect(
+    filesCases.map((c, i) => ({
+      name: c.name,
+      run: async () => {
+        const base = `/documents/files-case-${i}`;
+        await fs.delete(base, { recursive: true });
+        await c.run(fs, base);
+        await fs.delete(base, { recursive: true });
+      },
+    })),
+  );
+}
+
+/** Writes key-value stores that `checkStores` reads back after a page load. */
+async function writeStores(): Promise<void> {
+  const root = await Stowly.initialize();
+  await SharedKV.instance.init(root);
+  SharedKV.instance.putInt('env_type', 1);
+  SharedKV.instance.putString('idora36', '设备-0123');
+  SharedKV.instance.putBool('switch', true);
+  const temp = new Stowly('temp');
+  for (let i = 0; i < 20; i++) temp.encodeInt(`n${i}`, i * 1000);
+  temp.encodeBytes('key_draft_content', StowlyBuffer.fromList([9, 8, 7, 0, 255]));
+  await Stowly.flushAll();
+}
+
+async function checkStores(): Promise<void> {
+  const root = await Stowly.initialize();
+  await SharedKV.instance.init(root);
+  assertEqual(SharedKV.instance.getInt('env_type'), 1, 'env_type');
+  assertEqual(SharedKV.instance.getString('idora36'), '设备-0123', 'idora36');
+  assertEqual(SharedKV.instance.getBool('switch', false), true, 'switch');
+  const temp = new Stowly('temp');
+  assertEqual(temp.decodeInt('n19'), 19000, 'last int');
+  assertEqual(temp.decodeBytes('key_draft_content')?.asList(), new Uint8Array([9, 8, 7, 0, 255]), 'bytes');
 }
 
 /** The benchmark's work: `rows` inserts in one transaction, then an ordered query of `queryRows`. */
@@ -87,6 +134,9 @@ async function listDocuments(): Promise<string[]> {
 
 const api = {
   runSuite,
+  runFilesSuite,
+  writeStores,
+  checkStores,
   writePersisted,
   checkPersisted,
   bench,
