@@ -584,7 +584,7 @@ export function PWTabBar({
             style={{
               position: 'relative',
               cursor: 'pointer',
-              flex: isScrollable ? '0 0 auto' : '1 1 0',
+              flex: isScrollable ? '0 0 auto' : '1 1 0px',
               minWidth: 0,
               paddingBottom: indicatorWeight,
               WebkitTapHighlightColor: 'transparent',
