@@ -209,9 +209,14 @@ describe('Stowly', () => {
     expect(before.includes(Buffer.from('value'))).toBe(false);
   });
 
-  it('refuses a file that is not a store instead of overwriting it', async () => {
+  it('refuses to open a file that is not a store, leaves it alone and opens the others', async () => {
+    await Stowly.initialize();
+    new Stowly('good').encodeInt('n', 1);
+    await restart();
     await fs.writeText('/documents/stowly/foreign.kv', 'not a store at all');
-    await expect(Stowly.initialize()).rejects.toBeInstanceOf(StoreFormatError);
+    await restart();
+    expect(() => new Stowly('foreign')).toThrow(StoreFormatError);
+    expect(new Stowly('good').decodeInt('n')).toBe(1);
     expect(await fs.readText('/documents/stowly/foreign.kv')).toBe('not a store at all');
   });
 

@@ -79,6 +79,8 @@ class StowlyLibrary {
   /** Directories whose stores are all loaded, with everything below them. */
   private readonly _loadedDirs = new Set<string>();
   private readonly _stores = new Map<string, StoreFile>();
+  /** Store files that could not be read; opening one fails, the file is left as it is. */
+  private readonly _unreadable = new Map<string, unknown>();
 
   initialize(root: string, cacheDir: string, _sdkLevel: number, _logLevel: number): Promise<string> {
     // Every call gets the same answer; the stores are loaded once.
@@ -104,7 +106,13 @@ class StowlyLibrary {
         const p = `${d}/${e.name}`;
         if (e.kind === 'directory') await walk(p);
         else if (e.name.endsWith(STORE_SUFFIX) && !this._stores.has(p)) {
-          this._stores.set(p, await StoreFile.open(fs, p, STOWLY_CRYPT_KEY));
+          try {
+            this._stores.set(p, await StoreFile.open(fs, p, STOWLY_CRYPT_KEY));
+            this._unreadable.delete(p);
+          } catch (err) {
+            // One unreadable store must not keep the others (or the app) from starting.
+            this._unreadable.set(p, err);
+          }
         }
       }
     };
@@ -123,6 +131,7 @@ class StowlyLibrary {
     }
     if (cryptKey !== STOWLY_CRYPT_KEY) throw new Error('every store is opened with the library crypt key');
     const path = joinInside(root, checkFileName(id) + STORE_SUFFIX);
+    if (this._unreadable.has(path)) throw this._unreadable.get(path);
     let store = this._stores.get(path);
     if (!store) {
       store = StoreFile.empty(fileSystem(), path, cryptKey);
@@ -142,6 +151,7 @@ class StowlyLibrary {
     this.cacheDir = undefined;
     this._loadedDirs.clear();
     this._stores.clear();
+    this._unreadable.clear();
   }
 }
 
