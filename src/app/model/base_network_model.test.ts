@@ -198,11 +198,14 @@ describe('BaseNetWorkModel.cancelRequest', () => {
   });
 
   it('reports a cancel the host cannot take without failing the caller', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     fake.respondRaw(CANCEL, () => null);
     const model = new PraiseModel();
-    await model.sendRequest();
+    const id = await model.sendRequest();
     expect(() => model.cancelRequest()).not.toThrow();
-    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+    await vi.waitFor(() =>
+      expect(console.log).toHaveBeenCalledWith(
+        `cancelling request ${id} failed: Unable to establish connection on channel.`,
+      ),
+    );
   });
 });

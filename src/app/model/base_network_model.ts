@@ -15,6 +15,7 @@
 import type { DescMessage, Message } from '@bufbuild/protobuf';
 import { type IPBListener, PBRequest, PBResponse, PBService } from '../../plugins/app_pbservice';
 import { ChangeNotifier } from '../component/toolkit/change_notifier';
+import { logW } from '../utils/log_utils';
 
 /** A message schema that produces `T` (the generated `…Schema` constants are such schemas). */
 export type SchemaOf<T extends Message> = DescMessage & { readonly typeName: T['$typeName'] };
@@ -135,7 +136,10 @@ export abstract class BaseNetWorkModel<Req extends Message, Rsp extends Message>
     const id = this.requestId;
     if (id === undefined) return;
     PBService.instance.cancelRequest(id).catch((err: unknown) => {
-      console.warn(`cancelling request ${id} failed`, err);
+      logW(
+        'PBService',
+        `cancelling request ${id} failed: ${err instanceof Error ? err.message : String(err)}`,
+      );
     });
   }
 }
