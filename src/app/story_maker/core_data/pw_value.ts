@@ -19,8 +19,8 @@ export interface ModelEnum<T extends string = string> {
   readonly values: readonly T[];
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: constructors of any value class
-type AnyClass = abstract new (...args: any[]) => unknown;
+/** A value class, used for `instanceof` checks (constructors may be protected). */
+type AnyClass = Function;
 
 export type FieldKind =
   | { readonly t: 'text' }
@@ -402,9 +402,12 @@ export abstract class PWValue {
   }
 }
 
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+
 /** Reads a 64-bit integer of the buffer as a model integer (a JS number). */
 export function int64ToNumber(v: bigint, what: string): number {
-  if (v > BigInt(Number.MAX_SAFE_INTEGER) || v < BigInt(Number.MIN_SAFE_INTEGER)) {
+  if (v > MAX_SAFE || v < MIN_SAFE) {
     throw new RangeError(`${what} ${v} is outside the integers this app holds exactly (±2^53)`);
   }
   return Number(v);

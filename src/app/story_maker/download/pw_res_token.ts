@@ -80,3 +80,12 @@ export class PWRoleResToken extends PWBasicResToken {
     return `PWRoleResToken{roleID: ${this.roleID}}`;
   }
 }
+
+/**
+ * A statement seen by the resource layer as one group of tokens: its id and the insertion-ordered
+ * set of the tokens its components need, each token once.
+ */
+export interface PWResTokenGroup {
+  readonly statementId: string;
+  readonly tokenSet: Iterable<PWBasicResToken> & { readonly size: number };
+}

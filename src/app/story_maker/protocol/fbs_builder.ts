@@ -15,6 +15,7 @@
  */
 
 const utf8 = new TextEncoder();
+const ASCII = /^[\x00-\x7f]*$/;
 
 export class Builder {
   private bytes: Uint8Array;
@@ -117,6 +118,15 @@ export class Builder {
   /** Writes a text as a buffer string (UTF-8, length prefix, zero terminator); returns its offset. */
   writeString(text: string): number {
     this.assertNotNested('A string');
+    if (ASCII.test(text)) {
+      const n = text.length;
+      this.prep(4, n + 1);
+      this.putUint8(0);
+      this.space -= n;
+      for (let i = 0; i < n; i++) this.bytes[this.space + i] = text.charCodeAt(i);
+      this.putUint32(n);
+      return this.offset();
+    }
     const encoded = utf8.encode(text);
     this.prep(4, encoded.length + 1);
     this.putUint8(0);

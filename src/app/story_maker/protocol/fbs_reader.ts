@@ -67,6 +67,18 @@ export class BufferReader {
   string(pos: number): string {
     const len = this.u32(pos);
     this.check(pos + 4, len);
+    const start = pos + 4;
+    if (len <= 64) {
+      // Short ASCII texts (ids, names, urls) are the common case; decode them without TextDecoder.
+      let ascii = '';
+      let i = 0;
+      for (; i < len; i++) {
+        const b = this.bytes[start + i] as number;
+        if (b >= 0x80) break;
+        ascii += String.fromCharCode(b);
+      }
+      if (i === len) return ascii;
+    }
     try {
       return utf8.decode(this.bytes.subarray(pos + 4, pos + 4 + len));
     } catch {

@@ -1,0 +1,128 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { flatcFromJson, flatcToJson } from '../../../../tests/support/flatc';
+import {
+  afterBufferTrip,
+  type FixtureName,
+  fixtureProject,
+  loadFixtureBytes,
+} from '../../../../tests/support/project_fixtures';
+import { UnimplementedError } from '../core_data/errors';
+import { PWProject } from '../core_data/pw_project';
+import { UUID_V4_PATTERN } from '../core_data/pw_uuid';
+import { FormatError, StateError } from './errors';
+import { PWProjectExtension, Uint8ListExtension } from './pw_project_extension';
+
+const encode = PWProjectExtension.encode;
+const decode = Uint8ListExtension.decodePwProject;
+
+describe('the project buffer and flatc', () => {
+  it('our whole-project buffer decodes with flatc, and flatc re-encodes it into the same project', () => {
+    const p = fixtureProject('school_day');
+    const bytes = encode(p);
+    expect(new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true)).toBeLessThan(bytes.length);
+    const json = flatcToJson(bytes) as Record<string, unknown> & {
+      storyboardList: Record<string, unknown>[];
+      roleHub: { roleList: Record<string, unknown>[] };
+    };
+    expect(json).toMatchObject({
+      id: p.uniqueId,
+      name: '种树的一天',
+      createTimeMs: p.createTimeMs,
+      version: 7,
+      muted: false,
+      projectAudioStatement: { timelineGap: 0, statementInfo: { statementType: 'Type2' } },
+    });
+    expect(json.roleHub.roleList.map((r) => [r.name, r.roleType, r.roleThemeColor, r.speakingRate])).toEqual([
+      ['小明', 'rolePlay', 0xff4a90e2 | 0, 110],
+      ['老师', 'rolePlay', -37862, 100],
+      ['旁白', 'voiceOver', 0, 0],
+      ['小红', 'rolePlay', undefined, 95],
+    ]);
+    const board = json.storyboardList[0] as {
+      audioStatementList: unknown[];
+      backgroundStatement: { statementInfo: { statementType: string } };
+      roleStatementList: {
+        statementInfo: { componentList: { component_type: string; component: Record<string, unknown> }[] };
+      }[];
+    };
+    expect(board.audioStatementList).toHaveLength(1);
+    expect(board.backgroundStatement.statementInfo.statementType).toBe('Type3');
+    const animation = board.roleStatementList[0]!.statementInfo.componentList[1]!;
+    expect(animation.component_type).toBe('RoleAnimationComponent');
+    expect(animation.component).toMatchObject({ wordIndex: 0, speakType: 1, parameterType: 1 });
+
+    const again = decode(flatcFromJson(json));
+    expect(again.equals(afterBufferTrip(p))).toBe(true);
+  });
+
+  it('a project flatc writes from bare JSON opens with the reading defaults', () => {
+    const p = decode(flatcFromJson({ name: '草稿', storyboardList: [{}] }));
+    expect([p.name, p.version, p.muted, p.roleHub.roleList.length, p.storyboardList.length]).toEqual([
+      '草稿',
+      1,
+      false,
+      0,
+      1,
+    ]);
+    expect(p.uniqueId).toMatch(UUID_V4_PATTERN);
+    const board = p.storyboardList[0]!;
+    expect(board.uniqueId).toMatch(UUID_V4_PATTERN);
+    expect(board.backgroundStatement.statementInfo.componentList).toHaveLength(1);
+    expect(board.stuffStatement.statementId).toMatch(UUID_V4_PATTERN);
+    expect(p.projectAudioStatement.isEmpty).toBe(true);
+  });
+
+  it('a flatc project with a component of union type NONE cannot be opened', () => {
+    const bytes = flatcFromJson({
+      storyboardList: [{ roleStatementList: [{ statementInfo: { componentList: [{}] } }] }],
+    });
+    expect(() => decode(bytes)).toThrow(UnimplementedError);
+  });
+});
+
+describe('damaged buffers', () => {
+  const fixtures: FixtureName[] = ['empty_draft', 'birthday_party', 'school_day'];
+  const buffers = fixtures.map((n) => loadFixtureBytes(n));
+  const allowed = [RangeError, StateError, FormatError, UnimplementedError];
+
+  function decodesOrFailsClearly(bytes: Uint8Array): boolean {
+    try {
+      return decode(bytes) instanceof PWProject;
+    } catch (e) {
+      if (allowed.some((cls) => e instanceof cls)) return true;
+      throw e;
+    }
+  }
+
+  it('random byte flips either decode or fail with a clear error', () => {
+    const damage = fc.record({
+      which: fc.nat({ max: buffers.length - 1 }),
+      flips: fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { minLength: 1, maxLength: 8 }),
+    });
+    fc.assert(
+      fc.property(damage, ({ which, flips }) => {
+        const bytes = buffers[which]!.slice();
+        for (const [at, value] of flips) bytes[at % bytes.length] = value;
+        return decodesOrFailsClearly(bytes);
+      }),
+      { seed: 20240611, numRuns: 2500 },
+    );
+  }, 60_000);
+
+  it('truncations fail with a range error or decode what is left', () => {
+    const cut = fc.record({
+      which: fc.nat({ max: buffers.length - 1 }),
+      keep: fc.double({ min: 0, max: 1, noNaN: true }),
+    });
+    fc.assert(
+      fc.property(cut, ({ which, keep }) => {
+        const whole = buffers[which]!;
+        return decodesOrFailsClearly(whole.slice(0, Math.floor(whole.length * keep)));
+      }),
+      { seed: 7, numRuns: 1000 },
+    );
+    // Cutting into the root table's own bytes always fails.
+    for (const b of buffers) expect(() => decode(b.slice(0, 20))).toThrow(RangeError);
+  }, 60_000);
+});
