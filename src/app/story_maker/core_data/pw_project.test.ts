@@ -20,6 +20,7 @@ import { PWRoleStatement } from './pw_role_statement';
 import { PWAudioStatement } from './pw_statement_data';
 import { PWStatementInfo } from './pw_statement_info';
 import { UUID_V4_PATTERN } from './pw_uuid';
+import { toJsonText } from './pw_value';
 import { ValueSet } from './pw_value_set';
 
 const encode = PWProjectExtension.encode;
@@ -209,6 +210,11 @@ describe('storyboards', () => {
       'muted',
     ]);
     expect(json.roleHub).toEqual({ roleList: [] });
+    const story = fixtureProject('school_day');
+    const text = toJsonText(story);
+    expect(JSON.parse(text)).toEqual(story.toJson());
+    expect(text).toContain('"toneVolume":1.0');
+    expect(JSON.stringify(story)).toBe(JSON.stringify(story.toJson()));
     expect(new PWRoleHub().toString()).toBe('PWRoleHub(roleList: [])');
   });
 });
