@@ -7,18 +7,37 @@ import { installHostBridge, type Platform } from '../src/platform/bridge';
 import { allHostServices } from './services';
 import { StandInHost } from './stand_in_host';
 
-async function readPlatform(): Promise<Platform> {
-  const fromQuery = new URLSearchParams(location.search).get('platform');
-  if (fromQuery === 'ios' || fromQuery === 'android') return fromQuery;
-  try {
-    const config = (await (await fetch('/host-config.json')).json()) as { platform?: string };
-    return config.platform === 'ios' ? 'ios' : 'android';
-  } catch {
-    return 'android';
-  }
+interface HostConfig {
+  platform: Platform;
+  /** The config's other text entries (appVersion, bundleId …), handed to the services. */
+  settings: Record<string, string>;
 }
 
-const host = new StandInHost({ platform: await readPlatform(), backendUrl: location.origin });
+async function readConfig(): Promise<HostConfig> {
+  let config: Record<string, unknown> = {};
+  try {
+    config = (await (await fetch('/host-config.json')).json()) as Record<string, unknown>;
+  } catch {
+    // No server config: defaults.
+  }
+  const settings: Record<string, string> = {};
+  for (const [key, value] of Object.entries(config)) if (typeof value === 'string') settings[key] = value;
+  const fromQuery = new URLSearchParams(location.search).get('platform');
+  const platform =
+    fromQuery === 'ios' || fromQuery === 'android'
+      ? fromQuery
+      : config['platform'] === 'ios'
+        ? 'ios'
+        : 'android';
+  return { platform, settings };
+}
+
+const config = await readConfig();
+const host = new StandInHost({
+  platform: config.platform,
+  backendUrl: location.origin,
+  settings: config.settings,
+});
 host.install(...allHostServices);
 (globalThis as { __plotwynStandInHost?: StandInHost }).__plotwynStandInHost = host;
 installHostBridge(host.bridge);

@@ -18,6 +18,8 @@ export interface StandInHostOptions {
   platform: Platform;
   /** Base URL of the stand-in backend (its /rpc endpoint serves backend calls). */
   backendUrl: string;
+  /** Named host settings (such as "appVersion", "bundleId") that services read. */
+  settings?: Readonly<Record<string, string>>;
 }
 
 export type HostServiceInstaller = (host: StandInHost) => void;
@@ -28,6 +30,7 @@ export type NativeClassFactory = () => NativeObject;
 export class StandInHost {
   readonly platform: Platform;
   readonly backendUrl: string;
+  readonly settings: Readonly<Record<string, string>>;
   readonly bridge: HostBridge;
   private readonly pair: MessengerPair;
   private readonly viewFactories = new Map<string, PlatformViewFactory>();
@@ -37,6 +40,7 @@ export class StandInHost {
   constructor(options: StandInHostOptions) {
     this.platform = options.platform;
     this.backendUrl = options.backendUrl.replace(/\/$/, '');
+    this.settings = options.settings ?? {};
     this.pair = createMessengerPair();
     this.bridge = {
       platform: this.platform,

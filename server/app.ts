@@ -23,6 +23,9 @@ export interface ServerOptions {
   dataDir: string;
   /** The host platform the stand-in host pretends to be ("android" | "ios"); the page reads it from /host-config.json. */
   platform?: 'android' | 'ios';
+  /** App version and bundle id that the stand-in host reports to the app (in /host-config.json). */
+  appVersion?: string;
+  bundleId?: string;
   backend?: Backend;
 }
 
@@ -133,7 +136,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
       if (url.pathname === '/host-config.json') {
         res.writeHead(200, { 'content-type': MIME['.json'] ?? 'application/json' });
-        res.end(JSON.stringify({ platform }));
+        const hostConfig: Record<string, string> = { platform };
+        if (options.appVersion) hostConfig['appVersion'] = options.appVersion;
+        if (options.bundleId) hostConfig['bundleId'] = options.bundleId;
+        res.end(JSON.stringify(hostConfig));
         return;
       }
       if (!options.distDir || (req.method !== 'GET' && req.method !== 'HEAD')) {

@@ -7,7 +7,17 @@ const port = Number(process.env.PORT ?? 5173);
 const platform = process.env.PLOTWYN_PLATFORM === 'ios' ? 'ios' : 'android';
 const dataDir = resolve(process.env.PLOTWYN_DATA_DIR ?? resolve(root, '.data'));
 
-const server = await startServer({ port, dataDir, distDir: resolve(root, 'dist'), platform });
+const appVersion = process.env.PLOTWYN_APP_VERSION;
+const bundleId = process.env.PLOTWYN_BUNDLE_ID;
+
+const server = await startServer({
+  port,
+  dataDir,
+  distDir: resolve(root, 'dist'),
+  platform,
+  appVersion,
+  bundleId,
+});
 console.log(`Plotwyn is running at ${server.url}/ (stand-in host: ${platform}, data: ${dataDir})`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

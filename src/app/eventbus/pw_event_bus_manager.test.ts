@@ -24,6 +24,7 @@ afterEach(async () => {
 describe('EventBusManager', () => {
   it('is one bus for the process', () => {
     expect(EventBusManager.instance).toBe(bus);
+    expect(new EventBusManager()).toBe(bus);
   });
 
   it('delivers in a later macrotask, not inside fire nor in a microtask, in firing order', async () => {

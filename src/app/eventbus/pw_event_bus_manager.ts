@@ -22,16 +22,15 @@ export class EventBusManager {
   private static _instance: EventBusManager | undefined;
   private readonly bus = new BroadcastStream<PWEvent>('EventBusManager');
 
-  private constructor() {}
-
-  /** The process-wide bus, made on first use. */
-  static get instance(): EventBusManager {
-    return EventBusManager._getInstance();
+  /** The process-wide bus, every time (made on first use). */
+  constructor() {
+    // biome-ignore lint/correctness/noConstructorReturn: callers construct the one process-wide bus
+    if (EventBusManager._instance) return EventBusManager._instance;
+    EventBusManager._instance = this;
   }
 
-  private static _getInstance(): EventBusManager {
-    if (!EventBusManager._instance) EventBusManager._instance = new EventBusManager();
-    return EventBusManager._instance;
+  static get instance(): EventBusManager {
+    return new EventBusManager();
   }
 
   /** Posts `event`; returns at once. */
