@@ -1,0 +1,61 @@
+/**
+ * `LoginManager`: the holder of the account the app works with. This is the least form the app
+ * shell needs until the account subsystem replaces it (see docs/architecture.md, "Not built
+ * yet"): no host login service is wired yet, so the account is never a logged-in one, and
+ * `logout` clears the administrator flag and, with nobody logged in, asks the host for nothing.
+ */
+import { logW } from '../utils/log_utils';
+
+/** The host's account record; the fields the app reads. */
+export interface LoginAccount {
+  /** 0 the Zendle messenger login, 1 the Telvo chat-app login, absent for the anonymous account. */
+  readonly loginType?: number;
+  readonly isLogin?: boolean;
+  readonly nickName?: string;
+  readonly headImageUrl?: string;
+  readonly videoSessionKey?: string;
+  readonly openId?: string;
+  readonly accessToken?: string;
+  readonly refreshToken?: string;
+  readonly appId?: string;
+  readonly videoUserId?: number;
+  readonly isOverdue?: boolean;
+}
+
+export class LoginManager {
+  /** The current account; empty until the account subsystem's start-up sets it. */
+  static loginAccount: LoginAccount | undefined;
+  /** The current user is on the administrator white list. */
+  static isAdmin = false;
+
+  static getAccount(): LoginAccount | undefined {
+    return LoginManager.loginAccount;
+  }
+
+  static isZendleLogin(): boolean {
+    return LoginManager.loginAccount?.loginType === 0;
+  }
+
+  static isTLLogin(): boolean {
+    return LoginManager.loginAccount?.loginType === 1;
+  }
+
+  static isLogin(): boolean {
+    return LoginManager.isZendleLogin() || LoginManager.isTLLogin();
+  }
+
+  /**
+   * Logs the user out: clears the administrator flag and requests the host logout of the active
+   * login, not awaited. Completes at once. When nobody is logged in nothing is requested.
+   */
+  async logout(): Promise<void> {
+    LoginManager.isAdmin = false;
+    if (!LoginManager.isLogin()) return;
+    // A logged-in account can only come from the host login service, which is not wired yet.
+    logW('Login-Manager', 'logout: the host login service is not available');
+  }
+
+  static logout(): Promise<void> {
+    return new LoginManager().logout();
+  }
+}

@@ -1,0 +1,1 @@
+export { type EventParams, TkLoggerCallback, TkLoggerSetting, TrackleApp } from './trackle_app';
