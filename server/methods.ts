@@ -4,8 +4,10 @@
  */
 import type { Backend, BackendInstaller } from './backend';
 import { installPraiseService } from './services/praise_service';
+import { installUnservedMethods } from './services/unserved_methods';
 
-const installers: BackendInstaller[] = [installPraiseService];
+// installUnservedMethods stays last: it answers only the methods no module above serves.
+const installers: BackendInstaller[] = [installPraiseService, installUnservedMethods];
 
 export function installAllMethods(backend: Backend, dataDir: string): Backend {
   for (const install of installers) install(backend, dataDir);

@@ -6,16 +6,9 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  create,
-  type DescField,
-  type DescMessage,
-  type Message,
-  ScalarType,
-  toBinary,
-  toJson,
-} from '@bufbuild/protobuf';
+import { create, type DescMessage, toBinary, toJson } from '@bufbuild/protobuf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fillMessage as fill } from '../../../tests/support/sample_messages';
 import { allBackendMethods } from './services';
 
 const root = join(import.meta.dirname, '../../..');
@@ -54,67 +47,6 @@ function bufDecode(typeName: string, bytes: Uint8Array): Promise<unknown> {
     );
     child.stdin.end(bytes);
   });
-}
-
-/** A value for every field; int64 values beyond 2^53, enums at their last value, two list items and map entries. */
-function fill(schema: DescMessage, depth = 0): Message {
-  const init: Record<string, unknown> = {};
-  const small = schema.typeName.startsWith('google.protobuf.');
-  for (const field of schema.fields) {
-    const v = fieldValue(field, depth, small);
-    if (v !== undefined) init[field.localName] = v;
-  }
-  return create(schema, init);
-}
-
-function scalar(type: ScalarType, n: number, small: boolean): unknown {
-  switch (type) {
-    case ScalarType.STRING:
-      return `值${n}`;
-    case ScalarType.BOOL:
-      return true;
-    case ScalarType.BYTES:
-      return new Uint8Array([0, n, 255]);
-    case ScalarType.INT64:
-    case ScalarType.UINT64:
-    case ScalarType.SINT64:
-    case ScalarType.FIXED64:
-    case ScalarType.SFIXED64:
-      return small ? BigInt(n) : 2n ** 53n + BigInt(n);
-    case ScalarType.DOUBLE:
-    case ScalarType.FLOAT:
-      return n + 0.5;
-    default:
-      return small ? n * 1000 : 100000 + n;
-  }
-}
-
-function fieldValue(field: DescField, depth: number, small: boolean): unknown {
-  const n = field.number;
-  switch (field.fieldKind) {
-    case 'scalar':
-      return scalar(field.scalar, n, small);
-    case 'enum':
-      return field.enum.values.at(-1)?.number;
-    case 'message':
-      return depth < 2 ? fill(field.message, depth + 1) : undefined;
-    case 'list': {
-      if (field.listKind === 'message')
-        return depth < 2 ? [fill(field.message, depth + 1), fill(field.message, depth + 1)] : [];
-      if (field.listKind === 'enum') return field.enum.values.slice(1).map((v) => v.number);
-      return [scalar(field.scalar, n, small), scalar(field.scalar, n + 1, small)];
-    }
-    case 'map': {
-      const keys = [String(scalar(field.mapKey, n, small)), String(scalar(field.mapKey, n + 1, small))];
-      const value = () =>
-        field.mapKind === 'message'
-          ? fill(field.message, depth + 1)
-          : field.mapKind === 'enum'
-            ? field.enum.values.at(-1)?.number
-            : scalar(field.scalar, n, small);
-      return depth < 2 ? Object.fromEntries(keys.map((k) => [k, value()])) : {};
-    }
-  }
 }
 
 const messages = new Map<string, DescMessage>();

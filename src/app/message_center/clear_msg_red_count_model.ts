@@ -1,0 +1,49 @@
+/** Marks the user's notifications read; the message list sends it once its first page has arrived. */
+import { create } from '@bufbuild/protobuf';
+import { decodeMessage } from '../../plugins/pw_pb_data/decode';
+import {
+  type PwClearRedCountReq,
+  PwClearRedCountReqSchema,
+  type PwClearRedCountRsp,
+  PwClearRedCountRspSchema,
+  PwMsgLogicWSvr,
+} from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_msg_logic_w/pw_msg_logic_w_pb';
+import { calleeOf, funcOf } from '../../plugins/pw_pb_data/services';
+import type { PBResponse } from '../../plugins/app_pbservice';
+import { BaseNetWorkModel } from '../model/base_network_model';
+import { ModelState } from '../model/model_state';
+
+const method = PwMsgLogicWSvr.method.pwClearRedCount;
+
+export class ClearMsgRedCountModel extends BaseNetWorkModel<PwClearRedCountReq, PwClearRedCountRsp> {
+  readonly reqSchema = PwClearRedCountReqSchema;
+  readonly rspSchema = PwClearRedCountRspSchema;
+
+  state: ModelState = ModelState.initial;
+
+  generateRequest(): PwClearRedCountReq {
+    return create(PwClearRedCountReqSchema);
+  }
+
+  generateResponse(data: Uint8Array): PwClearRedCountRsp {
+    return decodeMessage(PwClearRedCountRspSchema, data);
+  }
+
+  getCallee(): string {
+    return calleeOf(method.parent);
+  }
+
+  getFunc(): string {
+    return funcOf(method);
+  }
+
+  onResponseSuccess(_response: PBResponse): void {
+    this.state = ModelState.success;
+    this.notifyListeners();
+  }
+
+  onResponseFail(_response: PBResponse): void {
+    this.state = ModelState.failed;
+    this.notifyListeners();
+  }
+}
