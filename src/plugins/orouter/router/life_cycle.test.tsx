@@ -40,6 +40,22 @@ function Nested({ name }: { name: string }): ReactNode {
   );
 }
 
+function Failing(): ReactNode {
+  useLifeCycleState({
+    onBackPressed: () => {
+      throw new Error('page failed');
+    },
+  });
+  return null;
+}
+
+/** A probe that can be taken away while its container stays. */
+function Toggle({ onHide }: { onHide: (hide: () => void) => void }): ReactNode {
+  const [shown, setShown] = useState(true);
+  onHide(() => setShown(false));
+  return shown ? <Probe name="gone" /> : null;
+}
+
 const event = (uniqueId: string, e: ContainerLifeCycle) =>
   act(() => manager.performContainerLifeCycle(new RouterInfo(uniqueId, `PWApp_${uniqueId}`), e));
 
@@ -154,14 +170,6 @@ describe('page lifecycle', () => {
   it('a failing callback does not keep the other pages and listeners from the event', async () => {
     const after = vi.fn();
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    function Failing(): ReactNode {
-      useLifeCycleState({
-        onBackPressed: () => {
-          throw new Error('page failed');
-        },
-      });
-      return null;
-    }
     manager.registerLifeCycle(after);
     try {
       render(
@@ -179,16 +187,15 @@ describe('page lifecycle', () => {
   });
 
   it('a state that went away hears nothing while its container lives on', async () => {
-    function Toggle(): ReactNode {
-      const [shown, setShown] = useState(true);
-      toggle = () => setShown(false);
-      return shown ? <Probe name="gone" /> : null;
-    }
     let toggle = () => {};
     render(
       <HolderContainerProvider value={{ uniqueId: 'c7', url: 'PWApp_x', params: null }}>
         <Probe name="stays" />
-        <Toggle />
+        <Toggle
+          onHide={(hide) => {
+            toggle = hide;
+          }}
+        />
       </HolderContainerProvider>,
     );
     act(() => toggle());

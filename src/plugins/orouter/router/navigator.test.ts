@@ -12,11 +12,11 @@ function clearStack(): void {
 const ids = () => delegate.history.map((p) => p.uniqueId);
 
 describe('page stack', () => {
-  let notified: ReturnType<typeof vi.fn>;
+  let notified: ReturnType<typeof vi.fn<() => void>>;
   beforeEach(() => {
     clearStack();
     navigatorSettings.routeDatas = new Map([['PWApp_a', () => 'page a']]);
-    notified = vi.fn();
+    notified = vi.fn<() => void>();
     delegate.addListener(notified);
   });
   afterEach(() => {
