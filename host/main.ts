@@ -5,6 +5,7 @@
  */
 import { installHostBridge, type Platform } from '../src/platform/bridge';
 import { allHostServices } from './services';
+import { openJumpUrl } from './services/pw_channel';
 import { StandInHost } from './stand_in_host';
 
 interface HostConfig {
@@ -40,4 +41,7 @@ const host = new StandInHost({
 });
 host.install(...allHostServices);
 (globalThis as { __plotwynStandInHost?: StandInHost }).__plotwynStandInHost = host;
+// Opens an outside link in the app, as a push message or another app would ("handleOpenJumpUrl").
+(globalThis as { __plotwynOpenJumpUrl?: (url: string) => Promise<unknown> }).__plotwynOpenJumpUrl = (url) =>
+  openJumpUrl(host, url);
 installHostBridge(host.bridge);
