@@ -87,7 +87,8 @@ export class NativeLogStore {
     this.lines.push(line);
     if (this.lines.length > this.keep) this.lines.splice(0, this.lines.length - this.keep);
     if (this.printToConsole) {
-      const print = level === 'E' ? console.error : level === 'W' ? console.warn : console.info;
+      // App error lines are log lines, not page errors: they go out as warnings.
+      const print = level === 'I' ? console.info : console.warn;
       print(`${level}/${tag}: ${message}`);
     }
     if (this.files && !this.fileBroken) {
