@@ -80,6 +80,7 @@ export function TKPageBox(props: TKPageBoxProps): ReactNode {
       data-tk-page-id={props.pageId}
       data-tk-exposure-rate={props.pageMinExposureRate}
       data-tk-exposure-time={props.pageMinExposureTime}
+      data-tk-need-platform-view={props.needPlatformView}
       style={boxStyle}
     >
       {stub}

@@ -1,0 +1,77 @@
+/**
+ * The app's page routes: for each route name the builder of the page that a host container shows
+ * under "PWApp_" + name, in the table's fixed order, and the routes the host shows in landscape.
+ * Pages whose subsystem is not built yet show a placeholder that names the route.
+ */
+import type { ReactNode } from 'react';
+import type { RRouterInfo } from '../../plugins/orouter';
+import { PWHomePage } from '../home/pw_home_page';
+import { NotBuiltPage } from './not_built_page';
+
+export type PageBuilder = (info: RRouterInfo) => ReactNode;
+
+/** Route name → the page it shows, for the routes whose pages are not built yet (in table order). */
+export const notBuiltRoutes: readonly (readonly [route: string, pageName: string])[] = [
+  ['story_maker_page', 'StoryMakerPage'],
+  ['login_ui_page', 'LoginPage'],
+  ['creation_draft_list', 'CreationDraftPage'],
+  ['story_publish_page', 'StoryPublishPage'],
+  ['storybaord_order_page', 'StoryboardOrderPage'],
+  ['feed_page', 'FeedPage'],
+  ['pw_webview_page', 'PWWebViewPage'],
+  ['pw_delete_account_webview_page', 'PWDeleteAccountWebviewPage'],
+  ['video_fullscreen_page', 'FullScreenPlayerWithPanel'],
+  ['video_detail_page', 'VideoDetailPage'],
+  ['unity_fullscreen_page', 'UnityFullScreenPage'],
+  ['report_bad_video_page', 'PWUserReportPage'],
+  ['setting_page', 'SettingPage'],
+  ['msg_center_page', 'MsgCenterPage'],
+  ['music_page', 'MusicPage'],
+  ['profile_page', 'ProfilePage'],
+  ['role_management_page', 'RoleManagementPage'],
+  ['privateSettingPage', 'PrivateSettingPage'],
+  ['followings_and_followers_page', 'FollowingsAndFollowersPage'],
+  ['discovery_page', 'DiscoveryTabPage'],
+  ['profile_avatar_clip_page', 'ImageClipPage'],
+  ['notificationRulePage', 'PWNotificationRulePage'],
+  ['role_editor_page', 'RoleEditorPage'],
+  ['roleEditorKeyboardTopBar', 'RoleEditorKeyboardTopBar'],
+  ['topic_page', 'PWTopicFeedPage'],
+  ['login_interactive_h5_demo', 'LoginWebViewDemoPage'],
+  ['test_jank_main_page', 'JankTestPage'],
+  ['player_page_demo', 'VideoDetailPage'],
+  ['debug_device', 'DebugSystemPage'],
+  ['resource_debug_page', 'ResourceDebugPage'],
+  ['pw_app_sound_record_page', 'PWAppSoundSimpleRecordPage'],
+  ['diffrent_storyboard_move_script_page', 'DiffStoryboardMoveScriptPage'],
+  ['debug_page', 'DebugMainPage'],
+  ['debug_switch_page', 'DebugSwitchPage'],
+  ['debug_cap_mock_page', 'CapMockPage'],
+  ['debug_tab_page_page', 'RiverTabPage'],
+];
+
+function notBuilt(route: string, pageName: string): PageBuilder {
+  return (info) => <NotBuiltPage route={route} pageName={pageName} info={info} />;
+}
+
+let allPages: ReadonlyMap<string, PageBuilder> | undefined;
+
+export class PageRouters {
+  /** Route name → page builder, in the table's order; made on first use and never changed. */
+  static get allPages(): ReadonlyMap<string, PageBuilder> {
+    if (!allPages) {
+      const table = new Map<string, PageBuilder>();
+      // The one process-wide home page, handed the route info each time.
+      table.set('home_page', (info) => PWHomePage.instance(info).view());
+      for (const [route, pageName] of notBuiltRoutes) table.set(route, notBuilt(route, pageName));
+      allPages = table;
+    }
+    return allPages;
+  }
+
+  /** The routes the host shows in landscape. */
+  static readonly landscapePages: ReadonlySet<string> = new Set([
+    'video_fullscreen_page',
+    'unity_fullscreen_page',
+  ]);
+}
