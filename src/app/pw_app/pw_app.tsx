@@ -1,0 +1,171 @@
+/**
+ * The root view: the screen-size adapter on the 750 × 1624 design, the toast overlay, the outer
+ * app view (title "Plotwyn", locales zh_CN and en_US) and, as its home, the router view in which
+ * every app page of every host container is shown. Building it creates the router channel, so
+ * the host's container calls are served from then on.
+ */
+import {
+  createContext,
+  type CSSProperties,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useState,
+} from 'react';
+import {
+  GaugelyNavigatorObserver,
+  type ObservedRoute,
+} from '../../plugins/gaugely_app/gaugely_navigator_observer';
+import { ORouteDelegate, ORouteParser, ORouterChannel } from '../../plugins/orouter';
+import { pwToastSettings, ToastOverlay } from './toast_overlay';
+import { DESIGN_SIZE, ScreenUtilInit } from './screen_util';
+
+export type AppLocale = 'zh_CN' | 'en_US';
+
+/** Interaction states of a button. */
+export type ButtonState = 'hovered' | 'focused' | 'pressed' | 'dragged' | 'selected' | 'disabled' | 'error';
+
+/** The overlay colour of a text button for a set of states; null leaves the theme's default. */
+export type StateColorResolver = (states: ReadonlySet<ButtonState>) => string | null;
+
+/** Text buttons of the whole app show no splash or highlight when hovered, focused or pressed. */
+export const PWTextButtonDefaultOverlay = {
+  resolve(states: ReadonlySet<ButtonState>): string | null {
+    if (states.has('hovered')) return 'transparent';
+    if (states.has('focused') || states.has('pressed')) return 'transparent';
+    return null;
+  },
+};
+
+export interface AppTheme {
+  /** Follows the system's light or dark setting. */
+  readonly brightness: 'light' | 'dark';
+  readonly textButtonOverlayColor: StateColorResolver | null;
+}
+
+const defaultTheme: AppTheme = { brightness: 'light', textButtonOverlayColor: null };
+
+const ThemeContext = createContext<AppTheme>(defaultTheme);
+const LocaleContext = createContext<AppLocale>('en_US');
+
+/** The theme of the calling view (text buttons read their overlay colour here). */
+export function useAppTheme(): AppTheme {
+  return useContext(ThemeContext);
+}
+
+/** The locale of the standard controls' texts for the calling view. */
+export function useAppLocale(): AppLocale {
+  return useContext(LocaleContext);
+}
+
+/** The first supported locale that matches the system's languages, else the first supported. */
+export function resolveLocale(supported: readonly AppLocale[], preferred: readonly string[]): AppLocale {
+  for (const tag of preferred) {
+    const [language, region] = tag.replace('-', '_').split('_');
+    const exact = supported.find((l) => l.toLowerCase() === `${language}_${region ?? ''}`.toLowerCase());
+    if (exact) return exact;
+    const byLanguage = supported.find((l) => l.split('_')[0] === language?.toLowerCase());
+    if (byLanguage) return byLanguage;
+  }
+  return supported[0] ?? 'en_US';
+}
+
+function systemLanguages(): readonly string[] {
+  if (typeof navigator === 'undefined') return [];
+  return navigator.languages?.length ? navigator.languages : [navigator.language];
+}
+
+function useSystemBrightness(): 'light' | 'dark' {
+  const [query] = useState(() =>
+    typeof window !== 'undefined' && window.matchMedia
+      ? window.matchMedia('(prefers-color-scheme: dark)')
+      : null,
+  );
+  const [dark, setDark] = useState(() => query?.matches ?? false);
+  useLayoutEffect(() => {
+    if (!query) return;
+    const onChange = (e: MediaQueryListEvent) => setDark(e.matches);
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  }, [query]);
+  return dark ? 'dark' : 'light';
+}
+
+const fill: CSSProperties = { position: 'relative', width: '100%', height: '100%' };
+// No tap highlight anywhere, as text buttons show none when pressed.
+const routerViewStyle: CSSProperties = { ...fill, WebkitTapHighlightColor: 'transparent' };
+
+interface OuterAppViewProps {
+  title: string;
+  locales: readonly AppLocale[];
+  navigatorObservers: readonly GaugelyNavigatorObserver[];
+  home: ReactNode;
+}
+
+/** The outer app view: its navigator only ever holds its home. */
+function OuterAppView({ title, locales, navigatorObservers, home }: OuterAppViewProps): ReactNode {
+  const [homeRoute] = useState<ObservedRoute>(() => ({ name: '/' }));
+  const [pushed] = useState(() => ({ done: false }));
+  useLayoutEffect(() => {
+    if (title) document.title = title;
+    if (pushed.done) return;
+    pushed.done = true;
+    for (const observer of navigatorObservers) observer.didPush(homeRoute, null);
+  }, [title, navigatorObservers, homeRoute, pushed]);
+  return (
+    <LocaleContext.Provider value={resolveLocale(locales, systemLanguages())}>
+      <div className="pw-app-view" style={fill}>
+        {home}
+      </div>
+    </LocaleContext.Provider>
+  );
+}
+
+/** The router app view: the pages of the host's containers, in the router delegate's navigator. */
+export function PWRouteContainer(): ReactNode {
+  const outer = useAppTheme();
+  const brightness = useSystemBrightness();
+  const [parser] = useState(() => new ORouteParser());
+  const delegate = ORouteDelegate.singleton;
+  useLayoutEffect(() => {
+    // Route information from the platform never changes the stack; this only mirrors the
+    // toolkit's start of a router view.
+    void parser.parseRouteInformation().then((page) => delegate.setNewRoutePath(page));
+  }, [parser]);
+  const theme: AppTheme = {
+    ...outer,
+    brightness,
+    textButtonOverlayColor: PWTextButtonDefaultOverlay.resolve,
+  };
+  return (
+    <ThemeContext.Provider value={theme}>
+      <LocaleContext.Provider value="en_US">
+        <div className="pw-router-view" style={routerViewStyle}>
+          {delegate.build()}
+        </div>
+      </LocaleContext.Provider>
+    </ThemeContext.Provider>
+  );
+}
+
+/** The root of the app's view tree; built once, lives as long as the page. */
+export function PWApp(): ReactNode {
+  const [observers] = useState(() => [new GaugelyNavigatorObserver()]);
+  // The router channel exists, with its handler, once the root view has been built.
+  void ORouterChannel.instance;
+  return (
+    <ScreenUtilInit
+      designSize={DESIGN_SIZE}
+      splitScreenMode
+      minTextAdapt
+      builder={(child) => <ToastOverlay settings={pwToastSettings}>{child}</ToastOverlay>}
+    >
+      <OuterAppView
+        title="Plotwyn"
+        locales={['zh_CN', 'en_US']}
+        navigatorObservers={observers}
+        home={<PWRouteContainer />}
+      />
+    </ScreenUtilInit>
+  );
+}
