@@ -32,6 +32,12 @@ export class LoginManager {
     return LoginManager.loginAccount;
   }
 
+  /** The current account's video user id as decimal text, or "" when it has none (anonymous). */
+  static getAccountId(): string {
+    const id = LoginManager.loginAccount?.videoUserId;
+    return id === undefined ? '' : String(id);
+  }
+
   static isZendleLogin(): boolean {
     return LoginManager.loginAccount?.loginType === 0;
   }
