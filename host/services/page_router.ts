@@ -266,10 +266,12 @@ export class StandInPageRouter {
 
   private waitForApp(): Promise<void> {
     const interval = this.options.pollIntervalMs ?? 10;
+    const since = Date.now();
     return new Promise((resolve) => {
       const look = () => {
         if (this.host.appChannels().includes(ROUTER_CHANNEL)) resolve();
-        else setTimeout(look, interval);
+        // A page without the app's router (a test page) is looked at less often after a while.
+        else setTimeout(look, Date.now() - since < 5000 ? interval : 250);
       };
       look();
     });
