@@ -1,0 +1,1 @@
+export { FeedbackType, PWAppVibrate, VIBRATE_CHANNEL } from './pw_app_vibrate';
