@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { Backend, BAD_REQUEST_CODE } from './backend';
+import { HOST_SETTINGS_PATH, HostSettingsError, readHostSettings } from './host_service_settings';
 import { installAllMethods } from './methods';
 
 export const RPC_PREFIX = '/rpc';
@@ -132,6 +133,28 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         } else {
           sendError(res, answer.code, answer.message);
         }
+        return;
+      }
+      if (url.pathname.startsWith(HOST_SETTINGS_PATH) && url.pathname.endsWith('.json')) {
+        // The stand-in host's service settings (A/B values, upgrade offer), editable in the data folder.
+        const name = url.pathname.slice(HOST_SETTINGS_PATH.length, -'.json'.length);
+        let text: string | null = null;
+        try {
+          text = /^[a-z_]+$/.test(name) ? readHostSettings(options.dataDir, name) : null;
+        } catch (err) {
+          if (!(err instanceof HostSettingsError)) throw err;
+          res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' }).end(err.message);
+          return;
+        }
+        if (text === null) {
+          res.writeHead(404).end();
+          return;
+        }
+        res.writeHead(200, {
+          'content-type': MIME['.json'] ?? 'application/json',
+          'cache-control': 'no-store',
+        });
+        res.end(text);
         return;
       }
       if (url.pathname === '/host-config.json') {

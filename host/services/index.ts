@@ -3,13 +3,21 @@ import type { HostServiceInstaller } from '../stand_in_host';
 import { installNativeLogger } from './native_logger';
 import { pageRouterService } from './page_router';
 import { installPermissions } from './permissions';
+import { installPushService } from './push_service';
 import { installPWChannel } from './pw_channel';
 import { requestService } from './request_service';
+import { installUpgradeService } from './upgrade_service';
+import { installVarionService } from './varion_service';
+import { installVibrateService } from './vibrate_service';
 
 export const allHostServices: HostServiceInstaller[] = [
   requestService(),
   installNativeLogger,
   installPWChannel,
   installPermissions,
+  installVarionService,
+  installPushService,
+  installUpgradeService,
+  installVibrateService,
   pageRouterService(),
 ];

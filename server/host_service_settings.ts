@@ -1,0 +1,96 @@
+/**
+ * Settings files of the stand-in host's services, kept in the backend's data folder under
+ * `host_services/<name>.json` and served to the stand-in host at GET `/host-services/<name>.json`.
+ * A file missing on first use is written with its defaults, so there is always one to edit; each
+ * request reads the file again, so an edit takes effect at the host's next call.
+ *
+ * - `varion.json`: the A/B service. "acceptSetUp" (bool: the answer to a set-up), "switches"
+ *   (key → bool) and "configs" (key → string). Unknown keys answer false and "".
+ * - `upgrade.json`: the upgrade service. "offer" is "none", "optional", "forced" or "fail";
+ *   "strategy" is the strategy offered (its "forceUpdate" follows the offer), "failure" the
+ *   error code and message of "fail".
+ */
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const HOST_SETTINGS_PATH = '/host-services/';
+
+export const DEFAULT_VARION_SETTINGS = {
+  acceptSetUp: true,
+  switches: {
+    close_publish_video_save_switch: false,
+    spine_seek_reform_switch: false,
+    should_intercept_video_detail_switch: false,
+  },
+  configs: {
+    admin_white_list: '',
+    pw_clear_cache_config: '',
+    unity_export_config: '',
+    unity_memory_optimize_2: '',
+    creation_draft_for_test: '',
+    creation_draft_default: '',
+    creation_draft_share: '',
+  },
+};
+
+export const DEFAULT_UPGRADE_SETTINGS = {
+  offer: 'none',
+  strategy: {
+    policyId: 'stand-in-policy-1',
+    appVersion: '9.9.0',
+    titleDesc: '发现新版本',
+    upgradeDesc: '1. 新增故事模板\n2. 优化导出速度\n3. 修复已知问题',
+    apkUrl: 'https://downloads.plotwyn.invalid/plotwyn-9.9.0.apk',
+    popTimes: 3,
+    popInterval: 86_400_000,
+  },
+  failure: { errorCode: '-1', errorMsg: 'stand-in upgrade service unavailable' },
+};
+
+export const HOST_SETTINGS_DEFAULTS: Readonly<Record<string, unknown>> = {
+  varion: DEFAULT_VARION_SETTINGS,
+  upgrade: DEFAULT_UPGRADE_SETTINGS,
+};
+
+export class HostSettingsError extends Error {}
+
+/** The file of settings `name` inside `dataDir`. */
+export function hostSettingsFile(dataDir: string, name: string): string {
+  return join(dataDir, 'host_services', `${name}.json`);
+}
+
+/**
+ * The JSON text of settings `name`, writing the defaults first when the file is missing. Null
+ * for a name without defaults; a file that is not a JSON object fails with `HostSettingsError`.
+ */
+export function readHostSettings(dataDir: string, name: string): string | null {
+  if (!Object.hasOwn(HOST_SETTINGS_DEFAULTS, name)) return null;
+  const file = hostSettingsFile(dataDir, name);
+  if (!existsSync(file)) {
+    mkdirSync(join(dataDir, 'host_services'), { recursive: true });
+    try {
+      writeFileSync(file, `${JSON.stringify(HOST_SETTINGS_DEFAULTS[name], null, 2)}\n`, { flag: 'wx' });
+    } catch (err) {
+      // Another request wrote it first.
+      if ((err as { code?: string }).code !== 'EEXIST') throw err;
+    }
+  }
+  const text = readFileSync(file, 'utf8');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (err) {
+    throw new HostSettingsError(
+      `${file} is not valid JSON: ${err instanceof Error ? err.message : String(err)}`,
+    );
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new HostSettingsError(`${file} must hold a JSON object`);
+  return text;
+}
+
+/** Writes settings `name` (tests and tools). */
+export function writeHostSettings(dataDir: string, name: string, value: unknown): void {
+  mkdirSync(join(dataDir, 'host_services'), { recursive: true });
+  writeFileSync(hostSettingsFile(dataDir, name), `${JSON.stringify(value, null, 2)}\n`);
+}
