@@ -197,6 +197,8 @@ export function PWTimelineToolSeekBar({ style, mediumFeedback }: PWTimelineToolS
   };
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    // The slider's drags are its own, not those of a pager around it.
+    e.stopPropagation();
     if (activePointer.current !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
     activePointer.current = e.pointerId;
     try {

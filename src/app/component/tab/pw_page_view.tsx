@@ -296,6 +296,25 @@ export interface PWPageViewProps {
   style?: CSSProperties;
 }
 
+/** Pointer-downs already taken by a pager nested deeper, which outer pagers leave alone. */
+const claimedPointerDowns = new WeakSet<Event>();
+
+const kSwipeStyleId = 'pw-page-view-touch-action';
+
+/**
+ * The browser hands every pan that an element's touch-action allows to its own scrolling and
+ * cancels the pointer, and scroll containers allow all pans again. So the content of swipeable
+ * pages pans only vertically by default (specificity 0: any rule of the page's own wins); an
+ * element inside a page that should scroll sideways natively sets its own touch-action.
+ */
+function installSwipeStyle(): void {
+  if (typeof document === 'undefined' || document.getElementById(kSwipeStyleId)) return;
+  const style = document.createElement('style');
+  style.id = kSwipeStyleId;
+  style.textContent = ':where([data-pw-page-view="swipe"] [data-pw-page] *) { touch-action: pan-y; }';
+  document.head.appendChild(style);
+}
+
 /** Whether the physics let the user drag a pager that has somewhere to go. */
 function acceptsUserDrags(physics: ScrollPhysics): boolean {
   return physics.shouldAcceptUserOffset({
@@ -458,10 +477,11 @@ export function PWPageView({
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     suppressClick.current = false;
     const position = positionRef.current;
-    if (!position || dragRef.current) return;
+    if (!position || dragRef.current || claimedPointerDowns.has(e.nativeEvent)) return;
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     const view = position.metricsView();
     if (!view || !physicsRef.current.shouldAcceptUserOffset(view)) return;
+    claimedPointerDowns.add(e.nativeEvent);
     dragRef.current = {
       tracker: new HorizontalDragTracker(e.pointerId, e.clientX, e.clientY, e.timeStamp),
       hold: position.hold(),
@@ -505,12 +525,16 @@ export function PWPageView({
   };
 
   // Vertical pans stay with the browser; horizontal ones are ours unless the physics never scroll.
-  const touchAction = acceptsUserDrags(effectivePhysics) ? 'pan-y' : 'auto';
+  const swipeable = acceptsUserDrags(effectivePhysics);
+  const touchAction = swipeable ? 'pan-y' : 'auto';
+  useLayoutEffect(() => {
+    if (swipeable) installSwipeStyle();
+  }, [swipeable]);
 
   return (
     <div
       ref={viewportRef}
-      data-pw-page-view=""
+      data-pw-page-view={swipeable ? 'swipe' : 'fixed'}
       style={{
         position: 'relative',
         overflow: 'clip',
@@ -523,7 +547,10 @@ export function PWPageView({
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
-      onLostPointerCapture={onPointerCancel}
+      onLostPointerCapture={(e) => {
+        // Taking the capture makes the element under the finger lose its own; only ours counts.
+        if (e.target === e.currentTarget) onPointerCancel(e);
+      }}
       onClickCapture={(e) => {
         // A swipe that ends over a button is not a tap on it.
         if (suppressClick.current) {

@@ -609,7 +609,10 @@ export function PWTabBar({
 
   if (isScrollable) {
     return (
-      <div ref={scrollRef} style={{ overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}>
+      <div
+        ref={scrollRef}
+        style={{ overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none', touchAction: 'pan-x pan-y' }}
+      >
         <div style={{ padding: EdgeInsets.css(padding), width: 'max-content' }}>{row}</div>
       </div>
     );

@@ -1,0 +1,188 @@
+/**
+ * Tabs and pages in Chromium's phone emulation, driven by touch: swiping the pages moves the tab
+ * bar's selection, a vertical swipe scrolls the page instead, a tap on a far tab brings its page in
+ * and scrolls the tab bar to its end, the seek bar snaps to its midpoint and the bottom bar shows
+ * its badge. Screenshots land under test-results/.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from '../../server/app';
+import { chromiumPath, repoRoot, screenshot } from './harness';
+
+const PAGE = '/tests/e2e/pages/tabs.html';
+let outDir: string;
+let dataDir: string;
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let cdp: CDPSession;
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'pw-tabs-page-'));
+  dataDir = mkdtempSync(join(tmpdir(), 'pw-tabs-data-'));
+  await build({
+    root: repoRoot,
+    configFile: join(repoRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      rollupOptions: { input: { tabs: join(repoRoot, 'tests/e2e/pages/tabs.html') } },
+    },
+  });
+  server = await startServer({ port: 0, dataDir, distDir: outDir });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu'],
+  });
+  context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  page = await context.newPage();
+  page.on('pageerror', (err) => pageErrors.push(String(err)));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && !msg.location().url.endsWith('/favicon.ico')) pageErrors.push(msg.text());
+  });
+  cdp = await context.newCDPSession(page);
+  await page.goto(`${server.url}${PAGE}`);
+  await page.getByTestId('page-0').waitFor();
+}, 180_000);
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+type Point = { x: number; y: number };
+
+async function touch(type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point) {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at.x, y: at.y }] : [] });
+}
+
+/** Moves a finger in even steps, one per frame. */
+async function drag(from: Point, to: Point, steps = 12) {
+  for (let i = 1; i <= steps; i++) {
+    const t = i / steps;
+    await touch('touchMove', { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  }
+}
+
+async function swipe(from: Point, to: Point, steps = 12) {
+  await touch('touchStart', from);
+  await drag(from, to, steps);
+  await touch('touchEnd');
+}
+
+function tabState() {
+  return page.evaluate(() => {
+    const c = window.__tabs!.controller;
+    return { index: c.index, offset: c.offset, changing: c.indexIsChanging };
+  });
+}
+
+/** Waits until the controller rests on `index`. */
+async function settledOn(index: number) {
+  await page.waitForFunction((i) => {
+    const c = window.__tabs!.controller;
+    return c.index === i && !c.indexIsChanging && Math.abs(c.offset) < 1e-9;
+  }, index);
+}
+
+async function selectedTab(): Promise<string | null> {
+  return page.locator('[data-testid="tab-bar"] [role="tab"][aria-selected="true"]').textContent();
+}
+
+describe('tabs and pages with touch', () => {
+  it('follows a swipe between pages: the offset while the finger moves, the next tab on release', async () => {
+    expect(await selectedTab()).toBe('推荐');
+    // Past the middle of the next page, so that even a finger that rests before lifting goes on.
+    await touch('touchStart', { x: 350, y: 600 });
+    await drag({ x: 350, y: 600 }, { x: 110, y: 602 });
+    const mid = await tabState();
+    expect(mid.index).toBe(0);
+    expect(mid.offset).toBeGreaterThan(0.5);
+    expect(mid.offset).toBeLessThan(0.65);
+    await screenshot(page, 'tabs-mid-swipe');
+    await touch('touchEnd');
+    await settledOn(1);
+    expect(await selectedTab()).toBe('最新');
+    expect(await page.getByTestId('page-1').isVisible()).toBe(true);
+    await screenshot(page, 'tabs-after-swipe');
+  });
+
+  it('leaves a vertical swipe to the page, which scrolls', async () => {
+    await swipe({ x: 200, y: 700 }, { x: 190, y: 300 });
+    await page.waitForTimeout(300);
+    expect((await tabState()).index).toBe(1);
+    const scrolled = await page.getByTestId('page-1').evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(100);
+  });
+
+  it('brings a far tab in on a tap and scrolls the tab bar to its end, never past it', async () => {
+    await page.locator('[data-testid="tab-bar"] [role="tab"]', { hasText: '剧场' }).tap();
+    await settledOn(7);
+    await page.waitForTimeout(400); // the tab bar's own 300 ms scroll
+    const bar = await page.locator('[data-testid="tab-bar"] > div').evaluate((el) => ({
+      left: el.scrollLeft,
+      max: el.scrollWidth - el.clientWidth,
+    }));
+    expect(bar.max).toBeGreaterThan(0);
+    expect(Math.abs(bar.left - bar.max)).toBeLessThanOrEqual(1);
+    expect(await page.getByTestId('page-7').isVisible()).toBe(true);
+    await screenshot(page, 'tabs-far-tab');
+  });
+
+  it('flings back one page, and stops at the first page', async () => {
+    await swipe({ x: 60, y: 500 }, { x: 200, y: 500 }, 4);
+    await settledOn(6);
+    await page.locator('[data-testid="tab-bar"] [role="tab"]', { hasText: '推荐' }).tap();
+    await settledOn(0);
+    await swipe({ x: 60, y: 500 }, { x: 330, y: 500 });
+    await page.waitForTimeout(300);
+    expect(await tabState()).toEqual({ index: 0, offset: 0, changing: false });
+  });
+
+  it('snaps the volume slider to 100 near its middle', async () => {
+    const slider = page.getByRole('slider', { name: '音量' });
+    const box = (await slider.boundingBox())!;
+    const trackLeft = box.x + 10;
+    const trackWidth = box.width - 20;
+    const at = (progress: number) => ({ x: trackLeft + trackWidth * progress, y: box.y + box.height / 2 });
+    await touch('touchStart', at(0.7));
+    await drag(at(0.7), at(0.51), 6);
+    await touch('touchEnd');
+    expect(await slider.getAttribute('aria-valuetext')).toBe('100');
+    const values = await page.evaluate(() => window.__tabs!.seekValues);
+    expect(values[0]).toBeCloseTo(140, 0);
+    expect(values.at(-1)).toBe(100);
+  });
+
+  it('shows the unread badge, and the dot once "我的" is current', async () => {
+    const mine = page.getByRole('tab', { name: '我的' });
+    expect(await mine.locator('[data-pw-badge]').getAttribute('data-pw-badge')).toBe('count');
+    expect(await mine.locator('[data-pw-badge]').textContent()).toBe('99+');
+    // Plain buttons only need their click; Chrome's emulated taps now and then drop theirs.
+    await mine.click();
+    await page.waitForFunction(() => window.__tabs!.bottomTaps.includes(2));
+    expect(await mine.locator('[data-pw-badge]').getAttribute('data-pw-badge')).toBe('dot');
+    await page.getByRole('checkbox').click();
+    expect(await page.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
+    await screenshot(page, 'tabs-controls');
+    expect(pageErrors).toEqual([]);
+  });
+});
