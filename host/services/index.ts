@@ -6,6 +6,7 @@ import { installPermissions } from './permissions';
 import { installPushService } from './push_service';
 import { installPWChannel } from './pw_channel';
 import { requestService } from './request_service';
+import { installUrlLauncher } from './url_launcher';
 import { installUpgradeService } from './upgrade_service';
 import { installVarionService } from './varion_service';
 import { installVibrateService } from './vibrate_service';
@@ -19,5 +20,6 @@ export const allHostServices: HostServiceInstaller[] = [
   installPushService,
   installUpgradeService,
   installVibrateService,
+  installUrlLauncher,
   pageRouterService(),
 ];
