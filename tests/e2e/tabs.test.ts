@@ -127,17 +127,27 @@ describe('tabs and pages with touch', () => {
 
   it('leaves a vertical swipe to the page, which scrolls', async () => {
     await swipe({ x: 200, y: 700 }, { x: 190, y: 300 });
-    await page.waitForTimeout(300);
-    expect((await tabState()).index).toBe(1);
-    const scrolled = await page.getByTestId('page-1').evaluate((el) => el.scrollTop);
-    expect(scrolled).toBeGreaterThan(100);
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="page-1"]')?.scrollTop ?? 0) > 100,
+    );
+    expect(await tabState()).toEqual({ index: 1, offset: 0, changing: false });
   });
 
   it('brings a far tab in on a tap and scrolls the tab bar to its end, never past it', async () => {
     await page.locator('[data-testid="tab-bar"] [role="tab"]', { hasText: '剧场' }).tap();
     await settledOn(7);
-    await page.waitForTimeout(400); // the tab bar's own 300 ms scroll
-    const bar = await page.locator('[data-testid="tab-bar"] > div').evaluate((el) => ({
+    // The tab bar's own 300 ms scroll ends at its maximum extent and stays there.
+    const scroller = page.locator('[data-testid="tab-bar"] > div');
+    await scroller.evaluate(
+      (el) =>
+        new Promise<void>((resolve) => {
+          const check = () =>
+            el.scrollLeft >= el.scrollWidth - el.clientWidth - 1 ? resolve() : requestAnimationFrame(check);
+          check();
+        }),
+    );
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+    const bar = await scroller.evaluate((el) => ({
       left: el.scrollLeft,
       max: el.scrollWidth - el.clientWidth,
     }));
