@@ -407,18 +407,24 @@ export function PWTabBar({
   const tabCenteredScrollOffset = (index: number) =>
     tabScrollOffset(index, scrollRef.current?.clientWidth ?? 0, 0, scrollExtent());
 
-  const stopScrollAnimation = () => scrollAnimation.current?.stop();
+  const scrollTick = useRef<(() => void) | null>(null);
+  const stopScrollAnimation = () => {
+    const anim = scrollAnimation.current;
+    if (!anim) return;
+    if (scrollTick.current) anim.removeListener(scrollTick.current);
+    scrollTick.current = null;
+    anim.stop();
+  };
   const animateScrollTo = (target: number) => {
+    stopScrollAnimation();
     const from = getScrollOffset();
     if (from === target) return;
     const anim = (scrollAnimation.current ??= new AnimationController({ vsync: frameTickerProvider }));
-    anim.stop();
-    const onTick = () => setScrollOffset(lerpNumber(from, target, anim.value));
     anim.value = 0;
+    const onTick = () => setScrollOffset(lerpNumber(from, target, anim.value));
+    scrollTick.current = onTick;
     anim.addListener(onTick);
-    anim.animateTo(1, { durationMs: kTabScrollMs, curve: Curves.ease }).whenCompleteOrCancel(() => {
-      anim.removeListener(onTick);
-    });
+    anim.animateTo(1, { durationMs: kTabScrollMs, curve: Curves.ease });
   };
   const scrollToControllerValue = () => {
     if (!painter?.tabOffsets) return;
