@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DraftsEnv } from '../../../../tests/support/drafts_env';
+import { afterBufferTrip, fixtureProject } from '../../../../tests/support/project_fixtures';
+import { Stowly, StowlyBuffer } from '../../../plugins/stowly';
+import { PWProject } from '../core_data/pw_project';
+import { DataCenterModule } from './data_center_module';
+import { DraftContent } from './draft_content';
+import { DraftManager } from './draft_manager';
+import { KEY_DRAFT_CONTENT, TEMP_STORE_ID, TempPersist } from './temp_persist';
+
+let env: DraftsEnv;
+let lines: string[];
+
+beforeEach(async () => {
+  env = new DraftsEnv();
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((m: unknown) => {
+    lines.push(String(m));
+  });
+  await DataCenterModule.instance.init();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await env.dispose();
+});
+
+/** Lets the crash-recovery writes queued for a later turn of the event loop run. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const manager = () => DraftManager.instance;
+const base = fixtureProject('school_day');
+/** A state of the draft: the project under another name. */
+const state = (name: string, project: PWProject = base) =>
+  DraftContent.fromPWProject(project.copyWith({ name }));
+const copyName = () => new TempPersist().reload()?.project.name ?? null;
+
+describe('undo and redo with a branch', () => {
+  it('keeps a branch history of its own that closes into one trunk record', async () => {
+    const trunk = manager().setCurrent(state('s0'))!;
+    trunk.update(state('s1'));
+    trunk.update(state('s2'));
+    expect(manager().getCurrent()).toBe(trunk);
+
+    manager().checkoutNewBranch(state('s2'));
+    const branch = manager().getCurrent()!;
+    expect(branch).not.toBe(trunk);
+    branch.update(state('b1'));
+    branch.update(state('b2'));
+    branch.update(state('b3'));
+    // A second branch request keeps the first branch and its history.
+    manager().checkoutNewBranch(state('other'));
+    expect(manager().getCurrent()).toBe(branch);
+    expect(branch.undo().project.name).toBe('b2');
+    expect(branch.undo().project.name).toBe('b1');
+    expect(branch.redo().project.name).toBe('b2');
+    expect([branch.canUndo(), branch.canRedo()]).toEqual([true, true]);
+    // The trunk is untouched while the branch is open.
+    expect(trunk.getCurrent().project.name).toBe('s2');
+
+    // Closing the branch: its end state becomes one record of the trunk.
+    const end = branch.getCurrent();
+    manager().closeBranch();
+    expect(manager().getCurrent()).toBe(trunk);
+    trunk.update(end);
+    expect(trunk.undo().project.name).toBe('s2');
+    expect(trunk.undo().project.name).toBe('s1');
+    expect(trunk.redo().project.name).toBe('s2');
+    expect(trunk.redo().project.name).toBe('b2');
+    expect(trunk.canRedo()).toBe(false);
+  });
+
+  it('leaves an open branch open when the trunk is cleared', () => {
+    manager().setCurrent(state('s0'));
+    manager().checkoutNewBranch(state('b0'));
+    const branch = manager().getCurrent();
+    expect(manager().setCurrent(null)).toBeNull();
+    expect(manager().getCurrent()).toBe(branch);
+    manager().closeBranch();
+    expect(manager().getCurrent()).toBeNull();
+  });
+});
+
+describe('crash-recovery copy', () => {
+  it('is written a turn after each change, in call order, and restored after a crash', async () => {
+    const trunk = manager().setCurrent(state('opened'))!;
+    await nextTurn();
+    expect(new TempPersist().hasData()).toBe(false);
+    trunk.update(state('edit 1'));
+    trunk.update(state('edit 2'));
+    const last = state('edit 3');
+    trunk.update(last);
+    // Nothing is written before the call returns.
+    expect(new TempPersist().hasData()).toBe(false);
+    await nextTurn();
+    expect(copyName()).toBe('edit 3');
+    trunk.undo();
+    await nextTurn();
+    expect(copyName()).toBe('edit 2');
+    trunk.redo();
+    await nextTurn();
+
+    // The app ends without saving the draft; the next start finds the copy.
+    await env.restart();
+    await DataCenterModule.instance.init();
+    const restored = manager().getCurrent();
+    expect(restored).not.toBeNull();
+    expect(restored!.getCurrent().project).toEqual(afterBufferTrip(last.project));
+    expect(restored!.getCurrent().uuid).not.toBe(last.uuid);
+    expect([restored!.canUndo(), restored!.canRedo()]).toEqual([false, false]);
+    expect(lines).toContain('initialData no null');
+    // The drafts box then saves it as a draft and the copy is gone.
+    await restored!.save('');
+    expect(manager().getCurrent()).toBeNull();
+    expect(new TempPersist().hasData()).toBe(false);
+    expect((await manager().queryDraftMetadataListByUserID('')).map((m) => m.name)).toEqual(['edit 3']);
+  });
+
+  it('clears an unreadable copy with a log line and carries on without one', async () => {
+    const buffer = StowlyBuffer.fromList([0xff, 0xff, 0xff, 0x7f, 1, 2, 3]);
+    new Stowly(TEMP_STORE_ID).encodeBytes(KEY_DRAFT_CONTENT, buffer);
+    buffer.destroy();
+    await env.restart();
+    await DataCenterModule.instance.init();
+    expect(manager().getCurrent()).toBeNull();
+    expect(new Stowly(TEMP_STORE_ID).containsKey(KEY_DRAFT_CONTENT)).toBe(false);
+    expect(lines.some((l) => l.includes('crash-recovery copy') && l.includes('unreadable'))).toBe(true);
+  });
+});
+
+describe('save', () => {
+  it('with isClear closes the trunk and removes the copy once the row is written', async () => {
+    const trunk = manager().setCurrent(state('s0'))!;
+    trunk.update(state('s1'));
+    await nextTurn();
+    await trunk.save('5');
+    expect(manager().getCurrent()).toBeNull();
+    expect(new TempPersist().hasData()).toBe(false);
+    expect(lines).toContain('setCurrent clear');
+    expect((await manager().queryDraftMetadataListByUserID('5')).map((m) => m.name)).toEqual(['s1']);
+  });
+
+  it('without isClear (the autosave) writes the row and keeps history and copy', async () => {
+    const trunk = manager().setCurrent(state('s0'))!;
+    trunk.update(state('s1'));
+    await nextTurn();
+    const other = state('given');
+    await trunk.save('5', { content: other, isClear: false });
+    expect(manager().getCurrent()).toBe(trunk);
+    expect(trunk.getCurrent().project.name).toBe('s1');
+    expect(trunk.canUndo()).toBe(true);
+    expect(copyName()).toBe('s1');
+    expect((await manager().queryDraftMetadataListByUserID('5')).map((m) => m.name)).toEqual(['given']);
+  });
+
+  it('that fails keeps history and copy', async () => {
+    const trunk = manager().setCurrent(state('s0'))!;
+    trunk.update(state('s1'));
+    await nextTurn();
+    await manager().database.close();
+    await expect(trunk.save('5')).rejects.toThrow(/closed/);
+    expect(manager().getCurrent()).toBe(trunk);
+    expect(copyName()).toBe('s1');
+  });
+
+  it('finishing after another draft was opened leaves the newer draft alone', async () => {
+    const first = manager().setCurrent(state('first', base))!;
+    first.update(state('first edited', base));
+    const saving = first.save('5');
+    // Before the write completes the user opens another draft and edits it.
+    const second = manager().setCurrent(state('second', PWProject.empty()))!;
+    second.update(state('second edited', PWProject.empty()));
+    await saving;
+    await nextTurn();
+    expect(manager().getCurrent()).toBe(second);
+    expect(copyName()).toBe('second edited');
+    expect(lines.some((l) => l.includes('another draft is open now'))).toBe(true);
+    expect((await manager().queryDraftMetadataListByUserID('5')).map((m) => m.name)).toEqual([
+      'first edited',
+    ]);
+  });
+
+  it('a history that was dropped never writes the copy of the draft opened after it', async () => {
+    const first = manager().setCurrent(state('first'))!;
+    first.update(state('first edited'));
+    manager().setCurrent(state('second'));
+    await nextTurn();
+    expect(new TempPersist().hasData()).toBe(false);
+  });
+});

@@ -1,0 +1,101 @@
+/**
+ * The undo history of one open draft (the trunk, or a branch opened by a bottom-sheet editor),
+ * with the crash-recovery copy of its cursor state and the save to the drafts table.
+ */
+import { log } from '../../utils/log_utils';
+import type { DraftContent } from './draft_content';
+import type { TempPersist } from './temp_persist';
+import { LimitTimeMachineImpl, type TimeMachine, TimeMachineImpl } from './time_machine';
+
+const TAG = 'DraftManager';
+
+/** What a history needs of the draft store that made it. */
+export interface DraftStore {
+  insertOrUpdate(
+    content: DraftContent,
+    uid: string | null,
+    options?: { isNeedUpdateTime?: boolean },
+  ): Promise<boolean>;
+  setCurrent(content: DraftContent | null): DraftContentHelper | null;
+  /** True while the store still holds `helper` as its trunk or its open branch. */
+  holds(helper: DraftContentHelper): boolean;
+}
+
+export class DraftContentHelper {
+  private readonly _timeMachine: TimeMachine<DraftContent>;
+
+  /** The history starts with `initial`; the crash-recovery copy is not written yet. */
+  constructor(
+    private readonly _draftManager: DraftStore,
+    initial: DraftContent,
+    private readonly _tempPersist: TempPersist | null,
+  ) {
+    this._timeMachine = new LimitTimeMachineImpl(new TimeMachineImpl(initial));
+  }
+
+  /** The state at the cursor. */
+  getCurrent(): DraftContent {
+    return this._timeMachine.currentRecord();
+  }
+
+  /** Records a new state after the cursor (the redo tail is dropped). */
+  update(content: DraftContent): void {
+    log(TAG, `update newContent:${content.project.uniqueId},uuid:${content.uuid}`);
+    this._timeMachine.update(content);
+    this.persistLater(content, true);
+  }
+
+  undo(): DraftContent {
+    const content = this._timeMachine.undo();
+    this.persistLater(content, false);
+    return content;
+  }
+
+  redo(): DraftContent {
+    const content = this._timeMachine.redo();
+    this.persistLater(content, false);
+    return content;
+  }
+
+  canUndo(): boolean {
+    return this._timeMachine.canUndo();
+  }
+
+  canRedo(): boolean {
+    return this._timeMachine.canRedo();
+  }
+
+  /**
+   * Writes `content` (default: the state at the cursor) to the drafts table with the update time
+   * set to now. With `isClear` (the default) a successful write then closes the trunk and removes
+   * the crash-recovery copy, but only while the store still holds this history: a save that
+   * finishes after another draft was opened leaves that draft alone. The history is not changed.
+   */
+  async save(
+    uid: string | null,
+    options: { content?: DraftContent | null; isClear?: boolean } = {},
+  ): Promise<void> {
+    const content = options.content ?? this.getCurrent();
+    const ok = await this._draftManager.insertOrUpdate(content, uid);
+    if (!ok || options.isClear === false) return;
+    if (!this._draftManager.holds(this)) {
+      log(TAG, `save ${content.project.uniqueId}: another draft is open now, its history stays`);
+      return;
+    }
+    this._draftManager.setCurrent(null);
+  }
+
+  /**
+   * Writes the copy in a later turn of the event loop, in call order. A history the store no
+   * longer holds writes nothing, so it never replaces the copy of the draft opened after it.
+   */
+  private persistLater(content: DraftContent, logged: boolean): void {
+    const persist = this._tempPersist;
+    if (persist === null) return;
+    setTimeout(() => {
+      if (!this._draftManager.holds(this)) return;
+      if (logged) log(TAG, `_tempPersist save newContent:${content.project.uniqueId}`);
+      persist.save(content);
+    }, 0);
+  }
+}

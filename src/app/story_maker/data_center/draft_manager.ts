@@ -1,0 +1,287 @@
+/**
+ * `DraftManager`: the single draft store. It opens "draft.db" (upgrading its table), reads and
+ * writes rows through `DraftsTableManager`, and holds the undo histories of the draft being edited
+ * (the trunk and at most one branch) with the crash-recovery copy `TempPersist`.
+ */
+import { joinPath } from '../../../platform/files/paths';
+import { type Database, getDatabasesPath, openDatabase } from '../../../platform/sqlite/database';
+import { LoginManager } from '../../login/login_manager';
+import { log, logE, logI, logW } from '../../utils/log_utils';
+import { PW_PROJECT_CURRENT_VERSION } from '../core_data/pw_project';
+import { type DraftContent, type DraftMetadata, UserDraftContent } from './draft_content';
+import { DraftContentHelper, type DraftStore } from './draft_content_helper';
+import { DraftsTableManager } from './drafts_table_manager';
+import {
+  DRAFTS_TABLE,
+  DraftMigrationV2,
+  DraftMigrationV3,
+  DraftMigrationV4,
+} from './migration/draft/draft_migration';
+import { DraftMigrationManager } from './migration/draft/draft_migration_manager';
+import { ProjectMigrationManager } from './migration/project/project_migration_manager';
+import { defaultProjectMigrations } from './migration/project/versions';
+import { TempPersist } from './temp_persist';
+
+const TAG = 'DraftManager';
+
+export const DRAFT_DATABASE_NAME = 'draft.db';
+export const DRAFT_DATABASE_VERSION = 4;
+
+/** "draft.db" could not be opened, created or upgraded; the drafts store is not available. */
+export class DraftDatabaseError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`the drafts database ${DRAFT_DATABASE_NAME} could not be opened: ${errorText(cause)}`);
+    this.name = 'DraftDatabaseError';
+  }
+}
+
+/** A table operation or a read of the store's parts before `init` has completed. */
+export class DraftManagerNotReadyError extends Error {
+  constructor(what: string) {
+    super(`DraftManager.${what} needs DraftManager.init to have completed`);
+    this.name = 'DraftManagerNotReadyError';
+  }
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export class DraftManager implements DraftStore {
+  private static _instance: DraftManager | undefined;
+
+  /** The process-wide store, created on first use with nothing set. */
+  static get instance(): DraftManager {
+    DraftManager._instance ??= new DraftManager();
+    return DraftManager._instance;
+  }
+
+  /** @internal Forgets the store (tests simulate a new process with it). */
+  static resetForTests(): void {
+    DraftManager._instance = undefined;
+  }
+
+  private _database: Database | undefined;
+  private _draftMigrationManager: DraftMigrationManager | undefined;
+  private _projectMigrationManager: ProjectMigrationManager | undefined;
+  private _draftsTableManager: DraftsTableManager | undefined;
+  private _tempPersist: TempPersist | null = null;
+  private _master: DraftContentHelper | null = null;
+  private _branch: DraftContentHelper | null = null;
+
+  private constructor() {}
+
+  /**
+   * Opens the database and creates the migration managers, the table manager and the
+   * crash-recovery store. A database that cannot be opened is logged and fails `init` with a
+   * `DraftDatabaseError`; nothing is set then, and a later `init` tries again.
+   */
+  async init(): Promise<void> {
+    const draftMigrations = new DraftMigrationManager([
+      new DraftMigrationV2(DRAFTS_TABLE, () => DraftManager.currentUserId()),
+      new DraftMigrationV3(DRAFTS_TABLE),
+      new DraftMigrationV4(DRAFTS_TABLE),
+    ]);
+    this._draftMigrationManager = draftMigrations;
+    this._projectMigrationManager ??= new ProjectMigrationManager(defaultProjectMigrations());
+    let database: Database;
+    try {
+      database = await this._initDatabase(draftMigrations);
+    } catch (err) {
+      logE(TAG, `openDataBase出错 - ${errorText(err)}`);
+      throw new DraftDatabaseError(err);
+    }
+    this._database = database;
+    this._draftsTableManager = new DraftsTableManager(database, DRAFTS_TABLE);
+    this._tempPersist = new TempPersist();
+  }
+
+  private async _initDatabase(migrations: DraftMigrationManager): Promise<Database> {
+    const path = joinPath(await getDatabasesPath(), DRAFT_DATABASE_NAME);
+    return openDatabase(path, {
+      version: DRAFT_DATABASE_VERSION,
+      onCreate: async (db, version) => {
+        logI(TAG, `创建了database - version = ${version}`);
+        await DraftsTableManager.createTable(db);
+      },
+      onUpgrade: async (db, oldVersion, newVersion) => {
+        logI(TAG, `database升级 - old = ${oldVersion} - new = ${newVersion}`);
+        await migrations.migrate(db, oldVersion, newVersion);
+      },
+    });
+  }
+
+  /** The id of the user the app works for: the account's video user id, "" while anonymous. */
+  static currentUserId(): string {
+    return LoginManager.getAccountId();
+  }
+
+  get database(): Database {
+    if (this._database === undefined) throw new DraftManagerNotReadyError('database');
+    return this._database;
+  }
+
+  get draftMigrationManager(): DraftMigrationManager {
+    if (this._draftMigrationManager === undefined)
+      throw new DraftManagerNotReadyError('draftMigrationManager');
+    return this._draftMigrationManager;
+  }
+
+  get projectMigrationManager(): ProjectMigrationManager {
+    if (this._projectMigrationManager === undefined)
+      throw new DraftManagerNotReadyError('projectMigrationManager');
+    return this._projectMigrationManager;
+  }
+
+  private get table(): DraftsTableManager {
+    if (this._draftsTableManager === undefined) throw new DraftManagerNotReadyError('draftsTableManager');
+    return this._draftsTableManager;
+  }
+
+  // ---- rows ------------------------------------------------------------------------------
+
+  async insertOrUpdate(
+    content: DraftContent,
+    uid: string | null,
+    options: { isNeedUpdateTime?: boolean } = {},
+  ): Promise<boolean> {
+    return this.table.insertOrUpdate(content, uid, options);
+  }
+
+  async queryDraftMetadataListByUserID(uid: string): Promise<readonly DraftMetadata[]> {
+    return this.table.queryDraftMetadataListByUserID(uid);
+  }
+
+  async queryUserGeneratedResourcesIDs(): Promise<readonly string[]> {
+    return this.table.queryUserGeneratedResourcesIDs();
+  }
+
+  async deleteDraftById(id: string): Promise<boolean> {
+    return this.table.deleteDraftById(id);
+  }
+
+  /**
+   * The draft being edited when its id matches (its live state, newer than its row or without
+   * one); otherwise the stored draft, when it belongs to the current user. Null when there is
+   * no such draft, or it is another user's.
+   */
+  async queryDraftById(id: string): Promise<DraftContent | null> {
+    const live = this.liveContent(id);
+    if (live !== null) return live;
+    const stored = await this.table.queryUserDraftById(id);
+    return stored !== null && this.ownedByCurrentUser(id, stored.uid) ? stored.content : null;
+  }
+
+  /** As `queryDraftById`, with the owner ("" for the draft being edited). */
+  async queryUserDraftById(draftId: string): Promise<UserDraftContent | null> {
+    const live = this.liveContent(draftId);
+    if (live !== null) return new UserDraftContent({ uid: '', content: live });
+    const stored = await this.table.queryUserDraftById(draftId);
+    return stored !== null && this.ownedByCurrentUser(draftId, stored.uid) ? stored : null;
+  }
+
+  private ownedByCurrentUser(draftId: string, owner: string): boolean {
+    const user = DraftManager.currentUserId();
+    if (owner === user) return true;
+    logW(TAG, `draft ${draftId} belongs to another user and is not opened (current user: "${user}")`);
+    return false;
+  }
+
+  private liveContent(id: string): DraftContent | null {
+    const helper = this._getCurrentHelper();
+    if (helper === null) return null;
+    const content = helper.getCurrent();
+    return content.project.uniqueId === id ? content : null;
+  }
+
+  // ---- the open draft ----------------------------------------------------------------------
+
+  private _getCurrentHelper(): DraftContentHelper | null {
+    if (this._branch !== null) {
+      log(TAG, '当前是分支');
+      return this._branch;
+    }
+    log(TAG, '当前是主干');
+    return this._master;
+  }
+
+  /**
+   * The history in use: the branch when open, else the trunk. Without a trunk, a crash-recovery
+   * copy becomes a new trunk holding just that state.
+   */
+  getCurrent(): DraftContentHelper | null {
+    if (this._master === null) this._initMaster();
+    return this._getCurrentHelper();
+  }
+
+  private _initMaster(): void {
+    if (this._tempPersist === null) return;
+    const content = this._tempPersist.reload();
+    log(TAG, 'initialData reload');
+    if (content !== null) {
+      log(TAG, 'initialData no null');
+      this._master = new DraftContentHelper(this, content, this._tempPersist);
+    }
+  }
+
+  /**
+   * Opens `content` as the trunk (its history starts with it), dropping the previous trunk; null
+   * closes the trunk and removes the crash-recovery copy. An open branch stays open either way.
+   */
+  setCurrent(content: DraftContent | null): DraftContentHelper | null {
+    if (content === null) {
+      log(TAG, 'setCurrent clear');
+      this._tempPersist?.clear();
+      this._master = null;
+      return null;
+    }
+    log(TAG, `setCurrent draftContent:${content.project.uniqueId}`);
+    if (this._tempPersist === null) return null;
+    this._master = new DraftContentHelper(this, content, this._tempPersist);
+    return this._master;
+  }
+
+  /** Opens a branch starting with `content`; while one is open nothing happens. */
+  checkoutNewBranch(content: DraftContent): void {
+    if (this._branch !== null) return;
+    if (this._tempPersist === null) throw new DraftManagerNotReadyError('checkoutNewBranch');
+    this._branch = new DraftContentHelper(this, content, this._tempPersist);
+  }
+
+  /** Drops the branch and its history; the trunk is not touched. */
+  closeBranch(): void {
+    this._branch = null;
+  }
+
+  holds(helper: DraftContentHelper): boolean {
+    return helper === this._master || helper === this._branch;
+  }
+
+  // ---- project versions --------------------------------------------------------------------
+
+  /**
+   * The content brought up to the current project version and written back to the table, or
+   * the content itself when it is current.
+   */
+  async migrateDraftContentIfNeeded(content: DraftContent, uid: string): Promise<DraftContent> {
+    const manager = this.projectMigrationManager;
+    const project = content.project;
+    const needs = manager.needsMigration(project);
+    logI(
+      TAG,
+      `是否需要迁移 project：${needs}, name:${project.name} fromVersion: ${project.version}, ` +
+        `toVersion: ${PW_PROJECT_CURRENT_VERSION}, uid: ${uid}`,
+    );
+    if (!needs) return content;
+    const migrated = await manager.migrate(project);
+    if (migrated.version !== PW_PROJECT_CURRENT_VERSION) {
+      logE(
+        TAG,
+        `迁移 project（${project.version}） 失败， 预计迁移到 ${PW_PROJECT_CURRENT_VERSION}, 实际迁移到 ${migrated.version}`,
+      );
+    }
+    const next = content.copyWith({ project: migrated });
+    await this.insertOrUpdate(next, uid);
+    return next;
+  }
+}

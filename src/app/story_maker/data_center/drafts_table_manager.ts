@@ -1,0 +1,161 @@
+/** Reads and writes the rows of the drafts table. */
+import type { Database, DatabaseExecutor } from '../../../platform/sqlite/database';
+import { log, logI } from '../../utils/log_utils';
+import { uuidV4 } from '../core_data/pw_uuid';
+import { PWResourceKey } from '../download/pw_resource_key';
+import { PWResourceType } from '../download/pw_resource_type';
+import { PWProjectExtension } from '../data_tools/pw_project_extension';
+import { Uint8ListExtension } from '../protocol/pw_project_extension';
+import { DraftContent, DraftEntity, DraftMetadata, projectBytesOf, UserDraftContent } from './draft_content';
+import { DRAFTS_TABLE } from './migration/draft/draft_migration';
+
+const TAG = 'DraftsTableManager';
+
+export const CREATE_DRAFTS_TABLE =
+  'CREATE TABLE IF NOT EXISTS drafts (id TEXT PRIMARY KEY, version INT, uid TEXT, name TEXT, ' +
+  'thumbImagePath TEXT, createTime BIGINT, updateTime BIGINT, duration BIGINT, desc TEXT, ' +
+  'project BLOB, mineRecordIds TEXT)';
+
+/** Ids of materials the user made from files of their own start with this. */
+const MINE_PREFIX = 'mine_';
+
+/** The cache key of a material: its id, "_" and the decimal index of its kind. */
+function cacheKeyOf(key: PWResourceKey): string {
+  return `${key.id}_${PWResourceType.indexOf(key.type)}`;
+}
+
+/**
+ * The name of a draft written without one, from the local time of the write: year, month and
+ * day (two digits each) joined by "-", then "-" and hour:minute:second without padding, as in
+ * 2024-03-07-9:5:3.
+ */
+export function defaultDraftName(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}-` +
+    `${now.getHours()}:${now.getMinutes()}:${now.getSeconds()}`
+  );
+}
+
+export class DraftsTableManager {
+  constructor(
+    readonly database: Database,
+    readonly tableName: string = DRAFTS_TABLE,
+  ) {}
+
+  /** Creates the table with all its columns (a new database at the current schema). */
+  static async createTable(database: DatabaseExecutor): Promise<void> {
+    await database.execute(CREATE_DRAFTS_TABLE);
+  }
+
+  /**
+   * Writes the draft's row, replacing a row with the same id as a whole. The stored project
+   * carries the row's id, times, name, description and length; the caller's content is not
+   * changed. True when the row was written.
+   */
+  async insertOrUpdate(
+    content: DraftContent,
+    uid: string | null,
+    options: { isNeedUpdateTime?: boolean } = {},
+  ): Promise<boolean> {
+    const p = content.project;
+    const id = p.uniqueId === '' ? uuidV4() : p.uniqueId;
+    logI(TAG, `insertOrUpdate,draftId:${id},uid:${uid}`);
+    const now = new Date();
+    const updateTime = (options.isNeedUpdateTime ?? true) ? now.getTime() : p.updateTimeMs;
+    const createTime = p.createTimeMs !== 0 ? p.createTimeMs : updateTime;
+    const name = p.name !== '' ? p.name : defaultDraftName(now);
+    const stored = p.copyWith({
+      uniqueId: id,
+      createTimeMs: createTime,
+      name,
+      desc: p.desc,
+      updateTimeMs: updateTime,
+      durationMs: p.durationMs,
+    });
+    const mineRecordIds = PWProjectExtension.getAllResourceKey(p)
+      .toArray()
+      .filter((k): k is PWResourceKey => k instanceof PWResourceKey && k.id.startsWith(MINE_PREFIX))
+      .map(cacheKeyOf)
+      .join(',');
+    const entity = new DraftEntity({
+      id,
+      uid,
+      name,
+      desc: p.desc,
+      thumbImagePath: PWProjectExtension.getProjectThumbPath(p),
+      createTime,
+      updateTime,
+      duration: p.durationMs,
+      version: p.version,
+      mineRecordIds,
+      project: PWProjectExtension.encode(stored),
+    });
+    const rowId = await this.database.insert(this.tableName, entity.toJson(), {
+      conflictAlgorithm: 'replace',
+    });
+    const result = rowId !== 0 && rowId !== 0n;
+    log(TAG, `insertOrUpdate:${id},,uid:${uid},result:${result}`);
+    return result;
+  }
+
+  /** The draft as a new state (fresh UUID), or null when there is no such row. */
+  async queryDraftById(id: string): Promise<DraftContent | null> {
+    const row = (await this.selectById(id))[0];
+    if (row === undefined) return null;
+    return DraftContent.fromPWProject(Uint8ListExtension.decodePwProject(projectBytesOf(row)));
+  }
+
+  /** The draft with its owner ("" when the row has none), or null when there is no such row. */
+  async queryUserDraftById(draftId: string): Promise<UserDraftContent | null> {
+    const row = (await this.selectById(draftId))[0];
+    if (row === undefined) return null;
+    const uid = typeof row['uid'] === 'string' ? row['uid'] : '';
+    const project = Uint8ListExtension.decodePwProject(projectBytesOf(row));
+    return new UserDraftContent({ uid, content: DraftContent.fromPWProject(project) });
+  }
+
+  /** The user's drafts, newest first, read without decoding any project. */
+  async queryDraftMetadataListByUserID(uid: string): Promise<readonly DraftMetadata[]> {
+    const rows = await this.database.query(this.tableName, {
+      columns: [
+        'id',
+        'uid',
+        'name',
+        'desc',
+        'thumbImagePath',
+        'createTime',
+        'updateTime',
+        'duration',
+        'version',
+      ],
+      where: 'uid = ?',
+      whereArgs: [uid],
+      orderBy: 'updateTime DESC',
+    });
+    return Object.freeze(rows.map((r) => DraftMetadata.fromJson(r)));
+  }
+
+  /**
+   * The own-material cache keys of every draft, row after row (a key used by several drafts
+   * occurs once per draft; a draft without any gives one empty string).
+   */
+  async queryUserGeneratedResourcesIDs(): Promise<readonly string[]> {
+    const rows = await this.database.query(this.tableName, { columns: ['mineRecordIds'] });
+    const out: string[] = [];
+    for (const r of rows) {
+      const ids = typeof r['mineRecordIds'] === 'string' ? r['mineRecordIds'] : '';
+      out.push(...ids.split(','));
+    }
+    return Object.freeze(out);
+  }
+
+  /** True when a row was deleted. */
+  async deleteDraftById(id: string): Promise<boolean> {
+    return (await this.database.delete(this.tableName, { where: 'id = ?', whereArgs: [id] })) !== 0;
+  }
+
+  private selectById(id: string) {
+    return this.database.query(this.tableName, { where: 'id = ?', whereArgs: [id] });
+  }
+}
