@@ -2,6 +2,10 @@
  * A small HTTP client over the platform's fetch with interceptors, a connect time-out (until the
  * answer's headers arrive), a receive time-out (longest pause between two pieces of the body) and
  * an optional retry step. Statuses outside 200–299 fail as a bad response.
+ *
+ * Downloads to a file pass a `bodySink`: the body of a successful answer is handed over piece by
+ * piece instead of being gathered, inside the same try, so time-outs, cuts and retries cover the
+ * whole transfer (each try starts the sink afresh).
  */
 
 export type HttpResponseType = 'bytes' | 'text' | 'json' | 'stream';
@@ -19,6 +23,23 @@ export interface HttpRequestOptions {
   signal?: AbortSignal;
   /** Called as the body arrives: bytes so far and the announced length (-1 when unknown). */
   onReceiveProgress?: (received: number, total: number) => void;
+  /**
+   * Takes the body of a successful answer (2xx) piece by piece; the response's data is then the
+   * number of bytes taken. A failing answer's body is read as usual.
+   */
+  bodySink?: HttpBodySink;
+}
+
+/**
+ * Where a successful answer's body goes, for one try: `begin` before the first piece (a retry
+ * calls it again, so the sink starts over), `write` for each piece in order (awaited before the
+ * next piece is read), and `end` once after the last piece or when the body fails (`failed`
+ * true), so that what was received can be kept.
+ */
+export interface HttpBodySink {
+  begin(response: HttpResponse<null>): void | Promise<void>;
+  write(chunk: Uint8Array): void | Promise<void>;
+  end(failed: boolean): void | Promise<void>;
 }
 
 /** One request as the interceptors see it. */
@@ -42,7 +63,12 @@ export interface HttpResponse<T = unknown> {
   readonly data: T;
 }
 
-export type HttpErrorKind = 'connectTimeout' | 'receiveTimeout' | 'connection' | 'badResponse' | 'cancel';
+/**
+ * `other`: the caller's own handling of an answer failed (for example a download answer without
+ * the content range it needs); the client itself never raises it.
+ */
+export type HttpErrorKind =
+  'connectTimeout' | 'receiveTimeout' | 'connection' | 'badResponse' | 'cancel' | 'other';
 
 export class HttpError extends Error {
   constructor(
@@ -106,6 +132,12 @@ function describe(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** The message of a cancelled request: the caller's reason when it gave a text, else a fixed one. */
+function cancelMessage(signal: AbortSignal | undefined): string {
+  const reason = signal?.reason;
+  return typeof reason === 'string' && reason !== '' ? reason : 'request cancelled';
+}
+
 function wait(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) {
@@ -130,6 +162,19 @@ function fullUrl(url: string, query: Record<string, string | number | boolean>):
   const u = new URL(url);
   for (const [k, v] of entries) u.searchParams.append(k, String(v));
   return u.toString();
+}
+
+/** A failure of the caller's body sink: passed on as it is, never retried. */
+class SinkFailure {
+  constructor(readonly cause: unknown) {}
+}
+
+async function sinkStep(step: () => void | Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (err) {
+    throw new SinkFailure(err);
+  }
 }
 
 /** Why an attempt was aborted: our own time-outs, or the caller. */
@@ -167,6 +212,7 @@ export class HttpClient {
         for (const i of this.interceptors) i.onResponse?.(response);
         return response as HttpResponse<T>;
       } catch (err) {
+        if (err instanceof SinkFailure) throw err.cause;
         const error =
           err instanceof HttpError
             ? err
@@ -178,7 +224,7 @@ export class HttpClient {
         try {
           await wait(delay, options.signal);
         } catch {
-          throw new HttpError('cancel', 'request cancelled', request);
+          throw new HttpError('cancel', cancelMessage(options.signal), request);
         }
       }
     }
@@ -188,7 +234,7 @@ export class HttpClient {
     const { options } = request;
     const abort = new AbortController();
     const onCallerAbort = () => abort.abort(new AbortReason('cancel'));
-    if (options.signal?.aborted) throw new HttpError('cancel', 'request cancelled', request);
+    if (options.signal?.aborted) throw new HttpError('cancel', cancelMessage(options.signal), request);
     options.signal?.addEventListener('abort', onCallerAbort, { once: true });
     const failure = (err: unknown, during: 'connect' | 'receive'): HttpError => {
       const reason = abort.signal.reason;
@@ -201,7 +247,7 @@ export class HttpClient {
           );
         if (reason.kind === 'receiveTimeout')
           return new HttpError('receiveTimeout', `no data for ${this.options.receiveTimeoutMs} ms`, request);
-        return new HttpError('cancel', 'request cancelled', request);
+        return new HttpError('cancel', cancelMessage(options.signal), request);
       }
       return new HttpError('connection', `${during} failed: ${describe(err)}`, request, undefined, err);
     };
@@ -247,9 +293,25 @@ export class HttpClient {
       return responseOf(this.guardStream(res, abort, armReceive, () => clearTimeout(timer), failure));
     }
 
+    const progress = (n: number) => options.onReceiveProgress?.(n, totalOrUnknown);
+    if (options.bodySink && res.ok) {
+      const sink = options.bodySink;
+      let taken: number;
+      try {
+        await sinkStep(() => sink.begin(responseOf(null) as HttpResponse<null>));
+        taken = await this.readInto(res, armReceive, progress, sink);
+      } catch (err) {
+        throw err instanceof SinkFailure ? err : failure(err, 'receive');
+      } finally {
+        clearTimeout(timer);
+        options.signal?.removeEventListener('abort', onCallerAbort);
+      }
+      return responseOf(taken);
+    }
+
     let bytes: Uint8Array;
     try {
-      bytes = await this.readAll(res, armReceive, (n) => options.onReceiveProgress?.(n, totalOrUnknown));
+      bytes = await this.readAll(res, armReceive, progress);
     } catch (err) {
       throw failure(err, 'receive');
     } finally {
@@ -302,6 +364,35 @@ export class HttpClient {
       offset += c.length;
     }
     return out;
+  }
+
+  /** Hands the body to a sink; the receive time-out is armed again after each piece is written. */
+  private async readInto(
+    res: Response,
+    arm: () => void,
+    progress: (n: number) => void,
+    sink: HttpBodySink,
+  ): Promise<number> {
+    let size = 0;
+    let failed = true;
+    try {
+      if (res.body) {
+        const reader = res.body.getReader();
+        arm();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          await sinkStep(() => sink.write(value));
+          size += value.length;
+          progress(size);
+          arm();
+        }
+      }
+      failed = false;
+    } finally {
+      await sinkStep(() => sink.end(failed));
+    }
+    return size;
   }
 
   /** The body as a stream that keeps the receive time-out while the caller reads it. */

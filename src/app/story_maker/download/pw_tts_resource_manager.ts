@@ -1,0 +1,289 @@
+/**
+ * `PWTTSResourceManager`: the process-wide cache of speech clips, mirrored in `PWTTSInfoDBTable`.
+ * `downloadTTS` answers from the cache when the clip's file is there, else asks the voice service
+ * (`PWTTSManager.downloadTTSInfo`) and saves the clip. Listeners are told after a clip is saved
+ * and after entries were removed one by one.
+ *
+ * Paths read from the cache rows are only deleted when they lie inside "/TTS".
+ */
+import { fileSystem, getApplicationDocumentsDirectory } from '../../../platform/files/file_system';
+import { CommonError } from '../../common/common_error';
+import { ChangeNotifier } from '../../component/toolkit/change_notifier';
+import { logE, logI } from '../../utils/log_utils';
+import type { PWResource } from './pw_resource';
+import { PWResourceDBManager } from './pw_resource_db_storage';
+import type { PWTTSKey } from './pw_resource_key';
+import type { PWResourceType } from './pw_resource_type';
+import { PWTTSManager } from './pw_tts_manager';
+import { type PWTTSResource, TTSData } from './pw_tts_resource';
+import { deleteInside, TTS_DIR } from './resource_paths';
+import { TTSCancelToken } from './tts_cancel_token';
+import { PWTTSInfoDBEntity } from './tts_info_db_entity';
+
+const TAG = '【ResourceManager - tts】';
+
+/** A request to cancel one running download: the kind and the key's resource id. */
+export interface ResourceCancelRequest {
+  readonly type: PWResourceType;
+  readonly value: string;
+}
+
+function errorText(err: unknown): string {
+  return String(err);
+}
+
+function knownDocumentsDir(): string {
+  try {
+    return fileSystem().directories.documents;
+  } catch {
+    return '';
+  }
+}
+
+export class PWTTSResourceManager extends ChangeNotifier {
+  private static _instance: PWTTSResourceManager | undefined;
+
+  static get instance(): PWTTSResourceManager {
+    PWTTSResourceManager._instance ??= new PWTTSResourceManager();
+    return PWTTSResourceManager._instance;
+  }
+
+  /** Tests: forget the instance, so that the next use starts with an empty cache. */
+  static resetForTesting(): void {
+    PWTTSResourceManager._instance = undefined;
+  }
+
+  /** The documents folder ("" until known). */
+  documentsPath: string;
+  /** Minimum age (ms) before a refresh rewrites a clip's update time. */
+  updateGapTime = 1000;
+  /** Clips by stored file key. */
+  private readonly _cache = new Map<string, PWTTSInfoDBEntity>();
+  /** Running requests by the key's resource id. */
+  private readonly _running = new Map<string, TTSCancelToken>();
+  private readonly _ready: Promise<void>;
+
+  private constructor() {
+    super();
+    this.documentsPath = knownDocumentsDir();
+    this._ready = this._init();
+  }
+
+  private async _init(): Promise<void> {
+    try {
+      this.documentsPath = await getApplicationDocumentsDirectory();
+    } catch (err) {
+      logE(TAG, `无法获取文档目录 - ${errorText(err)}`);
+    }
+  }
+
+  /** The notifier's value: always empty (it only serves to notify). */
+  get value(): ReadonlyMap<string, unknown> {
+    return new Map();
+  }
+
+  get _ttsPath(): string {
+    return `${this.documentsPath}${TTS_DIR}/`;
+  }
+
+  _getAbsolutePath(relative: string): string {
+    return `${this.documentsPath}${relative}`;
+  }
+
+  private get _ttsRoots(): string[] {
+    return [`${this.documentsPath}${TTS_DIR}`];
+  }
+
+  /** The cached rows (a copy). */
+  getAllCurrentMap(): Map<string, PWTTSInfoDBEntity> {
+    return new Map(this._cache);
+  }
+
+  /** Running requests (tests and diagnostics). */
+  get runningRequestCount(): number {
+    return this._running.size;
+  }
+
+  /** The clip of `key`, from the cache when its file is there, else from the voice service. */
+  async downloadTTS(key: PWTTSKey): Promise<PWResource> {
+    await this._ready;
+    const cached = this._getTTSResourceFormCache(key);
+    if (cached) {
+      if (
+        await fileSystem()
+          .exists(cached.path)
+          .catch(() => false)
+      ) {
+        logI(TAG, `命中缓存TTS文件，路径 - ${cached.path}`);
+        return cached;
+      }
+      await this._removeTTSCache(key);
+    }
+    if (key.text === '') throw new CommonError(-100015, 'TTS校验无文字，无法转换');
+    const id = key.getResourceId();
+    const token = new TTSCancelToken();
+    this._running.set(id, token);
+    try {
+      const clip = await PWTTSManager.downloadTTSInfo(key, token);
+      this._forgetToken(id, token);
+      logI(TAG, `TTS文件转换完成，路径 - ${clip.path}`);
+      this._saveTTSResource(clip);
+      clip.path = this._getAbsolutePath(clip.path);
+      return clip;
+    } catch (err) {
+      this._forgetToken(id, token);
+      logI('[reload_resource]', `下载出错 tts, ${this._running.size}`);
+      throw err;
+    }
+  }
+
+  /** A later download of the same key may have taken the slot: only this download's token goes. */
+  private _forgetToken(id: string, token: TTSCancelToken): void {
+    if (this._running.get(id) === token) this._running.delete(id);
+  }
+
+  /** The cached clip of `key` (absolute path), without checking that its file is there. */
+  queryResource(key: PWTTSKey): PWTTSResource | null {
+    const clip = this._getTTSResourceFormCache(key);
+    if (clip === null) logI(TAG, `没有缓存TTS ${key.text}`);
+    return clip;
+  }
+
+  private _storedKey(key: PWTTSKey): string {
+    return PWTTSManager.getStoredFileKey(key.text, key.toneID, key.speakRate);
+  }
+
+  private _getTTSResourceFormCache(key: PWTTSKey): PWTTSResource | null {
+    const entry = this._cache.get(this._storedKey(key));
+    if (!entry) return null;
+    let data: TTSData;
+    try {
+      data = TTSData.fromJsonText(entry.infos);
+    } catch (err) {
+      void this._removeTTSCache(key);
+      logE(TAG, `TTSData fromJson ${errorText(err)}`);
+      return null;
+    }
+    const path = this._getAbsolutePath(data.path);
+    let clip = data.toPWTTSResource(path, data.audioDuration);
+    if (data.audioDuration < 0) {
+      clip = data.toPWTTSResource(path, clip.isNoSpeakWord(key.text) ? 0 : clip.totalDuration);
+    }
+    return clip;
+  }
+
+  private _saveTTSResource(clip: PWTTSResource): void {
+    const entity = new PWTTSInfoDBEntity({
+      ttsInfoID: clip.ttsFileKey,
+      updateTime: Date.now(),
+      filePath: clip.path,
+      infos: clip.toTTSData().toJsonText(),
+    });
+    this._cache.set(clip.ttsFileKey, entity);
+    PWResourceDBManager.instance.insertOrUpdateTTSInfos([entity]).catch((err: unknown) => {
+      logE(TAG, `保存TTS数据失败 - ${errorText(err)}`);
+    });
+    this.notifyListeners();
+  }
+
+  /**
+   * Removes the entry of `key` with its file and row. The file is the one the stored description
+   * names, or the row's own path when the description cannot be read.
+   */
+  private async _removeTTSCache(key: PWTTSKey): Promise<void> {
+    const storedKey = this._storedKey(key);
+    const entry = this._cache.get(storedKey);
+    if (!entry) return;
+    let relative = entry.filePath;
+    try {
+      relative = TTSData.fromJsonText(entry.infos).path;
+    } catch (err) {
+      logE(TAG, `TTSData fromJson ${errorText(err)}`);
+    }
+    if (relative !== '') await deleteInside(this._getAbsolutePath(relative), this._ttsRoots);
+    this._removeKeyAndSave([storedKey]);
+  }
+
+  private _removeKeyAndSave(keys: readonly string[]): void {
+    for (const k of keys) this._cache.delete(k);
+    PWResourceDBManager.instance.deleteTTSByIds(keys).catch((err: unknown) => {
+      logE(TAG, `删除TTS数据失败 - ${errorText(err)}`);
+    });
+    this.notifyListeners();
+  }
+
+  /**
+   * Expiry: entries updated at or before `threshold` (ms since the epoch) leave the cache; the rows
+   * of those whose file was deleted go too.
+   */
+  async clearCacheIfNeeded(threshold: number): Promise<void> {
+    await this._ready;
+    logI(TAG, '开始TTS清理数据');
+    const staying = new Map<string, PWTTSInfoDBEntity>();
+    const deleted: string[] = [];
+    for (const [k, entry] of this._cache) {
+      if (entry.updateTime > threshold) {
+        staying.set(k, entry);
+        continue;
+      }
+      if (
+        entry.filePath !== '' &&
+        (await deleteInside(this._getAbsolutePath(entry.filePath), this._ttsRoots))
+      )
+        deleted.push(entry.ttsInfoID);
+    }
+    this._cache.clear();
+    for (const [k, entry] of staying) this._cache.set(k, entry);
+    await PWResourceDBManager.instance.deleteTTSByIds(deleted);
+  }
+
+  /** Stamps the listed clips with the current time when their stamp is older than `updateGapTime`. */
+  async refreshResourceUpdateTimeIfNeeded(storedKeys: readonly string[]): Promise<void> {
+    const now = Date.now();
+    const changed: PWTTSInfoDBEntity[] = [];
+    for (const k of storedKeys) {
+      const entry = this._cache.get(k);
+      if (!entry || now - entry.updateTime <= this.updateGapTime) continue;
+      const copy = PWTTSInfoDBEntity.fromJson({ ...entry.toJson(), updateTime: now });
+      this._cache.set(k, copy);
+      changed.push(copy);
+    }
+    await PWResourceDBManager.instance.insertOrUpdateTTSInfos(changed);
+  }
+
+  /** Deletes every clip file; then empties the cache and, with `clearDB`, the stamped rows. */
+  async clearAllCache(clearDB: boolean): Promise<void> {
+    await this._ready;
+    const root = `${this.documentsPath}${TTS_DIR}`;
+    const fs = fileSystem();
+    try {
+      if (await fs.exists(root)) await fs.delete(root, { recursive: true });
+    } catch (err) {
+      logE(TAG, `删除TTS目录失败 - ${errorText(err)}`);
+    }
+    if (await fs.exists(root).catch(() => true)) return;
+    this._cache.clear();
+    if (clearDB) await PWResourceDBManager.instance.deleteExpiredTTS(Date.now());
+  }
+
+  /** Adds every stored row to the cache (replacing entries of the same key). */
+  async reloadCacheMapFromDB(): Promise<void> {
+    const rows = await PWResourceDBManager.instance.loadHistoryTTSData();
+    for (const [k, row] of rows) this._cache.set(k, row);
+  }
+
+  /** Cancels the running request named by `action.value`, if any. */
+  cancelItemDownload(action: ResourceCancelRequest): void {
+    const token = this._running.get(action.value);
+    if (token) {
+      token.cancel();
+      this._running.delete(action.value);
+    }
+    logI(TAG, `取消下载 - ${action.value}`);
+  }
+
+  cancelAllItemsDownloading(): void {
+    for (const token of this._running.values()) token.cancel('网络异常，请检查网络设置');
+    this._running.clear();
+  }
+}

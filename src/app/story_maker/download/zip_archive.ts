@@ -1,0 +1,69 @@
+/**
+ * Reading material packages (zip archives) with @zip.js/zip.js, in the page's own thread. Every
+ * entry is checked before anything is written: a link, an absolute name, a name with a ".."
+ * segment, a backslash or a NUL, or one that would leave the package folder refuses the whole
+ * package with a {@link ZipEntryRefusedError}.
+ */
+import { configure, type Entry, Uint8ArrayReader, Uint8ArrayWriter, ZipReader } from '@zip.js/zip.js';
+import { joinInside } from '../../../platform/files/paths';
+
+configure({ useWebWorkers: false });
+
+export class ZipEntryRefusedError extends Error {
+  constructor(
+    readonly entryName: string,
+    reason: string,
+  ) {
+    super(`压缩包条目不安全，拒绝解压 - ${JSON.stringify(entryName)}: ${reason}`);
+    this.name = 'ZipEntryRefusedError';
+  }
+}
+
+/** One checked entry: its name as stored, whether it is a folder, and how to read its bytes. */
+export interface ZipArchiveEntry {
+  readonly name: string;
+  readonly directory: boolean;
+  read(): Promise<Uint8Array>;
+}
+
+/** Why an entry name is refused, or null when it is a plain relative path. */
+export function refusalOf(name: string, isLink: boolean): string | null {
+  if (isLink) return 'a link';
+  if (name === '') return 'an empty name';
+  if (name.includes('\0')) return 'a NUL character';
+  if (name.includes('\\')) return 'a backslash';
+  if (name.startsWith('/')) return 'an absolute name';
+  if (/^[A-Za-z]:/.test(name)) return 'a drive name';
+  if (name.split('/').includes('..')) return 'a ".." segment';
+  return null;
+}
+
+/**
+ * The entries of an archive, in archive order, each checked to stay inside `folder` (an
+ * absolute path). Fails on an unreadable archive or the first refused entry.
+ */
+export async function readZipEntries(bytes: Uint8Array, folder: string): Promise<ZipArchiveEntry[]> {
+  const reader = new ZipReader(new Uint8ArrayReader(bytes));
+  // The reader holds nothing but the bytes in memory: it is left to the garbage collector once
+  // the entries have been read.
+  const entries: Entry[] = await reader.getEntries();
+  return entries.map((entry) => {
+    const name = entry.filename;
+    const refusal = refusalOf(name, entry.symlink === true);
+    if (refusal !== null) throw new ZipEntryRefusedError(name, refusal);
+    try {
+      joinInside(folder, name);
+    } catch (err) {
+      throw new ZipEntryRefusedError(name, err instanceof Error ? err.message : String(err));
+    }
+    const directory = entry.directory;
+    return {
+      name,
+      directory,
+      read: async () => {
+        if (entry.directory) return new Uint8Array(0);
+        return entry.getData(new Uint8ArrayWriter());
+      },
+    };
+  });
+}
