@@ -5,7 +5,6 @@ import {
   PWAudioComponent,
   PWImageComponent,
   PWRoleAnimationComponent,
-  PWRolePropertyComponent,
   PWRoleWordComponent,
 } from '../core_data/pw_component_data';
 import { PWProject, PWRoleHub, PWStoryBoard } from '../core_data/pw_project';
@@ -321,7 +320,12 @@ describe('copies and repairs', () => {
     );
     expect([fixed.audioEndTimeStamp, fixed.duration]).toEqual([60000, 59000]);
     const seen: PWAudioComponent[] = [];
-    installEditorStoreServices({ fixAudioComponentBySourceDuration: (c) => (seen.push(c), c) });
+    installEditorStoreServices({
+      fixAudioComponentBySourceDuration: (c) => {
+        seen.push(c);
+        return c;
+      },
+    });
     PWProjectExtension.fixAudioComponent(p, clip({}));
     expect(seen).toHaveLength(1);
   });
