@@ -8,11 +8,7 @@ import { installSecurityService } from './services/security_service';
 import { installUnservedMethods } from './services/unserved_methods';
 
 // installUnservedMethods stays last: it answers only the methods no module above serves.
-const installers: BackendInstaller[] = [
-  installPraiseService,
-  installSecurityService,
-  installUnservedMethods,
-];
+const installers: BackendInstaller[] = [installPraiseService, installSecurityService, installUnservedMethods];
 
 export function installAllMethods(backend: Backend, dataDir: string): Backend {
   for (const install of installers) install(backend, dataDir);
