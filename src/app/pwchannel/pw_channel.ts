@@ -13,6 +13,7 @@ import { currentPlatform } from '../../platform/bridge';
 import { type MethodCallHandler, MethodChannel } from '../../platform/channels';
 import { Permissions, type PermissionKind } from '../../platform/permissions';
 import { PWToast } from '../component/toast/pw_toast';
+import { OuterJumpUtils } from '../router/outer_jump_utils';
 import { logE, logI, logW } from '../utils/log_utils';
 
 export const PW_CHANNEL_NAME = 'PWMethodChannel';
@@ -123,11 +124,13 @@ export class PWChannel {
   }
 
   /**
-   * Installs the host-to-app handler of the channel ("handleOpenJumpUrl"). The handler belongs to
-   * the handling of outside links (`OuterJumpUtils.configOpenJumpByPWChannel`), which installs it
-   * through `setMethodCallHandler`; until that module exists nothing is installed here.
+   * Installs the host-to-app handler of the channel ("handleOpenJumpUrl"): the handling of outside
+   * links (`OuterJumpUtils.configOpenJumpByPWChannel`), which installs it through
+   * `setMethodCallHandler`.
    */
-  static registerNativeChannelMethods(): void {}
+  static registerNativeChannelMethods(): void {
+    OuterJumpUtils.configOpenJumpByPWChannel();
+  }
 
   /** Serves the host's calls on "PWMethodChannel" (null removes the handler). */
   static setMethodCallHandler(handler: MethodCallHandler | null): void {

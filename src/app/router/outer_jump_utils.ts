@@ -1,0 +1,167 @@
+/**
+ * Links from outside the app (push messages, other apps): the host calls "handleOpenJumpUrl" on
+ * "PWMethodChannel" with the link's text and gets a bool back, true when the link was taken. The
+ * first path segment chooses what happens (scheme and host play no part):
+ *   "video_detail_page"  the work "vid" (comment sheet open when "needShowComment" is true),
+ *   "topic_page"         the topic page with the link's query as params,
+ *   "debug_page"         the debug page, only with a valid `ckey`,
+ *   "debug_record"       switches the recording of editor actions on, only with a valid `ckey`,
+ *   anything else        taken (true), nothing opens.
+ * A link that cannot be read, or a `ckey` that does not decrypt, fails the host call.
+ *
+ * While no page is open yet (the link started the app) a page opens after 500 ms; otherwise at once.
+ */
+import { ORouteDelegate } from '../../plugins/orouter';
+import type { MethodCall } from '../../platform/channels';
+import { EncryptHelper } from '../component/encrypt/encrypt_helper';
+import { PWToast } from '../component/toast/pw_toast';
+import { TestUtils } from '../debug/test_utils';
+import { LoginManager } from '../login/login_manager';
+import { accountListener, type IAccountListener, LoginService } from '../login/login_service';
+import { PWChannel } from '../pwchannel/pw_channel';
+import { logI, logW } from '../utils/log_utils';
+import { StringExtension } from '../utils/string_extension';
+import { SourceFrom, VideoDetailTunnel, VideoDetailTunnelParams } from '../video_detail/video_detail_tunnel';
+import { ORouterService } from './orouter_service_implement';
+import { LinkFormatError, parseLink, queryParameters } from './url_argument_parse';
+
+const TAG = '[outer_jump]';
+export const OPEN_JUMP_METHOD = 'handleOpenJumpUrl';
+/** The wait before a page opens when the link started the app. */
+export const DELAYED_OPEN_MS = 500;
+/** A `ckey` is valid for this long after its time. */
+export const CKEY_VALID_MS = 10_000;
+/** How far a `ckey`'s time may lie ahead of this device's clock (clocks differ a little). */
+export const CKEY_CLOCK_SKEW_MS = 5_000;
+export const RECORD_ON_TOAST = '脚本列表页单测录制已开启';
+
+/** The account listener waiting for a login refresh before a video link opens; one at a time. */
+let waitingListener: IAccountListener | undefined;
+
+/** Opens a page now, or after 500 ms while the router has no page yet. */
+function delayedOpen(open: () => void): void {
+  if (ORouteDelegate.singleton.history.length === 0) setTimeout(open, DELAYED_OPEN_MS);
+  else open();
+}
+
+function openRoute(name: string, params: ReadonlyMap<string, string> | null): void {
+  ORouterService.openAppPage(name, { params }).catch((err) =>
+    logW(TAG, `open ${name} failed: ${String(err)}`),
+  );
+}
+
+/** The time a decrypted `ckey` names: the decimal integer after its first "=" (the whole text without one). */
+function ckeyTime(plain: string): number {
+  const at = plain.indexOf('=');
+  const text = (at < 0 ? plain : plain.slice(at + 1)).trim();
+  if (!/^[+-]?\d+$/.test(text)) throw new LinkFormatError('the ckey does not name a time');
+  return Number(text);
+}
+
+export class OuterJumpUtils {
+  /**
+   * Whether `params` carry a valid `ckey`: its time lies less than 10 s in the past and at most the
+   * clock skew in the future. Absent, empty or without the app's encrypter: false. A `ckey` that
+   * does not decrypt, or names no time, throws.
+   */
+  static isValidCkey(params: ReadonlyMap<string, string>): boolean {
+    const ckey = params.get('ckey');
+    if (!ckey) return false;
+    const item = EncryptHelper.createEncrypterItem();
+    if (!item) return false;
+    const t = ckeyTime(EncryptHelper.decryptAesFuc(ckey, item));
+    const age = Date.now() - t;
+    return age < CKEY_VALID_MS && age >= -CKEY_CLOCK_SKEW_MS;
+  }
+
+  /** Installs the handler of "handleOpenJumpUrl" on "PWMethodChannel" (once, at start-up). */
+  static configOpenJumpByPWChannel(): void {
+    logI(TAG, 'configOpenJump');
+    PWChannel.setMethodCallHandler((call) => OuterJumpUtils.handleMethodCall(call));
+  }
+
+  /** Serves one host call; resolves with whether the link was taken. */
+  static async handleMethodCall(call: MethodCall): Promise<boolean> {
+    logI(TAG, `OpenJump called method=${call.method}`);
+    if (call.method !== OPEN_JUMP_METHOD) return false;
+    if (typeof call.args !== 'string') throw new TypeError(`${OPEN_JUMP_METHOD} needs the link as text`);
+    const link = parseLink(call.args);
+    logI(TAG, `uri=${call.args}`);
+    const page = link.pathSegments[0];
+    if (page === undefined || page === '') {
+      logI(TAG, 'path=empty');
+      return false;
+    }
+    const params = queryParameters(link.query);
+    switch (page) {
+      case 'debug_page':
+        if (!OuterJumpUtils.isValidCkey(params)) return false;
+        delayedOpen(() => openRoute('debug_page', params));
+        return true;
+      case 'video_detail_page':
+        return OuterJumpUtils.jumpVideoDetailPage(params);
+      case 'debug_record':
+        if (!OuterJumpUtils.isValidCkey(params)) return false;
+        TestUtils.openStoryMainRecord = true;
+        PWToast.toast(RECORD_ON_TOAST);
+        return true;
+      case 'topic_page':
+        delayedOpen(() => openRoute('topic_page', params));
+        return true;
+      default:
+        return true;
+    }
+  }
+
+  /** Opens the work "vid" of a link (comment sheet when "needShowComment" is "true" in any case). */
+  static async jumpVideoDetailPage(params: ReadonlyMap<string, string>): Promise<boolean> {
+    const tunnel = new VideoDetailTunnelParams({
+      vid: params.get('vid') ?? '',
+      needShowComment: StringExtension.parseBool(params.get('needShowComment') ?? ''),
+      needShowReplyPanel: false,
+      sourceFrom: SourceFrom.outerJump,
+    });
+    delayedOpen(() => void OuterJumpUtils.openVideoDetailPage(tunnel));
+    return true;
+  }
+
+  /**
+   * Logged in with a valid token: opens the detail page. Logged in with an expired token: waits
+   * for the account refresh that makes it valid again (a later link replaces the wait). Not
+   * logged in: the link is dropped.
+   */
+  static async openVideoDetailPage(params: VideoDetailTunnelParams): Promise<void> {
+    const isLogin = LoginManager.isLogin();
+    const expired = LoginManager.loginAccount?.isOverdue === true;
+    logI(TAG, `openVideoDetailPage vid=${params.vid ?? ''} isLogin=${isLogin} isExpired=${expired}`);
+    if (!isLogin) return;
+    if (!expired) {
+      VideoDetailTunnel.instance.input(params);
+      openRoute('video_detail_page', null);
+      if (waitingListener) {
+        const listener = waitingListener;
+        waitingListener = undefined;
+        await LoginService.unregisterAccountListener(listener);
+      }
+      return;
+    }
+    const listener = accountListener({
+      onAccountRefresh: (_loginType, _flag, account) => {
+        if (account?.isOverdue !== true) void OuterJumpUtils.openVideoDetailPage(params);
+      },
+    });
+    if (waitingListener) await LoginService.unregisterAccountListener(waitingListener);
+    waitingListener = listener;
+    await LoginService.registerAccountListener(listener);
+  }
+
+  /** @internal The waiting account listener (tests). */
+  static get waitingAccountListener(): IAccountListener | undefined {
+    return waitingListener;
+  }
+
+  /** @internal Forgets the waiting listener, as a restart would (tests). */
+  static resetForTests(): void {
+    waitingListener = undefined;
+  }
+}
