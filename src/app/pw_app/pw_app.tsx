@@ -1,5 +1,6 @@
 /**
- * The root view: the screen-size adapter on the 750 × 1624 design, the toast overlay, the outer
+ * The root view: the screen-size adapter on the 750 × 1624 design, the toast overlay, the dialog
+ * overlay of the root dialog navigator (dialogs, loading routes and sheets over the pages), the outer
  * app view (title "Plotwyn", locales zh_CN and en_US) and, as its home, the router view in which
  * every app page of every host container is shown. Building it creates the router channel, so
  * the host's container calls are served from then on.
@@ -17,6 +18,7 @@ import {
   type ObservedRoute,
 } from '../../plugins/gaugely_app/gaugely_navigator_observer';
 import { ORouteDelegate, ORouteParser, ORouterChannel } from '../../plugins/orouter';
+import { DialogOverlay } from '../component/dialog/dialog_route';
 import { pwToastSettings, ToastOverlay } from './toast_overlay';
 import { DESIGN_SIZE, ScreenUtilInit } from './screen_util';
 
@@ -158,7 +160,11 @@ export function PWApp(): ReactNode {
       designSize={DESIGN_SIZE}
       splitScreenMode
       minTextAdapt
-      builder={(child) => <ToastOverlay settings={pwToastSettings}>{child}</ToastOverlay>}
+      builder={(child) => (
+        <ToastOverlay settings={pwToastSettings}>
+          <DialogOverlay>{child}</DialogOverlay>
+        </ToastOverlay>
+      )}
     >
       <OuterAppView
         title="Plotwyn"

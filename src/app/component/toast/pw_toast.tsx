@@ -1,58 +1,42 @@
 /**
- * `PWToast.toast`: a one-line toast in the app's style (white 14-point medium text, padding 16,
- * background ARGB FF504E52, corner radius 8), centred unless told otherwise. It returns nothing
- * and never fails; without a page (Node) it shows nothing.
- *
- * This is the least form that the app shell needs until the common UI's toast overlay replaces
- * it (see docs/architecture.md, "Not built yet").
+ * `PWToast.toast`: a one-line toast in the app's style — white 14-point medium text, padding 16,
+ * background 0xFF504E52, corner radius 8 — drawn in the root view's toast overlay, centred unless
+ * told otherwise, for the overlay's own time unless given one. No view context is needed; where no
+ * overlay is mounted (Node) nothing shows. It never fails its caller.
  */
-
-export type ToastPosition = 'center' | 'top' | 'bottom';
+import { pwToastSettings, showToastWidget, type ToastPosition } from '../../pw_app/toast_overlay';
+import { cssColor } from '../toolkit/color';
+import { textStyleCss } from '../toolkit/text_style';
 
 export interface ToastOptions {
-  /** How long the toast stays, in milliseconds (default 2000). */
+  /** Milliseconds; the overlay's default when left out. */
   duration?: number;
+  /** Default: the centre of the screen, offset 0. */
   position?: ToastPosition;
 }
 
-export const DEFAULT_TOAST_DURATION = 2000;
-
-let current: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined;
-
 export class PWToast {
-  static toast(message: string, options: ToastOptions = {}): void {
+  static toast(message: string, { duration, position }: ToastOptions = {}): void {
     try {
-      if (typeof document === 'undefined' || !document.body) return;
-      if (current) {
-        clearTimeout(current.timer);
-        current.element.remove();
-      }
-      const element = document.createElement('div');
-      element.setAttribute('role', 'status');
-      element.dataset['pwToast'] = '';
-      element.textContent = message;
-      const position = options.position ?? 'center';
-      Object.assign(element.style, {
-        position: 'fixed',
-        left: '50%',
-        top: position === 'center' ? '50%' : position === 'top' ? '10%' : '90%',
-        transform: 'translate(-50%, -50%)',
-        zIndex: '2147483647',
-        color: '#FFFFFF',
-        fontSize: '14px',
-        fontWeight: '500',
-        padding: '16px',
-        background: '#504E52',
-        borderRadius: '8px',
-        whiteSpace: 'nowrap',
-        pointerEvents: 'none',
-      });
-      document.body.appendChild(element);
-      const timer = setTimeout(() => {
-        element.remove();
-        if (current?.element === element) current = undefined;
-      }, options.duration ?? DEFAULT_TOAST_DURATION);
-      current = { element, timer };
+      showToastWidget(
+        <div
+          role="status"
+          data-pw-toast=""
+          dir={pwToastSettings.textDirection}
+          style={{
+            background: cssColor(0xff504e52),
+            borderRadius: 8,
+            padding: 16,
+            textAlign: pwToastSettings.textAlign,
+            boxSizing: 'border-box',
+            maxWidth: 'calc(100% - 32px)',
+            ...textStyleCss({ color: 0xffffffff, fontSize: 14, fontWeight: 500 }),
+          }}
+        >
+          {message}
+        </div>,
+        { duration, position: position ?? { align: 'center', offset: 0 } },
+      );
     } catch {
       // A toast never fails its caller.
     }
