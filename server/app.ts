@@ -1,6 +1,7 @@
 /**
  * The stand-in backend's HTTP server: serves the built app from dist/ and answers backend calls
  * at POST /rpc/<callee>/<method> (the function path) with a binary Protocol Buffers body.
+ * Material files and packages are served with byte ranges under /material/ (material_files.ts).
  * Answers carry the response bytes, or the headers x-error-code / x-error-msg on failure.
  */
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
@@ -9,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { Backend, BAD_REQUEST_CODE } from './backend';
 import { HOST_SETTINGS_PATH, HostSettingsError, readHostSettings } from './host_service_settings';
+import { MATERIAL_PREFIX, serveMaterial } from './material_files';
 import { installAllMethods } from './methods';
 
 export const RPC_PREFIX = '/rpc';
@@ -155,6 +157,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           'cache-control': 'no-store',
         });
         res.end(text);
+        return;
+      }
+      if (url.pathname.startsWith(`${MATERIAL_PREFIX}/`)) {
+        serveMaterial(req, res, url.pathname, options.dataDir);
         return;
       }
       if (url.pathname === '/host-config.json') {

@@ -4,7 +4,14 @@
  * segment, a backslash or a NUL, or one that would leave the package folder refuses the whole
  * package with a {@link ZipEntryRefusedError}.
  */
-import { configure, type Entry, Uint8ArrayReader, Uint8ArrayWriter, ZipReader } from '@zip.js/zip.js';
+import {
+  configure,
+  ERR_UNSAFE_FILENAME,
+  type Entry,
+  Uint8ArrayReader,
+  Uint8ArrayWriter,
+  ZipReader,
+} from '@zip.js/zip.js';
 import { joinInside } from '../../../platform/files/paths';
 
 configure({ useWebWorkers: false });
@@ -46,7 +53,17 @@ export async function readZipEntries(bytes: Uint8Array, folder: string): Promise
   const reader = new ZipReader(new Uint8ArrayReader(bytes));
   // The reader holds nothing but the bytes in memory: it is left to the garbage collector once
   // the entries have been read.
-  const entries: Entry[] = await reader.getEntries();
+  let entries: Entry[];
+  try {
+    entries = await reader.getEntries();
+  } catch (err) {
+    // The library refuses names that climb out or are absolute before handing out any entry.
+    if (err instanceof Error && err.message === ERR_UNSAFE_FILENAME) {
+      const name = (err as Error & { filename?: unknown }).filename;
+      throw new ZipEntryRefusedError(typeof name === 'string' ? name : '', 'a name outside the package');
+    }
+    throw err;
+  }
   return entries.map((entry) => {
     const name = entry.filename;
     const refusal = refusalOf(name, entry.symlink === true);

@@ -1,0 +1,115 @@
+/**
+ * The stand-in backend's material files: GET /material/<path> serves the files under
+ * `<dataDir>/materials/` with byte ranges, as the app's downloader needs them:
+ * - no "range" header (or one that is malformed or asks for several ranges): 200, the whole file;
+ * - "range: bytes=<start>-[<end>]" or "bytes=-<suffix>" inside the file: 206 with content-range
+ *   "bytes <start>-<end>/<size>";
+ * - a range that starts at or past the end: 416 with content-range "bytes *\/<size>".
+ * The content range is exposed to pages of other origins.
+ */
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+export const MATERIAL_PREFIX = '/material';
+
+/** The folder whose files are served under {@link MATERIAL_PREFIX}. */
+export function materialDir(dataDir: string): string {
+  return join(dataDir, 'materials');
+}
+
+const TYPES: Record<string, string> = {
+  '.zip': 'application/zip',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.json': 'application/json',
+};
+
+const CORS: Record<string, string> = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, HEAD, OPTIONS',
+  'access-control-allow-headers': 'range',
+  'access-control-expose-headers': 'content-range, content-length, accept-ranges',
+  'cross-origin-resource-policy': 'cross-origin',
+};
+
+/** The satisfiable range of a "range" header, 'unsatisfiable', or null to send the whole file. */
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  if (header === undefined) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m) return null;
+  const [, a = '', b = ''] = m;
+  if (a === '' && b === '') return null;
+  if (a === '') {
+    const suffix = Number(b);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(a);
+  const end = b === '' ? size - 1 : Math.min(Number(b), size - 1);
+  if (b !== '' && Number(b) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
+}
+
+function resolveMaterial(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const base = resolve(root);
+  const full = resolve(base, `.${sep}${normalize(decoded)}`);
+  return full.startsWith(base + sep) ? full : null;
+}
+
+/** Answers a request under {@link MATERIAL_PREFIX}; `pathname` is the URL path. */
+export function serveMaterial(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  dataDir: string,
+): void {
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, CORS).end();
+    return;
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, CORS).end();
+    return;
+  }
+  const file = resolveMaterial(materialDir(dataDir), pathname.slice(MATERIAL_PREFIX.length));
+  if (!file || !existsSync(file) || !statSync(file).isFile()) {
+    res.writeHead(404, CORS).end();
+    return;
+  }
+  const size = statSync(file).size;
+  const headers: Record<string, string> = {
+    ...CORS,
+    'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'accept-ranges': 'bytes',
+  };
+  const range = parseRange(req.headers.range, size);
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { ...headers, 'content-range': `bytes */${size}`, 'content-length': '0' }).end();
+    return;
+  }
+  const { start, end } = range ?? { start: 0, end: size - 1 };
+  const length = size === 0 ? 0 : end - start + 1;
+  if (range) headers['content-range'] = `bytes ${start}-${end}/${size}`;
+  headers['content-length'] = String(length);
+  res.writeHead(range ? 206 : 200, headers);
+  if (req.method === 'HEAD' || length === 0) {
+    res.end();
+    return;
+  }
+  createReadStream(file, { start, end }).pipe(res);
+}

@@ -1,0 +1,103 @@
+// The stand-in voice service: LINEAR16 speech whose word timings match the audio, from espeak-ng
+// when it is installed, else from tones.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
+import { afterAll, describe, expect, it } from 'vitest';
+import { AudioEncoding } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_voice_proxy/pw_voice_proxy_enum_pb';
+import {
+  GetRoleVoicesByTextsReqSchema,
+  GetRoleVoicesByTextsRspSchema,
+} from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_voice_proxy/pw_voice_proxy_pb';
+import { Backend } from '../backend';
+import { espeakAvailable, MAX_TEXT_LENGTH, splitWords } from './speech_synth';
+import { voiceService } from './voice_service';
+
+const FUNC = '/corvo.plotwyn.pw_voice_proxy.PwVoiceProxy/GetRoleVoicesByTexts';
+const dir = mkdtempSync(join(tmpdir(), 'pw-voice-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+async function speak(engine: 'tone' | 'espeak-ng', texts: string[], speakingRate = 100) {
+  const backend = new Backend();
+  voiceService({ engine })(backend, dir);
+  const request = create(GetRoleVoicesByTextsReqSchema, {
+    timbreId: 3n,
+    texts,
+    audioType: AudioEncoding.LINEAR16,
+    speakingRate,
+  });
+  const answer = await backend.call(FUNC, toBinary(GetRoleVoicesByTextsReqSchema, request), {
+    dataDir: dir,
+    head: new Map(),
+  });
+  if (!answer.ok) throw new Error(answer.message);
+  return fromBinary(GetRoleVoicesByTextsRspSchema, answer.data);
+}
+
+const ms = (d: { seconds: bigint; nanos: number } | undefined) =>
+  d ? Number(d.seconds) * 1000 + d.nanos / 1e6 : 0;
+
+function probe(wav: Uint8Array) {
+  const file = join(dir, `p${Math.random().toString(36).slice(2)}.wav`);
+  writeFileSync(file, wav);
+  const out = execFileSync(
+    'ffprobe',
+    [
+      '-v',
+      'error',
+      '-show_entries',
+      'stream=codec_name,sample_rate,channels:format=duration',
+      '-of',
+      'json',
+      file,
+    ],
+    { encoding: 'utf8' },
+  );
+  const json = JSON.parse(out) as {
+    streams: { codec_name: string; sample_rate: string; channels: number }[];
+    format: { duration: string };
+  };
+  return { ...json.streams[0], durationMs: Number(json.format.duration) * 1000 };
+}
+
+describe('GetRoleVoicesByTexts', () => {
+  it('splits a text into words that cover every character', () => {
+    expect(splitWords('你好 hello2，世')).toEqual(['你', '好', ' ', 'hello2', '，', '世']);
+    expect(splitWords('😀a').join('')).toBe('😀a');
+  });
+
+  for (const engine of ['tone', 'espeak-ng'] as const) {
+    it.skipIf(engine === 'espeak-ng' && !espeakAvailable())(
+      `speaks with ${engine}: 16 kHz mono PCM, words in order inside the audio`,
+      async () => {
+        const rsp = await speak(engine, ['你好世界', 'ok'], 150);
+        const content = rsp.audioContentMap['你好世界'];
+        expect(content?.text).toBe('你好世界');
+        expect(content?.audioType).toBe(AudioEncoding.LINEAR16);
+        expect(content?.wordInfos.map((w) => w.word)).toEqual(['你', '好', '世', '界']);
+        const bounds = (content?.wordInfos ?? []).flatMap((w) => [ms(w.startTime), ms(w.endTime)]);
+        expect(bounds).toEqual([...bounds].sort((a, b) => a - b));
+        expect(bounds[0]).toBe(0);
+        const info = probe(content?.audio ?? new Uint8Array());
+        expect(info).toMatchObject({ codec_name: 'pcm_s16le', sample_rate: '16000', channels: 1 });
+        // The audio ends one short pause after the last word.
+        expect(info.durationMs).toBeGreaterThan(bounds.at(-1) ?? 0);
+        expect(info.durationMs - (bounds.at(-1) ?? 0)).toBeLessThan(60);
+        expect(rsp.audioContentMap['ok']?.wordInfos.map((w) => w.word)).toEqual(['ok']);
+      },
+    );
+  }
+
+  it('speaks faster at a higher rate and refuses a text that is too long', async () => {
+    const slow = await speak('tone', ['你好'], 50);
+    const fast = await speak('tone', ['你好'], 200);
+    const end = (r: typeof slow) => ms(r.audioContentMap['你好']?.wordInfos.at(-1)?.endTime);
+    expect(end(slow)).toBeGreaterThan(end(fast) * 3);
+    const long = 'x'.repeat(MAX_TEXT_LENGTH + 1);
+    const rsp = await speak('tone', [long]);
+    expect(rsp.audioContentMap[long]).toBeUndefined();
+    expect(rsp.failMap[long]).toBe(1);
+  });
+});

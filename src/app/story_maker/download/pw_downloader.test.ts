@@ -1,0 +1,418 @@
+// The downloader against HTTP servers on 127.0.0.1: a scripted one (cuts, stalls, odd answers)
+// and the stand-in backend's material files.
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { TextReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type RunningServer, startServer } from '../../../../server/app';
+import { materialDir } from '../../../../server/material_files';
+import { type FileSystem, installFileSystem, uninstallFileSystem } from '../../../platform/files/file_system';
+import { NodeFileDriver } from '../../../platform/node/node_file_driver';
+import { CommonError } from '../../common/common_error';
+import { CancelToken } from '../../http_service/cancel_token';
+import { HttpClient } from '../../http_service/http_client';
+import { RETRIES } from '../../http_service/http_service';
+import { DownloadWrapper } from './download_warpper';
+import { PWDownloadReporter } from './pw_download_report';
+import { PWDownloader } from './pw_downloader';
+import { ZipEntryRefusedError } from './zip_archive';
+
+const md5 = (b: Uint8Array) => createHash('md5').update(b).digest('hex');
+const bytesOf = (n: number, seed = 7) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff);
+
+let fs: FileSystem;
+let root: string;
+let events: { event: string; params: Map<string, unknown> }[];
+
+function client(timeoutMs = 2000): HttpClient {
+  return new HttpClient({
+    connectTimeoutMs: timeoutMs,
+    receiveTimeoutMs: timeoutMs,
+    retry: { retries: RETRIES, delaysMs: [0] },
+  });
+}
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'pw-downloader-'));
+  fs = installFileSystem({ driver: new NodeFileDriver(root) });
+  events = [];
+  PWDownloadReporter.setSender((event, params) => events.push({ event, params }));
+  DownloadWrapper.client = () => client();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  PWDownloader.cancelAllItemsDownloading();
+  uninstallFileSystem();
+  vi.restoreAllMocks();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const results = () =>
+  events.filter((e) => e.event === 'pw_resource_download_result').map((e) => Object.fromEntries(e.params));
+
+async function failure(p: Promise<unknown>): Promise<unknown> {
+  return p.then(
+    () => {
+      throw new Error('expected the download to fail');
+    },
+    (err: unknown) => err,
+  );
+}
+
+interface Scripted {
+  url: string;
+  requests: { path: string; range: string | undefined }[];
+  close(): Promise<void>;
+}
+
+/** A server that answers every request with `handler` (n counts requests from 1). */
+async function scripted(
+  handler: (req: IncomingMessage, res: ServerResponse, n: number) => void,
+): Promise<Scripted> {
+  const requests: Scripted['requests'] = [];
+  const server: Server = createServer((req, res) => {
+    requests.push({ path: req.url ?? '', range: req.headers.range });
+    handler(req, res, requests.length);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    requests,
+    close: () =>
+      new Promise((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}
+
+/** Serves `content` honouring "bytes=<start>-", as a 206 with its content range. */
+function ranged(
+  res: ServerResponse,
+  req: IncomingMessage,
+  content: Uint8Array,
+  options: { cutAfter?: number } = {},
+) {
+  const start = Number(/bytes=(\d+)-/.exec(req.headers.range ?? '')?.[1] ?? 0);
+  const body = content.subarray(start);
+  res.writeHead(206, {
+    'content-range': `bytes ${start}-${content.length - 1}/${content.length}`,
+    'content-length': String(body.length),
+  });
+  if (options.cutAfter === undefined) {
+    res.end(Buffer.from(body));
+    return;
+  }
+  res.write(Buffer.from(body.subarray(0, options.cutAfter)), () => setTimeout(() => res.destroy(), 20));
+}
+
+async function makeZip(entries: readonly (readonly [string, string | null, object?])[]): Promise<Uint8Array> {
+  const writer = new ZipWriter(new Uint8ArrayWriter());
+  for (const [name, text, extra] of entries) {
+    if (text === null) await writer.add(name, undefined, { directory: true });
+    else await writer.add(name, new TextReader(text), extra as never);
+  }
+  return writer.close();
+}
+
+describe('PWDownloader over a scripted server', () => {
+  let server: Scripted | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  it('resumes from the bytes a cut connection left, with the MD5 of the whole file', async () => {
+    const content = bytesOf(64 * 1024);
+    server = await scripted((req, res) =>
+      ranged(res, req, content, req.headers.range === 'bytes=0-' ? { cutAfter: 40_000 } : {}),
+    );
+    const url = `${server.url}/res/bg.png?sign=1`;
+
+    const first = await failure(PWDownloader.download(url, 'image', undefined, '8812_7', md5(content)));
+    expect(first).toBeInstanceOf(CommonError);
+    expect((first as CommonError).code).toBe(-10009);
+    // Every try of the first download was cut; their bytes stay on disk.
+    expect(server.requests.map((r) => r.range)).toEqual(Array(RETRIES + 1).fill('bytes=0-'));
+    expect((await fs.stat(`/documents/Resource/8812_7/${md5(content)}.png`))?.size).toBe(40_000);
+
+    const progress: [number, number][] = [];
+    const response = await PWDownloader.download(url, 'image', undefined, '8812_7', md5(content), (r, t) =>
+      progress.push([r, t]),
+    );
+    expect(server.requests.at(-1)?.range).toBe('bytes=40000-');
+    expect(response.status).toBe(206);
+    expect(response.extra.get('localPath')).toBe(`/Resource/8812_7/${md5(content)}.png`);
+    expect(await fs.readBytes(`/documents/Resource/8812_7/${md5(content)}.png`)).toEqual(content);
+    expect(await fs.exists(`/documents/Resource/8812_7/${md5(content)}.png_pre`)).toBe(false);
+    expect(progress.at(-1)).toEqual([content.length - 40_000, content.length - 40_000]);
+    // A cut connection has no status: the failure is reported with -10009.
+    expect(results()).toEqual([
+      { pwResourceDownloadResult: 1, pwResourceType: 7, PWResourceDownloadErrorCode: -10009 },
+    ]);
+  });
+
+  it('deletes a file whose MD5 differs and fails with -10004', async () => {
+    const content = bytesOf(1000);
+    server = await scripted((req, res) => ranged(res, req, content));
+    const stem = 'f'.repeat(32);
+    const err = await failure(PWDownloader.download(`${server.url}/a.mp3`, 'audio', undefined, 'a_6', stem));
+    expect(err).toEqual(new CommonError(-10004, 'MD5校验失败，文件可能被非法篡改'));
+    expect(await fs.exists(`/documents/Resource/a_6/${stem}.mp3`)).toBe(false);
+    expect(results()).toEqual([
+      { pwResourceDownloadResult: 1, pwResourceType: 6, PWResourceDownloadErrorCode: -10004 },
+    ]);
+    expect(PWDownloader.downloadingMap.size).toBe(0);
+  });
+
+  it('shares one transfer between addresses whose queries differ only in order', async () => {
+    const content = bytesOf(5000);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    server = await scripted((req, res) => void gate.then(() => ranged(res, req, content)));
+    const a = PWDownloader.download(`${server.url}/m.png?a=1&b=2`, 'image', undefined, 'm_7', md5(content));
+    const b = PWDownloader.download(`${server.url}/m.png?b=2&a=1`, 'image', undefined, 'm_7', md5(content));
+    await vi.waitFor(() => expect(server?.requests).toHaveLength(1));
+    expect(PWDownloader.downloadingMap.size).toBe(1);
+    release();
+    const [ra, rb] = await Promise.all([a, b]);
+    expect(rb).toBe(ra);
+    expect(server.requests).toHaveLength(1);
+    expect(PWDownloader.downloadingMap.size).toBe(0);
+  });
+
+  it('fails a cancelled transfer with -10014 and the reason, reported as cancelled, keeping its bytes', async () => {
+    const content = bytesOf(50_000);
+    server = await scripted((_req, res) => {
+      res.writeHead(206, { 'content-range': `bytes 0-49999/50000`, 'content-length': '50000' });
+      res.write(Buffer.from(content.subarray(0, 20_000)));
+    });
+    const token = new CancelToken();
+    const run = failure(
+      PWDownloader.download(`${server.url}/c.png`, 'image', token, 'c_7', '', (received) => {
+        if (received >= 20_000) token.cancel('网络异常，请检查网络设置');
+      }),
+    );
+    const err = (await run) as CommonError;
+    expect(err.code).toBe(-10014);
+    expect(err.message).toBe('资源下载被取消网络异常，请检查网络设置');
+    expect(server.requests).toHaveLength(1);
+    expect(results()).toEqual([{ pwResourceDownloadResult: 2, pwResourceType: 7 }]);
+    expect((await fs.stat('/documents/Resource/c_7/c_7.png'))?.size).toBe(20_000);
+  });
+
+  it.each([
+    ['no answer', 'connect', 4, -10008, -10008],
+    ['a stalled body', 'receive', 4, -10008, -10008],
+    ['status 503', 503, 4, -10009, 503],
+    ['status 404', 404, 1, -10009, 404],
+  ] as const)('on %s (%s) tries %i times and fails with %i', async (_label, kind, tries, code, reported) => {
+    DownloadWrapper.client = () => client(60);
+    server = await scripted((_req, res) => {
+      if (kind === 'connect') return;
+      if (kind === 'receive') {
+        res.writeHead(206, { 'content-range': 'bytes 0-9/10', 'content-length': '10' });
+        res.write('abc');
+        return;
+      }
+      res.writeHead(kind).end();
+    });
+    const err = (await failure(
+      PWDownloader.download(`${server.url}/t.png`, 'image', undefined, 't_7', ''),
+    )) as CommonError;
+    expect(err.code).toBe(code);
+    if (code === -10008) expect(err.message).toBe('资源下载网络超时');
+    expect(server.requests).toHaveLength(tries);
+    expect(results()).toEqual([
+      { pwResourceDownloadResult: 1, pwResourceType: 7, PWResourceDownloadErrorCode: reported },
+    ]);
+  });
+
+  it('fails an answer without a content range with -10009', async () => {
+    server = await scripted((_req, res) => res.writeHead(200, { 'content-length': '3' }).end('abc'));
+    const err = await failure(PWDownloader.download(`${server.url}/x.png`, 'image', undefined, 'x_7', ''));
+    expect(err).toEqual(new CommonError(-10009, '资源出现错误，无法获取文件总长度'));
+  });
+
+  it('fetches once more from zero when the merged file is longer than the total', async () => {
+    const content = bytesOf(80);
+    await fs.writeBytes('/documents/Resource/g_7/g_7.png', bytesOf(60, 1));
+    server = await scripted((req, res) => {
+      if (req.headers.range === 'bytes=60-') {
+        res
+          .writeHead(206, { 'content-range': 'bytes 60-99/80', 'content-length': '40' })
+          .end(Buffer.alloc(40));
+        return;
+      }
+      ranged(res, req, content);
+    });
+    await PWDownloader.download(`${server.url}/g.png`, 'image', undefined, 'g_7', '');
+    expect(server.requests.map((r) => r.range)).toEqual(['bytes=60-', 'bytes=0-']);
+    expect(await fs.readBytes('/documents/Resource/g_7/g_7.png')).toEqual(content);
+  });
+
+  it('names files by the URL: no extension gives "zip" without a dot, an empty stem the directory key', async () => {
+    const content = bytesOf(10);
+    server = await scripted((req, res) => ranged(res, req, content));
+    const noExt = await PWDownloader.download(
+      `${server.url}/blob?x=a.png`,
+      'audio',
+      undefined,
+      'k_6',
+      md5(content),
+    );
+    expect(noExt.extra.get('localPath')).toBe(`/Resource/k_6/${md5(content)}zip`);
+    const noStem = await PWDownloader.download(`${server.url}/s.webp`, 'stuff', undefined, 's_10', '');
+    expect(noStem.extra.get('localPath')).toBe('/Resource/s_10/s_10.webp');
+  });
+
+  it.each([
+    ['a directory key with a slash', 'a/b', 'm'],
+    ['a directory key ".."', '..', 'm'],
+    ['a file stem with a slash', 'k_7', '../../databases/x'],
+  ])('refuses %s before anything is fetched', async (_label, dirKey, stem) => {
+    server = await scripted((_req, res) => res.writeHead(500).end());
+    await expect(
+      PWDownloader.download(`${server.url}/a.png`, 'image', undefined, dirKey, stem),
+    ).rejects.toThrow(/Refused path/);
+    expect(server.requests).toHaveLength(0);
+    expect(await fs.exists('/documents/Resource')).toBe(false);
+  });
+});
+
+describe('PWDownloader over the stand-in material files', () => {
+  let backend: RunningServer;
+  let dataDir: string;
+  const content = bytesOf(30_000, 3);
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'pw-materials-'));
+    mkdirSync(join(materialDir(dataDir), 'scene'), { recursive: true });
+    writeFileSync(join(materialDir(dataDir), 'scene', 'bg.png'), content);
+    backend = await startServer({ dataDir });
+  });
+  afterAll(async () => {
+    await backend.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('resumes a partial file, and re-fetches a complete one from zero after a 416', async () => {
+    const url = `${backend.url}/material/scene/bg.png`;
+    const save = `/documents/Resource/bg_7/${md5(content)}.png`;
+    await fs.writeBytes(save, content.subarray(0, 12_345));
+    const resumed = await PWDownloader.download(url, 'image', undefined, 'bg_7', md5(content));
+    expect(resumed.status).toBe(206);
+    expect(resumed.headers.get('content-range')).toBe(`bytes 12345-29999/30000`);
+    expect(await fs.readBytes(save)).toEqual(content);
+
+    // A forced download of the complete file asks for a range past its end.
+    const again = await PWDownloader.download(url, 'image', undefined, 'bg_7', md5(content));
+    expect(again.headers.get('content-range')).toBe('bytes 0-29999/30000');
+    expect(await fs.readBytes(save)).toEqual(content);
+    expect(await fs.exists(`${save}_pre`)).toBe(false);
+  });
+
+  it('unpacks a package under its MD5 and answers its first folder', async () => {
+    const zip = await makeZip([
+      ['pkg/', null],
+      ['pkg/scene_front.png', 'front'],
+      ['pkg/scene_back.png', 'back'],
+    ]);
+    writeFileSync(join(materialDir(dataDir), 'pack.zip'), zip);
+    const r = await PWDownloader.download(
+      `${backend.url}/material/pack.zip`,
+      'image',
+      undefined,
+      'p_7',
+      md5(zip),
+    );
+    expect(r.extra.get('localPath')).toBe(`/Resource/${md5(zip)}/pkg/`);
+    expect(await fs.readText(`/documents/Resource/${md5(zip)}/pkg/scene_back.png`)).toBe('back');
+    expect(await fs.exists(`/documents/Resource/p_7/${md5(zip)}.zip`)).toBe(false);
+  });
+});
+
+describe('unpacking', () => {
+  async function saveZip(stem: string, entries: Parameters<typeof makeZip>[0]): Promise<string> {
+    const path = `/documents/Resource/k_7/${stem}.zip`;
+    await fs.writeBytes(path, await makeZip(entries));
+    return path;
+  }
+
+  it('answers the first folder entry and deletes the zip', async () => {
+    const zip = await saveZip('abc', [
+      ['pkg/', null],
+      ['pkg/a.png', 'a'],
+    ]);
+    expect(await PWDownloader.unzipFile(zip, 'zip')).toBe('/Resource/abc/pkg/');
+    expect(await fs.readText('/documents/Resource/abc/pkg/a.png')).toBe('a');
+    expect(await fs.exists(zip)).toBe(false);
+  });
+
+  it('finds a package without folder entries like one with them', async () => {
+    const zip = await saveZip('nodirs', [
+      ['pkg/sub/a.png', 'a'],
+      ['pkg/scene_back.png', 'b'],
+    ]);
+    const path = await PWDownloader.unzipFile(zip, 'image');
+    expect(path).toBe('/Resource/nodirs/pkg/');
+    await expect(PWDownloader.interceptZipResource('image', path)).resolves.toBeUndefined();
+    const flat = await saveZip('flat', [['one.mp3', 'x']]);
+    expect(await PWDownloader.unzipFile(flat, 'zip')).toBe('/Resource/flat/one.mp3');
+  });
+
+  it('rejects a scene package without a back layer with -10018', async () => {
+    const zip = await saveZip('front', [
+      ['pkg/', null],
+      ['pkg/scene_front.png', 'f'],
+    ]);
+    const path = await PWDownloader.unzipFile(zip, 'image');
+    await expect(PWDownloader.interceptZipResource('image', path)).rejects.toEqual(
+      new CommonError(-10018, '背景前后层分离资源错误'),
+    );
+    await expect(PWDownloader.interceptZipResource('zip', path)).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['a climbing name', [['../../databases/evil.db', 'x']]],
+    ['an absolute name', [['/documents/evil', 'x']]],
+    ['a backslash climb', [['pkg\\..\\..\\evil', 'x']]],
+    [
+      'a link',
+      [
+        ['pkg/', null],
+        ['pkg/link', '/documents/databases', { unixMode: 0o120777 }],
+      ],
+    ],
+    [
+      'a good entry before a bad one',
+      [
+        ['pkg/ok.png', 'ok'],
+        ['pkg/../../evil', 'x'],
+      ],
+    ],
+  ] as const)('refuses %s: nothing is written and the zip is gone', async (_label, entries) => {
+    const zip = await saveZip('bad', entries as Parameters<typeof makeZip>[0]);
+    await expect(PWDownloader.unzipFile(zip, 'zip')).rejects.toBeInstanceOf(ZipEntryRefusedError);
+    expect(await fs.exists('/documents/Resource/bad')).toBe(false);
+    expect(await fs.exists('/documents/evil')).toBe(false);
+    expect(await fs.exists('/documents/databases')).toBe(false);
+    expect(await fs.exists(zip)).toBe(false);
+  });
+
+  it('fails with -10004 when the zip is missing, and an unreadable archive with its error', async () => {
+    await expect(PWDownloader.unzipFile('/documents/Resource/k_7/none.zip', 'zip')).rejects.toEqual(
+      new CommonError(-10004, '解压时无法读取文件 - /documents/Resource/k_7/none.zip'),
+    );
+    await fs.writeBytes('/documents/Resource/k_7/junk.zip', new Uint8Array([1, 2, 3]));
+    await expect(PWDownloader.unzipFile('/documents/Resource/k_7/junk.zip', 'zip')).rejects.toThrow();
+    expect(await fs.exists('/documents/Resource/junk')).toBe(false);
+  });
+});
