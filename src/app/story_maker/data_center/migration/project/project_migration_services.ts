@@ -1,8 +1,8 @@
 /**
- * What the version-2 migration needs of parts that are not built yet: the role-line timing
- * (re-timing a project from its speech clips, a line's duration), the local file of a material
- * (the resource manager) and the length of an audio file. Each part installs its function here
- * when it exists (see docs/architecture.md, "Not built yet").
+ * What the version-2 migration needs of other parts: the role-line timing (re-timing a project
+ * from its speech clips, a line's duration) and the local file of a material (the resource
+ * manager), which are not built yet and install their functions here when they exist (see
+ * docs/architecture.md, "Not built yet"), and the length of an audio file (`getDuration`).
  *
  * Without the line timing the version-2 migration cannot be made and yields null, so an old
  * project stays at its version (and keeps everything it holds) until it is opened again with the
@@ -11,6 +11,7 @@
 import type { PWAudioComponent } from '../../../core_data/pw_component_data';
 import type { PWProject } from '../../../core_data/pw_project';
 import type { PWRoleStatement } from '../../../core_data/pw_role_statement';
+import { getDuration } from '../../../../utils/audio_utils';
 
 export interface ProjectMigrationServices {
   /**
@@ -26,11 +27,12 @@ export interface ProjectMigrationServices {
   getDuration?: (path: string) => Promise<number>;
 }
 
-let installed: ProjectMigrationServices = {};
+const defaults: ProjectMigrationServices = { getDuration };
+let installed: ProjectMigrationServices = defaults;
 
-/** Adds (or, with undefined values, removes) services; `undefined` removes them all. */
+/** Adds (or, with undefined values, removes) services; `undefined` goes back to the defaults. */
 export function installProjectMigrationServices(services: ProjectMigrationServices | undefined): void {
-  installed = services === undefined ? {} : { ...installed, ...services };
+  installed = services === undefined ? defaults : { ...installed, ...services };
 }
 
 export function projectMigrationServices(): ProjectMigrationServices {
