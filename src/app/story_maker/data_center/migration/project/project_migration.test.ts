@@ -237,6 +237,7 @@ describe('versions 3 to 7', () => {
   it('version 5 sets 0.56 on the clips of sound-effect lines only', async () => {
     const clip = bgm('se', { resType: PWResourceType.soundEffect, volume: 1 });
     const project = school.copyWith({
+      version: 4,
       storyboardList: [
         board('A', [
           line('se', [clip], PWRoleIdPlaceholder.soundEffect),
@@ -256,6 +257,7 @@ describe('versions 3 to 7', () => {
     const place = (id: string, roleId: string) => new PWRolePropertyComponent(id, { roleId });
     const first = school.storyboardList[0]!;
     const project = school.copyWith({
+      version: 5,
       storyboardList: [
         first.copyWithRolePropertyStatement({
           statementInfo: first.rolePropertyStatement.statementInfo.copyWith({
@@ -276,7 +278,7 @@ describe('versions 3 to 7', () => {
   });
 
   it('version 7 starts every prop at 0', async () => {
-    const migrated = (await new ProjectMigrationV7().migrate(school))!;
+    const migrated = (await new ProjectMigrationV7().migrate(school.copyWith({ version: 6 })))!;
     for (const b of migrated.storyboardList) {
       for (const c of b.stuffStatement.statementInfo.componentList) expect(c.startTime).toBe(0);
     }
