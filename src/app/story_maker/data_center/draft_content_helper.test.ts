@@ -116,6 +116,22 @@ describe('crash-recovery copy', () => {
     expect((await manager().queryDraftMetadataListByUserID('')).map((m) => m.name)).toEqual(['edit 3']);
   });
 
+  it('logs a state that cannot be written and keeps the previous copy', async () => {
+    const trunk = manager().setCurrent(state('s0'))!;
+    trunk.update(state('good'));
+    await nextTurn();
+    const first = base.storyboardList[0]!;
+    const broken = base.copyWith({
+      storyboardList: [
+        first.copyWith({ stuffStatement: first.stuffStatement.copyWithStatementInfo({ statementType: 9 }) }),
+      ],
+    });
+    trunk.update(DraftContent.fromPWProject(broken));
+    await nextTurn();
+    expect(copyName()).toBe('good');
+    expect(lines.some((l) => l.includes('crash-recovery copy') && l.includes('was not written'))).toBe(true);
+  });
+
   it('clears an unreadable copy with a log line and carries on without one', async () => {
     const buffer = StowlyBuffer.fromList([0xff, 0xff, 0xff, 0x7f, 1, 2, 3]);
     new Stowly(TEMP_STORE_ID).encodeBytes(KEY_DRAFT_CONTENT, buffer);

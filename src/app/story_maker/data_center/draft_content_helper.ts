@@ -2,7 +2,7 @@
  * The undo history of one open draft (the trunk, or a branch opened by a bottom-sheet editor),
  * with the crash-recovery copy of its cursor state and the save to the drafts table.
  */
-import { log } from '../../utils/log_utils';
+import { log, logE } from '../../utils/log_utils';
 import type { DraftContent } from './draft_content';
 import type { TempPersist } from './temp_persist';
 import { LimitTimeMachineImpl, type TimeMachine, TimeMachineImpl } from './time_machine';
@@ -95,7 +95,12 @@ export class DraftContentHelper {
     setTimeout(() => {
       if (!this._draftManager.holds(this)) return;
       if (logged) log(TAG, `_tempPersist save newContent:${content.project.uniqueId}`);
-      persist.save(content);
+      try {
+        persist.save(content);
+      } catch (err) {
+        // Nobody awaits the copy; a state that cannot be written must not end the app.
+        logE(TAG, `the crash-recovery copy of ${content.project.uniqueId} was not written: ${String(err)}`);
+      }
     }, 0);
   }
 }
