@@ -7,7 +7,8 @@
  *
  * Words: a run of ASCII letters and digits is one word; every other character (a Chinese
  * character, a punctuation mark, a blank) is a word of its own, so the timings cover every
- * character of the text.
+ * character of the text. A text of blanks only says nothing: a second of silence with one word
+ * that starts and ends at 0.
  */
 import { spawn, spawnSync } from 'node:child_process';
 
@@ -184,6 +185,15 @@ export async function synthesize(text: string, options: SpeechOptions): Promise<
   const rate = effectiveRate(options.rate);
   const wanted = options.engine ?? 'auto';
   const engine: SpeechEngine = wanted === 'auto' ? (espeakAvailable() ? 'espeak-ng' : 'tone') : wanted;
+  if (text.trim() === '') {
+    // Nothing to say: a second of silence and one word that takes no time.
+    return {
+      wav: wavFile(silence(1000, OUTPUT_RATE), OUTPUT_RATE),
+      sampleRate: OUTPUT_RATE,
+      words: [{ word: text, startMs: 0, endMs: 0 }],
+      engine,
+    };
+  }
   const words = splitWords(text);
   const sampleRate = engine === 'espeak-ng' ? ESPEAK_RATE : OUTPUT_RATE;
   const pauseMs = (120 * 100) / rate;
