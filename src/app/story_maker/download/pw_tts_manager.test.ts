@@ -22,6 +22,7 @@ import {
   AudioContentSchema,
   GetRoleVoicesByTextsReqSchema,
   GetRoleVoicesByTextsRspSchema,
+  WordInfoSchema,
 } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_voice_proxy/pw_voice_proxy_pb';
 import { fromBinary } from '@bufbuild/protobuf';
 import { CommonError } from '../../common/common_error';
@@ -100,12 +101,14 @@ describe('character times', () => {
   });
 
   it('spreads a word of several characters evenly and rounds to two decimals', () => {
-    expect(PWTTSManager._convertTime(word('abc', 100, 200)).map((t) => [t.text, t.time])).toEqual([
+    expect(
+      PWTTSManager._convertTime(create(WordInfoSchema, word('abc', 100, 200))).map((t) => [t.text, t.time]),
+    ).toEqual([
       ['a', 100],
       ['b', 133.33],
       ['c', 166.67],
     ]);
-    expect(PWTTSManager._convertTime(word('', 0, 5))).toEqual([]);
+    expect(PWTTSManager._convertTime(create(WordInfoSchema, word('', 0, 5)))).toEqual([]);
   });
 
   it('times an aside-only line at 0 with a clip of 1000.00, and places asides past the end at the end', () => {
