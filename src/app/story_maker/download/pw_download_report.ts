@@ -2,6 +2,7 @@
  * The downloader's analytics: how long each step took, and how each download ended. Sent through
  * the app's named analytics events (only in the production environment).
  */
+import { PWReport } from '../../event_report/event_report';
 import { PWResourceDownloadStatus, PWResourceDownloadStep } from './pw_resource_download_step';
 import { PWResourceType } from './pw_resource_type';
 
@@ -10,23 +11,27 @@ export const DOWNLOAD_RESULT_EVENT = 'pw_resource_download_result';
 
 export type DownloadEventSender = (event: string, params: Map<string, unknown>) => void;
 
-let sender: DownloadEventSender = () => {};
+let sender: DownloadEventSender = (event, params) => PWReport.reportCustomEvent(event, params);
 
 export class PWDownloadReporter {
-  /** Where the events go (the app's analytics); tests read them here. */
+  /** Where the events go: the app's analytics (`PWReport`) unless a test reads them. */
   static setSender(send: DownloadEventSender): void {
     sender = send;
   }
 
   static reportTimeUsage(step: PWResourceDownloadStep, type: PWResourceType, ms: number): void {
-    sender(
-      DOWNLOAD_TIME_EVENT,
-      new Map<string, unknown>([
-        ['pwDownloadStep', PWResourceDownloadStep.indexOf(step)],
-        ['pwResourceTimeUsage', ms],
-        ['pwResourceType', PWResourceType.indexOf(type)],
-      ]),
-    );
+    try {
+      sender(
+        DOWNLOAD_TIME_EVENT,
+        new Map<string, unknown>([
+          ['pwDownloadStep', PWResourceDownloadStep.indexOf(step)],
+          ['pwResourceTimeUsage', ms],
+          ['pwResourceType', PWResourceType.indexOf(type)],
+        ]),
+      );
+    } catch {
+      // analytics never fail a download
+    }
   }
 
   /** `errorCode` is sent only with a failure. */

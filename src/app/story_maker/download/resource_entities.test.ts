@@ -124,3 +124,24 @@ describe('clip descriptions', () => {
     expect(clip.isNoSpeakWord(text)).toBe(expected);
   });
 });
+
+describe('download analytics', () => {
+  it('sends step times and results by index, the error code only with a failure', async () => {
+    const { PWDownloadReporter } = await import('./pw_download_report');
+    const sent: [string, Record<string, unknown>][] = [];
+    PWDownloadReporter.setSender((event, params) => sent.push([event, Object.fromEntries(params)]));
+    PWDownloadReporter.reportTimeUsage('checkMD5', 'image', 12);
+    PWDownloadReporter.reportResult('fail', 'zip', { errorCode: -10004 });
+    PWDownloadReporter.reportResult('cancel', 'audio', { errorCode: -10014 });
+    PWDownloadReporter.reportResult('success', 'roleWord');
+    expect(sent).toEqual([
+      ['pw_resource_download_time', { pwDownloadStep: 1, pwResourceTimeUsage: 12, pwResourceType: 7 }],
+      [
+        'pw_resource_download_result',
+        { pwResourceDownloadResult: 1, pwResourceType: 8, PWResourceDownloadErrorCode: -10004 },
+      ],
+      ['pw_resource_download_result', { pwResourceDownloadResult: 2, pwResourceType: 6 }],
+      ['pw_resource_download_result', { pwResourceDownloadResult: 0, pwResourceType: 4 }],
+    ]);
+  });
+});
