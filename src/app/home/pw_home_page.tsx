@@ -1,11 +1,88 @@
 /**
- * The page behind the route "home_page": one page object for the process, handed the route
- * information of its container each time the route is built. Its tabs are not built yet; until
- * then it shows the route's placeholder page.
+ * `PWHomePage`, the page behind the route "home_page": the app's shell with three bottom tabs,
+ * "发现" (the discovery feed), "创作" (the creation drafts, first shown) and "我的" (the user's own
+ * profile). It keeps the unread badge of "我的" up to date (a check at start and every 120 s),
+ * asks for an upgrade check 2 s after it starts, opens the login page instead of "我的" when the
+ * user taps it while logged out, and on Android turns a single back press into a prompt to press
+ * again to exit. Pages switch only through the bar (no swiping, no animation).
+ *
+ * One page object lives for the process; each build of the route hands it the container's route
+ * information.
  */
-import type { ReactNode } from 'react';
-import type { RRouterInfo } from '../../plugins/orouter';
+import { type ReactNode, useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { currentPlatform } from '../../platform/bridge';
+import { paramOf, type RRouterInfo } from '../../plugins/orouter';
+import { AppUpgradeMgr } from '../app_update/app_upgrade_mgr';
+import {
+  BottomNavigationBarItem,
+  BottomNavigationBarItemWrapper,
+} from '../common/bottom_navigation_bar_item_wrapper';
+import { BottomNavigationBarWrapper } from '../common/bottom_navigation_bar_wrapper';
+import { usePortraitPageState } from '../common/portrait_page_state';
+import type { PWPageState } from '../common/pw_page_state';
+import { type DialogContext, useDialogContext } from '../component/dialog/dialog_route';
+import { NeverScrollableScrollPhysics } from '../component/tab/pw_scroll_physics';
+import {
+  PWDefaultTabController,
+  type PWTabController,
+  usePWDefaultTabController,
+} from '../component/tab/pw_tab_controller';
+import { PWTabBarView } from '../component/tab/pw_tabs';
+import { PWToast } from '../component/toast/pw_toast';
+import { EventBusManager, type StreamSubscription } from '../eventbus/pw_event_bus_manager';
+import { LoginManager } from '../login/login_manager';
+import { accountListener, type IAccountListener, LoginService } from '../login/login_service';
+import { MsgReadCountMgr, UnReadMsgCountEvent } from '../message_center/msg_read_count_mgr';
+import { PWPlayer } from '../pwplayer/pw_player';
+import { PWChannel } from '../pwchannel/pw_channel';
 import { NotBuiltPage } from '../router/not_built_page';
+import { OpenHomePageEvent } from '../router/open_home_page_event';
+import { ORouterService } from '../router/orouter_service_implement';
+import { logW } from '../utils/log_utils';
+import {
+  HomeAppearedEvent,
+  HomeTabChangedEvent,
+  ProfilePageRefreshEvent,
+  PWFeedpageToTopEvent,
+} from './home_events';
+
+const TAG = 'PWHomePage';
+export const HOME_TAB_KEY = 'key_home_tab';
+export const DISCOVERY_TAB = 0;
+export const CREATION_TAB = 1;
+export const PROFILE_TAB = 2;
+export const LOGIN_ROUTE = 'login_ui_page';
+export const EXIT_PROMPT = '再按一次退出应用';
+export const UPGRADE_CHECK_DELAY_MS = 2000;
+export const UNREAD_CHECK_PERIOD_MS = 120_000;
+export const EXIT_PRESS_INTERVAL_MS = 2000;
+
+const TAB_OF_KEY: ReadonlyMap<string, number> = new Map([
+  ['home_feed_tab', DISCOVERY_TAB],
+  ['home_tool_tab', CREATION_TAB],
+  ['home_my_tab', PROFILE_TAB],
+]);
+
+/** The tab that route params ask for: "key_home_tab" by the table, else "创作". */
+export function homeTabIndexOf(params: unknown): number {
+  if (params === null || params === undefined) return CREATION_TAB;
+  let value: unknown;
+  try {
+    value = paramOf(params, HOME_TAB_KEY) ?? 'home_tool_tab';
+  } catch {
+    value = 'home_tool_tab';
+  }
+  let text: string;
+  try {
+    text = String(value);
+  } catch {
+    text = 'home_tool_tab';
+  }
+  return TAB_OF_KEY.get(text) ?? CREATION_TAB;
+}
+
+/** The last unread count the page has shown, for the whole process (a new page state starts from it). */
+let lastShownUnreadCount = 0;
 
 export class PWHomePage {
   private static _instance: PWHomePage | undefined;
@@ -29,6 +106,233 @@ export class PWHomePage {
 
   /** The page's view. */
   view(): ReactNode {
-    return <NotBuiltPage route="home_page" pageName="PWHomePage" info={this.routeInfo} />;
+    return <PWHomePageView page={this} />;
   }
+
+  /** @internal Forgets the page and the shown count, as a restart would (tests). */
+  static resetForTests(): void {
+    PWHomePage._instance = undefined;
+    lastShownUnreadCount = 0;
+  }
+}
+
+/** What the page's state keeps between builds. */
+class HomePageState {
+  currentIndex: number;
+  tabController: PWTabController | null = null;
+  lastPopTime = 0;
+  unreadTimer: ReturnType<typeof setInterval> | undefined;
+  upgradeTimer: ReturnType<typeof setTimeout> | undefined;
+  subscriptions: StreamSubscription[] = [];
+  pendingLoginListener: IAccountListener | undefined;
+  mounted = false;
+  /** The one-time start steps ran (a development remount keeps the state and must not repeat them). */
+  started = false;
+  dialog: DialogContext | null = null;
+  pageState: PWPageState | null = null;
+  readonly items: [BottomNavigationBarItem, BottomNavigationBarItem, BottomNavigationBarItemWrapper];
+  readonly pages: readonly ReactNode[];
+
+  constructor(
+    initialIndex: number,
+    readonly rebuild: () => void,
+  ) {
+    this.currentIndex = initialIndex;
+    this.items = [
+      new BottomNavigationBarItem(null, { activeIcon: null, label: '发现', tooltip: '' }),
+      new BottomNavigationBarItem(null, { activeIcon: null, label: '创作', tooltip: '' }),
+      // The selected flag is the wrapper's dot mode: a dot while "我的" is current, else the number.
+      new BottomNavigationBarItemWrapper(null, {
+        activeIcon: null,
+        label: '我的',
+        count: lastShownUnreadCount,
+      }),
+    ];
+    this.pages = [
+      <NotBuiltPage key="discovery" route="discovery_page" pageName="DiscoveryTabPage" info={null} />,
+      <NotBuiltPage key="creation" route="creation_draft_list" pageName="CreationDraftPage" info={null} />,
+      <NotBuiltPage key="profile" route="profile_page" pageName="ProfilePage" info={null} />,
+    ];
+  }
+
+  get profileItem(): BottomNavigationBarItemWrapper {
+    return this.items[PROFILE_TAB];
+  }
+
+  showUnreadCount(count: number): void {
+    lastShownUnreadCount = count;
+    this.profileItem.count = count;
+    this.rebuild();
+  }
+
+  /** A tap on the bar: "我的" while logged out opens the login page and keeps the tab. */
+  onTap(index: number): void {
+    if (index === PROFILE_TAB && !LoginManager.isLogin()) {
+      this.registerLoginListener(index);
+      ORouterService.openAppPage(LOGIN_ROUTE).catch((err) =>
+        logW(TAG, `open ${LOGIN_ROUTE} failed: ${String(err)}`),
+      );
+      return;
+    }
+    this.onBottomTapped(index);
+  }
+
+  private registerLoginListener(index: number): void {
+    const listener = accountListener({
+      onAccountLogin: () => this.onBottomTapped(index),
+      onAccountLogout: () => MsgReadCountMgr.saveUnReadMsgCountAndNotify(0),
+    });
+    this.pendingLoginListener = listener;
+    LoginService.registerAccountListener(listener).catch((err) =>
+      logW(TAG, `registerAccountListener failed: ${String(err)}`),
+    );
+  }
+
+  /** Switches to tab `index` (the login rule already passed). */
+  onBottomTapped(index: number): void {
+    if (!this.mounted) return;
+    const bus = EventBusManager.instance;
+    if (index !== DISCOVERY_TAB) PWPlayer.cleanPlayerCache();
+    if (this.currentIndex === DISCOVERY_TAB && index === DISCOVERY_TAB) bus.fire(new PWFeedpageToTopEvent());
+    if (this.currentIndex === PROFILE_TAB) bus.fire(new ProfilePageRefreshEvent());
+    if (this.currentIndex !== PROFILE_TAB && index === PROFILE_TAB) this.profileItem.dotOnly = true;
+    else if (this.currentIndex === PROFILE_TAB && index !== PROFILE_TAB) this.profileItem.dotOnly = false;
+    this.rebuild();
+    this.tabController?.animateTo(index, { durationMs: 0 });
+  }
+
+  /** The controller's index has settled on `index`. */
+  onPageChange(index: number): void {
+    this.currentIndex = index;
+    this.rebuild();
+    EventBusManager.instance.fire(new HomeTabChangedEvent(index));
+  }
+
+  /** Keeps the body's controller and listens to it, once per controller. */
+  attachController(controller: PWTabController | null): void {
+    if (!controller || controller === this.tabController) return;
+    this.tabController = controller;
+    controller.addListener(() => {
+      if (!controller.indexIsChanging) this.onPageChange(controller.index);
+    });
+  }
+
+  onAppear(): void {
+    EventBusManager.instance.fire(new HomeAppearedEvent(this.currentIndex));
+    const listener = this.pendingLoginListener;
+    if (listener) {
+      this.pendingLoginListener = undefined;
+      LoginService.unregisterAccountListener(listener).catch((err) =>
+        logW(TAG, `unregisterAccountListener failed: ${String(err)}`),
+      );
+    }
+  }
+
+  onBackPressed(): void {
+    if (currentPlatform() !== 'android') return;
+    const now = Date.now();
+    if (now - this.lastPopTime >= EXIT_PRESS_INTERVAL_MS) {
+      PWToast.toast(EXIT_PROMPT);
+      this.lastPopTime = now;
+    } else {
+      PWChannel.exitApp();
+    }
+  }
+
+  /** The start steps with something to stop: subscriptions and timers. Returns the dispose step. */
+  start(): () => void {
+    this.mounted = true;
+    const bus = EventBusManager.instance;
+    this.subscriptions = [
+      bus.listen(OpenHomePageEvent, (event) => this.onBottomTapped(homeTabIndexOf(event.params))),
+      bus.listen(UnReadMsgCountEvent, (event) => {
+        if (event.count !== lastShownUnreadCount) this.showUnreadCount(event.count);
+      }),
+    ];
+    this.upgradeTimer = setTimeout(() => {
+      this.upgradeTimer = undefined;
+      if (this.mounted && this.dialog) {
+        AppUpgradeMgr.instance.checkUpgrade({ dialog: this.dialog, lifeCycle: this.pageState }, false);
+      }
+    }, UPGRADE_CHECK_DELAY_MS);
+    if (!this.started) {
+      this.started = true;
+      this.showUnreadCount(MsgReadCountMgr.getUnReadMsgCount());
+      MsgReadCountMgr.checkMsgUnReadCount();
+      LoginManager.fetchAdminUser().catch(() => {});
+      if (currentPlatform() === 'android') {
+        this.pageState?.disableBackKey().catch((err) => logW(TAG, `disableBackKey failed: ${String(err)}`));
+      }
+    }
+    if (this.unreadTimer !== undefined) clearInterval(this.unreadTimer);
+    this.unreadTimer = setInterval(() => {
+      if (this.mounted) MsgReadCountMgr.checkMsgUnReadCount();
+    }, UNREAD_CHECK_PERIOD_MS);
+    return () => this.dispose();
+  }
+
+  private dispose(): void {
+    this.mounted = false;
+    for (const subscription of this.subscriptions) subscription.cancel();
+    this.subscriptions = [];
+    if (this.upgradeTimer !== undefined) clearTimeout(this.upgradeTimer);
+    this.upgradeTimer = undefined;
+    if (this.unreadTimer !== undefined) clearInterval(this.unreadTimer);
+    this.unreadTimer = undefined;
+  }
+}
+
+const BAR_BACKGROUND = 0xff282629;
+const BAR_UNSELECTED = 0x80ffffff;
+const neverScroll = new NeverScrollableScrollPhysics();
+
+function HomeBody({ state }: { state: HomePageState }): ReactNode {
+  const controller = usePWDefaultTabController();
+  useLayoutEffect(() => state.attachController(controller), [state, controller]);
+  return (
+    <>
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <PWTabBarView physics={neverScroll}>{state.pages}</PWTabBarView>
+      </div>
+      <BottomNavigationBarWrapper
+        items={state.items}
+        currentIndex={state.currentIndex}
+        onTap={(index) => state.onTap(index)}
+        backgroundColor={BAR_BACKGROUND}
+        selectedFontSize={17}
+        unselectedFontSize={17}
+        unselectedItemColor={BAR_UNSELECTED}
+      />
+    </>
+  );
+}
+
+function PWHomePageView({ page }: { page: PWHomePage }): ReactNode {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new HomePageState(homeTabIndexOf(page.routeInfo?.params), rebuild));
+  const pageState = usePortraitPageState('PWHomePage', {
+    reportPageId: 'home_page',
+    onAppear: () => state.onAppear(),
+    onBackPressed: () => state.onBackPressed(),
+  });
+  state.pageState = pageState;
+  state.dialog = useDialogContext();
+  useEffect(() => state.start(), [state]);
+  return pageState.build(
+    <div
+      data-pw-home-page=""
+      data-current-tab={state.currentIndex}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        width: '100%',
+        height: '100%',
+        background: '#1F1D20',
+      }}
+    >
+      <PWDefaultTabController length={3} initialIndex={state.currentIndex} animationDurationMs={0}>
+        <HomeBody state={state} />
+      </PWDefaultTabController>
+    </div>,
+  );
 }

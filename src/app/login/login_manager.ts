@@ -4,7 +4,10 @@
  * yet"): no host login service is wired yet, so the account is never a logged-in one, and
  * `logout` clears the administrator flag and, with nobody logged in, asks the host for nothing.
  */
-import { logW } from '../utils/log_utils';
+import { PWVarion } from '../pw_varion/pw_varion';
+import { logI, logW } from '../utils/log_utils';
+
+export const ADMIN_WHITE_LIST_KEY = 'admin_white_list';
 
 /** The host's account record; the fields the app reads. */
 export interface LoginAccount {
@@ -63,5 +66,39 @@ export class LoginManager {
 
   static logout(): Promise<void> {
     return new LoginManager().logout();
+  }
+
+  /**
+   * Reads the administrator white list (the remote configuration "admin_white_list", a JSON
+   * object such as {"video_user_id":[10001,10002]}) and sets `isAdmin` to whether the current
+   * account is on it. Without the member the answer is false and `isAdmin` stays; any failure is
+   * logged, answers false and leaves `isAdmin` as it was.
+   */
+  static async fetchAdminUser(): Promise<boolean> {
+    const tag = 'fetchAdminWhiteList';
+    try {
+      const text = await PWVarion.getConfigString(ADMIN_WHITE_LIST_KEY);
+      logI(tag, `key: ${ADMIN_WHITE_LIST_KEY}, value: ${text}`);
+      const parsed: unknown = JSON.parse(text);
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+        throw new TypeError('the white list is not a JSON object');
+      }
+      const list = (parsed as Record<string, unknown>)['video_user_id'];
+      if (list === undefined || list === null) return false;
+      if (!Array.isArray(list) || !list.every((id) => Number.isInteger(id))) {
+        throw new TypeError('"video_user_id" is not a list of integers');
+      }
+      LoginManager.isAdmin = LoginManager.matchUserIdInWhiteList(list as number[]);
+      return LoginManager.isAdmin;
+    } catch (err) {
+      logW(tag, `key: ${ADMIN_WHITE_LIST_KEY}, error: ${err instanceof Error ? err.message : String(err)}`);
+      return false;
+    }
+  }
+
+  /** Whether the current account's video user id is in `list`. */
+  static matchUserIdInWhiteList(list: readonly number[]): boolean {
+    const id = LoginManager.loginAccount?.videoUserId;
+    return id !== undefined && new Set(list).has(id);
   }
 }

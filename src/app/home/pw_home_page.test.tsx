@@ -1,0 +1,274 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler, type ReactNode, StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHost } from '../../../tests/support/fake_host';
+import type { Platform } from '../../platform/bridge';
+import {
+  ContainerLifeCycle,
+  HolderContainerProvider,
+  LifecycleManager,
+  ORouterChannel,
+  ROUTER_CHANNEL,
+  RouterInfo,
+  RRouterInfo,
+} from '../../plugins/orouter';
+import { AppUpgradeMgr } from '../app_update/app_upgrade_mgr';
+import { PWToast } from '../component/toast/pw_toast';
+import { EventBusManager, type PWEvent, type StreamSubscription } from '../eventbus/pw_event_bus_manager';
+import { LoginManager } from '../login/login_manager';
+import { LoginService } from '../login/login_service';
+import { MsgReadCountMgr, UnReadMsgCountEvent } from '../message_center/msg_read_count_mgr';
+import { PWPlayer } from '../pwplayer/pw_player';
+import { PWChannel } from '../pwchannel/pw_channel';
+import { OpenHomePageEvent } from '../router/open_home_page_event';
+import { ORouterService } from '../router/orouter_service_implement';
+import {
+  HomeAppearedEvent,
+  HomeTabChangedEvent,
+  ProfilePageRefreshEvent,
+  PWFeedpageToTopEvent,
+} from './home_events';
+import { EXIT_PROMPT, homeTabIndexOf, PWHomePage, UNREAD_CHECK_PERIOD_MS } from './pw_home_page';
+
+const CONTAINER = 'home-1';
+const URL = 'PWApp_home_page';
+
+let host: FakeHost;
+let events: PWEvent[];
+let commits: number;
+
+function homePage(params: unknown = null, strict = false): ReactNode {
+  const page = PWHomePage.instance(new RRouterInfo(URL, params, CONTAINER));
+  const tree = (
+    <HolderContainerProvider value={{ uniqueId: CONTAINER, url: URL, params }}>
+      <Profiler id="home" onRender={() => void commits++}>
+        {page.view()}
+      </Profiler>
+    </HolderContainerProvider>
+  );
+  return strict ? <StrictMode>{tree}</StrictMode> : tree;
+}
+
+function start(platform: Platform = 'android', params: unknown = null, strict = false) {
+  host = new FakeHost({ platform }).install();
+  ORouterChannel.resetForTesting();
+  host.onMethodCall(ROUTER_CHANNEL, () => true);
+  return render(homePage(params, strict));
+}
+
+const currentTab = () =>
+  Number(document.querySelector('[data-pw-home-page]')?.getAttribute('data-current-tab'));
+const tap = (label: string) => act(() => void fireEvent.click(screen.getByText(label)));
+const turn = () => act(() => vi.advanceTimersByTimeAsync(0));
+const lifecycle = (event: ContainerLifeCycle) =>
+  act(() => LifecycleManager.instance.performContainerLifeCycle(new RouterInfo(CONTAINER, URL, null), event));
+const fired = <T extends PWEvent>(type: abstract new (...a: never[]) => T) =>
+  events.filter((e): e is T => e instanceof type);
+
+let recorder: StreamSubscription;
+let checks: ReturnType<typeof vi.spyOn>;
+let upgrade: ReturnType<typeof vi.spyOn>;
+let opened: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_760_000_000_000);
+  events = [];
+  commits = 0;
+  opened = [];
+  recorder = EventBusManager.instance.listen((e) => events.push(e));
+  checks = vi.spyOn(MsgReadCountMgr, 'checkMsgUnReadCount').mockImplementation(() => {});
+  upgrade = vi.spyOn(AppUpgradeMgr.prototype, 'checkUpgrade').mockImplementation(() => {});
+  vi.spyOn(LoginManager, 'fetchAdminUser').mockResolvedValue(false);
+  vi.spyOn(ORouterService, 'openAppPage').mockImplementation(async (name) => {
+    opened.push(name);
+    return null as never;
+  });
+  vi.spyOn(PWToast, 'toast').mockImplementation(() => {});
+  vi.spyOn(PWChannel, 'exitApp').mockImplementation(() => {});
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  cleanup();
+  // Deliver what is still queued on the event bus before the real clock comes back.
+  await vi.runOnlyPendingTimersAsync();
+  await recorder.cancel();
+  host?.uninstall();
+  PWHomePage.resetForTests();
+  LoginService.resetForTests();
+  LoginManager.loginAccount = undefined;
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('tab from the route params', () => {
+  it.each<[unknown, number]>([
+    [null, 1],
+    [{}, 1],
+    [{ key_home_tab: 'home_feed_tab' }, 0],
+    [{ key_home_tab: 'home_tool_tab' }, 1],
+    [new Map([['key_home_tab', 'home_my_tab']]), 2],
+    [{ key_home_tab: 'elsewhere' }, 1],
+    [{ key_home_tab: 2 }, 1],
+  ])('%j → tab %i', (params, tab) => {
+    expect(homeTabIndexOf(params)).toBe(tab);
+  });
+
+  it('shows "创作" first, and "我的" from the params without asking for a login', async () => {
+    start();
+    expect(currentTab()).toBe(1);
+    expect(screen.getByRole('tab', { selected: true }).textContent).toBe('创作');
+    cleanup();
+    host.uninstall();
+    PWHomePage.resetForTests();
+    start('android', { key_home_tab: 'home_my_tab' });
+    expect(currentTab()).toBe(2);
+    expect(opened).toEqual([]);
+  });
+});
+
+describe('switching tabs', () => {
+  it('"我的" while logged out opens the login page and keeps the tab; a later login switches to it', async () => {
+    start();
+    await turn();
+    tap('我的');
+    expect(opened).toEqual(['login_ui_page']);
+    expect(currentTab()).toBe(1);
+    const [listener] = LoginService.registeredAccountListeners();
+    expect(listener).toBeDefined();
+    act(() => listener?.onAccountLogin(0, true, { loginType: 0 }));
+    await turn();
+    expect(currentTab()).toBe(2);
+    expect(fired(HomeTabChangedEvent).map((e) => e.index)).toEqual([2]);
+    // Shown again after the login page closed: the pending listener goes.
+    lifecycle(ContainerLifeCycle.Disappear);
+    lifecycle(ContainerLifeCycle.Appear);
+    await turn();
+    expect(LoginService.registeredAccountListeners()).toEqual([]);
+    expect(fired(HomeAppearedEvent).map((e) => e.index)).toEqual([1, 2]);
+  });
+
+  it('the pending listener announces an unread count of 0 on logout', async () => {
+    start();
+    tap('我的');
+    const save = vi.spyOn(MsgReadCountMgr, 'saveUnReadMsgCountAndNotify').mockImplementation(() => {});
+    LoginService.registeredAccountListeners()[0]?.onAccountLogout(0, true);
+    expect(save).toHaveBeenCalledWith(0);
+  });
+
+  it('"发现" on "发现" scrolls the feed to the top and does not change the tab', async () => {
+    start('android', { key_home_tab: 'home_feed_tab' });
+    await turn();
+    events.length = 0;
+    tap('发现');
+    await turn();
+    expect(fired(PWFeedpageToTopEvent)).toHaveLength(1);
+    expect(fired(HomeTabChangedEvent)).toEqual([]);
+  });
+
+  it('"创作" from "我的" refreshes the profile, clears the dot mode and then changes the tab', async () => {
+    LoginManager.loginAccount = { loginType: 1 };
+    const clean = vi.spyOn(PWPlayer, 'cleanPlayerCache');
+    start();
+    await turn();
+    act(() => MsgReadCountMgr.saveUnReadMsgCountAndNotify(7));
+    await turn();
+    expect(document.querySelector('[data-pw-badge="count"]')?.textContent).toBe('7');
+    tap('我的');
+    await turn();
+    expect(currentTab()).toBe(2);
+    expect(document.querySelector('[data-pw-badge="dot"]')).not.toBeNull();
+    events.length = 0;
+    tap('创作');
+    await turn();
+    expect(currentTab()).toBe(1);
+    expect(events.map((e) => e.constructor.name)).toEqual(['ProfilePageRefreshEvent', 'HomeTabChangedEvent']);
+    expect(fired(HomeTabChangedEvent)[0]?.index).toBe(1);
+    expect(document.querySelector('[data-pw-badge="count"]')?.textContent).toBe('7');
+    expect(clean).toHaveBeenCalledTimes(2);
+    expect(fired(ProfilePageRefreshEvent)).toHaveLength(1);
+  });
+
+  it('OpenHomePageEvent reaches "我的" without a login', async () => {
+    start();
+    await turn();
+    act(() => EventBusManager.instance.fire(new OpenHomePageEvent({ key_home_tab: 'home_my_tab' })));
+    await turn();
+    expect(currentTab()).toBe(2);
+    expect(opened).toEqual([]);
+  });
+});
+
+describe('unread badge', () => {
+  it('starts from the stored count, checks at once and every 120 s', async () => {
+    vi.spyOn(MsgReadCountMgr, 'getUnReadMsgCount').mockReturnValue(120);
+    start();
+    expect(document.querySelector('[data-pw-badge="count"]')?.textContent).toBe('99+');
+    expect(checks).toHaveBeenCalledTimes(1);
+    await act(() => vi.advanceTimersByTimeAsync(UNREAD_CHECK_PERIOD_MS - 1));
+    expect(checks).toHaveBeenCalledTimes(1);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(checks).toHaveBeenCalledTimes(2);
+    await act(() => vi.advanceTimersByTimeAsync(UNREAD_CHECK_PERIOD_MS));
+    expect(checks).toHaveBeenCalledTimes(3);
+    cleanup();
+    await act(() => vi.advanceTimersByTimeAsync(UNREAD_CHECK_PERIOD_MS * 3));
+    expect(checks).toHaveBeenCalledTimes(3);
+  });
+
+  it('an event with the count already shown causes no update', async () => {
+    start();
+    await turn();
+    act(() => EventBusManager.instance.fire(new UnReadMsgCountEvent(3)));
+    await turn();
+    expect(document.querySelector('[data-pw-badge="count"]')?.textContent).toBe('3');
+    const before = commits;
+    act(() => EventBusManager.instance.fire(new UnReadMsgCountEvent(3)));
+    await turn();
+    expect(commits).toBe(before);
+  });
+
+  it('asks for an upgrade check 2 s after the start, once, even under the development double mount', async () => {
+    start('android', null, true);
+    expect(checks).toHaveBeenCalledTimes(1);
+    expect(LoginManager.fetchAdminUser).toHaveBeenCalledTimes(1);
+    await act(() => vi.advanceTimersByTimeAsync(1999));
+    expect(upgrade).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(upgrade).toHaveBeenCalledTimes(1);
+    expect(upgrade.mock.calls[0]?.[1]).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(upgrade).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('back key', () => {
+  it('on Android turns the back key off, prompts once, and exits on a second press within 2 s', async () => {
+    start('android');
+    await turn();
+    expect(host.calls(ROUTER_CHANNEL).map((c) => [c.method, c.args])).toContainEqual([
+      'disableBackKey',
+      CONTAINER,
+    ]);
+    lifecycle(ContainerLifeCycle.BackPressed);
+    vi.advanceTimersByTime(2000);
+    lifecycle(ContainerLifeCycle.BackPressed);
+    expect(PWToast.toast).toHaveBeenCalledTimes(2);
+    expect(PWToast.toast).toHaveBeenLastCalledWith(EXIT_PROMPT);
+    vi.advanceTimersByTime(1999);
+    lifecycle(ContainerLifeCycle.BackPressed);
+    expect(PWChannel.exitApp).toHaveBeenCalledOnce();
+    expect(PWToast.toast).toHaveBeenCalledTimes(2);
+  });
+
+  it("does nothing on iOS, where the back key stays the host's", async () => {
+    start('ios');
+    await turn();
+    lifecycle(ContainerLifeCycle.BackPressed);
+    lifecycle(ContainerLifeCycle.BackPressed);
+    expect(PWToast.toast).not.toHaveBeenCalled();
+    expect(PWChannel.exitApp).not.toHaveBeenCalled();
+    expect(host.calls(ROUTER_CHANNEL).map((c) => c.method)).not.toContain('disableBackKey');
+  });
+});

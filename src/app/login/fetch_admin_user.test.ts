@@ -1,0 +1,40 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PWVarion } from '../pw_varion/pw_varion';
+import { ADMIN_WHITE_LIST_KEY, LoginManager } from './login_manager';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  LoginManager.loginAccount = undefined;
+  LoginManager.isAdmin = false;
+});
+
+describe('LoginManager.fetchAdminUser', () => {
+  it.each<[string, string, boolean | 'kept', boolean]>([
+    ['on the list', '{"video_user_id":[10001,10002]}', true, true],
+    ['not on the list', '{"video_user_id":[10002]}', false, false],
+    ['an empty list', '{"video_user_id":[]}', false, false],
+    ['no member', '{"other":[10001]}', 'kept', false],
+    ['a null member', '{"video_user_id":null}', 'kept', false],
+    ['not JSON', 'admins: 10001', 'kept', false],
+    ['not an object', '[10001]', 'kept', false],
+    ['not a list', '{"video_user_id":10001}', 'kept', false],
+    ['not integers', '{"video_user_id":["10001"]}', 'kept', false],
+  ])('%s', async (_name, text, isAdmin, answer) => {
+    const lookup = vi.spyOn(PWVarion, 'getConfigString').mockResolvedValue(text);
+    LoginManager.loginAccount = { loginType: 0, videoUserId: 10001 };
+    LoginManager.isAdmin = true;
+    await expect(LoginManager.fetchAdminUser()).resolves.toBe(answer);
+    expect(lookup).toHaveBeenCalledWith(ADMIN_WHITE_LIST_KEY);
+    expect(LoginManager.isAdmin).toBe(isAdmin === 'kept' ? true : isAdmin);
+  });
+
+  it('a failed lookup answers false and keeps the flag; the anonymous account is on no list', async () => {
+    vi.spyOn(PWVarion, 'getConfigString').mockRejectedValueOnce(new Error('channel-error'));
+    LoginManager.isAdmin = true;
+    await expect(LoginManager.fetchAdminUser()).resolves.toBe(false);
+    expect(LoginManager.isAdmin).toBe(true);
+    vi.spyOn(PWVarion, 'getConfigString').mockResolvedValue('{"video_user_id":[0]}');
+    await expect(LoginManager.fetchAdminUser()).resolves.toBe(false);
+    expect(LoginManager.isAdmin).toBe(false);
+  });
+});

@@ -1,0 +1,67 @@
+import { create } from '@bufbuild/protobuf';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installMemoryFileSystem, uninstallFileSystem } from '../../platform/files/file_system';
+import { PBResponse } from '../../plugins/app_pbservice';
+import { PwGetRedCountRspSchema } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_msg_logic_r/pw_msg_logic_r_pb';
+import { Stowly } from '../../plugins/stowly';
+import { EventBusManager } from '../eventbus/pw_event_bus_manager';
+import { SharedKV } from '../stowly/pw_stowly';
+import { GetMsgReadCountModel } from './get_msg_read_count_model';
+import { MsgReadCountMgr, UNREAD_MSG_COUNT_KEY, UnReadMsgCountEvent } from './msg_read_count_mgr';
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  installMemoryFileSystem();
+  await SharedKV.instance.init(await Stowly.initialize());
+});
+
+afterEach(async () => {
+  await vi.runOnlyPendingTimersAsync();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  MsgReadCountMgr.resetForTests();
+  SharedKV.resetForTests();
+  Stowly.resetForTests();
+  uninstallFileSystem();
+});
+
+describe('MsgReadCountMgr', () => {
+  it('announces and stores a successful count; a failure changes nothing; one model serves every check', async () => {
+    const models: GetMsgReadCountModel[] = [];
+    vi.spyOn(GetMsgReadCountModel.prototype, 'sendRequest').mockImplementation(async function (
+      this: GetMsgReadCountModel,
+    ) {
+      models.push(this);
+      return 1;
+    });
+    const counts: number[] = [];
+    const sub = EventBusManager.instance.listen(UnReadMsgCountEvent, (e) => counts.push(e.count));
+    expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(0);
+
+    MsgReadCountMgr.checkMsgUnReadCount();
+    const ok = new PBResponse();
+    ok.errorCode = 0;
+    ok.message = create(PwGetRedCountRspSchema, { msgRedCount: 12n });
+    models[0]?.onResponseSuccess(ok);
+    await vi.runOnlyPendingTimersAsync();
+    expect(counts).toEqual([12]);
+    expect(SharedKV.instance.getInt(UNREAD_MSG_COUNT_KEY)).toBe(12);
+    expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(12);
+
+    MsgReadCountMgr.checkMsgUnReadCount();
+    expect(models[1]).toBe(models[0]);
+    const failed = new PBResponse();
+    failed.errorCode = -1;
+    models[1]?.onResponseFail(failed);
+    await vi.runOnlyPendingTimersAsync();
+    expect(counts).toEqual([12]);
+    expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(12);
+    await sub.cancel();
+  });
+
+  it('a check whose request cannot be sent is logged, not thrown', async () => {
+    vi.spyOn(GetMsgReadCountModel.prototype, 'sendRequest').mockRejectedValue(new Error('no host'));
+    expect(() => MsgReadCountMgr.checkMsgUnReadCount()).not.toThrow();
+    await vi.runOnlyPendingTimersAsync();
+  });
+});

@@ -1,0 +1,62 @@
+/**
+ * `MsgReadCountMgr`: the unread-message count. The count last announced is stored under
+ * "unReadMsgCount" in `SharedKV`; a check asks the backend (one `GetMsgReadCountModel`, sent again
+ * at each check) and announces a successful answer's count with `UnReadMsgCountEvent`. A failed
+ * answer changes nothing.
+ */
+import { EventBusManager, PWEvent } from '../eventbus/pw_event_bus_manager';
+import { ModelState } from '../model/model_state';
+import { SharedKV } from '../stowly/pw_stowly';
+import { logI, logW } from '../utils/log_utils';
+import { GetMsgReadCountModel } from './get_msg_read_count_model';
+
+const TAG = 'MsgReadCountMgr';
+export const UNREAD_MSG_COUNT_KEY = 'unReadMsgCount';
+
+/** Fired with each newly known unread count. */
+export class UnReadMsgCountEvent extends PWEvent {
+  constructor(readonly count: number) {
+    super();
+  }
+}
+
+let model: GetMsgReadCountModel | undefined;
+
+function countModel(): GetMsgReadCountModel {
+  if (!model) {
+    const m = new GetMsgReadCountModel();
+    m.addListener(() => {
+      if (m.state === ModelState.success) MsgReadCountMgr.saveUnReadMsgCountAndNotify(Number(m.unreadCount));
+    });
+    model = m;
+  }
+  return model;
+}
+
+export class MsgReadCountMgr {
+  /** The stored count (0 when none). */
+  static getUnReadMsgCount(): number {
+    const count = SharedKV.instance.getInt(UNREAD_MSG_COUNT_KEY);
+    logI(TAG, `getUnReadMsgCount: ${count}`);
+    return count;
+  }
+
+  /** Asks the backend for the count; the answer arrives later as an `UnReadMsgCountEvent`. */
+  static checkMsgUnReadCount(): void {
+    countModel()
+      .sendRequest()
+      .catch((err) => logW(TAG, `checkMsgUnReadCount not sent: ${String(err)}`));
+  }
+
+  /** Announces `count`, logs it and stores it. */
+  static saveUnReadMsgCountAndNotify(count: number): void {
+    EventBusManager.instance.fire(new UnReadMsgCountEvent(count));
+    logI(TAG, `saveUnReadMsgCountAndNotify: ${count}`);
+    SharedKV.instance.putInt(UNREAD_MSG_COUNT_KEY, count);
+  }
+
+  /** @internal Drops the request model, as a restart would (tests). */
+  static resetForTests(): void {
+    model = undefined;
+  }
+}
