@@ -5,6 +5,7 @@
  */
 import { installHostBridge, type Platform } from '../src/platform/bridge';
 import { allHostServices } from './services';
+import { mountJumpLinkControl } from './services/jump_link_frame';
 import { openJumpUrl } from './services/pw_channel';
 import { StandInHost } from './stand_in_host';
 
@@ -44,4 +45,5 @@ host.install(...allHostServices);
 // Opens an outside link in the app, as a push message or another app would ("handleOpenJumpUrl").
 (globalThis as { __plotwynOpenJumpUrl?: (url: string) => Promise<unknown> }).__plotwynOpenJumpUrl = (url) =>
   openJumpUrl(host, url);
+mountJumpLinkControl(host);
 installHostBridge(host.bridge);
