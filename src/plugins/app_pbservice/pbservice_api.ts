@@ -7,13 +7,13 @@
  */
 import type { BinaryMessenger } from '../../platform/bridge';
 import {
-  CodecError,
   type CustomRecordType,
   callHostApi,
   PlatformException,
   RecordCodec,
   setHostApiHandler,
 } from '../../platform/channels';
+import { readBytes, readInt, readString, readStringMap } from '../../platform/channels/record_fields';
 
 export const NATIVE_API = 'PBServiceNaviveApi';
 export const APP_API = 'PBServiceAppApi';
@@ -37,44 +37,6 @@ export class PigeonResponse {
     public errorCode: number | null = null,
     public errorMsg: string | null = null,
   ) {}
-}
-
-function read(map: Map<unknown, unknown>, key: string): unknown {
-  const v = map.get(key);
-  return v === undefined ? null : v;
-}
-
-function readInt(map: Map<unknown, unknown>, record: string, key: string): number | null {
-  const v = read(map, key);
-  if (v === null) return null;
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
-  // Integers outside the safe range decode as bigint; no id or code of the host is that large.
-  throw new CodecError(`${record}.${key}: expected a safe integer, got ${typeof v} ${String(v)}`);
-}
-
-function readString(map: Map<unknown, unknown>, record: string, key: string): string | null {
-  const v = read(map, key);
-  if (v === null || typeof v === 'string') return v;
-  throw new CodecError(`${record}.${key}: expected a string, got ${typeof v}`);
-}
-
-function readBytes(map: Map<unknown, unknown>, record: string, key: string): Uint8Array | null {
-  const v = read(map, key);
-  if (v === null || v instanceof Uint8Array) return v;
-  throw new CodecError(`${record}.${key}: expected bytes, got ${typeof v}`);
-}
-
-function readStringMap(map: Map<unknown, unknown>, record: string, key: string): Map<string, string> | null {
-  const v = read(map, key);
-  if (v === null) return null;
-  if (!(v instanceof Map)) throw new CodecError(`${record}.${key}: expected a map, got ${typeof v}`);
-  const out = new Map<string, string>();
-  for (const [k, value] of v) {
-    if (typeof k !== 'string' || typeof value !== 'string')
-      throw new CodecError(`${record}.${key}: expected string keys and values`);
-    out.set(k, value);
-  }
-  return out;
 }
 
 export const pigeonRequestRecord: CustomRecordType<PigeonRequest> = {

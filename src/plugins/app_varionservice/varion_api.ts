@@ -5,13 +5,15 @@
  * decoded by `callHostApi` ("channel-error" without a reply, "null-error" without a result).
  */
 import type { BinaryMessenger } from '../../platform/bridge';
+import { type CustomRecordType, callHostApi, Float64Value, RecordCodec } from '../../platform/channels';
 import {
-  CodecError,
-  type CustomRecordType,
-  callHostApi,
-  Float64Value,
-  RecordCodec,
-} from '../../platform/channels';
+  readDouble,
+  readEnum,
+  readInt,
+  readMap,
+  readString,
+  readStringMap,
+} from '../../platform/channels/record_fields';
 
 export const VARION_NATIVE_API = 'PWVarionServiceNativeApi';
 export const VARION_APP_API = 'PWVarionServiceAppApi';
@@ -53,64 +55,6 @@ export class AppABTestInfo {
     public params: Map<unknown, unknown> | null = null,
     public assignment: string | null = null,
   ) {}
-}
-
-function read(map: Map<unknown, unknown>, key: string): unknown {
-  const v = map.get(key);
-  return v === undefined ? null : v;
-}
-
-function fail(record: string, key: string, expected: string, v: unknown): never {
-  throw new CodecError(`${record}.${key}: expected ${expected}, got ${typeof v} ${String(v)}`);
-}
-
-function readString(map: Map<unknown, unknown>, record: string, key: string): string | null {
-  const v = read(map, key);
-  if (v === null || typeof v === 'string') return v;
-  return fail(record, key, 'a string', v);
-}
-
-function readInt(map: Map<unknown, unknown>, record: string, key: string): number | null {
-  const v = read(map, key);
-  if (v === null) return null;
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
-  return fail(record, key, 'an integer', v);
-}
-
-function readDouble(map: Map<unknown, unknown>, record: string, key: string): number | null {
-  const v = read(map, key);
-  if (v === null || typeof v === 'number') return v;
-  return fail(record, key, 'a number', v);
-}
-
-function readMap(map: Map<unknown, unknown>, record: string, key: string): Map<unknown, unknown> | null {
-  const v = read(map, key);
-  if (v === null || v instanceof Map) return v;
-  return fail(record, key, 'a map', v);
-}
-
-function readStringMap(map: Map<unknown, unknown>, record: string, key: string): Map<string, string> | null {
-  const v = readMap(map, record, key);
-  if (v === null) return null;
-  const out = new Map<string, string>();
-  for (const [k, value] of v) {
-    if (typeof k !== 'string' || typeof value !== 'string')
-      fail(record, key, 'string keys and values', value);
-    out.set(k, value);
-  }
-  return out;
-}
-
-function readEnum<E extends number>(
-  map: Map<unknown, unknown>,
-  record: string,
-  key: string,
-  count: number,
-): E | null {
-  const index = readInt(map, record, key);
-  if (index === null) return null;
-  if (index < 0 || index >= count) fail(record, key, `an index below ${count}`, index);
-  return index as E;
 }
 
 export const appABTestInfoRecord: CustomRecordType<AppABTestInfo> = {

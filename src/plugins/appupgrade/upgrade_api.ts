@@ -4,7 +4,8 @@
  * No method has a result; a reply without an "error" entry is success.
  */
 import type { BinaryMessenger } from '../../platform/bridge';
-import { CodecError, type CustomRecordType, callHostApi, RecordCodec } from '../../platform/channels';
+import { type CustomRecordType, callHostApi, RecordCodec } from '../../platform/channels';
+import { readBool, readString, readStringMap } from '../../platform/channels/record_fields';
 
 export const UPGRADE_API = 'AppUpgradeAPI';
 
@@ -29,36 +30,6 @@ export class CheckUpgradeParam {
 /** The package to download. */
 export class DownloadParam {
   constructor(public url: string | null = null) {}
-}
-
-function read(map: Map<unknown, unknown>, key: string): unknown {
-  const v = map.get(key);
-  return v === undefined ? null : v;
-}
-
-function readString(map: Map<unknown, unknown>, record: string, key: string): string | null {
-  const v = read(map, key);
-  if (v === null || typeof v === 'string') return v;
-  throw new CodecError(`${record}.${key}: expected a string, got ${typeof v}`);
-}
-
-function readBool(map: Map<unknown, unknown>, record: string, key: string): boolean | null {
-  const v = read(map, key);
-  if (v === null || typeof v === 'boolean') return v;
-  throw new CodecError(`${record}.${key}: expected a bool, got ${typeof v}`);
-}
-
-function readStringMap(map: Map<unknown, unknown>, record: string, key: string): Map<string, string> | null {
-  const v = read(map, key);
-  if (v === null) return null;
-  if (!(v instanceof Map)) throw new CodecError(`${record}.${key}: expected a map, got ${typeof v}`);
-  const out = new Map<string, string>();
-  for (const [k, value] of v) {
-    if (typeof k !== 'string' || typeof value !== 'string')
-      throw new CodecError(`${record}.${key}: expected string keys and values`);
-    out.set(k, value);
-  }
-  return out;
 }
 
 export const checkUpgradeParamRecord: CustomRecordType<CheckUpgradeParam> = {
