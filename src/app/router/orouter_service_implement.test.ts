@@ -210,6 +210,7 @@ describe('route table', () => {
       'debug_switch_page',
       'debug_cap_mock_page',
       'debug_tab_page_page',
+      'debug_common_ui_page',
     ]);
     const saved = navigatorSettings.routeDatas;
     try {
