@@ -24,7 +24,7 @@ function read(row: BottomListRow, key: string): unknown {
   return row instanceof Map ? row.get(key) : (row as Readonly<Record<string, unknown>>)[key];
 }
 
-interface RowSpec {
+interface RowValues {
   title: string;
   titleColor: ArgbColor;
   callback: () => void;
@@ -35,7 +35,7 @@ interface RowSpec {
   trailingImgColor?: ArgbColor;
 }
 
-function ListTile({ row, testId }: { row: RowSpec; testId?: string }): ReactNode {
+function ListTile({ row, testId }: { row: RowValues; testId?: string }): ReactNode {
   const hasImage = row.leadingImg !== undefined || row.trailingImg !== undefined;
   const disabled = hasImage && !row.enabled;
   const titleColor = disabled ? kDisabledColor : row.titleColor;
@@ -124,7 +124,7 @@ export class BottomListDialog {
     let leadingSeen = false;
     // A snapshot: the list is read once, in order.
     [...rows].forEach((row, i) => {
-      const spec: RowSpec = {
+      const values: RowValues = {
         title: read(row, BottomListDialog.keyTitle) as string,
         titleColor: read(row, BottomListDialog.keyTitleColor) as ArgbColor,
         callback: read(row, BottomListDialog.keyCallback) as () => void,
@@ -135,8 +135,8 @@ export class BottomListDialog {
         trailingImgColor: read(row, BottomListDialog.keyTrailingImgColor) as ArgbColor | undefined,
       };
       // biome-ignore lint/suspicious/noArrayIndexKey: rows are identified by their position
-      content.push(<ListTile key={`row-${i}`} row={spec} />);
-      if (!leadingSeen && spec.leadingImg !== undefined) leadingSeen = true;
+      content.push(<ListTile key={`row-${i}`} row={values} />);
+      if (!leadingSeen && values.leadingImg !== undefined) leadingSeen = true;
       if (read(row, BottomListDialog.keyHasDivider) === true) {
         // biome-ignore lint/suspicious/noArrayIndexKey: rows are identified by their position
         content.push(<Divider key={`divider-${i}`} />);
