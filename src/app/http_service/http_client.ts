@@ -298,8 +298,7 @@ export class HttpClient {
       const sink = options.bodySink;
       let taken: number;
       try {
-        await sinkStep(() => sink.begin(responseOf(null) as HttpResponse<null>));
-        taken = await this.readInto(res, armReceive, progress, sink);
+        taken = await this.readInto(res, armReceive, progress, sink, responseOf(null) as HttpResponse<null>);
       } catch (err) {
         throw err instanceof SinkFailure ? err : failure(err, 'receive');
       } finally {
@@ -366,33 +365,84 @@ export class HttpClient {
     return out;
   }
 
-  /** Hands the body to a sink; the receive time-out is armed again after each piece is written. */
+  /**
+   * Hands the body to a sink. Pieces are taken off the connection as soon as they arrive (a body
+   * that fails drops whatever it still holds unread) and written in order; the receive time-out
+   * counts pauses of the connection, not of the sink. When the body fails, every piece received
+   * before is written first.
+   */
   private async readInto(
     res: Response,
     arm: () => void,
     progress: (n: number) => void,
     sink: HttpBodySink,
+    head: HttpResponse<null>,
   ): Promise<number> {
-    let size = 0;
+    let written = 0;
     let failed = true;
+    let begun = false;
     try {
-      if (res.body) {
+      if (!res.body) {
+        await sinkStep(() => sink.begin(head));
+        begun = true;
+      } else {
         const reader = res.body.getReader();
+        const queue: Uint8Array[] = [];
+        let received = 0;
+        let finished = false;
+        let readError: { error: unknown } | undefined;
+        let wake: (() => void) | undefined;
+        const signal = () => {
+          const w = wake;
+          wake = undefined;
+          w?.();
+        };
         arm();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await sinkStep(() => sink.write(value));
-          size += value.length;
-          progress(size);
-          arm();
+        const pump = (async () => {
+          try {
+            for (;;) {
+              const { done, value } = await reader.read();
+              if (done) break;
+              queue.push(value);
+              received += value.length;
+              progress(received);
+              arm();
+              signal();
+            }
+          } catch (err) {
+            readError = { error: err };
+          } finally {
+            finished = true;
+            signal();
+          }
+        })();
+        try {
+          await sinkStep(() => sink.begin(head));
+          begun = true;
+          for (;;) {
+            const piece = queue.shift();
+            if (piece !== undefined) {
+              await sinkStep(() => sink.write(piece));
+              written += piece.length;
+              continue;
+            }
+            if (finished) break;
+            await new Promise<void>((resolve) => {
+              wake = resolve;
+            });
+          }
+        } catch (err) {
+          await reader.cancel().catch(() => undefined);
+          await pump;
+          throw err;
         }
+        if (readError) throw readError.error;
       }
       failed = false;
     } finally {
-      await sinkStep(() => sink.end(failed));
+      if (begun) await sinkStep(() => sink.end(failed));
     }
-    return size;
+    return written;
   }
 
   /** The body as a stream that keeps the receive time-out while the caller reads it. */

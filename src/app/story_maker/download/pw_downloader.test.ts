@@ -108,7 +108,9 @@ function ranged(
     res.end(Buffer.from(body));
     return;
   }
-  res.write(Buffer.from(body.subarray(0, options.cutAfter)), () => setTimeout(() => res.destroy(), 20));
+  // A half-close after the bytes (not a reset, which may drop bytes still unread): the client gets
+  // what was sent, then a body shorter than announced.
+  res.write(Buffer.from(body.subarray(0, options.cutAfter)), () => res.socket?.end());
 }
 
 async function makeZip(entries: readonly (readonly [string, string | null, object?])[]): Promise<Uint8Array> {
