@@ -1,5 +1,6 @@
 /** Every service the stand-in host offers the app; each module exports an installer. */
 import type { HostServiceInstaller } from '../stand_in_host';
+import { installConnectivityService } from './connectivity';
 import { installNativeLogger } from './native_logger';
 import { pageRouterService } from './page_router';
 import { installPermissions } from './permissions';
@@ -21,5 +22,6 @@ export const allHostServices: HostServiceInstaller[] = [
   installUpgradeService,
   installVibrateService,
   installUrlLauncher,
+  installConnectivityService,
   pageRouterService(),
 ];

@@ -1,16 +1,74 @@
 /**
- * `PWResourceManager`, the resource layer's single entry. So far it holds only what the resource
- * database's upgrade needs: clearing every cache (speech clips, then the downloaded materials).
+ * `PWResourceManager`: the single entry through which the app downloads and finds materials and
+ * speech clips. A speech-clip key (`PWTTSKey`) goes to `PWTTSResourceManager`, a material key
+ * (`PWResourceKey`) to `PWCommonResourceManager`. Created at start-up; its initialisation runs in
+ * the background: the role animation dictionary as event handler, the login listener, the expiry
+ * settings of the remote configuration "pw_clear_cache_config", both caches loaded from the
+ * resource databases, the expiry pass, and the network watch that cancels every download when the
+ * device goes offline. Until the caches are loaded, a material not recorded in this run fails
+ * with -10003.
+ *
+ * `ready` settles when that initialisation has ended (all steps, or the first that failed), for
+ * callers and tests that must know; nothing in the manager waits for it.
  */
-import { fileSystem, getApplicationDocumentsDirectory } from '../../../platform/files/file_system';
+import { type ConnectivityResult, Connectivity } from '../../../platform/connectivity';
+import type { Subscription } from '../../../platform/channels';
+import { CommonError } from '../../common/common_error';
+import { ChangeNotifier } from '../../component/toolkit/change_notifier';
+import { accountListener, type IAccountListener, LoginService } from '../../login/login_service';
+import { PWVarion } from '../../pw_varion/pw_varion';
 import { logE, logI } from '../../utils/log_utils';
+import type { PWProject } from '../core_data/pw_project';
+import { installProjectMigrationServices } from '../data_center/migration/project/project_migration_services';
+import { collectAllResourceStoredKeys } from '../store/resource_stored_keys';
+import type { DownloadProgress } from './download_warpper';
+import { MultiEventListener } from './multi_event_listener';
+import type { PWCommonResource } from './pw_common_resource';
+import { PWCommonResourceManager } from './pw_common_resource_manager';
+import type { PWResource } from './pw_resource';
 import { PWResourceDBManager } from './pw_resource_db_storage';
-import { PWTTSResourceManager } from './pw_tts_resource_manager';
-import { deleteInside, RESOURCE_DIR } from './resource_paths';
+import { type PWBaseResourceKey, PWResourceKey, PWTTSKey } from './pw_resource_key';
+import { PWResourceType } from './pw_resource_type';
+import { PWTTSResourceManager, type ResourceCancelRequest } from './pw_tts_resource_manager';
+import { CoreDataResourceExtension } from './resource_fetch/core_data_resource_extension';
+import type { PWResourceInfoDBEntity } from './resource_info_db_entity';
 
-const COMMON_TAG = '【ResourceManager - common】';
+const TAG = '【ResourceManager】';
+export const CLEAR_CACHE_CONFIG_KEY = 'pw_clear_cache_config';
 
-export class PWResourceManager {
+/** Told of every role-animation entry that was loaded or recorded. */
+export interface ResourceManagerEventHandler {
+  onAnimationResourceInfoEntityUpdate(entry: PWResourceInfoDBEntity): void;
+}
+
+/**
+ * What the manager's start takes from other parts: the role animation dictionary, registered as
+ * the first event handler. The dictionary installs itself here.
+ */
+export interface ResourceManagerStartupServices {
+  roleAnimationDictionary?: () => ResourceManagerEventHandler;
+}
+
+let startupServices: ResourceManagerStartupServices = {};
+
+/** Adds (or, with undefined values, removes) start-up services; `undefined` clears them all. */
+export function installResourceManagerStartupServices(
+  services: ResourceManagerStartupServices | undefined,
+): void {
+  startupServices = services === undefined ? {} : { ...startupServices, ...services };
+}
+
+function errorText(err: unknown): string {
+  return String(err);
+}
+
+function integerOf(value: unknown, name: string): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw new TypeError(`${name} must be an integer, got ${JSON.stringify(value)}`);
+  return value;
+}
+
+export class PWResourceManager extends ChangeNotifier {
   private static _instance: PWResourceManager | undefined;
 
   static get instance(): PWResourceManager {
@@ -18,7 +76,230 @@ export class PWResourceManager {
     return PWResourceManager._instance;
   }
 
-  private constructor() {}
+  /**
+   * Tests: forget the instance (and its network watch and login listener), so that the next use
+   * starts again. The managers behind it are reset by their own `resetForTesting`.
+   */
+  static async resetForTesting(): Promise<void> {
+    const current = PWResourceManager._instance;
+    PWResourceManager._instance = undefined;
+    if (!current) return;
+    await current.ready;
+    current.dispose();
+    await current._netSubscription?.cancel().catch(() => undefined);
+  }
+
+  /** Downloads older than this (ms) expire at start-up; 0 or less: never. */
+  maxAge = -1;
+  /** Minimum time (ms) between two use-time stamps of a cache entry; copied into both managers. */
+  updateGapTime = 1000;
+  /** Settles when the start-up initialisation has ended, whether all its steps ran or not. */
+  readonly ready: Promise<void>;
+  private _initError: unknown;
+  private _initDone = false;
+  private readonly _events = new MultiEventListener<ResourceManagerEventHandler>();
+  private _accountListener: IAccountListener | undefined;
+  private _netSubscription: Subscription | undefined;
+  private readonly _reNotifyListeners = () => this.notifyListeners();
+
+  private constructor() {
+    super();
+    installProjectMigrationServices({
+      getLocalResourcePath: (component) => CoreDataResourceExtension.getLocalResourcePath(this, component),
+    });
+    this.ready = this._init().then(
+      () => {
+        this._initDone = true;
+      },
+      (err: unknown) => {
+        this._initError = err;
+        logE(TAG, `初始化未完成 - ${errorText(err)}`);
+      },
+    );
+  }
+
+  /** True once every start-up step has run. */
+  get initCompleted(): boolean {
+    return this._initDone;
+  }
+
+  /** The error that stopped the start-up, if one did. */
+  get initError(): unknown {
+    return this._initError;
+  }
+
+  /** The notifier's value: always empty (it only serves to notify). */
+  get value(): ReadonlyMap<string, unknown> {
+    return new Map();
+  }
+
+  private get common(): PWCommonResourceManager {
+    return PWCommonResourceManager.instance;
+  }
+
+  private get tts(): PWTTSResourceManager {
+    return PWTTSResourceManager.instance;
+  }
+
+  private async _init(): Promise<void> {
+    const dictionary = startupServices.roleAnimationDictionary?.();
+    if (dictionary) this.addEventHandler(dictionary);
+    await this.registerLoginEventListener();
+    await this._fetchTABConfig();
+    this.common.addListener(this._reNotifyListeners);
+    this.tts.addListener(this._reNotifyListeners);
+    await this.reloadCacheDataFromDB();
+    this.notifyResourceInfoEntityReload([...this.common.getAllCurrentMap().values()]);
+    await this.clearCacheIfNeeded();
+    this.notifyListeners();
+    await this._addNetStatusListener();
+  }
+
+  private async _fetchTABConfig(): Promise<void> {
+    try {
+      const text = await PWVarion.getConfigString(CLEAR_CACHE_CONFIG_KEY);
+      if (text === '') {
+        logI(TAG, '获取清理缓存配置拿到了空值，直接使用默认值');
+        return;
+      }
+      const decoded: unknown = JSON.parse(text);
+      if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded))
+        throw new TypeError('the configuration is not a JSON object');
+      const map = decoded as Record<string, unknown>;
+      logI(TAG, `获取清理缓存配置, ${JSON.stringify(map)}`);
+      if (Object.hasOwn(map, 'maxAge')) this.maxAge = integerOf(map['maxAge'], 'maxAge');
+      if (Object.hasOwn(map, 'updateGapTime')) {
+        const gap = integerOf(map['updateGapTime'], 'updateGapTime');
+        this.updateGapTime = gap;
+        this.tts.updateGapTime = gap;
+        this.common.updateGapTime = gap;
+      }
+    } catch (err) {
+      logE(TAG, `获取清理缓存配置，发生错误 - ${errorText(err)}`);
+    }
+  }
+
+  // ---- the handler set ------------------------------------------------------------------------
+
+  addEventHandler(handler: ResourceManagerEventHandler): void {
+    this._events.addEventHandler(handler);
+  }
+
+  removeEventHandler(handler: ResourceManagerEventHandler): void {
+    this._events.removeEventHandler(handler);
+  }
+
+  getEventHandlerSet(): Set<ResourceManagerEventHandler> {
+    return this._events.getEventHandlerSet();
+  }
+
+  /** Hands the role-animation entries among `entries` to every handler. */
+  notifyResourceInfoEntityReload(entries: readonly PWResourceInfoDBEntity[]): void {
+    this._notifyAnimationEntries(entries);
+  }
+
+  notifyResoureInfoEntityRecord(entries: readonly PWResourceInfoDBEntity[]): void {
+    this._notifyAnimationEntries(entries);
+  }
+
+  private _notifyAnimationEntries(entries: readonly PWResourceInfoDBEntity[]): void {
+    const animation = String(PWResourceType.indexOf(PWResourceType.roleAnimation));
+    for (const handler of this.getEventHandlerSet()) {
+      for (const entry of entries) {
+        if (entry.type === animation) handler.onAnimationResourceInfoEntityUpdate(entry);
+      }
+    }
+  }
+
+  // ---- downloads and lookups ------------------------------------------------------------------
+
+  /**
+   * The clip of a speech-clip key (the options do not apply to clips), or the material of a
+   * material key with an id. Any other key fails with -10006.
+   */
+  async download(
+    key: PWBaseResourceKey,
+    options: { ignoreCache?: boolean; onReceiveProgress?: DownloadProgress } = {},
+  ): Promise<PWResource> {
+    if (key instanceof PWTTSKey) return this.tts.downloadTTS(key);
+    if (key instanceof PWResourceKey && key.id !== '') {
+      return this.common.downloadResource(key, options.ignoreCache ?? false, options.onReceiveProgress);
+    }
+    logE(TAG, '无效的请求资源');
+    throw new CommonError(-10006, '无效的请求资源');
+  }
+
+  /** The cached resource of `key`, or null; a key of another class throws -10003 at once. */
+  queryResource(key: PWBaseResourceKey): PWResource | null {
+    if (key instanceof PWTTSKey) return this.tts.queryResource(key);
+    if (key instanceof PWResourceKey) return this.common.queryResource(key);
+    const message = `无效的请求参数 - ${String(key)}`;
+    logE(TAG, message);
+    throw new CommonError(-10003, message);
+  }
+
+  /** `queryResource` in a later turn of the event loop. */
+  queryResourceAsy(key: PWBaseResourceKey): Promise<PWResource | null> {
+    return new Promise((resolve, reject) => {
+      setTimeout(() => {
+        try {
+          resolve(this.queryResource(key));
+        } catch (err) {
+          reject(err);
+        }
+      }, 0);
+    });
+  }
+
+  /** The cached info of a material, downloaded or not. */
+  queryResourceInfo(key: PWResourceKey): PWCommonResource | null {
+    return this.common.queryResourceInfo(key);
+  }
+
+  /**
+   * Merges material info from the backend into the cache and the table. Entries without a url
+   * are skipped; downloaded music and sound effects keep their cached info; unchanged info (same
+   * md5 and url) is not written again. False when nothing is to be written, else whether every
+   * row was written (the cache holds the new entries either way).
+   */
+  async recordResourceInfo(entries: readonly PWResourceInfoDBEntity[]): Promise<boolean> {
+    const current = this.common.getAllCurrentMap();
+    const rows = new Set<PWResourceInfoDBEntity>();
+    const changed = new Map<string, PWResourceInfoDBEntity>();
+    const audio = String(PWResourceType.indexOf(PWResourceType.audio));
+    const soundEffect = String(PWResourceType.indexOf(PWResourceType.soundEffect));
+    for (const entry of entries) {
+      if (entry.url === '') {
+        logI(TAG, `关注这个情况，entity的url是空值 - ${entry.resourceInfoID}`);
+        continue;
+      }
+      const cached = current.get(entry.resourceInfoID);
+      if (cached) {
+        if (cached.filePath !== '' && (entry.type === audio || entry.type === soundEffect)) continue;
+        if (cached.md5 === entry.md5 && cached.url === entry.url) continue;
+      }
+      rows.add(entry);
+      changed.set(entry.resourceInfoID, entry);
+    }
+    if (changed.size > 0) {
+      this.common.addInfosToCached(changed);
+      this.notifyResoureInfoEntityRecord([...changed.values()]);
+    }
+    if (rows.size === 0) return false;
+    return PWResourceDBManager.instance.insertOrUpdateResourceInfos([...rows]);
+  }
+
+  /** Cancels one running download: a speech clip's by the clip manager, any other by the common cache. */
+  cancelItemDownload(action: ResourceCancelRequest): void {
+    if (action.type === PWResourceType.roleWord) this.tts.cancelItemDownload(action);
+    else this.common.cancelItemDownload(action);
+  }
+
+  /** Cancels every running download of both kinds. */
+  cancelAllItemsDownloading(): void {
+    this.common.cancelAllItemsDownloading();
+    this.tts.cancelAllItemsDownloading();
+  }
 
   /**
    * Deletes the speech clips and every downloaded material folder under "/Resource" (loose files
@@ -27,23 +308,67 @@ export class PWResourceManager {
    */
   async clearAllCache(options: { clearDB?: boolean } = {}): Promise<void> {
     const clearDB = options.clearDB ?? true;
-    await PWTTSResourceManager.instance.clearAllCache(clearDB);
-    logI(COMMON_TAG, '执行clearAllCache操作');
-    const root = `${await getApplicationDocumentsDirectory()}${RESOURCE_DIR}`;
-    const fs = fileSystem();
-    try {
-      if ((await fs.stat(root))?.kind === 'directory') {
-        for (const entry of await fs.list(root)) {
-          if (entry.kind === 'directory') await deleteInside(`${root}/${entry.name}`, [root]);
-        }
+    await this.tts.clearAllCache(clearDB);
+    await this.common.clearAllCache(clearDB);
+  }
+
+  /** The expiry pass: materials, then speech clips, with the threshold now − maxAge (0 without expiry). */
+  async clearCacheIfNeeded(): Promise<void> {
+    const threshold = this.maxAge > 0 ? Date.now() - this.maxAge : 0;
+    await this.common.clearCacheIfNeeded(threshold);
+    await this.tts.clearCacheIfNeeded(threshold);
+    logI(TAG, '数据清理完成');
+  }
+
+  /** Stamps the use time of everything the project uses (on draft save and restore). */
+  refreshResourceUpdateTimeIfNeeded(project: PWProject): void {
+    const keys = collectAllResourceStoredKeys(project);
+    this.tts.refreshResourceUpdateTimeIfNeeded(keys.ttsKeys).catch((err: unknown) => {
+      logE(TAG, `更新TTS使用时间失败 - ${errorText(err)}`);
+    });
+    this.common.refreshResourceUpdateTimeIfNeeded(keys.resourceKeys);
+  }
+
+  /** Loads the material cache, the user's own-material records and the clip cache from the databases. */
+  async reloadCacheDataFromDB(): Promise<void> {
+    logI(TAG, '开始reload');
+    await this.common.reloadCacheMapFromDB();
+    await this.common.reloadMineRecordInfoFromDB();
+    await this.tts.reloadCacheMapFromDB();
+    logI(TAG, '使用新方式reload执行完成');
+  }
+
+  /** A login reloads the new user's own-material records. */
+  async registerLoginEventListener(): Promise<void> {
+    const listener = accountListener({
+      onAccountLogin: () => {
+        this.common.reloadMineRecordInfoFromDB().catch((err: unknown) => {
+          logE(TAG, `重新加载我的资源记录失败 - ${errorText(err)}`);
+        });
+      },
+    });
+    this._accountListener = listener;
+    await LoginService.registerAccountListener(listener);
+  }
+
+  async unregisterLoginEventListener(): Promise<void> {
+    if (this._accountListener) await LoginService.unregisterAccountListener(this._accountListener);
+  }
+
+  private async _addNetStatusListener(): Promise<void> {
+    this._netSubscription = await Connectivity.onConnectivityChanged((state: ConnectivityResult) => {
+      logI(TAG, `网络状态已改变 - 新的状态是 - ConnectivityResult.${state}`);
+      if (state === 'none') {
+        logI(TAG, '网络已断开，取消当前的资源下载');
+        this.cancelAllItemsDownloading();
       }
-    } catch (err) {
-      logE(COMMON_TAG, `清理资源目录失败 - ${String(err)}`);
-    }
-    if (clearDB) {
-      PWResourceDBManager.instance.deleteDownloadedExpiredResource(Date.now()).catch((err: unknown) => {
-        logE(COMMON_TAG, `清理资源数据失败 - ${String(err)}`);
-      });
-    }
+    });
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.unregisterLoginEventListener().catch((err: unknown) => {
+      logE(TAG, `注销登录监听失败 - ${errorText(err)}`);
+    });
   }
 }

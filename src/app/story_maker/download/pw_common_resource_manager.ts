@@ -1,0 +1,484 @@
+/**
+ * `PWCommonResourceManager`: every material that is not a speech clip. It keeps the in-memory
+ * cache of the materials' rows (`PWResourceInfoDBTable`, keyed by the cache key id + "_" + kind
+ * index), answers which local file holds a material, downloads a missing one through
+ * `PWDownloader`, keeps the current user's own-material records, expires old downloads and
+ * clears everything on request. Listeners hear of every saved entry.
+ *
+ * A material can only be downloaded once its row is in the cache: an unrecorded key fails with
+ * -10003. Paths read from rows are only deleted when they lie inside "/Resource".
+ */
+import { fileSystem, getApplicationDocumentsDirectory } from '../../../platform/files/file_system';
+import {
+  MusicCellInfoSchema,
+  MaterialSchema,
+} from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_music/pw_music_pb';
+import {
+  RoleResourceSchema,
+  RoleSchema,
+  SceneSchema,
+  SkeletonSchema,
+  StuffSchema,
+} from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
+import { decodeMessage } from '../../../plugins/pw_pb_data/decode';
+import { CommonError } from '../../common/common_error';
+import { ChangeNotifier } from '../../component/toolkit/change_notifier';
+import { CancelToken } from '../../http_service/cancel_token';
+import { LoginManager } from '../../login/login_manager';
+import { logE, logI } from '../../utils/log_utils';
+import { DraftManager } from '../data_center/draft_manager';
+import type { DownloadProgress } from './download_warpper';
+import { PWMineRecordDBEntity } from './mine_record_db_entity';
+import { PWMineRecordEntityDecoration } from './mine_record_db_entity_decoration';
+import { PWRecordSoundInfo } from './mine_resource/pw_record_sound_info';
+import { PWCommonResource, type PWResourceObject, PWResourceRequestParam } from './pw_common_resource';
+import { PWDownloader } from './pw_downloader';
+import { PWMineRecordDBManager } from './pw_mine_record_db_storage';
+import { PWResourceDBManager } from './pw_resource_db_storage';
+import type { PWResourceKey } from './pw_resource_key';
+import { PWResourceType } from './pw_resource_type';
+import type { ResourceCancelRequest } from './pw_tts_resource_manager';
+import { deleteInside, RESOURCE_DIR } from './resource_paths';
+import type { PWResourceInfoDBEntity } from './resource_info_db_entity';
+
+const TAG = '【ResourceManager - common】';
+const NETWORK_LOST = '网络异常，请检查网络设置';
+
+function errorText(err: unknown): string {
+  return String(err);
+}
+
+function knownDocumentsDir(): string {
+  try {
+    return fileSystem().directories.documents;
+  } catch {
+    return '';
+  }
+}
+
+/** How the stored item bytes of each kind (by the row's `type` text) are read. */
+const OBJECT_DECODERS = new Map<string, (bytes: Uint8Array) => PWResourceObject>([
+  ['1', (b) => decodeMessage(RoleSchema, b)],
+  ['2', (b) => decodeMessage(SkeletonSchema, b)],
+  ['5', (b) => decodeMessage(RoleResourceSchema, b)],
+  ['6', (b) => decodeMessage(MusicCellInfoSchema, b)],
+  ['7', (b) => decodeMessage(SceneSchema, b)],
+  ['9', (b) => decodeMessage(MaterialSchema, b)],
+  ['10', (b) => decodeMessage(StuffSchema, b)],
+  ['11', (b) => PWRecordSoundInfo.fromBytes(b)],
+]);
+
+export class PWCommonResourceManager extends ChangeNotifier {
+  private static _instance: PWCommonResourceManager | undefined;
+
+  static get instance(): PWCommonResourceManager {
+    PWCommonResourceManager._instance ??= new PWCommonResourceManager();
+    return PWCommonResourceManager._instance;
+  }
+
+  /** Tests: forget the instance, so that the next use starts with empty caches. */
+  static resetForTesting(): void {
+    PWCommonResourceManager._instance = undefined;
+  }
+
+  /** The cache key of a material: id + "_" + the kind's index (8812 of kind image: "8812_7"). */
+  static genResourceKey(id: string, type: PWResourceType): string {
+    return `${id}_${PWResourceType.indexOf(type)}`;
+  }
+
+  /** The documents folder ("" until known). */
+  documentsPath: string;
+  /** Minimum age (ms) before a refresh rewrites an entry's update time. */
+  updateGapTime = 1000;
+  /** Settles once the documents folder is known (or could not be asked). */
+  readonly ready: Promise<void>;
+  private cacheMap = new Map<string, PWResourceInfoDBEntity>();
+  /** Cancel tokens of running downloads, by the key's resource id. */
+  private readonly cancelTokenMap = new Map<string, CancelToken>();
+  private mineRecordList: PWMineRecordEntityDecoration[] = [];
+
+  private constructor() {
+    super();
+    this.documentsPath = knownDocumentsDir();
+    this.ready = this._init();
+  }
+
+  private async _init(): Promise<void> {
+    try {
+      this.documentsPath = await getApplicationDocumentsDirectory();
+    } catch (err) {
+      logE(TAG, `无法获取文档目录 - ${errorText(err)}`);
+    }
+  }
+
+  /** The notifier's value: always empty (it only serves to notify). */
+  get value(): ReadonlyMap<string, unknown> {
+    return new Map();
+  }
+
+  getAbsolutePath(relative: string): string {
+    return `${this.documentsPath}${relative}`;
+  }
+
+  getCommonResourceAbsolutePath(): string {
+    return this.getAbsolutePath(RESOURCE_DIR);
+  }
+
+  private get _resourceRoots(): string[] {
+    return [this.getCommonResourceAbsolutePath()];
+  }
+
+  /** A copy of the cache, in cache order. */
+  getAllCurrentMap(): Map<string, PWResourceInfoDBEntity> {
+    return new Map(this.cacheMap);
+  }
+
+  /** A copy of the current user's own-material records. */
+  getAllCurrentMineRecord(): PWMineRecordEntityDecoration[] {
+    return [...this.mineRecordList];
+  }
+
+  /** Running downloads with a cancel token (tests and diagnostics). */
+  get runningDownloadCount(): number {
+    return this.cancelTokenMap.size;
+  }
+
+  /** Adds (or replaces) entries by cache key. */
+  addInfosToCached(entries: ReadonlyMap<string, PWResourceInfoDBEntity>): void {
+    for (const [k, entry] of entries) this.cacheMap.set(k, entry);
+  }
+
+  /**
+   * The material of `key`: from its file when the cached entry names one that is there (unless
+   * `ignoreCache`), else downloaded. An entry whose file vanished is reset first.
+   */
+  async downloadResource(
+    key: PWResourceKey,
+    ignoreCache = false,
+    onReceiveProgress?: DownloadProgress,
+  ): Promise<PWCommonResource> {
+    await this.ready;
+    const cacheKey = PWCommonResourceManager.genResourceKey(key.id, key.type);
+    const entry = this.cacheMap.get(cacheKey);
+    if (!entry) {
+      logE(TAG, `数据库未存储key的信息 - ${cacheKey}`);
+      throw new CommonError(-10003, '无效的请求资源');
+    }
+    if (!ignoreCache) {
+      const cached = await this._getAndCheckCommonResourceFromCache(key, entry.md5);
+      if (cached) {
+        logI(TAG, `命中缓存资源文件，路径 - ${cached.path}`);
+        return cached;
+      }
+    }
+    return this._downloadCommonResource(
+      new PWResourceRequestParam(key, entry.url, entry.md5),
+      onReceiveProgress,
+    );
+  }
+
+  private async _getAndCheckCommonResourceFromCache(
+    key: PWResourceKey,
+    md5: string,
+  ): Promise<PWCommonResource | null> {
+    const cacheKey = PWCommonResourceManager.genResourceKey(key.id, key.type);
+    const entry = this.cacheMap.get(cacheKey);
+    if (!entry || entry.filePath === '') return null;
+    const absolute = this.getAbsolutePath(entry.filePath);
+    if (entry.md5 !== md5) return null;
+    if (await this._checkFileIsExist(absolute)) return this._resourceOf(key, absolute, entry);
+    await this._resetResourceLocalPath(cacheKey);
+    return null;
+  }
+
+  /** A file that exists, or a folder with something in it. An empty folder is removed. */
+  private async _checkFileIsExist(path: string): Promise<boolean> {
+    if (path === '') return false;
+    const fs = fileSystem();
+    try {
+      const stat = await fs.stat(path);
+      if (stat?.kind === 'directory') {
+        if ((await fs.list(path)).length > 0) return true;
+        await deleteInside(path, this._resourceRoots);
+        return false;
+      }
+      return stat?.kind === 'file';
+    } catch (err) {
+      logE(TAG, `检查文件失败 - ${path} - ${errorText(err)}`);
+      return false;
+    }
+  }
+
+  private async _resetResourceLocalPath(cacheKey: string): Promise<void> {
+    const entry = this.cacheMap.get(cacheKey);
+    if (!entry) return;
+    await this._saveCommonResource(entry.copyWith({ filePath: '', updateTime: Date.now() }), cacheKey);
+  }
+
+  private async _downloadCommonResource(
+    param: PWResourceRequestParam,
+    onReceiveProgress: DownloadProgress | undefined,
+  ): Promise<PWCommonResource> {
+    const { key, url, md5 } = param;
+    if (
+      url === '' ||
+      key.id === '' ||
+      key.type === PWResourceType.none ||
+      (md5 === '' && key.type !== PWResourceType.image)
+    ) {
+      logE(TAG, '资源下载出现无效参数');
+      throw new CommonError(-10001, '资源下载出现无效参数');
+    }
+    const cacheKey = PWCommonResourceManager.genResourceKey(key.id, key.type);
+    const tokenId = key.getResourceId();
+    const token = new CancelToken();
+    this.cancelTokenMap.set(tokenId, token);
+    // A failed transfer leaves its token until a cancel or the next download of the material.
+    const response = await PWDownloader.download(url, key.type, token, cacheKey, md5, onReceiveProgress);
+    if (response.status !== 200 && response.status !== 206) {
+      this._forgetToken(tokenId, token);
+      const message = `资源下载出现错误 - ${response.status}`;
+      logE(TAG, message);
+      throw new CommonError(-10002, message);
+    }
+    const localPath = response.extra.get('localPath') ?? '';
+    this._forgetToken(tokenId, token);
+    if (localPath === '') {
+      logE(TAG, '无法获取下载后的存储路径');
+      throw new CommonError(-10005, '无法获取下载后的存储路径');
+    }
+    let current = this.cacheMap.get(cacheKey);
+    if (current) {
+      current = current.copyWith({ filePath: localPath, updateTime: Date.now() });
+      await this._saveCommonResource(current, cacheKey);
+    }
+    logI(TAG, `资源下载完成 - ${localPath}`);
+    return new PWCommonResource({
+      path: this.getAbsolutePath(localPath),
+      id: key.id,
+      object: this.configResourceObject(current),
+      md5: current?.md5 ?? '',
+      url: current?.url ?? '',
+      type: key.type,
+    });
+  }
+
+  /** A later download of the same material may have taken the slot: only this download's token goes. */
+  private _forgetToken(id: string, token: CancelToken): void {
+    if (this.cancelTokenMap.get(id) === token) this.cancelTokenMap.delete(id);
+  }
+
+  private async _saveCommonResource(entry: PWResourceInfoDBEntity, cacheKey: string): Promise<void> {
+    this.cacheMap.set(cacheKey, entry);
+    await PWResourceDBManager.instance.insertOrUpdateResourceInfos([entry]);
+    this.notifyListeners();
+  }
+
+  private _resourceOf(key: PWResourceKey, path: string, entry: PWResourceInfoDBEntity): PWCommonResource {
+    return new PWCommonResource({
+      path,
+      id: key.id,
+      object: this.configResourceObject(entry),
+      md5: entry.md5,
+      url: entry.url,
+      type: key.type,
+    });
+  }
+
+  /** The downloaded material of `key` (absolute path), without checking that its file is there. */
+  queryResource(key: PWResourceKey): PWCommonResource | null {
+    const resource = this._getCommonResourceFromCache(key);
+    if (resource === null) logI(TAG, `没有缓存资源 ${key.id}`);
+    return resource;
+  }
+
+  private _getCommonResourceFromCache(key: PWResourceKey): PWCommonResource | null {
+    const entry = this.cacheMap.get(PWCommonResourceManager.genResourceKey(key.id, key.type));
+    if (!entry || entry.filePath === '') return null;
+    return this._resourceOf(key, this.getAbsolutePath(entry.filePath), entry);
+  }
+
+  /** The cached info of `key`, downloaded or not; `path` is the stored relative path (maybe ""). */
+  queryResourceInfo(key: PWResourceKey): PWCommonResource | null {
+    const entry = this.cacheMap.get(PWCommonResourceManager.genResourceKey(key.id, key.type));
+    return entry ? this._resourceOf(key, entry.filePath, entry) : null;
+  }
+
+  /**
+   * The entry's stored item, decoded by its kind; null without an entry, bytes or a known kind.
+   * Bytes that do not decode are logged and give null.
+   */
+  configResourceObject(entry: PWResourceInfoDBEntity | null | undefined): PWResourceObject | null {
+    const bytes = entry?.objectBytes();
+    if (!entry || !bytes) return null;
+    const decode = OBJECT_DECODERS.get(entry.type);
+    if (!decode) return null;
+    try {
+      return decode(bytes);
+    } catch (err) {
+      logE(TAG, `资源对象解析失败 - ${entry.resourceInfoID} - ${errorText(err)}`);
+      return null;
+    }
+  }
+
+  /** Replaces the entry of `key` and saves it (not awaited). */
+  refreshCachedInfo(key: PWResourceKey, entry: PWResourceInfoDBEntity): void {
+    const cacheKey = PWCommonResourceManager.genResourceKey(key.id, key.type);
+    this.cacheMap.set(cacheKey, entry);
+    this._saveCommonResource(entry, cacheKey).catch((err: unknown) => {
+      logE(TAG, `保存资源信息失败 - ${cacheKey} - ${errorText(err)}`);
+    });
+  }
+
+  /** Marks a material as used (or no longer used) by the current user; the table follows (not awaited). */
+  refreshInfoUsedStatus(key: PWResourceKey, isUsed: boolean): void {
+    logI(TAG, `更新我的资源状态 - ${key.toString()}, ${isUsed}`);
+    const cacheKey = PWCommonResourceManager.genResourceKey(key.id, key.type);
+    const decorationType = isUsed ? 'adding' : 'deleting';
+    const found = this.mineRecordList.find((r) => r.entity.resourceInfoID === cacheKey);
+    if (found) {
+      found.decorationType = decorationType;
+    } else {
+      const userId = LoginManager.getAccountId();
+      this.mineRecordList.push(
+        new PWMineRecordEntityDecoration(
+          decorationType,
+          new PWMineRecordDBEntity({
+            uniqueID: `${userId}|${cacheKey}`,
+            resourceInfoID: cacheKey,
+            userID: userId,
+            type: PWResourceType.indexOf(key.type),
+            updateTime: Date.now(),
+          }),
+        ),
+      );
+    }
+    PWMineRecordDBManager.instance.refreshMineRecordInfo([...this.mineRecordList]).catch((err: unknown) => {
+      logE(TAG, `更新我的资源记录失败 - ${errorText(err)}`);
+    });
+  }
+
+  /** Stamps the listed entries with the current time when their stamp is older than `updateGapTime`. */
+  refreshResourceUpdateTimeIfNeeded(cacheKeys: readonly string[]): void {
+    const now = Date.now();
+    const changed: PWResourceInfoDBEntity[] = [];
+    for (const k of cacheKeys) {
+      const entry = this.cacheMap.get(k);
+      if (!entry || now - entry.updateTime <= this.updateGapTime) continue;
+      const copy = entry.copyWith({ updateTime: now });
+      this.cacheMap.set(k, copy);
+      changed.push(copy);
+    }
+    PWResourceDBManager.instance.insertOrUpdateResourceInfos(changed).catch((err: unknown) => {
+      logE(TAG, `更新资源使用时间失败 - ${errorText(err)}`);
+    });
+  }
+
+  /**
+   * Expiry: backend downloads updated at or before `threshold` (ms since the epoch) lose their
+   * file and leave the cache (their rows keep the info); the current user's own materials that no
+   * draft and no own-material record uses are deleted with their rows; other users' own
+   * materials leave the cache only. Entries that changed while the pass ran are kept.
+   */
+  async clearCacheIfNeeded(threshold: number): Promise<void> {
+    await this.ready;
+    logI(TAG, '开始Common清理数据');
+    const mineIds = new Set(
+      (await PWMineRecordDBManager.instance.fetchAllMineRecordInfo()).map((r) => r.entity.resourceInfoID),
+    );
+    const draftIds = new Set(await DraftManager.instance.queryUserGeneratedResourcesIDs());
+    const userId = LoginManager.getAccountId();
+    const dropped = new Map<string, PWResourceInfoDBEntity>();
+    const expiredIds: string[] = [];
+    const deletedUserIds: string[] = [];
+    for (const [cacheKey, entry] of [...this.cacheMap]) {
+      if (entry.generateUserID !== '') {
+        if (entry.generateUserID !== userId) {
+          dropped.set(cacheKey, entry);
+        } else if (!draftIds.has(entry.resourceInfoID) && !mineIds.has(entry.resourceInfoID)) {
+          if (await this._deleteFile(entry.filePath)) deletedUserIds.push(entry.resourceInfoID);
+          dropped.set(cacheKey, entry);
+        }
+      } else if (entry.updateTime <= threshold && entry.filePath !== '') {
+        if (await this._deleteFile(entry.filePath)) expiredIds.push(entry.resourceInfoID);
+        dropped.set(cacheKey, entry);
+      }
+    }
+    for (const [cacheKey, entry] of dropped) {
+      if (this.cacheMap.get(cacheKey) === entry) this.cacheMap.delete(cacheKey);
+    }
+    await PWResourceDBManager.instance.deleteDownloadedResourceByIds(expiredIds);
+    await PWResourceDBManager.instance.deleteUserGeneratedResourceByIds(deletedUserIds);
+  }
+
+  /**
+   * Deletes the file or folder of a stored relative path; false only when it is still there
+   * afterwards (nothing there, or no path at all, counts as deleted).
+   */
+  private async _deleteFile(relative: string): Promise<boolean> {
+    if (relative === '') return true;
+    return deleteInside(this.getAbsolutePath(relative), this._resourceRoots);
+  }
+
+  /**
+   * Deletes every folder directly inside "/Resource" (loose files there stay) and forgets every
+   * entry except the user's own materials ("mine_…"); with `clearDB` the downloaded backend rows
+   * lose their file paths too.
+   */
+  async clearAllCache(clearDB: boolean): Promise<void> {
+    logI(TAG, '执行clearAllCache操作');
+    const deleting = this._deleteAllDirs(this.getCommonResourceAbsolutePath());
+    const kept = new Map<string, PWResourceInfoDBEntity>();
+    for (const [k, entry] of this.cacheMap) if (k.startsWith('mine_')) kept.set(k, entry);
+    this.cacheMap = kept;
+    if (clearDB) {
+      PWResourceDBManager.instance.deleteDownloadedExpiredResource(Date.now()).catch((err: unknown) => {
+        logE(TAG, `清理资源数据失败 - ${errorText(err)}`);
+      });
+    }
+    await deleting;
+  }
+
+  private async _deleteAllDirs(root: string): Promise<void> {
+    const fs = fileSystem();
+    try {
+      if ((await fs.stat(root))?.kind !== 'directory') return;
+      for (const entry of await fs.list(root)) {
+        if (entry.kind === 'directory') await deleteInside(`${root}/${entry.name}`, [root]);
+      }
+    } catch (err) {
+      logE(TAG, `清理资源目录失败 - ${errorText(err)}`);
+    }
+  }
+
+  /** Cancels the running download named by `action.value`, if any. */
+  cancelItemDownload(action: ResourceCancelRequest): void {
+    const token = this.cancelTokenMap.get(action.value);
+    if (token) {
+      token.cancel();
+      this.cancelTokenMap.delete(action.value);
+    }
+    logI(TAG, `取消资源下载 - ${action.value}`);
+  }
+
+  /** Cancels every running download (they fail with -10014) and forgets the downloader's transfers. */
+  cancelAllItemsDownloading(): void {
+    for (const token of this.cancelTokenMap.values()) token.cancel(NETWORK_LOST);
+    this.cancelTokenMap.clear();
+    PWDownloader.cancelAllItemsDownloading();
+  }
+
+  /** Adds every stored row to the cache (replacing entries of the same key). */
+  async reloadCacheMapFromDB(): Promise<void> {
+    const rows = await PWResourceDBManager.instance.loadHistoryResourceData();
+    for (const [k, row] of rows) this.cacheMap.set(k, row);
+  }
+
+  /** The current user's own-material records become the list. */
+  async reloadMineRecordInfoFromDB(): Promise<void> {
+    const userId = LoginManager.getAccountId();
+    const list = await PWMineRecordDBManager.instance.fetchAllMineRecordInfo({ userID: userId });
+    logI(TAG, `${userId} 获取到他的记录信息 - [${list.map((r) => r.toString()).join(', ')}]`);
+    this.mineRecordList = list;
+  }
+}
