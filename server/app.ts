@@ -96,6 +96,14 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return full === base || full.startsWith(base + sep) ? full : null;
 }
 
+/** The scheme and authority the caller used, from its Host header when that is a plain host[:port]. */
+function originOf(req: IncomingMessage): string | undefined {
+  const host = req.headers.host;
+  return host && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)
+    ? `http://${host}`
+    : undefined;
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   mkdirSync(options.dataDir, { recursive: true });
   const backend = options.backend ?? installAllMethods(new Backend(), options.dataDir);
@@ -128,7 +136,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
             return;
           }
         }
-        const answer = await backend.call(func, body, { dataDir: options.dataDir, head });
+        const answer = await backend.call(func, body, {
+          dataDir: options.dataDir,
+          head,
+          origin: originOf(req),
+        });
         if (answer.ok) {
           res.writeHead(200, { 'content-type': 'application/octet-stream', 'x-error-code': '0' });
           res.end(Buffer.from(answer.data));
@@ -211,7 +223,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close: () =>
       new Promise<void>((ok) => {
         server.closeAllConnections();
-        server.close(() => ok());
+        server.close(() => void backend.close().then(ok));
       }),
   };
 }

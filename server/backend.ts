@@ -19,6 +19,11 @@ export interface BackendContext {
   readonly dataDir: string;
   /** Extra request head the host forwarded (login cookie, user id …), by name. */
   readonly head: ReadonlyMap<string, string>;
+  /**
+   * Scheme and authority the caller reached this backend at ("http://127.0.0.1:5173"), for
+   * links to the backend's own files; absent when the call did not come over HTTP.
+   */
+  readonly origin?: string;
 }
 
 export type BackendHandler = (request: Uint8Array, ctx: BackendContext) => Promise<Uint8Array> | Uint8Array;
@@ -62,6 +67,7 @@ export type BackendAnswer = { ok: true; data: Uint8Array } | { ok: false; code: 
 
 export class Backend {
   private readonly handlers = new Map<string, BackendHandler>();
+  private readonly closers: (() => void | Promise<void>)[] = [];
 
   /** Serves `func` ("/" + callee + "/" + method). A second handler for the same path replaces the first. */
   register(func: string, handler: BackendHandler): this {
@@ -93,6 +99,18 @@ export class Backend {
       const message = isMessage(answer, method.output) ? answer : create(method.output, answer);
       return toBinary(method.output, message);
     });
+  }
+
+  /** Runs `closer` when the backend closes (databases and other held resources). */
+  onClose(closer: () => void | Promise<void>): this {
+    this.closers.push(closer);
+    return this;
+  }
+
+  /** Releases what the installed modules hold, last installed first. Closing twice does nothing more. */
+  async close(): Promise<void> {
+    const closers = this.closers.splice(0).reverse();
+    for (const closer of closers) await closer();
   }
 
   has(func: string): boolean {
