@@ -1,6 +1,8 @@
 /** `npm start`: serves the built app with the stand-in host and backend on embedded defaults. */
 import { resolve } from 'node:path';
+import { makeSampleMedia, sampleMediaComplete } from '../scripts/make_sample_media';
 import { startServer } from './app';
+import { materialFilesDir } from './seed/sample_media';
 
 const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.PORT ?? 5173);
@@ -9,6 +11,13 @@ const dataDir = resolve(process.env.PLOTWYN_DATA_DIR ?? resolve(root, '.data'));
 
 const appVersion = process.env.PLOTWYN_APP_VERSION;
 const bundleId = process.env.PLOTWYN_BUNDLE_ID;
+
+// The seeded catalogue's pictures, sounds and packages are made on the first start (a second or two).
+const materials = materialFilesDir(dataDir);
+if (!sampleMediaComplete(materials)) {
+  const { made } = await makeSampleMedia(materials);
+  console.log(`Made ${made.length} sample media files in ${materials}`);
+}
 
 const server = await startServer({
   port,

@@ -1,0 +1,94 @@
+// The sample media script: the pictures it draws are PNGs of the asked size, tones and packages
+// are what their description says, only missing files are made, and a second run writes the
+// same bytes.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { configure, Uint8ArrayReader, ZipReader } from '@zip.js/zip.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MediaCatalog } from '../server/seed/sample_media';
+import { makeSampleMedia, sampleMediaComplete } from './make_sample_media';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'pw-media-'));
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function catalog(): MediaCatalog {
+  const media = new MediaCatalog();
+  media.picture('a/pic.png', 120, 'rings', 40, 24);
+  media.tone('a/beep.mp3', 660, 500);
+  media.zip('a/pack.zip', 'pack', [
+    { name: 'manifest.json', text: '{"id":"pack"}\n' },
+    { name: 'pic.png', file: 'a/pic.png' },
+  ]);
+  return media;
+}
+
+function probe(file: string): string {
+  return execFileSync(
+    'ffprobe',
+    [
+      '-v',
+      'error',
+      '-show_entries',
+      'stream=codec_name,width,height:format=duration',
+      '-of',
+      'csv=p=0',
+      file,
+    ],
+    {
+      encoding: 'utf8',
+    },
+  ).trim();
+}
+
+describe('making the sample media', () => {
+  it('makes pictures, tones and packages as described', async () => {
+    const { made } = await makeSampleMedia(dir, catalog().entries());
+    expect(made.sort()).toEqual(['a/beep.mp3', 'a/pack.zip', 'a/pic.png']);
+    expect(probe(join(dir, 'a/pic.png')).split('\n')[0]).toBe('png,40,24');
+    const [codec, duration] = probe(join(dir, 'a/beep.mp3')).split(/\s+/);
+    expect(codec).toBe('mp3');
+    expect(Number(duration)).toBeCloseTo(0.5, 1);
+    configure({ useWebWorkers: false });
+    const zip = new ZipReader(new Uint8ArrayReader(new Uint8Array(readFileSync(join(dir, 'a/pack.zip')))));
+    const entries = await zip.getEntries();
+    // The package's folder comes first.
+    expect(entries.map((e) => [e.filename, e.directory])).toEqual([
+      ['pack/', true],
+      ['pack/manifest.json', false],
+      ['pack/pic.png', false],
+    ]);
+    await zip.close();
+  });
+
+  it('makes only what is missing, and the same bytes again', async () => {
+    const entries = catalog().entries();
+    await makeSampleMedia(dir, entries);
+    const first = ['a/pic.png', 'a/beep.mp3', 'a/pack.zip'].map((p) => readFileSync(join(dir, p)));
+    rmSync(join(dir, 'a/beep.mp3'));
+    writeFileSync(join(dir, 'a/pic.png.part'), 'left over by an interrupted run');
+    expect(sampleMediaComplete(dir, entries)).toBe(false);
+    expect((await makeSampleMedia(dir, entries)).made).toEqual(['a/beep.mp3']);
+    expect(sampleMediaComplete(dir, entries)).toBe(true);
+    const forced = await makeSampleMedia(dir, entries, { force: true });
+    expect(forced.made).toHaveLength(3);
+    const second = ['a/pic.png', 'a/beep.mp3', 'a/pack.zip'].map((p) => readFileSync(join(dir, p)));
+    for (const [i, bytes] of second.entries()) expect(bytes.equals(first[i]!)).toBe(true);
+  });
+
+  it('refuses a catalogue whose package names a file described after it, or a path that is not plain', () => {
+    const media = new MediaCatalog();
+    expect(() => media.zip('p.zip', 'p', [{ name: 'x.png', file: 'x.png' }])).toThrow(
+      /not described before it/,
+    );
+    expect(() => media.picture('../up.png', 0)).toThrow(/not of the plain form/);
+    media.picture('x.png', 0);
+    expect(() => media.picture('x.png', 10)).toThrow(/described twice/);
+  });
+});

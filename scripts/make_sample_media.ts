@@ -1,0 +1,288 @@
+/**
+ * Makes the sample media files of the stand-in backend's seeded catalogue (server/seed): pictures
+ * drawn here as PNG, tones and short test videos by Debian's ffmpeg, and zip packages of those.
+ * Nothing is downloaded. Only missing files are made (each written under a temporary name and
+ * renamed into place, so an interrupted run leaves no half file behind).
+ *
+ *   tsx scripts/make_sample_media.ts [--force] [dataDir]   (default dataDir: .data)
+ *
+ * The server runs it at start (server/main.ts) when files are missing.
+ */
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import { configure, TextReader, Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
+import { type MediaSpec, materialFilesDir, type PicturePattern } from '../server/seed/sample_media';
+import { SAMPLE_MEDIA } from '../server/seed/seed_data';
+
+/** Fixed entry times keep the packages byte for byte the same from run to run. */
+const ZIP_DATE = new Date(Date.UTC(2024, 0, 1, 0, 0, 0));
+const FFMPEG_JOBS = 6;
+
+export interface MakeMediaResult {
+  /** Relative paths of the files made by this run. */
+  readonly made: string[];
+}
+
+/** Makes every file of `entries` that is missing under `dir` (all of them with `force`). */
+export async function makeSampleMedia(
+  dir: string,
+  entries: readonly [string, MediaSpec][] = SAMPLE_MEDIA.entries(),
+  options: { force?: boolean } = {},
+): Promise<MakeMediaResult> {
+  const missing = entries.filter(([path]) => options.force || !isComplete(join(dir, path)));
+  const made: string[] = [];
+  // Pictures, tones and videos first; the packages are made of them.
+  const direct = missing.filter(([, spec]) => spec.kind !== 'zip');
+  const packages = missing.filter(([, spec]) => spec.kind === 'zip');
+  let next = 0;
+  const worker = async () => {
+    while (next < direct.length) {
+      const [path, spec] = direct[next++]!;
+      await makeOne(dir, path, spec);
+      made.push(path);
+    }
+  };
+  await Promise.all(Array.from({ length: FFMPEG_JOBS }, worker));
+  for (const [path, spec] of packages) {
+    await makeOne(dir, path, spec);
+    made.push(path);
+  }
+  return { made };
+}
+
+/** True when every file of `entries` is present under `dir`. */
+export function sampleMediaComplete(
+  dir: string,
+  entries: readonly [string, MediaSpec][] = SAMPLE_MEDIA.entries(),
+): boolean {
+  return entries.every(([path]) => isComplete(join(dir, path)));
+}
+
+function isComplete(file: string): boolean {
+  return existsSync(file) && statSync(file).size > 0;
+}
+
+async function makeOne(dir: string, path: string, spec: MediaSpec): Promise<void> {
+  const file = join(dir, path);
+  mkdirSync(dirname(file), { recursive: true });
+  const part = `${file}.part`;
+  rmSync(part, { force: true });
+  try {
+    switch (spec.kind) {
+      case 'picture':
+        writeFileSync(part, drawPicture(spec.width, spec.height, spec.hue, spec.pattern));
+        break;
+      case 'tone':
+        await ffmpeg([
+          '-f',
+          'lavfi',
+          '-i',
+          `sine=frequency=${spec.frequency}:sample_rate=44100:duration=${spec.durationMs / 1000}`,
+          '-ac',
+          '1',
+          '-c:a',
+          'libmp3lame',
+          '-b:a',
+          '64k',
+          '-f',
+          'mp3',
+          part,
+        ]);
+        break;
+      case 'video': {
+        const seconds = spec.durationMs / 1000;
+        await ffmpeg([
+          '-f',
+          'lavfi',
+          '-i',
+          `testsrc2=size=${spec.width}x${spec.height}:rate=15:duration=${seconds}`,
+          '-f',
+          'lavfi',
+          '-i',
+          `sine=frequency=${spec.frequency}:sample_rate=44100:duration=${seconds}`,
+          '-c:v',
+          'libx264',
+          '-preset',
+          'ultrafast',
+          '-pix_fmt',
+          'yuv420p',
+          '-c:a',
+          'aac',
+          '-b:a',
+          '64k',
+          '-shortest',
+          '-movflags',
+          '+faststart',
+          '-f',
+          'mp4',
+          part,
+        ]);
+        break;
+      }
+      case 'zip':
+        writeFileSync(part, await zipOf(dir, spec.folder, spec.entries));
+        break;
+    }
+    renameSync(part, file);
+  } catch (err) {
+    rmSync(part, { force: true });
+    const why = err instanceof Error ? err.message : String(err);
+    throw new Error(`could not make sample file ${path}: ${why}`);
+  }
+}
+
+function ffmpeg(args: string[]): Promise<void> {
+  const all = ['-nostdin', '-y', '-hide_banner', '-loglevel', 'error'];
+  // Bit-exact output without metadata: no encoder version strings, so a file is the same on every run.
+  const out = args.at(-1)!;
+  const body = [
+    ...args.slice(0, -1),
+    '-map_metadata',
+    '-1',
+    '-fflags',
+    '+bitexact',
+    '-flags:v',
+    '+bitexact',
+    '-flags:a',
+    '+bitexact',
+  ];
+  return new Promise((ok, fail) => {
+    execFile('ffmpeg', [...all, ...body, out], { timeout: 30_000 }, (err, _stdout, stderr) => {
+      if (!err) return ok();
+      const missing = (err as NodeJS.ErrnoException).code === 'ENOENT';
+      fail(
+        new Error(
+          missing ? 'ffmpeg is not installed (apt-get install ffmpeg)' : String(stderr || err.message),
+        ),
+      );
+    });
+  });
+}
+
+async function zipOf(
+  dir: string,
+  folder: string,
+  entries: readonly ({ name: string; file: string } | { name: string; text: string })[],
+): Promise<Uint8Array> {
+  configure({ useWebWorkers: false });
+  const writer = new ZipWriter(new Uint8ArrayWriter());
+  const options = { lastModDate: ZIP_DATE };
+  // The package's folder comes first: the resource layer finds the package by it.
+  await writer.add(`${folder}/`, undefined, { ...options, directory: true });
+  for (const entry of entries) {
+    const reader =
+      'text' in entry
+        ? new TextReader(entry.text)
+        : new Uint8ArrayReader(new Uint8Array(await readFile(join(dir, entry.file))));
+    await writer.add(`${folder}/${entry.name}`, reader, options);
+  }
+  return writer.close();
+}
+
+// --- PNG pictures -------------------------------------------------------------------------------
+
+/** An RGB colour of hue `h` (degrees), saturation `s` and lightness `l` (0 … 1). */
+function hsl(h: number, s: number, l: number): [number, number, number] {
+  const c = (1 - Math.abs(2 * l - 1)) * s;
+  const hp = (((h % 360) + 360) % 360) / 60;
+  const x = c * (1 - Math.abs((hp % 2) - 1));
+  const [r, g, b] =
+    hp < 1
+      ? [c, x, 0]
+      : hp < 2
+        ? [x, c, 0]
+        : hp < 3
+          ? [0, c, x]
+          : hp < 4
+            ? [0, x, c]
+            : hp < 5
+              ? [x, 0, c]
+              : [c, 0, x];
+  const m = l - c / 2;
+  return [r, g, b].map((v) => Math.round((v + m) * 255)) as [number, number, number];
+}
+
+/** A small picture: a vertical gradient of `hue` with a figure in the complementary hue. */
+export function drawPicture(width: number, height: number, hue: number, pattern: PicturePattern): Uint8Array {
+  const stride = width * 3 + 1;
+  const raw = Buffer.alloc(stride * height);
+  const cx = width / 2;
+  const cy = height / 2;
+  const radius = Math.min(width, height) * 0.3;
+  for (let y = 0; y < height; y++) {
+    raw[y * stride] = 0; // filter: none
+    const background = hsl(hue, 0.55, 0.75 - (0.3 * y) / height);
+    for (let x = 0; x < width; x++) {
+      const dx = x - cx;
+      const dy = y - cy;
+      let figure: boolean;
+      switch (pattern) {
+        case 'disc':
+          figure = dx * dx + dy * dy <= radius * radius;
+          break;
+        case 'stripes':
+          figure = Math.floor((x + y) / Math.max(4, width / 8)) % 2 === 0;
+          break;
+        case 'checker':
+          figure =
+            (Math.floor(x / Math.max(4, width / 6)) + Math.floor(y / Math.max(4, height / 6))) % 2 === 0;
+          break;
+        case 'rings':
+          figure = Math.floor(Math.sqrt(dx * dx + dy * dy) / Math.max(3, radius / 3)) % 2 === 0;
+          break;
+      }
+      const [r, g, b] = figure ? hsl(hue + 180, 0.6, 0.45) : background;
+      const at = y * stride + 1 + x * 3;
+      raw[at] = r;
+      raw[at + 1] = g;
+      raw[at + 2] = b;
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // colour type: RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(raw, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Uint8Array): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length, 0);
+  const typed = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(typed), 0);
+  return Buffer.concat([length, typed, crc]);
+}
+
+// --- command line -------------------------------------------------------------------------------
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  const args = process.argv.slice(2);
+  const force = args.includes('--force');
+  const dataDir = resolve(args.find((a) => !a.startsWith('--')) ?? process.env.PLOTWYN_DATA_DIR ?? '.data');
+  const dir = materialFilesDir(dataDir);
+  const started = Date.now();
+  const { made } = await makeSampleMedia(dir, SAMPLE_MEDIA.entries(), { force });
+  console.log(`sample media: ${made.length} file(s) made in ${dir} (${Date.now() - started} ms)`);
+}

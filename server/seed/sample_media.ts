@@ -1,0 +1,85 @@
+/**
+ * The sample media files of the seeded catalogue, described rather than stored: each entry says
+ * how `scripts/make_sample_media.ts` makes the file (a picture drawn by code, a tone or a short
+ * test video from ffmpeg, a zip package of other entries). The seed refers to the files by their
+ * URL path under {@link MATERIAL_URL_PREFIX}; the backend fills in each file's MD5 when it answers.
+ *
+ * The files live under `<dataDir>/materials/` and are served by the material file route
+ * (server/material_files.ts) at GET /material/<path>.
+ */
+import { MATERIAL_PREFIX, materialDir } from '../material_files';
+
+/** URL path under which the backend's material files are served. */
+export const MATERIAL_URL_PREFIX = MATERIAL_PREFIX;
+
+/** The folder under the data folder that holds the files served at {@link MATERIAL_URL_PREFIX}. */
+export function materialFilesDir(dataDir: string): string {
+  return materialDir(dataDir);
+}
+
+export type PicturePattern = 'disc' | 'stripes' | 'checker' | 'rings';
+
+export type MediaSpec =
+  | { kind: 'picture'; width: number; height: number; hue: number; pattern: PicturePattern }
+  | { kind: 'tone'; frequency: number; durationMs: number }
+  | { kind: 'video'; width: number; height: number; durationMs: number; frequency: number }
+  | { kind: 'zip'; folder: string; entries: readonly ZipEntrySpec[] };
+
+/** One file of a zip package: another sample file (by its path) or a text. */
+export type ZipEntrySpec = { name: string; file: string } | { name: string; text: string };
+
+/** Relative paths: lower-case letters, digits, "_", "-" and "." in "/"-separated segments. */
+const PATH_FORM = /^[a-z0-9_-]+(\.[a-z0-9]+)?(\/[a-z0-9_-]+(\.[a-z0-9]+)?)*$/;
+
+/** The sample files by path (relative to the material folder), in the order they were added. */
+export class MediaCatalog {
+  private readonly specs = new Map<string, MediaSpec>();
+
+  /** Adds a file and answers its URL path. Adding the same path again must describe the same file. */
+  add(path: string, spec: MediaSpec): string {
+    if (!PATH_FORM.test(path)) throw new Error(`sample media path "${path}" is not of the plain form`);
+    const known = this.specs.get(path);
+    if (known && JSON.stringify(known) !== JSON.stringify(spec))
+      throw new Error(`sample media path "${path}" is described twice, differently`);
+    if (spec.kind === 'zip') {
+      for (const entry of spec.entries)
+        if ('file' in entry && !this.specs.has(entry.file))
+          throw new Error(`zip "${path}" names "${entry.file}", which is not described before it`);
+    }
+    this.specs.set(path, spec);
+    return urlPathOf(path);
+  }
+
+  picture(path: string, hue: number, pattern: PicturePattern = 'disc', width = 96, height = 96): string {
+    return this.add(path, { kind: 'picture', width, height, hue, pattern });
+  }
+
+  tone(path: string, frequency: number, durationMs: number): string {
+    return this.add(path, { kind: 'tone', frequency, durationMs });
+  }
+
+  video(path: string, durationMs: number, frequency: number): string {
+    return this.add(path, { kind: 'video', width: 180, height: 320, durationMs, frequency });
+  }
+
+  zip(path: string, folder: string, entries: readonly ZipEntrySpec[]): string {
+    return this.add(path, { kind: 'zip', folder, entries });
+  }
+
+  entries(): [string, MediaSpec][] {
+    return [...this.specs];
+  }
+}
+
+/** The URL path of a sample file: "/material/" + its relative path. */
+export function urlPathOf(path: string): string {
+  return `${MATERIAL_URL_PREFIX}/${path}`;
+}
+
+/** The relative path of a URL path under {@link MATERIAL_URL_PREFIX}, or undefined for any other value. */
+export function materialPathOf(urlPath: string): string | undefined {
+  const prefix = `${MATERIAL_URL_PREFIX}/`;
+  if (!urlPath.startsWith(prefix)) return undefined;
+  const path = urlPath.slice(prefix.length);
+  return PATH_FORM.test(path) ? path : undefined;
+}

@@ -1,0 +1,840 @@
+/**
+ * The stand-in backend's seeded data set: a few users with follow relations, two material
+ * categories per panel with their roles, animations, scenes and props, voices, name cards and
+ * template drafts, music and sound effects, topics, published works with likes and a comment
+ * thread, message-center messages and report reasons. `seed.ts` writes it into a fresh database;
+ * the sample files it names are described in {@link SAMPLE_MEDIA} and made by
+ * scripts/make_sample_media.ts.
+ *
+ * User ids are the decimal text of 64-bit video user ids; one of them and the seeded comment and
+ * message ids lie beyond 2^53, so every layer must keep them exact. Times are fixed (May 2024).
+ */
+import type { MessageInitShape } from '@bufbuild/protobuf';
+import type {
+  AnimationTemplateSchema,
+  RoleNameCardSchema,
+  RoleResourceSchema,
+  RoleSchema,
+  SceneSchema,
+  StuffSchema,
+  TimbreSchema,
+} from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
+import {
+  DataType,
+  ParameterType,
+  RoleResourceType,
+  SceneLayerType,
+  SpeakType,
+  StuffType,
+} from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_enum_pb';
+import { EReportScene } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_user_report/pw_user_report_enum_pb';
+import { EMsgStatus, EMsgType } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_msg_pb';
+import { FeedStatus } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_metafeed_pb';
+import { ETopicStatus } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_topic_pb';
+import { MediaCatalog } from './sample_media';
+
+export const SAMPLE_MEDIA = new MediaCatalog();
+const media = SAMPLE_MEDIA;
+
+/** 2024-05-01 08:00 UTC, in milliseconds since the epoch: the seeded clock's origin. */
+export const SEED_EPOCH_MS = Date.UTC(2024, 4, 1, 8, 0, 0);
+const at = (hours: number) => SEED_EPOCH_MS + hours * 3_600_000;
+
+// --- users ---------------------------------------------------------------------------------------
+
+/** The seeded account that every call acts as until the stand-in host has a login. */
+export const SAMPLE_VIEWER_UID = '10001';
+/** A user id beyond 2^53. */
+export const BIG_UID = '9007199254740993';
+
+export enum AccountState {
+  active = 0,
+  deleted = 1,
+  banned = 2,
+}
+
+export interface SeedUser {
+  uid: string;
+  nick: string;
+  avatar: string;
+  state: AccountState;
+  isAdmin: boolean;
+  /** Messages created after this time (milliseconds) count as unread. */
+  msgReadTime: number;
+}
+
+const avatar = (uid: string, hue: number) => media.picture(`avatars/u${uid}.png`, hue, 'rings', 64, 64);
+
+export const USERS: SeedUser[] = [
+  {
+    uid: SAMPLE_VIEWER_UID,
+    nick: '织梦者',
+    avatar: avatar(SAMPLE_VIEWER_UID, 200),
+    state: AccountState.active,
+    isAdmin: true,
+    msgReadTime: at(30),
+  },
+  {
+    uid: '10002',
+    nick: '小熊导演',
+    avatar: avatar('10002', 30),
+    state: AccountState.active,
+    isAdmin: false,
+    msgReadTime: 0,
+  },
+  {
+    uid: '10003',
+    nick: '月光旅人',
+    avatar: avatar('10003', 260),
+    state: AccountState.active,
+    isAdmin: false,
+    msgReadTime: 0,
+  },
+  {
+    uid: BIG_UID,
+    nick: '大数先生',
+    avatar: avatar(BIG_UID, 120),
+    state: AccountState.active,
+    isAdmin: false,
+    msgReadTime: 0,
+  },
+  {
+    uid: '10005',
+    nick: '已注销用户',
+    avatar: '',
+    state: AccountState.deleted,
+    isAdmin: false,
+    msgReadTime: 0,
+  },
+  {
+    uid: '10006',
+    nick: '封禁用户',
+    avatar: avatar('10006', 0),
+    state: AccountState.banned,
+    isAdmin: false,
+    msgReadTime: 0,
+  },
+];
+
+/** [follower, followed, hours after the seed epoch]. */
+export const FOLLOWS: [string, string, number][] = [
+  [SAMPLE_VIEWER_UID, '10002', 1],
+  ['10002', SAMPLE_VIEWER_UID, 2],
+  ['10003', SAMPLE_VIEWER_UID, 3],
+  [SAMPLE_VIEWER_UID, BIG_UID, 4],
+  ['10003', '10002', 5],
+  [BIG_UID, '10002', 6],
+  ['10006', SAMPLE_VIEWER_UID, 7],
+];
+
+// --- material records ----------------------------------------------------------------------------
+
+function common(name: string, description: string, thumbUrl: string, packageUrl: string) {
+  return {
+    name,
+    description,
+    thumbUrl,
+    packageUrl,
+    miniIosVersion: '1.0.0',
+    miniAndroidVersion: '1.0.0',
+    md5: '',
+  };
+}
+
+function manifest(kind: string, id: string, name: string): string {
+  return `${JSON.stringify({ kind, id, name, format: 1 }, null, 2)}\n`;
+}
+
+export interface SeedCategory {
+  id: string;
+  dataType: DataType;
+  title: string;
+  items: string[];
+}
+
+export const TIMBRE_CATEGORIES: {
+  id: string;
+  name: string;
+  timbres: MessageInitShape<typeof TimbreSchema>[];
+}[] = [];
+
+function timbre(
+  id: string,
+  categoryId: string,
+  name: string,
+  code: string,
+  frequency: number,
+  volume: number,
+) {
+  const t: MessageInitShape<typeof TimbreSchema> = {
+    id,
+    name,
+    code,
+    categoryId,
+    description: `${name}，适合旁白与对白`,
+    thumbUrl: media.picture(`timbres/t${id}.png`, frequency % 360, 'rings', 64, 64),
+    packageUrl: '',
+    md5: '',
+    demo: media.tone(`timbres/t${id}_demo.mp3`, frequency, 1200),
+    volume,
+    languageCode: 'zh-CN',
+  };
+  return t;
+}
+
+TIMBRE_CATEGORIES.push(
+  {
+    id: 'tc_mandarin',
+    name: '普通话',
+    timbres: [
+      timbre('101', 'tc_mandarin', '温柔女声', 'zh_female_soft', 523, 100),
+      timbre('102', 'tc_mandarin', '阳光男声', 'zh_male_bright', 330, 100),
+      timbre('103', 'tc_mandarin', '活泼童声', 'zh_child', 659, 90),
+    ],
+  },
+  {
+    id: 'tc_special',
+    name: '特色',
+    timbres: [
+      timbre('104', 'tc_special', '熊猫宝宝', 'zh_panda', 392, 110),
+      timbre('105', 'tc_special', '机器人', 'zh_robot', 220, 80),
+    ],
+  },
+);
+
+const timbreById = new Map(TIMBRE_CATEGORIES.flatMap((c) => c.timbres).map((t) => [t.id!, t]));
+
+function skeletonOf(id: string, name: string) {
+  const packageUrl = media.zip(`skeletons/${id}.zip`, id, [
+    { name: 'manifest.json', text: manifest('skeleton', id, name) },
+  ]);
+  return { id, common: common(name, '', '', packageUrl) };
+}
+
+const HUMAN_SKELETON = skeletonOf('sk_human', '人形骨骼');
+const ANIMAL_SKELETON = skeletonOf('sk_animal', '动物骨骼');
+
+export const ROLES: MessageInitShape<typeof RoleSchema>[] = [];
+
+/** A speaking role (roleType 1) or, with `voiceOver`, a voice-over role (roleType 2). */
+function role(
+  id: string,
+  name: string,
+  description: string,
+  hue: number,
+  timbreId: string,
+  skeleton: typeof HUMAN_SKELETON | null,
+  voiceOver = false,
+): MessageInitShape<typeof RoleSchema> {
+  const thumbUrl = media.picture(`roles/${id}/thumb.png`, hue, 'disc');
+  const bodyUrl = media.picture(`roles/${id}/body.png`, hue, 'disc', 96, 192);
+  const packageUrl = media.zip(`roles/${id}/skin.zip`, id, [
+    { name: 'manifest.json', text: manifest('role', id, name) },
+    { name: 'skin.png', file: `roles/${id}/body.png` },
+  ]);
+  const voice = timbreById.get(timbreId);
+  if (!voice) throw new Error(`role ${id} names an unknown voice ${timbreId}`);
+  const r: MessageInitShape<typeof RoleSchema> = {
+    id,
+    common: common(name, description, thumbUrl, packageUrl),
+    skeleton: skeleton ?? { id: '', common: common('', '', '', '') },
+    gifUrl: '',
+    timbreId,
+    roleType: voiceOver ? 2 : 1,
+    speakingRate: 50,
+    timbreName: voice.name!,
+    demo: voice.demo!,
+    wholeBodyThumbUrl: bodyUrl,
+    timbre: voice,
+  };
+  ROLES.push(r);
+  return r;
+}
+
+role('r1001', '小明', '爱讲笑话的同学', 210, '102', HUMAN_SKELETON);
+role('r1002', '小红', '班长，认真又热心', 340, '101', HUMAN_SKELETON);
+role('r1003', '熊猫', '爱吃竹子的熊猫', 100, '104', ANIMAL_SKELETON);
+role('r1004', '橘猫', '懒洋洋的橘猫', 30, '103', ANIMAL_SKELETON);
+role('r1005', '旁白', '讲述故事的声音', 270, '101', null, true);
+role('r1006', '画外音', '低沉的画外音', 240, '105', null, true);
+role('r1007', '神秘嘉宾', '限时登场的特别角色', 300, '105', HUMAN_SKELETON);
+
+/** Roles of the role panel's own "我的" category of special roles, in order. */
+export const SPECIAL_ROLE_IDS = ['r1007', 'r1003'];
+
+/** Animation kinds every role with a body has: [key, label, hue, kind, duration ms, parameter]. */
+const ANIMATION_KINDS: [bigint, string, number, RoleResourceType, number, ParameterType][] = [
+  [1n, '挥手', 50, RoleResourceType.ACTION_RESOURCE_TYPE, 1500, ParameterType.DEFAULT_PARAMETER_TYPE],
+  [2n, '跳跃', 150, RoleResourceType.ACTION_RESOURCE_TYPE, 1200, ParameterType.DEFAULT_PARAMETER_TYPE],
+  // A key beyond 2^53: it must come back exactly.
+  [
+    9007199254740993n,
+    '走路',
+    250,
+    RoleResourceType.ACTION_RESOURCE_TYPE,
+    2000,
+    ParameterType.MOVE_PARAMETER_TYPE,
+  ],
+  [4n, '鞠躬', 320, RoleResourceType.ACTION_RESOURCE_TYPE, 1800, ParameterType.DEFAULT_PARAMETER_TYPE],
+  [101n, '开心', 60, RoleResourceType.EMOJI_RESOURCE_TYPE, 1000, ParameterType.DEFAULT_PARAMETER_TYPE],
+];
+
+export const ROLE_RESOURCES: MessageInitShape<typeof RoleResourceSchema>[] = [];
+
+for (const r of ROLES) {
+  if (!r.skeleton?.id) continue;
+  const pandaLike = r.skeleton.id === 'sk_animal';
+  ANIMATION_KINDS.forEach(([key, label, hue, type, duration, parameter], i) => {
+    // Not every role has every animation: the cat cannot bow.
+    if (r.id === 'r1004' && key === 4n) return;
+    const id = `${r.id}_a${i + 1}`;
+    const icon = media.picture(
+      `animations/icon_${i + 1}.png`,
+      hue,
+      type === RoleResourceType.EMOJI_RESOURCE_TYPE ? 'rings' : 'stripes',
+      64,
+      64,
+    );
+    const packageUrl = media.zip(`animations/${id}.zip`, id, [
+      { name: 'manifest.json', text: manifest('animation', id, label) },
+      { name: 'icon.png', file: `animations/icon_${i + 1}.png` },
+    ]);
+    ROLE_RESOURCES.push({
+      id,
+      common: common(label, `${r.common!.name}的${label}`, icon, packageUrl),
+      belongType: 1,
+      belongId: r.id!,
+      resourceType: type,
+      gifUrl: '',
+      animationDuration: BigInt(duration),
+      dictionary: key,
+      speakType: pandaLike ? SpeakType.PANDA_SPEAK_TYPE : SpeakType.DEFAULT_SPEAK_TYPE,
+      parameterType: parameter,
+    });
+  });
+}
+
+export const SCENES: MessageInitShape<typeof SceneSchema>[] = [];
+
+function scene(id: string, name: string, hue: number, layer: SceneLayerType) {
+  const thumbUrl = media.picture(`scenes/${id}/thumb.png`, hue, 'checker', 128, 72);
+  media.picture(`scenes/${id}/backdrop.png`, hue, 'checker', 320, 180);
+  const packageUrl = media.zip(`scenes/${id}/scene.zip`, id, [
+    { name: 'manifest.json', text: manifest('scene', id, name) },
+    { name: 'backdrop.png', file: `scenes/${id}/backdrop.png` },
+  ]);
+  SCENES.push({ id, common: common(name, `${name}场景`, thumbUrl, packageUrl), layer });
+}
+
+scene('s2001', '教室', 45, SceneLayerType.SINGLE_LAYER);
+scene('s2002', '客厅', 20, SceneLayerType.MULTI_LAYER);
+scene('s2003', '公园', 110, SceneLayerType.SINGLE_LAYER);
+scene('s2004', '海边', 190, SceneLayerType.MULTI_LAYER);
+scene('s2005', '森林', 140, SceneLayerType.SINGLE_LAYER);
+
+export const STUFFS: MessageInitShape<typeof StuffSchema>[] = [];
+
+function stuff(id: string, name: string, hue: number, type: StuffType) {
+  const thumbUrl = media.picture(`stuffs/${id}/thumb.png`, hue, 'disc', 64, 64);
+  const packageUrl = media.zip(`stuffs/${id}/stuff.zip`, id, [
+    { name: 'manifest.json', text: manifest('stuff', id, name) },
+    { name: 'stuff.png', file: `stuffs/${id}/thumb.png` },
+  ]);
+  STUFFS.push({ id, common: common(name, '', thumbUrl, packageUrl), stuffType: type });
+}
+
+stuff('st3001', '雨伞', 220, StuffType.STATIC_TYPING);
+stuff('st3002', '书包', 0, StuffType.STATIC_TYPING);
+stuff('st3003', '蛋糕', 330, StuffType.STATIC_TYPING);
+stuff('st3004', '西瓜', 120, StuffType.DYNAMIC_TYPING);
+stuff('st3005', '气球', 280, StuffType.DYNAMIC_TYPING);
+
+export const MATERIAL_CATEGORIES: SeedCategory[] = [
+  { id: 'rc_people', dataType: DataType.ROLE_DATA_TYPE, title: '人物', items: ['r1001', 'r1002', 'r1005'] },
+  { id: 'rc_animals', dataType: DataType.ROLE_DATA_TYPE, title: '动物', items: ['r1003', 'r1004'] },
+  {
+    id: 'roc_speaking',
+    dataType: DataType.ROLE_ONLY_DATA_TYPE,
+    title: '角色',
+    items: ['r1001', 'r1002', 'r1003', 'r1004'],
+  },
+  { id: 'nc_voice_over', dataType: DataType.NARRATOR_DATA_TYPE, title: '旁白', items: ['r1005', 'r1006'] },
+  { id: 'sc_indoor', dataType: DataType.SCENE_DATA_TYPE, title: '室内', items: ['s2001', 's2002'] },
+  { id: 'sc_outdoor', dataType: DataType.SCENE_DATA_TYPE, title: '户外', items: ['s2003', 's2004', 's2005'] },
+  {
+    id: 'stc_daily',
+    dataType: DataType.STUFF_DATA_TYPE,
+    title: '日常',
+    items: ['st3001', 'st3002', 'st3005'],
+  },
+  { id: 'stc_food', dataType: DataType.STUFF_DATA_TYPE, title: '食物', items: ['st3003', 'st3004'] },
+];
+
+export const NAME_CARDS: MessageInitShape<typeof RoleNameCardSchema>[] = (
+  [
+    ['nc1', '云朵', 200, '#FFFFFF', { top: 12, bottom: 12, left: 24, right: 24 }],
+    ['nc2', '星星', 50, '#503000', { top: 10, bottom: 14, left: 30, right: 30 }],
+    ['nc3', '卷轴', 30, '#3A2410', { top: 16, bottom: 16, left: 40, right: 40 }],
+  ] as const
+).map(([id, name, hue, fontColor, border]) => ({
+  id,
+  common: common(
+    name,
+    '',
+    media.picture(`name_cards/${id}_thumb.png`, hue, 'stripes', 96, 48),
+    media.picture(`name_cards/${id}.png`, hue, 'stripes', 240, 96),
+  ),
+  border,
+  fontColor,
+}));
+
+export const TEMPLATES: MessageInitShape<typeof AnimationTemplateSchema>[] = (
+  [
+    ['tpl1', '校园日常', 45],
+    ['tpl2', '森林探险', 140],
+  ] as const
+).map(([id, name, hue]) => {
+  const cover = media.picture(`templates/${id}_cover.png`, hue, 'checker', 180, 320);
+  const packageUrl = media.zip(`templates/${id}.zip`, 'creation_temp_share', [
+    { name: `${id}_cover.png`, file: `templates/${id}_cover.png` },
+  ]);
+  return { id, common: common(name, `${name}模板`, cover, packageUrl) };
+});
+
+// --- music and sound effects ---------------------------------------------------------------------
+
+export interface SeedMusicCategory {
+  id: string;
+  name: string;
+  thumbUrl: string;
+  subCategories: { id: string; name: string; thumbUrl: string }[];
+}
+
+export const MUSIC_CATEGORIES: SeedMusicCategory[] = [
+  {
+    id: 'mc_hot',
+    name: '热门',
+    thumbUrl: media.picture('music/mc_hot.png', 10, 'rings', 64, 64),
+    subCategories: [
+      {
+        id: 'mc_hot_happy',
+        name: '欢快',
+        thumbUrl: media.picture('music/mc_hot_happy.png', 60, 'rings', 64, 64),
+      },
+      {
+        id: 'mc_hot_calm',
+        name: '舒缓',
+        thumbUrl: media.picture('music/mc_hot_calm.png', 180, 'rings', 64, 64),
+      },
+    ],
+  },
+  {
+    id: 'mc_scene',
+    name: '场景',
+    thumbUrl: media.picture('music/mc_scene.png', 280, 'rings', 64, 64),
+    subCategories: [
+      {
+        id: 'mc_scene_school',
+        name: '校园',
+        thumbUrl: media.picture('music/mc_scene_school.png', 45, 'rings', 64, 64),
+      },
+    ],
+  },
+];
+
+export interface SeedTrack {
+  id: string;
+  categoryId: string;
+  title: string;
+  singer: string;
+  coverUrl: string;
+  playUrl: string;
+  durationMs: number;
+}
+
+function track(
+  id: string,
+  categoryId: string,
+  title: string,
+  singer: string,
+  frequency: number,
+  durationMs: number,
+) {
+  return {
+    id,
+    categoryId,
+    title,
+    singer,
+    coverUrl: media.picture(`music/${id}_cover.png`, frequency % 360, 'disc', 96, 96),
+    playUrl: media.tone(`music/${id}.mp3`, frequency, durationMs),
+    durationMs,
+  };
+}
+
+export const TRACKS: SeedTrack[] = [
+  track('m5001', 'mc_hot_happy', '快乐出发', '织梦乐队', 440, 4000),
+  track('m5002', 'mc_hot_happy', '跳跳糖', '小熊导演', 494, 3000),
+  track('m5003', 'mc_hot_happy', '周末野餐', '月光旅人', 587, 3500),
+  track('m5004', 'mc_hot_calm', '午后微风', '织梦乐队', 262, 5000),
+  track('m5005', 'mc_scene_school', '上课铃', '校园合唱团', 784, 2000),
+];
+
+export interface SeedSoundCategory {
+  id: string;
+  name: string;
+  subcategories: { id: string; name: string }[];
+}
+
+export const SOUND_CATEGORIES: SeedSoundCategory[] = [
+  { id: 'sc_animal', name: '动物', subcategories: [{ id: 'sc_animal_calls', name: '动物叫声' }] },
+  {
+    id: 'sc_life',
+    name: '生活',
+    subcategories: [
+      { id: 'sc_life_daily', name: '日常' },
+      { id: 'sc_life_funny', name: '搞笑' },
+    ],
+  },
+];
+
+export interface SeedSoundEffect {
+  id: string;
+  categoryId: string;
+  name: string;
+  description: string;
+  thumbUrl: string;
+  packageUrl: string;
+  durationMs: number;
+}
+
+function effect(id: string, categoryId: string, name: string, frequency: number, durationMs: number) {
+  return {
+    id,
+    categoryId,
+    name,
+    description: `${name}音效`,
+    thumbUrl: media.picture(`sounds/${id}.png`, frequency % 360, 'stripes', 64, 64),
+    packageUrl: media.tone(`sounds/${id}.mp3`, frequency, durationMs),
+    durationMs,
+  };
+}
+
+export const SOUND_EFFECTS: SeedSoundEffect[] = [
+  effect('se6001', 'sc_animal_calls', '猫叫', 880, 600),
+  effect('se6002', 'sc_animal_calls', '狗叫', 300, 500),
+  effect('se6003', 'sc_animal_calls', '鸟鸣', 1200, 800),
+  effect('se6004', 'sc_life_daily', '敲门声', 150, 700),
+  effect('se6005', 'sc_life_funny', '滑稽音', 700, 900),
+];
+
+/** [uid, track or effect id, hours after the seed epoch]. */
+export const MUSIC_COLLECTS: [string, string, number][] = [
+  [SAMPLE_VIEWER_UID, 'm5002', 10],
+  [SAMPLE_VIEWER_UID, 'm5004', 11],
+];
+export const SOUND_COLLECTS: [string, string, number][] = [[SAMPLE_VIEWER_UID, 'se6003', 12]];
+
+// --- topics and works ----------------------------------------------------------------------------
+
+export interface SeedTopic {
+  id: bigint;
+  hashtag: string;
+  bannerUrl: string;
+  desc: string;
+  status: ETopicStatus;
+  /** Place in the feed's banner of pinned topics, or null when not pinned. */
+  stickSort: number | null;
+  viewCount: bigint;
+  templateId: string;
+}
+
+export const TOPICS: SeedTopic[] = [
+  {
+    id: 1n,
+    hashtag: '校园故事',
+    bannerUrl: media.picture('topics/t1_banner.png', 45, 'stripes', 320, 120),
+    desc: '讲讲你的校园趣事',
+    status: ETopicStatus.TOPIC_STATUS_APPROVED,
+    stickSort: 1,
+    viewCount: 1280n,
+    templateId: 'tpl1',
+  },
+  {
+    id: 2n,
+    hashtag: '萌宠日记',
+    bannerUrl: media.picture('topics/t2_banner.png', 100, 'stripes', 320, 120),
+    desc: '熊猫和橘猫的日常',
+    status: ETopicStatus.TOPIC_STATUS_APPROVED,
+    stickSort: 2,
+    viewCount: 860n,
+    templateId: '',
+  },
+  {
+    id: 3n,
+    hashtag: '脑洞大开',
+    bannerUrl: media.picture('topics/t3_banner.png', 300, 'stripes', 320, 120),
+    desc: '',
+    status: ETopicStatus.TOPIC_STATUS_DEFAULT,
+    stickSort: null,
+    viewCount: 42n,
+    templateId: '',
+  },
+];
+
+export interface SeedVideo {
+  vid: string;
+  uid: string;
+  title: string;
+  desc: string;
+  durationMs: number;
+  cover: string;
+  playUrl: string;
+  isDelete: boolean;
+  feedStatus: FeedStatus;
+  createdAt: number;
+  /** 1 public, 2 private. */
+  isPublic: number;
+  shareCount: bigint;
+  topicIds: bigint[];
+}
+
+const CLIPS = [
+  media.video('videos/clip1.mp4', 3000, 440),
+  media.video('videos/clip2.mp4', 2000, 550),
+  media.video('videos/clip3.mp4', 4000, 330),
+];
+
+function video(
+  vid: string,
+  uid: string,
+  title: string,
+  hours: number,
+  clip: number,
+  options: Partial<
+    Pick<SeedVideo, 'isDelete' | 'feedStatus' | 'isPublic' | 'shareCount' | 'topicIds' | 'desc'>
+  > = {},
+): SeedVideo {
+  return {
+    vid,
+    uid,
+    title,
+    desc: options.desc ?? '',
+    durationMs: [3000, 2000, 4000][clip]!,
+    cover: media.picture(`videos/${vid}_cover.png`, (hours * 37) % 360, 'checker', 90, 160),
+    playUrl: CLIPS[clip]!,
+    isDelete: options.isDelete ?? false,
+    feedStatus: options.feedStatus ?? FeedStatus.AUDIT_APPROVED,
+    createdAt: at(hours),
+    isPublic: options.isPublic ?? 1,
+    shareCount: options.shareCount ?? 0n,
+    topicIds: options.topicIds ?? [],
+  };
+}
+
+export const VIDEOS: SeedVideo[] = [
+  video('v1001', '10002', '熊猫上学记', 20, 0, { topicIds: [1n, 2n], shareCount: 12n, desc: '第一天上学' }),
+  video('v1002', '10002', '橘猫的午睡', 22, 1, { topicIds: [2n] }),
+  video('v1003', '10003', '月光下的森林', 24, 2, { topicIds: [3n] }),
+  video('v1004', BIG_UID, '大数的故事', 26, 0, { topicIds: [1n] }),
+  video('v1005', SAMPLE_VIEWER_UID, '我的第一部作品', 28, 1, { topicIds: [1n], shareCount: 3n }),
+  video('v1006', SAMPLE_VIEWER_UID, '审核中的作品', 40, 2, { feedStatus: FeedStatus.TO_BE_AUDITED }),
+  video('v1007', SAMPLE_VIEWER_UID, '只给自己看', 42, 0, { isPublic: 2 }),
+  video('v1008', '10003', '已删除的作品', 18, 1, { isDelete: true }),
+];
+
+/** Likes: [video, user, hours after the seed epoch]. */
+export const PRAISES: [string, string, number][] = [
+  ['v1001', SAMPLE_VIEWER_UID, 30],
+  ['v1001', '10003', 31],
+  ['v1001', BIG_UID, 32],
+  ['v1003', SAMPLE_VIEWER_UID, 33],
+  ['v1005', '10002', 34],
+  ['v1005', '10003', 35],
+  ['v1008', SAMPLE_VIEWER_UID, 19],
+  ['v1002', '10003', 36],
+];
+
+export interface SeedComment {
+  id: bigint;
+  vid: string;
+  /** The top-level comment a reply belongs to; null for a top-level comment. */
+  rootId: bigint | null;
+  /** The comment or reply a reply answers. */
+  parentId: bigint | null;
+  uid: string;
+  content: string;
+  hours: number;
+}
+
+/** Comment ids start beyond 2^53. */
+const C = 9007199254741000n;
+
+export const COMMENTS: SeedComment[] = [
+  {
+    id: C + 1n,
+    vid: 'v1001',
+    rootId: null,
+    parentId: null,
+    uid: '10003',
+    content: '熊猫太可爱了！',
+    hours: 21,
+  },
+  {
+    id: C + 2n,
+    vid: 'v1001',
+    rootId: C + 1n,
+    parentId: C + 1n,
+    uid: '10002',
+    content: '谢谢喜欢～',
+    hours: 21.5,
+  },
+  {
+    id: C + 3n,
+    vid: 'v1001',
+    rootId: C + 1n,
+    parentId: C + 2n,
+    uid: SAMPLE_VIEWER_UID,
+    content: '期待下一集',
+    hours: 22,
+  },
+  { id: C + 4n, vid: 'v1001', rootId: C + 1n, parentId: C + 1n, uid: BIG_UID, content: '同感', hours: 22.5 },
+  {
+    id: C + 5n,
+    vid: 'v1001',
+    rootId: null,
+    parentId: null,
+    uid: SAMPLE_VIEWER_UID,
+    content: '配音好有趣',
+    hours: 23,
+  },
+  {
+    id: C + 6n,
+    vid: 'v1001',
+    rootId: null,
+    parentId: null,
+    uid: BIG_UID,
+    content: '第一次看到这么长的用户号',
+    hours: 24,
+  },
+  {
+    id: C + 7n,
+    vid: 'v1001',
+    rootId: null,
+    parentId: null,
+    uid: '10002',
+    content: '下周更新第二集',
+    hours: 25,
+  },
+  { id: C + 8n, vid: 'v1005', rootId: null, parentId: null, uid: '10002', content: '做得不错！', hours: 29 },
+  {
+    id: C + 9n,
+    vid: 'v1005',
+    rootId: C + 8n,
+    parentId: C + 8n,
+    uid: SAMPLE_VIEWER_UID,
+    content: '谢谢导演',
+    hours: 29.5,
+  },
+];
+
+// --- message center ------------------------------------------------------------------------------
+
+export interface SeedMessage {
+  id: bigint;
+  toUid: string;
+  type: EMsgType;
+  senderUid: string;
+  status: EMsgStatus;
+  title: string;
+  text: string;
+  button: string;
+  picUrl: string;
+  appUpdateMsg: string;
+  vid: string;
+  commentId: string;
+  replyId: string;
+  content: string;
+  hours: number;
+}
+
+const M = 9007199254742000n;
+const msg = (id: bigint, hours: number, part: Partial<SeedMessage>): SeedMessage => ({
+  id,
+  toUid: SAMPLE_VIEWER_UID,
+  type: EMsgType.MSG_TYPE_INVALID,
+  senderUid: '',
+  status: EMsgStatus.MSG_STATUS_NORMAL,
+  title: '',
+  text: '',
+  button: '',
+  picUrl: '',
+  appUpdateMsg: '',
+  vid: '',
+  commentId: '',
+  replyId: '',
+  content: '',
+  hours,
+  ...part,
+});
+
+export const MESSAGES: SeedMessage[] = [
+  msg(M + 1n, 26, {
+    type: EMsgType.MSG_TYPE_OFFICIAL,
+    title: '欢迎来到 Plotwyn',
+    text: '创作你的第一个动画故事吧！',
+    button: '去创作',
+    picUrl: media.picture('messages/welcome.png', 200, 'rings', 160, 90),
+  }),
+  msg(M + 2n, 29, {
+    type: EMsgType.MSG_TYPE_COMMENT,
+    senderUid: '10002',
+    vid: 'v1005',
+    commentId: String(C + 8n),
+    content: '做得不错！',
+  }),
+  msg(M + 3n, 34, { type: EMsgType.MSG_TYPE_DING, senderUid: '10002', vid: 'v1005' }),
+  msg(M + 4n, 35, { type: EMsgType.MSG_TYPE_DING, senderUid: '10003', vid: 'v1005' }),
+  msg(M + 5n, 3, { type: EMsgType.MSG_TYPE_FOLLOW, senderUid: '10003' }),
+  msg(M + 6n, 21.5, {
+    type: EMsgType.MSG_TYPE_REPLY,
+    senderUid: BIG_UID,
+    vid: 'v1001',
+    commentId: String(C + 1n),
+    replyId: String(C + 4n),
+    content: '同感',
+  }),
+  msg(M + 7n, 19, {
+    type: EMsgType.MSG_TYPE_DING,
+    senderUid: '10003',
+    vid: 'v1008',
+    status: EMsgStatus.MSG_STATUS_FEED_DELETED,
+  }),
+  msg(M + 8n, 36, {
+    type: EMsgType.MSG_TYPE_INVALID,
+    senderUid: '10002',
+    status: EMsgStatus.MSG_STATUS_APP_NEED_UPDATE,
+    picUrl: USERS[1]!.avatar,
+    appUpdateMsg: '当前版本暂不支持此消息，请升级到最新版本查看',
+  }),
+];
+
+// --- reports -------------------------------------------------------------------------------------
+
+export const REPORT_REASONS: [EReportScene, number, string][] = [
+  [EReportScene.SCENE_USER, 1, '头像或昵称违规'],
+  [EReportScene.SCENE_USER, 2, '冒充他人'],
+  [EReportScene.SCENE_USER, 3, '骚扰或谩骂'],
+  [EReportScene.SCENE_USER, 99, '其他'],
+  [EReportScene.SCENE_COMMENT, 1, '辱骂攻击'],
+  [EReportScene.SCENE_COMMENT, 2, '垃圾广告'],
+  [EReportScene.SCENE_COMMENT, 3, '色情低俗'],
+  [EReportScene.SCENE_COMMENT, 99, '其他'],
+  [EReportScene.SCENE_VIDEO, 1, '色情低俗'],
+  [EReportScene.SCENE_VIDEO, 2, '违法犯罪'],
+  [EReportScene.SCENE_VIDEO, 3, '垃圾广告'],
+  [EReportScene.SCENE_VIDEO, 4, '侵犯版权'],
+  [EReportScene.SCENE_VIDEO, 99, '其他'],
+  [EReportScene.SCENE_TOPIC, 1, '话题内容违规'],
+  [EReportScene.SCENE_TOPIC, 2, '标题党'],
+  [EReportScene.SCENE_TOPIC, 99, '其他'],
+];
