@@ -3,14 +3,14 @@
  * installer and is listed here.
  */
 import type { Backend, BackendInstaller } from './backend';
-import { installPraiseService } from './services/praise_service';
 import { installSecurityService } from './services/security_service';
+import { installSeededServices } from './services/seeded_services';
 import { installUnservedMethods } from './services/unserved_methods';
 import { installVoiceService } from './services/voice_service';
 
 // installUnservedMethods stays last: it answers only the methods no module above serves.
 const installers: BackendInstaller[] = [
-  installPraiseService,
+  installSeededServices,
   installSecurityService,
   installVoiceService,
   installUnservedMethods,

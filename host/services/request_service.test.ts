@@ -54,7 +54,8 @@ async function send(func: string, message?: PraiseRequest, head: Record<string, 
   return { id, outcome };
 }
 
-function praise(actionType: ActionType, objectId = 'v1') {
+// v1004 and v1002 are works of the seeded database; v1004 has no likes yet.
+function praise(actionType: ActionType, objectId = 'v1004') {
   return create(PraiseRequestSchema, { objectType: ObjectType.VIDEO, objectId, actionType });
 }
 
@@ -95,7 +96,7 @@ describe('the stand-in request service against the stand-in backend', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     useHost({ backendUrl: server.url });
     const first = await send(PRAISE, praise(ActionType.SHOW));
-    const second = await send(PRAISE, praise(ActionType.SHOW, 'v2'));
+    const second = await send(PRAISE, praise(ActionType.SHOW, 'v1002'));
     expect(second.id).toBeGreaterThan(first.id);
     const liked = await first.outcome;
     expect(liked.kind).toBe('success');

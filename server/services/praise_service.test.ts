@@ -1,43 +1,42 @@
-import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
-import { describe, expect, it } from 'vitest';
+import { create, toBinary } from '@bufbuild/protobuf';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   ActionType,
   ObjectType,
   PraiseRequestSchema,
-  PraiseResponseSchema,
   Status,
 } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_praise_for_app_pb';
-import { BAD_REQUEST_CODE, Backend } from '../backend';
-import { installPraiseService } from './praise_service';
+import { PwPraiseLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_praise_logic_w/pw_praise_logic_w_pb';
+import { type SeededBackend, seededBackend } from '../../tests/support/seeded_backend';
+import { BAD_REQUEST_CODE } from '../backend';
 
 const FUNC = '/corvo.plotwyn.pw_praise_logic_w.PwPraiseLogicW/Praise';
-const ctx = { dataDir: '/nonexistent', head: new Map<string, string>() };
 
-function backend(): Backend {
-  const b = new Backend();
-  installPraiseService(b, ctx.dataDir);
-  return b;
-}
+let b: SeededBackend;
+beforeEach(() => {
+  b = seededBackend();
+});
+afterEach(async () => {
+  await b.close();
+});
 
-async function praise(b: Backend, objectId: string, actionType: ActionType) {
-  const body = toBinary(
-    PraiseRequestSchema,
-    create(PraiseRequestSchema, { objectType: ObjectType.VIDEO, objectId, actionType }),
-  );
-  const answer = await b.call(FUNC, body, ctx);
-  if (!answer.ok) throw new Error(`${answer.code} ${answer.message}`);
-  const info = fromBinary(PraiseResponseSchema, answer.data).praiseUiInfo;
-  return [info?.count, info?.praiseStatus];
+async function praise(objectId: string, actionType: ActionType) {
+  const answer = await b.call(PwPraiseLogicW.method.praise, {
+    objectType: ObjectType.VIDEO,
+    objectId,
+    actionType,
+  });
+  return [answer.praiseUiInfo?.count, answer.praiseUiInfo?.praiseStatus];
 }
 
 describe('the stand-in like service', () => {
-  it('counts one like per object, and a take-back only after a like', async () => {
-    const b = backend();
-    expect(await praise(b, 'v1', ActionType.CANCEL)).toEqual([0n, Status.NO_OPERATE]);
-    expect(await praise(b, 'v1', ActionType.SHOW)).toEqual([1n, Status.PRAISED]);
-    expect(await praise(b, 'v1', ActionType.SHOW)).toEqual([1n, Status.PRAISED]);
-    expect(await praise(b, 'v2', ActionType.SHOW)).toEqual([1n, Status.PRAISED]);
-    expect(await praise(b, 'v1', ActionType.CANCEL)).toEqual([0n, Status.NO_OPERATE]);
+  it('counts one like per user and work, and a take-back only after a like', async () => {
+    // v1004 has no likes; v1003 has the sample account's.
+    expect(await praise('v1004', ActionType.CANCEL)).toEqual([0n, Status.NO_OPERATE]);
+    expect(await praise('v1004', ActionType.SHOW)).toEqual([1n, Status.PRAISED]);
+    expect(await praise('v1004', ActionType.SHOW)).toEqual([1n, Status.PRAISED]);
+    expect(await praise('v1003', ActionType.SHOW)).toEqual([1n, Status.PRAISED]);
+    expect(await praise('v1004', ActionType.CANCEL)).toEqual([0n, Status.NO_OPERATE]);
   });
 
   it.each([
@@ -52,7 +51,7 @@ describe('the stand-in like service', () => {
       msg: /objectId is empty/,
     },
   ])('refuses $name with the bad-request code', async ({ body, msg }) => {
-    const answer = await backend().call(FUNC, body, ctx);
+    const answer = await b.backend.call(FUNC, body, { dataDir: b.dataDir, head: new Map() });
     expect(answer).toMatchObject({ ok: false, code: BAD_REQUEST_CODE, message: expect.stringMatching(msg) });
   });
 });

@@ -1,42 +1,67 @@
 /**
- * The stand-in like service corvo.plotwyn.pw_praise_logic_w.PwPraiseLogicW: keeps, per liked
- * object, the like count and whether the viewer likes it, for as long as the server runs.
+ * The stand-in like service corvo.plotwyn.pw_praise_logic_w.PwPraiseLogicW: one like per user and
+ * liked work, kept in the database; a new like leaves the author a message. The answer carries the
+ * work's like count and the caller's like state.
  */
 import {
   ActionType,
+  ObjectType,
   Status,
 } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_praise_for_app_pb';
+import { EMsgType } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_msg_pb';
 import { PwPraiseLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_praise_logic_w/pw_praise_logic_w_pb';
-import { BAD_REQUEST_CODE, type Backend, BackendError, type BackendInstaller } from '../backend';
+import type { Backend, BackendInstaller } from '../backend';
+import { badRequest, storeOf } from './backend_store';
+import { leaveMessage, praiseCountOf, praisedBy, requireVideo } from './feeds';
 
-interface PraiseState {
-  count: bigint;
-  praised: boolean;
-}
-
-export const installPraiseService: BackendInstaller = (backend: Backend) => {
-  const objects = new Map<string, PraiseState>();
-  backend.serve(PwPraiseLogicW.method.praise, (request) => {
-    if (request.objectId === '') throw new BackendError(BAD_REQUEST_CODE, 'objectId is empty');
-    const key = `${request.objectType}:${request.objectId}`;
-    const state = objects.get(key) ?? { count: 0n, praised: false };
+export const installPraiseService: BackendInstaller = (backend: Backend, dataDir: string) => {
+  const store = storeOf(backend, dataDir);
+  store.serve(backend, PwPraiseLogicW.method.praise, (request, ctx) => {
+    const viewer = store.viewerOf(ctx);
+    if (request.objectId === '') throw badRequest('objectId is empty');
+    if (request.objectType !== ObjectType.VIDEO && request.objectType !== ObjectType.FEED)
+      throw badRequest(`unknown objectType ${request.objectType}`);
+    // Both kinds name a work by its video id; likes are kept under the video kind.
+    const video = requireVideo(store, request.objectId);
+    const kind = ObjectType.VIDEO;
     switch (request.actionType) {
       case ActionType.SHOW:
-        if (!state.praised) state.count += 1n;
-        state.praised = true;
+        store.transaction(() => {
+          const added = store.run(
+            'INSERT OR IGNORE INTO praises (object_type, object_id, uid, created_at) VALUES (?, ?, ?, ?)',
+            kind,
+            video.vid,
+            viewer,
+            store.now(),
+          );
+          if (added.changes > 0)
+            leaveMessage(store, {
+              toUid: video.uid,
+              type: EMsgType.MSG_TYPE_DING,
+              senderUid: viewer,
+              vid: video.vid,
+            });
+        });
         break;
       case ActionType.CANCEL:
-        if (state.praised && state.count > 0n) state.count -= 1n;
-        state.praised = false;
+        store.run(
+          'DELETE FROM praises WHERE object_type = ? AND object_id = ? AND uid = ?',
+          kind,
+          video.vid,
+          viewer,
+        );
         break;
       default:
-        throw new BackendError(BAD_REQUEST_CODE, `unknown actionType ${request.actionType}`);
+        throw badRequest(`unknown actionType ${request.actionType}`);
     }
-    objects.set(key, state);
     return {
       code: 0,
       msg: 'ok',
-      praiseUiInfo: { count: state.count, praiseStatus: state.praised ? Status.PRAISED : Status.NO_OPERATE },
+      praiseUiInfo: {
+        count: praiseCountOf(store, kind, video.vid),
+        imageUrl: '',
+        praiseStatus: praisedBy(store, kind, video.vid, viewer) ? Status.PRAISED : Status.NO_OPERATE,
+      },
     };
   });
 };

@@ -83,8 +83,8 @@ class PraiseModel extends BaseNetWorkModel<PraiseRequest, PraiseResponse> {
 }
 
 function PraisePage() {
-  const like = useMemo(() => new PraiseModel('e2e-video'), []);
-  const missing = useMemo(() => new PraiseModel('e2e-video', 'corvo.plotwyn.nothing.Nothing', 'Missing'), []);
+  const like = useMemo(() => new PraiseModel('v1004'), []);
+  const missing = useMemo(() => new PraiseModel('v1004', 'corvo.plotwyn.nothing.Nothing', 'Missing'), []);
   useListenable(like);
   useListenable(missing);
   return (

@@ -1,0 +1,187 @@
+// The seeded database lives in the data folder: what the writes change is still there after the
+// server stops and a new one starts on the same folder, and a database file that cannot be used
+// stops the start with a clear error without being touched.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  ActionType,
+  ObjectType,
+  Status,
+} from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_praise_for_app_pb';
+import { FollowStatus } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_follow_pb';
+import { PwFeedCommentLogicR } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_comment_logic_r/pw_feed_comment_logic_r_pb';
+import { PwFeedCommentLogicW } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_comment_logic_w/pw_feed_comment_logic_w_pb';
+import {
+  FeedRecomStatus,
+  PageType,
+} from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_list/pw_feed_list_enum_pb';
+import { PwFeedList } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_list/pw_feed_list_pb';
+import { PwFollowLogicR } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_follow_logic_r/pw_follow_logic_r_pb';
+import { FollowActionType } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_follow_logic_w/pw_follow_logic_w_enum_pb';
+import { PwFollowLogicW } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_follow_logic_w/pw_follow_logic_w_pb';
+import { PwMsgLogicRSvr } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_msg_logic_r/pw_msg_logic_r_pb';
+import { PwMsgLogicWSvr } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_msg_logic_w/pw_msg_logic_w_pb';
+import { ECollectType } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_music/pw_music_enum_pb';
+import { PwMusic } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_music/pw_music_pb';
+import { EPageType } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_personal_page/pw_personal_page_enum_pb';
+import { PwPersonalPage } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_personal_page/pw_personal_page_pb';
+import { PwPraiseLogicW } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_praise_logic_w/pw_praise_logic_w_pb';
+import { PwTopicBase } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_topic_base/pw_topic_base_pb';
+import { PwUserLogicW } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_user_logic_w/pw_user_logic_w_pb';
+import { EReportScene } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_user_report/pw_user_report_enum_pb';
+import { PwUserReport } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_user_report/pw_user_report_pb';
+import { PwVideoLogicR } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_r/pw_video_logic_r_pb';
+import { PwVideoLogicW } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
+import { callOverHttp } from '../tests/support/seeded_backend';
+import { type RunningServer, startServer } from './app';
+import { SAMPLE_VIEWER_UID } from './seed/seed_data';
+import { DATABASE_FILE } from './services/backend_store';
+
+let dataDir: string;
+let server: RunningServer | undefined;
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'pw-persist-'));
+});
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function restart(): Promise<string> {
+  await server?.close();
+  server = await startServer({ dataDir });
+  return server.url;
+}
+
+describe('the seeded database', () => {
+  it('keeps comments, likes, follows, reports, collects, profile, works and read state across a restart', async () => {
+    let url = await restart();
+    const { id: commentId } = await callOverHttp(url, PwFeedCommentLogicW.method.postFeedComment, {
+      vid: 'v1003',
+      content: '重启之后还在吗？',
+    });
+    await callOverHttp(url, PwPraiseLogicW.method.praise, {
+      objectType: ObjectType.VIDEO,
+      objectId: 'v1004',
+      actionType: ActionType.SHOW,
+    });
+    await callOverHttp(url, PwFollowLogicW.method.follow, {
+      followActionType: FollowActionType.FOLLOW,
+      toUserId: '10003',
+    });
+    await callOverHttp(url, PwUserReport.method.pwReport, {
+      reportScene: EReportScene.SCENE_VIDEO,
+      reportType: 4,
+      vid: 'v1002',
+    });
+    await callOverHttp(url, PwMusic.method.musicCollect, {
+      id: 'm5003',
+      collectType: ECollectType.COLLECT_TYPE_COLLECT,
+    });
+    await callOverHttp(url, PwMusic.method.soundEffectCollect, {
+      id: 'se6003',
+      collectType: ECollectType.COLLECT_TYPE_COLLECT_CANCEL,
+    });
+    await callOverHttp(url, PwUserLogicW.method.setPersonalInfo, {
+      info: { nick: '重启的我', avatar: 'https://cdn.example/me.png' },
+    });
+    await callOverHttp(url, PwVideoLogicW.method.pWAddVideoInfo, {
+      vid: 'v7001',
+      videoTitle: '重启前发布',
+      isPublic: 2,
+    });
+    await callOverHttp(url, PwVideoLogicW.method.pWUpdateVideoInfo, { vid: 'v1007', isPublic: 1 });
+    await callOverHttp(url, PwFeedList.method.pWSetFeedRecomStatus, {
+      vid: 'v1003',
+      feedRecomStatus: FeedRecomStatus.HIGH_QUALITY,
+    });
+    await callOverHttp(url, PwFeedList.method.pWDislikeDeed, { vid: 'v1002' });
+    await callOverHttp(url, PwMsgLogicWSvr.method.pwClearRedCount);
+    const { topicIdList } = await callOverHttp(url, PwTopicBase.method.addTopic, { hashtag: ['重启话题'] });
+
+    url = await restart();
+    const comments = await callOverHttp(url, PwFeedCommentLogicR.method.getFeedCommentList, { vid: 'v1003' });
+    expect(comments.comments.map((c) => [c.id, c.content, c.poster?.uid])).toEqual([
+      [commentId, '重启之后还在吗？', SAMPLE_VIEWER_UID],
+    ]);
+    const { feedDetail } = await callOverHttp(url, PwVideoLogicR.method.batchGetFeedDetail, {
+      feedIdList: ['v1004', 'v7001', 'v1007'],
+    });
+    expect(feedDetail['v1004']?.pwInteraction?.praise).toMatchObject({
+      count: 1n,
+      praiseStatus: Status.PRAISED,
+    });
+    expect(feedDetail['v7001']?.pwBaseFeed?.videoTitle).toBe('重启前发布');
+    expect(feedDetail['v7001']?.pwPrivate?.isPublic).toBe(2);
+    expect(feedDetail['v1007']?.pwPrivate?.isPublic).toBe(1);
+    const relation = await callOverHttp(url, PwFollowLogicR.method.batchCheckFollow, {
+      toUserIds: ['10003'],
+    });
+    expect(relation.result['10003']).toBe(FollowStatus.MUTUAL_FOLLOW);
+    const music = await callOverHttp(url, PwMusic.method.getMusicCollectList);
+    expect(music.collectMusicList.map((m) => m.baseCell?.id)).toEqual(['m5003', 'm5004', 'm5002']);
+    const sounds = await callOverHttp(url, PwMusic.method.getSoundEffectCollectList);
+    expect(sounds.materials).toEqual([]);
+    const page = await callOverHttp(url, PwPersonalPage.method.getPersonalPage, { uid: SAMPLE_VIEWER_UID });
+    expect(page.person).toMatchObject({ nick: '重启的我', avatar: 'https://cdn.example/me.png' });
+    expect(page.pageInfos.find((p) => p.pageType === EPageType.PAGE_TYPE_MYFEED)?.pageItemCount).toBe(4n);
+    const latest = await callOverHttp(url, PwFeedList.method.pWGetFeedList, {
+      pageType: PageType.SQUARE_PAGE,
+    });
+    const older = await callOverHttp(url, PwFeedList.method.pWGetFeedList, {
+      pageType: PageType.SQUARE_PAGE,
+      attachInfo: latest.attachInfo,
+    });
+    expect([...latest.feedList, ...older.feedList].map((f) => f.pwBaseFeed?.vid)).toEqual([
+      'v1007',
+      'v1005',
+      'v1004',
+      'v1003',
+      'v1001',
+    ]);
+    expect(older.feedRecomStatus).toEqual({ v1003: FeedRecomStatus.HIGH_QUALITY });
+    expect((await callOverHttp(url, PwMsgLogicRSvr.method.pwGetRedCount)).msgRedCount).toBe(0n);
+    const found = await callOverHttp(url, PwTopicBase.method.searchTopic, { keyWord: '重启' });
+    expect(found.topicList.map((t) => t.id)).toEqual(topicIdList);
+
+    await server?.close();
+    server = undefined;
+    // Reports have no read method: the row is in the file.
+    const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+    try {
+      expect(db.prepare('SELECT reporter, scene, report_type, target FROM reports').all()).toEqual([
+        { reporter: SAMPLE_VIEWER_UID, scene: 3, report_type: 4, target: 'v1002' },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it.each([
+    {
+      name: 'a file that is no database',
+      make: (file: string) => writeFileSync(file, 'not a database, but somebody’s file'),
+      error: /cannot open the stand-in backend's database .*backend\.db/,
+    },
+    {
+      name: 'a database of a newer server',
+      make: (file: string) => {
+        const db = new Database(file);
+        db.exec('CREATE TABLE kept (x); INSERT INTO kept VALUES (1); PRAGMA user_version = 99;');
+        db.close();
+      },
+      error: /has version 99, newer than this server's 1; it is left untouched/,
+    },
+  ])('stops the start at $name and leaves the file as it was', async ({ make, error }) => {
+    const file = join(dataDir, DATABASE_FILE);
+    make(file);
+    const before = readFileSync(file);
+    await expect(startServer({ dataDir })).rejects.toThrow(error);
+    expect(readFileSync(file).equals(before)).toBe(true);
+  });
+});

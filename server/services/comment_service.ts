@@ -1,0 +1,243 @@
+/**
+ * The stand-in comment services corvo.plotwyn.pw_feed_comment_logic_r.PwFeedCommentLogicR and
+ * pw_feed_comment_logic_w.PwFeedCommentLogicW, kept in the database. Top-level comments list newest
+ * first, each with its first replies; replies list oldest first. Cursors name the last comment
+ * shown ("c:<id>:<pinned>" / "r:<id>:<pinned>"), so comments posted meanwhile never repeat an item.
+ * A list opened from a message shows the comment (and reply) it points to first.
+ * Comment ids are 64-bit numbers, answered as their exact decimal text.
+ */
+import { EMsgType } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_msg_pb';
+import { PwFeedCommentLogicR } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_comment_logic_r/pw_feed_comment_logic_r_pb';
+import { PwFeedCommentLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_comment_logic_w/pw_feed_comment_logic_w_pb';
+import type { Backend, BackendInstaller } from '../backend';
+import {
+  type BackendStore,
+  badRequest,
+  big,
+  forbidden,
+  idOf,
+  notFound,
+  type Row,
+  storeOf,
+} from './backend_store';
+import { commentCountOf, isAdmin, leaveMessage, mayView, requireVideo, userOf } from './feeds';
+import { cursorOf, readCursor } from './paging';
+
+/** Top-level comments per page. */
+export const COMMENT_PAGE_SIZE = 3;
+/** Replies that come with their comment. */
+export const REPLY_PREVIEW_SIZE = 2;
+/** Replies per page of a comment's reply list. */
+export const REPLY_PAGE_SIZE = 2;
+/** Longest comment, in characters. */
+export const MAX_COMMENT_LENGTH = 500;
+
+interface CommentRow extends Row {
+  id: bigint;
+  vid: string;
+  root_id: bigint | null;
+  parent_id: bigint | null;
+  uid: string;
+  content: string;
+  post_time: bigint;
+}
+
+function commentOf(store: BackendStore, id: bigint): CommentRow | undefined {
+  return store.get<CommentRow>('SELECT * FROM comments WHERE id = ?', id);
+}
+
+function commentIdOf(text: string, what = 'comment id'): bigint {
+  const id = idOf(text);
+  if (id === undefined) throw badRequest(`${what} "${text.slice(0, 40)}" is not a comment id`);
+  return id;
+}
+
+function posterOf(store: BackendStore, uid: string) {
+  const user = userOf(store, uid);
+  return { uid, nickName: user?.nick ?? '', avatar: user?.avatar ?? '' };
+}
+
+function contentOf(text: string): string {
+  const content = text.trim();
+  if (content === '') throw badRequest('content is empty');
+  if ([...content].length > MAX_COMMENT_LENGTH)
+    throw badRequest(`content is longer than ${MAX_COMMENT_LENGTH} characters`);
+  return content;
+}
+
+/** Replies of `rootId` after `after` (oldest first), `pinned` first when given and not yet shown. */
+function replyPage(
+  store: BackendStore,
+  rootId: bigint,
+  after: bigint,
+  pinned: bigint,
+  size: number,
+  first: boolean,
+) {
+  // The pinned reply leads the first page; later pages leave it out.
+  const pin =
+    first && pinned !== 0n
+      ? store.get<CommentRow>('SELECT * FROM comments WHERE id = ? AND root_id = ?', pinned, rootId)
+      : undefined;
+  const pinId = first ? (pin?.id ?? 0n) : pinned;
+  const rows = store.all<CommentRow>(
+    'SELECT * FROM comments WHERE root_id = ? AND id > ? AND id != ? ORDER BY id LIMIT ?',
+    rootId,
+    after,
+    pinId,
+    size + 1 - (pin ? 1 : 0),
+  );
+  const rest = rows.slice(0, size - (pin ? 1 : 0));
+  const last = rows.length <= rest.length;
+  const lastId = rest.at(-1)?.id ?? after;
+  const replys = [...(pin ? [pin] : []), ...rest].map((r) => {
+    const parent = r.parent_id === null ? undefined : commentOf(store, r.parent_id);
+    return {
+      id: r.id.toString(),
+      content: r.content,
+      postTime: r.post_time,
+      poster: posterOf(store, r.uid),
+      receiver: parent ? posterOf(store, parent.uid) : { uid: '', nickName: '', avatar: '' },
+      vid: r.vid,
+      rootId: rootId.toString(),
+      parentId: (r.parent_id ?? rootId).toString(),
+    };
+  });
+  return { attachInfo: last ? '' : cursorOf('r', lastId, pinId), isFinish: last, replys };
+}
+
+export const installCommentService: BackendInstaller = (backend: Backend, dataDir: string) => {
+  const store = storeOf(backend, dataDir);
+
+  const detailOf = (c: CommentRow, pinnedReply: bigint) => ({
+    id: c.id.toString(),
+    content: c.content,
+    postTime: c.post_time,
+    poster: posterOf(store, c.uid),
+    vid: c.vid,
+    replyNum: big(store.get('SELECT count(*) AS n FROM comments WHERE root_id = ?', c.id)?.['n']),
+    replys: replyPage(store, c.id, 0n, pinnedReply, REPLY_PREVIEW_SIZE, true),
+  });
+
+  store.serve(backend, PwFeedCommentLogicR.method.getFeedCommentList, (request, ctx) => {
+    const video = requireVideo(store, request.vid);
+    if (!mayView(store, video, store.viewerOf(ctx))) throw forbidden(`video ${video.vid} is not visible`);
+    const cursor = readCursor(request.attachInfo, 'c', 2);
+    let pinned: CommentRow | undefined;
+    let pinnedReply = 0n;
+    if (!cursor && request.commentId !== '') {
+      const id = idOf(request.commentId);
+      const row = id === undefined ? undefined : commentOf(store, id);
+      // The comment a message points to leads the first page, while it still exists.
+      if (row && row.vid === video.vid && row.root_id === null) {
+        pinned = row;
+        pinnedReply = idOf(request.replyId) ?? 0n;
+      }
+    }
+    const pinId = pinned?.id ?? cursor?.[1] ?? 0n;
+    const before = cursor?.[0];
+    const rows = store.all<CommentRow>(
+      `SELECT * FROM comments WHERE vid = ? AND root_id IS NULL AND id != ? AND (? IS NULL OR id < ?)
+       ORDER BY id DESC LIMIT ?`,
+      video.vid,
+      pinId,
+      before ?? null,
+      before ?? null,
+      COMMENT_PAGE_SIZE + 1,
+    );
+    const items = rows.slice(0, COMMENT_PAGE_SIZE);
+    const last = rows.length <= COMMENT_PAGE_SIZE;
+    const comments = [
+      ...(pinned ? [detailOf(pinned, pinnedReply)] : []),
+      ...items.map((c) => detailOf(c, 0n)),
+    ];
+    return {
+      attachInfo: last ? '' : cursorOf('c', items.at(-1)!.id, pinId),
+      isFinish: last,
+      comments,
+      count: commentCountOf(store, video.vid),
+    };
+  });
+
+  store.serve(backend, PwFeedCommentLogicR.method.getFeedCommentReplyList, (request) => {
+    const comment = commentOf(store, commentIdOf(request.id));
+    if (!comment) throw notFound(`no comment ${request.id}`);
+    if (comment.root_id !== null) throw badRequest(`${request.id} is a reply, not a top-level comment`);
+    const cursor = readCursor(request.attachInfo, 'r', 2);
+    const [after, pinned] = cursor ?? [0n, 0n];
+    return { reply: replyPage(store, comment.id, after!, pinned!, REPLY_PAGE_SIZE, false) };
+  });
+
+  store.serve(backend, PwFeedCommentLogicW.method.postFeedComment, (request, ctx) => {
+    const viewer = store.viewerOf(ctx);
+    const content = contentOf(request.content);
+    const video = requireVideo(store, request.vid);
+    if (!mayView(store, video, viewer)) throw forbidden(`video ${video.vid} is not visible`);
+    const id = store.transaction(() => {
+      const result = store.run(
+        'INSERT INTO comments (vid, root_id, parent_id, uid, content, post_time) VALUES (?, NULL, NULL, ?, ?, ?)',
+        video.vid,
+        viewer,
+        content,
+        Math.floor(store.now() / 1000),
+      );
+      const id = BigInt(result.lastInsertRowid);
+      leaveMessage(store, {
+        toUid: video.uid,
+        type: EMsgType.MSG_TYPE_COMMENT,
+        senderUid: viewer,
+        vid: video.vid,
+        commentId: id.toString(),
+        content,
+      });
+      return id;
+    });
+    return { id: id.toString() };
+  });
+
+  store.serve(backend, PwFeedCommentLogicW.method.postFeedCommentReply, (request, ctx) => {
+    const viewer = store.viewerOf(ctx);
+    const content = contentOf(request.content);
+    const parent = commentOf(store, commentIdOf(request.id));
+    if (!parent) throw notFound(`no comment ${request.id}`);
+    const video = requireVideo(store, parent.vid);
+    const rootId = parent.root_id ?? parent.id;
+    const id = store.transaction(() => {
+      const result = store.run(
+        'INSERT INTO comments (vid, root_id, parent_id, uid, content, post_time) VALUES (?, ?, ?, ?, ?, ?)',
+        video.vid,
+        rootId,
+        parent.id,
+        viewer,
+        content,
+        Math.floor(store.now() / 1000),
+      );
+      const id = BigInt(result.lastInsertRowid);
+      leaveMessage(store, {
+        toUid: parent.uid,
+        type: EMsgType.MSG_TYPE_REPLY,
+        senderUid: viewer,
+        vid: video.vid,
+        commentId: rootId.toString(),
+        replyId: id.toString(),
+        content,
+      });
+      return id;
+    });
+    return { id: id.toString() };
+  });
+
+  store.serve(backend, PwFeedCommentLogicW.method.deleteFeedComment, (request, ctx) => {
+    const viewer = store.viewerOf(ctx);
+    const comment = commentOf(store, commentIdOf(request.id));
+    if (!comment) throw notFound(`no comment ${request.id}`);
+    const videoAuthor = store.get('SELECT uid FROM videos WHERE vid = ?', comment.vid)?.['uid'];
+    if (comment.uid !== viewer && videoAuthor !== viewer && !isAdmin(store, viewer))
+      throw forbidden(`comment ${request.id} is neither the caller's nor on the caller's work`);
+    store.transaction(() => {
+      // A top-level comment goes with its replies.
+      store.run('DELETE FROM comments WHERE id = ? OR root_id = ?', comment.id, comment.id);
+    });
+    return {};
+  });
+};

@@ -1,0 +1,273 @@
+/**
+ * The stand-in profile and follow services: corvo.plotwyn.pw_personal_page.PwPersonalPage (a
+ * user's page header, works and liked works, deleting a work, dropping gone works from the liked
+ * list), pw_user_logic_w.PwUserLogicW (the caller's nickname and avatar), and
+ * pw_follow_logic_r.PwFollowLogicR / pw_follow_logic_w.PwFollowLogicW (relations, the followings
+ * and followers lists paged by the `pageContext` entry "offset", following and unfollowing).
+ */
+import { EMsgType } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_msg_pb';
+import { ObjectType } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_praise_for_app_pb';
+import type { FollowStatus } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_follow_pb';
+import { PwFollowLogicR } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_follow_logic_r/pw_follow_logic_r_pb';
+import { FollowActionType } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_follow_logic_w/pw_follow_logic_w_enum_pb';
+import { PwFollowLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_follow_logic_w/pw_follow_logic_w_pb';
+import { EPageType } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_personal_page/pw_personal_page_enum_pb';
+import { PwPersonalPage } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_personal_page/pw_personal_page_pb';
+import { PwUserLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_user_logic_w/pw_user_logic_w_pb';
+import { AccountState } from '../seed/seed_data';
+import { type Backend, BackendError, type BackendInstaller } from '../backend';
+import { type BackendStore, badRequest, big, forbidden, storeOf } from './backend_store';
+import {
+  fansCountOf,
+  followCountOf,
+  followStatusOf,
+  isActive,
+  LISTED,
+  leaveMessage,
+  metaFeedOf,
+  requireUser,
+  requireVideo,
+  type UserRow,
+  type VideoRow,
+} from './feeds';
+import { cursorOf, pageOf, readOffset } from './paging';
+
+/** Answer code of `GetPersonalPage` for an account that was deleted. */
+export const ACCOUNT_DELETED_CODE = 101021;
+/** Answer code of `GetPersonalPage` for a banned account. */
+export const ACCOUNT_BANNED_CODE = 101022;
+
+export const PERSONAL_FEED_PAGE_SIZE = 3;
+export const FOLLOW_PAGE_SIZE = 2;
+/** Most ids one request may name. */
+export const MAX_IDS = 100;
+export const MAX_NICK_LENGTH = 20;
+export const MAX_AVATAR_URL_LENGTH = 1024;
+
+/** The `pageContext` entry that holds the follow lists' offset. */
+export const PAGE_CONTEXT_OFFSET = 'offset';
+
+/** The SQL of one of a user's two lists, and its row count. */
+function feedListQuery(pageType: EPageType, own: boolean): { from: string; order: string } {
+  switch (pageType) {
+    case EPageType.PAGE_TYPE_MYFEED:
+      return {
+        // One's own works include the private ones and those under review.
+        from: `FROM videos v WHERE v.uid = ? AND ${own ? 'v.is_delete = 0' : LISTED}`,
+        order: 'v.created_at DESC, v.vid',
+      };
+    case EPageType.PAGE_TYPE_LIKE:
+      return {
+        // One's own liked list keeps works that are gone (marked deleted) so that they can be dropped.
+        from: `FROM praises p JOIN videos v ON v.vid = p.object_id
+               WHERE p.object_type = ${ObjectType.VIDEO} AND p.uid = ?
+               AND ${own ? `(v.is_delete = 1 OR ${LISTED} OR v.uid = p.uid)` : LISTED}`,
+        order: 'p.created_at DESC, v.vid',
+      };
+    default:
+      throw badRequest(`unknown pageType ${pageType}`);
+  }
+}
+
+function pageOwnerOf(store: BackendStore, uid: string): UserRow {
+  const user = requireUser(store, uid, 'uid');
+  if (user.state === BigInt(AccountState.deleted))
+    throw new BackendError(ACCOUNT_DELETED_CODE, '该账号已注销');
+  if (user.state === BigInt(AccountState.banned))
+    throw new BackendError(ACCOUNT_BANNED_CODE, '该账号已被封禁');
+  return user;
+}
+
+function avatarUrlOf(text: string): string {
+  if (text.length > MAX_AVATAR_URL_LENGTH) throw badRequest('avatar link is too long');
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw badRequest('avatar is not a link');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw badRequest('avatar is not an http(s) link');
+  return text;
+}
+
+export const installSocialService: BackendInstaller = (backend: Backend, dataDir: string) => {
+  const store = storeOf(backend, dataDir);
+
+  const listCount = (uid: string, pageType: EPageType, own: boolean) =>
+    big(store.get(`SELECT count(*) AS n ${feedListQuery(pageType, own).from}`, uid)?.['n']);
+
+  store.serve(backend, PwPersonalPage.method.getPersonalPage, (request, ctx) => {
+    const viewer = store.viewerOf(ctx);
+    const user = pageOwnerOf(store, request.uid);
+    const own = user.uid === viewer;
+    const praiseCount = big(
+      store.get(
+        `SELECT count(*) AS n FROM praises p JOIN videos v ON v.vid = p.object_id
+         WHERE p.object_type = ? AND v.uid = ? AND v.is_delete = 0`,
+        ObjectType.VIDEO,
+        user.uid,
+      )?.['n'],
+    );
+    return {
+      person: {
+        nick: user.nick,
+        avatar: user.avatar,
+        blockStatus: 0,
+        blockTag: '',
+        followStatus: followStatusOf(store, viewer, user.uid),
+      },
+      pageInfos: [
+        {
+          pageType: EPageType.PAGE_TYPE_MYFEED,
+          pageName: '作品',
+          pageItemCount: listCount(user.uid, EPageType.PAGE_TYPE_MYFEED, own),
+        },
+        {
+          pageType: EPageType.PAGE_TYPE_LIKE,
+          pageName: '喜欢',
+          pageItemCount: listCount(user.uid, EPageType.PAGE_TYPE_LIKE, own),
+        },
+      ],
+      selectedPage: EPageType.PAGE_TYPE_MYFEED,
+      followFansInfo: {
+        followCount: followCountOf(store, user.uid),
+        fansCount: fansCountOf(store, user.uid),
+        praiseCount,
+      },
+    };
+  });
+
+  store.serve(backend, PwPersonalPage.method.getPersonalFeedList, (request, ctx) => {
+    const viewer = store.viewerOf(ctx);
+    const user = requireUser(store, request.uid, 'uid');
+    const own = user.uid === viewer;
+    const query = feedListQuery(request.pageType, own);
+    const offset = readOffset(request.attachInfo);
+    const rows = store.all<VideoRow>(
+      `SELECT v.* ${query.from} ORDER BY ${query.order} LIMIT ? OFFSET ?`,
+      user.uid,
+      PERSONAL_FEED_PAGE_SIZE + 1,
+      offset,
+    );
+    const page = pageOf(rows, PERSONAL_FEED_PAGE_SIZE);
+    return {
+      feeds: page.items.map((v) => metaFeedOf(store, v, viewer)),
+      attachInfo: page.last ? '' : cursorOf('o', offset + page.items.length),
+      isFinished: page.last,
+      count: listCount(user.uid, request.pageType, own),
+    };
+  });
+
+  store.serve(backend, PwPersonalPage.method.deleteFeedIdx, (request, ctx) => {
+    if (request.pageType !== EPageType.PAGE_TYPE_MYFEED)
+      throw badRequest(`works are deleted from the works list only`);
+    const video = requireVideo(store, request.vid);
+    if (video.uid !== store.viewerOf(ctx)) throw forbidden(`video ${video.vid} is not the caller's`);
+    store.run('UPDATE videos SET is_delete = 1 WHERE vid = ?', video.vid);
+    return {};
+  });
+
+  store.serve(backend, PwPersonalPage.method.removePraiseFeed, (request, ctx) => {
+    if (request.vids.length > MAX_IDS) throw badRequest(`at most ${MAX_IDS} vids per request`);
+    const viewer = store.viewerOf(ctx);
+    store.transaction(() => {
+      for (const vid of new Set(request.vids))
+        store.run(
+          'DELETE FROM praises WHERE object_type = ? AND object_id = ? AND uid = ?',
+          ObjectType.VIDEO,
+          vid,
+          viewer,
+        );
+    });
+    return {};
+  });
+
+  store.serve(backend, PwUserLogicW.method.setPersonalInfo, (request, ctx) => {
+    if (!request.info) throw badRequest('info is missing');
+    const nick = request.info.nick.trim();
+    if (request.info.nick !== '' && nick === '') throw badRequest('nick is blank');
+    if ([...nick].length > MAX_NICK_LENGTH)
+      throw badRequest(`nick is longer than ${MAX_NICK_LENGTH} characters`);
+    const avatar = request.info.avatar === '' ? '' : avatarUrlOf(request.info.avatar);
+    const viewer = store.viewerOf(ctx);
+    store.transaction(() => {
+      if (nick !== '') store.run('UPDATE users SET nick = ? WHERE uid = ?', nick, viewer);
+      if (avatar !== '') store.run('UPDATE users SET avatar = ? WHERE uid = ?', avatar, viewer);
+    });
+    return {};
+  });
+
+  store.serve(backend, PwFollowLogicR.method.batchCheckFollow, (request, ctx) => {
+    if (request.toUserIds.length > MAX_IDS) throw badRequest(`at most ${MAX_IDS} user ids per request`);
+    const viewer = store.viewerOf(ctx);
+    const result: Record<string, FollowStatus> = Object.create(null);
+    for (const uid of new Set(request.toUserIds))
+      if (store.get('SELECT uid FROM users WHERE uid = ?', uid))
+        result[uid] = followStatusOf(store, viewer, uid);
+    return { result };
+  });
+
+  const followPage = (sql: string, uid: string, pageContext: { [key: string]: string }) => {
+    const raw = pageContext[PAGE_CONTEXT_OFFSET];
+    if (raw !== undefined && !/^(0|[1-9][0-9]{0,6})$/.test(raw))
+      throw badRequest(`unreadable pageContext ${PAGE_CONTEXT_OFFSET} "${raw.slice(0, 20)}"`);
+    const offset = raw === undefined ? 0 : Number(raw);
+    const rows = store.all<UserRow>(`${sql} LIMIT ? OFFSET ?`, uid, FOLLOW_PAGE_SIZE + 1, offset);
+    const page = pageOf(rows, FOLLOW_PAGE_SIZE);
+    const next: Record<string, string> = {};
+    if (!page.last) next[PAGE_CONTEXT_OFFSET] = String(offset + page.items.length);
+    return {
+      pageContext: next,
+      hasNextPage: !page.last,
+      userInfos: page.items.map((u) => ({ userId: u.uid, nickName: u.nick, avatar: u.avatar })),
+    };
+  };
+
+  store.serve(backend, PwFollowLogicR.method.getFollowList, (request) => {
+    const user = requireUser(store, request.fromUserId, 'fromUserId');
+    return followPage(
+      `SELECT u.* FROM follows f JOIN users u ON u.uid = f.to_uid WHERE f.from_uid = ?
+       ORDER BY f.created_at DESC, u.uid`,
+      user.uid,
+      request.pageContext,
+    );
+  });
+
+  store.serve(backend, PwFollowLogicR.method.getFansList, (request) => {
+    const user = requireUser(store, request.toUserId, 'toUserId');
+    return followPage(
+      `SELECT u.* FROM follows f JOIN users u ON u.uid = f.from_uid WHERE f.to_uid = ?
+       ORDER BY f.created_at DESC, u.uid`,
+      user.uid,
+      request.pageContext,
+    );
+  });
+
+  store.serve(backend, PwFollowLogicW.method.follow, (request, ctx) => {
+    const viewer = store.viewerOf(ctx);
+    const target = requireUser(store, request.toUserId, 'toUserId');
+    if (target.uid === viewer) throw badRequest('one cannot follow oneself');
+    switch (request.followActionType) {
+      case FollowActionType.FOLLOW:
+        if (!isActive(target)) throw forbidden(`user ${target.uid} cannot be followed`);
+        store.transaction(() => {
+          const added = store.run(
+            'INSERT OR IGNORE INTO follows (from_uid, to_uid, created_at) VALUES (?, ?, ?)',
+            viewer,
+            target.uid,
+            store.now(),
+          );
+          if (added.changes > 0)
+            leaveMessage(store, { toUid: target.uid, type: EMsgType.MSG_TYPE_FOLLOW, senderUid: viewer });
+        });
+        break;
+      case FollowActionType.UNFOLLOW:
+        store.run('DELETE FROM follows WHERE from_uid = ? AND to_uid = ?', viewer, target.uid);
+        break;
+      default:
+        throw badRequest(`unknown followActionType ${request.followActionType}`);
+    }
+    return { followCount: followCountOf(store, viewer) };
+  });
+};
