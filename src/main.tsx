@@ -1,28 +1,13 @@
-/** The app's entry: waits for the host's bridge, registers the page routes and shows the root view. */
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { PWApp } from './app/pw_app/pw_app';
-import { ORouterService } from './app/router/orouter_service_implement';
+/** The app's entry in the page: waits for the host's bridge, then runs start-up (`main`). */
+import { main } from './app/main';
 import { installRouterDiagnostics } from './app/router/router_diagnostics';
 import { waitForHostBridge } from './platform/bridge';
+import { WasmMediaTool } from './platform/media/wasm_media_tool';
 
 async function boot(): Promise<void> {
-  const bridge = await waitForHostBridge();
-  const container = document.getElementById('host-root');
-  if (!container) throw new Error('page has no #host-root element');
-  ORouterService.registerRouter();
+  await waitForHostBridge();
   installRouterDiagnostics();
-  createRoot(container).render(
-    <StrictMode>
-      <div
-        id="pw-app-root"
-        data-platform={bridge.platform}
-        style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
-      >
-        <PWApp />
-      </div>
-    </StrictMode>,
-  );
+  main({ mediaTool: () => new WasmMediaTool() });
 }
 
 void boot();

@@ -23,7 +23,7 @@ describe.each(['android', 'ios'] as const)('pages in the stand-in %s host', (pla
 
   beforeAll(async () => {
     session = await openApp({ path: `/?platform=${platform}` });
-    await session.page.locator('[data-not-built-route="home_page"]').waitFor({ state: 'visible' });
+    await session.page.locator('[data-pw-home-page]').waitFor({ state: 'visible' });
   });
   afterAll(async () => {
     await session?.close();
@@ -51,8 +51,8 @@ describe.each(['android', 'ios'] as const)('pages in the stand-in %s host', (pla
     const editor = session.page.locator('[data-not-built-route="role_editor_page"]');
     await editor.waitFor({ state: 'visible' });
     // The covered home page stays mounted but is not shown.
-    expect(await session.page.locator('[data-not-built-route="home_page"]').isVisible()).toBe(false);
-    expect(await session.page.locator('[data-not-built-route="home_page"]').count()).toBe(1);
+    expect(await session.page.locator('[data-pw-home-page]').isVisible()).toBe(false);
+    expect(await session.page.locator('[data-pw-home-page]').count()).toBe(1);
     expect((await appHistory()).map((p) => p.uniqueId)).toEqual([home, opened]);
     await screenshot(session.page, `page-router-${platform}-opened`);
 
@@ -62,7 +62,7 @@ describe.each(['android', 'ios'] as const)('pages in the stand-in %s host', (pla
     );
     expect(result).toEqual({ order_list: ['b', 'a'], closeAnimation: true });
     await waitForDepth(1);
-    await session.page.locator('[data-not-built-route="home_page"]').waitFor({ state: 'visible' });
+    await session.page.locator('[data-pw-home-page]').waitFor({ state: 'visible' });
     expect(await session.page.locator('[data-not-built-route="role_editor_page"]').count()).toBe(0);
     const ofOpened = (await events()).filter((e) => e.uniqueId === opened).map((e) => e.event);
     expect(ofOpened).toEqual(['Init', 'Appear', 'WillDisappear', 'Disappear', 'Destroy']);
@@ -104,7 +104,8 @@ describe.each(['android', 'ios'] as const)('pages in the stand-in %s host', (pla
     await session.page.locator('.pw-host-back').click();
     await waitForDepth(1);
     expect((await appHistory()).map((p) => p.url)).toEqual(['PWApp_home_page']);
-    expect(await session.page.locator('.pw-host-back').isDisabled()).toBe(true);
+    // On Android the home page takes the back key itself (press twice to exit), so it stays enabled.
+    expect(await session.page.locator('.pw-host-back').isDisabled()).toBe(platform === 'ios');
   });
 
   it('shows a stand-in page for a host page, and Escape goes back from it', async () => {
@@ -124,7 +125,10 @@ describe.each(['android', 'ios'] as const)('pages in the stand-in %s host', (pla
     expect(await session.page.locator('.pw-host-native h1').textContent()).toBe('cap_mock_page');
     await session.page.keyboard.press('Escape');
     await waitForDepth(2);
-    await session.page.locator('[data-not-built-route="profile_page"]').waitFor({ state: 'visible' });
+    // The opened profile page (the home page's "我的" tab shows the same placeholder without a container).
+    await session.page
+      .locator('[data-not-built-route="profile_page"]:not([data-unique-id=""])')
+      .waitFor({ state: 'visible' });
     await session.page.keyboard.press('Escape');
     await waitForDepth(1);
     expect(session.pageErrors).toEqual([]);

@@ -1,0 +1,301 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHost, PlatformException } from '../../tests/support/fake_host';
+import type { Platform } from '../platform/bridge';
+import { hostApiChannelName } from '../platform/channels';
+import { installMemoryFileSystem, uninstallFileSystem } from '../platform/files/file_system';
+import { PBServiceAppApi } from '../plugins/app_pbservice';
+import { OmbrixAppVarionservice, pwVarionServiceNativeApiCodec } from '../plugins/app_varionservice';
+import { FFILog } from '../plugins/ffi_log';
+import { Gaugely, GaugelyLogLevel } from '../plugins/gaugely_app/gaugely';
+import { TrackleApp } from '../plugins/ombrix_trackle';
+import { RINGLET_CHANNEL } from '../plugins/ringlet_app_plugin/rg_app_plugin';
+import { Stowly } from '../plugins/stowly';
+import { PWPushConfig } from './configs/pw_push_config';
+import { PWTkLoggerCallback } from './event_report/event_report';
+import { configGaugelyOptions, main } from './main';
+import { PWVarion } from './pw_varion/pw_varion';
+import { DeviceUtils } from './pwchannel/device_utils';
+import { PW_CHANNEL_NAME, PWChannel } from './pwchannel/pw_channel';
+import { ORouterService } from './router/orouter_service_implement';
+import { DataCenterModule } from './story_maker/data_center/data_center_module';
+import { PWResourceManager } from './story_maker/download/pw_resource_manager';
+import { SharedKV } from './stowly/pw_stowly';
+import { setLogTestRunForTesting } from './utils/log_utils';
+import { PreferenceUtils } from './utils/preferences_utils';
+
+const SETUP_VARION = hostApiChannelName('PWVarionServiceNativeApi', 'setUpVarion');
+const ID = '0123456789abcdef0123456789abcdef0123';
+const VERSION = '2.3.0';
+
+let host: FakeHost;
+
+interface Gate {
+  promise: Promise<void>;
+  release: () => void;
+}
+
+function gate(): Gate {
+  let release!: () => void;
+  const promise = new Promise<void>((r) => {
+    release = r;
+  });
+  return { promise, release };
+}
+
+function useHost(platform: Platform, answerAB: (args: unknown[]) => unknown = () => true): void {
+  host = new FakeHost({ platform }).install();
+  FFILog.resetForTesting();
+  host.onMethodCall(PW_CHANNEL_NAME, (call) => {
+    if (call.method === 'fetchIdora36') return ID;
+    if (call.method === 'fetchAPPVersion') return VERSION;
+    if (call.method === 'fetchAppBundleID') return 'com.ombrix.plotwyn';
+    return null;
+  });
+  host.onHostApi(SETUP_VARION, answerAB, pwVarionServiceNativeApiCodec);
+}
+
+/** Spies on every step (calling through unless replaced), and a root view that records its run. */
+function steps() {
+  const spies = {
+    stowly: vi.spyOn(Stowly, 'initialize'),
+    sharedKV: vi.spyOn(SharedKV.prototype, 'init'),
+    dataCenter: vi.spyOn(DataCenterModule.prototype, 'init').mockResolvedValue(undefined),
+    preferences: vi.spyOn(PreferenceUtils, 'getInstance'),
+    push: vi.spyOn(PWPushConfig.prototype, 'startRinglet').mockResolvedValue(undefined),
+    routes: vi.spyOn(ORouterService, 'registerRouter'),
+    links: vi.spyOn(PWChannel, 'registerNativeChannelMethods'),
+    requestCallbacks: vi.spyOn(PBServiceAppApi, 'setup'),
+    resourceManager: vi.spyOn(PWResourceManager, 'instance', 'get'),
+    tkDuration: vi.spyOn(TrackleApp, 'setDuration'),
+    tkLogger: vi.spyOn(TrackleApp, 'setTkLoggerCallBack'),
+    ab: vi.spyOn(PWVarion, 'initAB'),
+  };
+  const shown = gate();
+  const runApp = vi.fn(() => shown.release());
+  /** The steps that ran, in the order of their first call. */
+  const order = () =>
+    [...Object.entries(spies), ['runApp', runApp] as const]
+      .filter(([, spy]) => spy.mock.invocationCallOrder.length > 0)
+      .sort(([, a], [, b]) => (a.mock.invocationCallOrder[0] ?? 0) - (b.mock.invocationCallOrder[0] ?? 0))
+      .map(([name]) => name);
+  return { spies, runApp, shown: shown.promise, order };
+}
+
+const lines = () => host.logLines().map((l) => `${l.level} ${l.tag} ${l.message}`);
+const pwCalls = (method: string) => host.calls(PW_CHANNEL_NAME).filter((c) => c.method === method).length;
+
+beforeEach(() => {
+  installMemoryFileSystem();
+  setLogTestRunForTesting(false);
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  await Stowly.flushAll();
+  vi.restoreAllMocks();
+  PWChannel.setMethodCallHandler(null);
+  host.uninstall();
+  setLogTestRunForTesting(true);
+  Gaugely.resetForTests();
+  OmbrixAppVarionservice.resetForTests();
+  DeviceUtils.resetForTests();
+  SharedKV.resetForTests();
+  Stowly.resetForTests();
+  uninstallFileSystem();
+});
+
+describe('start-up sequence', () => {
+  it.each<[Platform, string[]]>([
+    [
+      'android',
+      [
+        'stowly',
+        'sharedKV',
+        'dataCenter',
+        'preferences',
+        'routes',
+        'links',
+        'requestCallbacks',
+        'resourceManager',
+        'tkDuration',
+        'tkLogger',
+        'ab',
+        'runApp',
+      ],
+    ],
+    [
+      'ios',
+      [
+        'stowly',
+        'sharedKV',
+        'dataCenter',
+        'preferences',
+        'push',
+        'routes',
+        'links',
+        'requestCallbacks',
+        'resourceManager',
+        'tkDuration',
+        'tkLogger',
+        'ab',
+        'runApp',
+      ],
+    ],
+  ])('on %s runs its steps in order and shows the root view last', async (platform, expected) => {
+    useHost(platform);
+    const { spies, runApp, shown, order } = steps();
+    main({ runApp });
+    expect(runApp).not.toHaveBeenCalled();
+    await shown;
+    // Stowly.initialize runs again for the preferences store.
+    expect(order()).toEqual(expected);
+    expect(spies.sharedKV).toHaveBeenCalledWith(await spies.stowly.mock.results[0]?.value);
+    expect(spies.tkDuration).toHaveBeenCalledWith(0);
+    expect(spies.tkLogger.mock.calls[0]?.[0]).toBeInstanceOf(PWTkLoggerCallback);
+    expect(spies.ab).toHaveBeenCalledWith(ID, VERSION);
+    expect(lines()).toContain(`I setupVarion idora36: ${ID}, appVersion: ${VERSION}`);
+    expect(runApp).toHaveBeenCalledOnce();
+    // The host-to-app handler of outside links is in place.
+    expect(await host.invokeOnApp(PW_CHANNEL_NAME, 'handleOpenJumpUrl', 'plotwyn://x/unknown')).toBe(true);
+    if (platform === 'android') {
+      expect(spies.push).not.toHaveBeenCalled();
+      expect(host.sent(RINGLET_CHANNEL)).toEqual([]);
+    }
+  });
+
+  it('gives the monitor the device id and the app version when the host answers', async () => {
+    useHost('android');
+    const { runApp, shown } = steps();
+    main({ runApp });
+    await shown;
+    expect(Gaugely.userId).toBe(ID);
+    expect(Gaugely.appVersion).toBe(VERSION);
+  });
+
+  it.each<[string, string, number]>([
+    ['cached', ID, 1],
+    ['not cached', '', 2],
+  ])(
+    'setupVarion with the device id %s asks the host for it as needed, and always for the version',
+    async (_name, cached, asked) => {
+      useHost('android');
+      vi.spyOn(DeviceUtils, 'getIdora36').mockReturnValue(cached);
+      const { runApp, shown, spies } = steps();
+      main({ runApp });
+      await shown;
+      // One of each comes from the monitor's set-up.
+      expect(pwCalls('fetchIdora36')).toBe(asked);
+      expect(pwCalls('fetchAPPVersion')).toBe(2);
+      expect(spies.ab).toHaveBeenCalledWith(ID, VERSION);
+    },
+  );
+});
+
+describe('awaited and not awaited steps', () => {
+  it('waits for the drafts database before the routes', async () => {
+    useHost('android');
+    const { spies, runApp, shown } = steps();
+    const dataCenter = gate();
+    spies.dataCenter.mockReturnValue(dataCenter.promise);
+    main({ runApp });
+    // The body now waits on the drafts database.
+    await vi.waitFor(() => expect(spies.dataCenter).toHaveBeenCalled());
+    expect(spies.routes).not.toHaveBeenCalled();
+    dataCenter.release();
+    await shown;
+    expect(spies.routes).toHaveBeenCalledOnce();
+  });
+
+  it('does not wait for the preferences store nor for push on iOS', async () => {
+    useHost('ios');
+    const { spies, runApp, shown } = steps();
+    spies.preferences.mockReturnValue(new Promise(() => {}));
+    spies.push.mockReturnValue(new Promise(() => {}));
+    main({ runApp });
+    await shown;
+    expect(runApp).toHaveBeenCalledOnce();
+  });
+
+  it('shows the root view only once the A/B service answered', async () => {
+    useHost('android');
+    const release = host.withhold(SETUP_VARION);
+    const { runApp, shown } = steps();
+    main({ runApp });
+    // The body now waits on the A/B answer.
+    await vi.waitFor(() => expect(host.sent(SETUP_VARION)).toHaveLength(1));
+    expect(runApp).not.toHaveBeenCalled();
+    release();
+    await shown;
+  });
+});
+
+describe('failures', () => {
+  it('a failing awaited step ends start-up: no root view, the zone error and the crash lines in the log', async () => {
+    useHost('android', () => {
+      throw new PlatformException('AB_DOWN', 'service down');
+    });
+    const { runApp, spies } = steps();
+    main({ runApp });
+    await vi.waitFor(() => expect(lines()).toContain('E crash_tag [app] ======== end ========'));
+    expect(spies.ab).toHaveBeenCalled();
+    expect(runApp).not.toHaveBeenCalled();
+    const tail = lines().slice(lines().indexOf('E Gaugely-RunZonedGuardedTask Uncaught zone error'));
+    expect(tail.slice(0, 4)).toEqual([
+      'E Gaugely-RunZonedGuardedTask Uncaught zone error',
+      'E crash_tag [app] ======== 程序异常了，平台：app ========',
+      expect.stringMatching(/^E crash_tag \[app\] .*service down/),
+      'E crash_tag [app] ======== end ========',
+    ]);
+  });
+
+  it('a failing step that is not awaited is reported and start-up goes on', async () => {
+    useHost('android');
+    const { runApp, shown, spies } = steps();
+    spies.preferences.mockRejectedValue(new Error('preferences store unreadable'));
+    main({ runApp });
+    await shown;
+    expect(lines()).toContain('E crash_tag [app] Error: preferences store unreadable');
+  });
+
+  it('a failing drafts database stops before the routes', async () => {
+    useHost('android');
+    const { runApp, spies } = steps();
+    spies.dataCenter.mockRejectedValue(new Error('draft.db is locked'));
+    main({ runApp });
+    await vi.waitFor(() => expect(lines()).toContain('E crash_tag [app] Error: draft.db is locked'));
+    expect(spies.routes).not.toHaveBeenCalled();
+    expect(runApp).not.toHaveBeenCalled();
+  });
+});
+
+describe('monitor options', () => {
+  it('monitors exceptions only, with the build ids', () => {
+    useHost('android');
+    const options = configGaugelyOptions();
+    expect(options.monitorTypes.map((t) => [t.category, t.subtype])).toEqual([
+      ['exception', 'exception_stack'],
+    ]);
+    expect(options.appId).toMatch(/^[0-9a-f]{10}$/);
+    expect(options.appKey).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(options.bundleId).toBe('com.ombrix.plotwyn');
+  });
+
+  it('routes the monitor log by level under "Gaugely-" + tag; debug is dropped, no tag reads null', () => {
+    useHost('ios');
+    const { logCallback } = configGaugelyOptions();
+    logCallback?.(GaugelyLogLevel.debug, 'd', { tag: 'T' });
+    logCallback?.(GaugelyLogLevel.info, 'i', { tag: 'T' });
+    logCallback?.(GaugelyLogLevel.warning, 'w', { tag: 'T' });
+    logCallback?.(GaugelyLogLevel.error, 'e', { tag: 'T' });
+    logCallback?.(GaugelyLogLevel.fatal, 'f', {});
+    expect(lines()).toEqual(['I Gaugely-T i', 'W Gaugely-T w', 'E Gaugely-T e', 'E Gaugely-null f']);
+  });
+
+  it('runs the body once per process, and a later start does nothing', async () => {
+    useHost('android');
+    const body = vi.fn(async () => {});
+    await Gaugely.init(configGaugelyOptions(), body);
+    await Gaugely.init(configGaugelyOptions(), body);
+    expect(body).toHaveBeenCalledOnce();
+  });
+});

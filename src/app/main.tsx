@@ -1,0 +1,177 @@
+/**
+ * Start-up: from process start to the root view. `main` starts the performance monitor, which
+ * runs the app body inside its guarded zone. The body opens the key-value stores and the drafts
+ * database, installs the host-to-app handlers, initialises the services pages rely on and, last,
+ * shows the root view `PWApp`. No page exists before that; until then the host shows its own
+ * content. An awaited step that fails ends the body there: the monitor logs and reports the error
+ * (the crash callback's three "crash_tag" lines) and no root view appears. No time-out applies to
+ * the host answers start-up waits for.
+ *
+ * Steps of services whose subsystem is not built yet are absent from the body (see
+ * docs/architecture.md, "Not built yet"): the login service's callbacks and `LoginManager.init`,
+ * the share service's callbacks, the upload service and publish flows, and the audio preview
+ * strategy.
+ */
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { currentPlatform } from '../platform/bridge';
+import type { MediaTool } from '../platform/media/media_tool';
+import { PBServiceAppApi, pbserviceappapiimpl } from '../plugins/app_pbservice';
+import { VarionServicePigeonApiImpl } from '../plugins/app_varionservice';
+import { Gaugely, GaugelyLogLevel, GaugelyOptions, MonitorType } from '../plugins/gaugely_app/gaugely';
+import { TrackleApp } from '../plugins/ombrix_trackle';
+import { Stowly } from '../plugins/stowly';
+import { APP_BUNDLE_ID, GAUGELY_APP_ID, GAUGELY_APP_KEY } from './configs/gaugely_settings';
+import { PWPushConfig } from './configs/pw_push_config';
+import { PWTkLoggerCallback } from './event_report/event_report';
+import { PWApp } from './pw_app/pw_app';
+import { PWFFmpegUtil } from './pw_ffmpeg/pw_ffmpeg_util';
+import { PWVarion } from './pw_varion/pw_varion';
+import { DeviceUtils } from './pwchannel/device_utils';
+import { PWChannel } from './pwchannel/pw_channel';
+import { ORouterService } from './router/orouter_service_implement';
+import { DataCenterModule } from './story_maker/data_center/data_center_module';
+import { PWResourceManager } from './story_maker/download/pw_resource_manager';
+import { SharedKV } from './stowly/pw_stowly';
+import { logE, logI, logW } from './utils/log_utils';
+import { PreferenceUtils } from './utils/preferences_utils';
+
+export const APP_ROOT_ID = 'pw-app-root';
+export const CRASH_TAG = 'crash_tag';
+
+export interface StartUpOptions {
+  /** Shows the root view (default: `PWApp` rendered into the page's #host-root). */
+  runApp?: () => void;
+  /** The platform's media tool for `PWFFmpegUtil`; the page's entry gives the WebAssembly tool. */
+  mediaTool?: () => MediaTool;
+}
+
+/** Starts the app: hands the body to the monitor and returns at once. */
+export function main(options: StartUpOptions = {}): void {
+  setupGaugely(() => appBody(options));
+}
+
+/** Starts the monitor with the body; then asks the host for the device id and the app version for it. */
+export function setupGaugely(body: () => Promise<void>): void {
+  void Gaugely.init(configGaugelyOptions(), body);
+  // A failed answer leaves the monitor's defaults.
+  PWChannel.fetchIdora36().then(
+    (id) => Gaugely.setUserId(id),
+    (err) => console.debug('setupGaugely: no device id', err),
+  );
+  PWChannel.fetchAPPVersion().then(
+    (version) => Gaugely.setAppInfo(version),
+    (err) => console.debug('setupGaugely: no app version', err),
+  );
+}
+
+function describeException(exception: unknown): string {
+  if (exception instanceof Error) return exception.toString();
+  return String(exception);
+}
+
+/** The monitor's options: exceptions only, the build's ids, log and crash callbacks. */
+export function configGaugelyOptions(): GaugelyOptions {
+  const options = new GaugelyOptions();
+  options.monitorTypes = [MonitorType.exceptionStack];
+  options.appId = GAUGELY_APP_ID;
+  options.appKey = GAUGELY_APP_KEY;
+  options.bundleId = APP_BUNDLE_ID;
+  options.logCallback = (level, message, details) => {
+    const tag = `Gaugely-${details.tag ?? 'null'}`;
+    switch (level) {
+      case GaugelyLogLevel.debug:
+        return;
+      case GaugelyLogLevel.info:
+        logI(tag, message);
+        return;
+      case GaugelyLogLevel.warning:
+        logW(tag, message);
+        return;
+      case GaugelyLogLevel.error:
+      case GaugelyLogLevel.fatal:
+        logE(tag, message);
+        return;
+    }
+  };
+  options.crashCallback = (exception) => {
+    logE(CRASH_TAG, '[app] ======== 程序异常了，平台：app ========');
+    logE(CRASH_TAG, `[app] ${describeException(exception)}`);
+    logE(CRASH_TAG, '[app] ======== end ========');
+  };
+  return options;
+}
+
+let varionAppApi: VarionServicePigeonApiImpl | undefined;
+
+/** The A/B client's callback side, once start-up has made it. */
+export function varionServicePigeonApi(): VarionServicePigeonApiImpl | undefined {
+  return varionAppApi;
+}
+
+/** The host-to-app handlers of the request service, and the A/B client's callback side. */
+export async function registerPluginPigeon(): Promise<void> {
+  PBServiceAppApi.setup(pbserviceappapiimpl.instance);
+  varionAppApi ??= new VarionServicePigeonApiImpl();
+}
+
+/** The analytics SDK: detection period 0, its warnings and errors logged under "PWTKReport". */
+export async function tkReportSDKInit(): Promise<void> {
+  TrackleApp.setDuration(0);
+  TrackleApp.setTkLoggerCallBack(new PWTkLoggerCallback());
+}
+
+/** Opens the preferences store "user_prefer" (the handle is not kept). */
+export async function userPreferencesInit(): Promise<void> {
+  await PreferenceUtils.getInstance();
+}
+
+/** Sets the A/B service up with the device id (cached, else asked of the host) and the app version. */
+export async function setupVarion(): Promise<void> {
+  let deviceId = DeviceUtils.getIdora36();
+  if (deviceId === '') deviceId = await PWChannel.fetchIdora36();
+  const appVersion = await PWChannel.fetchAPPVersion();
+  logI('setupVarion', `idora36: ${deviceId}, appVersion: ${appVersion}`);
+  await PWVarion.initAB(deviceId, appVersion);
+}
+
+/** The root view in the page: `PWApp` in #host-root, under the element the host's tests look for. */
+export function renderRootView(): void {
+  const container = document.getElementById('host-root');
+  if (!container) throw new Error('the page has no #host-root element');
+  const root = createRoot(container, {
+    onUncaughtError: (error) => Gaugely.handleFrameworkError(error),
+    onCaughtError: (error) => Gaugely.handleFrameworkError(error),
+  });
+  root.render(
+    <StrictMode>
+      <div
+        id={APP_ROOT_ID}
+        data-platform={currentPlatform()}
+        style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+      >
+        <PWApp />
+      </div>
+    </StrictMode>,
+  );
+}
+
+/** The body: each step awaited unless said otherwise. */
+async function appBody(options: StartUpOptions): Promise<void> {
+  // Key-value stores: the library's root, then "component_kv".
+  const root = await Stowly.initialize();
+  await SharedKV.instance.init(root);
+  if (options.mediaTool) PWFFmpegUtil.configure({ tool: options.mediaTool() });
+  // The drafts database, open and migrated.
+  await DataCenterModule.instance.init();
+  // Not awaited: its failure reaches the guarded zone on its own.
+  void Gaugely.runGuarded(userPreferencesInit);
+  if (currentPlatform() === 'ios') void Gaugely.runGuarded(() => PWPushConfig.instance.startRinglet());
+  ORouterService.registerRouter();
+  PWChannel.registerNativeChannelMethods();
+  await registerPluginPigeon();
+  void PWResourceManager.instance;
+  await tkReportSDKInit();
+  await setupVarion();
+  (options.runApp ?? renderRootView)();
+}
