@@ -26,7 +26,7 @@ import type {
 import type { Backend, BackendInstaller } from '../backend';
 import { type BackendStore, type Row, str, storeOf } from './backend_store';
 import { musicTrackOf, soundEffectOf } from './music_service';
-import { type Page, readOffset, cursorOf } from './paging';
+import { cursorOf, type Page, pageOf, readOffset } from './paging';
 
 /** Items per page of the material lists. */
 export const MATERIAL_PAGE_SIZE = 3;
@@ -54,7 +54,7 @@ function categoryPage(
     MATERIAL_PAGE_SIZE + 1,
     offset,
   );
-  return { items: rows.slice(0, MATERIAL_PAGE_SIZE), last: rows.length <= MATERIAL_PAGE_SIZE };
+  return pageOf(rows, MATERIAL_PAGE_SIZE);
 }
 
 /** The paging fields of a list answer. */
@@ -105,7 +105,7 @@ export const installMaterialService: BackendInstaller = (backend: Backend, dataD
       MATERIAL_PAGE_SIZE + 1,
       offset,
     );
-    const page = { items: rows.slice(0, MATERIAL_PAGE_SIZE), last: rows.length <= MATERIAL_PAGE_SIZE };
+    const page = pageOf(rows, MATERIAL_PAGE_SIZE);
     return { roles: page.items.map(decodeRole), ...paging(page, offset) };
   });
 
@@ -141,7 +141,7 @@ export const installMaterialService: BackendInstaller = (backend: Backend, dataD
       MATERIAL_PAGE_SIZE + 1,
       offset,
     );
-    const page = { items: rows.slice(0, MATERIAL_PAGE_SIZE), last: rows.length <= MATERIAL_PAGE_SIZE };
+    const page = pageOf(rows, MATERIAL_PAGE_SIZE);
     const roleResourceList = page.items.map((r) => fromBinary(RoleResourceSchema, r['record'] as Buffer));
     return { roleResourceList, ...paging(page, offset) };
   });

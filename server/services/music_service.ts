@@ -4,7 +4,7 @@
  * collect state, the caller's collections (newest first), and collect / uncollect, kept in the
  * database.
  */
-import { fromBinary } from '@bufbuild/protobuf';
+import { create, fromBinary } from '@bufbuild/protobuf';
 import {
   ECollectStatus,
   ECollectType,
@@ -14,10 +14,9 @@ import {
   MaterialSchema,
   type MusicCellInfo,
   MusicCellBaseSchema,
+  MusicCellInfoSchema,
   PwMusic,
 } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_music/pw_music_pb';
-import { create } from '@bufbuild/protobuf';
-import { MusicCellInfoSchema } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_music/pw_music_pb';
 import type { Backend, BackendInstaller } from '../backend';
 import { type BackendStore, badRequest, notFound, num, type Row, str, storeOf } from './backend_store';
 import { cursorOf, pageOf, readOffset } from './paging';
@@ -64,7 +63,15 @@ export function soundEffectOf(store: BackendStore, id: string, viewer: string): 
  * The category whose items a list request asks for: the sub-category when given (it must lie under
  * the given top-level category), else the top-level category with all its sub-categories.
  */
-function listedCategories(store: BackendStore, table: string, rootId: string, subId: string): string[] {
+/** Table names are fixed here, never taken from a request. */
+type CategoryTable = 'music_categories' | 'sound_categories';
+
+function listedCategories(
+  store: BackendStore,
+  table: CategoryTable,
+  rootId: string,
+  subId: string,
+): string[] {
   if (subId !== '') {
     const sub = store.get(`SELECT parent_id FROM ${table} WHERE id = ?`, subId);
     if (sub && rootId !== '' && str(sub['parent_id']) !== rootId)
@@ -83,7 +90,7 @@ export const installMusicService: BackendInstaller = (backend: Backend, dataDir:
   const store = storeOf(backend, dataDir);
   const m = PwMusic.method;
 
-  const countOf = (table: string, ids: string[]) =>
+  const countOf = (table: 'music_tracks', ids: string[]) =>
     num(
       store.get(
         `SELECT count(*) AS n FROM ${table} WHERE category_id IN (SELECT value FROM json_each(?))`,

@@ -38,8 +38,3 @@ export interface Page<T> {
 export function pageOf<T>(rows: T[], size: number): Page<T> {
   return { items: rows.slice(0, size), last: rows.length <= size };
 }
-
-/** One page at `offset` of a list held in full. */
-export function slicePage<T>(all: T[], offset: number, size: number): Page<T> {
-  return pageOf(all.slice(offset, offset + size + 1), size);
-}
