@@ -62,7 +62,7 @@ import { allBackendMethods, calleeOf, funcOf } from '../src/plugins/pw_pb_data/s
 import { fillMessage } from '../tests/support/sample_messages';
 import { type RunningServer, startServer } from './app';
 import { BAD_REQUEST_CODE } from './backend';
-import { COMMENTS, SAMPLE_VIEWER_UID } from './seed/seed_data';
+import { animationIdOf, COMMENTS, SAMPLE_VIEWER_UID } from './seed/seed_data';
 import { FORBIDDEN_CODE, NOT_FOUND_CODE } from './services/backend_store';
 import { ACCOUNT_BANNED_CODE, ACCOUNT_DELETED_CODE } from './services/social_service';
 
@@ -78,11 +78,11 @@ const validRequests = new Map<DescMethod, Record<string, unknown>>([
   ],
   [
     PwMaterial.method.batchGetMaterialsByIDs,
-    { sceneIds: ['s2001'], roleIds: ['r1001'], roleResourceIds: ['r1001_a1'] },
+    { sceneIds: ['s2001'], roleIds: ['r1001'], roleResourceIds: [animationIdOf('r1001', 1)] },
   ],
   [
     PwMaterial.method.getEquivalentRoleAnimationResource,
-    { roleId: 'r1003', originalRoleAnimationResourceIdList: [1n] },
+    { roleId: 'r1003', originalRoleAnimationResourceIdList: [BigInt(animationIdOf('r1001', 1))] },
   ],
   [UploadControl.method.pWGetUploadToken, { appName: 'plotwyn', sourceType: 1 }],
   [PwTopicBase.method.addTopic, { hashtag: ['校园故事', '新话题'] }],

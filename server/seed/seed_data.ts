@@ -281,13 +281,24 @@ const ANIMATION_KINDS: [bigint, string, number, RoleResourceType, number, Parame
 
 export const ROLE_RESOURCES: MessageInitShape<typeof RoleResourceSchema>[] = [];
 
+/**
+ * Animation ids are decimal 64-bit numbers, all beyond 2^53 (where neighbouring numbers are no
+ * longer apart as JavaScript numbers): role r10NN's k-th animation is ANIMATION_ID_BASE + NN × 100 + k.
+ */
+export const ANIMATION_ID_BASE = 9007199254741000n;
+
+/** The seeded id of a role's k-th animation (k from 1). */
+export function animationIdOf(roleId: string, k: number): string {
+  return (ANIMATION_ID_BASE + BigInt(Number(roleId.slice(1)) - 1000) * 100n + BigInt(k)).toString();
+}
+
 for (const r of ROLES) {
   if (!r.skeleton?.id) continue;
   const pandaLike = r.skeleton.id === 'sk_animal';
   ANIMATION_KINDS.forEach(([key, label, hue, type, duration, parameter], i) => {
     // Not every role has every animation: the cat cannot bow.
     if (r.id === 'r1004' && key === 4n) return;
-    const id = `${r.id}_a${i + 1}`;
+    const id = animationIdOf(r.id!, i + 1);
     const icon = media.picture(
       `animations/icon_${i + 1}.png`,
       hue,

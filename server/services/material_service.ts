@@ -24,7 +24,7 @@ import type {
   MusicCellInfo,
 } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_music/pw_music_pb';
 import type { Backend, BackendInstaller } from '../backend';
-import { type BackendStore, type Row, str, storeOf } from './backend_store';
+import { type BackendStore, big, type Row, str, storeOf } from './backend_store';
 import { musicTrackOf, soundEffectOf } from './music_service';
 import { cursorOf, type Page, pageOf, readOffset } from './paging';
 
@@ -199,17 +199,21 @@ export const installMaterialService: BackendInstaller = (backend: Backend, dataD
   });
 
   store.serve(backend, m.getEquivalentRoleAnimationResource, (request) => {
-    // Keys are 64-bit: bound as bigint and answered under their exact decimal text.
+    // Each asked animation id maps to the asked role's animation with the same dictionary key,
+    // answered under the asked id's exact decimal text (ids pass 2^53). An animation without a key
+    // (0), an unknown id and a role without that key are left out.
     const roleAnimationResource: Record<string, RoleResource> = Object.create(null);
-    for (const key of new Set(request.originalRoleAnimationResourceIdList)) {
-      if (key === 0n) continue; // 0: the animation has no equivalents
+    for (const asked of new Set(request.originalRoleAnimationResourceIdList)) {
+      const own = store.get('SELECT dictionary FROM role_resources WHERE id = ?', asked.toString());
+      const key = big(own?.['dictionary']);
+      if (key === 0n) continue;
       const row = store.get(
         'SELECT record FROM role_resources WHERE role_id = ? AND dictionary = ? ORDER BY sort LIMIT 1',
         request.roleId,
         key,
       );
       if (row)
-        roleAnimationResource[key.toString()] = fromBinary(RoleResourceSchema, row['record'] as Buffer);
+        roleAnimationResource[asked.toString()] = fromBinary(RoleResourceSchema, row['record'] as Buffer);
     }
     return { roleAnimationResource };
   });

@@ -45,7 +45,7 @@ import { PwVideoLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw
 import { UploadControl } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/upload_control/upload_control_pb';
 import { type SeededBackend, seededBackend, TEST_NOW, TEST_ORIGIN } from '../../tests/support/seeded_backend';
 import { BAD_REQUEST_CODE } from '../backend';
-import { BIG_UID, COMMENTS, ROLE_RESOURCES, SAMPLE_VIEWER_UID } from '../seed/seed_data';
+import { animationIdOf, BIG_UID, COMMENTS, ROLE_RESOURCES, SAMPLE_VIEWER_UID } from '../seed/seed_data';
 import { FORBIDDEN_CODE, NOT_FOUND_CODE } from './backend_store';
 import { ACCOUNT_BANNED_CODE, ACCOUNT_DELETED_CODE } from './social_service';
 
@@ -118,7 +118,7 @@ describe('material service', () => {
             (r) =>
               [r.roleResourceList.map((x) => x.id), r.attachInfo, r.isFinish] as [string[], string, boolean],
           ),
-      pages: [['r1001_a1', 'r1001_a2', 'r1001_a3'], ['r1001_a4']],
+      pages: [[1, 2, 3].map((k) => animationIdOf('r1001', k)), [animationIdOf('r1001', 4)]],
     },
     {
       name: 'an unknown category (empty, finished)',
@@ -168,34 +168,39 @@ describe('material service', () => {
     const found = await b.call(PwMaterial.method.batchGetMaterialsByIDs, {
       sceneIds: ['s2001', 'nope'],
       roleIds: ['r1002'],
-      roleResourceIds: ['r1003_a3'],
+      roleResourceIds: [animationIdOf('r1003', 3)],
       musicIds: ['m5002', 'm5001'],
       soundEffectIds: ['se6003'],
       stuffIds: ['st3004'],
     });
     expect(Object.keys(found.scenes)).toEqual(['s2001']);
     expect(found.roles['r1002']?.common?.name).toBe('小红');
-    expect(found.roleResources['r1003_a3']?.dictionary).toBe(9007199254740993n);
+    expect(found.roleResources[animationIdOf('r1003', 3)]?.dictionary).toBe(9007199254740993n);
     expect(found.musics['m5002']?.baseCell?.collectStatus).toBe(ECollectStatus.COLLECT_STATUS_IS_COLLECT);
     expect(found.musics['m5001']?.baseCell?.collectStatus).toBe(ECollectStatus.COLLECT_STATUS_IS_NOT_COLLECT);
     expect(found.soundEffects['se6003']?.packageUrl).toBe(`${TEST_ORIGIN}/material/sounds/se6003.mp3`);
     expect(found.stuffs['st3004']?.stuffType).toBe(2);
   });
 
-  it('answers equivalent animations under their exact 64-bit keys, leaving out keys the role lacks', async () => {
-    const asked = [1n, 9007199254740993n, 4n, 77n, 0n];
+  it('maps asked animations to the role’s animation with the same key, under the exact asked ids', async () => {
+    // The boy's wave, walk (key beyond 2^53) and bow; the cat has no bow. An unknown id and an id
+    // one above a known one (equal to it as a JavaScript number) get nothing.
+    const wave = animationIdOf('r1001', 1);
+    const walk = animationIdOf('r1001', 3);
+    const bow = animationIdOf('r1001', 4);
+    const asked = [BigInt(wave), BigInt(walk), BigInt(bow), BigInt(walk) + 1n, 0n];
     const cat = await b.call(PwMaterial.method.getEquivalentRoleAnimationResource, {
       roleId: 'r1004',
       originalRoleAnimationResourceIdList: asked,
     });
-    expect(Object.keys(cat.roleAnimationResource).sort()).toEqual(['1', '9007199254740993']);
-    expect(cat.roleAnimationResource['9007199254740993']).toMatchObject({
-      id: 'r1004_a3',
+    expect(Object.keys(cat.roleAnimationResource).sort()).toEqual([wave, walk].sort());
+    expect(cat.roleAnimationResource[walk]).toMatchObject({
+      id: animationIdOf('r1004', 3),
       belongId: 'r1004',
       dictionary: 9007199254740993n,
     });
-    const walk = ROLE_RESOURCES.find((r) => r.id === 'r1001_a3');
-    expect(walk?.dictionary).toBe(9007199254740993n);
+    expect(cat.roleAnimationResource[wave]?.id).toBe(animationIdOf('r1004', 1));
+    expect(ROLE_RESOURCES.find((r) => r.id === walk)?.dictionary).toBe(9007199254740993n);
   });
 
   it('refuses a cursor it did not give', async () => {

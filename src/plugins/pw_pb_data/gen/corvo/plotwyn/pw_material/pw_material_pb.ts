@@ -980,7 +980,7 @@ export type GetEquivalentRoleAnimationResourceReq = Message<"corvo.plotwyn.pw_ma
   roleId: string;
 
   /**
-   * Dictionary keys of the animations in use, each once.
+   * Ids of the animations to map (each a decimal 64-bit material id), each once.
    *
    * @generated from field: repeated int64 originalRoleAnimationResourceIdList = 2;
    */
@@ -999,7 +999,7 @@ export const GetEquivalentRoleAnimationResourceReqSchema: GenMessage<GetEquivale
  */
 export type GetEquivalentRoleAnimationResourceRsp = Message<"corvo.plotwyn.pw_material.GetEquivalentRoleAnimationResourceRsp"> & {
   /**
-   * Asked key -> the role's equivalent animation; a missing key has no equivalent.
+   * Asked animation id -> the role's equivalent animation (same dictionary key); a missing id has none.
    *
    * @generated from field: map<int64, corvo.plotwyn.pw_material.RoleResource> roleAnimationResource = 1;
    */
