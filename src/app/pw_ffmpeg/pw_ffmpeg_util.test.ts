@@ -13,7 +13,7 @@ import {
 } from '../../../tests/support/media_fixtures';
 import type { FileSystem } from '../../platform/files';
 import { NativeMediaTool } from '../../platform/node/native_media_tool';
-import { UniversalVideoInfo } from '../resource_collector/universal_info';
+import { UniversalVideoInfo } from '../resource_collector/universal_video_info';
 import { PWFFmpegStage, PWFFmpegStatus } from './pw_ffmpeg_result';
 import { PWFFmpegNotConfiguredError, PWFFmpegUtil } from './pw_ffmpeg_util';
 

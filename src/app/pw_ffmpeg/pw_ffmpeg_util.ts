@@ -9,7 +9,7 @@
 import { type FileSystem, fileSystem } from '../../platform/files';
 import type { MediaTool, MediaToolSession } from '../../platform/media/media_tool';
 import { RETURN_CODE_CANCEL } from '../../platform/media/media_tool';
-import type { UniversalVideoInfo } from '../resource_collector/universal_info';
+import type { UniversalVideoInfo } from '../resource_collector/universal_video_info';
 import { logE, logI, logW } from '../utils/log_utils';
 import { type PWFFmpegCommand, PWFFmpegBase } from './pw_ffmpeg_base';
 import { PWFFmpegResult, PWFFmpegStage } from './pw_ffmpeg_result';

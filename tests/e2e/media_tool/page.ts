@@ -3,7 +3,7 @@
  * origin-private documents folder. The browser test drives it through `window.mediaToolPage`.
  */
 import { PWFFmpegUtil } from '../../../src/app/pw_ffmpeg/pw_ffmpeg_util';
-import { UniversalVideoInfo } from '../../../src/app/resource_collector/universal_info';
+import { UniversalVideoInfo } from '../../../src/app/resource_collector/universal_video_info';
 import { fileSystem } from '../../../src/platform/files';
 import { type MediaToolLog, RETURN_CODE_CANCEL } from '../../../src/platform/media/media_tool';
 import { WasmMediaTool } from '../../../src/platform/media/wasm_media_tool';

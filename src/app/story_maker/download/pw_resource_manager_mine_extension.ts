@@ -1,0 +1,168 @@
+/**
+ * `MineData`: the current user's own materials. Materials the user picked are own-material records
+ * (kept by the common cache); materials the user made from files of their own (a picture imported
+ * as a scene or a prop, a track extracted from a video, a voice recording) are moved under
+ * "/Resource" in the documents folder, named "mine_" + milliseconds + "_" + kind index, and
+ * recorded as rows owned by the user.
+ */
+import { fileSystem, getApplicationDocumentsDirectory } from '../../../platform/files/file_system';
+import { LoginManager } from '../../login/login_manager';
+import { logE, logI } from '../../utils/log_utils';
+import {
+  MineResourceHandlerFactory,
+  type MineResourceObject,
+  type MineResourceParams,
+} from './mine_resource/mine_resource_handler';
+import { PWMineRecordEntityDecorationType } from './mine_record_db_entity_decoration';
+import { PWCommonResourceManager } from './pw_common_resource_manager';
+import { PWRecordResourceInfoHelper } from './pw_db_entity_transformer';
+import type { PWResourceKey } from './pw_resource_key';
+import { PWResourceType } from './pw_resource_type';
+import { RESOURCE_DIR } from './resource_paths';
+
+const TAG = 'PWResourceManager';
+
+/** Prefix of the ids of materials the user made. */
+export const MINE_RESOURCE_PREFIX = 'mine_';
+
+/** The last creation time handed out, so that two materials made in one millisecond differ. */
+let lastIssuedMs = 0;
+
+function cacheKeyOf(key: PWResourceKey): string {
+  return PWCommonResourceManager.genResourceKey(key.id, key.type);
+}
+
+function extensionOf(type: PWResourceType): string {
+  switch (type) {
+    case PWResourceType.image:
+    case PWResourceType.stuff:
+      return '.jpg';
+    case PWResourceType.audio:
+    case PWResourceType.soundRecord:
+      return '.wav';
+    default:
+      return '';
+  }
+}
+
+/** Cache keys of the current user's own-material records, those being deleted left out. */
+function allMineRecordResourceIds(): string[] {
+  return PWCommonResourceManager.instance
+    .getAllCurrentMineRecord()
+    .filter((d) => d.decorationType !== PWMineRecordEntityDecorationType.deleting)
+    .map((d) => d.entity.resourceInfoID);
+}
+
+export const MineData = {
+  /** Marks the material as used by the current user. */
+  recordResourceInfoAsMine(key: PWResourceKey): void {
+    logI(TAG, `记录为我的 - ${key.toString()}`);
+    PWCommonResourceManager.instance.refreshInfoUsedStatus(key, true);
+  },
+
+  /** Marks the material as no longer used by the current user. */
+  deleteMineResourceRecord(key: PWResourceKey): void {
+    logI(TAG, `删除记录 - ${key.toString()}`);
+    PWCommonResourceManager.instance.refreshInfoUsedStatus(key, false);
+  },
+
+  /** True when the material is among the current user's records (not being deleted). */
+  isMineResource(key: PWResourceKey): boolean {
+    const answer = allMineRecordResourceIds().includes(cacheKeyOf(key));
+    logI(TAG, `${key.toString()} 是我的资源吗？ - ${answer}`);
+    return answer;
+  },
+
+  /**
+   * True when the cache holds the material and the current user made it. A material without an
+   * owner (every backend material) is never renamed, also while nobody is logged in.
+   */
+  canRenameResource(key: PWResourceKey): boolean {
+    const entity = PWCommonResourceManager.instance.getAllCurrentMap().get(cacheKeyOf(key));
+    const answer =
+      entity !== undefined &&
+      entity.generateUserID !== '' &&
+      entity.generateUserID === LoginManager.getAccountId();
+    logI(TAG, `${key.toString()} 是本地资源吗？ - ${answer}`);
+    return answer;
+  },
+
+  /**
+   * Renames a material the user made: its kind's handler renames the stored object and the new row
+   * replaces the cached one. Without a cached row, a downloaded object or a handler nothing changes.
+   */
+  renameResource(key: PWResourceKey, newName: string): void {
+    const common = PWCommonResourceManager.instance;
+    const entity = common.getAllCurrentMap().get(cacheKeyOf(key));
+    if (entity === undefined) return;
+    logI(TAG, `${key.toString()} 重命名 ${newName}`);
+    const object = common.queryResource(key)?.object;
+    if (object === undefined || object === null) return;
+    const handler = MineResourceHandlerFactory.resourceHandler(key.type);
+    const renamed = handler?.renameEntity(object, newName, entity) ?? null;
+    if (renamed === null) return;
+    common.refreshCachedInfo(key, renamed);
+  },
+
+  /** The stored objects of the current user's materials of one kind that are on disk, newest first. */
+  fetchAllMineData(type: PWResourceType): unknown[] {
+    const common = PWCommonResourceManager.instance;
+    const typeText = String(PWResourceType.indexOf(type));
+    const recordIds = new Set(allMineRecordResourceIds());
+    const rows = [...common.getAllCurrentMap().values()]
+      .filter((e) => e.type === typeText && e.filePath !== '' && recordIds.has(e.resourceInfoID))
+      .sort((a, b) => b.updateTime - a.updateTime);
+    const list: unknown[] = [];
+    for (const row of rows) {
+      const object = common.configResourceObject(row);
+      if (object !== undefined && object !== null) list.push(object);
+    }
+    logI(TAG, `获取所有我的数据 type = ${PWResourceType.text(type)}, [${list.map(String).join(', ')}]`);
+    return list;
+  },
+
+  /**
+   * Turns a local file into a material the user made: moves it to "/Resource/<id><ext>", builds
+   * its stored object and records its row as the user's. Answers the new id. A failed move fails
+   * the call and records nothing; a kind without handler, or audio without `extParams`, moves the
+   * file and answers the id without writing a row.
+   */
+  async saveLocalResource(
+    file: string,
+    type: PWResourceType,
+    options: { extParams?: MineResourceParams | null } = {},
+  ): Promise<string> {
+    const id = generateLocalResourceID(type);
+    const relativePath = generateLocalResourcePath(id, type);
+    const absolutePath = await generateLocalResourceFilePath(relativePath);
+    try {
+      await fileSystem().rename(file, absolutePath);
+    } catch (err) {
+      logE(TAG, `本地文件写入错误 - ${absolutePath} - ${String(err)}`);
+      throw err;
+    }
+    const handler = MineResourceHandlerFactory.resourceHandler(type);
+    const object: MineResourceObject | null =
+      handler?.generateLocalResource(id, relativePath, options.extParams) ?? null;
+    const list = object === null ? [] : [object];
+    logI(TAG, `本地资源已生成，记录到缓存中 - [${list.map(String).join(', ')}]`);
+    await PWRecordResourceInfoHelper.recordMultiInfosIfNeeded(list, { isLocal: true });
+    return id;
+  },
+};
+
+/** "mine_" + creation milliseconds + "_" + kind index; never twice in one process. */
+export function generateLocalResourceID(type: PWResourceType): string {
+  const ms = Math.max(Date.now(), lastIssuedMs + 1);
+  lastIssuedMs = ms;
+  return `${MINE_RESOURCE_PREFIX}${ms}_${PWResourceType.indexOf(type)}`;
+}
+
+/** "/Resource/" + id + the kind's extension (".jpg" for pictures, ".wav" for sound, else none). */
+export function generateLocalResourcePath(id: string, type: PWResourceType): string {
+  return `${RESOURCE_DIR}/${id}${extensionOf(type)}`;
+}
+
+export async function generateLocalResourceFilePath(relativePath: string): Promise<string> {
+  return `${await getApplicationDocumentsDirectory()}${relativePath}`;
+}
