@@ -18,8 +18,7 @@ const ZERO_SIZE: Size = Object.freeze({ width: 0, height: 0 });
 
 /** The element's layout box, or null when it has none (absent, or not in the page). */
 function layoutBox(context: Element | null | undefined): Element | null {
-  if (!context || !context.isConnected) return null;
-  return context;
+  return context?.isConnected ? context : null;
 }
 
 /** The box's size, or null while it has none (not laid out). */
