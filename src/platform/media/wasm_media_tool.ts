@@ -37,6 +37,8 @@ interface Running {
   readonly record: ToolSessionRecord;
   core: FFmpeg | undefined;
   cancelled: boolean;
+  /** The tool's run is over: a cancel now comes too late and changes nothing. */
+  ended: boolean;
   cancel: () => void;
 }
 
@@ -79,7 +81,7 @@ export class WasmMediaTool implements MediaTool {
   execute(request: MediaToolRequest): MediaToolSession {
     const sessionId = this._nextId++;
     const record = new ToolSessionRecord(sessionId, request.args.slice(), request.onLog);
-    const running: Running = { record, core: undefined, cancelled: false, cancel: () => {} };
+    const running: Running = { record, core: undefined, cancelled: false, ended: false, cancel: () => {} };
     this._running.set(sessionId, running);
     this._run(running, request).then(
       (code) => record.finish(code),
@@ -97,7 +99,7 @@ export class WasmMediaTool implements MediaTool {
 
   async cancel(sessionId: number): Promise<void> {
     const running = this._running.get(sessionId);
-    if (!running || running.cancelled || running.record.settled) return;
+    if (!running || running.cancelled || running.ended || running.record.settled) return;
     running.cancelled = true;
     running.cancel();
   }
@@ -219,6 +221,9 @@ export class WasmMediaTool implements MediaTool {
 
       const code = await core.exec([...COMMON_LEADING_ARGS, ...request.args]);
       if (running.cancelled) throw new CancelledError();
+      // The run has ended with its code: the outputs are carried back whole, whatever comes now.
+      running.ended = true;
+      running.cancel = () => {};
       if (code === 0) {
         for (const output of outputs) {
           let data: Uint8Array | string | undefined;
