@@ -136,20 +136,23 @@ export class AnimationController extends ChangeNotifier implements Animation<num
 
   forward(): AnimationRun {
     this.direction = 'forward';
-    return this.animateInternal(this.upperBound, this.durationMs ?? 0, Curves.linear);
+    return this.animateInternal(this.upperBound, this.remainingDurationTo(this.upperBound), Curves.linear);
   }
 
   reverse(): AnimationRun {
     this.direction = 'reverse';
-    return this.animateInternal(this.lowerBound, this.durationMs ?? 0, Curves.linear);
+    return this.animateInternal(this.lowerBound, this.remainingDurationTo(this.lowerBound), Curves.linear);
   }
 
-  /** Animates from the current value to `target`; the run completes when the value arrives. */
+  /**
+   * Animates from the current value to `target`; the run completes when the value arrives. Without
+   * a duration of its own it takes the part of the controller's duration that is left to go.
+   */
   animateTo(target: number, options: { durationMs?: number; curve?: Curve } = {}): AnimationRun {
     this.direction = target >= this.internalValue ? 'forward' : 'reverse';
     return this.animateInternal(
       target,
-      options.durationMs ?? this.durationMs ?? 0,
+      options.durationMs ?? this.remainingDurationTo(target),
       options.curve ?? Curves.linear,
     );
   }
@@ -204,6 +207,17 @@ export class AnimationController extends ChangeNotifier implements Animation<num
     }
     this.notifyListeners();
     this.checkStatusChanged();
+  }
+
+  /**
+   * The controller's duration scaled by the share of the whole range still to go, so that a run
+   * turned round halfway takes half the time and one already at its end completes at once.
+   */
+  private remainingDurationTo(target: number): number {
+    const full = this.durationMs ?? 0;
+    const range = this.upperBound - this.lowerBound;
+    if (!Number.isFinite(range) || range <= 0) return full;
+    return (full * Math.abs(this.clampValue(target) - this.internalValue)) / range;
   }
 
   private restingStatus(): AnimationStatus {
