@@ -303,6 +303,19 @@ describe('BaseModel paging', () => {
     expect(model.state).toBe(ModelState.loading);
   });
 
+  it('fails a load that the host takes under id -1, since no answer can come for it', async () => {
+    fake.onHostApi(SEND, () => -1, hostRequestApiCodec);
+    const model = new FeedModel(freshKey());
+    model.loadData(true);
+    await settle();
+    expect(model.state).toBe(ModelState.failed);
+    expect(model.error?.code).toBe(PB_SEND_FAILED);
+    expect(model.notifications).toBe(1);
+    fake.onHostApi(SEND, () => 2, hostRequestApiCodec);
+    model.loadData(true);
+    expect(model.state).toBe(ModelState.loading);
+  });
+
   it('fails a load whose host refuses it with a platform error', async () => {
     fake.onHostApi(
       SEND,

@@ -9,7 +9,12 @@
  * item is identified, and optionally a cache key and an asynchronous step over parsed items.
  */
 import { isMessage, type Message } from '@bufbuild/protobuf';
-import { PB_ANSWER_UNREADABLE, PB_SEND_FAILED, PBResponse } from '../../../../../plugins/app_pbservice';
+import {
+  NO_REQUEST_ID,
+  PB_ANSWER_UNREADABLE,
+  PB_SEND_FAILED,
+  PBResponse,
+} from '../../../../../plugins/app_pbservice';
 import { CommonError } from '../../../../common/common_error';
 import { BaseNetWorkModel } from '../../../../model/base_network_model';
 import { ModelState } from '../../../../model/model_state';
@@ -74,13 +79,20 @@ export abstract class BaseModel<Item, Req extends Message, Rsp extends Message> 
       if (options.useCache !== false) this._loadCache();
     }
     this.state = ModelState.loading;
-    this.sendRequest().catch((err: unknown) => {
+    const sendFailed = (reason: string) => {
       // The request never reached the host: fail like an answer would, so the page leaves loading.
       const response = new PBResponse();
       response.errorCode = PB_SEND_FAILED;
-      response.errorMsg = `the request to ${this.getFunc()} could not be sent: ${describe(err)}`;
+      response.errorMsg = `the request to ${this.getFunc()} could not be sent: ${reason}`;
       this.onResponseFail(response);
-    });
+    };
+    this.sendRequest().then(
+      (id) => {
+        // The host gave no id: nothing was registered, so no answer will ever come.
+        if (id === NO_REQUEST_ID) sendFailed(`the host gave it no request id (${id})`);
+      },
+      (err: unknown) => sendFailed(describe(err)),
+    );
   }
 
   /** Cancels the request in flight and resets the state; no notification. */
