@@ -217,6 +217,14 @@ export class FakeHost {
     return new MethodChannel(channel, codec, this.pair.host).invokeMethod<R>(method, args);
   }
 
+  /**
+   * Sends one event of an event channel to the app (a success envelope of `codec`), as the host
+   * does while the app listens; answer the channel's "listen" with `onMethodCall` first.
+   */
+  emitEvent(channel: string, event: unknown, codec: MethodCodec = standardMethodCodec) {
+    return this.pair.host.send(channel, codec.encodeSuccessEnvelope(event));
+  }
+
   /** Sends raw bytes to the app's handler on `channel`; resolves with its reply. */
   sendToApp(channel: string, bytes: Uint8Array | null) {
     return this.pair.host.send(channel, bytes);

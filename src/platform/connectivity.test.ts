@@ -1,0 +1,43 @@
+// Connectivity changes on the event channel, scripted by the fake host.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeHost } from '../../tests/support/fake_host';
+import { CONNECTIVITY_CHANNEL, Connectivity, type ConnectivityResult } from './connectivity';
+
+let fake: FakeHost;
+
+beforeEach(() => {
+  fake = new FakeHost().install();
+  fake.onMethodCall(CONNECTIVITY_CHANNEL, () => null);
+});
+afterEach(() => fake.uninstall());
+
+describe('Connectivity.onConnectivityChanged', () => {
+  it('hears each change the host sends until cancelled', async () => {
+    const states: ConnectivityResult[] = [];
+    const errors: unknown[] = [];
+    const sub = await Connectivity.onConnectivityChanged(
+      (s) => states.push(s),
+      (e) => errors.push(e),
+    );
+    expect(fake.calls(CONNECTIVITY_CHANNEL).map((c) => c.method)).toEqual(['listen']);
+    await fake.emitEvent(CONNECTIVITY_CHANNEL, 'wifi');
+    await fake.emitEvent(CONNECTIVITY_CHANNEL, 'none');
+    // A kind this app does not know is still a connection; an event that is no name is an error.
+    await fake.emitEvent(CONNECTIVITY_CHANNEL, 'satellite');
+    await fake.emitEvent(CONNECTIVITY_CHANNEL, 3);
+    expect(states).toEqual(['wifi', 'none', 'other']);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(TypeError);
+
+    await sub.cancel();
+    expect(fake.calls(CONNECTIVITY_CHANNEL).map((c) => c.method)).toEqual(['listen', 'cancel']);
+    await fake.emitEvent(CONNECTIVITY_CHANNEL, 'mobile');
+    expect(states).toHaveLength(3);
+  });
+
+  it('fails to listen when the host has no connectivity service', async () => {
+    const bare = new FakeHost().install();
+    await expect(Connectivity.onConnectivityChanged(() => {})).rejects.toThrow();
+    bare.uninstall();
+  });
+});
