@@ -168,11 +168,19 @@ export class PWTabController extends ChangeNotifier {
     length: number;
     previousIndex: number;
     animationDurationMs?: number;
+    /**
+     * Whether the shared animation moves to the given index now (default). A caller in the middle
+     * of rendering passes false and moves it once the copy is committed (`offset = 0`), since the
+     * move tells the views listening to the animation to update.
+     */
+    moveAnimation?: boolean;
   }): PWTabController {
     checkLength(options.length);
     if (options.index !== undefined) {
       checkIndex(options.index, options.length);
-      if (this._animationController) this._animationController.value = options.index;
+      if (this._animationController && options.moveAnimation !== false) {
+        this._animationController.value = options.index;
+      }
     }
     return new PWTabController(
       { length: options.length },
@@ -212,6 +220,8 @@ interface DefaultState {
   controller: PWTabController;
   length: number;
   animationDurationMs: number | undefined;
+  /** The controller's animation still has to move to its index (a copy made while rendering). */
+  moveAnimation: boolean;
 }
 
 /** Creates one tab controller for its subtree; descendants find it with {@link usePWDefaultTabController}. */
@@ -225,6 +235,7 @@ export function PWDefaultTabController({
     controller: new PWTabController({ length, initialIndex, animationDurationMs }),
     length,
     animationDurationMs,
+    moveAnimation: false,
   }));
   let controller = state.controller;
   if (length !== state.length || animationDurationMs !== state.animationDurationMs) {
@@ -235,14 +246,21 @@ export function PWDefaultTabController({
       newIndex = Math.max(0, length - 1);
       previousIndex = controller.index;
     }
+    // The shared animation moves when the copy is committed: moving it here would update the
+    // views that listen to it while this view renders.
     controller = controller._copyWith({
       index: newIndex,
       length,
       previousIndex,
       animationDurationMs: animationDurationMs ?? kTabScrollDurationMs,
+      moveAnimation: false,
     });
-    setState({ controller, length, animationDurationMs });
+    setState({ controller, length, animationDurationMs, moveAnimation: newIndex !== undefined });
   }
+
+  useLayoutEffect(() => {
+    if (state.moveAnimation) state.controller.offset = 0;
+  }, [state]);
 
   const latest = useRef(controller);
   useLayoutEffect(() => {

@@ -472,6 +472,30 @@ describe('PWDefaultTabController', () => {
     expect([latest!.index, latest!.length]).toEqual([0, 0]);
   });
 
+  it('moves a tab bar to the new last tab when the count shrinks below the selection, without updating it mid-render', async () => {
+    const errors = vi.spyOn(console, 'error');
+    function Shrinking() {
+      const [length, setLength] = useState(5);
+      return (
+        <PWDefaultTabController length={length} initialIndex={4} animationDurationMs={0}>
+          <ScopedBar labels={pageNames.slice(0, length)} />
+          <button type="button" onClick={() => setLength(3)}>
+            shrink
+          </button>
+        </PWDefaultTabController>
+      );
+    }
+    render(<Shrinking />);
+    fireEvent.click(screen.getByText('shrink'));
+    await frames(50);
+    expect(screen.getAllByRole('tab').map((tab) => tab.getAttribute('aria-selected'))).toEqual([
+      'false',
+      'false',
+      'true',
+    ]);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
   it('keeps the selection when the count shrinks above it', () => {
     let latest: PWTabController | null = null;
     const { rerender } = render(
