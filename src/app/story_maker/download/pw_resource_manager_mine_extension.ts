@@ -9,11 +9,13 @@ import { fileSystem, getApplicationDocumentsDirectory } from '../../../platform/
 import { LoginManager } from '../../login/login_manager';
 import { logE, logI } from '../../utils/log_utils';
 import {
+  checkMineResourceParams,
   MineResourceHandlerFactory,
   type MineResourceObject,
   type MineResourceParams,
 } from './mine_resource/mine_resource_handler';
 import { PWMineRecordEntityDecorationType } from './mine_record_db_entity_decoration';
+import { PWRecordSoundInfo } from './mine_resource/pw_record_sound_info';
 import { PWCommonResourceManager } from './pw_common_resource_manager';
 import { PWRecordResourceInfoHelper } from './pw_db_entity_transformer';
 import type { PWResourceKey } from './pw_resource_key';
@@ -43,6 +45,17 @@ function extensionOf(type: PWResourceType): string {
     default:
       return '';
   }
+}
+
+/** A stored object as the logs show it: a recording's text form, a message's type and fields. */
+function objectText(object: unknown): string {
+  if (object instanceof PWRecordSoundInfo) return object.toString();
+  const typeName = (object as { $typeName?: unknown } | null)?.$typeName;
+  if (typeof typeName !== 'string') return String(object);
+  const fields = JSON.stringify(object, (key, value: unknown) =>
+    key === '$typeName' ? undefined : typeof value === 'bigint' ? value.toString() : value,
+  );
+  return `${typeName}${fields}`;
 }
 
 /** Cache keys of the current user's own-material records, those being deleted left out. */
@@ -117,7 +130,7 @@ export const MineData = {
       const object = common.configResourceObject(row);
       if (object !== undefined && object !== null) list.push(object);
     }
-    logI(TAG, `获取所有我的数据 type = ${PWResourceType.text(type)}, [${list.map(String).join(', ')}]`);
+    logI(TAG, `获取所有我的数据 type = ${PWResourceType.text(type)}, [${list.map(objectText).join(', ')}]`);
     return list;
   },
 
@@ -132,6 +145,8 @@ export const MineData = {
     type: PWResourceType,
     options: { extParams?: MineResourceParams | null } = {},
   ): Promise<string> {
+    // Bad parameters fail before the file is touched.
+    checkMineResourceParams(options.extParams);
     const id = generateLocalResourceID(type);
     const relativePath = generateLocalResourcePath(id, type);
     const absolutePath = await generateLocalResourceFilePath(relativePath);
@@ -145,7 +160,7 @@ export const MineData = {
     const object: MineResourceObject | null =
       handler?.generateLocalResource(id, relativePath, options.extParams) ?? null;
     const list = object === null ? [] : [object];
-    logI(TAG, `本地资源已生成，记录到缓存中 - [${list.map(String).join(', ')}]`);
+    logI(TAG, `本地资源已生成，记录到缓存中 - [${list.map(objectText).join(', ')}]`);
     await PWRecordResourceInfoHelper.recordMultiInfosIfNeeded(list, { isLocal: true });
     return id;
   },

@@ -40,6 +40,11 @@ function paramOf(params: MineResourceParams, name: string): unknown {
   return Object.hasOwn(params, name) ? (params as Record<string, unknown>)[name] : undefined;
 }
 
+/** Fails with a `TypeError` when the parameters hold an "audioDuration" that is no whole number. */
+export function checkMineResourceParams(params: MineResourceParams | null | undefined): void {
+  if (params !== null && params !== undefined) audioDurationOf(params);
+}
+
 /** The "audioDuration" parameter in milliseconds: 0 when absent; anything but an integer throws. */
 function audioDurationOf(params: MineResourceParams): number {
   const value = paramOf(params, 'audioDuration');
