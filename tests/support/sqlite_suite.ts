@@ -9,6 +9,7 @@ import {
   databaseExists,
   deleteDatabase,
   getDatabasesPath,
+  inMemoryDatabasePath,
   openDatabase,
   sqliteDriver,
 } from '../../src/platform/sqlite/database';
@@ -494,6 +495,27 @@ export const sqliteCases: SqliteCase[] = [
         'not null',
       );
       await db.close();
+    },
+  },
+  {
+    name: 'an in-memory database is private to its open and keeps nothing',
+    async run() {
+      const make = () =>
+        openDatabase(inMemoryDatabasePath, {
+          version: 1,
+          onCreate: (d) => d.execute('CREATE TABLE m (id INTEGER PRIMARY KEY, x TEXT)'),
+        });
+      const a = await make();
+      const b = await make();
+      assertEqual(a === b, false, 'each open is a database of its own');
+      await a.insert('m', { id: 1, x: 'only in a' });
+      assertEqual(await a.query('m'), [{ id: 1, x: 'only in a' }], 'rows of a');
+      assertEqual(await b.query('m'), [], 'rows of b');
+      await a.close();
+      await b.close();
+      const c = await make();
+      assertEqual(await c.query('m'), [], 'nothing kept after a close');
+      await c.close();
     },
   },
 ];

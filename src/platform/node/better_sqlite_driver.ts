@@ -197,8 +197,9 @@ export class BetterSqliteDriver implements SqliteDriver {
   }
 
   async open(path: string): Promise<SqliteConnection> {
-    const file = this.osPath(path);
-    mkdirSync(dirname(file), { recursive: true });
+    // A private in-memory database has no file.
+    const file = path === ':memory:' ? path : this.osPath(path);
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     try {
       return new BetterSqliteConnection(new Database(file));
     } catch (err) {
