@@ -215,6 +215,13 @@ describe('the stand-in request service with an injected transport', () => {
       msg: /HTTP 502 without an error code/,
     },
     {
+      name: 'an answer with an empty error code',
+      fetch: async () => new Response('', { status: 200, headers: { 'x-error-code': ' ' } }),
+      func: PRAISE,
+      code: HOST_NETWORK_ERROR,
+      msg: /HTTP 200 without an error code/,
+    },
+    {
       name: 'a function path that is not /callee/method',
       fetch: async () => new Response(''),
       func: '/../../etc/passwd',

@@ -205,7 +205,8 @@ export class StandInRequestService {
     });
     const bytes = new Uint8Array(await res.arrayBuffer());
     const codeText = res.headers.get('x-error-code');
-    const code = codeText === null ? Number.NaN : Number(codeText);
+    // Number('') is 0: an empty header must not read as success.
+    const code = codeText === null || codeText.trim() === '' ? Number.NaN : Number(codeText);
     if (!Number.isSafeInteger(code)) {
       return {
         data: null,
