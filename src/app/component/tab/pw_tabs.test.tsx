@@ -456,6 +456,18 @@ function ShrinkingTabs({ onController }: { onController: (c: PWTabController) =>
   );
 }
 
+function ShrinkingBar() {
+  const [length, setLength] = useState(5);
+  return (
+    <PWDefaultTabController length={length} initialIndex={4} animationDurationMs={0}>
+      <ScopedBar labels={pageNames.slice(0, length)} />
+      <button type="button" onClick={() => setLength(3)}>
+        shrink
+      </button>
+    </PWDefaultTabController>
+  );
+}
+
 describe('PWDefaultTabController', () => {
   it('selects the new last tab when the tab count shrinks below the selection', () => {
     let latest: PWTabController | null = null;
@@ -474,18 +486,7 @@ describe('PWDefaultTabController', () => {
 
   it('moves a tab bar to the new last tab when the count shrinks below the selection, without updating it mid-render', async () => {
     const errors = vi.spyOn(console, 'error');
-    function Shrinking() {
-      const [length, setLength] = useState(5);
-      return (
-        <PWDefaultTabController length={length} initialIndex={4} animationDurationMs={0}>
-          <ScopedBar labels={pageNames.slice(0, length)} />
-          <button type="button" onClick={() => setLength(3)}>
-            shrink
-          </button>
-        </PWDefaultTabController>
-      );
-    }
-    render(<Shrinking />);
+    render(<ShrinkingBar />);
     fireEvent.click(screen.getByText('shrink'));
     await frames(50);
     expect(screen.getAllByRole('tab').map((tab) => tab.getAttribute('aria-selected'))).toEqual([
