@@ -80,7 +80,14 @@ export class NodeFileDriver implements FileSystemDriver {
     return this.guard(path, async () => {
       const handle = await fsp.open(this.osPath(path), 'a');
       try {
-        await handle.write(data);
+        // One write may take fewer bytes than it is given (a full disk, a signal): go on until
+        // all are in, so that a torn append is never reported as done.
+        let at = 0;
+        while (at < data.length) {
+          const { bytesWritten } = await handle.write(data, at, data.length - at);
+          if (bytesWritten <= 0) throw new Error(`append stopped after ${at} of ${data.length} bytes`);
+          at += bytesWritten;
+        }
         await handle.sync();
       } finally {
         await handle.close();
