@@ -1,4 +1,4 @@
-import { promises as fsp, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { promises as fsp, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -57,5 +57,18 @@ describe('node file driver', () => {
           : handle.write(data, offset, 0)) as Handle['write'],
     }));
     await expect(fs.append('/documents/log.bin', new Uint8Array(8))).rejects.toMatchObject({ code: 'io' });
+  });
+
+  it('leaves no temporary file behind when a write fails, and keeps the old content', async () => {
+    await fs.writeText('/documents/store.kv', 'old');
+    patchHandles((handle) => ({
+      writeFile: (async (data: Uint8Array) => {
+        await handle.write(data, 0, Math.min(2, data.length));
+        throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      }) as Handle['writeFile'],
+    }));
+    await expect(fs.writeText('/documents/store.kv', 'new content')).rejects.toMatchObject({ code: 'io' });
+    expect(readdirSync(join(root, 'documents'))).toEqual(['store.kv']);
+    expect(readFileSync(join(root, 'documents/store.kv'), 'utf8')).toBe('old');
   });
 });

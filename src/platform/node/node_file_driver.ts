@@ -59,16 +59,17 @@ export class NodeFileDriver implements FileSystemDriver {
       if ((await fsp.stat(target).catch(() => null))?.isDirectory())
         throw new FileSystemError('is-a-directory', show(path));
       const temp = `${target}.tmp-${process.pid}-${randomBytes(6).toString('hex')}`;
-      const handle = await fsp.open(temp, 'w');
       try {
-        await handle.writeFile(data);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      try {
+        const handle = await fsp.open(temp, 'w');
+        try {
+          await handle.writeFile(data);
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
         await fsp.rename(temp, target);
       } catch (err) {
+        // A half-written temporary file is of no use: do not leave it in the folder.
         await fsp.rm(temp, { force: true });
         throw err;
       }
