@@ -1,3 +1,4 @@
+import { PWViberateHelper } from '../../common/pw_viberate_helper';
 import { type PointerEvent as ReactPointerEvent, useRef, useState } from 'react';
 import { type ArgbColor, cssColor } from '../toolkit/color';
 import { clampNumber } from '../toolkit/geometry';
@@ -155,12 +156,15 @@ function circle(radius: number, color: ArgbColor) {
 
 export interface PWTimelineToolSeekBarProps {
   style: PWTimelineToolSeekBarViewStyle;
-  /** The haptic tick played when the thumb snaps to the midpoint. */
+  /** The haptic tick played when the thumb snaps to the midpoint (the app's medium tap by default). */
   mediumFeedback?: () => void;
 }
 
 /** The labelled value slider of the editor's tool sheets. */
-export function PWTimelineToolSeekBar({ style, mediumFeedback }: PWTimelineToolSeekBarProps) {
+export function PWTimelineToolSeekBar({
+  style,
+  mediumFeedback = () => PWViberateHelper.instance.mediumFeedback(),
+}: PWTimelineToolSeekBarProps) {
   const [progress, setProgress] = useState(() =>
     clampNumber(_calCurrentProgressPer(style.currentValue, style.maxValue, style.minValue), 0, 1),
   );
@@ -185,7 +189,7 @@ export function PWTimelineToolSeekBar({ style, mediumFeedback }: PWTimelineToolS
     const s = styleRef.current;
     const next = _applyDrag({ progress: progressRef.current, mayVibrate: mayVibrate.current }, x, s);
     mayVibrate.current = next.mayVibrate;
-    if (next.vibrate) mediumFeedback?.();
+    if (next.vibrate) mediumFeedback();
     progressRef.current = next.progress;
     setProgress(next.progress);
     s.onChanged?.(_calCurrentValue(next.progress, s.maxValue, s.minValue));
