@@ -184,9 +184,11 @@ export class FakeHost {
     const promise = new Promise<void>((r) => {
       release = r;
     });
-    this.withheld.set(channel, { promise, release });
+    const gate = { promise, release };
+    this.withheld.set(channel, gate);
     return () => {
-      this.withheld.delete(channel);
+      // A later hold on the same channel stays until its own release.
+      if (this.withheld.get(channel) === gate) this.withheld.delete(channel);
       release();
     };
   }
