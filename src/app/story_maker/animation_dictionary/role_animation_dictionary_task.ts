@@ -109,7 +109,7 @@ function readEquivalentsInOrder(bytes: Uint8Array): Map<string, RoleResource> {
 }
 
 export class RoleAnimationDictionaryTask {
-  /** The id of the last request sent; never cleared. */
+  /** The id of the last request sent, until it is cancelled. */
   batchUpdateRequestId: number | undefined;
 
   constructor(
@@ -141,9 +141,11 @@ export class RoleAnimationDictionaryTask {
     this._cancelBatchUpdateRequest();
   }
 
+  /** Cancels the last request sent, once (a cancelled id is not cancelled again). */
   private _cancelBatchUpdateRequest(): void {
     const id = this.batchUpdateRequestId;
     if (id === undefined) return;
+    this.batchUpdateRequestId = undefined;
     PBService.instance.cancelRequest(id).catch((err: unknown) => {
       logE(TAG, `取消动作请求失败 - ${String(err)}`);
     });
