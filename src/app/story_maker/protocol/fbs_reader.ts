@@ -6,7 +6,9 @@
 
 import { FormatError } from './errors';
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM: a text that begins with U+FEFF keeps it (the decoder would otherwise drop it as a
+// byte-order mark, and the text would not come back as it was written).
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export class BufferReader {
   readonly bytes: Uint8Array;

@@ -81,6 +81,21 @@ describe('the project buffer and flatc', () => {
   });
 });
 
+describe('texts', () => {
+  it.each([
+    ['a leading U+FEFF', '\uFEFF你好'],
+    ['a leading U+FEFF in a long text', `\uFEFF${'长'.repeat(40)}`],
+    ['two leading U+FEFF', '\uFEFF\uFEFFabc'],
+    ['a short ASCII text', 'draft 1'],
+    ['a NUL inside', 'a\u0000b'],
+    ['an emoji', '生日快乐🎂'],
+  ])('come back as written: %s', (_case, text) => {
+    const p = PWProject.empty().copyWith({ name: text, desc: text });
+    const back = decode(encode(p));
+    expect([back.name, back.desc]).toEqual([text, text]);
+  });
+});
+
 describe('damaged buffers', () => {
   const fixtures: FixtureName[] = ['empty_draft', 'birthday_party', 'school_day'];
   const buffers = fixtures.map((n) => loadFixtureBytes(n));
