@@ -6,8 +6,10 @@
 
 export const MASK = '***';
 
-// Names whose values are secret. `[\w-]*token` covers token, access_token, refreshToken, x-token ….
-const SECRET_NAME = String.raw`(?:[\w-]*token|ckey|set-cookie|cookie|session[_-]?key|authorization)`;
+// Names whose values are secret. `[\w-]*token` covers token, access_token, refreshToken, x-token …;
+// `[\w-]*session(?:[_-]?key)?` the session key under its names: session_key, videoSessionKey and
+// the login cookie's vusession / vzn_vusession.
+const SECRET_NAME = String.raw`(?:[\w-]*token|ckey|set-cookie|cookie|[\w-]*session(?:[_-]?key)?|authorization)`;
 
 // A header written as `Name: value`: its whole value runs to the end of the line (cookie pairs,
 // "Bearer …").

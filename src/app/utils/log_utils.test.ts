@@ -113,6 +113,14 @@ describe('secrets', () => {
     ['{"refreshToken":"r1","nick":"n"}', '{"refreshToken":"***","nick":"n"}'],
     ["{access_token: 'a', session_key: 'k'}", "{access_token: '***', session_key: '***'}"],
     ['{sessionKey: s1, uid: 5}', '{sessionKey: ***, uid: 5}'],
+    // The account's session key under its own names: the record field and the login cookie's pairs.
+    ['{"videoSessionKey":"vs1","nickName":"n"}', '{"videoSessionKey":"***","nickName":"n"}'],
+    [
+      'main_login=zendle; vzn_vuserid=7; vzn_vusession=vs1;vzn_appid=a;vzn_access_token=t1;',
+      'main_login=zendle; vzn_vuserid=7; vzn_vusession=***;vzn_appid=a;vzn_access_token=***;',
+    ],
+    ['main_login=tl; vuserid=7; vusession=vs1;appid=a', 'main_login=tl; vuserid=7; vusession=***;appid=a'],
+    ['x-session-key: k', 'x-session-key: ***'],
     ['token=t&ok=1', 'token=***&ok=1'],
     ['"cookie": "a=1; b=2"', '"cookie": "***"'],
     ['tokens are fine, no secrets here', 'tokens are fine, no secrets here'],
