@@ -144,6 +144,25 @@ describe('crash-recovery copy', () => {
   });
 });
 
+describe('a damaged crash-recovery store', () => {
+  it('leaves the drafts usable without a copy and the file untouched', async () => {
+    await env.restart();
+    await env.fs.writeText('/documents/stowly/temp.kv', 'not a store at all');
+    await env.restart();
+    await DataCenterModule.instance.init();
+    expect(manager().getCurrent()).toBeNull();
+    const trunk = manager().setCurrent(state('edited without a copy'))!;
+    trunk.update(state('still editing'));
+    await nextTurn();
+    await trunk.save('');
+    expect((await manager().queryDraftMetadataListByUserID('')).map((m) => m.name)).toEqual([
+      'still editing',
+    ]);
+    expect(await env.fs.readText('/documents/stowly/temp.kv')).toBe('not a store at all');
+    expect(lines.some((l) => l.includes('crash-recovery store cannot be opened'))).toBe(true);
+  });
+});
+
 describe('save', () => {
   it('with isClear closes the trunk and removes the copy once the row is written', async () => {
     const trunk = manager().setCurrent(state('s0'))!;

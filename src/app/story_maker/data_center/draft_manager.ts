@@ -66,6 +66,8 @@ export class DraftManager implements DraftStore {
   private _projectMigrationManager: ProjectMigrationManager | undefined;
   private _draftsTableManager: DraftsTableManager | undefined;
   private _tempPersist: TempPersist | null = null;
+  /** True once init has opened the drafts; the crash-recovery copy may still be missing. */
+  private _opened = false;
   private _master: DraftContentHelper | null = null;
   private _branch: DraftContentHelper | null = null;
 
@@ -93,7 +95,18 @@ export class DraftManager implements DraftStore {
     }
     this._database = database;
     this._draftsTableManager = new DraftsTableManager(database, DRAFTS_TABLE);
-    this._tempPersist = new TempPersist();
+    try {
+      this._tempPersist = new TempPersist();
+    } catch (err) {
+      // A damaged "temp" store must not keep the drafts (and start-up) from opening: go on without
+      // a crash-recovery copy and leave the file as it is.
+      logE(
+        TAG,
+        `the crash-recovery store cannot be opened, editing goes on without a copy: ${errorText(err)}`,
+      );
+      this._tempPersist = null;
+    }
+    this._opened = true;
   }
 
   private async _initDatabase(migrations: DraftMigrationManager): Promise<Database> {
@@ -236,7 +249,7 @@ export class DraftManager implements DraftStore {
       return null;
     }
     log(TAG, `setCurrent draftContent:${content.project.uniqueId}`);
-    if (this._tempPersist === null) return null;
+    if (!this._opened) return null;
     this._master = new DraftContentHelper(this, content, this._tempPersist);
     return this._master;
   }
@@ -244,7 +257,7 @@ export class DraftManager implements DraftStore {
   /** Opens a branch starting with `content`; while one is open nothing happens. */
   checkoutNewBranch(content: DraftContent): void {
     if (this._branch !== null) return;
-    if (this._tempPersist === null) throw new DraftManagerNotReadyError('checkoutNewBranch');
+    if (!this._opened) throw new DraftManagerNotReadyError('checkoutNewBranch');
     this._branch = new DraftContentHelper(this, content, this._tempPersist);
   }
 
