@@ -358,4 +358,23 @@ describe('cancelling', () => {
     expect(await two).toEqual(new CommonError(-10014, '资源下载被取消网络异常，请检查网络设置'));
     expect(common().runningDownloadCount).toBe(0);
   });
+
+  it('cancels a transfer that a second download of the same material joined', async () => {
+    const key = new PWResourceKey('shared', 'image');
+    await record(await backend.material(key, { md5: '' }));
+    vi.mocked(globalThis.fetch).mockImplementation(
+      (_input, init) =>
+        new Promise((_resolve, reject) => {
+          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+        }),
+    );
+    const first = failureOf(common().downloadResource(key));
+    await vi.waitFor(() => expect(common().runningDownloadCount).toBe(1));
+    const second = failureOf(common().downloadResource(key));
+    await vi.waitFor(() => expect(env.logged.some((l) => l.includes('返回缓存的 future'))).toBe(true));
+    common().cancelAllItemsDownloading();
+    const expected = new CommonError(-10014, '资源下载被取消网络异常，请检查网络设置');
+    expect(await first).toEqual(expected);
+    expect(await second).toEqual(expected);
+  });
 });

@@ -231,7 +231,10 @@ export class PWCommonResourceManager extends ChangeNotifier {
     }
     const cacheKey = PWCommonResourceManager.genResourceKey(key.id, key.type);
     const tokenId = key.getResourceId();
-    const token = new CancelToken();
+    // A second download of a material while one runs joins the same transfer (one per address),
+    // so it takes the running download's token: a cancel must reach the transfer itself.
+    const running = this.cancelTokenMap.get(tokenId);
+    const token = running && !running.isCancelled ? running : new CancelToken();
     this.cancelTokenMap.set(tokenId, token);
     // A failed transfer leaves its token until a cancel or the next download of the material.
     const response = await PWDownloader.download(url, key.type, token, cacheKey, md5, onReceiveProgress);
