@@ -7,6 +7,8 @@
 import { badRequest } from './backend_store';
 
 const NUMBER = /^(0|[1-9][0-9]{0,18})$/;
+/** Cursor numbers are bound as SQLite integers, which end at 2^63 - 1. */
+const MAX_CURSOR_NUMBER = 0x7fffffffffffffffn;
 
 /** The numbers of `cursor` if it has tag `tag` and `arity` numbers; undefined for the empty cursor. */
 export function readCursor(cursor: string, tag: string, arity = 1): bigint[] | undefined {
@@ -14,7 +16,10 @@ export function readCursor(cursor: string, tag: string, arity = 1): bigint[] | u
   const parts = cursor.split(':');
   if (parts[0] !== tag || parts.length !== arity + 1 || !parts.slice(1).every((p) => NUMBER.test(p)))
     throw badRequest(`unreadable paging cursor "${cursor.slice(0, 64)}"`);
-  return parts.slice(1).map((p) => BigInt(p));
+  const numbers = parts.slice(1).map((p) => BigInt(p));
+  if (numbers.some((n) => n > MAX_CURSOR_NUMBER))
+    throw badRequest(`paging cursor "${cursor.slice(0, 64)}" is out of range`);
+  return numbers;
 }
 
 export function cursorOf(tag: string, ...values: (bigint | number)[]): string {

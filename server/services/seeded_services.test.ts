@@ -207,6 +207,41 @@ describe('material service', () => {
     for (const attachInfo of ['garbage', 'o:-1', 'o:1:2', 'c:5', 'o:99999999999'])
       expect(await b.refusal(PwMaterial.method.getSpecialRoleList, { attachInfo })).toBe(BAD_REQUEST_CODE);
   });
+
+  it('refuses an id cursor whose numbers pass the 64-bit range as bad input, not as a failure', async () => {
+    const huge = '9999999999999999999';
+    const top = commentId(7);
+    const calls: [string, Promise<number>][] = [
+      ...[`m:${huge}:1`, `m:1:${huge}`].map(
+        (attachInfo) =>
+          [attachInfo, b.refusal(PwMsgLogicRSvr.method.pwGetMsgList, { attachInfo })] as [
+            string,
+            Promise<number>,
+          ],
+      ),
+      ...[`c:${huge}:0`, `c:1:${huge}`].map(
+        (attachInfo) =>
+          [
+            attachInfo,
+            b.refusal(PwFeedCommentLogicR.method.getFeedCommentList, { vid: 'v1001', attachInfo }),
+          ] as [string, Promise<number>],
+      ),
+      ...[`r:${huge}:0`, `r:1:${huge}`].map(
+        (attachInfo) =>
+          [
+            attachInfo,
+            b.refusal(PwFeedCommentLogicR.method.getFeedCommentReplyList, { id: top, attachInfo }),
+          ] as [string, Promise<number>],
+      ),
+    ];
+    for (const [attachInfo, code] of calls)
+      expect([attachInfo, await code]).toEqual([attachInfo, BAD_REQUEST_CODE]);
+    // The largest 64-bit id still reads.
+    const max = '9223372036854775807';
+    expect(
+      (await b.call(PwMsgLogicRSvr.method.pwGetMsgList, { attachInfo: `m:${max}:${max}` })).msgs.length,
+    ).toBe(3);
+  });
 });
 
 describe('music service', () => {
