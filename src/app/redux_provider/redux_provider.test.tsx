@@ -1,5 +1,5 @@
 import { act, cleanup, render, renderHook } from '@testing-library/react';
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, type ReactNode, StrictMode, useContext } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ListViewAdapter } from '../list/list_view_adapter';
 import { useStoryStore } from '../utils/build_context_extension';
@@ -115,6 +115,22 @@ describe('ReduxProvider', () => {
     expect(seen.at(-1)).toBe(3);
     // The plain lookup does not follow changes.
     expect(builds.lookup).toBe(base.lookup);
+  });
+
+  it('creates the store once under the development double render, and still follows it', () => {
+    const factory = vi.fn(counterStore);
+    seen.length = 0;
+    render(
+      <StrictMode>
+        <ReduxProvider storeFactory={factory}>
+          <StateView />
+        </ReduxProvider>
+      </StrictMode>,
+    );
+    expect(factory).toHaveBeenCalledOnce();
+    const store = factory.mock.results[0]?.value as ReturnType<typeof counterStore>;
+    act(() => void store.dispatch({ type: 'set', n: 5 }));
+    expect(seen.at(-1)).toBe(5);
   });
 
   it('installs the further scopes in their order, inside the store and state, around the child', () => {

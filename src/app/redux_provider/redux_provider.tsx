@@ -62,7 +62,11 @@ function stateEquals(a: unknown, b: unknown): boolean {
 }
 
 export function ReduxProvider<S>({ storeFactory, scopes = [], children }: ReduxProviderProps<S>): ReactNode {
-  const [store] = useState(storeFactory);
+  // A lazy ref rather than a state initialiser: React's development double render calls an
+  // initialiser twice, and the factory must run once.
+  const storeRef = useRef<Store<S> | null>(null);
+  storeRef.current ??= storeFactory();
+  const store = storeRef.current;
   const [changes, setChanges] = useState<StoreScopeValue>(() => ({ store, version: 0 }));
   const stateScope = useRef<StateScopeValue>({ state: store.getState() });
 
