@@ -2,6 +2,8 @@
  * The routes of the debug and test tooling. A link opens one of them only when it carries a
  * valid time-limited `ckey` (see `OuterJumpUtils.isValidCkey`).
  */
+import { COMMON_UI_GALLERY_ROUTE } from '../component/gallery/common_ui_gallery_page';
+
 export const DEBUG_ROUTES: ReadonlySet<string> = new Set([
   'login_interactive_h5_demo',
   'test_jank_main_page',
@@ -14,4 +16,5 @@ export const DEBUG_ROUTES: ReadonlySet<string> = new Set([
   'debug_switch_page',
   'debug_cap_mock_page',
   'debug_tab_page_page',
+  COMMON_UI_GALLERY_ROUTE,
 ]);

@@ -129,6 +129,8 @@ describe('InnerJumpUtils', () => {
 
   it('opens a debug route only with a valid ckey', () => {
     expect(InnerJumpUtils.jumpToPage('plotwyn://app/debug_page?action=uploadLog')).toBe(false);
+    // The developer gallery of the shared dialogs is a debug route too.
+    expect(InnerJumpUtils.jumpToPage('plotwyn://app/debug_common_ui_page')).toBe(false);
     expect(
       InnerJumpUtils.jumpToPage(
         `plotwyn://app/debug_switch_page?ckey=${encodeURIComponent(ckey(NOW - 10_000))}`,
