@@ -10,8 +10,11 @@ export class ListViewAdapter<T> {
 
   /** Replaces the items with `data`'s, in order. */
   updateData(data: readonly T[]): void {
+    // Copied first, so the adapter's own list can be handed back; copied by a loop, since a
+    // spread into push() fails for lists of some hundred thousand items.
+    const items = Array.from(data);
     this.dataList.length = 0;
-    this.dataList.push(...data);
+    for (const item of items) this.dataList.push(item);
   }
 
   /** The view of the item at `index`, built anew on every call; an index outside the list fails. */

@@ -199,6 +199,16 @@ describe('ListViewAdapter', () => {
     adapter.clear();
     expect(list).toEqual([]);
   });
+
+  it('takes a long list, and its own list back', () => {
+    const adapter = new ListViewAdapter<number>();
+    const many = Array.from({ length: 300_000 }, (_, i) => i);
+    adapter.updateData(many);
+    expect([adapter.dataList.length, adapter.dataList.at(-1)]).toEqual([300_000, 299_999]);
+    adapter.updateData([0, 1]);
+    adapter.updateData(adapter.dataList);
+    expect(adapter.dataList).toEqual([0, 1]);
+  });
 });
 
 describe('measuring views', () => {
