@@ -18,11 +18,13 @@ import {
   RolePropertyComponentBuilder,
   type RolePropertyComponent,
   RoleWordComponentBuilder,
+  type RoleUIProperty,
   type RoleWordComponent,
   StuffComponentBuilder,
   type StuffComponent,
 } from '../protocol/studio_fbs';
 import {
+  type CommonFieldsRead,
   commonFieldDefs,
   encodeComponentInfo,
   encodeComponentWrapper,
@@ -37,6 +39,22 @@ import { uuidV4 } from './pw_uuid';
 import { EMPTY_LIST, immutableList, Kind, readJsonFields, type ValueShape } from './pw_value';
 
 type WithId<T> = T & { componentId?: string };
+
+/** The common fields of a `standard` reading, without `resType`, for the kinds whose type is fixed. */
+function standardFields(c: CommonFieldsRead): PWComponentFields {
+  return {
+    startTime: c.startTime,
+    duration: c.duration,
+    resId: c.resId,
+    desc: c.desc,
+    defaultDuration: c.defaultDuration,
+  };
+}
+
+/** A placement table, or the all-zero placement when the table is absent. */
+function readPlacement(ui: RoleUIProperty | null): PWRoleUIProperty {
+  return ui === null ? PWRoleUIProperty.absentTable : PWRoleUIProperty.fromFbsData(ui);
+}
 
 // ---- audio ---------------------------------------------------------------------------------
 
@@ -300,11 +318,7 @@ export class PWRoleAnimationComponent extends PWComponent {
   static fromFbsData(table: RoleAnimationComponent): PWRoleAnimationComponent {
     const c = readComponentInfo(table.componentInfo, 'standard');
     return new PWRoleAnimationComponent(c.componentId, {
-      startTime: c.startTime,
-      duration: c.duration,
-      resId: c.resId,
-      desc: c.desc,
-      defaultDuration: c.defaultDuration,
+      ...standardFields(c),
       wordIndex: table.wordIndex,
       speakType: table.speakType,
       parameterType: table.parameterType,
@@ -315,11 +329,7 @@ export class PWRoleAnimationComponent extends PWComponent {
   static fromEmojiFbsData(table: RoleEmojiComponent): PWRoleAnimationComponent {
     const c = readComponentInfo(table.componentInfo, 'standard');
     return new PWRoleAnimationComponent(c.componentId, {
-      startTime: c.startTime,
-      duration: c.duration,
-      resId: c.resId,
-      desc: c.desc,
-      defaultDuration: c.defaultDuration,
+      ...standardFields(c),
       wordIndex: table.wordIndex,
       speakType: 1,
       parameterType: 1,
@@ -402,11 +412,7 @@ export class PWRoleWordComponent extends PWComponent {
     const c = readComponentInfo(table.componentInfo, 'standard');
     const vector = table.splitWordList;
     return new PWRoleWordComponent(c.componentId, {
-      startTime: c.startTime,
-      duration: c.duration,
-      resId: c.resId,
-      desc: c.desc,
-      defaultDuration: c.defaultDuration,
+      ...standardFields(c),
       roleWord: table.roleWord ?? '',
       splitWords: vector === null ? EMPTY_LIST : vector.toArray().map((w) => PWSplitWord.fromFbsData(w)),
     });
@@ -524,8 +530,7 @@ export class PWRolePropertyComponent extends PWComponent {
    * table gives the all-zero placement (scale 0.0, hierarchy 0).
    */
   static fromFbsData(table: RolePropertyComponent): PWRolePropertyComponent {
-    const ui = table.roleUiProperty;
-    const placement = ui === null ? PWRoleUIProperty.absentTable : PWRoleUIProperty.fromFbsData(ui);
+    const placement = readPlacement(table.roleUiProperty);
     const c = readComponentInfo(table.componentInfo, 'placement');
     return new PWRolePropertyComponent(c.componentId, {
       startTime: c.startTime,
@@ -615,15 +620,10 @@ export class PWStuffComponent extends PWComponent {
 
   /** `resType` always reads as stuff; an absent placement table gives the all-zero placement. */
   static fromFbsData(table: StuffComponent): PWStuffComponent {
-    const ui = table.stuffUiProperty;
-    const placement = ui === null ? PWRoleUIProperty.absentTable : PWRoleUIProperty.fromFbsData(ui);
+    const placement = readPlacement(table.stuffUiProperty);
     const c = readComponentInfo(table.componentInfo, 'standard');
     return new PWStuffComponent(c.componentId, {
-      startTime: c.startTime,
-      duration: c.duration,
-      resId: c.resId,
-      desc: c.desc,
-      defaultDuration: c.defaultDuration,
+      ...standardFields(c),
       stuffUIProperty: placement,
     });
   }
