@@ -86,6 +86,21 @@ function isFinish(last: boolean): number {
   return last ? 1 : 0;
 }
 
+/** One page of rows from an offset cursor: `query` gets the row limit (a page and one more) and the offset. */
+function offsetPage(
+  attachInfo: string,
+  size: number,
+  query: (limit: number, offset: number) => Row[],
+): { items: Row[]; isFinish: number; attachInfo: string } {
+  const offset = readOffset(attachInfo);
+  const page = pageOf(query(size + 1, offset), size);
+  return {
+    items: page.items,
+    isFinish: isFinish(page.last),
+    attachInfo: page.last ? '' : cursorOf('o', offset + page.items.length),
+  };
+}
+
 export const installMusicService: BackendInstaller = (backend: Backend, dataDir: string) => {
   const store = storeOf(backend, dataDir);
   const m = PwMusic.method;
@@ -126,42 +141,38 @@ export const installMusicService: BackendInstaller = (backend: Backend, dataDir:
   });
 
   store.serve(backend, m.getMusicList, (request, ctx) => {
-    const offset = readOffset(request.attachInfo);
-    const categories = listedCategories(
-      store,
-      'music_categories',
-      request.rootCategoryId,
-      request.subcategoryId,
-    );
-    const rows = store.all(
-      `${TRACK_SELECT} WHERE t.category_id IN (SELECT value FROM json_each(?)) ORDER BY t.sort LIMIT ? OFFSET ?`,
-      store.viewerOf(ctx),
-      JSON.stringify(categories),
-      MUSIC_PAGE_SIZE + 1,
-      offset,
-    );
-    const page = pageOf(rows, MUSIC_PAGE_SIZE);
-    return {
-      musicList: page.items.map(trackOfRow),
-      isFinish: isFinish(page.last),
-      attachInfo: page.last ? '' : cursorOf('o', offset + page.items.length),
-    };
+    const page = offsetPage(request.attachInfo, MUSIC_PAGE_SIZE, (limit, offset) => {
+      const categories = listedCategories(
+        store,
+        'music_categories',
+        request.rootCategoryId,
+        request.subcategoryId,
+      );
+      return store.all(
+        `${TRACK_SELECT} WHERE t.category_id IN (SELECT value FROM json_each(?)) ORDER BY t.sort LIMIT ? OFFSET ?`,
+        store.viewerOf(ctx),
+        JSON.stringify(categories),
+        limit,
+        offset,
+      );
+    });
+    return { musicList: page.items.map(trackOfRow), isFinish: page.isFinish, attachInfo: page.attachInfo };
   });
 
   store.serve(backend, m.getMusicCollectList, (request, ctx) => {
-    const offset = readOffset(request.attachInfo);
-    const rows = store.all(
-      `SELECT t.record, c.created_at AS collected FROM music_collects c JOIN music_tracks t ON t.id = c.track_id
+    const page = offsetPage(request.attachInfo, COLLECT_PAGE_SIZE, (limit, offset) =>
+      store.all(
+        `SELECT t.record, c.created_at AS collected FROM music_collects c JOIN music_tracks t ON t.id = c.track_id
        WHERE c.uid = ? ORDER BY c.created_at DESC, t.id LIMIT ? OFFSET ?`,
-      store.viewerOf(ctx),
-      COLLECT_PAGE_SIZE + 1,
-      offset,
+        store.viewerOf(ctx),
+        limit,
+        offset,
+      ),
     );
-    const page = pageOf(rows, COLLECT_PAGE_SIZE);
     return {
       collectMusicList: page.items.map(trackOfRow),
-      isFinish: isFinish(page.last),
-      attachInfo: page.last ? '' : cursorOf('o', offset + page.items.length),
+      isFinish: page.isFinish,
+      attachInfo: page.attachInfo,
     };
   });
 
@@ -179,43 +190,35 @@ export const installMusicService: BackendInstaller = (backend: Backend, dataDir:
   });
 
   store.serve(backend, m.getSoundEffectList, (request, ctx) => {
-    const offset = readOffset(request.attachInfo);
-    const categories = listedCategories(
-      store,
-      'sound_categories',
-      request.rootCategoryId,
-      request.subcategoryId,
-    );
-    const rows = store.all(
-      `${EFFECT_SELECT} WHERE e.category_id IN (SELECT value FROM json_each(?)) ORDER BY e.sort LIMIT ? OFFSET ?`,
-      store.viewerOf(ctx),
-      JSON.stringify(categories),
-      MUSIC_PAGE_SIZE + 1,
-      offset,
-    );
-    const page = pageOf(rows, MUSIC_PAGE_SIZE);
-    return {
-      materials: page.items.map(effectOfRow),
-      isFinish: isFinish(page.last),
-      attachInfo: page.last ? '' : cursorOf('o', offset + page.items.length),
-    };
+    const page = offsetPage(request.attachInfo, MUSIC_PAGE_SIZE, (limit, offset) => {
+      const categories = listedCategories(
+        store,
+        'sound_categories',
+        request.rootCategoryId,
+        request.subcategoryId,
+      );
+      return store.all(
+        `${EFFECT_SELECT} WHERE e.category_id IN (SELECT value FROM json_each(?)) ORDER BY e.sort LIMIT ? OFFSET ?`,
+        store.viewerOf(ctx),
+        JSON.stringify(categories),
+        limit,
+        offset,
+      );
+    });
+    return { materials: page.items.map(effectOfRow), isFinish: page.isFinish, attachInfo: page.attachInfo };
   });
 
   store.serve(backend, m.getSoundEffectCollectList, (request, ctx) => {
-    const offset = readOffset(request.attachInfo);
-    const rows = store.all(
-      `SELECT e.record, c.created_at AS collected FROM sound_collects c JOIN sound_effects e ON e.id = c.effect_id
+    const page = offsetPage(request.attachInfo, COLLECT_PAGE_SIZE, (limit, offset) =>
+      store.all(
+        `SELECT e.record, c.created_at AS collected FROM sound_collects c JOIN sound_effects e ON e.id = c.effect_id
        WHERE c.uid = ? ORDER BY c.created_at DESC, e.id LIMIT ? OFFSET ?`,
-      store.viewerOf(ctx),
-      COLLECT_PAGE_SIZE + 1,
-      offset,
+        store.viewerOf(ctx),
+        limit,
+        offset,
+      ),
     );
-    const page = pageOf(rows, COLLECT_PAGE_SIZE);
-    return {
-      materials: page.items.map(effectOfRow),
-      isFinish: isFinish(page.last),
-      attachInfo: page.last ? '' : cursorOf('o', offset + page.items.length),
-    };
+    return { materials: page.items.map(effectOfRow), isFinish: page.isFinish, attachInfo: page.attachInfo };
   });
 
   const collect = (
