@@ -4,7 +4,9 @@
  * handler builds the object that the material's row keeps and gives the row a new name.
  */
 import { clone, create, isMessage, toBinary } from '@bufbuild/protobuf';
+import type { GenMessage } from '@bufbuild/protobuf/codegenv2';
 import {
+  type MaterialCommon,
   MaterialCommonSchema,
   type Scene,
   SceneSchema,
@@ -66,6 +68,30 @@ function nextCustomName(key: string): string {
   return `${CUSTOM_NAME_PREFIX}${next}`;
 }
 
+/** The common part of an imported picture: the counter's next default name, the file as thumbnail and package. */
+function customPictureCommon(counterKey: string, relativePath: string): MaterialCommon {
+  return create(MaterialCommonSchema, {
+    name: nextCustomName(counterKey),
+    thumbUrl: relativePath,
+    packageUrl: relativePath,
+    md5: '',
+  });
+}
+
+/** The row with an imported scene or prop renamed, or null when the object is not of the schema. */
+function renamePicture<T extends Scene | Stuff>(
+  schema: GenMessage<T>,
+  object: unknown,
+  newName: string,
+  entity: PWResourceInfoDBEntity,
+): PWResourceInfoDBEntity | null {
+  if (!isMessage(object, schema)) return null;
+  const renamed: Scene | Stuff = clone(schema, object);
+  renamed.common ??= create(MaterialCommonSchema);
+  renamed.common.name = newName;
+  return entity.copyWith({ object: toBinary(schema, renamed as T) });
+}
+
 export abstract class MineResourceHandler {
   /** The stored object of a new material, or null when the handler makes none. */
   abstract generateLocalResource(
@@ -85,15 +111,7 @@ export abstract class MineResourceHandler {
 /** A picture imported as a scene: a `Scene` named "自定义" + the scene counter. */
 export class MineSceneResourceHandler extends MineResourceHandler {
   generateLocalResource(id: string, relativePath: string): Scene {
-    return create(SceneSchema, {
-      id,
-      common: create(MaterialCommonSchema, {
-        name: nextCustomName(CURRENT_IMAGE_INDEX_KEY),
-        thumbUrl: relativePath,
-        packageUrl: relativePath,
-        md5: '',
-      }),
-    });
+    return create(SceneSchema, { id, common: customPictureCommon(CURRENT_IMAGE_INDEX_KEY, relativePath) });
   }
 
   renameEntity(
@@ -101,26 +119,14 @@ export class MineSceneResourceHandler extends MineResourceHandler {
     newName: string,
     entity: PWResourceInfoDBEntity,
   ): PWResourceInfoDBEntity | null {
-    if (!isMessage(object, SceneSchema)) return null;
-    const renamed = clone(SceneSchema, object);
-    renamed.common ??= create(MaterialCommonSchema);
-    renamed.common.name = newName;
-    return entity.copyWith({ object: toBinary(SceneSchema, renamed) });
+    return renamePicture(SceneSchema, object, newName, entity);
   }
 }
 
 /** A picture imported as a prop: a `Stuff` named "自定义" + the prop counter. */
 export class MineStuffResourceHandler extends MineResourceHandler {
   generateLocalResource(id: string, relativePath: string): Stuff {
-    return create(StuffSchema, {
-      id,
-      common: create(MaterialCommonSchema, {
-        name: nextCustomName(CURRENT_STUFF_INDEX_KEY),
-        thumbUrl: relativePath,
-        packageUrl: relativePath,
-        md5: '',
-      }),
-    });
+    return create(StuffSchema, { id, common: customPictureCommon(CURRENT_STUFF_INDEX_KEY, relativePath) });
   }
 
   renameEntity(
@@ -128,11 +134,7 @@ export class MineStuffResourceHandler extends MineResourceHandler {
     newName: string,
     entity: PWResourceInfoDBEntity,
   ): PWResourceInfoDBEntity | null {
-    if (!isMessage(object, StuffSchema)) return null;
-    const renamed = clone(StuffSchema, object);
-    renamed.common ??= create(MaterialCommonSchema);
-    renamed.common.name = newName;
-    return entity.copyWith({ object: toBinary(StuffSchema, renamed) });
+    return renamePicture(StuffSchema, object, newName, entity);
   }
 }
 
