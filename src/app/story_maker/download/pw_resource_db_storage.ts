@@ -15,6 +15,7 @@ import {
   openDatabase,
   type SqlArg,
   sqliteDriver,
+  type Values,
 } from '../../../platform/sqlite/database';
 import { placeholders } from '../../../platform/sqlite/sql_builder';
 import { logE, logI } from '../../utils/log_utils';
@@ -159,103 +160,111 @@ export class PWResourceDBManager {
     }
   }
 
-  /** Every material row with an update time of 0 or more, by cache key; unreadable rows are skipped. */
-  async loadHistoryResourceData(): Promise<Map<string, PWResourceInfoDBEntity>> {
-    logI(TAG, '加载历史数据');
+  /** Every row of `table` with an update time of 0 or more, by key; unreadable rows are skipped. */
+  private async _loadHistory<E>(
+    table: string,
+    fromJson: (row: Readonly<Record<string, unknown>>) => E,
+    keyOf: (entity: E) => string,
+    texts: { request: string; errorPrefix: string; donePrefix: string },
+  ): Promise<Map<string, E>> {
+    logI(TAG, texts.request);
     const db = await this._getDb();
     let rows: Awaited<ReturnType<Database['rawQuery']>>;
     try {
-      rows = await db.rawQuery(`SELECT *  FROM ${RESOURCE_INFO_TABLE} WHERE updateTime >= 0`);
+      rows = await db.rawQuery(`SELECT *  FROM ${table} WHERE updateTime >= 0`);
     } catch (err) {
-      logE(TAG, `加载历史数据出现错误 ${errorText(err)}`);
+      logE(TAG, `${texts.errorPrefix}${errorText(err)}`);
       throw err;
     }
-    const map = new Map<string, PWResourceInfoDBEntity>();
+    const map = new Map<string, E>();
     for (const row of rows) {
       try {
-        const entity = PWResourceInfoDBEntity.fromJson(row);
-        map.set(entity.resourceInfoID, entity);
+        const entity = fromJson(row);
+        map.set(keyOf(entity), entity);
       } catch (err) {
         logE(TAG, `data fromJson error ${errorText(err)}`);
       }
     }
-    logI(TAG, `历史数据加载完成。共 - ${map.size} 条`);
+    logI(TAG, `${texts.donePrefix}${map.size} 条`);
     return map;
+  }
+
+  /** Every material row with an update time of 0 or more, by cache key; unreadable rows are skipped. */
+  loadHistoryResourceData(): Promise<Map<string, PWResourceInfoDBEntity>> {
+    return this._loadHistory(
+      RESOURCE_INFO_TABLE,
+      (row) => PWResourceInfoDBEntity.fromJson(row),
+      (entity) => entity.resourceInfoID,
+      {
+        request: '加载历史数据',
+        errorPrefix: '加载历史数据出现错误 ',
+        donePrefix: '历史数据加载完成。共 - ',
+      },
+    );
   }
 
   /** Every clip row with an update time of 0 or more, by stored file key. */
-  async loadHistoryTTSData(): Promise<Map<string, PWTTSInfoDBEntity>> {
-    logI(TAG, '加载TTS历史数据');
+  loadHistoryTTSData(): Promise<Map<string, PWTTSInfoDBEntity>> {
+    return this._loadHistory(
+      TTS_INFO_TABLE,
+      (row) => PWTTSInfoDBEntity.fromJson(row),
+      (entity) => entity.ttsInfoID,
+      {
+        request: '加载TTS历史数据',
+        errorPrefix: '加载TTS历史数据出现错误 ',
+        donePrefix: 'TTS历史数据加载完成。共 - ',
+      },
+    );
+  }
+
+  /** Writes every row into `table` in one transaction, replacing rows of the same key. */
+  private async _insertOrUpdate<E extends { toJson(): Values }>(
+    table: string,
+    rows: readonly E[],
+    rowText: (row: E) => string,
+    texts: { requestPrefix: string; rowErrorPrefix: string; rowPrefix: string; errorPrefix: string },
+  ): Promise<boolean> {
+    logI(TAG, `${texts.requestPrefix}${listText(rows.map(rowText))}`);
+    let count = 0;
     const db = await this._getDb();
-    let rows: Awaited<ReturnType<Database['rawQuery']>>;
     try {
-      rows = await db.rawQuery(`SELECT *  FROM ${TTS_INFO_TABLE} WHERE updateTime >= 0`);
+      await db.transaction(async (txn) => {
+        for (const row of rows) {
+          let id: number | bigint;
+          try {
+            id = await txn.insert(table, row.toJson(), { conflictAlgorithm: 'replace' });
+          } catch (err) {
+            logE(TAG, `${texts.rowErrorPrefix}${errorText(err)}`);
+            throw err;
+          }
+          count++;
+          logI(TAG, `${texts.rowPrefix}${rowText(row)},result:${Number(id) !== 0}`);
+        }
+      });
     } catch (err) {
-      logE(TAG, `加载TTS历史数据出现错误 ${errorText(err)}`);
+      logE(TAG, `${texts.errorPrefix}${errorText(err)}`);
       throw err;
     }
-    const map = new Map<string, PWTTSInfoDBEntity>();
-    for (const row of rows) {
-      try {
-        const entity = PWTTSInfoDBEntity.fromJson(row);
-        map.set(entity.ttsInfoID, entity);
-      } catch (err) {
-        logE(TAG, `data fromJson error ${errorText(err)}`);
-      }
-    }
-    logI(TAG, `TTS历史数据加载完成。共 - ${map.size} 条`);
-    return map;
+    return count === rows.length;
   }
 
   /** Writes every row in one transaction, replacing rows of the same key; true when all were written. */
-  async insertOrUpdateResourceInfos(rows: readonly PWResourceInfoDBEntity[]): Promise<boolean> {
-    logI(TAG, `插入或者更新资源数据 - content=${listText(rows.map((r) => r.shortText))}`);
-    let count = 0;
-    const db = await this._getDb();
-    try {
-      await db.transaction(async (txn) => {
-        for (const row of rows) {
-          let id: number | bigint;
-          try {
-            id = await txn.insert(RESOURCE_INFO_TABLE, row.toJson(), { conflictAlgorithm: 'replace' });
-          } catch (err) {
-            logE(TAG, `batch insert error - ${errorText(err)}`);
-            throw err;
-          }
-          count++;
-          logI(TAG, `插入数据资源插入更新数据:${row.shortText},result:${Number(id) !== 0}`);
-        }
-      });
-    } catch (err) {
-      logE(TAG, `插入数据资源出现错误 - ${errorText(err)}`);
-      throw err;
-    }
-    return count === rows.length;
+  insertOrUpdateResourceInfos(rows: readonly PWResourceInfoDBEntity[]): Promise<boolean> {
+    return this._insertOrUpdate(RESOURCE_INFO_TABLE, rows, (r) => r.shortText, {
+      requestPrefix: '插入或者更新资源数据 - content=',
+      rowErrorPrefix: 'batch insert error - ',
+      rowPrefix: '插入数据资源插入更新数据:',
+      errorPrefix: '插入数据资源出现错误 - ',
+    });
   }
 
-  async insertOrUpdateTTSInfos(rows: readonly PWTTSInfoDBEntity[]): Promise<boolean> {
-    logI(TAG, `插入或者更新TTS数据 - content=${listText(rows.map((r) => r.toString()))}`);
-    let count = 0;
-    const db = await this._getDb();
-    try {
-      await db.transaction(async (txn) => {
-        for (const row of rows) {
-          let id: number | bigint;
-          try {
-            id = await txn.insert(TTS_INFO_TABLE, row.toJson(), { conflictAlgorithm: 'replace' });
-          } catch (err) {
-            logE(TAG, `TTS insert error - ${errorText(err)}`);
-            throw err;
-          }
-          count++;
-          logI(TAG, `插入TTS数据资源插入更新数据:${row.toString()},result:${Number(id) !== 0}`);
-        }
-      });
-    } catch (err) {
-      logE(TAG, `插入TTS数据资源出现错误 - ${errorText(err)}`);
-      throw err;
-    }
-    return count === rows.length;
+  insertOrUpdateTTSInfos(rows: readonly PWTTSInfoDBEntity[]): Promise<boolean> {
+    return this._insertOrUpdate(TTS_INFO_TABLE, rows, (r) => r.toString(), {
+      requestPrefix: '插入或者更新TTS数据 - content=',
+      rowErrorPrefix: 'TTS insert error - ',
+      rowPrefix: '插入TTS数据资源插入更新数据:',
+      errorPrefix: '插入TTS数据资源出现错误 - ',
+    });
   }
 
   /**
