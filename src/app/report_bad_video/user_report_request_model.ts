@@ -3,7 +3,6 @@
  * and keeps its outcome for the page.
  */
 import { create } from '@bufbuild/protobuf';
-import { decodeMessage } from '../../plugins/pw_pb_data/decode';
 import type { EReportScene } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_user_report/pw_user_report_enum_pb';
 import {
   type PwReportReq,
@@ -12,13 +11,7 @@ import {
   PwReportRspSchema,
   PwUserReport,
 } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_user_report/pw_user_report_pb';
-import { calleeOf, funcOf } from '../../plugins/pw_pb_data/services';
-import type { PBResponse } from '../../plugins/app_pbservice';
-import { CommonError } from '../common/common_error';
-import { BaseNetWorkModel } from '../model/base_network_model';
-import { ModelState } from '../model/model_state';
-
-const method = PwUserReport.method.pwReport;
+import { SingleRequestModel } from '../model/single_request_model';
 
 export interface UserReportRequest {
   /** Code of the chosen reason; always sent. */
@@ -30,13 +23,11 @@ export interface UserReportRequest {
   topicId?: string;
 }
 
-export class UserReportRequestModel extends BaseNetWorkModel<PwReportReq, PwReportRsp> {
+export class UserReportRequestModel extends SingleRequestModel<PwReportReq, PwReportRsp> {
   readonly reqSchema = PwReportReqSchema;
   readonly rspSchema = PwReportRspSchema;
 
-  state: ModelState = ModelState.initial;
-  /** The failure of the latest answer; cleared by a success. */
-  error?: CommonError;
+  protected readonly method = PwUserReport.method.pwReport;
 
   readonly reportType: number;
   readonly reportScene?: EReportScene;
@@ -63,29 +54,5 @@ export class UserReportRequestModel extends BaseNetWorkModel<PwReportReq, PwRepo
     if (this.cmtid !== undefined) req.cmtid = this.cmtid;
     if (this.topicId !== undefined) req.topicId = this.topicId;
     return req;
-  }
-
-  generateResponse(data: Uint8Array): PwReportRsp {
-    return decodeMessage(PwReportRspSchema, data);
-  }
-
-  getCallee(): string {
-    return calleeOf(method.parent);
-  }
-
-  getFunc(): string {
-    return funcOf(method);
-  }
-
-  onResponseSuccess(_response: PBResponse): void {
-    this.state = ModelState.success;
-    this.error = undefined;
-    this.notifyListeners();
-  }
-
-  onResponseFail(response: PBResponse): void {
-    this.state = ModelState.failed;
-    this.error = new CommonError(response.errorCode ?? 0, response.errorMsg ?? '');
-    this.notifyListeners();
   }
 }

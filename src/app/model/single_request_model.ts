@@ -1,0 +1,48 @@
+/**
+ * A model of one backend method whose page only needs the outcome of the latest answer: `state`
+ * and `error` follow each answer and the listeners hear of it. The model says which method it
+ * calls and what it sends.
+ */
+import type { DescMethod, Message } from '@bufbuild/protobuf';
+import type { PBResponse } from '../../plugins/app_pbservice';
+import { decodeMessage } from '../../plugins/pw_pb_data/decode';
+import { calleeOf, funcOf } from '../../plugins/pw_pb_data/services';
+import { CommonError } from '../common/common_error';
+import { BaseNetWorkModel } from './base_network_model';
+import { ModelState } from './model_state';
+
+export abstract class SingleRequestModel<Req extends Message, Rsp extends Message> extends BaseNetWorkModel<
+  Req,
+  Rsp
+> {
+  state: ModelState = ModelState.initial;
+  /** The failure of the latest answer; cleared by a success. */
+  error?: CommonError;
+
+  /** The backend method the request calls. */
+  protected abstract readonly method: DescMethod;
+
+  generateResponse(data: Uint8Array): Rsp {
+    return decodeMessage(this.rspSchema, data) as unknown as Rsp;
+  }
+
+  getCallee(): string {
+    return calleeOf(this.method.parent);
+  }
+
+  getFunc(): string {
+    return funcOf(this.method);
+  }
+
+  onResponseSuccess(_response: PBResponse): void {
+    this.state = ModelState.success;
+    this.error = undefined;
+    this.notifyListeners();
+  }
+
+  onResponseFail(response: PBResponse): void {
+    this.state = ModelState.failed;
+    this.error = new CommonError(response.errorCode ?? 0, response.errorMsg ?? '');
+    this.notifyListeners();
+  }
+}
