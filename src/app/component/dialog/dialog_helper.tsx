@@ -41,6 +41,14 @@ function close(context: DialogContext): void {
   context.close();
 }
 
+/** A handler that closes the dialog, then runs `then`. */
+function closeThen(dialog: DialogContext, then?: (() => void) | null): () => void {
+  return () => {
+    close(dialog);
+    then?.();
+  };
+}
+
 /** Shows a confirm-style dialog whose barrier does nothing; its builder runs on each build. */
 function showFixed(
   context: DialogContext,
@@ -184,10 +192,7 @@ export class DialogHelper {
       confirmText: '删除',
       confirmColor: kDestructiveColor,
       cancelFun: () => close(dialog),
-      confirmFun: () => {
-        close(dialog);
-        callback();
-      },
+      confirmFun: closeThen(dialog, callback),
     }));
   }
 
@@ -205,10 +210,7 @@ export class DialogHelper {
         confirmText="确认删除"
         confirmColor={kDestructiveColor}
         cancelFun={() => close(dialog)}
-        confirmFun={() => {
-          close(dialog);
-          callback();
-        }}
+        confirmFun={closeThen(dialog, callback)}
       />
     ));
   }
@@ -220,10 +222,7 @@ export class DialogHelper {
       confirmText: '取消关注',
       confirmColor: kAccentColor,
       cancelFun: () => close(dialog),
-      confirmFun: () => {
-        close(dialog);
-        callback();
-      },
+      confirmFun: closeThen(dialog, callback),
     }));
   }
 
@@ -255,10 +254,7 @@ export class DialogHelper {
       cancelText: '关闭',
       confirmText: '去修改',
       confirmColor: kAccentColor,
-      cancelFun: () => {
-        close(dialog);
-        cancelFun?.();
-      },
+      cancelFun: closeThen(dialog, cancelFun),
       confirmFun: () => callback(dialog),
     }));
   }
@@ -271,10 +267,7 @@ export class DialogHelper {
       confirmText: '重试',
       confirmColor: kAccentColor,
       cancelFun: noop,
-      confirmFun: () => {
-        close(dialog);
-        callback();
-      },
+      confirmFun: closeThen(dialog, callback),
     }));
   }
 
@@ -291,10 +284,7 @@ export class DialogHelper {
       confirmText: '更新',
       confirmColor: kAccentColor,
       cancelFun: () => close(dialog),
-      confirmFun: () => {
-        close(dialog);
-        callback();
-      },
+      confirmFun: closeThen(dialog, callback),
     }));
   }
 
@@ -309,10 +299,7 @@ export class DialogHelper {
       confirmText: '立即更新',
       confirmColor: kAccentColor,
       cancelFun: () => close(dialog),
-      confirmFun: () => {
-        close(dialog);
-        callback();
-      },
+      confirmFun: closeThen(dialog, callback),
     }));
   }
 
@@ -327,14 +314,8 @@ export class DialogHelper {
       cancelText: '取消',
       confirmText: '确认',
       confirmColor: kAccentColor,
-      cancelFun: () => {
-        close(dialog);
-        cancelCallback();
-      },
-      confirmFun: () => {
-        close(dialog);
-        retryCallback();
-      },
+      cancelFun: closeThen(dialog, cancelCallback),
+      confirmFun: closeThen(dialog, retryCallback),
     }));
   }
 
@@ -346,10 +327,7 @@ export class DialogHelper {
       confirmText: '删除',
       confirmColor: kDestructiveColor,
       cancelFun: () => close(dialog),
-      confirmFun: () => {
-        close(dialog);
-        callback(dialog);
-      },
+      confirmFun: closeThen(dialog, () => callback(dialog)),
     }));
   }
 
@@ -408,14 +386,8 @@ export class DialogHelper {
       cancelText: cancelCallback ? '取消' : '',
       confirmText: cancelCallback ? '删除' : '好的',
       confirmColor: kDestructiveColor,
-      cancelFun: () => {
-        close(dialog);
-        cancelCallback?.();
-      },
-      confirmFun: () => {
-        close(dialog);
-        callback(dialog);
-      },
+      cancelFun: closeThen(dialog, cancelCallback),
+      confirmFun: closeThen(dialog, () => callback(dialog)),
     }));
   }
 
@@ -443,10 +415,7 @@ export class DialogHelper {
       cancelText: '取消',
       confirmText,
       confirmColor,
-      cancelFun: () => {
-        close(dialog);
-        cancelFun?.();
-      },
+      cancelFun: closeThen(dialog, cancelFun),
       confirmFun: () => callback(dialog),
     }));
   }
@@ -468,10 +437,7 @@ export class DialogHelper {
         confirmText="确认"
         initialText={initialText}
         hint={hint}
-        cancelFun={() => {
-          close(dialog);
-          cancelFun?.();
-        }}
+        cancelFun={closeThen(dialog, cancelFun)}
         confirmFun={(text) => {
           close(dialog);
           callback(dialog, text);
@@ -552,15 +518,7 @@ export class DialogHelper {
     void showModalBottomSheet({
       context,
       name: 'draft-operations',
-      builder: (sheet) => (
-        <BottomListDialog.View
-          rows={rows}
-          cancelFun={() => {
-            close(sheet);
-            cancelCallback();
-          }}
-        />
-      ),
+      builder: (sheet) => <BottomListDialog.View rows={rows} cancelFun={closeThen(sheet, cancelCallback)} />,
     });
   }
 
