@@ -6,11 +6,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/app';
-import { chromiumPath, repoRoot, screenshot } from './harness';
+import { collectPageErrors, launchChromium, screenshot } from './harness';
+import { buildTestPages } from './pages/build_pages';
 
 const PAGE = '/tests/e2e/pages/backend_request.html';
 let outDir: string;
@@ -21,23 +21,9 @@ let browser: Browser;
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'pw-request-page-'));
   dataDir = mkdtempSync(join(tmpdir(), 'pw-request-data-'));
-  await build({
-    root: repoRoot,
-    configFile: join(repoRoot, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      rollupOptions: { input: { backend_request: join(repoRoot, 'tests/e2e/pages/backend_request.html') } },
-    },
-  });
+  await buildTestPages(outDir, 'backend_request');
   server = await startServer({ port: 0, dataDir, distDir: outDir });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu'],
-  });
+  browser = await launchChromium();
 }, 180_000);
 
 afterAll(async () => {
@@ -53,11 +39,7 @@ describe.each(['android', 'ios'] as const)('a backend request on a stand-in %s h
 
   beforeAll(async () => {
     page = await browser.newPage();
-    page.on('pageerror', (err) => pageErrors.push(String(err)));
-    page.on('console', (msg) => {
-      // The test build has no favicon; any other failure counts.
-      if (msg.type() === 'error' && !msg.location().url.endsWith('/favicon.ico')) pageErrors.push(msg.text());
-    });
+    collectPageErrors(page, pageErrors);
     await page.goto(`${server.url}${PAGE}?platform=${platform}`);
     await page.locator(`#host-root[data-platform="${platform}"]`).waitFor({ state: 'attached' });
   });

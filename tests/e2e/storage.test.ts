@@ -6,10 +6,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/app';
-import { chromiumPath } from './harness';
+import { launchChromium } from './harness';
 import { buildTestPages } from './pages/build_pages';
 
 const PAGE = '/tests/e2e/pages/storage.html';
@@ -31,11 +31,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'pw-e2e-data-'));
   await buildTestPages(outDir);
   server = await startServer({ port: 0, dataDir, distDir: outDir });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu'],
-  });
+  browser = await launchChromium();
   context = await browser.newContext();
   page = await context.newPage();
   page.on('pageerror', (err) => pageErrors.push(String(err)));

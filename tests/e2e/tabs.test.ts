@@ -7,11 +7,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/app';
-import { chromiumPath, repoRoot, screenshot } from './harness';
+import { collectPageErrors, launchChromium, screenshot } from './harness';
+import { buildTestPages } from './pages/build_pages';
 
 const PAGE = '/tests/e2e/pages/tabs.html';
 let outDir: string;
@@ -26,23 +26,9 @@ const pageErrors: string[] = [];
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'pw-tabs-page-'));
   dataDir = mkdtempSync(join(tmpdir(), 'pw-tabs-data-'));
-  await build({
-    root: repoRoot,
-    configFile: join(repoRoot, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      rollupOptions: { input: { tabs: join(repoRoot, 'tests/e2e/pages/tabs.html') } },
-    },
-  });
+  await buildTestPages(outDir, 'tabs');
   server = await startServer({ port: 0, dataDir, distDir: outDir });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu'],
-  });
+  browser = await launchChromium();
   context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -50,10 +36,7 @@ beforeAll(async () => {
     hasTouch: true,
   });
   page = await context.newPage();
-  page.on('pageerror', (err) => pageErrors.push(String(err)));
-  page.on('console', (msg) => {
-    if (msg.type() === 'error' && !msg.location().url.endsWith('/favicon.ico')) pageErrors.push(msg.text());
-  });
+  collectPageErrors(page, pageErrors);
   cdp = await context.newCDPSession(page);
   await page.goto(`${server.url}${PAGE}`);
   await page.getByTestId('page-0').waitFor();

@@ -6,12 +6,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/app';
 import { DEFAULT_UPGRADE_SETTINGS, writeHostSettings } from '../../server/host_service_settings';
-import { chromiumPath, repoRoot, screenshot } from './harness';
+import { collectPageErrors, launchChromium, screenshot } from './harness';
+import { buildTestPages } from './pages/build_pages';
 
 const PAGE = '/tests/e2e/pages/upgrade_prompt.html';
 
@@ -34,24 +34,10 @@ function offer(kind: 'none' | 'optional' | 'forced' | 'fail', policyId: string) 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'pw-upgrade-page-'));
   dataDir = mkdtempSync(join(tmpdir(), 'pw-upgrade-data-'));
-  await build({
-    root: repoRoot,
-    configFile: join(repoRoot, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      rollupOptions: { input: { upgrade_prompt: join(repoRoot, 'tests/e2e/pages/upgrade_prompt.html') } },
-    },
-  });
+  await buildTestPages(outDir, 'upgrade_prompt');
   // The test page's images come from the app's public folder, as in the app's build.
   server = await startServer({ port: 0, dataDir, distDir: outDir, appVersion: '1.2.0' });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu'],
-  });
+  browser = await launchChromium();
 }, 180_000);
 
 afterAll(async () => {
@@ -73,10 +59,7 @@ describe.each(['android', 'ios'] as const)('upgrade prompts on a stand-in %s hos
       hasTouch: true,
     });
     page = await context.newPage();
-    page.on('pageerror', (err) => pageErrors.push(String(err)));
-    page.on('console', (msg) => {
-      if (msg.type() === 'error' && !msg.location().url.endsWith('/favicon.ico')) pageErrors.push(msg.text());
-    });
+    collectPageErrors(page, pageErrors);
     await page.goto(`${server.url}${PAGE}?platform=${platform}`);
     await page.locator(`#host-root[data-platform="${platform}"]`).waitFor({ state: 'attached' });
     await page.locator('#auto-check').waitFor();

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { repoRoot } from '../harness';
 
-export async function buildTestPages(outDir: string): Promise<void> {
+/** Builds the page `tests/e2e/pages/<page>.html` (the storage page unless told) into `outDir`. */
+export async function buildTestPages(outDir: string, page = 'storage'): Promise<void> {
   await build({
     root: repoRoot,
     configFile: join(repoRoot, 'vite.config.ts'),
@@ -15,7 +16,7 @@ export async function buildTestPages(outDir: string): Promise<void> {
       outDir,
       emptyOutDir: true,
       sourcemap: false,
-      rollupOptions: { input: { storage: join(repoRoot, 'tests/e2e/pages/storage.html') } },
+      rollupOptions: { input: { [page]: join(repoRoot, `tests/e2e/pages/${page}.html`) } },
     },
   });
 }
