@@ -7,6 +7,7 @@
  */
 import { create, isMessage, toBinary } from '@bufbuild/protobuf';
 import {
+  type MaterialCommon,
   type Role,
   type RoleNameCard,
   type RoleResource,
@@ -126,33 +127,42 @@ export class RoleResourceAnimationDBEntityTransformer extends DBEntityTransforme
   }
 }
 
+/** The row of a prop or a scene; `isLocal` marks one the user made (its package url is its local path). */
+function pictureRows(
+  id: string,
+  type: PWResourceType,
+  common: MaterialCommon | undefined,
+  object: Uint8Array,
+  isLocal: boolean | undefined,
+): PWResourceInfoDBEntity[] {
+  const url = common?.packageUrl ?? '';
+  const row = backendRow(id, type, url, common?.md5 ?? '', object);
+  return [isLocal ? markEntityAsLocalResourceInfo(row, url) : row];
+}
+
 /** Props; `isLocal` marks a prop the user made (its package url is its local path). */
 export class StuffDBEntityTransformer extends DBEntityTransformer<Stuff> {
   translateItemToDBEntityList(stuff: Stuff, options: { isLocal?: boolean } = {}): PWResourceInfoDBEntity[] {
-    const url = stuff.common?.packageUrl ?? '';
-    const row = backendRow(
+    return pictureRows(
       stuff.id,
       PWResourceType.stuff,
-      url,
-      stuff.common?.md5 ?? '',
+      stuff.common,
       toBinary(StuffSchema, stuff),
+      options.isLocal,
     );
-    return [options.isLocal ? markEntityAsLocalResourceInfo(row, url) : row];
   }
 }
 
 /** Scenes (pictures); `isLocal` marks a picture the user imported. */
 export class SceneDBEntityTransformer extends DBEntityTransformer<Scene> {
   translateItemToDBEntityList(scene: Scene, options: { isLocal?: boolean } = {}): PWResourceInfoDBEntity[] {
-    const url = scene.common?.packageUrl ?? '';
-    const row = backendRow(
+    return pictureRows(
       scene.id,
       PWResourceType.image,
-      url,
-      scene.common?.md5 ?? '',
+      scene.common,
       toBinary(SceneSchema, scene),
+      options.isLocal,
     );
-    return [options.isLocal ? markEntityAsLocalResourceInfo(row, url) : row];
   }
 }
 
