@@ -94,7 +94,13 @@ afterEach(async () => {
 const manager = () => PWTTSResourceManager.instance;
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 /** Database writes of a save are not waited for; the next statement on the file queues after them. */
-const settled = () => PWResourceDBManager.instance.loadHistoryTTSData();
+// The clip rows are written after the clip is answered: wait until the given keys are stored.
+const settled = (...keys: string[]) =>
+  vi.waitFor(async () => {
+    const rows = await PWResourceDBManager.instance.loadHistoryTTSData();
+    expect([...rows.keys()]).toEqual(expect.arrayContaining(keys));
+    return rows;
+  });
 
 describe('downloadTTS against the stand-in voice service', () => {
   const line = new PWTTSKey('你好(挥手)世界', '3', 100);
@@ -133,7 +139,7 @@ describe('downloadTTS against the stand-in voice service', () => {
     expect(Number(probe[1]) * 1000 - clip.audioDuration).toBeGreaterThan(0);
     expect(Number(probe[1]) * 1000 - clip.audioDuration).toBeLessThan(60);
 
-    const rows = await settled();
+    const rows = await settled(fileKey);
     expect(rows.get(fileKey)?.filePath).toBe(`/TTS/3_100/${fileKey}.wav`);
     expect(JSON.parse(rows.get(fileKey)?.infos ?? '{}')).toMatchObject({
       path: `/TTS/3_100/${fileKey}.wav`,
@@ -167,9 +173,8 @@ describe('downloadTTS against the stand-in voice service', () => {
     const clip = (await manager().downloadTTS(line)) as PWTTSResource;
     const blank = (await manager().downloadTTS(new PWTTSKey('（笑）', '3', 100))) as PWTTSResource;
     expect(blank.duration).toBe('1000.00');
-    await settled();
     const db = PWResourceDBManager.instance;
-    const rows = await db.loadHistoryTTSData();
+    const rows = await settled(clip.ttsFileKey, blank.ttsFileKey);
     const strip = (e: PWTTSInfoDBEntity | undefined) => {
       const infos = JSON.parse(e?.infos ?? '{}') as Record<string, unknown>;
       delete infos['audioDuration'];
