@@ -19,11 +19,16 @@ describe('ParsedText', () => {
           {
             pattern: '\\[2\\]',
             spanBuilder: (_, style) =>
-              new TextSpan({ text: '《用户协议》', style: { ...style, color: 0xffffb800 }, onTap: () => tapped('terms') }),
+              new TextSpan({
+                text: '《用户协议》',
+                style: { ...style, color: 0xffffb800 },
+                onTap: () => tapped('terms'),
+              }),
           },
           {
             pattern: '\\[3\\]',
-            spanBuilder: (_, style) => new TextSpan({ text: '《隐私政策》', onTap: () => tapped('privacy'), style }),
+            spanBuilder: (_, style) =>
+              new TextSpan({ text: '《隐私政策》', onTap: () => tapped('privacy'), style }),
           },
         ]}
       />,

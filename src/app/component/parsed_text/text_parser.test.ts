@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { type InlineSpan, type SpanStyle, TextSpan, WidgetSpan } from '../../pw_app_custom_ui/painting/inline_span';
+import {
+  type InlineSpan,
+  type SpanStyle,
+  TextSpan,
+  WidgetSpan,
+} from '../../pw_app_custom_ui/painting/inline_span';
 import type { MatchText } from './match_text';
 import { MatchTextParser } from './text_parser';
 
@@ -35,30 +40,37 @@ describe('MatchTextParser', () => {
 
   it.each<[string, MatchText[], string, (string | null)[]]>([
     ['no match: one plain span', [tagged('x', 'X')], '没有匹配', ['没有匹配']],
-    ['the later of two equal patterns builds the span', [tagged('a', 'first'), tagged('a', 'second')], 'a', [
-      '',
-      'second:a:undefined',
-      '',
-    ]],
-    ['at one place the alternation takes the pattern listed first', [tagged('ab', 'AB'), tagged('abc', 'ABC')], 'abc', [
-      '',
-      'AB:ab:undefined',
-      'c',
-    ]],
-    ['the entry is the first pattern found inside the match', [tagged('b', 'B'), tagged('abc', 'ABC')], 'abc', [
-      '',
-      'B:abc:undefined',
-      '',
-    ]],
-    ['a match no pattern accepts alone vanishes', [tagged('a(?=b)', 'A'), tagged('zz', 'Z')], 'ab', ['', 'b']],
+    [
+      'the later of two equal patterns builds the span',
+      [tagged('a', 'first'), tagged('a', 'second')],
+      'a',
+      ['', 'second:a:undefined', ''],
+    ],
+    [
+      'at one place the alternation takes the pattern listed first',
+      [tagged('ab', 'AB'), tagged('abc', 'ABC')],
+      'abc',
+      ['', 'AB:ab:undefined', 'c'],
+    ],
+    [
+      'the entry is the first pattern found inside the match',
+      [tagged('b', 'B'), tagged('abc', 'ABC')],
+      'abc',
+      ['', 'B:abc:undefined', ''],
+    ],
+    [
+      'a match no pattern accepts alone vanishes',
+      [tagged('a(?=b)', 'A'), tagged('zz', 'Z')],
+      'ab',
+      ['', 'b'],
+    ],
     ['matching is case-sensitive', [tagged('abc', 'ABC')], 'ABC abc', ['ABC ', 'ABC:abc:undefined', '']],
-    ['adjacent matches leave an empty stretch between them', [tagged('\\d', 'D')], '12', [
-      '',
-      'D:1:undefined',
-      '',
-      'D:2:undefined',
-      '',
-    ]],
+    [
+      'adjacent matches leave an empty stretch between them',
+      [tagged('\\d', 'D')],
+      '12',
+      ['', 'D:1:undefined', '', 'D:2:undefined', ''],
+    ],
   ])('%s', (_, matchTexts, text, expected) => {
     const spans = new MatchTextParser(matchTexts).parse(text, base);
     expect(spans.map((s) => (s as TextSpan).text ?? null)).toEqual(expected);

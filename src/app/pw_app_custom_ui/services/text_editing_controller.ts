@@ -47,9 +47,14 @@ export class TextEditingController extends ChangeNotifier {
     const length = this.current.text.length;
     if (selection.start > length || selection.end > length)
       throw new RangeError(`invalid text selection: ${selection}`);
+    const { composing: current, text } = this.current;
+    // A caret inside the composing range keeps it; any other selection ends the composition.
     const composing =
-      selection.isCollapsed && this.current.composing.isWithin(this.current.text)
-        ? this.current.composing
+      selection.isCollapsed &&
+      current.isWithin(text) &&
+      current.start <= selection.start &&
+      selection.end <= current.end
+        ? current
         : TextRange.empty;
     this.value = this.current.copyWith({ selection, composing });
   }

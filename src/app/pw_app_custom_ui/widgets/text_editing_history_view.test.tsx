@@ -13,7 +13,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const typed = (text: string) => new TextEditingValue({ text, selection: TextSelection.collapsed(text.length) });
+const typed = (text: string) =>
+  new TextEditingValue({ text, selection: TextSelection.collapsed(text.length) });
 
 function Field({ controller }: { controller: TextEditingController }) {
   return (
