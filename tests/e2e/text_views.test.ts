@@ -4,49 +4,23 @@
  * folds again; the height follows over 100 ms. Also the agreement line and a script line with
  * chips drawn from the rich-text controller. Screenshots land under test-results/text-views-*.png.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../../server/app';
-import { collectPageErrors, launchChromium, screenshot } from './harness';
-import { buildTestPages } from './pages/build_pages';
+import { screenshot } from './harness';
+import { openTestPage, type TestPageSession } from './pages/build_pages';
 
-const PAGE = '/tests/e2e/pages/text_views.html';
-let outDir: string;
-let dataDir: string;
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
+let session: TestPageSession;
 let page: Page;
-const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'pw-text-views-page-'));
-  dataDir = mkdtempSync(join(tmpdir(), 'pw-text-views-data-'));
-  await buildTestPages(outDir, 'text_views');
-  server = await startServer({ port: 0, dataDir, distDir: outDir });
-  browser = await launchChromium();
-  context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  page = await context.newPage();
-  collectPageErrors(page, pageErrors);
-  await page.goto(`${server.url}${PAGE}`);
+  session = await openTestPage('text_views');
+  page = session.page;
   await page.getByTestId('topic-long').waitFor();
   await page.evaluate(() => document.fonts.ready);
 }, 180_000);
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await session?.close();
 });
 
 interface Layout {
@@ -191,6 +165,6 @@ describe('parsed text and rich text', () => {
     );
     expect(await page.getByTestId('script-line').textContent()).toBe('你好呀今天一起去公园吧奔跑');
     expect(await page.evaluate(() => window.__textViews!.deleted)).toEqual(['挥手']);
-    expect(pageErrors).toEqual([]);
+    expect(session.pageErrors).toEqual([]);
   });
 });

@@ -102,6 +102,10 @@ function ScriptLine() {
   );
 }
 
+/** A tappable document title of the agreement line. */
+const documentTitle = (text: string, style: SpanStyle | undefined) =>
+  new TextSpan({ text, style: { ...style, color: 0xffffb800 }, onTap: () => {} });
+
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section style={{ background: '#282629', margin: 12, borderRadius: 12, padding: 12 }}>
@@ -164,24 +168,8 @@ function Page() {
                   ),
                 }),
             },
-            {
-              pattern: '\\[2\\]',
-              spanBuilder: (_, style) =>
-                new TextSpan({
-                  text: '《用户协议》',
-                  style: { ...style, color: 0xffffb800 },
-                  onTap: () => {},
-                }),
-            },
-            {
-              pattern: '\\[3\\]',
-              spanBuilder: (_, style) =>
-                new TextSpan({
-                  text: '《隐私政策》',
-                  style: { ...style, color: 0xffffb800 },
-                  onTap: () => {},
-                }),
-            },
+            { pattern: '\\[2\\]', spanBuilder: (_, style) => documentTitle('《用户协议》', style) },
+            { pattern: '\\[3\\]', spanBuilder: (_, style) => documentTitle('《隐私政策》', style) },
           ]}
         />
       </Section>
