@@ -22,6 +22,7 @@ import {
   kRichTextStyleKey,
   RichElement,
 } from './rich_element';
+import { RichWidgetSpan } from './rich_widget_span';
 
 /** Told the placeholder elements a change removed (in text order); they keep their attributes. */
 export type RichDeleteCallback = (deleted: RichElement[]) => void;
@@ -180,10 +181,14 @@ export class RichParagraph {
     this.reportDeleted(dropped);
   }
 
-  /** The span of one element: its character, or its attachment's span for a placeholder. */
-  buildInlineSpan(element: RichElement, style: SpanStyle | undefined): InlineSpan | null {
+  /**
+   * The span of one element: its character, or its attachment's span for a placeholder. A
+   * placeholder without an attachment is drawn as an empty inline view, so that offsets in the
+   * drawn text stay those of the text.
+   */
+  buildInlineSpan(element: RichElement, style: SpanStyle | undefined): InlineSpan {
     if (!element.isAttachment) return new TextSpan({ text: element.character, style });
-    return element.attachment?.buildInlineSpan(style) ?? null;
+    return element.attachment?.buildInlineSpan(style) ?? new RichWidgetSpan({ child: null, style });
   }
 
   /**
@@ -201,8 +206,7 @@ export class RichParagraph {
     for (const element of elements) {
       if (element.isAttachment) {
         flush();
-        const span = this.buildInlineSpan(element, style);
-        if (span) spans.push(span);
+        spans.push(this.buildInlineSpan(element, style));
         continue;
       }
       const previous = run[run.length - 1];

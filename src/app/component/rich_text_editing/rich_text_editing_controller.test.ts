@@ -221,9 +221,11 @@ describe('RichTextEditingController', () => {
     controller.value = value('你再见啊世界' + P, 4);
     expect(layout(controller)).toBe('你再见啊世界[跳跃]');
     expect(deleted.map((d) => d.length)).toEqual([1]);
-    // Text put in from outside without a selection.
+    // Text put in from outside without a selection: the new placeholder has no attachment and
+    // draws as an empty view, still one unit of the drawn text.
     controller.text = P + controller.text;
     expect(layout(controller)).toBe('[?]你再见啊世界[跳跃]');
+    expect(controller.buildTextSpan(undefined, false).toPlainText()).toBe(controller.text);
   });
 
   it('clearText empties the text and reports every chip', () => {
