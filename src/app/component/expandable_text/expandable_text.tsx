@@ -7,7 +7,16 @@
  * characters) that, followed by the ellipsis and the link, still fits the line count at the view's
  * width. Cutting by characters counts user-perceived characters too, so an emoji is never split.
  */
-import { type CSSProperties, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import {
   RichText,
   type SpanStyle,
@@ -137,6 +146,14 @@ export function ExpandableText({
     const observer = new ResizeObserver(() => setWidth(node.getBoundingClientRect().width));
     observer.observe(node);
     return () => observer.disconnect();
+  }, []);
+
+  // A font that arrives later changes the widths: measure again.
+  const [, fontsLoaded] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    fonts?.addEventListener?.('loadingdone', fontsLoaded);
+    return () => fonts?.removeEventListener?.('loadingdone', fontsLoaded);
   }, []);
 
   let cut: Cut = null;

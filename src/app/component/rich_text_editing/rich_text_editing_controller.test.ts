@@ -247,6 +247,12 @@ describe('RichTextEditingController', () => {
     controller.updateContext('x', new TextRange(4, 9));
     expect(controller.contextAtIndex(4)).toBeNull();
     expect(() => controller.attachmentAtIndex(6)).toThrow(RangeError);
+    // A caret outside the text is refused and changes nothing.
+    const before = controller.value;
+    expect(() => {
+      controller.selection = TextSelection.collapsed(7);
+    }).toThrow(RangeError);
+    expect(controller.value).toBe(before);
   });
 
   it('a failing delete callback is reported and editing goes on', () => {
