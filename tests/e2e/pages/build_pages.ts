@@ -2,9 +2,13 @@
  * Builds the browser test pages of tests/e2e/pages into a folder of their own (never into the
  * app's dist/), with the same plugins and worker format as the app's build.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { repoRoot } from '../harness';
+import { type RunningServer, startServer } from '../../../server/app';
+import { collectPageErrors, launchChromium, repoRoot } from '../harness';
 
 /** Builds the page `tests/e2e/pages/<page>.html` (the storage page unless told) into `outDir`. */
 export async function buildTestPages(outDir: string, page = 'storage'): Promise<void> {
@@ -19,4 +23,49 @@ export async function buildTestPages(outDir: string, page = 'storage'): Promise<
       rollupOptions: { input: { [page]: join(repoRoot, `tests/e2e/pages/${page}.html`) } },
     },
   });
+}
+
+export interface TestPageSession {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** The page's uncaught errors and console errors so far. */
+  readonly pageErrors: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * Builds `tests/e2e/pages/<name>.html`, serves it with the stand-in backend and opens it in
+ * Chromium, by default in a phone-sized viewport with touch.
+ */
+export async function openTestPage(name: string, { phone = true } = {}): Promise<TestPageSession> {
+  const outDir = mkdtempSync(join(tmpdir(), `pw-${name}-page-`));
+  const dataDir = mkdtempSync(join(tmpdir(), `pw-${name}-data-`));
+  await buildTestPages(outDir, name);
+  const server = await startServer({ port: 0, dataDir, distDir: outDir });
+  const browser = await launchChromium();
+  const context = await browser.newContext(
+    phone
+      ? { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
+      : {},
+  );
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  collectPageErrors(page, pageErrors);
+  await page.goto(`${server.url}/tests/e2e/pages/${name}.html`);
+  return {
+    server,
+    browser,
+    context,
+    page,
+    pageErrors,
+    async close() {
+      await context.close();
+      await browser.close();
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
