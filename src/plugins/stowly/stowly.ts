@@ -19,8 +19,14 @@ import {
 import { checkFileName, isInside, joinInside, normalizePath } from '../../platform/files/paths';
 import { STOWLY_CRYPT_KEY, STOWLY_LOG_LEVEL, STOWLY_MODE } from './stowly_config';
 import { type StoredValue, StoreFile } from './store_file';
+import { type StowlyLogger, setStowlyLogger, stowlyLog } from './stowly_log';
 
 const STORE_SUFFIX = '.kv';
+/**
+ * Temporary files of an atomic write of a store file: the node:fs driver's
+ * "<name>.tmp-<pid>-<hex>" and the browser's swap file "<name>.crswap".
+ */
+const LEFTOVER = /^(.+\.kv)(?:\.tmp-\d+-[0-9a-f]+|\.crswap)$/;
 
 /** Raw bytes handed between the app and the store; the holder destroys it after use. */
 export class StowlyBuffer {
@@ -37,7 +43,7 @@ export class StowlyBuffer {
   static fromList(list: ArrayLike<number>): StowlyBuffer {
     const b = new StowlyBuffer(0);
     b._bytes = new Uint8Array(Math.max(list.length, 1));
-    b._bytes.set(Array.from(list));
+    b._bytes.set(list);
     b._length = list.length;
     return b;
   }
@@ -104,14 +110,21 @@ class StowlyLibrary {
     const walk = async (d: string): Promise<void> => {
       for (const e of await fs.list(d)) {
         const p = `${d}/${e.name}`;
+        const leftoverOf = e.kind === 'file' ? LEFTOVER.exec(e.name)?.[1] : undefined;
         if (e.kind === 'directory') await walk(p);
-        else if (e.name.endsWith(STORE_SUFFIX) && !this._stores.has(p)) {
+        else if (leftoverOf !== undefined) {
+          // What an interrupted atomic write left; the store it was meant for is not in use yet.
+          if (this._stores.has(`${d}/${leftoverOf}`)) continue;
+          await fs.delete(p);
+          stowlyLog('warning', `key-value store: removed ${p}, left by an interrupted write`);
+        } else if (e.name.endsWith(STORE_SUFFIX) && !this._stores.has(p)) {
           try {
             this._stores.set(p, await StoreFile.open(fs, p, STOWLY_CRYPT_KEY));
             this._unreadable.delete(p);
           } catch (err) {
             // One unreadable store must not keep the others (or the app) from starting.
             this._unreadable.set(p, err);
+            stowlyLog('error', `key-value store ${p} cannot be read and is left as it is: ${String(err)}`);
           }
         }
       }
@@ -177,6 +190,14 @@ export class Stowly {
   /** Loads the stores of a directory outside the root, so that they can be opened synchronously. */
   static preload(dir: string): Promise<void> {
     return library.preload(dir);
+  }
+
+  /**
+   * Where the library reports what it repaired or removed (damaged records, unfinished writes,
+   * leftovers); lines reported before a logger is set are handed to it.
+   */
+  static setLogger(logger: StowlyLogger | undefined): void {
+    setStowlyLogger(logger);
   }
 
   /** Waits until every change of every store is on disk. */
