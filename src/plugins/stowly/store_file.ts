@@ -322,25 +322,23 @@ export class StoreFile {
 
   private async replay(bytes: Uint8Array): Promise<void> {
     const version = bytes[4];
+    const magicOk = MAGIC.every((b, i) => bytes[i] === b);
     const headerSize = version === LEGACY_VERSION ? LEGACY_HEADER_SIZE : HEADER_SIZE;
     const knownVersion = version === LEGACY_VERSION || version === FORMAT_VERSION;
-    if (bytes.length < 5 || (knownVersion && bytes.length < headerSize)) {
+    if (bytes.length < 5 || (magicOk && knownVersion && bytes.length < headerSize)) {
       // Only a header that was cut short while the store was first written: nothing to keep.
       if (!MAGIC.slice(0, bytes.length).every((b, i) => bytes[i] === b))
         throw new StoreFormatError(this.path, 'not a key-value store file');
       this._needsRewrite = bytes.length > 0;
       return;
     }
-    if (!MAGIC.every((b, i) => bytes[i] === b))
-      throw new StoreFormatError(this.path, 'not a key-value store file');
-    if (!knownVersion) throw new StoreFormatError(this.path, `unknown format version ${version}`);
     const encrypted = (bytes[5]! & 1) === 1;
     const keys = this._keys ? await this._keys : null;
     const damage: Damage = { places: 0, bytes: 0, tornBytes: 0, header: false };
     let records: Array<Uint8Array | null>;
     let frameCount: number;
 
-    if (version === LEGACY_VERSION) {
+    if (magicOk && version === LEGACY_VERSION) {
       const check = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(8, true);
       if (encrypted !== (keys !== null) || (keys !== null && check !== (await keys.legacyCheck())))
         throw new StoreFormatError(this.path, 'written with another crypt key');
@@ -360,8 +358,10 @@ export class StoreFile {
       this._needsRewrite = true;
       stowlyLog('info', `key-value store ${this.path} is rewritten in format ${FORMAT_VERSION}`);
     } else {
-      if (!headerCrcOk(bytes)) {
-        // The header itself is damaged: read on with this store's key; the records prove it.
+      if (!magicOk || version !== FORMAT_VERSION || !headerCrcOk(bytes)) {
+        // A header that does not pass its checksum is damaged, or the file is no store: read on
+        // with this store's key, and the records decide (none that passes: not a store).
+        if (bytes.length < HEADER_SIZE) throw new StoreFormatError(this.path, 'not a key-value store file');
         damage.header = true;
         damage.places += 1;
       } else if (
@@ -386,11 +386,14 @@ export class StoreFile {
       if (record.value === null) this._table.delete(record.key);
       else this._table.set(record.key, record.value);
     }
-    if (damage.header && read === 0 && frameCount > 0)
+    if (damage.header && read === 0) {
       throw new StoreFormatError(
         this.path,
-        'its header is damaged and no record can be read with this crypt key',
+        magicOk
+          ? 'its header is damaged and no record can be read with this crypt key'
+          : 'not a key-value store file',
       );
+    }
 
     this._fileBytes = bytes.length;
     if (damage.places > 0) {
