@@ -11,7 +11,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type FileSystem, installFileSystem, uninstallFileSystem } from '../../platform/files/file_system';
+import { FileSystem, installFileSystem, uninstallFileSystem } from '../../platform/files/file_system';
+import { MemoryFileDriver } from '../../platform/files/memory_driver';
 import { FilePathError } from '../../platform/files/paths';
 import { NodeFileDriver, nodeOsPath } from '../../platform/node/node_file_driver';
 import { formatOneStore } from '../../../tests/support/stowly_format1';
@@ -333,17 +334,16 @@ describe('damaged store files', () => {
     const starts: number[] = [];
     for (let at = HEADER; at < clean.length; at += 12 + clean.readUInt32LE(at + 8)) starts.push(at);
     expect(starts).toHaveLength(12);
-    for (let at = 0; at < clean.length; at += 3) {
-      const bytes = Buffer.from(clean);
+    // Each damaged copy is opened (and repaired) in memory.
+    const memory = new FileSystem({ driver: new MemoryFileDriver() });
+    for (let at = 0; at < clean.length; at++) {
+      const bytes = Uint8Array.from(clean);
       bytes[at] = bytes[at]! ^ (1 << (at % 8));
-      writeFileSync(join(root, 'documents/sweep.kv'), bytes);
-      const store = await StoreFile.open(fs, '/documents/sweep.kv', STOWLY_CRYPT_KEY);
+      await memory.writeBytes(`/documents/sweep-${at}.kv`, bytes);
+      const store = await StoreFile.open(memory, `/documents/sweep-${at}.kv`, STOWLY_CRYPT_KEY);
       const hit = starts.findLastIndex((start) => start <= at);
       const expected = keysOf(12).filter((_, i) => at < HEADER || i !== hit);
       expect({ at, keys: store.keys() }).toEqual({ at, keys: expected });
-      for (const name of readdirSync(join(root, 'documents'))) {
-        if (name.startsWith('sweep.kv.damaged-')) rmSync(join(root, 'documents', name));
-      }
     }
   });
 

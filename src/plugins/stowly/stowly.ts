@@ -107,6 +107,8 @@ class StowlyLibrary {
     const fs = fileSystem();
     dir = normalizePath(dir);
     await fs.createDirectory(dir);
+    // Stores loaded before this call may be writing now: their temporary files are not leftovers.
+    const inUse = new Set(this._stores.keys());
     const walk = async (d: string): Promise<void> => {
       for (const e of await fs.list(d)) {
         const p = `${d}/${e.name}`;
@@ -114,7 +116,7 @@ class StowlyLibrary {
         if (e.kind === 'directory') await walk(p);
         else if (leftoverOf !== undefined) {
           // What an interrupted atomic write left; the store it was meant for is not in use yet.
-          if (this._stores.has(`${d}/${leftoverOf}`)) continue;
+          if (inUse.has(`${d}/${leftoverOf}`)) continue;
           await fs.delete(p);
           stowlyLog('warning', `key-value store: removed ${p}, left by an interrupted write`);
         } else if (e.name.endsWith(STORE_SUFFIX) && !this._stores.has(p)) {

@@ -1,0 +1,98 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, expect, it } from 'vitest';
+import { installFileSystem, uninstallFileSystem } from '../../../platform/files/file_system';
+import { NodeFileDriver } from '../../../platform/node/node_file_driver';
+import { Stowly } from '../../../plugins/stowly';
+import { TempPersist } from './temp_persist';
+
+const repo = fileURLToPath(new URL('../../../../', import.meta.url));
+const child = join(repo, 'tests/support/crash_copy_child.ts');
+const root = mkdtempSync(join(tmpdir(), 'pw-crash-kill-'));
+const KILLS = 10;
+
+afterAll(() => {
+  uninstallFileSystem();
+  Stowly.resetForTests();
+  rmSync(root, { recursive: true, force: true });
+});
+
+interface Run {
+  plans: number[];
+  saved: number | undefined;
+}
+
+/** Starts the editing child and kills it `afterMs` after it started; what it said by then. */
+function editAndKill(firstEdit: number, afterMs: number): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const proc: ChildProcess = spawn(
+      process.execPath,
+      ['--import', 'tsx', child, root, String(firstEdit), '30'],
+      {
+        cwd: repo,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let out = '';
+    let err = '';
+    proc.stdout!.on('data', (d) => {
+      out += String(d);
+    });
+    proc.stderr!.on('data', (d) => {
+      err += String(d);
+    });
+    const timer = setTimeout(() => proc.kill('SIGKILL'), afterMs);
+    proc.on('error', reject);
+    proc.on('close', (_code, signal) => {
+      clearTimeout(timer);
+      if (signal !== 'SIGKILL') {
+        reject(new Error(`the child ended by itself (${signal ?? _code}): ${err}`));
+        return;
+      }
+      const numbers = (word: string) =>
+        [...out.matchAll(new RegExp(`^@${word} (\\d+)$`, 'gm'))].map((m) => Number(m[1]));
+      resolve({ plans: numbers('plan'), saved: numbers('saved').at(-1) });
+    });
+  });
+}
+
+/** Reopens the stores as the next start of the app does and reads the crash-recovery copy. */
+async function reopen(): Promise<string | null> {
+  Stowly.resetForTests();
+  installFileSystem({ driver: new NodeFileDriver(root) });
+  await Stowly.initialize();
+  const name = new TempPersist().reload()?.project.name ?? null;
+  await Stowly.flushAll();
+  return name;
+}
+
+it(`keeps the last saved edit, or the one after it, through ${KILLS} kills at random moments`, async () => {
+  let onDisk: string | null = null;
+  let savedAtAll = 0;
+  for (let i = 0; i < KILLS; i++) {
+    const first = (i + 1) * 100_000;
+    // From the middle of the child's start-up (the store opens and repairs) to well into its edits.
+    const run = await editAndKill(first, 350 + Math.random() * 500);
+    const copy = await reopen();
+    // The copy the child had on disk when it was killed: the last one whose save resolved, or
+    // the burst it was writing then; before its first save, the one from before it started.
+    const allowed = new Set<string | null>();
+    if (run.saved === undefined) allowed.add(onDisk);
+    else {
+      allowed.add(`edit ${run.saved}`);
+      savedAtAll += 1;
+    }
+    const next = run.plans.find((p) => p > (run.saved ?? first - 1));
+    if (next !== undefined) allowed.add(`edit ${next}`);
+    expect({ kill: i, copy, allowed: [...allowed].includes(copy) }).toEqual({ kill: i, copy, allowed: true });
+    if (run.saved !== undefined) expect(copy).not.toBeNull();
+    onDisk = copy;
+  }
+  // The test means something only when most children got as far as editing.
+  expect(savedAtAll).toBeGreaterThanOrEqual(KILLS / 2);
+  const left = readdirSync(join(root, 'documents/stowly'));
+  expect(left.filter((n) => n.includes('.damaged-') || n.includes('.tmp-'))).toEqual([]);
+}, 60_000);
