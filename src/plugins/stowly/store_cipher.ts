@@ -37,8 +37,9 @@ const HKDF_SALT = utf8.encode('STWL key-value store');
 export interface StoreKeys {
   /** Checked against the header of a format-2 file. */
   readonly check: Uint8Array;
-  seal(payload: Uint8Array): Promise<Uint8Array>;
-  /** The payload, or null when the record fails its authentication (changed bytes, another key). */
+  /** A fresh nonce and the ciphertext with its tag; the sealed record is the two in that order. */
+  seal(payload: Uint8Array): Promise<{ nonce: Uint8Array; sealed: Uint8Array }>;
+  /** The payload of a sealed record, or null when it fails its authentication (changed bytes, another key). */
   open(sealed: Uint8Array): Promise<Uint8Array | null>;
   /** Format 1: the header check value and the decryption of one record body (IV + ciphertext). */
   legacyCheck(): Promise<number>;
@@ -98,10 +99,7 @@ async function deriveKeys(cryptKey: string): Promise<StoreKeys> {
       const sealed = new Uint8Array(
         await subtle().encrypt({ name: 'AES-GCM', iv: src(nonce) }, gcm, src(payload)),
       );
-      const out = new Uint8Array(NONCE_SIZE + sealed.length);
-      out.set(nonce, 0);
-      out.set(sealed, NONCE_SIZE);
-      return out;
+      return { nonce, sealed };
     },
     async open(sealed) {
       if (sealed.length < NONCE_SIZE + TAG_SIZE) return null;

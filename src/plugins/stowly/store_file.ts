@@ -19,9 +19,11 @@
  *
  * Format 2 (written now). Header (28 bytes): "STWL", format version 2, flags (bit 0: encrypted),
  * 2 reserved bytes, the 16-byte key check of the crypt key (zeros when not encrypted), and the
- * CRC-32 of the 24 bytes before it. Record: marker A5 4B 56 52, CRC-32 (u32 LE) of the 4 length
- * bytes and the body, body length (u32 LE), body. An encrypted body is a sealed payload
- * (AES-256-GCM: nonce, ciphertext, tag); otherwise the payload itself.
+ * CRC-32 of the 24 bytes before it. Record: marker A5 4B 56 52, check (u32 LE), body length
+ * (u32 LE), body. An encrypted body is a sealed payload (AES-256-GCM: 12-byte nonce, ciphertext,
+ * 16-byte tag) and the check is the CRC-32 of the length bytes, the nonce and the tag (the tag
+ * proves the ciphertext); an unencrypted body is the payload, and the check the CRC-32 of the
+ * length bytes and the body.
  *
  * Format 1 (read, then rewritten in format 2). Header (12 bytes): "STWL", version 1, flags,
  * 2 reserved bytes, a 4-byte key check. Record: body length (u32 LE), CRC-32 of the body (u32 LE),
@@ -207,16 +209,30 @@ function scanFrames(
   return frames;
 }
 
-function frameReaderV2(bytes: Uint8Array): FrameAt {
+/**
+ * The check value of a format-2 record: the CRC-32 of its length bytes and body, where a sealed
+ * body counts only its nonce and tag (the tag already proves every byte of the ciphertext).
+ */
+function frameCheck(frame: Uint8Array, at: number, end: number, sealed: boolean): number {
+  if (!sealed) return crc32(frame, at + 8, end);
+  const head = new Uint8Array(4 + NONCE_SIZE + TAG_SIZE);
+  head.set(frame.subarray(at + 8, at + FRAME_HEAD + NONCE_SIZE), 0);
+  head.set(frame.subarray(end - TAG_SIZE, end), 4 + NONCE_SIZE);
+  return crc32(head);
+}
+
+function frameReaderV2(bytes: Uint8Array, sealed: boolean): FrameAt {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const minBody = sealed ? NONCE_SIZE + TAG_SIZE + MIN_PAYLOAD : MIN_PAYLOAD;
   return (at) => {
     const left = bytes.length - at;
     for (let k = 0; k < Math.min(4, left); k++) if (bytes[at + k] !== MARKER[k]) return 'bad';
     if (left < FRAME_HEAD) return 'short';
     const len = view.getUint32(at + 8, true);
     if (len > left - FRAME_HEAD) return 'short';
-    if (crc32(bytes, at + 8, at + FRAME_HEAD + len) !== view.getUint32(at + 4, true)) return 'bad';
-    return { end: at + FRAME_HEAD + len, body: bytes.subarray(at + FRAME_HEAD, at + FRAME_HEAD + len) };
+    const end = at + FRAME_HEAD + len;
+    if (len < minBody || frameCheck(bytes, at, end, sealed) !== view.getUint32(at + 4, true)) return 'bad';
+    return { end, body: bytes.subarray(at + FRAME_HEAD, end) };
   };
 }
 
@@ -370,7 +386,13 @@ export class StoreFile {
       ) {
         throw new StoreFormatError(this.path, 'written with another crypt key');
       }
-      const frames = scanFrames(bytes, HEADER_SIZE, frameReaderV2(bytes), nextMarker(bytes), damage);
+      const frames = scanFrames(
+        bytes,
+        HEADER_SIZE,
+        frameReaderV2(bytes, keys !== null),
+        nextMarker(bytes),
+        damage,
+      );
       frameCount = frames.length;
       records = keys ? await Promise.all(frames.map((f) => keys.open(f.body))) : frames.map((f) => f.body);
     }
@@ -431,13 +453,18 @@ export class StoreFile {
   }
 
   private async frame(p: Uint8Array): Promise<Uint8Array> {
-    const body = this._keys ? await (await this._keys).seal(p) : p;
-    const out = new Uint8Array(FRAME_HEAD + body.length);
+    const keys = this._keys ? await this._keys : null;
+    const sealed = keys ? await keys.seal(p) : null;
+    const bodyLength = sealed ? NONCE_SIZE + sealed.sealed.length : p.length;
+    const out = new Uint8Array(FRAME_HEAD + bodyLength);
     const view = new DataView(out.buffer);
     out.set(MARKER, 0);
-    view.setUint32(8, body.length, true);
-    out.set(body, FRAME_HEAD);
-    view.setUint32(4, crc32(out, 8), true);
+    view.setUint32(8, bodyLength, true);
+    if (sealed) {
+      out.set(sealed.nonce, FRAME_HEAD);
+      out.set(sealed.sealed, FRAME_HEAD + NONCE_SIZE);
+    } else out.set(p, FRAME_HEAD);
+    view.setUint32(4, frameCheck(out, 0, out.length, sealed !== null), true);
     return out;
   }
 
@@ -508,7 +535,7 @@ export class StoreFile {
         await this.rewrite([...this._table]);
       } else {
         const frames = await Promise.all(records.map((r) => this.frame(r.payload.bytes)));
-        await this._fs.append(this.path, concat(frames));
+        await this._fs.append(this.path, frames.length === 1 ? frames[0]! : concat(frames));
         this._fileBytes = grown;
       }
       this._needsRewrite = false;

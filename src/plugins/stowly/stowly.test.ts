@@ -16,7 +16,6 @@ import { MemoryFileDriver } from '../../platform/files/memory_driver';
 import { FilePathError } from '../../platform/files/paths';
 import { NodeFileDriver, nodeOsPath } from '../../platform/node/node_file_driver';
 import { formatOneStore } from '../../../tests/support/stowly_format1';
-import { crc32 } from './crc32';
 import { StoreFile, StoreFormatError } from './store_file';
 import { Stowly, StowlyBuffer } from './stowly';
 import { DEFAULT_STOWLY_CRYPT_KEY, STOWLY_CRYPT_KEY } from './stowly_config';
@@ -347,19 +346,29 @@ describe('damaged store files', () => {
     }
   });
 
-  it('skips a record that was changed and given a matching checksum: it fails its authentication', async () => {
+  it('skips a well-formed record sealed under another key: it fails its authentication', async () => {
     await Stowly.initialize();
     await fill('changed', 5);
+    const foreign = StoreFile.empty(fs, '/documents/foreign.kv', 'another key');
+    foreign.put('key 0', { type: 'bytes', value: new TextEncoder().encode('planted') });
+    await foreign.flush();
+    const planted = readFileSync(join(root, 'documents/foreign.kv')).subarray(HEADER);
     const file = diskPath('changed');
     const bytes = readFileSync(file);
-    const len = bytes.readUInt32LE(HEADER + 8);
-    bytes[FIRST_BODY + 20] = bytes[FIRST_BODY + 20]! ^ 0x01;
-    bytes.writeUInt32LE(crc32(bytes, HEADER + 8, FIRST_BODY + len), HEADER + 4);
-    writeFileSync(file, bytes);
+    const firstEnd = FIRST_BODY + bytes.readUInt32LE(HEADER + 8);
+    writeFileSync(file, Buffer.concat([bytes.subarray(0, HEADER), planted, bytes.subarray(firstEnd)]));
     await restart();
     const s = new Stowly('changed');
     expect(s.containsKey('key 0')).toBe(false);
-    expect(s.decodeString('key 4')).toBe('value of key 4');
+    expect(
+      keysOf(5)
+        .slice(1)
+        .map((k) => s.decodeString(k)),
+    ).toEqual(
+      keysOf(5)
+        .slice(1)
+        .map((k) => `value of ${k}`),
+    );
     expect(await keptFiles()).toHaveLength(1);
   });
 
