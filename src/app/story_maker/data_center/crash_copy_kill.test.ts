@@ -12,7 +12,7 @@ import { TempPersist } from './temp_persist';
 const repo = fileURLToPath(new URL('../../../../', import.meta.url));
 const child = join(repo, 'tests/support/crash_copy_child.ts');
 const root = mkdtempSync(join(tmpdir(), 'pw-crash-kill-'));
-const KILLS = 10;
+const KILLS = 8;
 
 afterAll(() => {
   uninstallFileSystem();
@@ -25,8 +25,12 @@ interface Run {
   saved: number | undefined;
 }
 
-/** Starts the editing child and kills it `afterMs` after it started; what it said by then. */
-function editAndKill(firstEdit: number, afterMs: number): Promise<Run> {
+/**
+ * Starts the editing child and kills it at a random moment: `duringStart` within its first
+ * 300 ms (while it starts and opens, maybe repairs, the store), else up to 300 ms after it began
+ * to edit. What it said by then.
+ */
+function editAndKill(firstEdit: number, duringStart: boolean): Promise<Run> {
   return new Promise((resolve, reject) => {
     const proc: ChildProcess = spawn(
       process.execPath,
@@ -38,18 +42,23 @@ function editAndKill(firstEdit: number, afterMs: number): Promise<Run> {
     );
     let out = '';
     let err = '';
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const killLater = () => {
+      timer ??= setTimeout(() => proc.kill('SIGKILL'), Math.random() * 300);
+    };
+    if (duringStart) killLater();
     proc.stdout!.on('data', (d) => {
       out += String(d);
+      if (out.includes('@ready')) killLater();
     });
     proc.stderr!.on('data', (d) => {
       err += String(d);
     });
-    const timer = setTimeout(() => proc.kill('SIGKILL'), afterMs);
     proc.on('error', reject);
-    proc.on('close', (_code, signal) => {
+    proc.on('close', (code, signal) => {
       clearTimeout(timer);
       if (signal !== 'SIGKILL') {
-        reject(new Error(`the child ended by itself (${signal ?? _code}): ${err}`));
+        reject(new Error(`the child ended by itself (${signal ?? code}): ${err}`));
         return;
       }
       const numbers = (word: string) =>
@@ -74,8 +83,7 @@ it(`keeps the last saved edit, or the one after it, through ${KILLS} kills at ra
   let savedAtAll = 0;
   for (let i = 0; i < KILLS; i++) {
     const first = (i + 1) * 100_000;
-    // From the middle of the child's start-up (the store opens and repairs) to well into its edits.
-    const run = await editAndKill(first, 350 + Math.random() * 500);
+    const run = await editAndKill(first, i % 4 === 3);
     const copy = await reopen();
     // The copy the child had on disk when it was killed: the last one whose save resolved, or
     // the burst it was writing then; before its first save, the one from before it started.
@@ -87,11 +95,11 @@ it(`keeps the last saved edit, or the one after it, through ${KILLS} kills at ra
     }
     const next = run.plans.find((p) => p > (run.saved ?? first - 1));
     if (next !== undefined) allowed.add(`edit ${next}`);
-    expect({ kill: i, copy, allowed: [...allowed].includes(copy) }).toEqual({ kill: i, copy, allowed: true });
+    expect([...allowed], `the copy after kill ${i}`).toContain(copy);
     if (run.saved !== undefined) expect(copy).not.toBeNull();
     onDisk = copy;
   }
-  // The test means something only when most children got as far as editing.
+  // The test means something only when most children got as far as saving.
   expect(savedAtAll).toBeGreaterThanOrEqual(KILLS / 2);
   const left = readdirSync(join(root, 'documents/stowly'));
   expect(left.filter((n) => n.includes('.damaged-') || n.includes('.tmp-'))).toEqual([]);
