@@ -45,7 +45,6 @@ import {
 } from './store_cipher';
 import { stowlyLog } from './stowly_log';
 
-export { crc32 } from './crc32';
 
 export type StoredValue =
   | { readonly type: 'bool'; readonly value: boolean }
