@@ -45,7 +45,6 @@ import {
 } from './store_cipher';
 import { stowlyLog } from './stowly_log';
 
-
 export type StoredValue =
   | { readonly type: 'bool'; readonly value: boolean }
   | { readonly type: 'int'; readonly value: bigint }

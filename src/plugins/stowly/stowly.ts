@@ -6,7 +6,9 @@
  * The library here is our own (store_file.ts): stores are files under the documents folder,
  * loaded into memory by `Stowly.initialize` (every store under the root, sub-folders included)
  * so that opening and reading stay synchronous, and written through on every change. A change is
- * applied at once and reaches the disk in call order; `flush()` / `Stowly.flushAll()` wait for it.
+ * applied at once and reaches the disk in call order, encrypted (store_cipher.ts); `flush()` /
+ * `Stowly.flushAll()` wait for it. Loading skips damaged records, keeps a damaged file beside its
+ * store and removes what interrupted writes left; `Stowly.setLogger` hears about it.
  *
  * Stores: "component_kv" (root), "user_prefer" (root + "/preferences"), and "temp",
  * "ThumbnailCache", "block_user_store" in the library's default root, which is the root itself.
@@ -85,6 +87,8 @@ class StowlyLibrary {
   /** Directories whose stores are all loaded, with everything below them. */
   private readonly _loadedDirs = new Set<string>();
   private readonly _stores = new Map<string, StoreFile>();
+  /** Store files being read (and maybe repaired) right now. */
+  private readonly _opening = new Set<string>();
   /** Store files that could not be read; opening one fails, the file is left as it is. */
   private readonly _unreadable = new Map<string, unknown>();
 
@@ -107,8 +111,11 @@ class StowlyLibrary {
     const fs = fileSystem();
     dir = normalizePath(dir);
     await fs.createDirectory(dir);
-    // Stores loaded before this call may be writing now: their temporary files are not leftovers.
-    const inUse = new Set(this._stores.keys());
+    // Stores this walk opens cannot be reached before it ends; any other store may be writing
+    // (or being opened and repaired) now, and its temporary files are not leftovers.
+    const openedHere = new Set<string>();
+    const busy = (store: string) =>
+      this._opening.has(store) || (this._stores.has(store) && !openedHere.has(store));
     const walk = async (d: string): Promise<void> => {
       for (const e of await fs.list(d)) {
         const p = `${d}/${e.name}`;
@@ -116,17 +123,21 @@ class StowlyLibrary {
         if (e.kind === 'directory') await walk(p);
         else if (leftoverOf !== undefined) {
           // What an interrupted atomic write left; the store it was meant for is not in use yet.
-          if (inUse.has(`${d}/${leftoverOf}`)) continue;
+          if (busy(`${d}/${leftoverOf}`)) continue;
           await fs.delete(p);
           stowlyLog('warning', `key-value store: removed ${p}, left by an interrupted write`);
         } else if (e.name.endsWith(STORE_SUFFIX) && !this._stores.has(p)) {
+          this._opening.add(p);
           try {
             this._stores.set(p, await StoreFile.open(fs, p, STOWLY_CRYPT_KEY));
+            openedHere.add(p);
             this._unreadable.delete(p);
           } catch (err) {
             // One unreadable store must not keep the others (or the app) from starting.
             this._unreadable.set(p, err);
             stowlyLog('error', `key-value store ${p} cannot be read and is left as it is: ${String(err)}`);
+          } finally {
+            this._opening.delete(p);
           }
         }
       }
