@@ -23,33 +23,37 @@ afterAll(() => {
 interface Run {
   plans: number[];
   saved: number | undefined;
+  /** From the start to "@ready", when it got that far. */
+  readyMs: number | undefined;
 }
 
 /**
- * Starts the editing child and kills it at a random moment: `duringStart` within its first
- * 300 ms (while it starts and opens, maybe repairs, the store), else up to 300 ms after it began
- * to edit. What it said by then.
+ * Starts the editing child and kills it at a random moment: with `startMs` (how long the last
+ * child took to be ready) in the last fifth of its start-up, about when it opens (and maybe
+ * repairs) the store; else up to 300 ms after its first copy was saved (on a slow machine that may
+ * take a while: a child that never saves is killed after 20 s). What it said by then.
  */
-function editAndKill(firstEdit: number, duringStart: boolean): Promise<Run> {
+function editAndKill(firstEdit: number, startMs: number | undefined): Promise<Run> {
   return new Promise((resolve, reject) => {
+    const started = Date.now();
     const proc: ChildProcess = spawn(
       process.execPath,
       ['--import', 'tsx', child, root, String(firstEdit), '30'],
-      {
-        cwd: repo,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
+      { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let out = '';
     let err = '';
+    let readyMs: number | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const killLater = () => {
-      timer ??= setTimeout(() => proc.kill('SIGKILL'), Math.random() * 300);
+    const killIn = (ms: number) => {
+      timer ??= setTimeout(() => proc.kill('SIGKILL'), ms);
     };
-    if (duringStart) killLater();
+    if (startMs !== undefined) killIn(startMs * (0.8 + Math.random() * 0.2));
+    const stuck = setTimeout(() => proc.kill('SIGKILL'), 20_000);
     proc.stdout!.on('data', (d) => {
       out += String(d);
-      if (out.includes('@ready')) killLater();
+      if (readyMs === undefined && out.includes('@ready')) readyMs = Date.now() - started;
+      if (out.includes('@saved')) killIn(Math.random() * 300);
     });
     proc.stderr!.on('data', (d) => {
       err += String(d);
@@ -57,13 +61,14 @@ function editAndKill(firstEdit: number, duringStart: boolean): Promise<Run> {
     proc.on('error', reject);
     proc.on('close', (code, signal) => {
       clearTimeout(timer);
+      clearTimeout(stuck);
       if (signal !== 'SIGKILL') {
         reject(new Error(`the child ended by itself (${signal ?? code}): ${err}`));
         return;
       }
       const numbers = (word: string) =>
         [...out.matchAll(new RegExp(`^@${word} (\\d+)$`, 'gm'))].map((m) => Number(m[1]));
-      resolve({ plans: numbers('plan'), saved: numbers('saved').at(-1) });
+      resolve({ plans: numbers('plan'), saved: numbers('saved').at(-1), readyMs });
     });
   });
 }
@@ -81,9 +86,11 @@ async function reopen(): Promise<string | null> {
 it(`keeps the last saved edit, or the one after it, through ${KILLS} kills at random moments`, async () => {
   let onDisk: string | null = null;
   let savedAtAll = 0;
+  let startMs: number | undefined;
   for (let i = 0; i < KILLS; i++) {
     const first = (i + 1) * 100_000;
-    const run = await editAndKill(first, i % 4 === 3);
+    const run = await editAndKill(first, i % 4 === 3 ? startMs : undefined);
+    startMs = run.readyMs ?? startMs;
     const copy = await reopen();
     // The copy the child had on disk when it was killed: the last one whose save resolved, or
     // the burst it was writing then; before its first save, the one from before it started.
@@ -103,4 +110,4 @@ it(`keeps the last saved edit, or the one after it, through ${KILLS} kills at ra
   expect(savedAtAll).toBeGreaterThanOrEqual(KILLS / 2);
   const left = readdirSync(join(root, 'documents/stowly'));
   expect(left.filter((n) => n.includes('.damaged-') || n.includes('.tmp-'))).toEqual([]);
-}, 60_000);
+}, 240_000);
