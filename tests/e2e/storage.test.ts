@@ -75,4 +75,14 @@ describe('storage in Chromium', () => {
     expect(files).toContain('/documents/stowly/temp.kv');
     expect(pageErrors).toEqual([]);
   });
+
+  it('writes the crash-recovery copy after the frame is painted, encrypted, and reads it after a load', async () => {
+    expect(await page.evaluate(() => window.__storageTest!.writeCrashCopy('页面里的草稿'))).toEqual({
+      writtenInline: false,
+      afterFrame: true,
+    });
+    await load();
+    expect(await page.evaluate(() => window.__storageTest!.readCrashCopy())).toBe('页面里的草稿');
+    expect(pageErrors).toEqual([]);
+  });
 });

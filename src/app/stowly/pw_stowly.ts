@@ -7,7 +7,16 @@
  * app shell: "env_type" (int), "idora36" (string), "upgrade_policy_id", "upgrade_app_version",
  * "min_support_app_version" (strings), "pop_times", "pop_interval_time", "last_show_dialog_time" (ints).
  */
-import { Stowly } from '../../plugins/stowly';
+import { Stowly, type StowlyLogLevel } from '../../plugins/stowly';
+import { logE, logI, logW } from '../utils/log_utils';
+
+const STOWLY_LOG_TAG = 'Stowly';
+
+function stowlyLogLine(level: StowlyLogLevel, message: string): void {
+  if (level === 'error') logE(STOWLY_LOG_TAG, message);
+  else if (level === 'warning') logW(STOWLY_LOG_TAG, message);
+  else logI(STOWLY_LOG_TAG, message);
+}
 
 export const SHARED_KV_STORE_ID = 'component_kv';
 
@@ -28,6 +37,8 @@ export class SharedKV {
 
   /** Opens "component_kv" under `rootDir` (loading it first when needed). A second call opens it again. */
   async init(rootDir: string): Promise<void> {
+    // The store library's own lines (repairs at load) go to the app's log from here on.
+    Stowly.setLogger(stowlyLogLine);
     await Stowly.preload(rootDir);
     this._store = new Stowly(SHARED_KV_STORE_ID, { rootDir });
   }

@@ -4,21 +4,46 @@
  *
  * A store is one file, `<root>/<id>.kv`, holding a header and then an append-only log of records.
  * Every change is applied to the in-memory table at once and appended to the log in call order
- * (changes made in one turn of the event loop go out in one append); `flush()` resolves when every
- * earlier change is on disk. On open the log is replayed; a record that is cut short or fails its
- * checksum ends the replay, everything before it is kept, and the file is rewritten without the bad
- * tail. When the log grows past twice its live content it is compacted: a snapshot with one record
- * per key replaces the file in one atomic write.
+ * (changes made in one turn of the event loop go out in one append; a change that replaces the
+ * one just before it, of the same key and not yet written, takes its place); `flush()` resolves
+ * when every earlier change is on disk. The encryption is asynchronous (store_cipher.ts) and runs
+ * inside the ordered write chain, so reads stay synchronous and writes keep their order.
  *
- * Header (12 bytes): "STWL", format version 1, flags (bit 0: encrypted), 2 reserved bytes, and a
- * 4-byte check value of the crypt key (0 when not encrypted). Record: body length (u32 LE),
- * CRC-32 of the body (u32 LE), body. Encrypted bodies are a fresh 16-byte IV followed by the payload
- * under AES-128-CTR with the crypt key (its UTF-8 bytes, zero-padded to 16). Payload: op (1 set,
- * 2 remove), key length (u32 LE), key (UTF-8), and for a set the type (1 bool, 2 int64, 3 bytes)
- * and the value (1 byte; 8 bytes LE; u32 LE length and the bytes).
+ * On open the log is replayed. A record that fails its checksum, its authentication or its
+ * parse is skipped and reading goes on at the next record that passes (format 2 records start
+ * with a marker to find it by); the file is then kept beside the store as
+ * `<id>.kv.damaged-<time>` (never overwritten), the store is rewritten from what could be read,
+ * and the repair is logged. A record cut short at the very end (an append that was interrupted)
+ * is dropped and the file rewritten without it. When the log grows past twice its live content it
+ * is compacted: a snapshot with one record per key replaces the file in one atomic write.
+ *
+ * Format 2 (written now). Header (28 bytes): "STWL", format version 2, flags (bit 0: encrypted),
+ * 2 reserved bytes, the 16-byte key check of the crypt key (zeros when not encrypted), and the
+ * CRC-32 of the 24 bytes before it. Record: marker A5 4B 56 52, check (u32 LE), body length
+ * (u32 LE), body. An encrypted body is a sealed payload (AES-256-GCM: 12-byte nonce, ciphertext,
+ * 16-byte tag) and the check is the CRC-32 of the length bytes, the nonce and the tag (the tag
+ * proves the ciphertext); an unencrypted body is the payload, and the check the CRC-32 of the
+ * length bytes and the body.
+ *
+ * Format 1 (read, then rewritten in format 2). Header (12 bytes): "STWL", version 1, flags,
+ * 2 reserved bytes, a 4-byte key check. Record: body length (u32 LE), CRC-32 of the body (u32 LE),
+ * body: a 16-byte IV and the payload under AES-128-CTR.
+ *
+ * Payload (both formats): op (1 set, 2 remove), key length (u32 LE), key (UTF-8), and for a set
+ * the type (1 bool, 2 int64, 3 bytes) and the value (1 byte; 8 bytes LE; u32 LE length and the
+ * bytes).
  */
-import CryptoJS from 'crypto-js';
 import type { FileSystem } from '../../platform/files/file_system';
+import { crc32 } from './crc32';
+import {
+  KEY_CHECK_SIZE,
+  LEGACY_IV_SIZE,
+  NONCE_SIZE,
+  type StoreKeys,
+  storeKeys,
+  TAG_SIZE,
+} from './store_cipher';
+import { stowlyLog } from './stowly_log';
 
 export type StoredValue =
   | { readonly type: 'bool'; readonly value: boolean }
@@ -26,34 +51,24 @@ export type StoredValue =
   | { readonly type: 'bytes'; readonly value: Uint8Array };
 
 const MAGIC = [0x53, 0x54, 0x57, 0x4c]; // "STWL"
-const FORMAT_VERSION = 1;
-const HEADER_SIZE = 12;
-const IV_SIZE = 16;
+const LEGACY_VERSION = 1;
+const FORMAT_VERSION = 2;
+const LEGACY_HEADER_SIZE = 12;
+const HEADER_SIZE = 28;
+const MARKER = [0xa5, 0x4b, 0x56, 0x52];
+const FRAME_HEAD = 12;
+const LEGACY_FRAME_HEAD = 8;
 /** Logs below this size are never compacted. */
 const COMPACT_MIN_BYTES = 64 * 1024;
 
 const OP_SET = 1;
 const OP_REMOVE = 2;
 const TYPE_CODE = { bool: 1, int: 2, bytes: 3 } as const;
+/** The smallest payload: a remove of the empty key. */
+const MIN_PAYLOAD = 5;
 
 const utf8 = new TextEncoder();
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-export function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 export class StoreFormatError extends Error {
   constructor(path: string, reason: string) {
@@ -62,94 +77,35 @@ export class StoreFormatError extends Error {
   }
 }
 
-function toWords(bytes: Uint8Array): CryptoJS.lib.WordArray {
-  const words: number[] = [];
-  for (let i = 0; i < bytes.length; i++)
-    words[i >>> 2] = (words[i >>> 2] ?? 0) | (bytes[i]! << (24 - (i % 4) * 8));
-  return CryptoJS.lib.WordArray.create(words, bytes.length);
+/** Bytes of one record's payload: where the value starts, for a table entry that shares them. */
+interface Payload {
+  readonly bytes: Uint8Array;
+  readonly valueAt: number;
 }
 
-function fromWords(w: CryptoJS.lib.WordArray, length: number): Uint8Array {
-  const out = new Uint8Array(length);
-  for (let i = 0; i < length; i++) out[i] = (w.words[i >>> 2]! >>> (24 - (i % 4) * 8)) & 0xff;
-  return out;
-}
-
-/** AES-128-CTR with the crypt key; the same call encrypts and decrypts. */
-class Cipher {
-  private readonly _key: CryptoJS.lib.WordArray;
-  readonly check: number;
-
-  constructor(cryptKey: string) {
-    const raw = new Uint8Array(16);
-    raw.set(utf8.encode(cryptKey).subarray(0, 16));
-    this._key = toWords(raw);
-    this.check = crc32(this.apply(new Uint8Array(16), new Uint8Array(IV_SIZE)));
-  }
-
-  apply(data: Uint8Array, iv: Uint8Array): Uint8Array {
-    const out = CryptoJS.AES.encrypt(toWords(data), this._key, {
-      iv: toWords(iv),
-      mode: CryptoJS.mode.CTR,
-      padding: CryptoJS.pad.NoPadding,
-    });
-    return fromWords(out.ciphertext, data.length);
-  }
-}
-
-class Writer {
-  private _buf = new Uint8Array(64);
-  private _len = 0;
-
-  private room(n: number): void {
-    if (this._len + n <= this._buf.length) return;
-    const next = new Uint8Array(Math.max(this._buf.length * 2, this._len + n));
-    next.set(this._buf.subarray(0, this._len));
-    this._buf = next;
-  }
-  u8(v: number): void {
-    this.room(1);
-    this._buf[this._len++] = v;
-  }
-  u32(v: number): void {
-    this.room(4);
-    new DataView(this._buf.buffer).setUint32(this._len, v, true);
-    this._len += 4;
-  }
-  i64(v: bigint): void {
-    this.room(8);
-    new DataView(this._buf.buffer).setBigInt64(this._len, v, true);
-    this._len += 8;
-  }
-  bytes(b: Uint8Array): void {
-    this.room(b.length);
-    this._buf.set(b, this._len);
-    this._len += b.length;
-  }
-  done(): Uint8Array {
-    return this._buf.slice(0, this._len);
-  }
-}
-
-function payload(key: string, value: StoredValue | null): Uint8Array {
-  const w = new Writer();
+function payload(key: string, value: StoredValue | null): Payload {
   const k = utf8.encode(key);
-  w.u8(value === null ? OP_REMOVE : OP_SET);
-  w.u32(k.length);
-  w.bytes(k);
-  if (value !== null) {
-    w.u8(TYPE_CODE[value.type]);
-    if (value.type === 'bool') w.u8(value.value ? 1 : 0);
-    else if (value.type === 'int') w.i64(value.value);
-    else {
-      w.u32(value.value.length);
-      w.bytes(value.value);
-    }
+  const valueLength =
+    value === null ? 0 : value.type === 'bool' ? 1 : value.type === 'int' ? 8 : 4 + value.value.length;
+  const out = new Uint8Array(5 + k.length + (value === null ? 0 : 1 + valueLength));
+  const view = new DataView(out.buffer);
+  out[0] = value === null ? OP_REMOVE : OP_SET;
+  view.setUint32(1, k.length, true);
+  out.set(k, 5);
+  let at = 5 + k.length;
+  if (value === null) return { bytes: out, valueAt: at };
+  out[at++] = TYPE_CODE[value.type];
+  if (value.type === 'bool') out[at] = value.value ? 1 : 0;
+  else if (value.type === 'int') view.setBigInt64(at, value.value, true);
+  else {
+    view.setUint32(at, value.value.length, true);
+    out.set(value.value, at + 4);
+    return { bytes: out, valueAt: at + 4 };
   }
-  return w.done();
+  return { bytes: out, valueAt: at };
 }
 
-/** Parses one payload; null when it is malformed. */
+/** Parses one payload; null when it is malformed. Byte values are views into `p`. */
 function parsePayload(p: Uint8Array): { key: string; value: StoredValue | null } | null {
   const view = new DataView(p.buffer, p.byteOffset, p.byteLength);
   let at = 0;
@@ -178,35 +134,169 @@ function parsePayload(p: Uint8Array): { key: string; value: StoredValue | null }
     const n = view.getUint32(at, true);
     at += 4;
     if (!need(n)) return null;
-    value = { type: 'bytes', value: p.slice(at, at + n) };
+    value = { type: 'bytes', value: p.subarray(at, at + n) };
     at += n;
   } else return null;
   return at === p.length ? { key, value } : null;
 }
 
-function randomIv(): Uint8Array {
-  const iv = new Uint8Array(IV_SIZE);
-  globalThis.crypto.getRandomValues(iv);
-  return iv;
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((v, i) => v === b[i]);
+
+// ---- reading the log ----
+
+type FrameAt = (at: number) => { end: number; body: Uint8Array } | 'short' | 'bad';
+
+interface Damage {
+  /** Places where bytes were skipped, records that failed, and the bytes they held. */
+  places: number;
+  bytes: number;
+  /** An unfinished record at the very end (an interrupted append), in bytes. */
+  tornBytes: number;
+  header: boolean;
+}
+
+/**
+ * The records between `start` and the end of `bytes`. At a record that does not pass, reading
+ * goes on at the next place (from `nextCandidate`) where one does.
+ */
+function scanFrames(
+  bytes: Uint8Array,
+  start: number,
+  frameAt: FrameAt,
+  nextCandidate: (from: number) => number,
+  damage: Damage,
+): Array<{ start: number; end: number; body: Uint8Array }> {
+  const frames: Array<{ start: number; end: number; body: Uint8Array }> = [];
+  let at = start;
+  while (at < bytes.length) {
+    const f = frameAt(at);
+    if (typeof f === 'object') {
+      frames.push({ start: at, ...f });
+      at = f.end;
+      continue;
+    }
+    let next = -1;
+    for (let p = nextCandidate(at + 1); p !== -1; p = nextCandidate(p + 1)) {
+      if (typeof frameAt(p) === 'object') {
+        next = p;
+        break;
+      }
+    }
+    if (next === -1) {
+      if (f === 'short') damage.tornBytes = bytes.length - at;
+      else {
+        damage.places += 1;
+        damage.bytes += bytes.length - at;
+      }
+      break;
+    }
+    damage.places += 1;
+    damage.bytes += next - at;
+    at = next;
+  }
+  return frames;
+}
+
+/**
+ * The check value of a format-2 record: the CRC-32 of its length bytes and body, where a sealed
+ * body counts only its nonce and tag (the tag already proves every byte of the ciphertext).
+ */
+function frameCheck(frame: Uint8Array, at: number, end: number, sealed: boolean): number {
+  if (!sealed) return crc32(frame, at + 8, end);
+  const head = new Uint8Array(4 + NONCE_SIZE + TAG_SIZE);
+  head.set(frame.subarray(at + 8, at + FRAME_HEAD + NONCE_SIZE), 0);
+  head.set(frame.subarray(end - TAG_SIZE, end), 4 + NONCE_SIZE);
+  return crc32(head);
+}
+
+function frameReaderV2(bytes: Uint8Array, sealed: boolean): FrameAt {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const minBody = sealed ? NONCE_SIZE + TAG_SIZE + MIN_PAYLOAD : MIN_PAYLOAD;
+  return (at) => {
+    const left = bytes.length - at;
+    for (let k = 0; k < Math.min(4, left); k++) if (bytes[at + k] !== MARKER[k]) return 'bad';
+    if (left < FRAME_HEAD) return 'short';
+    const len = view.getUint32(at + 8, true);
+    if (len > left - FRAME_HEAD) return 'short';
+    const end = at + FRAME_HEAD + len;
+    if (len < minBody || frameCheck(bytes, at, end, sealed) !== view.getUint32(at + 4, true)) return 'bad';
+    return { end, body: bytes.subarray(at + FRAME_HEAD, end) };
+  };
+}
+
+function nextMarker(bytes: Uint8Array): (from: number) => number {
+  return (from) => {
+    for (let p = bytes.indexOf(MARKER[0]!, from); p !== -1; p = bytes.indexOf(MARKER[0]!, p + 1)) {
+      if (bytes[p + 1] === MARKER[1] && bytes[p + 2] === MARKER[2] && bytes[p + 3] === MARKER[3]) return p;
+    }
+    return -1;
+  };
+}
+
+function frameReaderV1(bytes: Uint8Array, minBody: number): FrameAt {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return (at) => {
+    const left = bytes.length - at;
+    if (left < LEGACY_FRAME_HEAD) return 'short';
+    const len = view.getUint32(at, true);
+    if (len > left - LEGACY_FRAME_HEAD) return 'short';
+    if (len < minBody) return 'bad';
+    const end = at + LEGACY_FRAME_HEAD + len;
+    if (crc32(bytes, at + LEGACY_FRAME_HEAD, end) !== view.getUint32(at + 4, true)) return 'bad';
+    return { end, body: bytes.subarray(at + LEGACY_FRAME_HEAD, end) };
+  };
+}
+
+function headerCrcOk(bytes: Uint8Array): boolean {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return crc32(bytes, 0, HEADER_SIZE - 4) === view.getUint32(HEADER_SIZE - 4, true);
+}
+
+function timeStamp(date: Date): string {
+  return date
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d+Z$/, 'Z');
+}
+
+// ---- the store ----
+
+interface PendingRecord {
+  readonly key: string;
+  readonly payload: Payload;
 }
 
 export class StoreFile {
   readonly path: string;
   private readonly _fs: FileSystem;
-  private readonly _cipher: Cipher | null;
+  private readonly _keys: Promise<StoreKeys> | null;
   private readonly _table = new Map<string, StoredValue>();
-  private _pending: Uint8Array[] = [];
+  private _pending: PendingRecord[] = [];
   private _chain: Promise<void> = Promise.resolve();
   private _scheduled = false;
-  /** Bytes in the file (as far as written), and bytes its live records would take. */
+  /** Bytes in the file (as far as written). */
   private _fileBytes = 0;
   private _needsRewrite = false;
   private _lastError: unknown;
+  /** A damaged file as it was read, to keep beside the store before it is first rewritten. */
+  private _damaged: { bytes: Uint8Array; summary: string } | null = null;
 
   private constructor(fs: FileSystem, path: string, cryptKey: string) {
     this._fs = fs;
     this.path = path;
-    this._cipher = cryptKey === '' ? null : new Cipher(cryptKey);
+    this._keys = cryptKey === '' ? null : storeKeys(cryptKey);
+    // A failure to derive the keys surfaces at open or at the first write.
+    this._keys?.catch(() => undefined);
   }
 
   /** A store that has no file yet; the first change writes it. */
@@ -218,94 +308,175 @@ export class StoreFile {
   static async open(fs: FileSystem, path: string, cryptKey: string): Promise<StoreFile> {
     const store = new StoreFile(fs, path, cryptKey);
     const bytes = (await fs.exists(path)) ? await fs.readBytes(path) : null;
-    if (bytes !== null) store.replay(bytes);
+    if (bytes !== null) await store.replay(bytes);
     if (store._needsRewrite) {
-      store._needsRewrite = false;
-      await store.rewrite();
+      try {
+        await store.rewrite([...store._table]);
+        store._needsRewrite = false;
+      } catch (err) {
+        // The store is readable all the same; its next write tries the rewrite again.
+        stowlyLog(
+          'error',
+          `key-value store ${path} could not be rewritten after it was read: ${String(err)}`,
+        );
+      }
     }
     return store;
   }
 
-  private header(): Uint8Array {
+  private async header(): Promise<Uint8Array> {
     const h = new Uint8Array(HEADER_SIZE);
     h.set(MAGIC, 0);
     h[4] = FORMAT_VERSION;
-    h[5] = this._cipher ? 1 : 0;
-    new DataView(h.buffer).setUint32(8, this._cipher?.check ?? 0, true);
+    h[5] = this._keys ? 1 : 0;
+    if (this._keys) h.set((await this._keys).check, 8);
+    new DataView(h.buffer).setUint32(HEADER_SIZE - 4, crc32(h, 0, HEADER_SIZE - 4), true);
     return h;
   }
 
-  private replay(bytes: Uint8Array): void {
-    if (bytes.length < HEADER_SIZE) {
+  private async replay(bytes: Uint8Array): Promise<void> {
+    const version = bytes[4];
+    const magicOk = MAGIC.every((b, i) => bytes[i] === b);
+    const headerSize = version === LEGACY_VERSION ? LEGACY_HEADER_SIZE : HEADER_SIZE;
+    const knownVersion = version === LEGACY_VERSION || version === FORMAT_VERSION;
+    if (bytes.length < 5 || (magicOk && knownVersion && bytes.length < headerSize)) {
       // Only a header that was cut short while the store was first written: nothing to keep.
+      if (!MAGIC.slice(0, bytes.length).every((b, i) => bytes[i] === b))
+        throw new StoreFormatError(this.path, 'not a key-value store file');
       this._needsRewrite = bytes.length > 0;
       return;
     }
-    if (!MAGIC.every((b, i) => bytes[i] === b))
-      throw new StoreFormatError(this.path, 'not a key-value store file');
-    if (bytes[4] !== FORMAT_VERSION)
-      throw new StoreFormatError(this.path, `unknown format version ${bytes[4]}`);
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const encrypted = (bytes[5]! & 1) === 1;
-    if (
-      encrypted !== (this._cipher !== null) ||
-      (encrypted && view.getUint32(8, true) !== this._cipher!.check)
-    ) {
-      throw new StoreFormatError(this.path, 'written with another crypt key');
-    }
-    let at = HEADER_SIZE;
-    while (at < bytes.length) {
-      if (at + 8 > bytes.length) break;
-      const len = view.getUint32(at, true);
-      const sum = view.getUint32(at + 4, true);
-      if (at + 8 + len > bytes.length) break;
-      const body = bytes.subarray(at + 8, at + 8 + len);
-      if (crc32(body) !== sum) break;
-      let plain = body;
-      if (this._cipher) {
-        if (body.length < IV_SIZE) break;
-        plain = this._cipher.apply(body.subarray(IV_SIZE), body.subarray(0, IV_SIZE));
+    const keys = this._keys ? await this._keys : null;
+    const damage: Damage = { places: 0, bytes: 0, tornBytes: 0, header: false };
+    let records: Array<Uint8Array | null>;
+    let frameCount: number;
+
+    if (magicOk && version === LEGACY_VERSION) {
+      const check = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(8, true);
+      if (encrypted !== (keys !== null) || (keys !== null && check !== (await keys.legacyCheck())))
+        throw new StoreFormatError(this.path, 'written with another crypt key');
+      const minBody = keys ? LEGACY_IV_SIZE + MIN_PAYLOAD : MIN_PAYLOAD;
+      const frames = scanFrames(
+        bytes,
+        LEGACY_HEADER_SIZE,
+        frameReaderV1(bytes, minBody),
+        (from) => (from + LEGACY_FRAME_HEAD <= bytes.length ? from : -1),
+        damage,
+      );
+      frameCount = frames.length;
+      records = keys
+        ? await Promise.all(frames.map((f) => keys.legacyOpen(f.body)))
+        : frames.map((f) => f.body);
+      // The store is rewritten in the current format.
+      this._needsRewrite = true;
+      stowlyLog('info', `key-value store ${this.path} is rewritten in format ${FORMAT_VERSION}`);
+    } else {
+      if (!magicOk || version !== FORMAT_VERSION || !headerCrcOk(bytes)) {
+        // A header that does not pass its checksum is damaged, or the file is no store: read on
+        // with this store's key, and the records decide (none that passes: not a store).
+        if (bytes.length < HEADER_SIZE) throw new StoreFormatError(this.path, 'not a key-value store file');
+        damage.header = true;
+        damage.places += 1;
+      } else if (
+        encrypted !== (keys !== null) ||
+        (keys !== null && !sameBytes(bytes.subarray(8, 8 + KEY_CHECK_SIZE), keys.check))
+      ) {
+        throw new StoreFormatError(this.path, 'written with another crypt key');
       }
-      const record = parsePayload(plain);
-      if (!record) break;
+      const frames = scanFrames(
+        bytes,
+        HEADER_SIZE,
+        frameReaderV2(bytes, keys !== null),
+        nextMarker(bytes),
+        damage,
+      );
+      frameCount = frames.length;
+      records = keys ? await Promise.all(frames.map((f) => keys.open(f.body))) : frames.map((f) => f.body);
+    }
+
+    let read = 0;
+    for (const plain of records) {
+      const record = plain === null ? null : parsePayload(plain);
+      if (record === null) {
+        damage.places += 1;
+        continue;
+      }
+      read += 1;
       if (record.value === null) this._table.delete(record.key);
       else this._table.set(record.key, record.value);
-      at += 8 + len;
     }
-    this._fileBytes = at;
-    if (at < bytes.length) this._needsRewrite = true;
+    if (damage.header && read === 0) {
+      throw new StoreFormatError(
+        this.path,
+        magicOk
+          ? 'its header is damaged and no record can be read with this crypt key'
+          : 'not a key-value store file',
+      );
+    }
+
+    this._fileBytes = bytes.length;
+    if (damage.places > 0) {
+      this._needsRewrite = true;
+      this._damaged = {
+        bytes,
+        summary:
+          `${damage.places} damaged place(s)${damage.header ? ', the header among them' : ''} ` +
+          `(${damage.bytes} bytes and ${frameCount - read} record(s)) skipped, ${read} record(s) read, ` +
+          `${this._table.size} key(s) kept`,
+      };
+    } else if (damage.tornBytes > 0) {
+      this._needsRewrite = true;
+      stowlyLog(
+        'warning',
+        `key-value store ${this.path}: an unfinished write at its end (${damage.tornBytes} bytes) was dropped`,
+      );
+    }
   }
 
-  private record(key: string, value: StoredValue | null): Uint8Array {
-    let body = payload(key, value);
-    if (this._cipher) {
-      const iv = randomIv();
-      const sealed = this._cipher.apply(body, iv);
-      body = new Uint8Array(IV_SIZE + sealed.length);
-      body.set(iv, 0);
-      body.set(sealed, IV_SIZE);
-    }
-    const out = new Uint8Array(8 + body.length);
+  /** Keeps the damaged file beside the store under a name not yet taken, and logs the repair. */
+  private async keepDamaged(damaged: { bytes: Uint8Array; summary: string }): Promise<void> {
+    const base = `${this.path}.damaged-${timeStamp(new Date())}`;
+    let name = base;
+    for (let i = 2; await this._fs.exists(name); i++) name = `${base}-${i}`;
+    await this._fs.writeBytes(name, damaged.bytes);
+    stowlyLog(
+      'error',
+      `key-value store ${this.path} was damaged and is repaired: ${damaged.summary}; the damaged file is kept as ${name}`,
+    );
+  }
+
+  private frameSize(payloadLength: number): number {
+    return FRAME_HEAD + (this._keys ? NONCE_SIZE + TAG_SIZE : 0) + payloadLength;
+  }
+
+  private async frame(p: Uint8Array): Promise<Uint8Array> {
+    const keys = this._keys ? await this._keys : null;
+    const sealed = keys ? await keys.seal(p) : null;
+    const bodyLength = sealed ? NONCE_SIZE + sealed.sealed.length : p.length;
+    const out = new Uint8Array(FRAME_HEAD + bodyLength);
     const view = new DataView(out.buffer);
-    view.setUint32(0, body.length, true);
-    view.setUint32(4, crc32(body), true);
-    out.set(body, 8);
+    out.set(MARKER, 0);
+    view.setUint32(8, bodyLength, true);
+    if (sealed) {
+      out.set(sealed.nonce, FRAME_HEAD);
+      out.set(sealed.sealed, FRAME_HEAD + NONCE_SIZE);
+    } else out.set(p, FRAME_HEAD);
+    view.setUint32(4, frameCheck(out, 0, out.length, sealed !== null), true);
     return out;
   }
 
-  private snapshot(): Uint8Array {
-    const parts = [this.header(), ...[...this._table].map(([k, v]) => this.record(k, v))];
-    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-    let at = 0;
-    for (const p of parts) {
-      out.set(p, at);
-      at += p.length;
+  /** Replaces the file by a snapshot of `entries` (taken by the caller before any wait). */
+  private async rewrite(entries: Array<[string, StoredValue]>): Promise<void> {
+    const parts = await Promise.all([
+      this.header(),
+      ...entries.map(([k, v]) => this.frame(payload(k, v).bytes)),
+    ]);
+    const bytes = concat(parts);
+    if (this._damaged) {
+      await this.keepDamaged(this._damaged);
+      this._damaged = null;
     }
-    return out;
-  }
-
-  private async rewrite(): Promise<void> {
-    const bytes = this.snapshot();
     await this._fs.writeBytes(this.path, bytes);
     this._fileBytes = bytes.length;
   }
@@ -324,13 +495,20 @@ export class StoreFile {
 
   /** Sets (or with null removes) a key; the change is in memory now and on disk after `flush()`. */
   put(key: string, value: StoredValue | null): void {
-    if (value === null) {
-      if (!this._table.has(key)) return;
-      this._table.delete(key);
-    } else {
-      this._table.set(key, value.type === 'bytes' ? { type: 'bytes', value: value.value.slice() } : value);
-    }
-    this._pending.push(this.record(key, value));
+    if (value === null && !this._table.has(key)) return;
+    const record: PendingRecord = { key, payload: payload(key, value) };
+    if (value === null) this._table.delete(key);
+    else if (value.type === 'bytes') {
+      // The table shares the record's copy of the bytes; neither is ever changed.
+      const at = record.payload.valueAt;
+      this._table.set(key, {
+        type: 'bytes',
+        value: record.payload.bytes.subarray(at, at + value.value.length),
+      });
+    } else this._table.set(key, value);
+    const last = this._pending.length - 1;
+    if (last >= 0 && this._pending[last]!.key === key) this._pending[last] = record;
+    else this._pending.push(record);
     this.schedule();
   }
 
@@ -346,22 +524,16 @@ export class StoreFile {
     this._pending = [];
     if (records.length === 0 && !this._needsRewrite) return;
     try {
-      const appended = records.reduce((n, r) => n + r.length, 0);
-      const grown = this._fileBytes + appended;
+      const grown = this._fileBytes + records.reduce((n, r) => n + this.frameSize(r.payload.bytes.length), 0);
       if (
         this._needsRewrite ||
         this._fileBytes === 0 ||
         (grown > COMPACT_MIN_BYTES && grown > 2 * this.liveBytes())
       ) {
-        await this.rewrite();
+        await this.rewrite([...this._table]);
       } else {
-        const joined = new Uint8Array(appended);
-        let at = 0;
-        for (const r of records) {
-          joined.set(r, at);
-          at += r.length;
-        }
-        await this._fs.append(this.path, joined);
+        const frames = await Promise.all(records.map((r) => this.frame(r.payload.bytes)));
+        await this._fs.append(this.path, frames.length === 1 ? frames[0]! : concat(frames));
         this._fileBytes = grown;
       }
       this._needsRewrite = false;
@@ -376,7 +548,7 @@ export class StoreFile {
   private liveBytes(): number {
     let n = HEADER_SIZE;
     for (const [k, v] of this._table) {
-      n += 8 + (this._cipher ? IV_SIZE : 0) + 5 + utf8.encode(k).length + 1;
+      n += this.frameSize(5 + utf8.encode(k).length + 1);
       n += v.type === 'bool' ? 1 : v.type === 'int' ? 8 : 4 + v.value.length;
     }
     return n;

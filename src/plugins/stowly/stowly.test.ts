@@ -1,25 +1,42 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type FileSystem, installFileSystem, uninstallFileSystem } from '../../platform/files/file_system';
+import { FileSystem, installFileSystem, uninstallFileSystem } from '../../platform/files/file_system';
+import { MemoryFileDriver } from '../../platform/files/memory_driver';
 import { FilePathError } from '../../platform/files/paths';
 import { NodeFileDriver, nodeOsPath } from '../../platform/node/node_file_driver';
+import { formatOneStore } from '../../../tests/support/stowly_format1';
 import { StoreFile, StoreFormatError } from './store_file';
 import { Stowly, StowlyBuffer } from './stowly';
 import { DEFAULT_STOWLY_CRYPT_KEY, STOWLY_CRYPT_KEY } from './stowly_config';
+import type { StowlyLogLevel } from './stowly_log';
 
 let root: string;
 let fs: FileSystem;
+
+let logged: Array<[StowlyLogLevel, string]>;
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'pw-stowly-'));
   fs = installFileSystem({ driver: new NodeFileDriver(root) });
   Stowly.resetForTests();
+  logged = [];
+  Stowly.setLogger((level, message) => logged.push([level, message]));
 });
 
 afterEach(async () => {
   await Stowly.flushAll().catch(() => undefined);
+  Stowly.setLogger(undefined);
   Stowly.resetForTests();
   uninstallFileSystem();
   rmSync(root, { recursive: true, force: true });
@@ -178,6 +195,9 @@ describe('Stowly', () => {
     const third = new Stowly('torn');
     expect(third.decodeString('after')).toBe('ok');
     expect(third.decodeInt('k4')).toBe(4);
+    // An interrupted append is no damage: no copy of the file is kept.
+    expect((await fs.list('/documents/stowly')).map((e) => e.name)).toEqual(['torn.kv']);
+    expect(logged.some(([level, m]) => level === 'warning' && m.includes('unfinished write'))).toBe(true);
   });
 
   it('drops a last record whose bytes were damaged', async () => {
@@ -234,5 +254,210 @@ describe('Stowly', () => {
     const again = new Stowly('busy');
     expect(again.decodeInt('n')).toBe(1999);
     expect(again.decodeString('counter')).toBe(`value 1999 ${'x'.repeat(40)}`);
+  });
+});
+
+/** Format 2: header bytes, and where the first record and its sealed body start. */
+const HEADER = 28;
+const FIRST_BODY = HEADER + 12;
+
+const keysOf = (n: number) => Array.from({ length: n }, (_, i) => `key ${i}`);
+
+/** Writes `n` string keys to the store `id` (record i holds key i) and flushes them. */
+async function fill(id: string, n: number): Promise<void> {
+  const s = new Stowly(id);
+  for (const k of keysOf(n)) s.encodeString(k, `value of ${k}`);
+  await s.flush();
+}
+
+const keptFiles = async () =>
+  (await fs.list('/documents/stowly')).map((e) => e.name).filter((n) => n.includes('.damaged-'));
+
+describe('damaged store files', () => {
+  it.each([
+    ['format 2', false],
+    ['format 1', true],
+  ])(
+    '%s: a flipped byte in the first record loses that record only, and the file is kept',
+    async (_, old) => {
+      await Stowly.initialize();
+      if (old) {
+        const changes = keysOf(40).map((k) => [k, `value of ${k}`] as const);
+        writeFileSync(diskPath('many'), formatOneStore(STOWLY_CRYPT_KEY, changes));
+      } else await fill('many', 40);
+      const file = diskPath('many');
+      const damaged = readFileSync(file);
+      const inFirstRecord = old ? 12 + 8 + 20 : FIRST_BODY + 20;
+      damaged[inFirstRecord] = damaged[inFirstRecord]! ^ 0x01;
+      writeFileSync(file, damaged);
+
+      await restart();
+      const s = new Stowly('many');
+      expect(s.containsKey('key 0')).toBe(false);
+      expect(
+        keysOf(40)
+          .slice(1)
+          .map((k) => s.decodeString(k)),
+      ).toEqual(
+        keysOf(40)
+          .slice(1)
+          .map((k) => `value of ${k}`),
+      );
+      const kept = await keptFiles();
+      expect(kept).toHaveLength(1);
+      expect(kept[0]).toMatch(/^many\.kv\.damaged-\d{8}T\d{6}Z$/);
+      expect(readFileSync(join(root, 'documents/stowly', kept[0]!))).toEqual(damaged);
+      expect(logged.some(([level, m]) => level === 'error' && m.includes(kept[0]!))).toBe(true);
+
+      // The repaired store reads cleanly and writes on; a second damage keeps a second file.
+      s.encodeString('key 0', 'again');
+      await restart();
+      expect(new Stowly('many').decodeString('key 0')).toBe('again');
+      expect(await keptFiles()).toHaveLength(1);
+      const repaired = readFileSync(file);
+      repaired[FIRST_BODY + 3] = repaired[FIRST_BODY + 3]! ^ 0x80;
+      writeFileSync(file, repaired);
+      await restart();
+      const kept2 = await keptFiles();
+      expect(kept2).toHaveLength(2);
+      expect(kept2).toContain(kept[0]);
+      expect(readFileSync(join(root, 'documents/stowly', kept[0]!))).toEqual(damaged);
+    },
+  );
+
+  it('loses at most the one record that holds a flipped byte, wherever the byte is', async () => {
+    await Stowly.initialize();
+    await fill('sweep', 12);
+    const clean = readFileSync(diskPath('sweep'));
+    // Record boundaries, to know which key a byte belongs to.
+    const starts: number[] = [];
+    for (let at = HEADER; at < clean.length; at += 12 + clean.readUInt32LE(at + 8)) starts.push(at);
+    expect(starts).toHaveLength(12);
+    // Each damaged copy is opened (and repaired) in memory.
+    const memory = new FileSystem({ driver: new MemoryFileDriver() });
+    for (let at = 0; at < clean.length; at++) {
+      const bytes = Uint8Array.from(clean);
+      bytes[at] = bytes[at]! ^ (1 << (at % 8));
+      await memory.writeBytes(`/documents/sweep-${at}.kv`, bytes);
+      const store = await StoreFile.open(memory, `/documents/sweep-${at}.kv`, STOWLY_CRYPT_KEY);
+      const hit = starts.findLastIndex((start) => start <= at);
+      const expected = keysOf(12).filter((_, i) => at < HEADER || i !== hit);
+      expect({ at, keys: store.keys() }).toEqual({ at, keys: expected });
+    }
+  });
+
+  it('skips a well-formed record sealed under another key: it fails its authentication', async () => {
+    await Stowly.initialize();
+    await fill('changed', 5);
+    const foreign = StoreFile.empty(fs, '/documents/foreign.kv', 'another key');
+    foreign.put('key 0', { type: 'bytes', value: new TextEncoder().encode('planted') });
+    await foreign.flush();
+    const planted = readFileSync(join(root, 'documents/foreign.kv')).subarray(HEADER);
+    const file = diskPath('changed');
+    const bytes = readFileSync(file);
+    const firstEnd = FIRST_BODY + bytes.readUInt32LE(HEADER + 8);
+    writeFileSync(file, Buffer.concat([bytes.subarray(0, HEADER), planted, bytes.subarray(firstEnd)]));
+    await restart();
+    const s = new Stowly('changed');
+    expect(s.containsKey('key 0')).toBe(false);
+    expect(
+      keysOf(5)
+        .slice(1)
+        .map((k) => s.decodeString(k)),
+    ).toEqual(
+      keysOf(5)
+        .slice(1)
+        .map((k) => `value of ${k}`),
+    );
+    expect(await keptFiles()).toHaveLength(1);
+  });
+
+  it.each([
+    ['its flags', 5],
+    ['its key check', 12],
+    ['its checksum', 25],
+  ])(
+    'repairs a store whose header is damaged in %s, since its records still prove the key',
+    async (_, at) => {
+      await Stowly.initialize();
+      await fill('header', 3);
+      const file = diskPath('header');
+      const bytes = readFileSync(file);
+      bytes[at] = bytes[at]! ^ 0x04;
+      writeFileSync(file, bytes);
+      await restart();
+      expect(keysOf(3).map((k) => new Stowly('header').decodeString(k))).toEqual(
+        keysOf(3).map((k) => `value of ${k}`),
+      );
+      expect(await keptFiles()).toHaveLength(1);
+    },
+  );
+
+  it('reads a format-1 store of the old cipher and rewrites it in format 2', async () => {
+    await Stowly.initialize();
+    const long = '长'.repeat(500);
+    // An IV whose block counter passes its 32-bit end inside the record.
+    const nearEnd = () => Uint8Array.from([...new Uint8Array(12).fill(7), 0xff, 0xff, 0xff, 0xfe]);
+    writeFileSync(
+      diskPath('old'),
+      formatOneStore(
+        STOWLY_CRYPT_KEY,
+        [
+          ['flag', true],
+          ['count', -5n],
+          ['gone', 'x'],
+          ['long', long],
+          ['gone', null],
+        ],
+        nearEnd,
+      ),
+    );
+    await restart();
+    const check = () => {
+      const s = new Stowly('old');
+      expect([
+        s.decodeBool('flag', false),
+        s.decodeInt('count'),
+        s.decodeString('long'),
+        s.containsKey('gone'),
+      ]).toEqual([true, -5, long, false]);
+    };
+    check();
+    expect([...readFileSync(diskPath('old')).subarray(0, 5)]).toEqual([0x53, 0x54, 0x57, 0x4c, 2]);
+    expect(readFileSync(diskPath('old')).includes(Buffer.from('长'.repeat(10)))).toBe(false);
+    await restart();
+    check();
+    expect(await keptFiles()).toEqual([]);
+  });
+
+  it('refuses a store of another crypt key in either format and leaves the file as it is', async () => {
+    await Stowly.initialize();
+    await fill('mine', 2);
+    writeFileSync(diskPath('theirs'), formatOneStore('another key', [['a', true]]));
+    for (const id of ['mine', 'theirs']) {
+      const before = readFileSync(diskPath(id));
+      await expect(
+        StoreFile.open(fs, `/documents/stowly/${id}.kv`, id === 'mine' ? 'another key' : STOWLY_CRYPT_KEY),
+      ).rejects.toThrow(/another crypt key/);
+      expect(readFileSync(diskPath(id))).toEqual(before);
+    }
+  });
+
+  it('removes what interrupted writes left at open, but not beside a store in use', async () => {
+    const dir = join(root, 'documents/stowly');
+    mkdirSync(join(dir, 'preferences'), { recursive: true });
+    writeFileSync(join(dir, 'temp.kv.tmp-4242-0a1b2c3d4e5f'), 'half');
+    writeFileSync(join(dir, 'preferences/user_prefer.kv.crswap'), 'half');
+    writeFileSync(join(dir, 'notes.tmp-1-aa'), 'not ours');
+    await Stowly.initialize();
+    expect(readdirSync(dir).sort()).toEqual(['notes.tmp-1-aa', 'preferences']);
+    expect(readdirSync(join(dir, 'preferences'))).toEqual([]);
+    expect(logged.filter(([, m]) => m.includes('interrupted write'))).toHaveLength(2);
+
+    new Stowly('busy').encodeInt('n', 1);
+    await Stowly.flushAll();
+    writeFileSync(join(dir, 'busy.kv.tmp-4242-0a1b2c3d4e5f'), 'being written');
+    await Stowly.preload('/documents/stowly');
+    expect(readdirSync(dir)).toContain('busy.kv.tmp-4242-0a1b2c3d4e5f');
   });
 });

@@ -6,7 +6,9 @@
  * The library here is our own (store_file.ts): stores are files under the documents folder,
  * loaded into memory by `Stowly.initialize` (every store under the root, sub-folders included)
  * so that opening and reading stay synchronous, and written through on every change. A change is
- * applied at once and reaches the disk in call order; `flush()` / `Stowly.flushAll()` wait for it.
+ * applied at once and reaches the disk in call order, encrypted (store_cipher.ts); `flush()` /
+ * `Stowly.flushAll()` wait for it. Loading skips damaged records, keeps a damaged file beside its
+ * store and removes what interrupted writes left; `Stowly.setLogger` hears about it.
  *
  * Stores: "component_kv" (root), "user_prefer" (root + "/preferences"), and "temp",
  * "ThumbnailCache", "block_user_store" in the library's default root, which is the root itself.
@@ -19,8 +21,14 @@ import {
 import { checkFileName, isInside, joinInside, normalizePath } from '../../platform/files/paths';
 import { STOWLY_CRYPT_KEY, STOWLY_LOG_LEVEL, STOWLY_MODE } from './stowly_config';
 import { type StoredValue, StoreFile } from './store_file';
+import { type StowlyLogger, setStowlyLogger, stowlyLog } from './stowly_log';
 
 const STORE_SUFFIX = '.kv';
+/**
+ * Temporary files of an atomic write of a store file: the node:fs driver's
+ * "<name>.tmp-<pid>-<hex>" and the browser's swap file "<name>.crswap".
+ */
+const LEFTOVER = /^(.+\.kv)(?:\.tmp-\d+-[0-9a-f]+|\.crswap)$/;
 
 /** Raw bytes handed between the app and the store; the holder destroys it after use. */
 export class StowlyBuffer {
@@ -37,7 +45,7 @@ export class StowlyBuffer {
   static fromList(list: ArrayLike<number>): StowlyBuffer {
     const b = new StowlyBuffer(0);
     b._bytes = new Uint8Array(Math.max(list.length, 1));
-    b._bytes.set(Array.from(list));
+    b._bytes.set(list);
     b._length = list.length;
     return b;
   }
@@ -79,6 +87,8 @@ class StowlyLibrary {
   /** Directories whose stores are all loaded, with everything below them. */
   private readonly _loadedDirs = new Set<string>();
   private readonly _stores = new Map<string, StoreFile>();
+  /** Store files being read (and maybe repaired) right now. */
+  private readonly _opening = new Set<string>();
   /** Store files that could not be read; opening one fails, the file is left as it is. */
   private readonly _unreadable = new Map<string, unknown>();
 
@@ -101,17 +111,33 @@ class StowlyLibrary {
     const fs = fileSystem();
     dir = normalizePath(dir);
     await fs.createDirectory(dir);
+    // Stores this walk opens cannot be reached before it ends; any other store may be writing
+    // (or being opened and repaired) now, and its temporary files are not leftovers.
+    const openedHere = new Set<string>();
+    const busy = (store: string) =>
+      this._opening.has(store) || (this._stores.has(store) && !openedHere.has(store));
     const walk = async (d: string): Promise<void> => {
       for (const e of await fs.list(d)) {
         const p = `${d}/${e.name}`;
+        const leftoverOf = e.kind === 'file' ? LEFTOVER.exec(e.name)?.[1] : undefined;
         if (e.kind === 'directory') await walk(p);
-        else if (e.name.endsWith(STORE_SUFFIX) && !this._stores.has(p)) {
+        else if (leftoverOf !== undefined) {
+          // What an interrupted atomic write left; the store it was meant for is not in use yet.
+          if (busy(`${d}/${leftoverOf}`)) continue;
+          await fs.delete(p);
+          stowlyLog('warning', `key-value store: removed ${p}, left by an interrupted write`);
+        } else if (e.name.endsWith(STORE_SUFFIX) && !this._stores.has(p)) {
+          this._opening.add(p);
           try {
             this._stores.set(p, await StoreFile.open(fs, p, STOWLY_CRYPT_KEY));
+            openedHere.add(p);
             this._unreadable.delete(p);
           } catch (err) {
             // One unreadable store must not keep the others (or the app) from starting.
             this._unreadable.set(p, err);
+            stowlyLog('error', `key-value store ${p} cannot be read and is left as it is: ${String(err)}`);
+          } finally {
+            this._opening.delete(p);
           }
         }
       }
@@ -177,6 +203,14 @@ export class Stowly {
   /** Loads the stores of a directory outside the root, so that they can be opened synchronously. */
   static preload(dir: string): Promise<void> {
     return library.preload(dir);
+  }
+
+  /**
+   * Where the library reports what it repaired or removed (damaged records, unfinished writes,
+   * leftovers); lines reported before a logger is set are handed to it.
+   */
+  static setLogger(logger: StowlyLogger | undefined): void {
+    setStowlyLogger(logger);
   }
 
   /** Waits until every change of every store is on disk. */

@@ -13,6 +13,9 @@ import {
 } from '../../../src/platform/sqlite/database';
 import { Stowly, StowlyBuffer } from '../../../src/plugins/stowly';
 import { SharedKV } from '../../../src/app/stowly/pw_stowly';
+import { DraftContent } from '../../../src/app/story_maker/data_center/draft_content';
+import { TempPersist } from '../../../src/app/story_maker/data_center/temp_persist';
+import { PWProject } from '../../../src/app/story_maker/core_data/pw_project';
 import { filesCases } from '../../support/files_suite';
 import { assertEqual, checkPersisted, sqliteCases, writePersisted } from '../../support/sqlite_suite';
 
@@ -84,6 +87,34 @@ async function checkStores(): Promise<void> {
   assertEqual(temp.decodeBytes('key_draft_content')?.asList(), new Uint8Array([9, 8, 7, 0, 255]), 'bytes');
 }
 
+/**
+ * Queues a crash-recovery copy as an edit does: whether it was written before the call returned,
+ * and whether an animation frame had run by the time it was written.
+ */
+async function writeCrashCopy(name: string): Promise<{ writtenInline: boolean; afterFrame: boolean }> {
+  await Stowly.initialize();
+  let framed = false;
+  requestAnimationFrame(() => {
+    framed = true;
+  });
+  let written = false;
+  let afterFrame = false;
+  const done = new TempPersist().saveLater(DraftContent.fromPWProject(PWProject.empty().copyWith({ name })), {
+    onWrite: () => {
+      written = true;
+      afterFrame = framed;
+    },
+  });
+  const writtenInline = written;
+  await done;
+  return { writtenInline, afterFrame };
+}
+
+async function readCrashCopy(): Promise<string | null> {
+  await Stowly.initialize();
+  return new TempPersist().reload()?.project.name ?? null;
+}
+
 /** The benchmark's work: `rows` inserts in one transaction, then an ordered query of `queryRows`. */
 async function bench(
   rows: number,
@@ -137,6 +168,8 @@ const api = {
   runFilesSuite,
   writeStores,
   checkStores,
+  writeCrashCopy,
+  readCrashCopy,
   writePersisted,
   checkPersisted,
   bench,

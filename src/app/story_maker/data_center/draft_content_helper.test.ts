@@ -3,6 +3,7 @@ import { DraftsEnv } from '../../../../tests/support/drafts_env';
 import { afterBufferTrip, fixtureProject } from '../../../../tests/support/project_fixtures';
 import { Stowly, StowlyBuffer } from '../../../plugins/stowly';
 import { PWProject } from '../core_data/pw_project';
+import { PWProjectExtension } from '../protocol/pw_project_extension';
 import { DataCenterModule } from './data_center_module';
 import { DraftContent } from './draft_content';
 import { DraftManager } from './draft_manager';
@@ -92,13 +93,13 @@ describe('crash-recovery copy', () => {
     trunk.update(last);
     // Nothing is written before the call returns.
     expect(new TempPersist().hasData()).toBe(false);
-    await nextTurn();
+    await trunk.copyWritten();
     expect(copyName()).toBe('edit 3');
     trunk.undo();
-    await nextTurn();
+    await trunk.copyWritten();
     expect(copyName()).toBe('edit 2');
     trunk.redo();
-    await nextTurn();
+    await trunk.copyWritten();
 
     // The app ends without saving the draft; the next start finds the copy.
     await env.restart();
@@ -119,7 +120,7 @@ describe('crash-recovery copy', () => {
   it('logs a state that cannot be written and keeps the previous copy', async () => {
     const trunk = manager().setCurrent(state('s0'))!;
     trunk.update(state('good'));
-    await nextTurn();
+    await trunk.copyWritten();
     const first = base.storyboardList[0]!;
     const broken = base.copyWith({
       storyboardList: [
@@ -127,9 +128,49 @@ describe('crash-recovery copy', () => {
       ],
     });
     trunk.update(DraftContent.fromPWProject(broken));
-    await nextTurn();
+    await expect(trunk.copyWritten()).rejects.toThrow();
     expect(copyName()).toBe('good');
     expect(lines.some((l) => l.includes('crash-recovery copy') && l.includes('was not written'))).toBe(true);
+  });
+
+  it('encodes only the newest state of a burst, never inside the edit, and has it on disk when it resolves', async () => {
+    const encode = vi.spyOn(PWProjectExtension, 'encode');
+    const trunk = manager().setCurrent(state('opened'))!;
+    for (let i = 1; i <= 10; i++) trunk.update(state(`burst ${i}`));
+    expect(encode).not.toHaveBeenCalled();
+    await trunk.copyWritten();
+    expect(encode).toHaveBeenCalledTimes(1);
+    expect(copyName()).toBe('burst 10');
+    expect(lines.filter((l) => l.startsWith('_tempPersist save newContent:'))).toHaveLength(1);
+
+    // Edits that come in separate turns while a copy is on its way to the disk wait in the slot:
+    // the first is written at once, the rest as one more write.
+    encode.mockClear();
+    let release!: () => void;
+    const disk = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const realFlush = Stowly.prototype.flush;
+    vi.spyOn(Stowly.prototype, 'flush').mockImplementationOnce(async function (this: Stowly) {
+      await disk;
+      return realFlush.call(this);
+    });
+    trunk.update(state('spread 1'));
+    await nextTurn();
+    for (let i = 2; i <= 10; i++) {
+      trunk.undo();
+      trunk.update(state(`spread ${i}`));
+      await nextTurn();
+    }
+    expect(encode).toHaveBeenCalledTimes(1);
+    release();
+    await trunk.copyWritten();
+    expect(encode).toHaveBeenCalledTimes(2);
+    expect(copyName()).toBe('spread 10');
+    // On disk, not only in memory: a new start reads it back.
+    await env.restart();
+    await Stowly.initialize();
+    expect(copyName()).toBe('spread 10');
   });
 
   it('clears an unreadable copy with a log line and carries on without one', async () => {

@@ -2,7 +2,7 @@
  * The undo history of one open draft (the trunk, or a branch opened by a bottom-sheet editor),
  * with the crash-recovery copy of its cursor state and the save to the drafts table.
  */
-import { log, logE } from '../../utils/log_utils';
+import { log } from '../../utils/log_utils';
 import type { DraftContent } from './draft_content';
 import type { TempPersist } from './temp_persist';
 import { LimitTimeMachineImpl, type TimeMachine, TimeMachineImpl } from './time_machine';
@@ -23,6 +23,7 @@ export interface DraftStore {
 
 export class DraftContentHelper {
   private readonly _timeMachine: TimeMachine<DraftContent>;
+  private _copy: Promise<void> = Promise.resolve();
 
   /** The history starts with `initial`; the crash-recovery copy is not written yet. */
   constructor(
@@ -86,21 +87,29 @@ export class DraftContentHelper {
   }
 
   /**
-   * Writes the copy in a later turn of the event loop, in call order. A history the store no
-   * longer holds writes nothing, so it never replaces the copy of the draft opened after it.
+   * Resolves once the crash-recovery copy of this history's last change (or a newer copy) is on
+   * disk; rejects when that write failed.
+   */
+  copyWritten(): Promise<void> {
+    return this._copy;
+  }
+
+  /**
+   * Queues the copy: it is written after the frame is painted, only the newest state of a burst,
+   * in call order. A history the store no longer holds writes nothing, so it never replaces the
+   * copy of the draft opened after it.
    */
   private persistLater(content: DraftContent, logged: boolean): void {
     const persist = this._tempPersist;
     if (persist === null) return;
-    setTimeout(() => {
-      if (!this._draftManager.holds(this)) return;
-      if (logged) log(TAG, `_tempPersist save newContent:${content.project.uniqueId}`);
-      try {
-        persist.save(content);
-      } catch (err) {
-        // Nobody awaits the copy; a state that cannot be written must not end the app.
-        logE(TAG, `the crash-recovery copy of ${content.project.uniqueId} was not written: ${String(err)}`);
-      }
-    }, 0);
+    const done = persist.saveLater(content, {
+      wanted: () => this._draftManager.holds(this),
+      onWrite: logged
+        ? () => log(TAG, `_tempPersist save newContent:${content.project.uniqueId}`)
+        : undefined,
+    });
+    // The failure is logged where it happens; only `copyWritten` reports it.
+    done.catch(() => undefined);
+    this._copy = done;
   }
 }

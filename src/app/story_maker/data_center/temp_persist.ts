@@ -2,17 +2,40 @@
  * The crash-recovery copy: the project buffer of the state being edited, in the key-value store
  * "temp" under "key_draft_content". One slot: every write replaces the copy, whichever history
  * wrote it. Only the project is kept, not the state's UUID.
+ *
+ * Edits queue their state with `saveLater`; the newest queued state waits in one slot until the
+ * next frame has been painted and the copy before it has reached the disk, and only then is it
+ * encoded and written. A state that a newer one replaces before its write starts is never encoded,
+ * so a burst of edits costs one or two encodes, and no encode runs inside the edit itself.
  */
 import { Stowly, StowlyBuffer } from '../../../plugins/stowly';
 import { logE } from '../../utils/log_utils';
 import { PWProjectExtension, Uint8ListExtension } from '../protocol/pw_project_extension';
+import { afterPaint } from './after_paint';
 import { DraftContent } from './draft_content';
 
 export const TEMP_STORE_ID = 'temp';
 export const KEY_DRAFT_CONTENT = 'key_draft_content';
 
+interface QueuedCopy {
+  readonly content: DraftContent;
+  /** Asked when the write is due: a state of a history that was dropped is not written. */
+  readonly wanted: () => boolean;
+  readonly onWrite: (() => void) | undefined;
+}
+
+interface Waiter {
+  resolve(): void;
+  reject(err: unknown): void;
+}
+
 export class TempPersist {
   private readonly _stowly: Stowly;
+  private _slot: QueuedCopy | null = null;
+  private _waiters: Waiter[] = [];
+  private _scheduled = false;
+  /** The store write of the last copy while it is on its way to the disk. */
+  private _inFlight: Promise<void> | null = null;
 
   /** Opens the store "temp"; the store library must be initialised. */
   constructor() {
@@ -28,6 +51,61 @@ export class TempPersist {
     } finally {
       buffer.destroy();
     }
+  }
+
+  /**
+   * Queues `content` as the copy (see the top of this file). The promise resolves once this
+   * content, or one queued after it, is on disk (or was not wanted any more when its write was
+   * due), and rejects when that write failed; the failure is logged either way.
+   */
+  saveLater(
+    content: DraftContent,
+    options: { wanted?: () => boolean; onWrite?: () => void } = {},
+  ): Promise<void> {
+    this._slot = { content, wanted: options.wanted ?? (() => true), onWrite: options.onWrite };
+    const done = new Promise<void>((resolve, reject) => this._waiters.push({ resolve, reject }));
+    if (!this._scheduled) {
+      this._scheduled = true;
+      const start = () => afterPaint(() => this.writeSlot());
+      if (this._inFlight) void this._inFlight.then(start);
+      else start();
+    }
+    return done;
+  }
+
+  private writeSlot(): void {
+    this._scheduled = false;
+    const slot = this._slot;
+    const waiters = this._waiters;
+    this._slot = null;
+    this._waiters = [];
+    let written: Promise<void>;
+    try {
+      if (slot?.wanted()) {
+        slot.onWrite?.();
+        this.save(slot.content);
+      }
+      written = this._stowly.flush();
+    } catch (err) {
+      written = Promise.reject(err);
+    }
+    const settled = written.then(
+      () => {
+        for (const w of waiters) w.resolve();
+      },
+      (err: unknown) => {
+        // Nobody awaits the copy; a state that cannot be written must not end the app.
+        logE(
+          'DraftManager',
+          `the crash-recovery copy of ${slot?.content.project.uniqueId ?? '-'} was not written: ${String(err)}`,
+        );
+        for (const w of waiters) w.reject(err);
+      },
+    );
+    this._inFlight = settled;
+    void settled.then(() => {
+      if (this._inFlight === settled) this._inFlight = null;
+    });
   }
 
   clear(): void {
