@@ -6,6 +6,10 @@ export default defineConfig({
   plugins: [react()],
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 4096 },
   test: {
+    // A ceiling for a stuck test, not a speed check: a loaded machine (CI on fewer cores) must
+    // not turn a slow import or a child process into a failure.
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
     projects: [
       {
         extends: true,
