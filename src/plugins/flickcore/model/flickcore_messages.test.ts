@@ -20,31 +20,53 @@ import {
 type Piece = (offset: number) => number[];
 const u32 = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, (n >>> 24) & 0xff];
 const nul: Piece = () => [0];
-const bool = (v: boolean): Piece => () => [v ? 1 : 2];
-const i32 = (v: number): Piece => () => [3, ...u32(v >>> 0)];
-const f64 = (v: number): Piece => (offset) => {
-  const pad = (8 - ((offset + 1) % 8)) % 8;
-  const bytes = new Uint8Array(new Float64Array([v]).buffer);
-  return [6, ...new Array(pad).fill(0), ...bytes];
-};
-const str = (s: string): Piece => () => {
-  const b = [...new TextEncoder().encode(s)];
-  return [7, b.length, ...b];
-};
-const seq = (head: number[], items: Piece[]): Piece => (offset) => {
-  const out = [...head];
-  for (const item of items) out.push(...item(offset + out.length));
-  return out;
-};
+const bool =
+  (v: boolean): Piece =>
+  () => [v ? 1 : 2];
+const i32 =
+  (v: number): Piece =>
+  () => [3, ...u32(v >>> 0)];
+const f64 =
+  (v: number): Piece =>
+  (offset) => {
+    const pad = (8 - ((offset + 1) % 8)) % 8;
+    const bytes = new Uint8Array(new Float64Array([v]).buffer);
+    return [6, ...new Array(pad).fill(0), ...bytes];
+  };
+const str =
+  (s: string): Piece =>
+  () => {
+    const b = [...new TextEncoder().encode(s)];
+    return [7, b.length, ...b];
+  };
+const seq =
+  (head: number[], items: Piece[]): Piece =>
+  (offset) => {
+    const out = [...head];
+    for (const item of items) out.push(...item(offset + out.length));
+    return out;
+  };
 const list = (...items: Piece[]): Piece => seq([12, items.length], items);
-const map = (...pairs: [string, Piece][]): Piece => seq([13, pairs.length], pairs.flatMap(([k, v]) => [str(k), v]));
+const map = (...pairs: [string, Piece][]): Piece =>
+  seq(
+    [13, pairs.length],
+    pairs.flatMap(([k, v]) => [str(k), v]),
+  );
 const record = (id: number, ...pairs: [string, Piece][]) => Uint8Array.from(seq([id], [map(...pairs)])(0));
 
 describe('player API records on the wire', () => {
   const cases: [string, unknown, Uint8Array][] = [
-    ['BoolTextureMsg', new BoolTextureMsg(7, true), record(128, ['textureId', i32(7)], ['value', bool(true)])],
+    [
+      'BoolTextureMsg',
+      new BoolTextureMsg(7, true),
+      record(128, ['textureId', i32(7)], ['value', bool(true)]),
+    ],
     ['DoubleMsg (whole value as float64)', new DoubleMsg(2), record(129, ['value', f64(2)])],
-    ['DoubleTextureMsg', new DoubleTextureMsg(3, 0.5), record(130, ['textureId', i32(3)], ['value', f64(0.5)])],
+    [
+      'DoubleTextureMsg',
+      new DoubleTextureMsg(3, 0.5),
+      record(130, ['textureId', i32(3)], ['value', f64(0.5)]),
+    ],
     ['IntMsg', new IntMsg(-1), record(131, ['value', i32(-1)])],
     ['IntTextureMsg', new IntTextureMsg(2, 60000), record(132, ['textureId', i32(2)], ['value', i32(60000)])],
     [
@@ -61,7 +83,13 @@ describe('player API records on the wire', () => {
     [
       'OptionalParamMsg',
       new OptionalParamMsg(1, 2, 3, new Map([['k', 'v']])),
-      record(134, ['textureId', i32(1)], ['type', i32(2)], ['key', i32(3)], ['valueMap', map(['k', str('v')])]),
+      record(
+        134,
+        ['textureId', i32(1)],
+        ['type', i32(2)],
+        ['key', i32(3)],
+        ['valueMap', map(['k', str('v')])],
+      ),
     ],
     [
       'SeekToWithModeMsg',
@@ -96,8 +124,12 @@ describe('player API records on the wire', () => {
   });
 
   it('reads an absent key as null and leaves values that are no record to the standard codec', () => {
-    expect(codec.decodeMessage(record(137, ['value', str('x')]))).toEqual(new StringTextureMsg(null, 'x', null));
-    expect(codec.decodeMessage(codec.encodeMessage(new Map([['result', 5]])))).toEqual(new Map([['result', 5]]));
+    expect(codec.decodeMessage(record(137, ['value', str('x')]))).toEqual(
+      new StringTextureMsg(null, 'x', null),
+    );
+    expect(codec.decodeMessage(codec.encodeMessage(new Map([['result', 5]])))).toEqual(
+      new Map([['result', 5]]),
+    );
   });
 
   it.each([
@@ -107,7 +139,11 @@ describe('player API records on the wire', () => {
     ['a double as an integer', record(131, ['value', f64(1.5)]), 'IntMsg.value'],
     ['a text as a double', record(129, ['value', str('1.0')]), 'DoubleMsg.value'],
     ['a number in valueMap', record(134, ['valueMap', map(['k', i32(1)])]), 'OptionalParamMsg.valueMap'],
-    ['a text in downloadParamList', record(139, ['downloadParamList', list(str('x'))]), 'VideoInfoBuilderMsg.downloadParamList'],
+    [
+      'a text in downloadParamList',
+      record(139, ['downloadParamList', list(str('x'))]),
+      'VideoInfoBuilderMsg.downloadParamList',
+    ],
   ])('fails the decoding for %s', (_name, bytes, where) => {
     expect(() => codec.decodeMessage(bytes)).toThrow(CodecError);
     expect(() => codec.decodeMessage(bytes)).toThrow(where);

@@ -122,7 +122,7 @@ export function FOPPlayer({ controller }: { controller: FOPPlayerController }): 
         overflow: 'hidden',
       }}
     >
-      <div data-fop-player-box="" style={box}>
+      <div data-fop-player-box="" data-aspect-ratio={ratio} style={box}>
         <FOPTextureView textureId={textureId} style={turned} />
       </div>
     </div>
