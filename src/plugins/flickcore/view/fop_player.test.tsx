@@ -45,7 +45,7 @@ describe('FOPPlayer', () => {
     expect(container.querySelector('[data-texture-id="1"]')).not.toBeNull();
   });
 
-  it('rebuilds only for a new texture id, follows another controller and lets the old one go', async () => {
+  it('makes a new texture view only for a new texture id, follows another controller and lets the old one go', async () => {
     start('android');
     const a = new FOPPlayerController();
     const b = new FOPPlayerController();
@@ -56,7 +56,9 @@ describe('FOPPlayer', () => {
     expect(host.views.map((v) => v.viewId)).toHaveLength(1);
     await act(() => core.emit(1, { event: 'onVideoSizeChanged', width: 10, height: 20, degree: 90 }));
     await act(() => core.emit(1, { event: 'onPlayerInfo', info: 200 }));
+    // A new frame shape lays the same texture view out again; nothing else touches it.
     expect(host.views).toHaveLength(1);
+    expect(document.querySelector<HTMLElement>('[data-fop-player-box]')!.dataset['aspectRatio']).toBe('0.5');
     rerender(<FOPPlayer controller={b} />);
     await settle();
     expect(host.views).toHaveLength(2);

@@ -1,6 +1,7 @@
 /**
- * `FOPPlayer`: shows a controller's texture. It rebuilds only when the controller's texture id
- * changes (not on size, degree or position); without a texture id it is an empty box. The
+ * `FOPPlayer`: shows a controller's texture. It builds the texture view anew only when the
+ * controller's texture id changes, and lays it out again when the frame's aspect ratio or turn
+ * changes (never for the position); without a texture id it is an empty box. The
  * texture sits in a box of the value's aspect ratio fitted (contain, centred) into the view; on
  * iOS a `degree` of whole quarter turns turns the texture, on Android the texture is never turned
  * by the app. The texture itself is the host's platform view "plotwyn.flickcore/texture".
@@ -60,6 +61,12 @@ export function FOPTextureView({
   );
 }
 
+/** What the layout depends on: the aspect ratio of the frame and, on iOS, its quarter turns. */
+function layoutOf(controller: FOPPlayerController): string {
+  const turns = hasHostBridge() ? quarterTurnsOf(controller.value.degree, currentPlatform()) : 0;
+  return `${controller.value.aspectRatio}/${turns}`;
+}
+
 /** Rebuilds when the screen metrics change (the layout does not depend on them). */
 function useScreenSize(): void {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -72,14 +79,25 @@ function useScreenSize(): void {
 
 export function FOPPlayer({ controller }: { controller: FOPPlayerController }): ReactNode {
   const [textureId, setTextureId] = useState<number | null>(() => controller.textureId);
+  const [, relayout] = useReducer((n: number) => n + 1, 0);
   // The listener follows the controller; it is removed when the view goes and not added again.
   useEffect(() => {
     setTextureId(controller.textureId);
     let seen = controller.textureId;
+    let shape = layoutOf(controller);
     const listener = () => {
       if (controller.textureId !== seen) {
         seen = controller.textureId;
+        shape = layoutOf(controller);
         setTextureId(seen);
+        return;
+      }
+      // The frame's shape decides the layout: a new aspect ratio or turn lays the texture out
+      // again (the texture view itself stays). Position and other changes do nothing here.
+      const next = layoutOf(controller);
+      if (next !== shape) {
+        shape = next;
+        relayout();
       }
     };
     controller.addListener(listener);

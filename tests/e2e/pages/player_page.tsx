@@ -1,0 +1,119 @@
+/**
+ * Browser test page of the native player: one `FOPPlayer` view over a controller that the test
+ * drives through `__playerTest` (create, source, prepare, play, pause, seek, loop, recycle), with
+ * a line showing the controller's value. The stand-in host's engine plays a `<video>` inside the
+ * view's platform view.
+ */
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { flickcoreOf } from '../../../host/services/flickcore_player';
+import type { StandInHost } from '../../../host/stand_in_host';
+import { waitForHostBridge } from '../../../src/platform/bridge';
+import { FOPPlayer, FOPPlayerController, FOPPlayerManager } from '../../../src/plugins/flickcore';
+
+let controller = new FOPPlayerController();
+const errors: number[] = [];
+const setters: ((c: FOPPlayerController) => void)[] = [];
+
+function engine() {
+  const host = (globalThis as { __plotwynStandInHost?: StandInHost }).__plotwynStandInHost;
+  if (!host) throw new Error('no stand-in host');
+  return flickcoreOf(host);
+}
+
+function listen(c: FOPPlayerController) {
+  c.setOnErrorListener((_event, _type, code) => errors.push(code));
+}
+
+function ValueLine({ c }: { c: FOPPlayerController }) {
+  const [, rebuild] = useState(0);
+  useEffect(() => {
+    const listener = () => rebuild((n) => n + 1);
+    c.addListener(listener);
+    return () => c.removeListener(listener);
+  }, [c]);
+  const v = c.value;
+  return (
+    <p id="value" style={{ margin: 0, padding: 8, color: '#fff', font: '14px monospace' }}>
+      texture {String(c.textureId)} · state {v.playerState} · {v.isPlaying ? 'playing' : 'not playing'} ·{' '}
+      {(v.position / 1000).toFixed(1)} s / {(v.duration / 1000).toFixed(1)} s
+    </p>
+  );
+}
+
+function PlayerPage() {
+  const [c, setC] = useState(controller);
+  useEffect(() => {
+    setters.push(setC);
+  }, []);
+  return (
+    <main
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#141215',
+      }}
+    >
+      <ValueLine c={c} />
+      <div id="player" style={{ position: 'relative', width: '100%', height: 240, background: '#000' }}>
+        <FOPPlayer controller={c} />
+      </div>
+    </main>
+  );
+}
+
+const api = {
+  async create() {
+    controller = FOPPlayerController.createPlayerFromCache();
+    listen(controller);
+    await controller.initialize();
+    for (const set of setters) set(controller);
+    return controller.textureId;
+  },
+  source: (vid: string) => controller.setDataSource(vid, true),
+  prepare: () => controller.prepareAsync(),
+  play: () => controller.play(),
+  pause: () => controller.pause(),
+  seek: (ms: number) => controller.seekTo(ms),
+  loop: (on: boolean) => controller.setLoopback(on),
+  value: () => {
+    const v = controller.value;
+    return { ...v, size: { ...v.size }, textureId: controller.textureId };
+  },
+  errors: () => [...errors],
+  /** Takes and lets go of `n` controllers as fast as the page can, half of them before create answers. */
+  async cycles(n: number) {
+    const pending: Promise<unknown>[] = [];
+    for (let i = 0; i < n; i++) {
+      const c = FOPPlayerController.createPlayerFromCache();
+      const init = c.initialize();
+      if (i % 2 === 0) pending.push(init.then(() => c.recycle()));
+      else
+        pending.push(
+          c.recycle(),
+          init.catch(() => undefined),
+        );
+    }
+    await Promise.all(pending);
+  },
+  hostPlayers: () => engine().players.size,
+  idlePlayers: () => FOPPlayerManager.instance.players.size,
+  /** The element the host plays in, and where it sits. */
+  element: () => {
+    const video = document.querySelector('#player video') as HTMLVideoElement | null;
+    return (
+      video && {
+        currentTime: video.currentTime,
+        videoWidth: video.videoWidth,
+        paused: video.paused,
+        muted: video.muted,
+      }
+    );
+  },
+};
+(globalThis as unknown as { __playerTest?: typeof api }).__playerTest = api;
+
+await waitForHostBridge();
+createRoot(document.getElementById('host-root')!).render(<PlayerPage />);
