@@ -40,6 +40,7 @@ type Api = {
   value(): PlayerValue;
   errors(): number[];
   cycles(n: number): Promise<void>;
+  fullScreen(on: boolean): void;
   hostPlayers(): number;
   idlePlayers(): number;
   element(): { currentTime: number; videoWidth: number; paused: boolean; muted: boolean } | null;
@@ -129,6 +130,18 @@ describe.each([
     // The view holds the video at the frame's aspect ratio.
     const box = await page.locator('#player video').boundingBox();
     expect(box!.width / box!.height).toBeCloseTo(640 / 360, 1);
+  });
+
+  it('a texture in two views shows in the newest one, and goes back when it closes', async () => {
+    const parentOf = () =>
+      page.evaluate(() => document.querySelector('video')?.closest('#player, #full-screen')?.id);
+    await page.evaluate(() => globalThis.__playerTest.fullScreen(true));
+    await page.waitForFunction(() => document.querySelector('#full-screen video') !== null);
+    expect(await parentOf()).toBe('full-screen');
+    await screenshot(page, `player-${platform}-full-screen`);
+    await page.evaluate(() => globalThis.__playerTest.fullScreen(false));
+    await page.waitForFunction(() => document.querySelector('#player video') !== null);
+    expect((await value()).isPlaying).toBe(true);
   });
 
   it('seeks, loops and pauses', async () => {

@@ -14,6 +14,7 @@ import { FOPPlayer, FOPPlayerController, FOPPlayerManager } from '../../../src/p
 let controller = new FOPPlayerController();
 const errors: number[] = [];
 const setters: ((c: FOPPlayerController) => void)[] = [];
+const fullScreenSetters: ((on: boolean) => void)[] = [];
 
 function engine() {
   const host = (globalThis as { __plotwynStandInHost?: StandInHost }).__plotwynStandInHost;
@@ -43,8 +44,10 @@ function ValueLine({ c }: { c: FOPPlayerController }) {
 
 function PlayerPage() {
   const [c, setC] = useState(controller);
+  const [fullScreen, setFullScreen] = useState(false);
   useEffect(() => {
     setters.push(setC);
+    fullScreenSetters.push(setFullScreen);
   }, []);
   return (
     <main
@@ -60,6 +63,11 @@ function PlayerPage() {
       <div id="player" style={{ position: 'relative', width: '100%', height: 240, background: '#000' }}>
         <FOPPlayer controller={c} />
       </div>
+      {fullScreen && (
+        <div id="full-screen" style={{ position: 'absolute', inset: 0, top: 300, background: '#000' }}>
+          <FOPPlayer controller={c} />
+        </div>
+      )}
     </main>
   );
 }
@@ -97,6 +105,51 @@ const api = {
         );
     }
     await Promise.all(pending);
+  },
+  /** Milliseconds from a new controller to its first frame on screen (info 105), through the host's engine. */
+  async firstFrame(vid: string) {
+    const t0 = performance.now();
+    const c = new FOPPlayerController();
+    await c.initialize();
+    const shown = new Promise<void>((resolve) =>
+      c.setOnInfoListener((_event, info) => {
+        if (info === 105) resolve();
+      }),
+    );
+    for (const set of setters) set(c);
+    await c.setDataSource(vid, true);
+    await c.prepareAsync();
+    await c.play();
+    await shown;
+    const ms = performance.now() - t0;
+    for (const set of setters) set(controller);
+    await c.release();
+    return ms;
+  },
+  /** The same for a bare `<video>` of the page on the same address. */
+  async bareFirstFrame(url: string) {
+    const t0 = performance.now();
+    const video = document.createElement('video');
+    video.playsInline = true;
+    video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%';
+    document.getElementById('player')!.appendChild(video);
+    video.src = url;
+    await new Promise<void>((resolve) => {
+      video.requestVideoFrameCallback(() => resolve());
+      video.play().catch(() => {
+        video.muted = true;
+        void video.play();
+      });
+    });
+    const ms = performance.now() - t0;
+    video.remove();
+    video.removeAttribute('src');
+    video.load();
+    return ms;
+  },
+  /** Shows the controller in a second, full-page view over the first (as full screen does), or takes it away. */
+  fullScreen: (on: boolean) => {
+    for (const set of fullScreenSetters) set(on);
   },
   hostPlayers: () => engine().players.size,
   idlePlayers: () => FOPPlayerManager.instance.players.size,
