@@ -567,7 +567,7 @@ export class FOPPlayerController {
   }
 
   /** Handles one event map by its "event" name; throws `FOPEventError` for an event it cannot read. */
-  handleEvent(raw: unknown): void {
+  private handleEvent(raw: unknown): void {
     if (!(raw instanceof Map))
       throw new FOPEventError(`a player event must be a map, got ${typeof raw} ${String(raw)}`);
     const name = raw.get('event');
