@@ -6,7 +6,7 @@
  * work, a deleted work fails with its gone code, and fast create/recycle cycles leave at most 3
  * idle players in the host.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -40,6 +40,9 @@ type Api = {
   value(): PlayerValue;
   errors(): number[];
   cycles(n: number): Promise<void>;
+  download(
+    vid: string,
+  ): Promise<{ task: number; path?: string; code?: number; progress: [number, number][]; size?: number }>;
   fullScreen(on: boolean): void;
   hostPlayers(): number;
   idlePlayers(): number;
@@ -155,6 +158,14 @@ describe.each([
     const paused = await page.evaluate(() => globalThis.__playerTest.element()!.currentTime);
     await page.waitForFunction(() => document.querySelector('video')!.paused);
     expect(await page.evaluate(() => globalThis.__playerTest.element()!.currentTime)).toBeCloseTo(paused, 1);
+  });
+
+  it('downloads a work into the app file system in blocks, a progress event each', async () => {
+    const file = statSync(join(materialFilesDir(dataDir), 'videos/story_6s.mp4')).size;
+    const answer = await page.evaluate(() => globalThis.__playerTest.download('v1001'));
+    expect(answer).toMatchObject({ path: `/tmp/flickcore_downloads/${answer.task}.mp4`, size: file });
+    expect(answer.progress).toHaveLength(Math.ceil(file / (256 * 1024)));
+    expect(answer.progress.at(-1)).toEqual([file, file]);
   });
 
   it('a deleted work fails with its gone code', async () => {

@@ -9,6 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { flickcoreOf } from '../../../host/services/flickcore_player';
 import type { StandInHost } from '../../../host/stand_in_host';
 import { waitForHostBridge } from '../../../src/platform/bridge';
+import { fileSystem } from '../../../src/platform/files';
 import { FOPPlayer, FOPPlayerController, FOPPlayerManager } from '../../../src/plugins/flickcore';
 
 let controller = new FOPPlayerController();
@@ -150,6 +151,21 @@ const api = {
   /** Shows the controller in a second, full-page view over the first (as full screen does), or takes it away. */
   fullScreen: (on: boolean) => {
     for (const set of fullScreenSetters) set(on);
+  },
+  /** Downloads the work `vid` through the current controller; answers its events and the file's size. */
+  async download(vid: string) {
+    const progress: [number, number][] = [];
+    const done = new Promise<{ path?: string; code?: number }>((resolve) =>
+      controller.setDownloadListener(
+        (_task, _vid, path) => resolve({ path }),
+        (_task, code) => resolve({ code }),
+        (_task, got, total) => progress.push([got, total]),
+      ),
+    );
+    const task = (await controller.download(vid)).value;
+    const result = await done;
+    const size = result.path ? (await fileSystem().stat(result.path))?.size : undefined;
+    return { task, ...result, progress, size };
   },
   hostPlayers: () => engine().players.size,
   idlePlayers: () => FOPPlayerManager.instance.players.size,
