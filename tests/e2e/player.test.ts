@@ -188,3 +188,46 @@ describe.each([
     expect(unexpected).toEqual([]);
   });
 });
+
+describe('a page that refuses sound without a gesture', () => {
+  it('plays muted and gets its sound back at the next touch', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    // Headless Chromium lets any page play sound; this page answers as a phone's browser does
+    // before the user has touched it.
+    await context.addInitScript(() => {
+      // (The test's own page calls count as gestures in Chromium, so the page keeps its own record of touches.)
+      let touched = false;
+      addEventListener('pointerdown', () => (touched = true), true);
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (!this.muted && !touched)
+          return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
+        return play.call(this);
+      };
+    });
+    const page = await context.newPage();
+    try {
+      await page.goto(`${server.url}${PAGE}?platform=android`);
+      await page.locator('#value').waitFor();
+      await page.evaluate(async () => {
+        await globalThis.__playerTest.create();
+        await globalThis.__playerTest.source('v1002');
+        await globalThis.__playerTest.play();
+      });
+      await page.waitForFunction(() => globalThis.__playerTest.value().position >= 500);
+      expect(await page.evaluate(() => globalThis.__playerTest.element())).toMatchObject({
+        muted: true,
+        paused: false,
+      });
+      await page.tap('#player');
+      await page.waitForFunction(() => globalThis.__playerTest.element()?.muted === false);
+      expect((await page.evaluate(() => globalThis.__playerTest.value())).isPlaying).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
