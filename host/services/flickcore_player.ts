@@ -41,6 +41,8 @@ export const DOWNLOAD_DIR = '/tmp/flickcore_downloads';
 export const DOWNLOAD_BLOCK = 256 * 1024;
 /** The engine's own code for a source it cannot play that is neither gone nor hidden. */
 export const SOURCE_ERROR_CODE = -1004;
+/** How many of the latest events the engine keeps for tests. */
+const EVENT_LOG_LIMIT = 2000;
 
 const RECORD_NAMES = [
   'BoolTextureMsg',
@@ -392,7 +394,7 @@ export class StandInFlickcore {
   readonly players = new Map<number, StandInPlayer>();
   initialized = 0;
   audioFocus: [string, number][] = [];
-  /** Every event sent, in order, for tests and the debug page. */
+  /** The latest events sent (at most {@link EVENT_LOG_LIMIT}), in order, for tests. */
   readonly eventLog: { textureId: number; event: Record<string, unknown> }[] = [];
   private nextTextureId = 1;
   private nextTaskId = 0;
@@ -413,6 +415,8 @@ export class StandInFlickcore {
 
   recordEvent(textureId: number, event: Record<string, unknown>): void {
     this.eventLog.push({ textureId, event });
+    if (this.eventLog.length > EVENT_LOG_LIMIT)
+      this.eventLog.splice(0, this.eventLog.length - EVENT_LOG_LIMIT);
   }
 
   /** Where a source plays from: a vid from the backend's playback route, anything else as given. */

@@ -3,8 +3,9 @@
  * work (a 16:9 H.264 clip with a drawn time code) through the stand-in host's engine, whose
  * `<video>` sits in the page's texture view. The position moves on (screenshots
  * test-results/player-<platform>-*.png show the time code at two moments), seek, loop and pause
- * work, a deleted work fails with its gone code, and fast create/recycle cycles leave at most 3
- * idle players in the host.
+ * work, a texture in two views shows in the newest one, a download lands in the page's file
+ * system, a deleted work fails with its gone code, fast create/recycle cycles leave at most 3 idle
+ * players in the host, and a page that refuses sound plays muted until the next tap.
  */
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';

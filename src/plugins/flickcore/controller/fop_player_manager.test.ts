@@ -133,6 +133,39 @@ describe('FOPPlayerManager pool', () => {
     expect(uncaught).toHaveLength(1);
   });
 
+  it('dispose during prepare pools the player, pauses it, and drops the late report', async () => {
+    const c = await taken();
+    await c.setDataSource('v1001', true);
+    let notified = 0;
+    c.addListener(() => notified++);
+    const heard: string[] = [];
+    c.setOnPreparedListener(() => heard.push('prepared'));
+    const release = host.withhold(flickcoreChannelName('prepareAsync'));
+    const preparing = c.prepareAsync();
+    await settle();
+    c.dispose();
+    await settle();
+    expect(pooled()).toEqual([1]);
+    expect(core.trace().at(-1)).toBe('pause:1');
+    release();
+    expect(await preparing).toBe(0);
+    await core.emit(1, { event: 'onPrepared', duration: 6000 });
+    expect([notified, heard, c.value.prepared]).toEqual([0, [], false]);
+  });
+
+  it('dispose while create is pending leaves no live host player', async () => {
+    const release = host.withhold(flickcoreChannelName('create'));
+    const c = FOPPlayerController.createPlayerFromCache();
+    const init = c.initialize();
+    await settle();
+    c.dispose();
+    release();
+    await init;
+    await settle();
+    expect(live()).toBe(0);
+    expect(c.isReleased).toBe(true);
+  });
+
   it('50 fast take/recycle cycles leave at most 3 idle players in the host', async () => {
     const held: FOPPlayerController[] = [];
     for (let i = 0; i < 50; i++) {
