@@ -273,7 +273,8 @@ describe('the stand-in player', () => {
       ['progress', 0, total, total],
       ['finished', 0, 'v1001', '/tmp/flickcore_downloads/0.mp4'],
     ]);
-    expect(await files.readBytes('/tmp/flickcore_downloads/0.mp4')).toEqual(DOWNLOAD_BYTES);
+    const saved = await files.readBytes('/tmp/flickcore_downloads/0.mp4');
+    expect(Buffer.from(saved).equals(Buffer.from(DOWNLOAD_BYTES))).toBe(true);
   });
 
   it('a stopped download sends nothing more and leaves no file; a gone work fails with its code', async () => {
