@@ -82,6 +82,19 @@ describe('making the sample media', () => {
     for (const [i, bytes] of second.entries()) expect(bytes.equals(first[i]!)).toBe(true);
   });
 
+  it('makes a 16:9 time-coded clip of the asked length, the same bytes on every run', async () => {
+    const media = new MediaCatalog();
+    media.timecodeVideo('v/story.mp4', 2000, 440);
+    await makeSampleMedia(dir, media.entries());
+    const file = join(dir, 'v/story.mp4');
+    const [video, audio, duration] = probe(file).split('\n');
+    expect([video, audio]).toEqual(['h264,640,360', 'aac']);
+    expect(Number(duration)).toBeCloseTo(2, 1);
+    const first = readFileSync(file);
+    await makeSampleMedia(dir, media.entries(), { force: true });
+    expect(readFileSync(file).equals(first)).toBe(true);
+  });
+
   it('refuses a catalogue whose package names a file described after it, or a path that is not plain', () => {
     const media = new MediaCatalog();
     expect(() => media.zip('p.zip', 'p', [{ name: 'x.png', file: 'x.png' }])).toThrow(

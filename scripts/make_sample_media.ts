@@ -103,6 +103,7 @@ async function makeOne(dir: string, path: string, spec: MediaSpec): Promise<void
           'lavfi',
           '-i',
           `sine=frequency=${spec.frequency}:sample_rate=44100:duration=${seconds}`,
+          ...(spec.timecode ? ['-vf', timecodeFilter(spec.height)] : []),
           '-c:v',
           'libx264',
           '-preset',
@@ -132,6 +133,25 @@ async function makeOne(dir: string, path: string, spec: MediaSpec): Promise<void
     const why = err instanceof Error ? err.message : String(err);
     throw new Error(`could not make sample file ${path}: ${why}`);
   }
+}
+
+/** The font of the drawn time code (Debian's fonts-dejavu-core, installed with ffmpeg's dependencies). */
+const TIMECODE_FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSansMono-Bold.ttf';
+
+/** The running time of the frame, white on a dark box, centred near the bottom. */
+function timecodeFilter(height: number): string {
+  const size = Math.round(height / 6);
+  return [
+    `drawtext=fontfile=${TIMECODE_FONT}`,
+    "text='%{pts\\:hms}'",
+    `fontsize=${size}`,
+    'fontcolor=white',
+    'box=1',
+    'boxcolor=black@0.7',
+    `boxborderw=${Math.round(size / 4)}`,
+    'x=(w-tw)/2',
+    `y=h-th-${Math.round(size / 2)}`,
+  ].join(':');
 }
 
 function ffmpeg(args: string[]): Promise<void> {

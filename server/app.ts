@@ -12,6 +12,7 @@ import { Backend, BAD_REQUEST_CODE } from './backend';
 import { HOST_SETTINGS_PATH, HostSettingsError, readHostSettings } from './host_service_settings';
 import { MATERIAL_PREFIX, serveMaterial } from './material_files';
 import { installAllMethods } from './methods';
+import { PLAY_PREFIX, servePlayback } from './playback';
 
 export const RPC_PREFIX = '/rpc';
 /** Largest request body the backend accepts. */
@@ -173,6 +174,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
       if (url.pathname.startsWith(`${MATERIAL_PREFIX}/`)) {
         serveMaterial(req, res, url.pathname, options.dataDir);
+        return;
+      }
+      if (url.pathname.startsWith(`${PLAY_PREFIX}/`)) {
+        servePlayback(req, res, url.pathname, options.dataDir, backend);
         return;
       }
       if (url.pathname === '/host-config.json') {

@@ -1,6 +1,7 @@
 /** Every service the stand-in host offers the app; each module exports an installer. */
 import type { HostServiceInstaller } from '../stand_in_host';
 import { installConnectivityService } from './connectivity';
+import { flickcorePlayerService } from './flickcore_player';
 import { installNativeLogger } from './native_logger';
 import { pageRouterService } from './page_router';
 import { installPermissions } from './permissions';
@@ -24,4 +25,5 @@ export const allHostServices: HostServiceInstaller[] = [
   installUrlLauncher,
   installConnectivityService,
   pageRouterService(),
+  flickcorePlayerService(),
 ];

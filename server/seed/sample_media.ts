@@ -22,7 +22,15 @@ export type PicturePattern = 'disc' | 'stripes' | 'checker' | 'rings';
 export type MediaSpec =
   | { kind: 'picture'; width: number; height: number; hue: number; pattern: PicturePattern }
   | { kind: 'tone'; frequency: number; durationMs: number }
-  | { kind: 'video'; width: number; height: number; durationMs: number; frequency: number }
+  | {
+      kind: 'video';
+      width: number;
+      height: number;
+      durationMs: number;
+      frequency: number;
+      /** Draws the running time ("00:00:01.067") large across the bottom of each frame. */
+      timecode?: boolean;
+    }
   | { kind: 'zip'; folder: string; entries: readonly ZipEntrySpec[] };
 
 /** One file of a zip package: another sample file (by its path) or a text. */
@@ -60,6 +68,11 @@ export class MediaCatalog {
 
   video(path: string, durationMs: number, frequency: number): string {
     return this.add(path, { kind: 'video', width: 180, height: 320, durationMs, frequency });
+  }
+
+  /** A 16:9 clip (640 by 360) with its running time drawn on each frame and a tone. */
+  timecodeVideo(path: string, durationMs: number, frequency: number): string {
+    return this.add(path, { kind: 'video', width: 640, height: 360, durationMs, frequency, timecode: true });
   }
 
   zip(path: string, folder: string, entries: readonly ZipEntrySpec[]): string {

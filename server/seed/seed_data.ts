@@ -609,9 +609,10 @@ export interface SeedVideo {
   topicIds: bigint[];
 }
 
+/** The works' files: two 16:9 clips with a drawn time code (6 s and 12 s) and a short portrait one. */
 const CLIPS = [
-  media.video('videos/clip1.mp4', 3000, 440),
-  media.video('videos/clip2.mp4', 2000, 550),
+  media.timecodeVideo('videos/story_6s.mp4', 6000, 440),
+  media.timecodeVideo('videos/story_12s.mp4', 12000, 550),
   media.video('videos/clip3.mp4', 4000, 330),
 ];
 
@@ -630,7 +631,7 @@ function video(
     uid,
     title,
     desc: options.desc ?? '',
-    durationMs: [3000, 2000, 4000][clip]!,
+    durationMs: [6000, 12000, 4000][clip]!,
     cover: media.picture(`videos/${vid}_cover.png`, (hours * 37) % 360, 'checker', 90, 160),
     playUrl: CLIPS[clip]!,
     isDelete: options.isDelete ?? false,

@@ -1,11 +1,18 @@
 /**
- * `PWPlayer`: the pool of the native video players. `cleanPlayerCache` releases every pooled
- * player and empties the pool.
- *
- * This is the least form the home page needs until the feed and playback subsystem builds the
- * players (see docs/architecture.md, "Not built yet"): no player is ever pooled yet, so there is
- * nothing to release.
+ * `PWPlayer`: the app's side of the pool of native video players. `cleanPlayerCache` releases
+ * every pooled (idle) player, which disposes its native player, and empties the pool; players
+ * in use are left alone.
  */
+import { FOPPlayerManager, reportFlickcoreError } from '../../plugins/flickcore';
+
 export class PWPlayer {
-  static cleanPlayerCache(): void {}
+  /** Releases every idle player; resolves when the host has disposed them all (failures are reported, not thrown). */
+  static cleanPlayerCache(): Promise<void> {
+    const pool = FOPPlayerManager.instance.players;
+    const idle = [...pool.values()];
+    pool.clear();
+    return Promise.all(idle.map((player) => player.release().catch(reportFlickcoreError))).then(
+      () => undefined,
+    );
+  }
 }
