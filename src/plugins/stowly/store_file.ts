@@ -37,7 +37,8 @@ const OP_REMOVE = 2;
 const TYPE_CODE = { bool: 1, int: 2, bytes: 3 } as const;
 
 const utf8 = new TextEncoder();
-const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM: a key that starts with U+FEFF keeps it.
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);

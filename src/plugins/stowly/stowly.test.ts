@@ -60,6 +60,7 @@ describe('Stowly', () => {
     kv.encodeInt('big', 2n ** 63n - 1n);
     kv.encodeString('s', '中文 text \u{1F600}');
     kv.encodeString('empty', '');
+    kv.encodeString('\ufeffkey', '\ufeffvalue');
     kv.encodeString('gone', 'x');
     kv.removeValue('gone');
     prefer.encodeString('theme', 'dark');
@@ -78,6 +79,8 @@ describe('Stowly', () => {
     expect(kv2.decodeInt64('big')).toBe(2n ** 63n - 1n);
     expect(kv2.decodeString('s')).toBe('中文 text \u{1F600}');
     expect(kv2.decodeString('empty')).toBe('');
+    expect(kv2.decodeString('\ufeffkey')).toBe('\ufeffvalue');
+    expect(kv2.allKeys()).toContain('\ufeffkey');
     expect(kv2.containsKey('gone')).toBe(false);
     expect(new Stowly('user_prefer', { rootDir: `${rootDir}/preferences` }).decodeString('theme')).toBe(
       'dark',
