@@ -59,6 +59,15 @@ describe('MsgReadCountMgr', () => {
     await sub.cancel();
   });
 
+  it.each([
+    [0, 'UnReadMsgCountEvent{count: 0}'],
+    [7, 'UnReadMsgCountEvent{count: 7}'],
+    [1200, 'UnReadMsgCountEvent{count: 1200}'],
+  ])('the event for %i reads %s', (count, text) => {
+    expect(String(new UnReadMsgCountEvent(count))).toBe(text);
+    expect(`${new UnReadMsgCountEvent(count)}`).toBe(text);
+  });
+
   it('a check whose request cannot be sent is logged, not thrown', async () => {
     vi.spyOn(GetMsgReadCountModel.prototype, 'sendRequest').mockRejectedValue(new Error('no host'));
     expect(() => MsgReadCountMgr.checkMsgUnReadCount()).not.toThrow();
