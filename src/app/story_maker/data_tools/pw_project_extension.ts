@@ -38,7 +38,8 @@ import { ResourceExtension, type ResourceStatusMap } from './resource_extension'
  */
 function scriptTextIsEmpty(components: readonly PWComponent[]): boolean {
   return components.every(
-    (c) => !(c instanceof PWRoleAnimationComponent) && !(c instanceof PWRoleWordComponent && c.roleWord !== ''),
+    (c) =>
+      !(c instanceof PWRoleAnimationComponent) && !(c instanceof PWRoleWordComponent && c.roleWord !== ''),
   );
 }
 
