@@ -108,7 +108,7 @@ describe('lookups', () => {
     expect(PWRolePropertyStatementExtension.isNotEmpty(first.rolePropertyStatement)).toBe(true);
   });
 
-  const sound = (id: string, resType = PWResourceType.soundEffect) =>
+  const sound = (id: string, resType: PWResourceType = PWResourceType.soundEffect) =>
     new PWAudioComponent(id, { resType, volume: 1 });
   it.each<[string, PWRoleStatement, number]>([
     ['words', line('1', [word('你好')]), 1],
