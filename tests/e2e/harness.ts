@@ -130,7 +130,7 @@ export async function animationsSettled(page: Page): Promise<void> {
       .getAnimations()
       .every(
         (a) =>
-          (a.playState !== 'running' && a.playState !== 'pending') ||
+          (a.playState !== 'running' && !a.pending) ||
           a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
       ),
   );
