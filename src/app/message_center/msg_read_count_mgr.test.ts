@@ -7,7 +7,9 @@ import { Stowly } from '../../plugins/stowly';
 import { EventBusManager } from '../eventbus/pw_event_bus_manager';
 import { SharedKV } from '../stowly/pw_stowly';
 import { GetMsgReadCountModel } from './get_msg_read_count_model';
-import { MsgReadCountMgr, UNREAD_MSG_COUNT_KEY, UnReadMsgCountEvent } from './msg_read_count_mgr';
+import { MsgReadCountMgr, UnReadMsgCountEvent } from './msg_read_count_mgr';
+
+const UNREAD_MSG_COUNT_KEY = 'unReadMsgCount';
 
 beforeEach(async () => {
   vi.useFakeTimers();

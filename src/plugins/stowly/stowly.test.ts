@@ -37,7 +37,7 @@ const diskPath = (id: string, dir = '/documents/stowly') => nodeOsPath(fs, `${di
 describe('Stowly', () => {
   it('keeps the built-in crypt key as its default setting', () => {
     expect(DEFAULT_STOWLY_CRYPT_KEY).toBe('\u0005Q');
-    expect(STOWLY_CRYPT_KEY).toBe(DEFAULT_STOWLY_CRYPT_KEY);
+    expect(STOWLY_CRYPT_KEY).toBe('\u0005Q');
   });
 
   it('initialises under the documents folder and gives the same root every time', async () => {
