@@ -211,7 +211,7 @@ describe('route table', () => {
     ]);
     const saved = navigatorSettings.routeDatas;
     try {
-      ORouterService.registerRouter();
+      ORouterService.registerRouter(PageRouters.allPages);
       expect([...navigatorSettings.routeDatas.keys()]).toEqual(names.map((n) => `PWApp_${n}`));
       const params = new Map([['topicId', 't1']]);
       const page = navigatorSettings.routeDatas.get('PWApp_topic_page')?.(
