@@ -4,7 +4,25 @@
  * host's own stand-in pages ("PWNative_…"). The browser's back (history) and the Escape key act
  * as the phone's back key. Hiding the browser tab sends the app to the background.
  */
-import type { StandInPageRouter } from './page_router';
+
+/** A container as the frame shows it. */
+export interface FramedContainer {
+  readonly uniqueId: string;
+  readonly url: string;
+  readonly kind: string;
+  readonly backKeyDisabled: boolean;
+}
+
+/** What the frame reads of the stand-in page router and asks of it (`StandInPageRouter`). */
+export interface FramedPageRouter {
+  readonly platform: string;
+  readonly top: FramedContainer | undefined;
+  readonly landscape: boolean;
+  containers(): readonly FramedContainer[];
+  onChange(listener: () => void): unknown;
+  back(): Promise<unknown>;
+  setInBackground(background: boolean): Promise<void>;
+}
 
 const STYLE = `
 html, body { margin: 0; height: 100%; background: #141316; }
@@ -37,7 +55,7 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   return el;
 }
 
-export function mountPageRouterFrame(router: StandInPageRouter): void {
+export function mountPageRouterFrame(router: FramedPageRouter): void {
   const appView = document.getElementById('host-root');
   if (!appView) return;
 

@@ -68,26 +68,27 @@ describe('GetRoleVoicesByTexts', () => {
     expect(splitWords('😀a').join('')).toBe('😀a');
   });
 
+  it("has espeak-ng to speak with (the README's test command installs it)", () => {
+    expect(espeakAvailable(), 'espeak-ng is not installed: run `node scripts/system-deps.mjs`').toBe(true);
+  });
+
   for (const engine of ['tone', 'espeak-ng'] as const) {
-    it.skipIf(engine === 'espeak-ng' && !espeakAvailable())(
-      `speaks with ${engine}: 16 kHz mono PCM, words in order inside the audio`,
-      async () => {
-        const rsp = await speak(engine, ['你好世界', 'ok'], 150);
-        const content = rsp.audioContentMap['你好世界'];
-        expect(content?.text).toBe('你好世界');
-        expect(content?.audioType).toBe(AudioEncoding.LINEAR16);
-        expect(content?.wordInfos.map((w) => w.word)).toEqual(['你', '好', '世', '界']);
-        const bounds = (content?.wordInfos ?? []).flatMap((w) => [ms(w.startTime), ms(w.endTime)]);
-        expect(bounds).toEqual([...bounds].sort((a, b) => a - b));
-        expect(bounds[0]).toBe(0);
-        const info = probe(content?.audio ?? new Uint8Array());
-        expect(info).toMatchObject({ codec_name: 'pcm_s16le', sample_rate: '16000', channels: 1 });
-        // The audio ends one short pause after the last word.
-        expect(info.durationMs).toBeGreaterThan(bounds.at(-1) ?? 0);
-        expect(info.durationMs - (bounds.at(-1) ?? 0)).toBeLessThan(60);
-        expect(rsp.audioContentMap['ok']?.wordInfos.map((w) => w.word)).toEqual(['ok']);
-      },
-    );
+    it(`speaks with ${engine}: 16 kHz mono PCM, words in order inside the audio`, async () => {
+      const rsp = await speak(engine, ['你好世界', 'ok'], 150);
+      const content = rsp.audioContentMap['你好世界'];
+      expect(content?.text).toBe('你好世界');
+      expect(content?.audioType).toBe(AudioEncoding.LINEAR16);
+      expect(content?.wordInfos.map((w) => w.word)).toEqual(['你', '好', '世', '界']);
+      const bounds = (content?.wordInfos ?? []).flatMap((w) => [ms(w.startTime), ms(w.endTime)]);
+      expect(bounds).toEqual([...bounds].sort((a, b) => a - b));
+      expect(bounds[0]).toBe(0);
+      const info = probe(content?.audio ?? new Uint8Array());
+      expect(info).toMatchObject({ codec_name: 'pcm_s16le', sample_rate: '16000', channels: 1 });
+      // The audio ends one short pause after the last word.
+      expect(info.durationMs).toBeGreaterThan(bounds.at(-1) ?? 0);
+      expect(info.durationMs - (bounds.at(-1) ?? 0)).toBeLessThan(60);
+      expect(rsp.audioContentMap['ok']?.wordInfos.map((w) => w.word)).toEqual(['ok']);
+    });
   }
 
   it('speaks faster at a higher rate and refuses a text that is too long', async () => {

@@ -8,20 +8,22 @@ import { OmbrixAppVarionservice, pwVarionServiceNativeApiCodec } from '../plugin
 import { FFILog } from '../plugins/ffi_log';
 import { Gaugely, GaugelyLogLevel } from '../plugins/gaugely_app/gaugely';
 import { TrackleApp } from '../plugins/ombrix_trackle';
-import { RINGLET_CHANNEL } from '../plugins/ringlet_app_plugin/rg_app_plugin';
 import { Stowly } from '../plugins/stowly';
 import { PWPushConfig } from './configs/pw_push_config';
 import { PWTkLoggerCallback } from './event_report/event_report';
 import { configGaugelyOptions, main } from './main';
 import { PWVarion } from './pw_varion/pw_varion';
 import { DeviceUtils } from './pwchannel/device_utils';
-import { PW_CHANNEL_NAME, PWChannel } from './pwchannel/pw_channel';
+import { PWChannel } from './pwchannel/pw_channel';
 import { ORouterService } from './router/orouter_service_implement';
 import { DataCenterModule } from './story_maker/data_center/data_center_module';
 import { PWResourceManager } from './story_maker/download/pw_resource_manager';
 import { SharedKV } from './stowly/pw_stowly';
 import { setLogTestRunForTesting } from './utils/log_utils';
 import { PreferenceUtils } from './utils/preferences_utils';
+
+const RINGLET_CHANNEL = 'ringlet_app_plugin';
+const PW_CHANNEL_NAME = 'PWMethodChannel';
 
 const SETUP_VARION = hostApiChannelName('PWVarionServiceNativeApi', 'setUpVarion');
 const ID = '0123456789abcdef0123456789abcdef0123';

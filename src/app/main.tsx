@@ -30,6 +30,7 @@ import { PWVarion } from './pw_varion/pw_varion';
 import { DeviceUtils } from './pwchannel/device_utils';
 import { PWChannel } from './pwchannel/pw_channel';
 import { ORouterService } from './router/orouter_service_implement';
+import { PageRouters } from './router/page_routers';
 import { installRoleAnimationDictionary } from './story_maker/animation_dictionary/role_animation_dictionary_manger';
 import { DataCenterModule } from './story_maker/data_center/data_center_module';
 import { PWResourceManager } from './story_maker/download/pw_resource_manager';
@@ -168,7 +169,7 @@ async function appBody(options: StartUpOptions): Promise<void> {
   // Not awaited: its failure reaches the guarded zone on its own.
   void Gaugely.runGuarded(userPreferencesInit);
   if (currentPlatform() === 'ios') void Gaugely.runGuarded(() => PWPushConfig.instance.startRinglet());
-  ORouterService.registerRouter();
+  ORouterService.registerRouter(PageRouters.allPages);
   PWChannel.registerNativeChannelMethods();
   await registerPluginPigeon();
   // The role animation dictionary hears every animation row from the manager's first load on.

@@ -1,7 +1,9 @@
 // Connectivity changes on the event channel, scripted by the fake host.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeHost } from '../../tests/support/fake_host';
-import { CONNECTIVITY_CHANNEL, Connectivity, type ConnectivityResult } from './connectivity';
+import { Connectivity, type ConnectivityResult } from './connectivity';
+
+const CONNECTIVITY_CHANNEL = 'plotwyn/connectivity';
 
 let fake: FakeHost;
 

@@ -5,7 +5,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppSession, openApp, screenshot } from './harness';
+import { type AppSession, animationsSettled, openApp, screenshot } from './harness';
 
 let session: AppSession;
 let page: Page;
@@ -13,21 +13,26 @@ let page: Page;
 const topDialog = () => page.locator('.pw-overlay-route').last();
 const routeCount = () => page.locator('.pw-overlay-route').count();
 
-/** Waits until no toast of an earlier step is left. */
+const toastCount = () =>
+  page.evaluate(() => document.querySelector('.pw-toast-layer')?.childElementCount ?? 0);
+
+/** Takes away the toasts of earlier steps through the gallery's own entry (clean screenshots). */
 async function noToasts(): Promise<void> {
+  if ((await toastCount()) === 0) return;
+  await page.getByTestId('gallery-dismiss-toasts').click();
   await page.waitForFunction(() => (document.querySelector('.pw-toast-layer')?.childElementCount ?? 0) === 0);
 }
 
-/** Opens a gallery entry once the toasts of earlier steps are gone (clean screenshots). */
+/** Opens a gallery entry once the toasts of earlier steps are gone. */
 async function open(id: string): Promise<void> {
   await noToasts();
   await page.getByTestId(`gallery-${id}`).click();
 }
 
+/** Photographs the screen once `settle` is shown and its entrance has run out. */
 async function shot(name: string, settle: Locator = topDialog()): Promise<void> {
   await settle.waitFor({ state: 'visible' });
-  // Entrances are at most 300 ms.
-  await page.waitForTimeout(350);
+  await animationsSettled(page);
   await screenshot(page, `common-ui-${name}`);
 }
 
@@ -158,8 +163,18 @@ describe('common UI in the stand-in host', () => {
     await open('toast');
     const toast = page.getByText('脚本列表页单测录制已开启');
     await toast.waitFor({ state: 'visible' });
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
+    // Fully faded in: nothing around the text is still see-through.
+    expect(
+      await toast.evaluate((el) => {
+        for (let e: Element | null = el; e; e = e.parentElement)
+          if (getComputedStyle(e).opacity !== '1') return false;
+        return true;
+      }),
+    ).toBe(true);
     await screenshot(page, 'common-ui-toast');
+    await noToasts();
+    expect(await toastCount()).toBe(0);
   });
 
   it.each(['page-loading', 'page-no-data', 'page-no-data-detail', 'page-network-error', 'footer'])(

@@ -94,6 +94,7 @@ export async function openApp(options: AppSessionOptions = {}): Promise<AppSessi
     if (msg.type() === 'error') pageErrors.push(msg.text());
   });
   await page.goto(server.url + (options.path ?? '/'));
+  await fontsReady(page);
   return {
     server,
     browser,
@@ -108,6 +109,31 @@ export async function openApp(options: AppSessionOptions = {}): Promise<AppSessi
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Resolves once the page's fonts have loaded, so that text is laid out as it will stay. */
+export async function fontsReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
+}
+
+/**
+ * Waits until every animation that has an end (entrances, fades, CSS transitions) has run out;
+ * endless ones (spinners) do not count. Two frames pass first, so that a change made in the last
+ * frame has started its transition.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          (a.playState !== 'running' && !a.pending) ||
+          a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
+      ),
+  );
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/app';
-import { collectPageErrors, launchChromium, screenshot } from './harness';
+import { collectPageErrors, fontsReady, launchChromium, screenshot } from './harness';
 import { buildTestPages } from './pages/build_pages';
 
 const PAGE = '/tests/e2e/pages/tabs.html';
@@ -40,6 +40,8 @@ beforeAll(async () => {
   cdp = await context.newCDPSession(page);
   await page.goto(`${server.url}${PAGE}`);
   await page.getByTestId('page-0').waitFor();
+  // The tab bar's overflow depends on the width of its Chinese labels.
+  await fontsReady(page);
 }, 180_000);
 
 afterAll(async () => {
@@ -119,17 +121,24 @@ describe('tabs and pages with touch', () => {
   it('brings a far tab in on a tap and scrolls the tab bar to its end, never past it', async () => {
     await page.locator('[data-testid="tab-bar"] [role="tab"]', { hasText: '剧场' }).tap();
     await settledOn(7);
-    // The tab bar's own 300 ms scroll ends at its maximum extent and stays there.
+    // The tab bar's own 300 ms scroll ends at its maximum extent and stays there (five frames
+    // without a change).
     const scroller = page.locator('[data-testid="tab-bar"] > div');
     await scroller.evaluate(
       (el) =>
         new Promise<void>((resolve) => {
-          const check = () =>
-            el.scrollLeft >= el.scrollWidth - el.clientWidth - 1 ? resolve() : requestAnimationFrame(check);
+          let last = -1;
+          let still = 0;
+          const check = () => {
+            const left = el.scrollLeft;
+            still = left === last ? still + 1 : 0;
+            last = left;
+            if (left >= el.scrollWidth - el.clientWidth - 1 && still >= 5) resolve();
+            else requestAnimationFrame(check);
+          };
           check();
         }),
     );
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
     const bar = await scroller.evaluate((el) => ({
       left: el.scrollLeft,
       max: el.scrollWidth - el.clientWidth,
@@ -146,7 +155,7 @@ describe('tabs and pages with touch', () => {
     await page.locator('[data-testid="tab-bar"] [role="tab"]', { hasText: '推荐' }).tap();
     await settledOn(0);
     await swipe({ x: 60, y: 500 }, { x: 330, y: 500 });
-    await page.waitForTimeout(300);
+    await settledOn(0);
     expect(await tabState()).toEqual({ index: 0, offset: 0, changing: false });
   });
 

@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as nextTurn } from 'node:timers/promises';
 import { LoginManager } from '../../src/app/login/login_manager';
 import { DataCenterModule } from '../../src/app/story_maker/data_center/data_center_module';
 import { DraftManager } from '../../src/app/story_maker/data_center/draft_manager';
@@ -64,7 +65,13 @@ export class DraftsEnv {
     LoginManager.loginAccount = videoUserId === undefined ? undefined : { loginType: 0, videoUserId };
   }
 
+  /**
+   * Ends the process and removes its folder. Writes queued for a later turn of the event loop (the
+   * crash-recovery copy) run first, so that none lands after the folder is gone and makes it again.
+   * The timer is Node's own, not a fake one a test may have left installed.
+   */
   async dispose(): Promise<void> {
+    await nextTurn(0);
     await Stowly.flushAll().catch(() => undefined);
     await closeAllDatabases();
     Stowly.resetForTests();

@@ -107,6 +107,23 @@ export const filesCases: FilesCase[] = [
     },
   },
   {
+    name: 'reads a range of a file without the rest, and text that starts with U+FEFF as written',
+    async run(fs, base) {
+      const data = new Uint8Array(300).map((_, i) => i % 251);
+      await fs.writeBytes(`${base}/r.bin`, data);
+      assertEqual(await fs.readRange(`${base}/r.bin`, 0, 10), data.slice(0, 10), 'head');
+      assertEqual(await fs.readRange(`${base}/r.bin`, 250, 100), data.slice(250), 'cut at the end');
+      assertEqual((await fs.readRange(`${base}/r.bin`, 300, 10)).length, 0, 'at the end');
+      assertEqual((await fs.readRange(`${base}/r.bin`, 999, 10)).length, 0, 'past the end');
+      assertEqual(await fs.readRange(`${base}/r.bin`, 7, 0), new Uint8Array(0), 'nothing asked');
+      await failsWith(fs.readRange(`${base}/none`, 0, 4), code('not-found'), 'range of a missing file');
+      await fs.createDirectory(`${base}/d`);
+      await failsWith(fs.readRange(`${base}/d`, 0, 4), code('is-a-directory'), 'range of a directory');
+      await fs.writeText(`${base}/bom.txt`, '\ufeffabc');
+      assertEqual(await fs.readText(`${base}/bom.txt`), '\ufeffabc', 'leading U+FEFF kept');
+    },
+  },
+  {
     name: 'keeps mutations of one path in call order',
     async run(fs, base) {
       await Promise.all(Array.from({ length: 20 }, (_, i) => fs.append(`${base}/order.txt`, `${i},`)));

@@ -3,7 +3,6 @@ import { type ReactNode, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../../tests/support/fake_host';
 import { standardMethodCodec } from '../../platform/channels';
-import { SYSTEM_CHROME_CHANNEL } from '../../platform/system_chrome';
 import {
   ContainerLifeCycle,
   HolderContainerProvider,
@@ -11,14 +10,17 @@ import {
   navigatorSettings,
   ORouteDelegate,
   ORouterChannel,
-  ROUTER_CHANNEL,
   RouterInfo,
 } from '../../plugins/orouter';
 import { ORouterService } from '../router/orouter_service_implement';
-import { PASS_VALUE_ID_KEY, SharedPassValueStorage } from '../router/shared_pass_value_storage';
+import { SharedPassValueStorage } from '../router/shared_pass_value_storage';
 import { useLandscapePageState } from './land_scape_page';
 import { usePortraitPageState } from './portrait_page_state';
 import { type PWPageState, usePWPageState } from './pw_page_state';
+
+const ROUTER_CHANNEL = 'com.ombrix.orouter/router_channel';
+const SYSTEM_CHROME_CHANNEL = 'plotwyn/system_chrome';
+const PASS_VALUE_ID_KEY = '__pass_value_id__';
 
 let seen: { name: string; localParams: unknown; appearedWith: unknown[] }[];
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost, PlatformException } from '../../../tests/support/fake_host';
-import { VIBRATE_CHANNEL } from '../../plugins/pw_app_vibrate';
 import { PWViberateHelper } from './pw_viberate_helper';
+
+const VIBRATE_CHANNEL = 'pw_app_vibrate';
 
 let host: FakeHost | undefined;
 afterEach(() => {

@@ -16,8 +16,8 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
-export const VARION_APP_ID: string = setting('VITE_VARION_APP_ID', '8883');
-export const VARION_APP_KEY: string = setting('VITE_VARION_APP_KEY', '3c7e9a0f2b8d4c61e0a97f3b5d28c6e4');
+// The A/B pair belongs to the A/B client, which reads it itself.
+export { VARION_APP_ID, VARION_APP_KEY } from '../../plugins/app_varionservice/varion_settings';
 
 /** One access pair of the push service. */
 export interface PushAccessPair {

@@ -28,7 +28,10 @@ import {
   ProfilePageRefreshEvent,
   PWFeedpageToTopEvent,
 } from './home_events';
-import { EXIT_PROMPT, homeTabIndexOf, PWHomePage, UNREAD_CHECK_PERIOD_MS } from './pw_home_page';
+import { homeTabIndexOf, PWHomePage } from './pw_home_page';
+
+/** The unread count is checked at the start and every 120 s. */
+const UNREAD_CHECK_PERIOD_MS = 120_000;
 
 const CONTAINER = 'home-1';
 const URL = 'PWApp_home_page';
@@ -255,7 +258,7 @@ describe('back key', () => {
     vi.advanceTimersByTime(2000);
     lifecycle(ContainerLifeCycle.BackPressed);
     expect(PWToast.toast).toHaveBeenCalledTimes(2);
-    expect(PWToast.toast).toHaveBeenLastCalledWith(EXIT_PROMPT);
+    expect(PWToast.toast).toHaveBeenLastCalledWith('再按一次退出应用');
     vi.advanceTimersByTime(1999);
     lifecycle(ContainerLifeCycle.BackPressed);
     expect(PWChannel.exitApp).toHaveBeenCalledOnce();

@@ -38,6 +38,7 @@ import { PWChannel } from '../pwchannel/pw_channel';
 import { NotBuiltPage } from '../router/not_built_page';
 import { OpenHomePageEvent } from '../router/open_home_page_event';
 import { ORouterService } from '../router/orouter_service_implement';
+import { homePageRegistry } from '../router/route_registry';
 import { logW } from '../utils/log_utils';
 import {
   HomeAppearedEvent,
@@ -96,6 +97,7 @@ export class PWHomePage {
   static instance(info: RRouterInfo): PWHomePage {
     PWHomePage._instance ??= new PWHomePage();
     PWHomePage._instance.routeInfo = info;
+    homePageRegistry.current = PWHomePage._instance;
     return PWHomePage._instance;
   }
 
@@ -112,6 +114,7 @@ export class PWHomePage {
   /** @internal Forgets the page and the shown count, as a restart would (tests). */
   static resetForTests(): void {
     PWHomePage._instance = undefined;
+    homePageRegistry.current = undefined;
     lastShownUnreadCount = 0;
   }
 }

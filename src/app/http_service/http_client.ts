@@ -320,11 +320,13 @@ export class HttpClient {
 
     let data: unknown = bytes;
     if (type === 'text' || type === 'json') {
-      const text = new TextDecoder().decode(bytes);
+      // A text answer keeps a leading U+FEFF; JSON may start with a byte-order mark, which its parse skips.
+      const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
       data = text;
       if (type === 'json' && res.ok) {
+        const json = text.startsWith('\ufeff') ? text.slice(1) : text;
         try {
-          data = text === '' ? null : JSON.parse(text);
+          data = json === '' ? null : JSON.parse(json);
         } catch (err) {
           throw new HttpError(
             'badResponse',

@@ -154,6 +154,17 @@ describe('HttpService', () => {
     expect(((await outcome) as HttpError).kind).toBe('receiveTimeout');
   });
 
+  it.each([
+    ['text keeps a leading U+FEFF', 'text', '\ufeffabc', '\ufeffabc'],
+    ['text of U+FEFF alone', 'text', '\ufeff', '\ufeff'],
+    ['JSON after a byte-order mark', 'json', '\ufeff{"a":"\ufeffb"}', { a: '\ufeffb' }],
+    ['JSON string that starts with U+FEFF', 'json', '"\ufeffx"', '\ufeffx'],
+  ] as const)('decodes an answer: %s', async (_name, responseType, body, expected) => {
+    stubFetch(async () => new Response(new TextEncoder().encode(body), { status: 200 }));
+    const res = await HttpService.getService().client.get('http://127.0.0.1:9/t', { responseType });
+    expect(res.data).toEqual(expected);
+  });
+
   it('fails a cancelled request at once, without retries', async () => {
     const fetch = stubFetch(hanging);
     const abort = new AbortController();

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PWVarion } from '../pw_varion/pw_varion';
-import { ADMIN_WHITE_LIST_KEY, LoginManager } from './login_manager';
+import { LoginManager } from './login_manager';
+
+const ADMIN_WHITE_LIST_KEY = 'admin_white_list';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -7,7 +7,9 @@ import { Stowly } from '../../plugins/stowly';
 import { EventBusManager } from '../eventbus/pw_event_bus_manager';
 import { SharedKV } from '../stowly/pw_stowly';
 import { GetMsgReadCountModel } from './get_msg_read_count_model';
-import { MsgReadCountMgr, UNREAD_MSG_COUNT_KEY, UnReadMsgCountEvent } from './msg_read_count_mgr';
+import { MsgReadCountMgr, UnReadMsgCountEvent } from './msg_read_count_mgr';
+
+const UNREAD_MSG_COUNT_KEY = 'unReadMsgCount';
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -57,6 +59,15 @@ describe('MsgReadCountMgr', () => {
     expect(counts).toEqual([12]);
     expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(12);
     await sub.cancel();
+  });
+
+  it.each([
+    [0, 'UnReadMsgCountEvent{count: 0}'],
+    [7, 'UnReadMsgCountEvent{count: 7}'],
+    [1200, 'UnReadMsgCountEvent{count: 1200}'],
+  ])('the event for %i reads %s', (count, text) => {
+    expect(String(new UnReadMsgCountEvent(count))).toBe(text);
+    expect(`${new UnReadMsgCountEvent(count)}`).toBe(text);
   });
 
   it('a check whose request cannot be sent is logged, not thrown', async () => {

@@ -18,6 +18,11 @@ export class UnReadMsgCountEvent extends PWEvent {
   constructor(readonly count: number) {
     super();
   }
+
+  /** The text form used in log lines. */
+  override toString(): string {
+    return 'UnReadMsgCountEvent{count: ' + this.count + '}';
+  }
 }
 
 let model: GetMsgReadCountModel | undefined;

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../../tests/support/fake_host';
 import { MissingPluginException } from '../../platform/channels';
-import { navigatorSettings, ORouteDelegate, ORouterChannel, ROUTER_CHANNEL } from '../../plugins/orouter';
+import { navigatorSettings, ORouteDelegate, ORouterChannel } from '../../plugins/orouter';
 import {
   type ButtonState,
   PWApp,
@@ -14,6 +14,8 @@ import {
 } from './pw_app';
 import { ScreenUtil, useScreenUtil } from './screen_util';
 import { dismissAllToast, showToast, ToastPosition } from './toast_overlay';
+
+const ROUTER_CHANNEL = 'com.ombrix.orouter/router_channel';
 
 function ProbePage(): ReactNode {
   const su = useScreenUtil();

@@ -10,17 +10,18 @@
  * them, except for `setFullScreen` and `exitApp`, which never report failure.
  */
 import { currentPlatform } from '../../platform/bridge';
-import { type MethodCallHandler, MethodChannel } from '../../platform/channels';
+import type { MethodCallHandler } from '../../platform/channels';
 import { Permissions, type PermissionKind } from '../../platform/permissions';
 import { PWToast } from '../component/toast/pw_toast';
 import { OuterJumpUtils } from '../router/outer_jump_utils';
 import { logE, logI, logW } from '../utils/log_utils';
+import { pwMethodChannel } from './pw_method_channel';
 
-export const PW_CHANNEL_NAME = 'PWMethodChannel';
+export { PW_CHANNEL_NAME } from './pw_method_channel';
 const TAG = 'PWChannel';
 
 /** The one channel object of both directions. */
-const channel = new MethodChannel(PW_CHANNEL_NAME);
+const channel = pwMethodChannel;
 
 function requireString(method: string, value: unknown): string {
   if (typeof value !== 'string')

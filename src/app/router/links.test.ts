@@ -8,12 +8,17 @@ import { PWToast } from '../component/toast/pw_toast';
 import { TestUtils } from '../debug/test_utils';
 import { LoginManager } from '../login/login_manager';
 import { LoginService } from '../login/login_service';
-import { PW_CHANNEL_NAME, PWChannel } from '../pwchannel/pw_channel';
+import { PWChannel } from '../pwchannel/pw_channel';
 import { setLogTestRunForTesting } from '../utils/log_utils';
 import { SourceFrom, VideoDetailTunnel } from '../video_detail/video_detail_tunnel';
 import { InnerJumpUtils } from './inner_jump_utils';
 import { ORouterService } from './orouter_service_implement';
-import { CKEY_CLOCK_SKEW_MS, DELAYED_OPEN_MS, OuterJumpUtils, RECORD_ON_TOAST } from './outer_jump_utils';
+import { OuterJumpUtils } from './outer_jump_utils';
+
+/** A link that comes while no page is open opens after 500 ms. */
+const DELAYED_OPEN_MS = 500;
+/** A ckey time may lie up to 5 s ahead of the device clock. */
+const CKEY_CLOCK_SKEW_MS = 5_000;
 import { UrlArgumentParse } from './url_argument_parse';
 
 const KEY = 'k3Y-for-the-debug-links-0123456_';
@@ -48,7 +53,7 @@ function withOpenPage(): void {
 }
 
 function handle(url: unknown, method = 'handleOpenJumpUrl') {
-  return host.invokeOnApp<boolean>(PW_CHANNEL_NAME, method, url);
+  return host.invokeOnApp<boolean>('PWMethodChannel', method, url);
 }
 
 beforeEach(() => {
@@ -229,7 +234,7 @@ describe('handleOpenJumpUrl', () => {
       handle(`plotwyn://x/debug_record?ckey=${encodeURIComponent(ckey(NOW - 5, 'tester'))}`),
     ).resolves.toBe(true);
     expect(TestUtils.openStoryMainRecord).toBe(true);
-    expect(PWToast.toast).toHaveBeenCalledWith(RECORD_ON_TOAST);
+    expect(PWToast.toast).toHaveBeenCalledWith('脚本列表页单测录制已开启');
     expect(opened).toEqual([]);
   });
 

@@ -2,20 +2,17 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../../tests/support/fake_host';
 import { PlatformException } from '../../platform/channels';
-import {
-  navigatorSettings,
-  ORouterChannel,
-  ROUTER_CHANNEL,
-  RouterInfo,
-  RRouterInfo,
-} from '../../plugins/orouter';
+import { navigatorSettings, ORouterChannel, RouterInfo, RRouterInfo } from '../../plugins/orouter';
 import { EventBusManager } from '../eventbus/pw_event_bus_manager';
 import { PWHomePage } from '../home/pw_home_page';
 import { UUID_V4_PATTERN } from '../story_maker/core_data/pw_uuid';
 import { OpenHomePageEvent } from './open_home_page_event';
 import { ORouterService } from './orouter_service_implement';
 import { PageRouters } from './page_routers';
-import { PASS_VALUE_ID_KEY, SharedPassValueStorage } from './shared_pass_value_storage';
+import { SharedPassValueStorage } from './shared_pass_value_storage';
+
+const ROUTER_CHANNEL = 'com.ombrix.orouter/router_channel';
+const PASS_VALUE_ID_KEY = '__pass_value_id__';
 
 const macrotask = () => new Promise((r) => setTimeout(r, 0));
 
@@ -214,7 +211,7 @@ describe('route table', () => {
     ]);
     const saved = navigatorSettings.routeDatas;
     try {
-      ORouterService.registerRouter();
+      ORouterService.registerRouter(PageRouters.allPages);
       expect([...navigatorSettings.routeDatas.keys()]).toEqual(names.map((n) => `PWApp_${n}`));
       const params = new Map([['topicId', 't1']]);
       const page = navigatorSettings.routeDatas.get('PWApp_topic_page')?.(

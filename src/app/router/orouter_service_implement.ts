@@ -6,10 +6,9 @@
  */
 import { ORouter, type ParamMap, paramEntries, type RouteBuilder, RRouterInfo } from '../../plugins/orouter';
 import { EventBusManager } from '../eventbus/pw_event_bus_manager';
-import { PWHomePage } from '../home/pw_home_page';
 import { uuidV4 } from '../story_maker/core_data/pw_uuid';
 import { OpenHomePageEvent } from './open_home_page_event';
-import { PageRouters } from './page_routers';
+import { homePageRegistry, LANDSCAPE_ROUTES, type PageBuilder } from './route_registry';
 import { PASS_VALUE_ID_KEY, SharedPassValueStorage } from './shared_pass_value_storage';
 
 export const APP_PAGE_PREFIX = 'PWApp_';
@@ -33,10 +32,13 @@ export interface ClosePageOptions {
 }
 
 export class ORouterService {
-  /** Registers every route of the route table under "PWApp_" + its name. */
-  static registerRouter(): void {
+  /**
+   * Registers every route of the route table (`PageRouters.allPages`, handed in by start-up) under
+   * "PWApp_" + its name.
+   */
+  static registerRouter(pages: ReadonlyMap<string, PageBuilder>): void {
     const routes = new Map<string, RouteBuilder>();
-    for (const [name, builder] of PageRouters.allPages) {
+    for (const [name, builder] of pages) {
       routes.set(APP_PAGE_PREFIX + name, (info) =>
         builder(new RRouterInfo(info.url, info.params, info.uniqueId)),
       );
@@ -53,7 +55,7 @@ export class ORouterService {
     if (name === HOME_PAGE_ROUTE) ORouterService._fireOpenHomePageEvent(params);
     const url = APP_PAGE_PREFIX + name;
     const request = new Map<string, unknown>(paramEntries(params));
-    if (PageRouters.landscapePages.has(name)) request.set('use_landscape_page', '1');
+    if (LANDSCAPE_ROUTES.has(name)) request.set('use_landscape_page', '1');
     request.set('pushAnimation', pushAnimation);
     if (localParams !== null && localParams !== undefined) {
       const id = uuidV4();
@@ -76,7 +78,7 @@ export class ORouterService {
   }
 
   private static _fireOpenHomePageEvent(params: ParamMap | null): void {
-    const home = PWHomePage.existing;
+    const home = homePageRegistry.current;
     if (home) {
       const current = home.routeInfo;
       home.routeInfo = new RRouterInfo(current?.url ?? HOME_PAGE_ROUTE, params, current?.uniqueId ?? '');

@@ -18,7 +18,7 @@ import { PWToast } from '../component/toast/pw_toast';
 import { TestUtils } from '../debug/test_utils';
 import { LoginManager } from '../login/login_manager';
 import { accountListener, type IAccountListener, LoginService } from '../login/login_service';
-import { PWChannel } from '../pwchannel/pw_channel';
+import { pwMethodChannel } from '../pwchannel/pw_method_channel';
 import { logI, logW } from '../utils/log_utils';
 import { StringExtension } from '../utils/string_extension';
 import { SourceFrom, VideoDetailTunnel, VideoDetailTunnelParams } from '../video_detail/video_detail_tunnel';
@@ -77,7 +77,7 @@ export class OuterJumpUtils {
   /** Installs the handler of "handleOpenJumpUrl" on "PWMethodChannel" (once, at start-up). */
   static configOpenJumpByPWChannel(): void {
     logI(TAG, 'configOpenJump');
-    PWChannel.setMethodCallHandler((call) => OuterJumpUtils.handleMethodCall(call));
+    pwMethodChannel.setMethodCallHandler((call) => OuterJumpUtils.handleMethodCall(call));
   }
 
   /** Serves one host call; resolves with whether the link was taken. */

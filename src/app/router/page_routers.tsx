@@ -3,13 +3,12 @@
  * under "PWApp_" + name, in the table's fixed order, and the routes the host shows in landscape.
  * Pages whose subsystem is not built yet show a placeholder that names the route.
  */
-import type { ReactNode } from 'react';
-import type { RRouterInfo } from '../../plugins/orouter';
 import { COMMON_UI_GALLERY_ROUTE, CommonUiGalleryPage } from '../component/gallery/common_ui_gallery_page';
 import { PWHomePage } from '../home/pw_home_page';
 import { NotBuiltPage } from './not_built_page';
+import { LANDSCAPE_ROUTES, type PageBuilder } from './route_registry';
 
-export type PageBuilder = (info: RRouterInfo) => ReactNode;
+export type { PageBuilder } from './route_registry';
 
 /** Route name → the page it shows, for the routes whose pages are not built yet (in table order). */
 export const notBuiltRoutes: readonly (readonly [route: string, pageName: string])[] = [
@@ -73,8 +72,5 @@ export class PageRouters {
   }
 
   /** The routes the host shows in landscape. */
-  static readonly landscapePages: ReadonlySet<string> = new Set([
-    'video_fullscreen_page',
-    'unity_fullscreen_page',
-  ]);
+  static readonly landscapePages: ReadonlySet<string> = LANDSCAPE_ROUTES;
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../../tests/support/fake_host';
+import { platformLog } from '../../platform/log_sink';
 import { FFILog } from '../../plugins/ffi_log';
 import { maskSecrets } from './log_mask';
 import { cutLogMessage, log, logE, logI, logW, setLogTestRunForTesting } from './log_utils';
@@ -79,6 +80,17 @@ describe('levels and platforms', () => {
       { className, method: methods[1], args: ['A', 'one'] },
       { className, method: methods[2], args: ['B', 'two'] },
       { className, method: methods[3], args: ['C', ''] },
+    ]);
+  });
+
+  it('carries the lines of the platform layer and the plugins, masked, at their level', () => {
+    platformLog.info('TrackleApp', 'event sent');
+    platformLog.warn('P', 'token=abc');
+    platformLog.error('ORouter', 'onAppear failed');
+    expect(host.logLines().map((l) => [l.level, l.tag, l.message])).toEqual([
+      ['I', 'TrackleApp', 'event sent'],
+      ['W', 'P', maskSecrets('token=abc')],
+      ['E', 'ORouter', 'onAppear failed'],
     ]);
   });
 

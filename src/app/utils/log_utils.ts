@@ -6,6 +6,7 @@
  *
  * Under the test runner the lines go to the console instead, message only.
  */
+import { installLogSink } from '../../platform/log_sink';
 import { FFILog } from '../../plugins/ffi_log';
 import { maskSecrets } from './log_mask';
 
@@ -75,3 +76,8 @@ export function logE(tag: string, message: string): void {
 export function log(tag: string, message: string): void {
   logI(tag, message);
 }
+
+// The platform layer and the plugins log through the app's logger once it is loaded.
+installLogSink((level, tag, message) =>
+  (level === 'error' ? logE : level === 'warn' ? logW : logI)(tag, message),
+);

@@ -5,9 +5,11 @@ import type { AssetEntity } from '../../platform/album/asset_entity';
 import { type AudioFilePlayer, installAudioFilePlayerFactory } from '../../platform/audio/audio_file_player';
 import type { Platform } from '../../platform/bridge';
 import { fileSystem, installMemoryFileSystem, uninstallFileSystem } from '../../platform/files';
-import { AudioDurationTimeoutError, DURATION_REPORT_TIMEOUT_MS, getDuration } from './audio_utils';
+import { AudioDurationTimeoutError, getDuration } from './audio_utils';
 import { setLogTestRunForTesting } from './log_utils';
 import { PWAssetConvertor } from './pw_asset_convertor';
+
+const DURATION_REPORT_TIMEOUT_MS = 10_000;
 
 interface ScriptedPlayer {
   /** What `getDuration` answers. */

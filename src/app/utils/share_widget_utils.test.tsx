@@ -10,7 +10,9 @@ import { VideoShareModel } from '../component/share_pannel/video_share_model';
 import { PWToast } from '../component/toast/pw_toast';
 import type { Message } from '../notification_center/message';
 import { NotificationArea } from '../notification_center_const/notification_area';
-import { DISLIKE_DONE_TEXT, ShareWidgetUtils } from './share_widget_utils';
+import { ShareWidgetUtils } from './share_widget_utils';
+
+const DISLIKE_DONE_TEXT = '操作成功，将减少推荐此类内容';
 
 afterEach(() => {
   cleanup();

@@ -43,6 +43,11 @@ export interface FileSystemDriver {
   /** The whole content of a file. Fails with "not-found" or "is-a-directory". */
   read(path: readonly string[]): Promise<Uint8Array>;
   /**
+   * Up to `length` bytes of a file from byte `offset` (fewer at its end, none past it), without
+   * reading the rest. Fails with "not-found" or "is-a-directory".
+   */
+  readRange(path: readonly string[], offset: number, length: number): Promise<Uint8Array>;
+  /**
    * Replaces the content of a file, creating it when missing; the parent directory exists.
    * Atomic: a reader (or the next start after a crash) sees the old content or the new, never a mix.
    * Durable once the promise resolves.

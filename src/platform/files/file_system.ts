@@ -52,7 +52,8 @@ export interface PlatformDirectories {
 }
 
 const utf8Encoder = new TextEncoder();
-const utf8Decoder = new TextDecoder();
+// ignoreBOM: a text file that starts with U+FEFF reads back with it.
+const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 export class FileSystem {
   readonly driver: FileSystemDriver;
@@ -103,6 +104,17 @@ export class FileSystem {
 
   async readBytes(path: string): Promise<Uint8Array> {
     return this.driver.read(this.resolve(path));
+  }
+
+  /**
+   * Up to `length` bytes of a file from byte `offset`: fewer at the end of the file, none past it.
+   * Reads only that range, so a large file can be processed block by block.
+   */
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 0) {
+      throw new RangeError(`readRange needs a whole offset and length of at least 0 (${offset}, ${length})`);
+    }
+    return this.driver.readRange(this.resolve(path), offset, length);
   }
 
   async readText(path: string): Promise<string> {

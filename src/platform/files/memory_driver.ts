@@ -55,6 +55,13 @@ export class MemoryFileDriver implements FileSystemDriver {
     return node.data.slice();
   }
 
+  async readRange(path: readonly string[], offset: number, length: number): Promise<Uint8Array> {
+    const node = this._find(path);
+    if (!node) throw new FileSystemError('not-found', show(path));
+    if (node.kind !== 'file') throw new FileSystemError('is-a-directory', show(path));
+    return node.data.slice(offset, offset + length);
+  }
+
   async write(path: readonly string[], data: Uint8Array): Promise<void> {
     const parent = this._parent(path);
     const name = this._last(path);

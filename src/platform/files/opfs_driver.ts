@@ -63,15 +63,26 @@ export class OpfsFileDriver implements FileSystemDriver {
     }
   }
 
+  private async fileHandle(path: readonly string[]): Promise<FileSystemFileHandle> {
+    const [parent, name] = await this.parentAndName(path);
+    return parent.getFileHandle(name).catch(async (err: unknown) => {
+      if ((err as { name?: string }).name === 'TypeMismatchError')
+        throw new FileSystemError('is-a-directory', show(path));
+      throw err;
+    });
+  }
+
   read(path: readonly string[]): Promise<Uint8Array> {
     return this.guard(path, async () => {
-      const [parent, name] = await this.parentAndName(path);
-      const handle = await parent.getFileHandle(name).catch(async (err: unknown) => {
-        if ((err as { name?: string }).name === 'TypeMismatchError')
-          throw new FileSystemError('is-a-directory', show(path));
-        throw err;
-      });
+      const handle = await this.fileHandle(path);
       return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    });
+  }
+
+  readRange(path: readonly string[], offset: number, length: number): Promise<Uint8Array> {
+    return this.guard(path, async () => {
+      const file = await (await this.fileHandle(path)).getFile();
+      return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
     });
   }
 

@@ -53,6 +53,26 @@ export class NodeFileDriver implements FileSystemDriver {
     return this.guard(path, async () => new Uint8Array(await fsp.readFile(this.osPath(path))));
   }
 
+  readRange(path: readonly string[], offset: number, length: number): Promise<Uint8Array> {
+    return this.guard(path, async () => {
+      const handle = await fsp.open(this.osPath(path), 'r');
+      try {
+        if ((await handle.stat()).isDirectory()) throw new FileSystemError('is-a-directory', show(path));
+        const out = new Uint8Array(length);
+        let got = 0;
+        // One read may give fewer bytes than asked: go on until the range or the file ends.
+        while (got < length) {
+          const { bytesRead } = await handle.read(out, got, length - got, offset + got);
+          if (bytesRead === 0) break;
+          got += bytesRead;
+        }
+        return got === length ? out : out.slice(0, got);
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
   write(path: readonly string[], data: Uint8Array): Promise<void> {
     return this.guard(path, async () => {
       const target = this.osPath(path);

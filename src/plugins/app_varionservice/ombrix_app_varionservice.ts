@@ -3,7 +3,7 @@
  * process — until the host has accepted a set-up, every `init` sends it again — and hands lookups
  * straight to the host: nothing is cached, held back or defaulted.
  */
-import { VARION_APP_ID, VARION_APP_KEY } from '../../app/configs/host_service_settings';
+import { VARION_APP_ID, VARION_APP_KEY } from './varion_settings';
 import {
   AppVarionConfig,
   AppVarionEnvType,

@@ -4,7 +4,7 @@
  * replaces it (see docs/architecture.md, "Not built yet"): the SDK and the host analytics module
  * are not wired yet, so a custom event is dropped with one log line instead of being sent.
  */
-import { logI } from '../../app/utils/log_utils';
+import { platformLog } from '../../platform/log_sink';
 
 /** The analytics SDK's logger callback: it gets the SDK's own messages (never a trace). */
 export abstract class TkLoggerCallback {
@@ -37,11 +37,11 @@ export class TrackleApp {
 
   /** Sends one custom event on Android. */
   static reportEventAndroid(event: string, params: EventParams): void {
-    logI(TAG, `analytics not available, event ${event} not sent (${params.size} params)`);
+    platformLog.info(TAG, `analytics not available, event ${event} not sent (${params.size} params)`);
   }
 
   /** Sends one custom event on iOS (empty page, element and parent-element parameters). */
   static reportEventIOS(event: string, params: EventParams): void {
-    logI(TAG, `analytics not available, event ${event} not sent (${params.size} params)`);
+    platformLog.info(TAG, `analytics not available, event ${event} not sent (${params.size} params)`);
   }
 }

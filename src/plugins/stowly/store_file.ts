@@ -68,7 +68,8 @@ const TYPE_CODE = { bool: 1, int: 2, bytes: 3 } as const;
 const MIN_PAYLOAD = 5;
 
 const utf8 = new TextEncoder();
-const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM: a key that starts with U+FEFF keeps it.
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export class StoreFormatError extends Error {
   constructor(path: string, reason: string) {

@@ -54,7 +54,7 @@ const diskPath = (id: string, dir = '/documents/stowly') => nodeOsPath(fs, `${di
 describe('Stowly', () => {
   it('keeps the built-in crypt key as its default setting', () => {
     expect(DEFAULT_STOWLY_CRYPT_KEY).toBe('\u0005Q');
-    expect(STOWLY_CRYPT_KEY).toBe(DEFAULT_STOWLY_CRYPT_KEY);
+    expect(STOWLY_CRYPT_KEY).toBe('\u0005Q');
   });
 
   it('initialises under the documents folder and gives the same root every time', async () => {
@@ -77,6 +77,7 @@ describe('Stowly', () => {
     kv.encodeInt('big', 2n ** 63n - 1n);
     kv.encodeString('s', '中文 text \u{1F600}');
     kv.encodeString('empty', '');
+    kv.encodeString('\ufeffkey', '\ufeffvalue');
     kv.encodeString('gone', 'x');
     kv.removeValue('gone');
     prefer.encodeString('theme', 'dark');
@@ -95,6 +96,8 @@ describe('Stowly', () => {
     expect(kv2.decodeInt64('big')).toBe(2n ** 63n - 1n);
     expect(kv2.decodeString('s')).toBe('中文 text \u{1F600}');
     expect(kv2.decodeString('empty')).toBe('');
+    expect(kv2.decodeString('\ufeffkey')).toBe('\ufeffvalue');
+    expect(kv2.allKeys()).toContain('\ufeffkey');
     expect(kv2.containsKey('gone')).toBe(false);
     expect(new Stowly('user_prefer', { rootDir: `${rootDir}/preferences` }).decodeString('theme')).toBe(
       'dark',

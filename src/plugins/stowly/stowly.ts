@@ -184,7 +184,8 @@ class StowlyLibrary {
 const library = new StowlyLibrary();
 
 const utf8Encoder = new TextEncoder();
-const utf8Decoder = new TextDecoder();
+// ignoreBOM: a stored string that starts with U+FEFF reads back with it.
+const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 export class Stowly {
   /** The open store, null when none was opened (an empty id). */

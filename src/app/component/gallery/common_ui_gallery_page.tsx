@@ -5,6 +5,7 @@
  */
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { usePortraitPageState } from '../../common/portrait_page_state';
+import { dismissAllToast } from '../../pw_app/toast_overlay';
 import { ReplaceType, Strings } from '../../constants/strings';
 import { PWAppBar } from '../app_bar/pw_app_bar';
 import { ConfirmDialog } from '../dialog/confirm_dialog';
@@ -400,6 +401,7 @@ function entries(timers: { current: ReturnType<typeof setInterval>[] }): { title
             ),
         },
         { id: 'toast', label: '轻提示', open: () => PWToast.toast('脚本列表页单测录制已开启') },
+        { id: 'dismiss-toasts', label: '清除轻提示', open: () => dismissAllToast() },
       ],
     },
     {

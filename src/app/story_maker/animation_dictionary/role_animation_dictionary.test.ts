@@ -442,6 +442,6 @@ describe('the keyboard’s records', () => {
   });
 
   it('the removal-cancelled code is the request layer’s cancel code', () => {
-    expect(ANIMATION_REMOVAL_CANCELLED).toBe(PB_CANCELLED);
+    expect(ANIMATION_REMOVAL_CANCELLED).toBe(-20002);
   });
 });

@@ -7,7 +7,10 @@ import { PWProjectExtension } from '../protocol/pw_project_extension';
 import { DataCenterModule } from './data_center_module';
 import { DraftContent } from './draft_content';
 import { DraftManager } from './draft_manager';
-import { KEY_DRAFT_CONTENT, TEMP_STORE_ID, TempPersist } from './temp_persist';
+import { TempPersist } from './temp_persist';
+
+const TEMP_STORE_ID = 'temp';
+const KEY_DRAFT_CONTENT = 'key_draft_content';
 
 let env: DraftsEnv;
 let lines: string[];

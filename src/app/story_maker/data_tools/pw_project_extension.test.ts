@@ -108,25 +108,24 @@ describe('lookups', () => {
     expect(PWRolePropertyStatementExtension.isNotEmpty(first.rolePropertyStatement)).toBe(true);
   });
 
-  it('count the lines of a role that say something', () => {
-    const b = PWStoryBoard.empty().copyWith({
-      roleStatementList: [
-        line('1', [word('你好')]),
-        line('2', [word('')]),
-        line('3', []),
-        line('4', [word(''), anim('a', 1)]),
-        line('5', [word('别人')], 'r2'),
-        line('6', [new PWAudioComponent('se', { resType: PWResourceType.soundEffect, volume: 1 })], 'r1'),
-        line(
-          '7',
-          [new PWAudioComponent('se2', { resType: PWResourceType.soundEffect, volume: 1 })],
-          PWRoleIdPlaceholder.soundEffect,
-        ),
-      ],
-    });
-    expect(PWProjectExtension.getStoryBoardRoleLinesNum(b, 'r1')).toBe(3);
-    const p = project([b, b]);
-    expect(PWProjectExtension.getProjectRoleLinesNum(p, 'r1')).toBe(6);
+  const sound = (id: string, resType: PWResourceType = PWResourceType.soundEffect) =>
+    new PWAudioComponent(id, { resType, volume: 1 });
+  it.each<[string, PWRoleStatement, number]>([
+    ['words', line('1', [word('你好')]), 1],
+    ['an animation only', line('2', [word(''), anim('a', 1)]), 1],
+    ['words and an audio component', line('3', [word('好'), sound('s')]), 1],
+    ['empty words', line('4', [word('')]), 0],
+    ['no components', line('5', []), 0],
+    ['an audio component only', line('6', [sound('s')]), 0],
+    ['a recording only', line('7', [word(''), sound('r', PWResourceType.soundRecord)]), 0],
+    ['words of another role', line('8', [word('别人')], 'r2'), 0],
+    ['a sound-effect line', line('9', [word('砰'), sound('s')], PWRoleIdPlaceholder.soundEffect), 0],
+  ])('count a line of the role that says something: %s', (_name, l, expected) => {
+    const b = PWStoryBoard.empty().copyWith({ uniqueId: 'b', roleStatementList: [l] });
+    expect(PWProjectExtension.getStoryBoardRoleLinesNum(b, 'r1')).toBe(expected);
+    const p = project([b, b.copyWith({ uniqueId: 'c' })]);
+    expect(PWProjectExtension.getProjectRoleLinesNum(p, 'r1')).toBe(2 * expected);
+    expect(PWProjectExtension.getStoryBoardRoleLinesNumById(p, 'c', 'r1')).toBe(expected);
     expect(PWProjectExtension.getStoryBoardRoleLinesNumById(p, 'missing', 'r1')).toBe(0);
   });
 });

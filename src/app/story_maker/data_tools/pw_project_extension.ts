@@ -32,11 +32,15 @@ import { PWStoryboardExtension } from './pw_storyboard_extension';
 import { ResourceExtension, type ResourceStatusMap } from './resource_extension';
 
 /**
- * True when a line's display text (its words with one marker per other component) is empty: it
- * has no component other than word components, and every word text is empty.
+ * True when a line says nothing: its script text (the spoken words with a marker for each
+ * animation) is empty, so it has no animation and every word text is empty. Other components
+ * (sounds, recordings) add nothing to the text.
  */
-function displayTextIsEmpty(components: readonly PWComponent[]): boolean {
-  return components.every((c) => c instanceof PWRoleWordComponent && c.roleWord === '');
+function scriptTextIsEmpty(components: readonly PWComponent[]): boolean {
+  return components.every(
+    (c) =>
+      !(c instanceof PWRoleAnimationComponent) && !(c instanceof PWRoleWordComponent && c.roleWord !== ''),
+  );
 }
 
 function allLines(project: PWProject): PWRoleStatement[] {
@@ -142,7 +146,7 @@ export const PWProjectExtension = {
     let n = 0;
     for (const l of storyboard.roleStatementList) {
       if (l.isSoundEffect) continue;
-      if (l.roleId === roleId && !displayTextIsEmpty(l.statementInfo.componentList)) n += 1;
+      if (l.roleId === roleId && !scriptTextIsEmpty(l.statementInfo.componentList)) n += 1;
     }
     return n;
   },

@@ -18,7 +18,7 @@ import { HttpClient } from '../../http_service/http_client';
 import { RETRIES } from '../../http_service/http_service';
 import { DownloadWrapper } from './download_warpper';
 import { PWDownloadReporter } from './pw_download_report';
-import { PWDownloader } from './pw_downloader';
+import { MD5_READ_BLOCK_BYTES, md5HexOfFile, PWDownloader } from './pw_downloader';
 import { ZipEntryRefusedError } from './zip_archive';
 
 const md5 = (b: Uint8Array) => createHash('md5').update(b).digest('hex');
@@ -170,6 +170,30 @@ describe('PWDownloader over a scripted server', () => {
       { pwResourceDownloadResult: 1, pwResourceType: 6, PWResourceDownloadErrorCode: -10004 },
     ]);
     expect(PWDownloader.downloadingMap.size).toBe(0);
+  });
+
+  it('streams the digest of a file larger than its read block, one ranged read at a time', async () => {
+    const content = bytesOf(MD5_READ_BLOCK_BYTES * 2 + 12_345);
+    server = await scripted((req, res) => ranged(res, req, content));
+    const readRange = vi.spyOn(fs, 'readRange');
+    const readBytes = vi.spyOn(fs, 'readBytes');
+    const r = await PWDownloader.download(`${server.url}/big.mp3`, 'audio', undefined, 'big_6', md5(content));
+    const saved = `/documents/Resource/big_6/${md5(content)}.mp3`;
+    expect(r.extra.get('localPath')).toBe(`/Resource/big_6/${md5(content)}.mp3`);
+    expect(
+      readRange.mock.calls.filter(([path]) => path === saved).map(([, offset, n]) => [offset, n]),
+    ).toEqual([
+      [0, MD5_READ_BLOCK_BYTES],
+      [MD5_READ_BLOCK_BYTES, MD5_READ_BLOCK_BYTES],
+      [2 * MD5_READ_BLOCK_BYTES, MD5_READ_BLOCK_BYTES],
+    ]);
+    expect(readBytes.mock.calls.filter(([path]) => path === saved)).toEqual([]);
+  });
+
+  it.each([0, 1, 63, 64, 65, 128, 1000])('digests a file of %i bytes read in blocks of 64', async (size) => {
+    const content = bytesOf(size, size);
+    await fs.writeBytes('/documents/d.bin', content);
+    expect(await md5HexOfFile('/documents/d.bin', 64)).toBe(md5(content));
   });
 
   it('shares one transfer between addresses whose queries differ only in order', async () => {

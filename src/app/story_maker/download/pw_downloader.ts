@@ -65,15 +65,40 @@ function withoutExtension(path: string): string {
   return ext === '' ? name : name.slice(0, name.length - ext.length);
 }
 
+type Md5Hasher = ReturnType<typeof CryptoJS.algo.MD5.create>;
+
+/** Feeds bytes to the digest as the big-endian words crypto-js works on. */
+function feed(hasher: Md5Hasher, piece: Uint8Array): void {
+  const words: number[] = new Array((piece.length + 3) >>> 2).fill(0);
+  for (let i = 0; i < piece.length; i++)
+    words[i >>> 2] = (words[i >>> 2] ?? 0) | ((piece[i] as number) << (24 - (i % 4) * 8));
+  hasher.update(CryptoJS.lib.WordArray.create(words, piece.length));
+}
+
 /** MD5 of bytes, fed in pieces, as lowercase hexadecimal. */
 export function md5Hex(bytes: Uint8Array): string {
   const hasher = CryptoJS.algo.MD5.create();
   for (let start = 0; start < bytes.length; start += MD5_CHUNK_BYTES) {
-    const piece = bytes.subarray(start, Math.min(bytes.length, start + MD5_CHUNK_BYTES));
-    const words: number[] = new Array((piece.length + 3) >>> 2).fill(0);
-    for (let i = 0; i < piece.length; i++)
-      words[i >>> 2] = (words[i >>> 2] ?? 0) | ((piece[i] as number) << (24 - (i % 4) * 8));
-    hasher.update(CryptoJS.lib.WordArray.create(words, piece.length));
+    feed(hasher, bytes.subarray(start, Math.min(bytes.length, start + MD5_CHUNK_BYTES)));
+  }
+  return hasher.finalize().toString(CryptoJS.enc.Hex);
+}
+
+/** Bytes of a file read at a time while its digest is computed. */
+export const MD5_READ_BLOCK_BYTES = MD5_CHUNK_BYTES;
+
+/**
+ * MD5 of a file as lowercase hexadecimal, streamed: the file is read block by block through the
+ * documents folder's ranged read, so only one block is in memory at a time.
+ */
+export async function md5HexOfFile(path: string, blockBytes = MD5_READ_BLOCK_BYTES): Promise<string> {
+  const fs = fileSystem();
+  const hasher = CryptoJS.algo.MD5.create();
+  for (let offset = 0; ; ) {
+    const block = await fs.readRange(path, offset, blockBytes);
+    if (block.length > 0) feed(hasher, block);
+    if (block.length < blockBytes) break;
+    offset += block.length;
   }
   return hasher.finalize().toString(CryptoJS.enc.Hex);
 }
@@ -275,7 +300,7 @@ export class PWDownloader {
       logE(TAG, `获取md5时，文件不存在 - ${path} 确认文件type - ${stat?.kind ?? 'notFound'}`);
       throw new CommonError(-10004, `获取md5时，文件不存在 - ${path}`);
     }
-    const digest = md5Hex(await fs.readBytes(path));
+    const digest = await md5HexOfFile(path);
     PWDownloader._reportDownloadTime(
       path,
       type,

@@ -10,6 +10,8 @@ import { closeAllDatabases, installSqliteDriver, openDatabase } from '../../../p
 import { PWMineRecordDBEntity } from './mine_record_db_entity';
 import { PWMineRecordEntityDecoration } from './mine_record_db_entity_decoration';
 import { PWMineRecordDBManager } from './pw_mine_record_db_storage';
+// Loading the resource manager installs its clearing of the old cache for the version-1 upgrade.
+import './pw_resource_manager';
 import {
   LEGACY_RESOURCE_TABLE,
   PWResourceDBManager,

@@ -82,6 +82,17 @@ async function runForIds(
   return changed;
 }
 
+/**
+ * How the upgrade from version 1 clears the cached files the dropped table described: the
+ * resource manager's `clearAllCache({ clearDB: false })`, which its module installs here (the
+ * manager sits above these tables and is not imported by them).
+ */
+let clearLegacyCache: (() => Promise<void>) | undefined;
+
+export function installLegacyCacheClearing(clear: (() => Promise<void>) | undefined): void {
+  clearLegacyCache = clear;
+}
+
 export class PWResourceDBManager {
   private static _instance: PWResourceDBManager | undefined;
 
@@ -144,9 +155,9 @@ export class PWResourceDBManager {
     }
     // The old rows are not carried over, so the files they described go too (the database is
     // left alone: it is being upgraded).
-    const { PWResourceManager } = await import('./pw_resource_manager');
     try {
-      await PWResourceManager.instance.clearAllCache({ clearDB: false });
+      if (!clearLegacyCache) throw new Error('no resource manager to clear the cache');
+      await clearLegacyCache();
     } catch (err) {
       logE(TAG, `清理旧缓存失败 - ${errorText(err)}`);
     }

@@ -26,7 +26,7 @@ import { MultiEventListener } from './multi_event_listener';
 import type { PWCommonResource } from './pw_common_resource';
 import { PWCommonResourceManager } from './pw_common_resource_manager';
 import type { PWResource } from './pw_resource';
-import { PWResourceDBManager } from './pw_resource_db_storage';
+import { installLegacyCacheClearing, PWResourceDBManager } from './pw_resource_db_storage';
 import { type PWBaseResourceKey, PWResourceKey, PWTTSKey } from './pw_resource_key';
 import { PWResourceType } from './pw_resource_type';
 import { PWTTSResourceManager, type ResourceCancelRequest } from './pw_tts_resource_manager';
@@ -372,3 +372,6 @@ export class PWResourceManager extends ChangeNotifier {
     });
   }
 }
+
+// The databases' upgrade from version 1 clears the old cache through the manager.
+installLegacyCacheClearing(() => PWResourceManager.instance.clearAllCache({ clearDB: false }));

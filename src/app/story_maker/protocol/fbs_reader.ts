@@ -2,6 +2,13 @@
  * Checked reading of a project buffer. Every read is bounds-checked: an offset, vtable, field,
  * string or vector that lies outside the buffer fails with a `RangeError` naming "byteOffset"
  * instead of yielding garbage. There is no verification pass; reads are lazy.
+ *
+ * Reading is also bounded in work. Offsets may point many times at the same table or string, so
+ * a small buffer could make a reader build an exponential number of views (a few hundred shared
+ * references at each of a few levels is enough). Each reader has a budget of
+ * `READ_BUDGET_PER_BYTE` units per buffer byte: every table view built, vector element taken and
+ * string decoded spends one unit, a string one more per byte. A buffer this app writes uses a
+ * small fraction of it; a read past it fails at once with a `FormatError`.
  */
 
 import { FormatError } from './errors';
@@ -10,13 +17,35 @@ import { FormatError } from './errors';
 // byte-order mark, and the text would not come back as it was written).
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+/** Work units a reader may spend per byte of its buffer (see above). */
+export const READ_BUDGET_PER_BYTE = 8;
+
 export class BufferReader {
   readonly bytes: Uint8Array;
   private readonly view: DataView;
+  /** Work units still allowed. */
+  private budgetLeft: number;
 
   constructor(bytes: Uint8Array) {
     this.bytes = bytes;
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.budgetLeft = READ_BUDGET_PER_BYTE * bytes.length;
+  }
+
+  /** Work units spent so far. */
+  get budgetUsed(): number {
+    return READ_BUDGET_PER_BYTE * this.bytes.length - this.budgetLeft;
+  }
+
+  /** Spends `units` of the read budget; fails with a `FormatError` once it is exhausted. */
+  spend(units: number): void {
+    this.budgetLeft -= units;
+    if (this.budgetLeft < 0) {
+      throw new FormatError(
+        `The buffer of ${this.bytes.length} bytes needs more than ${READ_BUDGET_PER_BYTE * this.bytes.length} ` +
+          'read steps: its tables or strings are referenced too many times',
+      );
+    }
   }
 
   get length(): number {
@@ -69,6 +98,7 @@ export class BufferReader {
   string(pos: number): string {
     const len = this.u32(pos);
     this.check(pos + 4, len);
+    this.spend(1 + len);
     const start = pos + 4;
     if (len <= 64) {
       // Short ASCII texts (ids, names, urls) are the common case; decode them without TextDecoder.
@@ -102,6 +132,7 @@ export abstract class TableView {
   private vtableSize = 0;
 
   constructor(reader: BufferReader, pos: number) {
+    reader.spend(1);
     this.reader = reader;
     this.pos = pos;
   }
@@ -188,6 +219,7 @@ export class TableVector<T> implements Iterable<T> {
       throw new RangeError(`index ${index} is outside the vector of ${this.length} elements`);
     }
     const at = this.start + 4 * index;
+    this.reader.spend(1);
     return this.make(this.reader, this.reader.indirect(at));
   }
 

@@ -4,6 +4,7 @@ import { flatcFromJson, flatcToJson } from '../../../../tests/support/flatc';
 import {
   afterBufferTrip,
   type FixtureName,
+  fixtureNames,
   fixtureProject,
   loadFixtureBytes,
 } from '../../../../tests/support/project_fixtures';
@@ -11,7 +12,22 @@ import { UnimplementedError } from '../core_data/errors';
 import { PWProject } from '../core_data/pw_project';
 import { UUID_V4_PATTERN } from '../core_data/pw_uuid';
 import { FormatError, StateError } from './errors';
+import { Builder } from './fbs_builder';
+import { READ_BUDGET_PER_BYTE } from './fbs_reader';
 import { PWProjectExtension, Uint8ListExtension } from './pw_project_extension';
+import {
+  ComponentBuilder,
+  ComponentTypeCode,
+  Project,
+  ProjectBuilder,
+  RoleBuilder,
+  RoleHubBuilder,
+  RoleStatementBuilder,
+  RoleWordComponentBuilder,
+  SplitWordObjectBuilder,
+  StatementInfoBuilder,
+  StoryboardBuilder,
+} from './studio_fbs';
 
 const encode = PWProjectExtension.encode;
 const decode = Uint8ListExtension.decodePwProject;
@@ -140,4 +156,98 @@ describe('damaged buffers', () => {
     // Cutting into the root table's own bytes always fails.
     for (const b of buffers) expect(() => decode(b.slice(0, 20))).toThrow(RangeError);
   }, 60_000);
+});
+
+/**
+ * A small buffer whose vectors point `n` times at one table, at four levels: storyboards, lines,
+ * components and split words. A reader that builds every path builds n^4 split words.
+ */
+function sharedTablesBuffer(n: number): Uint8Array {
+  const fbb = new Builder();
+  const splitWord = new SplitWordObjectBuilder({ word: '字', startTime: 0 }).finish(fbb);
+  const splitWords = fbb.writeList(new Array(n).fill(splitWord));
+  const wordText = fbb.writeString('字');
+  const word = new RoleWordComponentBuilder(fbb);
+  word.begin();
+  word.addRoleWordOffset(wordText);
+  word.addSplitWordListOffset(splitWords);
+  const wordOff = word.finish();
+  const component = new ComponentBuilder(fbb);
+  component.begin();
+  component.addComponentType(ComponentTypeCode.roleWord);
+  component.addComponentOffset(wordOff);
+  const components = fbb.writeList(new Array(n).fill(component.finish()));
+  const info = new StatementInfoBuilder(fbb);
+  info.begin();
+  info.addComponentListOffset(components);
+  const infoOff = info.finish();
+  const line = new RoleStatementBuilder(fbb);
+  line.begin();
+  line.addStatementInfoOffset(infoOff);
+  const lines = fbb.writeList(new Array(n).fill(line.finish()));
+  const board = new StoryboardBuilder(fbb);
+  board.begin();
+  board.addRoleStatementListOffset(lines);
+  const boards = fbb.writeList(new Array(n).fill(board.finish()));
+  const project = new ProjectBuilder(fbb);
+  project.begin();
+  project.addStoryboardListOffset(boards);
+  return fbb.finish(project.finish()).slice();
+}
+
+/** A buffer of `n` roles whose names all point at one text of `length` characters. */
+function sharedStringBuffer(n: number, length: number): Uint8Array {
+  const fbb = new Builder();
+  const name = fbb.writeString('名'.repeat(length));
+  const role = new RoleBuilder(fbb);
+  role.begin();
+  role.addNameOffset(name);
+  const roles = fbb.writeList(new Array(n).fill(role.finish()));
+  const hub = new RoleHubBuilder(fbb);
+  hub.begin();
+  hub.addRoleListOffset(roles);
+  const hubOff = hub.finish();
+  const project = new ProjectBuilder(fbb);
+  project.begin();
+  project.addRoleHubOffset(hubOff);
+  return fbb.finish(project.finish()).slice();
+}
+
+describe('hostile buffers', () => {
+  it('a small buffer sharing its tables 100 times at each of four levels fails at once with a format error', () => {
+    const bytes = sharedTablesBuffer(100);
+    expect(bytes.length).toBeLessThan(1900);
+    expect(() => decode(bytes)).toThrow(FormatError);
+    expect(() => decode(bytes)).toThrow(/referenced too many times/);
+    // The text form of the views, used in logs, is held to the same budget.
+    expect(() => String(Project.fromBytes(bytes))).toThrow(FormatError);
+  });
+
+  it('a little sharing stays readable: every path is read as a value of its own', () => {
+    const p = decode(sharedTablesBuffer(3));
+    expect(p.storyboardList).toHaveLength(3);
+    const lines = p.storyboardList.flatMap((b) => b.roleStatementList);
+    expect(lines).toHaveLength(9);
+    const words = lines.flatMap((l) => l.statementInfo.componentList);
+    expect(words).toHaveLength(27);
+  });
+
+  it('one long text shared by many roles fails with a format error instead of filling memory', () => {
+    const bytes = sharedStringBuffer(2000, 3000);
+    expect(() => decode(bytes)).toThrow(FormatError);
+    // The same text behind a few roles reads.
+    expect(decode(sharedStringBuffer(3, 3000)).roleHub.roleList.map((r) => r.name.length)).toEqual([
+      3000, 3000, 3000,
+    ]);
+  });
+
+  it.each(fixtureNames)('the fixture %s reads well inside the budget', (name) => {
+    const bytes = loadFixtureBytes(name);
+    const view = Project.fromBytes(bytes.slice());
+    const project = PWProject.fromFbsData(view);
+    expect(project).toEqual(afterBufferTrip(fixtureProject(name)));
+    // A buffer this app writes spends far less than its budget.
+    expect(view.reader.budgetUsed).toBeLessThan(bytes.length);
+    expect(view.reader.budgetUsed * 4).toBeLessThan(READ_BUDGET_PER_BYTE * bytes.length);
+  });
 });

@@ -5,7 +5,9 @@ import { RouterInfo } from '../bean/router_info';
 import { ORouter } from '../orouter';
 import { ContainerLifeCycle, LifecycleManager, type LifeCycleListener } from '../router/life_cycle';
 import { navigatorSettings, ORouteDelegate } from '../router/navigator';
-import { ORouterChannel, ROUTER_CHANNEL } from './channel';
+import { ORouterChannel } from './channel';
+
+const ROUTER_CHANNEL = 'com.ombrix.orouter/router_channel';
 
 const delegate = ORouteDelegate.instance;
 

@@ -3,13 +3,14 @@
  * which container shows which page and when it appears, hides, goes away or gets the back key;
  * the app asks the host to open and close pages and to switch a container's back key off and on.
  */
-import { type MethodCall, MethodChannel } from '../../../platform/channels';
+import type { MethodCall } from '../../../platform/channels';
 import { describeValue, RouterInfo } from '../bean/router_info';
 import { ContainerLifeCycle, LifecycleManager } from '../router/life_cycle';
 import { ORouteDelegate } from '../router/navigator';
 import { PlatformUtil } from '../util/platform_util';
+import { routerMethodChannel } from './router_method_channel';
 
-export const ROUTER_CHANNEL = 'com.ombrix.orouter/router_channel';
+export { ROUTER_CHANNEL } from './router_method_channel';
 
 export class ORouterChannel {
   private static _instance: ORouterChannel | undefined;
@@ -31,7 +32,7 @@ export class ORouterChannel {
     ORouterChannel._instance = undefined;
   }
 
-  readonly channel = new MethodChannel(ROUTER_CHANNEL);
+  readonly channel = routerMethodChannel;
 
   private constructor() {
     this.channel.setMethodCallHandler((call) => this.handleHostCall(call));

@@ -3,7 +3,7 @@ import { type ReactNode, StrictMode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../../../tests/support/fake_host';
 import { RouterInfo } from '../bean/router_info';
-import { ORouterChannel, ROUTER_CHANNEL } from '../channel/channel';
+import { ORouterChannel } from '../channel/channel';
 import {
   boundStateCount,
   ContainerLifeCycle,
@@ -14,6 +14,8 @@ import {
 } from './life_cycle';
 import { navigatorSettings, ORouteDelegate } from './navigator';
 import { HolderContainerProvider } from './router_container';
+
+const ROUTER_CHANNEL = 'com.ombrix.orouter/router_channel';
 
 const delegate = ORouteDelegate.instance;
 const manager = LifecycleManager.instance;

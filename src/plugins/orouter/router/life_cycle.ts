@@ -5,9 +5,9 @@
  * `onDestroy` and `onBackPressed` — never the same of the first three twice in a row.
  */
 import { useLayoutEffect, useState } from 'react';
-import { logE } from '../../../app/utils/log_utils';
+import { platformLog } from '../../../platform/log_sink';
 import type { RouterInfo } from '../bean/router_info';
-import { ORouterChannel } from '../channel/channel';
+import { routerMethodChannel } from '../channel/router_method_channel';
 import { type HolderContainerState, useHolderContainerState } from './router_container';
 
 export enum ContainerLifeCycle {
@@ -41,7 +41,10 @@ function guarded(what: string, fn: () => void): void {
   try {
     fn();
   } catch (err) {
-    logE(TAG, `${what} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    platformLog.error(
+      TAG,
+      `${what} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+    );
   }
 }
 
@@ -247,7 +250,7 @@ class MixinState implements LifeCycleStateMixin, LifeCyclePage {
       console.warn(`ORouter ${method} error, state is null!`);
       return false;
     }
-    const answer = await ORouterChannel.instance.invokeMethod<unknown>(method, this.holder.uniqueId);
+    const answer = await routerMethodChannel.invokeMethod<unknown>(method, this.holder.uniqueId);
     return typeof answer === 'boolean' ? answer : null;
   }
 

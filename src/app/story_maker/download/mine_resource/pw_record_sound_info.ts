@@ -52,7 +52,7 @@ export class PWRecordSoundInfo implements PWRecordSoundInfoFields {
   /** Reads the stored bytes (UTF-8 JSON text). */
   static fromBytes(bytes: Uint8Array | readonly number[]): PWRecordSoundInfo {
     const data = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes);
-    return PWRecordSoundInfo.fromJson(JSON.parse(new TextDecoder().decode(data)));
+    return PWRecordSoundInfo.fromJson(JSON.parse(new TextDecoder('utf-8', { ignoreBOM: true }).decode(data)));
   }
 
   toJson(): PWRecordSoundInfoFields {

@@ -7,14 +7,18 @@ import type { PWRoleHub } from '../../core_data/pw_project';
 import { logE } from '../../../utils/log_utils';
 import { PWCommonResource } from '../pw_common_resource';
 import { type PWBaseResourceKey, PWResourceKey, PWTTSKey } from '../pw_resource_key';
-import type { PWResourceManager } from '../pw_resource_manager';
 import { PWTTSResource } from '../pw_tts_resource';
+
+/** What the lookups need of the resource manager: its cache lookup. */
+export interface ResourceCacheLookup {
+  queryResource(key: PWBaseResourceKey): unknown;
+}
 
 const TAG = 'core_data_diff_work_flow';
 
 export const CoreDataResourceExtension = {
   /** The absolute path of the audio component's material, or null when it is not downloaded. */
-  getLocalResourcePath(manager: PWResourceManager, component: PWAudioComponent): string | null {
+  getLocalResourcePath(manager: ResourceCacheLookup, component: PWAudioComponent): string | null {
     return CoreDataResourceExtension.getLocalResourceFilePath(
       manager,
       new PWResourceKey(component.resId, component.resType),
@@ -27,7 +31,7 @@ export const CoreDataResourceExtension = {
    * (tone "0", rate 100), so such a clip is not found.
    */
   getTTSLocalResourcePath(
-    manager: PWResourceManager,
+    manager: ResourceCacheLookup,
     text: string,
     roleId: string,
     roleHub: PWRoleHub,
@@ -40,7 +44,7 @@ export const CoreDataResourceExtension = {
   },
 
   /** The absolute path of the key's cached resource; null (logged) when nothing is cached. */
-  getLocalResourceFilePath(manager: PWResourceManager, key: PWBaseResourceKey): string | null {
+  getLocalResourceFilePath(manager: ResourceCacheLookup, key: PWBaseResourceKey): string | null {
     if (key instanceof PWResourceKey && key.id === '') return null;
     if (key instanceof PWTTSKey && key.text === '') return null;
     const resource = manager.queryResource(key);
