@@ -50,6 +50,12 @@ let elements: ScriptedMediaElement[];
 let files: FileSystem;
 let touches: (() => void)[];
 let uncaught: unknown[];
+/** Controllers a test made: released before the host goes, so no position poll outlives its test. */
+let live: FOPPlayerController[] = [];
+function track(c: FOPPlayerController): FOPPlayerController {
+  live.push(c);
+  return c;
+}
 
 function start(
   platform: 'android' | 'ios',
@@ -80,7 +86,9 @@ beforeEach(() => {
   uncaught = [];
   setFlickcoreUncaughtErrorHandler((e) => uncaught.push(e));
 });
-afterEach(() => {
+afterEach(async () => {
+  await Promise.allSettled(live.map((c) => c.release()));
+  live = [];
   installHostBridge(undefined);
   uninstallFileSystem();
   setFlickcoreUncaughtErrorHandler(null);
@@ -108,7 +116,7 @@ function events(textureId = 1): string[] {
 }
 
 async function playing(vid = 'v1001') {
-  const c = new FOPPlayerController();
+  const c = track(new FOPPlayerController());
   await c.initialize();
   await settled();
   await c.setDataSource(vid, true);
@@ -214,7 +222,7 @@ describe.each([
   ] as const)('answers %s with its code', async (_name, status, kind) => {
     start(platform, { statuses: { v1008: status } });
     const errors: number[] = [];
-    const c = new FOPPlayerController();
+    const c = track(new FOPPlayerController());
     await c.initialize();
     c.setOnErrorListener((_e, _type, errorCode) => errors.push(errorCode));
     await c.setDataSource('v1008', true);
@@ -301,7 +309,7 @@ describe('the stand-in player', () => {
     start('android');
     const active: FOPPlayerController[] = [];
     for (let i = 0; i < 50; i++) {
-      const c = FOPPlayerController.createPlayerFromCache();
+      const c = track(FOPPlayerController.createPlayerFromCache());
       const init = c.initialize();
       if (i % 3 === 0) {
         await init;
@@ -321,10 +329,10 @@ describe('the stand-in player', () => {
 
   it('refuses a vid that is not of the video id form, and a released player is gone from the host', async () => {
     start('android');
-    const c = new FOPPlayerController();
+    const c = track(new FOPPlayerController());
     await c.initialize();
     await c.release();
-    const d = new FOPPlayerController();
+    const d = track(new FOPPlayerController());
     await d.initialize();
     await expect(d.setDataSource('../x', true)).rejects.toMatchObject({ code: 'argument-error' });
     expect(engine.players.size).toBe(1);
