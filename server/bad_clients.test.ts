@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -13,6 +14,7 @@ import { funcOf } from '../src/plugins/pw_pb_data/services';
 import { CallError, callOverHttp } from '../tests/support/seeded_backend';
 import { type RunningServer, startServer } from './app';
 import { materialDir } from './material_files';
+import { ownHostNames } from './rpc_admission';
 
 const failOpen = vi.hoisted(() => ({ code: undefined as string | undefined }));
 vi.mock('node:fs', async (original) => {
@@ -44,6 +46,7 @@ afterAll(async () => {
 });
 
 const openFiles = () => readdirSync('/proc/self/fd').length;
+const held: Socket[] = [];
 
 /**
  * A client in its own process, so that its sockets do not count among this process's open files:
@@ -104,6 +107,69 @@ describe('downloads that the client abandons', () => {
       expect((await res.arrayBuffer()).byteLength).toBe(BIG);
     } finally {
       client.stdin.end();
+    }
+  });
+
+  it('stays up at its open-file limit, answering 503 to downloads it cannot open', {
+    timeout: 60_000,
+  }, async () => {
+    // The server in a process of its own with few file handles, and more downloads than it has.
+    const script = join(dataDir, 'serve.mts');
+    writeFileSync(
+      script,
+      `import { startServer } from ${JSON.stringify(join(import.meta.dirname, 'app.ts'))};\n` +
+        `const s = await startServer({ dataDir: ${JSON.stringify(dataDir)} });\nconsole.log('PORT ' + s.port);\n`,
+    );
+    const tsx = join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
+    const child = spawn('sh', ['-c', 'ulimit -n 64 && exec "$0" "$1"', tsx, script], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const port = await new Promise<number>((ready, fail) => {
+        child.stdout.on('data', (b: Buffer) => {
+          const m = /PORT (\d+)/.exec(b.toString());
+          if (m) ready(Number(m[1]));
+        });
+        child.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
+      });
+      const statuses = await Promise.all(
+        Array.from(
+          { length: 150 },
+          () =>
+            new Promise<string>((done) => {
+              const socket = connect(port, '127.0.0.1', () =>
+                socket.write('GET /material/big/pack.zip HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'),
+              );
+              socket.once('data', (b: Buffer) => {
+                // Keep the connection, and its file, open without reading on.
+                socket.pause();
+                done(/^HTTP\/1\.1 (\d+)/.exec(b.toString('latin1'))?.[1] ?? 'garbled');
+                held.push(socket);
+              });
+              socket.once('close', () => done('dropped'));
+              socket.on('error', () => {});
+            }),
+        ),
+      );
+      // Which downloads get a file depends on the order the server takes them in; the others are
+      // told to come back, or dropped at the door when not even their connection has a handle.
+      expect(statuses).toContain('503');
+      expect(statuses.filter((s) => !['200', '503', 'dropped'].includes(s))).toEqual([]);
+      for (const socket of held.splice(0)) socket.destroy();
+      expect(child.exitCode).toBe(null);
+      await vi.waitFor(
+        async () => {
+          const res = await fetch(`http://127.0.0.1:${port}/material/big/pack.zip`, {
+            headers: { range: 'bytes=0-9' },
+          });
+          expect(res.status).toBe(206);
+          expect(Buffer.from(await res.arrayBuffer())).toEqual(Buffer.alloc(10, 7));
+        },
+        { timeout: 10_000, interval: 100 },
+      );
+    } finally {
+      for (const socket of held.splice(0)) socket.destroy();
+      child.kill();
     }
   });
 
@@ -201,6 +267,21 @@ describe('/rpc admission', () => {
     if (headers['content-type'] === '') delete headers['content-type'];
     const answer = await post(func, headers, body);
     expect(answer).toEqual({ ...expected, message: expected.message.replaceAll('PORT', port) });
+  });
+
+  it('knows the server by its listening address, the loopback names and the names it is given', () => {
+    const own = ownHostNames('127.0.0.1', 5173, ['Dev.Example', 'phone.local:8080']);
+    for (const host of [
+      '127.0.0.1:5173',
+      'localhost:5173',
+      '[::1]:5173',
+      'dev.example:5173',
+      'phone.local:8080',
+    ])
+      expect(own.has(host), host).toBe(true);
+    for (const host of ['127.0.0.1', '127.0.0.1:80', 'evil.example:5173', 'localhost.evil.example:5173'])
+      expect(own.has(host), host).toBe(false);
+    expect(ownHostNames('::1', 80, []).has('[::1]')).toBe(true);
   });
 
   it('answers a refusal that quotes an emoji with its code, the emoji whole', async () => {
