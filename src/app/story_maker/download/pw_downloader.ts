@@ -355,6 +355,9 @@ export class PWDownloader {
    * the zip's name without extension, then deletes the zip. The answer, relative to the
    * documents folder: the first folder of the package (its first folder entry; when it has
    * none, the first folder its entries' names lie in), else the last entry, or "" when empty.
+   * Each entry goes to its file in pieces. An unsafe package, or one past {@link zipLimits}, is
+   * refused (`ZipEntryRefusedError`, `ZipLimitError`): what this unpacking wrote and the zip are
+   * removed.
    */
   static async unzipFile(zipPath: string, type: PWResourceType): Promise<string> {
     logI(UNZIP_TAG, `unzipFile ${zipPath}`);
