@@ -2,8 +2,12 @@
  * Speech for the stand-in voice service. Each word of a text is spoken on its own and the pieces
  * are joined, so every word's start and end in the audio are known exactly. With Debian's
  * `espeak-ng` installed the words are spoken by its Mandarin voice ("cmn") and brought to 16 kHz
- * mono by `ffmpeg`; without it each word is a generated tone of the word's length. The result is
- * 16-bit PCM in a WAV file (the service's LINEAR16).
+ * mono by `ffmpeg`; without it each word is a generated tone of the word's length, made in a
+ * worker thread (tone_worker.mjs) so that the server keeps answering. The result is 16-bit PCM in
+ * a WAV file (the service's LINEAR16). The processes and tone workers run from a pool
+ * ({@link speechPool}, a few at a time over all requests), and the speaking rate is held between
+ * {@link MIN_RATE} and {@link MAX_RATE}, so no request can start a process per character at once
+ * or ask for hours of audio.
  *
  * Words: a run of ASCII letters and digits is one word; every other character (a Chinese
  * character, a punctuation mark, a blank) is a word of its own, so the timings cover every
