@@ -1,10 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
+/** The build for the browser tests (`vite build --mode e2e`): with the test handles and source maps. */
+const E2E_MODE = 'e2e';
+
 // One page: the stand-in host's bundle runs first and installs the bridge, then the app starts.
-export default defineConfig({
+// A production build (the default) ships no source maps and no test handles.
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 4096 },
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: mode === E2E_MODE, chunkSizeWarningLimit: 4096 },
   test: {
     // A ceiling for a stuck test, not a speed check: a loaded machine (CI on fewer cores) must
     // not turn a slow import or a child process into a failure.
@@ -30,4 +34,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

@@ -9,6 +9,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { Backend, BAD_REQUEST_CODE } from './backend';
+import { admitRpc, ownHostNames } from './rpc_admission';
 import { HOST_SETTINGS_PATH, HostSettingsError, readHostSettings } from './host_service_settings';
 import { MATERIAL_PREFIX, serveMaterial } from './material_files';
 import { installAllMethods } from './methods';
@@ -31,6 +32,12 @@ export interface ServerOptions {
   appVersion?: string;
   bundleId?: string;
   backend?: Backend;
+  /**
+   * More names (host or host:port) under which the backend may be called at /rpc, besides the
+   * address it listens on, "localhost" and the loopback addresses (a name the machine is known by
+   * on the network, for a phone on the same network).
+   */
+  allowedHosts?: readonly string[];
 }
 
 export interface RunningServer {
@@ -74,11 +81,12 @@ function readBody(req: IncomingMessage): Promise<Uint8Array> {
   });
 }
 
-function sendError(res: ServerResponse, code: number, message: string): void {
-  res.writeHead(200, {
+function sendError(res: ServerResponse, code: number, message: string, status = 200): void {
+  res.writeHead(status, {
     'content-type': 'application/octet-stream',
     'x-error-code': String(code),
-    'x-error-msg': encodeURIComponent(message),
+    // A lone surrogate cannot be URI-encoded: it goes out as U+FFFD rather than failing the answer.
+    'x-error-msg': encodeURIComponent(message.replace(/\p{Cs}/gu, '\ufffd')),
   });
   res.end();
 }
@@ -110,12 +118,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const backend = options.backend ?? installAllMethods(new Backend(), options.dataDir);
   const platform = options.platform ?? 'android';
 
+  let ownHosts: ReadonlySet<string> = new Set();
+
   const server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
       if (url.pathname.startsWith(`${RPC_PREFIX}/`)) {
         if (req.method !== 'POST') {
           res.writeHead(405).end();
+          return;
+        }
+        const refusal = admitRpc(req.headers, ownHosts);
+        if (refusal) {
+          // Refused before the body is read or any method runs.
+          sendError(res, refusal.status, refusal.message, refusal.status);
+          req.resume();
           return;
         }
         const func = url.pathname.slice(RPC_PREFIX.length);
@@ -221,6 +238,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => ok());
   });
   const port = (server.address() as AddressInfo).port;
+  ownHosts = ownHostNames(options.host ?? '127.0.0.1', port, options.allowedHosts ?? []);
   return {
     url: `http://${options.host ?? '127.0.0.1'}:${port}`,
     port,

@@ -46,6 +46,23 @@ export const BAD_REQUEST_CODE = 400;
 /** Code for a handler that failed unexpectedly. */
 export const INTERNAL_ERROR_CODE = 500;
 
+/**
+ * The first `max` characters of a caller's text for a refusal message, counted in code points so
+ * that an emoji or another character outside the basic plane is never split; a lone surrogate the
+ * caller sent becomes U+FFFD. The message travels URI-encoded in a header, and a lone surrogate
+ * cannot be encoded.
+ */
+export function clipText(text: string, max: number): string {
+  let out = '';
+  let count = 0;
+  for (const ch of text) {
+    if (count === max) break;
+    out += ch.length === 1 && ch >= '\ud800' && ch <= '\udfff' ? '\ufffd' : ch;
+    count++;
+  }
+  return out;
+}
+
 /** A method of a generated service descriptor, with its request and response schemas. */
 export type BackendMethod<I extends DescMessage, O extends DescMessage> = DescMethod & {
   readonly input: I;

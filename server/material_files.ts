@@ -9,6 +9,7 @@
  */
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 export const MATERIAL_PREFIX = '/material';
@@ -106,10 +107,52 @@ export function serveMaterial(
   const length = size === 0 ? 0 : end - start + 1;
   if (range) headers['content-range'] = `bytes ${start}-${end}/${size}`;
   headers['content-length'] = String(length);
-  res.writeHead(range ? 206 : 200, headers);
   if (req.method === 'HEAD' || length === 0) {
-    res.end();
+    res.writeHead(range ? 206 : 200, headers).end();
     return;
   }
-  createReadStream(file, { start, end }).pipe(res);
+  sendFileRange(req, res, file, start, end, range ? 206 : 200, headers);
+}
+
+/** HTTP status for a file that could not be opened: 503 when the server is out of file handles. */
+function openFailureStatus(err: NodeJS.ErrnoException): number {
+  if (err.code === 'ENOENT' || err.code === 'ENOTDIR') return 404;
+  if (err.code === 'EMFILE' || err.code === 'ENFILE') return 503;
+  return 500;
+}
+
+/**
+ * Streams bytes `start`..`end` of `file`. The headers go out once the file is open, so a file that
+ * cannot be opened (gone, or no file handle left) gets its own status instead of a cut answer.
+ * The file is closed as soon as the answer ends in any way: sent, failed, the client gone, or the
+ * client's side of the connection closed (a half-closed socket never reads the rest).
+ */
+function sendFileRange(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  start: number,
+  end: number,
+  status: number,
+  headers: Record<string, string>,
+): void {
+  const stream = createReadStream(file, { start, end });
+  const socket = req.socket;
+  const onClientEnd = () => res.destroy();
+  socket.once('end', onClientEnd);
+  res.once('close', () => {
+    socket.off('end', onClientEnd);
+    stream.destroy();
+  });
+  stream.once('error', (err: NodeJS.ErrnoException) => {
+    if (res.headersSent) return;
+    const failed = openFailureStatus(err);
+    res.writeHead(failed, { ...CORS, ...(failed === 503 ? { 'retry-after': '1' } : {}) }).end();
+  });
+  stream.once('open', () => {
+    if (res.destroyed) return;
+    res.writeHead(status, headers);
+    // pipeline destroys both sides on an error of either (a read error cuts the answer).
+    pipeline(stream, res, () => {});
+  });
 }

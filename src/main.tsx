@@ -1,12 +1,15 @@
 /** The app's entry in the page: waits for the host's bridge, then runs start-up (`main`). */
 import { main } from './app/main';
-import { installRouterDiagnostics } from './app/router/router_diagnostics';
 import { waitForHostBridge } from './platform/bridge';
 import { WasmMediaTool } from './platform/media/wasm_media_tool';
 
 async function boot(): Promise<void> {
   await waitForHostBridge();
-  installRouterDiagnostics();
+  // Browser tests only: a production build leaves this out, handle and module alike.
+  if (import.meta.env.MODE === 'e2e') {
+    const { installRouterDiagnostics } = await import('./app/router/router_diagnostics');
+    installRouterDiagnostics();
+  }
   main({ mediaTool: () => new WasmMediaTool() });
 }
 

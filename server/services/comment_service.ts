@@ -6,6 +6,7 @@
  * A list opened from a message shows the comment (and reply) it points to first.
  * Comment ids are 64-bit numbers, answered as their exact decimal text.
  */
+import { clipText } from '../backend';
 import { EMsgType } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_msg_pb';
 import { PwFeedCommentLogicR } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_comment_logic_r/pw_feed_comment_logic_r_pb';
 import { PwFeedCommentLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_comment_logic_w/pw_feed_comment_logic_w_pb';
@@ -48,7 +49,7 @@ function commentOf(store: BackendStore, id: bigint): CommentRow | undefined {
 
 function commentIdOf(text: string, what = 'comment id'): bigint {
   const id = idOf(text);
-  if (id === undefined) throw badRequest(`${what} "${text.slice(0, 40)}" is not a comment id`);
+  if (id === undefined) throw badRequest(`${what} "${clipText(text, 40)}" is not a comment id`);
   return id;
 }
 

@@ -4,6 +4,7 @@
  * and corvo.plotwyn.pw_video_logic_r.PwVideoLogicR / pw_video_logic_w.PwVideoLogicW (feed
  * records by id, adding a published work, its visibility and share count), on the seeded works.
  */
+import { clipText } from '../backend';
 import { create, type MessageInitShape, toBinary } from '@bufbuild/protobuf';
 import type { PWMetaFeedSchema } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_metafeed_pb';
 import { FeedStatus } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_metafeed_pb';
@@ -127,7 +128,7 @@ export const installFeedService: BackendInstaller = (backend: Backend, dataDir: 
     const topicIds = [...new Set(extern.topicIdList)];
     for (const id of topicIds)
       if (!/^[1-9][0-9]{0,18}$/.test(id) || !store.get('SELECT id FROM topics WHERE id = ?', BigInt(id)))
-        throw badRequest(`unknown topic id "${id.slice(0, 40)}"`);
+        throw badRequest(`unknown topic id "${clipText(id, 40)}"`);
     store.transaction(() => {
       store.run(
         `INSERT INTO videos (vid, uid, title, description, duration, cover_url, play_url, is_delete, feed_status,

@@ -4,6 +4,7 @@
  * (the last id shown). The first page has none; a cursor that does not read fails with the
  * bad-request code instead of starting over.
  */
+import { clipText } from '../backend';
 import { badRequest } from './backend_store';
 
 const NUMBER = /^(0|[1-9][0-9]{0,18})$/;
@@ -15,10 +16,10 @@ export function readCursor(cursor: string, tag: string, arity = 1): bigint[] | u
   if (cursor === '') return undefined;
   const parts = cursor.split(':');
   if (parts[0] !== tag || parts.length !== arity + 1 || !parts.slice(1).every((p) => NUMBER.test(p)))
-    throw badRequest(`unreadable paging cursor "${cursor.slice(0, 64)}"`);
+    throw badRequest(`unreadable paging cursor "${clipText(cursor, 64)}"`);
   const numbers = parts.slice(1).map((p) => BigInt(p));
   if (numbers.some((n) => n > MAX_CURSOR_NUMBER))
-    throw badRequest(`paging cursor "${cursor.slice(0, 64)}" is out of range`);
+    throw badRequest(`paging cursor "${clipText(cursor, 64)}" is out of range`);
   return numbers;
 }
 

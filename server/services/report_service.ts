@@ -3,6 +3,7 @@
  * each scene, and reports of a user, comment, video or topic, kept in the database. A report must
  * name a reason of its scene and the one id its scene reads, of an object that exists.
  */
+import { clipText } from '../backend';
 import { EReportScene } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_user_report/pw_user_report_enum_pb';
 import { PwUserReport } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_user_report/pw_user_report_pb';
 import type { Backend, BackendInstaller } from '../backend';
@@ -73,7 +74,7 @@ export const installReportService: BackendInstaller = (backend: Backend, dataDir
       }
     }
     if (target === '') throw badRequest(`a report of scene ${scene} needs the id of its object`);
-    if (!exists) throw notFound(`nothing to report under "${target.slice(0, 40)}"`);
+    if (!exists) throw notFound(`nothing to report under "${clipText(target, 40)}"`);
     store.run(
       'INSERT INTO reports (reporter, scene, report_type, target, description, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       store.viewerOf(ctx),

@@ -15,7 +15,7 @@ import { EPageType } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_per
 import { PwPersonalPage } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_personal_page/pw_personal_page_pb';
 import { PwUserLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_user_logic_w/pw_user_logic_w_pb';
 import { AccountState } from '../seed/seed_data';
-import { type Backend, BackendError, type BackendInstaller } from '../backend';
+import { type Backend, BackendError, type BackendInstaller, clipText } from '../backend';
 import { type BackendStore, badRequest, big, forbidden, storeOf } from './backend_store';
 import {
   fansCountOf,
@@ -211,7 +211,7 @@ export const installSocialService: BackendInstaller = (backend: Backend, dataDir
   const followPage = (sql: string, uid: string, pageContext: { [key: string]: string }) => {
     const raw = pageContext[PAGE_CONTEXT_OFFSET];
     if (raw !== undefined && !/^(0|[1-9][0-9]{0,6})$/.test(raw))
-      throw badRequest(`unreadable pageContext ${PAGE_CONTEXT_OFFSET} "${raw.slice(0, 20)}"`);
+      throw badRequest(`unreadable pageContext ${PAGE_CONTEXT_OFFSET} "${clipText(raw, 20)}"`);
     const offset = raw === undefined ? 0 : Number(raw);
     const rows = store.all<UserRow>(`${sql} LIMIT ? OFFSET ?`, uid, FOLLOW_PAGE_SIZE + 1, offset);
     const page = pageOf(rows, FOLLOW_PAGE_SIZE);

@@ -2,8 +2,12 @@
  * Speech for the stand-in voice service. Each word of a text is spoken on its own and the pieces
  * are joined, so every word's start and end in the audio are known exactly. With Debian's
  * `espeak-ng` installed the words are spoken by its Mandarin voice ("cmn") and brought to 16 kHz
- * mono by `ffmpeg`; without it each word is a generated tone of the word's length. The result is
- * 16-bit PCM in a WAV file (the service's LINEAR16).
+ * mono by `ffmpeg`; without it each word is a generated tone of the word's length, made in a
+ * worker thread (tone_worker.mjs) so that the server keeps answering. The result is 16-bit PCM in
+ * a WAV file (the service's LINEAR16). The processes and tone workers run from a pool
+ * ({@link speechPool}, a few at a time over all requests), and the speaking rate is held between
+ * {@link MIN_RATE} and {@link MAX_RATE}, so no request can start a process per character at once
+ * or ask for hours of audio.
  *
  * Words: a run of ASCII letters and digits is one word; every other character (a Chinese
  * character, a punctuation mark, a blank) is a word of its own, so the timings cover every
@@ -11,6 +15,7 @@
  * that starts and ends at 0.
  */
 import { spawn, spawnSync } from 'node:child_process';
+import { Worker } from 'node:worker_threads';
 
 export type SpeechEngine = 'espeak-ng' | 'tone';
 
@@ -35,6 +40,46 @@ export interface SpeechOptions {
   readonly timbreId: bigint;
   /** 'auto' (the default) uses espeak-ng when it is installed. */
   readonly engine?: SpeechEngine | 'auto';
+  /** Where the speech processes run; the process-wide {@link speechPool} by default. */
+  readonly pool?: TaskPool;
+}
+
+/**
+ * Runs tasks at most `size` at a time, the others waiting in call order. The speech of every
+ * request goes through one pool, so a long text or many requests queue up instead of starting a
+ * process per character all at once.
+ */
+export class TaskPool {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(readonly size: number) {
+    if (!Number.isInteger(size) || size < 1) throw new RangeError(`pool size ${size}`);
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.active >= this.size) await new Promise<void>((go) => this.waiting.push(go));
+    else this.active++;
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.active--;
+    }
+  }
+}
+
+/** Speech processes that may run at once over all requests. */
+export const SPEECH_PROCESSES = 4;
+export const speechPool = new TaskPool(SPEECH_PROCESSES);
+
+/** Processes (and tone workers) of this module running now, and the most that ran at once. */
+export const speechProcessStats = { running: 0, peak: 0 };
+
+function started(): void {
+  speechProcessStats.running++;
+  speechProcessStats.peak = Math.max(speechProcessStats.peak, speechProcessStats.running);
 }
 
 export const OUTPUT_RATE = 16000;
@@ -43,6 +88,9 @@ const ESPEAK_RATE = 22050;
 const GAP_MS = 40;
 /** Longest text spoken, in code units. */
 export const MAX_TEXT_LENGTH = 2000;
+/** Speaking rates (percent of normal) are held inside these bounds, which bound the audio's length. */
+export const MIN_RATE = 50;
+export const MAX_RATE = 400;
 
 let espeakChecked: boolean | undefined;
 let ffmpegChecked: boolean | undefined;
@@ -68,8 +116,10 @@ export function splitWords(text: string): string[] {
 }
 
 function effectiveRate(rate: number): number {
-  return rate > 0 ? rate : 100;
+  return rate > 0 ? Math.min(MAX_RATE, Math.max(MIN_RATE, rate)) : 100;
 }
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /** A WAV file around 16-bit mono samples. */
 export function wavFile(samples: Int16Array, sampleRate: number): Uint8Array {
@@ -92,7 +142,8 @@ export function wavFile(samples: Int16Array, sampleRate: number): Uint8Array {
   v.setUint16(34, 16, true);
   text(36, 'data');
   v.setUint32(40, data, true);
-  for (let i = 0; i < samples.length; i++) v.setInt16(44 + i * 2, samples[i] as number, true);
+  if (LITTLE_ENDIAN) new Int16Array(out.buffer, 44, samples.length).set(samples);
+  else for (let i = 0; i < samples.length; i++) v.setInt16(44 + i * 2, samples[i] as number, true);
   return out;
 }
 
@@ -124,20 +175,68 @@ function trimSilence(samples: Int16Array): Int16Array {
   return samples.subarray(a, b);
 }
 
-function run(cmd: string, args: readonly string[], input: Uint8Array): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'pipe'] });
-    const out: Buffer[] = [];
-    const err: Buffer[] = [];
-    child.stdout.on('data', (b: Buffer) => out.push(b));
-    child.stderr.on('data', (b: Buffer) => err.push(b));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code === 0) resolve(new Uint8Array(Buffer.concat(out)));
-      else reject(new Error(`${cmd} exited with ${code}: ${Buffer.concat(err).toString().slice(0, 400)}`));
-    });
-    child.stdin.end(Buffer.from(input));
-  });
+/** Runs a command in the pool, `input` on its standard input; its standard output. */
+function run(pool: TaskPool, cmd: string, args: readonly string[], input: Uint8Array): Promise<Uint8Array> {
+  return pool.run(
+    () =>
+      new Promise((resolve, reject) => {
+        const child = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+        started();
+        const out: Buffer[] = [];
+        const err: Buffer[] = [];
+        child.stdout.on('data', (b: Buffer) => out.push(b));
+        child.stderr.on('data', (b: Buffer) => err.push(b));
+        // A process that exits before reading all its input must not fail the server.
+        child.stdin.on('error', () => {});
+        let settled = false;
+        const settle = (fail: Error | null) => {
+          if (settled) return;
+          settled = true;
+          speechProcessStats.running--;
+          if (fail) reject(fail);
+          else resolve(new Uint8Array(Buffer.concat(out)));
+        };
+        child.on('error', settle);
+        child.on('close', (code) => {
+          settle(
+            code === 0
+              ? null
+              : new Error(`${cmd} exited with ${code}: ${Buffer.concat(err).toString().slice(0, 400)}`),
+          );
+        });
+        child.stdin.end(Buffer.from(input));
+      }),
+  );
+}
+
+interface ToneJob {
+  readonly words: readonly { readonly word: string; readonly index: number }[];
+  readonly rate: number;
+  readonly voice: number;
+  readonly sampleRate: number;
+}
+
+/** The tones of `job`'s words, made in a worker thread of the pool so the server keeps answering. */
+function toneWords(pool: TaskPool, job: ToneJob): Promise<Int16Array[]> {
+  return pool.run(
+    () =>
+      new Promise((resolve, reject) => {
+        const worker = new Worker(new URL('./tone_worker.mjs', import.meta.url), { workerData: job });
+        started();
+        let settled = false;
+        const settle = (fail: Error | null, pieces?: Int16Array[]) => {
+          if (settled) return;
+          settled = true;
+          speechProcessStats.running--;
+          if (fail) reject(fail);
+          else resolve(pieces ?? []);
+          void worker.terminate();
+        };
+        worker.once('message', (pieces: Int16Array[]) => settle(null, pieces));
+        worker.once('error', settle);
+        worker.once('exit', (code) => settle(new Error(`tone worker exited with ${code}`)));
+      }),
+  );
 }
 
 function silence(ms: number, sampleRate: number): Int16Array {
@@ -148,11 +247,12 @@ function isPause(word: string): boolean {
   return /^[\s\p{P}\p{S}]$/u.test(word);
 }
 
-async function espeakWord(word: string, rate: number, timbreId: bigint): Promise<Int16Array> {
+async function espeakWord(pool: TaskPool, word: string, rate: number, timbreId: bigint): Promise<Int16Array> {
   const speed = String(Math.round(Math.min(450, Math.max(80, (175 * rate) / 100))));
-  const pitch = String(30 + Number(((timbreId % 5n) + 5n) % 5n) * 10);
+  const pitch = String(30 + voiceOf(timbreId) * 10);
   // The word goes in on standard input, never as an argument.
   const wav = await run(
+    pool,
     'espeak-ng',
     ['-v', 'cmn', '-s', speed, '-p', pitch, '--stdout'],
     new TextEncoder().encode(word),
@@ -160,23 +260,9 @@ async function espeakWord(word: string, rate: number, timbreId: bigint): Promise
   return trimSilence(wavSamples(wav));
 }
 
-function toneWord(
-  word: string,
-  rate: number,
-  timbreId: bigint,
-  index: number,
-  sampleRate: number,
-): Int16Array {
-  const base = /^[A-Za-z0-9]+$/.test(word) ? Math.max(150, 90 * word.length) : 220;
-  const n = Math.round(((base * 100) / rate / 1000) * sampleRate);
-  const freq = 260 + Number(((timbreId % 5n) + 5n) % 5n) * 40 + (index % 3) * 30;
-  const fade = Math.min(n / 2, sampleRate * 0.01);
-  const out = new Int16Array(n);
-  for (let i = 0; i < n; i++) {
-    const env = Math.min(1, i / fade, (n - 1 - i) / fade);
-    out[i] = Math.round(Math.sin((2 * Math.PI * freq * i) / sampleRate) * 9000 * env);
-  }
-  return out;
+/** Pitch step of a voice, 0 to 4. */
+function voiceOf(timbreId: bigint): number {
+  return Number(((timbreId % 5n) + 5n) % 5n);
 }
 
 /** Speaks `text`; see the top of this file. */
@@ -197,16 +283,17 @@ export async function synthesize(text: string, options: SpeechOptions): Promise<
   const words = splitWords(text);
   const sampleRate = engine === 'espeak-ng' ? ESPEAK_RATE : OUTPUT_RATE;
   const pauseMs = (120 * 100) / rate;
-  const pieces = await Promise.all(
-    words.map(async (word, i) => {
-      if (isPause(word)) return silence(pauseMs, sampleRate);
-      const spoken =
-        engine === 'espeak-ng'
-          ? await espeakWord(word, rate, options.timbreId)
-          : toneWord(word, rate, options.timbreId, i, sampleRate);
-      return spoken.length > 0 ? spoken : silence(pauseMs, sampleRate);
-    }),
-  );
+  const pool = options.pool ?? speechPool;
+  const spoken = words.map((word, index) => ({ word, index })).filter((w) => !isPause(w.word));
+  const voiced =
+    engine === 'espeak-ng'
+      ? await Promise.all(spoken.map((w) => espeakWord(pool, w.word, rate, options.timbreId)))
+      : await toneWords(pool, { words: spoken, rate, voice: voiceOf(options.timbreId), sampleRate });
+  const byIndex = new Map(spoken.map((w, i) => [w.index, voiced[i]]));
+  const pieces = words.map((_, i) => {
+    const piece = byIndex.get(i);
+    return piece && piece.length > 0 ? piece : silence(pauseMs, sampleRate);
+  });
   const gap = silence(GAP_MS, sampleRate);
   const total = pieces.reduce((n, p) => n + p.length + gap.length, 0);
   const joined = new Int16Array(Math.max(total, gap.length));
@@ -222,6 +309,7 @@ export async function synthesize(text: string, options: SpeechOptions): Promise<
   if (engine === 'espeak-ng' && ffmpegAvailable()) {
     const raw = new Uint8Array(joined.buffer, joined.byteOffset, joined.byteLength);
     const resampled = await run(
+      pool,
       'ffmpeg',
       [
         '-hide_banner',

@@ -3,6 +3,7 @@
  * the pinned topics) and pw_topic_aggregation.PwTopicAggregation (a topic's page and its works,
  * hottest or newest first, `isFinished` 1 on the last page), kept in the database.
  */
+import { clipText } from '../backend';
 import { fromBinary } from '@bufbuild/protobuf';
 import { ETopicStatus } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_topic_pb';
 import { AnimationTemplateSchema } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
@@ -30,7 +31,7 @@ export const installTopicService: BackendInstaller = (backend: Backend, dataDir:
     if (request.hashtag.length > MAX_HASHTAGS) throw badRequest(`at most ${MAX_HASHTAGS} hashtags`);
     const names = request.hashtag.map((raw) => {
       const name = raw.trim().replace(/^#+/, '').trim();
-      if (name === '') throw badRequest(`hashtag "${raw.slice(0, 40)}" is empty`);
+      if (name === '') throw badRequest(`hashtag "${clipText(raw, 40)}" is empty`);
       if ([...name].length > MAX_HASHTAG_LENGTH)
         throw badRequest(`hashtag is longer than ${MAX_HASHTAG_LENGTH} characters`);
       return name;
@@ -75,7 +76,7 @@ export const installTopicService: BackendInstaller = (backend: Backend, dataDir:
   store.serve(backend, PwTopicAggregation.method.getTopicAggregation, (request, ctx) => {
     const viewer = store.viewerOf(ctx);
     const id = idOf(request.topicId);
-    if (id === undefined) throw badRequest(`topicId "${request.topicId.slice(0, 40)}" is not a topic id`);
+    if (id === undefined) throw badRequest(`topicId "${clipText(request.topicId, 40)}" is not a topic id`);
     const offset = readOffset(request.attachInfo);
     let topic = store.get<TopicRow>('SELECT * FROM topics WHERE id = ?', id);
     if (!topic) throw notFound(`no topic ${request.topicId}`);

@@ -3,6 +3,7 @@
  * out the credentials of one upload (the video file, source type 1, or the work's original file,
  * 2). Each token is recorded with its request id; only a SHA-256 of the business token is kept.
  */
+import { clipText } from '../backend';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { UploadControl } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/upload_control/upload_control_pb';
 import type { Backend, BackendInstaller } from '../backend';
@@ -22,7 +23,7 @@ export const installUploadService: BackendInstaller = (backend: Backend, dataDir
   const store = storeOf(backend, dataDir);
   store.serve(backend, UploadControl.method.pWGetUploadToken, (request, ctx) => {
     if (request.appName !== UPLOAD_APP_NAME)
-      throw badRequest(`unknown appName "${request.appName.slice(0, 40)}"`);
+      throw badRequest(`unknown appName "${clipText(request.appName, 40)}"`);
     const serviceId = UPLOAD_SERVICE_IDS[request.sourceType];
     if (!serviceId) throw badRequest(`unknown sourceType ${request.sourceType}`);
     const bztoken = randomBytes(24).toString('base64url');

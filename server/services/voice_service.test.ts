@@ -12,26 +12,30 @@ import {
   GetRoleVoicesByTextsRspSchema,
 } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_voice_proxy/pw_voice_proxy_pb';
 import { Backend } from '../backend';
-import { espeakAvailable, MAX_TEXT_LENGTH, splitWords } from './speech_synth';
+import { espeakAvailable, MAX_TEXT_LENGTH, speechProcessStats, splitWords, TaskPool } from './speech_synth';
 import { voiceService } from './voice_service';
 
 const FUNC = '/corvo.plotwyn.pw_voice_proxy.PwVoiceProxy/GetRoleVoicesByTexts';
 const dir = mkdtempSync(join(tmpdir(), 'pw-voice-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function speak(engine: 'tone' | 'espeak-ng', texts: string[], speakingRate = 100) {
+async function ask(engine: 'tone' | 'espeak-ng', texts: string[], speakingRate = 100, pool?: TaskPool) {
   const backend = new Backend();
-  voiceService({ engine })(backend, dir);
+  voiceService({ engine, pool })(backend, dir);
   const request = create(GetRoleVoicesByTextsReqSchema, {
     timbreId: 3n,
     texts,
     audioType: AudioEncoding.LINEAR16,
     speakingRate,
   });
-  const answer = await backend.call(FUNC, toBinary(GetRoleVoicesByTextsReqSchema, request), {
+  return backend.call(FUNC, toBinary(GetRoleVoicesByTextsReqSchema, request), {
     dataDir: dir,
     head: new Map(),
   });
+}
+
+async function speak(engine: 'tone' | 'espeak-ng', texts: string[], speakingRate = 100, pool?: TaskPool) {
+  const answer = await ask(engine, texts, speakingRate, pool);
   if (!answer.ok) throw new Error(answer.message);
   return fromBinary(GetRoleVoicesByTextsRspSchema, answer.data);
 }
@@ -100,5 +104,60 @@ describe('GetRoleVoicesByTexts', () => {
     const rsp = await speak('tone', [long]);
     expect(rsp.audioContentMap[long]).toBeUndefined();
     expect(rsp.failMap[long]).toBe(1);
+  });
+
+  it.each([
+    [
+      '21 texts',
+      Array.from({ length: 21 }, (_, i) => `第${i}句`),
+      'too many texts in one request: 21 (at most 20)',
+    ],
+    [
+      '4001 characters',
+      ['好'.repeat(2000), '😀'.repeat(2000), 'x'],
+      'too many characters in one request: 4001 (at most 4000)',
+    ],
+  ])('refuses a request of %s before speaking anything', async (_case, texts, message) => {
+    speechProcessStats.peak = speechProcessStats.running;
+    const answer = await ask('tone', texts);
+    expect(answer).toEqual({ ok: false, code: 400, message });
+    expect(speechProcessStats.peak).toBe(0);
+  });
+
+  it('speaks 20 texts of 4000 characters in all', async () => {
+    const texts = Array.from({ length: 20 }, (_, i) => `${i}`.padEnd(200, '好'));
+    const rsp = await speak('tone', texts, 400);
+    expect(Object.keys(rsp.audioContentMap)).toHaveLength(20);
+  });
+
+  it.skipIf(!espeakAvailable())('runs the speech processes of a long text a few at a time', async () => {
+    speechProcessStats.peak = 0;
+    const text = '今天天气很好我们一起去公园散步吧'.repeat(2);
+    const [a, b] = await Promise.all([
+      speak('espeak-ng', [text], 100, new TaskPool(2)),
+      speak('espeak-ng', ['你好世界'], 100, new TaskPool(2)),
+    ]);
+    expect(a.audioContentMap[text]?.wordInfos).toHaveLength(32);
+    expect(b.audioContentMap['你好世界']?.wordInfos).toHaveLength(4);
+    // Two pools of two: never more than four processes at once, though 36 words were spoken.
+    expect(speechProcessStats.peak).toBeGreaterThan(1);
+    expect(speechProcessStats.peak).toBeLessThanOrEqual(4);
+    expect(speechProcessStats.running).toBe(0);
+  });
+
+  it('keeps answering while a long text is made of tones', async () => {
+    const finished: string[] = [];
+    const longText = '长'.repeat(MAX_TEXT_LENGTH);
+    const long = ask('tone', [longText], 50).then((answer) => {
+      finished.push('long');
+      return answer;
+    });
+    // Let the long request start first.
+    await new Promise((go) => setTimeout(go, 0));
+    const short = await speak('tone', ['短']);
+    finished.push('short');
+    expect((await long).ok).toBe(true);
+    expect(short.audioContentMap['短']?.wordInfos).toHaveLength(1);
+    expect(finished).toEqual(['short', 'long']);
   });
 });

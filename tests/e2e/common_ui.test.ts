@@ -5,7 +5,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppSession, animationsSettled, openApp, screenshot } from './harness';
+import { type AppSession, animationsSettled, openApp, screenshot, waitForRouterHandle } from './harness';
 
 let session: AppSession;
 let page: Page;
@@ -47,6 +47,7 @@ async function expectClosed(): Promise<void> {
 beforeAll(async () => {
   session = await openApp({ path: '/?platform=android' });
   page = session.page;
+  await waitForRouterHandle(page);
   // The host's first container (the home page) is open.
   await page.waitForFunction(() => (globalThis.__plotwynRouter?.history().length ?? 0) === 1);
   await page.evaluate(() => globalThis.__plotwynRouter?.openAppPage('debug_common_ui_page'));

@@ -1,6 +1,7 @@
 /**
  * Browser-test harness: serves the built app (dist/) with the stand-in backend on a free loopback
- * port and drives Debian's Chromium through playwright-core. `npm run test:e2e` builds dist/ first.
+ * port and drives Debian's Chromium through playwright-core. `npm run test:e2e` builds dist/ first,
+ * as the browser-test build (`npm run build:e2e`, `vite build --mode e2e`), which has the test handles.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -134,6 +135,19 @@ export async function animationsSettled(page: Page): Promise<void> {
           a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
       ),
   );
+}
+
+/** Waits for the router's test handle, which only the browser-test build installs. */
+export async function waitForRouterHandle(page: Page): Promise<void> {
+  try {
+    await page.waitForFunction(() => globalThis.__plotwynRouter !== undefined, undefined, {
+      timeout: 20_000,
+    });
+  } catch {
+    throw new Error(
+      'the page has no router test handle: build dist/ with `npm run build:e2e` (vite build --mode e2e)',
+    );
+  }
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppSession, openApp, screenshot } from './harness';
+import { type AppSession, openApp, screenshot, waitForRouterHandle } from './harness';
 
 interface RecordedEvent {
   event: string;
@@ -24,6 +24,7 @@ describe.each(['android', 'ios'] as const)('pages in the stand-in %s host', (pla
   beforeAll(async () => {
     session = await openApp({ path: `/?platform=${platform}` });
     await session.page.locator('[data-pw-home-page]').waitFor({ state: 'visible' });
+    await waitForRouterHandle(session.page);
   });
   afterAll(async () => {
     await session?.close();

@@ -22,6 +22,7 @@ describe.each(['android', 'ios'] as const)('the app in Chromium on a stand-in %s
     const answer = await session.page.evaluate(async () => {
       const res = await fetch('/rpc/corvo.plotwyn.nothing.Nothing/Missing', {
         method: 'POST',
+        headers: { 'content-type': 'application/x-protobuf' },
         body: new Uint8Array([1]),
       });
       return {

@@ -156,4 +156,29 @@ export const filesCases: FilesCase[] = [
       assertEqual(await fs.readText(`${base}/keep.txt`), 'kept', 'nothing touched');
     },
   },
+  {
+    name: 'writes a file in pieces that appears whole only when closed, and aborts without a trace',
+    async run(fs, base) {
+      const names = async () => (await fs.list(`${base}/s`)).map((e) => e.name);
+      const stream = await fs.openWrite(`${base}/s/new.bin`);
+      await stream.write(new Uint8Array([1, 2]));
+      await stream.write(new Uint8Array([3]));
+      assertEqual(await fs.exists(`${base}/s/new.bin`), false, 'nothing before close');
+      await stream.close();
+      assertEqual(await fs.readBytes(`${base}/s/new.bin`), new Uint8Array([1, 2, 3]), 'whole after close');
+      const replacing = await fs.openWrite(`${base}/s/new.bin`);
+      await replacing.write(new Uint8Array([9]));
+      await replacing.abort();
+      assertEqual(await fs.readBytes(`${base}/s/new.bin`), new Uint8Array([1, 2, 3]), 'kept after abort');
+      assertEqual(await names(), ['new.bin'], 'no temporary file left');
+      const replaced = await fs.openWrite(`${base}/s/new.bin`);
+      await replaced.write(new Uint8Array([7]));
+      await replaced.close();
+      assertEqual(await fs.readBytes(`${base}/s/new.bin`), new Uint8Array([7]), 'replaced on close');
+      await fs.createDirectory(`${base}/s/dir`);
+      await failsWith(fs.openWrite(`${base}/s/dir`), code('is-a-directory'), 'a directory in the way');
+      await failsWith(fs.openWrite('/etc/passwd'), refused, 'outside the platform directories');
+      assertEqual(await names(), ['dir', 'new.bin'], 'only the files written');
+    },
+  },
 ];

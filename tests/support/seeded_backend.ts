@@ -104,6 +104,7 @@ export async function callOverHttp<I extends DescMessage, O extends DescMessage>
 ): Promise<MessageShape<O>> {
   const res = await fetch(`${url}/rpc${funcOf(method)}`, {
     method: 'POST',
+    headers: { 'content-type': 'application/x-protobuf' },
     body: toBinary(method.input, create(method.input, init)),
   });
   const code = Number(res.headers.get('x-error-code'));

@@ -1,7 +1,8 @@
 /**
  * A small window onto the page router for developer tools and browser tests: the open pages, the
  * recent container events, and the router service's open and close calls. Installed on
- * `globalThis.__plotwynRouter` by the app's entry.
+ * `globalThis.__plotwynRouter` by the app's entry in builds for the browser tests (`vite build --mode e2e`)
+ * only; a production build has neither the handle nor this module.
  */
 import {
   type ContainerLifeCycle,

@@ -1,36 +1,85 @@
 /**
  * Masks secrets in a log line before it leaves the app: the values of `ckey`, cookies, session
- * keys, authorization headers and every kind of token, wherever they appear as a link's query
- * parameter (`?ckey=…&`), a header (`Cookie: …`) or a map or JSON entry (`"refreshToken": "…"`).
+ * keys and ids, authorization headers, passwords, secrets, keys, signatures and every kind of
+ * token, and bare bearer tokens and JWTs wherever they stand. A secret's value is found
+ * - in a header (`Cookie: …`, `Proxy-Authorization: …`: the rest of the line);
+ * - after its name and `=`, `:` or a tab: in a link's query (also URL-encoded, `ckey%3D…`, or
+ *   JSON-escaped, `ckey\u003d…`), a map, a tab-separated line, or JSON, quoted, escaped inside a
+ *   JSON string (`\"token\":\"…\"`), or as a list or object (each of its strings is masked).
  */
 
 export const MASK = '***';
 
 // Names whose values are secret. `[\w-]*token` covers token, access_token, refreshToken, x-token …;
-// `[\w-]*session(?:[_-]?key)?` the session key under its names: session_key, videoSessionKey and
-// the login cookie's vusession / vzn_vusession.
-const SECRET_NAME = String.raw`(?:[\w-]*token|ckey|set-cookie|cookie|[\w-]*session(?:[_-]?key)?|authorization)`;
+// `[\w-]*session(?:[_-]?(?:key|id))?` the session key and id under their names: session_key,
+// videoSessionKey, JSESSIONID, session_id and the login cookie's vusession / vzn_vusession.
+const SECRET_NAME = String.raw`(?:[\w-]*token|ckey|set-cookie|cookie|[\w-]*session(?:[_-]?(?:key|id))?|[\w-]*authorization|[\w-]*password|[\w-]*secret(?:[_-]?key)?|[\w-]*(?:api|app|access)[_-]?key|sign|[\w-]*signature)`;
 
-// A header written as `Name: value`: its whole value runs to the end of the line (cookie pairs,
-// "Bearer …").
-const HEADER_PATTERN = /(?<![\w-])(set-cookie|cookie|authorization)(["']?[ \t]*:[ \t]*)(?!["'\s])[^\r\n]+/gi;
+// A header written as `Name: value` (or `Name<TAB>value`): its whole value runs to the end of the
+// line (cookie pairs, "Basic …", "Bearer …").
+const HEADER_PATTERN =
+  /(?<![\w-])(set-cookie|cookie|proxy-authorization|authorization)(["']?(?:[ \t]*:[ \t]*|\t+))(?!["'\s])[^\r\n]+/gi;
 
-// name, optional closing quote of a quoted name, separator, then a quoted value or a bare value up
-// to the next delimiter.
+// A JWT: three base64url parts, the first two starting with an encoded "{".
+const JWT_PATTERN = /(?<![\w-])eyJ[\w-]{4,}\.eyJ[\w-]{4,}\.[\w-]*/g;
+const BEARER_PATTERN = /\b(Bearer)(\s+)(?!\*\*\*)[\w.~+/=-]{8,}/g;
+
+// Where a name may start: not inside a longer name, but right after a URL-encoded character.
+const NAME_START = String.raw`(?:(?<![\w-])|(?<=%[0-9A-Fa-f]{2}))`;
+
+// name, then a closing quote of a quoted name (maybe escaped), the separator, and the value:
+// quoted, escaped-quoted, a list or object, or bare up to the next delimiter.
 const ENTRY_PATTERN = new RegExp(
-  String.raw`(?<![\w-])(${SECRET_NAME})(["']?\s*[=:]\s*)(?:"([^"]*)"|'([^']*)'|([^&\s#"',;}\]\)]+))`,
+  String.raw`${NAME_START}(${SECRET_NAME})((?:\\*["'])?(?:\s*[=:]\s*|\t+|\\u003[da]))` +
+    String.raw`(?:"((?:[^"\\]|\\.)*)"|'([^']*)'|(\\+)"(.*?)\\+"|(\[[^\[\]]*\]|\{[^{}]*\})|([^&\s#?"',;}\]\)\\]+))`,
   'gi',
 );
 
-const QUICK_CHECK = /token|ckey|cookie|session|authorization/i;
+// URL-encoded: `name%3Dvalue` up to the next encoded `&` (`%26`).
+const ENCODED_ENTRY_PATTERN = new RegExp(
+  String.raw`${NAME_START}(${SECRET_NAME})(%3D)((?:(?!%26)[^&\s#"',;}\]\)\\])+)`,
+  'gi',
+);
+
+const QUICK_CHECK = /token|ckey|cookie|session|authoriz|passw|secret|key|sign|bearer|eyJ/i;
+
+/** Masks every quoted string inside a list or object value, keys aside. */
+function maskStrings(value: string): string {
+  return value.replace(
+    /(["'])(?:[^"'\\]|\\.)*\1\s*:|"((?:[^"\\]|\\.)*)"|'([^']*)'/g,
+    (whole, _key?: string, dq?: string, sq?: string) => {
+      if (dq !== undefined) return dq === '' ? whole : `"${MASK}"`;
+      if (sq !== undefined) return sq === '' ? whole : `'${MASK}'`;
+      return whole;
+    },
+  );
+}
 
 export function maskSecrets(message: string): string {
   if (!QUICK_CHECK.test(message)) return message;
   return message
     .replace(HEADER_PATTERN, (_whole, name: string, separator: string) => `${name}${separator}${MASK}`)
-    .replace(ENTRY_PATTERN, (whole, name: string, separator: string, dq?: string, sq?: string) => {
-      if (dq !== undefined) return dq === '' ? whole : `${name}${separator}"${MASK}"`;
-      if (sq !== undefined) return sq === '' ? whole : `${name}${separator}'${MASK}'`;
-      return `${name}${separator}${MASK}`;
-    });
+    .replace(JWT_PATTERN, MASK)
+    .replace(BEARER_PATTERN, (_whole, word: string, space: string) => `${word}${space}${MASK}`)
+    .replace(ENCODED_ENTRY_PATTERN, (_whole, name: string, separator: string) => `${name}${separator}${MASK}`)
+    .replace(
+      ENTRY_PATTERN,
+      (
+        whole,
+        name: string,
+        separator: string,
+        dq?: string,
+        sq?: string,
+        slashes?: string,
+        escaped?: string,
+        nested?: string,
+      ) => {
+        if (dq !== undefined) return dq === '' ? whole : `${name}${separator}"${MASK}"`;
+        if (sq !== undefined) return sq === '' ? whole : `${name}${separator}'${MASK}'`;
+        if (slashes !== undefined)
+          return escaped === '' ? whole : `${name}${separator}${slashes}"${MASK}${slashes}"`;
+        if (nested !== undefined) return `${name}${separator}${maskStrings(nested)}`;
+        return `${name}${separator}${MASK}`;
+      },
+    );
 }

@@ -37,6 +37,17 @@ export class FileSystemError extends Error {
   }
 }
 
+/**
+ * A file being written piece by piece. Nothing changes at its path until `close`, which puts the
+ * whole file there at once (replacing an existing file); `abort` drops what was written.
+ */
+export interface FileWriteStream {
+  write(data: Uint8Array): Promise<void>;
+  /** Durable once the promise resolves. */
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
 export interface FileSystemDriver {
   /** Short name for logs ("opfs", "node", "memory"). */
   readonly name: string;
@@ -68,4 +79,9 @@ export interface FileSystemDriver {
    * (in one step where the back end can); an existing target directory fails with "exists".
    */
   rename(from: readonly string[], to: readonly string[]): Promise<void>;
+  /**
+   * Starts writing a file in pieces (see {@link FileWriteStream}); the parent directory exists.
+   * Fails with "is-a-directory" when a directory is in the way.
+   */
+  openWrite(path: readonly string[]): Promise<FileWriteStream>;
 }

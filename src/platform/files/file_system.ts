@@ -26,7 +26,7 @@
  * over the target, so a crash leaves the old content or the new. Mutations of one path run one
  * after another in call order.
  */
-import type { DirectoryEntry, FileStat, FileSystemDriver } from './driver';
+import type { DirectoryEntry, FileStat, FileSystemDriver, FileWriteStream } from './driver';
 import { FileSystemError } from './driver';
 import { MemoryFileDriver } from './memory_driver';
 import { OpfsFileDriver } from './opfs_driver';
@@ -128,6 +128,18 @@ export class FileSystem {
       await this.driver.mkdirs(names.slice(0, -1));
       await this.driver.write(names, data);
     });
+  }
+
+  /**
+   * Starts replacing (or creating) a file piece by piece, for content too large to hold at once;
+   * missing parent directories are created. The file appears at its path, whole, when the stream
+   * is closed; an aborted stream leaves the path as it was. Other writes of the same path are not
+   * ordered with the stream's.
+   */
+  async openWrite(path: string): Promise<FileWriteStream> {
+    const names = this._resolveBelowRoot(path);
+    await this.driver.mkdirs(names.slice(0, -1));
+    return this.driver.openWrite(names);
   }
 
   async writeText(path: string, text: string): Promise<void> {

@@ -1,5 +1,12 @@
 /** The app's file system: platform directories and file operations (see file_system.ts). */
-export type { DirectoryEntry, FileErrorCode, FileKind, FileStat, FileSystemDriver } from './driver';
+export type {
+  DirectoryEntry,
+  FileErrorCode,
+  FileKind,
+  FileStat,
+  FileSystemDriver,
+  FileWriteStream,
+} from './driver';
 export { FileSystemError } from './driver';
 export {
   DATABASES_DIR,

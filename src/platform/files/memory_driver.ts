@@ -1,5 +1,5 @@
 /** A file-system driver that keeps everything in memory (view tests, tools). */
-import type { DirectoryEntry, FileStat, FileSystemDriver } from './driver';
+import type { DirectoryEntry, FileStat, FileSystemDriver, FileWriteStream } from './driver';
 import { FileSystemError } from './driver';
 
 interface FileNode {
@@ -68,6 +68,34 @@ export class MemoryFileDriver implements FileSystemDriver {
     if (parent.children.get(name)?.kind === 'directory')
       throw new FileSystemError('is-a-directory', show(path));
     parent.children.set(name, { kind: 'file', data: data.slice(), modifiedMs: this._now() });
+  }
+
+  async openWrite(path: readonly string[]): Promise<FileWriteStream> {
+    if (this._parent(path).children.get(this._last(path))?.kind === 'directory')
+      throw new FileSystemError('is-a-directory', show(path));
+    const pieces: Uint8Array[] = [];
+    let open = true;
+    return {
+      write: async (data) => {
+        if (!open) throw new FileSystemError('io', show(path), 'written after close');
+        pieces.push(data.slice());
+      },
+      close: async () => {
+        if (!open) return;
+        open = false;
+        const whole = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+        let at = 0;
+        for (const piece of pieces.splice(0)) {
+          whole.set(piece, at);
+          at += piece.length;
+        }
+        await this.write(path, whole);
+      },
+      abort: async () => {
+        open = false;
+        pieces.length = 0;
+      },
+    };
   }
 
   async append(path: readonly string[], data: Uint8Array): Promise<void> {

@@ -4,7 +4,7 @@
  * when closed, so a write is atomic; an append copies the old content into the swap file first.
  * Files are moved in one step; a directory is moved by copying its tree and removing the original.
  */
-import type { DirectoryEntry, FileStat, FileSystemDriver } from './driver';
+import type { DirectoryEntry, FileStat, FileSystemDriver, FileWriteStream } from './driver';
 import { FileSystemError } from './driver';
 
 type Dir = FileSystemDirectoryHandle;
@@ -115,6 +115,49 @@ export class OpfsFileDriver implements FileSystemDriver {
         await stream.abort().catch(() => undefined);
         throw err;
       }
+    });
+  }
+
+  openWrite(path: readonly string[]): Promise<FileWriteStream> {
+    return this.guard(path, async () => {
+      const [parent, name] = await this.parentAndName(path);
+      if ((await this.stat(path))?.kind === 'directory')
+        throw new FileSystemError('is-a-directory', show(path));
+      // The pieces go to a temporary file beside the target, moved over it when closed.
+      const tempName = `${name}.tmp-${Math.random().toString(36).slice(2, 10)}`;
+      const temp = [...path.slice(0, -1), tempName];
+      const stream = await (await parent.getFileHandle(tempName, { create: true })).createWritable({
+        keepExistingData: false,
+      });
+      let open = true;
+      const drop = async () => {
+        open = false;
+        await stream.abort().catch(() => undefined);
+        await parent.removeEntry(tempName).catch(() => undefined);
+      };
+      return {
+        write: (data) =>
+          this.guard(path, async () => {
+            if (!open) throw new FileSystemError('io', show(path), 'written after close');
+            await stream.write(data as Uint8Array<ArrayBuffer>).catch(async (err: unknown) => {
+              await drop();
+              throw err;
+            });
+          }),
+        close: () =>
+          this.guard(path, async () => {
+            if (!open) return;
+            open = false;
+            try {
+              await stream.close();
+              await this.rename(temp, path);
+            } catch (err) {
+              await drop();
+              throw err;
+            }
+          }),
+        abort: drop,
+      };
     });
   }
 

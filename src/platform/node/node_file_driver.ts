@@ -6,8 +6,15 @@
  */
 import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import type { DirectoryEntry, FileErrorCode, FileStat, FileSystemDriver } from '../files/driver';
+import type {
+  DirectoryEntry,
+  FileErrorCode,
+  FileStat,
+  FileSystemDriver,
+  FileWriteStream,
+} from '../files/driver';
 import { FileSystemError } from '../files/driver';
 import type { FileSystem } from '../files/file_system';
 
@@ -101,18 +108,53 @@ export class NodeFileDriver implements FileSystemDriver {
     return this.guard(path, async () => {
       const handle = await fsp.open(this.osPath(path), 'a');
       try {
-        // One write may take fewer bytes than it is given (a full disk, a signal): go on until
-        // all are in, so that a torn append is never reported as done.
-        let at = 0;
-        while (at < data.length) {
-          const { bytesWritten } = await handle.write(data, at, data.length - at);
-          if (bytesWritten <= 0) throw new Error(`append stopped after ${at} of ${data.length} bytes`);
-          at += bytesWritten;
-        }
+        await writeAll(handle, data);
         await handle.sync();
       } finally {
         await handle.close();
       }
+    });
+  }
+
+  openWrite(path: readonly string[]): Promise<FileWriteStream> {
+    return this.guard(path, async () => {
+      const target = this.osPath(path);
+      if ((await fsp.stat(target).catch(() => null))?.isDirectory())
+        throw new FileSystemError('is-a-directory', show(path));
+      // The pieces go to a temporary name beside the target, renamed over it when closed.
+      const temp = `${target}.tmp-${process.pid}-${randomBytes(6).toString('hex')}`;
+      const handle = await fsp.open(temp, 'w');
+      let open = true;
+      const drop = async () => {
+        open = false;
+        await handle.close().catch(() => undefined);
+        await fsp.rm(temp, { force: true });
+      };
+      return {
+        write: (data) =>
+          this.guard(path, async () => {
+            if (!open) throw new FileSystemError('io', show(path), 'written after close');
+            await writeAll(handle, data).catch(async (err: unknown) => {
+              await drop();
+              throw err;
+            });
+          }),
+        close: () =>
+          this.guard(path, async () => {
+            if (!open) return;
+            open = false;
+            try {
+              await handle.sync();
+              await handle.close();
+              await fsp.rename(temp, target);
+            } catch (err) {
+              await drop();
+              throw err;
+            }
+            await this.syncDir(path.slice(0, -1));
+          }),
+        abort: drop,
+      };
     });
   }
 
@@ -180,4 +222,17 @@ export function nodeOsPath(fs: FileSystem, path: string): string {
   if (!(fs.driver instanceof NodeFileDriver))
     throw new Error(`the file system is not on node:fs (${fs.driver.name})`);
   return fs.driver.osPath(fs.resolve(path));
+}
+
+/**
+ * Writes all of `data`: one write may take fewer bytes than it is given (a full disk, a signal),
+ * so it goes on until all are in and a torn write is never reported as done.
+ */
+async function writeAll(handle: FileHandle, data: Uint8Array): Promise<void> {
+  let at = 0;
+  while (at < data.length) {
+    const { bytesWritten } = await handle.write(data, at, data.length - at);
+    if (bytesWritten <= 0) throw new Error(`write stopped after ${at} of ${data.length} bytes`);
+    at += bytesWritten;
+  }
 }

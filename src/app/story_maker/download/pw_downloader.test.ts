@@ -18,8 +18,9 @@ import { HttpClient } from '../../http_service/http_client';
 import { RETRIES } from '../../http_service/http_service';
 import { DownloadWrapper } from './download_warpper';
 import { PWDownloadReporter } from './pw_download_report';
+import { rawZip } from '../../../../tests/support/zip_fixtures';
 import { MD5_READ_BLOCK_BYTES, md5HexOfFile, PWDownloader } from './pw_downloader';
-import { ZipEntryRefusedError } from './zip_archive';
+import { DEFAULT_ZIP_LIMITS, ZipEntryRefusedError, ZipLimitError } from './zip_archive';
 
 const md5 = (b: Uint8Array) => createHash('md5').update(b).digest('hex');
 const bytesOf = (n: number, seed = 7) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff);
@@ -431,6 +432,81 @@ describe('unpacking', () => {
     expect(await fs.exists('/documents/evil')).toBe(false);
     expect(await fs.exists('/documents/databases')).toBe(false);
     expect(await fs.exists(zip)).toBe(false);
+  });
+
+  const MiB = 1024 * 1024;
+  it.each([
+    [
+      'a ratio bomb (64 MiB of zeros)',
+      () => rawZip([{ name: 'pkg/zeros.bin', data: new Uint8Array(64 * MiB) }]),
+    ],
+    [
+      'a huge declared entry',
+      () => rawZip([{ name: 'pkg/a.png', data: bytesOf(100), deflate: false, declaredSize: 0xfffffff0 }]),
+    ],
+    [
+      'many entries (10,001)',
+      () => rawZip(Array.from({ length: 10_001 }, (_, i) => ({ name: `pkg/${i}.txt`, data: bytesOf(1) }))),
+    ],
+    [
+      'an entry that holds more than it declares, after a good one',
+      () =>
+        rawZip([
+          { name: 'pkg/', data: undefined },
+          { name: 'pkg/ok.png', data: bytesOf(10) },
+          { name: 'pkg/deep/liar.bin', data: new Uint8Array(8 * MiB), declaredSize: 1000 },
+        ]),
+    ],
+  ])('refuses %s under the default limits: nothing is written and the zip is gone', async (_label, make) => {
+    const zip = '/documents/Resource/k_7/bomb.zip';
+    await fs.writeBytes(zip, make());
+    await expect(PWDownloader.unzipFile(zip, 'zip')).rejects.toBeInstanceOf(ZipLimitError);
+    expect(await fs.exists('/documents/Resource/bomb')).toBe(false);
+    expect(await fs.list('/documents/Resource')).toEqual([{ name: 'k_7', kind: 'directory' }]);
+    expect(await fs.exists(zip)).toBe(false);
+  });
+
+  it('holds a package to the limits set, taking one right at them', async () => {
+    PWDownloader.zipLimits = { maxTotalBytes: 3000, maxEntries: 3, maxRatio: 10, ratioFloorBytes: 1000 };
+    try {
+      const atLimits = rawZip([
+        { name: 'pkg/a.bin', data: bytesOf(1000), deflate: false },
+        { name: 'pkg/b.bin', data: new Uint8Array(999) }, // below the ratio floor
+        { name: 'pkg/c.bin', data: bytesOf(1000), deflate: false },
+      ]);
+      await fs.writeBytes('/documents/Resource/k_7/fits.zip', atLimits);
+      expect(await PWDownloader.unzipFile('/documents/Resource/k_7/fits.zip', 'zip')).toBe(
+        '/Resource/fits/pkg/',
+      );
+      expect((await fs.readBytes('/documents/Resource/fits/pkg/c.bin')).length).toBe(1000);
+      for (const [name, entries] of [
+        ['total', [{ name: 'a', data: bytesOf(3001), deflate: false }]],
+        ['count', Array.from({ length: 4 }, (_, i) => ({ name: `${i}`, data: bytesOf(1) }))],
+        ['ratio', [{ name: 'z', data: new Uint8Array(2000) }]],
+      ] as const) {
+        await fs.writeBytes(`/documents/Resource/k_7/${name}.zip`, rawZip(entries));
+        await expect(
+          PWDownloader.unzipFile(`/documents/Resource/k_7/${name}.zip`, 'zip'),
+        ).rejects.toBeInstanceOf(ZipLimitError);
+        expect(await fs.exists(`/documents/Resource/${name}`)).toBe(false);
+      }
+    } finally {
+      PWDownloader.zipLimits = DEFAULT_ZIP_LIMITS;
+    }
+  });
+
+  it('keeps what an earlier unpacking of the package left when a second one is refused', async () => {
+    const first = await saveZip('again', [['pkg/old.png', 'old']]);
+    await PWDownloader.unzipFile(first, 'zip');
+    await fs.writeBytes(
+      first,
+      rawZip([
+        { name: 'pkg/new.png', data: bytesOf(5) },
+        { name: 'pkg/new/liar.bin', data: new Uint8Array(4 * MiB), declaredSize: 10 },
+      ]),
+    );
+    await expect(PWDownloader.unzipFile(first, 'zip')).rejects.toBeInstanceOf(ZipLimitError);
+    expect(await fs.list('/documents/Resource/again/pkg')).toEqual([{ name: 'old.png', kind: 'file' }]);
   });
 
   it('fails with -10004 when the zip is missing, and an unreadable archive with its error', async () => {

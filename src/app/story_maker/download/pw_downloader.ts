@@ -24,7 +24,13 @@ import { PWDownloadReporter } from './pw_download_report';
 import type { PWResourceDownloadStep } from './pw_resource_download_step';
 import { PWResourceType } from './pw_resource_type';
 import { RESOURCE_DIR } from './resource_paths';
-import { readZipEntries, ZipEntryRefusedError } from './zip_archive';
+import {
+  DEFAULT_ZIP_LIMITS,
+  readZipEntries,
+  ZipEntryRefusedError,
+  type ZipLimits,
+  ZipLimitError,
+} from './zip_archive';
 
 const TAG = '【PWDownloader】';
 const RELOAD_TAG = '【PWDownloader】[reload_resource]';
@@ -103,9 +109,51 @@ export async function md5HexOfFile(path: string, blockBytes = MD5_READ_BLOCK_BYT
   return hasher.finalize().toString(CryptoJS.enc.Hex);
 }
 
+/**
+ * The files and folders an unpacking created, below `base`, to take away again when the package is
+ * refused: for each path, the first of its missing folders (everything below it is new too) or the
+ * file itself. Files that were there before stay.
+ */
+class UnpackedPaths {
+  private readonly created: string[] = [];
+  private readonly createdSet = new Set<string>();
+  private readonly existing = new Set<string>();
+
+  constructor(private readonly base: string) {}
+
+  /** Called before `path` (absolute, below the base) is written. */
+  async note(path: string): Promise<void> {
+    const names = path
+      .slice(this.base.length + 1)
+      .split('/')
+      .filter((n) => n !== '');
+    let at = this.base;
+    for (const name of names) {
+      at = `${at}/${name}`;
+      if (this.createdSet.has(at)) return;
+      if (this.existing.has(at)) continue;
+      if ((await fileSystem().stat(at)) === null) {
+        this.created.push(at);
+        this.createdSet.add(at);
+        return;
+      }
+      this.existing.add(at);
+    }
+  }
+
+  async removeAll(): Promise<void> {
+    for (const path of this.created.reverse())
+      await fileSystem()
+        .delete(path, { recursive: true })
+        .catch(() => false);
+  }
+}
+
 export class PWDownloader {
   /** The documents folder, known after the first `getFileDirectory`. */
   static currentDir = '';
+  /** How much one package may unpack to (a setting; a package beyond it is refused). */
+  static zipLimits: ZipLimits = DEFAULT_ZIP_LIMITS;
   /** One shared result per transfer in flight, by absolute URL. */
   static readonly downloadingMap = new Map<string, Promise<PWDownloadResponse>>();
   private static readonly _requestStartTime = new Map<string, string>();
@@ -332,6 +380,9 @@ export class PWDownloader {
    * the zip's name without extension, then deletes the zip. The answer, relative to the
    * documents folder: the first folder of the package (its first folder entry; when it has
    * none, the first folder its entries' names lie in), else the last entry, or "" when empty.
+   * Each entry goes to its file in pieces. An unsafe package, or one past {@link zipLimits}, is
+   * refused (`ZipEntryRefusedError`, `ZipLimitError`): what this unpacking wrote and the zip are
+   * removed.
    */
   static async unzipFile(zipPath: string, type: PWResourceType): Promise<string> {
     logI(UNZIP_TAG, `unzipFile ${zipPath}`);
@@ -346,31 +397,52 @@ export class PWDownloader {
       throw new CommonError(-10004, `解压时无法读取文件 - ${zipPath}`);
     }
     const packageDir = `${RESOURCE_DIR}/${pkg}/`;
+    const refuse = async (err: unknown, unpacked?: UnpackedPaths) => {
+      if (!(err instanceof ZipEntryRefusedError || err instanceof ZipLimitError)) return;
+      // A refused package is never kept, to be resumed or unpacked later, and leaves nothing behind.
+      logE(UNZIP_TAG, `${err.message} - ${zipPath}`);
+      await unpacked?.removeAll();
+      await fs.delete(zipPath).catch(() => false);
+    };
     let entries: Awaited<ReturnType<typeof readZipEntries>>;
     try {
-      entries = await readZipEntries(await fs.readBytes(zipPath), `${dir}${packageDir}`);
+      entries = await readZipEntries(
+        await fs.readBytes(zipPath),
+        `${dir}${packageDir}`,
+        PWDownloader.zipLimits,
+      );
     } catch (err) {
-      if (err instanceof ZipEntryRefusedError) {
-        // An unsafe package is never unpacked, and never kept to be resumed or unpacked later.
-        logE(UNZIP_TAG, `${err.message} - ${zipPath}`);
-        await fs.delete(zipPath).catch(() => false);
-      }
+      await refuse(err);
       throw err;
     }
+    const unpacked = new UnpackedPaths(`${dir}${RESOURCE_DIR}`);
     let firstFolder: string | undefined;
     let firstImpliedFolder: string | undefined;
     let last = '';
-    for (const entry of entries) {
-      const entryPath = `${packageDir}${entry.name}`;
-      if (entry.directory) {
-        await fs.createDirectory(`${dir}${entryPath}`);
-        firstFolder ??= entryPath;
-      } else {
-        await fs.writeBytes(`${dir}${entryPath}`, await entry.read());
-        const slash = entry.name.indexOf('/');
-        if (slash > 0) firstImpliedFolder ??= `${packageDir}${entry.name.slice(0, slash + 1)}`;
+    try {
+      for (const entry of entries) {
+        const entryPath = `${packageDir}${entry.name}`;
+        await unpacked.note(`${dir}${entryPath}`);
+        if (entry.directory) {
+          await fs.createDirectory(`${dir}${entryPath}`);
+          firstFolder ??= entryPath;
+        } else {
+          const file = await fs.openWrite(`${dir}${entryPath}`);
+          try {
+            await entry.pipeTo((piece) => file.write(piece));
+            await file.close();
+          } catch (err) {
+            await file.abort();
+            throw err;
+          }
+          const slash = entry.name.indexOf('/');
+          if (slash > 0) firstImpliedFolder ??= `${packageDir}${entry.name.slice(0, slash + 1)}`;
+        }
+        last = entryPath;
       }
-      last = entryPath;
+    } catch (err) {
+      await refuse(err, unpacked);
+      throw err;
     }
     if (await fs.delete(zipPath).catch(() => false)) logI(UNZIP_TAG, `解压完成，想要除旧文件${zipPath}`);
     PWDownloader._reportDownloadTime(

@@ -1,15 +1,21 @@
 /**
  * Reading material packages (zip archives) with @zip.js/zip.js, in the page's own thread. Every
- * entry is checked before anything is written: a link, an absolute name, a name with a ".."
- * segment, a backslash or a NUL, or one that would leave the package folder refuses the whole
- * package with a {@link ZipEntryRefusedError}.
+ * entry is checked before anything is written:
+ * - a link, an absolute name, a name with a ".." segment, a backslash or a NUL, or one that would
+ *   leave the package folder refuses the whole package with a {@link ZipEntryRefusedError};
+ * - more entries than {@link ZipLimits.maxEntries}, a declared unpacked total over
+ *   {@link ZipLimits.maxTotalBytes}, or an entry that declares more than
+ *   {@link ZipLimits.maxRatio} times its packed size refuses it with a {@link ZipLimitError}.
+ * An entry is unpacked in pieces straight to its file ({@link ZipArchiveEntry.pipeTo}), never
+ * whole in memory, and one that unpacks to more than it declares is cut off with a
+ * {@link ZipLimitError}, so the declared sizes bind.
  */
 import {
   configure,
+  ERR_INVALID_UNCOMPRESSED_SIZE,
   ERR_UNSAFE_FILENAME,
   type Entry,
   Uint8ArrayReader,
-  Uint8ArrayWriter,
   ZipReader,
 } from '@zip.js/zip.js';
 import { joinInside } from '../../../platform/files/paths';
@@ -26,11 +32,45 @@ export class ZipEntryRefusedError extends Error {
   }
 }
 
-/** One checked entry: its name as stored, whether it is a folder, and how to read its bytes. */
+/** A package that unpacks to more than the limits allow. */
+export class ZipLimitError extends Error {
+  constructor(reason: string) {
+    super(`压缩包超出解压限制，拒绝解压 - ${reason}`);
+    this.name = 'ZipLimitError';
+  }
+}
+
+/** How much one package may unpack to. */
+export interface ZipLimits {
+  /** Most bytes of all entries together, unpacked. */
+  readonly maxTotalBytes: number;
+  /** Most entries (files and folders). */
+  readonly maxEntries: number;
+  /** Most unpacked bytes per packed byte of one entry. */
+  readonly maxRatio: number;
+  /** Entries below this unpacked size are not held to the ratio (a small blank file packs very well). */
+  readonly ratioFloorBytes: number;
+}
+
+/** Far above any real material package, far below what a crafted one would fill the phone with. */
+export const DEFAULT_ZIP_LIMITS: ZipLimits = Object.freeze({
+  maxTotalBytes: 512 * 1024 * 1024,
+  maxEntries: 10_000,
+  maxRatio: 100,
+  ratioFloorBytes: 1024 * 1024,
+});
+
+/** One checked entry: its name as stored, whether it is a folder, and how to unpack its bytes. */
 export interface ZipArchiveEntry {
   readonly name: string;
   readonly directory: boolean;
-  read(): Promise<Uint8Array>;
+  /** The unpacked size the archive declares (0 for a folder). */
+  readonly size: number;
+  /**
+   * Unpacks the entry, handing its bytes to `write` piece by piece, in order; resolves to the
+   * number of bytes. Fails with a {@link ZipLimitError} as soon as it holds more than `size`.
+   */
+  pipeTo(write: (piece: Uint8Array) => Promise<void>): Promise<number>;
 }
 
 /** Why an entry name is refused, or null when it is a plain relative path. */
@@ -45,42 +85,80 @@ export function refusalOf(name: string, isLink: boolean): string | null {
   return null;
 }
 
+/** Why an entry's declared size is refused, or null. `total` includes the entry. */
+function limitRefusalOf(entry: Entry, size: number, total: number, limits: ZipLimits): string | null {
+  if (total > limits.maxTotalBytes) return `unpacks to more than ${limits.maxTotalBytes} bytes`;
+  if (size >= limits.ratioFloorBytes && size > entry.compressedSize * limits.maxRatio)
+    return `${JSON.stringify(entry.filename)} unpacks ${size} bytes from ${entry.compressedSize} (more than ${limits.maxRatio} times)`;
+  return null;
+}
+
+function unpacker(entry: Entry, size: number): ZipArchiveEntry['pipeTo'] {
+  return async (write) => {
+    if (entry.directory) return 0;
+    const overflow = () =>
+      new ZipLimitError(
+        `${JSON.stringify(entry.filename)} unpacks to more than the ${size} bytes it declares`,
+      );
+    let written = 0;
+    const sink = new WritableStream<Uint8Array>({
+      async write(piece) {
+        written += piece.length;
+        if (written > size) throw overflow();
+        await write(piece);
+      },
+    });
+    try {
+      await entry.getData(sink);
+    } catch (err) {
+      // The library stops an entry that inflates past its declared size before handing the bytes on.
+      if (written > size || (err instanceof Error && err.message === ERR_INVALID_UNCOMPRESSED_SIZE))
+        throw overflow();
+      throw err;
+    }
+    return written;
+  };
+}
+
 /**
  * The entries of an archive, in archive order, each checked to stay inside `folder` (an
- * absolute path). Fails on an unreadable archive or the first refused entry.
+ * absolute path) and against `limits`. Fails on an unreadable archive or the first refused entry.
  */
-export async function readZipEntries(bytes: Uint8Array, folder: string): Promise<ZipArchiveEntry[]> {
+export async function readZipEntries(
+  bytes: Uint8Array,
+  folder: string,
+  limits: ZipLimits = DEFAULT_ZIP_LIMITS,
+): Promise<ZipArchiveEntry[]> {
   const reader = new ZipReader(new Uint8ArrayReader(bytes));
   // The reader holds nothing but the bytes in memory: it is left to the garbage collector once
   // the entries have been read.
-  let entries: Entry[];
+  const entries: ZipArchiveEntry[] = [];
+  let total = 0;
   try {
-    entries = await reader.getEntries();
+    for await (const entry of reader.getEntriesGenerator()) {
+      if (entries.length === limits.maxEntries)
+        throw new ZipLimitError(`more than ${limits.maxEntries} entries`);
+      const name = entry.filename;
+      const refusal = refusalOf(name, entry.symlink === true);
+      if (refusal !== null) throw new ZipEntryRefusedError(name, refusal);
+      try {
+        joinInside(folder, name);
+      } catch (err) {
+        throw new ZipEntryRefusedError(name, err instanceof Error ? err.message : String(err));
+      }
+      const size = entry.directory ? 0 : entry.uncompressedSize;
+      total += size;
+      const tooLarge = limitRefusalOf(entry, size, total, limits);
+      if (tooLarge !== null) throw new ZipLimitError(tooLarge);
+      entries.push({ name, directory: entry.directory, size, pipeTo: unpacker(entry, size) });
+    }
   } catch (err) {
-    // The library refuses names that climb out or are absolute before handing out any entry.
+    // The library refuses names that climb out or are absolute before handing out the entry.
     if (err instanceof Error && err.message === ERR_UNSAFE_FILENAME) {
       const name = (err as Error & { filename?: unknown }).filename;
       throw new ZipEntryRefusedError(typeof name === 'string' ? name : '', 'a name outside the package');
     }
     throw err;
   }
-  return entries.map((entry) => {
-    const name = entry.filename;
-    const refusal = refusalOf(name, entry.symlink === true);
-    if (refusal !== null) throw new ZipEntryRefusedError(name, refusal);
-    try {
-      joinInside(folder, name);
-    } catch (err) {
-      throw new ZipEntryRefusedError(name, err instanceof Error ? err.message : String(err));
-    }
-    const directory = entry.directory;
-    return {
-      name,
-      directory,
-      read: async () => {
-        if (entry.directory) return new Uint8Array(0);
-        return entry.getData(new Uint8ArrayWriter());
-      },
-    };
-  });
+  return entries;
 }
