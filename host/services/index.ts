@@ -1,6 +1,7 @@
 /** Every service the stand-in host offers the app; each module exports an installer. */
 import type { HostServiceInstaller } from '../stand_in_host';
 import { installConnectivityService } from './connectivity';
+import { installLoginService } from './login_service';
 import { installNativeLogger } from './native_logger';
 import { pageRouterService } from './page_router';
 import { installPermissions } from './permissions';
@@ -14,6 +15,7 @@ import { installVibrateService } from './vibrate_service';
 
 export const allHostServices: HostServiceInstaller[] = [
   requestService(),
+  installLoginService,
   installNativeLogger,
   installPWChannel,
   installPermissions,

@@ -76,7 +76,7 @@ export const installReportService: BackendInstaller = (backend: Backend, dataDir
     if (!exists) throw notFound(`nothing to report under "${target.slice(0, 40)}"`);
     store.run(
       'INSERT INTO reports (reporter, scene, report_type, target, description, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      store.viewerOf(ctx),
+      store.requireViewer(ctx),
       scene,
       request.reportType,
       target,

@@ -195,7 +195,7 @@ export class LoginManager {
   /** The login cookie for web pages and uploads; absent unless a valid logged-in account holds the host's login flag. */
   static getCookie(): string | undefined {
     const a = LoginManager.loginAccount;
-    if (!a || a.isLogin !== true || !LoginManager.isLogin() || a.isOverdue === true) return undefined;
+    if (a?.isLogin !== true || !LoginManager.isLogin() || a.isOverdue === true) return undefined;
     const v = (value: string | Int64 | null | undefined) => cookieText(value);
     if (LoginManager.isZendleLogin()) {
       return (

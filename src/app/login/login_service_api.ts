@@ -223,7 +223,7 @@ export const LoginServiceAppApi = {
           const args = loginServiceAppApiCodec.decodeMessage(bytes);
           if (!Array.isArray(args))
             throw new CodecError(`${LOGIN_APP_API}.${name}: the message is not a list`);
-          kinds.forEach((kind, index) => checkArg(name, index, kind, args[index]));
+          for (const [index, kind] of kinds.entries()) checkArg(name, index, kind, args[index]);
           (api[name] as (...values: unknown[]) => void)(...args.slice(0, kinds.length));
         } catch (err) {
           console.error(`${LOGIN_APP_API}.${name} failed`, err);
