@@ -70,7 +70,7 @@ function useHost(options: { backendUrl: string; fetch?: typeof fetch }): StandIn
 }
 
 /** A host whose user `uid` is logged in (no app listeners). */
-async function loggedInHost(backendUrl: string, uid = SAMPLE_VIEWER_UID): Promise<StandInHost> {
+async function useLoggedInHost(backendUrl: string, uid = SAMPLE_VIEWER_UID): Promise<StandInHost> {
   const host = useHost({ backendUrl });
   await loginServiceOf(host)?.signIn(uid, 0);
   return host;
@@ -103,7 +103,7 @@ describe('the stand-in request service against the stand-in backend', () => {
 
   it('carries a like and its take-back to the backend and back', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    await loggedInHost(server.url);
+    await useLoggedInHost(server.url);
     const first = await send(PRAISE, praise(ActionType.SHOW));
     const second = await send(PRAISE, praise(ActionType.SHOW, 'v1002'));
     expect(second.id).toBeGreaterThan(first.id);
@@ -137,7 +137,7 @@ describe('the stand-in request service against the stand-in backend', () => {
     },
   ])("reports the backend's code and message for $name", async ({ func, body, code, msg }) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    await loggedInHost(server.url);
+    await useLoggedInHost(server.url);
     const { response, kind } = await (await send(func, body)).outcome;
     expect(kind).toBe('fail');
     expect(response.errorCode).toBe(code);
@@ -159,7 +159,7 @@ describe('the stand-in request service against the stand-in backend', () => {
 
   it('adds the login session to the head in place of whatever the app put under its names', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const host = await loggedInHost(server.url);
+    const host = await useLoggedInHost(server.url);
     const account = loginServiceOf(host)?.currentAccount;
     const forged = { videoSessionKey: 'forged', accessToken: 'forged', nick: 'n' };
     expect((await (await send('/test.Probe/Head', undefined, forged)).outcome).kind).toBe('success');
@@ -183,7 +183,7 @@ describe('the stand-in request service against the stand-in backend', () => {
     const anonymous = await (await send(PRAISE, praise(ActionType.SHOW))).outcome;
     expect([anonymous.kind, anonymous.response.errorCode]).toEqual(['fail', 100403]);
 
-    const host = await loggedInHost(server.url);
+    const host = await useLoggedInHost(server.url);
     const login = loginServiceOf(host);
     // The backend forgets the session (as after a logout elsewhere): the next call is refused.
     await fetch(`${server.url}/auth/logout`, {
