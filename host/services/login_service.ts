@@ -420,7 +420,8 @@ const SHEET_STYLE = `
 .pw-host-login-sub { font-size: 12px; color: #6b6a70; text-align: center; margin-bottom: 12px; }
 .pw-host-login-user { display: flex; align-items: center; gap: 10px; width: 100%; padding: 10px; margin-bottom: 8px;
   border: 0; border-radius: 10px; background: #fff; font-size: 14px; cursor: pointer; text-align: left; }
-.pw-host-login-user img { width: 32px; height: 32px; border-radius: 16px; background: #ddd; }
+.pw-host-login-avatar { display: inline-flex; align-items: center; justify-content: center; width: 32px;
+  height: 32px; border-radius: 16px; background: #d9d6e6; color: #4a4852; font-size: 14px; }
 .pw-host-login-row { display: flex; gap: 8px; margin-top: 4px; }
 .pw-host-login-row button { flex: 1; height: 36px; border: 0; border-radius: 8px; background: #e3e2e8; font-size: 13px; cursor: pointer; }
 .pw-host-login[data-app="Zendle"] .pw-host-login-title { color: #1a9e4a; }
@@ -464,9 +465,10 @@ export function showLoginSheet(loginType: number, users: readonly TestUser[]): P
       button.type = 'button';
       button.className = 'pw-host-login-user';
       button.dataset['uid'] = user.uid;
-      const avatar = document.createElement('img');
-      avatar.src = user.headImageUrl;
-      avatar.alt = '';
+      // The first character of the name stands for the avatar (the picture may not be there).
+      const avatar = document.createElement('span');
+      avatar.className = 'pw-host-login-avatar';
+      avatar.textContent = [...user.nickName][0] ?? '?';
       const name = document.createElement('span');
       name.textContent = `${user.nickName}（${user.uid}）`;
       button.append(avatar, name);
