@@ -57,12 +57,8 @@ describe.each(['android', 'ios'] as const)('start-up and the home page on a stan
     await waitForTop('PWApp_login_ui_page');
     await page().locator('[data-testid="login-page"]').waitFor({ state: 'visible' });
     await screenshot(page(), `home-${platform}-login`);
-    // The login page keeps the back key; a link to the home page brings it back.
-    await page().evaluate(() =>
-      (globalThis as { __plotwynOpenJumpUrl?: (url: string) => Promise<unknown> }).__plotwynOpenJumpUrl?.(
-        'plotwyn://app/home_page',
-      ),
-    );
+    // The login page keeps the back key; opening the home page (as a login does) brings it back.
+    await page().evaluate(() => globalThis.__plotwynRouter?.openAppPage('home_page'));
     await waitForTop('PWApp_home_page');
     await home().waitFor({ state: 'visible' });
     expect(await currentTab()).toBe(1);
