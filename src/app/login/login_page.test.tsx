@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderDialogHarness } from '../../../tests/support/dialog_harness';
 import { FakeHost } from '../../../tests/support/fake_host';
@@ -57,9 +58,17 @@ afterEach(async () => {
 
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-function showPage() {
+function showPage(strict = false) {
   harness?.unmount();
-  harness = renderDialogHarness(<LoginPage />);
+  harness = renderDialogHarness(
+    strict ? (
+      <StrictMode>
+        <LoginPage />
+      </StrictMode>
+    ) : (
+      <LoginPage />
+    ),
+  );
   return harness;
 }
 
@@ -67,6 +76,20 @@ const loadingShown = (h: ReturnType<typeof showPage>) => h.routeNames().includes
 const loginCalls = () => host.login.callsOf('login').map((c) => c.args[0]);
 
 describe('the login page', () => {
+  it('starts once under React’s development double mount and still runs its delays', async () => {
+    useHost('android', true);
+    const h = showPage(true);
+    await wait(0);
+    expect(host.calls(URL_LAUNCHER_CHANNEL)).toHaveLength(1);
+    expect(screen.getByText('Telvo登录')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('login-agreement-checkbox'));
+    fireEvent.click(screen.getByText('Telvo登录'));
+    await wait(0);
+    expect(loadingShown(h)).toBe(true);
+    await wait(100);
+    expect(loginCalls()).toEqual([1]);
+  });
+
   it('shows only the Zendle login without the chat app, and Telvo above it with it', async () => {
     useHost('android', false);
     showPage();

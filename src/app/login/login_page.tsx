@@ -68,9 +68,19 @@ export class LoginPageController {
     private readonly rebuild: () => void,
   ) {}
 
+  private started = false;
+
   initState(): void {
     this.isInstalledTL();
     void this.host.disableBackKey();
+  }
+
+  /** The view is shown: the page starts once, also when React mounts it a second time. */
+  mount(): void {
+    this.disposed = false;
+    if (this.started) return;
+    this.started = true;
+    this.initState();
   }
 
   dispose(): void {
@@ -334,7 +344,7 @@ export function LoginPage(): ReactNode {
     // One start per page, also under React's development double mount.
     const c = controllerRef.current;
     if (!c) return;
-    c.initState();
+    c.mount();
     return () => c.dispose();
   }, []);
 
