@@ -76,7 +76,7 @@ async function callLoginApi(
     if (typeof code !== 'string') throw wrongType(method, 'a text error code', code);
     if (text !== undefined && text !== null && typeof text !== 'string')
       throw wrongType(method, 'a text error message', text);
-    return Promise.reject(new PlatformException(code, text ?? null, error.get('details') ?? null));
+    throw new PlatformException(code, text ?? null, error.get('details') ?? null);
   }
   const result = reply.get('result');
   if (required && (result === undefined || result === null))
