@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { create, type DescMessage, type DescMethod, type Message } from '@bufbuild/protobuf';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loginService, loginServiceOf } from '../host/services/login_service';
 import { requestService } from '../host/services/request_service';
 import { StandInHost } from '../host/stand_in_host';
 import { installHostBridge } from '../src/platform/bridge';
@@ -165,8 +166,10 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'pw-all-methods-'));
   server = await startServer({ dataDir });
   const host = new StandInHost({ platform: 'android', backendUrl: server.url });
-  host.install(requestService());
+  host.install(requestService(), loginService());
   installHostBridge(host.bridge);
+  // Every call goes out with the session of the seeded administrator, logged in through the host.
+  await loginServiceOf(host)?.signIn(SAMPLE_VIEWER_UID, 0);
   PBServiceAppApi.setup(pbserviceappapiimpl.instance);
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });

@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { AUTH_PREFIX, serveAuth } from './auth_routes';
 import { Backend, BAD_REQUEST_CODE } from './backend';
 import { admitRpc, ownHostNames } from './rpc_admission';
 import { HOST_SETTINGS_PATH, HostSettingsError, readHostSettings } from './host_service_settings';
@@ -165,6 +166,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         } else {
           sendError(res, answer.code, answer.message);
         }
+        return;
+      }
+      // The stand-in host's login (sessions of the test users).
+      if (
+        url.pathname.startsWith(AUTH_PREFIX) &&
+        (await serveAuth(req, res, url.pathname, backend, options.dataDir, originOf(req)))
+      ) {
         return;
       }
       if (url.pathname.startsWith(HOST_SETTINGS_PATH) && url.pathname.endsWith('.json')) {

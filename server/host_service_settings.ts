@@ -23,7 +23,8 @@ export const DEFAULT_VARION_SETTINGS = {
     should_intercept_video_detail_switch: false,
   },
   configs: {
-    admin_white_list: '',
+    // The seeded administrator of the stand-in backend.
+    admin_white_list: '{"video_user_id":[10001]}',
     pw_clear_cache_config: '',
     unity_export_config: '',
     unity_memory_optimize_2: '',

@@ -15,10 +15,16 @@ import { PwMsgLogicRSvr } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_m
 import { PwMusic } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_music/pw_music_pb';
 import { PwTopicBase } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_topic_base/pw_topic_base_pb';
 import { makeSampleMedia } from '../scripts/make_sample_media';
-import { callOverHttp } from '../tests/support/seeded_backend';
+import { callOverHttp, loginOverHttp } from '../tests/support/seeded_backend';
 import { type RunningServer, startServer } from './app';
 import { materialFilesDir } from './seed/sample_media';
-import { MATERIAL_CATEGORIES, MUSIC_CATEGORIES, ROLES, SOUND_CATEGORIES } from './seed/seed_data';
+import {
+  MATERIAL_CATEGORIES,
+  MUSIC_CATEGORIES,
+  ROLES,
+  SAMPLE_VIEWER_UID,
+  SOUND_CATEGORIES,
+} from './seed/seed_data';
 
 let server: RunningServer;
 let dataDir: string;
@@ -81,7 +87,13 @@ it('serves every linked file, with the MD5 of its bytes', async () => {
     }),
     await callOverHttp(url, PwFeedList.method.pWGetFeedList, { pageType: PageType.SQUARE_PAGE }),
     await callOverHttp(url, PwTopicBase.method.getStickToTopTopicList),
-    await callOverHttp(url, PwMsgLogicRSvr.method.pwGetMsgList),
+    // The messages are the logged-in user's.
+    await callOverHttp(
+      url,
+      PwMsgLogicRSvr.method.pwGetMsgList,
+      {},
+      await loginOverHttp(url, SAMPLE_VIEWER_UID),
+    ),
   ];
   const links = new Map(answers.flatMap((a) => linksOf(a)));
   expect(links.size).toBeGreaterThan(60);

@@ -35,7 +35,9 @@ import { EReportScene } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_use
 import { PwUserReport } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_user_report/pw_user_report_pb';
 import { PwVideoLogicR } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_r/pw_video_logic_r_pb';
 import { PwVideoLogicW } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
-import { callOverHttp } from '../tests/support/seeded_backend';
+import type { DescMessage, MessageInitShape } from '@bufbuild/protobuf';
+import { callOverHttp, loginOverHttp } from '../tests/support/seeded_backend';
+import type { BackendMethod } from './backend';
 import { type RunningServer, startServer } from './app';
 import { SAMPLE_VIEWER_UID } from './seed/seed_data';
 import { DATABASE_FILE } from './services/backend_store';
@@ -52,6 +54,17 @@ afterEach(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+/** The session of the logged-in seeded user (the server keeps it across restarts). */
+let head = new Map<string, string>();
+
+function asUser<I extends DescMessage, O extends DescMessage>(
+  url: string,
+  method: BackendMethod<I, O>,
+  init?: MessageInitShape<I>,
+) {
+  return callOverHttp(url, method, init, head);
+}
+
 async function restart(): Promise<string> {
   await server?.close();
   server = await startServer({ dataDir });
@@ -61,55 +74,56 @@ async function restart(): Promise<string> {
 describe('the seeded database', () => {
   it('keeps comments, likes, follows, reports, collects, profile, works and read state across a restart', async () => {
     let url = await restart();
-    const { id: commentId } = await callOverHttp(url, PwFeedCommentLogicW.method.postFeedComment, {
+    head = await loginOverHttp(url, SAMPLE_VIEWER_UID);
+    const { id: commentId } = await asUser(url, PwFeedCommentLogicW.method.postFeedComment, {
       vid: 'v1003',
       content: '重启之后还在吗？',
     });
-    await callOverHttp(url, PwPraiseLogicW.method.praise, {
+    await asUser(url, PwPraiseLogicW.method.praise, {
       objectType: ObjectType.VIDEO,
       objectId: 'v1004',
       actionType: ActionType.SHOW,
     });
-    await callOverHttp(url, PwFollowLogicW.method.follow, {
+    await asUser(url, PwFollowLogicW.method.follow, {
       followActionType: FollowActionType.FOLLOW,
       toUserId: '10003',
     });
-    await callOverHttp(url, PwUserReport.method.pwReport, {
+    await asUser(url, PwUserReport.method.pwReport, {
       reportScene: EReportScene.SCENE_VIDEO,
       reportType: 4,
       vid: 'v1002',
     });
-    await callOverHttp(url, PwMusic.method.musicCollect, {
+    await asUser(url, PwMusic.method.musicCollect, {
       id: 'm5003',
       collectType: ECollectType.COLLECT_TYPE_COLLECT,
     });
-    await callOverHttp(url, PwMusic.method.soundEffectCollect, {
+    await asUser(url, PwMusic.method.soundEffectCollect, {
       id: 'se6003',
       collectType: ECollectType.COLLECT_TYPE_COLLECT_CANCEL,
     });
-    await callOverHttp(url, PwUserLogicW.method.setPersonalInfo, {
+    await asUser(url, PwUserLogicW.method.setPersonalInfo, {
       info: { nick: '重启的我', avatar: 'https://cdn.example/me.png' },
     });
-    await callOverHttp(url, PwVideoLogicW.method.pWAddVideoInfo, {
+    await asUser(url, PwVideoLogicW.method.pWAddVideoInfo, {
       vid: 'v7001',
       videoTitle: '重启前发布',
       isPublic: 2,
     });
-    await callOverHttp(url, PwVideoLogicW.method.pWUpdateVideoInfo, { vid: 'v1007', isPublic: 1 });
-    await callOverHttp(url, PwFeedList.method.pWSetFeedRecomStatus, {
+    await asUser(url, PwVideoLogicW.method.pWUpdateVideoInfo, { vid: 'v1007', isPublic: 1 });
+    await asUser(url, PwFeedList.method.pWSetFeedRecomStatus, {
       vid: 'v1003',
       feedRecomStatus: FeedRecomStatus.HIGH_QUALITY,
     });
-    await callOverHttp(url, PwFeedList.method.pWDislikeDeed, { vid: 'v1002' });
-    await callOverHttp(url, PwMsgLogicWSvr.method.pwClearRedCount);
-    const { topicIdList } = await callOverHttp(url, PwTopicBase.method.addTopic, { hashtag: ['重启话题'] });
+    await asUser(url, PwFeedList.method.pWDislikeDeed, { vid: 'v1002' });
+    await asUser(url, PwMsgLogicWSvr.method.pwClearRedCount);
+    const { topicIdList } = await asUser(url, PwTopicBase.method.addTopic, { hashtag: ['重启话题'] });
 
     url = await restart();
-    const comments = await callOverHttp(url, PwFeedCommentLogicR.method.getFeedCommentList, { vid: 'v1003' });
+    const comments = await asUser(url, PwFeedCommentLogicR.method.getFeedCommentList, { vid: 'v1003' });
     expect(comments.comments.map((c) => [c.id, c.content, c.poster?.uid])).toEqual([
       [commentId, '重启之后还在吗？', SAMPLE_VIEWER_UID],
     ]);
-    const { feedDetail } = await callOverHttp(url, PwVideoLogicR.method.batchGetFeedDetail, {
+    const { feedDetail } = await asUser(url, PwVideoLogicR.method.batchGetFeedDetail, {
       feedIdList: ['v1004', 'v7001', 'v1007'],
     });
     expect(feedDetail['v1004']?.pwInteraction?.praise).toMatchObject({
@@ -119,21 +133,21 @@ describe('the seeded database', () => {
     expect(feedDetail['v7001']?.pwBaseFeed?.videoTitle).toBe('重启前发布');
     expect(feedDetail['v7001']?.pwPrivate?.isPublic).toBe(2);
     expect(feedDetail['v1007']?.pwPrivate?.isPublic).toBe(1);
-    const relation = await callOverHttp(url, PwFollowLogicR.method.batchCheckFollow, {
+    const relation = await asUser(url, PwFollowLogicR.method.batchCheckFollow, {
       toUserIds: ['10003'],
     });
     expect(relation.result['10003']).toBe(FollowStatus.MUTUAL_FOLLOW);
-    const music = await callOverHttp(url, PwMusic.method.getMusicCollectList);
+    const music = await asUser(url, PwMusic.method.getMusicCollectList);
     expect(music.collectMusicList.map((m) => m.baseCell?.id)).toEqual(['m5003', 'm5004', 'm5002']);
-    const sounds = await callOverHttp(url, PwMusic.method.getSoundEffectCollectList);
+    const sounds = await asUser(url, PwMusic.method.getSoundEffectCollectList);
     expect(sounds.materials).toEqual([]);
-    const page = await callOverHttp(url, PwPersonalPage.method.getPersonalPage, { uid: SAMPLE_VIEWER_UID });
+    const page = await asUser(url, PwPersonalPage.method.getPersonalPage, { uid: SAMPLE_VIEWER_UID });
     expect(page.person).toMatchObject({ nick: '重启的我', avatar: 'https://cdn.example/me.png' });
     expect(page.pageInfos.find((p) => p.pageType === EPageType.PAGE_TYPE_MYFEED)?.pageItemCount).toBe(4n);
-    const latest = await callOverHttp(url, PwFeedList.method.pWGetFeedList, {
+    const latest = await asUser(url, PwFeedList.method.pWGetFeedList, {
       pageType: PageType.SQUARE_PAGE,
     });
-    const older = await callOverHttp(url, PwFeedList.method.pWGetFeedList, {
+    const older = await asUser(url, PwFeedList.method.pWGetFeedList, {
       pageType: PageType.SQUARE_PAGE,
       attachInfo: latest.attachInfo,
     });
@@ -145,8 +159,8 @@ describe('the seeded database', () => {
       'v1001',
     ]);
     expect(older.feedRecomStatus).toEqual({ v1003: FeedRecomStatus.HIGH_QUALITY });
-    expect((await callOverHttp(url, PwMsgLogicRSvr.method.pwGetRedCount)).msgRedCount).toBe(0n);
-    const found = await callOverHttp(url, PwTopicBase.method.searchTopic, { keyWord: '重启' });
+    expect((await asUser(url, PwMsgLogicRSvr.method.pwGetRedCount)).msgRedCount).toBe(0n);
+    const found = await asUser(url, PwTopicBase.method.searchTopic, { keyWord: '重启' });
     expect(found.topicList.map((t) => t.id)).toEqual(topicIdList);
 
     await server?.close();

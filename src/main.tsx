@@ -5,10 +5,14 @@ import { WasmMediaTool } from './platform/media/wasm_media_tool';
 
 async function boot(): Promise<void> {
   await waitForHostBridge();
-  // Browser tests only: a production build leaves this out, handle and module alike.
+  // Browser tests only: a production build leaves these out, handles and modules alike.
   if (import.meta.env.MODE === 'e2e') {
-    const { installRouterDiagnostics } = await import('./app/router/router_diagnostics');
+    const [{ installRouterDiagnostics }, { installLoginDiagnostics }] = await Promise.all([
+      import('./app/router/router_diagnostics'),
+      import('./app/login/login_diagnostics'),
+    ]);
     installRouterDiagnostics();
+    installLoginDiagnostics();
   }
   main({ mediaTool: () => new WasmMediaTool() });
 }

@@ -2,6 +2,7 @@
 import type { HostServiceInstaller } from '../stand_in_host';
 import { installConnectivityService } from './connectivity';
 import { flickcorePlayerService } from './flickcore_player';
+import { installLoginService } from './login_service';
 import { installNativeLogger } from './native_logger';
 import { pageRouterService } from './page_router';
 import { installPermissions } from './permissions';
@@ -15,6 +16,7 @@ import { installVibrateService } from './vibrate_service';
 
 export const allHostServices: HostServiceInstaller[] = [
   requestService(),
+  installLoginService,
   installNativeLogger,
   installPWChannel,
   installPermissions,

@@ -224,7 +224,22 @@ export class StandInPageRouter {
   private async handleOpenPage(args: unknown): Promise<unknown> {
     const url = mapGet(args, 'url');
     if (typeof url !== 'string' || url === '') throw new Error('openPage needs a "url" text');
-    return this.open(url, mapGet(args, 'params') ?? null, mapGet(args, 'forResult') === true);
+    const forResult = mapGet(args, 'forResult') === true;
+    // The launch page lives once, at the bottom: opening it again brings it back by closing the
+    // pages above it, as the host's home activity does.
+    const bottom = this.stack[0];
+    if (
+      !forResult &&
+      bottom &&
+      url === (this.options.launchUrl ?? DEFAULT_LAUNCH_URL) &&
+      bottom.url === url
+    ) {
+      for (let top = this.top; top && top.uniqueId !== bottom.uniqueId; top = this.top) {
+        await this.close(top.uniqueId, null);
+      }
+      return null;
+    }
+    return this.open(url, mapGet(args, 'params') ?? null, forResult);
   }
 
   private async handleClosePage(args: unknown): Promise<null> {

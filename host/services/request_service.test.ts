@@ -5,6 +5,7 @@ import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Backend } from '../../server/backend';
 import { type RunningServer, startServer } from '../../server/app';
+import { SAMPLE_VIEWER_UID } from '../../server/seed/seed_data';
 import { installAllMethods } from '../../server/methods';
 import { installHostBridge } from '../../src/platform/bridge';
 import {
@@ -25,6 +26,7 @@ import {
   Status,
 } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_praise_for_app_pb';
 import { StandInHost } from '../stand_in_host';
+import { loginService, loginServiceOf } from './login_service';
 import { HOST_BAD_FUNC, HOST_CANCELLED, HOST_NETWORK_ERROR, requestService } from './request_service';
 
 const PRAISE = '/corvo.plotwyn.pw_praise_logic_w.PwPraiseLogicW/Praise';
@@ -61,9 +63,16 @@ function praise(actionType: ActionType, objectId = 'v1004') {
 
 function useHost(options: { backendUrl: string; fetch?: typeof fetch }): StandInHost {
   const host = new StandInHost({ platform: 'android', backendUrl: options.backendUrl });
-  host.install(requestService(options.fetch ? { fetch: options.fetch } : {}));
+  host.install(requestService(options.fetch ? { fetch: options.fetch } : {}), loginService());
   installHostBridge(host.bridge);
   PBServiceAppApi.setup(pbserviceappapiimpl.instance);
+  return host;
+}
+
+/** A host whose user `uid` is logged in (no app listeners). */
+async function useLoggedInHost(backendUrl: string, uid = SAMPLE_VIEWER_UID): Promise<StandInHost> {
+  const host = useHost({ backendUrl });
+  await loginServiceOf(host)?.signIn(uid, 0);
   return host;
 }
 
@@ -94,7 +103,7 @@ describe('the stand-in request service against the stand-in backend', () => {
 
   it('carries a like and its take-back to the backend and back', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    useHost({ backendUrl: server.url });
+    await useLoggedInHost(server.url);
     const first = await send(PRAISE, praise(ActionType.SHOW));
     const second = await send(PRAISE, praise(ActionType.SHOW, 'v1002'));
     expect(second.id).toBeGreaterThan(first.id);
@@ -128,7 +137,7 @@ describe('the stand-in request service against the stand-in backend', () => {
     },
   ])("reports the backend's code and message for $name", async ({ func, body, code, msg }) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    useHost({ backendUrl: server.url });
+    await useLoggedInHost(server.url);
     const { response, kind } = await (await send(func, body)).outcome;
     expect(kind).toBe('fail');
     expect(response.errorCode).toBe(code);
@@ -146,6 +155,44 @@ describe('the stand-in request service against the stand-in backend', () => {
         ['reqClassName', 'X'],
       ]),
     );
+  });
+
+  it('adds the login session to the head in place of whatever the app put under its names', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const host = await useLoggedInHost(server.url);
+    const account = loginServiceOf(host)?.currentAccount;
+    const forged = { videoSessionKey: 'forged', accessToken: 'forged', nick: 'n' };
+    expect((await (await send('/test.Probe/Head', undefined, forged)).outcome).kind).toBe('success');
+    expect(heads.at(-1)).toEqual(
+      new Map([
+        ['nick', 'n'],
+        ['videoSessionKey', account?.videoSessionKey],
+        ['accessToken', account?.accessToken],
+      ]),
+    );
+    // Logged out, the app's own entries still do not pass.
+    const anonymous = useHost({ backendUrl: server.url });
+    expect(loginServiceOf(anonymous)?.currentAccount).toBeNull();
+    await (await send('/test.Probe/Head', undefined, forged)).outcome;
+    expect(heads.at(-1)).toEqual(new Map([['nick', 'n']]));
+  });
+
+  it('acts for nobody without a login, and reports a session the backend refuses as overdue', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    useHost({ backendUrl: server.url });
+    const anonymous = await (await send(PRAISE, praise(ActionType.SHOW))).outcome;
+    expect([anonymous.kind, anonymous.response.errorCode]).toEqual(['fail', 100403]);
+
+    const host = await useLoggedInHost(server.url);
+    const login = loginServiceOf(host);
+    // The backend forgets the session (as after a logout elsewhere): the next call is refused.
+    await fetch(`${server.url}/auth/logout`, {
+      method: 'POST',
+      headers: Object.fromEntries(login?.requestHead() ?? []),
+    });
+    const refused = await (await send(PRAISE, praise(ActionType.SHOW))).outcome;
+    expect([refused.kind, refused.response.errorCode]).toEqual(['fail', 100401]);
+    await vi.waitFor(() => expect(login?.currentAccount).toBeNull());
   });
 });
 

@@ -21,6 +21,13 @@ import {
 } from '../../src/platform/channels';
 import { serveHostApi } from '../host_api';
 import type { HostServiceInstaller, StandInHost } from '../stand_in_host';
+import {
+  ACCESS_TOKEN_HEAD,
+  loginRequestHead,
+  loginServiceOf,
+  SESSION_INVALID_CODE,
+  SESSION_KEY_HEAD,
+} from './login_service';
 
 export const HOST_NETWORK_ERROR = -20001;
 export const HOST_CANCELLED = -20002;
@@ -123,6 +130,10 @@ function nextMacrotask(): Promise<void> {
 export interface RequestServiceOptions {
   /** The HTTP client; the page's (or Node's) fetch by default. */
   fetch?: typeof fetch;
+  /** The host's login session for the request head (its key and access token); none by default. */
+  sessionHead?: () => ReadonlyMap<string, string>;
+  /** Called when the backend refused the session that a request carried. */
+  onSessionRejected?: () => void;
 }
 
 export class StandInRequestService {
@@ -133,7 +144,7 @@ export class StandInRequestService {
   constructor(
     private readonly messenger: BinaryMessenger,
     private readonly backendUrl: string,
-    options: RequestServiceOptions = {},
+    private readonly options: RequestServiceOptions = {},
   ) {
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
@@ -195,6 +206,11 @@ export class StandInRequestService {
     const head: Record<string, string> = {};
     const extra = request.extraRequestHead;
     if (extra instanceof Map) for (const [k, v] of extra) head[String(k)] = String(v);
+    // The session is the host's to add: whatever the app put under its names is dropped.
+    delete head[SESSION_KEY_HEAD];
+    delete head[ACCESS_TOKEN_HEAD];
+    const session = this.options.sessionHead?.() ?? new Map<string, string>();
+    for (const [k, v] of session) head[k] = v;
     const data = request.data;
     const body = data instanceof Uint8Array ? data : new Uint8Array(0);
     const res = await this.fetchImpl(`${this.backendUrl}/rpc${func}`, {
@@ -214,6 +230,7 @@ export class StandInRequestService {
         errorMsg: `backend answered HTTP ${res.status} without an error code`,
       };
     }
+    if (code === SESSION_INVALID_CODE && session.size > 0) this.options.onSessionRejected?.();
     let message = '';
     const rawMsg = res.headers.get('x-error-msg');
     if (rawMsg !== null) {
@@ -253,6 +270,10 @@ function cancelled(): HostAnswer {
 /** Installer of the request service; pass `fetch` to route requests elsewhere (tests). */
 export function requestService(options: RequestServiceOptions = {}): HostServiceInstaller {
   return (host: StandInHost) => {
-    new StandInRequestService(host.messenger, host.backendUrl, options).install();
+    new StandInRequestService(host.messenger, host.backendUrl, {
+      sessionHead: () => loginRequestHead(host),
+      onSessionRejected: () => void loginServiceOf(host)?.sessionRejected(),
+      ...options,
+    }).install();
   };
 }

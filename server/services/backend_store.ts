@@ -1,7 +1,7 @@
 /**
  * The stand-in backend's database and what every seeded service shares: the SQLite file
  * `<dataDir>/backend.db` (better-sqlite3; made and seeded on first open, so writes survive a
- * restart of the server), the caller's account, the clock, the answer codes, and the links to the
+ * restart of the server), the caller's account (see sessions.ts), the clock, the answer codes, and the links to the
  * backend's own material files with their MD5s.
  *
  * Every statement binds its values; integers come back as bigint, so ids beyond 2^53 stay exact.
@@ -22,7 +22,7 @@ import {
 import { materialFilesDir, materialPathOf } from '../seed/sample_media';
 import { SCHEMA_SQL, SCHEMA_VERSION } from '../seed/schema';
 import { writeSeed } from '../seed/seed';
-import { SAMPLE_VIEWER_UID } from '../seed/seed_data';
+import { callerOf } from './sessions';
 
 /** Answer code: the named object (video, comment, user, topic …) does not exist. */
 export const NOT_FOUND_CODE = 100404;
@@ -166,11 +166,19 @@ export class BackendStore {
   }
 
   /**
-   * The account the call acts for. The stand-in host has no login yet, so every call acts for the
-   * seeded sample account; ids sent in the request head are not trusted as a login.
+   * The account the call acts for: the user whose session the request head carries, or ""
+   * (anonymous) without one. A session key that is not valid fails the call (see sessions.ts);
+   * user ids sent in the head are never trusted.
    */
-  viewerOf(_ctx: BackendContext): string {
-    return SAMPLE_VIEWER_UID;
+  viewerOf(ctx: BackendContext): string {
+    return callerOf(this, ctx);
+  }
+
+  /** The logged-in caller; an anonymous call is refused with {@link FORBIDDEN_CODE}. */
+  requireViewer(ctx: BackendContext): string {
+    const viewer = callerOf(this, ctx);
+    if (viewer === '') throw forbidden('this call needs a logged-in user');
+    return viewer;
   }
 
   get<T extends Row>(sql: string, ...params: unknown[]): T | undefined {

@@ -160,9 +160,11 @@ export const installCommentService: BackendInstaller = (backend: Backend, dataDi
     };
   });
 
-  store.serve(backend, PwFeedCommentLogicR.method.getFeedCommentReplyList, (request) => {
+  store.serve(backend, PwFeedCommentLogicR.method.getFeedCommentReplyList, (request, ctx) => {
     const comment = commentOf(store, commentIdOf(request.id));
     if (!comment) throw notFound(`no comment ${request.id}`);
+    const video = requireVideo(store, comment.vid);
+    if (!mayView(store, video, store.viewerOf(ctx))) throw forbidden(`video ${video.vid} is not visible`);
     if (comment.root_id !== null) throw badRequest(`${request.id} is a reply, not a top-level comment`);
     const cursor = readCursor(request.attachInfo, 'r', 2);
     const [after, pinned] = cursor ?? [0n, 0n];
@@ -170,7 +172,7 @@ export const installCommentService: BackendInstaller = (backend: Backend, dataDi
   });
 
   store.serve(backend, PwFeedCommentLogicW.method.postFeedComment, (request, ctx) => {
-    const viewer = store.viewerOf(ctx);
+    const viewer = store.requireViewer(ctx);
     const content = contentOf(request.content);
     const video = requireVideo(store, request.vid);
     if (!mayView(store, video, viewer)) throw forbidden(`video ${video.vid} is not visible`);
@@ -197,11 +199,12 @@ export const installCommentService: BackendInstaller = (backend: Backend, dataDi
   });
 
   store.serve(backend, PwFeedCommentLogicW.method.postFeedCommentReply, (request, ctx) => {
-    const viewer = store.viewerOf(ctx);
+    const viewer = store.requireViewer(ctx);
     const content = contentOf(request.content);
     const parent = commentOf(store, commentIdOf(request.id));
     if (!parent) throw notFound(`no comment ${request.id}`);
     const video = requireVideo(store, parent.vid);
+    if (!mayView(store, video, viewer)) throw forbidden(`video ${video.vid} is not visible`);
     const rootId = parent.root_id ?? parent.id;
     const id = store.transaction(() => {
       const result = store.run(
@@ -229,7 +232,7 @@ export const installCommentService: BackendInstaller = (backend: Backend, dataDi
   });
 
   store.serve(backend, PwFeedCommentLogicW.method.deleteFeedComment, (request, ctx) => {
-    const viewer = store.viewerOf(ctx);
+    const viewer = store.requireViewer(ctx);
     const comment = commentOf(store, commentIdOf(request.id));
     if (!comment) throw notFound(`no comment ${request.id}`);
     const videoAuthor = store.get('SELECT uid FROM videos WHERE vid = ?', comment.vid)?.['uid'];

@@ -81,10 +81,12 @@ export const installFeedService: BackendInstaller = (backend: Backend, dataDir: 
   });
 
   store.serve(backend, PwFeedList.method.pWDislikeDeed, (request, ctx) => {
+    const viewer = store.requireViewer(ctx);
     const video = requireVideo(store, request.vid);
+    if (!mayView(store, video, viewer)) throw forbidden(`video ${video.vid} is not visible`);
     store.run(
       'INSERT OR IGNORE INTO dislikes (uid, vid, created_at) VALUES (?, ?, ?)',
-      store.viewerOf(ctx),
+      viewer,
       video.vid,
       store.now(),
     );
@@ -92,7 +94,8 @@ export const installFeedService: BackendInstaller = (backend: Backend, dataDir: 
   });
 
   store.serve(backend, PwFeedList.method.pWSetFeedRecomStatus, (request, ctx) => {
-    if (!isAdmin(store, store.viewerOf(ctx))) throw forbidden('only administrators set the recommend status');
+    if (!isAdmin(store, store.requireViewer(ctx)))
+      throw forbidden('only administrators set the recommend status');
     if (!(request.feedRecomStatus in FeedRecomStatus))
       throw badRequest(`unknown feedRecomStatus ${request.feedRecomStatus}`);
     const video = requireVideo(store, request.vid);
@@ -117,7 +120,7 @@ export const installFeedService: BackendInstaller = (backend: Backend, dataDir: 
   });
 
   store.serve(backend, PwVideoLogicW.method.pWAddVideoInfo, (request, ctx) => {
-    const viewer = store.viewerOf(ctx);
+    const viewer = store.requireViewer(ctx);
     if (!VID_FORM.test(request.vid)) throw badRequest(`vid "${request.vid.slice(0, 80)}" is not a video id`);
     if (videoOf(store, request.vid)) throw badRequest(`video ${request.vid} is already added`);
     const title = request.videoTitle.trim();
@@ -158,7 +161,7 @@ export const installFeedService: BackendInstaller = (backend: Backend, dataDir: 
   });
 
   store.serve(backend, PwVideoLogicW.method.pWUpdateVideoInfo, (request, ctx) => {
-    const viewer = store.viewerOf(ctx);
+    const viewer = store.requireViewer(ctx);
     const video = requireVideo(store, request.vid);
     if (video.uid !== viewer && !isAdmin(store, viewer))
       throw forbidden(`video ${video.vid} is not the caller's`);
@@ -168,8 +171,10 @@ export const installFeedService: BackendInstaller = (backend: Backend, dataDir: 
     return {};
   });
 
-  store.serve(backend, PwVideoLogicW.method.shareFeed, (request) => {
+  store.serve(backend, PwVideoLogicW.method.shareFeed, (request, ctx) => {
     const video = requireVideo(store, request.vid);
+    // Anybody may share what they may see; a work they may not see is not theirs to count.
+    if (!mayView(store, video, store.viewerOf(ctx))) throw forbidden(`video ${video.vid} is not visible`);
     store.run('UPDATE videos SET share_count = share_count + 1 WHERE vid = ?', video.vid);
     return {};
   });

@@ -85,7 +85,7 @@ export const installMessageService: BackendInstaller = (backend: Backend, dataDi
   };
 
   store.serve(backend, PwMsgLogicRSvr.method.pwGetMsgList, (request, ctx) => {
-    const viewer = store.viewerOf(ctx);
+    const viewer = store.requireViewer(ctx);
     const [time, id] = readCursor(request.attachInfo, 'm', 2) ?? [null, null];
     const rows = store.all<MessageRow>(
       `SELECT * FROM messages WHERE to_uid = ? AND (? IS NULL OR ctime < ? OR (ctime = ? AND id < ?))
@@ -108,7 +108,7 @@ export const installMessageService: BackendInstaller = (backend: Backend, dataDi
   });
 
   store.serve(backend, PwMsgLogicRSvr.method.pwGetRedCount, (_request, ctx) => {
-    const viewer = store.viewerOf(ctx);
+    const viewer = store.requireViewer(ctx);
     const readTime = readTimeOf(store, viewer);
     const msgRedCount = big(
       store.get('SELECT count(*) AS n FROM messages WHERE to_uid = ? AND ctime > ?', viewer, readTime)?.['n'],
@@ -117,7 +117,7 @@ export const installMessageService: BackendInstaller = (backend: Backend, dataDi
   });
 
   store.serve(backend, PwMsgLogicWSvr.method.pwClearRedCount, (_request, ctx) => {
-    const viewer = store.viewerOf(ctx);
+    const viewer = store.requireViewer(ctx);
     const now = BigInt(store.now());
     store.run('UPDATE users SET msg_read_time = max(msg_read_time, ?) WHERE uid = ?', now, viewer);
     return { readTime: readTimeOf(store, viewer) };

@@ -164,7 +164,7 @@ export const installMusicService: BackendInstaller = (backend: Backend, dataDir:
       store.all(
         `SELECT t.record, c.created_at AS collected FROM music_collects c JOIN music_tracks t ON t.id = c.track_id
        WHERE c.uid = ? ORDER BY c.created_at DESC, t.id LIMIT ? OFFSET ?`,
-        store.viewerOf(ctx),
+        store.requireViewer(ctx),
         limit,
         offset,
       ),
@@ -213,7 +213,7 @@ export const installMusicService: BackendInstaller = (backend: Backend, dataDir:
       store.all(
         `SELECT e.record, c.created_at AS collected FROM sound_collects c JOIN sound_effects e ON e.id = c.effect_id
        WHERE c.uid = ? ORDER BY c.created_at DESC, e.id LIMIT ? OFFSET ?`,
-        store.viewerOf(ctx),
+        store.requireViewer(ctx),
         limit,
         offset,
       ),
@@ -252,7 +252,7 @@ export const installMusicService: BackendInstaller = (backend: Backend, dataDir:
       'music track',
       request.id,
       request.collectType,
-      store.viewerOf(ctx),
+      store.requireViewer(ctx),
     ),
   );
   store.serve(backend, m.soundEffectCollect, (request, ctx) =>
@@ -263,7 +263,7 @@ export const installMusicService: BackendInstaller = (backend: Backend, dataDir:
       'sound effect',
       request.id,
       request.collectType,
-      store.viewerOf(ctx),
+      store.requireViewer(ctx),
     ),
   );
 };

@@ -51,7 +51,7 @@ describe('the stand-in like service', () => {
       msg: /objectId is empty/,
     },
   ])('refuses $name with the bad-request code', async ({ body, msg }) => {
-    const answer = await b.backend.call(FUNC, body, { dataDir: b.dataDir, head: new Map() });
+    const answer = await b.backend.call(FUNC, body, { dataDir: b.dataDir, head: b.head });
     expect(answer).toMatchObject({ ok: false, code: BAD_REQUEST_CODE, message: expect.stringMatching(msg) });
   });
 });

@@ -17,7 +17,7 @@ import { leaveMessage, praiseCountOf, praisedBy, requireVideo } from './feeds';
 export const installPraiseService: BackendInstaller = (backend: Backend, dataDir: string) => {
   const store = storeOf(backend, dataDir);
   store.serve(backend, PwPraiseLogicW.method.praise, (request, ctx) => {
-    const viewer = store.viewerOf(ctx);
+    const viewer = store.requireViewer(ctx);
     if (request.objectId === '') throw badRequest('objectId is empty');
     if (request.objectType !== ObjectType.VIDEO && request.objectType !== ObjectType.FEED)
       throw badRequest(`unknown objectType ${request.objectType}`);

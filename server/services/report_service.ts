@@ -77,7 +77,7 @@ export const installReportService: BackendInstaller = (backend: Backend, dataDir
     if (!exists) throw notFound(`nothing to report under "${clipText(target, 40)}"`);
     store.run(
       'INSERT INTO reports (reporter, scene, report_type, target, description, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      store.viewerOf(ctx),
+      store.requireViewer(ctx),
       scene,
       request.reportType,
       target,

@@ -163,14 +163,14 @@ export const installSocialService: BackendInstaller = (backend: Backend, dataDir
     if (request.pageType !== EPageType.PAGE_TYPE_MYFEED)
       throw badRequest(`works are deleted from the works list only`);
     const video = requireVideo(store, request.vid);
-    if (video.uid !== store.viewerOf(ctx)) throw forbidden(`video ${video.vid} is not the caller's`);
+    if (video.uid !== store.requireViewer(ctx)) throw forbidden(`video ${video.vid} is not the caller's`);
     store.run('UPDATE videos SET is_delete = 1 WHERE vid = ?', video.vid);
     return {};
   });
 
   store.serve(backend, PwPersonalPage.method.removePraiseFeed, (request, ctx) => {
     if (request.vids.length > MAX_IDS) throw badRequest(`at most ${MAX_IDS} vids per request`);
-    const viewer = store.viewerOf(ctx);
+    const viewer = store.requireViewer(ctx);
     store.transaction(() => {
       for (const vid of new Set(request.vids))
         store.run(
@@ -190,7 +190,7 @@ export const installSocialService: BackendInstaller = (backend: Backend, dataDir
     if ([...nick].length > MAX_NICK_LENGTH)
       throw badRequest(`nick is longer than ${MAX_NICK_LENGTH} characters`);
     const avatar = request.info.avatar === '' ? '' : avatarUrlOf(request.info.avatar);
-    const viewer = store.viewerOf(ctx);
+    const viewer = store.requireViewer(ctx);
     store.transaction(() => {
       if (nick !== '') store.run('UPDATE users SET nick = ? WHERE uid = ?', nick, viewer);
       if (avatar !== '') store.run('UPDATE users SET avatar = ? WHERE uid = ?', avatar, viewer);
@@ -245,7 +245,7 @@ export const installSocialService: BackendInstaller = (backend: Backend, dataDir
   });
 
   store.serve(backend, PwFollowLogicW.method.follow, (request, ctx) => {
-    const viewer = store.viewerOf(ctx);
+    const viewer = store.requireViewer(ctx);
     const target = requireUser(store, request.toUserId, 'toUserId');
     if (target.uid === viewer) throw badRequest('one cannot follow oneself');
     switch (request.followActionType) {

@@ -12,6 +12,9 @@ import { Stowly } from '../plugins/stowly';
 import { PWPushConfig } from './configs/pw_push_config';
 import { PWTkLoggerCallback } from './event_report/event_report';
 import { configGaugelyOptions, main } from './main';
+import { LoginManager } from './login/login_manager';
+import { LoginServiceAppApi } from './login/login_service_api';
+import { LoginService } from './login/login_service';
 import { PWVarion } from './pw_varion/pw_varion';
 import { DeviceUtils } from './pwchannel/device_utils';
 import { PWChannel } from './pwchannel/pw_channel';
@@ -61,6 +64,8 @@ function steps() {
   const spies = {
     stowly: vi.spyOn(Stowly, 'initialize'),
     sharedKV: vi.spyOn(SharedKV.prototype, 'init'),
+    loginCallbacks: vi.spyOn(LoginServiceAppApi, 'setup'),
+    loginManager: vi.spyOn(LoginManager, 'init'),
     dataCenter: vi.spyOn(DataCenterModule.prototype, 'init').mockResolvedValue(undefined),
     preferences: vi.spyOn(PreferenceUtils, 'getInstance'),
     push: vi.spyOn(PWPushConfig.prototype, 'startRinglet').mockResolvedValue(undefined),
@@ -101,6 +106,8 @@ afterEach(async () => {
   Gaugely.resetForTests();
   OmbrixAppVarionservice.resetForTests();
   DeviceUtils.resetForTests();
+  LoginManager.resetForTests();
+  LoginService.resetForTests();
   SharedKV.resetForTests();
   Stowly.resetForTests();
   uninstallFileSystem();
@@ -113,6 +120,8 @@ describe('start-up sequence', () => {
       [
         'stowly',
         'sharedKV',
+        'loginCallbacks',
+        'loginManager',
         'dataCenter',
         'preferences',
         'routes',
@@ -130,6 +139,8 @@ describe('start-up sequence', () => {
       [
         'stowly',
         'sharedKV',
+        'loginCallbacks',
+        'loginManager',
         'dataCenter',
         'preferences',
         'push',

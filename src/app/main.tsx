@@ -7,10 +7,13 @@
  * (the crash callback's three "crash_tag" lines) and no root view appears. No time-out applies to
  * the host answers start-up waits for.
  *
+ * The host's login session is restored (callback handlers, then `LoginManager.init`) right after
+ * the key-value stores and before the drafts database opens, so that the drafts upgrade gives drafts
+ * from before the owner column to the user logged in on the device.
+ *
  * Steps of services whose subsystem is not built yet are absent from the body (see
- * docs/architecture.md, "Not built yet"): the login service's callbacks and `LoginManager.init`,
- * the share service's callbacks, the upload service and publish flows, and the audio preview
- * strategy.
+ * docs/architecture.md, "Not built yet"): the share service's callbacks, the upload service and
+ * publish flows, and the audio preview strategy.
  */
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -30,6 +33,9 @@ import { PWVarion } from './pw_varion/pw_varion';
 import { DeviceUtils } from './pwchannel/device_utils';
 import { PWChannel } from './pwchannel/pw_channel';
 import { ORouterService } from './router/orouter_service_implement';
+import { LoginManager } from './login/login_manager';
+import { LoginServiceAppApiImpl } from './login/login_service';
+import { LoginServiceAppApi } from './login/login_service_api';
 import { PageRouters } from './router/page_routers';
 import { installRoleAnimationDictionary } from './story_maker/animation_dictionary/role_animation_dictionary_manger';
 import { DataCenterModule } from './story_maker/data_center/data_center_module';
@@ -164,6 +170,9 @@ async function appBody(options: StartUpOptions): Promise<void> {
   const root = await Stowly.initialize();
   await SharedKV.instance.init(root);
   if (options.mediaTool) PWFFmpegUtil.configure({ tool: options.mediaTool() });
+  // The login service's callbacks, then the account: restored before the drafts upgrade needs it.
+  LoginServiceAppApi.setup(LoginServiceAppApiImpl.instance);
+  await LoginManager.init();
   // The drafts database, open and migrated.
   await DataCenterModule.instance.init();
   // Not awaited: its failure reaches the guarded zone on its own.

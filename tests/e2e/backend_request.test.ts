@@ -41,6 +41,19 @@ describe.each(['android', 'ios'] as const)('a backend request on a stand-in %s h
     page = await browser.newPage();
     collectPageErrors(page, pageErrors);
     await page.goto(`${server.url}${PAGE}?platform=${platform}`);
+    // A like needs a logged-in user: the seeded administrator's session, kept by the stand-in host
+    // in the page's storage as after a login, then a reload for the host to restore it.
+    await page.evaluate(async () => {
+      const res = await fetch('/auth/login', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ uid: '10001', loginType: 0 }),
+      });
+      const s = (await res.json()) as Record<string, unknown>;
+      const account = { loginType: 0, isLogin: true, videoUserId: 10001, ...s };
+      localStorage.setItem('plotwyn.standInLogin', JSON.stringify({ account }));
+    });
+    await page.reload();
     await page.locator(`#host-root[data-platform="${platform}"]`).waitFor({ state: 'attached' });
   });
 

@@ -55,9 +55,10 @@ describe.each(['android', 'ios'] as const)('start-up and the home page on a stan
   it('opens the login page for "我的" while logged out and keeps the tab', async () => {
     await barTab('我的').click();
     await waitForTop('PWApp_login_ui_page');
-    await page().locator('[data-not-built-route="login_ui_page"]').waitFor({ state: 'visible' });
+    await page().locator('[data-testid="login-page"]').waitFor({ state: 'visible' });
     await screenshot(page(), `home-${platform}-login`);
-    await page().locator('.pw-host-back').click();
+    // The login page keeps the back key; opening the home page (as a login does) brings it back.
+    await page().evaluate(() => globalThis.__plotwynRouter?.openAppPage('home_page'));
     await waitForTop('PWApp_home_page');
     await home().waitFor({ state: 'visible' });
     expect(await currentTab()).toBe(1);

@@ -11,6 +11,7 @@ import {
   type Platform,
 } from '../../src/platform/bridge';
 import { answerHostApi } from '../../host/host_api';
+import { FakeLoginService } from './fake_login_service';
 import {
   type MethodCall,
   MethodChannel,
@@ -77,6 +78,8 @@ export class FakeHost {
   /** Native objects created, by class name, in order. */
   readonly nativeObjects: string[] = [];
   private readonly nativeClasses = new Map<string, (method: string, args: readonly unknown[]) => unknown>();
+  /** The host's login service: no account, ids counted from 1 (see fake_login_service.ts). */
+  readonly login: FakeLoginService;
 
   constructor(options: FakeHostOptions = {}) {
     this.platform = options.platform ?? 'android';
@@ -107,6 +110,7 @@ export class FakeHost {
       },
     };
     for (const name of LOG_CLASSES) this.nativeClasses.set(name, () => undefined);
+    this.login = new FakeLoginService(this);
   }
 
   private newNativeObject(className: string): NativeObject {

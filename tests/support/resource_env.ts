@@ -19,6 +19,7 @@ import { connectivityOf, connectivityService } from '../../host/services/connect
 import { requestService } from '../../host/services/request_service';
 import { memorySettings } from '../../host/services/host_settings';
 import { varionService } from '../../host/services/varion_service';
+import { loginService } from '../../host/services/login_service';
 import { StandInHost } from '../../host/stand_in_host';
 import { type RunningServer, startServer } from '../../server/app';
 import { Backend, BackendError } from '../../server/backend';
@@ -209,7 +210,12 @@ export class ResourceEnv {
         }
       : settings;
     const host = new StandInHost({ platform: 'android', backendUrl: backend.url });
-    host.install(requestService(), varionService({ settings: source }), connectivityService({ page: null }));
+    host.install(
+      requestService(),
+      loginService(),
+      varionService({ settings: source }),
+      connectivityService({ page: null }),
+    );
     installHostBridge(host.bridge);
     PBServiceAppApi.setup(pbserviceappapiimpl.instance);
     PWDownloadReporter.setSender(() => {});

@@ -16,7 +16,9 @@ import { AppUpgradeMgr } from '../app_update/app_upgrade_mgr';
 import { PWToast } from '../component/toast/pw_toast';
 import { EventBusManager, type PWEvent, type StreamSubscription } from '../eventbus/pw_event_bus_manager';
 import { LoginManager } from '../login/login_manager';
-import { LoginService } from '../login/login_service';
+import { LoginService, LoginServiceAppApiImpl } from '../login/login_service';
+import { LoginServiceAppApi } from '../login/login_service_api';
+import { sampleAccount } from '../../../tests/support/fake_login_service';
 import { MsgReadCountMgr, UnReadMsgCountEvent } from '../message_center/msg_read_count_mgr';
 import { PWPlayer } from '../pwplayer/pw_player';
 import { PWChannel } from '../pwchannel/pw_channel';
@@ -54,6 +56,7 @@ function homePage(params: unknown = null, strict = false): ReactNode {
 
 function start(platform: Platform = 'android', params: unknown = null, strict = false) {
   host = new FakeHost({ platform }).install();
+  LoginServiceAppApi.setup(LoginServiceAppApiImpl.instance);
   ORouterChannel.resetForTesting();
   host.onMethodCall(ROUTER_CHANNEL, () => true);
   return render(homePage(params, strict));
@@ -138,9 +141,11 @@ describe('switching tabs', () => {
     tap('我的');
     expect(opened).toEqual(['login_ui_page']);
     expect(currentTab()).toBe(1);
-    const [listener] = LoginService.registeredAccountListeners();
-    expect(listener).toBeDefined();
-    act(() => listener?.onAccountLogin(0, true, { loginType: 0 }));
+    // The listener is stored once the host has given it an id; the login event comes from the host.
+    await turn();
+    expect(LoginService.registeredAccountListeners()).toHaveLength(1);
+    LoginManager.loginAccount = { loginType: 0 };
+    await act(() => host.login.send('onAccountLogin', 1, 0, true, sampleAccount(0)));
     await turn();
     expect(currentTab()).toBe(2);
     expect(fired(HomeTabChangedEvent).map((e) => e.index)).toEqual([2]);
@@ -155,8 +160,9 @@ describe('switching tabs', () => {
   it('the pending listener announces an unread count of 0 on logout', async () => {
     start();
     tap('我的');
+    await turn();
     const save = vi.spyOn(MsgReadCountMgr, 'saveUnReadMsgCountAndNotify').mockImplementation(() => {});
-    LoginService.registeredAccountListeners()[0]?.onAccountLogout(0, true);
+    await act(() => host.login.send('onAccountLogout', 1, 0, true));
     expect(save).toHaveBeenCalledWith(0);
   });
 

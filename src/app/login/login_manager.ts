@@ -1,67 +1,269 @@
 /**
- * `LoginManager`: the holder of the account the app works with. This is the least form the app
- * shell needs until the account subsystem replaces it (see docs/architecture.md, "Not built
- * yet"): no host login service is wired yet, so the account is never a logged-in one, and
- * `logout` clears the administrator flag and, with nobody logged in, asks the host for nothing.
+ * `LoginManager`: the account the app works with while it runs. Until the host reports a login it
+ * is an anonymous default account whose nickname, avatar and user id are generated once and kept
+ * in `SharedKV`, so that per-user storage has a stable key. The manager follows the host's account
+ * events through one account listener, builds the login cookie, logs out, tells the publish flows,
+ * the follow store and the block list who the user is after every login and logout, and keeps the
+ * administrator flag.
+ *
+ * An overdue or forced-out account no longer counts as logged in from that moment (its tokens are
+ * stale): `isLogin()` is false and there is no cookie until the host reports a login or a refresh.
  */
+import { DEFAULT_AVATAR_URL } from '../configs/login_settings';
+import { FlowManagerCenter } from '../flow_manager/flow_manager_center';
+import { PWToast } from '../component/toast/pw_toast';
 import { PWVarion } from '../pw_varion/pw_varion';
+import { BlockUserManager } from '../relationship/block_user_manager';
+import { FollowManager } from '../relationship/follow_manager';
+import { ORouterService } from '../router/orouter_service_implement';
+import { uuidV4 } from '../story_maker/core_data/pw_uuid';
+import { SharedKV } from '../stowly/pw_stowly';
 import { logI, logW } from '../utils/log_utils';
+import { int64Text, type Int64, LoginAccount } from './login_account';
+import { accountListener, type IAccountListener, LoginService, logoutEventListener } from './login_service';
+
+export { LoginAccount } from './login_account';
 
 export const ADMIN_WHITE_LIST_KEY = 'admin_white_list';
+export const DEFAULT_NICK_NAME_KEY = 'default_nick_name';
+export const DEFAULT_HEAD_IMAGE_KEY = 'default_head_image';
+export const DEFAULT_USER_ID_KEY = 'default_user_id';
+export const LOGIN_PAGE_ROUTE = 'login_ui_page';
+const TAG = 'Login-Manager';
 
-/** The host's account record; the fields the app reads. */
-export interface LoginAccount {
-  /** 0 the Zendle messenger login, 1 the Telvo chat-app login, absent for the anonymous account. */
-  readonly loginType?: number;
-  readonly isLogin?: boolean;
-  readonly nickName?: string;
-  readonly headImageUrl?: string;
-  readonly videoSessionKey?: string;
-  readonly openId?: string;
-  readonly accessToken?: string;
-  readonly refreshToken?: string;
-  readonly appId?: string;
-  readonly videoUserId?: number;
-  readonly isOverdue?: boolean;
+function log(message: string): void {
+  logI(TAG, message);
+}
+
+function isLoginType(account: LoginAccount | undefined, type: number): boolean {
+  const t = account?.loginType;
+  return t !== undefined && t !== null && Number(t) === type;
+}
+
+/** Text of a cookie value: the field's text, or "null" when it is absent. */
+function cookieText(value: string | Int64 | null | undefined): string {
+  return value === undefined || value === null ? 'null' : String(value);
+}
+
+/** A uniformly random integer from 0 to 2^32 - 1. */
+function randomUserId(): number {
+  const word = new Uint32Array(1);
+  crypto.getRandomValues(word);
+  return word[0] ?? 0;
 }
 
 export class LoginManager {
-  /** The current account; empty until the account subsystem's start-up sets it. */
+  /** The current account; empty until `init` sets it, never empty afterwards. */
   static loginAccount: LoginAccount | undefined;
+  /** The anonymous default account, built once per process. */
+  static defaultAccount: LoginAccount | undefined;
   /** The current user is on the administrator white list. */
   static isAdmin = false;
+  /** The current account was reported overdue or forced out: its tokens are not to be used. */
+  private static forcedOut = false;
+  private static _accountListener: IAccountListener | undefined;
+
+  /** The one account listener the manager registers with the host. */
+  static get accountListener(): IAccountListener {
+    LoginManager._accountListener ??= accountListener({
+      onAccountLogin: (_type, _flag, account) => {
+        log(`login event callback , nickName:${account.nickName},headUrl:${account.headImageUrl}`);
+        LoginManager.setAccount(account);
+        LoginManager.doBusinessAfterLogin(LoginManager.userIdText(account));
+      },
+      onAccountLogout: () => {
+        log('logout event callback');
+        LoginManager.setAccount(LoginManager._getDefaultAccount());
+        LoginManager.doBusinessAfterLogout();
+      },
+      onAccountOverdue: (_type, _flag, account) => {
+        log(
+          `overdue event callback, (${LoginAccount.describe(account)}) deleted by token failed, force to logout`,
+        );
+        LoginManager.loginAccount = account;
+        LoginManager.forceLogout();
+      },
+      onAccountRefresh: (_type, _flag, account) => {
+        log('refresh event callback');
+        LoginManager.setAccount(account);
+      },
+      onAccountFreeze: (_type, _flag, account) => {
+        log('freeze event callback');
+        LoginManager.loginAccount = account;
+      },
+      onAccountPlatformOverdue: (_type, _flag, account) => {
+        log('platform overdue event callback');
+        LoginManager.loginAccount = account;
+      },
+      onDaemonReady: () => log('daemon ready event callback'),
+    });
+    return LoginManager._accountListener;
+  }
+
+  /** A new account from the host: it counts again unless the host itself marks it overdue. */
+  private static setAccount(account: LoginAccount): void {
+    LoginManager.loginAccount = account;
+    LoginManager.forcedOut = account.isOverdue === true;
+  }
+
+  /**
+   * Start-up, each step awaited: the anonymous account, then the host's account (or the anonymous
+   * one), then the account listener; an account the host left without any identity is forced out.
+   * A failed host call ends `init` with that failure.
+   */
+  static async init(): Promise<void> {
+    LoginManager.setAccount(LoginManager._getDefaultAccount());
+    const account = await LoginManager._getLoginAccount();
+    LoginManager.setAccount(account);
+    log(
+      `init manager, nickName:${account.nickName}, headUrl:${account.headImageUrl}, ` +
+        `videoUserId:${account.videoUserId}, isOverdue:${account.isOverdue}`,
+    );
+    await LoginService.registerAccountListener(LoginManager.accountListener);
+    const current = LoginManager.loginAccount ?? account;
+    const id = current.videoUserId;
+    if (
+      !current.nickName &&
+      !current.headImageUrl &&
+      !current.refreshToken &&
+      id !== undefined &&
+      id !== null &&
+      Number(id) === 0
+    ) {
+      log('初始化就被强制退出登录了');
+      LoginManager.forceLogout();
+    }
+  }
+
+  private static async _getLoginAccount(): Promise<LoginAccount> {
+    return (await LoginService.getLoginAccount()) ?? LoginManager._getDefaultAccount();
+  }
+
+  private static _getDefaultNickName(): string {
+    return `玩家${uuidV4().slice(-6)}`;
+  }
+
+  /** Builds (once per process) the anonymous account from the stored identity, generating what is missing. */
+  static _getDefaultAccount(): LoginAccount {
+    if (LoginManager.defaultAccount) return LoginManager.defaultAccount;
+    const kv = SharedKV.instance;
+    let nickName = kv.getString(DEFAULT_NICK_NAME_KEY);
+    if (nickName === null) {
+      nickName = LoginManager._getDefaultNickName();
+      kv.putString(DEFAULT_NICK_NAME_KEY, nickName);
+    }
+    let headImageUrl = kv.getString(DEFAULT_HEAD_IMAGE_KEY);
+    if (!headImageUrl) {
+      headImageUrl = DEFAULT_AVATAR_URL;
+      kv.putString(DEFAULT_HEAD_IMAGE_KEY, headImageUrl);
+    }
+    let videoUserId = kv.getInt(DEFAULT_USER_ID_KEY);
+    if (videoUserId === 0) {
+      videoUserId = randomUserId();
+      kv.putInt(DEFAULT_USER_ID_KEY, videoUserId);
+    }
+    LoginManager.defaultAccount = new LoginAccount({ nickName, headImageUrl, videoUserId });
+    return LoginManager.defaultAccount;
+  }
 
   static getAccount(): LoginAccount | undefined {
     return LoginManager.loginAccount;
   }
 
-  /** The current account's video user id as decimal text, or "" when it has none (anonymous). */
+  /** The current account's video user id as decimal text, or "" when it has none. */
   static getAccountId(): string {
-    const id = LoginManager.loginAccount?.videoUserId;
-    return id === undefined ? '' : String(id);
+    return int64Text(LoginManager.loginAccount?.videoUserId) ?? '';
+  }
+
+  static get openId(): string | undefined {
+    return LoginManager.loginAccount?.openId ?? undefined;
   }
 
   static isZendleLogin(): boolean {
-    return LoginManager.loginAccount?.loginType === 0;
+    return isLoginType(LoginManager.loginAccount, 0);
   }
 
   static isTLLogin(): boolean {
-    return LoginManager.loginAccount?.loginType === 1;
+    return isLoginType(LoginManager.loginAccount, 1);
   }
 
+  /** Logged in through either login, and not overdue or forced out since. */
   static isLogin(): boolean {
-    return LoginManager.isZendleLogin() || LoginManager.isTLLogin();
+    return (LoginManager.isZendleLogin() || LoginManager.isTLLogin()) && !LoginManager.forcedOut;
+  }
+
+  /** The login cookie for web pages and uploads; absent unless a valid logged-in account holds the host's login flag. */
+  static getCookie(): string | undefined {
+    const a = LoginManager.loginAccount;
+    if (a?.isLogin !== true || !LoginManager.isLogin() || a.isOverdue === true) return undefined;
+    const v = (value: string | Int64 | null | undefined) => cookieText(value);
+    if (LoginManager.isZendleLogin()) {
+      return (
+        `main_login=zendle; vzn_vuserid=${v(a.videoUserId)}; vzn_vusession=${v(a.videoSessionKey)}` +
+        `;vzn_appid=${v(a.appId)};vzn_openid=${v(a.openId)};vzn_access_token=${v(a.accessToken)};`
+      );
+    }
+    return (
+      `main_login=tl; vuserid=${v(a.videoUserId)}; vusession=${v(a.videoSessionKey)}` +
+      `;appid=${v(a.appId)};openid=${v(a.openId)};access_token=${v(a.accessToken)}` +
+      `;refresh_token=${v(a.refreshToken)};`
+    );
+  }
+
+  /** The user id handed to the other subsystems: "" (no owner) when the account has none. */
+  private static userIdText(account: LoginAccount): string {
+    return int64Text(account.videoUserId) ?? '';
+  }
+
+  /** Tells the publish flows, the follow store and the block list who logged in. */
+  static doBusinessAfterLogin(userId: string): void {
+    FlowManagerCenter.login(userId);
+    FollowManager.login(userId);
+    BlockUserManager.login(userId);
+  }
+
+  static doBusinessAfterLogout(): void {
+    FlowManagerCenter.logout();
+    FollowManager.logout();
+    BlockUserManager.logout();
   }
 
   /**
-   * Logs the user out: clears the administrator flag and requests the host logout of the active
-   * login, not awaited. Completes at once. When nobody is logged in nothing is requested.
+   * The account may no longer be used: from now on it does not count as logged in; the after-logout
+   * business runs and the login page opens. The account stays in place and the host is not asked.
+   */
+  static forceLogout(): void {
+    LoginManager.forcedOut = true;
+    LoginManager.doBusinessAfterLogout();
+    void ORouterService.openAppPage(LOGIN_PAGE_ROUTE, { pushAnimation: false });
+  }
+
+  /**
+   * Logs out: clears the administrator flag and requests the host logout of the active login (not
+   * awaited); completes at once. The account becomes the anonymous one when the host's
+   * account-logout event arrives. While nobody is logged in nothing is requested.
    */
   async logout(): Promise<void> {
     LoginManager.isAdmin = false;
-    if (!LoginManager.isLogin()) return;
-    // A logged-in account can only come from the host login service, which is not wired yet.
-    logW('Login-Manager', 'logout: the host login service is not available');
+    const listener = logoutEventListener({
+      onStart: (sessionId, loginType, flag) => log(`logout start, [${sessionId} - ${loginType} - ${flag}]`),
+      onSuccess: (sessionId, loginType, flag) => {
+        log(`logout onSuccess, [${sessionId} - ${loginType} - ${flag}]`);
+        void ORouterService.openAppPage(LOGIN_PAGE_ROUTE, { pushAnimation: false });
+      },
+      onFailure: (sessionId, loginType, flag, code, message) => {
+        log(
+          `logout onFailure, [${sessionId} - ${loginType} - ${flag}] errorCode:${code}, errorMessage:${message}`,
+        );
+        PWToast.toast('退出失败');
+      },
+    });
+    const failed = (err: unknown) => {
+      logW(TAG, `logout request failed: ${err instanceof Error ? err.message : String(err)}`);
+      PWToast.toast('退出失败');
+    };
+    if (LoginManager.isTLLogin()) LoginService.tlLogout(listener).catch(failed);
+    if (LoginManager.isZendleLogin()) LoginService.zendleLogout(listener).catch(failed);
   }
 
   static logout(): Promise<void> {
@@ -97,8 +299,17 @@ export class LoginManager {
   }
 
   /** Whether the current account's video user id is in `list`. */
-  static matchUserIdInWhiteList(list: readonly number[]): boolean {
-    const id = LoginManager.loginAccount?.videoUserId;
-    return id !== undefined && new Set(list).has(id);
+  static matchUserIdInWhiteList(list: readonly Int64[]): boolean {
+    const id = int64Text(LoginManager.loginAccount?.videoUserId);
+    return id !== undefined && new Set(list.map((n) => String(n))).has(id);
+  }
+
+  /** @internal Forgets the process's account state, as a restart would (tests). */
+  static resetForTests(): void {
+    LoginManager.loginAccount = undefined;
+    LoginManager.defaultAccount = undefined;
+    LoginManager.isAdmin = false;
+    LoginManager.forcedOut = false;
+    LoginManager._accountListener = undefined;
   }
 }

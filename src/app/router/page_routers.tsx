@@ -5,13 +5,14 @@
  */
 import { COMMON_UI_GALLERY_ROUTE, CommonUiGalleryPage } from '../component/gallery/common_ui_gallery_page';
 import { PWHomePage } from '../home/pw_home_page';
+import { LoginPage } from '../login/login_page';
 import { NotBuiltPage } from './not_built_page';
 import { LANDSCAPE_ROUTES, type PageBuilder } from './route_registry';
 
 export type { PageBuilder } from './route_registry';
 
-/** Route name → the page it shows, for the routes whose pages are not built yet (in table order). */
-export const notBuiltRoutes: readonly (readonly [route: string, pageName: string])[] = [
+/** Every route after "home_page" with the page it shows, in table order. */
+export const routeTable: readonly (readonly [route: string, pageName: string])[] = [
   ['story_maker_page', 'StoryMakerPage'],
   ['login_ui_page', 'LoginPage'],
   ['creation_draft_list', 'CreationDraftPage'],
@@ -50,6 +51,14 @@ export const notBuiltRoutes: readonly (readonly [route: string, pageName: string
   ['debug_tab_page_page', 'RiverTabPage'],
 ];
 
+/** The pages that are built; the other routes of the table show a placeholder. */
+const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder>([
+  ['login_ui_page', () => <LoginPage />],
+]);
+
+/** The routes whose pages are not built yet, in table order. */
+export const notBuiltRoutes = routeTable.filter(([route]) => !builtPages.has(route));
+
 function notBuilt(route: string, pageName: string): PageBuilder {
   return (info) => <NotBuiltPage route={route} pageName={pageName} info={info} />;
 }
@@ -63,7 +72,8 @@ export class PageRouters {
       const table = new Map<string, PageBuilder>();
       // The one process-wide home page, handed the route info each time.
       table.set('home_page', (info) => PWHomePage.instance(info).view());
-      for (const [route, pageName] of notBuiltRoutes) table.set(route, notBuilt(route, pageName));
+      for (const [route, pageName] of routeTable)
+        table.set(route, builtPages.get(route) ?? notBuilt(route, pageName));
       // Developer page: every shared dialog, sheet, tip and status page.
       table.set(COMMON_UI_GALLERY_ROUTE, () => <CommonUiGalleryPage />);
       allPages = table;

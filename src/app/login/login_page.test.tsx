@@ -1,0 +1,239 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderDialogHarness } from '../../../tests/support/dialog_harness';
+import { FakeHost } from '../../../tests/support/fake_host';
+import { sampleAccount } from '../../../tests/support/fake_login_service';
+import type { Platform } from '../../platform/bridge';
+import { URL_LAUNCHER_CHANNEL } from '../../platform/url_launcher';
+import { DialogNavigator, dialogContextOf } from '../component/dialog/dialog_route';
+import { PWToast } from '../component/toast/pw_toast';
+import { FlowManagerCenter } from '../flow_manager/flow_manager_center';
+import { ORouterService } from '../router/orouter_service_implement';
+import { LoginPage, LoginPageController, LoginType } from './login_page';
+import { LoginService, LoginServiceAppApiImpl } from './login_service';
+import { LoginServiceAppApi } from './login_service_api';
+
+let host: FakeHost;
+let harness: ReturnType<typeof renderDialogHarness> | undefined;
+let opened: [string, unknown][];
+let closed: number;
+let toasts: string[];
+
+function useHost(platform: Platform = 'android', telvo = false): void {
+  host = new FakeHost({ platform }).install();
+  LoginServiceAppApi.setup(LoginServiceAppApiImpl.instance);
+  host.onMethodCall(URL_LAUNCHER_CHANNEL, () => telvo);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  opened = [];
+  closed = 0;
+  toasts = [];
+  vi.spyOn(ORouterService, 'openAppPage').mockImplementation(async (name, options) => {
+    opened.push([name, options?.params]);
+    return null as never;
+  });
+  vi.spyOn(ORouterService, 'closePage').mockImplementation(async () => {
+    closed++;
+    return null;
+  });
+  vi.spyOn(PWToast, 'toast').mockImplementation((text) => void toasts.push(text));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  harness?.unmount();
+  harness = undefined;
+  cleanup();
+  await vi.runOnlyPendingTimersAsync();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  LoginService.resetForTests();
+  FlowManagerCenter.resetForTests();
+  host.uninstall();
+});
+
+const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+function showPage(strict = false) {
+  harness?.unmount();
+  harness = renderDialogHarness(
+    strict ? (
+      <StrictMode>
+        <LoginPage />
+      </StrictMode>
+    ) : (
+      <LoginPage />
+    ),
+  );
+  return harness;
+}
+
+const loadingShown = (h: ReturnType<typeof showPage>) => h.routeNames().includes('dialog-router');
+const loginCalls = () => host.login.callsOf('login').map((c) => c.args[0]);
+
+describe('the login page', () => {
+  it('starts once under React’s development double mount and still runs its delays', async () => {
+    useHost('android', true);
+    const h = showPage(true);
+    await wait(0);
+    expect(host.calls(URL_LAUNCHER_CHANNEL)).toHaveLength(1);
+    expect(screen.getByText('Telvo登录')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('login-agreement-checkbox'));
+    fireEvent.click(screen.getByText('Telvo登录'));
+    await wait(0);
+    expect(loadingShown(h)).toBe(true);
+    await wait(100);
+    expect(loginCalls()).toEqual([1]);
+  });
+
+  it('shows only the Zendle login without the chat app, and Telvo above it with it', async () => {
+    useHost('android', false);
+    showPage();
+    await wait(0);
+    expect(screen.queryByText('Telvo登录')).toBeNull();
+    expect(screen.getByText('Zendle登录')).toBeTruthy();
+    host.uninstall();
+    useHost('android', true);
+    showPage();
+    await wait(0);
+    const labels = screen.getAllByRole('button').map((b) => b.textContent);
+    expect(labels.indexOf('Telvo登录')).toBeLessThan(labels.indexOf('Zendle登录'));
+  });
+
+  it('asks for the agreement first; consent ticks the box, then the loading dialog and 100 ms later the host login', async () => {
+    useHost('android', true);
+    const h = showPage();
+    await wait(0);
+    fireEvent.click(screen.getByText('Telvo登录'));
+    await wait(0);
+    expect(screen.getByText('请阅读并同意以下条款')).toBeTruthy();
+    expect(loginCalls()).toEqual([]);
+    fireEvent.click(screen.getByText('同意并继续'));
+    await wait(0);
+    expect(screen.queryByText('请阅读并同意以下条款')).toBeNull();
+    expect(screen.getByTestId('login-agreement-checkbox').getAttribute('aria-pressed')).toBe('true');
+    await wait(199);
+    expect(loadingShown(h)).toBe(false);
+    await wait(1);
+    expect(loadingShown(h)).toBe(true);
+    await wait(99);
+    expect(loginCalls()).toEqual([]);
+    await wait(1);
+    expect(loginCalls()).toEqual([1]);
+  });
+
+  it('with the box ticked by hand logs in at once; "我已阅读并同意" itself does not tick it', async () => {
+    useHost();
+    const h = showPage();
+    await wait(0);
+    fireEvent.click(screen.getByText(/我已阅读并同意/));
+    expect(screen.getByTestId('login-agreement-checkbox').getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(screen.getByTestId('login-agreement-checkbox'));
+    fireEvent.click(screen.getByText('Zendle登录'));
+    await wait(0);
+    expect(screen.queryByText('请阅读并同意以下条款')).toBeNull();
+    expect(loadingShown(h)).toBe(true);
+    await wait(100);
+    expect(loginCalls()).toEqual([0]);
+    // The host's login screen starts: the loading dialog goes.
+    await act(() => host.login.send('onLoginStart', 1, 0));
+    expect(loadingShown(h)).toBe(false);
+  });
+
+  it.each<[string, (sid: number) => Promise<unknown>, string[]]>([
+    ['a failure', (sid) => host.login.send('onLoginFailure', sid, 0, -1, 'denied'), ['登录失败，请重试']],
+    ['a cancel', (sid) => host.login.send('onLoginCancel', sid, 0), []],
+  ])('closes the loading dialog on %s too; the box stays ticked', async (_name, end, expected) => {
+    useHost();
+    const h = showPage();
+    await wait(0);
+    fireEvent.click(screen.getByTestId('login-agreement-checkbox'));
+    fireEvent.click(screen.getByText('Zendle登录'));
+    await wait(100);
+    expect(loadingShown(h)).toBe(true);
+    await act(() => end(1));
+    expect(loadingShown(h)).toBe(false);
+    expect(toasts).toEqual(expected);
+    // The next tap starts the login again at once.
+    fireEvent.click(screen.getByText('Zendle登录'));
+    await wait(100);
+    expect(loginCalls()).toEqual([0, 0]);
+  });
+
+  it('closes the loading dialog when the host cannot start the login', async () => {
+    useHost();
+    host.respondRaw(`plotwyn.hostapi.LoginServiceNaviveApi.login`, () => null);
+    const h = showPage();
+    await wait(0);
+    fireEvent.click(screen.getByTestId('login-agreement-checkbox'));
+    fireEvent.click(screen.getByText('Zendle登录'));
+    await wait(100);
+    expect(loadingShown(h)).toBe(false);
+    expect(toasts).toEqual(['登录失败，请重试']);
+  });
+
+  it.each<[Platform, number]>([
+    ['android', 1],
+    ['ios', 0],
+  ])(
+    'on %s a success opens the home page on its creation tab (closing the login page on Android only)',
+    async (platform, closes) => {
+      useHost(platform);
+      showPage();
+      await wait(0);
+      fireEvent.click(screen.getByTestId('login-agreement-checkbox'));
+      fireEvent.click(screen.getByText('Zendle登录'));
+      await wait(100);
+      await act(() =>
+        host.login.send('onLoginSuccess', 1, 0, true, sampleAccount(0, { videoUserId: 10003 })),
+      );
+      expect(opened).toEqual([['home_page', { key_home_tab: 'home_tool_tab' }]]);
+      expect(closed).toBe(closes);
+      expect(FlowManagerCenter.userId).toBe('10003');
+    },
+  );
+
+  it('opens the agreement pages with their titles', async () => {
+    useHost();
+    showPage();
+    await wait(0);
+    fireEvent.click(screen.getByText('《用户协议》'));
+    fireEvent.click(screen.getByText('《隐私政策》'));
+    expect(opened.map(([name, params]) => [name, (params as Record<string, string>)['title']])).toEqual([
+      ['pw_webview_page', 'Plotwyn用户服务协议'],
+      ['pw_webview_page', 'Plotwyn隐私保护指引'],
+    ]);
+  });
+});
+
+describe('the back key', () => {
+  it('closes only the agreement sheet, turning the host back key off while it shows', async () => {
+    useHost();
+    const navigator = new DialogNavigator();
+    const backKey: string[] = [];
+    const controller = new LoginPageController(
+      {
+        disableBackKey: async () => backKey.push('off'),
+        enableBackKey: async () => backKey.push('on'),
+      },
+      () => {},
+    );
+    controller.buildContext = dialogContextOf(navigator);
+    controller.initState();
+    controller.loginWithAgreementSheet(LoginType.Zendle);
+    expect(controller.isAgreementSheetShowing).toBe(true);
+    expect(navigator.routes).toHaveLength(1);
+    controller.onBackPressed();
+    await wait(0);
+    expect(navigator.routes).toHaveLength(0);
+    expect(controller.isAgreementSheetShowing).toBe(false);
+    expect(backKey).toEqual(['off', 'off', 'on']);
+    controller.onBackPressed();
+    expect(loginCalls()).toEqual([]);
+    controller.dispose();
+  });
+});
