@@ -295,6 +295,12 @@ export class PWCommonResourceManager extends ChangeNotifier {
     return resource;
   }
 
+  /** `queryResource(key) !== null`, without building the resource or logging. */
+  hasCachedResource(key: PWResourceKey): boolean {
+    const entry = this.cacheMap.get(PWCommonResourceManager.genResourceKey(key.id, key.type));
+    return entry !== undefined && entry.filePath !== '';
+  }
+
   private _getCommonResourceFromCache(key: PWResourceKey): PWCommonResource | null {
     const entry = this.cacheMap.get(PWCommonResourceManager.genResourceKey(key.id, key.type));
     if (!entry || entry.filePath === '') return null;

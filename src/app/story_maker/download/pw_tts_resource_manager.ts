@@ -149,6 +149,14 @@ export class PWTTSResourceManager extends ChangeNotifier {
     return clip;
   }
 
+  /**
+   * Whether the cache holds a clip for `key`, without reading its timings or logging. (A stored
+   * entry whose timings no longer read is only found out, and dropped, by `queryResource`.)
+   */
+  hasCachedResource(key: PWTTSKey): boolean {
+    return this._cache.has(this._storedKey(key));
+  }
+
   private _storedKey(key: PWTTSKey): string {
     return PWTTSManager.getStoredFileKey(key.text, key.toneID, key.speakRate);
   }
