@@ -148,6 +148,8 @@ export class CloseKeyboardAction extends CloseSheetTabPageAction {
 
 /** The three plain statement status actions. */
 export abstract class StatementStatusAction extends StoreAction implements StatementStatusSource {
+  static override readonly actionName: string = 'StatementStatusAction';
+
   constructor(readonly statementId: string) {
     super();
     Object.freeze(this);
