@@ -154,8 +154,16 @@ export class PWTTSResourceManager extends ChangeNotifier {
    * entry whose timings no longer read is only found out, and dropped, by `queryResource`.)
    */
   hasCachedResource(key: PWTTSKey): boolean {
-    return this._cache.has(this._storedKey(key));
+    let stored = this._storedKeyMemo.get(key);
+    if (stored === undefined) {
+      stored = this._storedKey(key);
+      this._storedKeyMemo.set(key, stored);
+    }
+    return this._cache.has(stored);
   }
+
+  /** Stored keys of the key objects asked about (keys are immutable; the editor asks often). */
+  private readonly _storedKeyMemo = new WeakMap<PWTTSKey, string>();
 
   private _storedKey(key: PWTTSKey): string {
     return PWTTSManager.getStoredFileKey(key.text, key.toneID, key.speakRate);
