@@ -38,9 +38,14 @@ export async function run(): Promise<void> {
   try {
     await DataCenterModule.instance.init();
     const cached = new Set(
-      [...genResourceKeySetFromTokenGroup(project, resourceStatementsOf(project))].map((k) => k.getResourceId()),
+      [...genResourceKeySetFromTokenGroup(project, resourceStatementsOf(project))].map((k) =>
+        k.getResourceId(),
+      ),
     );
-    installResourceLookup({ hasCachedResource: (k) => cached.has(k.getResourceId()), queryResourceInfo: () => null });
+    installResourceLookup({
+      hasCachedResource: (k) => cached.has(k.getResourceId()),
+      queryResourceInfo: () => null,
+    });
     const store = StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => undefined } });
 
     const editTimes: number[] = [];

@@ -9,7 +9,6 @@ import { StatementLoadingAction, StatementReadyAction, UpdatePublishInfoAction }
 import { InitAction } from './action/project_actions';
 import { CalculateRoleStatementAction, UpdateRoleStatementAction } from './action/statement_actions';
 import type { StoreAction } from './action/store_action';
-import { UndoAction } from './action/undo_redo_actions';
 import { PauseAction, PlayAction } from './action/unity_player_actions';
 import type { StoreMiddleware } from './middleware/store_middleware';
 import { PageState } from './state/page_state';
@@ -123,7 +122,10 @@ describe('dispatch', () => {
     const reached: string[] = [];
     const recorder: StoreMiddleware = {
       name: 'recorder',
-      call: (_s, a, next) => (reached.push(a.actionName), next(a)),
+      call: (_s, a, next) => {
+        reached.push(a.actionName);
+        next(a);
+      },
     };
     const shaping: StoreMiddleware = {
       name: 'shaping',
@@ -264,7 +266,10 @@ describe('dispatch helpers', () => {
     const store = StoryStore.createStore();
     const seen: StoreAction[] = [];
     const original = store.dispatch.bind(store);
-    vi.spyOn(store, 'dispatch').mockImplementation((a) => (seen.push(a), original(a)));
+    vi.spyOn(store, 'dispatch').mockImplementation((a) => {
+      seen.push(a);
+      original(a);
+    });
     dispatchMultiFutureAction(
       store,
       new MultiFutureAction(new StatementLoadingAction('x'), Promise.reject(new Error('no'))),
