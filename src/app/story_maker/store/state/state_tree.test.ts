@@ -23,7 +23,7 @@ describe('TimeRange', () => {
     ['a span that only touches its end', r(0, 1000), r(1000, 10), false],
     ['a span starting just before its end', r(0, 1000), r(999, 10), true],
     ['a zero-length span strictly inside', r(0, 1000), r(500, 0), true],
-    ['a zero-length span at its start', r(500, 0), r(0, 1000), true],
+    ['a span around a zero-length one', r(500, 0), r(0, 1000), true],
     ['a span that ends at its start', r(100, 50), r(0, 100), false],
   ])('overlaps %s', (_name, a, b, expected) => {
     expect(a.overlaps(b)).toBe(expected);
