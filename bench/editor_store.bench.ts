@@ -42,9 +42,11 @@ export async function run(): Promise<void> {
         k.getResourceId(),
       ),
     );
+    // The caches do not change while the edits run (their change count stands still).
     installResourceLookup({
       hasCachedResource: (k) => cached.has(k.getResourceId()),
       queryResourceInfo: () => null,
+      cacheVersion: 0,
     });
     const store = StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => undefined } });
 

@@ -210,7 +210,9 @@ describe('routing', () => {
     const manager = PWResourceManager.instance;
     const line = new PWTTSKey('早上好', '7', 100);
     expect(manager.hasCachedResource(line)).toBe(false);
+    const before = manager.cacheVersion;
     const clip = await manager.download(line);
+    expect(manager.cacheVersion).toBeGreaterThan(before);
     expect(clip).toBeInstanceOf(PWTTSResource);
     expect(backend.voiceRequests).toEqual([['早上好']]);
     expect(manager.queryResource(line)).toBeInstanceOf(PWTTSResource);

@@ -243,6 +243,11 @@ export class PWResourceManager extends ChangeNotifier {
    * miss: the editor asks this for every key of the project after each edit. Any other key class
    * is never cached.
    */
+  /** Grows with every change of either cache (entries set, deleted or cleared). */
+  get cacheVersion(): number {
+    return this.common.cacheVersion + this.tts.cacheVersion;
+  }
+
   hasCachedResource(key: PWBaseResourceKey): boolean {
     if (key instanceof PWTTSKey) return this.tts.hasCachedResource(key);
     if (key instanceof PWResourceKey) return this.common.hasCachedResource(key);

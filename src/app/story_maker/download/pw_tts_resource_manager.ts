@@ -19,6 +19,7 @@ import { type PWTTSResource, TTSData } from './pw_tts_resource';
 import { deleteInside, TTS_DIR } from './resource_paths';
 import { TTSCancelToken } from './tts_cancel_token';
 import { PWTTSInfoDBEntity } from './tts_info_db_entity';
+import { VersionedMap } from './versioned_map';
 
 const TAG = '【ResourceManager - tts】';
 
@@ -58,7 +59,7 @@ export class PWTTSResourceManager extends ChangeNotifier {
   /** Minimum age (ms) before a refresh rewrites a clip's update time. */
   updateGapTime = 1000;
   /** Clips by stored file key. */
-  private readonly _cache = new Map<string, PWTTSInfoDBEntity>();
+  private readonly _cache = new VersionedMap<string, PWTTSInfoDBEntity>();
   /** Running requests by the key's resource id. */
   private readonly _running = new Map<string, TTSCancelToken>();
   private readonly _ready: Promise<void>;
@@ -147,6 +148,11 @@ export class PWTTSResourceManager extends ChangeNotifier {
     const clip = this._getTTSResourceFormCache(key);
     if (clip === null) logI(TAG, `没有缓存TTS ${key.text}`);
     return clip;
+  }
+
+  /** Grows with every change of the cache. */
+  get cacheVersion(): number {
+    return this._cache.version;
   }
 
   /**

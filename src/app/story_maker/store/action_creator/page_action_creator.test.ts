@@ -107,6 +107,32 @@ describe('genResourceMap', () => {
   });
 });
 
+describe('readiness between cache changes', () => {
+  it('is asked of the caches again only after they changed', () => {
+    const held = new Set<string>();
+    let version = 0;
+    const asked = vi.fn((key: PWBaseResourceKey) => held.has(key.getResourceId()));
+    installResourceLookup({
+      hasCachedResource: asked,
+      queryResourceInfo: () => null,
+      get cacheVersion() {
+        return version;
+      },
+    });
+    const line = project.storyboardList[0]!.roleStatementList[0]!;
+    expect(checkStatementResourceReady(line, project.roleHub)).toBe(false);
+    const calls = asked.mock.calls.length;
+    expect(checkStatementResourceReady(line, project.roleHub)).toBe(false);
+    expect(asked.mock.calls.length).toBe(calls);
+    for (const k of keysOf([line])) held.add(k.getResourceId());
+    version += 1;
+    expect(checkStatementResourceReady(line, project.roleHub)).toBe(true);
+    // Another cast gives other keys, and another answer.
+    const recast = project.roleHub.copyWith({ roleList: [] });
+    expect(checkStatementResourceReady(line, recast)).toBe(false);
+  });
+});
+
 describe('updateResourceMapActionCreator', () => {
   it('gives nothing while the recomputed map has the same entries, whatever their order', () => {
     const fresh = genResourceMap(project);

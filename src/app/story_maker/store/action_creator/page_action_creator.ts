@@ -6,8 +6,9 @@
  * project uses). All are reads; nothing here downloads.
  *
  * Readiness runs after every action over every statement of the project, so the keys of a
- * statement are worked out once per statement value (statements are immutable) and cast, and the
- * caches are asked whether they hold a key without building the resource.
+ * statement are worked out once per statement value (statements are immutable) and cast, the
+ * caches are asked whether they hold a key without building the resource, and a statement's
+ * answer is kept until the caches change (their change count, `cacheVersion`).
  */
 import { isTestEnvironment } from '../../../debug/test_environment';
 import { logI } from '../../../utils/log_utils';
@@ -30,6 +31,11 @@ import type { StoryState } from '../state/story_state';
 export interface ResourceLookup {
   /** The caches hold `key` (`queryResource` would answer it). */
   hasCachedResource(key: PWBaseResourceKey): boolean;
+  /**
+   * Grows with every change of the caches; while it stands still a statement's readiness is
+   * known from the last look. A lookup without it is asked every time.
+   */
+  readonly cacheVersion?: number;
   /** The cached description of a material, downloaded or not. */
   queryResourceInfo(key: PWResourceKey): PWCommonResource | null;
 }
@@ -64,13 +70,34 @@ export function statementResourceKeys(
   return keys;
 }
 
+interface ReadyMemo {
+  readonly cache: ResourceLookup;
+  readonly version: number;
+  readonly roleHub: PWRoleHub;
+  readonly ready: boolean;
+}
+
+const readyMemo = new WeakMap<PWResTokenGroup, ReadyMemo>();
+
 /** Every resource key of the statement is cached (a statement without keys is ready). */
 export function checkStatementResourceReady(statement: PWResTokenGroup, roleHub: PWRoleHub): boolean {
   if (isTestEnvironment()) return true;
   const cache = lookup();
-  for (const key of statementResourceKeys(statement, roleHub))
-    if (!cache.hasCachedResource(key)) return false;
-  return true;
+  const version = cache.cacheVersion;
+  if (version !== undefined) {
+    const memo = readyMemo.get(statement);
+    if (memo !== undefined && memo.cache === cache && memo.version === version && memo.roleHub === roleHub)
+      return memo.ready;
+  }
+  let ready = true;
+  for (const key of statementResourceKeys(statement, roleHub)) {
+    if (!cache.hasCachedResource(key)) {
+      ready = false;
+      break;
+    }
+  }
+  if (version !== undefined) readyMemo.set(statement, { cache, version, roleHub, ready });
+  return ready;
 }
 
 /** The statements that have a resource entry, in the map's order. */
