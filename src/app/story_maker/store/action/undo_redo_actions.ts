@@ -68,4 +68,3 @@ export class SaveDBAction extends FieldlessAction {
   static override readonly actionName: string = 'SaveDBAction';
 }
 
-export { FieldlessAction };

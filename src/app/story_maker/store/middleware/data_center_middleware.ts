@@ -118,10 +118,6 @@ export class DataCenterMiddleware implements StoreMiddleware {
     this._services = { ...defaultDataCenterServices, ...services };
   }
 
-  get counter(): number {
-    return this._counter;
-  }
-
   call(store: MiddlewareStore, action: StoreAction, next: StoreNext): void {
     this._before(store, action, next);
     next(action);
