@@ -67,4 +67,3 @@ export class CommitAction extends FieldlessAction {
 export class SaveDBAction extends FieldlessAction {
   static override readonly actionName: string = 'SaveDBAction';
 }
-
