@@ -16,11 +16,9 @@ import type { PWProject, PWRoleHub } from '../../core_data/pw_project';
 import { ValueSet } from '../../core_data/pw_value_set';
 import type { PWResTokenGroup } from '../../download/pw_res_token';
 import type { PWCommonResource } from '../../download/pw_common_resource';
-import { PWCommonResourceManager } from '../../download/pw_common_resource_manager';
-import { type PWBaseResourceKey, PWResourceKey, PWTTSKey } from '../../download/pw_resource_key';
+import { type PWBaseResourceKey, PWResourceKey } from '../../download/pw_resource_key';
 import { PWResourceManager } from '../../download/pw_resource_manager';
 import { PWResourceType } from '../../download/pw_resource_type';
-import { PWTTSManager } from '../../download/pw_tts_manager';
 import { resourceRequestKeysOf } from '../../download/resource_fetch/pw_res_token_extension';
 import { PWProjectExtension } from '../../data_tools/pw_project_extension';
 import { UpdateResourceMapAction } from '../action/page_actions';
@@ -233,45 +231,4 @@ export function collectAllUnDownloadedResourceKeys(project: PWProject): UnDownlo
     .recordListForType(PWResourceType.stuff, [...stuff]);
 }
 
-/** Kinds of statement material whose cache keys are collected (props are not among them). */
-const STORED_KINDS: ReadonlySet<PWResourceType> = new Set([
-  PWResourceType.audio,
-  PWResourceType.roleAnimation,
-  PWResourceType.roleEmoji,
-  PWResourceType.image,
-  PWResourceType.soundEffect,
-  PWResourceType.soundRecord,
-]);
-
-export interface ResourceStoredKeys {
-  /** Stored file keys of the speech clips (md5 of the text, tone id, speech rate). */
-  readonly ttsKeys: readonly string[];
-  /** Cache keys (id + "_" + kind index) of the materials. */
-  readonly resourceKeys: readonly string[];
-}
-
-/**
- * Without repeats, in first-use order: the stored file keys of every speech clip the project
- * needs, then the cache keys of its materials of the kinds audio, role animation, role emoji,
- * image, sound effect and recording, and of every role's skin and skeleton.
- */
-export function collectAllResourceStoredKeys(project: PWProject): ResourceStoredKeys {
-  const ttsKeys = new Set<string>();
-  const resourceKeys = new Set<string>();
-  for (const key of PWProjectExtension.getAllResourceKey(project)) {
-    if (key instanceof PWTTSKey) {
-      ttsKeys.add(PWTTSManager.getStoredFileKey(key.text, key.toneID, key.speakRate));
-    } else if (key instanceof PWResourceKey && STORED_KINDS.has(key.type)) {
-      resourceKeys.add(PWCommonResourceManager.genResourceKey(key.id, key.type));
-    }
-  }
-  for (const role of project.roleHub.roleList) {
-    if (role.resId !== '')
-      resourceKeys.add(PWCommonResourceManager.genResourceKey(role.resId, PWResourceType.roleSkin));
-    if (role.skeletonResId !== '')
-      resourceKeys.add(
-        PWCommonResourceManager.genResourceKey(role.skeletonResId, PWResourceType.roleSkeleton),
-      );
-  }
-  return { ttsKeys: [...ttsKeys], resourceKeys: [...resourceKeys] };
-}
+export { collectAllResourceStoredKeys, type ResourceStoredKeys } from '../resource_stored_keys';
