@@ -55,7 +55,7 @@ export type RoleStatementUpdatePair = readonly [
 
 /** What the task reads of the editor store: its current state (`projectState` is the project). */
 export interface EditorStoreReader {
-  getState(): StoryState;
+  getState(): Pick<StoryState, 'projectState'>;
 }
 
 /** The callbacks and dialogs of one run, as the wrapper started it. */
@@ -75,7 +75,7 @@ export interface RoleAnimationDictionaryRun {
 }
 
 function projectOf(store: EditorStoreReader): PWProject | null {
-  const project = store.getState()['projectState'];
+  const project: unknown = store.getState().projectState;
   return project instanceof PWProject ? project : null;
 }
 

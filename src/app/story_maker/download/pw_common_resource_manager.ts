@@ -40,6 +40,7 @@ import { PWResourceType } from './pw_resource_type';
 import type { ResourceCancelRequest } from './pw_tts_resource_manager';
 import { deleteInside, RESOURCE_DIR } from './resource_paths';
 import type { PWResourceInfoDBEntity } from './resource_info_db_entity';
+import { VersionedMap } from './versioned_map';
 
 const TAG = '【ResourceManager - common】';
 const NETWORK_LOST = '网络异常，请检查网络设置';
@@ -92,7 +93,7 @@ export class PWCommonResourceManager extends ChangeNotifier {
   updateGapTime = 1000;
   /** Settles once the documents folder is known (or could not be asked). */
   readonly ready: Promise<void>;
-  private cacheMap = new Map<string, PWResourceInfoDBEntity>();
+  private cacheMap = new VersionedMap<string, PWResourceInfoDBEntity>();
   /** Cancel tokens of running downloads, by the key's resource id. */
   private readonly cancelTokenMap = new Map<string, CancelToken>();
   private mineRecordList: PWMineRecordEntityDecoration[] = [];
@@ -295,6 +296,17 @@ export class PWCommonResourceManager extends ChangeNotifier {
     return resource;
   }
 
+  /** Grows with every change of the cache. */
+  get cacheVersion(): number {
+    return this.cacheMap.version;
+  }
+
+  /** `queryResource(key) !== null`, without building the resource or logging. */
+  hasCachedResource(key: PWResourceKey): boolean {
+    const entry = this.cacheMap.get(PWCommonResourceManager.genResourceKey(key.id, key.type));
+    return entry !== undefined && entry.filePath !== '';
+  }
+
   private _getCommonResourceFromCache(key: PWResourceKey): PWCommonResource | null {
     const entry = this.cacheMap.get(PWCommonResourceManager.genResourceKey(key.id, key.type));
     if (!entry || entry.filePath === '') return null;
@@ -433,7 +445,7 @@ export class PWCommonResourceManager extends ChangeNotifier {
     const deleting = this._deleteAllDirs(this.getCommonResourceAbsolutePath());
     const kept = new Map<string, PWResourceInfoDBEntity>();
     for (const [k, entry] of this.cacheMap) if (k.startsWith('mine_')) kept.set(k, entry);
-    this.cacheMap = kept;
+    this.cacheMap = new VersionedMap(kept, this.cacheMap.version + 1);
     if (clearDB) {
       PWResourceDBManager.instance.deleteDownloadedExpiredResource(Date.now()).catch((err: unknown) => {
         logE(TAG, `清理资源数据失败 - ${errorText(err)}`);

@@ -209,21 +209,29 @@ describe('routing', () => {
   it('sends a speech-clip key to the clip cache and a material key to the common cache', async () => {
     const manager = PWResourceManager.instance;
     const line = new PWTTSKey('早上好', '7', 100);
+    expect(manager.hasCachedResource(line)).toBe(false);
+    const before = manager.cacheVersion;
     const clip = await manager.download(line);
+    expect(manager.cacheVersion).toBeGreaterThan(before);
     expect(clip).toBeInstanceOf(PWTTSResource);
     expect(backend.voiceRequests).toEqual([['早上好']]);
     expect(manager.queryResource(line)).toBeInstanceOf(PWTTSResource);
+    expect(manager.hasCachedResource(line)).toBe(true);
     expect(await manager.queryResourceAsy(new PWResourceKey('nothing', 'image'))).toBeNull();
 
     const key = new PWResourceKey('bgm_a', 'audio');
     await manager.recordResourceInfo([await backend.material(key)]);
     expect(manager.queryResourceInfo(key)?.path).toBe('');
+    // Described but not downloaded: not cached for the editor's readiness either.
+    expect(manager.hasCachedResource(key)).toBe(false);
     const progress: number[] = [];
     await manager.download(key, { onReceiveProgress: (received) => progress.push(received) });
     expect(progress.length).toBeGreaterThan(0);
     expect((manager.queryResource(key) as PWCommonResource).path).toMatch(
       /^\/documents\/Resource\/bgm_a_6\//,
     );
+    expect(manager.hasCachedResource(key)).toBe(true);
+    expect(manager.hasCachedResource(new OtherKey('none'))).toBe(false);
   });
 });
 

@@ -238,6 +238,22 @@ export class PWResourceManager extends ChangeNotifier {
     throw new CommonError(-10003, message);
   }
 
+  /**
+   * Whether `queryResource` would answer a resource for `key`, without building it or logging a
+   * miss: the editor asks this for every key of the project after each edit. Any other key class
+   * is never cached.
+   */
+  /** Grows with every change of either cache (entries set, deleted or cleared). */
+  get cacheVersion(): number {
+    return this.common.cacheVersion + this.tts.cacheVersion;
+  }
+
+  hasCachedResource(key: PWBaseResourceKey): boolean {
+    if (key instanceof PWTTSKey) return this.tts.hasCachedResource(key);
+    if (key instanceof PWResourceKey) return this.common.hasCachedResource(key);
+    return false;
+  }
+
   /** `queryResource` in a later turn of the event loop. */
   queryResourceAsy(key: PWBaseResourceKey): Promise<PWResource | null> {
     return new Promise((resolve, reject) => {

@@ -19,6 +19,7 @@ import { type PWTTSResource, TTSData } from './pw_tts_resource';
 import { deleteInside, TTS_DIR } from './resource_paths';
 import { TTSCancelToken } from './tts_cancel_token';
 import { PWTTSInfoDBEntity } from './tts_info_db_entity';
+import { VersionedMap } from './versioned_map';
 
 const TAG = '【ResourceManager - tts】';
 
@@ -58,7 +59,7 @@ export class PWTTSResourceManager extends ChangeNotifier {
   /** Minimum age (ms) before a refresh rewrites a clip's update time. */
   updateGapTime = 1000;
   /** Clips by stored file key. */
-  private readonly _cache = new Map<string, PWTTSInfoDBEntity>();
+  private readonly _cache = new VersionedMap<string, PWTTSInfoDBEntity>();
   /** Running requests by the key's resource id. */
   private readonly _running = new Map<string, TTSCancelToken>();
   private readonly _ready: Promise<void>;
@@ -148,6 +149,27 @@ export class PWTTSResourceManager extends ChangeNotifier {
     if (clip === null) logI(TAG, `没有缓存TTS ${key.text}`);
     return clip;
   }
+
+  /** Grows with every change of the cache. */
+  get cacheVersion(): number {
+    return this._cache.version;
+  }
+
+  /**
+   * Whether the cache holds a clip for `key`, without reading its timings or logging. (A stored
+   * entry whose timings no longer read is only found out, and dropped, by `queryResource`.)
+   */
+  hasCachedResource(key: PWTTSKey): boolean {
+    let stored = this._storedKeyMemo.get(key);
+    if (stored === undefined) {
+      stored = this._storedKey(key);
+      this._storedKeyMemo.set(key, stored);
+    }
+    return this._cache.has(stored);
+  }
+
+  /** Stored keys of the key objects asked about (keys are immutable; the editor asks often). */
+  private readonly _storedKeyMemo = new WeakMap<PWTTSKey, string>();
 
   private _storedKey(key: PWTTSKey): string {
     return PWTTSManager.getStoredFileKey(key.text, key.toneID, key.speakRate);

@@ -1,14 +1,24 @@
 /**
- * The editor store's stored-key collection: the keys under which the resource caches hold what a
- * project uses, for stamping their use times when a draft is saved or restored.
+ * The cache keys of every stored file a project uses (the editor store's collection), for stamping
+ * their use times when a draft is saved. Kept apart from the rest of readiness so that the
+ * resource manager, which uses it, does not load the editor store.
  */
 import type { PWProject } from '../core_data/pw_project';
 import type { PWResTokenGroup } from '../download/pw_res_token';
 import { PWCommonResourceManager } from '../download/pw_common_resource_manager';
-import { PWResourceKey, PWTTSKey } from '../download/pw_resource_key';
+import { type PWBaseResourceKey, PWResourceKey, PWTTSKey } from '../download/pw_resource_key';
 import { PWResourceType } from '../download/pw_resource_type';
 import { PWTTSManager } from '../download/pw_tts_manager';
 import { resourceRequestKeysOf } from '../download/resource_fetch/pw_res_token_extension';
+
+/** The project's keys in first-use order: the music, then per storyboard placements, background, lines, props. */
+function* projectResourceKeys(project: PWProject): Generator<PWBaseResourceKey> {
+  const groups: PWResTokenGroup[] = [project.projectAudioStatement];
+  for (const b of project.storyboardList) {
+    groups.push(b.rolePropertyStatement, b.backgroundStatement, ...b.roleStatementList, b.stuffStatement);
+  }
+  for (const g of groups) yield* resourceRequestKeysOf(g, project.roleHub);
+}
 
 /** Kinds of statement material whose cache keys are collected (props are not among them). */
 const STORED_KINDS: ReadonlySet<PWResourceType> = new Set([
@@ -28,30 +38,18 @@ export interface ResourceStoredKeys {
 }
 
 /**
- * Without repeats, in first-use order: the stored file keys of every speech clip the project's
- * statements need, then the cache keys of its statement materials of the kinds audio, role
- * animation, role emoji, image, sound effect and recording, and of every role's skin and skeleton.
+ * Without repeats, in first-use order: the stored file keys of every speech clip the project
+ * needs, then the cache keys of its materials of the kinds audio, role animation, role emoji,
+ * image, sound effect and recording, and of every role's skin and skeleton.
  */
 export function collectAllResourceStoredKeys(project: PWProject): ResourceStoredKeys {
-  const groups: PWResTokenGroup[] = [project.projectAudioStatement];
-  for (const b of project.storyboardList) {
-    groups.push(
-      b.rolePropertyStatement,
-      b.backgroundStatement,
-      ...b.roleStatementList,
-      b.stuffStatement,
-      ...b.audioStatementList,
-    );
-  }
   const ttsKeys = new Set<string>();
   const resourceKeys = new Set<string>();
-  for (const group of groups) {
-    for (const key of resourceRequestKeysOf(group, project.roleHub)) {
-      if (key instanceof PWTTSKey) {
-        ttsKeys.add(PWTTSManager.getStoredFileKey(key.text, key.toneID, key.speakRate));
-      } else if (key instanceof PWResourceKey && STORED_KINDS.has(key.type)) {
-        resourceKeys.add(PWCommonResourceManager.genResourceKey(key.id, key.type));
-      }
+  for (const key of projectResourceKeys(project)) {
+    if (key instanceof PWTTSKey) {
+      ttsKeys.add(PWTTSManager.getStoredFileKey(key.text, key.toneID, key.speakRate));
+    } else if (key instanceof PWResourceKey && STORED_KINDS.has(key.type)) {
+      resourceKeys.add(PWCommonResourceManager.genResourceKey(key.id, key.type));
     }
   }
   for (const role of project.roleHub.roleList) {

@@ -1,0 +1,234 @@
+/**
+ * Resource readiness: whether a statement's materials and speech clips are all in the caches,
+ * the resource map of a project (statement id → -1 failed, 0 not started, 1 loading, 2 ready),
+ * the creator that refreshes the page's map after a cache change, and two project-wide key
+ * collections (what to describe before a draft opens, and the cache keys of every stored file a
+ * project uses). All are reads; nothing here downloads.
+ *
+ * Readiness runs after every action over every statement of the project, so the keys of a
+ * statement are worked out once per statement value (statements are immutable) and cast, the
+ * caches are asked whether they hold a key without building the resource, and a statement's
+ * answer is kept until the caches change (their change count, `cacheVersion`).
+ */
+import { isTestEnvironment } from '../../../debug/test_environment';
+import { logI } from '../../../utils/log_utils';
+import type { PWProject, PWRoleHub } from '../../core_data/pw_project';
+import { ValueSet } from '../../core_data/pw_value_set';
+import type { PWResTokenGroup } from '../../download/pw_res_token';
+import type { PWCommonResource } from '../../download/pw_common_resource';
+import { type PWBaseResourceKey, PWResourceKey } from '../../download/pw_resource_key';
+import { PWResourceManager } from '../../download/pw_resource_manager';
+import { PWResourceType } from '../../download/pw_resource_type';
+import { resourceRequestKeysOf } from '../../download/resource_fetch/pw_res_token_extension';
+import { PWProjectExtension } from '../../data_tools/pw_project_extension';
+import { UpdateResourceMapAction } from '../action/page_actions';
+import { mapsEqual } from '../state/state_values';
+import type { StoryState } from '../state/story_state';
+
+/** What readiness asks of the resource caches. */
+export interface ResourceLookup {
+  /** The caches hold `key` (`queryResource` would answer it). */
+  hasCachedResource(key: PWBaseResourceKey): boolean;
+  /**
+   * Grows with every change of the caches; while it stands still a statement's readiness is
+   * known from the last look. A lookup without it is asked every time.
+   */
+  readonly cacheVersion?: number;
+  /** The cached description of a material, downloaded or not. */
+  queryResourceInfo(key: PWResourceKey): PWCommonResource | null;
+}
+
+let installedLookup: ResourceLookup | undefined;
+
+/** Tests and benchmarks: answer from `lookup` instead of `PWResourceManager`; undefined goes back. */
+export function installResourceLookup(lookup: ResourceLookup | undefined): void {
+  installedLookup = lookup;
+}
+
+function lookup(): ResourceLookup {
+  return installedLookup ?? PWResourceManager.instance;
+}
+
+interface KeysMemo {
+  readonly roleHub: PWRoleHub;
+  readonly keys: readonly PWBaseResourceKey[];
+}
+
+const keysMemo = new WeakMap<PWResTokenGroup, KeysMemo>();
+
+/** The resource keys of a statement with the cast `roleHub`. */
+export function statementResourceKeys(
+  statement: PWResTokenGroup,
+  roleHub: PWRoleHub,
+): readonly PWBaseResourceKey[] {
+  const memo = keysMemo.get(statement);
+  if (memo !== undefined && memo.roleHub === roleHub) return memo.keys;
+  const keys = Object.freeze(resourceRequestKeysOf(statement, roleHub));
+  keysMemo.set(statement, { roleHub, keys });
+  return keys;
+}
+
+interface ReadyMemo {
+  readonly cache: ResourceLookup;
+  readonly version: number;
+  readonly roleHub: PWRoleHub;
+  readonly ready: boolean;
+}
+
+const readyMemo = new WeakMap<PWResTokenGroup, ReadyMemo>();
+
+/** Every resource key of the statement is cached (a statement without keys is ready). */
+export function checkStatementResourceReady(statement: PWResTokenGroup, roleHub: PWRoleHub): boolean {
+  if (isTestEnvironment()) return true;
+  const cache = lookup();
+  const version = cache.cacheVersion;
+  if (version !== undefined) {
+    const memo = readyMemo.get(statement);
+    if (memo !== undefined && memo.cache === cache && memo.version === version && memo.roleHub === roleHub)
+      return memo.ready;
+  }
+  let ready = true;
+  for (const key of statementResourceKeys(statement, roleHub)) {
+    if (!cache.hasCachedResource(key)) {
+      ready = false;
+      break;
+    }
+  }
+  if (version !== undefined) readyMemo.set(statement, { cache, version, roleHub, ready });
+  return ready;
+}
+
+/** The statements that have a resource entry, in the map's order. */
+export function resourceStatementsOf(project: PWProject): PWResTokenGroup[] {
+  const out: PWResTokenGroup[] = [project.projectAudioStatement];
+  for (const b of project.storyboardList) {
+    out.push(b.rolePropertyStatement);
+    for (const line of b.roleStatementList) out.push(line);
+    out.push(b.backgroundStatement, b.stuffStatement);
+  }
+  return out;
+}
+
+/**
+ * One entry per statement: 2 when ready, else -1 when the map in force says -1 (a failure is
+ * kept until the statement is ready), else 0. A loading status is not kept here.
+ */
+export function genResourceMap(
+  project: PWProject,
+  options: { pageStateResourceMap?: ReadonlyMap<string, number> | null } = {},
+): Map<string, number> {
+  const inForce = options.pageStateResourceMap ?? null;
+  const out = new Map<string, number>();
+  for (const statement of resourceStatementsOf(project)) {
+    const id = statement.statementId;
+    if (checkStatementResourceReady(statement, project.roleHub)) out.set(id, 2);
+    else out.set(id, inForce?.get(id) === -1 ? -1 : 0);
+  }
+  return out;
+}
+
+/** After a cache change: the recomputed map when it differs from the one in force, else nothing. */
+export function updateResourceMapActionCreator(): (state: StoryState) => UpdateResourceMapAction | null {
+  return (state) => {
+    const current = state.pageState.resources;
+    const fresh = genResourceMap(state.projectState, { pageStateResourceMap: current });
+    return mapsEqual(fresh, current) ? null : new UpdateResourceMapAction(fresh);
+  };
+}
+
+/** The resource keys of all the given statements, each once. */
+export function genResourceKeySetFromTokenGroup(
+  project: PWProject,
+  statements: readonly PWResTokenGroup[],
+): ValueSet<PWBaseResourceKey> {
+  const set = new ValueSet<PWBaseResourceKey>();
+  for (const s of statements) for (const k of statementResourceKeys(s, project.roleHub)) set.add(k);
+  return set;
+}
+
+/** Resource ids by the decimal text of their kind's index. */
+export class UnDownloadedCheckingResult {
+  readonly result = new Map<string, string[]>();
+
+  recordListForType(type: PWResourceType, list: readonly string[]): this {
+    this.result.set(String(PWResourceType.indexOf(type)), [...list]);
+    return this;
+  }
+
+  get needPreDownloadInfo(): boolean {
+    for (const list of this.result.values()) if (list.length > 0) return true;
+    return false;
+  }
+
+  resultListForType(type: PWResourceType): string[] {
+    return this.result.get(String(PWResourceType.indexOf(type))) ?? [];
+  }
+}
+
+function listText(list: Iterable<string>): string {
+  return `[${[...list].join(', ')}]`;
+}
+
+/**
+ * Before a draft opens: the ids of the materials whose descriptions are not in the local cache
+ * (and audio without a local file), by kind, and the skin ids of roles missing any of their
+ * skin, skeleton or picture description.
+ */
+export function collectAllUnDownloadedResourceKeys(project: PWProject): UnDownloadedCheckingResult {
+  const cache = lookup();
+  const image = new Set<string>();
+  const property = new Set<string>();
+  const audio = new Set<string>();
+  const soundEffect = new Set<string>();
+  const stuff = new Set<string>();
+  const missing = (key: PWResourceKey) => cache.queryResourceInfo(key) === null;
+  for (const key of PWProjectExtension.getAllResourceKey(project)) {
+    if (!(key instanceof PWResourceKey)) continue;
+    let target: Set<string> | undefined;
+    switch (key.type) {
+      case PWResourceType.image:
+        target = image;
+        break;
+      case PWResourceType.roleEmoji:
+      case PWResourceType.roleAnimation:
+        target = property;
+        break;
+      case PWResourceType.audio:
+        target = audio;
+        break;
+      case PWResourceType.soundEffect:
+        target = soundEffect;
+        break;
+      case PWResourceType.stuff:
+        target = stuff;
+        break;
+      default:
+        target = undefined;
+    }
+    if (target === undefined) continue;
+    const info = cache.queryResourceInfo(key);
+    if (info === null || (key.type === PWResourceType.audio && info.path === '')) target.add(key.id);
+  }
+  const role = new Set<string>();
+  for (const r of project.roleHub.roleList) {
+    if (
+      missing(new PWResourceKey(r.resId, PWResourceType.roleSkin)) ||
+      missing(new PWResourceKey(r.skeletonResId, PWResourceType.roleSkeleton)) ||
+      missing(new PWResourceKey(r.resId, PWResourceType.image))
+    )
+      role.add(r.resId);
+  }
+  logI(
+    'collectAllUnDownloadedResourceKeys',
+    `进入草稿前检查资源信息 - image = ${listText(image)}, property = ${listText(property)}, role = ${listText(role)}, audio = ${listText(audio)}, soundEffect = ${listText(soundEffect)}`,
+  );
+  return new UnDownloadedCheckingResult()
+    .recordListForType(PWResourceType.image, [...image])
+    .recordListForType(PWResourceType.roleAnimation, [...property])
+    .recordListForType(PWResourceType.roleSkeleton, [...role])
+    .recordListForType(PWResourceType.audio, [...audio])
+    .recordListForType(PWResourceType.soundEffect, [...soundEffect])
+    .recordListForType(PWResourceType.stuff, [...stuff]);
+}
+
+export { collectAllResourceStoredKeys, type ResourceStoredKeys } from '../resource_stored_keys';

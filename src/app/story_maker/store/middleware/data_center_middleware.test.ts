@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DraftsEnv } from '../../../../../tests/support/drafts_env';
+import { fixtureProject } from '../../../../../tests/support/project_fixtures';
+import { StoryMainDataCollector } from '../../../auto_record/story_main_data_collector';
+import { TestUtils } from '../../../debug/test_utils';
+import type { PWProject } from '../../core_data/pw_project';
+import { DataCenterModule } from '../../data_center/data_center_module';
+import { DraftContentHelper } from '../../data_center/draft_content_helper';
+import { DraftManager } from '../../data_center/draft_manager';
+import { TempPersist } from '../../data_center/temp_persist';
+import { createSaveDBActionCreator } from '../action_creator/data_center_action_creator';
+import { UpdatePublishInfoAction } from '../action/page_actions';
+import { InitAction, UpdateProjectAction } from '../action/project_actions';
+import {
+  CheckOutNewBranchAction,
+  CloseAndSaveBranchAction,
+  CommitAction,
+  RedoAction,
+  UndoAction,
+} from '../action/undo_redo_actions';
+import { dispatchActionCreator } from '../store_extension';
+import { type EditorStore, StoryStore } from '../story_store';
+import { projectsEqualIgnoringThumbnails, resetAutosavesForTesting } from './data_center_middleware';
+
+let env: DraftsEnv;
+let lines: string[];
+let refreshed: PWProject[];
+let reached: string[];
+let saves: { isClear: boolean | undefined; done: Promise<void> }[];
+
+beforeEach(async () => {
+  lines = [];
+  refreshed = [];
+  reached = [];
+  saves = [];
+  vi.spyOn(console, 'log').mockImplementation((m: unknown) => void lines.push(String(m)));
+  env = new DraftsEnv();
+  await DataCenterModule.instance.init();
+  resetAutosavesForTesting();
+  // What reaches the reducer: the recorder sits at the end of the chain.
+  TestUtils.openStoryMainRecord = true;
+  vi.spyOn(StoryMainDataCollector.instance, 'recordActionAndState').mockImplementation((name) => {
+    reached.push(name);
+  });
+  const save = DraftContentHelper.prototype.save;
+  vi.spyOn(DraftContentHelper.prototype, 'save').mockImplementation(function (
+    this: DraftContentHelper,
+    uid,
+    o,
+  ) {
+    const done = save.call(this, uid, o);
+    saves.push({ isClear: o?.isClear, done });
+    return done;
+  });
+});
+
+afterEach(async () => {
+  TestUtils.openStoryMainRecord = false;
+  vi.restoreAllMocks();
+  await env.dispose();
+});
+
+const opened = fixtureProject('school_day');
+
+function openStore(): EditorStore {
+  const store = StoryStore.createStore({
+    dataCenter: { refreshResourceUpdateTime: (p) => void refreshed.push(p) },
+  });
+  store.dispatch(new InitAction(opened, new Map()));
+  return store;
+}
+
+/** One undoable edit: a new description, then the commit that records it. */
+function edit(store: EditorStore, desc: string): void {
+  store.dispatch(new UpdatePublishInfoAction(new Set(), desc));
+  store.dispatch(new CommitAction());
+}
+
+const flags = (store: EditorStore) => [store.state.undoRedoState.canUndo, store.state.undoRedoState.canRedo];
+
+/** Lets the queued saves start, then waits for them. */
+async function savesDone(): Promise<void> {
+  await new Promise((r) => setTimeout(r, 0));
+  await Promise.all(saves.map((s) => s.done));
+}
+
+/** The description of the opened draft's row (the live state while a history holds the draft). */
+async function storedDesc(): Promise<string | undefined> {
+  await savesDone();
+  return (await DraftManager.instance.queryDraftById(opened.uniqueId))?.project.desc;
+}
+
+describe('opening', () => {
+  it('starts a history at the opened project: the reducer sees UpdateProjectAction, then InitAction', () => {
+    const store = openStore();
+    expect(reached).toEqual(['UpdateProjectAction', 'InitAction']);
+    expect(store.state.projectState).toBe(opened);
+    expect(flags(store)).toEqual([false, false]);
+    expect(DraftManager.instance.getCurrent()?.getCurrent().project).toBe(opened);
+  });
+});
+
+describe('undo records', () => {
+  it('an undoable change records a step and the reducer sees the action, then UndoableStateAction', () => {
+    const store = openStore();
+    reached.length = 0;
+    edit(store, '一');
+    expect(reached).toEqual(['UpdatePublishInfoAction', 'CommitAction', 'UndoableStateAction']);
+    expect(flags(store)).toEqual([true, false]);
+    expect(lines.some((l) => l.startsWith('生成一条可回退记录,uuid:'))).toBe(true);
+  });
+
+  it('no change, or a change of thumbnail paths only, records nothing', () => {
+    const store = openStore();
+    store.dispatch(new CommitAction());
+    const thumbs = opened.copyWith({
+      storyboardList: opened.storyboardList.map((b, i) =>
+        b.copyWith({ thumbImagePath: `/Capture/${i}.png` }),
+      ),
+    });
+    store.dispatch(new UpdateProjectAction(thumbs, false, false, 'unknown'));
+    store.dispatch(new CommitAction());
+    expect(lines.filter((l) => l === 'state is equal,not save')).toHaveLength(2);
+    expect(DraftManager.instance.getCurrent()?.canUndo()).toBe(false);
+    expect(projectsEqualIgnoringThumbnails(thumbs, opened)).toBe(true);
+    expect(projectsEqualIgnoringThumbnails(thumbs, thumbs.copyWith({ desc: 'x' }))).toBe(false);
+  });
+
+  it('undo and redo step the history, replace the project and set both flags', () => {
+    const store = openStore();
+    edit(store, '一');
+    edit(store, '二');
+    reached.length = 0;
+    store.dispatch(new UndoAction());
+    expect(reached).toEqual(['UpdateProjectAction', 'UndoAction']);
+    expect([store.state.projectState.desc, ...flags(store)]).toEqual(['一', true, true]);
+    store.dispatch(new UndoAction());
+    expect([store.state.projectState.desc, ...flags(store)]).toEqual([opened.desc, false, true]);
+    expect(lines).toContain('undoName:initial');
+    // Nothing left to undo: the first record again, still no undo.
+    store.dispatch(new UndoAction());
+    expect([store.state.projectState.desc, ...flags(store)]).toEqual([opened.desc, false, true]);
+    store.dispatch(new RedoAction());
+    store.dispatch(new RedoAction());
+    expect([store.state.projectState.desc, ...flags(store)]).toEqual(['二', true, false]);
+    expect(lines).toContain('redoName:CommitAction');
+    // A new edit after an undo drops the redo side.
+    store.dispatch(new UndoAction());
+    edit(store, '三');
+    expect([store.state.projectState.desc, ...flags(store)]).toEqual(['三', true, false]);
+  });
+});
+
+describe('autosave', () => {
+  it('saves once after the fifth record, without closing the history', async () => {
+    const store = openStore();
+    for (const d of ['1', '2', '3', '4']) edit(store, d);
+    await savesDone();
+    expect(saves).toHaveLength(0);
+    edit(store, '5');
+    expect(lines).toContain('auto save Draft');
+    await savesDone();
+    expect(saves.map((s) => s.isClear)).toEqual([false]);
+    expect(refreshed.map((p) => p.desc)).toEqual(['5']);
+    expect(DraftManager.instance.getCurrent()?.getCurrent().project.desc).toBe('5');
+    for (const d of ['6', '7', '8', '9']) edit(store, d);
+    await savesDone();
+    expect(saves).toHaveLength(1);
+    edit(store, '10');
+    await savesDone();
+    expect(saves).toHaveLength(2);
+  });
+});
+
+describe('branches', () => {
+  it('records in the branch while it is open, and closing records its net change as one step', () => {
+    const store = openStore();
+    edit(store, 'main');
+    store.dispatch(new CheckOutNewBranchAction());
+    expect(DraftManager.instance.getCurrent()?.canUndo()).toBe(false);
+    edit(store, 'b1');
+    store.dispatch(new CheckOutNewBranchAction()); // keeps the open branch and its record
+    edit(store, 'b2');
+    expect(DraftManager.instance.getCurrent()?.canUndo()).toBe(true);
+    store.dispatch(new UndoAction());
+    expect(store.state.projectState.desc).toBe('b1');
+    store.dispatch(new CloseAndSaveBranchAction());
+    const main = DraftManager.instance.getCurrent()!;
+    expect(main.getCurrent().project.desc).toBe('b1');
+    store.dispatch(new UndoAction());
+    expect(store.state.projectState.desc).toBe('main');
+  });
+
+  it('closing a branch with no net change records nothing and keeps the flags the branch set', () => {
+    const store = openStore();
+    store.dispatch(new CheckOutNewBranchAction());
+    edit(store, 'b1');
+    store.dispatch(new UndoAction());
+    expect(flags(store)).toEqual([false, true]);
+    reached.length = 0;
+    store.dispatch(new CloseAndSaveBranchAction());
+    expect(reached).toEqual(['CloseAndSaveBranchAction']);
+    expect(flags(store)).toEqual([false, true]);
+    expect(DraftManager.instance.getCurrent()?.canUndo()).toBe(false);
+  });
+});
+
+describe('save on close', () => {
+  it('saves nothing when the project is unchanged or empty, and keeps the history', async () => {
+    const store = openStore();
+    dispatchActionCreator(store, createSaveDBActionCreator(opened));
+    expect(lines).toContain('project is not change');
+    const blank = StoryStore.createStore();
+    dispatchActionCreator(blank, createSaveDBActionCreator(opened));
+    expect(lines).toContain('project is empty');
+    await savesDone();
+    expect(saves).toHaveLength(0);
+    expect(DraftManager.instance.getCurrent()).not.toBeNull();
+  });
+
+  it('a changed project is written and the history and crash-recovery copy are cleared', async () => {
+    const store = openStore();
+    edit(store, '改过');
+    dispatchActionCreator(store, createSaveDBActionCreator(opened));
+    await savesDone();
+    expect(saves.map((s) => s.isClear)).toEqual([true]);
+    expect(lines.some((l) => l.startsWith('SaveDBAction Data:{'))).toBe(true);
+    expect(DraftManager.instance.getCurrent()).toBeNull();
+    expect(new TempPersist().hasData()).toBe(false);
+    expect(await storedDesc()).toBe('改过');
+  });
+
+  it('after an autosave and undoing back to the opened project, closing saves what the user sees', async () => {
+    const store = openStore();
+    for (const d of ['1', '2', '3', '4', '5']) edit(store, d);
+    await savesDone();
+    expect(await storedDesc()).toBe('5');
+    for (let i = 0; i < 5; i++) store.dispatch(new UndoAction());
+    expect(store.state.projectState.equals(opened)).toBe(true);
+    dispatchActionCreator(store, createSaveDBActionCreator(opened));
+    await savesDone();
+    expect(saves.map((s) => s.isClear)).toEqual([false, true]);
+    expect(await storedDesc()).toBe(opened.desc);
+    expect(DraftManager.instance.getCurrent()).toBeNull();
+  });
+});

@@ -1,0 +1,207 @@
+/**
+ * `DataCenterMiddleware`: the editor store's link to the draft history. Opening a project starts
+ * a new main history; each undoable change that altered the project becomes a record (of the
+ * open branch while one is open) and rewrites the crash-recovery copy; undo and redo step the
+ * history and replace the project; every fifth record saves the draft without closing the
+ * history; `SaveDBAction` saves it and closes the history. The actions it makes are handed to
+ * `next`, so only the rest of the chain and the reducer see them.
+ *
+ * Saves run in a later turn of the event loop and write the record that is current then. This
+ * store remembers, per draft, the project its last automatic save wrote, so that closing the
+ * editor saves the state the user sees even when it equals the opened one (an autosave followed by
+ * undoing back to the start would otherwise leave the autosaved edit in the drafts table).
+ */
+import { LoginManager } from '../../../login/login_manager';
+import { logE, logI } from '../../../utils/log_utils';
+import type { PWProject, PWStoryBoard } from '../../core_data/pw_project';
+import { EMPTY_LIST, toJsonText } from '../../core_data/pw_value';
+import { DraftContent } from '../../data_center/draft_content';
+import type { DraftContentHelper } from '../../data_center/draft_content_helper';
+import { DraftManager } from '../../data_center/draft_manager';
+import { projectMigrationServices } from '../../data_center/migration/project/project_migration_services';
+import { LimitTimeMachineImpl, type TimeMachine, TimeMachineImpl } from '../../data_center/time_machine';
+import { PWProjectExtension } from '../../data_tools/pw_project_extension';
+import { PWResourceManager } from '../../download/pw_resource_manager';
+import { ThumbnailExtension } from '../../thumbnail/thumbnail_extension';
+import { InitAction, UpdateProjectAction } from '../action/project_actions';
+import { isUndoable, type StoreAction } from '../action/store_action';
+import {
+  CheckOutNewBranchAction,
+  CloseAndSaveBranchAction,
+  CommitAction,
+  RedoAction,
+  SaveDBAction,
+  UndoAction,
+  UndoableStateAction,
+} from '../action/undo_redo_actions';
+import type { MiddlewareStore, StoreMiddleware, StoreNext } from './store_middleware';
+
+const TAG = 'DraftManager';
+
+/** Records since the last automatic save at which the draft is saved again. */
+export const AUTO_SAVE_EVERY = 5;
+
+/** What the middleware uses of the drafts store. */
+export interface DraftHistories {
+  setCurrent(content: DraftContent | null): DraftContentHelper | null;
+  getCurrent(): DraftContentHelper | null;
+  checkoutNewBranch(content: DraftContent): void;
+  closeBranch(): void;
+}
+
+export interface DataCenterServices {
+  drafts(): DraftHistories;
+  accountId(): string;
+  /** Stamps the use time of the project's cached files, so that expiry keeps them. */
+  refreshResourceUpdateTime(project: PWProject): void;
+  /** A project taken back from the history, made fit for the editor again. */
+  restoreProject(project: PWProject): PWProject;
+}
+
+function restoreProject(project: PWProject): PWProject {
+  const fix = projectMigrationServices().fixComponentDuration;
+  const timed = fix === undefined ? project : fix(project, { forceUpdate: false });
+  return ThumbnailExtension.fixThumbnail(timed);
+}
+
+export const defaultDataCenterServices: DataCenterServices = {
+  drafts: () => DraftManager.instance,
+  accountId: () => LoginManager.getAccountId(),
+  refreshResourceUpdateTime: (project) =>
+    PWResourceManager.instance.refreshResourceUpdateTimeIfNeeded(project),
+  restoreProject,
+};
+
+/** Draft id → the project its latest automatic save wrote (cleared by a closing save). */
+const autosavedProjects = new Map<string, PWProject>();
+
+/** The project the last automatic save of the draft wrote, when the draft was not closed since. */
+export function lastAutosavedProject(draftId: string): PWProject | undefined {
+  return autosavedProjects.get(draftId);
+}
+
+/** Tests: forget the automatic saves of earlier tests. */
+export function resetAutosavesForTesting(): void {
+  autosavedProjects.clear();
+}
+
+function storyboardsEqualIgnoringThumbnails(a: PWStoryBoard, b: PWStoryBoard): boolean {
+  if (a === b) return true;
+  if (a.thumbImagePath === b.thumbImagePath) return a.equals(b);
+  return a.copyWith({ thumbImagePath: '' }).equals(b.copyWith({ thumbImagePath: '' }));
+}
+
+/**
+ * Deep equality with every storyboard's thumbnail path left out. Storyboards the two projects
+ * share are not looked into, so an edit compares only what it copied.
+ */
+export function projectsEqualIgnoringThumbnails(a: PWProject, b: PWProject): boolean {
+  if (a === b) return true;
+  const la = a.storyboardList;
+  const lb = b.storyboardList;
+  if (la.length !== lb.length) return false;
+  for (let i = 0; i < la.length; i++) if (!storyboardsEqualIgnoringThumbnails(la[i]!, lb[i]!)) return false;
+  return a.copyWith({ storyboardList: EMPTY_LIST }).equals(b.copyWith({ storyboardList: EMPTY_LIST }));
+}
+
+export class DataCenterMiddleware implements StoreMiddleware {
+  readonly name = 'DataCenterMiddleware';
+  private readonly _services: DataCenterServices;
+  /** Records since the last automatic save. */
+  private _counter = 0;
+  /** The class names of the actions that made records, for the undo and redo log lines. */
+  private readonly _nameHistory: TimeMachine<string> = new LimitTimeMachineImpl(
+    new TimeMachineImpl('initial'),
+  );
+
+  constructor(services: Partial<DataCenterServices> = {}) {
+    this._services = { ...defaultDataCenterServices, ...services };
+  }
+
+  call(store: MiddlewareStore, action: StoreAction, next: StoreNext): void {
+    this._before(store, action, next);
+    next(action);
+    this._after(store, action, next);
+  }
+
+  private _before(store: MiddlewareStore, action: StoreAction, next: StoreNext): void {
+    const drafts = this._services.drafts();
+    if (action instanceof InitAction) {
+      autosavedProjects.delete(action.project.uniqueId);
+      const history = drafts.setCurrent(DraftContent.fromPWProject(action.project));
+      if (history !== null)
+        next(new UpdateProjectAction(history.getCurrent().project, false, false, 'initial'));
+    } else if (action instanceof UndoAction || action instanceof RedoAction) {
+      const undo = action instanceof UndoAction;
+      const history = drafts.getCurrent();
+      if (history !== null) {
+        const content = undo ? history.undo() : history.redo();
+        const project = this._services.restoreProject(content.project);
+        next(new UpdateProjectAction(project, history.canUndo(), history.canRedo(), undo ? 'undo' : 'redo'));
+      }
+      const name = undo ? this._nameHistory.undo() : this._nameHistory.redo();
+      logI(TAG, `${undo ? 'undoName' : 'redoName'}:${name}`);
+    } else if (action instanceof CheckOutNewBranchAction) {
+      try {
+        drafts.checkoutNewBranch(DraftContent.fromPWProject(store.state.projectState));
+      } catch (err) {
+        // The drafts store is not open: edits go on without a history.
+        logE(TAG, `no branch opened: ${String(err)}`);
+      }
+    } else if (action instanceof CloseAndSaveBranchAction) {
+      drafts.closeBranch();
+    } else if (action instanceof SaveDBAction) {
+      this._scheduleSave(true, store.state.projectState);
+    }
+  }
+
+  private _after(store: MiddlewareStore, action: StoreAction, next: StoreNext): void {
+    if (!isUndoable(action) && !(action instanceof CommitAction)) return;
+    const history = this._services.drafts().getCurrent();
+    if (history === null) return;
+    const project = store.state.projectState;
+    if (projectsEqualIgnoringThumbnails(project, history.getCurrent().project)) {
+      logI(TAG, 'state is equal,not save');
+      return;
+    }
+    const content = DraftContent.fromPWProject(project);
+    logI(TAG, `生成一条可回退记录,uuid:${content.uuid}`);
+    this._counter += 1;
+    history.update(content);
+    this._nameHistory.update(action.actionName);
+    next(new UndoableStateAction(history.canRedo(), history.canUndo()));
+    if (this._counter >= AUTO_SAVE_EVERY) {
+      this._counter = 0;
+      logI(TAG, 'auto save Draft');
+      this._scheduleSave(false);
+    }
+  }
+
+  /** Saves in a later turn of the event loop; nobody waits for it. */
+  private _scheduleSave(isClear: boolean, project?: PWProject): void {
+    setTimeout(() => this._save(isClear, project), 0);
+  }
+
+  private _save(isClear: boolean, project: PWProject | undefined): void {
+    logI(TAG, 'SaveDBAction executed');
+    const history = this._services.drafts().getCurrent();
+    const content = isClear && project !== undefined ? DraftContent.fromPWProject(project) : null;
+    const checked = content?.project ?? history?.getCurrent().project ?? null;
+    if (checked !== null && !PWProjectExtension.isEmpty(checked)) {
+      if (isClear) logI(TAG, `SaveDBAction Data:${toJsonText(checked)}`);
+      try {
+        this._services.refreshResourceUpdateTime(checked);
+      } catch (err) {
+        logE(TAG, `the use times of the draft's resources were not refreshed: ${String(err)}`);
+      }
+    }
+    const uid = this._services.accountId();
+    if (history === null) return;
+    const written = content?.project ?? history.getCurrent().project;
+    if (isClear) autosavedProjects.delete(written.uniqueId);
+    else autosavedProjects.set(written.uniqueId, written);
+    history.save(uid, { content, isClear }).catch((err: unknown) => {
+      logE(TAG, `the draft ${written.uniqueId} was not saved: ${String(err)}`);
+    });
+  }
+}

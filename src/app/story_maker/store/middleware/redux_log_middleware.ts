@@ -1,0 +1,34 @@
+/** Logs each dispatched action around the rest of the chain (tag "redux_work_flow"). */
+import { logI } from '../../../utils/log_utils';
+import { toJsonText } from '../../core_data/pw_value';
+import { InitAction, UpdateProjectAction } from '../action/project_actions';
+import type { StoreAction } from '../action/store_action';
+import type { MiddlewareStore, StoreMiddleware, StoreNext } from './store_middleware';
+
+const TAG = 'redux_work_flow';
+
+/** The JSON text of the two project actions; the project keeps its reals as "1.0". */
+function dataText(action: InitAction | UpdateProjectAction): string {
+  if (action instanceof InitAction) {
+    return `{"project":${toJsonText(action.project)},"resources":${JSON.stringify(action.toJson()['resources'])}}`;
+  }
+  return (
+    `{"pwProject":${toJsonText(action.pwProject)},"canUndo":${action.canUndo},` +
+    `"canRedo":${action.canRedo},"refer":${JSON.stringify(action.refer)}}`
+  );
+}
+
+export class ReduxLogMiddleware implements StoreMiddleware {
+  readonly name = 'ReduxLogMiddleware';
+
+  call(_store: MiddlewareStore, action: StoreAction, next: StoreNext): void {
+    logI(TAG, '<------------------redux start------------------>');
+    logI(TAG, `redux 开始处理数据:${action.actionName}`);
+    if (action instanceof InitAction || action instanceof UpdateProjectAction)
+      logI(TAG, `数据:${dataText(action)}`);
+    else logI(TAG, `触发:${action}`);
+    next(action);
+    logI(TAG, `redux 数据处理结束:${action.actionName}`);
+    logI(TAG, '<------------------redux   end------------------>');
+  }
+}

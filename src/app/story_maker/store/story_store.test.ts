@@ -1,0 +1,319 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DraftsEnv } from '../../../../tests/support/drafts_env';
+import { fixtureProject } from '../../../../tests/support/project_fixtures';
+import { DataCenterModule } from '../data_center/data_center_module';
+import { StoryMainDataCollector } from '../../auto_record/story_main_data_collector';
+import { TestUtils } from '../../debug/test_utils';
+import { UnityMessageManagerProxy } from '../unity_bridge/unity_message_manager_proxy';
+import { StatementLoadingAction, StatementReadyAction, UpdatePublishInfoAction } from './action/page_actions';
+import { InitAction } from './action/project_actions';
+import { CalculateRoleStatementAction, UpdateRoleStatementAction } from './action/statement_actions';
+import type { StoreAction } from './action/store_action';
+import { PauseAction, PlayAction } from './action/unity_player_actions';
+import type { StoreMiddleware } from './middleware/store_middleware';
+import { PageState } from './state/page_state';
+import { StoryState } from './state/story_state';
+import { Timeline } from './state/time_line';
+import { TimeRange } from './state/time_range';
+import {
+  dispatchActionCreator,
+  dispatchAsyActionCreator,
+  dispatchMultiFutureAction,
+  MultiFutureAction,
+  StoryStateExtension,
+} from './store_extension';
+import { EditorStore, StoryStore } from './story_store';
+import { StoryStoreProxy } from './story_store_proxy';
+
+let lines: string[];
+
+beforeEach(() => {
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((m: unknown) => void lines.push(String(m)));
+});
+
+afterEach(() => {
+  TestUtils.openStoryMainRecord = false;
+  StoryStoreProxy.resetForTesting();
+  vi.restoreAllMocks();
+});
+
+/** The actions that reach the reducer, seen by the recorder at the end of the chain. */
+function recording(): { store: EditorStore; reached: () => string[] } {
+  TestUtils.openStoryMainRecord = true;
+  const store = StoryStore.createStore();
+  const collector = StoryMainDataCollector.instance;
+  const names = [
+    'InitAction',
+    'UpdateProjectAction',
+    'UpdateRoleStatementAction',
+    'PlayAction',
+    'PauseAction',
+  ];
+  for (const n of names) collector.recordableActionNames.add(n);
+  const seen: string[] = [];
+  const original = collector.recordActionAndState.bind(collector);
+  vi.spyOn(collector, 'recordActionAndState').mockImplementation((name, action, before, after) => {
+    seen.push(name);
+    original(name, action, before, after);
+  });
+  return { store, reached: () => seen };
+}
+
+describe('createStore', () => {
+  it.each([
+    [
+      false,
+      [
+        'ReduxLogMiddleware',
+        'ResourceCalculateMiddleware',
+        'DebugCheckMiddleware',
+        'DiffSyncMiddleware',
+        'DataCenterMiddleware',
+      ],
+    ],
+    [
+      true,
+      [
+        'ReduxLogMiddleware',
+        'ResourceCalculateMiddleware',
+        'DebugCheckMiddleware',
+        'DiffSyncMiddleware',
+        'DataCenterMiddleware',
+        'StoryMainRecordMiddleware',
+      ],
+    ],
+  ])('with recording %s has the middleware in fixed order', (record, names) => {
+    TestUtils.openStoryMainRecord = record;
+    expect(StoryStore.createStore().middleware.map((m) => m.name)).toEqual(names);
+  });
+
+  it('starts from the initial state with a fresh empty project each time', () => {
+    const a = StoryStore.createStore().state;
+    const b = StoryStore.createStore().state;
+    expect(a.projectState.uniqueId).not.toBe(b.projectState.uniqueId);
+    expect(a.copyWith({ projectState: b.projectState }).equals(b)).toBe(true);
+    expect(a.pageState.equals(new PageState())).toBe(true);
+  });
+});
+
+describe('dispatch', () => {
+  it('holds the result at once and emits every state later, in order, also an equal one', async () => {
+    const store = StoryStore.createStore();
+    const seen: StoryState[] = [];
+    store.onChange((s) => seen.push(s));
+    store.dispatch(new PlayAction(true));
+    store.dispatch(new PauseAction());
+    store.dispatch(new PauseAction());
+    expect(store.state.unityPlayerState.loading).toBe(false);
+    expect(seen).toEqual([]);
+    await Promise.resolve();
+    expect(seen.map((s) => s.unityPlayerState.loading)).toEqual([true, false, false]);
+    expect(seen[2]?.equals(seen[1])).toBe(true);
+  });
+
+  it('clears the engine sync flag on every dispatch', () => {
+    UnityMessageManagerProxy.instance.setDiffSyncFlag(true);
+    StoryStore.createStore().dispatch(new PauseAction());
+    expect(UnityMessageManagerProxy.instance.diffSyncFlag).toBe(false);
+  });
+
+  it('a middleware may drop an action, replace it, pass it twice or dispatch anew', () => {
+    const reached: string[] = [];
+    const recorder: StoreMiddleware = {
+      name: 'recorder',
+      call: (_s, a, next) => {
+        reached.push(a.actionName);
+        next(a);
+      },
+    };
+    const shaping: StoreMiddleware = {
+      name: 'shaping',
+      call: (store, a, next) => {
+        if (a instanceof StatementReadyAction && a.statementId === 'drop') return;
+        if (a instanceof StatementReadyAction && a.statementId === 'twice') {
+          next(a);
+          next(new StatementLoadingAction('twice'));
+          return;
+        }
+        if (a instanceof StatementReadyAction && a.statementId === 'nested')
+          store.dispatch(new PauseAction());
+        next(a);
+      },
+    };
+    const store = new EditorStore([shaping, recorder]);
+    store.dispatch(new StatementReadyAction('drop'));
+    store.dispatch(new StatementReadyAction('twice'));
+    store.dispatch(new StatementReadyAction('nested'));
+    expect(reached).toEqual([
+      'StatementReadyAction',
+      'StatementLoadingAction',
+      'PauseAction',
+      'StatementReadyAction',
+    ]);
+    // Statuses of ids the project does not hold leave in the same dispatch.
+    expect(store.state.pageState.resources.has('twice')).toBe(false);
+  });
+
+  it('logs each action around the rest of the chain, the project actions with their JSON', () => {
+    const store = StoryStore.createStore();
+    store.dispatch(new PlayAction(false));
+    expect(lines).toEqual([
+      '<------------------redux start------------------>',
+      'redux 开始处理数据:PlayAction',
+      "触发:Instance of 'PlayAction'",
+      'redux 数据处理结束:PlayAction',
+      '<------------------redux   end------------------>',
+    ]);
+    lines.length = 0;
+    store.dispatch(new InitAction(fixtureProject('empty_draft'), new Map([['s', 0]])));
+    const data = lines.find((l) => l.startsWith('数据:'));
+    expect(JSON.parse(data!.slice(3))).toEqual({
+      project: fixtureProject('empty_draft').toJson(),
+      resources: { s: 0 },
+    });
+  });
+});
+
+describe('ResourceCalculateMiddleware', () => {
+  let env: DraftsEnv;
+  beforeEach(async () => {
+    env = new DraftsEnv();
+    await DataCenterModule.instance.init();
+  });
+  afterEach(async () => {
+    await env.dispose();
+  });
+
+  it('reaches the reducers only as an UpdateRoleStatementAction of the line', () => {
+    const { store, reached } = recording();
+    const project = fixtureProject('school_day');
+    store.dispatch(new InitAction(project, new Map()));
+    const board = project.storyboardList[1]!;
+    const line = board.roleStatementList[0]!;
+    const update = vi.spyOn(UpdateRoleStatementAction.prototype, 'toString');
+    store.dispatch(new CalculateRoleStatementAction(line.statementId));
+    expect(reached()).toEqual(['UpdateProjectAction', 'InitAction', 'UpdateRoleStatementAction']);
+    const recorded = StoryMainDataCollector.instance.recordsOf('UpdateRoleStatementAction').at(-1)!;
+    const action = recorded.action as UpdateRoleStatementAction;
+    expect([action.storyBoardId, action.updateRoleStatement, action.witheRoleUIProperty]).toEqual([
+      board.uniqueId,
+      line,
+      null,
+    ]);
+    expect(update).toHaveBeenCalled();
+    expect(lines.some((l) => l.startsWith('action change UpdateRoleStatementAction{storyBoardId: '))).toBe(
+      true,
+    );
+  });
+
+  it('drops the action with an error line when no storyboard holds the line', () => {
+    const { store, reached } = recording();
+    store.dispatch(new CalculateRoleStatementAction('missing'));
+    expect(reached()).toEqual([]);
+    expect(lines).toContain('cant find storyBoard by missing');
+  });
+});
+
+describe('StoryStoreProxy', () => {
+  it('fails without a registered store, naming the history', () => {
+    const proxy = StoryStoreProxy.instance;
+    proxy.init(StoryStore.createStore(), '1');
+    proxy.dispose('1');
+    expect(() => proxy.getStore()).toThrow('store no init or dispose,info:[init:1, dispose:1]');
+    expect(() => proxy.state).toThrow('store no init or dispose,info:[init:1, dispose:1]');
+  });
+
+  it('a release by one page leaves no store, whichever page registered last', () => {
+    const proxy = StoryStoreProxy.instance;
+    const b = StoryStore.createStore();
+    proxy.init(StoryStore.createStore(), 'A');
+    proxy.init(b, 'B');
+    expect(proxy.getStore()).toBe(b);
+    expect(proxy.state).toBe(b.state);
+    proxy.dispose('A');
+    expect(proxy.store).toBeNull();
+    expect(proxy.history).toEqual(['init:A', 'init:B', 'dispose:A']);
+  });
+});
+
+describe('dispatch helpers', () => {
+  it('dispatch what a creator gives, nothing for none', async () => {
+    const store = StoryStore.createStore();
+    const spy = vi.spyOn(store, 'dispatch');
+    dispatchActionCreator(store, () => null);
+    expect(dispatchAsyActionCreator(store, () => null)).toBeNull();
+    expect(spy).not.toHaveBeenCalled();
+
+    const music = store.state.projectState.projectAudioStatement.statementId;
+    dispatchActionCreator(store, () => new StatementLoadingAction(music));
+    expect(store.state.pageState.resources.get(music)).toBe(1);
+
+    const later = dispatchAsyActionCreator(
+      store,
+      () =>
+        new MultiFutureAction(
+          new StatementLoadingAction(music),
+          Promise.resolve(new StatementReadyAction(music)),
+        ),
+    );
+    expect(store.state.pageState.resources.get(music)).toBe(1);
+    expect(await later).toBeInstanceOf(StatementReadyAction);
+    expect(store.state.pageState.resources.get(music)).toBe(2);
+  });
+
+  it('a pair whose future fails or gives nothing dispatches only its action', async () => {
+    const store = StoryStore.createStore();
+    const seen: StoreAction[] = [];
+    const original = store.dispatch.bind(store);
+    vi.spyOn(store, 'dispatch').mockImplementation((a) => {
+      seen.push(a);
+      original(a);
+    });
+    dispatchMultiFutureAction(
+      store,
+      new MultiFutureAction(new StatementLoadingAction('x'), Promise.reject(new Error('no'))),
+    );
+    dispatchMultiFutureAction(
+      store,
+      new MultiFutureAction(new StatementLoadingAction('y'), Promise.resolve(null)),
+    );
+    dispatchMultiFutureAction(store, new MultiFutureAction(new UpdatePublishInfoAction(new Set(), 'd')));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen.map((a) => a.actionName)).toEqual([
+      'StatementLoadingAction',
+      'StatementLoadingAction',
+      'UpdatePublishInfoAction',
+    ]);
+  });
+});
+
+describe('getCurrentStoryBoardId', () => {
+  const board = (start: number, length: number) => new Timeline('storyBoard', new TimeRange(start, length));
+  const state = new StoryState({
+    pageState: new PageState({
+      timelines: new Map([
+        ['b1', board(0, 1000)],
+        ['s1', new Timeline('statement', new TimeRange(0, 3000))],
+        ['b2', board(1000, 500)],
+      ]),
+    }),
+  });
+
+  it.each([
+    [0, 'b1'],
+    [999, 'b1'],
+    [1000, 'b2'],
+    [1500, 'b2'],
+  ])('at %i ms is %s', (t, id) => {
+    expect(StoryStateExtension.getCurrentStoryBoardId(state, t)).toBe(id);
+  });
+
+  it('is "" with an error line past every storyboard or without any', () => {
+    expect(StoryStateExtension.getCurrentStoryBoardId(state, 1501)).toBe('');
+    expect(StoryStateExtension.getCurrentStoryBoardId(new StoryState(), 5)).toBe('');
+    expect(lines).toContain('getCurrentStoryBoardId:,time:5 !!!!!');
+    expect(StoryStateExtension.getStoryboardTimeRange(state, 'b2')).toEqual(new TimeRange(1000, 500));
+    expect(StoryStateExtension.getStoryboardTimeRange(state, 's1')).toBeNull();
+  });
+});
