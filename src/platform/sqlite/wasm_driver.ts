@@ -1,7 +1,8 @@
 /**
- * SQLite driver for the browser: SQLite's WebAssembly build (@sqlite.org/sqlite-wasm) running in a
- * dedicated worker with its "opfs" VFS, so database files persist in the origin-private file
- * system at their app paths. The page must be cross-origin isolated (COOP/COEP headers).
+ * SQLite driver for the browser: SQLite's WebAssembly build (wa-sqlite) running in a dedicated
+ * worker over OPFS access handles (wasm_engine.ts), so database files persist in the
+ * origin-private file system at their app paths. `warmUp()` starts the worker and its WebAssembly
+ * ahead of the first open.
  */
 import type {
   DriverStatement,
@@ -19,16 +20,28 @@ type Pending = { resolve: (v: WorkerAnswerValue) => void; reject: (e: unknown) =
 // Distributes the Omit over the union of requests.
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
+/** Starts the app's SQLite worker. */
+function startSqliteWorker(): Worker {
+  return new Worker(new URL('./wasm_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+}
+
+export interface WasmSqliteDriverOptions {
+  /** The worker that serves the requests (default: the app's SQLite worker). */
+  worker?: () => Worker;
+  /** Extra fields sent with every request (a worker serving several engines picks one by them). */
+  tag?: Record<string, string>;
+}
+
 class WorkerClient {
   private readonly _worker: Worker;
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
 
-  constructor() {
-    this._worker = new Worker(new URL('./wasm_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'sqlite',
-    });
+  constructor(
+    worker: () => Worker,
+    private readonly _tag: Record<string, string> | undefined,
+  ) {
+    this._worker = worker();
     this._worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const res = event.data;
       const p = this._pending.get(res.id);
@@ -48,7 +61,7 @@ class WorkerClient {
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject, ...(sql === undefined ? {} : { sql }) });
-      this._worker.postMessage({ ...body, id });
+      this._worker.postMessage(this._tag ? { ...body, ...this._tag, id } : { ...body, id });
     });
   }
 }
@@ -93,11 +106,18 @@ export class WasmSqliteDriver implements SqliteDriver {
   private _client: Promise<WorkerClient> | undefined;
   private _info: InitAnswer = { version: '', maxVariables: 32766 };
 
+  constructor(private readonly _options: WasmSqliteDriverOptions = {}) {}
+
+  /** Starts the worker and its WebAssembly now (start-up calls it while the page loads). */
+  warmUp(): void {
+    this.client().catch(() => undefined);
+  }
+
   get maxVariables(): number {
     return this._info.maxVariables;
   }
 
-  /** SQLite's version in the worker ("3.41.2"); empty until the first database opens. */
+  /** SQLite's version in the worker; empty until the worker has answered. */
   get version(): string {
     return this._info.version;
   }
@@ -110,7 +130,7 @@ export class WasmSqliteDriver implements SqliteDriver {
 
   private client(): Promise<WorkerClient> {
     this._client ??= (async () => {
-      const client = new WorkerClient();
+      const client = new WorkerClient(this._options.worker ?? startSqliteWorker, this._options.tag);
       this._info = (await client.call({ op: 'init' })) as InitAnswer;
       return client;
     })();
