@@ -32,33 +32,35 @@ export interface WasmSqliteDriverOptions {
   tag?: Record<string, string>;
 }
 
+/** Request ids are unique in the page, so several clients can share one worker. */
+let nextRequestId = 1;
+
 class WorkerClient {
   private readonly _worker: Worker;
   private readonly _pending = new Map<number, Pending>();
-  private _nextId = 1;
 
   constructor(
     worker: () => Worker,
     private readonly _tag: Record<string, string> | undefined,
   ) {
     this._worker = worker();
-    this._worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+    this._worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => {
       const res = event.data;
       const p = this._pending.get(res.id);
       if (!p) return;
       this._pending.delete(res.id);
       if (res.ok) p.resolve(res.value);
       else p.reject(new DatabaseException(res.error.code, res.error.message, p.sql));
-    };
-    this._worker.onerror = (event) => {
+    });
+    this._worker.addEventListener('error', (event) => {
       const err = new DatabaseException('SQLITE_CANTOPEN', `the SQLite worker failed: ${event.message}`);
       for (const p of this._pending.values()) p.reject(err);
       this._pending.clear();
-    };
+    });
   }
 
   call(body: RequestBody, sql?: string): Promise<WorkerAnswerValue> {
-    const id = this._nextId++;
+    const id = nextRequestId++;
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject, ...(sql === undefined ? {} : { sql }) });
       this._worker.postMessage(this._tag ? { ...body, ...this._tag, id } : { ...body, id });

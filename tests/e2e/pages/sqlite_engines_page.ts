@@ -1,0 +1,188 @@
+/**
+ * The SQLite engines page: the app's SQLite engine and its earlier one in one worker
+ * (sqlite_engines_worker.ts), for the browser test that opens the earlier engine's database files
+ * with the current one, and for the draft-write benchmark (`window.__sqliteEngines`).
+ */
+import { CREATE_DRAFTS_TABLE } from '../../../src/app/story_maker/data_center/drafts_table_manager';
+import {
+  closeAllDatabases,
+  type Database,
+  getDatabasesPath,
+  installSqliteDriver,
+  openDatabase,
+} from '../../../src/platform/sqlite/database';
+import type { SqlValue } from '../../../src/platform/sqlite/driver';
+import { WasmSqliteDriver } from '../../../src/platform/sqlite/wasm_driver';
+import { assertEqual } from '../../support/sqlite_suite';
+import type { RawRequest } from './sqlite_engines_worker';
+
+export type EngineName = 'current' | 'legacy' | 'raw';
+
+const worker = new Worker(new URL('./sqlite_engines_worker.ts', import.meta.url), {
+  type: 'module',
+  name: 'sqlite-engines',
+});
+const drivers = {
+  current: new WasmSqliteDriver({ worker: () => worker, tag: { engine: 'current' } }),
+  legacy: new WasmSqliteDriver({ worker: () => worker, tag: { engine: 'legacy' } }),
+};
+
+/** Opens `name` in the databases folder with one engine (the drafts table's schema version). */
+async function openWith(engine: 'current' | 'legacy', name: string, onCreate = true): Promise<Database> {
+  installSqliteDriver(drivers[engine]);
+  return openDatabase(`${await getDatabasesPath()}/${name}`, {
+    version: 4,
+    onCreate: async (db) => {
+      if (!onCreate) throw new Error(`${name} was created anew instead of opened`);
+      await db.execute(CREATE_DRAFTS_TABLE);
+    },
+    onUpgrade: () => {
+      throw new Error(`${name} was upgraded instead of opened`);
+    },
+  });
+}
+
+/** A draft row as the drafts table writes it. */
+function draftRow(id: string, project: Uint8Array, time: number | bigint) {
+  return {
+    id,
+    uid: '10001',
+    name: `草稿 ${id}`,
+    desc: '',
+    thumbImagePath: '/documents/thumbs/a.png',
+    createTime: time,
+    updateTime: time,
+    duration: 61_000,
+    version: 7,
+    mineRecordIds: 'mine_1_3,mine_2_3',
+    project,
+  };
+}
+
+/** Deterministic bytes, as large as a 100-storyboard project. */
+function pattern(size: number, seed: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let x = seed;
+  for (let i = 0; i < size; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    out[i] = x >>> 24;
+  }
+  return out;
+}
+
+const LEGACY_ROWS = [
+  draftRow('a', pattern(700_000, 1), 1_700_000_000_123),
+  draftRow('b', pattern(0, 2), 2n ** 60n),
+  draftRow('c', pattern(4_097, 3), -1),
+];
+
+/** Writes a drafts database with the earlier engine (rows written, one replaced, one deleted). */
+async function writeWithLegacy(name: string): Promise<void> {
+  await closeAllDatabases();
+  const db = await openWith('legacy', name);
+  for (const row of LEGACY_ROWS) await db.insert('drafts', row, { conflictAlgorithm: 'replace' });
+  await db.insert('drafts', draftRow('gone', pattern(10, 4), 5), { conflictAlgorithm: 'replace' });
+  await db.delete('drafts', { where: 'id = ?', whereArgs: ['gone'] });
+  await db.update('drafts', { name: '改名' }, { where: 'id = ?', whereArgs: ['c'] });
+  await db.close();
+}
+
+/** Opens it with the current engine: same rows, sound file, writable, and still so after a reopen. */
+async function checkWithCurrent(name: string): Promise<void> {
+  await closeAllDatabases();
+  let db = await openWith('current', name, false);
+  assertEqual((await db.rawQuery('PRAGMA integrity_check'))[0]?.integrity_check, 'ok', 'integrity');
+  const rows = (await db.query('drafts', { orderBy: 'id' })).filter((r) => r.id !== 'd');
+  assertEqual(
+    rows.map((r) => r.id),
+    ['a', 'b', 'c'],
+    'ids',
+  );
+  for (const [i, want] of LEGACY_ROWS.entries()) {
+    const got = rows[i]!;
+    assertEqual(got.project, want.project, `project of ${want.id}`);
+    assertEqual(got.createTime, want.createTime, `createTime of ${want.id}`);
+    assertEqual(got.name, want.id === 'c' ? '改名' : want.name, `name of ${want.id}`);
+  }
+  await db.insert('drafts', draftRow('d', pattern(300_000, 5), 7), { conflictAlgorithm: 'replace' });
+  await db.close();
+  db = await openWith('current', name, false);
+  assertEqual((await db.rawQuery('SELECT count(*) AS n FROM drafts'))[0]?.n, 4, 'rows after reopen');
+  assertEqual(
+    (await db.query('drafts', { where: 'id = ?', whereArgs: ['d'] }))[0]?.project,
+    pattern(300_000, 5),
+    'new row',
+  );
+  await db.close();
+}
+
+let project = new Uint8Array();
+const benchDbs = new Map<string, Database>();
+let rawReady = false;
+let writes = 0;
+
+type RawBody = RawRequest extends infer R ? (R extends RawRequest ? Omit<R, 'id' | 'engine'> : never) : never;
+
+function rawCall(body: RawBody): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const id = -1 - writes++;
+    const onMessage = (
+      event: MessageEvent<{ id: number; ok: boolean; value?: unknown; error?: unknown }>,
+    ) => {
+      if (event.data.id !== id) return;
+      worker.removeEventListener('message', onMessage);
+      if (event.data.ok) resolve(event.data.value);
+      else reject(new Error(JSON.stringify(event.data.error)));
+    };
+    worker.addEventListener('message', onMessage);
+    worker.postMessage({ ...body, id, engine: 'raw' });
+  });
+}
+
+const INSERT_SQL =
+  'INSERT OR REPLACE INTO drafts (id, uid, name, desc, thumbImagePath, createTime, updateTime, duration, version, mineRecordIds, project) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+/** Sets the project buffer (base64) that the draft writes store. */
+function setProject(base64: string): number {
+  project = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  return project.length;
+}
+
+/**
+ * One draft write of the project with one engine, in milliseconds: the app's engines through the
+ * database API (what the drafts table does: one REPLACE of the whole row), the raw baseline as one
+ * message carrying the same values to the build's own calls in the worker.
+ */
+async function draftWrite(engine: EngineName): Promise<number> {
+  const row = draftRow('bench-draft', project, Date.now());
+  if (engine === 'raw') {
+    const path = `${await getDatabasesPath()}/bench_raw.db`;
+    if (!rawReady) {
+      await rawCall({ op: 'raw-open', path, schema: CREATE_DRAFTS_TABLE });
+      rawReady = true;
+    }
+    const args = Object.values(row) as SqlValue[];
+    const t0 = performance.now();
+    await rawCall({ op: 'raw-run', path, sql: INSERT_SQL, args });
+    return performance.now() - t0;
+  }
+  let db = benchDbs.get(engine);
+  if (!db) {
+    db = await openWith(engine, `bench_${engine}.db`);
+    benchDbs.set(engine, db);
+  }
+  const t0 = performance.now();
+  await db.insert('drafts', row, { conflictAlgorithm: 'replace' });
+  return performance.now() - t0;
+}
+
+const api = { writeWithLegacy, checkWithCurrent, setProject, draftWrite };
+
+declare global {
+  interface Window {
+    __sqliteEngines?: typeof api;
+  }
+}
+
+window.__sqliteEngines = api;
+document.getElementById('status')!.textContent = 'ready';
