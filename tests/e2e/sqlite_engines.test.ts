@@ -1,7 +1,9 @@
 /**
- * Database files written by the app's earlier SQLite engine (@sqlite.org/sqlite-wasm 3.41.2 on its
- * "opfs" VFS, journal mode "persist") open with the current one in Chromium after the page is
+ * The app's SQLite engine in Chromium: database files written by the earlier engine
+ * (@sqlite.org/sqlite-wasm 3.41.2 on its "opfs" VFS, journal mode "persist") open after the page is
  * loaded anew, as after an update of the app: same rows and values, a sound file, and writable.
+ * Writes gathered until sync keep transactions whole: large ones, rolled back or committed, and
+ * a worker ended in the middle of a commit.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -53,4 +55,21 @@ describe('SQLite engines in Chromium', () => {
     await page.evaluate(() => window.__sqliteEngines!.checkWithCurrent('old_draft.db'));
     expect(pageErrors).toEqual([]);
   });
+
+  it('keeps exactly the committed rows of transactions larger than the gathered writes', async () => {
+    await page.evaluate(() => window.__sqliteEngines!.checkLargeTransactions('large.db'));
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('a worker ended in the middle of a commit leaves the transaction whole or absent', async () => {
+    const seen: string[] = [];
+    // From before the commit starts writing to after it has finished.
+    for (const afterMs of [0, 40, 80, 120, 160, 200, 250, 300, 400, 600, 1000]) {
+      seen.push(
+        await page.evaluate((ms) => window.__sqliteEngines!.crashDuringCommit('crash.db', ms), afterMs),
+      );
+    }
+    expect(seen).toContain('before');
+    expect(seen).toContain('after');
+  }, 120_000);
 });

@@ -59,7 +59,18 @@ class WorkerClient {
     });
   }
 
+  private _ended: DatabaseException | undefined;
+
+  /** Ends the worker: waiting and later calls fail with "DATABASE_CLOSED". */
+  terminate(): void {
+    this._worker.terminate();
+    this._ended = new DatabaseException('DATABASE_CLOSED', 'the SQLite worker was ended');
+    for (const p of this._pending.values()) p.reject(this._ended);
+    this._pending.clear();
+  }
+
   call(body: RequestBody, sql?: string): Promise<WorkerAnswerValue> {
+    if (this._ended) return Promise.reject(this._ended);
     const id = nextRequestId++;
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject, ...(sql === undefined ? {} : { sql }) });
@@ -141,6 +152,14 @@ export class WasmSqliteDriver implements SqliteDriver {
       this._client = undefined;
     });
     return this._client;
+  }
+
+  /**
+   * Ends the worker at once, as if the page had been closed: statements under way stop where they
+   * are, and every call on this driver fails from then on.
+   */
+  async terminate(): Promise<void> {
+    (await this._client)?.terminate();
   }
 
   async open(path: string): Promise<SqliteConnection> {

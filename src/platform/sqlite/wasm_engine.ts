@@ -1,7 +1,8 @@
 /**
  * The SQLite engine inside the worker: wa-sqlite's synchronous WebAssembly build with its
- * access-handle file system for the origin-private file system (OPFSCoopSyncVFS). Reads and writes
- * go straight to OPFS sync access handles in this worker, with no second worker in between.
+ * access-handle file system for the origin-private file system (OPFSCoopSyncVFS), whose writes are
+ * gathered per transaction (opfs_write_back_vfs.ts). Reads and writes go straight to OPFS sync
+ * access handles in this worker, with no second worker in between.
  * Database paths are app paths ("/documents/databases/draft.db") and name real OPFS files at that
  * place (the database, and a "-journal" and "-wal" file beside it), so the app's file system sees
  * them, and files written by earlier builds of the app open unchanged.
@@ -12,7 +13,7 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url';
-import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
+import type { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
 import type {
   DriverStatement,
   DriverStatementResult,
@@ -22,6 +23,7 @@ import type {
   SqlValue,
 } from './driver';
 import { narrowInteger } from './driver';
+import { createOpfsWriteBackVFS } from './opfs_write_back_vfs';
 import type { InitAnswer, WorkerRequest } from './wasm_protocol';
 
 /** The parts of the Emscripten module called directly (the API object wraps the rest). */
@@ -133,7 +135,7 @@ function start(): Promise<Engine> {
       } satisfies SqliteErrorInfo;
     const module = (await SQLiteESMFactory({ locateFile: () => wasmUrl })) as WaModule;
     const api = SQLite.Factory(module);
-    const vfs = await OPFSCoopSyncVFS.create('plotwyn-opfs', module);
+    const vfs = await createOpfsWriteBackVFS('plotwyn-opfs', module);
     api.vfs_register(vfs as unknown as SQLiteVFS, true);
     const probe = await api.open_v2(':memory:');
     const maxVariables = module._sqlite3_limit(probe, SQLITE_LIMIT_VARIABLE_NUMBER, -1);
@@ -311,9 +313,28 @@ async function opfsFile(path: string): Promise<{ dir: FileSystemDirectoryHandle;
   return { dir, name };
 }
 
+/** Waits before each new try to open a file whose access handles another context still holds. */
+const OPEN_RETRY_MS = [50, 100, 200, 400, 800, 1600];
+
+/**
+ * Opens a connection. A page loaded anew can start while the worker of the page before still
+ * gives back its access handles; the open is tried again for a few seconds before it fails.
+ */
+async function openConnection(e: Engine, path: string): Promise<number> {
+  for (let attempt = 0; ; attempt++) {
+    if (path !== ':memory:') forgetFiles(e, path);
+    try {
+      return await e.api.open_v2(path);
+    } catch (err) {
+      const retryIn = OPEN_RETRY_MS[attempt];
+      if (retryIn === undefined || errorInfo(err).code !== 'SQLITE_CANTOPEN') throw err;
+      await new Promise((resolve) => setTimeout(resolve, retryIn));
+    }
+  }
+}
+
 async function openDb(e: Engine, path: string): Promise<number> {
-  if (path !== ':memory:') forgetFiles(e, path);
-  const db = await e.api.open_v2(path);
+  const db = await openConnection(e, path);
   e.module._sqlite3_extended_result_codes(db, 1);
   const o: Open = { db, path, statements: new Map() };
   if (path !== ':memory:') {

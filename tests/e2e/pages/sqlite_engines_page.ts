@@ -16,7 +16,7 @@ import { WasmSqliteDriver } from '../../../src/platform/sqlite/wasm_driver';
 import { assertEqual } from '../../support/sqlite_suite';
 import type { RawRequest } from './sqlite_engines_worker';
 
-export type EngineName = 'current' | 'legacy' | 'raw';
+export type EngineName = 'current' | 'legacy' | 'raw' | 'rawPlain';
 
 const worker = new Worker(new URL('./sqlite_engines_worker.ts', import.meta.url), {
   type: 'module',
@@ -116,9 +116,79 @@ async function checkWithCurrent(name: string): Promise<void> {
   await db.close();
 }
 
+/**
+ * Transactions larger than the gathered-writes limit (8 MiB), rolled back and committed: the file
+ * afterwards holds exactly the committed rows.
+ */
+async function checkLargeTransactions(name: string): Promise<void> {
+  await closeAllDatabases();
+  const db = await openWith('current', name);
+  await db.insert('drafts', draftRow('keep', pattern(500_000, 7), 1), { conflictAlgorithm: 'replace' });
+  const big = (n: number) =>
+    Array.from({ length: n }, (_, i) => draftRow(`big-${i}`, pattern(700_000, 10 + i), i));
+  await db
+    .transaction(async (txn) => {
+      for (const row of big(16)) await txn.insert('drafts', row);
+      await txn.update('drafts', { project: pattern(3, 3) }, { where: 'id = ?', whereArgs: ['keep'] });
+      assertEqual((await txn.rawQuery('SELECT count(*) AS n FROM drafts'))[0]?.n, 17, 'rows inside');
+      throw new Error('roll back');
+    })
+    .catch((err: Error) => assertEqual(err.message, 'roll back', 'rollback error'));
+  assertEqual((await db.rawQuery('SELECT count(*) AS n FROM drafts'))[0]?.n, 1, 'rows after rollback');
+  assertEqual((await db.query('drafts'))[0]?.project, pattern(500_000, 7), 'kept row after rollback');
+  const batch = db.batch();
+  for (const row of big(14)) batch.insert('drafts', row);
+  await batch.commit({ noResult: true });
+  await db.close();
+  const again = await openWith('current', name, false);
+  assertEqual((await again.rawQuery('PRAGMA integrity_check'))[0]?.integrity_check, 'ok', 'integrity');
+  const rows = await again.query('drafts', { where: "id LIKE 'big-%'", orderBy: 'createTime' });
+  assertEqual(rows.length, 14, 'committed rows');
+  assertEqual(rows[13]?.project, pattern(700_000, 23), 'last committed row');
+  await again.close();
+}
+
+/**
+ * Ends a worker in the middle of a commit of about 20 MB, `afterMs` after it began, then opens the
+ * file with a new worker: the transaction is there whole or not at all, and the file is sound.
+ * Answers which of the two it found.
+ */
+async function crashDuringCommit(name: string, afterMs: number): Promise<'before' | 'after'> {
+  await closeAllDatabases();
+  const doomed = new Worker(new URL('./sqlite_engines_worker.ts', import.meta.url), { type: 'module' });
+  const driver = new WasmSqliteDriver({ worker: () => doomed });
+  const path = `${await getDatabasesPath()}/${name}`;
+  installSqliteDriver(driver);
+  const db = await openDatabase(path, { version: 4, onCreate: (d) => d.execute(CREATE_DRAFTS_TABLE) });
+  await db.delete('drafts');
+  await db.insert('drafts', draftRow('base', pattern(200_000, 1), 1));
+  const batch = db.batch();
+  for (let i = 0; i < 28; i++) batch.insert('drafts', draftRow(`row-${i}`, pattern(700_000, i), i));
+  batch.update('drafts', { name: 'after' }, { where: 'id = ?', whereArgs: ['base'] });
+  void batch.commit({ noResult: true }).catch(() => undefined);
+  await new Promise((resolve) => setTimeout(resolve, afterMs));
+  await driver.terminate();
+  await closeAllDatabases();
+  const fresh = await openWith('current', name, false);
+  try {
+    assertEqual((await fresh.rawQuery('PRAGMA integrity_check'))[0]?.integrity_check, 'ok', 'integrity');
+    const base = (await fresh.query('drafts', { where: 'id = ?', whereArgs: ['base'] }))[0];
+    assertEqual(base?.project, pattern(200_000, 1), 'base row');
+    const n = (await fresh.rawQuery('SELECT count(*) AS n FROM drafts'))[0]?.n;
+    if (base?.name === 'after') {
+      assertEqual(n, 29, 'rows of a committed transaction');
+      return 'after';
+    }
+    assertEqual(n, 1, 'rows of a transaction that did not commit');
+    return 'before';
+  } finally {
+    await fresh.close();
+  }
+}
+
 let project = new Uint8Array();
 const benchDbs = new Map<string, Database>();
-let rawReady = false;
+const rawReady = new Set<string>();
 let writes = 0;
 
 type RawBody = RawRequest extends infer R ? (R extends RawRequest ? Omit<R, 'id' | 'engine'> : never) : never;
@@ -155,11 +225,11 @@ function setProject(base64: string): number {
  */
 async function draftWrite(engine: EngineName): Promise<number> {
   const row = draftRow('bench-draft', project, Date.now());
-  if (engine === 'raw') {
-    const path = `${await getDatabasesPath()}/bench_raw.db`;
-    if (!rawReady) {
-      await rawCall({ op: 'raw-open', path, schema: CREATE_DRAFTS_TABLE });
-      rawReady = true;
+  if (engine === 'raw' || engine === 'rawPlain') {
+    const path = `${await getDatabasesPath()}/bench_${engine}.db`;
+    if (!rawReady.has(path)) {
+      await rawCall({ op: 'raw-open', path, schema: CREATE_DRAFTS_TABLE, plain: engine === 'rawPlain' });
+      rawReady.add(path);
     }
     const args = Object.values(row) as SqlValue[];
     const t0 = performance.now();
@@ -176,7 +246,14 @@ async function draftWrite(engine: EngineName): Promise<number> {
   return performance.now() - t0;
 }
 
-const api = { writeWithLegacy, checkWithCurrent, setProject, draftWrite };
+const api = {
+  writeWithLegacy,
+  checkWithCurrent,
+  checkLargeTransactions,
+  crashDuringCommit,
+  setProject,
+  draftWrite,
+};
 
 declare global {
   interface Window {

@@ -9,13 +9,17 @@ import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
 import type { SqliteErrorInfo, SqlValue } from '../../../src/platform/sqlite/driver';
+import { createOpfsWriteBackVFS } from '../../../src/platform/sqlite/opfs_write_back_vfs';
 import { handleRequest, serveRequests } from '../../../src/platform/sqlite/wasm_engine';
 import type { WorkerRequest } from '../../../src/platform/sqlite/wasm_protocol';
 import { legacyErrorInfo, legacyHandleRequest } from '../../support/legacy_sqlite_engine';
 
-/** The raw baseline's requests: open a file once (with a schema), then run one statement. */
+/**
+ * The raw baseline's requests: open a file once (with a schema), then run one statement. `plain`
+ * uses the package's access-handle file system as it comes, without gathered writes.
+ */
 export type RawRequest =
-  | { id: number; engine: 'raw'; op: 'raw-open'; path: string; schema: string }
+  | { id: number; engine: 'raw'; op: 'raw-open'; path: string; schema: string; plain: boolean }
   | { id: number; engine: 'raw'; op: 'raw-run'; path: string; sql: string; args: SqlValue[] };
 
 type EngineRequest = (WorkerRequest & { engine?: 'current' | 'legacy' }) | RawRequest;
@@ -31,8 +35,10 @@ function rawEngine(): Promise<Raw> {
   raw ??= (async () => {
     const module = await SQLiteESMFactory({ locateFile: () => wasmUrl });
     const api = SQLite.Factory(module);
-    const vfs = await OPFSCoopSyncVFS.create('raw-opfs', module);
+    const vfs = await createOpfsWriteBackVFS('raw-opfs', module);
     api.vfs_register(vfs as unknown as SQLiteVFS, false);
+    const plain = await OPFSCoopSyncVFS.create('raw-plain-opfs', module);
+    api.vfs_register(plain as unknown as SQLiteVFS, false);
     return { api, dbs: new Map(), statements: new Map() };
   })();
   return raw;
@@ -42,7 +48,7 @@ async function rawRequest(req: RawRequest): Promise<unknown> {
   const r = await rawEngine();
   if (req.op === 'raw-open') {
     if (!r.dbs.has(req.path)) {
-      const db = await r.api.open_v2(req.path, undefined, 'raw-opfs');
+      const db = await r.api.open_v2(req.path, undefined, req.plain ? 'raw-plain-opfs' : 'raw-opfs');
       await r.api.exec(db, req.schema);
       r.dbs.set(req.path, db);
     }
