@@ -106,7 +106,15 @@ export interface DatabaseExecutor {
 }
 
 function rowsOf(r: QueryResult): Row[] {
-  return r.rows.map((values) => Object.fromEntries(r.columns.map((c, i) => [c, values[i] ?? null])) as Row);
+  const { columns, rows } = r;
+  const out = new Array<Row>(rows.length);
+  for (let n = 0; n < rows.length; n++) {
+    const values = rows[n]!;
+    const row: Row = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i] ?? null;
+    out[n] = row;
+  }
+  return out;
 }
 
 function insertedId(r: RunResult): number | bigint {
@@ -241,7 +249,7 @@ export class Batch {
     const statements = this._statements.splice(0);
     const mappers = this._mappers.splice(0);
     const results = await this._runner.inTransaction((c) =>
-      c.batch(statements, options.continueOnError ?? false),
+      c.batch(statements, options.continueOnError ?? false, options.noResult ?? false),
     );
     if (options.noResult) return [];
     return results.map((r, i) =>
@@ -289,15 +297,16 @@ export class Transaction extends Executor {
     this._active = false;
   }
 
+  private readonly _runner: Runner = {
+    conn: () => this._conn,
+    use: (work) => work(this._conn),
+    inTransaction: (work) => work(this._conn),
+  };
+
   protected runner(): Runner {
     if (!this._active)
       throw new DatabaseException('SQLITE_MISUSE', `the transaction on ${this._path} has ended`);
-    const conn = this._conn;
-    return {
-      conn: () => conn,
-      use: (work) => work(conn),
-      inTransaction: (work) => work(conn),
-    };
+    return this._runner;
   }
 }
 
@@ -326,14 +335,15 @@ export class Database extends Executor {
     return this._conn;
   }
 
+  private readonly _runner: Runner = {
+    conn: () => this.connection(),
+    use: (work) => (this._opening ? work(this.connection()) : this._mutex.run(() => work(this.connection()))),
+    inTransaction: (work) =>
+      this._opening ? work(this.connection()) : this.transaction((txn) => work(txn._conn)),
+  };
+
   protected runner(): Runner {
-    return {
-      conn: () => this.connection(),
-      use: (work) =>
-        this._opening ? work(this.connection()) : this._mutex.run(() => work(this.connection())),
-      inTransaction: (work) =>
-        this._opening ? work(this.connection()) : this.transaction((txn) => work(txn._conn)),
-    };
+    return this._runner;
   }
 
   /**

@@ -100,12 +100,14 @@ class WasmConnection implements SqliteConnection {
   async batch(
     statements: readonly DriverStatement[],
     continueOnError: boolean,
+    noResult = false,
   ): Promise<DriverStatementResult[]> {
     return (await this._client.call({
       op: 'batch',
       db: this._db,
       statements: [...statements],
       continueOnError,
+      noResult,
     })) as DriverStatementResult[];
   }
 

@@ -257,14 +257,16 @@ async function batch(
   o: Open,
   statements: readonly DriverStatement[],
   continueOnError: boolean,
+  noResult: boolean,
 ): Promise<DriverStatementResult[]> {
   const out: DriverStatementResult[] = [];
   for (const s of statements) {
     try {
-      out.push(s.kind === 'query' ? await query(e, o, s.sql, s.args) : await run(e, o, s.sql, s.args));
+      const r = s.kind === 'query' ? await query(e, o, s.sql, s.args) : await run(e, o, s.sql, s.args);
+      if (!noResult) out.push(r);
     } catch (err) {
       if (!continueOnError) throw err;
-      out.push({ error: errorInfo(err) });
+      if (!noResult) out.push({ error: errorInfo(err) });
     }
   }
   return out;
@@ -374,7 +376,7 @@ export async function handleRequest(req: WorkerRequest): Promise<unknown> {
       await e.api.exec(withDb(req.db).db, req.sql);
       return null;
     case 'batch':
-      return batch(e, withDb(req.db), req.statements, req.continueOnError);
+      return batch(e, withDb(req.db), req.statements, req.continueOnError, req.noResult ?? false);
     case 'delete': {
       forgetFiles(e, req.path);
       for (const suffix of RELATED_SUFFIXES) {
