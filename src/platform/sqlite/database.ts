@@ -448,6 +448,21 @@ export function sqliteDriver(): SqliteDriver {
   );
 }
 
+/**
+ * Starts the SQLite engine ahead of the first open: in the browser the worker and its
+ * WebAssembly load while the page goes on loading. Nothing happens where no driver is ready to
+ * start (Node, a browser without OPFS); opening a database later works the same either way.
+ */
+export function warmUpDatabases(): void {
+  let d: SqliteDriver;
+  try {
+    d = sqliteDriver();
+  } catch {
+    return;
+  }
+  if (d instanceof WasmSqliteDriver) d.warmUp();
+}
+
 /** The default directory for database files, "/documents/databases" (created when missing). */
 export async function getDatabasesPath(): Promise<string> {
   const dir = fileSystem().directories.databases;

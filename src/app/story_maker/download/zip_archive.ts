@@ -1,20 +1,27 @@
 /**
- * Reading material packages (zip archives) with @zip.js/zip.js, in the page's own thread. Every
+ * Reading material packages (zip archives) with @zip.js/zip.js (loaded on first use), in the page's own thread. Every
  * entry is checked before anything is written: a link, an absolute name, a name with a ".."
  * segment, a backslash or a NUL, or one that would leave the package folder refuses the whole
  * package with a {@link ZipEntryRefusedError}.
  */
-import {
-  configure,
-  ERR_UNSAFE_FILENAME,
-  type Entry,
-  Uint8ArrayReader,
-  Uint8ArrayWriter,
-  ZipReader,
-} from '@zip.js/zip.js';
+import type { Entry } from '@zip.js/zip.js';
 import { joinInside } from '../../../platform/files/paths';
 
-configure({ useWebWorkers: false });
+type ZipLibrary = typeof import('@zip.js/zip.js');
+let zipLibrary: Promise<ZipLibrary> | undefined;
+
+/** The zip library, loaded on the first package read (the home page never needs it). */
+function loadZipLibrary(): Promise<ZipLibrary> {
+  zipLibrary ??= import('@zip.js/zip.js').then((zip) => {
+    zip.configure({ useWebWorkers: false });
+    return zip;
+  });
+  // A failed load is not kept: the next read tries again.
+  zipLibrary.catch(() => {
+    zipLibrary = undefined;
+  });
+  return zipLibrary;
+}
 
 export class ZipEntryRefusedError extends Error {
   constructor(
@@ -50,6 +57,7 @@ export function refusalOf(name: string, isLink: boolean): string | null {
  * absolute path). Fails on an unreadable archive or the first refused entry.
  */
 export async function readZipEntries(bytes: Uint8Array, folder: string): Promise<ZipArchiveEntry[]> {
+  const { ERR_UNSAFE_FILENAME, Uint8ArrayReader, Uint8ArrayWriter, ZipReader } = await loadZipLibrary();
   const reader = new ZipReader(new Uint8ArrayReader(bytes));
   // The reader holds nothing but the bytes in memory: it is left to the garbage collector once
   // the entries have been read.
