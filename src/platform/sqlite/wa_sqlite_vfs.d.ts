@@ -24,6 +24,8 @@ declare module '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js' {
   export class OPFSCoopSyncVFS {
     static create(name: string, module: unknown): Promise<OPFSCoopSyncVFS>;
     readonly name: string;
+    /** The Emscripten module whose memory SQLite's calls point into. */
+    _module: unknown;
     lastError: unknown;
     /** The open files by SQLite's file id. */
     mapIdToFile: Map<number, OpenFile>;

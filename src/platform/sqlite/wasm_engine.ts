@@ -133,9 +133,14 @@ function start(): Promise<Engine> {
         message:
           'SQLite could not reach the origin-private file system (it needs a worker with OPFS access handles)',
       } satisfies SqliteErrorInfo;
-    const module = (await SQLiteESMFactory({ locateFile: () => wasmUrl })) as WaModule;
+    // The file system prepares its OPFS files while the WebAssembly compiles: it reaches the
+    // module only once SQLite calls it, so it is handed the module when both are ready.
+    const [module, vfs] = await Promise.all([
+      SQLiteESMFactory({ locateFile: () => wasmUrl }) as Promise<WaModule>,
+      createOpfsWriteBackVFS('plotwyn-opfs', {}),
+    ]);
+    vfs._module = module;
     const api = SQLite.Factory(module);
-    const vfs = await createOpfsWriteBackVFS('plotwyn-opfs', module);
     api.vfs_register(vfs as unknown as SQLiteVFS, true);
     const probe = await api.open_v2(':memory:');
     const maxVariables = module._sqlite3_limit(probe, SQLITE_LIMIT_VARIABLE_NUMBER, -1);
