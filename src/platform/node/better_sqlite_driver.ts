@@ -110,9 +110,9 @@ class BetterSqliteConnection implements SqliteConnection {
       return cached;
     }
     const stmt = this._db.prepare(sql);
-    stmt.safeIntegers(true);
-    // Rows come as arrays; the database layer names their values.
-    if (stmt.reader) stmt.raw(true);
+    // Readers give integers as bigints (narrowed later) and rows as arrays; writers report the row
+    // id as a number, read again exactly when it is beyond 2^53 (saves a bigint per statement).
+    if (stmt.reader) stmt.safeIntegers(true).raw(true);
     const p: Prepared = {
       stmt,
       numbered: usesNumberedParameters(sql),
@@ -138,7 +138,12 @@ class BetterSqliteConnection implements SqliteConnection {
     const p = this.prepared(sql);
     if (!p.reader) {
       const r = this.runWriter(p, args);
-      return { changes: r.changes, lastInsertRowid: narrowInteger(r.lastInsertRowid as bigint) };
+      const rowid = r.lastInsertRowid;
+      return {
+        changes: r.changes,
+        lastInsertRowid:
+          typeof rowid === 'number' && Number.isSafeInteger(rowid) ? rowid : this.lastInsertRowid(),
+      };
     }
     p.stmt.all(...this.bound(p, args));
     if (p.readonly) return { changes: 0, lastInsertRowid: this.lastInsertRowid() };
@@ -210,14 +215,22 @@ class BetterSqliteConnection implements SqliteConnection {
     try {
       return Promise.resolve(body());
     } catch (err) {
-      if (err instanceof DatabaseException) return Promise.reject(err);
-      const info = errorInfo(err);
-      return Promise.reject(new DatabaseException(info.code, info.message, sql));
+      return this.failed(sql, err);
     }
   }
 
+  private failed(sql: string | undefined, err: unknown): Promise<never> {
+    if (err instanceof DatabaseException) return Promise.reject(err);
+    const info = errorInfo(err);
+    return Promise.reject(new DatabaseException(info.code, info.message, sql));
+  }
+
   run(sql: string, args: readonly SqlValue[]): Promise<RunResult> {
-    return this.wrap(sql, () => this.runSync(sql, args));
+    try {
+      return Promise.resolve(this.runSync(sql, args));
+    } catch (err) {
+      return this.failed(sql, err);
+    }
   }
 
   query(sql: string, args: readonly SqlValue[]): Promise<QueryResult> {

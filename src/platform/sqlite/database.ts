@@ -133,13 +133,15 @@ interface Runner {
   use<T>(work: (conn: SqliteConnection) => Promise<T>): Promise<T>;
   /** Runs a batch's statements inside a transaction (its own, or the one already running). */
   inTransaction<T>(work: (conn: SqliteConnection) => Promise<T>): Promise<T>;
+  /** Runs one statement that returns no rows (the same as `use` with `conn.run`). */
+  run(sql: string, args: readonly SqlValue[]): Promise<RunResult>;
 }
 
 abstract class Executor implements DatabaseExecutor {
   protected abstract runner(): Runner;
 
   private run(s: Statement): Promise<RunResult> {
-    return this.runner().use((c) => c.run(s.sql, s.args));
+    return this.runner().run(s.sql, s.args);
   }
 
   async execute(sql: string, args?: readonly SqlArg[]): Promise<void> {
@@ -301,6 +303,7 @@ export class Transaction extends Executor {
     conn: () => this._conn,
     use: (work) => work(this._conn),
     inTransaction: (work) => work(this._conn),
+    run: (sql, args) => this._conn.run(sql, args),
   };
 
   protected runner(): Runner {
@@ -340,6 +343,7 @@ export class Database extends Executor {
     use: (work) => (this._opening ? work(this.connection()) : this._mutex.run(() => work(this.connection()))),
     inTransaction: (work) =>
       this._opening ? work(this.connection()) : this.transaction((txn) => work(txn._conn)),
+    run: (sql, args) => this._runner.use((c) => c.run(sql, args)),
   };
 
   protected runner(): Runner {
