@@ -56,6 +56,11 @@ describe('SQLite engines in Chromium', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('a database opened ahead is the one its first open gets, and goes when deleted', async () => {
+    await page.evaluate(() => window.__sqliteEngines!.checkOpenedAhead('ahead.db'));
+    expect(pageErrors).toEqual([]);
+  });
+
   it('keeps exactly the committed rows of transactions larger than the gathered writes', async () => {
     await page.evaluate(() => window.__sqliteEngines!.checkLargeTransactions('large.db'));
     expect(pageErrors).toEqual([]);

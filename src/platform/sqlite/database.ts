@@ -454,17 +454,21 @@ export function sqliteDriver(): SqliteDriver {
 
 /**
  * Starts the SQLite engine ahead of the first open: in the browser the worker and its
- * WebAssembly load while the page goes on loading. Nothing happens where no driver is ready to
- * start (Node, a browser without OPFS); opening a database later works the same either way.
+ * WebAssembly load while the page goes on loading, and those of `paths` (as `openDatabase` takes
+ * them) that exist already are opened, to be taken by their first `openDatabase`. Nothing happens
+ * where no driver is ready to start (Node, a browser without OPFS); opening a database later
+ * works the same either way.
  */
-export function warmUpDatabases(): void {
+export function warmUpDatabases(paths: readonly string[] = []): void {
   let d: SqliteDriver;
+  let files: string[];
   try {
     d = sqliteDriver();
+    files = paths.map(databaseFile);
   } catch {
     return;
   }
-  if (d instanceof WasmSqliteDriver) d.warmUp();
+  if (d instanceof WasmSqliteDriver) d.warmUp(files);
 }
 
 /** The default directory for database files, "/documents/databases" (created when missing). */

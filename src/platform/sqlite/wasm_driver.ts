@@ -119,13 +119,20 @@ class WasmConnection implements SqliteConnection {
 export class WasmSqliteDriver implements SqliteDriver {
   readonly name = 'wasm-opfs';
   private _client: Promise<WorkerClient> | undefined;
+  /** The client of the worker being started (set as soon as it exists). */
+  private _starting: WorkerClient | undefined;
   private _info: InitAnswer = { version: '', maxVariables: 32766 };
 
   constructor(private readonly _options: WasmSqliteDriverOptions = {}) {}
 
-  /** Starts the worker and its WebAssembly now (start-up calls it while the page loads). */
-  warmUp(): void {
+  /**
+   * Starts the worker and its WebAssembly now (start-up calls it while the page loads), and opens
+   * the databases at `paths` that exist already, so their first open finds them ready.
+   */
+  warmUp(paths: readonly string[] = []): void {
     this.client().catch(() => undefined);
+    // Sent at once: the worker answers in order, so these wait there for its start, not for the page.
+    for (const path of paths) this._starting?.call({ op: 'preopen', path }).catch(() => undefined);
   }
 
   get maxVariables(): number {
@@ -146,6 +153,7 @@ export class WasmSqliteDriver implements SqliteDriver {
   private client(): Promise<WorkerClient> {
     this._client ??= (async () => {
       const client = new WorkerClient(this._options.worker ?? startSqliteWorker, this._options.tag);
+      this._starting = client;
       this._info = (await client.call({ op: 'init' })) as InitAnswer;
       return client;
     })();

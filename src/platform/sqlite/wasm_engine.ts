@@ -110,6 +110,8 @@ function codeName(code: number): string {
 
 let engine: Promise<Engine> | undefined;
 const open = new Map<number, Open>();
+/** Connections opened ahead of their first `open`, by path (see `preopen`). */
+const preopened = new Map<string, Open>();
 let nextDb = 1;
 
 function misuse(message: string): SqliteErrorInfo {
@@ -340,7 +342,8 @@ async function openConnection(e: Engine, path: string): Promise<number> {
   }
 }
 
-async function openDb(e: Engine, path: string): Promise<number> {
+/** A new connection set up as every connection is (extended codes, journal mode). */
+async function connect(e: Engine, path: string): Promise<Open> {
   const db = await openConnection(e, path);
   e.module._sqlite3_extended_result_codes(db, 1);
   const o: Open = { db, path, statements: new Map() };
@@ -349,18 +352,64 @@ async function openDb(e: Engine, path: string): Promise<number> {
     // format is the same, so a journal left by a crash is still rolled back on the first read.
     await run(e, o, 'PRAGMA journal_mode = DELETE', []);
   }
+  return o;
+}
+
+async function openDb(e: Engine, path: string): Promise<number> {
+  const ahead = preopened.get(path);
+  preopened.delete(path);
+  const o = ahead ?? (await connect(e, path));
   const id = nextDb++;
   open.set(id, o);
   return id;
+}
+
+/**
+ * Opens a database that already exists, so that its files and handles are ready when the app
+ * first opens it (start-up names the drafts database while the page still loads). A missing or
+ * unreadable file is left alone: the real open then does what it always does.
+ */
+async function preopen(e: Engine, path: string): Promise<boolean> {
+  if (preopened.has(path) || [...open.values()].some((o) => o.path === path)) return false;
+  const f = await opfsFile(path);
+  const size = f
+    ? await f.dir
+        .getFileHandle(f.name)
+        .then((h) => h.getFile())
+        .then(
+          (file) => file.size,
+          () => 0,
+        )
+    : 0;
+  if (size === 0) return false;
+  try {
+    preopened.set(path, await connect(e, path));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Closes a connection opened ahead that was not taken (its file is about to go). */
+async function dropPreopened(e: Engine, path: string): Promise<void> {
+  const o = preopened.get(path);
+  if (o === undefined) return;
+  preopened.delete(path);
+  await closeOpen(e, o).catch(() => undefined);
 }
 
 async function closeDb(e: Engine, id: number): Promise<null> {
   const o = open.get(id);
   if (!o) return null;
   open.delete(id);
-  for (const stmt of o.statements.values()) await e.api.finalize(stmt);
-  await e.api.close(o.db);
+  await closeOpen(e, o);
   return null;
+}
+
+async function closeOpen(e: Engine, o: Open): Promise<void> {
+  for (const stmt of o.statements.values()) await e.api.finalize(stmt);
+  o.statements.clear();
+  await e.api.close(o.db);
 }
 
 /** Answers one request of the page's driver. */
@@ -382,7 +431,10 @@ export async function handleRequest(req: WorkerRequest): Promise<unknown> {
       return null;
     case 'batch':
       return batch(e, withDb(req.db), req.statements, req.continueOnError, req.noResult ?? false);
+    case 'preopen':
+      return preopen(e, req.path);
     case 'delete': {
+      await dropPreopened(e, req.path);
       forgetFiles(e, req.path);
       for (const suffix of RELATED_SUFFIXES) {
         const f = await opfsFile(req.path + suffix);

@@ -25,6 +25,8 @@ export type WorkerRequest =
       noResult?: boolean;
     }
   | { id: number; op: 'delete'; path: string }
+  /** Opens an existing database ahead of its first `open`, which then takes this connection. */
+  | { id: number; op: 'preopen'; path: string }
   | { id: number; op: 'exists'; path: string };
 
 export interface InitAnswer {

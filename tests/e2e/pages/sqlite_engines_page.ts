@@ -7,6 +7,8 @@ import { CREATE_DRAFTS_TABLE } from '../../../src/app/story_maker/data_center/dr
 import {
   closeAllDatabases,
   type Database,
+  databaseExists,
+  deleteDatabase,
   getDatabasesPath,
   installSqliteDriver,
   openDatabase,
@@ -186,6 +188,30 @@ async function crashDuringCommit(name: string, afterMs: number): Promise<'before
   }
 }
 
+/**
+ * A database opened ahead (`warmUp`) is the one the first open gets: same rows, writable; one
+ * opened ahead and then deleted is gone, and the next open creates it anew.
+ */
+async function checkOpenedAhead(name: string): Promise<void> {
+  await closeAllDatabases();
+  const path = `${await getDatabasesPath()}/${name}`;
+  let db = await openWith('current', name);
+  await db.insert('drafts', draftRow('ahead', pattern(100_000, 9), 3), { conflictAlgorithm: 'replace' });
+  await db.close();
+  drivers.current.warmUp([path]);
+  db = await openWith('current', name, false);
+  assertEqual((await db.query('drafts'))[0]?.project, pattern(100_000, 9), 'row opened ahead');
+  await db.insert('drafts', draftRow('after', pattern(10, 1), 4));
+  assertEqual((await db.rawQuery('SELECT count(*) AS n FROM drafts'))[0]?.n, 2, 'rows after a write');
+  await db.close();
+  drivers.current.warmUp([path]);
+  await deleteDatabase(path);
+  assertEqual(await databaseExists(path), false, 'deleted while opened ahead');
+  db = await openWith('current', name);
+  assertEqual((await db.rawQuery('SELECT count(*) AS n FROM drafts'))[0]?.n, 0, 'created anew');
+  await db.close();
+}
+
 let project = new Uint8Array();
 const benchDbs = new Map<string, Database>();
 const rawReady = new Set<string>();
@@ -250,6 +276,7 @@ const api = {
   writeWithLegacy,
   checkWithCurrent,
   checkLargeTransactions,
+  checkOpenedAhead,
   crashDuringCommit,
   setProject,
   draftWrite,
