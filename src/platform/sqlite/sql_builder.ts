@@ -153,6 +153,25 @@ export function buildInsert(table: string, values: Values, conflict?: ConflictAl
     };
   }
   const record = values as Record<string, SqlArg>;
+  // Rows of a bulk insert have the columns of the one before: then the text is taken as it is,
+  // without listing the keys anew.
+  const last = insertTexts.get(conflict ?? '')?.get(table);
+  if (last) {
+    const columns = last.lastColumns;
+    const args = new Array<SqlValue>(columns.length);
+    let n = 0;
+    let same = true;
+    for (const key in record) {
+      if (!Object.hasOwn(record, key)) continue;
+      if (n >= columns.length || columns[n] !== key) {
+        same = false;
+        break;
+      }
+      args[n] = toSqlValue(record[key]);
+      n++;
+    }
+    if (same && n === columns.length) return { sql: last.lastSql, args };
+  }
   const columns = Object.keys(record);
   const args = new Array<SqlValue>(columns.length);
   for (let i = 0; i < columns.length; i++) args[i] = toSqlValue(record[columns[i]!]);
