@@ -1,6 +1,8 @@
-// Standard message codec: encode and decode of a large nested map, against JSON.stringify/parse.
+// Standard message codec: encode and decode of a large nested map, against the JSON form doing the
+// same work (bytes both ways: stringify + UTF-8 encoding, UTF-8 decoding + JSON.parse). Rounds
+// interleaved, warm-up left out.
 import { StandardMessageCodec } from '../src/platform/channels/standard_codec';
-import { medianMs, report } from './timing';
+import { interleaved, report } from './timing';
 
 export const name = 'standard message codec';
 
@@ -47,10 +49,16 @@ export async function run(): Promise<void> {
   const encoded = codec.encodeMessage(value)!;
   const json = JSON.stringify(plain);
   console.log(`message size: ${encoded.length} bytes (JSON ${json.length} characters)`);
-  const enc = await medianMs(() => codec.encodeMessage(value));
-  const encJson = await medianMs(() => JSON.stringify(plain));
-  report('encode', enc, 'JSON.stringify', encJson);
-  const dec = await medianMs(() => codec.decodeMessage(encoded));
-  const decJson = await medianMs(() => JSON.parse(json));
-  report('decode', dec, 'JSON.parse', decJson);
+  const jsonBytes = new TextEncoder().encode(json);
+  const ms = await interleaved(
+    {
+      encode: () => codec.encodeMessage(value),
+      stringify: () => new TextEncoder().encode(JSON.stringify(plain)),
+      decode: () => codec.decodeMessage(encoded),
+      parse: () => JSON.parse(new TextDecoder().decode(jsonBytes)),
+    },
+    { rounds: 9, warmup: 2 },
+  );
+  report('encode', ms.encode, 'JSON.stringify + TextEncoder', ms.stringify);
+  report('decode', ms.decode, 'TextDecoder + JSON.parse', ms.parse);
 }

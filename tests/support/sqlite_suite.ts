@@ -296,6 +296,32 @@ export const sqliteCases: SqliteCase[] = [
     },
   },
   {
+    name: 'row ids come back exact: numbers up to 2^53, bigints beyond',
+    async run() {
+      const db = await openDatabase(await freshPath('rowids'), {
+        version: 1,
+        onCreate: (d) => d.execute('CREATE TABLE r (id INTEGER PRIMARY KEY, t TEXT)'),
+      });
+      const cases: [bigint | number, number | bigint][] = [
+        [5, 5],
+        [2 ** 40, 2 ** 40],
+        [2n ** 53n - 1n, Number.MAX_SAFE_INTEGER],
+        [2n ** 53n + 1n, 2n ** 53n + 1n],
+        [2n ** 62n + 3n, 2n ** 62n + 3n],
+        [-(2n ** 60n) - 1n, -(2n ** 60n) - 1n],
+      ];
+      for (const [id, expected] of cases)
+        assertEqual(await db.insert('r', { id, t: 'x' }), expected, `row id ${id}`);
+      // The next row id after the largest: SQLite picks it, the layer gives it exact.
+      assertEqual(
+        await db.rawInsert('INSERT INTO r (t) VALUES (?)', ['next']),
+        2n ** 62n + 4n,
+        'next row id',
+      );
+      await db.close();
+    },
+  },
+  {
     name: 'bound values are never read as SQL',
     async run() {
       const db = await itemsDb('injection');

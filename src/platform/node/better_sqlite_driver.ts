@@ -25,11 +25,6 @@ import { nodeOsPath } from './node_file_driver';
 
 const STATEMENT_CACHE = 64;
 
-interface Prepared {
-  stmt: Database.Statement;
-  numbered: boolean;
-}
-
 /** True when the SQL uses "?NNN" parameters (outside quotes and comments). */
 export function usesNumberedParameters(sql: string): boolean {
   let i = 0;
@@ -61,10 +56,21 @@ function toBind(v: SqlValue): unknown {
   return v;
 }
 
-function fromSqlite(v: unknown): SqlValue {
-  if (typeof v === 'bigint') return narrowInteger(v);
-  if (v instanceof Uint8Array) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
-  return v as SqlValue;
+/** Values to bind, in a fresh array. */
+function bindAll(args: readonly SqlValue[]): unknown[] {
+  const out = new Array<unknown>(args.length);
+  for (let i = 0; i < args.length; i++) out[i] = toBind(args[i]!);
+  return out;
+}
+
+/** Integers as numbers when exact, blobs as plain Uint8Array views (not Buffers); in place. */
+function fromSqliteRow(row: unknown[]): SqlValue[] {
+  for (let i = 0; i < row.length; i++) {
+    const v = row[i];
+    if (typeof v === 'bigint') row[i] = narrowInteger(v);
+    else if (v instanceof Uint8Array) row[i] = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+  }
+  return row as SqlValue[];
 }
 
 function errorInfo(err: unknown): SqliteErrorInfo {
@@ -72,13 +78,31 @@ function errorInfo(err: unknown): SqliteErrorInfo {
   return { code: 'SQLITE_MISUSE', message: err instanceof Error ? err.message : String(err) };
 }
 
+interface Prepared {
+  stmt: Database.Statement;
+  numbered: boolean;
+  reader: boolean;
+  readonly: boolean;
+}
+
 class BetterSqliteConnection implements SqliteConnection {
   private readonly _statements = new Map<string, Prepared>();
   private _changesStmt: Database.Statement | undefined;
+  /** The statement used last: runs of one statement skip the cache's bookkeeping. */
+  private _lastSql: string | undefined;
+  private _last: Prepared | undefined;
 
   constructor(private readonly _db: Database.Database) {}
 
   private prepared(sql: string): Prepared {
+    if (sql === this._lastSql) return this._last!;
+    const p = this.lookUp(sql);
+    this._lastSql = sql;
+    this._last = p;
+    return p;
+  }
+
+  private lookUp(sql: string): Prepared {
     const cached = this._statements.get(sql);
     if (cached) {
       this._statements.delete(sql);
@@ -86,8 +110,15 @@ class BetterSqliteConnection implements SqliteConnection {
       return cached;
     }
     const stmt = this._db.prepare(sql);
-    stmt.safeIntegers(true);
-    const p = { stmt, numbered: usesNumberedParameters(sql) };
+    // Readers give integers as bigints (narrowed later) and rows as arrays; writers report the row
+    // id as a number, read again exactly when it is beyond 2^53 (saves a bigint per statement).
+    if (stmt.reader) stmt.safeIntegers(true).raw(true);
+    const p: Prepared = {
+      stmt,
+      numbered: usesNumberedParameters(sql),
+      reader: stmt.reader,
+      readonly: stmt.readonly,
+    };
     this._statements.set(sql, p);
     if (this._statements.size > STATEMENT_CACHE) {
       const oldest = this._statements.keys().next().value as string;
@@ -96,26 +127,68 @@ class BetterSqliteConnection implements SqliteConnection {
     return p;
   }
 
+  /** The parameters as better-sqlite3 takes them (spread): the values, or one map by number for "?NNN". */
   private bound(p: Prepared, args: readonly SqlValue[]): unknown[] {
     if (args.length === 0) return [];
     if (p.numbered) return [Object.fromEntries(args.map((v, i) => [String(i + 1), toBind(v)]))];
-    return args.map(toBind);
+    return bindAll(args);
   }
 
   private runSync(sql: string, args: readonly SqlValue[]): RunResult {
     const p = this.prepared(sql);
-    if (!p.stmt.reader) {
-      const r = p.stmt.run(...this.bound(p, args));
-      return { changes: r.changes, lastInsertRowid: narrowInteger(BigInt(r.lastInsertRowid)) };
+    if (!p.reader) {
+      const r = this.runWriter(p, args);
+      const rowid = r.lastInsertRowid;
+      return {
+        changes: r.changes,
+        lastInsertRowid:
+          typeof rowid === 'number' && Number.isSafeInteger(rowid) ? rowid : this.lastInsertRowid(),
+      };
     }
     p.stmt.all(...this.bound(p, args));
-    if (p.stmt.readonly) return { changes: 0, lastInsertRowid: this.lastInsertRowid() };
+    if (p.readonly) return { changes: 0, lastInsertRowid: this.lastInsertRowid() };
     this._changesStmt ??= this._db
       .prepare('SELECT changes(), last_insert_rowid()')
       .raw(true)
       .safeIntegers(true);
     const [changes, rowid] = this._changesStmt.get() as [bigint, bigint];
     return { changes: Number(changes), lastInsertRowid: narrowInteger(rowid) };
+  }
+
+  /** Runs a statement whose result nobody reads (a batch without results). */
+  private runQuietly(sql: string, args: readonly SqlValue[]): void {
+    const p = this.prepared(sql);
+    if (p.reader) p.stmt.all(...this.bound(p, args));
+    else this.runWriter(p, args);
+  }
+
+  /** Runs a statement that returns no rows; plain parameters are bound one by one, without a list. */
+  private runWriter(p: Prepared, a: readonly SqlValue[]): Database.RunResult {
+    const s = p.stmt;
+    if (p.numbered || a.length > 6) return s.run(...this.bound(p, a));
+    switch (a.length) {
+      case 0:
+        return s.run();
+      case 1:
+        return s.run(toBind(a[0]!));
+      case 2:
+        return s.run(toBind(a[0]!), toBind(a[1]!));
+      case 3:
+        return s.run(toBind(a[0]!), toBind(a[1]!), toBind(a[2]!));
+      case 4:
+        return s.run(toBind(a[0]!), toBind(a[1]!), toBind(a[2]!), toBind(a[3]!));
+      case 5:
+        return s.run(toBind(a[0]!), toBind(a[1]!), toBind(a[2]!), toBind(a[3]!), toBind(a[4]!));
+      default:
+        return s.run(
+          toBind(a[0]!),
+          toBind(a[1]!),
+          toBind(a[2]!),
+          toBind(a[3]!),
+          toBind(a[4]!),
+          toBind(a[5]!),
+        );
+    }
   }
 
   private lastInsertRowid(): number | bigint {
@@ -128,28 +201,36 @@ class BetterSqliteConnection implements SqliteConnection {
 
   private querySync(sql: string, args: readonly SqlValue[]): QueryResult {
     const p = this.prepared(sql);
-    if (!p.stmt.reader) {
-      p.stmt.run(...this.bound(p, args));
+    if (!p.reader) {
+      this.runWriter(p, args);
       return { columns: [], rows: [] };
     }
     const columns = p.stmt.columns().map((c) => c.name);
-    const raw = p.stmt.raw(true).all(...this.bound(p, args)) as unknown[][];
-    p.stmt.raw(false);
-    return { columns, rows: raw.map((row) => row.map(fromSqlite)) };
+    const raw = p.stmt.all(...this.bound(p, args)) as unknown[][];
+    for (let i = 0; i < raw.length; i++) fromSqliteRow(raw[i]!);
+    return { columns, rows: raw as SqlValue[][] };
   }
 
   private wrap<T>(sql: string | undefined, body: () => T): Promise<T> {
     try {
       return Promise.resolve(body());
     } catch (err) {
-      if (err instanceof DatabaseException) return Promise.reject(err);
-      const info = errorInfo(err);
-      return Promise.reject(new DatabaseException(info.code, info.message, sql));
+      return this.failed(sql, err);
     }
   }
 
+  private failed(sql: string | undefined, err: unknown): Promise<never> {
+    if (err instanceof DatabaseException) return Promise.reject(err);
+    const info = errorInfo(err);
+    return Promise.reject(new DatabaseException(info.code, info.message, sql));
+  }
+
   run(sql: string, args: readonly SqlValue[]): Promise<RunResult> {
-    return this.wrap(sql, () => this.runSync(sql, args));
+    try {
+      return Promise.resolve(this.runSync(sql, args));
+    } catch (err) {
+      return this.failed(sql, err);
+    }
   }
 
   query(sql: string, args: readonly SqlValue[]): Promise<QueryResult> {
@@ -162,16 +243,24 @@ class BetterSqliteConnection implements SqliteConnection {
     });
   }
 
-  batch(statements: readonly DriverStatement[], continueOnError: boolean): Promise<DriverStatementResult[]> {
+  batch(
+    statements: readonly DriverStatement[],
+    continueOnError: boolean,
+    noResult = false,
+  ): Promise<DriverStatementResult[]> {
     return this.wrap(undefined, () => {
       const out: DriverStatementResult[] = [];
       for (const s of statements) {
         try {
-          out.push(s.kind === 'query' ? this.querySync(s.sql, s.args) : this.runSync(s.sql, s.args));
+          if (noResult && s.kind === 'run') this.runQuietly(s.sql, s.args);
+          else {
+            const r = s.kind === 'query' ? this.querySync(s.sql, s.args) : this.runSync(s.sql, s.args);
+            if (!noResult) out.push(r);
+          }
         } catch (err) {
           const info = errorInfo(err);
           if (!continueOnError) throw new DatabaseException(info.code, info.message, s.sql);
-          out.push({ error: info });
+          if (!noResult) out.push({ error: info });
         }
       }
       return out;
@@ -180,6 +269,8 @@ class BetterSqliteConnection implements SqliteConnection {
 
   async close(): Promise<void> {
     this._statements.clear();
+    this._lastSql = undefined;
+    this._last = undefined;
     this._db.close();
   }
 }

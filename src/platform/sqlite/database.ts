@@ -106,7 +106,15 @@ export interface DatabaseExecutor {
 }
 
 function rowsOf(r: QueryResult): Row[] {
-  return r.rows.map((values) => Object.fromEntries(r.columns.map((c, i) => [c, values[i] ?? null])) as Row);
+  const { columns, rows } = r;
+  const out = new Array<Row>(rows.length);
+  for (let n = 0; n < rows.length; n++) {
+    const values = rows[n]!;
+    const row: Row = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i] ?? null;
+    out[n] = row;
+  }
+  return out;
 }
 
 function insertedId(r: RunResult): number | bigint {
@@ -125,13 +133,15 @@ interface Runner {
   use<T>(work: (conn: SqliteConnection) => Promise<T>): Promise<T>;
   /** Runs a batch's statements inside a transaction (its own, or the one already running). */
   inTransaction<T>(work: (conn: SqliteConnection) => Promise<T>): Promise<T>;
+  /** Runs one statement that returns no rows (the same as `use` with `conn.run`). */
+  run(sql: string, args: readonly SqlValue[]): Promise<RunResult>;
 }
 
 abstract class Executor implements DatabaseExecutor {
   protected abstract runner(): Runner;
 
   private run(s: Statement): Promise<RunResult> {
-    return this.runner().use((c) => c.run(s.sql, s.args));
+    return this.runner().run(s.sql, s.args);
   }
 
   async execute(sql: string, args?: readonly SqlArg[]): Promise<void> {
@@ -241,7 +251,7 @@ export class Batch {
     const statements = this._statements.splice(0);
     const mappers = this._mappers.splice(0);
     const results = await this._runner.inTransaction((c) =>
-      c.batch(statements, options.continueOnError ?? false),
+      c.batch(statements, options.continueOnError ?? false, options.noResult ?? false),
     );
     if (options.noResult) return [];
     return results.map((r, i) =>
@@ -289,15 +299,17 @@ export class Transaction extends Executor {
     this._active = false;
   }
 
+  private readonly _runner: Runner = {
+    conn: () => this._conn,
+    use: (work) => work(this._conn),
+    inTransaction: (work) => work(this._conn),
+    run: (sql, args) => this._conn.run(sql, args),
+  };
+
   protected runner(): Runner {
     if (!this._active)
       throw new DatabaseException('SQLITE_MISUSE', `the transaction on ${this._path} has ended`);
-    const conn = this._conn;
-    return {
-      conn: () => conn,
-      use: (work) => work(conn),
-      inTransaction: (work) => work(conn),
-    };
+    return this._runner;
   }
 }
 
@@ -326,14 +338,16 @@ export class Database extends Executor {
     return this._conn;
   }
 
+  private readonly _runner: Runner = {
+    conn: () => this.connection(),
+    use: (work) => (this._opening ? work(this.connection()) : this._mutex.run(() => work(this.connection()))),
+    inTransaction: (work) =>
+      this._opening ? work(this.connection()) : this.transaction((txn) => work(txn._conn)),
+    run: (sql, args) => this._runner.use((c) => c.run(sql, args)),
+  };
+
   protected runner(): Runner {
-    return {
-      conn: () => this.connection(),
-      use: (work) =>
-        this._opening ? work(this.connection()) : this._mutex.run(() => work(this.connection())),
-      inTransaction: (work) =>
-        this._opening ? work(this.connection()) : this.transaction((txn) => work(txn._conn)),
-    };
+    return this._runner;
   }
 
   /**
@@ -436,6 +450,25 @@ export function sqliteDriver(): SqliteDriver {
   throw new Error(
     'No SQLite driver is installed: call installSqliteDriver() first (Node: BetterSqliteDriver).',
   );
+}
+
+/**
+ * Starts the SQLite engine ahead of the first open: in the browser the worker and its
+ * WebAssembly load while the page goes on loading, and those of `paths` (as `openDatabase` takes
+ * them) that exist already are opened, to be taken by their first `openDatabase`. Nothing happens
+ * where no driver is ready to start (Node, a browser without OPFS); opening a database later
+ * works the same either way.
+ */
+export function warmUpDatabases(paths: readonly string[] = []): void {
+  let d: SqliteDriver;
+  let files: string[];
+  try {
+    d = sqliteDriver();
+    files = paths.map(databaseFile);
+  } catch {
+    return;
+  }
+  if (d instanceof WasmSqliteDriver) d.warmUp(files);
 }
 
 /** The default directory for database files, "/documents/databases" (created when missing). */

@@ -49,9 +49,14 @@ export interface SqliteConnection {
   /**
    * Runs several statements in one go, in order. With `continueOnError` a failing statement gives
    * an `{error}` entry and the rest run; without it the first failure rejects (earlier statements
-   * stay applied: callers wrap batches in a transaction).
+   * stay applied: callers wrap batches in a transaction). With `noResult` the answer is an empty
+   * list (failures still reject unless `continueOnError`).
    */
-  batch(statements: readonly DriverStatement[], continueOnError: boolean): Promise<DriverStatementResult[]>;
+  batch(
+    statements: readonly DriverStatement[],
+    continueOnError: boolean,
+    noResult?: boolean,
+  ): Promise<DriverStatementResult[]>;
   close(): Promise<void>;
 }
 
@@ -117,7 +122,10 @@ export function isErrorResult(r: DriverStatementResult): r is { readonly error: 
   return 'error' in r;
 }
 
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
 /** Integers that fit a double exactly become numbers; others stay bigints. */
 export function narrowInteger(v: bigint): number | bigint {
-  return v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v;
+  return v >= MIN_SAFE && v <= MAX_SAFE ? Number(v) : v;
 }

@@ -56,7 +56,8 @@ export function toSqlValue(v: SqlArg | undefined): SqlValue {
 }
 
 export function toSqlValues(args: readonly SqlArg[] | undefined): SqlValue[] {
-  return (args ?? []).map(toSqlValue);
+  if (args === undefined || args.length === 0) return [];
+  return args.map(toSqlValue);
 }
 
 function entries(values: Values): [string, SqlArg][] {
@@ -82,14 +83,99 @@ function checkCount(name: string, n: number | undefined): void {
     throw new RangeError(`${name} must be a whole number ≥ 0, got ${n}`);
 }
 
+/**
+ * Insert texts already built, by table and conflict clause, then by column list. Rows of one
+ * table mostly have the same columns, so a bulk insert builds its text once and hands the same
+ * string on (the drivers' statement caches then find it at once).
+ */
+interface InsertTexts {
+  /** The columns and text of the insert built last for the table (bulk inserts repeat it). */
+  lastColumns: readonly string[];
+  lastSql: string;
+  byColumns: Map<string, { sql: string; columns: number }>;
+}
+const insertTexts = new Map<ConflictAlgorithm | '', Map<string, InsertTexts>>();
+const INSERT_TEXTS_PER_TABLE = 64;
+
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function insertText(
+  table: string,
+  conflict: ConflictAlgorithm | undefined,
+  columns: readonly string[],
+): string {
+  let tables = insertTexts.get(conflict ?? '');
+  if (!tables) {
+    conflictClause(conflict);
+    tables = new Map();
+    insertTexts.set(conflict ?? '', tables);
+  }
+  let texts = tables.get(table);
+  if (texts && sameColumns(texts.lastColumns, columns)) return texts.lastSql;
+  // Names holding NUL are refused when the text is built; with the column count checked, a list
+  // that joins to the key of another list cannot be taken for it.
+  const columnsKey = columns.join('\0');
+  const known = texts?.byColumns.get(columnsKey);
+  let sql: string;
+  if (known !== undefined && known.columns === columns.length) sql = known.sql;
+  else {
+    const head = `INSERT${conflictClause(conflict)} INTO ${quoteName(table)}`;
+    sql =
+      columns.length === 0
+        ? `${head} DEFAULT VALUES`
+        : `${head} (${columns.map(quoteName).join(', ')}) VALUES (${placeholders(columns.length)})`;
+    if (!texts) {
+      texts = { lastColumns: columns, lastSql: sql, byColumns: new Map() };
+      tables.set(table, texts);
+    }
+    if (texts.byColumns.size >= INSERT_TEXTS_PER_TABLE) texts.byColumns.clear();
+    texts.byColumns.set(columnsKey, { sql, columns: columns.length });
+  }
+  texts!.lastColumns = columns;
+  texts!.lastSql = sql;
+  return sql;
+}
+
 export function buildInsert(table: string, values: Values, conflict?: ConflictAlgorithm): Statement {
-  const pairs = entries(values);
-  const head = `INSERT${conflictClause(conflict)} INTO ${quoteName(table)}`;
-  if (pairs.length === 0) return { sql: `${head} DEFAULT VALUES`, args: [] };
-  return {
-    sql: `${head} (${pairs.map(([k]) => quoteName(k)).join(', ')}) VALUES (${pairs.map(() => '?').join(', ')})`,
-    args: pairs.map(([, v]) => toSqlValue(v)),
-  };
+  if (values instanceof Map) {
+    const pairs = entries(values);
+    return {
+      sql: insertText(
+        table,
+        conflict,
+        pairs.map(([k]) => k),
+      ),
+      args: pairs.map(([, v]) => toSqlValue(v)),
+    };
+  }
+  const record = values as Record<string, SqlArg>;
+  // Rows of a bulk insert have the columns of the one before: then the text is taken as it is,
+  // without listing the keys anew.
+  const last = insertTexts.get(conflict ?? '')?.get(table);
+  if (last) {
+    const columns = last.lastColumns;
+    const args = new Array<SqlValue>(columns.length);
+    let n = 0;
+    let same = true;
+    for (const key in record) {
+      if (!Object.hasOwn(record, key)) continue;
+      if (n >= columns.length || columns[n] !== key) {
+        same = false;
+        break;
+      }
+      args[n] = toSqlValue(record[key]);
+      n++;
+    }
+    if (same && n === columns.length) return { sql: last.lastSql, args };
+  }
+  const columns = Object.keys(record);
+  const args = new Array<SqlValue>(columns.length);
+  for (let i = 0; i < columns.length; i++) args[i] = toSqlValue(record[columns[i]!]);
+  return { sql: insertText(table, conflict, columns), args };
 }
 
 export function buildQuery(table: string, o: QueryOptions = {}): Statement {

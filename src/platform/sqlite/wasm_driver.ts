@@ -1,7 +1,8 @@
 /**
- * SQLite driver for the browser: SQLite's WebAssembly build (@sqlite.org/sqlite-wasm) running in a
- * dedicated worker with its "opfs" VFS, so database files persist in the origin-private file
- * system at their app paths. The page must be cross-origin isolated (COOP/COEP headers).
+ * SQLite driver for the browser: SQLite's WebAssembly build (wa-sqlite) running in a dedicated
+ * worker over OPFS access handles (wasm_engine.ts), so database files persist in the
+ * origin-private file system at their app paths. `warmUp()` starts the worker and its WebAssembly
+ * ahead of the first open.
  */
 import type {
   DriverStatement,
@@ -19,36 +20,61 @@ type Pending = { resolve: (v: WorkerAnswerValue) => void; reject: (e: unknown) =
 // Distributes the Omit over the union of requests.
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
+/** Starts the app's SQLite worker. */
+function startSqliteWorker(): Worker {
+  return new Worker(new URL('./wasm_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+}
+
+export interface WasmSqliteDriverOptions {
+  /** The worker that serves the requests (default: the app's SQLite worker). */
+  worker?: () => Worker;
+  /** Extra fields sent with every request (a worker serving several engines picks one by them). */
+  tag?: Record<string, string>;
+}
+
+/** Request ids are unique in the page, so several clients can share one worker. */
+let nextRequestId = 1;
+
 class WorkerClient {
   private readonly _worker: Worker;
   private readonly _pending = new Map<number, Pending>();
-  private _nextId = 1;
 
-  constructor() {
-    this._worker = new Worker(new URL('./wasm_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'sqlite',
-    });
-    this._worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+  constructor(
+    worker: () => Worker,
+    private readonly _tag: Record<string, string> | undefined,
+  ) {
+    this._worker = worker();
+    this._worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => {
       const res = event.data;
       const p = this._pending.get(res.id);
       if (!p) return;
       this._pending.delete(res.id);
       if (res.ok) p.resolve(res.value);
       else p.reject(new DatabaseException(res.error.code, res.error.message, p.sql));
-    };
-    this._worker.onerror = (event) => {
+    });
+    this._worker.addEventListener('error', (event) => {
       const err = new DatabaseException('SQLITE_CANTOPEN', `the SQLite worker failed: ${event.message}`);
       for (const p of this._pending.values()) p.reject(err);
       this._pending.clear();
-    };
+    });
+  }
+
+  private _ended: DatabaseException | undefined;
+
+  /** Ends the worker: waiting and later calls fail with "DATABASE_CLOSED". */
+  terminate(): void {
+    this._worker.terminate();
+    this._ended = new DatabaseException('DATABASE_CLOSED', 'the SQLite worker was ended');
+    for (const p of this._pending.values()) p.reject(this._ended);
+    this._pending.clear();
   }
 
   call(body: RequestBody, sql?: string): Promise<WorkerAnswerValue> {
-    const id = this._nextId++;
+    if (this._ended) return Promise.reject(this._ended);
+    const id = nextRequestId++;
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject, ...(sql === undefined ? {} : { sql }) });
-      this._worker.postMessage({ ...body, id });
+      this._worker.postMessage(this._tag ? { ...body, ...this._tag, id } : { ...body, id });
     });
   }
 }
@@ -74,12 +100,14 @@ class WasmConnection implements SqliteConnection {
   async batch(
     statements: readonly DriverStatement[],
     continueOnError: boolean,
+    noResult = false,
   ): Promise<DriverStatementResult[]> {
     return (await this._client.call({
       op: 'batch',
       db: this._db,
       statements: [...statements],
       continueOnError,
+      noResult,
     })) as DriverStatementResult[];
   }
 
@@ -91,13 +119,27 @@ class WasmConnection implements SqliteConnection {
 export class WasmSqliteDriver implements SqliteDriver {
   readonly name = 'wasm-opfs';
   private _client: Promise<WorkerClient> | undefined;
+  /** The client of the worker being started (set as soon as it exists). */
+  private _starting: WorkerClient | undefined;
   private _info: InitAnswer = { version: '', maxVariables: 32766 };
+
+  constructor(private readonly _options: WasmSqliteDriverOptions = {}) {}
+
+  /**
+   * Starts the worker and its WebAssembly now (start-up calls it while the page loads), and opens
+   * the databases at `paths` that exist already, so their first open finds them ready.
+   */
+  warmUp(paths: readonly string[] = []): void {
+    this.client().catch(() => undefined);
+    // Sent at once: the worker answers in order, so these wait there for its start, not for the page.
+    for (const path of paths) this._starting?.call({ op: 'preopen', path }).catch(() => undefined);
+  }
 
   get maxVariables(): number {
     return this._info.maxVariables;
   }
 
-  /** SQLite's version in the worker ("3.41.2"); empty until the first database opens. */
+  /** SQLite's version in the worker; empty until the worker has answered. */
   get version(): string {
     return this._info.version;
   }
@@ -110,7 +152,8 @@ export class WasmSqliteDriver implements SqliteDriver {
 
   private client(): Promise<WorkerClient> {
     this._client ??= (async () => {
-      const client = new WorkerClient();
+      const client = new WorkerClient(this._options.worker ?? startSqliteWorker, this._options.tag);
+      this._starting = client;
       this._info = (await client.call({ op: 'init' })) as InitAnswer;
       return client;
     })();
@@ -119,6 +162,14 @@ export class WasmSqliteDriver implements SqliteDriver {
       this._client = undefined;
     });
     return this._client;
+  }
+
+  /**
+   * Ends the worker at once, as if the page had been closed: statements under way stop where they
+   * are, and every call on this driver fails from then on.
+   */
+  async terminate(): Promise<void> {
+    (await this._client)?.terminate();
   }
 
   async open(path: string): Promise<SqliteConnection> {

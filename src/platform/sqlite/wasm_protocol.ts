@@ -15,8 +15,18 @@ export type WorkerRequest =
   | { id: number; op: 'run'; db: number; sql: string; args: SqlValue[] }
   | { id: number; op: 'query'; db: number; sql: string; args: SqlValue[] }
   | { id: number; op: 'exec'; db: number; sql: string }
-  | { id: number; op: 'batch'; db: number; statements: DriverStatement[]; continueOnError: boolean }
+  | {
+      id: number;
+      op: 'batch';
+      db: number;
+      statements: DriverStatement[];
+      continueOnError: boolean;
+      /** Answer an empty list instead of the statements' results. */
+      noResult?: boolean;
+    }
   | { id: number; op: 'delete'; path: string }
+  /** Opens an existing database ahead of its first `open`, which then takes this connection. */
+  | { id: number; op: 'preopen'; path: string }
   | { id: number; op: 'exists'; path: string };
 
 export interface InitAnswer {

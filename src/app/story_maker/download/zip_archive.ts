@@ -1,6 +1,6 @@
 /**
- * Reading material packages (zip archives) with @zip.js/zip.js, in the page's own thread. Every
- * entry is checked before anything is written:
+ * Reading material packages (zip archives) with @zip.js/zip.js (loaded on the first package read),
+ * in the page's own thread. Every entry is checked before anything is written:
  * - a link, an absolute name, a name with a ".." segment, a backslash or a NUL, or one that would
  *   leave the package folder refuses the whole package with a {@link ZipEntryRefusedError};
  * - more entries than {@link ZipLimits.maxEntries}, a declared unpacked total over
@@ -10,17 +10,24 @@
  * whole in memory, and one that unpacks to more than it declares is cut off with a
  * {@link ZipLimitError}, so the declared sizes bind.
  */
-import {
-  configure,
-  ERR_INVALID_UNCOMPRESSED_SIZE,
-  ERR_UNSAFE_FILENAME,
-  type Entry,
-  Uint8ArrayReader,
-  ZipReader,
-} from '@zip.js/zip.js';
+import type { Entry } from '@zip.js/zip.js';
 import { joinInside } from '../../../platform/files/paths';
 
-configure({ useWebWorkers: false });
+type ZipLibrary = typeof import('@zip.js/zip.js');
+let zipLibrary: Promise<ZipLibrary> | undefined;
+
+/** The zip library, loaded on the first package read (the home page never needs it). */
+function loadZipLibrary(): Promise<ZipLibrary> {
+  zipLibrary ??= import('@zip.js/zip.js').then((zip) => {
+    zip.configure({ useWebWorkers: false });
+    return zip;
+  });
+  // A failed load is not kept: the next read tries again.
+  zipLibrary.catch(() => {
+    zipLibrary = undefined;
+  });
+  return zipLibrary;
+}
 
 export class ZipEntryRefusedError extends Error {
   constructor(
@@ -93,7 +100,7 @@ function limitRefusalOf(entry: Entry, size: number, total: number, limits: ZipLi
   return null;
 }
 
-function unpacker(entry: Entry, size: number): ZipArchiveEntry['pipeTo'] {
+function unpacker(zip: ZipLibrary, entry: Entry, size: number): ZipArchiveEntry['pipeTo'] {
   return async (write) => {
     if (entry.directory) return 0;
     const overflow = () =>
@@ -112,7 +119,7 @@ function unpacker(entry: Entry, size: number): ZipArchiveEntry['pipeTo'] {
       await entry.getData(sink);
     } catch (err) {
       // The library stops an entry that inflates past its declared size before handing the bytes on.
-      if (written > size || (err instanceof Error && err.message === ERR_INVALID_UNCOMPRESSED_SIZE))
+      if (written > size || (err instanceof Error && err.message === zip.ERR_INVALID_UNCOMPRESSED_SIZE))
         throw overflow();
       throw err;
     }
@@ -129,7 +136,8 @@ export async function readZipEntries(
   folder: string,
   limits: ZipLimits = DEFAULT_ZIP_LIMITS,
 ): Promise<ZipArchiveEntry[]> {
-  const reader = new ZipReader(new Uint8ArrayReader(bytes));
+  const zip = await loadZipLibrary();
+  const reader = new zip.ZipReader(new zip.Uint8ArrayReader(bytes));
   // The reader holds nothing but the bytes in memory: it is left to the garbage collector once
   // the entries have been read.
   const entries: ZipArchiveEntry[] = [];
@@ -150,11 +158,11 @@ export async function readZipEntries(
       total += size;
       const tooLarge = limitRefusalOf(entry, size, total, limits);
       if (tooLarge !== null) throw new ZipLimitError(tooLarge);
-      entries.push({ name, directory: entry.directory, size, pipeTo: unpacker(entry, size) });
+      entries.push({ name, directory: entry.directory, size, pipeTo: unpacker(zip, entry, size) });
     }
   } catch (err) {
     // The library refuses names that climb out or are absolute before handing out the entry.
-    if (err instanceof Error && err.message === ERR_UNSAFE_FILENAME) {
+    if (err instanceof Error && err.message === zip.ERR_UNSAFE_FILENAME) {
       const name = (err as Error & { filename?: unknown }).filename;
       throw new ZipEntryRefusedError(typeof name === 'string' ? name : '', 'a name outside the package');
     }

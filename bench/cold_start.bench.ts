@@ -1,0 +1,155 @@
+/**
+ * Cold start: from navigation to the rendered home page of the app, against a blank React page
+ * built with the same tools in the same run (bench/blank_page/: Vite with the app's config,
+ * React 19, StrictMode). Both are served by the same server with the same headers. A cold start
+ * is a new tab of the origin with the HTTP (and so code) cache off and the data of an earlier run
+ * kept, as when the app is started again; the two pages take turns and warm-up rounds are left
+ * out. The first run (a fresh context, nothing stored yet) is shown as well. The time is taken in
+ * the page: the frame after the awaited element ([data-pw-home-page] / [data-blank-page])
+ * entered the document.
+ */
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { build } from 'vite';
+import { startServer } from '../server/app';
+import { launchChromium, repoRoot } from '../tests/e2e/harness';
+import { interleavedSelfTimed, report } from './timing';
+
+export const name = 'cold start against a blank React page';
+
+async function buildInto(outDir: string, root: string): Promise<void> {
+  await build({
+    root,
+    configFile: join(repoRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
+}
+
+/** Gzipped bytes of the scripts the page's HTML loads at once (entry chunks and their preloads). */
+function startScriptBytes(dir: string): number {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+  return files.reduce((n, f) => n + gzipSync(readFileSync(join(dir, f))).length, 0);
+}
+
+function allScriptBytes(dir: string): number {
+  const assets = join(dir, 'assets');
+  return readdirSync(assets)
+    .filter((f) => f.endsWith('.js'))
+    .reduce(
+      (n, f) => n + (statSync(join(assets, f)).isFile() ? gzipSync(readFileSync(join(assets, f))).length : 0),
+      0,
+    );
+}
+
+const MOBILE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
+
+/** Records in the page when the awaited element is shown: the frame after it entered the document. */
+async function watchFor(context: BrowserContext, selector: string): Promise<void> {
+  await context.addInitScript((sel) => {
+    const w = window as unknown as { __shownAt?: number };
+    const observer = new MutationObserver(() => {
+      if (w.__shownAt !== undefined || !document.querySelector(sel)) return;
+      w.__shownAt = -1;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        w.__shownAt = performance.now();
+      });
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  }, selector);
+}
+
+/** Loads the page in a new tab with the HTTP cache off; the time in the page when the element showed. */
+async function load(context: BrowserContext, url: string): Promise<{ ms: number; scriptBytes: number }> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await page.goto(url);
+    await page.waitForFunction(
+      () => ((window as unknown as { __shownAt?: number }).__shownAt ?? -1) > 0,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    return await page.evaluate(() => ({
+      ms: (window as unknown as { __shownAt: number }).__shownAt,
+      scriptBytes: performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.js'))
+        .reduce((n, e) => n + (e as PerformanceResourceTiming).encodedBodySize, 0),
+    }));
+  } finally {
+    await page.close();
+    // A closed tab's worker lets go of its files a moment later; the next start must not wait on it.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
+/**
+ * One side: a first run in a fresh context (nothing stored yet), then cold starts of the same
+ * origin (its stored data kept, as when the app is started again; no HTTP or code cache).
+ */
+async function side(browser: Browser, url: string, selector: string) {
+  const context = await browser.newContext(MOBILE);
+  await watchFor(context, selector);
+  const first = await load(context, url);
+  return { context, first, again: () => load(context, url).then((r) => r.ms) };
+}
+
+export async function run(): Promise<void> {
+  const appDir = mkdtempSync(join(tmpdir(), 'pw-bench-app-'));
+  const blankDir = mkdtempSync(join(tmpdir(), 'pw-bench-blank-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'pw-bench-start-data-'));
+  const blankData = mkdtempSync(join(tmpdir(), 'pw-bench-blank-data-'));
+  let browser: Browser | undefined;
+  try {
+    await buildInto(appDir, repoRoot);
+    await buildInto(blankDir, join(repoRoot, 'bench/blank_page'));
+    const app = await startServer({ port: 0, dataDir, distDir: appDir });
+    const blank = await startServer({ port: 0, dataDir: blankData, distDir: blankDir });
+    try {
+      try {
+        browser = await launchChromium();
+      } catch (err) {
+        console.log(`skipped: ${String(err)}`);
+        return;
+      }
+      const appSide = await side(browser, `${app.url}/`, '[data-pw-home-page]');
+      const blankSide = await side(browser, `${blank.url}/`, '[data-blank-page]');
+      const ms = await interleavedSelfTimed(
+        { app: appSide.again, blank: blankSide.again },
+        { rounds: 11, warmup: 2 },
+      );
+      console.log(
+        `scripts the home page loads: app ${(appSide.first.scriptBytes / 1024).toFixed(0)} KiB (gzip ${(startScriptBytes(appDir) / 1024).toFixed(0)} KiB loaded at once, ${(allScriptBytes(appDir) / 1024).toFixed(0)} KiB in all), blank page ${(blankSide.first.scriptBytes / 1024).toFixed(0)} KiB`,
+      );
+      report(
+        'first run, nothing stored yet (one load)',
+        appSide.first.ms,
+        'blank React page',
+        blankSide.first.ms,
+      );
+      report('cold start to the rendered home page', ms.app, 'blank React page', ms.blank, { max: 2 });
+      await appSide.context.close();
+      await blankSide.context.close();
+    } finally {
+      await app.close();
+      await blank.close();
+    }
+  } finally {
+    await browser?.close();
+    for (const d of [appDir, blankDir, dataDir, blankData]) rmSync(d, { recursive: true, force: true });
+  }
+}

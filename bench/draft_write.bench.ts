@@ -1,0 +1,74 @@
+/**
+ * Draft writes in the page: one REPLACE of a whole drafts row holding the project buffer of a
+ * 100-storyboard story, in Chromium on OPFS. Three engines in one worker, rounds interleaved:
+ * the app's SQLite engine (wa-sqlite over OPFS access handles) through the database API, the
+ * earlier engine (@sqlite.org/sqlite-wasm 3.41.2, "opfs" VFS) through the same API, and the raw
+ * baseline: the current build's own calls in the worker, reached by one message with the same values.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PWProjectExtension } from '../src/app/story_maker/protocol/pw_project_extension';
+import { startServer } from '../server/app';
+import { launchChromium } from '../tests/e2e/harness';
+import { buildTestPages } from '../tests/e2e/pages/build_pages';
+import type { EngineName } from '../tests/e2e/pages/sqlite_engines_page';
+import { buildStory } from '../tests/support/project_fixtures';
+import { interleavedSelfTimed, report, reportSpeedup } from './timing';
+
+export const name = 'draft write in the page (100 storyboards)';
+
+export async function run(): Promise<void> {
+  const project = buildStory({ name: '长故事', prefix: 0xb9, storyboards: 100, linesPerStoryboard: 6 });
+  const bytes = PWProjectExtension.encode(project).slice();
+  const outDir = mkdtempSync(join(tmpdir(), 'pw-bench-engines-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'pw-bench-engines-data-'));
+  let browser: Awaited<ReturnType<typeof launchChromium>> | undefined;
+  const server = await (async () => {
+    await buildTestPages(outDir, 'sqlite_engines');
+    return startServer({ port: 0, dataDir, distDir: outDir });
+  })();
+  try {
+    try {
+      browser = await launchChromium();
+    } catch (err) {
+      console.log(`skipped: ${String(err)}`);
+      return;
+    }
+    const page = await browser.newPage();
+    await page.goto(`${server.url}/tests/e2e/pages/sqlite_engines.html`);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    const size = await page.evaluate(
+      (b64) => window.__sqliteEngines!.setProject(b64),
+      Buffer.from(bytes).toString('base64'),
+    );
+    console.log(`project buffer: ${size} bytes`);
+    const write = (engine: EngineName) => () =>
+      page.evaluate((e) => window.__sqliteEngines!.draftWrite(e), engine);
+    const ms = await interleavedSelfTimed(
+      { current: write('current'), legacy: write('legacy'), raw: write('raw'), rawPlain: write('rawPlain') },
+      { rounds: 9, warmup: 2 },
+    );
+    reportSpeedup(
+      'wa-sqlite/OPFS access handles: draft write',
+      ms.current,
+      'sqlite-wasm 3.41.2 "opfs"',
+      ms.legacy,
+      {
+        min: 3,
+      },
+    );
+    report('wa-sqlite through the app layer: draft write', ms.current, 'raw wa-sqlite in the worker', ms.raw);
+    report(
+      '  (raw, access handles without gathered writes)',
+      ms.rawPlain,
+      'raw wa-sqlite in the worker',
+      ms.raw,
+    );
+  } finally {
+    await browser?.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

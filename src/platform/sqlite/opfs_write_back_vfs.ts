@@ -1,0 +1,276 @@
+/**
+ * wa-sqlite's access-handle file system for OPFS with the writes of a transaction gathered in
+ * memory. Each call on an OPFS sync access handle costs a fixed toll (in Chromium about half a
+ * millisecond, whatever its size), while SQLite writes a page at a time and its journal in pieces
+ * of 4 bytes and one page, so a draft row of 700 KB took some 500 calls. Here writes land in
+ * 64 KiB blocks in memory and reach the handle as few large writes when SQLite syncs the file
+ * (and when it closes or unlocks it, or more than 8 MiB wait). Until then reads and the file size
+ * see them. SQLite already takes a write as durable only once its sync returns, and syncs the
+ * journal before it writes the database, so the order on disk that makes a transaction atomic is
+ * kept: a crash before the sync loses only what the journal can roll back.
+ */
+import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
+
+const SQLITE_OK = 0;
+const SQLITE_IOERR_SHORT_READ = 522;
+const SQLITE_IOERR_READ = 266;
+const SQLITE_IOERR_WRITE = 778;
+const SQLITE_IOERR_FSYNC = 1034;
+const SQLITE_IOERR_TRUNCATE = 1546;
+const SQLITE_IOERR_FSTAT = 1802;
+const SQLITE_IOERR_UNLOCK = 2058;
+const SQLITE_IOERR_CLOSE = 4106;
+const SQLITE_LOCK_NONE = 0;
+
+const BLOCK = 64 * 1024;
+const MAX_PENDING = 8 * 1024 * 1024;
+
+/** The byte views the file system is handed (a wrapper over WebAssembly memory). */
+interface DataArray {
+  readonly byteLength: number;
+  subarray(): Uint8Array;
+}
+
+/** The calls of an OPFS sync access handle used here (worker-only, so not in the page's typings). */
+interface SyncHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  getSize(): number;
+}
+
+interface Block {
+  bytes: Uint8Array;
+  /** The part written since the last flush. */
+  lo: number;
+  hi: number;
+}
+
+interface Pending {
+  handle: SyncHandle;
+  blocks: Map<number, Block>;
+  /** The file's size with the pending writes. */
+  size: number;
+}
+
+type Base = Pick<
+  OPFSCoopSyncVFS,
+  'jRead' | 'jWrite' | 'jFileSize' | 'jTruncate' | 'jSync' | 'jUnlock' | 'jClose' | 'jDelete'
+>;
+
+/** The OPFS access-handle file system with writes gathered until sync (see the top of this file). */
+export async function createOpfsWriteBackVFS(name: string, module: unknown): Promise<OPFSCoopSyncVFS> {
+  const vfs = await OPFSCoopSyncVFS.create(name, module);
+  // The file system's own methods stay underneath; SQLite reaches these first.
+  const base: Base = {
+    jRead: vfs.jRead.bind(vfs),
+    jWrite: vfs.jWrite.bind(vfs),
+    jFileSize: vfs.jFileSize.bind(vfs),
+    jTruncate: vfs.jTruncate.bind(vfs),
+    jSync: vfs.jSync.bind(vfs),
+    jUnlock: vfs.jUnlock.bind(vfs),
+    jClose: vfs.jClose.bind(vfs),
+    jDelete: vfs.jDelete.bind(vfs),
+  };
+  const wb = new WriteBack(vfs, base);
+  vfs.jRead = wb.jRead.bind(wb);
+  vfs.jWrite = wb.jWrite.bind(wb);
+  vfs.jFileSize = wb.jFileSize.bind(wb);
+  vfs.jTruncate = wb.jTruncate.bind(wb);
+  vfs.jSync = wb.jSync.bind(wb);
+  vfs.jUnlock = wb.jUnlock.bind(wb);
+  vfs.jClose = wb.jClose.bind(wb);
+  vfs.jDelete = wb.jDelete.bind(wb);
+  return vfs;
+}
+
+class WriteBack {
+  private readonly _pending = new Map<number, Pending>();
+  private _pendingBytes = 0;
+
+  constructor(
+    private readonly vfs: OPFSCoopSyncVFS,
+    private readonly base: Base,
+  ) {}
+
+  private handleOf(fileId: number): SyncHandle {
+    const file = this.vfs.mapIdToFile.get(fileId);
+    const handle = file?.accessHandle ?? file?.persistentFile?.accessHandle;
+    if (!handle) throw new Error('the file has no access handle');
+    return handle;
+  }
+
+  /** Writes a file's gathered blocks to its handle, neighbouring blocks in one write. */
+  private flush(fileId: number): void {
+    const p = this._pending.get(fileId);
+    if (!p) return;
+    this._pending.delete(fileId);
+    const indexes = [...p.blocks.keys()].sort((a, b) => a - b);
+    let i = 0;
+    while (i < indexes.length) {
+      let j = i;
+      // A run of whole neighbouring blocks: the first may start late, the last may end early.
+      while (
+        j + 1 < indexes.length &&
+        indexes[j + 1] === indexes[j]! + 1 &&
+        p.blocks.get(indexes[j]!)!.hi === BLOCK &&
+        p.blocks.get(indexes[j + 1]!)!.lo === 0
+      )
+        j++;
+      const first = p.blocks.get(indexes[i]!)!;
+      const start = indexes[i]! * BLOCK + first.lo;
+      const end = indexes[j]! * BLOCK + p.blocks.get(indexes[j]!)!.hi;
+      const out = i === j ? first.bytes.subarray(first.lo, first.hi) : new Uint8Array(end - start);
+      if (i !== j) {
+        for (let k = i; k <= j; k++) {
+          const b = p.blocks.get(indexes[k]!)!;
+          out.set(b.bytes.subarray(b.lo, b.hi), indexes[k]! * BLOCK + b.lo - start);
+        }
+      }
+      if (p.handle.write(out, { at: start }) !== out.byteLength) throw new Error('short write');
+      this._pendingBytes -= (j - i + 1) * BLOCK;
+      i = j + 1;
+    }
+  }
+
+  private flushAll(): void {
+    for (const fileId of [...this._pending.keys()]) this.flush(fileId);
+  }
+
+  jWrite(fileId: number, pData: DataArray, iOffset: number): number {
+    try {
+      let p = this._pending.get(fileId);
+      if (!p) {
+        const handle = this.handleOf(fileId);
+        p = { handle, blocks: new Map(), size: handle.getSize() };
+        this._pending.set(fileId, p);
+      }
+      const data = pData.subarray();
+      let pos = 0;
+      while (pos < data.byteLength) {
+        const at = iOffset + pos;
+        const index = Math.floor(at / BLOCK);
+        const inBlock = at - index * BLOCK;
+        const n = Math.min(BLOCK - inBlock, data.byteLength - pos);
+        let block = p.blocks.get(index);
+        if (!block) {
+          const bytes = new Uint8Array(BLOCK);
+          // What the block holds on disk, unless this write covers all of it.
+          if (n < BLOCK && index * BLOCK < p.size) p.handle.read(bytes, { at: index * BLOCK });
+          block = { bytes, lo: inBlock, hi: inBlock + n };
+          p.blocks.set(index, block);
+          this._pendingBytes += BLOCK;
+        }
+        block.bytes.set(data.subarray(pos, pos + n), inBlock);
+        block.lo = Math.min(block.lo, inBlock);
+        block.hi = Math.max(block.hi, inBlock + n);
+        pos += n;
+      }
+      p.size = Math.max(p.size, iOffset + data.byteLength);
+      if (this._pendingBytes > MAX_PENDING) this.flushAll();
+      return SQLITE_OK;
+    } catch (e) {
+      this.vfs.lastError = e;
+      return SQLITE_IOERR_WRITE;
+    }
+  }
+
+  jRead(fileId: number, pData: DataArray, iOffset: number): number {
+    const p = this._pending.get(fileId);
+    if (!p) return this.base.jRead(fileId, pData, iOffset);
+    try {
+      const out = pData.subarray();
+      const end = iOffset + out.byteLength;
+      let covered = true;
+      for (let index = Math.floor(iOffset / BLOCK); index * BLOCK < end; index++)
+        if (!p.blocks.has(index)) covered = false;
+      if (!covered) p.handle.read(out, { at: iOffset });
+      for (let index = Math.floor(iOffset / BLOCK); index * BLOCK < end; index++) {
+        const block = p.blocks.get(index);
+        if (!block) continue;
+        const from = Math.max(iOffset, index * BLOCK);
+        const to = Math.min(end, (index + 1) * BLOCK);
+        out.set(block.bytes.subarray(from - index * BLOCK, to - index * BLOCK), from - iOffset);
+      }
+      const available = Math.max(0, Math.min(out.byteLength, p.size - iOffset));
+      if (available < out.byteLength) {
+        out.fill(0, available);
+        return SQLITE_IOERR_SHORT_READ;
+      }
+      return SQLITE_OK;
+    } catch (e) {
+      this.vfs.lastError = e;
+      return SQLITE_IOERR_READ;
+    }
+  }
+
+  jFileSize(fileId: number, pSize64: DataView): number {
+    const p = this._pending.get(fileId);
+    if (!p) return this.base.jFileSize(fileId, pSize64);
+    try {
+      pSize64.setBigInt64(0, BigInt(p.size), true);
+      return SQLITE_OK;
+    } catch (e) {
+      this.vfs.lastError = e;
+      return SQLITE_IOERR_FSTAT;
+    }
+  }
+
+  jTruncate(fileId: number, iSize: number): number {
+    try {
+      this.flush(fileId);
+    } catch (e) {
+      this.vfs.lastError = e;
+      return SQLITE_IOERR_TRUNCATE;
+    }
+    return this.base.jTruncate(fileId, iSize);
+  }
+
+  jSync(fileId: number, flags: number): number {
+    try {
+      this.flush(fileId);
+    } catch (e) {
+      this.vfs.lastError = e;
+      return SQLITE_IOERR_FSYNC;
+    }
+    return this.base.jSync(fileId, flags);
+  }
+
+  jUnlock(fileId: number, lockType: number): number {
+    // Another connection may take the handles once this one holds no lock.
+    if (lockType === SQLITE_LOCK_NONE) {
+      try {
+        this.flushAll();
+      } catch (e) {
+        this.vfs.lastError = e;
+        return SQLITE_IOERR_UNLOCK;
+      }
+    }
+    return this.base.jUnlock(fileId, lockType);
+  }
+
+  jClose(fileId: number): number {
+    const file = this.vfs.mapIdToFile.get(fileId);
+    try {
+      // A file deleted on close is thrown away: its writes need not reach the disk.
+      if (file && file.flags & 0x08) this.drop(fileId);
+      else this.flush(fileId);
+    } catch (e) {
+      this.vfs.lastError = e;
+      return SQLITE_IOERR_CLOSE;
+    }
+    return this.base.jClose(fileId);
+  }
+
+  jDelete(zName: string, syncDir: number): number {
+    const path = new URL(zName, 'file://').pathname;
+    for (const [fileId, file] of this.vfs.mapIdToFile) if (file.path === path) this.drop(fileId);
+    return this.base.jDelete(zName, syncDir);
+  }
+
+  private drop(fileId: number): void {
+    const p = this._pending.get(fileId);
+    if (!p) return;
+    this._pending.delete(fileId);
+    this._pendingBytes -= p.blocks.size * BLOCK;
+  }
+}

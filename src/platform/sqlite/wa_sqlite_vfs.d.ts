@@ -1,0 +1,45 @@
+// wa-sqlite ships no typings for its example file systems; these are the parts the worker uses.
+declare module '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js' {
+  interface SyncAccessHandle {
+    read(buffer: Uint8Array, options: { at: number }): number;
+    write(buffer: Uint8Array, options: { at: number }): number;
+    getSize(): number;
+    close(): void;
+  }
+  interface PersistentFile {
+    accessHandle: SyncAccessHandle | null;
+    handleRequestChannel?: BroadcastChannel;
+  }
+  interface OpenFile {
+    path: string;
+    flags: number;
+    accessHandle?: SyncAccessHandle | null;
+    persistentFile?: PersistentFile | null;
+  }
+  /** The byte views SQLite's calls hand over (a wrapper over WebAssembly memory). */
+  interface DataArray {
+    readonly byteLength: number;
+    subarray(): Uint8Array;
+  }
+  export class OPFSCoopSyncVFS {
+    static create(name: string, module: unknown): Promise<OPFSCoopSyncVFS>;
+    readonly name: string;
+    /** The Emscripten module whose memory SQLite's calls point into. */
+    _module: unknown;
+    lastError: unknown;
+    /** The open files by SQLite's file id. */
+    mapIdToFile: Map<number, OpenFile>;
+    jRead(fileId: number, pData: DataArray, iOffset: number): number;
+    jWrite(fileId: number, pData: DataArray, iOffset: number): number;
+    jFileSize(fileId: number, pSize64: DataView): number;
+    jTruncate(fileId: number, iSize: number): number;
+    jSync(fileId: number, flags: number): number;
+    jUnlock(fileId: number, lockType: number): number;
+    jClose(fileId: number): number;
+    jDelete(zName: string, syncDir: number): number;
+    /** The database files it has looked up, by URL path. */
+    persistentFiles: Map<string, PersistentFile>;
+    /** The paths it takes to exist. */
+    accessiblePaths: Set<string>;
+  }
+}

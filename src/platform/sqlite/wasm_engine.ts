@@ -1,0 +1,471 @@
+/**
+ * The SQLite engine inside the worker: wa-sqlite's synchronous WebAssembly build with its
+ * access-handle file system for the origin-private file system (OPFSCoopSyncVFS), whose writes are
+ * gathered per transaction (opfs_write_back_vfs.ts). Reads and writes go straight to OPFS sync
+ * access handles in this worker, with no second worker in between.
+ * Database paths are app paths ("/documents/databases/draft.db") and name real OPFS files at that
+ * place (the database, and a "-journal" and "-wal" file beside it), so the app's file system sees
+ * them, and files written by earlier builds of the app open unchanged.
+ *
+ * `handleRequest` answers one request of the page's driver (wasm_protocol.ts); requests must be
+ * handed in one at a time (wasm_worker.ts queues them).
+ */
+import * as SQLite from '@journeyapps/wa-sqlite';
+import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
+import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url';
+import type { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
+import type {
+  DriverStatement,
+  DriverStatementResult,
+  QueryResult,
+  RunResult,
+  SqliteErrorInfo,
+  SqlValue,
+} from './driver';
+import { narrowInteger } from './driver';
+import { createOpfsWriteBackVFS } from './opfs_write_back_vfs';
+import type { InitAnswer, WorkerRequest } from './wasm_protocol';
+
+/** The parts of the Emscripten module called directly (the API object wraps the rest). */
+interface WaModule {
+  _sqlite3_extended_result_codes(db: number, on: number): number;
+  _sqlite3_extended_errcode(db: number): number;
+  _sqlite3_last_insert_rowid(db: number): number;
+  _sqlite3_reset(stmt: number): number;
+  _sqlite3_clear_bindings(stmt: number): number;
+  _sqlite3_bind_zeroblob(stmt: number, i: number, n: number): number;
+  _sqlite3_limit(db: number, id: number, value: number): number;
+  getTempRet0(): number;
+}
+
+interface Open {
+  db: number;
+  path: string;
+  statements: Map<string, number>;
+}
+
+interface Engine {
+  module: WaModule;
+  api: SQLiteAPI;
+  vfs: OPFSCoopSyncVFS;
+  maxVariables: number;
+}
+
+const STATEMENT_CACHE = 64;
+const SQLITE_LIMIT_VARIABLE_NUMBER = 9;
+/** Files the VFS keeps beside a database (the old driver also left "-shm" in some cases). */
+const RELATED_SUFFIXES = ['', '-journal', '-wal', '-shm'];
+
+const PRIMARY_NAMES = [
+  'SQLITE_OK',
+  'SQLITE_ERROR',
+  'SQLITE_INTERNAL',
+  'SQLITE_PERM',
+  'SQLITE_ABORT',
+  'SQLITE_BUSY',
+  'SQLITE_LOCKED',
+  'SQLITE_NOMEM',
+  'SQLITE_READONLY',
+  'SQLITE_INTERRUPT',
+  'SQLITE_IOERR',
+  'SQLITE_CORRUPT',
+  'SQLITE_NOTFOUND',
+  'SQLITE_FULL',
+  'SQLITE_CANTOPEN',
+  'SQLITE_PROTOCOL',
+  'SQLITE_EMPTY',
+  'SQLITE_SCHEMA',
+  'SQLITE_TOOBIG',
+  'SQLITE_CONSTRAINT',
+  'SQLITE_MISMATCH',
+  'SQLITE_MISUSE',
+  'SQLITE_NOLFS',
+  'SQLITE_AUTH',
+  'SQLITE_FORMAT',
+  'SQLITE_RANGE',
+  'SQLITE_NOTADB',
+  'SQLITE_NOTICE',
+  'SQLITE_WARNING',
+];
+
+/** SQLite's result code names by number: the primary codes and the extended ones the build names. */
+const codeNames = (() => {
+  const names = new Map<number, string>();
+  const constants = SQLite as unknown as Record<string, unknown>;
+  for (const [name, value] of Object.entries(constants)) {
+    if (typeof value !== 'number') continue;
+    if (
+      PRIMARY_NAMES.includes(name) ||
+      name.startsWith('SQLITE_IOERR_') ||
+      name.startsWith('SQLITE_CONSTRAINT_')
+    )
+      names.set(value, name);
+  }
+  return names;
+})();
+
+function codeName(code: number): string {
+  return codeNames.get(code) ?? codeNames.get(code & 0xff) ?? 'SQLITE_ERROR';
+}
+
+let engine: Promise<Engine> | undefined;
+const open = new Map<number, Open>();
+/** Connections opened ahead of their first `open`, by path (see `preopen`). */
+const preopened = new Map<string, Open>();
+let nextDb = 1;
+
+function misuse(message: string): SqliteErrorInfo {
+  return { code: 'SQLITE_MISUSE', message };
+}
+
+/** Error answer for anything thrown while serving a request. */
+export function errorInfo(err: unknown): SqliteErrorInfo {
+  if (err instanceof SQLite.SQLiteError) return { code: codeName(Number(err.code)), message: err.message };
+  if (typeof err === 'object' && err !== null && 'code' in err && 'message' in err && !(err instanceof Error))
+    return err as SqliteErrorInfo;
+  return misuse(err instanceof Error ? err.message : String(err));
+}
+
+/** Loads the WebAssembly build and registers the OPFS file system as the default; once per worker. */
+function start(): Promise<Engine> {
+  engine ??= (async () => {
+    if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory)
+      throw {
+        code: 'SQLITE_CANTOPEN',
+        message:
+          'SQLite could not reach the origin-private file system (it needs a worker with OPFS access handles)',
+      } satisfies SqliteErrorInfo;
+    // The file system prepares its OPFS files while the WebAssembly compiles: it reaches the
+    // module only once SQLite calls it, so it is handed the module when both are ready.
+    const [module, vfs] = await Promise.all([
+      SQLiteESMFactory({ locateFile: () => wasmUrl }) as Promise<WaModule>,
+      createOpfsWriteBackVFS('plotwyn-opfs', {}),
+    ]);
+    vfs._module = module;
+    const api = SQLite.Factory(module);
+    api.vfs_register(vfs as unknown as SQLiteVFS, true);
+    const probe = await api.open_v2(':memory:');
+    const maxVariables = module._sqlite3_limit(probe, SQLITE_LIMIT_VARIABLE_NUMBER, -1);
+    await api.close(probe);
+    return { module, api, vfs, maxVariables };
+  })();
+  // A failed start is not kept: the next request tries again.
+  engine.catch(() => {
+    engine = undefined;
+  });
+  return engine;
+}
+
+/**
+ * Integral numbers outside 32 bits are bound as 64-bit integers (the build binds them as reals),
+ * and an empty blob as an empty blob (the build would bind NULL).
+ */
+function bind(e: Engine, stmt: number, args: readonly SqlValue[]): void {
+  for (let i = 0; i < args.length; i++) {
+    const v = args[i]!;
+    if (typeof v === 'number' && Number.isInteger(v) && (v | 0) !== v)
+      e.api.bind_int64(stmt, i + 1, BigInt(v));
+    else if (v instanceof Uint8Array && v.byteLength === 0) e.module._sqlite3_bind_zeroblob(stmt, i + 1, 0);
+    else e.api.bind(stmt, i + 1, v);
+  }
+}
+
+/** A column's value; integers as numbers when exact, else bigints. */
+function column(api: SQLiteAPI, stmt: number, i: number): SqlValue {
+  if (api.column_type(stmt, i) === SQLite.SQLITE_INTEGER) {
+    const v = api.column_int64(stmt, i);
+    return narrowInteger(v);
+  }
+  const v = api.column(stmt, i) as SqlValue;
+  // Blobs alias the WebAssembly memory until the next step: keep a copy.
+  return v instanceof Uint8Array ? v.slice() : v;
+}
+
+/** Prepares one statement; a text holding more than one is refused (callers run one at a time). */
+async function prepare(api: SQLiteAPI, db: number, sql: string): Promise<number> {
+  const it = api.statements(db, sql, { unscoped: true }) as AsyncGenerator<number, void>;
+  const first = await it.next();
+  if (first.done || !first.value) throw misuse('The SQL text holds no statement.');
+  const second = await it.next();
+  if (!second.done && second.value) {
+    await it.return(undefined);
+    await api.finalize(second.value);
+    await api.finalize(first.value);
+    throw misuse('The SQL text holds more than one statement; run one at a time.');
+  }
+  return first.value;
+}
+
+async function prepared(e: Engine, o: Open, sql: string): Promise<number> {
+  const cached = o.statements.get(sql);
+  if (cached !== undefined) {
+    o.statements.delete(sql);
+    o.statements.set(sql, cached);
+    return cached;
+  }
+  const stmt = await prepare(e.api, o.db, sql);
+  o.statements.set(sql, stmt);
+  if (o.statements.size > STATEMENT_CACHE) {
+    const [oldestSql, oldest] = o.statements.entries().next().value as [string, number];
+    o.statements.delete(oldestSql);
+    await e.api.finalize(oldest);
+  }
+  return stmt;
+}
+
+async function withStatement<T>(
+  e: Engine,
+  o: Open,
+  sql: string,
+  args: readonly SqlValue[],
+  body: (stmt: number) => Promise<T>,
+): Promise<T> {
+  const stmt = await prepared(e, o, sql);
+  try {
+    e.module._sqlite3_clear_bindings(stmt);
+    bind(e, stmt, args);
+    return await body(stmt);
+  } finally {
+    e.module._sqlite3_reset(stmt);
+  }
+}
+
+function lastInsertRowid(e: Engine, db: number): number | bigint {
+  const lo = e.module._sqlite3_last_insert_rowid(db);
+  const hi = e.module.getTempRet0();
+  return narrowInteger((BigInt(hi) << 32n) | BigInt(lo >>> 0));
+}
+
+function run(e: Engine, o: Open, sql: string, args: readonly SqlValue[]): Promise<RunResult> {
+  return withStatement(e, o, sql, args, async (stmt) => {
+    while ((await e.api.step(stmt)) === SQLite.SQLITE_ROW) {
+      // statements such as PRAGMA may yield rows; they are not wanted here
+    }
+    return { changes: e.api.changes(o.db), lastInsertRowid: lastInsertRowid(e, o.db) };
+  });
+}
+
+function query(e: Engine, o: Open, sql: string, args: readonly SqlValue[]): Promise<QueryResult> {
+  return withStatement(e, o, sql, args, async (stmt) => {
+    const columns = e.api.column_names(stmt);
+    const rows: SqlValue[][] = [];
+    const n = columns.length;
+    while ((await e.api.step(stmt)) === SQLite.SQLITE_ROW) {
+      const row = new Array<SqlValue>(n);
+      for (let i = 0; i < n; i++) row[i] = column(e.api, stmt, i);
+      rows.push(row);
+    }
+    return { columns, rows };
+  });
+}
+
+async function batch(
+  e: Engine,
+  o: Open,
+  statements: readonly DriverStatement[],
+  continueOnError: boolean,
+  noResult: boolean,
+): Promise<DriverStatementResult[]> {
+  const out: DriverStatementResult[] = [];
+  for (const s of statements) {
+    try {
+      const r = s.kind === 'query' ? await query(e, o, s.sql, s.args) : await run(e, o, s.sql, s.args);
+      if (!noResult) out.push(r);
+    } catch (err) {
+      if (!continueOnError) throw err;
+      if (!noResult) out.push({ error: errorInfo(err) });
+    }
+  }
+  return out;
+}
+
+function withDb(id: number): Open {
+  const o = open.get(id);
+  if (!o) throw { code: 'DATABASE_CLOSED', message: 'the database is closed' } satisfies SqliteErrorInfo;
+  return o;
+}
+
+/** The VFS's name for an app path (it keys its files by URL path). */
+function vfsPath(path: string): string {
+  return new URL(path, 'file://').pathname;
+}
+
+/**
+ * Drops what the VFS remembers of a database's files once no connection uses them, so a file that
+ * was deleted or replaced meanwhile is looked up afresh on the next open.
+ */
+function forgetFiles(e: Engine, path: string): void {
+  if ([...open.values()].some((o) => o.path === path)) return;
+  const base = vfsPath(path);
+  for (const suffix of RELATED_SUFFIXES) {
+    const p = base + suffix;
+    const file = e.vfs.persistentFiles.get(p);
+    if (file?.accessHandle) return; // still held: leave it to the VFS
+    file?.handleRequestChannel?.close();
+    e.vfs.persistentFiles.delete(p);
+    e.vfs.accessiblePaths.delete(p);
+  }
+}
+
+async function opfsFile(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string } | null> {
+  const names = vfsPath(path)
+    .split('/')
+    .filter((n) => n !== '');
+  const name = names.pop();
+  if (name === undefined) return null;
+  let dir = await navigator.storage.getDirectory();
+  try {
+    for (const n of names) dir = await dir.getDirectoryHandle(n);
+  } catch {
+    return null;
+  }
+  return { dir, name };
+}
+
+/** Waits before each new try to open a file whose access handles another context still holds. */
+const OPEN_RETRY_MS = [50, 100, 200, 400, 800, 1600];
+
+/**
+ * Opens a connection. A page loaded anew can start while the worker of the page before still
+ * gives back its access handles; the open is tried again for a few seconds before it fails.
+ */
+async function openConnection(e: Engine, path: string): Promise<number> {
+  for (let attempt = 0; ; attempt++) {
+    if (path !== ':memory:') forgetFiles(e, path);
+    try {
+      return await e.api.open_v2(path);
+    } catch (err) {
+      const retryIn = OPEN_RETRY_MS[attempt];
+      if (retryIn === undefined || errorInfo(err).code !== 'SQLITE_CANTOPEN') throw err;
+      await new Promise((resolve) => setTimeout(resolve, retryIn));
+    }
+  }
+}
+
+/** A new connection set up as every connection is (extended codes, journal mode). */
+async function connect(e: Engine, path: string): Promise<Open> {
+  const db = await openConnection(e, path);
+  e.module._sqlite3_extended_result_codes(db, 1);
+  const o: Open = { db, path, statements: new Map() };
+  if (path !== ':memory:') {
+    // Earlier builds kept the journal ("persist"); this file system takes "delete". The journal
+    // format is the same, so a journal left by a crash is still rolled back on the first read.
+    await run(e, o, 'PRAGMA journal_mode = DELETE', []);
+  }
+  return o;
+}
+
+async function openDb(e: Engine, path: string): Promise<number> {
+  const ahead = preopened.get(path);
+  preopened.delete(path);
+  const o = ahead ?? (await connect(e, path));
+  const id = nextDb++;
+  open.set(id, o);
+  return id;
+}
+
+/**
+ * Opens a database that already exists, so that its files and handles are ready when the app
+ * first opens it (start-up names the drafts database while the page still loads). A missing or
+ * unreadable file is left alone: the real open then does what it always does.
+ */
+async function preopen(e: Engine, path: string): Promise<boolean> {
+  if (preopened.has(path) || [...open.values()].some((o) => o.path === path)) return false;
+  const f = await opfsFile(path);
+  const size = f
+    ? await f.dir
+        .getFileHandle(f.name)
+        .then((h) => h.getFile())
+        .then(
+          (file) => file.size,
+          () => 0,
+        )
+    : 0;
+  if (size === 0) return false;
+  try {
+    preopened.set(path, await connect(e, path));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Closes a connection opened ahead that was not taken (its file is about to go). */
+async function dropPreopened(e: Engine, path: string): Promise<void> {
+  const o = preopened.get(path);
+  if (o === undefined) return;
+  preopened.delete(path);
+  await closeOpen(e, o).catch(() => undefined);
+}
+
+async function closeDb(e: Engine, id: number): Promise<null> {
+  const o = open.get(id);
+  if (!o) return null;
+  open.delete(id);
+  await closeOpen(e, o);
+  return null;
+}
+
+async function closeOpen(e: Engine, o: Open): Promise<void> {
+  for (const stmt of o.statements.values()) await e.api.finalize(stmt);
+  o.statements.clear();
+  await e.api.close(o.db);
+}
+
+/** Answers one request of the page's driver. */
+export async function handleRequest(req: WorkerRequest): Promise<unknown> {
+  const e = await start();
+  switch (req.op) {
+    case 'init':
+      return { version: e.api.libversion(), maxVariables: e.maxVariables } satisfies InitAnswer;
+    case 'open':
+      return openDb(e, req.path);
+    case 'close':
+      return closeDb(e, req.db);
+    case 'run':
+      return run(e, withDb(req.db), req.sql, req.args);
+    case 'query':
+      return query(e, withDb(req.db), req.sql, req.args);
+    case 'exec':
+      await e.api.exec(withDb(req.db).db, req.sql);
+      return null;
+    case 'batch':
+      return batch(e, withDb(req.db), req.statements, req.continueOnError, req.noResult ?? false);
+    case 'preopen':
+      return preopen(e, req.path);
+    case 'delete': {
+      await dropPreopened(e, req.path);
+      forgetFiles(e, req.path);
+      for (const suffix of RELATED_SUFFIXES) {
+        const f = await opfsFile(req.path + suffix);
+        if (f) await f.dir.removeEntry(f.name).catch(() => undefined);
+      }
+      return null;
+    }
+    case 'exists': {
+      const f = await opfsFile(req.path);
+      if (!f) return false;
+      return f.dir.getFileHandle(f.name).then(
+        () => true,
+        () => false,
+      );
+    }
+  }
+}
+
+/** Serves the page's requests in this worker, strictly one after another. */
+export function serveRequests(handle: (req: WorkerRequest) => Promise<unknown> = handleRequest): void {
+  let queue: Promise<void> = Promise.resolve();
+  self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+    const req = event.data;
+    queue = queue.then(async () => {
+      let response: unknown;
+      try {
+        response = { id: req.id, ok: true, value: await handle(req) };
+      } catch (err) {
+        response = { id: req.id, ok: false, error: errorInfo(err) };
+      }
+      (self as unknown as Worker).postMessage(response);
+    });
+  };
+}

@@ -1,0 +1,292 @@
+/**
+ * The SQLite engines page: the app's SQLite engine and its earlier one in one worker
+ * (sqlite_engines_worker.ts), for the browser test that opens the earlier engine's database files
+ * with the current one, and for the draft-write benchmark (`window.__sqliteEngines`).
+ */
+import { CREATE_DRAFTS_TABLE } from '../../../src/app/story_maker/data_center/drafts_table_manager';
+import {
+  closeAllDatabases,
+  type Database,
+  databaseExists,
+  deleteDatabase,
+  getDatabasesPath,
+  installSqliteDriver,
+  openDatabase,
+} from '../../../src/platform/sqlite/database';
+import type { SqlValue } from '../../../src/platform/sqlite/driver';
+import { WasmSqliteDriver } from '../../../src/platform/sqlite/wasm_driver';
+import { assertEqual } from '../../support/sqlite_suite';
+import type { RawRequest } from './sqlite_engines_worker';
+
+export type EngineName = 'current' | 'legacy' | 'raw' | 'rawPlain';
+
+const worker = new Worker(new URL('./sqlite_engines_worker.ts', import.meta.url), {
+  type: 'module',
+  name: 'sqlite-engines',
+});
+const drivers = {
+  current: new WasmSqliteDriver({ worker: () => worker, tag: { engine: 'current' } }),
+  legacy: new WasmSqliteDriver({ worker: () => worker, tag: { engine: 'legacy' } }),
+};
+
+/** Opens `name` in the databases folder with one engine (the drafts table's schema version). */
+async function openWith(engine: 'current' | 'legacy', name: string, onCreate = true): Promise<Database> {
+  installSqliteDriver(drivers[engine]);
+  return openDatabase(`${await getDatabasesPath()}/${name}`, {
+    version: 4,
+    onCreate: async (db) => {
+      if (!onCreate) throw new Error(`${name} was created anew instead of opened`);
+      await db.execute(CREATE_DRAFTS_TABLE);
+    },
+    onUpgrade: () => {
+      throw new Error(`${name} was upgraded instead of opened`);
+    },
+  });
+}
+
+/** A draft row as the drafts table writes it. */
+function draftRow(id: string, project: Uint8Array, time: number | bigint) {
+  return {
+    id,
+    uid: '10001',
+    name: `草稿 ${id}`,
+    desc: '',
+    thumbImagePath: '/documents/thumbs/a.png',
+    createTime: time,
+    updateTime: time,
+    duration: 61_000,
+    version: 7,
+    mineRecordIds: 'mine_1_3,mine_2_3',
+    project,
+  };
+}
+
+/** Deterministic bytes, as large as a 100-storyboard project. */
+function pattern(size: number, seed: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let x = seed;
+  for (let i = 0; i < size; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    out[i] = x >>> 24;
+  }
+  return out;
+}
+
+const LEGACY_ROWS = [
+  draftRow('a', pattern(700_000, 1), 1_700_000_000_123),
+  draftRow('b', pattern(0, 2), 2n ** 60n),
+  draftRow('c', pattern(4_097, 3), -1),
+];
+
+/** Writes a drafts database with the earlier engine (rows written, one replaced, one deleted). */
+async function writeWithLegacy(name: string): Promise<void> {
+  await closeAllDatabases();
+  const db = await openWith('legacy', name);
+  for (const row of LEGACY_ROWS) await db.insert('drafts', row, { conflictAlgorithm: 'replace' });
+  await db.insert('drafts', draftRow('gone', pattern(10, 4), 5), { conflictAlgorithm: 'replace' });
+  await db.delete('drafts', { where: 'id = ?', whereArgs: ['gone'] });
+  await db.update('drafts', { name: '改名' }, { where: 'id = ?', whereArgs: ['c'] });
+  await db.close();
+}
+
+/** Opens it with the current engine: same rows, sound file, writable, and still so after a reopen. */
+async function checkWithCurrent(name: string): Promise<void> {
+  await closeAllDatabases();
+  let db = await openWith('current', name, false);
+  assertEqual((await db.rawQuery('PRAGMA integrity_check'))[0]?.integrity_check, 'ok', 'integrity');
+  const rows = (await db.query('drafts', { orderBy: 'id' })).filter((r) => r.id !== 'd');
+  assertEqual(
+    rows.map((r) => r.id),
+    ['a', 'b', 'c'],
+    'ids',
+  );
+  for (const [i, want] of LEGACY_ROWS.entries()) {
+    const got = rows[i]!;
+    assertEqual(got.project, want.project, `project of ${want.id}`);
+    assertEqual(got.createTime, want.createTime, `createTime of ${want.id}`);
+    assertEqual(got.name, want.id === 'c' ? '改名' : want.name, `name of ${want.id}`);
+  }
+  await db.insert('drafts', draftRow('d', pattern(300_000, 5), 7), { conflictAlgorithm: 'replace' });
+  await db.close();
+  db = await openWith('current', name, false);
+  assertEqual((await db.rawQuery('SELECT count(*) AS n FROM drafts'))[0]?.n, 4, 'rows after reopen');
+  assertEqual(
+    (await db.query('drafts', { where: 'id = ?', whereArgs: ['d'] }))[0]?.project,
+    pattern(300_000, 5),
+    'new row',
+  );
+  await db.close();
+}
+
+/**
+ * Transactions larger than the gathered-writes limit (8 MiB), rolled back and committed: the file
+ * afterwards holds exactly the committed rows.
+ */
+async function checkLargeTransactions(name: string): Promise<void> {
+  await closeAllDatabases();
+  const db = await openWith('current', name);
+  await db.insert('drafts', draftRow('keep', pattern(500_000, 7), 1), { conflictAlgorithm: 'replace' });
+  const big = (n: number) =>
+    Array.from({ length: n }, (_, i) => draftRow(`big-${i}`, pattern(700_000, 10 + i), i));
+  await db
+    .transaction(async (txn) => {
+      for (const row of big(16)) await txn.insert('drafts', row);
+      await txn.update('drafts', { project: pattern(3, 3) }, { where: 'id = ?', whereArgs: ['keep'] });
+      assertEqual((await txn.rawQuery('SELECT count(*) AS n FROM drafts'))[0]?.n, 17, 'rows inside');
+      throw new Error('roll back');
+    })
+    .catch((err: Error) => assertEqual(err.message, 'roll back', 'rollback error'));
+  assertEqual((await db.rawQuery('SELECT count(*) AS n FROM drafts'))[0]?.n, 1, 'rows after rollback');
+  assertEqual((await db.query('drafts'))[0]?.project, pattern(500_000, 7), 'kept row after rollback');
+  const batch = db.batch();
+  for (const row of big(14)) batch.insert('drafts', row);
+  await batch.commit({ noResult: true });
+  await db.close();
+  const again = await openWith('current', name, false);
+  assertEqual((await again.rawQuery('PRAGMA integrity_check'))[0]?.integrity_check, 'ok', 'integrity');
+  const rows = await again.query('drafts', { where: "id LIKE 'big-%'", orderBy: 'createTime' });
+  assertEqual(rows.length, 14, 'committed rows');
+  assertEqual(rows[13]?.project, pattern(700_000, 23), 'last committed row');
+  await again.close();
+}
+
+/**
+ * Ends a worker in the middle of a commit of about 20 MB, `afterMs` after it began, then opens the
+ * file with a new worker: the transaction is there whole or not at all, and the file is sound.
+ * Answers which of the two it found.
+ */
+async function crashDuringCommit(name: string, afterMs: number): Promise<'before' | 'after'> {
+  await closeAllDatabases();
+  const doomed = new Worker(new URL('./sqlite_engines_worker.ts', import.meta.url), { type: 'module' });
+  const driver = new WasmSqliteDriver({ worker: () => doomed });
+  const path = `${await getDatabasesPath()}/${name}`;
+  installSqliteDriver(driver);
+  const db = await openDatabase(path, { version: 4, onCreate: (d) => d.execute(CREATE_DRAFTS_TABLE) });
+  await db.delete('drafts');
+  await db.insert('drafts', draftRow('base', pattern(200_000, 1), 1));
+  const batch = db.batch();
+  for (let i = 0; i < 28; i++) batch.insert('drafts', draftRow(`row-${i}`, pattern(700_000, i), i));
+  batch.update('drafts', { name: 'after' }, { where: 'id = ?', whereArgs: ['base'] });
+  void batch.commit({ noResult: true }).catch(() => undefined);
+  await new Promise((resolve) => setTimeout(resolve, afterMs));
+  await driver.terminate();
+  await closeAllDatabases();
+  const fresh = await openWith('current', name, false);
+  try {
+    assertEqual((await fresh.rawQuery('PRAGMA integrity_check'))[0]?.integrity_check, 'ok', 'integrity');
+    const base = (await fresh.query('drafts', { where: 'id = ?', whereArgs: ['base'] }))[0];
+    assertEqual(base?.project, pattern(200_000, 1), 'base row');
+    const n = (await fresh.rawQuery('SELECT count(*) AS n FROM drafts'))[0]?.n;
+    if (base?.name === 'after') {
+      assertEqual(n, 29, 'rows of a committed transaction');
+      return 'after';
+    }
+    assertEqual(n, 1, 'rows of a transaction that did not commit');
+    return 'before';
+  } finally {
+    await fresh.close();
+  }
+}
+
+/**
+ * A database opened ahead (`warmUp`) is the one the first open gets: same rows, writable; one
+ * opened ahead and then deleted is gone, and the next open creates it anew.
+ */
+async function checkOpenedAhead(name: string): Promise<void> {
+  await closeAllDatabases();
+  const path = `${await getDatabasesPath()}/${name}`;
+  let db = await openWith('current', name);
+  await db.insert('drafts', draftRow('ahead', pattern(100_000, 9), 3), { conflictAlgorithm: 'replace' });
+  await db.close();
+  drivers.current.warmUp([path]);
+  db = await openWith('current', name, false);
+  assertEqual((await db.query('drafts'))[0]?.project, pattern(100_000, 9), 'row opened ahead');
+  await db.insert('drafts', draftRow('after', pattern(10, 1), 4));
+  assertEqual((await db.rawQuery('SELECT count(*) AS n FROM drafts'))[0]?.n, 2, 'rows after a write');
+  await db.close();
+  drivers.current.warmUp([path]);
+  await deleteDatabase(path);
+  assertEqual(await databaseExists(path), false, 'deleted while opened ahead');
+  db = await openWith('current', name);
+  assertEqual((await db.rawQuery('SELECT count(*) AS n FROM drafts'))[0]?.n, 0, 'created anew');
+  await db.close();
+}
+
+let project = new Uint8Array();
+const benchDbs = new Map<string, Database>();
+const rawReady = new Set<string>();
+let writes = 0;
+
+type RawBody = RawRequest extends infer R ? (R extends RawRequest ? Omit<R, 'id' | 'engine'> : never) : never;
+
+function rawCall(body: RawBody): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const id = -1 - writes++;
+    const onMessage = (
+      event: MessageEvent<{ id: number; ok: boolean; value?: unknown; error?: unknown }>,
+    ) => {
+      if (event.data.id !== id) return;
+      worker.removeEventListener('message', onMessage);
+      if (event.data.ok) resolve(event.data.value);
+      else reject(new Error(JSON.stringify(event.data.error)));
+    };
+    worker.addEventListener('message', onMessage);
+    worker.postMessage({ ...body, id, engine: 'raw' });
+  });
+}
+
+const INSERT_SQL =
+  'INSERT OR REPLACE INTO drafts (id, uid, name, desc, thumbImagePath, createTime, updateTime, duration, version, mineRecordIds, project) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+/** Sets the project buffer (base64) that the draft writes store. */
+function setProject(base64: string): number {
+  project = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  return project.length;
+}
+
+/**
+ * One draft write of the project with one engine, in milliseconds: the app's engines through the
+ * database API (what the drafts table does: one REPLACE of the whole row), the raw baseline as one
+ * message carrying the same values to the build's own calls in the worker.
+ */
+async function draftWrite(engine: EngineName): Promise<number> {
+  const row = draftRow('bench-draft', project, Date.now());
+  if (engine === 'raw' || engine === 'rawPlain') {
+    const path = `${await getDatabasesPath()}/bench_${engine}.db`;
+    if (!rawReady.has(path)) {
+      await rawCall({ op: 'raw-open', path, schema: CREATE_DRAFTS_TABLE, plain: engine === 'rawPlain' });
+      rawReady.add(path);
+    }
+    const args = Object.values(row) as SqlValue[];
+    const t0 = performance.now();
+    await rawCall({ op: 'raw-run', path, sql: INSERT_SQL, args });
+    return performance.now() - t0;
+  }
+  let db = benchDbs.get(engine);
+  if (!db) {
+    db = await openWith(engine, `bench_${engine}.db`);
+    benchDbs.set(engine, db);
+  }
+  const t0 = performance.now();
+  await db.insert('drafts', row, { conflictAlgorithm: 'replace' });
+  return performance.now() - t0;
+}
+
+const api = {
+  writeWithLegacy,
+  checkWithCurrent,
+  checkLargeTransactions,
+  checkOpenedAhead,
+  crashDuringCommit,
+  setProject,
+  draftWrite,
+};
+
+declare global {
+  interface Window {
+    __sqliteEngines?: typeof api;
+  }
+}
+
+window.__sqliteEngines = api;
+document.getElementById('status')!.textContent = 'ready';
