@@ -15,6 +15,14 @@ html, body { margin: 0; height: 100%; background: #141316; }
     transform: translate(-50%, -50%); border-radius: 28px; box-shadow: 0 0 0 10px #2b2a2e, 0 20px 60px #000a; }
   .pw-host-device[data-orientation="landscape"] { width: 844px; height: 390px; }
 }
+/* Full-screen modes hide the status bar (the back key, Escape and the browser's back still work). */
+.pw-host-device[data-system-ui-mode^="immersive"] .pw-host-bar,
+.pw-host-device[data-system-ui-mode="leanBack"] .pw-host-bar { display: none; }
+/* A phone-sized window cannot turn: the frame turns inside it, as the phone's screen would. */
+@media not ((min-width: 600px) and (min-height: 720px)) {
+  .pw-host-device[data-orientation="landscape"] { inset: auto; left: 0; top: 0; width: 100vh; height: 100vw;
+    transform-origin: top left; transform: translateX(100vw) rotate(90deg); }
+}
 .pw-host-bar { flex: none; height: 36px; display: flex; align-items: center; gap: 8px; padding: 0 10px;
   background: #1c1b1f; color: #bdbcc2; font-size: 12px; user-select: none; }
 .pw-host-back { flex: none; height: 26px; min-width: 56px; border: 0; border-radius: 13px; background: #34323a;
@@ -80,6 +88,7 @@ export function mountPageRouterFrame(router: StandInPageRouter): void {
     const containers = router.containers();
     const top = router.top;
     device.dataset['orientation'] = router.landscape ? 'landscape' : 'portrait';
+    device.dataset['systemUiMode'] = router.systemUiMode;
     screen.dataset['stackDepth'] = String(containers.length);
     screen.dataset['topKind'] = top?.kind ?? 'none';
     screen.dataset['topId'] = top?.uniqueId ?? '';

@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import type { RRouterInfo } from '../../plugins/orouter';
 import { COMMON_UI_GALLERY_ROUTE, CommonUiGalleryPage } from '../component/gallery/common_ui_gallery_page';
 import { PWHomePage } from '../home/pw_home_page';
+import { FullScreenPlayerRoute } from '../pwplayer/playerpanel/full_screen_player_with_panel';
 import { NotBuiltPage } from './not_built_page';
 
 export type PageBuilder = (info: RRouterInfo) => ReactNode;
@@ -65,6 +66,8 @@ export class PageRouters {
       // The one process-wide home page, handed the route info each time.
       table.set('home_page', (info) => PWHomePage.instance(info).view());
       for (const [route, pageName] of notBuiltRoutes) table.set(route, notBuilt(route, pageName));
+      // Built pages take their placeholder's place (a map keeps a key where it was first set).
+      table.set('video_fullscreen_page', FullScreenPlayerRoute);
       // Developer page: every shared dialog, sheet, tip and status page.
       table.set(COMMON_UI_GALLERY_ROUTE, () => <CommonUiGalleryPage />);
       allPages = table;
