@@ -119,10 +119,11 @@ const api = {
     };
   },
   sources: () => [...flickcoreOf(host()).sourceLog],
-  /** The media element's time in milliseconds, as the host plays it. */
+  /** The media element's time in milliseconds, as the host plays it (none while it seeks or waits for data). */
   elementTimeMs() {
     const video = document.querySelector('video');
-    return video ? Math.round(video.currentTime * 1000) : null;
+    if (!video || video.seeking || video.readyState < HTMLMediaElement.HAVE_FUTURE_DATA) return null;
+    return Math.round(video.currentTime * 1000);
   },
   frame() {
     const router = (globalThis as { __plotwynPageRouter?: StandInPageRouter }).__plotwynPageRouter!;
