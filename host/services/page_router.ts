@@ -67,7 +67,6 @@ export class StandInPageRouter {
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
   private queue: Promise<void> = Promise.resolve();
-  private preferredOrientations: readonly string[] = [];
   /** The way the screen is turned ("portraitUp", "landscapeLeft" …). */
   private orientation = 'portraitUp';
   /** The system interface's mode and the status bar's look as the app last set them. */
@@ -132,7 +131,6 @@ export class StandInPageRouter {
    * every orientation (an empty list) leaves the phone upright.
    */
   setPreferredOrientations(orientations: readonly string[]): void {
-    this.preferredOrientations = [...orientations];
     this.windowCalls.push(`setPreferredOrientations ${orientations.join(',')}`);
     if (orientations.length === 0) this.orientation = 'portraitUp';
     else if (!orientations.includes(this.orientation)) this.orientation = orientations[0]!;

@@ -29,6 +29,7 @@ interface Value {
   duration: number;
   textureId: number | null;
   isContinuePlay: boolean;
+  fullScreenFlag: boolean;
   players: number;
 }
 interface Frame {
@@ -62,7 +63,10 @@ beforeAll(async () => {
   const files = SAMPLE_MEDIA.entries().filter(
     ([path]) => path === 'videos/story_12s.mp4' || path === 'videos/v1002_cover.png',
   );
-  await Promise.all([buildTestPages(outDir, 'player_views'), makeSampleMedia(materialFilesDir(dataDir), files)]);
+  await Promise.all([
+    buildTestPages(outDir, 'player_views'),
+    makeSampleMedia(materialFilesDir(dataDir), files),
+  ]);
   server = await startServer({ port: 0, dataDir, distDir: outDir });
   browser = await launchChromium();
 }, 180_000);
@@ -152,17 +156,23 @@ describe.each([
     expect(entered.screen).toBe(platform === 'ios' ? 'landscapeRight' : 'landscapeLeft');
     if (platform === 'ios') {
       expect(entered.windowCalls).toEqual(
-        expect.arrayContaining(['setPreferredOrientations landscapeRight', 'forceOrientation landscapeRight']),
+        expect.arrayContaining([
+          'setPreferredOrientations landscapeRight',
+          'forceOrientation landscapeRight',
+        ]),
       );
     }
     const at = (await value())!.position;
+    expect((await value())!.fullScreenFlag).toBe(true);
     await waitValue('v.isPlaying && v.position >= a + 1000', at);
     await screenshot(page, `player-views-${platform}-full-screen`);
 
     if (platform === 'android') {
       // The controls show at a tap; then the back button leaves.
       await page.tap('[data-page="video_fullscreen_page"] [data-fop-panel]');
-      await page.locator('[data-page="video_fullscreen_page"] [data-fop-panel][data-hidden="false"]').waitFor();
+      await page
+        .locator('[data-page="video_fullscreen_page"] [data-fop-panel][data-hidden="false"]')
+        .waitFor();
       await page.tap('[data-page="video_fullscreen_page"] [data-panel-part="back"]');
     } else {
       await page.keyboard.press('Escape');
@@ -174,6 +184,8 @@ describe.each([
     if (platform === 'ios') expect(back.windowCalls).toContain('forceOrientation portraitUp');
     const left = (await value())!.position;
     await waitValue('v.isPlaying && v.position >= a + 1000', left);
+    // The panel controller's flag follows the page, whichever way it was left.
+    expect((await value())!.fullScreenFlag).toBe(false);
     expect(await page.locator('#detail-bar [data-fop-panel]').getAttribute('data-full-screen')).toBe('false');
     await screenshot(page, `player-views-${platform}-back`);
   });

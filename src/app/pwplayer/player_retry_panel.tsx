@@ -53,7 +53,15 @@ export function PlayerRetryPanel({ message, onRetry }: PlayerRetryPanelProps): R
             event.stopPropagation();
             onRetry?.();
           }}
-          style={{ ...text, color: ACCENT, marginLeft: 8, border: 0, padding: 0, background: 'transparent', cursor: 'pointer' }}
+          style={{
+            ...text,
+            color: ACCENT,
+            marginLeft: 8,
+            border: 0,
+            padding: 0,
+            background: 'transparent',
+            cursor: 'pointer',
+          }}
         >
           {RETRY_TEXT}
         </button>

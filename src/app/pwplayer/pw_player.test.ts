@@ -181,13 +181,17 @@ describe('continue play', () => {
     const first = await handedOver('v1');
     if (!prepared) {
       // The pooled player lost its prepared value (a reset left it without a source).
-      (first.playerController as unknown as { _value: unknown })._value = first.playerController.value.copyWith({
-        prepared: false,
-      });
+      (first.playerController as unknown as { _value: unknown })._value =
+        first.playerController.value.copyWith({
+          prepared: false,
+        });
     }
     const data = PWPlayerContinuePlayHelper.instance.take();
     core.calls.length = 0;
-    const player = new PWPlayer(true, new PWPlayerContinuePlayData(true, source, data.curPlayControllerTextureId));
+    const player = new PWPlayer(
+      true,
+      new PWPlayerContinuePlayData(true, source, data.curPlayControllerTextureId),
+    );
     player.setDataSource(source, true);
     await settle();
     expect(player.playerController).toBe(first.playerController);
@@ -195,33 +199,36 @@ describe('continue play', () => {
     expect(ops()).toEqual(['prepareAsync:1', 'reset:1', 'setDataSource:1']);
   });
 
-  it.each([true, false])('same video (autoPlay %s): no reset, start reports at the first Started', async (autoPlay) => {
-    for (const platform of ['android', 'ios'] as const) {
-      setUp(platform);
-      reports.length = 0;
-      PWPlayerContinuePlayHelper.instance.clean();
-      const first = await preparedPlayer('v1');
-      first.recycle();
-      PWPlayerContinuePlayHelper.instance.saveContinuePlayData(first);
-      await settle();
-      reports.length = 0;
-      core.calls.length = 0;
-      const finished: boolean[] = [];
-      const player = new PWPlayer(autoPlay, PWPlayerContinuePlayHelper.instance.take());
-      player.setInitFinishedListener((c) => finished.push(c));
-      player.setDataSource('v1', true);
-      await settle();
-      expect(player.playerController).toBe(first.playerController);
-      expect(player.isContinuePlay).toBe(true);
-      expect(finished).toEqual([true]);
-      expect(ops()).toEqual(autoPlay ? ['prepareAsync:1', 'play:1'] : ['prepareAsync:1']);
-      expect(reports).toEqual([]);
-      await core.emit(1, { event: 'onStateChange', preState: 0, currentState: STARTED[platform] });
-      await core.emit(1, { event: 'onStateChange', preState: 0, currentState: STARTED[platform] });
-      expect(reports).toEqual(['start v1 6000', 'load v1']);
-      player.recycle();
-    }
-  });
+  it.each([true, false])(
+    'same video (autoPlay %s): no reset, start reports at the first Started',
+    async (autoPlay) => {
+      for (const platform of ['android', 'ios'] as const) {
+        setUp(platform);
+        reports.length = 0;
+        PWPlayerContinuePlayHelper.instance.clean();
+        const first = await preparedPlayer('v1');
+        first.recycle();
+        PWPlayerContinuePlayHelper.instance.saveContinuePlayData(first);
+        await settle();
+        reports.length = 0;
+        core.calls.length = 0;
+        const finished: boolean[] = [];
+        const player = new PWPlayer(autoPlay, PWPlayerContinuePlayHelper.instance.take());
+        player.setInitFinishedListener((c) => finished.push(c));
+        player.setDataSource('v1', true);
+        await settle();
+        expect(player.playerController).toBe(first.playerController);
+        expect(player.isContinuePlay).toBe(true);
+        expect(finished).toEqual([true]);
+        expect(ops()).toEqual(autoPlay ? ['prepareAsync:1', 'play:1'] : ['prepareAsync:1']);
+        expect(reports).toEqual([]);
+        await core.emit(1, { event: 'onStateChange', preState: 0, currentState: STARTED[platform] });
+        await core.emit(1, { event: 'onStateChange', preState: 0, currentState: STARTED[platform] });
+        expect(reports).toEqual(['start v1 6000', 'load v1']);
+        player.recycle();
+      }
+    },
+  );
 });
 
 describe('PWPlayer.cleanPlayerCache', () => {

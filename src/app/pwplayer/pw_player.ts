@@ -21,7 +21,10 @@ import {
 } from '../../plugins/flickcore';
 import { PWReport } from '../event_report/event_report';
 import { logI } from '../utils/log_utils';
-import { FOPDefaultPanelController, FOPFullScreenValue } from './playerpanel/base/flp_default_panel_controller';
+import {
+  FOPDefaultPanelController,
+  FOPFullScreenValue,
+} from './playerpanel/base/flp_default_panel_controller';
 
 const TAG = 'Player';
 
@@ -105,7 +108,8 @@ export class PWPlayer {
   private preparedListener: PreparedListener | undefined;
   private errorListener: ErrorListener | undefined;
   private initFinishedListener: InitFinishedListener | undefined;
-  private stateChangedListener: StateChangedListener | undefined;
+  /** The user's state listener: stored, never called (the controller's slot keeps the wrapper's handler). */
+  stateChangedListener: StateChangedListener | undefined;
 
   constructor(
     readonly autoPlay: boolean,
@@ -132,7 +136,9 @@ export class PWPlayer {
     this._isInitFinish = false;
     const data = this.continuePlayData;
     if (data.needContinuePlay) {
-      const controller = FOPPlayerController.createPlayerFromCacheByTextureId(data.curPlayControllerTextureId);
+      const controller = FOPPlayerController.createPlayerFromCacheByTextureId(
+        data.curPlayControllerTextureId,
+      );
       this._playerController = controller;
       this.isContinuePlay =
         controller.textureId === data.curPlayControllerTextureId &&

@@ -44,6 +44,7 @@ export function PWPlayerWithControlPanelWidget({
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   // Made in the commit (after the view it replaces let go of its player), once per widget.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the description is read once, at the widget's start
   useLayoutEffect(() => {
     holder.mounted = true;
     holder.pendingRecycle = false;
@@ -79,15 +80,19 @@ export function PWPlayerWithControlPanelWidget({
         if (holder.pendingRecycle) holder.player?.recycle();
       });
     }
-    // The widget's description is read once, at its start.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (
     <div
       data-inline-player={videoSource}
       data-first-frame={firstFrameShown ? 'shown' : 'waiting'}
-      style={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', background: '#000', overflow: 'hidden' }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        aspectRatio: '16 / 9',
+        background: '#000',
+        overflow: 'hidden',
+      }}
     >
       {player && <FOPPlayer controller={player.playerController} />}
       {!firstFrameShown && (

@@ -95,10 +95,15 @@ new MutationObserver(() => {
   const now = performance.now();
   const first = document.querySelector('#inline[data-generation="0"]');
   if (!first) return;
-  if (seen.posterShown === undefined && first.querySelector('[data-inline-part="poster"]')) seen.posterShown = now;
-  if (seen.posterLoaded === undefined && first.querySelector('[data-inline-part="poster"] [data-image-state="loaded"]'))
+  if (seen.posterShown === undefined && first.querySelector('[data-inline-part="poster"]'))
+    seen.posterShown = now;
+  if (
+    seen.posterLoaded === undefined &&
+    first.querySelector('[data-inline-part="poster"] [data-image-state="loaded"]')
+  )
     seen.posterLoaded = now;
-  if (seen.firstFrame === undefined && first.querySelector('[data-first-frame="shown"]')) seen.firstFrame = now;
+  if (seen.firstFrame === undefined && first.querySelector('[data-first-frame="shown"]'))
+    seen.firstFrame = now;
 }).observe(document, { subtree: true, childList: true, attributes: true });
 
 const api = {
@@ -115,6 +120,7 @@ const api = {
       duration: v.duration,
       textureId: c.textureId,
       isContinuePlay: current?.isContinuePlay ?? false,
+      fullScreenFlag: current?.playerPanelController.isFullScreen ?? false,
       players: players.length,
     };
   },
@@ -145,7 +151,10 @@ const fullScreen = PageRouters.allPages.get('video_fullscreen_page')!;
 ORouter.registerRouter(
   new Map<string, RouteBuilder>([
     [`${APP_PAGE_PREFIX}home_page`, () => <PlayerViewsPage />],
-    [`${APP_PAGE_PREFIX}video_fullscreen_page`, (info) => fullScreen(new RRouterInfo(info.url, info.params, info.uniqueId))],
+    [
+      `${APP_PAGE_PREFIX}video_fullscreen_page`,
+      (info) => fullScreen(new RRouterInfo(info.url, info.params, info.uniqueId)),
+    ],
   ]),
 );
 createRoot(document.getElementById('host-root')!).render(<PWApp />);

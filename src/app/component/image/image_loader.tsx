@@ -26,7 +26,15 @@ export function cacheKeyedUrl(url: string): string {
 
 const box: CSSProperties = { position: 'absolute', inset: 0 };
 
-function NetworkImage({ url, color, fit }: { url: string; color: ArgbColor; fit: 'cover' | 'contain' }): ReactNode {
+function NetworkImage({
+  url,
+  color,
+  fit,
+}: {
+  url: string;
+  color: ArgbColor;
+  fit: 'cover' | 'contain';
+}): ReactNode {
   const [src] = useState(() => cacheKeyedUrl(url));
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
@@ -58,7 +66,8 @@ function NetworkImage({ url, color, fit }: { url: string; color: ArgbColor; fit:
 
 export const ImageLoader = {
   loadImageWithDefaultColor(url: string, color: ArgbColor, fit: 'cover' | 'contain' = 'cover'): ReactNode {
-    if (isPlainBoxAddress(url)) return <div data-image-url="" style={{ ...box, background: cssColor(color) }} />;
+    if (isPlainBoxAddress(url))
+      return <div data-image-url="" style={{ ...box, background: cssColor(color) }} />;
     return <NetworkImage key={url} url={url} color={color} fit={fit} />;
   },
 };

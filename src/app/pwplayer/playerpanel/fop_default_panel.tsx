@@ -31,7 +31,11 @@ import {
   PROGRESS_DRAG_EVENT,
 } from './base/flp_default_panel_controller';
 import { changeFullScreenState } from './base/fop_full_screen_manager';
-import { FOPPlayerBottomProgressBar, FOPPlayerProgressBar, PANEL_PROGRESS_COLORS } from './components/fop_progress_bar';
+import {
+  FOPPlayerBottomProgressBar,
+  FOPPlayerProgressBar,
+  PANEL_PROGRESS_COLORS,
+} from './components/fop_progress_bar';
 import { useLoadingAnimation } from './components/loading_animation_mixin';
 import { PanelIcon } from './components/panel_icons';
 import { formatDuration } from './utils/flp_ui_utils';
@@ -100,7 +104,11 @@ export interface FOPDefaultPanelProps {
 type Timer = ReturnType<typeof setTimeout>;
 
 /** HideTimerMixin: the 5-second timer that hides the controls unless the video is paused. */
-function useHideTimer(player: FOPPlayerController, hiddenRef: { current: boolean }, setHidden: (h: boolean) => void) {
+function useHideTimer(
+  player: FOPPlayerController,
+  hiddenRef: { current: boolean },
+  setHidden: (h: boolean) => void,
+) {
   const timer = useRef<Timer | null>(null);
   const cancelHideTimer = useCallback(() => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -156,7 +164,11 @@ export function FOPDefaultPanel({ controller, panelStyle, title }: FOPDefaultPan
     hiddenRef.current = h;
     setHiddenState(h);
   }, []);
-  const { startHideTimer, cancelHideTimer, cancelAndRestartTimer } = useHideTimer(player, hiddenRef, setHidden);
+  const { startHideTimer, cancelHideTimer, cancelAndRestartTimer } = useHideTimer(
+    player,
+    hiddenRef,
+    setHidden,
+  );
   const fullScreenClickTimer = useRef<Timer | null>(null);
   useEffect(
     () => () => {
@@ -376,13 +388,23 @@ export function FOPDefaultPanel({ controller, panelStyle, title }: FOPDefaultPan
         )}
       </div>
       {completed && (
-        <div data-panel-part="replay-overlay" onClick={stop} style={{ ...fill, background: 'rgba(0,0,0,0.4)' }}>
+        <div
+          data-panel-part="replay-overlay"
+          onClick={stop}
+          style={{ ...fill, background: 'rgba(0,0,0,0.4)' }}
+        >
           <button
             type="button"
             data-panel-part="replay"
             aria-label="replay"
             onClick={() => player.play().catch(reportFlickcoreError)}
-            style={{ ...circle, position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)' }}
+            style={{
+              ...circle,
+              position: 'absolute',
+              left: '50%',
+              top: '50%',
+              transform: 'translate(-50%, -50%)',
+            }}
           >
             <PanelIcon name="replay" />
           </button>

@@ -23,7 +23,11 @@ export interface FullScreenPlayerWithPanelProps {
 
 function ignore(): void {}
 
-export function FullScreenPlayerWithPanel({ controller, panelStyle, title }: FullScreenPlayerWithPanelProps): ReactNode {
+export function FullScreenPlayerWithPanel({
+  controller,
+  panelStyle,
+  title,
+}: FullScreenPlayerWithPanelProps): ReactNode {
   const page = usePWPageState('FullScreenPlayerWithPanel', {
     // The system back closes the page; the panel's flag follows it.
     onDestroy: () => {
@@ -32,7 +36,8 @@ export function FullScreenPlayerWithPanel({ controller, panelStyle, title }: Ful
   });
   useEffect(() => {
     if (!hasHostBridge()) return;
-    if (controller) SystemChrome.setPreferredOrientations(controller.fullScreenValue.orientations).catch(ignore);
+    if (controller)
+      SystemChrome.setPreferredOrientations(controller.fullScreenValue.orientations).catch(ignore);
     SystemChrome.setEnabledSystemUIMode(SystemUiMode.immersiveSticky).catch(ignore);
     return () => {
       SystemChrome.setEnabledSystemUIMode(SystemUiMode.edgeToEdge).catch(ignore);

@@ -4,12 +4,29 @@
  * bar (a tap or the end of a drag seeks with `AccuratePosition`), and `FOPPlayerBottomProgressBar`,
  * the thin line shown while the controls are hidden.
  */
-import { type CSSProperties, type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { FCPlayerSeekType, type FOPPlayerController, type FOPPlayerValue, reportFlickcoreError } from '../../../../plugins/flickcore';
+import {
+  type CSSProperties,
+  type PointerEvent,
+  type ReactNode,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import {
+  FCPlayerSeekType,
+  type FOPPlayerController,
+  type FOPPlayerValue,
+  reportFlickcoreError,
+} from '../../../../plugins/flickcore';
 import { type ArgbColor, cssColor, withAlpha } from '../../../component/toolkit/color';
 import { useListenable } from '../../../component/toolkit/use_listenable';
 
 const WHITE: ArgbColor = 0xffffffff;
+
+/** `c` at `opacity` (0 to 1). */
+function withOpacity(c: ArgbColor, opacity: number): ArgbColor {
+  return withAlpha(c, opacity * 255);
+}
 
 /** The paints of the bars; the buffered paint is kept but no bar draws it. */
 export class FOPProgressColors {
@@ -22,7 +39,7 @@ export class FOPProgressColors {
     bufferedColor: ArgbColor,
     playedColor: ArgbColor,
     {
-      backgroundColor = withAlpha(WHITE, 0.12),
+      backgroundColor = withOpacity(WHITE, 0.12),
       handleColor = 0xffffb800,
     }: { backgroundColor?: ArgbColor; handleColor?: ArgbColor } = {},
   ) {
@@ -34,7 +51,7 @@ export class FOPProgressColors {
 }
 
 /** The colours the control panel gives its bars. */
-export const PANEL_PROGRESS_COLORS = new FOPProgressColors(withAlpha(WHITE, 0.3), 0xffffb800, {
+export const PANEL_PROGRESS_COLORS = new FOPProgressColors(withOpacity(WHITE, 0.3), 0xffffb800, {
   handleColor: WHITE,
 });
 
