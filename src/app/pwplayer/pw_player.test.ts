@@ -7,6 +7,7 @@ import { FakeFlickcore } from '../../../tests/support/fake_flickcore';
 import { FakeHost } from '../../../tests/support/fake_host';
 import type { Platform } from '../../platform/bridge';
 import {
+  flickcoreChannelName,
   FOPPlayerController,
   FOPPlayerManager,
   setFlickcoreUncaughtErrorHandler,
@@ -115,6 +116,21 @@ describe('PWPlayer bring-up', () => {
     expect(core.trace()).toEqual(['play:1', 'requestAudioFocus:1']);
     expect(heard).toEqual(['prepared 0', 'error 1 1300080']);
     expect(reports).toEqual(['start v1 6000', 'load v1']);
+  });
+
+  it('recycled while the native player is made: released, no player left, no lifecycle observer kept', async () => {
+    const open = host.withhold(flickcoreChannelName('create'));
+    const player = new PWPlayer(true, new PWPlayerContinuePlayData());
+    player.setDataSource('v1', true);
+    player.recycle();
+    open();
+    await settle();
+    const controller = player.playerController;
+    expect(controller.isReleased).toBe(true);
+    expect(controller.hasLifecycleObserver).toBe(false);
+    expect(ops()).toEqual(['create', 'dispose:1']);
+    expect(reports).toEqual([]);
+    expect(uncaught).toEqual([]);
   });
 
   it('a failed prepareAsync ends init: no init-finished call, the pending source never runs', async () => {

@@ -161,7 +161,10 @@ export class PWPlayer {
       this.errorListener?.(event, errorType, errorCode, arg1, arg2),
     );
     await controller.initialize();
-    await controller.configPlayer(new FOPPlayerConfig(false, false, 'contain', []));
+    // A wrapper recycled while the native player was being made has a released controller: a
+    // configuration would register a lifecycle observer that nothing ever removes.
+    if (!controller.isReleased)
+      await controller.configPlayer(new FOPPlayerConfig(false, false, 'contain', []));
     await controller.prepareAsync();
     controller.setVolumeChangedListener((_event, volume) => console.debug(`video volume changed: ${volume}`));
     this._isInitFinish = true;
