@@ -173,6 +173,14 @@ describe.each([
       await page
         .locator('[data-page="video_fullscreen_page"] [data-fop-panel][data-hidden="false"]')
         .waitFor();
+      // (The bar fades in over 300 ms.)
+      await page.waitForFunction(() => {
+        const bar = document.querySelector(
+          '[data-page="video_fullscreen_page"] [data-panel-part="bottom-bar"]',
+        );
+        return bar !== null && getComputedStyle(bar).opacity === '1';
+      });
+      await screenshot(page, `player-views-${platform}-full-screen-controls`);
       await page.tap('[data-page="video_fullscreen_page"] [data-panel-part="back"]');
     } else {
       await page.keyboard.press('Escape');

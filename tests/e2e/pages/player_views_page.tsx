@@ -42,7 +42,7 @@ function DetailBar({ player }: { player: PWPlayer }): ReactNode {
       <FOPDefaultPanel
         controller={player.playerPanelController}
         panelStyle={PanelStyle.smallWinWithAllowDragAndCustomizePanel}
-        title="熊猫上学记"
+        title="橘猫的午睡"
       />
     </div>
   );
