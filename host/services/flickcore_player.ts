@@ -6,7 +6,8 @@
  * order a native player does: a state change first, then the callback it brings.
  *
  * - metadata of every new source → state Prepared, then "onPrepared" (degree 0: the browser turns
- *   the frames itself), whether or not `prepareAsync` was sent;
+ *   the frames itself), whether or not `prepareAsync` was sent, before or after the source (the
+ *   app's player wrapper prepares first and sets the source afterwards);
  * - play / pause / end → "onStateChange" with the codes of the platform the host claims, the end
  *   followed by "onCompletion"; waiting / playing → "onPlayerInfo" 200 / 201; the first frame
  *   presented → "onPlayerInfo" 105; a seek done → "onSeekComplete";
@@ -185,6 +186,8 @@ class StandInPlayer {
   /** Moves on with every new source, so that a late report of an old one is dropped. */
   generation = 0;
   disposed = false;
+  /** `prepareAsync` was sent (before or after a source). */
+  prepareRequested = false;
   private buffering = false;
   private mutedByHost = false;
   /** Views showing this player's texture, the newest last. */
@@ -314,8 +317,10 @@ class StandInPlayer {
     this.element.load();
   }
 
+  /** Before a source it only takes note: every source set later is prepared as it loads. */
   prepare(): void {
-    if (this.url === null) throw new PlatformException('illegal-state', 'prepareAsync before setDataSource');
+    this.prepareRequested = true;
+    if (this.url === null) return;
     if (this.state === 'initialized' || this.state === 'stopped') this.setState('preparing');
     if (this.state === 'preparing' && this.element.preload !== 'auto') this.element.preload = 'auto';
   }
@@ -394,6 +399,8 @@ export class StandInFlickcore {
   readonly players = new Map<number, StandInPlayer>();
   initialized = 0;
   audioFocus: [string, number][] = [];
+  /** Every `setDataSource` the app sent: texture id and the source as given. */
+  readonly sourceLog: { textureId: number; source: string }[] = [];
   /** The latest events sent (at most {@link EVENT_LOG_LIMIT}), in order, for tests. */
   readonly eventLog: { textureId: number; event: Record<string, unknown> }[] = [];
   private nextTextureId = 1;
@@ -574,7 +581,9 @@ const OPERATIONS: Record<string, Operation> = {
     const value = readString(r.fields, 'StringTextureMsg', 'value');
     if (value === null) throw new PlatformException('argument-error', 'StringTextureMsg.value is required');
     const isVid = readBool(r.fields, 'StringTextureMsg', 'isVid') ?? false;
-    player(engine, args, 'StringTextureMsg').setSource(engine.sourceUrl(value, isVid));
+    const target = player(engine, args, 'StringTextureMsg');
+    engine.sourceLog.push({ textureId: target.id, source: value });
+    target.setSource(engine.sourceUrl(value, isVid));
     return intMsg(0);
   },
   prepareAsync: (engine, args) => {

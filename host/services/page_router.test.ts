@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ORouterService } from '../../src/app/router/orouter_service_implement';
 import { installHostBridge } from '../../src/platform/bridge';
-import { DeviceOrientation, SystemChrome } from '../../src/platform/system_chrome';
+import {
+  DeviceOrientation,
+  DeviceOrientationPlugin,
+  SystemChrome,
+  SystemUiMode,
+  TRANSPARENT_STATUS_BAR,
+} from '../../src/platform/system_chrome';
 import {
   type ContainerLifeCycle,
   LifecycleManager,
@@ -192,5 +198,40 @@ describe('window orientation', () => {
       installHostBridge(undefined);
     }
     vi.restoreAllMocks();
+  });
+
+  it('records the window calls: a forced orientation turns the screen, the system interface mode is kept', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const host = new StandInHost({ platform: 'ios', backendUrl: 'http://127.0.0.1:1' });
+    host.install(pageRouterService({ pollIntervalMs: 1 }));
+    const router = (globalThis as { __plotwynPageRouter?: StandInPageRouter }).__plotwynPageRouter!;
+    installHostBridge(host.bridge);
+    try {
+      await DeviceOrientationPlugin.forceOrientation(DeviceOrientation.landscapeRight);
+      expect(router.landscape).toBe(true);
+      // Allowing only portrait turns a landscape screen back; allowing everything leaves it upright.
+      await SystemChrome.setPreferredOrientations([DeviceOrientation.portraitUp]);
+      expect(router.screenOrientation).toBe('portraitUp');
+      await SystemChrome.setPreferredOrientations([DeviceOrientation.landscapeLeft]);
+      expect(router.screenOrientation).toBe('landscapeLeft');
+      await SystemChrome.setPreferredOrientations([]);
+      expect(router.landscape).toBe(false);
+      await SystemChrome.setEnabledSystemUIMode(SystemUiMode.immersiveSticky);
+      expect(router.systemUiMode).toBe('immersiveSticky');
+      await SystemChrome.setSystemUIOverlayStyle(TRANSPARENT_STATUS_BAR);
+      expect(router.overlayStyle?.get('statusBarColor')).toBe(0);
+      expect(router.windowCalls).toEqual([
+        'forceOrientation landscapeRight',
+        'setPreferredOrientations portraitUp',
+        'setPreferredOrientations landscapeLeft',
+        'setPreferredOrientations ',
+        'setEnabledSystemUIMode immersiveSticky',
+        'setSystemUIOverlayStyle',
+      ]);
+      await expect(SystemChrome.setEnabledSystemUIMode(7 as unknown as SystemUiMode)).rejects.toThrow();
+    } finally {
+      installHostBridge(undefined);
+      vi.restoreAllMocks();
+    }
   });
 });

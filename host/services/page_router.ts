@@ -67,7 +67,13 @@ export class StandInPageRouter {
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
   private queue: Promise<void> = Promise.resolve();
-  private preferredOrientations: readonly string[] = [];
+  /** The way the screen is turned ("portraitUp", "landscapeLeft" …). */
+  private orientation = 'portraitUp';
+  /** The system interface's mode and the status bar's look as the app last set them. */
+  systemUiMode = 'edgeToEdge';
+  overlayStyle: ReadonlyMap<string, unknown> | null = null;
+  /** Every window call the app made ("setPreferredOrientations portraitUp", "forceOrientation landscapeRight" …), in order. */
+  readonly windowCalls: string[] = [];
   private started: Promise<void> | undefined;
   private inBackground = false;
 
@@ -103,21 +109,50 @@ export class StandInPageRouter {
     return top ? { ...top } : undefined;
   }
 
-  /** Whether the window should be in landscape: the top container asked for it, or the app allows only landscape. */
+  /**
+   * Whether the window is in landscape: the top container asked for it (Android), or the screen
+   * is turned to a landscape orientation (the app allowed only those, or forced one).
+   */
   get landscape(): boolean {
     const top = this.stack[this.stack.length - 1];
     const byPage =
       top !== undefined && mapGet(top.params, 'use_landscape_page') === '1' && this.platform === 'android';
-    const byApp =
-      this.preferredOrientations.length > 0 &&
-      this.preferredOrientations.every((o) => o.startsWith('landscape'));
-    return byPage || byApp;
+    return byPage || this.orientation.startsWith('landscape');
   }
 
-  /** Called by the window's orientation service when the app changes its allowed orientations. */
+  /** The screen's orientation as the app's requests left it. */
+  get screenOrientation(): string {
+    return this.orientation;
+  }
+
+  /**
+   * Called by the window's orientation service when the app changes its allowed orientations: a
+   * screen turned to an orientation no longer allowed turns to the first allowed one; allowing
+   * every orientation (an empty list) leaves the phone upright.
+   */
   setPreferredOrientations(orientations: readonly string[]): void {
-    this.preferredOrientations = [...orientations];
+    this.windowCalls.push(`setPreferredOrientations ${orientations.join(',')}`);
+    if (orientations.length === 0) this.orientation = 'portraitUp';
+    else if (!orientations.includes(this.orientation)) this.orientation = orientations[0]!;
     this.changed();
+  }
+
+  /** The device-orientation plug-in: turns the screen to `orientation` now. */
+  forceOrientation(orientation: string): void {
+    this.windowCalls.push(`forceOrientation ${orientation}`);
+    this.orientation = orientation;
+    this.changed();
+  }
+
+  setSystemUiMode(mode: string): void {
+    this.windowCalls.push(`setEnabledSystemUIMode ${mode}`);
+    this.systemUiMode = mode;
+    this.changed();
+  }
+
+  setOverlayStyle(style: ReadonlyMap<string, unknown>): void {
+    this.windowCalls.push('setSystemUIOverlayStyle');
+    this.overlayStyle = style;
   }
 
   onChange(listener: () => void): () => void {
@@ -307,12 +342,29 @@ export function pageRouterService(options: StandInPageRouterOptions = {}): HostS
   return (host) => {
     const router = new StandInPageRouter(host, options);
     new MethodChannel(SYSTEM_CHROME_CHANNEL, undefined, host.messenger).setMethodCallHandler((call) => {
-      if (call.method !== 'setPreferredOrientations') throw new Error(`no method ${call.method}`);
-      const list = Array.isArray(call.args)
-        ? call.args.filter((o): o is string => typeof o === 'string')
-        : [];
-      router.setPreferredOrientations(list);
-      return null;
+      switch (call.method) {
+        case 'setPreferredOrientations': {
+          const list = Array.isArray(call.args)
+            ? call.args.filter((o): o is string => typeof o === 'string')
+            : [];
+          router.setPreferredOrientations(list);
+          return null;
+        }
+        case 'forceOrientation':
+          if (typeof call.args !== 'string') throw new Error('forceOrientation needs an orientation');
+          router.forceOrientation(call.args);
+          return null;
+        case 'setEnabledSystemUIMode':
+          if (typeof call.args !== 'string') throw new Error('setEnabledSystemUIMode needs a mode');
+          router.setSystemUiMode(call.args);
+          return null;
+        case 'setSystemUIOverlayStyle':
+          if (!(call.args instanceof Map)) throw new Error('setSystemUIOverlayStyle needs a map');
+          router.setOverlayStyle(call.args);
+          return null;
+        default:
+          throw new Error(`no method ${call.method}`);
+      }
     });
     (globalThis as { __plotwynPageRouter?: StandInPageRouter }).__plotwynPageRouter = router;
     if (typeof document !== 'undefined' && document.getElementById('host-root')) {

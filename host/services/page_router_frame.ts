@@ -18,6 +18,8 @@ export interface FramedPageRouter {
   readonly platform: string;
   readonly top: FramedContainer | undefined;
   readonly landscape: boolean;
+  /** The system interface's mode as the app last set it ("edgeToEdge", "immersiveSticky" …). */
+  readonly systemUiMode: string;
   containers(): readonly FramedContainer[];
   onChange(listener: () => void): unknown;
   back(): Promise<unknown>;
@@ -32,6 +34,14 @@ html, body { margin: 0; height: 100%; background: #141316; }
   .pw-host-device { inset: auto; left: 50%; top: 50%; width: 390px; height: 844px;
     transform: translate(-50%, -50%); border-radius: 28px; box-shadow: 0 0 0 10px #2b2a2e, 0 20px 60px #000a; }
   .pw-host-device[data-orientation="landscape"] { width: 844px; height: 390px; }
+}
+/* Full-screen modes hide the status bar (the back key, Escape and the browser's back still work). */
+.pw-host-device[data-system-ui-mode^="immersive"] .pw-host-bar,
+.pw-host-device[data-system-ui-mode="leanBack"] .pw-host-bar { display: none; }
+/* A phone-sized window cannot turn: the frame turns inside it, as the phone's screen would. */
+@media not ((min-width: 600px) and (min-height: 720px)) {
+  .pw-host-device[data-orientation="landscape"] { inset: auto; left: 0; top: 0; width: 100vh; height: 100vw;
+    transform-origin: top left; transform: translateX(100vw) rotate(90deg); }
 }
 .pw-host-bar { flex: none; height: 36px; display: flex; align-items: center; gap: 8px; padding: 0 10px;
   background: #1c1b1f; color: #bdbcc2; font-size: 12px; user-select: none; }
@@ -98,6 +108,7 @@ export function mountPageRouterFrame(router: FramedPageRouter): void {
     const containers = router.containers();
     const top = router.top;
     device.dataset['orientation'] = router.landscape ? 'landscape' : 'portrait';
+    device.dataset['systemUiMode'] = router.systemUiMode;
     screen.dataset['stackDepth'] = String(containers.length);
     screen.dataset['topKind'] = top?.kind ?? 'none';
     screen.dataset['topId'] = top?.uniqueId ?? '';

@@ -6,6 +6,7 @@
 import { COMMON_UI_GALLERY_ROUTE, CommonUiGalleryPage } from '../component/gallery/common_ui_gallery_page';
 import { PWHomePage } from '../home/pw_home_page';
 import { LoginPage } from '../login/login_page';
+import { FullScreenPlayerRoute } from '../pwplayer/playerpanel/full_screen_player_with_panel';
 import { NotBuiltPage } from './not_built_page';
 import { LANDSCAPE_ROUTES, type PageBuilder } from './route_registry';
 
@@ -54,6 +55,7 @@ export const routeTable: readonly (readonly [route: string, pageName: string])[]
 /** The pages that are built; the other routes of the table show a placeholder. */
 const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder>([
   ['login_ui_page', () => <LoginPage />],
+  ['video_fullscreen_page', FullScreenPlayerRoute],
 ]);
 
 /** The routes whose pages are not built yet, in table order. */
