@@ -77,4 +77,12 @@ describe('maskSecrets', () => {
   ])('%s', (input, masked) => {
     expect(maskSecrets(input)).toBe(masked);
   });
+
+  it('masks a hostile line (an escaped value left open before a long run of backslashes) in one pass', () => {
+    // Lines carry text from outside (server messages); reading one must not take time that grows
+    // with the square of its length.
+    const run = '\\'.repeat(300_000);
+    const line = `{\\"token\\":\\"t1\\"} token:\\"${run}`;
+    expect(maskSecrets(line)).toBe(`{\\"token\\":\\"***\\"} token:\\"${run}`);
+  });
 });

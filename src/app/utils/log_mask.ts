@@ -28,10 +28,14 @@ const BEARER_PATTERN = /\b(Bearer)(\s+)(?!\*\*\*)[\w.~+/=-]{8,}/g;
 const NAME_START = String.raw`(?:(?<![\w-])|(?<=%[0-9A-Fa-f]{2}))`;
 
 // name, then a closing quote of a quoted name (maybe escaped), the separator, and the value:
-// quoted, escaped-quoted, a list or object, or bare up to the next delimiter.
+// quoted, escaped-quoted, a list or object, or bare up to the next delimiter. An escaped-quoted
+// value runs to the first backslashes followed by a quote; a run of backslashes inside it is
+// taken whole with the character after it, so that a value left open is given up in one pass
+// (a lazy `.*?` tried every run length at every place: time growing with the square of the line).
+const ESCAPED_VALUE = String.raw`(\\+)"((?:[^\\\n\r\u2028\u2029]|\\+[^"\\\n\r\u2028\u2029])*)\\+"`;
 const ENTRY_PATTERN = new RegExp(
   String.raw`${NAME_START}(${SECRET_NAME})((?:\\*["'])?(?:\s*[=:]\s*|\t+|\\u003[da]))` +
-    String.raw`(?:"((?:[^"\\]|\\.)*)"|'([^']*)'|(\\+)"(.*?)\\+"|(\[[^\[\]]*\]|\{[^{}]*\})|([^&\s#?"',;}\]\)\\]+))`,
+    String.raw`(?:"((?:[^"\\]|\\.)*)"|'([^']*)'|${ESCAPED_VALUE}|(\[[^\[\]]*\]|\{[^{}]*\})|([^&\s#?"',;}\]\)\\]+))`,
   'gi',
 );
 

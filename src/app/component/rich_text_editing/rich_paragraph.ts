@@ -2,7 +2,9 @@
  * `RichParagraph`: one `RichElement` per UTF-16 code unit of a rich text, kept in step with every
  * change of the text value. A change that adds or removes placeholders outside input-method
  * composition is read from the offsets of the old and new selection, so that each element moves
- * with its character exactly; any other change is read from a character diff of the two texts.
+ * with its character exactly; any other change is read from a character diff of the two texts. The
+ * controller's own operations (insert, backspace, clear) say where they change the text
+ * (`replaceRange`), which a diff cannot always tell when two equal units stand side by side.
  * Placeholders removed either way are disposed and reported once per change to the delete callback.
  */
 import { DIFF_DELETE, DIFF_EQUAL, DIFF_INSERT, type Diff, diffMain } from 'diff-match-patch-es';
@@ -97,6 +99,16 @@ export class RichParagraph {
   deleteElementsWithRange(range: TextRange): void {
     if (range.start < 0 || range.end <= range.start || range.end > this.list.length) return;
     const removed = this.list.splice(range.start, range.end - range.start);
+    this.reportDeleted(removed);
+  }
+
+  /**
+   * Applies a change whose place is known (the controller's own operations): the units from
+   * `start` to `end` give way to fresh elements for `text`; the placeholders taken out are disposed
+   * and reported.
+   */
+  replaceRange(start: number, end: number, text: string): void {
+    const removed = this.list.splice(start, end - start, ...this.generateElements(text));
     this.reportDeleted(removed);
   }
 

@@ -214,6 +214,35 @@ describe('RichTextEditingController', () => {
     expect(c.text).toBe('');
   });
 
+  it('an attachment inserted over a selected chip replaces it: the old chip is disposed and reported', () => {
+    const { controller, deleted, chips } = lineWithTwoChips();
+    controller.value = value(controller.text, 3, 2);
+    const turn = new Chip('转圈');
+    controller.insertAttachment(turn);
+    expect(layout(controller)).toBe('你好[转圈]世界[跳跃]');
+    expect(controller.selection.baseOffset).toBe(3);
+    expect(controller.contextAtIndex(2)).toBeNull();
+    expect(deleted.map((d) => d.map((e) => e.context))).toEqual([[{ component: 'wave' }]]);
+    expect(chips.map((c) => c.disposals)).toEqual([1, 0]);
+  });
+
+  it('inserting or deleting beside a chip while a composition is open acts at the caret', () => {
+    const { controller, deleted, chips } = lineWithTwoChips();
+    // The caret right before the first chip, a composition open on the text before it.
+    controller.value = value(controller.text, 2, 2, new TextRange(0, 2));
+    const turn = new Chip('转圈');
+    controller.insertAttachment(turn);
+    expect(layout(controller)).toBe('你好[转圈][挥手]世界[跳跃]');
+    expect(controller.attachmentAtIndex(2)).toBe(turn);
+    expect(deleted).toEqual([]);
+    // A backspace after the new chip, the composition open again, removes that chip.
+    controller.value = value(controller.text, 3, 3, new TextRange(0, 2));
+    controller.backwardText();
+    expect(layout(controller)).toBe('你好[挥手]世界[跳跃]');
+    expect(deleted.map((d) => d.map((e) => e.attachment))).toEqual([[turn]]);
+    expect([turn.disposals, ...chips.map((c) => c.disposals)]).toEqual([1, 0, 0]);
+  });
+
   it('a replacement that the offsets do not describe is read from the diff', () => {
     const { controller, deleted } = lineWithTwoChips();
     // A selection holding the first chip replaced by longer text of the same caret move.

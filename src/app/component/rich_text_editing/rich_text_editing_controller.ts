@@ -26,15 +26,48 @@ function isValidSelection(selection: TextSelection): boolean {
   return selection.start >= 0 && selection.end >= 0 && selection.start <= selection.end;
 }
 
+/** A change whose place is known: the units from `start` to `end` become `text`. */
+interface KnownEdit {
+  readonly start: number;
+  readonly end: number;
+  readonly text: string;
+}
+
 export class RichTextEditingController extends TextEditingController {
   readonly paragraph = new RichParagraph();
+  /**
+   * The change the operation being applied makes. The diff of two texts cannot tell which of two
+   * equal units stayed (a chip put over a selected chip, or beside another one), so the
+   * controller's own operations say where they change the text instead.
+   */
+  private _edit: KnownEdit | null = null;
 
   constructor() {
     super(TextEditingValue.empty);
   }
 
   protected override valueToStore(old: TextEditingValue, next: TextEditingValue): TextEditingValue {
+    const edit = this._edit;
+    this._edit = null;
+    if (
+      edit !== null &&
+      this.paragraph.elements.length === old.text.length &&
+      next.text === old.text.slice(0, edit.start) + edit.text + old.text.slice(edit.end)
+    ) {
+      this.paragraph.replaceRange(edit.start, edit.end, edit.text);
+      return next;
+    }
     return this.paragraph.update(old, next);
+  }
+
+  /** Sets `next`, which puts `text` in place of the units from `start` to `end`. */
+  private applyEdit(start: number, end: number, text: string, next: TextEditingValue): void {
+    this._edit = { start, end, text };
+    try {
+      this.value = next;
+    } finally {
+      this._edit = null;
+    }
   }
 
   /** Told the placeholder elements each change removed, once per change. */
@@ -79,14 +112,24 @@ export class RichTextEditingController extends TextEditingController {
     const { text: current, selection } = this.value;
     if (isValidSelection(selection) && selection.end <= current.length) {
       const next = current.slice(0, selection.start) + text + current.slice(selection.end);
-      this.value = new TextEditingValue({
-        text: next,
-        selection: TextSelection.collapsed(selection.start + text.length),
-      });
+      this.applyEdit(
+        selection.start,
+        selection.end,
+        text,
+        new TextEditingValue({
+          text: next,
+          selection: TextSelection.collapsed(selection.start + text.length),
+        }),
+      );
       return;
     }
     const next = current + text;
-    this.value = new TextEditingValue({ text: next, selection: TextSelection.collapsed(next.length) });
+    this.applyEdit(
+      current.length,
+      current.length,
+      text,
+      new TextEditingValue({ text: next, selection: TextSelection.collapsed(next.length) }),
+    );
   }
 
   /** A placeholder at the caret, holding `attachment`. */
@@ -104,32 +147,54 @@ export class RichTextEditingController extends TextEditingController {
     if (text === '') return;
     if (!isValidSelection(selection) || selection.end > text.length) {
       const last = clusterAt(text, text.length - 1)!;
-      this.value = new TextEditingValue({
-        text: text.slice(0, last.start),
-        selection: TextSelection.collapsed(last.start),
-      });
+      this.applyEdit(
+        last.start,
+        text.length,
+        '',
+        new TextEditingValue({
+          text: text.slice(0, last.start),
+          selection: TextSelection.collapsed(last.start),
+        }),
+      );
       return;
     }
     if (!selection.isCollapsed) {
-      this.value = new TextEditingValue({
-        text: text.slice(0, selection.start) + text.slice(selection.end),
-        selection: TextSelection.collapsed(selection.start),
-      });
+      this.applyEdit(
+        selection.start,
+        selection.end,
+        '',
+        new TextEditingValue({
+          text: text.slice(0, selection.start) + text.slice(selection.end),
+          selection: TextSelection.collapsed(selection.start),
+        }),
+      );
       return;
     }
     const caret = selection.start;
     if (caret === 0) return;
     const before = clusterAt(text, caret - 1)!;
     // A caret inside a cluster (never set by the field) removes that whole cluster.
-    this.value = new TextEditingValue({
-      text: text.slice(0, before.start) + text.slice(Math.max(caret, before.end)),
-      selection: TextSelection.collapsed(before.start),
-    });
+    const end = Math.max(caret, before.end);
+    this.applyEdit(
+      before.start,
+      end,
+      '',
+      new TextEditingValue({
+        text: text.slice(0, before.start) + text.slice(end),
+        selection: TextSelection.collapsed(before.start),
+      }),
+    );
   }
 
   clearText(): void {
-    if (this.value.text === '') return;
-    this.value = new TextEditingValue({ text: '', selection: TextSelection.collapsed(0) });
+    const { text } = this.value;
+    if (text === '') return;
+    this.applyEdit(
+      0,
+      text.length,
+      '',
+      new TextEditingValue({ text: '', selection: TextSelection.collapsed(0) }),
+    );
   }
 
   elementsWithRange(range: TextRange): RichElement[] {

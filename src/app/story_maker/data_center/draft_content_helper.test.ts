@@ -176,6 +176,17 @@ describe('crash-recovery copy', () => {
     expect(copyName()).toBe('spread 10');
   });
 
+  it("a branch dropped before its copy is written leaves the copy of the trunk's last edit", async () => {
+    const trunk = manager().setCurrent(state('s0'))!;
+    trunk.update(state('s1'));
+    // Within the same frame: a bottom sheet opens a branch, edits it and is dismissed.
+    manager().checkoutNewBranch(state('s1'));
+    manager().getCurrent()!.update(state('b1'));
+    manager().closeBranch();
+    await trunk.copyWritten();
+    expect(copyName()).toBe('s1');
+  });
+
   it('clears an unreadable copy with a log line and carries on without one', async () => {
     const buffer = StowlyBuffer.fromList([0xff, 0xff, 0xff, 0x7f, 1, 2, 3]);
     new Stowly(TEMP_STORE_ID).encodeBytes(KEY_DRAFT_CONTENT, buffer);

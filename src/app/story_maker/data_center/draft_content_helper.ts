@@ -103,6 +103,7 @@ export class DraftContentHelper {
     const persist = this._tempPersist;
     if (persist === null) return;
     const done = persist.saveLater(content, {
+      owner: this,
       wanted: () => this._draftManager.holds(this),
       onWrite: logged
         ? () => log(TAG, `_tempPersist save newContent:${content.project.uniqueId}`)

@@ -6,7 +6,10 @@
  * Edits queue their state with `saveLater`; the newest queued state waits in one slot until the
  * next frame has been painted and the copy before it has reached the disk, and only then is it
  * encoded and written. A state that a newer one replaces before its write starts is never encoded,
- * so a burst of edits costs one or two encodes, and no encode runs inside the edit itself.
+ * so a burst of edits costs one or two encodes, and no encode runs inside the edit itself. The
+ * slot remembers the newest state of each history (`owner`) that queued one: when the newest is no
+ * longer wanted at its write (its history was dropped meanwhile), the newest wanted one is written
+ * instead, so a branch dismissed right after an edit does not take the trunk's last edit with it.
  */
 import { Stowly, StowlyBuffer } from '../../../plugins/stowly';
 import { logE } from '../../utils/log_utils';
@@ -22,6 +25,8 @@ interface QueuedCopy {
   /** Asked when the write is due: a state of a history that was dropped is not written. */
   readonly wanted: () => boolean;
   readonly onWrite: (() => void) | undefined;
+  /** The history that queued it: a newer state of the same history replaces it. */
+  readonly owner: unknown;
 }
 
 interface Waiter {
@@ -31,7 +36,8 @@ interface Waiter {
 
 export class TempPersist {
   private readonly _stowly: Stowly;
-  private _slot: QueuedCopy | null = null;
+  /** The newest queued state of each history, oldest first. */
+  private _slot: QueuedCopy[] = [];
   private _waiters: Waiter[] = [];
   private _scheduled = false;
   /** The store write of the last copy while it is on its way to the disk. */
@@ -60,9 +66,11 @@ export class TempPersist {
    */
   saveLater(
     content: DraftContent,
-    options: { wanted?: () => boolean; onWrite?: () => void } = {},
+    options: { wanted?: () => boolean; onWrite?: () => void; owner?: unknown } = {},
   ): Promise<void> {
-    this._slot = { content, wanted: options.wanted ?? (() => true), onWrite: options.onWrite };
+    const owner = options.owner;
+    this._slot = this._slot.filter((queued) => queued.owner !== owner);
+    this._slot.push({ content, wanted: options.wanted ?? (() => true), onWrite: options.onWrite, owner });
     const done = new Promise<void>((resolve, reject) => this._waiters.push({ resolve, reject }));
     if (!this._scheduled) {
       this._scheduled = true;
@@ -75,13 +83,15 @@ export class TempPersist {
 
   private writeSlot(): void {
     this._scheduled = false;
-    const slot = this._slot;
+    const queued = this._slot;
     const waiters = this._waiters;
-    this._slot = null;
+    this._slot = [];
     this._waiters = [];
+    let slot: QueuedCopy | undefined;
     let written: Promise<void>;
     try {
-      if (slot?.wanted()) {
+      slot = queued.findLast((q) => q.wanted());
+      if (slot) {
         slot.onWrite?.();
         this.save(slot.content);
       }
