@@ -149,6 +149,7 @@ export class ReorderableItemHandle {
     const { outer, inner } = this;
     if (!outer || !inner) return;
     const vertical = this.list.axis === 'vertical';
+    outer.dataset['pwReorderDragging'] = String(this.dragging);
     if (this.dragging) {
       outer.style.setProperty(vertical ? 'height' : 'width', '0px');
       outer.style.overflow = 'hidden';
@@ -235,6 +236,8 @@ export class SliverReorderableListState {
   /** The proxy's overlay entry: notifies when it must be built again. */
   readonly overlay = new ChangeNotifier();
   rebuild: () => void = () => {};
+  /** Told of a move before the owner hears it (the view moves its measured sizes along). */
+  onMoved: ((from: number, to: number) => void) | null = null;
   private disposed = false;
 
   constructor(props: PWSliverReorderableListProps) {
@@ -437,7 +440,10 @@ export class SliverReorderableListState {
     const from = this.dragIndex;
     const to = this.insertIndex;
     if (this.dragInfo) this.dragInfo.proxyAnimation.dispose();
-    if (from !== null && to !== null && from !== to) this.props.onReorder(from, to);
+    if (from !== null && to !== null && from !== to) {
+      this.onMoved?.(from, to);
+      this.props.onReorder(from, to);
+    }
     this.dragReset();
   }
 
@@ -612,6 +618,7 @@ function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNo
   list.props = props;
   list.scrollable = scrollable;
   list.rebuild = bump;
+  list.onMoved = (from, to) => moveSize(sizesOf(list), from, to, props.itemCount);
 
   // A new item count ends a running drag silently.
   if (lastCount.current !== props.itemCount) {
@@ -690,7 +697,8 @@ function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNo
       for (const entry of entries) {
         const el = entry.target as HTMLElement;
         const index = Number(el.dataset['pwReorderIndex']);
-        if (!Number.isInteger(index)) continue;
+        // The collapsed dragged item keeps the size it had.
+        if (!Number.isInteger(index) || el.dataset['pwReorderDragging'] === 'true') continue;
         const box = entry.borderBoxSize?.[0];
         const size = box
           ? vertical
@@ -807,6 +815,18 @@ function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNo
         : null}
     </ReorderListContext.Provider>
   );
+}
+
+/** Moves the measured size at `from` to where the owner puts the item (`to` counted before it is taken out). */
+function moveSize(sizes: Map<number, number>, from: number, to: number, count: number): void {
+  const list: (number | undefined)[] = [];
+  for (let i = 0; i < count; i++) list.push(sizes.get(i));
+  const [moved] = list.splice(from, 1);
+  list.splice(to > from ? to - 1 : to, 0, moved);
+  sizes.clear();
+  list.forEach((size, i) => {
+    if (size !== undefined) sizes.set(i, size);
+  });
 }
 
 function estimateOf(sizes: Map<number, number>, given: number | undefined): number {

@@ -16,6 +16,7 @@ import { PWReorderableListView } from '../../reorder_list/pw_reorderable_listvie
 import { PWToast } from '../toast/pw_toast';
 import { cssColor } from '../toolkit/color';
 import { textStyleCss } from '../toolkit/text_style';
+import { useListenable } from '../toolkit/use_listenable';
 
 export const kDemoRowCount = 60;
 const kRowHeights = [52, 84, 64, 120, 56, 96] as const;
@@ -38,11 +39,20 @@ function rowHeight(id: number): number {
   return kRowHeights[id % kRowHeights.length]!;
 }
 
+/** Follows the controller: the row at the top of the list. */
+function CurrIndexLabel({ controller }: { controller: AnchorScrollController }): ReactNode {
+  useListenable(controller);
+  return (
+    <span data-testid="reorder-curr-index" style={textStyleCss({ color: 0x80ffffff, fontSize: 12 })}>
+      当前 {controller.currIndex}
+    </span>
+  );
+}
+
 export function ReorderListDemo(): ReactNode {
   const [order, setOrder] = useState(() => Array.from({ length: kDemoRowCount }, (_, i) => i));
   const [controller] = useState(() => new AnchorScrollController());
   const [target, setTarget] = useState('45');
-  const [, bump] = useReducer((n: number) => n + 1, 0);
   const events = useMemo<string[]>(() => [], []);
   const orderRef = useRef(order);
   orderRef.current = order;
@@ -71,7 +81,7 @@ export function ReorderListDemo(): ReactNode {
   const go = () => {
     const index = Number(target);
     if (!Number.isInteger(index)) return;
-    void controller.scrollToIndex(index, 2).then(bump);
+    void controller.scrollToIndex(index, 2);
   };
 
   return (
@@ -88,9 +98,7 @@ export function ReorderListDemo(): ReactNode {
         <button type="button" data-testid="reorder-scroll-to" onClick={go}>
           滚动到该行
         </button>
-        <span data-testid="reorder-curr-index" style={textStyleCss({ color: 0x80ffffff, fontSize: 12 })}>
-          当前 {controller.currIndex}
-        </span>
+        <CurrIndexLabel controller={controller} />
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
         <PWReorderableListView
@@ -109,22 +117,20 @@ export function ReorderListDemo(): ReactNode {
             return (
               <PWReorderableDelayedDragStartListener key={id} index={index}>
                 <AnchorItemWrapper controller={controller} index={index}>
-                  <div
-                    data-testid={`reorder-row-${id}`}
-                    data-row-id={id}
-                    style={{
-                      height: rowHeight(id),
-                      margin: '4px 12px',
-                      borderRadius: 8,
-                      background: cssColor(id % 2 ? 0xff3c393d : 0xff282629),
-                      display: 'flex',
-                      alignItems: 'center',
-                      padding: '0 12px',
-                      boxSizing: 'border-box',
-                      ...textStyleCss({ color: 0xe5ffffff, fontSize: 14 }),
-                    }}
-                  >
-                    第 {id} 行 · {rowHeight(id)} px
+                  <div data-testid={`reorder-row-${id}`} data-row-id={id} style={{ padding: '4px 12px' }}>
+                    <div
+                      style={{
+                        height: rowHeight(id),
+                        borderRadius: 8,
+                        background: cssColor(id % 2 ? 0xff3c393d : 0xff282629),
+                        display: 'flex',
+                        alignItems: 'center',
+                        padding: '0 12px',
+                        ...textStyleCss({ color: 0xe5ffffff, fontSize: 14 }),
+                      }}
+                    >
+                      第 {id} 行 · {rowHeight(id)} px
+                    </div>
                   </div>
                 </AnchorItemWrapper>
               </PWReorderableDelayedDragStartListener>
