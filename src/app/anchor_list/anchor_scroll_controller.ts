@@ -18,12 +18,9 @@ interface RevealOffset {
   readonly rect: { readonly top: number; readonly height: number };
 }
 
-/** Resolves after the next frame has been laid out (the list builds items on scroll). */
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
-    else setTimeout(resolve, 16);
-  });
+/** Resolves on a later turn of the event loop, once the list has built the items a scroll revealed. */
+function afterBuild(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 export class AnchorScrollController extends ScrollController {
@@ -128,7 +125,7 @@ export class AnchorScrollController extends ScrollController {
         const before = controller.offset;
         await controller.animateToIndexInViewport(searchIndex, scrollSpeed, searchIndex < index ? 1 : 0);
         if (!stillMine()) return;
-        await nextFrame();
+        await afterBuild();
         if (!stillMine()) return;
         // A list that can go no further (its end, or an index that never registers) ends the search.
         if (Math.abs(controller.offset - before) < 0.5) {

@@ -121,7 +121,7 @@ describe('who sees what', () => {
     [undefined, '', false, 'no video user id never owns a video, even with an empty uid'],
     [42, '42', true, 'the id as decimal text'],
     [42, '420', false, 'another user'],
-  ])('account %s, poster %j: mine = %s (%s)', (videoUserId, uid, mine) => {
+  ])('account %s, poster %j: mine = %s (%s)', (videoUserId, uid, mine, _why) => {
     LoginManager.loginAccount = videoUserId === undefined ? {} : { videoUserId };
     expect(isMyVideo(feed(uid, 1))).toBe(mine);
   });

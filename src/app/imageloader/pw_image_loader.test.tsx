@@ -51,10 +51,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const settle = () => act(async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
-});
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+  });
 
 function Frame({ children }: { children: ReactNode }) {
   return <div data-testid="frame">{children}</div>;
@@ -98,7 +99,9 @@ describe('loadImageWithDefaultColor', () => {
     const view = render(<Frame>{ImageLoader.loadImageWithDefaultColor(url, 0xff112233)}</Frame>);
     await settle();
     expect(phase(view.container)).toBe('failed');
-    expect(view.container.querySelector('[data-pw-image-box]')?.getAttribute('style')).toContain('rgb(17, 34, 51)');
+    expect(view.container.querySelector('[data-pw-image-box]')?.getAttribute('style')).toContain(
+      'rgb(17, 34, 51)',
+    );
     expect(ImageLoader.failureCountOf(url)).toBe(1);
     expect(logs.some((l) => l.includes(`error url=${url}\n`))).toBe(true);
 
@@ -145,7 +148,9 @@ describe('the other looks', () => {
     expect(empty.container.querySelector('[data-pw-image="empty"]')?.childElementCount).toBe(0);
     cleanup();
     const invalid = render(<Frame>{ImageLoader.loadImage('avatar')}</Frame>);
-    expect(invalid.container.querySelector('img')?.getAttribute('src')).toContain('images/avatar_72_default.png');
+    expect(invalid.container.querySelector('img')?.getAttribute('src')).toContain(
+      'images/avatar_72_default.png',
+    );
   });
 
   it('loadCircleAvatar defaults to radius 150: a 300 by 300 image', () => {
