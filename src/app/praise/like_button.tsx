@@ -42,7 +42,8 @@ export function LikeButton({ like, count, disabled, onTap }: LikeButtonProps): R
     () => new AnimationController({ vsync: frameTickerProvider, durationMs: kLikePulseMs }),
   );
   useListenable(controller);
-  useEffect(() => () => controller.dispose(), [controller]);
+  // Stopped, not disposed: a development remount keeps using the same controller.
+  useEffect(() => () => controller.stop(), [controller]);
 
   const onLikeButtonClick = () => {
     if (disabled) return;

@@ -474,6 +474,11 @@ export class SliverReorderableListState {
     this.rebuild();
   }
 
+  /** Mounted (again, after a development remount). */
+  revive(): void {
+    this.disposed = false;
+  }
+
   dispose(): void {
     this.disposed = true;
     this.dragInfo?.proxyAnimation.dispose();
@@ -746,7 +751,10 @@ function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNo
     sc.style.overflowAnchor = dragging ? 'none' : '';
   }, [scrollable, dragging]);
 
-  useEffect(() => () => list.dispose(), [list]);
+  useEffect(() => {
+    list.revive();
+    return () => list.dispose();
+  }, [list]);
 
   // The indexes to build: the range, and the dragged item wherever it is.
   const first = Math.min(range.first, Math.max(0, count - 1));
