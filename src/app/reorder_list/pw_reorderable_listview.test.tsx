@@ -48,10 +48,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function list(count: number, events: string[], options: { enabled?: boolean } = {}) {
+function list(
+  count: number,
+  events: string[],
+  options: { enabled?: boolean; platform?: 'android' | 'ios' | 'linux' | 'macos' | 'windows' } = {},
+) {
   const props = (n: number) => ({
     itemCount: n,
-    platform: 'android' as const,
+    platform: options.platform ?? ('android' as const),
     estimatedItemExtent: ROW,
     proxyDecorator: (child: React.ReactNode) => child,
     onReorder: (a: number, b: number) => events.push(`reorder ${a} ${b}`),
@@ -167,6 +171,49 @@ describe('reorderable list view: callbacks in order', () => {
     await hold(1);
     expect(events).toEqual([]);
   });
+});
+
+describe('reorderable list view: default handles by platform', () => {
+  it.each(['android', 'ios'] as const)(
+    '%s: a long press anywhere on the item, no handle',
+    async (platform) => {
+      const events: string[] = [];
+      list(3, events, { platform });
+      expect(document.querySelector('[data-pw-drag-handle]')).toBeNull();
+      await hold(1);
+      expect(events).toEqual(['start 1']);
+    },
+  );
+
+  it.each(['linux', 'macos', 'windows'] as const)(
+    '%s: a handle that drags at once past the slop',
+    async (platform) => {
+      const events: string[] = [];
+      list(3, events, { platform });
+      const handles = document.querySelectorAll('[data-pw-drag-handle]');
+      expect(handles).toHaveLength(3);
+      const mouse = (type: string, y: number) =>
+        new PointerEvent(type, {
+          pointerId: 2,
+          pointerType: 'mouse',
+          button: 0,
+          clientX: 10,
+          clientY: y,
+          bubbles: true,
+        });
+      fireEvent(handles[1]!, mouse('pointerdown', 75));
+      expect(events).toEqual([]);
+      await act(async () => {
+        window.dispatchEvent(mouse('pointermove', 78));
+      });
+      expect(events).toEqual(['start 1', 'update 1']);
+      await act(async () => {
+        window.dispatchEvent(mouse('pointerup', 78));
+        await vi.advanceTimersByTimeAsync(300);
+      });
+      expect(events).toEqual(['start 1', 'update 1', 'end 1']);
+    },
+  );
 });
 
 describe('reorderable list view: move actions', () => {
