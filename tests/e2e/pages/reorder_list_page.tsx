@@ -1,6 +1,6 @@
 /**
  * Benchmark page of the reorderable list: `?rows=N` rows of mixed heights (52 to 128 px) in a
- * full-page `PWReorderableListView` with an `AnchorScrollController`, long press to drag. The page
+ * full-page `PWReorderableListView` (`&reverse=1`: reversed) with an `AnchorScrollController`, long press to drag. The page
  * publishes the controller, the order, the callbacks heard and a frame recorder.
  */
 import { useState } from 'react';
@@ -11,7 +11,9 @@ import { PWReorderableDelayedDragStartListener } from '../../../src/app/reorder_
 import { PWReorderableListView } from '../../../src/app/reorder_list/pw_reorderable_listview';
 
 const heights = [52, 84, 64, 120, 56, 96, 128, 72] as const;
-const rows = Number(new URLSearchParams(location.search).get('rows') ?? '500');
+const query = new URLSearchParams(location.search);
+const rows = Number(query.get('rows') ?? '500');
+const reverse = query.get('reverse') === '1';
 const controller = new AnchorScrollController();
 const events: string[] = [];
 
@@ -51,6 +53,7 @@ function Page() {
       testId="list"
       itemCount={order.length}
       platform="android"
+      reverse={reverse}
       scrollController={controller}
       proxyDecorator={(child) => child}
       onReorder={(from, to) => {
