@@ -63,13 +63,16 @@ export function PWScrollView({
     if (!element) return;
     const position = new DomScrollPosition(element, axis, reverse, (n) => notify.current?.(n));
     const onScroll = () => position.handleScrollEvent();
+    const onScrollEnd = () => position.handleScrollEnd();
     element.addEventListener('scroll', onScroll, { passive: true });
+    element.addEventListener('scrollend', onScrollEnd);
     const resize =
       typeof ResizeObserver === 'function' ? new ResizeObserver(() => position.readExtents()) : null;
     resize?.observe(element);
     setState({ element, position, axis, reverse });
     return () => {
       element.removeEventListener('scroll', onScroll);
+      element.removeEventListener('scrollend', onScrollEnd);
       resize?.disconnect();
       position.dispose();
       setState(null);

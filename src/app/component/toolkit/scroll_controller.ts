@@ -19,6 +19,8 @@ export type Axis = 'vertical' | 'horizontal';
  */
 export class DomScrollPosition extends ScrollPosition {
   private writing = false;
+  /** A scroll the browser runs (the user's finger, the wheel) is under way. */
+  private userScrolling = false;
 
   constructor(
     readonly element: HTMLElement,
@@ -65,10 +67,21 @@ export class DomScrollPosition extends ScrollPosition {
     const now = this.readPixels();
     if (now !== this._pixels) {
       const old = this._pixels ?? now;
+      if (!this.userScrolling && !this.isScrolling) {
+        this.userScrolling = true;
+        this.context.notify({ type: 'start', depth: 0, metrics: this.snapshot() });
+      }
       this._pixels = now;
       this.notifyListeners();
       this.context.notify({ type: 'update', depth: 0, metrics: this.snapshot(), scrollDelta: now - old });
     }
+  }
+
+  /** The browser's scroll came to rest ("scrollend"). */
+  handleScrollEnd(): void {
+    if (!this.userScrolling) return;
+    this.userScrolling = false;
+    this.context.notify({ type: 'end', depth: 0, metrics: this.snapshot() });
   }
 
   override setPixels(newPixels: number): number {
