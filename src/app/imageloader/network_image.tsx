@@ -54,6 +54,17 @@ function release(key: string, held: Held): void {
   if (held.url) URL.revokeObjectURL(held.url);
 }
 
+let keyframesAdded = false;
+
+/** The fade-in keyframes, added to the document once. */
+function ensureKeyframes(): void {
+  if (keyframesAdded || typeof document === 'undefined') return;
+  keyframesAdded = true;
+  const style = document.createElement('style');
+  style.textContent = '@keyframes pw-image-fade-in { from { opacity: 0 } to { opacity: 1 } }';
+  document.head.appendChild(style);
+}
+
 /** Object URLs held now (tests). */
 export function heldImageKeysForTesting(): string[] {
   return [...byKey.keys()];
@@ -97,6 +108,7 @@ export function NetworkImage({
   build.errorBuilder = errorBuilder;
 
   useEffect(() => {
+    ensureKeyframes();
     let live = true;
     const fail = (error: Error) => {
       if (live) setPhase({ kind: 'failed', view: build.errorBuilder(error) });
@@ -171,7 +183,6 @@ export function NetworkImage({
           )}
         </div>
       )}
-      <style>{'@keyframes pw-image-fade-in { from { opacity: 0 } to { opacity: 1 } }'}</style>
     </div>
   );
 }
