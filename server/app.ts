@@ -198,7 +198,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         return;
       }
       if (url.pathname.startsWith(`${MATERIAL_PREFIX}/`)) {
-        serveMaterial(req, res, url.pathname, options.dataDir);
+        serveMaterial(req, res, url.pathname, options.dataDir, url.search);
         return;
       }
       if (url.pathname.startsWith(`${PLAY_PREFIX}/`)) {

@@ -47,6 +47,14 @@ describe('GET /material/…', () => {
     if (status !== 416) expect(res.headers.get('accept-ranges')).toBe('bytes');
   });
 
+  it('fails an address with "pw_fail_once" once per token, then serves it', async () => {
+    const statuses = [];
+    for (const token of ['a', 'a', 'b', 'a'])
+      statuses.push((await get(`/material/role/skin%201.zip?pw_fail_once=${token}`)).status);
+    expect(statuses).toEqual([503, 200, 503, 200]);
+    expect((await get('/material/role/skin%201.zip')).status).toBe(200);
+  });
+
   it('answers 404 for missing files, folders and paths that climb out', async () => {
     for (const path of [
       '/material/none.zip',

@@ -6,6 +6,9 @@
  *   "bytes <start>-<end>/<size>";
  * - a range that starts at or past the end: 416 with content-range "bytes *\/<size>".
  * The content range is exposed to pages of other origins.
+ *
+ * For tests of retries, an address with the query "pw_fail_once=<token>" answers 503 the first
+ * time that token and path are asked for, then serves the file as usual.
  */
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -72,13 +75,31 @@ function resolveMaterial(root: string, urlPath: string): string | null {
   return full.startsWith(base + sep) ? full : null;
 }
 
-/** Answers a request under {@link MATERIAL_PREFIX}; `pathname` is the URL path. */
+/** Tokens of "pw_fail_once" already failed, per data folder (one stand-in server each). */
+const failedOnce = new Map<string, Set<string>>();
+
+/** Answers a request under {@link MATERIAL_PREFIX}; `pathname` is the URL path, `search` its query. */
 export function serveMaterial(
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
   dataDir: string,
+  search = '',
 ): void {
+  const failToken = new URLSearchParams(search).get('pw_fail_once');
+  if (failToken !== null && req.method === 'GET') {
+    let seen = failedOnce.get(dataDir);
+    if (!seen) {
+      seen = new Set();
+      failedOnce.set(dataDir, seen);
+    }
+    const key = `${pathname}?${failToken}`;
+    if (!seen.has(key)) {
+      seen.add(key);
+      res.writeHead(503, CORS).end();
+      return;
+    }
+  }
   if (req.method === 'OPTIONS') {
     res.writeHead(204, CORS).end();
     return;

@@ -6,7 +6,7 @@
  */
 import { type ReactNode, useLayoutEffect, useReducer, useState } from 'react';
 import { FOPPlayer } from '../../plugins/flickcore';
-import { ImageLoader } from '../component/image/image_loader';
+import { ImageLoader } from '../imageloader/pw_image_loader';
 import type { PanelStyle } from './playerpanel/base/flp_default_panel_controller';
 import { FOPDefaultPanel } from './playerpanel/fop_default_panel';
 import { PWPlayer, PWPlayerContinuePlayHelper } from './pw_player';

@@ -18,6 +18,7 @@ import { type LoadStatus, PWFooter } from '../refresh/pw_footer';
 import { PWPageLoadingWidget } from '../refresh/pw_page_loading_widget';
 import { PWPageNoDataWidget } from '../refresh/pw_page_no_data_widget';
 import { SheetUtils } from '../sheet/sheet_utils';
+import { ActionBarStates, NetworkImageDemo, ReorderListDemo } from './list_and_image_demos';
 import { TipErrorImage, TipLoadingImage } from '../tips/loading_tip';
 import { PWToast } from '../toast/pw_toast';
 import { textStyleCss } from '../toolkit/text_style';
@@ -442,6 +443,26 @@ function entries(timers: { current: ReturnType<typeof setInterval>[] }): { title
             ),
         },
         { id: 'footer', label: '列表底部', open: (c) => showStatusPage(c, '列表底部', <FooterStates />) },
+      ],
+    },
+    {
+      title: '列表、图片与操作栏',
+      items: [
+        {
+          id: 'reorder-list',
+          label: '可拖动列表',
+          open: (c) => showStatusPage(c, '可拖动列表', <ReorderListDemo />),
+        },
+        {
+          id: 'action-bar',
+          label: '视频操作栏',
+          open: (c) => showStatusPage(c, '视频操作栏', <ActionBarStates />),
+        },
+        {
+          id: 'network-image',
+          label: '网络图片',
+          open: (c) => showStatusPage(c, '网络图片', <NetworkImageDemo />),
+        },
       ],
     },
   ];
