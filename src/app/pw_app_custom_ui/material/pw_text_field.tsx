@@ -161,7 +161,7 @@ export function PWTextField(props: PWTextFieldProps): ReactNode {
     onSubmitted,
     inputFormatters,
     cursorColor = 0xffffb800,
-    selectionColor = withAlpha(0xffffb800, 0.2),
+    selectionColor = withAlpha(0xffffb800, 0x33),
     enableInteractiveSelection = true,
     selectionControls,
     testId,

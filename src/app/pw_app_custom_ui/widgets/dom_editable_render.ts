@@ -39,9 +39,18 @@ export class DomEditableRender implements EditableRender {
 
   /** The view rendered `value`: measurements start afresh. */
   relayout(value: TextEditingValue): void {
+    const old = this.laidOutValue;
     this.laidOutValue = value;
-    this.layoutVersion++;
     this.pieces = null;
+    // A selection change alone keeps the layout (and so a line move's column).
+    if (old.text === value.text && old.composing.equals(value.composing) && this.lines) return;
+    this.layoutVersion++;
+    this.lines = null;
+  }
+
+  /** The field's size changed: lines wrap anew. */
+  resized(): void {
+    this.layoutVersion++;
     this.lines = null;
   }
 

@@ -14,7 +14,7 @@ import {
   useState,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { cssColor, withAlpha } from '../../component/toolkit/color';
+import { alphaOf, cssColor, withAlpha } from '../../component/toolkit/color';
 import { textStyleCss } from '../../component/toolkit/text_style';
 import { renderInlineSpan, spanStyleCss } from '../painting/inline_span';
 import { TextSelection } from '../services/text_editing_value';
@@ -90,9 +90,18 @@ export function PWEditableText(props: PWEditableTextProps): ReactNode {
     owner.inputService = input;
     config.focusNode.attach(inputRef.current);
     owner.addListener(bump);
+    const resizes =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => {
+            render.resized();
+            bump();
+          })
+        : null;
+    resizes?.observe(viewportRef.current!);
     owner.didMount();
     bump();
     return () => {
+      resizes?.disconnect();
       owner.removeListener(bump);
       config.focusNode.attach(null);
       input.dispose();
@@ -218,7 +227,7 @@ export function PWEditableText(props: PWEditableTextProps): ReactNode {
                 width: 2,
                 height: chrome.caret.height,
                 borderRadius: config.platform === 'ios' ? 2 : 0,
-                background: cssColor(withAlpha(config.cursorColor, state.cursorOpacity)),
+                background: cssColor(withAlpha(config.cursorColor, Math.round(alphaOf(config.cursorColor) * state.cursorOpacity))),
                 pointerEvents: 'none',
               }}
             />
