@@ -404,7 +404,7 @@ export class PWTextSelectionGestureDetectorBuilder implements GestureCallbacks {
     if (this.apple) this.selectPositionAt(d, null, 'longPress');
     else {
       this.selectWord('longPress');
-      navigator.vibrate?.(10);
+      if (typeof navigator !== 'undefined') navigator.vibrate?.(10);
     }
   }
 
