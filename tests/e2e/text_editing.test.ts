@@ -37,7 +37,8 @@ const scriptSelection = () =>
 const lastEvent = () => page.evaluate(() => window.__textEditing!.events.at(-1) ?? null);
 const eventCount = () => page.evaluate(() => window.__textEditing!.events.length);
 const toolbar = () => page.locator('[data-role="selection-toolbar"]');
-const toolbarLabels = () => page.locator('[data-role="toolbar-items"] [data-role="toolbar-button"]').allTextContents();
+const toolbarLabels = () =>
+  page.locator('[data-role="toolbar-items"] [data-role="toolbar-button"]').allTextContents();
 const modifier = 'Control';
 
 /** The frame after a focus change has passed (the field then remembers its caret). */

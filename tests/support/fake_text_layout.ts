@@ -3,9 +3,20 @@
  * lines break at line feeds and wrap after `wrap` units. Words are runs of letters or digits,
  * every other unit is a word of its own (as a layout segments words).
  */
-import { TextEditingValue, TextRange, TextSelection } from '../../src/app/pw_app_custom_ui/services/text_editing_value';
-import type { CaretRect, TextLayoutMetrics, TextPosition } from '../../src/app/pw_app_custom_ui/widgets/text_boundaries';
-import type { EditableRender, EditableScroller } from '../../src/app/pw_app_custom_ui/widgets/pw_editable_text_state';
+import {
+  TextEditingValue,
+  TextRange,
+  TextSelection,
+} from '../../src/app/pw_app_custom_ui/services/text_editing_value';
+import type {
+  CaretRect,
+  TextLayoutMetrics,
+  TextPosition,
+} from '../../src/app/pw_app_custom_ui/widgets/text_boundaries';
+import type {
+  EditableRender,
+  EditableScroller,
+} from '../../src/app/pw_app_custom_ui/widgets/pw_editable_text_state';
 
 export const kUnit = 10;
 export const kLine = 20;
@@ -24,7 +35,10 @@ export class FakeTextLayout implements TextLayoutMetrics, EditableRender {
     value: TextEditingValue | string,
     readonly wrap = 1000,
   ) {
-    this.laidOutValue = typeof value === 'string' ? new TextEditingValue({ text: value, selection: TextSelection.collapsed(0) }) : value;
+    this.laidOutValue =
+      typeof value === 'string'
+        ? new TextEditingValue({ text: value, selection: TextSelection.collapsed(0) })
+        : value;
     const self = this;
     this.scroller = {
       get offset() {
@@ -74,7 +88,12 @@ export class FakeTextLayout implements TextLayoutMetrics, EditableRender {
       const line = lines[i]!;
       const next = lines[i + 1];
       if (position.offset >= line.start && (!next || position.offset < next.start)) {
-        if (position.affinity === 'upstream' && i > 0 && position.offset === line.start && lines[i - 1]!.end === line.start)
+        if (
+          position.affinity === 'upstream' &&
+          i > 0 &&
+          position.offset === line.start &&
+          lines[i - 1]!.end === line.start
+        )
           return i - 1;
         return i;
       }
@@ -110,7 +129,13 @@ export class FakeTextLayout implements TextLayoutMetrics, EditableRender {
     const i = Math.max(0, Math.min(lines.length - 1, Math.floor(y / kLine)));
     const line = lines[i]!;
     const offset = line.start + Math.max(0, Math.min(line.end - line.start, Math.round(x / kUnit)));
-    return { offset, affinity: offset === line.end && i < lines.length - 1 && line.end === lines[i + 1]!.start ? 'upstream' : 'downstream' };
+    return {
+      offset,
+      affinity:
+        offset === line.end && i < lines.length - 1 && line.end === lines[i + 1]!.start
+          ? 'upstream'
+          : 'downstream',
+    };
   }
 
   globalToLocal(x: number, y: number): { x: number; y: number } {

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Clipboard, MemoryClipboard } from '../../pw_app_custom_ui/services/clipboard';
-import { TextEditingValue, TextRange, TextSelection } from '../../pw_app_custom_ui/services/text_editing_value';
+import {
+  TextEditingValue,
+  TextRange,
+  TextSelection,
+} from '../../pw_app_custom_ui/services/text_editing_value';
 import type { TextSelectionDelegate } from '../../pw_app_custom_ui/widgets/text_selection_controls';
 import { RichAttachment } from './rich_attachment';
 import { CupertinoRichTextSelectionControls } from './cupertino_rich_text_selection_controls';
@@ -80,7 +84,11 @@ describe('rich clipboard', () => {
     select(c, 1);
     await RichTextEditingManager.shared.handlePaste(c, d);
     expect(c.text).toBe('甲你好说你好');
-    expect([c.contextAtIndex(1), c.contextAtIndex(2), c.contextAtIndex(3)]).toEqual(['role-a', 'role-a', null]);
+    expect([c.contextAtIndex(1), c.contextAtIndex(2), c.contextAtIndex(3)]).toEqual([
+      'role-a',
+      'role-a',
+      null,
+    ]);
     expect(d.hidden).toBe(1);
   });
 
@@ -102,7 +110,8 @@ describe('rich clipboard', () => {
   it('text from another app comes in plain', async () => {
     const c = line('你好');
     c.updateContext('ctx', new TextRange(0, 2));
-    RichTextEditingManager.shared.handleCopy((select(c, 0, 2), c));
+    select(c, 0, 2);
+    RichTextEditingManager.shared.handleCopy(c);
     memory.text = '别的';
     select(c, 2);
     await RichTextEditingManager.shared.handlePaste(c, delegateFor(c));

@@ -16,7 +16,9 @@ import { layoutToolbarPages } from './toolbar_pages';
 
 function editable(text: string, base: number, extent = base, options = PWToolbarOptions.all) {
   return new PWEditableTextState({
-    controller: new TextEditingController(new TextEditingValue({ text, selection: new TextSelection(base, extent) })),
+    controller: new TextEditingController(
+      new TextEditingValue({ text, selection: new TextSelection(base, extent) }),
+    ),
     focusNode: new FocusNode(),
     readOnly: false,
     toolbarOptions: options,
@@ -48,7 +50,11 @@ afterEach(() => {
   container = null;
 });
 
-function renderToolbar(delegate: TextSelectionDelegate, status: ClipboardStatusNotifier['value'], g = geometry()) {
+function renderToolbar(
+  delegate: TextSelectionDelegate,
+  status: ClipboardStatusNotifier['value'],
+  g = geometry(),
+) {
   const controls = new PWCupertinoTextSelectionControls();
   const notifier = new ClipboardStatusNotifier();
   notifier.value = status;
@@ -56,10 +62,12 @@ function renderToolbar(delegate: TextSelectionDelegate, status: ClipboardStatusN
   document.body.append(container);
   const root = createRoot(container);
   act(() => root.render(controls.buildToolbar(g, delegate, notifier)));
-  const labels = [...container.querySelectorAll('[data-role="toolbar-items"] [data-role="toolbar-button"]')].map(
-    (b) => b.textContent,
-  );
-  const dividers = container.querySelectorAll('[data-role="toolbar-items"] [data-role="toolbar-divider"]').length;
+  const labels = [
+    ...container.querySelectorAll('[data-role="toolbar-items"] [data-role="toolbar-button"]'),
+  ].map((b) => b.textContent);
+  const dividers = container.querySelectorAll(
+    '[data-role="toolbar-items"] [data-role="toolbar-divider"]',
+  ).length;
   const bar = container.querySelector<HTMLElement>('[data-role="selection-toolbar"]');
   return { labels, dividers, bar, root };
 }
@@ -132,7 +140,15 @@ describe('toolbar pages', () => {
   it.each([
     ['everything fits on one page', [60, 60, 60], 300, [[0, 1, 2]]],
     ['the last item needs no room for "▶"', [100, 100, 100], 300, [[0, 1, 2]]],
-    ['items wider than the screen spill onto pages', [100, 100, 100, 100], 300, [[0, 1], [2, 3]]],
+    [
+      'items wider than the screen spill onto pages',
+      [100, 100, 100, 100],
+      300,
+      [
+        [0, 1],
+        [2, 3],
+      ],
+    ],
     ['later pages start after "◀"', [100, 100, 100, 100, 100], 260, [[0, 1], [2], [3], [4]]],
   ] as const)('%s', (_n, widths, available, pages) => {
     expect(layoutToolbarPages(widths, available, 30, 30).pages).toEqual(pages);

@@ -50,6 +50,7 @@ export function PWCupertinoTextSelectionToolbar({
     if (page !== 0) setPage(0);
   }
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again whenever the items change
   useLayoutEffect(() => {
     const row = measureRef.current;
     if (!row) return;

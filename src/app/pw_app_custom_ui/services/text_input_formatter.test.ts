@@ -16,7 +16,10 @@ describe('single-line filter', () => {
     ['several breaks, a selection over them', v('\na\nb\n', 0, 5), 'ab', [0, 2]],
     ['no break: the same value', v('abc', 2), 'abc', [2, 2]],
   ])('%s', (_name, value, text, [base, extent]) => {
-    const out = FilteringTextInputFormatter.singleLineFormatter.formatEditUpdate(TextEditingValue.empty, value);
+    const out = FilteringTextInputFormatter.singleLineFormatter.formatEditUpdate(
+      TextEditingValue.empty,
+      value,
+    );
     expect(out.text).toBe(text);
     expect([out.selection.baseOffset, out.selection.extentOffset]).toEqual([base, extent]);
   });
@@ -35,7 +38,14 @@ describe('length limit (user-perceived characters)', () => {
   const thumb = '👍🏽';
   const cases: Array<[string, number, MaxLengthEnforcement, TextEditingValue, TextEditingValue, string]> = [
     ['under the limit passes', 3, 'enforced', v('ab'), v('abc'), 'abc'],
-    ['a flag and a skin-tone emoji count one each', 3, 'enforced', v(''), v(`a${flag}${thumb}`), `a${flag}${thumb}`],
+    [
+      'a flag and a skin-tone emoji count one each',
+      3,
+      'enforced',
+      v(''),
+      v(`a${flag}${thumb}`),
+      `a${flag}${thumb}`,
+    ],
     ['over the limit is cut at a cluster', 2, 'enforced', v(''), v(`a${flag}${thumb}`), `a${flag}`],
     ['full text with a caret refuses more', 2, 'enforced', v('ab', 1), v('axb', 2), 'ab'],
     ['no enforcement lets it run over', 2, 'none', v('ab'), v('abc'), 'abc'],

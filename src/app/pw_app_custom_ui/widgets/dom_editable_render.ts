@@ -154,11 +154,6 @@ export class DomEditableRender implements EditableRender {
     return this.content.querySelector<HTMLElement>('[data-role="editable-text"]') ?? this.content;
   }
 
-  private pieceAt(offset: number): Piece | null {
-    for (const p of this.collect()) if (offset >= p.start && offset < p.start + p.length) return p;
-    return null;
-  }
-
   /** The client rects of the characters [start, end). */
   private rangeRects(start: number, end: number): DOMRect[] {
     const rects: DOMRect[] = [];

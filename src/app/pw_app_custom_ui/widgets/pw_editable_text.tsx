@@ -69,6 +69,7 @@ export function PWEditableText(props: PWEditableTextProps): ReactNode {
   first.current = false;
   if (editableKey) editableKey.current = state;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the state is made once; later props reach it through `update`
   useLayoutEffect(() => {
     let live = stateRef.current;
     if (!live || live.isDisposed) {
@@ -109,8 +110,6 @@ export function PWEditableText(props: PWEditableTextProps): ReactNode {
       if (stateRef.current === owner) stateRef.current = null;
       if (editableKey?.current === owner) editableKey.current = null;
     };
-    // The state is made once; later props reach it through `update`.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const overlay = state.selectionOverlay;
@@ -227,7 +226,12 @@ export function PWEditableText(props: PWEditableTextProps): ReactNode {
                 width: 2,
                 height: chrome.caret.height,
                 borderRadius: config.platform === 'ios' ? 2 : 0,
-                background: cssColor(withAlpha(config.cursorColor, Math.round(alphaOf(config.cursorColor) * state.cursorOpacity))),
+                background: cssColor(
+                  withAlpha(
+                    config.cursorColor,
+                    Math.round(alphaOf(config.cursorColor) * state.cursorOpacity),
+                  ),
+                ),
                 pointerEvents: 'none',
               }}
             />

@@ -8,7 +8,11 @@ import type { TextInputConnection, TextInputService } from '../services/text_inp
 import type { TextInputFormatter } from '../services/text_input_formatter';
 import { type ReportedError, setErrorReporter } from '../utils/error_reporter';
 import { FocusNode } from './focus_node';
-import { offsetToRevealCaret, type PWEditableTextConfig, PWEditableTextState } from './pw_editable_text_state';
+import {
+  offsetToRevealCaret,
+  type PWEditableTextConfig,
+  PWEditableTextState,
+} from './pw_editable_text_state';
 import { PWToolbarOptions } from './pw_toolbar_options';
 import type { SelectionChangedCause } from './text_editing_intents';
 
@@ -19,13 +23,12 @@ class FakeInput implements TextInputService {
   attach(): TextInputConnection {
     this.attaches++;
     let open = true;
-    const input = this;
     return {
       get attached() {
         return open;
       },
-      show: () => void input.shows++,
-      setEditingState: (value) => void input.sent.push(value),
+      show: () => void this.shows++,
+      setEditingState: (value) => void this.sent.push(value),
       setStyle: () => {},
       setComposingRect: () => {},
       setCaretRect: () => {},
@@ -106,7 +109,12 @@ describe('value and selection path', () => {
 
   it('a one-line field drops line breaks before the given formatters see the text', () => {
     const seen: string[] = [];
-    const spy: TextInputFormatter = { formatEditUpdate: (_o, n) => (seen.push(n.text), n) };
+    const spy: TextInputFormatter = {
+      formatEditUpdate: (_o, n) => {
+        seen.push(n.text);
+        return n;
+      },
+    };
     const { state, controller } = make({ maxLines: 1, inputFormatters: [spy] });
     state.userUpdateTextEditingValue(value('你好\n世界'), 'keyboard');
     expect(seen).toEqual(['你好世界']);
@@ -123,7 +131,9 @@ describe('value and selection path', () => {
     state.userUpdateTextEditingValue(value('abc'), 'keyboard');
     expect(controller.text).toBe('abc');
     expect(changes).toEqual(['abc']);
-    expect(reported.map((r) => [r.library, r.context])).toEqual([['widgets', 'while applying input formatters']]);
+    expect(reported.map((r) => [r.library, r.context])).toEqual([
+      ['widgets', 'while applying input formatters'],
+    ]);
   });
 
   it('errors of onChanged and onSelectionChanged are reported with their contexts; editing goes on', () => {
@@ -137,12 +147,20 @@ describe('value and selection path', () => {
     });
     state.userUpdateTextEditingValue(value('ab', 1), 'tap');
     expect(controller.value.equals(value('ab', 1))).toBe(true);
-    expect(reported.map((r) => r.context)).toEqual(['while calling onSelectionChanged for tap', 'while calling onChanged']);
+    expect(reported.map((r) => r.context)).toEqual([
+      'while calling onSelectionChanged for tap',
+      'while calling onChanged',
+    ]);
   });
 
   it('changing only the composing range runs no formatter and no onChanged', () => {
     const seen: string[] = [];
-    const spy: TextInputFormatter = { formatEditUpdate: (_o, n) => (seen.push(n.text), n) };
+    const spy: TextInputFormatter = {
+      formatEditUpdate: (_o, n) => {
+        seen.push(n.text);
+        return n;
+      },
+    };
     const { state, changes } = make({ inputFormatters: [spy] });
     state.updateEditingValue(state.value.copyWith({ composing: new TextRange(2, 4) }));
     expect(seen).toEqual([]);
@@ -240,7 +258,13 @@ describe('toolbar commands', () => {
     [PWToolbarOptions.none, true, false, [false, false, false, false, false]],
   ] as const)('enablement %#', (toolbarOptions, enableInteractiveSelection, readOnly, expected) => {
     const { state } = make({ toolbarOptions, enableInteractiveSelection, readOnly });
-    expect([state.copyEnabled, state.cutEnabled, state.pasteEnabled, state.selectAllEnabled, state.chooseEnable]).toEqual(expected);
+    expect([
+      state.copyEnabled,
+      state.cutEnabled,
+      state.pasteEnabled,
+      state.selectAllEnabled,
+      state.chooseEnable,
+    ]).toEqual(expected);
   });
 
   it('choose and select all need interactive selection', () => {
@@ -364,10 +388,22 @@ describe('cursor blink', () => {
 describe('revealing the caret', () => {
   it.each([
     ['a caret inside stays', true, { left: 50, top: 0, width: 2, height: 20 }, 0, 0],
-    ['a caret right of a one-line field scrolls it in', true, { left: 250, top: 0, width: 2, height: 20 }, 0, 52],
+    [
+      'a caret right of a one-line field scrolls it in',
+      true,
+      { left: 250, top: 0, width: 2, height: 20 },
+      0,
+      52,
+    ],
     ['a caret left of the viewport scrolls back', true, { left: -30, top: 0, width: 2, height: 20 }, 100, 70],
     ['a caret wider than the field is centred', true, { left: 0, top: 0, width: 300, height: 20 }, 100, 50],
-    ['a caret below a multi-line field scrolls down', false, { left: 0, top: 70, width: 2, height: 20 }, 0, 30],
+    [
+      'a caret below a multi-line field scrolls down',
+      false,
+      { left: 0, top: 70, width: 2, height: 20 },
+      0,
+      30,
+    ],
     ['the offset stays inside the scroll extent', false, { left: 0, top: 500, width: 2, height: 20 }, 0, 200],
   ] as const)('%s', (_n, single, rect, offset, target) => {
     const out = offsetToRevealCaret(rect, single, { width: 200, height: 60 }, offset, 200, 20);

@@ -6,7 +6,11 @@ import { TextEditingController } from '../services/text_editing_controller';
 import { TextEditingValue, TextSelection } from '../services/text_editing_value';
 import { FocusNode } from './focus_node';
 import { PWEditableTextState } from './pw_editable_text_state';
-import { type GestureCallbacks, type PointerKind, PWTextSelectionGestureDetectorState } from './pw_text_selection';
+import {
+  type GestureCallbacks,
+  type PointerKind,
+  PWTextSelectionGestureDetectorState,
+} from './pw_text_selection';
 import { PWToolbarOptions } from './pw_toolbar_options';
 
 beforeEach(() => vi.useFakeTimers());
@@ -51,10 +55,25 @@ describe('gesture detector', () => {
   });
 
   it.each([
-    ['a second tap near and soon is a double tap', 50, 200, ['tapDown', 'singleTapUp', 'tapDown', 'doubleTapDown']],
+    [
+      'a second tap near and soon is a double tap',
+      50,
+      200,
+      ['tapDown', 'singleTapUp', 'tapDown', 'doubleTapDown'],
+    ],
     // Each single tap keeps its own timer: both turn out exclusive.
-    ['a second tap farther than 100 is a new single tap', 150, 200, ['tapDown', 'singleTapUp', 'tapDown', 'singleTapUp', 'exclusive', 'exclusive']],
-    ['a second tap after 300 ms is a new single tap', 50, 350, ['tapDown', 'singleTapUp', 'exclusive', 'tapDown', 'singleTapUp', 'exclusive']],
+    [
+      'a second tap farther than 100 is a new single tap',
+      150,
+      200,
+      ['tapDown', 'singleTapUp', 'tapDown', 'singleTapUp', 'exclusive', 'exclusive'],
+    ],
+    [
+      'a second tap after 300 ms is a new single tap',
+      50,
+      350,
+      ['tapDown', 'singleTapUp', 'exclusive', 'tapDown', 'singleTapUp', 'exclusive'],
+    ],
   ] as const)('%s', (_n, secondX, delay, expected) => {
     const { calls, detector } = recorder();
     tap(detector, 10);
@@ -263,7 +282,10 @@ describe('text field taps', () => {
     const f = field('abc');
     f.tapAt(1);
     vi.advanceTimersByTime(400);
-    f.state.userUpdateTextEditingValue(f.state.value.copyWith({ selection: new TextSelection(0, 3) }), 'drag');
+    f.state.userUpdateTextEditingValue(
+      f.state.value.copyWith({ selection: new TextSelection(0, 3) }),
+      'drag',
+    );
     vi.advanceTimersByTime(1);
     f.tapAt(1);
     expect(f.controller.selection.isCollapsed).toBe(true);

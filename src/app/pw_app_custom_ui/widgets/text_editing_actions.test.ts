@@ -24,7 +24,10 @@ function host(text: string, base: number, extent = base, wrap = 1000, interactiv
       if (intent.type === 'replaceText') {
         const t = intent.value.text;
         const next = t.slice(0, intent.range.start) + intent.replacement + t.slice(intent.range.end);
-        h.value = new TextEditingValue({ text: next, selection: TextSelection.collapsed(intent.range.start) });
+        h.value = new TextEditingValue({
+          text: next,
+          selection: TextSelection.collapsed(intent.range.start),
+        });
       } else if (intent.type === 'updateSelection') {
         h.value = intent.value.copyWith({ selection: intent.selection });
       }
@@ -54,12 +57,60 @@ const family = '👨‍👩‍👧';
 
 describe('deleting', () => {
   it.each([
-    ['backward at 0 deletes nothing', 'abc', 0, 0, { type: 'deleteCharacter', forward: false }, 'abc', [0, 0]],
-    ['backward after an emoji family removes the whole cluster', `a${family}`, 1 + family.length, 1 + family.length, { type: 'deleteCharacter', forward: false }, 'a', [1, 1]],
-    ['forward removes the cluster after the caret', `${family}b`, 0, 0, { type: 'deleteCharacter', forward: true }, 'b', [0, 0]],
-    ['a selection through a cluster removes whole clusters', `a${family}b`, 2, 3, { type: 'deleteCharacter', forward: false }, 'ab', [1, 1]],
-    ['word backward takes the trailing blanks and the word', 'foo bar  ', 9, 9, { type: 'deleteToNextWordBoundary', forward: false }, 'foo ', [4, 4]],
-    ['word forward takes the word after the caret', 'foo bar', 4, 4, { type: 'deleteToNextWordBoundary', forward: true }, 'foo ', [4, 4]],
+    [
+      'backward at 0 deletes nothing',
+      'abc',
+      0,
+      0,
+      { type: 'deleteCharacter', forward: false },
+      'abc',
+      [0, 0],
+    ],
+    [
+      'backward after an emoji family removes the whole cluster',
+      `a${family}`,
+      1 + family.length,
+      1 + family.length,
+      { type: 'deleteCharacter', forward: false },
+      'a',
+      [1, 1],
+    ],
+    [
+      'forward removes the cluster after the caret',
+      `${family}b`,
+      0,
+      0,
+      { type: 'deleteCharacter', forward: true },
+      'b',
+      [0, 0],
+    ],
+    [
+      'a selection through a cluster removes whole clusters',
+      `a${family}b`,
+      2,
+      3,
+      { type: 'deleteCharacter', forward: false },
+      'ab',
+      [1, 1],
+    ],
+    [
+      'word backward takes the trailing blanks and the word',
+      'foo bar  ',
+      9,
+      9,
+      { type: 'deleteToNextWordBoundary', forward: false },
+      'foo ',
+      [4, 4],
+    ],
+    [
+      'word forward takes the word after the caret',
+      'foo bar',
+      4,
+      4,
+      { type: 'deleteToNextWordBoundary', forward: true },
+      'foo ',
+      [4, 4],
+    ],
     ['to the line start', 'ab\ncd', 5, 5, { type: 'deleteToLineBreak', forward: false }, 'ab\n', [3, 3]],
     ['to the line end', 'ab\ncd', 3, 3, { type: 'deleteToLineBreak', forward: true }, 'ab\n', [3, 3]],
   ] as const)('%s', (_n, text, base, extent, intent, outText, sel) => {
@@ -76,18 +127,57 @@ describe('moving and extending', () => {
     ['a caret moves over a cluster', `${family}x`, 0, 0, [right], [family.length, family.length]],
     ['a range collapses to its end', 'abcd', 1, 3, [right], [3, 3]],
     ['shift extends from the base', 'abcd', 1, 1, [shiftRight, shiftRight], [1, 3]],
-    ['word forward stops at the word end', 'foo bar', 0, 0, [{ type: 'extendSelectionToNextWordBoundary', forward: true, collapseSelection: true }], [3, 3]],
-    ['document end', 'ab\ncd', 0, 0, [{ type: 'extendSelectionToDocumentBoundary', forward: true, collapseSelection: true }], [5, 5]],
-    ['previous line from the first line goes to 0', 'abcd\nef', 2, 2, [{ type: 'extendSelectionVerticallyToAdjacentLine', forward: false, collapseSelection: true }], [0, 0]],
-    ['next line from the last line goes to the end', 'ab\ncdef', 4, 4, [{ type: 'extendSelectionVerticallyToAdjacentLine', forward: true, collapseSelection: true }], [7, 7]],
-    ['select all on empty text is the caret at 0', '', 0, 0, [{ type: 'selectAll', cause: 'keyboard' }], [0, 0]],
+    [
+      'word forward stops at the word end',
+      'foo bar',
+      0,
+      0,
+      [{ type: 'extendSelectionToNextWordBoundary', forward: true, collapseSelection: true }],
+      [3, 3],
+    ],
+    [
+      'document end',
+      'ab\ncd',
+      0,
+      0,
+      [{ type: 'extendSelectionToDocumentBoundary', forward: true, collapseSelection: true }],
+      [5, 5],
+    ],
+    [
+      'previous line from the first line goes to 0',
+      'abcd\nef',
+      2,
+      2,
+      [{ type: 'extendSelectionVerticallyToAdjacentLine', forward: false, collapseSelection: true }],
+      [0, 0],
+    ],
+    [
+      'next line from the last line goes to the end',
+      'ab\ncdef',
+      4,
+      4,
+      [{ type: 'extendSelectionVerticallyToAdjacentLine', forward: true, collapseSelection: true }],
+      [7, 7],
+    ],
+    [
+      'select all on empty text is the caret at 0',
+      '',
+      0,
+      0,
+      [{ type: 'selectAll', cause: 'keyboard' }],
+      [0, 0],
+    ],
   ] as const)('%s', (_n, text, base, extent, intents, sel) => {
     expect(run(text, base, extent, intents as unknown as TextEditingIntent[]).selection).toEqual(sel);
   });
 
   it('line moves over lines of different lengths keep the first column', () => {
     const { h, actions } = host('abcdef\nab\nabcdef', 5, 5);
-    const down = { type: 'extendSelectionVerticallyToAdjacentLine', forward: true, collapseSelection: true } as const;
+    const down = {
+      type: 'extendSelectionVerticallyToAdjacentLine',
+      forward: true,
+      collapseSelection: true,
+    } as const;
     actions.invoke(down);
     expect(h.value.selection.baseOffset).toBe(9); // end of the short line
     actions.adjacentLine.stopCurrentVerticalRunIfSelectionChanges();
@@ -97,7 +187,11 @@ describe('moving and extending', () => {
 
   it('any other selection change starts a new run', () => {
     const { h, actions } = host('abcdef\nab\nabcdef', 5, 5);
-    const down = { type: 'extendSelectionVerticallyToAdjacentLine', forward: true, collapseSelection: true } as const;
+    const down = {
+      type: 'extendSelectionVerticallyToAdjacentLine',
+      forward: true,
+      collapseSelection: true,
+    } as const;
     actions.invoke(down);
     h.userUpdateTextEditingValue(h.value.copyWith({ selection: TextSelection.collapsed(7) }), 'tap');
     actions.adjacentLine.stopCurrentVerticalRunIfSelectionChanges();
@@ -107,7 +201,10 @@ describe('moving and extending', () => {
 
   it('a line-end move that continues at wraps goes on to the next visual line', () => {
     // "abcdefgh" wraps after 4: lines [0,4) and [4,8); the caret at 4 upstream ends the first line.
-    const start = new TextEditingValue({ text: 'abcdefgh', selection: TextSelection.collapsed(4, 'upstream') });
+    const start = new TextEditingValue({
+      text: 'abcdefgh',
+      selection: TextSelection.collapsed(4, 'upstream'),
+    });
     for (const [continues, expected] of [
       [true, 8],
       [false, 4],
@@ -115,13 +212,20 @@ describe('moving and extending', () => {
       const { h, actions } = host('abcdefgh', 4, 4, 4);
       h.value = start;
       (h.layout as FakeTextLayout).setValue(start);
-      actions.invoke({ type: 'extendSelectionToLineBreak', forward: true, collapseSelection: true, continuesAtWrap: continues });
+      actions.invoke({
+        type: 'extendSelectionToLineBreak',
+        forward: true,
+        collapseSelection: true,
+        continuesAtWrap: continues,
+      });
       expect(h.value.selection.baseOffset).toBe(expected);
     }
   });
 
   it('extend by word or caret stops at the base before crossing it', () => {
-    const out = run('foo bar', 4, 5, [{ type: 'extendSelectionToNextWordBoundaryOrCaretLocation', forward: false }]);
+    const out = run('foo bar', 4, 5, [
+      { type: 'extendSelectionToNextWordBoundaryOrCaretLocation', forward: false },
+    ]);
     expect(out.selection).toEqual([4, 4]);
   });
 

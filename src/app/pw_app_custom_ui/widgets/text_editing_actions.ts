@@ -469,7 +469,7 @@ export function buildEditingActions(
     adjacentLine,
     invoke(intent) {
       const action = actions.get(intent.type);
-      if (!action || !action.isEnabled(intent)) return false;
+      if (!action?.isEnabled(intent)) return false;
       action.invoke(intent);
       return true;
     },
