@@ -15,6 +15,9 @@ const browserClipboard: ClipboardBackend = {
 };
 
 let backend: ClipboardBackend | null = null;
+/** While a clipboard event is handled: its text, and where writes go. */
+let eventText: string | null = null;
+let eventSink: ((text: string) => void) | null = null;
 
 function current(): ClipboardBackend | null {
   if (backend) return backend;
@@ -27,7 +30,32 @@ export const Clipboard = {
   setBackend(next: ClipboardBackend | null): void {
     backend = next;
   },
+  /**
+   * Runs `fn` with the text a paste event brought: a read the paste starts at once gets it,
+   * without asking for clipboard access.
+   */
+  withPastedText<T>(text: string, fn: () => T): T {
+    eventText = text;
+    try {
+      return fn();
+    } finally {
+      eventText = null;
+    }
+  },
+  /** Runs `fn` with writes going to a copy or cut event's data (and the system clipboard). */
+  captureWrites<T>(sink: ((text: string) => void) | null, fn: () => T): T {
+    eventSink = sink;
+    try {
+      return fn();
+    } finally {
+      eventSink = null;
+    }
+  },
   async setData(text: string): Promise<void> {
+    if (eventSink) {
+      eventSink(text);
+      return;
+    }
     try {
       await current()?.writeText(text);
     } catch (error) {
@@ -36,6 +64,7 @@ export const Clipboard = {
   },
   /** The clipboard's text, or null when it has none or cannot be read. */
   async getData(): Promise<string | null> {
+    if (eventText !== null) return eventText;
     try {
       const text = await current()?.readText();
       return text === undefined ? null : text;
@@ -43,9 +72,16 @@ export const Clipboard = {
       return null;
     }
   },
-  async hasStrings(): Promise<boolean> {
-    const text = await Clipboard.getData();
-    return text !== null && text.length > 0;
+  /** Whether the clipboard holds text; null when the page may not look (no permission yet). */
+  async hasStrings(): Promise<boolean | null> {
+    const clipboard = current();
+    if (!clipboard) return false;
+    try {
+      const text = await clipboard.readText();
+      return text.length > 0;
+    } catch {
+      return null;
+    }
   },
 };
 
@@ -81,6 +117,8 @@ export class ClipboardStatusNotifier extends ChangeNotifier {
     const mine = ++this.generation;
     const has = await Clipboard.hasStrings();
     if (mine !== this.generation || this.isDisposed) return;
-    this.value = has ? 'pasteable' : 'notPasteable';
+    // A page that may not read the clipboard before a paste offers paste anyway: reading it on
+    // paste is allowed, and an empty clipboard then pastes nothing.
+    this.value = has === false ? 'notPasteable' : 'pasteable';
   }
 }

@@ -4,6 +4,7 @@
  * receives typing, input-method composition, the soft keyboard and paste, and reports each change
  * as a new text value. Hardware-key shortcuts become editing intents.
  */
+import { Clipboard } from '../services/clipboard';
 import { TextEditingValue, TextRange, TextSelection } from '../services/text_editing_value';
 import type {
   InputRect,
@@ -31,8 +32,13 @@ export interface DomTextInputHooks {
   onIntent(intent: TextEditingIntent): boolean;
   /** Whether shortcuts follow Apple's keys. */
   readonly apple: boolean;
-  /** A paste event brought text along (read without asking for clipboard access). */
-  onPasteText(text: string): void;
+  /**
+   * The browser's clipboard events, with their text (read and written without asking for
+   * clipboard access): `fromKeyboard` when they follow the shortcut keys, else they come from
+   * the system's own menu or assistive technology.
+   */
+  onPaste(text: string, fromKeyboard: boolean): void;
+  onCopy(cut: boolean, fromKeyboard: boolean): void;
   readonly singleLine: boolean;
 }
 
@@ -42,6 +48,8 @@ export class DomTextInput implements TextInputService {
   private composingStart = -1;
   private composingLength = 0;
   private composing = false;
+  /** The clipboard shortcut just pressed; its clipboard event carries it out. */
+  private shortcut: 'copy' | 'cut' | 'paste' | null = null;
   private current: DomConnection | null = null;
 
   constructor(
@@ -54,6 +62,8 @@ export class DomTextInput implements TextInputService {
     element.addEventListener('compositionend', this.onCompositionEnd);
     element.addEventListener('keydown', this.onKeyDown);
     element.addEventListener('paste', this.onPaste);
+    element.addEventListener('copy', this.onCopy);
+    element.addEventListener('cut', this.onCut);
     element.addEventListener('select', this.onSelect);
     document.addEventListener('selectionchange', this.onSelect);
   }
@@ -70,6 +80,8 @@ export class DomTextInput implements TextInputService {
     e.removeEventListener('compositionend', this.onCompositionEnd);
     e.removeEventListener('keydown', this.onKeyDown);
     e.removeEventListener('paste', this.onPaste);
+    e.removeEventListener('copy', this.onCopy);
+    e.removeEventListener('cut', this.onCut);
     e.removeEventListener('select', this.onSelect);
     document.removeEventListener('selectionchange', this.onSelect);
     this.current?.close();
@@ -192,16 +204,43 @@ export class DomTextInput implements TextInputService {
       return;
     }
     const intent = intentOfKey(event, this.hooks.apple);
-    // Paste comes through the paste event, which carries the text.
-    if (!intent || intent.type === 'paste') return;
+    if (!intent) return;
+    // Clipboard shortcuts run in the clipboard event that follows, which carries the text.
+    if (intent.type === 'paste') {
+      this.shortcut = 'paste';
+      return;
+    }
+    if (intent.type === 'copySelection') {
+      this.shortcut = intent.collapseSelection ? 'cut' : 'copy';
+      return;
+    }
+    this.shortcut = null;
     if (this.hooks.onIntent(intent)) event.preventDefault();
   };
+
+  private takeShortcut(kind: 'copy' | 'cut' | 'paste'): boolean {
+    const mine = this.shortcut === kind;
+    this.shortcut = null;
+    return mine;
+  }
 
   private readonly onPaste = (event: ClipboardEvent) => {
     event.preventDefault();
     const text = event.clipboardData?.getData('text/plain') ?? '';
-    this.hooks.onPasteText(text);
+    this.hooks.onPaste(text, this.takeShortcut('paste'));
   };
+
+  private readonly onCopy = (event: ClipboardEvent) => this.copyOrCut(event, false);
+  private readonly onCut = (event: ClipboardEvent) => this.copyOrCut(event, true);
+
+  private copyOrCut(event: ClipboardEvent, cut: boolean): void {
+    event.preventDefault();
+    const data = event.clipboardData;
+    const fromKeyboard = this.takeShortcut(cut ? 'cut' : 'copy');
+    Clipboard.captureWrites(data ? (text) => data.setData('text/plain', text) : null, () =>
+      this.hooks.onCopy(cut, fromKeyboard),
+    );
+  }
 }
 
 export class DomConnection implements TextInputConnection {

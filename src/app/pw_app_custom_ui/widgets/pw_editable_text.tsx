@@ -17,6 +17,7 @@ import { createPortal } from 'react-dom';
 import { alphaOf, cssColor, withAlpha } from '../../component/toolkit/color';
 import { textStyleCss } from '../../component/toolkit/text_style';
 import { renderInlineSpan, spanStyleCss } from '../painting/inline_span';
+import { Clipboard } from '../services/clipboard';
 import { TextSelection } from '../services/text_editing_value';
 import { DomEditableRender } from './dom_editable_render';
 import { DomTextInput } from './dom_text_input';
@@ -86,7 +87,16 @@ export function PWEditableText(props: PWEditableTextProps): ReactNode {
       apple: config.platform === 'ios',
       singleLine,
       onIntent: (intent) => owner.performIntent(intent),
-      onPasteText: (text) => void owner.pasteText('keyboard', text),
+      onPaste: (text, fromKeyboard) =>
+        Clipboard.withPastedText(text, () => {
+          if (fromKeyboard) void owner.performIntent({ type: 'paste' });
+          else void owner.semanticsPaste();
+        }),
+      onCopy: (cut, fromKeyboard) => {
+        if (fromKeyboard) owner.performIntent({ type: 'copySelection', collapseSelection: cut });
+        else if (cut) owner.semanticsCut();
+        else owner.semanticsCopy();
+      },
     });
     owner.inputService = input;
     config.focusNode.attach(inputRef.current);
@@ -99,9 +109,21 @@ export function PWEditableText(props: PWEditableTextProps): ReactNode {
           })
         : null;
     resizes?.observe(viewportRef.current!);
+    // The soft keyboard's height is what the visual viewport loses at the bottom.
+    const visual = typeof window !== 'undefined' ? window.visualViewport : null;
+    const insetOf = () => (visual ? Math.max(0, window.innerHeight - visual.height - visual.offsetTop) : 0);
+    let lastInset = insetOf();
+    const onMetrics = () => {
+      const inset = insetOf();
+      if (inset !== lastInset) owner.didChangeBottomInset(inset > lastInset);
+      lastInset = inset;
+      bump();
+    };
+    visual?.addEventListener('resize', onMetrics);
     owner.didMount();
     bump();
     return () => {
+      visual?.removeEventListener('resize', onMetrics);
       resizes?.disconnect();
       owner.removeListener(bump);
       config.focusNode.attach(null);

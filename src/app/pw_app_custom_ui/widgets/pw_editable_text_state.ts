@@ -488,6 +488,30 @@ export class PWEditableTextState
     this.bringIntoView({ offset: this.value.selection.extentOffset, affinity: 'downstream' });
   }
 
+  // ---- the system's own clipboard commands (its menu, assistive technology) -------------------
+
+  /** Whether the system may offer copy, cut or paste, and through which controls. */
+  private semanticsControls(allowed: boolean): TextSelectionControls | null {
+    const controls = this.config.selectionControls;
+    if (!controls || !this.config.enableInteractiveSelection || !this.hasFocus || !allowed) return null;
+    return controls;
+  }
+
+  semanticsCopy(): void {
+    const controls = this.semanticsControls(this.copyEnabled);
+    if (controls?.canCopy(this)) controls.handleCopy(this);
+  }
+
+  semanticsCut(): void {
+    const controls = this.semanticsControls(this.cutEnabled);
+    if (controls?.canCut(this)) controls.handleCut(this);
+  }
+
+  async semanticsPaste(): Promise<void> {
+    const controls = this.semanticsControls(this.pasteEnabled);
+    if (controls?.canPaste(this)) await controls.handlePaste(this);
+  }
+
   showToolbar(): boolean {
     const overlay = this.selectionOverlay;
     if (!overlay || overlay.toolbarIsVisible) return false;
