@@ -173,3 +173,39 @@ describe('text field in Chromium', () => {
     await screenshot(page, 'text-editing-single-line');
   });
 });
+
+describe.each(['android', 'ios'] as const)('copy from the toolbar on %s', (platform) => {
+  it(
+    platform === 'ios' ? 'keeps the double-tapped word selected' : 'collapses the selection to its end',
+    async () => {
+      await page.goto(`${session.server.url}/tests/e2e/pages/text_editing.html?platform=${platform}`);
+      await page.getByTestId('script-field').waitFor();
+      await page.evaluate(() => {
+        const c = window.__textEditing!.script;
+        c.text = '今天天气很好';
+      });
+      const text = (await page
+        .locator('[data-testid="script-field"] [data-role="editable-text"]')
+        .boundingBox())!;
+      // A double tap on the first word selects it and shows the toolbar at once.
+      await page.touchscreen.tap(text.x + 5, text.y + 9);
+      await page.touchscreen.tap(text.x + 5, text.y + 9);
+      await toolbar().waitFor({ state: 'visible' });
+      const [start, end] = await page.evaluate(() => {
+        const s = window.__textEditing!.script.selection;
+        return [s.start, s.end];
+      });
+      expect(start).toBe(0);
+      expect(end).toBeGreaterThan(0);
+      await page
+        .locator('[data-role="toolbar-items"] [data-role="toolbar-button"]', { hasText: '复制' })
+        .tap();
+      await page.waitForFunction(
+        async (e) => (await navigator.clipboard.readText()) === '今天天气很好'.slice(0, e),
+        end,
+      );
+      expect(await scriptSelection()).toEqual(platform === 'ios' ? [0, end] : [end, end]);
+      await toolbar().waitFor({ state: 'detached' });
+    },
+  );
+});

@@ -258,6 +258,8 @@ export function PWEditableText(props: PWEditableTextProps): ReactNode {
               }}
             />
           ) : null}
+          {/* Its value and selection are set only through the input connection: a default value
+              given here would be written again on updates and reset the native selection. */}
           <textarea
             ref={inputRef}
             data-role="native-input"
@@ -265,7 +267,6 @@ export function PWEditableText(props: PWEditableTextProps): ReactNode {
             rows={1}
             tabIndex={config.readOnly ? -1 : 0}
             readOnly={config.readOnly}
-            defaultValue={value.text}
             style={{
               position: 'absolute',
               left: 0,
