@@ -209,3 +209,41 @@ describe.each(['android', 'ios'] as const)('copy from the toolbar on %s', (platf
     },
   );
 });
+
+describe('long press and handles', () => {
+  it('a long press selects the word, the toolbar follows its end, and the end handle drags the selection', async () => {
+    await page.goto(`${session.server.url}/tests/e2e/pages/text_editing.html`);
+    await page.getByTestId('script-field').waitFor();
+    await page.evaluate(() => {
+      window.__textEditing!.script.text = 'hello brave world';
+    });
+    const text = (await page
+      .locator('[data-testid="script-field"] [data-role="editable-text"]')
+      .boundingBox())!;
+    const cdp = await session.context.newCDPSession(page);
+    const point = { x: text.x + 55, y: text.y + 9 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.waitForFunction(() => !window.__textEditing!.script.selection.isCollapsed);
+    expect(await scriptSelection()).toEqual([6, 11]);
+    expect(await lastEvent()).toMatchObject({ cause: 'longPress' });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await toolbar().waitFor({ state: 'visible' });
+    // The clipboard holds the word the test before copied.
+    expect(await toolbarLabels()).toEqual(['剪切', '复制', '粘贴']);
+
+    const handle = (await page.locator('[data-role="handle-right"]').boundingBox())!;
+    const from = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
+    const to = { x: text.x + text.width - 2, y: from.y };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let i = 1; i <= 5; i++)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: from.x + ((to.x - from.x) * i) / 5, y: from.y }],
+      });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForFunction(() => window.__textEditing!.script.selection.end === 17);
+    expect(await scriptSelection()).toEqual([6, 17]);
+    expect(await lastEvent()).toMatchObject({ cause: 'drag', base: 6, extent: 17 });
+    await screenshot(page, 'text-editing-handles');
+  });
+});

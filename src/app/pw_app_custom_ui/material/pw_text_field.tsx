@@ -210,6 +210,14 @@ export function PWTextField(props: PWTextFieldProps): ReactNode {
   const detector = detectorRef.current;
   useEffect(() => () => detector.dispose(), [detector]);
 
+  // Becoming editable (or read-only) with the focus on a caret shows (or hides) the handles.
+  const lastReadOnly = useRef(readOnly);
+  useEffect(() => {
+    if (lastReadOnly.current === readOnly) return;
+    lastReadOnly.current = readOnly;
+    if (focusNode.hasFocus && enabled && controller.selection.isCollapsed) setShowSelectionHandles(!readOnly);
+  }, [readOnly, enabled, focusNode, controller]);
+
   const latest = useRef({ readOnly, enabled, controller, platform, showSelectionHandles });
   latest.current = { readOnly, enabled, controller, platform, showSelectionHandles };
 

@@ -527,6 +527,10 @@ export class PWEditableTextState
     else if (overlay.toolbarIsVisible) overlay.hideToolbar();
   }
 
+  get toolbarIsVisible(): boolean {
+    return this.selectionOverlay?.toolbarIsVisible ?? false;
+  }
+
   hideToolbarIfShown(): boolean {
     if (!this.selectionOverlay?.toolbarIsVisible) return false;
     this.hideToolbar(false);

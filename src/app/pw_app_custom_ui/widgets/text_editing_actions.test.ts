@@ -42,6 +42,7 @@ function host(text: string, base: number, extent = base, wrap = 1000, interactiv
     cutSelection: (cause) => void log.push(`cut:${cause}`),
     pasteText: async (cause) => void log.push(`paste:${cause}`),
     hideToolbarIfShown: () => false,
+    toolbarIsVisible: false,
   };
   const actions = buildEditingActions(h);
   return { h, actions, log };

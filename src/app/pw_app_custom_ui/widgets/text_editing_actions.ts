@@ -43,6 +43,8 @@ export interface EditingActionsHost {
   cutSelection(cause: SelectionChangedCause): void;
   pasteText(cause: SelectionChangedCause): Promise<void>;
   hideToolbarIfShown(): boolean;
+  /** The selection toolbar is shown (dismiss hides it; otherwise the key goes on). */
+  readonly toolbarIsVisible: boolean;
 }
 
 function extentPosition(selection: TextSelection): TextPosition {
@@ -388,7 +390,7 @@ export function buildEditingActions(
     ['replaceText', simple((i) => host.invoke(i))],
     ['updateSelection', simple((i) => host.invoke(i))],
     ['directionalFocus', simple(() => {})],
-    ['dismiss', simple(() => void host.hideToolbarIfShown())],
+    ['dismiss', simple(() => void host.hideToolbarIfShown(), () => host.toolbarIsVisible)],
   ];
   const overridable: Array<[IntentType, TextEditingAction]> = [
     ['deleteCharacter', new DeleteTextAction(host, (i) => b.characterBoundary(i))],
