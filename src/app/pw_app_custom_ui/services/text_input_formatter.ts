@@ -116,7 +116,8 @@ export class LengthLimitingTextInputFormatter implements TextInputFormatter {
   formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
     const max = this.maxLength;
     if (max === null || max < 0 || this.maxLengthEnforcement === 'none') return newValue;
-    if (graphemeLength(newValue.text) <= max) return newValue;
+    // A text with no more code units than the limit has no more characters either.
+    if (newValue.text.length <= max || graphemeLength(newValue.text) <= max) return newValue;
     // While an input method composes, the text may run over; it is cut once the composition ends.
     if (
       this.maxLengthEnforcement === 'truncateAfterCompositionEnds' &&

@@ -58,6 +58,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A formatter that keeps the value and records the text it was given. */
+function recordingFormatter(seen: string[]): TextInputFormatter {
+  return {
+    formatEditUpdate: (_old, next) => {
+      seen.push(next.text);
+      return next;
+    },
+  };
+}
+
 function make(overrides: Partial<PWEditableTextConfig> = {}, initial = value('你好世界')) {
   const controller = new TextEditingController(initial);
   const focusNode = new FocusNode();
@@ -109,12 +119,7 @@ describe('value and selection path', () => {
 
   it('a one-line field drops line breaks before the given formatters see the text', () => {
     const seen: string[] = [];
-    const spy: TextInputFormatter = {
-      formatEditUpdate: (_o, n) => {
-        seen.push(n.text);
-        return n;
-      },
-    };
+    const spy = recordingFormatter(seen);
     const { state, controller } = make({ maxLines: 1, inputFormatters: [spy] });
     state.userUpdateTextEditingValue(value('你好\n世界'), 'keyboard');
     expect(seen).toEqual(['你好世界']);
@@ -155,12 +160,7 @@ describe('value and selection path', () => {
 
   it('changing only the composing range runs no formatter and no onChanged', () => {
     const seen: string[] = [];
-    const spy: TextInputFormatter = {
-      formatEditUpdate: (_o, n) => {
-        seen.push(n.text);
-        return n;
-      },
-    };
+    const spy = recordingFormatter(seen);
     const { state, changes } = make({ inputFormatters: [spy] });
     state.updateEditingValue(state.value.copyWith({ composing: new TextRange(2, 4) }));
     expect(seen).toEqual([]);
