@@ -90,8 +90,9 @@ export class TextFieldSelectionGestureDetectorBuilder extends PWTextSelectionGes
     super(delegate);
   }
 
+  /** The selection the last frame showed; none while the editable text is not mounted. */
   private get renderedSelection(): TextSelection | null {
-    return this.editableText.render?.laidOutValue.selection ?? null;
+    return this.delegate.editableTextKey.current?.render?.laidOutValue.selection ?? null;
   }
 
   resetLastSelection(hasFocus: boolean): void {

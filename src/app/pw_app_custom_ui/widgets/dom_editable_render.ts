@@ -166,7 +166,7 @@ export class DomEditableRender implements EditableRender {
         const range = document.createRange();
         range.setStart(p.node, s - p.start);
         range.setEnd(p.node, e - p.start);
-        for (const r of range.getClientRects()) rects.push(r);
+        for (const r of clientRects(range)) rects.push(r);
       }
     }
     return rects;
@@ -220,7 +220,7 @@ export class DomEditableRender implements EditableRender {
     if (!sentinel) return null;
     const range = document.createRange();
     range.selectNodeContents(sentinel);
-    return range.getClientRects()[0] ?? sentinel.getBoundingClientRect();
+    return clientRects(range)[0] ?? sentinel.getBoundingClientRect();
   }
 
   /** The boxes of a selection, in the text's coordinates. */
@@ -321,6 +321,11 @@ export class DomEditableRender implements EditableRender {
     }
     return lines[lines.length - 1]!;
   }
+}
+
+/** A range's line boxes (none where the page has no layout). */
+function clientRects(range: Range): DOMRect[] {
+  return typeof range.getClientRects === 'function' ? [...range.getClientRects()] : [];
 }
 
 function rect(r: DOMRect): { left: number; top: number; width: number; height: number } {

@@ -390,7 +390,13 @@ export function buildEditingActions(
     ['replaceText', simple((i) => host.invoke(i))],
     ['updateSelection', simple((i) => host.invoke(i))],
     ['directionalFocus', simple(() => {})],
-    ['dismiss', simple(() => void host.hideToolbarIfShown(), () => host.toolbarIsVisible)],
+    [
+      'dismiss',
+      simple(
+        () => void host.hideToolbarIfShown(),
+        () => host.toolbarIsVisible,
+      ),
+    ],
   ];
   const overridable: Array<[IntentType, TextEditingAction]> = [
     ['deleteCharacter', new DeleteTextAction(host, (i) => b.characterBoundary(i))],

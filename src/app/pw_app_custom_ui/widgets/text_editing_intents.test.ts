@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { intentOfKey } from './text_editing_intents';
 
-const key = (k: string, mods: Partial<Record<'shiftKey' | 'ctrlKey' | 'metaKey' | 'altKey', boolean>> = {}) => ({
+const key = (
+  k: string,
+  mods: Partial<Record<'shiftKey' | 'ctrlKey' | 'metaKey' | 'altKey', boolean>> = {},
+) => ({
   key: k,
   shiftKey: false,
   ctrlKey: false,
@@ -18,12 +21,37 @@ describe('shortcut keys', () => {
     ['Backspace', { altKey: true }, true, { type: 'deleteToNextWordBoundary', forward: false }],
     ['Backspace', { metaKey: true }, true, { type: 'deleteToLineBreak', forward: false }],
     ['ArrowLeft', {}, false, { type: 'extendSelectionByCharacter', forward: false, collapseSelection: true }],
-    ['ArrowRight', { shiftKey: true }, false, { type: 'extendSelectionByCharacter', forward: true, collapseSelection: false }],
-    ['ArrowRight', { ctrlKey: true }, false, { type: 'extendSelectionToNextWordBoundary', forward: true, collapseSelection: true }],
-    ['ArrowDown', {}, false, { type: 'extendSelectionVerticallyToAdjacentLine', forward: true, collapseSelection: true }],
+    [
+      'ArrowRight',
+      { shiftKey: true },
+      false,
+      { type: 'extendSelectionByCharacter', forward: true, collapseSelection: false },
+    ],
+    [
+      'ArrowRight',
+      { ctrlKey: true },
+      false,
+      { type: 'extendSelectionToNextWordBoundary', forward: true, collapseSelection: true },
+    ],
+    [
+      'ArrowDown',
+      {},
+      false,
+      { type: 'extendSelectionVerticallyToAdjacentLine', forward: true, collapseSelection: true },
+    ],
     ['End', {}, false, { type: 'extendSelectionToLineBreak', forward: true, collapseSelection: true }],
-    ['Home', { ctrlKey: true }, false, { type: 'extendSelectionToDocumentBoundary', forward: false, collapseSelection: true }],
-    ['ArrowUp', { metaKey: true }, true, { type: 'extendSelectionToDocumentBoundary', forward: false, collapseSelection: true }],
+    [
+      'Home',
+      { ctrlKey: true },
+      false,
+      { type: 'extendSelectionToDocumentBoundary', forward: false, collapseSelection: true },
+    ],
+    [
+      'ArrowUp',
+      { metaKey: true },
+      true,
+      { type: 'extendSelectionToDocumentBoundary', forward: false, collapseSelection: true },
+    ],
     ['a', { ctrlKey: true }, false, { type: 'selectAll', cause: 'keyboard' }],
     ['a', { metaKey: true }, true, { type: 'selectAll', cause: 'keyboard' }],
     ['c', { ctrlKey: true }, false, { type: 'copySelection', collapseSelection: false }],
