@@ -15,6 +15,15 @@ const browserClipboard: ClipboardBackend = {
 };
 
 let backend: ClipboardBackend | null = null;
+
+async function readGranted(): Promise<boolean> {
+  try {
+    const status = await navigator.permissions?.query({ name: 'clipboard-read' as PermissionName });
+    return status?.state === 'granted';
+  } catch {
+    return false;
+  }
+}
 /** While a clipboard event is handled: its text, and where writes go. */
 let eventText: string | null = null;
 let eventSink: ((text: string) => void) | null = null;
@@ -76,6 +85,8 @@ export const Clipboard = {
   async hasStrings(): Promise<boolean | null> {
     const clipboard = current();
     if (!clipboard) return false;
+    // Looking must never bring up a permission prompt: in the page only with access granted.
+    if (clipboard === browserClipboard && !(await readGranted())) return null;
     try {
       const text = await clipboard.readText();
       return text.length > 0;

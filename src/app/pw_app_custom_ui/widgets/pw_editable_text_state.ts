@@ -474,9 +474,10 @@ export class PWEditableTextState
     }
   }
 
-  selectAll(cause: SelectionChangedCause): void {
+  /** The toolbar's select all (the keyboard's goes through the select-all action). */
+  selectAll(_cause: SelectionChangedCause): void {
     const length = this.value.text.length;
-    this.userUpdateTextEditingValue(this.value.copyWith({ selection: new TextSelection(0, length) }), cause);
+    this.userUpdateTextEditingValue(this.value.copyWith({ selection: new TextSelection(0, length) }), 'toolbar');
     this.bringIntoView({ offset: this.value.selection.extentOffset, affinity: 'downstream' });
   }
 
