@@ -247,3 +247,27 @@ describe('long press and handles', () => {
     await screenshot(page, 'text-editing-handles');
   });
 });
+
+describe('multi-line field', () => {
+  it('takes line breaks from the Enter key and scrolls the caret into view past three lines', async () => {
+    await page.goto(`${session.server.url}/tests/e2e/pages/text_editing.html`);
+    const field = page.getByTestId('script-field');
+    const box = (await field.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-role') === 'native-input');
+    for (let i = 1; i <= 6; i++) {
+      await page.keyboard.type(`第${i}行`);
+      if (i < 6) await page.keyboard.press('Enter');
+    }
+    expect(await scriptText()).toBe('第1行\n第2行\n第3行\n第4行\n第5行\n第6行');
+    const inView = await page.waitForFunction(() => {
+      const viewport = document.querySelector('[data-testid="script-field"] [data-role="editable"]')!;
+      const input = document.querySelector('[data-testid="script-field"] [data-role="native-input"]')!;
+      const v = viewport.getBoundingClientRect();
+      const c = input.getBoundingClientRect();
+      return viewport.scrollTop > 0 && c.top >= v.top - 1 && c.bottom <= v.bottom + 1;
+    });
+    expect(await inView.jsonValue()).toBe(true);
+    await screenshot(page, 'text-editing-multi-line');
+  });
+});

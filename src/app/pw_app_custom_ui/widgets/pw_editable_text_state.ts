@@ -290,7 +290,20 @@ export class PWEditableTextState
     if (!old.readOnly && next.readOnly) this.closeInputConnectionIfNeeded();
     else if (old.readOnly && !next.readOnly && this.hasFocus) this.openInputConnection();
     if (old.style !== next.style && this.hasInputConnection) this.sendStyle();
-    if (next.enableInteractiveSelection && this.pasteEnabled && next.selectionControls?.canPaste(this))
+    // The view renders on every blink: look at the clipboard again only when what decides the
+    // paste offer changed.
+    const pasteInputs =
+      old.controller !== next.controller ||
+      old.readOnly !== next.readOnly ||
+      old.toolbarOptions !== next.toolbarOptions ||
+      old.selectionControls !== next.selectionControls ||
+      old.enableInteractiveSelection !== next.enableInteractiveSelection;
+    if (
+      pasteInputs &&
+      next.enableInteractiveSelection &&
+      this.pasteEnabled &&
+      next.selectionControls?.canPaste(this)
+    )
       void this.clipboardStatus.update();
   }
 
@@ -477,7 +490,10 @@ export class PWEditableTextState
   /** The toolbar's select all (the keyboard's goes through the select-all action). */
   selectAll(_cause: SelectionChangedCause): void {
     const length = this.value.text.length;
-    this.userUpdateTextEditingValue(this.value.copyWith({ selection: new TextSelection(0, length) }), 'toolbar');
+    this.userUpdateTextEditingValue(
+      this.value.copyWith({ selection: new TextSelection(0, length) }),
+      'toolbar',
+    );
     this.bringIntoView({ offset: this.value.selection.extentOffset, affinity: 'downstream' });
   }
 
