@@ -14,7 +14,7 @@ import {
   useState,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { alphaOf, cssColor, withAlpha } from '../../component/toolkit/color';
+import { cssColor } from '../../component/toolkit/color';
 import { textStyleCss } from '../../component/toolkit/text_style';
 import { renderInlineSpan, spanStyleCss } from '../painting/inline_span';
 import { Clipboard } from '../services/clipboard';
@@ -175,7 +175,7 @@ export function PWEditableText(props: PWEditableTextProps): ReactNode {
     textAlign: 'start',
   };
   const selectionColor = config.selectionColor;
-  const showCaret = focused && state.cursorVisible && chrome.caret && value.selection.isCollapsed;
+  const showCaret = focused && state.showCursor && chrome.caret && value.selection.isCollapsed;
 
   const overlayNodes =
     overlay && focused && config.selectionControls && typeof document !== 'undefined'
@@ -248,12 +248,10 @@ export function PWEditableText(props: PWEditableTextProps): ReactNode {
                 width: 2,
                 height: chrome.caret.height,
                 borderRadius: config.platform === 'ios' ? 2 : 0,
-                background: cssColor(
-                  withAlpha(
-                    config.cursorColor,
-                    Math.round(alphaOf(config.cursorColor) * state.cursorOpacity),
-                  ),
-                ),
+                background: cssColor(config.cursorColor),
+                // iOS fades the caret in and out (ease-out, 250 ms); Android switches it.
+                opacity: state.cursorOpacity,
+                transition: config.cursorOpacityAnimates ? 'opacity 250ms ease-out' : undefined,
                 pointerEvents: 'none',
               }}
             />
