@@ -246,6 +246,31 @@ describe('long press and handles', () => {
     expect(await lastEvent()).toMatchObject({ cause: 'drag', base: 6, extent: 17 });
     await screenshot(page, 'text-editing-handles');
   });
+
+  it("the system's own copy and paste commands go through the field's selection controls", async () => {
+    // As a system menu or assistive technology sends them: clipboard events without a shortcut.
+    const copied = await page.evaluate(() => {
+      const input = document.querySelector('[data-testid="script-field"] [data-role="native-input"]')!;
+      const data = new DataTransfer();
+      input.dispatchEvent(
+        new ClipboardEvent('copy', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+      return data.getData('text/plain');
+    });
+    expect(copied).toBe('brave world');
+    // Copied through the controls, with the cause "toolbar": on Android the selection collapses to its end.
+    expect(await scriptSelection()).toEqual([17, 17]);
+    await page.evaluate(() => {
+      const input = document.querySelector('[data-testid="script-field"] [data-role="native-input"]')!;
+      const data = new DataTransfer();
+      data.setData('text/plain', '!');
+      input.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    });
+    await page.waitForFunction(() => window.__textEditing!.script.text === 'hello brave world!');
+    expect(await lastEvent()).toMatchObject({ cause: 'toolbar', base: 18, extent: 18 });
+  });
 });
 
 describe('multi-line field', () => {
