@@ -16,6 +16,7 @@ import {
 import { createPortal } from 'react-dom';
 import { cssColor } from '../../component/toolkit/color';
 import { textStyleCss } from '../../component/toolkit/text_style';
+import { useListenable } from '../../component/toolkit/use_listenable';
 import { renderInlineSpan, spanStyleCss } from '../painting/inline_span';
 import { Clipboard } from '../services/clipboard';
 import { TextSelection } from '../services/text_editing_value';
@@ -237,25 +238,7 @@ export function PWEditableText(props: PWEditableTextProps): ReactNode {
             {renderInlineSpan(span, 0)}
             <span data-span="end">{'\u200B'}</span>
           </div>
-          {showCaret && chrome.caret ? (
-            <div
-              data-editable-chrome=""
-              data-role="caret"
-              style={{
-                position: 'absolute',
-                left: chrome.caret.left - (config.platform === 'ios' ? 1 : 0),
-                top: chrome.caret.top,
-                width: 2,
-                height: chrome.caret.height,
-                borderRadius: config.platform === 'ios' ? 2 : 0,
-                background: cssColor(config.cursorColor),
-                // iOS fades the caret in and out (ease-out, 250 ms); Android switches it.
-                opacity: state.cursorOpacity,
-                transition: config.cursorOpacityAnimates ? 'opacity 250ms ease-out' : undefined,
-                pointerEvents: 'none',
-              }}
-            />
-          ) : null}
+          {showCaret && chrome.caret ? <Caret state={state} rect={chrome.caret} /> : null}
           {/* Its value and selection are set only through the input connection: a default value
               given here would be written again on updates and reset the native selection. */}
           <textarea
@@ -347,6 +330,31 @@ function measureChrome(state: PWEditableTextState, render: DomEditableRender, si
     handles: handles.filter(visible),
     toolbar: visible(start) || visible(end) ? toolbar : null,
   };
+}
+
+/** The caret, recoloured on every blink without the text being built again. */
+function Caret({ state, rect }: { state: PWEditableTextState; rect: CaretRect }): ReactNode {
+  useListenable(state.cursorOpacityNotifier);
+  const { platform, cursorColor, cursorOpacityAnimates } = state.widget;
+  return (
+    <div
+      data-editable-chrome=""
+      data-role="caret"
+      style={{
+        position: 'absolute',
+        left: rect.left - (platform === 'ios' ? 1 : 0),
+        top: rect.top,
+        width: 2,
+        height: rect.height,
+        borderRadius: platform === 'ios' ? 2 : 0,
+        background: cssColor(cursorColor),
+        // iOS fades the caret in and out (ease-out, 250 ms); Android switches it.
+        opacity: state.cursorOpacity,
+        transition: cursorOpacityAnimates ? 'opacity 250ms ease-out' : undefined,
+        pointerEvents: 'none',
+      }}
+    />
+  );
 }
 
 const stop = (event: { stopPropagation(): void }) => event.stopPropagation();

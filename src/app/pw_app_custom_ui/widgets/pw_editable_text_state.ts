@@ -170,8 +170,9 @@ export class PWEditableTextState
   private cursorTimerIsInterval = false;
   private cursorActive = false;
   private targetCursorVisibility = false;
-  /** 0 to 1: how visible the caret is now. */
+  /** 0 to 1: how visible the caret is now; `cursorOpacityNotifier` tells of each change. */
   cursorOpacity = 0;
+  readonly cursorOpacityNotifier = new ChangeNotifier();
   autocorrectionPromptRange: TextRange = TextRange.empty;
   private mounted = true;
   private readonly editing: ReturnType<typeof buildEditingActions>;
@@ -317,6 +318,7 @@ export class PWEditableTextState
     this.config.focusNode.removeListener(this.handleFocusChanged);
     this.clipboardStatus.removeListener(this.rebuild);
     this.clipboardStatus.dispose();
+    this.cursorOpacityNotifier.dispose();
     super.dispose();
   }
 
@@ -904,10 +906,11 @@ export class PWEditableTextState
     else if (this.cursorActive && (!this.hasFocus || !collapsed)) this.stopCursorTimer();
   }
 
+  /** Only the caret listens: a blink recolours it without building the text again. */
   private setCursorOpacity(opacity: number): void {
     if (this.cursorOpacity === opacity) return;
     this.cursorOpacity = opacity;
-    this.notifyListeners();
+    this.cursorOpacityNotifier.notifyListeners();
   }
 
   // ---- positions for gestures -------------------------------------------------------------------
