@@ -400,33 +400,34 @@ function Handle({
   const size = controls.getHandleSize(handle.lineHeight);
   const anchor = controls.getHandleAnchor(handle.type, handle.lineHeight);
   const moved = useRef(false);
+  /** From the pointer to the middle of the selection end's line, kept while dragging. */
+  const grab = useRef({ dx: 0, dy: 0 });
   const left = handle.x - anchor.x;
   const top = handle.y - anchor.y;
   const onPointerDown = (event: React.PointerEvent) => {
     event.preventDefault();
     event.stopPropagation();
     moved.current = false;
+    grab.current = { dx: handle.x - event.clientX, dy: handle.y - handle.lineHeight / 2 - event.clientY };
     (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
   };
   const onPointerMove = (event: React.PointerEvent) => {
-    if (!(event.buttons & 1) && event.pointerType === 'mouse') return;
     if (!(event.currentTarget as HTMLElement).hasPointerCapture?.(event.pointerId)) return;
     moved.current = true;
-    const at = state.positionAtGlobal(
-      event.clientX,
-      event.clientY - handle.lineHeight / 2 - (handle.type === 'left' ? -size.height + handle.lineHeight : 0),
-    );
+    const at = state.positionAtGlobal(event.clientX + grab.current.dx, event.clientY + grab.current.dy);
     if (!at) return;
     const { selection } = state.value;
-    const other = handle.end === 'start' ? selection.end : selection.start;
-    if (at.offset === other) return;
+    // A handle never crosses the other end.
     const next =
-      handle.end === 'start' ? new TextSelection(other, at.offset) : new TextSelection(other, at.offset);
-    const ordered = new TextSelection(
-      Math.min(next.baseOffset, next.extentOffset),
-      Math.max(next.baseOffset, next.extentOffset),
-    );
-    state.userUpdateTextEditingValue(state.value.copyWith({ selection: ordered }), 'drag');
+      handle.end === 'start'
+        ? at.offset < selection.end
+          ? new TextSelection(at.offset, selection.end)
+          : null
+        : at.offset > selection.start
+          ? new TextSelection(selection.start, at.offset)
+          : null;
+    if (!next || next.equals(selection)) return;
+    state.userUpdateTextEditingValue(state.value.copyWith({ selection: next }), 'drag');
   };
   const onPointerUp = (event: React.PointerEvent) => {
     event.stopPropagation();
