@@ -8,6 +8,10 @@ import { TextEditingController } from '../src/app/pw_app_custom_ui/services/text
 import { TextEditingValue, TextSelection } from '../src/app/pw_app_custom_ui/services/text_editing_value';
 import { graphemeClusters } from '../src/app/pw_app_custom_ui/utils/graphemes';
 import { chooseSelectionWithTextEditingValue } from '../src/app/pw_app_custom_ui/widgets/short_sentence_choose';
+import { LengthLimitingTextInputFormatter } from '../src/app/pw_app_custom_ui/services/text_input_formatter';
+import { FocusNode } from '../src/app/pw_app_custom_ui/widgets/focus_node';
+import { PWEditableTextState } from '../src/app/pw_app_custom_ui/widgets/pw_editable_text_state';
+import { PWToolbarOptions } from '../src/app/pw_app_custom_ui/widgets/pw_toolbar_options';
 import { medianMs, report } from './timing';
 
 export const name = 'text editing';
@@ -90,4 +94,46 @@ export async function run(): Promise<void> {
     for (let i = 0; i < 100; i++) graphemeClusters(value.text);
   });
   report('100 × choose on the line', choose, '100 × cluster scan', scan);
+
+  // The same keystrokes arriving from the keyboard through the editable text: the length limit,
+  // the controller, the selection path and the callbacks, against the bare rich controller.
+  const field = await medianMs(() => {
+    const c = new RichTextEditingController();
+    line(c);
+    const state = new PWEditableTextState({
+      controller: c,
+      focusNode: new FocusNode(),
+      readOnly: false,
+      toolbarOptions: PWToolbarOptions.all,
+      showSelectionHandles: true,
+      style: { fontSize: 13 },
+      cursorColor: 0xffffb800,
+      maxLines: 3,
+      autofocus: false,
+      keyboardType: 'multiline',
+      inputFormatters: [new LengthLimitingTextInputFormatter(500, 'truncateAfterCompositionEnds')],
+      onChanged: () => {},
+      onSelectionChanged: () => {},
+      enableInteractiveSelection: true,
+      cursorOpacityAnimates: false,
+      platform: 'android',
+    });
+    state.scheduleFrame = () => {};
+    const keyboard = {
+      set value(next: TextEditingValue) {
+        state.updateEditingValue(next);
+      },
+      get text() {
+        return c.text;
+      },
+    };
+    edits(keyboard as unknown as TextEditingController);
+    state.dispose();
+  });
+  const bare = await medianMs(() => {
+    const c = new RichTextEditingController();
+    line(c);
+    edits(c);
+  });
+  report(`${KEYSTROKES} keystrokes through the editable text`, field, 'rich controller alone', bare);
 }

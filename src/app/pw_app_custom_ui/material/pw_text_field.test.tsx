@@ -1,0 +1,55 @@
+// @vitest-environment jsdom
+import { act, StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, expect, it } from 'vitest';
+import { PWCupertinoTextSelectionControls } from '../cupertino/pw_text_selection';
+import { TextEditingController } from '../services/text_editing_controller';
+import { FocusNode } from '../widgets/focus_node';
+import { PWToolbarOptions } from '../widgets/pw_toolbar_options';
+import { PWTextField } from './pw_text_field';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+afterEach(() => container?.remove());
+
+it('in the development double mount, typing into the native input reaches the controller once, through the formatters', () => {
+  const controller = new TextEditingController();
+  const focusNode = new FocusNode();
+  const changes: string[] = [];
+  container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  act(() =>
+    root.render(
+      <StrictMode>
+        <PWTextField
+          controller={controller}
+          focusNode={focusNode}
+          toolbarOptions={PWToolbarOptions.all}
+          selectionControls={new PWCupertinoTextSelectionControls()}
+          maxLines={1}
+          maxLength={5}
+          decoration={{ hintText: '说点什么' }}
+          platform="android"
+          onChanged={(t) => changes.push(t)}
+        />
+      </StrictMode>,
+    ),
+  );
+  expect(container.querySelector('[data-role="hint"]')?.textContent).toBe('说点什么');
+  const input = container.querySelector<HTMLTextAreaElement>('[data-role="native-input"]')!;
+  act(() => focusNode.requestFocus());
+  expect(document.activeElement).toBe(input);
+  act(() => {
+    input.value = '第一行\n第二行';
+    input.setSelectionRange(7, 7);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  // The line break goes first, then the length limit keeps five characters.
+  expect(controller.text).toBe('第一行第二');
+  expect(changes).toEqual(['第一行第二']);
+  expect(input.value).toBe('第一行第二');
+  expect(container.querySelector('[data-role="hint"]')).toBeNull();
+  act(() => root.unmount());
+});

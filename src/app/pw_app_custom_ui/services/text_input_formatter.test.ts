@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { TextEditingValue, TextRange, TextSelection } from './text_editing_value';
+import {
+  FilteringTextInputFormatter,
+  LengthLimitingTextInputFormatter,
+  type MaxLengthEnforcement,
+} from './text_input_formatter';
+
+const v = (text: string, base = text.length, extent = base, composing = TextRange.empty) =>
+  new TextEditingValue({ text, selection: new TextSelection(base, extent), composing });
+
+describe('single-line filter', () => {
+  it.each([
+    ['a line break goes, the caret moves back with it', v('ab\ncd', 5), 'abcd', [4, 4]],
+    ['a caret before the break stays', v('ab\ncd', 1), 'abcd', [1, 1]],
+    ['several breaks, a selection over them', v('\na\nb\n', 0, 5), 'ab', [0, 2]],
+    ['no break: the same value', v('abc', 2), 'abc', [2, 2]],
+  ])('%s', (_name, value, text, [base, extent]) => {
+    const out = FilteringTextInputFormatter.singleLineFormatter.formatEditUpdate(
+      TextEditingValue.empty,
+      value,
+    );
+    expect(out.text).toBe(text);
+    expect([out.selection.baseOffset, out.selection.extentOffset]).toEqual([base, extent]);
+  });
+
+  it('keeps the composing range on the characters it covered', () => {
+    const out = FilteringTextInputFormatter.singleLineFormatter.formatEditUpdate(
+      TextEditingValue.empty,
+      v('a\n你好', 4, 4, new TextRange(2, 4)),
+    );
+    expect([out.composing.start, out.composing.end]).toEqual([1, 3]);
+  });
+});
+
+describe('length limit (user-perceived characters)', () => {
+  const flag = '🇨🇳';
+  const thumb = '👍🏽';
+  const cases: Array<[string, number, MaxLengthEnforcement, TextEditingValue, TextEditingValue, string]> = [
+    ['under the limit passes', 3, 'enforced', v('ab'), v('abc'), 'abc'],
+    [
+      'a flag and a skin-tone emoji count one each',
+      3,
+      'enforced',
+      v(''),
+      v(`a${flag}${thumb}`),
+      `a${flag}${thumb}`,
+    ],
+    ['over the limit is cut at a cluster', 2, 'enforced', v(''), v(`a${flag}${thumb}`), `a${flag}`],
+    ['full text with a caret refuses more', 2, 'enforced', v('ab', 1), v('axb', 2), 'ab'],
+    ['no enforcement lets it run over', 2, 'none', v('ab'), v('abc'), 'abc'],
+    [
+      'an open composition may run over until it ends',
+      2,
+      'truncateAfterCompositionEnds',
+      v('ab'),
+      v('abni', 4, 4, new TextRange(2, 4)),
+      'abni',
+    ],
+    ['once the composition ends it is cut', 2, 'truncateAfterCompositionEnds', v('a'), v('a你好'), 'a你'],
+  ];
+  it.each(cases)('%s', (_name, max, enforcement, old, next, text) => {
+    const out = new LengthLimitingTextInputFormatter(max, enforcement).formatEditUpdate(old, next);
+    expect(out.text).toBe(text);
+    expect(out.selection.end).toBeLessThanOrEqual(out.text.length);
+  });
+});

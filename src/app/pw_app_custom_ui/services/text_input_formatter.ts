@@ -1,0 +1,131 @@
+/**
+ * Input formatters: each one turns the value a change would produce into the value the field
+ * keeps, given the value before. The single-line filter drops line breaks; the length limit counts
+ * user-perceived characters (grapheme clusters).
+ */
+import { currentPlatform } from '../../../platform/bridge';
+import { graphemeLength, takeGraphemes } from '../utils/graphemes';
+import { TextEditingValue, TextRange, TextSelection } from './text_editing_value';
+
+export interface TextInputFormatter {
+  formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue;
+}
+
+/** Removes (or replaces) every match of a pattern, keeping selection and composing offsets in place. */
+export class FilteringTextInputFormatter implements TextInputFormatter {
+  /** The filter a one-line field runs before every other formatter: line breaks go. */
+  static readonly singleLineFormatter = new FilteringTextInputFormatter(/\n/g, '');
+
+  private readonly pattern: RegExp;
+
+  constructor(
+    pattern: RegExp,
+    private readonly replacement = '',
+  ) {
+    this.pattern = new RegExp(
+      pattern.source,
+      pattern.flags.includes('g') ? pattern.flags : `${pattern.flags}g`,
+    );
+  }
+
+  formatEditUpdate(_old: TextEditingValue, value: TextEditingValue): TextEditingValue {
+    const { text } = value;
+    this.pattern.lastIndex = 0;
+    if (!this.pattern.test(text)) return value;
+    this.pattern.lastIndex = 0;
+    // Each removed run [start, end) becomes `replacement`; offsets after it shift.
+    const runs: Array<{ start: number; end: number }> = [];
+    for (const m of text.matchAll(this.pattern)) {
+      if (m[0].length === 0) continue;
+      runs.push({ start: m.index, end: m.index + m[0].length });
+    }
+    let out = '';
+    let last = 0;
+    for (const run of runs) {
+      out += text.slice(last, run.start) + this.replacement;
+      last = run.end;
+    }
+    out += text.slice(last);
+    const map = (offset: number): number => {
+      if (offset < 0) return offset;
+      let shift = 0;
+      for (const run of runs) {
+        if (run.start >= offset) break;
+        const inside = Math.min(offset, run.end) - run.start;
+        shift += inside - Math.min(inside, this.replacement.length);
+      }
+      return offset - shift;
+    };
+    const { selection, composing } = value;
+    return new TextEditingValue({
+      text: out,
+      selection: new TextSelection(
+        map(selection.baseOffset),
+        map(selection.extentOffset),
+        selection.affinity,
+        selection.isDirectional,
+      ),
+      composing: composing.isValid ? new TextRange(map(composing.start), map(composing.end)) : composing,
+    });
+  }
+}
+
+export type MaxLengthEnforcement = 'none' | 'enforced' | 'truncateAfterCompositionEnds';
+
+/** The enforcement a field uses when given none: Android cuts at once, iOS after the composition. */
+export function defaultMaxLengthEnforcement(platform = currentPlatformOrNull()): MaxLengthEnforcement {
+  return platform === 'android' ? 'enforced' : 'truncateAfterCompositionEnds';
+}
+
+function currentPlatformOrNull(): string | null {
+  try {
+    return currentPlatform();
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps at most `maxLength` user-perceived characters. */
+export class LengthLimitingTextInputFormatter implements TextInputFormatter {
+  constructor(
+    readonly maxLength: number | null,
+    readonly maxLengthEnforcement: MaxLengthEnforcement = defaultMaxLengthEnforcement(),
+  ) {}
+
+  /** The value cut to `maxLength` characters, its selection and composing range clamped. */
+  static truncate(value: TextEditingValue, maxLength: number): TextEditingValue {
+    if (graphemeLength(value.text) <= maxLength) return value;
+    const text = takeGraphemes(value.text, maxLength);
+    const clamp = (n: number) => Math.min(n, text.length);
+    const { selection, composing } = value;
+    return new TextEditingValue({
+      text,
+      selection: new TextSelection(
+        clamp(selection.baseOffset),
+        clamp(selection.extentOffset),
+        selection.affinity,
+        selection.isDirectional,
+      ),
+      composing:
+        !composing.isCollapsed && composing.start < text.length
+          ? new TextRange(composing.start, clamp(composing.end))
+          : TextRange.empty,
+    });
+  }
+
+  formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
+    const max = this.maxLength;
+    if (max === null || max < 0 || this.maxLengthEnforcement === 'none') return newValue;
+    // A text with no more code units than the limit has no more characters either.
+    if (newValue.text.length <= max || graphemeLength(newValue.text) <= max) return newValue;
+    // While an input method composes, the text may run over; it is cut once the composition ends.
+    if (
+      this.maxLengthEnforcement === 'truncateAfterCompositionEnds' &&
+      newValue.composing.isValid &&
+      !newValue.composing.isCollapsed
+    )
+      return newValue;
+    if (graphemeLength(oldValue.text) === max && oldValue.selection.isCollapsed) return oldValue;
+    return LengthLimitingTextInputFormatter.truncate(newValue, max);
+  }
+}
