@@ -300,7 +300,9 @@ function PermissionRow({
       }}
     >
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ color: '#FFFFFF', fontSize: 16, fontWeight: 500 }}>{item.title}</div>
+        <div data-testid="permission-title" style={{ color: '#FFFFFF', fontSize: 16, fontWeight: 500 }}>
+          {item.title}
+        </div>
         <div
           role="link"
           tabIndex={0}

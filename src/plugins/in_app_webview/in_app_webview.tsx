@@ -18,6 +18,7 @@ export interface InAppWebViewProps extends InAppWebViewEvents {
   onWebViewCreated?(controller: InAppWebViewController): void;
   /** Android's hybrid composition of the platform view (the stand-in host has one kind only). */
   readonly useHybridComposition?: boolean;
+  /** The view's box; by default it fills its positioned parent. */
   readonly style?: CSSProperties;
 }
 
@@ -47,7 +48,7 @@ export function InAppWebView(props: InAppWebViewProps): ReactNode {
     <div
       ref={slot}
       data-platform-view={IN_APP_WEBVIEW_TYPE}
-      style={props.style ?? { position: 'relative', flex: 1, minHeight: 0, width: '100%' }}
+      style={props.style ?? { position: 'absolute', inset: 0, overflow: 'hidden' }}
     />
   );
 }
