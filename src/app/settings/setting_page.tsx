@@ -78,6 +78,7 @@ export class SettingsController {
     if (this.started) return;
     this.started = true;
     this.initItems();
+    this.rebuild();
     PWChannel.fetchAPPVersion().then(
       (version) => {
         this.appVersion = version;
