@@ -8,7 +8,7 @@
  * trusted origins (a link may open this route with any address); the cookie script itself also
  * checks the origin of the document it lands in.
  */
-import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import type { InAppWebViewController } from '../../../plugins/in_app_webview';
 import type { RRouterInfo } from '../../../plugins/orouter';
 import { WebViewJSBridge } from '../../../plugins/pw_webview_bridge_plugin';
@@ -170,10 +170,8 @@ export function WebViewPageView({
     stateRef.current = makeState(url, title, page);
   }
   const state = stateRef.current;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     state.mounted = true;
-    rebuild();
     return () => state.dispose();
   }, [state]);
   const check = () => void state.checkPageBackKey().catch(() => {});
