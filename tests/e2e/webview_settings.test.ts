@@ -168,6 +168,13 @@ describe.each(['android', 'ios'] as const)('web pages and settings on a stand-in
     const frame = await webFrame('/web/bridge_check.html');
     const backKey = () => page().locator('.pw-host-back').getAttribute('data-back-key');
     await expect.poll(backKey).toBe('enabled');
+    // A download leaves the app: the stand-in opens it in a tab of its own; the page stays.
+    const [download] = await Promise.all([
+      session.context.waitForEvent('page'),
+      frame.locator('#download').click(),
+    ]);
+    expect(download.url()).toBe(`${session.server.url}/web/bridge_check.html`);
+    await download.close();
     await frame.locator('#next-page').click();
     const handle = await page()
       .locator('[data-testid="webview-page"]:visible iframe.pw-host-webview')
