@@ -6,6 +6,7 @@
 import { installHostBridge, type Platform } from '../src/platform/bridge';
 import { allHostServices } from './services';
 import { mountJumpLinkControl } from './services/jump_link_frame';
+import { permissionsOf } from './services/permissions';
 import { openJumpUrl } from './services/pw_channel';
 import { StandInHost } from './stand_in_host';
 
@@ -45,5 +46,8 @@ host.install(...allHostServices);
 // Opens an outside link in the app, as a push message or another app would ("handleOpenJumpUrl").
 (globalThis as { __plotwynOpenJumpUrl?: (url: string) => Promise<unknown> }).__plotwynOpenJumpUrl = (url) =>
   openJumpUrl(host, url);
+// The phone's permission states, which tests and the developer console set per kind.
+(globalThis as { __plotwynPermissions?: ReturnType<typeof permissionsOf> }).__plotwynPermissions =
+  permissionsOf(host);
 mountJumpLinkControl(host);
 installHostBridge(host.bridge);

@@ -15,6 +15,7 @@ import { HOST_SETTINGS_PATH, HostSettingsError, readHostSettings } from './host_
 import { MATERIAL_PREFIX, serveMaterial } from './material_files';
 import { installAllMethods } from './methods';
 import { PLAY_PREFIX, servePlayback } from './playback';
+import { serveWebPage, WEB_PAGES_PREFIX } from './web_pages';
 
 export const RPC_PREFIX = '/rpc';
 /** Largest request body the backend accepts. */
@@ -204,6 +205,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (url.pathname.startsWith(`${PLAY_PREFIX}/`)) {
         servePlayback(req, res, url.pathname, options.dataDir, backend);
         return;
+      }
+      if (url.pathname.startsWith(WEB_PAGES_PREFIX)) {
+        // The web view's documents are shown by the app served from this same origin.
+        const origin = originOf(req);
+        if (serveWebPage(req, res, url.pathname, origin ? [origin] : [])) return;
       }
       if (url.pathname === '/host-config.json') {
         res.writeHead(200, { 'content-type': MIME['.json'] ?? 'application/json' });

@@ -13,7 +13,7 @@ import {
 } from '../../src/platform/permissions';
 import type { StandInHost } from '../stand_in_host';
 
-const KINDS: readonly PermissionKind[] = ['photos', 'storage', 'microphone'];
+const KINDS: readonly PermissionKind[] = ['photos', 'storage', 'notification', 'microphone'];
 
 export class HostPermissions {
   private readonly current = new Map<PermissionKind, PermissionStatus>();

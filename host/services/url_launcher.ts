@@ -16,6 +16,17 @@ export class HostUrlLauncher {
   readonly launchable = new Set<string>();
   /** Every URL asked about, in order. */
   readonly asked: string[] = [];
+  /** Every URL opened outside the app, in order. */
+  readonly launched: string[] = [];
+
+  /** Opens an http(s) address in a new browser tab; any other scheme has no app on this phone. */
+  launch(url: string): boolean {
+    this.launched.push(url);
+    if (!/^https?:/i.test(url)) return false;
+    if (typeof window !== 'undefined' && typeof window.open === 'function')
+      window.open(url, '_blank', 'noopener');
+    return true;
+  }
 
   canLaunch(url: string): boolean {
     this.asked.push(url);
@@ -42,9 +53,9 @@ export function urlLauncherOf(host: StandInHost): HostUrlLauncher {
 export function installUrlLauncher(host: StandInHost): void {
   const store = urlLauncherOf(host);
   new MethodChannel(URL_LAUNCHER_CHANNEL, undefined, host.messenger).setMethodCallHandler((call) => {
-    if (call.method !== 'canLaunch') return notImplemented;
+    if (call.method !== 'canLaunch' && call.method !== 'launch') return notImplemented;
     const url = call.args instanceof Map ? call.args.get('url') : undefined;
-    if (typeof url !== 'string') throw new PlatformException('bad-args', 'canLaunch needs a "url" text');
-    return store.canLaunch(url);
+    if (typeof url !== 'string') throw new PlatformException('bad-args', `${call.method} needs a "url" text`);
+    return call.method === 'launch' ? store.launch(url) : store.canLaunch(url);
   });
 }

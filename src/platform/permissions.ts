@@ -7,13 +7,13 @@
  *   "request"     {"kind": kind}  → state name after the prompt
  *   "openAppSettings"             → bool
  *
- * Kinds: "photos" (iOS), "storage" (Android), "microphone". States: "denied", "granted",
+ * Kinds: "photos" (iOS), "storage" (Android), "notification", "microphone". States: "denied", "granted",
  * "restricted", "limited", "permanentlyDenied".
  */
 import { MethodChannel } from './channels';
 import { PlatformException } from './channels/method_codec';
 
-export type PermissionKind = 'photos' | 'storage' | 'microphone';
+export type PermissionKind = 'photos' | 'storage' | 'notification' | 'microphone';
 
 export const PERMISSION_STATUSES = [
   'denied',

@@ -3,6 +3,7 @@
  * a URL (its scheme). Over the method channel "plotwyn/url_launcher" (standard codec):
  *
  *   "canLaunch" {"url": url} → bool
+ *   "launch"    {"url": url} → bool (true when something outside the app opened it)
  *
  * The host decides which schemes it may be asked about; a scheme it may not query answers false.
  */
@@ -18,5 +19,10 @@ export const UrlLauncher = {
     if (typeof answer !== 'boolean')
       throw new TypeError(`canLaunch: the host answered ${String(answer)}, not a bool`);
     return answer;
+  },
+
+  /** Opens `url` outside the app (the system browser or the app that handles it). */
+  async launchUrl(url: string): Promise<boolean> {
+    return (await channel.invokeMethod('launch', new Map([['url', url]]))) === true;
   },
 };

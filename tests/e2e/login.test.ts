@@ -100,7 +100,7 @@ describe.each(['android', 'ios'] as const)('login on a stand-in %s host', (platf
       loginType: '0',
       isLogin: true,
     });
-    // The settings page is not built yet: the developer handle reaches the app's logout.
+    // The developer handle reaches the app's logout, as the settings page's "退出登录" does.
     await page().evaluate(() =>
       (globalThis as { __plotwynLogin?: LoginDiagnostics }).__plotwynLogin?.logout(),
     );

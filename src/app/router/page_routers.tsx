@@ -5,8 +5,13 @@
  */
 import { COMMON_UI_GALLERY_ROUTE, CommonUiGalleryPage } from '../component/gallery/common_ui_gallery_page';
 import { PWHomePage } from '../home/pw_home_page';
+import { PWDeleteAccountWebviewPage } from '../component/webview/pw_delete_account_webview_page';
+import { PWWebViewPage } from '../component/webview/pw_webview_page';
 import { LoginPage } from '../login/login_page';
 import { FullScreenPlayerRoute } from '../pwplayer/playerpanel/full_screen_player_with_panel';
+import { PWNotificationRulePage } from '../settings/notification_rule_page';
+import { PrivateSettingPage } from '../settings/privatre_setting_page';
+import { SettingPage } from '../settings/setting_page';
 import { NotBuiltPage } from './not_built_page';
 import { LANDSCAPE_ROUTES, type PageBuilder } from './route_registry';
 
@@ -56,6 +61,11 @@ export const routeTable: readonly (readonly [route: string, pageName: string])[]
 const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder>([
   ['login_ui_page', () => <LoginPage />],
   ['video_fullscreen_page', FullScreenPlayerRoute],
+  ['pw_webview_page', (info) => <PWWebViewPage info={info} />],
+  ['pw_delete_account_webview_page', (info) => <PWDeleteAccountWebviewPage info={info} />],
+  ['setting_page', () => <SettingPage />],
+  ['privateSettingPage', () => <PrivateSettingPage />],
+  ['notificationRulePage', () => <PWNotificationRulePage />],
 ]);
 
 /** The routes whose pages are not built yet, in table order. */

@@ -1,0 +1,69 @@
+/**
+ * `PWWebViewCommonInfoHelper`: the bridge handlers every in-app web page offers, "getcookie",
+ * "getdeviceinfo", "openview" and "close", and the login cookie.
+ *
+ * The first three are privileged: they answer with the login cookie, the device id or follow an
+ * in-app link only for a page that is trusted twice over, by the page's route (its "url" is on
+ * the trusted origins) and by the document that sent the request (its origin is on them too).
+ * Any other page gets the empty answer: no cookie, an empty device id, "0".
+ */
+import type { BridgeHandler, BridgeRequestContext } from '../../../plugins/pw_webview_bridge_plugin';
+import { isTrustedWebAddress } from '../../configs/webview_settings';
+import { LoginManager } from '../../login/login_manager';
+import { DeviceUtils } from '../../pwchannel/device_utils';
+import { InnerJumpUtils } from '../../router/inner_jump_utils';
+import { ORouterService } from '../../router/orouter_service_implement';
+import { logI } from '../../utils/log_utils';
+
+export type BridgeHandlerTable = Map<string, BridgeHandler>;
+
+export interface CommonHandlerOptions {
+  /** The page's route address is on the trusted origins. */
+  readonly trusted: boolean;
+}
+
+/** True when the request may use a privileged handler. */
+export function mayUsePrivileged(options: CommonHandlerOptions, context: BridgeRequestContext): boolean {
+  return options.trusted && isTrustedWebAddress(context.pageUrl);
+}
+
+/** The url of "openview" data: "" when the data is null or has no text url; other JSON throws. */
+export function openViewUrlOf(data: string): string {
+  const value: unknown = JSON.parse(data);
+  if (value === null) return '';
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw new TypeError('openview data is not an object');
+  const url = (value as Record<string, unknown>)['url'];
+  return typeof url === 'string' ? url : '';
+}
+
+export class PWWebViewCommonInfoHelper {
+  static getCommonMessageHandlers(options: CommonHandlerOptions): BridgeHandlerTable {
+    const table: BridgeHandlerTable = new Map();
+    table.set('getcookie', function getCookieBridgeHandler(_data, reply, context) {
+      if (!mayUsePrivileged(options, context)) {
+        reply({ cookie: null });
+        return;
+      }
+      void PWWebViewCommonInfoHelper.getLoginCookie().then((cookie) => reply({ cookie: cookie ?? null }));
+    });
+    table.set('getdeviceinfo', function getDeviceInfoBridgeHandler(_data, reply, context) {
+      reply({ idora: mayUsePrivileged(options, context) ? DeviceUtils.getIdora36() : '' });
+    });
+    table.set('openview', function openViewBridgeHandler(data, reply, context) {
+      const url = openViewUrlOf(data);
+      logI('js_handler', `openViewBridgeHandler url: ${url}`);
+      const jumped = url !== '' && mayUsePrivileged(options, context) && InnerJumpUtils.jumpToPage(url);
+      reply({ result: jumped ? '1' : '0' });
+    });
+    table.set('close', function closeBridgeHandler() {
+      void ORouterService.closePage({});
+    });
+    return table;
+  }
+
+  /** The login cookie text; absent when nobody is logged in. */
+  static async getLoginCookie(): Promise<string | undefined> {
+    return LoginManager.getCookie();
+  }
+}

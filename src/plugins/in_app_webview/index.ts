@@ -1,0 +1,2 @@
+export * from './in_app_webview_controller';
+export * from './in_app_webview';
