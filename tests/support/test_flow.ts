@@ -23,6 +23,9 @@ export interface PendingRun {
 /** Runs, cancels and results of every test task, in order (shared by all test flows). */
 export const testFlowEvents: string[] = [];
 
+/** While `hold` is true, "auto" tasks never complete (a process about to be killed). */
+export const testFlowControl = { hold: false, onComplete: (_name: string) => {} };
+
 export class TestFlowData extends BaseFlowData {
   values: Record<string, string> = {};
   readonly runs = new Map<string, PendingRun>();
@@ -98,7 +101,10 @@ export class TestTask extends BaseTask<TestFlowData> {
     testFlowEvents.push(`run ${this.spec.name}`);
     const complete = (code = 0, msg = '') => {
       this.flowData.runs.delete(this.spec.name);
-      if (code === 0) this.flowData.values[this.spec.gives] = `${this.spec.name}-out`;
+      if (code === 0) {
+        this.flowData.values[this.spec.gives] = `${this.spec.name}-out`;
+        testFlowControl.onComplete(this.spec.name);
+      }
       this.finish(new TaskResult(code, msg));
     };
     const mode = this.spec.mode ?? 'auto';
@@ -106,7 +112,9 @@ export class TestTask extends BaseTask<TestFlowData> {
       this.flowData.runs.set(this.spec.name, { task: this, complete });
       return;
     }
-    setTimeout(() => complete(mode === 'fail' ? (this.spec.code ?? -7) : 0, mode === 'fail' ? 'broken' : ''), 0);
+    setTimeout(() => {
+      if (!testFlowControl.hold) complete(mode === 'fail' ? (this.spec.code ?? -7) : 0, mode === 'fail' ? 'broken' : '');
+    }, 0);
   }
 
   override onCancel(): void {
@@ -120,3 +128,10 @@ export class TestFlow extends BaseFlow<TestFlowData> {
     return this.flowData.tasks.map((spec) => new TestTask(this.flowData, spec));
   }
 }
+
+/** The flow of the resume test: A, then B from A's output, then C from B's. */
+export const RESUME_FLOW_TASKS: readonly TestTaskSpec[] = [
+  { name: 'A', gives: 'a' },
+  { name: 'B', needs: ['a'], gives: 'b' },
+  { name: 'C', needs: ['b'], gives: 'c' },
+];
