@@ -38,7 +38,7 @@ export class TestFlowData extends BaseFlowData {
     this.flowId = flowId;
   }
 
-  createFlow(): BaseFlow<this> {
+  createFlow(): TestFlow {
     return new TestFlow(this);
   }
 

@@ -76,7 +76,7 @@ export abstract class BaseFlowData {
   errCode: number | null = null;
 
   /** A new flow object that processes this record. */
-  abstract createFlow(): BaseFlow<this>;
+  abstract createFlow(): BaseFlow;
   /** The record as a JSON map (what the flow database stores). */
   abstract toJson(): Record<string, unknown>;
 }
