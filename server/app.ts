@@ -15,6 +15,14 @@ import { HOST_SETTINGS_PATH, HostSettingsError, readHostSettings } from './host_
 import { MATERIAL_PREFIX, serveMaterial } from './material_files';
 import { installAllMethods } from './methods';
 import { PLAY_PREFIX, servePlayback } from './playback';
+import {
+  DEFAULT_UPLOAD_SETTINGS,
+  serveUpload,
+  serveUploadedFile,
+  UPLOAD_PREFIX,
+  UPLOADED_FILES_PREFIX,
+  type UploadSettings,
+} from './upload_routes';
 
 export const RPC_PREFIX = '/rpc';
 /** Largest request body the backend accepts. */
@@ -39,6 +47,8 @@ export interface ServerOptions {
    * on the network, for a phone on the same network).
    */
   allowedHosts?: readonly string[];
+  /** The upload endpoint's token lifetime and size caps (defaults: `DEFAULT_UPLOAD_SETTINGS`). */
+  upload?: Partial<UploadSettings>;
 }
 
 export interface RunningServer {
@@ -120,6 +130,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const platform = options.platform ?? 'android';
 
   let ownHosts: ReadonlySet<string> = new Set();
+  const uploadSettings: UploadSettings = { ...DEFAULT_UPLOAD_SETTINGS, ...options.upload };
 
   const server = createServer(async (req, res) => {
     try {
@@ -166,6 +177,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         } else {
           sendError(res, answer.code, answer.message);
         }
+        return;
+      }
+      if (url.pathname.startsWith(`${UPLOAD_PREFIX}/`)) {
+        await serveUpload(req, res, url.pathname, {
+          backend,
+          dataDir: options.dataDir,
+          ownHosts,
+          settings: uploadSettings,
+          origin: originOf(req),
+        });
+        return;
+      }
+      if (url.pathname.startsWith(`${UPLOADED_FILES_PREFIX}/`)) {
+        serveUploadedFile(req, res, url.pathname, options.dataDir);
         return;
       }
       // The stand-in host's login (sessions of the test users).

@@ -13,6 +13,7 @@ import { installUrlLauncher } from './url_launcher';
 import { installUpgradeService } from './upgrade_service';
 import { installVarionService } from './varion_service';
 import { installVibrateService } from './vibrate_service';
+import { videoUploadService } from './video_upload_service';
 
 export const allHostServices: HostServiceInstaller[] = [
   requestService(),
@@ -28,4 +29,5 @@ export const allHostServices: HostServiceInstaller[] = [
   installConnectivityService,
   pageRouterService(),
   flickcorePlayerService(),
+  videoUploadService(),
 ];

@@ -9,7 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { flowDatabaseIdle, FlowDataDBHelper } from '../../src/app/flow_manager/flow_db';
 import { FlowManagerCenter } from '../../src/app/flow_manager/flow_manager_center';
-import { type FileSystem, installFileSystem, uninstallFileSystem } from '../../src/platform/files/file_system';
+import {
+  type FileSystem,
+  installFileSystem,
+  uninstallFileSystem,
+} from '../../src/platform/files/file_system';
 import { BetterSqliteDriver } from '../../src/platform/node/better_sqlite_driver';
 import { NodeFileDriver, nodeOsPath } from '../../src/platform/node/node_file_driver';
 import { closeAllDatabases, installSqliteDriver } from '../../src/platform/sqlite/database';

@@ -61,4 +61,6 @@ const stored = await new Promise<string[]>((resolve) =>
   manager.getFlowList({ onResult: (list) => resolve(list ?? []) }),
 );
 const first = stored[0];
-manager.startFlow(first === undefined ? new TestFlowData('r1', RESUME_FLOW_TASKS) : TestFlowData.fromJson(first));
+manager.startFlow(
+  first === undefined ? new TestFlowData('r1', RESUME_FLOW_TASKS) : TestFlowData.fromJson(first),
+);

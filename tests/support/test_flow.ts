@@ -113,7 +113,8 @@ export class TestTask extends BaseTask<TestFlowData> {
       return;
     }
     setTimeout(() => {
-      if (!testFlowControl.hold) complete(mode === 'fail' ? (this.spec.code ?? -7) : 0, mode === 'fail' ? 'broken' : '');
+      if (!testFlowControl.hold)
+        complete(mode === 'fail' ? (this.spec.code ?? -7) : 0, mode === 'fail' ? 'broken' : '');
     }, 0);
   }
 

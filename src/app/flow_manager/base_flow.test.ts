@@ -75,7 +75,10 @@ describe('readiness and order', () => {
     await settle();
     expect(testFlowEvents).toEqual(['run A', 'run B', 'run C']);
     expect(flow.state).toBe(FlowState.finished);
-    expect(events.filter((e) => e.startsWith('flow'))).toEqual(['flow create->running', 'flow running->finished']);
+    expect(events.filter((e) => e.startsWith('flow'))).toEqual([
+      'flow create->running',
+      'flow running->finished',
+    ]);
   });
 
   it('skips the tasks whose outputs are present; the logs number the full list', async () => {
@@ -160,7 +163,11 @@ describe('stop and failure', () => {
     expect(flow.state).toBe(FlowState.failed);
     expect([data.errCode, data.errMsg]).toEqual([-13, 'broken']);
     // The others keep their states (they were only cancelled).
-    expect(flow.taskList.map((t) => t.state)).toEqual([TaskState.running, TaskState.failed, TaskState.waiting]);
+    expect(flow.taskList.map((t) => t.state)).toEqual([
+      TaskState.running,
+      TaskState.failed,
+      TaskState.waiting,
+    ]);
     expect(events.at(-1)).toBe('flow running->failed');
     // A late end of a cancelled task changes nothing.
     data.runs.get('A')?.complete(-5);
@@ -183,7 +190,10 @@ describe('stop and failure', () => {
     flow.start();
     data.pending('A').task.notifyProgressChange(0.5);
     expect(events.at(-1)).toBe('progress 0.5');
-    expect(logs.slice(-2)).toEqual(['[Queue][f1][1] progress change 0.5', '[Flow][f1][1] progress change 0.5']);
+    expect(logs.slice(-2)).toEqual([
+      '[Queue][f1][1] progress change 0.5',
+      '[Flow][f1][1] progress change 0.5',
+    ]);
   });
 });
 

@@ -135,7 +135,9 @@ export class FlowDataDBHelper {
   async loadAllFlowData(): Promise<string[]> {
     const db = await this.getDatabase();
     const rows = await db.query(FLOW_TABLE);
-    return rows.map((row) => JSON.stringify(row, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v)));
+    return rows.map((row) =>
+      JSON.stringify(row, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v)),
+    );
   }
 
   /**
@@ -148,7 +150,8 @@ export class FlowDataDBHelper {
       columns: ['flow_id', 'user_id', 'flow_type', 'create_time', 'update_time'],
     });
     flowLog('[DB]========= Start');
-    for (const row of rows) flowLog(`[DB] ${JSON.stringify(row, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))}`);
+    for (const row of rows)
+      flowLog(`[DB] ${JSON.stringify(row, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))}`);
     flowLog('[DB]========= End');
   }
 }

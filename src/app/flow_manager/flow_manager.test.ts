@@ -3,7 +3,7 @@ import { setTimeout as macrotask } from 'node:timers/promises';
 import { FlowEnv } from '../../../tests/support/flow_env';
 import { TestFlowData, type TestTaskSpec } from '../../../tests/support/test_flow';
 import { LoginManager } from '../login/login_manager';
-import { FlowState } from './base_flow';
+import type { FlowState } from './base_flow';
 import { flowDatabaseIdle } from './flow_db';
 import type { FlowManager } from './flow_manager';
 import { FlowManagerCenter } from './flow_manager_center';
@@ -12,7 +12,8 @@ import type { IFlowAccountListener } from './listener/flow_listeners';
 let env: FlowEnv;
 let logs: string[];
 /** The account source the login manager installed when it was loaded. */
-const loginAccountSource = (FlowManagerCenter as unknown as { accountSource: () => string | null }).accountSource;
+const loginAccountSource = (FlowManagerCenter as unknown as { accountSource: () => string | null })
+  .accountSource;
 
 beforeEach(() => {
   env = new FlowEnv();
@@ -59,7 +60,10 @@ function accountListener(manager: FlowManager) {
 
 describe('FlowManagerCenter', () => {
   it('makes one manager, also for requests made while it is being made, owned by the account’s user', async () => {
-    const [a, b] = await Promise.all([FlowManagerCenter.getFlowManager(), FlowManagerCenter.getFlowManager()]);
+    const [a, b] = await Promise.all([
+      FlowManagerCenter.getFlowManager(),
+      FlowManagerCenter.getFlowManager(),
+    ]);
     expect(a).toBe(b);
     expect(await FlowManagerCenter.getFlowManager()).toBe(a);
     expect(a.userId).toBe('10001');

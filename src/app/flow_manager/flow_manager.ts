@@ -39,14 +39,18 @@ export class FlowManager {
   private constructor() {
     this.flowStateChangeListener = {
       onStateChange: (from, to, flow) => {
-        flowLog(`${this.flowPrefix(flow.flowId)}] state change, from ${flowStateText(from)} to ${flowStateText(to)}`);
+        flowLog(
+          `${this.flowPrefix(flow.flowId)}] state change, from ${flowStateText(from)} to ${flowStateText(to)}`,
+        );
         if (to === FlowState.finished) this.flowFinished(flow);
         else if (to === FlowState.failed || to === FlowState.stop) this.flowRemoveAndSave(flow);
         for (const listener of [...this.stateListenerList]) listener.onStateChange(from, to, flow);
       },
       onProgressChange: (progress, flow) => {
         const prefix = this.flowPrefix(flow.flowId);
-        flowLog(`${prefix}] progress change: ${progress}, state listener size:${this.stateListenerList.length}`);
+        flowLog(
+          `${prefix}] progress change: ${progress}, state listener size:${this.stateListenerList.length}`,
+        );
         for (const listener of [...this.stateListenerList]) {
           flowLog(`${prefix}] progress change: ${progress}, listener :${String(listener)}`);
           listener.onProgressChange(progress, flow);

@@ -46,13 +46,16 @@ function runChild(root: string, killAfterSave?: number): Promise<ChildRun> {
   });
 }
 
-function rowsOf(root: string): { flow_id: string; user_id: string; json: { errCode: number; values: object } }[] {
+function rowsOf(
+  root: string,
+): { flow_id: string; user_id: string; json: { errCode: number; values: object } }[] {
   const out = execFileSync(
     '/usr/bin/sqlite3',
     ['-json', join(root, 'documents/databases/flow.db'), 'SELECT flow_id, user_id, json_data FROM flow'],
     { encoding: 'utf8' },
   ).trim();
-  const rows = out === '' ? [] : (JSON.parse(out) as { flow_id: string; user_id: string; json_data: string }[]);
+  const rows =
+    out === '' ? [] : (JSON.parse(out) as { flow_id: string; user_id: string; json_data: string }[]);
   return rows.map((r) => ({ flow_id: r.flow_id, user_id: r.user_id, json: JSON.parse(r.json_data) }));
 }
 
@@ -71,7 +74,9 @@ describe('a flow killed after a save point resumes from its row and finishes onc
     const killed = await runChild(root, save);
     expect(killed.signal).toBe('SIGKILL');
     expect(killed.lines).not.toContain('@finished');
-    expect(rowsOf(root)).toEqual([{ flow_id: 'r1', user_id: '10001', json: expect.objectContaining({ errCode: 0, values: stored }) }]);
+    expect(rowsOf(root)).toEqual([
+      { flow_id: 'r1', user_id: '10001', json: expect.objectContaining({ errCode: 0, values: stored }) },
+    ]);
 
     const again = await runChild(root);
     expect(again.signal).toBeNull();

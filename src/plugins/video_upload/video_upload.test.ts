@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../../tests/support/fake_host';
-import { CodecError, hostApiChannelName, PlatformException, standardMessageCodec } from '../../platform/channels';
+import {
+  CodecError,
+  hostApiChannelName,
+  PlatformException,
+  standardMessageCodec,
+} from '../../platform/channels';
 import { VideoUploadAppImpl, type VideoUploadListener, VideoUploadService } from './video_upload';
 import {
   UploadState,
@@ -93,14 +98,18 @@ describe('codecs', () => {
     expect([...(videoUploadServiceApiCodec.encodeMessage(sampleResult()) ?? [])]).toEqual(result);
     expect(videoUploadServiceApiCodec.decodeMessage(new Uint8Array(result))).toEqual(sampleResult());
     // 130 is read as a result too.
-    expect(videoUploadServiceApiCodec.decodeMessage(new Uint8Array([130, ...RESULT_MAP]))).toEqual(sampleResult());
+    expect(videoUploadServiceApiCodec.decodeMessage(new Uint8Array([130, ...RESULT_MAP]))).toEqual(
+      sampleResult(),
+    );
   });
 
   it('carries UploadTaskResult under 128 on the callbacks', () => {
     const bytes128 = [128, ...RESULT_MAP];
     expect([...(videoUploadAppApiCodec.encodeMessage(sampleResult()) ?? [])]).toEqual(bytes128);
     expect(videoUploadAppApiCodec.decodeMessage(new Uint8Array(bytes128))).toEqual(sampleResult());
-    expect(() => videoUploadAppApiCodec.decodeMessage(new Uint8Array([129, ...RESULT_MAP]))).toThrow(CodecError);
+    expect(() => videoUploadAppApiCodec.decodeMessage(new Uint8Array([129, ...RESULT_MAP]))).toThrow(
+      CodecError,
+    );
   });
 
   it('refuses a null required field, a wrong kind and a state outside the table', () => {
@@ -141,7 +150,8 @@ describe('VideoUploadService', () => {
     expect(VideoUploadAppImpl.instance.debugMode).toBe(true);
     expect(await VideoUploadService.instance.startTask(sampleInfo())).toEqual(sampleResult());
     expect(await VideoUploadService.instance.cancelTask('k1')).toBeNull();
-    const decode = (m: string) => host.sent(channel(m)).map((s) => videoUploadServiceApiCodec.decodeMessage(s.bytes));
+    const decode = (m: string) =>
+      host.sent(channel(m)).map((s) => videoUploadServiceApiCodec.decodeMessage(s.bytes));
     expect(decode('init')).toEqual([[true]]);
     expect(decode('startTask')).toEqual([[sampleInfo()]]);
     expect(decode('cancelTask')).toEqual([['k1']]);
@@ -174,7 +184,10 @@ describe('VideoUploadService', () => {
 describe('reports', () => {
   let host: FakeHost;
   const send = (method: string, args: unknown[]) =>
-    host.sendToApp(hostApiChannelName('VideoUploadAppApi', method), videoUploadAppApiCodec.encodeMessage(args));
+    host.sendToApp(
+      hostApiChannelName('VideoUploadAppApi', method),
+      videoUploadAppApiCodec.encodeMessage(args),
+    );
 
   beforeEach(() => {
     host = new FakeHost().install();
@@ -186,13 +199,18 @@ describe('reports', () => {
     vi.restoreAllMocks();
   });
 
-  function listener(name: string, heard: string[], extra?: (self: VideoUploadListener) => void): VideoUploadListener {
+  function listener(
+    name: string,
+    heard: string[],
+    extra?: (self: VideoUploadListener) => void,
+  ): VideoUploadListener {
     const self: VideoUploadListener = {
       onStateChanged: (key, old, result) => {
         heard.push(`${name} state ${key} ${UploadState[old]}->${UploadState[result.state ?? 0]}`);
         extra?.(self);
       },
-      onProgressChanged: (key, result) => heard.push(`${name} progress ${key} ${String(result.uploadedBytes)}`),
+      onProgressChanged: (key, result) =>
+        heard.push(`${name} progress ${key} ${String(result.uploadedBytes)}`),
     };
     return self;
   }
@@ -225,7 +243,11 @@ describe('reports', () => {
     service.register(listener('b', heard));
     await send('onUploadStateChanged', ['k1', 1, sampleResult()]);
     await send('onUploadStateChanged', ['k1', 2, sampleResult()]);
-    expect(heard).toEqual(['a state k1 waiting->suc', 'b state k1 waiting->suc', 'b state k1 uploading->suc']);
+    expect(heard).toEqual([
+      'a state k1 waiting->suc',
+      'b state k1 waiting->suc',
+      'b state k1 uploading->suc',
+    ]);
   });
 
   it('a message with missing or mistyped arguments reaches no listener', async () => {
@@ -245,7 +267,11 @@ describe('reports', () => {
     const noState = new UploadTaskResult({ taskKey: 'k1', groupKey: 'g', filePath: '/p' });
     await send('onUploadStateChanged', ['k1', 1, noState]);
     expect(printed).toEqual([]);
-    host.onHostApi(hostApiChannelName('VideoUploadServiceApi', 'init'), () => null, videoUploadServiceApiCodec);
+    host.onHostApi(
+      hostApiChannelName('VideoUploadServiceApi', 'init'),
+      () => null,
+      videoUploadServiceApiCodec,
+    );
     await VideoUploadService.instance.init(true);
     await send('onUploadStateChanged', ['k1', 1, noState]);
     await send('onUploadStateChanged', ['k1', 2, sampleResult()]);

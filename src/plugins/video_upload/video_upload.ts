@@ -51,7 +51,9 @@ export class VideoUploadAppImpl implements VideoUploadAppApiReceiver {
       this.log('onUploadStateChanged return ');
       return;
     }
-    this.log(`onUploadStateChanged taskKey=${taskKey}, oldState=${oldState}, newState=${uploadStateName(state)}`);
+    this.log(
+      `onUploadStateChanged taskKey=${taskKey}, oldState=${oldState}, newState=${uploadStateName(state)}`,
+    );
     let old = state;
     const known = UPLOAD_STATES.find((s) => s === oldState);
     if (known !== undefined) {

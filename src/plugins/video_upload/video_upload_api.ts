@@ -264,13 +264,19 @@ function resultRecord(typeByte: number): CustomRecordType<UploadTaskResult> {
 }
 
 /** Codec of the three host-API channels. */
-export const videoUploadServiceApiCodec = new RecordCodec([infoRecord(128), resultRecord(129), resultRecord(130)]);
+export const videoUploadServiceApiCodec = new RecordCodec([
+  infoRecord(128),
+  resultRecord(129),
+  resultRecord(130),
+]);
 /** Codec of the two callback channels. */
 export const videoUploadAppApiCodec = new RecordCodec([resultRecord(128)]);
 
 function optionalResult(value: unknown, method: string): UploadTaskResult | null {
   if (value === null || value instanceof UploadTaskResult) return value;
-  throw new CodecError(`${VIDEO_UPLOAD_SERVICE_API}.${method}: expected an UploadTaskResult, got ${typeof value}`);
+  throw new CodecError(
+    `${VIDEO_UPLOAD_SERVICE_API}.${method}: expected an UploadTaskResult, got ${typeof value}`,
+  );
 }
 
 /** The host API client; it holds nothing but the messenger (the default one unless given). */
@@ -285,18 +291,30 @@ export class VideoUploadServiceApi {
   }
 
   async startTask(info: UploadTaskInfo): Promise<UploadTaskResult | null> {
-    const result = await callHostApi(videoUploadServiceApiCodec, VIDEO_UPLOAD_SERVICE_API, 'startTask', [info], {
-      hasResult: false,
-      messenger: this.messenger,
-    });
+    const result = await callHostApi(
+      videoUploadServiceApiCodec,
+      VIDEO_UPLOAD_SERVICE_API,
+      'startTask',
+      [info],
+      {
+        hasResult: false,
+        messenger: this.messenger,
+      },
+    );
     return optionalResult(result, 'startTask');
   }
 
   async cancelTask(taskKey: string): Promise<UploadTaskResult | null> {
-    const result = await callHostApi(videoUploadServiceApiCodec, VIDEO_UPLOAD_SERVICE_API, 'cancelTask', [taskKey], {
-      hasResult: false,
-      messenger: this.messenger,
-    });
+    const result = await callHostApi(
+      videoUploadServiceApiCodec,
+      VIDEO_UPLOAD_SERVICE_API,
+      'cancelTask',
+      [taskKey],
+      {
+        hasResult: false,
+        messenger: this.messenger,
+      },
+    );
     return optionalResult(result, 'cancelTask');
   }
 }
@@ -307,10 +325,18 @@ export interface VideoUploadAppApiReceiver {
   onUploadProgressChanged(taskKey: string, result: UploadTaskResult): void;
 }
 
-function argumentOf<T>(args: unknown[], index: number, method: string, check: (v: unknown) => v is T, kind: string): T {
+function argumentOf<T>(
+  args: unknown[],
+  index: number,
+  method: string,
+  check: (v: unknown) => v is T,
+  kind: string,
+): T {
   const v = args[index];
   if (!check(v))
-    throw new CodecError(`${VIDEO_UPLOAD_APP_API}.${method}: argument ${index + 1} must be ${kind}, got ${typeof v}`);
+    throw new CodecError(
+      `${VIDEO_UPLOAD_APP_API}.${method}: argument ${index + 1} must be ${kind}, got ${typeof v}`,
+    );
   return v;
 }
 
