@@ -55,6 +55,8 @@ export interface RunningServer {
   readonly url: string;
   readonly port: number;
   readonly backend: Backend;
+  /** The upload endpoint's settings in use (tests change them while the server runs). */
+  readonly uploadSettings: UploadSettings;
   close(): Promise<void>;
 }
 
@@ -276,6 +278,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url: `http://${options.host ?? '127.0.0.1'}:${port}`,
     port,
     backend,
+    uploadSettings,
     close: () =>
       new Promise<void>((ok) => {
         server.closeAllConnections();

@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/app';
-import { uploadsDir } from '../../server/upload_routes';
+import { DEFAULT_UPLOAD_SETTINGS, uploadsDir } from '../../server/upload_routes';
 import { installHostBridge } from '../../src/platform/bridge';
 import {
   type FileSystem,
@@ -312,6 +312,17 @@ describe('refusals', () => {
       'the package holds no "project.data"',
     ]);
     expect(storedFiles()).toEqual(before);
+  });
+
+  it('refuses a file over the size cap of its source type before any byte is sent', async () => {
+    server.uploadSettings.maxVideoBytes = MIB;
+    try {
+      const t = await token(1);
+      expect(await failure(infoOf(t, VIDEO))).toEqual([413, `the file is over ${MIB} bytes`]);
+      expect(sb.store.get('SELECT * FROM upload_files WHERE req_id = ?', t.reqId)).toBeUndefined();
+    } finally {
+      server.uploadSettings.maxVideoBytes = DEFAULT_UPLOAD_SETTINGS.maxVideoBytes;
+    }
   });
 
   it('refuses a file outside the documents folder and requests from other origins', async () => {

@@ -4,7 +4,7 @@ import { FlowEnv } from '../../../tests/support/flow_env';
 import { TestFlowData, type TestTaskSpec } from '../../../tests/support/test_flow';
 import { LoginManager } from '../login/login_manager';
 import type { FlowState } from './base_flow';
-import { flowDatabaseIdle } from './flow_db';
+import { FlowDataDBHelper, flowDatabaseIdle } from './flow_db';
 import type { FlowManager } from './flow_manager';
 import { FlowManagerCenter } from './flow_manager_center';
 import type { IFlowAccountListener } from './listener/flow_listeners';
@@ -157,6 +157,20 @@ describe('FlowManager save and delete points', () => {
     await manager.deleteFlow('d1', { onResult: (ok) => void results.push(ok) });
     expect(results).toEqual([true]);
     expect(await env.rows()).toEqual([]);
+  });
+
+  it('a flow whose saves fail still runs to its end', async () => {
+    const manager = await FlowManagerCenter.getFlowManager();
+    vi.spyOn(FlowDataDBHelper.instance, 'getDatabase').mockRejectedValue(new Error('disk full'));
+    const states: string[] = [];
+    manager.registerFlowStateListener({
+      onStateChange: (_from, to) => states.push(to),
+      onProgressChange: () => undefined,
+    });
+    manager.startFlow(record('e1', [{ name: 'A', gives: 'a' }]));
+    await settle();
+    expect(states).toEqual(['running', 'finished']);
+    expect(logs.some((l) => l.includes('[DB][e1] save failed') && l.includes('disk full'))).toBe(true);
   });
 });
 
