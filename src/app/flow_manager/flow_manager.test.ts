@@ -77,6 +77,12 @@ describe('FlowManagerCenter', () => {
     expect(FlowManagerCenter.getManagerList()).toEqual([a]);
   });
 
+  it('a login while the manager is being made reaches it', async () => {
+    const making = FlowManagerCenter.getFlowManager();
+    FlowManagerCenter.login('30003');
+    expect((await making).userId).toBe('30003');
+  });
+
   it('a manager made without an account user id uses "0"; the login manager is its account source', async () => {
     FlowManagerCenter.setAccountSource(() => null);
     expect((await FlowManagerCenter.getFlowManager()).userId).toBe('0');

@@ -13,6 +13,7 @@ export class FlowManagerCenter {
   private static creating: Promise<FlowManager> | null = null;
   private static accountSource: FlowAccountSource = () => null;
   private static lastLogin: string | null = null;
+  private static logins = 0;
 
   /** Where a new manager reads the current account's user id (the login manager installs itself). */
   static setAccountSource(source: FlowAccountSource): void {
@@ -34,9 +35,13 @@ export class FlowManagerCenter {
     }
     if (FlowManagerCenter.creating) return FlowManagerCenter.creating;
     flowLog(`[Center] get flow manager from cache fail, flowType:${type}, create new manager`);
+    const logins = FlowManagerCenter.logins;
     const creating = FlowManager.create(FlowManagerCenter.accountSource()).then((manager) => {
       FlowManagerCenter.flowManagerMap.set(type, manager);
       FlowManagerCenter.creating = null;
+      // A login while the manager was being made has not reached it yet.
+      const last = FlowManagerCenter.lastLogin;
+      if (FlowManagerCenter.logins !== logins && last !== null) manager.setUserId(last);
       return manager;
     });
     FlowManagerCenter.creating = creating;
@@ -50,6 +55,7 @@ export class FlowManagerCenter {
   static login(userId: string): void {
     flowLog(`[Center] login user id ${userId}`);
     FlowManagerCenter.lastLogin = userId;
+    FlowManagerCenter.logins += 1;
     for (const manager of FlowManagerCenter.getManagerList()) {
       manager.setUserId(userId);
       void manager.loginListeners();
