@@ -22,7 +22,7 @@
  */
 import { execFile } from 'node:child_process';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, openAsBlob, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, openAsBlob, renameSync, rmSync, statSync } from 'node:fs';
 import { appendFile, open } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
@@ -315,8 +315,15 @@ async function contentProblem(sourceType: number, file: string, ffprobe: string)
   }
 }
 
-function digest(file: string, algorithm: 'md5' | 'sha1'): string {
-  return createHash(algorithm).update(readFileSync(file)).digest('hex');
+/** The MD5 and SHA-1 of a file, read once as a stream. */
+async function digests(file: string): Promise<{ md5: string; sha: string }> {
+  const md5 = createHash('md5');
+  const sha = createHash('sha1');
+  for await (const chunk of createReadStream(file)) {
+    md5.update(chunk as Buffer);
+    sha.update(chunk as Buffer);
+  }
+  return { md5: md5.digest('hex'), sha: sha.digest('hex') };
 }
 
 function answerOf(row: FileRow, sourceType: number) {
@@ -477,8 +484,7 @@ async function finishUpload(
   const fileId = randomBytes(16).toString('hex');
   const fileName = `${fileId}${sourceType === 1 ? '.mp4' : '.zip'}`;
   const target = join(uploadsDir(ctx.dataDir), fileName);
-  const md5 = digest(part, 'md5');
-  const sha = digest(part, 'sha1');
+  const { md5, sha } = await digests(part);
   renameSync(part, target);
   const vid = sourceType === 1 ? `u${randomBytes(8).toString('hex')}` : null;
   store.run(
