@@ -191,7 +191,11 @@ describe('upload on loopback', () => {
     expect(result.vid).toBe(rsp.uploadVideoRsp?.vid);
     expect(result.vid).toMatch(/^u[0-9a-f]{16}$/);
     expect(rsp.fileInfo?.fileSize).toBe(BigInt(videoSize));
-    expect(rsp.fileInfo?.fileMd5).toBe(createHash('md5').update(await fs.readBytes(VIDEO)).digest('hex'));
+    expect(rsp.fileInfo?.fileMd5).toBe(
+      createHash('md5')
+        .update(await fs.readBytes(VIDEO))
+        .digest('hex'),
+    );
     expect(counted(t.reqId)).toEqual({ bytes_in: videoSize, received: videoSize, state: 'done' });
     // Stored in the data folder and served with ranges.
     const name = `${rsp.fileInfo?.fileId}.mp4`;
