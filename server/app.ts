@@ -16,6 +16,14 @@ import { MATERIAL_PREFIX, serveMaterial } from './material_files';
 import { installAllMethods } from './methods';
 import { PLAY_PREFIX, servePlayback } from './playback';
 import { serveWebPage, WEB_PAGES_PREFIX } from './web_pages';
+import {
+  DEFAULT_UPLOAD_SETTINGS,
+  serveUpload,
+  serveUploadedFile,
+  UPLOAD_PREFIX,
+  UPLOADED_FILES_PREFIX,
+  type UploadSettings,
+} from './upload_routes';
 
 export const RPC_PREFIX = '/rpc';
 /** Largest request body the backend accepts. */
@@ -40,12 +48,16 @@ export interface ServerOptions {
    * on the network, for a phone on the same network).
    */
   allowedHosts?: readonly string[];
+  /** The upload endpoint's token lifetime and size caps (defaults: `DEFAULT_UPLOAD_SETTINGS`). */
+  upload?: Partial<UploadSettings>;
 }
 
 export interface RunningServer {
   readonly url: string;
   readonly port: number;
   readonly backend: Backend;
+  /** The upload endpoint's settings in use (tests change them while the server runs). */
+  readonly uploadSettings: UploadSettings;
   close(): Promise<void>;
 }
 
@@ -121,6 +133,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const platform = options.platform ?? 'android';
 
   let ownHosts: ReadonlySet<string> = new Set();
+  const uploadSettings: UploadSettings = { ...DEFAULT_UPLOAD_SETTINGS, ...options.upload };
 
   const server = createServer(async (req, res) => {
     try {
@@ -167,6 +180,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         } else {
           sendError(res, answer.code, answer.message);
         }
+        return;
+      }
+      if (url.pathname.startsWith(`${UPLOAD_PREFIX}/`)) {
+        await serveUpload(req, res, url.pathname, {
+          backend,
+          dataDir: options.dataDir,
+          ownHosts,
+          settings: uploadSettings,
+          origin: originOf(req),
+        });
+        return;
+      }
+      if (url.pathname.startsWith(`${UPLOADED_FILES_PREFIX}/`)) {
+        serveUploadedFile(req, res, url.pathname, options.dataDir);
         return;
       }
       // The stand-in host's login (sessions of the test users).
@@ -257,6 +284,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url: `http://${options.host ?? '127.0.0.1'}:${port}`,
     port,
     backend,
+    uploadSettings,
     close: () =>
       new Promise<void>((ok) => {
         server.closeAllConnections();

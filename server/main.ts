@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { makeSampleMedia, sampleMediaComplete } from '../scripts/make_sample_media';
 import { startServer } from './app';
+import { uploadSettingsFromEnv } from './upload_routes';
 import { materialFilesDir } from './seed/sample_media';
 
 const root = resolve(import.meta.dirname, '..');
@@ -26,6 +27,7 @@ const server = await startServer({
   platform,
   appVersion,
   bundleId,
+  upload: uploadSettingsFromEnv(process.env),
 });
 console.log(`Plotwyn is running at ${server.url}/ (stand-in host: ${platform}, data: ${dataDir})`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -108,7 +108,14 @@ export function serveMaterial(
     res.writeHead(405, CORS).end();
     return;
   }
-  const file = resolveMaterial(materialDir(dataDir), pathname.slice(MATERIAL_PREFIX.length));
+  serveFile(req, res, resolveMaterial(materialDir(dataDir), pathname.slice(MATERIAL_PREFIX.length)));
+}
+
+/**
+ * Answers a GET or HEAD of `file` (null: not found) with byte ranges, as material files are
+ * served; the caller has checked the method and resolved the path inside its folder.
+ */
+export function serveFile(req: IncomingMessage, res: ServerResponse, file: string | null): void {
   if (!file || !existsSync(file) || !statSync(file).isFile()) {
     res.writeHead(404, CORS).end();
     return;

@@ -57,8 +57,15 @@ export function ownHostNames(listenHost: string, port: number, extra: readonly s
   return hosts;
 }
 
-/** Null when the call may go on, else why it is refused. */
-export function admitRpc(headers: IncomingHttpHeaders, ownHosts: ReadonlySet<string>): RpcRefusal | null {
+/**
+ * Null when the call may go on, else why it is refused. `contentTypes` are the body types the
+ * endpoint takes (the Protocol Buffers types for /rpc).
+ */
+export function admitRpc(
+  headers: IncomingHttpHeaders,
+  ownHosts: ReadonlySet<string>,
+  contentTypes: readonly string[] = RPC_CONTENT_TYPES,
+): RpcRefusal | null {
   const host = headers.host?.toLowerCase();
   if (host === undefined || !ownHosts.has(host))
     return { status: RPC_FORBIDDEN, message: `host not served: "${clipText(headers.host ?? '', 80)}"` };
@@ -66,10 +73,10 @@ export function admitRpc(headers: IncomingHttpHeaders, ownHosts: ReadonlySet<str
   if (origin !== undefined && !isOwnOrigin(origin, ownHosts))
     return { status: RPC_FORBIDDEN, message: `origin not allowed: "${clipText(origin, 80)}"` };
   const type = (headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
-  if (!RPC_CONTENT_TYPES.includes(type))
+  if (!contentTypes.includes(type))
     return {
       status: RPC_UNSUPPORTED_TYPE,
-      message: `content type "${clipText(type, 80)}" is not ${RPC_CONTENT_TYPES[0]}`,
+      message: `content type "${clipText(type, 80)}" is not ${contentTypes[0]}`,
     };
   return null;
 }

@@ -14,6 +14,7 @@ import { installUpgradeService } from './upgrade_service';
 import { installVarionService } from './varion_service';
 import { installVibrateService } from './vibrate_service';
 import { installWebView } from './web_view';
+import { videoUploadService } from './video_upload_service';
 
 export const allHostServices: HostServiceInstaller[] = [
   requestService(),
@@ -30,4 +31,5 @@ export const allHostServices: HostServiceInstaller[] = [
   pageRouterService(),
   flickcorePlayerService(),
   installWebView,
+  videoUploadService(),
 ];

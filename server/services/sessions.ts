@@ -133,6 +133,20 @@ export function sessionUser(store: SessionStore, key: string, accessToken: strin
   return row.uid;
 }
 
+/**
+ * The user of a live session with this key, or undefined. For what carries the session key alone
+ * (the upload service gets it inside the upload's credentials, without the access token).
+ */
+export function sessionOwner(store: SessionStore, key: string): string | undefined {
+  if (key === '') return undefined;
+  const row = ready(store).get<{ uid: string; expires_at: bigint }>(
+    'SELECT uid, expires_at FROM sessions WHERE key_hash = ?',
+    hashSecret(key),
+  );
+  if (!row || Number(row.expires_at) <= store.now()) return undefined;
+  return row.uid;
+}
+
 /** Ends the session of `key` (nothing when there is none). */
 export function revokeSession(store: SessionStore, key: string): void {
   ready(store).run('DELETE FROM sessions WHERE key_hash = ?', hashSecret(key));

@@ -1,33 +1,77 @@
 /**
- * `FlowManagerCenter`: the registry of the publish flow managers, as far as the account code uses
- * it. This is the least form until the publishing subsystem builds its flows (see
- * docs/architecture.md, "Not built yet"): no flow manager exists yet, so a login only records
- * whose flows they would be and a logout forgets it.
+ * `FlowManagerCenter`: one `FlowManager` per flow type (the app has one, "story_publish"). The
+ * account code tells it about every login (the video user id as text) and logout.
  */
-import { logI } from '../utils/log_utils';
+import { flowLog } from './base_flow';
+import { FlowManager, STORY_PUBLISH_FLOW_TYPE } from './flow_manager';
+
+/** The current account's video user id as text, or null when it has none. */
+export type FlowAccountSource = () => string | null;
 
 export class FlowManagerCenter {
-  private static _userId: string | null = null;
+  static readonly flowManagerMap = new Map<string, FlowManager>();
+  private static creating: Promise<FlowManager> | null = null;
+  private static accountSource: FlowAccountSource = () => null;
+  private static lastLogin: string | null = null;
+  private static logins = 0;
 
-  /** The user whose flows the managers hold, or null after a logout. */
+  /** Where a new manager reads the current account's user id (the login manager installs itself). */
+  static setAccountSource(source: FlowAccountSource): void {
+    FlowManagerCenter.accountSource = source;
+  }
+
+  /** The user the account code last logged in, or null after a logout. */
   static get userId(): string | null {
-    return FlowManagerCenter._userId;
+    return FlowManagerCenter.lastLogin;
   }
 
-  /** Hands the user id to every flow manager (none is registered yet). */
+  /** The manager of "story_publish", made on first use (a second request meanwhile gets the same). */
+  static getFlowManager(): Promise<FlowManager> {
+    const type = STORY_PUBLISH_FLOW_TYPE;
+    const cached = FlowManagerCenter.flowManagerMap.get(type);
+    if (cached) {
+      flowLog(`[Center] get flow manager from cache succ, flowType:${type}`);
+      return Promise.resolve(cached);
+    }
+    if (FlowManagerCenter.creating) return FlowManagerCenter.creating;
+    flowLog(`[Center] get flow manager from cache fail, flowType:${type}, create new manager`);
+    const logins = FlowManagerCenter.logins;
+    const creating = FlowManager.create(FlowManagerCenter.accountSource()).then((manager) => {
+      FlowManagerCenter.flowManagerMap.set(type, manager);
+      FlowManagerCenter.creating = null;
+      // A login while the manager was being made has not reached it yet.
+      const last = FlowManagerCenter.lastLogin;
+      if (FlowManagerCenter.logins !== logins && last !== null) manager.setUserId(last);
+      return manager;
+    });
+    FlowManagerCenter.creating = creating;
+    return creating;
+  }
+
+  static getManagerList(): FlowManager[] {
+    return [...FlowManagerCenter.flowManagerMap.values()];
+  }
+
   static login(userId: string): void {
-    if (FlowManagerCenter._userId !== userId) logI('FlowManagerCenter', `login user: ${userId}`);
-    FlowManagerCenter._userId = userId;
+    flowLog(`[Center] login user id ${userId}`);
+    FlowManagerCenter.lastLogin = userId;
+    FlowManagerCenter.logins += 1;
+    for (const manager of FlowManagerCenter.getManagerList()) {
+      manager.setUserId(userId);
+      void manager.loginListeners();
+    }
   }
 
-  /** Tells every flow manager's account listeners that the user left (none is registered yet). */
   static logout(): void {
-    logI('FlowManagerCenter', 'logout');
-    FlowManagerCenter._userId = null;
+    flowLog('[Center] logout');
+    FlowManagerCenter.lastLogin = null;
+    for (const manager of FlowManagerCenter.getManagerList()) manager.logout();
   }
 
   /** @internal As a restart would (tests). */
   static resetForTests(): void {
-    FlowManagerCenter._userId = null;
+    FlowManagerCenter.flowManagerMap.clear();
+    FlowManagerCenter.creating = null;
+    FlowManagerCenter.lastLogin = null;
   }
 }

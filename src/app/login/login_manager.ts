@@ -313,3 +313,6 @@ export class LoginManager {
     LoginManager._accountListener = undefined;
   }
 }
+
+// New publish flow managers belong to the current account's user.
+FlowManagerCenter.setAccountSource(() => int64Text(LoginManager.getAccount()?.videoUserId) ?? null);

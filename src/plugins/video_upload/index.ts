@@ -1,0 +1,2 @@
+export * from './video_upload';
+export * from './video_upload_api';
