@@ -165,7 +165,10 @@ export class PWPlayer {
     // when it had no native player yet) and may already belong to the next wrapper, which must not
     // get this one's configuration, source or play.
     if (this.isRecycled) return;
-    await controller.configPlayer(new FOPPlayerConfig(false, false, 'contain', []));
+    // A released controller must not be configured: that registers a lifecycle observer that
+    // nothing ever removes.
+    if (!controller.isReleased)
+      await controller.configPlayer(new FOPPlayerConfig(false, false, 'contain', []));
     await controller.prepareAsync();
     if (this.isRecycled) return;
     controller.setVolumeChangedListener((_event, volume) => console.debug(`video volume changed: ${volume}`));
