@@ -380,10 +380,14 @@ export class StandInLoginService {
     await this.toListeners('onAccountLogout', (id) => [id, type, true]);
   }
 
-  /** The backend refused the session: the account is overdue; the listeners hear it and it is dropped. */
-  async sessionRejected(): Promise<void> {
+  /**
+   * The backend refused the session of `sessionKey`: when that is still the current session, the
+   * account is overdue; the listeners hear it and it is dropped. A refusal of an earlier session
+   * (a request sent before a logout and a new login) leaves the current one alone.
+   */
+  async sessionRejected(sessionKey: string): Promise<void> {
     const account = this.account;
-    if (!account) return;
+    if (!account || account['videoSessionKey'] !== sessionKey) return;
     this.dropSession();
     const overdue = accountRecordOf({ ...account, isOverdue: true, isLogin: false });
     await this.toListeners('onAccountOverdue', (id) => [id, Number(account['loginType']), true, overdue]);

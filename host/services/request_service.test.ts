@@ -194,6 +194,36 @@ describe('the stand-in request service against the stand-in backend', () => {
     expect([refused.kind, refused.response.errorCode]).toEqual(['fail', 100401]);
     await vi.waitFor(() => expect(login?.currentAccount).toBeNull());
   });
+
+  it('a refusal of an earlier session, answered after a new login, leaves the new session alone', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    // The backend's answers to app requests arrive only once `answer` is called.
+    const slow: typeof fetch = async (input, init) => {
+      const res = await fetch(input, init);
+      await answered;
+      return res;
+    };
+    const host = useHost({ backendUrl: server.url, fetch: slow });
+    const login = loginServiceOf(host);
+    await login?.signIn(SAMPLE_VIEWER_UID, 0);
+    await fetch(`${server.url}/auth/logout`, {
+      method: 'POST',
+      headers: Object.fromEntries(login?.requestHead() ?? []),
+    });
+    const { outcome } = await send(PRAISE, praise(ActionType.SHOW));
+    const renewed = await login?.signIn(SAMPLE_VIEWER_UID, 0);
+    answer();
+    const refused = await outcome;
+    expect([refused.kind, refused.response.errorCode]).toEqual(['fail', 100401]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(login?.currentAccount?.['videoSessionKey']).toBe(renewed?.['videoSessionKey']);
+    const again = await (await send(PRAISE, praise(ActionType.SHOW))).outcome;
+    expect(again.kind).toBe('success');
+  });
 });
 
 describe('the stand-in request service with an injected transport', () => {

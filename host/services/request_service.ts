@@ -132,8 +132,8 @@ export interface RequestServiceOptions {
   fetch?: typeof fetch;
   /** The host's login session for the request head (its key and access token); none by default. */
   sessionHead?: () => ReadonlyMap<string, string>;
-  /** Called when the backend refused the session that a request carried. */
-  onSessionRejected?: () => void;
+  /** Called with the session key a request carried when the backend refused that session. */
+  onSessionRejected?: (sessionKey: string) => void;
 }
 
 export class StandInRequestService {
@@ -230,7 +230,8 @@ export class StandInRequestService {
         errorMsg: `backend answered HTTP ${res.status} without an error code`,
       };
     }
-    if (code === SESSION_INVALID_CODE && session.size > 0) this.options.onSessionRejected?.();
+    const sentKey = session.get(SESSION_KEY_HEAD);
+    if (code === SESSION_INVALID_CODE && sentKey !== undefined) this.options.onSessionRejected?.(sentKey);
     let message = '';
     const rawMsg = res.headers.get('x-error-msg');
     if (rawMsg !== null) {
@@ -272,7 +273,7 @@ export function requestService(options: RequestServiceOptions = {}): HostService
   return (host: StandInHost) => {
     new StandInRequestService(host.messenger, host.backendUrl, {
       sessionHead: () => loginRequestHead(host),
-      onSessionRejected: () => void loginServiceOf(host)?.sessionRejected(),
+      onSessionRejected: (key) => void loginServiceOf(host)?.sessionRejected(key),
       ...options,
     }).install();
   };

@@ -133,6 +133,28 @@ describe('PWPlayer bring-up', () => {
     expect(uncaught).toEqual([]);
   });
 
+  it('recycled before init ends: the controller, taken by the next wrapper, gets nothing more from it', async () => {
+    (await preparedPlayer('v1')).recycle();
+    await settle();
+    core.calls.length = 0;
+    const open = host.withhold(flickcoreChannelName('prepareAsync'));
+    const first = new PWPlayer(true, new PWPlayerContinuePlayData());
+    const finished = vi.fn();
+    first.setInitFinishedListener(finished);
+    first.setDataSource('vA', true);
+    first.recycle();
+    const next = new PWPlayer(false, new PWPlayerContinuePlayData());
+    next.setDataSource('vB', true);
+    expect(next.playerController).toBe(first.playerController);
+    open();
+    await settle();
+    expect(core.of('setDataSource').map((c) => (c.arg as { value: string }).value)).toEqual(['vB']);
+    expect(core.of('prepareAsync')).toHaveLength(1);
+    expect(finished).not.toHaveBeenCalled();
+    expect(next.isInitFinish).toBe(true);
+    next.recycle();
+  });
+
   it('a failed prepareAsync ends init: no init-finished call, the pending source never runs', async () => {
     core.answer('prepareAsync', () => {
       throw new (class extends Error {})('boom');

@@ -161,11 +161,16 @@ export class PWPlayer {
       this.errorListener?.(event, errorType, errorCode, arg1, arg2),
     );
     await controller.initialize();
-    // A wrapper recycled while the native player was being made has a released controller: a
-    // configuration would register a lifecycle observer that nothing ever removes.
+    // A wrapper recycled meanwhile is finished: its controller is back in the pool (or released,
+    // when it had no native player yet) and may already belong to the next wrapper, which must not
+    // get this one's configuration, source or play.
+    if (this.isRecycled) return;
+    // A released controller must not be configured: that registers a lifecycle observer that
+    // nothing ever removes.
     if (!controller.isReleased)
       await controller.configPlayer(new FOPPlayerConfig(false, false, 'contain', []));
     await controller.prepareAsync();
+    if (this.isRecycled) return;
     controller.setVolumeChangedListener((_event, volume) => console.debug(`video volume changed: ${volume}`));
     this._isInitFinish = true;
     this.initFinishedListener?.(this.isContinuePlay);
