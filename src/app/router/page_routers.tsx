@@ -7,6 +7,7 @@ import { COMMON_UI_GALLERY_ROUTE, CommonUiGalleryPage } from '../component/galle
 import { PWHomePage } from '../home/pw_home_page';
 import { LoginPage } from '../login/login_page';
 import { FullScreenPlayerRoute } from '../pwplayer/playerpanel/full_screen_player_with_panel';
+import { UnityFullScreenRoute } from '../unity/unity_full_screen_page';
 import { NotBuiltPage } from './not_built_page';
 import { LANDSCAPE_ROUTES, type PageBuilder } from './route_registry';
 
@@ -56,6 +57,7 @@ export const routeTable: readonly (readonly [route: string, pageName: string])[]
 const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder>([
   ['login_ui_page', () => <LoginPage />],
   ['video_fullscreen_page', FullScreenPlayerRoute],
+  ['unity_fullscreen_page', UnityFullScreenRoute],
 ]);
 
 /** The routes whose pages are not built yet, in table order. */
