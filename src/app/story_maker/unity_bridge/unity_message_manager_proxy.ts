@@ -35,6 +35,12 @@ export class UnityMessageManagerProxy {
     return UnityMessageManagerProxy._instance;
   }
 
+  /** Drops the instance (tests start from a new one). */
+  static resetForTesting(): void {
+    UnityMessageManagerProxy._instance?.dispose();
+    UnityMessageManagerProxy._instance = undefined;
+  }
+
   renderManager: UnityRenderManagerLike | null = null;
   /** Waiting tasks by name, in queue order. */
   readonly delayTasks = new Map<string, DelayTask>();

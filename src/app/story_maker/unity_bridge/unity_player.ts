@@ -85,6 +85,12 @@ export class UnityPlayer {
     return UnityPlayer._instance;
   }
 
+  /** Drops the instance after stopping its timers (tests start from a new one). */
+  static resetForTesting(): void {
+    UnityPlayer._instance?.resetContent();
+    UnityPlayer._instance = undefined;
+  }
+
   readonly playerObservers: IUnityPlayerObserver[] = [];
   readonly messageHandlers = new Map<string, UnityMessageHandler>();
   unityWidgetController: UnityWidgetController | null = null;
