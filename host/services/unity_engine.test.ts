@@ -4,10 +4,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AppMessage,
-  MethodChannelUnityWidgetApp,
+  type MethodChannelUnityWidgetApp,
   RandomIdGenerator,
   type UnityEvent,
-  UnitySceneLoadedEvent,
+  type UnitySceneLoadedEvent,
   UnityWidgetAppPlatform,
   UnityWidgetController,
   UnknownUnityIDError,
@@ -74,7 +74,9 @@ describe('replies and engine messages', () => {
     own.length = 0;
     const replies: string[] = [];
     view.setTime(0, { durationMs: 5000, report: false });
-    await controller.seekTime(1200, (reply) => replies.push(`${reply.methodName} ${reply.ack} ${reply.message}`));
+    await controller.seekTime(1200, (reply) =>
+      replies.push(`${reply.methodName} ${reply.ack} ${reply.message}`),
+    );
     await env.settle();
     const sent = env.engine.received('seekTime')[0]!;
     expect(JSON.parse(sent.payload)).toEqual({ currentTime: 1200, isEdit: false });
@@ -90,21 +92,41 @@ describe('replies and engine messages', () => {
     const a = await env.open();
     const b = await env.open();
     const got: string[] = [];
-    const message = AppMessage.fromMap({}, 'play', (r) => got.push(`${r.methodName}:${r.retCode}`));
+    const message = AppMessage.fromMap({}, 'onStoryPublishPageDispose', (r) =>
+      got.push(`${r.methodName}:${r.retCode}`),
+    );
     await a.controller.sendAppMessage(message);
     await env.settle();
-    expect(got).toEqual(['play:0']);
+    expect(got).toEqual(['onStoryPublishPageDispose:0']);
     // View b answers the same seq: nobody waits for it any more.
-    b.view.emitRaw(JSON.stringify({ seq: 9, ack: message.seq, retCode: 0, message: '{}', methodName: 'play', callback: false }));
+    b.view.emitRaw(
+      JSON.stringify({
+        seq: 9,
+        ack: message.seq,
+        retCode: 0,
+        message: '{}',
+        methodName: 'play',
+        callback: false,
+      }),
+    );
     await env.settle();
-    expect(got).toEqual(['play:0']);
+    expect(got).toEqual(['onStoryPublishPageDispose:0']);
     expect(b.own).toEqual([]);
     // A reply from b to a message a sent, still waiting, reaches it.
     const held = AppMessage.fromMap({}, 'custom', (r) => got.push(`held:${r.message}`));
     UnityWidgetController.messageIdToCallbackMap.set(held.seq, held.callback!);
-    b.view.emitRaw(JSON.stringify({ seq: 10, ack: held.seq, retCode: 3, message: '{"x":1}', methodName: 'any', callback: true }));
+    b.view.emitRaw(
+      JSON.stringify({
+        seq: 10,
+        ack: held.seq,
+        retCode: 3,
+        message: '{"x":1}',
+        methodName: 'any',
+        callback: true,
+      }),
+    );
     await env.settle();
-    expect(got).toEqual(['play:0', 'held:{"x":1}']);
+    expect(got).toEqual(['onStoryPublishPageDispose:0', 'held:{"x":1}']);
   });
 
   it('keeps the first callback stored under a seq met twice after a wrap', async () => {
@@ -125,13 +147,39 @@ describe('replies and engine messages', () => {
     const { view, own } = await env.open();
     await env.settle();
     own.length = 0;
-    for (const bad of ['not json', '{"seq":1}', '[]', 42, JSON.stringify({ seq: 1, ack: -1, retCode: 0, message: '{}', methodName: 'x', callback: 'no' })])
+    for (const bad of [
+      'not json',
+      '{"seq":1}',
+      '[]',
+      42,
+      JSON.stringify({ seq: 1, ack: -1, retCode: 0, message: '{}', methodName: 'x', callback: 'no' }),
+    ])
       view.emitRaw(bad);
     view.report('onLoading', {});
     await env.settle();
     expect(own.map((m) => m.methodName)).toEqual(['onLoading']);
     const dropped = logs.filter((l) => l.startsWith('error UnityWidgetController dropped engine message'));
     expect(dropped).toHaveLength(5);
+  });
+});
+
+describe('one engine behind every view', () => {
+  it('reports go to the view on top; when it goes, to the one below', async () => {
+    const editor = await env.open();
+    const full = await env.open();
+    await env.settle();
+    editor.own.length = 0;
+    full.own.length = 0;
+    editor.view.setTime(1000, { durationMs: 8000 });
+    await env.settle();
+    expect(full.own.map((m) => m.methodName)).toEqual(['changeVideoPlaytime']);
+    expect(editor.own).toEqual([]);
+    expect(full.view.positionMs).toBe(1000);
+    await full.controller.dispose();
+    env.host.bridge.platformViews.dispose(full.controller.unityId);
+    editor.view.setState('pause');
+    await env.settle();
+    expect(editor.own.map((m) => m.methodName)).toEqual(['onPlayStateChanged']);
   });
 });
 
@@ -153,8 +201,14 @@ describe('channel', () => {
 
   it('fails a host call of an unknown method with "Unimplemented … method"', async () => {
     const { controller } = await env.open();
-    const hostSide = new MethodChannel(unityChannelName(controller.unityId), standardMethodCodec, env.host.messenger);
-    await expect(hostSide.invokeMethod('events#onSomething')).rejects.toThrow('Unimplemented events#onSomething method');
+    const hostSide = new MethodChannel(
+      unityChannelName(controller.unityId),
+      standardMethodCodec,
+      env.host.messenger,
+    );
+    await expect(hostSide.invokeMethod('events#onSomething')).rejects.toThrow(
+      'Unimplemented events#onSomething method',
+    );
   });
 });
 
@@ -168,13 +222,16 @@ describe('the stand-in engine answers its contract', () => {
     for (const name of Object.keys(APP_TO_ENGINE)) {
       const data = name === 'muteWord' ? '{muted: true}' : name === 'stopExportVideo' ? '' : '{}';
       const reply = APP_TO_ENGINE[name as keyof typeof APP_TO_ENGINE].reply;
-      await controller.sendAppMessage(new AppMessage(data, name, reply ? (r) => replies.push(r.methodName) : undefined));
+      await controller.sendAppMessage(
+        new AppMessage(data, name, reply ? (r) => replies.push(r.methodName) : undefined),
+      );
     }
     await env.settle();
     expect(env.engine.received().map((m) => m.methodName)).toEqual(Object.keys(APP_TO_ENGINE));
     expect(own.filter((m) => m.methodName === 'ErrorMessage' && m.message.includes('unknown'))).toEqual([]);
     // Every method the engine sends is one of the contract's engine methods.
-    for (const m of env.engine.sent()) if (m.ack === -1) expect(Object.keys(ENGINE_TO_APP)).toContain(m.methodName);
+    for (const m of env.engine.sent())
+      if (m.ack === -1) expect(Object.keys(ENGINE_TO_APP)).toContain(m.methodName);
     expect(replies).toContain('captureScreenImages');
     expect(view.muted).toBe(true);
   });
@@ -184,7 +241,9 @@ describe('the stand-in engine answers its contract', () => {
     const { controller, view, own } = await env.open();
     await env.settle();
     own.length = 0;
-    await controller.sendAppMessage(new AppMessage(JSON.stringify({ snapInfo: { timestamp: '1', duration: '1000' } }), 'core_data_diff'));
+    await controller.sendAppMessage(
+      new AppMessage(JSON.stringify({ snapInfo: { timestamp: '1', duration: '1000' } }), 'core_data_diff'),
+    );
     await controller.play(() => {});
     await env.settle();
     expect(view.clockRunning).toBe(true);

@@ -105,94 +105,41 @@ function argOf(args: unknown, key: string): unknown {
   return args instanceof Map ? args.get(key) : null;
 }
 
-export class StandInUnityView {
+/**
+ * The one engine behind every view (as the host runs one engine and shows it in the view on top):
+ * its scene, play state, clock, duration and switches. Its own reports go to the view on top;
+ * a reply goes back through the view its message came from.
+ */
+export class StandInUnityPlayer {
   scene: UnitySceneName | null = null;
   state: EnginePlayState = 'pause';
   positionMs = 0;
   durationMs = 0;
-  /** The view's player is paused ("unity#pausePlayer"): the clock stands still. */
+  /** The engine is paused ("unity#pausePlayer"): the clock stands still. */
   playerPaused = false;
   editEnabled = true;
   muted = false;
   blankTapFocusBg = false;
-  popFlags = 0;
-  disposed = false;
-  readonly creationParams: unknown;
-  private readonly channel: MethodChannel;
-  private readonly canvas: HTMLCanvasElement | null = null;
   private clock: ReturnType<typeof setInterval> | null = null;
   private lastTick = 0;
   private stopAt: number | null = null;
   private seq = 0;
-  private outbox: Promise<void> = Promise.resolve();
-  private ready: Promise<void>;
 
-  constructor(
-    readonly engine: StandInUnityEngine,
-    readonly id: number,
-    params: Uint8Array | null,
-    readonly slot: HTMLElement,
-  ) {
-    this.creationParams = safeDecode(params);
-    this.ready = engine.startGate;
-    this.channel = new MethodChannel(
-      `${UNITY_CHANNEL_PREFIX}${id}`,
-      standardMethodCodec,
-      engine.host.messenger,
-    );
-    this.channel.setMethodCallHandler((call) => this.handleCall(call.method, call.args));
-    if (engine.drawing && typeof document !== 'undefined') {
-      const canvas = document.createElement('canvas');
-      canvas.dataset['unityView'] = String(id);
-      canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;display:block';
-      slot.appendChild(canvas);
-      this.canvas = canvas;
-      this.draw();
-    }
+  constructor(readonly engine: StandInUnityEngine) {}
+
+  pausePlayer(): void {
+    this.tick();
+    this.playerPaused = true;
+    this.draw();
   }
 
-  private async handleCall(method: string, args: unknown): Promise<unknown> {
-    if (this.disposed && method !== 'unity#dispose')
-      throw new PlatformException('disposed', `engine view ${this.id} is disposed`);
-    switch (method) {
-      case 'unity#waitForUnity':
-        await this.ready;
-        if (this.scene === null) {
-          this.hostEvent('events#onUnityCreated', null);
-          this.loadScene('Main');
-        }
-        return null;
-      case 'unity#postMessage':
-        this.receive(argOf(args, 'gameObject'), argOf(args, 'methodName'), argOf(args, 'message'));
-        return null;
-      case 'unity#pausePlayer':
-        this.tick();
-        this.playerPaused = true;
-        this.draw();
-        return null;
-      case 'unity#resumePlayer':
-        this.playerPaused = false;
-        this.lastTick = Date.now();
-        this.draw();
-        return null;
-      case 'unity#isPaused':
-        return this.playerPaused;
-      case 'unity#popFlag':
-        this.popFlags++;
-        return null;
-      case 'unity#dispose':
-        if (!this.disposed) {
-          this.stopClock();
-          this.disposed = true;
-          this.hostEvent('events#onUnityUnloaded', null);
-        }
-        return null;
-      default:
-        throw new PlatformException('unimplemented', `Unimplemented ${method} method`);
-    }
+  resumePlayer(): void {
+    this.playerPaused = false;
+    this.lastTick = Date.now();
+    this.draw();
   }
 
-  private receive(gameObject: unknown, unityMethod: unknown, text: unknown): void {
+  receive(via: StandInUnityView, gameObject: unknown, unityMethod: unknown, text: unknown): void {
     if (gameObject !== 'Radio' || unityMethod !== 'GetMessage')
       throw new PlatformException(
         'bad-target',
@@ -201,7 +148,7 @@ export class StandInUnityView {
     const m = readEnvelope(text);
     this.engine.log({
       direction: 'in',
-      viewId: this.id,
+      viewId: via.id,
       seq: m.seq,
       ack: m.ack,
       methodName: m.methodName,
@@ -212,31 +159,29 @@ export class StandInUnityView {
       this.report('ErrorMessage', { message: `unknown method ${m.methodName}` });
       return;
     }
-    this.answer(m.methodName as AppMethodName, m);
+    this.answer(via, m.methodName as AppMethodName, m);
   }
 
-  private reply(m: AppEnvelope, message: unknown = {}, methodName = m.methodName): void {
-    if (!m.needCallback) return;
-    this.send(m.seq, methodName, message);
-  }
-
-  private answer(name: AppMethodName, m: AppEnvelope): void {
+  private answer(via: StandInUnityView, name: AppMethodName, m: AppEnvelope): void {
+    const reply = (message: unknown = {}, methodName = m.methodName) => {
+      if (m.needCallback) this.send(m.seq, methodName, message, via);
+    };
     const data = dataObject(m.data);
     switch (name) {
       case 'play':
-        this.reply(m);
+        reply();
         this.startPlaying(this.positionMs >= this.durationMs ? 0 : this.positionMs, null);
         return;
       case 'playToEnd':
-        this.reply(m);
+        reply();
         this.startPlaying(intOf(data['startTime'], 0), null);
         return;
       case 'playRange':
-        this.reply(m);
+        reply();
         this.startPlaying(intOf(data['startTime'], 0), intOf(data['endTime'], this.durationMs));
         return;
       case 'pause':
-        this.reply(m);
+        reply();
         if (this.state === 'playing') {
           this.tick();
           this.stopClock();
@@ -248,13 +193,13 @@ export class StandInUnityView {
         const to = Math.min(Math.max(intOf(data['currentTime'], 0), 0), this.durationMs);
         this.positionMs = to;
         this.lastTick = Date.now();
-        this.reply(m, { currentTime: to });
+        reply({ currentTime: to });
         this.report('didSeekTime', { currentTime: to, isEdit: data['isEdit'] === true });
         this.draw();
         return;
       }
       case 'resetPlayScene':
-        this.reply(m);
+        reply();
         this.stopClock();
         this.positionMs = 0;
         if (this.state === 'playing') this.setState('pause');
@@ -280,10 +225,10 @@ export class StandInUnityView {
         return;
       case 'muteWord':
         this.muted = /muted:\s*true/.test(m.data);
-        this.reply(m);
+        reply();
         return;
       case 'batchUpdateThumbImages':
-        this.reply(m, [], 'captureScreenImages');
+        reply([], 'captureScreenImages');
         return;
       case 'core_data_diff': {
         const snap = dataObject(m.data)['snapInfo'] as Record<string, unknown> | undefined;
@@ -296,18 +241,18 @@ export class StandInUnityView {
         return;
       }
       case 'loadScene': {
-        this.reply(m);
-        const name = data['SceneName'];
-        if (name === 'Main' || name === 'RoleNameCard') this.loadScene(name);
-        else this.report('ErrorMessage', { message: `no scene ${String(name)}` });
+        reply();
+        const scene = data['SceneName'];
+        if (scene === 'Main' || scene === 'RoleNameCard') this.loadScene(scene);
+        else this.report('ErrorMessage', { message: `no scene ${String(scene)}` });
         return;
       }
       case 'unloadScene':
-        this.reply(m);
+        reply();
         if (this.scene === data['SceneName'] && this.scene !== 'Main') this.loadScene('Main');
         return;
       case 'onStoryPublishPageDispose':
-        this.reply(m);
+        reply();
         return;
       case 'stopExportVideo':
       case 'changeAniLabelBtnState':
@@ -318,17 +263,15 @@ export class StandInUnityView {
     }
   }
 
+  /** Tells `view` the scene that is loaded (loading "Main" the first time). */
+  announceScene(view: StandInUnityView): void {
+    if (this.scene === null) this.scene = 'Main';
+    view.hostEvent('events#onUnitySceneLoaded', sceneArgs(this.scene));
+  }
+
   private loadScene(name: UnitySceneName): void {
     this.scene = name;
-    this.hostEvent(
-      'events#onUnitySceneLoaded',
-      new Map<string, unknown>([
-        ['name', name],
-        ['buildIndex', UNITY_SCENES.indexOf(name)],
-        ['isLoaded', true],
-        ['isValid', true],
-      ]),
-    );
+    this.engine.top?.hostEvent('events#onUnitySceneLoaded', sceneArgs(name));
     this.draw();
   }
 
@@ -359,7 +302,7 @@ export class StandInUnityView {
     this.reportTime();
   }
 
-  private stopClock(): void {
+  stopClock(): void {
     if (this.clock !== null) clearInterval(this.clock);
     this.clock = null;
     this.stopAt = null;
@@ -395,18 +338,151 @@ export class StandInUnityView {
     else this.draw();
   }
 
-  /** Sends an engine message of its own (ack -1); a non-text message is written as JSON. */
-  report(methodName: string, message: unknown): void {
-    this.send(-1, methodName, message);
+  /** Sends an engine message of its own (ack -1) through `via` (the view on top unless told). */
+  report(methodName: string, message: unknown, via?: StandInUnityView): void {
+    this.send(-1, methodName, message, via);
   }
 
-  private send(ack: number, methodName: string, message: unknown): void {
+  private send(ack: number, methodName: string, message: unknown, via?: StandInUnityView): void {
+    const view = via ?? this.engine.top;
+    if (!view) return;
     const payload = typeof message === 'string' ? message : JSON.stringify(message);
     this.seq++;
-    this.engine.log({ direction: 'out', viewId: this.id, seq: this.seq, ack, methodName, payload });
-    this.emitRaw(
+    this.engine.log({ direction: 'out', viewId: view.id, seq: this.seq, ack, methodName, payload });
+    view.emitRaw(
       JSON.stringify({ seq: this.seq, ack, retCode: 0, message: payload, methodName, callback: false }),
     );
+  }
+
+  /** Stops the clock when no view is left. */
+  viewsChanged(): void {
+    if (this.engine.views.size === 0) this.stopClock();
+    this.draw();
+  }
+
+  draw(): void {
+    for (const view of this.engine.views.values()) view.draw(this);
+  }
+}
+
+function sceneArgs(name: UnitySceneName): Map<string, unknown> {
+  return new Map<string, unknown>([
+    ['name', name],
+    ['buildIndex', UNITY_SCENES.indexOf(name)],
+    ['isLoaded', true],
+    ['isValid', true],
+  ]);
+}
+
+/** One engine view: its channel and its canvas; the engine behind it is shared. */
+export class StandInUnityView {
+  popFlags = 0;
+  disposed = false;
+  readonly creationParams: unknown;
+  private readonly channel: MethodChannel;
+  private readonly canvas: HTMLCanvasElement | null = null;
+  private outbox: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly engine: StandInUnityEngine,
+    readonly id: number,
+    params: Uint8Array | null,
+    readonly slot: HTMLElement,
+  ) {
+    this.creationParams = safeDecode(params);
+    this.channel = new MethodChannel(
+      `${UNITY_CHANNEL_PREFIX}${id}`,
+      standardMethodCodec,
+      engine.host.messenger,
+    );
+    this.channel.setMethodCallHandler((call) => this.handleCall(call.method, call.args));
+    if (engine.drawing && typeof document !== 'undefined') {
+      const canvas = document.createElement('canvas');
+      canvas.dataset['unityView'] = String(id);
+      canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;display:block';
+      slot.appendChild(canvas);
+      this.canvas = canvas;
+    }
+  }
+
+  private get player(): StandInUnityPlayer {
+    return this.engine.player;
+  }
+
+  // The shared engine's state, as seen from this view.
+  get scene(): UnitySceneName | null {
+    return this.player.scene;
+  }
+  get state(): EnginePlayState {
+    return this.player.state;
+  }
+  get positionMs(): number {
+    return this.player.positionMs;
+  }
+  get durationMs(): number {
+    return this.player.durationMs;
+  }
+  get playerPaused(): boolean {
+    return this.player.playerPaused;
+  }
+  get editEnabled(): boolean {
+    return this.player.editEnabled;
+  }
+  get muted(): boolean {
+    return this.player.muted;
+  }
+  get clockRunning(): boolean {
+    return this.player.clockRunning;
+  }
+  setState(state: EnginePlayState, options?: { report?: boolean }): void {
+    this.player.setState(state, options);
+  }
+  setTime(positionMs: number, options?: { durationMs?: number; report?: boolean }): void {
+    this.player.setTime(positionMs, options);
+  }
+  /** Sends an engine message of its own through this view. */
+  report(methodName: string, message: unknown): void {
+    this.player.report(methodName, message, this);
+  }
+
+  private async handleCall(method: string, args: unknown): Promise<unknown> {
+    if (this.disposed && method !== 'unity#dispose')
+      throw new PlatformException('disposed', `engine view ${this.id} is disposed`);
+    switch (method) {
+      case 'unity#waitForUnity':
+        await this.engine.startGate;
+        this.hostEvent('events#onUnityCreated', null);
+        this.player.announceScene(this);
+        this.player.draw();
+        return null;
+      case 'unity#postMessage':
+        this.player.receive(
+          this,
+          argOf(args, 'gameObject'),
+          argOf(args, 'methodName'),
+          argOf(args, 'message'),
+        );
+        return null;
+      case 'unity#pausePlayer':
+        this.player.pausePlayer();
+        return null;
+      case 'unity#resumePlayer':
+        this.player.resumePlayer();
+        return null;
+      case 'unity#isPaused':
+        return this.player.playerPaused;
+      case 'unity#popFlag':
+        this.popFlags++;
+        return null;
+      case 'unity#dispose':
+        if (!this.disposed) {
+          this.disposed = true;
+          this.hostEvent('events#onUnityUnloaded', null);
+        }
+        return null;
+      default:
+        throw new PlatformException('unimplemented', `Unimplemented ${method} method`);
+    }
   }
 
   /** Sends any text as "events#onUnityMessage" (well-formed or not). */
@@ -433,15 +509,14 @@ export class StandInUnityView {
     } while (seen !== this.outbox);
   }
 
-  /** The view is gone from the page: the clock stops, the canvas goes, the channel is no longer served. */
+  /** The view is gone from the page: the canvas goes and the channel is no longer served. */
   teardown(): void {
-    this.stopClock();
     this.disposed = true;
     this.canvas?.remove();
     this.channel.setMethodCallHandler(null);
   }
 
-  private draw(): void {
+  draw(p: StandInUnityPlayer): void {
     const canvas = this.canvas;
     if (!canvas) return;
     const ratio = globalThis.devicePixelRatio || 1;
@@ -452,7 +527,7 @@ export class StandInUnityView {
     const g = canvas.getContext('2d');
     if (!g) return;
     const sky = g.createLinearGradient(0, 0, 0, height);
-    sky.addColorStop(0, this.scene === 'RoleNameCard' ? '#3b2a5a' : '#23405e');
+    sky.addColorStop(0, p.scene === 'RoleNameCard' ? '#3b2a5a' : '#23405e');
     sky.addColorStop(1, '#0f1620');
     g.fillStyle = sky;
     g.fillRect(0, 0, width, height);
@@ -460,17 +535,14 @@ export class StandInUnityView {
     g.fillStyle = '#ffffff';
     g.font = `${Math.round(unit)}px sans-serif`;
     g.textBaseline = 'top';
-    g.fillText(
-      `${this.scene ?? '…'} · ${this.state}${this.playerPaused ? ' (paused)' : ''}${this.editEnabled ? '' : ' · view only'}`,
-      unit,
-      unit,
-    );
+    const flags = `${p.playerPaused ? ' (paused)' : ''}${p.editEnabled ? '' : ' · view only'}`;
+    g.fillText(`${p.scene ?? '…'} · ${p.state}${flags}`, unit, unit);
     g.font = `${Math.round(unit * 1.6)}px monospace`;
-    g.fillText(`${formatMs(this.positionMs)} / ${formatMs(this.durationMs)}`, unit, unit * 2.6);
+    g.fillText(`${formatMs(p.positionMs)} / ${formatMs(p.durationMs)}`, unit, unit * 2.6);
     const barY = height - unit * 2;
     g.fillStyle = 'rgba(255,255,255,0.25)';
     g.fillRect(unit, barY, width - 2 * unit, unit / 3);
-    const share = this.durationMs > 0 ? Math.min(1, this.positionMs / this.durationMs) : 0;
+    const share = p.durationMs > 0 ? Math.min(1, p.positionMs / p.durationMs) : 0;
     g.fillStyle = '#ffb020';
     g.fillRect(unit, barY, (width - 2 * unit) * share, unit / 3);
     // A figure that walks across the stage with the play time.
@@ -502,6 +574,8 @@ export class StandInUnityEngine {
   readonly reportIntervalMs: number;
   readonly drawing: boolean;
   private release: (() => void) | null = null;
+  /** The engine shown in every view. */
+  readonly player: StandInUnityPlayer;
   /** What "unity#waitForUnity" waits for; open unless a test holds the engine's start. */
   startGate: Promise<void> = Promise.resolve();
 
@@ -511,6 +585,13 @@ export class StandInUnityEngine {
   ) {
     this.reportIntervalMs = options.reportIntervalMs ?? DEFAULT_REPORT_INTERVAL_MS;
     this.drawing = options.draw ?? typeof document !== 'undefined';
+    this.player = new StandInUnityPlayer(this);
+  }
+
+  /** The view on top: the newest live one that has not been told it is no longer on top. */
+  get top(): StandInUnityView | undefined {
+    const live = [...this.views.values()].filter((v) => !v.disposed);
+    return live.filter((v) => v.popFlags === 0).at(-1) ?? live.at(-1);
   }
 
   /** Views made from now on wait in "unity#waitForUnity" until {@link releaseStart}. */
@@ -581,6 +662,7 @@ export function unityEngineService(options: UnityEngineOptions = {}): HostServic
       return () => {
         view.teardown();
         engine.views.delete(viewId);
+        engine.player.viewsChanged();
       };
     });
   };

@@ -3,7 +3,13 @@
  * host and plugin platform per test, views opened as the engine-view element opens them, and
  * `close()` that disposes every controller and view a test made (so no play clock outlives it).
  */
-import { UNITY_VIEW_TYPE, unityEngineOf, unityEngineService, type StandInUnityEngine, type StandInUnityView } from '../../host/services/unity_engine';
+import {
+  UNITY_VIEW_TYPE,
+  unityEngineOf,
+  unityEngineService,
+  type StandInUnityEngine,
+  type StandInUnityView,
+} from '../../host/services/unity_engine';
 import { StandInHost } from '../../host/stand_in_host';
 import { allocatePlatformViewId, installHostBridge, type Platform } from '../../src/platform/bridge';
 import {

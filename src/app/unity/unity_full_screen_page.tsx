@@ -6,7 +6,7 @@
  * full-screen mode while the page lives. The route params carry where the editor was:
  * "currentTime" and "duration" (ms) and "isPlaying".
  */
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { hasHostBridge } from '../../platform/bridge';
 import { DeviceOrientation, SystemChrome } from '../../platform/system_chrome';
 import {
@@ -40,13 +40,28 @@ export function sideMarginOf(screenWidth: number, screenHeight: number): number 
   return Math.max(0, (screenWidth - (screenHeight * 16) / 9) / 2);
 }
 
-function useScreenSize(): { width: number; height: number } {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    window.addEventListener('resize', rebuild);
-    return () => window.removeEventListener('resize', rebuild);
-  }, []);
-  return { width: window.innerWidth, height: window.innerHeight };
+/** The page's own size (the screen it fills, whichever way the host turned it), kept up to date. */
+function usePageSize(page: RefObject<HTMLDivElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  useLayoutEffect(() => {
+    const element = page.current;
+    if (!element) return;
+    const measure = () => {
+      const width = element.offsetWidth;
+      const height = element.offsetHeight;
+      if (width > 0 && height > 0)
+        setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', measure);
+      return () => window.removeEventListener('resize', measure);
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [page]);
+  return size;
 }
 
 function intParam(info: RRouterInfo | null, key: string): number {
@@ -61,7 +76,8 @@ export function UnityFullScreenPage({ info }: { info: RRouterInfo | null }): Rea
     () => new AnimationController({ vsync: frameTickerProvider, durationMs: BARS_SLIDE_MS }),
   );
   const bottomBar = useRef<BottomBarHandle>(null);
-  const { width, height } = useScreenSize();
+  const root = useRef<HTMLDivElement>(null);
+  const { width, height } = usePageSize(root);
 
   useEffect(() => {
     if (hasHostBridge()) PWChannel.setFullScreen(true);
@@ -106,6 +122,7 @@ export function UnityFullScreenPage({ info }: { info: RRouterInfo | null }): Rea
   const viewWidth = (height * 16) / 9;
   return page.build(
     <div
+      ref={root}
       data-page="unity_fullscreen_page"
       style={{ position: 'absolute', inset: 0, background: '#0b0b0d', overflow: 'hidden' }}
     >

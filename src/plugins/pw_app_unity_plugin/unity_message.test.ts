@@ -63,7 +63,14 @@ describe('AppMessage', () => {
 });
 
 describe('UnityMessage', () => {
-  const good = { seq: 7, ack: 42, retCode: 0, message: '{"currentTime":1500}', methodName: 'seekTime', callback: false };
+  const good = {
+    seq: 7,
+    ack: 42,
+    retCode: 0,
+    message: '{"currentTime":1500}',
+    methodName: 'seekTime',
+    callback: false,
+  };
 
   it('reads and writes the six keys in their order', () => {
     const message = UnityMessage.parse(JSON.stringify(good));

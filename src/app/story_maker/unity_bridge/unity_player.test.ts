@@ -89,12 +89,15 @@ describe('play time', () => {
     [9999, 10000, 10000, UnityPlayState.finish],
     [9998, 10000, 9998, UnityPlayState.pause],
     [0, 0, 0, UnityPlayState.finish],
-  ])('a report of %d of %d while paused stores %d and the state %s', async (current, duration, stored, state) => {
-    await report('changeVideoPlaytime', { currentTime: String(current), duration: String(duration) });
-    expect(player.getCurrentTime()).toBe(stored);
-    expect(player.playState).toBe(state);
-    expect(calls).toEqual(['low', `high ${stored}/${duration}`]);
-  });
+  ])(
+    'a report of %d of %d while paused stores %d and the state %s',
+    async (current, duration, stored, state) => {
+      await report('changeVideoPlaytime', { currentTime: String(current), duration: String(duration) });
+      expect(player.getCurrentTime()).toBe(stored);
+      expect(player.playState).toBe(state);
+      expect(calls).toEqual(['low', `high ${stored}/${duration}`]);
+    },
+  );
 
   it('reads texts that are not whole numbers as 0', async () => {
     await report('changeVideoPlaytime', { currentTime: '12abc', duration: '5000' });
