@@ -175,6 +175,12 @@ describe.each(['android', 'ios'] as const)('engine player on a stand-in %s host'
       'frame.top === "PWApp_unity_fullscreen_page" && frame.orientation === "landscape" && player.stack === 2 && engine.views.length === 2',
     );
     await page.locator('[data-page="unity_fullscreen_page"] canvas').waitFor();
+    const opened = await page.evaluate(() => globalThis.__unityPlayer.frame().windowCalls);
+    // Android turns the screen before the page opens; iOS lets the landscape page do it.
+    if (platform === 'android')
+      expect(opened).toEqual(
+        expect.arrayContaining(['setPreferredOrientations landscapeLeft', 'forceOrientation landscapeRight']),
+      );
     // The full-screen view is current, editing off; the bottom bar shows where the editor was.
     await waitFor('!player.currentIsEditor && engine.views[1].editEnabled === false');
     const elapsed = page.locator('[data-page="unity_fullscreen_page"] [data-seek-elapsed]');
@@ -220,6 +226,10 @@ describe.each(['android', 'ios'] as const)('engine player on a stand-in %s host'
       'frame.top !== "PWApp_unity_fullscreen_page" && frame.orientation === "portrait" && seen.fullScreenClosed === 1',
     );
     await waitFor('player.stack === 1 && player.currentIsEditor && engine.views.length === 1');
+    const closed = await page.evaluate(() => globalThis.__unityPlayer.frame().windowCalls);
+    expect(closed).toContain(
+      platform === 'android' ? 'forceOrientation portraitUp' : 'setPreferredOrientations portraitUp',
+    );
     // Editing was switched off through the full-screen view and on again as it went (through
     // whichever view was current by then: the editor pops the full-screen one when the page closes).
     await waitFor('engine.views[0].editEnabled');

@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StandInUnityView } from '../../../../host/services/unity_engine';
 import { type OpenedView, UnityEnv } from '../../../../tests/support/unity_env';
 import { TestRenderManager } from '../../../../tests/support/test_render_manager';
-import { installLogSink } from '../../../platform/log_sink';
 import { TimeRange } from '../store/state/time_range';
 import { UnityMessageManagerProxy } from './unity_message_manager_proxy';
 import { type IUnityPlayerObserver, UnityPlayer, UnityPlayState } from './unity_player';
@@ -53,7 +52,6 @@ afterEach(async () => {
   UnityPlayer.resetForTesting();
   UnityMessageManagerProxy.resetForTesting();
   await env.close();
-  installLogSink(undefined);
   expect(vi.getTimerCount()).toBe(0);
   vi.useRealTimers();
 });
@@ -74,13 +72,17 @@ describe('play state', () => {
   });
 
   it('an index out of range changes nothing; a malformed payload is dropped with a line', async () => {
-    const lines: string[] = [];
-    installLogSink((level, tag, m) => lines.push(`${level} ${tag} ${m}`));
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
     await report('onPlayStateChanged', { state: '7' });
     await report('onPlayStateChanged', '[1]');
     await report('onPlayStateChanged', { state: 1 });
     expect(player.playState).toBe(UnityPlayState.pause);
     expect(calls).toEqual([]);
+    const dropped = lines.mock.calls
+      .map((c) => String(c[0]))
+      .filter((l) => l.includes('engine message "onPlayStateChanged" dropped'));
+    expect(dropped).toHaveLength(2);
+    lines.mockRestore();
   });
 });
 
