@@ -199,6 +199,30 @@ describe('channel', () => {
     expect(String(new UnknownUnityIDError(7).message)).toBe('Unknown unity ID 7');
   });
 
+  it('a reply callback that throws is logged; later messages still arrive', async () => {
+    const { controller, view, own } = await env.open();
+    await controller.sendAppMessage(
+      AppMessage.fromMap({}, 'onStoryPublishPageDispose', () => {
+        throw new Error('boom');
+      }),
+    );
+    view.report('onLoading', {});
+    await env.settle();
+    expect(
+      logs.some((l) => l.startsWith('error UnityWidgetApp events#onUnityMessage') && l.endsWith('boom')),
+    ).toBe(true);
+    expect(own.at(-1)?.methodName).toBe('onLoading');
+  });
+
+  it('forgets the channel of a view whose engine never answered', async () => {
+    env.host.bridge.platformViews.create('pw_app_unity_plugin/pw_unity_view', 999, null, {} as HTMLElement);
+    env.engine.view(999).teardown();
+    await expect(UnityWidgetController.init(999, null)).rejects.toThrow();
+    expect(() => (UnityWidgetAppPlatform.instance as MethodChannelUnityWidgetApp).channel(999)).toThrow(
+      UnknownUnityIDError,
+    );
+  });
+
   it('fails a host call of an unknown method with "Unimplemented … method"', async () => {
     const { controller } = await env.open();
     const hostSide = new MethodChannel(

@@ -5,6 +5,7 @@
  * {@link UnityEvent}s tagged with the view id.
  */
 import { MethodChannel, type MethodCall, standardMessageCodec } from '../../platform/channels';
+import { platformLog } from '../../platform/log_sink';
 
 export const UNITY_VIEW_TYPE = 'pw_app_unity_plugin/pw_unity_view';
 export const UNITY_CHANNEL_PREFIX = 'pw_app_unity_plugin/pw_unity_view_';
@@ -141,7 +142,13 @@ export class MethodChannelUnityWidgetApp extends UnityWidgetAppPlatform {
 
   async init(unityId: number): Promise<void> {
     this.ensureChannelInitialized(unityId);
-    await this.channel(unityId).invokeMethod(UnityCall.waitForUnity);
+    try {
+      await this.channel(unityId).invokeMethod(UnityCall.waitForUnity);
+    } catch (err) {
+      // No controller is made for a view whose engine never started: nothing will remove it.
+      this.removeChannel(unityId);
+      throw err;
+    }
   }
 
   /** The view's channel, made on first use with its host-call handler. */
@@ -183,7 +190,17 @@ export class MethodChannelUnityWidgetApp extends UnityWidgetAppPlatform {
       default:
         throw new Error(`Unimplemented ${call.method} method`);
     }
-    for (const listener of [...this.listeners]) listener(event);
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event);
+      } catch (err) {
+        // One failing listener keeps neither the others nor the host's call from completing.
+        platformLog.error(
+          'UnityWidgetApp',
+          `${call.method} of view ${unityId}: ${err instanceof Error ? err.message : String(err)}`,
+        );
+      }
+    }
     return null;
   }
 
