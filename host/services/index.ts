@@ -9,6 +9,7 @@ import { installPermissions } from './permissions';
 import { installPushService } from './push_service';
 import { installPWChannel } from './pw_channel';
 import { requestService } from './request_service';
+import { unityEngineService } from './unity_engine';
 import { installUrlLauncher } from './url_launcher';
 import { installUpgradeService } from './upgrade_service';
 import { installVarionService } from './varion_service';
@@ -32,4 +33,5 @@ export const allHostServices: HostServiceInstaller[] = [
   flickcorePlayerService(),
   installWebView,
   videoUploadService(),
+  unityEngineService(),
 ];

@@ -12,6 +12,7 @@ import { FullScreenPlayerRoute } from '../pwplayer/playerpanel/full_screen_playe
 import { PWNotificationRulePage } from '../settings/notification_rule_page';
 import { PrivateSettingPage } from '../settings/privatre_setting_page';
 import { SettingPage } from '../settings/setting_page';
+import { UnityFullScreenRoute } from '../unity/unity_full_screen_page';
 import { NotBuiltPage } from './not_built_page';
 import { LANDSCAPE_ROUTES, type PageBuilder } from './route_registry';
 
@@ -66,6 +67,7 @@ const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder
   ['setting_page', () => <SettingPage />],
   ['privateSettingPage', () => <PrivateSettingPage />],
   ['notificationRulePage', () => <PWNotificationRulePage />],
+  ['unity_fullscreen_page', UnityFullScreenRoute],
 ]);
 
 /** The routes whose pages are not built yet, in table order. */

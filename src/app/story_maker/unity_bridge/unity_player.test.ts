@@ -1,0 +1,282 @@
+// The player facade over the stand-in engine: play state and time from the engine's reports, the
+// 33 ms ticker between them (and that it stops), the commands and what they send, the stack of
+// views, dispatch by method name, and the commands that wait until the engine is in step.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StandInUnityView } from '../../../../host/services/unity_engine';
+import { type OpenedView, UnityEnv } from '../../../../tests/support/unity_env';
+import { TestRenderManager } from '../../../../tests/support/test_render_manager';
+import { TimeRange } from '../store/state/time_range';
+import { UnityMessageManagerProxy } from './unity_message_manager_proxy';
+import { type IUnityPlayerObserver, UnityPlayer, UnityPlayState } from './unity_player';
+
+let env: UnityEnv;
+let player: UnityPlayer;
+let calls: string[];
+let opened: OpenedView;
+let view: StandInUnityView;
+let renderManager: TestRenderManager;
+
+const observer: IUnityPlayerObserver = {
+  didStartPlay: () => calls.push('start'),
+  didPause: () => calls.push('pause'),
+  didFinish: () => calls.push('finish'),
+  didSeekTime: () => calls.push(`seek ${player.getCurrentTime()}`),
+  didPlayPrepared: (snap) => calls.push(`prepared ${snap.timestamp}`),
+  didChangePlayTimeLowFrequency: () => calls.push('low'),
+  didChangePlayTimeHighFrequency: (c, d) => calls.push(`high ${c}/${d}`),
+};
+
+async function report(methodName: string, message: unknown): Promise<void> {
+  view.report(methodName, message);
+  await env.settle();
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  env = new UnityEnv('ios');
+  UnityPlayer.resetForTesting();
+  UnityMessageManagerProxy.resetForTesting();
+  player = UnityPlayer.instance;
+  renderManager = new TestRenderManager(true);
+  UnityMessageManagerProxy.instance.init(renderManager);
+  calls = [];
+  opened = await env.open((m) => player.handleMsg(m));
+  view = opened.view;
+  await env.settle();
+  player.registerPlayerObserver(observer);
+  player.pushUnityController(opened.controller, { playDurationMs: 10000 });
+  await env.settle();
+});
+
+afterEach(async () => {
+  UnityPlayer.resetForTesting();
+  UnityMessageManagerProxy.resetForTesting();
+  await env.close();
+  expect(vi.getTimerCount()).toBe(0);
+  vi.useRealTimers();
+});
+
+describe('play state', () => {
+  it.each([
+    ['1', UnityPlayState.playing, ['start']],
+    ['2', UnityPlayState.pause, ['pause']],
+    ['0', UnityPlayState.finish, ['finish']],
+    ['3', UnityPlayState.loading, []],
+    // Not a number (strictly): the state reads as 0.
+    ['1abc', UnityPlayState.finish, ['finish']],
+    ['', UnityPlayState.finish, ['finish']],
+  ])('"state" %j makes %s', async (state, expected, seen) => {
+    await report('onPlayStateChanged', { state });
+    expect(player.playState).toBe(expected);
+    expect(calls).toEqual(seen);
+  });
+
+  it('an index out of range changes nothing; a malformed payload is dropped with a line', async () => {
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await report('onPlayStateChanged', { state: '7' });
+    await report('onPlayStateChanged', '[1]');
+    await report('onPlayStateChanged', { state: 1 });
+    expect(player.playState).toBe(UnityPlayState.pause);
+    expect(calls).toEqual([]);
+    const dropped = lines.mock.calls
+      .map((c) => String(c[0]))
+      .filter((l) => l.includes('engine message "onPlayStateChanged" dropped'));
+    expect(dropped).toHaveLength(2);
+    lines.mockRestore();
+  });
+});
+
+describe('play time', () => {
+  it.each([
+    [9999, 10000, 10000, UnityPlayState.finish],
+    [9998, 10000, 9998, UnityPlayState.pause],
+    [0, 0, 0, UnityPlayState.finish],
+  ])(
+    'a report of %d of %d while paused stores %d and the state %s',
+    async (current, duration, stored, state) => {
+      await report('changeVideoPlaytime', { currentTime: String(current), duration: String(duration) });
+      expect(player.getCurrentTime()).toBe(stored);
+      expect(player.playState).toBe(state);
+      expect(calls).toEqual(['low', `high ${stored}/${duration}`]);
+    },
+  );
+
+  it('reads texts that are not whole numbers as 0', async () => {
+    await report('changeVideoPlaytime', { currentTime: '12abc', duration: '5000' });
+    expect(player.getCurrentTime()).toBe(0);
+    expect(player.getDurationTime()).toBe(5000);
+  });
+
+  it('ticks every 33 ms while playing and stops on the tick past the end without a report', async () => {
+    await report('onPlayStateChanged', { state: '1' });
+    calls.length = 0;
+    await report('changeVideoPlaytime', { currentTime: '1000', duration: '1100' });
+    expect(calls).toEqual(['low', 'high 1000/1100']);
+    await vi.advanceTimersByTimeAsync(33 * 6);
+    expect(calls).toEqual(['low', 'high 1000/1100', 'high 1033/1100', 'high 1066/1100', 'high 1099/1100']);
+    expect(player.getCurrentTime()).toBe(1099);
+    expect(player.isTicking).toBe(false);
+  });
+
+  it('stops ticking on pause, finish or loading, on pause() and when the view goes', async () => {
+    for (const stop of ['2', '0', '3', 'pause()', 'view gone'] as const) {
+      await report('onPlayStateChanged', { state: '1' });
+      await report('changeVideoPlaytime', { currentTime: '0', duration: '100000' });
+      expect(player.isTicking).toBe(true);
+      if (stop === 'pause()') player.pause();
+      else if (stop === 'view gone') await opened.controller.dispose();
+      else await report('onPlayStateChanged', { state: stop });
+      await vi.advanceTimersByTimeAsync(33);
+      expect(player.isTicking, stop).toBe(false);
+    }
+  });
+
+  it('"didSeekTime" moves the position and tells the observers', async () => {
+    await report('didSeekTime', { currentTime: 4200, isEdit: false });
+    expect(player.getCurrentTime()).toBe(4200);
+    expect(calls).toEqual(['low', 'high 4200/10000', 'seek 4200']);
+  });
+
+  it('"onPlayPrepared" hands the snap info to the observers', async () => {
+    await report('onPlayPrepared', { timestamp: '1700000000000', duration: '10000' });
+    expect(calls).toEqual(['prepared 1700000000000']);
+  });
+});
+
+describe('commands', () => {
+  const sent = () => env.engine.received().map((m) => `${m.methodName} ${m.payload}`);
+
+  it('sends each with its data', async () => {
+    player.play();
+    player.playToEnd();
+    player.playRange(new TimeRange(2000, 500));
+    player.setEditEnable(false);
+    player.setEditEnable(true);
+    player.setEnableFocusBg(true);
+    player.changeAniLabelBtnState('p1', true);
+    player.muteAllWord(true);
+    player.stopExportVideo();
+    player.exportVideo();
+    await player.resetPlayScene();
+    player.onStoryPublishPageDispose();
+    await env.settle();
+    expect(sent()).toEqual([
+      'play {}',
+      'playToEnd {"startTime":0}',
+      'playRange {"startTime":2000,"endTime":2499}',
+      'modifyPlayStatus {"status":"2"}',
+      'modifyPlayStatus {"status":"1"}',
+      'modifyBlankTapType {"type":true}',
+      'changeAniLabelBtnState {"property_id":"p1","is_select":true}',
+      'muteWord {muted: true}',
+      'stopExportVideo ',
+      'exportVideoManually {}',
+      'resetPlayScene {}',
+      'onStoryPublishPageDispose {}',
+    ]);
+    expect(player.enableFocusBg).toBe(true);
+  });
+
+  it('pause() sends only while playing', async () => {
+    for (const state of ['3', '2']) {
+      await report('onPlayStateChanged', { state });
+      player.pause();
+    }
+    await report('onPlayStateChanged', { state: '1' });
+    player.pause();
+    expect(player.playState).toBe(UnityPlayState.pause);
+    await env.settle();
+    expect(sent()).toEqual(['pause {}']);
+  });
+
+  it('a seek to the current position sends nothing; seeks wait until the engine is in step, the last one wins', async () => {
+    await report('didSeekTime', { currentTime: 3000 });
+    player.seekTime(3000);
+    renderManager.value = false;
+    player.seekTime(1000);
+    player.onlySeekTime(2000);
+    await env.settle();
+    expect(sent()).toEqual([]);
+    renderManager.value = true;
+    await env.settle();
+    expect(sent()).toEqual(['seekTime {"currentTime":2000}']);
+    // The store's sync flag holds them back too.
+    UnityMessageManagerProxy.instance.setDiffSyncFlag(false);
+    player.seekTime(500);
+    await env.settle();
+    expect(sent()).toHaveLength(1);
+    UnityMessageManagerProxy.instance.setDiffSyncFlag(true);
+    await env.settle();
+    expect(sent().at(-1)).toBe('seekTime {"currentTime":500,"isEdit":false}');
+  });
+
+  it('batchUpdateThumbImages: the reply goes to the handler of its method name, then to the caller', async () => {
+    const order: string[] = [];
+    player.registerMessageHandler('captureScreenImages', (m) => order.push(`handler ${m.message}`));
+    player.batchUpdateThumbImages(['bg1', 'bg2'], (m) => order.push(`callback ${m.methodName}`));
+    await env.settle();
+    expect(sent()).toEqual(['batchUpdateThumbImages {"backgroudIds":["bg1","bg2"]}']);
+    expect(order).toEqual(['handler []', 'callback captureScreenImages']);
+  });
+
+  it('without a view nothing is sent; pause() still leaves playing', async () => {
+    await report('onPlayStateChanged', { state: '1' });
+    player.unityWidgetController = null;
+    player.play();
+    player.pause();
+    player.setEnableFocusBg(true);
+    await env.settle();
+    expect(player.playState).toBe(UnityPlayState.pause);
+    expect(player.enableFocusBg).toBe(false);
+    expect(sent()).toEqual([]);
+  });
+
+  it('isPlayingFinished within 3 ms of the end', async () => {
+    for (const [at, finished] of [
+      [9997, false],
+      [9998, true],
+    ] as const) {
+      await report('didSeekTime', { currentTime: at });
+      expect(player.isPlayingFinished()).toBe(finished);
+    }
+  });
+});
+
+describe('views and handlers', () => {
+  it('pushing the top changes nothing, pushing a lower one drops those above; pop makes the next current', async () => {
+    const second = await env.open();
+    const third = await env.open();
+    player.pushUnityController(second.controller);
+    player.pushUnityController(third.controller);
+    player.pushUnityController(third.controller);
+    expect(player.controllerStack).toEqual([opened.controller, second.controller, third.controller]);
+    player.pushUnityController(second.controller);
+    expect(player.controllerStack).toEqual([opened.controller, second.controller]);
+    await player.popUnityController();
+    expect(second.view.popFlags).toBe(1);
+    expect(player.unityWidgetController).toBe(opened.controller);
+    await player.popUnityController();
+    expect(player.controllerStack).toEqual([opened.controller]);
+  });
+
+  it('resumes a paused view 50 ms after it becomes current', async () => {
+    const other = await env.open();
+    await other.controller.pauseUnity();
+    player.pushUnityController(other.controller);
+    await env.settle();
+    expect(other.view.playerPaused).toBe(true);
+    await vi.advanceTimersByTimeAsync(50);
+    await env.settle();
+    expect(other.view.playerPaused).toBe(false);
+  });
+
+  it('a taken name keeps its handler; resetContent forgets only the player’s own', () => {
+    const mine = () => {};
+    expect(player.registerMessageHandler('onPlayStateChanged', mine)).toBe(false);
+    expect(player.registerMessageHandler('deleteRole', mine)).toBe(true);
+    player.resetContent();
+    expect([...player.messageHandlers.keys()]).toEqual(['deleteRole']);
+    expect(player.playerObservers).toEqual([]);
+    expect(player.controllerStack).toHaveLength(1);
+  });
+});
