@@ -332,6 +332,9 @@ describe('refusals', () => {
 
   it('refuses a file outside the documents folder and requests from other origins', async () => {
     expect((await failure(infoOf(await token(1), '/tmp/x.mp4')))[0]).toBe(-40002);
+    // A path that names the documents folder but climbs out of it is outside too.
+    await fs.writeBytes('/tmp/elsewhere.mp4', await fs.readBytes(VIDEO));
+    expect((await failure(infoOf(await token(1), '/documents/../tmp/elsewhere.mp4')))[0]).toBe(-40002);
     const res = await fetch(`${server.url}/upload/abc/status`, {
       method: 'POST',
       headers: { 'content-type': 'application/octet-stream', origin: 'http://evil.test' },
