@@ -127,7 +127,10 @@ describe('stand-in web view', () => {
     };
     await fromPage({ kind: 'navigation', id: 1, url: 'wvjbscheme://[]', sourceUrl: PAGE }, other);
     await fromPage({ kind: 'navigation', id: 2, url: 'wvjbscheme://[]', sourceUrl: 'not a url' }, other);
-    await fromPage({ kind: 'navigation', id: 3, url: 'wvjbscheme://[]', sourceUrl: `${other}/x.html` }, other);
+    await fromPage(
+      { kind: 'navigation', id: 3, url: 'wvjbscheme://[]', sourceUrl: `${other}/x.html` },
+      other,
+    );
     expect(asked.map((action) => action.sourceUrl)).toEqual([null, null, `${other}/x.html`]);
   });
 
