@@ -283,7 +283,7 @@ describe('finishing twice at once', () => {
       const res = await fetch(`${base}/chunk`, {
         method: 'POST',
         headers: { ...headers, 'x-upload-offset': String(at) },
-        body: bytes.subarray(at, at + MIB),
+        body: bytes.subarray(at, at + MIB) as BodyInit,
       });
       expect(res.status).toBe(200);
     }
