@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from './app';
-import { materialDir, parseRange } from './material_files';
+import { failOnceTokensHeld, materialDir, parseRange } from './material_files';
 
 let server: RunningServer;
 let dataDir: string;
@@ -53,6 +53,11 @@ describe('GET /material/…', () => {
       statuses.push((await get(`/material/role/skin%201.zip?pw_fail_once=${token}`)).status);
     expect(statuses).toEqual([503, 200, 503, 200]);
     expect((await get('/material/role/skin%201.zip')).status).toBe(200);
+  });
+
+  it('remembers a bounded number of "pw_fail_once" tokens, however many a client sends', async () => {
+    for (let i = 0; i < 1100; i++) await get(`/material/none-${i}.zip?pw_fail_once=t${i}`);
+    expect(failOnceTokensHeld(dataDir)).toBeLessThanOrEqual(1024);
   });
 
   it('answers 404 for missing files, folders and paths that climb out', async () => {

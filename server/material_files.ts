@@ -77,6 +77,13 @@ function resolveMaterial(root: string, urlPath: string): string | null {
 
 /** Tokens of "pw_fail_once" already failed, per data folder (one stand-in server each). */
 const failedOnce = new Map<string, Set<string>>();
+/** How many failed tokens a data folder remembers; the oldest go first, so no client can grow it without end. */
+export const FAIL_ONCE_MEMORY = 1024;
+
+/** How many failed tokens are remembered for `dataDir` (tests). */
+export function failOnceTokensHeld(dataDir: string): number {
+  return failedOnce.get(dataDir)?.size ?? 0;
+}
 
 /** Answers a request under {@link MATERIAL_PREFIX}; `pathname` is the URL path, `search` its query. */
 export function serveMaterial(
@@ -96,6 +103,7 @@ export function serveMaterial(
     const key = `${pathname}?${failToken}`;
     if (!seen.has(key)) {
       seen.add(key);
+      if (seen.size > FAIL_ONCE_MEMORY) seen.delete(seen.values().next().value as string);
       res.writeHead(503, CORS).end();
       return;
     }

@@ -407,7 +407,7 @@ export async function serveUpload(
   }
 }
 
-/** Uploads whose chunk is being written: one chunk at a time per upload. */
+/** Uploads whose chunk is being written or which are being finished: one step at a time per upload. */
 const writing = new Set<string>();
 
 async function receiveChunk(
@@ -474,6 +474,24 @@ async function finishUpload(
   }
   if (!file || Number(file.received) !== size)
     throw new Refused(UploadRefusal.offset, `the upload goes on at byte ${Number(file?.received ?? 0)}`);
+  // One finish at a time: a second one would check and move a file the first is moving.
+  if (writing.has(reqId)) throw new Refused(UploadRefusal.offset, 'this upload is being finished');
+  writing.add(reqId);
+  try {
+    await storeFinished(store, ctx, reqId, sourceType, send);
+  } finally {
+    writing.delete(reqId);
+  }
+}
+
+/** Checks the finished file, moves it among the stored uploads and answers. */
+async function storeFinished(
+  store: BackendStore,
+  ctx: UploadRouteContext,
+  reqId: string,
+  sourceType: number,
+  send: (row: FileRow) => void,
+): Promise<void> {
   const part = partialPath(ctx.dataDir, reqId);
   const problem = await contentProblem(sourceType, part, ctx.settings.ffprobe);
   if (problem !== null) {

@@ -267,6 +267,41 @@ describe('upload on loopback', () => {
   });
 });
 
+describe('finishing twice at once', () => {
+  it('stores the file once and keeps it done, whichever finish comes second', async () => {
+    const t = await token(1);
+    const bytes = await fs.readBytes(VIDEO);
+    const headers = {
+      'content-type': 'application/octet-stream',
+      'x-upload-token': t.bztoken,
+      'x-upload-service': t.serviceId,
+      'x-upload-size': String(bytes.length),
+      'x-upload-auth': Buffer.from(authBytes()).toString('base64'),
+    };
+    const base = `${server.url}/upload/${t.reqId}`;
+    for (let at = 0; at < bytes.length; at += MIB) {
+      const res = await fetch(`${base}/chunk`, {
+        method: 'POST',
+        headers: { ...headers, 'x-upload-offset': String(at) },
+        body: bytes.subarray(at, at + MIB) as BodyInit,
+      });
+      expect(res.status).toBe(200);
+    }
+    const before = storedFiles().length;
+    const finish = () => fetch(`${base}/finish`, { method: 'POST', headers });
+    const answers = await Promise.all([finish(), finish()]);
+    const statuses = answers.map((res) => res.status).sort();
+    for (const res of answers) await res.arrayBuffer();
+    // One finish stores the file; the other is told to wait for it, not given a failure.
+    expect(statuses.every((code) => code === 200 || code === 409)).toBe(true);
+    expect(statuses).toContain(200);
+    expect(counted(t.reqId).state).toBe('done');
+    expect(storedFiles().length).toBe(before + 1);
+    const again = await finish();
+    expect(again.status).toBe(200);
+  });
+});
+
 describe('refusals', () => {
   async function failure(info: UploadTaskInfo): Promise<[number, string]> {
     const result = await (await upload(info)).last;
@@ -332,6 +367,9 @@ describe('refusals', () => {
 
   it('refuses a file outside the documents folder and requests from other origins', async () => {
     expect((await failure(infoOf(await token(1), '/tmp/x.mp4')))[0]).toBe(-40002);
+    // A path that names the documents folder but climbs out of it is outside too.
+    await fs.writeBytes('/tmp/elsewhere.mp4', await fs.readBytes(VIDEO));
+    expect((await failure(infoOf(await token(1), '/documents/../tmp/elsewhere.mp4')))[0]).toBe(-40002);
     const res = await fetch(`${server.url}/upload/abc/status`, {
       method: 'POST',
       headers: { 'content-type': 'application/octet-stream', origin: 'http://evil.test' },

@@ -22,7 +22,7 @@
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import type { BinaryMessenger } from '../../src/platform/bridge';
 import { hostApiChannelName, mapGet, PlatformException, RecordCodec } from '../../src/platform/channels';
-import { type FileSystem, fileSystem } from '../../src/platform/files';
+import { type FileSystem, fileSystem, normalizePath } from '../../src/platform/files';
 import { UploadTransRspSchema } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/upload_control/upload_control_pb';
 import { serveHostApi } from '../host_api';
 import type { HostServiceInstaller, StandInHost } from '../stand_in_host';
@@ -119,6 +119,15 @@ function base64(bytes: Uint8Array): string {
 function scriptNumber(v: number | string | undefined): number | undefined {
   const n = typeof v === 'string' ? Number(v) : v;
   return n !== undefined && Number.isFinite(n) && n >= 0 ? n : undefined;
+}
+
+/** True when `path`, with its "." and ".." resolved, lies inside the documents folder. */
+function insideDocuments(path: string): boolean {
+  try {
+    return normalizePath(path).startsWith(DOCUMENTS);
+  } catch {
+    return false;
+  }
 }
 
 class UploadFailure extends Error {
@@ -284,7 +293,7 @@ export class StandInVideoUploadService {
     const files = this.files();
     const signal = upload.abort.signal;
     try {
-      if (!upload.path.startsWith(DOCUMENTS))
+      if (!insideDocuments(upload.path))
         throw new UploadFailure(HOST_UPLOAD_FILE_ERROR, 'the file is not in the documents folder');
       let stat: Awaited<ReturnType<FileSystem['stat']>>;
       try {

@@ -117,6 +117,23 @@ describe('stand-in web view', () => {
     expect(events.at(-1)).toBe('download http://127.0.0.1:9/f.zip');
   });
 
+  it('does not let a page speak for a document of another origin', async () => {
+    const other = 'http://127.0.0.1:10';
+    await fromPage({ kind: 'loadStart', url: `${other}/x.html` }, other);
+    const asked: NavigationAction[] = [];
+    decide = (action) => {
+      asked.push(action);
+      return false;
+    };
+    await fromPage({ kind: 'navigation', id: 1, url: 'wvjbscheme://[]', sourceUrl: PAGE }, other);
+    await fromPage({ kind: 'navigation', id: 2, url: 'wvjbscheme://[]', sourceUrl: 'not a url' }, other);
+    await fromPage(
+      { kind: 'navigation', id: 3, url: 'wvjbscheme://[]', sourceUrl: `${other}/x.html` },
+      other,
+    );
+    expect(asked.map((action) => action.sourceUrl)).toEqual([null, null, `${other}/x.html`]);
+  });
+
   it('keeps its own back list: new addresses push, a reload does not, back loads the previous one', async () => {
     const view = webViewsOf(host).get(1)!;
     await fromPage({ kind: 'loadStart', url: PAGE });

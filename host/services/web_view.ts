@@ -41,6 +41,19 @@ interface PendingEvaluation {
   reject(error: Error): void;
 }
 
+/**
+ * The address of the document that asked, as the page claims it, kept only when it lies on the
+ * origin the message really came from: a page must not speak for a document of another origin.
+ */
+function sourceUrlOf(claimed: unknown, origin: string): string | null {
+  if (typeof claimed !== 'string') return null;
+  try {
+    return new URL(claimed).origin === origin ? claimed : null;
+  } catch {
+    return null;
+  }
+}
+
 export class StandInWebView {
   readonly iframe: HTMLIFrameElement;
   /** The back list: every address loaded, the current one last. */
@@ -162,7 +175,7 @@ export class StandInWebView {
         const id = data.id;
         void this.call('shouldOverrideUrlLoading', {
           url: String(data.url),
-          sourceUrl: typeof data.sourceUrl === 'string' ? data.sourceUrl : null,
+          sourceUrl: sourceUrlOf(data.sourceUrl, event.origin),
         }).then(
           (allow) => this.toAgent({ kind: 'decision', id, allow: allow === true }),
           () => this.toAgent({ kind: 'decision', id, allow: false }),

@@ -157,6 +157,30 @@ describe.each(['android', 'ios'] as const)('web pages and settings on a stand-in
     await first.evaluate((to) => location.replace(to), `${otherOrigin.url}/web/bridge_check.html`);
     const moved = await webFrame(`${otherOrigin.url}/web/bridge_check.html`);
     expect(JSON.parse(await callApp(moved, 'getcookie'))).toEqual({ cookie: null });
+    // The page speaks to the host itself and claims to be the trusted document: still no cookie.
+    const forged = await moved.evaluate((claimed) => {
+      const batch = JSON.stringify([{ handlerName: 'getcookie', data: null, callbackId: 'forged' }]);
+      const answered = new Promise<string>((resolve) => {
+        window.addEventListener('message', (event) => {
+          const script = (event.data as { script?: unknown } | null)?.script;
+          if (typeof script === 'string' && script.includes('forged')) resolve(script);
+        });
+      });
+      window.parent.postMessage(
+        {
+          'pw-webview': 1,
+          kind: 'navigation',
+          id: 1000,
+          url: `wvjbscheme://${encodeURIComponent(batch)}`,
+          sourceUrl: claimed,
+        },
+        '*',
+      );
+      return answered;
+    }, `${session.server.url}/web/bridge_check.html`);
+    const literal = /_handleMessageFromNative\((.*)\);$/s.exec(forged)?.[1] ?? 'null';
+    const message = JSON.parse(JSON.parse(literal) as string) as { responseData: string };
+    expect(JSON.parse(message.responseData)).toEqual({ cookie: null });
     await hostBack();
     await hostBack();
     await waitForTop('PWApp_home_page');
