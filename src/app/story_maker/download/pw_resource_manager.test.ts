@@ -341,11 +341,14 @@ describe('use times of a project', () => {
     );
     expect(stamped('prop_desk_10')).toBe(false);
     expect(PWTTSResourceManager.instance.getAllCurrentMap().get(ttsKey)?.updateTime).toBeGreaterThan(old);
-    // The table writes are not awaited; the next statements on the file queue after them.
-    const tts = await PWResourceDBManager.instance.loadHistoryTTSData();
-    expect(tts.get(ttsKey)?.updateTime).toBeGreaterThan(old);
+    // The table writes are not awaited: wait until they have landed.
+    await vi.waitFor(async () => {
+      const tts = await PWResourceDBManager.instance.loadHistoryTTSData();
+      expect(tts.get(ttsKey)?.updateTime).toBeGreaterThan(old);
+      const materials = await PWResourceDBManager.instance.loadHistoryResourceData();
+      expect(materials.get('skin_1001_1')?.updateTime).toBeGreaterThan(old);
+    });
     const materials = await PWResourceDBManager.instance.loadHistoryResourceData();
-    expect(materials.get('skin_1001_1')?.updateTime).toBeGreaterThan(old);
     expect(materials.has('prop_desk_10')).toBe(false);
   });
 });
