@@ -27,6 +27,7 @@ import {
   STORYBOARD_PLACEHOLDER_DURATION,
 } from '../../data_tools/statement_util';
 import { isProjectAction, type StoreAction } from '../action/store_action';
+import { FrozenMap } from '../state/state_values';
 import type { StoryState } from '../state/story_state';
 import { Timeline, TimelineType } from '../state/time_line';
 import { TimeRange } from '../state/time_range';
@@ -158,21 +159,41 @@ export function _getProjectTimelines(project: PWProject): ReadonlyMap<string, Ti
           new Timeline(TimelineType.statement, new TimeRange(l.timelineGap, lineDuration(l))),
         ]);
   }
-  const entries = [...music, ...boards, ...lines];
-  _logI(
-    'Timelines',
-    [
-      ...[...music].map(([k, v]) => `背景音乐,key :${k},value:${v}`),
-      ...lines.map(([k, v]) => `角色语句,key :${k},value:${v}`),
-      ...boards.map(([k, v]) => `分镜,key :${k},value:${v}`),
-    ].join('\n'),
-  );
-  return new Map(entries);
+  return FrozenMap.adopt(new Map([...music, ...boards, ...lines]));
+}
+
+function changed(timelines: ReadonlyMap<string, Timeline>, key: string, t: Timeline): boolean {
+  const was = timelines.get(key);
+  return was === undefined || !was.equals(t);
+}
+
+/**
+ * Logs the spans (music, lines, storyboards) that differ from `previous`, one "Timelines" line:
+ * a small edit logs what it moved, an opened project every span once.
+ */
+function logTimelines(
+  timelines: ReadonlyMap<string, Timeline>,
+  previous: ReadonlyMap<string, Timeline>,
+): void {
+  const music: string[] = [];
+  const lines: string[] = [];
+  const boards: string[] = [];
+  for (const [k, v] of timelines) {
+    if (!changed(previous, k, v)) continue;
+    if (v.type === TimelineType.component) music.push(`背景音乐,key :${k},value:${v}`);
+    else if (v.type === TimelineType.statement) lines.push(`角色语句,key :${k},value:${v}`);
+    else boards.push(`分镜,key :${k},value:${v}`);
+  }
+  if (music.length + lines.length + boards.length > 0)
+    _logI('Timelines', [...music, ...lines, ...boards].join('\n'));
 }
 
 /** Handler 6. */
-export const _handleTimelines: TimelineHandler = (_source, state) =>
-  state.copyWithPage({ timelines: _getProjectTimelines(state.projectState) });
+export const _handleTimelines: TimelineHandler = (source, state) => {
+  const timelines = _getProjectTimelines(state.projectState);
+  logTimelines(timelines, source.pageState.timelines);
+  return state.copyWithPage({ timelines });
+};
 
 /** Handler 7: the project lasts until the end of its last storyboard's span. */
 export const _handleProjectDuration: TimelineHandler = (_source, state) => {

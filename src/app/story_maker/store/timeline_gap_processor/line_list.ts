@@ -90,6 +90,7 @@ export function sortByGap(lines: readonly PWRoleStatement[]): PWRoleStatement[] 
 
 function sameLines(before: readonly PWRoleStatement[], after: readonly PWRoleStatement[]): boolean {
   if (before.length !== after.length) return false;
+  if (before.every((l, i) => l === after[i])) return true;
   const a = sortByGap(before);
   const b = sortByGap(after);
   for (let i = 0; i < a.length; i++) {
@@ -143,11 +144,19 @@ export function _writeBackStoryBoard(
   return rewriteBoard(board, byId(after));
 }
 
-/** Statement id → index of the first storyboard that holds a line with that id. */
-export function boardIndexById(boards: readonly PWStoryBoard[]): Map<string, number> {
+const boardIndexes = new WeakMap<readonly PWStoryBoard[], ReadonlyMap<string, number>>();
+
+/**
+ * Statement id → index of the first storyboard that holds a line with that id (worked out once
+ * per storyboard list; the lists are immutable).
+ */
+export function boardIndexById(boards: readonly PWStoryBoard[]): ReadonlyMap<string, number> {
+  const cached = boardIndexes.get(boards);
+  if (cached !== undefined) return cached;
   const m = new Map<string, number>();
   boards.forEach((b, i) => {
     for (const l of b.roleStatementList) if (!m.has(l.statementId)) m.set(l.statementId, i);
   });
+  boardIndexes.set(boards, m);
   return m;
 }

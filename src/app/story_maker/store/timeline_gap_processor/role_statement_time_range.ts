@@ -26,6 +26,15 @@ import {
   writeBackState,
 } from './line_list';
 
+/** The indexes in start order (stable); no sort when they are in order already, as usual. */
+function orderByGap(indexes: number[], lines: readonly PWRoleStatement[]): number[] {
+  const gap = (i: number) => (lines[i] as PWRoleStatement).timelineGap;
+  for (let k = 1; k < indexes.length; k++)
+    if (gap(indexes[k] as number) < gap(indexes[k - 1] as number))
+      return indexes.sort((a, b) => gap(a) - gap(b));
+  return indexes;
+}
+
 /**
  * Closes the empty time between the lines, earliest gap first, so that they form one run; with
  * `isForceZeroStart` the run then starts at 0. Touching spans join, and so does a zero-length
@@ -36,9 +45,10 @@ export function mergeEmptyTimeRange(
   { isForceZeroStart = false }: { isForceZeroStart?: boolean } = {},
 ): PWRoleStatement[] {
   if (lines.length === 0) return [];
-  const order = lines
-    .map((_, i) => i)
-    .sort((a, b) => (lines[a] as PWRoleStatement).timelineGap - (lines[b] as PWRoleStatement).timelineGap);
+  const order = orderByGap(
+    lines.map((_, i) => i),
+    lines,
+  );
   const shift = new Array<number>(lines.length).fill(0);
   let first = true;
   let runEnd = 0;
@@ -165,9 +175,7 @@ export function adjustConflictRoleTimeRange(lines: readonly PWRoleStatement[]): 
     for (const group of groups.values()) {
       const head = out[group[0] as number] as PWRoleStatement;
       if (head.roleId === PWRoleIdPlaceholder.soundEffect && head.isAudioTypeCompnentList()) continue;
-      const sorted = [...group].sort(
-        (a, b) => (out[a] as PWRoleStatement).timelineGap - (out[b] as PWRoleStatement).timelineGap,
-      );
+      const sorted = orderByGap([...group], out);
       let prevEnd = 0;
       for (const i of sorted) {
         const l = out[i] as PWRoleStatement;

@@ -12,6 +12,7 @@ import type { PWStoryBoard } from '../../core_data/pw_project';
 import { PWProjectExtension } from '../../data_tools/pw_project_extension';
 import type { StoreAction } from '../action/store_action';
 import type { StoryState } from '../state/story_state';
+import { FrozenMap } from '../state/state_values';
 import { Timeline, TimelineType } from '../state/time_line';
 import { TimeRange } from '../state/time_range';
 
@@ -130,12 +131,14 @@ function runCalculator(
     for (const c of calc.componentsOf(b)) {
       const [k, t] = _getComponentTimeRange(c);
       timelines.set(k, t);
-      entries.push(`${label}, ${k}, timeline: ${t}`);
+      // Only what moved: the spans of the state before the action are the reference.
+      const was = source.pageState.timelines.get(k);
+      if (was === undefined || !was.equals(t)) entries.push(`${label}, ${k}, timeline: ${t}`);
     }
   if (entries.length > 0) log(tag, entries.join('\n'));
   const changed = list.some((b, i) => b !== boards[i]);
   const next = changed ? state.copyWithProject({ storyboardList: list }) : state;
-  return next.copyWithPage({ timelines });
+  return next.copyWithPage({ timelines: FrozenMap.adopt(timelines) });
 }
 
 /** Handler 8. */
