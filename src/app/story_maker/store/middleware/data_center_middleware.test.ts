@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DraftsEnv } from '../../../../../tests/support/drafts_env';
-import { fixtureProject } from '../../../../../tests/support/project_fixtures';
 import { timedFixtureProject } from '../../../../../tests/support/timed_projects';
 import { StoryMainDataCollector } from '../../../auto_record/story_main_data_collector';
 import { TestUtils } from '../../../debug/test_utils';

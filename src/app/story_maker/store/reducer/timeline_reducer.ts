@@ -35,6 +35,7 @@ import {
   _getStoryBoardEndTime,
   _getStoryBoardStartTime,
   _isDurationZero,
+  isPlaceholder,
   lineDuration,
   moveLine,
 } from '../timeline_gap_processor/line_list';
@@ -62,13 +63,6 @@ function placeholderLine(roleId: string, timelineGap: number): PWRoleStatement {
     timelineGap,
     roleId,
   });
-}
-
-function isPlaceholder(line: PWRoleStatement): boolean {
-  return (
-    line.roleId === PWRoleIdPlaceholder.defaultPlaceHolder ||
-    line.roleId === PWRoleIdPlaceholder.storyBoardPlaceHolder
-  );
 }
 
 function spanOf(board: PWStoryBoard): number {

@@ -9,6 +9,7 @@
  * with `writeBackState`, which leaves the state as it is when no line moved.
  */
 import type { PWProject, PWStoryBoard } from '../../core_data/pw_project';
+import { PWRoleIdPlaceholder } from '../../core_data/pw_role_id_placeholder';
 import type { PWRoleStatement } from '../../core_data/pw_role_statement';
 import type { PWStatementInfo } from '../../core_data/pw_statement_info';
 import { getStatementDuration } from '../../data_tools/statement_util';
@@ -24,6 +25,14 @@ export function lineDuration(line: PWRoleStatement): number {
   const d = getStatementDuration(line);
   durations.set(line.statementInfo, { roleId: line.roleId, d });
   return d;
+}
+
+/** A line the recomputation adds for the time being ("defaultPlaceHolder", "storyBoardPlaceHolder"). */
+export function isPlaceholder(line: PWRoleStatement): boolean {
+  return (
+    line.roleId === PWRoleIdPlaceholder.defaultPlaceHolder ||
+    line.roleId === PWRoleIdPlaceholder.storyBoardPlaceHolder
+  );
 }
 
 export function lineEnd(line: PWRoleStatement): number {

@@ -1,11 +1,3 @@
-/**
- * Line re-timing after line and storyboard edits (handler 2 of the timeline recomputation) and the
- * start order of a storyboard's lines after a timeline drag (handler 4). The statement and
- * storyboard reducers insert, move, replace and copy lines and storyboards but leave their start
- * times; these steps give the touched lines their starts and move the lines behind them. The gaps
- * and overlaps they leave are closed by the normal-form step that runs next.
- */
-import { PWRoleIdPlaceholder } from '../../core_data/pw_role_id_placeholder';
 import type { PWRoleStatement } from '../../core_data/pw_role_statement';
 import {
   AdjustRoleComponentRangeAction,
@@ -28,6 +20,7 @@ import {
   _getStoryBoardEndTime,
   adjustTimeRange,
   flatLines,
+  isPlaceholder,
   lineDuration,
   lineEnd,
   moveLine,
@@ -35,13 +28,6 @@ import {
   writeBackState,
 } from './line_list';
 import { mergeEmptyTimeRange } from './role_statement_time_range';
-
-function isPlaceholder(line: PWRoleStatement): boolean {
-  return (
-    line.roleId === PWRoleIdPlaceholder.defaultPlaceHolder ||
-    line.roleId === PWRoleIdPlaceholder.storyBoardPlaceHolder
-  );
-}
 
 /**
  * A new line starts where its anchor line ends, or (inserted first, or after an anchor id that
