@@ -20,8 +20,12 @@ export type TimelineStatementType = 'timelineBackground' | 'timelineStuff';
 export const TimelineStatementType = {
   timelineBackground: 'timelineBackground',
   timelineStuff: 'timelineStuff',
-  toString: (t: TimelineStatementType) => `TimelineStatementType.${t}`,
 } as const;
+
+/** "TimelineStatementType." and the member's name. */
+export function timelineStatementTypeText(t: TimelineStatementType): string {
+  return `TimelineStatementType.${t}`;
+}
 
 type Timelines = ReadonlyMap<string, Timeline>;
 
