@@ -12,7 +12,11 @@ import {
   UpdateProjectAudioComponentAction,
 } from '../action/bgm_actions';
 import type { StoreAction } from '../action/store_action';
+import { ProjectActionImpl } from '../action/project_actions';
+import { StoryState } from '../state/story_state';
+import { TimeRange } from '../state/time_range';
 import { _fixSingleFadeDuration } from './bgm_component_rules';
+import { rootReducer } from './root_reducer';
 import { projectAudioComponentReducer } from './project_audio_component_reducer';
 
 let lines: string[];
@@ -222,5 +226,23 @@ describe('delete and split', () => {
     const project = PWProject.empty().copyWith({ projectAudioStatement: statement });
     expect(projectAudioComponentReducer(statement, new SplitBgmAction('zz', 10), project)).toBe(statement);
     expect(lines).toContain('找不到对应component:zz');
+  });
+});
+
+describe('through the root reducer', () => {
+  it('an added clip gets its span at once; a split, not a project action, waits for the next one', () => {
+    const added = rootReducer(
+      new StoryState(),
+      new AddProjectAudioComponentAction(
+        clip('a', { startTime: 0, duration: 8000, audioEndTimeStamp: 8000 }),
+      ),
+    );
+    expect(added.pageState.timelines.get('a')?.timeRange.durationMs).toBe(8000);
+    const split = rootReducer(added, new SplitBgmAction('a', 3000));
+    const clips = split.projectState.projectAudioStatement.statementInfo.componentList;
+    expect(clips.map((c) => c.duration)).toEqual([3000, 5000]);
+    expect(split.pageState.timelines.get('a')?.timeRange.durationMs).toBe(8000);
+    const next = rootReducer(split, new ProjectActionImpl());
+    expect(next.pageState.timelines.get('a')?.timeRange).toEqual(new TimeRange(3000, 5000));
   });
 });
