@@ -14,7 +14,6 @@
  * Each step is linear in the number of lines, or n log n where it sorts, when the project is in its
  * normal form; only overlaps of one role's lines cost a pass each.
  */
-import { logI } from '../../../utils/log_utils';
 import { PWAudioComponent } from '../../core_data/pw_component_data';
 import type { PWProject, PWStoryBoard } from '../../core_data/pw_project';
 import { PWRoleIdPlaceholder } from '../../core_data/pw_role_id_placeholder';
@@ -41,6 +40,7 @@ import {
 } from '../timeline_gap_processor/line_list';
 import { _handleRoleStatementTimeRange } from '../timeline_gap_processor/role_statement_time_range';
 import { _handleAdjustTimeline, _handleSerialAction } from '../timeline_gap_processor/serial_timeline';
+import { _logI, logEntries } from '../timeline_gap_processor/timeline_log';
 import {
   _handleBackgroundStatementTimeRange,
   _handleRolePropertyTimeRange,
@@ -53,9 +53,7 @@ export type TimelineHandler = (source: StoryState, state: StoryState, action: St
 /** The message of a recomputation whose first storyboard does not start at 0. */
 export const FIRST_STORYBOARD_START_MESSAGE = '第一个分镜最小起始时间一定是0';
 
-export function _logI(tag: string, text: string): void {
-  logI('TimelineReducer', `[${tag}] ${text}`);
-}
+export { _logI };
 
 function placeholderLine(roleId: string, timelineGap: number): PWRoleStatement {
   return new PWRoleStatement({
@@ -163,23 +161,27 @@ function changed(timelines: ReadonlyMap<string, Timeline>, key: string, t: Timel
 
 /**
  * Logs the spans (music, lines, storyboards) that differ from `previous`, one "Timelines" line:
- * a small edit logs what it moved, an opened project every span once.
+ * a small edit logs what it moved, an opened project its spans.
  */
 function logTimelines(
   timelines: ReadonlyMap<string, Timeline>,
   previous: ReadonlyMap<string, Timeline>,
 ): void {
-  const music: string[] = [];
-  const lines: string[] = [];
-  const boards: string[] = [];
-  for (const [k, v] of timelines) {
-    if (!changed(previous, k, v)) continue;
-    if (v.type === TimelineType.component) music.push(`背景音乐,key :${k},value:${v}`);
-    else if (v.type === TimelineType.statement) lines.push(`角色语句,key :${k},value:${v}`);
-    else boards.push(`分镜,key :${k},value:${v}`);
-  }
-  if (music.length + lines.length + boards.length > 0)
-    _logI('Timelines', [...music, ...lines, ...boards].join('\n'));
+  const moved: [string, Timeline][] = [];
+  for (const [k, v] of timelines) if (changed(previous, k, v)) moved.push([k, v]);
+  if (moved.length === 0) return;
+  const rank = { component: 0, statement: 1, storyBoard: 2, none: 3 } as const;
+  moved.sort((a, b) => rank[a[1].type] - rank[b[1].type]);
+  _logI(
+    'Timelines',
+    logEntries(moved, ([k, v]) =>
+      v.type === TimelineType.component
+        ? `背景音乐,key :${k},value:${v}`
+        : v.type === TimelineType.statement
+          ? `角色语句,key :${k},value:${v}`
+          : `分镜,key :${k},value:${v}`,
+    ),
+  );
 }
 
 /** Handler 6. */

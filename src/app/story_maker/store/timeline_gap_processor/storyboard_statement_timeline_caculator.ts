@@ -15,6 +15,7 @@ import type { StoryState } from '../state/story_state';
 import { FrozenMap } from '../state/state_values';
 import { Timeline, TimelineType } from '../state/time_line';
 import { TimeRange } from '../state/time_range';
+import { logEntries } from './timeline_log';
 
 export type TimelineStatementType = 'timelineBackground' | 'timelineStuff';
 export const TimelineStatementType = {
@@ -130,16 +131,20 @@ function runCalculator(
     source.pageState.timelines,
   );
   const timelines = new Map(state.pageState.timelines);
-  const entries: string[] = [];
+  const entries: [string, Timeline][] = [];
   for (const b of list)
     for (const c of calc.componentsOf(b)) {
       const [k, t] = _getComponentTimeRange(c);
       timelines.set(k, t);
       // Only what moved: the spans of the state before the action are the reference.
       const was = source.pageState.timelines.get(k);
-      if (was === undefined || !was.equals(t)) entries.push(`${label}, ${k}, timeline: ${t}`);
+      if (was === undefined || !was.equals(t)) entries.push([k, t]);
     }
-  if (entries.length > 0) log(tag, entries.join('\n'));
+  if (entries.length > 0)
+    log(
+      tag,
+      logEntries(entries, ([k, t]) => `${label}, ${k}, timeline: ${t}`),
+    );
   const changed = list.some((b, i) => b !== boards[i]);
   const next = changed ? state.copyWithProject({ storyboardList: list }) : state;
   return next.copyWithPage({ timelines: FrozenMap.adopt(timelines) });
