@@ -40,6 +40,7 @@ import { PageRouters } from './router/page_routers';
 import { installRoleAnimationDictionary } from './story_maker/animation_dictionary/role_animation_dictionary_manger';
 import { DataCenterModule } from './story_maker/data_center/data_center_module';
 import { PWResourceManager } from './story_maker/download/pw_resource_manager';
+import { installStoreLineTiming } from './story_maker/store/line_timing_services';
 import { SharedKV } from './stowly/pw_stowly';
 import { logE, logI, logW } from './utils/log_utils';
 import { PreferenceUtils } from './utils/preferences_utils';
@@ -173,7 +174,8 @@ async function appBody(options: StartUpOptions): Promise<void> {
   // The login service's callbacks, then the account: restored before the drafts upgrade needs it.
   LoginServiceAppApi.setup(LoginServiceAppApiImpl.instance);
   await LoginManager.init();
-  // The drafts database, open and migrated.
+  // The drafts database, open and migrated (the migrations re-time lines with the editor's timing).
+  installStoreLineTiming();
   await DataCenterModule.instance.init();
   // Not awaited: its failure reaches the guarded zone on its own.
   void Gaugely.runGuarded(userPreferencesInit);

@@ -48,6 +48,10 @@ export class AudioTimeRangeTrackEntity implements TimeRangeTrackEntity {
     this.track = track;
   }
 
+  toString(): string {
+    return `TimeRange(range: ${this.range}, track: ${this.track})`;
+  }
+
   /** The engine's audio record of the clip on its track. */
   toDiffData(): UnityAudioData {
     const c = this.component;

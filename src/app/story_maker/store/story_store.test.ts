@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DraftsEnv } from '../../../../tests/support/drafts_env';
 import { fixtureProject } from '../../../../tests/support/project_fixtures';
+import { updateRoleStatementComponentTimeline } from '../data_tools/role_statement_components_timeline';
 import { DataCenterModule } from '../data_center/data_center_module';
 import { StoryMainDataCollector } from '../../auto_record/story_main_data_collector';
 import { TestUtils } from '../../debug/test_utils';
@@ -185,10 +186,10 @@ describe('ResourceCalculateMiddleware', () => {
     await env.dispose();
   });
 
-  it('reaches the reducers only as an UpdateRoleStatementAction of the line', () => {
+  it('reaches the reducers only as an UpdateRoleStatementAction of the re-timed line', () => {
     const { store, reached } = recording();
-    const project = fixtureProject('school_day');
-    store.dispatch(new InitAction(project, new Map()));
+    store.dispatch(new InitAction(fixtureProject('school_day'), new Map()));
+    const project = store.state.projectState;
     const board = project.storyboardList[1]!;
     const line = board.roleStatementList[0]!;
     const update = vi.spyOn(UpdateRoleStatementAction.prototype, 'toString');
@@ -198,7 +199,7 @@ describe('ResourceCalculateMiddleware', () => {
     const action = recorded.action as UpdateRoleStatementAction;
     expect([action.storyBoardId, action.updateRoleStatement, action.witheRoleUIProperty]).toEqual([
       board.uniqueId,
-      line,
+      updateRoleStatementComponentTimeline(line, project.roleHub),
       null,
     ]);
     expect(update).toHaveBeenCalled();

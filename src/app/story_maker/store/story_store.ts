@@ -22,7 +22,11 @@ import { ResourceCalculateMiddleware } from './middleware/resource_calculate_mid
 import { StoryMainRecordMiddleware } from './middleware/story_main_record_middleware';
 import type { MiddlewareStore, StoreMiddleware } from './middleware/store_middleware';
 import { rootReducer } from './reducer/root_reducer';
+import { installStoreLineTiming } from './line_timing_services';
 import { StoryState } from './state/story_state';
+
+// A store never runs without its line timing.
+installStoreLineTiming();
 
 const ENVELOPE = '@@plotwyn/store-action';
 

@@ -8,7 +8,8 @@
 import type { JsonMap } from '../core_data/pw_value';
 import { fieldsEqual, fieldsHash, fieldsText } from '../store/state/state_values';
 
-export class EngineRecordError extends Error {
+/** A record field of the wrong kind; a `TypeError`, like every reader of the project and the store. */
+export class EngineRecordError extends TypeError {
   constructor(record: string, key: string, expected: string) {
     super(`${record}: "${key}" must be ${expected}`);
     this.name = 'EngineRecordError';

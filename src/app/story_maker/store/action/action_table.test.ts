@@ -5,7 +5,13 @@ import { PWRoleUIProperty } from '../../core_data/pw_role_uiproperty';
 import { PWProject } from '../../core_data/pw_project';
 import { SelectedItem } from '../state/page_state';
 import { ACTION_TABLE, type ActionMarker } from './action_table';
-import { AddProjectAudioComponentAction } from './bgm_actions';
+import {
+  AddProjectAudioComponentAction,
+  DeleteProjectAudioComponentAction,
+  ReplaceProjectAudioComponentAction,
+  SplitBgmAction,
+  UpdateProjectAudioComponentAction,
+} from './bgm_actions';
 import {
   ChangeTimelineSheetAction,
   CloseKeyboardAction,
@@ -26,15 +32,38 @@ import { RemoveRoleFromStoryBoardAction } from './role_actions';
 import {
   AddRoleStatementAction,
   AddRoleStatementReadyAction,
+  AdjustRoleComponentRangeAction,
+  AdjustStatementTimelineGapAction,
   CalculateRoleStatementAction,
+  CheckAndDeleteRolePropertyStatementAction,
   CopyRoleStatementAction,
+  DeleteRoleStatementAction,
+  DragSoundEffectRoleStatementAction,
+  InsertStuffComponentAction,
   RemoveStuffComponentAction,
+  SerialPlayStatementAction,
+  SycPlayStatementAction,
+  UpdateBackgroundPropertyAction,
+  UpdateBackgroundStatementAction,
   UpdateRoleStatementAction,
+  UpdateRoleStatementComponentPropertyAction,
   UpdateRoleStatementFailedAction,
   UpdateRoleStatementLoadingAction,
   UpdateRoleStatementPositionAction,
   UpdateRoleStatementReadyAction,
+  UpdateSoundEffectRoleStatementAction,
+  UpdateStoryBackgroundPathAction,
+  UpdateStuffComponentUIPropertyAction,
+  UpdateStuffTimeRangeAction,
 } from './statement_actions';
+import {
+  AddStoryboardAction,
+  ClearStoryBoardAction,
+  DeepCopyCompleteStoryBoardAction,
+  DeepCopyTemplateStoryBoardAction,
+  DeleteStoryBoardAction,
+  UpdateStoryOrderAction,
+} from './storyboard_actions';
 import { markersOf, type StoreAction } from './store_action';
 import {
   CheckOutNewBranchAction,
@@ -46,6 +75,11 @@ import {
   UndoableStateAction,
 } from './undo_redo_actions';
 import { PauseAction, PlayAction } from './unity_player_actions';
+import { ChangeBgPropertyData, ChangeRolePropertyData } from '../../unity_bridge/unity_response_data';
+import { PWStoryBoard } from '../../core_data/pw_project';
+import { PWBackgroundStatement } from '../../core_data/pw_statement_data';
+import { PWStuffComponent } from '../../core_data/pw_component_data';
+import { TimeRange } from '../state/time_range';
 
 /** Every action class of the store: name | file | base | markers, as the store defines them. */
 const EXPECTED = [
@@ -168,6 +202,48 @@ const INSTANCES: StoreAction[] = [
   new UpdateRoleStatementReadyAction('b1', line, null),
   new RemoveRoleFromStoryBoardAction('r1', 'b1'),
   new AddProjectAudioComponentAction(new PWAudioComponent('m1', { resType: 'audio', volume: 1 })),
+  new ReplaceProjectAudioComponentAction(new PWAudioComponent('m1', { resType: 'audio', volume: 1 })),
+  new UpdateProjectAudioComponentAction(new PWAudioComponent('m1', { resType: 'audio', volume: 1 })),
+  new DeleteProjectAudioComponentAction('m1'),
+  new SplitBgmAction('m1', 10),
+  new DeleteRoleStatementAction('l1'),
+  new UpdateStuffTimeRangeAction('b1', 'p1', new TimeRange(0, 1)),
+  new UpdateStuffComponentUIPropertyAction('b1', 'p1', placement),
+  new InsertStuffComponentAction('b1', new PWStuffComponent('p1')),
+  new AdjustRoleComponentRangeAction('b1', line),
+  new UpdateSoundEffectRoleStatementAction(
+    'b1',
+    'l1',
+    'c1',
+    new PWAudioComponent('c1', { resType: 'soundEffect', volume: 1 }),
+  ),
+  new DragSoundEffectRoleStatementAction('b1', 'l1', 'c1', [], 0, false),
+  new AdjustStatementTimelineGapAction('b1', 'l1', 0),
+  new SerialPlayStatementAction('b1', ['l1'], 0, 100),
+  new SycPlayStatementAction('b1', ['l1'], 0),
+  new UpdateRoleStatementComponentPropertyAction(
+    'b1',
+    new ChangeRolePropertyData({
+      id: 'r',
+      scale: '1',
+      x: '',
+      y: '',
+      flipX: '1',
+      rotate: '0',
+      hierarchy: '',
+      rolePropertyId: 'rp',
+    }),
+  ),
+  new UpdateBackgroundStatementAction('b1', PWBackgroundStatement.empty(), ''),
+  new UpdateBackgroundPropertyAction('b1', new ChangeBgPropertyData('bg', '1', '0', '0')),
+  new UpdateStoryBackgroundPathAction('b1', '/p', 'k'),
+  new CheckAndDeleteRolePropertyStatementAction('b1'),
+  new AddStoryboardAction(PWStoryBoard.empty()),
+  new DeleteStoryBoardAction('b1'),
+  new ClearStoryBoardAction('b1'),
+  new DeepCopyTemplateStoryBoardAction('b1', 'b2'),
+  new DeepCopyCompleteStoryBoardAction('b1', 'b2'),
+  new UpdateStoryOrderAction(['b1']),
   new PlayAction(true),
   new PauseAction(),
   new UpdatePageSelectedStatementAction(SelectedItem.empty, SelectedItem.empty),

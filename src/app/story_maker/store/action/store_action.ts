@@ -86,3 +86,19 @@ export function describeJson(v: unknown): string {
   if (Array.isArray(v)) return 'a list';
   return `${typeof v} ${typeof v === 'object' ? '' : JSON.stringify(v)}`.trim();
 }
+
+/** A JSON field that must be an integer. */
+export function intField(json: Readonly<Record<string, unknown>>, key: string, owner: string): number {
+  const v = json[key];
+  if (typeof v !== 'number' || !Number.isInteger(v))
+    throw new TypeError(`${owner}: "${key}" must be an integer, got ${describeJson(v)}`);
+  return v;
+}
+
+/** A JSON field that must be a list of texts. */
+export function textListField(json: Readonly<Record<string, unknown>>, key: string, owner: string): string[] {
+  const v = json[key];
+  if (!Array.isArray(v) || !v.every((x) => typeof x === 'string'))
+    throw new TypeError(`${owner}: "${key}" must be a list of texts, got ${describeJson(v)}`);
+  return [...(v as string[])];
+}

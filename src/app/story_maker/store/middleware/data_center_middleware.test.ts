@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DraftsEnv } from '../../../../../tests/support/drafts_env';
-import { fixtureProject } from '../../../../../tests/support/project_fixtures';
+import { timedFixtureProject } from '../../../../../tests/support/timed_projects';
 import { StoryMainDataCollector } from '../../../auto_record/story_main_data_collector';
 import { TestUtils } from '../../../debug/test_utils';
 import type { PWProject } from '../../core_data/pw_project';
@@ -60,7 +60,7 @@ afterEach(async () => {
   await env.dispose();
 });
 
-const opened = fixtureProject('school_day');
+const opened = timedFixtureProject('school_day');
 
 function openStore(): EditorStore {
   const store = StoryStore.createStore({

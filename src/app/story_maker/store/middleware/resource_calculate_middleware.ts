@@ -19,8 +19,8 @@ export type LineTiming = (line: PWRoleStatement, roleHub: PWRoleHub) => PWRoleSt
 let lineTiming: LineTiming | undefined;
 
 /**
- * The line timing installs itself here (it is not built yet; see docs/architecture.md). Until
- * then a line keeps the times it has.
+ * The line timing installs itself here (`installStoreLineTiming`, when the store module loads);
+ * without one a line keeps the times it has.
  */
 export function installLineTiming(timing: LineTiming | undefined): void {
   lineTiming = timing;

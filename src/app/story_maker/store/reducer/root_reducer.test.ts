@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fixtureProject } from '../../../../../tests/support/project_fixtures';
+import { timedFixtureProject } from '../../../../../tests/support/timed_projects';
 import { setTestEnvironmentForTesting } from '../../../debug/test_environment';
 import { PWAudioComponent } from '../../core_data/pw_component_data';
 import { PWProject } from '../../core_data/pw_project';
@@ -207,7 +208,7 @@ describe('pageReducer', () => {
 
 describe('rootReducer', () => {
   it('UpdateProjectAction replaces the project and sets both undo flags', () => {
-    const project = fixtureProject('school_day');
+    const project = timedFixtureProject('school_day');
     const s = rootReducer(new StoryState(), new UpdateProjectAction(project, true, false, 'undo'));
     expect(s.projectState).toBe(project);
     expect(s.undoRedoState.toJson()).toEqual({ canUndo: true, canRedo: false, visibility: true });

@@ -1,11 +1,252 @@
 /**
- * The timeline recomputation: after a project-changing action (`ProjectAction`) it rebuilds
- * `timelines` from the new project; any other action gets its input back. The recomputation is
- * not built yet, so every action gets its input back for now (see docs/architecture.md).
+ * The timeline recomputation. After a project action (`ProjectAction`) every line of the project is
+ * laid out on the one project timeline: touched lines re-timed, empty time closed, a role's lines
+ * kept apart, storyboards aligned end to start, backgrounds and props stretched over their
+ * storyboards, role placements fixed; then the computed spans (`timelines` of the page state) and
+ * the project's `durationMs` are rebuilt. Any other action gets its input back.
+ *
+ * `handlerList` is the fixed order of the eleven steps, each (source, state, action) → state.
+ * Two kinds of placeholder line live only between the first and the last step: a
+ * "defaultPlaceHolder" (1000 ms) in a storyboard whose lines all last 0 ms, and a
+ * "storyBoardPlaceHolder" (100 ms) after a storyboard that ends on a zero-length line, so that the
+ * line lies inside its own storyboard. The shifts they cause stay.
+ *
+ * Each step is linear in the number of lines, or n log n where it sorts, when the project is in its
+ * normal form; only overlaps of one role's lines cost a pass each.
  */
-import type { StoreAction } from '../action/store_action';
+import { PWAudioComponent } from '../../core_data/pw_component_data';
+import type { PWProject, PWStoryBoard } from '../../core_data/pw_project';
+import { PWRoleIdPlaceholder } from '../../core_data/pw_role_id_placeholder';
+import { PWRoleStatement } from '../../core_data/pw_role_statement';
+import type { PWAudioStatement } from '../../core_data/pw_statement_data';
+import { PWStatementInfo } from '../../core_data/pw_statement_info';
+import { uuidV4 } from '../../core_data/pw_uuid';
+import {
+  DEFAULT_PLACEHOLDER_DURATION,
+  STORYBOARD_PLACEHOLDER_DURATION,
+} from '../../data_tools/statement_util';
+import { isProjectAction, type StoreAction } from '../action/store_action';
+import { FrozenMap } from '../state/state_values';
 import type { StoryState } from '../state/story_state';
+import { Timeline, TimelineType } from '../state/time_line';
+import { TimeRange } from '../state/time_range';
+import {
+  _getStoryBoardEndTime,
+  _getStoryBoardStartTime,
+  _isDurationZero,
+  isPlaceholder,
+  lineDuration,
+  moveLine,
+} from '../timeline_gap_processor/line_list';
+import { _handleRoleStatementTimeRange } from '../timeline_gap_processor/role_statement_time_range';
+import { _handleAdjustTimeline, _handleSerialAction } from '../timeline_gap_processor/serial_timeline';
+import { _logI, logEntries } from '../timeline_gap_processor/timeline_log';
+import {
+  _handleBackgroundStatementTimeRange,
+  _handleRolePropertyTimeRange,
+  _handleStuffStatementTimeRange,
+} from '../timeline_gap_processor/storyboard_statement_timeline_caculator';
+import { playedLength } from './bgm_component_rules';
 
-export function timelineReducer(_before: StoryState, after: StoryState, _action: StoreAction): StoryState {
-  return after;
+export type TimelineHandler = (source: StoryState, state: StoryState, action: StoreAction) => StoryState;
+
+/** The message of a recomputation whose first storyboard does not start at 0. */
+export const FIRST_STORYBOARD_START_MESSAGE = '第一个分镜最小起始时间一定是0';
+
+export { _logI };
+
+function placeholderLine(roleId: string, timelineGap: number): PWRoleStatement {
+  return new PWRoleStatement({
+    statementInfo: new PWStatementInfo({ statementId: uuidV4(), statementType: 0, componentList: [] }),
+    timelineGap,
+    roleId,
+  });
+}
+
+function spanOf(board: PWStoryBoard): number {
+  return _isDurationZero(board) ? 0 : _getStoryBoardEndTime(board) - _getStoryBoardStartTime(board);
+}
+
+function withBoards(state: StoryState, boards: readonly PWStoryBoard[]): StoryState {
+  const old = state.projectState.storyboardList;
+  if (boards.every((b, i) => b === old[i])) return state;
+  return state.copyWithProject({ storyboardList: boards });
+}
+
+/** A "defaultPlaceHolder" line for every storyboard whose lines all last 0 ms, where it would start. */
+export function _fillStoryBoardEmptyHolder(boards: readonly PWStoryBoard[]): PWStoryBoard[] {
+  let offset = 0;
+  return boards.map((b) => {
+    const span = spanOf(b);
+    if (span !== 0) {
+      offset += span;
+      return b;
+    }
+    const holder = placeholderLine(PWRoleIdPlaceholder.defaultPlaceHolder, offset);
+    offset += DEFAULT_PLACEHOLDER_DURATION;
+    return b.copyWith({ roleStatementList: [...b.roleStatementList, holder] });
+  });
+}
+
+/**
+ * A "storyBoardPlaceHolder" line after every storyboard that ends on a zero-length line (and holds
+ * no "defaultPlaceHolder"); every later storyboard moves 100 ms later.
+ */
+export function _fillStoryBoardExtendHolder(boards: readonly PWStoryBoard[]): PWStoryBoard[] {
+  let offset = 0;
+  let added = 0;
+  return boards.map((b) => {
+    const end = _getStoryBoardEndTime(b);
+    const span = _isDurationZero(b) ? 0 : end - _getStoryBoardStartTime(b);
+    const lines = added === 0 ? b.roleStatementList : b.roleStatementList.map((l) => moveLine(l, added));
+    offset += span;
+    const needed =
+      !b.roleStatementList.some((l) => l.roleId === PWRoleIdPlaceholder.defaultPlaceHolder) &&
+      b.roleStatementList.some((l) => l.timelineGap === end && lineDuration(l) === 0);
+    if (!needed) return added === 0 ? b : b.copyWith({ roleStatementList: lines });
+    const holder = placeholderLine(PWRoleIdPlaceholder.storyBoardPlaceHolder, offset);
+    offset += STORYBOARD_PLACEHOLDER_DURATION;
+    added += STORYBOARD_PLACEHOLDER_DURATION;
+    return b.copyWith({ roleStatementList: [...lines, holder] });
+  });
+}
+
+/** Handler 1. */
+export const _fillEmptyDefaultHolder: TimelineHandler = (_source, state) =>
+  withBoards(state, _fillStoryBoardEmptyHolder(state.projectState.storyboardList));
+
+/** Handler 5. */
+export const _fillStoryBoardHolder: TimelineHandler = (_source, state) =>
+  withBoards(state, _fillStoryBoardExtendHolder(state.projectState.storyboardList));
+
+/** One component entry per clip of the music, with the clip's played length. */
+export function _getAudioTimeRange(statement: PWAudioStatement): Map<string, Timeline> | undefined {
+  const clips = statement.statementInfo.componentList.filter(
+    (c): c is PWAudioComponent => c instanceof PWAudioComponent,
+  );
+  if (clips.length === 0) return undefined;
+  return new Map(
+    clips.map((c) => [
+      c.componentId,
+      new Timeline(TimelineType.component, new TimeRange(c.startTime, playedLength(c))),
+    ]),
+  );
+}
+
+/** The spans of the music clips, the storyboards (placeholders included) and the real lines, in that order. */
+export function _getProjectTimelines(project: PWProject): ReadonlyMap<string, Timeline> {
+  const music = _getAudioTimeRange(project.projectAudioStatement) ?? new Map<string, Timeline>();
+  const boards: [string, Timeline][] = [];
+  const lines: [string, Timeline][] = [];
+  for (const b of project.storyboardList) {
+    const start = _getStoryBoardStartTime(b);
+    boards.push([
+      b.uniqueId,
+      new Timeline(TimelineType.storyBoard, new TimeRange(start, _getStoryBoardEndTime(b) - start)),
+    ]);
+    for (const l of b.roleStatementList)
+      if (!isPlaceholder(l))
+        lines.push([
+          l.statementId,
+          new Timeline(TimelineType.statement, new TimeRange(l.timelineGap, lineDuration(l))),
+        ]);
+  }
+  return FrozenMap.adopt(new Map([...music, ...boards, ...lines]));
+}
+
+function changed(timelines: ReadonlyMap<string, Timeline>, key: string, t: Timeline): boolean {
+  const was = timelines.get(key);
+  return was === undefined || !was.equals(t);
+}
+
+/**
+ * Logs the spans (music, lines, storyboards) that differ from `previous`, one "Timelines" line:
+ * a small edit logs what it moved, an opened project its spans.
+ */
+function logTimelines(
+  timelines: ReadonlyMap<string, Timeline>,
+  previous: ReadonlyMap<string, Timeline>,
+): void {
+  const moved: [string, Timeline][] = [];
+  for (const [k, v] of timelines) if (changed(previous, k, v)) moved.push([k, v]);
+  if (moved.length === 0) return;
+  const rank = { component: 0, statement: 1, storyBoard: 2, none: 3 } as const;
+  moved.sort((a, b) => rank[a[1].type] - rank[b[1].type]);
+  _logI(
+    'Timelines',
+    logEntries(moved, ([k, v]) =>
+      v.type === TimelineType.component
+        ? `背景音乐,key :${k},value:${v}`
+        : v.type === TimelineType.statement
+          ? `角色语句,key :${k},value:${v}`
+          : `分镜,key :${k},value:${v}`,
+    ),
+  );
+}
+
+/** Handler 6. */
+export const _handleTimelines: TimelineHandler = (source, state) => {
+  const timelines = _getProjectTimelines(state.projectState);
+  logTimelines(timelines, source.pageState.timelines);
+  return state.copyWithPage({ timelines });
+};
+
+/** Handler 7: the project lasts until the end of its last storyboard's span. */
+export const _handleProjectDuration: TimelineHandler = (_source, state) => {
+  const boards = state.projectState.storyboardList;
+  const last = boards[boards.length - 1];
+  const timeline = last === undefined ? undefined : state.pageState.timelines.get(last.uniqueId);
+  if (timeline === undefined) return state;
+  const end = timeline.timeRange.endTimeMs;
+  _logI('ProjectDuration', `duration: ${end}, old：${state.projectState.durationMs}`);
+  return end === state.projectState.durationMs ? state : state.copyWithProject({ durationMs: end });
+};
+
+/** Handler 11: both kinds of placeholder line removed. */
+export const _removeHolderStatement: TimelineHandler = (_source, state) =>
+  withBoards(
+    state,
+    state.projectState.storyboardList.map((b) =>
+      b.roleStatementList.some(isPlaceholder)
+        ? b.copyWith({ roleStatementList: b.roleStatementList.filter((l) => !isPlaceholder(l)) })
+        : b,
+    ),
+  );
+
+/** The eleven steps in their fixed order. */
+export const handlerList: readonly TimelineHandler[] = [
+  _fillEmptyDefaultHolder,
+  _handleSerialAction,
+  _handleRoleStatementTimeRange,
+  _handleAdjustTimeline,
+  _fillStoryBoardHolder,
+  _handleTimelines,
+  _handleProjectDuration,
+  (source, state) => _handleBackgroundStatementTimeRange(source, state, _logI),
+  (source, state) => _handleStuffStatementTimeRange(source, state, _logI),
+  _handleRolePropertyTimeRange,
+  _removeHolderStatement,
+];
+
+/** A source without spans gets them first, so that the steps comparing with them always have them. */
+export function _preHandleSourceTimelines(source: StoryState): StoryState {
+  if (source.pageState.timelines.size > 0) return source;
+  const action = null as unknown as StoreAction;
+  return _handleProjectDuration(source, _handleTimelines(source, source, action), action);
+}
+
+/** The first storyboard starts at 0; anything else is a fault of the recomputation. */
+export function checkTimeRange(state: StoryState): void {
+  const first = state.projectState.storyboardList[0];
+  if (first !== undefined && _getStoryBoardStartTime(first) !== 0)
+    throw new Error(FIRST_STORYBOARD_START_MESSAGE);
+}
+
+export function timelineReducer(source: StoryState, state: StoryState, action: StoreAction): StoryState {
+  if (!isProjectAction(action)) return state;
+  const prepared = _preHandleSourceTimelines(source);
+  let result = state;
+  for (const handler of handlerList) result = handler(prepared, result, action);
+  checkTimeRange(result);
+  return result;
 }

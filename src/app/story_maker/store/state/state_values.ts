@@ -10,9 +10,14 @@ import { valueEquals, valueHash } from '../../core_data/pw_value';
 export class FrozenMap<K, V> implements ReadonlyMap<K, V> {
   private readonly _map: Map<K, V>;
 
-  constructor(entries?: Iterable<readonly [K, V]> | null) {
-    this._map = new Map(entries ?? []);
+  constructor(entries?: Iterable<readonly [K, V]> | null, own?: Map<K, V>) {
+    this._map = own ?? new Map(entries ?? []);
     Object.freeze(this);
+  }
+
+  /** A frozen map over `map` itself, without a copy: the caller hands it over and keeps no hold. */
+  static adopt<K, V>(map: Map<K, V>): FrozenMap<K, V> {
+    return new FrozenMap<K, V>(null, map);
   }
 
   /** The same object when it is a `FrozenMap` already, else a frozen copy. */

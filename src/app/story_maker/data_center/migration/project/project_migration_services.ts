@@ -1,8 +1,9 @@
 /**
  * What the version-2 migration needs of other parts: the role-line timing (re-timing a project
- * from its speech clips, a line's duration) and the local file of a material (the resource
- * manager), which are not built yet and install their functions here when they exist (see
- * docs/architecture.md, "Not built yet"), and the length of an audio file (`getDuration`).
+ * from its speech clips, a line's duration), which the editor store installs
+ * (`installStoreLineTiming`, at start-up before the drafts open), the local file of a material,
+ * which the resource manager installs when it is created, and the length of an audio file
+ * (`getDuration`).
  *
  * Without the line timing the version-2 migration cannot be made and yields null, so an old
  * project stays at its version (and keeps everything it holds) until it is opened again with the

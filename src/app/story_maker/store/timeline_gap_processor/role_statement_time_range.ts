@@ -1,0 +1,234 @@
+/**
+ * Gap closing, storyboard alignment and role overlap removal: the normal form of a project's line
+ * times, which the timeline recomputation restores after every project action. No empty time lies
+ * between lines anywhere, the first line starts at 0, each storyboard starts where the one before
+ * it ends, no two lines of one role overlap (sound-effect lines excepted) and the zero-length lines
+ * of an otherwise empty storyboard sit at its start. Lines of different roles may overlap: they are
+ * spoken together.
+ *
+ * The steps are worked out in one pass each where closing one gap, or aligning one storyboard, at
+ * a time would give the same result; a project already in normal form passes with its lines
+ * untouched and its state unchanged.
+ */
+import type { PWStoryBoard } from '../../core_data/pw_project';
+import { PWRoleIdPlaceholder } from '../../core_data/pw_role_id_placeholder';
+import type { PWRoleStatement } from '../../core_data/pw_role_statement';
+import type { StoreAction } from '../action/store_action';
+import type { StoryState } from '../state/story_state';
+import {
+  _writeBackStoryBoard,
+  boardIndexById,
+  endOfLines,
+  flatLines,
+  lineDuration,
+  moveLine,
+  startOfLines,
+  writeBackState,
+} from './line_list';
+
+/** The indexes in start order (stable); no sort when they are in order already, as usual. */
+function orderByGap(indexes: number[], lines: readonly PWRoleStatement[]): number[] {
+  const gap = (i: number) => (lines[i] as PWRoleStatement).timelineGap;
+  for (let k = 1; k < indexes.length; k++)
+    if (gap(indexes[k] as number) < gap(indexes[k - 1] as number))
+      return indexes.sort((a, b) => gap(a) - gap(b));
+  return indexes;
+}
+
+/**
+ * Closes the empty time between the lines, earliest gap first, so that they form one run; with
+ * `isForceZeroStart` the run then starts at 0. Touching spans join, and so does a zero-length
+ * line at the end of a run. A line of negative length counts as lasting 0 ms.
+ */
+export function mergeEmptyTimeRange(
+  lines: readonly PWRoleStatement[],
+  { isForceZeroStart = false }: { isForceZeroStart?: boolean } = {},
+): PWRoleStatement[] {
+  if (lines.length === 0) return [];
+  const order = orderByGap(
+    lines.map((_, i) => i),
+    lines,
+  );
+  const shift = new Array<number>(lines.length).fill(0);
+  let first = true;
+  let runEnd = 0;
+  let runStart = 0;
+  let closed = 0;
+  for (const i of order) {
+    const l = lines[i] as PWRoleStatement;
+    const end = Math.max(l.timelineGap, l.timelineGap + lineDuration(l));
+    if (first) {
+      first = false;
+      runStart = l.timelineGap;
+      runEnd = end;
+    } else if (runEnd >= l.timelineGap) {
+      runEnd = Math.max(runEnd, end);
+    } else {
+      // A new run: the gap before it (and every earlier one) is closed.
+      closed += l.timelineGap - runEnd;
+      runEnd = end;
+    }
+    shift[i] = -closed;
+  }
+  const zero = isForceZeroStart ? -runStart : 0;
+  return lines.map((l, i) => moveLine(l, (shift[i] as number) + zero));
+}
+
+/**
+ * With two runs or more, the lines after the first run move back by the gap between the first two
+ * runs (`ranges` are the runs' [start, end) in ms); otherwise the lines as they are.
+ */
+export function fillEmptyTimeRange(
+  lines: readonly PWRoleStatement[],
+  ranges: readonly { readonly startTimeMs: number; readonly endTimeMs: number }[],
+): PWRoleStatement[] {
+  const [a, b] = ranges;
+  if (a === undefined || b === undefined) return [...lines];
+  const delta = a.endTimeMs - b.startTimeMs;
+  return lines.map((l) => (l.timelineGap > a.endTimeMs ? moveLine(l, delta) : l));
+}
+
+/** Closes the empty time inside each storyboard (each keeps its earliest start); the flat list. */
+export function _mergeStoryBoardTimeRange(state: StoryState): PWRoleStatement[] {
+  const out: PWRoleStatement[] = [];
+  for (const board of state.projectState.storyboardList) {
+    const before = board.roleStatementList;
+    const after = mergeEmptyTimeRange(before);
+    const moved = after.some((l, i) => l !== before[i]);
+    const rewritten = moved ? _writeBackStoryBoard(board, before, after) : board;
+    for (const l of rewritten.roleStatementList) out.push(l);
+  }
+  return out;
+}
+
+/** The lines grouped by storyboard (`boards` give each statement id its storyboard). */
+function viewsOf(boards: readonly PWStoryBoard[], lines: readonly PWRoleStatement[]): number[][] {
+  const index = boardIndexById(boards);
+  const views: number[][] = boards.map(() => []);
+  lines.forEach((l, i) => {
+    const k = index.get(l.statementId);
+    if (k !== undefined) views[k]?.push(i);
+  });
+  return views;
+}
+
+/**
+ * Moves the storyboards so that each starts where the one before it ends (the first at 0): a
+ * storyboard that starts late or early moves, with every later one, by the difference. A
+ * storyboard with no line in `lines` takes no time and moves nothing.
+ */
+export function adjustStoryBoardTimeRange(
+  boards: readonly PWStoryBoard[],
+  lines: readonly PWRoleStatement[],
+): PWRoleStatement[] {
+  const views = viewsOf(boards, lines);
+  const delta = new Array<number>(boards.length).fill(0);
+  let moved = 0;
+  let prevEnd = 0;
+  views.forEach((view, k) => {
+    if (view.length === 0) {
+      delta[k] = moved;
+      return;
+    }
+    const own = view.map((i) => lines[i] as PWRoleStatement);
+    const start = startOfLines(own) + moved;
+    if (start !== prevEnd) moved += prevEnd - start;
+    delta[k] = moved;
+    prevEnd = endOfLines(own) + moved;
+  });
+  const out = [...lines];
+  views.forEach((view, k) => {
+    for (const i of view) out[i] = moveLine(lines[i] as PWRoleStatement, delta[k] as number);
+  });
+  return out;
+}
+
+/** The first line of one role's lines (in start order) that starts before the one before it ends. */
+export function findConflictRoleTimeRange(roleLines: readonly PWRoleStatement[]): {
+  line: PWRoleStatement | null;
+  overlap: number;
+} {
+  let prevEnd = 0;
+  for (const l of roleLines) {
+    if (l.timelineGap < prevEnd) return { line: l, overlap: prevEnd - l.timelineGap };
+    prevEnd = l.timelineGap + lineDuration(l);
+  }
+  return { line: null, overlap: 0 };
+}
+
+/**
+ * Pushes apart the overlapping lines of each role: at the first overlap found, the later line and
+ * every line of the project starting after it move by the overlap; then the search starts again.
+ * Sound-effect lines may overlap.
+ */
+export function adjustConflictRoleTimeRange(lines: readonly PWRoleStatement[]): PWRoleStatement[] {
+  let out = [...lines];
+  // Each round moves at least one line later for good; the bound only guards against a loop.
+  for (let round = 0; round <= out.length * out.length + 1; round++) {
+    const groups = new Map<string, number[]>();
+    out.forEach((l, i) => {
+      const g = groups.get(l.roleId);
+      if (g === undefined) groups.set(l.roleId, [i]);
+      else g.push(i);
+    });
+    let conflict: { index: number; overlap: number } | null = null;
+    for (const group of groups.values()) {
+      const head = out[group[0] as number] as PWRoleStatement;
+      if (head.roleId === PWRoleIdPlaceholder.soundEffect && head.isAudioTypeCompnentList()) continue;
+      const sorted = orderByGap([...group], out);
+      let prevEnd = 0;
+      for (const i of sorted) {
+        const l = out[i] as PWRoleStatement;
+        if (l.timelineGap < prevEnd) {
+          conflict = { index: i, overlap: prevEnd - l.timelineGap };
+          break;
+        }
+        prevEnd = l.timelineGap + lineDuration(l);
+      }
+      if (conflict !== null) break;
+    }
+    if (conflict === null) return out;
+    const x = out[conflict.index] as PWRoleStatement;
+    const { overlap, index } = conflict;
+    out = out.map((l, i) => (i === index || l.timelineGap > x.timelineGap ? moveLine(l, overlap) : l));
+  }
+  return out;
+}
+
+/** In a storyboard holding a "defaultPlaceHolder" line, every line starts where that line does. */
+export function adjustEmptyRoleWordTimeRange(
+  boards: readonly PWStoryBoard[],
+  lines: readonly PWRoleStatement[],
+): PWRoleStatement[] {
+  const out = [...lines];
+  for (const view of viewsOf(boards, lines)) {
+    const holder = view
+      .map((i) => lines[i] as PWRoleStatement)
+      .find((l) => l.roleId === PWRoleIdPlaceholder.defaultPlaceHolder);
+    if (holder === undefined) continue;
+    for (const i of view) {
+      const l = lines[i] as PWRoleStatement;
+      out[i] = moveLine(l, holder.timelineGap - l.timelineGap);
+    }
+  }
+  return out;
+}
+
+/** Handler 3 of the recomputation: the project's line times brought into normal form. */
+export function _handleRoleStatementTimeRange(
+  _source: StoryState,
+  state: StoryState,
+  _action: StoreAction,
+): StoryState {
+  const boards = state.projectState.storyboardList;
+  const l0 = flatLines(state.projectState);
+  const l1 = _mergeStoryBoardTimeRange(state);
+  const l2 = mergeEmptyTimeRange(l1, { isForceZeroStart: true });
+  const l3 = adjustStoryBoardTimeRange(boards, l2);
+  const l4 = adjustConflictRoleTimeRange(l3);
+  const s4 = writeBackState(state, l0, l4);
+  const l5 = _mergeStoryBoardTimeRange(s4);
+  const l6 = mergeEmptyTimeRange(l5, { isForceZeroStart: true });
+  const l7 = adjustEmptyRoleWordTimeRange(boards, l6);
+  return writeBackState(state, l0, l7);
+}

@@ -1,0 +1,199 @@
+/**
+ * Handlers 8, 9 and 10 of the timeline recomputation: the storyboard-level components follow the
+ * storyboard spans that handler 6 rebuilt. A background picture covers its whole storyboard (its
+ * start on the project timeline and its span); a prop, whose times count from its storyboard's
+ * start, keeps lasting to the end when it did and the storyboard's length changed, and a prop of a
+ * new storyboard covers it all. Handlers 8 and 9 add a component entry for each to `timelines`.
+ * Handler 10 hands each storyboard to the role-placement fix (`installRolePropertyTiming`).
+ */
+import type { PWComponent } from '../../core_data/pw_component';
+import { PWImageComponent, PWStuffComponent } from '../../core_data/pw_component_data';
+import type { PWStoryBoard } from '../../core_data/pw_project';
+import { PWProjectExtension } from '../../data_tools/pw_project_extension';
+import type { StoreAction } from '../action/store_action';
+import type { StoryState } from '../state/story_state';
+import { FrozenMap } from '../state/state_values';
+import { Timeline, TimelineType } from '../state/time_line';
+import { TimeRange } from '../state/time_range';
+import { logEntries } from './timeline_log';
+
+export type TimelineStatementType = 'timelineBackground' | 'timelineStuff';
+export const TimelineStatementType = {
+  timelineBackground: 'timelineBackground',
+  timelineStuff: 'timelineStuff',
+} as const;
+
+/** "TimelineStatementType." and the member's name. */
+export function timelineStatementTypeText(t: TimelineStatementType): string {
+  return `TimelineStatementType.${t}`;
+}
+
+type Timelines = ReadonlyMap<string, Timeline>;
+
+export abstract class StoryboardStatementTimelineCaculator<T extends PWComponent> {
+  abstract readonly type: TimelineStatementType;
+  abstract isKind(c: unknown): c is T;
+  abstract modifyComponentWithTimeline(component: T, timeline: Timeline, previous: Timeline | undefined): T;
+
+  private statementOf(board: PWStoryBoard) {
+    return this.type === TimelineStatementType.timelineBackground
+      ? board.backgroundStatement
+      : board.stuffStatement;
+  }
+
+  getCopyStoryBoardFromTimelineType(board: PWStoryBoard, components: readonly T[]): PWStoryBoard {
+    const old = this.statementOf(board).statementInfo.componentList;
+    if (components.length === old.length && components.every((c, i) => c === old[i])) return board;
+    return this.type === TimelineStatementType.timelineBackground
+      ? board.copyWith({
+          backgroundStatement: board.backgroundStatement.copyWithStatementInfo({ componentList: components }),
+        })
+      : board.copyWith({
+          stuffStatement: board.stuffStatement.copyWithStatementInfo({ componentList: components }),
+        });
+  }
+
+  createStoryboardListFromTimeline(
+    boards: readonly PWStoryBoard[],
+    timelines: Timelines,
+    previous: Timelines,
+  ): PWStoryBoard[] {
+    return boards.map((board) => {
+      const timeline = timelines.get(board.uniqueId);
+      if (timeline === undefined) return board;
+      const components = this.statementOf(board)
+        .statementInfo.componentList.filter((c) => this.isKind(c))
+        .map((c) => this.modifyComponentWithTimeline(c as T, timeline, previous.get(board.uniqueId)));
+      return this.getCopyStoryBoardFromTimelineType(board, components);
+    });
+  }
+
+  componentsOf(board: PWStoryBoard): readonly PWComponent[] {
+    return this.statementOf(board).statementInfo.componentList;
+  }
+}
+
+function withTimes<T extends PWComponent>(c: T, startTime: number, duration: number): T {
+  if (c.startTime === startTime && c.duration === duration) return c;
+  return (c as unknown as { copyWith(x: { startTime: number; duration: number }): T }).copyWith({
+    startTime,
+    duration,
+  });
+}
+
+export class BackgroundStatementTimelineCaculator extends StoryboardStatementTimelineCaculator<PWImageComponent> {
+  readonly type = TimelineStatementType.timelineBackground;
+  isKind(c: unknown): c is PWImageComponent {
+    return c instanceof PWImageComponent;
+  }
+  modifyComponentWithTimeline(c: PWImageComponent, timeline: Timeline): PWImageComponent {
+    return withTimes(c, timeline.timeRange.startTimeMs, timeline.timeRange.durationMs);
+  }
+}
+
+export class StuffStatementTimelineCaculator extends StoryboardStatementTimelineCaculator<PWStuffComponent> {
+  readonly type = TimelineStatementType.timelineStuff;
+  isKind(c: unknown): c is PWStuffComponent {
+    return c instanceof PWStuffComponent;
+  }
+  modifyComponentWithTimeline(
+    c: PWStuffComponent,
+    timeline: Timeline,
+    previous: Timeline | undefined,
+  ): PWStuffComponent {
+    const now = timeline.timeRange.durationMs;
+    if (previous === undefined) return withTimes(c, 0, now);
+    const was = previous.timeRange.durationMs;
+    if (c.startTime + c.duration === was && now !== was) return withTimes(c, c.startTime, now - c.startTime);
+    return c;
+  }
+}
+
+export function _getComponentTimeRange(c: PWComponent): [string, Timeline] {
+  return [c.componentId, new Timeline(TimelineType.component, new TimeRange(c.startTime, c.duration))];
+}
+
+type Log = (tag: string, text: string) => void;
+
+function runCalculator(
+  source: StoryState,
+  state: StoryState,
+  calc: StoryboardStatementTimelineCaculator<PWComponent>,
+  log: Log,
+  tag: string,
+  label: string,
+): StoryState {
+  const boards = state.projectState.storyboardList;
+  if (boards.length === 0) return state;
+  const list = calc.createStoryboardListFromTimeline(
+    boards,
+    state.pageState.timelines,
+    source.pageState.timelines,
+  );
+  const timelines = new Map(state.pageState.timelines);
+  const entries: [string, Timeline][] = [];
+  for (const b of list)
+    for (const c of calc.componentsOf(b)) {
+      const [k, t] = _getComponentTimeRange(c);
+      timelines.set(k, t);
+      // Only what moved: the spans of the state before the action are the reference.
+      const was = source.pageState.timelines.get(k);
+      if (was === undefined || !was.equals(t)) entries.push([k, t]);
+    }
+  if (entries.length > 0)
+    log(
+      tag,
+      logEntries(entries, ([k, t]) => `${label}, ${k}, timeline: ${t}`),
+    );
+  const changed = list.some((b, i) => b !== boards[i]);
+  const next = changed ? state.copyWithProject({ storyboardList: list }) : state;
+  return next.copyWithPage({ timelines: FrozenMap.adopt(timelines) });
+}
+
+/** Handler 8. */
+export function _handleBackgroundStatementTimeRange(
+  source: StoryState,
+  state: StoryState,
+  log: Log,
+): StoryState {
+  return runCalculator(
+    source,
+    state,
+    new BackgroundStatementTimelineCaculator(),
+    log,
+    'BackgroundStatementTimeRange',
+    '背景',
+  );
+}
+
+/** Handler 9: props of a stored project opened into the blank store keep their times. */
+export function _handleStuffStatementTimeRange(source: StoryState, state: StoryState, log: Log): StoryState {
+  if (PWProjectExtension.isEmpty(source.projectState)) return state;
+  return runCalculator(source, state, new StuffStatementTimelineCaculator(), log, 'stuff', '物品');
+}
+
+/** The role-placement fix of one storyboard against the new storyboard spans. */
+export type RolePropertyTiming = (board: PWStoryBoard, timelines: Timelines) => PWStoryBoard;
+
+let rolePropertyTiming: RolePropertyTiming | undefined;
+
+/**
+ * The placement re-timing of the role-placement steps installs itself here; until then every
+ * placement keeps its times (see docs/architecture.md).
+ */
+export function installRolePropertyTiming(timing: RolePropertyTiming | undefined): void {
+  rolePropertyTiming = timing;
+}
+
+/** Handler 10. */
+export function _handleRolePropertyTimeRange(
+  _source: StoryState,
+  state: StoryState,
+  _action: StoreAction,
+): StoryState {
+  const fix = rolePropertyTiming;
+  const boards = state.projectState.storyboardList;
+  if (fix === undefined || boards.length === 0) return state;
+  const list = boards.map((b) => fix(b, state.pageState.timelines));
+  return list.some((b, i) => b !== boards[i]) ? state.copyWithProject({ storyboardList: list }) : state;
+}
