@@ -8,7 +8,7 @@ import type { PageBuilder } from './route_registry';
 afterEach(cleanup);
 
 let mounts = 0;
-function CountedPage({ topic }: { topic: string | null }): ReactNode {
+function CountedPage({ topic }: { topic: string }): ReactNode {
   const [mount] = useState(() => ++mounts);
   return (
     <p data-testid="page">
@@ -16,7 +16,7 @@ function CountedPage({ topic }: { topic: string | null }): ReactNode {
     </p>
   );
 }
-const pageBuilder: PageBuilder = (info) => <CountedPage topic={info.param<string>('topicId') ?? null} />;
+const pageBuilder: PageBuilder = (info) => <CountedPage topic={String(info.param('topicId') ?? '')} />;
 
 const info = (topic: string) => new RRouterInfo('PWApp_topic_page', new Map([['topicId', topic]]), 'c1');
 
