@@ -4,7 +4,13 @@ import { installHostBridge } from '../../src/platform/bridge';
 import { installMemoryFileSystem, uninstallFileSystem } from '../../src/platform/files';
 import { FFILog } from '../../src/plugins/ffi_log';
 import { StandInHost } from '../stand_in_host';
-import { LOG_FILE, nativeLoggerService, nativeLogOf } from './native_logger';
+import {
+  CONSOLE_DELAY_MS,
+  LOG_FILE,
+  NativeLogStore,
+  nativeLoggerService,
+  nativeLogOf,
+} from './native_logger';
 
 afterEach(() => {
   installHostBridge(undefined);
@@ -62,5 +68,31 @@ describe('stand-in native logger', () => {
     logI('T', 'kept');
     expect(await store.upload()).toBe(true);
     expect(store.uploads[0]![0]!.text).toContain('I/T: kept');
+  });
+
+  it('prints console lines together a moment later, in order, errors and warnings as warnings', () => {
+    vi.useFakeTimers();
+    try {
+      const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const store = new NativeLogStore({ files: null });
+      store.write('I', 'A', 'one');
+      store.write('I', 'A', 'two');
+      store.write('E', 'B', 'three');
+      store.write('W', 'B', 'four');
+      store.write('I', 'A', 'five');
+      expect(info).not.toHaveBeenCalled();
+      expect(warn).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(CONSOLE_DELAY_MS);
+      expect(info.mock.calls).toEqual([['I/A: one\nI/A: two'], ['I/A: five']]);
+      expect(warn.mock.calls).toEqual([['E/B: three\nW/B: four']]);
+      // Lines memorised at once either way.
+      expect(store.lines.map((l) => l.message)).toEqual(['one', 'two', 'three', 'four', 'five']);
+      store.write('I', 'A', 'six');
+      vi.advanceTimersByTime(CONSOLE_DELAY_MS);
+      expect(info.mock.calls.at(-1)).toEqual(['I/A: six']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,7 +1,9 @@
 /**
  * The stand-in host's native logger: the native classes "com/ombrix/ffi_log/FFILog" (Android)
  * and "ffi_log.FFILog" (iOS) that the app's `FFILog` creates through the foreign-function
- * interface. Every line is kept in memory (the last few thousand), printed to the console and
+ * interface. Every line is kept in memory (the last few thousand), printed to the console (lines
+ * gathered for up to `CONSOLE_DELAY_MS` and printed together: a console call costs the page far
+ * more than the line, most of all with developer tools or a test driver listening) and
  * appended to the log file under the documents folder ("/documents/logs/plotwyn.log", rolled
  * over to "plotwyn.1.log" past 4 MiB). "uploadLogs" on "PWMethodChannel" hands the files over
  * through `upload`.
@@ -42,6 +44,8 @@ export const LOG_DIR = '/documents/logs';
 export const LOG_FILE = `${LOG_DIR}/plotwyn.log`;
 export const OLD_LOG_FILE = `${LOG_DIR}/plotwyn.1.log`;
 const ROLL_OVER_BYTES = 4 * 1024 * 1024;
+/** How long console lines wait to be printed together. */
+export const CONSOLE_DELAY_MS = 100;
 
 function two(n: number, width = 2): string {
   return String(n).padStart(width, '0');
@@ -68,6 +72,7 @@ export class NativeLogStore {
   private writing: Promise<void> = Promise.resolve();
   private scheduled = false;
   private fileBroken = false;
+  private consoleLines: { warn: boolean; text: string }[] = [];
 
   constructor(options: NativeLogStoreOptions = {}) {
     this.printToConsole = options.console ?? true;
@@ -88,12 +93,30 @@ export class NativeLogStore {
     if (this.lines.length > this.keep) this.lines.splice(0, this.lines.length - this.keep);
     if (this.printToConsole) {
       // App error lines are log lines, not page errors: they go out as warnings.
-      const print = level === 'I' ? console.info : console.warn;
-      print(`${level}/${tag}: ${message}`);
+      if (this.consoleLines.length === 0) setTimeout(() => this.printConsoleLines(), CONSOLE_DELAY_MS);
+      this.consoleLines.push({ warn: level !== 'I', text: `${level}/${tag}: ${message}` });
     }
     if (this.files && !this.fileBroken) {
       this.pending += formatLogLine(line);
       this.scheduleWrite();
+    }
+  }
+
+  /** Prints the gathered lines in order, one console call per run of lines of one kind. */
+  private printConsoleLines(): void {
+    const lines = this.consoleLines;
+    this.consoleLines = [];
+    for (let i = 0; i < lines.length; ) {
+      const warn = lines[i]!.warn;
+      let end = i + 1;
+      while (end < lines.length && lines[end]!.warn === warn) end++;
+      const text = lines
+        .slice(i, end)
+        .map((l) => l.text)
+        .join('\n');
+      if (warn) console.warn(text);
+      else console.info(text);
+      i = end;
     }
   }
 

@@ -2,7 +2,9 @@
  * The routes of the debug and test tooling. A link opens one of them only when it carries a
  * valid time-limited `ckey` (see `OuterJumpUtils.isValidCkey`).
  */
-import { COMMON_UI_GALLERY_ROUTE } from '../component/gallery/common_ui_gallery_page';
+
+/** The developer page showing every shared dialog, sheet, tip and status page. */
+export const COMMON_UI_GALLERY_ROUTE = 'debug_common_ui_page';
 
 export const DEBUG_ROUTES: ReadonlySet<string> = new Set([
   'login_interactive_h5_demo',

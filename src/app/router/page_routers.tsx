@@ -2,17 +2,14 @@
  * The app's page routes: for each route name the builder of the page that a host container shows
  * under "PWApp_" + name, in the table's fixed order, and the routes the host shows in landscape.
  * Pages whose subsystem is not built yet show a placeholder that names the route.
+ *
+ * Only the home page is imported here; every other built page is loaded on first open
+ * (`lazyPage`, a dynamic import), so that start-up evaluates no page it does not show.
  */
-import { COMMON_UI_GALLERY_ROUTE, CommonUiGalleryPage } from '../component/gallery/common_ui_gallery_page';
 import { PWHomePage } from '../home/pw_home_page';
-import { PWDeleteAccountWebviewPage } from '../component/webview/pw_delete_account_webview_page';
-import { PWWebViewPage } from '../component/webview/pw_webview_page';
-import { LoginPage } from '../login/login_page';
-import { FullScreenPlayerRoute } from '../pwplayer/playerpanel/full_screen_player_with_panel';
-import { PWNotificationRulePage } from '../settings/notification_rule_page';
-import { PrivateSettingPage } from '../settings/privatre_setting_page';
-import { SettingPage } from '../settings/setting_page';
-import { UnityFullScreenRoute } from '../unity/unity_full_screen_page';
+import type { RRouterInfo } from '../../plugins/orouter';
+import { COMMON_UI_GALLERY_ROUTE } from './debug_routes';
+import { lazyPage } from './lazy_page';
 import { NotBuiltPage } from './not_built_page';
 import { LANDSCAPE_ROUTES, type PageBuilder } from './route_registry';
 
@@ -58,16 +55,49 @@ export const routeTable: readonly (readonly [route: string, pageName: string])[]
   ['debug_tab_page_page', 'RiverTabPage'],
 ];
 
-/** The pages that are built; the other routes of the table show a placeholder. */
+/**
+ * The pages that are built, each loaded on first open; the other routes of the table show a
+ * placeholder. A new page: one entry, `lazyPage(() => import(module).then((m) => builder))`.
+ */
 const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder>([
-  ['login_ui_page', () => <LoginPage />],
-  ['video_fullscreen_page', FullScreenPlayerRoute],
-  ['pw_webview_page', (info) => <PWWebViewPage info={info} />],
-  ['pw_delete_account_webview_page', (info) => <PWDeleteAccountWebviewPage info={info} />],
-  ['setting_page', () => <SettingPage />],
-  ['privateSettingPage', () => <PrivateSettingPage />],
-  ['notificationRulePage', () => <PWNotificationRulePage />],
-  ['unity_fullscreen_page', UnityFullScreenRoute],
+  ['login_ui_page', lazyPage(() => import('../login/login_page').then((m) => () => <m.LoginPage />))],
+  [
+    'video_fullscreen_page',
+    lazyPage(() =>
+      import('../pwplayer/playerpanel/full_screen_player_with_panel').then((m) => m.FullScreenPlayerRoute),
+    ),
+  ],
+  [
+    'pw_webview_page',
+    lazyPage(() =>
+      import('../component/webview/pw_webview_page').then((m) => (info: RRouterInfo) => (
+        <m.PWWebViewPage info={info} />
+      )),
+    ),
+  ],
+  [
+    'pw_delete_account_webview_page',
+    lazyPage(() =>
+      import('../component/webview/pw_delete_account_webview_page').then((m) => (info: RRouterInfo) => (
+        <m.PWDeleteAccountWebviewPage info={info} />
+      )),
+    ),
+  ],
+  ['setting_page', lazyPage(() => import('../settings/setting_page').then((m) => () => <m.SettingPage />))],
+  [
+    'privateSettingPage',
+    lazyPage(() => import('../settings/privatre_setting_page').then((m) => () => <m.PrivateSettingPage />)),
+  ],
+  [
+    'notificationRulePage',
+    lazyPage(() =>
+      import('../settings/notification_rule_page').then((m) => () => <m.PWNotificationRulePage />),
+    ),
+  ],
+  [
+    'unity_fullscreen_page',
+    lazyPage(() => import('../unity/unity_full_screen_page').then((m) => m.UnityFullScreenRoute)),
+  ],
 ]);
 
 /** The routes whose pages are not built yet, in table order. */
@@ -89,7 +119,12 @@ export class PageRouters {
       for (const [route, pageName] of routeTable)
         table.set(route, builtPages.get(route) ?? notBuilt(route, pageName));
       // Developer page: every shared dialog, sheet, tip and status page.
-      table.set(COMMON_UI_GALLERY_ROUTE, () => <CommonUiGalleryPage />);
+      table.set(
+        COMMON_UI_GALLERY_ROUTE,
+        lazyPage(() =>
+          import('../component/gallery/common_ui_gallery_page').then((m) => () => <m.CommonUiGalleryPage />),
+        ),
+      );
       allPages = table;
     }
     return allPages;

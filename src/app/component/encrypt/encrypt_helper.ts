@@ -6,7 +6,12 @@
  *   const item = EncryptHelper.createEncrypterItem();
  *   if (item) text = EncryptHelper.decryptAesFuc(ckey, item); // throws EncryptError on bad input
  */
-import CryptoJS from 'crypto-js';
+// Only the pieces used: the whole library would put every cipher and digest in the start-up script.
+import CryptoJS from 'crypto-js/core';
+import 'crypto-js/enc-base64';
+import 'crypto-js/aes';
+import 'crypto-js/mode-ecb';
+import 'crypto-js/pad-nopadding';
 import { PW_ENCRYPT_KEY } from './encrypt_config';
 
 const BLOCK_BYTES = 16;

@@ -23,7 +23,7 @@ import { TipErrorImage, TipLoadingImage } from '../tips/loading_tip';
 import { PWToast } from '../toast/pw_toast';
 import { textStyleCss } from '../toolkit/text_style';
 
-export const COMMON_UI_GALLERY_ROUTE = 'debug_common_ui_page';
+export { COMMON_UI_GALLERY_ROUTE } from '../../router/debug_routes';
 
 interface Entry {
   /** Button text; also the test id suffix. */

@@ -407,15 +407,29 @@ export function PWPageView({
     }
   };
 
-  const layout = useRef(() => {});
-  layout.current = () => {
+  // The viewport's width and writing direction as last measured. Measuring in a layout effect makes
+  // the browser lay the page out there and then, in the middle of the first render; where a resize
+  // observer exists it reports the size once the browser has laid the page out, before the frame
+  // is painted, so the pager measures only then and the render effects reuse the figures.
+  const measuredRef = useRef<{ width: number; rtl: boolean } | null>(null);
+  const observedRef = useRef(false);
+  const layout = useRef((_measure: boolean) => {});
+  layout.current = (measure) => {
     const position = positionRef.current;
     const viewport = viewportRef.current;
     if (!position || !viewport) return;
-    directionRef.current =
-      textDirection ?? (getComputedStyle(viewport).direction === 'rtl' ? 'rtl' : ('ltr' as TextDirection));
+    if (measure || !measuredRef.current) {
+      // Not measured yet and an observer is on its way: its report lays the pager out.
+      if (!measure && observedRef.current) return;
+      measuredRef.current = {
+        width: viewport.getBoundingClientRect().width,
+        rtl: getComputedStyle(viewport).direction === 'rtl',
+      };
+    }
+    const measured = measuredRef.current;
+    directionRef.current = textDirection ?? (measured.rtl ? 'rtl' : 'ltr');
     position.axisDirection = directionRef.current === 'rtl' ? 'left' : 'right';
-    const w = viewport.getBoundingClientRect().width;
+    const w = measured.width;
     const count = pagesRef.current.length;
     position.applyViewportDimension(w);
     position.applyContentDimensions(0, Math.max(0, count * w - w));
@@ -434,13 +448,19 @@ export function PWPageView({
     positionRef.current = position;
     const onChange = () => paint.current();
     position.addListener(onChange);
-    layout.current();
     const viewport = viewportRef.current;
     const observer =
-      typeof ResizeObserver === 'function' && viewport ? new ResizeObserver(() => layout.current()) : null;
+      typeof ResizeObserver === 'function' && viewport
+        ? new ResizeObserver(() => layout.current(true))
+        : null;
+    observedRef.current = observer !== null;
     if (observer && viewport) observer.observe(viewport);
+    // A new position takes the last figures at once; without them (the first mount) the
+    // observer's first report lays it out, or, without an observer, a measurement now.
+    layout.current(observer === null);
     return () => {
       observer?.disconnect();
+      observedRef.current = false;
       position.removeListener(onChange);
       controller.detach(position);
       position.dispose();
@@ -455,7 +475,7 @@ export function PWPageView({
     physicsRef.current = effectivePhysics;
     builtRef.current = built;
     if (positionRef.current) positionRef.current.physics = effectivePhysics;
-    layout.current();
+    layout.current(false);
   });
 
   const scrollSign = () => (directionRef.current === 'rtl' ? 1 : -1);

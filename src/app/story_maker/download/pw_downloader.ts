@@ -8,7 +8,9 @@
  * answer's `extra` map names the local file, relative to the documents folder, as "localPath".
  * The directory key and the file stem must each be one plain path segment.
  */
-import CryptoJS from 'crypto-js';
+// The digest alone: the whole library would put every cipher in the start-up script.
+import CryptoJS from 'crypto-js/core';
+import 'crypto-js/md5';
 import { fileSystem, getApplicationDocumentsDirectory } from '../../../platform/files/file_system';
 import { checkFileName } from '../../../platform/files/paths';
 import { CommonError } from '../../common/common_error';
