@@ -91,8 +91,10 @@ export class FollowModel extends SingleRequestModel<FollowRequest, FollowRespons
 /** The status after a successful follow or unfollow, from the status the caller showed. */
 export function nextFollowStatus(before: FollowStatus, action: FollowActionType): FollowStatus {
   const mutualSide = before === FollowStatus.MUTUAL_FOLLOW || before === FollowStatus.REVERSE_FOLLOW;
-  if (action === FollowActionType.FOLLOW) return mutualSide ? FollowStatus.MUTUAL_FOLLOW : FollowStatus.ALREADY_FOLLOW;
-  if (action === FollowActionType.UNFOLLOW) return mutualSide ? FollowStatus.REVERSE_FOLLOW : FollowStatus.NOT_FOLLOW;
+  if (action === FollowActionType.FOLLOW)
+    return mutualSide ? FollowStatus.MUTUAL_FOLLOW : FollowStatus.ALREADY_FOLLOW;
+  if (action === FollowActionType.UNFOLLOW)
+    return mutualSide ? FollowStatus.REVERSE_FOLLOW : FollowStatus.NOT_FOLLOW;
   return FollowStatus.UNKNOW;
 }
 
@@ -136,11 +138,21 @@ export class FollowManager {
     return model !== undefined && model.state !== ModelState.success && model.state !== ModelState.failed;
   }
 
-  static follow(userId: string, source: FollowSource, status: FollowStatus, { vid }: { vid?: string } = {}): boolean {
+  static follow(
+    userId: string,
+    source: FollowSource,
+    status: FollowStatus,
+    { vid }: { vid?: string } = {},
+  ): boolean {
     return FollowManager._follow(FollowActionType.FOLLOW, userId, source, status, vid ?? null);
   }
 
-  static unfollow(userId: string, source: FollowSource, status: FollowStatus, { vid }: { vid?: string } = {}): boolean {
+  static unfollow(
+    userId: string,
+    source: FollowSource,
+    status: FollowStatus,
+    { vid }: { vid?: string } = {},
+  ): boolean {
     return FollowManager._follow(FollowActionType.UNFOLLOW, userId, source, status, vid ?? null);
   }
 
@@ -167,7 +179,10 @@ export class FollowManager {
       model.error = new CommonError(-1, err instanceof Error ? err.message : String(err));
       model.notifyListeners();
     });
-    logI(TAG, `[BEGIN] actionType: ${actionName}, userId: ${userId}, source: ${source}, status: ${FollowStatus[status]}`);
+    logI(
+      TAG,
+      `[BEGIN] actionType: ${actionName}, userId: ${userId}, source: ${source}, status: ${FollowStatus[status]}`,
+    );
     return true;
   }
 
@@ -179,8 +194,10 @@ export class FollowManager {
       const next = nextFollowStatus(model.status, model.actionType);
       FollowManager._followStatusMap.set(userId, next);
       if (FollowManager.followingsCount !== null) {
-        if (next === FollowStatus.ALREADY_FOLLOW || next === FollowStatus.MUTUAL_FOLLOW) FollowManager.followingsCount++;
-        else if (next === FollowStatus.NOT_FOLLOW || next === FollowStatus.REVERSE_FOLLOW) FollowManager.followingsCount--;
+        if (next === FollowStatus.ALREADY_FOLLOW || next === FollowStatus.MUTUAL_FOLLOW)
+          FollowManager.followingsCount++;
+        else if (next === FollowStatus.NOT_FOLLOW || next === FollowStatus.REVERSE_FOLLOW)
+          FollowManager.followingsCount--;
       }
       FollowManager._followEventController.add(new FollowEvent(userId, next, null));
       logI(TAG, `[END] success actionType: ${actionName}, userId: ${userId}, status: ${FollowStatus[next]}`);

@@ -28,10 +28,13 @@ function fakeController(taskIds: (number | null)[]) {
       sent.push(`cancel ${id}`);
     },
   } as unknown as FOPPlayerController;
-  const [finish, error, progress] = [0, 1, 2].map((i) => (...a: unknown[]) => {
-    const fn = listeners.current[i] as ((...x: unknown[]) => void) | undefined;
-    fn?.(...a);
-  });
+  const call =
+    (i: number) =>
+    (...a: unknown[]) => {
+      const fn = listeners.current[i] as ((...x: unknown[]) => void) | undefined;
+      fn?.(...a);
+    };
+  const [finish, error, progress] = [call(0), call(1), call(2)];
   return { controller, sent, finish, error, progress };
 }
 
@@ -99,7 +102,13 @@ describe('VideoDownloadHelper', () => {
   });
 
   it.each([
-    ['a failed save keeps the file', false, '/tmp/flickcore_downloads/1.mp4', '下载成功，但保存相册失败', false],
+    [
+      'a failed save keeps the file',
+      false,
+      '/tmp/flickcore_downloads/1.mp4',
+      '下载成功，但保存相册失败',
+      false,
+    ],
     ['a saved file outside the player folder is kept', true, '/documents/mine.mp4', null, false],
     ['a saved file whose path climbs out is kept', true, '/tmp/flickcore_downloads/../x.mp4', null, false],
   ])('%s', async (_name, saved, path, toast, deleted) => {

@@ -102,7 +102,12 @@ export class VideoDownloadHelper {
       barrierDismissible: false,
       name: 'video-download',
       builder: (dialog) => (
-        <ProgressDialogBody onBuild={onBuild} onCancel={onCancel} progressGetter={progressGetter} dialog={dialog} />
+        <ProgressDialogBody
+          onBuild={onBuild}
+          onCancel={onCancel}
+          progressGetter={progressGetter}
+          dialog={dialog}
+        />
       ),
     });
   }

@@ -5,7 +5,11 @@ import { VisibilityDetectorController, VisibilityInfo } from './visibility_detec
 
 /** A report of a 100 × 100 cell of which `fraction` of the height is visible. */
 function report(index: number, fraction: number): VisibilityInfo {
-  return new VisibilityInfo(`c${index}`, { width: 100, height: 100 }, { left: 0, top: 0, width: 100, height: fraction * 100 });
+  return new VisibilityInfo(
+    `c${index}`,
+    { width: 100, height: 100 },
+    { left: 0, top: 0, width: 100, height: fraction * 100 },
+  );
 }
 
 function setUp() {
@@ -17,8 +21,10 @@ function setUp() {
     onFocusChanged: (i) => focusChanges.push(i),
     onPlayNext: (i) => playNext.push(i),
   });
-  const notifier = (index: number) => (focus: boolean, needPlay: boolean) => calls.push(`${index}:${focus}:${needPlay}`);
-  const see = (index: number, fraction: number) => state.onVisibilityChangedHandler(report(index, fraction), index, notifier(index));
+  const notifier = (index: number) => (focus: boolean, needPlay: boolean) =>
+    calls.push(`${index}:${focus}:${needPlay}`);
+  const see = (index: number, fraction: number) =>
+    state.onVisibilityChangedHandler(report(index, fraction), index, notifier(index));
   return { state, calls, focusChanges, playNext, see };
 }
 
@@ -143,7 +149,11 @@ describe('VideoFocusDetectorState', () => {
 
   it('a fraction that is not a number is a candidate, and the one met earlier wins', () => {
     const t = setUp();
-    const odd = new VisibilityInfo('n', { width: Number.NaN, height: 1 }, { left: 0, top: 0, width: 1, height: 1 });
+    const odd = new VisibilityInfo(
+      'n',
+      { width: Number.NaN, height: 1 },
+      { left: 0, top: 0, width: 1, height: 1 },
+    );
     t.state.onVisibilityChangedHandler(odd, 4, () => t.calls.push('4'));
     expect(t.state.focusIndex).toBe(4);
     t.see(1, 1);
@@ -172,7 +182,9 @@ describe('VisibilityDetectorController', () => {
 
     const t = setUp();
     t.state.onScrollStart();
-    VisibilityDetectorController.schedule(report(2, 1), (info) => t.state.onVisibilityChangedHandler(info, 2, () => {}));
+    VisibilityDetectorController.schedule(report(2, 1), (info) =>
+      t.state.onVisibilityChangedHandler(info, 2, () => {}),
+    );
     t.state.onScrollEnd();
     expect(t.state.focusIndex).toBe(2);
   });

@@ -18,7 +18,11 @@ import {
   useRef,
   useState,
 } from 'react';
-import { type AppLifecycleObserver, AppLifecycleBinding, AppLifecycleState } from '../../../platform/app_lifecycle';
+import {
+  type AppLifecycleObserver,
+  AppLifecycleBinding,
+  AppLifecycleState,
+} from '../../../platform/app_lifecycle';
 import { useLifeCycleState } from '../../../plugins/orouter';
 import { logI } from '../../utils/log_utils';
 import { VisibilityDetector, VisibilityDetectorController, VisibilityInfo } from './visibility_detector';

@@ -95,7 +95,12 @@ export interface VisibilityDetectorProps {
   style?: React.CSSProperties;
 }
 
-export function VisibilityDetector({ detectorKey, onVisibilityChanged, children, style }: VisibilityDetectorProps): ReactNode {
+export function VisibilityDetector({
+  detectorKey,
+  onVisibilityChanged,
+  children,
+  style,
+}: VisibilityDetectorProps): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   const callback = useRef(onVisibilityChanged);
   callback.current = onVisibilityChanged;

@@ -32,7 +32,13 @@ export function isFollowed(status: FollowStatus): boolean {
   return status === FollowStatus.ALREADY_FOLLOW || status === FollowStatus.MUTUAL_FOLLOW;
 }
 
-export function IconFollowButton({ userId, source, followStatus, vid, disabled = false }: IconFollowButtonProps): ReactNode {
+export function IconFollowButton({
+  userId,
+  source,
+  followStatus,
+  vid,
+  disabled = false,
+}: IconFollowButtonProps): ReactNode {
   const [status, setStatus] = useState(() => FollowManager.getFollowStatus(userId) ?? followStatus);
   const context = useDialogContext();
   useEffect(() => {
@@ -47,7 +53,11 @@ export function IconFollowButton({ userId, source, followStatus, vid, disabled =
   const followed = isFollowed(status);
   const onTap = () => {
     if (disabled) return;
-    if (followed) DialogHelper.showUnfollowConfirmDialog(() => FollowManager.unfollow(userId, source, status, { vid }), context);
+    if (followed)
+      DialogHelper.showUnfollowConfirmDialog(
+        () => FollowManager.unfollow(userId, source, status, { vid }),
+        context,
+      );
     else FollowManager.follow(userId, source, status, { vid });
   };
   return (

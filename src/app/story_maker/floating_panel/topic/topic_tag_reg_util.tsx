@@ -41,7 +41,10 @@ export function createTopicTagContentListWithText(
   return out;
 }
 
-export function filterRealTopic(topics: readonly PWBaseTopic[], pieces: TopicTagContent[]): TopicTagContent[] {
+export function filterRealTopic(
+  topics: readonly PWBaseTopic[],
+  pieces: TopicTagContent[],
+): TopicTagContent[] {
   for (const piece of pieces) {
     for (const topic of topics) if (piece.text === topic.hashtag) piece.topicId = topic.id;
     if (piece.topicId === undefined) piece.style = kFeedPlainStyle;
@@ -55,21 +58,22 @@ export function createInlineSpanListByPWTopic(title: string, topics: readonly PW
     topics,
     createTopicTagContentListWithText(title, kTopicTagPattern, kFeedTagStyle, kFeedPlainStyle),
   );
-  return pieces.map((piece, i) => {
+  let offset = 0;
+  return pieces.map((piece) => {
+    const key = offset;
+    offset += piece.text.length;
     const style = textStyleCss(piece.style ?? kFeedPlainStyle);
     if (piece.topicId === undefined) {
       return (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one title keep their order
-        <span key={i} style={style}>
+        <span key={key} style={style}>
           {piece.text}
         </span>
       );
     }
     const topicId = piece.topicId;
     return (
-      // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions lint/suspicious/noArrayIndexKey: an inline tag inside the title text
       <span
-        key={i}
+        key={key}
         data-pw-topic-tag={topicId}
         style={{ ...style, cursor: 'pointer' }}
         onClick={(e) => {
