@@ -5,7 +5,8 @@
  * to the most visible one (the lower index on a tie). The focus goes while the page is hidden or
  * the app inactive and comes back with them; a finished video asks the list for the next cell.
  *
- * Scroll start and end come from the list's `scroll` and `scrollend` events; pending visibility
+ * Scroll start and end come from the list's `scroll` and `scrollend` events (through
+ * `VideoFocusScrollView`); pending visibility
  * reports are delivered when a scroll ends, so the focus follows the rest position at once.
  */
 import {
@@ -24,6 +25,8 @@ import {
   AppLifecycleState,
 } from '../../../platform/app_lifecycle';
 import { useLifeCycleState } from '../../../plugins/orouter';
+import type { ScrollNotification } from '../../component/tab/pw_scroll_position';
+import { PWScrollView, type PWScrollViewProps } from '../../component/toolkit/pw_scroll_view';
 import { logI } from '../../utils/log_utils';
 import { VisibilityDetector, VisibilityDetectorController, VisibilityInfo } from './visibility_detector';
 
@@ -176,6 +179,13 @@ export class VideoFocusDetectorState implements AppLifecycleObserver {
     this.options.onPlayNext?.(this._focusIndex);
   }
 
+  /** A scroll notification of the list; always false, so it goes on bubbling. */
+  onNotification(notification: ScrollNotification): boolean {
+    if (notification.type === 'start') this.onScrollStart();
+    else if (notification.type === 'end') this.onScrollEnd();
+    return false;
+  }
+
   onScrollStart(): void {
     this.isScrolling = true;
   }
@@ -228,7 +238,6 @@ export function VideoFocusDetector({
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new VideoFocusDetectorState({ onPlayNext, onFocusChanged, name, rebuild }));
   state.options = { onPlayNext, onFocusChanged, name, rebuild };
-  const box = useRef<HTMLDivElement>(null);
 
   useLifeCycleState({ onAppear: () => state.onAppear(), onDisappear: () => state.onDisappear() });
 
@@ -241,26 +250,9 @@ export function VideoFocusDetector({
     };
   }, [state, stateRef]);
 
-  // Scroll notifications bubble up from the list: a scroll starts with its first `scroll`
-  // event and ends with `scrollend` (capture, since neither bubbles from an element).
-  useEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    const onScroll = () => {
-      if (!state.isScrolling) state.onScrollStart();
-    };
-    const onScrollEnd = () => state.onScrollEnd();
-    element.addEventListener('scroll', onScroll, { capture: true, passive: true });
-    element.addEventListener('scrollend', onScrollEnd, { capture: true });
-    return () => {
-      element.removeEventListener('scroll', onScroll, { capture: true });
-      element.removeEventListener('scrollend', onScrollEnd, { capture: true });
-    };
-  }, [state]);
-
   return (
     <ScrollSignalContext.Provider value={state}>
-      <div ref={box} data-pw-focus-detector={name} style={{ height: '100%' }}>
+      <div data-pw-focus-detector={name} style={{ height: '100%' }}>
         {builder(state.context())}
       </div>
     </ScrollSignalContext.Provider>
@@ -270,6 +262,24 @@ export function VideoFocusDetector({
 /** The detector state of the enclosing list, or null. */
 export function useVideoFocusDetectorState(): VideoFocusDetectorState | null {
   return useContext(ScrollSignalContext);
+}
+
+/**
+ * The scroll view of a list inside a detector: its scroll notifications (the box's `scroll` and
+ * `scrollend` events, and programmatic moves) reach the detector first, then `onNotification`.
+ */
+export function VideoFocusScrollView(props: PWScrollViewProps): ReactNode {
+  const state = useContext(ScrollSignalContext);
+  const { onNotification } = props;
+  return (
+    <PWScrollView
+      {...props}
+      onNotification={(n) => {
+        state?.onNotification(n);
+        onNotification?.(n);
+      }}
+    />
+  );
 }
 
 export interface VideoContainerProps {
