@@ -103,9 +103,9 @@ describe('feed focus list', () => {
   ])('back from the detail page: recalculate, then jump to %s', async (_name, tapped, seen, jump) => {
     const t = setUp(10);
     let resolve: () => void = () => {};
-    const opened = vi.spyOn(ORouterService, 'openAppPage').mockImplementation(
-      () => new Promise((r) => (resolve = () => r(undefined))),
-    );
+    const opened = vi
+      .spyOn(ORouterService, 'openAppPage')
+      .mockImplementation(() => new Promise((r) => (resolve = () => r(undefined))));
     const done = t.state.openVideoDetailPage(tapped);
     const params = VideoDetailTunnel.instance.params;
     expect(opened).toHaveBeenCalledWith('video_detail_page', { forResult: true });

@@ -245,7 +245,13 @@ export class FeedFocusListState implements FeedPageFeedFocusListMixin {
   }
 }
 
-function FeedVirtualList({ mixin, context }: { mixin: FeedFocusListState; context: VideoFocusContext }): ReactNode {
+function FeedVirtualList({
+  mixin,
+  context,
+}: {
+  mixin: FeedFocusListState;
+  context: VideoFocusContext;
+}): ReactNode {
   const primary = mixin.isFeedListPrimary;
   return (
     <VideoFocusScrollView
@@ -259,7 +265,13 @@ function FeedVirtualList({ mixin, context }: { mixin: FeedFocusListState; contex
   );
 }
 
-function FeedVirtualItems({ mixin, context }: { mixin: FeedFocusListState; context: VideoFocusContext }): ReactNode {
+function FeedVirtualItems({
+  mixin,
+  context,
+}: {
+  mixin: FeedFocusListState;
+  context: VideoFocusContext;
+}): ReactNode {
   const scrollable = useScrollable();
   const page = mixin.page;
   const count = page.feedListCount();
