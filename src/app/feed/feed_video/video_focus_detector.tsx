@@ -13,7 +13,6 @@ import {
   createContext,
   type ReactNode,
   useContext,
-  useEffect,
   useLayoutEffect,
   useReducer,
   useRef,
