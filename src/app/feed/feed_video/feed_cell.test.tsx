@@ -17,7 +17,10 @@ import {
   PraiseUIInfoSchema,
   Status as PraiseStatus,
 } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_praise_for_app_pb';
-import { FeedRecomStatus } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_list/pw_feed_list_enum_pb';
+import {
+  FeedRecomStatus,
+  PageType,
+} from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_list/pw_feed_list_enum_pb';
 import { CommonError } from '../../common/common_error';
 import { PWToast } from '../../component/toast/pw_toast';
 import { LoginManager } from '../../login/login_manager';
@@ -26,7 +29,6 @@ import { Message } from '../../notification_center/message';
 import { NotificationArea } from '../../notification_center_const/notification_area';
 import { ActionType, PraiseData, VideoPraiseModel } from '../../praise/video_praise_model';
 import { FeedAdminOperationModel } from '../feed_admin_operation_model';
-import { PageType } from '../model/admin_recommend_data';
 import { FeedCell, type FeedCellProps } from './feed_cell';
 import type { VideoFocusContext } from './video_focus_detector';
 

@@ -11,7 +11,10 @@ import {
   type PWMetaFeed,
 } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_metafeed_pb';
 import { Status as PraiseStatus } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_praise_for_app_pb';
-import { FeedRecomStatus } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_list/pw_feed_list_enum_pb';
+import {
+  FeedRecomStatus,
+  PageType,
+} from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_list/pw_feed_list_enum_pb';
 import {
   buildBottomUserActionPanel,
   isMyVideo,
@@ -50,7 +53,7 @@ import { createInlineSpanListByPWTopic } from '../../story_maker/floating_panel/
 import { logI } from '../../utils/log_utils';
 import { TimeUtils } from '../../utils/time_utils';
 import { FeedAdminOperationModel } from '../feed_admin_operation_model';
-import { AdminRecommendData, PageType } from '../model/admin_recommend_data';
+import { AdminRecommendData } from '../model/admin_recommend_data';
 import { type VideoFocusContext, VideoContainer } from './video_focus_detector';
 
 const TAG = 'FeedCell';

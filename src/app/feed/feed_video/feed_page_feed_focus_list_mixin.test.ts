@@ -6,13 +6,15 @@ import {
   type PWMetaFeed,
   PWMetaFeedSchema,
 } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_metafeed_pb';
-import { FeedRecomStatus } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_list/pw_feed_list_enum_pb';
+import {
+  FeedRecomStatus,
+  PageType,
+} from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_list/pw_feed_list_enum_pb';
 import { PWShareDownloadData } from '../../component/share_pannel/share_panel';
 import { PWToast } from '../../component/toast/pw_toast';
 import { ORouterService } from '../../router/orouter_service_implement';
 import { ShareWidgetUtils } from '../../utils/share_widget_utils';
 import { SourceFrom, VideoDetailTunnel } from '../../video_detail/video_detail_tunnel';
-import { PageType } from '../model/admin_recommend_data';
 import { type FeedFocusListPage, FeedFocusListState } from './feed_page_feed_focus_list_mixin';
 import type { VideoFocusContext } from './video_focus_detector';
 

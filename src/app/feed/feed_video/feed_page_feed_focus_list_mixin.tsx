@@ -13,7 +13,10 @@ import {
   FeedStatus,
   type PWMetaFeed,
 } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_metafeed_pb';
-import type { FeedRecomStatus } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_list/pw_feed_list_enum_pb';
+import type {
+  FeedRecomStatus,
+  PageType,
+} from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_list/pw_feed_list_enum_pb';
 import { type DialogContext, useDialogContext } from '../../component/dialog/dialog_route';
 import { PWShareDownloadData } from '../../component/share_pannel/share_panel';
 import { PWToast } from '../../component/toast/pw_toast';
@@ -31,7 +34,6 @@ import {
   VideoDetailTunnelParams,
 } from '../../video_detail/video_detail_tunnel';
 import { VideoDownloadHelper } from '../../video_detail/video_download_helper';
-import type { PageType } from '../model/admin_recommend_data';
 import { FeedCell } from './feed_cell';
 import {
   type VideoFocusContext,

@@ -7,12 +7,3 @@ export class AdminRecommendData {
     readonly status: FeedRecomStatus,
   ) {}
 }
-
-/** The page type of a feed list. */
-export enum PageType {
-  DEFAULT_PAGE = 0,
-  SQUARE_PAGE = 1,
-  FOLLOW_PAGE = 2,
-  HOT_PAGE = 3,
-  PRIVATE_PAGE = 4,
-}
