@@ -18,7 +18,9 @@ import { SingleRequestModel } from '../../../src/app/model/single_request_model'
 import { PWApp } from '../../../src/app/pw_app/pw_app';
 import { APP_PAGE_PREFIX } from '../../../src/app/router/orouter_service_implement';
 import { waitForHostBridge } from '../../../src/platform/bridge';
-import type { PBResponse } from '../../../src/plugins/app_pbservice';
+import { type PBResponse, PBServiceAppApi, pbserviceappapiimpl } from '../../../src/plugins/app_pbservice';
+import { LoginManager } from '../../../src/app/login/login_manager';
+import { LoginService } from '../../../src/app/login/login_service';
 import { ORouter, type RouteBuilder } from '../../../src/plugins/orouter';
 import type { PWMetaFeed } from '../../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_metafeed_pb';
 import {
@@ -136,8 +138,9 @@ function FeedListTestPage(): ReactNode {
 
 const api = {
   focus: () => {
-    const state = (globalThis as { __feedMixin?: { videoFocusDetectorKey: { current: { focusIndex: number } | null } } })
-      .__feedMixin?.videoFocusDetectorKey.current;
+    const state = (
+      globalThis as { __feedMixin?: { videoFocusDetectorKey: { current: { focusIndex: number } | null } } }
+    ).__feedMixin?.videoFocusDetectorKey.current;
     focusIndex = state?.focusIndex ?? -1;
     return focusIndex;
   },
@@ -154,5 +157,10 @@ const api = {
 (globalThis as unknown as { __feedList?: typeof api }).__feedList = api;
 
 await waitForHostBridge();
-ORouter.registerRouter(new Map<string, RouteBuilder>([[`${APP_PAGE_PREFIX}home_page`, () => <FeedListTestPage />]]));
+PBServiceAppApi.setup(pbserviceappapiimpl.instance);
+// The host's account (the test logs the seeded viewer in first), as the start-up's login manager keeps it.
+LoginManager.loginAccount = (await LoginService.getLoginAccount()) ?? undefined;
+ORouter.registerRouter(
+  new Map<string, RouteBuilder>([[`${APP_PAGE_PREFIX}home_page`, () => <FeedListTestPage />]]),
+);
 createRoot(document.getElementById('host-root')!).render(<PWApp />);
