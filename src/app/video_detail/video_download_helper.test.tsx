@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderDialogHarness } from '../../../tests/support/dialog_harness';
 import type { FOPPlayerController } from '../../plugins/flickcore';
@@ -59,6 +59,10 @@ async function settle() {
   });
 }
 
+async function dialogOpen() {
+  await waitFor(() => expect(document.querySelector('[data-dialog="loading"]')).not.toBeNull());
+}
+
 function dialogText(): string | null {
   return document.querySelector('[data-dialog="loading"]')?.textContent ?? null;
 }
@@ -69,7 +73,7 @@ describe('VideoDownloadHelper', () => {
     const f = fakeController([3]);
     const helper = new VideoDownloadHelper(f.controller, h.context);
     await act(() => helper.downloadVideo('v1'));
-    await settle();
+    await dialogOpen();
     expect(dialogText()).toContain('下载中 0%');
     act(() => f.progress(3, 500_000, 2_000_000));
     expect(dialogText()).toContain('下载中 25%');
@@ -93,7 +97,7 @@ describe('VideoDownloadHelper', () => {
     };
     const shown = vi.spyOn(VideoDownloadHelper, 'showProgressLoadingDialog');
     await act(() => helper.downloadVideo('v1'));
-    await settle();
+    await waitFor(() => expect(helper.taskId).toBe(-1));
     expect(shown).not.toHaveBeenCalled();
     expect(save).toHaveBeenCalledWith('/tmp/flickcore_downloads/0.mp4');
     expect(del).toHaveBeenCalledWith('/tmp/flickcore_downloads/0.mp4');
@@ -120,7 +124,7 @@ describe('VideoDownloadHelper', () => {
     await act(() => helper.downloadVideo('v1'));
     await settle();
     act(() => f.finish(1, 'v1', path));
-    await settle();
+    await waitFor(() => expect(helper.taskId).toBe(-1)); // the save ended
     expect(dialogText()).toBeNull();
     if (toast) expect(PWToast.toast).toHaveBeenCalledWith(toast);
     expect(del.mock.calls.length > 0).toBe(deleted);
@@ -133,7 +137,7 @@ describe('VideoDownloadHelper', () => {
     const save = vi.spyOn(PWChannel, 'saveVideoToLocal').mockResolvedValue(true);
     const helper = new VideoDownloadHelper(f.controller, h.context);
     await act(() => helper.downloadVideo('v1'));
-    await settle();
+    await dialogOpen();
     await act(async () => screen.getByText('取消').click());
     await settle();
     expect(dialogText()).toBeNull();
@@ -152,7 +156,7 @@ describe('VideoDownloadHelper', () => {
     expect(f.sent).toEqual(['download v1']);
     clock += 600;
     await act(() => helper.downloadVideo('v2'));
-    await settle();
+    await dialogOpen();
     expect(f.sent).toEqual(['download v1', 'cancel 4', 'download v2']);
     expect(helper.taskId).toBe(5);
     expect(document.querySelectorAll('[data-dialog="loading"]').length).toBe(1);
@@ -163,7 +167,7 @@ describe('VideoDownloadHelper', () => {
     const f = fakeController([7, -1]);
     const helper = new VideoDownloadHelper(f.controller, h.context);
     await act(() => helper.downloadVideo('v1'));
-    await settle();
+    await dialogOpen();
     act(() => f.error(7, 404, 'gone'));
     await settle();
     expect(dialogText()).toBeNull();
