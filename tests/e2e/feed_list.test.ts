@@ -3,7 +3,7 @@
  * viewer: at rest the most visible cell plays; a swipe moves the focus to the cell then most
  * visible; a finished video moves the list on to the next, which plays; a fast scroll through the
  * whole feed leaves at most 3 idle players in the host; the viewer's own approved work downloads
- * into the album. Screenshots: test-results/feed-list-*.png.
+ * into the album. Both platforms. Screenshots: test-results/feed-list-<platform>-*.png.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -50,32 +50,9 @@ beforeAll(async () => {
   await Promise.all([buildTestPages(outDir, 'feed_list'), makeSampleMedia(materialFilesDir(dataDir), files)]);
   server = await startServer({ port: 0, dataDir, distDir: outDir });
   browser = await launchChromium();
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  page = await context.newPage();
-  collectPageErrors(page, pageErrors);
-  cdp = await context.newCDPSession(page);
-  await page.goto(`${server.url}${PAGE}?platform=android`);
-  // The seeded viewer's session, kept by the stand-in host as after a login; a reload restores it.
-  await page.evaluate(async () => {
-    const res = await fetch('/auth/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ uid: '10001', loginType: 0 }),
-    });
-    const s = (await res.json()) as Record<string, unknown>;
-    const account = { ...s, loginType: 0, isLogin: true, videoUserId: 10001 };
-    localStorage.setItem('plotwyn.standInLogin', JSON.stringify({ account }));
-  });
-  await page.reload();
 }, 240_000);
 
 afterAll(async () => {
-  await page?.context().close();
   await browser?.close();
   await server?.close();
   if (outDir) rmSync(outDir, { recursive: true, force: true });
@@ -125,22 +102,47 @@ async function swipe(fromY: number, toY: number, steps: number) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-describe('feed list with touch', () => {
-  it('at rest the most visible cell plays', async () => {
-    await page
-      .waitForFunction(() => globalThis.__feedList?.count() >= 3, null, { timeout: 30_000 })
-      .catch(async (e) => {
-        await screenshot(page, 'feed-list-debug');
-        console.log('DEBUG', pageErrors, await page.evaluate(() => globalThis.__feedList?.loads()));
-        throw e;
+describe.each(['android', 'ios'] as const)('feed list with touch on a stand-in %s host', (platform) => {
+  beforeAll(async () => {
+    pageErrors.length = 0;
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    page = await context.newPage();
+    collectPageErrors(page, pageErrors);
+    cdp = await context.newCDPSession(page);
+    await page.goto(`${server.url}${PAGE}?platform=${platform}`);
+    // The seeded viewer's session, kept by the stand-in host as after a login; a reload restores it.
+    await page.evaluate(async () => {
+      const res = await fetch('/auth/login', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ uid: '10001', loginType: 0 }),
       });
+      const s = (await res.json()) as Record<string, unknown>;
+      const account = { ...s, loginType: 0, isLogin: true, videoUserId: 10001 };
+      localStorage.setItem('plotwyn.standInLogin', JSON.stringify({ account }));
+    });
+    await page.reload();
+    await page.waitForFunction(() => globalThis.__feedList !== undefined);
+  }, 60_000);
+
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  it('at rest the most visible cell plays', async () => {
+    await page.waitForFunction(() => globalThis.__feedList?.count() >= 3, null, { timeout: 30_000 });
     const vids = await page.evaluate(() => globalThis.__feedList.vids());
     expect(vids.slice(0, 3)).toEqual(['v1005', 'v1004', 'v1003']);
     // The first two cells are both whole on screen: the lower index wins.
     await waitPlaying('v1005');
     expect(await page.evaluate(() => globalThis.__feedList.focus())).toBe(0);
     await page.waitForFunction(() => document.querySelector('[data-first-frame="shown"]') !== null);
-    await screenshot(page, 'feed-list-first-plays');
+    await screenshot(page, `feed-list-${platform}-first-plays`);
   });
 
   it('a swipe gives the focus to the cell most visible at rest; a finished video moves on to the next', async () => {
@@ -151,11 +153,11 @@ describe('feed list with touch', () => {
     await settle();
     await waitPlaying('v1004');
     await page.waitForFunction(() => document.querySelector('[data-first-frame="shown"]') !== null);
-    await screenshot(page, 'feed-list-swiped');
+    await screenshot(page, `feed-list-${platform}-swiped`);
     // v1004 plays the 6-second clip; when it ends the list scrolls on and v1003 plays.
     await waitPlaying('v1003', 30_000);
     expect(await page.evaluate(() => globalThis.__feedList.focus())).toBe(2);
-    await screenshot(page, 'feed-list-next-plays');
+    await screenshot(page, `feed-list-${platform}-next-plays`);
   }, 60_000);
 
   it('a fast scroll through the whole feed leaves at most 3 idle players in the host', async () => {
@@ -172,7 +174,7 @@ describe('feed list with touch', () => {
     const players = await page.evaluate(() => globalThis.__feedList.hostPlayers());
     const idle = players.filter((s) => s !== 'started');
     expect(idle.length).toBeLessThanOrEqual(3);
-    await screenshot(page, 'feed-list-fast-scroll');
+    await screenshot(page, `feed-list-${platform}-fast-scroll`);
   }, 60_000);
 
   it("the viewer's own approved work reaches the album", async () => {
@@ -187,14 +189,14 @@ describe('feed list with touch', () => {
     await page.locator('[data-pw-feed-cell="v1005"] [data-pw-share-button]').click();
     const download = page.locator('[data-pw-share-entry="下载"]');
     await download.waitFor({ state: 'visible' });
-    await screenshot(page, 'feed-list-share-panel');
+    await screenshot(page, `feed-list-${platform}-share-panel`);
     await download.click();
     await page.waitForFunction(() => globalThis.__feedList.album().length === 1, null, { timeout: 30_000 });
     const [saved] = await page.evaluate(() => globalThis.__feedList.album());
     expect(saved?.path).toMatch(/^\/tmp\/flickcore_downloads\/\d+\.mp4$/);
     expect(saved?.size).toBeGreaterThan(10_000);
     await page.getByText('作品下载完成').waitFor({ state: 'visible' });
-    await screenshot(page, 'feed-list-downloaded');
+    await screenshot(page, `feed-list-${platform}-downloaded`);
     expect(pageErrors).toEqual([]);
   }, 60_000);
 });
