@@ -161,7 +161,7 @@ export function FeedCell(props: FeedCellProps): ReactNode {
   // After every frame: the laid-out size.
   useLayoutEffect(() => {
     const element = root.current;
-    if (!element || !self.current.mounted) return;
+    if (!element) return;
     const rect = element.getBoundingClientRect();
     props.onSizeChanged({ width: rect.width, height: rect.height });
   });
