@@ -32,7 +32,6 @@ vi.mock('../../pwplayer/pw_player_with_control_panel_widget', () => ({
         playerController: { value: { playerState: 0 }, pause: async () => {} },
         recycle: () => {},
       });
-      // biome-ignore lint/correctness/useExhaustiveDependencies: made once, as the real widget does
     }, []);
     return <div data-testid="inline-player" />;
   },
