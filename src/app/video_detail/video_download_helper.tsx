@@ -8,7 +8,7 @@
  * cancels the one running. Only a file inside the native player's download folder is ever deleted:
  * the path comes from the host's report, and nothing else of the device is ours to remove.
  */
-import { type ReactNode, useReducer } from 'react';
+import { type ReactNode, useLayoutEffect, useReducer } from 'react';
 import type { FOPPlayerController } from '../../plugins/flickcore';
 import { type DialogContext, showDialog } from '../component/dialog/dialog_route';
 import { Direction, LoadingDialog } from '../component/dialog/loading_dialog';
@@ -61,7 +61,8 @@ function ProgressDialogBody({
   dialog: DialogContext;
 }): ReactNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  onBuild(rebuild, dialog);
+  // After each build: the helper learns how to refresh and close this dialog.
+  useLayoutEffect(() => onBuild(rebuild, dialog));
   logI(TAG, 'download Loading');
   return (
     <LoadingDialog
@@ -133,10 +134,20 @@ export class VideoDownloadHelper {
 
   private async _showDownloadLoadingDialog(): Promise<void> {
     // The host's reports are macrotasks: one that came with the answer is heard first.
+    const task = this.taskId;
     await new Promise((resolve) => setTimeout(resolve, 0));
-    if (this.isDownloadFinished || this.taskId < 0) return;
+    if (this.isDownloadFinished || this.taskId !== task) return;
     await VideoDownloadHelper.showProgressLoadingDialog(
       (rebuild, dialog) => {
+        // A dialog whose task ended (or was replaced) before its first build closes at once.
+        if (this.isDownloadFinished || this.taskId !== task) {
+          if (this.dialogContext === dialog) {
+            this.dialogContext = undefined;
+            this.refreshDialog = undefined;
+          }
+          dialog.close();
+          return;
+        }
         this.refreshDialog = rebuild;
         this.dialogContext = dialog;
       },
