@@ -3,9 +3,15 @@
  * (`VideoDetailTunnelParams`) with `input`, then opens the route "video_detail_page" without
  * params; the detail page takes the record when it starts.
  *
- * This is the least form the links need until the feed and playback subsystem builds the detail
- * page (see docs/architecture.md, "Not built yet"): the record holds the fields a link can give.
+ * A caller holding a list of works hands over a getter of its current list, the work to start
+ * on and the callbacks through which the pager removes works, asks for more and reports the
+ * focused work; a caller knowing only a video id hands over the vid.
+ *
+ * The detail page that takes the record is not built yet (see docs/architecture.md, "Not built
+ * yet").
  */
+import type { PWMetaFeed } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_metafeed_pb';
+import type { FeedRecomStatus } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_list/pw_feed_list_enum_pb';
 
 /** Where the detail page was opened from. */
 export enum SourceFrom {
@@ -17,15 +23,31 @@ export enum SourceFrom {
 }
 
 export interface VideoDetailTunnelParamsInit {
+  itemListGetter?: () => PWMetaFeed[];
+  initialFeed?: PWMetaFeed;
+  onRemoveItem?: (feed: PWMetaFeed) => void;
+  onLoadData?: (reload: boolean) => void;
+  onFocusChanged?: (feed: PWMetaFeed) => void;
   vid?: string;
   needShowComment?: boolean;
   needShowReplyPanel?: boolean;
   commentId?: string;
   replyId?: string;
   sourceFrom?: SourceFrom;
+  feedRecomStatusMap?: Map<string, FeedRecomStatus>;
 }
 
 export class VideoDetailTunnelParams {
+  /** The caller's current list of works. */
+  readonly itemListGetter: (() => PWMetaFeed[]) | undefined;
+  /** The work to show first. */
+  readonly initialFeed: PWMetaFeed | undefined;
+  /** Called after the pager removed a work. */
+  readonly onRemoveItem: ((feed: PWMetaFeed) => void) | undefined;
+  /** True asks for a reload, false for the next page. */
+  readonly onLoadData: ((reload: boolean) => void) | undefined;
+  /** Called with the work that gained the focus. */
+  readonly onFocusChanged: ((feed: PWMetaFeed) => void) | undefined;
   /** Id of a single work to fetch. */
   readonly vid: string | undefined;
   /** Open the comment sheet on the first work. */
@@ -35,14 +57,27 @@ export class VideoDetailTunnelParams {
   readonly commentId: string | undefined;
   readonly replyId: string | undefined;
   readonly sourceFrom: SourceFrom;
+  /** Recommend status of each work (the administrator's buttons). */
+  readonly feedRecomStatusMap: Map<string, FeedRecomStatus> | undefined;
 
   constructor(init: VideoDetailTunnelParamsInit = {}) {
+    this.itemListGetter = init.itemListGetter;
+    this.initialFeed = init.initialFeed;
+    this.onRemoveItem = init.onRemoveItem;
+    this.onLoadData = init.onLoadData;
+    this.onFocusChanged = init.onFocusChanged;
     this.vid = init.vid;
     this.needShowComment = init.needShowComment ?? false;
     this.needShowReplyPanel = init.needShowReplyPanel ?? false;
     this.commentId = init.commentId;
     this.replyId = init.replyId;
     this.sourceFrom = init.sourceFrom ?? SourceFrom.other;
+    this.feedRecomStatusMap = init.feedRecomStatusMap;
+  }
+
+  /** The caller's list now, or a new empty list without a getter. */
+  get currentItemList(): PWMetaFeed[] {
+    return this.itemListGetter ? this.itemListGetter() : [];
   }
 }
 
@@ -60,5 +95,10 @@ export class VideoDetailTunnel {
   /** Parks `params` for the detail page that opens next. */
   input(params: VideoDetailTunnelParams): void {
     this.params = params;
+  }
+
+  /** Drops the waiting record. */
+  clear(): void {
+    this.params = undefined;
   }
 }

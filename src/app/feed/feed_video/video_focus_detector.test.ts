@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLifecycleState } from '../../../platform/app_lifecycle';
+import { VideoFocusDetectorState, videoFocusCursor } from './video_focus_detector';
+import { VisibilityDetectorController, VisibilityInfo } from './visibility_detector';
+
+/** A report of a 100 × 100 cell of which `fraction` of the height is visible. */
+function report(index: number, fraction: number): VisibilityInfo {
+  return new VisibilityInfo(
+    `c${index}`,
+    { width: 100, height: 100 },
+    { left: 0, top: 0, width: 100, height: fraction * 100 },
+  );
+}
+
+function setUp() {
+  const calls: string[] = [];
+  const focusChanges: number[] = [];
+  const playNext: number[] = [];
+  const state = new VideoFocusDetectorState({
+    name: 'T',
+    onFocusChanged: (i) => focusChanges.push(i),
+    onPlayNext: (i) => playNext.push(i),
+  });
+  const notifier = (index: number) => (focus: boolean, needPlay: boolean) =>
+    calls.push(`${index}:${focus}:${needPlay}`);
+  const see = (index: number, fraction: number) =>
+    state.onVisibilityChangedHandler(report(index, fraction), index, notifier(index));
+  return { state, calls, focusChanges, playNext, see };
+}
+
+describe('VideoFocusDetectorState', () => {
+  it.each([
+    [0.1, -1],
+    [0.101, 0],
+  ])('a cell %s visible: focus %s', (fraction, focus) => {
+    const t = setUp();
+    t.see(0, fraction);
+    expect(t.state.focusIndex).toBe(focus);
+  });
+
+  it('ties go to the lower index; the most visible wins otherwise', () => {
+    const t = setUp();
+    t.see(3, 1);
+    t.see(2, 1);
+    expect(t.state.focusIndex).toBe(2);
+    expect(t.calls).toEqual(['3:true:true', '3:false:true', '2:true:true']);
+    t.see(3, 1);
+    expect(t.state.focusIndex).toBe(2);
+    t.see(2, 0.5);
+    expect(t.state.focusIndex).toBe(3);
+    expect(t.focusChanges).toEqual([3, 2, 3]);
+  });
+
+  it('while scrolling, removal takes the focus at once and the next cell gets it only at scroll end', () => {
+    const t = setUp();
+    t.see(0, 1);
+    t.state.onScrollStart();
+    t.see(1, 0.6);
+    expect(t.state.focusIndex).toBe(0);
+    t.see(0, 0.1);
+    expect(t.state.focusIndex).toBe(-1);
+    expect(t.focusChanges).toEqual([0, -1]);
+    t.see(1, 1);
+    expect(t.state.focusIndex).toBe(-1);
+    t.state.onScrollEnd();
+    expect(t.state.focusIndex).toBe(1);
+    expect(t.calls).toEqual(['0:true:true', '0:false:true', '1:true:true']);
+  });
+
+  it('a report of 10 % or less never moves the focus to another cell by itself', () => {
+    const t = setUp();
+    t.see(0, 1);
+    t.see(1, 0.9);
+    t.see(1, 0.05);
+    expect(t.state.focusIndex).toBe(0);
+    expect(t.calls).toEqual(['0:true:true', '1:false:true']);
+  });
+
+  it('a hidden page gives no focus until shown again', () => {
+    const t = setUp();
+    t.see(0, 1);
+    t.state.onDisappear();
+    expect(t.state.focusIndex).toBe(-1);
+    t.see(1, 1);
+    t.state.onScrollStart();
+    t.state.onScrollEnd();
+    t.state.didChangeAppLifecycleState(AppLifecycleState.resumed);
+    expect(t.state.focusIndex).toBe(-1);
+    t.state.onAppear();
+    expect(t.state.focusIndex).toBe(0);
+  });
+
+  it('inactive clears the focus and resumed gives it again (the cell plays anew)', () => {
+    const t = setUp();
+    t.see(0, 1);
+    t.state.didChangeAppLifecycleState(AppLifecycleState.inactive);
+    expect(t.state.focusIndex).toBe(-1);
+    t.state.didChangeAppLifecycleState(AppLifecycleState.paused);
+    t.state.didChangeAppLifecycleState(AppLifecycleState.resumed);
+    expect(t.state.focusIndex).toBe(0);
+    expect(t.calls).toEqual(['0:true:true', '0:false:true', '0:true:true']);
+    expect(t.focusChanges).toEqual([0, -1, 0]);
+  });
+
+  it('recalculate leaves no focus until new reports, without reporting the cleared focus', () => {
+    const t = setUp();
+    const rebuild = vi.fn();
+    t.state.options.rebuild = rebuild;
+    t.see(0, 1);
+    const cursor = videoFocusCursor.value;
+    t.state.recalculate();
+    expect(t.state.focusIndex).toBe(-1);
+    expect(t.focusChanges).toEqual([0]);
+    expect(videoFocusCursor.value).toBe(cursor + 1);
+    expect(rebuild).toHaveBeenCalledOnce();
+    t.see(0, 1);
+    expect(t.state.focusIndex).toBe(0);
+  });
+
+  it('makeFocus on the focused or an invisible index, and playNext without focus, do nothing', () => {
+    const t = setUp();
+    t.state.playNext();
+    expect(t.playNext).toEqual([]);
+    t.see(0, 1);
+    t.state.makeFocus(0);
+    t.state.makeFocus(5);
+    expect(t.calls).toEqual(['0:true:true']);
+    t.state.playNext();
+    expect(t.playNext).toEqual([0]);
+    t.see(1, 0.5);
+    t.state.makeFocus(1, false);
+    expect(t.calls.slice(1)).toEqual(['0:false:true', '1:true:false']);
+  });
+
+  it('a removed container (zero report) takes its cell out and its focus away', () => {
+    const t = setUp();
+    t.see(0, 1);
+    t.state.onVisibilityChangedHandler(VisibilityInfo.zero('c0'), 0, () => t.calls.push('gone'));
+    expect(t.state.focusIndex).toBe(-1);
+    expect(t.state._visibleIndexes.size).toBe(0);
+    expect(t.calls).toEqual(['0:true:true', '0:false:true']);
+  });
+
+  it('refuses an index that is not an integer', () => {
+    const t = setUp();
+    expect(() => t.state.onVisibilityChangedHandler(report(0, 1), 1.5, () => {})).toThrow(TypeError);
+    expect(() => t.state.onVisibilityChangedHandler(report(0, 1), '1', () => {})).toThrow(TypeError);
+  });
+
+  it('a fraction that is not a number is a candidate, and the one met earlier wins', () => {
+    const t = setUp();
+    const odd = new VisibilityInfo(
+      'n',
+      { width: Number.NaN, height: 1 },
+      { left: 0, top: 0, width: 1, height: 1 },
+    );
+    t.state.onVisibilityChangedHandler(odd, 4, () => t.calls.push('4'));
+    expect(t.state.focusIndex).toBe(4);
+    t.see(1, 1);
+    expect(t.state.focusIndex).toBe(4);
+  });
+});
+
+describe('VisibilityDetectorController', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    VisibilityDetectorController.notifyNow();
+    vi.useRealTimers();
+  });
+
+  it('batches reports per key for 500 ms, the latest of each key; scroll end delivers at once', () => {
+    const got: string[] = [];
+    const cb = (info: VisibilityInfo) => got.push(`${info.key}:${info.visibleFraction}`);
+    VisibilityDetectorController.schedule(report(0, 0.2), cb);
+    vi.advanceTimersByTime(300);
+    VisibilityDetectorController.schedule(report(0, 0.5), cb);
+    VisibilityDetectorController.schedule(report(1, 1), cb);
+    vi.advanceTimersByTime(199);
+    expect(got).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(got).toEqual(['c0:0.5', 'c1:1']);
+
+    const t = setUp();
+    t.state.onScrollStart();
+    VisibilityDetectorController.schedule(report(2, 1), (info) =>
+      t.state.onVisibilityChangedHandler(info, 2, () => {}),
+    );
+    t.state.onScrollEnd();
+    expect(t.state.focusIndex).toBe(2);
+  });
+
+  it('a detector that goes away drops its pending report', () => {
+    const got: string[] = [];
+    VisibilityDetectorController.schedule(report(0, 1), (i) => got.push(i.key));
+    VisibilityDetectorController.forget('c0');
+    vi.advanceTimersByTime(600);
+    expect(got).toEqual([]);
+  });
+});

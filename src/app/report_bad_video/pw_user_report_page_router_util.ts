@@ -1,0 +1,31 @@
+/**
+ * `PWUserReportPageRouterUtil.openUserReportPage`: opens the report page "report_bad_video_page"
+ * for a logged-in user (the login page "login_ui_page" otherwise) and yields the opened page's
+ * result (a map with "UserReportResultKey" true after a successful report).
+ *
+ * Least form until the social subsystem builds the report page (see docs/architecture.md, "Not
+ * built yet"): the route still shows its not-built page.
+ */
+import { LoginManager } from '../login/login_manager';
+import { ORouterService } from '../router/orouter_service_implement';
+
+export const REPORT_BAD_VIDEO_PAGE = 'report_bad_video_page';
+export const LOGIN_UI_PAGE = 'login_ui_page';
+export const USER_REPORT_RESULT_KEY = 'UserReportResultKey';
+
+export interface UserReportValues {
+  vid?: string;
+  uid?: string;
+  cmtid?: string;
+  topicId?: string;
+  reportSuccessToast?: string;
+}
+
+export const PWUserReportPageRouterUtil = {
+  openUserReportPage(scene: number, values: UserReportValues = {}): Promise<unknown> {
+    if (!LoginManager.isLogin()) return ORouterService.openAppPage(LOGIN_UI_PAGE);
+    const params: Record<string, unknown> = { scene };
+    for (const [key, value] of Object.entries(values)) if (value !== undefined) params[key] = value;
+    return ORouterService.openAppPage(REPORT_BAD_VIDEO_PAGE, { params, forResult: true });
+  },
+};
