@@ -54,7 +54,6 @@ export function isPublishFilePath(path: string, docs: string): boolean {
 }
 
 export class VideoPublishFlowManager {
-  private static listener: IFlowStateChangeListener | null = null;
   /** The documents folder the publish files live under (the app's; tests set their own). */
   static documentsFolder = '/documents';
 
@@ -67,7 +66,6 @@ export class VideoPublishFlowManager {
       onStateChange: (_from, to, flow) => VideoPublishFlowManager.onFlowStateChange(to, flow),
       onProgressChange: () => {},
     };
-    VideoPublishFlowManager.listener = listener;
     await VideoPublishFlowManager.registerFlowStateListener(listener);
     const manager = await VideoPublishFlowManager._flowManager;
     manager.registerFlowAccountListener({
@@ -184,10 +182,6 @@ export class VideoPublishFlowManager {
     }
   }
 
-  /** @internal A new process (tests). */
-  static resetForTests(): void {
-    VideoPublishFlowManager.listener = null;
-  }
 }
 
 export { VideoPublishFlow };

@@ -71,7 +71,6 @@ export abstract class RequestPublishTask<Rsp extends Message> extends BasePublis
 
   override onCancel(): void {
     this.logInfo(`onCancel() cancel request id:${this.requestId}`);
-    if (this.requestId !== null)
-      PBService.instance.cancelRequest(this.requestId).catch(() => undefined);
+    if (this.requestId !== null) PBService.instance.cancelRequest(this.requestId).catch(() => undefined);
   }
 }

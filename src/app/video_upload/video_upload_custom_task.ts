@@ -50,8 +50,16 @@ const TOKEN_MISSING_MSG = 'getUploadTokenRsp suc but missing info';
 type Data = VideoPublishFlowData;
 
 interface TokenFields {
-  read(d: Data): { bizId: number | null; bizToken: string | null; reqId: string | null; serviceType: string | null };
-  write(d: Data, t: { bizId: number | null; bizToken: string | null; reqId: string | null; serviceType: string | null }): void;
+  read(d: Data): {
+    bizId: number | null;
+    bizToken: string | null;
+    reqId: string | null;
+    serviceType: string | null;
+  };
+  write(
+    d: Data,
+    t: { bizId: number | null; bizToken: string | null; reqId: string | null; serviceType: string | null },
+  ): void;
 }
 
 const VIDEO_TOKEN: TokenFields = {
@@ -185,7 +193,11 @@ abstract class FileUploadTask extends BasePublishTask {
       return;
     }
     const path = await FileUtils.fixFilePath(this.path());
-    if (!(await fileSystem().exists(path).catch(() => false))) {
+    if (
+      !(await fileSystem()
+        .exists(path)
+        .catch(() => false))
+    ) {
       PWToast.toast(this.missingFile.message);
       this.finishWith(this.missingFile.code, this.missingFile.message);
       return;
@@ -250,7 +262,9 @@ abstract class FileUploadTask extends BasePublishTask {
 
   private onUploadStateChange(key: string, old: UploadState, result: UploadTaskResult): void {
     if (key !== this.taskKey) return;
-    this.logInfo(`${this.label} _onUploadStateChange oldState: ${uploadStateName(old)}, new:${this.getResultStr(result)}`);
+    this.logInfo(
+      `${this.label} _onUploadStateChange oldState: ${uploadStateName(old)}, new:${this.getResultStr(result)}`,
+    );
     if (result.state === UploadState.suc) this.onSuc(result);
     else if (result.state === UploadState.failed) {
       const message = this.handleError(result.errorCode, result.errorResp);
@@ -287,7 +301,8 @@ abstract class FileUploadTask extends BasePublishTask {
 
   override onCancel(): void {
     this.logInfo(`onCancel() cancel upload task:${this.startResult?.taskKey ?? 'null'}`);
-    if (this.startResult) VideoUploadService.instance.cancelTask(this.startResult.taskKey).catch(() => undefined);
+    if (this.startResult)
+      VideoUploadService.instance.cancelTask(this.startResult.taskKey).catch(() => undefined);
   }
 }
 
@@ -377,7 +392,10 @@ export class CoverImageFileUploadTask extends BasePublishTask {
     this.flowData.coverUploadPath = url;
     if (this.isTaskDone()) this.finishWith(0, '');
     else
-      this.finishWith(PublishError.coverImageFileUploadError.code, 'coverImagePath suc but missing coverUploadPath');
+      this.finishWith(
+        PublishError.coverImageFileUploadError.code,
+        'coverImagePath suc but missing coverUploadPath',
+      );
   }
 }
 
@@ -426,7 +444,9 @@ export class VideoPublishTask extends RequestPublishTask<PWAddVideoInfoReq> {
       isValidText(d.originalFileKubUrl) &&
       topicOk &&
       isValidText(d.coverUploadPath);
-    this.logInfo(`isReady: ${ready}, vid: ${d.vid}, title: ${d.title}, originalFileKubUrl: ${d.originalFileKubUrl}`);
+    this.logInfo(
+      `isReady: ${ready}, vid: ${d.vid}, title: ${d.title}, originalFileKubUrl: ${d.originalFileKubUrl}`,
+    );
     return ready;
   }
   private externText(): string {
@@ -435,7 +455,9 @@ export class VideoPublishTask extends RequestPublishTask<PWAddVideoInfoReq> {
   async run(): Promise<void> {
     const d = this.flowData;
     const extern = d.videoExternInfo;
-    this.logInfo(`publish run title=${d.title}, vid=${d.vid}, kubUrl=${d.originalFileKubUrl}, videoExternInfo:=${this.externText()}`);
+    this.logInfo(
+      `publish run title=${d.title}, vid=${d.vid}, kubUrl=${d.originalFileKubUrl}, videoExternInfo:=${this.externText()}`,
+    );
     const req = create(PWAddVideoInfoReqSchema, {
       vid: d.vid ?? '',
       videoTitle: d.title,
@@ -456,7 +478,9 @@ export class VideoPublishTask extends RequestPublishTask<PWAddVideoInfoReq> {
   }
   protected onAnswer(): void {
     const d = this.flowData;
-    this.logInfo(`publish suc title=${d.title}, vid=${d.vid}, kubUrl=${d.originalFileKubUrl}, videoExternInfo:=${this.externText()}`);
+    this.logInfo(
+      `publish suc title=${d.title}, vid=${d.vid}, kubUrl=${d.originalFileKubUrl}, videoExternInfo:=${this.externText()}`,
+    );
     this.finishWith(0, '');
   }
 }
