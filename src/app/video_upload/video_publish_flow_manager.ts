@@ -181,7 +181,6 @@ export class VideoPublishFlowManager {
       else logW(TAG, `not deleted, outside the publish folders: ${path}`);
     }
   }
-
 }
 
 export { VideoPublishFlow };
