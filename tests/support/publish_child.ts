@@ -50,7 +50,8 @@ export const PUBLISH_CHILD_PACKAGE = '/documents/publish/story.zip';
 export const PUBLISH_CHILD_COVER = 'thumb/cover.png';
 
 const [folder, backend, uid, ...flags] = process.argv.slice(2);
-if (!folder || !backend || !uid) throw new Error('usage: publish_child.ts <folder> <backend> <uid> [publish] [topics] [hold=…]');
+if (!folder || !backend || !uid)
+  throw new Error('usage: publish_child.ts <folder> <backend> <uid> [publish] [topics] [hold=…]');
 const hold = flags.find((f) => f.startsWith('hold='))?.slice(5);
 
 setLogTestRunForTesting(true);
@@ -67,7 +68,9 @@ installSqliteDriver(new BetterSqliteDriver(fs));
 
 // The host's login survives the process as the page's local storage would.
 const loginFile = join(folder, 'host-login.json');
-const stored: Record<string, string> = existsSync(loginFile) ? JSON.parse(readFileSync(loginFile, 'utf8')) : {};
+const stored: Record<string, string> = existsSync(loginFile)
+  ? JSON.parse(readFileSync(loginFile, 'utf8'))
+  : {};
 const storage = {
   getItem: (k: string) => stored[k] ?? null,
   setItem: (k: string, v: string) => {

@@ -43,7 +43,7 @@ async function prepare(): Promise<{ videoSize: number }> {
     mkdirSync(join(folder, dir), { recursive: true });
   const video = join(folder, 'documents/EditResource/story.mp4');
   execFileSync('ffmpeg', [
-    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=4'],
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=960x540:rate=25:duration=4'],
     ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=4', '-c:v', 'libx264', '-preset', 'ultrafast'],
     ...['-qp', '0', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', video],
   ]);
@@ -55,7 +55,10 @@ async function prepare(): Promise<{ videoSize: number }> {
     join(folder, 'documents/publish/story.zip'),
     rawZip([{ name: 'project.data', data: new Uint8Array(4000).fill(7) }]),
   );
-  return { videoSize: statSync(video).size };
+  const videoSize = statSync(video).size;
+  // Several chunks, so that a resumed upload shows in the bytes received.
+  expect(videoSize).toBeGreaterThan(2 * 1024 * 1024);
+  return { videoSize };
 }
 
 /** Runs one app process; with `killWhenHeld` it is killed once it reports that it froze. */
@@ -107,9 +110,9 @@ function works(): WorkRow[] {
   );
 }
 
-function uploadedVideos(): { bytes_in: bigint }[] {
-  return sb!.store.all<{ bytes_in: bigint } & Record<string, bigint>>(
-    `SELECT f.bytes_in FROM upload_files f JOIN upload_tokens t ON t.req_id = f.req_id
+function uploadedVideos(): { bytes_in: bigint; state: string }[] {
+  return sb!.store.all<{ bytes_in: bigint; state: string } & Record<string, bigint | string>>(
+    `SELECT f.bytes_in, f.state FROM upload_files f JOIN upload_tokens t ON t.req_id = f.req_id
      WHERE t.uid = ? AND t.source_type = 1`,
     SAMPLE_VIEWER_UID,
   );
@@ -136,7 +139,9 @@ async function expectPublished(videoSize: number): Promise<void> {
   expect(probe.split('\n').filter(Boolean).sort()).toEqual(['aac', 'h264']);
   // No row is left; the video and the package are gone, the cover stays.
   expect(flowRows()).toEqual([]);
-  expect(statSync(join(folder, 'documents/EditResource/story.mp4'), { throwIfNoEntry: false })).toBeUndefined();
+  expect(
+    statSync(join(folder, 'documents/EditResource/story.mp4'), { throwIfNoEntry: false }),
+  ).toBeUndefined();
   expect(statSync(join(folder, 'documents/publish/story.zip'), { throwIfNoEntry: false })).toBeUndefined();
   expect(statSync(join(folder, 'documents/thumb/cover.png')).isFile()).toBe(true);
 }
@@ -145,17 +150,21 @@ describe('publish on loopback', () => {
   it.each([
     ['without topics', [], 7],
     ['with topics', ['topics'], 8],
-  ])('%s: finishes, reports once, lists the work first', async (_name, extra, saves) => {
-    const { videoSize } = await prepare();
-    const run = await runChild(['publish', ...extra]);
-    expect(run.lines.filter((l) => l.startsWith('@report'))).toEqual(['@report true']);
-    expect(run.lines).toContain('@gone');
-    // One save at the start and one after each task: 6 tasks, 7 with topics.
-    expect(run.lines.filter((l) => l.startsWith('@saved'))).toHaveLength(saves);
-    await expectPublished(videoSize);
-    if (extra.length > 0)
-      expect(sb!.store.all("SELECT id FROM topics WHERE hashtag = '回环话题'")).toHaveLength(1);
-  }, 60_000);
+  ])(
+    '%s: finishes, reports once, lists the work first',
+    async (_name, extra, saves) => {
+      const { videoSize } = await prepare();
+      const run = await runChild(['publish', ...extra]);
+      expect(run.lines.filter((l) => l.startsWith('@report'))).toEqual(['@report true']);
+      expect(run.lines).toContain('@gone');
+      // One save at the start and one after each task: 6 tasks, 7 with topics.
+      expect(run.lines.filter((l) => l.startsWith('@saved'))).toHaveLength(saves);
+      await expectPublished(videoSize);
+      if (extra.length > 0)
+        expect(sb!.store.all("SELECT id FROM topics WHERE hashtag = '回环话题'")).toHaveLength(1);
+    },
+    60_000,
+  );
 });
 
 describe('publish killed and restarted', () => {
@@ -173,7 +182,8 @@ describe('publish killed and restarted', () => {
       const videos = uploadedVideos();
       const received = videos.reduce((sum, v) => sum + Number(v.bytes_in), 0);
       expect(received).toBeLessThan(1.5 * videoSize);
-      expect(sb!.store.all('SELECT vid FROM videos WHERE uid = ?', SAMPLE_VIEWER_UID).filter((v) => v)).toBeDefined();
+      // One video was stored, resumed rather than sent again.
+      expect(uploadedVideos().filter((v) => v.state === 'done')).toHaveLength(1);
     },
     90_000,
   );
