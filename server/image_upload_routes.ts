@@ -4,8 +4,9 @@
  * "x-plotwyn-cookie"; a "Cookie" header is read too). The cookie's session key must be a live
  * session of the cookie's user. The picture must be a PNG, JPEG or WebP by its first bytes and at
  * most `PLOTWYN_UPLOAD_MAX_IMAGE_BYTES` (5 MiB); it is stored under `<dataDir>/uploads/` and served
- * at GET /uploads/<file>. The answer is JSON {ret, msg, url}: ret 0 with the address, else the
- * refusal (the HTTP status says it too).
+ * at GET /uploads/<file>. The answer is JSON {ret, msg, url}: ret 0 with the address. A picture
+ * that is refused (none, too large, not a picture) is answered with status 200 and its code in
+ * ret, since sending it again would not help; a refused caller or request gets its HTTP status.
  *
  * Admission is that of /rpc with the body type "multipart/form-data".
  */
@@ -130,7 +131,7 @@ export async function serveImageUpload(
   // The form around the picture is small: a little over the cap is allowed for it.
   const body = await readLimited(req, ctx.maxImageBytes + 16 * 1024);
   if (body === null) {
-    answer(res, 413, 413, `the picture is over ${ctx.maxImageBytes} bytes`);
+    answer(res, 200, 413, `the picture is over ${ctx.maxImageBytes} bytes`);
     return;
   }
   let file: File | null = null;
@@ -144,17 +145,17 @@ export async function serveImageUpload(
     file = null;
   }
   if (!file) {
-    answer(res, 400, 400, 'no picture in "filecontent"');
+    answer(res, 200, 400, 'no picture in "filecontent"');
     return;
   }
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (bytes.length > ctx.maxImageBytes) {
-    answer(res, 413, 413, `the picture is over ${ctx.maxImageBytes} bytes`);
+    answer(res, 200, 413, `the picture is over ${ctx.maxImageBytes} bytes`);
     return;
   }
   const kind = imageKind(bytes);
   if (!kind) {
-    answer(res, 415, 415, 'the file is no PNG, JPEG or WebP picture');
+    answer(res, 200, 415, 'the file is no PNG, JPEG or WebP picture');
     return;
   }
   const fileName = `${randomBytes(16).toString('hex')}.${kind}`;
