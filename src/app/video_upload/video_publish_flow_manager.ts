@@ -149,13 +149,13 @@ export class VideoPublishFlowManager {
   }
 
   static async getFlowDataList(): Promise<VideoPublishFlowData[]> {
-    let out: VideoPublishFlowData[] = [];
-    await (await VideoPublishFlowManager._flowManager).getFlowList({
-      onResult: (list) => {
-        out = VideoPublishFlowManager.decodeList(list ?? []);
-      },
+    const manager = await VideoPublishFlowManager._flowManager;
+    // The list arrives in the callback, once the database answered.
+    return new Promise((resolve) => {
+      void manager.getFlowList({
+        onResult: (list) => resolve(VideoPublishFlowManager.decodeList(list ?? [])),
+      });
     });
-    return out;
   }
 
   static async getFlowData(flowId: string): Promise<VideoPublishFlowData | null> {
