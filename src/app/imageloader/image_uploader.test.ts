@@ -7,7 +7,7 @@ import { type RunningServer, startServer } from '../../../server/app';
 import { SAMPLE_VIEWER_UID } from '../../../server/seed/seed_data';
 import { sessionHead, type SeededBackend, seededBackend } from '../../../tests/support/seeded_backend';
 import { installMemoryFileSystem, uninstallFileSystem } from '../../platform/files/file_system';
-import { LoginAccount, LoginManager } from '../login/login_manager';
+import { LoginManager } from '../login/login_manager';
 import { IMAGE_UPLOAD_COOKIE_HEADER, ImageUploader } from './image_uploader';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3]);
