@@ -5,6 +5,7 @@
 import type { DescMessage, MessageShape } from '@bufbuild/protobuf';
 import { toBinary } from '@bufbuild/protobuf';
 import { type HostRequestRecord, hostRequestApiCodec } from '../../host/services/request_service';
+import type { Platform } from '../../src/platform/bridge';
 import { hostApiChannelName } from '../../src/platform/channels';
 import {
   PBServiceAppApi,
@@ -49,8 +50,8 @@ export class PublishHost {
   /** Held back answers of `startTask` (when set). */
   startGate: Promise<void> | null = null;
 
-  constructor() {
-    this.host = new FakeHost().install();
+  constructor(platform: Platform = 'android') {
+    this.host = new FakeHost({ platform }).install();
     PBServiceAppApi.setup(pbserviceappapiimpl.instance);
     VideoUploadAppApi.setup(VideoUploadAppImpl.instance);
     this.host.onHostApi(

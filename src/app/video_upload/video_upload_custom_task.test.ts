@@ -188,6 +188,17 @@ describe('upload tasks', () => {
     expect([...info.businessInfo]).toEqual([...info.authInfo]);
   });
 
+  it.each([
+    ['android', '1'],
+    ['ios', '2'],
+  ] as const)('on %s the credentials name platform "%s"', async (platform, expected) => {
+    host.uninstall();
+    host = new PublishHost(platform);
+    await started('package');
+    const trans = fromBinary(UploadTransReqSchema, host.started[0]!.authInfo);
+    expect(trans.baseInfo).toMatchObject({ platform: expected, appName: 'plotwyn' });
+  });
+
   it('progress: another key, 0 bytes or no size change nothing; a good report moves the context', async () => {
     const { task, key } = await started('video');
     const progress: number[] = [];
