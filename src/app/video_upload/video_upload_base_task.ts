@@ -6,7 +6,7 @@
 import type { DescMessage, Message, MessageShape } from '@bufbuild/protobuf';
 import { isMessage } from '@bufbuild/protobuf';
 import { type IPBListener, PBRequest, type PBResponse, PBService } from '../../plugins/app_pbservice';
-import { BaseTask, TaskResult } from '../flow_manager/base_flow';
+import { BaseTask, TaskResult, TaskState } from '../flow_manager/base_flow';
 import type { VideoPublishFlowContext, VideoPublishFlowData } from './video_publish_flow_data';
 import { PublishError } from './video_publish_error';
 
@@ -29,7 +29,7 @@ export abstract class BasePublishTask extends BaseTask<VideoPublishFlowData> {
       body();
     } catch (err) {
       this.logInfo(`${step} failed: ${err instanceof Error ? err.message : String(err)}`);
-      if (this.state === 'running')
+      if (this.state === TaskState.running)
         this.finishWith(PublishError.defaultError.code, PublishError.defaultError.message);
     }
   }

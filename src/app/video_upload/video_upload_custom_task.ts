@@ -25,6 +25,7 @@ import {
   VideoUploadService,
 } from '../../plugins/video_upload';
 import { PWToast } from '../component/toast/pw_toast';
+import type { TaskResult } from '../flow_manager/base_flow';
 import { ImageUploader, type ImageUploadResult } from '../imageloader/image_uploader';
 import { int64Text } from '../login/login_account';
 import { LoginManager } from '../login/login_manager';
@@ -294,7 +295,7 @@ abstract class FileUploadTask extends BasePublishTask {
     return message;
   }
 
-  override finish(result: import('../flow_manager/base_flow').TaskResult): void {
+  override finish(result: TaskResult): void {
     super.finish(result);
     if (this.uploadListener) VideoUploadService.instance.unregister(this.uploadListener);
   }
