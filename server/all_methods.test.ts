@@ -9,6 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { create, type DescMessage, type DescMethod, type Message } from '@bufbuild/protobuf';
+import { recordUploadedWork } from '../tests/support/uploaded_work';
+import { storeOf } from './services/backend_store';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loginService, loginServiceOf } from '../host/services/login_service';
 import { requestService } from '../host/services/request_service';
@@ -68,6 +70,16 @@ import { FORBIDDEN_CODE, NOT_FOUND_CODE } from './services/backend_store';
 import { ACCOUNT_BANNED_CODE, ACCOUNT_DELETED_CODE } from './services/social_service';
 
 /** Requests that name seeded objects, for the methods whose empty request is no valid call. */
+/** Its package and cover addresses are those of uploads recorded before the calls. */
+const ADD_VIDEO_INFO = {
+  vid: 'v9001',
+  videoTitle: '新作品',
+  isPublic: 1,
+  videoDuration: 3000n,
+  videoOriginalUrl: '',
+  picNewHz: '',
+};
+
 const validRequests = new Map<DescMethod, Record<string, unknown>>([
   [PwMaterial.method.getCategories, { dataType: DataType.ROLE_DATA_TYPE }],
   [PwMaterial.method.getRoleListByCategroy, { roleCategroyId: 'rc_people' }],
@@ -110,10 +122,7 @@ const validRequests = new Map<DescMethod, Record<string, unknown>>([
   // The sample account's own comment.
   [PwFeedCommentLogicW.method.deleteFeedComment, { id: String(COMMENTS[4]!.id) }],
   [PwVideoLogicR.method.batchGetFeedDetail, { sourceFrom: PwSource.FEED_DETAIL, feedIdList: ['v1001'] }],
-  [
-    PwVideoLogicW.method.pWAddVideoInfo,
-    { vid: 'v9001', videoTitle: '新作品', isPublic: 1, videoDuration: 3000n },
-  ],
+  [PwVideoLogicW.method.pWAddVideoInfo, ADD_VIDEO_INFO],
   [PwVideoLogicW.method.pWUpdateVideoInfo, { source: PwSource.FEED_DETAIL, vid: 'v1007', isPublic: 1 }],
   [PwVideoLogicW.method.shareFeed, { source: PwSource.APP_HOMEPAGE, vid: 'v1001' }],
   [PwVideoLogicW.method.batchCheckSecurity, { texts: ['你好'] }],
@@ -151,6 +160,7 @@ const validRequests = new Map<DescMethod, Record<string, unknown>>([
 ]);
 
 /** The refusals a made-up request may meet. */
+
 const CLEAR_REFUSALS = [
   BAD_REQUEST_CODE,
   NOT_FOUND_CODE,
@@ -170,6 +180,9 @@ beforeAll(async () => {
   installHostBridge(host.bridge);
   // Every call goes out with the session of the seeded administrator, logged in through the host.
   await loginServiceOf(host)?.signIn(SAMPLE_VIEWER_UID, 0);
+  const work = recordUploadedWork(storeOf(server.backend, dataDir), SAMPLE_VIEWER_UID, 'v9001');
+  ADD_VIDEO_INFO.videoOriginalUrl = work.videoOriginalUrl;
+  ADD_VIDEO_INFO.picNewHz = work.picNewHz;
   PBServiceAppApi.setup(pbserviceappapiimpl.instance);
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });

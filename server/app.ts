@@ -24,6 +24,7 @@ import {
   UPLOADED_FILES_PREFIX,
   type UploadSettings,
 } from './upload_routes';
+import { IMAGE_UPLOAD_PATH, serveImageUpload } from './image_upload_routes';
 
 export const RPC_PREFIX = '/rpc';
 /** Largest request body the backend accepts. */
@@ -180,6 +181,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         } else {
           sendError(res, answer.code, answer.message);
         }
+        return;
+      }
+      if (url.pathname === IMAGE_UPLOAD_PATH) {
+        await serveImageUpload(req, res, url, {
+          backend,
+          dataDir: options.dataDir,
+          ownHosts,
+          origin: originOf(req),
+          maxImageBytes: uploadSettings.maxImageBytes,
+        });
         return;
       }
       if (url.pathname.startsWith(`${UPLOAD_PREFIX}/`)) {

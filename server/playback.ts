@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Backend } from './backend';
 import { MATERIAL_PREFIX, serveMaterial } from './material_files';
 import { type BackendStore, storeOf } from './services/backend_store';
+import { serveUploadedFile, UPLOADED_FILES_PREFIX } from './upload_routes';
 import { mayView, videoOf } from './services/feeds';
 
 export const PLAY_PREFIX = '/play';
@@ -21,7 +22,14 @@ export type PlaybackDecision = { status: 200; materialPath: string } | { status:
 export function playbackOf(store: BackendStore, vid: string, viewer: string): PlaybackDecision {
   if (!VID_FORM.test(vid)) return { status: 400 };
   const video = videoOf(store, vid);
-  if (!video || video.is_delete === 1n || !video.play_url.startsWith(`${MATERIAL_PREFIX}/`))
+  if (
+    !video ||
+    video.is_delete === 1n ||
+    !(
+      video.play_url.startsWith(`${MATERIAL_PREFIX}/`) ||
+      video.play_url.startsWith(`${UPLOADED_FILES_PREFIX}/`)
+    )
+  )
     return { status: 404 };
   if (!mayView(store, video, viewer)) return { status: 403 };
   return { status: 200, materialPath: video.play_url };
@@ -57,5 +65,7 @@ export function servePlayback(
     res.writeHead(decision.status, CORS).end();
     return;
   }
-  serveMaterial(req, res, decision.materialPath, dataDir);
+  if (decision.materialPath.startsWith(`${UPLOADED_FILES_PREFIX}/`))
+    serveUploadedFile(req, res, decision.materialPath, dataDir);
+  else serveMaterial(req, res, decision.materialPath, dataDir);
 }

@@ -37,6 +37,8 @@ import { PwVideoLogicR } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_vi
 import { PwVideoLogicW } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
 import type { DescMessage, MessageInitShape } from '@bufbuild/protobuf';
 import { callOverHttp, loginOverHttp } from '../tests/support/seeded_backend';
+import { recordUploadedWork } from '../tests/support/uploaded_work';
+import { storeOf } from './services/backend_store';
 import type { BackendMethod } from './backend';
 import { type RunningServer, startServer } from './app';
 import { SAMPLE_VIEWER_UID } from './seed/seed_data';
@@ -104,10 +106,13 @@ describe('the seeded database', () => {
     await asUser(url, PwUserLogicW.method.setPersonalInfo, {
       info: { nick: '重启的我', avatar: 'https://cdn.example/me.png' },
     });
+    const work = recordUploadedWork(storeOf(server!.backend, dataDir), SAMPLE_VIEWER_UID, 'v7001');
     await asUser(url, PwVideoLogicW.method.pWAddVideoInfo, {
       vid: 'v7001',
       videoTitle: '重启前发布',
       isPublic: 2,
+      picNewHz: work.picNewHz,
+      videoOriginalUrl: work.videoOriginalUrl,
     });
     await asUser(url, PwVideoLogicW.method.pWUpdateVideoInfo, { vid: 'v1007', isPublic: 1 });
     await asUser(url, PwFeedList.method.pWSetFeedRecomStatus, {

@@ -77,6 +77,8 @@ export interface UploadSettings {
   tokenLifetimeMs: number;
   maxVideoBytes: number;
   maxPackageBytes: number;
+  /** Largest picture of the picture endpoint. */
+  maxImageBytes: number;
   /** ffprobe's path. */
   ffprobe: string;
 }
@@ -85,10 +87,11 @@ export const DEFAULT_UPLOAD_SETTINGS: UploadSettings = {
   tokenLifetimeMs: 2 * 3_600_000,
   maxVideoBytes: 200 * 1024 * 1024,
   maxPackageBytes: 50 * 1024 * 1024,
+  maxImageBytes: 5 * 1024 * 1024,
   ffprobe: 'ffprobe',
 };
 
-/** The settings from the environment (PLOTWYN_UPLOAD_TOKEN_LIFETIME_MS, …_MAX_VIDEO_BYTES, …_MAX_PACKAGE_BYTES, FFPROBE_PATH). */
+/** The settings from the environment (PLOTWYN_UPLOAD_TOKEN_LIFETIME_MS, …_MAX_VIDEO_BYTES, …_MAX_PACKAGE_BYTES, …_MAX_IMAGE_BYTES, FFPROBE_PATH). */
 export function uploadSettingsFromEnv(env: NodeJS.ProcessEnv): UploadSettings {
   const number = (name: string, fallback: number) => {
     const v = env[name];
@@ -99,6 +102,7 @@ export function uploadSettingsFromEnv(env: NodeJS.ProcessEnv): UploadSettings {
     tokenLifetimeMs: number('PLOTWYN_UPLOAD_TOKEN_LIFETIME_MS', DEFAULT_UPLOAD_SETTINGS.tokenLifetimeMs),
     maxVideoBytes: number('PLOTWYN_UPLOAD_MAX_VIDEO_BYTES', DEFAULT_UPLOAD_SETTINGS.maxVideoBytes),
     maxPackageBytes: number('PLOTWYN_UPLOAD_MAX_PACKAGE_BYTES', DEFAULT_UPLOAD_SETTINGS.maxPackageBytes),
+    maxImageBytes: number('PLOTWYN_UPLOAD_MAX_IMAGE_BYTES', DEFAULT_UPLOAD_SETTINGS.maxImageBytes),
     ffprobe: env['FFPROBE_PATH'] || DEFAULT_UPLOAD_SETTINGS.ffprobe,
   };
 }
@@ -118,6 +122,10 @@ CREATE TABLE IF NOT EXISTS upload_files (
 );`;
 
 const prepared = new WeakSet<BackendStore>();
+
+export function uploadFilesReady(store: BackendStore): BackendStore {
+  return ready(store);
+}
 
 function ready(store: BackendStore): BackendStore {
   if (!prepared.has(store)) {
@@ -531,5 +539,9 @@ export function serveUploadedFile(
     return;
   }
   const name = pathname.slice(UPLOADED_FILES_PREFIX.length + 1);
-  serveFile(req, res, /^[0-9a-f]{32}\.(mp4|zip)$/.test(name) ? join(uploadsDir(dataDir), name) : null);
+  serveFile(
+    req,
+    res,
+    /^[0-9a-f]{32}\.(mp4|zip|png|jpg|webp)$/.test(name) ? join(uploadsDir(dataDir), name) : null,
+  );
 }

@@ -115,7 +115,11 @@ export class MaterialFiles {
       if (typeof v === 'string') {
         if (!LINK_FIELDS.has(key)) continue;
         const path = materialPathOf(v);
-        if (path === undefined) continue;
+        if (path === undefined) {
+          // A published work plays its stored upload.
+          if (key === 'playUrl' && /^\/uploads\/[0-9a-f]{32}\.mp4$/.test(v)) record[key] = origin + v;
+          continue;
+        }
         record[key] = origin + v;
         if (key === 'packageUrl' && typeof record['md5'] === 'string') record['md5'] = this.md5Of(path);
         if ((key === 'packageUrl' || key === 'playUrl') && typeof record['fileMd5'] === 'string')

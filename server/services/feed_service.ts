@@ -19,7 +19,17 @@ import {
   VideoExternInfoSchema,
 } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
 import type { Backend, BackendInstaller } from '../backend';
-import { badRequest, FORBIDDEN_CODE, forbidden, NOT_FOUND_CODE, num, storeOf } from './backend_store';
+import {
+  type BackendStore,
+  badRequest,
+  FORBIDDEN_CODE,
+  forbidden,
+  NOT_FOUND_CODE,
+  num,
+  storeOf,
+} from './backend_store';
+import { imagesReady } from '../image_upload_routes';
+import { UPLOADED_FILES_PREFIX, uploadFilesReady } from '../upload_routes';
 import { isAdmin, LISTED, mayView, metaFeedOf, requireVideo, type VideoRow, videoOf } from './feeds';
 import { cursorOf, pageOf, readOffset } from './paging';
 
@@ -30,6 +40,41 @@ export const MAX_DETAIL_IDS = 50;
 
 const VID_FORM = /^[A-Za-z0-9_-]{1,64}$/;
 const MAX_TITLE = 100;
+
+/** The file name of an address of a stored upload (".../uploads/<name>"), or null. */
+function uploadedNameOf(address: string): string | null {
+  let path: string;
+  try {
+    path = new URL(address, 'http://localhost').pathname;
+  } catch {
+    return null;
+  }
+  const m = /^\/uploads\/([0-9a-f]{32}\.(?:mp4|zip|png|jpg|webp))$/.exec(path);
+  return m ? (m[1] ?? null) : null;
+}
+
+interface UploadedRow extends Record<string, string | bigint | null> {
+  file_name: string;
+  vid: string | null;
+}
+
+/** A finished upload of `uid` of the source type that `match` picks. */
+function uploadedFileOf(
+  store: BackendStore,
+  uid: string,
+  sourceType: number,
+  match: (row: UploadedRow) => boolean,
+): UploadedRow | undefined {
+  uploadFilesReady(store);
+  return store
+    .all<UploadedRow>(
+      `SELECT f.file_name, f.vid FROM upload_files f JOIN upload_tokens t ON t.req_id = f.req_id
+       WHERE f.state = 'done' AND t.uid = ? AND t.source_type = ?`,
+      uid,
+      sourceType,
+    )
+    .find(match);
+}
 
 export const installFeedService: BackendInstaller = (backend: Backend, dataDir: string) => {
   const store = storeOf(backend, dataDir);
@@ -122,7 +167,22 @@ export const installFeedService: BackendInstaller = (backend: Backend, dataDir: 
   store.serve(backend, PwVideoLogicW.method.pWAddVideoInfo, (request, ctx) => {
     const viewer = store.requireViewer(ctx);
     if (!VID_FORM.test(request.vid)) throw badRequest(`vid "${request.vid.slice(0, 80)}" is not a video id`);
-    if (videoOf(store, request.vid)) throw badRequest(`video ${request.vid} is already added`);
+    const known = videoOf(store, request.vid);
+    // Registering the same video again (a retry whose answer was lost) changes nothing.
+    if (known && known.uid === viewer) return {};
+    if (known) throw forbidden(`video ${request.vid} is not the caller's`);
+    const uploaded = uploadedFileOf(store, viewer, 1, (row) => row.vid === request.vid);
+    if (!uploaded) throw forbidden(`video ${request.vid} is not a video the caller uploaded`);
+    const packageName = uploadedNameOf(request.videoOriginalUrl);
+    if (packageName === null) throw badRequest('videoOriginalUrl is not a package address of this backend');
+    if (!uploadedFileOf(store, viewer, 2, (row) => row.file_name === packageName))
+      throw forbidden('videoOriginalUrl is not a package the caller uploaded');
+    const coverName = uploadedNameOf(request.picNewHz);
+    if (
+      coverName === null ||
+      !imagesReady(store).get('SELECT file_name FROM uploaded_images WHERE file_name = ?', coverName)
+    )
+      throw badRequest('picNewHz is not a picture this backend served');
     const title = request.videoTitle.trim();
     if ([...title].length > MAX_TITLE) throw badRequest(`videoTitle is longer than ${MAX_TITLE} characters`);
     if (![0, 1, 2].includes(request.isPublic)) throw badRequest(`unknown isPublic ${request.isPublic}`);
@@ -135,13 +195,15 @@ export const installFeedService: BackendInstaller = (backend: Backend, dataDir: 
     store.transaction(() => {
       store.run(
         `INSERT INTO videos (vid, uid, title, description, duration, cover_url, play_url, is_delete, feed_status,
-           created_at, is_public, original_url, extern_info) VALUES (?, ?, ?, ?, ?, ?, '', 0, ?, ?, ?, ?, ?)`,
+           created_at, is_public, original_url, extern_info) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
         request.vid,
         viewer,
         title,
         request.videoDesc,
         request.videoDuration,
         request.picNewHz,
+        // The work plays its uploaded video at once.
+        `${UPLOADED_FILES_PREFIX}/${uploaded.file_name}`,
         // The stand-in has no review: a work is published at once.
         FeedStatus.AUDIT_APPROVED,
         store.now(),

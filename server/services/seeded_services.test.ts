@@ -2,6 +2,7 @@
 // end flag, 64-bit ids kept exact, who may change what, the refusals of bad input, and the state
 // that writes leave behind.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { recordUploadedWork } from '../../tests/support/uploaded_work';
 import { FollowStatus } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_follow_pb';
 import { EMsgStatus, EMsgType } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_msg_pb';
 import {
@@ -526,32 +527,91 @@ describe('feed list and video services', () => {
 
   it('adds a published work to the caller’s works and the feeds, with its topics', async () => {
     b.tick(60_000);
-    await b.call(PwVideoLogicW.method.pWAddVideoInfo, {
+    const work = recordUploadedWork(b.store, SAMPLE_VIEWER_UID, 'v9001', TEST_ORIGIN);
+    const add = {
       vid: 'v9001',
       videoTitle: ' 新作品 ',
       isPublic: 0,
-      picNewHz: 'https://cdn.example/cover.png',
+      picNewHz: work.picNewHz,
+      videoOriginalUrl: work.videoOriginalUrl,
       videoDuration: 5000n,
       videoExternInfo: { topicIdList: ['2'], videoSplitShotNum: 2 },
-    });
+    };
+    await b.call(PwVideoLogicW.method.pWAddVideoInfo, add);
     expect((await feed(PageType.SQUARE_PAGE))[0]).toBe('v9001');
     const { feedDetail } = await b.call(PwVideoLogicR.method.batchGetFeedDetail, { feedIdList: ['v9001'] });
     expect(feedDetail['v9001']?.pwBaseFeed).toMatchObject({
       videoTitle: '新作品',
       duration: 5000n,
-      picNewHz: 'https://cdn.example/cover.png',
+      picNewHz: work.picNewHz,
       videoCreateTs: BigInt(TEST_NOW + 60_000),
+      playUrl: `${TEST_ORIGIN}/uploads/${work.videoFile}`,
     });
     expect(feedDetail['v9001']?.pwPrivate?.isPublic).toBe(1);
     expect(feedDetail['v9001']?.pwTopic?.topicList.map((t) => t.id)).toEqual(['2']);
-    expect(await b.refusal(PwVideoLogicW.method.pWAddVideoInfo, { vid: 'v9001' })).toBe(BAD_REQUEST_CODE);
+    // The same registration again succeeds and adds nothing.
+    b.tick(1000);
+    await b.call(PwVideoLogicW.method.pWAddVideoInfo, { ...add, videoTitle: '别的' });
+    expect(b.store.all('SELECT vid FROM videos WHERE vid = ?', 'v9001')).toHaveLength(1);
+    expect(
+      (await b.call(PwVideoLogicR.method.batchGetFeedDetail, { feedIdList: ['v9001'] })).feedDetail['v9001']
+        ?.pwBaseFeed?.videoTitle,
+    ).toBe('新作品');
     expect(await b.refusal(PwVideoLogicW.method.pWAddVideoInfo, { vid: 'v/../x' })).toBe(BAD_REQUEST_CODE);
+    const other = recordUploadedWork(b.store, SAMPLE_VIEWER_UID, 'v9002', TEST_ORIGIN);
+    const stranger = recordUploadedWork(b.store, '10002', 'v9003', TEST_ORIGIN);
+    const good = {
+      vid: 'v9002',
+      videoTitle: 't',
+      picNewHz: other.picNewHz,
+      videoOriginalUrl: other.videoOriginalUrl,
+    };
     expect(
       await b.refusal(PwVideoLogicW.method.pWAddVideoInfo, {
-        vid: 'v9002',
+        ...good,
         videoExternInfo: { topicIdList: ['77'] },
       }),
     ).toBe(BAD_REQUEST_CODE);
+    // A vid this user did not upload, another user's package, a cover the backend never served.
+    expect(await b.refusal(PwVideoLogicW.method.pWAddVideoInfo, { ...good, vid: 'v9003' })).toBe(
+      FORBIDDEN_CODE,
+    );
+    expect(await b.refusal(PwVideoLogicW.method.pWAddVideoInfo, { ...good, vid: 'v9999' })).toBe(
+      FORBIDDEN_CODE,
+    );
+    expect(
+      await b.refusal(PwVideoLogicW.method.pWAddVideoInfo, {
+        ...good,
+        videoOriginalUrl: stranger.videoOriginalUrl,
+      }),
+    ).toBe(FORBIDDEN_CODE);
+    expect(
+      await b.refusal(PwVideoLogicW.method.pWAddVideoInfo, {
+        ...good,
+        videoOriginalUrl: 'https://cdn.example/p.zip',
+      }),
+    ).toBe(BAD_REQUEST_CODE);
+    expect(
+      await b.refusal(PwVideoLogicW.method.pWAddVideoInfo, {
+        ...good,
+        picNewHz: 'https://cdn.example/cover.png',
+      }),
+    ).toBe(BAD_REQUEST_CODE);
+    expect(await b.refusal(PwVideoLogicW.method.pWAddVideoInfo, { ...good, picNewHz: '' })).toBe(
+      BAD_REQUEST_CODE,
+    );
+    // Another user's registered video is not the caller's to register again.
+    b.loginAs('10002');
+    await b.call(PwVideoLogicW.method.pWAddVideoInfo, {
+      vid: 'v9003',
+      videoTitle: 's',
+      picNewHz: stranger.picNewHz,
+      videoOriginalUrl: stranger.videoOriginalUrl,
+    });
+    b.loginAs(SAMPLE_VIEWER_UID);
+    expect(await b.refusal(PwVideoLogicW.method.pWAddVideoInfo, { ...good, vid: 'v9003' })).toBe(
+      FORBIDDEN_CODE,
+    );
   });
 
   it('changes the visibility of the caller’s own work only, and counts shares', async () => {

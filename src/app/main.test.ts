@@ -24,6 +24,7 @@ import { PWResourceManager } from './story_maker/download/pw_resource_manager';
 import { SharedKV } from './stowly/pw_stowly';
 import { setLogTestRunForTesting } from './utils/log_utils';
 import { PreferenceUtils } from './utils/preferences_utils';
+import { VideoPublishFlowManager, VideoUploadConfig } from './video_upload/video_publish_flow_manager';
 
 const RINGLET_CHANNEL = 'ringlet_app_plugin';
 const PW_CHANNEL_NAME = 'PWMethodChannel';
@@ -75,6 +76,8 @@ function steps() {
     resourceManager: vi.spyOn(PWResourceManager, 'instance', 'get'),
     tkDuration: vi.spyOn(TrackleApp, 'setDuration'),
     tkLogger: vi.spyOn(TrackleApp, 'setTkLoggerCallBack'),
+    uploadConfig: vi.spyOn(VideoUploadConfig, 'init').mockResolvedValue(undefined),
+    publishFlows: vi.spyOn(VideoPublishFlowManager, 'setup').mockResolvedValue(undefined),
     ab: vi.spyOn(PWVarion, 'initAB'),
   };
   const shown = gate();
@@ -128,6 +131,8 @@ describe('start-up sequence', () => {
         'links',
         'requestCallbacks',
         'resourceManager',
+        'uploadConfig',
+        'publishFlows',
         'tkDuration',
         'tkLogger',
         'ab',
@@ -148,6 +153,8 @@ describe('start-up sequence', () => {
         'links',
         'requestCallbacks',
         'resourceManager',
+        'uploadConfig',
+        'publishFlows',
         'tkDuration',
         'tkLogger',
         'ab',

@@ -12,8 +12,8 @@
  * from before the owner column to the user logged in on the device.
  *
  * Steps of services whose subsystem is not built yet are absent from the body (see
- * docs/architecture.md, "Not built yet"): the share service's callbacks, the upload service and
- * publish flows, and the audio preview strategy.
+ * docs/architecture.md, "Not built yet"): the share service's callbacks and the audio preview
+ * strategy.
  */
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -28,6 +28,7 @@ import { APP_BUNDLE_ID, GAUGELY_APP_ID, GAUGELY_APP_KEY } from './configs/gaugel
 import { PWPushConfig } from './configs/pw_push_config';
 import { PWTkLoggerCallback } from './event_report/event_report';
 import { PWApp } from './pw_app/pw_app';
+import { VideoPublishFlowManager, VideoUploadConfig } from './video_upload/video_publish_flow_manager';
 import { PWFFmpegUtil } from './pw_ffmpeg/pw_ffmpeg_util';
 import { PWVarion } from './pw_varion/pw_varion';
 import { DeviceUtils } from './pwchannel/device_utils';
@@ -186,6 +187,9 @@ async function appBody(options: StartUpOptions): Promise<void> {
   // The role animation dictionary hears every animation row from the manager's first load on.
   installRoleAnimationDictionary();
   void PWResourceManager.instance;
+  // The host upload service, then the publish flows (stored publishes of the account go on).
+  await VideoUploadConfig.init();
+  await VideoPublishFlowManager.setup();
   await tkReportSDKInit();
   await setupVarion();
   (options.runApp ?? renderRootView)();

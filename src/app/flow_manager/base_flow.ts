@@ -79,6 +79,10 @@ export abstract class BaseFlowData {
   abstract createFlow(): BaseFlow;
   /** The record as a JSON map (what the flow database stores). */
   abstract toJson(): Record<string, unknown>;
+  /** The log form of the record (a record holding secrets masks them). */
+  describe(): string {
+    return JSON.stringify(this.toJson());
+  }
 }
 
 export interface ITaskStateChangeListener {

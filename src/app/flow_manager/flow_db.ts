@@ -79,7 +79,7 @@ export class FlowDataDBHelper {
       const args = [flow.flowId];
       await db.update(FLOW_TABLE, values, { where: WHERE_ID, whereArgs: args });
       flowLog(
-        `[DB][${flow.flowId}] update, user id:${userId}, param:${mapText(values)} ,where:${WHERE_ID}, whereArgs:${listText(args)}`,
+        `[DB][${flow.flowId}] update, user id:${userId}, param:${mapText({ ...values, json_data: `<${flow.json.length} chars>` })} ,where:${WHERE_ID}, whereArgs:${listText(args)}`,
       );
     } else {
       const createTime = this.now();
@@ -96,7 +96,8 @@ export class FlowDataDBHelper {
         },
         { conflictAlgorithm: 'replace' },
       );
-      flowLog(`[DB][${flow.flowId}] insert, user id:${userId}, data:${flow.json}`);
+      // The record holds upload credentials: its text stays out of the log.
+      flowLog(`[DB][${flow.flowId}] insert, user id:${userId}, data:<${flow.json.length} chars>`);
     }
     await this.printAllRecordList();
     return true;

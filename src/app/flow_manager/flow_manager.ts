@@ -91,7 +91,7 @@ export class FlowManager {
       return;
     }
     const flow = flowData.createFlow();
-    flowLog(`${prefix}] start flow,  flow data: ${JSON.stringify(flowData.toJson())}`);
+    flowLog(`${prefix}] start flow,  flow data: ${flowData.describe()}`);
     if (!this.flowDataMap.has(flowData.flowId)) {
       flowLog(`${prefix}] put into dataMap`);
       this.flowDataMap.set(flowData.flowId, flowData);

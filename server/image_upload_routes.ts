@@ -1,0 +1,172 @@
+/**
+ * The stand-in backend's picture endpoint: POST /upload/image?channel=plotwyn_image, multipart form
+ * data with the picture in the field "filecontent" and the login cookie (the page sends it in
+ * "x-plotwyn-cookie"; a "Cookie" header is read too). The cookie's session key must be a live
+ * session of the cookie's user. The picture must be a PNG, JPEG or WebP by its first bytes and at
+ * most `PLOTWYN_UPLOAD_MAX_IMAGE_BYTES` (5 MiB); it is stored under `<dataDir>/uploads/` and served
+ * at GET /uploads/<file>. The answer is JSON {ret, msg, url}: ret 0 with the address. A picture
+ * that is refused (none, too large, not a picture) is answered with status 200 and its code in
+ * ret, since sending it again would not help; a refused caller or request gets its HTTP status.
+ *
+ * Admission is that of /rpc with the body type "multipart/form-data".
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import type { Backend } from './backend';
+import { admitRpc } from './rpc_admission';
+import { type BackendStore, storeOf } from './services/backend_store';
+import { sessionOwner } from './services/sessions';
+import { uploadsDir, UPLOADED_FILES_PREFIX } from './upload_routes';
+
+export const IMAGE_UPLOAD_PATH = '/upload/image';
+export const IMAGE_UPLOAD_CHANNEL = 'plotwyn_image';
+export const DEFAULT_MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+
+const IMAGES_SQL = `
+CREATE TABLE IF NOT EXISTS uploaded_images (
+  file_name TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);`;
+
+const prepared = new WeakSet<BackendStore>();
+
+export function imagesReady(store: BackendStore): BackendStore {
+  if (!prepared.has(store)) {
+    store.db.exec(IMAGES_SQL);
+    prepared.add(store);
+  }
+  return store;
+}
+
+/** The picture's file extension by its first bytes, or null when it is none of the three. */
+export function imageKind(bytes: Uint8Array): 'png' | 'jpg' | 'webp' | null {
+  const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png';
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg';
+  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP')
+    return 'webp';
+  return null;
+}
+
+/** The session key and user of a login cookie (Zendle or Telvo form). */
+export function cookieLogin(cookie: string): { uid: string; key: string } {
+  const parts = new Map<string, string>();
+  for (const part of cookie.split(';')) {
+    const i = part.indexOf('=');
+    if (i > 0) parts.set(part.slice(0, i).trim(), part.slice(i + 1).trim());
+  }
+  return {
+    uid: parts.get('vzn_vuserid') ?? parts.get('vuserid') ?? '',
+    key: parts.get('vzn_vusession') ?? parts.get('vusession') ?? '',
+  };
+}
+
+function answer(res: ServerResponse, status: number, ret: number, msg: string, url = ''): void {
+  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+  res.end(JSON.stringify({ ret, msg, url }));
+}
+
+function readLimited(req: IncomingMessage, limit: number): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) over = true;
+      else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(over ? null : Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+export interface ImageUploadContext {
+  readonly backend: Backend;
+  readonly dataDir: string;
+  readonly ownHosts: ReadonlySet<string>;
+  readonly origin: string | undefined;
+  readonly maxImageBytes: number;
+}
+
+export async function serveImageUpload(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  ctx: ImageUploadContext,
+): Promise<void> {
+  if (req.method !== 'POST') {
+    req.resume();
+    answer(res, 405, 405, 'POST only');
+    return;
+  }
+  const refusal = admitRpc(req.headers, ctx.ownHosts, ['multipart/form-data']);
+  if (refusal) {
+    req.resume();
+    answer(res, refusal.status, refusal.status, refusal.message);
+    return;
+  }
+  if (url.searchParams.get('channel') !== IMAGE_UPLOAD_CHANNEL) {
+    req.resume();
+    answer(res, 400, 400, 'unknown channel');
+    return;
+  }
+  const store = imagesReady(storeOf(ctx.backend, ctx.dataDir));
+  const header = (name: string) => {
+    const v = req.headers[name];
+    return typeof v === 'string' ? v : '';
+  };
+  const login = cookieLogin(header('x-plotwyn-cookie') || header('cookie'));
+  const owner = sessionOwner(store, login.key);
+  if (owner === undefined || owner !== login.uid) {
+    req.resume();
+    answer(res, 403, 403, 'the login is not valid; log in again');
+    return;
+  }
+  // The form around the picture is small: a little over the cap is allowed for it.
+  const body = await readLimited(req, ctx.maxImageBytes + 16 * 1024);
+  if (body === null) {
+    answer(res, 200, 413, `the picture is over ${ctx.maxImageBytes} bytes`);
+    return;
+  }
+  let file: File | null = null;
+  try {
+    const form = await new Response(new Uint8Array(body), {
+      headers: { 'content-type': header('content-type') },
+    }).formData();
+    const entry = form.get('filecontent');
+    file = entry instanceof File ? entry : null;
+  } catch {
+    file = null;
+  }
+  if (!file) {
+    answer(res, 200, 400, 'no picture in "filecontent"');
+    return;
+  }
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  if (bytes.length > ctx.maxImageBytes) {
+    answer(res, 200, 413, `the picture is over ${ctx.maxImageBytes} bytes`);
+    return;
+  }
+  const kind = imageKind(bytes);
+  if (!kind) {
+    answer(res, 200, 415, 'the file is no PNG, JPEG or WebP picture');
+    return;
+  }
+  const fileName = `${randomBytes(16).toString('hex')}.${kind}`;
+  mkdirSync(uploadsDir(ctx.dataDir), { recursive: true });
+  writeFileSync(join(uploadsDir(ctx.dataDir), fileName), bytes);
+  store.run(
+    'INSERT INTO uploaded_images (file_name, uid, size, created_at) VALUES (?, ?, ?, ?)',
+    fileName,
+    owner,
+    bytes.length,
+    store.now(),
+  );
+  answer(res, 200, 0, 'ok', `${ctx.origin ?? ''}${UPLOADED_FILES_PREFIX}/${fileName}`);
+}

@@ -1,0 +1,189 @@
+import { create } from '@bufbuild/protobuf';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FlowEnv } from '../../../tests/support/flow_env';
+import { VideoExternInfoSchema } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
+import { VideoUploadAppImpl, VideoUploadService } from '../../plugins/video_upload';
+import { PWToast } from '../component/toast/pw_toast';
+import { PWReport } from '../event_report/event_report';
+import { FlowState } from '../flow_manager/base_flow';
+import { FlowDataDBHelper } from '../flow_manager/flow_db';
+import { FlowManagerCenter } from '../flow_manager/flow_manager_center';
+import { FakeHost } from '../../../tests/support/fake_host';
+import { LoginAccount, LoginManager } from '../login/login_manager';
+import * as log from '../utils/log_utils';
+import { VideoPublishFlowData } from './video_publish_flow_data';
+import {
+  isPublishFilePath,
+  type PublishArguments,
+  VideoPublishFlowManager,
+} from './video_publish_flow_manager';
+
+let env: FlowEnv;
+let host: FakeHost;
+let toasts: string[];
+
+function args(over: Partial<PublishArguments> = {}): PublishArguments {
+  return {
+    coverImagePath: 'thumb/c.png',
+    durationMs: 1000,
+    filePath: '/documents/EditResource/v.mp4',
+    originalFilePath: '/documents/publish/p.zip',
+    publicType: 1,
+    title: 't',
+    topicTagNameList: [],
+    videoExternInfo: create(VideoExternInfoSchema, { videoRoleNum: 2, videoRoleIdList: ['r'] }),
+    ...over,
+  };
+}
+
+beforeEach(() => {
+  env = new FlowEnv();
+  host = new FakeHost().install();
+  toasts = [];
+  vi.spyOn(PWToast, 'toast').mockImplementation((m) => void toasts.push(m));
+  vi.spyOn(LoginManager, 'getAccount').mockReturnValue(
+    new LoginAccount({ videoUserId: 42, videoSessionKey: 's' }),
+  );
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  FlowManagerCenter.setAccountSource(() => '42');
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  host.uninstall();
+  await env.dispose();
+});
+
+describe('VideoPublishFlowManager.publish', () => {
+  it.each([
+    ['no video user id', {}, new LoginAccount({}), '发布失败，用户id为空'],
+    [
+      'an empty title and cover (only the title toast)',
+      { title: '', coverImagePath: '' },
+      null,
+      '发布失败，作品标题为空',
+    ],
+    ['an empty cover', { coverImagePath: '' }, null, '发布失败，作品封面为空'],
+    ['an empty video path', { filePath: '' }, null, '发布失败，作品路径为空'],
+    ['an empty package path', { originalFilePath: '' }, null, '发布失败，作品源文件路径为空'],
+  ])('%s: toast and no record', async (_n, over, account, toast) => {
+    if (account) vi.mocked(LoginManager.getAccount).mockReturnValue(account);
+    expect(await VideoPublishFlowManager.publish(args(over))).toBeNull();
+    expect(toasts).toEqual([toast]);
+  });
+
+  it('builds the record from the account and the arguments', async () => {
+    const started = vi.fn();
+    const manager = await FlowManagerCenter.getFlowManager();
+    vi.spyOn(manager, 'startFlow').mockImplementation(started);
+    const data = await VideoPublishFlowManager.publish(args({ topicTagNameList: ['#a'] }));
+    await Promise.resolve();
+    expect(data).toMatchObject({
+      uid: 42,
+      groupKey: '42',
+      videoRoleNum: 2,
+      videoSplitShotNum: 0,
+      videoRoleIdList: ['r'],
+    });
+    expect(data?.taskKey).not.toBe(data?.flowId);
+    expect(started).toHaveBeenCalledWith(data);
+    expect(data?.createFlow().taskList).toHaveLength(7);
+  });
+});
+
+describe('stored publishes', () => {
+  it('lists decodable records only, finds one by id, deletes an unknown id with true and no files', async () => {
+    const good = VideoPublishFlowManager;
+    const data = new VideoPublishFlowData({ ...args(), uid: 42, groupKey: '42', taskKey: 'k' });
+    data.flowType = 'story_publish';
+    data.errCode = 1;
+    // Stored as a stopped publish would be, beside a record that no longer reads.
+    const helper = FlowDataDBHelper.instance;
+    await helper.insertOrUpdateFlowData('42', {
+      flowId: data.flowId,
+      flowType: 'story_publish',
+      json: JSON.stringify(data.toJson()),
+    });
+    await helper.insertOrUpdateFlowData('42', {
+      flowId: 'broken',
+      flowType: 'story_publish',
+      json: '{"flowId":"broken"}',
+    });
+    const warn = vi.spyOn(log, 'logW');
+    const list = await good.getFlowDataList();
+    expect(list.map((d) => d.flowId)).toEqual([data.flowId]);
+    expect(warn.mock.calls.some(([, m]) => String(m).startsWith('getFlowDataList data fail: '))).toBe(true);
+    expect((await good.getFlowData(data.flowId))?.errCode).toBe(1);
+    const del = vi.spyOn(good, 'clearFlowDataRelatedCache');
+    const heard: unknown[] = [];
+    await good.deletePublish('nope', { onResult: (r) => heard.push(r) });
+    expect(heard).toEqual([true]);
+    expect(del).not.toHaveBeenCalled();
+  });
+});
+
+describe('clearFlowDataRelatedCache', () => {
+  it.each([
+    ['/documents/publish/p.zip', true],
+    ['/documents/EditResource/v.mp4', true],
+    ['/documents/publish/../drafts.db', false],
+    ['/documents/thumb/c.png', false],
+    ['/documents/publishing/x.zip', false],
+    ['/etc/passwd', false],
+    ['', false],
+  ])('%s may be deleted: %s', (path, ok) => {
+    expect(isPublishFilePath(path, '/documents')).toBe(ok);
+  });
+
+  it('deletes the video and the package inside the publish folders, logs and keeps anything else', async () => {
+    const fs = env.fs;
+    await fs.createDirectory('/documents/publish');
+    await fs.createDirectory('/documents/EditResource');
+    await fs.createDirectory('/documents/drafts');
+    await fs.writeBytes('/documents/publish/p.zip', new Uint8Array([1]));
+    await fs.writeBytes('/documents/drafts/keep.mp4', new Uint8Array([1]));
+    const warn = vi.spyOn(log, 'logW');
+    const data = new VideoPublishFlowData({
+      ...args(),
+      filePath: '/documents/drafts/keep.mp4',
+      uid: 1,
+      groupKey: '1',
+      taskKey: 'k',
+    });
+    await VideoPublishFlowManager.clearFlowDataRelatedCache(data);
+    expect(await fs.exists('/documents/publish/p.zip')).toBe(false);
+    expect(await fs.exists('/documents/drafts/keep.mp4')).toBe(true);
+    expect(warn).toHaveBeenCalledWith(
+      'VideoPublishFlowManager',
+      'not deleted, outside the publish folders: /documents/drafts/keep.mp4',
+    );
+  });
+});
+
+describe('setup', () => {
+  it('reports finished and failed publishes once each, a stopped one not at all', async () => {
+    const report = vi.spyOn(PWReport, 'reportPublishEvent').mockImplementation(() => {});
+    vi.spyOn(VideoPublishFlowManager, 'clearFlowDataRelatedCache').mockResolvedValue(undefined);
+    await VideoPublishFlowManager.setup();
+    const manager = await FlowManagerCenter.getFlowManager();
+    const data = new VideoPublishFlowData({ ...args(), uid: 42, groupKey: '42', taskKey: 'k' });
+    const flow = data.createFlow();
+    for (const to of [FlowState.running, FlowState.stop, FlowState.failed, FlowState.finished])
+      manager.flowStateChangeListener.onStateChange(FlowState.create, to, flow);
+    expect(report.mock.calls.map((c) => [c[0], c[1]])).toEqual([
+      [1000, false],
+      [1000, true],
+    ]);
+    expect(VideoPublishFlowManager.clearFlowDataRelatedCache).toHaveBeenCalledTimes(1);
+  });
+
+  it('VideoUploadConfig.init installs the callbacks and sets debug off in production', async () => {
+    const { VideoUploadConfig } = await import('./video_publish_flow_manager');
+    const init = vi.spyOn(VideoUploadService.instance, 'init').mockResolvedValue(undefined);
+    const info = vi.spyOn(log, 'logI');
+    await VideoUploadConfig.init();
+    expect(init).toHaveBeenCalledWith(false);
+    expect(info).toHaveBeenCalledWith('VideoUploadConfig', 'releaseMode=true');
+    expect(VideoUploadAppImpl.instance).toBeDefined();
+  });
+});

@@ -1,0 +1,186 @@
+/**
+ * `VideoPublishFlowManager`: the publish page starts a publish here, the profile page lists,
+ * retries and deletes pending ones; `setup` (start-up) registers the listener that reports every
+ * publish result and removes the files of a finished one. `VideoUploadConfig.init` (start-up,
+ * before it) installs the host upload callbacks and initialises the upload service.
+ */
+import type { VideoExternInfo } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
+import { VideoUploadAppApi, VideoUploadAppImpl, VideoUploadService } from '../../plugins/video_upload';
+import { PWToast } from '../component/toast/pw_toast';
+import { EnvManager } from '../env_switch/server_env';
+import { PWReport } from '../event_report/event_report';
+import { type BaseFlow, FlowState, type IFlowStateChangeListener } from '../flow_manager/base_flow';
+import type { IFlowActionCallback } from '../flow_manager/flow_db';
+import type { FlowManager } from '../flow_manager/flow_manager';
+import { FlowManagerCenter } from '../flow_manager/flow_manager_center';
+import { int64Text } from '../login/login_account';
+import { LoginManager } from '../login/login_manager';
+import { uuidV4 } from '../story_maker/core_data/pw_uuid';
+import { FileUtils } from '../utils/file_utils';
+import { logI, logW } from '../utils/log_utils';
+import { VideoPublishFlow } from './video_publish_flow';
+import { VideoPublishFlowData } from './video_publish_flow_data';
+
+const TAG = 'VideoPublishFlowManager';
+
+/** The folders of the documents folder whose files a publish may delete. */
+export const PUBLISH_FILE_FOLDERS: readonly string[] = ['publish', 'EditResource'];
+
+export class VideoUploadConfig {
+  static async init(): Promise<void> {
+    VideoUploadAppApi.setup(VideoUploadAppImpl.instance);
+    const releaseMode = EnvManager.instance.curEnv === 0;
+    logI('VideoUploadConfig', `releaseMode=${releaseMode ? 'true' : 'false'}`);
+    await VideoUploadService.instance.init(!releaseMode);
+  }
+}
+
+export interface PublishArguments {
+  coverImagePath: string;
+  durationMs: number;
+  filePath: string;
+  originalFilePath: string;
+  publicType: number;
+  title: string;
+  topicTagNameList: string[];
+  videoExternInfo: VideoExternInfo;
+}
+
+/** Whether `path` lies inside one of the publish folders of the documents folder `docs`. */
+export function isPublishFilePath(path: string, docs: string): boolean {
+  if (path === '' || path.split('/').some((p) => p === '..' || p === '.')) return false;
+  const base = docs.replace(/\/+$/, '');
+  return PUBLISH_FILE_FOLDERS.some((folder) => path.startsWith(`${base}/${folder}/`));
+}
+
+export class VideoPublishFlowManager {
+  /** The documents folder the publish files live under (the app's; tests set their own). */
+  static documentsFolder = '/documents';
+
+  private static get _flowManager(): Promise<FlowManager> {
+    return FlowManagerCenter.getFlowManager();
+  }
+
+  static async setup(): Promise<void> {
+    const listener: IFlowStateChangeListener = {
+      onStateChange: (_from, to, flow) => VideoPublishFlowManager.onFlowStateChange(to, flow),
+      onProgressChange: () => {},
+    };
+    await VideoPublishFlowManager.registerFlowStateListener(listener);
+    const manager = await VideoPublishFlowManager._flowManager;
+    manager.registerFlowAccountListener({
+      onLogin: (list) => VideoPublishFlowManager.resumeStored(list ?? []),
+      onLogout: () => {},
+    });
+    // The login restored at start-up came before this manager: its records go on now.
+    if (LoginManager.isLogin()) await manager.loginListeners();
+  }
+
+  private static onFlowStateChange(to: FlowState, flow: BaseFlow): void {
+    const data = flow.flowData;
+    if (!(data instanceof VideoPublishFlowData)) return;
+    if (to === FlowState.finished) {
+      void VideoPublishFlowManager.clearFlowDataRelatedCache(data);
+      PWReport.reportPublishEvent(data.durationMs, true, data.videoExternInfo);
+    } else if (to === FlowState.failed) {
+      PWReport.reportPublishEvent(data.durationMs, false, data.videoExternInfo);
+    }
+  }
+
+  /** Starts again the stored records that were running when the app last stopped (code 0). */
+  private static resumeStored(list: string[]): void {
+    for (const data of VideoPublishFlowManager.decodeList(list)) {
+      if (data.errCode === 0) void VideoPublishFlowManager.resumePublish(data);
+    }
+  }
+
+  static async registerFlowStateListener(listener: IFlowStateChangeListener): Promise<void> {
+    (await VideoPublishFlowManager._flowManager).registerFlowStateListener(listener);
+  }
+
+  static async publish(args: PublishArguments): Promise<VideoPublishFlowData | null> {
+    const account = LoginManager.getAccount();
+    const vuid = account?.videoUserId;
+    const fail = (message: string) => {
+      PWToast.toast(message);
+      return null;
+    };
+    if (vuid === undefined || vuid === null) return fail('发布失败，用户id为空');
+    if (args.title === '') return fail('发布失败，作品标题为空');
+    if (args.coverImagePath === '') return fail('发布失败，作品封面为空');
+    if (args.filePath === '') return fail('发布失败，作品路径为空');
+    if (args.originalFilePath === '') return fail('发布失败，作品源文件路径为空');
+    const info = args.videoExternInfo;
+    const data = new VideoPublishFlowData({
+      uid: Number(vuid),
+      groupKey: int64Text(vuid) ?? '',
+      taskKey: uuidV4(),
+      title: args.title,
+      coverImagePath: args.coverImagePath,
+      filePath: args.filePath,
+      originalFilePath: args.originalFilePath,
+      durationMs: args.durationMs,
+      publicType: args.publicType,
+      topicTagNameList: args.topicTagNameList,
+      videoSplitShotNum: info.videoSplitShotNum ?? 0,
+      videoScriptNum: info.videoScriptNum ?? 0,
+      videoAnimationNum: info.videoAnimationNum ?? 0,
+      videoRoleNum: info.videoRoleNum ?? 0,
+      videoRoleIdList: [...info.videoRoleIdList],
+    });
+    void VideoPublishFlowManager.resumePublish(data);
+    return data;
+  }
+
+  static async resumePublish(data: VideoPublishFlowData): Promise<void> {
+    (await VideoPublishFlowManager._flowManager).startFlow(data);
+  }
+
+  private static decodeList(list: readonly string[]): VideoPublishFlowData[] {
+    const out: VideoPublishFlowData[] = [];
+    for (const text of list) {
+      try {
+        out.push(VideoPublishFlowData.fromJson(JSON.parse(text)));
+      } catch (err) {
+        logW(TAG, `getFlowDataList data fail: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+    return out;
+  }
+
+  static async getFlowDataList(): Promise<VideoPublishFlowData[]> {
+    const manager = await VideoPublishFlowManager._flowManager;
+    // The list arrives in the callback, once the database answered.
+    return new Promise((resolve) => {
+      void manager.getFlowList({
+        onResult: (list) => resolve(VideoPublishFlowManager.decodeList(list ?? [])),
+      });
+    });
+  }
+
+  static async getFlowData(flowId: string): Promise<VideoPublishFlowData | null> {
+    return (await VideoPublishFlowManager.getFlowDataList()).find((d) => d.flowId === flowId) ?? null;
+  }
+
+  static async deletePublish(flowId: string, callback?: IFlowActionCallback<boolean> | null): Promise<void> {
+    const data = await VideoPublishFlowManager.getFlowData(flowId);
+    const manager = await VideoPublishFlowManager._flowManager;
+    manager.stopFlow(flowId);
+    const deleting = manager.deleteFlow(flowId, callback ?? null);
+    if (data) void VideoPublishFlowManager.clearFlowDataRelatedCache(data);
+    await deleting;
+  }
+
+  /** Deletes the record's video and package (never the cover), only inside the publish folders. */
+  static async clearFlowDataRelatedCache(data: VideoPublishFlowData): Promise<void> {
+    const video = await FileUtils.fixFilePath(data.filePath);
+    const pkg = await FileUtils.fixFilePath(data.originalFilePath);
+    const docs = VideoPublishFlowManager.documentsFolder;
+    for (const path of [video, pkg]) {
+      if (isPublishFilePath(path, docs)) await FileUtils.deleteFileIfExist(path);
+      else logW(TAG, `not deleted, outside the publish folders: ${path}`);
+    }
+  }
+}
+
+export { VideoPublishFlow };

@@ -1,0 +1,499 @@
+/**
+ * The seven tasks of a publish: two upload tokens, the video and package uploads through the
+ * host, the cover upload, the topic creation and the registration of the work. Each reads its
+ * inputs from the publish record and writes its outputs there before it finishes.
+ */
+import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
+import { currentPlatform } from '../../platform/bridge';
+import {
+  type PWAddVideoInfoReq,
+  PWAddVideoInfoReqSchema,
+} from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
+import {
+  type PWGetUploadTokenRsp,
+  PWGetUploadTokenReqSchema,
+  PWGetUploadTokenRspSchema,
+  UploadTransReqSchema,
+  UploadTransRspSchema,
+} from '../../plugins/pw_pb_data/gen/corvo/plotwyn/upload_control/upload_control_pb';
+import {
+  UploadState,
+  type UploadTaskResult,
+  UploadTaskInfo,
+  uploadStateName,
+  type VideoUploadListener,
+  VideoUploadService,
+} from '../../plugins/video_upload';
+import { PWToast } from '../component/toast/pw_toast';
+import type { TaskResult } from '../flow_manager/base_flow';
+import { ImageUploader, type ImageUploadResult } from '../imageloader/image_uploader';
+import { int64Text } from '../login/login_account';
+import { LoginManager } from '../login/login_manager';
+import { DeviceUtils } from '../pwchannel/device_utils';
+import { uuidV4 } from '../story_maker/core_data/pw_uuid';
+import { AddTopicTagModel } from '../story_maker/topic_relation/add_topic_tag_model';
+import { FileUtils } from '../utils/file_utils';
+import { fileSystem } from '../../platform/files/file_system';
+import { BasePublishTask, RequestPublishTask } from './video_upload_base_task';
+import { isValidText, type VideoPublishFlowData } from './video_publish_flow_data';
+import { PublishError } from './video_publish_error';
+
+export const APP_NAME = 'plotwyn';
+export const UPLOAD_CONTROL_CALLEE = 'corvo.plotwyn.upload_control.UploadControl';
+export const GET_UPLOAD_TOKEN_FUNC = `/${UPLOAD_CONTROL_CALLEE}/PWGetUploadToken`;
+export const VIDEO_LOGIC_W_CALLEE = 'corvo.plotwyn.pw_video_logic_w.PwVideoLogicW';
+export const ADD_VIDEO_INFO_FUNC = `/${VIDEO_LOGIC_W_CALLEE}/PWAddVideoInfo`;
+/** The upload refusal that means the token is not (or no longer) valid: a retry needs a new one. */
+export const UPLOAD_TOKEN_REFUSED_CODE = 401;
+
+const TOKEN_MISSING_MSG = 'getUploadTokenRsp suc but missing info';
+
+type Data = VideoPublishFlowData;
+
+interface TokenFields {
+  read(d: Data): {
+    bizId: number | null;
+    bizToken: string | null;
+    reqId: string | null;
+    serviceType: string | null;
+  };
+  write(
+    d: Data,
+    t: { bizId: number | null; bizToken: string | null; reqId: string | null; serviceType: string | null },
+  ): void;
+}
+
+const VIDEO_TOKEN: TokenFields = {
+  read: (d) => ({ bizId: d.bizId, bizToken: d.bizToken, reqId: d.reqId, serviceType: d.serviceType }),
+  write: (d, t) => {
+    d.bizId = t.bizId;
+    d.bizToken = t.bizToken;
+    d.reqId = t.reqId;
+    d.serviceType = t.serviceType;
+  },
+};
+
+const ORIGINAL_TOKEN: TokenFields = {
+  read: (d) => ({
+    bizId: d.originalFileBizId,
+    bizToken: d.originalFileBizToken,
+    reqId: d.originalFileReqId,
+    serviceType: d.originalFileServiceType,
+  }),
+  write: (d, t) => {
+    d.originalFileBizId = t.bizId;
+    d.originalFileBizToken = t.bizToken;
+    d.originalFileReqId = t.reqId;
+    d.originalFileServiceType = t.serviceType;
+  },
+};
+
+function hasToken(fields: TokenFields, d: Data): boolean {
+  const t = fields.read(d);
+  return t.bizId !== null && isValidText(t.bizToken) && isValidText(t.reqId) && isValidText(t.serviceType);
+}
+
+abstract class UploadTokenTask extends RequestPublishTask<PWGetUploadTokenRsp> {
+  protected abstract readonly sourceType: number;
+  protected abstract readonly fields: TokenFields;
+
+  override isTaskDone(): boolean {
+    return hasToken(this.fields, this.flowData);
+  }
+
+  async run(): Promise<void> {
+    await this.send(
+      PWGetUploadTokenReqSchema,
+      create(PWGetUploadTokenReqSchema, { appName: APP_NAME, sourceType: this.sourceType }),
+      UPLOAD_CONTROL_CALLEE,
+      GET_UPLOAD_TOKEN_FUNC,
+      PWGetUploadTokenRspSchema,
+      (data) => fromBinary(PWGetUploadTokenRspSchema, data),
+    );
+  }
+
+  protected onAnswer(rsp: PWGetUploadTokenRsp | null): void {
+    if (rsp === null) {
+      // An answer without a body would otherwise leave the task running for ever.
+      this.finishWith(PublishError.invalidRspError.code, TOKEN_MISSING_MSG);
+      return;
+    }
+    const info = rsp.tokenInfo;
+    this.fields.write(this.flowData, {
+      bizId: info?.appId ?? 0,
+      bizToken: info?.bztoken ?? '',
+      reqId: info?.reqId ?? '',
+      serviceType: info?.serviceId ?? '',
+    });
+    if (this.isTaskDone()) this.finishWith(0, '');
+    else this.finishWith(PublishError.invalidRspError.code, TOKEN_MISSING_MSG);
+  }
+}
+
+export class GetVideoUploadTokenTask extends UploadTokenTask {
+  protected readonly sourceType = 1;
+  protected readonly fields = VIDEO_TOKEN;
+  override get taskName(): string {
+    return 'GetVideoUploadTokenTask';
+  }
+}
+
+export class GetOriginalFileUploadTokenTask extends UploadTokenTask {
+  protected readonly sourceType = 2;
+  protected readonly fields = ORIGINAL_TOKEN;
+  override get taskName(): string {
+    return 'GetOriginalFileUploadTokenTask';
+  }
+}
+
+/** The first package link of a result: "" when the list or its first entry is absent. */
+function firstKubUrl(result: UploadTaskResult): string {
+  return result.kubUrls?.[0] ?? '';
+}
+
+function bytesText(bytes: Uint8Array | null): string {
+  return bytes ? `[${[...bytes].join(', ')}]` : '';
+}
+
+abstract class FileUploadTask extends BasePublishTask {
+  startResult: UploadTaskResult | null = null;
+  uploadListener: VideoUploadListener | null = null;
+  taskKey = '';
+  protected abstract readonly label: 'Video' | 'OriginalFile';
+  protected abstract readonly fields: TokenFields;
+  protected abstract readonly missingFile: { code: number | bigint; message: string };
+  protected abstract path(): string;
+  protected abstract setProgress(uploaded: number, size: number): void;
+  protected abstract onSuc(result: UploadTaskResult): void;
+
+  override isTaskReady(): boolean {
+    return hasToken(this.fields, this.flowData) && isValidText(this.path());
+  }
+
+  async run(): Promise<void> {
+    const listener: VideoUploadListener = {
+      onStateChanged: (key, old, result) =>
+        this.guarded('onStateChanged', () => this.onUploadStateChange(key, old, result)),
+      onProgressChanged: (key, result) =>
+        this.guarded('onProgressChanged', () => this.onUploadProgress(key, result)),
+    };
+    this.uploadListener = listener;
+    VideoUploadService.instance.register(listener);
+    this.taskKey = uuidV4();
+    const account = LoginManager.getAccount();
+    const vuid = account?.videoUserId;
+    if (vuid === undefined || vuid === null) {
+      PWToast.toast(PublishError.invalidVUIDError.message);
+      this.finishWith(PublishError.invalidVUIDError.code, PublishError.invalidVUIDError.message);
+      return;
+    }
+    const sessionKey = account?.videoSessionKey;
+    if (sessionKey === undefined || sessionKey === null) {
+      PWToast.toast(PublishError.invalidCookieError.message);
+      this.finishWith(PublishError.invalidCookieError.code, PublishError.invalidCookieError.message);
+      return;
+    }
+    const path = await FileUtils.fixFilePath(this.path());
+    if (
+      !(await fileSystem()
+        .exists(path)
+        .catch(() => false))
+    ) {
+      PWToast.toast(this.missingFile.message);
+      this.finishWith(this.missingFile.code, this.missingFile.message);
+      return;
+    }
+    this.logInfo(`${this.label} upload vuid: ${int64Text(vuid)}, path: ${path}`);
+    const trans = toBinary(
+      UploadTransReqSchema,
+      create(UploadTransReqSchema, {
+        authInfo: { token: sessionKey },
+        baseInfo: {
+          idora36: DeviceUtils.getIdora36(),
+          platform: currentPlatform() === 'android' ? '1' : '2',
+          appName: APP_NAME,
+        },
+      }),
+    );
+    const token = this.fields.read(this.flowData);
+    const info = new UploadTaskInfo({
+      filePath: path,
+      bizId: token.bizId ?? 0,
+      bizToken: token.bizToken ?? '',
+      serviceType: token.serviceType ?? '',
+      reqId: token.reqId ?? '',
+      taskKey: this.taskKey,
+      groupKey: int64Text(vuid) ?? '',
+      authInfo: trans,
+      businessInfo: trans,
+      vuid,
+      title: null,
+    });
+    this.startResult = await VideoUploadService.instance.startTask(info);
+  }
+
+  private onUploadProgress(key: string, result: UploadTaskResult): void {
+    if (key !== this.taskKey) return;
+    const size = Number(result.fileSize ?? 0);
+    const uploaded = Number(result.uploadedBytes ?? 0);
+    if (!(size > 0) || !(uploaded > 0)) return;
+    this.logInfo(`${this.label} _onUploadStateProgress uploadedBytes: ${uploaded}, fileSize: ${size}`);
+    this.setProgress(uploaded, size);
+    this.notifyProgressChange(this.context.uploadProgress);
+  }
+
+  getResultStr(result: UploadTaskResult): string {
+    const n = (v: number | bigint | null) => (v === null ? 'null' : v.toString());
+    const lines = [
+      `state=${result.state === null ? 'null' : uploadStateName(result.state)}`,
+      `vid=${result.vid ?? ''}`,
+    ];
+    if (this.label === 'OriginalFile') lines.push(`originalFileKubUrl=${firstKubUrl(result)}`);
+    lines.push(
+      `fileSize=${n(result.fileSize)}`,
+      `speed=${n(result.speed)}`,
+      `errorCode=${n(result.errorCode)}`,
+      `taskKey=${result.taskKey}`,
+      `groupKey=${result.groupKey}`,
+      `filePath=${result.filePath}`,
+      `errorResp=${bytesText(result.errorResp)}`,
+    );
+    return lines.join('\n');
+  }
+
+  private onUploadStateChange(key: string, old: UploadState, result: UploadTaskResult): void {
+    if (key !== this.taskKey) return;
+    this.logInfo(
+      `${this.label} _onUploadStateChange oldState: ${uploadStateName(old)}, new:${this.getResultStr(result)}`,
+    );
+    if (result.state === UploadState.suc) this.onSuc(result);
+    else if (result.state === UploadState.failed) {
+      const message = this.handleError(result.errorCode, result.errorResp);
+      if (result.errorCode !== null && Number(result.errorCode) === UPLOAD_TOKEN_REFUSED_CODE) {
+        // The token is spent or refused: dropped, so that a retry asks for a new one.
+        this.fields.write(this.flowData, { bizId: null, bizToken: null, reqId: null, serviceType: null });
+      }
+      this.finishWith(result.errorCode ?? PublishError.defaultError.code, message);
+    }
+  }
+
+  handleError(code: number | bigint | null, errorResp: Uint8Array | null): string {
+    const codeText = code === null ? '' : code.toString();
+    this.logInfo(`${this.label} upload fail errorCode=${codeText}`);
+    let msg = '';
+    if (errorResp) {
+      try {
+        const rsp = fromBinary(UploadTransRspSchema, errorResp);
+        this.logInfo(`${this.label} upload fail UploadTransRsp errCode=${rsp.code}`);
+        msg = rsp.msg;
+      } catch (err) {
+        this.logInfo(err instanceof Error ? err.message : String(err));
+      }
+    }
+    const message = msg === '' ? `上传失败(${codeText})` : msg;
+    PWToast.toast(message);
+    return message;
+  }
+
+  override finish(result: TaskResult): void {
+    super.finish(result);
+    if (this.uploadListener) VideoUploadService.instance.unregister(this.uploadListener);
+  }
+
+  override onCancel(): void {
+    this.logInfo(`onCancel() cancel upload task:${this.startResult?.taskKey ?? 'null'}`);
+    if (this.startResult)
+      VideoUploadService.instance.cancelTask(this.startResult.taskKey).catch(() => undefined);
+  }
+}
+
+export class VideoUploadTask extends FileUploadTask {
+  protected readonly label = 'Video' as const;
+  protected readonly fields = VIDEO_TOKEN;
+  protected readonly missingFile = PublishError.videoFileNotExistsError;
+  override get taskName(): string {
+    return 'VideoUploadTask';
+  }
+  protected path(): string {
+    return this.flowData.filePath;
+  }
+  override isTaskDone(): boolean {
+    return isValidText(this.flowData.vid);
+  }
+  protected setProgress(uploaded: number, size: number): void {
+    this.context.videoUploadedBytes = uploaded;
+    this.context.videoFileSize = size;
+  }
+  protected onSuc(result: UploadTaskResult): void {
+    if (!isValidText(result.vid)) {
+      // Without a vid the work could never be registered: a failure, not a success.
+      this.finishWith(PublishError.invalidRspError.code, 'upload video suc but missing vid');
+      return;
+    }
+    this.flowData.vid = result.vid;
+    this.flowData.videoFileId = this.getFileId(result.successResp);
+    this.logInfo(`UploadSuc videoFileId: ${this.flowData.videoFileId}`);
+    this.finishWith(0, '');
+  }
+  private getFileId(bytes: Uint8Array | null): string | null {
+    if (!bytes) return null;
+    try {
+      return fromBinary(UploadTransRspSchema, bytes).fileInfo?.fileId ?? '';
+    } catch (err) {
+      this.logInfo(`_getFileId ${err instanceof Error ? err.message : String(err)}`);
+      return null;
+    }
+  }
+}
+
+export class OriginalFileUploadTask extends FileUploadTask {
+  protected readonly label = 'OriginalFile' as const;
+  protected readonly fields = ORIGINAL_TOKEN;
+  protected readonly missingFile = PublishError.originalFileNotExistsError;
+  override get taskName(): string {
+    return 'OriginalFileUploadTask';
+  }
+  protected path(): string {
+    return this.flowData.originalFilePath;
+  }
+  override isTaskDone(): boolean {
+    return isValidText(this.flowData.originalFileKubUrl);
+  }
+  protected setProgress(uploaded: number, size: number): void {
+    this.context.originalFileUploadedBytes = uploaded;
+    this.context.originalFileSize = size;
+  }
+  protected onSuc(result: UploadTaskResult): void {
+    const url = firstKubUrl(result);
+    this.flowData.originalFileKubUrl = url;
+    this.logInfo(`OriginalFile upload success -> originalFileKubUrl: ${url}`);
+    if (isValidText(url)) this.finishWith(0, '');
+    else this.finishWith(PublishError.invalidRspError.code, 'upload original file suc but missing kubUrl');
+  }
+}
+
+export class CoverImageFileUploadTask extends BasePublishTask {
+  uploadResult: ImageUploadResult | null = null;
+  override get taskName(): string {
+    return 'CoverImageFileUploadTask';
+  }
+  override isTaskReady(): boolean {
+    return isValidText(this.flowData.coverImagePath);
+  }
+  override isTaskDone(): boolean {
+    return isValidText(this.flowData.coverUploadPath);
+  }
+  async run(): Promise<void> {
+    this.uploadResult = await ImageUploader.uploadImageFile(this.flowData.coverImagePath);
+    const url = this.uploadResult?.url;
+    if (url === undefined || url === null) {
+      this.finishWith(PublishError.coverImageFileUploadError.code, 'coverImagePath failed! ');
+      return;
+    }
+    this.flowData.coverUploadPath = url;
+    if (this.isTaskDone()) this.finishWith(0, '');
+    else
+      this.finishWith(
+        PublishError.coverImageFileUploadError.code,
+        'coverImagePath suc but missing coverUploadPath',
+      );
+  }
+}
+
+export class VideoTopicTagListCreateTask extends BasePublishTask {
+  readonly topicModel = new AddTopicTagModel();
+  override get taskName(): string {
+    return 'VideoTopicTagListCreateTask';
+  }
+  /** Whether the record names topics (and so needs this task). */
+  static isTopicTagTaskReady(data: Data): boolean {
+    return (data.topicTagNameList?.length ?? 0) > 0;
+  }
+  override isTaskReady(): boolean {
+    return VideoTopicTagListCreateTask.isTopicTagTaskReady(this.flowData);
+  }
+  override isTaskDone(): boolean {
+    return this.flowData.topicTagIdList !== null;
+  }
+  async run(): Promise<void> {
+    const ids = await this.topicModel.refreshTopicTagIdList(this.flowData.topicTagNameList);
+    const error = this.topicModel.error;
+    if (error) {
+      this.finishWith(error.code, error.message);
+      return;
+    }
+    if (!ids || ids.length === 0) {
+      this.finishWith(2, '话题内容为空');
+      return;
+    }
+    this.flowData.topicTagIdList = [...ids];
+    this.finishWith(0, '');
+  }
+}
+
+export class VideoPublishTask extends RequestPublishTask<PWAddVideoInfoReq> {
+  override get taskName(): string {
+    return 'VideoPublishTask';
+  }
+  override isTaskReady(): boolean {
+    const d = this.flowData;
+    const topicOk = d.topicTagIdList !== null || !VideoTopicTagListCreateTask.isTopicTagTaskReady(d);
+    // The work is registered with its cover only: no work without a cover, no cover failure after it.
+    const ready =
+      isValidText(d.vid) &&
+      isValidText(d.title) &&
+      isValidText(d.originalFileKubUrl) &&
+      topicOk &&
+      isValidText(d.coverUploadPath);
+    this.logInfo(
+      `isReady: ${ready}, vid: ${d.vid}, title: ${d.title}, originalFileKubUrl: ${d.originalFileKubUrl}`,
+    );
+    return ready;
+  }
+  private externText(): string {
+    return JSON.stringify(toJsonSafe(this.flowData.videoExternInfo));
+  }
+  async run(): Promise<void> {
+    const d = this.flowData;
+    const extern = d.videoExternInfo;
+    this.logInfo(
+      `publish run title=${d.title}, vid=${d.vid}, kubUrl=${d.originalFileKubUrl}, videoExternInfo:=${this.externText()}`,
+    );
+    const req = create(PWAddVideoInfoReqSchema, {
+      vid: d.vid ?? '',
+      videoTitle: d.title,
+      videoExternInfo: extern,
+      videoDuration: BigInt(d.durationMs),
+    });
+    if (d.publicType !== null) req.isPublic = d.publicType;
+    if (d.originalFileKubUrl !== null) req.videoOriginalUrl = d.originalFileKubUrl;
+    if (d.coverUploadPath !== null) req.picNewHz = d.coverUploadPath;
+    await this.send(
+      PWAddVideoInfoReqSchema,
+      req,
+      VIDEO_LOGIC_W_CALLEE,
+      ADD_VIDEO_INFO_FUNC,
+      PWAddVideoInfoReqSchema,
+      (data) => fromBinary(PWAddVideoInfoReqSchema, data),
+    );
+  }
+  protected onAnswer(): void {
+    const d = this.flowData;
+    this.logInfo(
+      `publish suc title=${d.title}, vid=${d.vid}, kubUrl=${d.originalFileKubUrl}, videoExternInfo:=${this.externText()}`,
+    );
+    this.finishWith(0, '');
+  }
+}
+
+function toJsonSafe(info: VideoPublishFlowData['videoExternInfo']): Record<string, unknown> {
+  return {
+    videoSplitShotNum: info.videoSplitShotNum,
+    videoScriptNum: info.videoScriptNum,
+    videoAnimationNum: info.videoAnimationNum,
+    videoRoleNum: info.videoRoleNum,
+    videoRoleIdList: [...info.videoRoleIdList],
+    fileId: info.fileId,
+    topicIdList: [...info.topicIdList],
+  };
+}
