@@ -275,7 +275,10 @@ abstract class FileUploadTask extends BasePublishTask {
       }
       // The engine reads 0 as success and 1 as stop: a failed upload carrying either still fails.
       const code = result.errorCode === null ? null : Number(result.errorCode);
-      this.finishWith(code === null || code === 0 || code === 1 ? PublishError.defaultError.code : code, message);
+      this.finishWith(
+        code === null || code === 0 || code === 1 ? PublishError.defaultError.code : code,
+        message,
+      );
     }
   }
 
