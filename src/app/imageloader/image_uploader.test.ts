@@ -135,6 +135,20 @@ describe('ImageUploader without the endpoint', () => {
     expect(await ImageUploader.uploadImageFile(path)).toEqual({ error: { code: -1, message } });
   });
 
+  it.each(['../tmp/secret.png', '/thumb/../../tmp/secret.png'])(
+    'a path climbing out of the drafts folder (%s) is refused and nothing is sent',
+    async (path) => {
+      const fs = installMemoryFileSystem();
+      await fs.writeBytes('/tmp/secret.png', PNG);
+      const sent = vi.fn(() => Promise.resolve(Response.json({ ret: 0, url: 'http://x/p.png' })));
+      ImageUploader.fetcher = sent;
+      expect(await ImageUploader.uploadImageFile(path)).toEqual({
+        error: { code: -1, message: 'Asset path outside the drafts folder' },
+      });
+      expect(sent).not.toHaveBeenCalled();
+    },
+  );
+
   it('tries again after a failure and reads ret, msg and url', async () => {
     const answers = [
       () => Promise.reject(new Error('down')),

@@ -8,6 +8,7 @@
  * never logged.
  */
 import { fileSystem } from '../../platform/files/file_system';
+import { joinInside } from '../../platform/files/paths';
 import { CreationDraftDataHandle } from '../creation/creation_draft_data_handle';
 import { LoginManager } from '../login/login_manager';
 import { logI, logW } from '../utils/log_utils';
@@ -53,7 +54,13 @@ export class ImageUploader {
   static async uploadImageFile(path: string): Promise<ImageUploadResult> {
     if (!LoginManager.isZendleLogin() && !LoginManager.isTLLogin())
       return errorResult('Account login type error');
-    const full = CreationDraftDataHandle.pathInDocument(path.startsWith('/') ? path : `/${path}`);
+    // The path comes from the stored record: it must name a file inside the drafts folder.
+    let full: string;
+    try {
+      full = joinInside(CreationDraftDataHandle.documentPath, path.replace(/^\/+/, ''));
+    } catch {
+      return errorResult('Asset path outside the drafts folder');
+    }
     let bytes: Uint8Array;
     try {
       const fs = fileSystem();

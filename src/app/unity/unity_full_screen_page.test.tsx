@@ -4,6 +4,7 @@
  * bottom bar's start from the route params, play or play-to-end, the seek on release, the bars.
  */
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestRenderManager } from '../../../tests/support/test_render_manager';
 import { UnityEnv } from '../../../tests/support/unity_env';
@@ -74,14 +75,22 @@ describe('UnityFullScreenPage', () => {
     expect(sideMarginOf(w, h)).toBeCloseTo(margin, 6);
   });
 
-  async function openPage(params: Record<string, unknown>) {
+  async function openPage(params: Record<string, unknown>, { strict = false } = {}) {
     env = new UnityEnv('ios');
     UnityMessageManagerProxy.instance.init(new TestRenderManager(true));
     const player = UnityPlayer.instance;
     const editor = await env.open((m) => player.handleMsg(m));
     player.pushUnityController(editor.controller, { playDurationMs: Number(params['duration'] ?? 0) });
     const info = new RRouterInfo('PWApp_unity_fullscreen_page', params, 'u1');
-    const page = render(<UnityFullScreenPage info={info} />);
+    const page = render(
+      strict ? (
+        <StrictMode>
+          <UnityFullScreenPage info={info} />
+        </StrictMode>
+      ) : (
+        <UnityFullScreenPage info={info} />
+      ),
+    );
     await waitFor(() => expect(player.controllerStack).toHaveLength(2));
     await env.settle();
     return { page, player, editor: editor.controller as UnityWidgetController };
@@ -155,5 +164,17 @@ describe('UnityFullScreenPage', () => {
     expect(layer.dataset['barsVisible']).toBe('false');
     fireEvent.click(layer);
     expect(layer.dataset['barsVisible']).toBe('true');
+  });
+
+  it.each([false, true])('a tap slides both bars out of view (development remount: %s)', async (strict) => {
+    const { page } = await openPage({ currentTime: 0, duration: 10000, isPlaying: false }, { strict });
+    const shifts = () =>
+      [
+        ...page.container.querySelectorAll<HTMLElement>(
+          '[data-pw-sliding-app-bar], [data-sliding-bottom-bar]',
+        ),
+      ].map((e) => e.dataset['shift']);
+    fireEvent.click(page.container.querySelector('[data-unity-tap-layer]') as HTMLElement);
+    await waitFor(() => expect(shifts()).toEqual(['1', '1']));
   });
 });

@@ -82,7 +82,8 @@ export function UnityFullScreenPage({ info }: { info: RRouterInfo | null }): Rea
   useEffect(() => {
     if (hasHostBridge()) PWChannel.setFullScreen(true);
     return () => {
-      controller.dispose();
+      // Stopped, not disposed: a development remount keeps using the same controller.
+      controller.stop();
       if (hasHostBridge()) PWChannel.setFullScreen(false);
     };
   }, [controller]);

@@ -239,6 +239,9 @@ describe('upload tasks', () => {
       7,
       '上传失败(7)',
     ],
+    // A failed upload must never finish as a success (0) or a stop (1).
+    ['the code 0', { errorCode: 0 }, -10, '上传失败(0)'],
+    ['the code 1', { errorCode: 1 }, -10, '上传失败(1)'],
   ])('failed with %s', async (_n, fields, code, msg) => {
     const { task, key } = await started('package');
     await host.reportState(key, UploadState.uploading, { state: UploadState.failed, ...fields });

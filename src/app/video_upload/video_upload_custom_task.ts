@@ -273,7 +273,12 @@ abstract class FileUploadTask extends BasePublishTask {
         // The token is spent or refused: dropped, so that a retry asks for a new one.
         this.fields.write(this.flowData, { bizId: null, bizToken: null, reqId: null, serviceType: null });
       }
-      this.finishWith(result.errorCode ?? PublishError.defaultError.code, message);
+      // The engine reads 0 as success and 1 as stop: a failed upload carrying either still fails.
+      const code = result.errorCode === null ? null : Number(result.errorCode);
+      this.finishWith(
+        code === null || code === 0 || code === 1 ? PublishError.defaultError.code : code,
+        message,
+      );
     }
   }
 
