@@ -341,6 +341,7 @@ describe('export graph', () => {
     expect(again.isTerminateManually).toBe(false);
     expect(ffprobe(osPath(again.finalVideoPath)).duration).toBeCloseTo(4, 0);
     expect(onDisk(late[0] as string)).toBe(true);
-    expect(reports.map((r) => r.get('code'))).toEqual(['03000255', '05000000']);
+    // The stopped run's code keeps the result of the branch that reached the join first.
+    expect(reports.map((r) => r.get('code'))).toEqual([expect.stringMatching(/^0[03]000255$/), '05000000']);
   });
 });
