@@ -206,6 +206,11 @@ export class StandInUnityPlayer {
         this.draw();
         return;
       case 'exportVideoManually':
+        // A test may script the capture (start, progress, fragments, result) itself.
+        if (this.engine.onExport) {
+          this.engine.onExport(via);
+          return;
+        }
         this.report('exportVideoStart', {});
         this.report('exportVideoResult', {
           code: 255,
@@ -576,6 +581,8 @@ export class StandInUnityEngine {
   private release: (() => void) | null = null;
   /** The engine shown in every view. */
   readonly player: StandInUnityPlayer;
+  /** When set, an "exportVideoManually" is handed to it instead of the cancelled result. */
+  onExport: ((view: StandInUnityView) => void) | null = null;
   /** What "unity#waitForUnity" waits for; open unless a test holds the engine's start. */
   startGate: Promise<void> = Promise.resolve();
 

@@ -48,6 +48,9 @@ beforeAll(async () => {
   makeVideo(join(fixtures, 'frag2.mp4'), 1);
   makeTone(join(fixtures, 'voice.wav'), 2, 440);
   makeTone(join(fixtures, 'music.wav'), 1.5, 660);
+  makeTone(join(fixtures, 'speech2s.wav'), 2, 440);
+  makeTone(join(fixtures, 'music3s.wav'), 3, 660);
+  makeTone(join(fixtures, 'effect1s.wav'), 1, 880);
   dataDir = mkdtempSync(join(tmpdir(), 'pw-media-e2e-'));
   server = await startServer({ port: 0, dataDir, distDir: dist });
   browser = await chromium.launch({
@@ -146,6 +149,38 @@ describe('media tool in Chromium (WebAssembly driver)', () => {
     const logs = await page.evaluate(() => window.mediaToolPage!.logLines);
     expect(logs.some((l) => l.startsWith('I/PWFFmpegUtil: 多视频合成指令 - '))).toBe(true);
     expect(logs.some((l) => l.startsWith('I/PWFFmpegUtil: 音视频合成指令 - '))).toBe(true);
+  });
+
+  it('the audio mix of overlapping delayed clips lasts as long as in Node (4.5 s)', async () => {
+    const clip = (
+      type: 'tts' | 'bgm' | 'soundEffect',
+      path: string,
+      startTime: number,
+      duration: number,
+    ) => ({
+      type,
+      path,
+      startTime,
+      duration,
+      offset: 0,
+      volume: 1,
+      fadeInDuration: 0,
+      fadeOutDuration: 0,
+    });
+    const clips = [
+      clip('tts', `${CLIPS}speech2s.wav`, 0, 2000),
+      clip('bgm', `${CLIPS}music3s.wav`, 1500, 3000),
+      clip('soundEffect', `${CLIPS}effect1s.wav`, 3000, 1000),
+    ];
+    for (const name of ['speech2s.wav', 'music3s.wav', 'effect1s.wav'])
+      await page.evaluate(([u, p]) => window.mediaToolPage!.put(u, p), [
+        `/fixtures/${name}`,
+        CLIPS + name,
+      ] as const);
+    const mixed = await page.evaluate((list) => window.mediaToolPage!.mix(list), clips);
+    expect(mixed.code).toBe('03000');
+    expect(mixed.path).toMatch(/^\/documents\/EditResource\/mixAudio_\d+\.wav$/);
+    expect(Math.abs(ffprobe(await fetchFromPage(mixed.path)).duration - 4.5)).toBeLessThanOrEqual(0.03);
   });
 
   it('runs sessions side by side; cancel ends one with 255, copies nothing back, and the next run works', async () => {

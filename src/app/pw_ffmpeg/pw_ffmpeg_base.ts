@@ -23,6 +23,11 @@ export function filterNumber(value: number): string {
 }
 
 export class PWFFmpegBase {
+  /** Mix of several inputs, each delayed by its start time (see {@link getMixMultiAudioCMD}). */
+  static getMixMultiAudioCMD(inputs: readonly PWFFmpegBaseInfo[], output: string): PWFFmpegCommand {
+    return getMixMultiAudioCMD(inputs, output);
+  }
+
   /** Final merge: copies the video stream, encodes the audio as AAC padded with silence, ends with the video. */
   static mergeVideoAndAudio(audio: string, video: string, output: string): PWFFmpegCommand {
     const fixed = ['-c:v', 'copy', '-c:a', 'aac', '-map', '0:v:0', '-map', '1:a:0'];
@@ -64,4 +69,38 @@ export class PWFFmpegBase {
   static concatListLine(path: string): string {
     return `file '${path.replaceAll("'", "'\\''")}'\n`;
   }
+}
+
+/** One input of a mix: its file and how far (ms) it is delayed in the mix. */
+export class PWFFmpegBaseInfo {
+  constructor(
+    readonly path: string,
+    readonly startTime: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** The options every mix passes to amix: as long as the longest input, summed, no dropout ramp. */
+export const AMIX_OPTIONS = 'duration=longest:dropout_transition=0:normalize=0';
+
+/**
+ * Mix of several inputs, each at its start time. Every input is delayed inside the filter graph
+ * (`adelay` on all its channels) rather than with `-itsoffset` and `-async 1`: the timestamp shift
+ * made the mix come out shorter than the latest delayed input when delayed inputs overlapped, and
+ * the graph form gives the same length on every build of the tool.
+ */
+export function getMixMultiAudioCMD(inputs: readonly PWFFmpegBaseInfo[], output: string): PWFFmpegCommand {
+  const args: string[] = ['-y'];
+  const texts: string[] = ['-y '];
+  for (const info of inputs) {
+    args.push('-i', info.path);
+    texts.push(` -i ${info.path}`);
+  }
+  const delays = inputs.map((info, i) => `[${i}:a]adelay=${Math.max(0, info.startTime)}:all=1[d${i}]`);
+  const mix = `${inputs.map((_, i) => `[d${i}]`).join('')}amix=inputs=${inputs.length}:${AMIX_OPTIONS}`;
+  const graph = [...delays, mix].join(';');
+  args.push('-filter_complex', graph, output);
+  texts.push(` -filter_complex ${graph} ${output}`);
+  return { args, text: texts.join('') };
 }

@@ -9,10 +9,18 @@
 import { type FileSystem, fileSystem } from '../../platform/files';
 import type { MediaTool, MediaToolSession } from '../../platform/media/media_tool';
 import { RETURN_CODE_CANCEL } from '../../platform/media/media_tool';
+import type { UniversalAudioInfo } from '../resource_collector/universal_audio_info';
 import type { UniversalVideoInfo } from '../resource_collector/universal_video_info';
 import { logE, logI, logW } from '../utils/log_utils';
-import { type PWFFmpegCommand, PWFFmpegBase } from './pw_ffmpeg_base';
-import { PWFFmpegResult, PWFFmpegStage } from './pw_ffmpeg_result';
+import {
+  PWAdjustAudioVolumeEffect,
+  PWAudioFadeInEffect,
+  PWAudioFadeOutEffect,
+  PWFFmpegAudioEditor,
+  type _PWFFmpegAudioEditorBuilder,
+} from './pw_ffmpeg_audio_editor';
+import { type PWFFmpegCommand, PWFFmpegBase, PWFFmpegBaseInfo } from './pw_ffmpeg_base';
+import { PWFFmpegResult, PWFFmpegStage, PWFFmpegStatus } from './pw_ffmpeg_result';
 
 export const PW_FFMPEG_TAG = 'PWFFmpegUtil';
 export const EDIT_RESOURCE_FOLDER = 'EditResource';
@@ -235,6 +243,184 @@ export class PWFFmpegUtil {
       PWFFmpegBase.convertWAV(audioPath, output),
       [audioPath],
       output,
+    );
+  }
+
+  // ---- the audio mix ---------------------------------------------------------------------------
+
+  /**
+   * The export's audio track: the speech clips mixed into one file, each music and sound-effect
+   * clip cut, faded and set in volume, then everything mixed at its start time into
+   * "mixAudio_" + time + ".wav". An empty or all-invalid list yields an empty success.
+   */
+  async mixAudios(audios: readonly UniversalAudioInfo[]): Promise<PWFFmpegResult> {
+    const stage = PWFFmpegStage.mixAudio;
+    const start = this._now();
+    await this._setUp();
+    this._log.logI(PW_FFMPEG_TAG, '开始合成音频文件');
+    const valid = audios.filter((a) => a.isValid);
+    const speech = valid.filter((a) => a.type === 'tts');
+    const others = valid.filter((a) => a.type === 'bgm' || a.type === 'soundEffect');
+    const voice = await this._mixVoiceAudio(speech);
+    if (voice.status !== PWFFmpegStatus.success) return voice;
+    if (others.length === 0) {
+      this._log.logI(PW_FFMPEG_TAG, '没有背景音，直接返回tts语音');
+      return PWFFmpegResult.success(stage, voice.path);
+    }
+    const inputs: PWFFmpegBaseInfo[] = [];
+    if (voice.path !== '' && speech.length > 0) inputs.push(new PWFFmpegBaseInfo(voice.path, 0));
+    for (const clip of others) {
+      const clipped = await this.clipAudio(clip);
+      if (clipped.status !== PWFFmpegStatus.success || clipped.path === '') return clipped;
+      inputs.push(new PWFFmpegBaseInfo(clipped.path, clip.startTime));
+    }
+    const dir = await this.getEditResourceFileDirectory();
+    const output = `${dir}mixAudio_${this._stamp()}.wav`;
+    const command = PWFFmpegBase.getMixMultiAudioCMD(inputs, output);
+    this._log.logI(PW_FFMPEG_TAG, '合成音频命令 - ' + command.text);
+    const inputPaths = inputs.map((i) => i.path);
+    const session = this._execute(command, inputPaths, [output], true);
+    const marked = [...inputPaths];
+    let result: PWFFmpegResult;
+    try {
+      const code = await this._awaitReturnCode(session);
+      if (code === 0) {
+        this._log.logI(PW_FFMPEG_TAG, 'mixAudios耗时 ' + (this._now() - start));
+        result = PWFFmpegResult.success(stage, output);
+      } else if (code === RETURN_CODE_CANCEL) {
+        this._log.logI(PW_FFMPEG_TAG, '音频合成任务取消_音频添加背景音');
+        marked.push(output);
+        result = PWFFmpegResult.cancel(stage, '音频合成任务取消_音频添加背景音');
+      } else {
+        this._log.logI(PW_FFMPEG_TAG, '音频合成失败_音频添加背景音');
+        marked.push(output);
+        result = PWFFmpegResult.failure(stage, '音频合成失败_音频添加背景音');
+      }
+    } catch (err) {
+      marked.push(output);
+      throw err;
+    } finally {
+      await this._deleteFiles(marked);
+    }
+    return result;
+  }
+
+  /** One music or sound-effect clip cut to its part of the source, faded and set in volume. */
+  async clipAudio(clip: UniversalAudioInfo): Promise<PWFFmpegResult> {
+    const stage = PWFFmpegStage.clipAudio;
+    const start = this._now();
+    await this._setUp();
+    const dir = await this.getEditResourceFileDirectory();
+    const output = `${dir}clip_${this._stamp()}.wav`;
+    const end = clip.offset + clip.duration;
+    const builder = this._audioEditor(clip.path ?? '').clip(clip.offset, end);
+    if (clip.fadeInDuration > 0)
+      builder.effects.push(new PWAudioFadeInEffect(clip.fadeInDuration, clip.offset));
+    if (clip.fadeOutDuration > 0) builder.effects.push(new PWAudioFadeOutEffect(clip.fadeOutDuration, end));
+    if (Math.abs(clip.volume - 1) > 1e-9) builder.effects.push(new PWAdjustAudioVolumeEffect(clip.volume));
+    const session = await builder.create(output);
+    let result: PWFFmpegResult;
+    try {
+      const code = await this._awaitReturnCode(session);
+      if (code === 0) {
+        this._log.logI(PW_FFMPEG_TAG, 'clipAudio耗时 ' + (this._now() - start));
+        result = PWFFmpegResult.success(stage, output);
+      } else if (code === RETURN_CODE_CANCEL) {
+        this._log.logW(PW_FFMPEG_TAG, '裁剪音乐任务取消');
+        this._printWrongLog(session);
+        await this._deleteFiles([output]);
+        result = PWFFmpegResult.cancel(stage, '裁剪音乐任务取消');
+      } else {
+        this._log.logE(PW_FFMPEG_TAG, '裁剪音乐失败');
+        this._printWrongLog(session);
+        await this._deleteFiles([output]);
+        result = PWFFmpegResult.failure(stage, '裁剪音乐失败');
+      }
+    } catch (err) {
+      await this._deleteFiles([output]);
+      throw err;
+    }
+    return result;
+  }
+
+  /** The speech clips mixed at their start times into "mixTTS_" + time + the first clip's extension. */
+  async _mixVoiceAudio(speech: readonly UniversalAudioInfo[]): Promise<PWFFmpegResult> {
+    const stage = PWFFmpegStage.mixTTS;
+    const start = this._now();
+    await this._setUp();
+    if (speech.length === 0) {
+      this._log.logI(PW_FFMPEG_TAG, '没有待合成的tts，直接返回');
+      return PWFFmpegResult.success(stage, '', '没有待合成的tts');
+    }
+    const extension = pathExtension(speech[0]?.path ?? '');
+    const dir = await this.getEditResourceFileDirectory();
+    const marked: string[] = [];
+    const kept: UniversalAudioInfo[] = [];
+    try {
+      for (const clip of speech) {
+        if (Math.abs(clip.volume - 1) <= 1e-9) {
+          kept.push(clip);
+          continue;
+        }
+        const output = `${dir}volume_${this._stamp()}.wav`;
+        const builder = this._audioEditor(clip.path ?? '');
+        builder.effects.push(new PWAdjustAudioVolumeEffect(clip.volume));
+        const session = await builder.create(output);
+        marked.push(output);
+        const code = await this._awaitReturnCode(session);
+        if (code === 0) {
+          kept.push(clip.copyWith({ path: output }));
+          continue;
+        }
+        const cancelled = code === RETURN_CODE_CANCEL;
+        const text = cancelled ? '设置tts音量取消' : '设置tts音量失败';
+        if (cancelled) this._log.logW(PW_FFMPEG_TAG, text);
+        else this._log.logE(PW_FFMPEG_TAG, text);
+        this._printWrongLog(session);
+        return cancelled
+          ? PWFFmpegResult.cancel(PWFFmpegStage.clipAudio, text)
+          : PWFFmpegResult.failure(PWFFmpegStage.clipAudio, text);
+      }
+      const output = `${dir}mixTTS_${this._stamp()}${extension}`;
+      const command = PWFFmpegBase.getMixMultiAudioCMD(
+        kept.map((c) => new PWFFmpegBaseInfo(c.path ?? '', c.startTime)),
+        output,
+      );
+      this._log.logI(PW_FFMPEG_TAG, '合成tts命令 - ' + command.text);
+      const session = this._execute(
+        command,
+        kept.map((c) => c.path ?? ''),
+        [output],
+        true,
+      );
+      let code: number;
+      try {
+        code = await this._awaitReturnCode(session);
+      } catch (err) {
+        marked.push(output);
+        throw err;
+      }
+      if (code === 0) {
+        this._log.logI(PW_FFMPEG_TAG, '_mixTTS耗时 ' + (this._now() - start));
+        return PWFFmpegResult.success(stage, output);
+      }
+      const cancelled = code === RETURN_CODE_CANCEL;
+      const text = cancelled ? '音频合成任务取消_TTS拼接' : '音频合成失败_TTS拼接';
+      this._log.logI(PW_FFMPEG_TAG, text);
+      this._printWrongLog(session);
+      marked.push(output);
+      return cancelled ? PWFFmpegResult.cancel(stage, text) : PWFFmpegResult.failure(stage, text);
+    } finally {
+      await this._deleteFiles(marked);
+    }
+  }
+
+  /** A single-clip edit of `input` whose runs take the export slot. */
+  private _audioEditor(input: string): _PWFFmpegAudioEditorBuilder {
+    return PWFFmpegAudioEditor.create(
+      input,
+      (command, source, output) => this._execute(command, [source], [output], true),
+      this._log,
     );
   }
 

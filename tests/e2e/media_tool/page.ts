@@ -3,6 +3,10 @@
  * origin-private documents folder. The browser test drives it through `window.mediaToolPage`.
  */
 import { PWFFmpegUtil } from '../../../src/app/pw_ffmpeg/pw_ffmpeg_util';
+import {
+  UniversalAudioInfo,
+  type UniversalAudioInfoFields,
+} from '../../../src/app/resource_collector/universal_audio_info';
 import { UniversalVideoInfo } from '../../../src/app/resource_collector/universal_video_info';
 import { fileSystem } from '../../../src/platform/files';
 import { type MediaToolLog, RETURN_CODE_CANCEL } from '../../../src/platform/media/media_tool';
@@ -58,6 +62,10 @@ const page = {
     view(await util.mergeVideosWithNoAudio(paths.map((p) => new UniversalVideoInfo(p)))),
 
   merge: async (video: string, audio: string) => view(await util.mergeAudioAndVideo(video, audio)),
+
+  /** The export's audio mix of these clips. */
+  mix: async (clips: UniversalAudioInfoFields[]) =>
+    view(await util.mixAudios(clips.map((c) => new UniversalAudioInfo(c)))),
 
   /** Any argument list through the driver (the mix command of the export's audio branch). */
   run,
