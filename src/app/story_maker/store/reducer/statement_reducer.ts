@@ -3,8 +3,7 @@
  * path). Three ordered handler lists are searched in turn; the first handler that can consume the
  * action runs, on the storyboard the action names (a storyboard-inner action) or on every
  * storyboard. Each run is wrapped in a before-step and an after-step that keep the storyboard's
- * role placements consistent; those steps are installed by the role-placement rules
- * (`installRolePlacementSteps`) and leave the storyboard as it is until then.
+ * role placements consistent (role_placements.ts).
  */
 import { PWAudioComponent, PWImageComponent } from '../../core_data/pw_component_data';
 import type { PWStoryBoard } from '../../core_data/pw_project';
@@ -29,6 +28,7 @@ import {
 import { hasMarker, type StoreAction } from '../action/store_action';
 import type { StoryState } from '../state/story_state';
 import { ActionHandler, type ActionHandlerWrapper } from './action_handler';
+import { rolePropertyAfterHandle, rolePropertyBeforeHandle } from './role_placements';
 
 type StoryBoardHandler = ActionHandlerWrapper<PWStoryBoard, StoryState>;
 
@@ -41,20 +41,6 @@ function on<A extends StoreAction>(
 }
 
 const unchanged = (board: PWStoryBoard): PWStoryBoard => board;
-
-/** The role-placement steps around every statement handler. */
-export interface RolePlacementSteps {
-  before(board: PWStoryBoard, action: StoreAction, state: StoryState): PWStoryBoard;
-  after(board: PWStoryBoard, action: StoreAction): PWStoryBoard;
-}
-
-const noPlacementSteps: RolePlacementSteps = { before: unchanged, after: unchanged };
-let placementSteps: RolePlacementSteps = noPlacementSteps;
-
-/** `undefined` goes back to steps that leave the storyboard as it is. */
-export function installRolePlacementSteps(steps: RolePlacementSteps | undefined): void {
-  placementSteps = steps ?? noPlacementSteps;
-}
 
 /** How the thumbnail key of a project is computed (a digest of how its storyboards look). */
 export type ThumbnailKeyOf = (state: StoryState) => string;
@@ -314,8 +300,8 @@ export function actionHandle(
   action: StoreAction,
   state: StoryState,
 ): PWStoryBoard {
-  const before = placementSteps.before(board, action, state);
-  return placementSteps.after(handler.reduce(before, action, state), action);
+  const before = rolePropertyBeforeHandle(board, action, state);
+  return rolePropertyAfterHandle(handler.reduce(before, action, state), action);
 }
 
 /** `state` is the state before the action; no handler: the very same list. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fixtureProject } from '../../../../../tests/support/project_fixtures';
 import { timedFixtureProject } from '../../../../../tests/support/timed_projects';
-import { PWRolePropertyComponent } from '../../core_data/pw_component_data';
+import { PWRoleAnimationComponent, PWRolePropertyComponent } from '../../core_data/pw_component_data';
 import type { PWProject, PWStoryBoard } from '../../core_data/pw_project';
 import { PWRoleStatement } from '../../core_data/pw_role_statement';
 import { PWStatementInfo } from '../../core_data/pw_statement_info';
@@ -129,18 +129,26 @@ describe('line edits', () => {
     const target = after.storyboardList[2] as PWStoryBoard;
     const base = placements(b0).find((p) => p.roleId === l1.roleId && p.type === 0);
     const carried = placements(target).filter((p) => p.roleId === l1.roleId);
-    expect(carried.map((p) => [p.type, p.roleUIProperty.x, p.roleUIProperty.y])).toEqual([
-      [0, base?.roleUIProperty.x, base?.roleUIProperty.y],
-      ...placements(b0)
-        .filter((p) => p.statementId === l1.statementId && p.roleId === l1.roleId)
-        .map((p) => [p.type, p.roleUIProperty.x, p.roleUIProperty.y]),
+    const move = line(target, 0).statementInfo.componentList.find(
+      (c) =>
+        c instanceof PWRoleAnimationComponent &&
+        c.parameterType === PWRoleAnimationComponent.standMoveParameterType,
+    );
+    // The base at the source's stage position; a new move placement for the line's move animation.
+    expect(carried.map((p) => [p.type, p.roleUIProperty.x, p.roleUIProperty.y, p.componentId])).toEqual([
+      [0, base?.roleUIProperty.x, base?.roleUIProperty.y, expect.any(String)],
+      [-1, 0, 0, `${move?.componentId}_${l1.roleId}`],
     ]);
-    expect(carried[0]?.statementId).toBe(target.rolePropertyStatement.statementId);
+    expect(
+      placements(after.storyboardList[0] as PWStoryBoard).some((p) => p.statementId === l1.statementId),
+    ).toBe(false);
     expectConsistent(after);
   });
 
   it('an action no handler takes gives the very same list', () => {
-    expect(storyboardReducer(project.storyboardList, new PlayAction(false), state)).toBe(project.storyboardList);
+    expect(storyboardReducer(project.storyboardList, new PlayAction(false), state)).toBe(
+      project.storyboardList,
+    );
   });
 });
 

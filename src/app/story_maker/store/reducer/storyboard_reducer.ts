@@ -26,6 +26,7 @@ import {
   deleteRoleStatementFromStoryBoard,
   statementReducer,
 } from './statement_reducer';
+import { addRolePropertyIfNeed, deleteRolePropertyIfNeed, placementsOf } from './role_placements';
 
 type Boards = readonly PWStoryBoard[];
 
@@ -61,12 +62,6 @@ export function reorderStoryBoard(boards: Boards, action: UpdateStoryOrderAction
   }
   for (const b of boards) if (!taken.has(b)) out.push(b);
   return out;
-}
-
-function placementsOf(board: PWStoryBoard): PWRolePropertyComponent[] {
-  return board.rolePropertyStatement.statementInfo.componentList.filter(
-    (c): c is PWRolePropertyComponent => c instanceof PWRolePropertyComponent,
-  );
 }
 
 /** Background and props with new statement and component ids. */
@@ -188,46 +183,6 @@ export function updateRoleStatementPosition(
   );
 }
 
-const isMovePlacement = (p: PWRolePropertyComponent) =>
-  p.type === 1 || p.type === PWRolePropertyComponent.standMoveParameterType;
-
-/**
- * The target gains the carried base placement of the role when it has none of its own, and the
- * moved line's move placements (they stay linked to the line's move animations).
- */
-function addCarriedPlacements(
-  target: PWStoryBoard,
-  line: PWRoleStatement,
-  carried: readonly PWRolePropertyComponent[],
-): PWStoryBoard {
-  const info = target.rolePropertyStatement.statementInfo;
-  const own = placementsOf(target);
-  const added: PWRolePropertyComponent[] = [];
-  const base = carried.find((p) => p.type === 0);
-  if (base !== undefined && !own.some((p) => p.roleId === line.roleId && p.type === 0)) {
-    added.push(base.copyWith({ componentId: uuidV4(), statementId: info.statementId }));
-  }
-  added.push(...carried.filter((p) => isMovePlacement(p) && p.statementId === line.statementId));
-  if (added.length === 0) return target;
-  return target.copyWithRolePropertyStatement({
-    statementInfo: info.copyWith({ componentList: [...info.componentList, ...added] }),
-  });
-}
-
-/** Drops the placements of roles no line uses any more, and move placements whose line is gone. */
-export function deleteUnusedRolePlacements(board: PWStoryBoard): PWStoryBoard {
-  const roles = new Set(board.roleStatementList.map((l) => l.roleId));
-  const lines = new Set(board.roleStatementList.map((l) => l.statementId));
-  const info = board.rolePropertyStatement.statementInfo;
-  const kept = info.componentList.filter(
-    (c) =>
-      !(c instanceof PWRolePropertyComponent) ||
-      (roles.has(c.roleId) && (!isMovePlacement(c) || lines.has(c.statementId))),
-  );
-  if (kept.length === info.componentList.length) return board;
-  return board.copyWithRolePropertyStatement({ statementInfo: info.copyWith({ componentList: kept }) });
-}
-
 export function updateStoryboardStatementPosition(
   boards: Boards,
   action: UpdateRoleStatementPositionAction,
@@ -249,13 +204,13 @@ export function updateStoryboardStatementPosition(
     carried.splice(baseAt, 1);
     carried.push(base.copyWithRoleUIProperty({ hierarchy: 1 }));
   }
-  void state;
+  const roleType = PWRoleHubHubExtension.getRoleType(state.projectState.roleHub, line.roleId);
   const inserted = addRoleStatementFromStoryBoard(
     target,
     new AddRoleStatementAction(action.toStoryBoardId, line, action.preRoleStatementId),
   );
-  const newTarget = addCarriedPlacements(inserted, line, carried);
-  const newSource = deleteUnusedRolePlacements(
+  const newTarget = addRolePropertyIfNeed(inserted, roleType, line.roleId, line.statementId, carried);
+  const newSource = deleteRolePropertyIfNeed(
     deleteRoleStatementFromStoryBoard(action.sourceRoleStatementId, source)[0],
   );
   return boards.map((b) => (b === source ? newSource : b === target ? newTarget : b));
