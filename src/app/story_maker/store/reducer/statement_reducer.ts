@@ -22,12 +22,14 @@ import {
   UpdateBackgroundPropertyAction,
   UpdateBackgroundStatementAction,
   UpdateRoleStatementAction,
+  UpdateRoleStatementComponentPropertyAction,
   UpdateSoundEffectRoleStatementAction,
   UpdateStoryBackgroundPathAction,
 } from '../action/statement_actions';
 import { hasMarker, type StoreAction } from '../action/store_action';
 import type { StoryState } from '../state/story_state';
 import { ActionHandler, type ActionHandlerWrapper } from './action_handler';
+import { updateRoleComponentUIProperty } from './role_property_timing';
 import { rolePropertyAfterHandle, rolePropertyBeforeHandle } from './role_placements';
 
 type StoryBoardHandler = ActionHandlerWrapper<PWStoryBoard, StoryState>;
@@ -272,6 +274,9 @@ function innerList(): readonly StoryBoardHandler[] {
     on(UpdateRoleStatementAction, updateRoleStatement),
     on(UpdateStoryBackgroundPathAction, updateBackgroundPath),
     on(UpdateBackgroundPropertyAction, updateBackgroundProperty),
+    on(UpdateRoleStatementComponentPropertyAction, (b, a) =>
+      updateRoleComponentUIProperty(b, a.rolePropertyData),
+    ),
     on(AdjustStatementTimelineGapAction, (b, a) =>
       adjustStatementsTimelineGap(b, [a.statementId], a.startTime),
     ),

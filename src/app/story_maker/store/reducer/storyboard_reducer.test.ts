@@ -134,10 +134,11 @@ describe('line edits', () => {
         c instanceof PWRoleAnimationComponent &&
         c.parameterType === PWRoleAnimationComponent.standMoveParameterType,
     );
-    // The base at the source's stage position; a new move placement for the line's move animation.
+    // The base at the source's stage position; a new move placement for the line's move animation,
+    // placed by the re-timing 300 units from the base (the role is flipped, so to the right).
     expect(carried.map((p) => [p.type, p.roleUIProperty.x, p.roleUIProperty.y, p.componentId])).toEqual([
       [0, base?.roleUIProperty.x, base?.roleUIProperty.y, expect.any(String)],
-      [-1, 0, 0, `${move?.componentId}_${l1.roleId}`],
+      [1, (base?.roleUIProperty.x ?? 0) + 300, 0, `${move?.componentId}_${l1.roleId}`],
     ]);
     expect(
       placements(after.storyboardList[0] as PWStoryBoard).some((p) => p.statementId === l1.statementId),
