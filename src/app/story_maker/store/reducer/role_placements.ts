@@ -3,7 +3,7 @@
  * where its move animations take it (move placements, linked to the line holding the animation).
  * The steps around every statement handler keep them consistent with the storyboard's lines: a
  * role that enters gets a base placement, a role that leaves loses its placements, a move
- * placement follows its animation. The drawing order of placements is not adjusted here yet.
+ * placement follows its animation; the drawing order is renumbered as roles enter and leave.
  */
 import { PWRoleAnimationComponent, PWRolePropertyComponent } from '../../core_data/pw_component_data';
 import type { PWStoryBoard } from '../../core_data/pw_project';
@@ -15,6 +15,7 @@ import { PWRoleHubHubExtension } from '../../data_tools/pw_role_hub_extension';
 import type { CheckAddRolePropertySource } from '../action/statement_actions';
 import { hasMarker, type StoreAction } from '../action/store_action';
 import type { StoryState } from '../state/story_state';
+import { changeRoleHierarchy } from './drawing_order';
 
 /** A uniformly drawn integer from 0 to `bound` - 1; tests install a fixed one. */
 export type RandomInt = (bound: number) => number;
@@ -70,9 +71,10 @@ export function buildRandom(count: number): PWRolePropertyComponent {
 }
 
 function _deleteRolePropertyById(board: PWStoryBoard, roleId: string): PWStoryBoard {
-  const list = placementsOf(board);
+  const renumbered = changeRoleHierarchy(board, roleId, 'remove');
+  const list = placementsOf(renumbered);
   const kept = list.filter((p) => p.roleId !== roleId);
-  return kept.length === list.length ? board : _replaceRoleProperty(board, kept);
+  return kept.length === list.length ? renumbered : _replaceRoleProperty(renumbered, kept);
 }
 
 function _addBoardRolePropertyIfNeed(
@@ -102,7 +104,11 @@ function _addBoardRolePropertyIfNeed(
     }
   }
   chosen ??= buildRandom(board.rolePropertyStatement.statementInfo.componentList.length);
-  return _replaceRoleProperty(board, [...list, chosen.copyWith({ roleId })]);
+  return changeRoleHierarchy(
+    _replaceRoleProperty(board, [...list, chosen.copyWith({ roleId })]),
+    roleId,
+    'add',
+  );
 }
 
 function roleTypeOf(action: CheckAddRolePropertySource, state: StoryState): PWRoleType {
@@ -186,9 +192,13 @@ export function deleteRolePropertyIfNeed(
   handleAnimationRoleProperty = true,
 ): PWStoryBoard {
   const used = new Set(board.roleStatementList.map((l) => l.roleId));
-  const list = placementsOf(board);
+  let renumbered = board;
+  for (const role of new Set(placementsOf(board).map((p) => p.roleId))) {
+    if (!used.has(role)) renumbered = changeRoleHierarchy(renumbered, role, 'remove');
+  }
+  const list = placementsOf(renumbered);
   const kept = list.filter((p) => p.type !== 0 || used.has(p.roleId));
-  const next = kept.length === list.length ? board : _replaceRoleProperty(board, kept);
+  const next = kept.length === list.length ? renumbered : _replaceRoleProperty(renumbered, kept);
   return handleAnimationRoleProperty ? _checkAnimationRoleProperty(next, '') : next;
 }
 
