@@ -26,6 +26,11 @@ export function installPlacementRandom(random: RandomInt | undefined): void {
   randomInt = random ?? mathRandomInt;
 }
 
+/** The installed draw, shared by the prop positions. */
+export function drawPlacementInt(bound: number): number {
+  return randomInt(bound);
+}
+
 export function getMoveAnimRolePropertyId(animationComponentId: string, roleId: string): string {
   return `${animationComponentId}_${roleId}`;
 }

@@ -19,6 +19,10 @@ import {
   DragSoundEffectRoleStatementAction,
   SerialPlayStatementAction,
   SycPlayStatementAction,
+  InsertStuffComponentAction,
+  RemoveStuffComponentAction,
+  UpdateStuffComponentUIPropertyAction,
+  UpdateStuffTimeRangeAction,
   UpdateBackgroundPropertyAction,
   UpdateBackgroundStatementAction,
   UpdateRoleStatementAction,
@@ -29,6 +33,12 @@ import {
 import { hasMarker, type StoreAction } from '../action/store_action';
 import type { StoryState } from '../state/story_state';
 import { ActionHandler, type ActionHandlerWrapper } from './action_handler';
+import {
+  insertStuffComponentInStoryboard,
+  removeStuffComponentInStoryboard,
+  updateStuffComponentUIPropertyInStoryboard,
+  updateStuffTimeRangeInStoryboard,
+} from './prop_handlers';
 import { updateRoleComponentUIProperty } from './role_property_timing';
 import { rolePropertyAfterHandle, rolePropertyBeforeHandle } from './role_placements';
 
@@ -291,10 +301,22 @@ function innerList(): readonly StoryBoardHandler[] {
   return innerHandlers;
 }
 
+let stuffHandlerList: readonly StoryBoardHandler[] | undefined;
+
+function stuffList(): readonly StoryBoardHandler[] {
+  stuffHandlerList ??= [
+    on(RemoveStuffComponentAction, removeStuffComponentInStoryboard),
+    on(InsertStuffComponentAction, insertStuffComponentInStoryboard),
+    on(UpdateStuffComponentUIPropertyAction, updateStuffComponentUIPropertyInStoryboard),
+    on(UpdateStuffTimeRangeAction, updateStuffTimeRangeInStoryboard),
+  ];
+  return stuffHandlerList;
+}
+
 let joined: readonly StoryBoardHandler[] | undefined;
 
 function handlerFor(action: StoreAction): StoryBoardHandler | undefined {
-  joined ??= [...allBoardsList(), ...innerList(), ...extraHandlerLists.flat()];
+  joined ??= [...allBoardsList(), ...innerList(), ...stuffList(), ...extraHandlerLists.flat()];
   return joined.find((h) => h.canConsume(action));
 }
 
