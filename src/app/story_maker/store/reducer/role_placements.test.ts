@@ -10,6 +10,7 @@ import {
   DeleteRoleStatementAction,
   UpdateRoleStatementReadyAction,
 } from '../action/statement_actions';
+import { RemoveRoleFromStoryBoardAction } from '../action/role_actions';
 import type { StoreAction } from '../action/store_action';
 import { StoryState } from '../state/story_state';
 import { buildRolePropertyRandomX, installPlacementRandom } from './role_placements';
@@ -92,6 +93,20 @@ describe('role placements around line edits', () => {
     expect(base?.roleUIProperty).toEqual(oldBase?.roleUIProperty);
     expect(base?.componentId).not.toBe(oldBase?.componentId);
     expect(placements(after).some((p) => p.roleId === first.roleId && p.type === 0)).toBe(false);
+  });
+
+  it('taking a role off a storyboard drops its lines and placements and renumbers the others', () => {
+    const role = (board.roleStatementList[0] as PWRoleStatement).roleId;
+    const after = run(new RemoveRoleFromStoryBoardAction(role, board.uniqueId));
+    expect(after.roleStatementList.filter((l) => l.roleId === role)).toEqual([]);
+    expect(placements(after).filter((p) => p.roleId === role)).toEqual([]);
+    const gone =
+      placements(board).find((p) => p.roleId === role && p.type === 0)?.roleUIProperty.hierarchy ?? 0;
+    const levelsOf = (b: PWStoryBoard) =>
+      placements(b)
+        .filter((p) => p.roleId !== role && p.type === 0)
+        .map((p) => p.roleUIProperty.hierarchy);
+    expect(levelsOf(after)).toEqual(levelsOf(board).map((h) => (h >= gone ? h - 1 : h)));
   });
 
   it('deleting the last lines of a role drops its base and move placements', () => {

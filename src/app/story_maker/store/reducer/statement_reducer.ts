@@ -30,6 +30,7 @@ import {
   UpdateSoundEffectRoleStatementAction,
   UpdateStoryBackgroundPathAction,
 } from '../action/statement_actions';
+import { RemoveRoleFromStoryBoardAction } from '../action/role_actions';
 import { hasMarker, type StoreAction } from '../action/store_action';
 import type { StoryState } from '../state/story_state';
 import { ActionHandler, type ActionHandlerWrapper } from './action_handler';
@@ -40,7 +41,7 @@ import {
   updateStuffTimeRangeInStoryboard,
 } from './prop_handlers';
 import { updateRoleComponentUIProperty } from './role_property_timing';
-import { rolePropertyAfterHandle, rolePropertyBeforeHandle } from './role_placements';
+import { removeRoleStatement, rolePropertyAfterHandle, rolePropertyBeforeHandle } from './role_placements';
 
 type StoryBoardHandler = ActionHandlerWrapper<PWStoryBoard, StoryState>;
 
@@ -281,6 +282,7 @@ function innerList(): readonly StoryBoardHandler[] {
     on(AddRoleStatementAction, addRoleStatementFromStoryBoard),
     on(UpdateBackgroundStatementAction, updateBackgroundStatement),
     on(CheckAndDeleteRolePropertyStatementAction, unchanged),
+    on(RemoveRoleFromStoryBoardAction, (b, a) => removeRoleStatement(b, a.roleId)),
     on(UpdateRoleStatementAction, updateRoleStatement),
     on(UpdateStoryBackgroundPathAction, updateBackgroundPath),
     on(UpdateBackgroundPropertyAction, updateBackgroundProperty),

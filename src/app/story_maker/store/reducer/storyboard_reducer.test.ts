@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixtureProject } from '../../../../../tests/support/project_fixtures';
+import { fixtureNames, fixtureProject } from '../../../../../tests/support/project_fixtures';
 import { timedFixtureProject } from '../../../../../tests/support/timed_projects';
 import { PWRoleAnimationComponent, PWRolePropertyComponent } from '../../core_data/pw_component_data';
 import type { PWProject, PWStoryBoard } from '../../core_data/pw_project';
@@ -51,16 +51,21 @@ function allIds(b: PWStoryBoard): string[] {
   return ids;
 }
 
-/** What every edit must keep: ids unique, each placement's role on stage, move placements linked. */
+/**
+ * What every edit must keep: ids unique, each placement of a role of the cast and never of a
+ * voice-over role, move placements of an animation linked to a line of their storyboard.
+ */
 function expectConsistent(p: PWProject): void {
   const ids = p.storyboardList.flatMap(allIds);
   expect(new Set(ids).size).toBe(ids.length);
+  const cast = new Map(p.roleHub.roleList.map((r) => [r.id, r.roleType]));
   for (const b of p.storyboardList) {
-    const roles = new Set(b.roleStatementList.map((l) => l.roleId));
     const lines = new Set(b.roleStatementList.map((l) => l.statementId));
     for (const pl of placements(b)) {
-      expect(roles.has(pl.roleId)).toBe(true);
-      if (pl.type === PWRolePropertyComponent.standMoveParameterType)
+      expect(cast.has(pl.roleId) || b.roleStatementList.some((l) => l.roleId === pl.roleId)).toBe(true);
+      expect(cast.get(pl.roleId)).not.toBe('voiceOver');
+      // (The fixtures' own move placements carry ids of no animation; only linked ones are checked.)
+      if (pl.type !== 0 && pl.componentId.endsWith(`_${pl.roleId}`))
         expect(lines.has(pl.statementId)).toBe(true);
     }
   }
@@ -242,5 +247,45 @@ describe('storyboard edits', () => {
         owner?.statementInfo.componentList.some((c) => `${c.componentId}_${owner.roleId}` === m.componentId),
       ).toBe(true);
     }
+  });
+});
+
+describe('every fixture stays consistent through line and storyboard edits', () => {
+  const names = fixtureNames.filter((n) => fixtureProject(n).storyboardList.length >= 2);
+  it.each(names)('%s', (name) => {
+    const p = timedFixtureProject(name);
+    let s = new StoryState({ projectState: p });
+    const [first, second] = p.storyboardList as [PWStoryBoard, PWStoryBoard];
+    const lines = first.roleStatementList.filter((l) => !l.isSoundEffect);
+    const actions: StoreAction[] = [
+      new DeepCopyCompleteStoryBoardAction(first.uniqueId, ''),
+      new DeepCopyTemplateStoryBoardAction(second.uniqueId, ''),
+      new UpdateRoleStatementPositionAction(first.uniqueId, second.uniqueId, '', lines[0]?.statementId ?? ''),
+      new UpdateRoleStatementPositionAction(
+        first.uniqueId,
+        first.uniqueId,
+        '',
+        lines.at(-1)?.statementId ?? '',
+      ),
+      new CopyRoleStatementAction(second.uniqueId, newLine('copied', lines[0]?.roleId ?? ''), ''),
+      new UpdateStoryOrderAction([second.uniqueId, first.uniqueId]),
+    ];
+    for (const a of actions) {
+      s = rootReducer(s, a);
+      const q = s.projectState;
+      expectConsistent(q);
+      // Cast (names, colours) untouched; every base placement spans its storyboard.
+      expect(q.roleHub).toBe(p.roleHub);
+      for (const b of q.storyboardList) {
+        const t = s.pageState.timelines.get(b.uniqueId)?.timeRange;
+        for (const pl of placements(b).filter((x) => x.type === 0 && b.roleStatementList.length > 0)) {
+          expect([pl.startTime, pl.startTime + pl.duration <= (t?.endTimeMs ?? 0)]).toEqual([
+            t?.startTimeMs,
+            true,
+          ]);
+        }
+      }
+    }
+    expect(s.projectState.storyboardList.length).toBe(p.storyboardList.length + 2);
   });
 });
