@@ -1,0 +1,158 @@
+/**
+ * Re-timing of a storyboard's role placements after the timeline recomputation (each placement
+ * spans until the role's next move, move placements take their animation's start), the position
+ * of a new move placement worked out from the previous one and its rotation, and the engine's
+ * placement edits.
+ */
+import { PWRoleAnimationComponent, PWRolePropertyComponent } from '../../core_data/pw_component_data';
+import type { PWStoryBoard } from '../../core_data/pw_project';
+import { PWRoleUIProperty } from '../../core_data/pw_role_uiproperty';
+import type { ChangeRolePropertyData } from '../../unity_bridge/unity_response_data';
+import { PWDouble } from '../../../utils/language_extensions';
+import type { Timeline } from '../state/time_line';
+import { installRolePropertyTiming } from '../timeline_gap_processor/storyboard_statement_timeline_caculator';
+import { placementsOf } from './role_placements';
+
+const DEG = 0.017453292519943295;
+const STAND_MOVE = PWRolePropertyComponent.standMoveParameterType;
+
+/** 300 units from the previous position, along the role's rotation, mirrored for a flipped role. */
+export function _calcByRotate(u: PWRoleUIProperty, flip: boolean): PWRoleUIProperty {
+  let r = u.rotate;
+  if (r >= 360) r -= 360;
+  let b = 1;
+  if (r >= 180) {
+    b = -1;
+    r -= 180;
+  }
+  let dx = 0;
+  let dy = 0;
+  if (PWDouble.almostEqual(r, 0)) dx = -300;
+  else if (PWDouble.almostEqual(r, 90)) dy = -300;
+  else if (r > 0 && r < 90) {
+    dx = -300 * Math.cos(r * DEG);
+    dy = -300 * Math.sin(r * DEG);
+  } else if (r > 90 && r < 180) {
+    dx = 300 * Math.sin((r - 90) * DEG);
+    dy = -300 * Math.cos((r - 90) * DEG);
+  }
+  const k = flip ? -b : b;
+  return u.copyWith({ x: u.x + k * dx, y: u.y + k * dy });
+}
+
+/**
+ * A storyboard without a timeline, a move placement whose line or animation is gone, and a role
+ * with move placements but no base placement leave those placements as they are.
+ */
+export function fixRoleProperty(board: PWStoryBoard, timelines: ReadonlyMap<string, Timeline>): PWStoryBoard {
+  const timeline = timelines.get(board.uniqueId);
+  const list = placementsOf(board);
+  if (timeline === undefined || list.length === 0) return board;
+  const S = timeline.timeRange.startTimeMs;
+  const E = S + timeline.timeRange.durationMs;
+  const placementStatementId = board.rolePropertyStatement.statementId;
+  const timed = list.map((p) => {
+    if (p.type === 0) return p.copyWith({ statementId: placementStatementId, startTime: S, duration: E - S });
+    const line = board.roleStatementList.find((l) => l.statementId === p.statementId);
+    const anim = line?.statementInfo.componentList.find(
+      (c): c is PWRoleAnimationComponent =>
+        c instanceof PWRoleAnimationComponent && `${c.componentId}_${line.roleId}` === p.componentId,
+    );
+    if (line === undefined || anim === undefined) return p;
+    const standMove = anim.parameterType === PWRoleAnimationComponent.standMoveParameterType;
+    const type = p.type === -1 || (p.type === STAND_MOVE && !standMove) ? -1 : anim.parameterType - 1;
+    return p.copyWith({
+      type,
+      startTime: anim.startTime + line.timelineGap - line.componentMinStartTime + 1,
+      defaultDuration: anim.duration - 1,
+      desc: anim.desc,
+    });
+  });
+  const sorted = timed
+    .map((p, i) => [p, i] as const)
+    .sort((a, b) => a[0].startTime - b[0].startTime || a[1] - b[1]);
+  const before = sorted.map(([p]) => p);
+  const fixed = before.map((p) => {
+    const base = before.find((q) => q.roleId === p.roleId && q.type === 0);
+    if (base === undefined) return p;
+    let ui = p.roleUIProperty;
+    let type = p.type;
+    if (p.type === -1 || p.type === STAND_MOVE) {
+      const prev =
+        before.findLast(
+          (q) => q.roleId === p.roleId && q.componentId !== p.componentId && q.startTime <= p.startTime,
+        ) ?? base;
+      if (p.type === -1) {
+        ui = _calcByRotate(prev.roleUIProperty, base.roleUIProperty.horizontalFlip);
+        type = 1;
+      } else ui = prev.roleUIProperty;
+    }
+    const next = before.find(
+      (q) =>
+        q.roleId === p.roleId &&
+        q.componentId !== p.componentId &&
+        q.startTime >= p.startTime &&
+        q.type !== 0,
+    );
+    const end = next?.startTime ?? E;
+    return p.copyWith({
+      type,
+      duration: end - p.startTime,
+      roleUIProperty: ui.copyWith({
+        horizontalFlip: base.roleUIProperty.horizontalFlip,
+        hierarchy: base.roleUIProperty.hierarchy,
+      }),
+    });
+  });
+  const changed = fixed.some((p, i) => !p.equals(list[i]));
+  if (!changed) return board;
+  const info = board.rolePropertyStatement.statementInfo;
+  const others = info.componentList.filter((c) => !(c instanceof PWRolePropertyComponent));
+  return board.copyWithRolePropertyStatement({
+    statementInfo: info.copyWith({ componentList: [...others, ...fixed] }),
+  });
+}
+
+function decimal(text: string, fallback: number): number {
+  const t = text.trim();
+  const v = t === '' ? Number.NaN : Number(t);
+  return Number.isFinite(v) ? v : fallback;
+}
+
+/** The engine moved a placement: stand-move placements that copy it (or that it copies) move too. */
+export function updateRoleComponentUIProperty(board: PWStoryBoard, d: ChangeRolePropertyData): PWStoryBoard {
+  const list = placementsOf(board);
+  const target = list.find((p) => p.componentId === d.rolePropertyId);
+  if (target === undefined) return board;
+  const moved = new Set<PWRolePropertyComponent>([target]);
+  const role = list.filter((p) => p.roleId === d.id).sort((a, b) => a.startTime - b.startTime);
+  for (const p of role.filter((q) => q.startTime > target.startTime)) {
+    if (p.type !== STAND_MOVE) break;
+    moved.add(p);
+  }
+  if (target.type === STAND_MOVE) {
+    for (const p of role.filter((q) => q.startTime < target.startTime).reverse()) {
+      moved.add(p);
+      if (p.type !== STAND_MOVE) break;
+    }
+  }
+  const hierarchy = Number.parseInt(d.hierarchy.trim(), 10);
+  const ui = new PWRoleUIProperty({
+    x: decimal(d.x, 0),
+    y: decimal(d.y, 0),
+    scale: decimal(d.scale, 1),
+    rotate: decimal(d.rotate, 0),
+    hierarchy: Number.isNaN(hierarchy) ? 1 : hierarchy,
+    horizontalFlip: d.flipX === '-1',
+  });
+  const info = board.rolePropertyStatement.statementInfo;
+  const componentList = info.componentList.map((c) => {
+    if (!(c instanceof PWRolePropertyComponent) || c.roleId !== d.id) return c;
+    if (moved.has(c)) return c.copyWith({ roleUIProperty: ui });
+    if (c.type !== 0) return c;
+    return c.copyWithRoleUIProperty({ horizontalFlip: ui.horizontalFlip, hierarchy: ui.hierarchy });
+  });
+  return board.copyWithRolePropertyStatement({ statementInfo: info.copyWith({ componentList }) });
+}
+
+installRolePropertyTiming(fixRoleProperty);
