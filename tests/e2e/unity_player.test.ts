@@ -6,14 +6,11 @@
  * engine view as the current one and editing off, plays there, and closes back to the editor's
  * view. Screenshots: test-results/unity-player-<platform>-*.png.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../../server/app';
-import { collectPageErrors, launchChromium, screenshot } from './harness';
-import { buildTestPages } from './pages/build_pages';
+import type { RunningServer } from '../../server/app';
+import { collectPageErrors, screenshot } from './harness';
+import { type ServedTestPages, serveTestPages } from './pages/build_pages';
 
 const PAGE = '/tests/e2e/pages/unity_player.html';
 
@@ -60,24 +57,17 @@ declare global {
   var __unityPlayer: Api;
 }
 
-let outDir: string;
-let dataDir: string;
+let served: ServedTestPages | undefined;
 let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'pw-unity-player-page-'));
-  dataDir = mkdtempSync(join(tmpdir(), 'pw-unity-player-data-'));
-  await buildTestPages(outDir, 'unity_player');
-  server = await startServer({ port: 0, dataDir, distDir: outDir });
-  browser = await launchChromium();
+  served = await serveTestPages('unity_player');
+  ({ server, browser } = served);
 }, 180_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await served?.close();
 });
 
 describe.each(['android', 'ios'] as const)('engine player on a stand-in %s host', (platform) => {

@@ -35,16 +35,42 @@ export interface TestPageSession {
   close(): Promise<void>;
 }
 
+export interface ServedTestPages {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  /** Closes the browser and the server and removes the built pages and the backend's data. */
+  close(): Promise<void>;
+}
+
 /**
- * Builds `tests/e2e/pages/<name>.html`, serves it with the stand-in backend and opens it in
- * Chromium, by default in a phone-sized viewport with touch.
+ * Builds `tests/e2e/pages/<name>.html` into a folder of its own, serves it with the stand-in
+ * backend on a data folder of its own, and starts Chromium.
  */
-export async function openTestPage(name: string, { phone = true } = {}): Promise<TestPageSession> {
+export async function serveTestPages(name: string): Promise<ServedTestPages> {
   const outDir = mkdtempSync(join(tmpdir(), `pw-${name}-page-`));
   const dataDir = mkdtempSync(join(tmpdir(), `pw-${name}-data-`));
   await buildTestPages(outDir, name);
   const server = await startServer({ port: 0, dataDir, distDir: outDir });
   const browser = await launchChromium();
+  return {
+    server,
+    browser,
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Builds `tests/e2e/pages/<name>.html`, serves it with the stand-in backend and opens it in
+ * Chromium, by default in a phone-sized viewport with touch.
+ */
+export async function openTestPage(name: string, { phone = true } = {}): Promise<TestPageSession> {
+  const served = await serveTestPages(name);
+  const { server, browser } = served;
   const context = await browser.newContext(
     phone
       ? { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
@@ -62,10 +88,7 @@ export async function openTestPage(name: string, { phone = true } = {}): Promise
     pageErrors,
     async close() {
       await context.close();
-      await browser.close();
-      await server.close();
-      rmSync(outDir, { recursive: true, force: true });
-      rmSync(dataDir, { recursive: true, force: true });
+      await served.close();
     },
   };
 }
