@@ -4,10 +4,10 @@
  * 300 ms; a removed layer stays, built by its own builder, until its animation has run back.
  * The owner reaches the state through an `AnimatedBottomSheetKey`.
  */
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
-import { AnimatedItems } from '../component/list/animated_items';
-import { type Animation, AnimationController } from '../component/toolkit/animation_controller';
-import { frameTickerProvider } from '../component/toolkit/ticker';
+import type { ReactNode } from 'react';
+import type { AnimatedItems } from '../component/list/animated_items';
+import { animatedEntries, useAnimatedItemsState } from '../component/list/use_animated_items';
+import type { Animation, AnimationController } from '../component/toolkit/animation_controller';
 import { useListenable } from '../component/toolkit/use_listenable';
 
 export const kAnimatedBottomSheetMs = 300;
@@ -30,8 +30,6 @@ export class AnimatedBottomSheetState {
 export class AnimatedBottomSheetKey {
   currentState: AnimatedBottomSheetState | null = null;
 }
-
-const completed = new AnimationController({ vsync: frameTickerProvider, value: 1 });
 
 function Entry({
   animation,
@@ -56,42 +54,20 @@ export function AnimatedBottomSheet({
   itemBuilder,
   initialItemCount,
 }: AnimatedBottomSheetProps): ReactNode {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
-      new AnimatedBottomSheetState(
-        new AnimatedItems(initialItemCount, frameTickerProvider, (change) => {
-          change();
-          bump();
-        }),
-      ),
+  const state = useAnimatedItemsState(
+    sheetKey,
+    initialItemCount,
+    (items) => new AnimatedBottomSheetState(items),
   );
-  useEffect(() => {
-    if (sheetKey) sheetKey.currentState = state;
-    return () => {
-      if (sheetKey?.currentState === state) sheetKey.currentState = null;
-    };
-  }, [sheetKey, state]);
-  useEffect(() => () => state.items.dispose(), [state]);
-
-  const { items } = state;
-  const entries: ReactNode[] = [];
-  for (let itemIndex = 0; itemIndex < items.itemsCount; itemIndex++) {
-    const outgoing = items.outgoingAt(itemIndex);
-    const incoming = items.incomingAt(itemIndex);
-    const animation = outgoing?.controller ?? incoming?.controller ?? completed;
-    const build = outgoing
-      ? () => outgoing.removedItemBuilder?.(outgoing.controller) as ReactNode
-      : () => itemBuilder(items.itemIndexToIndex(itemIndex), animation);
-    entries.push(
-      <div
-        key={itemIndex}
-        data-pw-sheet-item={itemIndex}
-        style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}
-      >
-        <Entry animation={animation}>{build}</Entry>
-      </div>,
-    );
-  }
+  const entries = animatedEntries(state.items, itemBuilder).map(({ animation, build }, itemIndex) => (
+    <div
+      // biome-ignore lint/suspicious/noArrayIndexKey: an entry is keyed by its slot, as the items count it
+      key={itemIndex}
+      data-pw-sheet-item={itemIndex}
+      style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}
+    >
+      <Entry animation={animation}>{build}</Entry>
+    </div>
+  ));
   return <div style={{ position: 'relative', width: '100%', height: '100%' }}>{entries}</div>;
 }

@@ -3,11 +3,11 @@
  * `removeItem` with their durations), reached through an `AnimatedListKey`. A removed entry is
  * built by the builder given to `removeItem` until its animation has run back.
  */
-import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } from 'react';
-import { type Animation, AnimationController } from '../toolkit/animation_controller';
-import { frameTickerProvider } from '../toolkit/ticker';
+import type { CSSProperties, ReactNode } from 'react';
+import type { Animation, AnimationController } from '../toolkit/animation_controller';
 import { useListenable } from '../toolkit/use_listenable';
-import { AnimatedItems } from './animated_items';
+import type { AnimatedItems } from './animated_items';
+import { animatedEntries, useAnimatedItemsState } from './use_animated_items';
 
 export const kAnimatedListDefaultMs = 300;
 
@@ -31,8 +31,6 @@ export class AnimatedListKey {
   currentState: AnimatedListState | null = null;
 }
 
-const completed = new AnimationController({ vsync: frameTickerProvider, value: 1 });
-
 function Entry({ animation, build }: { animation: Animation<number>; build: () => ReactNode }): ReactNode {
   useListenable(animation);
   return build();
@@ -54,34 +52,11 @@ export function AnimatedList({
   bottomPadding = 0,
   style,
 }: AnimatedListProps): ReactNode {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
-      new AnimatedListState(
-        new AnimatedItems(initialItemCount, frameTickerProvider, (change) => {
-          change();
-          bump();
-        }),
-      ),
-  );
-  useEffect(() => {
-    if (listKey) listKey.currentState = state;
-    return () => {
-      if (listKey?.currentState === state) listKey.currentState = null;
-    };
-  }, [listKey, state]);
-  useEffect(() => () => state.items.dispose(), [state]);
-  const { items } = state;
-  const rows: ReactNode[] = [];
-  for (let itemIndex = 0; itemIndex < items.itemsCount; itemIndex++) {
-    const outgoing = items.outgoingAt(itemIndex);
-    const incoming = items.incomingAt(itemIndex);
-    const animation = outgoing?.controller ?? incoming?.controller ?? completed;
-    const build = outgoing
-      ? () => outgoing.removedItemBuilder?.(outgoing.controller) as ReactNode
-      : () => itemBuilder(items.itemIndexToIndex(itemIndex), animation);
-    rows.push(<Entry key={itemIndex} animation={animation} build={build} />);
-  }
+  const state = useAnimatedItemsState(listKey, initialItemCount, (items) => new AnimatedListState(items));
+  const rows = animatedEntries(state.items, itemBuilder).map(({ animation, build }, itemIndex) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: an entry is keyed by its slot, as the items count it
+    <Entry key={itemIndex} animation={animation} build={build} />
+  ));
   return (
     <div style={{ overflowY: 'auto', overscrollBehavior: 'contain', ...style }}>
       {rows}
