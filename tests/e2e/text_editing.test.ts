@@ -46,6 +46,11 @@ async function nextFrame(): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
 }
 
+/** Waits until a tap no longer counts as the second half of a double tap (a 300 ms window). */
+async function pastDoubleTapWindow(): Promise<void> {
+  await page.waitForFunction(() => performance.now() - window.__textEditing!.lastTapAt > 300);
+}
+
 async function tapCaret(): Promise<void> {
   const box = await page.locator('[data-testid="script-field"] [data-role="caret"]').boundingBox();
   // The caret blinks: when it is hidden, tap where the native input sits (at the caret).
@@ -89,13 +94,13 @@ describe('text field in Chromium', () => {
     // The caret is at the end; the field remembered the caret it had when it took the focus (0).
     // A tap at the caret leaves it there, still reports "tap", and makes it the remembered caret.
     // (Past the double-tap window of the focusing tap, or it would be that tap's second half.)
-    await page.waitForTimeout(400);
+    await pastDoubleTapWindow();
     const before = await eventCount();
     await tapCaret();
     await page.waitForFunction((n) => window.__textEditing!.events.length > n, before);
     expect(await lastEvent()).toMatchObject({ cause: 'tap', base: 11, extent: 11 });
     // Let the double-tap window (300 ms) pass so that the next tap is a single one.
-    await page.waitForTimeout(400);
+    await pastDoubleTapWindow();
     expect(await toolbar().count()).toBe(0);
     await tapCaret();
     await toolbar().waitFor({ state: 'visible' });
@@ -140,7 +145,7 @@ describe('text field in Chromium', () => {
     await page.evaluate(() => window.__textEditing!.insertChip('挥手'));
     await page.evaluate(() => navigator.clipboard.writeText('再见\uFFFC'));
     await tapCaret();
-    await page.waitForTimeout(400);
+    await pastDoubleTapWindow();
     await tapCaret();
     await toolbar().waitFor({ state: 'visible' });
     await page.locator('[data-role="toolbar-items"] [data-role="toolbar-button"]', { hasText: '粘贴' }).tap();

@@ -31,6 +31,8 @@ declare global {
       events: SelectionEvent[];
       changes: string[];
       insertChip: (name: string) => void;
+      /** Page time of the last pointer release anywhere, for waiting out the double-tap window. */
+      lastTapAt: number;
     };
   }
 }
@@ -80,7 +82,15 @@ window.__textEditing = {
   events,
   changes,
   insertChip: (name) => script.insertAttachment(new PageChip(name)),
+  lastTapAt: Number.NEGATIVE_INFINITY,
 };
+document.addEventListener(
+  'pointerup',
+  () => {
+    window.__textEditing!.lastTapAt = performance.now();
+  },
+  { capture: true },
+);
 
 function Page() {
   return (
