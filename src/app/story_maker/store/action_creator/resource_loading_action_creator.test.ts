@@ -205,6 +205,16 @@ describe('one statement', () => {
     },
   );
 
+  it('a load overtaken by a newer one for the same statement gives no action; the newer one reports', async () => {
+    const statement = props('st', 'cup');
+    await catalogue([statement]);
+    const older = loadResourceForNonRoleStatement(statement, cast);
+    const newer = loadResourceForNonRoleStatement(statement, cast);
+    expect(await older).toBeNull();
+    expect(await newer).toEqual(new StatementReadyAction('st'));
+    expect(toasts).toEqual([]);
+  });
+
   it('a placement loads as a statement of its own kind: the role skin, skeleton and picture', async () => {
     await catalogue([placements('pl')]);
     expect(await loadResourceForNonRoleStatement(placements('pl'), cast)).toEqual(
