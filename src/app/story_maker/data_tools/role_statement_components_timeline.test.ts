@@ -260,6 +260,14 @@ describe('timed pieces of the spoken text', () => {
       [...Array(16).keys()].map((i) => i * 10),
       ['一二三四，一二三四，@0', '一二三四五。@100'],
     ],
+    [
+      // Had the mark closed the chunk, it would stand alone and the rest (17.6) would not merge
+      // into it: three pieces instead of two.
+      'a chunk starting with a sentence mark is not closed by the characters after it',
+      '，一二三四五六七八九十一二三四五六七。好',
+      [...Array(20).keys()].map((i) => i * 10),
+      ['，一二三四五六七八九十一二三四五六七。@0', '好@190'],
+    ],
   ])('%s', (_name, text, times, expected) => {
     expect(pieces(split(text, times))).toEqual(expected);
   });

@@ -42,3 +42,33 @@ export const PWResourceDownloadStatus = {
     return `PWResourceDownloadStatus.${status}`;
   },
 } as const;
+
+/** The download state of one item in a material picker's grid; a loading overlay shows while loading. */
+export type ItemResourceState = 'none' | 'loading' | 'success' | 'fail';
+
+const itemStates: readonly ItemResourceState[] = Object.freeze(['none', 'loading', 'success', 'fail']);
+
+export const ItemResourceState = {
+  none: 'none',
+  loading: 'loading',
+  success: 'success',
+  fail: 'fail',
+  values: itemStates,
+  text(state: ItemResourceState): string {
+    return `ItemResourceState.${state}`;
+  },
+} as const;
+
+/** Whether a role or prop enters or leaves a storyboard, for the renumbering of its drawing order. */
+export type ComponentOperationType = 'add' | 'remove';
+
+const operations: readonly ComponentOperationType[] = Object.freeze(['add', 'remove']);
+
+export const ComponentOperationType = {
+  add: 'add',
+  remove: 'remove',
+  values: operations,
+  text(operation: ComponentOperationType): string {
+    return `ComponentOperationType.${operation}`;
+  },
+} as const;

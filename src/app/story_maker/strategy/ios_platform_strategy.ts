@@ -1,8 +1,21 @@
-/** iOS: the full-screen player is a page of its own, opened through the host's router without animation. */
-import type { ParamMap } from '../../../plugins/orouter/bean/router_info';
+/**
+ * iOS: the full-screen player, the publish page and the name-card editor are pages of their own,
+ * opened through the host's router (the player without animation); results come back through
+ * the router. The build context is not used.
+ */
+import type { ParamMap, RRouterInfo } from '../../../plugins/orouter/bean/router_info';
 import { ORouterService } from '../../router/orouter_service_implement';
 import { logW } from '../../utils/log_utils';
-import { AbstractPlatformStrategy, UNITY_FULLSCREEN_PAGE } from './abstract_platform_strategy';
+import {
+  AbstractPlatformStrategy,
+  type NavigationContext,
+  type PageResultCallback,
+  pageResultOf,
+  publishResultOf,
+  ROLE_EDITOR_PAGE,
+  STORY_PUBLISH_PAGE,
+  UNITY_FULLSCREEN_PAGE,
+} from './abstract_platform_strategy';
 
 export class IOSPlatformStrategy extends AbstractPlatformStrategy {
   async openUnityFullPage(params: ParamMap, onClose: () => void): Promise<void> {
@@ -14,5 +27,47 @@ export class IOSPlatformStrategy extends AbstractPlatformStrategy {
 
   async closeUnityFullPage(): Promise<void> {
     await ORouterService.closePage({ deviceOrientation: 'portraitUp' });
+  }
+
+  async jumpToPublishPage(
+    _context: NavigationContext,
+    info: RRouterInfo,
+    onResult: PageResultCallback,
+  ): Promise<void> {
+    const result = await ORouterService.openAppPage(STORY_PUBLISH_PAGE, {
+      localParams: pageResultOf(info.params),
+      forResult: true,
+    }).catch((err: unknown) => {
+      logW('PlatformStrategy', `open publish page failed: ${String(err)}`);
+      return null;
+    });
+    onResult(pageResultOf(result));
+  }
+
+  async closePublishPage(
+    _context: NavigationContext,
+    sensitive: ReadonlySet<string> | null,
+    description: string,
+  ): Promise<void> {
+    await ORouterService.closePage(publishResultOf(sensitive, description));
+  }
+
+  async jumpToRoleNameEditPage(
+    _context: NavigationContext,
+    info: RRouterInfo,
+    onResult: PageResultCallback,
+  ): Promise<void> {
+    const result = await ORouterService.openAppPage(ROLE_EDITOR_PAGE, {
+      params: pageResultOf(info.params),
+      forResult: true,
+    }).catch((err: unknown) => {
+      logW('PlatformStrategy', `open role editor failed: ${String(err)}`);
+      return null;
+    });
+    onResult(pageResultOf(result));
+  }
+
+  async closeRoleNameEditPage(_context: NavigationContext, result: ParamMap): Promise<void> {
+    await ORouterService.closePage(result);
   }
 }

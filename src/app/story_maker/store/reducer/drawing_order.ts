@@ -5,8 +5,9 @@
  */
 import { PWRolePropertyComponent, PWStuffComponent } from '../../core_data/pw_component_data';
 import type { PWStoryBoard } from '../../core_data/pw_project';
+import type { ComponentOperationType } from '../../download/pw_resource_download_step';
 
-export type ComponentOperationType = 'add' | 'remove';
+export type { ComponentOperationType };
 
 function placementsOf(board: PWStoryBoard): PWRolePropertyComponent[] {
   return board.rolePropertyStatement.statementInfo.componentList.filter(

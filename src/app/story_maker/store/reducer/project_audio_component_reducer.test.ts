@@ -221,6 +221,18 @@ describe('delete and split', () => {
     expect([right!.audioStartTimeStamp, right!.audioEndTimeStamp, right!.duration]).toEqual([6000, 0, 6000]);
   });
 
+  it.each([
+    ['before the clip', 500],
+    ['at its start', 1000],
+    ['at its end', 6000],
+    ['after the clip', 9000],
+    ['at no time', Number.NaN],
+  ])('a cut %s leaves the music as it is', (_name, t) => {
+    const statement = music(clip('a', { startTime: 1000, duration: 5000, sourceDuration: 10000 }));
+    const project = PWProject.empty().copyWith({ projectAudioStatement: statement });
+    expect(projectAudioComponentReducer(statement, new SplitBgmAction('a', t), project)).toBe(statement);
+  });
+
   it('splitting an unknown clip logs the error and leaves the music', () => {
     const statement = music(clip('a'));
     const project = PWProject.empty().copyWith({ projectAudioStatement: statement });

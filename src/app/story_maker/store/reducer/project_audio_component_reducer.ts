@@ -133,6 +133,11 @@ export function _splitBgm(statement: PWAudioStatement, action: SplitBgmAction): 
   }
   const t = action.currentTime;
   const end = clip.startTime + clip.duration;
+  if (!Number.isFinite(t) || t <= clip.startTime || t >= end) {
+    // A cut outside the clip would leave a part of no or negative length.
+    logE(TAG, `分割位置不在片段内:${action.componentId},${t}`);
+    return statement;
+  }
   const left = clip.copyWith({
     componentId: uuidV4(),
     duration: t - clip.startTime,
