@@ -14,7 +14,7 @@ import type {
   RoleAnimationDictionaryTask,
   RoleStatementUpdatePair,
 } from '../../animation_dictionary/role_animation_dictionary_task';
-import { PWRoleAnimationComponent, PWRolePropertyComponent } from '../../core_data/pw_component_data';
+import { PWRoleAnimationComponent } from '../../core_data/pw_component_data';
 import type { PWStoryBoard } from '../../core_data/pw_project';
 import { PWRole, PWRoleType } from '../../core_data/pw_role';
 import type { PWRoleStatement } from '../../core_data/pw_role_statement';
