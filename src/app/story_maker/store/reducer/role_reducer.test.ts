@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { fixtureNames } from '../../../../../tests/support/project_fixtures';
 import { timedFixtureProject } from '../../../../../tests/support/timed_projects';
 import {
   PWRoleAnimationComponent,
   PWRolePropertyComponent,
   PWRoleWordComponent,
+  PWStuffComponent,
 } from '../../core_data/pw_component_data';
 import { type PWProject, PWRoleHub, type PWStoryBoard } from '../../core_data/pw_project';
 import { PWRole, PWRoleNameCard, PWRoleType } from '../../core_data/pw_role';
@@ -221,6 +223,57 @@ function expectNothingDangling(p: PWProject): void {
 const levels = (b: PWStoryBoard) =>
   Object.fromEntries(placements(b).map((p) => [p.componentId, p.roleUIProperty.hierarchy]));
 const picked = new PWRole({ id: 'picked', name: '小狗', resId: 'skin_dog', skeletonResId: 'skel_dog' });
+
+/** The drawing levels of the storyboard's items (a role by its base placement, each prop). */
+const itemLevels = (b: PWStoryBoard) => [
+  ...placements(b)
+    .filter((p) => p.type === 0)
+    .map((p) => p.roleUIProperty.hierarchy),
+  ...b.stuffStatement.statementInfo.componentList
+    .filter((c): c is PWStuffComponent => c instanceof PWStuffComponent)
+    .map((c) => c.stuffUIProperty.hierarchy),
+];
+
+describe('every role of every fixture removed, taken back or replaced', () => {
+  const stage = new PWRole({ id: 'x', name: '小猫', resId: 'skin_cat' });
+  const voice = new PWRole({ id: 'x', name: '旁白二', roleType: PWRoleType.voiceOver });
+  const cases = fixtureNames.flatMap((name) => {
+    const p = timedFixtureProject(name);
+    return p.roleHub.roleList.flatMap((r) =>
+      (
+        [
+          ['removed', new RemoveProjectRoleAction(r.id)],
+          ['taken back', new RevertAddRoleAction(p.storyboardList[0]!.uniqueId, r.id)],
+          ['replaced by a stage role', new ReplaceProjectRoleAction(r.id, stage, true)],
+          ['replaced by a voice-over role', new ReplaceProjectRoleAction(r.id, voice, false)],
+        ] as const
+      ).map(([what, action]) => [`${name}: ${r.name} ${what}`, p, r.id, action] as const),
+    );
+  });
+
+  it.each(cases)('%s', (_name, p, roleId, action) => {
+    installPlacementRandom(() => 0);
+    const after = rootReducer(new StoryState({ projectState: p }), action).projectState;
+    expectNothingDangling(after);
+    const gone = !(action instanceof ReplaceProjectRoleAction);
+    expect(after.roleHub.roleList.some((r) => r.id === roleId)).toBe(!gone);
+    for (const [i, b] of after.storyboardList.entries()) {
+      const levels = itemLevels(b);
+      // The drawing order keeps its items apart when they were apart before.
+      if (new Set(itemLevels(p.storyboardList[i]!)).size === itemLevels(p.storyboardList[i]!).length)
+        expect(new Set(levels).size).toBe(levels.length);
+      if (gone) expect(b.roleStatementList.some((l) => l.roleId === roleId)).toBe(false);
+      const speaks = b.roleStatementList.some((l) => l.roleId === roleId);
+      const bases = placements(b).filter((x) => x.roleId === roleId && x.type === 0).length;
+      const before = placements(p.storyboardList[i]!).filter(
+        (x) => x.roleId === roleId && x.type === 0,
+      ).length;
+      // A voice-over role leaves the stage; a stage role stands where it speaks and keeps any other place.
+      if (action instanceof ReplaceProjectRoleAction)
+        expect(bases).toBe(action.role.roleType === PWRoleType.voiceOver ? 0 : speaks ? 1 : before);
+    }
+  });
+});
 
 describe('the cast through the store: nothing points at a role that is gone', () => {
   it.each([['role_xiaoming'], ['role_teacher'], ['role_narrator']])('removing %s', (id) => {
