@@ -28,7 +28,19 @@ import {
   UpdateSeekComponentAction,
 } from './page_actions';
 import { InitAction, ProjectActionImpl, UpdateProjectAction } from './project_actions';
-import { RemoveRoleFromStoryBoardAction } from './role_actions';
+import { PWRole, PWRoleNameCard } from '../../core_data/pw_role';
+import {
+  AddProjectRoleAction,
+  AddServerRoleAction,
+  RemoveProjectRoleAction,
+  RemoveRoleFromStoryBoardAction,
+  ReplaceProjectRoleAction,
+  ReplaceServerRoleAction,
+  RevertAddRoleAction,
+  SelectServerRoleReadyAction,
+  UpdateProjectRoleNameCardAction,
+  UpdateProjectRoleVoicePropertyAction,
+} from './role_actions';
 import {
   AddRoleStatementAction,
   AddRoleStatementReadyAction,
@@ -201,6 +213,15 @@ const INSTANCES: StoreAction[] = [
   new UpdateRoleStatementLoadingAction('b1', line, placement),
   new UpdateRoleStatementReadyAction('b1', line, null),
   new RemoveRoleFromStoryBoardAction('r1', 'b1'),
+  new AddProjectRoleAction(new PWRole({ id: 'r1' })),
+  new RemoveProjectRoleAction('r1'),
+  new ReplaceProjectRoleAction('r1', new PWRole({ id: 'r2' }), true),
+  new RevertAddRoleAction('b1', 'r1'),
+  new UpdateProjectRoleVoicePropertyAction('r1', 't1'),
+  new UpdateProjectRoleNameCardAction('r1', new PWRoleNameCard({ title: 'n' })),
+  new AddServerRoleAction('b1', new PWRole({ id: 'r1' }), 'n'),
+  new ReplaceServerRoleAction('b1', new PWRole({ id: 'r1' }), 'n'),
+  new SelectServerRoleReadyAction('b1', new PWRole({ id: 'r1' }), 'n', 's1'),
   new AddProjectAudioComponentAction(new PWAudioComponent('m1', { resType: 'audio', volume: 1 })),
   new ReplaceProjectAudioComponentAction(new PWAudioComponent('m1', { resType: 'audio', volume: 1 })),
   new UpdateProjectAudioComponentAction(new PWAudioComponent('m1', { resType: 'audio', volume: 1 })),

@@ -5,13 +5,18 @@
  * role that enters gets a base placement, a role that leaves loses its placements, a move
  * placement follows its animation; the drawing order is renumbered as roles enter and leave.
  */
-import { PWRoleAnimationComponent, PWRolePropertyComponent } from '../../core_data/pw_component_data';
+import {
+  PWRoleAnimationComponent,
+  PWRolePropertyComponent,
+  PWRoleWordComponent,
+} from '../../core_data/pw_component_data';
 import type { PWStoryBoard } from '../../core_data/pw_project';
 import { type PWRoleType, PWRoleType as RoleTypes } from '../../core_data/pw_role';
 import { PWRoleIdPlaceholder } from '../../core_data/pw_role_id_placeholder';
 import type { PWRoleStatement } from '../../core_data/pw_role_statement';
 import { PWRoleUIProperty } from '../../core_data/pw_role_uiproperty';
 import { PWRoleHubHubExtension } from '../../data_tools/pw_role_hub_extension';
+import type { ReplaceProjectRoleAction } from '../action/role_actions';
 import type { CheckAddRolePropertySource } from '../action/statement_actions';
 import { hasMarker, type StoreAction } from '../action/store_action';
 import type { StoryState } from '../state/story_state';
@@ -241,4 +246,43 @@ export function removeRoleStatement(board: PWStoryBoard, roleId: string): PWStor
   return lines.length === board.roleStatementList.length
     ? board
     : board.copyWith({ roleStatementList: lines });
+}
+
+/**
+ * The role leaves the storyboard altogether: its lines, then its placements of every kind (the
+ * drawing order closes the gap its base placement leaves).
+ */
+export function removeRoleFromStoryBoard(board: PWStoryBoard, roleId: string): PWStoryBoard {
+  return _deleteRolePropertyById(removeRoleStatement(board, roleId), roleId);
+}
+
+/**
+ * Another role takes over `replaceRoleId` under the same id, so lines and placements stay
+ * attached. With `shouldEmptySameRoleEmojiAndAction` the role's lines keep only their words (the
+ * after-step then drops the move placements of the animations that went). The stage follows the
+ * new role's kind: a voice-over role leaves it; another kind that speaks here and had no
+ * placement (it replaced a voice-over role) gets its base placement and its move placements.
+ */
+export function replaceProjectRole(board: PWStoryBoard, action: ReplaceProjectRoleAction): PWStoryBoard {
+  const roleId = action.replaceRoleId;
+  let next = board;
+  if (action.shouldEmptySameRoleEmojiAndAction) {
+    let changed = false;
+    const lines = board.roleStatementList.map((l) => {
+      const components = l.statementInfo.componentList;
+      if (l.roleId !== roleId || components.length === 0) return l;
+      const words = components.filter((c) => c instanceof PWRoleWordComponent);
+      if (words.length === components.length) return l;
+      changed = true;
+      return l.copyWith({ statementInfo: l.statementInfo.copyWith({ componentList: words }) });
+    });
+    if (changed) next = board.copyWith({ roleStatementList: lines });
+  }
+  const speaks = next.roleStatementList.filter((l) => l.roleId === roleId);
+  const type = action.role.roleType;
+  if (type === RoleTypes.voiceOver) return _deleteRolePropertyById(next, roleId);
+  if (speaks.length === 0 || placementsOf(next).some((p) => p.roleId === roleId)) return next;
+  next = _addBoardRolePropertyIfNeed(next, type, roleId, '', null);
+  for (const l of speaks) next = _addAnimationRolePropertyIfNeed(next, l.statementId, new Map());
+  return next;
 }

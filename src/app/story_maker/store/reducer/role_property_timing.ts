@@ -9,6 +9,8 @@ import type { PWStoryBoard } from '../../core_data/pw_project';
 import { PWRoleUIProperty } from '../../core_data/pw_role_uiproperty';
 import type { ChangeRolePropertyData } from '../../unity_bridge/unity_response_data';
 import { PWDouble } from '../../../utils/language_extensions';
+import { logI } from '../../../utils/log_utils';
+import type { StoryState } from '../state/story_state';
 import type { Timeline } from '../state/time_line';
 import { installRolePropertyTiming } from '../timeline_gap_processor/storyboard_statement_timeline_caculator';
 import { placementsOf } from './role_placements';
@@ -153,6 +155,23 @@ export function updateRoleComponentUIProperty(board: PWStoryBoard, d: ChangeRole
     return c.copyWithRoleUIProperty({ horizontalFlip: ui.horizontalFlip, hierarchy: ui.hierarchy });
   });
   return board.copyWithRolePropertyStatement({ statementInfo: info.copyWith({ componentList }) });
+}
+
+/**
+ * Where the engine seeks for the page's seek component: the last millisecond of the placement
+ * `rolePropertyId`; else the start of the seek component's timeline; else -1 (also for "").
+ */
+export function getSeekTimeByRolePropertyId(state: StoryState, rolePropertyId: string): number {
+  if (rolePropertyId === '') return -1;
+  for (const board of state.projectState.storyboardList) {
+    for (const c of board.rolePropertyStatement.statementInfo.componentList) {
+      logI('anim_role_property', `element=${c.componentId}`);
+      if (c instanceof PWRolePropertyComponent && c.componentId === rolePropertyId)
+        return c.startTime + c.duration - 1;
+    }
+  }
+  const page = state.pageState;
+  return page.timelines.get(page.seekComponentId)?.timeRange.startTimeMs ?? -1;
 }
 
 installRolePropertyTiming(fixRoleProperty);

@@ -30,7 +30,13 @@ import {
   UpdateSoundEffectRoleStatementAction,
   UpdateStoryBackgroundPathAction,
 } from '../action/statement_actions';
-import { RemoveRoleFromStoryBoardAction } from '../action/role_actions';
+import {
+  RemoveProjectRoleAction,
+  RemoveRoleFromStoryBoardAction,
+  ReplaceProjectRoleAction,
+  RevertAddRoleAction,
+  SelectServerRoleAction,
+} from '../action/role_actions';
 import { hasMarker, type StoreAction } from '../action/store_action';
 import type { StoryState } from '../state/story_state';
 import { ActionHandler, type ActionHandlerWrapper } from './action_handler';
@@ -41,7 +47,13 @@ import {
   updateStuffTimeRangeInStoryboard,
 } from './prop_handlers';
 import { updateRoleComponentUIProperty } from './role_property_timing';
-import { removeRoleStatement, rolePropertyAfterHandle, rolePropertyBeforeHandle } from './role_placements';
+import {
+  removeRoleFromStoryBoard,
+  removeRoleStatement,
+  replaceProjectRole,
+  rolePropertyAfterHandle,
+  rolePropertyBeforeHandle,
+} from './role_placements';
 
 type StoryBoardHandler = ActionHandlerWrapper<PWStoryBoard, StoryState>;
 
@@ -262,17 +274,12 @@ function dragSoundEffectRoleStatement(
 
 let allStoryBoardHandlers: readonly StoryBoardHandler[] | undefined;
 let innerHandlers: readonly StoryBoardHandler[] | undefined;
-const extraHandlerLists: (readonly StoryBoardHandler[])[] = [];
-
-/** Lists searched after the statement lists (the prop handlers and the role actions' entries). */
-export function registerStatementHandlers(list: readonly StoryBoardHandler[]): void {
-  if (!extraHandlerLists.includes(list)) extraHandlerLists.push(list);
-  joined = undefined;
-}
 
 function allBoardsList(): readonly StoryBoardHandler[] {
   allStoryBoardHandlers ??= [
     on(DeleteRoleStatementAction, (b, a) => deleteRoleStatementFromStoryBoard(a.id, b)[0]),
+    on(RemoveProjectRoleAction, (b, a) => removeRoleStatement(b, a.removedRoleId)),
+    on(ReplaceProjectRoleAction, replaceProjectRole),
   ];
   return allStoryBoardHandlers;
 }
@@ -286,6 +293,8 @@ function innerList(): readonly StoryBoardHandler[] {
     on(UpdateRoleStatementAction, updateRoleStatement),
     on(UpdateStoryBackgroundPathAction, updateBackgroundPath),
     on(UpdateBackgroundPropertyAction, updateBackgroundProperty),
+    // The before-step gives the picked role its placement.
+    on(SelectServerRoleAction, unchanged),
     on(UpdateRoleStatementComponentPropertyAction, (b, a) =>
       updateRoleComponentUIProperty(b, a.rolePropertyData),
     ),
@@ -299,6 +308,8 @@ function innerList(): readonly StoryBoardHandler[] {
     on(AdjustRoleComponentRangeAction, (b, a) => adjustRoleComponentRange(b, a.roleStatement)),
     on(DragSoundEffectRoleStatementAction, dragSoundEffectRoleStatement),
     on(UpdateSoundEffectRoleStatementAction, updateSoundEffectRoleStatement),
+    // The role leaves the cast: nothing of it may stay in any storyboard.
+    on(RevertAddRoleAction, (b, a) => (a.roleId === null ? b : removeRoleFromStoryBoard(b, a.roleId))),
   ];
   return innerHandlers;
 }
@@ -318,7 +329,7 @@ function stuffList(): readonly StoryBoardHandler[] {
 let joined: readonly StoryBoardHandler[] | undefined;
 
 function handlerFor(action: StoreAction): StoryBoardHandler | undefined {
-  joined ??= [...allBoardsList(), ...innerList(), ...stuffList(), ...extraHandlerLists.flat()];
+  joined ??= [...allBoardsList(), ...innerList(), ...stuffList()];
   return joined.find((h) => h.canConsume(action));
 }
 
