@@ -32,6 +32,7 @@ import {
   CalculateRoleStatementAction,
   UpdateRoleStatementAction,
   UpdateRoleStatementComponentPropertyAction,
+  UpdateRoleStatementFailedAction,
   UpdateRoleStatementLoadingAction,
   UpdateRoleStatementReadyAction,
 } from '../action/statement_actions';
@@ -229,9 +230,11 @@ describe('an edited line', () => {
     expect(calls).toEqual([[line, b0.uniqueId]]);
   });
 
-  it('without a line loader installed the future fails instead of answering', async () => {
+  it('by default the line creators load the line: one that cannot be fetched ends failed', async () => {
     installRoleResourceLoading(undefined);
-    await expect(asyUpdateRoleStatementActionCreator(edit)(state).future).rejects.toThrow(/line loader/);
+    await expect(asyUpdateRoleStatementActionCreator(edit)(state).future).resolves.toBeInstanceOf(
+      UpdateRoleStatementFailedAction,
+    );
   });
 });
 

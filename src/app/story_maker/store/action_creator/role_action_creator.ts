@@ -5,12 +5,14 @@
  * that a line's animations were made for its role's skin, and the engine's drag and delete of a
  * role. Creators are functions of the current state; they dispatch nothing themselves.
  *
- * The line loader and the log lines of the resource work flow belong to the resource-loading
- * creators; they reach this file through `installRoleResourceLoading`.
+ * The line loader and the log lines of the resource work flow are the resource-loading
+ * creators'; tests put scripted ones in their place through `installRoleResourceLoading`.
  */
 import type { Role } from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
 import { PWToast } from '../../../component/toast/pw_toast';
 import { logE, logI } from '../../../utils/log_utils';
+import { ResourceFetchMiddleware } from '../middleware/resource_fetch_middleware';
+import { loadResourceForRoleStatement } from './statement_action_creator';
 import { KeyBoardRoleAnimationDictionaryWrapper } from '../../animation_dictionary/keyboard_role_animation_dictionary_wrapper';
 import type {
   EditorStoreReader,
@@ -81,24 +83,19 @@ export interface RoleResourceLoading {
   readonly loadResourceForRoleStatement: RoleStatementLoader;
 }
 
-const silentLog: ResourceFlowLog = {
-  logResourceStart: () => {},
-  logResourceFinish: () => {},
-  logResourceError: () => {},
-  logResourceCacheSuccess: () => {},
-  logResourceCacheFail: () => {},
+const defaultLoading: RoleResourceLoading = {
+  log: ResourceFetchMiddleware,
+  loadResourceForRoleStatement,
 };
 
-const noLineLoader: RoleStatementLoader = () =>
-  Promise.reject(new Error('no line loader installed (installRoleResourceLoading)'));
+let services: RoleResourceLoading = defaultLoading;
 
-let services: RoleResourceLoading = { log: silentLog, loadResourceForRoleStatement: noLineLoader };
-
-/** Installs the line loader and the work-flow log; a part left out (or undefined) goes back. */
+/** Puts in another line loader or work-flow log; a part left out (or undefined) goes back. */
 export function installRoleResourceLoading(given: Partial<RoleResourceLoading> | undefined): void {
   services = {
-    log: given?.log ?? silentLog,
-    loadResourceForRoleStatement: given?.loadResourceForRoleStatement ?? noLineLoader,
+    log: given?.log ?? defaultLoading.log,
+    loadResourceForRoleStatement:
+      given?.loadResourceForRoleStatement ?? defaultLoading.loadResourceForRoleStatement,
   };
 }
 
