@@ -322,6 +322,19 @@ describe('export graph', () => {
     expect(readdirSync(osPath(EDIT))).toEqual([]);
   });
 
+  it('an export request that cannot reach the engine ends the export failed instead of in progress', async () => {
+    UnityPlayer.resetForTesting(); // no engine view any more
+    audioList = [speech(1)];
+    graph.initTask.run(new ExportTaskState());
+    await until(() => ended().length > 0);
+    const final = ended()[0] as ExportTaskState;
+    expect(final.status).toBe('failed');
+    expect(final.unityResult?.path).toBe('');
+    expect(final.unityResult?.code).not.toBe(0);
+    expect(exports).toEqual([]);
+    expect(reports).toHaveLength(1);
+  });
+
   it('a result of a stopped run is dropped; a retry counts only its own result', async () => {
     let first: StandInUnityView | undefined;
     await runExport((view) => {

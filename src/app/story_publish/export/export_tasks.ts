@@ -26,14 +26,15 @@ export const ENGINE_EXPORT_FOLDER = '/documents/EngineExport/';
 export const EXPORT_VIDEO_START = 'exportVideoStart';
 export const EXPORT_VIDEO_PROGRESS = 'exportVideoProgress';
 export const EXPORT_VIDEO_RESULT = 'exportVideoResult';
-/** The engine result given when its message cannot be read: failed, no path. */
+/** The engine result given when its message cannot be read or the request was not sent: failed, no path. */
 export const UNREADABLE_ENGINE_CODE = -1;
 
 /** What the engine tasks use of the engine facade. */
 export interface ExportEngine {
   registerMessageHandler(name: string, handler: (message: UnityMessage) => void): boolean;
   unregisterMessageHandler(name: string): void;
-  exportVideo(): void;
+  /** Yields false when the request did not reach the engine. */
+  exportVideo(): Promise<boolean>;
   stopExportVideo(): void;
   getDurationTime(): number;
 }
@@ -191,7 +192,14 @@ export class UnityExportTask extends BaseExportTask {
     engine.registerMessageHandler(EXPORT_VIDEO_PROGRESS, (message) => {
       if (this.isCurrent(run, EXPORT_VIDEO_PROGRESS)) this.onExportProgress(message);
     });
-    engine.exportVideo();
+    // A request that never reached the engine gets no answer: the run ends failed at once, so
+    // the export does not stay in progress.
+    void engine.exportVideo().then((sent) => {
+      if (sent || run !== this._run || !this._runOpen) return;
+      logE(UnityExportTask.TAG, 'exportVideoManually not sent');
+      this.unregisterHandlers();
+      this.endRun(new ExportVideoResult(UNREADABLE_ENGINE_CODE, '', 0, 0, 0, 0));
+    });
   }
 
   private isCurrent(run: number, name: string): boolean {
