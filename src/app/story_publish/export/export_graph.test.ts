@@ -335,6 +335,23 @@ describe('export graph', () => {
     expect(reports).toHaveLength(1);
   });
 
+  it('a concatenation cancelled after the audio arrived fails the export, also without an audio track', async () => {
+    for (const list of [[audio('bgm', '', 1000)], [speech(1)]]) {
+      audioList = list;
+      const stuck = `${EXPORT}stuck_${list.length}_${ended().length}.mp4`;
+      const final = await runExport(async (view) => {
+        await until(() => !graph.mergeAudioTask.isActive);
+        mkdirSync(dirname(osPath(stuck)), { recursive: true });
+        execFileSync('mkfifo', [osPath(stuck)]);
+        engineResult(view, 0, [fragment('first.mp4', 1), stuck]);
+        await until(() => util.exportCurrentSessionID > 0);
+        await util.cancelSession(); // the page went to the background
+      });
+      expect(final.status).toBe('failed');
+      expect(final.finalVideoPath).toBe('');
+    }
+  });
+
   it('a result of a stopped run is dropped; a retry counts only its own result', async () => {
     let first: StandInUnityView | undefined;
     await runExport((view) => {

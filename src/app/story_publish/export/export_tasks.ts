@@ -365,6 +365,12 @@ export class MergeVideoAndAudioTask extends BaseExportTask {
       this.pass(gathered.copyWith({ status: 'failed' }));
       return;
     }
+    if (gathered.mergedVideoPath === '') {
+      // No video to merge (a concatenation cancelled after the audio had arrived): never a success.
+      logE(MergeVideoAndAudioTask.TAG, 'no video to merge');
+      this.pass(gathered.copyWith({ status: 'failed' }));
+      return;
+    }
     if (gathered.mergedAudioPath === '') {
       this.pass(gathered.copyWith({ finalVideoPath: gathered.mergedVideoPath, status: 'success' }));
       return;
