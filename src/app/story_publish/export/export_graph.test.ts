@@ -267,6 +267,22 @@ const cases: ExportCase[] = [
       expect(ffmpegLog.messages().some((m) => m.startsWith('多视频合成指令'))).toBe(false);
     },
   },
+  {
+    name: 'a fragment path with a line break (a second list entry naming an outside file) fails the export',
+    audio: () => [],
+    script: (view) => {
+      const outside = '/documents/Other/b.mp4';
+      mkdirSync(dirname(osPath(outside)), { recursive: true });
+      makeVideo(osPath(outside), 1);
+      engineResult(view, 0, [fragment('in.mp4', 1), `${EXPORT}in.mp4\nfile ${outside}`]);
+    },
+    status: 'failed',
+    code: '04001000',
+    check: () => {
+      expect(listWrites).toEqual([]);
+      expect(onDisk('/documents/Other/b.mp4')).toBe(true);
+    },
+  },
 ];
 
 describe('export graph', () => {

@@ -283,11 +283,14 @@ export function readFragmentPaths(path: string): { paths: string[] } | { error: 
   return { paths: decoded as string[] };
 }
 
-/** A file strictly inside the export folder, with no "." or ".." step and no empty name. */
+/**
+ * A file strictly inside the export folder, with no "." or ".." step, no empty name and no control
+ * character (a line break would start another entry of the concatenation list).
+ */
 export function isInsideEngineExport(path: string): boolean {
   if (!path.startsWith(ENGINE_EXPORT_FOLDER)) return false;
   const names = path.slice(ENGINE_EXPORT_FOLDER.length).split('/');
-  return names.every((n) => n !== '' && n !== '.' && n !== '..') && !path.includes('\0');
+  return names.every((n) => n !== '' && n !== '.' && n !== '..') && !/[\u0000-\u001f\u007f]/.test(path);
 }
 
 export class MergeVideoTask extends BaseExportTask {
