@@ -381,8 +381,20 @@ export class UnityPlayer {
       .catch(logFailure('onStoryPublishPageDispose'));
   }
 
-  exportVideo(): void {
-    this.unityWidgetController?.exportVideoManually().catch(logFailure('exportVideoManually'));
+  /** Asks the engine to export; yields false (logged) when there is no engine view or the request failed. */
+  async exportVideo(): Promise<boolean> {
+    const controller = this.unityWidgetController;
+    if (!controller) {
+      logE('UnityPlayer', 'exportVideoManually failed: no engine view');
+      return false;
+    }
+    try {
+      await controller.exportVideoManually();
+      return true;
+    } catch (err) {
+      logFailure('exportVideoManually')(err);
+      return false;
+    }
   }
 
   stopExportVideo(): void {

@@ -267,6 +267,22 @@ const cases: ExportCase[] = [
       expect(ffmpegLog.messages().some((m) => m.startsWith('多视频合成指令'))).toBe(false);
     },
   },
+  {
+    name: 'a fragment path with a line break (a second list entry naming an outside file) fails the export',
+    audio: () => [],
+    script: (view) => {
+      const outside = '/documents/Other/b.mp4';
+      mkdirSync(dirname(osPath(outside)), { recursive: true });
+      makeVideo(osPath(outside), 1);
+      engineResult(view, 0, [fragment('in.mp4', 1), `${EXPORT}in.mp4\nfile ${outside}`]);
+    },
+    status: 'failed',
+    code: '04001000',
+    check: () => {
+      expect(listWrites).toEqual([]);
+      expect(onDisk('/documents/Other/b.mp4')).toBe(true);
+    },
+  },
 ];
 
 describe('export graph', () => {
@@ -320,6 +336,36 @@ describe('export graph', () => {
     expect(env.engine.received('stopExportVideo')).toHaveLength(1);
     expect(reports.map((r) => [r.get('code'), r.get('isTerminateManually')])).toEqual([['00000255', true]]);
     expect(readdirSync(osPath(EDIT))).toEqual([]);
+  });
+
+  it('an export request that cannot reach the engine ends the export failed instead of in progress', async () => {
+    UnityPlayer.resetForTesting(); // no engine view any more
+    audioList = [speech(1)];
+    graph.initTask.run(new ExportTaskState());
+    await until(() => ended().length > 0);
+    const final = ended()[0] as ExportTaskState;
+    expect(final.status).toBe('failed');
+    expect(final.unityResult?.path).toBe('');
+    expect(final.unityResult?.code).not.toBe(0);
+    expect(exports).toEqual([]);
+    expect(reports).toHaveLength(1);
+  });
+
+  it('a concatenation cancelled after the audio arrived fails the export, also without an audio track', async () => {
+    for (const list of [[audio('bgm', '', 1000)], [speech(1)]]) {
+      audioList = list;
+      const stuck = `${EXPORT}stuck_${list.length}_${ended().length}.mp4`;
+      const final = await runExport(async (view) => {
+        await until(() => !graph.mergeAudioTask.isActive);
+        mkdirSync(dirname(osPath(stuck)), { recursive: true });
+        execFileSync('mkfifo', [osPath(stuck)]);
+        engineResult(view, 0, [fragment('first.mp4', 1), stuck]);
+        await until(() => util.exportCurrentSessionID > 0);
+        await util.cancelSession(); // the page went to the background
+      });
+      expect(final.status).toBe('failed');
+      expect(final.finalVideoPath).toBe('');
+    }
   });
 
   it('a result of a stopped run is dropped; a retry counts only its own result', async () => {

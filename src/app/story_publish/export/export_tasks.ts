@@ -26,14 +26,15 @@ export const ENGINE_EXPORT_FOLDER = '/documents/EngineExport/';
 export const EXPORT_VIDEO_START = 'exportVideoStart';
 export const EXPORT_VIDEO_PROGRESS = 'exportVideoProgress';
 export const EXPORT_VIDEO_RESULT = 'exportVideoResult';
-/** The engine result given when its message cannot be read: failed, no path. */
+/** The engine result given when its message cannot be read or the request was not sent: failed, no path. */
 export const UNREADABLE_ENGINE_CODE = -1;
 
 /** What the engine tasks use of the engine facade. */
 export interface ExportEngine {
   registerMessageHandler(name: string, handler: (message: UnityMessage) => void): boolean;
   unregisterMessageHandler(name: string): void;
-  exportVideo(): void;
+  /** Yields false when the request did not reach the engine. */
+  exportVideo(): Promise<boolean>;
   stopExportVideo(): void;
   getDurationTime(): number;
 }
@@ -191,7 +192,14 @@ export class UnityExportTask extends BaseExportTask {
     engine.registerMessageHandler(EXPORT_VIDEO_PROGRESS, (message) => {
       if (this.isCurrent(run, EXPORT_VIDEO_PROGRESS)) this.onExportProgress(message);
     });
-    engine.exportVideo();
+    // A request that never reached the engine gets no answer: the run ends failed at once, so
+    // the export does not stay in progress.
+    void engine.exportVideo().then((sent) => {
+      if (sent || run !== this._run || !this._runOpen) return;
+      logE(UnityExportTask.TAG, 'exportVideoManually not sent');
+      this.unregisterHandlers();
+      this.endRun(new ExportVideoResult(UNREADABLE_ENGINE_CODE, '', 0, 0, 0, 0));
+    });
   }
 
   private isCurrent(run: number, name: string): boolean {
@@ -275,11 +283,14 @@ export function readFragmentPaths(path: string): { paths: string[] } | { error: 
   return { paths: decoded as string[] };
 }
 
-/** A file strictly inside the export folder, with no "." or ".." step and no empty name. */
+/**
+ * A file strictly inside the export folder, with no "." or ".." step, no empty name and no control
+ * character (a line break would start another entry of the concatenation list).
+ */
 export function isInsideEngineExport(path: string): boolean {
   if (!path.startsWith(ENGINE_EXPORT_FOLDER)) return false;
   const names = path.slice(ENGINE_EXPORT_FOLDER.length).split('/');
-  return names.every((n) => n !== '' && n !== '.' && n !== '..') && !path.includes('\0');
+  return names.every((n) => n !== '' && n !== '.' && n !== '..') && !/[\u0000-\u001f\u007f]/.test(path);
 }
 
 export class MergeVideoTask extends BaseExportTask {
@@ -354,6 +365,12 @@ export class MergeVideoAndAudioTask extends BaseExportTask {
     }
     const unity = gathered.unityResult;
     if (gathered.isAppMergeNotSuc || (unity !== undefined && (unity.code !== 0 || unity.path === ''))) {
+      this.pass(gathered.copyWith({ status: 'failed' }));
+      return;
+    }
+    if (gathered.mergedVideoPath === '') {
+      // No video to merge (a concatenation cancelled after the audio had arrived): never a success.
+      logE(MergeVideoAndAudioTask.TAG, 'no video to merge');
       this.pass(gathered.copyWith({ status: 'failed' }));
       return;
     }

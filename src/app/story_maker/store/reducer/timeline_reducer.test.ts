@@ -5,6 +5,7 @@ import {
   specBoard,
   specLine,
   specProject,
+  timedFixtureProject,
 } from '../../../../../tests/support/timed_projects';
 import { PWAudioComponent, PWImageComponent, PWStuffComponent } from '../../core_data/pw_component_data';
 import type { PWProject, PWStoryBoard } from '../../core_data/pw_project';
@@ -12,7 +13,7 @@ import { PWRoleIdPlaceholder } from '../../core_data/pw_role_id_placeholder';
 import { PWRoleStatement } from '../../core_data/pw_role_statement';
 import { PWStatementInfo } from '../../core_data/pw_statement_info';
 import { UpdatePublishInfoAction } from '../action/page_actions';
-import { ProjectActionImpl } from '../action/project_actions';
+import { ProjectActionImpl, UpdateProjectAction } from '../action/project_actions';
 import {
   AddRoleStatementAction,
   AdjustStatementTimelineGapAction,
@@ -22,12 +23,15 @@ import {
   UpdateSoundEffectRoleStatementAction,
 } from '../action/statement_actions';
 import {
+  AddStoryboardAction,
   DeepCopyCompleteStoryBoardAction,
+  DeleteStoryBoardAction,
   DeepCopyTemplateStoryBoardAction,
   UpdateStoryOrderAction,
 } from '../action/storyboard_actions';
 import type { StoreAction } from '../action/store_action';
 import { StoryState } from '../state/story_state';
+import { rootReducer } from './root_reducer';
 import { checkTimeRange, timelineReducer } from './timeline_reducer';
 
 type Boards = readonly (readonly [string, readonly LineSpec[]])[];
@@ -243,6 +247,27 @@ describe('whole projects in, spans out', () => {
       [1000, 2000],
     ]);
     expect(spans(out, ['bg2', 'p1', 'p2'])).toEqual(['bg2: 1000+8000', 'p1: 1000+7000', 'p2: 1000+2000']);
+  });
+
+  it("a storyboard brought back by undo or redo keeps its props' times; a new one gets them spanning it", () => {
+    const p = timedFixtureProject('school_day');
+    const s0 = rootReducer(new StoryState({}), new UpdateProjectAction(p, false, false, 'initial'));
+    const id = s0.projectState.storyboardList[1]!.uniqueId;
+    const props = (s: StoryState) =>
+      s.projectState.storyboardList
+        .find((b) => b.uniqueId === id)
+        ?.stuffStatement.statementInfo.componentList.map((c) => [c.startTime, c.duration]);
+    const kept = props(s0)!;
+    const span = s0.pageState.timelines.get(id)!.timeRange.durationMs;
+    expect(kept.some(([start, ms]) => start !== 0 || ms !== span)).toBe(true);
+    const deleted = rootReducer(s0, new DeleteStoryBoardAction(id));
+    expect(props(deleted)).toBeUndefined();
+    for (const refer of ['undo', 'redo'] as const) {
+      const back = rootReducer(deleted, new UpdateProjectAction(s0.projectState, true, true, refer));
+      expect(props(back)).toEqual(kept);
+    }
+    const added = rootReducer(deleted, new AddStoryboardAction(s0.projectState.storyboardList[1]!));
+    expect(props(added)).toEqual(kept.map(() => [0, span]));
   });
 
   it('a non-project action passes unchanged; a first storyboard away from 0 fails the check', () => {

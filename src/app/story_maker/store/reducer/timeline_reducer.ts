@@ -223,7 +223,7 @@ export const handlerList: readonly TimelineHandler[] = [
   _handleTimelines,
   _handleProjectDuration,
   (source, state) => _handleBackgroundStatementTimeRange(source, state, _logI),
-  (source, state) => _handleStuffStatementTimeRange(source, state, _logI),
+  (source, state, action) => _handleStuffStatementTimeRange(source, state, _logI, action),
   _handleRolePropertyTimeRange,
   _removeHolderStatement,
 ];

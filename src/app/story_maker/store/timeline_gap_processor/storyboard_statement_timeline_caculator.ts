@@ -10,6 +10,7 @@ import type { PWComponent } from '../../core_data/pw_component';
 import { PWImageComponent, PWStuffComponent } from '../../core_data/pw_component_data';
 import type { PWStoryBoard } from '../../core_data/pw_project';
 import { PWProjectExtension } from '../../data_tools/pw_project_extension';
+import { UpdateProjectAction } from '../action/project_actions';
 import type { StoreAction } from '../action/store_action';
 import type { StoryState } from '../state/story_state';
 import { FrozenMap } from '../state/state_values';
@@ -93,6 +94,13 @@ export class BackgroundStatementTimelineCaculator extends StoryboardStatementTim
 
 export class StuffStatementTimelineCaculator extends StoryboardStatementTimelineCaculator<PWStuffComponent> {
   readonly type = TimelineStatementType.timelineStuff;
+  /**
+   * @param replaced the project was replaced as a whole (opened, undo, redo): a storyboard that was
+   *   not there before comes back as it was recorded, so its props keep their times.
+   */
+  constructor(private readonly replaced = false) {
+    super();
+  }
   isKind(c: unknown): c is PWStuffComponent {
     return c instanceof PWStuffComponent;
   }
@@ -102,7 +110,7 @@ export class StuffStatementTimelineCaculator extends StoryboardStatementTimeline
     previous: Timeline | undefined,
   ): PWStuffComponent {
     const now = timeline.timeRange.durationMs;
-    if (previous === undefined) return withTimes(c, 0, now);
+    if (previous === undefined) return this.replaced ? c : withTimes(c, 0, now);
     const was = previous.timeRange.durationMs;
     if (c.startTime + c.duration === was && now !== was) return withTimes(c, c.startTime, now - c.startTime);
     return c;
@@ -166,10 +174,19 @@ export function _handleBackgroundStatementTimeRange(
   );
 }
 
-/** Handler 9: props of a stored project opened into the blank store keep their times. */
-export function _handleStuffStatementTimeRange(source: StoryState, state: StoryState, log: Log): StoryState {
+/**
+ * Handler 9: props of a stored project opened into the blank store keep their times, and so do
+ * the props of a storyboard that a replaced project (undo, redo) brings back.
+ */
+export function _handleStuffStatementTimeRange(
+  source: StoryState,
+  state: StoryState,
+  log: Log,
+  action?: StoreAction,
+): StoryState {
   if (PWProjectExtension.isEmpty(source.projectState)) return state;
-  return runCalculator(source, state, new StuffStatementTimelineCaculator(), log, 'stuff', '物品');
+  const replaced = action instanceof UpdateProjectAction;
+  return runCalculator(source, state, new StuffStatementTimelineCaculator(replaced), log, 'stuff', '物品');
 }
 
 /** The role-placement fix of one storyboard against the new storyboard spans. */
