@@ -157,7 +157,7 @@ export class MergeAudioTask extends BaseExportTask {
   }
 
   override handleEvent(_event: AbstractExportEvent): void {
-    void this.deps.ffmpeg().cancelSession();
+    cancelMediaSession(this.deps, MergeAudioTask.TAG);
   }
 }
 
@@ -341,7 +341,7 @@ export class MergeVideoTask extends BaseExportTask {
   }
 
   override handleEvent(_event: AbstractExportEvent): void {
-    void this.deps.ffmpeg().cancelSession();
+    cancelMediaSession(this.deps, MergeVideoTask.TAG);
   }
 }
 
@@ -442,4 +442,12 @@ export class FinishExportTask extends BaseExportTask {
     );
     this.pass(state);
   }
+}
+
+/** Cancels the media tool's running session; a refused cancel is logged, never left unhandled. */
+function cancelMediaSession(deps: ExportDeps, tag: string): void {
+  deps
+    .ffmpeg()
+    .cancelSession()
+    .catch((err: unknown) => logE(tag, `cancelSession failed: ${String(err)}`));
 }
