@@ -55,6 +55,13 @@ export function readySnapshot(state: StoryState, options: SnapshotOptions = {}):
     else if (key instanceof PWResourceKey)
       normal.set(id, new NormalResource(`/materials/${id}`, key.type === 'image' ? '' : null));
   }
+  for (const role of project.roleHub.roleList) {
+    const card = role.nameCard;
+    if (card && card.resourceID !== '') {
+      const id = new PWResourceKey(card.resourceID, 'nameCard').getResourceId();
+      normal.set(id, new NormalResource(`/materials/${id}`, null));
+    }
+  }
   const status = new Map<string, number>();
   for (const id of statementIds(project)) status.set(id, options.loading?.includes(id) ? 1 : 2);
   return new DiffProject({
