@@ -47,6 +47,13 @@ export function activeAt(r: SceneRecord, t: number): boolean {
   return t >= start && t < start + num(r, 'duration');
 }
 
+/** Of records shown at once, the one that started last (records arrive in any order). */
+function latest(records: readonly SceneRecord[]): SceneRecord | null {
+  let best: SceneRecord | null = null;
+  for (const r of records) if (best === null || num(r, 'start_time') >= num(best, 'start_time')) best = r;
+  return best;
+}
+
 export class UnitySceneModel {
   readonly maps: Readonly<Record<SceneDataType, Map<string, SceneRecord>>> = Object.fromEntries(
     SCENE_DATA_TYPES.map((t) => [t, new Map<string, SceneRecord>()]),
@@ -100,7 +107,7 @@ export class UnitySceneModel {
 
   /** What is seen at `t`: the background, the figures and props in drawing order, the subtitle, the animation labels. */
   frameAt(t: number): SceneFrame {
-    const background = this.activeAt('background', t).at(-1) ?? null;
+    const background = latest(this.activeAt('background', t));
     const figures: SceneFigure[] = [];
     // A role's timed placement changes (type ≠ 0) take over from its base placement while active.
     const placements = this.activeAt('property', t);
@@ -148,7 +155,7 @@ export class UnitySceneModel {
       });
     }
     figures.sort((a, b) => a.hierarchy - b.hierarchy);
-    const word = this.activeAt('word', t).at(-1);
+    const word = latest(this.activeAt('word', t));
     let subtitle = '';
     let speaker = '';
     if (word) {
@@ -259,7 +266,7 @@ export function drawFrame(
       g.font = `${Math.round(unitY * 0.4)}px sans-serif`;
       g.textAlign = 'center';
       g.textBaseline = 'top';
-      g.fillText(f.talking ? `${f.name} 🗨` : f.name, px, py + unitY * 0.1);
+      g.fillText(f.talking ? `${f.name}·说` : f.name, px, py + unitY * 0.1);
       f.labels.forEach((label, i) => {
         g.fillStyle = 'rgba(255,176,32,0.9)';
         g.fillText(label, px, py - 4.4 * unitY * f.scale - i * unitY * 0.45);
