@@ -20,7 +20,7 @@ import {
   standardMethodCodec,
 } from '../../src/platform/channels';
 import type { HostServiceInstaller, StandInHost } from '../stand_in_host';
-import { drawFrame, SceneFormatError, UnitySceneModel } from './unity_scene_renderer';
+import { drawFrame, SceneAudioMixer, SceneFormatError, UnitySceneModel } from './unity_scene_renderer';
 import {
   APP_TO_ENGINE,
   type AppMethodName,
@@ -41,7 +41,7 @@ export interface UnityEngineOptions {
   /** Draw on the view's canvas (off in Node, where there is no canvas). */
   draw?: boolean;
   /**
-   * The address a picture of a render request is loaded from, or null when it cannot be drawn.
+   * The address a picture or sound of a render request is loaded from, or null when it cannot be.
    * By default data, blob and http(s) addresses and paths under "/" of the page's own server.
    */
   pictureUrl?: (path: string) => string | null;
@@ -389,6 +389,12 @@ export class StandInUnityPlayer {
   }
 
   draw(): void {
+    this.engine.audio.sync(
+      this.sceneModel,
+      this.positionMs,
+      this.state === 'playing' && !this.playerPaused,
+      this.muted,
+    );
     for (const view of this.engine.views.values()) view.draw(this);
   }
 }
@@ -619,12 +625,15 @@ export class StandInUnityEngine {
 
   private readonly pictureUrl: (path: string) => string | null;
   private readonly pictures = new Map<string, HTMLImageElement | null>();
+  /** Plays the story's sounds while the clock runs. */
+  readonly audio: SceneAudioMixer;
 
   constructor(
     readonly host: StandInHost,
     options: UnityEngineOptions = {},
   ) {
     this.pictureUrl = options.pictureUrl ?? defaultPictureUrl;
+    this.audio = new SceneAudioMixer(this.pictureUrl);
     this.reportIntervalMs = options.reportIntervalMs ?? DEFAULT_REPORT_INTERVAL_MS;
     this.drawing = options.draw ?? typeof document !== 'undefined';
     this.player = new StandInUnityPlayer(this);

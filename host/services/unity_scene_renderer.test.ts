@@ -3,7 +3,7 @@ import { laidOutState, readySnapshot } from '../../tests/support/diff_snapshots'
 import { fixtureProject } from '../../tests/support/project_fixtures';
 import { DiffManager } from '../../src/app/story_maker/unity_bridge/diff/diff_manager';
 import { encodeUnityJson } from '../../src/app/story_maker/unity_bridge/diff/unity_json';
-import { SceneFormatError, toCanvas, UnitySceneModel } from './unity_scene_renderer';
+import { SceneFormatError, soundGainAt, soundsAt, toCanvas, UnitySceneModel } from './unity_scene_renderer';
 
 function firstRequest() {
   const snapshot = readySnapshot(laidOutState(fixtureProject('school_day')));
@@ -82,5 +82,45 @@ describe('the stand-in engine scene', () => {
   it('maps the stage centre to the canvas centre and y up', () => {
     expect(toCanvas(0, 0, 1600, 900)).toEqual([800, 450]);
     expect(toCanvas(-8, 4.5, 1600, 900)).toEqual([0, 0]);
+  });
+
+  it('plays the music and effects with their fades, and the lines unless muted', () => {
+    const model = new UnitySceneModel();
+    const music = {
+      id: 'm',
+      type: 1,
+      volume: 0.5,
+      path: '/m.mp3',
+      track: 0,
+      start_time: 1000,
+      duration: 4000,
+      offset_time: 2000,
+      fade_in_duration: 1000,
+      fade_out_duration: 1000,
+    };
+    const word = {
+      id: 'w',
+      role_id: 'r',
+      split_words_map: {},
+      start_time: 2000,
+      path: '/w.mp3',
+      duration: 1000,
+      volume: 100,
+    };
+    model.apply({
+      diffResultList: [
+        { operation_type: 'add', data_type: 'audio', data: [music] },
+        { operation_type: 'add', data_type: 'word', data: [word] },
+      ],
+    });
+    expect(soundGainAt(music, 1500)).toBeCloseTo(0.25);
+    expect(soundGainAt(music, 3000)).toBeCloseTo(0.5);
+    expect(soundGainAt(music, 4750)).toBeCloseTo(0.125);
+    expect(soundsAt(model, 2500)).toEqual([
+      { id: 'audio:m', path: '/m.mp3', offsetMs: 3500, gain: 0.5 },
+      { id: 'word:w', path: '/w.mp3', offsetMs: 500, gain: 1 },
+    ]);
+    expect(soundsAt(model, 2500, { wordsMuted: true }).map((s) => s.id)).toEqual(['audio:m']);
+    expect(soundsAt(model, 5000)).toEqual([]);
   });
 });

@@ -287,3 +287,100 @@ export function drawFrame(
   }
   g.textAlign = 'left';
 }
+
+/** One sound that should be heard at a time: its file, where in it, and how loud (0…1). */
+export interface SceneSound {
+  readonly id: string;
+  readonly path: string;
+  /** Position in the file, ms. */
+  readonly offsetMs: number;
+  readonly gain: number;
+}
+
+/**
+ * The gain of a sound record at `t`: its volume (a share of 1, or a percentage when above 1,
+ * as the words' volumes are written) with a linear fade in after its start and out before its end.
+ */
+export function soundGainAt(r: SceneRecord, t: number): number {
+  const raw = num(r, 'volume', 1);
+  let gain = Math.min(1, Math.max(0, raw > 1 ? raw / 100 : raw));
+  const start = num(r, 'start_time');
+  const end = start + num(r, 'duration');
+  const fadeIn = num(r, 'fade_in_duration');
+  const fadeOut = num(r, 'fade_out_duration');
+  if (fadeIn > 0 && t - start < fadeIn) gain *= Math.max(0, (t - start) / fadeIn);
+  if (fadeOut > 0 && end - t < fadeOut) gain *= Math.max(0, (end - t) / fadeOut);
+  return gain;
+}
+
+/** Every sound to be heard at `t`: music and effects of the audio records, and the spoken lines unless muted. */
+export function soundsAt(model: UnitySceneModel, t: number, { wordsMuted = false } = {}): SceneSound[] {
+  const out: SceneSound[] = [];
+  for (const r of model.activeAt('audio', t)) {
+    const path = text(r, 'path');
+    if (path === '') continue;
+    out.push({
+      id: `audio:${text(r, 'id')}`,
+      path,
+      offsetMs: num(r, 'offset_time') + t - num(r, 'start_time'),
+      gain: soundGainAt(r, t),
+    });
+  }
+  if (!wordsMuted) {
+    for (const r of model.activeAt('word', t)) {
+      const path = text(r, 'path');
+      if (path === '') continue;
+      out.push({
+        id: `word:${text(r, 'id')}`,
+        path,
+        offsetMs: t - num(r, 'start_time'),
+        gain: soundGainAt(r, t),
+      });
+    }
+  }
+  return out;
+}
+
+/** Plays the sounds of the scene through the page's audio elements, kept in step with the play clock. */
+export class SceneAudioMixer {
+  private readonly playing = new Map<string, HTMLAudioElement>();
+
+  constructor(private readonly urlOf: (path: string) => string | null) {}
+
+  /** `t` is the play position; `running` whether the clock runs (otherwise everything stops). */
+  sync(model: UnitySceneModel, t: number, running: boolean, wordsMuted: boolean): void {
+    const wanted = running ? soundsAt(model, t, { wordsMuted }) : [];
+    const keep = new Set(wanted.map((s) => s.id));
+    for (const [id, el] of this.playing) {
+      if (keep.has(id)) continue;
+      el.pause();
+      this.playing.delete(id);
+    }
+    if (typeof Audio === 'undefined') return;
+    for (const s of wanted) {
+      let el = this.playing.get(s.id);
+      if (!el) {
+        const url = this.urlOf(s.path);
+        if (url === null) continue;
+        el = new Audio(url);
+        el.preload = 'auto';
+        this.playing.set(s.id, el);
+      }
+      el.volume = s.gain;
+      const at = s.offsetMs / 1000;
+      // Only a clear drift is corrected: small ones would make the sound stutter.
+      if (Math.abs(el.currentTime - at) > 0.25) el.currentTime = at;
+      if (el.paused) void el.play().catch(() => {});
+    }
+  }
+
+  /** The ids of the sounds being played now (tests). */
+  get playingIds(): string[] {
+    return [...this.playing.keys()];
+  }
+
+  stopAll(): void {
+    for (const el of this.playing.values()) el.pause();
+    this.playing.clear();
+  }
+}
