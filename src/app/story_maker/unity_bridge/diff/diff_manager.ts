@@ -136,7 +136,7 @@ export class DiffManager {
   _genDiffResultList(last: DiffProject, next: DiffProject): UnityMultiOperationMessage[] {
     const all: UnityMultiOperationMessage[] = [];
     for (const handler of this.handlers) {
-      const ops = handler.onDiffDataChanged(handler.selector(last), handler.selector(next));
+      const ops = handler.onDiffDataChanged(handler.select(last), handler.select(next));
       if (ops.length > 0) all.push(...mergeSameOperationMessage(ops));
     }
     return sortOperationMessage(all);

@@ -28,7 +28,7 @@ import {
   UnityStuffData,
   UnityWordData,
 } from './unity_diff_data';
-import { xorJson } from './unity_json';
+import { encodeUnityJson, xorJson } from './unity_json';
 import { UnityMessageUtil } from './unity_message_util';
 import {
   UnityDiffResult,
@@ -38,6 +38,7 @@ import {
 import type { UnityRecord } from './unity_record';
 import {
   getLocalResourcePathExcludeWord,
+  type RoleStatementDiffData,
   UnityRoleStatementCalculator,
 } from './unity_role_statement_calculator';
 
@@ -72,8 +73,19 @@ export class IndexableItemDiffDelegateImpl<T extends IdRecord> {
 
 export abstract class BaseDiffHandler<T extends IdRecord> {
   abstract readonly dataType: UnityOperationDataType;
+  private readonly selected = new WeakMap<DiffProject, readonly T[]>();
 
   abstract selector(snapshot: DiffProject): T[];
+
+  /** `selector` of a snapshot, worked out once per snapshot (snapshots and records never change). */
+  select(snapshot: DiffProject): readonly T[] {
+    let list = this.selected.get(snapshot);
+    if (list === undefined) {
+      list = Object.freeze(this.selector(snapshot));
+      this.selected.set(snapshot, list);
+    }
+    return list;
+  }
 
   getItemIdentity(record: T): string {
     return record.id;
@@ -118,8 +130,13 @@ export abstract class BaseDiffHandler<T extends IdRecord> {
   onDiffDataChanged(oldList: readonly T[], newList: readonly T[]): UnityOperationMessage[] {
     const delegate = new IndexableItemDiffDelegateImpl(oldList, newList, this);
     const out: UnityOperationMessage[] = [];
+    // Operations equal by value write the same text: one look-up instead of a scan per operation.
+    const seen = new Set<string>();
     const addSafely = (m: UnityOperationMessage) => {
-      if (!out.some((o) => o.equals(m))) out.push(m);
+      const key = encodeUnityJson(m);
+      if (seen.has(key)) return;
+      seen.add(key);
+      out.push(m);
     };
     const byIdentity = new Map<string, T>();
     for (const r of newList)
@@ -145,6 +162,18 @@ export abstract class BaseDiffHandler<T extends IdRecord> {
     }
     return out;
   }
+}
+
+const roleLines = new WeakMap<DiffProject, readonly RoleStatementDiffData[]>();
+
+/** The role-line records of a snapshot, shared by the word, speak and action handlers. */
+function roleLinesOf(snapshot: DiffProject): readonly RoleStatementDiffData[] {
+  let lines = roleLines.get(snapshot);
+  if (lines === undefined) {
+    lines = Object.freeze(new UnityRoleStatementCalculator().selector(snapshot));
+    roleLines.set(snapshot, lines);
+  }
+  return lines;
 }
 
 function pathOf(snapshot: DiffProject, resId: string, resType: PWResourceKey['type']): string {
@@ -278,7 +307,7 @@ export class UnityWordHandler extends BaseDiffHandler<UnityWordData> {
 
   selector(snapshot: DiffProject): UnityWordData[] {
     const out: UnityWordData[] = [];
-    for (const line of new UnityRoleStatementCalculator().selector(snapshot)) {
+    for (const line of roleLinesOf(snapshot)) {
       const t = line.text;
       if (!t) continue;
       out.push(
@@ -302,7 +331,7 @@ export class UnitySpeakHandler extends BaseDiffHandler<UnitySpeakData> {
 
   selector(snapshot: DiffProject): UnitySpeakData[] {
     const out: UnitySpeakData[] = [];
-    for (const line of new UnityRoleStatementCalculator().selector(snapshot))
+    for (const line of roleLinesOf(snapshot))
       for (const s of line.speaks)
         out.push(
           new UnitySpeakData({ id: s.id, roleId: line.roleId, startTime: s.startTime, duration: s.duration }),
@@ -316,7 +345,7 @@ export class UnityActionHandler extends BaseDiffHandler<UnityActionData> {
 
   selector(snapshot: DiffProject): UnityActionData[] {
     const out: UnityActionData[] = [];
-    for (const line of new UnityRoleStatementCalculator().selector(snapshot))
+    for (const line of roleLinesOf(snapshot))
       for (const a of line.actions)
         out.push(
           new UnityActionData({

@@ -126,6 +126,15 @@ export function jsonDeepEquals(a: unknown, b: unknown): boolean {
     return true;
   }
   if (Array.isArray(b)) return false;
+  if (a instanceof Map && b instanceof Map) {
+    if (a.size !== b.size) return false;
+    const bi = b.entries();
+    for (const [ak, av] of a) {
+      const next = bi.next();
+      if (next.done || next.value[0] !== ak || !jsonDeepEquals(av, next.value[1])) return false;
+    }
+    return true;
+  }
   const ae = a instanceof Map ? [...a.entries()] : Object.entries(a);
   const be = b instanceof Map ? [...b.entries()] : Object.entries(b);
   if (ae.length !== be.length) return false;

@@ -61,8 +61,15 @@ export class UnityRecord {
   equals(other: unknown): boolean {
     if (other === this) return true;
     if (!(other instanceof UnityRecord) || other.constructor !== this.constructor) return false;
-    const o = other.self;
-    return this.fieldDefs.every((f) => jsonDeepEquals(this.self[f.name], o[f.name]));
+    const a = this.self;
+    const b = other.self;
+    for (const f of this.fieldDefs) {
+      const x = a[f.name];
+      const y = b[f.name];
+      if (x === y) continue;
+      if (typeof x !== 'object' || x === null || !jsonDeepEquals(x, y)) return false;
+    }
+    return true;
   }
 
   get hashCode(): number {
