@@ -88,7 +88,9 @@ export async function run(): Promise<void> {
     );
     console.log = consoleLog;
     report('line edit: edited project → posted request', ms.edit, 'whole story sent', ms.whole, { max: 0.9 });
-    report('line edit: new snapshot → posted request', ms.diff, 'whole story sent', ms.wholeDiff, { max: 0.5 });
+    report('line edit: new snapshot → posted request', ms.diff, 'whole story sent', ms.wholeDiff, {
+      max: 0.5,
+    });
     console.log(
       `${'request bytes of the edit'.padEnd(48)} ${String(editBytes).padStart(10)} B    whole story: ${fullBytes} B   ratio ${(editBytes / fullBytes).toFixed(4)}`,
     );
