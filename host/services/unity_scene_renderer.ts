@@ -379,6 +379,16 @@ export class SceneAudioMixer {
     return [...this.playing.keys()];
   }
 
+  /** Each sound's element as it stands: position in s, volume, paused (tests). */
+  elementStates(): { id: string; currentTime: number; volume: number; paused: boolean }[] {
+    return [...this.playing].map(([id, el]) => ({
+      id,
+      currentTime: el.currentTime,
+      volume: el.volume,
+      paused: el.paused,
+    }));
+  }
+
   stopAll(): void {
     for (const el of this.playing.values()) el.pause();
     this.playing.clear();

@@ -31,6 +31,10 @@ type Api = {
   picturesSettled(): boolean;
   frame(): Frame;
   rejected(): string[];
+  play(): void;
+  pause(): void;
+  state(): string;
+  sounds(): { id: string; currentTime: number; volume: number; paused: boolean }[];
 };
 declare global {
   // eslint-disable-next-line no-var
@@ -38,9 +42,12 @@ declare global {
 }
 
 /** The backend's pictures the story uses (a subset of the seeded catalogue). */
-const PICTURES = ['roles/r1001/body.png', 'roles/r1002/body.png', 'stuffs/st3001/thumb.png'].concat(
-  ['s2001', 's2003', 's2005'].map((s) => `scenes/${s}/backdrop.png`),
-);
+const PICTURES = [
+  'music/m5001.mp3',
+  'roles/r1001/body.png',
+  'roles/r1002/body.png',
+  'stuffs/st3001/thumb.png',
+].concat(['s2001', 's2003', 's2005'].map((s) => `scenes/${s}/backdrop.png`));
 
 let outDir = '';
 let dataDir = '';
@@ -111,6 +118,22 @@ describe('a story in the stand-in engine', () => {
     expect(frame.props).toBe(scene === 's2003' ? 1 : 0);
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
     if (line !== 1) await screenshot(page, `story-render-${line}`);
+  });
+
+  it('plays the music through the page while the clock runs, and stops it on pause', async () => {
+    await api('r.seek(a)', 600);
+    await waitFor('r.position() === a', 600);
+    await page.click('#stage');
+    await api('r.play()');
+    await waitFor('r.state() === "playing"');
+    await waitFor('r.sounds().some((s) => s.id === "audio:music-1" && !s.paused && s.currentTime > 0.7)');
+    const sound = (await api<{ id: string; volume: number }[]>('r.sounds()')).find(
+      (s) => s.id === 'audio:music-1',
+    );
+    // Past its fade-in the music plays at its own volume.
+    expect(sound?.volume).toBeCloseTo(0.8, 1);
+    await api('r.pause()');
+    await waitFor('r.state() === "pause" && r.sounds().length === 0');
   });
 
   it('raised no page errors', () => {

@@ -7,6 +7,7 @@
 import { unityEngineOf, UNITY_VIEW_TYPE } from '../../../host/services/unity_engine';
 import type { StandInHost } from '../../../host/stand_in_host';
 import {
+  PWAudioComponent,
   PWImageComponent,
   PWRolePropertyComponent,
   PWRoleWordComponent,
@@ -58,6 +59,7 @@ const BOARDS = [
   { scene: 's2005', lines: [['r1001', '森林里真安静。']] },
 ] as const;
 const LINE_MS = 2000;
+const MUSIC_ID = 'music-1';
 
 let n = 0;
 const id = (what: string) => `${what}-${++n}`;
@@ -134,7 +136,20 @@ function buildProject(): PWProject {
     uniqueId: id('project'),
     storyboardList: boards,
     roleHub: new PWRoleHub({ roleList: roles }),
-    projectAudioStatement: PWAudioStatement.empty(),
+    projectAudioStatement: new PWAudioStatement({
+      statementInfo: info([
+        new PWAudioComponent(MUSIC_ID, {
+          resType: 'audio',
+          resId: 'm5001',
+          volume: 0.8,
+          startTime: 0,
+          duration: 4000,
+          sourceDuration: 4000,
+          audioEndTimeStamp: 4000,
+          fadeInDuration: 500,
+        }),
+      ]),
+    }),
   });
 }
 
@@ -162,6 +177,7 @@ function snapshotOf(state: StoryState): DiffProject {
   put('skel_human', 'roleSkeleton', `${M}/skeletons/human.zip`);
   for (const b of BOARDS) put(b.scene, 'image', `${M}/scenes/${b.scene}/backdrop.png`, '');
   put('st3001', 'stuff', `${M}/stuffs/st3001/thumb.png`);
+  put('m5001', 'audio', `${M}/music/m5001.mp3`);
   const status = new Map(statementIds(state.projectState).map((s) => [s, 2] as const));
   return new DiffProject({
     project: state.projectState,
@@ -215,6 +231,10 @@ async function start(): Promise<void> {
       },
       rejected: () => engine.player.rejectedRequests,
       words: () => [...engine.player.sceneModel.maps.word.values()],
+      play: () => player.play(),
+      pause: () => player.pause(),
+      state: () => engine.player.state,
+      sounds: () => engine.audio.elementStates(),
     },
   });
 }
