@@ -20,6 +20,7 @@ import {
   standardMethodCodec,
 } from '../../src/platform/channels';
 import type { HostServiceInstaller, StandInHost } from '../stand_in_host';
+import { drawFrame, SceneAudioMixer, SceneFormatError, UnitySceneModel } from './unity_scene_renderer';
 import {
   APP_TO_ENGINE,
   type AppMethodName,
@@ -39,6 +40,17 @@ export interface UnityEngineOptions {
   reportIntervalMs?: number;
   /** Draw on the view's canvas (off in Node, where there is no canvas). */
   draw?: boolean;
+  /**
+   * The address a picture or sound of a render request is loaded from, or null when it cannot be.
+   * By default data, blob and http(s) addresses and paths under "/" of the page's own server.
+   */
+  pictureUrl?: (path: string) => string | null;
+}
+
+function defaultPictureUrl(path: string): string | null {
+  if (/^(data|blob|https?):/.test(path)) return path;
+  if (path.startsWith('/')) return path;
+  return null;
 }
 
 /** One message as the engine saw it: what the app posted ("in") or what the engine sent ("out"). */
@@ -124,6 +136,10 @@ export class StandInUnityPlayer {
   private lastTick = 0;
   private stopAt: number | null = null;
   private seq = 0;
+  /** What the render requests built up. */
+  readonly sceneModel = new UnitySceneModel();
+  /** Render requests the engine could not read, with the reason. */
+  readonly rejectedRequests: string[] = [];
 
   constructor(readonly engine: StandInUnityEngine) {}
 
@@ -239,6 +255,13 @@ export class StandInUnityPlayer {
         const snap = dataObject(m.data)['snapInfo'] as Record<string, unknown> | undefined;
         const timestamp = typeof snap?.['timestamp'] === 'string' ? snap['timestamp'] : '';
         const duration = typeof snap?.['duration'] === 'string' ? snap['duration'] : '';
+        try {
+          this.sceneModel.apply(dataObject(m.data));
+        } catch (err) {
+          if (!(err instanceof SceneFormatError)) throw err;
+          this.rejectedRequests.push(err.message);
+          this.report('ErrorMessage', { message: `core_data_diff: ${err.message}` });
+        }
         if (/^\d+$/.test(duration)) this.durationMs = Number(duration);
         if (this.positionMs > this.durationMs) this.positionMs = this.durationMs;
         this.report('onPlayPrepared', { timestamp, duration });
@@ -366,6 +389,12 @@ export class StandInUnityPlayer {
   }
 
   draw(): void {
+    this.engine.audio.sync(
+      this.sceneModel,
+      this.positionMs,
+      this.state === 'playing' && !this.playerPaused,
+      this.muted,
+    );
     for (const view of this.engine.views.values()) view.draw(this);
   }
 }
@@ -531,30 +560,38 @@ export class StandInUnityView {
     if (canvas.height !== height) canvas.height = height;
     const g = canvas.getContext('2d');
     if (!g) return;
-    const sky = g.createLinearGradient(0, 0, 0, height);
-    sky.addColorStop(0, p.scene === 'RoleNameCard' ? '#3b2a5a' : '#23405e');
-    sky.addColorStop(1, '#0f1620');
-    g.fillStyle = sky;
-    g.fillRect(0, 0, width, height);
+    const hasStory = p.sceneModel.maps.background.size > 0 || p.sceneModel.maps.property.size > 0;
     const unit = Math.min(width, height) / 12;
+    if (hasStory && p.scene !== 'RoleNameCard') {
+      drawFrame(g, width, height, p.sceneModel.frameAt(p.positionMs), (path) => this.engine.picture(path));
+    } else {
+      const sky = g.createLinearGradient(0, 0, 0, height);
+      sky.addColorStop(0, p.scene === 'RoleNameCard' ? '#3b2a5a' : '#23405e');
+      sky.addColorStop(1, '#0f1620');
+      g.fillStyle = sky;
+      g.fillRect(0, 0, width, height);
+      // A figure that walks across the stage with the play time.
+      const share = p.durationMs > 0 ? Math.min(1, p.positionMs / p.durationMs) : 0;
+      const barY = height - unit * 2;
+      g.fillStyle = '#ffffff';
+      g.beginPath();
+      g.arc(unit + (width - 3 * unit) * share + unit / 2, barY - unit * 1.5, unit * 0.6, 0, Math.PI * 2);
+      g.fill();
+    }
+    const small = hasStory ? unit * 0.5 : unit;
     g.fillStyle = '#ffffff';
-    g.font = `${Math.round(unit)}px sans-serif`;
+    g.font = `${Math.round(small)}px sans-serif`;
     g.textBaseline = 'top';
     const flags = `${p.playerPaused ? ' (paused)' : ''}${p.editEnabled ? '' : ' · view only'}`;
-    g.fillText(`${p.scene ?? '…'} · ${p.state}${flags}`, unit, unit);
-    g.font = `${Math.round(unit * 1.6)}px monospace`;
-    g.fillText(`${formatMs(p.positionMs)} / ${formatMs(p.durationMs)}`, unit, unit * 2.6);
-    const barY = height - unit * 2;
+    g.fillText(`${p.scene ?? '…'} · ${p.state}${flags}`, small, small);
+    g.font = `${Math.round(small * 1.6)}px monospace`;
+    g.fillText(`${formatMs(p.positionMs)} / ${formatMs(p.durationMs)}`, small, small * 2.6);
+    const barY = height - small * 0.6;
     g.fillStyle = 'rgba(255,255,255,0.25)';
-    g.fillRect(unit, barY, width - 2 * unit, unit / 3);
+    g.fillRect(0, barY, width, small / 3);
     const share = p.durationMs > 0 ? Math.min(1, p.positionMs / p.durationMs) : 0;
     g.fillStyle = '#ffb020';
-    g.fillRect(unit, barY, (width - 2 * unit) * share, unit / 3);
-    // A figure that walks across the stage with the play time.
-    const x = unit + (width - 3 * unit) * share;
-    g.beginPath();
-    g.arc(x + unit / 2, barY - unit * 1.5, unit * 0.6, 0, Math.PI * 2);
-    g.fill();
+    g.fillRect(0, barY, width * share, small / 3);
   }
 }
 
@@ -586,13 +623,44 @@ export class StandInUnityEngine {
   /** What "unity#waitForUnity" waits for; open unless a test holds the engine's start. */
   startGate: Promise<void> = Promise.resolve();
 
+  private readonly pictureUrl: (path: string) => string | null;
+  private readonly pictures = new Map<string, HTMLImageElement | null>();
+  /** Plays the story's sounds while the clock runs. */
+  readonly audio: SceneAudioMixer;
+
   constructor(
     readonly host: StandInHost,
     options: UnityEngineOptions = {},
   ) {
+    this.pictureUrl = options.pictureUrl ?? defaultPictureUrl;
+    this.audio = new SceneAudioMixer(this.pictureUrl);
     this.reportIntervalMs = options.reportIntervalMs ?? DEFAULT_REPORT_INTERVAL_MS;
     this.drawing = options.draw ?? typeof document !== 'undefined';
     this.player = new StandInUnityPlayer(this);
+  }
+
+  /** The loaded picture of a path; starts loading it (and redraws when it arrives) the first time. */
+  picture(path: string): HTMLImageElement | null {
+    if (this.pictures.has(path)) {
+      const img = this.pictures.get(path) ?? null;
+      return img?.complete && img.naturalWidth > 0 ? img : null;
+    }
+    const url = this.pictureUrl(path);
+    if (url === null || typeof Image === 'undefined') {
+      this.pictures.set(path, null);
+      return null;
+    }
+    const img = new Image();
+    this.pictures.set(path, img);
+    img.onload = () => this.player.draw();
+    img.onerror = () => this.pictures.set(path, null);
+    img.src = url;
+    return null;
+  }
+
+  /** Every picture asked for has loaded or failed. */
+  picturesSettled(): boolean {
+    return [...this.pictures.values()].every((img) => img === null || img.complete);
   }
 
   /** The view on top: the newest live one that has not been told it is no longer on top. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PWAudioComponent } from '../story_maker/core_data/pw_component_data';
 import { PWResourceType } from '../story_maker/download/pw_resource_type';
+import { encodeUnityJson } from '../story_maker/unity_bridge/diff/unity_json';
 import { AudioTimeRangeTrackEntity, sortTimeRangeTrack } from './time_range_utils';
 
 function clip(id: string, resType: PWResourceType = PWResourceType.soundEffect): PWAudioComponent {
@@ -95,18 +96,11 @@ describe('AudioTimeRangeTrackEntity.toDiffData', () => {
   it('fills the engine record from the clip, the span, the path and the track', () => {
     const entity = AudioTimeRangeTrackEntity.fromData(1000, 4000, clip('fx-1'), '/documents/Resource/fx.mp3');
     entity.setTrack(2);
-    expect(entity.toDiffData().toJson()).toEqual({
-      id: 'fx-1',
-      type: 2,
-      volume: 0.56,
-      path: '/documents/Resource/fx.mp3',
-      track: 2,
-      start_time: 1000,
-      duration: 3000,
-      offset_time: 250,
-      fade_in_duration: 100,
-      fade_out_duration: 200,
-    });
+    // The engine's text: keys in its order, the volume a real.
+    expect(encodeUnityJson(entity.toDiffData())).toBe(
+      '{"id":"fx-1","type":2,"volume":0.56,"path":"/documents/Resource/fx.mp3","track":2,' +
+        '"start_time":1000,"duration":3000,"offset_time":250,"fade_in_duration":100,"fade_out_duration":200}',
+    );
   });
 
   it.each<[PWResourceType, number]>([

@@ -1,7 +1,8 @@
 /**
- * `UnityAudioData`: one sound of the engine's audio mix, as the engine reads it in its JSON
- * messages ("id", "type", "volume", "path", "track" and the five times in ms).
+ * `UnityAudioData`: one sound of the engine's audio mix ("audio" records of the render request):
+ * music on tracks 0 and below, sound effects and recordings on tracks 0 and above.
  */
+import { field, readRecordFields, recordClass } from './diff/unity_record';
 
 /** `type` of a music track; every other sound (effects, recordings) is `UNITY_AUDIO_TYPE_SOUND`. */
 export const UNITY_AUDIO_TYPE_MUSIC = 1;
@@ -20,45 +21,19 @@ export interface UnityAudioDataFields {
   readonly fadeOutDuration: number;
 }
 
-export class UnityAudioData implements UnityAudioDataFields {
-  readonly id: string;
-  readonly type: number;
-  readonly volume: number;
-  readonly path: string;
-  readonly track: number;
-  readonly startTime: number;
-  readonly duration: number;
-  readonly offsetTime: number;
-  readonly fadeInDuration: number;
-  readonly fadeOutDuration: number;
-
-  constructor(fields: UnityAudioDataFields) {
-    this.id = fields.id;
-    this.type = fields.type;
-    this.volume = fields.volume;
-    this.path = fields.path;
-    this.track = fields.track;
-    this.startTime = fields.startTime;
-    this.duration = fields.duration;
-    this.offsetTime = fields.offsetTime;
-    this.fadeInDuration = fields.fadeInDuration;
-    this.fadeOutDuration = fields.fadeOutDuration;
-    Object.freeze(this);
-  }
-
-  /** The engine's JSON object, keys in the engine's order. */
-  toJson(): Record<string, string | number> {
-    return {
-      id: this.id,
-      type: this.type,
-      volume: this.volume,
-      path: this.path,
-      track: this.track,
-      start_time: this.startTime,
-      duration: this.duration,
-      offset_time: this.offsetTime,
-      fade_in_duration: this.fadeInDuration,
-      fade_out_duration: this.fadeOutDuration,
-    };
+export class UnityAudioData extends recordClass<UnityAudioDataFields>('UnityAudioData', [
+  field('id', 'id', 'text'),
+  field('type', 'type', 'int'),
+  field('volume', 'volume', 'real'),
+  field('path', 'path', 'text'),
+  field('track', 'track', 'int'),
+  field('startTime', 'start_time', 'int'),
+  field('duration', 'duration', 'int'),
+  field('offsetTime', 'offset_time', 'int'),
+  field('fadeInDuration', 'fade_in_duration', 'int'),
+  field('fadeOutDuration', 'fade_out_duration', 'int'),
+]) {
+  static fromJson(json: unknown): UnityAudioData {
+    return new UnityAudioData(readRecordFields('UnityAudioData', UnityAudioData.fieldDefs, json) as never);
   }
 }

@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { laidOutState, readySnapshot } from '../../tests/support/diff_snapshots';
+import { fixtureProject } from '../../tests/support/project_fixtures';
+import { DiffManager } from '../../src/app/story_maker/unity_bridge/diff/diff_manager';
+import { encodeUnityJson } from '../../src/app/story_maker/unity_bridge/diff/unity_json';
+import { SceneFormatError, soundGainAt, soundsAt, toCanvas, UnitySceneModel } from './unity_scene_renderer';
+
+function firstRequest() {
+  const snapshot = readySnapshot(laidOutState(fixtureProject('school_day')));
+  const result = new DiffManager().onProjectChanged(snapshot);
+  return {
+    snapshot,
+    body: JSON.parse(encodeUnityJson({ diffResultList: result.operateList, projectState: 'initial' })),
+  };
+}
+
+describe('the stand-in engine scene', () => {
+  it("shows, at a line's time, its storyboard's background, the placed roles in order and the line as subtitle", () => {
+    const { snapshot, body } = firstRequest();
+    const model = new UnitySceneModel();
+    model.apply(body);
+    const board = snapshot.project.storyboardList[1];
+    const line = board?.roleStatementList[0];
+    if (!board || !line) throw new Error('fixture without a second storyboard');
+    const frame = model.frameAt(line.timelineGap + 1);
+    const image = board.backgroundStatement.statementInfo.componentList[0];
+    expect(frame.background?.resId).toBe(image?.resId);
+    const word = line.statementInfo.componentList.find((c) => 'roleWord' in c) as
+      | { roleWord: string }
+      | undefined;
+    expect(frame.subtitle).toBe(word?.roleWord);
+    const roles = frame.figures.filter((f) => f.kind === 'role');
+    expect(roles.length).toBeGreaterThan(0);
+    const order = frame.figures.map((f) => f.hierarchy);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+  });
+
+  it('modifies and deletes by id, and an "initial" request starts from an empty scene', () => {
+    const model = new UnitySceneModel();
+    const stuff = {
+      id: 's',
+      x: 1,
+      y: 0,
+      scale: 1,
+      flip_x: 1,
+      rotate: 0,
+      hierarchy: 1,
+      path: '',
+      start_time: 0,
+      duration: 100,
+    };
+    model.apply({ diffResultList: [{ operation_type: 'add', data_type: 'stuff', data: [stuff] }] });
+    model.apply({
+      diffResultList: [{ operation_type: 'modify', data_type: 'stuff', data: [{ id: 's', x: 3 }] }],
+    });
+    expect(model.maps.stuff.get('s')).toMatchObject({ x: 3, y: 0 });
+    model.apply({ diffResultList: [{ operation_type: 'delete', data_type: 'stuff', data: ['s'] }] });
+    expect(model.maps.stuff.size).toBe(0);
+    model.apply({ diffResultList: [{ operation_type: 'add', data_type: 'stuff', data: [stuff] }] });
+    model.apply({ projectState: 'initial', diffResultList: [] });
+    expect(model.maps.stuff.size).toBe(0);
+  });
+
+  it.each([
+    ['not an object', 'text'],
+    ['an unknown data type', { diffResultList: [{ operation_type: 'add', data_type: 'sky', data: [] }] }],
+    [
+      'an add without an id',
+      { diffResultList: [{ operation_type: 'add', data_type: 'stuff', data: [{ x: 1 }] }] },
+    ],
+    [
+      'an unknown operation',
+      { diffResultList: [{ operation_type: 'move', data_type: 'stuff', data: ['s'] }] },
+    ],
+  ])('rejects a request with %s and keeps the scene', (_name, body) => {
+    const model = new UnitySceneModel();
+    model.apply({ diffResultList: [{ operation_type: 'add', data_type: 'stuff', data: [{ id: 'kept' }] }] });
+    expect(() => model.apply(body)).toThrow(SceneFormatError);
+    expect([...model.maps.stuff.keys()]).toEqual(['kept']);
+  });
+
+  it('maps the stage centre to the canvas centre and y up', () => {
+    expect(toCanvas(0, 0, 1600, 900)).toEqual([800, 450]);
+    expect(toCanvas(-8, 4.5, 1600, 900)).toEqual([0, 0]);
+  });
+
+  it('plays the music and effects with their fades, and the lines unless muted', () => {
+    const model = new UnitySceneModel();
+    const music = {
+      id: 'm',
+      type: 1,
+      volume: 0.5,
+      path: '/m.mp3',
+      track: 0,
+      start_time: 1000,
+      duration: 4000,
+      offset_time: 2000,
+      fade_in_duration: 1000,
+      fade_out_duration: 1000,
+    };
+    const word = {
+      id: 'w',
+      role_id: 'r',
+      split_words_map: {},
+      start_time: 2000,
+      path: '/w.mp3',
+      duration: 1000,
+      volume: 100,
+    };
+    model.apply({
+      diffResultList: [
+        { operation_type: 'add', data_type: 'audio', data: [music] },
+        { operation_type: 'add', data_type: 'word', data: [word] },
+      ],
+    });
+    expect(soundGainAt(music, 1500)).toBeCloseTo(0.25);
+    expect(soundGainAt(music, 3000)).toBeCloseTo(0.5);
+    expect(soundGainAt(music, 4750)).toBeCloseTo(0.125);
+    expect(soundsAt(model, 2500)).toEqual([
+      { id: 'audio:m', path: '/m.mp3', offsetMs: 3500, gain: 0.5 },
+      { id: 'word:w', path: '/w.mp3', offsetMs: 500, gain: 1 },
+    ]);
+    expect(soundsAt(model, 2500, { wordsMuted: true }).map((s) => s.id)).toEqual(['audio:m']);
+    expect(soundsAt(model, 5000)).toEqual([]);
+  });
+});

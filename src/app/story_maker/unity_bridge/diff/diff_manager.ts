@@ -1,0 +1,144 @@
+/**
+ * `DiffManager`: the operations that bring the engine from the last snapshot it was sent to a
+ * new one. Nine handlers run in a fixed order; each handler's consecutive operations of one kind
+ * go out as one message, and role additions are moved first and role deletions last, so that a
+ * role exists before anything refers to it and goes after everything that did.
+ */
+import { PWProjectExtension } from '../../data_tools/pw_project_extension';
+import { DiffProject } from './diff_project';
+import {
+  type BaseDiffHandler,
+  UnityActionHandler,
+  UnityAudioHandler,
+  UnityBackgroundHandler,
+  UnityRoleHandler,
+  UnityRoleNameCardHandler,
+  UnityRolePropertyHandler,
+  UnitySpeakHandler,
+  UnityStuffHandler,
+  UnityWordHandler,
+} from './unity_diff_handlers';
+import { UnityMessageUtil } from './unity_message_util';
+import { UnityMultiOperationMessage, type UnityOperationMessage } from './unity_operation_message';
+import type { UnityRecord } from './unity_record';
+
+export class DiffResult {
+  static readonly empty = new DiffResult([], false);
+
+  readonly operateList: readonly UnityMultiOperationMessage[];
+
+  constructor(
+    operateList: readonly UnityMultiOperationMessage[],
+    readonly isFirstInit: boolean,
+  ) {
+    this.operateList = Object.freeze([...operateList]);
+    Object.freeze(this);
+  }
+
+  toJson(): Record<string, unknown> {
+    return { operateList: this.operateList, isFirstInit: this.isFirstInit };
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof DiffResult &&
+      other.isFirstInit === this.isFirstInit &&
+      other.operateList.length === this.operateList.length &&
+      this.operateList.every((m, i) => m.equals(other.operateList[i]))
+    );
+  }
+}
+
+/** Where a finished diff can be recorded (the debug tools' diff recorder). */
+export interface UnityDiffRecorder {
+  readonly isRecording: boolean;
+  record(diffId: string, result: DiffResult, last: DiffProject, next: DiffProject): void;
+}
+
+let diffRecorder: UnityDiffRecorder | undefined;
+
+export function installUnityDiffRecorder(recorder: UnityDiffRecorder | undefined): void {
+  diffRecorder = recorder;
+}
+
+/** One message per run of operations of the same operation type. */
+export function mergeSameOperationMessage(
+  operations: readonly UnityOperationMessage[],
+): UnityMultiOperationMessage[] {
+  const out: UnityMultiOperationMessage[] = [];
+  for (const op of operations) {
+    const last = out[out.length - 1];
+    if (last !== undefined && last.type === op.type)
+      out[out.length - 1] = last.mergeUnityOperationMessage(op);
+    else out.push(UnityMultiOperationMessage.fromUnityOperationMessage(op));
+  }
+  return out;
+}
+
+function sortKey(m: UnityMultiOperationMessage): number {
+  if (m.dataType !== 'role') return 0;
+  if (m.type === 'add') return -1;
+  if (m.type === 'delete') return 1;
+  return 0;
+}
+
+/** Role additions first, role deletions last, everything else in place (a stable sort). */
+export function sortOperationMessage(
+  messages: readonly UnityMultiOperationMessage[],
+): UnityMultiOperationMessage[] {
+  return messages
+    .map((m, i) => [m, i] as const)
+    .sort((a, b) => sortKey(a[0]) - sortKey(b[0]) || a[1] - b[1])
+    .map(([m]) => m);
+}
+
+export class DiffManager {
+  private _last: DiffProject = DiffProject.empty();
+  readonly handlers: readonly BaseDiffHandler<UnityRecord & { readonly id: string }>[] = Object.freeze([
+    new UnityRoleHandler(),
+    new UnityRolePropertyHandler(),
+    new UnityWordHandler(),
+    new UnitySpeakHandler(),
+    new UnityActionHandler(),
+    new UnityBackgroundHandler(),
+    new UnityAudioHandler(),
+    new UnityStuffHandler(),
+    new UnityRoleNameCardHandler(),
+  ]) as readonly BaseDiffHandler<UnityRecord & { readonly id: string }>[];
+
+  /** The snapshot the engine was last sent. */
+  get lastDiffProject(): DiffProject {
+    return this._last;
+  }
+
+  onProjectChanged(next: DiffProject): DiffResult {
+    const last = this._last;
+    if (next.equals(last)) {
+      UnityMessageUtil.logFinish('project is same');
+      return DiffResult.empty;
+    }
+    if (!PWProjectExtension.allStoryBoardResReady(next.project, next.resource.status)) {
+      UnityMessageUtil.logFinish('storyboard not ready');
+      return DiffResult.empty;
+    }
+    const list = this._genDiffResultList(last, next);
+    if (list.length === 0) UnityMessageUtil.logFinish('上层数据没有变更，不触发unity变更');
+    const result = new DiffResult(list, last.project.uniqueId !== next.project.uniqueId);
+    if (diffRecorder?.isRecording) {
+      const diffId = String(Date.now());
+      UnityMessageUtil.logI(`此次录制diffId:${diffId}`);
+      diffRecorder.record(diffId, result, last, next);
+    }
+    this._last = next;
+    return result;
+  }
+
+  _genDiffResultList(last: DiffProject, next: DiffProject): UnityMultiOperationMessage[] {
+    const all: UnityMultiOperationMessage[] = [];
+    for (const handler of this.handlers) {
+      const ops = handler.onDiffDataChanged(handler.select(last), handler.select(next));
+      if (ops.length > 0) all.push(...mergeSameOperationMessage(ops));
+    }
+    return sortOperationMessage(all);
+  }
+}

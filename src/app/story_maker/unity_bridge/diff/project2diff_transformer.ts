@@ -1,0 +1,240 @@
+/**
+ * Building an engine snapshot from the editor's state: the project without what the engine does
+ * not draw (name, times, thumbnails), the local files of its materials and speech clips from the
+ * caches (a material not downloaded yet is simply absent, so a later snapshot carries it), the
+ * seek time and the page's view state. Everything here only reads and runs synchronously.
+ */
+import {
+  PWAudioComponent,
+  PWImageComponent,
+  PWRoleAnimationComponent,
+  PWRolePropertyComponent,
+  PWRoleWordComponent,
+  PWStuffComponent,
+} from '../../core_data/pw_component_data';
+import type { PWComponent } from '../../core_data/pw_component';
+import type { PWProject, PWRoleHub } from '../../core_data/pw_project';
+import type { PWRolePropertyStatement } from '../../core_data/pw_statement_data';
+import type { PWStatementInfo } from '../../core_data/pw_statement_info';
+import { PWRoleHubHubExtension } from '../../data_tools/pw_role_hub_extension';
+import { PWCommonResourceManager } from '../../download/pw_common_resource_manager';
+import { PWResourceKey, PWTTSKey } from '../../download/pw_resource_key';
+import { PWTTSResourceManager } from '../../download/pw_tts_resource_manager';
+import type { StoryState } from '../../store/state/story_state';
+import { FrozenMap } from '../../store/state/state_values';
+import { logE, logI } from '../../../utils/log_utils';
+import { DiffProject, NormalResource, Resource, TTSResource } from './diff_project';
+
+const RES_TAG = 'res_fetch_work_flow';
+const DIFF_TAG = 'core_data_diff_work_flow';
+
+/** What a local path is: a file, a folder with its direct entries (full paths), or nothing. */
+export type LocalPathKind =
+  | { readonly kind: 'file' }
+  | { readonly kind: 'directory'; readonly entries: readonly string[] }
+  | { readonly kind: 'missing' };
+
+/** Looks at a local path synchronously (links followed). */
+export type LocalPathProbe = (path: string) => LocalPathKind;
+
+/** Without a probe of the device's files every material path counts as a single file. */
+let pathProbe: LocalPathProbe = () => ({ kind: 'file' });
+
+/** Installs how local paths are looked at; `undefined` goes back to "every path is a file". */
+export function installLocalPathProbe(probe: LocalPathProbe | undefined): void {
+  pathProbe = probe ?? (() => ({ kind: 'file' }));
+}
+
+const _backgroundPathCache = new Map<string, readonly [string, string]>();
+
+/** Forgets the background layers seen so far (tests). */
+export function clearBackgroundPathCacheForTesting(): void {
+  _backgroundPathCache.clear();
+}
+
+/** The (back, front) layers of a background material; the pair of a path is kept for the process's life. */
+export function getImagePathTuple2(path: string): readonly [string, string] {
+  if (path === '') return ['', ''];
+  const cached = _backgroundPathCache.get(path);
+  if (cached) return cached;
+  const kind = pathProbe(path);
+  let pair: readonly [string, string];
+  if (kind.kind === 'file') pair = [path, ''];
+  else if (kind.kind === 'directory') {
+    let back = '';
+    let front = '';
+    for (const entry of kind.entries) {
+      if (entry.includes('scene_back')) back = entry;
+      else if (entry.includes('scene_front')) front = entry;
+    }
+    pair = [back, front];
+  } else {
+    logE(DIFF_TAG, `前后景分离，路径文件类型出现了问题！当前路径是${path}`);
+    pair = ['', ''];
+  }
+  pair = Object.freeze(pair) as readonly [string, string];
+  _backgroundPathCache.set(path, pair);
+  return pair;
+}
+
+function isMaterialComponent(c: PWComponent): boolean {
+  return (
+    c instanceof PWStuffComponent ||
+    c instanceof PWRolePropertyComponent ||
+    c instanceof PWImageComponent ||
+    c instanceof PWAudioComponent ||
+    c instanceof PWRoleAnimationComponent
+  );
+}
+
+/** The material entries of one statement's components (word components are not materials). */
+export function collectNormalResource(info: PWStatementInfo): [string, NormalResource][] {
+  const out: [string, NormalResource][] = [];
+  const cache = PWCommonResourceManager.instance;
+  for (const c of info.componentList) {
+    if (!isMaterialComponent(c)) continue;
+    const key = new PWResourceKey(c.resId, c.resType);
+    const found = cache.queryResource(key);
+    if (found) out.push([key.getResourceId(), new NormalResource(found.path, null)]);
+  }
+  return out;
+}
+
+/** The background entries: back and front layer of each picture on disk. */
+export function collectBackgroundResource(info: PWStatementInfo): [string, NormalResource][] {
+  const out: [string, NormalResource][] = [];
+  for (const c of info.componentList) {
+    if (!(c instanceof PWImageComponent)) continue;
+    const key = new PWResourceKey(c.resId, c.resType);
+    const found = PWCommonResourceManager.instance.queryResource(key);
+    if (!found || found.path === '') continue;
+    const [back, front] = getImagePathTuple2(found.path);
+    out.push([key.getResourceId(), new NormalResource(back, front)]);
+  }
+  return out;
+}
+
+/** Skin, skeleton, head picture and name card of every role placed in a storyboard. */
+export function collectPropertyResource(
+  statement: PWRolePropertyStatement,
+  roleHub: PWRoleHub,
+): [string, NormalResource][] {
+  const out: [string, NormalResource][] = [];
+  const cache = PWCommonResourceManager.instance;
+  for (const c of statement.statementInfo.componentList) {
+    if (!(c instanceof PWRolePropertyComponent)) continue;
+    const role = roleHub.roleList.find((r) => r.id === c.roleId);
+    if (!role) {
+      logE(RES_TAG, `role is null->${c.roleId}`);
+      continue;
+    }
+    const wanted: [PWResourceKey, string][] = [
+      [new PWResourceKey(role.resId, 'roleSkin'), 'cant find skinResource:'],
+      [new PWResourceKey(role.skeletonResId, 'roleSkeleton'), 'cant find skeletonResource:'],
+      [new PWResourceKey(role.resId, 'image'), 'cant find headerResource:'],
+    ];
+    if (role.nameCard && role.nameCard.resourceID !== '')
+      wanted.push([new PWResourceKey(role.nameCard.resourceID, 'nameCard'), 'cant find headerResource:']);
+    for (const [key, missing] of wanted) {
+      const found = cache.queryResource(key);
+      if (found) out.push([key.getResourceId(), new NormalResource(found.path, null)]);
+      else logE(RES_TAG, `${missing}${key}`);
+    }
+  }
+  return out;
+}
+
+/** Every material of the project by resource id, storyboard by storyboard, then the music. */
+export function createNormalResource(project: PWProject): ReadonlyMap<string, NormalResource> {
+  const map = new Map<string, NormalResource>();
+  const put = (entries: [string, NormalResource][]) => {
+    for (const [k, v] of entries) map.set(k, v);
+  };
+  for (const board of project.storyboardList) {
+    for (const line of board.roleStatementList) put(collectNormalResource(line.statementInfo));
+    put(collectBackgroundResource(board.backgroundStatement.statementInfo));
+    put(collectPropertyResource(board.rolePropertyStatement, project.roleHub));
+    put(collectNormalResource(board.stuffStatement.statementInfo));
+  }
+  put(collectNormalResource(project.projectAudioStatement.statementInfo));
+  return FrozenMap.adopt(map);
+}
+
+/** Every speech clip of the project's lines by clip resource id. */
+export function createTTSResource(project: PWProject): ReadonlyMap<string, TTSResource> {
+  const map = new Map<string, TTSResource>();
+  const clips = PWTTSResourceManager.instance;
+  for (const board of project.storyboardList) {
+    for (const line of board.roleStatementList) {
+      const word = line.statementInfo.componentList.find((c) => c instanceof PWRoleWordComponent);
+      if (!(word instanceof PWRoleWordComponent)) {
+        if (!line.isSoundEffect) logE(RES_TAG, `wordComponent is empty->${line.statementId}`);
+        continue;
+      }
+      const role = PWRoleHubHubExtension.getRole(project.roleHub, line.roleId);
+      if (!role) {
+        logE(RES_TAG, `role is null->${line.roleId}`);
+        continue;
+      }
+      if (word.roleWord === '') continue;
+      const key = new PWTTSKey(word.roleWord, role.toneId, role.speakRate);
+      const clip = clips.queryResource(key);
+      if (!clip) {
+        logE(RES_TAG, `cant find tts:${key}`);
+        continue;
+      }
+      map.set(key.getResourceId(), new TTSResource(clip.path, clip.audioDuration));
+    }
+  }
+  return FrozenMap.adopt(map);
+}
+
+export function createResource(state: StoryState): Resource {
+  return new Resource(
+    state.pageState.resources,
+    createTTSResource(state.projectState),
+    createNormalResource(state.projectState),
+  );
+}
+
+/** The time a placement seek asks for: its last millisecond, else the seek component's start, else -1. */
+export function getSeekTimeByRolePropertyId(state: StoryState, rolePropertyId: string): number {
+  if (rolePropertyId === '') return -1;
+  for (const board of state.projectState.storyboardList) {
+    for (const c of board.rolePropertyStatement.statementInfo.componentList) {
+      logI('anim_role_property', `element=${c.componentId}`);
+      if (c instanceof PWRolePropertyComponent && c.componentId === rolePropertyId)
+        return c.startTime + c.duration - 1;
+    }
+  }
+  const timeline = state.pageState.timelines.get(state.pageState.seekComponentId);
+  return timeline ? timeline.timeRange.startTimeMs : -1;
+}
+
+/**
+ * The snapshot of `state` for the engine. `currentTimeMs` is the player's position: past the
+ * end of the project (without extended music) the engine is sent to its last millisecond.
+ */
+export function createDiffProject(state: StoryState, currentTimeMs: number): DiffProject {
+  const page = state.pageState;
+  const source = state.projectState;
+  const project = source.copyWith({
+    name: '',
+    createTimeMs: 0,
+    updateTimeMs: 0,
+    storyboardList: source.storyboardList.map((b) =>
+      b.thumbImagePath === '' ? b : b.copyWith({ thumbImagePath: '' }),
+    ),
+  });
+  let seekTime = getSeekTimeByRolePropertyId(state, page.seekComponentId);
+  if (!page.isExtendBgm && currentTimeMs > source.durationMs - 1) seekTime = source.durationMs - 1;
+  return new DiffProject({
+    project,
+    resource: createResource(state),
+    seekTime,
+    timelines: page.timelines,
+    isExtendBgm: page.isExtendBgm,
+    selectItem: page.unityFocusItem,
+    focusType: page.focusType,
+  });
+}

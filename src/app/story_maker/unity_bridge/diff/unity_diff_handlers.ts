@@ -1,0 +1,510 @@
+/**
+ * The nine per-kind handlers of the render diff. Each reads its records out of a snapshot, in a
+ * fixed order, and builds the add, delete and modify operations the list difference asks for;
+ * `BaseDiffHandler` turns the difference of two record lists into operations.
+ */
+import {
+  PWAudioComponent,
+  PWImageComponent,
+  PWRolePropertyComponent,
+  PWStuffComponent,
+} from '../../core_data/pw_component_data';
+import type { PWProject } from '../../core_data/pw_project';
+import { PWProjectExtension } from '../../data_tools/pw_project_extension';
+import { PWResourceKey } from '../../download/pw_resource_key';
+import { logE } from '../../../utils/log_utils';
+import { AudioTimeRangeTrackEntity, sortTimeRangeTrack } from '../../../utils/time_range_utils';
+import { UnityAudioData } from '../unity_audio_data';
+import type { DiffProject } from './diff_project';
+import { listDifference } from './list_difference';
+import {
+  UnityActionData,
+  UnityBackgroundData,
+  UnityDeleteRolePropertyEntity,
+  UnityRoleData,
+  UnityRoleNameCardData,
+  UnityRolePropertyEntity,
+  UnitySpeakData,
+  UnityStuffData,
+  UnityWordData,
+} from './unity_diff_data';
+import { encodeUnityJson, xorJson } from './unity_json';
+import { UnityMessageUtil } from './unity_message_util';
+import {
+  UnityDiffResult,
+  type UnityOperationDataType,
+  UnityOperationMessage,
+} from './unity_operation_message';
+import type { UnityRecord } from './unity_record';
+import {
+  getLocalResourcePathExcludeWord,
+  type RoleStatementDiffData,
+  UnityRoleStatementCalculator,
+} from './unity_role_statement_calculator';
+
+type IdRecord = UnityRecord & { readonly id: string };
+
+const KEEP_ID: ReadonlySet<string> = new Set(['id']);
+
+/** The old list, the new list and the handler, as the list difference reads them. */
+export class IndexableItemDiffDelegateImpl<T extends IdRecord> {
+  constructor(
+    readonly oldList: readonly T[],
+    readonly newList: readonly T[],
+    readonly handler: BaseDiffHandler<T>,
+  ) {}
+
+  get oldSize(): number {
+    return this.oldList.length;
+  }
+
+  get newSize(): number {
+    return this.newList.length;
+  }
+
+  areItemsTheSame(oldIndex: number, newIndex: number): boolean {
+    return this.handler.areItemsTheSame(this.oldList[oldIndex] as T, this.newList[newIndex] as T);
+  }
+
+  areContentsTheSame(oldIndex: number, newIndex: number): boolean {
+    return this.handler.areContentsTheSame(this.oldList[oldIndex] as T, this.newList[newIndex] as T);
+  }
+}
+
+export abstract class BaseDiffHandler<T extends IdRecord> {
+  abstract readonly dataType: UnityOperationDataType;
+  private readonly selected = new WeakMap<DiffProject, readonly T[]>();
+
+  abstract selector(snapshot: DiffProject): T[];
+
+  /** `selector` of a snapshot, worked out once per snapshot (snapshots and records never change). */
+  select(snapshot: DiffProject): readonly T[] {
+    let list = this.selected.get(snapshot);
+    if (list === undefined) {
+      list = Object.freeze(this.selector(snapshot));
+      this.selected.set(snapshot, list);
+    }
+    return list;
+  }
+
+  getItemIdentity(record: T): string {
+    return record.id;
+  }
+
+  /** The record an add carries: the record itself, or a fresh copy for the kinds that copy. */
+  protected addedData(record: T): unknown {
+    return record;
+  }
+
+  protected deletedData(record: T): unknown {
+    return record.id;
+  }
+
+  insertDataWithPosition(record: T): UnityDiffResult {
+    return UnityDiffResult.success(
+      UnityOperationMessage.addOperationMessage(this.dataType, this.addedData(record)),
+    );
+  }
+
+  removeDataWithPosition(record: T): UnityDiffResult {
+    return UnityDiffResult.success(
+      UnityOperationMessage.deleteOperationMessage(this.dataType, this.deletedData(record)),
+    );
+  }
+
+  updateDataWithPosition(oldRecord: T, newRecord: T): UnityDiffResult {
+    return UnityDiffResult.success(
+      UnityOperationMessage.modifyOperationMessage(this.dataType, xorJson(oldRecord, newRecord, KEEP_ID)),
+    );
+  }
+
+  areItemsTheSame(a: T, b: T): boolean {
+    return this.getItemIdentity(a) === this.getItemIdentity(b);
+  }
+
+  areContentsTheSame(a: T, b: T): boolean {
+    return a.equals(b);
+  }
+
+  /** The operations that bring the engine from `oldList` to `newList`, in reporting order, repeats dropped. */
+  onDiffDataChanged(oldList: readonly T[], newList: readonly T[]): UnityOperationMessage[] {
+    const delegate = new IndexableItemDiffDelegateImpl(oldList, newList, this);
+    const out: UnityOperationMessage[] = [];
+    // Operations equal by value write the same text: one look-up instead of a scan per operation.
+    const seen = new Set<string>();
+    const addSafely = (m: UnityOperationMessage) => {
+      const key = encodeUnityJson(m);
+      if (seen.has(key)) return;
+      seen.add(key);
+      out.push(m);
+    };
+    const byIdentity = new Map<string, T>();
+    for (const r of newList)
+      if (!byIdentity.has(this.getItemIdentity(r))) byIdentity.set(this.getItemIdentity(r), r);
+    for (const u of listDifference(delegate)) {
+      switch (u.kind) {
+        case 'insert':
+          addSafely(this.insertDataWithPosition(newList[u.newIndex] as T).data);
+          break;
+        case 'remove':
+          addSafely(this.removeDataWithPosition(oldList[u.oldIndex] as T).data);
+          break;
+        case 'change':
+          addSafely(this.updateDataWithPosition(oldList[u.oldIndex] as T, newList[u.newIndex] as T).data);
+          break;
+        case 'move': {
+          const reported = u.reportedWithOld ? (oldList[u.oldIndex] as T) : (newList[u.newIndex] as T);
+          const target = byIdentity.get(this.getItemIdentity(reported)) ?? (newList[u.newIndex] as T);
+          addSafely(this.updateDataWithPosition(reported, target).data);
+          break;
+        }
+      }
+    }
+    return out;
+  }
+}
+
+const roleLines = new WeakMap<DiffProject, readonly RoleStatementDiffData[]>();
+
+/** The role-line records of a snapshot, shared by the word, speak and action handlers. */
+function roleLinesOf(snapshot: DiffProject): readonly RoleStatementDiffData[] {
+  let lines = roleLines.get(snapshot);
+  if (lines === undefined) {
+    lines = Object.freeze(new UnityRoleStatementCalculator().selector(snapshot));
+    roleLines.set(snapshot, lines);
+  }
+  return lines;
+}
+
+function pathOf(snapshot: DiffProject, resId: string, resType: PWResourceKey['type']): string {
+  return snapshot.resource.normalResources.get(new PWResourceKey(resId, resType).getResourceId())?.path ?? '';
+}
+
+/** Role ids named by the lines (sound effects aside) and placements, in order of first mention. */
+function roleIdsOf(project: PWProject): string[] {
+  const ids = new Set<string>();
+  for (const board of project.storyboardList) {
+    for (const line of board.roleStatementList) if (!line.isSoundEffect) ids.add(line.roleId);
+    for (const c of board.rolePropertyStatement.statementInfo.componentList)
+      if (c instanceof PWRolePropertyComponent) ids.add(c.roleId);
+  }
+  return [...ids];
+}
+
+const ROLE_TYPE_INDEX = { none: 0, rolePlay: 1, voiceOver: 2 } as const;
+
+export class UnityRoleHandler extends BaseDiffHandler<UnityRoleData> {
+  readonly dataType = 'role';
+
+  selector(snapshot: DiffProject): UnityRoleData[] {
+    const out: UnityRoleData[] = [];
+    const hub = snapshot.project.roleHub;
+    for (const id of roleIdsOf(snapshot.project)) {
+      const role = hub.roleList.find((r) => r.id === id);
+      if (!role) continue;
+      if (role.roleType === 'voiceOver') {
+        out.push(
+          new UnityRoleData({
+            id,
+            desc: role.name,
+            type: 2,
+            roleResPath: '',
+            skeletonPath: '',
+            headerPath: '',
+          }),
+        );
+        continue;
+      }
+      const skin = pathOf(snapshot, role.resId, 'roleSkin');
+      const skeleton = pathOf(snapshot, role.skeletonResId, 'roleSkeleton');
+      const head = pathOf(snapshot, role.resId, 'image');
+      if (skin !== '' && skeleton !== '' && head !== '') {
+        out.push(
+          new UnityRoleData({
+            id,
+            desc: role.name,
+            type: ROLE_TYPE_INDEX[role.roleType],
+            roleResPath: skin,
+            skeletonPath: skeleton,
+            headerPath: head,
+          }),
+        );
+      } else {
+        UnityMessageUtil.logE(`skinResPath:${skin},skeletonResPath:${skeleton},headerPath:${head}`);
+      }
+    }
+    return out;
+  }
+}
+
+export class UnityRolePropertyHandler extends BaseDiffHandler<UnityRolePropertyEntity> {
+  readonly dataType = 'property';
+
+  protected override addedData(record: UnityRolePropertyEntity): unknown {
+    return UnityRolePropertyEntity.fromJson(record.toJson());
+  }
+
+  protected override deletedData(record: UnityRolePropertyEntity): unknown {
+    return new UnityDeleteRolePropertyEntity({ id: record.id, statementId: record.statementId });
+  }
+
+  selector(snapshot: DiffProject): UnityRolePropertyEntity[] {
+    const out: UnityRolePropertyEntity[] = [];
+    for (const board of snapshot.project.storyboardList) {
+      const statement = board.rolePropertyStatement;
+      const placements = statement.statementInfo.componentList.filter(
+        (c): c is PWRolePropertyComponent => c instanceof PWRolePropertyComponent,
+      );
+      if (placements.length === 0) continue;
+      const sorted = placements
+        .map((c, i) => [c, i] as const)
+        .sort((a, b) => b[0].type - a[0].type || a[1] - b[1])
+        .map(([c]) => c);
+      const base = new Map<string, PWRolePropertyComponent>();
+      for (const c of placements) if (c.type === 0) base.set(c.roleId, c);
+      for (const c of sorted) {
+        const ui = c.roleUIProperty;
+        let flip = ui.horizontalFlip;
+        let hierarchy = ui.hierarchy;
+        if (c.type !== 0) {
+          const own = base.get(c.roleId);
+          if (own) {
+            flip = own.roleUIProperty.horizontalFlip;
+            hierarchy = own.roleUIProperty.hierarchy;
+          } else {
+            logE(
+              'anim_role_property',
+              `diff find defaultUIProperty null roleId=${c.roleId}, id=${c.componentId}`,
+            );
+          }
+        }
+        out.push(
+          new UnityRolePropertyEntity({
+            id: c.componentId,
+            scale: ui.scale,
+            x: ui.x,
+            y: ui.y,
+            flipX: flip ? -1 : 1,
+            rotate: ui.rotate,
+            startTime: c.startTime,
+            duration: c.duration,
+            hierarchy,
+            roleId: c.roleId,
+            statementId: c.statementId === '' && c.type === 0 ? statement.statementId : c.statementId,
+            type: c.type,
+            animationDuration: c.defaultDuration,
+            desc: c.desc,
+          }),
+        );
+      }
+    }
+    return out;
+  }
+}
+
+export class UnityWordHandler extends BaseDiffHandler<UnityWordData> {
+  readonly dataType = 'word';
+
+  selector(snapshot: DiffProject): UnityWordData[] {
+    const out: UnityWordData[] = [];
+    for (const line of roleLinesOf(snapshot)) {
+      const t = line.text;
+      if (!t) continue;
+      out.push(
+        new UnityWordData({
+          id: t.id,
+          roleId: line.roleId,
+          splitWordsMap: t.splitWords,
+          startTime: t.startTime,
+          path: t.path,
+          duration: t.duration,
+          volume: t.toneVolume * 100,
+        }),
+      );
+    }
+    return out;
+  }
+}
+
+export class UnitySpeakHandler extends BaseDiffHandler<UnitySpeakData> {
+  readonly dataType = 'speak';
+
+  selector(snapshot: DiffProject): UnitySpeakData[] {
+    const out: UnitySpeakData[] = [];
+    for (const line of roleLinesOf(snapshot))
+      for (const s of line.speaks)
+        out.push(
+          new UnitySpeakData({ id: s.id, roleId: line.roleId, startTime: s.startTime, duration: s.duration }),
+        );
+    return out;
+  }
+}
+
+export class UnityActionHandler extends BaseDiffHandler<UnityActionData> {
+  readonly dataType = 'action';
+
+  selector(snapshot: DiffProject): UnityActionData[] {
+    const out: UnityActionData[] = [];
+    for (const line of roleLinesOf(snapshot))
+      for (const a of line.actions)
+        out.push(
+          new UnityActionData({
+            id: a.id,
+            roleId: line.roleId,
+            desc: a.desc,
+            startTime: a.startTime,
+            duration: a.duration,
+            offsetTime: a.offset,
+            path: a.path,
+          }),
+        );
+    return out;
+  }
+}
+
+export class UnityBackgroundHandler extends BaseDiffHandler<UnityBackgroundData> {
+  readonly dataType = 'background';
+
+  selector(snapshot: DiffProject): UnityBackgroundData[] {
+    const out: UnityBackgroundData[] = [];
+    for (const statement of PWProjectExtension.getBackgroundStatements(snapshot.project)) {
+      const image = statement.statementInfo.componentList.find((c) => c instanceof PWImageComponent);
+      if (!(image instanceof PWImageComponent)) continue;
+      const material = snapshot.resource.normalResources.get(
+        new PWResourceKey(image.resId, image.resType).getResourceId(),
+      );
+      out.push(
+        new UnityBackgroundData({
+          id: image.componentId,
+          startTime: image.startTime,
+          duration: image.duration,
+          resId: image.resId,
+          path: material?.path ?? '',
+          forePath: material?.extra ?? '',
+          scale: image.scale,
+          x: image.x,
+          y: image.y,
+        }),
+      );
+    }
+    return out;
+  }
+}
+
+export class UnityAudioHandler extends BaseDiffHandler<UnityAudioData> {
+  readonly dataType = 'audio';
+
+  protected override addedData(record: UnityAudioData): unknown {
+    return UnityAudioData.fromJson(record.toJson());
+  }
+
+  selector(snapshot: DiffProject): UnityAudioData[] {
+    const resources = snapshot.resource.normalResources;
+    const effects: AudioTimeRangeTrackEntity[] = [];
+    for (const board of snapshot.project.storyboardList)
+      for (const line of board.roleStatementList) {
+        if (!line.isSoundEffect) continue;
+        for (const c of line.statementInfo.componentList) {
+          if (!(c instanceof PWAudioComponent)) continue;
+          const start = c.startTime + line.timelineGap;
+          effects.push(
+            AudioTimeRangeTrackEntity.fromData(
+              start,
+              start + c.duration,
+              c,
+              getLocalResourcePathExcludeWord(c, resources)?.path ?? '',
+            ),
+          );
+        }
+      }
+    sortTimeRangeTrack(effects);
+    const music: AudioTimeRangeTrackEntity[] = [];
+    for (const raw of snapshot.project.projectAudioStatement.statementInfo.componentList) {
+      if (!(raw instanceof PWAudioComponent)) continue;
+      const c = PWProjectExtension.fixAudioComponent(snapshot.project, raw, snapshot.isExtendBgm);
+      music.push(
+        AudioTimeRangeTrackEntity.fromData(
+          c.startTime,
+          c.startTime + c.duration,
+          c,
+          getLocalResourcePathExcludeWord(c, resources)?.path ?? '',
+        ),
+      );
+    }
+    sortTimeRangeTrack(music);
+    for (const m of music) m.setTrack(m.track === 0 ? 0 : -m.track);
+    return [...effects, ...music].map((e) => e.toDiffData());
+  }
+}
+
+export class UnityStuffHandler extends BaseDiffHandler<UnityStuffData> {
+  readonly dataType = 'stuff';
+
+  protected override addedData(record: UnityStuffData): unknown {
+    return UnityStuffData.fromJson(record.toJson());
+  }
+
+  selector(snapshot: DiffProject): UnityStuffData[] {
+    const out: UnityStuffData[] = [];
+    for (const board of snapshot.project.storyboardList) {
+      const timeline = snapshot.timelines.get(board.uniqueId);
+      if (!timeline) {
+        logE('core_data_diff_work_flow', `no storyBoard:${board.uniqueId}`);
+        continue;
+      }
+      const boardStart = timeline.timeRange.startTimeMs;
+      const boardEnd = timeline.timeRange.endTimeMs;
+      for (const c of board.stuffStatement.statementInfo.componentList) {
+        if (!(c instanceof PWStuffComponent)) continue;
+        const start = boardStart + c.startTime;
+        if (start >= boardEnd) continue;
+        const length = c.duration === 0 ? c.defaultDuration : c.duration;
+        const ui = c.stuffUIProperty;
+        out.push(
+          new UnityStuffData({
+            id: c.componentId,
+            scale: ui.scale,
+            x: ui.x,
+            y: ui.y,
+            flipX: ui.horizontalFlip ? -1 : 1,
+            rotate: ui.rotate,
+            hierarchy: ui.hierarchy,
+            path: getLocalResourcePathExcludeWord(c, snapshot.resource.normalResources)?.path ?? '',
+            startTime: start,
+            duration: Math.min(length, boardEnd - start),
+          }),
+        );
+      }
+    }
+    return out;
+  }
+}
+
+export class UnityRoleNameCardHandler extends BaseDiffHandler<UnityRoleNameCardData> {
+  readonly dataType = 'role_title';
+
+  selector(snapshot: DiffProject): UnityRoleNameCardData[] {
+    const out: UnityRoleNameCardData[] = [];
+    const hub = snapshot.project.roleHub;
+    for (const id of roleIdsOf(snapshot.project)) {
+      if (id === '') continue;
+      const role = hub.roleList.find((r) => r.id === id);
+      const card = role?.nameCard;
+      if (!role || role.roleType === 'voiceOver' || !card) continue;
+      const path = pathOf(snapshot, card.resourceID, 'nameCard');
+      if (path === '') continue;
+      out.push(
+        new UnityRoleNameCardData({
+          id: id + card.resourceID,
+          roleId: id,
+          path,
+          border: [card.borderLeft, card.borderTop, card.borderRight, card.borderBottom],
+          text: card.title,
+          textColor: card.textColor,
+          point: [card.pointX, card.pointY],
+        }),
+      );
+    }
+    return out;
+  }
+}

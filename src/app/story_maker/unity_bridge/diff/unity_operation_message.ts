@@ -1,0 +1,122 @@
+/**
+ * The operations of a render request: what to do ("add", "delete", "modify") with which kind of
+ * engine record, and the messages that carry several operations of one kind at once.
+ */
+import { jsonDeepEquals, type UnityJsonWritable } from './unity_json';
+
+export type UnityOperationType = 'none' | 'add' | 'delete' | 'modify';
+
+export type UnityOperationDataType =
+  | 'none'
+  | 'background'
+  | 'audio'
+  | 'role'
+  | 'statement'
+  | 'stuff'
+  | 'property'
+  | 'word'
+  | 'action'
+  | 'speak'
+  | 'role_title';
+
+/** One operation; `data` is a record (add), an id text or delete record (delete), or a partial map (modify). */
+export class UnityOperationMessage implements UnityJsonWritable {
+  constructor(
+    readonly type: UnityOperationType,
+    readonly dataType: UnityOperationDataType,
+    readonly data: unknown,
+  ) {
+    Object.freeze(this);
+  }
+
+  static addOperationMessage(dataType: UnityOperationDataType, data: unknown): UnityOperationMessage {
+    return new UnityOperationMessage('add', dataType, data);
+  }
+
+  static deleteOperationMessage(dataType: UnityOperationDataType, data: unknown): UnityOperationMessage {
+    return new UnityOperationMessage('delete', dataType, data);
+  }
+
+  static modifyOperationMessage(dataType: UnityOperationDataType, data: unknown): UnityOperationMessage {
+    return new UnityOperationMessage('modify', dataType, data);
+  }
+
+  toJson(): Record<string, unknown> {
+    return { operation_type: this.type, data_type: this.dataType, data: this.data };
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof UnityOperationMessage &&
+      other.type === this.type &&
+      other.dataType === this.dataType &&
+      dataEquals(this.data, other.data)
+    );
+  }
+
+  toString(): string {
+    return `UnityOperationMessage(type: ${this.type}, dataType: ${this.dataType}, data: ${String(this.data)})`;
+  }
+}
+
+function dataEquals(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a !== null && typeof a === 'object' && typeof (a as { equals?: unknown }).equals === 'function')
+    return (a as { equals(o: unknown): boolean }).equals(b);
+  if (b !== null && typeof b === 'object' && typeof (b as { equals?: unknown }).equals === 'function')
+    return false;
+  return jsonDeepEquals(a, b);
+}
+
+/** What is sent: one operation type and data type with the data of every operation, in order. */
+export class UnityMultiOperationMessage implements UnityJsonWritable {
+  readonly data: readonly unknown[];
+
+  constructor(
+    readonly type: UnityOperationType,
+    readonly dataType: UnityOperationDataType,
+    data: readonly unknown[],
+  ) {
+    this.data = Object.freeze([...data]);
+    Object.freeze(this);
+  }
+
+  static fromUnityOperationMessage(m: UnityOperationMessage): UnityMultiOperationMessage {
+    return new UnityMultiOperationMessage(m.type, m.dataType, [m.data]);
+  }
+
+  mergeUnityOperationMessage(m: UnityOperationMessage): UnityMultiOperationMessage {
+    return new UnityMultiOperationMessage(m.type, m.dataType, [...this.data, m.data]);
+  }
+
+  toJson(): Record<string, unknown> {
+    return { operation_type: this.type, data_type: this.dataType, data: this.data };
+  }
+
+  equals(other: unknown): boolean {
+    if (!(other instanceof UnityMultiOperationMessage)) return false;
+    if (other.type !== this.type || other.dataType !== this.dataType) return false;
+    if (other.data.length !== this.data.length) return false;
+    return this.data.every((d, i) => dataEquals(d, other.data[i]));
+  }
+
+  toString(): string {
+    return `UnityMultiOperationMessage(type: ${this.type}, dataType: ${this.dataType}, data: [${this.data.map(String).join(', ')}])`;
+  }
+}
+
+export type UnityDiffResultErrorCode = 'success';
+
+/** What a handler's builder gives: one operation and its code. */
+export class UnityDiffResult {
+  private constructor(
+    readonly data: UnityOperationMessage,
+    readonly errorCode: UnityDiffResultErrorCode,
+  ) {
+    Object.freeze(this);
+  }
+
+  static success(data: UnityOperationMessage): UnityDiffResult {
+    return new UnityDiffResult(data, 'success');
+  }
+}

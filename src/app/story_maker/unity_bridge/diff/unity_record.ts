@@ -1,0 +1,152 @@
+/**
+ * The common part of the engine's records: each lists its fields once (name, JSON key, kind), and
+ * gets from that its JSON map (keys in that order, reals written with a fraction), value
+ * equality, a hash and its text form "Class(field: value, …)". Reading a record back (for the
+ * copies the handlers make) checks every kind: a text must be a text, an int a whole number.
+ */
+import { hashCombine, hashFinish, hashString } from '../../core_data/pw_hash';
+import { formatReal } from '../../core_data/pw_value';
+import { jsonDeepEquals, UnityReal } from './unity_json';
+
+export type UnityFieldKind = 'text' | 'int' | 'real' | 'bool' | 'value';
+
+export interface UnityFieldDef {
+  readonly name: string;
+  readonly key: string;
+  readonly kind: UnityFieldKind;
+}
+
+export function field(name: string, key: string, kind: UnityFieldKind): UnityFieldDef {
+  return Object.freeze({ name, key, kind });
+}
+
+export class UnityRecordFormatError extends TypeError {
+  constructor(className: string, key: string, expected: string, value: unknown) {
+    super(`${className}: "${key}" must be ${expected}, got ${JSON.stringify(value) ?? String(value)}`);
+    this.name = 'UnityRecordFormatError';
+  }
+}
+
+function valueText(v: unknown, kind: UnityFieldKind): string {
+  if (kind === 'real' && typeof v === 'number') return formatReal(v);
+  if (v instanceof Map) return `{${[...v.entries()].map(([k, x]) => `${k}: ${String(x)}`).join(', ')}}`;
+  if (Array.isArray(v)) return `[${v.map((x) => String(x)).join(', ')}]`;
+  return String(v);
+}
+
+export class UnityRecord {
+  /** Overridden by each record class. */
+  get className(): string {
+    return 'UnityRecord';
+  }
+
+  /** Overridden by each record class. */
+  get fieldDefs(): readonly UnityFieldDef[] {
+    return [];
+  }
+
+  private get self(): Record<string, unknown> {
+    return this as unknown as Record<string, unknown>;
+  }
+
+  toJson(): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const f of this.fieldDefs) {
+      const v = this.self[f.name];
+      out[f.key] = f.kind === 'real' && typeof v === 'number' ? new UnityReal(v) : v;
+    }
+    return out;
+  }
+
+  equals(other: unknown): boolean {
+    if (other === this) return true;
+    if (!(other instanceof UnityRecord) || other.constructor !== this.constructor) return false;
+    const a = this.self;
+    const b = other.self;
+    for (const f of this.fieldDefs) {
+      const x = a[f.name];
+      const y = b[f.name];
+      if (x === y) continue;
+      if (typeof x !== 'object' || x === null || !jsonDeepEquals(x, y)) return false;
+    }
+    return true;
+  }
+
+  get hashCode(): number {
+    let h = hashString(this.className);
+    for (const f of this.fieldDefs) h = hashCombine(h, hashString(valueText(this.self[f.name], f.kind)));
+    return hashFinish(h);
+  }
+
+  toString(): string {
+    const parts = this.fieldDefs.map((f) => `${f.name}: ${valueText(this.self[f.name], f.kind)}`);
+    return `${this.className}(${parts.join(', ')})`;
+  }
+}
+
+/** The fields of `json` as the definitions ask, for a record's constructor. */
+export function readRecordFields(
+  className: string,
+  defs: readonly UnityFieldDef[],
+  json: unknown,
+): Record<string, unknown> {
+  if (json === null || typeof json !== 'object' || Array.isArray(json))
+    throw new UnityRecordFormatError(className, '(record)', 'an object', json);
+  const map = json as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const f of defs) {
+    let v = map[f.key];
+    if (v instanceof UnityReal) v = v.value;
+    switch (f.kind) {
+      case 'text':
+        if (typeof v !== 'string') throw new UnityRecordFormatError(className, f.key, 'a text', v);
+        break;
+      case 'int':
+        if (typeof v !== 'number' || !Number.isInteger(v))
+          throw new UnityRecordFormatError(className, f.key, 'an integer', v);
+        break;
+      case 'real':
+        if (typeof v !== 'number' || !Number.isFinite(v))
+          throw new UnityRecordFormatError(className, f.key, 'a number', v);
+        break;
+      case 'bool':
+        if (typeof v !== 'boolean') throw new UnityRecordFormatError(className, f.key, 'a bool', v);
+        break;
+      default:
+        break;
+    }
+    out[f.name] = v;
+  }
+  return out;
+}
+
+export type RecordClass<F> = {
+  new (fields: F): UnityRecord & Readonly<F>;
+  readonly fieldDefs: readonly UnityFieldDef[];
+};
+
+export function recordClass<F extends object>(
+  className: string,
+  defs: readonly UnityFieldDef[],
+): RecordClass<F> {
+  const frozen = Object.freeze([...defs]);
+  class Record_ extends UnityRecord {
+    static readonly fieldDefs = frozen;
+
+    constructor(fields: F) {
+      super();
+      for (const f of frozen)
+        (this as unknown as Record<string, unknown>)[f.name] = (fields as Record<string, unknown>)[f.name];
+      Object.freeze(this);
+    }
+
+    override get className(): string {
+      return className;
+    }
+
+    override get fieldDefs(): readonly UnityFieldDef[] {
+      return frozen;
+    }
+  }
+  return Record_ as unknown as RecordClass<F>;
+}
