@@ -469,13 +469,13 @@ function originLeftCutRect(block: BaseBlockModel, leftBound: number, rect: Rect)
   return new Rect(from, rect.top, rect.right - MIN_TRIM_WIDTH, rect.bottom);
 }
 
-function originRightCutRect(block: BaseBlockModel, rect: Rect): Rect {
-  return new Rect(
-    rect.left + MIN_TRIM_WIDTH,
-    rect.top,
-    block.start + block.maxLength - block.startOffset,
-    rect.bottom,
-  );
+/** Right edge: not beyond the origin's far end; without an origin or extent, as far as the container. */
+function originRightCutRect(block: BaseBlockModel, rightBound: number, rect: Rect): Rect {
+  const to =
+    Number.isFinite(block.startOffset) && Number.isFinite(block.maxLength)
+      ? block.start + block.maxLength - block.startOffset
+      : rightBound;
+  return new Rect(rect.left + MIN_TRIM_WIDTH, rect.top, to, rect.bottom);
 }
 
 // ---- kinds ---------------------------------------------------------------------------------
@@ -503,8 +503,8 @@ export class StuffBlockModel<T = unknown> extends DragDropBlockModel<T> {
   override accessibleLeftCutRect(leftBound: number, _rightBound: number, rect: Rect): Rect {
     return originLeftCutRect(this, leftBound, rect);
   }
-  override accessibleRightCutRect(_leftBound: number, _rightBound: number, rect: Rect): Rect {
-    return originRightCutRect(this, rect);
+  override accessibleRightCutRect(_leftBound: number, rightBound: number, rect: Rect): Rect {
+    return originRightCutRect(this, rightBound, rect);
   }
 }
 
@@ -524,7 +524,7 @@ export class RoleBlockModel extends DragDropBlockModel<string> {
   override get selectedStyle(): BlockSelectedStyle {
     return BlockSelectedStyle.statementCircle;
   }
-  override expandSelectedRect(rect: Rect): Rect {
+  override expandSelectedRect(rect: Rect, _extraInfo: ExtraInfo | null = null): Rect {
     return new Rect(rect.left, rect.top, rect.right, rect.bottom + 72);
   }
   override get supportedDrag(): boolean {
@@ -805,8 +805,8 @@ export class BgmBlockModel extends BaseAudioBlockModel {
   override accessibleLeftCutRect(leftBound: number, _rightBound: number, rect: Rect): Rect {
     return originLeftCutRect(this, leftBound, rect);
   }
-  override accessibleRightCutRect(_leftBound: number, _rightBound: number, rect: Rect): Rect {
-    return originRightCutRect(this, rect);
+  override accessibleRightCutRect(_leftBound: number, rightBound: number, rect: Rect): Rect {
+    return originRightCutRect(this, rightBound, rect);
   }
 }
 
