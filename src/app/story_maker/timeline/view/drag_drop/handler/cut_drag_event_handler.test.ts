@@ -6,7 +6,6 @@ import {
   clipContainer,
   propBlock,
   recorder,
-  rect,
   roleContainer,
   trackOf,
 } from '../../../../../../../tests/support/timeline_fixtures';
@@ -64,8 +63,8 @@ describe('edge ranges', () => {
     const { container } = clips();
     const h = trim(container, false, [100, 100], BlockScrollDirectionType.right);
     expect(h.lastCutRect?.right).toBe(420); // finger travel does not count while scrolling
-    const onAutoScrolled = h.lastCutRect && (await tick(), events[events.length - 1]!.onAutoScrolled!);
-    onAutoScrolled(200);
+    await tick();
+    events[events.length - 1]!.onAutoScrolled!(200);
     await tick();
     expect(h.lastCutRect?.right).toBe(540);
     const last = events[events.length - 1]!;
