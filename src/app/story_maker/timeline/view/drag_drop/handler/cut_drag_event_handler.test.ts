@@ -187,3 +187,28 @@ describe('end', () => {
     expect(rec.calls).toEqual([]);
   });
 });
+
+describe('snaps and narrow sources', () => {
+  it('a snap target outside the edge range is not taken', () => {
+    // A 6 px clip right of the play head (100): pulling its right edge left would snap it onto 100.
+    const c = clipContainer(
+      [trackOf(0, [clipBlock('c1', { start: 100, length: 6, startOffset: 0, maxLength: 6 })])],
+      {
+        selected: 'c1',
+      },
+    );
+    expect(trim(c, false, [-0.5]).lastCutRect?.right).toBe(105.5);
+  });
+
+  it('a clip whose whole source is under 5 px keeps its edges', () => {
+    const c = clipContainer(
+      [trackOf(0, [clipBlock('c1', { start: 300, length: 3, startOffset: 0, maxLength: 3 })])],
+      {
+        selected: 'c1',
+      },
+    );
+    expect([trim(c, false, [10]).lastCutRect?.right, trim(c, true, [-10]).lastCutRect?.left]).toEqual([
+      303, 300,
+    ]);
+  });
+});

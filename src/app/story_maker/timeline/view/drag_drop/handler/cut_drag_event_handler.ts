@@ -93,7 +93,11 @@ export class CutDragEventHandler extends DragEventHandler {
     const movingRight = details.primaryDelta > 0;
     let result: Rect;
     let delta = 0;
-    if (this.isLeftEdge) {
+    if (a.left > a.right) {
+      // A block whose source is narrower than the 5 px minimum: no edge position keeps both, so it stays.
+      result = o;
+      this.scrollDirection = BlockScrollDirectionType.noneScroll;
+    } else if (this.isLeftEdge) {
       const candidate = new Rect(o.left + this.totalDx, o.top, o.right, o.bottom);
       if (candidate.left < a.left) {
         result = new Rect(a.left, o.top, o.right, o.bottom);
@@ -104,7 +108,10 @@ export class CutDragEventHandler extends DragEventHandler {
         this.scrollDirection = BlockScrollDirectionType.noneScroll;
         delta = a.right - o.left;
       } else {
-        result = this._adjustRectWithAttatchIfNeeded(direction, candidate, movingRight, true);
+        result = this._withinRange(
+          this._adjustRectWithAttatchIfNeeded(direction, candidate, movingRight, true),
+          candidate,
+        );
         delta = this.totalDx + (result.left - candidate.left);
       }
     } else {
@@ -116,7 +123,10 @@ export class CutDragEventHandler extends DragEventHandler {
         result = new Rect(o.left, o.top, a.right, o.bottom);
         this.scrollDirection = BlockScrollDirectionType.noneScroll;
       } else {
-        result = this._adjustRectWithAttatchIfNeeded(direction, candidate, movingRight, false);
+        result = this._withinRange(
+          this._adjustRectWithAttatchIfNeeded(direction, candidate, movingRight, false),
+          candidate,
+        );
       }
     }
     if (Number.isFinite(this.startOffsetDelta)) this.startOffsetDelta = delta;
@@ -131,6 +141,15 @@ export class CutDragEventHandler extends DragEventHandler {
         if (this.lastDetails !== null) this.onHorizontalDragUpdate(this.lastDetails, this.scrollDirection);
       },
     );
+  }
+
+  /**
+   * A snap target outside the edge's range (a neighbour closer than 5 px, beyond the source) is
+   * not taken: the edge stays where the finger put it.
+   */
+  private _withinRange(snapped: Rect, candidate: Rect): Rect {
+    const x = this.isLeftEdge ? snapped.left : snapped.right;
+    return x < this._accessibleRect.left || x > this._accessibleRect.right ? candidate : snapped;
   }
 
   /** The moving edge snaps (range 12 px) unless the panel auto-scrolls. */

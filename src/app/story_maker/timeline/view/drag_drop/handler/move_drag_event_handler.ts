@@ -79,7 +79,9 @@ export class MoveDragEventHandler extends DragEventHandler {
     } else {
       if (r.left < limit.left) r = r.shift(limit.left - r.left);
       if (finger.right > limit.right) r = r.shift(limit.right - r.right);
-      r = this._adjustRectWithAttachIfNeeded(event, b, r);
+      const snapped = this._adjustRectWithAttachIfNeeded(event, b, r);
+      // A snap that would carry the block out of its limit is not taken.
+      if (snapped.left >= limit.left && snapped.right <= limit.right) r = snapped;
       if (b.supportToBeDraggedCrossingTrack) {
         if (finger.top < limit.top) r = new Rect(r.left, limit.top, r.right, limit.top + r.height);
         if (finger.bottom > limit.bottom)
