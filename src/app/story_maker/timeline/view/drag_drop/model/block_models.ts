@@ -984,8 +984,9 @@ export class DragDropContainerModel {
 
   /** Sorts the tracks by index (kept so) and finds the selected block's rectangle. */
   private _selectedBlockInfo(selectedId: string, tracks: TrackViewModel[]): BlockSelectedInfo | null {
-    if (selectedId === '') return null;
+    // Sorted whether or not something is selected: drops report positions in this list as rows.
     tracks.sort((a, b) => a.index - b.index);
+    if (selectedId === '') return null;
     let y = 0;
     for (const t of tracks) {
       for (const b of t.blocks) {
