@@ -20,6 +20,7 @@ import { StoryState } from '../../../../store/state/story_state';
 import { UnityPlayer } from '../../../../unity_bridge/unity_player';
 import { ScaleCalculator } from '../../../data/scale_calculator';
 import {
+  AdjustAttachPointInfo,
   BlockScrollDirectionType,
   DragDropContainerBizType,
   DragDropContainerModel,
@@ -80,6 +81,20 @@ describe('attach points', () => {
     expect([512, 512.01, 499].map((p) => a.updateWithMovingPoint(p, false, 'e'))).toEqual([500, 512.01, 499]);
     a.resetDragAttachedInfo();
     expect(a.updateWithMovingPoint(495, true)).toBe(495);
+  });
+
+  it('the leading edge is tried first and only the first edge that snaps is reported', () => {
+    const a = new AttachPointHandler(clipContainer([trackOf(0, [])]), scroll);
+    a.haptic = () => {};
+    a.attachedPoints = [200, 330];
+    const snapped: string[] = [];
+    const edges = (l: number, r: number) => [
+      new AdjustAttachPointInfo('bleft', l, (x) => void snapped.push(`left->${x}`)),
+      new AdjustAttachPointInfo('bright', r, (x) => void snapped.push(`right->${x}`)),
+    ];
+    a.updateWithMovingPointList(edges(212, 332), false); // both within reach: the left edge leads
+    a.updateWithMovingPointList(edges(190, 320), true); // both within reach: the right edge leads
+    expect(snapped).toEqual(['left->200', 'right->330']);
   });
 
   it('collects the other blocks of matching containers, rounded to 2 decimals, and the play head', () => {
