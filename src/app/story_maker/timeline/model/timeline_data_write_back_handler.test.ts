@@ -24,6 +24,9 @@ import {
   AdjustStatementTimelineGapAction,
   type DragSoundEffectRoleStatementAction,
 } from '../../store/action/statement_actions';
+import { ProjectActionImpl } from '../../store/action/project_actions';
+import { rootReducer } from '../../store/reducer/root_reducer';
+import { timelineReducer } from '../../store/reducer/timeline_reducer';
 import { StoryState } from '../../store/state/story_state';
 import { Timeline } from '../../store/state/time_line';
 import { TimeRange } from '../../store/state/time_range';
@@ -316,5 +319,37 @@ describe('words and animations', () => {
     expect(dragOnce('w-C', 800)).toEqual([false]);
     const writes = store!.dispatched.filter((a) => a instanceof AdjustStatementTimelineGapAction);
     expect(writes.map((a) => (a as AdjustStatementTimelineGapAction).statementId)).toEqual(['C']);
+  });
+});
+
+describe('through the store reducers', () => {
+  it('the cut of a three-clip line lands in the project as three sound-effect lines', () => {
+    const speech = line(
+      'l1',
+      0,
+      [new PWRoleWordComponent('w1', { roleWord: '台词', duration: 20_000 })],
+      'r1',
+    );
+    const project = PWProject.empty().copyWith({
+      storyboardList: [
+        PWStoryBoard.empty().copyWith({
+          uniqueId: 'b1',
+          roleStatementList: [speech, line('L', 5000, clipsOf([1000, 2000, 1500]))],
+        }),
+      ],
+    });
+    const start = new StoryState({ projectState: project });
+    const timed = timelineReducer(start, start, new ProjectActionImpl());
+    store = installRecordingStore(timed);
+    dropClip('L', 'k2', [9000, 0, 2000]);
+    const after = rootReducer(timed, store.dispatched[0]!);
+    const sounds = after.projectState.storyboardList[0]!.roleStatementList.filter((l) => l.isSoundEffect);
+    expect(
+      sounds.map((l) => [l.timelineGap, l.statementInfo.componentList.map((c) => c.componentId)]),
+    ).toEqual([
+      [5000, ['k1']],
+      [9000, ['k2']],
+      [8000, ['k3']],
+    ]);
   });
 });
