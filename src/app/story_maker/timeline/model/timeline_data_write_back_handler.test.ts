@@ -344,12 +344,14 @@ describe('through the store reducers', () => {
     dropClip('L', 'k2', [9000, 0, 2000]);
     const after = rootReducer(timed, store.dispatched[0]!);
     const sounds = after.projectState.storyboardList[0]!.roleStatementList.filter((l) => l.isSoundEffect);
+    // The store keeps a storyboard's lines in start order after a drag.
     expect(
       sounds.map((l) => [l.timelineGap, l.statementInfo.componentList.map((c) => c.componentId)]),
     ).toEqual([
       [5000, ['k1']],
-      [9000, ['k2']],
       [8000, ['k3']],
+      [9000, ['k2']],
     ]);
+    expect(sounds.find((l) => l.timelineGap === 9000)?.statementId).toBe('L');
   });
 });
