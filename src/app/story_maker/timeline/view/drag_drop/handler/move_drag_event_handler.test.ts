@@ -16,9 +16,11 @@ import {
   roleContainer,
   trackOf,
 } from '../../../../../../../tests/support/timeline_fixtures';
+import { EventBusManager } from '../../../../../eventbus/pw_event_bus_manager';
 import { StoryState } from '../../../../store/state/story_state';
 import { UnityPlayer } from '../../../../unity_bridge/unity_player';
 import { ScaleCalculator } from '../../../data/scale_calculator';
+import { BlockStatementCircleMoveEvent } from '../event/timeline_events';
 import {
   AdjustAttachPointInfo,
   BlockScrollDirectionType,
@@ -162,6 +164,23 @@ describe('move updates', () => {
     expect(adjusted.map((r) => r.left)).toEqual([380, 300]); // line left 280: nothing within 12 px
     const near = drag(container, 'w-B', [rect(380, 0, 480, 28), rect(280, 0, 380, 28)]);
     expect(near.adjusted.map((r) => r.left)).toEqual([380, 270]); // line edges: 260 pulled onto 250
+  });
+});
+
+describe('followers', () => {
+  it('start, every update and the end tell the statement circle and the animations where the word is', async () => {
+    const { container } = roleContainer([{ id: 'B', word: [400, 100], anims: [['a', 380, 50]] }]);
+    const seen: BlockStatementCircleMoveEvent[] = [];
+    const sub = EventBusManager.instance.listen(BlockStatementCircleMoveEvent, (e) => void seen.push(e));
+    drag(container, 'w-B', [rect(420, 0, 520, 28), rect(430, 0, 530, 28)], { drop: rect(430, 0, 530, 28) });
+    await new Promise((r) => setTimeout(r, 0));
+    sub.cancel();
+    expect(seen.map((e) => [e.info.rect.left, e.followingBlockIds, e.container === container])).toEqual([
+      [400, ['a'], true],
+      [420, ['a'], true],
+      [430, ['a'], true],
+      [430, ['a'], true],
+    ]);
   });
 });
 

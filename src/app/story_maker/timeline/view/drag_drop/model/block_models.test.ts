@@ -6,6 +6,7 @@ import {
   clipContainer,
   H,
   installRecordingStore,
+  soundComponent,
   propBlock,
   rect,
   roleContainer,
@@ -16,11 +17,14 @@ import { PWStoryBoard } from '../../../../core_data/pw_project';
 import type { UpdatePageSelectedStatementAction } from '../../../../store/action/page_actions';
 import { StoryState } from '../../../../store/state/story_state';
 import { UnityPlayer } from '../../../../unity_bridge/unity_player';
+import { ScaleCalculator } from '../../../data/scale_calculator';
 import { blockTapped } from '../event/block_tap';
 import { BlockSelectedEvent } from '../event/timeline_events';
 import {
   type BaseBlockModel,
   BlockModelType,
+  BgmBlockModel,
+  RecordBgmBlockModel,
   BlockSelectedStyle,
   blockModelTypeToSelectedType,
   DragDropContainerBizType,
@@ -169,6 +173,44 @@ describe('move and trim ranges per kind', () => {
       expect(rangesOf(b, twins)).toEqual({ left: null, right: null, move: [0, 0, 0, 0] });
     }
     expect([board.supportedDrag, role.supportedDrag]).toEqual([true, false]);
+  });
+});
+
+describe('music clips', () => {
+  it('music trims within its source; a recording reads its source length again when asked', () => {
+    const scale = new ScaleCalculator();
+    const song = soundComponent('m1', { duration: 2000, audioStart: 1000, sourceDuration: 4000 });
+    const music = new BgmBlockModel(song, 0, 300, 120, 'bgm', '', {
+      fadeInWidth: 0,
+      fadeOutWidth: 0,
+      startOffset: 60,
+      maxLength: 240,
+    });
+    const recording = new RecordBgmBlockModel(
+      song.copyWith({ sourceDuration: 5000 }),
+      0,
+      300,
+      120,
+      'bgm',
+      '',
+      {
+        fadeInWidth: 0,
+        fadeOutWidth: 0,
+        startOffset: 60,
+        maxLength: 240,
+      },
+    );
+    const r = rect(300, 0, 420, 30);
+    expect(music.accessibleLeftCutRect(H, W, r, null)).toEqual(rect(240, 0, 415, 30));
+    expect(music.accessibleRightCutRect(H, W, r, null)).toEqual(rect(305, 0, 480, 30));
+    expect(recording.accessibleRightCutRect(H, W, r, null).right).toBe(480); // not laid out yet: no scale
+    recording.scaleCalculator = scale;
+    expect(recording.accessibleRightCutRect(H, W, r, null).right).toBe(540); // 5000 ms = 300 px
+    expect([music.backgroundColor, recording.backgroundColor, music.supportedContainerBizTypeList]).toEqual([
+      0xff2c50cd,
+      0xff722ccd,
+      [DragDropContainerBizType.bgm, DragDropContainerBizType.scene],
+    ]);
   });
 });
 

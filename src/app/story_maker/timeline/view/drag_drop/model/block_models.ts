@@ -500,10 +500,20 @@ export class StuffBlockModel<T = unknown> extends DragDropBlockModel<T> {
   override accessibleMoveRect(leftBound: number, rightBound: number, extraInfo: ExtraInfo | null): Rect {
     return clipMoveRect(leftBound, rightBound, extraInfo);
   }
-  override accessibleLeftCutRect(leftBound: number, _rightBound: number, rect: Rect): Rect {
+  override accessibleLeftCutRect(
+    leftBound: number,
+    _rightBound: number,
+    rect: Rect,
+    _extraInfo: ExtraInfo | null = null,
+  ): Rect {
     return originLeftCutRect(this, leftBound, rect);
   }
-  override accessibleRightCutRect(_leftBound: number, rightBound: number, rect: Rect): Rect {
+  override accessibleRightCutRect(
+    _leftBound: number,
+    rightBound: number,
+    rect: Rect,
+    _extraInfo: ExtraInfo | null = null,
+  ): Rect {
     return originRightCutRect(this, rightBound, rect);
   }
 }
@@ -802,10 +812,20 @@ export class BgmBlockModel extends BaseAudioBlockModel {
   override get supportedContainerBizTypeList(): readonly DragDropContainerBizType[] {
     return [DragDropContainerBizType.bgm, DragDropContainerBizType.scene];
   }
-  override accessibleLeftCutRect(leftBound: number, _rightBound: number, rect: Rect): Rect {
+  override accessibleLeftCutRect(
+    leftBound: number,
+    _rightBound: number,
+    rect: Rect,
+    _extraInfo: ExtraInfo | null = null,
+  ): Rect {
     return originLeftCutRect(this, leftBound, rect);
   }
-  override accessibleRightCutRect(_leftBound: number, rightBound: number, rect: Rect): Rect {
+  override accessibleRightCutRect(
+    _leftBound: number,
+    rightBound: number,
+    rect: Rect,
+    _extraInfo: ExtraInfo | null = null,
+  ): Rect {
     return originRightCutRect(this, rightBound, rect);
   }
 }
@@ -815,7 +835,12 @@ export class RecordBgmBlockModel extends BgmBlockModel {
     return 0xff722ccd;
   }
   /** A recording's source may have grown since the block was made: its length is read again. */
-  override accessibleRightCutRect(leftBound: number, rightBound: number, rect: Rect): Rect {
+  override accessibleRightCutRect(
+    leftBound: number,
+    rightBound: number,
+    rect: Rect,
+    _extraInfo: ExtraInfo | null = null,
+  ): Rect {
     if (this.scaleCalculator !== null)
       this.maxLength = this.scaleCalculator.translateTimeToPx(this.data.sourceDuration);
     return super.accessibleRightCutRect(leftBound, rightBound, rect);
