@@ -46,7 +46,8 @@ export class RoleEditorKeyboardTopBarState {
   initialSelectedId: string;
   showOnce = false;
   selectedIndex = -1;
-  private shown = true;
+  private shown = false;
+  private started = false;
   private showTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly listener = () => this._buildItemViewModels();
   /** Called when the strip should build again (the view's re-render). */
@@ -67,13 +68,20 @@ export class RoleEditorKeyboardTopBarState {
       bar.currentCard = card;
       this.initialSelectedId = card.resourceID;
     }
-    this.model.addListener(this.listener);
   }
 
   private readonly toast: ((text: string) => void) | undefined;
 
-  /** After the first frame: a fresh list (the model first shows the one it still holds). */
-  start(): void {
+  /**
+   * The strip is shown: it listens to its model and, the first time, asks for a fresh list (the
+   * model first shows the one it still holds).
+   */
+  attach(): void {
+    if (this.shown) return;
+    this.shown = true;
+    this.model.addListener(this.listener);
+    if (this.started) return;
+    this.started = true;
     this.model.loadData(true);
   }
 
@@ -155,10 +163,11 @@ export class RoleEditorKeyboardTopBarState {
     return this.lastHeight;
   }
 
-  dispose(): void {
+  /** The strip is gone: no more list notifications reach it. */
+  detach(): void {
     this.shown = false;
     if (this.showTimer !== null) clearTimeout(this.showTimer);
+    this.showTimer = null;
     this.model.removeListener(this.listener);
-    this.model.cancelLoadData();
   }
 }

@@ -4,7 +4,7 @@
  * has answered and the strip has its list), the plate's position reported by the engine, saving
  * through the sensitive-word check and closing with the answer for the opener.
  */
-import type { ParamMap } from '../../../plugins/orouter';
+import { paramOf } from '../../../plugins/orouter';
 import type { UnityMessage, UnityWidgetController } from '../../../plugins/pw_app_unity_plugin';
 import { takeGraphemes } from '../../pw_app_custom_ui/utils/graphemes';
 import { logE, logI, logW } from '../../utils/log_utils';
@@ -34,8 +34,8 @@ export const FOCUS_DELAY_MS = 400;
 export const STRIP_DELAY_MS = 300;
 
 /** Decodes the route's "role" (the JSON text of a role); null when it is missing or unreadable. */
-export function decodeRoleParam(params: ParamMap | ReadonlyMap<string, unknown> | null | undefined): PWRole | null {
-  const text = params instanceof Map ? params.get('role') : (params as Record<string, unknown> | null)?.['role'];
+export function decodeRoleParam(params: unknown): PWRole | null {
+  const text = paramOf(params, 'role');
   if (typeof text !== 'string') return null;
   try {
     return PWRole.fromJson(JSON.parse(text));
@@ -161,7 +161,9 @@ export class RoleEditorPageLogic {
     const role = this.role;
     const manager = PWResourceManager.instance;
     const skin = await manager.download(new PWResourceKey(role.resId, PWResourceType.roleSkin));
-    const skeleton = await manager.download(new PWResourceKey(role.skeletonResId, PWResourceType.roleSkeleton));
+    const skeleton = await manager.download(
+      new PWResourceKey(role.skeletonResId, PWResourceType.roleSkeleton),
+    );
     return {
       id: role.id,
       desc: role.description,
@@ -191,7 +193,9 @@ export class RoleEditorPageLogic {
     if (data !== null) void this._sendUnityMessage(NameCardUnityMethod.updateRoleTitle(data));
   }
 
-  private async _sendUnityMessage(message: Parameters<UnityWidgetController['sendAppMessage']>[0]): Promise<void> {
+  private async _sendUnityMessage(
+    message: Parameters<UnityWidgetController['sendAppMessage']>[0],
+  ): Promise<void> {
     if (this.controller === null) return;
     await this.controller.sendAppMessage(message).catch((err: unknown) => {
       logW(TAG, `${message.methodName} failed: ${String(err)}`);

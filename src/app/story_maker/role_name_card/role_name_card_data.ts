@@ -62,7 +62,11 @@ export const RoleNameCardDataConvert = {
    * The engine's form of `card` for role `roleId`; null when its material is not on the device,
    * unless it is the no-card decoration (`isDeleteItem`), which is sent with an empty path.
    */
-  convertToUnityData(card: PWRoleNameCard, roleId: string, isDeleteItem = false): UnityRoleNameCardData | null {
+  convertToUnityData(
+    card: PWRoleNameCard,
+    roleId: string,
+    isDeleteItem = false,
+  ): UnityRoleNameCardData | null {
     const path = cachedNameCardPath(card.resourceID);
     if (path === null && !isDeleteItem) return null;
     return {
@@ -132,7 +136,10 @@ export function readNameCardPoint(message: string): PointReading {
       throw new TypeError('the point needs two finite numbers');
     return { ok: true, x, y };
   } catch (err) {
-    return { ok: false, error: `解析unity消息出现异常 - ${err instanceof Error ? err.message : String(err)}` };
+    return {
+      ok: false,
+      error: `解析unity消息出现异常 - ${err instanceof Error ? err.message : String(err)}`,
+    };
   }
 }
 

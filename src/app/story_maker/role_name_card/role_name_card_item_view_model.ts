@@ -99,9 +99,7 @@ export class RoleNameCardItemViewModel extends ChangeNotifier {
   }
 
   cancelLoadResource(): void {
-    PWResourceManager.instance.cancelItemDownload(
-      PWResourceCancelAction.fromKey(nameCardKey(this.card.id)),
-    );
+    PWResourceManager.instance.cancelItemDownload(PWResourceCancelAction.fromKey(nameCardKey(this.card.id)));
   }
 
   override dispose(): void {

@@ -18,7 +18,11 @@ export const ROLE_NAME_CARD_CALLEE = 'corvo.plotwyn.pw_material.PwMaterial';
 export const ROLE_NAME_CARD_FUNC = `/${ROLE_NAME_CARD_CALLEE}/GetRoleNameCardList`;
 export const ROLE_NAME_CARD_CACHE_KEY = 'RoleNameCardModel';
 
-export class RoleNameCardModel extends BaseModel<RoleNameCard, GetRoleNameCardListReq, GetRoleNameCardListRsp> {
+export class RoleNameCardModel extends BaseModel<
+  RoleNameCard,
+  GetRoleNameCardListReq,
+  GetRoleNameCardListRsp
+> {
   readonly reqSchema = GetRoleNameCardListReqSchema;
   readonly rspSchema = GetRoleNameCardListRspSchema;
 
