@@ -42,6 +42,18 @@ export interface UnityEngineOptions {
 }
 
 /** One message as the engine saw it: what the app posted ("in") or what the engine sent ("out"). */
+/**
+ * A scene of its own beside the story: it takes the app's messages of that scene, draws the
+ * view while the scene is loaded and hears the pointer on it. Registered with `addScene`.
+ */
+export interface StandInSceneAddOn {
+  /** The app methods it takes (they must be in the contract). */
+  readonly methods: readonly string[];
+  receive(methodName: string, data: Record<string, unknown>, via: StandInUnityView): void;
+  draw?(view: StandInUnityView, g: CanvasRenderingContext2D, width: number, height: number): void;
+  pointer?(view: StandInUnityView, event: PointerEvent, canvas: HTMLCanvasElement): void;
+}
+
 export interface EngineMessageRecord {
   readonly direction: 'in' | 'out';
   readonly viewId: number;
@@ -167,6 +179,13 @@ export class StandInUnityPlayer {
       if (m.needCallback) this.send(m.seq, methodName, message, via);
     };
     const data = dataObject(m.data);
+    const addOn = this.engine.addOnFor(name);
+    if (addOn) {
+      reply();
+      addOn.receive(name, data, via);
+      this.draw();
+      return;
+    }
     switch (name) {
       case 'play':
         reply();
@@ -407,6 +426,12 @@ export class StandInUnityView {
       canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;display:block';
       slot.appendChild(canvas);
       this.canvas = canvas;
+      const forward = (event: PointerEvent) => {
+        const scene = this.player.scene;
+        if (scene !== null) engine.sceneAddOns.get(scene)?.pointer?.(this, event, canvas);
+      };
+      for (const type of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const)
+        canvas.addEventListener(type, forward);
     }
   }
 
@@ -536,6 +561,11 @@ export class StandInUnityView {
     sky.addColorStop(1, '#0f1620');
     g.fillStyle = sky;
     g.fillRect(0, 0, width, height);
+    const addOn = p.scene === null ? undefined : this.engine.sceneAddOns.get(p.scene);
+    if (addOn?.draw) {
+      addOn.draw(this, g, width, height);
+      return;
+    }
     const unit = Math.min(width, height) / 12;
     g.fillStyle = '#ffffff';
     g.font = `${Math.round(unit)}px sans-serif`;
@@ -583,6 +613,8 @@ export class StandInUnityEngine {
   readonly player: StandInUnityPlayer;
   /** When set, an "exportVideoManually" is handed to it instead of the cancelled result. */
   onExport: ((view: StandInUnityView) => void) | null = null;
+  /** Scenes of their own beside the story, by scene name. */
+  readonly sceneAddOns = new Map<UnitySceneName, StandInSceneAddOn>();
   /** What "unity#waitForUnity" waits for; open unless a test holds the engine's start. */
   startGate: Promise<void> = Promise.resolve();
 
@@ -599,6 +631,16 @@ export class StandInUnityEngine {
   get top(): StandInUnityView | undefined {
     const live = [...this.views.values()].filter((v) => !v.disposed);
     return live.filter((v) => v.popFlags === 0).at(-1) ?? live.at(-1);
+  }
+
+  addScene(name: UnitySceneName, addOn: StandInSceneAddOn): void {
+    this.sceneAddOns.set(name, addOn);
+    this.player.draw();
+  }
+
+  addOnFor(methodName: string): StandInSceneAddOn | undefined {
+    for (const addOn of this.sceneAddOns.values()) if (addOn.methods.includes(methodName)) return addOn;
+    return undefined;
   }
 
   /** Views made from now on wait in "unity#waitForUnity" until {@link releaseStart}. */

@@ -32,7 +32,14 @@ export class FakeNameCardResources {
   }
 
   resource(key: PWBaseResourceKey, path: string): PWCommonResource {
-    return new PWCommonResource({ path, id: key.getResourceId(), object: null, md5: '', url: '', type: key.type });
+    return new PWCommonResource({
+      path,
+      id: key.getResourceId(),
+      object: null,
+      md5: '',
+      url: '',
+      type: key.type,
+    });
   }
 
   queryResource(key: PWBaseResourceKey): PWCommonResource | null {

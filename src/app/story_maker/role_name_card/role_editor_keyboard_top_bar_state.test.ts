@@ -9,7 +9,10 @@ import {
 } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
 import { CommonError } from '../../common/common_error';
 import { PWRole, PWRoleNameCard } from '../core_data/pw_role';
-import { RoleEditorKeyboardTopBar, RoleEditorKeyboardTopBarState } from './role_editor_keyboard_top_bar_state';
+import {
+  RoleEditorKeyboardTopBar,
+  RoleEditorKeyboardTopBarState,
+} from './role_editor_keyboard_top_bar_state';
 import { RoleNameCardModel } from './role_name_card_model';
 import { nameCardKey } from './role_name_card_data';
 
@@ -37,7 +40,8 @@ function backendCard(id: string, hue: string): RoleNameCard {
 }
 const cards = [backendCard('nc1', '#FFFFFF'), backendCard('nc2', '#503000'), backendCard('nc3', '#3A2410')];
 const role = new PWRole({ id: 'role1', name: '小明' });
-const cached = (id: string) => nameCardResources.cached.set(nameCardKey(id).getResourceId(), `/Resource/${id}.png`);
+const cached = (id: string) =>
+  nameCardResources.cached.set(nameCardKey(id).getResourceId(), `/Resource/${id}.png`);
 
 function strip(forRole: PWRole | null) {
   const bar = new RoleEditorKeyboardTopBar(forRole);
@@ -51,7 +55,8 @@ function strip(forRole: PWRole | null) {
   const model = new ScriptedModel();
   const state = new RoleEditorKeyboardTopBarState(bar, { model, toast: (t) => void toasts.push(t) });
   state.attach();
-  const marks = () => state.itemViewModels.map((vm) => `${vm.card.id}:${vm.state}${vm.isSelected ? '*' : ''}`);
+  const marks = () =>
+    state.itemViewModels.map((vm) => `${vm.card.id}:${vm.state}${vm.isSelected ? '*' : ''}`);
   const updates = () => sent.map((m) => JSON.parse(m.data) as Record<string, unknown>);
   return { bar, state, model, ready, toasts, marks, updates, sent };
 }
@@ -195,7 +200,15 @@ describe('choosing a decoration', () => {
     expect(t.bar.currentCard.title).toBe('小明');
     expect(t.bar.currentCard.thumbUrl).toBe('');
     expect(t.updates()).toEqual([
-      { id: 'role1delteItemID', role_id: 'role1', path: '', border: [0, 0, 0, 0], text: '小明', text_color: '', point: [0, 0] },
+      {
+        id: 'role1delteItemID',
+        role_id: 'role1',
+        path: '',
+        border: [0, 0, 0, 0],
+        text: '小明',
+        text_color: '',
+        point: [0, 0],
+      },
     ]);
   });
 
@@ -215,21 +228,24 @@ describe('choosing a decoration', () => {
     [new CommonError(-10014, '资源下载被取消'), '素材加载已取消'],
     [new CommonError(-10002, '状态码 404'), '状态码 404'],
     [new CommonError(-10002, ''), null],
-  ])('a failed download (%s) leaves the entry failed with its toast; a new tap tries again', async (err, toast) => {
-    const t = strip(role);
-    t.model.answer(cards);
-    const first = t.state.tap(1);
-    nameCardResources.settle('nc1', err);
-    expect(await first).toBe(false);
-    expect(t.marks()[1]).toBe('nc1:fail*');
-    expect(t.toasts).toEqual(toast === null ? [] : [toast]);
-    expect(t.bar.currentCard.resourceID).toBe('');
-    const again = t.state.tap(1);
-    expect(t.marks()[1]).toBe('nc1:loading*');
-    nameCardResources.settle('nc1', '/Resource/nc1.png');
-    expect(await again).toBe(true);
-    expect(t.bar.currentCard.resourceID).toBe('nc1');
-  });
+  ])(
+    'a failed download (%s) leaves the entry failed with its toast; a new tap tries again',
+    async (err, toast) => {
+      const t = strip(role);
+      t.model.answer(cards);
+      const first = t.state.tap(1);
+      nameCardResources.settle('nc1', err);
+      expect(await first).toBe(false);
+      expect(t.marks()[1]).toBe('nc1:fail*');
+      expect(t.toasts).toEqual(toast === null ? [] : [toast]);
+      expect(t.bar.currentCard.resourceID).toBe('');
+      const again = t.state.tap(1);
+      expect(t.marks()[1]).toBe('nc1:loading*');
+      nameCardResources.settle('nc1', '/Resource/nc1.png');
+      expect(await again).toBe(true);
+      expect(t.bar.currentCard.resourceID).toBe('nc1');
+    },
+  );
 
   it('cancels a running download when its entry is released', () => {
     const t = strip(role);

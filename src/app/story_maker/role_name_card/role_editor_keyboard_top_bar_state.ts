@@ -25,7 +25,10 @@ export class RoleEditorKeyboardTopBar {
   currentCard: PWRoleNameCard = EMPTY_NAME_CARD;
   readyCallback: () => void = () => {};
 
-  constructor(public role: PWRole | null = null) {}
+  /** The card starts as the role's own, when it has one. */
+  constructor(public role: PWRole | null = null) {
+    if (role?.nameCard) this.currentCard = role.nameCard;
+  }
 
   /** Sends the current card to the engine when its material is there (or it is the no-card one). */
   updateUnityData(isDeleteItem: boolean): void {
@@ -61,13 +64,9 @@ export class RoleEditorKeyboardTopBarState {
   ) {
     this.model = options.model ?? new RoleNameCardModel();
     this.toast = options.toast;
+    // The card itself came with the shared object: what the page changed since is kept.
     const card = bar.role?.nameCard ?? null;
-    if (card === null) {
-      this.initialSelectedId = DELETE_ITEM_ID;
-    } else {
-      bar.currentCard = card;
-      this.initialSelectedId = card.resourceID;
-    }
+    this.initialSelectedId = card === null ? DELETE_ITEM_ID : card.resourceID;
   }
 
   private readonly toast: ((text: string) => void) | undefined;

@@ -65,7 +65,13 @@ describe('what the editor answers', () => {
   it.each([
     ['no change of a card', withCard(card), withCard(card), false, false],
     ['a moved plate', withCard(card), withCard(card.copyWith({ pointX: 1.0 })), true, false],
-    ['a new title on a decorated card', withCard(card), withCard(card.copyWith({ title: '小红' })), true, false],
+    [
+      'a new title on a decorated card',
+      withCard(card),
+      withCard(card.copyWith({ title: '小红' })),
+      true,
+      false,
+    ],
     [
       'a new title on the no-card decoration',
       withCard(deleteCard),
@@ -128,7 +134,11 @@ describe('RoleNameCardDataConvert', () => {
   it('turns a card back into the backend message it was listed as', () => {
     const message = RoleNameCardDataConvert.cardToOriginData(card);
     expect(message.id).toBe('nc1');
-    expect(message.common).toMatchObject({ md5: 'abc', packageUrl: 'http://m/nc1.png', thumbUrl: 'http://m/nc1_thumb.png' });
+    expect(message.common).toMatchObject({
+      md5: 'abc',
+      packageUrl: 'http://m/nc1.png',
+      thumbUrl: 'http://m/nc1_thumb.png',
+    });
     expect(message.border).toMatchObject({ top: 12, bottom: 13, left: 24, right: 25 });
     expect(message.fontColor).toBe('#FFFFFF');
   });
