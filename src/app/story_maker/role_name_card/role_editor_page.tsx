@@ -118,32 +118,37 @@ function RoleEditorPageBody({ role }: { role: PWRole }): ReactNode {
   const inset = useKeyboardInset();
   const side = RoleEditorPageUtils.unityWidgetHeightAndWidth(screenMetrics(inset));
 
-  // First frame: the focus 400 ms later, the strip's sheet 300 ms later; once per page.
-  const started = useRef(false);
+  // First frame: the focus 400 ms later, the strip's sheet 300 ms later, once per page. The
+  // page is left only when it stays unmounted past the turn (a development remount comes back).
+  const life = useRef({ mounted: false, started: false });
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    logic.later(FOCUS_DELAY_MS, () => input.current?.focus());
-    logic.later(STRIP_DELAY_MS, () => {
-      if (logic.closed) return;
-      sheetRef.current = showBottomSheet({
-        context: dialogRef.current,
-        name: 'role-name-card-strip',
-        builder: () => <RoleEditorKeyboardTopBarView bar={logic.bar} />,
+    const state = life.current;
+    state.mounted = true;
+    if (!state.started) {
+      state.started = true;
+      logic.later(FOCUS_DELAY_MS, () => input.current?.focus());
+      logic.later(STRIP_DELAY_MS, () => {
+        if (logic.closed || !state.mounted) return;
+        sheetRef.current = showBottomSheet({
+          context: dialogRef.current,
+          name: 'role-name-card-strip',
+          builder: () => <RoleEditorKeyboardTopBarView bar={logic.bar} />,
+        });
       });
-    });
+    }
+    return () => {
+      state.mounted = false;
+      setTimeout(() => {
+        if (state.mounted) return;
+        logic.dispose();
+        // Left without closing (the back key took the route away): the strip and the view go too.
+        if (!logic.closed) {
+          sheetRef.current?.close();
+          if (logic.controller !== null) void UnityPlayer.instance.popUnityController();
+        }
+      }, 0);
+    };
   }, [logic]);
-  useEffect(
-    () => () => {
-      logic.dispose();
-      // Left without closing (the back key took the route away): the strip and the view go too.
-      if (!logic.closed) {
-        sheetRef.current?.close();
-        void UnityPlayer.instance.popUnityController();
-      }
-    },
-    [logic],
-  );
 
   const save = () => logic.didClickSaveButton();
   const back = () => {

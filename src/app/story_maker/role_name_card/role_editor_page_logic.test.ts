@@ -166,6 +166,15 @@ describe('the engine scene', () => {
     expect([t.logic.bar.currentCard.pointX, t.logic.bar.currentCard.pointY]).toEqual([0.125, -0.25]);
   });
 
+  it('closes the sheet, pops its own view, then closes the page with the answer', async () => {
+    const t = await started(decorated);
+    t.logic.onTextChanged('小红');
+    t.saveWith(SensitiveCheckedType.checkPass);
+    await vi.waitFor(() => expect(t.answers).toHaveLength(1));
+    expect(t.calls).toEqual(['push', 'show saving', 'hide saving', 'close sheet', 'pop', 'close page']);
+    expect(t.answers[0]!['onlyChangedTitle']).toBe(false);
+  });
+
   it('updates the engine on every text change once the view exists, when the material is there', async () => {
     nameCardResources.cached.set(nameCardKey('nc1').getResourceId(), '/Resource/nc1.png');
     const t = await started(decorated);
@@ -272,7 +281,8 @@ describe('saving', () => {
     const { roleString, ...rest } = t.answers[0]!;
     expect(rest).toEqual(expected);
     expect(roleString === undefined).toBe(Object.keys(expected).length === 0);
-    expect(t.calls.filter((c) => !c.includes('saving'))).toEqual(['close sheet', 'pop', 'close page']);
+    // No engine view was made: only the sheet and the page close.
+    expect(t.calls.filter((c) => !c.includes('saving'))).toEqual(['close sheet', 'close page']);
   });
 
   it('closes once, however often it is asked', async () => {

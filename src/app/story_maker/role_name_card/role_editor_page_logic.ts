@@ -253,7 +253,9 @@ export class RoleEditorPageLogic {
     this.role = this.role.copyWith({ nameCard: this.bar.currentCard });
     const answer = roleEditorAnswer(this.originRole, this.role, save);
     if ('roleString' in answer) logI(TAG, `保存名字牌 - ${String(answer['roleString'])}`);
-    await this.env.popUnityController().catch((err: unknown) => logW(TAG, `pop failed: ${String(err)}`));
+    // Only a view this page pushed is popped: without one the opener's view stays current.
+    if (this.controller !== null)
+      await this.env.popUnityController().catch((err: unknown) => logW(TAG, `pop failed: ${String(err)}`));
     await this.env.closePage(answer);
   }
 
