@@ -50,7 +50,8 @@ export class StandInRoleNameCardScene implements StandInSceneAddOn {
   readonly errors: string[] = [];
   private readonly pictures = new Map<string, ImageBitmap | null>();
   private drag: { pointerId: number; startX: number; startY: number; from: [number, number] } | null = null;
-  private lastPlateBox: { x: number; y: number; w: number; h: number } | null = null;
+  /** Where the plate was last drawn, in canvas pixels (null before it is drawn). */
+  lastPlateBox: { x: number; y: number; w: number; h: number } | null = null;
 
   receive(methodName: string, data: Record<string, unknown>, via: StandInUnityView): void {
     if (methodName === 'nameCardPageAddRole') {

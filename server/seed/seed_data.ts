@@ -407,12 +407,16 @@ export const MISSING_NAME_CARD_PACKAGE = urlPathOf('name_cards/nc4_removed.png')
 
 NAME_CARDS.push({
   id: 'nc4',
-  common: common(
-    '遗失',
-    '',
-    media.picture('name_cards/nc4_thumb.png', 300, 'stripes', 96, 48),
-    MISSING_NAME_CARD_PACKAGE,
-  ),
+  // An MD5 of its own: the download is asked for, and the server has no file.
+  common: {
+    ...common(
+      '遗失',
+      '',
+      media.picture('name_cards/nc4_thumb.png', 300, 'stripes', 96, 48),
+      MISSING_NAME_CARD_PACKAGE,
+    ),
+    md5: '9e107d9d372bb6826bd81d3542a419d6',
+  },
   border: { top: 10, bottom: 10, left: 20, right: 20 },
   fontColor: '#FFFFFF',
 });

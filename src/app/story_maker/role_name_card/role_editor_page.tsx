@@ -218,6 +218,7 @@ function RoleEditorPageBody({ role }: { role: PWRole }): ReactNode {
             <input
               ref={input}
               data-role-name-field=""
+              data-sensitive={logic.isSensitive ? 'true' : 'false'}
               aria-label="角色名"
               value={logic.text}
               enterKeyHint="done"
