@@ -20,6 +20,7 @@ const CONTROL_COLOR = '#3C393D';
 const PLACEHOLDER_COLOR = 0xff504e52;
 const ACCENT = '#FFB800';
 export const ROW_HEIGHT = 45;
+const BOTTOM_SPACE = 12;
 const ENTRY_HEIGHT = 36;
 export const DELETE_ENTRY_WIDTH = 66;
 export const CARD_ENTRY_WIDTH = 104;
@@ -160,10 +161,13 @@ export function RoleEditorKeyboardTopBarView({
   return (
     <div
       data-name-card-strip=""
+      data-strip-height={height}
       style={{
         width: RoleEditorPageUtils.roleEditorKeyboardBarWidth(metrics),
         maxWidth: '100%',
-        height,
+        // The free space above the row is empty: only the row and the space under it take
+        // room in the sheet, so that the page above stays within reach of taps.
+        height: height > 0 ? Math.min(height, ROW_HEIGHT + BOTTOM_SPACE) : 0,
         overflow: 'hidden',
         display: 'flex',
         flexDirection: 'column',
@@ -190,7 +194,7 @@ export function RoleEditorKeyboardTopBarView({
       ) : (
         <div style={{ height: ROW_HEIGHT, flex: 'none' }} />
       )}
-      <div style={{ height: 12, flex: 'none' }} />
+      <div style={{ height: BOTTOM_SPACE, flex: 'none' }} />
     </div>
   );
 }
