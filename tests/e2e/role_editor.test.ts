@@ -20,6 +20,9 @@ interface Api {
   entryStates(): string[];
   engine(): {
     scene: string | null;
+    views: number;
+    playerStack: number;
+    openerIsCurrent: boolean;
     received: string[];
     sent: string[];
     role: { id: string } | null;
@@ -104,7 +107,9 @@ describe.each(['android', 'ios'] as const)('name-card editor on a stand-in %s ho
     expect(await entries.first().getAttribute('data-selected')).toBe('true');
     const name = await page.locator('#opener-status').textContent();
     expect(await page.locator(field).inputValue()).toBe(name?.replace('ready ', ''));
-    const { received } = await engine();
+    const { received, views, playerStack } = await engine();
+    // The opener's view and the editor's on the player's stack (a view made again replaced the first).
+    expect([views, playerStack]).toEqual([2, 2]);
     // Every engine view the page made asked for the name-card scene.
     const scenes = received.filter((r) => r.startsWith('loadScene'));
     expect(scenes.length).toBeGreaterThan(0);
@@ -183,6 +188,8 @@ describe.each(['android', 'ios'] as const)('name-card editor on a stand-in %s ho
     expect([role.nameCard['pointX'], role.nameCard['pointY']]).toEqual(plate.point);
     await page.locator(editor).waitFor({ state: 'detached' });
     await page.locator('[data-name-card-strip]').waitFor({ state: 'detached' });
+    // The editor's view is gone and the opener's is current again.
+    await waitFor('engine.playerStack === 1 && engine.views === 1 && engine.openerIsCurrent');
     await screenshot(page, `role-editor-${platform}-closed`);
     // The one failed load is the missing package.
     expect(pageErrors).toEqual([

@@ -1,7 +1,8 @@
 /**
  * Browser test page of the name-card editor: the app's start-up with a first page of its own in
  * place of the home page. That page records the backend role "r1001" (as an opened draft would
- * have) and opens the editor for a project role made from it through the platform's strategy;
+ * have), shows an engine view of its own (the story's, under the editor) and opens the editor for
+ * a project role made from it through the platform's strategy;
  * `window.__roleEditor` gives the answers the editor handed back, the engine's name-card scene
  * and the state changes of the strip's entries.
  */
@@ -19,8 +20,10 @@ import { RoleDBEntityTransformer } from '../../../src/app/story_maker/download/p
 import { PWResourceManager } from '../../../src/app/story_maker/download/pw_resource_manager';
 import { ResourceUpdateExtendsion } from '../../../src/app/story_maker/download/resource_fetch/resource_update_extension';
 import { PlatformStrategy } from '../../../src/app/story_maker/strategy/platform_strategy';
+import { UnityPlayer } from '../../../src/app/story_maker/unity_bridge/unity_player';
 import { waitForHostBridge } from '../../../src/platform/bridge';
 import { ORouteDelegate, RRouterInfo } from '../../../src/plugins/orouter';
+import { UnityWidget } from '../../../src/plugins/pw_app_unity_plugin';
 
 function host(): StandInHost {
   const h = (globalThis as { __plotwynStandInHost?: StandInHost }).__plotwynStandInHost;
@@ -72,6 +75,10 @@ function OpenerPage(): ReactNode {
   };
   return page.build(
     <main style={{ position: 'absolute', inset: 0, background: '#131214', color: '#fff', padding: 16 }}>
+      {/* The story's engine view, as the editor under the name-card editor has it. */}
+      <div style={{ position: 'relative', width: 160, height: 90, background: '#000' }}>
+        <UnityWidget onUnityCreated={(c) => UnityPlayer.instance.pushUnityController(c)} />
+      </div>
       <p id="opener-status">{error || (role ? `ready ${role.name}` : 'loading')}</p>
       <button id="open-editor" type="button" onClick={open} style={{ padding: '8px 14px', fontSize: 15 }}>
         编辑名字牌
@@ -88,6 +95,9 @@ const api = {
     const scene = roleNameCardSceneOf(host());
     return {
       scene: engine.player.scene,
+      views: engine.views.size,
+      playerStack: UnityPlayer.instance.controllerStack.length,
+      openerIsCurrent: UnityPlayer.instance.unityWidgetController === UnityPlayer.instance.controllerStack[0],
       received: engine.received().map((m) => `${m.methodName} ${m.payload}`),
       sent: engine.sent().map((m) => `${m.methodName} ${m.payload}`),
       role: scene.role,

@@ -50,6 +50,7 @@ function appEnvironment(
   return {
     pushUnityController: (c) => UnityPlayer.instance.pushUnityController(c),
     popUnityController: () => UnityPlayer.instance.popUnityController(),
+    isCurrentUnityController: (c) => UnityPlayer.instance.unityWidgetController === c,
     checkSensitive: (words, callback) =>
       SensitiveWordHandler.alertCheckSensitiveWordWithWords(context(), words, callback),
     showSavingDialog: () => {

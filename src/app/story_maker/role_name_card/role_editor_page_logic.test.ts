@@ -40,6 +40,7 @@ function page(forRole: PWRole) {
   const logic = new RoleEditorPageLogic(forRole, {
     pushUnityController: () => void calls.push('push'),
     popUnityController: async () => void calls.push('pop'),
+    isCurrentUnityController: () => true,
     checkSensitive: (words, callback) => void checks.push({ words, callback }),
     showSavingDialog: () => void calls.push('show saving'),
     hideSavingDialog: () => void calls.push('hide saving'),
@@ -173,6 +174,18 @@ describe('the engine scene', () => {
     await vi.waitFor(() => expect(t.answers).toHaveLength(1));
     expect(t.calls).toEqual(['push', 'show saving', 'hide saving', 'close sheet', 'pop', 'close page']);
     expect(t.answers[0]!['onlyChangedTitle']).toBe(false);
+  });
+
+  it('takes a view that went while the page stays off the stack, and works on with the next one', async () => {
+    const t = await started(role);
+    t.logic.onUnityDisposed();
+    expect(t.calls).toEqual(['push', 'pop']);
+    const next = await env.open((m) => t.logic.onUnityMessage(m));
+    await t.logic.onUnityCreated(next.controller);
+    await t.logic.closeCurrentPage(false);
+    // The page's close pops the new view once; its disposal afterwards pops nothing more.
+    t.logic.onUnityDisposed();
+    expect(t.calls).toEqual(['push', 'pop', 'push', 'close sheet', 'pop', 'close page']);
   });
 
   it('updates the engine on every text change once the view exists, when the material is there', async () => {

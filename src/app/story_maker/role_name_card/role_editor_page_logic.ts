@@ -49,6 +49,8 @@ export function decodeRoleParam(params: unknown): PWRole | null {
 export interface RoleEditorPageEnvironment {
   pushUnityController(controller: UnityWidgetController): void;
   popUnityController(): Promise<void>;
+  /** Whether `controller` is the player's current view. */
+  isCurrentUnityController(controller: UnityWidgetController): boolean;
   /** Runs the sensitive-word check with its alert. */
   checkSensitive(words: readonly string[], callback: SensitiveResultCallback): void;
   showSavingDialog(): void;
@@ -130,8 +132,18 @@ export class RoleEditorPageLogic {
     );
   }
 
+  /**
+   * The engine view went. When it goes while the page stays (its view was made again), it leaves
+   * the player's stack too, so that closing later pops the view that replaced it and nothing else.
+   */
   onUnityDisposed(): void {
     logI(TAG, '_onUnityDisposed');
+    const controller = this.controller;
+    if (this.closed || controller === null) return;
+    this.controller = null;
+    this.bar.controller = null;
+    if (this.env.isCurrentUnityController(controller))
+      void this.env.popUnityController().catch((err: unknown) => logW(TAG, `pop failed: ${String(err)}`));
   }
 
   onUnityMessage(message: UnityMessage): void {
