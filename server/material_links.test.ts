@@ -19,6 +19,7 @@ import { callOverHttp, loginOverHttp } from '../tests/support/seeded_backend';
 import { type RunningServer, startServer } from './app';
 import { materialFilesDir } from './seed/sample_media';
 import {
+  MISSING_NAME_CARD_PACKAGE,
   MATERIAL_CATEGORIES,
   MUSIC_CATEGORIES,
   ROLES,
@@ -95,7 +96,10 @@ it('serves every linked file, with the MD5 of its bytes', async () => {
       await loginOverHttp(url, SAMPLE_VIEWER_UID),
     ),
   ];
-  const links = new Map(answers.flatMap((a) => linksOf(a)));
+  // The one package that is listed on purpose without a file.
+  const links = new Map(
+    answers.flatMap((a) => linksOf(a)).filter(([link]) => !link.endsWith(MISSING_NAME_CARD_PACKAGE)),
+  );
   expect(links.size).toBeGreaterThan(60);
   let withMd5 = 0;
   for (const [link, md5] of links) {

@@ -10,6 +10,7 @@ import { installPushService } from './push_service';
 import { installPWChannel } from './pw_channel';
 import { requestService } from './request_service';
 import { unityEngineService } from './unity_engine';
+import { roleNameCardSceneService } from './unity_name_card_scene';
 import { installUrlLauncher } from './url_launcher';
 import { installUpgradeService } from './upgrade_service';
 import { installVarionService } from './varion_service';
@@ -34,4 +35,5 @@ export const allHostServices: HostServiceInstaller[] = [
   installWebView,
   videoUploadService(),
   unityEngineService(),
+  roleNameCardSceneService(),
 ];

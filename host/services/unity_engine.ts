@@ -54,6 +54,18 @@ function defaultPictureUrl(path: string): string | null {
 }
 
 /** One message as the engine saw it: what the app posted ("in") or what the engine sent ("out"). */
+/**
+ * A scene of its own beside the story: it takes the app's messages of that scene, draws the
+ * view while the scene is loaded and hears the pointer on it. Registered with `addScene`.
+ */
+export interface StandInSceneAddOn {
+  /** The app methods it takes (they must be in the contract). */
+  readonly methods: readonly string[];
+  receive(methodName: string, data: Record<string, unknown>, via: StandInUnityView): void;
+  draw?(view: StandInUnityView, g: CanvasRenderingContext2D, width: number, height: number): void;
+  pointer?(view: StandInUnityView, event: PointerEvent, canvas: HTMLCanvasElement): void;
+}
+
 export interface EngineMessageRecord {
   readonly direction: 'in' | 'out';
   readonly viewId: number;
@@ -183,6 +195,13 @@ export class StandInUnityPlayer {
       if (m.needCallback) this.send(m.seq, methodName, message, via);
     };
     const data = dataObject(m.data);
+    const addOn = this.engine.addOnFor(name);
+    if (addOn) {
+      reply();
+      addOn.receive(name, data, via);
+      this.draw();
+      return;
+    }
     switch (name) {
       case 'play':
         reply();
@@ -436,6 +455,12 @@ export class StandInUnityView {
       canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;display:block';
       slot.appendChild(canvas);
       this.canvas = canvas;
+      const forward = (event: PointerEvent) => {
+        const scene = this.player.scene;
+        if (scene !== null) engine.sceneAddOns.get(scene)?.pointer?.(this, event, canvas);
+      };
+      for (const type of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const)
+        canvas.addEventListener(type, forward);
     }
   }
 
@@ -560,6 +585,16 @@ export class StandInUnityView {
     if (canvas.height !== height) canvas.height = height;
     const g = canvas.getContext('2d');
     if (!g) return;
+    const addOn = p.scene === null ? undefined : this.engine.sceneAddOns.get(p.scene);
+    if (addOn?.draw) {
+      const sky = g.createLinearGradient(0, 0, 0, height);
+      sky.addColorStop(0, '#3b2a5a');
+      sky.addColorStop(1, '#0f1620');
+      g.fillStyle = sky;
+      g.fillRect(0, 0, width, height);
+      addOn.draw(this, g, width, height);
+      return;
+    }
     const hasStory = p.sceneModel.maps.background.size > 0 || p.sceneModel.maps.property.size > 0;
     const unit = Math.min(width, height) / 12;
     if (hasStory && p.scene !== 'RoleNameCard') {
@@ -620,6 +655,8 @@ export class StandInUnityEngine {
   readonly player: StandInUnityPlayer;
   /** When set, an "exportVideoManually" is handed to it instead of the cancelled result. */
   onExport: ((view: StandInUnityView) => void) | null = null;
+  /** Scenes of their own beside the story, by scene name. */
+  readonly sceneAddOns = new Map<UnitySceneName, StandInSceneAddOn>();
   /** What "unity#waitForUnity" waits for; open unless a test holds the engine's start. */
   startGate: Promise<void> = Promise.resolve();
 
@@ -667,6 +704,16 @@ export class StandInUnityEngine {
   get top(): StandInUnityView | undefined {
     const live = [...this.views.values()].filter((v) => !v.disposed);
     return live.filter((v) => v.popFlags === 0).at(-1) ?? live.at(-1);
+  }
+
+  addScene(name: UnitySceneName, addOn: StandInSceneAddOn): void {
+    this.sceneAddOns.set(name, addOn);
+    this.player.draw();
+  }
+
+  addOnFor(methodName: string): StandInSceneAddOn | undefined {
+    for (const addOn of this.sceneAddOns.values()) if (addOn.methods.includes(methodName)) return addOn;
+    return undefined;
   }
 
   /** Views made from now on wait in "unity#waitForUnity" until {@link releaseStart}. */

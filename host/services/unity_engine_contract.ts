@@ -106,8 +106,16 @@ export const APP_TO_ENGINE = {
     reply: true,
     answer: 'reply {}; "events#onUnitySceneLoaded" of "Main"',
   },
-  nameCardPageUpdate: { data: 'the name-card map', reply: false, answer: 'nothing' },
-  nameCardPageAddRole: { data: 'the role map', reply: false, answer: 'nothing' },
+  nameCardPageUpdate: {
+    data: '{"id", "role_id", "path", "text", "text_color": text, "border": [int ×4], "point": [number, number]}',
+    reply: false,
+    answer: 'nothing; the scene "RoleNameCard" draws the plate; a drag of it sends "updateNameCardProperty"',
+  },
+  nameCardPageAddRole: {
+    data: '{"id", "desc", "role_res_path", "skeleton_path": text}',
+    reply: false,
+    answer: 'nothing; the scene "RoleNameCard" draws the role',
+  },
 } as const satisfies Record<string, AppMethodContract>;
 
 export type AppMethodName = keyof typeof APP_TO_ENGINE;

@@ -31,7 +31,7 @@ import { EReportScene } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_
 import { EMsgStatus, EMsgType } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_msg_pb';
 import { FeedStatus } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_metafeed_pb';
 import { ETopicStatus } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_topic_pb';
-import { MediaCatalog } from './sample_media';
+import { MediaCatalog, urlPathOf } from './sample_media';
 
 export const SAMPLE_MEDIA = new MediaCatalog();
 const media = SAMPLE_MEDIA;
@@ -398,6 +398,28 @@ export const NAME_CARDS: MessageInitShape<typeof RoleNameCardSchema>[] = (
   border,
   fontColor,
 }));
+
+/**
+ * The link of a name card's package that the material server does not have: choosing that card
+ * fails its download, as a material removed after it was listed would.
+ */
+export const MISSING_NAME_CARD_PACKAGE = urlPathOf('name_cards/nc4_removed.png');
+
+NAME_CARDS.push({
+  id: 'nc4',
+  // An MD5 of its own: the download is asked for, and the server has no file.
+  common: {
+    ...common(
+      '遗失',
+      '',
+      media.picture('name_cards/nc4_thumb.png', 300, 'stripes', 96, 48),
+      MISSING_NAME_CARD_PACKAGE,
+    ),
+    md5: '9e107d9d372bb6826bd81d3542a419d6',
+  },
+  border: { top: 10, bottom: 10, left: 20, right: 20 },
+  fontColor: '#FFFFFF',
+});
 
 export const TEMPLATES: MessageInitShape<typeof AnimationTemplateSchema>[] = (
   [

@@ -121,7 +121,9 @@ export class MaterialFiles {
           continue;
         }
         record[key] = origin + v;
-        if (key === 'packageUrl' && typeof record['md5'] === 'string') record['md5'] = this.md5Of(path);
+        // A listed MD5 stays when the file is not there (a package removed after it was listed).
+        if (key === 'packageUrl' && typeof record['md5'] === 'string')
+          record['md5'] = this.md5Of(path) || record['md5'];
         if ((key === 'packageUrl' || key === 'playUrl') && typeof record['fileMd5'] === 'string')
           record['fileMd5'] = this.md5Of(path);
       } else if (typeof v === 'object') {

@@ -10,6 +10,7 @@ import {
   type StandInUnityEngine,
   type StandInUnityView,
 } from '../../host/services/unity_engine';
+import { roleNameCardSceneService } from '../../host/services/unity_name_card_scene';
 import { StandInHost } from '../../host/stand_in_host';
 import { allocatePlatformViewId, installHostBridge, type Platform } from '../../src/platform/bridge';
 import {
@@ -35,6 +36,7 @@ export class UnityEnv {
   constructor(platform: Platform = 'android', { reportIntervalMs = 200 } = {}) {
     this.host = new StandInHost({ platform, backendUrl: 'http://stand-in.test' }).install(
       unityEngineService({ draw: false, reportIntervalMs }),
+      roleNameCardSceneService(),
     );
     installHostBridge(this.host.bridge);
     UnityWidgetAppPlatform.instance = undefined;

@@ -62,6 +62,22 @@ export const routeTable: readonly (readonly [route: string, pageName: string])[]
 const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder>([
   ['login_ui_page', lazyPage(() => import('../login/login_page').then((m) => () => <m.LoginPage />))],
   [
+    'role_editor_page',
+    lazyPage(() =>
+      import('../story_maker/role_name_card/role_editor_page').then((m) => (info: RRouterInfo) => (
+        <m.RoleEditorPage info={info} />
+      )),
+    ),
+  ],
+  [
+    'roleEditorKeyboardTopBar',
+    lazyPage(() =>
+      import('../story_maker/role_name_card/role_editor_page').then((m) => () => (
+        <m.RoleEditorKeyboardTopBarPage />
+      )),
+    ),
+  ],
+  [
     'video_fullscreen_page',
     lazyPage(() =>
       import('../pwplayer/playerpanel/full_screen_player_with_panel').then((m) => m.FullScreenPlayerRoute),

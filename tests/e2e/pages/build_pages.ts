@@ -7,7 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
+import { makeSampleMedia } from '../../../scripts/make_sample_media';
 import { type RunningServer, startServer } from '../../../server/app';
+import { materialFilesDir } from '../../../server/seed/sample_media';
+import { SAMPLE_MEDIA } from '../../../server/seed/seed_data';
 import { collectPageErrors, launchChromium, repoRoot } from '../harness';
 
 /** Builds the page `tests/e2e/pages/<page>.html` (the storage page unless told) into `outDir`. */
@@ -44,12 +47,18 @@ export interface ServedTestPages {
 
 /**
  * Builds `tests/e2e/pages/<name>.html` into a folder of its own, serves it with the stand-in
- * backend on a data folder of its own, and starts Chromium.
+ * backend on a data folder of its own (with the sample media files `media` picks), and starts
+ * Chromium.
  */
-export async function serveTestPages(name: string): Promise<ServedTestPages> {
+export async function serveTestPages(
+  name: string,
+  { media }: { media?: (path: string) => boolean } = {},
+): Promise<ServedTestPages> {
   const outDir = mkdtempSync(join(tmpdir(), `pw-${name}-page-`));
   const dataDir = mkdtempSync(join(tmpdir(), `pw-${name}-data-`));
-  await buildTestPages(outDir, name);
+  // The sample media files the page needs (none unless told), made beside the build.
+  const files = media ? SAMPLE_MEDIA.entries().filter(([path]) => media(path)) : [];
+  await Promise.all([buildTestPages(outDir, name), makeSampleMedia(materialFilesDir(dataDir), files)]);
   const server = await startServer({ port: 0, dataDir, distDir: outDir });
   const browser = await launchChromium();
   return {
