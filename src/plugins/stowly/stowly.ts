@@ -156,11 +156,17 @@ class StowlyLibrary {
     this._loadedDirs.add(dir);
   }
 
+  /** True when the stores of `dir` are loaded (by a preload of it or of a folder above it). */
+  isLoaded(dir: string): boolean {
+    const d = normalizePath(dir);
+    return [...this._loadedDirs].some((loaded) => isInside(loaded, d));
+  }
+
   /** The store of `id` in `dir` (null directory: the default root), loaded or new. */
   open(id: string, dir: string | null, _mode: number, cryptKey: string): StoreFile {
     const root = dir === null ? this.root : normalizePath(dir);
     if (root === undefined) throw new Error('Stowly.initialize must complete before a store is opened');
-    if (![...this._loadedDirs].some((d) => isInside(d, root))) {
+    if (!this.isLoaded(root)) {
       throw new Error(
         `The store directory ${root} is not loaded: await Stowly.preload(${JSON.stringify(root)}) first`,
       );
@@ -214,6 +220,11 @@ export class Stowly {
   /** Loads the stores of a directory outside the root, so that they can be opened synchronously. */
   static preload(dir: string): Promise<void> {
     return library.preload(dir);
+  }
+
+  /** True when the stores of `dir` are loaded, so a store there opens at once. */
+  static isLoaded(dir: string): boolean {
+    return library.isLoaded(dir);
   }
 
   /**
