@@ -149,7 +149,7 @@ function ahead<T>(load: Promise<T>): Promise<T> {
 
 /**
  * Starts loading the code that later steps use, the story maker's start-up services and the root
- * view (React DOM and the home page), so that it arrives while the first steps wait for the stores
+ * view (React DOM and the app shell), so that it arrives while the first steps wait for the stores
  * and the host. The page's entry calls it as soon as it runs; the body calls it again and gets the
  * same loads (a failed load is tried again by the next call).
  */

@@ -1,6 +1,7 @@
 /**
  * The root view in the page: `PWApp` in #host-root, under the element the host's tests look for.
- * Start-up loads this module (React DOM, the app shell and the home page) while its awaited steps
+ * Start-up loads this module (React DOM and the app shell; the home page comes with the route
+ * table, which an earlier step registers) while its awaited steps
  * run and shows it as its last step.
  */
 import { StrictMode } from 'react';
