@@ -1,9 +1,11 @@
 /** The app's entry in the page: waits for the host's bridge, then runs start-up (`main`). */
-import { main } from './app/main';
+import { loadStartUpCode, main } from './app/main';
 import { waitForHostBridge } from './platform/bridge';
 import { WasmMediaTool } from './platform/media/wasm_media_tool';
 
 async function boot(): Promise<void> {
+  // The code of start-up's later steps loads while the host's bridge and the first steps are awaited.
+  loadStartUpCode();
   await waitForHostBridge();
   // Browser tests only: a production build leaves these out, handles and modules alike.
   if (import.meta.env.MODE === 'e2e') {

@@ -15,8 +15,6 @@
  * docs/architecture.md, "Not built yet"): the share service's callbacks and the audio preview
  * strategy.
  */
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { currentPlatform } from '../platform/bridge';
 import type { MediaTool } from '../platform/media/media_tool';
 import { PBServiceAppApi, pbserviceappapiimpl } from '../plugins/app_pbservice';
@@ -27,7 +25,6 @@ import { Stowly } from '../plugins/stowly';
 import { APP_BUNDLE_ID, GAUGELY_APP_ID, GAUGELY_APP_KEY } from './configs/gaugely_settings';
 import { PWPushConfig } from './configs/pw_push_config';
 import { PWTkLoggerCallback } from './event_report/event_report';
-import { PWApp } from './pw_app/pw_app';
 import { VideoPublishFlowManager, VideoUploadConfig } from './video_upload/video_publish_flow_manager';
 import { PWFFmpegUtil } from './pw_ffmpeg/pw_ffmpeg_util';
 import { PWVarion } from './pw_varion/pw_varion';
@@ -38,15 +35,11 @@ import { LoginManager } from './login/login_manager';
 import { LoginServiceAppApiImpl } from './login/login_service';
 import { LoginServiceAppApi } from './login/login_service_api';
 import { PageRouters } from './router/page_routers';
-import { installRoleAnimationDictionary } from './story_maker/animation_dictionary/role_animation_dictionary_manger';
 import { DataCenterModule } from './story_maker/data_center/data_center_module';
-import { PWResourceManager } from './story_maker/download/pw_resource_manager';
-import { installStoreLineTiming } from './story_maker/store/line_timing_services';
 import { SharedKV } from './stowly/pw_stowly';
 import { logE, logI, logW } from './utils/log_utils';
 import { PreferenceUtils } from './utils/preferences_utils';
 
-export const APP_ROOT_ID = 'pw-app-root';
 export const CRASH_TAG = 'crash_tag';
 
 export interface StartUpOptions {
@@ -145,29 +138,38 @@ export async function setupVarion(): Promise<void> {
   await PWVarion.initAB(deviceId, appVersion);
 }
 
-/** The root view in the page: `PWApp` in #host-root, under the element the host's tests look for. */
-export function renderRootView(): void {
-  const container = document.getElementById('host-root');
-  if (!container) throw new Error('the page has no #host-root element');
-  const root = createRoot(container, {
-    onUncaughtError: (error) => Gaugely.handleFrameworkError(error),
-    onCaughtError: (error) => Gaugely.handleFrameworkError(error),
+let storyMakerCode: Promise<typeof import('./story_maker/start_up_services')> | undefined;
+let rootViewCode: Promise<typeof import('./root_view')> | undefined;
+
+/** A module load started ahead: a failure is reported where the body awaits it, not before. */
+function ahead<T>(load: Promise<T>): Promise<T> {
+  load.catch(() => {});
+  return load;
+}
+
+/**
+ * Starts loading the code that later steps use, the story maker's start-up services and the root
+ * view (React DOM and the app shell), so that it arrives while the first steps wait for the stores
+ * and the host. The page's entry calls it as soon as it runs; the body calls it again and gets the
+ * same loads (a failed load is tried again by the next call).
+ */
+export function loadStartUpCode(): void {
+  storyMakerCode ??= ahead(import('./story_maker/start_up_services'));
+  rootViewCode ??= ahead(import('./root_view'));
+  storyMakerCode.catch(() => {
+    storyMakerCode = undefined;
   });
-  root.render(
-    <StrictMode>
-      <div
-        id={APP_ROOT_ID}
-        data-platform={currentPlatform()}
-        style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
-      >
-        <PWApp />
-      </div>
-    </StrictMode>,
-  );
+  rootViewCode.catch(() => {
+    rootViewCode = undefined;
+  });
 }
 
 /** The body: each step awaited unless said otherwise. */
 async function appBody(options: StartUpOptions): Promise<void> {
+  // Each piece of code loaded ahead is awaited only at the step that uses it, so the order holds.
+  loadStartUpCode();
+  const storyMaker = storyMakerCode!;
+  const rootView = rootViewCode!;
   // Key-value stores: the library's root, then "component_kv".
   const root = await Stowly.initialize();
   await SharedKV.instance.init(root);
@@ -176,7 +178,7 @@ async function appBody(options: StartUpOptions): Promise<void> {
   LoginServiceAppApi.setup(LoginServiceAppApiImpl.instance);
   await LoginManager.init();
   // The drafts database, open and migrated (the migrations re-time lines with the editor's timing).
-  installStoreLineTiming();
+  (await storyMaker).installStoreLineTiming();
   await DataCenterModule.instance.init();
   // Not awaited: its failure reaches the guarded zone on its own.
   void Gaugely.runGuarded(userPreferencesInit);
@@ -185,6 +187,7 @@ async function appBody(options: StartUpOptions): Promise<void> {
   PWChannel.registerNativeChannelMethods();
   await registerPluginPigeon();
   // The role animation dictionary hears every animation row from the manager's first load on.
+  const { installRoleAnimationDictionary, PWResourceManager } = await storyMaker;
   installRoleAnimationDictionary();
   void PWResourceManager.instance;
   // The host upload service, then the publish flows (stored publishes of the account go on).
@@ -192,5 +195,6 @@ async function appBody(options: StartUpOptions): Promise<void> {
   await VideoPublishFlowManager.setup();
   await tkReportSDKInit();
   await setupVarion();
-  (options.runApp ?? renderRootView)();
+  if (options.runApp) options.runApp();
+  else (await rootView).renderRootView();
 }

@@ -59,4 +59,18 @@ describe('SharedKV', () => {
     expect(kv.getString('zh')).toBe('设置 ✓');
     expect(kv.getInt('last_show_dialog_time')).toBe(1_700_000_000_000);
   });
+
+  it('loads a root the library has not loaded yet before it opens the store there', async () => {
+    await Stowly.initialize();
+    const elsewhere = '/documents/elsewhere';
+    await Stowly.preload(elsewhere);
+    new Stowly('component_kv', { rootDir: elsewhere }).encodeInt('env_type', 3);
+    await Stowly.flushAll();
+    Stowly.resetForTests();
+    SharedKV.resetForTests();
+    await Stowly.initialize();
+    expect(Stowly.isLoaded(elsewhere)).toBe(false);
+    await SharedKV.instance.init(elsewhere);
+    expect(SharedKV.instance.getInt('env_type')).toBe(3);
+  });
 });

@@ -39,7 +39,9 @@ export class SharedKV {
   async init(rootDir: string): Promise<void> {
     // The store library's own lines (repairs at load) go to the app's log from here on.
     Stowly.setLogger(stowlyLogLine);
-    await Stowly.preload(rootDir);
+    // Start-up hands the root `Stowly.initialize` has just loaded: walking it again would cost a
+    // look at every file of it on the critical path.
+    if (!Stowly.isLoaded(rootDir)) await Stowly.preload(rootDir);
     this._store = new Stowly(SHARED_KV_STORE_ID, { rootDir });
   }
 

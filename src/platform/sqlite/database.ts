@@ -15,7 +15,8 @@
  *   Every open of the same path gets the same `Database`; concurrent first opens share one open, and
  *   only that one runs the version handling: `onConfigure`, then in one transaction `onCreate`
  *   (stored version 0), `onUpgrade` (lower) or `onDowngrade` (higher) and storing the version in
- *   `PRAGMA user_version`, then `onOpen`. A failing callback rolls everything back and fails the
+ *   `PRAGMA user_version`, then `onOpen` (a file already at its version is only read, outside a
+ *   transaction). A failing callback rolls everything back and fails the
  *   open; the next open tries again. Inside the callbacks use the database they are given.
  * - Statements on one database run one at a time in call order. A transaction holds the database
  *   until its action settles: inside it use the `txn` it is given, never the database itself (a call
@@ -401,11 +402,15 @@ export class Database extends Executor {
     this._opening = true;
     try {
       await options.onConfigure?.(this);
-      if (options.version !== undefined) {
-        const version = options.version;
+      const version = options.version;
+      const readVersion = async () => Number((await conn.query('PRAGMA user_version', [])).rows[0]?.[0] ?? 0);
+      // A file already at its version (every open but the first of a new build) needs no
+      // transaction: the version is read once, outside one, which saves two trips to the driver on
+      // every start. Otherwise it is read again inside the transaction that changes it.
+      if (version !== undefined && (await readVersion()) !== version) {
         await conn.run('BEGIN IMMEDIATE', []);
         try {
-          const old = Number((await conn.query('PRAGMA user_version', [])).rows[0]?.[0] ?? 0);
+          const old = await readVersion();
           if (old !== version) {
             if (old === 0 && options.onCreate) await options.onCreate(this, version);
             else if (version > old) await options.onUpgrade?.(this, old, version);

@@ -59,7 +59,8 @@ type Base = Pick<
 
 /** The OPFS access-handle file system with writes gathered until sync (see the top of this file). */
 export async function createOpfsWriteBackVFS(name: string, module: unknown): Promise<OPFSCoopSyncVFS> {
-  const vfs = await OPFSCoopSyncVFS.create(name, module);
+  const vfs = new OPFSCoopSyncVFS(name, module);
+  await Promise.all([vfs.isReady(), prepareTemporaryFiles(vfs)]);
   // The file system's own methods stay underneath; SQLite reaches these first.
   const base: Base = {
     jRead: vfs.jRead.bind(vfs),
@@ -81,6 +82,48 @@ export async function createOpfsWriteBackVFS(name: string, module: unknown): Pro
   vfs.jClose = wb.jClose.bind(wb);
   vfs.jDelete = wb.jDelete.bind(wb);
   return vfs;
+}
+
+type TemporaryHandle = Parameters<OPFSCoopSyncVFS['unboundAccessHandles']['add']>[0];
+/** Temporary files SQLite may use at once (temporary tables, sorts, statement journals). */
+const TEMPORARY_FILES = 10;
+/** The prefix of a file system's temporary folder in the OPFS root (kept by a Web Lock of that name). */
+const TEMPORARY_DIR_PREFIX = '.ahp-';
+
+/**
+ * What `OPFSCoopSyncVFS.create` prepares, with its OPFS calls side by side: every call is a trip
+ * to the browser's storage, and one after the other (some 25 of them: the root's entries, the
+ * folders of closed workers, then ten files and their access handles) they took 70 ms of the
+ * worker's start here. The temporary folders of workers that are gone are removed (a folder whose
+ * lock is held belongs to a live worker), then this worker's folder is made and kept by its lock,
+ * and its files' access handles wait for SQLite's temporary files.
+ */
+async function prepareTemporaryFiles(vfs: OPFSCoopSyncVFS): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const stale: string[] = [];
+  for await (const [entryName, entry] of root as unknown as AsyncIterable<[string, FileSystemHandle]>)
+    if (entry.kind === 'directory' && entryName.startsWith(TEMPORARY_DIR_PREFIX)) stale.push(entryName);
+  const removed = Promise.all(
+    stale.map((dir) =>
+      navigator.locks.request(dir, { ifAvailable: true }, async (lock) => {
+        if (lock) await root.removeEntry(dir, { recursive: true }).catch(() => undefined);
+      }),
+    ),
+  );
+  const dirName = `${TEMPORARY_DIR_PREFIX}${Math.random().toString(36).slice(2)}`;
+  vfs.releaser = await new Promise<() => void>((resolve) => {
+    void navigator.locks.request(dirName, () => new Promise<void>((release) => resolve(() => release())));
+  });
+  const dir = await root.getDirectoryHandle(dirName, { create: true });
+  const handles = await Promise.all(
+    Array.from({ length: TEMPORARY_FILES }, async (_, i) => {
+      const file = await dir.getFileHandle(`${i}.tmp`, { create: true });
+      const withSync = file as FileSystemFileHandle & { createSyncAccessHandle(): Promise<TemporaryHandle> };
+      return withSync.createSyncAccessHandle();
+    }),
+  );
+  for (const h of handles) vfs.unboundAccessHandles.add(h);
+  await removed;
 }
 
 class WriteBack {

@@ -23,6 +23,13 @@ declare module '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js' {
   }
   export class OPFSCoopSyncVFS {
     static create(name: string, module: unknown): Promise<OPFSCoopSyncVFS>;
+    /** A file system not yet ready: `isReady()` and its temporary files are the caller's. */
+    constructor(name: string, module: unknown);
+    isReady(): Promise<boolean>;
+    /** Access handles of temporary files not bound to an open file yet. */
+    unboundAccessHandles: Set<SyncAccessHandle>;
+    /** Lets go of the Web Lock that keeps this file system's temporary folder. */
+    releaser: (() => void) | null;
     readonly name: string;
     /** The Emscripten module whose memory SQLite's calls point into. */
     _module: unknown;

@@ -34,6 +34,7 @@
  * bytes).
  */
 import type { FileSystem } from '../../platform/files/file_system';
+import { FileSystemError } from '../../platform/files/driver';
 import { crc32 } from './crc32';
 import {
   KEY_CHECK_SIZE,
@@ -308,7 +309,11 @@ export class StoreFile {
   /** Opens a store file (a missing file is an empty store) and replays its log. */
   static async open(fs: FileSystem, path: string, cryptKey: string): Promise<StoreFile> {
     const store = new StoreFile(fs, path, cryptKey);
-    const bytes = (await fs.exists(path)) ? await fs.readBytes(path) : null;
+    // One read, not a look-up and then a read: each is a walk of the path on the file system.
+    const bytes = await fs.readBytes(path).catch((err: unknown) => {
+      if (err instanceof FileSystemError && err.code === 'not-found') return null;
+      throw err;
+    });
     if (bytes !== null) await store.replay(bytes);
     if (store._needsRewrite) {
       try {

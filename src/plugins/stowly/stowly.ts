@@ -116,41 +116,57 @@ class StowlyLibrary {
     const openedHere = new Set<string>();
     const busy = (store: string) =>
       this._opening.has(store) || (this._stores.has(store) && !openedHere.has(store));
+    const openStore = async (p: string): Promise<void> => {
+      this._opening.add(p);
+      try {
+        this._stores.set(p, await StoreFile.open(fs, p, STOWLY_CRYPT_KEY));
+        openedHere.add(p);
+        this._unreadable.delete(p);
+      } catch (err) {
+        // One unreadable store must not keep the others (or the app) from starting.
+        this._unreadable.set(p, err);
+        stowlyLog('error', `key-value store ${p} cannot be read and is left as it is: ${String(err)}`);
+      } finally {
+        this._opening.delete(p);
+      }
+    };
+    // The stores and sub-folders of a folder load side by side (each read waits on the file
+    // system, so one after the other would add up their waits); leftovers of interrupted writes
+    // are looked at once the folder's stores are loaded.
     const walk = async (d: string): Promise<void> => {
+      const leftovers: [path: string, store: string][] = [];
+      const loads: Promise<void>[] = [];
       for (const e of await fs.list(d)) {
         const p = `${d}/${e.name}`;
         const leftoverOf = e.kind === 'file' ? LEFTOVER.exec(e.name)?.[1] : undefined;
-        if (e.kind === 'directory') await walk(p);
-        else if (leftoverOf !== undefined) {
-          // What an interrupted atomic write left; the store it was meant for is not in use yet.
-          if (busy(`${d}/${leftoverOf}`)) continue;
-          await fs.delete(p);
-          stowlyLog('warning', `key-value store: removed ${p}, left by an interrupted write`);
-        } else if (e.name.endsWith(STORE_SUFFIX) && !this._stores.has(p)) {
-          this._opening.add(p);
-          try {
-            this._stores.set(p, await StoreFile.open(fs, p, STOWLY_CRYPT_KEY));
-            openedHere.add(p);
-            this._unreadable.delete(p);
-          } catch (err) {
-            // One unreadable store must not keep the others (or the app) from starting.
-            this._unreadable.set(p, err);
-            stowlyLog('error', `key-value store ${p} cannot be read and is left as it is: ${String(err)}`);
-          } finally {
-            this._opening.delete(p);
-          }
-        }
+        if (e.kind === 'directory') loads.push(walk(p));
+        else if (leftoverOf !== undefined) leftovers.push([p, `${d}/${leftoverOf}`]);
+        else if (e.name.endsWith(STORE_SUFFIX) && !this._stores.has(p)) loads.push(openStore(p));
+      }
+      const failures = (await Promise.allSettled(loads)).filter((r) => r.status === 'rejected');
+      if (failures[0]) throw failures[0].reason;
+      for (const [p, store] of leftovers) {
+        // What an interrupted atomic write left; the store it was meant for is not in use yet.
+        if (busy(store)) continue;
+        await fs.delete(p);
+        stowlyLog('warning', `key-value store: removed ${p}, left by an interrupted write`);
       }
     };
     await walk(dir);
     this._loadedDirs.add(dir);
   }
 
+  /** True when the stores of `dir` are loaded (by a preload of it or of a folder above it). */
+  isLoaded(dir: string): boolean {
+    const d = normalizePath(dir);
+    return [...this._loadedDirs].some((loaded) => isInside(loaded, d));
+  }
+
   /** The store of `id` in `dir` (null directory: the default root), loaded or new. */
   open(id: string, dir: string | null, _mode: number, cryptKey: string): StoreFile {
     const root = dir === null ? this.root : normalizePath(dir);
     if (root === undefined) throw new Error('Stowly.initialize must complete before a store is opened');
-    if (![...this._loadedDirs].some((d) => isInside(d, root))) {
+    if (!this.isLoaded(root)) {
       throw new Error(
         `The store directory ${root} is not loaded: await Stowly.preload(${JSON.stringify(root)}) first`,
       );
@@ -204,6 +220,11 @@ export class Stowly {
   /** Loads the stores of a directory outside the root, so that they can be opened synchronously. */
   static preload(dir: string): Promise<void> {
     return library.preload(dir);
+  }
+
+  /** True when the stores of `dir` are loaded, so a store there opens at once. */
+  static isLoaded(dir: string): boolean {
+    return library.isLoaded(dir);
   }
 
   /**

@@ -1,0 +1,33 @@
+/**
+ * The root view in the page: `PWApp` in #host-root, under the element the host's tests look for.
+ * Start-up loads this module (React DOM and the app shell; the home page comes with the route
+ * table, which an earlier step registers) while its awaited steps
+ * run and shows it as its last step.
+ */
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { currentPlatform } from '../platform/bridge';
+import { Gaugely } from '../plugins/gaugely_app/gaugely';
+import { PWApp } from './pw_app/pw_app';
+
+export const APP_ROOT_ID = 'pw-app-root';
+
+export function renderRootView(): void {
+  const container = document.getElementById('host-root');
+  if (!container) throw new Error('the page has no #host-root element');
+  const root = createRoot(container, {
+    onUncaughtError: (error) => Gaugely.handleFrameworkError(error),
+    onCaughtError: (error) => Gaugely.handleFrameworkError(error),
+  });
+  root.render(
+    <StrictMode>
+      <div
+        id={APP_ROOT_ID}
+        data-platform={currentPlatform()}
+        style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+      >
+        <PWApp />
+      </div>
+    </StrictMode>,
+  );
+}
