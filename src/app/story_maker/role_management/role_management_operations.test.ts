@@ -101,7 +101,11 @@ function setUp(state = story()) {
       closed();
     },
     setBackKeyEnabled: (on) => void log.push(`back ${on}`),
-    delay: (ms, action) => void timers.push(() => (log.push(`after ${ms}`), action())),
+    delay: (ms, action) =>
+      void timers.push(() => {
+        log.push(`after ${ms}`);
+        action();
+      }),
     afterFrame: (action) => void frames.push(action),
   };
   let cancel: () => void = () => {};
