@@ -23,6 +23,7 @@ import {
   LINE_CUT_TOAST,
   type OpenKeyBoardSource,
   openKeyboard,
+  retryLoadingRoleCellData,
   type ScriptItemSelectEvent,
 } from './role_list_item_generator';
 
@@ -373,6 +374,33 @@ describe('opening the keyboard', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(toasts).toEqual([LINE_CUT_TOAST]);
     expect(LINE_CUT_TOAST).toBe('单行台词仅支持140个字');
+  });
+
+  it('reopened after a role change: the new role and components, no selection, one forced mapping asked', () => {
+    const { store, sheet } = setUp(true);
+    openKeyboard({ store }, 'b1', 's1', 'openKeyBoardSourceUpdateRole', {
+      newRoleId: 'r2',
+      componentList: [word('换人')],
+      uiProperty: { x: 3 } as never,
+    });
+    expect(store.actions.map((a) => a.actionName)).toEqual(['CheckOutNewBranchAction']);
+    const { vm } = sheet();
+    expect([
+      vm.tabModel.roleStatement.roleId,
+      vm.tabModel.selectRoleId,
+      vm.mapAnimationAfterRoleSelect,
+      vm.uiProperty,
+    ]).toEqual(['r2', 'r2', true, { x: 3 }]);
+    expect(lineText(vm.tabModel.roleStatement)).toBe('"换人"');
+  });
+
+  it('a failed line is loaded again, with its storyboard placements', () => {
+    const { store } = setUp(true);
+    retryLoadingRoleCellData({ store }, 'b1', 's1');
+    expect(store.actions.map((a) => a.actionName)).toEqual([
+      'UpdateRoleStatementReadyAction',
+      'StatementReadyAction',
+    ]);
   });
 
   it('no line, or a line whose role is gone, opens nothing', () => {

@@ -7,7 +7,6 @@ import type { PWRoleHub, PWStoryBoard } from '../../core_data/pw_project';
 import { PWRoleIdPlaceholder } from '../../core_data/pw_role_id_placeholder';
 import type { PWRoleStatement } from '../../core_data/pw_role_statement';
 import type { PWStatementInfo } from '../../core_data/pw_statement_info';
-import { PWProjectExtension } from '../../data_tools/pw_project_extension';
 import type { PWProject } from '../../core_data/pw_project';
 import type { Timeline } from '../../store/state/time_line';
 import { TimeRange } from '../../store/state/time_range';
@@ -92,6 +91,27 @@ function firstBackgroundImage(storyboard: PWStoryBoard): PWImageComponent | null
   return null;
 }
 
+/** Placement status per storyboard of the last project and resource map asked (a rebuild asks once per line). */
+let placementMemo: {
+  project: PWProject;
+  resources: ReadonlyMap<string, number>;
+  states: Map<string, RoleCellDataResState>;
+} | null = null;
+
+function placementStatesOf(
+  project: PWProject,
+  resources: ReadonlyMap<string, number>,
+): Map<string, RoleCellDataResState> {
+  if (placementMemo !== null && placementMemo.project === project && placementMemo.resources === resources)
+    return placementMemo.states;
+  const states = new Map<string, RoleCellDataResState>();
+  for (const b of project.storyboardList)
+    if (!states.has(b.uniqueId))
+      states.set(b.uniqueId, statusToState(resources.get(b.rolePropertyStatement.statementId)));
+  placementMemo = { project, resources, states };
+  return states;
+}
+
 export const PWStoryBoardExtension = {
   getBackgroundResUniqueId(storyboard: PWStoryBoard): string {
     return firstBackgroundImage(storyboard)?.componentId ?? '';
@@ -119,11 +139,8 @@ export const PWStoryBoardExtension = {
   ): RoleCellDataResState {
     if (storyboardId === '') return 'none';
     const project = currentProject();
-    const board = project === null ? null : PWProjectExtension.getStoryBoard(project, storyboardId);
-    if (board === null) return 'none';
-    const placements = board.rolePropertyStatement;
-    if (placements === null || placements === undefined) return 'none';
-    return statusToState(resources.get(placements.statementId));
+    if (project === null) return 'none';
+    return placementStatesOf(project, resources).get(storyboardId) ?? 'none';
   },
 
   currentCellDataResState(
