@@ -47,6 +47,7 @@ import {
   type KeyboardStore,
 } from '../keyboard/view_model/keyboard_role_statement_tab_model';
 import { afterFrame, KeyboardTabPageViewModel } from '../keyboard/view_model/keyboard_tab_page_view_model';
+import { UnityPlayer } from '../unity_bridge/unity_player';
 
 // ---- values ------------------------------------------------------------------------------------
 
@@ -122,7 +123,9 @@ export interface LineEditingServices {
 const defaultServices: LineEditingServices = {
   seekById(store, statementId) {
     const range = store.state.pageState.timelines.get(statementId)?.timeRange;
-    return range === undefined ? 0 : range.startTimeMs;
+    if (range === undefined) return 0;
+    UnityPlayer.instance.seekTime(range.startTimeMs);
+    return range.startTimeMs;
   },
   showKeyboardSheet() {
     logE(KEYBOARD_CLOSE_TAG, 'no keyboard sheet is installed');
