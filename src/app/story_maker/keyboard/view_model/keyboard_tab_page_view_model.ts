@@ -104,6 +104,16 @@ export class KeyboardTabPageViewModel {
     return !this.currentStatementIsSoundEffect;
   }
 
+  /** The tab's title (the keyboard shows no tab bar; the title is part of the tab id). */
+  getTabTextAtIndex(index: number): string {
+    return this.tabModel.items[index]?.title ?? '';
+  }
+
+  /** The system keyboard's tab has no content page of its own. */
+  isLocalTabAtIndex(index: number): boolean {
+    return this.tabModel.items[index]?.type === 'system';
+  }
+
   onTextChanged(text: string): void {
     this.tabModel.inputText = text;
   }
@@ -194,4 +204,9 @@ export class KeyboardAdjustAnimationTabContentPageViewModel {
   get statementId(): string {
     return this.tabModel.roleStatement.statementId;
   }
+}
+
+/** The item model of tabs that show no grid: no items, never loads. */
+export class KeyboardEmptyModel {
+  readonly items: readonly never[] = Object.freeze([]);
 }

@@ -207,6 +207,11 @@ describe('the keyboard view model', () => {
     expect([vm.systemKeyboardTabIndex, vm.soundKeyboardTabIndex, vm.adjustAnimationKeyboardTabIndex]).toEqual(
       [0, 2, 3],
     );
+    expect([vm.getTabTextAtIndex(1), vm.isLocalTabAtIndex(0), vm.isLocalTabAtIndex(1)]).toEqual([
+      '动画',
+      true,
+      false,
+    ]);
     expect(model.items.map((i) => [i.id, i.panelId, i.resId, i.canActive])).toEqual([
       ['KeyboardTabItemType.system', 'KeyboardTabItemType.system.键盘', 'skin1', true],
       ['KeyboardTabItemType.action', 'KeyboardTabItemType.action.动画', 'skin1', true],
@@ -243,6 +248,10 @@ describe('the keyboard view model', () => {
     expect(results.map(([l, f]) => [shape(l), l.roleId, f])).toEqual([
       ['c1', PWRoleIdPlaceholder.soundEffect, true],
     ]);
+    // Blanks before the chips: the bindings are still read at the chips' places in the editor.
+    const padded = setUp(`  ${C}`, [new PWBindResInfoComponent(clip('c3'))], { from: soundLine('s1', []) });
+    padded.model.selectRoleId = PWRoleIdPlaceholder.soundEffect;
+    expect(shape(padded.model.parseSoundEffectStatement()[0])).toBe('c3');
   });
 
   it('the adjust-animation page reads the selected chip through the fetchers', () => {
