@@ -267,7 +267,7 @@ export async function _handlerKeyboardCallback(
   }
   logI(
     KEYBOARD_CLOSE_TAG,
-    `update statementId=${id}, roleId=${edited.roleId}componentList=${edited.statementInfo.componentList.map(String).join(', ')}`,
+    `update statementId=${id}, roleId=${edited.roleId}componentList=[${edited.statementInfo.componentList.map(String).join(', ')}]`,
   );
   let line = edited;
   if (needMapAnimation) {
