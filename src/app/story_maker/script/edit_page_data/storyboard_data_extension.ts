@@ -1,0 +1,319 @@
+/**
+ * From the project and the page state to the script list's cells. Pure, except that the status
+ * of a storyboard's role placements is looked up in the current editor store's project.
+ */
+import { PWImageComponent, PWRoleWordComponent } from '../../core_data/pw_component_data';
+import type { PWRoleHub, PWStoryBoard } from '../../core_data/pw_project';
+import { PWRoleIdPlaceholder } from '../../core_data/pw_role_id_placeholder';
+import type { PWRoleStatement } from '../../core_data/pw_role_statement';
+import type { PWStatementInfo } from '../../core_data/pw_statement_info';
+import type { PWProject } from '../../core_data/pw_project';
+import type { Timeline } from '../../store/state/time_line';
+import { TimeRange } from '../../store/state/time_range';
+import { StoryStoreProxy } from '../../store/story_store_proxy';
+import {
+  type CellData,
+  EmptyCellData,
+  RoleCellData,
+  type RoleCellDataResState,
+  StoryboardAddNewCellData,
+  StoryboardBackgroundCellData,
+  StoryboardData,
+  StoryboardInsertScriptCellData,
+  StoryboardTimelineRoleData,
+  StoryboardTitleCellData,
+  StoryboardTopAreaData,
+  TimelineActionData,
+} from './cell_data';
+
+export const kDefaultRoleColor = 0xffff6c1a;
+export const kDefaultEmptySceneName = '编辑场景/物品';
+const WHITE = 0xffffffff;
+const ZERO_RANGE = new TimeRange(0, 0);
+
+/** What every conversion reads of the page state. */
+export interface CellSources {
+  readonly roleHub: PWRoleHub;
+  /** Ids shown selected: the current selection, then the lines concurrent play highlights. */
+  readonly selectedIds: readonly string[];
+  readonly sensitiveSentence: ReadonlySet<string>;
+  readonly timelines: ReadonlyMap<string, Timeline>;
+  /** Statement id → 1 loading, 2 ready, -1 failed, anything else not started. */
+  readonly resources: ReadonlyMap<string, number>;
+}
+
+/** Where the storyboard status is looked up: the project of the current editor store. */
+let currentProject: () => PWProject | null = () => {
+  try {
+    return StoryStoreProxy.instance.state.projectState;
+  } catch {
+    return null;
+  }
+};
+
+/** Tests put in the project the storyboard status is read from; undefined restores the store's. */
+export function installCellProjectSource(source: (() => PWProject | null) | undefined): void {
+  currentProject =
+    source ??
+    (() => {
+      try {
+        return StoryStoreProxy.instance.state.projectState;
+      } catch {
+        return null;
+      }
+    });
+}
+
+function rangeOf(timelines: ReadonlyMap<string, Timeline>, id: string): TimeRange {
+  return timelines.get(id)?.timeRange ?? ZERO_RANGE;
+}
+
+function statusToState(status: number | undefined): RoleCellDataResState {
+  switch (status) {
+    case 1:
+      return 'loading';
+    case 2:
+      return 'finished';
+    case -1:
+      return 'failed';
+    default:
+      return 'none';
+  }
+}
+
+function storyboardTitle(index: number): string {
+  return `分镜 ${String(index + 1)}`;
+}
+
+function firstBackgroundImage(storyboard: PWStoryBoard): PWImageComponent | null {
+  for (const c of storyboard.backgroundStatement.statementInfo.componentList)
+    if (c instanceof PWImageComponent) return c;
+  return null;
+}
+
+/** Placement status per storyboard of the last project and resource map asked (a rebuild asks once per line). */
+let placementMemo: {
+  project: PWProject;
+  resources: ReadonlyMap<string, number>;
+  states: Map<string, RoleCellDataResState>;
+} | null = null;
+
+function placementStatesOf(
+  project: PWProject,
+  resources: ReadonlyMap<string, number>,
+): Map<string, RoleCellDataResState> {
+  if (placementMemo !== null && placementMemo.project === project && placementMemo.resources === resources)
+    return placementMemo.states;
+  const states = new Map<string, RoleCellDataResState>();
+  for (const b of project.storyboardList)
+    if (!states.has(b.uniqueId))
+      states.set(b.uniqueId, statusToState(resources.get(b.rolePropertyStatement.statementId)));
+  placementMemo = { project, resources, states };
+  return states;
+}
+
+export const PWStoryBoardExtension = {
+  getBackgroundResUniqueId(storyboard: PWStoryBoard): string {
+    return firstBackgroundImage(storyboard)?.componentId ?? '';
+  },
+
+  getBackgroundId(storyboard: PWStoryBoard): string {
+    return PWStoryBoardExtension.getBackgroundResUniqueId(storyboard);
+  },
+
+  getBackgroundResId(storyboard: PWStoryBoard): string {
+    return firstBackgroundImage(storyboard)?.resId ?? '';
+  },
+
+  /** The picture's desc; "" without picture; the empty-scene name (or "编辑场景/物品") for an empty desc. */
+  getBackgroundResDesc(storyboard: PWStoryBoard, emptySceneName?: string | null): string {
+    const image = firstBackgroundImage(storyboard);
+    if (image === null) return '';
+    if (image.desc !== '') return image.desc;
+    return emptySceneName ?? kDefaultEmptySceneName;
+  },
+
+  curStoryboardRolePropertyResStatus(
+    storyboardId: string,
+    resources: ReadonlyMap<string, number>,
+  ): RoleCellDataResState {
+    if (storyboardId === '') return 'none';
+    const project = currentProject();
+    if (project === null) return 'none';
+    return placementStatesOf(project, resources).get(storyboardId) ?? 'none';
+  },
+
+  currentCellDataResState(
+    info: PWStatementInfo,
+    resources: ReadonlyMap<string, number>,
+    storyboardId: string,
+  ): RoleCellDataResState {
+    const line = statusToState(resources.get(info.statementId));
+    const board = PWStoryBoardExtension.curStoryboardRolePropertyResStatus(storyboardId, resources);
+    if ((line === 'none' || line === 'finished') && (board === 'failed' || board === 'loading')) return board;
+    return line;
+  },
+
+  isContainSensitiveSentence(info: PWStatementInfo, flagged: ReadonlySet<string>): boolean {
+    if (flagged.size === 0) return false;
+    return info.componentList.some((c) => c instanceof PWRoleWordComponent && flagged.has(c.roleWord));
+  },
+
+  toStoryboardData(
+    storyboard: PWStoryBoard,
+    sectionName: string,
+    sources: CellSources,
+    emptySceneName?: string | null,
+  ): StoryboardData {
+    const cells: CellData[] = storyboard.roleStatementList.map((line) =>
+      PWRoleStatementExtension.toCellData(line, storyboard.uniqueId, sources),
+    );
+    cells.push(new EmptyCellData(storyboard.uniqueId, PWStoryBoardExtension.getBackgroundResId(storyboard)));
+    return new StoryboardData(
+      storyboard.uniqueId,
+      sectionName,
+      storyboard.thumbImagePath,
+      cells,
+      rangeOf(sources.timelines, storyboard.uniqueId),
+      PWStoryBoardExtension.getBackgroundResDesc(storyboard, emptySceneName),
+    );
+  },
+
+  /** The storyboard's top-area cell, then its line cells. */
+  toCellDataList(storyboard: PWStoryBoard, title: string, sources: CellSources): CellData[] {
+    const id = storyboard.uniqueId;
+    const top = new StoryboardTopAreaData({
+      storyboardId: id,
+      storyboardTitleCellData: new StoryboardTitleCellData({
+        storyboardId: id,
+        storyboardTitle: title,
+        storyboardTimeRange: rangeOf(sources.timelines, id),
+      }),
+      storyboardBackgroundCellData: new StoryboardBackgroundCellData({
+        backgroundId: PWStoryBoardExtension.getBackgroundId(storyboard),
+        storyboardId: id,
+        backgroundResId: PWStoryBoardExtension.getBackgroundResId(storyboard),
+        backgroundUrl: storyboard.thumbImagePath,
+        backgroundDesc: PWStoryBoardExtension.getBackgroundResDesc(storyboard),
+      }),
+    });
+    return [
+      top,
+      ...storyboard.roleStatementList.map((l) => PWRoleStatementExtension.toCellData(l, id, sources)),
+    ];
+  },
+};
+
+export const PWRoleStatementExtension = {
+  toCellData(line: PWRoleStatement, storyboardId: string, sources: CellSources): RoleCellData {
+    const role = sources.roleHub.roleList.find((r) => r.id === line.roleId) ?? null;
+    const soundEffect = line.isSoundEffect;
+    const info = line.statementInfo;
+    let roleColor = 0;
+    if (soundEffect) roleColor = WHITE;
+    else if (role !== null && role.roleType === 'rolePlay') roleColor = role.roleColor ?? kDefaultRoleColor;
+    return new RoleCellData({
+      storyboardId,
+      statementId: line.statementId,
+      roleId: line.roleId,
+      name: soundEffect ? '音效' : (role?.name ?? ''),
+      roleIcon: role?.thumbUrl ?? '',
+      roleColor,
+      roleType: role?.roleType ?? 'rolePlay',
+      actionList: info.componentList,
+      isSelected: sources.selectedIds.includes(line.statementId),
+      resState: PWStoryBoardExtension.currentCellDataResState(info, sources.resources, storyboardId),
+      isSoundEffect: soundEffect,
+      isWarning: PWStoryBoardExtension.isContainSensitiveSentence(info, sources.sensitiveSentence),
+      timeRange: rangeOf(sources.timelines, line.statementId),
+    });
+  },
+};
+
+export const ListPWStoryBoardExtension = {
+  toStoryboardDataList(
+    storyboards: readonly PWStoryBoard[],
+    sources: CellSources,
+    options: { emptySceneName?: string | null } = {},
+  ): StoryboardData[] {
+    return storyboards.map((b, i) =>
+      PWStoryBoardExtension.toStoryboardData(b, storyboardTitle(i), sources, options.emptySceneName),
+    );
+  },
+
+  toAllCellDataList(storyboards: readonly PWStoryBoard[], sources: CellSources): CellData[] {
+    const out: CellData[] = [];
+    storyboards.forEach((b, i) => {
+      out.push(...PWStoryBoardExtension.toCellDataList(b, storyboardTitle(i), sources));
+      out.push(
+        new StoryboardInsertScriptCellData({
+          storyboardId: b.uniqueId,
+          hasSeperateLine: i < storyboards.length - 1,
+        }),
+      );
+    });
+    out.push(StoryboardAddNewCellData.instance);
+    return out;
+  },
+
+  /** The role rows of one storyboard, by the start of each role's first line. */
+  toStoryboardRoleList(
+    storyboards: readonly PWStoryBoard[],
+    storyboardId: string,
+    sources: CellSources,
+  ): StoryboardTimelineRoleData[] {
+    const section = ListPWStoryBoardExtension.toStoryboardDataList(storyboards, sources).find(
+      (s) => s.id === storyboardId,
+    );
+    if (section === undefined) return [];
+    const groups = new Map<string, RoleCellData[]>();
+    for (const cell of section.cells) {
+      if (!(cell instanceof RoleCellData)) continue;
+      const group = groups.get(cell.roleId);
+      if (group === undefined) groups.set(cell.roleId, [cell]);
+      else group.push(cell);
+    }
+    const rows = [...groups.entries()].map(([roleId, cells]) => {
+      const first = cells[0]!;
+      const voiceOver = first.roleType === 'voiceOver';
+      return new StoryboardTimelineRoleData(
+        roleId,
+        first.name,
+        first.roleIcon,
+        voiceOver ? '旁白' : '',
+        voiceOver ? WHITE : first.roleColor,
+        cells.map((c) => new TimelineActionData(c.actionList, c.statementId, c.timeRange)),
+      );
+    });
+    // Array sort is stable: rows with equal starts keep their first-line order.
+    return rows.sort(
+      (a, b) => (a.actions[0]?.timeRange.startTimeMs ?? 0) - (b.actions[0]?.timeRange.startTimeMs ?? 0),
+    );
+  },
+
+  /** Whether a row is the sound-effect row (role-only callers drop it). */
+  isSoundEffectRow(row: StoryboardTimelineRoleData): boolean {
+    return row.roleId === PWRoleIdPlaceholder.soundEffect;
+  },
+};
+
+/** The sources from a store state and the selected ids. */
+export function cellSourcesOf(
+  state: {
+    projectState: PWProject;
+    pageState: {
+      sensitiveSentence: ReadonlySet<string>;
+      timelines: ReadonlyMap<string, Timeline>;
+      resources: ReadonlyMap<string, number>;
+    };
+  },
+  selectedIds: readonly string[],
+): CellSources {
+  return {
+    roleHub: state.projectState.roleHub,
+    selectedIds,
+    sensitiveSentence: state.pageState.sensitiveSentence,
+    timelines: state.pageState.timelines,
+    resources: state.pageState.resources,
+  };
+}

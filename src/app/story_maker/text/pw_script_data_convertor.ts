@@ -1,0 +1,98 @@
+/**
+ * The display text of a line: its spoken words with a marker in place of every other component.
+ *
+ * A marker is the tag, the compact JSON of one `ScriptTextComponent`, and the tag again. The tag
+ * begins and ends with the private-use character U+E000, which the app never keeps in text it
+ * takes from the user (the keyboard strips it, and any that reaches a display text from stored
+ * words or names is replaced here by U+FFFD and escaped inside the JSON). So a marker is only ever
+ * written by this module: text typed or pasted in the marker's visible form stays plain text.
+ */
+import type { PWComponent } from '../core_data/pw_component';
+import {
+  PWAudioComponent,
+  PWRoleAnimationComponent,
+  PWRoleWordComponent,
+} from '../core_data/pw_component_data';
+import type { PWRoleType } from '../core_data/pw_role';
+import { ScriptTextComponent } from './script_text_component';
+
+/** The character that frames every marker tag; never part of the user's text. */
+export const MARKER_SENTINEL = '\uE000';
+/** Opening and closing tag of a marker (they are the same). */
+export const SCRIPT_COMPONENT_TAG = `${MARKER_SENTINEL}<ScriptComponent>${MARKER_SENTINEL}`;
+export const kScriptPlaceholder = '\uFFFC';
+
+const SENTINEL_PATTERN = /\uE000/g;
+
+/** `text` without the marker sentinel, for text taken from the user. */
+export function stripMarkerSentinel(text: string): string {
+  return text.includes(MARKER_SENTINEL) ? text.replace(SENTINEL_PATTERN, '') : text;
+}
+
+/** `text` with every sentinel replaced by U+FFFD: same length, so indexes into it hold. */
+function neutralize(text: string): string {
+  return text.includes(MARKER_SENTINEL) ? text.replace(SENTINEL_PATTERN, '\uFFFD') : text;
+}
+
+/** The marker of one element. The JSON keeps non-ASCII as is; only the sentinel is escaped. */
+export function scriptComponentMarker(component: ScriptTextComponent): string {
+  const json = JSON.stringify(component.toJson()).replace(SENTINEL_PATTERN, '\\ue000');
+  return `${SCRIPT_COMPONENT_TAG}${json}${SCRIPT_COMPONENT_TAG}`;
+}
+
+function chipMarker(content: string): string {
+  return scriptComponentMarker(new ScriptTextComponent({ type: 'animation', content }));
+}
+
+const NICKNAME_MAX_UNITS = 12;
+
+export const PWScriptDataConvertor = {
+  /**
+   * The words of every word component, joined, with one chip per other component placed before
+   * the character its `wordIndex` names (0 for kinds without one; equal keys keep list order).
+   * A `wordIndex` outside the text is held to its ends.
+   */
+  componentsToText(components: readonly PWComponent[]): string {
+    let plain = '';
+    const others: { key: number; at: number; component: PWComponent }[] = [];
+    components.forEach((c, at) => {
+      if (c instanceof PWRoleWordComponent) plain += c.roleWord;
+      else others.push({ key: c instanceof PWRoleAnimationComponent ? c.wordIndex : 0, at, component: c });
+    });
+    plain = neutralize(plain);
+    if (others.length === 0) return plain;
+    others.sort((a, b) => a.key - b.key || a.at - b.at);
+    let out = '';
+    let taken = 0;
+    for (const { key, component } of others) {
+      const index = Math.min(Math.max(Number.isFinite(key) ? Math.trunc(key) : 0, taken), plain.length);
+      out += plain.slice(taken, index);
+      taken = index;
+      const named = component instanceof PWRoleAnimationComponent || component instanceof PWAudioComponent;
+      out += chipMarker(named ? component.desc : '');
+    }
+    return out + plain.slice(taken);
+  },
+
+  /** `componentsToText`, or the placeholder chip ("静默" for a voice-over, else "仅出镜") when blank. */
+  componentsToTrimText(components: readonly PWComponent[], roleType: PWRoleType): string {
+    const text = PWScriptDataConvertor.componentsToText(components);
+    if (text.trim() !== '') return text;
+    return chipMarker(roleType === 'voiceOver' ? '静默' : '仅出镜');
+  },
+
+  /** A text element of the name (its first 12 UTF-16 units) in `color`. */
+  nicknameText(name: string, color: number): string {
+    const cut = name.length > NICKNAME_MAX_UNITS ? name.slice(0, NICKNAME_MAX_UNITS) : name;
+    return scriptComponentMarker(new ScriptTextComponent({ type: 'text', content: cut, color }));
+  },
+
+  /** A gap of 4 pixels. */
+  spacingText(): string {
+    return scriptComponentMarker(new ScriptTextComponent({ type: 'space', spacing: 4 }));
+  },
+
+  isEmptyScript(cell: { readonly actionList: readonly PWComponent[] }): boolean {
+    return PWScriptDataConvertor.componentsToText(cell.actionList) === '';
+  },
+};
