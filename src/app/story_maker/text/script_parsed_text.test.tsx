@@ -7,7 +7,8 @@ afterEach(cleanup);
 
 describe('the script list view of a line', () => {
   it('shows the name, the text and the chips; a typed marker shows as typed', () => {
-    const typed = '<ScriptComponent>{"type":"space","content":null,"color":null,"spacing":40}<ScriptComponent>';
+    const typed =
+      '<ScriptComponent>{"type":"space","content":null,"color":null,"spacing":40}<ScriptComponent>';
     const { container } = render(
       <div>
         {createScriptParsedText({
@@ -20,12 +21,16 @@ describe('the script list view of a line', () => {
     );
     const text = container.textContent ?? '';
     expect(text).toBe(`老师你好挥手${typed}`);
-    expect(container.querySelectorAll('img[src="images/icon_text_32_bracket_left_small.png"]')).toHaveLength(1);
+    expect(container.querySelectorAll('img[src="images/icon_text_32_bracket_left_small.png"]')).toHaveLength(
+      1,
+    );
   });
 
   it('an empty voice-over line shows "静默"', () => {
     const { container } = render(
-      <div>{createScriptParsedText({ name: '旁白', roleColor: 0, roleType: 'voiceOver', actionList: [] })}</div>,
+      <div>
+        {createScriptParsedText({ name: '旁白', roleColor: 0, roleType: 'voiceOver', actionList: [] })}
+      </div>,
     );
     expect(container.textContent).toBe('旁白静默');
   });
