@@ -73,7 +73,8 @@ export function PWNestedScrollView({
     const update = () => {
       const collapsed = outer.scrollTop >= nestedKey.maxOuterOffset - 0.5;
       const value = collapsed ? 'collapsed' : 'open';
-      if (bodyEl.getAttribute('data-pw-nested-body') !== value) bodyEl.setAttribute('data-pw-nested-body', value);
+      if (bodyEl.getAttribute('data-pw-nested-body') !== value)
+        bodyEl.setAttribute('data-pw-nested-body', value);
     };
     const onScroll = () => {
       update();
@@ -90,14 +91,14 @@ export function PWNestedScrollView({
     };
   }, [nestedKey]);
 
-  // A new header height changes the collapse offset.
+  // A new header height changes the collapse offset: check after every render.
   useLayoutEffect(() => {
     const bodyEl = bodyRef.current;
     const outer = bodyEl?.parentElement;
     if (!bodyEl || !outer) return;
     const collapsed = outer.scrollTop >= nestedKey.maxOuterOffset - 0.5;
     bodyEl.setAttribute('data-pw-nested-body', collapsed ? 'collapsed' : 'open');
-  }, [headerHeight, pinnedHeight, nestedKey]);
+  });
 
   return (
     <PWScrollView controller={nestedKey.outerController} style={{ height: '100%' }} testId="nested-outer">

@@ -65,7 +65,9 @@ export function RefreshConfiguration({
 }): ReactNode {
   const outer = useContext(RefreshConfigurationContext);
   const [merged] = useState(() => ({ ...outer, ...value }));
-  return <RefreshConfigurationContext.Provider value={merged}>{children}</RefreshConfigurationContext.Provider>;
+  return (
+    <RefreshConfigurationContext.Provider value={merged}>{children}</RefreshConfigurationContext.Provider>
+  );
 }
 
 export function useRefreshConfiguration(): RefreshConfigurationValue {

@@ -182,7 +182,10 @@ export class FeedPageState implements FeedFocusListPage {
 
   // --- loads -----------------------------------------------------------------------------------------
 
-  async _onLoadingMore(isRefresh: boolean, { isAddToTop = false }: { isAddToTop?: boolean } = {}): Promise<void> {
+  async _onLoadingMore(
+    isRefresh: boolean,
+    { isAddToTop = false }: { isAddToTop?: boolean } = {},
+  ): Promise<void> {
     if (this.mounted) {
       this.rebuild();
       if (this.list.feedListRefreshController.isLoading) this.list.feedListRefreshController.loadComplete();
@@ -396,6 +399,11 @@ export function FeedPageRoute(info: RRouterInfo): ReactNode {
 }
 
 function FeedRouteView({ pageType }: { pageType: PageType }): ReactNode {
-  const [notifier] = useState(() => new NestedScrollNotifier());
+  // Alone on its page there is no header to collapse: the list is the one that scrolls.
+  const [notifier] = useState(() => {
+    const n = new NestedScrollNotifier();
+    n.setChildPrimary(true);
+    return n;
+  });
   return <FeedPage pageType={pageType} notifier={notifier} />;
 }

@@ -199,7 +199,8 @@ export class FeedPageModel extends BaseModel<PWMetaFeedWrap, PWGetFeedListReq, P
     }
     this.attachInfo = response.attachInfo;
     this.isFinish = response.isFinish === 1;
-    for (const [vid, status] of Object.entries(response.feedRecomStatus)) this.feedRecomStatusMap.set(vid, status);
+    for (const [vid, status] of Object.entries(response.feedRecomStatus))
+      this.feedRecomStatusMap.set(vid, status);
     return response.feedList.map((feed) => new PWMetaFeedWrap(feed));
   }
 
