@@ -58,7 +58,12 @@ function settle(): Promise<void> {
   return new Promise((r) => setTimeout(r, 0));
 }
 
-function page(vids: string[], attachInfo: string | undefined, isFinish = 0, recom: Record<string, number> = {}) {
+function page(
+  vids: string[],
+  attachInfo: string | undefined,
+  isFinish = 0,
+  recom: Record<string, number> = {},
+) {
   return toBinary(
     PWGetFeedListRspSchema,
     create(PWGetFeedListRspSchema, {
@@ -230,7 +235,9 @@ describe('FeedTopBannerModel', () => {
     const topics = (ids: string[]) =>
       toBinary(
         GetStickToTopTopicListRspSchema,
-        create(GetStickToTopTopicListRspSchema, { topicList: ids.map((id) => ({ id, bannerUrl: `b${id}` })) }),
+        create(GetStickToTopTopicListRspSchema, {
+          topicList: ids.map((id) => ({ id, bannerUrl: `b${id}` })),
+        }),
       );
     model.loadData(true);
     await settle();
