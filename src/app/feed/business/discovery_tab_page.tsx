@@ -156,11 +156,13 @@ export class DiscoveryTabPageState {
     }
     this._saveTabIndex(index);
     this._refreshFollowFeedIfNeeded(0);
+    if (this.mounted) this.rebuild();
   }
 
   _saveTabIndex(index: number): void {
     const type = this.tabs.pageTypes[index];
-    if (type === undefined || !this.tabs.stateKeys[index]?.current || type === PageType.FOLLOW_PAGE) return;
+    // The tab's page may not have committed yet when the switch settles: the index decides.
+    if (type === undefined || type === PageType.FOLLOW_PAGE) return;
     void SaveTabIndexUtils.saveLastFeedTabType(PageType[type]);
   }
 
@@ -307,6 +309,7 @@ export function DiscoveryTabPage(): ReactNode {
     <>
       <div style={{ height: TAB_BAR_HEIGHT, flex: 'none', width: '100%' }}>
         <PWTabBar
+          key={tabs.generation}
           tabs={tabs.labels.map((label) => (
             <PWTab
               key={label}
@@ -337,7 +340,7 @@ export function DiscoveryTabPage(): ReactNode {
         />
       </div>
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <PWTabBarView controller={tabs.controller}>
+        <PWTabBarView key={tabs.generation} controller={tabs.controller}>
           {tabs.pageTypes.map((type, i) => (
             <FeedPage
               key={`${tabs.generation}_${PageType[type]}`}
