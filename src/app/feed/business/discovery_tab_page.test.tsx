@@ -169,7 +169,9 @@ describe('DiscoveryTabPage', () => {
     const before = follows();
     await tapTab('热门');
     await waitFor(() => expect(currentTab()).toBe('HOT_PAGE'));
-    act(() => followHandlers.forEach((h) => h()));
+    act(() => {
+      for (const h of followHandlers) h();
+    });
     await tapTab('关注');
     await waitFor(() => expect(follows()).toBe(before + 1));
     act(() => EventBusManager.instance.fire(new HomeTabChangedEvent(0)));
