@@ -45,7 +45,7 @@ describe.each(['android', 'ios'] as const)('start-up and the home page on a stan
   it('switches tabs with the bar', async () => {
     await barTab('发现').click();
     await waitForTab(0);
-    await page().locator('[data-not-built-route="discovery_page"]').waitFor({ state: 'visible' });
+    await page().locator('[data-pw-discovery-page]').waitFor({ state: 'visible' });
     expect(await barTab('发现').getAttribute('aria-selected')).toBe('true');
     await screenshot(page(), `home-${platform}-discovery`);
     await barTab('创作').click();
