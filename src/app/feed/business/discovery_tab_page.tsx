@@ -307,37 +307,50 @@ export function DiscoveryTabPage(): ReactNode {
   const tabs = state.tabs;
   const body = (
     <>
-      <div style={{ height: TAB_BAR_HEIGHT, flex: 'none', width: '100%' }}>
-        <PWTabBar
-          key={tabs.generation}
-          tabs={tabs.labels.map((label) => (
-            <PWTab
-              key={label}
-              child={
-                <div
-                  style={{
-                    width: 50,
-                    height: 24,
-                    margin: '4px 12px',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                  }}
-                >
-                  {label}
-                </div>
-              }
-            />
-          ))}
-          controller={tabs.controller}
-          isScrollable={false}
-          indicator={indicator}
-          labelColor={0xffffffff}
-          unselectedLabelColor={0x80ffffff}
-          labelStyle={{ fontSize: 17, fontWeight: 600 }}
-          unselectedLabelStyle={{ fontSize: 17, fontWeight: 500 }}
-          onTap={(index) => state.onTabTap(index)}
-        />
+      <div
+        style={{
+          height: TAB_BAR_HEIGHT,
+          flex: 'none',
+          width: '100%',
+          position: 'relative',
+          zIndex: 1,
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
+        <div style={{ width: '100%' }}>
+          <PWTabBar
+            key={tabs.generation}
+            tabs={tabs.labels.map((label) => (
+              <PWTab
+                key={label}
+                height={32}
+                child={
+                  <div
+                    style={{
+                      width: 50,
+                      height: 24,
+                      margin: '4px 12px',
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                    }}
+                  >
+                    {label}
+                  </div>
+                }
+              />
+            ))}
+            controller={tabs.controller}
+            isScrollable={false}
+            indicator={indicator}
+            labelColor={0xffffffff}
+            unselectedLabelColor={0x80ffffff}
+            labelStyle={{ fontSize: 17, fontWeight: 600 }}
+            unselectedLabelStyle={{ fontSize: 17, fontWeight: 500 }}
+            onTap={(index) => state.onTabTap(index)}
+          />
+        </div>
       </div>
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <PWTabBarView key={tabs.generation} controller={tabs.controller}>
