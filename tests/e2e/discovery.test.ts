@@ -14,7 +14,14 @@ import { makeSampleMedia } from '../../scripts/make_sample_media';
 import { type RunningServer, startServer } from '../../server/app';
 import { materialFilesDir } from '../../server/seed/sample_media';
 import { SAMPLE_MEDIA } from '../../server/seed/seed_data';
-import { animationsSettled, collectPageErrors, fontsReady, launchChromium, repoRoot, screenshot } from './harness';
+import {
+  animationsSettled,
+  collectPageErrors,
+  fontsReady,
+  launchChromium,
+  repoRoot,
+  screenshot,
+} from './harness';
 
 let dataDir: string;
 let server: RunningServer;
@@ -48,8 +55,8 @@ describe.each(['android', 'ios'] as const)('the discovery page on a stand-in %s 
   const playingIn = (type: string) =>
     page.waitForFunction(
       (t) =>
-        document.querySelectorAll(`[data-pw-feed-page="${t}"] [data-pw-feed-cell][data-pw-playing="1"]`).length ===
-        1,
+        document.querySelectorAll(`[data-pw-feed-page="${t}"] [data-pw-feed-cell][data-pw-playing="1"]`)
+          .length === 1,
       type,
       { timeout: 30_000 },
     );
@@ -118,7 +125,10 @@ describe.each(['android', 'ios'] as const)('the discovery page on a stand-in %s 
       null,
       { timeout: 10_000 },
     );
-    await page.locator('[data-pw-feed-page="HOT_PAGE"] [data-pw-feed-cell]').first().waitFor({ timeout: 20_000 });
+    await page
+      .locator('[data-pw-feed-page="HOT_PAGE"] [data-pw-feed-cell]')
+      .first()
+      .waitFor({ timeout: 20_000 });
     await animationsSettled(page);
     await screenshot(page, `discovery-${platform}-banner`);
   }, 60_000);
@@ -153,15 +163,21 @@ describe.each(['android', 'ios'] as const)('the discovery page on a stand-in %s 
   it('switches to "最新" and back', async () => {
     await page.locator('[data-pw-discovery-page]').getByText('最新', { exact: true }).click();
     await page.waitForFunction(
-      () => document.querySelector('[data-pw-discovery-page]')?.getAttribute('data-current-tab') === 'SQUARE_PAGE',
+      () =>
+        document.querySelector('[data-pw-discovery-page]')?.getAttribute('data-current-tab') ===
+        'SQUARE_PAGE',
     );
-    await page.locator('[data-pw-feed-page="SQUARE_PAGE"] [data-pw-feed-cell]').first().waitFor({ timeout: 20_000 });
+    await page
+      .locator('[data-pw-feed-page="SQUARE_PAGE"] [data-pw-feed-cell]')
+      .first()
+      .waitFor({ timeout: 20_000 });
     await settle();
     await playingIn('SQUARE_PAGE');
     await screenshot(page, `discovery-${platform}-latest`);
     await page.locator('[data-pw-discovery-page]').getByText('热门', { exact: true }).click();
     await page.waitForFunction(
-      () => document.querySelector('[data-pw-discovery-page]')?.getAttribute('data-current-tab') === 'HOT_PAGE',
+      () =>
+        document.querySelector('[data-pw-discovery-page]')?.getAttribute('data-current-tab') === 'HOT_PAGE',
     );
   }, 60_000);
 
