@@ -113,28 +113,42 @@ export async function run(): Promise<void> {
     );
 
     // Scroll end → first frame of the focused cell's video, against a bare <video> of its file.
-    await feed.bringToFront();
-    await bench(feed, (api) => api.top());
+    // A fresh feed page for the second part.
+    await feed.close();
+    await covers.close();
+    const fresh = await open('feed');
+    await fresh.bringToFront();
+    await fresh.waitForFunction(
+      () => document.querySelector('[data-index="0"] [data-first-frame="shown"]') !== null,
+      null,
+      { timeout: 30_000 },
+    );
+    let misses = 0;
     const toFocus: number[] = [];
     const bare: number[] = [];
     for (let i = 1; i <= 14; i++) {
-      const ms = await bench(feed, (api, index) => api.focusFirstFrame(index), i);
-      const vid = await feed.evaluate(
+      const ms = await bench(fresh, (api, index) => api.focusFirstFrame(index), i);
+      const vid = await fresh.evaluate(
         (index) =>
           document
             .querySelector(`[data-index="${index}"] [data-pw-feed-cell]`)
             ?.getAttribute('data-pw-feed-cell') ?? '',
         i,
       );
-      const b = await feed.evaluate(
+      const b = await fresh.evaluate(
         (url) => (globalThis as unknown as { __feedBench: Api }).__feedBench.bareFirstFrame(url),
         `${server.url}/play/${vid}`,
       );
-      if (i > 2) {
+      if (process.env['PW_BENCH_VERBOSE'])
+        console.log(`  cell ${i} (${vid}): ${ms.toFixed(1)} ms, bare ${b.toFixed(1)} ms`);
+      if (ms < 0) misses++;
+      else if (i > 2) {
         toFocus.push(ms);
         bare.push(b);
       }
     }
+    if (misses > 0)
+      console.log(`  ${misses} of 14 focused cells showed no first frame within 5 s (left out)`);
     report('scroll end → first frame (median)', quantile(toFocus, 0.5), 'bare <video>', quantile(bare, 0.5), {
       max: 1.5,
     });

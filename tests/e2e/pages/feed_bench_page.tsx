@@ -112,7 +112,7 @@ const api = {
     }
     return times;
   },
-  /** Puts cell `index` at the top, and times from the scroll's end to its video's first frame. */
+  /** Puts cell `index` at the top, and times from the scroll's end to its video's first frame (-1: none within 5 s). */
   async focusFirstFrame(index: number): Promise<number> {
     const el = scroller();
     let cell: HTMLElement | null = null;
