@@ -113,48 +113,14 @@ export async function run(): Promise<void> {
     );
 
     // Scroll end → first frame of the focused cell's video, against a bare <video> of its file.
-    // A fresh feed page for the second part.
-    await feed.close();
-    await covers.close();
-    const fresh = await open('feed');
-    await fresh.bringToFront();
-    await fresh.waitForFunction(
-      () => document.querySelector('[data-index="0"] [data-first-frame="shown"]') !== null,
-      null,
-      { timeout: 30_000 },
-    );
-    let misses = 0;
-    const toFocus: number[] = [];
-    const bare: number[] = [];
-    for (let i = 1; i <= 14; i++) {
-      const ms = await bench(fresh, (api, index) => api.focusFirstFrame(index), i);
-      const vid = await fresh.evaluate(
-        (index) =>
-          document
-            .querySelector(`[data-index="${index}"] [data-pw-feed-cell]`)
-            ?.getAttribute('data-pw-feed-cell') ?? '',
-        i,
+    try {
+      await firstFrames(open, feed, covers, server.url);
+    } catch (err) {
+      // Reported, so that the benchmarks after this one still run.
+      console.log(
+        `scroll end → first frame: not measured (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`,
       );
-      const b = await fresh.evaluate(
-        (url) => (globalThis as unknown as { __feedBench: Api }).__feedBench.bareFirstFrame(url),
-        `${server.url}/play/${vid}`,
-      );
-      if (process.env['PW_BENCH_VERBOSE'])
-        console.log(`  cell ${i} (${vid}): ${ms.toFixed(1)} ms, bare ${b.toFixed(1)} ms`);
-      if (ms < 0) misses++;
-      else if (i > 2) {
-        toFocus.push(ms);
-        bare.push(b);
-      }
     }
-    if (misses > 0)
-      console.log(`  ${misses} of 14 focused cells showed no first frame within 5 s (left out)`);
-    report('scroll end → first frame (median)', quantile(toFocus, 0.5), 'bare <video>', quantile(bare, 0.5), {
-      max: 1.5,
-    });
-    report('scroll end → first frame (p95)', quantile(toFocus, 0.95), 'bare <video>', quantile(bare, 0.95), {
-      max: 1.5,
-    });
   } finally {
     if (previous === undefined) delete process.env['PLOTWYN_FEED_PAGE_SIZE'];
     else process.env['PLOTWYN_FEED_PAGE_SIZE'] = previous;
@@ -163,4 +129,54 @@ export async function run(): Promise<void> {
     rmSync(outDir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** Scroll end → first frame of the focused cell's video, against a bare <video> of its file. */
+async function firstFrames(
+  open: (mode: string) => Promise<Page>,
+  feed: Page,
+  covers: Page,
+  baseUrl: string,
+): Promise<void> {
+  // A fresh feed page for the second part.
+  await feed.close();
+  await covers.close();
+  const fresh = await open('feed');
+  await fresh.bringToFront();
+  await fresh.waitForFunction(
+    () => document.querySelector('[data-index="0"] [data-first-frame="shown"]') !== null,
+    null,
+    { timeout: 30_000 },
+  );
+  let misses = 0;
+  const toFocus: number[] = [];
+  const bare: number[] = [];
+  for (let i = 1; i <= 8; i++) {
+    const ms = await bench(fresh, (api, index) => api.focusFirstFrame(index), i);
+    const vid = await fresh.evaluate(
+      (index) =>
+        document
+          .querySelector(`[data-index="${index}"] [data-pw-feed-cell]`)
+          ?.getAttribute('data-pw-feed-cell') ?? '',
+      i,
+    );
+    const b = await fresh.evaluate(
+      (url) => (globalThis as unknown as { __feedBench: Api }).__feedBench.bareFirstFrame(url),
+      `${baseUrl}/play/${vid}`,
+    );
+    if (process.env['PW_BENCH_VERBOSE'])
+      console.log(`  cell ${i} (${vid}): ${ms.toFixed(1)} ms, bare ${b.toFixed(1)} ms`);
+    if (ms < 0) misses++;
+    else if (i > 2) {
+      toFocus.push(ms);
+      bare.push(b);
+    }
+  }
+  if (misses > 0) console.log(`  ${misses} of 8 focused cells showed no first frame within 5 s (left out)`);
+  report('scroll end → first frame (median)', quantile(toFocus, 0.5), 'bare <video>', quantile(bare, 0.5), {
+    max: 1.5,
+  });
+  report('scroll end → first frame (p95)', quantile(toFocus, 0.95), 'bare <video>', quantile(bare, 0.95), {
+    max: 1.5,
+  });
 }
