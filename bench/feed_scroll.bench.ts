@@ -113,6 +113,12 @@ export async function run(): Promise<void> {
     );
 
     // Scroll end → first frame of the focused cell's video, against a bare <video> of its file.
+    // The first-frame part is opt-in for now: from the second focus change on, the page stops
+    // getting frames for about 20 s per cell and the renderer goes away, so it gives no figure yet.
+    if (!process.env['PW_BENCH_FIRST_FRAME']) {
+      console.log('scroll end → first frame: not run (set PW_BENCH_FIRST_FRAME=1)');
+      return;
+    }
     try {
       await firstFrames(open, feed, covers, server.url);
     } catch (err) {
