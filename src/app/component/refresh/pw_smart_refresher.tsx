@@ -79,7 +79,7 @@ export interface PWSmartRefresherProps {
   enablePullDown?: boolean;
   enablePullUp?: boolean;
   /** The refresh; a promise ends the refresh when it settles (else the owner ends it). */
-  onRefresh?: () => void | Promise<unknown>;
+  onRefresh?: () => unknown;
   onLoading?: () => void;
   /** The pull-downs of lists nested inside come to this one. */
   claimsNestedPulls?: boolean;

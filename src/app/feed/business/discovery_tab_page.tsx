@@ -79,7 +79,7 @@ class DiscoveryTabs {
       this.stateKeys.push({ current: null });
     }
     const at = this.pageTypes.findIndex((type) => PageType[type] === remembered);
-    this.controller = new PWTabController({ length: this.pageTypes.length, initialIndex: at < 0 ? 0 : at });
+    this.controller = new PWTabController({ length: this.pageTypes.length, initialIndex: Math.max(0, at) });
   }
 
   get initialType(): PageType {

@@ -59,7 +59,6 @@ export function FeedBanner({ topics, height }: FeedBannerProps): ReactNode {
       <div ref={viewport} style={{ overflow: 'hidden', width: '100%', height: '100%' }}>
         <div style={{ display: 'flex', height: '100%' }}>
           {topics.map((topic, i) => (
-            // biome-ignore lint/a11y/useKeyWithClickEvents: a touch banner
             <div
               key={topic.id}
               data-pw-banner-page={topic.id}

@@ -164,7 +164,7 @@ describe('FeedPage', () => {
     { params: null, type: PageType.SQUARE_PAGE },
   ])('the route with $params shows page type $type', async ({ params, type }) => {
     backend = new FeedBackend(host, () => feedPage([]));
-    render(<>{FeedPageRoute(new RRouterInfo('PWApp_feed_page', params, 'c9'))}</>);
+    render(<div>{FeedPageRoute(new RRouterInfo('PWApp_feed_page', params, 'c9'))}</div>);
     await waitFor(() => expect(feedRequests()).toHaveLength(1));
     expect(feedRequests()[0]!.pageType).toBe(type);
     await screen.findByText('暂无数据');
