@@ -33,8 +33,17 @@ import { UPLOADED_FILES_PREFIX, uploadFilesReady } from '../upload_routes';
 import { isAdmin, LISTED, mayView, metaFeedOf, requireVideo, type VideoRow, videoOf } from './feeds';
 import { cursorOf, pageOf, readOffset } from './paging';
 
-/** Works per page of the feeds. */
+/** Works per page of the feeds, unless the setting `PLOTWYN_FEED_PAGE_SIZE` (1 to 50) says otherwise. */
 export const FEED_PAGE_SIZE = 3;
+export const MAX_FEED_PAGE_SIZE = 50;
+
+/** The page size in use: the setting when it is a whole number from 1 to 50, else `FEED_PAGE_SIZE`. */
+export function feedPageSize(env: Readonly<Record<string, string | undefined>> = process.env): number {
+  const text = env['PLOTWYN_FEED_PAGE_SIZE'];
+  if (text === undefined || !/^\d{1,2}$/.test(text.trim())) return FEED_PAGE_SIZE;
+  const n = Number(text.trim());
+  return n >= 1 && n <= MAX_FEED_PAGE_SIZE ? n : FEED_PAGE_SIZE;
+}
 /** Most ids one `BatchGetFeedDetail` may ask for. */
 export const MAX_DETAIL_IDS = 50;
 
@@ -112,8 +121,9 @@ export const installFeedService: BackendInstaller = (backend: Backend, dataDir: 
       default:
         throw badRequest(`unknown pageType ${request.pageType}`);
     }
-    const rows = store.all<VideoRow>(`${sql} LIMIT ? OFFSET ?`, ...params, FEED_PAGE_SIZE + 1, offset);
-    const page = pageOf(rows, FEED_PAGE_SIZE);
+    const size = feedPageSize();
+    const rows = store.all<VideoRow>(`${sql} LIMIT ? OFFSET ?`, ...params, size + 1, offset);
+    const page = pageOf(rows, size);
     const feedRecomStatus: Record<string, FeedRecomStatus> = Object.create(null);
     for (const v of page.items) if (v.recom_status !== 0n) feedRecomStatus[v.vid] = num(v.recom_status);
     return {

@@ -45,7 +45,7 @@ describe.each(['android', 'ios'] as const)('start-up and the home page on a stan
   it('switches tabs with the bar', async () => {
     await barTab('发现').click();
     await waitForTab(0);
-    await page().locator('[data-not-built-route="discovery_page"]').waitFor({ state: 'visible' });
+    await page().locator('[data-pw-discovery-page]').waitFor({ state: 'visible' });
     expect(await barTab('发现').getAttribute('aria-selected')).toBe('true');
     await screenshot(page(), `home-${platform}-discovery`);
     await barTab('创作').click();
@@ -80,6 +80,8 @@ describe.each(['android', 'ios'] as const)('start-up and the home page on a stan
       () => document.querySelector('.pw-host-link-answer')?.textContent === 'false',
     );
     expect(await topUrl()).toBe('PWApp_topic_page');
-    expect(session.pageErrors).toEqual([]);
+    // "发现" shows the seeded works, whose sample media this session does not make: their 404s aside.
+    const missingMedia = 'Failed to load resource: the server responded with a status of 404 (Not Found)';
+    expect(session.pageErrors.filter((e) => e !== missingMedia)).toEqual([]);
   });
 });

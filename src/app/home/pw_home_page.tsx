@@ -35,6 +35,8 @@ import { accountListener, type IAccountListener, LoginService } from '../login/l
 import { MsgReadCountMgr, UnReadMsgCountEvent } from '../message_center/msg_read_count_mgr';
 import { PWPlayer } from '../pwplayer/pw_player';
 import { PWChannel } from '../pwchannel/pw_channel';
+import { RefreshConfiguration, kAppRefreshConfiguration } from '../component/refresh/pw_smart_refresher';
+import { lazyPage } from '../router/lazy_page';
 import { NotBuiltPage } from '../router/not_built_page';
 import { OpenHomePageEvent } from '../router/open_home_page_event';
 import { ORouterService } from '../router/orouter_service_implement';
@@ -48,6 +50,15 @@ import {
 } from './home_events';
 
 const TAG = 'PWHomePage';
+
+// The discovery page loads with its tab (its code stays out of the start-up script).
+const discoveryPage = lazyPage(() =>
+  import('../feed/business/discovery_tab_page').then((m) => () => <m.DiscoveryTabPage />),
+);
+function DiscoveryTab(): ReactNode {
+  const info = PWHomePage.existing?.routeInfo;
+  return info ? discoveryPage(info) : null;
+}
 export const HOME_TAB_KEY = 'key_home_tab';
 export const DISCOVERY_TAB = 0;
 export const CREATION_TAB = 1;
@@ -152,7 +163,7 @@ class HomePageState {
       }),
     ];
     this.pages = [
-      <NotBuiltPage key="discovery" route="discovery_page" pageName="DiscoveryTabPage" info={null} />,
+      <DiscoveryTab key="discovery" />,
       <NotBuiltPage key="creation" route="creation_draft_list" pageName="CreationDraftPage" info={null} />,
       <NotBuiltPage key="profile" route="profile_page" pageName="ProfilePage" info={null} />,
     ];
@@ -333,9 +344,11 @@ function PWHomePageView({ page }: { page: PWHomePage }): ReactNode {
         background: '#1F1D20',
       }}
     >
-      <PWDefaultTabController length={3} initialIndex={state.currentIndex} animationDurationMs={0}>
-        <HomeBody state={state} />
-      </PWDefaultTabController>
+      <RefreshConfiguration value={kAppRefreshConfiguration}>
+        <PWDefaultTabController length={3} initialIndex={state.currentIndex} animationDurationMs={0}>
+          <HomeBody state={state} />
+        </PWDefaultTabController>
+      </RefreshConfiguration>
     </div>,
   );
 }

@@ -99,6 +99,11 @@ const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder
       )),
     ),
   ],
+  ['feed_page', lazyPage(() => import('../feed/business/feed_page').then((m) => m.FeedPageRoute))],
+  [
+    'discovery_page',
+    lazyPage(() => import('../feed/business/discovery_tab_page').then((m) => () => <m.DiscoveryTabPage />)),
+  ],
   ['setting_page', lazyPage(() => import('../settings/setting_page').then((m) => () => <m.SettingPage />))],
   [
     'privateSettingPage',

@@ -101,4 +101,12 @@ export class VideoDetailTunnel {
   clear(): void {
     this.params = undefined;
   }
+
+  /** Set by an open detail pager: the list it pages through has new entries. */
+  onReloadData: (() => void) | undefined;
+
+  /** The feed's list changed: an open detail pager takes the new entries. */
+  reloadData(): void {
+    this.onReloadData?.();
+  }
 }

@@ -18,6 +18,8 @@ import type {
   PageType,
 } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_list/pw_feed_list_enum_pb';
 import { type DialogContext, useDialogContext } from '../../component/dialog/dialog_route';
+import { PWSmartRefresher } from '../../component/refresh/pw_smart_refresher';
+import { RefreshController } from '../../component/refresh/refresh_controller';
 import { PWShareDownloadData } from '../../component/share_pannel/share_panel';
 import { PWToast } from '../../component/toast/pw_toast';
 import { Cubic } from '../../component/toolkit/curves';
@@ -72,12 +74,16 @@ export interface FeedFocusListPage {
   readonly isFeedListPrimary?: boolean;
   /** The empty state shown for an empty list. */
   emptyView?(): ReactNode;
+  /** Pulling the list down loads a fresh first page (the feed page; not the topic list). */
+  readonly enablePullDown?: boolean;
 }
 
 export interface FeedPageFeedFocusListMixin {
   /** Filled with the detector's state while it is mounted. */
   readonly videoFocusDetectorKey: { current: VideoFocusDetectorState | null };
   readonly feedListScrollController: ScrollController;
+  /** Drives the list's pull-down and pull-up indicators; the page ends them. */
+  readonly feedListRefreshController: RefreshController;
   readonly feedItemHeight: number;
   readonly scrollToIndex: number | undefined;
   buildFocusFeedListContainer(): ReactNode;
@@ -94,6 +100,7 @@ export interface FeedPageFeedFocusListMixin {
 export class FeedFocusListState implements FeedPageFeedFocusListMixin {
   readonly videoFocusDetectorKey: { current: VideoFocusDetectorState | null } = { current: null };
   readonly feedListScrollController = new ScrollController();
+  readonly feedListRefreshController = new RefreshController();
   feedItemHeight = 0;
   scrollToIndex: number | undefined;
   _videoFocusContext: VideoFocusContext | undefined;
@@ -130,7 +137,20 @@ export class FeedFocusListState implements FeedPageFeedFocusListMixin {
   private _buildList(context: VideoFocusContext): ReactNode {
     this._videoFocusContext = context;
     if (!this.page.feedListIsNotEmpty()) return this.page.emptyView?.() ?? null;
-    return <FeedVirtualList mixin={this} context={context} />;
+    return (
+      <PWSmartRefresher
+        controller={this.feedListRefreshController}
+        enablePullUp
+        enablePullDown={this.page.enablePullDown ?? false}
+        onRefresh={() => {
+          logI('FeedPage', 'Feed page refreshing');
+          this._onFeedPageLoadingMore(true, false);
+        }}
+        onLoading={() => this._onFeedPageLoadingMore(false, false)}
+      >
+        <FeedVirtualList mixin={this} context={context} />
+      </PWSmartRefresher>
+    );
   }
 
   /** A cell's play icon. */
@@ -241,6 +261,7 @@ export class FeedFocusListState implements FeedPageFeedFocusListMixin {
   }
 
   dispose(): void {
+    this.feedListRefreshController.dispose();
     const controller = this._downloadPlayerController;
     this._downloadPlayerController = undefined;
     if (controller) void controller.release().catch(() => {});
@@ -259,7 +280,7 @@ function FeedVirtualList({
     <VideoFocusScrollView
       controller={mixin.feedListScrollController}
       physics={primary ? 'always' : 'never'}
-      style={{ height: '100%', overscrollBehavior: 'none' }}
+      style={{ flex: 1, minHeight: 0, overscrollBehavior: 'none' }}
       testId="feed-list-scroll"
     >
       <FeedVirtualItems mixin={mixin} context={context} />

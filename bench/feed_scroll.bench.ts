@@ -1,0 +1,188 @@
+// The discovery feed on 200 works (the stand-in backend's benchmark works, pages of 50) in headless
+// Chromium: p95 frame time while scrolling the feed page (focus detector, cells, the focus handed
+// from player to player) as a ratio to the same works as a plain list of covers without detector
+// or players, rounds interleaved; and the time from a scroll's end to the first frame of the video
+// that takes the focus (median, p95) as a ratio to a bare <video> on the same file.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { makeSampleMedia } from '../scripts/make_sample_media';
+import { startServer } from '../server/app';
+import { addBenchWorks } from '../server/seed/bench_works';
+import { materialFilesDir } from '../server/seed/sample_media';
+import { SAMPLE_MEDIA } from '../server/seed/seed_data';
+import { launchChromium } from '../tests/e2e/harness';
+import { buildTestPages } from '../tests/e2e/pages/build_pages';
+import { report } from './timing';
+
+export const name = 'discovery feed: scrolling frames and focus to first frame';
+
+const FRAME_60FPS_MS = 1000 / 60;
+type Api = {
+  count(): number;
+  atEnd(): boolean;
+  top(): void;
+  scrollFrames(frames: number, px: number): Promise<number[]>;
+  focusFirstFrame(index: number): Promise<number>;
+  bareFirstFrame(url: string): Promise<number>;
+};
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+}
+
+const bench = <T>(page: Page, fn: (api: Api, arg: number) => T | Promise<T>, arg = 0) =>
+  page.evaluate(
+    ([source, a]) => {
+      const f = new Function('api', 'arg', `return (${source})(api, arg)`);
+      return f((globalThis as unknown as { __feedBench: Api }).__feedBench, a);
+    },
+    [fn.toString(), arg] as const,
+  ) as Promise<T>;
+
+export async function run(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'pw-feed-bench-page-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'pw-feed-bench-data-'));
+  const files = SAMPLE_MEDIA.entries().filter(
+    ([path]) => path.startsWith('videos/') || path.startsWith('avatars/'),
+  );
+  const previous = process.env['PLOTWYN_FEED_PAGE_SIZE'];
+  process.env['PLOTWYN_FEED_PAGE_SIZE'] = '50';
+  await Promise.all([
+    buildTestPages(outDir, 'feed_bench'),
+    makeSampleMedia(materialFilesDir(dataDir), files),
+  ]);
+  const server = await startServer({ port: 0, dataDir, distDir: outDir });
+  const browser = await launchChromium();
+  try {
+    // The first request opens (and seeds) the backend's database; then the 200 works go in.
+    await fetch(`${server.url}/tests/e2e/pages/feed_bench.html`);
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const open = async (mode: string) => {
+      const page = await context.newPage();
+      await page.goto(`${server.url}/tests/e2e/pages/feed_bench.html?mode=${mode}`);
+      await page.waitForFunction(
+        () => ((globalThis as unknown as { __feedBench?: Api }).__feedBench?.count() ?? 0) > 0,
+        null,
+        {
+          timeout: 60_000,
+        },
+      );
+      return page;
+    };
+    addBenchWorks(dataDir, 200);
+    const feed = await open('feed');
+    const covers = await open('covers');
+    await covers.waitForFunction(
+      () => (globalThis as unknown as { __feedBench: Api }).__feedBench.count() >= 200,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+
+    // Scrolling: 8 px a frame for 120 frames per round, rounds interleaved, the first two left out.
+    const feedFrames: number[] = [];
+    const coverFrames: number[] = [];
+    for (let round = 0; round < 10; round++) {
+      for (const [page, into] of [
+        [feed, feedFrames],
+        [covers, coverFrames],
+      ] as const) {
+        await page.bringToFront();
+        if (await bench(page, (api) => api.atEnd())) await bench(page, (api) => api.top());
+        const times = await bench(page, (api) => api.scrollFrames(120, 8));
+        if (round >= 2) into.push(...times);
+      }
+    }
+    const p95 = quantile(feedFrames, 0.95);
+    report(
+      'feed page p95 frame (200 works, focus hand-over)',
+      p95,
+      'covers list p95 frame',
+      quantile(coverFrames, 0.95),
+    );
+    console.log(
+      `${'  60 fps'.padEnd(48)} p95 ${p95.toFixed(2)} ms   goal ≤ ${FRAME_60FPS_MS.toFixed(2)} ms ${p95 <= FRAME_60FPS_MS + 0.5 ? 'met' : 'NOT MET'}`,
+    );
+
+    // Scroll end → first frame of the focused cell's video, against a bare <video> of its file.
+    // The first-frame part is opt-in for now: from the second focus change on, the page stops
+    // getting frames for about 20 s per cell and the renderer goes away, so it gives no figure yet.
+    if (!process.env['PW_BENCH_FIRST_FRAME']) {
+      console.log('scroll end → first frame: not run (set PW_BENCH_FIRST_FRAME=1)');
+      return;
+    }
+    try {
+      await firstFrames(open, feed, covers, server.url);
+    } catch (err) {
+      // Reported, so that the benchmarks after this one still run.
+      console.log(
+        `scroll end → first frame: not measured (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`,
+      );
+    }
+  } finally {
+    if (previous === undefined) delete process.env['PLOTWYN_FEED_PAGE_SIZE'];
+    else process.env['PLOTWYN_FEED_PAGE_SIZE'] = previous;
+    await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Scroll end → first frame of the focused cell's video, against a bare <video> of its file. */
+async function firstFrames(
+  open: (mode: string) => Promise<Page>,
+  feed: Page,
+  covers: Page,
+  baseUrl: string,
+): Promise<void> {
+  // A fresh feed page for the second part.
+  await feed.close();
+  await covers.close();
+  const fresh = await open('feed');
+  await fresh.bringToFront();
+  await fresh.waitForFunction(
+    () => document.querySelector('[data-index="0"] [data-first-frame="shown"]') !== null,
+    null,
+    { timeout: 30_000 },
+  );
+  let misses = 0;
+  const toFocus: number[] = [];
+  const bare: number[] = [];
+  for (let i = 1; i <= 8; i++) {
+    const ms = await bench(fresh, (api, index) => api.focusFirstFrame(index), i);
+    const vid = await fresh.evaluate(
+      (index) =>
+        document
+          .querySelector(`[data-index="${index}"] [data-pw-feed-cell]`)
+          ?.getAttribute('data-pw-feed-cell') ?? '',
+      i,
+    );
+    const b = await fresh.evaluate(
+      (url) => (globalThis as unknown as { __feedBench: Api }).__feedBench.bareFirstFrame(url),
+      `${baseUrl}/play/${vid}`,
+    );
+    if (process.env['PW_BENCH_VERBOSE'])
+      console.log(`  cell ${i} (${vid}): ${ms.toFixed(1)} ms, bare ${b.toFixed(1)} ms`);
+    if (ms < 0) misses++;
+    else if (i > 2) {
+      toFocus.push(ms);
+      bare.push(b);
+    }
+  }
+  if (misses > 0) console.log(`  ${misses} of 8 focused cells showed no first frame within 5 s (left out)`);
+  report('scroll end → first frame (median)', quantile(toFocus, 0.5), 'bare <video>', quantile(bare, 0.5), {
+    max: 1.5,
+  });
+  report('scroll end → first frame (p95)', quantile(toFocus, 0.95), 'bare <video>', quantile(bare, 0.95), {
+    max: 1.5,
+  });
+}

@@ -1,0 +1,163 @@
+/**
+ * Benchmark page of the discovery feed ("?mode=feed"): the square feed page of the stand-in
+ * backend as the app shows it (focus detector, cells, players, paging), or ("?mode=covers") the
+ * same works as a plain list of their covers without detector or players. `__feedBench` scrolls
+ * either list frame by frame and reports frame times, and times the first frame of the video that
+ * takes the focus after a scroll ends, or of a bare <video> on the same file.
+ */
+import { type ReactNode, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { PageType } from '../../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_list/pw_feed_list_enum_pb';
+import {
+  kAppRefreshConfiguration,
+  RefreshConfiguration,
+} from '../../../src/app/component/refresh/pw_smart_refresher';
+import { FeedPage } from '../../../src/app/feed/business/feed_page';
+import { NestedScrollNotifier } from '../../../src/app/feed/business/nested_scroll_notifier';
+import { FeedPageModel } from '../../../src/app/feed/model/feed_page_model';
+import type { PWMetaFeedWrap } from '../../../src/app/feed/model/pw_meta_feed_wrap';
+import { PWApp } from '../../../src/app/pw_app/pw_app';
+import { APP_PAGE_PREFIX } from '../../../src/app/router/orouter_service_implement';
+import { ModelState } from '../../../src/app/model/model_state';
+import { waitForHostBridge } from '../../../src/platform/bridge';
+import { PBServiceAppApi, pbserviceappapiimpl } from '../../../src/plugins/app_pbservice';
+import { ORouter, type RouteBuilder } from '../../../src/plugins/orouter';
+
+const mode = new URLSearchParams(location.search).get('mode') === 'covers' ? 'covers' : 'feed';
+
+function FeedBenchPage(): ReactNode {
+  const [notifier] = useState(() => {
+    const n = new NestedScrollNotifier();
+    n.setChildPrimary(true);
+    return n;
+  });
+  return (
+    <RefreshConfiguration value={kAppRefreshConfiguration}>
+      <main style={{ position: 'absolute', inset: 0 }}>
+        <FeedPage pageType={PageType.SQUARE_PAGE} notifier={notifier} />
+      </main>
+    </RefreshConfiguration>
+  );
+}
+
+/** Every work of the square feed, page after page. */
+function loadAll(): Promise<PWMetaFeedWrap[]> {
+  const model = new FeedPageModel(PageType.SQUARE_PAGE);
+  return new Promise((resolve, reject) => {
+    model.addListener(() => {
+      if (model.state === ModelState.failed) reject(model.error);
+      else if (model.state === ModelState.success) {
+        if (model.isFinish) resolve(model.items);
+        else model.loadData(false);
+      }
+    });
+    model.loadDataFromTop();
+  });
+}
+
+function CoversPage(): ReactNode {
+  const [items, setItems] = useState<PWMetaFeedWrap[]>([]);
+  useEffect(() => void loadAll().then(setItems), []);
+  return (
+    <div
+      id="covers"
+      data-count={items.length}
+      style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: '#000' }}
+    >
+      {items.map((item) => (
+        <div key={item.feed.pwBaseFeed?.vid} style={{ padding: '16px 0', borderBottom: '0.5px solid #222' }}>
+          <div style={{ height: 56 }} />
+          <img
+            alt=""
+            src={item.feed.pwBaseFeed?.picNewHz}
+            style={{ width: '100%', aspectRatio: '16 / 9', objectFit: 'cover', display: 'block' }}
+          />
+          <div style={{ height: 80, color: '#fff' }}>{item.feed.pwBaseFeed?.videoTitle}</div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function scroller(): HTMLElement {
+  const el = document.querySelector(mode === 'covers' ? '#covers' : '[data-testid="feed-list-scroll"]');
+  if (!(el instanceof HTMLElement)) throw new Error('no list yet');
+  return el;
+}
+
+const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+
+const api = {
+  count(): number {
+    if (mode === 'covers') return Number(document.querySelector('#covers')?.getAttribute('data-count') ?? 0);
+    return Number(document.querySelector('[data-pw-feed-page]')?.getAttribute('data-feed-count') ?? 0);
+  },
+  atEnd(): boolean {
+    const el = scroller();
+    return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+  },
+  top(): void {
+    scroller().scrollTop = 0;
+  },
+  /** Scrolls `px` a frame for `frames` frames; the time of each frame, in milliseconds. */
+  async scrollFrames(frames: number, px: number): Promise<number[]> {
+    const el = scroller();
+    const times: number[] = [];
+    let last = await frame();
+    for (let i = 0; i < frames; i++) {
+      el.scrollTop += px;
+      const now = await frame();
+      times.push(now - last);
+      last = now;
+    }
+    return times;
+  },
+  /** Puts cell `index` at the top, and times from the scroll's end to its video's first frame (-1: none within 5 s). */
+  async focusFirstFrame(index: number): Promise<number> {
+    const el = scroller();
+    let cell: HTMLElement | null = null;
+    for (let i = 0; i < 120 && !cell; i++) {
+      cell = el.querySelector(`[data-index="${index}"]`);
+      if (!cell) await frame();
+    }
+    if (!cell) throw new Error(`cell ${index} is not built`);
+    const ended = new Promise<number>((r) =>
+      el.addEventListener('scrollend', () => r(performance.now()), { once: true }),
+    );
+    el.scrollTop = cell.offsetTop;
+    const t0 = await ended;
+    for (;;) {
+      const shown = cell.querySelector('[data-first-frame="shown"]');
+      if (shown) return performance.now() - t0;
+      await frame();
+    }
+  },
+  async bareFirstFrame(url: string): Promise<number> {
+    const t0 = performance.now();
+    const video = document.createElement('video');
+    video.playsInline = true;
+    video.muted = true;
+    video.style.cssText = 'position:fixed;left:0;top:0;width:100px;height:60px;z-index:10';
+    document.body.appendChild(video);
+    video.src = url;
+    await new Promise<void>((resolve) => {
+      video.requestVideoFrameCallback(() => resolve());
+      void video.play();
+    });
+    const ms = performance.now() - t0;
+    video.remove();
+    video.removeAttribute('src');
+    video.load();
+    return ms;
+  },
+};
+(globalThis as unknown as { __feedBench?: typeof api }).__feedBench = api;
+
+await waitForHostBridge();
+PBServiceAppApi.setup(pbserviceappapiimpl.instance);
+ORouter.registerRouter(
+  new Map<string, RouteBuilder>([
+    [`${APP_PAGE_PREFIX}home_page`, () => (mode === 'covers' ? <CoversPage /> : <FeedBenchPage />)],
+  ]),
+);
+createRoot(document.getElementById('host-root')!).render(<PWApp />);
