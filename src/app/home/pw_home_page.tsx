@@ -35,6 +35,7 @@ import { accountListener, type IAccountListener, LoginService } from '../login/l
 import { MsgReadCountMgr, UnReadMsgCountEvent } from '../message_center/msg_read_count_mgr';
 import { PWPlayer } from '../pwplayer/pw_player';
 import { PWChannel } from '../pwchannel/pw_channel';
+import { CreationEntry } from '../creation/creation_entry';
 import { NotBuiltPage } from '../router/not_built_page';
 import { OpenHomePageEvent } from '../router/open_home_page_event';
 import { ORouterService } from '../router/orouter_service_implement';
@@ -153,7 +154,7 @@ class HomePageState {
     ];
     this.pages = [
       <NotBuiltPage key="discovery" route="discovery_page" pageName="DiscoveryTabPage" info={null} />,
-      <NotBuiltPage key="creation" route="creation_draft_list" pageName="CreationDraftPage" info={null} />,
+      <CreationEntry key="creation" />,
       <NotBuiltPage key="profile" route="profile_page" pageName="ProfilePage" info={null} />,
     ];
   }
