@@ -94,8 +94,14 @@ describe.each(['android', 'ios'] as const)('the story maker page on a stand-in %
       () => document.querySelector('[data-story-body]')?.getAttribute('data-storyboard-count') === '2',
     );
     await page().locator('[data-engine-cover]').waitFor({ state: 'detached', timeout: 15_000 });
-    await page().locator('[data-dialog="create-page-loading"]').waitFor({ state: 'detached', timeout: 15_000 });
-    expect(await editorState()).toMatchObject({ projectId: before!.projectId, storyboards: 2, canUndo: false });
+    await page()
+      .locator('[data-dialog="create-page-loading"]')
+      .waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await editorState()).toMatchObject({
+      projectId: before!.projectId,
+      storyboards: 2,
+      canUndo: false,
+    });
     await animationsSettled(page());
     await screenshot(page(), `story-maker-${platform}-reopened`);
 

@@ -46,7 +46,10 @@ export class CreationDraftDataHandle {
         throw new Error('not a JSON object');
       return new Map(Object.entries(decoded as Record<string, unknown>));
     } catch (err) {
-      logE('creation_draft_list', `解析 ${key} 配置失败: ${err instanceof Error ? err.message : String(err)}`);
+      logE(
+        'creation_draft_list',
+        `解析 ${key} 配置失败: ${err instanceof Error ? err.message : String(err)}`,
+      );
       return new Map();
     }
   }

@@ -44,7 +44,15 @@ export function CreationEntry(): ReactNode {
       <NotBuiltPage route="creation_draft_list" pageName="CreationDraftPage" info={null} />
       <div
         data-creation-entry=""
-        style={{ position: 'absolute', left: 16, right: 16, bottom: 96, display: 'flex', flexDirection: 'column', gap: 8 }}
+        style={{
+          position: 'absolute',
+          left: 16,
+          right: 16,
+          bottom: 96,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 8,
+        }}
       >
         <button
           type="button"

@@ -42,10 +42,16 @@ export class ResourceLoadingHandler {
   loadedCount = 0;
   isCancelled = false;
 
-  constructor(private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms))) {}
+  constructor(
+    private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+  ) {}
 
   /** Asks whether to retry the unready statements of `store` (the editor's). */
-  showConfirmDialog(context: DialogContext, store: DispatchingStore, list: readonly PendingStatement[]): void {
+  showConfirmDialog(
+    context: DialogContext,
+    store: DispatchingStore,
+    list: readonly PendingStatement[],
+  ): void {
     this.loadedCount = 0;
     this.isCancelled = false;
     DialogHelper.showConfirmDialog(

@@ -76,7 +76,10 @@ export class StoryMakerSession {
   readonly info = String(nextPageInfo++);
   private disposed = false;
 
-  constructor(localParams: ParamMap | null, storeFactory: () => EditorStore = () => StoryStore.createStore()) {
+  constructor(
+    localParams: ParamMap | null,
+    storeFactory: () => EditorStore = () => StoryStore.createStore(),
+  ) {
     installThumbnailKeys();
     this.store = storeFactory();
     StoryStoreProxy.instance.init(this.store, this.info);

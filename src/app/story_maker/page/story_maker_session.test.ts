@@ -32,7 +32,11 @@ beforeEach(async () => {
   await DataCenterModule.instance.init();
   resetAutosavesForTesting();
   const save = DraftContentHelper.prototype.save;
-  vi.spyOn(DraftContentHelper.prototype, 'save').mockImplementation(function (this: DraftContentHelper, uid, o) {
+  vi.spyOn(DraftContentHelper.prototype, 'save').mockImplementation(function (
+    this: DraftContentHelper,
+    uid,
+    o,
+  ) {
     const done = save.call(this, uid, o);
     saves.push(done);
     return done;
@@ -55,7 +59,9 @@ afterEach(async () => {
 });
 
 const open = (params: Record<string, unknown> | null) =>
-  new StoryMakerSession(params, () => StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } }));
+  new StoryMakerSession(params, () =>
+    StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } }),
+  );
 
 async function settle(): Promise<void> {
   await new Promise((r) => setTimeout(r, 0));
@@ -110,6 +116,9 @@ describe('the story maker page session', () => {
     const clear = vi.spyOn(ThumbnailCacheManager.instance, 'clearAllCache');
     ThumbnailCacheManager.instance.addCache('k', new ThumbnailCache('bg', '/Capture/old.png'));
     session.dispose();
-    expect(clear).toHaveBeenCalledWith(ThumbnailExtension.getAllThumbnail(session.store.state.projectState), false);
+    expect(clear).toHaveBeenCalledWith(
+      ThumbnailExtension.getAllThumbnail(session.store.state.projectState),
+      false,
+    );
   });
 });

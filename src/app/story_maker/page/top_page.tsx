@@ -4,7 +4,16 @@
  * (undo, redo, the play time, full screen, play). The wiring to the engine is the
  * `TopPageController`'s; these views only show its state and hand it the taps.
  */
-import { type ReactNode, useEffect, useImperativeHandle, useMemo, useReducer, useRef, useState, forwardRef } from 'react';
+import {
+  type ReactNode,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  forwardRef,
+} from 'react';
 import { appImage } from '../../common/app_image';
 import { useScreenUtil } from '../../pw_app/screen_util';
 import { useDialogContext } from '../../component/dialog/dialog_route';
@@ -101,16 +110,18 @@ function HeadWidget({ head }: { head: HeadWidgetState }): ReactNode {
   return (
     <div data-head-bar="" style={{ background: SHEET_COLOR, flex: 'none' }}>
       <div style={statusBar} />
-      <div
-        style={{ height: 44, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}
-      >
+      <div style={{ height: 44, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <button
           type="button"
           aria-label="返回"
           onClick={() => void back()}
           style={{ marginLeft: 12, width: 44, height: 32, padding: 0, border: 0, background: 'none' }}
         >
-          <img src={appImage('images/icon_64_back.png')} alt="" style={{ width: 44, height: 32, opacity: 0.9 }} />
+          <img
+            src={appImage('images/icon_64_back.png')}
+            alt=""
+            style={{ width: 44, height: 32, opacity: 0.9 }}
+          />
         </button>
         <button
           type="button"
@@ -223,7 +234,10 @@ const EditorToolBar = forwardRef<ToolbarTimeSink, ToolbarProps>(function EditorT
     >
       <ToolbarButton label="撤销" glyph="↶" enabled={model.canUndo} onTap={onUndo} />
       <ToolbarButton label="重做" glyph="↷" enabled={model.canRedo} onTap={onRedo} />
-      <div data-time="" style={{ flex: 1, textAlign: 'center', color: 'rgba(255,255,255,0.8)', fontSize: 12 }}>
+      <div
+        data-time=""
+        style={{ flex: 1, textAlign: 'center', color: 'rgba(255,255,255,0.8)', fontSize: 12 }}
+      >
         {timeText(ms)} / {timeText(model.durationMs)}
       </div>
       <ToolbarButton label="全屏" glyph="⛶" enabled={model.hasContent} onTap={onFullScreen} />

@@ -53,7 +53,9 @@ afterEach(async () => {
  */
 function openStore(status: readonly number[]): EditorStore {
   const project: PWProject = timedFixtureProject('school_day');
-  const withKeys = resourceStatementsOf(project).filter((s) => statementResourceKeys(s, project.roleHub).length > 0);
+  const withKeys = resourceStatementsOf(project).filter(
+    (s) => statementResourceKeys(s, project.roleHub).length > 0,
+  );
   const missing = new ValueSet<PWBaseResourceKey>(
     withKeys.slice(0, status.length).flatMap((s) => statementResourceKeys(s, project.roleHub)),
   );

@@ -309,7 +309,8 @@ export class TopPageController implements IUnityPlayerObserver {
   private async _initUnityVarionConfig(controller: UnityWidgetController): Promise<void> {
     try {
       const seekSwitch = await PWVarion.getSwitchStatus('spine_seek_reform_switch');
-      const memory = await CreationDraftDataHandle.obtainVarionConfigForDynamicValue('unity_memory_optimize_2');
+      const memory =
+        await CreationDraftDataHandle.obtainVarionConfigForDynamicValue('unity_memory_optimize_2');
       await controller.sendAppMessage(
         AppMessage.fromMap(
           { spine_seek_reform_switch: seekSwitch, unity_memory_optimize_2: Object.fromEntries(memory) },
@@ -373,4 +374,3 @@ export class TopPageController implements IUnityPlayerObserver {
     this.unsubscribeStore?.();
   }
 }
-

@@ -11,7 +11,11 @@ import { EventBusManager, type StreamSubscription } from '../../eventbus/pw_even
 import { logI } from '../../utils/log_utils';
 import { PWRolePropertyComponent } from '../core_data/pw_component_data';
 import { RemoveRoleEvent, ReplaceRoleEvent } from '../event/role_change_events';
-import { StoryMakerAppearEvent, StoryMakerDisAppearEvent, StoryMakerPageEvent } from '../event/story_maker_events';
+import {
+  StoryMakerAppearEvent,
+  StoryMakerDisAppearEvent,
+  StoryMakerPageEvent,
+} from '../event/story_maker_events';
 import { ShowDraftLoadingEvent } from '../loading/draft_loading_task';
 import type { DispatchingStore } from '../store/store_extension';
 import {
@@ -36,7 +40,9 @@ export class BatchUpdateStoryboardThumbTask implements UnityRenderEventHandler {
   isDiffHandled = false;
   private readonly subscriptions: StreamSubscription[];
 
-  constructor(private readonly player: () => Pick<UnityPlayer, 'batchUpdateThumbImages'> = () => UnityPlayer.instance) {
+  constructor(
+    private readonly player: () => Pick<UnityPlayer, 'batchUpdateThumbImages'> = () => UnityPlayer.instance,
+  ) {
     const bus = EventBusManager.instance;
     this.subscriptions = [
       bus.listen(ReplaceRoleEvent, (e) => {
@@ -79,7 +85,10 @@ export class BatchUpdateStoryboardThumbTask implements UnityRenderEventHandler {
   }
 
   onReceive(timestamp: number): void {
-    logI(TAG, `onDiffProjectDidHandleByUnity timestamp=${timestamp}, diffTimeStamp=${this.lastDiffTimestamp}`);
+    logI(
+      TAG,
+      `onDiffProjectDidHandleByUnity timestamp=${timestamp}, diffTimeStamp=${this.lastDiffTimestamp}`,
+    );
     if (timestamp !== this.lastDiffTimestamp) return;
     this.isDiffHandled = true;
     if (this.shouldTrigger) this.updateStoryboardThumbImages();
@@ -95,7 +104,12 @@ export class BatchUpdateStoryboardThumbTask implements UnityRenderEventHandler {
       logI(TAG, `updateStoryboardThumbs key=${key}`);
       const route = new OverlayRoute<unknown>(
         () => <CreatePageLoadingDialog tapHideEnable={false} text="加载中..." />,
-        { barrierColor: kModalBarrierColor, barrierDismissible: true, transition: 'fade', name: 'thumb-loading' },
+        {
+          barrierColor: kModalBarrierColor,
+          barrierDismissible: true,
+          transition: 'fade',
+          name: 'thumb-loading',
+        },
       );
       this.dialogRoute = route;
       void context.rootNavigator.push(route);
@@ -119,7 +133,10 @@ export class BatchUpdateStoryboardThumbTask implements UnityRenderEventHandler {
       const board = project.storyboardList.find((b) => b.uniqueId === id);
       if (board) removed.push(backgroundIdOf(board) ?? '');
     }
-    logI('remove_role', `deleteRoleStoryBoardSet={${[...this.removedRoleStoryboardIds].join(', ')}}, backgroundIds={${removed.join(', ')}}`);
+    logI(
+      'remove_role',
+      `deleteRoleStoryBoardSet={${[...this.removedRoleStoryboardIds].join(', ')}}, backgroundIds={${removed.join(', ')}}`,
+    );
     const all = [...new Set([...replaced, ...removed])];
     logI(TAG, `thumbBackgroundSet={${all.join(', ')}}`);
     return all;
@@ -140,7 +157,7 @@ export class BatchUpdateStoryboardThumbTask implements UnityRenderEventHandler {
   tryHideLoadingDialog(): void {
     logI(TAG, `tryHideLoadingDialog 1 key=${this.dialogKey}`);
     const route = this.dialogRoute;
-    if (this.dialogKey !== null && route !== null && route.navigator?.removeRoute(route)) {
+    if (this.dialogKey !== null && route?.navigator?.removeRoute(route)) {
       logI(TAG, `tryHideLoadingDialog 2 key=${this.dialogKey}`);
     }
     this.dialogKey = null;

@@ -10,6 +10,7 @@ import { PWProject, PWRoleHub, PWStoryBoard } from '../core_data/pw_project';
 import { PWRole, PWRoleNameCard } from '../core_data/pw_role';
 import { PWRoleUIProperty } from '../core_data/pw_role_uiproperty';
 import {
+  PWAudioStatement,
   PWBackgroundStatement,
   PWRolePropertyStatement,
   PWStuffStatement,
@@ -69,7 +70,9 @@ function stage({ roleX = 1.5, line = '你好' } = {}): PWProject {
   const board = new PWStoryBoard({
     uniqueId: 'b1',
     backgroundStatement: new PWBackgroundStatement({
-      statementInfo: info('bg', [new PWImageComponent('bg_c1', { resId: 'scene_1', x: 0, y: -1.25, scale: 2 })]),
+      statementInfo: info('bg', [
+        new PWImageComponent('bg_c1', { resId: 'scene_1', x: 0, y: -1.25, scale: 2 }),
+      ]),
     }),
     stuffStatement: new PWStuffStatement({
       statementInfo: info('st', [
@@ -105,7 +108,12 @@ function stage({ roleX = 1.5, line = '你好' } = {}): PWProject {
         ),
     ],
   });
-  return new PWProject({ uniqueId: 'p1', storyboardList: [withLine], roleHub: new PWRoleHub({ roleList: [role] }) });
+  return new PWProject({
+    uniqueId: 'p1',
+    storyboardList: [withLine],
+    roleHub: new PWRoleHub({ roleList: [role] }),
+    projectAudioStatement: PWAudioStatement.empty(),
+  });
 }
 
 describe('the thumbnail key', () => {
@@ -120,13 +128,15 @@ describe('the thumbnail key', () => {
     );
     expect(ThumbnailExtension.genThumbnailKey(stage())).toBe(md5Hex(new TextEncoder().encode(text)));
     expect(ThumbnailExtension.genThumbnailKey(stage())).toMatch(/^[0-9a-f]{32}$/);
-    expect(impactFactorText(new PWProject({ storyboardList: [] }))).toBe('[]');
+    expect(impactFactorText(PWProject.empty().copyWith({ storyboardList: [] }))).toBe('[]');
   });
 
   it('stays for a line edit, a rename or new ids, and changes when a role moves', () => {
     const key = ThumbnailExtension.genThumbnailKey(stage());
     expect(ThumbnailExtension.genThumbnailKey(stage({ line: '再见' }))).toBe(key);
-    expect(ThumbnailExtension.genThumbnailKey(stage().copyWith({ name: '新名字', uniqueId: 'p2' }))).toBe(key);
+    expect(ThumbnailExtension.genThumbnailKey(stage().copyWith({ name: '新名字', uniqueId: 'p2' }))).toBe(
+      key,
+    );
     expect(ThumbnailExtension.genThumbnailKey(stage({ roleX: 1.75 }))).not.toBe(key);
   });
 });
@@ -154,7 +164,9 @@ describe('ThumbnailCacheManager', () => {
     expect(second).toBe(first);
     await vi.runAllTimersAsync();
     expect(files.deleted).toEqual(['/documents/Capture/b.png']);
-    expect(JSON.parse(store.values.get(UNCLEAR_THUMBNAIL_KEY)!)).toEqual({ k: [{ bgId: 'bg', path: '/Capture/a.png' }] });
+    expect(JSON.parse(store.values.get(UNCLEAR_THUMBNAIL_KEY)!)).toEqual({
+      k: [{ bgId: 'bg', path: '/Capture/a.png' }],
+    });
   });
 
   it('gives a restored project its cached paths and leaves storyboards without an entry alone', () => {

@@ -11,11 +11,7 @@
  * requests (the engine reports each capture with the key it was sent).
  */
 import { md5Hex } from '../download/pw_downloader';
-import {
-  PWImageComponent,
-  PWRolePropertyComponent,
-  PWStuffComponent,
-} from '../core_data/pw_component_data';
+import { PWImageComponent, PWRolePropertyComponent, PWStuffComponent } from '../core_data/pw_component_data';
 import type { PWProject, PWRoleHub, PWStoryBoard } from '../core_data/pw_project';
 import { PWRoleUIProperty } from '../core_data/pw_role_uiproperty';
 import { formatReal } from '../core_data/pw_value';
@@ -53,7 +49,8 @@ export function storyBoardImpactFactors(
       factors.push(new ThumbnailImpactFactor(c.resId, c.resType, property));
     }
     for (const c of board.stuffStatement.statementInfo.componentList)
-      if (c instanceof PWStuffComponent) factors.push(new ThumbnailImpactFactor(c.resId, c.resType, c.stuffUIProperty));
+      if (c instanceof PWStuffComponent)
+        factors.push(new ThumbnailImpactFactor(c.resId, c.resType, c.stuffUIProperty));
     for (const c of board.rolePropertyStatement.statementInfo.componentList) {
       if (!(c instanceof PWRolePropertyComponent)) continue;
       const role = roleHub.roleList.find((r) => r.id === c.roleId);
