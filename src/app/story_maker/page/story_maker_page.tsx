@@ -108,13 +108,27 @@ export class StoryMakerSession {
     if (this.disposed) return;
     this.disposed = true;
     const store = this.store;
-    dispatchActionCreator(store, createSaveDBActionCreator(this.openedProject));
-    this.draftLoadingTask.removeLoadingListener();
-    this.batchUpdateStoryboardThumbTask.removeLoadingListener();
+    // Each step runs even when an earlier one failed: the store must be released in any case.
+    const step = (what: string, run: () => void) => {
+      try {
+        run();
+      } catch (err) {
+        logE(RELOAD_TAG, `编辑页释放 ${what} 失败: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    };
+    step('save', () => dispatchActionCreator(store, createSaveDBActionCreator(this.openedProject)));
+    step('listeners', () => {
+      this.draftLoadingTask.removeLoadingListener();
+      this.batchUpdateStoryboardThumbTask.removeLoadingListener();
+    });
     const project = store.state.projectState;
-    ThumbnailCacheManager.instance.clearAllCache(ThumbnailExtension.getAllThumbnail(project), false);
-    const unready = collectProjectUnreadyResourceStatements(store).map((p) => p.statement);
-    if (unready.length > 0) cancelUselessItem(genResourceKeySetFromTokenGroup(project, unready));
+    step('thumbnails', () =>
+      ThumbnailCacheManager.instance.clearAllCache(ThumbnailExtension.getAllThumbnail(project), false),
+    );
+    step('downloads', () => {
+      const unready = collectProjectUnreadyResourceStatements(store).map((p) => p.statement);
+      if (unready.length > 0) cancelUselessItem(genResourceKeySetFromTokenGroup(project, unready));
+    });
     StoryStoreProxy.instance.dispose(this.info);
     logI(RELOAD_TAG, '编辑页释放了');
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DraftsEnv } from '../../../../tests/support/drafts_env';
 import { timedFixtureProject } from '../../../../tests/support/timed_projects';
+import { installMemoryThumbnailCache } from '../../../../tests/support/thumbnail_env';
 import { EventBusManager } from '../../eventbus/pw_event_bus_manager';
 import { PWStoryBoard } from '../core_data/pw_project';
 import { DataCenterModule } from '../data_center/data_center_module';
@@ -43,12 +44,7 @@ beforeEach(async () => {
   });
   const sub = EventBusManager.instance.listen((e) => events.push(e.constructor.name));
   cancelEvents = () => void sub.cancel();
-  ThumbnailCacheManager.installForTesting(
-    new ThumbnailCacheManager(
-      { containsKey: () => false, decodeString: () => null, encodeString: () => true, removeValue: () => {} },
-      { exists: async () => false, delete: async () => true },
-    ),
-  );
+  installMemoryThumbnailCache();
 });
 
 afterEach(async () => {

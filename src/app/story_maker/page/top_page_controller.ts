@@ -132,6 +132,8 @@ export class TopPageController implements IUnityPlayerObserver {
 
   /** Starts following the store and the events; the current state is sent at once. */
   start(): void {
+    // React's development remount disposes and starts the same controller again.
+    this.disposed = false;
     const bus = EventBusManager.instance;
     this.subscriptions.push(
       bus.listen(TopPageEvent, () => {
@@ -368,7 +370,7 @@ export class TopPageController implements IUnityPlayerObserver {
     UnityPlayer.instance.unregisterPlayerObserver(this);
     this.renderManager.removeListener(this.preparedListener);
     UnityMessageManagerProxy.instance.dispose();
-    for (const s of this.subscriptions) s.cancel();
+    for (const s of this.subscriptions.splice(0)) s.cancel();
     if (this.playLoadingTimer !== null) clearTimeout(this.playLoadingTimer);
     this.playLoadingTimer = null;
     this.unsubscribeStore?.();

@@ -18,42 +18,12 @@ import {
 import { PWStatementInfo } from '../core_data/pw_statement_info';
 import { md5Hex } from '../download/pw_downloader';
 import {
-  ThumbnailCache,
-  ThumbnailCacheManager,
-  type ThumbnailFiles,
-  type ThumbnailStore,
-  UNCLEAR_THUMBNAIL_KEY,
-} from './thumbnail_cache';
+  installMemoryThumbnailCache,
+  type MemoryThumbnailFiles,
+  type MemoryThumbnailStore,
+} from '../../../../tests/support/thumbnail_env';
+import { ThumbnailCache, ThumbnailCacheManager, UNCLEAR_THUMBNAIL_KEY } from './thumbnail_cache';
 import { impactFactorText, ThumbnailExtension } from './thumbnail_extension';
-
-class MemoryStore implements ThumbnailStore {
-  readonly values = new Map<string, string>();
-  containsKey(key: string) {
-    return this.values.has(key);
-  }
-  decodeString(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  encodeString(key: string, value: string) {
-    this.values.set(key, value);
-    return true;
-  }
-  removeValue(key: string) {
-    this.values.delete(key);
-  }
-}
-
-class MemoryFiles implements ThumbnailFiles {
-  readonly files = new Set<string>();
-  readonly deleted: string[] = [];
-  async exists(path: string) {
-    return this.files.has(path);
-  }
-  async delete(path: string) {
-    this.deleted.push(path);
-    return this.files.delete(path);
-  }
-}
 
 const info = (id: string, components: PWStatementInfo['componentList']) =>
   new PWStatementInfo({ statementId: id, componentList: components });
@@ -142,15 +112,12 @@ describe('the thumbnail key', () => {
 });
 
 describe('ThumbnailCacheManager', () => {
-  let store: MemoryStore;
-  let files: MemoryFiles;
+  let store: MemoryThumbnailStore;
+  let files: MemoryThumbnailFiles;
   let manager: ThumbnailCacheManager;
   beforeEach(() => {
     vi.useFakeTimers();
-    store = new MemoryStore();
-    files = new MemoryFiles();
-    manager = new ThumbnailCacheManager(store, files);
-    ThumbnailCacheManager.installForTesting(manager);
+    ({ store, files, manager } = installMemoryThumbnailCache());
   });
   afterEach(() => {
     ThumbnailCacheManager.installForTesting(undefined);
