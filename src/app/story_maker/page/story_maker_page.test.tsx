@@ -8,6 +8,7 @@ import { StoryStore } from '../store/story_store';
 import { StoryStoreProxy } from '../store/story_store_proxy';
 import { ThumbnailCacheManager } from '../thumbnail/thumbnail_cache';
 import { UnityMessageManagerProxy } from '../unity_bridge/unity_message_manager_proxy';
+import type { ParamMap } from '../../../plugins/orouter';
 import { StoryMakerPage, StoryMakerSession } from './story_maker_page';
 
 describe('StoryMakerPage under React development checks', () => {
@@ -31,7 +32,7 @@ describe('StoryMakerPage under React development checks', () => {
 
   it('makes one session, keeps its store through the double mount and releases it once on unmount', async () => {
     const sessions: StoryMakerSession[] = [];
-    const createSession = (params: null | Record<string, unknown>) => {
+    const createSession = (params: ParamMap | null) => {
       const s = new StoryMakerSession(params, () =>
         StoryStore.createStore({
           dataCenter: {
