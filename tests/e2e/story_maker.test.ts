@@ -1,7 +1,7 @@
 /**
  * The story maker page as a user meets it: from the home page's "创作" tab a new story opens in
  * the editor with the head bar, the engine view (uncovered once the engine has the project) and
- * the tool bar; an edit (a new storyboard), play, undo, back; the draft is then listed on the
+ * the tool bar; an edit (a new storyboard), play, undo, the full-screen player, back; the draft is then listed on the
  * "创作" tab and opens again with the edit kept. Needs the browser-test build (`npm run build:e2e`).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -73,6 +73,18 @@ describe.each(['android', 'ios'] as const)('the story maker page on a stand-in %
     await waitForEditor({ canRedo: true, prepared: true });
     expect(await page().getByRole('button', { name: '重做' }).getAttribute('aria-disabled')).toBe('false');
     await screenshot(page(), `story-maker-${platform}-undone`);
+  });
+
+  it('opens the full-screen player over a black cover and comes back to the editor', async () => {
+    await page().getByRole('button', { name: '全屏' }).click();
+    await waitForTop('PWApp_unity_fullscreen_page');
+    await page().locator('[data-page="unity_fullscreen_page"] canvas').waitFor();
+    await screenshot(page(), `story-maker-${platform}-full-screen`);
+    await page().locator('[data-unity-back]').click();
+    await waitForTop('PWApp_story_maker_page');
+    await page().locator('[data-page-cover]').waitFor({ state: 'detached' });
+    await editor().waitFor({ state: 'visible' });
+    await waitForEditor({ storyboards: 2, prepared: true });
   });
 
   it('closes with the back button and opens the saved draft again with the edit', async () => {

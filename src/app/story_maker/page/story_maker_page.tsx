@@ -129,7 +129,8 @@ export class StoryMakerSession {
       const unready = collectProjectUnreadyResourceStatements(store).map((p) => p.statement);
       if (unready.length > 0) cancelUselessItem(genResourceKeySetFromTokenGroup(project, unready));
     });
-    StoryStoreProxy.instance.dispose(this.info);
+    // An editor opened meanwhile has registered its own store: that one stays.
+    if (StoryStoreProxy.instance.store === store) StoryStoreProxy.instance.dispose(this.info);
     logI(RELOAD_TAG, '编辑页释放了');
   }
 }

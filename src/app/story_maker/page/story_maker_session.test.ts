@@ -106,6 +106,15 @@ describe('the story maker page session', () => {
     expect(stored?.project.storyboardList).toHaveLength(draft.storyboardList.length + 1);
   });
 
+  it('leaves the store of an editor opened before this one was released', () => {
+    const first = open(null);
+    const second = open(null);
+    first.dispose();
+    expect(StoryStoreProxy.instance.getStore()).toBe(second.store);
+    second.dispose();
+    expect(StoryStoreProxy.instance.store).toBeNull();
+  });
+
   it('deletes on closing the screenshots that the final project does not use', () => {
     const draft = timedFixtureProject('school_day');
     const session = open({ draftContent: draft });
