@@ -14,7 +14,9 @@ import {
 } from '../store/action_creator/page_action_creator';
 import { ValueSet } from '../core_data/pw_value_set';
 import { setTestEnvironmentForTesting } from '../../debug/test_environment';
-import type { PWBaseResourceKey } from '../download/pw_resource_key';
+import { type PWBaseResourceKey, PWResourceKey } from '../download/pw_resource_key';
+import { PWResourceManager } from '../download/pw_resource_manager';
+import type { PWResourceCancelAction } from '../store/pw_resource_cancel_action';
 import { resetAutosavesForTesting } from '../store/middleware/data_center_middleware';
 import { type EditorStore, StoryStore } from '../store/story_store';
 import { UnityMessageManagerProxy } from '../unity_bridge/unity_message_manager_proxy';
@@ -148,5 +150,24 @@ describe('the tool bar guards', () => {
     expect(dispatched).toEqual(['PlayAction']);
     expect(seek).toHaveBeenCalledWith(0);
     expect(play).toHaveBeenCalledOnce();
+  });
+});
+
+describe('cancelling downloads no line needs', () => {
+  it('cancels, at the next change, the keys that the previous lines needed and the new ones do not', () => {
+    const store = openStore([]);
+    const { controller } = controllerOf(store, { prepared: true });
+    const cancelled: string[] = [];
+    vi.spyOn(PWResourceManager, 'instance', 'get').mockReturnValue({
+      cancelItemDownload: (a: PWResourceCancelAction) => void cancelled.push(`${a.type}:${a.value}`),
+    } as unknown as PWResourceManager);
+    const clip = new PWResourceKey('clip-1', 'roleWord');
+    const skin = new PWResourceKey('skin-1', 'roleSkin');
+    controller.cancelUselessDownloads(new ValueSet<PWBaseResourceKey>([clip, skin]));
+    expect(cancelled).toEqual([]); // the first set only remembers
+    controller.cancelUselessDownloads(new ValueSet<PWBaseResourceKey>([skin]));
+    expect(cancelled).toEqual([`roleWord:${clip.getResourceId()}`]);
+    controller.cancelUselessDownloads(new ValueSet<PWBaseResourceKey>([skin]));
+    expect(cancelled).toHaveLength(1);
   });
 });
