@@ -12,7 +12,7 @@
  */
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { usePortraitPageState } from '../../common/portrait_page_state';
-import { type DialogContext, useDialogContext } from '../../component/dialog/dialog_route';
+import { useDialogContext } from '../../component/dialog/dialog_route';
 import { EventBusManager } from '../../eventbus/pw_event_bus_manager';
 import { ReduxProvider } from '../../redux_provider/redux_provider';
 import { logE, logI } from '../../utils/log_utils';
@@ -168,16 +168,18 @@ export function StoryMakerPage({
     EventBusManager.instance.fire(new ShowDraftLoadingEvent(context));
   });
 
+  const shareTabData = useRef<ShareTabDataWidget | null>(null);
+  shareTabData.current ??= new ShareTabDataWidget(() => 0);
   return page.build(
     <ReduxProvider storeFactory={() => session.store}>
-      <ShareTabDataProvider data={new ShareTabDataWidget(() => 0)}>
-        <EditPage store={session.store} pageContext={context} />
+      <ShareTabDataProvider data={shareTabData.current}>
+        <EditPage store={session.store} />
       </ShareTabDataProvider>
     </ReduxProvider>,
   );
 }
 
-function EditPage({ store }: { store: EditorStore; pageContext: DialogContext }): ReactNode {
+function EditPage({ store }: { store: EditorStore }): ReactNode {
   const [showCover, setShowCover] = useState(false);
   const headRef = useRef<HeadWidgetState | null>(null);
   headRef.current ??= new HeadWidgetState();

@@ -5,7 +5,9 @@
  * `TopPageController`'s; these views only show its state and hand it the taps.
  */
 import {
+  memo,
   type ReactNode,
+  useCallback,
   useEffect,
   useImperativeHandle,
   useMemo,
@@ -96,10 +98,16 @@ export class HeadWidgetState {
   }
 }
 
-function HeadWidget({ head }: { head: HeadWidgetState }): ReactNode {
-  const state = useStoreState<StoryState>();
-  const showHead = state.pageState.showHead;
-  const hasContent = !PWProjectExtension.isEmpty(state.projectState);
+/** The head bar; built again only when `showHead` or `hasContent` changes. */
+const HeadWidget = memo(function HeadWidget({
+  head,
+  showHead,
+  hasContent,
+}: {
+  head: HeadWidgetState;
+  showHead: boolean;
+  hasContent: boolean;
+}): ReactNode {
   const context = useDialogContext();
   const statusBar = { height: 'env(safe-area-inset-top, 0px)' };
   if (!showHead) return <div data-head-bar="hidden" style={{ ...statusBar, background: SHEET_COLOR }} />;
@@ -150,7 +158,7 @@ function HeadWidget({ head }: { head: HeadWidgetState }): ReactNode {
       </div>
     </div>
   );
-}
+});
 
 // ---- tool bar ---------------------------------------------------------------------------------
 
@@ -202,54 +210,56 @@ const ToolbarButton = ({
 );
 
 /** The editor's tool bar; the play time is pushed into it (`updateMsTime`) without a page rebuild. */
-const EditorToolBar = forwardRef<ToolbarTimeSink, ToolbarProps>(function EditorToolBar(
-  { model, onUndo, onRedo, onFullScreen, onPlay },
-  ref,
-) {
-  const [ms, setMs] = useState(0);
-  useImperativeHandle(ref, () => ({ updateMsTime: setMs }), []);
-  const playGlyph = model.isLoading ? (
-    <img src={appImage('images/icon_40_loading.png')} alt="" style={{ width: 24, height: 24 }} />
-  ) : (
-    <img
-      src={appImage(model.isPlaying ? 'images/icon_64_pause.png' : 'images/icon_64_play.png')}
-      alt=""
-      style={{ width: 32, height: 32 }}
-    />
-  );
-  return (
-    <div
-      data-toolbar=""
-      data-playing={model.isPlaying}
-      data-loading={model.isLoading}
-      style={{
-        height: 48,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        padding: '0 12px',
-        background: '#131214',
-        visibility: model.isToolbarHidden ? 'hidden' : 'visible',
-      }}
-    >
-      <ToolbarButton label="撤销" glyph="↶" enabled={model.canUndo} onTap={onUndo} />
-      <ToolbarButton label="重做" glyph="↷" enabled={model.canRedo} onTap={onRedo} />
-      <div
-        data-time=""
-        style={{ flex: 1, textAlign: 'center', color: 'rgba(255,255,255,0.8)', fontSize: 12 }}
-      >
-        {timeText(ms)} / {timeText(model.durationMs)}
-      </div>
-      <ToolbarButton label="全屏" glyph="⛶" enabled={model.hasContent} onTap={onFullScreen} />
-      <ToolbarButton
-        label={model.isPlaying ? '暂停' : '播放'}
-        glyph={playGlyph}
-        enabled={model.hasContent && !model.isLoading}
-        onTap={() => onPlay(!model.isPlaying)}
+const EditorToolBar = memo(
+  forwardRef<ToolbarTimeSink, ToolbarProps>(function EditorToolBar(
+    { model, onUndo, onRedo, onFullScreen, onPlay },
+    ref,
+  ) {
+    const [ms, setMs] = useState(0);
+    useImperativeHandle(ref, () => ({ updateMsTime: setMs }), []);
+    const playGlyph = model.isLoading ? (
+      <img src={appImage('images/icon_40_loading.png')} alt="" style={{ width: 24, height: 24 }} />
+    ) : (
+      <img
+        src={appImage(model.isPlaying ? 'images/icon_64_pause.png' : 'images/icon_64_play.png')}
+        alt=""
+        style={{ width: 32, height: 32 }}
       />
-    </div>
-  );
-});
+    );
+    return (
+      <div
+        data-toolbar=""
+        data-playing={model.isPlaying}
+        data-loading={model.isLoading}
+        style={{
+          height: 48,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: '0 12px',
+          background: '#131214',
+          visibility: model.isToolbarHidden ? 'hidden' : 'visible',
+        }}
+      >
+        <ToolbarButton label="撤销" glyph="↶" enabled={model.canUndo} onTap={onUndo} />
+        <ToolbarButton label="重做" glyph="↷" enabled={model.canRedo} onTap={onRedo} />
+        <div
+          data-time=""
+          style={{ flex: 1, textAlign: 'center', color: 'rgba(255,255,255,0.8)', fontSize: 12 }}
+        >
+          {timeText(ms)} / {timeText(model.durationMs)}
+        </div>
+        <ToolbarButton label="全屏" glyph="⛶" enabled={model.hasContent} onTap={onFullScreen} />
+        <ToolbarButton
+          label={model.isPlaying ? '暂停' : '播放'}
+          glyph={playGlyph}
+          enabled={model.hasContent && !model.isLoading}
+          onTap={() => onPlay(!model.isPlaying)}
+        />
+      </div>
+    );
+  }),
+);
 
 // ---- top area ---------------------------------------------------------------------------------
 
@@ -286,6 +296,8 @@ export function TopArea({ store, head, onCoverChange }: TopAreaProps): ReactNode
   }, [controller]);
 
   const state = useStoreState<StoryState>();
+  const showHead = state.pageState.showHead;
+  const hasContent = !PWProjectExtension.isEmpty(state.projectState);
   const modelRef = useRef<UnityViewModel | null>(null);
   const next = UnityViewModel.of(state);
   if (modelRef.current === null || !modelRef.current.equals(next)) modelRef.current = next;
@@ -294,12 +306,28 @@ export function TopArea({ store, head, onCoverChange }: TopAreaProps): ReactNode
     if (model.isToolbarHidden) controller.clearPlayLoading();
   }, [model, controller]);
 
+  const toolbarRef = useCallback(
+    (sink: ToolbarTimeSink | null) => {
+      controller.toolbar = sink;
+    },
+    [controller],
+  );
+  const actions = useMemo(
+    () => ({
+      onUndo: () => controller.onUndo(),
+      onRedo: () => controller.onRedo(),
+      onFullScreen: () => controller.onFullScreen(),
+      onPlay: (play: boolean) => controller.onPlayButton(play),
+    }),
+    [controller],
+  );
+
   const screen = useScreenUtil();
   const stageHeight = screen.screenWidth > screen.screenHeight ? 100 : (screen.screenWidth * 9) / 16;
   logI('UnityPlayer-out', `TopPage build: ${(screen.screenWidth * 9) / 16}`);
   return (
     <>
-      <HeadWidget head={head} />
+      <HeadWidget head={head} showHead={showHead} hasContent={hasContent} />
       <div
         data-stage=""
         style={{ position: 'relative', width: '100%', height: stageHeight, flex: 'none', background: '#000' }}
@@ -313,16 +341,7 @@ export function TopArea({ store, head, onCoverChange }: TopAreaProps): ReactNode
           <div data-engine-cover="" style={{ position: 'absolute', inset: 0, background: '#000' }} />
         )}
       </div>
-      <EditorToolBar
-        ref={(sink) => {
-          controller.toolbar = sink;
-        }}
-        model={model}
-        onUndo={() => controller.onUndo()}
-        onRedo={() => controller.onRedo()}
-        onFullScreen={() => controller.onFullScreen()}
-        onPlay={(play) => controller.onPlayButton(play)}
-      />
+      <EditorToolBar ref={toolbarRef} model={model} {...actions} />
     </>
   );
 }
