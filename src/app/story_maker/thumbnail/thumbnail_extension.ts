@@ -10,7 +10,7 @@
  * a storyboard only while the project still has the key it was taken for) and to the render
  * requests (the engine reports each capture with the key it was sent).
  */
-import { md5Hex } from '../download/pw_downloader';
+import md5 from 'js-md5';
 import { PWImageComponent, PWRolePropertyComponent, PWStuffComponent } from '../core_data/pw_component_data';
 import type { PWProject, PWRoleHub, PWStoryBoard } from '../core_data/pw_project';
 import { PWRoleUIProperty } from '../core_data/pw_role_uiproperty';
@@ -103,19 +103,37 @@ function boardText(board: PWStoryBoard, roleHub: PWRoleHub): string {
   return text;
 }
 
-/** The text form of the project's impact-factor list. */
-export function impactFactorText(project: PWProject): string {
+function boardParts(project: PWProject): string[] {
   const parts: string[] = [];
   for (const board of project.storyboardList) {
     const text = boardText(board, project.roleHub);
     if (text !== '') parts.push(text);
   }
-  return `[${parts.join(', ')}]`;
+  return parts;
+}
+
+/** The text form of the project's impact-factor list. */
+export function impactFactorText(project: PWProject): string {
+  return `[${boardParts(project).join(', ')}]`;
+}
+
+// Most edits (lines, audio, names) leave every storyboard's part as it was: then the digest of the
+// last project asked for is the answer, without writing and digesting the whole text again.
+let lastKey: { parts: readonly string[]; key: string } | null = null;
+
+function sameParts(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 export const ThumbnailExtension = {
   genThumbnailKey(project: PWProject): string {
-    return md5Hex(utf8.encode(impactFactorText(project)));
+    const parts = boardParts(project);
+    if (lastKey && sameParts(lastKey.parts, parts)) return lastKey.key;
+    const key = md5(utf8.encode(`[${parts.join(', ')}]`));
+    lastKey = { parts, key };
+    return key;
   },
 
   /** The project with each storyboard's cached screenshot path for the project's key. */
