@@ -4,7 +4,7 @@
 // moved in the middle storyboard (one storyboard's part written again, the whole text digested),
 // each against the same key worked out from nothing (every storyboard's impact factors written
 // anew and digested).
-import md5 from 'js-md5';
+import { md5 } from 'js-md5';
 import {
   PWRolePropertyComponent,
   PWRoleWordComponent,

@@ -10,7 +10,7 @@
  * a storyboard only while the project still has the key it was taken for) and to the render
  * requests (the engine reports each capture with the key it was sent).
  */
-import md5 from 'js-md5';
+import { md5 } from 'js-md5';
 import { PWImageComponent, PWRolePropertyComponent, PWStuffComponent } from '../core_data/pw_component_data';
 import type { PWProject, PWRoleHub, PWStoryBoard } from '../core_data/pw_project';
 import { PWRoleUIProperty } from '../core_data/pw_role_uiproperty';
