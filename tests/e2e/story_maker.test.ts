@@ -48,6 +48,19 @@ describe.each(['android', 'ios'] as const)('the story maker page on a stand-in %
     expect(await page().getByRole('button', { name: '播放' }).getAttribute('aria-disabled')).toBe('true');
     await animationsSettled(page());
     await screenshot(page(), `story-maker-${platform}-new`);
+
+    // The host's back key is off for the editor: a press reaches the page and closes nothing.
+    const history = await page().evaluate(() => globalThis.__plotwynRouter!.history());
+    const editorId = history[history.length - 1]!.uniqueId;
+    await page().locator('.pw-host-back').click();
+    await page().waitForFunction(
+      (id) =>
+        globalThis.__plotwynRouter?.events().some((e) => e.uniqueId === id && e.event === 'BackPressed'),
+      editorId,
+    );
+    expect(await page().locator('.pw-host-screen').getAttribute('data-top-url')).toBe(
+      'PWApp_story_maker_page',
+    );
   });
 
   it('plays after an edit, and undo takes the last edit back', async () => {
