@@ -116,6 +116,10 @@ const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder
     ),
   ],
   [
+    'story_maker_page',
+    lazyPage(() => import('../story_maker/page/story_maker_page').then((m) => m.StoryMakerRoute)),
+  ],
+  [
     'unity_fullscreen_page',
     lazyPage(() => import('../unity/unity_full_screen_page').then((m) => m.UnityFullScreenRoute)),
   ],

@@ -61,6 +61,8 @@ export class UnityMessageManagerProxy {
     this.renderManager = renderManager;
     renderManager.addListener(this.listener);
     for (const handler of this.pendingEventHandlers) renderManager.addEventHandler(handler);
+    // Handed over: a handler removed later must not come back with the next render manager.
+    this.pendingEventHandlers.length = 0;
   }
 
   /** Detaches the render manager and drops every waiting task. */

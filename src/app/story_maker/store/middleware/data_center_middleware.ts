@@ -11,7 +11,9 @@
  * editor saves the state the user sees even when it equals the opened one (an autosave followed by
  * undoing back to the start would otherwise leave the autosaved edit in the drafts table).
  */
+import { EventBusManager } from '../../../eventbus/pw_event_bus_manager';
 import { LoginManager } from '../../../login/login_manager';
+import { DraftSavedEvent } from '../../event/draft_saved_event';
 import { logE, logI } from '../../../utils/log_utils';
 import type { PWProject, PWStoryBoard } from '../../core_data/pw_project';
 import { EMPTY_LIST, toJsonText } from '../../core_data/pw_value';
@@ -200,8 +202,11 @@ export class DataCenterMiddleware implements StoreMiddleware {
     const written = content?.project ?? history.getCurrent().project;
     if (isClear) autosavedProjects.delete(written.uniqueId);
     else autosavedProjects.set(written.uniqueId, written);
-    history.save(uid, { content, isClear }).catch((err: unknown) => {
-      logE(TAG, `the draft ${written.uniqueId} was not saved: ${String(err)}`);
-    });
+    history.save(uid, { content, isClear }).then(
+      () => EventBusManager.instance.fire(new DraftSavedEvent(written.uniqueId)),
+      (err: unknown) => {
+        logE(TAG, `the draft ${written.uniqueId} was not saved: ${String(err)}`);
+      },
+    );
   }
 }

@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PWToast } from '../../component/toast/pw_toast';
+import { LoginManager } from '../../login/login_manager';
+import { type IAccountListener, LoginService } from '../../login/login_service';
+import { ORouterService } from '../../router/orouter_service_implement';
+import { PlatformStrategy } from '../strategy/platform_strategy';
+import { UnityMessageManagerProxy } from '../unity_bridge/unity_message_manager_proxy';
+import { HeadWidgetState } from './top_page';
+import { NOT_READY_TOAST } from './top_page_controller';
+
+describe('the head bar publish flow', () => {
+  let listener: IAccountListener | null;
+  let opened: string[];
+  let jumps: number;
+  let toasts: string[];
+  let loggedIn: boolean;
+  let prepared: boolean;
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    listener = null;
+    opened = [];
+    jumps = 0;
+    toasts = [];
+    loggedIn = false;
+    prepared = true;
+    vi.spyOn(LoginService, 'registerAccountListener').mockImplementation(async (l) => {
+      listener = l;
+    });
+    vi.spyOn(LoginService, 'unregisterAccountListener').mockImplementation(async () => {});
+    vi.spyOn(LoginManager, 'isLogin').mockImplementation(() => loggedIn);
+    vi.spyOn(ORouterService, 'openAppPage').mockImplementation(async (name: string) => {
+      opened.push(name);
+      return undefined as never;
+    });
+    vi.spyOn(PlatformStrategy, 'getInstance').mockReturnValue({
+      jumpToPublishPage: async () => {
+        jumps += 1;
+      },
+    } as unknown as ReturnType<typeof PlatformStrategy.getInstance>);
+    vi.spyOn(UnityMessageManagerProxy.instance, 'isPrepared', 'get').mockImplementation(() => prepared);
+    vi.spyOn(PWToast, 'toast').mockImplementation((m) => void toasts.push(m));
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    {
+      name: 'an empty project',
+      hasContent: false,
+      ready: true,
+      login: true,
+      want: { jumps: 0, opened: [], toasts: [] },
+    },
+    {
+      name: 'an engine not in step',
+      hasContent: true,
+      ready: false,
+      login: true,
+      want: { jumps: 0, opened: [], toasts: [NOT_READY_TOAST] },
+    },
+    {
+      name: 'a logged-in user',
+      hasContent: true,
+      ready: true,
+      login: true,
+      want: { jumps: 1, opened: [], toasts: [] },
+    },
+    {
+      name: 'a logged-out user',
+      hasContent: true,
+      ready: true,
+      login: false,
+      want: { jumps: 0, opened: ['login_ui_page'], toasts: [] },
+    },
+  ])('publish with $name', ({ hasContent, ready, login, want }) => {
+    prepared = ready;
+    loggedIn = login;
+    new HeadWidgetState().clickPublish(hasContent, {});
+    expect({ jumps, opened, toasts }).toEqual(want);
+  });
+
+  it('goes on to the publish page after the login, once per page', async () => {
+    const head = new HeadWidgetState();
+    head.register();
+    await Promise.resolve();
+    head.clickPublish(true, {});
+    expect(opened).toEqual(['login_ui_page']);
+    const login = () => listener!.onAccountLogin(0n as never, true, {} as never);
+    login();
+    login();
+    expect(jumps).toBe(1);
+    head.unregister();
+    expect(LoginService.unregisterAccountListener).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,215 @@
+/**
+ * The story maker page (route "story_maker_page"): the editor in which a story is made. Each
+ * opening makes one editor store, registers it with `StoryStoreProxy`, puts the opened project
+ * into it ("draftContent" of the page's local values, else a new empty project; "draftDesc"
+ * replaces its description) and keeps it until the page closes. From top to bottom the page
+ * shows the head bar, the engine view with its tool bar and the body (the storyboard list comes
+ * there). While it is open it drives the draft loading dialog and the thumbnail re-capture.
+ *
+ * Closing (only through the head bar's back button; the host's back key is off) saves the draft
+ * when the project is not empty and changed, deletes screenshots no storyboard uses, cancels
+ * downloads still unfinished and releases the store.
+ */
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { usePortraitPageState } from '../../common/portrait_page_state';
+import { useDialogContext } from '../../component/dialog/dialog_route';
+import { EventBusManager } from '../../eventbus/pw_event_bus_manager';
+import { ReduxProvider } from '../../redux_provider/redux_provider';
+import { logE, logI } from '../../utils/log_utils';
+import { ShareTabDataProvider, ShareTabDataWidget } from '../../utils/share_tab_data_widget';
+import { paramOf, type ParamMap } from '../../../plugins/orouter';
+import { PWProject } from '../core_data/pw_project';
+import { PWResourceManager } from '../download/pw_resource_manager';
+import { StoryMakerAppearEvent, StoryMakerDisAppearEvent } from '../event/story_maker_events';
+import {
+  DraftLoadingTask,
+  FinishLoadDraftResEvent,
+  ForceHideDraftLoadingEvent,
+  ShowDraftLoadingEvent,
+} from '../loading/draft_loading_task';
+import { InitAction } from '../store/action/project_actions';
+import { createSaveDBActionCreator } from '../store/action_creator/data_center_action_creator';
+import {
+  genResourceKeySetFromTokenGroup,
+  genResourceMap,
+  updateResourceMapActionCreator,
+} from '../store/action_creator/page_action_creator';
+import {
+  cancelUselessItem,
+  collectProjectUnreadyResourceStatements,
+  loadStoreResourceIfNeed,
+} from '../store/action_creator/project_action_creator';
+import { dispatchActionCreator } from '../store/store_extension';
+import { type EditorStore, StoryStore } from '../store/story_store';
+import { StoryStoreProxy } from '../store/story_store_proxy';
+import { projectMigrationServices } from '../data_center/migration/project/project_migration_services';
+import { BatchUpdateStoryboardThumbTask } from '../thumbnail/batch_update_storyboard_thumb_task';
+import { ThumbnailCacheManager } from '../thumbnail/thumbnail_cache';
+import { installThumbnailKeys, ThumbnailExtension } from '../thumbnail/thumbnail_extension';
+import { StoryMakerBody } from './story_maker_body';
+import { HeadWidgetState, TopArea } from './top_page';
+
+const RELOAD_TAG = '[reload_resource]';
+export const STORY_MAKER_ROUTE = 'story_maker_page';
+
+let nextPageInfo = 1;
+
+/** The project the page opens: the draft, or a new one; durations laid out; the description put in. */
+export function openedProjectOf(localParams: ParamMap | null): { project: PWProject; isDraft: boolean } {
+  const draft = localParams ? paramOf(localParams, 'draftContent') : undefined;
+  const desc = localParams ? paramOf(localParams, 'draftDesc') : undefined;
+  const isDraft = draft instanceof PWProject;
+  let project = isDraft ? draft : PWProject.empty();
+  const fix = projectMigrationServices().fixComponentDuration;
+  if (fix) project = fix(project, { forceUpdate: false });
+  if (typeof desc === 'string') project = project.copyWith({ desc });
+  return { project, isDraft };
+}
+
+/** What one opening of the page owns, made once and released once. */
+export class StoryMakerSession {
+  readonly draftLoadingTask = new DraftLoadingTask();
+  readonly batchUpdateStoryboardThumbTask = new BatchUpdateStoryboardThumbTask();
+  readonly store: EditorStore;
+  readonly openedProject: PWProject;
+  /** The text that registers and releases the store. */
+  readonly info = String(nextPageInfo++);
+  private disposed = false;
+
+  constructor(
+    localParams: ParamMap | null,
+    storeFactory: () => EditorStore = () => StoryStore.createStore(),
+  ) {
+    installThumbnailKeys();
+    this.store = storeFactory();
+    StoryStoreProxy.instance.init(this.store, this.info);
+    const { project, isDraft } = openedProjectOf(localParams);
+    this.openedProject = project;
+    this.store.dispatch(new InitAction(project, genResourceMap(project)));
+    const bus = EventBusManager.instance;
+    if (isDraft) {
+      loadStoreResourceIfNeed(this.store).then(
+        () => {
+          logI(RELOAD_TAG, '草稿初始化任务结束');
+          bus.fire(new FinishLoadDraftResEvent());
+        },
+        (err: unknown) => logE(RELOAD_TAG, `草稿初始化任务失败: ${String(err)}`),
+      );
+    } else {
+      bus.fire(new ForceHideDraftLoadingEvent());
+    }
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const store = this.store;
+    // Each step runs even when an earlier one failed: the store must be released in any case.
+    const step = (what: string, run: () => void) => {
+      try {
+        run();
+      } catch (err) {
+        logE(RELOAD_TAG, `编辑页释放 ${what} 失败: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    };
+    step('save', () => dispatchActionCreator(store, createSaveDBActionCreator(this.openedProject)));
+    step('listeners', () => {
+      this.draftLoadingTask.removeLoadingListener();
+      this.batchUpdateStoryboardThumbTask.removeLoadingListener();
+    });
+    const project = store.state.projectState;
+    step('thumbnails', () =>
+      ThumbnailCacheManager.instance.clearAllCache(ThumbnailExtension.getAllThumbnail(project), false),
+    );
+    step('downloads', () => {
+      const unready = collectProjectUnreadyResourceStatements(store).map((p) => p.statement);
+      if (unready.length > 0) cancelUselessItem(genResourceKeySetFromTokenGroup(project, unready));
+    });
+    // An editor opened meanwhile has registered its own store: that one stays.
+    if (StoryStoreProxy.instance.store === store) StoryStoreProxy.instance.dispose(this.info);
+    logI(RELOAD_TAG, '编辑页释放了');
+  }
+}
+
+/** The page with its body; tests hand in their own session maker. */
+export function StoryMakerPage({
+  createSession = (params) => new StoryMakerSession(params),
+}: {
+  createSession?: (localParams: ParamMap | null) => StoryMakerSession;
+} = {}): ReactNode {
+  const page = usePortraitPageState('StoryMakerPage', {
+    reportPageId: 'maker_page',
+    onAppear: () => EventBusManager.instance.fire(new StoryMakerAppearEvent()),
+    onDisappear: () => EventBusManager.instance.fire(new StoryMakerDisAppearEvent()),
+  });
+  const sessionRef = useRef<StoryMakerSession | null>(null);
+  sessionRef.current ??= createSession(page.localParams);
+  const session = sessionRef.current;
+  const context = useDialogContext();
+
+  // The page's disposal waits a turn: React's development remount runs the cleanup and the effect
+  // again at once, and must not release the store.
+  const disposeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    void page.disableBackKey();
+    if (disposeTimer.current !== null) clearTimeout(disposeTimer.current);
+    disposeTimer.current = null;
+    return () => {
+      disposeTimer.current = setTimeout(() => session.dispose(), 0);
+    };
+  }, [page, session]);
+
+  // Every rebuild tells the loading dialog (after the commit, never while building).
+  useEffect(() => {
+    EventBusManager.instance.fire(new ShowDraftLoadingEvent(context));
+  });
+
+  const shareTabData = useRef<ShareTabDataWidget | null>(null);
+  shareTabData.current ??= new ShareTabDataWidget(() => 0);
+  return page.build(
+    <ReduxProvider storeFactory={() => session.store}>
+      <ShareTabDataProvider data={shareTabData.current}>
+        <EditPage store={session.store} />
+      </ShareTabDataProvider>
+    </ReduxProvider>,
+  );
+}
+
+function EditPage({ store }: { store: EditorStore }): ReactNode {
+  const [showCover, setShowCover] = useState(false);
+  const headRef = useRef<HeadWidgetState | null>(null);
+  headRef.current ??= new HeadWidgetState();
+  const head = headRef.current;
+  useEffect(() => {
+    head.register();
+    const manager = PWResourceManager.instance;
+    const onResources = () => dispatchActionCreator(store, updateResourceMapActionCreator());
+    manager.addListener(onResources);
+    return () => {
+      head.unregister();
+      manager.removeListener(onResources);
+    };
+  }, [head, store]);
+  const onCoverChange = useCallback((show: boolean) => setShowCover(show), []);
+  return (
+    <div
+      data-story-maker-page=""
+      style={{ position: 'absolute', inset: 0, background: 'transparent', overflow: 'hidden' }}
+    >
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <TopArea store={store} head={head} onCoverChange={onCoverChange} />
+        <div style={{ flex: 1, minHeight: 0, background: '#131214' }}>
+          <StoryMakerBody />
+        </div>
+      </div>
+      {showCover && <div data-page-cover="" style={{ position: 'absolute', inset: 0, background: '#000' }} />}
+    </div>
+  );
+}
+
+/** The route's builder. */
+export const StoryMakerRoute = (): ReactNode => <StoryMakerPage />;

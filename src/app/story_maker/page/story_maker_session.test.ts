@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DraftsEnv } from '../../../../tests/support/drafts_env';
+import { timedFixtureProject } from '../../../../tests/support/timed_projects';
+import { installMemoryThumbnailCache } from '../../../../tests/support/thumbnail_env';
+import { EventBusManager } from '../../eventbus/pw_event_bus_manager';
+import { PWStoryBoard } from '../core_data/pw_project';
+import { DataCenterModule } from '../data_center/data_center_module';
+import { DraftContentHelper } from '../data_center/draft_content_helper';
+import { DraftManager } from '../data_center/draft_manager';
+import { PWProjectExtension } from '../data_tools/pw_project_extension';
+import { ForceHideDraftLoadingEvent } from '../loading/draft_loading_task';
+import { AddStoryboardAction } from '../store/action/storyboard_actions';
+import { resetAutosavesForTesting } from '../store/middleware/data_center_middleware';
+import { StoryStore } from '../store/story_store';
+import { StoreNotRegisteredError, StoryStoreProxy } from '../store/story_store_proxy';
+import { ThumbnailCache, ThumbnailCacheManager } from '../thumbnail/thumbnail_cache';
+import { ThumbnailExtension } from '../thumbnail/thumbnail_extension';
+import { StoryMakerSession } from './story_maker_page';
+
+let env: DraftsEnv;
+let lines: string[];
+let saves: Promise<void>[];
+let events: string[];
+let cancelEvents: () => void;
+
+beforeEach(async () => {
+  lines = [];
+  saves = [];
+  events = [];
+  vi.spyOn(console, 'log').mockImplementation((m: unknown) => void lines.push(String(m)));
+  vi.spyOn(console, 'info').mockImplementation((m: unknown) => void lines.push(String(m)));
+  env = new DraftsEnv();
+  await DataCenterModule.instance.init();
+  resetAutosavesForTesting();
+  const save = DraftContentHelper.prototype.save;
+  vi.spyOn(DraftContentHelper.prototype, 'save').mockImplementation(function (
+    this: DraftContentHelper,
+    uid,
+    o,
+  ) {
+    const done = save.call(this, uid, o);
+    saves.push(done);
+    return done;
+  });
+  const sub = EventBusManager.instance.listen((e) => events.push(e.constructor.name));
+  cancelEvents = () => void sub.cancel();
+  installMemoryThumbnailCache();
+});
+
+afterEach(async () => {
+  cancelEvents();
+  ThumbnailCacheManager.installForTesting(undefined);
+  vi.restoreAllMocks();
+  await env.dispose();
+});
+
+const open = (params: Record<string, unknown> | null) =>
+  new StoryMakerSession(params, () =>
+    StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } }),
+  );
+
+async function settle(): Promise<void> {
+  await new Promise((r) => setTimeout(r, 0));
+  await Promise.all(saves);
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+const storedRows = () => DraftManager.instance.queryDraftMetadataListByUserID(DraftManager.currentUserId());
+
+describe('the story maker page session', () => {
+  it('opens a new story from a topic: empty project with the description, no loading to wait for', async () => {
+    const session = open({ draftDesc: '#春天' });
+    const project = session.store.state.projectState;
+    expect(PWProjectExtension.isEmpty(project)).toBe(true);
+    expect(project.desc).toBe('#春天');
+    expect(session.openedProject.desc).toBe('#春天');
+    expect(StoryStoreProxy.instance.getStore()).toBe(session.store);
+    await settle();
+    expect(events).toContain(ForceHideDraftLoadingEvent.name);
+    session.dispose();
+    await settle();
+    expect(lines.some((l) => l.includes('project is empty'))).toBe(true);
+    expect(await storedRows()).toEqual([]);
+    expect(() => StoryStoreProxy.instance.getStore()).toThrow(StoreNotRegisteredError);
+    const history = StoryStoreProxy.instance.history.slice(-2);
+    expect(history).toEqual([`init:${session.info}`, `dispose:${session.info}`]);
+  });
+
+  it('saves a draft on closing only when it changed', async () => {
+    const draft = timedFixtureProject('school_day');
+    const unchanged = open({ draftContent: draft });
+    expect(events).not.toContain(ForceHideDraftLoadingEvent.name);
+    unchanged.dispose();
+    await settle();
+    expect(lines.some((l) => l.includes('project is not change'))).toBe(true);
+    expect(await storedRows()).toEqual([]);
+
+    const changed = open({ draftContent: draft });
+    changed.store.dispatch(new AddStoryboardAction(PWStoryBoard.empty()));
+    changed.dispose();
+    changed.dispose(); // once only
+    await settle();
+    const rows = await storedRows();
+    expect(rows.map((r) => r.id)).toEqual([draft.uniqueId]);
+    const stored = await DraftManager.instance.queryDraftById(draft.uniqueId);
+    expect(stored?.project.storyboardList).toHaveLength(draft.storyboardList.length + 1);
+  });
+
+  it('leaves the store of an editor opened before this one was released', () => {
+    const first = open(null);
+    const second = open(null);
+    first.dispose();
+    expect(StoryStoreProxy.instance.getStore()).toBe(second.store);
+    second.dispose();
+    expect(StoryStoreProxy.instance.store).toBeNull();
+  });
+
+  it('deletes on closing the screenshots that the final project does not use', () => {
+    const draft = timedFixtureProject('school_day');
+    const session = open({ draftContent: draft });
+    const clear = vi.spyOn(ThumbnailCacheManager.instance, 'clearAllCache');
+    ThumbnailCacheManager.instance.addCache('k', new ThumbnailCache('bg', '/Capture/old.png'));
+    session.dispose();
+    expect(clear).toHaveBeenCalledWith(
+      ThumbnailExtension.getAllThumbnail(session.store.state.projectState),
+      false,
+    );
+  });
+});

@@ -1,0 +1,347 @@
+/**
+ * The upper part of the story maker page: the head bar (back, "发布") and the top area with the
+ * engine view, the black cover that hides the engine until the draft is shown, and the tool bar
+ * (undo, redo, the play time, full screen, play). The wiring to the engine is the
+ * `TopPageController`'s; these views only show its state and hand it the taps.
+ */
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  forwardRef,
+} from 'react';
+import { appImage } from '../../common/app_image';
+import { useScreenUtil } from '../../pw_app/screen_util';
+import { useDialogContext } from '../../component/dialog/dialog_route';
+import { PWToast } from '../../component/toast/pw_toast';
+import { EventBusManager } from '../../eventbus/pw_event_bus_manager';
+import { LoginManager } from '../../login/login_manager';
+import { accountListener, type IAccountListener, LoginService } from '../../login/login_service';
+import { useStoreState } from '../../redux_provider/redux_provider';
+import { ORouterService } from '../../router/orouter_service_implement';
+import { logI, logW } from '../../utils/log_utils';
+import { ORouteDelegate, RRouterInfo } from '../../../plugins/orouter';
+import { UnityWidget } from '../../../plugins/pw_app_unity_plugin';
+import { PWProjectExtension } from '../data_tools/pw_project_extension';
+import type { StoryState } from '../store/state/story_state';
+import type { EditorStore } from '../store/story_store';
+import { PlatformStrategy } from '../strategy/platform_strategy';
+import { UnityMessageManagerProxy } from '../unity_bridge/unity_message_manager_proxy';
+import { UnityPlayer } from '../unity_bridge/unity_player';
+import {
+  HeadWidgetPublishEvent,
+  NOT_READY_TOAST,
+  type ToolbarTimeSink,
+  TopPageController,
+  UnityViewModel,
+} from './top_page_controller';
+
+const SHEET_COLOR = '#282629';
+const ACCENT_COLOR = '#FFB800';
+const PUBLISH_TAG = '[Publish]';
+
+// ---- head bar ---------------------------------------------------------------------------------
+
+/** The head bar's publish flow: login first when logged out, then the publish page once per page. */
+export class HeadWidgetState {
+  publishContext: unknown = null;
+  hasJumpedAfterLogin = false;
+  accountListener: IAccountListener | null = null;
+
+  register(): void {
+    const listener = accountListener({
+      onAccountLogin: () => {
+        if (this.hasJumpedAfterLogin) return;
+        this.hasJumpedAfterLogin = true;
+        if (this.publishContext !== null) this.jumpToPublishPage();
+      },
+    });
+    this.accountListener = listener;
+    LoginService.registerAccountListener(listener).catch((err) =>
+      logW(PUBLISH_TAG, `registerAccountListener failed: ${String(err)}`),
+    );
+  }
+
+  unregister(): void {
+    const listener = this.accountListener;
+    this.accountListener = null;
+    if (listener)
+      LoginService.unregisterAccountListener(listener).catch((err) =>
+        logW(PUBLISH_TAG, `unregisterAccountListener failed: ${String(err)}`),
+      );
+  }
+
+  /** Runs when the top area's guard lets the publish tap through. */
+  clickPublish(hasContent: boolean, context: unknown): void {
+    if (!hasContent) return;
+    if (!UnityMessageManagerProxy.instance.isPrepared) {
+      PWToast.toast(NOT_READY_TOAST);
+      return;
+    }
+    logI(PUBLISH_TAG, 'publish button on tap');
+    this.publishContext = context;
+    const isLogin = LoginManager.isLogin();
+    logI(PUBLISH_TAG, `publish button on tap, is login: ${isLogin}`);
+    if (isLogin) this.jumpToPublishPage();
+    else void ORouterService.openAppPage('login_ui_page');
+  }
+
+  jumpToPublishPage(): void {
+    const info = new RRouterInfo('story_publish_page', new Map(), '');
+    void PlatformStrategy.getInstance().jumpToPublishPage(ORouteDelegate.instance.navigator, info, () => {});
+  }
+}
+
+/** The head bar; built again only when `showHead` or `hasContent` changes. */
+const HeadWidget = memo(function HeadWidget({
+  head,
+  showHead,
+  hasContent,
+}: {
+  head: HeadWidgetState;
+  showHead: boolean;
+  hasContent: boolean;
+}): ReactNode {
+  const context = useDialogContext();
+  const statusBar = { height: 'env(safe-area-inset-top, 0px)' };
+  if (!showHead) return <div data-head-bar="hidden" style={{ ...statusBar, background: SHEET_COLOR }} />;
+  const back = async () => {
+    await UnityPlayer.instance.resetPlayScene().catch(() => {});
+    await ORouterService.closePage({});
+  };
+  return (
+    <div data-head-bar="" style={{ background: SHEET_COLOR, flex: 'none' }}>
+      <div style={statusBar} />
+      <div style={{ height: 44, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <button
+          type="button"
+          aria-label="返回"
+          onClick={() => void back()}
+          style={{ marginLeft: 12, width: 44, height: 32, padding: 0, border: 0, background: 'none' }}
+        >
+          <img
+            src={appImage('images/icon_64_back.png')}
+            alt=""
+            style={{ width: 44, height: 32, opacity: 0.9 }}
+          />
+        </button>
+        <button
+          type="button"
+          data-publish=""
+          aria-disabled={!hasContent}
+          onClick={() =>
+            EventBusManager.instance.fire(
+              new HeadWidgetPublishEvent(() => head.clickPublish(hasContent, context)),
+            )
+          }
+          style={{
+            marginRight: 16,
+            width: 58,
+            height: 28,
+            borderRadius: 14,
+            border: 0,
+            background: ACCENT_COLOR,
+            color: '#000',
+            fontSize: 13,
+            fontWeight: 600,
+            opacity: hasContent ? 1 : 0.3,
+          }}
+        >
+          发布
+        </button>
+      </div>
+    </div>
+  );
+});
+
+// ---- tool bar ---------------------------------------------------------------------------------
+
+function timeText(ms: number): string {
+  const s = Math.max(0, Math.floor(ms / 1000));
+  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+}
+
+interface ToolbarProps {
+  model: UnityViewModel;
+  onUndo: () => void;
+  onRedo: () => void;
+  onFullScreen: () => void;
+  onPlay: (play: boolean) => void;
+}
+
+const ToolbarButton = ({
+  label,
+  glyph,
+  enabled,
+  onTap,
+}: {
+  label: string;
+  glyph: ReactNode;
+  enabled: boolean;
+  onTap: () => void;
+}): ReactNode => (
+  <button
+    type="button"
+    aria-label={label}
+    aria-disabled={!enabled}
+    onClick={enabled ? onTap : undefined}
+    style={{
+      width: 36,
+      height: 36,
+      padding: 0,
+      border: 0,
+      background: 'none',
+      color: '#fff',
+      fontSize: 20,
+      opacity: enabled ? 0.9 : 0.3,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    }}
+  >
+    {glyph}
+  </button>
+);
+
+/** The editor's tool bar; the play time is pushed into it (`updateMsTime`) without a page rebuild. */
+const EditorToolBar = memo(
+  forwardRef<ToolbarTimeSink, ToolbarProps>(function EditorToolBar(
+    { model, onUndo, onRedo, onFullScreen, onPlay },
+    ref,
+  ) {
+    const [ms, setMs] = useState(0);
+    useImperativeHandle(ref, () => ({ updateMsTime: setMs }), []);
+    const playGlyph = model.isLoading ? (
+      <img src={appImage('images/icon_40_loading.png')} alt="" style={{ width: 24, height: 24 }} />
+    ) : (
+      <img
+        src={appImage(model.isPlaying ? 'images/icon_64_pause.png' : 'images/icon_64_play.png')}
+        alt=""
+        style={{ width: 32, height: 32 }}
+      />
+    );
+    return (
+      <div
+        data-toolbar=""
+        data-playing={model.isPlaying}
+        data-loading={model.isLoading}
+        style={{
+          height: 48,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: '0 12px',
+          background: '#131214',
+          visibility: model.isToolbarHidden ? 'hidden' : 'visible',
+        }}
+      >
+        <ToolbarButton label="撤销" glyph="↶" enabled={model.canUndo} onTap={onUndo} />
+        <ToolbarButton label="重做" glyph="↷" enabled={model.canRedo} onTap={onRedo} />
+        <div
+          data-time=""
+          style={{ flex: 1, textAlign: 'center', color: 'rgba(255,255,255,0.8)', fontSize: 12 }}
+        >
+          {timeText(ms)} / {timeText(model.durationMs)}
+        </div>
+        <ToolbarButton label="全屏" glyph="⛶" enabled={model.hasContent} onTap={onFullScreen} />
+        <ToolbarButton
+          label={model.isPlaying ? '暂停' : '播放'}
+          glyph={playGlyph}
+          enabled={model.hasContent && !model.isLoading}
+          onTap={() => onPlay(!model.isPlaying)}
+        />
+      </div>
+    );
+  }),
+);
+
+// ---- top area ---------------------------------------------------------------------------------
+
+export interface TopAreaProps {
+  store: EditorStore;
+  head: HeadWidgetState;
+  onCoverChange: (show: boolean) => void;
+}
+
+/** The head bar, the engine view with its cover, and the tool bar. */
+export function TopArea({ store, head, onCoverChange }: TopAreaProps): ReactNode {
+  const context = useDialogContext();
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(true);
+  const controller = useMemo(
+    () =>
+      new TopPageController({
+        store,
+        context: () => contextRef.current,
+        onCoverChange,
+        rebuild,
+      }),
+    [store, onCoverChange],
+  );
+  useEffect(() => {
+    mounted.current = true;
+    controller.start();
+    return () => {
+      mounted.current = false;
+      controller.dispose();
+    };
+  }, [controller]);
+
+  const state = useStoreState<StoryState>();
+  const showHead = state.pageState.showHead;
+  const hasContent = !PWProjectExtension.isEmpty(state.projectState);
+  const modelRef = useRef<UnityViewModel | null>(null);
+  const next = UnityViewModel.of(state);
+  if (modelRef.current === null || !modelRef.current.equals(next)) modelRef.current = next;
+  const model = modelRef.current;
+  useEffect(() => {
+    if (model.isToolbarHidden) controller.clearPlayLoading();
+  }, [model, controller]);
+
+  const toolbarRef = useCallback(
+    (sink: ToolbarTimeSink | null) => {
+      controller.toolbar = sink;
+    },
+    [controller],
+  );
+  const actions = useMemo(
+    () => ({
+      onUndo: () => controller.onUndo(),
+      onRedo: () => controller.onRedo(),
+      onFullScreen: () => controller.onFullScreen(),
+      onPlay: (play: boolean) => controller.onPlayButton(play),
+    }),
+    [controller],
+  );
+
+  const screen = useScreenUtil();
+  const stageHeight = screen.screenWidth > screen.screenHeight ? 100 : (screen.screenWidth * 9) / 16;
+  logI('UnityPlayer-out', `TopPage build: ${(screen.screenWidth * 9) / 16}`);
+  return (
+    <>
+      <HeadWidget head={head} showHead={showHead} hasContent={hasContent} />
+      <div
+        data-stage=""
+        style={{ position: 'relative', width: '100%', height: stageHeight, flex: 'none', background: '#000' }}
+      >
+        <UnityWidget
+          onUnityCreated={(c) => controller.onUnityCreated(c, () => mounted.current)}
+          onUnityMessage={(m) => controller.onUnityMessage(m)}
+          onUnityDisposed={() => controller.onUnityDisposed()}
+        />
+        {controller.showEngineCover && (
+          <div data-engine-cover="" style={{ position: 'absolute', inset: 0, background: '#000' }} />
+        )}
+      </div>
+      <EditorToolBar ref={toolbarRef} model={model} {...actions} />
+    </>
+  );
+}
