@@ -20,6 +20,7 @@ import {
   standardMethodCodec,
 } from '../../src/platform/channels';
 import type { HostServiceInstaller, StandInHost } from '../stand_in_host';
+import { UnityEditMode } from './unity_edit_mode';
 import { drawFrame, SceneAudioMixer, SceneFormatError, UnitySceneModel } from './unity_scene_renderer';
 import {
   APP_TO_ENGINE,
@@ -416,6 +417,9 @@ export class StandInUnityView {
   private readonly channel: MethodChannel;
   private readonly canvas: HTMLCanvasElement | null = null;
   private outbox: Promise<void> = Promise.resolve();
+  /** Taps, drags and deletes on this view (see unity_edit_mode.ts). */
+  readonly editMode: UnityEditMode;
+  private detachEditMode: () => void = () => {};
 
   constructor(
     readonly engine: StandInUnityEngine,
@@ -430,12 +434,28 @@ export class StandInUnityView {
       engine.host.messenger,
     );
     this.channel.setMethodCallHandler((call) => this.handleCall(call.method, call.args));
+    const player = () => this.engine.player;
+    this.editMode = new UnityEditMode({
+      get sceneModel() {
+        return player().sceneModel;
+      },
+      get positionMs() {
+        return player().positionMs;
+      },
+      get editable() {
+        const p = player();
+        return p.editEnabled && p.state !== 'playing' && p.scene !== 'RoleNameCard';
+      },
+      report: (methodName, message) => this.report(methodName, message),
+      redraw: () => player().draw(),
+    });
     if (engine.drawing && typeof document !== 'undefined') {
       const canvas = document.createElement('canvas');
       canvas.dataset['unityView'] = String(id);
       canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;display:block';
       slot.appendChild(canvas);
       this.canvas = canvas;
+      this.detachEditMode = this.editMode.attach(canvas);
     }
   }
 
@@ -546,6 +566,7 @@ export class StandInUnityView {
   /** The view is gone from the page: the canvas goes and the channel is no longer served. */
   teardown(): void {
     this.disposed = true;
+    this.detachEditMode();
     this.canvas?.remove();
     this.channel.setMethodCallHandler(null);
   }
@@ -563,7 +584,9 @@ export class StandInUnityView {
     const hasStory = p.sceneModel.maps.background.size > 0 || p.sceneModel.maps.property.size > 0;
     const unit = Math.min(width, height) / 12;
     if (hasStory && p.scene !== 'RoleNameCard') {
-      drawFrame(g, width, height, p.sceneModel.frameAt(p.positionMs), (path) => this.engine.picture(path));
+      const frame = this.editMode.preview(p.sceneModel.frameAt(p.positionMs));
+      drawFrame(g, width, height, frame, (path) => this.engine.picture(path));
+      this.editMode.drawOverlay(g, width, height, frame);
     } else {
       const sky = g.createLinearGradient(0, 0, 0, height);
       sky.addColorStop(0, p.scene === 'RoleNameCard' ? '#3b2a5a' : '#23405e');

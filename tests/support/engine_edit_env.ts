@@ -16,17 +16,23 @@ import type { DispatchingStore } from '../../src/app/story_maker/store/store_ext
 import { StoryState } from '../../src/app/story_maker/store/state/story_state';
 import type { TimelineBottomSheetProvider } from '../../src/app/story_maker/timeline/timeline_bottom_sheet_provider';
 import { UnityMessageBusinessHandler } from '../../src/app/story_maker/unity_bridge/unity_message_business_handler';
+import { UnityMessageManagerProxy } from '../../src/app/story_maker/unity_bridge/unity_message_manager_proxy';
 import { UnityPlayer } from '../../src/app/story_maker/unity_bridge/unity_player';
+import { UnityRenderManager } from '../../src/app/story_maker/unity_bridge/unity_render_manager';
+import { readySnapshot } from './diff_snapshots';
 import { timedFixtureProject } from './timed_projects';
 import { type OpenedView, UnityEnv } from './unity_env';
 
 /** A store over the root reducer that keeps every action it was given. */
 export class RecordingStore implements DispatchingStore {
   readonly actions: StoreAction[] = [];
+  /** Called with the new state after each action. */
+  onChange: ((state: StoryState) => void) | null = null;
   constructor(public state: StoryState) {}
   dispatch(action: StoreAction): void {
     this.actions.push(action);
     this.state = rootReducer(this.state, action);
+    this.onChange?.(this.state);
   }
 }
 
@@ -49,7 +55,13 @@ export class EngineEditEnv {
     {
       timelineSheet = null,
       state = timedFixtureState(),
-    }: { timelineSheet?: TimelineBottomSheetProvider | null; state?: StoryState } = {},
+      render = false,
+    }: {
+      timelineSheet?: TimelineBottomSheetProvider | null;
+      state?: StoryState;
+      /** Render each state to the engine, as the editor page does. */
+      render?: boolean;
+    } = {},
   ): Promise<EngineEditEnv> {
     UnityPlayer.resetForTesting();
     const unity = new UnityEnv();
@@ -57,6 +69,15 @@ export class EngineEditEnv {
     const opened = await unity.open((m) => player.handleMsg(m));
     player.pushUnityController(opened.controller);
     const store = new RecordingStore(state);
+    if (render) {
+      UnityMessageManagerProxy.resetForTesting();
+      const manager = new UnityRenderManager();
+      UnityMessageManagerProxy.instance.init(manager);
+      player.registerPlayerObserver({ didPlayPrepared: (snap) => manager.didPlayPrepared(snap) });
+      manager.configMessageController(opened.controller);
+      manager.startNewRenderFlow(readySnapshot(state));
+      store.onChange = (next) => manager.startNewRenderFlow(readySnapshot(next));
+    }
     const handler = new UnityMessageBusinessHandler();
     handler.registerBusinessMessageHandler(player, store, { dialog, timelineSheet });
     await unity.settle();
