@@ -1,0 +1,97 @@
+/**
+ * Browser test page of the engine-edit loop: the seeded story in an editor store (the root
+ * reducer), rendered by the app's render manager to the stand-in engine on an engine view after
+ * every state, with the engine-edit handler registered as the editor page registers it. A drag
+ * in the engine's edit mode comes back as an editor action and goes out again in the next render.
+ */
+import { unityEngineOf, UNITY_VIEW_TYPE } from '../../../host/services/unity_engine';
+import { figureBox } from '../../../host/services/unity_edit_mode';
+import type { StandInHost } from '../../../host/stand_in_host';
+import { DialogNavigator, dialogContextOf } from '../../../src/app/component/dialog/dialog_route';
+import type { PWRolePropertyComponent } from '../../../src/app/story_maker/core_data/pw_component_data';
+import type { StoreAction } from '../../../src/app/story_maker/store/action/store_action';
+import { rootReducer } from '../../../src/app/story_maker/store/reducer/root_reducer';
+import type { StoryState } from '../../../src/app/story_maker/store/state/story_state';
+import { UnityMessageBusinessHandler } from '../../../src/app/story_maker/unity_bridge/unity_message_business_handler';
+import { UnityMessageManagerProxy } from '../../../src/app/story_maker/unity_bridge/unity_message_manager_proxy';
+import { UnityPlayer } from '../../../src/app/story_maker/unity_bridge/unity_player';
+import { UnityRenderManager } from '../../../src/app/story_maker/unity_bridge/unity_render_manager';
+import { allocatePlatformViewId, waitForHostBridge } from '../../../src/platform/bridge';
+import { UnityWidgetController, unityCreationParams } from '../../../src/plugins/pw_app_unity_plugin';
+import { laidOutStory, snapshotOf } from './seeded_story';
+
+async function start(): Promise<void> {
+  const bridge = await waitForHostBridge();
+  const host = (globalThis as { __plotwynStandInHost?: StandInHost }).__plotwynStandInHost;
+  if (!host) throw new Error('no stand-in host');
+  const engine = unityEngineOf(host);
+  const slot = document.createElement('div');
+  slot.id = 'stage';
+  slot.style.cssText = 'position:relative;width:100%;aspect-ratio:16/9;background:#000';
+  document.body.appendChild(slot);
+  const viewId = allocatePlatformViewId();
+  bridge.platformViews.create(UNITY_VIEW_TYPE, viewId, unityCreationParams(), slot);
+  const player = UnityPlayer.instance;
+  const controller = await UnityWidgetController.init(viewId, null, (m) => player.handleMsg(m));
+  const manager = new UnityRenderManager();
+  UnityMessageManagerProxy.instance.init(manager);
+  player.registerPlayerObserver({ didPlayPrepared: (snap) => manager.didPlayPrepared(snap) });
+  player.pushUnityController(controller, { playDurationMs: 0 });
+  manager.configMessageController(controller);
+
+  const actions: StoreAction[] = [];
+  const store = {
+    state: laidOutStory() as StoryState,
+    dispatch(action: StoreAction) {
+      actions.push(action);
+      store.state = rootReducer(store.state, action);
+      manager.startNewRenderFlow(snapshotOf(store.state));
+    },
+  };
+  manager.startNewRenderFlow(snapshotOf(store.state));
+  new UnityMessageBusinessHandler().registerBusinessMessageHandler(player, store, {
+    dialog: dialogContextOf(new DialogNavigator()),
+  });
+
+  const placements = () =>
+    store.state.projectState.storyboardList.flatMap(
+      (b) => b.rolePropertyStatement.statementInfo.componentList as PWRolePropertyComponent[],
+    );
+  Object.assign(globalThis, {
+    __engineEdit: {
+      prepared: () => manager.value && manager.lastSnapInfoList.length === 0,
+      seek: (ms: number) =>
+        UnityMessageManagerProxy.instance.runAfterPlayerPrepared(() => player.seekTime(ms), 'seek'),
+      position: () => engine.player.positionMs,
+      picturesSettled: () => engine.picturesSettled(),
+      /** The figures on screen: name, placement id, engine position and box. */
+      figures: () =>
+        engine.player.sceneModel.frameAt(engine.player.positionMs).figures.map((f) => ({
+          name: f.name,
+          id: f.id,
+          x: f.x,
+          y: f.y,
+          box: figureBox(f),
+        })),
+      /** The placement of the store's project with this id: its x and y. */
+      placement: (id: string) => {
+        const p = placements().find((c) => c.componentId === id);
+        return p ? { x: p.roleUIProperty.x, y: p.roleUIProperty.y } : null;
+      },
+      actions: () => actions.map((a) => a.actionName),
+      /** The placement modifications of the render requests sent so far. */
+      propertyModifies: () =>
+        engine
+          .received('core_data_diff')
+          .flatMap(
+            (m) =>
+              (JSON.parse(m.payload) as { diffResultList?: Record<string, unknown>[] }).diffResultList ?? [],
+          )
+          .filter((op) => op['data_type'] === 'property' && op['operation_type'] === 'modify')
+          .flatMap((op) => op['data'] as Record<string, unknown>[]),
+      rejected: () => engine.player.rejectedRequests,
+    },
+  });
+}
+
+void start();
