@@ -33,6 +33,7 @@ type Api = {
   actions(): string[];
   propertyModifies(): Record<string, unknown>[];
   rejected(): string[];
+  muted(): [boolean, boolean];
 };
 declare global {
   // eslint-disable-next-line no-var
@@ -58,7 +59,7 @@ beforeAll(async () => {
   );
   server = await startServer({ port: 0, dataDir, distDir: outDir });
   browser = await launchChromium();
-  const context = await browser.newContext({ viewport: { width: 640, height: 360 }, deviceScaleFactor: 1 });
+  const context = await browser.newContext({ viewport: { width: 640, height: 420 }, deviceScaleFactor: 1 });
   page = await context.newPage();
   collectPageErrors(page, pageErrors);
   await page.goto(`${server.url}/tests/e2e/pages/engine_edit.html`);
@@ -86,6 +87,9 @@ const waitFor = (body: string, arg: unknown = null) =>
     { timeout: 20_000 },
   );
 const nextFrame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+/** Waits until no transition or animation of the page runs (a dialog or toast has faded in). */
+const settled = () =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
 /** An engine point on the page (the stage is 16 by 9 units, origin in the middle, y up). */
 async function onPage(x: number, y: number): Promise<[number, number]> {
@@ -137,6 +141,32 @@ describe('dragging a role in the engine', () => {
     expect(await api('r.rejected()')).toEqual([]);
     await nextFrame();
     await screenshot(page, 'engine-edit-after');
+  });
+
+  it('the toolbar follows the play time; the label mutes at once and unmutes after asking', async () => {
+    await api('r.seek(a)', 2500);
+    await waitFor('r.position() === a', 2500);
+    const toolbar = page.locator('[data-unity-toolbar]');
+    await expect.poll(() => toolbar.locator('[data-current-time]').textContent()).toBe('00:02');
+    expect(await toolbar.locator('[data-current-hundredths]').textContent()).toBe('50');
+    expect(await toolbar.locator('[data-total-time]').textContent()).toBe('00:08');
+    expect(await toolbar.locator('[data-toolbar-button="撤销"]').getAttribute('data-image')).toBe(
+      'images/icon_48_undo.png',
+    );
+    await page.locator('[data-mute-word]').click();
+    await waitFor('r.muted()[0] && r.muted()[1]');
+    await page.getByText('台词已静音').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await settled();
+    await screenshot(page, 'engine-edit-muted');
+    await page.locator('[data-mute-word]').click();
+    await page.getByText('确定取消台词静音?').waitFor();
+    await settled();
+    await screenshot(page, 'engine-edit-unmute-dialog');
+    expect(await api('r.muted()')).toEqual([true, true]);
+    await page.getByText('确认', { exact: true }).click();
+    await waitFor('!r.muted()[0] && !r.muted()[1]');
+    await page.getByText('确定取消台词静音?').waitFor({ state: 'detached' });
   });
 
   it('raised no page errors', () => {

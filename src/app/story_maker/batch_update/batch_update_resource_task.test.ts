@@ -190,7 +190,12 @@ describe('the batch material update', () => {
     retry.confirm();
     await task.running;
     h.top()!.confirm();
-    await vi.waitFor(() => expect(logged('成功更新资源:')).toBe(1), { timeout: 10_000 });
+    try {
+      await vi.waitFor(() => expect(logged('成功更新资源:')).toBe(1), { timeout: 5_000 });
+    } catch (err) {
+      console.error('DEBUG', JSON.stringify(env.logged.slice(-30)));
+      throw err;
+    }
     expect(cachedNow(SKIN)?.md5).toBe(skin.md5);
   });
 

@@ -3,11 +3,23 @@
  * reducer), rendered by the app's render manager to the stand-in engine on an engine view after
  * every state, with the engine-edit handler registered as the editor page registers it. A drag
  * in the engine's edit mode comes back as an editor action and goes out again in the next render.
+ * Under the stage the editor toolbar shows the play time, over it the mute-lines label mutes and
+ * (after asking) unmutes the lines.
  */
+import { createRoot } from 'react-dom/client';
+import { useSyncExternalStore } from 'react';
 import { unityEngineOf, UNITY_VIEW_TYPE } from '../../../host/services/unity_engine';
 import { figureBox } from '../../../host/services/unity_edit_mode';
 import type { StandInHost } from '../../../host/stand_in_host';
-import { DialogNavigator, dialogContextOf } from '../../../src/app/component/dialog/dialog_route';
+import {
+  DialogNavigator,
+  DialogOverlay,
+  dialogContextOf,
+} from '../../../src/app/component/dialog/dialog_route';
+import { ToastOverlay } from '../../../src/app/pw_app/toast_overlay';
+import { hanleUnityPlayerMuteWord } from '../../../src/app/story_maker/unity_bridge/unity_player_mute_word_service';
+import { UnityMuteWordWidget } from '../../../src/app/unity/unity_mute_word_widget';
+import { type UnityToolbarState, UnityToolbarWidget } from '../../../src/app/unity/unity_toolbar_widget';
 import type { PWRolePropertyComponent } from '../../../src/app/story_maker/core_data/pw_component_data';
 import type { StoreAction } from '../../../src/app/story_maker/store/action/store_action';
 import { rootReducer } from '../../../src/app/story_maker/store/reducer/root_reducer';
@@ -20,6 +32,39 @@ import { allocatePlatformViewId, waitForHostBridge } from '../../../src/platform
 import { UnityWidgetController, unityCreationParams } from '../../../src/plugins/pw_app_unity_plugin';
 import { laidOutStory, snapshotOf } from './seeded_story';
 
+/** The toolbar under the stage, rebuilt on each state of the page's store. */
+function Controls({
+  store,
+  subscribe,
+  actions,
+  toolbar,
+  player,
+}: {
+  store: { readonly state: StoryState };
+  subscribe: (listener: () => void) => () => void;
+  actions: readonly StoreAction[];
+  toolbar: { current: UnityToolbarState | null };
+  player: UnityPlayer;
+}) {
+  const state = useSyncExternalStore(subscribe, () => store.state);
+  return (
+    <UnityToolbarWidget
+      ref={(r) => {
+        toolbar.current = r;
+      }}
+      totalTime={state.projectState.durationMs}
+      currentTime={0}
+      callback={{ undo: () => {}, redo: () => {}, fullScreen: () => {} }}
+      canUndo={actions.length > 0}
+      canRedo={false}
+      enable
+      isPlaying={false}
+      isLoading={false}
+      onPlay={(play) => (play ? player.play() : player.pause())}
+    />
+  );
+}
+
 async function start(): Promise<void> {
   const bridge = await waitForHostBridge();
   const host = (globalThis as { __plotwynStandInHost?: StandInHost }).__plotwynStandInHost;
@@ -29,6 +74,8 @@ async function start(): Promise<void> {
   slot.id = 'stage';
   slot.style.cssText = 'position:relative;width:100%;aspect-ratio:16/9;background:#000';
   document.body.appendChild(slot);
+  const below = document.createElement('div');
+  document.body.appendChild(below);
   const viewId = allocatePlatformViewId();
   bridge.platformViews.create(UNITY_VIEW_TYPE, viewId, unityCreationParams(), slot);
   const player = UnityPlayer.instance;
@@ -40,18 +87,51 @@ async function start(): Promise<void> {
   manager.configMessageController(controller);
 
   const actions: StoreAction[] = [];
+  const listeners = new Set<() => void>();
   const store = {
     state: laidOutStory() as StoryState,
     dispatch(action: StoreAction) {
       actions.push(action);
       store.state = rootReducer(store.state, action);
       manager.startNewRenderFlow(snapshotOf(store.state));
+      for (const l of listeners) l();
     },
   };
   manager.startNewRenderFlow(snapshotOf(store.state));
-  new UnityMessageBusinessHandler().registerBusinessMessageHandler(player, store, {
-    dialog: dialogContextOf(new DialogNavigator()),
+  const subscribe = (l: () => void) => {
+    listeners.add(l);
+    return () => {
+      listeners.delete(l);
+    };
+  };
+  const navigator = DialogNavigator.root;
+  const dialog = dialogContextOf(navigator, { rootNavigator: navigator });
+  new UnityMessageBusinessHandler().registerBusinessMessageHandler(player, store, { dialog });
+
+  const toolbar: { current: UnityToolbarState | null } = { current: null };
+  player.registerPlayerObserver({
+    didChangePlayTimeHighFrequency: (ms) => toolbar.current?.updateMsTime(ms),
   });
+  const label = document.createElement('div');
+  label.style.cssText = 'position:absolute;left:8px;top:8px;z-index:2';
+  slot.appendChild(label);
+  createRoot(label).render(
+    <UnityMuteWordWidget onTap={() => hanleUnityPlayerMuteWord(store, dialog, true)} />,
+  );
+  createRoot(below).render(
+    <Controls store={store} subscribe={subscribe} actions={actions} toolbar={toolbar} player={player} />,
+  );
+  // Dialogs and toasts over the whole window.
+  const overlay = document.createElement('div');
+  overlay.style.cssText = 'position:fixed;inset:0;pointer-events:none;z-index:10';
+  document.body.appendChild(overlay);
+  createRoot(overlay).render(
+    <ToastOverlay>
+      <DialogOverlay navigator={navigator}>
+        <div style={{ position: 'absolute', inset: 0 }} />
+      </DialogOverlay>
+    </ToastOverlay>,
+  );
 
   const placements = () =>
     store.state.projectState.storyboardList.flatMap(
@@ -90,6 +170,7 @@ async function start(): Promise<void> {
           .filter((op) => op['data_type'] === 'property' && op['operation_type'] === 'modify')
           .flatMap((op) => op['data'] as Record<string, unknown>[]),
       rejected: () => engine.player.rejectedRequests,
+      muted: () => [store.state.projectState.muted, engine.player.muted],
     },
   });
 }
