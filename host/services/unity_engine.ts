@@ -20,6 +20,7 @@ import {
   standardMethodCodec,
 } from '../../src/platform/channels';
 import type { HostServiceInstaller, StandInHost } from '../stand_in_host';
+import { captureStoryboards } from './unity_capture';
 import { UnityEditMode } from './unity_edit_mode';
 import { drawFrame, SceneAudioMixer, SceneFormatError, UnitySceneModel } from './unity_scene_renderer';
 import {
@@ -139,6 +140,8 @@ export class StandInUnityPlayer {
   private seq = 0;
   /** What the render requests built up. */
   readonly sceneModel = new UnitySceneModel();
+  /** The thumbnail key of the last render request, which screenshots report. */
+  thumbnailKey = '';
   /** Render requests the engine could not read, with the reason. */
   readonly rejectedRequests: string[] = [];
 
@@ -249,13 +252,23 @@ export class StandInUnityPlayer {
         this.muted = /muted:\s*true/.test(m.data);
         reply();
         return;
-      case 'batchUpdateThumbImages':
-        reply([], 'captureScreenImages');
+      case 'batchUpdateThumbImages': {
+        const ids = Array.isArray(data['backgroudIds']) ? data['backgroudIds'] : [];
+        void captureStoryboards(
+          this.sceneModel,
+          ids,
+          this.thumbnailKey,
+          (path) => this.engine.picture(path),
+          () => this.engine.picturesLoaded(),
+        ).then((shots) => reply(shots, 'captureScreenImages'));
         return;
+      }
       case 'core_data_diff': {
         const snap = dataObject(m.data)['snapInfo'] as Record<string, unknown> | undefined;
         const timestamp = typeof snap?.['timestamp'] === 'string' ? snap['timestamp'] : '';
         const duration = typeof snap?.['duration'] === 'string' ? snap['duration'] : '';
+        const key = dataObject(m.data)['thumbnail_key'];
+        if (typeof key === 'string') this.thumbnailKey = key;
         try {
           this.sceneModel.apply(dataObject(m.data));
         } catch (err) {
@@ -679,6 +692,12 @@ export class StandInUnityEngine {
     img.onerror = () => this.pictures.set(path, null);
     img.src = url;
     return null;
+  }
+
+  /** Resolves when every picture asked for has loaded or failed, or after 3 s. */
+  async picturesLoaded(): Promise<void> {
+    const until = Date.now() + 3000;
+    while (!this.picturesSettled() && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
   }
 
   /** Every picture asked for has loaded or failed. */

@@ -34,13 +34,18 @@ type Api = {
   propertyModifies(): Record<string, unknown>[];
   rejected(): string[];
   muted(): [boolean, boolean];
+  capture(): void;
+  thumbnailPaths(): string[];
+  showThumbnail(path: string): Promise<number>;
 };
 declare global {
   // eslint-disable-next-line no-var
   var __engineEdit: Api;
 }
 
-const PICTURES = ['roles/r1001/body.png', 'roles/r1002/body.png', 'scenes/s2001/backdrop.png'];
+const PICTURES = ['roles/r1001/body.png', 'roles/r1002/body.png', 'stuffs/st3001/thumb.png'].concat(
+  ['s2001', 's2003', 's2005'].map((s) => `scenes/${s}/backdrop.png`),
+);
 
 let outDir = '';
 let dataDir = '';
@@ -167,6 +172,18 @@ describe('dragging a role in the engine', () => {
     await page.getByText('确认', { exact: true }).click();
     await waitFor('!r.muted()[0] && !r.muted()[1]');
     await page.getByText('确定取消台词静音?').waitFor({ state: 'detached' });
+  });
+
+  it('screenshots of the storyboards come back as thumbnails in the capture folder', async () => {
+    await api('r.capture()');
+    await waitFor('r.thumbnailPaths().length === 3');
+    const paths = await api<string[]>('r.thumbnailPaths()');
+    for (const path of paths) {
+      expect(path).toMatch(/^\/Capture\/[^/]+\/[^/]+\.png$/);
+      expect(await api<number>('r.showThumbnail(a)', path)).toBeGreaterThan(100);
+    }
+    const file = await screenshot(page, 'engine-edit-thumbnails');
+    await page.screenshot({ path: file, fullPage: true });
   });
 
   it('raised no page errors', () => {

@@ -29,6 +29,7 @@ import { UnityMessageManagerProxy } from '../../../src/app/story_maker/unity_bri
 import { UnityPlayer } from '../../../src/app/story_maker/unity_bridge/unity_player';
 import { UnityRenderManager } from '../../../src/app/story_maker/unity_bridge/unity_render_manager';
 import { allocatePlatformViewId, waitForHostBridge } from '../../../src/platform/bridge';
+import { DOCUMENTS_DIR, fileSystem } from '../../../src/platform/files';
 import { UnityWidgetController, unityCreationParams } from '../../../src/plugins/pw_app_unity_plugin';
 import { laidOutStory, snapshotOf } from './seeded_story';
 
@@ -171,6 +172,29 @@ async function start(): Promise<void> {
           .flatMap((op) => op['data'] as Record<string, unknown>[]),
       rejected: () => engine.player.rejectedRequests,
       muted: () => [store.state.projectState.muted, engine.player.muted],
+      /** Asks the engine for the screenshots of every storyboard. */
+      capture: () =>
+        player.batchUpdateThumbImages(
+          store.state.projectState.storyboardList.map(
+            (b) => b.backgroundStatement.statementInfo.componentList[0]?.componentId ?? '',
+          ),
+        ),
+      /** The thumbnail paths the handler dispatched. */
+      thumbnailPaths: () =>
+        actions
+          .filter((a) => a.actionName === 'UpdateStoryBackgroundPathAction')
+          .map((a) => (a as unknown as { path: string }).path),
+      /** Shows a screenshot file of the drafts folder under the toolbar; answers its byte length. */
+      showThumbnail: async (path: string) => {
+        const bytes = await fileSystem().readBytes(DOCUMENTS_DIR + path);
+        const img = document.createElement('img');
+        img.className = 'thumb';
+        img.style.cssText = 'width:120px;margin:4px;border:1px solid #fff';
+        img.src = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/png' }));
+        document.body.appendChild(img);
+        await img.decode();
+        return bytes.length;
+      },
     },
   });
 }
