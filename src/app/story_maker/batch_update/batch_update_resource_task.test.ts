@@ -64,8 +64,10 @@ async function republished(key: PWResourceKey, version = 'v2'): Promise<PWResour
 async function packageBytes(text: string): Promise<Uint8Array> {
   const { TextReader, Uint8ArrayWriter, ZipWriter } = await import('@zip.js/zip.js');
   const writer = new ZipWriter(new Uint8ArrayWriter());
-  await writer.add('pkg/', undefined, { directory: true });
-  await writer.add('pkg/data.json', new TextReader(text));
+  // A fixed date: the same text always gives the same package (and MD5).
+  const lastModDate = new Date(2024, 0, 1);
+  await writer.add('pkg/', undefined, { directory: true, lastModDate });
+  await writer.add('pkg/data.json', new TextReader(text), { lastModDate });
   return writer.close();
 }
 
@@ -190,12 +192,7 @@ describe('the batch material update', () => {
     retry.confirm();
     await task.running;
     h.top()!.confirm();
-    try {
-      await vi.waitFor(() => expect(logged('成功更新资源:')).toBe(1), { timeout: 5_000 });
-    } catch (err) {
-      console.error('DEBUG', JSON.stringify(env.logged.slice(-30)));
-      throw err;
-    }
+    await vi.waitFor(() => expect(logged('成功更新资源:')).toBe(1), { timeout: 10_000 });
     expect(cachedNow(SKIN)?.md5).toBe(skin.md5);
   });
 

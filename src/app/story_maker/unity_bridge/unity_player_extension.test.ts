@@ -34,7 +34,10 @@ let store: EditorStore;
 let events: ScriptItemSelectEvent[];
 let cancel: () => void;
 
-const frameDone = () => new Promise((r) => setTimeout(r, 5));
+/** Several later turns of the event loop: the frame's task and the bus's delivery have run. */
+async function frameDone(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+}
 const lines = () => store.state.projectState.storyboardList.flatMap((b) => b.roleStatementList);
 
 beforeEach(async () => {
