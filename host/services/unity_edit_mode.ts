@@ -126,6 +126,32 @@ export class UnityEditMode {
     return { x: b.right, y: b.top };
   }
 
+  /**
+   * Follows the app's focus commands of a render request ("focus" {"id", "type"}, "unFocus"):
+   * a role by its role id (its placement on screen), a prop or the background by component id.
+   */
+  applyFocusCommands(actions: unknown): void {
+    if (!Array.isArray(actions)) return;
+    for (const a of actions) {
+      const name = typeof a === 'object' && a !== null ? (a as Record<string, unknown>)['methodName'] : null;
+      const data = (
+        typeof a === 'object' && a !== null ? (a as Record<string, unknown>)['data'] : null
+      ) as SceneRecord | null;
+      if (name === 'unFocus') this.focused = null;
+      if (name !== 'focus' || !data) continue;
+      const id = text(data, 'id');
+      const type = text(data, 'type');
+      if (type === 'role') {
+        const figure = this.frame().figures.find(
+          (f) => f.kind === 'role' && text(this.host.sceneModel.maps.property.get(f.id), 'role_id') === id,
+        );
+        this.focused = figure ? this.targetOf(figure) : null;
+      } else if (type === 'stuff') this.focused = { kind: 'stuff', id };
+      else if (type === 'scene') this.focused = { kind: 'scene', id };
+      else this.focused = null;
+    }
+  }
+
   // ---- gestures, in engine units ----
 
   pointerDown(x: number, y: number): void {

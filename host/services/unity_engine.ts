@@ -276,6 +276,8 @@ export class StandInUnityPlayer {
           this.rejectedRequests.push(err.message);
           this.report('ErrorMessage', { message: `core_data_diff: ${err.message}` });
         }
+        for (const view of this.engine.views.values())
+          view.editMode.applyFocusCommands(dataObject(m.data)['actions']);
         if (/^\d+$/.test(duration)) this.durationMs = Number(duration);
         if (this.positionMs > this.durationMs) this.positionMs = this.durationMs;
         this.report('onPlayPrepared', { timestamp, duration });

@@ -8,6 +8,8 @@ import { EngineEditEnv } from '../../../../tests/support/engine_edit_env';
 import { NodeDialogs } from '../../../../tests/support/node_dialogs';
 import type { PWRolePropertyComponent, PWStuffComponent } from '../core_data/pw_component_data';
 import { installOpenKeyboard } from '../keyboard/open_keyboard';
+import { UpdatePageSelectedStatementAction } from '../store/action/page_actions';
+import { SelectedItem } from '../store/state/page_state';
 
 let h: NodeDialogs;
 let e: EngineEditEnv;
@@ -122,6 +124,18 @@ describe('the stand-in engine’s edit mode', () => {
     await e.unity.settle();
     expect(e.actions.at(-1)!.actionName).toBe('RemoveRoleFromStoryBoardAction');
     expect(frame().figures.map((f) => f.name)).not.toContain('老师');
+  });
+
+  it('the edit mode frames what the app selects and lets go when the app clears it', async () => {
+    const edit = engine().latest!.editMode;
+    const prop = frame().figures.find((f) => f.kind === 'stuff')!;
+    const selected = new SelectedItem({ type: 'stuff', id: prop.id, storyboardId: e.boards[0]!.uniqueId });
+    e.store.dispatch(new UpdatePageSelectedStatementAction(selected, selected));
+    await e.unity.settle();
+    expect(edit.focused).toEqual({ kind: 'stuff', id: prop.id });
+    e.store.dispatch(UpdatePageSelectedStatementAction.empty());
+    await e.unity.settle();
+    expect(edit.focused).toBeNull();
   });
 
   it('a drag of the background moves the picture; nothing is edited while playing or with editing off', async () => {
