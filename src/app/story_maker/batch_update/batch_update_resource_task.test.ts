@@ -196,6 +196,19 @@ describe('the batch material update', () => {
     expect(cachedNow(SKIN)?.md5).toBe(skin.md5);
   });
 
+  it('an event without a page context shows nothing and fails nothing', async () => {
+    await cached(SKIN);
+    const skeleton = await cached(SKELETON);
+    answer = create(BatchGetMaterialsByIDsRspSchema, {
+      roles: { [SKIN.id]: roleAnswer(await republished(SKIN), skeleton) },
+    });
+    EventBusManager.instance.fire(new FetchResUpdateEvent(null));
+    await new Promise((r) => setTimeout(r, 0));
+    await task.running;
+    expect(h.names()).toEqual([]);
+    expect(logged('FetchResUpdateEvent without a page context')).toBe(1);
+  });
+
   it('a page that goes during the download hears neither outcome', async () => {
     await cached(SKIN);
     const skeleton = await cached(SKELETON);

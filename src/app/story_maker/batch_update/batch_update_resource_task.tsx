@@ -14,7 +14,7 @@ import { DialogHelper, type DialogContext } from '../../component/dialog/dialog_
 import { CreatePageLoadingDialog, DialogRouter } from '../../component/dialog/loading_dialog';
 import { EventBusManager } from '../../eventbus/pw_event_bus_manager';
 import type { StreamSubscription } from '../../eventbus/pw_event_bus_manager';
-import { logI } from '../../utils/log_utils';
+import { logE, logI } from '../../utils/log_utils';
 import { ResourceUpdateExtendsion } from '../download/resource_fetch/resource_update_extension';
 import { FetchResUpdateEvent } from '../event/story_maker_events';
 import type { DispatchingStore } from '../store/store_extension';
@@ -50,8 +50,12 @@ export class BatchUpdateResourceTask {
     });
   }
 
-  private contextOf(event: FetchResUpdateEvent): DialogContext {
-    return event.context as DialogContext;
+  /** The page's dialog context the event carries, or null (logged) when it carries none. */
+  private contextOf(event: FetchResUpdateEvent): DialogContext | null {
+    const context = event.context as Partial<DialogContext> | null | undefined;
+    if (context && context.rootNavigator && context.navigator) return context as DialogContext;
+    logE(BATCH_TAG, 'FetchResUpdateEvent without a page context: no dialog');
+    return null;
   }
 
   async onFetchResUpdate(event: FetchResUpdateEvent): Promise<void> {
@@ -98,8 +102,9 @@ export class BatchUpdateResourceTask {
       log(END);
       return;
     }
-    log('展示更新框');
     const context = this.contextOf(event);
+    if (context === null) return;
+    log('展示更新框');
     this.showUpdateAlertDialog(
       context,
       () => this.startUpdate(result, rsp, event),
@@ -118,6 +123,7 @@ export class BatchUpdateResourceTask {
   ): void {
     log('点击更新');
     const context = this.contextOf(event);
+    if (context === null) return;
     this.tryHideLoadingDialog();
     const route = new DialogRouter({
       dialog: (
@@ -159,10 +165,12 @@ export class BatchUpdateResourceTask {
   ): void {
     if (this.downloader !== downloader) return;
     this.tryHideLoadingDialog();
+    const context = this.contextOf(event);
+    if (context === null) return;
     DialogHelper.showUpdateResourceRetryDialog(() => {
       log('重试');
       this.running = this.handleBatchGetMaterialRsp(rsp, event);
-    }, this.contextOf(event));
+    }, context);
   }
 
   tryHideLoadingDialog(): void {
