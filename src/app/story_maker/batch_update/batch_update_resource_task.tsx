@@ -53,7 +53,7 @@ export class BatchUpdateResourceTask {
   /** The page's dialog context the event carries, or null (logged) when it carries none. */
   private contextOf(event: FetchResUpdateEvent): DialogContext | null {
     const context = event.context as Partial<DialogContext> | null | undefined;
-    if (context && context.rootNavigator && context.navigator) return context as DialogContext;
+    if (context?.rootNavigator && context.navigator) return context as DialogContext;
     logE(BATCH_TAG, 'FetchResUpdateEvent without a page context: no dialog');
     return null;
   }
