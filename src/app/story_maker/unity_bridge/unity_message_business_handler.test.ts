@@ -233,6 +233,14 @@ describe('what is left alone', () => {
     expect(e.actions).toEqual([]);
   });
 
+  it('a prop drag that is not JSON fails with its text, and nothing is dispatched', async () => {
+    await e.report('changeStuffProperty', '[{oops');
+    expect(e.actions).toEqual([]);
+    expect(
+      logged.some((l) => l.includes('changeStuffProperty error: ') && l.includes(', data: [{oops')),
+    ).toBe(true);
+  });
+
   it('the items of a list before a bad one are dispatched', async () => {
     const p = props(0)[0]!.componentId;
     await e.report('changeStuffProperty', [
