@@ -20,6 +20,8 @@ import {
   standardMethodCodec,
 } from '../../src/platform/channels';
 import type { HostServiceInstaller, StandInHost } from '../stand_in_host';
+import { captureStoryboards } from './unity_capture';
+import { UnityEditMode } from './unity_edit_mode';
 import { drawFrame, SceneAudioMixer, SceneFormatError, UnitySceneModel } from './unity_scene_renderer';
 import {
   APP_TO_ENGINE,
@@ -150,6 +152,8 @@ export class StandInUnityPlayer {
   private seq = 0;
   /** What the render requests built up. */
   readonly sceneModel = new UnitySceneModel();
+  /** The thumbnail key of the last render request, which screenshots report. */
+  thumbnailKey = '';
   /** Render requests the engine could not read, with the reason. */
   readonly rejectedRequests: string[] = [];
 
@@ -267,13 +271,23 @@ export class StandInUnityPlayer {
         this.muted = /muted:\s*true/.test(m.data);
         reply();
         return;
-      case 'batchUpdateThumbImages':
-        reply([], 'captureScreenImages');
+      case 'batchUpdateThumbImages': {
+        const ids = Array.isArray(data['backgroudIds']) ? data['backgroudIds'] : [];
+        void captureStoryboards(
+          this.sceneModel,
+          ids,
+          this.thumbnailKey,
+          (path) => this.engine.picture(path),
+          () => this.engine.picturesLoaded(),
+        ).then((shots) => reply(shots, 'captureScreenImages'));
         return;
+      }
       case 'core_data_diff': {
         const snap = dataObject(m.data)['snapInfo'] as Record<string, unknown> | undefined;
         const timestamp = typeof snap?.['timestamp'] === 'string' ? snap['timestamp'] : '';
         const duration = typeof snap?.['duration'] === 'string' ? snap['duration'] : '';
+        const key = dataObject(m.data)['thumbnail_key'];
+        if (typeof key === 'string') this.thumbnailKey = key;
         try {
           this.sceneModel.apply(dataObject(m.data));
         } catch (err) {
@@ -281,6 +295,8 @@ export class StandInUnityPlayer {
           this.rejectedRequests.push(err.message);
           this.report('ErrorMessage', { message: `core_data_diff: ${err.message}` });
         }
+        for (const view of this.engine.views.values())
+          view.editMode.applyFocusCommands(dataObject(m.data)['actions']);
         if (/^\d+$/.test(duration)) this.durationMs = Number(duration);
         if (this.positionMs > this.durationMs) this.positionMs = this.durationMs;
         this.report('onPlayPrepared', { timestamp, duration });
@@ -435,6 +451,9 @@ export class StandInUnityView {
   private readonly channel: MethodChannel;
   private readonly canvas: HTMLCanvasElement | null = null;
   private outbox: Promise<void> = Promise.resolve();
+  /** Taps, drags and deletes on this view (see unity_edit_mode.ts). */
+  readonly editMode: UnityEditMode;
+  private detachEditMode: () => void = () => {};
 
   constructor(
     readonly engine: StandInUnityEngine,
@@ -449,6 +468,21 @@ export class StandInUnityView {
       engine.host.messenger,
     );
     this.channel.setMethodCallHandler((call) => this.handleCall(call.method, call.args));
+    const player = () => this.engine.player;
+    this.editMode = new UnityEditMode({
+      get sceneModel() {
+        return player().sceneModel;
+      },
+      get positionMs() {
+        return player().positionMs;
+      },
+      get editable() {
+        const p = player();
+        return p.editEnabled && p.state !== 'playing' && (p.scene === null || !engine.sceneAddOns.has(p.scene));
+      },
+      report: (methodName, message) => this.report(methodName, message),
+      redraw: () => player().draw(),
+    });
     if (engine.drawing && typeof document !== 'undefined') {
       const canvas = document.createElement('canvas');
       canvas.dataset['unityView'] = String(id);
@@ -461,6 +495,7 @@ export class StandInUnityView {
       };
       for (const type of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const)
         canvas.addEventListener(type, forward);
+      this.detachEditMode = this.editMode.attach(canvas);
     }
   }
 
@@ -571,6 +606,7 @@ export class StandInUnityView {
   /** The view is gone from the page: the canvas goes and the channel is no longer served. */
   teardown(): void {
     this.disposed = true;
+    this.detachEditMode();
     this.canvas?.remove();
     this.channel.setMethodCallHandler(null);
   }
@@ -598,7 +634,9 @@ export class StandInUnityView {
     const hasStory = p.sceneModel.maps.background.size > 0 || p.sceneModel.maps.property.size > 0;
     const unit = Math.min(width, height) / 12;
     if (hasStory && p.scene !== 'RoleNameCard') {
-      drawFrame(g, width, height, p.sceneModel.frameAt(p.positionMs), (path) => this.engine.picture(path));
+      const frame = this.editMode.preview(p.sceneModel.frameAt(p.positionMs));
+      drawFrame(g, width, height, frame, (path) => this.engine.picture(path));
+      this.editMode.drawOverlay(g, width, height, frame);
     } else {
       const sky = g.createLinearGradient(0, 0, 0, height);
       sky.addColorStop(0, p.scene === 'RoleNameCard' ? '#3b2a5a' : '#23405e');
@@ -693,6 +731,12 @@ export class StandInUnityEngine {
     img.onerror = () => this.pictures.set(path, null);
     img.src = url;
     return null;
+  }
+
+  /** Resolves when every picture asked for has loaded or failed, or after 3 s. */
+  async picturesLoaded(): Promise<void> {
+    const until = Date.now() + 3000;
+    while (!this.picturesSettled() && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
   }
 
   /** Every picture asked for has loaded or failed. */

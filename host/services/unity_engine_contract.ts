@@ -82,7 +82,8 @@ export const APP_TO_ENGINE = {
   batchUpdateThumbImages: {
     data: '{"backgroudIds": [text, …]}',
     reply: true,
-    answer: 'reply "captureScreenImages" with [] (the stand-in writes no screenshot files)',
+    answer:
+      'reply "captureScreenImages" with one {"backgroundId", "capturePath": "/Capture/…png", "res_id", "thumbnail_key"} per known background, the PNG written under the drafts folder ([] where there is no canvas)',
   },
   core_data_diff: {
     data: 'the render request {…, "snapInfo": {"timestamp": ms-text, "duration": ms-text}}',

@@ -84,6 +84,9 @@ export class ResourceBackend {
   /** Voice requests that reached the backend. */
   voiceArrived = 0;
 
+  /** The backend's methods; tests may serve more of them. */
+  backend: Backend | undefined;
+
   private constructor(
     readonly dataDir: string,
     private server: RunningServer | undefined,
@@ -106,6 +109,7 @@ export class ResourceBackend {
       if (!answer.ok) throw new BackendError(answer.code, answer.message);
       return answer.data;
     });
+    self.backend = backend;
     self.server = await startServer({ dataDir, backend });
     return self;
   }

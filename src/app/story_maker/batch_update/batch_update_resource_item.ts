@@ -1,8 +1,6 @@
 /**
  * `BatchUpdateResourceItem`: one material the batch material update chose to download again: the
- * material's id, the backend's message for it and the kind it is downloaded as. The rest of the
- * batch material update (the task, its downloader and dialogs) is not built yet; this record is
- * what the resource layer already records for it.
+ * material's id, the backend's message for it and the kind it is downloaded as.
  */
 import type { Message } from '@bufbuild/protobuf';
 import { type PWResourceType, PWResourceType as ResourceType } from '../download/pw_resource_type';

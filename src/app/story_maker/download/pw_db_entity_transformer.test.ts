@@ -313,7 +313,17 @@ describe('rows of one backend item', () => {
     expect(keysOf(new BatchUpdateResourceItem('77', a, PWResourceType.roleAnimation))).toEqual(['77_5']);
     expect(keysOf(new BatchUpdateResourceItem('s2', s, PWResourceType.roleSkeleton))).toEqual([]);
     expect(keysOf(new BatchUpdateResourceItem('r2', r, PWResourceType.image))).toEqual([]);
-    expect(keysOf(new BatchUpdateResourceItem('st', stuff({ id: 'st' }), PWResourceType.stuff))).toEqual([]);
+    // A prop the batch update offered is recorded like the others.
+    expect(
+      keysOf(
+        new BatchUpdateResourceItem(
+          'st',
+          stuff({ id: 'st', common: common('', '', 'https://cdn/st.zip', 'm') }),
+          PWResourceType.stuff,
+        ),
+      ),
+    ).toEqual(['st_10']);
+    expect(keysOf(new BatchUpdateResourceItem('st', r, PWResourceType.stuff))).toEqual([]);
   });
 });
 

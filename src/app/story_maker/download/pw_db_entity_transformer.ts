@@ -229,7 +229,7 @@ export class PWRoleNameCardEntityTransformer extends DBEntityTransformer<RoleNam
 
 /**
  * Materials the batch update downloads again: a scene as a picture, a role's skin or its
- * skeleton, an animation. Any other pairing of kind and message gives no row.
+ * skeleton, an animation, a prop. Any other pairing of kind and message gives no row.
  */
 export class BatchUpdateItemDBEntityTransformer extends DBEntityTransformer<BatchUpdateResourceItem> {
   translateItemToDBEntityList(item: BatchUpdateResourceItem): PWResourceInfoDBEntity[] {
@@ -250,6 +250,10 @@ export class BatchUpdateItemDBEntityTransformer extends DBEntityTransformer<Batc
       case PWResourceType.roleAnimation:
         return isMessage(message, RoleResourceSchema)
           ? new RoleResourceAnimationDBEntityTransformer().translateItemToDBEntityList(message)
+          : [];
+      case PWResourceType.stuff:
+        return isMessage(message, StuffSchema)
+          ? new StuffDBEntityTransformer().translateItemToDBEntityList(message)
           : [];
       default:
         return [];

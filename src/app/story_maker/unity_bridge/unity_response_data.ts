@@ -21,6 +21,11 @@ type Json = Readonly<Record<string, unknown>>;
 
 const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 
+/** Whether the text reads as a finite decimal number. */
+export function isEngineDecimal(text: string): boolean {
+  return DECIMAL.test(text) && Number.isFinite(Number(text));
+}
+
 /** The text read as a decimal number; 0.0 when it is not one (an empty text included). */
 export function parseEngineDecimal(text: string): number {
   if (!DECIMAL.test(text)) return 0.0;

@@ -1,0 +1,337 @@
+/**
+ * `UnityMessageBusinessHandler`: turns what the user does inside the editor's engine view into
+ * editor actions. While the editor's engine view exists, one handler per engine method name is
+ * registered with the player: focus changes become the selection, drags of roles, props and the
+ * background become placement actions, deletes remove the role (after a confirmation when it has
+ * lines) or the prop, a new-line request adds a line and opens the keyboard, screenshots become
+ * storyboard thumbnails, and the animation panel's state goes out on the event bus.
+ *
+ * A message that cannot be read fails its handler with the reading error (the player logs it and
+ * nothing is dispatched); for list messages the items before the bad one are already dispatched.
+ */
+import type { UnityMessage } from '../../../plugins/pw_app_unity_plugin';
+import { DialogHelper, type DialogContext } from '../../component/dialog/dialog_helper';
+import { EventBusManager, PWEvent } from '../../eventbus/pw_event_bus_manager';
+import { logE, logI } from '../../utils/log_utils';
+import type { PWProject, PWStoryBoard } from '../core_data/pw_project';
+import type { PWRoleUIProperty } from '../core_data/pw_role_uiproperty';
+import { PWProjectExtension } from '../data_tools/pw_project_extension';
+import { OpenKeyBoardSource, openKeyboard } from '../keyboard/open_keyboard';
+import {
+  AddRoleStatementAction,
+  RemoveStuffComponentAction,
+  UpdateStuffComponentUIPropertyAction,
+} from '../store/action/statement_actions';
+import { UpdatePageSelectedStatementAction } from '../store/action/page_actions';
+import {
+  createUpdateBackGroundActionCreator,
+  createUpdateBackgroundPropertyCreator,
+} from '../store/action_creator/background_action_creator';
+import {
+  createRemoveRoleActionCreator,
+  createUpdateRoleStatementComponentPropertyActionCreator,
+} from '../store/action_creator/role_action_creator';
+import { insertLastRoleStatementActionCreator } from '../store/action_creator/statement_action_creator';
+import { type DispatchingStore, dispatchActionCreator, StoryStateExtension } from '../store/store_extension';
+import { SelectedItem } from '../store/state/page_state';
+import { ThumbnailCache, ThumbnailCacheManager } from '../thumbnail/thumbnail_cache_manager';
+import type { TimelineBottomSheetProvider } from '../timeline/timeline_bottom_sheet_provider';
+import { isCaptureFilePath } from './capture_paths';
+import type { UnityPlayer } from './unity_player';
+import {
+  CaptureScreenImageData,
+  ChangeAniPanelStateData,
+  ChangeBgPropertyData,
+  ChangeFocusData,
+  ChangeRolePropertyData,
+  ChangeStuffPropertyData,
+  DeleteRoleData,
+  DeleteStuffData,
+  EditNewStatementData,
+  isEngineDecimal,
+} from './unity_response_data';
+
+const TAG = 'UnityMessageBusinessHandler';
+
+/** The animation panel of a role's line opened or closed in the engine (the line keyboard listens). */
+export class KeyboardAnimationExpandEvent extends PWEvent {
+  constructor(readonly data: ChangeAniPanelStateData) {
+    super();
+  }
+}
+
+/** What the handlers use of the editor page. */
+export interface EngineEditPageContext {
+  /** The page's dialog context: dialogs open over it, and its navigator holds the open panels. */
+  readonly dialog: DialogContext;
+  /** The timeline bottom sheet's page stack, when the page has one. */
+  readonly timelineSheet?: TimelineBottomSheetProvider | null;
+}
+
+/** The ten engine methods, in the order they are registered. */
+export const BUSINESS_MESSAGE_NAMES = [
+  'deleteRole',
+  'editNewStatement',
+  'changeRoleProperty',
+  'changeBgProperty',
+  'captureScreenImage',
+  'captureScreenImages',
+  'deleteStuff',
+  'changeStuffProperty',
+  'changeAniPanelState',
+  'onChangeFocus',
+] as const;
+
+type Json = Readonly<Record<string, unknown>>;
+
+function parseJson(message: UnityMessage): unknown {
+  return JSON.parse(message.message) as unknown;
+}
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The objects of a list message, or null (logged) when it is not a list. */
+function listOf(value: unknown, what: string): Json[] | null {
+  if (!Array.isArray(value)) {
+    logE(TAG, `${what}: json is not a list`);
+    return null;
+  }
+  return value.map((v) => (isObject(v) ? v : ({} as Json)));
+}
+
+/** The storyboard whose props hold a prop component with this id, or null. */
+export function findStoryBoardByStuffComponentId(
+  project: PWProject,
+  componentId: string,
+): PWStoryBoard | null {
+  for (const board of project.storyboardList) {
+    if (board.stuffStatement.statementInfo.componentList.some((c) => c.componentId === componentId))
+      return board;
+  }
+  return null;
+}
+
+export class UnityMessageBusinessHandler {
+  registerBusinessMessageHandler(
+    player: UnityPlayer,
+    store: DispatchingStore,
+    context: EngineEditPageContext,
+  ): void {
+    const handlers: Record<(typeof BUSINESS_MESSAGE_NAMES)[number], (m: UnityMessage) => void> = {
+      deleteRole: (m) => this.deleteRoleConfirm(m, store, context),
+      editNewStatement: (m) => this._editNewStatement(m, player, store, context),
+      changeRoleProperty: (m) => this._changeRoleProperty(m, store),
+      changeBgProperty: (m) => this._changeBgProperty(m, store),
+      captureScreenImage: (m) => this._captureScreenImage(m, store),
+      captureScreenImages: (m) => this._captureScreenImages(m, store),
+      deleteStuff: (m) => this._deleteStuff(m, store),
+      changeStuffProperty: (m) => this._changeStuffProperty(m, store),
+      changeAniPanelState: (m) => this._changeAniPanelState(m),
+      onChangeFocus: (m) => this._onUnityNotifyChangeFocus(m, player, store, context),
+    };
+    for (const name of BUSINESS_MESSAGE_NAMES) player.registerMessageHandler(name, handlers[name]);
+  }
+
+  unRegisterThisMessageHandler(player: UnityPlayer): void {
+    for (const name of BUSINESS_MESSAGE_NAMES) player.unregisterMessageHandler(name);
+  }
+
+  private currentStoryBoardId(player: UnityPlayer, store: DispatchingStore): string {
+    return StoryStateExtension.getCurrentStoryBoardId(store.state, player.getCurrentTime());
+  }
+
+  // ---- focus ----
+
+  _onUnityNotifyChangeFocus(
+    message: UnityMessage,
+    player: UnityPlayer,
+    store: DispatchingStore,
+    context: EngineEditPageContext,
+  ): void {
+    const data =
+      message.message === ''
+        ? new ChangeFocusData('unknown', '', true)
+        : ChangeFocusData.fromJson(message.getMessageMap());
+    if (!data.isFromUnity) return;
+    const page = store.state.pageState;
+    if (data.id === page.unityFocusItem.id) return;
+    const selected = page.currentSelectedItem;
+    if (selected.type === 'scriptWord' && data.type === 'role') {
+      const line = PWProjectExtension.getRoleStatement(store.state.projectState, selected.id);
+      if (line !== null && line.roleId === data.id) return;
+    }
+    const item = new SelectedItem({
+      type: data.type,
+      id: data.id,
+      extra: '',
+      storyboardId: this.currentStoryBoardId(player, store),
+      fromUnity: false,
+    });
+    store.dispatch(new UpdatePageSelectedStatementAction(item, item.copyWith({ fromUnity: true })));
+    if (context.timelineSheet && !context.timelineSheet.isEmpty) return;
+    if (store.state.pageState.showHead) return;
+    const navigator = context.dialog.navigator;
+    if (navigator.canPop() && !player.enableFocusBg) navigator.pop();
+  }
+
+  // ---- screenshots ----
+
+  _captureScreenImage(message: UnityMessage, store: DispatchingStore): void {
+    this.updateStoryboardThumb(CaptureScreenImageData.fromJson(message.getMessageMap()), store);
+  }
+
+  _captureScreenImages(message: UnityMessage, store: DispatchingStore): void {
+    if (message.message === '') {
+      logE('captureScreenImages', 'message empty');
+      return;
+    }
+    const list = listOf(parseJson(message), 'captureScreenImages');
+    if (list === null) return;
+    for (const item of list) this.updateStoryboardThumb(CaptureScreenImageData.fromJson(item), store);
+  }
+
+  /**
+   * Stores the screenshot under its thumbnail key and sets the storyboard's thumbnail. A path
+   * outside the capture and thumbnail folders is refused: logged, never stored or deleted.
+   */
+  updateStoryboardThumb(data: CaptureScreenImageData, store: DispatchingStore): void {
+    if (!isCaptureFilePath(data.capturePath)) {
+      logE(
+        TAG,
+        `capture path refused: ${JSON.stringify(data.capturePath)}, backgroundId=${data.backgroundId}`,
+      );
+      return;
+    }
+    const key = data.thumbnailKey ?? '';
+    const entry = ThumbnailCacheManager.instance.addCache(
+      key,
+      new ThumbnailCache(data.backgroundId, data.capturePath),
+    );
+    dispatchActionCreator(store, createUpdateBackGroundActionCreator(entry.path, entry.bgId, key));
+  }
+
+  // ---- new line ----
+
+  _editNewStatement(
+    message: UnityMessage,
+    player: UnityPlayer,
+    store: DispatchingStore,
+    context: EngineEditPageContext,
+  ): void {
+    const data = EditNewStatementData.fromJson(message.getMessageMap());
+    const storyboardId = this.currentStoryBoardId(player, store);
+    const action = insertLastRoleStatementActionCreator(storyboardId, data.id)(store.state);
+    if (!(action instanceof AddRoleStatementAction)) return;
+    store.dispatch(action);
+    openKeyboard(
+      context,
+      storyboardId,
+      action.insertedStatement.statementId,
+      OpenKeyBoardSource.openKeyBoardSourceAddStatement,
+    );
+  }
+
+  // ---- moves ----
+
+  _changeBgProperty(message: UnityMessage, store: DispatchingStore): void {
+    dispatchActionCreator(
+      store,
+      createUpdateBackgroundPropertyCreator(ChangeBgPropertyData.fromJson(message.getMessageMap())),
+    );
+  }
+
+  _changeRoleProperty(message: UnityMessage, store: DispatchingStore): void {
+    const list = listOf(parseJson(message), 'changeRoleProperty');
+    if (list === null) return;
+    for (const item of list) {
+      dispatchActionCreator(
+        store,
+        createUpdateRoleStatementComponentPropertyActionCreator(ChangeRolePropertyData.fromJson(item)),
+      );
+    }
+  }
+
+  /** Each prop goes to the storyboard that holds it; an unknown prop is logged and left. */
+  _changeStuffProperty(message: UnityMessage, store: DispatchingStore): void {
+    if (message.message === '') {
+      logE(TAG, 'changeStuffProperty data is empty');
+      return;
+    }
+    let value: unknown;
+    try {
+      value = parseJson(message);
+    } catch (err) {
+      throw new SyntaxError(
+        `changeStuffProperty error: ${err instanceof Error ? err.message : String(err)}, data: ${message.message}`,
+      );
+    }
+    const list = listOf(value, 'changeStuffProperty');
+    if (list === null) return;
+    for (const item of list) {
+      const data = ChangeStuffPropertyData.fromJson(item);
+      const board = findStoryBoardByStuffComponentId(store.state.projectState, data.id);
+      if (board === null) {
+        logE(TAG, `changeStuffProperty: no storyboard holds the prop ${data.id}`);
+        continue;
+      }
+      store.dispatch(
+        new UpdateStuffComponentUIPropertyAction(board.uniqueId, data.id, stuffUIPropertyOf(data)),
+      );
+    }
+  }
+
+  // ---- deletes ----
+
+  deleteRoleConfirm(message: UnityMessage, store: DispatchingStore, context: EngineEditPageContext): void {
+    const data = DeleteRoleData.fromJson(message.getMessageMap());
+    const project = store.state.projectState;
+    const storyboardId = PWProjectExtension.getStoryBoardIdByRoleProperty(project, data.rolePropertyId);
+    const lines = PWProjectExtension.getStoryBoardRoleLinesNumById(project, storyboardId, data.id);
+    const name = PWProjectExtension.getRoleInRoleHub(project, data.id)?.name ?? '该';
+    if (lines > 1) {
+      DialogHelper.showDeleteRoleDoubleConfirmDialog(
+        () => this.deleteRole(data, store),
+        context.dialog,
+        lines,
+        name,
+      );
+      return;
+    }
+    this.deleteRole(data, store);
+  }
+
+  deleteRole(data: DeleteRoleData, store: DispatchingStore): void {
+    dispatchActionCreator(store, createRemoveRoleActionCreator(data.id, data.rolePropertyId));
+  }
+
+  _deleteStuff(message: UnityMessage, store: DispatchingStore): void {
+    const value = parseJson(message);
+    if (!isObject(value)) {
+      logE(TAG, `deleteStuff: json is not an object, data: ${message.message}`);
+      return;
+    }
+    const data = DeleteStuffData.fromJson(value);
+    const board = findStoryBoardByStuffComponentId(store.state.projectState, data.id);
+    if (board === null) {
+      logE(TAG, `deleteStuff: no storyboard holds the prop ${data.id}`);
+      return;
+    }
+    store.dispatch(new RemoveStuffComponentAction(board.uniqueId, data.id));
+  }
+
+  // ---- animation panel ----
+
+  _changeAniPanelState(message: UnityMessage): void {
+    const data = ChangeAniPanelStateData.fromJson(message.getMessageMap());
+    logI(TAG, `changeAniPanelState ${data.propertyId} ${String(data.isExpand)}`);
+    EventBusManager.instance.fire(new KeyboardAnimationExpandEvent(data));
+  }
+}
+
+/** The prop's placement from the engine's texts; a scale that does not read as a number is 1.0. */
+export function stuffUIPropertyOf(data: ChangeStuffPropertyData): PWRoleUIProperty {
+  const ui = data.createUIProperty();
+  return isEngineDecimal(data.scale) ? ui : ui.copyWith({ scale: 1.0 });
+}
