@@ -478,7 +478,9 @@ export class StandInUnityView {
       },
       get editable() {
         const p = player();
-        return p.editEnabled && p.state !== 'playing' && (p.scene === null || !engine.sceneAddOns.has(p.scene));
+        return (
+          p.editEnabled && p.state !== 'playing' && (p.scene === null || !engine.sceneAddOns.has(p.scene))
+        );
       },
       report: (methodName, message) => this.report(methodName, message),
       redraw: () => player().draw(),
