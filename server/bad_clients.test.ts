@@ -148,13 +148,20 @@ describe('downloads that the client abandons', () => {
               });
               socket.once('close', () => done('dropped'));
               socket.on('error', () => {});
+              // A connection the server has no handle to take stays in the listen queue until
+              // handles come free, which the held downloads prevent while the test waits.
+              setTimeout(() => {
+                done('queued');
+                held.push(socket);
+              }, 10_000).unref();
             }),
         ),
       );
       // Which downloads get a file depends on the order the server takes them in; the others are
-      // told to come back, or dropped at the door when not even their connection has a handle.
+      // told to come back, dropped at the door when not even their connection has a handle, or
+      // left waiting in the listen queue.
       expect(statuses).toContain('503');
-      expect(statuses.filter((s) => !['200', '503', 'dropped'].includes(s))).toEqual([]);
+      expect(statuses.filter((s) => !['200', '503', 'dropped', 'queued'].includes(s))).toEqual([]);
       for (const socket of held.splice(0)) socket.destroy();
       expect(child.exitCode).toBe(null);
       await vi.waitFor(
