@@ -18,12 +18,12 @@ export const ExportStatusWidget = memo(function ExportStatusWidget({
   progress,
   onRetry,
 }: ExportStatusWidgetProps): ReactNode {
-  if (status === 'failed') return <_ExportFailTip onRetry={onRetry} />;
-  if (status === 'uploading') return <_ExportingTip progress={progress} />;
+  if (status === 'failed') return <ExportFailTip onRetry={onRetry} />;
+  if (status === 'uploading') return <ExportingTip progress={progress} />;
   return <div data-export-tip="none" />;
 });
 
-export function _ExportingTip({ progress }: { readonly progress: string }): ReactNode {
+function ExportingTip({ progress }: { readonly progress: string }): ReactNode {
   const su = useScreenUtil();
   return (
     <div
@@ -39,7 +39,7 @@ export function _ExportingTip({ progress }: { readonly progress: string }): Reac
   );
 }
 
-export function _ExportFailTip({ onRetry }: { readonly onRetry: () => void }): ReactNode {
+function ExportFailTip({ onRetry }: { readonly onRetry: () => void }): ReactNode {
   const su = useScreenUtil();
   return (
     <div
@@ -73,3 +73,8 @@ export function _ExportFailTip({ onRetry }: { readonly onRetry: () => void }): R
     </div>
   );
 }
+
+/** The tip while the video is made: the spinner and the progress. */
+export const _ExportingTip = ExportingTip;
+/** The tip of a failed export: "合成失败" and the retry button. */
+export const _ExportFailTip = ExportFailTip;

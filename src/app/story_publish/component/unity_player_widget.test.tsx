@@ -20,7 +20,12 @@ import { PWProject, PWRoleHub, PWStoryBoard } from '../../story_maker/core_data/
 import { PWRole } from '../../story_maker/core_data/pw_role';
 import { PWRoleStatement } from '../../story_maker/core_data/pw_role_statement';
 import { PWStatementInfo } from '../../story_maker/core_data/pw_statement_info';
-import { PWAudioStatement } from '../../story_maker/core_data/pw_statement_data';
+import {
+  PWAudioStatement,
+  PWBackgroundStatement,
+  PWRolePropertyStatement,
+  PWStuffStatement,
+} from '../../story_maker/core_data/pw_statement_data';
 import { UnityMessageManagerProxy } from '../../story_maker/unity_bridge/unity_message_manager_proxy';
 import { UnityPlayer } from '../../story_maker/unity_bridge/unity_player';
 import { createPublishPageStore, type PublishPageStore } from '../store/publish_page_state';
@@ -60,6 +65,8 @@ class ScriptedMedia {
   }
 }
 
+const empty = (statementId: string) => new PWStatementInfo({ statementId, componentList: [] });
+
 /** Two spoken lines of one role. */
 function twoLineStory(): PWProject {
   const line = (n: number, text: string) =>
@@ -73,10 +80,20 @@ function twoLineStory(): PWProject {
     });
   return new PWProject({
     uniqueId: 'story',
-    storyboardList: [new PWStoryBoard({ uniqueId: 'board', roleStatementList: [line(0, '你好'), line(1, '再见')] })],
-    roleHub: new PWRoleHub({ roleList: [new PWRole({ id: 'r1', name: '小明', toneId: '7', toneVolume: 1 })] }),
+    storyboardList: [
+      new PWStoryBoard({
+        uniqueId: 'board',
+        roleStatementList: [line(0, '你好'), line(1, '再见')],
+        backgroundStatement: new PWBackgroundStatement({ statementInfo: empty('bg') }),
+        rolePropertyStatement: new PWRolePropertyStatement({ statementInfo: empty('places') }),
+        stuffStatement: new PWStuffStatement({ statementInfo: empty('props') }),
+      }),
+    ],
+    roleHub: new PWRoleHub({
+      roleList: [new PWRole({ id: 'r1', name: '小明', toneId: '7', toneVolume: 1 })],
+    }),
     projectAudioStatement: new PWAudioStatement({
-      statementInfo: new PWStatementInfo({ statementId: 'music', componentList: [] }),
+      statementInfo: empty('music'),
     }),
   });
 }
@@ -135,7 +152,13 @@ async function answerExport(result: { code: number; path: string }, progress: st
   await act(async () => {
     view.report('exportVideoStart', {});
     for (const p of progress) view.report('exportVideoProgress', { progress: p });
-    view.report('exportVideoResult', { ...result, duration: 1200, pauseCount: 0, evaluateDuration: 2.5, fps: 30 });
+    view.report('exportVideoResult', {
+      ...result,
+      duration: 1200,
+      pauseCount: 0,
+      evaluateDuration: 2.5,
+      fps: 30,
+    });
     await env.settle();
   });
 }
@@ -190,24 +213,27 @@ describe('the publish engine view', () => {
     ['the engine reports a failure with a path', { code: 3, path: JSON.stringify([FRAGMENT]) }, false],
     ['the engine has no encoder (code 2, no path)', { code: 2, path: '' }, false],
     ['the final merge fails', ok, true],
-  ])('%s: failed, "合成失败"; "立即重试" runs capture and mix again and succeeds', async (_, result, mergeFails) => {
-    media.mergeFails = mergeFails;
-    const { container, getByText } = openWidget();
-    await answerExport(result, ['40.00']);
-    await waitFor(() => expect(store.state.status).toBe('failed'));
-    expect(store.state.progress).toBe('0.00');
-    expect(tipText(container)).toContain('合成失败');
-    const mixes = media.calls.filter((c) => c.startsWith('mix')).length;
+  ])(
+    '%s: failed, "合成失败"; "立即重试" runs capture and mix again and succeeds',
+    async (_, result, mergeFails) => {
+      media.mergeFails = mergeFails;
+      const { container, getByText } = openWidget();
+      await answerExport(result, ['40.00']);
+      await waitFor(() => expect(store.state.status).toBe('failed'));
+      expect(store.state.progress).toBe('0.00');
+      expect(tipText(container)).toContain('合成失败');
+      const mixes = media.calls.filter((c) => c.startsWith('mix')).length;
 
-    media.mergeFails = false;
-    fireEvent.click(getByText('立即重试'));
-    expect(store.state.status).toBe('uploading');
-    expect(tipText(container)).toBe('请不要走开，视频合成中 0.00%');
-    await waitFor(() => expect(exports).toHaveLength(2));
-    await waitFor(() => expect(media.calls.filter((c) => c.startsWith('mix')).length).toBe(mixes + 1));
-    await answerExport(ok);
-    await waitFor(() => expect(store.state.status).toBe('success'));
-  });
+      media.mergeFails = false;
+      fireEvent.click(getByText('立即重试'));
+      expect(store.state.status).toBe('uploading');
+      expect(tipText(container)).toBe('请不要走开，视频合成中 0.00%');
+      await waitFor(() => expect(exports).toHaveLength(2));
+      await waitFor(() => expect(media.calls.filter((c) => c.startsWith('mix')).length).toBe(mixes + 1));
+      await answerExport(ok);
+      await waitFor(() => expect(store.state.status).toBe('success'));
+    },
+  );
 
   it('calls back only while mounted; going away stops the export and turns editing back on', async () => {
     const { unmount } = openWidget();

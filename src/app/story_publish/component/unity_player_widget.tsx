@@ -6,7 +6,11 @@
  */
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { fileSystem } from '../../../platform/files';
-import { type UnityMessage, UnityWidget, type UnityWidgetController } from '../../../plugins/pw_app_unity_plugin';
+import {
+  type UnityMessage,
+  UnityWidget,
+  type UnityWidgetController,
+} from '../../../plugins/pw_app_unity_plugin';
 import { AppImage } from '../../common/app_image';
 import { ImageLoader } from '../../imageloader/pw_image_loader';
 import { useScreenUtil } from '../../pw_app/screen_util';
@@ -50,7 +54,7 @@ export interface UnityPlayerWidgetProps {
   readonly audioFiles?: AudioFileLookup;
 }
 
-export function _UnityPlayerWidget({ project, audioFiles }: UnityPlayerWidgetProps): ReactNode {
+function PublishUnityPlayerWidget({ project, audioFiles }: UnityPlayerWidgetProps): ReactNode {
   const su = useScreenUtil();
   const store = usePublishPageStore();
   const manager = StoryPublishManager.instance;
@@ -124,24 +128,21 @@ export function _UnityPlayerWidget({ project, audioFiles }: UnityPlayerWidgetPro
     if (mounted.current) setShowPlayButton(true);
   }
 
-  const onCreated = useCallback(
-    (controller: UnityWidgetController) => {
-      logI(PAGE_TAG, 'publish: exportVideo');
-      const player = UnityPlayer.instance;
-      player.pushUnityController(controller);
-      if (observer.current) player.registerPlayerObserver(observer.current);
-      player.setEditEnable(false);
-      manager.startExportVideo();
-    },
-    [manager],
-  );
+  const onCreated = useCallback((controller: UnityWidgetController) => {
+    logI(PAGE_TAG, 'publish: exportVideo');
+    const player = UnityPlayer.instance;
+    player.pushUnityController(controller);
+    if (observer.current) player.registerPlayerObserver(observer.current);
+    player.setEditEnable(false);
+    StoryPublishManager.instance.startExportVideo();
+  }, []);
   const onMessage = useCallback((message: UnityMessage) => UnityPlayer.instance.handleMsg(message), []);
   const onDisposed = useCallback(() => {
     const player = UnityPlayer.instance;
     player.setEditEnable(true);
     if (observer.current) player.unregisterPlayerObserver(observer.current);
-    manager.stopExportVideo();
-  }, [manager]);
+    StoryPublishManager.instance.stopExportVideo();
+  }, []);
 
   const height = unityAreaHeightOf(su.screenWidth);
   logI(PAGE_TAG, '_UnityPlayerWidget build, height:' + height);
@@ -160,7 +161,10 @@ export function _UnityPlayerWidget({ project, audioFiles }: UnityPlayerWidgetPro
   const layer = { position: 'absolute', inset: 0, height } as const;
   const button = su.w(52);
   return (
-    <div data-publish-engine-area="" style={{ position: 'relative', width: '100%', height, overflow: 'hidden' }}>
+    <div
+      data-publish-engine-area=""
+      style={{ position: 'relative', width: '100%', height, overflow: 'hidden' }}
+    >
       <div style={{ ...layer, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <UnityWidget
           onUnityCreated={onCreated}
@@ -198,6 +202,9 @@ export function _UnityPlayerWidget({ project, audioFiles }: UnityPlayerWidgetPro
     </div>
   );
 }
+
+/** The publish page's engine view (see the top of this file). */
+export const _UnityPlayerWidget = PublishUnityPlayerWidget;
 
 /** The export tip on its dark backdrop while the video is not done; nothing after success. */
 function ExportStatusLayer({ height, onRetry }: { height: number; onRetry: () => void }): ReactNode {

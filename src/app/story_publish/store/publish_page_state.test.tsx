@@ -12,6 +12,7 @@ import {
   PublishEditAction,
   PublishEditInfo,
   PublishPageState,
+  type PublishPageStore,
   PublishProgressAction,
   PublishUploadAction,
   PublishUploadInfo,
@@ -34,17 +35,58 @@ describe('editContentReducer', () => {
   });
 
   it.each([
-    ['an edit changes only the title', state('a', '12.00', 'uploading'), new PublishEditAction('标题'), state('标题', '12.00', 'uploading')],
-    ['a progress changes only the progress', state('a', '12.00', 'uploading'), new PublishProgressAction('37.50'), state('a', '37.50', 'uploading')],
-    ['uploading keeps the progress', state('a', '12.00', 'none'), new PublishUploadAction('uploading'), state('a', '12.00', 'uploading')],
-    ['success keeps the progress', state('a', '100.00', 'uploading'), new PublishUploadAction('success'), state('a', '100.00', 'success')],
-    ['a failure resets the progress to "0.00"', state('a', '64.25', 'uploading'), new PublishUploadAction('failed'), state('a', '0.00', 'failed')],
-    ['uploading after a failure stays at "0.00"', state('a', '0.00', 'failed'), new PublishUploadAction('uploading'), state('a', '0.00', 'uploading')],
-    ['any other action changes nothing', state('a', '5.00', 'uploading'), { type: 'other' }, state('a', '5.00', 'uploading')],
+    [
+      'an edit changes only the title',
+      state('a', '12.00', 'uploading'),
+      new PublishEditAction('标题'),
+      state('标题', '12.00', 'uploading'),
+    ],
+    [
+      'a progress changes only the progress',
+      state('a', '12.00', 'uploading'),
+      new PublishProgressAction('37.50'),
+      state('a', '37.50', 'uploading'),
+    ],
+    [
+      'uploading keeps the progress',
+      state('a', '12.00', 'none'),
+      new PublishUploadAction('uploading'),
+      state('a', '12.00', 'uploading'),
+    ],
+    [
+      'success keeps the progress',
+      state('a', '100.00', 'uploading'),
+      new PublishUploadAction('success'),
+      state('a', '100.00', 'success'),
+    ],
+    [
+      'a failure resets the progress to "0.00"',
+      state('a', '64.25', 'uploading'),
+      new PublishUploadAction('failed'),
+      state('a', '0.00', 'failed'),
+    ],
+    [
+      'uploading after a failure stays at "0.00"',
+      state('a', '0.00', 'failed'),
+      new PublishUploadAction('uploading'),
+      state('a', '0.00', 'uploading'),
+    ],
+    [
+      'any other action changes nothing',
+      state('a', '5.00', 'uploading'),
+      { type: 'other' },
+      state('a', '5.00', 'uploading'),
+    ],
   ])('%s', (_, before, action, after) => {
     const next = editContentReducer(before, action);
     expect(next.equals(after)).toBe(true);
-    if (!(action instanceof PublishEditAction || action instanceof PublishProgressAction || action instanceof PublishUploadAction))
+    if (
+      !(
+        action instanceof PublishEditAction ||
+        action instanceof PublishProgressAction ||
+        action instanceof PublishUploadAction
+      )
+    )
       expect(next).toBe(before);
   });
 
@@ -72,16 +114,17 @@ describe('publish button', () => {
   });
 });
 
+function ConnectedTip({ store, builds }: { store: PublishPageStore; builds: string[] }) {
+  const info = usePublishConnector(store, PublishUploadInfo.fromState);
+  builds.push(info.toString());
+  return null;
+}
+
 describe('connected views', () => {
   it('rebuild only when their view value changes: the same progress twice builds once', () => {
     const store = createPublishPageStore();
     const builds: string[] = [];
-    function Tip() {
-      const info = usePublishConnector(store, PublishUploadInfo.fromState);
-      builds.push(info.toString());
-      return null;
-    }
-    render(<Tip />);
+    render(<ConnectedTip store={store} builds={builds} />);
     act(() => store.dispatch(new PublishUploadAction('uploading')));
     act(() => store.dispatch(new PublishProgressAction('10.00')));
     act(() => store.dispatch(new PublishProgressAction('10.00')));

@@ -32,7 +32,11 @@ export class PublishPageState {
     editContent,
     progress,
     status,
-  }: { editContent?: string; progress?: string; status?: UploadStatus }): PublishPageState {
+  }: {
+    editContent?: string;
+    progress?: string;
+    status?: UploadStatus;
+  }): PublishPageState {
     return new PublishPageState(
       editContent ?? this.editContent,
       progress ?? this.progress,
@@ -115,7 +119,11 @@ export class PublishEditInfo {
     return new PublishEditInfo(state.status, state.editContent);
   }
   equals(other: unknown): boolean {
-    return other instanceof PublishEditInfo && other.status === this.status && other.editContent === this.editContent;
+    return (
+      other instanceof PublishEditInfo &&
+      other.status === this.status &&
+      other.editContent === this.editContent
+    );
   }
   get hashCode(): number {
     return hashText(this.editContent, hashText(this.status, 4));
@@ -134,7 +142,9 @@ export class PublishUploadInfo {
     return new PublishUploadInfo(state.progress, state.status);
   }
   equals(other: unknown): boolean {
-    return other instanceof PublishUploadInfo && other.progress === this.progress && other.status === this.status;
+    return (
+      other instanceof PublishUploadInfo && other.progress === this.progress && other.status === this.status
+    );
   }
   get hashCode(): number {
     return hashText(this.progress, hashText(this.status, 5));
@@ -164,7 +174,10 @@ export class PublishPageStore {
   private _listeners: Listener[] = [];
 
   constructor(
-    private readonly reducer: (state: PublishPageState, action: unknown) => PublishPageState = editContentReducer,
+    private readonly reducer: (
+      state: PublishPageState,
+      action: unknown,
+    ) => PublishPageState = editContentReducer,
     initial: PublishPageState = PublishPageState.initial(),
   ) {
     this._state = initial;
@@ -212,11 +225,15 @@ export function usePublishConnector<V extends ViewValue>(
   convert.current = converter;
   const snapshot = useCallback((): V => {
     const next = convert.current(store.getState());
-    if (last.current !== null && last.current.equals(next)) return last.current;
+    if (last.current?.equals(next)) return last.current;
     last.current = next;
     return next;
   }, [store]);
-  return useSyncExternalStore(useCallback((l: Listener) => store.subscribe(l), [store]), snapshot, snapshot);
+  return useSyncExternalStore(
+    useCallback((l: Listener) => store.subscribe(l), [store]),
+    snapshot,
+    snapshot,
+  );
 }
 
 /** The nearest publish page store above the calling view (put there by a `ReduxProvider`). */
