@@ -42,12 +42,9 @@ declare global {
   var __storyExport: Api;
 }
 
-const MEDIA = [
-  'music/m5001.mp3',
-  'sounds/se6001.mp3',
-  'roles/r1001/body.png',
-  'roles/r1002/body.png',
-].concat(['s2001', 's2003', 's2005'].map((s) => `scenes/${s}/backdrop.png`));
+const MEDIA = ['music/m5001.mp3', 'sounds/se6001.mp3', 'roles/r1001/body.png', 'roles/r1002/body.png'].concat(
+  ['s2001', 's2003', 's2005'].map((s) => `scenes/${s}/backdrop.png`),
+);
 
 let outDir = '';
 let dataDir = '';
@@ -100,7 +97,10 @@ const waitFor = (body: string, arg: unknown = null, timeout = 60_000) =>
   );
 
 const ffmpegRun = (args: string[]) =>
-  execFileSync('ffmpeg', ['-hide_banner', '-nostdin', ...args], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  execFileSync('ffmpeg', ['-hide_banner', '-nostdin', ...args], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
 /** ffmpeg's error output (where its filters report). */
 function ffmpegLog(args: string[]): string {
   try {
@@ -180,7 +180,10 @@ describe('exporting a story on the publish page', () => {
       await new Promise((r) => setTimeout(r, 40));
     }
     expect(await api<string>('r.status()')).toBe('success');
-    const values = seen.map((t) => /视频合成中 (\d+\.\d\d)%$/.exec(t)?.[1]).filter((v) => v !== undefined).map(Number);
+    const values = seen
+      .map((t) => /视频合成中 (\d+\.\d\d)%$/.exec(t)?.[1])
+      .filter((v) => v !== undefined)
+      .map(Number);
     expect(values.length).toBeGreaterThanOrEqual(15);
     expect(values).toEqual([...values].sort((a, b) => a - b));
     expect(values.at(-1)).toBe(100);
@@ -231,12 +234,21 @@ describe('exporting a story on the publish page', () => {
     expect(audio).toHaveLength(1);
     expect(video[0]).toMatchObject({ codec_name: 'h264', width: 1280, height: 720, r_frame_rate: '30/1' });
     expect(audio[0]?.['codec_name']).toBe('aac');
-    for (const s of [video[0]!, audio[0]!]) expect(Math.abs(Number(s['duration']) * 1000 - storyMs)).toBeLessThanOrEqual(50);
+    for (const s of [video[0]!, audio[0]!])
+      expect(Math.abs(Number(s['duration']) * 1000 - storyMs)).toBeLessThanOrEqual(50);
   });
 
   it('has the speech at the lines’ start times and the sound effect at its own (silencedetect)', async () => {
     const file = join(work, 'story.mp4');
-    const log = ffmpegStderr(['-i', file, '-af', 'silencedetect=noise=-32dB:duration=0.25', '-f', 'null', '-']);
+    const log = ffmpegStderr([
+      '-i',
+      file,
+      '-af',
+      'silencedetect=noise=-32dB:duration=0.25',
+      '-f',
+      'null',
+      '-',
+    ]);
     const ends = [...log.matchAll(/silence_end: ([\d.]+)/g)].map((m) => Number(m[1]) * 1000);
     const starts = [...log.matchAll(/silence_start: ([\d.]+)/g)].map((m) => Number(m[1]) * 1000);
     const speech = await api<number[]>('r.speechStarts()');
@@ -251,7 +263,10 @@ describe('exporting a story on the publish page', () => {
     }
     // Every sound that starts is one of the story's (a silence running to the end ends there).
     for (const e of ends.filter((e) => e < storyMs - 50))
-      expect(onsets.some((at) => e >= at - 60 && e <= at + 250), `sound at ${e} ms`).toBe(true);
+      expect(
+        onsets.some((at) => e >= at - 60 && e <= at + 250),
+        `sound at ${e} ms`,
+      ).toBe(true);
   });
 
   it('shows at three times what the engine view shows at those times', async () => {

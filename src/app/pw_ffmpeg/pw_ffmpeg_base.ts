@@ -36,7 +36,18 @@ export class PWFFmpegBase {
     // keeps the two streams within a frame of each other.
     const exact = ['-ar', '44100', '-fflags', '+shortest', '-max_interleave_delta', '0'];
     return {
-      args: ['-i', video, '-i', audio, ...fixed, '-filter_complex', '[1:0]apad', '-shortest', ...exact, output],
+      args: [
+        '-i',
+        video,
+        '-i',
+        audio,
+        ...fixed,
+        '-filter_complex',
+        '[1:0]apad',
+        '-shortest',
+        ...exact,
+        output,
+      ],
       text: `-i ${video} -i ${audio} ${fixed.join(' ')} -filter_complex "[1:0]apad" -shortest ${exact.join(' ')} ${output}`,
     };
   }

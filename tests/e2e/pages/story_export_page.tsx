@@ -49,7 +49,10 @@ import { UnityMessageManagerProxy } from '../../../src/app/story_maker/unity_bri
 import { UnityPlayer } from '../../../src/app/story_maker/unity_bridge/unity_player';
 import { UnityRenderManager } from '../../../src/app/story_maker/unity_bridge/unity_render_manager';
 import { _UnityPlayerWidget } from '../../../src/app/story_publish/component/unity_player_widget';
-import { createPublishPageStore, type PublishPageStore } from '../../../src/app/story_publish/store/publish_page_state';
+import {
+  createPublishPageStore,
+  type PublishPageStore,
+} from '../../../src/app/story_publish/store/publish_page_state';
 import { StoryPublishManager } from '../../../src/app/story_publish/story_publish_manager';
 import { allocatePlatformViewId, waitForHostBridge } from '../../../src/platform/bridge';
 import { fileSystem } from '../../../src/platform/files';
@@ -111,7 +114,23 @@ async function speechClips(): Promise<Map<string, { path: string; ms: number }>>
   return clips;
 }
 
-function buildProject(clips: Map<string, { path: string; ms: number }>): PWProject {
+/** The storyboards, repeated until the story lasts at least `minMs` (once by default). */
+function storyboardPlan(
+  clips: Map<string, { path: string; ms: number }>,
+  minMs: number,
+): (typeof BOARDS)[number][] {
+  const plan: (typeof BOARDS)[number][] = [];
+  let ms = 0;
+  do {
+    const b = BOARDS[plan.length % BOARDS.length]!;
+    plan.push(b);
+    for (const [role, text] of b.lines)
+      ms += (role === 'se' ? EFFECT_MS : (clips.get(text)?.ms ?? 1000)) + LINE_PAD_MS;
+  } while (ms < minMs || plan.length < BOARDS.length);
+  return plan;
+}
+
+function buildProject(clips: Map<string, { path: string; ms: number }>, minMs = 0): PWProject {
   const roles = ROLES.map(
     (r) =>
       new PWRole({
@@ -126,7 +145,7 @@ function buildProject(clips: Map<string, { path: string; ms: number }>): PWProje
       }),
   );
   let clock = 0;
-  const boards = BOARDS.map((b) => {
+  const boards = storyboardPlan(clips, minMs).map((b) => {
     const boardStart = clock;
     const lines = b.lines.map(([roleId, text]) => {
       const timelineGap = clock;
@@ -166,7 +185,13 @@ function buildProject(clips: Map<string, { path: string; ms: number }>): PWProje
         new PWRolePropertyComponent(id('p'), {
           ...span,
           roleId: r.id,
-          roleUIProperty: new PWRoleUIProperty({ x: r.x, y: -3.2, scale: 1, hierarchy: k + 1, horizontalFlip: k === 1 }),
+          roleUIProperty: new PWRoleUIProperty({
+            x: r.x,
+            y: -3.2,
+            scale: 1,
+            hierarchy: k + 1,
+            horizontalFlip: k === 1,
+          }),
         }),
     );
     return new PWStoryBoard({
@@ -202,7 +227,11 @@ function buildProject(clips: Map<string, { path: string; ms: number }>): PWProje
 function statementIds(project: PWProject): string[] {
   const ids = [project.projectAudioStatement.statementId];
   for (const b of project.storyboardList) {
-    ids.push(b.rolePropertyStatement.statementId, b.backgroundStatement.statementId, b.stuffStatement.statementId);
+    ids.push(
+      b.rolePropertyStatement.statementId,
+      b.backgroundStatement.statementId,
+      b.stuffStatement.statementId,
+    );
     for (const l of b.roleStatementList) ids.push(l.statementId);
   }
   return ids;
@@ -246,7 +275,8 @@ async function start(): Promise<void> {
   await copyToDocuments(`${M}/music/${MUSIC_ID}.mp3`, music);
   await copyToDocuments(`${M}/sounds/${EFFECT_ID}.mp3`, effect);
   const audioFiles: AudioFileLookup = {
-    getLocalResourcePath: (component) => (component.resId === MUSIC_ID ? music : component.resId === EFFECT_ID ? effect : ''),
+    getLocalResourcePath: (component) =>
+      component.resId === MUSIC_ID ? music : component.resId === EFFECT_ID ? effect : '',
     getTTSLocalResourcePath: (text) => clips.get(text)?.path ?? '',
   };
 
@@ -260,12 +290,15 @@ async function start(): Promise<void> {
   UnityMessageManagerProxy.instance.init(manager);
   player.registerPlayerObserver({ didPlayPrepared: (snap) => manager.didPlayPrepared(snap) });
   player.pushUnityController(controller, { playDurationMs: 0 });
-  const source = new StoryState({ projectState: buildProject(clips) });
+  const source = new StoryState({
+    projectState: buildProject(clips, Number(params.get('minStoryMs') ?? '0')),
+  });
   const state = timelineReducer(source, source, new ProjectActionImpl());
   manager.configMessageController(controller);
   manager.startNewRenderFlow(snapshotOf(state));
   await new Promise<void>((resolve) => {
-    const check = () => (manager.value && manager.lastSnapInfoList.length === 0 ? resolve() : setTimeout(check, 20));
+    const check = () =>
+      manager.value && manager.lastSnapInfoList.length === 0 ? resolve() : setTimeout(check, 20);
     check();
   });
 
@@ -283,6 +316,26 @@ async function start(): Promise<void> {
       </ReduxProvider>
     </ScreenUtilInit>,
   );
+
+  // When each export started and ended (the store's status changes).
+  const runs: { startedAt: number; endedAt: number | null; status: string }[] = [];
+  const followStatus = () => {
+    const status = store?.state.status;
+    const last = runs.at(-1);
+    if (status === 'uploading' && (!last || last.endedAt !== null))
+      runs.push({ startedAt: performance.now(), endedAt: null, status });
+    else if ((status === 'success' || status === 'failed') && last && last.endedAt === null) {
+      last.endedAt = performance.now();
+      last.status = status;
+    }
+  };
+  const watch = setInterval(() => {
+    if (store) {
+      clearInterval(watch);
+      store.subscribe(followStatus);
+      followStatus();
+    }
+  }, 5);
 
   const publishCanvas = () => document.querySelector<HTMLCanvasElement>('#publish canvas[data-unity-view]');
   Object.assign(globalThis, {
@@ -306,17 +359,37 @@ async function start(): Promise<void> {
         return publishCanvas()?.toDataURL('image/png') ?? '';
       },
       picturesSettled: () => engine.picturesSettled(),
+      retry: () => StoryPublishManager.instance.retry(),
+      /** The last finished export: its wall time and its steps' times, ms. */
+      timings: () => {
+        const run = runs.filter((r) => r.endedAt !== null).at(-1);
+        const state = StoryPublishManager.instance.lastState;
+        return {
+          runs: runs.filter((r) => r.endedAt !== null).length,
+          status: run?.status ?? '',
+          wallMs: run && run.endedAt !== null ? run.endedAt - run.startedAt : 0,
+          captureMs: engine.videoExport.lastResult?.duration ?? 0,
+          mixMs: state.mergeAudioDuration,
+          concatMs: state.mergeVideoDuration,
+          mergeMs: state.mergeAudioAndVideoDuration,
+          storyMs: engine.player.durationMs,
+          fragments: (JSON.parse(engine.videoExport.lastResult?.path || '[]') as string[]).length,
+        };
+      },
       async readBase64(path: string): Promise<string> {
         const bytes = await fileSystem().readBytes(path);
         let text = '';
-        for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        for (let i = 0; i < bytes.length; i += 0x8000)
+          text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
         return btoa(text);
       },
       async list(dir: string): Promise<string[]> {
         return (await fileSystem().list(dir)).map((e) => e.name);
       },
       /** Plays a file of the documents folder to its end in the page's video element. */
-      async playToEnd(path: string): Promise<{ duration: number; endedAt: number; width: number; height: number }> {
+      async playToEnd(
+        path: string,
+      ): Promise<{ duration: number; endedAt: number; width: number; height: number }> {
         const bytes = await fileSystem().readBytes(path);
         const video = document.getElementById('player') as HTMLVideoElement;
         video.muted = true;
@@ -331,13 +404,20 @@ async function start(): Promise<void> {
         });
         await video.play();
         await ended;
-        return { duration: video.duration, endedAt: video.currentTime, width: video.videoWidth, height: video.videoHeight };
+        return {
+          duration: video.duration,
+          endedAt: video.currentTime,
+          width: video.videoWidth,
+          height: video.videoHeight,
+        };
       },
     },
   });
 }
 
 void start().catch((err: unknown) => {
-  Object.assign(globalThis, { __storyExportError: String(err instanceof Error ? (err.stack ?? err.message) : err) });
+  Object.assign(globalThis, {
+    __storyExportError: String(err instanceof Error ? (err.stack ?? err.message) : err),
+  });
   console.error(err);
 });
