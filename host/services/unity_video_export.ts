@@ -213,7 +213,20 @@ export class UnityVideoExporter {
     const run: Run = { stopped: false, done: Promise.resolve() };
     run.done = (async () => {
       await previous?.done;
-      await this.exportStory(run, source, send);
+      try {
+        await this.exportStory(run, source, send);
+      } catch (err) {
+        // The capture never leaves the app without an answer.
+        send('ErrorMessage', { message: `exportVideo: ${err instanceof Error ? err.message : String(err)}` });
+        send('exportVideoResult', {
+          code: 1,
+          path: '',
+          duration: 0,
+          pauseCount: 0,
+          evaluateDuration: 0,
+          fps: 0,
+        });
+      }
     })();
     this.run = run;
     void run.done.finally(() => {
@@ -234,7 +247,6 @@ export class UnityVideoExporter {
 
   private async exportStory(run: Run, source: VideoExportSource, send: VideoExportSend): Promise<void> {
     const settings = { ...this.settings };
-    const files = fileSystem();
     const startedAt = performance.now();
     const result = (r: Omit<VideoExportResult, 'duration'>) => {
       const full = { ...r, duration: Math.round(performance.now() - startedAt) };
@@ -247,6 +259,7 @@ export class UnityVideoExporter {
       return;
     }
     const written: string[] = [];
+    const files = fileSystem();
     try {
       await files.delete(ENGINE_EXPORT_FOLDER, { recursive: true });
       await files.createDirectory(ENGINE_EXPORT_FOLDER);

@@ -33,6 +33,7 @@ type Api = {
   setEncoderOff(off: boolean): void;
   frameAt(ms: number): string;
   picturesSettled(): boolean;
+  playingPast(ms: number): boolean;
   readBase64(path: string): Promise<string>;
   list(dir: string): Promise<string[]>;
   playToEnd(path: string): Promise<{ duration: number; endedAt: number; width: number; height: number }>;
@@ -291,6 +292,18 @@ describe('exporting a story on the publish page', () => {
     // The three times show different scenes: the check above would catch a wrong frame.
     expect(difference(frames[0]!, frames[1]!)).toBeGreaterThan(12);
     expect(difference(frames[1]!, frames[2]!)).toBeGreaterThan(12);
+  });
+
+  it('after success the play button plays the story in the engine view, the cover gone', async () => {
+    await api('r.frameAt(a)', 0);
+    await page.locator('[data-publish-play]').click();
+    await page.locator('[data-publish-cover]').waitFor({ state: 'detached' });
+    await page.locator('[data-publish-play]').waitFor({ state: 'detached' });
+    await waitFor('r.picturesSettled()');
+    await waitFor('r.playingPast(a)', 600);
+    await screenshot(page, 'story-export-playing');
+    await page.locator('[data-publish-tap-area]').click();
+    await page.locator('[data-publish-play]').waitFor({ state: 'visible' });
   });
 
   it('raised no page errors', () => {

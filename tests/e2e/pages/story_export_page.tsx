@@ -359,6 +359,8 @@ async function start(): Promise<void> {
         return publishCanvas()?.toDataURL('image/png') ?? '';
       },
       picturesSettled: () => engine.picturesSettled(),
+      /** The engine plays and is past `ms`. */
+      playingPast: (ms: number) => engine.player.state === 'playing' && engine.player.positionMs > ms,
       retry: () => StoryPublishManager.instance.retry(),
       /** The last finished export: its wall time and its steps' times, ms. */
       timings: () => {
