@@ -34,6 +34,11 @@ type Api = {
   frameAt(ms: number): string;
   picturesSettled(): boolean;
   playingPast(ms: number): boolean;
+  retry(): void;
+  stop(): void;
+  setLateResult(on: boolean): void;
+  engineResults(): number;
+  engineSettled(): Promise<void>;
   readBase64(path: string): Promise<string>;
   list(dir: string): Promise<string[]>;
   playToEnd(path: string): Promise<{ duration: number; endedAt: number; width: number; height: number }>;
@@ -305,6 +310,31 @@ describe('exporting a story on the publish page', () => {
     await page.locator('[data-publish-tap-area]').click();
     await page.locator('[data-publish-play]').waitFor({ state: 'visible' });
   });
+
+  it('a stop ends the capture without a result and deletes its fragments; a late result is dropped', async () => {
+    const stopMidway = async () => {
+      await api('r.retry()');
+      await waitFor('r.status() === "uploading" && Number(r.progress()) > 40');
+      await api('r.stop()');
+      await waitFor('!r.exporting()');
+      await api('r.engineSettled()');
+    };
+    const results = await api<number>('r.engineResults()');
+    await stopMidway();
+    expect(await api<number>('r.engineResults()')).toBe(results);
+    expect(await api<string[]>('r.list(a)', '/documents/EngineExport/')).toEqual([]);
+    expect(await api<string>('r.status()')).toBe('failed');
+    expect(await api<string>('r.tipText()')).toContain('合成失败');
+
+    await api('r.setLateResult(true)');
+    await stopMidway();
+    expect(await api<number>('r.engineResults()')).toBe(results + 1);
+    // The late result belongs to the stopped run: the export stays failed.
+    expect(await api<string>('r.status()')).toBe('failed');
+    await api('r.setLateResult(false)');
+    await page.getByText('立即重试').click();
+    await waitFor('r.status() === "success"', null, 120_000);
+  }, 240_000);
 
   it('raised no page errors', () => {
     expect(pageErrors).toEqual([]);

@@ -362,6 +362,14 @@ async function start(): Promise<void> {
       /** The engine plays and is past `ms`. */
       playingPast: (ms: number) => engine.player.state === 'playing' && engine.player.positionMs > ms,
       retry: () => StoryPublishManager.instance.retry(),
+      stop: () => StoryPublishManager.instance.stopExportVideo(),
+      setLateResult: (on: boolean) => {
+        engine.videoExport.settings.lateResultAfterStop = on;
+      },
+      /** Results the engine has sent so far. */
+      engineResults: () => engine.sent('exportVideoResult').length,
+      /** Every engine message so far has reached the app. */
+      engineSettled: () => engine.settled(),
       /** The last finished export: its wall time and its steps' times, ms. */
       timings: () => {
         const run = runs.filter((r) => r.endedAt !== null).at(-1);
