@@ -9,7 +9,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StandInUnityView } from '../../../../host/services/unity_engine';
 import { UnityEnv } from '../../../../tests/support/unity_env';
-import { installMemoryFileSystem } from '../../../platform/files';
+import { fileSystem, installMemoryFileSystem } from '../../../platform/files';
 import { ScreenUtil } from '../../pw_app/screen_util';
 import { PWFFmpegResult, PWFFmpegStage } from '../../pw_ffmpeg/pw_ffmpeg_result';
 import type { PWFFmpegUtil } from '../../pw_ffmpeg/pw_ffmpeg_util';
@@ -301,5 +301,39 @@ describe('the publish engine view', () => {
     await env.settle();
     expect(appMessages('playToEnd')).toEqual(['{"startTime":0}']);
     expect(container.querySelector('[data-publish-cover]')).toBeNull();
+  });
+
+  it('an audio list that cannot be made fails the export instead of leaving it running', async () => {
+    const tree = (
+      <ReduxProvider storeFactory={() => store as never}>
+        <_UnityPlayerWidget
+          project={twoLineStory()}
+          audioFiles={{
+            ...everyFileOnDisk,
+            getTTSLocalResourcePath: () => {
+              throw new Error('no speech cache');
+            },
+          }}
+        />
+      </ReduxProvider>
+    );
+    render(tree);
+    await answerExport(ok);
+    await waitFor(() => expect(store.state.status).toBe('failed'));
+    expect(media.calls.filter((c) => c.startsWith('merge'))).toEqual([]);
+  });
+});
+
+describe('removeTempFile', () => {
+  it('deletes the media tool folder with everything in it, and does nothing when it is gone', async () => {
+    const files = fileSystem();
+    await files.writeText(`${EDIT}merge_1.mp4`, 'old');
+    await files.writeText(`${EDIT}sub/clip_2.wav`, 'old');
+    await files.writeText('/documents/Resource/keep.mp3', 'keep');
+    await StoryPublishManager.instance.removeTempFile();
+    expect(await files.exists(EDIT)).toBe(false);
+    expect(await files.exists('/documents/Resource/keep.mp3')).toBe(true);
+    await StoryPublishManager.instance.removeTempFile();
+    expect(await files.exists(EDIT)).toBe(false);
   });
 });
