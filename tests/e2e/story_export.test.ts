@@ -317,6 +317,8 @@ describe('exporting a story on the publish page', () => {
       await waitFor('r.status() === "uploading" && Number(r.progress()) > 40');
       await api('r.stop()');
       await waitFor('!r.exporting()');
+      // The stop cancels the audio mix too; the export fails once that has ended.
+      await waitFor('r.status() === "failed"');
       await api('r.engineSettled()');
     };
     const results = await api<number>('r.engineResults()');
