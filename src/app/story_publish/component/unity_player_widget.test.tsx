@@ -175,28 +175,34 @@ describe('the publish engine view', () => {
     expect(area.style.height).toBe('607.5px');
   });
 
-  it('exports when the engine view exists: none → uploading → success, the progress in the tip', async () => {
-    expect(StoryPublishManager.instance.status).toBe('none');
-    const { container } = openWidget({ strict: true });
-    await waitFor(() => expect(store.state.status).toBe('uploading'));
-    expect(exports).toHaveLength(1);
-    // Editing is off in the engine while the page shows it.
-    expect(appMessages('modifyPlayStatus')).toContain('{"status":"2"}');
-    expect(tipText(container)).toBe('请不要走开，视频合成中 0.00%');
-    await waitFor(() => expect(media.calls).toContain('mix 2'));
+  it.each(['android', 'ios'] as const)(
+    'on %s exports when the engine view exists: none → uploading → success, the progress in the tip',
+    async (platform) => {
+      await env.close();
+      env = new UnityEnv(platform);
+      env.engine.onExport = (view) => exports.push(view);
+      expect(StoryPublishManager.instance.status).toBe('none');
+      const { container } = openWidget({ strict: true });
+      await waitFor(() => expect(store.state.status).toBe('uploading'));
+      expect(exports).toHaveLength(1);
+      // Editing is off in the engine while the page shows it.
+      expect(appMessages('modifyPlayStatus')).toContain('{"status":"2"}');
+      expect(tipText(container)).toBe('请不要走开，视频合成中 0.00%');
+      await waitFor(() => expect(media.calls).toContain('mix 2'));
 
-    await answerExport(ok, ['12.50', '100.00']);
-    await waitFor(() => expect(store.state.status).toBe('success'));
-    const manager = StoryPublishManager.instance;
-    expect(manager.status).toBe('success');
-    expect(manager.videoPath).toMatch(/^\/documents\/EditResource\/merge_\d+\.mp4$/);
-    expect(media.calls.at(-1)).toBe(`merge ${FRAGMENT} ${EDIT}mixAudio_1.wav`);
-    expect(store.state.progress).toBe('100.00');
-    // After success the status layer is gone, the cover stays, the play button shows.
-    expect(container.querySelector('[data-publish-status-layer]')).toBeNull();
-    expect(container.querySelector('[data-publish-cover]')).not.toBeNull();
-    expect(container.querySelector('[data-publish-play]')).not.toBeNull();
-  });
+      await answerExport(ok, ['12.50', '100.00']);
+      await waitFor(() => expect(store.state.status).toBe('success'));
+      const manager = StoryPublishManager.instance;
+      expect(manager.status).toBe('success');
+      expect(manager.videoPath).toMatch(/^\/documents\/EditResource\/merge_\d+\.mp4$/);
+      expect(media.calls.at(-1)).toBe(`merge ${FRAGMENT} ${EDIT}mixAudio_1.wav`);
+      expect(store.state.progress).toBe('100.00');
+      // After success the status layer is gone, the cover stays, the play button shows.
+      expect(container.querySelector('[data-publish-status-layer]')).toBeNull();
+      expect(container.querySelector('[data-publish-cover]')).not.toBeNull();
+      expect(container.querySelector('[data-publish-play]')).not.toBeNull();
+    },
+  );
 
   it('shows the progress texts as the engine sends them while it captures', async () => {
     const { container } = openWidget();
