@@ -13,7 +13,7 @@
  * "stopExportVideo" ends the run and deletes its fragments without a result (unless the test
  * switch `lateResultAfterStop` asks for one).
  */
-import { BufferTarget, EncodedPacket, EncodedVideoPacketSource, Mp4OutputFormat, Output } from 'mediabunny';
+import type * as Mediabunny from 'mediabunny';
 import { fileSystem } from '../../src/platform/files';
 import { drawFrame, type PictureSource, type UnitySceneModel } from './unity_scene_renderer';
 
@@ -109,23 +109,33 @@ function encoderConfig(bitrate: number): VideoEncoderConfig {
   };
 }
 
+/** The muxer, loaded with the first export (the engine's start does not carry it). */
+let muxerLibrary: Promise<typeof Mediabunny> | null = null;
+function loadMuxer(): Promise<typeof Mediabunny> {
+  muxerLibrary ??= import('mediabunny');
+  return muxerLibrary;
+}
+
 /** One MP4 fragment being written: its encoder, its muxer and the packets on their way. */
 class FragmentWriter {
-  private readonly target = new BufferTarget();
-  private readonly output = new Output({
-    format: new Mp4OutputFormat({ fastStart: 'in-memory' }),
-    target: this.target,
-  });
-  private readonly track = new EncodedVideoPacketSource('avc');
+  private readonly target: Mediabunny.BufferTarget;
+  private readonly output: Mediabunny.Output;
+  private readonly track: Mediabunny.EncodedVideoPacketSource;
   private readonly encoder: VideoEncoder;
   private muxing: Promise<void> = Promise.resolve();
   private failure: unknown = null;
 
-  constructor(bitrate: number) {
+  constructor(mb: typeof Mediabunny, bitrate: number) {
+    this.target = new mb.BufferTarget();
+    this.output = new mb.Output({
+      format: new mb.Mp4OutputFormat({ fastStart: 'in-memory' }),
+      target: this.target,
+    });
+    this.track = new mb.EncodedVideoPacketSource('avc');
     this.output.addVideoTrack(this.track, { frameRate: EXPORT_FPS });
     this.encoder = new VideoEncoder({
       output: (chunk, meta) => {
-        const packet = EncodedPacket.fromEncodedChunk(chunk);
+        const packet = mb.EncodedPacket.fromEncodedChunk(chunk);
         this.muxing = this.muxing.then(() => this.track.add(packet, meta));
         this.muxing.catch((err: unknown) => {
           this.failure ??= err;
@@ -309,6 +319,7 @@ export class UnityVideoExporter {
     if (!g) throw new Error('no 2d context');
     const pictures: PictureSource = (path) => source.picture(path);
     const frameUs = 1e6 / EXPORT_FPS;
+    const mb = await loadMuxer();
     let pauseCount = 0;
     let drawMs = 0;
     let lastPercent = -1;
@@ -316,7 +327,7 @@ export class UnityVideoExporter {
     let lastYield = performance.now();
     for (let first = 0, k = 0; first < total; first += perFragment, k++) {
       const count = Math.min(perFragment, total - first);
-      const writer = new FragmentWriter(settings.bitrate);
+      const writer = new FragmentWriter(mb, settings.bitrate);
       try {
         await writer.start();
         for (let i = 0; i < count; i++) {
