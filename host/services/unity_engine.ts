@@ -23,6 +23,7 @@ import type { HostServiceInstaller, StandInHost } from '../stand_in_host';
 import { captureStoryboards } from './unity_capture';
 import { UnityEditMode } from './unity_edit_mode';
 import { drawFrame, SceneAudioMixer, SceneFormatError, UnitySceneModel } from './unity_scene_renderer';
+import { UnityVideoExporter, type VideoExportSource } from './unity_video_export';
 import {
   APP_TO_ENGINE,
   type AppMethodName,
@@ -250,15 +251,12 @@ export class StandInUnityPlayer {
           this.engine.onExport(via);
           return;
         }
-        this.report('exportVideoStart', {});
-        this.report('exportVideoResult', {
-          code: 255,
-          path: '',
-          duration: 0,
-          pauseCount: 0,
-          evaluateDuration: 0,
-          fps: 0,
-        });
+        this.engine.videoExport.start(this.exportSource(), (name, message) =>
+          this.report(name, message, via),
+        );
+        return;
+      case 'stopExportVideo':
+        this.engine.videoExport.stop();
         return;
       case 'modifyPlayStatus':
         this.editEnabled = data['status'] !== '2';
@@ -317,13 +315,25 @@ export class StandInUnityPlayer {
       case 'onStoryPublishPageDispose':
         reply();
         return;
-      case 'stopExportVideo':
       case 'changeAniLabelBtnState':
       case 'initVarionConfig':
       case 'nameCardPageUpdate':
       case 'nameCardPageAddRole':
         return;
     }
+  }
+
+  /** What the video export reads of this engine. */
+  private exportSource(): VideoExportSource {
+    const player = this;
+    return {
+      sceneModel: this.sceneModel,
+      get durationMs() {
+        return player.durationMs;
+      },
+      picture: (path) => this.engine.picture(path),
+      picturesSettled: () => this.engine.picturesSettled(),
+    };
   }
 
   /** Tells `view` the scene that is loaded (loading "Main" the first time). */
@@ -693,10 +703,12 @@ export class StandInUnityEngine {
   private release: (() => void) | null = null;
   /** The engine shown in every view. */
   readonly player: StandInUnityPlayer;
-  /** When set, an "exportVideoManually" is handed to it instead of the cancelled result. */
+  /** When set, an "exportVideoManually" is handed to it instead of the video export. */
   onExport: ((view: StandInUnityView) => void) | null = null;
   /** Scenes of their own beside the story, by scene name. */
   readonly sceneAddOns = new Map<UnitySceneName, StandInSceneAddOn>();
+  /** Makes the story's video on "exportVideoManually" (settings and test switches in `settings`). */
+  readonly videoExport = new UnityVideoExporter();
   /** What "unity#waitForUnity" waits for; open unless a test holds the engine's start. */
   startGate: Promise<void> = Promise.resolve();
 

@@ -59,9 +59,13 @@ export const APP_TO_ENGINE = {
     data: '{}',
     reply: false,
     answer:
-      '"exportVideoStart" {}, then "exportVideoResult" {"code": 255, "path": "", "duration": 0, "pauseCount": 0, "evaluateDuration": 0, "fps": 0}: the stand-in cannot capture video',
+      '"exportVideoStart" {}; "exportVideoProgress" {"progress": "NN.NN"} at each whole percent and every 250 ms; then "exportVideoResult" {"code": 0, "path": JSON text of the fragment paths in "/documents/EngineExport/" (one per 20 s of story, 1280×720 H.264 MP4 at 30 fps, no sound), "duration": wall ms, "pauseCount": int, "evaluateDuration": ms per frame, "fps": 30}; without an H.264 encoder {"code": 2, "path": "", zeros}; a capture that fails {"code": 1, "path": ""}. A new request stops the run still going',
   },
-  stopExportVideo: { data: 'the empty text', reply: false, answer: 'nothing' },
+  stopExportVideo: {
+    data: 'the empty text',
+    reply: false,
+    answer: 'nothing; the running export ends, its fragments are deleted and no result is sent',
+  },
   onStoryPublishPageDispose: { data: '{}', reply: true, answer: 'reply {}' },
   modifyPlayStatus: {
     data: '{"status": "1" | "2"}',
@@ -158,7 +162,7 @@ export const ENGINE_TO_APP = {
     readBy: 'engine-edit handler',
   },
   exportVideoStart: { message: '{}', readBy: 'export task' },
-  exportVideoProgress: { message: '{"progress": text}', readBy: 'export task' },
+  exportVideoProgress: { message: '{"progress": text "NN.NN", a percentage}', readBy: 'export task' },
   exportVideoResult: {
     message:
       '{"code": int, "path": text, "duration": int, "pauseCount": int, "evaluateDuration": number, "fps": number}',

@@ -31,9 +31,24 @@ export class PWFFmpegBase {
   /** Final merge: copies the video stream, encodes the audio as AAC padded with silence, ends with the video. */
   static mergeVideoAndAudio(audio: string, video: string, output: string): PWFFmpegCommand {
     const fixed = ['-c:v', 'copy', '-c:a', 'aac', '-map', '0:v:0', '-map', '1:a:0'];
+    // "-shortest" alone lets the padded audio run on for a few of its frames (up to some 200 ms
+    // past the picture with 16 kHz speech); ending it at the last packet and with 44.1 kHz frames
+    // keeps the two streams within a frame of each other.
+    const exact = ['-ar', '44100', '-fflags', '+shortest', '-max_interleave_delta', '0'];
     return {
-      args: ['-i', video, '-i', audio, ...fixed, '-filter_complex', '[1:0]apad', '-shortest', output],
-      text: `-i ${video} -i ${audio} ${fixed.join(' ')} -filter_complex "[1:0]apad" -shortest ${output}`,
+      args: [
+        '-i',
+        video,
+        '-i',
+        audio,
+        ...fixed,
+        '-filter_complex',
+        '[1:0]apad',
+        '-shortest',
+        ...exact,
+        output,
+      ],
+      text: `-i ${video} -i ${audio} ${fixed.join(' ')} -filter_complex "[1:0]apad" -shortest ${exact.join(' ')} ${output}`,
     };
   }
 

@@ -172,7 +172,7 @@ describe('PWFFmpegUtil with Debian ffmpeg', () => {
     expect(result.path).toBe('');
     expect(result.msg).toBe('音频&视频合成失败');
     expect(log.messages()[0]).toBe(
-      `音视频合成指令 - -i  -i ${audio} -c:v copy -c:a aac -map 0:v:0 -map 1:a:0 -filter_complex "[1:0]apad" -shortest ${EDIT}merge_${T0}.mp4`,
+      `音视频合成指令 - -i  -i ${audio} -c:v copy -c:a aac -map 0:v:0 -map 1:a:0 -filter_complex "[1:0]apad" -shortest -ar 44100 -fflags +shortest -max_interleave_delta 0 ${EDIT}merge_${T0}.mp4`,
     );
     expect(editFiles()).toEqual([]);
     expect(onDisk(audio)).toBe(true);

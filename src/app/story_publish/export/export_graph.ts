@@ -55,6 +55,8 @@ export interface ExportGraphOptions {
   /** The engine's progress messages. */
   readonly onExportProgress?: UnityExportTask['onExportProgress'];
   readonly deps?: Partial<ExportDeps>;
+  /** The scheduler to route the events on (its owner keeps one across graphs); a new one by default. */
+  readonly scheduler?: ExportEventScheduler;
 }
 
 /**
@@ -64,7 +66,7 @@ export interface ExportGraphOptions {
  */
 export function buildExportGraph(options: ExportGraphOptions): ExportGraph {
   const deps: ExportDeps = { ...defaultExportDeps, ...options.deps };
-  const scheduler = new ExportEventScheduler();
+  const scheduler = options.scheduler ?? new ExportEventScheduler();
   const initTask = new InitExportTask();
   const mergeAudioTask = new MergeAudioTask(options.audioListSource, deps);
   const unityExportTask = new UnityExportTask(deps);

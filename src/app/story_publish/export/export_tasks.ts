@@ -115,8 +115,18 @@ export class MergeAudioTask extends BaseExportTask {
   }
 
   process(state: ExportTaskState): void {
-    this._audioList = this.audioListSource();
     const s2 = state.copyWith({ isAudioBranchFinished: true });
+    try {
+      this._audioList = this.audioListSource();
+    } catch (err) {
+      // A project whose audio cannot be listed ends the branch failed instead of leaving the
+      // export in progress.
+      this._audioList = [];
+      logE(MergeAudioTask.TAG, `audio list failed: ${String(err)}`);
+      this.sendEvent(new MergeAudioErrorEvent());
+      this.pass(s2.copyWith({ appResult: PWFFmpegResult.failure(PWFFmpegStage.mixAudio, String(err)) }));
+      return;
+    }
     if (this._audioList.length > 0) {
       const start = this.deps.now();
       void settled(
