@@ -34,9 +34,17 @@ function neutralize(text: string): string {
   return text.includes(MARKER_SENTINEL) ? text.replace(SENTINEL_PATTERN, '\uFFFD') : text;
 }
 
-/** The marker of one element. The JSON keeps non-ASCII as is; only the sentinel is escaped. */
+/** Escaped inside a marker's JSON: the sentinel, and the line and paragraph separators, where the
+ * marker pattern's "." stops as it does at a line break. */
+const MARKER_ESCAPED = /[\uE000\u2028\u2029]/g;
+
+/** The marker of one element. The JSON keeps non-ASCII as is; only the sentinel and the two
+ * separators are escaped. */
 export function scriptComponentMarker(component: ScriptTextComponent): string {
-  const json = JSON.stringify(component.toJson()).replace(SENTINEL_PATTERN, '\\ue000');
+  const json = JSON.stringify(component.toJson()).replace(
+    MARKER_ESCAPED,
+    (ch) => `\\u${ch.charCodeAt(0).toString(16)}`,
+  );
   return `${SCRIPT_COMPONENT_TAG}${json}${SCRIPT_COMPONENT_TAG}`;
 }
 
