@@ -217,6 +217,13 @@ describe('a finished edit', () => {
       1,
     ],
     [
+      'an animation inside a character of a split line is kept after that character',
+      line('s1', 'r1', [word('a\ne\u0301b'), anim('mid', 3)]),
+      {},
+      [`${ready} L1 "a"`, 'AddRoleStatementAction L2 after L1', `${ready} L2 "e\u0301b" mid@2`, close],
+      0,
+    ],
+    [
       'a sound-effect line is never split',
       soundLine('s1', [clip('c1'), clip('c2')]),
       { from: soundLine('s1', [clip('c1')]) },

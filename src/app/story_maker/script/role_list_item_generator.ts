@@ -354,6 +354,15 @@ export function _reduceRoleStatementSplitEnterSymbol(line: PWRoleStatement): Pie
       } else {
         lead += d;
       }
+      // An animation placed inside a character (between an emoji's halves, or a letter and its
+      // mark) goes right after that character.
+      for (let q = p + 1; q < p + d; q += 1) {
+        const inside = byIndex.get(q);
+        if (inside === undefined) continue;
+        for (const a of inside) collected.push(a.copyWith({ wordIndex: b }));
+        trail = 0;
+        hasContent = true;
+      }
       p += d;
     }
     p += 1; // the line break
