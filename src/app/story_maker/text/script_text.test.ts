@@ -84,6 +84,18 @@ describe('display text of a line', () => {
     }
   });
 
+  it('a name cut to 12 units never ends in half a character', () => {
+    const table: [string, string][] = [
+      [`${'一'.repeat(11)}😀好`, '一'.repeat(11)],
+      [`${'一'.repeat(11)}e\u0301好`, '一'.repeat(11)],
+      ['😀'.repeat(7), '😀'.repeat(6)],
+    ];
+    for (const [name, shown] of table) {
+      const cell = { name, roleColor: 0xff00ff00, roleType: 'rolePlay' as const, actionList: [word('好')] };
+      expect(readBack(scriptListDisplayText(cell))).toBe(`{${shown}}_4_好`);
+    }
+  });
+
   it('the placeholder chip stands in for a blank line', () => {
     const table: [PWComponent[], 'rolePlay' | 'voiceOver', string][] = [
       [[], 'rolePlay', '[仅出镜]'],
