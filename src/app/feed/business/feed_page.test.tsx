@@ -102,6 +102,23 @@ describe('FeedPage', () => {
     expect(ref.current!.list.feedListRefreshController.footerStatus).toBe('failed');
   });
 
+  it('a list emptied by a later successful load shows the empty view, not the error page (mend)', async () => {
+    let answers = 0;
+    const { ref } = renderPage(() => {
+      answers += 1;
+      if (answers === 1) return feedPage(['a'], 'p2');
+      if (answers === 2) return { code: 9, msg: 'x' };
+      return feedPage([], '', 1);
+    });
+    await waitFor(() => expect(count()).toBe(1));
+    act(() => ref.current!.onFeedListLoadingMore(false));
+    await waitFor(() => expect(toasts).toEqual(['错误码：9, 错误信息: x']));
+    act(() => ref.current!.onFeedListLoadingMore(true));
+    await waitFor(() => expect(count()).toBe(0));
+    expect(document.querySelector('[data-pw-page-state="no-data"]')).not.toBeNull();
+    expect(document.querySelector('[data-pw-page-state="network-error"]')).toBeNull();
+  });
+
   it('loading more on a finished list sends nothing and shows that no more comes', async () => {
     const { ref } = renderPage(() => feedPage(['a', 'b'], '', 1));
     await waitFor(() => expect(count()).toBe(2));

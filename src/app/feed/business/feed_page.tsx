@@ -66,7 +66,7 @@ export interface FeedPageProps {
 /** The page's state: what it gives the focus list and what it offers its host. */
 export class FeedPageState implements FeedFocusListPage {
   readonly pageModel: FeedPageModel;
-  /** A load failed; cleared only by the retry button of the error state. */
+  /** A load failed; cleared by the retry button of the error state and by a load that succeeds. */
   failed = false;
   errorText: string | undefined;
   reloadOnAppear = false;
@@ -211,6 +211,8 @@ export class FeedPageState implements FeedFocusListPage {
         return;
       case ModelState.success:
         if (!this.mounted) return;
+        // The last load succeeded: an empty list now is empty, not failed.
+        this.failed = false;
         this.errorText = undefined;
         this.rebuild();
         refresh.refreshCompleted();

@@ -135,6 +135,22 @@ describe('FeedPageModel', () => {
       recom: [['y', FeedRecomStatus.LOW_QUALITY]],
     },
     {
+      name: 'a next page leaves out the works already listed, once each',
+      load: (m: FeedPageModel) => m.loadData(false),
+      rsp: page(['b', 'c', 'c', 'd'], 'p3', 0),
+      items: ['a', 'b', 'c', 'd'],
+      finished: false,
+      recom: [['a', FeedRecomStatus.HIGH_QUALITY]],
+    },
+    {
+      name: 'a from-top page lists a work sent twice once',
+      load: (m: FeedPageModel) => m.loadDataFromTop(),
+      rsp: page(['x', 'y', 'x'], 'q2', 0),
+      items: ['x', 'y'],
+      finished: false,
+      recom: [],
+    },
+    {
       name: 'a restart clears the list on its answer',
       load: (m: FeedPageModel) => m.loadData(true),
       rsp: page(['z'], 'r2', 0),

@@ -204,13 +204,33 @@ export class FeedPageModel extends BaseModel<PWMetaFeedWrap, PWGetFeedListReq, P
     return response.feedList.map((feed) => new PWMetaFeedWrap(feed));
   }
 
+  /**
+   * Adds the parsed works, each work once: the list is keyed by video id, and a next page may
+   * repeat works of an earlier one when the feed moved on in between; a repeated work is left out.
+   */
   override addItems(list: readonly PWMetaFeedWrap[], options: { notice?: boolean } = {}): void {
+    const fresh = this.withoutListed(list);
     if (this.readingFromTop) {
-      this.items.unshift(...list);
+      this.items.unshift(...fresh);
       if (options.notice !== false) this.notifyListeners();
       return;
     }
-    super.addItems(list, options);
+    super.addItems(fresh, options);
+  }
+
+  private withoutListed(list: readonly PWMetaFeedWrap[]): PWMetaFeedWrap[] {
+    const seen = new Set<string>();
+    for (const item of this.items) {
+      const vid = item.feed.pwBaseFeed?.vid;
+      if (vid) seen.add(vid);
+    }
+    return list.filter((item) => {
+      const vid = item.feed.pwBaseFeed?.vid;
+      if (!vid) return true;
+      if (seen.has(vid)) return false;
+      seen.add(vid);
+      return true;
+    });
   }
 
   private get readingFromTop(): boolean {

@@ -247,6 +247,18 @@ describe('choosing a decoration', () => {
     },
   );
 
+  it('a decoration chosen on the list from memory stays chosen and is applied when the fresh list comes', async () => {
+    const t = strip(role);
+    t.model.answer(cards.slice(0, 2));
+    const first = t.state.tap(1);
+    t.model.answer([cards[2]!, cards[0]!, cards[1]!]);
+    expect(t.marks()).toEqual(['delteItemID:success', 'nc3:none', 'nc1:loading*', 'nc2:none']);
+    while (nameCardResources.pending.length > 0) nameCardResources.settle('nc1', '/Resource/nc1.png');
+    expect(await first).toBe(true);
+    await vi.waitFor(() => expect(t.bar.currentCard.resourceID).toBe('nc1'));
+    expect(t.marks()).toEqual(['delteItemID:success', 'nc3:none', 'nc1:success*', 'nc2:none']);
+  });
+
   it('cancels a running download when its entry is released', () => {
     const t = strip(role);
     t.model.answer(cards);

@@ -86,10 +86,23 @@ export class RoleEditorKeyboardTopBarState {
 
   _buildItemViewModels(): void {
     if (!this.shown) return;
+    // The entry the user chose on the list shown so far stays chosen on the new one (the list from
+    // memory is followed by the fresh one), and its material is made ready there.
+    const before = this.selectedIndex >= 0 ? this.itemViewModels[this.selectedIndex] : undefined;
+    const chosenId = before?.card.id;
+    const wanted = before !== undefined && (before.state === 'loading' || before.state === 'success');
     this.itemViewModels = this.model
       .getItems()
       .map((card) => new RoleNameCardItemViewModel(card, () => this._updateSelectedImage(), this.toast));
     for (const vm of this.itemViewModels) if (vm.card.id === this.initialSelectedId) vm.isSelected = true;
+    if (chosenId !== undefined) {
+      this.selectedIndex = this.itemViewModels.findIndex((vm) => vm.card.id === chosenId);
+      const chosen = this.itemViewModels[this.selectedIndex];
+      if (chosen) {
+        chosen.isSelected = true;
+        if (wanted && chosen.state !== 'success') void chosen.startLoadResource();
+      }
+    }
     if (this.showTimer !== null) clearTimeout(this.showTimer);
     this.showTimer = setTimeout(() => {
       this.showTimer = null;

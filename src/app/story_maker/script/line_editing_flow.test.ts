@@ -217,6 +217,32 @@ describe('a finished edit', () => {
       1,
     ],
     [
+      'an emoji across the 140th unit moves whole to the next line',
+      line('s1', 'r1', [word(`${long(139)}😀b`), anim('after', 141)]),
+      {},
+      [
+        `${ready} L1 "${long(139)}"`,
+        'AddRoleStatementAction L2 after L1',
+        `${ready} L2 "😀b" after@2`,
+        close,
+      ],
+      1,
+    ],
+    [
+      'a letter and its mark across the 140th unit stay together',
+      line('s1', 'r1', [word(`${long(139)}e\u0301x`)]),
+      {},
+      [`${ready} L1 "${long(139)}"`, 'AddRoleStatementAction L2 after L1', `${ready} L2 "e\u0301x"`, close],
+      1,
+    ],
+    [
+      'an animation inside a character of a split line is kept after that character',
+      line('s1', 'r1', [word('a\ne\u0301b'), anim('mid', 3)]),
+      {},
+      [`${ready} L1 "a"`, 'AddRoleStatementAction L2 after L1', `${ready} L2 "e\u0301b" mid@2`, close],
+      0,
+    ],
+    [
       'a sound-effect line is never split',
       soundLine('s1', [clip('c1'), clip('c2')]),
       { from: soundLine('s1', [clip('c1')]) },

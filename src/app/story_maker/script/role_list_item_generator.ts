@@ -7,7 +7,7 @@
 import type { DialogContext } from '../../component/dialog/dialog_helper';
 import { DialogHelper } from '../../component/dialog/dialog_helper';
 import { EventBusManager, PWEvent } from '../../eventbus/pw_event_bus_manager';
-import { graphemeClusters } from '../../pw_app_custom_ui/utils/graphemes';
+import { clusterAt, graphemeClusters } from '../../pw_app_custom_ui/utils/graphemes';
 import { showToast } from '../../pw_app/toast_overlay';
 import { logE, logI } from '../../utils/log_utils';
 import { removedAnimationNamesText } from '../animation_dictionary/keyboard_role_animation_dictionary_wrapper';
@@ -354,6 +354,15 @@ export function _reduceRoleStatementSplitEnterSymbol(line: PWRoleStatement): Pie
       } else {
         lead += d;
       }
+      // An animation placed inside a character (between an emoji's halves, or a letter and its
+      // mark) goes right after that character.
+      for (let q = p + 1; q < p + d; q += 1) {
+        const inside = byIndex.get(q);
+        if (inside === undefined) continue;
+        for (const a of inside) collected.push(a.copyWith({ wordIndex: b }));
+        trail = 0;
+        hasContent = true;
+      }
       p += d;
     }
     p += 1; // the line break
@@ -361,6 +370,20 @@ export function _reduceRoleStatementSplitEnterSymbol(line: PWRoleStatement): Pie
     else if (collected.length > 0) pieces.push({ text: '', animations: collected });
   }
   return pieces;
+}
+
+/**
+ * Where a chunk of at most 140 units from `start` ends: at the last character boundary within
+ * reach, so that an emoji or a letter with its marks is never cut in two; a single character
+ * longer than that is cut, though never between the two halves of a surrogate pair.
+ */
+function chunkEnd(text: string, start: number): number {
+  const limit = start + MAX_LINE_UNITS;
+  if (limit >= text.length) return text.length;
+  const cluster = clusterAt(text, limit);
+  if (cluster !== null && cluster.start > start) return cluster.start;
+  const code = text.charCodeAt(limit);
+  return code >= 0xdc00 && code <= 0xdfff && limit - 1 > start ? limit - 1 : limit;
 }
 
 /** Pieces over 140 units cut into chunks of 140 (the toast once when any was cut). */
@@ -381,16 +404,17 @@ export function _reduceRoleStatementExceedMaxAllowTTSWordLength(
     const animations: PWRoleAnimationComponent[] = piece.animations.filter((a) => a.wordIndex === 0);
     let text = '';
     let j = 0;
-    for (let k = 0; k < n; k += MAX_LINE_UNITS) {
+    for (let k = 0; k < n; ) {
       if (k > 0) {
         text += '\n';
         j += 1;
       }
-      const end = Math.min(k + MAX_LINE_UNITS, n);
+      const end = chunkEnd(piece.text, k);
       text += piece.text.slice(k, end);
       for (const a of piece.animations)
-        if (k < a.wordIndex && a.wordIndex <= k + MAX_LINE_UNITS)
+        if (k < a.wordIndex && a.wordIndex <= end)
           animations.push(a.copyWith({ wordIndex: a.wordIndex + j }));
+      k = end;
     }
     out.push(..._reduceRoleStatementSplitEnterSymbol(_updateRoleStatement(line, text, animations, true)));
   }

@@ -7,6 +7,7 @@
  * words or names is replaced here by U+FFFD and escaped inside the JSON). So a marker is only ever
  * written by this module: text typed or pasted in the marker's visible form stays plain text.
  */
+import { clusterAt } from '../../pw_app_custom_ui/utils/graphemes';
 import type { PWComponent } from '../core_data/pw_component';
 import {
   PWAudioComponent,
@@ -34,9 +35,17 @@ function neutralize(text: string): string {
   return text.includes(MARKER_SENTINEL) ? text.replace(SENTINEL_PATTERN, '\uFFFD') : text;
 }
 
-/** The marker of one element. The JSON keeps non-ASCII as is; only the sentinel is escaped. */
+/** Escaped inside a marker's JSON: the sentinel, and the line and paragraph separators, where the
+ * marker pattern's "." stops as it does at a line break. */
+const MARKER_ESCAPED = /[\uE000\u2028\u2029]/g;
+
+/** The marker of one element. The JSON keeps non-ASCII as is; only the sentinel and the two
+ * separators are escaped. */
 export function scriptComponentMarker(component: ScriptTextComponent): string {
-  const json = JSON.stringify(component.toJson()).replace(SENTINEL_PATTERN, '\\ue000');
+  const json = JSON.stringify(component.toJson()).replace(
+    MARKER_ESCAPED,
+    (ch) => `\\u${ch.charCodeAt(0).toString(16)}`,
+  );
   return `${SCRIPT_COMPONENT_TAG}${json}${SCRIPT_COMPONENT_TAG}`;
 }
 
@@ -45,6 +54,14 @@ function chipMarker(content: string): string {
 }
 
 const NICKNAME_MAX_UNITS = 12;
+
+/** Where a name longer than 12 units is cut: before the character that holds its 13th unit. */
+function wholeCharacterCut(name: string): number {
+  const cluster = clusterAt(name, NICKNAME_MAX_UNITS);
+  if (cluster !== null && cluster.start > 0) return cluster.start;
+  const code = name.charCodeAt(NICKNAME_MAX_UNITS);
+  return code >= 0xdc00 && code <= 0xdfff ? NICKNAME_MAX_UNITS - 1 : NICKNAME_MAX_UNITS;
+}
 
 export const PWScriptDataConvertor = {
   /**
@@ -81,9 +98,12 @@ export const PWScriptDataConvertor = {
     return chipMarker(roleType === 'voiceOver' ? '静默' : '仅出镜');
   },
 
-  /** A text element of the name (its first 12 UTF-16 units) in `color`. */
+  /**
+   * A text element of the name (its first 12 UTF-16 units, less a character that would be cut in
+   * two there) in `color`.
+   */
   nicknameText(name: string, color: number): string {
-    const cut = name.length > NICKNAME_MAX_UNITS ? name.slice(0, NICKNAME_MAX_UNITS) : name;
+    const cut = name.length > NICKNAME_MAX_UNITS ? name.slice(0, wholeCharacterCut(name)) : name;
     return scriptComponentMarker(new ScriptTextComponent({ type: 'text', content: cut, color }));
   },
 

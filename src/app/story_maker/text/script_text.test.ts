@@ -68,6 +68,34 @@ describe('display text of a line', () => {
     );
   });
 
+  it('a line or paragraph separator in a name or a chip still makes one element', () => {
+    // The marker pattern's "." stops at these two characters as it does at a line break.
+    for (const sep of ['\u2028', '\u2029']) {
+      expect(readBack(PWScriptDataConvertor.componentsToText([word('ab'), anim('x', 1, `挥${sep}手`)]))).toBe(
+        `a[挥${sep}手]b`,
+      );
+      const cell = {
+        name: `老${sep}师`,
+        roleColor: 0xff00ff00,
+        roleType: 'rolePlay' as const,
+        actionList: [],
+      };
+      expect(readBack(scriptListDisplayText(cell))).toBe(`{老${sep}师}_4_[仅出镜]`);
+    }
+  });
+
+  it('a name cut to 12 units never ends in half a character', () => {
+    const table: [string, string][] = [
+      [`${'一'.repeat(11)}😀好`, '一'.repeat(11)],
+      [`${'一'.repeat(11)}e\u0301好`, '一'.repeat(11)],
+      ['😀'.repeat(7), '😀'.repeat(6)],
+    ];
+    for (const [name, shown] of table) {
+      const cell = { name, roleColor: 0xff00ff00, roleType: 'rolePlay' as const, actionList: [word('好')] };
+      expect(readBack(scriptListDisplayText(cell))).toBe(`{${shown}}_4_好`);
+    }
+  });
+
   it('the placeholder chip stands in for a blank line', () => {
     const table: [PWComponent[], 'rolePlay' | 'voiceOver', string][] = [
       [[], 'rolePlay', '[仅出镜]'],

@@ -62,6 +62,8 @@ export class KeyboardRoleStatementTabModel extends ChangeNotifier {
   private _textContextFetcher: TextContextFetcher | null = null;
   private _textAttachmentFetcher: TextAttachmentFetcher | null = null;
   private _attachmentIndexFetcher: AttachmentIndexFetcher | null = null;
+  /** Counts the role changes asked; the latest one's number. */
+  private _roleChangeRequest = 0;
 
   constructor(
     roleStatement: PWRoleStatement,
@@ -293,9 +295,16 @@ export class KeyboardRoleStatementTabModel extends ChangeNotifier {
     onDone: (() => void) | null,
     placement: PWRoleUIProperty | null,
   ): Promise<void> {
+    // The latest role change is the one the user wants: an earlier one that answers after it
+    // changes nothing (neither the role, the line, the spinner nor the callbacks).
+    const request = ++this._roleChangeRequest;
     this.requestSelectRole = newRole;
     try {
       const pair = await this.startMapAnimation(newRole, previousRoleId, force);
+      if (request !== this._roleChangeRequest) {
+        logI(CHANGE_ROLE_TAG, ` dropped the change to ${newRole.id}: a later one was asked`);
+        return;
+      }
       const [action] = pair;
       this.selectedRole = newRole;
       this.requestSelectRole = null;
@@ -312,6 +321,7 @@ export class KeyboardRoleStatementTabModel extends ChangeNotifier {
       await done;
       onDone?.();
     } catch (error) {
+      if (request !== this._roleChangeRequest) return;
       this.requestSelectRole = null;
       if (error instanceof CommonError) onResult?.(false, null);
     }

@@ -40,6 +40,8 @@ interface Fake {
   answer: ((line: PWRoleStatement) => UpdateRoleStatementAction) | null;
   fail: number | undefined | null;
   belongs: boolean;
+  /** Answers kept back until the test runs them. */
+  held: (() => void)[] | null;
 }
 
 function setUp(
@@ -50,7 +52,7 @@ function setUp(
   const state = new StoryState({ projectState: project([board('b1', [opened])], roles) });
   const dispatched: StoreAction[] = [];
   const store = { state, getState: () => state, dispatch: (a: StoreAction) => void dispatched.push(a) };
-  const fake: Fake = { requests: [], answer: null, fail: null, belongs: true };
+  const fake: Fake = { requests: [], answer: null, fail: null, belongs: true, held: null };
   const wrapper = {
     checkStatementAnimationComponentBelongToRoleResId: () => fake.belongs,
     startBatchUpdateRoleResource: (
@@ -62,8 +64,12 @@ function setUp(
       o: { updateFailedCallBack?: (c?: number) => void },
     ) => {
       fake.requests.push([skin, ...lines.map((l) => l.roleId)]);
-      if (fake.fail !== null) o.updateFailedCallBack?.(fake.fail);
-      else done(fake.answer ? [[fake.answer(lines[0]!), new Set([anim('lost', 0)])]] : []);
+      const reply = () => {
+        if (fake.fail !== null) o.updateFailedCallBack?.(fake.fail);
+        else done(fake.answer ? [[fake.answer(lines[0]!), new Set([anim('lost', 0)])]] : []);
+      };
+      if (fake.held !== null) fake.held.push(reply);
+      else reply();
     },
   } as unknown as KeyBoardRoleAnimationDictionaryWrapper;
   const model = new KeyboardRoleStatementTabModel(options.from ?? opened, store, 'b1', wrapper);
@@ -326,6 +332,42 @@ describe('changing the role', () => {
       null,
       'nar',
       [],
+    ]);
+  });
+
+  it('a role change overtaken by a later one changes nothing when its mapping answers last', async () => {
+    const a = setUp('好', []);
+    a.fake.belongs = false;
+    a.fake.held = [];
+    const results: string[] = [];
+    const first = a.model.requestUpdateSelectedRole(
+      roles[0]!,
+      'nar',
+      true,
+      (ok) => void results.push(`r1:${ok}`),
+      null,
+      null,
+    );
+    // The narrator has no skin: its change needs no mapping and is done at once.
+    await a.model.requestUpdateSelectedRole(
+      roles[1]!,
+      'r1',
+      false,
+      (ok) => void results.push(`nar:${ok}`),
+      null,
+      null,
+    );
+    expect([a.model.selectRoleId, a.model.roleStatement.roleId]).toEqual(['nar', 'nar']);
+    for (const reply of a.fake.held) reply();
+    await first;
+    expect([results, a.model.selectRoleId, a.model.roleStatement.roleId, a.model.requestSelectRole]).toEqual([
+      ['nar:true'],
+      'nar',
+      'nar',
+      null,
+    ]);
+    expect(a.dispatched.map((d) => (d as UpdateRoleStatementAction).updateRoleStatement.roleId)).toEqual([
+      'nar',
     ]);
   });
 
