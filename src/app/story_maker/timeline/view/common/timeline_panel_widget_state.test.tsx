@@ -5,7 +5,11 @@ import { EventBusManager } from '../../../../eventbus/pw_event_bus_manager';
 import { RecorderDataProvider } from '../../../../recorder/recorder_data_provider';
 import { TimeRange } from '../../../store/state/time_range';
 import { UnityPlayState } from '../../../unity_bridge/unity_player';
-import { BlockCutDragEvent, BlockMoveDragEvent, BlockSelectedEvent } from '../drag_drop/event/timeline_events';
+import {
+  BlockCutDragEvent,
+  BlockMoveDragEvent,
+  BlockSelectedEvent,
+} from '../drag_drop/event/timeline_events';
 import {
   BlockCutDragInfo,
   BlockCutDragState,
@@ -235,7 +239,8 @@ describe('pinch', () => {
   it('keeps the time under the centre line through a zoom in and out', () => {
     const { panel, ruler } = openPanel(new TimeRange(0, 120_000));
     userScroll(panel, ruler, 300);
-    const centre = () => panel.scaleCalculator.translatePxToTimeMs(panel.scrollControllerManager.scrollOffset);
+    const centre = () =>
+      panel.scaleCalculator.translatePxToTimeMs(panel.scrollControllerManager.scrollOffset);
     expect(centre()).toBe(5000);
     panel.onScaleStart();
     for (const g of [0.9, 0.7, 0.5, 0.3, 0.2]) {
@@ -346,11 +351,21 @@ describe('auto-scroll near the edges', () => {
     expect(panel.isLeftScrollRunning).toBe(true);
     EventBusManager.instance.fire(new BlockMoveDragEvent(info(BlockMoveDragState.end), NONE));
     await vi.advanceTimersByTimeAsync(1);
-    expect([panel.isAutoScrolling, panel.isMoveDragNeedScroll, panel.lastMoveDragEvent]).toEqual([false, false, null]);
+    expect([panel.isAutoScrolling, panel.isMoveDragNeedScroll, panel.lastMoveDragEvent]).toEqual([
+      false,
+      false,
+      null,
+    ]);
     player.playState = UnityPlayState.playing;
     const selected = (s: boolean) =>
       new BlockSelectedEvent(
-        new BlockSelectedInfo({ blockId: 'b', selected: s, rect: Rect.zero, offset: 0, style: BlockSelectedStyle.dragBarStyle }),
+        new BlockSelectedInfo({
+          blockId: 'b',
+          selected: s,
+          rect: Rect.zero,
+          offset: 0,
+          style: BlockSelectedStyle.dragBarStyle,
+        }),
       );
     EventBusManager.instance.fire(selected(false));
     await vi.advanceTimersByTimeAsync(1);

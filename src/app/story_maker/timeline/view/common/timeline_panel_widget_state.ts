@@ -289,8 +289,10 @@ export abstract class TimelinePanelWidgetState implements IUnityPlayerObserver {
   /** One pinch step with the gesture's total scale g: the time under the centre line stays there. */
   onScaleUpdate(g: number): void {
     if (!(g > 0) || !Number.isFinite(g)) return;
-    this.scaleCalculator.onViewScale(g / this.lastPinchScale, this.scrollControllerManager.scrollOffset, (px) =>
-      this.scrollControllerManager.jumpTo(px),
+    this.scaleCalculator.onViewScale(
+      g / this.lastPinchScale,
+      this.scrollControllerManager.scrollOffset,
+      (px) => this.scrollControllerManager.jumpTo(px),
     );
     this.controller.changeScale(this.getDuration(), this.scaleCalculator);
     this.setState(() => {
@@ -383,12 +385,17 @@ export abstract class TimelinePanelWidgetState implements IUnityPlayerObserver {
   }
 
   /** Scrolls by the distance within the extents; the callback gets the distance actually scrolled. */
-  maybeScroll(direction: BlockScrollDirectionType, distance: number, onScrolled?: (dx: number) => void): void {
+  maybeScroll(
+    direction: BlockScrollDirectionType,
+    distance: number,
+    onScrolled?: (dx: number) => void,
+  ): void {
     const m = this.scrollControllerManager;
     const offset = m.scrollOffset;
     let target: number;
     if (direction === BlockScrollDirectionType.left) target = Math.max(m.minScrollExtent, offset - distance);
-    else if (direction === BlockScrollDirectionType.right) target = Math.min(m.maxScrollExtent, offset + distance);
+    else if (direction === BlockScrollDirectionType.right)
+      target = Math.min(m.maxScrollExtent, offset + distance);
     else return;
     if (target === offset) return;
     m.jumpTo(target);
