@@ -20,11 +20,18 @@ const JUMP_ECHO_PX = 1;
 class SycScrollPosition {
   /** The offset the last jump wrote and whose scroll event has not arrived yet. */
   pendingJump: number | null = null;
+  /**
+   * The exact offset of the last jump while the element still stands there: the browser keeps
+   * the offset in device pixels, and zoom steps that start from a rounded offset would drift.
+   */
+  private _exact: number | null = null;
 
   constructor(readonly element: HorizontalScrollElement) {}
 
   get pixels(): number {
-    return this.element.scrollLeft;
+    const raw = this.element.scrollLeft;
+    const exact = this._exact;
+    return exact !== null && Math.abs(raw - exact) < JUMP_ECHO_PX ? exact : raw;
   }
 
   get maxScrollExtent(): number {
@@ -33,6 +40,7 @@ class SycScrollPosition {
 
   jumpTo(px: number): void {
     const target = Math.min(this.maxScrollExtent, Math.max(0, px));
+    this._exact = target;
     if (Math.abs(this.element.scrollLeft - target) < 0.01) return;
     this.pendingJump = target;
     this.element.scrollLeft = target;
@@ -42,7 +50,9 @@ class SycScrollPosition {
   takeScrollEvent(): boolean {
     const jump = this.pendingJump;
     this.pendingJump = null;
-    return jump === null || Math.abs(this.element.scrollLeft - jump) >= JUMP_ECHO_PX;
+    const user = jump === null || Math.abs(this.element.scrollLeft - jump) >= JUMP_ECHO_PX;
+    if (user) this._exact = null;
+    return user;
   }
 }
 

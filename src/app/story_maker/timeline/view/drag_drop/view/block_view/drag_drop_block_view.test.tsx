@@ -288,6 +288,24 @@ describe('moving near the screen edges', () => {
     ]);
   });
 
+  it('an auto-scroll step after the finger left the edge carries the finger direction, so the scroll stops', async () => {
+    const b = propBlock('p', { start: 200, length: 60 });
+    const { s } = blockState(b, rect(200, 0, 260, 30), 350);
+    s._onMoveDragEventStart();
+    s._onMoveDragEventUpdate(finger(10, 0, 380));
+    await tick();
+    const atEdge = of(BlockMoveDragEvent).at(-1);
+    s._onMoveDragEventUpdate(finger(-100, 0, 200));
+    atEdge?.onAutoScrolled?.(6);
+    await tick();
+    expect(of(BlockMoveDragEvent).map((e) => e.scrollDirection)).toEqual([
+      BlockScrollDirectionType.noneScroll,
+      BlockScrollDirectionType.right,
+      BlockScrollDirectionType.noneScroll,
+      BlockScrollDirectionType.noneScroll,
+    ]);
+  });
+
   it('a clip that may change tracks follows the finger vertically', async () => {
     const c = clipBlock('c', { start: 200, length: 60 });
     const { s } = blockState(c, rect(200, 0, 260, 30));

@@ -168,6 +168,8 @@ export class DragDropBlockViewState extends ViewState<DragDropBlockViewProps> {
   followOriginRect: Rect | null = null;
   scrollCompensationDx = 0;
   lastMoveDetails: LongPressMoveDetails | null = null;
+  /** The scroll direction the finger asked for at its last move. */
+  lastMoveDirection: BlockScrollDirectionType = BlockScrollDirectionType.noneScroll;
   private _blockCutDragEventSubscription: StreamSubscription | null = null;
   private _statementCircleMoveDragEventSubscription: StreamSubscription | null = null;
   private _blockViewRefreshEvent: StreamSubscription | null = null;
@@ -306,6 +308,7 @@ export class DragDropBlockViewState extends ViewState<DragDropBlockViewProps> {
     if (dx < 0 && details.globalX < MOVE_EDGE_SCROLL_PX) direction = BlockScrollDirectionType.left;
     else if (dx + this._moveOriginRect.width > screen && screen - details.globalX < MOVE_EDGE_SCROLL_PX)
       direction = BlockScrollDirectionType.right;
+    this.lastMoveDirection = direction;
     this.setMoveRect(details, direction, this.scrollCompensationDx);
   }
 
@@ -320,7 +323,7 @@ export class DragDropBlockViewState extends ViewState<DragDropBlockViewProps> {
         direction,
         {
           onRectAdjusted: (adjusted, hand) => this.onRectAdjusted(adjusted, hand),
-          onAutoScrolled: (delta) => this.onAutoScrolled(delta, direction),
+          onAutoScrolled: (delta) => this.onAutoScrolled(delta),
         },
       ),
     );
@@ -336,10 +339,16 @@ export class DragDropBlockViewState extends ViewState<DragDropBlockViewProps> {
     this._notifyRectChange(BlockRectUpdateState.update, BlockRectUpdateStyle.moveDrag, this._rect, hand);
   }
 
-  onAutoScrolled(delta: number, direction: BlockScrollDirectionType): void {
+  /**
+   * After a step of the panel's auto-scroll: the candidate moves on by the scrolled distance. Its
+   * direction is the one of the finger's latest move, not of the older update whose callback this
+   * is: once the finger has left the edge, the update says so and the scrolling stops, even when
+   * an auto-scroll step was still under way.
+   */
+  onAutoScrolled(delta: number): void {
     this.scrollCompensationDx += delta;
     if (this.lastMoveDetails !== null)
-      this.setMoveRect(this.lastMoveDetails, direction, this.scrollCompensationDx);
+      this.setMoveRect(this.lastMoveDetails, this.lastMoveDirection, this.scrollCompensationDx);
   }
 
   _changeExpandedRect(rect: Rect): Rect | null {
@@ -484,7 +493,9 @@ export function DragDropBlockView(props: DragDropBlockViewProps): ReactNode {
         WebkitUserSelect: 'none',
       }}
     >
-      {content}
+      {/* The drawing takes no touches: the finger's target stays this element, which lives as long
+          as the block, even while the drawing inside is swapped or left out during a move. */}
+      <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>{content}</div>
     </div>
   );
 }
