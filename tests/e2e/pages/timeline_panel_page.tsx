@@ -43,7 +43,6 @@ import {
   unityCreationParams,
 } from '../../../src/plugins/pw_app_unity_plugin';
 
-const AXIS_MS = 60_000;
 const TRACK_H = 30;
 
 interface Clip {
@@ -55,13 +54,28 @@ interface Clip {
   source: number;
 }
 
-const clips: Clip[] = [
-  { id: 'c1', track: 0, startMs: 1000, lengthMs: 4000, audioStart: 0, source: 8000 },
-  { id: 'c2', track: 0, startMs: 6000, lengthMs: 3000, audioStart: 1000, source: 4000 },
-  { id: 'c3', track: 1, startMs: 2000, lengthMs: 5000, audioStart: 0, source: 20_000 },
-  { id: 'c4', track: 1, startMs: 12_000, lengthMs: 4000, audioStart: 0, source: 4000 },
-  { id: 'c5', track: 2, startMs: 0, lengthMs: 2500, audioStart: 500, source: 6000 },
-];
+/** `?clips=N` (the benchmark) lays out N short clips on three tracks instead of the five below. */
+const benchClips = Number(new URLSearchParams(location.search).get('clips') ?? '0');
+
+const clips: Clip[] =
+  benchClips > 0
+    ? Array.from({ length: benchClips }, (_, i) => ({
+        id: `b${i}`,
+        track: i % 3,
+        startMs: Math.floor(i / 3) * 2000,
+        lengthMs: 1500,
+        audioStart: 0,
+        source: 3000,
+      }))
+    : [
+        { id: 'c1', track: 0, startMs: 1000, lengthMs: 4000, audioStart: 0, source: 8000 },
+        { id: 'c2', track: 0, startMs: 6000, lengthMs: 3000, audioStart: 1000, source: 4000 },
+        { id: 'c3', track: 1, startMs: 2000, lengthMs: 5000, audioStart: 0, source: 20_000 },
+        { id: 'c4', track: 1, startMs: 12_000, lengthMs: 4000, audioStart: 0, source: 4000 },
+        { id: 'c5', track: 2, startMs: 0, lengthMs: 2500, audioStart: 500, source: 6000 },
+      ];
+
+const AXIS_MS = Math.max(60_000, ...clips.map((c) => c.startMs + c.lengthMs + 5000));
 const callbacks: unknown[] = [];
 const versions = { value: 0 };
 
@@ -285,6 +299,26 @@ async function start(): Promise<void> {
       autoScrolling: () => panelRef?.isAutoScrolling ?? false,
       multiFinger: () => panelRef?.scrollControllerManager.isMultiFinger ?? false,
       px: (ms: number) => panelRef?.scaleCalculator.translateTimeToPx(ms) ?? 0,
+      /** The panel moves by px, as its auto-scroll does (benchmark baseline). */
+      scrollBy: (px: number) => {
+        const m = panelRef?.scrollControllerManager;
+        m?.jumpTo(m.scrollOffset + px);
+      },
+      recordFrames: () => {
+        const times: number[] = [];
+        let running = true;
+        const tick = (t: number) => {
+          times.push(t);
+          if (running) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+        return {
+          stop() {
+            running = false;
+            return times.slice(1).map((t, i) => t - (times[i] as number));
+          },
+        };
+      },
     },
   });
 }
