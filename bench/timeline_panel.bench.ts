@@ -27,13 +27,13 @@ function p95(xs: number[]): number {
 
 async function open(page: Page): Promise<void> {
   await page.goto(`${page.url().split('?')[0]}?clips=${CLIPS}`);
-  await page.waitForFunction(() => (globalThis as WithApi).__timeline?.prepared() === true);
+  await page.waitForFunction(() => (globalThis as unknown as WithApi).__timeline?.prepared() === true);
   await page.locator('[data-block-id="b0"]').waitFor();
 }
 
 async function plainScroll(page: Page): Promise<number[]> {
   return page.evaluate(async (windowMs) => {
-    const api = (globalThis as WithApi).__timeline!;
+    const api = (globalThis as unknown as WithApi).__timeline!;
     const rec = api.recordFrames();
     const t0 = performance.now();
     await new Promise<void>((resolve) => {
@@ -69,13 +69,14 @@ export async function run(): Promise<void> {
     await page.locator('.dragging-overlay').waitFor({ state: 'attached' });
     const edge = page.viewportSize()!.width - 10;
     for (let i = 1; i <= 10; i++) await touch('touchMove', x + ((edge - x) * i) / 10, y);
-    const before = await page.evaluate(() => (globalThis as WithApi).__timeline!.offset());
+    const before = await page.evaluate(() => (globalThis as unknown as WithApi).__timeline!.offset());
     const frames = await page.evaluate(async (windowMs) => {
-      const rec = (globalThis as WithApi).__timeline!.recordFrames();
+      const rec = (globalThis as unknown as WithApi).__timeline!.recordFrames();
       await new Promise((r) => setTimeout(r, windowMs));
       return rec.stop();
     }, WINDOW_MS);
-    const scrolled = (await page.evaluate(() => (globalThis as WithApi).__timeline!.offset())) - before;
+    const scrolled =
+      (await page.evaluate(() => (globalThis as unknown as WithApi).__timeline!.offset())) - before;
     await touch('touchEnd');
     report(
       `p95 frame, clip drag + auto-scroll across ${CLIPS} clips (${Math.round(scrolled)} px)`,
