@@ -32,6 +32,7 @@ type Api = {
     to: number;
   }[];
   version(): number;
+  moveStarts(): number;
   selected(): string;
   offset(): number;
   maxOffset(): number;
@@ -52,6 +53,8 @@ let session: TestPageSession;
 let page: Page;
 let cdp: CDPSession;
 type Point = { x: number; y: number };
+/** The clip container (the line container lies above it). */
+const CLIPS = '.drag-drop-container[data-biz-type="audio"]';
 
 const api = <T>(fn: (a: Api) => T, arg?: unknown) =>
   page.evaluate(
@@ -110,15 +113,15 @@ describe('timeline panel with touch', () => {
     await screenshot(page, 'timeline-panel-ruler');
     await tap(centre(await box('[data-block-id="c1"]')));
     await page.waitForFunction(() => globalThis.__timeline.selected() === 'c1');
-    await page.locator('.drag-bar[data-edge="right"]').waitFor({ state: 'visible' });
+    await page.locator(`${CLIPS} .drag-bar[data-edge="right"]`).waitFor({ state: 'visible' });
     const block = await box('[data-block-id="c1"]');
-    const left = await box('.drag-bar[data-edge="left"]');
-    const right = await box('.drag-bar[data-edge="right"]');
+    const left = await box(`${CLIPS} .drag-bar[data-edge="left"]`);
+    const right = await box(`${CLIPS} .drag-bar[data-edge="right"]`);
     expect(Math.round(left.x + left.width - block.x)).toBe(3);
     expect(Math.round(right.x - (block.x + block.width))).toBe(-3);
     expect(left.width).toBe(24);
     // The band covers the whole 8 s source of the clip.
-    const band = await box('.drag-decorate');
+    const band = await box(`${CLIPS} .drag-decorate`);
     expect([Math.round(band.x), Math.round(band.width)]).toEqual([
       Math.round(block.x),
       Math.round(await api((a) => a.px(8000))),
@@ -127,7 +130,39 @@ describe('timeline panel with touch', () => {
     expect(session.pageErrors).toEqual([]);
   });
 
+  it('a tapped line shows its frame; moving its word carries the frame and the animation along', async () => {
+    await tap(centre(await box('[data-block-id="w1"]')));
+    await page.waitForFunction(() => globalThis.__timeline.selected() === 'w1');
+    await page.locator('.statement-circle').waitFor({ state: 'visible' });
+    const frameBox = await box('.statement-circle');
+    const anim = await box('[data-block-id="a1"]');
+    // The frame spans the whole line: from the animation's start to its end (it outlasts the word).
+    expect(Math.round(frameBox.x)).toBe(Math.round(anim.x));
+    expect(Math.round(frameBox.width)).toBe(Math.round(anim.width));
+    await screenshot(page, 'timeline-panel-line-frame');
+    const versionBefore = await api((a) => a.version());
+    const word = await box('[data-block-id="w1"]');
+    const start = { x: word.x + 20, y: word.y + word.height / 2 };
+    const starts = await api((a) => a.moveStarts());
+    await touch('touchStart', [start]);
+    await page.waitForFunction((n) => globalThis.__timeline.moveStarts() > n, starts);
+    await moveFinger(start, { x: start.x + 30, y: start.y }, 6);
+    await page.waitForFunction((x) => {
+      const a = document.querySelector('[data-block-id="a1"]')?.getBoundingClientRect();
+      return a !== undefined && a.x > x + 20;
+    }, anim.x);
+    const moved = await box('.statement-circle');
+    expect(Math.round(moved.x - frameBox.x)).toBe(Math.round((await box('[data-block-id="a1"]')).x - anim.x));
+    await screenshot(page, 'timeline-panel-line-move');
+    await touch('touchEnd', []);
+    await page.waitForFunction((v) => globalThis.__timeline.version() > v, versionBefore);
+    const drop = (await api((a) => a.callbacks())).find((c) => c.id === 'w1');
+    expect(drop?.start).toBeGreaterThan(1300);
+    expect(session.pageErrors).toEqual([]);
+  });
+
   it('a long-pressed clip dragged to the right edge scrolls the panel and stays under the finger; dropped on a clip it asks for a new track', async () => {
+    const versionBefore = await api((a) => a.version());
     const start = centre(await box('[data-block-id="c5"]'));
     await touch('touchStart', [start]);
     await page.locator('.dragging-overlay').waitFor({ state: 'attached' });
@@ -150,8 +185,8 @@ describe('timeline panel with touch', () => {
     await moveFinger(middle, over, 10);
     await touch('touchEnd', []);
     await page.locator('.dragging-overlay').waitFor({ state: 'detached' });
-    await page.waitForFunction(() => globalThis.__timeline.version() === 1);
-    const [drop] = await api((a) => a.callbacks());
+    await page.waitForFunction((v) => globalThis.__timeline.version() > v, versionBefore);
+    const drop = (await api((a) => a.callbacks())).find((c) => c.id === 'c5');
     expect(drop).toMatchObject({ id: 'c5', exceed: true, from: 2 });
     const moved = (await api((a) => a.clips())).find((c) => c.id === 'c5');
     expect(moved?.track).toBe(3);
@@ -169,8 +204,8 @@ describe('timeline panel with touch', () => {
     }
     await tap(centre(await box('[data-block-id="c3"]')));
     await page.waitForFunction(() => globalThis.__timeline.selected() === 'c3');
-    await page.locator('.drag-bar[data-edge="right"]').waitFor({ state: 'visible' });
-    const handle = centre(await box('.drag-bar[data-edge="right"]'));
+    await page.locator(`${CLIPS} .drag-bar[data-edge="right"]`).waitFor({ state: 'visible' });
+    const handle = centre(await box(`${CLIPS} .drag-bar[data-edge="right"]`));
     await touch('touchStart', [handle]);
     const edge = { x: page.viewportSize()!.width - 8, y: handle.y };
     await moveFinger(handle, edge, 10);
@@ -182,9 +217,10 @@ describe('timeline panel with touch', () => {
     await frame();
     await frame();
     expect(await api((a) => a.offset())).toBe(offset);
+    const versionBefore = await api((a) => a.version());
     await touch('touchEnd', []);
-    await page.waitForFunction(() => globalThis.__timeline.version() === 2);
-    const trim = (await api((a) => a.callbacks()))[1];
+    await page.waitForFunction((v) => globalThis.__timeline.version() > v, versionBefore);
+    const trim = (await api((a) => a.callbacks())).find((c) => c.id === 'c3');
     expect(trim).toMatchObject({ id: 'c3', s: 0, e: 20_000, start: 2000, exceed: true });
     expect(session.pageErrors).toEqual([]);
   });

@@ -8,8 +8,13 @@
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { UNITY_VIEW_TYPE } from '../../../host/services/unity_engine';
+import { EventBusManager } from '../../../src/app/eventbus/pw_event_bus_manager';
 import { PWResourceType } from '../../../src/app/story_maker/download/pw_resource_type';
-import { PWAudioComponent } from '../../../src/app/story_maker/core_data/pw_component_data';
+import {
+  PWAudioComponent,
+  PWRoleAnimationComponent,
+  PWRoleWordComponent,
+} from '../../../src/app/story_maker/core_data/pw_component_data';
 import { TimeRange } from '../../../src/app/story_maker/store/state/time_range';
 import { EditorStore } from '../../../src/app/story_maker/store/story_store';
 import { StoryStoreProxy } from '../../../src/app/story_maker/store/story_store_proxy';
@@ -28,9 +33,15 @@ import {
   DragDropContainerModel,
   DragDropContainerModelWrapperManager,
   HeaderBlockModel,
+  AnimationBlockViewModel,
+  BlockMoveDragState,
   Range,
+  RoleWordBlockViewModel,
   TrackViewModel,
+  WordAnimStatementComposedModel,
 } from '../../../src/app/story_maker/timeline/view/drag_drop/model/block_models';
+import { BlockMoveDragEvent } from '../../../src/app/story_maker/timeline/view/drag_drop/event/timeline_events';
+import { DragDropContainerDivider } from '../../../src/app/story_maker/timeline/view/drag_drop/view/drag_drop_container_divider';
 import { DragDropContainerView } from '../../../src/app/story_maker/timeline/view/drag_drop/view/drag_drop_container_view';
 import { TimeBar, type TimeBarCanvas } from '../../../src/app/story_maker/timeline/view/time_bar/time_bar';
 import { UnityMessageManagerProxy } from '../../../src/app/story_maker/unity_bridge/unity_message_manager_proxy';
@@ -104,6 +115,12 @@ class PageRenderManager {
     for (const l of [...this.listeners]) l();
   }
 }
+
+/** Long presses accepted so far (the move starts the block views announce). */
+let moveStarts = 0;
+EventBusManager.instance.listen(BlockMoveDragEvent, (e) => {
+  if (e.info.state === BlockMoveDragState.start) moveStarts++;
+});
 
 const store = new EditorStore([]);
 StoryStoreProxy.instance.init(store, 'timeline panel page');
@@ -184,6 +201,75 @@ function buildContainer(scale: ScaleCalculator, header: number, selected: string
   return container;
 }
 
+/** One spoken line (its word from 1 s for 2 s) with one animation from 0.5 s for 3 s; not in the benchmark. */
+const line = { wordMs: 1000, wordLength: 2000, animMs: 500, animLength: 3000 };
+
+function buildLineContainer(
+  scale: ScaleCalculator,
+  header: number,
+  selected: string,
+): DragDropContainerModel {
+  const px = (ms: number) => scale.translateTimeToPx(ms);
+  const anim = new AnimationBlockViewModel(
+    new PWRoleAnimationComponent('a1', { wordIndex: 0, parameterType: 1, desc: '挥手' }),
+    'a1',
+    header + px(line.animMs),
+    px(line.animLength),
+    'l1',
+    selected,
+    px(100),
+    px(10_000),
+  );
+  const left = Math.min(line.wordMs, line.animMs);
+  const right = Math.max(line.wordMs + line.wordLength, line.animMs + line.animLength);
+  const word = new RoleWordBlockViewModel(
+    new PWRoleWordComponent('w1', { roleWord: '大家早上好' }),
+    'w1',
+    1,
+    header + px(line.wordMs),
+    px(line.wordLength),
+    'l1',
+    selected,
+    { expandRange: new Range(header + px(left), px(right - left)) },
+  );
+  const onDrop: DragCallBack = (_c, _t, block, _s, _a, _b, start) => {
+    callbacks.push({ id: block.id, start });
+    const shift = start - (block.id === 'w1' ? line.wordMs : line.animMs);
+    if (block.id === 'w1') {
+      line.wordMs += shift;
+      line.animMs += shift;
+    } else line.animMs += shift;
+    versions.value++;
+    rebuildPage();
+  };
+  const manager = new DragDropContainerModelWrapperManager();
+  const track = (index: number, blocks: BaseBlockModel[], leftBound: number) =>
+    new TrackViewModel({
+      index,
+      blocks: [new HeaderBlockModel(null, { id: `line_header_${index}`, index, length: header }), ...blocks],
+      leftBound,
+      height: 28,
+      topMargin: 0,
+      bottomMargin: index === 1 ? 8 : 12,
+    });
+  const container = new DragDropContainerModel(
+    DragDropContainerBizType.wordAnim,
+    [track(1, [word], header), track(2, [anim], 0)],
+    header * 2 + px(AXIS_MS),
+    {
+      curSelectedBlockId: selected,
+      dragCallBack: onDrop,
+      extraInfo: new Map<string, unknown>([
+        ['statementIdToModelListMap', new Map([['l1', new WordAnimStatementComposedModel(word, [anim])]])],
+        ['storyBoardId', 'b1'],
+      ]),
+      wrapperManager: manager,
+    },
+  );
+  manager.containers.push(container);
+  return container;
+}
+
 let rebuildPage: () => void = () => {};
 
 class PagePanel extends TimelinePanelWidgetState {
@@ -224,6 +310,7 @@ function PanelContent({ panel }: { panel: PagePanel }): ReactNode {
   const header = Math.round(window.innerWidth / 2);
   const selected = store.state.pageState.currentSelectedItem.id;
   const container = buildContainer(panel.scaleCalculator, header, selected);
+  const lines = benchClips > 0 ? null : buildLineContainer(panel.scaleCalculator, header, selected);
   const m = panel.scrollControllerManager;
   return (
     <div style={{ position: 'relative' }}>
@@ -232,11 +319,22 @@ function PanelContent({ panel }: { panel: PagePanel }): ReactNode {
       </PanelHorizontalScrollView>
       <PanelHorizontalScrollView manager={m} style={{ marginTop: 6 }}>
         <div id="tracks" data-version={versions.value}>
+          {lines ? (
+            <>
+              <DragDropContainerView
+                model={lines}
+                scaleCalculator={panel.scaleCalculator}
+                scrollControllerManager={m}
+              />
+              <DragDropContainerDivider container={lines} />
+            </>
+          ) : null}
           <DragDropContainerView
             model={container}
             scaleCalculator={panel.scaleCalculator}
             scrollControllerManager={m}
           />
+          <DragDropContainerDivider container={container} />
         </div>
       </PanelHorizontalScrollView>
       <div
@@ -260,7 +358,7 @@ let panelRef: PagePanel | null = null;
 function Page(): ReactNode {
   const panel = useTimelinePanelState(() => new PagePanel());
   panelRef = panel;
-  return <TimelinePanelView state={panel} style={{ height: 220, background: '#1c1a1d', paddingTop: 10 }} />;
+  return <TimelinePanelView state={panel} style={{ height: 300, background: '#1c1a1d', paddingTop: 10 }} />;
 }
 
 async function start(): Promise<void> {
@@ -288,6 +386,7 @@ async function start(): Promise<void> {
       clips: () => clips.map((c) => ({ ...c })),
       callbacks: () => [...callbacks],
       version: () => versions.value,
+      moveStarts: () => moveStarts,
       selected: () => store.state.pageState.currentSelectedItem.id,
       offset: () => panelRef?.scrollControllerManager.scrollOffset ?? -1,
       maxOffset: () => panelRef?.scrollControllerManager.maxScrollExtent ?? -1,
