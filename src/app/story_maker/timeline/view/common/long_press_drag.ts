@@ -72,7 +72,8 @@ export function useLongPressDrag(
       };
       p.timer = setTimeout(() => {
         p.timer = null;
-        if (p.lost || press !== p) return;
+        // Without a long-press handler the hold changes nothing: the release is still a tap.
+        if (p.lost || press !== p || !current.current.onLongPressStart) return;
         p.accepted = true;
         try {
           el.setPointerCapture(p.pointerId);
@@ -98,7 +99,7 @@ export function useLongPressDrag(
       const p = press;
       if (p === null || e.pointerId !== p.pointerId) return;
       const accepted = p.accepted;
-      const tap = !accepted && !p.lost && p.timer !== null && e.type === 'pointerup';
+      const tap = !accepted && !p.lost && e.type === 'pointerup';
       const last = details(e, p);
       clear();
       if (accepted) current.current.onLongPressEnd?.(last);
