@@ -199,7 +199,8 @@ describe('each engine edit becomes its action', () => {
     const opened: unknown[] = [];
     installLineEditingServices({
       seekById: () => 0,
-      showKeyboardSheet: (context, viewModel) => opened.push([context.dialogContext, viewModel.tabModel.roleStatement.statementId]),
+      showKeyboardSheet: (context, viewModel) =>
+        opened.push([context.dialogContext, viewModel.tabModel.roleStatement.statementId]),
     });
     await e.at(span(1).startTimeMs + 100);
     const sent = message();

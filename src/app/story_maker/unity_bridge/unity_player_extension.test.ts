@@ -90,12 +90,7 @@ describe('seekById', () => {
     });
     store.dispatch(new UpdatePageSelectedStatementAction(selected, selected));
     expect(
-      UnityPlayerExtension.seekById(
-        UnityPlayer.instance,
-        line.statementId,
-        { store },
-        'clickDotPoint',
-      ),
+      UnityPlayerExtension.seekById(UnityPlayer.instance, line.statementId, { store }, 'clickDotPoint'),
     ).toBe(start);
     await env.settle();
     expect(env.engine.received('seekTime').map((m) => JSON.parse(m.payload))).toEqual([
