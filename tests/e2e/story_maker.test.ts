@@ -174,6 +174,26 @@ describe.each(['android', 'ios'] as const)('the story maker page on a stand-in %
     droppedRole = staged.rolePropertyId;
   });
 
+  it('shows the muted-lines badge over the engine view, and its tap asks before speaking again', async () => {
+    const badge = page().locator('[data-stage] [data-mute-word]');
+    expect(await badge.count()).toBe(0);
+    await page().evaluate(() => globalThis.__plotwynStoryMaker!.toggleMute());
+    await badge.waitFor();
+    await waitForEditor({ muted: true });
+    const stage = (await page().locator('[data-stage]').boundingBox())!;
+    const at = (await badge.boundingBox())!;
+    expect([at.x - stage.x, at.y - stage.y, at.width, at.height]).toEqual([8, 8, 72, 20]);
+    await page().getByText('台词已静音').waitFor({ state: 'detached', timeout: 10_000 });
+    await screenshot(page(), `story-maker-${platform}-muted`);
+    await badge.click();
+    await page().getByText('确定取消台词静音?').waitFor();
+    await animationsSettled(page());
+    await screenshot(page(), `story-maker-${platform}-unmute-dialog`);
+    await page().getByText('确认', { exact: true }).click();
+    await badge.waitFor({ state: 'detached' });
+    await waitForEditor({ muted: false, prepared: true });
+  });
+
   it('closes with the back button and opens the saved draft again with the edit', async () => {
     const before = await editorState();
     await page().locator('[data-head-bar]').getByRole('button', { name: '返回' }).click();

@@ -15,6 +15,8 @@ export interface StoryMakerSnapshot {
   readonly prepared: boolean;
   readonly durationMs: number;
   readonly projectId: string;
+  /** The project's lines are muted. */
+  readonly muted: boolean;
 }
 
 export interface StoryMakerDiagnostics {
@@ -27,6 +29,8 @@ export interface StoryMakerDiagnostics {
    * (x, y), then moves the player to that storyboard's start.
    */
   addRoleStoryboard(name: string, x: number, y: number): Promise<StagedRole>;
+  /** Mutes or speaks the lines again, as the timeline's switch does (no question asked). */
+  toggleMute(): Promise<void>;
   /** Where the placement with this id stands in the registered editor's project, or null. */
   placement(rolePropertyId: string): Promise<{ x: number; y: number } | null>;
 }
@@ -63,6 +67,7 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
         prepared: UnityMessageManagerProxy.instance.renderManager?.value ?? false,
         durationMs: s.projectState.durationMs,
         projectId: s.projectState.uniqueId,
+        muted: s.projectState.muted,
       };
     },
     async addStoryboard() {
@@ -116,6 +121,13 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
       const startMs = store.state.pageState.timelines.get(board.uniqueId)?.timeRange.startTimeMs ?? 0;
       UnityPlayer.instance.seekTime(startMs);
       return { roleId, rolePropertyId: placement.componentId, storyboardId: board.uniqueId, startMs };
+    },
+    async toggleMute() {
+      const [{ StoryStoreProxy }, { dispatchMuteWordAction }] = await Promise.all([
+        import('../store/story_store_proxy'),
+        import('../unity_bridge/unity_player_mute_word_service'),
+      ]);
+      dispatchMuteWordAction(StoryStoreProxy.instance.getStore());
     },
     async placement(rolePropertyId) {
       const { StoryStoreProxy } = await import('../store/story_store_proxy');
