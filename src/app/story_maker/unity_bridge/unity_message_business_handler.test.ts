@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type EngineEditEnv as Env, EngineEditEnv } from '../../../../tests/support/engine_edit_env';
 import { NodeDialogs } from '../../../../tests/support/node_dialogs';
 import { installMemoryThumbnailCache } from '../../../../tests/support/thumbnail_env';
+import { CreationDraftDataHandle } from '../../creation/creation_draft_data_handle';
 import { EventBusManager } from '../../eventbus/pw_event_bus_manager';
 import type { PWRolePropertyComponent, PWStuffComponent } from '../core_data/pw_component_data';
 import { OverlayRoute } from '../../component/dialog/dialog_route';
@@ -273,8 +274,10 @@ describe('what is left alone', () => {
     expect(ThumbnailCacheManager.instance.getCacheList('k')).toEqual([]);
   });
 
-  it('a second screenshot under a cached key keeps the stored one', async () => {
+  it('a second screenshot under a cached key keeps the stored one and deletes the new file', async () => {
     ThumbnailCacheManager.instance.addCache('k', new ThumbnailCache(bgId(0), '/Capture/old.png'));
+    const newFile = CreationDraftDataHandle.resolveInDocument('/Capture/new.png')!;
+    memoryCache.files.files.add(newFile);
     await e.report('captureScreenImage', {
       backgroundId: bgId(0),
       capturePath: '/Capture/new.png',
@@ -287,6 +290,11 @@ describe('what is left alone', () => {
     expect(ThumbnailCacheManager.instance.getCacheList('k')).toEqual([
       new ThumbnailCache(bgId(0), '/Capture/old.png'),
     ]);
+    // The kept entry is what the screenshot store holds for the next start.
+    expect(JSON.parse(memoryCache.store.values.get('unClearThumbnail')!)).toEqual({
+      k: [{ bgId: bgId(0), path: '/Capture/old.png' }],
+    });
+    await vi.waitFor(() => expect(memoryCache.files.deleted).toEqual([newFile]));
   });
 });
 
