@@ -1,14 +1,18 @@
 /**
  * The story maker page as a user meets it: from the home page's "创作" tab a new story opens in
  * the editor with the head bar, the engine view (uncovered once the engine has the project) and
- * the tool bar; an edit (a new storyboard), play, undo, the full-screen player, back; the draft is then listed on the
- * "创作" tab and opens again with the edit kept. Needs the browser-test build (`npm run build:e2e`).
+ * the engine tool bar; an edit (a new storyboard), play, undo, the full-screen player; a role
+ * dragged in the engine's edit mode moves in the draft, and the tool bar's undo and redo take the
+ * move back and again; back; the draft is then listed on the "创作" tab and opens again with the
+ * edits kept. Needs the browser-test build (`npm run build:e2e`).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppSession, animationsSettled, openApp, screenshot, waitForRouterHandle } from './harness';
 
 describe.each(['android', 'ios'] as const)('the story maker page on a stand-in %s host', (platform) => {
   let session: AppSession;
+  /** The placement the drag test moved (kept in the saved draft). */
+  let droppedRole = '';
   const page = () => session.page;
   const waitForTop = (url: string) =>
     page().waitForFunction(
@@ -100,6 +104,96 @@ describe.each(['android', 'ios'] as const)('the story maker page on a stand-in %
     await waitForEditor({ storyboards: 2, prepared: true });
   });
 
+  it('turns a drag of a role in the engine into an edit, and the tool bar takes it back', async () => {
+    const staged = await page().evaluate(() =>
+      globalThis.__plotwynStoryMaker!.addRoleStoryboard('阿木', 0, -3),
+    );
+    await waitForEditor({ storyboards: 3, prepared: true });
+    // The engine shows the new storyboard with the role standing where it was put.
+    await page().waitForFunction(
+      (id) => globalThis.__plotwynStoryMaker!.placement(id).then((p) => p !== null),
+      staged.rolePropertyId,
+    );
+    const stage = page().locator('[data-stage] canvas');
+    await stage.waitFor();
+    await animationsSettled(page());
+    await screenshot(page(), `story-maker-${platform}-role-before`);
+
+    // The stage is 16 by 9 engine units, origin in the middle, y up; the role's body is above its feet.
+    const box = (await stage.boundingBox())!;
+    const onStage = (x: number, y: number): [number, number] => [
+      box.x + ((x + 8) / 16) * box.width,
+      box.y + ((4.5 - y) / 9) * box.height,
+    ];
+    const from = onStage(0, -1.5);
+    const to = onStage(3, -0.5);
+    await page().mouse.move(...from);
+    await page().mouse.down();
+    await page().mouse.move((from[0] + to[0]) / 2, (from[1] + to[1]) / 2, { steps: 5 });
+    await page().mouse.move(...to, { steps: 5 });
+    await page().mouse.up();
+    await expect
+      .poll(
+        () => page().evaluate((id) => globalThis.__plotwynStoryMaker!.placement(id), staged.rolePropertyId),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toEqual({ x: 3, y: -2 });
+    await waitForEditor({ canUndo: true, prepared: true });
+    await animationsSettled(page());
+    await screenshot(page(), `story-maker-${platform}-role-dragged`);
+
+    // Undo and play are the engine tool bar's picture buttons.
+    const toolbar = page().locator('[data-unity-toolbar]');
+    expect(await toolbar.getByRole('button', { name: '撤销' }).getAttribute('data-image')).toBe(
+      'images/icon_48_undo.png',
+    );
+    expect(await toolbar.getByRole('button', { name: '播放' }).getAttribute('data-image')).toBe(
+      'images/icon_play.png',
+    );
+    await toolbar.getByRole('button', { name: '撤销' }).click();
+    await expect
+      .poll(
+        () => page().evaluate((id) => globalThis.__plotwynStoryMaker!.placement(id), staged.rolePropertyId),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toEqual({ x: 0, y: -3 });
+    await toolbar.getByRole('button', { name: '重做' }).click();
+    await expect
+      .poll(
+        () => page().evaluate((id) => globalThis.__plotwynStoryMaker!.placement(id), staged.rolePropertyId),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toEqual({ x: 3, y: -2 });
+    await waitForEditor({ prepared: true });
+    droppedRole = staged.rolePropertyId;
+  });
+
+  it('shows the muted-lines badge over the engine view, and its tap asks before speaking again', async () => {
+    const badge = page().locator('[data-stage] [data-mute-word]');
+    expect(await badge.count()).toBe(0);
+    await page().evaluate(() => globalThis.__plotwynStoryMaker!.toggleMute());
+    await badge.waitFor();
+    await waitForEditor({ muted: true });
+    const stage = (await page().locator('[data-stage]').boundingBox())!;
+    const at = (await badge.boundingBox())!;
+    expect([at.x - stage.x, at.y - stage.y, at.width, at.height]).toEqual([8, 8, 72, 20]);
+    await page().getByText('台词已静音').waitFor({ state: 'detached', timeout: 10_000 });
+    await screenshot(page(), `story-maker-${platform}-muted`);
+    await badge.click();
+    await page().getByText('确定取消台词静音?').waitFor();
+    await animationsSettled(page());
+    await screenshot(page(), `story-maker-${platform}-unmute-dialog`);
+    await page().getByText('确认', { exact: true }).click();
+    await badge.waitFor({ state: 'detached' });
+    await waitForEditor({ muted: false, prepared: true });
+  });
+
   it('closes with the back button and opens the saved draft again with the edit', async () => {
     const before = await editorState();
     await page().locator('[data-head-bar]').getByRole('button', { name: '返回' }).click();
@@ -114,9 +208,10 @@ describe.each(['android', 'ios'] as const)('the story maker page on a stand-in %
     await draft.click();
     await waitForTop('PWApp_story_maker_page');
     await editor().waitFor({ state: 'visible' });
-    // The draft was saved as the user left it: two storyboards, a fresh history.
+    // The draft was saved as the user left it: three storyboards, the role where it was dropped, a
+    // fresh history.
     await page().waitForFunction(
-      () => document.querySelector('[data-story-body]')?.getAttribute('data-storyboard-count') === '2',
+      () => document.querySelector('[data-story-body]')?.getAttribute('data-storyboard-count') === '3',
     );
     await page().locator('[data-engine-cover]').waitFor({ state: 'detached', timeout: 15_000 });
     await page()
@@ -124,9 +219,15 @@ describe.each(['android', 'ios'] as const)('the story maker page on a stand-in %
       .waitFor({ state: 'detached', timeout: 15_000 });
     expect(await editorState()).toMatchObject({
       projectId: before!.projectId,
-      storyboards: 2,
+      storyboards: 3,
       canUndo: false,
     });
+    expect(await page().evaluate((id) => globalThis.__plotwynStoryMaker!.placement(id), droppedRole)).toEqual(
+      {
+        x: 3,
+        y: -2,
+      },
+    );
     await animationsSettled(page());
     await screenshot(page(), `story-maker-${platform}-reopened`);
 

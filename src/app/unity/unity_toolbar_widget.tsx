@@ -80,6 +80,7 @@ export function MultiStateImageWidget(props: MultiStateImageWidgetProps): ReactN
     <button
       type="button"
       aria-label={props.label}
+      aria-disabled={!props.enable || props.loading || !(props.state ? props.onTrue : props.onFalse)}
       data-toolbar-button={props.label}
       data-image={image}
       onClick={() => {

@@ -30,6 +30,7 @@ import { UnityPlayer } from '../../../src/app/story_maker/unity_bridge/unity_pla
 import { UnityRenderManager } from '../../../src/app/story_maker/unity_bridge/unity_render_manager';
 import { allocatePlatformViewId, waitForHostBridge } from '../../../src/platform/bridge';
 import { DOCUMENTS_DIR, fileSystem } from '../../../src/platform/files';
+import { Stowly } from '../../../src/plugins/stowly';
 import { UnityWidgetController, unityCreationParams } from '../../../src/plugins/pw_app_unity_plugin';
 import { laidOutStory, snapshotOf } from './seeded_story';
 
@@ -68,6 +69,8 @@ function Controls({
 
 async function start(): Promise<void> {
   const bridge = await waitForHostBridge();
+  // The screenshot cache keeps its entries in the key-value stores, which the app opens at start-up.
+  await Stowly.initialize();
   const host = (globalThis as { __plotwynStandInHost?: StandInHost }).__plotwynStandInHost;
   if (!host) throw new Error('no stand-in host');
   const engine = unityEngineOf(host);

@@ -1,7 +1,7 @@
 /**
  * A small window onto the open editor for browser tests: what the story maker page's store holds
- * and one edit that needs no material (a new empty storyboard), until the storyboard list offers
- * it on screen. Installed on `globalThis.__plotwynStoryMaker` by the app's entry in browser-test
+ * and edits that need no material (a new empty storyboard, a storyboard with a role standing in
+ * it), until the storyboard list offers them on screen. Installed on `globalThis.__plotwynStoryMaker` by the app's entry in browser-test
  * builds only (`vite build --mode e2e`); the editor's modules load when a member is first used.
  */
 
@@ -15,6 +15,8 @@ export interface StoryMakerSnapshot {
   readonly prepared: boolean;
   readonly durationMs: number;
   readonly projectId: string;
+  /** The project's lines are muted. */
+  readonly muted: boolean;
 }
 
 export interface StoryMakerDiagnostics {
@@ -22,6 +24,22 @@ export interface StoryMakerDiagnostics {
   state(): Promise<StoryMakerSnapshot | null>;
   /** Adds an empty storyboard at the end (an undoable edit). */
   addStoryboard(): Promise<void>;
+  /**
+   * Adds a role that needs no material to the cast and a storyboard at the end where it stands at
+   * (x, y), then moves the player to that storyboard's start.
+   */
+  addRoleStoryboard(name: string, x: number, y: number): Promise<StagedRole>;
+  /** Mutes or speaks the lines again, as the timeline's switch does (no question asked). */
+  toggleMute(): Promise<void>;
+  /** Where the placement with this id stands in the registered editor's project, or null. */
+  placement(rolePropertyId: string): Promise<{ x: number; y: number } | null>;
+}
+
+export interface StagedRole {
+  readonly roleId: string;
+  readonly rolePropertyId: string;
+  readonly storyboardId: string;
+  readonly startMs: number;
 }
 
 declare global {
@@ -49,6 +67,7 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
         prepared: UnityMessageManagerProxy.instance.renderManager?.value ?? false,
         durationMs: s.projectState.durationMs,
         projectId: s.projectState.uniqueId,
+        muted: s.projectState.muted,
       };
     },
     async addStoryboard() {
@@ -58,6 +77,70 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
         import('../core_data/pw_project'),
       ]);
       StoryStoreProxy.instance.getStore().dispatch(new AddStoryboardAction(PWStoryBoard.empty()));
+    },
+    async addRoleStoryboard(name, x, y) {
+      const [
+        { StoryStoreProxy },
+        { AddStoryboardAction },
+        { AddProjectRoleAction },
+        { PWStoryBoard },
+        { PWRole },
+        { PWRolePropertyComponent },
+        { PWRoleUIProperty },
+        { PWRolePropertyStatement },
+        { PWStatementInfo },
+        { uuidV4 },
+        { UnityPlayer },
+      ] = await Promise.all([
+        import('../store/story_store_proxy'),
+        import('../store/action/storyboard_actions'),
+        import('../store/action/role_actions'),
+        import('../core_data/pw_project'),
+        import('../core_data/pw_role'),
+        import('../core_data/pw_component_data'),
+        import('../core_data/pw_role_uiproperty'),
+        import('../core_data/pw_statement_data'),
+        import('../core_data/pw_statement_info'),
+        import('../core_data/pw_uuid'),
+        import('../unity_bridge/unity_player'),
+      ]);
+      const store = StoryStoreProxy.instance.getStore();
+      const roleId = `e2e_role_${uuidV4()}`;
+      // A role of no kind has no skin or skeleton to download.
+      store.dispatch(new AddProjectRoleAction(new PWRole({ id: roleId, name, roleType: 'none' })));
+      const placement = new PWRolePropertyComponent(uuidV4(), {
+        roleId,
+        roleUIProperty: new PWRoleUIProperty({ x, y, scale: 1, hierarchy: 1 }),
+      });
+      const board = PWStoryBoard.empty().copyWith({
+        rolePropertyStatement: new PWRolePropertyStatement({
+          statementInfo: new PWStatementInfo({ statementId: uuidV4(), componentList: [placement] }),
+        }),
+      });
+      store.dispatch(new AddStoryboardAction(board));
+      const startMs = store.state.pageState.timelines.get(board.uniqueId)?.timeRange.startTimeMs ?? 0;
+      UnityPlayer.instance.seekTime(startMs);
+      return { roleId, rolePropertyId: placement.componentId, storyboardId: board.uniqueId, startMs };
+    },
+    async toggleMute() {
+      const [{ StoryStoreProxy }, { dispatchMuteWordAction }] = await Promise.all([
+        import('../store/story_store_proxy'),
+        import('../unity_bridge/unity_player_mute_word_service'),
+      ]);
+      dispatchMuteWordAction(StoryStoreProxy.instance.getStore());
+    },
+    async placement(rolePropertyId) {
+      const { StoryStoreProxy } = await import('../store/story_store_proxy');
+      const store = StoryStoreProxy.instance.store;
+      if (!store) return null;
+      for (const board of store.state.projectState.storyboardList) {
+        for (const c of board.rolePropertyStatement.statementInfo.componentList) {
+          if (c.componentId !== rolePropertyId) continue;
+          const ui = (c as { roleUIProperty?: { x: number; y: number } }).roleUIProperty;
+          return ui ? { x: ui.x, y: ui.y } : null;
+        }
+      }
+      return null;
     },
   };
   globalThis.__plotwynStoryMaker = diagnostics;

@@ -4,7 +4,8 @@
  * into it ("draftContent" of the page's local values, else a new empty project; "draftDesc"
  * replaces its description) and keeps it until the page closes. From top to bottom the page
  * shows the head bar, the engine view with its tool bar and the body (the storyboard list comes
- * there). While it is open it drives the draft loading dialog and the thumbnail re-capture.
+ * there). While it is open it drives the draft loading dialog, the thumbnail re-capture and the
+ * offer of newer material once the draft is shown.
  *
  * Closing (only through the head bar's back button; the host's back key is off) saves the draft
  * when the project is not empty and changed, deletes screenshots no storyboard uses, cancels
@@ -18,6 +19,7 @@ import { ReduxProvider } from '../../redux_provider/redux_provider';
 import { logE, logI } from '../../utils/log_utils';
 import { ShareTabDataProvider, ShareTabDataWidget } from '../../utils/share_tab_data_widget';
 import { paramOf, type ParamMap } from '../../../plugins/orouter';
+import { BatchUpdateResourceTask } from '../batch_update/batch_update_resource_task';
 import { PWProject } from '../core_data/pw_project';
 import { PWResourceManager } from '../download/pw_resource_manager';
 import { StoryMakerAppearEvent, StoryMakerDisAppearEvent } from '../event/story_maker_events';
@@ -70,6 +72,7 @@ export function openedProjectOf(localParams: ParamMap | null): { project: PWProj
 export class StoryMakerSession {
   readonly draftLoadingTask = new DraftLoadingTask();
   readonly batchUpdateStoryboardThumbTask = new BatchUpdateStoryboardThumbTask();
+  readonly batchUpdateResourceTask = new BatchUpdateResourceTask();
   readonly store: EditorStore;
   readonly openedProject: PWProject;
   /** The text that registers and releases the store. */
@@ -83,6 +86,7 @@ export class StoryMakerSession {
     installThumbnailKeys();
     this.store = storeFactory();
     StoryStoreProxy.instance.init(this.store, this.info);
+    this.batchUpdateResourceTask.store = this.store;
     const { project, isDraft } = openedProjectOf(localParams);
     this.openedProject = project;
     this.store.dispatch(new InitAction(project, genResourceMap(project)));
@@ -120,6 +124,7 @@ export class StoryMakerSession {
     step('listeners', () => {
       this.draftLoadingTask.removeLoadingListener();
       this.batchUpdateStoryboardThumbTask.removeLoadingListener();
+      this.batchUpdateResourceTask.removeLoadingListener();
     });
     const project = store.state.projectState;
     step('thumbnails', () =>

@@ -1,21 +1,10 @@
 /**
  * The upper part of the story maker page: the head bar (back, "发布") and the top area with the
- * engine view, the black cover that hides the engine until the draft is shown, and the tool bar
- * (undo, redo, the play time, full screen, play). The wiring to the engine is the
+ * engine view, the black cover that hides the engine until the draft is shown, the badge of muted
+ * lines, and the tool bar (the play time, undo, redo, full screen, play). The wiring to the engine is the
  * `TopPageController`'s; these views only show its state and hand it the taps.
  */
-import {
-  memo,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-  forwardRef,
-} from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { appImage } from '../../common/app_image';
 import { useScreenUtil } from '../../pw_app/screen_util';
 import { useDialogContext } from '../../component/dialog/dialog_route';
@@ -34,6 +23,13 @@ import type { EditorStore } from '../store/story_store';
 import { PlatformStrategy } from '../strategy/platform_strategy';
 import { UnityMessageManagerProxy } from '../unity_bridge/unity_message_manager_proxy';
 import { UnityPlayer } from '../unity_bridge/unity_player';
+import { hanleUnityPlayerMuteWord } from '../unity_bridge/unity_player_mute_word_service';
+import { UnityMuteWordWidget } from '../../unity/unity_mute_word_widget';
+import {
+  type ToolbarCallback,
+  type UnityToolbarState,
+  UnityToolbarWidget,
+} from '../../unity/unity_toolbar_widget';
 import {
   HeadWidgetPublishEvent,
   NOT_READY_TOAST,
@@ -162,104 +158,53 @@ const HeadWidget = memo(function HeadWidget({
 
 // ---- tool bar ---------------------------------------------------------------------------------
 
-function timeText(ms: number): string {
-  const s = Math.max(0, Math.floor(ms / 1000));
-  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
-}
-
 interface ToolbarProps {
   model: UnityViewModel;
-  onUndo: () => void;
-  onRedo: () => void;
-  onFullScreen: () => void;
+  toolbarRef: (state: UnityToolbarState | null) => void;
+  callback: ToolbarCallback;
   onPlay: (play: boolean) => void;
 }
 
-const ToolbarButton = ({
-  label,
-  glyph,
-  enabled,
-  onTap,
-}: {
-  label: string;
-  glyph: ReactNode;
-  enabled: boolean;
-  onTap: () => void;
-}): ReactNode => (
-  <button
-    type="button"
-    aria-label={label}
-    aria-disabled={!enabled}
-    onClick={enabled ? onTap : undefined}
-    style={{
-      width: 36,
-      height: 36,
-      padding: 0,
-      border: 0,
-      background: 'none',
-      color: '#fff',
-      fontSize: 20,
-      opacity: enabled ? 0.9 : 0.3,
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-    }}
-  >
-    {glyph}
-  </button>
-);
-
-/** The editor's tool bar; the play time is pushed into it (`updateMsTime`) without a page rebuild. */
-const EditorToolBar = memo(
-  forwardRef<ToolbarTimeSink, ToolbarProps>(function EditorToolBar(
-    { model, onUndo, onRedo, onFullScreen, onPlay },
-    ref,
-  ) {
-    const [ms, setMs] = useState(0);
-    useImperativeHandle(ref, () => ({ updateMsTime: setMs }), []);
-    const playGlyph = model.isLoading ? (
-      <img src={appImage('images/icon_40_loading.png')} alt="" style={{ width: 24, height: 24 }} />
-    ) : (
-      <img
-        src={appImage(model.isPlaying ? 'images/icon_64_pause.png' : 'images/icon_64_play.png')}
-        alt=""
-        style={{ width: 32, height: 32 }}
+/**
+ * The editor's tool bar, built again only when its view model changes; the play time is pushed
+ * into it (`updateMsTime`) without a rebuild. While the panels hide it, it stays mounted and keeps
+ * its state.
+ */
+const EditorToolbar = memo(function EditorToolbar({ model, toolbarRef, callback, onPlay }: ToolbarProps) {
+  return (
+    <div
+      data-toolbar=""
+      data-playing={model.isPlaying}
+      data-loading={model.isLoading}
+      style={{ flex: 'none', visibility: model.isToolbarHidden ? 'hidden' : 'visible' }}
+    >
+      <UnityToolbarWidget
+        ref={toolbarRef}
+        totalTime={model.durationMs}
+        currentTime={0}
+        callback={callback}
+        canUndo={model.canUndo}
+        canRedo={model.canRedo}
+        enable={model.hasContent}
+        isPlaying={model.isPlaying}
+        isLoading={model.isLoading}
+        onPlay={onPlay}
       />
-    );
-    return (
-      <div
-        data-toolbar=""
-        data-playing={model.isPlaying}
-        data-loading={model.isLoading}
-        style={{
-          height: 48,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          padding: '0 12px',
-          background: '#131214',
-          visibility: model.isToolbarHidden ? 'hidden' : 'visible',
-        }}
-      >
-        <ToolbarButton label="撤销" glyph="↶" enabled={model.canUndo} onTap={onUndo} />
-        <ToolbarButton label="重做" glyph="↷" enabled={model.canRedo} onTap={onRedo} />
-        <div
-          data-time=""
-          style={{ flex: 1, textAlign: 'center', color: 'rgba(255,255,255,0.8)', fontSize: 12 }}
-        >
-          {timeText(ms)} / {timeText(model.durationMs)}
-        </div>
-        <ToolbarButton label="全屏" glyph="⛶" enabled={model.hasContent} onTap={onFullScreen} />
-        <ToolbarButton
-          label={model.isPlaying ? '暂停' : '播放'}
-          glyph={playGlyph}
-          enabled={model.hasContent && !model.isLoading}
-          onTap={() => onPlay(!model.isPlaying)}
-        />
-      </div>
-    );
-  }),
-);
+    </div>
+  );
+});
+
+/** The "台词静音" badge over the engine view while the project's lines are muted; a tap asks to unmute. */
+function MuteBadge({ store }: { store: EditorStore }): ReactNode {
+  const muted = useStoreState<StoryState>().projectState.muted;
+  const context = useDialogContext();
+  if (!muted) return null;
+  return (
+    <div style={{ position: 'absolute', left: 8, top: 8 }}>
+      <UnityMuteWordWidget onTap={() => hanleUnityPlayerMuteWord(store, context, true)} />
+    </div>
+  );
+}
 
 // ---- top area ---------------------------------------------------------------------------------
 
@@ -314,9 +259,11 @@ export function TopArea({ store, head, onCoverChange }: TopAreaProps): ReactNode
   );
   const actions = useMemo(
     () => ({
-      onUndo: () => controller.onUndo(),
-      onRedo: () => controller.onRedo(),
-      onFullScreen: () => controller.onFullScreen(),
+      callback: {
+        undo: () => controller.onUndo(),
+        redo: () => controller.onRedo(),
+        fullScreen: () => controller.onFullScreen(),
+      } satisfies ToolbarCallback,
       onPlay: (play: boolean) => controller.onPlayButton(play),
     }),
     [controller],
@@ -340,8 +287,9 @@ export function TopArea({ store, head, onCoverChange }: TopAreaProps): ReactNode
         {controller.showEngineCover && (
           <div data-engine-cover="" style={{ position: 'absolute', inset: 0, background: '#000' }} />
         )}
+        <MuteBadge store={store} />
       </div>
-      <EditorToolBar ref={toolbarRef} model={model} {...actions} />
+      <EditorToolbar toolbarRef={toolbarRef} model={model} {...actions} />
     </>
   );
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DraftsEnv } from '../../../../tests/support/drafts_env';
 import { timedFixtureProject } from '../../../../tests/support/timed_projects';
+import { UnityEnv } from '../../../../tests/support/unity_env';
 import { dialogContextOf, DialogNavigator } from '../../component/dialog/dialog_route';
 import { PWToast } from '../../component/toast/pw_toast';
 import type { PWProject } from '../core_data/pw_project';
@@ -20,6 +21,7 @@ import type { PWResourceCancelAction } from '../store/pw_resource_cancel_action'
 import { resetAutosavesForTesting } from '../store/middleware/data_center_middleware';
 import { type EditorStore, StoryStore } from '../store/story_store';
 import { UnityMessageManagerProxy } from '../unity_bridge/unity_message_manager_proxy';
+import { BUSINESS_MESSAGE_NAMES } from '../unity_bridge/unity_message_business_handler';
 import { UnityPlayer } from '../unity_bridge/unity_player';
 import { NOT_READY_TOAST, TopPageController } from './top_page_controller';
 
@@ -170,4 +172,38 @@ describe('cancelling downloads no line needs', () => {
     controller.cancelUselessDownloads(new ValueSet<PWBaseResourceKey>([skin]));
     expect(cancelled).toHaveLength(1);
   });
+});
+
+describe('engine edits while the engine view exists', () => {
+  it.each(['view disposed', 'top area disposed'] as const)(
+    'are handled from the view’s creation until the %s',
+    async (end) => {
+      const store = openStore([]);
+      const { controller } = controllerOf(store, { prepared: true });
+      const unity = new UnityEnv();
+      try {
+        const player = UnityPlayer.instance;
+        const opened = await unity.open((m) => controller.onUnityMessage(m));
+        controller.start();
+        await controller.onUnityCreated(opened.controller, () => true);
+        expect(BUSINESS_MESSAGE_NAMES.every((name) => player.messageHandlers.has(name))).toBe(true);
+
+        // A tap on a prop in the engine becomes the page's selection.
+        const prop =
+          store.state.projectState.storyboardList[0]!.stuffStatement.statementInfo.componentList[0]!;
+        dispatched = [];
+        opened.view.report('onChangeFocus', { type: 'stuff', id: prop.componentId, isFromUnity: true });
+        await unity.settle();
+        expect(dispatched).toEqual(['UpdatePageSelectedStatementAction']);
+        expect(store.state.pageState.currentSelectedItem.id).toBe(prop.componentId);
+
+        if (end === 'view disposed') controller.onUnityDisposed();
+        else controller.dispose();
+        expect(BUSINESS_MESSAGE_NAMES.some((name) => player.messageHandlers.has(name))).toBe(false);
+      } finally {
+        controller.dispose();
+        await unity.close();
+      }
+    },
+  );
 });

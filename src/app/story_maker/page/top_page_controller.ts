@@ -34,6 +34,11 @@ import type { TimeRange } from '../store/state/time_range';
 import type { EditorStore } from '../store/story_store';
 import { PlatformStrategy } from '../strategy/platform_strategy';
 import { createDiffProject } from '../unity_bridge/diff/project2diff_transformer';
+import { TimelineBottomSheetProvider } from '../timeline/timeline_bottom_sheet_provider';
+import {
+  type EngineEditPageContext,
+  UnityMessageBusinessHandler,
+} from '../unity_bridge/unity_message_business_handler';
 import { UnityMessageManagerProxy } from '../unity_bridge/unity_message_manager_proxy';
 import { type IUnityPlayerObserver, UnityPlayer } from '../unity_bridge/unity_player';
 import type { UnityMessageSnapInfo } from '../unity_bridge/unity_player_data';
@@ -103,6 +108,8 @@ export interface TopPageEnv {
   rebuild: () => void;
   /** The time range of the page on top of the timeline sheet; null when none is open. */
   topTimelineRange?: () => TimeRange | null;
+  /** The page's timeline sheet stack (the engine edits ask whether a sheet is open). */
+  timelineSheet?: TimelineBottomSheetProvider;
 }
 
 /** The tool bar's state that takes play-time updates without a rebuild. */
@@ -113,6 +120,8 @@ export interface ToolbarTimeSink {
 export class TopPageController implements IUnityPlayerObserver {
   readonly renderManager = new UnityRenderManager();
   readonly resourceLoadingHandler = new ResourceLoadingHandler();
+  /** Turns what the user does in the engine view into editor actions while the view exists. */
+  readonly businessHandler = new UnityMessageBusinessHandler();
   unityController: UnityWidgetController | null = null;
   showEngineCover = true;
   lastRoleStatementResourceKeys: ValueSet<PWBaseResourceKey> | null = null;
@@ -124,7 +133,18 @@ export class TopPageController implements IUnityPlayerObserver {
   private readonly preparedListener = () => this._onPreparedChanged();
   private disposed = false;
 
-  constructor(private readonly env: TopPageEnv) {}
+  /** What the engine edits use of the page: its dialog context of the moment and the sheet stack. */
+  readonly engineEditContext: EngineEditPageContext;
+
+  constructor(private readonly env: TopPageEnv) {
+    const timelineSheet = env.timelineSheet ?? new TimelineBottomSheetProvider();
+    this.engineEditContext = {
+      get dialog() {
+        return env.context();
+      },
+      timelineSheet,
+    };
+  }
 
   private get store(): EditorStore {
     return this.env.store;
@@ -306,6 +326,7 @@ export class TopPageController implements IUnityPlayerObserver {
     player.pushUnityController(controller, {
       playDurationMs: mounted() ? this.store.state.projectState.durationMs : 0,
     });
+    this.businessHandler.registerBusinessMessageHandler(player, this.store, this.engineEditContext);
   }
 
   private async _initUnityVarionConfig(controller: UnityWidgetController): Promise<void> {
@@ -332,6 +353,7 @@ export class TopPageController implements IUnityPlayerObserver {
   onUnityDisposed(): void {
     logI(OUT_TAG, '_onUnityDisposed');
     const player = UnityPlayer.instance;
+    this.businessHandler.unRegisterThisMessageHandler(player);
     player.unregisterPlayerObserver(this);
     player.dispose();
   }
@@ -367,6 +389,7 @@ export class TopPageController implements IUnityPlayerObserver {
     if (this.disposed) return;
     this.disposed = true;
     logI(OUT_TAG, 'TopPage dispose');
+    this.businessHandler.unRegisterThisMessageHandler(UnityPlayer.instance);
     UnityPlayer.instance.unregisterPlayerObserver(this);
     this.renderManager.removeListener(this.preparedListener);
     UnityMessageManagerProxy.instance.dispose();

@@ -7,7 +7,7 @@ import type { SceneFigure } from '../../../../host/services/unity_scene_renderer
 import { EngineEditEnv } from '../../../../tests/support/engine_edit_env';
 import { NodeDialogs } from '../../../../tests/support/node_dialogs';
 import type { PWRolePropertyComponent, PWStuffComponent } from '../core_data/pw_component_data';
-import { installOpenKeyboard } from '../keyboard/open_keyboard';
+import { installLineEditingServices } from '../script/role_list_item_generator';
 import { UpdatePageSelectedStatementAction } from '../store/action/page_actions';
 import { SelectedItem } from '../store/state/page_state';
 
@@ -40,7 +40,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  installOpenKeyboard(null);
+  installLineEditingServices(undefined);
   await e.close();
   vi.restoreAllMocks();
 });
@@ -77,7 +77,7 @@ describe('the stand-in engine’s edit mode', () => {
 
   it('a tap focuses, a second tap asks for a new line, the wheel scales and the badge deletes', async () => {
     const keyboard: unknown[] = [];
-    installOpenKeyboard((...args) => keyboard.push(args));
+    installLineEditingServices({ showKeyboardSheet: (...args) => keyboard.push(args) });
     const edit = engine().latest!.editMode;
     const prop = frame().figures.find((f) => f.kind === 'stuff')!;
     edit.tap(...centre(prop), 1000);
@@ -106,9 +106,11 @@ describe('the stand-in engine’s edit mode', () => {
     edit.tap(...centre(teacher), 5200);
     await e.unity.settle();
     expect(lastSent('editNewStatement')).toEqual({ id: 'role_teacher' });
-    const added = e.actions.at(-1)!;
-    expect(added.actionName).toBe('AddRoleStatementAction');
+    const added = e.actions.findLast((a) => a.actionName === 'AddRoleStatementAction');
+    expect(added).toBeDefined();
+    // The keyboard opens on the new line, in a side branch of the history.
     expect(keyboard).toHaveLength(1);
+    expect(e.actions.at(-1)!.actionName).toBe('CheckOutNewBranchAction');
   });
 
   it('deleting a role with two lines asks, and the engine drops it once confirmed', async () => {

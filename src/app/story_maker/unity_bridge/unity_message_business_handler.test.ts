@@ -4,10 +4,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type EngineEditEnv as Env, EngineEditEnv } from '../../../../tests/support/engine_edit_env';
 import { NodeDialogs } from '../../../../tests/support/node_dialogs';
+import { installMemoryThumbnailCache } from '../../../../tests/support/thumbnail_env';
+import { CreationDraftDataHandle } from '../../creation/creation_draft_data_handle';
 import { EventBusManager } from '../../eventbus/pw_event_bus_manager';
 import type { PWRolePropertyComponent, PWStuffComponent } from '../core_data/pw_component_data';
 import { OverlayRoute } from '../../component/dialog/dialog_route';
-import { installOpenKeyboard } from '../keyboard/open_keyboard';
+import { installLineEditingServices } from '../script/role_list_item_generator';
 import { UpdatePageSelectedStatementAction } from '../store/action/page_actions';
 import { RemoveRoleFromStoryBoardAction } from '../store/action/role_actions';
 import {
@@ -19,7 +21,7 @@ import {
   UpdateStuffComponentUIPropertyAction,
 } from '../store/action/statement_actions';
 import { SelectedItem } from '../store/state/page_state';
-import { ThumbnailCache, ThumbnailCacheManager } from '../thumbnail/thumbnail_cache_manager';
+import { ThumbnailCache, ThumbnailCacheManager } from '../thumbnail/thumbnail_cache';
 import { TimelineBottomSheetProvider } from '../timeline/timeline_bottom_sheet_provider';
 import { KeyboardAnimationExpandEvent } from './unity_message_business_handler';
 import { UnityPlayer } from './unity_player';
@@ -27,6 +29,7 @@ import { UnityPlayer } from './unity_player';
 let h: NodeDialogs;
 let e: Env;
 let logged: string[];
+let memoryCache: ReturnType<typeof installMemoryThumbnailCache>;
 
 const placements = (i: number) =>
   e.boards[i]!.rolePropertyStatement.statementInfo.componentList as PWRolePropertyComponent[];
@@ -37,13 +40,14 @@ const bgId = (i: number) => e.boards[i]!.backgroundStatement.statementInfo.compo
 beforeEach(async () => {
   logged = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => logged.push(String(line)));
-  ThumbnailCacheManager.resetForTesting();
+  memoryCache = installMemoryThumbnailCache();
   h = new NodeDialogs();
   e = await EngineEditEnv.start(h.context);
 });
 
 afterEach(async () => {
-  installOpenKeyboard(null);
+  memoryCache.uninstall();
+  installLineEditingServices(undefined);
   await e.close();
   vi.restoreAllMocks();
 });
@@ -194,21 +198,18 @@ describe('each engine edit becomes its action', () => {
 
   it.each(cases)('%s', async (_what, method, message, check) => {
     const opened: unknown[] = [];
-    installOpenKeyboard((...args) => opened.push(args));
+    installLineEditingServices({
+      seekById: () => 0,
+      showKeyboardSheet: (context, viewModel) =>
+        opened.push([context.dialogContext, viewModel.tabModel.roleStatement.statementId]),
+    });
     await e.at(span(1).startTimeMs + 100);
     const sent = message();
     await e.report(method, sent);
     check(e.actions, sent);
     if (method === 'editNewStatement') {
       const a = e.actions[0] as AddRoleStatementAction;
-      expect(opened).toEqual([
-        [
-          expect.anything(),
-          e.boards[1]!.uniqueId,
-          a.insertedStatement.statementId,
-          'openKeyBoardSourceAddStatement',
-        ],
-      ]);
+      expect(opened).toEqual([[h.context, a.insertedStatement.statementId]]);
     }
   });
 });
@@ -273,8 +274,10 @@ describe('what is left alone', () => {
     expect(ThumbnailCacheManager.instance.getCacheList('k')).toEqual([]);
   });
 
-  it('a second screenshot under a cached key keeps the stored one', async () => {
+  it('a second screenshot under a cached key keeps the stored one and deletes the new file', async () => {
     ThumbnailCacheManager.instance.addCache('k', new ThumbnailCache(bgId(0), '/Capture/old.png'));
+    const newFile = CreationDraftDataHandle.resolveInDocument('/Capture/new.png')!;
+    memoryCache.files.files.add(newFile);
     await e.report('captureScreenImage', {
       backgroundId: bgId(0),
       capturePath: '/Capture/new.png',
@@ -287,6 +290,11 @@ describe('what is left alone', () => {
     expect(ThumbnailCacheManager.instance.getCacheList('k')).toEqual([
       new ThumbnailCache(bgId(0), '/Capture/old.png'),
     ]);
+    // The kept entry is what the screenshot store holds for the next start.
+    expect(JSON.parse(memoryCache.store.values.get('unClearThumbnail')!)).toEqual({
+      k: [{ bgId: bgId(0), path: '/Capture/old.png' }],
+    });
+    await vi.waitFor(() => expect(memoryCache.files.deleted).toEqual([newFile]));
   });
 });
 

@@ -16,7 +16,7 @@ import { logE, logI } from '../../utils/log_utils';
 import type { PWProject, PWStoryBoard } from '../core_data/pw_project';
 import type { PWRoleUIProperty } from '../core_data/pw_role_uiproperty';
 import { PWProjectExtension } from '../data_tools/pw_project_extension';
-import { OpenKeyBoardSource, openKeyboard } from '../keyboard/open_keyboard';
+import type { KeyboardStore } from '../keyboard/view_model/keyboard_role_statement_tab_model';
 import {
   AddRoleStatementAction,
   RemoveStuffComponentAction,
@@ -33,8 +33,9 @@ import {
 } from '../store/action_creator/role_action_creator';
 import { insertLastRoleStatementActionCreator } from '../store/action_creator/statement_action_creator';
 import { type DispatchingStore, dispatchActionCreator, StoryStateExtension } from '../store/store_extension';
+import { openKeyboard } from '../script/role_list_item_generator';
 import { SelectedItem } from '../store/state/page_state';
-import { ThumbnailCache, ThumbnailCacheManager } from '../thumbnail/thumbnail_cache_manager';
+import { ThumbnailCache, ThumbnailCacheManager } from '../thumbnail/thumbnail_cache';
 import type { TimelineBottomSheetProvider } from '../timeline/timeline_bottom_sheet_provider';
 import { isCaptureFilePath } from './capture_paths';
 import type { UnityPlayer } from './unity_player';
@@ -226,10 +227,10 @@ export class UnityMessageBusinessHandler {
     if (!(action instanceof AddRoleStatementAction)) return;
     store.dispatch(action);
     openKeyboard(
-      context,
+      { store: keyboardStoreOf(store), dialogContext: context.dialog },
       storyboardId,
       action.insertedStatement.statementId,
-      OpenKeyBoardSource.openKeyBoardSourceAddStatement,
+      'openKeyBoardSourceAddStatement',
     );
   }
 
@@ -328,6 +329,17 @@ export class UnityMessageBusinessHandler {
     logI(TAG, `changeAniPanelState ${data.propertyId} ${String(data.isExpand)}`);
     EventBusManager.instance.fire(new KeyboardAnimationExpandEvent(data));
   }
+}
+
+/** The store as the line keyboard reads it (it also asks through `getState`). */
+function keyboardStoreOf(store: DispatchingStore): KeyboardStore {
+  return {
+    get state() {
+      return store.state;
+    },
+    getState: () => store.state,
+    dispatch: (action) => store.dispatch(action),
+  };
 }
 
 /** The prop's placement from the engine's texts; a scale that does not read as a number is 1.0. */

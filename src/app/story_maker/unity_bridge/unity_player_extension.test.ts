@@ -6,7 +6,7 @@ import { NodeDialogs } from '../../../../tests/support/node_dialogs';
 import { TestRenderManager } from '../../../../tests/support/test_render_manager';
 import { UnityEnv } from '../../../../tests/support/unity_env';
 import { EventBusManager } from '../../eventbus/pw_event_bus_manager';
-import { ScriptItemSelectEvent, ScriptItemSelectFrom } from '../script/script_item_select_event';
+import { ScriptItemSelectEvent } from '../script/role_list_item_generator';
 import { UpdatePageSelectedStatementAction } from '../store/action/page_actions';
 import { SelectedItem } from '../store/state/page_state';
 import { EditorStore } from '../store/story_store';
@@ -90,12 +90,7 @@ describe('seekById', () => {
     });
     store.dispatch(new UpdatePageSelectedStatementAction(selected, selected));
     expect(
-      UnityPlayerExtension.seekById(
-        UnityPlayer.instance,
-        line.statementId,
-        { store },
-        ScriptItemSelectFrom.clickDotPoint,
-      ),
+      UnityPlayerExtension.seekById(UnityPlayer.instance, line.statementId, { store }, 'clickDotPoint'),
     ).toBe(start);
     await env.settle();
     expect(env.engine.received('seekTime').map((m) => JSON.parse(m.payload))).toEqual([
@@ -122,7 +117,7 @@ describe('scriptItemSelectBySeekTime', () => {
     ['past the end, the last line', () => store.state.projectState.durationMs + 5000, -1],
   ])('%s', async (_what, at, index) => {
     const all = lines();
-    UnityPlayerExtension.scriptItemSelectBySeekTime({ store }, at(all), ScriptItemSelectFrom.syncPlay);
+    UnityPlayerExtension.scriptItemSelectBySeekTime({ store }, at(all), 'syncPlay');
     await frameDone();
     expect(events.map((e) => e.statementId)).toEqual([all.at(index)!.statementId]);
   });
@@ -145,7 +140,7 @@ describe('scriptItemSelectBySeekTime', () => {
     UnityPlayerExtension.scriptItemSelectBySeekTime(
       { store: gappedStore },
       l1!.timelineGap + 100,
-      ScriptItemSelectFrom.syncPlay,
+      'syncPlay',
     );
     const empty = new EditorStore(
       [],
@@ -155,7 +150,7 @@ describe('scriptItemSelectBySeekTime', () => {
     );
     await frameDone();
     StoryStoreProxy.instance.init(empty, 'empty');
-    UnityPlayerExtension.scriptItemSelectBySeekTime({ store: empty }, 0, ScriptItemSelectFrom.syncPlay);
+    UnityPlayerExtension.scriptItemSelectBySeekTime({ store: empty }, 0, 'syncPlay');
     await frameDone();
     expect(events).toEqual([]);
   });

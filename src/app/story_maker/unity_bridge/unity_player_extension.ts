@@ -7,7 +7,7 @@ import { EventBusManager } from '../../eventbus/pw_event_bus_manager';
 import { getWidgetPoint } from '../../utils/common_ui_utils';
 import { logI } from '../../utils/log_utils';
 import { PWRoleStatementExtension } from '../data_tools/statement_util';
-import { ScriptItemSelectEvent, ScriptItemSelectFrom } from '../script/script_item_select_event';
+import { ScriptItemSelectEvent, type ScriptItemSelectFrom } from '../script/role_list_item_generator';
 import { unSelectedItemOnDisAppearActionCreator } from '../store/action_creator/selection_action_creator';
 import { type DispatchingStore, dispatchActionCreator } from '../store/store_extension';
 import { StoryStoreProxy } from '../store/story_store_proxy';
@@ -36,7 +36,7 @@ export const UnityPlayerExtension = {
     player: UnityPlayer,
     id: string,
     context: EditorViewContext,
-    scriptItemSelectFrom: ScriptItemSelectFrom = ScriptItemSelectFrom.normalSeekTime,
+    scriptItemSelectFrom: ScriptItemSelectFrom = 'normalSeekTime',
   ): number {
     const timeline = context.store.state.pageState.timelines.get(id);
     if (timeline === undefined) return 0;
