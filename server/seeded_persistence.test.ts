@@ -194,7 +194,7 @@ describe('the seeded database', () => {
         db.exec('CREATE TABLE kept (x); INSERT INTO kept VALUES (1); PRAGMA user_version = 99;');
         db.close();
       },
-      error: /has version 99, newer than this server's 1; it is left untouched/,
+      error: /has version 99, newer than this server's 2; it is left untouched/,
     },
   ])('stops the start at $name and leaves the file as it was', async ({ make, error }) => {
     const file = join(dataDir, DATABASE_FILE);
