@@ -1,50 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DialogContext } from '../../../component/dialog/dialog_route';
-import { ChangeNotifier } from '../../../component/toolkit/change_notifier';
-import { ModelState } from '../../../model/model_state';
+import { FakeList } from '../../../../../tests/support/fake_list_model';
 import { ResourceUtils } from '../resource_utils';
 import {
-  type ListModel,
   TabContentPageViewModel,
   TabContentPageViewModelDelegate,
   TabPageViewModel,
 } from './tab_page_view_model';
-
-interface Item {
-  id: string;
-}
-
-/** A list model answering what the test puts in it; `loads` records every load. */
-class FakeList extends ChangeNotifier implements ListModel<Item> {
-  items: Item[];
-  state = ModelState.success;
-  isFinish = false;
-  readonly loads: boolean[] = [];
-  constructor(ids: string[] = []) {
-    super();
-    this.items = ids.map((id) => ({ id }));
-  }
-  loadData(refresh: boolean): void {
-    this.loads.push(refresh);
-  }
-  answer(ids: string[]): void {
-    this.items = ids.map((id) => ({ id }));
-    this.notifyListeners();
-  }
-  getItemsLength(): number {
-    return this.items.length;
-  }
-  getIdAtIndex(index: number): unknown {
-    return this.items[index]?.id;
-  }
-  getIndexForId(id: unknown): number | undefined {
-    const i = this.items.findIndex((x) => x.id === id);
-    return i < 0 ? undefined : i;
-  }
-  getItemForId(id: unknown): Item | undefined {
-    return this.items.find((x) => x.id === id);
-  }
-}
 
 class Panel extends TabPageViewModel<FakeList> {
   readonly pages = new Map<number, FakeList>();
