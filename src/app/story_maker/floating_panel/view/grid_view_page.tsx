@@ -163,6 +163,10 @@ function LazyGrid({
     >
       <div
         style={{
+          // One pixel more than the view, so that a short first page can still be pulled up.
+          minHeight: 'calc(100% + 1px)',
+          boxSizing: 'border-box',
+          alignContent: 'start',
           display: 'grid',
           gridTemplateColumns: `repeat(${grid.crossAxisCount}, minmax(0, 1fr))`,
           columnGap: grid.crossAxisSpacing,
