@@ -60,13 +60,12 @@ describe.each(['android', 'ios'] as const)('floating panel on a stand-in %s host
   const cell = (id: string) => page.locator(`[data-material-cell="${id}"]`);
   /** Whether the cell lies inside the sheet's visible width (the other tabs' pages sit beside it). */
   const onScreen = (id: string) =>
-    cell(id)
-      .first()
-      .evaluate((e) => {
+    cell(id).evaluateAll((es) =>
+      es.some((e) => {
         const r = e.getBoundingClientRect();
         return r.left >= 0 && r.right <= window.innerWidth && r.width > 0;
-      })
-      .catch(() => false);
+      }),
+    );
 
   beforeAll(async () => {
     const context = await browser.newContext({
@@ -77,6 +76,9 @@ describe.each(['android', 'ios'] as const)('floating panel on a stand-in %s host
     });
     page = await context.newPage();
     collectPageErrors(page, pageErrors);
+    page.on('response', (r) => {
+      if (r.status() === 404) pageErrors.push(`404 ${r.url()}`);
+    });
     await page.goto(`${server.url}${PAGE}?platform=${platform}`);
   });
 
@@ -93,8 +95,12 @@ describe.each(['android', 'ios'] as const)('floating panel on a stand-in %s host
     // "户外" is the service's suggestion, not the first tab.
     await expect.poll(() => onScreen('s2003')).toBe(true);
     expect(await api('actions')).toEqual(['OpenSheetTabPageAction']);
+    await animationsSettled(page);
+    // The panel fills the room under the 16:9 engine view, down to the page's bottom.
     const sheet = await page.locator('[data-tab-page]').first().boundingBox();
-    expect(sheet?.y).toBeCloseTo((390 * 9) / 16, 0);
+    const engine = await page.locator('[data-engine-stand-in]').boundingBox();
+    expect(engine?.height).toBeCloseTo((390 * 9) / 16, 0);
+    expect(sheet?.y).toBeCloseTo((engine?.y ?? 0) + (engine?.height ?? 0), 0);
     expect((sheet?.y ?? 0) + (sheet?.height ?? 0)).toBeCloseTo(844, 0);
     await animationsSettled(page);
     await shot('opened');
@@ -111,11 +117,20 @@ describe.each(['android', 'ios'] as const)('floating panel on a stand-in %s host
         touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
       });
     await touch('touchStart', 330);
-    for (let x = 310; x >= 60; x -= 25) await touch('touchMove', x);
+    for (let x = 320; x >= 60; x -= 10) await touch('touchMove', x);
     await touch('touchEnd', 60);
-    await expect.poll(() => onScreen('s2001')).toBe(true);
-    expect(await cell('s2004').count()).toBe(0);
-    const grid = page.locator('[data-grid-page="grid"] [data-pw-scroll-view]').filter({ has: cell('s2001') });
+    await animationsSettled(page);
+    await shot('swiped');
+    await expect.poll(async () => (await onScreen('s2001')) && (await onScreen('s2003'))).toBe(true);
+    const grid = page
+      .locator('[data-grid-page="grid"] [data-pw-scroll-view]')
+      .filter({ has: cell('s2001') })
+      .filter({ has: cell('s2003') });
+    const ids = () =>
+      grid
+        .locator('[data-material-cell]')
+        .evaluateAll((es) => es.map((e) => (e as HTMLElement).dataset['materialCell']));
+    expect(await ids()).toEqual(['s2001', 's2002', 's2003']);
     await grid.hover();
     await page.mouse.wheel(0, 200);
     await cell('s2006').waitFor();
@@ -170,7 +185,7 @@ describe.each(['android', 'ios'] as const)('floating panel on a stand-in %s host
   it('opens the text-decoration demo by a debug link with a ckey', async () => {
     const taken = await page.evaluate(
       (url) => globalThis.__panelTest.openLink(url),
-      `plotwyn://debug_tab_page_page?ckey=${encodeURIComponent(ckey(Date.now()))}`,
+      `plotwyn://app/debug_tab_page_page?ckey=${encodeURIComponent(ckey(Date.now()))}`,
     );
     expect(taken).toBe(true);
     await page.getByText('TabPage Demo').waitFor();

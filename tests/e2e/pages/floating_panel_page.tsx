@@ -63,7 +63,13 @@ function MakerStandIn(): ReactNode {
     const host: PanelSheetHost = {
       context: dialogContextOf(navigator),
       store,
-      metrics: () => ({ width: window.innerWidth, height: window.innerHeight, topInset: 0, bottomInset: 0 }),
+      // The sheet area's own size: the panel is as high as the room under the engine view.
+      metrics: () => {
+        const area = document.querySelector('[data-sheet-area]')?.getBoundingClientRect();
+        const width = area?.width ?? window.innerWidth;
+        const height = (area?.height ?? window.innerHeight) + (width * 9) / 16;
+        return { width, height, topInset: 0, bottomInset: 0 };
+      },
     };
     return { host, navigator };
   }, []);
@@ -93,7 +99,7 @@ function MakerStandIn(): ReactNode {
         data-engine-stand-in=""
         style={{ width: '100%', aspectRatio: '16 / 9', background: '#000', flex: 'none' }}
       />
-      <div style={{ position: 'relative', flex: 1 }}>
+      <div data-sheet-area="" style={{ position: 'relative', flex: 1 }}>
         <DialogOverlay navigator={host.context.navigator}>
           <div style={{ padding: 16 }}>
             <button

@@ -3,6 +3,7 @@
  * view, the action cell of the line keyboard's animation tab and the scene cells' corner label.
  */
 import type { ReactNode } from 'react';
+import { appImage } from '../../../common/app_image';
 import { ImageLoader } from '../../../imageloader/pw_image_loader';
 import { cssColor } from '../../../component/toolkit/color';
 
@@ -41,7 +42,11 @@ export function CloseIconWidget({
         background: 'none',
       }}
     >
-      <img src={image} alt="" style={{ width: 28, height: 28, display: 'block', objectFit: 'fill' }} />
+      <img
+        src={appImage(image)}
+        alt=""
+        style={{ width: 28, height: 28, display: 'block', objectFit: 'fill' }}
+      />
     </button>
   );
 }
@@ -127,7 +132,11 @@ export function ActionViewItem({
     <div data-action-item={title} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ flex: 153, position: 'relative', borderRadius: 4, overflow: 'hidden', minHeight: 0 }}>
         {imagePath.startsWith('images') ? (
-          <img src={imagePath} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+          <img
+            src={appImage(imagePath)}
+            alt=""
+            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+          />
         ) : (
           <div style={{ width: '100%', height: '100%' }}>
             {ImageLoader.loadImageWithDefaultColor(imagePath, kPanelPlaceholderColor)}
@@ -135,7 +144,7 @@ export function ActionViewItem({
         )}
         {showAdjustTag ? (
           <img
-            src="images/icon_32_adjust.png"
+            src={appImage('images/icon_32_adjust.png')}
             alt=""
             style={{ position: 'absolute', left: 4, top: 4, width: 16, height: 16, objectFit: 'cover' }}
           />

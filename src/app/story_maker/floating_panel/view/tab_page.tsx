@@ -6,6 +6,7 @@
 import { type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { Subscription } from '../../../../platform/channels';
 import { Connectivity } from '../../../../platform/connectivity';
+import { appImage } from '../../../common/app_image';
 import { BottomGradientBackground } from '../../../common/bottom_gradient_background';
 import type { DialogContext } from '../../../component/dialog/dialog_route';
 import { PWActivityIndicator } from '../../../component/refresh/pw_activity_indicator';
@@ -327,7 +328,7 @@ function UploadButton({ title, onTap }: { title: string; onTap: () => void }): R
       }}
     >
       <img
-        src="images/icon_48_upload_scene.png"
+        src={appImage('images/icon_48_upload_scene.png')}
         alt=""
         style={{ width: 24, height: 24, filter: 'brightness(0)' }}
       />
