@@ -115,6 +115,7 @@ function RiverTabs({ tabItem, entries }: { tabItem: TabItem; entries: readonly T
         }
         labelColor={config.labelColor}
         unselectedLabelColor={config.unselectedLabelColor}
+        labelPadding={{ left: 12, top: 0, right: 12, bottom: 0 }}
         labelStyle={{ fontSize: 15 }}
         unselectedLabelStyle={{ fontSize: 15 }}
       />
