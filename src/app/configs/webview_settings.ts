@@ -40,8 +40,12 @@ export const COLLECTED_INFO_URL = (): string =>
 export const PERMISSION_USAGE_URL = (): string =>
   appRelativeUrl(setting('VITE_PERMISSION_USAGE_URL', '/web/permission_usage.html'));
 const kUploadServiceRulePage = '/web/upload_service_rules.html';
-export const UPLOAD_SERVICE_RULE_URL = (): string => {
-  const address = appRelativeUrl(setting('VITE_UPLOAD_SERVICE_RULE_URL', kUploadServiceRulePage));
+export const UPLOAD_SERVICE_RULE_URL = (): string =>
+  uploadServiceRuleUrlOf(setting('VITE_UPLOAD_SERVICE_RULE_URL', kUploadServiceRulePage));
+
+/** The setting's address when it is HTTPS or of the app's own origin; else the built-in page. */
+export function uploadServiceRuleUrlOf(setting: string): string {
+  const address = appRelativeUrl(setting === '' ? kUploadServiceRulePage : setting);
   const own = typeof location === 'undefined' ? null : location.origin;
   const origin = originOf(address);
   if (address.startsWith('https://') || (origin !== null && origin === own)) return address;
@@ -49,7 +53,7 @@ export const UPLOAD_SERVICE_RULE_URL = (): string => {
     `the upload service rules address ${address} is neither HTTPS nor the app's own; using the built-in page`,
   );
   return appRelativeUrl(kUploadServiceRulePage);
-};
+}
 export const DELETE_ACCOUNT_URL = (): string =>
   appRelativeUrl(setting('VITE_DELETE_ACCOUNT_URL', '/web/delete_account.html'));
 
