@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DialogContext } from '../../../component/dialog/dialog_route';
 import { FakeList } from '../../../../../tests/support/fake_list_model';
 import { ResourceUtils } from '../resource_utils';
+import { installEndOfFrameHook } from './end_of_frame';
 import {
   TabContentPageViewModel,
   TabContentPageViewModelDelegate,
@@ -245,5 +246,27 @@ describe('TabContentPageViewModel', () => {
     expect(() => {
       delegate.dataDidLoaded = () => {};
     }).toThrow(/set already/);
+  });
+});
+
+describe('results at the end of the frame', () => {
+  afterEach(() => installEndOfFrameHook(undefined));
+
+  it('a panel that reports on release does so when the frame ends, not before', () => {
+    const frame: (() => void)[] = [];
+    installEndOfFrameHook((step) => frame.push(step));
+    const reported: unknown[] = [];
+    class Reporting extends Panel {
+      override release(): void {
+        this.deliverAtEndOfFrame(() => reported.push('result'));
+        super.release();
+      }
+    }
+    const panel = new Reporting(new FakeList(['A']));
+    panel.start();
+    panel.release();
+    expect(reported).toEqual([]);
+    for (const step of frame.splice(0)) step();
+    expect(reported).toEqual(['result']);
   });
 });

@@ -12,6 +12,7 @@ import { EdgeInsets } from '../../../component/toolkit/geometry';
 import type { ModelState } from '../../../model/model_state';
 import { logI } from '../../../utils/log_utils';
 import { ResourceUtils } from '../resource_utils';
+import { runAtEndOfFrame } from './end_of_frame';
 
 const TAG = 'TabPageViewModel';
 
@@ -199,6 +200,11 @@ export abstract class TabPageViewModel<T extends ListModel = ListModel> extends 
   release(): void {
     this.dispose();
     this.tabListModel.removeListener(this._onTabsChanged);
+  }
+
+  /** For panels that hand over their result when released: `deliver` runs at the end of the frame. */
+  protected deliverAtEndOfFrame(deliver: () => void): void {
+    runAtEndOfFrame(deliver);
   }
 
   update(): void {
