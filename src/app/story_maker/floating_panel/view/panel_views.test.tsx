@@ -112,6 +112,18 @@ describe('panel sheets', () => {
     expect(h.container.querySelector('[data-panel-tabbar]')).toBeNull();
   });
 
+  it('a failed tab list shows the empty state in place of the pages; title bar and tab bar stay', async () => {
+    const { h, sheetHost } = openHost();
+    const tabs = new FakeList(['A']);
+    tabs.state = ModelState.failed;
+    act(() => void showTabBottomSheet(sheetHost, new Panel(tabs)));
+    await macrotask();
+    expect(h.container.querySelector('[data-panel-titlebar]')).not.toBeNull();
+    expect(h.container.querySelector('[data-panel-tabbar]')).not.toBeNull();
+    expect(h.container.querySelector('[data-panel-pages] [data-pw-page-state="no-data"]')).not.toBeNull();
+    expect(h.container.querySelector('[data-grid-page]')).toBeNull();
+  });
+
   it.each([
     { name: 'no panel saves on disappearing: no branch action', save: [false, false], actions: [] },
     {
