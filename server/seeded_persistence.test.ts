@@ -42,7 +42,7 @@ import { storeOf } from './services/backend_store';
 import type { BackendMethod } from './backend';
 import { type RunningServer, startServer } from './app';
 import { SAMPLE_VIEWER_UID } from './seed/seed_data';
-import { DATABASE_FILE } from './services/backend_store';
+import { BackendStore, DATABASE_FILE } from './services/backend_store';
 
 let dataDir: string;
 let server: RunningServer | undefined;
@@ -181,6 +181,24 @@ describe('the seeded database', () => {
     }
   });
 
+  it('gives a database of the first version the suggested categories', async () => {
+    const file = join(dataDir, DATABASE_FILE);
+    // A first-version database: the tables of today less the suggestion column.
+    BackendStore.open(dataDir).close();
+    const old = new Database(file);
+    old.exec('ALTER TABLE material_categories DROP COLUMN suggested; PRAGMA user_version = 1;');
+    old.close();
+    BackendStore.open(dataDir).close();
+    const db = new Database(file, { readonly: true });
+    try {
+      const rows = db.prepare('SELECT id FROM material_categories WHERE suggested = 1 ORDER BY sort').all();
+      expect(rows.map((r) => (r as { id: string }).id)).toEqual(['rc_people', 'sc_outdoor']);
+      expect(db.pragma('user_version', { simple: true })).toBe(2);
+    } finally {
+      db.close();
+    }
+  });
+
   it.each([
     {
       name: 'a file that is no database',
@@ -194,7 +212,7 @@ describe('the seeded database', () => {
         db.exec('CREATE TABLE kept (x); INSERT INTO kept VALUES (1); PRAGMA user_version = 99;');
         db.close();
       },
-      error: /has version 99, newer than this server's 1; it is left untouched/,
+      error: /has version 99, newer than this server's 2; it is left untouched/,
     },
   ])('stops the start at $name and leaves the file as it was', async ({ make, error }) => {
     const file = join(dataDir, DATABASE_FILE);

@@ -6,7 +6,7 @@
  */
 
 /** The `user_version` of a database with these tables. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 export const SCHEMA_SQL = `
 CREATE TABLE users (
@@ -29,7 +29,8 @@ CREATE TABLE material_categories (
   id TEXT PRIMARY KEY,
   data_type INTEGER NOT NULL,
   title TEXT NOT NULL,
-  sort INTEGER NOT NULL
+  sort INTEGER NOT NULL,
+  suggested INTEGER NOT NULL DEFAULT 0    -- 1: the panel of its kind opens on it (selectedId)
 );
 CREATE TABLE category_items (
   category_id TEXT NOT NULL,

@@ -57,11 +57,11 @@ export function writeSeed(db: Database.Database): void {
   for (const [from, to, hours] of FOLLOWS) follow.run(from, to, hoursAfterEpoch(hours));
 
   const category = db.prepare(
-    'INSERT INTO material_categories (id, data_type, title, sort) VALUES (?, ?, ?, ?)',
+    'INSERT INTO material_categories (id, data_type, title, sort, suggested) VALUES (?, ?, ?, ?, ?)',
   );
   const item = db.prepare('INSERT INTO category_items (category_id, item_id, sort) VALUES (?, ?, ?)');
   MATERIAL_CATEGORIES.forEach((c, i) => {
-    category.run(c.id, c.dataType, c.title, i);
+    category.run(c.id, c.dataType, c.title, i, c.suggested ? 1 : 0);
     for (const [j, id] of c.items.entries()) item.run(c.id, id, j);
   });
   const material = db.prepare('INSERT INTO materials (kind, id, sort, record) VALUES (?, ?, ?, ?)');

@@ -129,14 +129,24 @@ export const FOLLOWS: [string, string, number][] = [
 
 // --- material records ----------------------------------------------------------------------------
 
-function common(name: string, description: string, thumbUrl: string, packageUrl: string) {
+/** The lowest app version that shows the seeded materials, and the one the future materials need. */
+export const SEED_MIN_APP_VERSION = '1.0.0';
+export const FUTURE_MIN_APP_VERSION = '99.0.0';
+
+function common(
+  name: string,
+  description: string,
+  thumbUrl: string,
+  packageUrl: string,
+  minVersion = SEED_MIN_APP_VERSION,
+) {
   return {
     name,
     description,
     thumbUrl,
     packageUrl,
-    miniIosVersion: '1.0.0',
-    miniAndroidVersion: '1.0.0',
+    miniIosVersion: minVersion,
+    miniAndroidVersion: minVersion,
     md5: '',
   };
 }
@@ -150,6 +160,8 @@ export interface SeedCategory {
   dataType: DataType;
   title: string;
   items: string[];
+  /** The category the service suggests opening its kind's panel on (`selectedId`). */
+  suggested?: boolean;
 }
 
 export const TIMBRE_CATEGORIES: {
@@ -225,6 +237,7 @@ function role(
   timbreId: string,
   skeleton: typeof HUMAN_SKELETON | null,
   voiceOver = false,
+  minVersion = SEED_MIN_APP_VERSION,
 ): MessageInitShape<typeof RoleSchema> {
   const thumbUrl = media.picture(`roles/${id}/thumb.png`, hue, 'disc');
   const bodyUrl = media.picture(`roles/${id}/body.png`, hue, 'disc', 96, 192);
@@ -236,7 +249,7 @@ function role(
   if (!voice) throw new Error(`role ${id} names an unknown voice ${timbreId}`);
   const r: MessageInitShape<typeof RoleSchema> = {
     id,
-    common: common(name, description, thumbUrl, packageUrl),
+    common: common(name, description, thumbUrl, packageUrl, minVersion),
     skeleton: skeleton ?? { id: '', common: common('', '', '', '') },
     gifUrl: '',
     timbreId,
@@ -258,6 +271,16 @@ role('r1004', '橘猫', '懒洋洋的橘猫', 30, '103', ANIMAL_SKELETON);
 role('r1005', '旁白', '讲述故事的声音', 270, '101', null, true);
 role('r1006', '画外音', '低沉的画外音', 240, '105', null, true);
 role('r1007', '神秘嘉宾', '限时登场的特别角色', 300, '105', HUMAN_SKELETON);
+role(
+  'r1008',
+  '未来机器人',
+  '新版本才能使用的角色',
+  180,
+  '102',
+  HUMAN_SKELETON,
+  false,
+  FUTURE_MIN_APP_VERSION,
+);
 
 /** Roles of the role panel's own "我的" category of special roles, in order. */
 export const SPECIAL_ROLE_IDS = ['r1007', 'r1003'];
@@ -327,14 +350,20 @@ for (const r of ROLES) {
 
 export const SCENES: MessageInitShape<typeof SceneSchema>[] = [];
 
-function scene(id: string, name: string, hue: number, layer: SceneLayerType) {
+function scene(
+  id: string,
+  name: string,
+  hue: number,
+  layer: SceneLayerType,
+  minVersion = SEED_MIN_APP_VERSION,
+) {
   const thumbUrl = media.picture(`scenes/${id}/thumb.png`, hue, 'checker', 128, 72);
   media.picture(`scenes/${id}/backdrop.png`, hue, 'checker', 320, 180);
   const packageUrl = media.zip(`scenes/${id}/scene.zip`, id, [
     { name: 'manifest.json', text: manifest('scene', id, name) },
     { name: 'backdrop.png', file: `scenes/${id}/backdrop.png` },
   ]);
-  SCENES.push({ id, common: common(name, `${name}场景`, thumbUrl, packageUrl), layer });
+  SCENES.push({ id, common: common(name, `${name}场景`, thumbUrl, packageUrl, minVersion), layer });
 }
 
 scene('s2001', '教室', 45, SceneLayerType.SINGLE_LAYER);
@@ -342,16 +371,17 @@ scene('s2002', '客厅', 20, SceneLayerType.MULTI_LAYER);
 scene('s2003', '公园', 110, SceneLayerType.SINGLE_LAYER);
 scene('s2004', '海边', 190, SceneLayerType.MULTI_LAYER);
 scene('s2005', '森林', 140, SceneLayerType.SINGLE_LAYER);
+scene('s2006', '星空', 250, SceneLayerType.SINGLE_LAYER, FUTURE_MIN_APP_VERSION);
 
 export const STUFFS: MessageInitShape<typeof StuffSchema>[] = [];
 
-function stuff(id: string, name: string, hue: number, type: StuffType) {
+function stuff(id: string, name: string, hue: number, type: StuffType, minVersion = SEED_MIN_APP_VERSION) {
   const thumbUrl = media.picture(`stuffs/${id}/thumb.png`, hue, 'disc', 64, 64);
   const packageUrl = media.zip(`stuffs/${id}/stuff.zip`, id, [
     { name: 'manifest.json', text: manifest('stuff', id, name) },
     { name: 'stuff.png', file: `stuffs/${id}/thumb.png` },
   ]);
-  STUFFS.push({ id, common: common(name, '', thumbUrl, packageUrl), stuffType: type });
+  STUFFS.push({ id, common: common(name, '', thumbUrl, packageUrl, minVersion), stuffType: type });
 }
 
 stuff('st3001', '雨伞', 220, StuffType.STATIC_TYPING);
@@ -359,10 +389,17 @@ stuff('st3002', '书包', 0, StuffType.STATIC_TYPING);
 stuff('st3003', '蛋糕', 330, StuffType.STATIC_TYPING);
 stuff('st3004', '西瓜', 120, StuffType.DYNAMIC_TYPING);
 stuff('st3005', '气球', 280, StuffType.DYNAMIC_TYPING);
+stuff('st3006', '时光机', 60, StuffType.STATIC_TYPING, FUTURE_MIN_APP_VERSION);
 
 export const MATERIAL_CATEGORIES: SeedCategory[] = [
-  { id: 'rc_people', dataType: DataType.ROLE_DATA_TYPE, title: '人物', items: ['r1001', 'r1002', 'r1005'] },
-  { id: 'rc_animals', dataType: DataType.ROLE_DATA_TYPE, title: '动物', items: ['r1003', 'r1004'] },
+  {
+    id: 'rc_people',
+    dataType: DataType.ROLE_DATA_TYPE,
+    title: '人物',
+    items: ['r1001', 'r1002', 'r1005'],
+    suggested: true,
+  },
+  { id: 'rc_animals', dataType: DataType.ROLE_DATA_TYPE, title: '动物', items: ['r1003', 'r1004', 'r1008'] },
   {
     id: 'roc_speaking',
     dataType: DataType.ROLE_ONLY_DATA_TYPE,
@@ -371,14 +408,31 @@ export const MATERIAL_CATEGORIES: SeedCategory[] = [
   },
   { id: 'nc_voice_over', dataType: DataType.NARRATOR_DATA_TYPE, title: '旁白', items: ['r1005', 'r1006'] },
   { id: 'sc_indoor', dataType: DataType.SCENE_DATA_TYPE, title: '室内', items: ['s2001', 's2002'] },
-  { id: 'sc_outdoor', dataType: DataType.SCENE_DATA_TYPE, title: '户外', items: ['s2003', 's2004', 's2005'] },
+  {
+    id: 'sc_outdoor',
+    dataType: DataType.SCENE_DATA_TYPE,
+    title: '户外',
+    items: ['s2003', 's2004', 's2005'],
+    suggested: true,
+  },
+  {
+    id: 'sc_all',
+    dataType: DataType.SCENE_DATA_TYPE,
+    title: '全部',
+    items: ['s2001', 's2002', 's2003', 's2004', 's2005', 's2006'],
+  },
   {
     id: 'stc_daily',
     dataType: DataType.STUFF_DATA_TYPE,
     title: '日常',
     items: ['st3001', 'st3002', 'st3005'],
   },
-  { id: 'stc_food', dataType: DataType.STUFF_DATA_TYPE, title: '食物', items: ['st3003', 'st3004'] },
+  {
+    id: 'stc_food',
+    dataType: DataType.STUFF_DATA_TYPE,
+    title: '食物',
+    items: ['st3003', 'st3004', 'st3006'],
+  },
 ];
 
 export const NAME_CARDS: MessageInitShape<typeof RoleNameCardSchema>[] = (

@@ -21,6 +21,7 @@ import {
 } from '../backend';
 import { materialFilesDir, materialPathOf } from '../seed/sample_media';
 import { SCHEMA_SQL, SCHEMA_VERSION } from '../seed/schema';
+import { MATERIAL_CATEGORIES } from '../seed/seed_data';
 import { writeSeed } from '../seed/seed';
 import { callerOf } from './sessions';
 
@@ -152,6 +153,15 @@ export class BackendStore {
         throw new Error(
           `${file} has version ${version}, newer than this server's ${SCHEMA_VERSION}; it is left untouched`,
         );
+      if (version === 1) {
+        // Version 2 added the suggested category of each kind.
+        db.transaction(() => {
+          db.exec('ALTER TABLE material_categories ADD COLUMN suggested INTEGER NOT NULL DEFAULT 0');
+          const mark = db.prepare('UPDATE material_categories SET suggested = 1 WHERE id = ?');
+          for (const c of MATERIAL_CATEGORIES) if (c.suggested) mark.run(c.id);
+          db.pragma(`user_version = ${SCHEMA_VERSION}`);
+        })();
+      }
       if (version === 0) {
         db.transaction(() => {
           db.exec(SCHEMA_SQL);

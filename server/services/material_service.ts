@@ -86,7 +86,7 @@ export const installMaterialService: BackendInstaller = (backend: Backend, dataD
 
   store.serve(backend, m.getCategories, (request) => {
     const rows = store.all(
-      'SELECT id, data_type, title FROM material_categories WHERE data_type = ? ORDER BY sort',
+      'SELECT id, data_type, title, suggested FROM material_categories WHERE data_type = ? ORDER BY sort',
       request.dataType,
     );
     const categoryList = rows.map((r) => ({
@@ -94,7 +94,9 @@ export const installMaterialService: BackendInstaller = (backend: Backend, dataD
       id: str(r['id']),
       title: str(r['title']),
     }));
-    return { categoryList, selectedId: categoryList[0]?.id ?? '' };
+    // The seeded suggestion, else the first category.
+    const suggested = rows.find((r) => Number(r['suggested']) === 1);
+    return { categoryList, selectedId: suggested ? str(suggested['id']) : (categoryList[0]?.id ?? '') };
   });
 
   store.serve(backend, m.getSpecialRoleList, (request) => {

@@ -154,6 +154,32 @@ describe('material service', () => {
     ).toEqual([]);
   });
 
+  it('suggests the seeded category, which need not be the first', async () => {
+    const scenes = await b.call(PwMaterial.method.getCategories, { dataType: DataType.SCENE_DATA_TYPE });
+    expect(scenes.categoryList.map((c) => c.id)).toEqual(['sc_indoor', 'sc_outdoor', 'sc_all']);
+    expect(scenes.selectedId).toBe('sc_outdoor');
+  });
+
+  it('has one role, scene and prop that only app version 99.0.0 shows', async () => {
+    const found = await b.call(PwMaterial.method.batchGetMaterialsByIDs, {
+      roleIds: ['r1008', 'r1001'],
+      sceneIds: ['s2006'],
+      stuffIds: ['st3006'],
+    });
+    const versions = [
+      found.roles['r1008'],
+      found.scenes['s2006'],
+      found.stuffs['st3006'],
+      found.roles['r1001'],
+    ].map((m) => [m?.common?.miniAndroidVersion, m?.common?.miniIosVersion]);
+    expect(versions).toEqual([
+      ['99.0.0', '99.0.0'],
+      ['99.0.0', '99.0.0'],
+      ['99.0.0', '99.0.0'],
+      ['1.0.0', '1.0.0'],
+    ]);
+  });
+
   it('links records to the backend’s files, with the voice nested in the role', async () => {
     const { roles } = await b.call(PwMaterial.method.getRoleListByCategroy, { roleCategroyId: 'rc_animals' });
     const panda = roles[0]!;

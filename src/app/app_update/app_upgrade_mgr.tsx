@@ -87,6 +87,8 @@ export class AppUpgradeMgr {
   private _loadingToast: ToastHandle | null = null;
   /** The running app's version; null until the host has answered. */
   currentAppVersion: string | null = null;
+  /** Settles once the host has answered the version question: the version, or null when it failed. */
+  readonly appVersionReady!: Promise<string | null>;
   /** The clock of the pop limits (ms since the epoch). */
   now: () => number = () => Date.now();
 
@@ -95,11 +97,15 @@ export class AppUpgradeMgr {
     // biome-ignore lint/correctness/noConstructorReturn: callers construct the one process-wide manager
     if (AppUpgradeMgr._instance) return AppUpgradeMgr._instance;
     AppUpgradeMgr._instance = this;
-    PWChannel.fetchAPPVersion().then(
+    this.appVersionReady = PWChannel.fetchAPPVersion().then(
       (version) => {
         this.currentAppVersion = version;
+        return version;
       },
-      (err) => console.debug('AppUpgradeMgr: no app version from the host', err),
+      (err) => {
+        console.debug('AppUpgradeMgr: no app version from the host', err);
+        return null;
+      },
     );
     const productId = currentPlatform() === 'android' ? UPGRADE_PRODUCT_ID_ANDROID : UPGRADE_PRODUCT_ID;
     const userId = DeviceUtils.getIdora36();

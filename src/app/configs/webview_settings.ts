@@ -9,6 +9,9 @@
  * - `VITE_COLLECTED_INFO_URL`, `VITE_PERMISSION_USAGE_URL`: the list of collected personal
  *   information and the statement on permission requests and use (settings page).
  * - `VITE_DELETE_ACCOUNT_URL`: the account-deletion page.
+ * - `VITE_UPLOAD_SERVICE_RULE_URL`: the upload service rules linked from the upload agreement of
+ *   the editor's panels; an HTTPS address, or one of the app's own origin (the stand-in backend's
+ *   page by default). Any other address is refused in favour of that page.
  * A relative address is taken relative to the app's own address.
  */
 const env = (import.meta as { env?: Record<string, string | undefined> }).env;
@@ -36,6 +39,21 @@ export const COLLECTED_INFO_URL = (): string =>
   appRelativeUrl(setting('VITE_COLLECTED_INFO_URL', '/web/collected_info.html'));
 export const PERMISSION_USAGE_URL = (): string =>
   appRelativeUrl(setting('VITE_PERMISSION_USAGE_URL', '/web/permission_usage.html'));
+const kUploadServiceRulePage = '/web/upload_service_rules.html';
+export const UPLOAD_SERVICE_RULE_URL = (): string =>
+  uploadServiceRuleUrlOf(setting('VITE_UPLOAD_SERVICE_RULE_URL', kUploadServiceRulePage));
+
+/** The setting's address when it is HTTPS or of the app's own origin; else the built-in page. */
+export function uploadServiceRuleUrlOf(setting: string): string {
+  const address = appRelativeUrl(setting === '' ? kUploadServiceRulePage : setting);
+  const own = typeof location === 'undefined' ? null : location.origin;
+  const origin = originOf(address);
+  if (address.startsWith('https://') || (origin !== null && origin === own)) return address;
+  console.warn(
+    `the upload service rules address ${address} is neither HTTPS nor the app's own; using the built-in page`,
+  );
+  return appRelativeUrl(kUploadServiceRulePage);
+}
 export const DELETE_ACCOUNT_URL = (): string =>
   appRelativeUrl(setting('VITE_DELETE_ACCOUNT_URL', '/web/delete_account.html'));
 

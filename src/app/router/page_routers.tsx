@@ -104,6 +104,12 @@ const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder
     'discovery_page',
     lazyPage(() => import('../feed/business/discovery_tab_page').then((m) => () => <m.DiscoveryTabPage />)),
   ],
+  [
+    'debug_tab_page_page',
+    lazyPage(() =>
+      import('../story_maker/floating_panel/river_tab/river_tab_page').then((m) => () => <m.RiverTabPage />),
+    ),
+  ],
   ['setting_page', lazyPage(() => import('../settings/setting_page').then((m) => () => <m.SettingPage />))],
   [
     'privateSettingPage',

@@ -30,4 +30,22 @@ export interface BoxPainter {
 export interface Decoration {
   createBoxPainter(onChanged?: () => void): BoxPainter;
   equals(other: Decoration | null | undefined): boolean;
+  /** This decoration blended from `a` (t = 0) to itself (t = 1); undefined when it cannot. */
+  lerpFrom?(a: Decoration | null, t: number): Decoration | null | undefined;
+  /** This decoration (t = 0) blended to `b` (t = 1); undefined when it cannot. */
+  lerpTo?(b: Decoration | null, t: number): Decoration | null | undefined;
+}
+
+/**
+ * Blends two decorations: the target's `lerpFrom`, else the source's `lerpTo`, else a switch at
+ * the midpoint.
+ */
+export function lerpDecoration(a: Decoration | null, b: Decoration | null, t: number): Decoration | null {
+  if (t <= 0) return a;
+  if (t >= 1) return b;
+  const from = b?.lerpFrom?.(a, t);
+  if (from !== undefined) return from;
+  const to = a?.lerpTo?.(b, t);
+  if (to !== undefined) return to;
+  return t < 0.5 ? a : b;
 }

@@ -1,0 +1,189 @@
+/**
+ * `GridViewPage`: one tab's grid of a floating panel. It follows its page view model: a spinner
+ * while the first page loads, the failed-load view with "刷新", the empty state, or the grid in a
+ * pull-to-refresh list that loads the next page on pull-up until the list is finished. Cells are
+ * built as they come near the visible part of the grid.
+ */
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type DialogContext, useDialogContext } from '../../../component/dialog/dialog_route';
+import { PWActivityIndicator } from '../../../component/refresh/pw_activity_indicator';
+import { PWPageNoDataWidget } from '../../../component/refresh/pw_page_no_data_widget';
+import { PWSmartRefresher } from '../../../component/refresh/pw_smart_refresher';
+import { RefreshController } from '../../../component/refresh/refresh_controller';
+import type { EdgeInsets } from '../../../component/toolkit/geometry';
+import { useListenable } from '../../../component/toolkit/use_listenable';
+import { ModelState } from '../../../model/model_state';
+import type { GridTabContentPageViewModel } from '../view_model/tab_page_view_model';
+import { PageLoadDataFailedWidget } from './panel_cells';
+
+const kDefaultInset: EdgeInsets = { left: 16, top: 16, right: 16, bottom: 16 };
+/** Rows built beyond the visible ones. */
+const kRowsAhead = 4;
+
+/** What the grid page shows for a page view model's state. */
+export type GridBody = 'loading' | 'failed' | 'grid' | 'empty';
+
+export function gridBodyOf(viewModel: GridTabContentPageViewModel): GridBody {
+  const state = viewModel.modelState;
+  if (state === ModelState.loading && viewModel.itemsLength === 0) return 'loading';
+  if (state === ModelState.failed) return 'failed';
+  return viewModel.itemsLength > 0 ? 'grid' : 'empty';
+}
+
+/** The footer follows the item model: finished → no more, success → ready, failed → failed. */
+export function syncLoadMore(controller: RefreshController, viewModel: GridTabContentPageViewModel): void {
+  const state = viewModel.modelState;
+  if (state === ModelState.success) {
+    if (viewModel.itemModel.isFinish) controller.loadNoData();
+    else controller.loadComplete();
+  } else if (state === ModelState.failed) controller.loadFailed();
+}
+
+/** Pull-up loading: the next page unless the list is finished. */
+export function loadMore(viewModel: GridTabContentPageViewModel): void {
+  if (!viewModel.itemModel.isFinish) viewModel.loadData(false);
+}
+
+export function GridViewPage({
+  viewModel,
+  inset = kDefaultInset,
+}: {
+  viewModel: GridTabContentPageViewModel;
+  inset?: EdgeInsets;
+}): ReactNode {
+  useListenable(viewModel);
+  const context = useDialogContext();
+  const [controller] = useState(() => new RefreshController());
+  const started = useRef(false);
+  useEffect(() => {
+    // Once per page view model, even under the development double mount.
+    if (started.current) return;
+    started.current = true;
+    viewModel.start();
+  }, [viewModel]);
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  syncLoadMore(controller, viewModel);
+  const body = gridBodyOf(viewModel);
+  if (body === 'loading') {
+    return (
+      <div
+        data-grid-page="loading"
+        style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <PWActivityIndicator animating width={16} height={16} />
+      </div>
+    );
+  }
+  let content: ReactNode;
+  if (body === 'failed') {
+    content = (
+      <PageLoadDataFailedWidget
+        message={viewModel.loadDataFailedConent}
+        onRetry={() => viewModel.loadData(true)}
+      />
+    );
+  } else if (body === 'grid') {
+    content = <LazyGrid viewModel={viewModel} inset={inset} context={context} />;
+  } else {
+    content = (
+      <div data-pw-scroll-view="" style={{ height: '100%', overflowY: 'auto' }}>
+        <PWPageNoDataWidget
+          content={viewModel.emptyDataContent}
+          detailContent={viewModel.emptyDataDetailContent}
+        />
+      </div>
+    );
+  }
+  return (
+    <div data-grid-page={body} style={{ height: '100%' }}>
+      <PWSmartRefresher
+        controller={controller}
+        enablePullDown={false}
+        enablePullUp
+        footerLoadStyle="showWhenLoading"
+        footerHeight={65}
+        onLoading={() => loadMore(viewModel)}
+      >
+        {content}
+      </PWSmartRefresher>
+    </div>
+  );
+}
+
+function LazyGrid({
+  viewModel,
+  inset,
+  context,
+}: {
+  viewModel: GridTabContentPageViewModel;
+  inset: EdgeInsets;
+  context: DialogContext;
+}): ReactNode {
+  const grid = viewModel.gridDelegate;
+  const scroller = useRef<HTMLDivElement>(null);
+  const [builtRows, setBuiltRows] = useState(kRowsAhead * 2);
+  const total = viewModel.itemsLength;
+  const rows = Math.ceil(total / grid.crossAxisCount);
+
+  const grow = () => {
+    const view = scroller.current;
+    if (!view) return;
+    const width = view.clientWidth - inset.left - inset.right;
+    const cellWidth = (width - grid.crossAxisSpacing * (grid.crossAxisCount - 1)) / grid.crossAxisCount;
+    const rowHeight = cellWidth / grid.childAspectRatio + grid.mainAxisSpacing;
+    if (!(rowHeight > 0)) return;
+    const needed = Math.ceil((view.scrollTop + view.clientHeight) / rowHeight) + kRowsAhead;
+    setBuiltRows((n) => Math.max(n, needed));
+  };
+  useLayoutEffect(grow);
+
+  const shown = Math.min(total, Math.min(rows, builtRows) * grid.crossAxisCount);
+  const cells: ReactNode[] = [];
+  for (let i = 0; i < shown; i++) {
+    cells.push(
+      <div
+        key={String(viewModel.itemModel.getIdAtIndex(i) ?? i)}
+        data-grid-cell={i}
+        style={{ aspectRatio: String(grid.childAspectRatio), minWidth: 0 }}
+        onClick={() => viewModel.tap(context, i)}
+      >
+        {viewModel.buildItem(i)}
+      </div>,
+    );
+  }
+  // Room for the rows not built yet, so the scroll bar and the pull-up point stay where they belong.
+  const missingRows = Math.ceil(total / grid.crossAxisCount) - Math.ceil(shown / grid.crossAxisCount);
+  return (
+    <div
+      ref={scroller}
+      data-pw-scroll-view=""
+      onScroll={grow}
+      style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}
+    >
+      <div
+        style={{
+          // One pixel more than the view, so that a short first page can still be pulled up.
+          minHeight: 'calc(100% + 1px)',
+          boxSizing: 'border-box',
+          alignContent: 'start',
+          display: 'grid',
+          gridTemplateColumns: `repeat(${grid.crossAxisCount}, minmax(0, 1fr))`,
+          columnGap: grid.crossAxisSpacing,
+          rowGap: grid.mainAxisSpacing,
+          padding: `${inset.top}px ${inset.right}px ${inset.bottom}px ${inset.left}px`,
+        }}
+      >
+        {cells}
+      </div>
+      {missingRows > 0 ? (
+        <div
+          data-grid-unbuilt={missingRows}
+          style={{
+            height: `calc(${missingRows} * (100vw - ${inset.left + inset.right}px) / ${grid.crossAxisCount} / ${grid.childAspectRatio})`,
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}

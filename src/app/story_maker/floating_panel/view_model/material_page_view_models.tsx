@@ -1,0 +1,136 @@
+/**
+ * The grid page view models of the material categories and the factory that picks one for a tab.
+ * Each page keeps a map from item id to the item's own cell view model, which the role, scene and
+ * prop panels fill; until they do, a cell shows the material's picture and name.
+ */
+import type { ReactNode } from 'react';
+import type {
+  Role,
+  Scene,
+  Stuff,
+} from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
+import { DataType } from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_enum_pb';
+import { cssColor } from '../../../component/toolkit/color';
+import { ImageLoader } from '../../../imageloader/pw_image_loader';
+import { logW } from '../../../utils/log_utils';
+import { RoleModel, SceneModel, StuffModel } from '../model/tab/material_list_models';
+import type { TabItem } from '../model/tab/tab_item';
+import { kMineDataCategoryId } from '../model/tab/tab_model';
+import { kPanelAccentColor, kPanelPlaceholderColor, kPanelSoftWhite } from '../view/panel_cells';
+import { type GridDelegate, GridTabContentPageViewModel, type ListModel } from './tab_page_view_model';
+
+interface MaterialLike {
+  id: string;
+  common?: { name: string; thumbUrl: string };
+}
+
+export function MaterialCell({
+  item,
+  selected,
+  aspect,
+}: {
+  item: MaterialLike;
+  selected: boolean;
+  aspect: number;
+}): ReactNode {
+  return (
+    <div
+      data-material-cell={item.id}
+      data-selected={selected ? 'true' : 'false'}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
+      <div
+        style={{
+          position: 'relative',
+          aspectRatio: String(aspect),
+          borderRadius: 4,
+          overflow: 'hidden',
+          boxSizing: 'border-box',
+          border: `2px solid ${selected ? cssColor(kPanelAccentColor) : 'transparent'}`,
+          flex: 'none',
+        }}
+      >
+        {ImageLoader.loadImageWithDefaultColor(item.common?.thumbUrl ?? '', kPanelPlaceholderColor)}
+      </div>
+      <div
+        style={{
+          fontSize: 12,
+          lineHeight: '17px',
+          marginTop: 4,
+          color: cssColor(kPanelSoftWhite),
+          textAlign: 'center',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {item.common?.name ?? ''}
+      </div>
+    </div>
+  );
+}
+
+abstract class MaterialTabContentPageViewModel<Item extends MaterialLike> extends GridTabContentPageViewModel<
+  ListModel<Item>
+> {
+  /** The cells' own view models by item id (filled by the concrete panels). */
+  readonly itemViewModels = new Map<string, unknown>();
+  protected abstract readonly pictureAspect: number;
+
+  buildItem(index: number): ReactNode {
+    const item = this.itemModel.items[index];
+    if (item === undefined) return null;
+    return (
+      <MaterialCell item={item} selected={this.selectedItemId === item.id} aspect={this.pictureAspect} />
+    );
+  }
+}
+
+export class SceneTabContentPageViewModel extends MaterialTabContentPageViewModel<Scene> {
+  protected readonly pictureAspect = 16 / 9;
+  get gridDelegate(): GridDelegate {
+    return { crossAxisCount: 3, mainAxisSpacing: 12, crossAxisSpacing: 9, childAspectRatio: 103 / 80 };
+  }
+}
+
+export class StuffTabContentPageViewModel extends MaterialTabContentPageViewModel<Stuff> {
+  protected readonly pictureAspect = 1;
+  get gridDelegate(): GridDelegate {
+    return { crossAxisCount: 4, mainAxisSpacing: 12, crossAxisSpacing: 9, childAspectRatio: 0.78 };
+  }
+}
+
+export class RoleTabContentPageViewModel extends MaterialTabContentPageViewModel<Role> {
+  protected readonly pictureAspect = 1;
+  get gridDelegate(): GridDelegate {
+    return { crossAxisCount: 4, mainAxisSpacing: 12, crossAxisSpacing: 9, childAspectRatio: 0.78 };
+  }
+}
+
+export const TabContentPageViewModelFactory = {
+  /** The page view model of a tab, by its category's data type; undefined for the other kinds. */
+  gridViewModelFromTab(tab: TabItem): GridTabContentPageViewModel | undefined {
+    const category = tab.category;
+    const mine = category.id === kMineDataCategoryId;
+    switch (category.dataType) {
+      case DataType.SCENE_DATA_TYPE:
+        if (mine) return mineNotBuilt(category.id);
+        return new SceneTabContentPageViewModel(new SceneModel(category));
+      case DataType.ROLE_DATA_TYPE:
+      case DataType.ROLE_ONLY_DATA_TYPE:
+      case DataType.NARRATOR_DATA_TYPE:
+        return new RoleTabContentPageViewModel(new RoleModel(category));
+      case DataType.STUFF_DATA_TYPE:
+        if (mine) return mineNotBuilt(category.id);
+        return new StuffTabContentPageViewModel(new StuffModel(category));
+      default:
+        return undefined;
+    }
+  },
+};
+
+function mineNotBuilt(id: string): undefined {
+  // The user's own scenes and props come with the pages of the user's pictures.
+  logW('TabContentPageViewModelFactory', `no list of the user's own materials yet for ${id}`);
+  return undefined;
+}

@@ -1,0 +1,201 @@
+/**
+ * The floating panels in Chromium on both platforms, in the app on the stand-in host and the
+ * seeded stand-in backend, on a page standing in for the story maker page: a scene panel over the
+ * backend's scene categories opens on the suggested tab, swipes to "全部", pulls up through pages
+ * of 3, offers the update for the scene that needs app 99.0.0, chooses a scene, shows the upload
+ * agreement once and then asks for the photo permission, finishes, and reopens on the tab it was
+ * left on; the text-decoration demo opens by a debug link with a ckey. Screenshots:
+ * test-results/floating-panel-<platform>-*.png.
+ */
+import CryptoJS from 'crypto-js';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../../server/app';
+import { animationsSettled, collectPageErrors, screenshot } from './harness';
+import { type ServedTestPages, serveTestPages } from './pages/build_pages';
+
+const PAGE = '/tests/e2e/pages/floating_panel.html';
+/** The debug links' key of this build (a build setting). */
+const KEY = 'fl0ating-panel-test-key-0123456_';
+
+interface Api {
+  actions(): string[];
+  permissionRequests(): string[];
+  picked(): string[];
+  results(): string[];
+  openLink(url: string): boolean;
+}
+declare global {
+  // eslint-disable-next-line no-var
+  var __panelTest: Api;
+}
+
+function ckey(time: number): string {
+  return CryptoJS.AES.encrypt(`debug=${time}`, CryptoJS.enc.Utf8.parse(KEY), {
+    mode: CryptoJS.mode.ECB,
+    padding: CryptoJS.pad.Pkcs7,
+  }).toString();
+}
+
+let served: ServedTestPages | undefined;
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  process.env['VITE_PW_ENCRYPT_KEY'] = KEY;
+  served = await serveTestPages('floating_panel', { media: (path) => path.startsWith('scenes/') });
+  ({ server, browser } = served);
+}, 180_000);
+
+afterAll(async () => {
+  await served?.close();
+});
+
+describe.each(['android', 'ios'] as const)('floating panel on a stand-in %s host', (platform) => {
+  let page: Page;
+  const pageErrors: string[] = [];
+  const shot = (name: string) => screenshot(page, `floating-panel-${platform}-${name}`);
+  const api = <K extends keyof Api>(name: K) =>
+    page.evaluate((n) => (globalThis.__panelTest[n] as () => unknown)(), name) as Promise<ReturnType<Api[K]>>;
+  const cell = (id: string) => page.locator(`[data-material-cell="${id}"]`);
+  /** Whether the cell lies inside the sheet's visible width (the other tabs' pages sit beside it). */
+  const onScreen = (id: string) =>
+    cell(id).evaluateAll((es) =>
+      es.some((e) => {
+        const r = e.getBoundingClientRect();
+        return r.left >= 0 && r.right <= window.innerWidth && r.width > 0;
+      }),
+    );
+
+  beforeAll(async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    page = await context.newPage();
+    collectPageErrors(page, pageErrors);
+    page.on('response', (r) => {
+      if (r.status() === 404) pageErrors.push(`404 ${r.url()}`);
+    });
+    await page.goto(`${server.url}${PAGE}?platform=${platform}`);
+  });
+
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  it('opens on the suggested tab, under the engine view', async () => {
+    await page.locator('#open-scene-panel').waitFor({ timeout: 30_000 });
+    await page.tap('#open-scene-panel');
+    await page.locator('[data-panel-tab="sc_all"]').waitFor();
+    const tabs = await page.locator('[data-panel-tab]').allTextContents();
+    expect(tabs).toEqual(['室内', '户外', '全部']);
+    // "户外" is the service's suggestion, not the first tab.
+    await expect.poll(() => onScreen('s2003')).toBe(true);
+    expect(await api('actions')).toEqual(['OpenSheetTabPageAction']);
+    await animationsSettled(page);
+    // The panel fills the room under the 16:9 engine view, down to the page's bottom.
+    const sheet = await page.locator('[data-tab-page]').first().boundingBox();
+    const engine = await page.locator('[data-engine-stand-in]').boundingBox();
+    expect(engine?.height).toBeCloseTo((390 * 9) / 16, 0);
+    expect(sheet?.y).toBeCloseTo((engine?.y ?? 0) + (engine?.height ?? 0), 0);
+    expect((sheet?.y ?? 0) + (sheet?.height ?? 0)).toBeCloseTo(844, 0);
+    await animationsSettled(page);
+    await shot('opened');
+  });
+
+  it('swipes to "全部" and pulls up through pages of 3', async () => {
+    const pages = await page.locator('[data-panel-pages]').boundingBox();
+    if (!pages) throw new Error('no pages');
+    const y = pages.y + pages.height / 2;
+    const session = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      session.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+    await touch('touchStart', 330);
+    for (let x = 320; x >= 60; x -= 10) await touch('touchMove', x);
+    await touch('touchEnd', 60);
+    await animationsSettled(page);
+    await shot('swiped');
+    await expect.poll(async () => (await onScreen('s2001')) && (await onScreen('s2003'))).toBe(true);
+    const grid = page
+      .locator('[data-grid-page="grid"] [data-pw-scroll-view]')
+      .filter({ has: cell('s2001') })
+      .filter({ has: cell('s2003') });
+    const ids = () =>
+      grid
+        .locator('[data-material-cell]')
+        .evaluateAll((es) => es.map((e) => (e as HTMLElement).dataset['materialCell']));
+    expect(await ids()).toEqual(['s2001', 's2002', 's2003']);
+    await grid.hover();
+    await page.mouse.wheel(0, 200);
+    await cell('s2006').waitFor();
+    expect(
+      await grid
+        .locator('[data-material-cell]')
+        .evaluateAll((es) => es.map((e) => (e as HTMLElement).dataset['materialCell'])),
+    ).toEqual(['s2001', 's2002', 's2003', 's2004', 's2005', 's2006']);
+    await animationsSettled(page);
+    await shot('all-scenes');
+  });
+
+  it('offers the update for a scene that needs a newer app, and chooses a supported one', async () => {
+    await cell('s2006').tap();
+    await page.getByText('当前版本不支持该素材').waitFor();
+    await animationsSettled(page);
+    await shot('not-supported');
+    await page.getByText('稍后再说').tap();
+    await page.getByText('当前版本不支持该素材').waitFor({ state: 'detached' });
+    await cell('s2004').last().tap();
+    await expect.poll(() => api('results')).toEqual(['s2004']);
+    await expect.poll(() => cell('s2004').last().getAttribute('data-selected')).toBe('true');
+  });
+
+  it('shows the upload agreement once, then asks for the photo permission', async () => {
+    await page.locator('[data-panel-upload]').tap();
+    await page.getByText('上传须知').waitFor();
+    await animationsSettled(page);
+    await shot('agreement');
+    expect(await api('permissionRequests')).toEqual([]);
+    await page.getByText('同意并继续').tap();
+    await expect.poll(() => api('picked')).toEqual(['album']);
+    expect((await api('permissionRequests')).length).toBeGreaterThan(0);
+    await page.locator('[data-panel-upload]').tap();
+    await expect.poll(() => api('picked')).toEqual(['album', 'album']);
+    expect(await page.getByText('上传须知').count()).toBe(0);
+  });
+
+  it('finishes, then reopens on the tab it was left on', async () => {
+    await page.locator('[data-panel-finish]').tap();
+    await page.locator('[data-tab-page]').waitFor({ state: 'detached' });
+    expect(await api('actions')).toEqual(['OpenSheetTabPageAction', 'CloseSheetTabPageAction', 'onClose']);
+    await page.tap('#open-scene-panel');
+    await page.locator('[data-panel-tab="sc_all"]').waitFor();
+    await expect.poll(async () => (await onScreen('s2001')) && (await onScreen('s2003'))).toBe(true);
+    await animationsSettled(page);
+    await shot('reopened');
+    await page.locator('[data-panel-finish]').tap();
+    await page.locator('[data-tab-page]').waitFor({ state: 'detached' });
+  });
+
+  it('opens the text-decoration demo by a debug link with a ckey', async () => {
+    const taken = await page.evaluate(
+      (url) => globalThis.__panelTest.openLink(url),
+      `plotwyn://app/debug_tab_page_page?ckey=${encodeURIComponent(ckey(Date.now()))}`,
+    );
+    expect(taken).toBe(true);
+    await page.getByText('TabPage Demo').waitFor();
+    const root = page.locator('[data-river-tabs="local_decorateText"]');
+    await root.getByText('花字').waitFor();
+    await root.getByText('样式').tap();
+    const style = page.locator('[data-river-tabs="local_decorateTextStyle"]');
+    await style.getByText('粗斜体').waitFor();
+    await animationsSettled(page);
+    await shot('decoration-demo');
+    expect(pageErrors).toEqual([]);
+  });
+});

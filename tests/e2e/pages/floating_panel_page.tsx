@@ -1,0 +1,141 @@
+/**
+ * Browser test page of the floating panels: the app's start-up with a first page that stands in
+ * for the story maker page (an engine-view box of 16:9 and, under it, the bottom-sheet area the
+ * panels attach to). "打开场景面板" opens a scene panel over the backend's scene categories with
+ * an upload button; `window.__panelTest` gives the store actions dispatched, the pictures the
+ * upload button got to, and `openLink` for in-app links.
+ */
+import { type ReactNode, useMemo } from 'react';
+import { permissionsOf } from '../../../host/services/permissions';
+import type { StandInHost } from '../../../host/stand_in_host';
+import { usePortraitPageState } from '../../../src/app/common/portrait_page_state';
+import {
+  DialogNavigator,
+  DialogOverlay,
+  dialogContextOf,
+} from '../../../src/app/component/dialog/dialog_route';
+import type { DialogContext } from '../../../src/app/component/dialog/dialog_route';
+import { main } from '../../../src/app/main';
+import { renderRootView } from '../../../src/app/root_view';
+import { InnerJumpUtils } from '../../../src/app/router/inner_jump_utils';
+import { ORouterService } from '../../../src/app/router/orouter_service_implement';
+import { PageRouters } from '../../../src/app/router/page_routers';
+import { DataType, TabModel } from '../../../src/app/story_maker/floating_panel/model/tab/tab_model';
+import { SaveTabIndexUtils } from '../../../src/app/story_maker/floating_panel/save_tab_index_utils';
+import {
+  type PanelSheetHost,
+  showTabBottomSheet,
+} from '../../../src/app/story_maker/floating_panel/view/panel_sheets';
+import { MaterialTabPageViewModel } from '../../../src/app/story_maker/floating_panel/view_model/material_tab_page_view_model';
+import type { StoreAction } from '../../../src/app/story_maker/store/action/store_action';
+import { StoryStore } from '../../../src/app/story_maker/store/story_store';
+import { StoryStoreProxy } from '../../../src/app/story_maker/store/story_store_proxy';
+import { waitForHostBridge } from '../../../src/platform/bridge';
+
+const actions: string[] = [];
+const picked: string[] = [];
+const results: unknown[] = [];
+
+/** The scene panel of the test: the service's categories, the remembered tab, an upload button. */
+class TestScenePanel extends MaterialTabPageViewModel {
+  override get showAddLocalResourceButton(): boolean {
+    return true;
+  }
+  override get bottomButtonTitle(): string {
+    return '上传图片';
+  }
+  override processLocalResource(_context: DialogContext, _done: (id: unknown) => void): void {
+    picked.push('album');
+  }
+}
+
+function MakerStandIn(): ReactNode {
+  const page = usePortraitPageState('PanelTestMakerPage');
+  const { host } = useMemo(() => {
+    const store = StoryStore.createStore();
+    StoryStoreProxy.instance.init(store, 'panel_test');
+    const dispatch = store.dispatch.bind(store);
+    store.dispatch = (action: StoreAction) => {
+      actions.push((action.constructor as { actionName?: string }).actionName ?? action.constructor.name);
+      dispatch(action);
+    };
+    const navigator = new DialogNavigator();
+    const host: PanelSheetHost = {
+      context: dialogContextOf(navigator),
+      store,
+      // The sheet area's own size: the panel is as high as the room under the engine view.
+      metrics: () => {
+        const area = document.querySelector('[data-sheet-area]')?.getBoundingClientRect();
+        const width = area?.width ?? window.innerWidth;
+        const height = (area?.height ?? window.innerHeight) + (width * 9) / 16;
+        return { width, height, topInset: 0, bottomInset: 0 };
+      },
+    };
+    return { host, navigator };
+  }, []);
+  const open = () => {
+    const panel = new TestScenePanel(new TabModel(host.store, DataType.SCENE_DATA_TYPE), {
+      title: '场景',
+      rememberedTab: {
+        read: () => SaveTabIndexUtils.getLastSceneTabId(),
+        write: (id) => SaveTabIndexUtils.saveLastSceneTabId(id),
+      },
+    });
+    panel.itemResultCallback = (item) => results.push((item as { id?: string }).id);
+    void showTabBottomSheet(host, panel, { onClose: () => actions.push('onClose') });
+  };
+  return page.build(
+    <main
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#131214',
+        color: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <div
+        data-engine-stand-in=""
+        style={{ width: '100%', aspectRatio: '16 / 9', background: '#000', flex: 'none' }}
+      />
+      <div data-sheet-area="" style={{ position: 'relative', flex: 1 }}>
+        <DialogOverlay navigator={host.context.navigator}>
+          <div style={{ padding: 16 }}>
+            <button
+              id="open-scene-panel"
+              type="button"
+              onClick={open}
+              style={{ padding: '8px 14px', fontSize: 15 }}
+            >
+              打开场景面板
+            </button>
+          </div>
+        </DialogOverlay>
+      </div>
+    </main>,
+  );
+}
+
+function standInHost(): StandInHost {
+  const h = (globalThis as { __plotwynStandInHost?: StandInHost }).__plotwynStandInHost;
+  if (!h) throw new Error('no stand-in host');
+  return h;
+}
+
+const api = {
+  actions: () => [...actions],
+  permissionRequests: () => [...permissionsOf(standInHost()).requests],
+  picked: () => [...picked],
+  results: () => [...results],
+  openLink: (url: string) => InnerJumpUtils.jumpToPage(url),
+};
+(globalThis as unknown as { __panelTest?: typeof api }).__panelTest = api;
+
+await waitForHostBridge();
+main({
+  runApp: () => {
+    ORouterService.registerRouter(new Map([...PageRouters.allPages, ['home_page', () => <MakerStandIn />]]));
+    renderRootView();
+  },
+});
