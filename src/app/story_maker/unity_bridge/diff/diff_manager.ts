@@ -8,7 +8,7 @@ import type { PWStoryBoard } from '../../core_data/pw_project';
 import { PWStoryboardExtension } from '../../data_tools/pw_storyboard_extension';
 import { ResourceExtension } from '../../data_tools/resource_extension';
 import { DiffProject } from './diff_project';
-import { environmentOf, type RecordEnvironment } from './record_reuse';
+import { statusKeyOf } from './record_reuse';
 import {
   type BaseDiffHandler,
   UnityActionHandler,
@@ -95,8 +95,8 @@ export function sortOperationMessage(
     .map(([m]) => m);
 }
 
-// Storyboards found ready, with the environment (statuses included) they were found ready in.
-const readyBoards = new WeakMap<PWStoryBoard, RecordEnvironment>();
+// Storyboards found ready, with the statuses they were found ready under.
+const readyBoards = new WeakMap<PWStoryBoard, ReadonlyMap<string, number>>();
 
 /**
  * The music and every storyboard ready (false without storyboards); a storyboard already found
@@ -106,16 +106,16 @@ const readyBoards = new WeakMap<PWStoryBoard, RecordEnvironment>();
 function allStoryBoardResReady(snapshot: DiffProject): boolean {
   const { project, resource } = snapshot;
   if (ResourceExtension.isNotReady(resource.status, project.projectAudioStatement)) return false;
-  const env = environmentOf(snapshot);
+  const status = statusKeyOf(snapshot);
   let result = false;
   for (const board of project.storyboardList) {
-    if (readyBoards.get(board) === env) {
+    if (readyBoards.get(board) === status) {
       result = true;
       continue;
     }
     result = PWStoryboardExtension.storyboardResStatus(board, resource.status);
     if (!result) break;
-    readyBoards.set(board, env);
+    readyBoards.set(board, status);
   }
   return result;
 }

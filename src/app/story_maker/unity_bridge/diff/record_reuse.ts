@@ -2,62 +2,156 @@
  * Reuse of engine records between snapshots. The store keeps structural sharing (an unchanged
  * storyboard, line or statement is the same object in the next state), so a record built from one
  * of them for the last snapshot is the record the next snapshot would build, as long as what the
- * record reads besides that object is the same: the materials and speech clips on disk, the
- * statuses and the cast (the snapshot's `RecordEnvironment`), plus what each cache names itself.
- * Reused records are the same instances, so the list difference compares them at once.
+ * record read besides that object is unchanged: the cast, and each material or speech-clip entry
+ * it looked up (kept with the record and looked up again). Reused records are the same instances,
+ * so the list difference compares them at once.
  */
 import type { PWRoleHub } from '../../core_data/pw_project';
-import type { DiffProject, Resource } from './diff_project';
+import { mapsEqual } from '../../store/state/state_values';
+import { type DiffProject, type NormalResource, Resource, type TTSResource } from './diff_project';
 
-/** What records read besides their own part of the project; one instance per run of equal ones. */
-export class RecordEnvironment {
-  constructor(
-    readonly resource: Resource,
-    readonly roleHub: PWRoleHub,
-  ) {
-    Object.freeze(this);
-  }
+/** Keeps the latest value seen; an equal value is answered with it, so equal values share one instance. */
+class Canonical<T> {
+  private latest: T | undefined;
 
-  matches(snapshot: DiffProject): boolean {
-    const { resource, project } = snapshot;
-    return (
-      (resource === this.resource || resource.equals(this.resource)) &&
-      (project.roleHub === this.roleHub || project.roleHub.equals(this.roleHub))
-    );
+  constructor(private readonly equal: (a: T, b: T) => boolean) {}
+
+  of(value: T): T {
+    const latest = this.latest;
+    if (latest !== undefined && (latest === value || this.equal(latest, value))) return latest;
+    this.latest = value;
+    return value;
   }
 }
 
-const environments = new WeakMap<DiffProject, RecordEnvironment>();
-let latest: RecordEnvironment | null = null;
+const hubs = new Canonical<PWRoleHub>((a, b) => a.equals(b));
+const statuses = new Canonical<ReadonlyMap<string, number>>(mapsEqual);
+const snapshotKeys = new WeakMap<
+  DiffProject,
+  { readonly hub: PWRoleHub; readonly status: ReadonlyMap<string, number> }
+>();
 
-/**
- * The environment of a snapshot: the latest one when the snapshot's materials, statuses and cast
- * equal it (worked out once per snapshot), else a new one.
- */
-export function environmentOf(snapshot: DiffProject): RecordEnvironment {
-  let env = environments.get(snapshot);
-  if (env !== undefined) return env;
-  env = latest?.matches(snapshot)
-    ? latest
-    : new RecordEnvironment(snapshot.resource, snapshot.project.roleHub);
-  environments.set(snapshot, env);
-  latest = env;
-  return env;
+function keysOf(snapshot: DiffProject) {
+  let keys = snapshotKeys.get(snapshot);
+  if (keys === undefined) {
+    keys = { hub: hubs.of(snapshot.project.roleHub), status: statuses.of(snapshot.resource.status) };
+    snapshotKeys.set(snapshot, keys);
+  }
+  return keys;
+}
+
+/** The cast of a snapshot: one instance for every run of equal casts. */
+export function roleHubKeyOf(snapshot: DiffProject): PWRoleHub {
+  return keysOf(snapshot).hub;
+}
+
+/** The statuses of a snapshot: one instance for every run of equal statuses. */
+export function statusKeyOf(snapshot: DiffProject): ReadonlyMap<string, number> {
+  return keysOf(snapshot).status;
+}
+
+/** A map that notes every key looked up with `get` and what it answered. */
+class ReadingMap<V> implements ReadonlyMap<string, V> {
+  readonly reads = new Map<string, V | undefined>();
+
+  constructor(private readonly map: ReadonlyMap<string, V>) {}
+
+  get(key: string): V | undefined {
+    const value = this.map.get(key);
+    this.reads.set(key, value);
+    return value;
+  }
+
+  has(key: string): boolean {
+    this.reads.set(key, this.map.get(key));
+    return this.map.has(key);
+  }
+
+  get size(): number {
+    return this.map.size;
+  }
+
+  forEach(fn: (value: V, key: string, map: ReadonlyMap<string, V>) => void): void {
+    for (const [k, v] of this.map) fn(v, k, this);
+  }
+
+  entries() {
+    return this.map.entries();
+  }
+
+  keys() {
+    return this.map.keys();
+  }
+
+  values() {
+    return this.map.values();
+  }
+
+  [Symbol.iterator]() {
+    return this.map[Symbol.iterator]();
+  }
+}
+
+interface Reads {
+  readonly hub: PWRoleHub;
+  readonly tts: ReadonlyMap<string, TTSResource | undefined>;
+  readonly normal: ReadonlyMap<string, NormalResource | undefined>;
+}
+
+function sameEntries<V extends { equals(o: unknown): boolean }>(
+  reads: ReadonlyMap<string, V | undefined>,
+  map: ReadonlyMap<string, V>,
+): boolean {
+  for (const [key, was] of reads) {
+    const now = map.get(key);
+    if (now !== was && (now === undefined || was === undefined || !now.equals(was))) return false;
+  }
+  return true;
 }
 
 /**
- * Values built from an immutable source object, kept while the source lives; an entry is used
- * again only when every dependency given with it is the same (`===`) as the one recorded.
+ * Values built from an immutable source object and a snapshot, kept while the source lives. An
+ * entry is used again when the extra dependencies given with it are the same (`===`), the cast is
+ * equal, and every material and speech-clip entry the build looked up is the same in the new
+ * snapshot. The build reads the snapshot it is handed (its look-ups are noted).
  */
 export class ReuseCache<K extends object, V> {
-  private readonly entries = new WeakMap<K, { readonly deps: readonly unknown[]; readonly value: V }>();
+  private readonly entries = new WeakMap<
+    K,
+    { readonly deps: readonly unknown[]; readonly reads: Reads; readonly value: V }
+  >();
 
-  get(source: K, deps: readonly unknown[], build: () => V): V {
+  get(source: K, snapshot: DiffProject, deps: readonly unknown[], build: (snapshot: DiffProject) => V): V {
+    const hub = roleHubKeyOf(snapshot);
     const entry = this.entries.get(source);
-    if (entry !== undefined && entry.deps.length === deps.length && entry.deps.every((d, i) => d === deps[i]))
+    if (
+      entry !== undefined &&
+      entry.reads.hub === hub &&
+      entry.deps.length === deps.length &&
+      entry.deps.every((d, i) => d === deps[i]) &&
+      sameEntries(entry.reads.tts, snapshot.resource.ttsResources) &&
+      sameEntries(entry.reads.normal, snapshot.resource.normalResources)
+    )
       return entry.value;
-    const value = build();
-    this.entries.set(source, { deps, value });
+    const tts = new ReadingMap(snapshot.resource.ttsResources);
+    const normal = new ReadingMap(snapshot.resource.normalResources);
+    const reading = snapshot.copyWith({ resource: new Resource(snapshot.resource.status, tts, normal) });
+    const value = build(reading);
+    this.entries.set(source, { deps, reads: { hub, tts: tts.reads, normal: normal.reads }, value });
     return value;
+  }
+}
+
+/** Values that read nothing but their source object, kept while the source lives. */
+export class SourceCache<K extends object, V> {
+  private readonly entries = new WeakMap<K, V>();
+
+  get(source: K, build: () => V): V {
+    let value = this.entries.get(source);
+    if (value === undefined && !this.entries.has(source)) {
+      value = build();
+      this.entries.set(source, value);
+    }
+    return value as V;
   }
 }

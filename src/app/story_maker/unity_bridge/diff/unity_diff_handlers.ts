@@ -18,7 +18,7 @@ import { AudioTimeRangeTrackEntity, sortTimeRangeTrack } from '../../../utils/ti
 import { UnityAudioData } from '../unity_audio_data';
 import type { DiffProject } from './diff_project';
 import { listDifference } from './list_difference';
-import { environmentOf, ReuseCache } from './record_reuse';
+import { ReuseCache, SourceCache } from './record_reuse';
 import {
   UnityActionData,
   UnityBackgroundData,
@@ -189,13 +189,13 @@ function pathOf(snapshot: DiffProject, resId: string, resType: PWResourceKey['ty
   return snapshot.resource.normalResources.get(new PWResourceKey(resId, resType).getResourceId())?.path ?? '';
 }
 
-const boardRoleIds = new ReuseCache<PWStoryBoard, readonly string[]>();
+const boardRoleIds = new SourceCache<PWStoryBoard, readonly string[]>();
 
 /** Role ids named by the lines (sound effects aside) and placements, in order of first mention. */
 function roleIdsOf(project: PWProject): string[] {
   const ids = new Set<string>();
   for (const board of project.storyboardList) {
-    const own = boardRoleIds.get(board, [], () => {
+    const own = boardRoleIds.get(board, () => {
       const named = new Set<string>();
       for (const line of board.roleStatementList) if (!line.isSoundEffect) named.add(line.roleId);
       for (const c of board.rolePropertyStatement.statementInfo.componentList)
@@ -266,7 +266,7 @@ export class UnityRolePropertyHandler extends BaseDiffHandler<UnityRolePropertyE
 
   // A storyboard's placements read its placement statement only; the placements missing their
   // role's base placement are kept with them so that each selection still logs them.
-  private readonly boards = new ReuseCache<
+  private readonly boards = new SourceCache<
     PWRolePropertyStatement,
     {
       readonly records: readonly UnityRolePropertyEntity[];
@@ -277,7 +277,7 @@ export class UnityRolePropertyHandler extends BaseDiffHandler<UnityRolePropertyE
   selector(snapshot: DiffProject): UnityRolePropertyEntity[] {
     const out: UnityRolePropertyEntity[] = [];
     for (const board of snapshot.project.storyboardList) {
-      const { records, unplaced } = this.boards.get(board.rolePropertyStatement, [], () =>
+      const { records, unplaced } = this.boards.get(board.rolePropertyStatement, () =>
         UnityRolePropertyHandler.placementsOf(board.rolePropertyStatement),
       );
       for (const c of unplaced)
@@ -345,12 +345,12 @@ export class UnityRolePropertyHandler extends BaseDiffHandler<UnityRolePropertyE
 export class UnityWordHandler extends BaseDiffHandler<UnityWordData> {
   readonly dataType = 'word';
 
-  private readonly lines = new ReuseCache<RoleStatementDiffData, UnityWordData | null>();
+  private readonly lines = new SourceCache<RoleStatementDiffData, UnityWordData | null>();
 
   selector(snapshot: DiffProject): UnityWordData[] {
     const out: UnityWordData[] = [];
     for (const line of roleLinesOf(snapshot)) {
-      const record = this.lines.get(line, [], () => UnityWordHandler.wordOf(line));
+      const record = this.lines.get(line, () => UnityWordHandler.wordOf(line));
       if (record !== null) out.push(record);
     }
     return out;
@@ -374,13 +374,13 @@ export class UnityWordHandler extends BaseDiffHandler<UnityWordData> {
 export class UnitySpeakHandler extends BaseDiffHandler<UnitySpeakData> {
   readonly dataType = 'speak';
 
-  private readonly lines = new ReuseCache<RoleStatementDiffData, readonly UnitySpeakData[]>();
+  private readonly lines = new SourceCache<RoleStatementDiffData, readonly UnitySpeakData[]>();
 
   selector(snapshot: DiffProject): UnitySpeakData[] {
     const out: UnitySpeakData[] = [];
     for (const line of roleLinesOf(snapshot))
       out.push(
-        ...this.lines.get(line, [], () =>
+        ...this.lines.get(line, () =>
           line.speaks.map(
             (s) =>
               new UnitySpeakData({
@@ -399,12 +399,12 @@ export class UnitySpeakHandler extends BaseDiffHandler<UnitySpeakData> {
 export class UnityActionHandler extends BaseDiffHandler<UnityActionData> {
   readonly dataType = 'action';
 
-  private readonly lines = new ReuseCache<RoleStatementDiffData, readonly UnityActionData[]>();
+  private readonly lines = new SourceCache<RoleStatementDiffData, readonly UnityActionData[]>();
 
   selector(snapshot: DiffProject): UnityActionData[] {
     const out: UnityActionData[] = [];
     for (const line of roleLinesOf(snapshot))
-      out.push(...this.lines.get(line, [], () => UnityActionHandler.actionsOf(line)));
+      out.push(...this.lines.get(line, () => UnityActionHandler.actionsOf(line)));
     return out;
   }
 
@@ -434,9 +434,10 @@ export class UnityBackgroundHandler extends BaseDiffHandler<UnityBackgroundData>
 
   selector(snapshot: DiffProject): UnityBackgroundData[] {
     const out: UnityBackgroundData[] = [];
-    const deps = [environmentOf(snapshot)];
     for (const board of snapshot.project.storyboardList) {
-      const record = this.boards.get(board, deps, () => UnityBackgroundHandler.backgroundOf(snapshot, board));
+      const record = this.boards.get(board, snapshot, [], (s) =>
+        UnityBackgroundHandler.backgroundOf(s, board),
+      );
       if (record !== null) out.push(record);
     }
     return out;
@@ -521,7 +522,6 @@ export class UnityStuffHandler extends BaseDiffHandler<UnityStuffData> {
 
   selector(snapshot: DiffProject): UnityStuffData[] {
     const out: UnityStuffData[] = [];
-    const env = environmentOf(snapshot);
     for (const board of snapshot.project.storyboardList) {
       const timeline = snapshot.timelines.get(board.uniqueId);
       if (!timeline) {
@@ -531,8 +531,8 @@ export class UnityStuffHandler extends BaseDiffHandler<UnityStuffData> {
       const boardStart = timeline.timeRange.startTimeMs;
       const boardEnd = timeline.timeRange.endTimeMs;
       out.push(
-        ...this.boards.get(board.stuffStatement, [env, boardStart, boardEnd], () =>
-          UnityStuffHandler.propsOf(snapshot, board.stuffStatement, boardStart, boardEnd),
+        ...this.boards.get(board.stuffStatement, snapshot, [boardStart, boardEnd], (s) =>
+          UnityStuffHandler.propsOf(s, board.stuffStatement, boardStart, boardEnd),
         ),
       );
     }
