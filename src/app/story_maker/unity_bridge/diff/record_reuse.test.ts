@@ -1,37 +1,14 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { laidOutState, readySnapshot } from '../../../../../tests/support/diff_snapshots';
+import { laidOutState, readySnapshot, rebuiltSnapshot } from '../../../../../tests/support/diff_snapshots';
 import { fixtureProject } from '../../../../../tests/support/project_fixtures';
 import { PWRoleWordComponent } from '../../core_data/pw_component_data';
-import { PWStoryBoard } from '../../core_data/pw_project';
 import { ProjectActionImpl } from '../../store/action/project_actions';
 import { timelineReducer } from '../../store/reducer/timeline_reducer';
 import type { StoryState } from '../../store/state/story_state';
 import { DiffManager } from './diff_manager';
-import { type DiffProject, NormalResource, Resource, TTSResource } from './diff_project';
 import { clearBackgroundPathCacheForTesting } from './project2diff_transformer';
 import { encodeUnityJson } from './unity_json';
-
-/**
- * The same snapshot made of new objects only (storyboards, lines, components, the entries of the
- * materials and clips): nothing built for an earlier snapshot can be reused for it, so diffing it
- * is the work done from scratch.
- */
-function rebuilt(s: DiffProject): DiffProject {
-  const project = s.project.copyWith({
-    storyboardList: s.project.storyboardList.map((b) => PWStoryBoard.fromJson(b.toJson())),
-  });
-  const copy = <V>(m: ReadonlyMap<string, V>, f: (v: V) => V) => new Map([...m].map(([k, v]) => [k, f(v)]));
-  return s.copyWith({
-    project,
-    resource: new Resource(
-      new Map(s.resource.status),
-      copy(s.resource.ttsResources, (v) => new TTSResource(v.path, v.speakDuration)),
-      copy(s.resource.normalResources, (v) => new NormalResource(v.path, v.extra)),
-    ),
-    timelines: new Map(s.timelines),
-  });
-}
 
 type Edit =
   | { kind: 'text'; board: number; line: number; text: string }
@@ -108,7 +85,7 @@ describe('records reused between snapshots', () => {
           const step = (loading: readonly string[]) => {
             const snapshot = readySnapshot(state, { clipMs: () => clipMs, loading });
             const a = reusing.onProjectChanged(snapshot);
-            const b = fromScratch.onProjectChanged(rebuilt(snapshot));
+            const b = fromScratch.onProjectChanged(rebuiltSnapshot(snapshot));
             expect(encodeUnityJson(a.operateList)).toBe(encodeUnityJson(b.operateList));
             expect(a.isFirstInit).toBe(b.isFirstInit);
           };
