@@ -147,6 +147,13 @@ export async function run(): Promise<void> {
         `structural copy: ${(perCopy * 1000).toFixed(1)} µs   ratio ${(perPass / perCopy).toFixed(2)}`,
     );
     console.log(`a line edit takes ${((perLine / FRAME_MS) * 100).toFixed(2)} % of a 60 Hz frame`);
+    // One edit's main-thread work (this dispatch and the render request after it) is to fit in a
+    // quarter of a frame; the dispatch's own share is shown against that whole budget.
+    const goalMs = FRAME_MS / 4;
+    console.log(
+      `${'one line edit, main-thread time of the dispatch'.padEnd(44)} ${perLine.toFixed(2).padStart(10)} ms   ` +
+        `goal (dispatch + render request) ≤ ${goalMs.toFixed(2)} ms ${perLine <= goalMs ? 'met' : 'NOT MET'}`,
+    );
   } finally {
     console.log = consoleLog;
     setLogTestRunForTesting(undefined);

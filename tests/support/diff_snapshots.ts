@@ -3,7 +3,7 @@
  * timeline recomputation, every statement ready and every material and speech clip "on disk"
  * under /materials/<resource id> (clips last 1000 ms unless told otherwise).
  */
-import type { PWProject } from '../../src/app/story_maker/core_data/pw_project';
+import { type PWProject, PWStoryBoard } from '../../src/app/story_maker/core_data/pw_project';
 import { PWProjectExtension } from '../../src/app/story_maker/data_tools/pw_project_extension';
 import { PWResourceKey, PWTTSKey } from '../../src/app/story_maker/download/pw_resource_key';
 import { ProjectActionImpl } from '../../src/app/story_maker/store/action/project_actions';
@@ -71,5 +71,26 @@ export function readySnapshot(state: StoryState, options: SnapshotOptions = {}):
     isExtendBgm: state.pageState.isExtendBgm,
     selectItem: state.pageState.unityFocusItem,
     focusType: state.pageState.focusType,
+  });
+}
+
+/**
+ * The same snapshot made of new objects only (storyboards, lines, components, the entries of the
+ * materials and clips): nothing built for an earlier snapshot can be reused for it, so diffing it
+ * is the work done from scratch.
+ */
+export function rebuiltSnapshot(s: DiffProject): DiffProject {
+  const project = s.project.copyWith({
+    storyboardList: s.project.storyboardList.map((b) => PWStoryBoard.fromJson(b.toJson())),
+  });
+  const copy = <V>(m: ReadonlyMap<string, V>, f: (v: V) => V) => new Map([...m].map(([k, v]) => [k, f(v)]));
+  return s.copyWith({
+    project,
+    resource: new Resource(
+      new Map(s.resource.status),
+      copy(s.resource.ttsResources, (v) => new TTSResource(v.path, v.speakDuration)),
+      copy(s.resource.normalResources, (v) => new NormalResource(v.path, v.extra)),
+    ),
+    timelines: new Map(s.timelines),
   });
 }

@@ -13,6 +13,8 @@
 import { isTestEnvironment } from '../../../debug/test_environment';
 import { logI } from '../../../utils/log_utils';
 import type { PWProject, PWRoleHub } from '../../core_data/pw_project';
+import { PWRoleStatement } from '../../core_data/pw_role_statement';
+import { PWStatement } from '../../core_data/pw_statement';
 import { ValueSet } from '../../core_data/pw_value_set';
 import type { PWResTokenGroup } from '../../download/pw_res_token';
 import type { PWCommonResource } from '../../download/pw_common_resource';
@@ -51,20 +53,36 @@ function lookup(): ResourceLookup {
 
 interface KeysMemo {
   readonly roleHub: PWRoleHub;
+  readonly roleId: string;
   readonly keys: readonly PWBaseResourceKey[];
 }
 
-const keysMemo = new WeakMap<PWResTokenGroup, KeysMemo>();
+const keysMemo = new WeakMap<object, KeysMemo>();
+
+/**
+ * What a statement's keys are read from: a statement's tokens come from its statement info (and
+ * a line's speech from its role), so a line moved on the timeline, which keeps its statement info,
+ * shares the answers of the line it came from.
+ */
+function memoSourceOf(statement: PWResTokenGroup): object {
+  return statement instanceof PWStatement ? statement.statementInfo : statement;
+}
+
+function roleIdOf(statement: PWResTokenGroup): string {
+  return statement instanceof PWRoleStatement ? statement.roleId : '';
+}
 
 /** The resource keys of a statement with the cast `roleHub`. */
 export function statementResourceKeys(
   statement: PWResTokenGroup,
   roleHub: PWRoleHub,
 ): readonly PWBaseResourceKey[] {
-  const memo = keysMemo.get(statement);
-  if (memo !== undefined && memo.roleHub === roleHub) return memo.keys;
+  const source = memoSourceOf(statement);
+  const roleId = roleIdOf(statement);
+  const memo = keysMemo.get(source);
+  if (memo !== undefined && memo.roleHub === roleHub && memo.roleId === roleId) return memo.keys;
   const keys = Object.freeze(resourceRequestKeysOf(statement, roleHub));
-  keysMemo.set(statement, { roleHub, keys });
+  keysMemo.set(source, { roleHub, roleId, keys });
   return keys;
 }
 
@@ -72,19 +90,28 @@ interface ReadyMemo {
   readonly cache: ResourceLookup;
   readonly version: number;
   readonly roleHub: PWRoleHub;
+  readonly roleId: string;
   readonly ready: boolean;
 }
 
-const readyMemo = new WeakMap<PWResTokenGroup, ReadyMemo>();
+const readyMemo = new WeakMap<object, ReadyMemo>();
 
 /** Every resource key of the statement is cached (a statement without keys is ready). */
 export function checkStatementResourceReady(statement: PWResTokenGroup, roleHub: PWRoleHub): boolean {
   if (isTestEnvironment()) return true;
   const cache = lookup();
   const version = cache.cacheVersion;
+  const source = memoSourceOf(statement);
+  const roleId = roleIdOf(statement);
   if (version !== undefined) {
-    const memo = readyMemo.get(statement);
-    if (memo !== undefined && memo.cache === cache && memo.version === version && memo.roleHub === roleHub)
+    const memo = readyMemo.get(source);
+    if (
+      memo !== undefined &&
+      memo.cache === cache &&
+      memo.version === version &&
+      memo.roleHub === roleHub &&
+      memo.roleId === roleId
+    )
       return memo.ready;
   }
   let ready = true;
@@ -94,7 +121,7 @@ export function checkStatementResourceReady(statement: PWResTokenGroup, roleHub:
       break;
     }
   }
-  if (version !== undefined) readyMemo.set(statement, { cache, version, roleHub, ready });
+  if (version !== undefined) readyMemo.set(source, { cache, version, roleHub, roleId, ready });
   return ready;
 }
 

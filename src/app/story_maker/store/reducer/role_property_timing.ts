@@ -174,4 +174,27 @@ export function getSeekTimeByRolePropertyId(state: StoryState, rolePropertyId: s
   return page.timelines.get(page.seekComponentId)?.timeRange.startTimeMs ?? -1;
 }
 
-installRolePropertyTiming(fixRoleProperty);
+// The fix reads the storyboard and its own span only, and storyboards are immutable: a storyboard
+// that comes back over the same span (every storyboard an edit left where it was) gets the answer
+// it got before.
+const fixedBoards = new WeakMap<
+  PWStoryBoard,
+  { readonly start: number; readonly duration: number; readonly fixed: PWStoryBoard }
+>();
+
+/** `fixRoleProperty`, answered again without work for a storyboard seen over the same span. */
+export function fixRolePropertyKept(
+  board: PWStoryBoard,
+  timelines: ReadonlyMap<string, Timeline>,
+): PWStoryBoard {
+  const range = timelines.get(board.uniqueId)?.timeRange;
+  if (range === undefined) return fixRoleProperty(board, timelines);
+  const kept = fixedBoards.get(board);
+  if (kept !== undefined && kept.start === range.startTimeMs && kept.duration === range.durationMs)
+    return kept.fixed;
+  const fixed = fixRoleProperty(board, timelines);
+  fixedBoards.set(board, { start: range.startTimeMs, duration: range.durationMs, fixed });
+  return fixed;
+}
+
+installRolePropertyTiming(fixRolePropertyKept);

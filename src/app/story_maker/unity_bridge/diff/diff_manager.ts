@@ -4,8 +4,11 @@
  * go out as one message, and role additions are moved first and role deletions last, so that a
  * role exists before anything refers to it and goes after everything that did.
  */
-import { PWProjectExtension } from '../../data_tools/pw_project_extension';
+import type { PWStoryBoard } from '../../core_data/pw_project';
+import { PWStoryboardExtension } from '../../data_tools/pw_storyboard_extension';
+import { ResourceExtension } from '../../data_tools/resource_extension';
 import { DiffProject } from './diff_project';
+import { statusKeyOf } from './record_reuse';
 import {
   type BaseDiffHandler,
   UnityActionHandler,
@@ -92,6 +95,31 @@ export function sortOperationMessage(
     .map(([m]) => m);
 }
 
+// Storyboards found ready, with the statuses they were found ready under.
+const readyBoards = new WeakMap<PWStoryBoard, ReadonlyMap<string, number>>();
+
+/**
+ * The music and every storyboard ready (false without storyboards); a storyboard already found
+ * ready under equal statuses is not looked at again (only ready ones are kept, so the log lines
+ * of a storyboard that is not ready come each time).
+ */
+function allStoryBoardResReady(snapshot: DiffProject): boolean {
+  const { project, resource } = snapshot;
+  if (ResourceExtension.isNotReady(resource.status, project.projectAudioStatement)) return false;
+  const status = statusKeyOf(snapshot);
+  let result = false;
+  for (const board of project.storyboardList) {
+    if (readyBoards.get(board) === status) {
+      result = true;
+      continue;
+    }
+    result = PWStoryboardExtension.storyboardResStatus(board, resource.status);
+    if (!result) break;
+    readyBoards.set(board, status);
+  }
+  return result;
+}
+
 export class DiffManager {
   private _last: DiffProject = DiffProject.empty();
   readonly handlers: readonly BaseDiffHandler<UnityRecord & { readonly id: string }>[] = Object.freeze([
@@ -117,7 +145,7 @@ export class DiffManager {
       UnityMessageUtil.logFinish('project is same');
       return DiffResult.empty;
     }
-    if (!PWProjectExtension.allStoryBoardResReady(next.project, next.resource.status)) {
+    if (!allStoryBoardResReady(next)) {
       UnityMessageUtil.logFinish('storyboard not ready');
       return DiffResult.empty;
     }

@@ -6,7 +6,7 @@ import { BaseDiffHandler } from './unity_diff_handlers';
 import { encodeUnityJson } from './unity_json';
 import { UnityMultiOperationMessage, UnityOperationMessage } from './unity_operation_message';
 import { field, recordClass } from './unity_record';
-import { listDifference } from './list_difference';
+import { generalListDifference, listDifference } from './list_difference';
 
 class Item extends recordClass<{ id: string; x: number }>('Item', [
   field('id', 'id', 'text'),
@@ -128,5 +128,49 @@ describe('merging and ordering of messages', () => {
       operateList: [],
       isFirstInit: true,
     });
+  });
+});
+
+describe('the one-block answer against the general search', () => {
+  // Items by identity letter and content digit; duplicates of an identity are allowed.
+  const item = fc.tuple(fc.constantFrom('a', 'b', 'c', 'd'), fc.integer({ min: 0, max: 2 }));
+  const list = fc.array(item, { maxLength: 14 });
+  type Item = [string, number];
+  const delegate = (oldList: Item[], newList: Item[]) => ({
+    oldSize: oldList.length,
+    newSize: newList.length,
+    areItemsTheSame: (i: number, j: number) => oldList[i]?.[0] === newList[j]?.[0],
+    areContentsTheSame: (i: number, j: number) => oldList[i]?.[1] === newList[j]?.[1],
+  });
+  const same = (oldList: Item[], newList: Item[]): void => {
+    expect(listDifference(delegate(oldList, newList))).toEqual(
+      generalListDifference(delegate(oldList, newList)),
+    );
+  };
+
+  it('gives the same updates in the same order for any two lists', () => {
+    fc.assert(fc.property(list, list, same), { numRuns: 3000 });
+  });
+
+  it('gives the same updates for lists that differ in one block (edits in place, one run in or out)', () => {
+    const edited = fc
+      .tuple(list, list, list, fc.constantFrom('in', 'out', 'change'))
+      .map(([head, run, tail, how]): [Item[], Item[]] => {
+        if (how === 'in')
+          return [
+            [...head, ...tail],
+            [...head, ...run, ...tail],
+          ];
+        if (how === 'out')
+          return [
+            [...head, ...run, ...tail],
+            [...head, ...tail],
+          ];
+        return [[...head, ...tail], [...head, ...tail].map(([id, x], i) => [id, i % 3 === 0 ? x + 1 : x])];
+      });
+    fc.assert(
+      fc.property(edited, ([a, b]) => same(a, b)),
+      { numRuns: 3000 },
+    );
   });
 });

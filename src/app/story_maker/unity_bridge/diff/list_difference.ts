@@ -244,8 +244,56 @@ function takePostponed(
   return found ?? null;
 }
 
-/** The updates that turn the old list into the new one, in reporting order (end to start). */
+/**
+ * The updates that turn the old list into the new one, in reporting order (end to start). Lists
+ * that differ in one block only (the usual edit: items changed in place, or one run of new items
+ * inserted or one run removed between unchanged ends) are answered without the general search, with the same updates
+ * in the same order.
+ */
 export function listDifference(cb: IndexableItemDiffDelegate): ListUpdate[] {
+  return blockDifference(cb) ?? generalListDifference(cb);
+}
+
+/**
+ * The updates when the lists hold the same items in the same places apart from one inserted or
+ * removed run whose items match nothing of the other list; null otherwise. Matched items are reported as the general walk reports them: the
+ * trailing run's changes first (in list order), then the run inserted or removed (from its end),
+ * then the leading run's changes (in list order).
+ */
+function blockDifference(cb: IndexableItemDiffDelegate): ListUpdate[] | null {
+  const { oldSize, newSize } = cb;
+  const common = Math.min(oldSize, newSize);
+  let lead = 0;
+  while (lead < common && cb.areItemsTheSame(lead, lead)) lead++;
+  let trail = 0;
+  while (lead + trail < common && cb.areItemsTheSame(oldSize - 1 - trail, newSize - 1 - trail)) trail++;
+  if (lead + trail !== common) return null;
+  const updates: ListUpdate[] = [];
+  const changes = (fromOld: number, fromNew: number, count: number) => {
+    for (let k = 0; k < count; k++)
+      if (!cb.areContentsTheSame(fromOld + k, fromNew + k))
+        updates.push({ kind: 'change', oldIndex: fromOld + k, newIndex: fromNew + k });
+  };
+  if (oldSize === newSize) {
+    // Every item in place: one matched run over the whole lists.
+    changes(0, 0, oldSize);
+    return updates;
+  }
+  // The run's items must match nothing of the shorter list, or the search could pair them instead.
+  const runEnd = Math.max(oldSize, newSize) - trail;
+  for (let r = lead; r < runEnd; r++)
+    for (let i = 0; i < common; i++)
+      if (newSize > oldSize ? cb.areItemsTheSame(i, r) : cb.areItemsTheSame(r, i)) return null;
+  changes(oldSize - trail, newSize - trail, trail);
+  if (newSize > oldSize)
+    for (let y = newSize - trail - 1; y >= lead; y--) updates.push({ kind: 'insert', newIndex: y });
+  else for (let x = oldSize - trail - 1; x >= lead; x--) updates.push({ kind: 'remove', oldIndex: x });
+  changes(0, 0, lead);
+  return updates;
+}
+
+/** The general difference (the middle-snake search, moves, the end-to-start walk). */
+export function generalListDifference(cb: IndexableItemDiffDelegate): ListUpdate[] {
   const { oldSize, newSize } = cb;
   const diagonals = diagonalsOf(cb);
   const oldStatuses = new Int32Array(oldSize);

@@ -9,7 +9,8 @@ import {
   PWRolePropertyComponent,
   PWStuffComponent,
 } from '../../core_data/pw_component_data';
-import type { PWProject } from '../../core_data/pw_project';
+import type { PWProject, PWStoryBoard } from '../../core_data/pw_project';
+import type { PWRolePropertyStatement, PWStuffStatement } from '../../core_data/pw_statement_data';
 import { PWProjectExtension } from '../../data_tools/pw_project_extension';
 import { PWResourceKey } from '../../download/pw_resource_key';
 import { logE } from '../../../utils/log_utils';
@@ -17,6 +18,7 @@ import { AudioTimeRangeTrackEntity, sortTimeRangeTrack } from '../../../utils/ti
 import { UnityAudioData } from '../unity_audio_data';
 import type { DiffProject } from './diff_project';
 import { listDifference } from './list_difference';
+import { ReuseCache, SourceCache } from './record_reuse';
 import {
   UnityActionData,
   UnityBackgroundData,
@@ -138,9 +140,16 @@ export abstract class BaseDiffHandler<T extends IdRecord> {
       seen.add(key);
       out.push(m);
     };
-    const byIdentity = new Map<string, T>();
-    for (const r of newList)
-      if (!byIdentity.has(this.getItemIdentity(r))) byIdentity.set(this.getItemIdentity(r), r);
+    if (oldList === newList) return out;
+    let byIdentity: Map<string, T> | null = null;
+    const firstWithIdentity = (id: string): T | undefined => {
+      if (byIdentity === null) {
+        byIdentity = new Map<string, T>();
+        for (const r of newList)
+          if (!byIdentity.has(this.getItemIdentity(r))) byIdentity.set(this.getItemIdentity(r), r);
+      }
+      return byIdentity.get(id);
+    };
     for (const u of listDifference(delegate)) {
       switch (u.kind) {
         case 'insert':
@@ -154,7 +163,7 @@ export abstract class BaseDiffHandler<T extends IdRecord> {
           break;
         case 'move': {
           const reported = u.reportedWithOld ? (oldList[u.oldIndex] as T) : (newList[u.newIndex] as T);
-          const target = byIdentity.get(this.getItemIdentity(reported)) ?? (newList[u.newIndex] as T);
+          const target = firstWithIdentity(this.getItemIdentity(reported)) ?? (newList[u.newIndex] as T);
           addSafely(this.updateDataWithPosition(reported, target).data);
           break;
         }
@@ -180,13 +189,20 @@ function pathOf(snapshot: DiffProject, resId: string, resType: PWResourceKey['ty
   return snapshot.resource.normalResources.get(new PWResourceKey(resId, resType).getResourceId())?.path ?? '';
 }
 
+const boardRoleIds = new SourceCache<PWStoryBoard, readonly string[]>();
+
 /** Role ids named by the lines (sound effects aside) and placements, in order of first mention. */
 function roleIdsOf(project: PWProject): string[] {
   const ids = new Set<string>();
   for (const board of project.storyboardList) {
-    for (const line of board.roleStatementList) if (!line.isSoundEffect) ids.add(line.roleId);
-    for (const c of board.rolePropertyStatement.statementInfo.componentList)
-      if (c instanceof PWRolePropertyComponent) ids.add(c.roleId);
+    const own = boardRoleIds.get(board, () => {
+      const named = new Set<string>();
+      for (const line of board.roleStatementList) if (!line.isSoundEffect) named.add(line.roleId);
+      for (const c of board.rolePropertyStatement.statementInfo.componentList)
+        if (c instanceof PWRolePropertyComponent) named.add(c.roleId);
+      return Object.freeze([...named]);
+    });
+    for (const id of own) ids.add(id);
   }
   return [...ids];
 }
@@ -248,94 +264,134 @@ export class UnityRolePropertyHandler extends BaseDiffHandler<UnityRolePropertyE
     return new UnityDeleteRolePropertyEntity({ id: record.id, statementId: record.statementId });
   }
 
+  // A storyboard's placements read its placement statement only; the placements missing their
+  // role's base placement are kept with them so that each selection still logs them.
+  private readonly boards = new SourceCache<
+    PWRolePropertyStatement,
+    {
+      readonly records: readonly UnityRolePropertyEntity[];
+      readonly unplaced: readonly PWRolePropertyComponent[];
+    }
+  >();
+
   selector(snapshot: DiffProject): UnityRolePropertyEntity[] {
     const out: UnityRolePropertyEntity[] = [];
     for (const board of snapshot.project.storyboardList) {
-      const statement = board.rolePropertyStatement;
-      const placements = statement.statementInfo.componentList.filter(
-        (c): c is PWRolePropertyComponent => c instanceof PWRolePropertyComponent,
+      const { records, unplaced } = this.boards.get(board.rolePropertyStatement, () =>
+        UnityRolePropertyHandler.placementsOf(board.rolePropertyStatement),
       );
-      if (placements.length === 0) continue;
-      const sorted = placements
-        .map((c, i) => [c, i] as const)
-        .sort((a, b) => b[0].type - a[0].type || a[1] - b[1])
-        .map(([c]) => c);
-      const base = new Map<string, PWRolePropertyComponent>();
-      for (const c of placements) if (c.type === 0) base.set(c.roleId, c);
-      for (const c of sorted) {
-        const ui = c.roleUIProperty;
-        let flip = ui.horizontalFlip;
-        let hierarchy = ui.hierarchy;
-        if (c.type !== 0) {
-          const own = base.get(c.roleId);
-          if (own) {
-            flip = own.roleUIProperty.horizontalFlip;
-            hierarchy = own.roleUIProperty.hierarchy;
-          } else {
-            logE(
-              'anim_role_property',
-              `diff find defaultUIProperty null roleId=${c.roleId}, id=${c.componentId}`,
-            );
-          }
-        }
-        out.push(
-          new UnityRolePropertyEntity({
-            id: c.componentId,
-            scale: ui.scale,
-            x: ui.x,
-            y: ui.y,
-            flipX: flip ? -1 : 1,
-            rotate: ui.rotate,
-            startTime: c.startTime,
-            duration: c.duration,
-            hierarchy,
-            roleId: c.roleId,
-            statementId: c.statementId === '' && c.type === 0 ? statement.statementId : c.statementId,
-            type: c.type,
-            animationDuration: c.defaultDuration,
-            desc: c.desc,
-          }),
+      for (const c of unplaced)
+        logE(
+          'anim_role_property',
+          `diff find defaultUIProperty null roleId=${c.roleId}, id=${c.componentId}`,
         );
-      }
+      out.push(...records);
     }
     return out;
+  }
+
+  private static placementsOf(statement: PWRolePropertyStatement): {
+    records: readonly UnityRolePropertyEntity[];
+    unplaced: readonly PWRolePropertyComponent[];
+  } {
+    const out: UnityRolePropertyEntity[] = [];
+    const unplaced: PWRolePropertyComponent[] = [];
+    const placements = statement.statementInfo.componentList.filter(
+      (c): c is PWRolePropertyComponent => c instanceof PWRolePropertyComponent,
+    );
+    if (placements.length === 0) return { records: out, unplaced };
+    const sorted = placements
+      .map((c, i) => [c, i] as const)
+      .sort((a, b) => b[0].type - a[0].type || a[1] - b[1])
+      .map(([c]) => c);
+    const base = new Map<string, PWRolePropertyComponent>();
+    for (const c of placements) if (c.type === 0) base.set(c.roleId, c);
+    for (const c of sorted) {
+      const ui = c.roleUIProperty;
+      let flip = ui.horizontalFlip;
+      let hierarchy = ui.hierarchy;
+      if (c.type !== 0) {
+        const own = base.get(c.roleId);
+        if (own) {
+          flip = own.roleUIProperty.horizontalFlip;
+          hierarchy = own.roleUIProperty.hierarchy;
+        } else {
+          unplaced.push(c);
+        }
+      }
+      out.push(
+        new UnityRolePropertyEntity({
+          id: c.componentId,
+          scale: ui.scale,
+          x: ui.x,
+          y: ui.y,
+          flipX: flip ? -1 : 1,
+          rotate: ui.rotate,
+          startTime: c.startTime,
+          duration: c.duration,
+          hierarchy,
+          roleId: c.roleId,
+          statementId: c.statementId === '' && c.type === 0 ? statement.statementId : c.statementId,
+          type: c.type,
+          animationDuration: c.defaultDuration,
+          desc: c.desc,
+        }),
+      );
+    }
+    return { records: out, unplaced };
   }
 }
 
 export class UnityWordHandler extends BaseDiffHandler<UnityWordData> {
   readonly dataType = 'word';
 
+  private readonly lines = new SourceCache<RoleStatementDiffData, UnityWordData | null>();
+
   selector(snapshot: DiffProject): UnityWordData[] {
     const out: UnityWordData[] = [];
     for (const line of roleLinesOf(snapshot)) {
-      const t = line.text;
-      if (!t) continue;
-      out.push(
-        new UnityWordData({
-          id: t.id,
-          roleId: line.roleId,
-          splitWordsMap: t.splitWords,
-          startTime: t.startTime,
-          path: t.path,
-          duration: t.duration,
-          volume: t.toneVolume * 100,
-        }),
-      );
+      const record = this.lines.get(line, () => UnityWordHandler.wordOf(line));
+      if (record !== null) out.push(record);
     }
     return out;
+  }
+
+  private static wordOf(line: RoleStatementDiffData): UnityWordData | null {
+    const t = line.text;
+    if (!t) return null;
+    return new UnityWordData({
+      id: t.id,
+      roleId: line.roleId,
+      splitWordsMap: t.splitWords,
+      startTime: t.startTime,
+      path: t.path,
+      duration: t.duration,
+      volume: t.toneVolume * 100,
+    });
   }
 }
 
 export class UnitySpeakHandler extends BaseDiffHandler<UnitySpeakData> {
   readonly dataType = 'speak';
 
+  private readonly lines = new SourceCache<RoleStatementDiffData, readonly UnitySpeakData[]>();
+
   selector(snapshot: DiffProject): UnitySpeakData[] {
     const out: UnitySpeakData[] = [];
     for (const line of roleLinesOf(snapshot))
-      for (const s of line.speaks)
-        out.push(
-          new UnitySpeakData({ id: s.id, roleId: line.roleId, startTime: s.startTime, duration: s.duration }),
-        );
+      out.push(
+        ...this.lines.get(line, () =>
+          line.speaks.map(
+            (s) =>
+              new UnitySpeakData({
+                id: s.id,
+                roleId: line.roleId,
+                startTime: s.startTime,
+                duration: s.duration,
+              }),
+          ),
+        ),
+      );
     return out;
   }
 }
@@ -343,21 +399,29 @@ export class UnitySpeakHandler extends BaseDiffHandler<UnitySpeakData> {
 export class UnityActionHandler extends BaseDiffHandler<UnityActionData> {
   readonly dataType = 'action';
 
+  private readonly lines = new SourceCache<RoleStatementDiffData, readonly UnityActionData[]>();
+
   selector(snapshot: DiffProject): UnityActionData[] {
     const out: UnityActionData[] = [];
     for (const line of roleLinesOf(snapshot))
-      for (const a of line.actions)
-        out.push(
-          new UnityActionData({
-            id: a.id,
-            roleId: line.roleId,
-            desc: a.desc,
-            startTime: a.startTime,
-            duration: a.duration,
-            offsetTime: a.offset,
-            path: a.path,
-          }),
-        );
+      out.push(...this.lines.get(line, () => UnityActionHandler.actionsOf(line)));
+    return out;
+  }
+
+  private static actionsOf(line: RoleStatementDiffData): UnityActionData[] {
+    const out: UnityActionData[] = [];
+    for (const a of line.actions)
+      out.push(
+        new UnityActionData({
+          id: a.id,
+          roleId: line.roleId,
+          desc: a.desc,
+          startTime: a.startTime,
+          duration: a.duration,
+          offsetTime: a.offset,
+          path: a.path,
+        }),
+      );
     return out;
   }
 }
@@ -365,29 +429,38 @@ export class UnityActionHandler extends BaseDiffHandler<UnityActionData> {
 export class UnityBackgroundHandler extends BaseDiffHandler<UnityBackgroundData> {
   readonly dataType = 'background';
 
+  // A storyboard's background reads the storyboard (its span) and the files on disk.
+  private readonly boards = new ReuseCache<PWStoryBoard, UnityBackgroundData | null>();
+
   selector(snapshot: DiffProject): UnityBackgroundData[] {
     const out: UnityBackgroundData[] = [];
-    for (const statement of PWProjectExtension.getBackgroundStatements(snapshot.project)) {
-      const image = statement.statementInfo.componentList.find((c) => c instanceof PWImageComponent);
-      if (!(image instanceof PWImageComponent)) continue;
-      const material = snapshot.resource.normalResources.get(
-        new PWResourceKey(image.resId, image.resType).getResourceId(),
+    for (const board of snapshot.project.storyboardList) {
+      const record = this.boards.get(board, snapshot, [], (s) =>
+        UnityBackgroundHandler.backgroundOf(s, board),
       );
-      out.push(
-        new UnityBackgroundData({
-          id: image.componentId,
-          startTime: image.startTime,
-          duration: image.duration,
-          resId: image.resId,
-          path: material?.path ?? '',
-          forePath: material?.extra ?? '',
-          scale: image.scale,
-          x: image.x,
-          y: image.y,
-        }),
-      );
+      if (record !== null) out.push(record);
     }
     return out;
+  }
+
+  private static backgroundOf(snapshot: DiffProject, board: PWStoryBoard): UnityBackgroundData | null {
+    const statement = PWProjectExtension.copyBackgroundStatement(board);
+    const image = statement.statementInfo.componentList.find((c) => c instanceof PWImageComponent);
+    if (!(image instanceof PWImageComponent)) return null;
+    const material = snapshot.resource.normalResources.get(
+      new PWResourceKey(image.resId, image.resType).getResourceId(),
+    );
+    return new UnityBackgroundData({
+      id: image.componentId,
+      startTime: image.startTime,
+      duration: image.duration,
+      resId: image.resId,
+      path: material?.path ?? '',
+      forePath: material?.extra ?? '',
+      scale: image.scale,
+      x: image.x,
+      y: image.y,
+    });
   }
 }
 
@@ -444,6 +517,9 @@ export class UnityStuffHandler extends BaseDiffHandler<UnityStuffData> {
     return UnityStuffData.fromJson(record.toJson());
   }
 
+  // A storyboard's props read its prop statement, its span and the files on disk.
+  private readonly boards = new ReuseCache<PWStuffStatement, readonly UnityStuffData[]>();
+
   selector(snapshot: DiffProject): UnityStuffData[] {
     const out: UnityStuffData[] = [];
     for (const board of snapshot.project.storyboardList) {
@@ -454,27 +530,42 @@ export class UnityStuffHandler extends BaseDiffHandler<UnityStuffData> {
       }
       const boardStart = timeline.timeRange.startTimeMs;
       const boardEnd = timeline.timeRange.endTimeMs;
-      for (const c of board.stuffStatement.statementInfo.componentList) {
-        if (!(c instanceof PWStuffComponent)) continue;
-        const start = boardStart + c.startTime;
-        if (start >= boardEnd) continue;
-        const length = c.duration === 0 ? c.defaultDuration : c.duration;
-        const ui = c.stuffUIProperty;
-        out.push(
-          new UnityStuffData({
-            id: c.componentId,
-            scale: ui.scale,
-            x: ui.x,
-            y: ui.y,
-            flipX: ui.horizontalFlip ? -1 : 1,
-            rotate: ui.rotate,
-            hierarchy: ui.hierarchy,
-            path: getLocalResourcePathExcludeWord(c, snapshot.resource.normalResources)?.path ?? '',
-            startTime: start,
-            duration: Math.min(length, boardEnd - start),
-          }),
-        );
-      }
+      out.push(
+        ...this.boards.get(board.stuffStatement, snapshot, [boardStart, boardEnd], (s) =>
+          UnityStuffHandler.propsOf(s, board.stuffStatement, boardStart, boardEnd),
+        ),
+      );
+    }
+    return out;
+  }
+
+  private static propsOf(
+    snapshot: DiffProject,
+    statement: PWStuffStatement,
+    boardStart: number,
+    boardEnd: number,
+  ): UnityStuffData[] {
+    const out: UnityStuffData[] = [];
+    for (const c of statement.statementInfo.componentList) {
+      if (!(c instanceof PWStuffComponent)) continue;
+      const start = boardStart + c.startTime;
+      if (start >= boardEnd) continue;
+      const length = c.duration === 0 ? c.defaultDuration : c.duration;
+      const ui = c.stuffUIProperty;
+      out.push(
+        new UnityStuffData({
+          id: c.componentId,
+          scale: ui.scale,
+          x: ui.x,
+          y: ui.y,
+          flipX: ui.horizontalFlip ? -1 : 1,
+          rotate: ui.rotate,
+          hierarchy: ui.hierarchy,
+          path: getLocalResourcePathExcludeWord(c, snapshot.resource.normalResources)?.path ?? '',
+          startTime: start,
+          duration: Math.min(length, boardEnd - start),
+        }),
+      );
     }
     return out;
   }

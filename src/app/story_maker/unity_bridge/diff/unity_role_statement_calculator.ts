@@ -13,6 +13,7 @@ import { PWRoleHubHubExtension } from '../../data_tools/pw_role_hub_extension';
 import { PWResourceKey, PWTTSKey } from '../../download/pw_resource_key';
 import { TimeRange } from '../../store/state/time_range';
 import type { DiffProject, NormalResource } from './diff_project';
+import { ReuseCache } from './record_reuse';
 
 /** The spoken text of a line. */
 export interface RoleWordDiffData {
@@ -252,13 +253,17 @@ function createRoleStatementDiffData(snapshot: DiffProject, line: PWRoleStatemen
   };
 }
 
+// A line's record reads the line, the cast and the files on disk only.
+const lineRecords = new ReuseCache<PWRoleStatement, RoleStatementDiffData>();
+
 export class UnityRoleStatementCalculator {
   /** One record per role line that is not a sound effect: storyboards in order, lines in order. */
   selector(snapshot: DiffProject): RoleStatementDiffData[] {
     const out: RoleStatementDiffData[] = [];
     for (const board of snapshot.project.storyboardList)
       for (const line of board.roleStatementList)
-        if (!line.isSoundEffect) out.push(createRoleStatementDiffData(snapshot, line));
+        if (!line.isSoundEffect)
+          out.push(lineRecords.get(line, snapshot, [], (s) => createRoleStatementDiffData(s, line)));
     return out;
   }
 }
