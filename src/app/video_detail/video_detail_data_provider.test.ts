@@ -2,7 +2,10 @@ import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../../tests/support/fake_host';
 import { FeedBackend } from '../../../tests/support/feed_backend';
-import { type PWMetaFeed, PWMetaFeedSchema } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_metafeed_pb';
+import {
+  type PWMetaFeed,
+  PWMetaFeedSchema,
+} from '../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_metafeed_pb';
 import {
   BatchGetFeedDetailReqSchema,
   BatchGetFeedDetailRspSchema,
@@ -44,7 +47,10 @@ function listRecord(list: PWMetaFeed[], init: ConstructorParameters<typeof Video
 describe('VideoDetailDataProvider from a list', () => {
   it.each([
     { name: 'an empty tunnel', record: undefined },
-    { name: 'a record with neither getter nor vid', record: new VideoDetailTunnelParams({ needShowComment: true }) },
+    {
+      name: 'a record with neither getter nor vid',
+      record: new VideoDetailTunnelParams({ needShowComment: true }),
+    },
   ])('$name gives an empty list, no loading, no error', ({ record }) => {
     if (record) VideoDetailTunnel.instance.input(record);
     const provider = new VideoDetailDataProvider();
@@ -116,11 +122,17 @@ describe('VideoDetailDataProvider from a list', () => {
 describe('VideoDetailDataProvider for one vid', () => {
   function open(vid: string, handler: FeedBackend['handler']) {
     const backend = new FeedBackend(host, handler);
-    VideoDetailTunnel.instance.input(new VideoDetailTunnelParams({ vid, sourceFrom: SourceFrom.messageList }));
+    VideoDetailTunnel.instance.input(
+      new VideoDetailTunnelParams({ vid, sourceFrom: SourceFrom.messageList }),
+    );
     const provider = new VideoDetailDataProvider();
     const changes: Array<{ loading: boolean; error: string | null; count: number }> = [];
     provider.onDataChanged = () =>
-      changes.push({ loading: provider.isLoading, error: provider.errorMessage, count: provider.itemList.length });
+      changes.push({
+        loading: provider.isLoading,
+        error: provider.errorMessage,
+        count: provider.itemList.length,
+      });
     return { backend, provider, changes };
   }
   const detail = (vids: string[]) => ({
@@ -138,7 +150,10 @@ describe('VideoDetailDataProvider for one vid', () => {
     await vi.waitFor(() => expect(backend.sent).toHaveLength(1));
     expect(backend.sent[0]!.func).toBe('/corvo.plotwyn.pw_video_logic_r.PwVideoLogicR/BatchGetFeedDetail');
     const sent = toBinary(BatchGetFeedDetailReqSchema, provider.model!.generateRequest());
-    expect(fromBinary(BatchGetFeedDetailReqSchema, sent)).toMatchObject({ sourceFrom: 10, feedIdList: ['v9'] });
+    expect(fromBinary(BatchGetFeedDetailReqSchema, sent)).toMatchObject({
+      sourceFrom: 10,
+      feedIdList: ['v9'],
+    });
     expect(provider.isLoading).toBe(true);
     expect(provider.itemList).toEqual([]);
     await backend.answer(backend.sent[0]!.id, detail(['v9']));

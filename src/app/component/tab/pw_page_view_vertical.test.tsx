@@ -21,7 +21,10 @@ afterEach(() => {
 });
 
 const pages = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ key: `p${i}`, child: <div data-testid={`page-${i}`}>page {i}</div> }));
+  Array.from({ length: n }, (_, i) => ({
+    key: `p${i}`,
+    child: <div data-testid={`page-${i}`}>page {i}</div>,
+  }));
 
 function track(container: HTMLElement) {
   return container.querySelector('[data-pw-page-view]')!.firstElementChild as HTMLElement;
