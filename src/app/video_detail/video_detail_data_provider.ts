@@ -13,7 +13,25 @@ export const kVideoDetailServerErrorText = '服务器错误';
 
 const vidOf = (feed: PWMetaFeed | undefined) => feed?.pwBaseFeed?.vid ?? '';
 
+let justMade: VideoDetailDataProvider | undefined;
+
 export class VideoDetailDataProvider {
+  /**
+   * The provider of a page being made. React's development mode runs a view's first render twice
+   * in a row; the second run finds the tunnel already emptied and gets the provider the first
+   * made, so one page never ends up with two providers (the second of them installed as the
+   * tunnel's reload callback).
+   */
+  static forPage(): VideoDetailDataProvider {
+    if (justMade && VideoDetailTunnel.instance.params === undefined) return justMade;
+    const made = new VideoDetailDataProvider();
+    justMade = made;
+    queueMicrotask(() => {
+      if (justMade === made) justMade = undefined;
+    });
+    return made;
+  }
+
   private _params: VideoDetailTunnelParams;
   itemList: PWMetaFeed[] = [];
   private _focusIndex = -1;

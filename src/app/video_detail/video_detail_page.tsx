@@ -17,6 +17,7 @@ import { Cubic } from '../component/toolkit/curves';
 import {
   type VideoFocusContext,
   VideoFocusDetector,
+  type VideoFocusDetectorState,
   useVideoFocusDetectorState,
 } from '../feed/feed_video/video_focus_detector';
 import { ORouterService } from '../router/orouter_service_implement';
@@ -37,11 +38,12 @@ function closeThisPage(): void {
 }
 
 export function VideoDetailPage(): ReactNode {
-  usePortraitPageState('VideoDetailPage');
+  const detectorRef = useRef<VideoFocusDetectorState | null>(null);
+  // A page that was covered while its cells were made has seen no visibility reports since it
+  // came on top: each appearance starts the cells' visibility detection afresh.
+  usePortraitPageState('VideoDetailPage', { onAppear: () => detectorRef.current?.recalculate() });
   // Made at the first read, once per page (the record serves one page only).
-  const providerRef = useRef<VideoDetailDataProvider | null>(null);
-  providerRef.current ??= new VideoDetailDataProvider();
-  const provider = providerRef.current;
+  const [provider] = useState(() => VideoDetailDataProvider.forPage());
   // A first work missing from the list: the pager opens on the first work.
   const [pageController] = useState(
     () =>
@@ -56,6 +58,9 @@ export function VideoDetailPage(): ReactNode {
   const [, rebuildNow] = useReducer((n: number) => n + 1, 0);
   const life = useRef({ mounted: false, pendingDispose: false });
 
+  const shown = `${provider.itemList.length}|${provider.isLoading}|${provider.errorMessage}`;
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
   useLayoutEffect(() => {
     const l = life.current;
     l.mounted = true;
@@ -63,6 +68,9 @@ export function VideoDetailPage(): ReactNode {
     provider.onDataChanged = () => {
       if (l.mounted) rebuildNow();
     };
+    // The page may be committed some time after it was rendered: catch up with the provider.
+    if (`${provider.itemList.length}|${provider.isLoading}|${provider.errorMessage}` !== shownRef.current)
+      rebuildNow();
     return () => {
       l.mounted = false;
       l.pendingDispose = true;
@@ -141,6 +149,7 @@ export function VideoDetailPage(): ReactNode {
         <div style={{ position: 'absolute', inset: 0 }}>
           <VideoFocusDetector
             name="VideoFocusDetector"
+            stateRef={detectorRef}
             onFocusChanged={(index) => {
               if (index === -1) return;
               provider.needShowComment = false;
