@@ -129,7 +129,12 @@ describe('VideoDetailPage', () => {
     VideoDetailTunnel.instance.input(
       new VideoDetailTunnelParams({ vid: 'v9', sourceFrom: SourceFrom.outerJump }),
     );
-    render(<VideoDetailPage />);
+    // Under React's development double render too: one provider, which the answer reaches.
+    render(
+      <StrictMode>
+        <VideoDetailPage />
+      </StrictMode>,
+    );
     expect(screen.getByText('加载中...')).toBeTruthy();
     await waitFor(() => expect(backend.sent).toHaveLength(1));
     await act(() => backend.answer(backend.sent[0]!.id, answer));
