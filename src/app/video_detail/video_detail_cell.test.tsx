@@ -227,6 +227,15 @@ describe('VideoDetailCell actions', () => {
     expect(Number(slide())).toBeLessThan(0);
   });
 
+  it('a cell made to show the comments opens the comment sheet right after its first frame', async () => {
+    renderCell(work(), { needShowComment: true, needShowReplyPanel: true, commentId: 'c1', replyId: 'r1' });
+    await act(async () => {
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+    });
+    const sheet = document.querySelector('[data-pw-comment-sheet="v9"]') as HTMLElement | null;
+    expect(sheet?.dataset).toMatchObject({ commentId: 'c1', replyId: 'r1', replyPanel: '1' });
+  });
+
   it.each([
     { name: "another's work", uid: '2002', status: FeedStatus.AUDIT_APPROVED, opacity: null },
     { name: 'an own approved work', uid: ME, status: FeedStatus.AUDIT_APPROVED, opacity: '1' },
