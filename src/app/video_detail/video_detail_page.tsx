@@ -39,9 +39,14 @@ function closeThisPage(): void {
 
 export function VideoDetailPage(): ReactNode {
   const detectorRef = useRef<VideoFocusDetectorState | null>(null);
-  // A page that was covered while its cells were made has seen no visibility reports since it
-  // came on top: each appearance starts the cells' visibility detection afresh.
-  usePortraitPageState('VideoDetailPage', { onAppear: () => detectorRef.current?.recalculate() });
+  // A page that was covered while its cells were made has seen no visibility report since it
+  // came on top: when it appears with no visible cell known, the detection starts afresh.
+  usePortraitPageState('VideoDetailPage', {
+    onAppear: () => {
+      const detector = detectorRef.current;
+      if (detector && detector._visibleIndexes.size === 0) detector.recalculate();
+    },
+  });
   // Made at the first read, once per page (the record serves one page only).
   const [provider] = useState(() => VideoDetailDataProvider.forPage());
   // A first work missing from the list: the pager opens on the first work.
