@@ -59,7 +59,13 @@ export const routeTable: readonly (readonly [route: string, pageName: string])[]
  * The pages that are built, each loaded on first open; the other routes of the table show a
  * placeholder. A new page: one entry, `lazyPage(() => import(module).then((m) => builder))`.
  */
+const videoDetailPage = lazyPage(() =>
+  import('../video_detail/video_detail_page').then((m) => () => <m.VideoDetailPage />),
+);
+
 const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder>([
+  ['video_detail_page', videoDetailPage],
+  ['player_page_demo', videoDetailPage],
   ['login_ui_page', lazyPage(() => import('../login/login_page').then((m) => () => <m.LoginPage />))],
   [
     'role_editor_page',

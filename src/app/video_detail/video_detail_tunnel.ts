@@ -7,8 +7,8 @@
  * on and the callbacks through which the pager removes works, asks for more and reports the
  * focused work; a caller knowing only a video id hands over the vid.
  *
- * The detail page that takes the record is not built yet (see docs/architecture.md, "Not built
- * yet").
+ * The detail page's `VideoDetailDataProvider` takes the record out as it is made, so a record
+ * serves one page only.
  */
 import type { PWMetaFeed } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_metafeed_pb';
 import type { FeedRecomStatus } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_list/pw_feed_list_enum_pb';
@@ -39,19 +39,19 @@ export interface VideoDetailTunnelParamsInit {
 
 export class VideoDetailTunnelParams {
   /** The caller's current list of works. */
-  readonly itemListGetter: (() => PWMetaFeed[]) | undefined;
+  itemListGetter: (() => PWMetaFeed[]) | undefined;
   /** The work to show first. */
   readonly initialFeed: PWMetaFeed | undefined;
   /** Called after the pager removed a work. */
-  readonly onRemoveItem: ((feed: PWMetaFeed) => void) | undefined;
+  onRemoveItem: ((feed: PWMetaFeed) => void) | undefined;
   /** True asks for a reload, false for the next page. */
-  readonly onLoadData: ((reload: boolean) => void) | undefined;
+  onLoadData: ((reload: boolean) => void) | undefined;
   /** Called with the work that gained the focus. */
   readonly onFocusChanged: ((feed: PWMetaFeed) => void) | undefined;
   /** Id of a single work to fetch. */
   readonly vid: string | undefined;
   /** Open the comment sheet on the first work. */
-  readonly needShowComment: boolean;
+  needShowComment: boolean;
   /** Once the comment sheet has loaded, open the reply input. */
   readonly needShowReplyPanel: boolean;
   readonly commentId: string | undefined;
@@ -102,11 +102,11 @@ export class VideoDetailTunnel {
     this.params = undefined;
   }
 
-  /** Set by an open detail pager: the list it pages through has new entries. */
-  onReloadData: (() => void) | undefined;
+  /** Installed by the most recently made detail page's provider; never cleared. */
+  reloadCallback: (() => void) | undefined;
 
-  /** The feed's list changed: an open detail pager takes the new entries. */
+  /** The opener's list changed: the latest detail page re-reads it. */
   reloadData(): void {
-    this.onReloadData?.();
+    this.reloadCallback?.();
   }
 }

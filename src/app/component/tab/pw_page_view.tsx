@@ -293,6 +293,8 @@ export interface PWPageViewProps {
   onScrollNotification?: (notification: ScrollNotification) => void;
   /** Default: the direction of the surrounding text. */
   textDirection?: TextDirection;
+  /** Pages side by side (default) or one above the other. */
+  scrollDirection?: 'horizontal' | 'vertical';
   style?: CSSProperties;
 }
 
@@ -311,7 +313,9 @@ function installSwipeStyle(): void {
   if (typeof document === 'undefined' || document.getElementById(kSwipeStyleId)) return;
   const style = document.createElement('style');
   style.id = kSwipeStyleId;
-  style.textContent = ':where([data-pw-page-view="swipe"] [data-pw-page] *) { touch-action: pan-y; }';
+  style.textContent =
+    ':where([data-pw-page-view="swipe"] [data-pw-page] *) { touch-action: pan-y; }\n' +
+    ':where([data-pw-page-view="swipe-vertical"] [data-pw-page] *) { touch-action: pan-x; }';
   document.head.appendChild(style);
 }
 
@@ -339,8 +343,8 @@ function visibleRange(position: _PagePosition, count: number): [number, number] 
 }
 
 /**
- * A horizontal pager, one viewport-wide page after another, that the user swipes with pointer
- * events (touch, pen or mouse) and that snaps to whole pages. A page is built when it first comes
+ * A pager, one viewport-wide (or, vertical, viewport-high) page after another, that the user
+ * swipes with pointer events (touch, pen or mouse) and that snaps to whole pages. A page is built when it first comes
  * into view and stays built after that; pages out of view are inert. The pages sit on a translated
  * track, so overlays inside a page should be portalled out of it.
  */
@@ -350,8 +354,12 @@ export function PWPageView({
   physics,
   onScrollNotification,
   textDirection,
+  scrollDirection = 'horizontal',
   style,
 }: PWPageViewProps) {
+  const vertical = scrollDirection === 'vertical';
+  const verticalRef = useRef(vertical);
+  verticalRef.current = vertical;
   const viewportRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
   const pageElements = useRef(new Map<string, HTMLDivElement>());
@@ -385,7 +393,9 @@ export function PWPageView({
     if (!position || !track) return;
     const px = position.pixels ?? 0;
     const rtl = directionRef.current === 'rtl';
-    track.style.transform = `translate3d(${rtl ? px : -px}px, 0, 0)`;
+    track.style.transform = verticalRef.current
+      ? `translate3d(0, ${-px}px, 0)`
+      : `translate3d(${rtl ? px : -px}px, 0, 0)`;
     const list = pagesRef.current;
     const [first, last] = visibleRange(position, list.length);
     let missing: string[] | null = null;
@@ -421,14 +431,15 @@ export function PWPageView({
     if (measure || !measuredRef.current) {
       // Not measured yet and an observer is on its way: its report lays the pager out.
       if (!measure && observedRef.current) return;
+      const rect = viewport.getBoundingClientRect();
       measuredRef.current = {
-        width: viewport.getBoundingClientRect().width,
+        width: verticalRef.current ? rect.height : rect.width,
         rtl: getComputedStyle(viewport).direction === 'rtl',
       };
     }
     const measured = measuredRef.current;
     directionRef.current = textDirection ?? (measured.rtl ? 'rtl' : 'ltr');
-    position.axisDirection = directionRef.current === 'rtl' ? 'left' : 'right';
+    position.axisDirection = verticalRef.current ? 'down' : directionRef.current === 'rtl' ? 'left' : 'right';
     const w = measured.width;
     const count = pagesRef.current.length;
     position.applyViewportDimension(w);
@@ -478,7 +489,10 @@ export function PWPageView({
     layout.current(false);
   });
 
-  const scrollSign = () => (directionRef.current === 'rtl' ? 1 : -1);
+  const scrollSign = () => (!verticalRef.current && directionRef.current === 'rtl' ? 1 : -1);
+  // The drag tracker follows the main axis: a vertical pager hands it the coordinates swapped.
+  const mainAxis = (e: { clientX: number; clientY: number }) =>
+    verticalRef.current ? ([e.clientY, e.clientX] as const) : ([e.clientX, e.clientY] as const);
 
   const endGesture = (velocityX: number | null) => {
     const gesture = dragRef.current;
@@ -503,7 +517,7 @@ export function PWPageView({
     if (!view || !physicsRef.current.shouldAcceptUserOffset(view)) return;
     claimedPointerDowns.add(e.nativeEvent);
     dragRef.current = {
-      tracker: new HorizontalDragTracker(e.pointerId, e.clientX, e.clientY, e.timeStamp),
+      tracker: new HorizontalDragTracker(e.pointerId, ...mainAxis(e), e.timeStamp),
       hold: position.hold(),
       drag: null,
     };
@@ -513,7 +527,7 @@ export function PWPageView({
     const gesture = dragRef.current;
     const position = positionRef.current;
     if (!gesture || !position || gesture.tracker.pointerId !== e.pointerId) return;
-    const { started, delta } = gesture.tracker.move(e.clientX, e.clientY, e.timeStamp);
+    const { started, delta } = gesture.tracker.move(...mainAxis(e), e.timeStamp);
     if (gesture.tracker.state === 'rejected') {
       endGesture(null);
       return;
@@ -544,9 +558,9 @@ export function PWPageView({
     endGesture(null);
   };
 
-  // Vertical pans stay with the browser; horizontal ones are ours unless the physics never scroll.
+  // Pans across the main axis stay with the browser; those along it are ours unless the physics never scroll.
   const swipeable = acceptsUserDrags(effectivePhysics);
-  const touchAction = swipeable ? 'pan-y' : 'auto';
+  const touchAction = swipeable ? (vertical ? 'pan-x' : 'pan-y') : 'auto';
   useLayoutEffect(() => {
     if (swipeable) installSwipeStyle();
   }, [swipeable]);
@@ -554,7 +568,7 @@ export function PWPageView({
   return (
     <div
       ref={viewportRef}
-      data-pw-page-view={swipeable ? 'swipe' : 'fixed'}
+      data-pw-page-view={swipeable ? (vertical ? 'swipe-vertical' : 'swipe') : 'fixed'}
       style={{
         position: 'relative',
         overflow: 'clip',
@@ -580,7 +594,16 @@ export function PWPageView({
         }
       }}
     >
-      <div ref={trackRef} style={{ display: 'flex', width: '100%', height: '100%', willChange: 'transform' }}>
+      <div
+        ref={trackRef}
+        style={{
+          display: 'flex',
+          flexDirection: vertical ? 'column' : 'row',
+          width: '100%',
+          height: '100%',
+          willChange: 'transform',
+        }}
+      >
         {pages.map((page) => (
           <div
             key={page.key}
@@ -593,6 +616,7 @@ export function PWPageView({
               flex: '0 0 100%',
               width: '100%',
               minWidth: 0,
+              minHeight: 0,
               height: '100%',
               position: 'relative',
               overflow: 'hidden',

@@ -370,7 +370,11 @@ export function FeedCell(props: FeedCellProps): ReactNode {
         <div
           data-pw-cell-tap-layer=""
           style={{ position: 'absolute', inset: 0 }}
-          onClick={() => void handleCellTap()}
+          onClick={(e) => {
+            // The media area's own tap handler is the same: one tap opens one detail page.
+            e.stopPropagation();
+            void handleCellTap();
+          }}
         />
         {progressBar}
       </>
