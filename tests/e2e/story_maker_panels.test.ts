@@ -129,6 +129,15 @@ describe.each(['android', 'ios'] as const)(
       await page().locator('[data-panel-upload]').tap();
       await page().getByText('上传须知').waitFor();
       await animationsSettled(page());
+      // Its barrier lies over the whole panel, title row included, and leaves the engine view free.
+      const covered = await page().evaluate(() => {
+        const at = (selector: string) => {
+          const r = document.querySelector(selector)!.getBoundingClientRect();
+          return document.elementFromPoint(r.left + 8, r.top + 8)?.hasAttribute('data-barrier') ?? false;
+        };
+        return { panel: at('[data-tab-page]'), stage: at('[data-stage]') };
+      });
+      expect(covered).toEqual({ panel: true, stage: false });
       await shot('agreement');
       expect((await panelLog()).picked).toEqual([]);
       // The picture is chosen only once the photo permission has been granted.

@@ -9,7 +9,15 @@
  *
  * The views inside keep the page's own dialog context: only the sheets live on the frame's navigator.
  */
-import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { DialogNavigator, DialogOverlay, dialogContextOf } from '../../component/dialog/dialog_route';
 import { type PanelSheetHost, showKeyboardBottomSheet } from '../floating_panel/view/panel_sheets';
 import type { PanelMetrics } from '../floating_panel/view_model/tab_page_view_model';
@@ -185,6 +193,22 @@ export function PanelSheetFrame({
     };
   }, [host, navigator]);
 
+  // The sheet layer is the room under the engine view, bottom-aligned: taller than the body by
+  // the folded head bar and the hidden tool bar, so a modal sheet's barrier covers the whole panel.
+  const [layerHeight, setLayerHeight] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const measure = () => setLayerHeight(Math.round(panelHeight(frameMetrics(elements))));
+    measure();
+    const page = elements.area?.closest('[data-story-maker-page]') ?? elements.area;
+    if (typeof ResizeObserver === 'undefined' || !page) {
+      window.addEventListener('resize', measure);
+      return () => window.removeEventListener('resize', measure);
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(page);
+    return () => observer.disconnect();
+  }, [elements]);
+
   return (
     <HostContext.Provider value={host}>
       <div
@@ -209,7 +233,17 @@ export function PanelSheetFrame({
           }}
         />
         {/* Only the sheets take taps: the body under an empty frame stays usable. */}
-        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+        <div
+          data-panel-sheet-layer=""
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            height: layerHeight ?? '100%',
+            pointerEvents: 'none',
+          }}
+        >
           <DialogOverlay navigator={navigator} />
         </div>
       </div>
