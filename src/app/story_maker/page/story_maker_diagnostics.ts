@@ -1,9 +1,11 @@
 /**
  * A small window onto the open editor for browser tests: what the story maker page's store holds
  * and edits that need no material (a new empty storyboard, a storyboard with a role standing in
- * it), until the storyboard list offers them on screen. Installed on `globalThis.__plotwynStoryMaker` by the app's entry in browser-test
+ * it), and a test scene panel in the editor's bottom-sheet frame, until the storyboard list offers
+ * them on screen. Installed on `globalThis.__plotwynStoryMaker` by the app's entry in browser-test
  * builds only (`vite build --mode e2e`); the editor's modules load when a member is first used.
  */
+import type { TestPanelLog } from './story_maker_test_panel';
 
 export interface StoryMakerSnapshot {
   readonly storyboards: number;
@@ -17,6 +19,9 @@ export interface StoryMakerSnapshot {
   readonly projectId: string;
   /** The project's lines are muted. */
   readonly muted: boolean;
+  /** The head bar and the tool bar show (a panel sheet hides them). */
+  readonly showHead: boolean;
+  readonly showToolbar: boolean;
 }
 
 export interface StoryMakerDiagnostics {
@@ -33,6 +38,13 @@ export interface StoryMakerDiagnostics {
   toggleMute(): Promise<void>;
   /** Where the placement with this id stands in the registered editor's project, or null. */
   placement(rolePropertyId: string): Promise<{ x: number; y: number } | null>;
+  /**
+   * Opens a scene panel over the backend's scene categories, with an upload button, in the open
+   * editor's bottom-sheet frame.
+   */
+  openTestScenePanel(): Promise<void>;
+  /** What the test panels met: chosen item ids, picture choices, closings. */
+  testPanelLog(): Promise<TestPanelLog>;
 }
 
 export interface StagedRole {
@@ -68,6 +80,8 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
         durationMs: s.projectState.durationMs,
         projectId: s.projectState.uniqueId,
         muted: s.projectState.muted,
+        showHead: s.pageState.showHead,
+        showToolbar: s.pageState.showToolbar,
       };
     },
     async addStoryboard() {
@@ -141,6 +155,14 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
         }
       }
       return null;
+    },
+    async openTestScenePanel() {
+      const { openTestScenePanel } = await import('./story_maker_test_panel');
+      openTestScenePanel();
+    },
+    async testPanelLog() {
+      const { testPanelLog } = await import('./story_maker_test_panel');
+      return testPanelLog();
     },
   };
   globalThis.__plotwynStoryMaker = diagnostics;

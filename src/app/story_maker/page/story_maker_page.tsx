@@ -4,7 +4,7 @@
  * into it ("draftContent" of the page's local values, else a new empty project; "draftDesc"
  * replaces its description) and keeps it until the page closes. From top to bottom the page
  * shows the head bar, the engine view with its tool bar and the body (the storyboard list comes
- * there). While it is open it drives the draft loading dialog, the thumbnail re-capture and the
+ * there); the body is the frame the floating panels and the line keyboard slide up in. While it is open it drives the draft loading dialog, the thumbnail re-capture and the
  * offer of newer material once the draft is shown.
  *
  * Closing (only through the head bar's back button; the host's back key is off) saves the draft
@@ -48,6 +48,7 @@ import { projectMigrationServices } from '../data_center/migration/project/proje
 import { BatchUpdateStoryboardThumbTask } from '../thumbnail/batch_update_storyboard_thumb_task';
 import { ThumbnailCacheManager } from '../thumbnail/thumbnail_cache';
 import { installThumbnailKeys, ThumbnailExtension } from '../thumbnail/thumbnail_extension';
+import { PanelSheetFrame } from './panel_sheet_frame';
 import { StoryMakerBody } from './story_maker_body';
 import { HeadWidgetState, TopArea } from './top_page';
 
@@ -208,7 +209,9 @@ function EditPage({ store }: { store: EditorStore }): ReactNode {
       <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
         <TopArea store={store} head={head} onCoverChange={onCoverChange} />
         <div style={{ flex: 1, minHeight: 0, background: '#131214' }}>
-          <StoryMakerBody />
+          <PanelSheetFrame store={store}>
+            <StoryMakerBody />
+          </PanelSheetFrame>
         </div>
       </div>
       {showCover && <div data-page-cover="" style={{ position: 'absolute', inset: 0, background: '#000' }} />}

@@ -156,6 +156,14 @@ export function installLineEditingServices(given: Partial<LineEditingServices> |
   services = { ...defaultServices, ...given };
 }
 
+/** Puts in one part and keeps the others; undefined puts that part's default back. */
+export function installLineEditingService<K extends keyof LineEditingServices>(
+  name: K,
+  given: LineEditingServices[K] | undefined,
+): void {
+  services = { ...services, [name]: given ?? defaultServices[name] };
+}
+
 // ---- opening -----------------------------------------------------------------------------------
 
 export function openKeyboard(

@@ -1,0 +1,116 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { board, line, project, role, word } from '../../../../tests/support/script_fixtures';
+import { DialogNavigator } from '../../component/dialog/dialog_route';
+import type { PanelSheetHost } from '../floating_panel/view/panel_sheets';
+import { installLineEditingServices, openKeyboard } from '../script/role_list_item_generator';
+import type { StoreAction } from '../store/action/store_action';
+import { StoryState } from '../store/state/story_state';
+import type { EditorStore } from '../store/story_store';
+import { editorPanelSheetHost, PanelSheetFrame, usePanelSheetHost } from './panel_sheet_frame';
+
+/** A store over one line that records what is dispatched. */
+function recordingStore() {
+  const state = new StoryState({
+    projectState: project([board('b1', [line('s1', 'r1', [word('旧台词')])])], [role('r1')]),
+  });
+  const actions: string[] = [];
+  const store = {
+    state,
+    getState: () => state,
+    dispatch: (a: StoreAction) => void actions.push(a.actionName),
+  };
+  return { store: store as unknown as EditorStore, actions };
+}
+
+let seen: PanelSheetHost | null = null;
+function HostProbe() {
+  seen = usePanelSheetHost();
+  return <div data-body="">分镜</div>;
+}
+
+function mount(store: EditorStore) {
+  return render(
+    <StrictMode>
+      <div data-story-maker-page="">
+        <PanelSheetFrame store={store}>
+          <HostProbe />
+        </PanelSheetFrame>
+      </div>
+    </StrictMode>,
+  );
+}
+
+/** Lets the sheet's view model hand its result on (a frame, then a turn). */
+const settle = () => act(() => new Promise((r) => setTimeout(r, 40)));
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  // The script list's parts the flow needs; the frame puts in only the keyboard sheet.
+  installLineEditingServices({
+    seekById: () => 0,
+    scriptItemCenter: () => ({ x: 1, y: 2 }),
+    afterFrame: (action) => action(),
+    fire: () => {},
+  });
+});
+afterEach(() => {
+  installLineEditingServices(undefined);
+  vi.restoreAllMocks();
+});
+
+describe('the editor page bottom-sheet frame', () => {
+  it('gives the views inside and code outside one host, on a navigator of its own, for the page store', () => {
+    const { store } = recordingStore();
+    const view = mount(store);
+    const host = editorPanelSheetHost();
+    expect(host).not.toBeNull();
+    expect(seen).toBe(host);
+    expect(host!.store).toBe(store);
+    expect(host!.context.navigator).not.toBe(DialogNavigator.root);
+    expect(host!.metrics().bottomInset).toBe(0);
+    view.unmount();
+    expect(editorPanelSheetHost()).toBeNull();
+  });
+
+  it('opens the line keyboard in the frame; finishing closes it once and the edit goes back to the flow', async () => {
+    const { store, actions } = recordingStore();
+    const view = mount(store);
+    act(() => openKeyboard({ store }, 'b1', 's1', 'openKeyBoardSourceUpdateStatement'));
+    const frame = view.container.querySelector('[data-panel-sheet-frame]')!;
+    expect(frame.querySelector('[data-keyboard-page]')).not.toBeNull();
+    expect(actions).toEqual([
+      'UpdatePageSelectedStatementAction',
+      'CheckOutNewBranchAction',
+      'OpenKeyboardAction',
+    ]);
+    // The body stays usable under the open sheet.
+    expect(screen.getByText('分镜').closest('[inert]')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: '完成' }));
+    expect(frame.querySelector('[data-keyboard-page]')).toBeNull();
+    await settle();
+    // Closed once, then the line the user finished goes back into the project and the branch closes.
+    expect(actions.slice(3)).toEqual([
+      'CloseKeyboardAction',
+      'UpdateRoleStatementReadyAction',
+      'CloseAndSaveBranchAction',
+    ]);
+    view.unmount();
+  });
+
+  it('closes a sheet still shown with the page, and without a page no keyboard sheet opens', async () => {
+    const { store, actions } = recordingStore();
+    const view = mount(store);
+    act(() => openKeyboard({ store }, 'b1', 's1', 'openKeyBoardSourceUpdateStatement'));
+    view.unmount();
+    await settle();
+    expect(actions).toContain('CloseKeyboardAction');
+
+    const again = recordingStore();
+    act(() => openKeyboard({ store: again.store }, 'b1', 's1', 'openKeyBoardSourceUpdateStatement'));
+    expect(document.querySelector('[data-keyboard-page]')).toBeNull();
+    expect(again.actions).not.toContain('OpenKeyboardAction');
+  });
+});
