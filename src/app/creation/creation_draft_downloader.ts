@@ -57,8 +57,8 @@ async function recordPackage(id: string, url: string, md5: string): Promise<void
     generateUserID: '',
     object: [],
   });
-  if (!(await PWResourceManager.instance.recordResourceInfo([row])))
-    throw new Error(`the package ${id} could not be recorded`);
+  // False only means that the row was already recorded as it is; a failed write throws.
+  await PWResourceManager.instance.recordResourceInfo([row]);
 }
 
 export const CreationDraftDownloader = {

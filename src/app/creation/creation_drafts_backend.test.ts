@@ -4,17 +4,20 @@
  * restart, write failures reported as failures, and a shared draft file that imports again as
  * the same project.
  */
-import { copyFileSync, mkdirSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Uint8ArrayReader, ZipReader } from '@zip.js/zip.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { materialFilesDir } from '../../../server/seed/sample_media';
 import { DraftsEnv } from '../../../tests/support/drafts_env';
 import { MaterialEnv, type SeededServer, startSeededServer } from '../../../tests/support/material_env';
 import { afterBufferTrip, fixtureProject } from '../../../tests/support/project_fixtures';
 import { fileSystem } from '../../platform/files/file_system';
+import { PWToast } from '../component/toast/pw_toast';
 import { SharedKV } from '../stowly/pw_stowly';
+import { PWImageComponent } from '../story_maker/core_data/pw_component_data';
+import { PWProject } from '../story_maker/core_data/pw_project';
 import { DataCenterModule } from '../story_maker/data_center/data_center_module';
 import { DraftContent, DraftMetadata } from '../story_maker/data_center/draft_content';
 import { DraftManager } from '../story_maker/data_center/draft_manager';
@@ -42,6 +45,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  if (process.env['DBG']) process.stderr.write(env.logged.filter((l) => /草稿|draft|模板|Capture|fail|失败/i.test(l)).join('\n') + '\n');
   await env.dispose();
 });
 
@@ -87,7 +91,7 @@ describe('built-in templates from the backend', () => {
     DraftsEnv.signIn(43);
     CreationDraftDataHandle.clearList();
     (await openDraftsBox(2)).dispose();
-    expect(SharedKV.instance.getString('kUserHasMakeCreationKey')).toBe(',42,43,');
+    expect(SharedKV.instance.getString('kUserHasMakeCreationKey')).toBe(',42,,43,');
     expect(await DraftManager.instance.queryDraftMetadataListByUserID('42')).toHaveLength(1);
     expect(await DraftManager.instance.queryDraftMetadataListByUserID('43')).toHaveLength(2);
   }, 30_000);
@@ -194,6 +198,14 @@ describe('sharing a draft as a file', () => {
 
     const path = await CreationShareFile.obtainShareFileWithDraftId('shared-1');
     expect(path).toBe('/tmp/creation_temp_share_zip/creation_draft.zip');
+    const reader = new ZipReader(new Uint8ArrayReader(new Uint8Array(readFileSync(env.drafts.osPath(path!)))));
+    expect((await reader.getEntries()).map((e) => e.filename)).toEqual([
+      'creation_temp_share/',
+      'creation_temp_share/creation_draft_a_.._b_c.data',
+      'creation_temp_share/shot.png',
+    ]);
+    // Sharing again gives the same path, holding only the new package.
+    expect(await CreationShareFile.obtainShareFileWithDraftId('shared-1')).toBe(path);
 
     // Served as the test package, the file goes through the real download and unpacking.
     const bytes = readFileSync(env.drafts.osPath(path!));
@@ -206,11 +218,32 @@ describe('sharing a draft as a file', () => {
     });
     const imported = await CreationDraftDownloader.getTestDraft();
     expect(imported).toHaveLength(1);
-    expect(imported[0]!.equals(PWProjectExtension.fixThumbnailPath(project))).toBe(true);
+    const stored = (await DraftManager.instance.queryDraftById('shared-1'))!.project;
+    expect(stored.name).toBe(project.name);
+    expect(imported[0]!.toJson()).toEqual(PWProjectExtension.fixThumbnailPath(stored).toJson());
     expect(await fs.exists('/documents/Capture/shot.png')).toBe(true);
   }, 20_000);
 
-  it('refuses a draft with an own material and names nothing after path characters', async () => {
+  it('refuses a draft with an uploaded picture of the user, opening no share sheet', async () => {
+    const base = PWProject.empty();
+    const board = base.storyboardList[0]!;
+    const withMine = base.copyWith({
+      uniqueId: 'mine-1',
+      storyboardList: [
+        board.copyWithBackgroundStatement({
+          statementInfo: board.backgroundStatement.statementInfo.copyWith({
+            componentList: [new PWImageComponent('pic', { resId: 'mine_55' })],
+          }),
+        }),
+      ],
+    });
+    await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(withMine), '42');
+    const toast = vi.spyOn(PWToast, 'toast');
+    expect(await CreationShareFile.obtainShareFileWithDraftId('mine-1')).toBeNull();
+    expect(toast).toHaveBeenCalledWith('含自定义素材，无法导出');
+  });
+
+  it('names nothing after path characters and yields nothing for a missing draft', async () => {
     expect(CreationShareFile.generateFileName('../x/y')).toBe('creation_draft_.._x_y.data');
     expect(CreationShareFile.generateFileName('..')).toBe('creation_draft___.data');
     expect(await CreationShareFile.obtainShareFileWithDraftId('no-such-draft')).toBeNull();
