@@ -14,6 +14,7 @@ import { DraftsEnv } from '../../../tests/support/drafts_env';
 import { MaterialEnv, type SeededServer, startSeededServer } from '../../../tests/support/material_env';
 import { afterBufferTrip, fixtureProject } from '../../../tests/support/project_fixtures';
 import { fileSystem } from '../../platform/files/file_system';
+import { Stowly } from '../../plugins/stowly';
 import { PWToast } from '../component/toast/pw_toast';
 import { SharedKV } from '../stowly/pw_stowly';
 import { PWImageComponent } from '../story_maker/core_data/pw_component_data';
@@ -178,6 +179,55 @@ describe('copy, rename and delete', () => {
     expect(await CreationDraftDataHandle.copyDraft(row, callback)).toBe(false);
     expect(await CreationDraftDataHandle.modifyName('Mine', row, callback)).toBe(false);
     expect(callback).not.toHaveBeenCalled();
+  });
+});
+
+describe('the draft left by a crash', () => {
+  // Both users had their templates already: only the restore changes the lists.
+  beforeEach(() => SharedKV.instance.putString('kUserHasMakeCreationKey', ',42,43,'));
+
+  /** Edits `project` in the editor's history, waits for its crash copy, and restarts the app. */
+  async function crashWhileEditing(project: PWProject): Promise<void> {
+    const helper = DraftManager.instance.setCurrent(DraftContent.fromPWProject(project))!;
+    helper.update(DraftContent.fromPWProject(project.copyWith({ name: `${project.name}!` })));
+    await helper.copyWritten();
+    await env.drafts.restart();
+    await SharedKV.instance.init(await Stowly.initialize());
+    await DataCenterModule.instance.init();
+  }
+
+  it('is saved for its own user and listed; an empty project is not saved', async () => {
+    DraftsEnv.signIn(42);
+    await crashWhileEditing(afterBufferTrip(fixtureProject('school_day')).copyWith({ uniqueId: 'crashed' }));
+    const state = await openDraftsBox(1);
+    state.dispose();
+    expect(names()).toEqual(['种树的一天!']);
+    expect(DraftManager.instance.getCurrent()).toBeNull();
+
+    await crashWhileEditing(PWProject.empty().copyWith({ uniqueId: 'empty-crash' }));
+    const again = await openDraftsBox(1);
+    await vi.waitFor(() => expect(env.logged).toContain('content is empty'));
+    again.dispose();
+    expect(await DraftManager.instance.queryDraftOwnerById('empty-crash')).toBeNull();
+  });
+
+  it("is not written into another user's drafts", async () => {
+    DraftsEnv.signIn(42);
+    const project = afterBufferTrip(fixtureProject('school_day')).copyWith({ uniqueId: 'theirs' });
+    await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(project), '42');
+    await crashWhileEditing(project);
+    DraftsEnv.signIn(43);
+    const state = await openDraftsBox(0);
+    await vi.waitFor(() => expect(env.logged.some((l) => l.includes('belongs to another account'))).toBe(true));
+    state.dispose();
+    expect(await DraftManager.instance.queryDraftOwnerById('theirs')).toBe('42');
+    expect(await DraftManager.instance.queryDraftMetadataListByUserID('43')).toEqual([]);
+    // The copy stays for its owner: the next start as user 42 restores the edit.
+    DraftsEnv.signIn(42);
+    (await openDraftsBox(1)).dispose();
+    await vi.waitFor(async () =>
+      expect((await DraftManager.instance.queryDraftById('theirs'))?.project.name).toBe('种树的一天!'),
+    );
   });
 });
 
