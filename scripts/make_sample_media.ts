@@ -14,9 +14,19 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { configure, TextReader, Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
-import { type MediaSpec, materialFilesDir, type PicturePattern, type TemplateProjectSpec } from '../server/seed/sample_media';
+import {
+  type MediaSpec,
+  materialFilesDir,
+  type PicturePattern,
+  type TemplateProjectSpec,
+} from '../server/seed/sample_media';
 import { PWProject, PWStoryBoard } from '../src/app/story_maker/core_data/pw_project';
-import { PWBackgroundStatement, PWRolePropertyStatement, PWStuffStatement, PWAudioStatement } from '../src/app/story_maker/core_data/pw_statement_data';
+import {
+  PWBackgroundStatement,
+  PWRolePropertyStatement,
+  PWStuffStatement,
+  PWAudioStatement,
+} from '../src/app/story_maker/core_data/pw_statement_data';
 import { encodePwProject } from '../src/app/story_maker/protocol/pw_project_extension';
 import { SAMPLE_MEDIA } from '../server/seed/seed_data';
 

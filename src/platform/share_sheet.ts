@@ -14,6 +14,12 @@ const channel = new MethodChannel(SHARE_SHEET_CHANNEL);
 export const ShareSheet = {
   /** Opens the share sheet for the file at `path` (a file share, no extra text). */
   async shareFile(path: string, subject: string): Promise<void> {
-    await channel.invokeMethod('shareFile', new Map([['path', path], ['subject', subject]]));
+    await channel.invokeMethod(
+      'shareFile',
+      new Map([
+        ['path', path],
+        ['subject', subject],
+      ]),
+    );
   },
 };

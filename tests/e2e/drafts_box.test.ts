@@ -92,7 +92,8 @@ describe.each(['android', 'ios'] as const)('the drafts box on a stand-in %s host
     await waitForRouterHandle(page());
     await box().locator('[data-creation-head]').click();
     await page().waitForFunction(
-      () => document.querySelector('.pw-host-screen')?.getAttribute('data-top-url') === 'PWApp_story_maker_page',
+      () =>
+        document.querySelector('.pw-host-screen')?.getAttribute('data-top-url') === 'PWApp_story_maker_page',
     );
     await page().locator('[data-story-maker-page]').waitFor({ state: 'visible' });
   });

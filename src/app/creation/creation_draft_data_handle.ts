@@ -8,13 +8,6 @@
  * failed write is logged, shown as a toast and leaves the list as it was, so the box never shows a
  * draft state that a restart would lose.
  */
-import {
-  DOCUMENTS_DIR,
-  getApplicationDocumentsDirectory,
-  getExternalStorageDirectories,
-} from '../../platform/files/file_system';
-import { currentPlatform } from '../../platform/bridge';
-import { isInside, normalizePath } from '../../platform/files/paths';
 import { PWToast } from '../component/toast/pw_toast';
 import { LoginManager } from '../login/login_manager';
 import { PWVarion } from '../pw_varion/pw_varion';
@@ -23,6 +16,7 @@ import { uuidV4 } from '../story_maker/core_data/pw_uuid';
 import { DraftContent, type DraftMetadata } from '../story_maker/data_center/draft_content';
 import { DraftManager } from '../story_maker/data_center/draft_manager';
 import { logE, logI } from '../utils/log_utils';
+import { DraftsFolder } from './drafts_folder';
 
 const TAG = 'creation_draft_list';
 /** Shown when a draft operation could not be written. */
@@ -37,8 +31,6 @@ const COPY_SUFFIX = /_[1-9]+$/;
 
 export class CreationDraftDataHandle {
   private static readonly _draftDatas: DraftMetadata[] = [];
-  private static _documentPath: string | undefined;
-  private static _storagePath: string | undefined;
 
   /** The shared, ordered list of the current user's draft rows. */
   static get draftDatas(): DraftMetadata[] {
@@ -155,50 +147,24 @@ export class CreationDraftDataHandle {
     return all;
   }
 
-  /** Looks up the documents folder and, on Android, the first external storage folder. */
+  /** Looks up the drafts folder (see `DraftsFolder`); the drafts box calls it when created. */
   static init(): void {
-    if (currentPlatform() === 'android') {
-      void getExternalStorageDirectories()
-        .then((dirs) => {
-          if (dirs.length > 0 && dirs[0] !== undefined) CreationDraftDataHandle._storagePath = dirs[0];
-        })
-        .catch((err: unknown) => logE(TAG, `external storage - ${errorText(err)}`));
-    }
-    void getApplicationDocumentsDirectory()
-      .then((dir) => {
-        CreationDraftDataHandle._documentPath = dir;
-      })
-      .catch((err: unknown) => logE(TAG, `documents directory - ${errorText(err)}`));
+    DraftsFolder.init();
   }
 
-  /**
-   * The drafts folder, base of the relative picture paths that projects store: the Android storage
-   * folder when there is one, else the documents folder (also before `init` has heard back).
-   */
+  /** The drafts folder, base of the relative picture paths that projects store. */
   static get documentPath(): string {
-    if (currentPlatform() === 'android' && CreationDraftDataHandle._storagePath !== undefined)
-      return CreationDraftDataHandle._storagePath;
-    return CreationDraftDataHandle._documentPath ?? DOCUMENTS_DIR;
+    return DraftsFolder.documentPath;
   }
 
   /** The drafts folder followed directly by `relativePath`; never fails. */
   static pathInDocument(relativePath: string): string {
-    return CreationDraftDataHandle.documentPath + relativePath;
+    return DraftsFolder.pathInDocument(relativePath);
   }
 
-  /**
-   * The absolute path of a stored picture path, or null when the stored text would lead outside
-   * the drafts folder (".." steps, NUL characters): paths read from drafts and templates are
-   * outside input and never reach a file outside the app's folder.
-   */
+  /** The absolute path of a stored picture path, or null when it would lead outside the folder. */
   static resolveInDocument(relativePath: string): string | null {
-    const base = CreationDraftDataHandle.documentPath;
-    try {
-      const absolute = normalizePath(base + relativePath);
-      return isInside(base, absolute) && absolute !== normalizePath(base) ? absolute : null;
-    } catch {
-      return null;
-    }
+    return DraftsFolder.resolveInDocument(relativePath);
   }
 
   /** The absolute thumbnail path of every storyboard, in order (also for an empty path). */
@@ -237,8 +203,7 @@ export class CreationDraftDataHandle {
   /** @internal Forgets the list and the folders, as a restart would (tests). */
   static resetForTests(): void {
     CreationDraftDataHandle._draftDatas.length = 0;
-    CreationDraftDataHandle._documentPath = undefined;
-    CreationDraftDataHandle._storagePath = undefined;
+    DraftsFolder.resetForTests();
   }
 }
 
@@ -273,4 +238,3 @@ function failed(what: string): false {
   PWToast.toast(DRAFT_WRITE_FAILED_TOAST);
   return false;
 }
-

@@ -39,7 +39,10 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-function optionalText(config: Map<string, unknown> | Record<string, unknown>, key: string): string | undefined {
+function optionalText(
+  config: Map<string, unknown> | Record<string, unknown>,
+  key: string,
+): string | undefined {
   const v = config instanceof Map ? config.get(key) : config[key];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string') throw new TypeError(`${key} is not a text`);
@@ -83,14 +86,21 @@ export const CreationDraftDownloader = {
     let sourceType = config.get('source_type');
     if (sourceType !== undefined && sourceType !== null && !Number.isInteger(sourceType))
       throw new TypeError('source_type is not an integer');
-    logI('draft_demo', `obtainDraftFileList ${sourceType === undefined || sourceType === null ? 'null' : String(sourceType)}`);
+    logI(
+      'draft_demo',
+      `obtainDraftFileList ${sourceType === undefined || sourceType === null ? 'null' : String(sourceType)}`,
+    );
     let url = optionalText(config, 'download_url');
     let md5 = optionalText(config, 'md5');
     const white = config.get('white_config');
     if (white !== undefined && white !== null && typeof white === 'object' && !Array.isArray(white)) {
       const w = white as Record<string, unknown>;
       const list = w['video_user_id'];
-      if (Array.isArray(list) && list.every((n) => Number.isSafeInteger(n)) && LoginManager.matchUserIdInWhiteList(list as number[])) {
+      if (
+        Array.isArray(list) &&
+        list.every((n) => Number.isSafeInteger(n)) &&
+        LoginManager.matchUserIdInWhiteList(list as number[])
+      ) {
         url = optionalText(w, 'download_url');
         md5 = optionalText(w, 'md5');
         sourceType = 1;
@@ -132,7 +142,10 @@ export const CreationDraftDownloader = {
   },
 
   _fetchAnimationTemplate(): Promise<AnimationTemplate[]> {
-    const request = new PBRequest().setMessage(GetAnimationTemplateReqSchema, create(GetAnimationTemplateReqSchema, {}));
+    const request = new PBRequest().setMessage(
+      GetAnimationTemplateReqSchema,
+      create(GetAnimationTemplateReqSchema, {}),
+    );
     request.callee = TEMPLATE_ADDRESS.callee;
     request.func = TEMPLATE_ADDRESS.func;
     return new Promise<AnimationTemplate[]>((resolve, reject) => {
@@ -172,7 +185,8 @@ export const CreationDraftDownloader = {
     if (paths.length === 0) return [];
     const capture = await CreationShareFile.createDocumentDirectoryIfNeed('Capture');
     const pictures = CreationShareFile.fetchImageFilePath(paths);
-    if (capture !== null) await CreationShareFile.moveImageFileToDirectory(capture, pictures, shouldRemoveImageFile);
+    if (capture !== null)
+      await CreationShareFile.moveImageFileToDirectory(capture, pictures, shouldRemoveImageFile);
     const rest = CreationDraftDownloader.batchRemoveObjectInList([...paths], pictures);
     const contents = await CreationShareFile.loadContents(CreationDraftDownloader.cleanNonDataFiles(rest));
     try {

@@ -22,7 +22,11 @@ import { TimeUtils } from '../utils/time_utils';
 import { logE, logI } from '../utils/log_utils';
 import { CreationDraftDataHandle } from './creation_draft_data_handle';
 import { CreationDraftDownloader } from './creation_draft_downloader';
-import { creatorListItems, CreationOpenDraftTask, markCurrentUserAsCreator } from './creation_open_draft_task';
+import {
+  creatorListItems,
+  CreationOpenDraftTask,
+  markCurrentUserAsCreator,
+} from './creation_open_draft_task';
 import { CreationShareFile } from './creation_share_file';
 import { tryRestoreDraft } from './creation_restore_draft';
 
@@ -147,7 +151,9 @@ export class CreationDraftPageState {
     if (creatorListItems().includes(user)) return;
     CreationDraftDownloader.getDefaultDraft()
       .then((projects) => this.loadDefaultData(projects))
-      .catch((err: unknown) => logE(TAG, `拉取模板失败 - ${err instanceof Error ? err.message : String(err)}`));
+      .catch((err: unknown) =>
+        logE(TAG, `拉取模板失败 - ${err instanceof Error ? err.message : String(err)}`),
+      );
   }
 
   async loadDefaultData(projects: readonly PWProject[], isNeedUpdateTime = false): Promise<void> {
@@ -221,7 +227,10 @@ export function CreationDraftPage(): ReactNode {
       ) : (
         <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
           <div style={{ flex: 33 }} />
-          <div data-draft-empty="" style={{ textAlign: 'center', fontSize: 14, color: 'rgba(255,255,255,0.3)' }}>
+          <div
+            data-draft-empty=""
+            style={{ textAlign: 'center', fontSize: 14, color: 'rgba(255,255,255,0.3)' }}
+          >
             {state.status === CreationListStatue.loading ? '页面加载中...' : '暂无草稿'}
           </div>
           <div style={{ flex: 54 }} />
@@ -255,8 +264,16 @@ export function CreationStoryHeadView({ onTap }: { onTap: () => void }): ReactNo
         fontSize: 16,
       }}
     >
-      <img src={asset('other_illustration_216_1.png')} alt="" style={{ position: 'absolute', left: 0, bottom: 0, height: 108 }} />
-      <img src={asset('other_illustration_216_2.png')} alt="" style={{ position: 'absolute', right: 0, bottom: 0, height: 108 }} />
+      <img
+        src={asset('other_illustration_216_1.png')}
+        alt=""
+        style={{ position: 'absolute', left: 0, bottom: 0, height: 108 }}
+      />
+      <img
+        src={asset('other_illustration_216_2.png')}
+        alt=""
+        style={{ position: 'absolute', right: 0, bottom: 0, height: 108 }}
+      />
       <img src={asset('icon_64_add2.png')} alt="" style={{ width: 32, height: 32, position: 'relative' }} />
       <span style={{ position: 'relative' }}>创建新故事</span>
     </button>
@@ -373,7 +390,9 @@ export function CreationDraftCell(props: CreationDraftCellProps): ReactNode {
         >
           {props.name}
         </div>
-        <div style={{ fontSize: 12, color: 'rgba(255,255,255,0.5)', marginTop: 4, ...ellipsis }}>{props.timeText}</div>
+        <div style={{ fontSize: 12, color: 'rgba(255,255,255,0.5)', marginTop: 4, ...ellipsis }}>
+          {props.timeText}
+        </div>
         <div style={{ flex: 1 }} />
         <div style={{ fontSize: 12, color: 'rgba(255,255,255,0.5)', ...ellipsis }}>{props.durationText}</div>
       </div>

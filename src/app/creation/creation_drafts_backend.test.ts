@@ -46,14 +46,19 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  if (process.env['DBG']) process.stderr.write(env.logged.filter((l) => /草稿|draft|模板|Capture|fail|失败/i.test(l)).join('\n') + '\n');
+  if (process.env['DBG'])
+    process.stderr.write(
+      env.logged.filter((l) => /草稿|draft|模板|Capture|fail|失败/i.test(l)).join('\n') + '\n',
+    );
   await env.dispose();
 });
 
 const names = () => CreationDraftDataHandle.draftDatas.map((r) => r.name);
 
 async function reload(): Promise<void> {
-  await new Promise<void>((resolve) => CreationDraftDataHandle.requestData(CreationDraftDataHandle.userIdText(), resolve));
+  await new Promise<void>((resolve) =>
+    CreationDraftDataHandle.requestData(CreationDraftDataHandle.userIdText(), resolve),
+  );
 }
 
 async function storeDraft(name: string, uid = CreationDraftDataHandle.userIdText()): Promise<DraftMetadata> {
@@ -67,7 +72,9 @@ async function storeDraft(name: string, uid = CreationDraftDataHandle.userIdText
 async function openDraftsBox(expectedRows: number): Promise<CreationDraftPageState> {
   const state = new CreationDraftPageState(() => {});
   state.start();
-  await vi.waitFor(() => expect(CreationDraftDataHandle.draftDatas).toHaveLength(expectedRows), { timeout: 10_000 });
+  await vi.waitFor(() => expect(CreationDraftDataHandle.draftDatas).toHaveLength(expectedRows), {
+    timeout: 10_000,
+  });
   return state;
 }
 
@@ -156,7 +163,9 @@ describe('copy, rename and delete', () => {
     await env.drafts.restart();
     await DataCenterModule.instance.init();
     await reload();
-    expect(CreationDraftDataHandle.draftDatas.map((r) => [r.name, r.updateTime])).toEqual([['  ', a.updateTime]]);
+    expect(CreationDraftDataHandle.draftDatas.map((r) => [r.name, r.updateTime])).toEqual([
+      ['  ', a.updateTime],
+    ]);
   });
 
   it('report a failed table write as a failure and leave the list as it was', async () => {
@@ -218,7 +227,9 @@ describe('the draft left by a crash', () => {
     await crashWhileEditing(project);
     DraftsEnv.signIn(43);
     const state = await openDraftsBox(0);
-    await vi.waitFor(() => expect(env.logged.some((l) => l.includes('belongs to another account'))).toBe(true));
+    await vi.waitFor(() =>
+      expect(env.logged.some((l) => l.includes('belongs to another account'))).toBe(true),
+    );
     state.dispose();
     expect(await DraftManager.instance.queryDraftOwnerById('theirs')).toBe('42');
     expect(await DraftManager.instance.queryDraftMetadataListByUserID('43')).toEqual([]);
@@ -248,7 +259,9 @@ describe('sharing a draft as a file', () => {
 
     const path = await CreationShareFile.obtainShareFileWithDraftId('shared-1');
     expect(path).toBe('/tmp/creation_temp_share_zip/creation_draft.zip');
-    const reader = new ZipReader(new Uint8ArrayReader(new Uint8Array(readFileSync(env.drafts.osPath(path!)))));
+    const reader = new ZipReader(
+      new Uint8ArrayReader(new Uint8Array(readFileSync(env.drafts.osPath(path!)))),
+    );
     expect((await reader.getEntries()).map((e) => e.filename)).toEqual([
       'creation_temp_share/',
       'creation_temp_share/creation_draft_a_.._b_c.data',

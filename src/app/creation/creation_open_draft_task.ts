@@ -62,10 +62,18 @@ export const CreationOpenDraftTask = {
       const record = await drafts.queryUserDraftById(draftId);
       if (!record?.content) return;
       const content = await drafts.migrateDraftContentIfNeeded(record.content, record.uid);
-      const route = new DialogRouter({ dialog: createElement(CreatePageLoadingDialog, { text: '', tapHideEnable: false }) });
+      const route = new DialogRouter({
+        dialog: createElement(CreatePageLoadingDialog, { text: '', tapHideEnable: false }),
+      });
       const show = () => void context?.navigator.push(route);
       const hide = () => void context?.navigator.removeRoute(route);
-      void CreationOpenDraftTask.downloadProjectResourceAndOpenEditPage(content.project, content, show, hide, hide);
+      void CreationOpenDraftTask.downloadProjectResourceAndOpenEditPage(
+        content.project,
+        content,
+        show,
+        hide,
+        hide,
+      );
     } catch (err) {
       logW(TAG, `草稿打开失败 - ${errorText(err)}`);
     }

@@ -20,9 +20,16 @@ const TAG = 'DraftManager';
 
 /** Runs the restore once the drafts store is ready; `onRestored` after a successful save. */
 export function tryRestoreDraft(onRestored: () => void): void {
-  void DataCenterModule.instance.useSafely(() => restore(onRestored)).catch((err: unknown) =>
-    logE(TAG, `tryRestoreDraft = ${err instanceof Error ? `${err.message}, ${err.stack ?? ''}` : String(err)}`),
-  );
+  const dataCenter = DataCenterModule.instance;
+  // biome-ignore lint/correctness/useHookAtTopLevel: the drafts store's queue, not a React hook
+  void dataCenter
+    .useSafely(() => restore(onRestored))
+    .catch((err: unknown) =>
+      logE(
+        TAG,
+        `tryRestoreDraft = ${err instanceof Error ? `${err.message}, ${err.stack ?? ''}` : String(err)}`,
+      ),
+    );
 }
 
 async function restore(onRestored: () => void): Promise<void> {

@@ -72,7 +72,11 @@ export class CreationShareFile {
     }
   }
 
-  static async compressFileToZip(bytes: Uint8Array, name: string, pictures: readonly string[]): Promise<string | null> {
+  static async compressFileToZip(
+    bytes: Uint8Array,
+    name: string,
+    pictures: readonly string[],
+  ): Promise<string | null> {
     const outer = await CreationShareFile.getTempSaveFilePath(SHARE_FOLDER);
     const inner = await CreationShareFile.getTempSaveFilePath(`${SHARE_FOLDER}/${SHARE_FOLDER}`);
     const zipFolder = await CreationShareFile.getTempSaveFilePath(SHARE_ZIP_FOLDER);
@@ -132,7 +136,11 @@ export class CreationShareFile {
     await CreationShareFile.moveImageFileToDirectory(folder, paths, false);
   }
 
-  static async moveImageFileToDirectory(folder: string, paths: readonly string[], remove: boolean): Promise<void> {
+  static async moveImageFileToDirectory(
+    folder: string,
+    paths: readonly string[],
+    remove: boolean,
+  ): Promise<void> {
     const fs = fileSystem();
     for (const path of paths) {
       try {
@@ -192,7 +200,11 @@ export class CreationShareFile {
   }
 
   static async createTempDirectoryIfNeed(name: string): Promise<string | null> {
-    return CreationShareFile.createDirectoryIfNeed(await CreationShareFile.getTempDirectoryPath(), name, true);
+    return CreationShareFile.createDirectoryIfNeed(
+      await CreationShareFile.getTempDirectoryPath(),
+      name,
+      true,
+    );
   }
 
   static getTempSaveFilePath(name: string): Promise<string | null> {
