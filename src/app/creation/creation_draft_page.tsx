@@ -82,11 +82,19 @@ export class CreationDraftPageState {
       if (paramOf(event.params, DEBUG_IMPORT_TEST_KEY) !== true) return;
       void CreationDraftDownloader.getTestDraft().then((projects) => this.loadDefaultData(projects, true));
     });
-    tryRestoreDraft(() => this.reloadData(0));
-    CreationDraftDataHandle.init();
+    // Each step on its own: one that fails (logged) leaves the others running.
+    const step = (what: string, run: () => void) => {
+      try {
+        run();
+      } catch (err) {
+        logE(TAG, `${what} - ${err instanceof Error ? err.message : String(err)}`);
+      }
+    };
+    step('tryRestoreDraft', () => tryRestoreDraft(() => this.reloadData(0)));
+    step('init', () => CreationDraftDataHandle.init());
     LifecycleManager.instance.registerLifeCycle(this.pageLifeCycle);
-    this.reloadData(0);
-    this.getDefaultData();
+    step('reloadData', () => this.reloadData(0));
+    step('getDefaultData', () => this.getDefaultData());
   }
 
   dispose(): void {

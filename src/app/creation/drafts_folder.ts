@@ -25,23 +25,28 @@ function errorText(err: unknown): string {
 export const DraftsFolder = {
   /** Looks up the documents folder and, on Android, the first external storage folder. */
   init(): void {
+    const ask = <T>(what: string, lookup: () => Promise<T>, keep: (answer: T) => void) => {
+      try {
+        void lookup()
+          .then(keep)
+          .catch((err: unknown) => logE(TAG, `${what} - ${errorText(err)}`));
+      } catch (err) {
+        logE(TAG, `${what} - ${errorText(err)}`);
+      }
+    };
     if (currentPlatform() === 'android') {
-      void getExternalStorageDirectories()
-        .then((dirs) => {
-          if (dirs.length > 0 && dirs[0] !== undefined) storagePath = dirs[0];
-        })
-        .catch((err: unknown) => logE(TAG, `external storage - ${errorText(err)}`));
+      ask('external storage', getExternalStorageDirectories, (dirs) => {
+        if (dirs.length > 0 && dirs[0] !== undefined) storagePath = dirs[0];
+      });
     }
-    void getApplicationDocumentsDirectory()
-      .then((dir) => {
-        documentPath = dir;
-      })
-      .catch((err: unknown) => logE(TAG, `documents directory - ${errorText(err)}`));
+    ask('documents directory', getApplicationDocumentsDirectory, (dir) => {
+      documentPath = dir;
+    });
   },
 
   get documentPath(): string {
-    if (currentPlatform() === 'android' && storagePath !== undefined) return storagePath;
-    return documentPath ?? DOCUMENTS_DIR;
+    // Only Android looks up a storage folder.
+    return storagePath ?? documentPath ?? DOCUMENTS_DIR;
   },
 
   /** The drafts folder followed directly by `relativePath`; never fails. */
