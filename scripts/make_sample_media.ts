@@ -14,7 +14,20 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { configure, TextReader, Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
-import { type MediaSpec, materialFilesDir, type PicturePattern } from '../server/seed/sample_media';
+import {
+  type MediaSpec,
+  materialFilesDir,
+  type PicturePattern,
+  type TemplateProjectSpec,
+} from '../server/seed/sample_media';
+import { PWProject, PWStoryBoard } from '../src/app/story_maker/core_data/pw_project';
+import {
+  PWBackgroundStatement,
+  PWRolePropertyStatement,
+  PWStuffStatement,
+  PWAudioStatement,
+} from '../src/app/story_maker/core_data/pw_statement_data';
+import { encodePwProject } from '../src/app/story_maker/protocol/pw_project_extension';
 import { SAMPLE_MEDIA } from '../server/seed/seed_data';
 
 /** Fixed entry times keep the packages byte for byte the same from run to run. */
@@ -126,6 +139,9 @@ async function makeOne(dir: string, path: string, spec: MediaSpec): Promise<void
       case 'zip':
         writeFileSync(part, await zipOf(dir, spec.folder, spec.entries));
         break;
+      case 'project':
+        writeFileSync(part, templateProjectBytes(spec));
+        break;
     }
     renameSync(part, file);
   } catch (err) {
@@ -180,6 +196,29 @@ function ffmpeg(args: string[]): Promise<void> {
       );
     });
   });
+}
+
+/** The project buffer of a template draft (fixed ids, so the same bytes every run). */
+export function templateProjectBytes(spec: TemplateProjectSpec): Uint8Array {
+  const project = new PWProject({
+    uniqueId: spec.id,
+    name: spec.name,
+    createTimeMs: spec.createTimeMs,
+    updateTimeMs: spec.updateTimeMs,
+    durationMs: spec.durationMs,
+    projectAudioStatement: PWAudioStatement.empty(),
+    storyboardList: spec.thumbImagePaths.map(
+      (thumbImagePath, i) =>
+        new PWStoryBoard({
+          rolePropertyStatement: PWRolePropertyStatement.empty(),
+          stuffStatement: PWStuffStatement.empty(),
+          backgroundStatement: PWBackgroundStatement.empty(),
+          uniqueId: `${spec.id}_board_${i + 1}`,
+          thumbImagePath,
+        }),
+    ),
+  });
+  return encodePwProject(project).slice();
 }
 
 async function zipOf(

@@ -11,6 +11,7 @@ import { installPWChannel } from './pw_channel';
 import { requestService } from './request_service';
 import { unityEngineService } from './unity_engine';
 import { roleNameCardSceneService } from './unity_name_card_scene';
+import { installShareSheet } from './share_sheet';
 import { installUrlLauncher } from './url_launcher';
 import { installUpgradeService } from './upgrade_service';
 import { installVarionService } from './varion_service';
@@ -29,6 +30,7 @@ export const allHostServices: HostServiceInstaller[] = [
   installUpgradeService,
   installVibrateService,
   installUrlLauncher,
+  installShareSheet,
   installConnectivityService,
   pageRouterService(),
   flickcorePlayerService(),

@@ -31,7 +31,22 @@ export type MediaSpec =
       /** Draws the running time ("00:00:01.067") large across the bottom of each frame. */
       timecode?: boolean;
     }
-  | { kind: 'zip'; folder: string; entries: readonly ZipEntrySpec[] };
+  | { kind: 'zip'; folder: string; entries: readonly ZipEntrySpec[] }
+  | TemplateProjectSpec;
+
+/**
+ * A project buffer of a template draft: one storyboard per thumbnail path (each path as the
+ * package stores it, under "/Resource/"), with fixed ids so that the file is the same every run.
+ */
+export interface TemplateProjectSpec {
+  kind: 'project';
+  id: string;
+  name: string;
+  createTimeMs: number;
+  updateTimeMs: number;
+  durationMs: number;
+  thumbImagePaths: readonly string[];
+}
 
 /** One file of a zip package: another sample file (by its path) or a text. */
 export type ZipEntrySpec = { name: string; file: string } | { name: string; text: string };
@@ -73,6 +88,10 @@ export class MediaCatalog {
   /** A 16:9 clip (640 by 360) with its running time drawn on each frame and a tone. */
   timecodeVideo(path: string, durationMs: number, frequency: number): string {
     return this.add(path, { kind: 'video', width: 640, height: 360, durationMs, frequency, timecode: true });
+  }
+
+  project(path: string, spec: Omit<TemplateProjectSpec, 'kind'>): string {
+    return this.add(path, { kind: 'project', ...spec });
   }
 
   zip(path: string, folder: string, entries: readonly ZipEntrySpec[]): string {

@@ -475,6 +475,9 @@ NAME_CARDS.push({
   fontColor: '#FFFFFF',
 });
 
+/** Create time of the template drafts (2024-01-02 UTC); their update times lie just before it. */
+const TEMPLATE_TIME_MS = Date.UTC(2024, 0, 2);
+
 export const TEMPLATES: MessageInitShape<typeof AnimationTemplateSchema>[] = (
   [
     ['tpl1', '校园日常', 45],
@@ -482,7 +485,18 @@ export const TEMPLATES: MessageInitShape<typeof AnimationTemplateSchema>[] = (
   ] as const
 ).map(([id, name, hue]) => {
   const cover = media.picture(`templates/${id}_cover.png`, hue, 'checker', 180, 320);
+  // The package has the layout of a shared draft: the project buffer next to its thumbnail,
+  // which the project names under "/Resource/" (the app moves it to "/Capture/").
+  media.project(`templates/${id}.data`, {
+    id: `template_${id}`,
+    name,
+    createTimeMs: TEMPLATE_TIME_MS,
+    updateTimeMs: TEMPLATE_TIME_MS - hue * 1000,
+    durationMs: 12_000,
+    thumbImagePaths: [`/Resource/${id}_cover.png`],
+  });
   const packageUrl = media.zip(`templates/${id}.zip`, 'creation_temp_share', [
+    { name: `creation_draft_${id}.data`, file: `templates/${id}.data` },
     { name: `${id}_cover.png`, file: `templates/${id}_cover.png` },
   ]);
   return { id, common: common(name, `${name}模板`, cover, packageUrl) };

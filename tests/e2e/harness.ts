@@ -9,6 +9,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { type RunningServer, startServer } from '../../server/app';
+import { materialFilesDir } from '../../server/seed/sample_media';
+import { SAMPLE_MEDIA } from '../../server/seed/seed_data';
+import { makeSampleMedia } from '../../scripts/make_sample_media';
 
 export const repoRoot = resolve(import.meta.dirname, '../..');
 export const resultsDir = join(repoRoot, 'test-results');
@@ -62,6 +65,8 @@ export interface AppSessionOptions {
   mobile?: boolean;
   /** Path (and query) to open, default "/". */
   path?: string;
+  /** Sample media files to make before the backend starts, picked by path ("templates/…"). */
+  media?: (path: string) => boolean;
 }
 
 export async function openApp(options: AppSessionOptions = {}): Promise<AppSession> {
@@ -69,6 +74,13 @@ export async function openApp(options: AppSessionOptions = {}): Promise<AppSessi
   if (!existsSync(join(distDir, 'index.html')))
     throw new Error('dist/ is not built: run `npm run build` first.');
   const dataDir = mkdtempSync(join(tmpdir(), 'pw-e2e-'));
+  const pick = options.media;
+  if (pick) {
+    await makeSampleMedia(
+      materialFilesDir(dataDir),
+      SAMPLE_MEDIA.entries().filter(([path]) => pick(path)),
+    );
+  }
   const server = await startServer({ port: 0, dataDir, distDir, platform: options.platform ?? 'android' });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

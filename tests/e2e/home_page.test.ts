@@ -38,7 +38,7 @@ describe.each(['android', 'ios'] as const)('start-up and the home page on a stan
     expect(await topUrl()).toBe('PWApp_home_page');
     expect(await currentTab()).toBe(1);
     expect(await barTab('创作').getAttribute('aria-selected')).toBe('true');
-    await page().locator('[data-not-built-route="creation_draft_list"]').waitFor({ state: 'visible' });
+    await page().locator('[data-creation-draft-page]').getByText('创建新故事').waitFor({ state: 'visible' });
     await screenshot(page(), `home-${platform}-creation`);
   });
 

@@ -36,7 +36,7 @@ describe.each(['android', 'ios'] as const)('the story maker page on a stand-in %
   });
 
   it('creates a story from "创作" and shows the head bar, the engine view and the tool bar', async () => {
-    await page().getByRole('button', { name: '创作新故事' }).click();
+    await page().locator('[data-creation-head]').getByText('创建新故事').click();
     await waitForTop('PWApp_story_maker_page');
     await editor().waitFor({ state: 'visible' });
     await page().locator('[data-head-bar]').getByRole('button', { name: '发布' }).waitFor();
@@ -200,7 +200,7 @@ describe.each(['android', 'ios'] as const)('the story maker page on a stand-in %
     await waitForTop('PWApp_home_page');
     expect(await editorState()).toBeNull();
 
-    const draft = page().locator(`[data-creation-entry] [data-draft-id="${before!.projectId}"]`);
+    const draft = page().locator(`[data-draft-list] [data-draft-id="${before!.projectId}"]`);
     await draft.waitFor({ state: 'visible', timeout: 15_000 });
     await animationsSettled(page());
     await screenshot(page(), `story-maker-${platform}-draft-listed`);

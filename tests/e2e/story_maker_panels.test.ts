@@ -43,7 +43,7 @@ describe.each(['android', 'ios'] as const)(
       );
       await page().locator('[data-pw-home-page]').waitFor({ state: 'visible' });
       await waitForRouterHandle(page());
-      await page().getByRole('button', { name: '创作新故事' }).click();
+      await page().locator('[data-creation-head]').getByText('创建新故事').click();
       await page().locator('[data-story-maker-page]').waitFor({ state: 'visible' });
       await page().locator('[data-engine-cover]').waitFor({ state: 'detached', timeout: 15_000 });
     }, 60_000);

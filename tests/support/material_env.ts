@@ -17,7 +17,10 @@ import { memorySettings } from '../../host/services/host_settings';
 import { requestService } from '../../host/services/request_service';
 import { varionService } from '../../host/services/varion_service';
 import { StandInHost } from '../../host/stand_in_host';
+import { makeSampleMedia } from '../../scripts/make_sample_media';
 import { type RunningServer, startServer } from '../../server/app';
+import { materialFilesDir } from '../../server/seed/sample_media';
+import { SAMPLE_MEDIA } from '../../server/seed/seed_data';
 import { LoginService } from '../../src/app/login/login_service';
 import { SharedKV } from '../../src/app/stowly/pw_stowly';
 import { PWCommonResourceManager } from '../../src/app/story_maker/download/pw_common_resource_manager';
@@ -31,15 +34,30 @@ import { DraftsEnv } from './drafts_env';
 
 export interface SeededServer {
   readonly url: string;
+  /** The backend's data folder (its material files lie in `materialFilesDir` of it). */
+  readonly dataDir: string;
   close(): Promise<void>;
 }
 
-/** The stand-in backend with every seeded method, on loopback (no sample media are made). */
-export async function startSeededServer(): Promise<SeededServer> {
+/**
+ * The stand-in backend with every seeded method, on loopback. No sample media are made unless
+ * `media` picks some by their path (for example the template packages, "templates/…").
+ */
+export async function startSeededServer(
+  options: { media?: (path: string) => boolean } = {},
+): Promise<SeededServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pw-material-backend-'));
+  const pick = options.media;
+  if (pick) {
+    await makeSampleMedia(
+      materialFilesDir(dataDir),
+      SAMPLE_MEDIA.entries().filter(([path]) => pick(path)),
+    );
+  }
   const server: RunningServer = await startServer({ dataDir });
   return {
     url: server.url,
+    dataDir,
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -62,22 +80,28 @@ export class MaterialEnv {
   private constructor(
     readonly drafts: DraftsEnv,
     readonly host: StandInHost,
+    /** The A/B configurations the host answers (key → JSON text); changes apply to the next read. */
+    readonly varionConfigs: Record<string, string>,
   ) {}
 
-  static async start(backend: SeededServer): Promise<MaterialEnv> {
+  static async start(
+    backend: SeededServer,
+    options: { varionConfigs?: Record<string, string> } = {},
+  ): Promise<MaterialEnv> {
     await resetSingletons();
     const drafts = new DraftsEnv();
     await SharedKV.instance.init(await Stowly.initialize());
     const host = new StandInHost({ platform: 'android', backendUrl: backend.url });
+    const configs = options.varionConfigs ?? {};
     host.install(
       requestService(),
-      varionService({ settings: memorySettings({ varion: { configs: {} } }) }),
+      varionService({ settings: memorySettings({ varion: { configs } }) }),
       connectivityService({ page: null }),
     );
     installHostBridge(host.bridge);
     PBServiceAppApi.setup(pbserviceappapiimpl.instance);
     PWDownloadReporter.setSender(() => {});
-    const env = new MaterialEnv(drafts, host);
+    const env = new MaterialEnv(drafts, host, configs);
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
       env.logged.push(String(line));
     });

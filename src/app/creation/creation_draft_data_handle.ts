@@ -1,39 +1,175 @@
 /**
- * `CreationDraftDataHandle`: the drafts box's data holder. Only the drafts folder is here yet,
- * the least that other code needs until the drafts box replaces it (see docs/architecture.md,
- * "Not built yet"): the folder is the documents folder (the Android storage path that the drafts
- * box may choose is not looked up), and stored picture paths, which start with a slash, are
- * placed in it without a separator.
+ * `CreationDraftDataHandle`: the drafts box's data holder. It keeps the in-memory list of the
+ * current user's drafts (shared by reference with the drafts box's list view), changes it together
+ * with the drafts table when the user copies, renames or deletes a draft, stores whole projects as
+ * drafts (the built-in templates), names the drafts folder and reads A/B configuration as JSON.
+ *
+ * Copy, rename and delete change the list and call back only after the table write succeeded: a
+ * failed write is logged, shown as a toast and leaves the list as it was, so the box never shows a
+ * draft state that a restart would lose.
  */
-import { DOCUMENTS_DIR } from '../../platform/files/file_system';
-import { isInside, normalizePath } from '../../platform/files/paths';
+import { PWToast } from '../component/toast/pw_toast';
+import { LoginManager } from '../login/login_manager';
 import { PWVarion } from '../pw_varion/pw_varion';
+import type { PWProject } from '../story_maker/core_data/pw_project';
+import { uuidV4 } from '../story_maker/core_data/pw_uuid';
+import { DraftContent, type DraftMetadata } from '../story_maker/data_center/draft_content';
+import { DraftManager } from '../story_maker/data_center/draft_manager';
 import { logE, logI } from '../utils/log_utils';
+import { DraftsFolder } from './drafts_folder';
+
+const TAG = 'creation_draft_list';
+/** Shown when a draft operation could not be written. */
+export const DRAFT_WRITE_FAILED_TOAST = '出现错误，请稍后重试';
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The copy-name suffix: an underscore and digits 1 to 9 at the very end. */
+const COPY_SUFFIX = /_[1-9]+$/;
 
 export class CreationDraftDataHandle {
+  private static readonly _draftDatas: DraftMetadata[] = [];
+
+  /** The shared, ordered list of the current user's draft rows. */
+  static get draftDatas(): DraftMetadata[] {
+    return CreationDraftDataHandle._draftDatas;
+  }
+
+  static clearList(): void {
+    CreationDraftDataHandle._draftDatas.length = 0;
+  }
+
+  /** The current account's video user id as decimal text, or "". */
+  static userIdText(): string {
+    return LoginManager.getAccountId();
+  }
+
+  /**
+   * Loads `uid`'s rows (newest first), replaces the list and calls back. Returns at once; a load
+   * that fails leaves the list as it was and still calls back, so the page leaves its loading state.
+   */
+  static requestData(uid: string, callback: () => void): void {
+    void DraftManager.instance
+      .queryDraftMetadataListByUserID(uid)
+      .then((rows) => {
+        logI('DraftManager', `getDraftListByUserID:${uid},data:[${rows.map((r) => r.id).join(', ')}]`);
+        const list = CreationDraftDataHandle._draftDatas;
+        list.length = 0;
+        list.push(...rows);
+      })
+      .catch((err: unknown) => logE(TAG, `草稿列表读取失败 - ${errorText(err)}`))
+      .finally(callback);
+  }
+
+  /** Deletes the row from the table and, once that succeeded, from the list; then calls back. */
+  static async deleteDraft(row: DraftMetadata, callback: () => void): Promise<boolean> {
+    let ok = false;
+    try {
+      ok = await DraftManager.instance.deleteDraftById(row.id);
+    } catch (err) {
+      logE(TAG, `删除草稿失败 - ${row.id} - ${errorText(err)}`);
+    }
+    if (!ok) return failed(`删除草稿失败 - ${row.id}`);
+    const list = CreationDraftDataHandle._draftDatas;
+    const at = list.findIndex((r) => r.equals(row));
+    if (at >= 0) list.splice(at, 1);
+    callback();
+    return true;
+  }
+
+  /** The first copy name of `name` ("Story" → "Story_2", then "Story_3", …) free in the list. */
+  static generateUniqueName(name: string): string {
+    const base = name.length > 0 ? name[0] + name.slice(1).replace(COPY_SUFFIX, '') : name;
+    const taken = new Set(CreationDraftDataHandle._draftDatas.map((r) => r.name));
+    for (let n = 2; ; n++) {
+      const candidate = `${base}_${n}`;
+      if (!taken.has(candidate)) return candidate;
+    }
+  }
+
+  /**
+   * Stores a copy of the draft under a new id and a free copy name (create and update times kept),
+   * then inserts its row right after the source row and calls back.
+   */
+  static async copyDraft(row: DraftMetadata, callback: () => void): Promise<boolean> {
+    const newName = CreationDraftDataHandle.generateUniqueName(row.name);
+    const newId = uuidV4();
+    const content = await readContent(row.id);
+    if (content === null) return false;
+    const project = content.project.copyWith({ uniqueId: newId, name: newName });
+    if (!(await write(project, row.uid, `复制草稿失败 - ${row.id}`))) return false;
+    const list = CreationDraftDataHandle._draftDatas;
+    const at = list.findIndex((r) => r.id === row.id);
+    list.splice(at < 0 ? list.length : at + 1, 0, row.copyWith({ id: newId, name: newName }));
+    callback();
+    return true;
+  }
+
+  /** Renames the draft in the table (update time kept) and then in the list, in place; calls back. */
+  static async modifyName(newName: string, row: DraftMetadata, callback: () => void): Promise<boolean> {
+    const content = await readContent(row.id);
+    if (content === null) return false;
+    const project = content.project.copyWith({ name: newName });
+    if (!(await write(project, row.uid, `重命名草稿失败 - ${row.id}`))) return false;
+    const list = CreationDraftDataHandle._draftDatas;
+    const at = list.findIndex((r) => r.id === row.id);
+    if (at >= 0) list.splice(at, 1, row.copyWith({ name: newName }));
+    callback();
+    return true;
+  }
+
+  /**
+   * Stores each project, one after another, as a draft of the current user. The draft id is the
+   * project's own id scoped to the user (`userDraftId`): storing the same projects again replaces
+   * that user's rows, while another user of the device given the same templates gets rows of
+   * their own instead of taking these over. Answers whether every row was written.
+   */
+  static async saveProjectsAndSyncToDisk(
+    projects: readonly PWProject[],
+    isNeedUpdateTime: boolean,
+  ): Promise<boolean> {
+    const uid = CreationDraftDataHandle.userIdText();
+    let all = true;
+    for (const project of projects) {
+      try {
+        const own = project.copyWith({ uniqueId: userDraftId(project.uniqueId, uid) });
+        const ok = await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(own), uid, {
+          isNeedUpdateTime,
+        });
+        if (!ok) all = false;
+      } catch (err) {
+        all = false;
+        logE(TAG, `保存草稿失败 - ${project.uniqueId} - ${errorText(err)}`);
+      }
+    }
+    return all;
+  }
+
+  /** Looks up the drafts folder (see `DraftsFolder`); the drafts box calls it when created. */
+  static init(): void {
+    DraftsFolder.init();
+  }
+
   /** The drafts folder, base of the relative picture paths that projects store. */
   static get documentPath(): string {
-    return DOCUMENTS_DIR;
+    return DraftsFolder.documentPath;
   }
 
   /** The drafts folder followed directly by `relativePath`; never fails. */
   static pathInDocument(relativePath: string): string {
-    return CreationDraftDataHandle.documentPath + relativePath;
+    return DraftsFolder.pathInDocument(relativePath);
   }
 
-  /**
-   * The absolute path of a stored picture path, or null when the stored text would lead outside
-   * the drafts folder (".." steps, NUL characters): paths read from drafts and templates are
-   * outside input and never reach a file outside the app's folder.
-   */
+  /** The absolute path of a stored picture path, or null when it would lead outside the folder. */
   static resolveInDocument(relativePath: string): string | null {
-    const base = CreationDraftDataHandle.documentPath;
-    try {
-      const absolute = normalizePath(base + relativePath);
-      return isInside(base, absolute) && absolute !== normalizePath(base) ? absolute : null;
-    } catch {
-      return null;
-    }
+    return DraftsFolder.resolveInDocument(relativePath);
+  }
+
+  /** The absolute thumbnail path of every storyboard, in order (also for an empty path). */
+  static fetchImagePathsFromProject(project: PWProject): string[] {
+    return project.storyboardList.map((s) => CreationDraftDataHandle.pathInDocument(s.thumbImagePath));
   }
 
   /** The A/B configuration `key` as a JSON object; an empty map when it is missing or not an object. */
@@ -46,11 +182,59 @@ export class CreationDraftDataHandle {
         throw new Error('not a JSON object');
       return new Map(Object.entries(decoded as Record<string, unknown>));
     } catch (err) {
-      logE(
-        'creation_draft_list',
-        `解析 ${key} 配置失败: ${err instanceof Error ? err.message : String(err)}`,
-      );
+      logE(TAG, `解析 ${key} 配置失败: ${errorText(err)}`);
       return new Map();
     }
   }
+
+  /**
+   * Whether the current user may share drafts as files: "creation_draft_share"'s "video_user_id"
+   * list holds the account's video user id. A list element that is not an integer fails.
+   */
+  static async creationShareConfig(): Promise<boolean> {
+    const config = await CreationDraftDataHandle.obtainVarionConfigForDynamicValue('creation_draft_share');
+    const list = config.get('video_user_id');
+    if (list === undefined || list === null) return false;
+    if (!Array.isArray(list) || !list.every((n) => typeof n === 'number' && Number.isSafeInteger(n)))
+      throw new TypeError('creation_draft_share: video_user_id is not a list of integers');
+    return LoginManager.matchUserIdInWhiteList(list as number[]);
+  }
+
+  /** @internal Forgets the list and the folders, as a restart would (tests). */
+  static resetForTests(): void {
+    CreationDraftDataHandle._draftDatas.length = 0;
+    DraftsFolder.resetForTests();
+  }
+}
+
+/** The draft id of project `id` stored for user `uid`: the id itself for a user without an id. */
+export function userDraftId(id: string, uid: string): string {
+  return uid === '' || id.endsWith(`_u${uid}`) ? id : `${id}_u${uid}`;
+}
+
+async function readContent(id: string): Promise<DraftContent | null> {
+  try {
+    return await DraftManager.instance.queryDraftById(id);
+  } catch (err) {
+    logE(TAG, `读取草稿失败 - ${id} - ${errorText(err)}`);
+    return null;
+  }
+}
+
+async function write(project: PWProject, uid: string, failure: string): Promise<boolean> {
+  let ok = false;
+  try {
+    ok = await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(project), uid, {
+      isNeedUpdateTime: false,
+    });
+  } catch (err) {
+    logE(TAG, `${failure} - ${errorText(err)}`);
+  }
+  return ok || failed(failure);
+}
+
+function failed(what: string): false {
+  logE(TAG, what);
+  PWToast.toast(DRAFT_WRITE_FAILED_TOAST);
+  return false;
 }

@@ -1,30 +1,135 @@
 /**
- * `CreationOpenDraftTask.createStory`: the road from outside the editor into the story maker
- * page. Without a draft id it opens the editor on a new story; with one it reads the current
- * user's draft, brings its project to the current version and opens the editor with it (local
- * value "draftContent"). A draft that is gone, or not the current user's, opens nothing.
+ * `CreationOpenDraftTask`: the road from outside the editor into the story maker page. A new
+ * story opens the editor empty; a draft is read (the current user's only), brought to the current
+ * project version, and its missing material records are fetched behind a loading dialog before
+ * the editor opens with it (local value "draftContent"). Creating or opening marks the user in
+ * the creator list "kUserHasMakeCreationKey", after which the built-in templates are not given.
  */
+import { createElement } from 'react';
+import type { DialogContext } from '../component/dialog/dialog_route';
+import { CreatePageLoadingDialog, DialogRouter } from '../component/dialog/loading_dialog';
+import { PWToast } from '../component/toast/pw_toast';
 import { ORouterService } from '../router/orouter_service_implement';
+import { SharedKV } from '../stowly/pw_stowly';
+import type { PWProject } from '../story_maker/core_data/pw_project';
+import { DraftContent } from '../story_maker/data_center/draft_content';
 import { DraftManager } from '../story_maker/data_center/draft_manager';
-import { logW } from '../utils/log_utils';
+import { PWRecordResourceInfoHelper } from '../story_maker/download/pw_db_entity_transformer';
+import { PWResourceType } from '../story_maker/download/pw_resource_type';
+import { ResourceUpdateExtendsion } from '../story_maker/download/resource_fetch/resource_update_extension';
+import { collectAllUnDownloadedResourceKeys } from '../story_maker/store/action_creator/page_action_creator';
+import { LoginManager } from '../login/login_manager';
+import { logE, logW } from '../utils/log_utils';
 
 export const STORY_MAKER_ROUTE = 'story_maker_page';
+/** The shared key-value entry listing the users who made or were given drafts on this device. */
+export const USER_HAS_MAKE_CREATION_KEY = 'kUserHasMakeCreationKey';
 const TAG = 'draft_demo';
 
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The items of the creator list ("" when never written gives one empty item). */
+export function creatorListItems(): string[] {
+  return (SharedKV.instance.getString(USER_HAS_MAKE_CREATION_KEY) ?? '').split(',');
+}
+
+/** Appends the current user to the creator list when it has a video user id and is not listed. */
+export function markCurrentUserAsCreator(): void {
+  const user = LoginManager.getAccountId();
+  if (user === '') return;
+  const items = creatorListItems();
+  if (items.includes(user)) return;
+  items.push(user);
+  SharedKV.instance.putString(USER_HAS_MAKE_CREATION_KEY, items.map((i) => `${i},`).join(''));
+}
+
 export const CreationOpenDraftTask = {
-  async createStory({ draftId }: { draftId?: string } = {}): Promise<void> {
-    if (draftId === undefined) {
-      await ORouterService.openAppPage(STORY_MAKER_ROUTE);
-      return;
+  /** Opens a new story (no `draftId`) or the current user's draft; never fails to the caller. */
+  async createStory(context: DialogContext | null, { draftId }: { draftId?: string } = {}): Promise<void> {
+    try {
+      markCurrentUserAsCreator();
+    } catch (err) {
+      logW(TAG, `创作者列表写入失败 - ${errorText(err)}`);
     }
     try {
+      if (draftId === undefined) {
+        await ORouterService.openAppPage(STORY_MAKER_ROUTE);
+        return;
+      }
       const drafts = DraftManager.instance;
       const record = await drafts.queryUserDraftById(draftId);
       if (!record?.content) return;
       const content = await drafts.migrateDraftContentIfNeeded(record.content, record.uid);
-      await ORouterService.openAppPage(STORY_MAKER_ROUTE, { localParams: { draftContent: content.project } });
+      const route = new DialogRouter({
+        dialog: createElement(CreatePageLoadingDialog, { text: '', tapHideEnable: false }),
+      });
+      const show = () => void context?.navigator.push(route);
+      const hide = () => void context?.navigator.removeRoute(route);
+      void CreationOpenDraftTask.downloadProjectResourceAndOpenEditPage(
+        content.project,
+        content,
+        show,
+        hide,
+        hide,
+      );
     } catch (err) {
-      logW(TAG, `草稿打开失败 - ${err instanceof Error ? err.message : String(err)}`);
+      logW(TAG, `草稿打开失败 - ${errorText(err)}`);
+    }
+  },
+
+  /**
+   * Makes sure the resource cache knows every material of `project` (fetching the missing records
+   * behind `onStart` / `onFinish`), opens the editor with it, and stores it as a draft of the
+   * current user when it is not yet one or differs from `content`.
+   */
+  async downloadProjectResourceAndOpenEditPage(
+    project: PWProject,
+    content: DraftContent | null,
+    onStart: () => void,
+    onError: () => void,
+    onFinish: () => void,
+  ): Promise<void> {
+    const missing = collectAllUnDownloadedResourceKeys(project);
+    if (missing.needPreDownloadInfo) {
+      onStart();
+      try {
+        const rsp = await ResourceUpdateExtendsion.updateResourcesByIDs(
+          missing.resultListForType(PWResourceType.image),
+          missing.resultListForType(PWResourceType.roleSkeleton),
+          missing.resultListForType(PWResourceType.roleAnimation),
+          {
+            audios: missing.resultListForType(PWResourceType.audio),
+            soundEffects: missing.resultListForType(PWResourceType.soundEffect),
+            stuffs: missing.resultListForType(PWResourceType.stuff),
+          },
+        );
+        const items: unknown[] = [
+          ...Object.values(rsp.scenes),
+          ...Object.values(rsp.roleResources),
+          ...Object.values(rsp.roles),
+          ...Object.values(rsp.musics),
+          ...Object.values(rsp.soundEffects),
+          ...Object.values(rsp.stuffs),
+        ];
+        const recorded = await PWRecordResourceInfoHelper.recordMultiInfosIfNeeded(items);
+        if (!recorded) throw new Error('resource records not written');
+      } catch (err) {
+        logE(TAG, `资源信息下载失败 - ${errorText(err)}`);
+        PWToast.toast('出现错误，请稍后重试');
+        onError();
+        return;
+      }
+      onFinish();
+    }
+    await ORouterService.openAppPage(STORY_MAKER_ROUTE, { localParams: { draftContent: project } });
+    if (content === null || !content.project.equals(project)) {
+      const uid = LoginManager.getAccountId();
+      const next = content === null ? DraftContent.fromPWProject(project) : content.copyWith({ project });
+      void DraftManager.instance
+        .insertOrUpdate(next, uid)
+        .catch((err: unknown) => logW(TAG, `草稿保存失败 - ${errorText(err)}`));
     }
   },
 };

@@ -32,6 +32,9 @@ import {
 } from './home_events';
 import { homeTabIndexOf, PWHomePage } from './pw_home_page';
 
+// The "创作" tab's drafts box registers an account listener of its own; its own tests cover it.
+vi.mock('../creation/creation_draft_page', () => ({ CreationDraftPage: () => null }));
+
 /** The unread count is checked at the start and every 120 s. */
 const UNREAD_CHECK_PERIOD_MS = 120_000;
 

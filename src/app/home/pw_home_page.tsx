@@ -36,7 +36,7 @@ import { MsgReadCountMgr, UnReadMsgCountEvent } from '../message_center/msg_read
 import { PWPlayer } from '../pwplayer/pw_player';
 import { PWChannel } from '../pwchannel/pw_channel';
 import { RefreshConfiguration, kAppRefreshConfiguration } from '../component/refresh/pw_smart_refresher';
-import { CreationEntry } from '../creation/creation_entry';
+import { CreationDraftPage } from '../creation/creation_draft_page';
 import { lazyPage } from '../router/lazy_page';
 import { NotBuiltPage } from '../router/not_built_page';
 import { OpenHomePageEvent } from '../router/open_home_page_event';
@@ -165,7 +165,7 @@ class HomePageState {
     ];
     this.pages = [
       <DiscoveryTab key="discovery" />,
-      <CreationEntry key="creation" />,
+      <CreationDraftPage key="creation" />,
       <NotBuiltPage key="profile" route="profile_page" pageName="ProfilePage" info={null} />,
     ];
   }

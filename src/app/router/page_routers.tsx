@@ -128,6 +128,10 @@ const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder
     ),
   ],
   [
+    'creation_draft_list',
+    lazyPage(() => import('../creation/creation_draft_page').then((m) => () => <m.CreationDraftPage />)),
+  ],
+  [
     'story_maker_page',
     lazyPage(() => import('../story_maker/page/story_maker_page').then((m) => m.StoryMakerRoute)),
   ],

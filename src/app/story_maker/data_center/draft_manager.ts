@@ -193,6 +193,12 @@ export class DraftManager implements DraftStore {
     return stored !== null && this.ownedByCurrentUser(draftId, stored.uid) ? stored : null;
   }
 
+  /** The owner of the stored row `id` ("" for a row without one), or null when there is no row. */
+  async queryDraftOwnerById(id: string): Promise<string | null> {
+    const stored = await this.table.queryUserDraftById(id);
+    return stored === null ? null : stored.uid;
+  }
+
   private ownedByCurrentUser(draftId: string, owner: string): boolean {
     const user = DraftManager.currentUserId();
     if (owner === user) return true;

@@ -7,7 +7,7 @@ import {
   type VideoExternInfo,
   VideoExternInfoSchema,
 } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
-import { CreationDraftDataHandle } from '../../creation/creation_draft_data_handle';
+import { DraftsFolder } from '../../creation/drafts_folder';
 import type { PWComponent } from '../core_data/pw_component';
 import {
   PWAudioComponent,
@@ -127,7 +127,7 @@ export const PWProjectExtension = {
 
   /** The thumbnail path placed in the drafts folder. */
   getProjectThumbDocumentPath(project: PWProject): string {
-    return CreationDraftDataHandle.pathInDocument(PWProjectExtension.getProjectThumbPath(project));
+    return DraftsFolder.pathInDocument(PWProjectExtension.getProjectThumbPath(project));
   },
 
   // ---- counts and predicates ---------------------------------------------------------------

@@ -1,0 +1,234 @@
+/**
+ * `CreationDraftDownloader`: the built-in template drafts. The A/B configuration
+ * "creation_draft_default" says where they come from (one package file, the backend's animation
+ * templates, or none; listed users of its white_config get that package); packages are zip
+ * resources downloaded afresh through the resource manager, whose unpacking refuses any entry
+ * that would land outside the package folder. `importDraft` turns a package folder's ".data"
+ * files into projects and moves its pictures into the drafts folder's "Capture" folder, where
+ * the projects' thumbnails then point.
+ */
+import { create, fromBinary, isMessage } from '@bufbuild/protobuf';
+import { type IPBListener, PBRequest, type PBResponse, PBService } from '../../plugins/app_pbservice';
+import {
+  type AnimationTemplate,
+  GetAnimationTemplateReqSchema,
+  GetAnimationTemplateRspSchema,
+  PwMaterial,
+} from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
+import { addressOf } from '../../plugins/pw_pb_data/services';
+import { PWToast } from '../component/toast/pw_toast';
+import { LoginManager } from '../login/login_manager';
+import type { PWProject } from '../story_maker/core_data/pw_project';
+import { PWCommonResource } from '../story_maker/download/pw_common_resource';
+import { PWCommonResourceManager } from '../story_maker/download/pw_common_resource_manager';
+import { PWResourceKey } from '../story_maker/download/pw_resource_key';
+import { PWResourceManager } from '../story_maker/download/pw_resource_manager';
+import { PWResourceType } from '../story_maker/download/pw_resource_type';
+import type { PWResource } from '../story_maker/download/pw_resource';
+import { PWResourceInfoDBEntity } from '../story_maker/download/resource_info_db_entity';
+import { Uint8ListExtension } from '../story_maker/protocol/pw_project_extension';
+import { logE, logI } from '../utils/log_utils';
+import { CreationDraftDataHandle } from './creation_draft_data_handle';
+import { CreationShareFile } from './creation_share_file';
+
+const TAG = 'CreationDraftDownloader';
+const LIST_TAG = 'creation_draft_list';
+const TEMPLATE_ADDRESS = addressOf(PwMaterial.method.getAnimationTemplate);
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function optionalText(
+  config: Map<string, unknown> | Record<string, unknown>,
+  key: string,
+): string | undefined {
+  const v = config instanceof Map ? config.get(key) : config[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new TypeError(`${key} is not a text`);
+  return v;
+}
+
+async function recordPackage(id: string, url: string, md5: string): Promise<void> {
+  const row = new PWResourceInfoDBEntity({
+    resourceInfoID: PWCommonResourceManager.genResourceKey(id, PWResourceType.zip),
+    url,
+    type: String(PWResourceType.indexOf(PWResourceType.zip)),
+    md5,
+    updateTime: 0,
+    filePath: '',
+    generateUserID: '',
+    object: [],
+  });
+  // False only means that the row was already recorded as it is; a failed write throws.
+  await PWResourceManager.instance.recordResourceInfo([row]);
+}
+
+export const CreationDraftDownloader = {
+  async getDefaultDraft(): Promise<PWProject[]> {
+    return CreationDraftDownloader.importDraft(await CreationDraftDownloader.obtainDraftFileList());
+  },
+
+  async getTestDraft(): Promise<PWProject[]> {
+    const config = await CreationDraftDataHandle.obtainVarionConfigForDynamicValue('creation_draft_for_test');
+    const url = optionalText(config, 'download_url');
+    const md5 = optionalText(config, 'md5');
+    if (url === undefined || md5 === undefined) {
+      PWToast.toast('拉取集成测试模板Varion数据失败，请重启app重试');
+    } else {
+      await recordPackage(md5, url, md5);
+    }
+    return CreationDraftDownloader.importDraft(await CreationDraftDownloader.downloadDefaultDraft(url, md5));
+  },
+
+  async obtainDraftFileList(): Promise<string[]> {
+    const config = await CreationDraftDataHandle.obtainVarionConfigForDynamicValue('creation_draft_default');
+    let sourceType = config.get('source_type');
+    if (sourceType !== undefined && sourceType !== null && !Number.isInteger(sourceType))
+      throw new TypeError('source_type is not an integer');
+    logI(
+      'draft_demo',
+      `obtainDraftFileList ${sourceType === undefined || sourceType === null ? 'null' : String(sourceType)}`,
+    );
+    let url = optionalText(config, 'download_url');
+    let md5 = optionalText(config, 'md5');
+    const white = config.get('white_config');
+    if (white !== undefined && white !== null && typeof white === 'object' && !Array.isArray(white)) {
+      const w = white as Record<string, unknown>;
+      const list = w['video_user_id'];
+      if (
+        Array.isArray(list) &&
+        list.every((n) => Number.isSafeInteger(n)) &&
+        LoginManager.matchUserIdInWhiteList(list as number[])
+      ) {
+        url = optionalText(w, 'download_url');
+        md5 = optionalText(w, 'md5');
+        sourceType = 1;
+      }
+    }
+    if (url !== undefined && md5 !== undefined) await recordPackage(md5, url, md5);
+    switch (sourceType ?? 2) {
+      case 1:
+        return CreationDraftDownloader.downloadDefaultDraft(url, md5);
+      case 2:
+        return CreationDraftDownloader.downloadDraftFromPB();
+      default:
+        return [];
+    }
+  },
+
+  async downloadDefaultDraft(url: string | undefined, md5: string | undefined): Promise<string[]> {
+    if (url === undefined || md5 === undefined) return [];
+    const resource = await PWResourceManager.instance.download(new PWResourceKey(md5, PWResourceType.zip), {
+      ignoreCache: true,
+    });
+    return resource instanceof PWCommonResource ? CreationShareFile.obtainFilePathsInPath(resource.path) : [];
+  },
+
+  async downloadDraftFromPB(): Promise<string[]> {
+    if ((await CreationShareFile.createDocumentDirectoryIfNeed('Resource')) === null) {
+      logE(TAG, '无法货物资源路径，返回空');
+      return [];
+    }
+    const templates = await CreationDraftDownloader._fetchAnimationTemplate();
+    const paths: string[] = [];
+    for (const template of templates) {
+      const resource = await CreationDraftDownloader.downloadAnimationTemplate(template);
+      if (resource instanceof PWCommonResource)
+        paths.push(...(await CreationShareFile.obtainFilePathsInPath(resource.path)));
+    }
+    logI(TAG, `草稿资源下载完成，共${paths.length}个`);
+    return paths;
+  },
+
+  _fetchAnimationTemplate(): Promise<AnimationTemplate[]> {
+    const request = new PBRequest().setMessage(
+      GetAnimationTemplateReqSchema,
+      create(GetAnimationTemplateReqSchema, {}),
+    );
+    request.callee = TEMPLATE_ADDRESS.callee;
+    request.func = TEMPLATE_ADDRESS.func;
+    return new Promise<AnimationTemplate[]>((resolve, reject) => {
+      const listener: IPBListener = {
+        parse: (data) => fromBinary(GetAnimationTemplateRspSchema, data),
+        onSuccess: (_request, response: PBResponse) => {
+          if (isMessage(response.message, GetAnimationTemplateRspSchema)) {
+            resolve(response.message.templates);
+            return;
+          }
+          logE(TAG, '加载预制草稿操作出现类型错误');
+          reject(new Error('加载预制草稿操作出现类型错误'));
+        },
+        onFail: (_request, response: PBResponse) => {
+          logE(TAG, `加载预制草稿出现错误 - ${response.errorCode ?? ''} - ${response.errorMsg ?? ''}`);
+          reject(new Error(` ${response.errorCode ?? ''} -  ${response.errorMsg ?? '出现错误，请稍后重试'}`));
+        },
+      };
+      PBService.instance.sendRequest(request, listener).catch(reject);
+    });
+  },
+
+  async downloadAnimationTemplate(template: AnimationTemplate): Promise<PWResource | null> {
+    await recordPackage(template.id, template.common?.packageUrl ?? '', template.common?.md5 ?? '');
+    logI(TAG, `template ${template.id} ${template.common?.packageUrl ?? ''}`);
+    try {
+      return await PWResourceManager.instance.download(new PWResourceKey(template.id, PWResourceType.zip), {
+        ignoreCache: true,
+      });
+    } catch (err) {
+      logE(TAG, `草稿资源下载出现问题 - ${errorText(err)}`);
+      return null;
+    }
+  },
+
+  async importDraft(paths: readonly string[], { shouldRemoveImageFile = true } = {}): Promise<PWProject[]> {
+    if (paths.length === 0) return [];
+    const capture = await CreationShareFile.createDocumentDirectoryIfNeed('Capture');
+    const pictures = CreationShareFile.fetchImageFilePath(paths);
+    if (capture !== null)
+      await CreationShareFile.moveImageFileToDirectory(capture, pictures, shouldRemoveImageFile);
+    const rest = CreationDraftDownloader.batchRemoveObjectInList([...paths], pictures);
+    const contents = await CreationShareFile.loadContents(CreationDraftDownloader.cleanNonDataFiles(rest));
+    try {
+      const projects: PWProject[] = [];
+      for (const bytes of contents) {
+        const project = CreationDraftDownloader.decodePwProject(bytes);
+        if (project === null) continue;
+        projects.push(
+          project.copyWith({
+            storyboardList: project.storyboardList.map((b) =>
+              b.thumbImagePath.includes('Resource')
+                ? b.copyWith({ thumbImagePath: b.thumbImagePath.replace('Resource', 'Capture') })
+                : b,
+            ),
+          }),
+        );
+      }
+      return projects;
+    } catch (err) {
+      logE(LIST_TAG, `解析默认草稿资源失败 - ${errorText(err)}`);
+      return [];
+    }
+  },
+
+  decodePwProject(bytes: Uint8Array): PWProject | null {
+    try {
+      return Uint8ListExtension.decodePwProject(bytes);
+    } catch (err) {
+      logE(LIST_TAG, `反序列化默认草稿资源失败 - ${errorText(err)}`);
+      return null;
+    }
+  },
+
+  cleanNonDataFiles(paths: readonly string[]): string[] {
+    return paths.filter((p) => p.endsWith('.data'));
+  },
+
+  batchRemoveObjectInList<T>(list: T[], items: readonly T[]): T[] {
+    for (const item of items) {
+      const at = list.indexOf(item);
+      if (at >= 0) list.splice(at, 1);
+    }
+    return list;
+  },
+};

@@ -1,0 +1,446 @@
+/**
+ * `CreationDraftPage`: the drafts box, the home page's "创作" tab and the route
+ * "creation_draft_list". A header starts a new story; below the title "草稿箱 · N" the current
+ * user's drafts open in the editor and offer share, copy, rename and delete. The page keeps the
+ * list current: it reloads when the home container is shown again (with short retries that catch
+ * a draft the editor writes as it closes), after login and logout, puts back a draft left by a
+ * crash and gives each user the built-in templates once. Five taps on the title upload the logs.
+ */
+import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { fileSystem } from '../../platform/files/file_system';
+import { ContainerLifeCycle, LifecycleManager, type ParamMap, type RouterInfo } from '../../plugins/orouter';
+import { DialogHelper, type DialogContext } from '../component/dialog/dialog_helper';
+import { useDialogContext } from '../component/dialog/dialog_route';
+import { PWToast } from '../component/toast/pw_toast';
+import { EventBusManager, type StreamSubscription } from '../eventbus/pw_event_bus_manager';
+import { accountListener, type IAccountListener, LoginService } from '../login/login_service';
+import { PWChannel } from '../pwchannel/pw_channel';
+import { OpenHomePageEvent } from '../router/open_home_page_event';
+import type { PWProject } from '../story_maker/core_data/pw_project';
+import type { DraftMetadata } from '../story_maker/data_center/draft_content';
+import { TimeUtils } from '../utils/time_utils';
+import { logE, logI } from '../utils/log_utils';
+import { CreationDraftDataHandle } from './creation_draft_data_handle';
+import { CreationDraftDownloader } from './creation_draft_downloader';
+import {
+  creatorListItems,
+  CreationOpenDraftTask,
+  markCurrentUserAsCreator,
+} from './creation_open_draft_task';
+import { CreationShareFile } from './creation_share_file';
+import { tryRestoreDraft } from './creation_restore_draft';
+
+const TAG = 'draft_demo';
+const HOME_CONTAINER_URL = `PWApp_${'home_page'}`;
+export const DEBUG_IMPORT_TEST_KEY = 'DebugImportTestKey';
+const asset = (name: string) => `${import.meta.env.BASE_URL}images/${name}`;
+
+function paramOf(params: ParamMap | null, key: string): unknown {
+  if (params === null) return undefined;
+  return params instanceof Map ? params.get(key) : (params as Readonly<Record<string, unknown>>)[key];
+}
+
+export enum CreationListStatue {
+  loading = 'loading',
+  finish = 'finish',
+}
+
+/** The page state: list loads, retries, templates, crash restore and the log-upload taps. */
+export class CreationDraftPageState {
+  tapCount = 0;
+  status = CreationListStatue.loading;
+  lastCount = 0;
+  countText = '0';
+  unchangedUser = true;
+  readonly retryDelays = [10, 100, 500, 1500] as const;
+  mounted = false;
+  private started = false;
+  private listener: IAccountListener | undefined;
+  private subscription: StreamSubscription | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly rebuild: () => void) {}
+
+  start(): void {
+    this.mounted = true;
+    if (this.started) return;
+    this.started = true;
+    const listener = accountListener({
+      onAccountLogin: () => {
+        this.unchangedUser = false;
+      },
+      onAccountLogout: () => {
+        CreationDraftDataHandle.clearList();
+        this.reloadData(0);
+      },
+    });
+    this.listener = listener;
+    LoginService.registerAccountListener(listener).catch((err: unknown) =>
+      logE(TAG, `registerAccountListener failed: ${String(err)}`),
+    );
+    this.subscription = EventBusManager.instance.listen(OpenHomePageEvent, (event) => {
+      if (paramOf(event.params, DEBUG_IMPORT_TEST_KEY) !== true) return;
+      void CreationDraftDownloader.getTestDraft().then((projects) => this.loadDefaultData(projects, true));
+    });
+    // Each step on its own: one that fails (logged) leaves the others running.
+    const step = (what: string, run: () => void) => {
+      try {
+        run();
+      } catch (err) {
+        logE(TAG, `${what} - ${err instanceof Error ? err.message : String(err)}`);
+      }
+    };
+    step('tryRestoreDraft', () => tryRestoreDraft(() => this.reloadData(0)));
+    step('init', () => CreationDraftDataHandle.init());
+    LifecycleManager.instance.registerLifeCycle(this.pageLifeCycle);
+    step('reloadData', () => this.reloadData(0));
+    step('getDefaultData', () => this.getDefaultData());
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.subscription?.cancel();
+    LifecycleManager.instance.unregisterLifeCycle(this.pageLifeCycle);
+    const listener = this.listener;
+    this.listener = undefined;
+    if (listener) {
+      LoginService.unregisterAccountListener(listener).catch((err: unknown) =>
+        logE(TAG, `unregisterAccountListener failed: ${String(err)}`),
+      );
+    }
+  }
+
+  private refresh(): void {
+    this.countText = String(CreationDraftDataHandle.draftDatas.length);
+    if (this.mounted) this.rebuild();
+  }
+
+  reloadData(retries: number): void {
+    CreationDraftDataHandle.requestData(CreationDraftDataHandle.userIdText(), () => {
+      const length = CreationDraftDataHandle.draftDatas.length;
+      if (this.status === CreationListStatue.finish && length === this.lastCount && retries > 0) {
+        const delay = this.retryDelays[4 - retries] ?? 0;
+        const timer = setTimeout(() => {
+          this.timers.delete(timer);
+          if (this.mounted) this.reloadData(retries - 1);
+        }, delay);
+        this.timers.add(timer);
+      } else {
+        this.status = CreationListStatue.finish;
+      }
+      this.refresh();
+    });
+  }
+
+  readonly pageLifeCycle = (event: ContainerLifeCycle, info: RouterInfo): void => {
+    if (info.url !== HOME_CONTAINER_URL) return;
+    if (event === ContainerLifeCycle.Appear) {
+      if (this.unchangedUser) {
+        this.reloadData(4);
+      } else {
+        this.unchangedUser = true;
+        this.getDefaultData();
+        this.reloadData(0);
+      }
+    } else if (event === ContainerLifeCycle.Disappear) {
+      this.lastCount = CreationDraftDataHandle.draftDatas.length;
+    }
+  };
+
+  /** The built-in templates, once per user on this device. */
+  getDefaultData(): void {
+    const user = CreationDraftDataHandle.userIdText();
+    if (user === '') {
+      logI(TAG, '未登录用户不拉取模板');
+      return;
+    }
+    if (creatorListItems().includes(user)) return;
+    CreationDraftDownloader.getDefaultDraft()
+      .then((projects) => this.loadDefaultData(projects))
+      .catch((err: unknown) =>
+        logE(TAG, `拉取模板失败 - ${err instanceof Error ? err.message : String(err)}`),
+      );
+  }
+
+  async loadDefaultData(projects: readonly PWProject[], isNeedUpdateTime = false): Promise<void> {
+    if (projects.length === 0) {
+      logI(TAG, '拉取到的模板数据为空');
+      return;
+    }
+    markCurrentUserAsCreator();
+    await CreationDraftDataHandle.saveProjectsAndSyncToDisk(projects, isNeedUpdateTime);
+    this.reloadData(0);
+  }
+
+  onTitleTap(): void {
+    this.tapCount++;
+    if (this.tapCount >= 5) {
+      this.tapCount = 0;
+      void PWChannel.uploadLogs()
+        .catch(() => false)
+        .then((ok) => PWToast.toast(ok ? '日志上传成功' : '日志上传失败,请重试'));
+    } else if (this.tapCount >= 2) {
+      PWToast.toast(`再双击${5 - this.tapCount}次可上传日志`, { duration: 1500 });
+    }
+  }
+
+  /** A list change made by a menu operation: the count follows at once. */
+  afterOperation(): void {
+    this.refresh();
+  }
+}
+
+export function CreationDraftPage(): ReactNode {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new CreationDraftPageState(rebuild));
+  const context = useDialogContext();
+  useEffect(() => {
+    state.start();
+    return () => {
+      state.mounted = false;
+      // A development remount runs the cleanup and the effect again at once: dispose later.
+      queueMicrotask(() => {
+        if (!state.mounted) state.dispose();
+      });
+    };
+  }, [state]);
+  const rows = CreationDraftDataHandle.draftDatas;
+  state.countText = String(rows.length);
+  return (
+    <div
+      data-creation-draft-page=""
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#131214',
+        color: 'rgba(255,255,255,0.9)',
+        paddingTop: 'max(env(safe-area-inset-top), 20px)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <CreationStoryHeadView onTap={() => void CreationOpenDraftTask.createStory(context)} />
+      <div
+        data-draft-title=""
+        onClick={() => state.onTitleTap()}
+        style={{ padding: '20px 16px 8px', fontSize: 14, color: 'rgba(255,255,255,0.5)', userSelect: 'none' }}
+      >
+        草稿箱 · {state.countText}
+      </div>
+      {rows.length > 0 ? (
+        <CreationDraftListView rows={rows} context={context} onChanged={() => state.afterOperation()} />
+      ) : (
+        <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+          <div style={{ flex: 33 }} />
+          <div
+            data-draft-empty=""
+            style={{ textAlign: 'center', fontSize: 14, color: 'rgba(255,255,255,0.3)' }}
+          >
+            {state.status === CreationListStatue.loading ? '页面加载中...' : '暂无草稿'}
+          </div>
+          <div style={{ flex: 54 }} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function CreationStoryHeadView({ onTap }: { onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-creation-head=""
+      onClick={onTap}
+      style={{
+        position: 'relative',
+        margin: '0 16px',
+        height: 108,
+        flex: '0 0 108px',
+        border: 0,
+        borderRadius: 12,
+        background: '#282629',
+        color: 'rgba(255,255,255,0.9)',
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        fontSize: 16,
+      }}
+    >
+      <img
+        src={asset('other_illustration_216_1.png')}
+        alt=""
+        style={{ position: 'absolute', left: 0, bottom: 0, height: 108 }}
+      />
+      <img
+        src={asset('other_illustration_216_2.png')}
+        alt=""
+        style={{ position: 'absolute', right: 0, bottom: 0, height: 108 }}
+      />
+      <img src={asset('icon_64_add2.png')} alt="" style={{ width: 32, height: 32, position: 'relative' }} />
+      <span style={{ position: 'relative' }}>创建新故事</span>
+    </button>
+  );
+}
+
+export function CreationDraftListView({
+  rows,
+  context,
+  onChanged,
+}: {
+  rows: readonly DraftMetadata[];
+  context: DialogContext;
+  onChanged: () => void;
+}): ReactNode {
+  const [, rebuildList] = useReducer((n: number) => n + 1, 0);
+  const done = () => {
+    rebuildList();
+    onChanged();
+  };
+  const cellMoreOperation = (index: number) => {
+    const row = rows[index];
+    if (row === undefined) return;
+    CreationDraftDataHandle.creationShareConfig()
+      .then((share) => {
+        DialogHelper.showBottomDialog(
+          context,
+          (r: DraftMetadata) => {
+            context.close();
+            void DialogHelper.showInputConfirmDialog(
+              (_dialog, text) => {
+                if (text.length === 0) return;
+                void CreationDraftDataHandle.modifyName(text, r, done);
+              },
+              context,
+              r.name,
+              '',
+            );
+          },
+          (r: DraftMetadata) => {
+            context.close();
+            void CreationDraftDataHandle.copyDraft(r, done);
+          },
+          (r: DraftMetadata) => {
+            context.close();
+            DialogHelper.showConfirmDialog((dialog) => {
+              void CreationDraftDataHandle.deleteDraft(r, done).finally(() => dialog.close());
+            }, context);
+          },
+          () => {},
+          row,
+          share
+            ? {
+                shareFun: (r: DraftMetadata) => {
+                  context.close();
+                  void CreationShareFile.obtainShareFileWithDraftId(r.id).then((path) => {
+                    if (path !== null) void CreationShareFile.shareContentAsFile(path);
+                  });
+                },
+              }
+            : {},
+        );
+      })
+      .catch((err: unknown) => logE('creation_draft_list', `分享配置读取失败 - ${String(err)}`));
+  };
+  return (
+    <div data-draft-list="" style={{ flex: 1, overflowY: 'auto', padding: '0 16px' }}>
+      {rows.map((row, index) => (
+        <CreationDraftCell
+          key={row.id}
+          id={row.id}
+          name={row.name}
+          coverPath={CreationDraftDataHandle.pathInDocument(row.thumbImagePath)}
+          timeText={TimeUtils.convertTimeToDescription(row.updateTime)}
+          durationText={TimeUtils.convertTimeToHms(row.duration)}
+          onTap={() => void CreationOpenDraftTask.createStory(context, { draftId: row.id })}
+          onMore={() => cellMoreOperation(index)}
+        />
+      ))}
+    </div>
+  );
+}
+
+export interface CreationDraftCellProps {
+  id: string;
+  name: string;
+  coverPath: string;
+  timeText: string;
+  durationText: string;
+  onTap: () => void;
+  onMore: () => void;
+}
+
+export function CreationDraftCell(props: CreationDraftCellProps): ReactNode {
+  const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+  return (
+    <div
+      data-draft-id={props.id}
+      onClick={props.onTap}
+      style={{ height: 100, display: 'flex', alignItems: 'center', gap: 12, cursor: 'pointer' }}
+    >
+      <DraftCover path={props.coverPath} />
+      <div style={{ flex: 1, minWidth: 0, height: 81, display: 'flex', flexDirection: 'column' }}>
+        <div
+          data-draft-name=""
+          style={{
+            fontSize: 15,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            wordBreak: 'break-all',
+          }}
+        >
+          {props.name}
+        </div>
+        <div style={{ fontSize: 12, color: 'rgba(255,255,255,0.5)', marginTop: 4, ...ellipsis }}>
+          {props.timeText}
+        </div>
+        <div style={{ flex: 1 }} />
+        <div style={{ fontSize: 12, color: 'rgba(255,255,255,0.5)', ...ellipsis }}>{props.durationText}</div>
+      </div>
+      <button
+        type="button"
+        aria-label="更多"
+        data-draft-more=""
+        onClick={(e) => {
+          e.stopPropagation();
+          props.onMore();
+        }}
+        style={{ width: 48, height: 100, border: 0, background: 'transparent', padding: 0 }}
+      >
+        <img src={asset('icon_64_more.png')} alt="" style={{ width: 24, height: 24 }} />
+      </button>
+    </div>
+  );
+}
+
+/** The cover file, 144 × 81 and cropped to fill; a grey box when it cannot be read. */
+function DraftCover({ path }: { path: string }): ReactNode {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    let objectUrl: string | null = null;
+    setUrl(null);
+    fileSystem()
+      .readBytes(path)
+      .then((bytes) => {
+        if (!live) return;
+        objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        setUrl(objectUrl);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
+    };
+  }, [path]);
+  const box = { width: 144, height: 81, flex: '0 0 144px', borderRadius: 6 } as const;
+  if (url === null) return <div data-draft-cover="none" style={{ ...box, background: '#504E52' }} />;
+  return <img data-draft-cover="" src={url} alt="" style={{ ...box, objectFit: 'cover' }} />;
+}

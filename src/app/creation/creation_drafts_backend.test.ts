@@ -1,0 +1,314 @@
+/**
+ * The drafts box's data against the stand-in backend and a real drafts store on disk: built-in
+ * templates once per user (and apart per user), copy names, rename and delete surviving a
+ * restart, write failures reported as failures, and a shared draft file that imports again as
+ * the same project.
+ */
+import { createHash } from 'node:crypto';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Uint8ArrayReader, ZipReader } from '@zip.js/zip.js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { materialFilesDir } from '../../../server/seed/sample_media';
+import { DraftsEnv } from '../../../tests/support/drafts_env';
+import { MaterialEnv, type SeededServer, startSeededServer } from '../../../tests/support/material_env';
+import { afterBufferTrip, fixtureProject } from '../../../tests/support/project_fixtures';
+import { fileSystem } from '../../platform/files/file_system';
+import { Stowly } from '../../plugins/stowly';
+import { PWToast } from '../component/toast/pw_toast';
+import { SharedKV } from '../stowly/pw_stowly';
+import { PWImageComponent } from '../story_maker/core_data/pw_component_data';
+import { PWProject } from '../story_maker/core_data/pw_project';
+import { DataCenterModule } from '../story_maker/data_center/data_center_module';
+import { DraftContent, DraftMetadata } from '../story_maker/data_center/draft_content';
+import { DraftManager } from '../story_maker/data_center/draft_manager';
+import { PWProjectExtension } from '../story_maker/data_tools/pw_project_extension';
+import { CreationDraftDataHandle } from './creation_draft_data_handle';
+import { CreationDraftDownloader } from './creation_draft_downloader';
+import { CreationDraftPageState } from './creation_draft_page';
+import { CreationShareFile } from './creation_share_file';
+
+let server: SeededServer;
+let env: MaterialEnv;
+
+beforeAll(async () => {
+  server = await startSeededServer({ media: (path) => path.startsWith('templates/') });
+}, 60_000);
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  env = await MaterialEnv.start(server);
+  await DataCenterModule.instance.init();
+  CreationDraftDataHandle.resetForTests();
+});
+
+afterEach(async () => {
+  if (process.env['DBG'])
+    process.stderr.write(
+      env.logged.filter((l) => /草稿|draft|模板|Capture|fail|失败/i.test(l)).join('\n') + '\n',
+    );
+  await env.dispose();
+});
+
+const names = () => CreationDraftDataHandle.draftDatas.map((r) => r.name);
+
+async function reload(): Promise<void> {
+  await new Promise<void>((resolve) =>
+    CreationDraftDataHandle.requestData(CreationDraftDataHandle.userIdText(), resolve),
+  );
+}
+
+async function storeDraft(name: string, uid = CreationDraftDataHandle.userIdText()): Promise<DraftMetadata> {
+  const project = afterBufferTrip(fixtureProject('school_day')).copyWith({ name, uniqueId: `${name}-id` });
+  expect(await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(project), uid)).toBe(true);
+  await reload();
+  return CreationDraftDataHandle.draftDatas.find((r) => r.name === name)!;
+}
+
+/** A drafts box page state started as the page does, until its first list load and templates are in. */
+async function openDraftsBox(expectedRows: number): Promise<CreationDraftPageState> {
+  const state = new CreationDraftPageState(() => {});
+  state.start();
+  await vi.waitFor(() => expect(CreationDraftDataHandle.draftDatas).toHaveLength(expectedRows), {
+    timeout: 10_000,
+  });
+  return state;
+}
+
+describe('built-in templates from the backend', () => {
+  it('are stored once per user, apart for each user, with their thumbnails in "Capture"', async () => {
+    DraftsEnv.signIn(42);
+    const first = await openDraftsBox(2);
+    first.dispose();
+    expect(names()).toEqual(['校园日常', '森林探险']);
+    expect(SharedKV.instance.getString('kUserHasMakeCreationKey')).toBe(',42,');
+    const cover = CreationDraftDataHandle.draftDatas[0]!.thumbImagePath;
+    expect(cover).toBe('/Capture/tpl1_cover.png');
+    expect(await fileSystem().exists(CreationDraftDataHandle.pathInDocument(cover))).toBe(true);
+
+    // The user deletes one; opening the box again gives no templates back.
+    await CreationDraftDataHandle.deleteDraft(CreationDraftDataHandle.draftDatas[0]!, () => {});
+    const again = await openDraftsBox(1);
+    again.dispose();
+    expect(names()).toEqual(['森林探险']);
+
+    // Another user of the device gets rows of their own; the first user's stay as they were.
+    DraftsEnv.signIn(43);
+    CreationDraftDataHandle.clearList();
+    (await openDraftsBox(2)).dispose();
+    expect(SharedKV.instance.getString('kUserHasMakeCreationKey')).toBe(',42,,43,');
+    expect(await DraftManager.instance.queryDraftMetadataListByUserID('42')).toHaveLength(1);
+    expect(await DraftManager.instance.queryDraftMetadataListByUserID('43')).toHaveLength(2);
+  }, 30_000);
+
+  it('are not fetched for an account without a video user id, nor with source_type 0', async () => {
+    DraftsEnv.signIn(undefined);
+    const state = new CreationDraftPageState(() => {});
+    state.getDefaultData();
+    env.varionConfigs['creation_draft_default'] = JSON.stringify({ source_type: 0 });
+    expect(await CreationDraftDownloader.obtainDraftFileList()).toEqual([]);
+    env.varionConfigs['creation_draft_default'] = JSON.stringify({ source_type: 1 });
+    expect(await CreationDraftDownloader.obtainDraftFileList()).toEqual([]);
+    env.varionConfigs['creation_draft_default'] = JSON.stringify({ source_type: 'two' });
+    await expect(CreationDraftDownloader.obtainDraftFileList()).rejects.toThrow(/source_type/);
+    expect(SharedKV.instance.getString('kUserHasMakeCreationKey')).toBeNull();
+  });
+});
+
+describe('copy, rename and delete', () => {
+  beforeEach(() => DraftsEnv.signIn(42));
+
+  it('name copies Story_2, Story_3 and keep them across a restart', async () => {
+    const story = await storeDraft('Story');
+    await CreationDraftDataHandle.copyDraft(story, () => {});
+    await CreationDraftDataHandle.copyDraft(story, () => {});
+    const story2 = CreationDraftDataHandle.draftDatas.find((r) => r.name === 'Story_2')!;
+    await CreationDraftDataHandle.copyDraft(story2, () => {});
+    // A copy sits right after its source.
+    expect(names()).toEqual(['Story', 'Story_3', 'Story_2', 'Story_4']);
+    expect(story2.updateTime).toBe(story.updateTime);
+
+    await env.drafts.restart();
+    await DataCenterModule.instance.init();
+    await reload();
+    expect(names().sort()).toEqual(['Story', 'Story_2', 'Story_3', 'Story_4']);
+  });
+
+  it.each([
+    ['Story', [], 'Story_2'],
+    ['Story', ['Story_2'], 'Story_3'],
+    ['Story_2', ['Story_2'], 'Story_3'],
+    ['Story_10', [], 'Story_10_2'],
+    ['_5', [], '_5_2'],
+    ['', [], '_2'],
+  ])('a copy of %j next to %j is named %j', (name, others, expected) => {
+    CreationDraftDataHandle.draftDatas.push(
+      ...[name, ...others].map((n, i) => new DraftMetadata({ id: `id${i}`, name: n })),
+    );
+    expect(CreationDraftDataHandle.generateUniqueName(name)).toBe(expected);
+  });
+
+  it('rename and delete persist across a restart; a rename keeps the update time', async () => {
+    const a = await storeDraft('Alpha');
+    const b = await storeDraft('Beta');
+    const calls: string[] = [];
+    expect(await CreationDraftDataHandle.modifyName('  ', a, () => calls.push('renamed'))).toBe(true);
+    expect(await CreationDraftDataHandle.deleteDraft(b, () => calls.push('deleted'))).toBe(true);
+    expect(calls).toEqual(['renamed', 'deleted']);
+    expect(names()).toEqual(['  ']);
+
+    await env.drafts.restart();
+    await DataCenterModule.instance.init();
+    await reload();
+    expect(CreationDraftDataHandle.draftDatas.map((r) => [r.name, r.updateTime])).toEqual([
+      ['  ', a.updateTime],
+    ]);
+  });
+
+  it('report a failed table write as a failure and leave the list as it was', async () => {
+    const a = await storeDraft('Alpha');
+    const before = [...CreationDraftDataHandle.draftDatas];
+    vi.spyOn(DraftManager.instance, 'insertOrUpdate').mockResolvedValue(false);
+    vi.spyOn(DraftManager.instance, 'deleteDraftById').mockRejectedValue(new Error('disk full'));
+    const callback = vi.fn();
+    expect(await CreationDraftDataHandle.copyDraft(a, callback)).toBe(false);
+    expect(await CreationDraftDataHandle.modifyName('Other', a, callback)).toBe(false);
+    expect(await CreationDraftDataHandle.deleteDraft(a, callback)).toBe(false);
+    expect(callback).not.toHaveBeenCalled();
+    expect(CreationDraftDataHandle.draftDatas).toEqual(before);
+  });
+
+  it('a draft of another user is neither copied nor renamed', async () => {
+    await storeDraft('Theirs', '77');
+    const row = new DraftMetadata({ id: 'Theirs-id', uid: '77', name: 'Theirs' });
+    const callback = vi.fn();
+    expect(await CreationDraftDataHandle.copyDraft(row, callback)).toBe(false);
+    expect(await CreationDraftDataHandle.modifyName('Mine', row, callback)).toBe(false);
+    expect(callback).not.toHaveBeenCalled();
+  });
+});
+
+describe('the draft left by a crash', () => {
+  // Both users had their templates already: only the restore changes the lists.
+  beforeEach(() => SharedKV.instance.putString('kUserHasMakeCreationKey', ',42,43,'));
+
+  /** Edits `project` in the editor's history, waits for its crash copy, and restarts the app. */
+  async function crashWhileEditing(project: PWProject): Promise<void> {
+    const helper = DraftManager.instance.setCurrent(DraftContent.fromPWProject(project))!;
+    helper.update(DraftContent.fromPWProject(project.copyWith({ name: `${project.name}!` })));
+    await helper.copyWritten();
+    await env.drafts.restart();
+    await SharedKV.instance.init(await Stowly.initialize());
+    await DataCenterModule.instance.init();
+  }
+
+  it('is saved for its own user and listed; an empty project is not saved', async () => {
+    DraftsEnv.signIn(42);
+    await crashWhileEditing(afterBufferTrip(fixtureProject('school_day')).copyWith({ uniqueId: 'crashed' }));
+    const state = await openDraftsBox(1);
+    state.dispose();
+    expect(names()).toEqual(['种树的一天!']);
+    expect(DraftManager.instance.getCurrent()).toBeNull();
+
+    await crashWhileEditing(PWProject.empty().copyWith({ uniqueId: 'empty-crash' }));
+    const again = await openDraftsBox(1);
+    await vi.waitFor(() => expect(env.logged).toContain('content is empty'));
+    again.dispose();
+    expect(await DraftManager.instance.queryDraftOwnerById('empty-crash')).toBeNull();
+  });
+
+  it("is not written into another user's drafts", async () => {
+    DraftsEnv.signIn(42);
+    const project = afterBufferTrip(fixtureProject('school_day')).copyWith({ uniqueId: 'theirs' });
+    await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(project), '42');
+    await crashWhileEditing(project);
+    DraftsEnv.signIn(43);
+    const state = await openDraftsBox(0);
+    await vi.waitFor(() =>
+      expect(env.logged.some((l) => l.includes('belongs to another account'))).toBe(true),
+    );
+    state.dispose();
+    expect(await DraftManager.instance.queryDraftOwnerById('theirs')).toBe('42');
+    expect(await DraftManager.instance.queryDraftMetadataListByUserID('43')).toEqual([]);
+    // The copy stays for its owner: the next start as user 42 restores the edit.
+    DraftsEnv.signIn(42);
+    (await openDraftsBox(1)).dispose();
+    await vi.waitFor(async () =>
+      expect((await DraftManager.instance.queryDraftById('theirs'))?.project.name).toBe('种树的一天!'),
+    );
+  });
+});
+
+describe('sharing a draft as a file', () => {
+  beforeEach(() => DraftsEnv.signIn(42));
+
+  it('packs the project and its thumbnail once, and imports again as the same project', async () => {
+    const fs = fileSystem();
+    await fs.createDirectory('/documents/Resource');
+    await fs.writeBytes('/documents/Resource/shot.png', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+    const base = afterBufferTrip(fixtureProject('school_day'));
+    const project = base.copyWith({
+      uniqueId: 'shared-1',
+      name: 'a/../b\\c',
+      storyboardList: base.storyboardList.map((b) => b.copyWith({ thumbImagePath: '/Resource/shot.png' })),
+    });
+    await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(project), '42');
+
+    const path = await CreationShareFile.obtainShareFileWithDraftId('shared-1');
+    expect(path).toBe('/tmp/creation_temp_share_zip/creation_draft.zip');
+    const reader = new ZipReader(
+      new Uint8ArrayReader(new Uint8Array(readFileSync(env.drafts.osPath(path!)))),
+    );
+    expect((await reader.getEntries()).map((e) => e.filename)).toEqual([
+      'creation_temp_share/',
+      'creation_temp_share/creation_draft_a_.._b_c.data',
+      'creation_temp_share/shot.png',
+    ]);
+    // Sharing again gives the same path, holding only the new package.
+    expect(await CreationShareFile.obtainShareFileWithDraftId('shared-1')).toBe(path);
+
+    // Served as the test package, the file goes through the real download and unpacking.
+    const bytes = readFileSync(env.drafts.osPath(path!));
+    const md5 = createHash('md5').update(bytes).digest('hex');
+    mkdirSync(join(materialFilesDir(server.dataDir), 'shared'), { recursive: true });
+    copyFileSync(env.drafts.osPath(path!), join(materialFilesDir(server.dataDir), 'shared', 'draft.zip'));
+    env.varionConfigs['creation_draft_for_test'] = JSON.stringify({
+      download_url: `${server.url}/material/shared/draft.zip`,
+      md5,
+    });
+    const imported = await CreationDraftDownloader.getTestDraft();
+    expect(imported).toHaveLength(1);
+    const stored = (await DraftManager.instance.queryDraftById('shared-1'))!.project;
+    expect(stored.name).toBe(project.name);
+    expect(imported[0]!.toJson()).toEqual(PWProjectExtension.fixThumbnailPath(stored).toJson());
+    expect(await fs.exists('/documents/Capture/shot.png')).toBe(true);
+  }, 20_000);
+
+  it('refuses a draft with an uploaded picture of the user, opening no share sheet', async () => {
+    const base = PWProject.empty();
+    const board = base.storyboardList[0]!;
+    const withMine = base.copyWith({
+      uniqueId: 'mine-1',
+      storyboardList: [
+        board.copyWithBackgroundStatement({
+          statementInfo: board.backgroundStatement.statementInfo.copyWith({
+            componentList: [new PWImageComponent('pic', { resId: 'mine_55' })],
+          }),
+        }),
+      ],
+    });
+    await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(withMine), '42');
+    const toast = vi.spyOn(PWToast, 'toast');
+    expect(await CreationShareFile.obtainShareFileWithDraftId('mine-1')).toBeNull();
+    expect(toast).toHaveBeenCalledWith('含自定义素材，无法导出');
+  });
+
+  it('names nothing after path characters and yields nothing for a missing draft', async () => {
+    expect(CreationShareFile.generateFileName('../x/y')).toBe('creation_draft_.._x_y.data');
+    expect(CreationShareFile.generateFileName('..')).toBe('creation_draft___.data');
+    expect(await CreationShareFile.obtainShareFileWithDraftId('no-such-draft')).toBeNull();
+  });
+});

@@ -1,0 +1,67 @@
+/**
+ * Puts back the draft left behind by a crash: once the drafts store is ready, the open history
+ * found in the crash-recovery copy is saved as a draft (an empty project is not), the screenshots
+ * it does not use are deleted and its resources' last-used times are refreshed.
+ *
+ * A crashed draft is restored only for its own user: when its row already belongs to another
+ * account than the current one, the copy is left in place for that account's next start instead
+ * of being written into the current user's drafts.
+ */
+import { DataCenterModule } from '../story_maker/data_center/data_center_module';
+import { DraftManager } from '../story_maker/data_center/draft_manager';
+import { PWProjectExtension } from '../story_maker/data_tools/pw_project_extension';
+import { PWResourceManager } from '../story_maker/download/pw_resource_manager';
+import { ThumbnailCacheManager } from '../story_maker/thumbnail/thumbnail_cache';
+import { ThumbnailExtension } from '../story_maker/thumbnail/thumbnail_extension';
+import { logE, logI } from '../utils/log_utils';
+import { CreationDraftDataHandle } from './creation_draft_data_handle';
+
+const TAG = 'DraftManager';
+
+/** Runs the restore once the drafts store is ready; `onRestored` after a successful save. */
+export function tryRestoreDraft(onRestored: () => void): void {
+  const dataCenter = DataCenterModule.instance;
+  // biome-ignore lint/correctness/useHookAtTopLevel: the drafts store's queue, not a React hook
+  void dataCenter
+    .useSafely(() => restore(onRestored))
+    .catch((err: unknown) =>
+      logE(
+        TAG,
+        `tryRestoreDraft = ${err instanceof Error ? `${err.message}, ${err.stack ?? ''}` : String(err)}`,
+      ),
+    );
+}
+
+async function restore(onRestored: () => void): Promise<void> {
+  logI(TAG, 'tryRestoreDraft start');
+  const drafts = DraftManager.instance;
+  const helper = drafts.getCurrent();
+  if (helper === null) {
+    logI(TAG, 'tryRestoreDraft no need');
+    return;
+  }
+  logI(TAG, 'content no null');
+  const project = helper.getCurrent().project;
+  ThumbnailCacheManager.instance.clearAllCache(ThumbnailExtension.getAllThumbnail(project), true);
+  if (PWProjectExtension.isEmpty(project)) {
+    logI(TAG, 'content is empty');
+    logI(TAG, 'tryRestoreDraft no need');
+    return;
+  }
+  const user = CreationDraftDataHandle.userIdText();
+  const owner = await drafts.queryDraftOwnerById(project.uniqueId);
+  if (owner !== null && owner !== user) {
+    logI(TAG, `tryRestoreDraft skipped: draft ${project.uniqueId} belongs to another account`);
+    return;
+  }
+  logI(TAG, 'need restoreDraft');
+  try {
+    PWResourceManager.instance.refreshResourceUpdateTimeIfNeeded(project);
+  } catch (err) {
+    logE(TAG, `refreshResourceUpdateTime - ${String(err)}`);
+  }
+  await helper.save(user);
+  if (drafts.holds(helper)) throw new Error('the crashed draft was not written');
+  logI(TAG, 'need tryRestoreDraft success');
+  onRestored();
+}
