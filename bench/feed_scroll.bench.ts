@@ -19,6 +19,8 @@ import { report } from './timing';
 export const name = 'discovery feed: scrolling frames and focus to first frame';
 
 const FRAME_60FPS_MS = 1000 / 60;
+/** Focus changes timed one after another (the first two are left out as warm-up). */
+const CELLS = 30;
 type Api = {
   count(): number;
   atEnd(): boolean;
@@ -113,12 +115,6 @@ export async function run(): Promise<void> {
     );
 
     // Scroll end → first frame of the focused cell's video, against a bare <video> of its file.
-    // The first-frame part is opt-in for now: from the second focus change on, the page stops
-    // getting frames for about 20 s per cell and the renderer goes away, so it gives no figure yet.
-    if (!process.env['PW_BENCH_FIRST_FRAME']) {
-      console.log('scroll end → first frame: not run (set PW_BENCH_FIRST_FRAME=1)');
-      return;
-    }
     try {
       await firstFrames(open, feed, covers, server.url);
     } catch (err) {
@@ -157,7 +153,7 @@ async function firstFrames(
   let misses = 0;
   const toFocus: number[] = [];
   const bare: number[] = [];
-  for (let i = 1; i <= 8; i++) {
+  for (let i = 1; i <= CELLS; i++) {
     const ms = await bench(fresh, (api, index) => api.focusFirstFrame(index), i);
     const vid = await fresh.evaluate(
       (index) =>
@@ -166,19 +162,24 @@ async function firstFrames(
           ?.getAttribute('data-pw-feed-cell') ?? '',
       i,
     );
+    // A query of its own, so that the bare element loads the file afresh as the cell's player did
+    // (the browser keeps what one element loaded for the next one on the same address).
     const b = await fresh.evaluate(
       (url) => (globalThis as unknown as { __feedBench: Api }).__feedBench.bareFirstFrame(url),
-      `${baseUrl}/play/${vid}`,
+      `${baseUrl}/play/${vid}?bare=${i}`,
     );
     if (process.env['PW_BENCH_VERBOSE'])
       console.log(`  cell ${i} (${vid}): ${ms.toFixed(1)} ms, bare ${b.toFixed(1)} ms`);
-    if (ms < 0) misses++;
+    if (ms < 0 || b < 0) misses++;
     else if (i > 2) {
       toFocus.push(ms);
       bare.push(b);
     }
   }
-  if (misses > 0) console.log(`  ${misses} of 8 focused cells showed no first frame within 5 s (left out)`);
+  if (misses > 0)
+    console.log(
+      `  ${misses} of ${CELLS} focused cells (or their bare <video>) showed no first frame within 5 s (left out)`,
+    );
   report('scroll end → first frame (median)', quantile(toFocus, 0.5), 'bare <video>', quantile(bare, 0.5), {
     max: 1.5,
   });

@@ -2,8 +2,9 @@
  * The feed list in Chromium with touch, on the stand-in host and backend, logged in as the seeded
  * viewer: at rest the most visible cell plays; a swipe moves the focus to the cell then most
  * visible; a finished video moves the list on to the next, which plays; a fast scroll through the
- * whole feed leaves at most 3 idle players in the host; the viewer's own approved work downloads
- * into the album. Both platforms. Screenshots: test-results/feed-list-<platform>-*.png.
+ * whole feed leaves at most 3 idle players in the host; jumps from cell to cell by script give each
+ * cell at the top the focus and its first frame, with no players piling up; the viewer's own
+ * approved work downloads into the album. Both platforms. Screenshots: test-results/feed-list-<platform>-*.png.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -176,6 +177,30 @@ describe.each(['android', 'ios'] as const)('feed list with touch on a stand-in %
     expect(idle.length).toBeLessThanOrEqual(3);
     await screenshot(page, `feed-list-${platform}-fast-scroll`);
   }, 60_000);
+
+  it('jumps from cell to cell by script: each cell at the top takes the focus and plays; players do not pile up', async () => {
+    const vids = await page.evaluate(() => globalThis.__feedList.vids());
+    for (const index of [1, 2, 1, 0, 1, 2]) {
+      // Cells stand at transform offsets: their place comes from their box.
+      await page.evaluate((i) => {
+        const box = document.querySelector('[data-testid="feed-list-scroll"]') as HTMLElement;
+        const cell = box.querySelector(`[data-index="${i}"]`) as HTMLElement;
+        box.scrollTop += cell.getBoundingClientRect().top - box.getBoundingClientRect().top;
+      }, index);
+      await waitPlaying(vids[index] ?? '', 10_000);
+      await page.waitForFunction(
+        (v) => document.querySelector(`[data-inline-player="${v}"][data-first-frame="shown"]`) !== null,
+        vids[index],
+      );
+      const { players, videos } = await page.evaluate(() => ({
+        players: globalThis.__feedList.hostPlayers(),
+        videos: document.querySelectorAll('video').length,
+      }));
+      // One player plays; at most 3 wait in the pool; only the playing one is on the page.
+      expect(players.filter((s) => s !== 'started').length).toBeLessThanOrEqual(3);
+      expect(videos).toBe(1);
+    }
+  }, 90_000);
 
   it("the viewer's own approved work reaches the album", async () => {
     await page.evaluate(() => {

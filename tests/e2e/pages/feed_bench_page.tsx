@@ -112,8 +112,12 @@ const api = {
     }
     return times;
   },
-  /** Puts cell `index` at the top, and times from the scroll's end to its video's first frame (-1: none within 5 s). */
-  async focusFirstFrame(index: number): Promise<number> {
+  /**
+   * Puts cell `index` at the top of the list and times from the scroll's end to its video's first
+   * frame on screen (-1: none within `timeoutMs`). The list's cells stand at `translateY` offsets,
+   * so a cell's place comes from its box, not from `offsetTop` (0 for every cell).
+   */
+  async focusFirstFrame(index: number, timeoutMs = 5000): Promise<number> {
     const el = scroller();
     let cell: HTMLElement | null = null;
     for (let i = 0; i < 120 && !cell; i++) {
@@ -121,18 +125,47 @@ const api = {
       if (!cell) await frame();
     }
     if (!cell) throw new Error(`cell ${index} is not built`);
-    const ended = new Promise<number>((r) =>
-      el.addEventListener('scrollend', () => r(performance.now()), { once: true }),
+    const target = Math.min(
+      el.scrollHeight - el.clientHeight,
+      Math.round(cell.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop),
     );
-    el.scrollTop = cell.offsetTop;
+    if (Math.abs(target - el.scrollTop) < 1) throw new Error(`cell ${index} is at the top already`);
+    const ended = new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no scroll end within 2 s')), 2000);
+      el.addEventListener(
+        'scrollend',
+        () => {
+          clearTimeout(timer);
+          resolve(performance.now());
+        },
+        { once: true },
+      );
+    });
+    el.scrollTop = target;
     const t0 = await ended;
-    for (;;) {
-      const shown = cell.querySelector('[data-first-frame="shown"]');
-      if (shown) return performance.now() - t0;
-      await frame();
-    }
+    const shown = () => cell.querySelector('[data-first-frame="shown"]') !== null;
+    if (shown()) return performance.now() - t0;
+    // The attribute is watched, not polled each frame, so the time is not rounded up to a frame.
+    return new Promise<number>((resolve) => {
+      const done = (ms: number) => {
+        observer.disconnect();
+        clearTimeout(timer);
+        resolve(ms);
+      };
+      const observer = new MutationObserver(() => {
+        if (shown()) done(performance.now() - t0);
+      });
+      observer.observe(cell, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['data-first-frame'],
+      });
+      const timer = setTimeout(() => done(-1), timeoutMs);
+    });
   },
-  async bareFirstFrame(url: string): Promise<number> {
+  /** Times a bare `<video>` on `url` from its creation to its first frame (-1: none within `timeoutMs`). */
+  async bareFirstFrame(url: string, timeoutMs = 5000): Promise<number> {
     const t0 = performance.now();
     const video = document.createElement('video');
     video.playsInline = true;
@@ -140,11 +173,16 @@ const api = {
     video.style.cssText = 'position:fixed;left:0;top:0;width:100px;height:60px;z-index:10';
     document.body.appendChild(video);
     video.src = url;
-    await new Promise<void>((resolve) => {
-      video.requestVideoFrameCallback(() => resolve());
-      void video.play();
+    const shown = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), timeoutMs);
+      video.requestVideoFrameCallback(() => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+      // Taking the source away below may interrupt a play that has not settled yet.
+      video.play().catch(() => undefined);
     });
-    const ms = performance.now() - t0;
+    const ms = shown ? performance.now() - t0 : -1;
     video.remove();
     video.removeAttribute('src');
     video.load();

@@ -158,13 +158,36 @@ export function FeedCell(props: FeedCellProps): ReactNode {
     };
   }, [vid]);
 
-  // After every frame: the laid-out size.
+  // After every frame: the laid-out size. Where the browser has a resize observer the size is the
+  // one of its latest layout, as the observer reported it: reading the box in the commit would
+  // force a layout of its own on every render (a focus change renders two cells).
+  const laidOut = useRef<{ width: number; height: number } | null>(null);
   useLayoutEffect(() => {
     const element = root.current;
     if (!element) return;
-    const rect = element.getBoundingClientRect();
-    props.onSizeChanged({ width: rect.width, height: rect.height });
+    if (typeof ResizeObserver === 'undefined') {
+      const rect = element.getBoundingClientRect();
+      props.onSizeChanged({ width: rect.width, height: rect.height });
+    } else if (laidOut.current) {
+      props.onSizeChanged(laidOut.current);
+    }
   });
+  useLayoutEffect(() => {
+    const element = root.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (!entry) return;
+      const box = entry.borderBoxSize?.[0];
+      const size = box
+        ? { width: box.inlineSize, height: box.blockSize }
+        : { width: entry.contentRect.width, height: entry.contentRect.height };
+      laidOut.current = size;
+      self.current.props.onSizeChanged(size);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
 
   const onFocusNotifier = (focus: boolean) => {
     if (!self.current.mounted) return;

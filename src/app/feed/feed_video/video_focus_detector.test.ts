@@ -161,8 +161,14 @@ describe('VideoFocusDetectorState', () => {
   });
 });
 
+/** Fake clocks that never run back, so that no rest window of an earlier test is still open. */
+let fakeNow = Date.UTC(2030, 0, 1);
+
 describe('VisibilityDetectorController', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    fakeNow += 3_600_000;
+    vi.useFakeTimers({ now: fakeNow });
+  });
   afterEach(() => {
     VisibilityDetectorController.notifyNow();
     vi.useRealTimers();
@@ -187,6 +193,49 @@ describe('VisibilityDetectorController', () => {
     );
     t.state.onScrollEnd();
     expect(t.state.focusIndex).toBe(2);
+  });
+
+  it('after a scroll end the reports of the rest position go out in the next turn, later ones wait 500 ms again', () => {
+    const t = setUp();
+    t.state.onScrollStart();
+    t.state.onScrollEnd();
+    // The browser measures the rest position a frame after the scroll's end.
+    vi.advanceTimersByTime(16);
+    const deliver = (index: number) => (info: VisibilityInfo) =>
+      t.state.onVisibilityChangedHandler(info, index, () => {});
+    VisibilityDetectorController.schedule(report(3, 1), deliver(3));
+    expect(t.state.focusIndex).toBe(-1);
+    vi.advanceTimersByTime(0);
+    expect(t.state.focusIndex).toBe(3);
+
+    vi.advanceTimersByTime(VisibilityDetectorController.restWindow);
+    VisibilityDetectorController.schedule(report(3, 0), deliver(3));
+    vi.advanceTimersByTime(499);
+    expect(t.state.focusIndex).toBe(3);
+    vi.advanceTimersByTime(1);
+    expect(t.state.focusIndex).toBe(-1);
+  });
+
+  it.each([
+    ['the cell that arrives first', [1, 0]],
+    ['the cell that leaves first', [0, 1]],
+  ])('a jump from cell 0 to cell 1 gives cell 1 the focus when the rest reports name %s', (_, order) => {
+    const t = setUp();
+    t.see(0, 1);
+    t.see(1, 0.5);
+    expect(t.state.focusIndex).toBe(0);
+    t.state.onScrollStart();
+    t.state.onScrollEnd();
+    vi.advanceTimersByTime(16);
+    for (const index of order)
+      VisibilityDetectorController.schedule(report(index, index === 1 ? 1 : 0), (info) =>
+        t.state.onVisibilityChangedHandler(info, index, (focus: boolean, needPlay: boolean) =>
+          t.calls.push(`${index}:${focus}:${needPlay}`),
+        ),
+      );
+    vi.advanceTimersByTime(0);
+    expect(t.state.focusIndex).toBe(1);
+    expect(t.focusChanges.at(-1)).toBe(1);
   });
 
   it('a detector that goes away drops its pending report', () => {

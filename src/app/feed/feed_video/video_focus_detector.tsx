@@ -75,6 +75,8 @@ export class VideoFocusDetectorState implements AppLifecycleObserver {
 
   constructor(public options: VideoFocusDetectorOptions) {}
 
+  private readonly afterRestReports = () => this._triggerFocus();
+
   get focusIndex(): number {
     return this._focusIndex;
   }
@@ -190,8 +192,10 @@ export class VideoFocusDetectorState implements AppLifecycleObserver {
   }
 
   onScrollEnd(): void {
-    // Reports still waiting for their batch belong to the rest position: take them first.
-    VisibilityDetectorController.notifyNow();
+    // Reports still waiting for their batch belong to the rest position: take them first. The
+    // browser measures the rest position a frame later; when those reports come, the focus is
+    // chosen again over all of them (a cell that left may come after the one that arrived).
+    VisibilityDetectorController.notifyAtRest(this.afterRestReports);
     this.isScrolling = false;
     this._triggerFocus();
   }

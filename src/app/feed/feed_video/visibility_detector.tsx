@@ -2,8 +2,10 @@
  * `VisibilityDetector`: reports what part of its child is visible on screen, on the browser's
  * IntersectionObserver. Reports are batched: every change is kept per key and the latest of
  * each key is delivered together, 500 ms after the first change of a batch
- * (`VisibilityDetectorController.updateInterval`), or at once by `notifyNow` (the focus detector
- * calls it when a scroll ends). A detector that goes away drops its pending report.
+ * (`VisibilityDetectorController.updateInterval`), or at once by `notifyNow`. When a scroll ends the
+ * focus detector calls `notifyAtRest`: the pending reports go out at once, and so do those of the
+ * rest position, which the browser measures a frame after the scroll's end (`restWindow`). A
+ * detector that goes away drops its pending report.
  */
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
 
@@ -53,16 +55,41 @@ export class VisibilityDetectorController {
   private static readonly pending = new Map<string, { info: VisibilityInfo; callback: Callback }>();
   private static timer: ReturnType<typeof setTimeout> | null = null;
 
+  /** How long after a list comes to rest its reports skip the batch wait (ms). */
+  static restWindow = 200;
+  private static timerDue = 0;
+  private static atRestUntil = 0;
+  private static readonly restListeners = new Set<() => void>();
+
   static schedule(info: VisibilityInfo, callback: Callback): void {
-    VisibilityDetectorController.pending.set(info.key, { info, callback });
-    if (VisibilityDetectorController.updateInterval <= 0) {
-      VisibilityDetectorController.notifyNow();
+    const self = VisibilityDetectorController;
+    self.pending.set(info.key, { info, callback });
+    if (self.updateInterval <= 0) {
+      self.notifyNow();
       return;
     }
-    VisibilityDetectorController.timer ??= setTimeout(
-      () => VisibilityDetectorController.notifyNow(),
-      VisibilityDetectorController.updateInterval,
-    );
+    // Right after a scroll end the browser measures the rest position: those reports go out in
+    // the next turn of the event loop, together, instead of a whole batch wait later.
+    const now = Date.now();
+    const delay = now < self.atRestUntil ? 0 : self.updateInterval;
+    if (self.timer !== null) {
+      if (self.timerDue <= now + delay) return;
+      clearTimeout(self.timer);
+    }
+    self.timerDue = now + delay;
+    self.timer = setTimeout(() => self.notifyNow(), delay);
+  }
+
+  /**
+   * A list came to rest: delivers every pending report now, and the reports that come within
+   * `restWindow` from now (the browser measures the rest position a frame later) without waiting;
+   * `onRestReports` runs once after those are delivered.
+   */
+  static notifyAtRest(onRestReports?: () => void): void {
+    const self = VisibilityDetectorController;
+    self.notifyNow();
+    self.atRestUntil = Date.now() + self.restWindow;
+    if (onRestReports) self.restListeners.add(onRestReports);
   }
 
   /** Drops the pending report of `key` (its detector went away). */
@@ -72,11 +99,19 @@ export class VisibilityDetectorController {
 
   /** Delivers every pending report now. */
   static notifyNow(): void {
-    if (VisibilityDetectorController.timer !== null) clearTimeout(VisibilityDetectorController.timer);
-    VisibilityDetectorController.timer = null;
-    const batch = [...VisibilityDetectorController.pending.values()];
-    VisibilityDetectorController.pending.clear();
+    const self = VisibilityDetectorController;
+    if (self.timer !== null) clearTimeout(self.timer);
+    self.timer = null;
+    const batch = [...self.pending.values()];
+    self.pending.clear();
     for (const { info, callback } of batch) callback(info);
+    if (self.restListeners.size === 0) return;
+    const atRest = Date.now() < self.atRestUntil;
+    // Within the window the listeners wait for the rest position's reports; after it they lapse.
+    if (atRest && batch.length === 0) return;
+    const calls = [...self.restListeners];
+    self.restListeners.clear();
+    if (atRest) for (const call of calls) call();
   }
 }
 

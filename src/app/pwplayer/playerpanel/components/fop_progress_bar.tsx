@@ -125,8 +125,12 @@ function PainterCanvasView({
     const canvas = ref.current;
     if (!canvas) return;
     const measure = () => setSize({ width: canvas.clientWidth, height: canvas.clientHeight });
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer reports the first size after the next layout; reading it here would force a
+    // layout in the middle of the commit that mounts a player's panel.
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(canvas);
     return () => observer.disconnect();
