@@ -106,6 +106,25 @@ describe('the story maker page session', () => {
     expect(stored?.project.storyboardList).toHaveLength(draft.storyboardList.length + 1);
   });
 
+  it('saves a closing draft without closing the history of an editor opened before it was released', async () => {
+    const draft = timedFixtureProject('school_day');
+    const first = open({ draftContent: draft });
+    first.store.dispatch(new AddStoryboardAction(PWStoryBoard.empty()));
+    const second = open(null);
+    first.dispose();
+    await settle();
+    const stored = await DraftManager.instance.queryDraftById(draft.uniqueId);
+    expect(stored?.project.storyboardList).toHaveLength(draft.storyboardList.length + 1);
+    // The newer editor still records its edits and can take them back.
+    expect(DraftManager.instance.getCurrent()?.getCurrent().project.uniqueId).toBe(
+      second.store.state.projectState.uniqueId,
+    );
+    second.store.dispatch(new AddStoryboardAction(PWStoryBoard.empty()));
+    expect(second.store.state.undoRedoState.canUndo).toBe(true);
+    second.dispose();
+    await settle();
+  });
+
   it('leaves the store of an editor opened before this one was released', () => {
     const first = open(null);
     const second = open(null);
