@@ -127,9 +127,14 @@ export class StoryMakerSession {
       this.batchUpdateResourceTask.removeLoadingListener();
     });
     const project = store.state.projectState;
-    step('thumbnails', () =>
-      ThumbnailCacheManager.instance.clearAllCache(ThumbnailExtension.getAllThumbnail(project), false),
-    );
+    step('thumbnails', () => {
+      // The cache is shared: an editor opened before this one was released keeps what it shows.
+      const keep = ThumbnailExtension.getAllThumbnail(project);
+      const newer = StoryStoreProxy.instance.store;
+      if (newer !== null && newer !== store)
+        for (const path of ThumbnailExtension.getAllThumbnail(newer.state.projectState)) keep.add(path);
+      ThumbnailCacheManager.instance.clearAllCache(keep, false);
+    });
     step('downloads', () => {
       const unready = collectProjectUnreadyResourceStatements(store).map((p) => p.statement);
       if (unready.length > 0) cancelUselessItem(genResourceKeySetFromTokenGroup(project, unready));

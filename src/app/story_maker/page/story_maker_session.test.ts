@@ -134,6 +134,26 @@ describe('the story maker page session', () => {
     expect(StoryStoreProxy.instance.store).toBeNull();
   });
 
+  it('keeps on closing the screenshots of an editor opened before this one was released', async () => {
+    const { files, manager } = installMemoryThumbnailCache();
+    const draft = timedFixtureProject('school_day');
+    const [board, ...rest] = draft.storyboardList;
+    const shown = draft.copyWith({
+      storyboardList: [board!.copyWith({ thumbImagePath: '/Capture/second.png' }), ...rest],
+    });
+    const first = open(null);
+    files.files.add('/documents/Capture/first.png').add('/documents/Capture/second.png');
+    manager.addCache('k1', new ThumbnailCache('bg1', '/Capture/first.png'));
+    const second = open({ draftContent: shown });
+    manager.addCache('k2', new ThumbnailCache('bg2', '/Capture/second.png'));
+    first.dispose();
+    await settle();
+    expect(files.deleted).toEqual(['/documents/Capture/first.png']);
+    expect(files.files.has('/documents/Capture/second.png')).toBe(true);
+    second.dispose();
+    await settle();
+  });
+
   it('deletes on closing the screenshots that the final project does not use', () => {
     const draft = timedFixtureProject('school_day');
     const session = open({ draftContent: draft });
