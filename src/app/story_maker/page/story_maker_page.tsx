@@ -95,7 +95,9 @@ export class StoryMakerSession {
       loadStoreResourceIfNeed(this.store).then(
         () => {
           logI(RELOAD_TAG, '草稿初始化任务结束');
-          bus.fire(new FinishLoadDraftResEvent());
+          // The event names no editor: once this one is closed it would be taken by the next
+          // editor's loading dialog for its own draft.
+          if (!this.disposed) bus.fire(new FinishLoadDraftResEvent());
         },
         (err: unknown) => logE(RELOAD_TAG, `草稿初始化任务失败: ${String(err)}`),
       );

@@ -8,7 +8,7 @@ import { DataCenterModule } from '../data_center/data_center_module';
 import { DraftContentHelper } from '../data_center/draft_content_helper';
 import { DraftManager } from '../data_center/draft_manager';
 import { PWProjectExtension } from '../data_tools/pw_project_extension';
-import { ForceHideDraftLoadingEvent } from '../loading/draft_loading_task';
+import { FinishLoadDraftResEvent, ForceHideDraftLoadingEvent } from '../loading/draft_loading_task';
 import { AddStoryboardAction } from '../store/action/storyboard_actions';
 import { resetAutosavesForTesting } from '../store/middleware/data_center_middleware';
 import { StoryStore } from '../store/story_store';
@@ -123,6 +123,14 @@ describe('the story maker page session', () => {
     expect(second.store.state.undoRedoState.canUndo).toBe(true);
     second.dispose();
     await settle();
+  });
+
+  it('a draft closed before its resources are loaded tells no later editor that they are', async () => {
+    const closed = open({ draftContent: timedFixtureProject('school_day') });
+    closed.dispose();
+    await vi.waitFor(() => expect(lines.some((l) => l.includes('草稿初始化任务'))).toBe(true));
+    await settle();
+    expect(events).not.toContain(FinishLoadDraftResEvent.name);
   });
 
   it('leaves the store of an editor opened before this one was released', () => {
