@@ -238,7 +238,8 @@ describe('the batch material update', () => {
     task.removeLoadingListener();
     await new Promise((r) => setTimeout(r, 300));
     expect(logged('成功更新资源:')).toBe(0);
-    expect(h.names().filter((n) => n !== 'dialog-router')).toEqual([]);
+    // Its loading dialog goes with it: nothing is left over the app.
+    expect(h.names()).toEqual([]);
     expect(ResourceUpdateExtendsion.shouldFetchUpdateResource(project.uniqueId)).toBe(true);
   });
 });

@@ -186,12 +186,14 @@ export class BatchUpdateResourceTask {
     this.loadingContext = null;
   }
 
-  /** The page goes: no more events, the pending request and the batch's outcome are cancelled. */
+  /** The page goes: no more events, the pending request and the batch's outcome are cancelled, its loading dialog closed. */
   removeLoadingListener(): void {
     this.removed = true;
     this._resUpdateSubscription.cancel();
     void ResourceUpdateExtendsion.cancelBatchUpdateRequest();
     this.downloader?.cancelBatchLoad();
     this.downloader = null;
+    // Its outcome will never close the loading dialog now, and nothing else could.
+    this.tryHideLoadingDialog();
   }
 }
