@@ -139,7 +139,16 @@ export class StoryMakerSession {
     });
     step('downloads', () => {
       const unready = collectProjectUnreadyResourceStatements(store).map((p) => p.statement);
-      if (unready.length > 0) cancelUselessItem(genResourceKeySetFromTokenGroup(project, unready));
+      if (unready.length === 0) return;
+      let keys = [...genResourceKeySetFromTokenGroup(project, unready)];
+      // Downloads are shared: those an editor opened meanwhile still waits for go on.
+      const newer = StoryStoreProxy.instance.store;
+      if (newer !== null && newer !== store) {
+        const waiting = collectProjectUnreadyResourceStatements(newer).map((p) => p.statement);
+        const needed = genResourceKeySetFromTokenGroup(newer.state.projectState, waiting);
+        keys = keys.filter((k) => !needed.has(k));
+      }
+      if (keys.length > 0) cancelUselessItem(keys);
     });
     // An editor opened meanwhile has registered its own store: that one stays.
     if (StoryStoreProxy.instance.store === store) StoryStoreProxy.instance.dispose(this.info);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DraftsEnv } from '../../../../tests/support/drafts_env';
 import { timedFixtureProject } from '../../../../tests/support/timed_projects';
 import { installMemoryThumbnailCache } from '../../../../tests/support/thumbnail_env';
+import { setTestEnvironmentForTesting } from '../../debug/test_environment';
 import { EventBusManager } from '../../eventbus/pw_event_bus_manager';
 import { PWStoryBoard } from '../core_data/pw_project';
 import { DataCenterModule } from '../data_center/data_center_module';
@@ -10,6 +11,9 @@ import { DraftManager } from '../data_center/draft_manager';
 import { PWProjectExtension } from '../data_tools/pw_project_extension';
 import { FinishLoadDraftResEvent, ForceHideDraftLoadingEvent } from '../loading/draft_loading_task';
 import { AddStoryboardAction } from '../store/action/storyboard_actions';
+import { installResourceLookup } from '../store/action_creator/page_action_creator';
+import { collectProjectUnreadyResourceStatements } from '../store/action_creator/project_action_creator';
+import { PWResourceManager } from '../download/pw_resource_manager';
 import { resetAutosavesForTesting } from '../store/middleware/data_center_middleware';
 import { StoryStore } from '../store/story_store';
 import { StoreNotRegisteredError, StoryStoreProxy } from '../store/story_store_proxy';
@@ -160,6 +164,28 @@ describe('the story maker page session', () => {
     expect(files.files.has('/documents/Capture/second.png')).toBe(true);
     second.dispose();
     await settle();
+  });
+
+  it('cancels on closing no download that an editor opened before this one was released still waits for', () => {
+    setTestEnvironmentForTesting(false);
+    installResourceLookup({ hasCachedResource: () => false, queryResourceInfo: () => null });
+    const cancelled: string[] = [];
+    vi.spyOn(PWResourceManager.instance, 'cancelItemDownload').mockImplementation(
+      (a) => void cancelled.push(a.value),
+    );
+    try {
+      const draft = timedFixtureProject('school_day');
+      const first = open({ draftContent: draft });
+      const second = open({ draftContent: draft });
+      expect(collectProjectUnreadyResourceStatements(second.store).length).toBeGreaterThan(0);
+      first.dispose();
+      expect(cancelled).toEqual([]);
+      second.dispose();
+      expect(cancelled.length).toBeGreaterThan(0);
+    } finally {
+      installResourceLookup(undefined);
+      setTestEnvironmentForTesting(undefined);
+    }
   });
 
   it('deletes on closing the screenshots that the final project does not use', () => {
