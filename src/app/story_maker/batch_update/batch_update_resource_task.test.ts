@@ -209,6 +209,25 @@ describe('the batch material update', () => {
     expect(logged('FetchResUpdateEvent without a page context')).toBe(1);
   });
 
+  it('a page that goes before the answer is compared with the cache offers nothing afterwards', async () => {
+    await cached(SKIN);
+    const skeleton = await cached(SKELETON);
+    answer = create(BatchGetMaterialsByIDsRspSchema, {
+      roles: { [SKIN.id]: roleAnswer(await republished(SKIN), skeleton) },
+    });
+    EventBusManager.instance.fire(new FetchResUpdateEvent(h.context));
+    await new Promise((r) => setTimeout(r, 0));
+    task.removeLoadingListener();
+    await task.running;
+    expect(h.names()).toEqual([]);
+    // The answer already in, its comparison with the cache still running.
+    const late = task.handleBatchGetMaterialRsp(answer, new FetchResUpdateEvent(h.context));
+    task.removeLoadingListener();
+    await late;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(h.names()).toEqual([]);
+  });
+
   it('a page that goes during the download hears neither outcome', async () => {
     await cached(SKIN);
     const skeleton = await cached(SKELETON);
@@ -219,7 +238,8 @@ describe('the batch material update', () => {
     task.removeLoadingListener();
     await new Promise((r) => setTimeout(r, 300));
     expect(logged('成功更新资源:')).toBe(0);
-    expect(h.names().filter((n) => n !== 'dialog-router')).toEqual([]);
+    // Its loading dialog goes with it: nothing is left over the app.
+    expect(h.names()).toEqual([]);
     expect(ResourceUpdateExtendsion.shouldFetchUpdateResource(project.uniqueId)).toBe(true);
   });
 });

@@ -43,6 +43,8 @@ export class BatchUpdateResourceTask {
   private readonly _resUpdateSubscription: StreamSubscription;
   /** The latest run (tests wait for it). */
   running: Promise<void> = Promise.resolve();
+  /** The page went: an answer still being compared offers nothing. */
+  private removed = false;
 
   constructor() {
     this._resUpdateSubscription = EventBusManager.instance.listen(FetchResUpdateEvent, (event) => {
@@ -95,6 +97,10 @@ export class BatchUpdateResourceTask {
       rsp,
       store.state.projectState,
     );
+    if (this.removed) {
+      log('编辑页已关闭，不再处理更新结果');
+      return;
+    }
     log(`处理更新结果:${result.toString()}`);
     this.downloader = new BatchUpdateDownloader();
     if (!result.shouldBatchUpdateResource) {
@@ -180,11 +186,14 @@ export class BatchUpdateResourceTask {
     this.loadingContext = null;
   }
 
-  /** The page goes: no more events, the pending request and the batch's outcome are cancelled. */
+  /** The page goes: no more events, the pending request and the batch's outcome are cancelled, its loading dialog closed. */
   removeLoadingListener(): void {
+    this.removed = true;
     this._resUpdateSubscription.cancel();
     void ResourceUpdateExtendsion.cancelBatchUpdateRequest();
     this.downloader?.cancelBatchLoad();
     this.downloader = null;
+    // Its outcome will never close the loading dialog now, and nothing else could.
+    this.tryHideLoadingDialog();
   }
 }

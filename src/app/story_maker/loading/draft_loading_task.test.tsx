@@ -101,4 +101,13 @@ describe('DraftLoadingTask', () => {
     expect(seen).toEqual([]);
     expect(UnityMessageManagerProxy.instance.pendingEventHandlers).not.toContain(task);
   });
+
+  it('a page closed within the 500 ms uncovers no other editor', async () => {
+    bus().fire(new ForceHideDraftLoadingEvent());
+    rebuild();
+    await deliver();
+    task.removeLoadingListener();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(seen).toEqual([]);
+  });
 });

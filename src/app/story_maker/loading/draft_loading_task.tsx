@@ -88,7 +88,10 @@ export class DraftLoadingTask implements UnityRenderEventHandler {
   private _show(event: ShowDraftLoadingEvent): void {
     if (this.removed) return;
     if ((this.isResLoaded && this.isRendered) || this.dialogRoute !== null) {
-      setTimeout(() => EventBusManager.instance.fire(new TopPageEvent()), UNCOVER_DELAY_MS);
+      // The event names no page: once this one is gone it would uncover the next editor early.
+      setTimeout(() => {
+        if (!this.removed) EventBusManager.instance.fire(new TopPageEvent());
+      }, UNCOVER_DELAY_MS);
       return;
     }
     const route = new DialogRouter({

@@ -9,7 +9,31 @@ import { StoryStoreProxy } from '../store/story_store_proxy';
 import { ThumbnailCacheManager } from '../thumbnail/thumbnail_cache';
 import { UnityMessageManagerProxy } from '../unity_bridge/unity_message_manager_proxy';
 import type { ParamMap } from '../../../plugins/orouter';
+import { ORouterService } from '../../router/orouter_service_implement';
 import { StoryMakerPage, StoryMakerSession } from './story_maker_page';
+
+/** Sessions over a store without a drafts store, kept in `sessions`. */
+function sessionMaker() {
+  const sessions: StoryMakerSession[] = [];
+  const createSession = (params: ParamMap | null) => {
+    const s = new StoryMakerSession(params, () =>
+      StoryStore.createStore({
+        dataCenter: {
+          refreshResourceUpdateTime: () => {},
+          drafts: () => ({
+            setCurrent: () => null,
+            getCurrent: () => null,
+            checkoutNewBranch: () => {},
+            closeBranch: () => {},
+          }),
+        },
+      }),
+    );
+    sessions.push(s);
+    return s;
+  };
+  return { sessions, createSession };
+}
 
 describe('StoryMakerPage under React development checks', () => {
   let shows: number;
@@ -31,24 +55,7 @@ describe('StoryMakerPage under React development checks', () => {
   });
 
   it('makes one session, keeps its store through the double mount and releases it once on unmount', async () => {
-    const sessions: StoryMakerSession[] = [];
-    const createSession = (params: ParamMap | null) => {
-      const s = new StoryMakerSession(params, () =>
-        StoryStore.createStore({
-          dataCenter: {
-            refreshResourceUpdateTime: () => {},
-            drafts: () => ({
-              setCurrent: () => null,
-              getCurrent: () => null,
-              checkoutNewBranch: () => {},
-              closeBranch: () => {},
-            }),
-          },
-        }),
-      );
-      sessions.push(s);
-      return s;
-    };
+    const { sessions, createSession } = sessionMaker();
     const view = render(
       <StrictMode>
         <StoryMakerPage createSession={createSession} />
@@ -69,5 +76,18 @@ describe('StoryMakerPage under React development checks', () => {
     await act(() => new Promise((r) => setTimeout(r, 5)));
     expect(session.isDisposed).toBe(true);
     expect(StoryStoreProxy.instance.store).toBeNull();
+  });
+
+  it("closes the page once however often the head bar's back is tapped", async () => {
+    const { createSession } = sessionMaker();
+    const close = vi.spyOn(ORouterService, 'closePage').mockResolvedValue(null);
+    const view = render(<StoryMakerPage createSession={createSession} />);
+    const back = screen.getByRole('button', { name: '返回' });
+    back.click();
+    back.click();
+    await act(() => new Promise((r) => setTimeout(r, 5)));
+    expect(close).toHaveBeenCalledTimes(1);
+    view.unmount();
+    await act(() => new Promise((r) => setTimeout(r, 5)));
   });
 });

@@ -96,7 +96,9 @@ export class StoryMakerSession {
       loadStoreResourceIfNeed(this.store).then(
         () => {
           logI(RELOAD_TAG, '草稿初始化任务结束');
-          bus.fire(new FinishLoadDraftResEvent());
+          // The event names no editor: once this one is closed it would be taken by the next
+          // editor's loading dialog for its own draft.
+          if (!this.disposed) bus.fire(new FinishLoadDraftResEvent());
         },
         (err: unknown) => logE(RELOAD_TAG, `草稿初始化任务失败: ${String(err)}`),
       );
@@ -128,12 +130,26 @@ export class StoryMakerSession {
       this.batchUpdateResourceTask.removeLoadingListener();
     });
     const project = store.state.projectState;
-    step('thumbnails', () =>
-      ThumbnailCacheManager.instance.clearAllCache(ThumbnailExtension.getAllThumbnail(project), false),
-    );
+    step('thumbnails', () => {
+      // The cache is shared: an editor opened before this one was released keeps what it shows.
+      const keep = ThumbnailExtension.getAllThumbnail(project);
+      const newer = StoryStoreProxy.instance.store;
+      if (newer !== null && newer !== store)
+        for (const path of ThumbnailExtension.getAllThumbnail(newer.state.projectState)) keep.add(path);
+      ThumbnailCacheManager.instance.clearAllCache(keep, false);
+    });
     step('downloads', () => {
       const unready = collectProjectUnreadyResourceStatements(store).map((p) => p.statement);
-      if (unready.length > 0) cancelUselessItem(genResourceKeySetFromTokenGroup(project, unready));
+      if (unready.length === 0) return;
+      let keys = [...genResourceKeySetFromTokenGroup(project, unready)];
+      // Downloads are shared: those an editor opened meanwhile still waits for go on.
+      const newer = StoryStoreProxy.instance.store;
+      if (newer !== null && newer !== store) {
+        const waiting = collectProjectUnreadyResourceStatements(newer).map((p) => p.statement);
+        const needed = genResourceKeySetFromTokenGroup(newer.state.projectState, waiting);
+        keys = keys.filter((k) => !needed.has(k));
+      }
+      if (keys.length > 0) cancelUselessItem(keys);
     });
     // An editor opened meanwhile has registered its own store: that one stays.
     if (StoryStoreProxy.instance.store === store) StoryStoreProxy.instance.dispose(this.info);

@@ -2,14 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DraftsEnv } from '../../../../tests/support/drafts_env';
 import { timedFixtureProject } from '../../../../tests/support/timed_projects';
 import { installMemoryThumbnailCache } from '../../../../tests/support/thumbnail_env';
+import { setTestEnvironmentForTesting } from '../../debug/test_environment';
 import { EventBusManager } from '../../eventbus/pw_event_bus_manager';
 import { PWStoryBoard } from '../core_data/pw_project';
 import { DataCenterModule } from '../data_center/data_center_module';
 import { DraftContentHelper } from '../data_center/draft_content_helper';
 import { DraftManager } from '../data_center/draft_manager';
 import { PWProjectExtension } from '../data_tools/pw_project_extension';
-import { ForceHideDraftLoadingEvent } from '../loading/draft_loading_task';
+import { FinishLoadDraftResEvent, ForceHideDraftLoadingEvent } from '../loading/draft_loading_task';
 import { AddStoryboardAction } from '../store/action/storyboard_actions';
+import { installResourceLookup } from '../store/action_creator/page_action_creator';
+import { collectProjectUnreadyResourceStatements } from '../store/action_creator/project_action_creator';
+import { PWResourceManager } from '../download/pw_resource_manager';
 import { resetAutosavesForTesting } from '../store/middleware/data_center_middleware';
 import { StoryStore } from '../store/story_store';
 import { StoreNotRegisteredError, StoryStoreProxy } from '../store/story_store_proxy';
@@ -106,6 +110,33 @@ describe('the story maker page session', () => {
     expect(stored?.project.storyboardList).toHaveLength(draft.storyboardList.length + 1);
   });
 
+  it('saves a closing draft without closing the history of an editor opened before it was released', async () => {
+    const draft = timedFixtureProject('school_day');
+    const first = open({ draftContent: draft });
+    first.store.dispatch(new AddStoryboardAction(PWStoryBoard.empty()));
+    const second = open(null);
+    first.dispose();
+    await settle();
+    const stored = await DraftManager.instance.queryDraftById(draft.uniqueId);
+    expect(stored?.project.storyboardList).toHaveLength(draft.storyboardList.length + 1);
+    // The newer editor still records its edits and can take them back.
+    expect(DraftManager.instance.getCurrent()?.getCurrent().project.uniqueId).toBe(
+      second.store.state.projectState.uniqueId,
+    );
+    second.store.dispatch(new AddStoryboardAction(PWStoryBoard.empty()));
+    expect(second.store.state.undoRedoState.canUndo).toBe(true);
+    second.dispose();
+    await settle();
+  });
+
+  it('a draft closed before its resources are loaded tells no later editor that they are', async () => {
+    const closed = open({ draftContent: timedFixtureProject('school_day') });
+    closed.dispose();
+    await vi.waitFor(() => expect(lines.some((l) => l.includes('草稿初始化任务'))).toBe(true));
+    await settle();
+    expect(events).not.toContain(FinishLoadDraftResEvent.name);
+  });
+
   it('leaves the store of an editor opened before this one was released', () => {
     const first = open(null);
     const second = open(null);
@@ -113,6 +144,48 @@ describe('the story maker page session', () => {
     expect(StoryStoreProxy.instance.getStore()).toBe(second.store);
     second.dispose();
     expect(StoryStoreProxy.instance.store).toBeNull();
+  });
+
+  it('keeps on closing the screenshots of an editor opened before this one was released', async () => {
+    const { files, manager } = installMemoryThumbnailCache();
+    const draft = timedFixtureProject('school_day');
+    const [board, ...rest] = draft.storyboardList;
+    const shown = draft.copyWith({
+      storyboardList: [board!.copyWith({ thumbImagePath: '/Capture/second.png' }), ...rest],
+    });
+    const first = open(null);
+    files.files.add('/documents/Capture/first.png').add('/documents/Capture/second.png');
+    manager.addCache('k1', new ThumbnailCache('bg1', '/Capture/first.png'));
+    const second = open({ draftContent: shown });
+    manager.addCache('k2', new ThumbnailCache('bg2', '/Capture/second.png'));
+    first.dispose();
+    await settle();
+    expect(files.deleted).toEqual(['/documents/Capture/first.png']);
+    expect(files.files.has('/documents/Capture/second.png')).toBe(true);
+    second.dispose();
+    await settle();
+  });
+
+  it('cancels on closing no download that an editor opened before this one was released still waits for', () => {
+    setTestEnvironmentForTesting(false);
+    installResourceLookup({ hasCachedResource: () => false, queryResourceInfo: () => null });
+    const cancelled: string[] = [];
+    vi.spyOn(PWResourceManager.instance, 'cancelItemDownload').mockImplementation(
+      (a) => void cancelled.push(a.value),
+    );
+    try {
+      const draft = timedFixtureProject('school_day');
+      const first = open({ draftContent: draft });
+      const second = open({ draftContent: draft });
+      expect(collectProjectUnreadyResourceStatements(second.store).length).toBeGreaterThan(0);
+      first.dispose();
+      expect(cancelled).toEqual([]);
+      second.dispose();
+      expect(cancelled.length).toBeGreaterThan(0);
+    } finally {
+      installResourceLookup(undefined);
+      setTestEnvironmentForTesting(undefined);
+    }
   });
 
   it('deletes on closing the screenshots that the final project does not use', () => {

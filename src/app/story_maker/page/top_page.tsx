@@ -49,6 +49,8 @@ export class HeadWidgetState {
   publishContext: unknown = null;
   hasJumpedAfterLogin = false;
   accountListener: IAccountListener | null = null;
+  /** The back button was tapped: the page is closing and a second tap must not close another. */
+  closing = false;
 
   register(): void {
     const listener = accountListener({
@@ -108,8 +110,16 @@ const HeadWidget = memo(function HeadWidget({
   const statusBar = { height: 'env(safe-area-inset-top, 0px)' };
   if (!showHead) return <div data-head-bar="hidden" style={{ ...statusBar, background: SHEET_COLOR }} />;
   const back = async () => {
+    if (head.closing) return;
+    head.closing = true;
     await UnityPlayer.instance.resetPlayScene().catch(() => {});
-    await ORouterService.closePage({});
+    try {
+      await ORouterService.closePage({});
+    } catch (err) {
+      // Still open: the next tap tries again.
+      head.closing = false;
+      logW('StoryMakerPage', `closePage failed: ${String(err)}`);
+    }
   };
   return (
     <div data-head-bar="" style={{ background: SHEET_COLOR, flex: 'none' }}>

@@ -207,3 +207,20 @@ describe('engine edits while the engine view exists', () => {
     },
   );
 });
+
+describe('two editors', () => {
+  it('a top area that goes after a newer editor attached its engine leaves that editor attached', () => {
+    const older = controllerOf(openStore([]), { prepared: true }).controller;
+    const newer = controllerOf(openStore([]), { prepared: true }).controller;
+    const proxy = UnityMessageManagerProxy.instance;
+    older.start();
+    proxy.init(older.renderManager);
+    newer.start();
+    // The newer editor's engine view came: its render manager is the one attached now.
+    proxy.init(newer.renderManager);
+    older.dispose();
+    expect(proxy.renderManager).toBe(newer.renderManager);
+    newer.dispose();
+    expect(proxy.renderManager).toBeNull();
+  });
+});

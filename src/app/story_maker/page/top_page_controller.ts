@@ -392,7 +392,9 @@ export class TopPageController implements IUnityPlayerObserver {
     this.businessHandler.unRegisterThisMessageHandler(UnityPlayer.instance);
     UnityPlayer.instance.unregisterPlayerObserver(this);
     this.renderManager.removeListener(this.preparedListener);
-    UnityMessageManagerProxy.instance.dispose();
+    // An editor opened over this one may have attached its own render manager meanwhile.
+    const proxy = UnityMessageManagerProxy.instance;
+    if (proxy.renderManager === null || proxy.renderManager === this.renderManager) proxy.dispose();
     for (const s of this.subscriptions.splice(0)) s.cancel();
     if (this.playLoadingTimer !== null) clearTimeout(this.playLoadingTimer);
     this.playLoadingTimer = null;

@@ -229,6 +229,7 @@ describe('what is left alone', () => {
     ],
     ['an empty batch of screenshots', 'captureScreenImages', ''],
     ['a record without its required key', 'changeBgProperty', { id: 'x', scale: '1' }],
+    ['a new line for a role missing from the cast', 'editNewStatement', { id: 'nobody' }],
   ])('%s', async (_what, method, message) => {
     await e.report(method, message);
     expect(e.actions).toEqual([]);

@@ -222,6 +222,12 @@ export class UnityMessageBusinessHandler {
     context: EngineEditPageContext,
   ): void {
     const data = EditNewStatementData.fromJson(message.getMessageMap());
+    // The engine names a role of the cast (or none for the background): a line for any other id
+    // would belong to nobody.
+    if (data.id !== '' && PWProjectExtension.getRoleInRoleHub(store.state.projectState, data.id) === null) {
+      logE(TAG, `editNewStatement: no role ${data.id} in the cast`);
+      return;
+    }
     const storyboardId = this.currentStoryBoardId(player, store);
     const action = insertLastRoleStatementActionCreator(storyboardId, data.id)(store.state);
     if (!(action instanceof AddRoleStatementAction)) return;

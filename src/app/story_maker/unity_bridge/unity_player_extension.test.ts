@@ -154,6 +154,21 @@ describe('scriptItemSelectBySeekTime', () => {
     await frameDone();
     expect(events).toEqual([]);
   });
+
+  it('an editor closed before the frame ends selects nothing and throws nothing', async () => {
+    const uncaught: unknown[] = [];
+    const onError = (err: unknown) => void uncaught.push(err);
+    process.on('uncaughtException', onError);
+    try {
+      UnityPlayerExtension.scriptItemSelectBySeekTime({ store }, 0, 'syncPlay');
+      StoryStoreProxy.instance.dispose('test');
+      await frameDone();
+    } finally {
+      process.off('uncaughtException', onError);
+    }
+    expect(uncaught).toEqual([]);
+    expect(events).toEqual([]);
+  });
 });
 
 describe('muting the lines', () => {

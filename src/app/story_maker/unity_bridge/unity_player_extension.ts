@@ -54,7 +54,13 @@ export const UnityPlayerExtension = {
    */
   scriptItemSelectBySeekTime(context: EditorViewContext, timeMs: number, from: ScriptItemSelectFrom): void {
     afterFrame(() => {
-      const project = StoryStoreProxy.instance.state.projectState;
+      // The editor may have closed within the frame.
+      const registered = StoryStoreProxy.instance.store;
+      if (registered === null) {
+        logI('seekTime', `scriptItemSelectBySeekTime ${timeMs}: no editor open, nothing selected`);
+        return;
+      }
+      const project = registered.state.projectState;
       const lines = project.storyboardList.flatMap((b) => b.roleStatementList);
       let line = lines.find((l) => {
         const range = PWRoleStatementExtension.timeRange(l);

@@ -115,6 +115,12 @@ export class DataCenterMiddleware implements StoreMiddleware {
   private readonly _nameHistory: TimeMachine<string> = new LimitTimeMachineImpl(
     new TimeMachineImpl('initial'),
   );
+  /**
+   * The trunk this store's project opened. The closing save goes through it: when another editor
+   * opened its own draft meanwhile, the drafts store's current history is that one, and closing
+   * it would lose that editor's records.
+   */
+  private _trunk: DraftContentHelper | null = null;
 
   constructor(services: Partial<DataCenterServices> = {}) {
     this._services = { ...defaultDataCenterServices, ...services };
@@ -131,6 +137,7 @@ export class DataCenterMiddleware implements StoreMiddleware {
     if (action instanceof InitAction) {
       autosavedProjects.delete(action.project.uniqueId);
       const history = drafts.setCurrent(DraftContent.fromPWProject(action.project));
+      this._trunk = history;
       if (history !== null)
         next(new UpdateProjectAction(history.getCurrent().project, false, false, 'initial'));
     } else if (action instanceof UndoAction || action instanceof RedoAction) {
@@ -153,7 +160,7 @@ export class DataCenterMiddleware implements StoreMiddleware {
     } else if (action instanceof CloseAndSaveBranchAction) {
       drafts.closeBranch();
     } else if (action instanceof SaveDBAction) {
-      this._scheduleSave(true, store.state.projectState);
+      this._scheduleSave(true, store.state.projectState, this._trunk);
     }
   }
 
@@ -180,13 +187,13 @@ export class DataCenterMiddleware implements StoreMiddleware {
   }
 
   /** Saves in a later turn of the event loop; nobody waits for it. */
-  private _scheduleSave(isClear: boolean, project?: PWProject): void {
-    setTimeout(() => this._save(isClear, project), 0);
+  private _scheduleSave(isClear: boolean, project?: PWProject, own?: DraftContentHelper | null): void {
+    setTimeout(() => this._save(isClear, project, own ?? null), 0);
   }
 
-  private _save(isClear: boolean, project: PWProject | undefined): void {
+  private _save(isClear: boolean, project: PWProject | undefined, own: DraftContentHelper | null): void {
     logI(TAG, 'SaveDBAction executed');
-    const history = this._services.drafts().getCurrent();
+    const history = own ?? this._services.drafts().getCurrent();
     const content = isClear && project !== undefined ? DraftContent.fromPWProject(project) : null;
     const checked = content?.project ?? history?.getCurrent().project ?? null;
     if (checked !== null && !PWProjectExtension.isEmpty(checked)) {
