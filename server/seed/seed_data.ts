@@ -659,7 +659,8 @@ export const TOPICS: SeedTopic[] = [
   {
     id: 3n,
     hashtag: '脑洞大开',
-    bannerUrl: media.picture('topics/t3_banner.png', 300, 'stripes', 320, 120),
+    // A topic without banner, description or template.
+    bannerUrl: '',
     desc: '',
     status: ETopicStatus.TOPIC_STATUS_DEFAULT,
     stickSort: null,

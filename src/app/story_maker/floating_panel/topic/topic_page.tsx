@@ -370,15 +370,7 @@ export function PWTopicFeedPage({ info }: { info: RRouterInfo }): ReactNode {
   });
 
   const header = (
-    <div
-      ref={headerRef}
-      style={{
-        backgroundImage: 'url(images/other_illustration_440.png)',
-        backgroundSize: '100% auto',
-        backgroundPosition: 'right bottom',
-        backgroundRepeat: 'no-repeat',
-      }}
-    >
+    <div ref={headerRef}>
       {state.hasBanner ? (
         <div data-pw-topic-banner="" style={{ height: state.bannerHeight, background: cssColor(PAGE) }}>
           <img
