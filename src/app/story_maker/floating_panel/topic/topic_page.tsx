@@ -159,6 +159,8 @@ export class TopicPageState {
   bannerHeight = 0;
   topInset = 0;
   topicId = '';
+  /** The description the last "立即参与" opened the editor with. */
+  joinedDesc: string | undefined;
   mounted = false;
   private started = false;
 
@@ -243,9 +245,10 @@ export class TopicPageState {
       }
       logW(TAG, `no template opener installed; template ${template.id} opens as an empty story`);
     }
-    await ORouterService.openAppPage('story_maker_page', {
-      localParams: { draftDesc: title !== '' ? `#${title}` : '' },
-    });
+    const draftDesc = title !== '' ? `#${title}` : '';
+    this.joinedDesc = draftDesc;
+    this.rebuild();
+    await ORouterService.openAppPage('story_maker_page', { localParams: { draftDesc } });
   }
 
   share(context: DialogContext): void {
@@ -485,6 +488,7 @@ export function PWTopicFeedPage({ info }: { info: RRouterInfo }): ReactNode {
     <div
       data-pw-topic-page={vm.topicId ?? ''}
       data-pw-topic-list-type={ETopicFeedListType[vm.feedModel.listType]}
+      data-pw-topic-joined-desc={state.joinedDesc}
       {...{ [kReportTopicIdAttribute]: vm.topicId ?? '' }}
       style={{ position: 'relative', width: '100%', height: '100%', background: cssColor(PAGE), overflow: 'hidden' }}
     >
