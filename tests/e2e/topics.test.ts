@@ -15,8 +15,19 @@ import { makeSampleMedia } from '../../scripts/make_sample_media';
 import { type RunningServer, startServer } from '../../server/app';
 import { materialFilesDir } from '../../server/seed/sample_media';
 import { SAMPLE_MEDIA } from '../../server/seed/seed_data';
-import { animationsSettled, collectPageErrors, fontsReady, launchChromium, repoRoot, screenshot } from './harness';
+import {
+  animationsSettled,
+  collectPageErrors,
+  fontsReady,
+  launchChromium,
+  repoRoot,
+  screenshot,
+} from './harness';
 import { serveTestPages, type ServedTestPages } from './pages/build_pages';
+
+interface PublishHandle {
+  __topicPublish: { text(): string; tags(): string[] };
+}
 
 const missingMedia = 'Failed to load resource: the server responded with a status of 404 (Not Found)';
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
@@ -115,7 +126,8 @@ describe.each(['android', 'ios'] as const)('topics on a stand-in %s host', (plat
   it('scrolling the header away fades the app-bar title in', async () => {
     await swipe(700, 250, 20);
     await page.waitForFunction(
-      () => Number(document.querySelector('[data-pw-topic-app-bar]')?.getAttribute('data-title-opacity')) === 1,
+      () =>
+        Number(document.querySelector('[data-pw-topic-app-bar]')?.getAttribute('data-title-opacity')) === 1,
       null,
       { timeout: 10_000 },
     );
@@ -124,7 +136,8 @@ describe.each(['android', 'ios'] as const)('topics on a stand-in %s host', (plat
     await screenshot(page, `topics-${platform}-scrolled`);
     await outer().evaluate((el) => el.scrollTo({ top: 0 }));
     await page.waitForFunction(
-      () => Number(document.querySelector('[data-pw-topic-app-bar]')?.getAttribute('data-title-opacity')) === 0,
+      () =>
+        Number(document.querySelector('[data-pw-topic-app-bar]')?.getAttribute('data-title-opacity')) === 0,
     );
   }, 60_000);
 
@@ -132,9 +145,6 @@ describe.each(['android', 'ios'] as const)('topics on a stand-in %s host', (plat
     const hot = await cells();
     const tab = (label: string) => topicPage().locator(`[data-pw-topic-tab="${label}"]`);
     await tab('最新').click();
-    await page.waitForFunction(
-      () => document.querySelector('[data-pw-topic-page]')?.getAttribute('data-feed-count') !== null,
-    );
     await allTopicCallsDone();
     await expect.poll(() => cells()).not.toEqual(hot);
     const latest = await cells();
@@ -212,8 +222,13 @@ describe('topic suggestions on the publish test page', () => {
     await screenshot(page, 'topics-publish-suggestions');
     const picked = suggestions[0]!;
     await page.locator(`[data-pw-topic-suggestion="${picked}"]`).click();
-    await page.waitForFunction((want) => (globalThis as any).__topicPublish.text() === want, `看 ${picked} `);
-    expect(await page.evaluate(() => (globalThis as any).__topicPublish.tags())).toEqual([picked]);
+    await page.waitForFunction(
+      (want) => (globalThis as unknown as PublishHandle).__topicPublish.text() === want,
+      `看 ${picked} `,
+    );
+    expect(await page.evaluate(() => (globalThis as unknown as PublishHandle).__topicPublish.tags())).toEqual(
+      [picked],
+    );
     expect(await page.locator('[data-pw-topic-suggestions]').count()).toBe(0);
     await screenshot(page, 'topics-publish-picked');
   }, 60_000);
@@ -221,9 +236,11 @@ describe('topic suggestions on the publish test page', () => {
   it('the chip starts a tag; a keyword finding nothing proposes creating it', async () => {
     await page.locator('[data-pw-topic-chip]').click();
     await page.keyboard.type('无此话题zz');
-    await page.locator('[data-pw-topic-suggestions="create"] [data-pw-topic-suggestion="#无此话题zz"]').waitFor({
-      timeout: 10_000,
-    });
+    await page
+      .locator('[data-pw-topic-suggestions="create"] [data-pw-topic-suggestion="#无此话题zz"]')
+      .waitFor({
+        timeout: 10_000,
+      });
     expect(await page.getByText('创建话题').count()).toBe(1);
     await screenshot(page, 'topics-publish-create');
     expect(pageErrors.filter((e) => e !== missingMedia)).toEqual([]);

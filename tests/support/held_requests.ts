@@ -77,7 +77,10 @@ export class HeldRequests {
   }
 
   private async respond(id: number, response: PigeonResponse): Promise<void> {
-    await this.fake.sendToApp(CALLBACK, pbServiceAppApiCodec.encodeMessage([new PigeonRequest(id), response]));
+    await this.fake.sendToApp(
+      CALLBACK,
+      pbServiceAppApiCodec.encodeMessage([new PigeonRequest(id), response]),
+    );
     await settle();
   }
 

@@ -8,7 +8,11 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PublishInputTextWidget } from '../../../src/app/component/publish_input/publish_input_text_widget';
 import { useListenable } from '../../../src/app/component/toolkit/use_listenable';
-import { TextEditingValue, TextRange, TextSelection } from '../../../src/app/pw_app_custom_ui/services/text_editing_value';
+import {
+  TextEditingValue,
+  TextRange,
+  TextSelection,
+} from '../../../src/app/pw_app_custom_ui/services/text_editing_value';
 import { FocusNode } from '../../../src/app/pw_app_custom_ui/widgets/focus_node';
 import { KeyboardTopicTextEditingController } from '../../../src/app/story_maker/topic_relation/keyboard_topic_text_editing_controller';
 import {
@@ -42,7 +46,10 @@ function TitleBox(): ReactNode {
     <PublishTopicTagListViewModelContext.Provider value={viewModel}>
       <div style={{ padding: 16 }}>
         <div style={{ background: '#282629', borderRadius: 8, padding: 12, position: 'relative' }}>
-          <PublishInputTextWidget editor={{ controller, focusNode }} onChanged={(t) => changes.push(`edit:${t}`)} />
+          <PublishInputTextWidget
+            editor={{ controller, focusNode }}
+            onChanged={(t) => changes.push(`edit:${t}`)}
+          />
           <PublishTopicIconWidget
             onTap={() => {
               const { text, selection } = controller.value;

@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { TextEditingValue, TextRange, TextSelection } from '../../pw_app_custom_ui/services/text_editing_value';
+import {
+  TextEditingValue,
+  TextRange,
+  TextSelection,
+} from '../../pw_app_custom_ui/services/text_editing_value';
 import { LengthLimitingCallbackInputFormatter } from './length_limiting_callback_input_formatter';
 
 const value = (text: string) =>

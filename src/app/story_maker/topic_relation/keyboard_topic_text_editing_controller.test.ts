@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { TextEditingValue, TextRange, TextSelection } from '../../pw_app_custom_ui/services/text_editing_value';
-import { KeyboardTopicTextEditingController, type TopicEditingDelegate } from './keyboard_topic_text_editing_controller';
+import {
+  TextEditingValue,
+  TextRange,
+  TextSelection,
+} from '../../pw_app_custom_ui/services/text_editing_value';
+import {
+  KeyboardTopicTextEditingController,
+  type TopicEditingDelegate,
+} from './keyboard_topic_text_editing_controller';
 
 class RecordingDelegate implements TopicEditingDelegate {
   isEditingTag = false;

@@ -6,7 +6,11 @@
  */
 import { type SpanStyle, TextSpan } from '../../pw_app_custom_ui/painting/inline_span';
 import { TextEditingController } from '../../pw_app_custom_ui/services/text_editing_controller';
-import { TextEditingValue, TextRange, TextSelection } from '../../pw_app_custom_ui/services/text_editing_value';
+import {
+  TextEditingValue,
+  TextRange,
+  TextSelection,
+} from '../../pw_app_custom_ui/services/text_editing_value';
 import {
   createTopicTagContentList,
   type TopicTagContent,
@@ -143,7 +147,8 @@ export class KeyboardTopicTextEditingController extends TextEditingController {
     return new TextSpan({
       style,
       children: this.pieces.map(
-        (piece) => new TextSpan({ text: piece.text, style: piece.range ? { ...style, ...piece.style } : style }),
+        (piece) =>
+          new TextSpan({ text: piece.text, style: piece.range ? { ...style, ...piece.style } : style }),
       ),
     });
   }

@@ -17,7 +17,10 @@ export const kCreateTopicHeading = '创建话题';
 export const kRecommendTopicHeading = '推荐话题';
 
 /** Whether the publish page shows the row now (with the keyboard up). */
-export function shouldShowTopicRow(viewModel: PublishTopicTagListViewModel, keyboardVisible: boolean): boolean {
+export function shouldShowTopicRow(
+  viewModel: PublishTopicTagListViewModel,
+  keyboardVisible: boolean,
+): boolean {
   return (
     keyboardVisible &&
     viewModel.isEditingTag &&
@@ -57,11 +60,13 @@ export function PublishKeyboardTopicWidget(): ReactNode {
             <span style={{ color: cssColor(0xe5ffffff), fontSize: 13, fontWeight: 500 }}>加载中...</span>
           </div>
         ) : (
-          <div style={{ display: 'flex', overflowX: 'auto', height: 18, width: 'fit-content', maxWidth: '100%' }}>
+          <div
+            style={{ display: 'flex', overflowX: 'auto', height: 18, width: 'fit-content', maxWidth: '100%' }}
+          >
             {list.map((hashtag, i) => (
               <button
                 type="button"
-                key={`${i}:${hashtag}`}
+                key={hashtag}
                 data-pw-topic-suggestion={hashtag}
                 onMouseDown={(e) => e.preventDefault()}
                 onClick={() => viewModel.setCurrentSelectedTopicTag(hashtag)}

@@ -6,7 +6,11 @@ import {
   SearchTopicReqSchema,
   SearchTopicRspSchema,
 } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_topic_base/pw_topic_base_pb';
-import { TextEditingValue, TextRange, TextSelection } from '../../pw_app_custom_ui/services/text_editing_value';
+import {
+  TextEditingValue,
+  TextRange,
+  TextSelection,
+} from '../../pw_app_custom_ui/services/text_editing_value';
 import { ModelState } from '../../model/model_state';
 import { AddTopicTagModel } from './add_topic_tag_model';
 import { KeyboardTopicTextEditingController } from './keyboard_topic_text_editing_controller';

@@ -3,7 +3,10 @@
  * publish page: whether the caret edits a tag, the text searched for and the suggestions found.
  */
 import { ChangeNotifier } from '../../component/toolkit/change_notifier';
-import type { KeyboardTopicTextEditingController, TopicEditingDelegate } from './keyboard_topic_text_editing_controller';
+import type {
+  KeyboardTopicTextEditingController,
+  TopicEditingDelegate,
+} from './keyboard_topic_text_editing_controller';
 import { RecommandTopicTagListModel } from './recommand_topic_tag_list_model';
 
 export class PublishTopicTagListViewModel extends ChangeNotifier implements TopicEditingDelegate {

@@ -22,7 +22,11 @@ export const SEARCH_TOPIC_FUNC = `/${SEARCH_TOPIC_CALLEE}/SearchTopic`;
 export const kNewTopicPlaceholder = '#增加一个话题吧!';
 const TAG = 'RecommandTopicTagListModel';
 
-export class RecommandTopicTagListModel extends RestartableModel<PWBaseTopic, SearchTopicReq, SearchTopicRsp> {
+export class RecommandTopicTagListModel extends RestartableModel<
+  PWBaseTopic,
+  SearchTopicReq,
+  SearchTopicRsp
+> {
   readonly reqSchema = SearchTopicReqSchema;
   readonly rspSchema = SearchTopicRspSchema;
   keyword?: string;

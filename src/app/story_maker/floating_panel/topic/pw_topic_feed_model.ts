@@ -27,7 +27,11 @@ export interface TopicFeedQuery {
   listType?: ETopicFeedListType;
 }
 
-export class PWTopicFeedModel extends RestartableModel<PWMetaFeed, GetTopicAggregationReq, GetTopicAggregationRsp> {
+export class PWTopicFeedModel extends RestartableModel<
+  PWMetaFeed,
+  GetTopicAggregationReq,
+  GetTopicAggregationRsp
+> {
   readonly reqSchema = GetTopicAggregationReqSchema;
   readonly rspSchema = GetTopicAggregationRspSchema;
   source: PwSource = PwSource.APP_TOPIC_AGGREGATION;

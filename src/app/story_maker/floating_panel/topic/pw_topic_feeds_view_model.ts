@@ -63,7 +63,9 @@ export class PWTopicFeedsViewModel extends ChangeNotifier {
     this.viewsText = counterText(detail?.viewCount);
     // A received detail without them still has them, empty.
     this.shareInfo = detail ? (detail.shareInfo ?? create(ShareInfoSchema)) : undefined;
-    this.animationTemplate = detail ? (detail.animationTemplate ?? create(AnimationTemplateSchema)) : undefined;
+    this.animationTemplate = detail
+      ? (detail.animationTemplate ?? create(AnimationTemplateSchema))
+      : undefined;
     this.feedList = [...this.feedModel.items];
     this.notifyListeners();
   };

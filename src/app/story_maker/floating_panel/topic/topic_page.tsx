@@ -15,7 +15,10 @@ import { ETopicFeedListType } from '../../../../plugins/pw_pb_data/gen/corvo/plo
 import { usePortraitPageState } from '../../../common/portrait_page_state';
 import { type DialogContext, useDialogContext } from '../../../component/dialog/dialog_route';
 import { ExpandableText, TrimType } from '../../../component/expandable_text/expandable_text';
-import { NestedScrollViewKey, PWNestedScrollView } from '../../../component/nested_scroll/pw_nested_scroll_view';
+import {
+  NestedScrollViewKey,
+  PWNestedScrollView,
+} from '../../../component/nested_scroll/pw_nested_scroll_view';
 import { PWActivityIndicator } from '../../../component/refresh/pw_activity_indicator';
 import { PWSmartRefresher } from '../../../component/refresh/pw_smart_refresher';
 import { RefreshController } from '../../../component/refresh/refresh_controller';
@@ -58,7 +61,10 @@ const REPORT_SCENE_TOPIC = 4;
 const FONT = '"PingFang SC", sans-serif';
 const indicator = new TabIndicator({ borderSide: { color: 0xe5ffffff, width: 2 } });
 
-const LIST_TYPES = [ETopicFeedListType.TOPIC_FEED_LIST_TYPE_HOT, ETopicFeedListType.TOPIC_FEED_LIST_TYPE_LATEST];
+const LIST_TYPES = [
+  ETopicFeedListType.TOPIC_FEED_LIST_TYPE_HOT,
+  ETopicFeedListType.TOPIC_FEED_LIST_TYPE_LATEST,
+];
 
 /** The works list's side of the page: the accessors the focus list reads. */
 export class TopicFeedListState implements FeedFocusListPage {
@@ -490,7 +496,13 @@ export function PWTopicFeedPage({ info }: { info: RRouterInfo }): ReactNode {
       data-pw-topic-list-type={ETopicFeedListType[vm.feedModel.listType]}
       data-pw-topic-joined-desc={state.joinedDesc}
       {...{ [kReportTopicIdAttribute]: vm.topicId ?? '' }}
-      style={{ position: 'relative', width: '100%', height: '100%', background: cssColor(PAGE), overflow: 'hidden' }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        background: cssColor(PAGE),
+        overflow: 'hidden',
+      }}
     >
       <PWSmartRefresher
         controller={state.refreshController}
@@ -565,12 +577,20 @@ export function PWTopicFeedPage({ info }: { info: RRouterInfo }): ReactNode {
           boxSizing: 'content-box',
         }}
       >
-        <RoundButton icon="images/icon_64_back.png" label="返回" onTap={() => void ORouterService.closePage({})} />
+        <RoundButton
+          icon="images/icon_64_back.png"
+          label="返回"
+          onTap={() => void ORouterService.closePage({})}
+        />
         <div style={{ flex: 1, display: 'flex', justifyContent: 'center', minWidth: 0 }}>
           <HashtagTitle title={title} size={17} opacity={state.titleOpacity} />
         </div>
         {vm.shareInfo ? (
-          <RoundButton icon="images/icon_64_share.png" label="分享" onTap={() => state.share(dialogContext)} />
+          <RoundButton
+            icon="images/icon_64_share.png"
+            label="分享"
+            onTap={() => state.share(dialogContext)}
+          />
         ) : (
           <div style={{ width: 32 }} />
         )}

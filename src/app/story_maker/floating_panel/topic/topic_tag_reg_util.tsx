@@ -144,7 +144,7 @@ export function createInlineSpanListByPWTopic(title: string, topics: readonly PW
 
 /** Characters of a regular expression's character class that need a backslash. */
 function escapeForCharacterClass(text: string): string {
-  return text.replace(/[\\\]\[^\-]/g, '\\$&');
+  return text.replace(/[\\\][^-]/g, '\\$&');
 }
 
 /**
