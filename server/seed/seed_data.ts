@@ -667,6 +667,27 @@ export const TOPICS: SeedTopic[] = [
     viewCount: 42n,
     templateId: '',
   },
+  // Topics found by a search for "电", without works.
+  {
+    id: 4n,
+    hashtag: '小小电影观察家',
+    bannerUrl: '',
+    desc: '',
+    status: ETopicStatus.TOPIC_STATUS_APPROVED,
+    stickSort: null,
+    viewCount: 0n,
+    templateId: '',
+  },
+  {
+    id: 5n,
+    hashtag: '电台故事',
+    bannerUrl: '',
+    desc: '',
+    status: ETopicStatus.TOPIC_STATUS_APPROVED,
+    stickSort: null,
+    viewCount: 0n,
+    templateId: '',
+  },
 ];
 
 export interface SeedVideo {

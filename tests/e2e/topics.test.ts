@@ -217,7 +217,9 @@ describe('topic suggestions on the publish test page', () => {
     const suggestions = await page
       .locator('[data-pw-topic-suggestion]')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-pw-topic-suggestion')));
-    expect(suggestions.length).toBeGreaterThan(0);
+    // The seeded topics with "电" in their names, under "推荐话题".
+    expect([...suggestions].sort()).toEqual(['#小小电影观察家', '#电台故事']);
+    expect(await page.getByText('推荐话题').count()).toBe(1);
     await animationsSettled(page);
     await screenshot(page, 'topics-publish-suggestions');
     const picked = suggestions[0]!;
