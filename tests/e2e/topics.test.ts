@@ -65,9 +65,12 @@ describe.each(['android', 'ios'] as const)('topics on a stand-in %s host', (plat
   let topicCallsSent = 0;
 
   const topicPage = () => page.locator('[data-pw-topic-page]').last();
+  /** The works of the list's first page (later pages load as the focus moves on). */
   const cells = () =>
     topicPage().evaluate((root) =>
-      [...root.querySelectorAll('[data-pw-feed-cell]')].map((e) => e.getAttribute('data-pw-feed-cell')),
+      [...root.querySelectorAll('[data-pw-feed-cell]')]
+        .slice(0, 2)
+        .map((e) => e.getAttribute('data-pw-feed-cell')),
     );
   const outer = () => topicPage().locator('[data-testid="nested-outer"]');
 
