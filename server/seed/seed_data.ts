@@ -673,11 +673,33 @@ export const TOPICS: SeedTopic[] = [
   {
     id: 3n,
     hashtag: '脑洞大开',
-    bannerUrl: media.picture('topics/t3_banner.png', 300, 'stripes', 320, 120),
+    // A topic without banner, description or template.
+    bannerUrl: '',
     desc: '',
     status: ETopicStatus.TOPIC_STATUS_DEFAULT,
     stickSort: null,
     viewCount: 42n,
+    templateId: '',
+  },
+  // Topics found by a search for "电", without works.
+  {
+    id: 4n,
+    hashtag: '小小电影观察家',
+    bannerUrl: '',
+    desc: '',
+    status: ETopicStatus.TOPIC_STATUS_APPROVED,
+    stickSort: null,
+    viewCount: 0n,
+    templateId: '',
+  },
+  {
+    id: 5n,
+    hashtag: '电台故事',
+    bannerUrl: '',
+    desc: '',
+    status: ETopicStatus.TOPIC_STATUS_APPROVED,
+    stickSort: null,
+    viewCount: 0n,
     templateId: '',
   },
 ];

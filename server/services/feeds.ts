@@ -161,7 +161,8 @@ export interface TopicRow extends Row {
 export function topicOfRow(row: TopicRow): MessageInitShape<typeof PWBaseTopicSchema> {
   return {
     id: row.id.toString(),
-    hashtag: row.hashtag,
+    // Names are kept without their "#"; the app reads and compares them with it.
+    hashtag: `#${row.hashtag}`,
     bannerUrl: row.banner_url,
     desc: row.description,
     topicStatus: num(row.status),

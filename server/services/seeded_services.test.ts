@@ -535,7 +535,7 @@ describe('feed list and video services', () => {
     });
     expect(hit.pwInteraction?.praise).toMatchObject({ count: 3n, praiseStatus: Status.PRAISED });
     expect(hit.pwInteraction?.commentCount).toBe(7n);
-    expect(hit.pwTopic?.topicList.map((t) => t.hashtag)).toEqual(['校园故事', '萌宠日记']);
+    expect(hit.pwTopic?.topicList.map((t) => t.hashtag)).toEqual(['#校园故事', '#萌宠日记']);
     expect(hit.pwShareInfo).toMatchObject({
       count: 12n,
       jumpUrl: 'plotwyn://app/video_detail_page?vid=v1001',
@@ -903,7 +903,7 @@ describe('topics, reports and upload tokens', () => {
     expect(topicIdList[2]).toBe('1');
     expect(BigInt(topicIdList[1]!)).toBeGreaterThan(3n);
     const found = await b.call(PwTopicBase.method.searchTopic, { keyWord: '%' });
-    expect(found.topicList.map((t) => t.hashtag)).toEqual(['100%好玩']);
+    expect(found.topicList.map((t) => t.hashtag)).toEqual(['#100%好玩']);
     expect(
       (await b.call(PwTopicBase.method.searchTopic, { keyWord: '校园' })).topicList.map((t) => t.id),
     ).toEqual(['1']);

@@ -23,6 +23,33 @@ export const SEARCH_LIMIT = 10;
 export const MAX_HASHTAGS = 10;
 export const MAX_HASHTAG_LENGTH = 30;
 
+/**
+ * The wait before a topic page or a search answers, from the setting `PLOTWYN_TOPIC_DELAY_MS`:
+ * a number of milliseconds for every answer, or per list type as "hot:1500,latest:200" (a search
+ * waits the largest of them). Read at each request; anything unreadable means no wait.
+ */
+export function topicDelayMs(
+  listType: ETopicFeedListType | 'search',
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): number {
+  const text = env['PLOTWYN_TOPIC_DELAY_MS']?.trim();
+  if (!text) return 0;
+  const clamp = (n: number) => (Number.isFinite(n) && n > 0 ? Math.min(n, 60_000) : 0);
+  if (/^\d{1,5}$/.test(text)) return clamp(Number(text));
+  const byType = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const m = /^\s*(hot|latest)\s*:\s*(\d{1,5})\s*$/.exec(part);
+    if (m) byType.set(m[1]!, clamp(Number(m[2])));
+  }
+  if (listType === 'search') return Math.max(0, ...byType.values());
+  const key = listType === ETopicFeedListType.TOPIC_FEED_LIST_TYPE_LATEST ? 'latest' : 'hot';
+  return byType.get(key) ?? 0;
+}
+
+function wait(ms: number): Promise<void> {
+  return ms > 0 ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve();
+}
+
 export const installTopicService: BackendInstaller = (backend: Backend, dataDir: string) => {
   const store = storeOf(backend, dataDir);
 
@@ -52,7 +79,8 @@ export const installTopicService: BackendInstaller = (backend: Backend, dataDir:
     return { topicIdList };
   });
 
-  store.serve(backend, PwTopicBase.method.searchTopic, (request) => {
+  store.serve(backend, PwTopicBase.method.searchTopic, async (request) => {
+    await wait(topicDelayMs('search'));
     const keyword = request.keyWord.trim().replace(/^#+/, '');
     // The keyword is matched literally: LIKE's wildcards in it are escaped.
     const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -73,7 +101,8 @@ export const installTopicService: BackendInstaller = (backend: Backend, dataDir:
       .map(topicOfRow),
   }));
 
-  store.serve(backend, PwTopicAggregation.method.getTopicAggregation, (request, ctx) => {
+  store.serve(backend, PwTopicAggregation.method.getTopicAggregation, async (request, ctx) => {
+    await wait(topicDelayMs(request.topicFeedListType));
     const viewer = store.viewerOf(ctx);
     const id = idOf(request.topicId);
     if (id === undefined) throw badRequest(`topicId "${clipText(request.topicId, 40)}" is not a topic id`);

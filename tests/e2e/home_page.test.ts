@@ -67,10 +67,10 @@ describe.each(['android', 'ios'] as const)('start-up and the home page on a stan
   it('follows an outside link sent from the host frame', async () => {
     await page().locator('.pw-host-link-toggle').click();
     const field = page().locator('.pw-host-link-row input');
-    await field.fill('plotwyn://app/topic_page?topicId=7');
+    await field.fill('plotwyn://app/topic_page?topicId=1');
     await page().locator('.pw-host-link-row button[type="submit"]').click();
     await waitForTop('PWApp_topic_page');
-    await page().locator('[data-not-built-route="topic_page"]').waitFor({ state: 'visible' });
+    await page().locator('[data-pw-topic-page="1"]').waitFor({ state: 'visible' });
     expect(await page().locator('.pw-host-link-answer').textContent()).toBe('true');
     await screenshot(page(), `home-${platform}-outside-link`);
 

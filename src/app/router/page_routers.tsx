@@ -105,6 +105,14 @@ const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder
       )),
     ),
   ],
+  [
+    'topic_page',
+    lazyPage(() =>
+      import('../story_maker/floating_panel/topic/topic_page').then((m) => (info: RRouterInfo) => (
+        <m.PWTopicFeedPage info={info} />
+      )),
+    ),
+  ],
   ['feed_page', lazyPage(() => import('../feed/business/feed_page').then((m) => m.FeedPageRoute))],
   [
     'discovery_page',

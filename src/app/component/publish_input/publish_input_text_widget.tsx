@@ -1,0 +1,49 @@
+/**
+ * `PublishInputTextWidget`: the description field of the publish page, 135 high, at most 3 lines
+ * and 40 characters, on the description editor's controller (the topic-aware title controller)
+ * and focus node. Every change goes to `onChanged`, which the publish page turns into its store's
+ * edit action.
+ */
+import type { ReactNode } from 'react';
+import { PWTextField } from '../../pw_app_custom_ui/material/pw_text_field';
+import type { TextEditingController } from '../../pw_app_custom_ui/services/text_editing_controller';
+import type { FocusNode } from '../../pw_app_custom_ui/widgets/focus_node';
+import { PWToolbarOptions } from '../../pw_app_custom_ui/widgets/pw_toolbar_options';
+import { logI } from '../../utils/log_utils';
+
+export interface PublishTextEditor {
+  readonly controller: TextEditingController;
+  readonly focusNode: FocusNode;
+}
+
+export const kPublishDescMaxLength = 40;
+
+export function PublishInputTextWidget({
+  editor,
+  onChanged,
+}: {
+  editor: PublishTextEditor;
+  onChanged: (text: string) => void;
+}): ReactNode {
+  return (
+    <div data-pw-publish-input="" style={{ width: '100%', height: 135 }}>
+      <PWTextField
+        testId="publish-desc-field"
+        controller={editor.controller}
+        focusNode={editor.focusNode}
+        decoration={{ hintText: '请输入视频描述', hintStyle: { color: 0x7fffffff, fontSize: 13 } }}
+        style={{ color: 0xe5ffffff, fontSize: 13 }}
+        maxLines={3}
+        maxLength={kPublishDescMaxLength}
+        keyboardType="multiline"
+        textInputAction="done"
+        cursorColor={0xffffb800}
+        toolbarOptions={PWToolbarOptions.all}
+        onChanged={(text) => {
+          logI('PublishInputTextWidget', `编辑的文字是${text}`);
+          onChanged(text);
+        }}
+      />
+    </div>
+  );
+}

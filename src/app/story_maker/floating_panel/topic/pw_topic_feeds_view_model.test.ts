@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HeldRequests, settle } from '../../../../../tests/support/held_requests';
+import { PwSource } from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_source_pb';
+import { ETopicFeedListType } from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_topic_aggregation/pw_topic_aggregation_enum_pb';
+import {
+  GetTopicAggregationReqSchema,
+  GetTopicAggregationRspSchema,
+} from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_topic_aggregation/pw_topic_aggregation_pb';
+import { PWTopicFeedsViewModel, TopicFeedsState } from './pw_topic_feeds_view_model';
+
+let host: HeldRequests;
+
+beforeEach(() => {
+  host = new HeldRequests();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  host.uninstall();
+  vi.restoreAllMocks();
+});
+
+const HOT = ETopicFeedListType.TOPIC_FEED_LIST_TYPE_HOT;
+const LATEST = ETopicFeedListType.TOPIC_FEED_LIST_TYPE_LATEST;
+
+function works(...vids: string[]) {
+  return vids.map((vid) => ({ pwBaseFeed: { vid, videoTitle: vid } }));
+}
+
+function answer(hashtag: string, vids: string[], extra: { isFinished?: number; attachInfo?: string } = {}) {
+  return {
+    topicDetail: {
+      pwBaseTopic: { id: '5', hashtag, desc: '说说', bannerUrl: 'https://pics.test/b.png' },
+      feedCount: { num: 100n, text: '作品' },
+      viewCount: { num: 123n, text: '浏览' },
+    },
+    feedList: works(...vids),
+    ...extra,
+  };
+}
+
+function open(): PWTopicFeedsViewModel {
+  const viewModel = new PWTopicFeedsViewModel();
+  viewModel.refreshTopicFeeds(true, { source: PwSource.APP_TOPIC_AGGREGATION, topicId: '5', listType: HOT });
+  return viewModel;
+}
+
+const vids = (vm: PWTopicFeedsViewModel) => vm.topicFeedList.map((f) => f.pwBaseFeed?.vid);
+
+describe('PWTopicFeedsViewModel', () => {
+  it('is loading, then shows the topic, its counts and works', async () => {
+    const vm = open();
+    await settle();
+    expect(vm.topicFeedsState).toBe(TopicFeedsState.emptyDataLoading);
+    expect(vm.worksText).toBeUndefined();
+    const req = host.request(GetTopicAggregationReqSchema);
+    expect([req.source, req.topicId, req.topicFeedListType, req.attachInfo]).toEqual([21, '5', HOT, '']);
+    await host.answer(GetTopicAggregationRspSchema, answer('#故事', ['a', 'b'], { attachInfo: 'c1' }));
+    expect(vm.title).toBe('故事');
+    expect([vm.topicId, vm.desc, vm.bannerUrl]).toEqual(['5', '说说', 'https://pics.test/b.png']);
+    expect(`${vm.worksText} · ${vm.viewsText}`).toBe('100 作品 · 123 浏览');
+    expect(vids(vm)).toEqual(['a', 'b']);
+    expect(vm.topicFeedsState).toBe(TopicFeedsState.other);
+    // Absent share info and template read as empty messages.
+    expect(vm.shareInfo?.jumpUrl).toBe('');
+    expect(vm.animationTemplate?.common?.packageUrl ?? '').toBe('');
+    vm.refreshTopicFeeds(false);
+    await settle();
+    expect(host.request(GetTopicAggregationReqSchema).attachInfo).toBe('c1');
+    await host.answer(GetTopicAggregationRspSchema, answer('#故事', ['c'], { isFinished: 1 }));
+    expect(vids(vm)).toEqual(['a', 'b', 'c']);
+    expect(vm.feedModel.isFinish).toBe(true);
+  });
+
+  it.each([
+    ['#', '#'],
+    ['#故事', '故事'],
+    ['故事', '故事'],
+  ])('the hashtag %j is titled %j', async (hashtag, title) => {
+    const vm = open();
+    await settle();
+    await host.answer(GetTopicAggregationRspSchema, answer(hashtag, []));
+    expect(vm.title).toBe(title);
+  });
+
+  it('shows the error cover for a failed first page and retries the same query', async () => {
+    const vm = open();
+    await settle();
+    await host.fail(500, 'down');
+    expect(vm.topicFeedsState).toBe(TopicFeedsState.emptyDataError);
+    expect(vm.worksText).toBe('0 ');
+    vm.feedModel.refreshTopicFeed(true);
+    await settle();
+    const req = host.request(GetTopicAggregationReqSchema);
+    expect([req.topicId, req.topicFeedListType]).toEqual(['5', HOT]);
+  });
+
+  it('switching the list type while a page loads drops that load; paging stays with the type', async () => {
+    const vm = open();
+    await settle();
+    await host.answer(GetTopicAggregationRspSchema, answer('#t', ['h1', 'h2'], { attachInfo: 'h-next' }));
+    vm.refreshTopicFeeds(false); // a further hot page, still loading …
+    await settle();
+    vm.refreshTopicFeeds(true, { listType: LATEST }); // … when "最新" is tapped
+    await settle();
+    vm.refreshTopicFeeds(true, { listType: HOT }); // and "最热" again at once
+    await settle();
+    expect(host.sent).toHaveLength(4);
+    expect(host.cancelled).toEqual([host.sent[1]!.id, host.sent[2]!.id]);
+    const last = host.request(GetTopicAggregationReqSchema, 3);
+    expect([last.topicFeedListType, last.attachInfo]).toEqual([HOT, '']);
+    // The answers of the dropped loads arrive late and change nothing.
+    await host.answer(GetTopicAggregationRspSchema, answer('#t', ['l1']), 2);
+    await host.answer(GetTopicAggregationRspSchema, answer('#t', ['h3']), 1);
+    expect(vids(vm)).toEqual(['h1', 'h2']);
+    await host.answer(GetTopicAggregationRspSchema, answer('#t', ['h1', 'h2'], { attachInfo: 'h-next' }), 3);
+    expect(vids(vm)).toEqual(['h1', 'h2']);
+    vm.refreshTopicFeeds(false);
+    await settle();
+    const next = host.request(GetTopicAggregationReqSchema);
+    expect([next.topicFeedListType, next.attachInfo]).toEqual([HOT, 'h-next']);
+  });
+
+  it('removes works from its own list', async () => {
+    const vm = open();
+    await settle();
+    await host.answer(GetTopicAggregationRspSchema, answer('#t', ['a', 'b', 'a']));
+    vm.removeFeed(vm.topicFeedList[0]!);
+    expect(vids(vm)).toEqual(['b']);
+    vm.removeFeedAtIndex(0);
+    expect(vids(vm)).toEqual([]);
+    expect(vm.feedModel.items).toHaveLength(3);
+  });
+});

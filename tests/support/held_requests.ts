@@ -1,0 +1,90 @@
+/**
+ * A fake host whose request service keeps every request unanswered until the test answers it:
+ * each request is recorded with its id, function path and raw data; cancels are recorded too.
+ */
+import type { DescMessage, MessageShape } from '@bufbuild/protobuf';
+import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
+import { type HostRequestRecord, hostRequestApiCodec } from '../../host/services/request_service';
+import { hostApiChannelName } from '../../src/platform/channels';
+import {
+  PB_CANCELLED,
+  PBServiceAppApi,
+  PigeonRequest,
+  PigeonResponse,
+  pbServiceAppApiCodec,
+  pbserviceappapiimpl,
+} from '../../src/plugins/app_pbservice';
+import { FakeHost } from './fake_host';
+
+const SEND = hostApiChannelName('PBServiceNaviveApi', 'sendRequest');
+const CANCEL = hostApiChannelName('PBServiceNaviveApi', 'cancelRequest');
+const CALLBACK = hostApiChannelName('PBServiceAppApi', 'nativeCallback');
+
+export interface HeldRequest {
+  id: number;
+  func: string;
+  data: Uint8Array;
+}
+
+let nextId = 81_000;
+
+/** Lets a request reach the fake host, or an answer pass through a model. */
+export function settle(): Promise<void> {
+  return new Promise((r) => setTimeout(r, 0));
+}
+
+export class HeldRequests {
+  readonly fake = new FakeHost().install();
+  readonly sent: HeldRequest[] = [];
+  readonly cancelled: number[] = [];
+
+  constructor() {
+    PBServiceAppApi.setup(pbserviceappapiimpl.instance);
+    this.fake.onHostApi(
+      SEND,
+      (args) => {
+        const record = args[0] as HostRequestRecord;
+        const id = nextId++;
+        this.sent.push({ id, func: String(record.func ?? ''), data: record.data as Uint8Array });
+        return id;
+      },
+      hostRequestApiCodec,
+    );
+    this.fake.onHostApi(CANCEL, (args) => this.cancelled.push(Number(args[0])), hostRequestApiCodec);
+  }
+
+  /** The request message of request `index`. */
+  request<D extends DescMessage>(schema: D, index = this.sent.length - 1): MessageShape<D> {
+    return fromBinary(schema, this.sent[index]!.data);
+  }
+
+  async answer<D extends DescMessage>(
+    schema: D,
+    init: Parameters<typeof create<D>>[1],
+    index = this.sent.length - 1,
+  ): Promise<void> {
+    const data = toBinary(schema, create(schema, init));
+    await this.respond(this.sent[index]!.id, new PigeonResponse(data, 0, ''));
+  }
+
+  async fail(code: number, msg: string, index = this.sent.length - 1): Promise<void> {
+    await this.respond(this.sent[index]!.id, new PigeonResponse(null, code, msg));
+  }
+
+  /** The host's answer to a cancelled request. */
+  async answerCancelled(index: number): Promise<void> {
+    await this.fail(PB_CANCELLED, 'cancelled', index);
+  }
+
+  private async respond(id: number, response: PigeonResponse): Promise<void> {
+    await this.fake.sendToApp(
+      CALLBACK,
+      pbServiceAppApiCodec.encodeMessage([new PigeonRequest(id), response]),
+    );
+    await settle();
+  }
+
+  uninstall(): void {
+    this.fake.uninstall();
+  }
+}
