@@ -174,12 +174,21 @@ describe.each(['android', 'ios'] as const)('topics on a stand-in %s host', (plat
     await screenshot(page, `topics-${platform}-switched`);
   }, 90_000);
 
-  it('"立即参与" opens the story maker with the topic tag', async () => {
+  it('"立即参与" opens the topic\'s template in the story maker with the topic tag', async () => {
     await topicPage().locator('[data-pw-topic-join]').click();
     await page.locator('[data-story-maker-page]').waitFor({ state: 'attached', timeout: 20_000 });
-    expect(await page.locator('[data-pw-topic-page]').last().getAttribute('data-pw-topic-joined-desc')).toBe(
-      '#校园故事',
+    // The template's story, as a new draft whose description is the topic's tag.
+    const story = await page.waitForFunction(
+      async () => {
+        const s = await globalThis.__plotwynStoryMaker?.state();
+        return s && s.desc !== '' ? s : null;
+      },
+      null,
+      { timeout: 20_000 },
     );
+    const state = (await story.jsonValue()) as { desc: string; storyboardsWithLines: number };
+    expect(state.desc).toBe('#校园故事');
+    expect(state.storyboardsWithLines).toBeGreaterThan(0);
     await screenshot(page, `topics-${platform}-joined`);
   }, 60_000);
 

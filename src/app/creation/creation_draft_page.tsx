@@ -29,8 +29,12 @@ import {
 } from './creation_open_draft_task';
 import { CreationShareFile } from './creation_share_file';
 import { tryRestoreDraft } from './creation_restore_draft';
+import { installTopicTemplateOpening } from './topic_template_open';
 
 const TAG = 'draft_demo';
+
+// The drafts box opens topic templates for the topic page's "立即参与".
+installTopicTemplateOpening();
 const HOME_CONTAINER_URL = `PWApp_${'home_page'}`;
 export const DEBUG_IMPORT_TEST_KEY = 'DebugImportTestKey';
 const asset = (name: string) => `${import.meta.env.BASE_URL}images/${name}`;

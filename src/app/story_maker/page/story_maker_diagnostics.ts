@@ -22,6 +22,10 @@ export interface StoryMakerSnapshot {
   /** The head bar and the tool bar show (a panel sheet hides them). */
   readonly showHead: boolean;
   readonly showToolbar: boolean;
+  /** The project's description. */
+  readonly desc: string;
+  /** The project's storyboards with at least one line. */
+  readonly storyboardsWithLines: number;
 }
 
 export interface StoryMakerDiagnostics {
@@ -82,6 +86,9 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
         muted: s.projectState.muted,
         showHead: s.pageState.showHead,
         showToolbar: s.pageState.showToolbar,
+        desc: s.projectState.desc,
+        storyboardsWithLines: s.projectState.storyboardList.filter((b) => b.roleStatementList.length > 0)
+          .length,
       };
     },
     async addStoryboard() {

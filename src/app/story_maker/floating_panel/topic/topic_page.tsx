@@ -236,7 +236,7 @@ export class TopicPageState {
     this.viewModel.feedModel.refreshTopicFeed(true);
   }
 
-  async join(): Promise<void> {
+  async join(context: DialogContext | null = null): Promise<void> {
     if (FastTriggerUtil.isFastTrigger(1000)) {
       logW(TAG, '立即参与 tapped again within 1000 ms');
       return;
@@ -246,7 +246,7 @@ export class TopicPageState {
     const opener = topicTemplateOpener();
     if (template && (template.common?.packageUrl ?? '') !== '') {
       if (opener) {
-        await opener(template, title);
+        await opener(template, title, context);
         return;
       }
       logW(TAG, `no template opener installed; template ${template.id} opens as an empty story`);
@@ -541,7 +541,7 @@ export function PWTopicFeedPage({ info }: { info: RRouterInfo }): ReactNode {
           <button
             type="button"
             data-pw-topic-join=""
-            onClick={() => void state.join()}
+            onClick={() => void state.join(dialogContext)}
             style={{
               width: 128,
               height: 44,

@@ -46,7 +46,7 @@ describe('"立即参与"', () => {
     const opener = vi.fn(async () => {});
     installTopicTemplateOpener(opener);
     await stateWith('故事', 'https://pkg.test/t.zip').join();
-    expect(opener).toHaveBeenCalledWith(expect.objectContaining({ id: 't' }), '故事');
+    expect(opener).toHaveBeenCalledWith(expect.objectContaining({ id: 't' }), '故事', null);
     expect(open).not.toHaveBeenCalled();
   });
 });
