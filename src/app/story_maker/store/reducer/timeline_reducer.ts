@@ -133,30 +133,49 @@ export function _getAudioTimeRange(statement: PWAudioStatement): Map<string, Tim
   );
 }
 
-/** The spans of the music clips, the storyboards (placeholders included) and the real lines, in that order. */
-export function _getProjectTimelines(project: PWProject): ReadonlyMap<string, Timeline> {
-  const music = _getAudioTimeRange(project.projectAudioStatement) ?? new Map<string, Timeline>();
-  const boards: [string, Timeline][] = [];
-  const lines: [string, Timeline][] = [];
-  for (const b of project.storyboardList) {
-    const start = _getStoryBoardStartTime(b);
-    boards.push([
+interface BoardSpans {
+  readonly board: readonly [string, Timeline];
+  readonly lines: readonly (readonly [string, Timeline])[];
+}
+
+// A storyboard's spans are read from the storyboard alone, and storyboards are immutable: one the
+// edit left alone keeps its span objects, which also lets the log tell it unmoved at a glance.
+const boardSpans = new WeakMap<PWStoryBoard, BoardSpans>();
+
+function spansOfBoard(b: PWStoryBoard): BoardSpans {
+  const kept = boardSpans.get(b);
+  if (kept !== undefined) return kept;
+  const start = _getStoryBoardStartTime(b);
+  const lines: (readonly [string, Timeline])[] = [];
+  for (const l of b.roleStatementList)
+    if (!isPlaceholder(l))
+      lines.push([
+        l.statementId,
+        new Timeline(TimelineType.statement, new TimeRange(l.timelineGap, lineDuration(l))),
+      ]);
+  const spans: BoardSpans = {
+    board: [
       b.uniqueId,
       new Timeline(TimelineType.storyBoard, new TimeRange(start, _getStoryBoardEndTime(b) - start)),
-    ]);
-    for (const l of b.roleStatementList)
-      if (!isPlaceholder(l))
-        lines.push([
-          l.statementId,
-          new Timeline(TimelineType.statement, new TimeRange(l.timelineGap, lineDuration(l))),
-        ]);
-  }
-  return FrozenMap.adopt(new Map([...music, ...boards, ...lines]));
+    ],
+    lines,
+  };
+  boardSpans.set(b, spans);
+  return spans;
+}
+
+/** The spans of the music clips, the storyboards (placeholders included) and the real lines, in that order. */
+export function _getProjectTimelines(project: PWProject): ReadonlyMap<string, Timeline> {
+  const out = _getAudioTimeRange(project.projectAudioStatement) ?? new Map<string, Timeline>();
+  const spans = project.storyboardList.map(spansOfBoard);
+  for (const s of spans) out.set(s.board[0], s.board[1]);
+  for (const s of spans) for (const [k, t] of s.lines) out.set(k, t);
+  return FrozenMap.adopt(out);
 }
 
 function changed(timelines: ReadonlyMap<string, Timeline>, key: string, t: Timeline): boolean {
   const was = timelines.get(key);
-  return was === undefined || !was.equals(t);
+  return was !== t && (was === undefined || !was.equals(t));
 }
 
 /**
