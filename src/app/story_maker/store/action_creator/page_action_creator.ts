@@ -196,7 +196,9 @@ export function genResourceMap(
   put(music, checkStatementResourceReady(music, project.roleHub));
   for (const b of project.storyboardList) {
     const ready = boardReadiness(b, project.roleHub);
-    boardResourceStatements(b).forEach((s, i) => put(s, ready[i] === true));
+    boardResourceStatements(b).forEach((s, i) => {
+      put(s, ready[i] === true);
+    });
   }
   return out;
 }
