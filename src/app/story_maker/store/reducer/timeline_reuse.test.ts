@@ -130,6 +130,10 @@ describe('one recomputation after several edits, with the caches changing in bet
             for (let i = 0; i < untouched; i++) {
               const b = before[i] as PWStoryBoard;
               expect(kept.projectState.storyboardList[i]).toBe(b);
+              for (const c of b.backgroundStatement.statementInfo.componentList)
+                expect(kept.pageState.timelines.get(c.componentId)).toBe(
+                  state.pageState.timelines.get(c.componentId),
+                );
               expect(kept.pageState.timelines.get(b.uniqueId)).toBe(
                 state.pageState.timelines.get(b.uniqueId),
               );

@@ -151,10 +151,14 @@ function runCalculator(
   for (const b of list)
     for (const c of calc.componentsOf(b)) {
       const [k, t] = _getComponentTimeRange(c);
-      timelines.set(k, t);
-      // Only what moved: the spans of the state before the action are the reference.
+      // Only what moved: the spans of the state before the action are the reference. A span that
+      // did not move keeps its object.
       const was = source.pageState.timelines.get(k);
-      if (was === undefined || !was.equals(t)) entries.push([k, t]);
+      if (was?.equals(t)) timelines.set(k, was);
+      else {
+        timelines.set(k, t);
+        entries.push([k, t]);
+      }
     }
   if (entries.length > 0)
     log(
