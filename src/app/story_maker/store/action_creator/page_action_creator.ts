@@ -12,7 +12,7 @@
  */
 import { isTestEnvironment } from '../../../debug/test_environment';
 import { logI } from '../../../utils/log_utils';
-import type { PWProject, PWRoleHub } from '../../core_data/pw_project';
+import type { PWProject, PWRoleHub, PWStoryBoard } from '../../core_data/pw_project';
 import { PWRoleStatement } from '../../core_data/pw_role_statement';
 import { PWStatement } from '../../core_data/pw_statement';
 import { ValueSet } from '../../core_data/pw_value_set';
@@ -125,15 +125,56 @@ export function checkStatementResourceReady(statement: PWResTokenGroup, roleHub:
   return ready;
 }
 
+/**
+ * `to` was made from `from` by changing only what no resource key is read from (component times,
+ * placement order and poses): the readiness kept for `from` stands for `to`, and so do its keys
+ * when `sameOrder` (the tokens come in the same order). The timeline recomputation calls it for the
+ * backgrounds, props and placements it re-times, so that they are not looked up again.
+ */
+export function shareResourceAnswers(from: object, to: object, sameOrder: boolean): void {
+  if (from === to) return;
+  const ready = readyMemo.get(from);
+  if (ready !== undefined && !readyMemo.has(to)) readyMemo.set(to, ready);
+  if (!sameOrder) return;
+  const keys = keysMemo.get(from);
+  if (keys !== undefined && !keysMemo.has(to)) keysMemo.set(to, keys);
+}
+
+/** A storyboard's statements that have a resource entry, in the map's order. */
+function boardResourceStatements(b: PWStoryBoard): PWResTokenGroup[] {
+  return [b.rolePropertyStatement, ...b.roleStatementList, b.backgroundStatement, b.stuffStatement];
+}
+
 /** The statements that have a resource entry, in the map's order. */
 export function resourceStatementsOf(project: PWProject): PWResTokenGroup[] {
   const out: PWResTokenGroup[] = [project.projectAudioStatement];
-  for (const b of project.storyboardList) {
-    out.push(b.rolePropertyStatement);
-    for (const line of b.roleStatementList) out.push(line);
-    out.push(b.backgroundStatement, b.stuffStatement);
-  }
+  for (const b of project.storyboardList) out.push(...boardResourceStatements(b));
   return out;
+}
+
+interface BoardReadyMemo {
+  readonly cache: ResourceLookup;
+  readonly version: number;
+  readonly roleHub: PWRoleHub;
+  readonly ready: readonly boolean[];
+}
+
+// Storyboards are immutable: one the edit left alone has the answers it had, while the cast and the
+// caches stand still.
+const boardReadyMemo = new WeakMap<PWStoryBoard, BoardReadyMemo>();
+
+/** The readiness of each of the storyboard's statements (`boardResourceStatements` order). */
+function boardReadiness(board: PWStoryBoard, roleHub: PWRoleHub): readonly boolean[] {
+  const statements = boardResourceStatements(board);
+  if (isTestEnvironment()) return statements.map(() => true);
+  const cache = lookup();
+  const version = cache.cacheVersion;
+  const memo = version === undefined ? undefined : boardReadyMemo.get(board);
+  if (memo !== undefined && memo.cache === cache && memo.version === version && memo.roleHub === roleHub)
+    return memo.ready;
+  const ready = statements.map((s) => checkStatementResourceReady(s, roleHub));
+  if (version !== undefined) boardReadyMemo.set(board, { cache, version, roleHub, ready });
+  return ready;
 }
 
 /**
@@ -146,10 +187,18 @@ export function genResourceMap(
 ): Map<string, number> {
   const inForce = options.pageStateResourceMap ?? null;
   const out = new Map<string, number>();
-  for (const statement of resourceStatementsOf(project)) {
+  const put = (statement: PWResTokenGroup, ready: boolean) => {
     const id = statement.statementId;
-    if (checkStatementResourceReady(statement, project.roleHub)) out.set(id, 2);
+    if (ready) out.set(id, 2);
     else out.set(id, inForce?.get(id) === -1 ? -1 : 0);
+  };
+  const music = project.projectAudioStatement;
+  put(music, checkStatementResourceReady(music, project.roleHub));
+  for (const b of project.storyboardList) {
+    const ready = boardReadiness(b, project.roleHub);
+    boardResourceStatements(b).forEach((s, i) => {
+      put(s, ready[i] === true);
+    });
   }
   return out;
 }

@@ -13,6 +13,7 @@ import { logI } from '../../../utils/log_utils';
 import type { StoryState } from '../state/story_state';
 import type { Timeline } from '../state/time_line';
 import { installRolePropertyTiming } from '../timeline_gap_processor/storyboard_statement_timeline_caculator';
+import { shareResourceAnswers } from '../action_creator/page_action_creator';
 import { placementsOf } from './role_placements';
 
 const DEG = 0.017453292519943295;
@@ -110,9 +111,12 @@ export function fixRoleProperty(board: PWStoryBoard, timelines: ReadonlyMap<stri
   if (!changed) return board;
   const info = board.rolePropertyStatement.statementInfo;
   const others = info.componentList.filter((c) => !(c instanceof PWRolePropertyComponent));
-  return board.copyWithRolePropertyStatement({
+  const next = board.copyWithRolePropertyStatement({
     statementInfo: info.copyWith({ componentList: [...others, ...fixed] }),
   });
+  // The same placements (roles) re-timed and perhaps reordered: the same resources, in another order.
+  shareResourceAnswers(info, next.rolePropertyStatement.statementInfo, false);
+  return next;
 }
 
 function decimal(text: string, fallback: number): number {

@@ -133,30 +133,56 @@ export function _getAudioTimeRange(statement: PWAudioStatement): Map<string, Tim
   );
 }
 
-/** The spans of the music clips, the storyboards (placeholders included) and the real lines, in that order. */
-export function _getProjectTimelines(project: PWProject): ReadonlyMap<string, Timeline> {
-  const music = _getAudioTimeRange(project.projectAudioStatement) ?? new Map<string, Timeline>();
-  const boards: [string, Timeline][] = [];
-  const lines: [string, Timeline][] = [];
-  for (const b of project.storyboardList) {
-    const start = _getStoryBoardStartTime(b);
-    boards.push([
-      b.uniqueId,
-      new Timeline(TimelineType.storyBoard, new TimeRange(start, _getStoryBoardEndTime(b) - start)),
-    ]);
-    for (const l of b.roleStatementList)
-      if (!isPlaceholder(l))
-        lines.push([
-          l.statementId,
-          new Timeline(TimelineType.statement, new TimeRange(l.timelineGap, lineDuration(l))),
-        ]);
-  }
-  return FrozenMap.adopt(new Map([...music, ...boards, ...lines]));
+interface BoardSpans {
+  readonly board: readonly [string, Timeline];
+  readonly lines: readonly (readonly [string, Timeline])[];
+}
+
+// A storyboard's spans are read from the storyboard alone, and storyboards are immutable: one the
+// edit left alone keeps its span objects. A storyboard seen for the first time takes the objects
+// of the spans before the action where they are equal, so that unmoved spans keep their objects
+// (and the log tells them unmoved at a glance) whatever made the storyboard.
+const boardSpans = new WeakMap<PWStoryBoard, BoardSpans>();
+
+function canonical(previous: ReadonlyMap<string, Timeline>, key: string, t: Timeline): Timeline {
+  const was = previous.get(key);
+  return was?.equals(t) ? was : t;
+}
+
+function spansOfBoard(b: PWStoryBoard, previous: ReadonlyMap<string, Timeline>): BoardSpans {
+  const kept = boardSpans.get(b);
+  if (kept !== undefined) return kept;
+  const start = _getStoryBoardStartTime(b);
+  const lines: (readonly [string, Timeline])[] = [];
+  for (const l of b.roleStatementList)
+    if (!isPlaceholder(l)) {
+      const t = new Timeline(TimelineType.statement, new TimeRange(l.timelineGap, lineDuration(l)));
+      lines.push([l.statementId, canonical(previous, l.statementId, t)]);
+    }
+  const t = new Timeline(TimelineType.storyBoard, new TimeRange(start, _getStoryBoardEndTime(b) - start));
+  const spans: BoardSpans = { board: [b.uniqueId, canonical(previous, b.uniqueId, t)], lines };
+  boardSpans.set(b, spans);
+  return spans;
+}
+
+/**
+ * The spans of the music clips, the storyboards (placeholders included) and the real lines, in
+ * that order; a span equal to the one of the same key in `previous` is that object.
+ */
+export function _getProjectTimelines(
+  project: PWProject,
+  previous: ReadonlyMap<string, Timeline> = new Map(),
+): ReadonlyMap<string, Timeline> {
+  const out = _getAudioTimeRange(project.projectAudioStatement) ?? new Map<string, Timeline>();
+  const spans = project.storyboardList.map((b) => spansOfBoard(b, previous));
+  for (const s of spans) out.set(s.board[0], s.board[1]);
+  for (const s of spans) for (const [k, t] of s.lines) out.set(k, t);
+  return FrozenMap.adopt(out);
 }
 
 function changed(timelines: ReadonlyMap<string, Timeline>, key: string, t: Timeline): boolean {
   const was = timelines.get(key);
-  return was === undefined || !was.equals(t);
+  return was !== t && (was === undefined || !was.equals(t));
 }
 
 /**
@@ -186,7 +212,7 @@ function logTimelines(
 
 /** Handler 6. */
 export const _handleTimelines: TimelineHandler = (source, state) => {
-  const timelines = _getProjectTimelines(state.projectState);
+  const timelines = _getProjectTimelines(state.projectState, source.pageState.timelines);
   logTimelines(timelines, source.pageState.timelines);
   return state.copyWithPage({ timelines });
 };
@@ -202,16 +228,27 @@ export const _handleProjectDuration: TimelineHandler = (_source, state) => {
   return end === state.projectState.durationMs ? state : state.copyWithProject({ durationMs: end });
 };
 
-/** Handler 11: both kinds of placeholder line removed. */
-export const _removeHolderStatement: TimelineHandler = (_source, state) =>
-  withBoards(
+/**
+ * Handler 11: both kinds of placeholder line removed. A storyboard that comes out as it was before
+ * the action (an empty one the edit left alone) is that storyboard again, as every other unchanged
+ * storyboard is.
+ */
+export const _removeHolderStatement: TimelineHandler = (source, state) => {
+  const was = source.projectState.storyboardList;
+  return withBoards(
     state,
-    state.projectState.storyboardList.map((b) =>
-      b.roleStatementList.some(isPlaceholder)
-        ? b.copyWith({ roleStatementList: b.roleStatementList.filter((l) => !isPlaceholder(l)) })
-        : b,
-    ),
+    state.projectState.storyboardList.map((b, i) => {
+      if (!b.roleStatementList.some(isPlaceholder)) return b;
+      const stripped = b.copyWith({
+        roleStatementList: b.roleStatementList.filter((l) => !isPlaceholder(l)),
+      });
+      const before = was[i];
+      return before !== undefined && before.uniqueId === stripped.uniqueId && before.equals(stripped)
+        ? before
+        : stripped;
+    }),
   );
+};
 
 /** The eleven steps in their fixed order. */
 export const handlerList: readonly TimelineHandler[] = [

@@ -10,6 +10,7 @@ import type { PWComponent } from '../../core_data/pw_component';
 import { PWImageComponent, PWStuffComponent } from '../../core_data/pw_component_data';
 import type { PWStoryBoard } from '../../core_data/pw_project';
 import { PWProjectExtension } from '../../data_tools/pw_project_extension';
+import { shareResourceAnswers } from '../action_creator/page_action_creator';
 import { UpdateProjectAction } from '../action/project_actions';
 import type { StoreAction } from '../action/store_action';
 import type { StoryState } from '../state/story_state';
@@ -45,13 +46,20 @@ export abstract class StoryboardStatementTimelineCaculator<T extends PWComponent
   getCopyStoryBoardFromTimelineType(board: PWStoryBoard, components: readonly T[]): PWStoryBoard {
     const old = this.statementOf(board).statementInfo.componentList;
     if (components.length === old.length && components.every((c, i) => c === old[i])) return board;
-    return this.type === TimelineStatementType.timelineBackground
-      ? board.copyWith({
-          backgroundStatement: board.backgroundStatement.copyWithStatementInfo({ componentList: components }),
-        })
-      : board.copyWith({
-          stuffStatement: board.stuffStatement.copyWithStatementInfo({ componentList: components }),
-        });
+    const next =
+      this.type === TimelineStatementType.timelineBackground
+        ? board.copyWith({
+            backgroundStatement: board.backgroundStatement.copyWithStatementInfo({
+              componentList: components,
+            }),
+          })
+        : board.copyWith({
+            stuffStatement: board.stuffStatement.copyWithStatementInfo({ componentList: components }),
+          });
+    // Every component only re-timed, none left out: the statement reads the same resources.
+    if (components.length === old.length)
+      shareResourceAnswers(this.statementOf(board).statementInfo, this.statementOf(next).statementInfo, true);
+    return next;
   }
 
   createStoryboardListFromTimeline(
@@ -143,10 +151,14 @@ function runCalculator(
   for (const b of list)
     for (const c of calc.componentsOf(b)) {
       const [k, t] = _getComponentTimeRange(c);
-      timelines.set(k, t);
-      // Only what moved: the spans of the state before the action are the reference.
+      // Only what moved: the spans of the state before the action are the reference. A span that
+      // did not move keeps its object.
       const was = source.pageState.timelines.get(k);
-      if (was === undefined || !was.equals(t)) entries.push([k, t]);
+      if (was?.equals(t)) timelines.set(k, was);
+      else {
+        timelines.set(k, t);
+        entries.push([k, t]);
+      }
     }
   if (entries.length > 0)
     log(
