@@ -287,6 +287,27 @@ describe('sharing a draft as a file', () => {
     expect(await fs.exists('/documents/Capture/shot.png')).toBe(true);
   }, 20_000);
 
+  it('packs no file from outside the drafts folder that a stored thumbnail path leads to', async () => {
+    const fs = fileSystem();
+    await fs.createDirectory('/tmp/private');
+    await fs.writeBytes('/tmp/private/key.png', new Uint8Array([7, 7, 7]));
+    const base = afterBufferTrip(fixtureProject('school_day'));
+    const project = base.copyWith({
+      uniqueId: 'shared-2',
+      name: 'outside',
+      storyboardList: base.storyboardList.map((b) => b.copyWith({ thumbImagePath: '/../tmp/private/key.png' })),
+    });
+    await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(project), '42');
+    const path = await CreationShareFile.obtainShareFileWithDraftId('shared-2');
+    const reader = new ZipReader(
+      new Uint8ArrayReader(new Uint8Array(readFileSync(env.drafts.osPath(path!)))),
+    );
+    expect((await reader.getEntries()).map((e) => e.filename)).toEqual([
+      'creation_temp_share/',
+      'creation_temp_share/creation_draft_outside.data',
+    ]);
+  });
+
   it('refuses a draft with an uploaded picture of the user, opening no share sheet', async () => {
     const base = PWProject.empty();
     const board = base.storyboardList[0]!;
