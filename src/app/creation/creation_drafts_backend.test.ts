@@ -295,7 +295,9 @@ describe('sharing a draft as a file', () => {
     const project = base.copyWith({
       uniqueId: 'shared-2',
       name: 'outside',
-      storyboardList: base.storyboardList.map((b) => b.copyWith({ thumbImagePath: '/../tmp/private/key.png' })),
+      storyboardList: base.storyboardList.map((b) =>
+        b.copyWith({ thumbImagePath: '/../tmp/private/key.png' }),
+      ),
     });
     await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(project), '42');
     const path = await CreationShareFile.obtainShareFileWithDraftId('shared-2');
