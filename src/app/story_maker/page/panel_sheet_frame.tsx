@@ -185,11 +185,11 @@ export function PanelSheetFrame({
       keyboardSheetOn(() => current),
     );
     return () => {
+      // Sheets still shown go with the page, also when a later editor page is the current one.
+      navigator.clear();
       if (current !== host) return;
       current = null;
       installLineEditingService('showKeyboardSheet', undefined);
-      // Sheets still shown go with the page.
-      navigator.clear();
     };
   }, [host, navigator]);
 
