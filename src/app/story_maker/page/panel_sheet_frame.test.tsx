@@ -133,4 +133,17 @@ describe('the editor page bottom-sheet frame', () => {
     expect(editorPanelSheetHost()).toBe(secondHost);
     second.unmount();
   });
+
+  it('gives the frame back to the editor page under one that closes', () => {
+    const { store, actions } = recordingStore();
+    const first = mount(store);
+    const firstHost = editorPanelSheetHost()!;
+    mount(recordingStore().store).unmount();
+    expect(editorPanelSheetHost()).toBe(firstHost);
+    act(() => openKeyboard({ store }, 'b1', 's1', 'openKeyBoardSourceUpdateStatement'));
+    expect(firstHost.context.navigator.routes).toHaveLength(1);
+    expect(actions).toContain('OpenKeyboardAction');
+    first.unmount();
+    expect(editorPanelSheetHost()).toBeNull();
+  });
 });
