@@ -73,7 +73,9 @@ export class CreationDraftDataHandle {
     }
     if (!ok) return failed(`删除草稿失败 - ${row.id}`);
     const list = CreationDraftDataHandle._draftDatas;
-    const at = list.findIndex((r) => r.equals(row));
+    // The row as tapped, or the same draft as a reload since then lists it: the table row is gone.
+    let at = list.findIndex((r) => r.equals(row));
+    if (at < 0) at = list.findIndex((r) => r.id === row.id);
     if (at >= 0) list.splice(at, 1);
     callback();
     return true;

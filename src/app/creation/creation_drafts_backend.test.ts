@@ -168,6 +168,19 @@ describe('copy, rename and delete', () => {
     ]);
   });
 
+  it('delete a draft from the list also when the list was reloaded with its row changed since the tap', async () => {
+    const tapped = await storeDraft('Alpha');
+    // The editor writes the draft as it closes; a reload of the box picks the new row up.
+    const project = (await DraftManager.instance.queryDraftById(tapped.id))!.project.copyWith({
+      name: 'Alpha!',
+    });
+    await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(project), '42');
+    await reload();
+    expect(names()).toEqual(['Alpha!']);
+    expect(await CreationDraftDataHandle.deleteDraft(tapped, () => {})).toBe(true);
+    expect(names()).toEqual([]);
+  });
+
   it('report a failed table write as a failure and leave the list as it was', async () => {
     const a = await storeDraft('Alpha');
     const before = [...CreationDraftDataHandle.draftDatas];
