@@ -137,6 +137,15 @@ describe('copy, rename and delete', () => {
     expect(names().sort()).toEqual(['Story', 'Story_2', 'Story_3', 'Story_4']);
   });
 
+  it('give quickly repeated copies of one draft names of their own', async () => {
+    const story = await storeDraft('Story');
+    await Promise.all([
+      CreationDraftDataHandle.copyDraft(story, () => {}),
+      CreationDraftDataHandle.copyDraft(story, () => {}),
+    ]);
+    expect(names().sort()).toEqual(['Story', 'Story_2', 'Story_3']);
+  });
+
   it.each([
     ['Story', [], 'Story_2'],
     ['Story', ['Story_2'], 'Story_3'],
