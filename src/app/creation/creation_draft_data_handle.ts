@@ -31,6 +31,8 @@ const COPY_SUFFIX = /_[1-9]+$/;
 
 export class CreationDraftDataHandle {
   private static readonly _draftDatas: DraftMetadata[] = [];
+  /** Copy names given to copies still being written (quickly repeated copies each get their own). */
+  private static readonly _pendingNames = new Set<string>();
 
   /** The shared, ordered list of the current user's draft rows. */
   static get draftDatas(): DraftMetadata[] {
@@ -73,7 +75,9 @@ export class CreationDraftDataHandle {
     }
     if (!ok) return failed(`删除草稿失败 - ${row.id}`);
     const list = CreationDraftDataHandle._draftDatas;
-    const at = list.findIndex((r) => r.equals(row));
+    // The row as tapped, or the same draft as a reload since then lists it: the table row is gone.
+    let at = list.findIndex((r) => r.equals(row));
+    if (at < 0) at = list.findIndex((r) => r.id === row.id);
     if (at >= 0) list.splice(at, 1);
     callback();
     return true;
@@ -83,6 +87,7 @@ export class CreationDraftDataHandle {
   static generateUniqueName(name: string): string {
     const base = name.length > 0 ? name[0] + name.slice(1).replace(COPY_SUFFIX, '') : name;
     const taken = new Set(CreationDraftDataHandle._draftDatas.map((r) => r.name));
+    for (const pending of CreationDraftDataHandle._pendingNames) taken.add(pending);
     for (let n = 2; ; n++) {
       const candidate = `${base}_${n}`;
       if (!taken.has(candidate)) return candidate;
@@ -96,10 +101,16 @@ export class CreationDraftDataHandle {
   static async copyDraft(row: DraftMetadata, callback: () => void): Promise<boolean> {
     const newName = CreationDraftDataHandle.generateUniqueName(row.name);
     const newId = uuidV4();
-    const content = await readContent(row.id);
-    if (content === null) return false;
-    const project = content.project.copyWith({ uniqueId: newId, name: newName });
-    if (!(await write(project, row.uid, `复制草稿失败 - ${row.id}`))) return false;
+    const pending = CreationDraftDataHandle._pendingNames;
+    pending.add(newName);
+    try {
+      const content = await readContent(row.id);
+      if (content === null) return false;
+      const project = content.project.copyWith({ uniqueId: newId, name: newName });
+      if (!(await write(project, row.uid, `复制草稿失败 - ${row.id}`))) return false;
+    } finally {
+      pending.delete(newName);
+    }
     const list = CreationDraftDataHandle._draftDatas;
     const at = list.findIndex((r) => r.id === row.id);
     list.splice(at < 0 ? list.length : at + 1, 0, row.copyWith({ id: newId, name: newName }));
@@ -203,6 +214,7 @@ export class CreationDraftDataHandle {
   /** @internal Forgets the list and the folders, as a restart would (tests). */
   static resetForTests(): void {
     CreationDraftDataHandle._draftDatas.length = 0;
+    CreationDraftDataHandle._pendingNames.clear();
     DraftsFolder.resetForTests();
   }
 }

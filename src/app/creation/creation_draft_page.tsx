@@ -62,6 +62,7 @@ export class CreationDraftPageState {
   private listener: IAccountListener | undefined;
   private subscription: StreamSubscription | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private retryChain = 0;
 
   constructor(private readonly rebuild: () => void) {}
 
@@ -122,9 +123,15 @@ export class CreationDraftPageState {
   }
 
   reloadData(retries: number): void {
+    const chain = this.retryChain;
     CreationDraftDataHandle.requestData(CreationDraftDataHandle.userIdText(), () => {
       const length = CreationDraftDataHandle.draftDatas.length;
-      if (this.status === CreationListStatue.finish && length === this.lastCount && retries > 0) {
+      if (
+        this.status === CreationListStatue.finish &&
+        length === this.lastCount &&
+        retries > 0 &&
+        chain === this.retryChain
+      ) {
         const delay = this.retryDelays[4 - retries] ?? 0;
         const timer = setTimeout(() => {
           this.timers.delete(timer);
@@ -141,6 +148,10 @@ export class CreationDraftPageState {
   readonly pageLifeCycle = (event: ContainerLifeCycle, info: RouterInfo): void => {
     if (info.url !== HOME_CONTAINER_URL) return;
     if (event === ContainerLifeCycle.Appear) {
+      // A new showing starts its own retries: the ones still waiting from the last one are dropped.
+      for (const t of this.timers) clearTimeout(t);
+      this.timers.clear();
+      this.retryChain++;
       if (this.unchangedUser) {
         this.reloadData(4);
       } else {

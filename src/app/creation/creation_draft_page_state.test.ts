@@ -62,6 +62,43 @@ describe('reloads', () => {
     expect(state.countText).toBe('2');
   });
 
+  it('run one retry chain when the home page is shown again while retries are still pending', () => {
+    const state = new CreationDraftPageState(() => {});
+    state.mounted = true;
+    state.reloadData(0);
+    state.pageLifeCycle(ContainerLifeCycle.Disappear, home);
+    const start = Date.now();
+    loads = [];
+    state.pageLifeCycle(ContainerLifeCycle.Appear, home);
+    vi.advanceTimersByTime(5);
+    state.pageLifeCycle(ContainerLifeCycle.Disappear, home);
+    state.pageLifeCycle(ContainerLifeCycle.Appear, home);
+    vi.advanceTimersByTime(3000);
+    expect(loads.map((t) => t - start)).toEqual([0, 5, 15, 115, 615, 2115]);
+  });
+
+  it('drop the retries of a load still under way when the home page is shown again', () => {
+    const pending: (() => void)[] = [];
+    vi.mocked(CreationDraftDataHandle.requestData).mockImplementation((_uid, callback) => {
+      loads.push(Date.now());
+      pending.push(callback);
+    });
+    const state = new CreationDraftPageState(() => {});
+    state.mounted = true;
+    state.reloadData(0);
+    pending.shift()!();
+    state.pageLifeCycle(ContainerLifeCycle.Disappear, home);
+    state.pageLifeCycle(ContainerLifeCycle.Appear, home);
+    state.pageLifeCycle(ContainerLifeCycle.Disappear, home);
+    state.pageLifeCycle(ContainerLifeCycle.Appear, home);
+    loads = [];
+    for (let i = 0; i < 10; i++) {
+      while (pending.length > 0) pending.shift()!();
+      vi.advanceTimersByTime(2000);
+    }
+    expect(loads).toHaveLength(4);
+  });
+
   it('ignore the lifecycle of any container but the home page', () => {
     const state = new CreationDraftPageState(() => {});
     state.mounted = true;

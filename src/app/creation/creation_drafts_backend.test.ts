@@ -137,6 +137,15 @@ describe('copy, rename and delete', () => {
     expect(names().sort()).toEqual(['Story', 'Story_2', 'Story_3', 'Story_4']);
   });
 
+  it('give quickly repeated copies of one draft names of their own', async () => {
+    const story = await storeDraft('Story');
+    await Promise.all([
+      CreationDraftDataHandle.copyDraft(story, () => {}),
+      CreationDraftDataHandle.copyDraft(story, () => {}),
+    ]);
+    expect(names().sort()).toEqual(['Story', 'Story_2', 'Story_3']);
+  });
+
   it.each([
     ['Story', [], 'Story_2'],
     ['Story', ['Story_2'], 'Story_3'],
@@ -166,6 +175,19 @@ describe('copy, rename and delete', () => {
     expect(CreationDraftDataHandle.draftDatas.map((r) => [r.name, r.updateTime])).toEqual([
       ['  ', a.updateTime],
     ]);
+  });
+
+  it('delete a draft from the list also when the list was reloaded with its row changed since the tap', async () => {
+    const tapped = await storeDraft('Alpha');
+    // The editor writes the draft as it closes; a reload of the box picks the new row up.
+    const project = (await DraftManager.instance.queryDraftById(tapped.id))!.project.copyWith({
+      name: 'Alpha!',
+    });
+    await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(project), '42');
+    await reload();
+    expect(names()).toEqual(['Alpha!']);
+    expect(await CreationDraftDataHandle.deleteDraft(tapped, () => {})).toBe(true);
+    expect(names()).toEqual([]);
   });
 
   it('report a failed table write as a failure and leave the list as it was', async () => {
@@ -286,6 +308,29 @@ describe('sharing a draft as a file', () => {
     expect(imported[0]!.toJson()).toEqual(PWProjectExtension.fixThumbnailPath(stored).toJson());
     expect(await fs.exists('/documents/Capture/shot.png')).toBe(true);
   }, 20_000);
+
+  it('packs no file from outside the drafts folder that a stored thumbnail path leads to', async () => {
+    const fs = fileSystem();
+    await fs.createDirectory('/tmp/private');
+    await fs.writeBytes('/tmp/private/key.png', new Uint8Array([7, 7, 7]));
+    const base = afterBufferTrip(fixtureProject('school_day'));
+    const project = base.copyWith({
+      uniqueId: 'shared-2',
+      name: 'outside',
+      storyboardList: base.storyboardList.map((b) =>
+        b.copyWith({ thumbImagePath: '/../tmp/private/key.png' }),
+      ),
+    });
+    await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(project), '42');
+    const path = await CreationShareFile.obtainShareFileWithDraftId('shared-2');
+    const reader = new ZipReader(
+      new Uint8ArrayReader(new Uint8Array(readFileSync(env.drafts.osPath(path!)))),
+    );
+    expect((await reader.getEntries()).map((e) => e.filename)).toEqual([
+      'creation_temp_share/',
+      'creation_temp_share/creation_draft_outside.data',
+    ]);
+  });
 
   it('refuses a draft with an uploaded picture of the user, opening no share sheet', async () => {
     const base = PWProject.empty();

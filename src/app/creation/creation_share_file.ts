@@ -54,7 +54,10 @@ export class CreationShareFile {
       }
     }
     const bytes = PWProjectExtension.encode(PWProjectExtension.fixThumbnailPath(project));
-    const pictures = CreationDraftDataHandle.fetchImagePathsFromProject(project);
+    // Stored thumbnail paths are outside input: one leading out of the drafts folder is not packed.
+    const pictures = project.storyboardList
+      .map((s) => CreationDraftDataHandle.resolveInDocument(s.thumbImagePath))
+      .filter((p): p is string => p !== null);
     try {
       return await CreationShareFile.compressFileToZip(bytes, project.name, pictures);
     } catch (err) {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { board, line, project, role, word } from '../../../../tests/support/script_fixtures';
-import { DialogNavigator } from '../../component/dialog/dialog_route';
+import { DialogNavigator, OverlayRoute } from '../../component/dialog/dialog_route';
 import type { PanelSheetHost } from '../floating_panel/view/panel_sheets';
 import { installLineEditingServices, openKeyboard } from '../script/role_list_item_generator';
 import type { StoreAction } from '../store/action/store_action';
@@ -112,5 +112,38 @@ describe('the editor page bottom-sheet frame', () => {
     act(() => openKeyboard({ store: again.store }, 'b1', 's1', 'openKeyBoardSourceUpdateStatement'));
     expect(document.querySelector('[data-keyboard-page]')).toBeNull();
     expect(again.actions).not.toContain('OpenKeyboardAction');
+  });
+
+  it('closes the sheets of a page that goes while a later editor page is open', async () => {
+    const first = mount(recordingStore().store);
+    const firstHost = editorPanelSheetHost()!;
+    const second = mount(recordingStore().store);
+    const secondHost = editorPanelSheetHost()!;
+    expect(secondHost).not.toBe(firstHost);
+    let closed = false;
+    act(() => {
+      void firstHost.context.navigator.push(new OverlayRoute(() => <div data-left-sheet="" />)).then(() => {
+        closed = true;
+      });
+    });
+    first.unmount();
+    await settle();
+    expect(closed).toBe(true);
+    expect(firstHost.context.navigator.routes).toHaveLength(0);
+    expect(editorPanelSheetHost()).toBe(secondHost);
+    second.unmount();
+  });
+
+  it('gives the frame back to the editor page under one that closes', () => {
+    const { store, actions } = recordingStore();
+    const first = mount(store);
+    const firstHost = editorPanelSheetHost()!;
+    mount(recordingStore().store).unmount();
+    expect(editorPanelSheetHost()).toBe(firstHost);
+    act(() => openKeyboard({ store }, 'b1', 's1', 'openKeyBoardSourceUpdateStatement'));
+    expect(firstHost.context.navigator.routes).toHaveLength(1);
+    expect(actions).toContain('OpenKeyboardAction');
+    first.unmount();
+    expect(editorPanelSheetHost()).toBeNull();
   });
 });

@@ -150,11 +150,12 @@ function panelHeight(m: PanelMetrics): number {
   return Math.max(0, m.height - m.topInset - (m.width * 9) / 16 - m.bottomInset);
 }
 
-let current: PanelSheetHost | null = null;
+/** The frames of the mounted editor pages, the latest last: the latest is the current one. */
+const live: PanelSheetHost[] = [];
 
 /** The open editor page's frame, for code outside the view tree; null without an editor. */
 export function editorPanelSheetHost(): PanelSheetHost | null {
-  return current;
+  return live.at(-1) ?? null;
 }
 
 /**
@@ -179,17 +180,15 @@ export function PanelSheetFrame({
   const { navigator, elements, host } = made.current;
 
   useEffect(() => {
-    current = host;
-    installLineEditingService(
-      'showKeyboardSheet',
-      keyboardSheetOn(() => current),
-    );
+    live.push(host);
+    installLineEditingService('showKeyboardSheet', keyboardSheetOn(editorPanelSheetHost));
     return () => {
-      if (current !== host) return;
-      current = null;
-      installLineEditingService('showKeyboardSheet', undefined);
-      // Sheets still shown go with the page.
+      // Sheets still shown go with the page, also when a later editor page is the current one.
       navigator.clear();
+      const at = live.lastIndexOf(host);
+      if (at >= 0) live.splice(at, 1);
+      // An editor page under this one gets the frame back.
+      if (live.length === 0) installLineEditingService('showKeyboardSheet', undefined);
     };
   }, [host, navigator]);
 
