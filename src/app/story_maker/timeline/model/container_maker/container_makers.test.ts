@@ -321,6 +321,8 @@ describe('sound-effect containers', () => {
     [500, 2_500, 4_000, px(2_000), px(500), px(4_000)],
   ])('a clip window %i–%i of %i ms', (a, e, src, length, offset, max) => {
     const clip = new PWAudioComponent('k1', {
+      resType: 'soundEffect',
+      volume: 1,
       audioStartTimeStamp: a,
       audioEndTimeStamp: e,
       sourceDuration: src,

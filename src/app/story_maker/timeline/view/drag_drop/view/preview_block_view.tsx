@@ -120,9 +120,7 @@ export function PreviewBlockView({
           {data.text}
         </span>
       )}
-      {data.extraBuilders.map((b, i) => (
-        <span key={i}>{b(null, block, rect)}</span>
-      ))}
+      {data.extraBuilders.map((b) => b(null, block, rect))}
     </div>
   );
 }
