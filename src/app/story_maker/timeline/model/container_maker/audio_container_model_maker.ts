@@ -22,7 +22,7 @@ import {
   defaultInnerBlockWidgetBuilderWrapper,
 } from '../../view/drag_drop/view/block_view/drag_drop_block_view';
 import { DragDropBlockViewBackGroundPainter } from '../../view/drag_drop/view/block_view/block_view_background_painter';
-import { withAlpha } from '../../../../component/toolkit/color';
+import { alphaOf, withAlpha } from '../../../../component/toolkit/color';
 import { headerViewBuilder, ToolData } from '../../view/drag_drop/view/header_block_view';
 import { writeBackDragCallBack } from '../timeline_data_write_back_handler';
 import {
@@ -49,7 +49,7 @@ export function playedWindow(c: PWAudioComponent): { start: number; end: number;
 function _buildBlockBackground(block: DragDropBlockModel, rect: Rect, dim: boolean): ReactNode {
   return createElement(DragDropBlockViewBackGroundPainter, {
     model: block,
-    color: withAlpha(block.backgroundColor, dim ? 0.5 : 1.0),
+    color: withAlpha(block.backgroundColor, alphaOf(block.backgroundColor) * (dim ? 0.5 : 1.0)),
     width: rect.width,
     height: rect.height,
   });
