@@ -16,7 +16,8 @@ describe('the storyboard timeline page on the story maker page', () => {
   let cdp: CDPSession;
   let ids: { storyboardId: string; propId: string; soundId: string };
   const page = () => session.page;
-  const items = () => page().evaluate((id) => globalThis.__plotwynStoryMaker!.timelineItems(id), ids.storyboardId);
+  const items = () =>
+    page().evaluate((id) => globalThis.__plotwynStoryMaker!.timelineItems(id), ids.storyboardId);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
   const frame = () => page().evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
@@ -53,9 +54,13 @@ describe('the storyboard timeline page on the story maker page', () => {
     await waitForRouterHandle(page());
     await page().getByRole('button', { name: '创作新故事' }).click();
     await page().locator('[data-story-maker-page]').waitFor({ state: 'visible' });
-    await page().waitForFunction(() => globalThis.__plotwynStoryMaker!.state().then((s) => s?.prepared === true), null, {
-      timeout: 15_000,
-    });
+    await page().waitForFunction(
+      () => globalThis.__plotwynStoryMaker!.state().then((s) => s?.prepared === true),
+      null,
+      {
+        timeout: 15_000,
+      },
+    );
     ids = await page().evaluate(() => globalThis.__plotwynStoryMaker!.addTimelineStoryboard());
     await page().waitForFunction(
       (id) => globalThis.__plotwynStoryMaker!.timelineItems(id).then((t) => (t.range?.duration ?? 0) > 0),
@@ -79,7 +84,9 @@ describe('the storyboard timeline page on the story maker page', () => {
   it('unfolds and folds the prop rows from the prop count box', async () => {
     await page().getByText('1件').tap();
     await page().locator('.drag-drop-container[data-biz-type="stuff"]').waitFor({ state: 'visible' });
-    expect(await page().locator('[data-fold-button]').first().getAttribute('data-fold-button')).toBe('unfolded');
+    expect(await page().locator('[data-fold-button]').first().getAttribute('data-fold-button')).toBe(
+      'unfolded',
+    );
     await animationsSettled(page());
     await screenshot(page(), 'storyboard-timeline-unfolded');
     await page().getByText('1件').tap();
@@ -92,7 +99,9 @@ describe('the storyboard timeline page on the story maker page', () => {
     const before = (await items()).sounds.find((c) => c.id === ids.soundId)!;
     const clip = await box(`[data-block-id="${ids.soundId}"]`);
     await drag(centre(clip), { x: centre(clip).x + 60, y: centre(clip).y }, true);
-    await expect.poll(async () => (await items()).sounds.find((c) => c.id === ids.soundId)!.gap, { timeout: 5_000 }).toBeGreaterThan(before.gap);
+    await expect
+      .poll(async () => (await items()).sounds.find((c) => c.id === ids.soundId)!.gap, { timeout: 5_000 })
+      .toBeGreaterThan(before.gap);
     await animationsSettled(page());
     await screenshot(page(), 'storyboard-timeline-moved-sound');
   });
@@ -114,10 +123,13 @@ describe('the storyboard timeline page on the story maker page', () => {
     const h = centre((await handle.boundingBox())!);
     await drag(h, { x: Math.min(h.x + 150, 350), y: h.y }, false);
     await expect
-      .poll(async () => {
-        const p = (await items()).props[0]!;
-        return p.start + p.duration;
-      }, { timeout: 5_000 })
+      .poll(
+        async () => {
+          const p = (await items()).props[0]!;
+          return p.start + p.duration;
+        },
+        { timeout: 5_000 },
+      )
       .toBe(range.duration);
     await animationsSettled(page());
     await screenshot(page(), 'storyboard-timeline-trimmed-prop');
@@ -133,7 +145,9 @@ describe('the storyboard timeline page on the story maker page', () => {
     const slider = await box('[data-slider-sheet] [data-seekbar-track], [data-slider-sheet] [role="slider"]');
     const from = { x: slider.x + slider.width / 2, y: slider.y + slider.height / 2 };
     await drag(from, { x: slider.x + slider.width * 0.8, y: from.y }, false);
-    await expect.poll(async () => (await items()).sounds.find((c) => c.id === ids.soundId)!.volume, { timeout: 5_000 }).toBeGreaterThan(1.2);
+    await expect
+      .poll(async () => (await items()).sounds.find((c) => c.id === ids.soundId)!.volume, { timeout: 5_000 })
+      .toBeGreaterThan(1.2);
   });
 
   it('closes with its close icon', async () => {

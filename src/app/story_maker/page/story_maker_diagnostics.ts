@@ -247,7 +247,11 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
     ]);
     const store = StoryStoreProxy.instance.getStore();
     const board = store.state.projectState.storyboardList[index];
-    const sheet = (globalThis as { __storyMakerTimelineSheet?: import('../timeline/timeline_bottom_sheet_provider').TimelineBottomSheetProvider }).__storyMakerTimelineSheet;
+    const sheet = (
+      globalThis as {
+        __storyMakerTimelineSheet?: import('../timeline/timeline_bottom_sheet_provider').TimelineBottomSheetProvider;
+      }
+    ).__storyMakerTimelineSheet;
     if (!board || !sheet) throw new Error('no storyboard or no open editor');
     const start = store.state.pageState.timelines.get(board.uniqueId)?.timeRange.startTimeMs ?? 0;
     UnityPlayer.instance.seekTime(start);

@@ -102,11 +102,38 @@ function storyboardOf(state: StoryState, storyBoardId: string): PWStoryBoard | u
   return state.projectState.storyboardList.find((b) => b.uniqueId === storyBoardId);
 }
 
+/**
+ * One list build calls every maker on the same state: the conversions of a storyboard are kept
+ * per state (the state is immutable, so a new state starts afresh).
+ */
+const dataCache = new WeakMap<StoryState, Map<string, StoryboardData | null>>();
+const rowCache = new WeakMap<StoryState, Map<string, StoryboardTimelineRoleData[]>>();
+
+function cached<T>(
+  cache: WeakMap<StoryState, Map<string, T>>,
+  state: StoryState,
+  id: string,
+  make: () => T,
+): T {
+  let byId = cache.get(state);
+  if (byId === undefined) {
+    byId = new Map();
+    cache.set(state, byId);
+  }
+  if (byId.has(id)) return byId.get(id) as T;
+  const value = make();
+  byId.set(id, value);
+  return value;
+}
+
 /** The storyboard's section data (no selection, no flags, empty-scene name ""), or null. */
 export function curStoryboardData(store: StateSource, storyBoardId: string): StoryboardData | null {
-  const board = storyboardOf(store.state, storyBoardId);
-  if (board === undefined) return null;
-  return PWStoryBoardExtension.toStoryboardData(board, '', cellSourcesOf(store.state, []), '');
+  const state = store.state;
+  return cached(dataCache, state, storyBoardId, () => {
+    const board = storyboardOf(state, storyBoardId);
+    if (board === undefined) return null;
+    return PWStoryBoardExtension.toStoryboardData(board, '', cellSourcesOf(state, []), '');
+  });
 }
 
 /** The storyboard's length in px (ceiling), 0 without data. */
@@ -116,13 +143,12 @@ export function curStoryboardDuration(data: StoryboardData | null, scale: ScaleC
 }
 
 function allRows(store: StateSource, storyBoardId: string): StoryboardTimelineRoleData[] {
-  const board = storyboardOf(store.state, storyBoardId);
-  if (board === undefined) return [];
-  return ListPWStoryBoardExtension.toStoryboardRoleList(
-    [board],
-    storyBoardId,
-    cellSourcesOf(store.state, []),
-  );
+  const state = store.state;
+  return cached(rowCache, state, storyBoardId, () => {
+    const board = storyboardOf(state, storyBoardId);
+    if (board === undefined) return [];
+    return ListPWStoryBoardExtension.toStoryboardRoleList([board], storyBoardId, cellSourcesOf(state, []));
+  });
 }
 
 /** The role rows of the storyboard, sound effects left out. */
