@@ -216,7 +216,14 @@ function EditPage({ store }: { store: EditorStore }): ReactNode {
     <TimelineBottomSheetScope provider={sheet}>
       <div
         data-story-maker-page=""
-        style={{ position: 'absolute', inset: 0, background: 'transparent', overflow: 'hidden' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: 'transparent',
+          overflow: 'hidden',
+          // The timeline sheet layers above the page's own views, never above the dialogs.
+          isolation: 'isolate',
+        }}
       >
         <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
           <TopArea store={store} head={head} onCoverChange={onCoverChange} timelineSheet={sheet} />

@@ -88,7 +88,7 @@ export function PWTimelineBottomSheet({ provider }: { provider: TimelineBottomSh
   return (
     <div
       data-timeline-sheet={current.length}
-      style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 10 }}
     >
       <AnimateBottomSheetContainer
         containerKey={key}
