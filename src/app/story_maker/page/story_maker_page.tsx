@@ -206,6 +206,8 @@ function EditPage({ store }: { store: EditorStore }): ReactNode {
   sheetRef.current ??= new TimelineBottomSheetProvider();
   const sheet = sheetRef.current;
   useEffect(() => {
+    // Browser-test builds only: the test hooks open timeline pages on this stack.
+    if (globalThis.__plotwynStoryMaker === undefined) return;
     Object.assign(globalThis, { __storyMakerTimelineSheet: sheet });
     return () => {
       if ((globalThis as { __storyMakerTimelineSheet?: unknown }).__storyMakerTimelineSheet === sheet)
