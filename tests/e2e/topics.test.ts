@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeSampleMedia } from '../../scripts/make_sample_media';
 import { type RunningServer, startServer } from '../../server/app';
 import { materialFilesDir } from '../../server/seed/sample_media';
@@ -39,8 +39,8 @@ let publishPages: ServedTestPages;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'pw-topics-data-'));
-  const files = SAMPLE_MEDIA.entries().filter(
-    ([path]) => path.startsWith('videos/') || path.startsWith('avatars/') || path.startsWith('topics/'),
+  const files = SAMPLE_MEDIA.entries().filter(([path]) =>
+    ['videos/', 'avatars/', 'topics/', 'templates/'].some((folder) => path.startsWith(folder)),
   );
   await makeSampleMedia(materialFilesDir(dataDir), files);
   server = await startServer({ port: 0, dataDir, distDir: join(repoRoot, 'dist') });
@@ -178,17 +178,16 @@ describe.each(['android', 'ios'] as const)('topics on a stand-in %s host', (plat
     await topicPage().locator('[data-pw-topic-join]').click();
     await page.locator('[data-story-maker-page]').waitFor({ state: 'attached', timeout: 20_000 });
     // The template's story, as a new draft whose description is the topic's tag.
-    const story = await page.waitForFunction(
+    const state = await vi.waitFor(
       async () => {
-        const s = await globalThis.__plotwynStoryMaker?.state();
-        return s && s.desc !== '' ? s : null;
+        const s = await page.evaluate(() => globalThis.__plotwynStoryMaker?.state() ?? null);
+        if (!s || s.desc === '') throw new Error(`no story with a description yet: ${JSON.stringify(s)}`);
+        return s;
       },
-      null,
-      { timeout: 20_000 },
+      { timeout: 20_000, interval: 100 },
     );
-    const state = (await story.jsonValue()) as { desc: string; storyboardsWithLines: number };
     expect(state.desc).toBe('#校园故事');
-    expect(state.storyboardsWithLines).toBeGreaterThan(0);
+    expect(state.storyboards, JSON.stringify(state)).toBeGreaterThan(0);
     await screenshot(page, `topics-${platform}-joined`);
   }, 60_000);
 

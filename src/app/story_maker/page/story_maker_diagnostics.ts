@@ -49,6 +49,22 @@ export interface StoryMakerDiagnostics {
   openTestScenePanel(): Promise<void>;
   /** What the test panels met: chosen item ids, picture choices, closings. */
   testPanelLog(): Promise<TestPanelLog>;
+  /**
+   * Adds a 6 s storyboard with a prop (its material made known) and a sound effect, for the
+   * storyboard timeline; returns the ids.
+   */
+  addTimelineStoryboard(): Promise<{ storyboardId: string; propId: string; soundId: string }>;
+  /**
+   * Puts the player on the start of the storyboard at `index`, then opens its storyboard timeline
+   * page as the script list's timeline icon does.
+   */
+  openStoryboardTimeline(index: number): Promise<void>;
+  /** The prop and sound-effect times of a storyboard, as the store holds them. */
+  timelineItems(storyboardId: string): Promise<{
+    props: { id: string; start: number; duration: number }[];
+    sounds: { id: string; start: number; duration: number; volume: number; gap: number }[];
+    range: { start: number; duration: number } | null;
+  }>;
 }
 
 export interface StagedRole {
@@ -65,7 +81,7 @@ declare global {
 
 export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
   if (globalThis.__plotwynStoryMaker) return globalThis.__plotwynStoryMaker;
-  const diagnostics: StoryMakerDiagnostics = {
+  const diagnostics = {
     async state() {
       const [{ StoryStoreProxy }, { UnityMessageManagerProxy }] = await Promise.all([
         import('../store/story_store_proxy'),
@@ -171,6 +187,129 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
       const { testPanelLog } = await import('./story_maker_test_panel');
       return testPanelLog();
     },
+  } as StoryMakerDiagnostics;
+  diagnostics.addTimelineStoryboard = async () => {
+    const [
+      { StoryStoreProxy },
+      { AddStoryboardAction },
+      { PWStoryBoard },
+      { PWStuffComponent, PWAudioComponent },
+      { PWRoleUIProperty },
+      { PWStuffStatement },
+      { PWStatementInfo },
+      { PWRoleStatement },
+      { uuidV4 },
+      { create },
+      { StuffSchema },
+      { StuffDBEntityTransformer },
+      { PWCommonResourceManager },
+      { PWResourceKey },
+    ] = await Promise.all([
+      import('../store/story_store_proxy'),
+      import('../store/action/storyboard_actions'),
+      import('../core_data/pw_project'),
+      import('../core_data/pw_component_data'),
+      import('../core_data/pw_role_uiproperty'),
+      import('../core_data/pw_statement_data'),
+      import('../core_data/pw_statement_info'),
+      import('../core_data/pw_role_statement'),
+      import('../core_data/pw_uuid'),
+      import('@bufbuild/protobuf'),
+      import('../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb'),
+      import('../download/pw_db_entity_transformer'),
+      import('../download/pw_common_resource_manager'),
+      import('../download/pw_resource_key'),
+    ]);
+    const stuffId = `e2e_stuff_${uuidV4()}`;
+    const stuff = create(StuffSchema, { id: stuffId, common: { thumbUrl: 'images/icon_48_thing.png' } });
+    const [entry] = new StuffDBEntityTransformer().translateItemToDBEntityList(stuff);
+    if (entry) PWCommonResourceManager.instance.refreshCachedInfo(new PWResourceKey(stuffId, 'stuff'), entry);
+    const prop = new PWStuffComponent(uuidV4(), {
+      resId: stuffId,
+      resType: 'stuff',
+      startTime: 1_000,
+      duration: 3_000,
+      stuffUIProperty: new PWRoleUIProperty({ scale: 1, hierarchy: 1 }),
+    });
+    const sound = new PWAudioComponent(uuidV4(), {
+      resType: 'soundEffect',
+      volume: 1,
+      duration: 1_000,
+      audioStartTimeStamp: 0,
+      audioEndTimeStamp: 1_000,
+      sourceDuration: 1_000,
+    });
+    const line = new PWRoleStatement({
+      statementInfo: new PWStatementInfo({ statementId: uuidV4(), componentList: [sound] }),
+      roleId: 'soundEffectRoleIdPlaceHolder',
+      timelineGap: 0,
+    });
+    // A second, 6 s clip on the row below gives the storyboard its length.
+    const long = new PWAudioComponent(uuidV4(), {
+      resType: 'soundEffect',
+      volume: 1,
+      duration: 6_000,
+      audioStartTimeStamp: 0,
+      audioEndTimeStamp: 6_000,
+      sourceDuration: 6_000,
+      trackIndex: 1,
+    });
+    const longLine = new PWRoleStatement({
+      statementInfo: new PWStatementInfo({ statementId: uuidV4(), componentList: [long] }),
+      roleId: 'soundEffectRoleIdPlaceHolder',
+      timelineGap: 0,
+    });
+    const board = PWStoryBoard.empty().copyWith({
+      stuffStatement: new PWStuffStatement({
+        statementInfo: new PWStatementInfo({ statementId: uuidV4(), componentList: [prop] }),
+      }),
+      roleStatementList: [line, longLine],
+    });
+    StoryStoreProxy.instance.getStore().dispatch(new AddStoryboardAction(board));
+    return { storyboardId: board.uniqueId, propId: prop.componentId, soundId: sound.componentId };
+  };
+  diagnostics.openStoryboardTimeline = async (index) => {
+    const [{ StoryStoreProxy }, { openStoryboardTimelinePage }, { UnityPlayer }] = await Promise.all([
+      import('../store/story_store_proxy'),
+      import('../timeline/view/storyboard/storyboard_timeline_page'),
+      import('../unity_bridge/unity_player'),
+    ]);
+    const store = StoryStoreProxy.instance.getStore();
+    const board = store.state.projectState.storyboardList[index];
+    const sheet = (
+      globalThis as {
+        __storyMakerTimelineSheet?: import('../timeline/timeline_bottom_sheet_provider').TimelineBottomSheetProvider;
+      }
+    ).__storyMakerTimelineSheet;
+    if (!board || !sheet) throw new Error('no storyboard or no open editor');
+    const start = store.state.pageState.timelines.get(board.uniqueId)?.timeRange.startTimeMs ?? 0;
+    UnityPlayer.instance.seekTime(start);
+    for (let i = 0; i < 100 && UnityPlayer.instance.getCurrentTime() !== start; i++)
+      await new Promise((r) => setTimeout(r, 20));
+    openStoryboardTimelinePage(sheet, store, board.uniqueId, `分镜 ${index + 1}`);
+  };
+  diagnostics.timelineItems = async (storyboardId) => {
+    const { StoryStoreProxy } = await import('../store/story_store_proxy');
+    const s = StoryStoreProxy.instance.getStore().state;
+    const board = s.projectState.storyboardList.find((b) => b.uniqueId === storyboardId);
+    const range = s.pageState.timelines.get(storyboardId)?.timeRange;
+    const props = (board?.stuffStatement.statementInfo.componentList ?? []).map((c) => ({
+      id: c.componentId,
+      start: c.startTime,
+      duration: c.duration,
+    }));
+    const sounds = (board?.roleStatementList ?? [])
+      .filter((l) => l.roleId === 'soundEffectRoleIdPlaceHolder')
+      .flatMap((l) =>
+        l.statementInfo.componentList.map((c) => ({
+          id: c.componentId,
+          start: c.startTime,
+          duration: c.duration,
+          volume: (c as { volume?: number }).volume ?? 0,
+          gap: l.timelineGap,
+        })),
+      );
+    return { props, sounds, range: range ? { start: range.startTimeMs, duration: range.durationMs } : null };
   };
   globalThis.__plotwynStoryMaker = diagnostics;
   return diagnostics;

@@ -49,6 +49,8 @@ import { BatchUpdateStoryboardThumbTask } from '../thumbnail/batch_update_storyb
 import { ThumbnailCacheManager } from '../thumbnail/thumbnail_cache';
 import { installThumbnailKeys, ThumbnailExtension } from '../thumbnail/thumbnail_extension';
 import { PanelSheetFrame } from './panel_sheet_frame';
+import { PWTimelineBottomSheet, TimelineBottomSheetScope } from '../timeline/pw_timeline_bottom_sheet';
+import { TimelineBottomSheetProvider } from '../timeline/timeline_bottom_sheet_provider';
 import { StoryMakerBody } from './story_maker_body';
 import { HeadWidgetState, TopArea } from './top_page';
 
@@ -217,21 +219,45 @@ function EditPage({ store }: { store: EditorStore }): ReactNode {
     };
   }, [head, store]);
   const onCoverChange = useCallback((show: boolean) => setShowCover(show), []);
+  const sheetRef = useRef<TimelineBottomSheetProvider | null>(null);
+  sheetRef.current ??= new TimelineBottomSheetProvider();
+  const sheet = sheetRef.current;
+  useEffect(() => {
+    // Browser-test builds only: the test hooks open timeline pages on this stack.
+    if (globalThis.__plotwynStoryMaker === undefined) return;
+    Object.assign(globalThis, { __storyMakerTimelineSheet: sheet });
+    return () => {
+      if ((globalThis as { __storyMakerTimelineSheet?: unknown }).__storyMakerTimelineSheet === sheet)
+        delete (globalThis as { __storyMakerTimelineSheet?: unknown }).__storyMakerTimelineSheet;
+    };
+  }, [sheet]);
   return (
-    <div
-      data-story-maker-page=""
-      style={{ position: 'absolute', inset: 0, background: 'transparent', overflow: 'hidden' }}
-    >
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        <TopArea store={store} head={head} onCoverChange={onCoverChange} />
-        <div style={{ flex: 1, minHeight: 0, background: '#131214' }}>
-          <PanelSheetFrame store={store}>
-            <StoryMakerBody />
-          </PanelSheetFrame>
+    <TimelineBottomSheetScope provider={sheet}>
+      <div
+        data-story-maker-page=""
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: 'transparent',
+          overflow: 'hidden',
+          // The timeline sheet layers above the page's own views, never above the dialogs.
+          isolation: 'isolate',
+        }}
+      >
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+          <TopArea store={store} head={head} onCoverChange={onCoverChange} timelineSheet={sheet} />
+          <div style={{ flex: 1, minHeight: 0, background: '#131214' }}>
+            <PanelSheetFrame store={store}>
+              <StoryMakerBody />
+            </PanelSheetFrame>
+          </div>
         </div>
+        {showCover && (
+          <div data-page-cover="" style={{ position: 'absolute', inset: 0, background: '#000' }} />
+        )}
+        <PWTimelineBottomSheet provider={sheet} />
       </div>
-      {showCover && <div data-page-cover="" style={{ position: 'absolute', inset: 0, background: '#000' }} />}
-    </div>
+    </TimelineBottomSheetScope>
   );
 }
 

@@ -22,6 +22,7 @@ import type { StoryState } from '../store/state/story_state';
 import type { EditorStore } from '../store/story_store';
 import { PlatformStrategy } from '../strategy/platform_strategy';
 import { UnityMessageManagerProxy } from '../unity_bridge/unity_message_manager_proxy';
+import type { TimelineBottomSheetProvider } from '../timeline/timeline_bottom_sheet_provider';
 import { UnityPlayer } from '../unity_bridge/unity_player';
 import { hanleUnityPlayerMuteWord } from '../unity_bridge/unity_player_mute_word_service';
 import { UnityMuteWordWidget } from '../../unity/unity_mute_word_widget';
@@ -222,10 +223,12 @@ export interface TopAreaProps {
   store: EditorStore;
   head: HeadWidgetState;
   onCoverChange: (show: boolean) => void;
+  /** The page's stack of timeline pages: the play button plays its top page's span. */
+  timelineSheet?: TimelineBottomSheetProvider;
 }
 
 /** The head bar, the engine view with its cover, and the tool bar. */
-export function TopArea({ store, head, onCoverChange }: TopAreaProps): ReactNode {
+export function TopArea({ store, head, onCoverChange, timelineSheet }: TopAreaProps): ReactNode {
   const context = useDialogContext();
   const contextRef = useRef(context);
   contextRef.current = context;
@@ -238,8 +241,10 @@ export function TopArea({ store, head, onCoverChange }: TopAreaProps): ReactNode
         context: () => contextRef.current,
         onCoverChange,
         rebuild,
+        timelineSheet,
+        topTimelineRange: timelineSheet ? () => timelineSheet.topPlayRange() : undefined,
       }),
-    [store, onCoverChange],
+    [store, onCoverChange, timelineSheet],
   );
   useEffect(() => {
     mounted.current = true;

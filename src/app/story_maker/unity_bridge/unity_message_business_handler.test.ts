@@ -22,6 +22,7 @@ import {
 } from '../store/action/statement_actions';
 import { SelectedItem } from '../store/state/page_state';
 import { ThumbnailCache, ThumbnailCacheManager } from '../thumbnail/thumbnail_cache';
+import { TimeRange } from '../store/state/time_range';
 import { TimelineBottomSheetProvider } from '../timeline/timeline_bottom_sheet_provider';
 import { KeyboardAnimationExpandEvent } from './unity_message_business_handler';
 import { UnityPlayer } from './unity_player';
@@ -339,8 +340,8 @@ describe('focus', () => {
 
   it('a focus change while a timeline sheet is open updates the selection and closes nothing', async () => {
     await e.close();
-    const sheet = new TimelineBottomSheetProvider();
-    sheet.push('bgm');
+    const sheet = new TimelineBottomSheetProvider({ dispatch: () => {}, setEditEnable: () => {} });
+    sheet.push('AdvancedEditTimelinePage', () => new TimeRange(0, 0), null);
     e = await EngineEditEnv.start(h.context, { timelineSheet: sheet });
     e.store.state = e.store.state.copyWith({
       pageState: e.store.state.pageState.copyWith({ showHead: false }),

@@ -971,6 +971,11 @@ export type DragCallBack = (
 
 export class DragDropContainerModelWrapperManager {
   constructor(public containers: DragDropContainerModel[] = []) {}
+
+  /** Appends the models in order (one list build's rows). */
+  addContainerModelList(models: readonly DragDropContainerModel[]): void {
+    this.containers.push(...models);
+  }
 }
 
 export interface ContainerOptions {
