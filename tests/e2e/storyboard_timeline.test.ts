@@ -52,7 +52,7 @@ describe('the storyboard timeline page on the story maker page', () => {
     cdp = await session.context.newCDPSession(session.page);
     await page().locator('[data-pw-home-page]').waitFor({ state: 'visible' });
     await waitForRouterHandle(page());
-    await page().getByRole('button', { name: '创作新故事' }).click();
+    await page().locator('[data-creation-head]').getByText('创建新故事').click();
     await page().locator('[data-story-maker-page]').waitFor({ state: 'visible' });
     await page().waitForFunction(
       () => globalThis.__plotwynStoryMaker!.state().then((s) => s?.prepared === true),
