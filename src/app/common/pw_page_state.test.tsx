@@ -107,12 +107,12 @@ describe('page-state bases', () => {
     expect(seen.flatMap((s) => s.appearedWith)).toEqual([local]);
   });
 
-  it('a page opened without local values, or a second state for the same params, gets null', () => {
+  it('a page opened without local values, or another container with the same params, gets null', () => {
     const params = park({ a: 1 });
     render(
       <>
         {inContainer('c2', params, <PlainPage name="first" />)}
-        {inContainer('c2', params, <PlainPage name="second" />)}
+        {inContainer('c4', params, <PlainPage name="second" />)}
         {inContainer('c3', new Map([['other', 1]]), <PlainPage name="none" />)}
         <PlainPage name="outside" />
       </>,
@@ -122,6 +122,16 @@ describe('page-state bases', () => {
     expect(by('second')).toBeNull();
     expect(by('none')).toBeNull();
     expect(by('outside')).toBeNull();
+  });
+
+  it("a page mounted again in its container keeps the opening's local values", () => {
+    const params = park({ draft: 'd1' });
+    const first = render(inContainer('c5', params, <PlainPage name="mounted" />));
+    first.unmount();
+    render(inContainer('c5', params, <PlainPage name="mounted again" />));
+    const by = (name: string) => seen.find((s) => s.name === name)?.localParams;
+    expect(by('mounted')).toEqual({ draft: 'd1' });
+    expect(by('mounted again')).toEqual({ draft: 'd1' });
   });
 
   it('a splash container still fills the local values but gets no appear', () => {

@@ -44,12 +44,29 @@ export interface PWPageState extends LifeCycleStateMixin {
 
 const EMPTY_PAGE_PARAMS: Readonly<Record<string, unknown>> = Object.freeze({});
 
-/** Takes the parked value named by the container params' "__pass_value_id__", once. */
-function fillLocalParams(params: unknown): ParamMap | null {
+/**
+ * Values already taken, by container and pass id: a page made again in the same container (the
+ * view tree mounting the container's page a second time for one opening) gets the value again,
+ * while any other page still finds it taken. Only the latest few are kept.
+ */
+const takenLocalParams = new Map<string, ParamMap | null>();
+const TAKEN_LOCAL_PARAMS_KEPT = 4;
+
+/** Takes the parked value named by the container params' "__pass_value_id__", once per container. */
+function fillLocalParams(params: unknown, containerId: string | null): ParamMap | null {
   if (params === null || params === undefined) return null;
   const id = paramOf(params, PASS_VALUE_ID_KEY);
   if (typeof id !== 'string') return null;
-  return SharedPassValueStorage.instance.consume(id);
+  const key = `${containerId ?? ''}\n${id}`;
+  if (takenLocalParams.has(key)) return takenLocalParams.get(key) ?? null;
+  const value = SharedPassValueStorage.instance.consume(id);
+  if (containerId !== null) takenLocalParams.set(key, value);
+  while (takenLocalParams.size > TAKEN_LOCAL_PARAMS_KEPT) {
+    const oldest = takenLocalParams.keys().next().value;
+    if (oldest === undefined) break;
+    takenLocalParams.delete(oldest);
+  }
+  return value;
 }
 
 class PageState implements PWPageState {
@@ -108,7 +125,7 @@ export function usePWPageState(
 ): PWPageState {
   const holder = useHolderContainerState();
   // Read while the state is created, so that the value is there for the first onAppear.
-  const [localParams] = useState(() => fillLocalParams(holder?.params));
+  const [localParams] = useState(() => fillLocalParams(holder?.params, holder?.uniqueId ?? null));
   const mixin = useLifeCycleState(options, mixinOptions);
   const [state] = useState(() => new PageState(mixin, localParams, options.reportPageId ?? pageName));
   state.reportPageId = options.reportPageId ?? pageName;
