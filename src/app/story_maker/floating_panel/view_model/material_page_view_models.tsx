@@ -5,7 +5,6 @@
  */
 import type { ReactNode } from 'react';
 import type {
-  Role,
   Scene,
   Stuff,
 } from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
@@ -17,6 +16,7 @@ import { RoleModel, SceneModel, StuffModel } from '../model/tab/material_list_mo
 import type { TabItem } from '../model/tab/tab_item';
 import { kMineDataCategoryId } from '../model/tab/tab_model';
 import { kPanelAccentColor, kPanelPlaceholderColor, kPanelSoftWhite } from '../view/panel_cells';
+import { RoleTabContentPageViewModel } from './role_grid_items';
 import { type GridDelegate, GridTabContentPageViewModel, type ListModel } from './tab_page_view_model';
 
 interface MaterialLike {
@@ -94,13 +94,6 @@ export class SceneTabContentPageViewModel extends MaterialTabContentPageViewMode
 }
 
 export class StuffTabContentPageViewModel extends MaterialTabContentPageViewModel<Stuff> {
-  protected readonly pictureAspect = 1;
-  get gridDelegate(): GridDelegate {
-    return { crossAxisCount: 4, mainAxisSpacing: 12, crossAxisSpacing: 9, childAspectRatio: 0.78 };
-  }
-}
-
-export class RoleTabContentPageViewModel extends MaterialTabContentPageViewModel<Role> {
   protected readonly pictureAspect = 1;
   get gridDelegate(): GridDelegate {
     return { crossAxisCount: 4, mainAxisSpacing: 12, crossAxisSpacing: 9, childAspectRatio: 0.78 };

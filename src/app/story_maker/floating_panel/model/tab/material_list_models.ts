@@ -21,8 +21,20 @@ import {
   type Scene,
   type Stuff,
 } from '../../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
+import { RoleDBEntityTransformer } from '../../../download/pw_db_entity_transformer';
+import { logW } from '../../../../utils/log_utils';
 import { BaseModel, type ParseOptions } from '../base/base_model';
 import { kMaterialCallee } from './tab_model';
+
+/** Writes the roles' resource rows; a failure is logged and leaves the list as it is. */
+export async function recordRoles(items: readonly Role[]): Promise<boolean> {
+  try {
+    return await new RoleDBEntityTransformer().recordInfoIfNeeded(items);
+  } catch (err) {
+    logW('RoleModel', `recording roles failed: ${err instanceof Error ? err.message : String(err)}`);
+    return false;
+  }
+}
 
 function cursor(model: { attachInfo?: unknown }): string {
   return typeof model.attachInfo === 'string' ? model.attachInfo : '';
@@ -55,6 +67,9 @@ export class SceneModel extends BaseModel<Scene, GetSceneListByCategroyReq, GetS
       this.attachInfo = response.attachInfo;
     }
     return [...response.sceneList];
+  }
+  override getCacheKey(): string {
+    return `Scene${this.category.id}`;
   }
   getIdForItem(item: Scene): unknown {
     return item.id;
@@ -121,6 +136,13 @@ export class RoleModel extends BaseModel<Role, GetRoleListByCategroyReq, GetRole
       this.attachInfo = response.attachInfo;
     }
     return [...response.roles];
+  }
+  override getCacheKey(): string {
+    return `Role${this.category.id}`;
+  }
+  /** Every page from the backend is recorded, so that the cells can download a role by key. */
+  override processParsedItemList(items: Role[]): Promise<boolean> {
+    return recordRoles(items);
   }
   getIdForItem(item: Role): unknown {
     return item.id;
