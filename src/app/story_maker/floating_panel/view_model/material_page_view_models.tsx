@@ -16,6 +16,8 @@ import { RoleModel, SceneModel, StuffModel } from '../model/tab/material_list_mo
 import type { TabItem } from '../model/tab/tab_item';
 import { kMineDataCategoryId } from '../model/tab/tab_model';
 import { kPanelAccentColor, kPanelPlaceholderColor, kPanelSoftWhite } from '../view/panel_cells';
+import { PWResourceType } from '../../download/pw_resource_type';
+import { MaterialGridItemView, MaterialItemPageViewModel } from './material_grid_items';
 import { RoleTabContentPageViewModel } from './role_grid_items';
 import { type GridDelegate, GridTabContentPageViewModel, type ListModel } from './tab_page_view_model';
 
@@ -86,17 +88,42 @@ abstract class MaterialTabContentPageViewModel<Item extends MaterialLike> extend
   }
 }
 
-export class SceneTabContentPageViewModel extends MaterialTabContentPageViewModel<Scene> {
-  protected readonly pictureAspect = 16 / 9;
+export class SceneTabContentPageViewModel extends MaterialItemPageViewModel<Scene> {
+  protected readonly kind = PWResourceType.image;
+  protected readonly itemTag = 'SceneGridItemViewModel';
+  override emptyDataContent = '暂无场景';
+  override loadDataFailedConent = '场景加载失败';
   get gridDelegate(): GridDelegate {
-    return { crossAxisCount: 3, mainAxisSpacing: 12, crossAxisSpacing: 9, childAspectRatio: 103 / 80 };
+    return { crossAxisCount: 2, mainAxisSpacing: 7, crossAxisSpacing: 12, childAspectRatio: 331 / 236 };
+  }
+  buildItem(index: number): ReactNode {
+    const scene = this.itemModel.items[index];
+    if (scene === undefined) return null;
+    const vm = this._buildGridViewItemViewModel(scene);
+    return (
+      <MaterialGridItemView
+        viewModel={vm}
+        selected={this.selectedItemId === scene.id}
+        shares={[186, 50]}
+        cornerText={vm.isMultiSence ? '分层' : undefined}
+      />
+    );
   }
 }
 
-export class StuffTabContentPageViewModel extends MaterialTabContentPageViewModel<Stuff> {
-  protected readonly pictureAspect = 1;
+export class StuffTabContentPageViewModel extends MaterialItemPageViewModel<Stuff> {
+  protected readonly kind = PWResourceType.stuff;
+  protected readonly itemTag = 'StuffGridItemViewModel';
+  override emptyDataContent = '暂无物品';
+  override loadDataFailedConent = '物品加载失败';
   get gridDelegate(): GridDelegate {
-    return { crossAxisCount: 4, mainAxisSpacing: 12, crossAxisSpacing: 9, childAspectRatio: 0.78 };
+    return { crossAxisCount: 4, mainAxisSpacing: 12, crossAxisSpacing: 12, childAspectRatio: 154 / 204 };
+  }
+  buildItem(index: number): ReactNode {
+    const stuff = this.itemModel.items[index];
+    if (stuff === undefined) return null;
+    // Every tap adds another prop: no cell is ever marked chosen.
+    return <MaterialGridItemView viewModel={this._buildGridViewItemViewModel(stuff)} selected={false} shares={[77, 25]} />;
   }
 }
 
