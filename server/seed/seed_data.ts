@@ -369,6 +369,8 @@ function scene(
   const packageUrl = media.zip(`scenes/${id}/scene.zip`, id, [
     { name: 'manifest.json', text: manifest('scene', id, name) },
     { name: 'backdrop.png', file: `scenes/${id}/backdrop.png` },
+    // The app takes a scene package only with its back layer.
+    { name: 'scene_back.png', file: `scenes/${id}/backdrop.png` },
   ]);
   SCENES.push({ id, common: common(name, `${name}场景`, thumbUrl, packageUrl, minVersion), layer });
 }

@@ -57,6 +57,14 @@ describe.each(['android', 'ios'] as const)('floating panel on a stand-in %s host
   const shot = (name: string) => screenshot(page, `floating-panel-${platform}-${name}`);
   const api = <K extends keyof Api>(name: K) =>
     page.evaluate((n) => (globalThis.__panelTest[n] as () => unknown)(), name) as Promise<ReturnType<Api[K]>>;
+  const boardOf = () =>
+    page.evaluate(() =>
+      (
+        globalThis.__panelTest as unknown as { firstBoard(): { roles: number; scene: string; props: number } }
+      ).firstBoard(),
+    );
+  const storyActions = () =>
+    page.evaluate(() => (globalThis.__panelTest as unknown as { storyActions(): string[] }).storyActions());
   const cell = (id: string) => page.locator(`[data-material-cell="${id}"]`);
   /** Whether the cell lies inside the sheet's visible width (the other tabs' pages sit beside it). */
   const onScreen = (id: string) =>
@@ -180,6 +188,56 @@ describe.each(['android', 'ios'] as const)('floating panel on a stand-in %s host
     await shot('reopened');
     await page.locator('[data-panel-finish]').tap();
     await page.locator('[data-tab-page]').waitFor({ state: 'detached' });
+  });
+
+  it('role panel: an uncached role loads under its veil, is marked once ready, and is added on finishing', async () => {
+    const before = await boardOf();
+    await page.tap('#open-role-panel');
+    const role = page.locator('[data-role-cell="r1002"]');
+    await role.waitFor();
+    await animationsSettled(page);
+    await shot('role-panel');
+    await role.tap();
+    // The veil shows while the role's files come; the mark only once they are there.
+    await expect.poll(() => role.getAttribute('data-state')).toMatch(/loading|success/);
+    await shot('role-loading');
+    await expect.poll(() => role.getAttribute('data-selected'), { timeout: 20_000 }).toBe('true');
+    await page.locator('[data-role-mark]').waitFor();
+    await animationsSettled(page);
+    await shot('role-chosen');
+    await expect.poll(async () => (await boardOf()).roles).toBe(before.roles + 1);
+    await page.locator('[data-panel-finish]').tap();
+    await page.locator('[data-tab-page]').waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => (await api('actions')).some((a) => a.startsWith('roleComplete ')))
+      .toBe(true);
+    expect(await storyActions()).toContain('AddServerRoleAction');
+  });
+
+  it('scene sheet: a chosen scene becomes the background; two taps on a prop place two props', async () => {
+    const before = await boardOf();
+    await page.tap('#open-scene-sheet');
+    await page.locator('[data-multi-tab-page]').waitFor();
+    const target = before.scene === 's2004' ? 's2005' : 's2004';
+    const scene = page.locator(`[data-material-cell="${target}"]`).first();
+    await scene.waitFor();
+    await scene.tap();
+    await expect.poll(() => scene.getAttribute('data-selected'), { timeout: 20_000 }).toBe('true');
+    await expect.poll(async () => (await boardOf()).scene).toBe(target);
+    await animationsSettled(page);
+    await shot('scene-chosen');
+    await page.locator('[data-multi-title="1"]').tap();
+    const prop = page.locator('[data-material-cell="st3001"]').first();
+    await prop.waitFor();
+    await prop.tap();
+    await expect.poll(() => prop.getAttribute('data-state'), { timeout: 20_000 }).toBe('success');
+    await prop.tap();
+    await expect.poll(async () => (await boardOf()).props).toBe(before.props + 2);
+    expect(await prop.getAttribute('data-selected')).toBe('false');
+    await animationsSettled(page);
+    await shot('props-placed');
+    await page.locator('[data-panel-finish]').first().tap();
+    await page.locator('[data-multi-tab-page]').waitFor({ state: 'detached' });
   });
 
   it('opens the text-decoration demo by a debug link with a ckey', async () => {

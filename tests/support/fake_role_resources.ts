@@ -83,7 +83,10 @@ export class FakeRoleResources {
 }
 
 /** A backend role: visible (type 1) unless told, with a sample sentence unless `demo` is ''. */
-export function sampleRole(id: string, fields: Partial<{ roleType: number; demo: string; name: string }> = {}): Role {
+export function sampleRole(
+  id: string,
+  fields: Partial<{ roleType: number; demo: string; name: string }> = {},
+): Role {
   return create(RoleSchema, {
     id,
     roleType: fields.roleType ?? 1,

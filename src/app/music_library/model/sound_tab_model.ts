@@ -20,10 +20,18 @@ export const kSoundCollectCategoryId = 'plotwyn_soundcollect';
 /** The collection tab of the sound effects: made up by the app, with itself as its one sub-category. */
 export function soundCollectCategory(): SoundEffectCategory {
   const sub = create(SoundEffectCategorySchema, { id: kSoundCollectCategoryId, name: '收藏' });
-  return create(SoundEffectCategorySchema, { id: kSoundCollectCategoryId, name: '收藏', subcategories: [sub] });
+  return create(SoundEffectCategorySchema, {
+    id: kSoundCollectCategoryId,
+    name: '收藏',
+    subcategories: [sub],
+  });
 }
 
-export class SoundTabModel extends BaseModel<SoundEffectCategory, GetSoundEffectCateListReq, GetSoundEffectCateListRsp> {
+export class SoundTabModel extends BaseModel<
+  SoundEffectCategory,
+  GetSoundEffectCateListReq,
+  GetSoundEffectCateListRsp
+> {
   readonly reqSchema = GetSoundEffectCateListReqSchema;
   readonly rspSchema = GetSoundEffectCateListRspSchema;
   private readonly _collect = soundCollectCategory();

@@ -5,7 +5,7 @@ import { MaterialEnv, type SeededServer, startSeededServer } from '../../../../.
 import { timedFixtureState } from '../../../../../tests/support/engine_edit_env';
 import { EditorStore } from '../../store/story_store';
 import { ModelCache } from '../model/cache/model_cache';
-import { CacheableDataPreFetchItem, DataPreFetcher, preFetchStoryMakerPanels } from './data_pre_fetcher';
+import { type CacheableDataPreFetchItem, DataPreFetcher, preFetchStoryMakerPanels } from './data_pre_fetcher';
 
 let backend: SeededServer;
 let env: MaterialEnv;
@@ -25,7 +25,15 @@ afterEach(async () => {
   await env.dispose();
 });
 
-const keys = ['SpecialRole', 'RoleTabList', 'Rolerc_people', 'SceneTabList', 'Scenesc_outdoor', 'SoundTabModel', 'StuffTabList'];
+const keys = [
+  'SpecialRole',
+  'RoleTabList',
+  'Rolerc_people',
+  'SceneTabList',
+  'Scenesc_outdoor',
+  'SoundTabModel',
+  'StuffTabList',
+];
 
 async function cacheFilled(): Promise<void> {
   const deadline = Date.now() + 10_000;

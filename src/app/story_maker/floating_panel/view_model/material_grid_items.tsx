@@ -5,9 +5,7 @@
  * running downloads.
  */
 import type { ReactNode } from 'react';
-import {
-  SceneLayerType,
-} from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_enum_pb';
+import { SceneLayerType } from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_enum_pb';
 import type {
   Scene,
   Stuff,
@@ -45,7 +43,8 @@ export class MaterialGridItemViewModel<M extends Material = Material> extends Ch
   ) {
     super();
     try {
-      if (PWResourceManager.instance.queryResource(this.key) !== null) this.resourceState = ItemResourceState.success;
+      if (PWResourceManager.instance.queryResource(this.key) !== null)
+        this.resourceState = ItemResourceState.success;
     } catch {
       // An unusable key stays not downloaded; the tap reports the download's own error.
     }
@@ -126,7 +125,9 @@ export function MaterialGridItemView({
       data-selected={chosen ? 'true' : 'false'}
       style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
     >
-      <div style={{ position: 'relative', flex: shares[0], borderRadius: 4, overflow: 'hidden', minHeight: 0 }}>
+      <div
+        style={{ position: 'relative', flex: shares[0], borderRadius: 4, overflow: 'hidden', minHeight: 0 }}
+      >
         {thumb.startsWith('images') ? (
           <img src={`/${thumb}`} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
         ) : (

@@ -19,7 +19,7 @@ import { kPanelAccentColor, kPanelPlaceholderColor, kPanelSoftWhite } from '../v
 import { PWResourceType } from '../../download/pw_resource_type';
 import { MaterialGridItemView, MaterialItemPageViewModel } from './material_grid_items';
 import { RoleTabContentPageViewModel } from './role_grid_items';
-import { type GridDelegate, GridTabContentPageViewModel, type ListModel } from './tab_page_view_model';
+import type { GridDelegate, GridTabContentPageViewModel } from './tab_page_view_model';
 
 interface MaterialLike {
   id: string;
@@ -72,22 +72,6 @@ export function MaterialCell({
   );
 }
 
-abstract class MaterialTabContentPageViewModel<Item extends MaterialLike> extends GridTabContentPageViewModel<
-  ListModel<Item>
-> {
-  /** The cells' own view models by item id (filled by the concrete panels). */
-  readonly itemViewModels = new Map<string, unknown>();
-  protected abstract readonly pictureAspect: number;
-
-  buildItem(index: number): ReactNode {
-    const item = this.itemModel.items[index];
-    if (item === undefined) return null;
-    return (
-      <MaterialCell item={item} selected={this.selectedItemId === item.id} aspect={this.pictureAspect} />
-    );
-  }
-}
-
 export class SceneTabContentPageViewModel extends MaterialItemPageViewModel<Scene> {
   protected readonly kind = PWResourceType.image;
   protected readonly itemTag = 'SceneGridItemViewModel';
@@ -123,7 +107,13 @@ export class StuffTabContentPageViewModel extends MaterialItemPageViewModel<Stuf
     const stuff = this.itemModel.items[index];
     if (stuff === undefined) return null;
     // Every tap adds another prop: no cell is ever marked chosen.
-    return <MaterialGridItemView viewModel={this._buildGridViewItemViewModel(stuff)} selected={false} shares={[77, 25]} />;
+    return (
+      <MaterialGridItemView
+        viewModel={this._buildGridViewItemViewModel(stuff)}
+        selected={false}
+        shares={[77, 25]}
+      />
+    );
   }
 }
 

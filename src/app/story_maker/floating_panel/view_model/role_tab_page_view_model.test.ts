@@ -29,7 +29,9 @@ vi.mock('../../store/action_creator/role_action_creator', async (importOriginal)
   const original = await importOriginal<typeof import('../../store/action_creator/role_action_creator')>();
   return {
     ...original,
-    asySelectServerRoleActionCreator: (...args: Parameters<typeof original.asySelectServerRoleActionCreator>) => {
+    asySelectServerRoleActionCreator: (
+      ...args: Parameters<typeof original.asySelectServerRoleActionCreator>
+    ) => {
       picks.push({ roleId: args[1], isNew: args[2] });
       return original.asySelectServerRoleActionCreator(...args);
     },
@@ -113,7 +115,12 @@ describe('role tabs', () => {
     ['one category', ['A'], 'A', 'A', undefined],
   ])('opening tab: %s', (_name, ids, mem, suggested, expected) => {
     remembered = mem;
-    expect(panelWith(ids.map((id) => cat(id)), suggested).initialTabId).toBe(expected);
+    expect(
+      panelWith(
+        ids.map((id) => cat(id)),
+        suggested,
+      ).initialTabId,
+    ).toBe(expected);
   });
 
   it('a single category opens on it', () => {
@@ -144,7 +151,10 @@ describe('role tabs', () => {
       selectedId: 'A',
     });
     expect(model.parseMessage(answer).map((c) => c.id)).toEqual(['A']);
-    ModelCache.instance.addCacheData('SpecialRole', create(GetSpecialRoleListRspSchema, { roles: [sampleRole('s1')] }));
+    ModelCache.instance.addCacheData(
+      'SpecialRole',
+      create(GetSpecialRoleListRspSchema, { roles: [sampleRole('s1')] }),
+    );
     expect(model.parseMessage(answer).map((c) => c.id)).toEqual(['SpecialRole', 'A']);
     expect(model.selectedId).toBe('A');
     expect(model.getCacheKey()).toBe('RoleTabList');
@@ -156,7 +166,9 @@ describe('role tabs', () => {
     expect(page).toBeInstanceOf(RoleTabContentPageViewModel);
     expect((page.itemModel as unknown as { getCacheKey(): string }).getCacheKey()).toBe('SpecialRole');
     expect(
-      (panel.buildContentPageViewModelAtIndex(1)?.itemModel as unknown as { getCacheKey(): string }).getCacheKey(),
+      (
+        panel.buildContentPageViewModelAtIndex(1)!.itemModel as unknown as { getCacheKey(): string }
+      ).getCacheKey(),
     ).toBe('RoleA');
   });
 });
@@ -168,7 +180,8 @@ describe('one opening of the role panel', () => {
     const dispatched: { action: unknown; id: string }[] = [];
     const events: string[] = [];
     panel.onDispatch = (result, id) => dispatched.push({ action: result?.action, id });
-    panel.onComplete = (roleId, revert) => events.push(`complete ${roleId ?? '-'} ${revert?.roleId ?? 'null'}`);
+    panel.onComplete = (roleId, revert) =>
+      events.push(`complete ${roleId ?? '-'} ${revert?.roleId ?? 'null'}`);
     panel.onCancel = () => events.push('cancel');
     return { panel, dispatched, events };
   }
@@ -186,8 +199,8 @@ describe('one opening of the role panel', () => {
       { roleId: dispatched[0]?.id, isNew: false },
     ]);
     // The storyboard's placements are ready, so both picks come resolved.
-    expect((dispatched[0]?.action as SelectServerRoleAction).role.resId).toBe('x');
-    expect((dispatched[1]?.action as SelectServerRoleAction).role.resId).toBe('y');
+    expect((dispatched[0]!.action as SelectServerRoleAction).role.resId).toBe('x');
+    expect((dispatched[1]!.action as SelectServerRoleAction).role.resId).toBe('y');
     expect(dispatched[0]?.id).toMatch(/^[0-9a-f-]{36}$/);
     expect(dispatched[1]?.id).toBe(dispatched[0]?.id);
     expect(panel.createCancelAction()?.roleId).toBe(dispatched[0]?.id);

@@ -39,7 +39,9 @@ const TAG = 'RoleTabPageViewModel';
 type SelectRoleResult = ReturnType<ReturnType<typeof asySelectServerRoleActionCreator>>;
 
 /** What both role panels share: tabs, opening tab, pages and remembering the tab. */
-abstract class BaseRoleTabPageViewModel<T extends RoleTabModel | PureRoleTabModel> extends TabPageViewModel<T> {
+abstract class BaseRoleTabPageViewModel<
+  T extends RoleTabModel | PureRoleTabModel,
+> extends TabPageViewModel<T> {
   override get title(): string {
     return '选择角色';
   }
@@ -67,7 +69,8 @@ abstract class BaseRoleTabPageViewModel<T extends RoleTabModel | PureRoleTabMode
   buildContentPageViewModelAtIndex(index: number): TabContentPageViewModel | undefined {
     const category = this.category(index);
     if (category === undefined) return undefined;
-    if (category.id === kSpecialRoleCategoryId) return new RoleTabContentPageViewModel(new SpecialRoleModel());
+    if (category.id === kSpecialRoleCategoryId)
+      return new RoleTabContentPageViewModel(new SpecialRoleModel());
     return TabContentPageViewModelFactory.gridViewModelFromTab(new TabItem(category));
   }
 
@@ -115,7 +118,11 @@ export class RoleTabPageViewModel extends BaseRoleTabPageViewModel<RoleTabModel>
   _isCancelled = false;
   /** Hands the opener each chosen role's action (none when no storyboard plays) and the role id. */
   onDispatch?: (action: SelectRoleResult, id: string) => void;
-  onComplete?: (roleId: string | undefined, revert: RevertAddRoleAction | undefined, storyBoardId: string) => void;
+  onComplete?: (
+    roleId: string | undefined,
+    revert: RevertAddRoleAction | undefined,
+    storyBoardId: string,
+  ) => void;
   onCancel?: () => void;
 
   private get storyBoardId(): string {
@@ -139,7 +146,10 @@ export class RoleTabPageViewModel extends BaseRoleTabPageViewModel<RoleTabModel>
     }
   }
 
-  private _dispatchServerRole(role: Role, itemViewModel: ReturnType<RoleTabContentPageViewModel['getItemViewModelForId']>): void {
+  private _dispatchServerRole(
+    role: Role,
+    itemViewModel: ReturnType<RoleTabContentPageViewModel['getItemViewModelForId']>,
+  ): void {
     logI(TAG, `roleId: ${role.id}`);
     const selected = this.selectedItem as Role | undefined;
     if (selected?.id !== role.id) return;
@@ -156,9 +166,12 @@ export class RoleTabPageViewModel extends BaseRoleTabPageViewModel<RoleTabModel>
       isNew = true;
     }
     const store = this.tabListModel.store;
-    const result = asySelectServerRoleActionCreator(role, roleId, isNew, UnityPlayer.instance.getCurrentTime())(
-      store.getState(),
-    );
+    const result = asySelectServerRoleActionCreator(
+      role,
+      roleId,
+      isNew,
+      UnityPlayer.instance.getCurrentTime(),
+    )(store.getState());
     this.onDispatch?.(result, roleId);
   }
 

@@ -2,7 +2,10 @@ import { create } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { timedFixtureState } from '../../../../../tests/support/engine_edit_env';
 import { FakeRoleResources } from '../../../../../tests/support/fake_role_resources';
-import { DataType, SceneLayerType } from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_enum_pb';
+import {
+  DataType,
+  SceneLayerType,
+} from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_enum_pb';
 import {
   CategorySchema,
   type Scene,
@@ -55,7 +58,9 @@ function recordingStore(span?: TimeRange) {
   const base = timedFixtureState();
   const board = base.projectState.storyboardList[0]?.uniqueId ?? '';
   const state: StoryState = span
-    ? base.copyWith({ pageState: new PageState({ timelines: new Map([[board, new Timeline('storyBoard', span)]]) }) })
+    ? base.copyWith({
+        pageState: new PageState({ timelines: new Map([[board, new Timeline('storyBoard', span)]]) }),
+      })
     : base.copyWith({ pageState: new PageState() });
   const dispatched: StoreAction[] = [];
   const store = {
@@ -68,10 +73,14 @@ function recordingStore(span?: TimeRange) {
 
 const scene = (id: string, layer = SceneLayerType.SINGLE_LAYER): Scene =>
   create(SceneSchema, { id, layer, common: { name: id, thumbUrl: '', packageUrl: `http://x/${id}.png` } });
-const stuff = (id: string): Stuff => create(StuffSchema, { id, common: { name: `物品${id}`, packageUrl: '' } });
+const stuff = (id: string): Stuff =>
+  create(StuffSchema, { id, common: { name: `物品${id}`, packageUrl: '' } });
 const cat = (id: string, dataType: DataType) => create(CategorySchema, { id, title: id, dataType });
 
-function openPage<P extends SceneTabPageViewModel | StuffTabPageViewModel>(panel: P, items: (Scene | Stuff)[]) {
+function openPage<P extends SceneTabPageViewModel | StuffTabPageViewModel>(
+  panel: P,
+  items: (Scene | Stuff)[],
+) {
   const page = panel.buildContentPageViewModelAtIndex(0) as MaterialItemPageViewModel<Scene | Stuff>;
   page.itemModel.items = items;
   panel.saveContentPageViewModel(page, 0);
@@ -162,6 +171,9 @@ describe('scene panel', () => {
     const page = openPage(panel, [scene('a')]);
     page.tap(ctx, 0);
     panel.release();
-    expect(cancel).toHaveBeenCalledWith({ type: 'image', value: new PWResourceKey('a', 'image').getResourceId() });
+    expect(cancel).toHaveBeenCalledWith({
+      type: 'image',
+      value: new PWResourceKey('a', 'image').getResourceId(),
+    });
   });
 });

@@ -26,7 +26,11 @@ import { kMineDataCategoryId } from '../model/tab/tab_model';
 import { SaveTabIndexUtils } from '../save_tab_index_utils';
 import { GridViewPage } from '../view/grid_view_page';
 import { CloseIconWidget, kPanelStrongWhite } from '../view/panel_cells';
-import { SceneTabContentPageViewModel, StuffTabContentPageViewModel, TabContentPageViewModelFactory } from './material_page_view_models';
+import {
+  SceneTabContentPageViewModel,
+  StuffTabContentPageViewModel,
+  TabContentPageViewModelFactory,
+} from './material_page_view_models';
 import {
   GridTabContentPageViewModel,
   type ListModel,
@@ -87,14 +91,25 @@ export class SceneTabPageViewModel extends CategoryPanel<SceneTabModel> {
 
   override notifyItemResultIfNeeded(): void {
     const scene = this.selectedItem as Scene | undefined;
-    if (scene === undefined || !(this.tabContentPageViewModelForSelectedItem instanceof SceneTabContentPageViewModel))
+    if (
+      scene === undefined ||
+      !(this.tabContentPageViewModelForSelectedItem instanceof SceneTabContentPageViewModel)
+    )
       return;
     const { store, storyBoardId, backgroundStatementId } = this.tabListModel;
     dispatchActionCreator(
       store,
-      updateBackgroundStatementActionCreator(storyBoardId, backgroundStatementId, scene, scene.common?.thumbUrl ?? ''),
+      updateBackgroundStatementActionCreator(
+        storyBoardId,
+        backgroundStatementId,
+        scene,
+        scene.common?.thumbUrl ?? '',
+      ),
     );
-    dispatchActionCreator(store, updateSelectedItemActionCreator('scene', backgroundStatementId, storyBoardId));
+    dispatchActionCreator(
+      store,
+      updateSelectedItemActionCreator('scene', backgroundStatementId, storyBoardId),
+    );
   }
 
   override willDismiss(shown: TabPageViewModel<ListModel>): void {
@@ -126,8 +141,21 @@ export class StuffTabPageViewModel extends CategoryPanel<StuffTabModel> {
 
   override buildTitleBar(context: DialogContext): ReactNode {
     return (
-      <div style={{ position: 'relative', height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CloseIconWidget left={16} top={8} onTap={() => this.cancel(context)} image="images/icon_64_close.png" />
+      <div
+        style={{
+          position: 'relative',
+          height: 44,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CloseIconWidget
+          left={16}
+          top={8}
+          onTap={() => this.cancel(context)}
+          image="images/icon_64_close.png"
+        />
         <span style={{ fontSize: 16, fontWeight: 500, color: cssColor(kPanelStrongWhite) }}>物品</span>
       </div>
     );
@@ -150,7 +178,10 @@ export class StuffTabPageViewModel extends CategoryPanel<StuffTabModel> {
 
   override notifyItemResultIfNeeded(): void {
     const stuff = this.selectedItem as Stuff | undefined;
-    if (stuff === undefined || !(this.tabContentPageViewModelForSelectedItem instanceof StuffTabContentPageViewModel))
+    if (
+      stuff === undefined ||
+      !(this.tabContentPageViewModelForSelectedItem instanceof StuffTabContentPageViewModel)
+    )
       return;
     const { store, storyBoardId } = this.tabListModel;
     const component = new PWStuffComponent(uuidV4(), {
@@ -160,10 +191,20 @@ export class StuffTabPageViewModel extends CategoryPanel<StuffTabModel> {
       resType: PWResourceType.stuff,
       desc: stuff.common?.name ?? '',
       defaultDuration: 0,
-      stuffUIProperty: new PWRoleUIProperty({ x: 0, y: 0, horizontalFlip: false, scale: 0.5, rotate: 0, hierarchy: 1 }),
+      stuffUIProperty: new PWRoleUIProperty({
+        x: 0,
+        y: 0,
+        horizontalFlip: false,
+        scale: 0.5,
+        rotate: 0,
+        hierarchy: 1,
+      }),
     }).copyWith(this.propTiming());
     store.dispatch(new InsertStuffComponentAction(storyBoardId, component));
-    dispatchActionCreator(store, updateSelectedItemActionCreator('stuff', component.componentId, storyBoardId));
+    dispatchActionCreator(
+      store,
+      updateSelectedItemActionCreator('stuff', component.componentId, storyBoardId),
+    );
   }
 
   override willDismiss(_shown: TabPageViewModel<ListModel>): void {

@@ -21,19 +21,31 @@ import {
   type Scene,
   type Stuff,
 } from '../../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
-import { RoleDBEntityTransformer } from '../../../download/pw_db_entity_transformer';
+import {
+  type DBEntityTransformer,
+  RoleDBEntityTransformer,
+  SceneDBEntityTransformer,
+  StuffDBEntityTransformer,
+} from '../../../download/pw_db_entity_transformer';
 import { logW } from '../../../../utils/log_utils';
 import { BaseModel, type ParseOptions } from '../base/base_model';
 import { kMaterialCallee } from './tab_model';
 
-/** Writes the roles' resource rows; a failure is logged and leaves the list as it is. */
-export async function recordRoles(items: readonly Role[]): Promise<boolean> {
+/**
+ * Writes the resource rows of a page of materials, so that the cells can download each by key;
+ * a failure is logged and leaves the list as it is.
+ */
+async function recordRows<T>(transformer: DBEntityTransformer<T>, items: readonly T[]): Promise<boolean> {
   try {
-    return await new RoleDBEntityTransformer().recordInfoIfNeeded(items);
+    return await transformer.recordInfoIfNeeded(items);
   } catch (err) {
-    logW('RoleModel', `recording roles failed: ${err instanceof Error ? err.message : String(err)}`);
+    logW('MaterialListModel', `recording rows failed: ${err instanceof Error ? err.message : String(err)}`);
     return false;
   }
+}
+
+export function recordRoles(items: readonly Role[]): Promise<boolean> {
+  return recordRows(new RoleDBEntityTransformer(), items);
 }
 
 function cursor(model: { attachInfo?: unknown }): string {
@@ -71,6 +83,9 @@ export class SceneModel extends BaseModel<Scene, GetSceneListByCategroyReq, GetS
   override getCacheKey(): string {
     return `Scene${this.category.id}`;
   }
+  override processParsedItemList(items: Scene[]): Promise<boolean> {
+    return recordRows(new SceneDBEntityTransformer(), items);
+  }
   getIdForItem(item: Scene): unknown {
     return item.id;
   }
@@ -103,6 +118,12 @@ export class StuffModel extends BaseModel<Stuff, GetStuffListByCategroyReq, GetS
       this.attachInfo = response.attachInfo;
     }
     return [...response.stuffList];
+  }
+  override getCacheKey(): string {
+    return `Stuff${this.category.id}`;
+  }
+  override processParsedItemList(items: Stuff[]): Promise<boolean> {
+    return recordRows(new StuffDBEntityTransformer(), items);
   }
   getIdForItem(item: Stuff): unknown {
     return item.id;

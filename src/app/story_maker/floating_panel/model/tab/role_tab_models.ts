@@ -62,7 +62,11 @@ export class SpecialRoleModel extends BaseModel<Role, GetSpecialRoleListReq, Get
 
 /** The special tab ("我的") the special roles are shown in. */
 export function specialRoleCategory(): Category {
-  return create(CategorySchema, { id: kSpecialRoleCategoryId, dataType: DataType.ROLE_DATA_TYPE, title: '我的' });
+  return create(CategorySchema, {
+    id: kSpecialRoleCategoryId,
+    dataType: DataType.ROLE_DATA_TYPE,
+    title: '我的',
+  });
 }
 
 /** A new list: every "SpecialRole" entry removed, and the special tab first when there are special roles. */
