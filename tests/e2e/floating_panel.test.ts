@@ -43,7 +43,9 @@ let browser: Browser;
 
 beforeAll(async () => {
   process.env['VITE_PW_ENCRYPT_KEY'] = KEY;
-  served = await serveTestPages('floating_panel', { media: (path) => path.startsWith('scenes/') });
+  served = await serveTestPages('floating_panel', {
+    media: (path) => /^(scenes|roles|skeletons|stuffs)\//.test(path),
+  });
   ({ server, browser } = served);
 }, 180_000);
 
@@ -84,6 +86,7 @@ describe.each(['android', 'ios'] as const)('floating panel on a stand-in %s host
     });
     page = await context.newPage();
     collectPageErrors(page, pageErrors);
+
     page.on('response', (r) => {
       if (r.status() === 404) pageErrors.push(`404 ${r.url()}`);
     });
@@ -218,9 +221,22 @@ describe.each(['android', 'ios'] as const)('floating panel on a stand-in %s host
     const before = await boardOf();
     await page.tap('#open-scene-sheet');
     await page.locator('[data-multi-tab-page]').waitFor();
-    const target = before.scene === 's2004' ? 's2005' : 's2004';
-    const scene = page.locator(`[data-material-cell="${target}"]`).first();
-    await scene.waitFor();
+    const cells = page.locator('[data-multi-tab-page] [data-material-cell^="s2"]');
+    await cells.first().waitFor();
+    // A supported scene on screen other than the storyboard's own.
+    const target = await cells.evaluateAll(
+      (es, current) =>
+        es
+          .filter((e) => {
+            const r = e.getBoundingClientRect();
+            return r.left >= 0 && r.right <= window.innerWidth && r.width > 0;
+          })
+          .map((e) => (e as HTMLElement).dataset['materialCell'] ?? '')
+          .find((id) => id !== current && id !== 's2006'),
+      before.scene,
+    );
+    if (target === undefined) throw new Error('no scene to choose');
+    const scene = page.locator(`[data-multi-tab-page] [data-material-cell="${target}"]`).first();
     await scene.tap();
     await expect.poll(() => scene.getAttribute('data-selected'), { timeout: 20_000 }).toBe('true');
     await expect.poll(async () => (await boardOf()).scene).toBe(target);

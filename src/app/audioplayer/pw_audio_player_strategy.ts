@@ -2,6 +2,7 @@
  * The single audio preview player: one audio element that plays a remote address or a local
  * file, reporting its state changes to every listener.
  */
+import { fileSystem } from '../../platform/files/file_system';
 import { logW } from '../utils/log_utils';
 
 export enum PWAudioPlayerState {
@@ -14,16 +15,6 @@ export enum PWAudioPlayerState {
 }
 
 type StateListener = (state: PWAudioPlayerState) => void;
-
-/** Turns a local file path into an address the page's audio element can load. */
-export type LocalFileUrl = (path: string) => string;
-
-let localFileUrl: LocalFileUrl = (path) => (path.startsWith('/') ? `file://${path}` : path);
-
-/** The platform's way of addressing local files (the host installs it). */
-export function installLocalAudioFileUrl(convert: LocalFileUrl): void {
-  localFileUrl = convert;
-}
 
 export class PWAudioPlayerStrategy {
   private static _instance: PWAudioPlayerStrategy | undefined;
@@ -42,6 +33,9 @@ export class PWAudioPlayerStrategy {
   private _url = '';
   private _audio: HTMLAudioElement | undefined;
   private readonly _listeners = new Set<StateListener>();
+  /** Grows with every play and stop, so a local file read late is not played after either. */
+  private _generation = 0;
+  private _objectUrl: string | undefined;
 
   private constructor() {}
 
@@ -65,20 +59,45 @@ export class PWAudioPlayerStrategy {
     return audio;
   }
 
-  /** Plays `url` (a local file when `isLocal`), stopping whatever played before. */
+  /** Plays `url` (a local file of the app's file system when `isLocal`), stopping whatever played before. */
   play(url: string, isLocal: boolean): void {
+    const generation = ++this._generation;
     this._url = url;
     this._set(PWAudioPlayerState.preparing);
     const audio = this._element();
     if (audio === undefined) return;
-    audio.src = isLocal ? localFileUrl(url) : url;
-    audio.play().catch((err: unknown) => {
-      logW('PWAudioPlayer', `play failed: ${String(err)}`);
-      if (this._url === url) this._set(PWAudioPlayerState.stopped);
-    });
+    const fail = (err: unknown) => {
+      logW('PWAudioPlayer', `play failed: ${err instanceof Error ? err.message : String(err)}`);
+      if (generation === this._generation) this._set(PWAudioPlayerState.stopped);
+    };
+    const start = (src: string) => {
+      if (generation !== this._generation) return;
+      audio.src = src;
+      audio.play().catch(fail);
+    };
+    if (!isLocal) {
+      this._releaseObjectUrl();
+      start(url);
+      return;
+    }
+    // The page cannot open the app's files by path: the clip is read and handed over as a blob.
+    fileSystem()
+      .readBytes(url)
+      .then((bytes) => {
+        if (generation !== this._generation) return;
+        this._releaseObjectUrl();
+        this._objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        start(this._objectUrl);
+      }, fail);
+  }
+
+  private _releaseObjectUrl(): void {
+    if (this._objectUrl !== undefined) URL.revokeObjectURL(this._objectUrl);
+    this._objectUrl = undefined;
   }
 
   stop(): void {
+    this._generation++;
     if (this._audio) {
       this._audio.pause();
       this._audio.removeAttribute('src');
