@@ -162,7 +162,7 @@ export function MaterialGridItemView({
             style={{
               position: 'absolute',
               inset: 0,
-              background: '#80000000',
+              background: cssColor(0x80000000),
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -180,7 +180,7 @@ export function MaterialGridItemView({
             fontSize: 12,
             fontWeight: 500,
             textAlign: 'center',
-            color: chosen ? cssColor(kPanelAccentColor) : '#7FFFFFFF',
+            color: chosen ? cssColor(kPanelAccentColor) : cssColor(0x7fffffff),
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',

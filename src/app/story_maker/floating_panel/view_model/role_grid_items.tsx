@@ -236,7 +236,7 @@ export function RoleGridViewItem({
             style={{
               position: 'absolute',
               inset: 0,
-              background: '#80000000',
+              background: cssColor(0x80000000),
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -255,7 +255,7 @@ export function RoleGridViewItem({
             fontSize: 12,
             fontWeight: 500,
             textAlign: 'center',
-            color: chosen ? cssColor(kPanelAccentColor) : '#7FFFFFFF',
+            color: chosen ? cssColor(kPanelAccentColor) : cssColor(0x7fffffff),
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
