@@ -238,6 +238,7 @@ function role(
   skeleton: typeof HUMAN_SKELETON | null,
   voiceOver = false,
   minVersion = SEED_MIN_APP_VERSION,
+  demo?: string,
 ): MessageInitShape<typeof RoleSchema> {
   const thumbUrl = media.picture(`roles/${id}/thumb.png`, hue, 'disc');
   const bodyUrl = media.picture(`roles/${id}/body.png`, hue, 'disc', 96, 192);
@@ -256,7 +257,7 @@ function role(
     roleType: voiceOver ? 2 : 1,
     speakingRate: 50,
     timbreName: voice.name!,
-    demo: voice.demo!,
+    demo: demo ?? voice.demo!,
     wholeBodyThumbUrl: bodyUrl,
     timbre: voice,
   };
@@ -282,8 +283,14 @@ role(
   FUTURE_MIN_APP_VERSION,
 );
 
-/** Roles of the role panel's own "我的" category of special roles, in order. */
-export const SPECIAL_ROLE_IDS = ['r1007', 'r1003'];
+// A role without a sample sentence: nothing to fetch or play for its voice.
+role('r1009', '默剧演员', '一句话也不说的演员', 150, '103', HUMAN_SKELETON, false, SEED_MIN_APP_VERSION, '');
+
+/**
+ * Roles of the role panel's own "我的" category of special roles, in order: three pages, with a
+ * voice-over and a role without a sample sentence among them.
+ */
+export const SPECIAL_ROLE_IDS = ['r1007', 'r1003', 'r1009', 'r1001', 'r1006', 'r1004', 'r1002'];
 
 /** Animation kinds every role with a body has: [key, label, hue, kind, duration ms, parameter]. */
 const ANIMATION_KINDS: [bigint, string, number, RoleResourceType, number, ParameterType][] = [
@@ -362,6 +369,8 @@ function scene(
   const packageUrl = media.zip(`scenes/${id}/scene.zip`, id, [
     { name: 'manifest.json', text: manifest('scene', id, name) },
     { name: 'backdrop.png', file: `scenes/${id}/backdrop.png` },
+    // The app takes a scene package only with its back layer.
+    { name: 'scene_back.png', file: `scenes/${id}/backdrop.png` },
   ]);
   SCENES.push({ id, common: common(name, `${name}场景`, thumbUrl, packageUrl, minVersion), layer });
 }
@@ -432,6 +441,12 @@ export const MATERIAL_CATEGORIES: SeedCategory[] = [
     dataType: DataType.STUFF_DATA_TYPE,
     title: '食物',
     items: ['st3003', 'st3004', 'st3006'],
+  },
+  {
+    id: 'stc_all',
+    dataType: DataType.STUFF_DATA_TYPE,
+    title: '全部',
+    items: ['st3001', 'st3002', 'st3003', 'st3004', 'st3005', 'st3006'],
   },
 ];
 

@@ -104,7 +104,7 @@ describe('material service', () => {
         b
           .call(PwMaterial.method.getSpecialRoleList, { attachInfo: c })
           .then((r) => [r.roles.map((x) => x.id), r.attachInfo, r.isFinish] as [string[], string, boolean]),
-      pages: [['r1007', 'r1003']],
+      pages: [['r1007', 'r1003', 'r1009'], ['r1001', 'r1006', 'r1004'], ['r1002']],
     },
     {
       name: 'a role’s actions, over two pages',

@@ -43,7 +43,9 @@ let browser: Browser;
 
 beforeAll(async () => {
   process.env['VITE_PW_ENCRYPT_KEY'] = KEY;
-  served = await serveTestPages('floating_panel', { media: (path) => path.startsWith('scenes/') });
+  served = await serveTestPages('floating_panel', {
+    media: (path) => /^(scenes|roles|skeletons|stuffs)\//.test(path),
+  });
   ({ server, browser } = served);
 }, 180_000);
 
@@ -57,6 +59,14 @@ describe.each(['android', 'ios'] as const)('floating panel on a stand-in %s host
   const shot = (name: string) => screenshot(page, `floating-panel-${platform}-${name}`);
   const api = <K extends keyof Api>(name: K) =>
     page.evaluate((n) => (globalThis.__panelTest[n] as () => unknown)(), name) as Promise<ReturnType<Api[K]>>;
+  const boardOf = () =>
+    page.evaluate(() =>
+      (
+        globalThis.__panelTest as unknown as { firstBoard(): { roles: number; scene: string; props: number } }
+      ).firstBoard(),
+    );
+  const storyActions = () =>
+    page.evaluate(() => (globalThis.__panelTest as unknown as { storyActions(): string[] }).storyActions());
   const cell = (id: string) => page.locator(`[data-material-cell="${id}"]`);
   /** Whether the cell lies inside the sheet's visible width (the other tabs' pages sit beside it). */
   const onScreen = (id: string) =>
@@ -76,6 +86,7 @@ describe.each(['android', 'ios'] as const)('floating panel on a stand-in %s host
     });
     page = await context.newPage();
     collectPageErrors(page, pageErrors);
+
     page.on('response', (r) => {
       if (r.status() === 404) pageErrors.push(`404 ${r.url()}`);
     });
@@ -180,6 +191,69 @@ describe.each(['android', 'ios'] as const)('floating panel on a stand-in %s host
     await shot('reopened');
     await page.locator('[data-panel-finish]').tap();
     await page.locator('[data-tab-page]').waitFor({ state: 'detached' });
+  });
+
+  it('role panel: an uncached role loads under its veil, is marked once ready, and is added on finishing', async () => {
+    const before = await boardOf();
+    await page.tap('#open-role-panel');
+    const role = page.locator('[data-role-cell="r1002"]');
+    await role.waitFor();
+    await animationsSettled(page);
+    await shot('role-panel');
+    await role.tap();
+    // The veil shows while the role's files come; the mark only once they are there.
+    await expect.poll(() => role.getAttribute('data-state')).toMatch(/loading|success/);
+    await shot('role-loading');
+    await expect.poll(() => role.getAttribute('data-selected'), { timeout: 20_000 }).toBe('true');
+    await page.locator('[data-role-mark]').waitFor();
+    await animationsSettled(page);
+    await shot('role-chosen');
+    await expect.poll(async () => (await boardOf()).roles).toBe(before.roles + 1);
+    await page.locator('[data-panel-finish]').tap();
+    await page.locator('[data-tab-page]').waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => (await api('actions')).some((a) => a.startsWith('roleComplete ')))
+      .toBe(true);
+    expect(await storyActions()).toContain('AddServerRoleAction');
+  });
+
+  it('scene sheet: a chosen scene becomes the background; two taps on a prop place two props', async () => {
+    const before = await boardOf();
+    await page.tap('#open-scene-sheet');
+    await page.locator('[data-multi-tab-page]').waitFor();
+    const cells = page.locator('[data-multi-tab-page] [data-material-cell^="s2"]');
+    await cells.first().waitFor();
+    // A supported scene on screen other than the storyboard's own.
+    const target = await cells.evaluateAll(
+      (es, current) =>
+        es
+          .filter((e) => {
+            const r = e.getBoundingClientRect();
+            return r.left >= 0 && r.right <= window.innerWidth && r.width > 0;
+          })
+          .map((e) => (e as HTMLElement).dataset['materialCell'] ?? '')
+          .find((id) => id !== current && id !== 's2006'),
+      before.scene,
+    );
+    if (target === undefined) throw new Error('no scene to choose');
+    const scene = page.locator(`[data-multi-tab-page] [data-material-cell="${target}"]`).first();
+    await scene.tap();
+    await expect.poll(() => scene.getAttribute('data-selected'), { timeout: 20_000 }).toBe('true');
+    await expect.poll(async () => (await boardOf()).scene).toBe(target);
+    await animationsSettled(page);
+    await shot('scene-chosen');
+    await page.locator('[data-multi-title="1"]').tap();
+    const prop = page.locator('[data-material-cell="st3001"]').first();
+    await prop.waitFor();
+    await prop.tap();
+    await expect.poll(() => prop.getAttribute('data-state'), { timeout: 20_000 }).toBe('success');
+    await prop.tap();
+    await expect.poll(async () => (await boardOf()).props).toBe(before.props + 2);
+    expect(await prop.getAttribute('data-selected')).toBe('false');
+    await animationsSettled(page);
+    await shot('props-placed');
+    await page.locator('[data-panel-finish]').first().tap();
+    await page.locator('[data-multi-tab-page]').waitFor({ state: 'detached' });
   });
 
   it('opens the text-decoration demo by a debug link with a ckey', async () => {

@@ -31,10 +31,27 @@ import type { StoreAction } from '../../../src/app/story_maker/store/action/stor
 import { StoryStore } from '../../../src/app/story_maker/store/story_store';
 import { StoryStoreProxy } from '../../../src/app/story_maker/store/story_store_proxy';
 import { waitForHostBridge } from '../../../src/platform/bridge';
+import {
+  showRolePanel,
+  showSceneSheet,
+} from '../../../src/app/story_maker/floating_panel/view/panel_openers';
+import { EditorStore } from '../../../src/app/story_maker/store/story_store';
+import { laidOutStory } from './seeded_story';
 
 const actions: string[] = [];
 const picked: string[] = [];
 const results: unknown[] = [];
+const storyActions: string[] = [];
+/** The page's story (three storyboards of the seeded backend's materials) for the role and scene sheets. */
+const story = new EditorStore([], laidOutStory());
+{
+  const dispatch = story.dispatch.bind(story);
+  story.dispatch = (action: StoreAction) => {
+    storyActions.push((action.constructor as { actionName?: string }).actionName ?? action.constructor.name);
+    dispatch(action);
+  };
+}
+const firstBoard = () => story.state.projectState.storyboardList[0];
 
 /** The scene panel of the test: the service's categories, the remembered tab, an upload button. */
 class TestScenePanel extends MaterialTabPageViewModel {
@@ -84,6 +101,23 @@ function MakerStandIn(): ReactNode {
     panel.itemResultCallback = (item) => results.push((item as { id?: string }).id);
     void showTabBottomSheet(host, panel, { onClose: () => actions.push('onClose') });
   };
+  const storyHost: PanelSheetHost = { ...host, store: story };
+  const openRoles = () => {
+    showRolePanel(storyHost, {
+      storyBoardId: firstBoard()?.uniqueId ?? '',
+      onComplete: (roleId) => actions.push(`roleComplete ${roleId ?? ''}`),
+      onCancel: () => actions.push('roleCancel'),
+    });
+  };
+  const openScenes = () => {
+    const board = firstBoard();
+    const image = board?.backgroundStatement.statementInfo.componentList[0];
+    showSceneSheet(storyHost, {
+      storyBoardId: board?.uniqueId ?? '',
+      backgroundStatementId: image?.componentId ?? '',
+      currentSceneId: image?.resId,
+    });
+  };
   return page.build(
     <main
       style={{
@@ -110,6 +144,22 @@ function MakerStandIn(): ReactNode {
             >
               打开场景面板
             </button>
+            <button
+              id="open-role-panel"
+              type="button"
+              onClick={openRoles}
+              style={{ padding: '8px 14px', fontSize: 15 }}
+            >
+              打开角色面板
+            </button>
+            <button
+              id="open-scene-sheet"
+              type="button"
+              onClick={openScenes}
+              style={{ padding: '8px 14px', fontSize: 15 }}
+            >
+              打开场景物品
+            </button>
           </div>
         </DialogOverlay>
       </div>
@@ -129,6 +179,16 @@ const api = {
   picked: () => [...picked],
   results: () => [...results],
   openLink: (url: string) => InnerJumpUtils.jumpToPage(url),
+  storyActions: () => [...storyActions],
+  /** The first storyboard: its roles' count in the cast, its background scene and its props. */
+  firstBoard: () => {
+    const board = firstBoard();
+    return {
+      roles: story.state.projectState.roleHub.roleList.length,
+      scene: board?.backgroundStatement.statementInfo.componentList[0]?.resId ?? '',
+      props: board?.stuffStatement?.statementInfo.componentList.length ?? 0,
+    };
+  },
 };
 (globalThis as unknown as { __panelTest?: typeof api }).__panelTest = api;
 

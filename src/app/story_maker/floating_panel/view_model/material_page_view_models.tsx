@@ -5,7 +5,6 @@
  */
 import type { ReactNode } from 'react';
 import type {
-  Role,
   Scene,
   Stuff,
 } from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
@@ -17,7 +16,10 @@ import { RoleModel, SceneModel, StuffModel } from '../model/tab/material_list_mo
 import type { TabItem } from '../model/tab/tab_item';
 import { kMineDataCategoryId } from '../model/tab/tab_model';
 import { kPanelAccentColor, kPanelPlaceholderColor, kPanelSoftWhite } from '../view/panel_cells';
-import { type GridDelegate, GridTabContentPageViewModel, type ListModel } from './tab_page_view_model';
+import { PWResourceType } from '../../download/pw_resource_type';
+import { MaterialGridItemView, MaterialItemPageViewModel } from './material_grid_items';
+import { RoleTabContentPageViewModel } from './role_grid_items';
+import type { GridDelegate, GridTabContentPageViewModel } from './tab_page_view_model';
 
 interface MaterialLike {
   id: string;
@@ -70,40 +72,48 @@ export function MaterialCell({
   );
 }
 
-abstract class MaterialTabContentPageViewModel<Item extends MaterialLike> extends GridTabContentPageViewModel<
-  ListModel<Item>
-> {
-  /** The cells' own view models by item id (filled by the concrete panels). */
-  readonly itemViewModels = new Map<string, unknown>();
-  protected abstract readonly pictureAspect: number;
-
+export class SceneTabContentPageViewModel extends MaterialItemPageViewModel<Scene> {
+  protected readonly kind = PWResourceType.image;
+  protected readonly itemTag = 'SceneGridItemViewModel';
+  override emptyDataContent = '暂无场景';
+  override loadDataFailedConent = '场景加载失败';
+  get gridDelegate(): GridDelegate {
+    return { crossAxisCount: 2, mainAxisSpacing: 7, crossAxisSpacing: 12, childAspectRatio: 331 / 236 };
+  }
   buildItem(index: number): ReactNode {
-    const item = this.itemModel.items[index];
-    if (item === undefined) return null;
+    const scene = this.itemModel.items[index];
+    if (scene === undefined) return null;
+    const vm = this._buildGridViewItemViewModel(scene);
     return (
-      <MaterialCell item={item} selected={this.selectedItemId === item.id} aspect={this.pictureAspect} />
+      <MaterialGridItemView
+        viewModel={vm}
+        selected={this.selectedItemId === scene.id}
+        shares={[186, 50]}
+        cornerText={vm.isMultiSence ? '分层' : undefined}
+      />
     );
   }
 }
 
-export class SceneTabContentPageViewModel extends MaterialTabContentPageViewModel<Scene> {
-  protected readonly pictureAspect = 16 / 9;
+export class StuffTabContentPageViewModel extends MaterialItemPageViewModel<Stuff> {
+  protected readonly kind = PWResourceType.stuff;
+  protected readonly itemTag = 'StuffGridItemViewModel';
+  override emptyDataContent = '暂无物品';
+  override loadDataFailedConent = '物品加载失败';
   get gridDelegate(): GridDelegate {
-    return { crossAxisCount: 3, mainAxisSpacing: 12, crossAxisSpacing: 9, childAspectRatio: 103 / 80 };
+    return { crossAxisCount: 4, mainAxisSpacing: 12, crossAxisSpacing: 12, childAspectRatio: 154 / 204 };
   }
-}
-
-export class StuffTabContentPageViewModel extends MaterialTabContentPageViewModel<Stuff> {
-  protected readonly pictureAspect = 1;
-  get gridDelegate(): GridDelegate {
-    return { crossAxisCount: 4, mainAxisSpacing: 12, crossAxisSpacing: 9, childAspectRatio: 0.78 };
-  }
-}
-
-export class RoleTabContentPageViewModel extends MaterialTabContentPageViewModel<Role> {
-  protected readonly pictureAspect = 1;
-  get gridDelegate(): GridDelegate {
-    return { crossAxisCount: 4, mainAxisSpacing: 12, crossAxisSpacing: 9, childAspectRatio: 0.78 };
+  buildItem(index: number): ReactNode {
+    const stuff = this.itemModel.items[index];
+    if (stuff === undefined) return null;
+    // Every tap adds another prop: no cell is ever marked chosen.
+    return (
+      <MaterialGridItemView
+        viewModel={this._buildGridViewItemViewModel(stuff)}
+        selected={false}
+        shares={[77, 25]}
+      />
+    );
   }
 }
 

@@ -21,8 +21,32 @@ import {
   type Scene,
   type Stuff,
 } from '../../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
+import {
+  type DBEntityTransformer,
+  RoleDBEntityTransformer,
+  SceneDBEntityTransformer,
+  StuffDBEntityTransformer,
+} from '../../../download/pw_db_entity_transformer';
+import { logW } from '../../../../utils/log_utils';
 import { BaseModel, type ParseOptions } from '../base/base_model';
 import { kMaterialCallee } from './tab_model';
+
+/**
+ * Writes the resource rows of a page of materials, so that the cells can download each by key;
+ * a failure is logged and leaves the list as it is.
+ */
+async function recordRows<T>(transformer: DBEntityTransformer<T>, items: readonly T[]): Promise<boolean> {
+  try {
+    return await transformer.recordInfoIfNeeded(items);
+  } catch (err) {
+    logW('MaterialListModel', `recording rows failed: ${err instanceof Error ? err.message : String(err)}`);
+    return false;
+  }
+}
+
+export function recordRoles(items: readonly Role[]): Promise<boolean> {
+  return recordRows(new RoleDBEntityTransformer(), items);
+}
 
 function cursor(model: { attachInfo?: unknown }): string {
   return typeof model.attachInfo === 'string' ? model.attachInfo : '';
@@ -55,6 +79,12 @@ export class SceneModel extends BaseModel<Scene, GetSceneListByCategroyReq, GetS
       this.attachInfo = response.attachInfo;
     }
     return [...response.sceneList];
+  }
+  override getCacheKey(): string {
+    return `Scene${this.category.id}`;
+  }
+  override processParsedItemList(items: Scene[]): Promise<boolean> {
+    return recordRows(new SceneDBEntityTransformer(), items);
   }
   getIdForItem(item: Scene): unknown {
     return item.id;
@@ -89,6 +119,12 @@ export class StuffModel extends BaseModel<Stuff, GetStuffListByCategroyReq, GetS
     }
     return [...response.stuffList];
   }
+  override getCacheKey(): string {
+    return `Stuff${this.category.id}`;
+  }
+  override processParsedItemList(items: Stuff[]): Promise<boolean> {
+    return recordRows(new StuffDBEntityTransformer(), items);
+  }
   getIdForItem(item: Stuff): unknown {
     return item.id;
   }
@@ -121,6 +157,13 @@ export class RoleModel extends BaseModel<Role, GetRoleListByCategroyReq, GetRole
       this.attachInfo = response.attachInfo;
     }
     return [...response.roles];
+  }
+  override getCacheKey(): string {
+    return `Role${this.category.id}`;
+  }
+  /** Every page from the backend is recorded, so that the cells can download a role by key. */
+  override processParsedItemList(items: Role[]): Promise<boolean> {
+    return recordRoles(items);
   }
   getIdForItem(item: Role): unknown {
     return item.id;

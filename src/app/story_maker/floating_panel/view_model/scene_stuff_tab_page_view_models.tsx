@@ -1,0 +1,213 @@
+/**
+ * The scene panel ("场景": a tap on a ready scene makes it the storyboard's background) and the
+ * prop panel ("物品": every tap on a ready prop places one more prop in the storyboard, timed from
+ * the storyboard's span). Both pages of the scene sheet change only the editor store.
+ */
+import type { ReactNode } from 'react';
+import type {
+  Category,
+  Scene,
+  Stuff,
+} from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
+import type { DialogContext } from '../../../component/dialog/dialog_route';
+import { cssColor } from '../../../component/toolkit/color';
+import { PWStuffComponent } from '../../core_data/pw_component_data';
+import { PWRoleUIProperty } from '../../core_data/pw_role_uiproperty';
+import { uuidV4 } from '../../core_data/pw_uuid';
+import { PWResourceType } from '../../download/pw_resource_type';
+import { updateBackgroundStatementActionCreator } from '../../store/action_creator/background_action_creator';
+import { updateSelectedItemActionCreator } from '../../store/action_creator/selection_action_creator';
+import { InsertStuffComponentAction } from '../../store/action/statement_actions';
+import { CloseAndSaveBranchAction } from '../../store/action/undo_redo_actions';
+import { dispatchActionCreator } from '../../store/store_extension';
+import type { SceneTabModel, StuffTabModel } from '../model/tab/scene_stuff_tab_models';
+import { TabItem } from '../model/tab/tab_item';
+import { kMineDataCategoryId } from '../model/tab/tab_model';
+import { SaveTabIndexUtils } from '../save_tab_index_utils';
+import { GridViewPage } from '../view/grid_view_page';
+import { CloseIconWidget, kPanelStrongWhite } from '../view/panel_cells';
+import {
+  SceneTabContentPageViewModel,
+  StuffTabContentPageViewModel,
+  TabContentPageViewModelFactory,
+} from './material_page_view_models';
+import {
+  GridTabContentPageViewModel,
+  type ListModel,
+  type TabContentPageViewModel,
+  TabPageViewModel,
+} from './tab_page_view_model';
+
+abstract class CategoryPanel<T extends SceneTabModel | StuffTabModel> extends TabPageViewModel<T> {
+  protected abstract rememberedTab(): string | undefined;
+
+  protected category(index: number): Category | undefined {
+    return this.tabListModel.items[index];
+  }
+  getTabTextAtIndex(index: number): string {
+    return this.category(index)?.title ?? '';
+  }
+  override get initialTabId(): string | undefined {
+    const remembered = this.rememberedTab();
+    if (remembered && this.tabListModel.items.some((c) => c.id === remembered)) return remembered;
+    const suggested = this.tabListModel.selectedId;
+    return suggested ? suggested : undefined;
+  }
+  // The upload button comes with the user's own "我的" tab; without that tab the panel opens on
+  // its first category.
+  buildContentPageViewModelAtIndex(index: number): TabContentPageViewModel | undefined {
+    const category = this.category(index);
+    return category ? TabContentPageViewModelFactory.gridViewModelFromTab(new TabItem(category)) : undefined;
+  }
+  buildContentPage(viewModel: TabContentPageViewModel<ListModel>): ReactNode {
+    return viewModel instanceof GridTabContentPageViewModel ? <GridViewPage viewModel={viewModel} /> : null;
+  }
+  override release(): void {
+    // The pages go with the panel, and with them their cells' running downloads.
+    for (const page of this.contentPages.values()) if (!page.released) page.release();
+    super.release();
+  }
+}
+
+export class SceneTabPageViewModel extends CategoryPanel<SceneTabModel> {
+  constructor(
+    tabListModel: SceneTabModel,
+    private readonly _initialItemId?: string,
+  ) {
+    super(tabListModel);
+  }
+  override get title(): string {
+    return '场景';
+  }
+  override get bottomButtonTitle(): string {
+    return '上传场景';
+  }
+  override get initialTabContentPageItemId(): unknown {
+    return this._initialItemId;
+  }
+  protected rememberedTab(): string | undefined {
+    return SaveTabIndexUtils.getLastSceneTabId();
+  }
+
+  override notifyItemResultIfNeeded(): void {
+    const scene = this.selectedItem as Scene | undefined;
+    if (
+      scene === undefined ||
+      !(this.tabContentPageViewModelForSelectedItem instanceof SceneTabContentPageViewModel)
+    )
+      return;
+    const { store, storyBoardId, backgroundStatementId } = this.tabListModel;
+    dispatchActionCreator(
+      store,
+      updateBackgroundStatementActionCreator(
+        storyBoardId,
+        backgroundStatementId,
+        scene,
+        scene.common?.thumbUrl ?? '',
+      ),
+    );
+    dispatchActionCreator(
+      store,
+      updateSelectedItemActionCreator('scene', backgroundStatementId, storyBoardId),
+    );
+  }
+
+  override willDismiss(shown: TabPageViewModel<ListModel>): void {
+    void SaveTabIndexUtils.saveLastSceneTabId(this.selectedTabId ?? '');
+    // The sheet's undo branch is closed only when this page is the one in front.
+    if (shown === this) this.tabListModel.store.dispatch(new CloseAndSaveBranchAction());
+  }
+}
+
+export class StuffTabPageViewModel extends CategoryPanel<StuffTabModel> {
+  constructor(
+    tabListModel: StuffTabModel,
+    readonly options: { ownTitleBar?: boolean } = {},
+  ) {
+    super(tabListModel);
+  }
+  override get title(): string {
+    return '物品';
+  }
+  override get bottomButtonTitle(): string {
+    return '上传物品';
+  }
+  override get shouldBuildTitleBar(): boolean {
+    return this.options.ownTitleBar ?? false;
+  }
+  protected rememberedTab(): string | undefined {
+    return SaveTabIndexUtils.getLastStuffTabId();
+  }
+
+  override buildTitleBar(context: DialogContext): ReactNode {
+    return (
+      <div
+        style={{
+          position: 'relative',
+          height: 44,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CloseIconWidget
+          left={16}
+          top={8}
+          onTap={() => this.cancel(context)}
+          image="images/icon_64_close.png"
+        />
+        <span style={{ fontSize: 16, fontWeight: 500, color: cssColor(kPanelStrongWhite) }}>物品</span>
+      </div>
+    );
+  }
+
+  override selectTabAtIndex(index: number): void {
+    super.selectTabAtIndex(index);
+    const tab = this.selectedTabId;
+    if (tab === kMineDataCategoryId) this.getTabContentPageViewModelForId(tab)?.loadData(true);
+  }
+
+  /** The prop's start and length within its storyboard: from `addStartTime` to the storyboard's end. */
+  propTiming(): { startTime: number; duration: number } {
+    const { store, storyBoardId, addStartTime } = this.tabListModel;
+    const span = store.getState().pageState.timelines?.get(storyBoardId)?.timeRange;
+    if (span === undefined) return { startTime: 0, duration: 0 };
+    const start = addStartTime < 0 ? 0 : addStartTime - span.startTimeMs;
+    return { startTime: start, duration: span.durationMs - start };
+  }
+
+  override notifyItemResultIfNeeded(): void {
+    const stuff = this.selectedItem as Stuff | undefined;
+    if (
+      stuff === undefined ||
+      !(this.tabContentPageViewModelForSelectedItem instanceof StuffTabContentPageViewModel)
+    )
+      return;
+    const { store, storyBoardId } = this.tabListModel;
+    const component = new PWStuffComponent(uuidV4(), {
+      startTime: 0,
+      duration: 0,
+      resId: stuff.id,
+      resType: PWResourceType.stuff,
+      desc: stuff.common?.name ?? '',
+      defaultDuration: 0,
+      stuffUIProperty: new PWRoleUIProperty({
+        x: 0,
+        y: 0,
+        horizontalFlip: false,
+        scale: 0.5,
+        rotate: 0,
+        hierarchy: 1,
+      }),
+    }).copyWith(this.propTiming());
+    store.dispatch(new InsertStuffComponentAction(storyBoardId, component));
+    dispatchActionCreator(
+      store,
+      updateSelectedItemActionCreator('stuff', component.componentId, storyBoardId),
+    );
+  }
+
+  override willDismiss(_shown: TabPageViewModel<ListModel>): void {
+    void SaveTabIndexUtils.saveLastStuffTabId(this.selectedTabId ?? '');
+  }
+}
