@@ -47,6 +47,8 @@ export async function openTopicTemplate(
     }
     const story = project.copyWith({ ...(title !== '' ? { desc: `#${title}` } : {}), uniqueId: '' });
     await CreationOpenDraftTask.downloadProjectResourceAndOpenEditPage(story, null, () => {}, hide, hide);
+    // A story whose materials are all known opens without either callback.
+    hide();
   } catch (err) {
     logE(TAG, `template ${template.id} not opened: ${err instanceof Error ? err.message : String(err)}`);
     PWToast.toast('出现错误，请稍后重试');
