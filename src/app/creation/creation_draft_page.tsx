@@ -11,6 +11,7 @@ import { fileSystem } from '../../platform/files/file_system';
 import { ContainerLifeCycle, LifecycleManager, type ParamMap, type RouterInfo } from '../../plugins/orouter';
 import { DialogHelper, type DialogContext } from '../component/dialog/dialog_helper';
 import { useDialogContext } from '../component/dialog/dialog_route';
+import { useStartedState } from '../common/started_state';
 import { PWToast } from '../component/toast/pw_toast';
 import { EventBusManager, type StreamSubscription } from '../eventbus/pw_event_bus_manager';
 import { accountListener, type IAccountListener, LoginService } from '../login/login_service';
@@ -211,16 +212,7 @@ export function CreationDraftPage(): ReactNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new CreationDraftPageState(rebuild));
   const context = useDialogContext();
-  useEffect(() => {
-    state.start();
-    return () => {
-      state.mounted = false;
-      // A development remount runs the cleanup and the effect again at once: dispose later.
-      queueMicrotask(() => {
-        if (!state.mounted) state.dispose();
-      });
-    };
-  }, [state]);
+  useStartedState(state, () => state.start(), [state]);
   const rows = CreationDraftDataHandle.draftDatas;
   state.countText = String(rows.length);
   return (

@@ -6,7 +6,7 @@
  * login, scrolls to the top and refreshes when "发现" is tapped again, and colours the status-bar
  * strip as the banner scrolls away.
  */
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { type ReactNode, useReducer, useState } from 'react';
 import { currentPlatform } from '../../../platform/bridge';
 import {
   PageExposurePolicy,
@@ -15,6 +15,7 @@ import {
 } from '../../../plugins/ombrix_trackle/exposure/box/tk_page_box';
 import { PageType } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_list/pw_feed_list_enum_pb';
 import { usePWPageState } from '../../common/pw_page_state';
+import { useStartedState } from '../../common/started_state';
 import { NestedScrollViewKey, PWNestedScrollView } from '../../component/nested_scroll/pw_nested_scroll_view';
 import { PWSmartRefresher } from '../../component/refresh/pw_smart_refresher';
 import { RefreshController } from '../../component/refresh/refresh_controller';
@@ -291,15 +292,7 @@ export function DiscoveryTabPage(): ReactNode {
   const [state] = useState(() => new DiscoveryTabPageState(rebuild));
   const page = usePWPageState('DiscoveryTabPage');
   const screen = useScreenUtil();
-  useEffect(() => {
-    state.start();
-    return () => {
-      state.mounted = false;
-      queueMicrotask(() => {
-        if (!state.mounted) state.dispose();
-      });
-    };
-  }, [state]);
+  useStartedState(state, () => state.start(), [state]);
   const inset = DeviceUtils.getStatusHeight();
   state.topInset = inset;
   state.bannerHeight = screen.w(336);

@@ -9,7 +9,7 @@
  * The home page coming to the front reloads the first page once after the start and once after
  * each login (not at once after the login, and not at later appearances).
  */
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { type ReactNode, useReducer, useState } from 'react';
 import { ContainerLifeCycle, type RouterInfo, type RRouterInfo, paramOf } from '../../../plugins/orouter';
 import type { PWMetaFeed } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_metafeed_pb';
 import {
@@ -17,6 +17,7 @@ import {
   PageType,
 } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_list/pw_feed_list_enum_pb';
 import { usePortraitPageState } from '../../common/portrait_page_state';
+import { useStartedState } from '../../common/started_state';
 import { PWPageNetworkErrorWidget } from '../../component/network/pw_network_error_page_widget';
 import { PWPageLoadingWidget } from '../../component/refresh/pw_page_loading_widget';
 import { PWPageNoDataWidget } from '../../component/refresh/pw_page_no_data_widget';
@@ -347,20 +348,17 @@ export function FeedPage({ pageType, notifier, stateRef }: FeedPageProps): React
     onDisappear: () => state.onDisappear(),
   });
   state.list = useFeedPageFeedFocusListMixin(state);
-  useEffect(() => {
-    state.start();
-    if (stateRef) stateRef.current = state;
-    return () => {
-      state.mounted = false;
-      // A development remount runs the cleanup and the effect again in one go: dispose later.
-      queueMicrotask(() => {
-        if (!state.mounted) {
-          state.dispose();
-          if (stateRef?.current === state) stateRef.current = null;
-        }
-      });
-    };
-  }, [state, stateRef]);
+  useStartedState(
+    state,
+    () => {
+      state.start();
+      if (stateRef) stateRef.current = state;
+    },
+    [state, stateRef],
+    () => {
+      if (stateRef?.current === state) stateRef.current = null;
+    },
+  );
   const model = state.pageModel;
   const empty = model.items.length === 0;
   let content: ReactNode;

@@ -3,7 +3,7 @@
  * description, the pinned header with the works and views counts and the "最热" / "最新" switch,
  * the works as a focus-driven feed list, a fading app bar with back and share, and "立即参与".
  */
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { type RRouterInfo, paramOf } from '../../../../plugins/orouter';
 import type { PWMetaFeed } from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_metafeed_pb';
 import { PwSource } from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_source_pb';
@@ -13,6 +13,7 @@ import {
 } from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_list/pw_feed_list_enum_pb';
 import { ETopicFeedListType } from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_topic_aggregation/pw_topic_aggregation_enum_pb';
 import { usePortraitPageState } from '../../../common/portrait_page_state';
+import { useStartedState } from '../../../common/started_state';
 import { type DialogContext, useDialogContext } from '../../../component/dialog/dialog_route';
 import { ExpandableText, TrimType } from '../../../component/expandable_text/expandable_text';
 import {
@@ -339,7 +340,7 @@ export function PWTopicFeedPage({ info }: { info: RRouterInfo }): ReactNode {
   state.listState.list = useFeedPageFeedFocusListMixin(state.listState);
   useListenable(state.tabController);
   useListenable(state.notifier);
-  useEffect(() => {
+  useStartedState(state, () => {
     let topicId = '';
     try {
       const value = paramOf(info.params, 'topicId');
@@ -348,13 +349,6 @@ export function PWTopicFeedPage({ info }: { info: RRouterInfo }): ReactNode {
       topicId = '';
     }
     state.start(topicId);
-    return () => {
-      state.mounted = false;
-      // A development remount runs the cleanup and the effect again in one go: dispose later.
-      queueMicrotask(() => {
-        if (!state.mounted) state.dispose();
-      });
-    };
   }, [state, info]);
 
   const vm = state.viewModel;
