@@ -14,6 +14,7 @@ import { materialFilesDir } from '../server/seed/sample_media';
 import { SAMPLE_MEDIA } from '../server/seed/seed_data';
 import { launchChromium } from '../tests/e2e/harness';
 import { buildTestPages } from '../tests/e2e/pages/build_pages';
+import { interleavedScrollFrames, quantile } from './scroll_frames';
 import { report } from './timing';
 
 export const name = 'discovery feed: scrolling frames and focus to first frame';
@@ -29,11 +30,6 @@ type Api = {
   focusFirstFrame(index: number): Promise<number>;
   bareFirstFrame(url: string): Promise<number>;
 };
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-}
 
 const bench = <T>(page: Page, fn: (api: Api, arg: number) => T | Promise<T>, arg = 0) =>
   page.evaluate(
@@ -90,19 +86,13 @@ export async function run(): Promise<void> {
     );
 
     // Scrolling: 8 px a frame for 120 frames per round, rounds interleaved, the first two left out.
-    const feedFrames: number[] = [];
-    const coverFrames: number[] = [];
-    for (let round = 0; round < 10; round++) {
-      for (const [page, into] of [
-        [feed, feedFrames],
-        [covers, coverFrames],
-      ] as const) {
-        await page.bringToFront();
-        if (await bench(page, (api) => api.atEnd())) await bench(page, (api) => api.top());
-        const times = await bench(page, (api) => api.scrollFrames(120, 8));
-        if (round >= 2) into.push(...times);
-      }
-    }
+    const side = (page: Page) => ({
+      page,
+      atEnd: () => bench(page, (api) => api.atEnd()),
+      top: () => bench(page, (api) => api.top()),
+      scrollFrames: () => bench(page, (api) => api.scrollFrames(120, 8)),
+    });
+    const [feedFrames = [], coverFrames = []] = await interleavedScrollFrames([side(feed), side(covers)]);
     const p95 = quantile(feedFrames, 0.95);
     report(
       'feed page p95 frame (200 works, focus hand-over)',

@@ -10,6 +10,7 @@ import { materialFilesDir } from '../server/seed/sample_media';
 import { SAMPLE_MEDIA } from '../server/seed/seed_data';
 import { launchChromium } from '../tests/e2e/harness';
 import { buildTestPages } from '../tests/e2e/pages/build_pages';
+import { interleavedScrollFrames, quantile } from './scroll_frames';
 import { report } from './timing';
 
 export const name = 'panel grid page: scrolling frames over 500 items';
@@ -21,11 +22,6 @@ type Api = {
   top(): void;
   scrollFrames(frames: number, px: number): Promise<number[]>;
 };
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-}
 
 const call = <T>(page: Page, fn: (api: Api) => T | Promise<T>) =>
   page.evaluate((source) => {
@@ -64,19 +60,13 @@ export async function run(): Promise<void> {
     const grid = await open('grid');
     const plain = await open('plain');
     // 10 px a frame for 120 frames per round, rounds interleaved, the first two left out.
-    const gridFrames: number[] = [];
-    const plainFrames: number[] = [];
-    for (let round = 0; round < 10; round++) {
-      for (const [page, into] of [
-        [grid, gridFrames],
-        [plain, plainFrames],
-      ] as const) {
-        await page.bringToFront();
-        if (await call(page, (api) => api.atEnd())) await call(page, (api) => api.top());
-        const times = await call(page, (api) => api.scrollFrames(120, 10));
-        if (round >= 2) into.push(...times);
-      }
-    }
+    const side = (page: Page) => ({
+      page,
+      atEnd: () => call(page, (api) => api.atEnd()),
+      top: () => call(page, (api) => api.top()),
+      scrollFrames: () => call(page, (api) => api.scrollFrames(120, 10)),
+    });
+    const [gridFrames = [], plainFrames = []] = await interleavedScrollFrames([side(grid), side(plain)]);
     const p95 = quantile(gridFrames, 0.95);
     report(
       'grid page p95 frame (500 scenes)',
