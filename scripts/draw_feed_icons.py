@@ -1,25 +1,19 @@
 """Draws the feed's play and download icons (white on transparent) into public/images/."""
-import struct
-import zlib
+import os
+import sys
+
+sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
+from png_file import write_rgba_png  # noqa: E402
 
 
 def png(path, size, inside):
     rows = []
     for y in range(size):
-        row = bytearray([0])
+        row = bytearray()
         for x in range(size):
             row += bytes([255, 255, 255, 255]) if inside(x + 0.5, y + 0.5, size) else bytes(4)
-        rows.append(bytes(row))
-    raw = zlib.compress(b''.join(rows), 9)
-
-    def chunk(kind, data):
-        return struct.pack('>I', len(data)) + kind + data + struct.pack('>I', zlib.crc32(kind + data) & 0xFFFFFFFF)
-
-    with open(path, 'wb') as f:
-        f.write(b'\x89PNG\r\n\x1a\n')
-        f.write(chunk(b'IHDR', struct.pack('>IIBBBBB', size, size, 8, 6, 0, 0, 0)))
-        f.write(chunk(b'IDAT', raw))
-        f.write(chunk(b'IEND', b''))
+        rows.append(row)
+    write_rgba_png(path, size, size, rows)
 
 
 def play(x, y, s):

@@ -5,9 +5,11 @@ the loading ring is written as PNG and turned into WebP by ffmpeg.
 """
 import math
 import os
-import struct
 import subprocess
-import zlib
+import sys
+
+sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
+from png_file import write_rgba_png  # noqa: E402
 
 OUT = 'public/images'
 WHITE = (255, 255, 255)
@@ -19,21 +21,12 @@ def png(path, w, h, inside, colour):
     alpha = colour[3] if len(colour) > 3 else 1.0
     rows = []
     for y in range(h):
-        row = bytearray([0])
+        row = bytearray()
         for x in range(w):
             hits = sum(inside(x + (i + 0.5) / 4, y + (j + 0.5) / 4, w, h) for i in range(4) for j in range(4))
             row += bytes([r, g, b, round(255 * alpha * hits / 16)])
-        rows.append(bytes(row))
-    raw = zlib.compress(b''.join(rows), 9)
-
-    def chunk(kind, data):
-        return struct.pack('>I', len(data)) + kind + data + struct.pack('>I', zlib.crc32(kind + data) & 0xFFFFFFFF)
-
-    with open(path, 'wb') as f:
-        f.write(b'\x89PNG\r\n\x1a\n')
-        f.write(chunk(b'IHDR', struct.pack('>IIBBBBB', w, h, 8, 6, 0, 0, 0)))
-        f.write(chunk(b'IDAT', raw))
-        f.write(chunk(b'IEND', b''))
+        rows.append(row)
+    write_rgba_png(path, w, h, rows)
 
 
 def seg(px, py, ax, ay, bx, by, width):
