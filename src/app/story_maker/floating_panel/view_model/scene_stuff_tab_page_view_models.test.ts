@@ -177,3 +177,19 @@ describe('scene panel', () => {
     });
   });
 });
+
+describe('scene categories answered on the device', () => {
+  it('are the four fixed categories, each with the id "tabId"', async () => {
+    const { store, board } = recordingStore();
+    const model = new (class extends SceneTabModel {
+      override getMockEnabled(): boolean {
+        return true;
+      }
+    })('bg', store, board);
+    model.loadData(true, { useCache: false });
+    await vi.waitFor(() => expect(model.getItemsLength()).toBe(4));
+    expect(model.getItems().map((c) => [c.id, c.title, c.dataType])).toEqual(
+      ['Q版可爱', '动漫角色', '游戏人物', '动物世界'].map((t) => ['tabId', t, DataType.SCENE_DATA_TYPE]),
+    );
+  });
+});

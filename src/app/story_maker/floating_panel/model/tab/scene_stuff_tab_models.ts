@@ -1,7 +1,15 @@
 /** The category lists of the scene and prop panels, each kept for one storyboard. */
+import { create } from '@bufbuild/protobuf';
 import { DataType } from '../../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_enum_pb';
+import {
+  type GetCategoriesRsp,
+  GetCategoriesRspSchema,
+} from '../../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
 import type { EditorStore } from '../../../store/story_store';
 import { TabModel } from './tab_model';
+
+/** The scene categories answered from the device when the local answer is switched on. */
+export const kLocalSceneCategoryTitles = ['Q版可爱', '动漫角色', '游戏人物', '动物世界'] as const;
 
 export class SceneTabModel extends TabModel {
   constructor(
@@ -13,6 +21,16 @@ export class SceneTabModel extends TabModel {
   }
   override getCacheKey(): string {
     return 'SceneTabList';
+  }
+  /** Four fixed categories, all with the id "tabId"; the panel itself asks the backend. */
+  override async getMockedResponse(): Promise<GetCategoriesRsp> {
+    return create(GetCategoriesRspSchema, {
+      categoryList: kLocalSceneCategoryTitles.map((title) => ({
+        id: 'tabId',
+        dataType: DataType.SCENE_DATA_TYPE,
+        title,
+      })),
+    });
   }
 }
 
