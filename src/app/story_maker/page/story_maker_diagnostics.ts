@@ -65,6 +65,18 @@ export interface StoryMakerDiagnostics {
     sounds: { id: string; start: number; duration: number; volume: number; gap: number }[];
     range: { start: number; duration: number } | null;
   }>;
+  /** Opens the role panel of the storyboard at `index` in the editor's frame, as the script list does. */
+  openRolePanel(index: number): Promise<void>;
+  /** Opens the scene sheet ("场景" / "物品") of the storyboard at `index`, as the script list does. */
+  openSceneSheet(index: number): Promise<void>;
+  /** What the panels opened through this handle reported. */
+  panelLog(): Promise<readonly string[]>;
+  /**
+   * The project's cast (role ids), and a storyboard's placed roles, scene id and props' material ids.
+   */
+  storyboardContent(
+    index: number,
+  ): Promise<{ cast: string[]; placed: string[]; scene: string; props: string[] } | null>;
 }
 
 export interface StagedRole {
@@ -310,6 +322,41 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
         })),
       );
     return { props, sounds, range: range ? { start: range.startTimeMs, duration: range.durationMs } : null };
+  };
+  const panelLog: string[] = [];
+  const boardAt = async (index: number) => {
+    const { StoryStoreProxy } = await import('../store/story_store_proxy');
+    const board = StoryStoreProxy.instance.getStore().state.projectState.storyboardList[index];
+    if (!board) throw new Error(`no storyboard at ${index}`);
+    return board;
+  };
+  diagnostics.openRolePanel = async (index) => {
+    const [board, { openEditorRolePanel }] = await Promise.all([boardAt(index), import('./story_maker_panels')]);
+    openEditorRolePanel({
+      storyBoardId: board.uniqueId,
+      onComplete: (roleId) => panelLog.push(`roleComplete ${roleId ?? ''}`),
+      onCancel: () => panelLog.push('roleCancel'),
+      onClose: () => panelLog.push('roleClose'),
+    });
+  };
+  diagnostics.openSceneSheet = async (index) => {
+    const [board, { openEditorSceneSheet }] = await Promise.all([boardAt(index), import('./story_maker_panels')]);
+    openEditorSceneSheet(board.uniqueId, () => panelLog.push('sceneClose'));
+  };
+  diagnostics.panelLog = async () => [...panelLog];
+  diagnostics.storyboardContent = async (index) => {
+    const { StoryStoreProxy } = await import('../store/story_store_proxy');
+    const project = StoryStoreProxy.instance.store?.state.projectState;
+    const board = project?.storyboardList[index];
+    if (!project || !board) return null;
+    const ids = (list: readonly { componentList: readonly unknown[] }[]) =>
+      list.flatMap((s) => s.componentList as { roleId?: string; resId?: string }[]);
+    return {
+      cast: project.roleHub.roleList.map((r) => r.id),
+      placed: ids([board.rolePropertyStatement.statementInfo]).map((c) => c.roleId ?? ''),
+      scene: ids([board.backgroundStatement.statementInfo])[0]?.resId ?? '',
+      props: ids([board.stuffStatement.statementInfo]).map((c) => c.resId ?? ''),
+    };
   };
   globalThis.__plotwynStoryMaker = diagnostics;
   return diagnostics;

@@ -5,7 +5,8 @@
  * replaces its description) and keeps it until the page closes. From top to bottom the page
  * shows the head bar, the engine view with its tool bar and the body (the storyboard list comes
  * there); the body is the frame the floating panels and the line keyboard slide up in. While it is open it drives the draft loading dialog, the thumbnail re-capture and the
- * offer of newer material once the draft is shown.
+ * offer of newer material once the draft is shown; on opening it pre-fetches the panels' first
+ * data.
  *
  * Closing (only through the head bar's back button; the host's back key is off) saves the draft
  * when the project is not empty and changed, deletes screenshots no storyboard uses, cancels
@@ -52,6 +53,7 @@ import { PanelSheetFrame } from './panel_sheet_frame';
 import { PWTimelineBottomSheet, TimelineBottomSheetScope } from '../timeline/pw_timeline_bottom_sheet';
 import { TimelineBottomSheetProvider } from '../timeline/timeline_bottom_sheet_provider';
 import { StoryMakerBody } from './story_maker_body';
+import { startStoryMakerPanels } from './story_maker_panels';
 import { HeadWidgetState, TopArea } from './top_page';
 
 const RELOAD_TAG = '[reload_resource]';
@@ -107,6 +109,7 @@ export class StoryMakerSession {
     } else {
       bus.fire(new ForceHideDraftLoadingEvent());
     }
+    startStoryMakerPanels(this.store);
   }
 
   get isDisposed(): boolean {

@@ -20,6 +20,8 @@ import { StoreNotRegisteredError, StoryStoreProxy } from '../store/story_store_p
 import { ThumbnailCache, ThumbnailCacheManager } from '../thumbnail/thumbnail_cache';
 import { ThumbnailExtension } from '../thumbnail/thumbnail_extension';
 import { StoryMakerSession } from './story_maker_page';
+import { type CacheableDataPreFetchItem, DataPreFetcher } from '../floating_panel/pre_fetch/data_pre_fetcher';
+import type { BaseStoreModel } from '../floating_panel/model/base/base_store_model';
 
 let env: DraftsEnv;
 let lines: string[];
@@ -88,6 +90,31 @@ describe('the story maker page session', () => {
     expect(() => StoryStoreProxy.instance.getStore()).toThrow(StoreNotRegisteredError);
     const history = StoryStoreProxy.instance.history.slice(-2);
     expect(history).toEqual([`init:${session.info}`, `dispose:${session.info}`]);
+  });
+
+  it('pre-fetches the five panel lists of its own store once the project is in it', async () => {
+    const fetched: { key: string; store?: unknown; storyboards: number }[] = [];
+    vi.spyOn(DataPreFetcher.instance, 'preFetch').mockImplementation((item) => {
+      const model = (item as CacheableDataPreFetchItem).model as Partial<BaseStoreModel<unknown, never, never>>;
+      const store = model.store;
+      fetched.push({ key: item.key, store, storyboards: store?.state.projectState.storyboardList.length ?? -1 });
+    });
+    const draft = timedFixtureProject('school_day');
+    const session = open({ draftContent: draft });
+    expect(fetched.map((f) => f.key)).toEqual([
+      'SpecialRole',
+      'RoleTabList',
+      'SceneTabList',
+      'SoundTabModel',
+      'StuffTabList',
+    ]);
+    for (const f of fetched.filter((f) => f.store !== undefined)) {
+      expect(f.store).toBe(session.store);
+      expect(f.storyboards).toBe(draft.storyboardList.length);
+    }
+    expect(fetched.filter((f) => f.store !== undefined)).toHaveLength(3);
+    session.dispose();
+    await settle();
   });
 
   it('saves a draft on closing only when it changed', async () => {

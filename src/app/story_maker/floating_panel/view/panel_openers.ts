@@ -75,14 +75,25 @@ export function showSceneSheet(
   return [scene, stuff];
 }
 
-/** The prop panel alone, from the storyboard timeline: props start at the current play time. */
-export function showTimelinePropPanel(host: PanelSheetHost, storyBoardId: string): StuffTabPageViewModel {
-  const model = new StuffTabModel(host.store, storyBoardId, {
-    addStartTime: UnityPlayer.instance.getCurrentTime(),
-  });
+/**
+ * The prop panel alone, from the storyboard timeline: props start at `startTime` (the current
+ * play time unless given); closing shows the timeline sheet again.
+ */
+export function showTimelinePropPanel(
+  host: PanelSheetHost,
+  storyBoardId: string,
+  {
+    startTime = UnityPlayer.instance.getCurrentTime(),
+    onClose,
+  }: { startTime?: number; onClose?: () => void } = {},
+): StuffTabPageViewModel {
+  const model = new StuffTabModel(host.store, storyBoardId, { addStartTime: startTime });
   const panel = new StuffTabPageViewModel(model, { ownTitleBar: true });
   void showTabBottomSheet(host, panel, {
-    onClose: () => host.store.dispatch(new ChangeTimelineSheetAction(false, false, true)),
+    onClose: () => {
+      host.store.dispatch(new ChangeTimelineSheetAction(false, false, true));
+      onClose?.();
+    },
   });
   return panel;
 }

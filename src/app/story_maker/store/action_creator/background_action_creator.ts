@@ -50,7 +50,8 @@ export function reloadBackgroundStatement(
   return reloadStatement(statement, state, 'background', loadResourceForBackgroundStatement);
 }
 
-function backgroundImageOf(board: PWStoryBoard): PWImageComponent | undefined {
+/** The storyboard's background picture, if it has one. */
+export function backgroundImageOf(board: PWStoryBoard): PWImageComponent | undefined {
   return board.backgroundStatement.statementInfo.componentList.find((c) => c instanceof PWImageComponent);
 }
 

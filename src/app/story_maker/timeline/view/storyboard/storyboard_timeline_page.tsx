@@ -29,7 +29,10 @@ import type { ListEqualsWrapper } from './storyboard_timeline_rows';
 
 const TAG = 'StoryboardTimelinePage';
 
-/** Where the prop panel plugs in; until it exists, "加物品" logs and resolves at once. */
+/**
+ * Where the prop panel plugs in ("加物品"); resolves once the panel is closed. The story maker page
+ * installs it; without an editor page it logs and resolves at once.
+ */
 export type StuffPanelOpener = (
   context: DialogContext,
   store: EditorStore,
@@ -38,10 +41,10 @@ export type StuffPanelOpener = (
 ) => Promise<void>;
 
 let stuffPanelOpener: StuffPanelOpener = async (_c, _s, storyBoardId, startTime) => {
-  logI(TAG, `prop panel not available yet (storyboard ${storyBoardId}, from ${startTime} ms)`);
+  logI(TAG, `no prop panel installed (storyboard ${storyBoardId}, from ${startTime} ms)`);
 };
 
-/** The prop panel installs its opener here. */
+/** The story maker page installs the prop panel's opener here. */
 export function installStuffPanelOpener(opener: StuffPanelOpener): void {
   stuffPanelOpener = opener;
 }
