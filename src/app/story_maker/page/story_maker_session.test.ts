@@ -15,13 +15,12 @@ import { installResourceLookup } from '../store/action_creator/page_action_creat
 import { collectProjectUnreadyResourceStatements } from '../store/action_creator/project_action_creator';
 import { PWResourceManager } from '../download/pw_resource_manager';
 import { resetAutosavesForTesting } from '../store/middleware/data_center_middleware';
-import { StoryStore } from '../store/story_store';
+import { type EditorStore, StoryStore } from '../store/story_store';
 import { StoreNotRegisteredError, StoryStoreProxy } from '../store/story_store_proxy';
 import { ThumbnailCache, ThumbnailCacheManager } from '../thumbnail/thumbnail_cache';
 import { ThumbnailExtension } from '../thumbnail/thumbnail_extension';
 import { StoryMakerSession } from './story_maker_page';
 import { type CacheableDataPreFetchItem, DataPreFetcher } from '../floating_panel/pre_fetch/data_pre_fetcher';
-import type { BaseStoreModel } from '../floating_panel/model/base/base_store_model';
 
 let env: DraftsEnv;
 let lines: string[];
@@ -95,8 +94,7 @@ describe('the story maker page session', () => {
   it('pre-fetches the five panel lists of its own store once the project is in it', async () => {
     const fetched: { key: string; store?: unknown; storyboards: number }[] = [];
     vi.spyOn(DataPreFetcher.instance, 'preFetch').mockImplementation((item) => {
-      const model = (item as CacheableDataPreFetchItem).model as Partial<BaseStoreModel<unknown, never, never>>;
-      const store = model.store;
+      const store = ((item as CacheableDataPreFetchItem).model as { store?: EditorStore }).store;
       fetched.push({ key: item.key, store, storyboards: store?.state.projectState.storyboardList.length ?? -1 });
     });
     const draft = timedFixtureProject('school_day');
