@@ -56,6 +56,8 @@ afterAll(async () => {
 describe.each(['android', 'ios'] as const)('floating panel on a stand-in %s host', (platform) => {
   let page: Page;
   const pageErrors: string[] = [];
+  /** Material loads the page's store logged as failed. */
+  const failedLoads: string[] = [];
   const shot = (name: string) => screenshot(page, `floating-panel-${platform}-${name}`);
   const api = <K extends keyof Api>(name: K) =>
     page.evaluate((n) => (globalThis.__panelTest[n] as () => unknown)(), name) as Promise<ReturnType<Api[K]>>;
@@ -86,6 +88,9 @@ describe.each(['android', 'ios'] as const)('floating panel on a stand-in %s host
     });
     page = await context.newPage();
     collectPageErrors(page, pageErrors);
+    page.on('console', (m) => {
+      if (m.text().includes('res_fetch_work_flow') && m.text().includes('错误码')) failedLoads.push(m.text());
+    });
 
     page.on('response', (r) => {
       if (r.status() === 404) pageErrors.push(`404 ${r.url()}`);
@@ -215,6 +220,8 @@ describe.each(['android', 'ios'] as const)('floating panel on a stand-in %s host
       .poll(async () => (await api('actions')).some((a) => a.startsWith('roleComplete ')))
       .toBe(true);
     expect(await storyActions()).toContain('AddServerRoleAction');
+    // The storyboard's other roles are the backend's own materials: reloading them finds their rows.
+    expect(failedLoads).toEqual([]);
   });
 
   it('scene sheet: a chosen scene becomes the background; two taps on a prop place two props', async () => {

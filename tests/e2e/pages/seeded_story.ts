@@ -35,6 +35,8 @@ import {
 } from '../../../src/app/story_maker/unity_bridge/diff/diff_project';
 
 const M = '/material';
+/** The seeded backend's human skeleton. */
+const SKELETON_ID = 'sk_human';
 export const ROLES = [
   { id: 'r1001', name: '小明', x: -3.5 },
   { id: 'r1002', name: '小红', x: 3.5 },
@@ -65,8 +67,9 @@ export function buildProject(): PWProject {
         id: r.id,
         name: r.name,
         toneId: 'tone',
-        resId: `skin_${r.id}`,
-        skeletonResId: 'skel_human',
+        // The seeded backend's own material ids: a role's skin is the role's id.
+        resId: r.id,
+        skeletonResId: SKELETON_ID,
         roleType: PWRoleType.rolePlay,
         speakRate: 100,
         toneVolume: 1,
@@ -163,10 +166,10 @@ export function snapshotOf(state: StoryState): DiffProject {
   const put = (resId: string, type: PWResourceType, path: string, extra: string | null = null) =>
     normal.set(new PWResourceKey(resId, type).getResourceId(), new NormalResource(path, extra));
   for (const r of ROLES) {
-    put(`skin_${r.id}`, 'roleSkin', `${M}/roles/${r.id}/skin.zip`);
-    put(`skin_${r.id}`, 'image', `${M}/roles/${r.id}/body.png`);
+    put(r.id, 'roleSkin', `${M}/roles/${r.id}/skin.zip`);
+    put(r.id, 'image', `${M}/roles/${r.id}/body.png`);
   }
-  put('skel_human', 'roleSkeleton', `${M}/skeletons/human.zip`);
+  put(SKELETON_ID, 'roleSkeleton', `${M}/skeletons/human.zip`);
   for (const b of BOARDS) put(b.scene, 'image', `${M}/scenes/${b.scene}/backdrop.png`, '');
   put('st3001', 'stuff', `${M}/stuffs/st3001/thumb.png`);
   put('m5001', 'audio', `${M}/music/m5001.mp3`);
