@@ -48,7 +48,11 @@ describe('the storyboard timeline page on the story maker page', () => {
   };
 
   beforeAll(async () => {
-    session = await openApp({ path: '/?platform=android', platform: 'android' });
+    session = await openApp({
+      path: '/?platform=android',
+      platform: 'android',
+      media: (path) => path.startsWith('stuffs/'),
+    });
     cdp = await session.context.newCDPSession(session.page);
     await page().locator('[data-pw-home-page]').waitFor({ state: 'visible' });
     await waitForRouterHandle(page());
@@ -106,22 +110,30 @@ describe('the storyboard timeline page on the story maker page', () => {
     await screenshot(page(), 'storyboard-timeline-moved-sound');
   });
 
-  // The right handle's touch drag does not reach the store on this page yet (the same drag works on
-  // the bare timeline panel page); the clamp itself is covered by the unit tests.
-  it.skip('trims a prop past the storyboard end: it ends exactly there', async () => {
+  it('trims a prop past the storyboard end: it ends exactly there', async () => {
     const range = (await items()).range!;
-    // Scroll the panel 150 px on, so the prop's end stands mid-screen.
-    await page().evaluate(() => {
-      const strip = document.querySelector('.panel-horizontal-scroll') as HTMLElement;
-      strip.scrollLeft = 150;
-      strip.dispatchEvent(new Event('scroll'));
-    });
-    await frame();
+    const scrollBy = (dx: number) =>
+      page().evaluate((d) => {
+        const strip = document.querySelector('.panel-horizontal-scroll') as HTMLElement;
+        strip.scrollLeft += d;
+      }, dx);
     await tap(centre(await box(`[data-block-id="${ids.propId}"]`)));
     const handle = page().locator('.drag-drop-container[data-biz-type="stuff"] .drag-bar[data-edge="right"]');
     await handle.waitFor({ state: 'visible' });
+    // Scroll the panel on until the prop's end stands at the screen's first third, so that the
+    // storyboard's end (2 s further on) is on screen too.
+    const first = centre((await handle.boundingBox())!);
+    await scrollBy(first.x - 130);
+    await expect.poll(async () => Math.round(centre((await handle.boundingBox())!).x)).toBeLessThan(140);
+    await frame();
     const h = centre((await handle.boundingBox())!);
-    await drag(h, { x: Math.min(h.x + 150, 350), y: h.y }, false);
+    const prop = await box(`[data-block-id="${ids.propId}"]`);
+    const before = (await items()).props[0]!;
+    const pxPerMs = prop.width / before.duration;
+    const end = h.x + (range.duration - before.start - before.duration) * pxPerMs;
+    expect(end + 40).toBeLessThan(390);
+    // 40 px past the storyboard's end.
+    await drag(h, { x: end + 40, y: h.y }, false);
     await expect
       .poll(
         async () => {
@@ -131,8 +143,41 @@ describe('the storyboard timeline page on the story maker page', () => {
         { timeout: 5_000 },
       )
       .toBe(range.duration);
+    expect((await items()).props[0]!.start).toBe(before.start);
     await animationsSettled(page());
     await screenshot(page(), 'storyboard-timeline-trimmed-prop');
+    await scrollBy(130 - first.x);
+    await frame();
+  });
+
+  it('"加物品" opens the prop panel over the timeline; a prop is placed from the play head to the end', async () => {
+    const before = await items();
+    await page().locator('[data-tool-id="addStuff"]').tap();
+    const panel = page().locator('[data-tab-page]');
+    await panel.waitFor({ state: 'visible' });
+    const prop = panel.locator('[data-material-cell="st3001"]').first();
+    await prop.waitFor();
+    await animationsSettled(page());
+    await screenshot(page(), 'storyboard-timeline-prop-panel-open');
+    // The panel lies over the timeline page: its cell is what a tap there meets.
+    const over = await prop.evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit !== null && e.contains(hit);
+    });
+    expect(over).toBe(true);
+    await prop.tap();
+    await expect.poll(() => prop.getAttribute('data-state'), { timeout: 20_000 }).toBe('success');
+    await expect.poll(async () => (await items()).props.length, { timeout: 5_000 }).toBe(before.props.length + 1);
+    const placed = (await items()).props.find((p) => !before.props.some((b) => b.id === p.id))!;
+    expect(placed.start).toBeGreaterThanOrEqual(0);
+    expect(placed.start + placed.duration).toBe(before.range!.duration);
+    await animationsSettled(page());
+    await screenshot(page(), 'storyboard-timeline-prop-panel');
+    await panel.locator('[data-panel-close]').tap();
+    await panel.waitFor({ state: 'detached' });
+    await page().locator('[data-storyboard-timeline-page]').waitFor({ state: 'visible' });
+    await page().locator(`[data-block-id="${placed.id}"]`).waitFor({ state: 'visible' });
   });
 
   it('sets the volume of the selected sound effect with the slider sheet', async () => {
