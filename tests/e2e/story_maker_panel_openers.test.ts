@@ -1,0 +1,128 @@
+/**
+ * The role panel and the scene sheet opened on the story maker page as the script list will open
+ * them (through the browser-test handle until it exists), on a template draft of the seeded
+ * stand-in backend: an uncached role loads under its veil, is marked once ready and is added on
+ * finishing; a chosen scene becomes the storyboard's background and the engine view shows it;
+ * two taps on a prop on "物品" place two props. Needs the browser-test build
+ * (`npm run build:e2e`). Screenshots: test-results/story-maker-openers-*.png.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppSession, animationsSettled, openApp, screenshot, waitForRouterHandle } from './harness';
+
+describe('the panel openers on the story maker page, on a template draft', () => {
+  let session: AppSession;
+  const page = () => session.page;
+  const shot = (name: string) => screenshot(page(), `story-maker-openers-${name}`);
+  const content = () =>
+    page().evaluate(() => globalThis.__plotwynStoryMaker!.storyboardContent(0).then((c) => c!));
+  const panelLog = () => page().evaluate(() => globalThis.__plotwynStoryMaker!.panelLog());
+  const prepared = () =>
+    page().waitForFunction(
+      () => globalThis.__plotwynStoryMaker!.state().then((s) => s?.prepared === true),
+      null,
+      { timeout: 15_000 },
+    );
+  /** Material loads the editor logged as failed. */
+  const failedLoads: string[] = [];
+
+  beforeAll(async () => {
+    session = await openApp({
+      path: '/?platform=android',
+      platform: 'android',
+      media: (path) => /^(templates|scenes|roles|skeletons|stuffs|timbres)\//.test(path),
+    });
+    page().on('console', (m) => {
+      if (m.text().includes('res_fetch_work_flow') && m.text().includes('错误码')) failedLoads.push(m.text());
+    });
+    await page().locator('[data-pw-home-page]').waitFor({ state: 'visible' });
+    await waitForRouterHandle(page());
+    const draft = page().locator('[data-draft-list] [data-draft-id]').filter({ hasText: '校园日常' });
+    await draft.first().waitFor({ timeout: 30_000 });
+    await draft.first().click();
+    await page().locator('[data-story-maker-page]').waitFor({ state: 'visible' });
+    await page().locator('[data-engine-cover]').waitFor({ state: 'detached', timeout: 15_000 });
+    await page()
+      .locator('[data-dialog="create-page-loading"]')
+      .waitFor({ state: 'detached', timeout: 15_000 });
+    await prepared();
+  }, 120_000);
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it('role panel: an uncached role loads under its veil, is marked once ready, and is added on finishing', async () => {
+    const before = await content();
+    await page().evaluate(() => globalThis.__plotwynStoryMaker!.openRolePanel(0));
+    const role = page().locator('[data-panel-sheet-frame] [data-role-cell="r1002"]');
+    await role.waitFor();
+    await animationsSettled(page());
+    await shot('role-panel');
+    expect(await role.getAttribute('data-state')).not.toBe('success');
+    await role.tap();
+    await expect.poll(() => role.getAttribute('data-state')).toMatch(/loading|success/);
+    await shot('role-loading');
+    await expect.poll(() => role.getAttribute('data-selected'), { timeout: 20_000 }).toBe('true');
+    await role.locator('[data-role-mark]').waitFor();
+    await animationsSettled(page());
+    await shot('role-chosen');
+    await expect.poll(async () => (await content()).placed.length).toBe(before.placed.length + 1);
+    expect((await content()).cast).toHaveLength(before.cast.length + 1);
+    await page().locator('[data-panel-finish]').tap();
+    await page().locator('[data-tab-page]').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await panelLog()).some((l) => l.startsWith('roleComplete '))).toBe(true);
+    expect(await panelLog()).not.toContain('roleCancel');
+    expect(failedLoads).toEqual([]);
+  });
+
+  it('scene sheet: a chosen scene is the background the engine shows; two taps on a prop place two props', async () => {
+    const before = await content();
+    await prepared();
+    const stage = page().locator('[data-stage]');
+    const stageBefore = await stage.screenshot();
+    await page().evaluate(() => globalThis.__plotwynStoryMaker!.openSceneSheet(0));
+    const sheet = page().locator('[data-panel-sheet-frame] [data-multi-tab-page]');
+    await sheet.waitFor();
+    const cells = sheet.locator('[data-material-cell^="s2"]');
+    await cells.first().waitFor();
+    await animationsSettled(page());
+    // A supported scene on screen other than the storyboard's own.
+    const target = await cells.evaluateAll(
+      (es, current) =>
+        es
+          .filter((e) => {
+            const r = e.getBoundingClientRect();
+            return r.left >= 0 && r.right <= window.innerWidth && r.width > 0;
+          })
+          .map((e) => (e as HTMLElement).dataset['materialCell'] ?? '')
+          .find((id) => id !== current && id !== 's2006'),
+      before.scene,
+    );
+    if (target === undefined) throw new Error('no scene to choose');
+    const scene = sheet.locator(`[data-material-cell="${target}"]`).first();
+    await scene.tap();
+    await expect.poll(() => scene.getAttribute('data-selected'), { timeout: 20_000 }).toBe('true');
+    await expect.poll(async () => (await content()).scene).toBe(target);
+    // The engine renders the new background.
+    await prepared();
+    await expect.poll(async () => (await stage.screenshot()).equals(stageBefore), { timeout: 10_000 }).toBe(false);
+    await animationsSettled(page());
+    await shot('scene-chosen');
+
+    await sheet.locator('[data-multi-title="1"]').tap();
+    const prop = sheet.locator('[data-material-cell="st3001"]').first();
+    await prop.waitFor();
+    await prop.tap();
+    await expect.poll(() => prop.getAttribute('data-state'), { timeout: 20_000 }).toBe('success');
+    await prop.tap();
+    await expect.poll(async () => (await content()).props.length).toBe(before.props.length + 2);
+    expect((await content()).props.slice(-2)).toEqual(['st3001', 'st3001']);
+    await prepared();
+    await animationsSettled(page());
+    await shot('props-placed');
+    await sheet.locator('[data-panel-finish]').first().tap();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(panelLog).toContain('sceneClose');
+    expect(failedLoads).toEqual([]);
+    expect(session.pageErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+});
