@@ -3,6 +3,10 @@
  * while the first page loads, the failed-load view with "刷新", the empty state, or the grid in a
  * pull-to-refresh list that loads the next page on pull-up until the list is finished. Cells are
  * built as they come near the visible part of the grid.
+ *
+ * `RoleGridViewPage` is the role panel's variant: a failed load keeps the roles already shown (or
+ * the plain empty state), the empty state has its own default texts, the inset is always 16, and
+ * cells are handed no tap area (a role cell handles its own taps).
  */
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type DialogContext, useDialogContext } from '../../../component/dialog/dialog_route';
@@ -23,10 +27,11 @@ const kRowsAhead = 4;
 /** What the grid page shows for a page view model's state. */
 export type GridBody = 'loading' | 'failed' | 'grid' | 'empty';
 
-export function gridBodyOf(viewModel: GridTabContentPageViewModel): GridBody {
+export function gridBodyOf(viewModel: GridTabContentPageViewModel, role = false): GridBody {
   const state = viewModel.modelState;
+  // Cached items count as shown: the spinner stands only for a page with nothing to show yet.
   if (state === ModelState.loading && viewModel.itemsLength === 0) return 'loading';
-  if (state === ModelState.failed) return 'failed';
+  if (state === ModelState.failed && !role) return 'failed';
   return viewModel.itemsLength > 0 ? 'grid' : 'empty';
 }
 
@@ -51,6 +56,23 @@ export function GridViewPage({
   viewModel: GridTabContentPageViewModel;
   inset?: EdgeInsets;
 }): ReactNode {
+  return <GridPage viewModel={viewModel} inset={inset} role={false} />;
+}
+
+/** The role tab's page. */
+export function RoleGridViewPage({ viewModel }: { viewModel: GridTabContentPageViewModel }): ReactNode {
+  return <GridPage viewModel={viewModel} inset={kDefaultInset} role />;
+}
+
+function GridPage({
+  viewModel,
+  inset,
+  role,
+}: {
+  viewModel: GridTabContentPageViewModel;
+  inset: EdgeInsets;
+  role: boolean;
+}): ReactNode {
   useListenable(viewModel);
   const context = useDialogContext();
   const [controller] = useState(() => new RefreshController());
@@ -64,7 +86,7 @@ export function GridViewPage({
   useEffect(() => () => controller.dispose(), [controller]);
 
   syncLoadMore(controller, viewModel);
-  const body = gridBodyOf(viewModel);
+  const body = gridBodyOf(viewModel, role);
   if (body === 'loading') {
     return (
       <div
@@ -84,19 +106,23 @@ export function GridViewPage({
       />
     );
   } else if (body === 'grid') {
-    content = <LazyGrid viewModel={viewModel} inset={inset} context={context} />;
+    content = <LazyGrid viewModel={viewModel} inset={inset} context={context} tapArea={!role} />;
   } else {
     content = (
       <div data-pw-scroll-view="" style={{ height: '100%', overflowY: 'auto' }}>
-        <PWPageNoDataWidget
-          content={viewModel.emptyDataContent}
-          detailContent={viewModel.emptyDataDetailContent}
-        />
+        {role ? (
+          <PWPageNoDataWidget />
+        ) : (
+          <PWPageNoDataWidget
+            content={viewModel.emptyDataContent}
+            detailContent={viewModel.emptyDataDetailContent}
+          />
+        )}
       </div>
     );
   }
   return (
-    <div data-grid-page={body} style={{ height: '100%' }}>
+    <div data-grid-page={body} data-grid-kind={role ? 'role' : 'grid'} style={{ height: '100%' }}>
       <PWSmartRefresher
         controller={controller}
         enablePullDown={false}
@@ -115,10 +141,13 @@ function LazyGrid({
   viewModel,
   inset,
   context,
+  tapArea,
 }: {
   viewModel: GridTabContentPageViewModel;
   inset: EdgeInsets;
   context: DialogContext;
+  /** Whether a tap on a cell runs the page view model's `tap` (role cells take their own taps). */
+  tapArea: boolean;
 }): ReactNode {
   const grid = viewModel.gridDelegate;
   const scroller = useRef<HTMLDivElement>(null);
@@ -146,7 +175,7 @@ function LazyGrid({
         key={String(viewModel.itemModel.getIdAtIndex(i) ?? i)}
         data-grid-cell={i}
         style={{ aspectRatio: String(grid.childAspectRatio), minWidth: 0 }}
-        onClick={() => viewModel.tap(context, i)}
+        onClick={tapArea ? () => viewModel.tap(context, i) : undefined}
       >
         {viewModel.buildItem(i)}
       </div>,

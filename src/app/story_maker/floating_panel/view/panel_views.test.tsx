@@ -13,7 +13,7 @@ import {
   TabContentPageViewModelDelegate,
   TabPageViewModel,
 } from '../view_model/tab_page_view_model';
-import { GridViewPage } from './grid_view_page';
+import { GridViewPage, RoleGridViewPage } from './grid_view_page';
 import { type PanelSheetHost, showMultiTabBottomSheet, showTabBottomSheet } from './panel_sheets';
 
 let host: FakeHost;
@@ -210,5 +210,51 @@ describe('GridViewPage', () => {
     scroller.scrollTop = 400;
     act(() => void fireEvent.scroll(scroller));
     expect(list.loads).toEqual([true, true, false]);
+  });
+});
+
+describe('RoleGridViewPage against GridViewPage', () => {
+  class Tapped extends Grid {
+    taps: number[] = [];
+    override emptyDataContent = '暂无场景';
+    override tap(_context: unknown, index: number): void {
+      this.taps.push(index);
+    }
+  }
+  function render(role: boolean, list: FakeList) {
+    const grid = new Tapped(list);
+    const delegate = new TabContentPageViewModelDelegate();
+    delegate.selectedItemIdFetcher = () => undefined;
+    delegate.dataDidLoaded = () => {};
+    grid.delegate = delegate;
+    const Page = role ? RoleGridViewPage : GridViewPage;
+    const h = renderDialogHarness(
+      <div style={{ height: 600 }}>
+        <Page viewModel={grid} />
+      </div>,
+    );
+    return { h, grid };
+  }
+
+  it.each([
+    { role: false, failedBody: 'failed', emptyText: '暂无场景', taps: [1] },
+    { role: true, failedBody: 'grid', emptyText: '暂无数据', taps: [] },
+  ])('role page $role: a failed later page, the empty state, a tap on a cell', async (c) => {
+    const list = new FakeList();
+    const { h, grid } = render(c.role, list);
+    act(() => list.answer(['a', 'b']));
+    await macrotask();
+    act(() => fireEvent.click(screen.getByText('b')));
+    expect(grid.taps).toEqual(c.taps);
+    act(() => list.fail());
+    await macrotask();
+    expect(h.container.querySelector(`[data-grid-page="${c.failedBody}"]`)).not.toBeNull();
+    cleanup();
+
+    const empty = new FakeList();
+    const { h: e } = render(c.role, empty);
+    act(() => empty.answer([]));
+    await macrotask();
+    expect(e.container.querySelector('[data-grid-page="empty"]')?.textContent).toContain(c.emptyText);
   });
 });

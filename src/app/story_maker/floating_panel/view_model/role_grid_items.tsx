@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import type { Role } from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
 import { PWAudioPlayerStrategy } from '../../../audioplayer/pw_audio_player_strategy';
 import { CommonError } from '../../../common/common_error';
-import type { DialogContext } from '../../../component/dialog/dialog_route';
+import { type DialogContext, useDialogContext } from '../../../component/dialog/dialog_route';
 import { PWActivityIndicator } from '../../../component/refresh/pw_activity_indicator';
 import { PWToast } from '../../../component/toast/pw_toast';
 import { ChangeNotifier } from '../../../component/toolkit/change_notifier';
@@ -294,13 +294,15 @@ export class RoleTabContentPageViewModel extends GridTabContentPageViewModel<Lis
     const role = this.itemModel.items[index];
     if (role === undefined) return null;
     return (
-      <RoleGridViewItem
-        viewModel={this._buildGridViewItemViewModel(role)}
-        name={role.common?.name ?? ''}
-        thumbUrl={role.common?.thumbUrl ?? ''}
-        selected={this.selectedItemId === role.id}
-        isVoiceOver={role.roleType === VOICE_OVER}
-      />
+      <RoleCellTapArea onTap={(context) => this.tap(context, index)}>
+        <RoleGridViewItem
+          viewModel={this._buildGridViewItemViewModel(role)}
+          name={role.common?.name ?? ''}
+          thumbUrl={role.common?.thumbUrl ?? ''}
+          selected={this.selectedItemId === role.id}
+          isVoiceOver={role.roleType === VOICE_OVER}
+        />
+      </RoleCellTapArea>
     );
   }
 
@@ -323,4 +325,20 @@ export class RoleTabContentPageViewModel extends GridTabContentPageViewModel<Lis
       if (ready && this.lastTappedRoleId === id && !this.released) choose();
     });
   }
+}
+
+/** A role cell takes its own taps (the role page gives its cells no tap area). */
+function RoleCellTapArea({
+  onTap,
+  children,
+}: {
+  onTap: (context: DialogContext) => void;
+  children: ReactNode;
+}): ReactNode {
+  const context = useDialogContext();
+  return (
+    <div data-role-tap-area="" style={{ width: '100%', height: '100%' }} onClick={() => onTap(context)}>
+      {children}
+    </div>
+  );
 }

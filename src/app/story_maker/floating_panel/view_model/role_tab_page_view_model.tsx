@@ -24,7 +24,7 @@ import {
 } from '../model/tab/role_tab_models';
 import { TabItem } from '../model/tab/tab_item';
 import { SaveTabIndexUtils } from '../save_tab_index_utils';
-import { GridViewPage } from '../view/grid_view_page';
+import { RoleGridViewPage } from '../view/grid_view_page';
 import { TabContentPageViewModelFactory } from './material_page_view_models';
 import { ItemResourceState, RoleTabContentPageViewModel } from './role_grid_items';
 import {
@@ -75,7 +75,7 @@ abstract class BaseRoleTabPageViewModel<
   }
 
   buildContentPage(viewModel: TabContentPageViewModel<ListModel>): ReactNode {
-    return viewModel instanceof GridTabContentPageViewModel ? <GridViewPage viewModel={viewModel} /> : null;
+    return viewModel instanceof GridTabContentPageViewModel ? <RoleGridViewPage viewModel={viewModel} /> : null;
   }
 
   /** Remembers the tab on screen; a voice-over tab, or one no longer listed, is not remembered. */
