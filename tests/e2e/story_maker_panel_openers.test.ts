@@ -104,7 +104,9 @@ describe('the panel openers on the story maker page, on a template draft', () =>
     await expect.poll(async () => (await content()).scene).toBe(target);
     // The engine renders the new background.
     await prepared();
-    await expect.poll(async () => (await stage.screenshot()).equals(stageBefore), { timeout: 10_000 }).toBe(false);
+    await expect
+      .poll(async () => (await stage.screenshot()).equals(stageBefore), { timeout: 10_000 })
+      .toBe(false);
     await animationsSettled(page());
     await shot('scene-chosen');
 

@@ -168,7 +168,9 @@ describe('the storyboard timeline page on the story maker page', () => {
     expect(over).toBe(true);
     await prop.tap();
     await expect.poll(() => prop.getAttribute('data-state'), { timeout: 20_000 }).toBe('success');
-    await expect.poll(async () => (await items()).props.length, { timeout: 5_000 }).toBe(before.props.length + 1);
+    await expect
+      .poll(async () => (await items()).props.length, { timeout: 5_000 })
+      .toBe(before.props.length + 1);
     const placed = (await items()).props.find((p) => !before.props.some((b) => b.id === p.id))!;
     expect(placed.start).toBeGreaterThanOrEqual(0);
     expect(placed.start + placed.duration).toBe(before.range!.duration);

@@ -331,7 +331,10 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
     return board;
   };
   diagnostics.openRolePanel = async (index) => {
-    const [board, { openEditorRolePanel }] = await Promise.all([boardAt(index), import('./story_maker_panels')]);
+    const [board, { openEditorRolePanel }] = await Promise.all([
+      boardAt(index),
+      import('./story_maker_panels'),
+    ]);
     openEditorRolePanel({
       storyBoardId: board.uniqueId,
       onComplete: (roleId) => panelLog.push(`roleComplete ${roleId ?? ''}`),
@@ -340,7 +343,10 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
     });
   };
   diagnostics.openSceneSheet = async (index) => {
-    const [board, { openEditorSceneSheet }] = await Promise.all([boardAt(index), import('./story_maker_panels')]);
+    const [board, { openEditorSceneSheet }] = await Promise.all([
+      boardAt(index),
+      import('./story_maker_panels'),
+    ]);
     openEditorSceneSheet(board.uniqueId, () => panelLog.push('sceneClose'));
   };
   diagnostics.panelLog = async () => [...panelLog];

@@ -95,7 +95,11 @@ describe('the story maker page session', () => {
     const fetched: { key: string; store?: unknown; storyboards: number }[] = [];
     vi.spyOn(DataPreFetcher.instance, 'preFetch').mockImplementation((item) => {
       const store = ((item as CacheableDataPreFetchItem).model as { store?: EditorStore }).store;
-      fetched.push({ key: item.key, store, storyboards: store?.state.projectState.storyboardList.length ?? -1 });
+      fetched.push({
+        key: item.key,
+        store,
+        storyboards: store?.state.projectState.storyboardList.length ?? -1,
+      });
     });
     const draft = timedFixtureProject('school_day');
     const session = open({ draftContent: draft });

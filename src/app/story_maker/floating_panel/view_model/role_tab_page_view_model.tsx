@@ -75,7 +75,9 @@ abstract class BaseRoleTabPageViewModel<
   }
 
   buildContentPage(viewModel: TabContentPageViewModel<ListModel>): ReactNode {
-    return viewModel instanceof GridTabContentPageViewModel ? <RoleGridViewPage viewModel={viewModel} /> : null;
+    return viewModel instanceof GridTabContentPageViewModel ? (
+      <RoleGridViewPage viewModel={viewModel} />
+    ) : null;
   }
 
   /** Remembers the tab on screen; a voice-over tab, or one no longer listed, is not remembered. */
