@@ -14,7 +14,6 @@ import { textStyleCss } from '../../component/toolkit/text_style';
 import { PWReorderableDragStartListener } from '../../reorder_list/pw_reorderable_list';
 import { PWReorderableListView } from '../../reorder_list/pw_reorderable_listview';
 import { ORouterService } from '../../router/orouter_service_implement';
-import { logI } from '../../utils/log_utils';
 import { paramOf } from '../../../plugins/orouter';
 import type { RoleCellData, StoryboardData } from '../script/edit_page_data/cell_data';
 import { PWScriptDataConvertor } from '../text/pw_script_data_convertor';
@@ -23,7 +22,6 @@ import { LocalFileImage } from '../timeline/view/drag_drop/view/local_file_image
 import {
   kOrderDataListKey,
   kOrderListKey,
-  kOrderPageLogTag,
   kStoryboardOrderPageId,
   moveSection,
   orderSectionsOf,
@@ -49,8 +47,11 @@ type CloseResult = Readonly<Record<string, unknown>>;
 
 export function StoryboardOrderPage(): ReactNode {
   const page = usePortraitPageState('StoryboardOrderPage', { reportPageId: kStoryboardOrderPageId });
-  // Read once, when the page is made.
-  const [initial] = useState(() => orderSectionsOf(paramOf(page.localParams ?? {}, kOrderDataListKey)));
+  // Read once, when the page is made (a lazy ref: the development double render must not decode
+  // and log twice).
+  const made = useRef<{ sections: StoryboardData[] | null } | null>(null);
+  made.current ??= { sections: orderSectionsOf(paramOf(page.localParams ?? {}, kOrderDataListKey)) };
+  const initial = made.current.sections;
   const [dataList, setDataList] = useState<readonly StoryboardData[]>(() => initial ?? []);
   const closed = useRef(false);
   const close = useCallback((result: CloseResult) => {
@@ -59,10 +60,9 @@ export function StoryboardOrderPage(): ReactNode {
     void ORouterService.closePage(result);
   }, []);
 
+  // Nothing to order (the reason is logged): the opener gets no order.
   useEffect(() => {
-    if (initial !== null) return;
-    logI(kOrderPageLogTag, 'closing the order page with no order: its project did not arrive');
-    close({});
+    if (initial === null) close({});
   }, [initial, close]);
 
   const onReorder = useCallback((oldIndex: number, newIndex: number) => {
