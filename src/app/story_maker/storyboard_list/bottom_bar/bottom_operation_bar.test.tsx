@@ -40,7 +40,12 @@ const fixture = project([board('sb1', [line('l1', 'r1', [word('你好')])])], [r
     statementInfo: new PWStatementInfo({
       statementId: bgmId,
       componentList: [
-        new PWAudioComponent('bgm_clip', { resType: PWResourceType.audio, resId: 'music_1', duration: 4000 }),
+        new PWAudioComponent('bgm_clip', {
+          resType: PWResourceType.audio,
+          volume: 1,
+          resId: 'music_1',
+          duration: 4000,
+        }),
       ],
     }),
   }),
