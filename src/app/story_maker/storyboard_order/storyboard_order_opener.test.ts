@@ -1,0 +1,58 @@
+/**
+ * Opening the order page for a project: the buffer parked as "data_list", opened for a result,
+ * and the answer checked against the project before anyone applies it.
+ */
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeHost } from '../../../../tests/support/fake_host';
+import { board, project } from '../../../../tests/support/script_fixtures';
+import { ORouterChannel } from '../../../plugins/orouter';
+import { SharedPassValueStorage } from '../../router/shared_pass_value_storage';
+import { decodePwProject } from '../protocol/pw_project_extension';
+import { openStoryboardOrderPage, orderListOf } from './storyboard_order_opener';
+
+const ROUTER_CHANNEL = 'com.ombrix.orouter/router_channel';
+const three = project([board('a', []), board('b', []), board('c', [])], []);
+
+describe('the order the page answers', () => {
+  it.each([
+    ['a new order', { order_list: ['c', 'a', 'b'] }, ['c', 'a', 'b']],
+    ['the same order', new Map([['order_list', ['a', 'b', 'c']]]), ['a', 'b', 'c']],
+    ['the close icon (no order)', {}, null],
+    ['back without a result', null, null],
+    ['an id missing', { order_list: ['a', 'b'] }, null],
+    ['an id twice', { order_list: ['a', 'a', 'b'] }, null],
+    ['an id of another project', { order_list: ['a', 'b', 'x'] }, null],
+    ['no list', { order_list: 'a,b,c' }, null],
+    ['not texts', { order_list: [1, 2, 3] }, null],
+  ])('%s', (_name, result, want) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    expect(orderListOf(result, three)).toEqual(want);
+  });
+});
+
+describe('openStoryboardOrderPage', () => {
+  let host: FakeHost;
+  afterEach(() => host.uninstall());
+
+  it('parks the project buffer and answers the order the page closed with', async () => {
+    host = new FakeHost({ platform: 'android' }).install();
+    ORouterChannel.resetForTesting();
+    let parked: unknown;
+    host.onMethodCall(ROUTER_CHANNEL, (c) => {
+      const args = c.args as Map<string, unknown>;
+      const id = (args.get('params') as Map<string, unknown>).get('__pass_value_id__') as string;
+      parked = SharedPassValueStorage.instance.consume(id);
+      return new Map<string, unknown>([
+        ['order_list', ['b', 'c', 'a']],
+        ['closeAnimation', true],
+      ]);
+    });
+    await expect(openStoryboardOrderPage(three)).resolves.toEqual(['b', 'c', 'a']);
+    const [call] = host.calls(ROUTER_CHANNEL);
+    expect((call?.args as Map<string, unknown>).get('url')).toBe('PWApp_storybaord_order_page');
+    expect((call?.args as Map<string, unknown>).get('forResult')).toBe(true);
+    const bytes = (parked as Record<string, unknown>)['data_list'];
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    expect(decodePwProject(bytes as Uint8Array).storyboardList.map((b) => b.uniqueId)).toEqual(['a', 'b', 'c']);
+  });
+});
