@@ -181,6 +181,8 @@ describe.each(['android', 'ios'] as const)('storyboard order page on a stand-in 
     const bracket = /icon_text_32_bracket_(left|right)_small\.png/;
     const missing = pageErrors.filter((e) => e.startsWith('404 '));
     expect(missing.filter((e) => !bracket.test(e))).toEqual([]);
-    expect(pageErrors.filter((e) => !e.startsWith('404 ') && !e.startsWith('Failed to load resource'))).toEqual([]);
+    expect(
+      pageErrors.filter((e) => !e.startsWith('404 ') && !e.startsWith('Failed to load resource')),
+    ).toEqual([]);
   });
 });

@@ -48,11 +48,15 @@ describe('openStoryboardOrderPage', () => {
       ]);
     });
     await expect(openStoryboardOrderPage(three)).resolves.toEqual(['b', 'c', 'a']);
-    const [call] = host.calls(ROUTER_CHANNEL);
-    expect((call?.args as Map<string, unknown>).get('url')).toBe('PWApp_storybaord_order_page');
-    expect((call?.args as Map<string, unknown>).get('forResult')).toBe(true);
+    const args = host.calls(ROUTER_CHANNEL)[0]!.args as Map<string, unknown>;
+    expect(args.get('url')).toBe('PWApp_storybaord_order_page');
+    expect(args.get('forResult')).toBe(true);
     const bytes = (parked as Record<string, unknown>)['data_list'];
     expect(bytes).toBeInstanceOf(Uint8Array);
-    expect(decodePwProject(bytes as Uint8Array).storyboardList.map((b) => b.uniqueId)).toEqual(['a', 'b', 'c']);
+    expect(decodePwProject(bytes as Uint8Array).storyboardList.map((b) => b.uniqueId)).toEqual([
+      'a',
+      'b',
+      'c',
+    ]);
   });
 });
