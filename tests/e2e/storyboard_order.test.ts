@@ -136,24 +136,40 @@ describe.each(['android', 'ios'] as const)('storyboard order page on a stand-in 
     await screenshot(page, `storyboard-order-${platform}-rows`);
   });
 
-  it('drags the first row by its handle below the last, and "完成" answers that order', async () => {
+  it('drags the first row by its handle below the last with a finger, and "完成" answers that order', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: { x: number; y: number }) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [at] : [] });
+    const frame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    // A finger on a row's lines starts no drag: only the handle does.
+    const lines = (await page
+      .locator(`${orderPage} [data-order-cell="StoryboardCell0"] [data-order-lines]`)
+      .boundingBox())!;
+    await touch('touchStart', { x: lines.x + 10, y: lines.y + 10 });
+    for (let i = 1; i <= 6; i++) {
+      await touch('touchMove', { x: lines.x + 10, y: lines.y + 10 + i * 12 });
+      await frame();
+    }
+    expect(await page.locator('[data-pw-reorder-proxy]').count()).toBe(0);
+    await touch('touchEnd');
     const handle = page.locator(`${orderPage} [data-order-cell="StoryboardCell0"] [data-order-handle]`);
     const last = page.locator(`${orderPage} [data-order-cell="StoryboardCell3"]`);
     const from = (await handle.boundingBox())!;
     const to = (await last.boundingBox())!;
-    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-    await page.mouse.down();
-    const steps = 12;
+    const x = from.x + from.width / 2;
+    await touch('touchStart', { x, y: from.y + from.height / 2 });
+    const steps = 16;
     const endY = to.y + to.height * 0.9;
     for (let i = 1; i <= steps; i++) {
-      await page.mouse.move(from.x + from.width / 2, from.y + ((endY - from.y) * i) / steps);
+      await touch('touchMove', { x, y: from.y + ((endY - from.y) * i) / steps });
+      await frame();
     }
     const proxy = page.locator('[data-pw-reorder-proxy] [data-order-cell]');
     await proxy.waitFor({ state: 'visible' });
     expect(await proxy.getAttribute('data-selected')).toBe('true');
     expect(await proxy.locator('[data-order-handle]').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
     await screenshot(page, `storyboard-order-${platform}-dragging`);
-    await page.mouse.up();
+    await touch('touchEnd');
     await expect.poll(rowIds).toEqual([...ids.slice(1), ids[0]]);
     await page.locator('[data-pw-reorder-proxy]').waitFor({ state: 'detached' });
     await animationsSettled(page);
