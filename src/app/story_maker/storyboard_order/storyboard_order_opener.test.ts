@@ -8,7 +8,15 @@ import { board, project } from '../../../../tests/support/script_fixtures';
 import { ORouterChannel } from '../../../plugins/orouter';
 import { SharedPassValueStorage } from '../../router/shared_pass_value_storage';
 import { decodePwProject } from '../protocol/pw_project_extension';
-import { openStoryboardOrderPage, orderListOf } from './storyboard_order_opener';
+import type { PWProject } from '../core_data/pw_project';
+import type { StoreAction } from '../store/action/store_action';
+import type { UpdateStoryOrderAction } from '../store/action/storyboard_actions';
+import { StoryState } from '../store/state/story_state';
+import {
+  openStoryboardOrderPage,
+  orderListOf,
+  reorderStoryboardsThroughPage,
+} from './storyboard_order_opener';
 
 const ROUTER_CHANNEL = 'com.ombrix.orouter/router_channel';
 const three = project([board('a', []), board('b', []), board('c', [])], []);
@@ -33,6 +41,41 @@ describe('the order the page answers', () => {
 describe('openStoryboardOrderPage', () => {
   let host: FakeHost;
   afterEach(() => host.uninstall());
+
+  /** The host answers the open request with `result` (null: the user went back). */
+  function answering(result: Record<string, unknown> | null) {
+    host = new FakeHost({ platform: 'ios' }).install();
+    ORouterChannel.resetForTesting();
+    host.onMethodCall(ROUTER_CHANNEL, () => (result === null ? null : new Map(Object.entries(result))));
+  }
+
+  it.each([
+    ['a new order', { order_list: ['b', 'c', 'a'] }, three, [['b', 'c', 'a']]],
+    ['the order it had', { order_list: ['a', 'b', 'c'] }, three, []],
+    ['the close icon', {}, three, []],
+    ['back', null, three, []],
+    // The storyboards changed while the page was open: its order no longer fits.
+    [
+      'an order of the project as it was',
+      { order_list: ['b', 'c', 'a'] },
+      project([board('a', []), board('b', [])], []),
+      [],
+    ],
+  ] as const)('reordering in the editor: %s', async (_name, result, current, want) => {
+    answering(result);
+    const dispatched: StoreAction[] = [];
+    let state = new StoryState({ projectState: three });
+    const store = {
+      get state() {
+        return state;
+      },
+      dispatch: (a: StoreAction) => void dispatched.push(a),
+    };
+    const done = reorderStoryboardsThroughPage(store);
+    state = new StoryState({ projectState: current as PWProject });
+    await expect(done).resolves.toBe(want.length > 0);
+    expect(dispatched.map((a) => [...(a as UpdateStoryOrderAction).idList])).toEqual(want);
+  });
 
   it('parks the project buffer and answers the order the page closed with', async () => {
     host = new FakeHost({ platform: 'android' }).install();

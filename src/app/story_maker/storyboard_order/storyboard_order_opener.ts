@@ -9,6 +9,8 @@ import { ORouterService } from '../../router/orouter_service_implement';
 import { logW } from '../../utils/log_utils';
 import type { PWProject } from '../core_data/pw_project';
 import { PWProjectExtension } from '../protocol/pw_project_extension';
+import { UpdateStoryOrderAction } from '../store/action/storyboard_actions';
+import type { DispatchingStore } from '../store/store_extension';
 import {
   kOrderDataListKey,
   kOrderListKey,
@@ -39,9 +41,27 @@ export function orderListOf(result: unknown, project: PWProject): string[] | nul
 
 /** Opens the order page for `project` and answers the new order, or null for none. */
 export async function openStoryboardOrderPage(project: PWProject): Promise<string[] | null> {
-  const result = await ORouterService.openAppPage(kStoryboardOrderRoute, {
+  return orderListOf(await openForResult(project), project);
+}
+
+function openForResult(project: PWProject): Promise<unknown> {
+  return ORouterService.openAppPage(kStoryboardOrderRoute, {
     localParams: { [kOrderDataListKey]: PWProjectExtension.encode(project) },
     forResult: true,
   });
-  return orderListOf(result, project);
+}
+
+/**
+ * The storyboard menu's "调整分镜顺序": opens the page for the store's project and, when the page
+ * answers an order that still fits the project (checked again when the answer comes) and differs
+ * from the current one, dispatches `UpdateStoryOrderAction`. Answers whether it did.
+ */
+export async function reorderStoryboardsThroughPage(store: DispatchingStore): Promise<boolean> {
+  const result = await openForResult(store.state.projectState);
+  const project = store.state.projectState;
+  const order = orderListOf(result, project);
+  if (order === null) return false;
+  if (order.every((id, i) => project.storyboardList[i]?.uniqueId === id)) return false;
+  store.dispatch(new UpdateStoryOrderAction(order));
+  return true;
 }
