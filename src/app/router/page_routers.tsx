@@ -144,6 +144,14 @@ const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder
     lazyPage(() => import('../story_maker/page/story_maker_page').then((m) => m.StoryMakerRoute)),
   ],
   [
+    'storybaord_order_page',
+    lazyPage(() =>
+      import('../story_maker/storyboard_order/storyboard_order_page').then((m) => () => (
+        <m.StoryboardOrderPage />
+      )),
+    ),
+  ],
+  [
     'unity_fullscreen_page',
     lazyPage(() => import('../unity/unity_full_screen_page').then((m) => m.UnityFullScreenRoute)),
   ],
