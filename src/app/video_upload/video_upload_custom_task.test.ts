@@ -389,7 +389,7 @@ describe('cover, topic and publish tasks', () => {
   });
 
   it('a slow cover holds back PWAddVideoInfo; it is sent with picNewHz once the cover is in', async () => {
-    let finishCover!: (v: { url: string }) => void;
+    let finishCover!: (v: ImageUploadResult) => void;
     vi.spyOn(ImageUploader, 'uploadImageFile').mockReturnValue(new Promise((r) => (finishCover = r)));
     const d = withTokens(record());
     Object.assign(d, { vid: 'u1', originalFileKubUrl: 'http://x/p.zip' });
