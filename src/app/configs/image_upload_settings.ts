@@ -26,7 +26,9 @@ export function imageUploadBaseOf(setting: string | undefined): string | null {
   }
   const https = url.protocol === 'https:';
   if (!https && url.origin !== own) {
-    console.warn(`the picture server address ${setting} is neither HTTPS nor the app's own; using the app's own`);
+    console.warn(
+      `the picture server address ${setting} is neither HTTPS nor the app's own; using the app's own`,
+    );
     return own === null ? null : `${own}/`;
   }
   const href = url.href;

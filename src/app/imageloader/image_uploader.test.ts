@@ -30,7 +30,11 @@ let scriptedServer: Server;
 
 beforeAll(async () => {
   sb = seededBackend();
-  backend = await startServer({ dataDir: sb.dataDir, backend: sb.backend, upload: { maxImageBytes: 64 * 1024 } });
+  backend = await startServer({
+    dataDir: sb.dataDir,
+    backend: sb.backend,
+    upload: { maxImageBytes: 64 * 1024 },
+  });
   sessionKey = sessionHead(sb.store, SAMPLE_VIEWER_UID).get('videoSessionKey') ?? '';
   scripted = { url: '', answers: [], got: [] };
   scriptedServer = createServer((req: IncomingMessage, res: ServerResponse) => {
@@ -83,8 +87,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const json = (status: number, body: string, type = 'application/json') => (res: ServerResponse) =>
-  res.writeHead(status, { 'content-type': type }).end(body);
+const json =
+  (status: number, body: string, type = 'application/json') =>
+  (res: ServerResponse) =>
+    res.writeHead(status, { 'content-type': type }).end(body);
 
 /** An album entry of `length` bytes declaring the given size; it records the thumbnails asked. */
 function asset(length: number, width: number, height: number) {
@@ -130,7 +136,9 @@ describe('ImageUploader and the stand-in backend', () => {
     ['a forged session', cookieOf('forged')],
     ["another user's id with a live session", () => cookieOf(sessionKey, '10002')],
   ])('%s is refused: three tries, then requestError', async (_n, cookie) => {
-    vi.mocked(LoginManager.getCookie).mockImplementation(() => (typeof cookie === 'function' ? cookie() : cookie));
+    vi.mocked(LoginManager.getCookie).mockImplementation(() =>
+      typeof cookie === 'function' ? cookie() : cookie,
+    );
     const statuses: number[] = [];
     ImageUploader.fetcher = async (input, init) => {
       const res = await fetch(input, init);
@@ -148,9 +156,17 @@ describe('ImageUploader and the stand-in backend', () => {
     const form = new FormData();
     form.append('filecontent', new Blob([PNG]), 'a.png');
     const headers = { 'x-pw-cookie': cookieOf(sessionKey) };
-    const ok = await fetch(`${backend.url}/upload/image?channel=plotwyn_image`, { method: 'POST', body: form, headers });
+    const ok = await fetch(`${backend.url}/upload/image?channel=plotwyn_image`, {
+      method: 'POST',
+      body: form,
+      headers,
+    });
     expect(await ok.json()).toMatchObject({ ret: 0 });
-    const wrong = await fetch(`${backend.url}/upload/image?channel=other`, { method: 'POST', body: form, headers });
+    const wrong = await fetch(`${backend.url}/upload/image?channel=other`, {
+      method: 'POST',
+      body: form,
+      headers,
+    });
     expect(wrong.status).toBe(400);
   });
 });
@@ -162,12 +178,24 @@ describe('ImageUploader reading answers (scripted server)', () => {
 
   it.each([
     ['a JSON object', json(200, '{"ret":0,"url":"https://img/x.png"}'), { imageURL: 'https://img/x.png' }],
-    ['the text of a JSON object', json(200, '{"ret":0,"url":"https://img/t.png"}', 'text/plain'), { imageURL: 'https://img/t.png' }],
+    [
+      'the text of a JSON object',
+      json(200, '{"ret":0,"url":"https://img/t.png"}', 'text/plain'),
+      { imageURL: 'https://img/t.png' },
+    ],
     ['{"ret":0} without url', json(200, '{"ret":0}'), { imageURL: undefined, error: undefined }],
-    ['a non-zero ret with a url', json(200, '{"ret":9,"msg":"审核中","url":"https://img/x.png"}'), { imageURL: undefined, error: { ret: 9, msg: '审核中' } }],
+    [
+      'a non-zero ret with a url',
+      json(200, '{"ret":9,"msg":"审核中","url":"https://img/x.png"}'),
+      { imageURL: undefined, error: { ret: 9, msg: '审核中' } },
+    ],
     ['a body that is no JSON', json(200, 'hello', 'text/plain'), { imageURL: undefined, error: { ret: -1 } }],
     ['a JSON list', json(200, '[1]'), { imageURL: undefined, error: { ret: -1 } }],
-    ['ret of another type', json(200, '{"ret":"0","url":"https://img/x.png"}'), { imageURL: undefined, error: { ret: undefined } }],
+    [
+      'ret of another type',
+      json(200, '{"ret":"0","url":"https://img/x.png"}'),
+      { imageURL: undefined, error: { ret: undefined } },
+    ],
   ])('%s', async (_n, answer, expected) => {
     scripted.answers = [answer];
     expect(await ImageUploader.uploadImageFile('/thumb/a.png')).toMatchObject(expected);
@@ -186,7 +214,8 @@ describe('ImageUploader reading answers (scripted server)', () => {
 
   it('a failure, then a 500, then an answer: the answer counts', async () => {
     let n = 0;
-    ImageUploader.fetcher = (input, init) => (n++ === 0 ? Promise.reject(new Error('down')) : fetch(input, init));
+    ImageUploader.fetcher = (input, init) =>
+      n++ === 0 ? Promise.reject(new Error('down')) : fetch(input, init);
     scripted.answers = [json(500, ''), json(200, '{"ret":0,"url":"https://img/3.png"}')];
     expect((await ImageUploader.uploadImageFile('/thumb/a.png')).imageURL).toBe('https://img/3.png');
     expect(n).toBe(3);

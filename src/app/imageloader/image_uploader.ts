@@ -138,7 +138,9 @@ export class ImageUploader {
     const part = await ImageUploader._multipartFileFrom(asset);
     if (!('file' in part))
       return ImageUploader._errorCallBack(
-        new ImageUploadResult(part.error ?? ImageUploaderError.errorWithCode(ImageUploaderErrorCode.assetFileNotFound)),
+        new ImageUploadResult(
+          part.error ?? ImageUploaderError.errorWithCode(ImageUploaderErrorCode.assetFileNotFound),
+        ),
       );
     const options = ImageUploader.getBaseOptions();
     const answer = options ? await ImageUploader._send(options, part.file, 'ImageUpload') : null;
@@ -226,7 +228,10 @@ export class ImageUploader {
     form.append('filecontent', new Blob([file.bytes as BlobPart]), file.name);
     const inPage = typeof document !== 'undefined';
     const controller = new AbortController();
-    let timer = setTimeout(() => controller.abort(new Error('connect time-out')), IMAGE_UPLOAD_CONNECT_TIMEOUT_MS);
+    let timer = setTimeout(
+      () => controller.abort(new Error('connect time-out')),
+      IMAGE_UPLOAD_CONNECT_TIMEOUT_MS,
+    );
     try {
       const res = await ImageUploader.fetcher(options.url, {
         method: 'POST',
@@ -236,7 +241,10 @@ export class ImageUploader {
         redirect: 'error',
       });
       clearTimeout(timer);
-      timer = setTimeout(() => controller.abort(new Error('receive time-out')), IMAGE_UPLOAD_RECEIVE_TIMEOUT_MS);
+      timer = setTimeout(
+        () => controller.abort(new Error('receive time-out')),
+        IMAGE_UPLOAD_RECEIVE_TIMEOUT_MS,
+      );
       if (res.status !== 200) {
         await res.body?.cancel().catch(() => undefined);
         logE(tag, `Request Error: status ${res.status}`);
@@ -261,9 +269,17 @@ export class ImageUploader {
         map = null;
       }
     }
-    const object = typeof map === 'object' && map !== null && !Array.isArray(map) ? (map as Record<string, unknown>) : null;
+    const object =
+      typeof map === 'object' && map !== null && !Array.isArray(map)
+        ? (map as Record<string, unknown>)
+        : null;
     const retValue = object?.ret;
-    const ret = object === null ? -1 : typeof retValue === 'number' && Number.isInteger(retValue) ? retValue : undefined;
+    const ret =
+      object === null
+        ? -1
+        : typeof retValue === 'number' && Number.isInteger(retValue)
+          ? retValue
+          : undefined;
     const msg = typeof object?.msg === 'string' ? object.msg : undefined;
     const url = typeof object?.url === 'string' ? object.url : undefined;
     if (ret === 0) {

@@ -345,7 +345,13 @@ describe('upload tasks', () => {
 describe('cover, topic and publish tasks', () => {
   it.each([
     ['a url', new ImageUploadResult(undefined, 'http://x/c.png'), 0, '', 'http://x/c.png'],
-    ['an empty url', new ImageUploadResult(undefined, ''), -16, 'coverImagePath suc but missing coverUploadPath', ''],
+    [
+      'an empty url',
+      new ImageUploadResult(undefined, ''),
+      -16,
+      'coverImagePath suc but missing coverUploadPath',
+      '',
+    ],
     ['no url', new ImageUploadResult(new ImageUploaderError(1, 'e')), -16, 'coverImagePath failed! ', null],
   ])('cover upload with %s', async (_n, result, code, msg, stored) => {
     vi.spyOn(ImageUploader, 'uploadImageFile').mockResolvedValue(result);

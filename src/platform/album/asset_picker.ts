@@ -85,7 +85,8 @@ export const AssetPicker = {
   async pickAssets(options: AssetPickerOptions): Promise<AssetEntity[]> {
     const files = (await AssetPicker.chooser(options.maxAssets > 1)).slice(0, Math.max(0, options.maxAssets));
     const assets: AssetEntity[] = [];
-    for (const file of files) assets.push(assetFromBytes(new Uint8Array(await file.arrayBuffer()), file.name));
+    for (const file of files)
+      assets.push(assetFromBytes(new Uint8Array(await file.arrayBuffer()), file.name));
     return assets;
   },
 };

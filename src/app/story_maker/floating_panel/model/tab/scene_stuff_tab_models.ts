@@ -1,7 +1,17 @@
 /** The category lists of the scene and prop panels, each kept for one storyboard. */
 import { DataType } from '../../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_enum_pb';
+import type { Category } from '../../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
 import type { EditorStore } from '../../../store/story_store';
+import type { ParseOptions } from '../base/base_model';
+import { insertMineDataIfNeeded, PWTabMineDataProvider } from './mine_material_models';
 import { TabModel } from './tab_model';
+
+type GetCategoriesRsp = Parameters<TabModel['parseMessage']>[0];
+
+/** The user's own "我的" category goes first, also when the backend has no category. */
+function withMine(model: TabModel, categories: Category[]): Category[] {
+  return insertMineDataIfNeeded(categories, model.dataType);
+}
 
 export class SceneTabModel extends TabModel {
   constructor(
@@ -11,8 +21,12 @@ export class SceneTabModel extends TabModel {
   ) {
     super(store, DataType.SCENE_DATA_TYPE);
   }
+  readonly mineDataProvider = PWTabMineDataProvider;
   override getCacheKey(): string {
     return 'SceneTabList';
+  }
+  override parseMessage(response: GetCategoriesRsp, options?: ParseOptions): Category[] {
+    return withMine(this, super.parseMessage(response, options));
   }
 }
 
@@ -27,7 +41,11 @@ export class StuffTabModel extends TabModel {
     super(store, DataType.STUFF_DATA_TYPE);
     this.addStartTime = addStartTime;
   }
+  readonly mineDataProvider = PWTabMineDataProvider;
   override getCacheKey(): string {
     return 'StuffTabList';
+  }
+  override parseMessage(response: GetCategoriesRsp, options?: ParseOptions): Category[] {
+    return withMine(this, super.parseMessage(response, options));
   }
 }
