@@ -362,6 +362,9 @@ function onUploadTap(
     viewModel.processLocalResource(context, (itemId) => {
       logI(TAG, `图片选择裁剪完成 - id = ${String(itemId)}`);
       if (controller.length > 0) controller.animateTo(0);
+      // The new item lands on "我的" whatever the tab bar's animation does meanwhile (it may not
+      // run while another page covers the panel).
+      viewModel.selectTabAtIndex(0);
       setTimeout(() => viewModel.reloadContentPageAndSelectItem(itemId), 200);
     });
   };
