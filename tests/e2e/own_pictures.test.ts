@@ -28,10 +28,8 @@ interface Api {
   firstBoard(): Board;
   ownPicture(id: string): Promise<{ kind: string; width: number; height: number } | null>;
 }
-declare global {
-  // eslint-disable-next-line no-var
-  var __panelTest: Api;
-}
+/** The test page's handle, as the page sees it. */
+type PageGlobal = { __panelTest: Api };
 
 let served: ServedTestPages | undefined;
 let server: RunningServer;
@@ -42,7 +40,18 @@ let propPng: Buffer;
 
 function picture(dir: string, name: string, size: string, source: string): Buffer {
   const path = join(dir, name);
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `${source}=size=${size}`, '-frames:v', '1', path]);
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `${source}=size=${size}`,
+    '-frames:v',
+    '1',
+    path,
+  ]);
   return readFileSync(path);
 }
 
@@ -64,7 +73,7 @@ describe.each(['android', 'ios'] as const)('own pictures on a stand-in %s host',
   let page: Page;
   const pageErrors: string[] = [];
   const shot = (name: string) => screenshot(page, `own-pictures-${platform}-${name}`);
-  const board = () => page.evaluate(() => globalThis.__panelTest.firstBoard());
+  const board = () => page.evaluate(() => (globalThis as unknown as PageGlobal).__panelTest.firstBoard());
   const sheet = () => page.locator('[data-multi-tab-page]');
   /** Chooses `buffer` in the file chooser that `open` brings up. */
   const choose = async (open: () => Promise<void>, name: string, buffer: Buffer) => {
@@ -96,7 +105,7 @@ describe.each(['android', 'ios'] as const)('own pictures on a stand-in %s host',
     });
     await page.goto(`${server.url}${PAGE}?platform=${platform}`);
     await page.locator('#open-scene-sheet').waitFor({ timeout: 30_000 });
-    await page.evaluate(() => globalThis.__panelTest.signIn());
+    await page.evaluate(() => (globalThis as unknown as PageGlobal).__panelTest.signIn());
   });
 
   afterAll(async () => {
@@ -116,7 +125,9 @@ describe.each(['android', 'ios'] as const)('own pictures on a stand-in %s host',
     const clip = page.locator('[data-image-clip-page]');
     await clip.waitFor();
     await page.locator('.reactEasyCrop_Image').waitFor();
-    await page.waitForFunction(() => (document.querySelector('.reactEasyCrop_Image') as HTMLImageElement | null)?.complete === true);
+    await page.waitForFunction(
+      () => (document.querySelector('.reactEasyCrop_Image') as HTMLImageElement | null)?.complete === true,
+    );
     await animationsSettled(page);
     await shot('crop');
     expect(await clip.getAttribute('data-clip-aspect')).toBe((16 / 9).toFixed(4));
@@ -135,7 +146,10 @@ describe.each(['android', 'ios'] as const)('own pictures on a stand-in %s host',
     const chosen = sheet().locator(`[data-material-cell="${id}"]`);
     await expect.poll(() => chosen.getAttribute('data-selected'), { timeout: 20_000 }).toBe('true');
     // The cut is the turned 9:16 frame of the picture, as JPEG.
-    const stored = await page.evaluate((i) => globalThis.__panelTest.ownPicture(i), id);
+    const stored = await page.evaluate(
+      (i) => (globalThis as unknown as PageGlobal).__panelTest.ownPicture(i),
+      id,
+    );
     expect(stored?.kind).toBe('jpeg');
     expect((stored?.width ?? 0) / (stored?.height ?? 1)).toBeCloseTo(9 / 16, 1);
     await page.locator('[data-local-file]').first().waitFor();
@@ -150,7 +164,9 @@ describe.each(['android', 'ios'] as const)('own pictures on a stand-in %s host',
     await expect.poll(async () => (await board()).props, { timeout: 20_000 }).toBe(before.props + 1);
     const id = (await board()).propIds.at(-1) ?? '';
     expect(id).toMatch(/^mine_\d+_10$/);
-    expect(await page.evaluate((i) => globalThis.__panelTest.ownPicture(i), id)).toMatchObject({
+    expect(
+      await page.evaluate((i) => (globalThis as unknown as PageGlobal).__panelTest.ownPicture(i), id),
+    ).toMatchObject({
       kind: 'png',
       width: 1536,
       height: 1024,
@@ -184,7 +200,11 @@ describe.each(['android', 'ios'] as const)('own pictures on a stand-in %s host',
     await page.getByText('确定删除该素材?').waitFor();
     await animationsSettled(page);
     await shot('delete-alert');
-    await page.getByRole('button', { name: '删除' }).or(page.getByText('删除', { exact: true })).last().tap();
+    await page
+      .getByRole('button', { name: '删除' })
+      .or(page.getByText('删除', { exact: true }))
+      .last()
+      .tap();
     await page.getByText('删除成功').waitFor();
     await cell.waitFor({ state: 'detached' });
     await animationsSettled(page);

@@ -189,7 +189,9 @@ const api = {
   },
   /** The kind and pixel size of an own material's stored picture, or null. */
   ownPicture: async (id: string) => {
-    const bytes = await fileSystem().readBytes(`${await getApplicationDocumentsDirectory()}/Resource/${id}.jpg`);
+    const bytes = await fileSystem().readBytes(
+      `${await getApplicationDocumentsDirectory()}/Resource/${id}.jpg`,
+    );
     return probeImage(bytes);
   },
   /** The first storyboard: its roles' count in the cast, its background scene and its props. */
