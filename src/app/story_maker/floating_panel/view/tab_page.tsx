@@ -559,8 +559,8 @@ export function MultiTabPage({
       <div style={{ height: height - 44 }}>
         <PWTabBarView controller={controller} physics={new NeverScrollableScrollPhysics()}>
           {viewModels.map((v, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the panels keep their places
             <TabPage
+              // biome-ignore lint/suspicious/noArrayIndexKey: the panels keep their places
               key={i}
               viewModel={v}
               context={context}
