@@ -1,8 +1,8 @@
 /**
  * The stand-in backend's picture endpoint: POST /upload/image?channel=plotwyn_image, multipart form
  * data with the picture in the field "filecontent" and the login cookie (the page sends it in
- * "x-plotwyn-cookie"; a "Cookie" header is read too). The cookie's session key must be a live
- * session of the cookie's user. The picture must be a PNG, JPEG or WebP by its first bytes and at
+ * "x-pw-cookie"; a "Cookie" header is read too). The cookie's session key must be a live
+ * session of the cookie's user. The picture (read with busboy) must be a PNG, JPEG, WebP or GIF by its first bytes and at
  * most `PLOTWYN_UPLOAD_MAX_IMAGE_BYTES` (5 MiB); it is stored under `<dataDir>/uploads/` and served
  * at GET /uploads/<file>. The answer is JSON {ret, msg, url}: ret 0 with the address. A picture
  * that is refused (none, too large, not a picture) is answered with status 200 and its code in
@@ -13,6 +13,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import busboy from 'busboy';
 import { join } from 'node:path';
 import type { Backend } from './backend';
 import { admitRpc } from './rpc_admission';
@@ -43,13 +44,15 @@ export function imagesReady(store: BackendStore): BackendStore {
 }
 
 /** The picture's file extension by its first bytes, or null when it is none of the three. */
-export function imageKind(bytes: Uint8Array): 'png' | 'jpg' | 'webp' | null {
+export function imageKind(bytes: Uint8Array): 'png' | 'jpg' | 'webp' | 'gif' | null {
   const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
     return 'png';
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg';
   if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP')
     return 'webp';
+  const head = b.toString('latin1', 0, 6);
+  if (head === 'GIF87a' || head === 'GIF89a') return 'gif';
   return null;
 }
 
@@ -71,18 +74,42 @@ function answer(res: ServerResponse, status: number, ret: number, msg: string, u
   res.end(JSON.stringify({ ret, msg, url }));
 }
 
-function readLimited(req: IncomingMessage, limit: number): Promise<Buffer | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let over = false;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) over = true;
-      else chunks.push(chunk);
+/**
+ * The single "filecontent" part of a multipart body, streamed through busboy: null when the body
+ * holds none, 'over' when the part is larger than `limit` bytes (the rest is read and dropped).
+ */
+function readPicturePart(req: IncomingMessage, limit: number): Promise<Buffer | null | 'over'> {
+  return new Promise((resolve) => {
+    let parser: busboy.Busboy;
+    try {
+      parser = busboy({ headers: req.headers, limits: { files: 1, fileSize: limit, fields: 8, parts: 9 } });
+    } catch {
+      req.resume();
+      resolve(null);
+      return;
+    }
+    let picture: Buffer | null | 'over' = null;
+    parser.on('file', (name, stream) => {
+      if (name !== 'filecontent') {
+        stream.resume();
+        return;
+      }
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('limit', () => {
+        picture = 'over';
+      });
+      stream.on('end', () => {
+        if (picture !== 'over') picture = Buffer.concat(chunks);
+      });
     });
-    req.on('end', () => resolve(over ? null : Buffer.concat(chunks)));
-    req.on('error', reject);
+    parser.on('close', () => resolve(picture));
+    parser.on('error', () => {
+      req.unpipe(parser);
+      req.resume();
+      resolve(null);
+    });
+    req.pipe(parser);
   });
 }
 
@@ -121,41 +148,26 @@ export async function serveImageUpload(
     const v = req.headers[name];
     return typeof v === 'string' ? v : '';
   };
-  const login = cookieLogin(header('x-plotwyn-cookie') || header('cookie'));
+  const login = cookieLogin(header('x-pw-cookie') || header('cookie'));
   const owner = sessionOwner(store, login.key);
   if (owner === undefined || owner !== login.uid) {
     req.resume();
     answer(res, 403, 403, 'the login is not valid; log in again');
     return;
   }
-  // The form around the picture is small: a little over the cap is allowed for it.
-  const body = await readLimited(req, ctx.maxImageBytes + 16 * 1024);
-  if (body === null) {
+  const part = await readPicturePart(req, ctx.maxImageBytes);
+  if (part === 'over') {
     answer(res, 200, 413, `the picture is over ${ctx.maxImageBytes} bytes`);
     return;
   }
-  let file: File | null = null;
-  try {
-    const form = await new Response(new Uint8Array(body), {
-      headers: { 'content-type': header('content-type') },
-    }).formData();
-    const entry = form.get('filecontent');
-    file = entry instanceof File ? entry : null;
-  } catch {
-    file = null;
-  }
-  if (!file) {
+  if (part === null) {
     answer(res, 200, 400, 'no picture in "filecontent"');
     return;
   }
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  if (bytes.length > ctx.maxImageBytes) {
-    answer(res, 200, 413, `the picture is over ${ctx.maxImageBytes} bytes`);
-    return;
-  }
+  const bytes = new Uint8Array(part.buffer, part.byteOffset, part.byteLength);
   const kind = imageKind(bytes);
   if (!kind) {
-    answer(res, 200, 415, 'the file is no PNG, JPEG or WebP picture');
+    answer(res, 200, 415, 'the file is no PNG, JPEG, WebP or GIF picture');
     return;
   }
   const fileName = `${randomBytes(16).toString('hex')}.${kind}`;

@@ -1,11 +1,44 @@
 /**
- * `ProfileDialog`: the profile's bottom operation sheets.
+ * `ProfileDialog`: the app's shared sheets and alerts of the profile area, as far as they are used
+ * so far: the bottom operation sheet, the sheet of an own material ("重命名" / "删除") with its
+ * delete alert, and the name input with its name rules.
  *
- * Least form until the profile subsystem is built (see docs/architecture.md, "Not built yet"):
- * only `showBottomBaseOperationDialog`, the rows given and "取消".
+ * Least form until the profile subsystem is built (see docs/architecture.md, "Not built yet").
  */
 import { BottomListDialog, type BottomListRow } from '../component/dialog/bottom_list_dialog';
-import { type DialogContext, showModalBottomSheet } from '../component/dialog/dialog_route';
+import { ConfirmDialog } from '../component/dialog/confirm_dialog';
+import { type DialogContext, showDialog, showModalBottomSheet } from '../component/dialog/dialog_route';
+import { InputDialog } from '../component/dialog/input_dialog';
+import { PWToast } from '../component/toast/pw_toast';
+
+const kDestructiveColor = 0xffff351f;
+const kRowTitleColor = 0xe5ffffff;
+
+/** Characters a name may hold at all (anything else is taken for an emoji or a symbol). */
+const kAllowedRanges: readonly [number, number][] = [
+  [0x20, 0x7e],
+  [0x80, 0x9f],
+  [0xa0, 0xbe],
+  [0x2000, 0x201f],
+  [0x2e80, 0xa4cf],
+  [0xf900, 0xfaff],
+  [0xfe30, 0xfe4f],
+  [0xff00, 0xffef],
+  [0x0d, 0x0d],
+  [0x0a, 0x0a],
+];
+
+/** The first name rule `text` breaks, as its toast; null when the name is acceptable. */
+export function nameRuleFailure(text: string): string | null {
+  if (text === '') return '不能为空';
+  for (const ch of text) {
+    const code = ch.codePointAt(0) ?? 0;
+    if (!kAllowedRanges.some(([lo, hi]) => code >= lo && code <= hi)) return '不支持表情';
+  }
+  if (text.includes('/')) return '不支持表情';
+  if (text.replace(/[a-zA-Z]|[一-龥]|[0-9]|[_]/g, '') !== '') return '仅支持中文、英文、数字、下划线分隔符';
+  return null;
+}
 
 export class ProfileDialog {
   /**
@@ -26,6 +59,120 @@ export class ProfileDialog {
           cancelFun={() => {
             sheet.close();
             cancel?.();
+          }}
+        />
+      ),
+    });
+  }
+
+  /**
+   * The sheet of one of the user's own materials: "重命名" (only with `rename`) and "删除". A row
+   * closes the sheet first; "删除" then asks "确定删除该素材?" and its confirm runs `remove` with
+   * the alert's context; "重命名" asks for a name of at most 6 characters.
+   */
+  static showEditResourceDialog(
+    cancel: () => void,
+    context: DialogContext,
+    remove: (alert: DialogContext) => void,
+    name: string,
+    rename: ((alert: DialogContext, text: string) => void) | null,
+  ): Promise<unknown> {
+    const rows: BottomListRow[] = [];
+    return showModalBottomSheet({
+      context,
+      name: 'edit-resource',
+      builder: (sheet) => {
+        rows.length = 0;
+        if (rename)
+          rows.push({
+            title: '重命名',
+            titleColor: kRowTitleColor,
+            leadingImg: 'images/icon_48_pencil.png',
+            callback: () => {
+              sheet.close();
+              void ProfileDialog.showInputConfirmDialog(rename, context, name, { maxLength: 6 });
+            },
+          });
+        rows.push({
+          title: '删除',
+          titleColor: kRowTitleColor,
+          leadingImg: 'images/icon_48_delete.png',
+          callback: () => {
+            sheet.close();
+            ProfileDialog._showDeleteResourceAlert(context, remove);
+          },
+        });
+        return (
+          <BottomListDialog.View
+            rows={rows}
+            cancelFun={() => {
+              sheet.close();
+              cancel();
+            }}
+          />
+        );
+      },
+    });
+  }
+
+  private static _showDeleteResourceAlert(
+    context: DialogContext,
+    remove: (alert: DialogContext) => void,
+  ): void {
+    void showDialog({
+      context,
+      barrierDismissible: false,
+      name: 'delete-resource',
+      builder: (alert) => (
+        <ConfirmDialog
+          title="确定删除该素材?"
+          content="删除将不再保存当前素材"
+          cancelText="取消"
+          confirmText="删除"
+          confirmColor={kDestructiveColor}
+          cancelFun={() => alert.close()}
+          confirmFun={() => {
+            alert.close();
+            remove(alert);
+          }}
+        />
+      ),
+    });
+  }
+
+  /**
+   * The name input "编辑名字". Its confirm removes the spaces, checks the name rules (a failure
+   * toasts and keeps the dialog open) and, when they pass, closes and runs `confirm`. Resolves as
+   * soon as the dialog is shown.
+   */
+  static async showInputConfirmDialog(
+    confirm: (alert: DialogContext, text: string) => void,
+    context: DialogContext,
+    name: string,
+    { maxLength }: { maxLength?: number } = {},
+  ): Promise<void> {
+    void showDialog({
+      context,
+      barrierDismissible: false,
+      name: 'input-name',
+      builder: (alert) => (
+        <InputDialog
+          title="编辑名字"
+          hint=""
+          initialText={name}
+          confirmText="确认"
+          checkEmptyText={false}
+          maxLength={maxLength ?? null}
+          cancelFun={() => alert.close()}
+          confirmFun={(text) => {
+            const plain = text.replaceAll(' ', '');
+            const failure = nameRuleFailure(plain);
+            if (failure !== null) {
+              PWToast.toast(failure);
+              return;
+            }
+            alert.close();
+            confirm(alert, plain);
           }}
         />
       ),

@@ -124,6 +124,10 @@ const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder
       import('../story_maker/floating_panel/river_tab/river_tab_page').then((m) => () => <m.RiverTabPage />),
     ),
   ],
+  [
+    'profile_avatar_clip_page',
+    lazyPage(() => import('../profile/image_clip/image_clip_page').then((m) => () => <m.ImageClipPage />)),
+  ],
   ['setting_page', lazyPage(() => import('../settings/setting_page').then((m) => () => <m.SettingPage />))],
   [
     'privateSettingPage',

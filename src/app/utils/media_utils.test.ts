@@ -119,7 +119,15 @@ describe('getDuration', () => {
 });
 
 function asset(type: AssetEntity['type'], bytes: Uint8Array | null, mimeType = 'image/jpeg'): AssetEntity {
-  return { type, mimeType, originBytes: async () => bytes };
+  return {
+    type,
+    mimeType,
+    title: 'a.jpg',
+    width: 1,
+    height: 1,
+    originBytes: async () => bytes,
+    thumbnailDataWithSize: async () => null,
+  };
 }
 
 describe('PWAssetConvertor.convertImageToPngFile', () => {

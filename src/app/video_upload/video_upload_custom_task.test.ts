@@ -13,7 +13,7 @@ import {
 import { UploadState, VideoUploadAppImpl, VideoUploadService } from '../../plugins/video_upload';
 import { PWToast } from '../component/toast/pw_toast';
 import { TaskQueue, TaskState } from '../flow_manager/base_flow';
-import { ImageUploader } from '../imageloader/image_uploader';
+import { ImageUploader, ImageUploaderError, ImageUploadResult } from '../imageloader/image_uploader';
 import { LoginAccount, LoginManager } from '../login/login_manager';
 import type { BasePublishTask } from './video_upload_base_task';
 import {
@@ -344,9 +344,15 @@ describe('upload tasks', () => {
 
 describe('cover, topic and publish tasks', () => {
   it.each([
-    ['a url', { url: 'http://x/c.png' }, 0, '', 'http://x/c.png'],
-    ['an empty url', { url: '' }, -16, 'coverImagePath suc but missing coverUploadPath', ''],
-    ['no url', { error: { code: 1, message: 'e' } }, -16, 'coverImagePath failed! ', null],
+    ['a url', new ImageUploadResult(undefined, 'http://x/c.png'), 0, '', 'http://x/c.png'],
+    [
+      'an empty url',
+      new ImageUploadResult(undefined, ''),
+      -16,
+      'coverImagePath suc but missing coverUploadPath',
+      '',
+    ],
+    ['no url', new ImageUploadResult(new ImageUploaderError(1, 'e')), -16, 'coverImagePath failed! ', null],
   ])('cover upload with %s', async (_n, result, code, msg, stored) => {
     vi.spyOn(ImageUploader, 'uploadImageFile').mockResolvedValue(result);
     const d = record();
@@ -389,7 +395,7 @@ describe('cover, topic and publish tasks', () => {
   });
 
   it('a slow cover holds back PWAddVideoInfo; it is sent with picNewHz once the cover is in', async () => {
-    let finishCover!: (v: { url: string }) => void;
+    let finishCover!: (v: ImageUploadResult) => void;
     vi.spyOn(ImageUploader, 'uploadImageFile').mockReturnValue(new Promise((r) => (finishCover = r)));
     const d = withTokens(record());
     Object.assign(d, { vid: 'u1', originalFileKubUrl: 'http://x/p.zip' });
@@ -407,7 +413,7 @@ describe('cover, topic and publish tasks', () => {
     await settle();
     expect(flow.taskList.map((t) => t.taskName)).toEqual(['CoverImageFileUploadTask', 'VideoPublishTask']);
     expect(host.requests('PWAddVideoInfo')).toEqual([]);
-    finishCover({ url: 'http://x/c.png' });
+    finishCover(new ImageUploadResult(undefined, 'http://x/c.png'));
     await settle();
     await settle();
     const [req] = host.requests('PWAddVideoInfo');

@@ -390,7 +390,7 @@ export class CoverImageFileUploadTask extends BasePublishTask {
   }
   async run(): Promise<void> {
     this.uploadResult = await ImageUploader.uploadImageFile(this.flowData.coverImagePath);
-    const url = this.uploadResult?.url;
+    const url = this.uploadResult?.imageURL;
     if (url === undefined || url === null) {
       this.finishWith(PublishError.coverImageFileUploadError.code, 'coverImagePath failed! ');
       return;

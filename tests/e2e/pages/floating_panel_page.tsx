@@ -30,7 +30,10 @@ import { MaterialTabPageViewModel } from '../../../src/app/story_maker/floating_
 import type { StoreAction } from '../../../src/app/story_maker/store/action/store_action';
 import { StoryStore } from '../../../src/app/story_maker/store/story_store';
 import { StoryStoreProxy } from '../../../src/app/story_maker/store/story_store_proxy';
+import { LoginManager } from '../../../src/app/login/login_manager';
+import { probeImage } from '../../../src/platform/album/image_probe';
 import { waitForHostBridge } from '../../../src/platform/bridge';
+import { fileSystem, getApplicationDocumentsDirectory } from '../../../src/platform/files/file_system';
 import {
   showRolePanel,
   showSceneSheet,
@@ -180,6 +183,17 @@ const api = {
   results: () => [...results],
   openLink: (url: string) => InnerJumpUtils.jumpToPage(url),
   storyActions: () => [...storyActions],
+  /** Logs the test user in (the own materials then name their maker). */
+  signIn: () => {
+    LoginManager.loginAccount = { loginType: 0, videoUserId: 10002, nickName: '测试用户' };
+  },
+  /** The kind and pixel size of an own material's stored picture, or null. */
+  ownPicture: async (id: string) => {
+    const bytes = await fileSystem().readBytes(
+      `${await getApplicationDocumentsDirectory()}/Resource/${id}.jpg`,
+    );
+    return probeImage(bytes);
+  },
   /** The first storyboard: its roles' count in the cast, its background scene and its props. */
   firstBoard: () => {
     const board = firstBoard();
@@ -187,6 +201,7 @@ const api = {
       roles: story.state.projectState.roleHub.roleList.length,
       scene: board?.backgroundStatement.statementInfo.componentList[0]?.resId ?? '',
       props: board?.stuffStatement?.statementInfo.componentList.length ?? 0,
+      propIds: board?.stuffStatement?.statementInfo.componentList.map((c) => c.resId) ?? [],
     };
   },
 };

@@ -137,6 +137,62 @@ function GridPage({
   );
 }
 
+/** How long a finger rests on a cell before it counts as a long press. */
+const kLongPressMs = 500;
+/** A finger that moves further than this (px) scrolls instead of pressing. */
+const kLongPressSlop = 10;
+
+/**
+ * Taps and long presses of the cells: a press held `kLongPressMs` without moving runs `onLong`
+ * (which tells whether it used the press); the click that ends a used long press is swallowed.
+ */
+function useLongPress(onTap: (i: number) => void, onLong: (i: number) => boolean) {
+  const state = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; used: boolean }>({
+    timer: null,
+    x: 0,
+    y: 0,
+    used: false,
+  });
+  const clear = () => {
+    if (state.current.timer !== null) clearTimeout(state.current.timer);
+    state.current.timer = null;
+  };
+  // A press still running when the grid goes must not fire afterwards.
+  useEffect(
+    () => () => {
+      if (state.current.timer !== null) clearTimeout(state.current.timer);
+    },
+    [],
+  );
+  return {
+    handlers: (i: number) => ({
+      onPointerDown: (e: { clientX: number; clientY: number }) => {
+        clear();
+        state.current.used = false;
+        state.current.x = e.clientX;
+        state.current.y = e.clientY;
+        state.current.timer = setTimeout(() => {
+          state.current.timer = null;
+          state.current.used = onLong(i);
+        }, kLongPressMs);
+      },
+      onPointerMove: (e: { clientX: number; clientY: number }) => {
+        if (Math.hypot(e.clientX - state.current.x, e.clientY - state.current.y) > kLongPressSlop) clear();
+      },
+      onPointerUp: clear,
+      onPointerCancel: clear,
+      onContextMenu: (e: { preventDefault: () => void }) => e.preventDefault(),
+      onClick: () => {
+        if (state.current.used) {
+          state.current.used = false;
+          return;
+        }
+        onTap(i);
+      },
+    }),
+  };
+}
+
 function LazyGrid({
   viewModel,
   inset,
@@ -167,6 +223,12 @@ function LazyGrid({
   };
   useLayoutEffect(grow);
 
+  const press = useLongPress(
+    (i) => {
+      if (tapArea) viewModel.tap(context, i);
+    },
+    (i) => viewModel.longPress(context, i),
+  );
   const shown = Math.min(total, Math.min(rows, builtRows) * grid.crossAxisCount);
   const cells: ReactNode[] = [];
   for (let i = 0; i < shown; i++) {
@@ -175,7 +237,7 @@ function LazyGrid({
         key={String(viewModel.itemModel.getIdAtIndex(i) ?? i)}
         data-grid-cell={i}
         style={{ aspectRatio: String(grid.childAspectRatio), minWidth: 0 }}
-        onClick={tapArea ? () => viewModel.tap(context, i) : undefined}
+        {...press.handlers(i)}
       >
         {viewModel.buildItem(i)}
       </div>,

@@ -61,6 +61,8 @@ interface TabPageProps {
   context: DialogContext;
   metrics: PanelMetrics;
   store?: EditorStore;
+  /** The height the page is given (inside a multi-panel sheet); the panel's own otherwise. */
+  height?: number;
 }
 
 /** Runs `effect` once per mounted page, even under the development double mount. */
@@ -101,7 +103,7 @@ export function TabPage(props: TabPageProps): ReactNode {
   return <TabPageBody {...props} />;
 }
 
-function TabPageBody({ viewModel, context, metrics }: TabPageProps): ReactNode {
+function TabPageBody({ viewModel, context, metrics, height: given }: TabPageProps): ReactNode {
   useListenable(viewModel);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const agreementShown = useRef(false);
@@ -143,7 +145,7 @@ function TabPageBody({ viewModel, context, metrics }: TabPageProps): ReactNode {
     return () => controller.removeListener(onChange);
   }, [controller, viewModel]);
 
-  const height = viewModel.getHeight(metrics);
+  const height = given ?? viewModel.getHeight(metrics);
   const loadingOnly = viewModel.modelState === ModelState.loading && length === 0;
   let body: ReactNode;
   if (loadingOnly) {
@@ -362,6 +364,9 @@ function onUploadTap(
     viewModel.processLocalResource(context, (itemId) => {
       logI(TAG, `图片选择裁剪完成 - id = ${String(itemId)}`);
       if (controller.length > 0) controller.animateTo(0);
+      // The new item lands on "我的" whatever the tab bar's animation does meanwhile (it may not
+      // run while another page covers the panel).
+      viewModel.selectTabAtIndex(0);
       setTimeout(() => viewModel.reloadContentPageAndSelectItem(itemId), 200);
     });
   };
@@ -554,8 +559,15 @@ export function MultiTabPage({
       <div style={{ height: height - 44 }}>
         <PWTabBarView controller={controller} physics={new NeverScrollableScrollPhysics()}>
           {viewModels.map((v, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the panels keep their places
-            <TabPage key={i} viewModel={v} context={context} metrics={metrics} store={store} />
+            <TabPage
+              // biome-ignore lint/suspicious/noArrayIndexKey: the panels keep their places
+              key={i}
+              viewModel={v}
+              context={context}
+              metrics={metrics}
+              store={store}
+              height={height - 44}
+            />
           ))}
         </PWTabBarView>
       </div>

@@ -18,8 +18,11 @@ import { ChangeNotifier } from '../../../component/toolkit/change_notifier';
 import { cssColor } from '../../../component/toolkit/color';
 import { useListenable } from '../../../component/toolkit/use_listenable';
 import { ImageLoader } from '../../../imageloader/pw_image_loader';
+import { LocalFileImage } from '../../timeline/view/drag_drop/view/local_file_image';
 import { logE, logI } from '../../../utils/log_utils';
+import { ProfileDialog } from '../../../profile/profile_dialog';
 import { PWResourceKey } from '../../download/pw_resource_key';
+import { MineData } from '../../download/pw_resource_manager_mine_extension';
 import { PWResourceManager } from '../../download/pw_resource_manager';
 import type { PWResourceType } from '../../download/pw_resource_type';
 import { CommonCardCornerTextWidget, kPanelAccentColor, kPanelPlaceholderColor } from '../view/panel_cells';
@@ -27,6 +30,11 @@ import { ItemResourceState } from './role_grid_items';
 import { GridTabContentPageViewModel, type ListModel } from './tab_page_view_model';
 
 type Material = Scene | Stuff;
+
+/** A thumbnail that is a file of the app's own materials (an own upload's picture). */
+function isLocalPicture(thumb: string): boolean {
+  return thumb.startsWith('/') && thumb.includes('/Resource');
+}
 
 function describe(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -130,6 +138,12 @@ export function MaterialGridItemView({
       >
         {thumb.startsWith('images') ? (
           <img src={`/${thumb}`} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        ) : isLocalPicture(thumb) ? (
+          <LocalFileImage
+            path={thumb}
+            fallback={ImageLoader.loadImageWithDefaultColor('', kPanelPlaceholderColor)}
+            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+          />
         ) : (
           ImageLoader.loadImageWithDefaultColor(thumb, kPanelPlaceholderColor)
         )}
@@ -201,6 +215,44 @@ export abstract class MaterialItemPageViewModel<M extends Material> extends Grid
   lastTappedId: string | undefined;
   protected abstract readonly kind: PWResourceType;
   protected abstract readonly itemTag: string;
+  /** The tag of the page's own log lines. */
+  protected abstract readonly pageTag: string;
+
+  /** True on the "我的" tab (its list is the user's own materials). */
+  get isMinePage(): boolean {
+    return false;
+  }
+
+  /**
+   * A long press on one of the user's own materials (only on "我的"): the edit sheet with
+   * "删除" and, for a material the user made, "重命名".
+   */
+  override longPress(context: DialogContext, index: number): boolean {
+    const material = this.itemModel.items[index];
+    if (material === undefined || !this.isMinePage) return false;
+    const key = new PWResourceKey(material.id, this.kind);
+    if (!MineData.isMineResource(key)) return false;
+    const rename = MineData.canRenameResource(key)
+      ? (_alert: DialogContext, name: string) => {
+          logI(this.pageTag, '重命名资源');
+          MineData.renameResource(key, name);
+          this.loadData(true);
+        }
+      : null;
+    void ProfileDialog.showEditResourceDialog(
+      () => {},
+      context,
+      () => {
+        logI(this.pageTag, '删除资源');
+        MineData.deleteMineResourceRecord(key);
+        this.loadData(true);
+        PWToast.toast('删除成功');
+      },
+      material.common?.name ?? '',
+      rename,
+    );
+    return true;
+  }
 
   getItemViewModelForId(id: string): MaterialGridItemViewModel<M> | undefined {
     return this.itemViewModels.get(id);
@@ -208,7 +260,10 @@ export abstract class MaterialItemPageViewModel<M extends Material> extends Grid
 
   _buildGridViewItemViewModel(material: M): MaterialGridItemViewModel<M> {
     const kept = this.itemViewModels.get(material.id);
-    if (kept) return kept;
+    if (kept && (kept.material === material || !this.isMinePage)) return kept;
+    // The user's own list is read afresh on every load (a rename changes the item): its cells
+    // follow the new item; their files are on the device, so no download is cut short.
+    kept?.dispose();
     const vm = new MaterialGridItemViewModel(material, this.kind, this.itemTag);
     this.itemViewModels.set(material.id, vm);
     return vm;

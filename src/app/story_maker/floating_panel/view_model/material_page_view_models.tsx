@@ -11,15 +11,15 @@ import type {
 import { DataType } from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_enum_pb';
 import { cssColor } from '../../../component/toolkit/color';
 import { ImageLoader } from '../../../imageloader/pw_image_loader';
-import { logW } from '../../../utils/log_utils';
 import { RoleModel, SceneModel, StuffModel } from '../model/tab/material_list_models';
+import { MineSceneModel, MineStuffModel } from '../model/tab/mine_material_models';
 import type { TabItem } from '../model/tab/tab_item';
 import { kMineDataCategoryId } from '../model/tab/tab_model';
 import { kPanelAccentColor, kPanelPlaceholderColor, kPanelSoftWhite } from '../view/panel_cells';
 import { PWResourceType } from '../../download/pw_resource_type';
 import { MaterialGridItemView, MaterialItemPageViewModel } from './material_grid_items';
 import { RoleTabContentPageViewModel } from './role_grid_items';
-import type { GridDelegate, GridTabContentPageViewModel } from './tab_page_view_model';
+import type { GridDelegate, GridTabContentPageViewModel, ListModel } from './tab_page_view_model';
 
 interface MaterialLike {
   id: string;
@@ -75,8 +75,20 @@ export function MaterialCell({
 export class SceneTabContentPageViewModel extends MaterialItemPageViewModel<Scene> {
   protected readonly kind = PWResourceType.image;
   protected readonly itemTag = 'SceneGridItemViewModel';
+  protected readonly pageTag = 'SceneTabContentPageViewModel';
   override emptyDataContent = '暂无场景';
+  override emptyDataDetailContent = '';
   override loadDataFailedConent = '场景加载失败';
+  constructor(itemModel: ListModel<Scene>) {
+    super(itemModel);
+    if (this.isMinePage) {
+      this.emptyDataContent = '暂无记录';
+      this.emptyDataDetailContent = '最近使用过的场景会记录在这里';
+    }
+  }
+  override get isMinePage(): boolean {
+    return this.itemModel instanceof MineSceneModel;
+  }
   get gridDelegate(): GridDelegate {
     return { crossAxisCount: 2, mainAxisSpacing: 7, crossAxisSpacing: 12, childAspectRatio: 331 / 236 };
   }
@@ -98,8 +110,20 @@ export class SceneTabContentPageViewModel extends MaterialItemPageViewModel<Scen
 export class StuffTabContentPageViewModel extends MaterialItemPageViewModel<Stuff> {
   protected readonly kind = PWResourceType.stuff;
   protected readonly itemTag = 'StuffGridItemViewModel';
+  protected readonly pageTag = 'StuffTabContentPageViewModel';
   override emptyDataContent = '暂无物品';
+  override emptyDataDetailContent = '';
   override loadDataFailedConent = '物品加载失败';
+  constructor(itemModel: ListModel<Stuff>) {
+    super(itemModel);
+    if (this.isMinePage) {
+      this.emptyDataContent = '暂无记录';
+      this.emptyDataDetailContent = '最近使用过的物品会记录在这里';
+    }
+  }
+  override get isMinePage(): boolean {
+    return this.itemModel instanceof MineStuffModel;
+  }
   get gridDelegate(): GridDelegate {
     return { crossAxisCount: 4, mainAxisSpacing: 12, crossAxisSpacing: 12, childAspectRatio: 154 / 204 };
   }
@@ -124,23 +148,15 @@ export const TabContentPageViewModelFactory = {
     const mine = category.id === kMineDataCategoryId;
     switch (category.dataType) {
       case DataType.SCENE_DATA_TYPE:
-        if (mine) return mineNotBuilt(category.id);
-        return new SceneTabContentPageViewModel(new SceneModel(category));
+        return new SceneTabContentPageViewModel(mine ? new MineSceneModel() : new SceneModel(category));
       case DataType.ROLE_DATA_TYPE:
       case DataType.ROLE_ONLY_DATA_TYPE:
       case DataType.NARRATOR_DATA_TYPE:
         return new RoleTabContentPageViewModel(new RoleModel(category));
       case DataType.STUFF_DATA_TYPE:
-        if (mine) return mineNotBuilt(category.id);
-        return new StuffTabContentPageViewModel(new StuffModel(category));
+        return new StuffTabContentPageViewModel(mine ? new MineStuffModel() : new StuffModel(category));
       default:
         return undefined;
     }
   },
 };
-
-function mineNotBuilt(id: string): undefined {
-  // The user's own scenes and props come with the pages of the user's pictures.
-  logW('TabContentPageViewModelFactory', `no list of the user's own materials yet for ${id}`);
-  return undefined;
-}

@@ -179,7 +179,7 @@ describe('scene panel', () => {
 });
 
 describe('scene categories answered on the device', () => {
-  it('are the four fixed categories, each with the id "tabId"', async () => {
+  it('are the four fixed categories, each with the id "tabId", after the user\'s own "我的"', async () => {
     const { store, board } = recordingStore();
     const model = new (class extends SceneTabModel {
       override getMockEnabled(): boolean {
@@ -187,8 +187,10 @@ describe('scene categories answered on the device', () => {
       }
     })('bg', store, board);
     model.loadData(true, { useCache: false });
-    await vi.waitFor(() => expect(model.getItemsLength()).toBe(4));
-    expect(model.getItems().map((c) => [c.id, c.title, c.dataType])).toEqual(
+    await vi.waitFor(() => expect(model.getItemsLength()).toBe(5));
+    const [mine, ...fixed] = model.getItems();
+    expect([mine?.id, mine?.title]).toEqual(['pw_tab_mine_data_category', '我的']);
+    expect(fixed.map((c) => [c.id, c.title, c.dataType])).toEqual(
       ['Q版可爱', '动漫角色', '游戏人物', '动物世界'].map((t) => ['tabId', t, DataType.SCENE_DATA_TYPE]),
     );
   });

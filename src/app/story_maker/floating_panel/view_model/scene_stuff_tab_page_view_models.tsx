@@ -3,12 +3,27 @@
  * prop panel ("物品": every tap on a ready prop places one more prop in the storyboard, timed from
  * the storyboard's span). Both pages of the scene sheet change only the editor store.
  */
+import { isMessage } from '@bufbuild/protobuf';
 import type { ReactNode } from 'react';
-import type {
-  Category,
-  Scene,
-  Stuff,
+import {
+  type Category,
+  type Scene,
+  SceneSchema,
+  type Stuff,
+  StuffSchema,
 } from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
+import { CreatePageLoadingDialog, DialogRouter } from '../../../component/dialog/loading_dialog';
+import { PWToast } from '../../../component/toast/pw_toast';
+import {
+  IMAGE_CLIP_ROUTE,
+  IMAGE_PROCESSOR_KEY,
+  PWResourceClipProcessor,
+} from '../../../profile/image_clip/pw_image_processor';
+import { ORouterService } from '../../../router/orouter_service_implement';
+import { PWAssetConvertor } from '../../../utils/pw_asset_convertor';
+import { logI } from '../../../utils/log_utils';
+import { PWResourceKey } from '../../download/pw_resource_key';
+import { MineData } from '../../download/pw_resource_manager_mine_extension';
 import type { DialogContext } from '../../../component/dialog/dialog_route';
 import { cssColor } from '../../../component/toolkit/color';
 import { PWStuffComponent } from '../../core_data/pw_component_data';
@@ -31,6 +46,7 @@ import {
   StuffTabContentPageViewModel,
   TabContentPageViewModelFactory,
 } from './material_page_view_models';
+import { kLocalPictureErrorToast, pickOneAsset, resizeImageIfNeeded } from './local_picture_flows';
 import {
   GridTabContentPageViewModel,
   type ListModel,
@@ -62,6 +78,31 @@ abstract class CategoryPanel<T extends SceneTabModel | StuffTabModel> extends Ta
   buildContentPage(viewModel: TabContentPageViewModel<ListModel>): ReactNode {
     return viewModel instanceof GridTabContentPageViewModel ? <GridViewPage viewModel={viewModel} /> : null;
   }
+  /** The user's own tab ("我的") is first; with it come the upload button and its flows. */
+  override get showAddLocalResourceButton(): boolean {
+    return this.category(0)?.id === kMineDataCategoryId;
+  }
+  override isLocalTabAtIndex(index: number): boolean {
+    return this.category(index)?.id === kMineDataCategoryId;
+  }
+  protected abstract readonly kind: PWResourceType;
+  protected abstract readonly tag: string;
+  /** Whether the panel's chosen item is of the panel's kind. */
+  protected abstract isOwnKind(item: unknown): item is Scene | Stuff;
+
+  /** Records a material (the given id, else the chosen item) as one of the user's own. */
+  override recordResourceAsMine(itemId: unknown): void {
+    let id = typeof itemId === 'string' ? itemId : '';
+    if (id === '') {
+      const item = this.selectedItem;
+      if (!this.isOwnKind(item)) return;
+      id = item.id;
+    }
+    const key = new PWResourceKey(id, this.kind);
+    logI(this.tag, `${key.toString()} 记录为我的资源`);
+    MineData.recordResourceInfoAsMine(key);
+  }
+
   override release(): void {
     // The pages go with the panel, and with them their cells' running downloads.
     for (const page of this.contentPages.values()) if (!page.released) page.release();
@@ -70,6 +111,11 @@ abstract class CategoryPanel<T extends SceneTabModel | StuffTabModel> extends Ta
 }
 
 export class SceneTabPageViewModel extends CategoryPanel<SceneTabModel> {
+  protected readonly kind = PWResourceType.image;
+  protected readonly tag = 'SceneTabPageViewModel';
+  protected isOwnKind(item: unknown): item is Scene {
+    return isMessage(item, SceneSchema);
+  }
   constructor(
     tabListModel: SceneTabModel,
     private readonly _initialItemId?: string,
@@ -112,7 +158,23 @@ export class SceneTabPageViewModel extends CategoryPanel<SceneTabModel> {
     );
   }
 
+  /**
+   * The upload of a scene picture: one album picture, cut on the crop page, stored by the page's
+   * processor as an own scene; `onDone` gets its id. Failures toast and end the flow.
+   */
+  override processLocalResource(_context: DialogContext, onDone: (itemId: unknown) => void): void {
+    void pickOneAsset(this.tag).then((asset) => {
+      if (asset === null) return;
+      logI(this.tag, '本地选择图片完成，进入编辑页');
+      const processor = new PWResourceClipProcessor(asset, (id) => onDone(id));
+      void ORouterService.openAppPage(IMAGE_CLIP_ROUTE, {
+        localParams: { [IMAGE_PROCESSOR_KEY]: processor },
+      });
+    });
+  }
+
   override willDismiss(shown: TabPageViewModel<ListModel>): void {
+    this.recordResourceAsMine('');
     void SaveTabIndexUtils.saveLastSceneTabId(this.selectedTabId ?? '');
     // The sheet's undo branch is closed only when this page is the one in front.
     if (shown === this) this.tabListModel.store.dispatch(new CloseAndSaveBranchAction());
@@ -120,6 +182,13 @@ export class SceneTabPageViewModel extends CategoryPanel<SceneTabModel> {
 }
 
 export class StuffTabPageViewModel extends CategoryPanel<StuffTabModel> {
+  protected readonly kind = PWResourceType.stuff;
+  protected readonly tag = 'StuffTabPageViewModel';
+  /** The loading dialog of a running upload. */
+  loadingRoute: DialogRouter | null = null;
+  protected isOwnKind(item: unknown): item is Stuff {
+    return isMessage(item, StuffSchema);
+  }
   constructor(
     tabListModel: StuffTabModel,
     readonly options: { ownTitleBar?: boolean } = {},
@@ -205,9 +274,72 @@ export class StuffTabPageViewModel extends CategoryPanel<StuffTabModel> {
       store,
       updateSelectedItemActionCreator('stuff', component.componentId, storyBoardId),
     );
+    this.recordResourceAsMine(stuff.id);
   }
 
   override willDismiss(_shown: TabPageViewModel<ListModel>): void {
+    this.recordResourceAsMine('');
     void SaveTabIndexUtils.saveLastStuffTabId(this.selectedTabId ?? '');
+  }
+
+  /**
+   * The upload of a prop picture: one album picture, fitted to 1024 and stored as PNG, becomes an
+   * own prop; `onDone` gets its id. The loading dialog stays from the conversion to the end; every
+   * failure removes it and toasts, and then `onDone` is not called (no other prop gets placed).
+   */
+  override processLocalResource(context: DialogContext, onDone: (itemId: unknown) => void): void {
+    void this._processLocalResource(context, onDone);
+  }
+
+  private async _processLocalResource(
+    context: DialogContext,
+    onDone: (itemId: unknown) => void,
+  ): Promise<void> {
+    const asset = await pickOneAsset(this.tag);
+    if (asset === null) return;
+    const route = new DialogRouter({
+      dialog: (
+        <CreatePageLoadingDialog
+          tapHideEnable={false}
+          text="加载中..."
+          backgroundColor={0xff282629}
+          borderRadius={8}
+        />
+      ),
+    });
+    this.loadingRoute = route;
+    void context.navigator.push(route);
+    const fail = (log: string, tag = this.tag) => {
+      logI(tag, log);
+      this._removeLoading(context);
+      PWToast.toast(kLocalPictureErrorToast);
+    };
+    const file = await PWAssetConvertor.convertImageToPngFile(asset).catch(() => null);
+    if (file === null) {
+      fail('出现了空file');
+      return;
+    }
+    const resized = await resizeImageIfNeeded(file);
+    if (resized === null) {
+      fail('压缩图片时出现错误');
+      return;
+    }
+    let id: string;
+    try {
+      id = await MineData.saveLocalResource(resized, PWResourceType.stuff);
+    } catch (err) {
+      fail(
+        `本地图片存储出现错误 - ${err instanceof Error ? err.message : String(err)}`,
+        'PWStuffSelectProcessor',
+      );
+      return;
+    }
+    this._removeLoading(context);
+    onDone(id);
+  }
+
+  private _removeLoading(context: DialogContext): void {
+    if (this.loadingRoute !== null) context.navigator.removeRoute(this.loadingRoute);
+    this.loadingRoute = null;
   }
 }

@@ -174,6 +174,10 @@ export abstract class GridTabContentPageViewModel<
   loadDataFailedConent = '数据加载失败';
   abstract get gridDelegate(): GridDelegate;
   abstract buildItem(index: number): ReactNode;
+  /** A long press on a cell; true when the page used it (the click that ends it is then ignored). */
+  longPress(_context: DialogContext, _index: number): boolean {
+    return false;
+  }
 }
 
 export abstract class TabPageViewModel<T extends ListModel = ListModel> extends ChangeNotifier {

@@ -2,14 +2,22 @@
 import { create } from '@bufbuild/protobuf';
 import { DataType } from '../../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_enum_pb';
 import {
+  type Category,
   type GetCategoriesRsp,
   GetCategoriesRspSchema,
 } from '../../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
 import type { EditorStore } from '../../../store/story_store';
+import type { ParseOptions } from '../base/base_model';
+import { insertMineDataIfNeeded, PWTabMineDataProvider } from './mine_material_models';
 import { TabModel } from './tab_model';
 
 /** The scene categories answered from the device when the local answer is switched on. */
 export const kLocalSceneCategoryTitles = ['Q版可爱', '动漫角色', '游戏人物', '动物世界'] as const;
+
+/** The user's own "我的" category goes first, also when the backend has no category. */
+function withMine(model: TabModel, categories: Category[]): Category[] {
+  return insertMineDataIfNeeded(categories, model.dataType);
+}
 
 export class SceneTabModel extends TabModel {
   constructor(
@@ -19,6 +27,7 @@ export class SceneTabModel extends TabModel {
   ) {
     super(store, DataType.SCENE_DATA_TYPE);
   }
+  readonly mineDataProvider = PWTabMineDataProvider;
   override getCacheKey(): string {
     return 'SceneTabList';
   }
@@ -31,6 +40,9 @@ export class SceneTabModel extends TabModel {
         title,
       })),
     });
+  }
+  override parseMessage(response: GetCategoriesRsp, options?: ParseOptions): Category[] {
+    return withMine(this, super.parseMessage(response, options));
   }
 }
 
@@ -45,7 +57,11 @@ export class StuffTabModel extends TabModel {
     super(store, DataType.STUFF_DATA_TYPE);
     this.addStartTime = addStartTime;
   }
+  readonly mineDataProvider = PWTabMineDataProvider;
   override getCacheKey(): string {
     return 'StuffTabList';
+  }
+  override parseMessage(response: GetCategoriesRsp, options?: ParseOptions): Category[] {
+    return withMine(this, super.parseMessage(response, options));
   }
 }

@@ -1,0 +1,325 @@
+// The user's own scenes and props on the device's real resource layer (documents folder, shared
+// store, common cache): the "我的" category and lists, long-press rename and delete, the prop
+// upload fitted to 1024, the scene processor after the crop, and their failures.
+import { create } from '@bufbuild/protobuf';
+import type { ReactElement } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { timedFixtureState } from '../../../../../tests/support/engine_edit_env';
+import { MaterialEnv, type SeededServer, startSeededServer } from '../../../../../tests/support/material_env';
+import { NodeDialogs } from '../../../../../tests/support/node_dialogs';
+import { pngHeader } from '../../../../../tests/support/picture_bytes';
+import { AssetPicker } from '../../../../platform/album/asset_picker';
+import { probeImage } from '../../../../platform/album/image_probe';
+import { fileSystem } from '../../../../platform/files/file_system';
+import { installPngEncoder } from '../../../../platform/image/png_encoder';
+import { DataType } from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_enum_pb';
+import {
+  CategorySchema,
+  GetCategoriesRspSchema,
+} from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
+import { PBService } from '../../../../plugins/app_pbservice';
+import { PWToast } from '../../../component/toast/pw_toast';
+import { LoginManager } from '../../../login/login_manager';
+import { PWResourceClipProcessor } from '../../../profile/image_clip/pw_image_processor';
+import { ProfileDialog } from '../../../profile/profile_dialog';
+import { ORouterService } from '../../../router/orouter_service_implement';
+import { PWResourceKey } from '../../download/pw_resource_key';
+import { PWResourceManager } from '../../download/pw_resource_manager';
+import { MineData } from '../../download/pw_resource_manager_mine_extension';
+import { PWResourceType } from '../../download/pw_resource_type';
+import type { EditorStore } from '../../store/story_store';
+import { MineSceneModel, MineStuffModel } from '../model/tab/mine_material_models';
+import { SceneTabModel, StuffTabModel } from '../model/tab/scene_stuff_tab_models';
+import { kMineDataCategoryId } from '../model/tab/tab_model';
+import { propPictureSize, resizeImageIfNeeded } from './local_picture_flows';
+import { SceneTabContentPageViewModel } from './material_page_view_models';
+import { StuffTabPageViewModel } from './scene_stuff_tab_page_view_models';
+
+let backend: SeededServer;
+let env: MaterialEnv;
+let toasts: string[];
+let encoded: [number, number][];
+
+beforeAll(async () => {
+  backend = await startSeededServer();
+});
+afterAll(async () => {
+  await backend.close();
+});
+beforeEach(async () => {
+  env = await MaterialEnv.start(backend);
+  LoginManager.loginAccount = { loginType: 0, videoUserId: 42 };
+  toasts = [];
+  vi.spyOn(PWToast, 'toast').mockImplementation((m: string) => {
+    toasts.push(m);
+  });
+  encoded = [];
+  installPngEncoder(async (_bytes, _mime, w, h) => {
+    encoded.push([w, h]);
+    return pngHeader(w, h);
+  });
+});
+afterEach(async () => {
+  installPngEncoder(null);
+  await env.dispose();
+});
+
+const store = () => {
+  const state = timedFixtureState();
+  return { state, getState: () => state, dispatch: () => undefined } as unknown as EditorStore;
+};
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const pick = (bytes: Uint8Array, name = 'photo.png') => {
+  AssetPicker.chooser = async () => [new File([bytes as BlobPart], name)];
+};
+
+/** An own upload of the given kind stored from a fresh picture file; its id. */
+async function upload(type: PWResourceType, name: string): Promise<string> {
+  const path = `/tmp/${name}.png`;
+  await fileSystem().writeBytes(path, pngHeader(100, 100));
+  const id = await MineData.saveLocalResource(path, type);
+  // As the panel does once the upload is back.
+  MineData.recordResourceInfoAsMine(new PWResourceKey(id, type));
+  return id;
+}
+
+async function loaded<M extends MineSceneModel | MineStuffModel>(model: M): Promise<M> {
+  model.loadData(true);
+  await vi.waitFor(() => expect(model.state).toBe('success'));
+  return model;
+}
+
+describe('the "我的" category and lists', () => {
+  it('comes first on the scene and prop panels, also without backend categories', () => {
+    const answer = (ids: string[]) =>
+      create(GetCategoriesRspSchema, {
+        categoryList: ids.map((id) => create(CategorySchema, { id, title: id })),
+      });
+    const scenes = new SceneTabModel('bg', store(), 'b1').parseMessage(answer(['s1', 's2']));
+    expect(scenes.map((c) => [c.id, c.title])).toEqual([
+      [kMineDataCategoryId, '我的'],
+      ['s1', 's1'],
+      ['s2', 's2'],
+    ]);
+    expect(scenes[0]!.dataType).toBe(DataType.SCENE_DATA_TYPE);
+    const props = new StuffTabModel(store(), 'b1').parseMessage(answer([]));
+    expect(props.map((c) => [c.id, c.dataType])).toEqual([[kMineDataCategoryId, DataType.STUFF_DATA_TYPE]]);
+  });
+
+  it('lists own uploads newest first from the device, finished at once, without asking the backend', async () => {
+    const sent = vi.spyOn(PBService.instance, 'sendRequest');
+    const first = await upload(PWResourceType.image, 'a');
+    await new Promise((r) => setTimeout(r, 2));
+    const second = await upload(PWResourceType.image, 'b');
+    await upload(PWResourceType.stuff, 'c');
+    const scenes = await loaded(new MineSceneModel());
+    expect(scenes.items.map((s) => s.id)).toEqual([second, first]);
+    expect(scenes.items[0]!.common?.thumbUrl).toBe(`/documents/Resource/${second}.jpg`);
+    expect(scenes.isFinish).toBe(true);
+    expect((await loaded(new MineStuffModel())).items).toHaveLength(1);
+    expect(sent).not.toHaveBeenCalled();
+  });
+
+  it('an empty "我的" tab says "暂无记录"', () => {
+    const page = new SceneTabContentPageViewModel(new MineSceneModel());
+    expect([page.emptyDataContent, page.emptyDataDetailContent]).toEqual([
+      '暂无记录',
+      '最近使用过的场景会记录在这里',
+    ]);
+  });
+});
+
+describe('long press on an own item', () => {
+  async function minePage() {
+    const id = await upload(PWResourceType.image, 'a');
+    const page = new SceneTabContentPageViewModel(await loaded(new MineSceneModel()));
+    const sheet = vi.spyOn(ProfileDialog, 'showEditResourceDialog').mockResolvedValue(undefined);
+    return { id, page, sheet, dialogs: new NodeDialogs() };
+  }
+
+  it('an own upload can be renamed (at once in the list) and deleted (gone, "删除成功")', async () => {
+    const { id, page, sheet, dialogs } = await minePage();
+    expect(page.longPress(dialogs.context, 0)).toBe(true);
+    const [, , remove, name, rename] = sheet.mock.calls[0]!;
+    expect(name).toBe('自定义1');
+    rename!(dialogs.context, '海边');
+    await vi.waitFor(() => expect(page.itemModel.items[0]?.common?.name).toBe('海边'));
+    remove(dialogs.context);
+    expect(toasts).toEqual(['删除成功']);
+    await vi.waitFor(() => expect(page.itemModel.items).toEqual([]));
+    expect(MineData.isMineResource(new PWResourceKey(id, PWResourceType.image))).toBe(false);
+  });
+
+  it('a material the user did not make offers only "删除"; a backend tab has no long press', async () => {
+    const { page, sheet, dialogs } = await minePage();
+    vi.spyOn(MineData, 'canRenameResource').mockReturnValue(false);
+    page.longPress(dialogs.context, 0);
+    expect(sheet.mock.calls[0]![4]).toBeNull();
+    const backendPage = new SceneTabContentPageViewModel(page.itemModel as never);
+    vi.spyOn(backendPage, 'isMinePage', 'get').mockReturnValue(false);
+    expect(backendPage.longPress(dialogs.context, 0)).toBe(false);
+  });
+
+  it('the sheet: rows, the delete alert and the name limit of 6', async () => {
+    const dialogs = new NodeDialogs();
+    const removed: string[] = [];
+    const last = () => [...dialogs.root.routes, ...dialogs.nearest.routes].at(-1)!;
+    const rows = () => {
+      const route = last();
+      // The sheet's frame holds the list.
+      const frame = route.builder(dialogs.context) as ReactElement<{ children: ReactElement }>;
+      return (frame.props.children as ReactElement<{ rows: { title: string; callback: () => void }[] }>).props
+        .rows;
+    };
+    void ProfileDialog.showEditResourceDialog(
+      () => {},
+      dialogs.context,
+      () => removed.push('x'),
+      '自定义1',
+      null,
+    );
+    expect(rows().map((r) => r.title)).toEqual(['删除']);
+    rows()[0]!.callback();
+    const alert = dialogs.top()!;
+    expect([alert.title, alert.content, alert.cancelText, alert.confirmText]).toEqual([
+      '确定删除该素材?',
+      '删除将不再保存当前素材',
+      '取消',
+      '删除',
+    ]);
+    alert.confirm();
+    expect(removed).toEqual(['x']);
+    void ProfileDialog.showEditResourceDialog(
+      () => {},
+      dialogs.context,
+      () => {},
+      '自定义1',
+      () => {},
+    );
+    expect(rows().map((r) => r.title)).toEqual(['重命名', '删除']);
+    rows()[0]!.callback();
+    const input = last().builder(dialogs.context) as ReactElement<{ maxLength: number; title: string }>;
+    expect([input.props.title, input.props.maxLength]).toEqual(['编辑名字', 6]);
+  });
+});
+
+describe('uploading a prop', () => {
+  it.each([
+    [800, 600, 800, 600],
+    [2000, 800, 1024, 410],
+    [3000, 2000, 1536, 1024],
+    [1000, 3000, 341, 1024],
+  ])('a picture of %i×%i is stored at %i×%i', (w, h, sw, sh) => {
+    expect(propPictureSize(w, h)).toEqual({ width: sw, height: sh });
+  });
+
+  async function run(panel: StuffTabPageViewModel, dialogs: NodeDialogs) {
+    const done: unknown[] = [];
+    const names: string[][] = [];
+    const push = dialogs.nearest.push.bind(dialogs.nearest);
+    vi.spyOn(dialogs.nearest, 'push').mockImplementation((route) => {
+      const shown = push(route);
+      names.push(dialogs.names());
+      return shown;
+    });
+    panel.processLocalResource(dialogs.context, (id) => done.push(id));
+    await vi.waitFor(() => expect(done.length + toasts.length).toBeGreaterThan(0));
+    await flush();
+    return { done, names };
+  }
+
+  it('3000×2000 is fitted to 1536×1024, stored as an own prop and handed on; the dialog is gone', async () => {
+    pick(pngHeader(3000, 2000));
+    const dialogs = new NodeDialogs();
+    const { done, names } = await run(new StuffTabPageViewModel(new StuffTabModel(store(), 'b1')), dialogs);
+    expect(encoded).toEqual([[1536, 1024]]);
+    const id = String(done[0]);
+    expect(id).toMatch(/^mine_\d+_10$/);
+    const stored = await fileSystem().readBytes(`/documents/Resource/${id}.jpg`);
+    expect(probeImage(stored)).toMatchObject({ width: 1536, height: 1024 });
+    expect(names).toEqual([['dialog-router']]);
+    expect(dialogs.names()).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a text file named ".png"', () => pick(new TextEncoder().encode('hello'), 'x.png'), []],
+    ['a PNG declaring 20000×20000', () => pick(pngHeader(20000, 20000)), []],
+    [
+      'a failed store',
+      () => {
+        pick(pngHeader(300, 200));
+        vi.spyOn(MineData, 'saveLocalResource').mockRejectedValue(new Error('disk full'));
+      },
+      [[300, 200]],
+    ],
+    [
+      'a failed encoding',
+      () => {
+        pick(pngHeader(300, 200));
+        installPngEncoder(async () => {
+          throw new Error('no canvas');
+        });
+      },
+      [],
+    ],
+  ])('%s: "出现错误，请稍后重试", no prop, no dialog left', async (_n, arrange, sizes) => {
+    arrange();
+    const dialogs = new NodeDialogs();
+    const { done } = await run(new StuffTabPageViewModel(new StuffTabModel(store(), 'b1')), dialogs);
+    expect(toasts).toEqual(['出现错误，请稍后重试']);
+    expect(done).toEqual([]);
+    expect(encoded).toEqual(sizes);
+    expect(dialogs.names()).toEqual([]);
+  });
+
+  it('closing the chooser changes nothing and shows nothing', async () => {
+    AssetPicker.chooser = async () => [];
+    const dialogs = new NodeDialogs();
+    const done: unknown[] = [];
+    new StuffTabPageViewModel(new StuffTabModel(store(), 'b1')).processLocalResource(dialogs.context, (id) =>
+      done.push(id),
+    );
+    await flush();
+    await flush();
+    expect([done, toasts, dialogs.names()]).toEqual([[], [], []]);
+  });
+
+  it('a refused picture never reaches the encoder', async () => {
+    await fileSystem().writeBytes('/tmp/huge.png', pngHeader(20000, 20000));
+    expect(await resizeImageIfNeeded('/tmp/huge.png')).toBeNull();
+    expect(encoded).toEqual([]);
+  });
+});
+
+describe('PWResourceClipProcessor', () => {
+  const asset = { type: 'image', mimeType: 'image/png', title: 'a.png', width: 1, height: 1 } as never;
+
+  it.each([
+    ['a cut picture: stored as an own scene, its id handed on, the page closed', true, false],
+    ['no picture: only the page closed', false, false],
+    ['a failed store: toast, the dialog gone, the page stays', true, true],
+  ])('%s', async (_n, withFile, failing) => {
+    const closed = vi.spyOn(ORouterService, 'closePage').mockResolvedValue(undefined);
+    if (failing) vi.spyOn(MineData, 'saveLocalResource').mockRejectedValue(new Error('disk full'));
+    const saved: string[] = [];
+    const dialogs = new NodeDialogs();
+    const processor = new PWResourceClipProcessor(asset, (id) => saved.push(id));
+    let file: string | null = null;
+    if (withFile) {
+      file = '/tmp/clip.jpg';
+      await fileSystem().writeBytes(file, pngHeader(160, 90));
+    }
+    await processor.process(dialogs.context, file);
+    expect(dialogs.names()).toEqual([]);
+    if (!withFile || failing) expect(saved).toEqual([]);
+    else {
+      expect(saved[0]).toMatch(/^mine_\d+_7$/);
+      expect(
+        PWResourceManager.instance.queryResource(new PWResourceKey(saved[0]!, PWResourceType.image)),
+      ).not.toBeNull();
+    }
+    expect(closed).toHaveBeenCalledTimes(failing ? 0 : 1);
+    expect(toasts).toEqual(failing ? ['出现错误，请稍后重试'] : []);
+  });
+});

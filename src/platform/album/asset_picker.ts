@@ -1,0 +1,92 @@
+/**
+ * The album picker. A page cannot list the device's album, so the picker is the web view's own
+ * file chooser, limited to pictures: each chosen file becomes an `AssetEntity` once its bytes are
+ * known to be a PNG, JPEG, WebP or GIF of a reasonable size (by the bytes, never by the name).
+ * Files that are not refuse the pick with an `ImageRefusedError`; closing the chooser gives an
+ * empty list.
+ */
+import type { AssetEntity } from './asset_entity';
+import { checkImage, type ImageHeader } from './image_probe';
+
+export interface AssetPickerOptions {
+  /** The most entries the user may choose (1: a single file). */
+  readonly maxAssets: number;
+}
+
+/** A JPEG of `bytes` at the given size, drawn on a canvas (null where no canvas exists). */
+async function jpegThumbnail(
+  bytes: Uint8Array,
+  header: ImageHeader,
+  width: number,
+  height: number,
+  quality: number,
+): Promise<Uint8Array | null> {
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas === 'undefined') return null;
+  const w = Math.max(1, Math.trunc(width));
+  const h = Math.max(1, Math.trunc(height));
+  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: header.mimeType }), {
+    resizeWidth: w,
+    resizeHeight: h,
+    resizeQuality: 'high',
+  });
+  try {
+    const canvas = new OffscreenCanvas(w, h);
+    const g = canvas.getContext('2d');
+    if (!g) return null;
+    g.drawImage(bitmap, 0, 0);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** The album entry of a picture's bytes; refuses bytes that are no picture the app may decode. */
+export function assetFromBytes(bytes: Uint8Array, title: string): AssetEntity {
+  const header = checkImage(bytes);
+  return {
+    type: 'image',
+    mimeType: header.mimeType,
+    title,
+    width: header.width,
+    height: header.height,
+    originBytes: async () => bytes,
+    thumbnailDataWithSize: (w, h, quality) => jpegThumbnail(bytes, header, w, h, quality),
+  };
+}
+
+/** Opens the file chooser; resolves with the chosen pictures, or [] when it was closed. */
+function chooseFiles(multiple: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/png,image/jpeg,image/webp,image/gif';
+    input.multiple = multiple;
+    input.style.display = 'none';
+    input.dataset.assetPicker = '';
+    let done = false;
+    const finish = (files: File[]) => {
+      if (done) return;
+      done = true;
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => finish([...(input.files ?? [])]));
+    input.addEventListener('cancel', () => finish([]));
+    document.body.append(input);
+    input.click();
+  });
+}
+
+export const AssetPicker = {
+  /** Replaced by tests that run without a page. */
+  chooser: chooseFiles as (multiple: boolean) => Promise<File[]>,
+
+  async pickAssets(options: AssetPickerOptions): Promise<AssetEntity[]> {
+    const files = (await AssetPicker.chooser(options.maxAssets > 1)).slice(0, Math.max(0, options.maxAssets));
+    const assets: AssetEntity[] = [];
+    for (const file of files)
+      assets.push(assetFromBytes(new Uint8Array(await file.arrayBuffer()), file.name));
+    return assets;
+  },
+};
