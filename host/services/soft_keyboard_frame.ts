@@ -1,8 +1,9 @@
 /**
  * The stand-in host's soft keyboard: while a text field of the app's web view has the focus, a
  * keyboard rises over 250 ms from the bottom of the phone frame's screen and covers the web
- * view's bottom; it falls again when the field loses the focus. Its "收起键盘" key takes the
- * focus away, as a phone's hide key does. The app learns its height through the bridge's
+ * view's bottom; it falls again when the field loses the focus. Its "收起键盘" key hides it and
+ * leaves the focus where it is, as a phone's hide key does (a tap in the app, or another field
+ * taking the focus, brings it back). The app learns its height through the bridge's
  * `keyboardInset`, reported on every frame while it moves.
  */
 import type { KeyboardInsetSource, KeyboardInsetState, Platform } from '../../src/platform/bridge';
@@ -66,8 +67,8 @@ export function mountSoftKeyboard(platform: Platform): KeyboardInsetSource | und
   hide.addEventListener('pointerdown', (e) => e.preventDefault());
   hide.addEventListener('mousedown', (e) => e.preventDefault());
   hide.addEventListener('click', () => {
-    const active = document.activeElement;
-    if (active instanceof HTMLElement && appView.contains(active)) active.blur();
+    dismissed = true;
+    follow();
   });
   bar.append(hide);
   const keys = document.createElement('div');
@@ -85,6 +86,8 @@ export function mountSoftKeyboard(platform: Platform): KeyboardInsetSource | und
   let state: KeyboardInsetState = { height: 0, visible: false };
   let target = 0;
   let animation = 0;
+  /** Hidden by its key while the field keeps the focus. */
+  let dismissed = false;
 
   const report = (height: number) => {
     const visible = target > 0;
@@ -111,8 +114,19 @@ export function mountSoftKeyboard(platform: Platform): KeyboardInsetSource | und
     animation = requestAnimationFrame(step);
   };
 
-  const follow = () => moveTo(isAppTextField(document.activeElement, appView) ? full : 0);
-  document.addEventListener('focusin', follow);
+  const follow = () => moveTo(!dismissed && isAppTextField(document.activeElement, appView) ? full : 0);
+  document.addEventListener('focusin', () => {
+    dismissed = false;
+    follow();
+  });
+  // A tap in the app while a field keeps the focus shows the keyboard again.
+  appView.addEventListener('pointerup', () =>
+    setTimeout(() => {
+      if (!dismissed || !isAppTextField(document.activeElement, appView)) return;
+      dismissed = false;
+      follow();
+    }, 0),
+  );
   // After a focus-out the focus may move to another field within the same turn.
   document.addEventListener('focusout', () => setTimeout(follow, 0));
 

@@ -6,6 +6,7 @@
  * the sound tab, the move tool). Tabs have no bar and cannot be swiped. The logic lives in
  * `KeyboardTabPageState`; this view draws it.
  */
+import type React from 'react';
 import { type ReactNode, useEffect, useMemo, useReducer, useRef } from 'react';
 import { appImage } from '../../../common/app_image';
 import { CupertinoRichTextSelectionControls } from '../../../component/rich_text_editing/cupertino_rich_text_selection_controls';
@@ -141,6 +142,7 @@ export function KeyboardTabPage(props: KeyboardTabPageProps): ReactNode {
         <div style={{ height: 6 }} />
         <div style={{ display: 'flex', alignItems: 'flex-end' }}>
           <div
+            {...chipTaps(state)}
             style={{
               flex: 1,
               minWidth: 0,
@@ -198,6 +200,43 @@ export function KeyboardTabPage(props: KeyboardTabPageProps): ReactNode {
       </div>
     </div>
   );
+}
+
+/** The chip view under a point of the page, by its `data-keyboard-chip` name. */
+function chipIdAt(root: HTMLElement, x: number, y: number): number | null {
+  for (const el of root.querySelectorAll<HTMLElement>('[data-keyboard-chip]')) {
+    const r = el.getBoundingClientRect();
+    if (x >= r.left && x <= r.right && y >= r.top && y <= r.bottom) return Number(el.dataset['keyboardChip']);
+  }
+  return null;
+}
+
+/**
+ * Taps on the chips of the text field: the field's own gestures never see a tap that lands on a
+ * chip (as a span's recognizer wins over the field), and the chip's tap runs on release.
+ */
+function chipTaps(state: KeyboardTabPageState) {
+  let down: { id: number; x: number; y: number; pointer: number } | null = null;
+  return {
+    onPointerDownCapture: (e: React.PointerEvent<HTMLElement>) => {
+      const id = chipIdAt(e.currentTarget, e.clientX, e.clientY);
+      down = null;
+      if (id === null || state.chipWithId(id) === null) return;
+      down = { id, x: e.clientX, y: e.clientY, pointer: e.pointerId };
+      e.stopPropagation();
+      e.preventDefault();
+    },
+    onPointerUpCapture: (e: React.PointerEvent<HTMLElement>) => {
+      const d = down;
+      down = null;
+      if (d === null || d.pointer !== e.pointerId) return;
+      e.stopPropagation();
+      e.preventDefault();
+      if (Math.hypot(e.clientX - d.x, e.clientY - d.y) > 10) return;
+      if (chipIdAt(e.currentTarget, e.clientX, e.clientY) !== d.id) return;
+      state.chipWithId(d.id)?.recognizer.handleTapUp();
+    },
+  };
 }
 
 function ToggleButton({ state }: { state: KeyboardTabPageState }): ReactNode {

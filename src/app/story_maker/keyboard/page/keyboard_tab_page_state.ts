@@ -434,6 +434,16 @@ export class KeyboardTabPageState {
       : null;
   }
 
+  /** The chip of the active text whose view is named `chipId`, or null. */
+  chipWithId(chipId: number): KeyboardAttachment | null {
+    const controller = this.textEditingController;
+    for (let i = 0; i < controller.text.length; i += 1) {
+      const a = controller.attachmentAtIndex(i);
+      if (a instanceof KeyboardAttachment && a.chipId === chipId) return a;
+    }
+    return null;
+  }
+
   _handleSelectedAnimation(chip: KeyboardAttachment, on: boolean): void {
     const controller = this.textEditingController;
     const index = controller.firstIndexOfAttachment(chip);
