@@ -80,7 +80,13 @@ export interface StoryMakerDiagnostics {
 export interface StoredLine {
   readonly roleId: string;
   readonly words: string;
-  readonly animations: { id: string; desc: string; wordIndex: number; duration: number; parameterType: number }[];
+  readonly animations: {
+    id: string;
+    desc: string;
+    wordIndex: number;
+    duration: number;
+    parameterType: number;
+  }[];
 }
 
 export interface StagedRole {
@@ -353,7 +359,10 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
     const roleId = `e2e_role_${uuidV4()}`;
     store.dispatch(new AddProjectRoleAction(new PWRole({ id: roleId, name, resId, roleType: 'rolePlay' })));
     const line = new PWRoleStatement({
-      statementInfo: new PWStatementInfo({ statementId: uuidV4(), componentList: [PWRoleWordComponent.empty()] }),
+      statementInfo: new PWStatementInfo({
+        statementId: uuidV4(),
+        componentList: [PWRoleWordComponent.empty()],
+      }),
       roleId,
       timelineGap: 0,
     });
@@ -366,7 +375,12 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
       import('../store/story_store_proxy'),
       import('../script/role_list_item_generator'),
     ]);
-    openKeyboard({ store: StoryStoreProxy.instance.getStore() }, storyboardId, statementId, 'openKeyBoardSourceUpdateStatement');
+    openKeyboard(
+      { store: StoryStoreProxy.instance.getStore() },
+      storyboardId,
+      statementId,
+      'openKeyBoardSourceUpdateStatement',
+    );
   };
   diagnostics.storedLine = async (statementId) => {
     const [{ StoryStoreProxy }, { PWProjectExtension }, { PWRoleAnimationComponent, PWRoleWordComponent }] =
