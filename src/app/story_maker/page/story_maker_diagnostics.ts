@@ -66,7 +66,8 @@ export interface StoryMakerDiagnostics {
     range: { start: number; duration: number } | null;
   }>;
   /**
-   * Adds a speaking role over the seeded character `resId` (its animations come from the backend)
+   * Adds a speaking role over the seeded character `resId` (its animations come from the backend;
+   * the seeded voice "101")
    * and a storyboard with one empty line of it; returns the ids.
    */
   addSpeakingLine(name: string, resId: string): Promise<{ storyboardId: string; statementId: string }>;
@@ -357,7 +358,9 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
     ]);
     const store = StoryStoreProxy.instance.getStore();
     const roleId = `e2e_role_${uuidV4()}`;
-    store.dispatch(new AddProjectRoleAction(new PWRole({ id: roleId, name, resId, roleType: 'rolePlay' })));
+    store.dispatch(
+      new AddProjectRoleAction(new PWRole({ id: roleId, name, resId, roleType: 'rolePlay', toneId: '101' })),
+    );
     const line = new PWRoleStatement({
       statementInfo: new PWStatementInfo({
         statementId: uuidV4(),
