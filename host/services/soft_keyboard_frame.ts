@@ -4,7 +4,8 @@
  * view's bottom; it falls again when the field loses the focus. Its "收起键盘" key hides it and
  * leaves the focus where it is, as a phone's hide key does (a tap in the app, or another field
  * taking the focus, brings it back). The app learns its height through the bridge's
- * `keyboardInset`, reported on every frame while it moves.
+ * `keyboardInset`, reported on every frame while it moves. Only its key takes taps: views the app
+ * has not moved out of its way stay usable under it (its keys are a picture).
  */
 import type { KeyboardInsetSource, KeyboardInsetState, Platform } from '../../src/platform/bridge';
 
@@ -12,11 +13,12 @@ const RISE_MS = 250;
 
 const STYLE = `
 .pw-host-soft-keyboard { position: absolute; left: 0; right: 0; bottom: 0; height: 0; overflow: hidden;
-  background: #d1d3d9; z-index: 2147483000; display: flex; flex-direction: column; user-select: none; }
-.pw-host-soft-keyboard-bar { flex: none; height: 40px; display: flex; align-items: center; justify-content: flex-end;
-  padding: 0 8px; background: #c3c6cd; }
+  background: rgba(209,211,217,0.92); z-index: 2147483000; display: flex; flex-direction: column; user-select: none;
+  pointer-events: none; }
+.pw-host-soft-keyboard-bar { flex: none; height: 40px; display: flex; align-items: center; justify-content: flex-start;
+  padding: 0 8px; background: rgba(195,198,205,0.92); }
 .pw-host-soft-keyboard-hide { height: 30px; border: 0; border-radius: 6px; padding: 0 12px; background: #fff;
-  color: #2b2a2e; font-size: 13px; cursor: pointer; }
+  color: #2b2a2e; font-size: 13px; cursor: pointer; pointer-events: auto; }
 .pw-host-soft-keyboard-keys { flex: 1; display: grid; grid-template-columns: repeat(10, 1fr); gap: 6px; padding: 8px 4px; }
 .pw-host-soft-keyboard-keys span { background: #fff; border-radius: 5px; display: flex; align-items: center;
   justify-content: center; color: #2b2a2e; font-size: 15px; }
