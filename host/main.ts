@@ -7,6 +7,7 @@ import { installHostBridge, type Platform } from '../src/platform/bridge';
 import { allHostServices } from './services';
 import { mountJumpLinkControl } from './services/jump_link_frame';
 import { permissionsOf } from './services/permissions';
+import { mountSoftKeyboard } from './services/soft_keyboard_frame';
 import { openJumpUrl } from './services/pw_channel';
 import { StandInHost } from './stand_in_host';
 
@@ -50,4 +51,6 @@ host.install(...allHostServices);
 (globalThis as { __plotwynPermissions?: ReturnType<typeof permissionsOf> }).__plotwynPermissions =
   permissionsOf(host);
 mountJumpLinkControl(host);
-installHostBridge(host.bridge);
+// The phone's soft keyboard (in the frame the page router mounted) reports its height to the app.
+const keyboardInset = mountSoftKeyboard(config.platform);
+installHostBridge(keyboardInset ? { ...host.bridge, keyboardInset } : host.bridge);

@@ -35,6 +35,8 @@ export interface EditModeHost {
   readonly editable: boolean;
   report(methodName: string, message: unknown): void;
   redraw(): void;
+  /** The move animations' labels the app marked ("changeAniLabelBtnState") or a tap opened. */
+  readonly selectedMoveLabels: Set<string>;
 }
 
 export type EditTarget =
@@ -154,8 +156,33 @@ export class UnityEditMode {
 
   // ---- gestures, in engine units ----
 
+  /** The move animation label at an engine point (its placement id), or null. */
+  moveLabelAt(x: number, y: number): string | null {
+    for (const f of this.frame().figures) {
+      for (const [i, id] of f.labelIds.entries()) {
+        if (id === '') continue;
+        // Drawn centred over the figure, 0.4 high, stacked upwards from 4.4 × scale above its feet.
+        const bottom = f.y + 4.4 * f.scale + i * 0.45 - 0.05;
+        if (Math.abs(x - f.x) <= 1.2 && y >= bottom - 0.45 && y <= bottom + 0.05) return id;
+      }
+    }
+    return null;
+  }
+
   pointerDown(x: number, y: number): void {
     if (!this.host.editable) return;
+    const label = this.moveLabelAt(x, y);
+    if (label !== null) {
+      // A tap on a move label opens (or closes) its panel in the app.
+      this.press = null;
+      const selected = this.host.selectedMoveLabels;
+      const expand = !selected.has(label);
+      if (expand) selected.add(label);
+      else selected.delete(label);
+      this.host.report('changeAniPanelState', { property_id: label, is_expand: expand });
+      this.host.redraw();
+      return;
+    }
     const badge = this.badge();
     if (badge && Math.hypot(x - badge.x, y - badge.y) <= BADGE_RADIUS) {
       this.press = null;

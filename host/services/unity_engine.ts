@@ -147,6 +147,8 @@ export class StandInUnityPlayer {
   editEnabled = true;
   muted = false;
   blankTapFocusBg = false;
+  /** Move animation labels shown selected (placement ids). */
+  readonly selectedMoveLabels = new Set<string>();
   private clock: ReturnType<typeof setInterval> | null = null;
   private lastTick = 0;
   private stopAt: number | null = null;
@@ -315,7 +317,15 @@ export class StandInUnityPlayer {
       case 'onStoryPublishPageDispose':
         reply();
         return;
-      case 'changeAniLabelBtnState':
+      case 'changeAniLabelBtnState': {
+        const id = data['property_id'];
+        if (typeof id === 'string') {
+          if (data['is_select'] === true) this.selectedMoveLabels.add(id);
+          else this.selectedMoveLabels.delete(id);
+          this.draw();
+        }
+        return;
+      }
       case 'initVarionConfig':
       case 'nameCardPageUpdate':
       case 'nameCardPageAddRole':
@@ -494,6 +504,9 @@ export class StandInUnityView {
       },
       report: (methodName, message) => this.report(methodName, message),
       redraw: () => player().draw(),
+      get selectedMoveLabels() {
+        return player().selectedMoveLabels;
+      },
     });
     if (engine.drawing && typeof document !== 'undefined') {
       const canvas = document.createElement('canvas');
@@ -647,7 +660,7 @@ export class StandInUnityView {
     const unit = Math.min(width, height) / 12;
     if (hasStory && p.scene !== 'RoleNameCard') {
       const frame = this.editMode.preview(p.sceneModel.frameAt(p.positionMs));
-      drawFrame(g, width, height, frame, (path) => this.engine.picture(path));
+      drawFrame(g, width, height, frame, (path) => this.engine.picture(path), p.selectedMoveLabels);
       this.editMode.drawOverlay(g, width, height, frame);
     } else {
       const sky = g.createLinearGradient(0, 0, 0, height);

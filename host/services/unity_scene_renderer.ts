@@ -119,9 +119,13 @@ export class UnitySceneModel {
     }
     for (const [roleId, p] of byRole) {
       const role = this.maps.role.get(roleId);
-      const labels = this.activeAt('action', t)
-        .filter((a) => text(a, 'role_id') === roleId)
-        .map((a) => text(a, 'desc'));
+      const actions = this.activeAt('action', t).filter((a) => text(a, 'role_id') === roleId);
+      const labels = actions.map((a) => text(a, 'desc'));
+      // A move animation has a placement of its own, named by the animation and the role.
+      const labelIds = actions.map((a) => {
+        const id = `${text(a, 'id')}_${roleId}`;
+        return this.maps.property.has(id) ? id : '';
+      });
       const talking = this.activeAt('speak', t).some((s) => text(s, 'role_id') === roleId);
       figures.push({
         kind: 'role',
@@ -135,6 +139,7 @@ export class UnitySceneModel {
         flip: num(p, 'flip_x', 1) < 0,
         hierarchy: num(p, 'hierarchy'),
         labels,
+        labelIds,
         talking,
       });
     }
@@ -151,6 +156,7 @@ export class UnitySceneModel {
         flip: num(s, 'flip_x', 1) < 0,
         hierarchy: num(s, 'hierarchy'),
         labels: [],
+        labelIds: [],
         talking: false,
       });
     }
@@ -193,6 +199,8 @@ export interface SceneFigure {
   readonly flip: boolean;
   readonly hierarchy: number;
   readonly labels: readonly string[];
+  /** Per label: the placement id of a move animation (its engine label), else "". */
+  readonly labelIds: readonly string[];
   readonly talking: boolean;
 }
 
@@ -224,6 +232,7 @@ export function drawFrame(
   height: number,
   frame: SceneFrame,
   pictureOf: PictureSource,
+  selectedLabels: ReadonlySet<string> = new Set(),
 ): void {
   const bg = frame.background;
   const back = bg ? pictureOf(bg.path) : null;
@@ -268,8 +277,17 @@ export function drawFrame(
       g.textBaseline = 'top';
       g.fillText(f.talking ? `${f.name}·说` : f.name, px, py + unitY * 0.1);
       f.labels.forEach((label, i) => {
-        g.fillStyle = 'rgba(255,176,32,0.9)';
-        g.fillText(label, px, py - 4.4 * unitY * f.scale - i * unitY * 0.45);
+        const y = py - 4.4 * unitY * f.scale - i * unitY * 0.45;
+        const id = f.labelIds[i] ?? '';
+        // A move animation's label is a button; the selected one is filled.
+        const shown = id === '' ? label : `${label} ⇄`;
+        if (id !== '' && selectedLabels.has(id)) {
+          const w = g.measureText(shown).width + unitY * 0.3;
+          g.fillStyle = 'rgba(255,184,0,1)';
+          g.fillRect(px - w / 2, y - unitY * 0.02, w, unitY * 0.44);
+          g.fillStyle = '#000000';
+        } else g.fillStyle = 'rgba(255,176,32,0.9)';
+        g.fillText(shown, px, y);
       });
     }
   }

@@ -63,6 +63,19 @@ export interface ForeignFunctionInterface {
   newObject(className: string): NativeObject;
 }
 
+/** The soft keyboard's covered height at the bottom (logical pixels, 0 when hidden) and whether it is up. */
+export interface KeyboardInsetState {
+  readonly height: number;
+  readonly visible: boolean;
+}
+
+/** A soft keyboard the host draws and reports itself (see `keyboard_inset.ts`). */
+export interface KeyboardInsetSource {
+  current(): KeyboardInsetState;
+  /** Calls `listener` on every change of height or visibility; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
 export interface HostBridge {
   /** The host's operating system; the app branches on it where the two hosts behave differently. */
   readonly platform: Platform;
@@ -70,6 +83,8 @@ export interface HostBridge {
   readonly platformViews: PlatformViewHost;
   /** Synchronous access to the host's native objects; absent on a host that exposes none. */
   readonly ffi?: ForeignFunctionInterface;
+  /** The host's own soft keyboard, when it draws one (see `keyboard_inset.ts`). */
+  readonly keyboardInset?: KeyboardInsetSource;
 }
 
 declare global {

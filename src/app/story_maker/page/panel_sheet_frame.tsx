@@ -21,9 +21,11 @@ import {
 import { DialogNavigator, DialogOverlay, dialogContextOf } from '../../component/dialog/dialog_route';
 import { type PanelSheetHost, showKeyboardBottomSheet } from '../floating_panel/view/panel_sheets';
 import type { PanelMetrics } from '../floating_panel/view_model/tab_page_view_model';
+import { KeyboardTabPage } from '../keyboard/page/keyboard_tab_page';
 import type { KeyboardTabPageViewModel } from '../keyboard/view_model/keyboard_tab_page_view_model';
 import { installLineEditingService, type LineEditingServices } from '../script/role_list_item_generator';
 import type { EditorStore } from '../store/story_store';
+import { UnityPlayer } from '../unity_bridge/unity_player';
 import { logE } from '../../utils/log_utils';
 
 const KEYBOARD_TAG = 'keyboard-close';
@@ -63,35 +65,6 @@ export function panelSheetHostOf(
   return { context: dialogContextOf(navigator), store, metrics: () => frameMetrics(elements) };
 }
 
-/** The line keyboard, until its page exists: a sheet of the panel's height that says so. */
-function KeyboardPagePlaceholder({ height, onDone }: { height: number; onDone: () => void }): ReactNode {
-  return (
-    <div
-      data-keyboard-page="placeholder"
-      style={{
-        height,
-        background: '#282629',
-        color: 'rgba(255,255,255,0.5)',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-      }}
-    >
-      KeyboardTabPage · 此页面尚未实现
-      <button
-        type="button"
-        data-keyboard-done=""
-        onClick={onDone}
-        style={{ padding: '6px 18px', border: 0, borderRadius: 14, background: '#ffc933', color: '#000' }}
-      >
-        完成
-      </button>
-    </div>
-  );
-}
-
 /** Releases the keyboard's view model when its page goes, however the sheet was closed. */
 function KeyboardPageLifetime({
   viewModel,
@@ -126,9 +99,11 @@ export function keyboardSheetOn(host: () => PanelSheetHost | null): LineEditingS
       frame,
       () => (
         <KeyboardPageLifetime viewModel={viewModel}>
-          <KeyboardPagePlaceholder
-            height={panelHeight(frame.metrics())}
-            onDone={() => viewModel.complete()}
+          <KeyboardTabPage
+            viewModel={viewModel}
+            sheetHeight={viewModel.getHeight(frame.metrics())}
+            screenHeight={frame.metrics().height}
+            changeAniLabelBtnState={(id, on) => UnityPlayer.instance.changeAniLabelBtnState(id, on)}
           />
         </KeyboardPageLifetime>
       ),

@@ -77,6 +77,29 @@ export interface StoryMakerDiagnostics {
   storyboardContent(
     index: number,
   ): Promise<{ cast: string[]; placed: string[]; scene: string; props: string[] } | null>;
+  /**
+   * Adds a speaking role over the seeded character `resId` (its animations come from the backend;
+   * the seeded voice "101")
+   * and a storyboard with one empty line of it; returns the ids.
+   */
+  addSpeakingLine(name: string, resId: string): Promise<{ storyboardId: string; statementId: string }>;
+  /** Opens the line keyboard on that line, as a tap on the line in the script list does. */
+  openLineKeyboard(storyboardId: string, statementId: string): Promise<void>;
+  /** The line as the store holds it, or null. */
+  storedLine(statementId: string): Promise<StoredLine | null>;
+}
+
+/** A line as the store holds it, for the line keyboard's browser test. */
+export interface StoredLine {
+  readonly roleId: string;
+  readonly words: string;
+  readonly animations: {
+    id: string;
+    desc: string;
+    wordIndex: number;
+    duration: number;
+    parameterType: number;
+  }[];
 }
 
 export interface StagedRole {
@@ -362,6 +385,90 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
       placed: ids([board.rolePropertyStatement.statementInfo]).map((c) => c.roleId ?? ''),
       scene: ids([board.backgroundStatement.statementInfo])[0]?.resId ?? '',
       props: ids([board.stuffStatement.statementInfo]).map((c) => c.resId ?? ''),
+    };
+  };
+  diagnostics.addSpeakingLine = async (name, resId) => {
+    const [
+      { StoryStoreProxy },
+      { AddStoryboardAction },
+      { AddProjectRoleAction },
+      { PWStoryBoard },
+      { PWRole },
+      { PWRoleStatement },
+      { PWStatementInfo },
+      { PWRoleWordComponent },
+      { uuidV4 },
+    ] = await Promise.all([
+      import('../store/story_store_proxy'),
+      import('../store/action/storyboard_actions'),
+      import('../store/action/role_actions'),
+      import('../core_data/pw_project'),
+      import('../core_data/pw_role'),
+      import('../core_data/pw_role_statement'),
+      import('../core_data/pw_statement_info'),
+      import('../core_data/pw_component_data'),
+      import('../core_data/pw_uuid'),
+    ]);
+    const store = StoryStoreProxy.instance.getStore();
+    const roleId = `e2e_role_${uuidV4()}`;
+    store.dispatch(
+      new AddProjectRoleAction(new PWRole({ id: roleId, name, resId, roleType: 'rolePlay', toneId: '101' })),
+    );
+    const line = new PWRoleStatement({
+      statementInfo: new PWStatementInfo({
+        statementId: uuidV4(),
+        componentList: [PWRoleWordComponent.empty()],
+      }),
+      roleId,
+      timelineGap: 0,
+    });
+    const board = PWStoryBoard.empty().copyWith({ roleStatementList: [line] });
+    store.dispatch(new AddStoryboardAction(board));
+    return { storyboardId: board.uniqueId, statementId: line.statementId };
+  };
+  diagnostics.openLineKeyboard = async (storyboardId, statementId) => {
+    const [{ StoryStoreProxy }, { openKeyboard }] = await Promise.all([
+      import('../store/story_store_proxy'),
+      import('../script/role_list_item_generator'),
+    ]);
+    openKeyboard(
+      { store: StoryStoreProxy.instance.getStore() },
+      storyboardId,
+      statementId,
+      'openKeyBoardSourceUpdateStatement',
+    );
+  };
+  diagnostics.storedLine = async (statementId) => {
+    const [{ StoryStoreProxy }, { PWProjectExtension }, { PWRoleAnimationComponent, PWRoleWordComponent }] =
+      await Promise.all([
+        import('../store/story_store_proxy'),
+        import('../data_tools/pw_project_extension'),
+        import('../core_data/pw_component_data'),
+      ]);
+    const line = PWProjectExtension.getRoleStatement(
+      StoryStoreProxy.instance.getStore().state.projectState,
+      statementId,
+    );
+    if (line === null) return null;
+    const list = line.statementInfo.componentList;
+    return {
+      roleId: line.roleId,
+      words: list
+        .filter((c) => c instanceof PWRoleWordComponent)
+        .map((c) => (c as InstanceType<typeof PWRoleWordComponent>).roleWord)
+        .join(''),
+      animations: list
+        .filter((c) => c instanceof PWRoleAnimationComponent)
+        .map((c) => {
+          const a = c as InstanceType<typeof PWRoleAnimationComponent>;
+          return {
+            id: a.componentId,
+            desc: a.desc,
+            wordIndex: a.wordIndex,
+            duration: a.duration,
+            parameterType: a.parameterType,
+          };
+        }),
     };
   };
   globalThis.__plotwynStoryMaker = diagnostics;

@@ -42,8 +42,12 @@ export const kMoveAnimationChipColor: ArgbColor = 0xffffb800;
 export const kOtherChipColor: ArgbColor = 0x80ffffff;
 const kDeletedRed: ArgbColor = 0xffff4747;
 
+let nextChipId = 1;
+
 export class KeyboardAttachment extends RichAttachment {
   readonly recognizer = new ChipTapRecognizer();
+  /** Names the chip's view in the page (`data-keyboard-chip`), so a tap on it can find the chip. */
+  readonly chipId = nextChipId++;
 
   constructor(
     readonly desc: string,
@@ -140,7 +144,11 @@ export class KeyboardAttachment extends RichAttachment {
         }
       />
     );
-    return new RichWidgetSpan({ child: chip, alignment: 'middle', baseline: 'ideographic' });
+    return new RichWidgetSpan({
+      child: <span data-keyboard-chip={this.chipId}>{chip}</span>,
+      alignment: 'middle',
+      baseline: 'ideographic',
+    });
   }
 
   dispose(): void {

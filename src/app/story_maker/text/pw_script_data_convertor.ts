@@ -63,6 +63,11 @@ function wholeCharacterCut(name: string): number {
   return code >= 0xdc00 && code <= 0xdfff ? NICKNAME_MAX_UNITS - 1 : NICKNAME_MAX_UNITS;
 }
 
+/** A run of words or one chip of a line's display text. */
+export type ScriptTextPiece =
+  | { readonly kind: 'text'; readonly text: string }
+  | { readonly kind: 'chip'; readonly component: PWComponent };
+
 export const PWScriptDataConvertor = {
   /**
    * The words of every word component, joined, with one chip per other component placed before
@@ -70,6 +75,24 @@ export const PWScriptDataConvertor = {
    * A `wordIndex` outside the text is held to its ends.
    */
   componentsToText(components: readonly PWComponent[]): string {
+    let out = '';
+    for (const piece of PWScriptDataConvertor.componentsToPieces(components)) {
+      if (piece.kind === 'text') out += piece.text;
+      else {
+        const c = piece.component;
+        const named = c instanceof PWRoleAnimationComponent || c instanceof PWAudioComponent;
+        out += chipMarker(named ? c.desc : '');
+      }
+    }
+    return out;
+  },
+
+  /**
+   * What `componentsToText` writes, piece by piece: runs of the (neutralised) words and the chips
+   * with the component each stands for, in the order the text shows them. The line keyboard fills
+   * its editor from these, so each chip keeps its own component whatever order the list has.
+   */
+  componentsToPieces(components: readonly PWComponent[]): ScriptTextPiece[] {
     let plain = '';
     const others: { key: number; at: number; component: PWComponent }[] = [];
     components.forEach((c, at) => {
@@ -77,18 +100,20 @@ export const PWScriptDataConvertor = {
       else others.push({ key: c instanceof PWRoleAnimationComponent ? c.wordIndex : 0, at, component: c });
     });
     plain = neutralize(plain);
-    if (others.length === 0) return plain;
+    const pieces: ScriptTextPiece[] = [];
+    const text = (t: string) => {
+      if (t !== '') pieces.push({ kind: 'text', text: t });
+    };
     others.sort((a, b) => a.key - b.key || a.at - b.at);
-    let out = '';
     let taken = 0;
     for (const { key, component } of others) {
       const index = Math.min(Math.max(Number.isFinite(key) ? Math.trunc(key) : 0, taken), plain.length);
-      out += plain.slice(taken, index);
+      text(plain.slice(taken, index));
       taken = index;
-      const named = component instanceof PWRoleAnimationComponent || component instanceof PWAudioComponent;
-      out += chipMarker(named ? component.desc : '');
+      pieces.push({ kind: 'chip', component });
     }
-    return out + plain.slice(taken);
+    text(plain.slice(taken));
+    return pieces;
   },
 
   /** `componentsToText`, or the placeholder chip ("静默" for a voice-over, else "仅出镜") when blank. */

@@ -12,7 +12,19 @@ import type { PWRoleUIProperty } from '../../core_data/pw_role_uiproperty';
 import type { ValueSet } from '../../core_data/pw_value_set';
 import { PWScriptDataConvertor } from '../../text/pw_script_data_convertor';
 import type { KeyboardAttachment } from '../../text/keyboard_attachment';
+import { GeometryUtils } from '../../../utils/geometry_utils';
+import { ResourceUtils } from '../../floating_panel/resource_utils';
+import type {
+  PanelMetrics,
+  TabContentPageViewModel,
+} from '../../floating_panel/view_model/tab_page_view_model';
+import { KeyboardActionModel } from '../model/keyboard_action_model';
 import type { KeyboardItemListType, KeyboardTabItemType } from '../model/keyboard_tab_item';
+import {
+  KeyboardActionTabContentPageViewModel,
+  KeyBoardTabContentPageViewModelDelegate,
+  KeyboardEmptyTabContentPageViewModel,
+} from './keyboard_content_page_view_models';
 import type {
   KeyboardRoleStatementTabModel,
   RoleChangeResultCallback,
@@ -43,6 +55,10 @@ export class KeyboardTabPageViewModel {
   selectedTabIndex = 0;
   /** Dismisses the sheet; set by whoever shows it. */
   dismiss: (() => void) | null = null;
+  /** An item picked in a content page (the page makes a chip of an animation). */
+  onItemResult: ((item: unknown) => void) | null = null;
+  /** Content page view models by their page key, each made once. */
+  private readonly _contentPages = new Map<string, TabContentPageViewModel>();
   private dismissed = false;
   private disposed = false;
 
@@ -139,6 +155,75 @@ export class KeyboardTabPageViewModel {
     return running;
   }
 
+  /**
+   * The content page view model of the tab at `index`: `destinatedVM` when given, else an empty
+   * page for the system keyboard and the adjust-animation tabs, the animation grid for the
+   * animation tab; none for the sound tab until the sound lists exist.
+   */
+  buildContentPageViewModelAtIndex(
+    index: number,
+    destinatedVM?: TabContentPageViewModel | null,
+  ): TabContentPageViewModel | undefined {
+    if (destinatedVM) return destinatedVM;
+    const item = this.tabModel.items[index];
+    switch (item?.type) {
+      case 'system':
+      case 'adjustAnimation':
+        return new KeyboardEmptyTabContentPageViewModel();
+      case 'action':
+        return new KeyboardActionTabContentPageViewModel(new KeyboardActionModel(item));
+      default:
+        return undefined;
+    }
+  }
+
+  /** The content page view model under `key`, made (and started with its delegate) the first time. */
+  contentPageViewModelFor(
+    key: string,
+    index: number,
+    destinatedVM?: TabContentPageViewModel | null,
+  ): TabContentPageViewModel | undefined {
+    const kept = this._contentPages.get(key);
+    if (kept !== undefined && !kept.released) return kept;
+    const made = this.buildContentPageViewModelAtIndex(index, destinatedVM);
+    if (made === undefined) return undefined;
+    made.delegate = this.contentPageViewModelDelegate(made);
+    this._contentPages.set(key, made);
+    return made;
+  }
+
+  /** The delegate of a keyboard page: a tap picks the item, the delete key deletes backwards. */
+  contentPageViewModelDelegate(page: TabContentPageViewModel): KeyBoardTabContentPageViewModelDelegate {
+    const delegate = new KeyBoardTabContentPageViewModelDelegate();
+    this.configureContentPageViewModelDelegate(delegate, page);
+    return delegate;
+  }
+
+  configureContentPageViewModelDelegate(
+    delegate: KeyBoardTabContentPageViewModelDelegate,
+    page: TabContentPageViewModel,
+  ): void {
+    delegate.onTapItem = (_context, _index, id) => {
+      const item = page.itemModel.getItemForId(id);
+      if (item === undefined) return;
+      const minimum = ResourceUtils.getMinSupportVersion(item);
+      void ResourceUtils.checkSupportMaterial(minimum).then((supported) => {
+        if (this.disposed) return;
+        if (supported) this.onItemResult?.(item);
+        else ResourceUtils.showMaterialNotSupportedForCurrentAppVersionDialog(_context);
+      });
+    };
+    // The keyboard marks no picked animation: every tap adds a chip.
+    delegate.selectedItemIdFetcher = () => undefined;
+    delegate.dataDidLoaded = () => {};
+    delegate.onDelete = () => this.onDeleteCallback?.();
+  }
+
+  /** The sheet's height: the page less the status bar and the 16:9 engine view (whole pixels). */
+  getHeight(metrics: PanelMetrics): number {
+    return GeometryUtils.pixel(Math.max(0, metrics.height - metrics.topInset - (metrics.width * 9) / 16));
+  }
+
   /** The user finished the edit: dismisses the sheet once. */
   complete(): void {
     this.isUserFinish = true;
@@ -151,6 +236,8 @@ export class KeyboardTabPageViewModel {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    for (const page of this._contentPages.values()) if (!page.released) page.release();
+    this._contentPages.clear();
     afterFrame(() => this._notifyResult());
   }
 
@@ -204,9 +291,4 @@ export class KeyboardAdjustAnimationTabContentPageViewModel {
   get statementId(): string {
     return this.tabModel.roleStatement.statementId;
   }
-}
-
-/** The item model of tabs that show no grid: no items, never loads. */
-export class KeyboardEmptyModel {
-  readonly items: readonly never[] = Object.freeze([]);
 }

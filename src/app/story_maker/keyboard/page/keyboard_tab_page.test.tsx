@@ -1,0 +1,118 @@
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHost } from '../../../../../tests/support/fake_host';
+import { board, line, project, role, word } from '../../../../../tests/support/script_fixtures';
+import { installKeyboardInsetSource, ManualKeyboardInset } from '../../../../platform/keyboard_inset';
+import type { KeyBoardRoleAnimationDictionaryWrapper } from '../../animation_dictionary/keyboard_role_animation_dictionary_wrapper';
+import type { StoreAction } from '../../store/action/store_action';
+import { StoryState } from '../../store/state/story_state';
+import { KeyboardRoleStatementTabModel } from '../view_model/keyboard_role_statement_tab_model';
+import { KeyboardTabPageViewModel } from '../view_model/keyboard_tab_page_view_model';
+import { KeyboardTabPage } from './keyboard_tab_page';
+
+let host: FakeHost;
+let inset: ManualKeyboardInset;
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  host = new FakeHost().install();
+  inset = new ManualKeyboardInset();
+  installKeyboardInsetSource(inset);
+});
+afterEach(() => {
+  cleanup();
+  installKeyboardInsetSource(null);
+  host.uninstall();
+  vi.restoreAllMocks();
+});
+
+const frames = () => act(() => new Promise((r) => setTimeout(r, 40)));
+
+function mount(text: string) {
+  const state = new StoryState({
+    projectState: project(
+      [board('b1', [line('s1', 'r1', text === '' ? [] : [word(text)])])],
+      [role('r1', { resId: 'skin1' })],
+    ),
+  });
+  const store = {
+    state,
+    getState: () => state,
+    dispatch: (_a: StoreAction) => {},
+    subscribe: () => () => {},
+  };
+  const model = new KeyboardRoleStatementTabModel(
+    state.projectState.storyboardList[0]!.roleStatementList[0]!,
+    store,
+    'b1',
+    {} as KeyBoardRoleAnimationDictionaryWrapper,
+  );
+  const vm = new KeyboardTabPageViewModel(model);
+  const view = render(
+    <StrictMode>
+      <KeyboardTabPage
+        viewModel={vm}
+        sheetHeight={577}
+        screenHeight={844}
+        changeAniLabelBtnState={() => {}}
+      />
+    </StrictMode>,
+  );
+  const page = () => view.container.querySelector<HTMLElement>('[data-keyboard-page]')!;
+  return { view, vm, page };
+}
+
+describe('the keyboard page view', () => {
+  it('stands on the phone keyboard and gives the animations its height; the delete key follows the text', async () => {
+    const { view, page } = mount('');
+    await frames();
+    act(() => inset.set(300));
+    expect([page().style.height, page().style.paddingBottom, page().dataset['contentHeight']]).toEqual([
+      '277px',
+      '300px',
+      '0',
+    ]);
+    expect(
+      view.container.querySelector('[data-keyboard-role-row]')?.getAttribute('data-keyboard-role-row'),
+    ).toBe('keyboardItemListTypeRoleAndSound');
+    fireEvent.click(view.container.querySelector('[data-keyboard-toggle]')!);
+    act(() => inset.set(0));
+    expect([page().dataset['selectedTab'], page().dataset['contentHeight'], page().style.height]).toEqual([
+      'action',
+      '300',
+      '577px',
+    ]);
+    expect(view.container.querySelector('[data-keyboard-delete]')?.getAttribute('data-keyboard-delete')).toBe(
+      'disabled',
+    );
+    expect(view.container.querySelector('[data-keyboard-toggle]')?.getAttribute('data-keyboard-toggle')).toBe(
+      'icon_48_keyboard',
+    );
+  });
+
+  it('enables the delete key a frame after the text is not empty, and deletes backwards', async () => {
+    const { view } = mount('你好');
+    await frames();
+    fireEvent.click(view.container.querySelector('[data-keyboard-toggle]')!);
+    await frames();
+    const key = () => view.container.querySelector<HTMLElement>('[data-keyboard-delete]')!;
+    expect(key().dataset['keyboardDelete']).toBe('enabled');
+    fireEvent.click(key());
+    fireEvent.click(key());
+    await frames();
+    expect(key().dataset['keyboardDelete']).toBe('disabled');
+    expect(
+      view.container.querySelector('[data-keyboard-role-row]')?.getAttribute('data-keyboard-role-row'),
+    ).toBe('keyboardItemListTypeRoleOnly');
+  });
+
+  it('finishes on a tap above the panel, once', async () => {
+    const { view, vm } = mount('你好');
+    const dismiss = vi.fn();
+    vm.dismiss = dismiss;
+    await frames();
+    fireEvent.click(view.container.querySelector('[data-keyboard-outside]')!);
+    fireEvent.click(view.container.querySelector('[data-keyboard-done]')!);
+    expect([vm.isUserFinish, dismiss.mock.calls.length]).toEqual([true, 1]);
+  });
+});
