@@ -86,12 +86,14 @@ export function audioWaveformsService(options: AudioWaveformsServiceOptions = {}
       },
     });
 
-    new MethodChannel(WAVEFORMS_EVENT_CHANNEL, standardMethodCodec, host.messenger).setMethodCallHandler((call) => {
-      if (call.method === 'listen') listening = true;
-      else if (call.method === 'cancel') listening = false;
-      else return notImplemented;
-      return null;
-    });
+    new MethodChannel(WAVEFORMS_EVENT_CHANNEL, standardMethodCodec, host.messenger).setMethodCallHandler(
+      (call) => {
+        if (call.method === 'listen') listening = true;
+        else if (call.method === 'cancel') listening = false;
+        else return notImplemented;
+        return null;
+      },
+    );
 
     const emit = async (id: string, data: Float32Array) => {
       if (!listening) return;
@@ -109,7 +111,12 @@ export function audioWaveformsService(options: AudioWaveformsServiceOptions = {}
         const urlPath = args.get('urlPath');
         const downsamples = args.get('downsamples');
         const id = args.get('id');
-        if (typeof urlPath !== 'string' || typeof id !== 'string' || !Number.isInteger(downsamples) || downsamples < 1)
+        if (
+          typeof urlPath !== 'string' ||
+          typeof id !== 'string' ||
+          !Number.isInteger(downsamples) ||
+          downsamples < 1
+        )
           throw new PlatformException('bad_args', 'readAudioWaveData needs urlPath, downsamples ≥ 1 and id');
         requests.push({ urlPath, downsamples, id });
         const fs = files();
@@ -129,7 +136,8 @@ export function audioWaveformsService(options: AudioWaveformsServiceOptions = {}
           throw new PlatformException('decode_failed', `cannot decode ${urlPath}: ${String(err)}`);
         }
         if (host.platform === 'android') {
-          for (let s = 1; s <= steps; s++) await emit(id, peaks.slice(0, Math.floor((peaks.length * s) / (steps + 1))));
+          for (let s = 1; s <= steps; s++)
+            await emit(id, peaks.slice(0, Math.floor((peaks.length * s) / (steps + 1))));
         }
         return peaks;
       },

@@ -30,7 +30,9 @@ interface Loaded {
 
 function fromCache(id: string): Loaded {
   const entry = AudioFileWaveFormDataStore.instance.cache.getCacheByKey(id);
-  return entry === null ? { data: null, isFinished: false } : { data: entry.DATA_LIST_KEY, isFinished: entry.IS_FINISHED_KEY };
+  return entry === null
+    ? { data: null, isFinished: false }
+    : { data: entry.DATA_LIST_KEY, isFinished: entry.IS_FINISHED_KEY };
 }
 
 export function AudioFileWaveforms(p: AudioFileWaveformsProps): ReactElement | null {
@@ -45,7 +47,8 @@ export function AudioFileWaveforms(p: AudioFileWaveformsProps): ReactElement | n
       const entry = AudioFileWaveFormDataStore.instance.cache.getCacheByKey(id);
       if (entry === null || !shown) return;
       setLoaded((cur) => {
-        const data = cur.data === null || cur.data.length < entry.DATA_LIST_KEY.length ? entry.DATA_LIST_KEY : cur.data;
+        const data =
+          cur.data === null || cur.data.length < entry.DATA_LIST_KEY.length ? entry.DATA_LIST_KEY : cur.data;
         return { data, isFinished: cur.isFinished || entry.IS_FINISHED_KEY };
       });
     };

@@ -42,7 +42,13 @@ export function AudioWaveForm(p: AudioWaveFormProps): ReactElement | null {
     !(perBar > 0)
   )
     return null;
-  const scope = calculateBarScope(p.audioStartTimeStamp, p.audioEndTimeStamp, perBar, totalBars - 1, p.size.width);
+  const scope = calculateBarScope(
+    p.audioStartTimeStamp,
+    p.audioEndTimeStamp,
+    perBar,
+    totalBars - 1,
+    p.size.width,
+  );
   const painter = new FixedWavePainter(heights, scope, p.waveStyle.waveColor, p.waveStyle.waveThickness);
   return (
     <WavePaintView

@@ -77,8 +77,8 @@ describe('reading a waveform', () => {
     const expected = peaksOf(decodePcm(osPath(path)), 40);
     expect(Array.from(first.DATA_LIST_KEY)).toEqual(Array.from(expected));
     await vi.waitFor(() => expect(sqlite("SELECT count(*) FROM waveforms WHERE id = 'song&40'")).toBe('1'));
-    expect(sqlite("SELECT substr(data, 1, 1) || typeof(data) FROM waveforms")).toBe('[text');
-    expect(sqlite('SELECT sql FROM sqlite_master WHERE name = \'waveforms\'')).toBe(
+    expect(sqlite('SELECT substr(data, 1, 1) || typeof(data) FROM waveforms')).toBe('[text');
+    expect(sqlite("SELECT sql FROM sqlite_master WHERE name = 'waveforms'")).toBe(
       'CREATE TABLE waveforms (id TEXT PRIMARY KEY,data BLOB)',
     );
 
@@ -94,24 +94,40 @@ describe('reading a waveform', () => {
     start('ios');
     await AudioFileWaveFormDataStore.instance.database.checkDatabaseInit();
     sqlite("INSERT INTO waveforms VALUES ('a&3', '[1.0,2.5,0.0]'), ('b&2', '[1,2]'), ('c&0', '[]')");
-    expect(Array.from((await AudioFileWaveFormCalculate.readAudioWaveData('/documents/x', 3, 'a&3')).DATA_LIST_KEY)).toEqual([1, 2.5, 0]);
-    expect((await AudioFileWaveFormCalculate.readAudioWaveData('/documents/x', 1, 'c&0')).DATA_LIST_KEY).toHaveLength(0);
-    await expect(AudioFileWaveFormCalculate.readAudioWaveData('/documents/x', 2, 'b&2')).rejects.toThrow(/real/);
+    expect(
+      Array.from(
+        (await AudioFileWaveFormCalculate.readAudioWaveData('/documents/x', 3, 'a&3')).DATA_LIST_KEY,
+      ),
+    ).toEqual([1, 2.5, 0]);
+    expect(
+      (await AudioFileWaveFormCalculate.readAudioWaveData('/documents/x', 1, 'c&0')).DATA_LIST_KEY,
+    ).toHaveLength(0);
+    await expect(AudioFileWaveFormCalculate.readAudioWaveData('/documents/x', 2, 'b&2')).rejects.toThrow(
+      /real/,
+    );
     expect(audioWaveformsOf(host).requests).toHaveLength(0);
   });
 
   it('a quoted id stays one bound value', async () => {
     start('ios');
     const id = "x'); DROP TABLE waveforms; --&5";
-    expect(await AudioFileWaveFormDataStore.instance.database.insertOrUpdate(id, new Float32Array([1, 2]))).toBe(true);
-    expect(Array.from((await AudioFileWaveFormDataStore.instance.database.queryDataById(id)) ?? [])).toEqual([1, 2]);
+    expect(
+      await AudioFileWaveFormDataStore.instance.database.insertOrUpdate(id, new Float32Array([1, 2])),
+    ).toBe(true);
+    expect(Array.from((await AudioFileWaveFormDataStore.instance.database.queryDataById(id)) ?? [])).toEqual([
+      1, 2,
+    ]);
     expect(sqlite('SELECT count(*) FROM waveforms')).toBe('1');
   });
 
   it('a missing file or a path outside the documents folder fails the read and stores nothing', async () => {
     start('ios');
-    await expect(AudioFileWaveFormCalculate.readAudioWaveData('/documents/none.wav', 10, 'n&10')).rejects.toThrow(/no_file|cannot read/);
-    await expect(AudioFileWaveFormCalculate.readAudioWaveData('/tmp/../etc/passwd', 10, 'p&10')).rejects.toThrow();
+    await expect(
+      AudioFileWaveFormCalculate.readAudioWaveData('/documents/none.wav', 10, 'n&10'),
+    ).rejects.toThrow(/no_file|cannot read/);
+    await expect(
+      AudioFileWaveFormCalculate.readAudioWaveData('/tmp/../etc/passwd', 10, 'p&10'),
+    ).rejects.toThrow();
     expect(AudioFileWaveFormDataStore.instance.cache.getCacheByKey('n&10')).toBeNull();
     await AudioFileWaveFormDataStore.instance.database.checkDatabaseInit();
     expect(sqlite('SELECT count(*) FROM waveforms')).toBe('0');
@@ -125,20 +141,31 @@ describe('partial results on Android', () => {
     const events = EventChannelManager.instance;
     await events.subscription;
     const seen: number[] = [];
-    const listener = () => seen.push(AudioFileWaveFormDataStore.instance.cache.getCacheByKey('long&60')!.DATA_LIST_KEY.length);
+    const listener = () =>
+      seen.push(AudioFileWaveFormDataStore.instance.cache.getCacheByKey('long&60')!.DATA_LIST_KEY.length);
     events.addListener('long&60', listener);
     const result = await AudioFileWaveFormCalculate.readAudioWaveData(path, 60, 'long&60');
     expect(seen).toEqual([12, 24, 36, 48, 60]);
     expect(result.DATA_LIST_KEY).toHaveLength(60);
 
-    events.handleStream(new Map<string, unknown>([['ID_KEY', 'long&60'], ['DATA_KEY', new Float32Array(5)]]));
+    events.handleStream(
+      new Map<string, unknown>([
+        ['ID_KEY', 'long&60'],
+        ['DATA_KEY', new Float32Array(5)],
+      ]),
+    );
     const entry = AudioFileWaveFormDataStore.instance.cache.getCacheByKey('long&60')!;
     expect(entry.IS_FINISHED_KEY).toBe(true);
     expect(entry.DATA_LIST_KEY).toHaveLength(60);
     expect(seen).toHaveLength(6);
 
     // An id nobody listens to still fills the cache.
-    events.handleStream(new Map<string, unknown>([['ID_KEY', 'other'], ['DATA_KEY', new Float32Array([1, 2])]]));
+    events.handleStream(
+      new Map<string, unknown>([
+        ['ID_KEY', 'other'],
+        ['DATA_KEY', new Float32Array([1, 2])],
+      ]),
+    );
     expect(AudioFileWaveFormDataStore.instance.cache.getCacheByKey('other')?.IS_FINISHED_KEY).toBe(false);
     events.removeListener('long&60', listener);
     expect(events.listeners.has('long&60')).toBe(false);

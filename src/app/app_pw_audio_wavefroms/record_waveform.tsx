@@ -26,6 +26,13 @@ export function RecordWaveForm(p: RecordWaveFormProps): ReactElement | null {
   const perBar = p.duration / n;
   const scope = calculateBarScope(p.audioStartTimeStamp, p.audioEndTimeStamp, perBar, n - 1, p.size.width);
   const list = heights.current.list.slice();
-  const painter = new FixedWavePainter(list, scope, kTimelineRecordWaveStyle.waveColor, kTimelineRecordWaveStyle.waveThickness);
-  return <WavePaintView painter={painter} width={p.size.width} height={p.size.height} willChange={p.willChange} />;
+  const painter = new FixedWavePainter(
+    list,
+    scope,
+    kTimelineRecordWaveStyle.waveColor,
+    kTimelineRecordWaveStyle.waveThickness,
+  );
+  return (
+    <WavePaintView painter={painter} width={p.size.width} height={p.size.height} willChange={p.willChange} />
+  );
 }

@@ -52,7 +52,10 @@ describe('bar placement', () => {
     expect(x0).toBeCloseTo(-200);
     expect(count).toBe(61);
     const canvas = recordingCanvas();
-    new FixedWavePainter(new Array(100).fill(4), scope, 0xff19338f, 2).paint(canvas, { width: 400, height: 40 });
+    new FixedWavePainter(new Array(100).fill(4), scope, 0xff19338f, 2).paint(canvas, {
+      width: 400,
+      height: 40,
+    });
     const inside = canvas.lines.map(([x]) => x).filter((x) => x >= 0 && x <= 400);
     expect(inside).toHaveLength(41); // bars 20 to 60
     expect(canvas.lines[20]![0]).toBeCloseTo(0);
@@ -75,9 +78,15 @@ describe('bar placement', () => {
 
   it('repaints only when the scope or the bar count changed', () => {
     const a = new FixedWavePainter([1, 2], calculateBarScope(0, 100, 10, 9, 50), 0, 2);
-    expect(new FixedWavePainter([3, 4], calculateBarScope(0, 100, 10, 9, 50), 0, 2).shouldRepaint(a)).toBe(false);
-    expect(new FixedWavePainter([3, 4, 5], calculateBarScope(0, 100, 10, 9, 50), 0, 2).shouldRepaint(a)).toBe(true);
-    expect(new FixedWavePainter([1, 2], calculateBarScope(10, 100, 10, 9, 50), 0, 2).shouldRepaint(a)).toBe(true);
+    expect(new FixedWavePainter([3, 4], calculateBarScope(0, 100, 10, 9, 50), 0, 2).shouldRepaint(a)).toBe(
+      false,
+    );
+    expect(new FixedWavePainter([3, 4, 5], calculateBarScope(0, 100, 10, 9, 50), 0, 2).shouldRepaint(a)).toBe(
+      true,
+    );
+    expect(new FixedWavePainter([1, 2], calculateBarScope(10, 100, 10, 9, 50), 0, 2).shouldRepaint(a)).toBe(
+      true,
+    );
   });
 });
 
@@ -95,12 +104,20 @@ describe('views', () => {
       waveStyle: kTimelineAudioWaveStyle,
       willChange: false,
     };
-    const { container, rerender } = render(<AudioWaveForm {...props} isFinished={false} waveData={new Float32Array(30).fill(1)} />);
+    const { container, rerender } = render(
+      <AudioWaveForm {...props} isFinished={false} waveData={new Float32Array(30).fill(1)} />,
+    );
     expect(canvasOf(container)?.dataset['waveFirstBar']).toBe('21');
     rerender(<AudioWaveForm {...props} isFinished={true} waveData={new Float32Array(50).fill(1)} />);
     // 50 bars of 200 ms: 2000 / 200 + 1 = 11, 6000 / 200 = 30.
-    expect(canvasOf(container)?.dataset).toMatchObject({ waveFirstBar: '11', waveLastBar: '30', waveBars: '50' });
-    rerender(<AudioWaveForm {...props} audioEndTimeStamp={2000} isFinished={true} waveData={new Float32Array(50)} />);
+    expect(canvasOf(container)?.dataset).toMatchObject({
+      waveFirstBar: '11',
+      waveLastBar: '30',
+      waveBars: '50',
+    });
+    rerender(
+      <AudioWaveForm {...props} audioEndTimeStamp={2000} isFinished={true} waveData={new Float32Array(50)} />,
+    );
     expect(canvasOf(container)).toBeNull();
   });
 
@@ -155,9 +172,23 @@ describe('views', () => {
       />,
     );
     expect(canvasOf(container)).toBeNull();
-    act(() => EventChannelManager.instance.handleStream(new Map<string, unknown>([['ID_KEY', 'b&100'], ['DATA_KEY', new Float32Array(20).fill(1)]])));
+    act(() =>
+      EventChannelManager.instance.handleStream(
+        new Map<string, unknown>([
+          ['ID_KEY', 'b&100'],
+          ['DATA_KEY', new Float32Array(20).fill(1)],
+        ]),
+      ),
+    );
     expect(canvasOf(container)?.dataset['waveBars']).toBe('20');
-    act(() => EventChannelManager.instance.handleStream(new Map<string, unknown>([['ID_KEY', 'b&100'], ['DATA_KEY', new Float32Array(40).fill(1)]])));
+    act(() =>
+      EventChannelManager.instance.handleStream(
+        new Map<string, unknown>([
+          ['ID_KEY', 'b&100'],
+          ['DATA_KEY', new Float32Array(40).fill(1)],
+        ]),
+      ),
+    );
     expect(canvasOf(container)?.dataset['waveBars']).toBe('40');
     await act(async () => fail(new Error('decode failed')));
     expect(canvasOf(container)?.dataset['waveBars']).toBe('40');

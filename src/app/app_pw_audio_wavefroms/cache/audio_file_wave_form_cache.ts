@@ -17,7 +17,9 @@ export class AudioFileWaveFormCache {
 
   getCacheByKey(id: string): WaveFormCacheEntry | null {
     const entry = this.cache.get(id) ?? null;
-    waveDebug(`cache get ${id} ${entry === null ? 'none' : `${entry.DATA_LIST_KEY.length} ${entry.IS_FINISHED_KEY}`}`);
+    waveDebug(
+      `cache get ${id} ${entry === null ? 'none' : `${entry.DATA_LIST_KEY.length} ${entry.IS_FINISHED_KEY}`}`,
+    );
     return entry;
   }
 

@@ -5,7 +5,7 @@
  */
 import { MethodChannel } from '../../../platform/channels';
 import {
-  AudioFileWaveFormCache,
+  type AudioFileWaveFormCache,
   DATA_LIST_KEY,
   IS_FINISHED_KEY,
   type WaveFormCacheEntry,
@@ -22,7 +22,11 @@ function waveChannel(): MethodChannel {
 }
 
 export class AudioFileWaveFormCalculate {
-  static async readAudioWaveData(urlPath: string, downsamples: number, id: string): Promise<WaveFormCacheEntry> {
+  static async readAudioWaveData(
+    urlPath: string,
+    downsamples: number,
+    id: string,
+  ): Promise<WaveFormCacheEntry> {
     const store = AudioFileWaveFormDataStore.instance;
     const cache: AudioFileWaveFormCache = store.cache;
     const stored = await store.database.queryDataById(id);
@@ -37,7 +41,8 @@ export class AudioFileWaveFormCalculate {
       downsamples: Math.max(1, Math.trunc(downsamples)),
       id,
     });
-    if (!(reply instanceof Float32Array)) throw new TypeError(`readAudioWaveData of ${id} did not answer a float list`);
+    if (!(reply instanceof Float32Array))
+      throw new TypeError(`readAudioWaveData of ${id} did not answer a float list`);
     cache.saveCache(id, reply, true);
     void store.database
       .insertOrUpdate(id, reply)

@@ -41,7 +41,11 @@ export function fileBarHeights(samples: ArrayLike<number>, height: number): numb
 export const kRecordFullScaleDb = 120;
 
 /** Appends the half heights of the recording samples not yet converted (made heights never change). */
-export function appendRecordBarHeights(heights: number[], decibels: ArrayLike<number>, height: number): number[] {
+export function appendRecordBarHeights(
+  heights: number[],
+  decibels: ArrayLike<number>,
+  height: number,
+): number[] {
   for (let i = heights.length; i < decibels.length; i++) {
     const v = decibels[i]!;
     heights.push(v >= kRecordFullScaleDb ? height / 2 : v > 0 ? (v / kRecordFullScaleDb) * (height / 2) : 0);

@@ -16,7 +16,8 @@ export function WavePaintView({ painter, width, height, willChange }: WavePaintV
     const el = canvas.current;
     if (el === null) return;
     const prev = last.current;
-    if (prev !== null && prev.w === width && prev.h === height && !painter.shouldRepaint(prev.painter)) return;
+    if (prev !== null && prev.w === width && prev.h === height && !painter.shouldRepaint(prev.painter))
+      return;
     last.current = { painter, w: width, h: height };
     const ratio = globalThis.devicePixelRatio || 1;
     el.width = Math.max(1, Math.round(width * ratio));
