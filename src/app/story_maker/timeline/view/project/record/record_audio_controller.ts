@@ -111,7 +111,6 @@ export class RecordAudioController {
   _lastScale = 1;
   _pressTimer: ReturnType<typeof setTimeout> | null = null;
   recordDuration = 0;
-  private _coolDown: ReturnType<typeof setTimeout> | null = null;
   private _disposed = false;
   private readonly listeners = new Set<() => void>();
   /** The stop in progress (tests wait for it). */
@@ -241,8 +240,8 @@ export class RecordAudioController {
       this.deleteRecordSoundData(clipId);
       this.recorder()?.stopRecord('');
     } finally {
-      this._coolDown = setTimeout(() => {
-        this._coolDown = null;
+      // Also after the panel is gone: the page's recorder state goes back to none.
+      setTimeout(() => {
         this._canStart = true;
         this.recorder()?.reset();
         this.recordDuration = 0;
