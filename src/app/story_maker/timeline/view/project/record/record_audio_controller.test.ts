@@ -179,9 +179,9 @@ describe('a recording', () => {
     expect(JSON.parse(new TextDecoder().decode(row.objectBytes()!))).toMatchObject({ recordDuration: 101 });
     expect(row.generateUserID).toBe('42');
     // The recorder's file and the converted copy are gone; only the stored material stays.
-    expect((await fileSystem().list('/documents/EditResource')).filter((e) => e.name.endsWith('.wav'))).toEqual(
-      [],
-    );
+    expect(
+      (await fileSystem().list('/documents/EditResource')).filter((e) => e.name.endsWith('.wav')),
+    ).toEqual([]);
     await cooledDown();
     expect(ctl._canStart).toBe(true);
     expect(ctl.recordDuration).toBe(0);
