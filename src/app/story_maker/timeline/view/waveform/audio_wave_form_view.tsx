@@ -42,10 +42,17 @@ export interface ResourceQuery {
   queryResourceAsy(key: PWResourceKey): Promise<unknown>;
 }
 
+let fileLookup: ResourceQuery | null = null;
+
+/** Where the waveform views find their files (the resource manager unless a test page installs another). */
+export function installWaveformFileLookup(lookup: ResourceQuery | null): void {
+  fileLookup = lookup;
+}
+
 /** The clip's local file, or "" when it has no resource id, is not downloaded, or the lookup fails. */
 export async function getFilePath(
   model: BaseAudioBlockModel,
-  resources: ResourceQuery = PWResourceManager.instance,
+  resources: ResourceQuery = fileLookup ?? PWResourceManager.instance,
 ): Promise<string> {
   const resId = model.data.resId;
   if (resId === '') return '';

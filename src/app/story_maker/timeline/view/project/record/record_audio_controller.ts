@@ -73,6 +73,13 @@ export const defaultRecordServices: RecordServices = {
   },
 };
 
+let installedServices: Partial<RecordServices> = {};
+
+/** Replaces some of the panel's services (a test page without the resource database). */
+export function installRecordServices(services: Partial<RecordServices>): void {
+  installedServices = services;
+}
+
 function bgmClips(state: StoryState): PWAudioComponent[] {
   return state.projectState.projectAudioStatement.statementInfo.componentList.filter(
     (c): c is PWAudioComponent => c instanceof PWAudioComponent,
@@ -121,7 +128,7 @@ export class RecordAudioController {
     readonly tag: string,
     private readonly store: RecordStore,
     private readonly recorder: () => RecorderDataProvider | null,
-    private readonly services: RecordServices = defaultRecordServices,
+    private readonly services: RecordServices = { ...defaultRecordServices, ...installedServices },
   ) {}
 
   onChange(listener: () => void): () => void {
