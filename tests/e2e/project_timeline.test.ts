@@ -53,6 +53,16 @@ describe('the project timeline page', () => {
     return b;
   };
   const width = async (selector: string) => (await box(selector)).width;
+  let sheetTop = 0;
+  /** The sheet has slid in to where it rests. */
+  const sheetShown = () =>
+    page().waitForFunction(
+      (top) =>
+        Math.abs(
+          (document.querySelector('[data-project-timeline-page]')?.getBoundingClientRect().top ?? -99) - top,
+        ) < 1,
+      sheetTop,
+    );
 
   beforeAll(async () => {
     micDir = mkdtempSync(join(tmpdir(), 'pw-mic-'));
@@ -101,6 +111,12 @@ describe('the project timeline page', () => {
     await page()
       .locator('[data-audio-waveform="music_b"] canvas')
       .waitFor({ state: 'attached', timeout: 20_000 });
+    await animationsSettled(page());
+    // Where the sheet rests: under the 16:9 engine view and the editor's bottom bar.
+    const [w, h] = await page().evaluate(() => [window.innerWidth, window.innerHeight]);
+    sheetTop = (w! * 9) / 16 + (88 * w!) / 750;
+    expect(h).toBeGreaterThan(sheetTop);
+    await sheetShown();
     expect(await page().locator('[data-project-scene-sticky] [data-block-id^="sb_"]').count()).toBe(3);
     expect(await page().locator('[data-timeline-tools]').getAttribute('data-timeline-tools')).toBe(
       'add,record,extract',
@@ -168,7 +184,7 @@ describe('the project timeline page', () => {
     await page().locator('[data-project-timeline-page]').waitFor({ state: 'detached' });
     await page().getByText('高级编辑').click();
     await page().locator('[data-project-timeline-page]').waitFor({ state: 'visible' });
-    await animationsSettled(page());
+    await sheetShown();
     const wave = page().locator(`[data-record-waveform="${recording.id}"]`);
     await wave.locator('canvas').waitFor({ state: 'attached', timeout: 10_000 });
     expect(Number(await wave.getAttribute('data-record-samples'))).toBeGreaterThan(20);
