@@ -210,6 +210,11 @@ export function recordingTrackIndex(
   return null;
 }
 
+/** Where the list scrolls to show a recording's row: a music track's full 43 px per row, within the list. */
+export function recordFollowScrollTop(row: number, scrollHeight: number, clientHeight: number): number {
+  return Math.min(Math.max(0, row * kBgmTrackExtent), Math.max(0, scrollHeight - clientHeight));
+}
+
 function ContainerDivider(): ReactNode {
   return (
     <div style={{ height: 16, display: 'flex', alignItems: 'center' }}>
