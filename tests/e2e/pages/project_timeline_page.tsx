@@ -45,7 +45,9 @@ function wav(seconds: number, frequency: number): Uint8Array {
   const rate = 8000;
   const n = seconds * rate;
   const out = new DataView(new ArrayBuffer(44 + n * 2));
-  const text = (at: number, s: string) => [...s].forEach((c, i) => out.setUint8(at + i, c.charCodeAt(0)));
+  const text = (at: number, s: string) => {
+    for (let i = 0; i < s.length; i++) out.setUint8(at + i, s.charCodeAt(i));
+  };
   text(0, 'RIFF');
   out.setUint32(4, 36 + n * 2, true);
   text(8, 'WAVEfmt ');
