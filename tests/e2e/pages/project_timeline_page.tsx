@@ -29,7 +29,7 @@ import { TimelineBottomSheetProvider } from '../../../src/app/story_maker/timeli
 import { openProjectTimelinePage } from '../../../src/app/story_maker/timeline/view/project/advanced_edit_timeline_page';
 import { installRecordServices } from '../../../src/app/story_maker/timeline/view/project/record/record_audio_controller';
 import { installWaveformFileLookup } from '../../../src/app/story_maker/timeline/view/waveform/audio_wave_form_view';
-import { UnityPlayer } from '../../../src/app/story_maker/unity_bridge/unity_player';
+import { UnityPlayer, UnityPlayState } from '../../../src/app/story_maker/unity_bridge/unity_player';
 import { waitForHostBridge } from '../../../src/platform/bridge';
 import { fileSystem } from '../../../src/platform/files';
 import { WasmMediaTool } from '../../../src/platform/media/wasm_media_tool';
@@ -98,24 +98,43 @@ async function main(): Promise<void> {
   });
   PWFFmpegUtil.configure({ tool: new WasmMediaTool() });
 
+  // `?storyboards=N&clips=M` (the benchmark): N storyboards of 3 s and M clips of the first music
+  // file on three tracks, instead of the small project below.
+  const query = new URLSearchParams(location.search);
+  const benchBoards = Number(query.get('storyboards') ?? '0');
+  const benchClips = Number(query.get('clips') ?? '0');
   const store = new EditorStore(
     [],
-    projectTimelineState({
-      boards: [6000, 8000, 6000],
-      clips: [
-        { id: 'bgm_a', resId: 'music_a', start: 1000, source: 8000, desc: '晨光' },
-        {
-          id: 'bgm_b',
-          resId: 'music_b',
-          start: 4000,
-          source: 12_000,
-          trackIndex: 1,
-          window: [2000, 12_000],
-          desc: '海风',
-          fadeIn: 1500,
-        },
-      ],
-    }),
+    projectTimelineState(
+      benchBoards > 0
+        ? {
+            boards: Array.from({ length: benchBoards }, () => 3000),
+            clips: Array.from({ length: benchClips }, (_, i) => ({
+              id: `c${i}`,
+              resId: 'music_a',
+              start: Math.floor(i / 3) * 9000,
+              source: 8000,
+              trackIndex: i % 3,
+              desc: `音乐 ${i}`,
+            })),
+          }
+        : {
+            boards: [6000, 8000, 6000],
+            clips: [
+              { id: 'bgm_a', resId: 'music_a', start: 1000, source: 8000, desc: '晨光' },
+              {
+                id: 'bgm_b',
+                resId: 'music_b',
+                start: 4000,
+                source: 12_000,
+                trackIndex: 1,
+                window: [2000, 12_000],
+                desc: '海风',
+                fadeIn: 1500,
+              },
+            ],
+          },
+    ),
   );
   StoryStoreProxy.instance.init(store, 'project timeline page');
   const recorder = new RecorderDataProvider();
@@ -156,6 +175,33 @@ async function main(): Promise<void> {
     }),
     selected: () => store.state.pageState.currentSelectedItem.id,
     file: (path: string) => fs.exists(path),
+    /** The horizontal scroll offset of the panel's tracks. */
+    offset: () => document.querySelector('[data-project-content-width]')?.parentElement?.scrollLeft ?? 0,
+    /** One play-time report of the engine while it plays (what follow-play reacts to). */
+    playTick: (ms: number) => {
+      const player = UnityPlayer.instance;
+      player.playState = UnityPlayState.playing;
+      for (const o of [...player.playerObservers])
+        o.didChangePlayTimeHighFrequency?.(ms, store.state.projectState.durationMs);
+    },
+    stopPlaying: () => {
+      UnityPlayer.instance.playState = UnityPlayState.pause;
+    },
+    recordFrames: () => {
+      const times: number[] = [];
+      let running = true;
+      const tick = (t: number) => {
+        times.push(t);
+        if (running) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      return {
+        stop() {
+          running = false;
+          return times.slice(1).map((t, i) => t - (times[i] as number));
+        },
+      };
+    },
   };
   (globalThis as { __projectTimeline?: typeof api }).__projectTimeline = api;
 
