@@ -111,7 +111,7 @@ export function RecordAudioContainer({
                 height: 92,
                 borderRadius: '50%',
                 background: 'rgba(255,184,0,0.2)',
-                transform: `scale(${Math.min(c._scale, 100 / 92)})`,
+                transform: `scale(${c._scale})`,
                 transition: 'transform 300ms ease-out',
               }}
             />
