@@ -1,5 +1,6 @@
 /** Every service the stand-in host offers the app; each module exports an installer. */
 import type { HostServiceInstaller } from '../stand_in_host';
+import { installAudioWaveformsService } from './audio_waveforms';
 import { installConnectivityService } from './connectivity';
 import { flickcorePlayerService } from './flickcore_player';
 import { installLoginService } from './login_service';
@@ -38,4 +39,5 @@ export const allHostServices: HostServiceInstaller[] = [
   videoUploadService(),
   unityEngineService(),
   roleNameCardSceneService(),
+  installAudioWaveformsService,
 ];

@@ -32,11 +32,11 @@ export function chromiumPath(): string {
 }
 
 /** Headless Chromium for the test pages. */
-export function launchChromium(): Promise<Browser> {
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu'],
+    args: ['--disable-gpu', ...extraArgs],
   });
 }
 

@@ -52,7 +52,7 @@ export interface ServedTestPages {
  */
 export async function serveTestPages(
   name: string,
-  { media }: { media?: (path: string) => boolean } = {},
+  { media, chromiumArgs }: { media?: (path: string) => boolean; chromiumArgs?: readonly string[] } = {},
 ): Promise<ServedTestPages> {
   const outDir = mkdtempSync(join(tmpdir(), `pw-${name}-page-`));
   const dataDir = mkdtempSync(join(tmpdir(), `pw-${name}-data-`));
@@ -60,7 +60,7 @@ export async function serveTestPages(
   const files = media ? SAMPLE_MEDIA.entries().filter(([path]) => media(path)) : [];
   await Promise.all([buildTestPages(outDir, name), makeSampleMedia(materialFilesDir(dataDir), files)]);
   const server = await startServer({ port: 0, dataDir, distDir: outDir });
-  const browser = await launchChromium();
+  const browser = await launchChromium(chromiumArgs);
   return {
     server,
     browser,
@@ -77,8 +77,11 @@ export async function serveTestPages(
  * Builds `tests/e2e/pages/<name>.html`, serves it with the stand-in backend and opens it in
  * Chromium, by default in a phone-sized viewport with touch.
  */
-export async function openTestPage(name: string, { phone = true } = {}): Promise<TestPageSession> {
-  const served = await serveTestPages(name);
+export async function openTestPage(
+  name: string,
+  { phone = true, chromiumArgs }: { phone?: boolean; chromiumArgs?: readonly string[] } = {},
+): Promise<TestPageSession> {
+  const served = await serveTestPages(name, { chromiumArgs });
   const { server, browser } = served;
   const context = await browser.newContext(
     phone

@@ -12,7 +12,7 @@ import {
 } from '../../../../../tests/support/script_fixtures';
 import { RoleResourceSchema } from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
 import { EventBusManager } from '../../../eventbus/pw_event_bus_manager';
-import { AudioPageEvent } from '../../../music_library/model/audio_page_event';
+import { AudioPageEvent, AudioPageType } from '../../../music_library/model/audio_page_event';
 import type { KeyBoardRoleAnimationDictionaryWrapper } from '../../animation_dictionary/keyboard_role_animation_dictionary_wrapper';
 import { PWRoleAnimationComponent, PWRoleWordComponent } from '../../core_data/pw_component_data';
 import { PWStatementInfo } from '../../core_data/pw_statement_info';
@@ -271,18 +271,18 @@ describe('filling the text from the line', () => {
     const statement = new PWAudioStatement({
       statementInfo: new PWStatementInfo({ statementId: 'a', componentList: [clip('c2', '掌声')] }),
     });
-    EventBusManager.instance.fire(new AudioPageEvent(statement, 'music'));
-    EventBusManager.instance.fire(new AudioPageEvent(statement, 'sound'));
+    EventBusManager.instance.fire(new AudioPageEvent(statement, AudioPageType.music));
+    EventBusManager.instance.fire(new AudioPageEvent(statement, AudioPageType.sound));
     await frames();
     expect(chips(page).map((c) => c.desc)).toEqual(['掌声']);
-    EventBusManager.instance.fire(new AudioPageEvent(null, 'sound'));
+    EventBusManager.instance.fire(new AudioPageEvent(null, AudioPageType.sound));
     await frames();
     expect(chips(page)).toEqual([]);
-    EventBusManager.instance.fire(new AudioPageEvent(statement, 'sound'));
+    EventBusManager.instance.fire(new AudioPageEvent(statement, AudioPageType.sound));
     await frames();
     page.dispose();
     // Gone with the page: a later event changes nothing.
-    EventBusManager.instance.fire(new AudioPageEvent(null, 'sound'));
+    EventBusManager.instance.fire(new AudioPageEvent(null, AudioPageType.sound));
     await frames();
     await frames();
     expect(results[0]!.line.statementInfo.componentList.map((c) => c.componentId)).toEqual(['c2']);

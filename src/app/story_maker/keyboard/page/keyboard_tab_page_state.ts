@@ -10,7 +10,7 @@ import { RichTextEditingController } from '../../../component/rich_text_editing/
 import type { RichElement } from '../../../component/rich_text_editing/rich_element';
 import { EventBusManager } from '../../../eventbus/pw_event_bus_manager';
 import type { StreamSubscription } from '../../../eventbus/broadcast_stream';
-import { AudioPageEvent } from '../../../music_library/model/audio_page_event';
+import { AudioPageEvent, AudioPageType } from '../../../music_library/model/audio_page_event';
 import { TextRange, TextSelection } from '../../../pw_app_custom_ui/services/text_editing_value';
 import { FocusNode } from '../../../pw_app_custom_ui/widgets/focus_node';
 import { logI } from '../../../utils/log_utils';
@@ -148,8 +148,8 @@ export class KeyboardTabPageState {
       this._fillTextField();
     });
     this._soundEventSubscription = EventBusManager.instance.listen(AudioPageEvent, (event) => {
-      if (event.type !== 'sound') return;
-      const first = event.statement?.statementInfo.componentList.find(
+      if (event.audioPageType !== AudioPageType.sound) return;
+      const first = event.audioStatement?.statementInfo.componentList.find(
         (c): c is PWAudioComponent => c instanceof PWAudioComponent,
       );
       this._updateSoundEffectAttachment(first ?? null);

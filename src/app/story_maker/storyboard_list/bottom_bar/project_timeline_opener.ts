@@ -1,9 +1,9 @@
 /**
  * Where the project timeline page plugs in: "高级编辑" of the storyboard list's bottom bar calls
- * `openProjectTimelinePage`, which the project timeline page installs with
- * `installProjectTimelinePageOpener`. Until it is installed, the call only logs.
+ * `openProjectTimelinePage`, which loads the project timeline page on first use and pushes it on
+ * the timeline sheet stack. Tests put another opener in with `installProjectTimelinePageOpener`.
  */
-import { logI } from '../../../utils/log_utils';
+import { logE } from '../../../utils/log_utils';
 import { PWProjectExtension } from '../../data_tools/pw_project_extension';
 import type { TimelineBottomSheetProvider } from '../../timeline/timeline_bottom_sheet_provider';
 import { TimeRange } from '../../store/state/time_range';
@@ -14,14 +14,17 @@ const TAG = 'ProjectTimelinePage';
 /** Pushes the project timeline page on the editor's timeline sheet stack. */
 export type ProjectTimelinePageOpener = (sheet: TimelineBottomSheetProvider, store: EditorStore) => void;
 
-const notInstalled: ProjectTimelinePageOpener = () => {
-  logI(TAG, 'the project timeline page is not available yet');
+const pageOpener: ProjectTimelinePageOpener = (sheet, store) => {
+  import('../../timeline/view/project/advanced_edit_timeline_page').then(
+    (page) => page.openProjectTimelinePage(sheet, store),
+    (e: unknown) => logE(TAG, `the project timeline page could not be loaded: ${String(e)}`),
+  );
 };
-let opener: ProjectTimelinePageOpener = notInstalled;
+let opener: ProjectTimelinePageOpener = pageOpener;
 
-/** The project timeline page installs its opener here; undefined takes it out again. */
+/** Replaces how the page is opened (tests); undefined puts the page's own opener back. */
 export function installProjectTimelinePageOpener(next: ProjectTimelinePageOpener | undefined): void {
-  opener = next ?? notInstalled;
+  opener = next ?? pageOpener;
 }
 
 export function openProjectTimelinePage(sheet: TimelineBottomSheetProvider, store: EditorStore): void {

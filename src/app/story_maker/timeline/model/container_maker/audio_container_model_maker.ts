@@ -2,11 +2,12 @@
  * The sound-effect rows of a storyboard timeline: one track per clip row, every clip of every
  * sound-effect line placed from the line's computed start, with its source window and fades.
  */
-import { createElement, type ReactNode } from 'react';
+import { createElement, Fragment, type ReactNode } from 'react';
 import { PWAudioComponent } from '../../../core_data/pw_component_data';
 import type { ScaleCalculator } from '../../data/scale_calculator';
 import {
   AudioBlockModel,
+  BaseAudioBlockModel,
   type BaseBlockModel,
   DragDropContainerBizType,
   DragDropContainerModel,
@@ -24,6 +25,8 @@ import {
 import { DragDropBlockViewBackGroundPainter } from '../../view/drag_drop/view/block_view/block_view_background_painter';
 import { alphaOf, withAlpha } from '../../../../component/toolkit/color';
 import { headerViewBuilder, ToolData } from '../../view/drag_drop/view/header_block_view';
+import { installOverlayWaveFormBuilder } from '../../view/drag_drop/view/dragging_overlay_view';
+import { clipWaveform } from '../../view/waveform/clip_waveform';
 import { writeBackDragCallBack } from '../timeline_data_write_back_handler';
 import {
   curStoryboardAudioData,
@@ -55,20 +58,26 @@ function _buildBlockBackground(block: DragDropBlockModel, rect: Rect, dim: boole
   });
 }
 
-/** The inside of a clip-like block: its coloured base (waveforms come with their own views). */
+/** The inside of a clip-like block: its coloured base and the waveform of what it plays. */
 export function audioInnerBlockWidgetBuilder(
   _context: unknown,
   block: DragDropBlockModel,
   rect: Rect,
   isDragging: boolean,
 ): ReactNode {
+  const background = _buildBlockBackground(block, rect, isDragging);
   return defaultInnerBlockWidgetBuilderWrapper(
     block,
     rect,
     isDragging,
-    _buildBlockBackground(block, rect, isDragging),
+    block instanceof BaseAudioBlockModel
+      ? createElement(Fragment, null, background, clipWaveform(block, rect.width - 2, rect.height - 2, false))
+      : background,
   );
 }
+
+// The dragged copy of a clip draws the same waveform, repainted as it moves.
+installOverlayWaveFormBuilder((model, width, height) => clipWaveform(model, width, height, true));
 
 function audioBlockViewBuilder(_c: unknown, block: BaseBlockModel, rect: Rect): ReactNode {
   return createElement(DragDropBlockView, {

@@ -14,6 +14,7 @@ import { TimeRange } from '../../../store/state/time_range';
 import type { ScaleCalculator } from '../../data/scale_calculator';
 import { curStoryboardData, type MakerContext } from '../../model/container_maker/container_model_maker_util';
 import { TimeBar, type TimeBarCanvas } from '../time_bar/time_bar';
+import { FilePathCache } from '../waveform/file_path_cache';
 import type { PanelFoldProvider } from '../common/panel_providers';
 import type { SycScrollControllerManager } from '../common/syc_scroll_controller_manager';
 import {
@@ -284,21 +285,23 @@ export function StoryboardTimelineListContainer(props: StoryboardTimelineListPro
       }}
       style={{ flex: 1, minHeight: 0, position: 'relative' }}
     >
-      <AnimatedList
-        listKey={state.listKey}
-        initialItemCount={state._listModel.length}
-        bottomPadding={83}
-        style={{ height: '100%', overflowX: 'hidden' }}
-        itemBuilder={(i, animation) => {
-          const row = rows[i];
-          if (row === undefined) return null;
-          return (
-            <SizeTransition animation={animation}>
-              {rowView(row, { before: rows[i - 1], after: rows[i + 1] }, props)}
-            </SizeTransition>
-          );
-        }}
-      />
+      <FilePathCache map={state.audioFilePathMap}>
+        <AnimatedList
+          listKey={state.listKey}
+          initialItemCount={state._listModel.length}
+          bottomPadding={83}
+          style={{ height: '100%', overflowX: 'hidden' }}
+          itemBuilder={(i, animation) => {
+            const row = rows[i];
+            if (row === undefined) return null;
+            return (
+              <SizeTransition animation={animation}>
+                {rowView(row, { before: rows[i - 1], after: rows[i + 1] }, props)}
+              </SizeTransition>
+            );
+          }}
+        />
+      </FilePathCache>
     </div>
   );
 }

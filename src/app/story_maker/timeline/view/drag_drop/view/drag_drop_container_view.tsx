@@ -202,8 +202,10 @@ export function DragDropContainerView(props: DragDropContainerViewProps): ReactN
   for (const row of layOutContainer(model, scaleCalculator)) {
     for (const { block, rect } of row) {
       const view = blockView(block, rect);
+      // Headers and tails may share one id on every track (the music tracks' "header_id_0").
+      const place = block.viewType === EBlockViewType.content ? '' : `${block.index}:`;
       const keyed = (node: unknown, suffix = '') => (
-        <Fragment key={`${block.id}${suffix}`}>{node as ReactNode}</Fragment>
+        <Fragment key={`${place}${block.id}${suffix}`}>{node as ReactNode}</Fragment>
       );
       switch (block.viewType) {
         case EBlockViewType.content:

@@ -1,0 +1,125 @@
+/**
+ * The app's one microphone recorder: opened once, checked for AAC in MP4, the audio session
+ * configured before every recording, progress every 50 ms passed to the caller, and paused and
+ * resumed with the app's lifecycle so an interrupted recording continues in the same file.
+ */
+import {
+  type AppLifecycleObserver,
+  AppLifecycleBinding,
+  AppLifecycleState,
+} from '../../platform/app_lifecycle';
+import {
+  MediaRecorderEngine,
+  type RecordProgress,
+  type SoundRecorderEngine,
+} from '../../platform/audio/sound_recorder_engine';
+import { logI } from '../utils/log_utils';
+import { PWAppAudioSession } from './pw_app_audio_session';
+
+export const kRecordFormat = Object.freeze({ sampleRate: 16_000, numChannels: 1, bitRate: 16_000 });
+export const kRecordProgressMs = 50;
+
+let engineFactory: () => SoundRecorderEngine = () => new MediaRecorderEngine();
+
+export class PWAppSoundRecorder implements AppLifecycleObserver {
+  private static _instance: PWAppSoundRecorder | null = null;
+
+  static get instance(): PWAppSoundRecorder {
+    if (PWAppSoundRecorder._instance === null) {
+      PWAppSoundRecorder._instance = new PWAppSoundRecorder();
+      AppLifecycleBinding.addObserver(PWAppSoundRecorder._instance);
+    }
+    return PWAppSoundRecorder._instance;
+  }
+
+  /** Where recorders come from (the page's MediaRecorder by default; Node tests install their own). */
+  static installEngine(factory: () => SoundRecorderEngine): void {
+    engineFactory = factory;
+  }
+
+  static resetForTests(): void {
+    const old = PWAppSoundRecorder._instance;
+    if (old !== null) {
+      old.disposeRecord();
+      AppLifecycleBinding.removeObserver(old);
+    }
+    PWAppSoundRecorder._instance = null;
+  }
+
+  private static _soundType: string | null = null;
+
+  /** The extension of recorded files: "mp4" where AAC in MP4 is written, else the engine's own. */
+  static get soundType(): string {
+    return (PWAppSoundRecorder._soundType ??= engineFactory().fileType);
+  }
+
+  readonly _codec = 'aacMP4' as const;
+  _recorder: SoundRecorderEngine | null = null;
+  _progressSubscription: (() => void) | null = null;
+
+  isStopped(): boolean {
+    return this._recorder === null || this._recorder.state === 'stopped';
+  }
+
+  isRecording(): boolean {
+    return this._recorder?.state === 'recording';
+  }
+
+  isPaused(): boolean {
+    return this._recorder?.state === 'paused';
+  }
+
+  async openRecord(): Promise<SoundRecorderEngine | null> {
+    if (this._recorder === null) {
+      const recorder = engineFactory();
+      const opened = await recorder.open();
+      if (opened) {
+        if (!(await recorder.isEncoderSupported(this._codec))) {
+          logI('soundRecord', `录音不支持${this._codec}类型编码`);
+          return null;
+        }
+        this._recorder = recorder;
+        PWAppSoundRecorder._soundType = recorder.fileType;
+        await recorder.setSubscriptionDuration(kRecordProgressMs);
+      }
+    }
+    await PWAppAudioSession.instance.configAudioRecordSession();
+    return this._recorder;
+  }
+
+  async startRecord(path: string, onProgress: (p: RecordProgress) => void): Promise<void> {
+    const recorder = await this.openRecord();
+    if (recorder !== null) {
+      this._progressSubscription?.();
+      this._progressSubscription = recorder.onProgress(onProgress);
+    }
+    if (this._recorder !== null) await this._recorder.startRecorder({ toFile: path, ...kRecordFormat });
+  }
+
+  async stopRecord(): Promise<string | null> {
+    this._progressSubscription?.();
+    this._progressSubscription = null;
+    return this._recorder === null ? null : this._recorder.stopRecorder();
+  }
+
+  async pauseRecord(): Promise<void> {
+    if (this.isRecording()) void this._recorder?.pauseRecorder();
+  }
+
+  async resumeRecord(): Promise<void> {
+    if (this.isPaused()) void this._recorder?.resumeRecorder();
+  }
+
+  disposeRecord(): void {
+    if (this._recorder === null) return;
+    void this._recorder.close().catch(() => undefined);
+    this._recorder = null;
+    this._progressSubscription?.();
+    this._progressSubscription = null;
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === AppLifecycleState.inactive) void this.pauseRecord();
+    else if (state === AppLifecycleState.resumed) void this.resumeRecord();
+  }
+}

@@ -1,0 +1,266 @@
+// Voice recording on the project timeline against real files: the recorder writes AAC in MP4 with
+// ffmpeg, the WAV conversion runs Debian's ffmpeg, and the recording is stored among the user's
+// own materials on a documents folder on disk.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FfmpegSoundRecorder } from '../../../../../../../tests/support/ffmpeg_sound_recorder';
+import {
+  MaterialEnv,
+  type SeededServer,
+  startSeededServer,
+} from '../../../../../../../tests/support/material_env';
+import { ffprobe, recordingLog } from '../../../../../../../tests/support/media_fixtures';
+import { projectTimelineState } from '../../../../../../../tests/support/project_timeline_fixtures';
+import { fileSystem } from '../../../../../../platform/files/file_system';
+import { NativeMediaTool } from '../../../../../../platform/node/native_media_tool';
+import { PWAppSoundRecorder } from '../../../../../audio_recorder/pw_app_sound_recorder';
+import { PWToast } from '../../../../../component/toast/pw_toast';
+import { EventBusManager } from '../../../../../eventbus/pw_event_bus_manager';
+import { LoginManager } from '../../../../../login/login_manager';
+import { AudioPageEvent, AudioPageType } from '../../../../../music_library/model/audio_page_event';
+import { PWFFmpegUtil } from '../../../../../pw_ffmpeg/pw_ffmpeg_util';
+import { RecordAudioState, RecorderDataProvider } from '../../../../../recorder/recorder_data_provider';
+import { FastTriggerUtil } from '../../../../../utils/fast_trigger_utils';
+import { PWAudioComponent } from '../../../../core_data/pw_component_data';
+import { PWCommonResourceManager } from '../../../../download/pw_common_resource_manager';
+import { setBgmActionCreator } from '../../../../store/action_creator/bgm_action_creator';
+import { dispatchActionCreator } from '../../../../store/store_extension';
+import { EditorStore } from '../../../../store/story_store';
+import { UnityPlayer } from '../../../../unity_bridge/unity_player';
+import {
+  _createAudioStatement,
+  defaultRecordServices,
+  haloScaleOf,
+  RecordAudioController,
+  type RecordServices,
+} from './record_audio_controller';
+
+const PLAY_TIME = 2500;
+let backend: SeededServer;
+let env: MaterialEnv;
+let engine: FfmpegSoundRecorder;
+let store: EditorStore;
+let recorder: RecorderDataProvider;
+let toasts: string[];
+let events: AudioPageEvent[];
+let unlisten: () => void;
+
+beforeAll(async () => {
+  backend = await startSeededServer();
+});
+afterAll(async () => {
+  await backend.close();
+});
+
+beforeEach(async () => {
+  env = await MaterialEnv.start(backend);
+  LoginManager.loginAccount = { loginType: 0, videoUserId: 42 };
+  const osPath = (p: string) => env.drafts.osPath(p);
+  PWFFmpegUtil.resetForTests();
+  PWFFmpegUtil.configure({
+    tool: new NativeMediaTool({ toolPath: osPath }),
+    files: fileSystem(),
+    log: recordingLog(),
+  });
+  engine = new FfmpegSoundRecorder(osPath);
+  PWAppSoundRecorder.resetForTests();
+  PWAppSoundRecorder.installEngine(() => engine);
+  FastTriggerUtil.lastPopTime = 0;
+  vi.spyOn(UnityPlayer.instance, 'pause').mockImplementation(() => undefined);
+  toasts = [];
+  vi.spyOn(PWToast, 'toast').mockImplementation((m) => void toasts.push(m));
+  recorder = new RecorderDataProvider();
+  store = new EditorStore([], projectTimelineState({ clips: [{ id: 'music', start: 0, source: 8000 }] }));
+  events = [];
+  // The story editor adds an announced recording 1 ms after the play time.
+  const sub = EventBusManager.instance.listen(AudioPageEvent, (e) => {
+    events.push(e);
+    if (e.audioStatement !== null)
+      dispatchActionCreator(store, setBgmActionCreator(e.audioStatement, PLAY_TIME + 1));
+  });
+  unlisten = () => sub.cancel();
+});
+
+afterEach(async () => {
+  unlisten();
+  PWAppSoundRecorder.resetForTests();
+  PWFFmpegUtil.resetForTests();
+  vi.useRealTimers();
+  await env.dispose();
+});
+
+function controller(services: Partial<RecordServices> = {}): RecordAudioController {
+  const own = recorder;
+  return new RecordAudioController('RecordAudioContainer', store, () => own, {
+    ...defaultRecordServices,
+    soundRecorder: PWAppSoundRecorder.instance,
+    afterFrame: (run) => run(),
+    ...services,
+  });
+}
+
+const clips = () =>
+  store.state.projectState.projectAudioStatement.statementInfo.componentList.filter(
+    (c): c is PWAudioComponent => c instanceof PWAudioComponent,
+  );
+
+async function record(ctl: RecordAudioController, reports: [number, number][]): Promise<PWAudioComponent> {
+  ctl._startRecord();
+  await ctl.starting;
+  // The event bus delivers on a later turn: the editor adds the clip then.
+  const clip = await vi.waitFor(() => {
+    const found = clips().find((c) => c.componentId === recorder.recordId);
+    if (found === undefined) throw new Error('the recording clip is not added yet');
+    return found;
+  });
+  for (const [ms, db] of reports) engine.report(ms, db);
+  ctl.pointerUp();
+  await ctl.stopping;
+  return clip;
+}
+
+const cooledDown = () =>
+  vi.waitFor(() => expect(recorder.recordAudioState).toBe(RecordAudioState.none), { timeout: 2000 });
+
+describe('pressing the button', () => {
+  it('a 200 ms hold records nothing and shows nothing', () => {
+    vi.useFakeTimers();
+    const ctl = controller();
+    ctl.pointerDown();
+    vi.advanceTimersByTime(200);
+    ctl.pointerUp();
+    vi.advanceTimersByTime(1000);
+    expect(events).toHaveLength(0);
+    expect(engine.formats).toHaveLength(0);
+    expect(ctl._isRecording).toBe(false);
+    expect(toasts).toEqual([]);
+  });
+
+  it('a press within 300 ms of the previous one says "你点击的太快了"', () => {
+    vi.useFakeTimers();
+    const ctl = controller();
+    ctl.pointerDown();
+    ctl.pointerUp();
+    vi.advanceTimersByTime(100);
+    ctl.pointerDown();
+    expect(toasts).toEqual(['你点击的太快了']);
+    ctl.dispose();
+  });
+});
+
+describe('a recording', () => {
+  it('of 101 ms is stored as a two-channel WAV of the user and the clip takes its id and length', async () => {
+    const ctl = controller();
+    const announced = await record(ctl, [
+      [50, 50],
+      [101, 90],
+    ]);
+    expect(events.map((e) => e.audioPageType)).toEqual([AudioPageType.recordMusic]);
+    expect(announced).toMatchObject({
+      desc: '录音1',
+      startTime: PLAY_TIME + 1,
+      resType: 'soundRecord',
+      sourceDuration: 0,
+    });
+    expect(announced.resId).toMatch(/^record_audio_\d+$/);
+    const saved = clips().find((c) => c.componentId === announced.componentId)!;
+    expect(saved.resId).toMatch(/^mine_\d+_11$/);
+    expect(saved).toMatchObject({
+      startTime: PLAY_TIME + 1,
+      volume: 1.0,
+      duration: 101,
+      defaultDuration: 101,
+      sourceDuration: 101,
+      audioEndTimeStamp: 101,
+    });
+    expect(recorder.recordResourceId).toBe(saved.resId);
+    const wav = `/documents/Resource/${saved.resId}.wav`;
+    expect(ffprobe(env.drafts.osPath(wav)).streams[0]).toMatchObject({ codec_type: 'audio', channels: 2 });
+    const row = PWCommonResourceManager.instance.getAllCurrentMap().get(`${saved.resId}_11`)!;
+    expect(JSON.parse(new TextDecoder().decode(row.objectBytes()!))).toMatchObject({ recordDuration: 101 });
+    expect(row.generateUserID).toBe('42');
+    // The recorder's file and the converted copy are gone; only the stored material stays.
+    expect(
+      (await fileSystem().list('/documents/EditResource')).filter((e) => e.name.endsWith('.wav')),
+    ).toEqual([]);
+    await cooledDown();
+    expect(ctl._canStart).toBe(true);
+    expect(ctl.recordDuration).toBe(0);
+  });
+
+  it('of 100 ms is discarded with its clip', async () => {
+    const ctl = controller();
+    const clip = await record(ctl, [[100, 40]]);
+    expect(clips().some((c) => c.componentId === clip.componentId)).toBe(false);
+    expect(clips().map((c) => c.componentId)).toEqual(['music']);
+    expect(recorder.recordResourceId).toBe('');
+    await cooledDown();
+  });
+
+  it('moves the halo with the loudness', () => {
+    expect([haloScaleOf(50), haloScaleOf(90), haloScaleOf(undefined), haloScaleOf(300)]).toEqual([
+      1.5, 1.7, 1, 1.7,
+    ]);
+  });
+
+  it('is named after the recordings already present', () => {
+    expect(_createAudioStatement(store.state, 1).statementInfo.componentList[0]).toMatchObject({
+      desc: '录音1',
+    });
+    const two = projectTimelineState({
+      clips: [
+        { id: 'a', start: 0, source: 500, record: true },
+        { id: 'm', start: 0, source: 500 },
+        { id: 'b', start: 600, source: 500, record: true },
+      ],
+    });
+    const statement = _createAudioStatement(two, 7);
+    expect(statement.statementInfo).toMatchObject({ statementType: 2 });
+    expect(statement.timelineGap).toBe(0);
+    expect(statement.statementInfo.componentList[0]).toMatchObject({
+      desc: '录音3',
+      resId: 'record_audio_7',
+      volume: 1,
+    });
+  });
+});
+
+describe('failures leave the panel ready for the next press', () => {
+  it('no output file: the error toast, the empty clip removed', async () => {
+    engine.writeNothing = true;
+    const ctl = controller();
+    const clip = await record(ctl, [[900, 60]]);
+    expect(toasts).toEqual(['录制出现错误，请稍后重试']);
+    expect(clips().some((c) => c.componentId === clip.componentId)).toBe(false);
+    await cooledDown();
+    expect(ctl._canStart).toBe(true);
+    engine.writeNothing = false;
+    const next = await record(ctl, [[400, 60]]);
+    expect(clips().find((c) => c.componentId === next.componentId)?.sourceDuration).toBe(400);
+    await cooledDown();
+  });
+
+  it('a failed conversion or a failed save: the toast, the clip removed, and _canStart back', async () => {
+    for (const services of [
+      { convertToWav: async () => '' },
+      { saveLocalResource: async () => Promise.reject(new Error('disk full')) },
+    ] satisfies Partial<RecordServices>[]) {
+      toasts.length = 0;
+      const ctl = controller(services);
+      const clip = await record(ctl, [[700, 60]]);
+      expect(toasts).toEqual(['录制出现错误，请稍后重试']);
+      expect(clips().some((c) => c.componentId === clip.componentId)).toBe(false);
+      await cooledDown();
+      expect(ctl._canStart).toBe(true);
+    }
+  });
+
+  it('a recorder that is not stopped is disposed and the next attempt starts clean', async () => {
+    const ctl = controller();
+    await PWAppSoundRecorder.instance.startRecord('x.mp4', () => undefined);
+    ctl._startRecord();
+    expect(toasts).toEqual(['录制出现错误，请稍后重试']);
+    expect(PWAppSoundRecorder.instance.isStopped()).toBe(true);
+    expect(engine.closed).toBe(1);
+    expect(ctl._canStart).toBe(true);
+  });
+});

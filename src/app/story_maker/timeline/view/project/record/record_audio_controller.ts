@@ -1,0 +1,311 @@
+/**
+ * What the recording panel does: a press held 300 ms starts a recording (a recording clip is
+ * announced to the editor and grows with the recorder's reports), the release stops it, the file
+ * is converted to WAV and stored as the user's own recording, and the clip takes the stored id and
+ * the recorded length. A recording of 100 ms or less, and one that left no stored file, removes
+ * its clip. The panel accepts the next press 300 ms after a stop has finished, whatever happened.
+ */
+import type { RecordProgress } from '../../../../../../platform/audio/sound_recorder_engine';
+import { basename } from '../../../../../../platform/files/paths';
+import { fileSystem } from '../../../../../../platform/files/file_system';
+import { PWAppSoundRecorder } from '../../../../../audio_recorder/pw_app_sound_recorder';
+import { PWToast } from '../../../../../component/toast/pw_toast';
+import { EventBusManager } from '../../../../../eventbus/pw_event_bus_manager';
+import { AudioPageEvent, AudioPageType } from '../../../../../music_library/model/audio_page_event';
+import { PWFFmpegUtil } from '../../../../../pw_ffmpeg/pw_ffmpeg_util';
+import type { RecorderDataProvider } from '../../../../../recorder/recorder_data_provider';
+import { FastTriggerUtil } from '../../../../../utils/fast_trigger_utils';
+import { logE, logI } from '../../../../../utils/log_utils';
+import { PWAudioComponent } from '../../../../core_data/pw_component_data';
+import { PWAudioStatement } from '../../../../core_data/pw_statement_data';
+import { PWStatementInfo } from '../../../../core_data/pw_statement_info';
+import { uuidV4 } from '../../../../core_data/pw_uuid';
+import { PWCommonResourceManager } from '../../../../download/pw_common_resource_manager';
+import { PWResourceKey } from '../../../../download/pw_resource_key';
+import { MineData } from '../../../../download/pw_resource_manager_mine_extension';
+import { PWResourceType } from '../../../../download/pw_resource_type';
+import {
+  DeleteProjectAudioComponentAction,
+  UpdateProjectAudioComponentAction,
+} from '../../../../store/action/bgm_actions';
+import type { StoryState } from '../../../../store/state/story_state';
+import type { StoreAction } from '../../../../store/action/store_action';
+import { UnityPlayer } from '../../../../unity_bridge/unity_player';
+
+const TAG = '_RecordAudioContainer';
+export const kRecordHoldMs = 300;
+export const kRecordCoolDownMs = 300;
+export const kMinRecordMs = 100;
+export const kTooFastToast = '你点击的太快了';
+export const kRecordErrorToast = '录制出现错误，请稍后重试';
+
+export interface RecordStore {
+  readonly state: StoryState;
+  dispatch(action: StoreAction): unknown;
+}
+
+/** What the panel works with; the app's own by default. */
+export interface RecordServices {
+  readonly soundRecorder: PWAppSoundRecorder;
+  convertToWav(path: string): Promise<string>;
+  saveLocalResource(path: string, durationMs: number): Promise<string>;
+  recordAsMine(id: string): void;
+  /** The folder of the user's materials (documents + "/Resource"). */
+  resourceFolder(): string;
+  now(): number;
+  /** Runs after the frame being drawn. */
+  afterFrame(run: () => void): void;
+}
+
+export const defaultRecordServices: RecordServices = {
+  get soundRecorder() {
+    return PWAppSoundRecorder.instance;
+  },
+  convertToWav: (path) => PWFFmpegUtil.instance().convertAudio2WAV(path),
+  saveLocalResource: (path, audioDuration) =>
+    MineData.saveLocalResource(path, PWResourceType.soundRecord, { extParams: { audioDuration } }),
+  recordAsMine: (id) => MineData.recordResourceInfoAsMine(new PWResourceKey(id, PWResourceType.soundRecord)),
+  resourceFolder: () => PWCommonResourceManager.instance.getCommonResourceAbsolutePath(),
+  now: () => Date.now(),
+  afterFrame: (run) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+    else setTimeout(run, 0);
+  },
+};
+
+let installedServices: Partial<RecordServices> = {};
+
+/** Replaces some of the panel's services (a test page without the resource database). */
+export function installRecordServices(services: Partial<RecordServices>): void {
+  installedServices = services;
+}
+
+function bgmClips(state: StoryState): PWAudioComponent[] {
+  return state.projectState.projectAudioStatement.statementInfo.componentList.filter(
+    (c): c is PWAudioComponent => c instanceof PWAudioComponent,
+  );
+}
+
+/** The statement a new recording travels in: one empty recording clip named after the recordings present. */
+export function _createAudioStatement(state: StoryState, now: number): PWAudioStatement {
+  const n = bgmClips(state).filter((c) => c.resType === PWResourceType.soundRecord).length;
+  const clip = PWAudioComponent.emptySoundRecord().copyWith({
+    componentId: uuidV4(),
+    resId: `record_audio_${now}`,
+    resType: PWResourceType.soundRecord,
+    desc: `录音${n + 1}`,
+    duration: 0,
+    defaultDuration: 0,
+    sourceDuration: 0,
+    audioEndTimeStamp: 0,
+  });
+  return new PWAudioStatement({
+    statementInfo: new PWStatementInfo({ statementId: uuidV4(), statementType: 2, componentList: [clip] }),
+    timelineGap: 0,
+  });
+}
+
+/** The halo's scale for a loudness report: 1 + min(dB / 100, 0.7). */
+export function haloScaleOf(decibels: number | undefined): number {
+  return 1 + Math.min((decibels ?? 0) / 100, 0.7);
+}
+
+export class RecordAudioController {
+  _isRecording = false;
+  _canStart = true;
+  _recordPath: string | null = null;
+  _scale = 1;
+  _lastScale = 1;
+  _pressTimer: ReturnType<typeof setTimeout> | null = null;
+  recordDuration = 0;
+  private _disposed = false;
+  private readonly listeners = new Set<() => void>();
+  /** The stop in progress (tests wait for it). */
+  stopping: Promise<void> | null = null;
+  starting: Promise<void> | null = null;
+
+  constructor(
+    readonly tag: string,
+    private readonly store: RecordStore,
+    private readonly recorder: () => RecorderDataProvider | null,
+    private readonly services: RecordServices = { ...defaultRecordServices, ...installedServices },
+  ) {}
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  pointerDown(): void {
+    if (FastTriggerUtil.isFastTrigger(kRecordHoldMs)) {
+      PWToast.toast(kTooFastToast);
+      return;
+    }
+    if (this._pressTimer !== null) clearTimeout(this._pressTimer);
+    this._pressTimer = setTimeout(() => {
+      this._pressTimer = null;
+      this._startRecord();
+    }, kRecordHoldMs);
+  }
+
+  pointerUp(): void {
+    if (this._pressTimer !== null) clearTimeout(this._pressTimer);
+    this._pressTimer = null;
+    if (this._isRecording) this.stopping = this._stopRecord();
+  }
+
+  _startRecord(): void {
+    if (!this._canStart) {
+      PWToast.toast(kTooFastToast);
+      return;
+    }
+    const sound = this.services.soundRecorder;
+    if (!sound.isStopped()) {
+      PWToast.toast(kRecordErrorToast);
+      logE(TAG, '开始录制出现错误，录制状态不是stopped！');
+      sound.disposeRecord();
+      this._canStart = true;
+      return;
+    }
+    this._isRecording = true;
+    this._canStart = false;
+    this.changed();
+    this.starting = new Promise<void>((resolve) => {
+      this.services.afterFrame(() => {
+        void this._runRecording().finally(resolve);
+      });
+    });
+  }
+
+  private async _runRecording(): Promise<void> {
+    UnityPlayer.instance.pause();
+    const now = this.services.now();
+    const fileName = `mine_record_${now}.${PWAppSoundRecorder.soundType}`;
+    const statement = _createAudioStatement(this.store.state, now);
+    const clip = statement.statementInfo.componentList[0] as PWAudioComponent;
+    this.recorder()?.startRecord(clip.componentId, statement.statementInfo.statementId);
+    EventBusManager.instance.fire(new AudioPageEvent(statement, AudioPageType.recordMusic));
+    try {
+      await this.services.soundRecorder.startRecord(fileName, (p) => this._onProgress(p));
+    } catch (err) {
+      logE(TAG, `开始录制失败 ${String(err)}`);
+      PWToast.toast(kRecordErrorToast);
+      if (this._isRecording) this.stopping = this._stopRecord();
+    }
+  }
+
+  private _onProgress(p: RecordProgress): void {
+    if (!this._isRecording) return;
+    this.updateSoundAnimationScale(p);
+    this.recordDuration = Math.trunc(p.duration / 1000);
+    this.recorder()?.recording(this.recordDuration, p.decibels ?? 0);
+  }
+
+  updateSoundAnimationScale(p: { decibels?: number }): void {
+    this._lastScale = this._scale;
+    this._scale = haloScaleOf(p.decibels);
+    this.changed();
+  }
+
+  async _stopRecord(): Promise<void> {
+    this._isRecording = false;
+    this.changed();
+    const clipId = this.recorder()?.recordId ?? '';
+    try {
+      const path = await this.services.soundRecorder.stopRecord();
+      this._recordPath = path;
+      this._scale = 1;
+      this._lastScale = 1;
+      this.changed();
+      if (path === null || path === '') {
+        logE(TAG, '录音后音频路径为空！');
+        PWToast.toast(kRecordErrorToast);
+        // The clip was announced empty; without a file it would stay an empty block.
+        this.deleteRecordSoundData(clipId);
+        this.recorder()?.stopRecord('');
+        return;
+      }
+      const wav = await this.services.convertToWav(path);
+      let result = '';
+      if (this.recordDuration > kMinRecordMs) {
+        result = await this.saveRecordSoundDataToCoreData(wav, this.recordDuration, clipId);
+        if (result === '') {
+          PWToast.toast(kRecordErrorToast);
+          this.deleteRecordSoundData(clipId);
+        }
+      } else {
+        this.deleteRecordSoundData(clipId);
+      }
+      this.recorder()?.stopRecord(result);
+    } catch (err) {
+      logE(TAG, `录音保存失败 ${String(err)}`);
+      PWToast.toast(kRecordErrorToast);
+      this.deleteRecordSoundData(clipId);
+      this.recorder()?.stopRecord('');
+    } finally {
+      // Also after the panel is gone: the page's recorder state goes back to none.
+      setTimeout(() => {
+        this._canStart = true;
+        this.recorder()?.reset();
+        this.recordDuration = 0;
+        this.changed();
+      }, kRecordCoolDownMs);
+    }
+  }
+
+  deleteRecordSoundData(componentId: string | null): void {
+    if (componentId === null || componentId === '') return;
+    this.store.dispatch(new DeleteProjectAudioComponentAction(componentId));
+  }
+
+  async saveRecordSoundDataToCoreData(path: string, length: number, clipId: string | null): Promise<string> {
+    const failed = () => {
+      logI(this.tag, `保存失败,${path} ${clipId}`);
+      return '';
+    };
+    if (path === '' || clipId === null || clipId === '') return failed();
+    const name = basename(path);
+    if (name === '') return failed();
+    const fs = fileSystem();
+    const folder = this.services.resourceFolder();
+    const copy = `${folder}/${name}`;
+    await fs.createDirectory(folder);
+    await fs.copyFile(path, copy);
+    await fs.delete(path);
+    const id = await this.services.saveLocalResource(copy, length);
+    this.services.recordAsMine(id);
+    const clip = bgmClips(this.store.state).find((c) => c.componentId === clipId);
+    if (clip === undefined) {
+      logE(this.tag, '轨道中没有相对应的录音bgm资源');
+      return '';
+    }
+    this.store.dispatch(
+      new UpdateProjectAudioComponentAction(
+        clip.copyWith({
+          volume: 1.0,
+          resType: PWResourceType.soundRecord,
+          resId: id,
+          duration: length,
+          defaultDuration: length,
+          sourceDuration: length,
+          audioEndTimeStamp: length,
+        }),
+      ),
+    );
+    return id;
+  }
+
+  /** The panel is gone: the recorder is let go and no timer stays. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this.services.soundRecorder.disposeRecord();
+    if (this._pressTimer !== null) clearTimeout(this._pressTimer);
+    this._pressTimer = null;
+    this.listeners.clear();
+  }
+}
