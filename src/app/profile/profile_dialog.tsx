@@ -68,11 +68,13 @@ export class ProfileDialog {
           },
           {
             [K.keyTitle]: '复制分镜',
+            [K.keyTitleColor]: 0xe5ffffff,
             [K.keyLeadingImg]: 'images/icon_48_copy.png',
             [K.keyCallback]: closeThen(copy),
           },
           {
             [K.keyTitle]: '删除分镜',
+            [K.keyTitleColor]: 0xe5ffffff,
             [K.keyLeadingImg]: 'images/icon_48_delete.png',
             [K.keyCallback]: closeThen(remove),
           },
