@@ -12,8 +12,8 @@ import type { EditorStore } from '../../src/app/story_maker/store/story_store';
 import { StoryStoreProxy } from '../../src/app/story_maker/store/story_store_proxy';
 import { StoryboardListContainerState } from '../../src/app/story_maker/storyboard_list/storyboard_list_container_state';
 import { type UnityPlayer, UnityPlayState } from '../../src/app/story_maker/unity_bridge/unity_player';
-import { RecordingStore } from './engine_edit_env';
-import { specProject } from './timed_projects';
+import { RecordingStore } from './recording_store';
+import { specProject } from './spec_projects';
 
 export function laidOutState(project: PWProject): StoryState {
   return rootReducer(new StoryState({ projectState: project }), new ProjectActionImpl());

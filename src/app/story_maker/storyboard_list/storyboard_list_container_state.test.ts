@@ -151,7 +151,8 @@ describe('music and recording results', () => {
         statementId: 'bgm',
         componentList: [
           new PWAudioComponent(id, {
-            resType: 'music',
+            resType: 'audio',
+            volume: 1,
             duration: 5000,
             audioEndTimeStamp: 5000,
             sourceDuration: 5000,
