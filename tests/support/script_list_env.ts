@@ -5,19 +5,12 @@
  */
 import { vi } from 'vitest';
 import type { PWProject } from '../../src/app/story_maker/core_data/pw_project';
-import { ProjectActionImpl } from '../../src/app/story_maker/store/action/project_actions';
-import { rootReducer } from '../../src/app/story_maker/store/reducer/root_reducer';
-import { StoryState } from '../../src/app/story_maker/store/state/story_state';
 import type { EditorStore } from '../../src/app/story_maker/store/story_store';
 import { StoryStoreProxy } from '../../src/app/story_maker/store/story_store_proxy';
 import { StoryboardListContainerState } from '../../src/app/story_maker/storyboard_list/storyboard_list_container_state';
 import { type UnityPlayer, UnityPlayState } from '../../src/app/story_maker/unity_bridge/unity_player';
 import { RecordingStore } from './recording_store';
-import { specProject } from './spec_projects';
-
-export function laidOutState(project: PWProject): StoryState {
-  return rootReducer(new StoryState({ projectState: project }), new ProjectActionImpl());
-}
+import { laidOutState, specProject } from './spec_projects';
 
 export const threeStoryboards = (): PWProject =>
   specProject([

@@ -7,6 +7,9 @@ import { PWProject, PWStoryBoard } from '../../src/app/story_maker/core_data/pw_
 import { PWRoleStatement } from '../../src/app/story_maker/core_data/pw_role_statement';
 import { PWStatementInfo } from '../../src/app/story_maker/core_data/pw_statement_info';
 import { getStatementDuration } from '../../src/app/story_maker/data_tools/statement_util';
+import { ProjectActionImpl } from '../../src/app/story_maker/store/action/project_actions';
+import { rootReducer } from '../../src/app/story_maker/store/reducer/root_reducer';
+import { StoryState } from '../../src/app/story_maker/store/state/story_state';
 
 /** A line for timeline tables: `role`, start `gap`, one word component lasting `ms`. */
 export interface LineSpec {
@@ -46,4 +49,9 @@ export function lineTimes(project: PWProject): string[][] {
   return project.storyboardList.map((b) =>
     b.roleStatementList.map((l) => `${l.statementId}@${l.timelineGap}+${getStatementDuration(l)}`),
   );
+}
+
+/** The state the store holds for `project` once laid out (spans, durations, resources). */
+export function laidOutState(project: PWProject): StoryState {
+  return rootReducer(new StoryState({ projectState: project }), new ProjectActionImpl());
 }
