@@ -3,7 +3,7 @@
  * storyboards of two sound-effect lines each: a scroll that comes to rest seeks the preview to the
  * line at the top, a storyboard title seeks there, a long-pressed line is dragged into the next
  * storyboard, a storyboard is copied from its menu and its timeline opened from its icon; the
- * order page is opened with the project's buffer kept in the app (not in the host's params).
+ * order page (still a placeholder) is opened from the menu and the order it closes with applied.
  * Screenshots: test-results/script-list-*.png. Needs the browser-test build (`npm run build:e2e`).
  */
 import type { CDPSession } from 'playwright-core';
@@ -168,14 +168,44 @@ describe('the script list on the story maker page', () => {
     expect(copy.lines).toHaveLength(3);
     await expect.poll(async () => (await order()).timeMs, { timeout: 10_000 }).toBe(copy.startMs);
     await page().locator(`[data-storyboard-title="${copy.id}"]`).waitFor();
+    const list = (await page().locator('[data-storyboard-list]').boundingBox())!;
+    await expect
+      .poll(async () => Math.abs((await restingCentre(`[data-storyboard-title="${copy.id}"]`)).y - list.y - 22), {
+        timeout: 10_000,
+      })
+      .toBeLessThan(1.5);
     await waitPrepared();
     await animationsSettled(page());
     await screenshot(page(), 'script-list-copied');
   });
 
-  it('opens the storyboard timeline of the copy from its icon', async () => {
-    const copy = (await order()).storyboards[3]!;
-    await tap(`[data-storyboard-title="${copy.id}"] [data-storyboard-icon="分镜时间轴"]`, true);
+  it('opens the order page from the menu and applies the order it closes with', async () => {
+    const before = (await order()).storyboards.map((b) => b.id);
+    await tap(`[data-storyboard-title="${before[3]}"] [data-storyboard-icon="分镜操作"]`, true);
+    await page().getByText('调整分镜顺序').waitFor();
+    await animationsSettled(page());
+    await page().getByText('调整分镜顺序').click();
+    // The order page is still a placeholder: it stands open and is closed as the page would.
+    await page().locator('[data-not-built-route="storybaord_order_page"]').waitFor();
+    expect(await page().locator('.pw-host-screen').getAttribute('data-top-url')).toBe(
+      'PWApp_storybaord_order_page',
+    );
+    const reversed = [...before].reverse();
+    await page().evaluate((ids) => globalThis.__plotwynRouter!.closePage({ order_list: ids }), reversed);
+    await page().locator('[data-story-maker-page]').waitFor({ state: 'visible' });
+    await expect
+      .poll(async () => (await order()).storyboards.map((b) => b.id), { timeout: 10_000 })
+      .toEqual(reversed);
+    await page().locator(`[data-storyboard-title="${reversed[3]}"]`).waitFor();
+    await waitPrepared();
+    await animationsSettled(page());
+    await screenshot(page(), 'script-list-reordered');
+  });
+
+  it('opens a storyboard timeline from its icon', async () => {
+    // After the reorder the first storyboard stands last, in view.
+    const last = (await order()).storyboards[3]!;
+    await tap(`[data-storyboard-title="${last.id}"] [data-storyboard-icon="分镜时间轴"]`, true);
     await page().locator('[data-storyboard-timeline-page]').waitFor({ state: 'visible' });
     await page().getByText('分镜调整 - 分镜 4').waitFor();
     await animationsSettled(page());

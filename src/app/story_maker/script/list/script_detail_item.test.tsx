@@ -1,6 +1,6 @@
 // The script line cell: its marker column over neighbouring lines, its background, the avatar's
 // states and what taps on the row, the dot and the avatar do.
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clip, word } from '../../../../../tests/support/script_fixtures';
 import type { PWComponent } from '../../core_data/pw_component';
@@ -20,6 +20,8 @@ import {
 } from './script_detail_item';
 import type { StoryboardReorderListWidget } from './storyboard_list_logic';
 import { StoryboardListScope } from './storyboard_list_scope';
+
+afterEach(cleanup);
 
 const calls = vi.hoisted(() => ({ open: [] as string[], retry: [] as string[] }));
 vi.mock('../role_list_item_generator', async (importOriginal) => ({

@@ -1,11 +1,13 @@
 // Which view the script list builds for each kind of cell, in portrait and in landscape.
-import { render } from '@testing-library/react';
+import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ScriptListEnv, scriptListEnv } from '../../../../../tests/support/script_list_env';
 import { StoryStoreProxy } from '../../store/story_store_proxy';
 import { EmptyCellData } from '../edit_page_data/cell_data';
 import { cellView } from './storyboard_reorder_list_view';
 import { StoryboardListScope } from './storyboard_list_scope';
+
+afterEach(cleanup);
 
 let env: ScriptListEnv;
 beforeEach(() => {
