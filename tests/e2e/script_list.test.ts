@@ -147,6 +147,19 @@ describe('the script list on the story maker page', () => {
       .poll(async () => (await order()).storyboards[2]!.lines, { timeout: 10_000 })
       .toEqual([first, moved, second]);
     expect((await order()).storyboards[1]!.lines).toEqual([stays]);
+    // The moved line is selected: the preview seeks to it and the list brings it 18 px under its top.
+    const list = (await page().locator('[data-storyboard-list]').boundingBox())!;
+    await expect
+      .poll(
+        async () => {
+          const box = (await page().locator(`[data-script-line="${moved}"]`).boundingBox())!;
+          return Math.abs(box.y - list.y - 18);
+        },
+        { timeout: 10_000 },
+      )
+      .toBeLessThan(1.5);
+    const movedStart = (await order()).storyboards[2]!.startMs;
+    expect((await order()).timeMs).toBeGreaterThanOrEqual(movedStart);
     await waitPrepared();
     await animationsSettled(page());
     await screenshot(page(), 'script-list-moved');
@@ -170,9 +183,12 @@ describe('the script list on the story maker page', () => {
     await page().locator(`[data-storyboard-title="${copy.id}"]`).waitFor();
     const list = (await page().locator('[data-storyboard-list]').boundingBox())!;
     await expect
-      .poll(async () => Math.abs((await restingCentre(`[data-storyboard-title="${copy.id}"]`)).y - list.y - 22), {
-        timeout: 10_000,
-      })
+      .poll(
+        async () => Math.abs((await restingCentre(`[data-storyboard-title="${copy.id}"]`)).y - list.y - 22),
+        {
+          timeout: 10_000,
+        },
+      )
       .toBeLessThan(1.5);
     await waitPrepared();
     await animationsSettled(page());
