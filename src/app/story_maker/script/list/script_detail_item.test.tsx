@@ -18,6 +18,7 @@ import {
   rowBackground,
   ScriptDetailItem,
 } from './script_detail_item';
+import { ScriptItemWidgetManager } from './script_registries';
 import type { StoryboardReorderListWidget } from './storyboard_list_logic';
 import { StoryboardListScope } from './storyboard_list_scope';
 
@@ -197,6 +198,32 @@ describe('taps', () => {
     expect(events.map((e) => [e.scriptItemSelectFrom, e.statementId])).toEqual([['clickDotPoint', 's']]);
     expect(calls.open).toEqual([]);
     await sub.cancel();
+  });
+
+  it('draws the lower stroke 10 high until the content is measured, then to its height', () => {
+    const [first, second] = [cell('a'), cell('b')];
+    const s = section([first, second]);
+    const scope = {
+      list: fakeList,
+      viewContext: { store: {} as never },
+      timelineSheet: null,
+      hasContainer: true,
+    };
+    const view = render(
+      <StoryboardListScope value={scope}>
+        <ScriptDetailItem storyboardData={s} data={first} />
+      </StoryboardListScope>,
+    );
+    const lower = () => view.container.querySelector<HTMLElement>('[data-stroke="lower"]')!.style.height;
+    expect(lower()).toBe('10px');
+    ScriptItemWidgetManager.instance.setItemHeight('a', 40);
+    view.rerender(
+      <StoryboardListScope value={scope}>
+        <ScriptDetailItem storyboardData={s} data={first} />
+      </StoryboardListScope>,
+    );
+    expect(lower()).toBe('18px');
+    ScriptItemWidgetManager.instance.clear();
   });
 
   it('shows the check box on the lines of the storyboard being chosen for concurrent play', () => {
