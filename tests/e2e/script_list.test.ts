@@ -4,7 +4,7 @@
  * line at the top, a storyboard title seeks there, a long-pressed line is dragged into the next
  * storyboard, a storyboard is copied from its menu and its timeline opened from its icon; the
  * order page (still a placeholder) is opened from the menu and the order it closes with applied.
- * Screenshots: test-results/script-list-*.png. Needs the browser-test build (`npm run build:e2e`).
+ * Both platforms. Screenshots: test-results/script-list-<platform>-*.png. Needs the browser-test build (`npm run build:e2e`).
  */
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,7 +16,7 @@ type Order = {
   timeMs: number;
 };
 
-describe('the script list on the story maker page', () => {
+describe.each(['android', 'ios'] as const)('the script list on the story maker page (%s)', (platform) => {
   let session: AppSession;
   let cdp: CDPSession;
   let boards: { id: string; lines: string[] }[];
@@ -67,7 +67,7 @@ describe('the script list on the story maker page', () => {
     );
 
   beforeAll(async () => {
-    session = await openApp({ path: '/?platform=android', platform: 'android' });
+    session = await openApp({ path: `/?platform=${platform}`, platform });
     cdp = await session.context.newCDPSession(session.page);
     await page().locator('[data-pw-home-page]').waitFor({ state: 'visible' });
     await waitForRouterHandle(page());
@@ -92,7 +92,7 @@ describe('the script list on the story maker page', () => {
     expect(await page().locator('[data-storyboard-bottom] [data-divider]').count()).toBe(2);
     await page().getByText('音效 1-1').first().waitFor();
     await animationsSettled(page());
-    await screenshot(page(), 'script-list-story');
+    await screenshot(page(), `script-list-${platform}-story`);
   });
 
   it('seeks the preview to the line below the top when a scroll comes to rest', async () => {
@@ -102,7 +102,7 @@ describe('the script list on the story maker page', () => {
     await expect.poll(async () => (await order()).timeMs, { timeout: 10_000 }).toBeGreaterThan(0);
     await page().locator(line).waitFor();
     await animationsSettled(page());
-    await screenshot(page(), 'script-list-scrolled');
+    await screenshot(page(), `script-list-${platform}-scrolled`);
   });
 
   it('seeks to a storyboard when its title is tapped', async () => {
@@ -141,7 +141,7 @@ describe('the script list on the story maker page', () => {
       await frame();
     }
     await animationsSettled(page());
-    await screenshot(page(), 'script-list-dragging');
+    await screenshot(page(), `script-list-${platform}-dragging`);
     await touch('touchEnd', []);
     await expect
       .poll(async () => (await order()).storyboards[2]!.lines, { timeout: 10_000 })
@@ -162,14 +162,14 @@ describe('the script list on the story maker page', () => {
     expect((await order()).timeMs).toBeGreaterThanOrEqual(movedStart);
     await waitPrepared();
     await animationsSettled(page());
-    await screenshot(page(), 'script-list-moved');
+    await screenshot(page(), `script-list-${platform}-moved`);
   });
 
   it('copies a storyboard from its menu and scrolls to the copy', async () => {
     await tap(`[data-storyboard-title="${boards[2]!.id}"] [data-storyboard-icon="分镜操作"]`, true);
     await page().getByText('调整分镜顺序').waitFor();
     await animationsSettled(page());
-    await screenshot(page(), 'script-list-menu');
+    await screenshot(page(), `script-list-${platform}-menu`);
     await page().getByText('复制分镜').click();
     await page().getByText('复制完整分镜').waitFor();
     await animationsSettled(page());
@@ -192,7 +192,7 @@ describe('the script list on the story maker page', () => {
       .toBeLessThan(1.5);
     await waitPrepared();
     await animationsSettled(page());
-    await screenshot(page(), 'script-list-copied');
+    await screenshot(page(), `script-list-${platform}-copied`);
   });
 
   it('opens the order page from the menu and applies the order it closes with', async () => {
@@ -215,7 +215,7 @@ describe('the script list on the story maker page', () => {
     await page().locator(`[data-storyboard-title="${reversed[3]}"]`).waitFor();
     await waitPrepared();
     await animationsSettled(page());
-    await screenshot(page(), 'script-list-reordered');
+    await screenshot(page(), `script-list-${platform}-reordered`);
   });
 
   it('opens a storyboard timeline from its icon', async () => {
@@ -225,6 +225,6 @@ describe('the script list on the story maker page', () => {
     await page().locator('[data-storyboard-timeline-page]').waitFor({ state: 'visible' });
     await page().getByText('分镜调整 - 分镜 4').waitFor();
     await animationsSettled(page());
-    await screenshot(page(), 'script-list-timeline');
+    await screenshot(page(), `script-list-${platform}-timeline`);
   });
 });
