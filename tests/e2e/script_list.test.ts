@@ -218,6 +218,28 @@ describe.each(['android', 'ios'] as const)('the script list on the story maker p
     await screenshot(page(), `script-list-${platform}-reordered`);
   });
 
+  it('seeks to a line when its dot is tapped, and follows playback with the highlight', async () => {
+    // After the reorder: [copy, b3, b2, b1]; b2 keeps its second line, b1 plays last.
+    const now = await order();
+    const [stays] = [boards[1]!.lines[1]!];
+    const last = boards[0]!.lines[0]!;
+    await tap(`[data-script-line="${stays}"] [data-marker-column]`, true);
+    await expect
+      .poll(async () => (await order()).timeMs, { timeout: 10_000 })
+      .toBe(now.storyboards[2]!.startMs);
+    await waitPrepared();
+    await page().getByRole('button', { name: '播放' }).click();
+    await page().locator(`[data-script-line="${last}"][data-highlighted]`).waitFor({ timeout: 15_000 });
+    expect((await order()).timeMs).toBeGreaterThanOrEqual(now.storyboards[3]!.startMs);
+    await screenshot(page(), `script-list-${platform}-playing`);
+    await page().waitForFunction(
+      () => globalThis.__plotwynStoryMaker!.state().then((s) => s?.playing === false),
+      null,
+      { timeout: 30_000 },
+    );
+    await waitPrepared();
+  });
+
   it('opens a storyboard timeline from its icon', async () => {
     // After the reorder the first storyboard stands last, in view.
     const last = (await order()).storyboards[3]!;
