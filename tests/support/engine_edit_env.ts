@@ -12,7 +12,6 @@ import type { PWStoryBoard } from '../../src/app/story_maker/core_data/pw_projec
 import { ProjectActionImpl } from '../../src/app/story_maker/store/action/project_actions';
 import type { StoreAction } from '../../src/app/story_maker/store/action/store_action';
 import { rootReducer } from '../../src/app/story_maker/store/reducer/root_reducer';
-import type { DispatchingStore } from '../../src/app/story_maker/store/store_extension';
 import { StoryState } from '../../src/app/story_maker/store/state/story_state';
 import type { TimelineBottomSheetProvider } from '../../src/app/story_maker/timeline/timeline_bottom_sheet_provider';
 import { UnityMessageBusinessHandler } from '../../src/app/story_maker/unity_bridge/unity_message_business_handler';
@@ -23,18 +22,9 @@ import { readySnapshot } from './diff_snapshots';
 import { timedFixtureProject } from './timed_projects';
 import { type OpenedView, UnityEnv } from './unity_env';
 
-/** A store over the root reducer that keeps every action it was given. */
-export class RecordingStore implements DispatchingStore {
-  readonly actions: StoreAction[] = [];
-  /** Called with the new state after each action. */
-  onChange: ((state: StoryState) => void) | null = null;
-  constructor(public state: StoryState) {}
-  dispatch(action: StoreAction): void {
-    this.actions.push(action);
-    this.state = rootReducer(this.state, action);
-    this.onChange?.(this.state);
-  }
-}
+import { RecordingStore } from './recording_store';
+
+export { RecordingStore };
 
 export function timedFixtureState(
   name: Parameters<typeof timedFixtureProject>[0] = 'school_day',

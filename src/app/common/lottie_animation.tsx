@@ -10,6 +10,9 @@ import { appImage } from './app_image';
 
 const TAG = 'LottieAnimation';
 
+/** The small loading spinner of the editor's lists and bars. */
+export const kLoadingAnimationAsset = 'assets/loading_32x32.json';
+
 /** What the view needs of a player (lottie-web's `AnimationItem`). */
 interface PlayingAnimation {
   destroy(): void;

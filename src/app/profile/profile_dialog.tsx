@@ -3,7 +3,8 @@
  * so far: the bottom operation sheet, the sheet of an own material ("重命名" / "删除") with its
  * delete alert, and the name input with its name rules.
  *
- * Least form until the profile subsystem is built (see docs/architecture.md, "Not built yet").
+ * Least form until the profile subsystem is built (see docs/architecture.md, "Not built yet"),
+ * with the script list's storyboard menu `showBottomStoryBoardDialog`.
  */
 import { BottomListDialog, type BottomListRow } from '../component/dialog/bottom_list_dialog';
 import { ConfirmDialog } from '../component/dialog/confirm_dialog';
@@ -176,6 +177,75 @@ export class ProfileDialog {
           }}
         />
       ),
+    });
+  }
+
+  /**
+   * The storyboard menu: "调整分镜顺序", "复制分镜", "删除分镜", "设置台词时序" (enabled by
+   * `lineTimingEnabled`). A row closes the sheet, then runs its callback; "取消" closes it and runs
+   * `cancel`.
+   */
+  static showBottomStoryBoardDialog(
+    context: DialogContext,
+    copy: () => void,
+    remove: () => void,
+    reorder: () => void,
+    lineTiming: () => void,
+    cancel: () => void,
+    lineTimingEnabled: boolean,
+  ): Promise<unknown> {
+    const K = BottomListDialog;
+    return showModalBottomSheet({
+      context,
+      name: 'bottom-storyboard-operation',
+      builder: (sheet) => {
+        const closeThen = (run: () => void) => () => {
+          sheet.close();
+          run();
+        };
+        const rows: BottomListRow[] = [
+          {
+            [K.keyTitle]: '调整分镜顺序',
+            [K.keyLeadingImg]: 'images/icon_48_sort.png',
+            [K.keyTrailingImg]: 'images/icon_48_miniarrow.png',
+            [K.keyTrailingImgColor]: 0x66ffffff,
+            [K.keyTitleColor]: 0xdfffffff,
+            [K.keyHasDivider]: true,
+            [K.keyCallback]: closeThen(reorder),
+          },
+          {
+            [K.keyTitle]: '复制分镜',
+            [K.keyTitleColor]: 0xe5ffffff,
+            [K.keyLeadingImg]: 'images/icon_48_copy.png',
+            [K.keyCallback]: closeThen(copy),
+          },
+          {
+            [K.keyTitle]: '删除分镜',
+            [K.keyTitleColor]: 0xe5ffffff,
+            [K.keyLeadingImg]: 'images/icon_48_delete.png',
+            [K.keyCallback]: closeThen(remove),
+          },
+          {
+            [K.keyTitle]: '设置台词时序',
+            [K.keyLeadingImg]: 'images/icon_48_time.png',
+            [K.keyTrailingImg]: 'images/icon_48_miniarrow.png',
+            [K.keyTrailingImgColor]: 0x66ffffff,
+            [K.keyTitleColor]: 0xdfffffff,
+            [K.keyHasDivider]: false,
+            [K.keyEnabled]: lineTimingEnabled,
+            [K.keyCallback]: closeThen(lineTiming),
+          },
+        ];
+        return (
+          <BottomListDialog.View
+            rows={rows}
+            cancelFun={() => {
+              sheet.close();
+              cancel();
+            }}
+          />
+        );
+      },
     });
   }
 }

@@ -8,6 +8,7 @@
 import { type CSSProperties, type ReactElement, type ReactNode, useCallback } from 'react';
 import { currentPlatform } from '../../platform/bridge';
 import { PWScrollView, type ScrollPhysicsKind } from '../component/toolkit/pw_scroll_view';
+import type { ScrollNotification } from '../component/tab/pw_scroll_position';
 import type { Axis, ScrollController } from '../component/toolkit/scroll_controller';
 import {
   type Point,
@@ -42,6 +43,8 @@ export interface PWReorderableListViewProps {
   /** The platform whose handles to build; the host's by default. */
   platform?: TargetPlatform;
   estimatedItemExtent?: number;
+  /** The scroll view's notifications (start, update, end of a scroll). */
+  onNotification?: (notification: ScrollNotification) => void;
   style?: CSSProperties;
   testId?: string;
 }
@@ -181,6 +184,7 @@ export function PWReorderableListView(props: PWReorderableListViewProps): ReactN
       reverse={reverse}
       controller={props.scrollController}
       physics={props.physics}
+      onNotification={props.onNotification}
       style={{ height: '100%', ...props.style }}
       testId={props.testId}
     >

@@ -59,6 +59,16 @@ export interface StoryMakerDiagnostics {
    * page as the script list's timeline icon does.
    */
   openStoryboardTimeline(index: number): Promise<void>;
+  /**
+   * Replaces the storyboards of a new story with `storyboards` storyboards of `lines` sound-effect
+   * lines each (2 s clips named "音效 <storyboard>-<line>", no material needed); returns their ids.
+   */
+  loadSoundStory(storyboards: number, lines: number): Promise<{ id: string; lines: string[] }[]>;
+  /** The storyboards' ids with their lines' ids, in order, and the player's time. */
+  scriptOrder(): Promise<{
+    storyboards: { id: string; lines: string[]; thumb: string; startMs: number }[];
+    timeMs: number;
+  }>;
   /** The prop and sound-effect times of a storyboard, as the store holds them. */
   timelineItems(storyboardId: string): Promise<{
     props: { id: string; start: number; duration: number }[];
@@ -302,6 +312,68 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
     });
     StoryStoreProxy.instance.getStore().dispatch(new AddStoryboardAction(board));
     return { storyboardId: board.uniqueId, propId: prop.componentId, soundId: sound.componentId };
+  };
+  diagnostics.loadSoundStory = async (count, lineCount) => {
+    const [
+      { StoryStoreProxy },
+      { AddStoryboardAction, DeleteStoryBoardAction },
+      { PWStoryBoard },
+      { PWAudioComponent },
+      { PWStatementInfo },
+      { PWRoleStatement },
+      { uuidV4 },
+    ] = await Promise.all([
+      import('../store/story_store_proxy'),
+      import('../store/action/storyboard_actions'),
+      import('../core_data/pw_project'),
+      import('../core_data/pw_component_data'),
+      import('../core_data/pw_statement_info'),
+      import('../core_data/pw_role_statement'),
+      import('../core_data/pw_uuid'),
+    ]);
+    const store = StoryStoreProxy.instance.getStore();
+    const before = store.state.projectState.storyboardList.map((b) => b.uniqueId);
+    const made: { id: string; lines: string[] }[] = [];
+    for (let b = 1; b <= count; b++) {
+      const lines = Array.from({ length: lineCount }, (_, i) => {
+        const clip = new PWAudioComponent(uuidV4(), {
+          resType: 'soundEffect',
+          desc: `音效 ${b}-${i + 1}`,
+          volume: 1,
+          duration: 2_000,
+          audioStartTimeStamp: 0,
+          audioEndTimeStamp: 2_000,
+          sourceDuration: 2_000,
+        });
+        return new PWRoleStatement({
+          statementInfo: new PWStatementInfo({ statementId: uuidV4(), componentList: [clip] }),
+          roleId: 'soundEffectRoleIdPlaceHolder',
+          timelineGap: 0,
+        });
+      });
+      const board = PWStoryBoard.empty().copyWith({ roleStatementList: lines });
+      store.dispatch(new AddStoryboardAction(board));
+      made.push({ id: board.uniqueId, lines: lines.map((l) => l.statementId) });
+    }
+    for (const id of before) store.dispatch(new DeleteStoryBoardAction(id));
+    return made;
+  };
+  diagnostics.scriptOrder = async () => {
+    const [{ StoryStoreProxy }, { UnityPlayer }] = await Promise.all([
+      import('../store/story_store_proxy'),
+      import('../unity_bridge/unity_player'),
+    ]);
+    const state = StoryStoreProxy.instance.getStore().state;
+    const project = state.projectState;
+    return {
+      storyboards: project.storyboardList.map((b) => ({
+        id: b.uniqueId,
+        startMs: state.pageState.timelines.get(b.uniqueId)?.timeRange.startTimeMs ?? -1,
+        lines: b.roleStatementList.map((l) => l.statementId),
+        thumb: b.thumbImagePath,
+      })),
+      timeMs: UnityPlayer.instance.getCurrentTime(),
+    };
   };
   diagnostics.openStoryboardTimeline = async (index) => {
     const [{ StoryStoreProxy }, { openStoryboardTimelinePage }, { UnityPlayer }] = await Promise.all([

@@ -8,7 +8,7 @@
  */
 import { type ReactNode, useCallback, useEffect, useReducer, useSyncExternalStore } from 'react';
 import { AppImage } from '../../../common/app_image';
-import { LottieAnimation } from '../../../common/lottie_animation';
+import { kLoadingAnimationAsset, LottieAnimation } from '../../../common/lottie_animation';
 import { PWToast } from '../../../component/toast/pw_toast';
 import { cssColor } from '../../../component/toolkit/color';
 import { textStyleCss } from '../../../component/toolkit/text_style';
@@ -31,7 +31,7 @@ const SHEET_COLOR = 0xff282629;
 const ROLE_ICON = 'images/icon_48_role.png';
 const HIGH_EDIT_ICON = 'images/icon_48_highedit.png';
 const ERROR_BADGE = 'images/icon_32_error_red.png';
-export const kBgmLoadingAnimation = 'assets/loading_32x32.json';
+export const kBgmLoadingAnimation = kLoadingAnimationAsset;
 
 /**
  * The bar's show flag and its refresh: `changeContainerShow` rebuilds only the bar. Before the

@@ -1,0 +1,42 @@
+// The script list on a 100-storyboard, 1,000-line story in headless Chromium: one line edit
+// (dispatched, laid out, cells and sections rebuilt, the list re-rendered) to the frame painted
+// after it, as a ratio to the same edit with a plain list of those rows re-rendered instead.
+import type { Page } from 'playwright-core';
+import { serveTestPages } from '../tests/e2e/pages/build_pages';
+import { interleavedSelfTimed, report } from './timing';
+
+export const name = 'script list: a line edit to the painted frame';
+
+type Api = { ready(): boolean; edit(): Promise<number> };
+
+export async function run(): Promise<void> {
+  const served = await serveTestPages('script_list_bench');
+  try {
+    const context = await served.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const open = async (mode: string): Promise<Page> => {
+      const page = await context.newPage();
+      await page.goto(`${served.server.url}/tests/e2e/pages/script_list_bench.html?mode=${mode}`);
+      await page.waitForFunction(
+        () => (globalThis as unknown as { __scriptListBench?: Api }).__scriptListBench?.ready() === true,
+        null,
+        { timeout: 60_000 },
+      );
+      return page;
+    };
+    const list = await open('list');
+    const plain = await open('plain');
+    const edit = (page: Page) => () =>
+      page.evaluate(() => (globalThis as unknown as { __scriptListBench: Api }).__scriptListBench.edit());
+    const ms = await interleavedSelfTimed(
+      { list: edit(list), plain: edit(plain) },
+      { rounds: 21, warmup: 4 },
+    );
+    report('line edit → painted frame, script list', ms.list, 'plain list of the rows', ms.plain);
+  } finally {
+    await served.close();
+  }
+}

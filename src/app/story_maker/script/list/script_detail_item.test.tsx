@@ -1,0 +1,236 @@
+// The script line cell: its marker column over neighbouring lines, its background, the avatar's
+// states and what taps on the row, the dot and the avatar do.
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clip, word } from '../../../../../tests/support/script_fixtures';
+import type { PWComponent } from '../../core_data/pw_component';
+import { EventBusManager } from '../../../eventbus/pw_event_bus_manager';
+import { TimeRange } from '../../store/state/time_range';
+import { concurrentPlayMode } from '../../storyboard_list/concurrent_play_mode';
+import { type CellData, EmptyCellData, RoleCellData, StoryboardData } from '../edit_page_data/cell_data';
+import { ScriptItemSelectEvent } from '../role_list_item_generator';
+import {
+  changeBackground,
+  kDotHighlightColor,
+  kRowHighlightColor,
+  kRowWarningColor,
+  markerColumnOf,
+  rowBackground,
+  ScriptDetailItem,
+} from './script_detail_item';
+import { ScriptItemWidgetManager } from './script_registries';
+import type { StoryboardReorderListWidget } from './storyboard_list_logic';
+import { StoryboardListScope } from './storyboard_list_scope';
+
+afterEach(cleanup);
+
+const calls = vi.hoisted(() => ({ open: [] as string[], retry: [] as string[] }));
+vi.mock('../role_list_item_generator', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  openKeyboard: (_c: unknown, _b: string, id: string) => void calls.open.push(id),
+  retryLoadingRoleCellData: (_c: unknown, _b: string, id: string) => void calls.retry.push(id),
+}));
+
+function cell(
+  id: string,
+  fields: {
+    start?: number;
+    actions?: readonly PWComponent[];
+    resState?: RoleCellData['resState'];
+    selected?: boolean;
+    warning?: boolean;
+    sound?: boolean;
+  } = {},
+): RoleCellData {
+  return new RoleCellData({
+    storyboardId: 'b1',
+    statementId: id,
+    roleId: fields.sound ? 'soundEffectRoleIdPlaceHolder' : 'r1',
+    name: '小明',
+    roleIcon: '',
+    roleColor: 0,
+    roleType: 'rolePlay',
+    actionList: fields.actions ?? [word('你好')],
+    isSelected: fields.selected ?? false,
+    resState: fields.resState ?? 'finished',
+    isSoundEffect: fields.sound ?? false,
+    isWarning: fields.warning ?? false,
+    timeRange: new TimeRange(fields.start ?? 0, 1000),
+  });
+}
+const section = (lines: readonly RoleCellData[]) =>
+  new StoryboardData(
+    'b1',
+    '分镜 1',
+    '',
+    [...lines, new EmptyCellData('b1', '')] as CellData[],
+    new TimeRange(0, 0),
+    '',
+  );
+
+describe('the marker column', () => {
+  it('joins three lines starting together: lower, both, upper; and none for a dragged one', () => {
+    const lines = [cell('a'), cell('b'), cell('c'), cell('d', { start: 1000 })];
+    const s = section(lines);
+    const strokes = () => lines.map((l) => markerColumnOf(l, s, false)).map((m) => [m.upper, m.lower]);
+    expect(strokes()).toEqual([
+      [false, true],
+      [true, true],
+      [true, false],
+      [false, false],
+    ]);
+    lines[1]!.isDragging = true;
+    expect(strokes()[1]).toEqual([false, false]);
+  });
+
+  it('draws no dot or strokes for a line without text or a loading line, nor strokes to them', () => {
+    const lines = [
+      cell('a'),
+      cell('empty', { actions: [] }),
+      cell('loading', { resState: 'loading' }),
+      cell('d'),
+    ];
+    const s = section(lines);
+    const columns = lines.map((l) => markerColumnOf(l, s, false));
+    expect(columns.map((c) => c.empty)).toEqual([false, true, true, false]);
+    expect(columns.map((c) => [c.upper, c.lower])).toEqual([
+      [false, false],
+      [false, false],
+      [false, false],
+      [false, false],
+    ]);
+  });
+
+  it('colours the dot amber when highlighted', () => {
+    const line = cell('a');
+    expect(markerColumnOf(line, section([line]), true).dotColor).toBe(kDotHighlightColor);
+  });
+});
+
+describe('the row background', () => {
+  it.each([
+    { what: 'a selected line', fields: { selected: true }, modeOpen: false, colour: kRowHighlightColor },
+    {
+      what: 'a selected line while concurrent play is chosen',
+      fields: { selected: true },
+      modeOpen: true,
+      colour: null,
+    },
+    {
+      what: 'a warning over a selected line',
+      fields: { selected: true, warning: true },
+      modeOpen: false,
+      colour: kRowWarningColor,
+    },
+    { what: 'a plain line', fields: {}, modeOpen: false, colour: null },
+  ])('$what', ({ fields, modeOpen, colour }) => {
+    const line = cell('a', fields);
+    expect(rowBackground(line, changeBackground(line, modeOpen))).toBe(colour);
+  });
+
+  it('a dragged line is highlighted even while concurrent play is chosen', () => {
+    const line = cell('a');
+    line.isDragging = true;
+    expect(changeBackground(line, true)).toBe(true);
+  });
+});
+
+describe('taps', () => {
+  const fakeList = {} as StoryboardReorderListWidget;
+  const show = (line: RoleCellData) =>
+    render(
+      <StoryboardListScope
+        value={{
+          list: fakeList,
+          viewContext: { store: {} as never },
+          timelineSheet: null,
+          hasContainer: true,
+        }}
+      >
+        <ScriptDetailItem storyboardData={section([line])} data={line} />
+      </StoryboardListScope>,
+    );
+
+  beforeEach(() => {
+    calls.open.length = 0;
+    calls.retry.length = 0;
+    vi.useFakeTimers({ now: 100_000, toFake: ['Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    concurrentPlayMode.concurrentPlayPageId = '';
+  });
+
+  it('two row taps within 500 ms open the keyboard once; a later tap again', () => {
+    const view = show(cell('a'));
+    const row = view.container.querySelector('[data-script-line]')!;
+    fireEvent.click(row);
+    vi.setSystemTime(100_300);
+    fireEvent.click(row);
+    expect(calls.open).toEqual(['a']);
+    vi.setSystemTime(101_000);
+    fireEvent.click(row);
+    expect(calls.open).toEqual(['a', 'a']);
+  });
+
+  it.each([
+    { state: 'failed', open: [], retry: ['a'] },
+    { state: 'loading', open: [], retry: [] },
+    { state: 'finished', open: ['a'], retry: [] },
+  ] as const)('the avatar of a $state line', ({ state, open, retry }) => {
+    const view = show(cell('a', { resState: state }));
+    fireEvent.click(view.container.querySelector('[data-line-avatar]')!);
+    expect(calls.open).toEqual(open);
+    expect(calls.retry).toEqual(retry);
+    expect(
+      view.container.querySelector('[data-avatar-state]')?.getAttribute('data-avatar-state') ?? 'none',
+    ).toBe(state === 'finished' ? 'none' : state);
+  });
+
+  it('the dot selects the line; a sound-effect line shows the sound avatar', async () => {
+    const events: ScriptItemSelectEvent[] = [];
+    const sub = EventBusManager.instance.listen(ScriptItemSelectEvent, (e) => events.push(e));
+    vi.useRealTimers();
+    const view = show(cell('s', { sound: true, actions: [clip('c1', '雨声')] }));
+    expect(view.container.querySelector('[data-avatar="sound-effect"]')).not.toBeNull();
+    fireEvent.click(view.container.querySelector('[data-marker-column]')!);
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(events.map((e) => [e.scriptItemSelectFrom, e.statementId])).toEqual([['clickDotPoint', 's']]);
+    expect(calls.open).toEqual([]);
+    await sub.cancel();
+  });
+
+  it('draws the lower stroke 10 high until the content is measured, then to its height', () => {
+    const [first, second] = [cell('a'), cell('b')];
+    const s = section([first, second]);
+    const scope = {
+      list: fakeList,
+      viewContext: { store: {} as never },
+      timelineSheet: null,
+      hasContainer: true,
+    };
+    const view = render(
+      <StoryboardListScope value={scope}>
+        <ScriptDetailItem storyboardData={s} data={first} />
+      </StoryboardListScope>,
+    );
+    const lower = () => view.container.querySelector<HTMLElement>('[data-stroke="lower"]')!.style.height;
+    expect(lower()).toBe('10px');
+    ScriptItemWidgetManager.instance.setItemHeight('a', 40);
+    view.rerender(
+      <StoryboardListScope value={scope}>
+        <ScriptDetailItem storyboardData={s} data={first} />
+      </StoryboardListScope>,
+    );
+    expect(lower()).toBe('18px');
+    ScriptItemWidgetManager.instance.clear();
+  });
+
+  it('shows the check box on the lines of the storyboard being chosen for concurrent play', () => {
+    concurrentPlayMode.concurrentPlayPageId = 'b1';
+    const view = show(cell('a'));
+    expect(view.container.querySelector('[data-check-box]')?.getAttribute('data-check-box')).toBe('unticked');
+    fireEvent.click(view.container.querySelector('[data-script-line]')!);
+    expect(calls.open).toEqual([]);
+  });
+});

@@ -1,0 +1,103 @@
+/**
+ * The script list's view: one reorderable, lazily built list of the flat cells (storyboard
+ * headers, lines, "添加台词" rows, the tail). A long press drags a line (not while concurrent play
+ * is being chosen); a user's scroll coming to rest seeks the preview to the top of the list.
+ */
+import type { ReactElement, ReactNode } from 'react';
+import { AnchorItemWrapper } from '../../../anchor_list/anchor_scroll_wrapper';
+import type { ScrollNotification } from '../../../component/tab/pw_scroll_position';
+import { useListenable } from '../../../component/toolkit/use_listenable';
+import { PWReorderableDelayedDragStartListener } from '../../../reorder_list/pw_reorderable_list';
+import { PWReorderableListView, type TargetPlatform } from '../../../reorder_list/pw_reorderable_listview';
+import {
+  type CellData,
+  RoleCellData,
+  StoryboardAddNewCellData,
+  StoryboardInsertScriptCellData,
+  StoryboardTopAreaData,
+} from '../edit_page_data/cell_data';
+import { ScriptDetailItem } from './script_detail_item';
+import type { StoryboardReorderListWidget } from './storyboard_list_logic';
+import { useConcurrentPlayPageId } from './storyboard_list_scope';
+import {
+  isLandscapeScreen,
+  StoryboardBottomAreaWidget,
+  StoryboardTailWidget,
+  StoryboardTopAreaWidget,
+} from './storyboard_section_views';
+
+/** The lower edge where a drag starts scrolling lies this far above the list's bottom. */
+export const kAutoScrollEndInset = 143;
+
+/** The view of one cell, by its kind. */
+export function cellView(list: StoryboardReorderListWidget, cell: CellData | undefined): ReactNode {
+  if (cell instanceof StoryboardTopAreaData) return <StoryboardTopAreaWidget data={cell} />;
+  if (cell instanceof RoleCellData) {
+    const section = list.getStoryboardDataFromRoleCellData(cell);
+    const line = section === null ? null : list.findRoleCellDataInStoryboard(section, cell.statementId);
+    if (section !== null && line !== null) return <ScriptDetailItem storyboardData={section} data={line} />;
+  }
+  if (cell instanceof StoryboardInsertScriptCellData)
+    return (
+      <StoryboardBottomAreaWidget storyboardId={cell.storyboardId} hasSeperateLine={cell.hasSeperateLine} />
+    );
+  if (cell instanceof StoryboardAddNewCellData && !isLandscapeScreen())
+    return <StoryboardTailWidget enableAdd={cell.enableAdd} />;
+  return <div data-empty-cell="" />;
+}
+
+export function StoryboardReorderListView({
+  list,
+  platform,
+}: {
+  list: StoryboardReorderListWidget;
+  platform?: TargetPlatform;
+}): ReactNode {
+  const dragModel = list.env.dragModel;
+  useListenable(dragModel);
+  const modeOpen = useConcurrentPlayPageId().trim() !== '';
+  const cells = list.cellAdapter.items;
+  const onNotification = (n: ScrollNotification) => {
+    if (n.type === 'end') list.onUserScrollIdle();
+  };
+  const itemBuilder = (index: number): ReactElement => {
+    const cell = cells[index];
+    return (
+      <PWReorderableDelayedDragStartListener
+        key={index}
+        index={index}
+        enabled={cell instanceof RoleCellData && !modeOpen}
+      >
+        <AnchorItemWrapper controller={list.anchorScrollController} index={index}>
+          <div
+            ref={(element) => {
+              if (element !== null) list.context = element;
+            }}
+            data-cell-index={index}
+          >
+            {cellView(list, cell)}
+          </div>
+        </AnchorItemWrapper>
+      </PWReorderableDelayedDragStartListener>
+    );
+  };
+  return (
+    <PWReorderableListView
+      testId="storyboard-reorder-list"
+      itemCount={cells.length}
+      itemBuilder={itemBuilder}
+      scrollController={list.anchorScrollController}
+      physics="always"
+      proxyDecorator={(child) => child}
+      enableAutoScroll={dragModel.enableReorderListScroll}
+      autoScrollEndInset={kAutoScrollEndInset}
+      estimatedItemExtent={44}
+      platform={platform}
+      onNotification={onNotification}
+      onReorderStart={(i) => list.onReorderStart(i)}
+      onReorderUpdate={(i, p) => list.onReorderUpdate(i, p)}
+      onReorderEnd={(i) => list.onReorderEnd(i)}
+      onReorder={(from, to) => list.onReorder(from, to)}
+    />
+  );
+}

@@ -1,0 +1,116 @@
+/**
+ * `StoryboardListContainer`: the story maker page's area under the engine view. It holds the
+ * script list (refilled from the store on every change), the fade over its lower edge, the
+ * bottom operation bar (handed in through `bottomOperationBar`; it fades out while the delete
+ * area is up) and, while the tool bar is hidden, an 88 px spacer under the list.
+ */
+import { type ReactNode, useMemo, useState } from 'react';
+import { BottomGradientBackground } from '../../common/bottom_gradient_background';
+import { useStartedState } from '../../common/started_state';
+import { useDialogContext } from '../../component/dialog/dialog_route';
+import { useListenable } from '../../component/toolkit/use_listenable';
+import { useStoreOf, useStoreState } from '../../redux_provider/redux_provider';
+import { useShareTabData } from '../../utils/share_tab_data_widget';
+import { StoryboardReorderListView } from '../script/list/storyboard_reorder_list_view';
+import { StoryboardListScope, type StoryboardListScopeValue } from '../script/list/storyboard_list_scope';
+import type { StoryState } from '../store/state/story_state';
+import type { EditorStore } from '../store/story_store';
+import { useTimelineBottomSheetProvider } from '../timeline/pw_timeline_bottom_sheet';
+import { BottomOperationBar } from './bottom_bar/bottom_operation_bar';
+import {
+  type BottomOperationVisibility,
+  StoryboardListContainerState,
+} from './storyboard_list_container_state';
+
+export interface StoryboardListContainerProps {
+  /**
+   * Another bar in place of the editor's own one with "角色管理" and "高级编辑", centred 25 above
+   * the lower edge.
+   */
+  bottomOperationBar?: ReactNode;
+}
+
+export function StoryboardListContainer({ bottomOperationBar }: StoryboardListContainerProps): ReactNode {
+  const store = useStoreOf<StoryState>() as unknown as EditorStore;
+  const state = useStoreState<StoryState>();
+  const dialogContext = useDialogContext();
+  const timelineSheet = useTimelineBottomSheetProvider();
+  const shareTabData = useShareTabData();
+  const [container] = useState(() => new StoryboardListContainerState(store));
+  useStartedState(container, () => container.start(), [container]);
+  useListenable(container.highlightModel);
+  container.refill(state);
+  if (shareTabData !== null) shareTabData.getFirstVisibleTime = () => container.firstVisibleTime();
+  const scope = useMemo<StoryboardListScopeValue>(
+    () => ({
+      list: container.list,
+      viewContext: { store, dialogContext },
+      timelineSheet,
+      hasContainer: true,
+    }),
+    [container, store, dialogContext, timelineSheet],
+  );
+  const boards = state.projectState.storyboardList.length;
+  return (
+    <div
+      data-story-body=""
+      data-storyboard-count={boards}
+      style={{ position: 'relative', height: '100%', overflow: 'hidden', background: '#131214' }}
+    >
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <div
+          ref={(element) => {
+            container.listViewContext = element;
+          }}
+          data-storyboard-list=""
+          style={{ flex: 1, minHeight: 0 }}
+        >
+          <StoryboardListScope value={scope}>
+            <StoryboardReorderListView list={container.list} />
+          </StoryboardListScope>
+        </div>
+        {!state.pageState.showToolbar && <div data-toolbar-spacer="" style={{ height: 88, flex: 'none' }} />}
+      </div>
+      <BottomGradientBackground height={166} />
+      {bottomOperationBar === undefined ? (
+        <BottomOperationBar container={container.bottomBar} store={store} timelineSheet={timelineSheet} />
+      ) : (
+        bottomOperationBar !== null && (
+          <BottomOperationContainer visibility={container.bottomOperation}>
+            {bottomOperationBar}
+          </BottomOperationContainer>
+        )
+      )}
+    </div>
+  );
+}
+
+/** Rebuilds on its own when shown or hidden; fades in 150 ms. */
+function BottomOperationContainer({
+  visibility,
+  children,
+}: {
+  visibility: BottomOperationVisibility;
+  children: ReactNode;
+}): ReactNode {
+  useListenable(visibility);
+  return (
+    <div
+      data-bottom-operation=""
+      data-hidden={visibility.isHidden ? '' : undefined}
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 25,
+        display: 'flex',
+        justifyContent: 'center',
+        opacity: visibility.isHidden ? 0 : 1,
+        transition: 'opacity 150ms',
+        pointerEvents: visibility.isHidden ? 'none' : undefined,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
