@@ -144,6 +144,14 @@ const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder
     lazyPage(() => import('../story_maker/page/story_maker_page').then((m) => m.StoryMakerRoute)),
   ],
   [
+    'story_publish_page',
+    lazyPage(() =>
+      import('../story_publish/story_publish_page').then((m) => (info: RRouterInfo) => (
+        <m.StoryPublishPage info={info} />
+      )),
+    ),
+  ],
+  [
     'unity_fullscreen_page',
     lazyPage(() => import('../unity/unity_full_screen_page').then((m) => m.UnityFullScreenRoute)),
   ],
