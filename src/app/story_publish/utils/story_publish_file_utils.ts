@@ -127,7 +127,7 @@ export class StoryPublishFileUtils {
   static async _zipFolder(folder: string, zipPath: string): Promise<void> {
     configure({ useWebWorkers: false });
     const fs = fileSystem();
-    const writer = new ZipWriter(new Uint8ArrayWriter(), { level: 6 });
+    const writer = new ZipWriter(new Uint8ArrayWriter(), { level: 6, useUnicodeFileNames: true });
     const walk = async (dir: string, prefix: string): Promise<void> => {
       for (const entry of await fs.list(dir)) {
         const path = `${dir}/${entry.name}`;
