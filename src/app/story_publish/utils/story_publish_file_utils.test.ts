@@ -6,7 +6,11 @@ import { BlobReader, Uint8ArrayWriter, ZipReader } from '@zip.js/zip.js';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flatcToJson } from '../../../../tests/support/flatc';
 import { fixtureProject } from '../../../../tests/support/project_fixtures';
-import { type FileSystem, installMemoryFileSystem, uninstallFileSystem } from '../../../platform/files/file_system';
+import {
+  type FileSystem,
+  installMemoryFileSystem,
+  uninstallFileSystem,
+} from '../../../platform/files/file_system';
 import type { PWProject } from '../../story_maker/core_data/pw_project';
 import { PWProjectExtension } from '../../story_maker/data_tools/pw_project_extension';
 import { StoryPublishFileUtils } from './story_publish_file_utils';
@@ -63,7 +67,9 @@ describe('the publish package', () => {
     const project = withThumbs(['/Capture/a/cover.png', '/Capture/封面图.png', '/Capture/a/cover.png']);
     const before = Date.now();
     const zipPath = await StoryPublishFileUtils.saveProject(project);
-    expect(zipPath).toMatch(/^\/documents\/publish\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.zip$/);
+    expect(zipPath).toMatch(
+      /^\/documents\/publish\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.zip$/,
+    );
     const { bytes, out } = await entriesOf(fs, zipPath!);
     expect([...out.keys()].sort()).toEqual(['cover.png', 'project.data', '封面图.png']);
     expect(out.get('project.data')!.bytes).toEqual(PWProjectExtension.encode(project));
