@@ -150,7 +150,9 @@ export class PublishPageJumpHelper {
 
   _hideLoading(): void {
     const route = this._loadingRoute;
-    if (this._loadingContext !== null && route !== null) route.navigator?.removeRoute(route);
+    // Still there unless a tap closed it.
+    if (this._loadingContext !== null && route !== null)
+      this._loadingContext.rootNavigator.removeRoute(route);
     this._loadingContext = null;
     this._loadingRoute = null;
   }
