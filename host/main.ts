@@ -7,7 +7,7 @@ import { installHostBridge, type Platform } from '../src/platform/bridge';
 import { allHostServices } from './services';
 import { mountJumpLinkControl } from './services/jump_link_frame';
 import { permissionsOf } from './services/permissions';
-import { openJumpUrl } from './services/pw_channel';
+import { openJumpUrl, pwChannelOf } from './services/pw_channel';
 import { StandInHost } from './stand_in_host';
 
 interface HostConfig {
@@ -49,5 +49,7 @@ host.install(...allHostServices);
 // The phone's permission states, which tests and the developer console set per kind.
 (globalThis as { __plotwynPermissions?: ReturnType<typeof permissionsOf> }).__plotwynPermissions =
   permissionsOf(host);
+// The videos the app saved to the stand-in album, with the album's own copies.
+(globalThis as { __plotwynAlbum?: () => unknown }).__plotwynAlbum = () => pwChannelOf(host).album;
 mountJumpLinkControl(host);
 installHostBridge(host.bridge);
