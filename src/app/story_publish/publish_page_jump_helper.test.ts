@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixtureProject } from '../../../tests/support/project_fixtures';
-import type { DialogContext, DialogNavigator } from '../component/dialog/dialog_route';
+import type { DialogContext } from '../component/dialog/dialog_route';
 import { PWToast } from '../component/toast/pw_toast';
 import { PWVarion } from '../pw_varion/pw_varion';
 import { SharedKV } from '../stowly/pw_stowly';

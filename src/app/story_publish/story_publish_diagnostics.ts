@@ -31,12 +31,12 @@ function toBase64(bytes: Uint8Array): string {
 export function installPublishDiagnostics(): PublishDiagnostics {
   const diagnostics: PublishDiagnostics = {
     async saveDraft(base64) {
-      const [{ PWProjectExtension }, { CreationDraftDataHandle }] = await Promise.all([
+      const [{ decodePwProject }, { CreationDraftDataHandle }] = await Promise.all([
         import('../story_maker/protocol/pw_project_extension'),
         import('../creation/creation_draft_data_handle'),
       ]);
       const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const project = PWProjectExtension.decodePwProject(bytes);
+      const project = decodePwProject(bytes);
       if (!(await CreationDraftDataHandle.saveProjectsAndSyncToDisk([project], true)))
         throw new Error('the draft was not stored');
       return project.uniqueId;
