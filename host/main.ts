@@ -8,6 +8,7 @@ import { allHostServices } from './services';
 import { mountJumpLinkControl } from './services/jump_link_frame';
 import { permissionsOf } from './services/permissions';
 import { openJumpUrl, pwChannelOf } from './services/pw_channel';
+import { videoUploadServiceOf } from './services/video_upload_service';
 import { StandInHost } from './stand_in_host';
 
 interface HostConfig {
@@ -51,5 +52,8 @@ host.install(...allHostServices);
   permissionsOf(host);
 // The videos the app saved to the stand-in album, with the album's own copies.
 (globalThis as { __plotwynAlbum?: () => unknown }).__plotwynAlbum = () => pwChannelOf(host).album;
+// The upload service's scripts (a failure at a byte, a delay), which tests change between uploads.
+(globalThis as { __plotwynUploadScript?: () => unknown }).__plotwynUploadScript = () =>
+  videoUploadServiceOf(host)?.script;
 mountJumpLinkControl(host);
 installHostBridge(host.bridge);

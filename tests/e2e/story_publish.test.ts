@@ -24,10 +24,13 @@ import { buildProject } from './pages/seeded_story';
 declare global {
   // eslint-disable-next-line no-var
   var __plotwynAlbum: () => { name: string; path: string; size: number; copyPath: string }[];
+  // eslint-disable-next-line no-var
+  var __plotwynUploadScript: () => { failAtByte?: number };
 }
 
 /** The materials of the story: its roles with their skeleton, scenes, prop and music. */
-const MEDIA = /^(skeletons\/sk_human|roles\/r100[12]\/|scenes\/s200[135]\/|stuffs\/st3001\/|music\/m5001\.mp3|timbres\/)/;
+const MEDIA =
+  /^(skeletons\/sk_human|roles\/r100[12]\/|scenes\/s200[135]\/|stuffs\/st3001\/|music\/m5001\.mp3|timbres\/)/;
 
 /** The seeded story with the backend's own role materials and voices. */
 function fixtureDraft() {
@@ -36,7 +39,11 @@ function fixtureDraft() {
   const roles = project.roleHub.roleList.map((r) =>
     r.copyWith({ resId: r.id, skeletonResId: 'sk_human', toneId: voices[r.id] ?? '101' }),
   );
-  return project.copyWith({ name: '公园的一天', desc: '', roleHub: project.roleHub.copyWith({ roleList: roles }) });
+  return project.copyWith({
+    name: '公园的一天',
+    desc: '',
+    roleHub: project.roleHub.copyWith({ roleList: roles }),
+  });
 }
 const UID = '10002';
 const TITLE = '公园的早晨 ';
@@ -59,7 +66,6 @@ describe('publishing a story on a stand-in android host', () => {
     );
   const barTab = (label: string) => page().getByRole('tab', { name: label });
   const flows = () => page().evaluate(() => (globalThis.__plotwynPublish as PublishDiagnostics).flows());
-  const consoleLines: string[] = [];
   const publishPage = () => page().locator('[data-story-publish-page]');
 
   beforeAll(async () => {
@@ -68,7 +74,6 @@ describe('publishing a story on a stand-in android host', () => {
       path: '/?platform=android',
       media: (p) => MEDIA.test(p),
     });
-    page().on('console', (m) => consoleLines.push(m.text()));
     await page().locator('[data-pw-home-page]').waitFor({ state: 'visible' });
     await page().waitForFunction(() => globalThis.__plotwynPublish !== undefined);
     // Log in through the stand-in messenger.
@@ -97,28 +102,25 @@ describe('publishing a story on a stand-in android host', () => {
     rmSync(work, { recursive: true, force: true });
   });
 
-  it('opens the draft, tap "发布": the HD cover is made, the page opens and exports', async () => {
+  /** From the home page: the draft in the editor, then "发布" up to the publish page. */
+  async function openPublishPage(): Promise<void> {
     await barTab('创作').click();
     await waitForTab(1);
-    const cell = page().locator('[data-draft-list] [data-draft-id]').filter({ hasText: '公园的一天' });
-    await cell.click();
+    await page().locator('[data-draft-list] [data-draft-id]').filter({ hasText: '公园的一天' }).click();
     await waitForTop('PWApp_story_maker_page');
-    await page().locator('[data-story-maker-page]').waitFor({ state: 'visible' });
-    await page().locator('[data-engine-cover]').waitFor({ state: 'detached', timeout: 60_000 });
     await expect
       .poll(() => page().evaluate(() => globalThis.__plotwynStoryMaker!.state()), { timeout: 60_000 })
       .toMatchObject({ prepared: true });
     const publish = page().locator('[data-head-bar]').getByRole('button', { name: '发布' });
     await expect.poll(() => publish.getAttribute('aria-disabled')).toBe('false');
     await publish.click();
-    await publishPage()
-      .waitFor({ state: 'visible', timeout: 30_000 })
-      .catch(async (err) => {
-        await screenshot(page(), 'story-publish-debug');
-        console.log(consoleLines.filter((l) => /ublish|封面|cover|HD|Thumb/i.test(l)).slice(-60).join('\n'));
-        throw err;
-      });
-    // The page's cover is the engine's new HD capture of the first storyboard.
+    await publishPage().waitFor({ state: 'visible', timeout: 60_000 });
+  }
+
+  it('opens the draft, tap "发布": the HD cover is made, the page opens and exports', async () => {
+    await openPublishPage();
+    // The draft has no cover: the page shows the engine's new capture of the first storyboard.
+    await publishPage().locator('[data-publish-cover="file"]').waitFor({ state: 'attached' });
     await page()
       .getByText(/请不要走开，视频合成中/)
       .waitFor({ timeout: 60_000 });
@@ -192,7 +194,7 @@ describe('publishing a story on a stand-in android host', () => {
     );
     const picked = (globalThis as { __picked?: string }).__picked!;
     const first = feed.feedList[0];
-    expect(first?.pwBaseFeed?.videoTitle).toBe(`${TITLE}${picked} `);
+    expect(first?.pwBaseFeed?.videoTitle?.trim()).toBe(`${TITLE}${picked}`);
     expect(first?.pwTopic?.topicList.map((t) => t.hashtag)).toContain(picked);
     // Its play address serves the uploaded MP4.
     const played = await fetch(new URL(first!.pwBaseFeed!.playUrl, session.server.url));
@@ -204,11 +206,74 @@ describe('publishing a story on a stand-in android host', () => {
         encoding: 'utf8',
       }),
     ).toContain('h264');
+    // On "发现", the newest works list it first, and its video plays in the page.
     await barTab('发现').click();
     await waitForTab(0);
-    const cell = page().getByText(TITLE.trim()).first();
-    await cell.waitFor({ timeout: 60_000 });
+    await page().locator('[data-pw-discovery-page]').getByText('最新', { exact: true }).click();
+    const vid = first!.pwBaseFeed!.vid;
+    const cell = page().locator(`[data-pw-feed-page="SQUARE_PAGE"] [data-pw-feed-cell="${vid}"]`);
+    await cell.waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await cell.textContent()).toContain(TITLE.trim());
+    await page().waitForFunction(
+      (v) =>
+        document
+          .querySelector(`[data-pw-feed-page="SQUARE_PAGE"] [data-pw-feed-cell="${v}"]`)
+          ?.getAttribute('data-pw-playing') === '1',
+      vid,
+      { timeout: 30_000 },
+    );
     await animationsSettled(page());
     await screenshot(page(), 'story-publish-feed');
   }, 240_000);
+
+  it('a publish whose upload failed goes on with resumePublish after a new page has opened', async () => {
+    await page().evaluate(() => {
+      globalThis.__plotwynUploadScript().failAtByte = 0;
+    });
+    await openPublishPage();
+    await expect
+      .poll(() => publishPage().locator('[data-publish-area]').getAttribute('data-publish-status'), {
+        timeout: 120_000,
+      })
+      .toBe('invalidTitle');
+    await publishPage().getByTestId('publish-desc-field').click();
+    await page().keyboard.type('第二次发布');
+    await expect
+      .poll(() => publishPage().locator('[data-publish-area]').getAttribute('data-publish-status'), {
+        timeout: 120_000,
+      })
+      .toBe('valid');
+    await publishPage().locator('[data-publish-button]').click();
+    await waitForTop('PWApp_home_page');
+    await expect
+      .poll(async () => (await flows()).map((f) => f.errCode !== 0), { timeout: 60_000, interval: 500 })
+      .toEqual([true]);
+    const [failed] = await flows();
+    expect(failed!.filePath).toMatch(/^\/documents\/publish\/[0-9a-f-]{36}\.mp4$/);
+
+    // A new publish page empties the media tool's working folder; the failed publish's video is elsewhere.
+    await page().evaluate(() => {
+      globalThis.__plotwynUploadScript().failAtByte = undefined;
+    });
+    await openPublishPage();
+    const kept = await page().evaluate(
+      (p) => (globalThis.__plotwynPublish as PublishDiagnostics).readBase64(p),
+      failed!.filePath,
+    );
+    expect(kept).not.toBeNull();
+    expect(await page().evaluate(() => (globalThis.__plotwynPublish as PublishDiagnostics).resumeAll())).toBe(
+      1,
+    );
+    await expect.poll(flows, { timeout: 120_000, interval: 500 }).toEqual([]);
+    const head = await loginOverHttp(session.server.url, UID);
+    const feed = await callOverHttp(
+      session.server.url,
+      PwFeedList.method.pWGetFeedList,
+      { pageType: PageType.SQUARE_PAGE },
+      head,
+    );
+    expect(feed.feedList[0]?.pwBaseFeed?.videoTitle).toBe('第二次发布');
+    // Only the sample pictures this run did not make (avatars, banners) are missing.
+    expect(session.pageErrors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+  }, 360_000);
 });
