@@ -47,10 +47,10 @@ function fixtureDraft() {
 }
 const UID = '10002';
 const TITLE = '公园的早晨 ';
-const work = mkdtempSync(join(tmpdir(), 'pw-story-publish-'));
 
-describe('publishing a story on a stand-in android host', () => {
+describe.each(['android', 'ios'] as const)('publishing a story on a stand-in %s host', (platform) => {
   let session: AppSession;
+  const work = mkdtempSync(join(tmpdir(), 'pw-story-publish-'));
   const page = () => session.page;
   const waitForTop = (url: string) =>
     page().waitForFunction(
@@ -125,7 +125,7 @@ describe('publishing a story on a stand-in android host', () => {
       .getByText(/请不要走开，视频合成中/)
       .waitFor({ timeout: 60_000 });
     await animationsSettled(page());
-    await screenshot(page(), 'story-publish-exporting');
+    await screenshot(page(), `story-publish-${platform}-exporting`);
     expect(await publishPage().locator('[data-publish-save-row]').count()).toBe(1);
     expect(await publishPage().locator('[data-publish-save-hint]').count()).toBe(0);
   }, 180_000);
@@ -153,16 +153,20 @@ describe('publishing a story on a stand-in android host', () => {
     (globalThis as { __picked?: string }).__picked = picked;
     await page().keyboard.press('Escape');
     await animationsSettled(page());
-    await screenshot(page(), 'story-publish-exported');
+    await screenshot(page(), `story-publish-${platform}-exported`);
   }, 240_000);
 
   it('"发布" with saving on and photos granted: the album keeps an MP4 and "我的" opens', async () => {
     expect(await publishPage().getByRole('switch').getAttribute('aria-checked')).toBe('true');
-    await page().evaluate(() => {
-      (
-        globalThis as unknown as { __plotwynPermissions: { set(k: string, s: string, r: string): void } }
-      ).__plotwynPermissions.set('storage', 'denied', 'granted');
-    });
+    // Photo access (storage on Android) is asked for by the publish and granted.
+    await page().evaluate(
+      (kind) => {
+        (
+          globalThis as unknown as { __plotwynPermissions: { set(k: string, s: string, r: string): void } }
+        ).__plotwynPermissions.set(kind, 'denied', 'granted');
+      },
+      platform === 'ios' ? 'photos' : 'storage',
+    );
     await publishPage().locator('[data-publish-button]').click();
     await waitForTop('PWApp_home_page');
     await waitForTab(2);
@@ -223,7 +227,7 @@ describe('publishing a story on a stand-in android host', () => {
       { timeout: 30_000 },
     );
     await animationsSettled(page());
-    await screenshot(page(), 'story-publish-feed');
+    await screenshot(page(), `story-publish-${platform}-feed`);
   }, 240_000);
 
   it('a publish whose upload failed goes on with resumePublish after a new page has opened', async () => {
