@@ -70,8 +70,8 @@ describe.each(['android', 'ios'] as const)('publishing a story on a stand-in %s 
 
   beforeAll(async () => {
     session = await openApp({
-      platform: 'android',
-      path: '/?platform=android',
+      platform,
+      path: `/?platform=${platform}`,
       media: (p) => MEDIA.test(p),
     });
     await page().locator('[data-pw-home-page]').waitFor({ state: 'visible' });
@@ -114,6 +114,8 @@ describe.each(['android', 'ios'] as const)('publishing a story on a stand-in %s 
     const publish = page().locator('[data-head-bar]').getByRole('button', { name: '发布' });
     await expect.poll(() => publish.getAttribute('aria-disabled')).toBe('false');
     await publish.click();
+    // Android pushes the page above the editor; iOS opens a container of its own.
+    if (platform === 'ios') await waitForTop('PWApp_story_publish_page');
     await publishPage().waitFor({ state: 'visible', timeout: 60_000 });
   }
 
@@ -151,7 +153,8 @@ describe.each(['android', 'ios'] as const)('publishing a story on a stand-in %s 
       .toBe('valid');
     expect(picked).toMatch(/^#电/);
     (globalThis as { __picked?: string }).__picked = picked;
-    await page().keyboard.press('Escape');
+    // The field lets go of the focus (the keyboard would close).
+    await publishPage().getByText('发布视频', { exact: true }).click();
     await animationsSettled(page());
     await screenshot(page(), `story-publish-${platform}-exported`);
   }, 240_000);
