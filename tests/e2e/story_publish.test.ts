@@ -102,6 +102,17 @@ describe.each(['android', 'ios'] as const)('publishing a story on a stand-in %s 
     rmSync(work, { recursive: true, force: true });
   });
 
+  /** The backend's newest works, as the user sees them. */
+  async function newestFeed() {
+    const head = await loginOverHttp(session.server.url, UID);
+    return callOverHttp(
+      session.server.url,
+      PwFeedList.method.pWGetFeedList,
+      { pageType: PageType.SQUARE_PAGE },
+      head,
+    );
+  }
+
   /** From the home page: the draft in the editor, then "发布" up to the publish page. */
   async function openPublishPage(): Promise<void> {
     await barTab('创作').click();
@@ -192,13 +203,7 @@ describe.each(['android', 'ios'] as const)('publishing a story on a stand-in %s 
 
   it('once the flow has finished, the newest feed lists the work with its title and topic, and it plays', async () => {
     await expect.poll(flows, { timeout: 180_000, interval: 500 }).toEqual([]);
-    const head = await loginOverHttp(session.server.url, UID);
-    const feed = await callOverHttp(
-      session.server.url,
-      PwFeedList.method.pWGetFeedList,
-      { pageType: PageType.SQUARE_PAGE },
-      head,
-    );
+    const feed = await newestFeed();
     const picked = (globalThis as { __picked?: string }).__picked!;
     const first = feed.feedList[0];
     expect(first?.pwBaseFeed?.videoTitle?.trim()).toBe(`${TITLE}${picked}`);
@@ -272,13 +277,7 @@ describe.each(['android', 'ios'] as const)('publishing a story on a stand-in %s 
       1,
     );
     await expect.poll(flows, { timeout: 120_000, interval: 500 }).toEqual([]);
-    const head = await loginOverHttp(session.server.url, UID);
-    const feed = await callOverHttp(
-      session.server.url,
-      PwFeedList.method.pWGetFeedList,
-      { pageType: PageType.SQUARE_PAGE },
-      head,
-    );
+    const feed = await newestFeed();
     expect(feed.feedList[0]?.pwBaseFeed?.videoTitle).toBe('第二次发布');
     // Only the sample pictures this run did not make (avatars, banners) are missing.
     expect(session.pageErrors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
