@@ -8,7 +8,8 @@ import { allHostServices } from './services';
 import { mountJumpLinkControl } from './services/jump_link_frame';
 import { permissionsOf } from './services/permissions';
 import { mountSoftKeyboard } from './services/soft_keyboard_frame';
-import { openJumpUrl } from './services/pw_channel';
+import { openJumpUrl, pwChannelOf } from './services/pw_channel';
+import { videoUploadServiceOf } from './services/video_upload_service';
 import { StandInHost } from './stand_in_host';
 
 interface HostConfig {
@@ -50,6 +51,11 @@ host.install(...allHostServices);
 // The phone's permission states, which tests and the developer console set per kind.
 (globalThis as { __plotwynPermissions?: ReturnType<typeof permissionsOf> }).__plotwynPermissions =
   permissionsOf(host);
+// The videos the app saved to the stand-in album, with the album's own copies.
+(globalThis as { __plotwynAlbum?: () => unknown }).__plotwynAlbum = () => pwChannelOf(host).album;
+// The upload service's scripts (a failure at a byte, a delay), which tests change between uploads.
+(globalThis as { __plotwynUploadScript?: () => unknown }).__plotwynUploadScript = () =>
+  videoUploadServiceOf(host)?.script;
 mountJumpLinkControl(host);
 // The phone's soft keyboard (in the frame the page router mounted) reports its height to the app.
 const keyboardInset = mountSoftKeyboard(config.platform);

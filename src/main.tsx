@@ -9,15 +9,21 @@ async function boot(): Promise<void> {
   await waitForHostBridge();
   // Browser tests only: a production build leaves these out, handles and modules alike.
   if (import.meta.env.MODE === 'e2e') {
-    const [{ installRouterDiagnostics }, { installLoginDiagnostics }, { installStoryMakerDiagnostics }] =
-      await Promise.all([
-        import('./app/router/router_diagnostics'),
-        import('./app/login/login_diagnostics'),
-        import('./app/story_maker/page/story_maker_diagnostics'),
-      ]);
+    const [
+      { installRouterDiagnostics },
+      { installLoginDiagnostics },
+      { installStoryMakerDiagnostics },
+      { installPublishDiagnostics },
+    ] = await Promise.all([
+      import('./app/router/router_diagnostics'),
+      import('./app/login/login_diagnostics'),
+      import('./app/story_maker/page/story_maker_diagnostics'),
+      import('./app/story_publish/story_publish_diagnostics'),
+    ]);
     installRouterDiagnostics();
     installLoginDiagnostics();
     installStoryMakerDiagnostics();
+    installPublishDiagnostics();
   }
   main({ mediaTool: () => new WasmMediaTool() });
 }

@@ -83,11 +83,16 @@ describe('stand-in host PWMethodChannel', () => {
     await fs.writeBytes('/documents/out/v.mp4', new Uint8Array([1, 2, 3]));
     expect(await PWChannel.saveVideoToLocal('/documents/out/v.mp4')).toBe(true);
     expect(await PWChannel.saveVideoToLocal('/documents/out/missing.mp4')).toBe(false);
-    expect(pwChannelOf(host).album).toEqual([{ name: 'v.mp4', path: '/documents/out/v.mp4', size: 3 }]);
+    expect(pwChannelOf(host).album).toEqual([
+      { name: 'v.mp4', path: '/documents/out/v.mp4', size: 3, copyPath: '/tmp/album/1_v.mp4' },
+    ]);
     expect(permissionsOf(host).requests).toEqual(['photos', 'photos']);
     permissionsOf(host).set('photos', 'denied', 'denied');
     expect(await PWChannel.saveVideoToLocal('/documents/out/v.mp4')).toBe(false);
     expect(pwChannelOf(host).album).toHaveLength(1);
+    // The album keeps its own copy when the app deletes or moves its file.
+    await fs.delete('/documents/out/v.mp4');
+    expect(await fs.readBytes('/tmp/album/1_v.mp4')).toEqual(new Uint8Array([1, 2, 3]));
   });
 
   it('converts a PNG into a new file under the temporary folder and refuses a path outside the app', async () => {

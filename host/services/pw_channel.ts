@@ -22,6 +22,8 @@ export const DEFAULT_APP_VERSION = '1.0.0';
 export const DEFAULT_BUNDLE_ID = 'com.ombrix.plotwyn';
 const DEVICE_ID_KEY = 'plotwyn.stand_in_host.idora36';
 const CONVERTED_DIR = `${TEMPORARY_DIR}/native_images`;
+/** The stand-in photo album: copies of the saved videos. */
+export const ALBUM_DIR = `${TEMPORARY_DIR}/album`;
 
 /** Where the device id lives between runs (the browser's local storage by default). */
 export interface DeviceIdStorage {
@@ -45,7 +47,13 @@ export interface PWChannelState {
   exited: boolean;
   serverEnv: number;
   capMock: boolean;
-  readonly album: { readonly name: string; readonly path: string; readonly size: number }[];
+  /** Saved videos; `copyPath` is the album's own copy (the app may delete its file later). */
+  readonly album: {
+    readonly name: string;
+    readonly path: string;
+    readonly size: number;
+    readonly copyPath: string;
+  }[];
 }
 
 function defaultDeviceIds(): DeviceIdStorage {
@@ -182,7 +190,9 @@ export function pwChannelService(options: PWChannelServiceOptions = {}) {
           const stat = await fs.stat(src).catch(() => null);
           if (stat?.kind !== 'file') return false;
           const bytes = await fs.readBytes(src);
-          state.album.push({ name: basename(src), path: src, size: bytes.length });
+          const copyPath = `${ALBUM_DIR}/${state.album.length + 1}_${basename(src)}`;
+          await fs.writeBytes(copyPath, bytes);
+          state.album.push({ name: basename(src), path: src, size: bytes.length, copyPath });
           offerDownload(basename(src), bytes);
           return true;
         }

@@ -68,7 +68,8 @@ export async function captureStoryboards(
     drawFrame(g, CAPTURE_WIDTH, CAPTURE_HEIGHT, model.frameAt(start), pictureOf);
     const bytes = await pngOf(canvas);
     if (!bytes) continue;
-    const path = `/Capture/${segment(thumbnailKey)}/${segment(id)}_${Date.now()}_${++counter}.png`;
+    // Full-size captures: their names carry "HD", which the publish entry looks for in a cover.
+    const path = `/Capture/${segment(thumbnailKey)}/${segment(id)}_HD_${Date.now()}_${++counter}.png`;
     try {
       await fileSystem().writeBytes(DOCUMENTS_DIR + path, bytes);
     } catch {

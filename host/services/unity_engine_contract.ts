@@ -87,7 +87,7 @@ export const APP_TO_ENGINE = {
     data: '{"backgroudIds": [text, …]}',
     reply: true,
     answer:
-      'reply "captureScreenImages" with one {"backgroundId", "capturePath": "/Capture/…png", "res_id", "thumbnail_key"} per known background, the PNG written under the drafts folder ([] where there is no canvas)',
+      'reply "captureScreenImages" with one {"backgroundId", "capturePath": "/Capture/…_HD_…png", "res_id", "thumbnail_key"} per known background, the PNG written under the drafts folder ([] where there is no canvas)',
   },
   core_data_diff: {
     data: 'the render request {…, "snapInfo": {"timestamp": ms-text, "duration": ms-text}}',

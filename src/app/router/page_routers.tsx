@@ -156,6 +156,14 @@ const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder
     ),
   ],
   [
+    'story_publish_page',
+    lazyPage(() =>
+      import('../story_publish/story_publish_page').then((m) => (info: RRouterInfo) => (
+        <m.StoryPublishPage info={info} />
+      )),
+    ),
+  ],
+  [
     'unity_fullscreen_page',
     lazyPage(() => import('../unity/unity_full_screen_page').then((m) => m.UnityFullScreenRoute)),
   ],

@@ -3,10 +3,13 @@ import { PWToast } from '../../component/toast/pw_toast';
 import { LoginManager } from '../../login/login_manager';
 import { type IAccountListener, LoginService } from '../../login/login_service';
 import { ORouterService } from '../../router/orouter_service_implement';
-import { PlatformStrategy } from '../strategy/platform_strategy';
+import { PublishPageJumpHelper } from '../../story_publish/publish_page_jump_helper';
+import type { EditorStore } from '../store/story_store';
 import { UnityMessageManagerProxy } from '../unity_bridge/unity_message_manager_proxy';
 import { HeadWidgetState } from './top_page';
 import { NOT_READY_TOAST } from './top_page_controller';
+
+const store = {} as EditorStore;
 
 describe('the head bar publish flow', () => {
   let listener: IAccountListener | null;
@@ -34,11 +37,9 @@ describe('the head bar publish flow', () => {
       opened.push(name);
       return undefined as never;
     });
-    vi.spyOn(PlatformStrategy, 'getInstance').mockReturnValue({
-      jumpToPublishPage: async () => {
-        jumps += 1;
-      },
-    } as unknown as ReturnType<typeof PlatformStrategy.getInstance>);
+    vi.spyOn(PublishPageJumpHelper.prototype, 'jumpToPublishPage').mockImplementation(async () => {
+      jumps += 1;
+    });
     vi.spyOn(UnityMessageManagerProxy.instance, 'isPrepared', 'get').mockImplementation(() => prepared);
     vi.spyOn(PWToast, 'toast').mockImplementation((m) => void toasts.push(m));
   });
@@ -76,12 +77,12 @@ describe('the head bar publish flow', () => {
   ])('publish with $name', ({ hasContent, ready, login, want }) => {
     prepared = ready;
     loggedIn = login;
-    new HeadWidgetState().clickPublish(hasContent, {});
+    new HeadWidgetState(store).clickPublish(hasContent, {});
     expect({ jumps, opened, toasts }).toEqual(want);
   });
 
   it('goes on to the publish page after the login, once per page', async () => {
-    const head = new HeadWidgetState();
+    const head = new HeadWidgetState(store);
     head.register();
     await Promise.resolve();
     head.clickPublish(true, {});

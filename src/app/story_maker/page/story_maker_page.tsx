@@ -209,7 +209,7 @@ export function StoryMakerPage({
 function EditPage({ store }: { store: EditorStore }): ReactNode {
   const [showCover, setShowCover] = useState(false);
   const headRef = useRef<HeadWidgetState | null>(null);
-  headRef.current ??= new HeadWidgetState();
+  headRef.current ??= new HeadWidgetState(store);
   const head = headRef.current;
   useEffect(() => {
     head.register();

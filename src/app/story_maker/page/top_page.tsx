@@ -7,7 +7,7 @@
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { appImage } from '../../common/app_image';
 import { useScreenUtil } from '../../pw_app/screen_util';
-import { useDialogContext } from '../../component/dialog/dialog_route';
+import { type DialogContext, useDialogContext } from '../../component/dialog/dialog_route';
 import { PWToast } from '../../component/toast/pw_toast';
 import { EventBusManager } from '../../eventbus/pw_event_bus_manager';
 import { LoginManager } from '../../login/login_manager';
@@ -15,12 +15,11 @@ import { accountListener, type IAccountListener, LoginService } from '../../logi
 import { useStoreState } from '../../redux_provider/redux_provider';
 import { ORouterService } from '../../router/orouter_service_implement';
 import { logI, logW } from '../../utils/log_utils';
-import { ORouteDelegate, RRouterInfo } from '../../../plugins/orouter';
+import { PublishPageJumpHelper } from '../../story_publish/publish_page_jump_helper';
 import { UnityWidget } from '../../../plugins/pw_app_unity_plugin';
 import { PWProjectExtension } from '../data_tools/pw_project_extension';
 import type { StoryState } from '../store/state/story_state';
 import type { EditorStore } from '../store/story_store';
-import { PlatformStrategy } from '../strategy/platform_strategy';
 import { UnityMessageManagerProxy } from '../unity_bridge/unity_message_manager_proxy';
 import type { TimelineBottomSheetProvider } from '../timeline/timeline_bottom_sheet_provider';
 import { UnityPlayer } from '../unity_bridge/unity_player';
@@ -48,6 +47,8 @@ const PUBLISH_TAG = '[Publish]';
 /** The head bar's publish flow: login first when logged out, then the publish page once per page. */
 export class HeadWidgetState {
   publishContext: unknown = null;
+  /** The page's way to the publish page (one per editor page). */
+  readonly jumpHelper = new PublishPageJumpHelper();
   hasJumpedAfterLogin = false;
   accountListener: IAccountListener | null = null;
   /** The back button was tapped: the page is closing and a second tap must not close another. */
@@ -91,9 +92,14 @@ export class HeadWidgetState {
     else void ORouterService.openAppPage('login_ui_page');
   }
 
+  constructor(private readonly store: EditorStore | null = null) {}
+
   jumpToPublishPage(): void {
-    const info = new RRouterInfo('story_publish_page', new Map(), '');
-    void PlatformStrategy.getInstance().jumpToPublishPage(ORouteDelegate.instance.navigator, info, () => {});
+    const context = this.publishContext as DialogContext | null;
+    if (this.store === null || context === null) return;
+    this.jumpHelper
+      .jumpToPublishPage(this.store, context)
+      .catch((err: unknown) => logW(PUBLISH_TAG, `jumpToPublishPage failed: ${String(err)}`));
   }
 }
 

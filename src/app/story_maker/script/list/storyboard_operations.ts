@@ -10,6 +10,7 @@ import { DialogHelper } from '../../../component/dialog/dialog_helper';
 import { showToast } from '../../../pw_app/toast_overlay';
 import { ProfileDialog } from '../../../profile/profile_dialog';
 import { ORouterService } from '../../../router/orouter_service_implement';
+import { PublishPageJumpHelper } from '../../../story_publish/publish_page_jump_helper';
 import { logE, logI } from '../../../utils/log_utils';
 import type { PWProject } from '../../core_data/pw_project';
 import { uuidV4 } from '../../core_data/pw_uuid';
@@ -237,6 +238,6 @@ export function _updateCoverImage(ids: readonly string[], project: PWProject, pl
   if (ids.length === 0) return;
   const first = project.storyboardList.find((b) => b.uniqueId === ids[0]);
   if (first === undefined) return;
-  if (first.thumbImagePath !== '' && first.thumbImagePath.includes('HD')) return;
+  if (PublishPageJumpHelper.hasValidCoverImage(first)) return;
   player.batchUpdateThumbImages([PWStoryBoardExtension.getBackgroundResUniqueId(first)]);
 }
