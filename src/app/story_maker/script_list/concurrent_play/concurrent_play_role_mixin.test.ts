@@ -4,7 +4,10 @@ import { ProfileDialog } from '../../../profile/profile_dialog';
 import { PWRoleWordComponent, PWAudioComponent } from '../../core_data/pw_component_data';
 import type { PWComponent } from '../../core_data/pw_component';
 import { type CellData, RoleCellData, StoryboardData } from '../../script/edit_page_data/cell_data';
-import { ListPWStoryBoardExtension, cellSourcesOf } from '../../script/edit_page_data/storyboard_data_extension';
+import {
+  ListPWStoryBoardExtension,
+  cellSourcesOf,
+} from '../../script/edit_page_data/storyboard_data_extension';
 import { UpdateProjectAction } from '../../store/action/project_actions';
 import { StatementReadyAction } from '../../store/action/page_actions';
 import type { StoreAction } from '../../store/action/store_action';
@@ -28,13 +31,14 @@ import {
 } from './concurrent_play_role_mixin';
 import { getConflictTips } from './concurrent_play_dialogs';
 
+const json = (a: StoreAction) => (a as unknown as { toJson(): unknown }).toJson();
 const SOUND = 'soundEffectRoleIdPlaceHolder';
 
 function cell(id: string, roleId: string, start: number, opts: { ticked?: boolean; text?: string } = {}) {
   const text = opts.text ?? '台词';
   const actionList: PWComponent[] =
     roleId === SOUND
-      ? [new PWAudioComponent(`c-${id}`, { resType: 'soundEffect', desc: '音效', resId: 'r' })]
+      ? [new PWAudioComponent(`c-${id}`, { resType: 'soundEffect', volume: 1, desc: '音效', resId: 'r' })]
       : [new PWRoleWordComponent(`w-${id}`, { roleWord: text })];
   const c = new RoleCellData({
     storyboardId: 's',
@@ -66,7 +70,11 @@ describe('the conflict test of a simultaneous setting', () => {
   it.each<[string, () => CellData[], string]>([
     ['two ticked lines of one role', () => [cell('a', 'r1', 0, t), cell('b', 'r1', 100, t)], 'role'],
     ['two ticked sound effects', () => [cell('a', SOUND, 0, t), cell('b', SOUND, 100, t)], 'sound'],
-    ['lines of different roles at different starts', () => [cell('a', 'r1', 0, t), cell('c', 'r2', 500, t)], 'none'],
+    [
+      'lines of different roles at different starts',
+      () => [cell('a', 'r1', 0, t), cell('c', 'r2', 500, t)],
+      'none',
+    ],
     [
       'A with C while A already starts with B of C’s role',
       () => [cell('a', 'r1', 0, t), cell('b', 'r2', 0), cell('c', 'r2', 500, t)],
@@ -96,7 +104,11 @@ describe('the conflict test of a simultaneous setting', () => {
 
   it('fills the working list with the ticked lines in line order; no list means none ticked', () => {
     const selected: RoleCellData[] = [cell('old', 'r9', 0)];
-    const cells = [cell('a', 'r1', 0, { ticked: true }), cell('b', 'r2', 0), cell('c', 'r3', 9, { ticked: true })];
+    const cells = [
+      cell('a', 'r1', 0, { ticked: true }),
+      cell('b', 'r2', 0),
+      cell('c', 'r3', 9, { ticked: true }),
+    ];
     isTimeConflict(cells, selected);
     expect(selected.map((c) => c.statementId)).toEqual(['a', 'c']);
     expect(isTimeConflict(null, selected)).toBe('none');
@@ -174,7 +186,8 @@ describe('the settings against the editor store', () => {
   const lineCell = (id: string) =>
     section().cells.find((c): c is RoleCellData => c instanceof RoleCellData && c.statementId === id)!;
   const gap = (id: string) =>
-    store.state.projectState.storyboardList[0]!.roleStatementList.find((l) => l.statementId === id)!.timelineGap;
+    store.state.projectState.storyboardList[0]!.roleStatementList.find((l) => l.statementId === id)!
+      .timelineGap;
 
   beforeEach(() => {
     toasts.length = 0;
@@ -225,7 +238,7 @@ describe('the settings against the editor store', () => {
     m.setSycPlay(context);
     const action = dispatched.at(-1)!;
     expect(action.actionName).toBe('SycPlayStatementAction');
-    expect(action.toJson()).toEqual({ storyBoardId: 's', statementIds: ['b', 'c'], startTime: 0 });
+    expect(json(action)).toEqual({ storyBoardId: 's', statementIds: ['b', 'c'], startTime: 0 });
     expect(gap('b')).toBe(gap('c'));
     expect(tips).toEqual(['设置成功']);
     expect(isOpenConcurrentPlayPage()).toBe(false);
@@ -237,7 +250,7 @@ describe('the settings against the editor store', () => {
     openFromLine(lineCell('b'));
     updateConcurrentPlayState(lineCell('c'), section());
     m.setSerialPlay(context);
-    expect(dispatched.at(-1)!.toJson()).toEqual({
+    expect(json(dispatched.at(-1)!)).toEqual({
       storyBoardId: 's',
       statementIds: ['b', 'c'],
       startTime: 100,
@@ -290,7 +303,7 @@ describe('the settings against the editor store', () => {
     expect(lineCell('c').concurrentPlayState).toBe('normal');
     m.setSycPlay(context);
     expect(toasts).toEqual([]);
-    expect(dispatched.at(-1)!.toJson()).toEqual({ storyBoardId: 's', statementIds: ['b', 'c'], startTime: 0 });
+    expect(json(dispatched.at(-1)!)).toEqual({ storyBoardId: 's', statementIds: ['b', 'c'], startTime: 0 });
     expect(gap('b')).toBe(gap('c'));
   });
 });
