@@ -11,6 +11,7 @@ import {
 import { UpdateProjectAction } from '../../store/action/project_actions';
 import { StatementReadyAction } from '../../store/action/page_actions';
 import type { StoreAction } from '../../store/action/store_action';
+import type { ScriptItemSelectEvent } from '../../script/role_list_item_generator';
 import { StoryStore, type EditorStore } from '../../store/story_store';
 import { TimeRange } from '../../store/state/time_range';
 import { specBoard, type LineSpec } from '../../../../../tests/support/timed_projects';
@@ -305,5 +306,88 @@ describe('the settings against the editor store', () => {
     expect(toasts).toEqual([]);
     expect(json(dispatched.at(-1)!)).toEqual({ storyBoardId: 's', statementIds: ['b', 'c'], startTime: 0 });
     expect(gap('b')).toBe(gap('c'));
+  });
+});
+
+describe('dropping a dragged line, and locating a line afterwards', () => {
+  function setup() {
+    const store = StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } });
+    store.dispatch(
+      new UpdateProjectAction(
+        project(
+          [
+            specBoard('s', [
+              { id: 'a', role: 'r1', gap: 0, ms: 100 },
+              { id: 'b', role: 'r2', gap: 100, ms: 100 },
+            ]),
+            specBoard('t', [{ id: 'c', role: 'r1', gap: 200, ms: 100 }]),
+          ],
+          [role('r1'), role('r2')],
+        ),
+        false,
+        false,
+        'initial',
+      ),
+    );
+    const dispatched: StoreAction[] = [];
+    const dispatch = store.dispatch.bind(store);
+    store.dispatch = (a: StoreAction) => {
+      dispatched.push(a);
+      dispatch(a);
+    };
+    const events: ScriptItemSelectEvent[] = [];
+    const frames: Array<() => void> = [];
+    installConcurrentPlayServices({
+      afterFrame: (task) => frames.push(task),
+      scriptItemCenter: (id) => (id === 'missing' ? undefined : { x: 10, y: 20 }),
+      fire: (e) => events.push(e as ScriptItemSelectEvent),
+    });
+    // The flat list: a, b of s, then c of t.
+    const flat = () =>
+      ListPWStoryBoardExtension.toStoryboardDataList(
+        store.state.projectState.storyboardList,
+        cellSourcesOf(store.state, []),
+      ).flatMap((s) => s.cells.filter((c): c is RoleCellData => c instanceof RoleCellData));
+    const m = new ConcurrentPlayRoleMixin({
+      store,
+      getCellDataListFromStoryboardId: () => null,
+      getCellDataFromCellIndex: (i) => flat()[i] ?? null,
+    });
+    const runFrames = () => {
+      for (const f of frames.splice(0)) f();
+    };
+    return { m, dispatched, events, runFrames, flat };
+  }
+
+  it('right after itself: nothing dispatched', () => {
+    const { m, dispatched } = setup();
+    m.onReorderScriptList(1, 2, 's');
+    expect(dispatched).toEqual([]);
+  });
+
+  it('to the top of another storyboard: no previous line, and a thumbnail asked for', () => {
+    const { m, dispatched, events, runFrames } = setup();
+    m.onReorderScriptList(0, 0, 't');
+    expect(dispatched.map(json)).toEqual([
+      { fromStoryBoardId: 's', toStoryBoardId: 't', preRoleStatementId: '', sourceRoleStatementId: 'a' },
+    ]);
+    expect(events).toEqual([]);
+    runFrames();
+    expect(
+      events.map((e) => [e.scriptItemSelectFrom, e.statementId, e.shouldTriggerScreenShot, e.point]),
+    ).toEqual([['reorderScript', 'a', true, { x: 10, y: 20 }]]);
+  });
+
+  it('a line gone from the project (dropped on the delete area) is not moved', () => {
+    const { m, dispatched, flat } = setup();
+    const gone = flat()[0]!;
+    const m2 = new ConcurrentPlayRoleMixin({
+      store: (m as unknown as { host: { store: EditorStore } }).host.store,
+      getCellDataListFromStoryboardId: () => null,
+      getCellDataFromCellIndex: (i) =>
+        i === 5 ? new RoleCellData({ ...gone, statementId: 'missing' } as never) : null,
+    });
+    m2.onReorderScriptList(5, 0, 't');
+    expect(dispatched).toEqual([]);
   });
 });

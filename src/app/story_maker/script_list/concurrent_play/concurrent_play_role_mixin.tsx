@@ -15,6 +15,7 @@ import { ProfileDialog } from '../../../profile/profile_dialog';
 import { showDialog } from '../../../component/dialog/dialog_route';
 import { SuccessTipDialog } from '../../../component/dialog/success_tip_dialog';
 import { EventBusManager, type PWEvent } from '../../../eventbus/pw_event_bus_manager';
+import { logI } from '../../../utils/log_utils';
 import { PWProjectExtension } from '../../data_tools/pw_project_extension';
 import {
   type CellData,
@@ -28,7 +29,11 @@ import {
   type ScriptPoint,
 } from '../../script/role_list_item_generator';
 import { PWScriptDataConvertor } from '../../text/pw_script_data_convertor';
-import { SerialPlayStatementAction, SycPlayStatementAction } from '../../store/action/statement_actions';
+import {
+  SerialPlayStatementAction,
+  SycPlayStatementAction,
+  UpdateRoleStatementPositionAction,
+} from '../../store/action/statement_actions';
 import { OpenSheetTabPageAction } from '../../store/action/page_actions';
 import { unSelectedItemActionCreator } from '../../store/action_creator/selection_action_creator';
 import { type DispatchingStore, dispatchActionCreator } from '../../store/store_extension';
@@ -200,6 +205,8 @@ export interface ConcurrentPlayHost {
   readonly store: DispatchingStore;
   /** A copy of the cells of that storyboard's section; null when the list cannot be found. */
   getCellDataListFromStoryboardId(storyboardId: string): readonly CellData[] | null;
+  /** The line at a flat index of the list's cells (as held in its storyboard), or null. */
+  getCellDataFromCellIndex?(index: number): RoleCellData | null;
 }
 
 /** The page's parts the flow uses; tests and the page put theirs in. */
@@ -333,6 +340,32 @@ export class ConcurrentPlayRoleMixin {
       ),
     );
     this.finish(context, ticked[0]!.statementId);
+  }
+
+  /**
+   * A dragged line dropped at `newIndex` of the flat list, in `targetStoryboardId`: it goes after
+   * the line just above the drop (first in the storyboard when there is none). Nothing for a drop
+   * right after itself, or for a line that no longer exists (dropped on the delete area).
+   */
+  onReorderScriptList(oldIndex: number, newIndex: number, targetStoryboardId: string): void {
+    const at = (i: number) => this.host.getCellDataFromCellIndex?.(i) ?? null;
+    const dragged = at(oldIndex);
+    if (dragged === null) return;
+    const previous = newIndex >= 1 ? (at(newIndex - 1)?.statementId ?? '') : '';
+    logI(
+      'ConcurrentPlayRoleMixin',
+      `StoryboardDetailState, [onReorderScripList] preDataId:${previous}, currentDragData id:${dragged.statementId}, newIndex:${newIndex}`,
+    );
+    dragged.isDragging = false;
+    if (previous === dragged.statementId) return;
+    const project = this.host.store.state.projectState;
+    if (PWProjectExtension.getRoleStatement(project, dragged.statementId) === null) return;
+    const from = PWProjectExtension.findStoryBoardByRoleStatementId(project, dragged.statementId);
+    if (from === null) return;
+    this.host.store.dispatch(
+      new UpdateRoleStatementPositionAction(from.uniqueId, targetStoryboardId, previous, dragged.statementId),
+    );
+    setItemSelectHighlight(dragged.statementId, 'reorderScript', from.uniqueId !== targetStoryboardId);
   }
 
   private finish(context: DialogContext, firstId: string): void {
