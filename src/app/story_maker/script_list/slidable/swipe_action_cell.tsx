@@ -208,7 +208,8 @@ export function SwipeActionCell(props: SwipeActionCellProps): ReactNode {
       }}
       style={{
         position: 'relative',
-        overflow: 'hidden',
+        // Clipped, not a scroll box: nothing (focus, scrolling into view) can shift the buttons.
+        overflow: 'clip',
         touchAction: 'pan-y',
         pointerEvents: state.ignorePointer ? 'none' : undefined,
         height: state.sizeFactor < 1 ? (naturalHeight.current ?? 0) * state.sizeFactor : undefined,
