@@ -18,7 +18,9 @@ beforeAll(async () => {
   session = await openTestPage('script_line_actions');
   page = session.page;
   cdp = await session.context.newCDPSession(page);
-  await page.waitForSelector('[data-line="line1"]');
+  await page.waitForSelector('[data-line="line1"]').catch((e: unknown) => {
+    throw new Error(`${String(e)}; page errors: ${session.pageErrors.join(' | ')}`);
+  });
 }, 180_000);
 
 afterAll(async () => {
@@ -51,6 +53,18 @@ async function settledOffset(line: string, expected: number) {
 
 const record = () => page.evaluate(() => window.__lineActions!);
 
+/** Waits until the list has stopped scrolling (a fling's momentum closes open cells). */
+async function scrollSettled() {
+  const top = () => page.locator('[data-role="line-list"]').evaluate((e) => e.scrollTop);
+  let last = await top();
+  for (;;) {
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 250)));
+    const now = await top();
+    if (now === last) return;
+    last = now;
+  }
+}
+
 describe('script line swipe actions with touch', () => {
   it('a leftward swipe opens three actions; a line without text has two', async () => {
     const a = await centreOf('line1');
@@ -79,9 +93,12 @@ describe('script line swipe actions with touch', () => {
     expect(await offsetOf('line2')).toBe(0);
     await drag(b.x, b.y + 100, b.x + 5, b.y - 100);
     expect(await offsetOf('line2')).toBe(0);
+    await scrollSettled();
   });
 
   it('a tap on the open line closes it without reaching the row; a scroll closes it too', async () => {
+    await page.locator('[data-role="line-list"]').evaluate((e) => e.scrollTo(0, 0));
+    await scrollSettled();
     const before = (await record()).rowTaps.length;
     let p = await centreOf('line3');
     await drag(p.x + 100, p.y, p.x - 60, p.y);
@@ -114,6 +131,39 @@ describe('script line swipe actions with touch', () => {
     await first.tap();
     await expect.poll(async () => (await record()).actions).toContain('delete:line4');
     await expect.poll(() => page.locator('[data-line="line4"]').count()).toBe(0);
+    expect(session.pageErrors).toEqual([]);
+  });
+});
+
+describe('setting two lines to play together, against an editor store', () => {
+  it('"时序" on a line, tick another, "设置为同时播放": "设置成功" and both start together', async () => {
+    await page.goto(`${session.server.url}/tests/e2e/pages/script_line_actions.html?mode=store`);
+    await page.waitForSelector('[data-line="c"]').catch((e: unknown) => {
+      throw new Error(`${String(e)}; page errors: ${session.pageErrors.join(' | ')}`);
+    });
+    const startOf = (line: string) =>
+      page.locator(`[data-line="${line}"]`).evaluate((e) => Number((e as HTMLElement).dataset['start']));
+    const [b0, c0] = [await startOf('b'), await startOf('c')];
+    expect(b0).not.toBe(c0);
+    const p = await centreOf('b');
+    await drag(p.x + 100, p.y, p.x - 60, p.y);
+    await settledOffset('b', -240);
+    // The visible part of "时序" is its title box; the buttons after it lie over the rest.
+    await page
+      .locator('[data-swipe-cell="b"] [data-swipe-action="2"] [data-role="swipe-action-title"]')
+      .tap();
+    const syc = page.getByText('设置为同时播放');
+    await syc.waitFor();
+    expect(await syc.getAttribute('data-enabled')).toBe('false');
+    await page.touchscreen.tap(40, (await centreOf('c')).y);
+    await expect.poll(() => syc.getAttribute('data-enabled')).toBe('true');
+    await animationsSettled(page);
+    await screenshot(page, 'script-line-actions-concurrent-sheet');
+    await syc.tap();
+    await page.getByText('设置成功').waitFor();
+    await expect.poll(async () => [await startOf('b'), await startOf('c')]).toEqual([b0, b0]);
+    await screenshot(page, 'script-line-actions-concurrent-done');
+    await expect.poll(() => page.getByText('设置为同时播放').count()).toBe(0);
     expect(session.pageErrors).toEqual([]);
   });
 });
