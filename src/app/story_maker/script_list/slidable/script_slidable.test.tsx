@@ -80,6 +80,7 @@ describe('line actions', () => {
     const actions = buildTrailingActions(a, h);
     expect(actions[0]!.nestedAction?.title).toBe('确认删除');
     const cell = new SwipeActionCellState({ key: 'a', vsync: frameTickerProvider, trailingActions: actions });
+    cell.attach();
     cell.buttons[0]!.tap();
     expect(h.onDelete).not.toHaveBeenCalled();
     cell.buttons[0]!.tap();

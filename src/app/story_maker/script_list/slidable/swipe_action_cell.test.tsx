@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../../component/toolkit/change_notifier';
 import { frameTickerProvider } from '../../../component/toolkit/ticker';
@@ -24,6 +25,7 @@ function actions(n: number, onTap: (i: number, h: SwipeCompletionHandler) => voi
 function cell(key: string, n = 3, onTap?: (i: number, h: SwipeCompletionHandler) => void) {
   const c = new SwipeActionCellState({ key, vsync: frameTickerProvider, trailingActions: actions(n, onTap) });
   c.width = 375;
+  c.attach();
   cells.push(c);
   return c;
 }
@@ -177,6 +179,7 @@ describe('editing mode', () => {
       controller,
       index: 4,
     });
+    c.attach();
     cells.push(c);
     controller.isEditing.value = true;
     await settle(250);
@@ -241,5 +244,24 @@ describe('the view', () => {
     act(() => scroll.notifyListeners());
     await settle();
     expect(v.state().currentOffset).toBe(0);
+  });
+
+  it('under the development double mount the cell still animates and still hears other cells', async () => {
+    let state: SwipeActionCellState | null = null;
+    render(
+      <StrictMode>
+        <SwipeActionCell cellKey="strict" trailingActions={actions(2)} onState={(s) => (state = s)}>
+          <div>line</div>
+        </SwipeActionCell>
+      </StrictMode>,
+    );
+    await settle(0);
+    act(() => swipe(state!, -100));
+    await settle();
+    expect(state!.currentOffset).toBe(-160);
+    const other = cell('other');
+    other.onDragStart();
+    await settle();
+    expect(state!.currentOffset).toBe(0);
   });
 });

@@ -140,6 +140,7 @@ export function SwipeActionCell(props: SwipeActionCellProps): ReactNode {
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
+    state.attach();
     return () => {
       mounted.current = false;
       queueMicrotask(() => {

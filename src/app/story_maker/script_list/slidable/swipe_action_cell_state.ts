@@ -76,7 +76,7 @@ export class SwipePullButtonState {
   private animFrom = 0;
   private animTo = 0;
   private animCurve: Curve = Curves.linear;
-  private subscription: StreamSubscription;
+  private subscription: StreamSubscription | null = null;
 
   constructor(
     private readonly cell: SwipeActionCellState,
@@ -92,9 +92,18 @@ export class SwipePullButtonState {
     };
     this.pull.addListener(onTick(this.pull));
     this.fill?.addListener(onTick(this.fill));
-    this.subscription = SwipeActionStore.getInstance()
+  }
+
+  /** Starts listening to the bus (the cell does this when it is attached). */
+  attach(): void {
+    this.subscription ??= SwipeActionStore.getInstance()
       .bus.on(CloseNestedActionEvent)
       .listen(() => this.resetNestedAction());
+  }
+
+  detach(): void {
+    void this.subscription?.cancel();
+    this.subscription = null;
   }
 
   get action(): SwipeAction {
@@ -159,7 +168,7 @@ export class SwipePullButtonState {
   }
 
   dispose(): void {
-    void this.subscription.cancel();
+    this.detach();
     this.pull.dispose();
     this.fill?.dispose();
   }
@@ -191,6 +200,8 @@ export class SwipeActionCellState extends ChangeNotifier {
   private editTo = 0;
   private mounted = true;
   private readonly subscriptions: StreamSubscription[] = [];
+  private attached = false;
+  private controllerBound = false;
   private swipeController: SwipeActionController | null = null;
   private readonly onEditingChanged = () => this.syncEditing();
 
@@ -221,6 +232,18 @@ export class SwipeActionCellState extends ChangeNotifier {
       this.currentOffset = this.editFrom + (this.editTo - this.editFrom) * this.editController.value;
       this.notifyListeners();
     });
+    this.rebuildButtons();
+  }
+
+  /**
+   * Starts listening to the bus: other cells' swipes and the delete lock. The view attaches the
+   * state once it is mounted (a state made and thrown away during a render never listens).
+   */
+  attach(): void {
+    if (this.attached) return;
+    this.attached = true;
+    if (!this.controllerBound) this.bindController(this.options.controller ?? null);
+    for (const b of this.buttons) b.attach();
     const bus = SwipeActionStore.getInstance().bus;
     this.subscriptions.push(
       bus.on(CellFingerOpenEvent).listen((event) => {
@@ -234,8 +257,12 @@ export class SwipeActionCellState extends ChangeNotifier {
         this.notifyListeners();
       }),
     );
-    this.rebuildButtons();
-    this.bindController(options.controller ?? null);
+  }
+
+  detach(): void {
+    this.attached = false;
+    for (const s of this.subscriptions.splice(0)) void s.cancel();
+    for (const b of this.buttons) b.detach();
   }
 
   get key(): string {
@@ -281,6 +308,7 @@ export class SwipeActionCellState extends ChangeNotifier {
   private rebuildButtons(): void {
     for (const b of this.buttons) b.dispose();
     this.buttons = this.trailingActions.map((_, i) => new SwipePullButtonState(this, i));
+    if (this.attached) for (const b of this.buttons) b.attach();
   }
 
   // ---- drag ----
@@ -409,7 +437,8 @@ export class SwipeActionCellState extends ChangeNotifier {
 
   /** A new controller (or none) from the view. */
   bindController(controller: SwipeActionController | null): void {
-    if (controller === this.swipeController) return;
+    if (this.controllerBound && controller === this.swipeController) return;
+    this.controllerBound = true;
     this.swipeController?.isEditing.removeListener(this.onEditingChanged);
     this.swipeController = controller;
     this.editing = false;
@@ -442,7 +471,7 @@ export class SwipeActionCellState extends ChangeNotifier {
 
   override dispose(): void {
     this.mounted = false;
-    for (const s of this.subscriptions) void s.cancel();
+    this.detach();
     this.swipeController?.isEditing.removeListener(this.onEditingChanged);
     for (const b of this.buttons) b.dispose();
     this.controller.dispose();
