@@ -11,6 +11,15 @@ import { ConfirmDialog } from '../component/dialog/confirm_dialog';
 import { type DialogContext, showDialog, showModalBottomSheet } from '../component/dialog/dialog_route';
 import { InputDialog } from '../component/dialog/input_dialog';
 import { PWToast } from '../component/toast/pw_toast';
+// ---- concurrent play (script list) ----
+import {
+  closeConcurrentPlaySheet,
+  isCanConcurrentPlay,
+  showConcurrentPlaySheet,
+  showTimeConflictAlert,
+} from '../story_maker/script_list/concurrent_play/concurrent_play_dialogs';
+import type { ConcurrentPlayConflict } from '../story_maker/script/edit_page_data/cell_data';
+// ---- end concurrent play ----
 
 const kDestructiveColor = 0xffff351f;
 const kRowTitleColor = 0xe5ffffff;
@@ -248,4 +257,35 @@ export class ProfileDialog {
       },
     });
   }
+
+  // ---- concurrent play (script list) ----
+
+  /** True while at least two lines are ticked in the concurrent-play selection. */
+  static readonly isCanConcurrentPlay = isCanConcurrentPlay;
+
+  /**
+   * The persistent concurrent-play sheet: "设置为同时播放" → `onSyc`, "设置为先后播放" →
+   * `onSerial` (both only while `isCanConcurrentPlay` is true), "取消" closes the selection, then
+   * `onCancel`.
+   */
+  static showBottomConcurrentPlayDialog(
+    context: DialogContext,
+    onSyc: () => void,
+    onSerial: () => void,
+    onCancel: () => void,
+  ): void {
+    showConcurrentPlaySheet(context, onSyc, onSerial, onCancel);
+  }
+
+  /** Leaves the concurrent-play selection: the sheet goes, both ids and `isCanConcurrentPlay` reset. */
+  static closeConcurrentPlayPage(context: DialogContext): void {
+    closeConcurrentPlaySheet(context);
+  }
+
+  /** The single-button alert of a refused simultaneous setting. */
+  static showTimeConflictDialog(context: DialogContext, conflict: ConcurrentPlayConflict): void {
+    showTimeConflictAlert(context, conflict);
+  }
+
+  // ---- end concurrent play ----
 }
