@@ -130,16 +130,17 @@ const api = {
       Math.round(cell.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop),
     );
     if (Math.abs(target - el.scrollTop) < 1) throw new Error(`cell ${index} is at the top already`);
+    // Timed from the event's dispatch, before the list's own handler runs (a capturing listener on
+    // the document comes first): what the app does at the scroll end is timed too.
     const ended = new Promise<number>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('no scroll end within 2 s')), 2000);
-      el.addEventListener(
-        'scrollend',
-        () => {
-          clearTimeout(timer);
-          resolve(performance.now());
-        },
-        { once: true },
-      );
+      const onEnd = (event: Event) => {
+        if (event.target !== el) return;
+        document.removeEventListener('scrollend', onEnd, true);
+        clearTimeout(timer);
+        resolve(performance.now());
+      };
+      document.addEventListener('scrollend', onEnd, true);
     });
     el.scrollTop = target;
     const t0 = await ended;
