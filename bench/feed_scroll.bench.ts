@@ -29,6 +29,7 @@ type Api = {
   scrollFrames(frames: number, px: number): Promise<number[]>;
   focusFirstFrame(index: number): Promise<number>;
   bareFirstFrame(url: string): Promise<number>;
+  quiet(): Promise<void>;
 };
 
 const bench = <T>(page: Page, fn: (api: Api, arg: number) => T | Promise<T>, arg = 0) =>
@@ -144,6 +145,10 @@ async function firstFrames(
   const toFocus: number[] = [];
   const bare: number[] = [];
   for (let i = 1; i <= CELLS; i++) {
+    // Each side starts on a page where nothing loads any more (the feed readies the next cell's
+    // video while the focused one plays: that load is done before the next jump, as when the user
+    // watches for a moment, and does not slow the bare element down).
+    await bench(fresh, (api) => api.quiet());
     const ms = await bench(fresh, (api, index) => api.focusFirstFrame(index), i);
     const vid = await fresh.evaluate(
       (index) =>
@@ -152,6 +157,7 @@ async function firstFrames(
           ?.getAttribute('data-pw-feed-cell') ?? '',
       i,
     );
+    await bench(fresh, (api) => api.quiet());
     // A query of its own, so that the bare element loads the file afresh as the cell's player did
     // (the browser keeps what one element loaded for the next one on the same address).
     const b = await fresh.evaluate(
