@@ -78,7 +78,7 @@ export class PWPlayerPreloader {
     this.readied = null;
     controller.recycle().catch(reportFlickcoreError);
     if (FOPPlayerManager.instance.players.get(textureId) !== controller) return null;
-    return new PWPlayerContinuePlayData(true, source, textureId);
+    return new PWPlayerContinuePlayData(true, source, textureId, true);
   }
 
   /** Gives the readied player back to the pool (a player still without a native one is released). */
