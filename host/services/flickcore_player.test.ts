@@ -207,7 +207,11 @@ describe.each([
     elements[0]!.presentFrame();
     await c.prepareAsync();
     await settled();
-    expect(events().slice(-3)).toEqual([`state ${code.preparing}>${code.prepared}`, 'onPrepared', 'info 105']);
+    expect(events().slice(-3)).toEqual([
+      `state ${code.preparing}>${code.prepared}`,
+      'onPrepared',
+      'info 105',
+    ]);
     // Later frames report nothing more; a new source waits for a frame of its own.
     elements[0]!.presentFrame();
     await c.setDataSource('v1002', true);

@@ -109,24 +109,30 @@ describe('PWPlayerPreloader', () => {
   it.each([
     ['another video', 'v2', true],
     ['the same video before it is prepared', 'v1', false],
-  ])('a claim for %s gets nothing and gives the readied player back to the pool', async (_name, claimed, prepared) => {
-    const preloader = PWPlayerPreloader.instance;
-    if (prepared) await readied('v1');
-    else {
-      preloader.preload('v1');
+  ])(
+    'a claim for %s gets nothing and gives the readied player back to the pool',
+    async (_name, claimed, prepared) => {
+      const preloader = PWPlayerPreloader.instance;
+      if (prepared) await readied('v1');
+      else {
+        preloader.preload('v1');
+        await settle();
+      }
+      expect(preloader.claim(claimed)).toBeNull();
+      expect(preloader.source).toBeNull();
       await settle();
-    }
-    expect(preloader.claim(claimed)).toBeNull();
-    expect(preloader.source).toBeNull();
-    await settle();
-    expect(pool()).toEqual([1]);
-    // The wrapper then takes the longest idle one, which loads the video afresh.
-    const player = new PWPlayer(true, new PWPlayerContinuePlayData());
-    player.setDataSource(claimed, true);
-    await settle();
-    expect(player.isContinuePlay).toBe(false);
-    expect(core.of('setDataSource').map((c) => (c.arg as { value: string }).value)).toEqual(['v1', claimed]);
-  });
+      expect(pool()).toEqual([1]);
+      // The wrapper then takes the longest idle one, which loads the video afresh.
+      const player = new PWPlayer(true, new PWPlayerContinuePlayData());
+      player.setDataSource(claimed, true);
+      await settle();
+      expect(player.isContinuePlay).toBe(false);
+      expect(core.of('setDataSource').map((c) => (c.arg as { value: string }).value)).toEqual([
+        'v1',
+        claimed,
+      ]);
+    },
+  );
 
   it('takes the longest idle player of the pool, so the waiting players stay within its limit; a new video gives the last one back', async () => {
     const idle = await idlePlayers(3);

@@ -95,7 +95,11 @@ function mediaLoading(): boolean {
   if (!host) return false;
   for (const player of flickcoreOf(host).players.values()) {
     const element = player.element as unknown as HTMLMediaElement;
-    if (player.url !== null && element.error === null && element.readyState < HTMLMediaElement.HAVE_ENOUGH_DATA)
+    if (
+      player.url !== null &&
+      element.error === null &&
+      element.readyState < HTMLMediaElement.HAVE_ENOUGH_DATA
+    )
       return true;
   }
   return false;
