@@ -22,6 +22,8 @@ export const name = 'discovery feed: scrolling frames and focus to first frame';
 const FRAME_60FPS_MS = 1000 / 60;
 /** Focus changes timed one after another (the first two are left out as warm-up). */
 const CELLS = 30;
+/** Jumps of two cells after those, timed the same way. */
+const SKIP_JUMPS = 8;
 type Api = {
   count(): number;
   atEnd(): boolean;
@@ -29,6 +31,7 @@ type Api = {
   scrollFrames(frames: number, px: number): Promise<number[]>;
   focusFirstFrame(index: number): Promise<number>;
   bareFirstFrame(url: string): Promise<number>;
+  quiet(): Promise<void>;
 };
 
 const bench = <T>(page: Page, fn: (api: Api, arg: number) => T | Promise<T>, arg = 0) =>
@@ -140,40 +143,76 @@ async function firstFrames(
     null,
     { timeout: 30_000 },
   );
-  let misses = 0;
-  const toFocus: number[] = [];
-  const bare: number[] = [];
-  for (let i = 1; i <= CELLS; i++) {
-    const ms = await bench(fresh, (api, index) => api.focusFirstFrame(index), i);
-    const vid = await fresh.evaluate(
-      (index) =>
-        document
-          .querySelector(`[data-index="${index}"] [data-pw-feed-cell]`)
-          ?.getAttribute('data-pw-feed-cell') ?? '',
-      i,
-    );
-    // A query of its own, so that the bare element loads the file afresh as the cell's player did
-    // (the browser keeps what one element loaded for the next one on the same address).
-    const b = await fresh.evaluate(
-      (url) => (globalThis as unknown as { __feedBench: Api }).__feedBench.bareFirstFrame(url),
-      `${baseUrl}/play/${vid}?bare=${i}`,
-    );
-    if (process.env['PW_BENCH_VERBOSE'])
-      console.log(`  cell ${i} (${vid}): ${ms.toFixed(1)} ms, bare ${b.toFixed(1)} ms`);
-    if (ms < 0 || b < 0) misses++;
-    else if (i > 2) {
-      toFocus.push(ms);
-      bare.push(b);
-    }
-  }
-  if (misses > 0)
-    console.log(
-      `  ${misses} of ${CELLS} focused cells (or their bare <video>) showed no first frame within 5 s (left out)`,
-    );
+  // Jumps of one cell: the list readied the cell the focus goes to.
+  const next = await focusTimes(
+    fresh,
+    baseUrl,
+    Array.from({ length: CELLS }, (_, i) => i + 1),
+  );
+  // Jumps of two cells (no goal, for comparison): the cell the focus goes to was not readied.
+  const skip = await focusTimes(
+    fresh,
+    baseUrl,
+    Array.from({ length: SKIP_JUMPS }, (_, i) => CELLS + 2 * (i + 1)),
+  );
+  const { toFocus, bare } = next;
   report('scroll end → first frame (median)', quantile(toFocus, 0.5), 'bare <video>', quantile(bare, 0.5), {
     max: 1.5,
   });
   report('scroll end → first frame (p95)', quantile(toFocus, 0.95), 'bare <video>', quantile(bare, 0.95), {
     max: 1.5,
   });
+  report(
+    'jumps of two cells, not readied (median)',
+    quantile(skip.toFocus, 0.5),
+    'bare <video>',
+    quantile(skip.bare, 0.5),
+  );
+}
+
+/**
+ * Jumps to each of `cells` in turn and times the focused cell's first frame and then a bare
+ * `<video>` on its file; the first two jumps are left out as warm-up.
+ */
+async function focusTimes(
+  page: Page,
+  baseUrl: string,
+  cells: number[],
+): Promise<{ toFocus: number[]; bare: number[] }> {
+  let misses = 0;
+  const toFocus: number[] = [];
+  const bare: number[] = [];
+  for (const [n, i] of cells.entries()) {
+    // Each side starts on a page where nothing loads any more (the feed readies the next cell's
+    // video while the focused one plays: that load is done before the next jump, as when the user
+    // watches for a moment, and does not slow the bare element down).
+    await bench(page, (api) => api.quiet());
+    const ms = await bench(page, (api, index) => api.focusFirstFrame(index), i);
+    const vid = await page.evaluate(
+      (index) =>
+        document
+          .querySelector(`[data-index="${index}"] [data-pw-feed-cell]`)
+          ?.getAttribute('data-pw-feed-cell') ?? '',
+      i,
+    );
+    await bench(page, (api) => api.quiet());
+    // A query of its own, so that the bare element loads the file afresh as the cell's player did
+    // (the browser keeps what one element loaded for the next one on the same address).
+    const b = await page.evaluate(
+      (url) => (globalThis as unknown as { __feedBench: Api }).__feedBench.bareFirstFrame(url),
+      `${baseUrl}/play/${vid}?bare=${i}`,
+    );
+    if (process.env['PW_BENCH_VERBOSE'])
+      console.log(`  cell ${i} (${vid}): ${ms.toFixed(1)} ms, bare ${b.toFixed(1)} ms`);
+    if (ms < 0 || b < 0) misses++;
+    else if (n >= 2) {
+      toFocus.push(ms);
+      bare.push(b);
+    }
+  }
+  if (misses > 0)
+    console.log(
+      `  ${misses} of ${cells.length} focused cells (or their bare <video>) showed no first frame within 5 s (left out)`,
+    );
+  return { toFocus, bare };
 }

@@ -59,7 +59,7 @@ function track(c: FOPPlayerController): FOPPlayerController {
 
 function start(
   platform: 'android' | 'ios',
-  options: { refuseSound?: boolean; statuses?: Record<string, number> } = {},
+  options: { refuseSound?: boolean; frameCallbacks?: boolean; statuses?: Record<string, number> } = {},
 ) {
   FOPPlayerController.resetForTests();
   elements = [];
@@ -68,7 +68,10 @@ function start(
   host = new StandInHost({ platform, backendUrl: BACKEND }).install(
     flickcorePlayerService({
       createElement: () => {
-        const element = new ScriptedMediaElement((url) => MEDIA[url], { refuseSound: options.refuseSound });
+        const element = new ScriptedMediaElement((url) => MEDIA[url], {
+          refuseSound: options.refuseSound,
+          frameCallbacks: options.frameCallbacks,
+        });
         elements.push(element);
         return element;
       },
@@ -192,6 +195,32 @@ describe.each([
       `state ${code.started}>${code.completed}`,
       'onCompletion',
     ]);
+  });
+
+  it('reports the first frame after "onPrepared" also when the frame came before the metadata event, once per source', async () => {
+    start(platform, { frameCallbacks: true });
+    const c = track(new FOPPlayerController());
+    await c.initialize();
+    await settled();
+    await c.setDataSource('v1001', true);
+    // The browser presents the first frame before the metadata event has run.
+    elements[0]!.presentFrame();
+    await c.prepareAsync();
+    await settled();
+    expect(events().slice(-3)).toEqual([
+      `state ${code.preparing}>${code.prepared}`,
+      'onPrepared',
+      'info 105',
+    ]);
+    // Later frames report nothing more; a new source waits for a frame of its own.
+    elements[0]!.presentFrame();
+    await c.setDataSource('v1002', true);
+    await settled();
+    expect(events().filter((e) => e === 'info 105')).toHaveLength(1);
+    elements[0]!.presentFrame();
+    await settled();
+    expect(events().slice(-2)).toEqual(['onPrepared', 'info 105']);
+    expect(events().filter((e) => e === 'info 105')).toHaveLength(2);
   });
 
   it('reports "onPrepared" for every new source, without a new prepareAsync; seeks and loops', async () => {

@@ -190,6 +190,10 @@ class StandInPlayer {
   prepareRequested = false;
   private buffering = false;
   private mutedByHost = false;
+  /** The current source's metadata came / its first frame was presented / the generation whose first frame was reported. */
+  private metadataLoaded = false;
+  private framePresented = false;
+  private firstFrameReported = -1;
   /** Views showing this player's texture, the newest last. */
   readonly views: HTMLElement[] = [];
   readonly downloads = new Map<number, AbortController>();
@@ -225,7 +229,8 @@ class StandInPlayer {
         degree: 0,
       });
       if (wasStarted) this.setState('started');
-      this.watchFirstFrame();
+      this.metadataLoaded = true;
+      if (this.framePresented) this.reportFirstFrame();
     });
     on('play', () => this.setState('started'));
     on('pause', () => {
@@ -281,14 +286,30 @@ class StandInPlayer {
     if (pre !== current) this.emit({ event: 'onStateChange', preState: pre, currentState: current });
   }
 
+  /**
+   * Watches for the new source's first presented frame from the moment the source is set: the
+   * browser calls a frame callback only for frames presented after it was asked, and a frame
+   * decoded before the metadata event ran (which happens often) is presented then, so asking at
+   * the metadata left the report waiting for the second frame, some 150 ms later. The report still
+   * follows "onPrepared".
+   */
   private watchFirstFrame(): void {
     const generation = this.generation;
-    const report = () => {
-      if (generation === this.generation && this.url !== null && !this.disposed)
-        this.emit({ event: 'onPlayerInfo', info: 105, arg1: 0, arg2: 0 });
+    this.metadataLoaded = false;
+    this.framePresented = false;
+    const presented = () => {
+      if (generation !== this.generation) return;
+      this.framePresented = true;
+      if (this.metadataLoaded) this.reportFirstFrame();
     };
-    if (this.element.requestVideoFrameCallback) this.element.requestVideoFrameCallback(report);
-    else report();
+    if (this.element.requestVideoFrameCallback) this.element.requestVideoFrameCallback(presented);
+    else presented();
+  }
+
+  private reportFirstFrame(): void {
+    if (this.url === null || this.disposed || this.firstFrameReported === this.generation) return;
+    this.firstFrameReported = this.generation;
+    this.emit({ event: 'onPlayerInfo', info: 105, arg1: 0, arg2: 0 });
   }
 
   private async failed(): Promise<void> {
@@ -315,6 +336,7 @@ class StandInPlayer {
     this.url = url;
     this.element.src = url;
     this.element.load();
+    this.watchFirstFrame();
   }
 
   /** Before a source it only takes note: every source set later is prepared as it loads. */

@@ -2,7 +2,8 @@
  * A media element for the stand-in player engine in Node, where there is no `<video>`: it plays
  * the sources a table describes (an address with no entry fails to load), reports the events a
  * browser's element reports, each in a later macrotask and in order, and moves its clock only
- * when the test says (`advance`). `stall` / `resume` report buffering.
+ * when the test says (`advance`). `stall` / `resume` report buffering. With `frameCallbacks` it
+ * takes frame callbacks, as a browser's `<video>` does, and calls them at `presentFrame`.
  */
 import type { MediaElementLike } from './flickcore_player';
 
@@ -15,6 +16,8 @@ export interface ScriptedMedia {
 export interface ScriptedElementOptions {
   /** Refuses to play with sound, as a page without a user gesture does. */
   refuseSound?: boolean;
+  /** Takes `requestVideoFrameCallback`; the callbacks run at `presentFrame` only. */
+  frameCallbacks?: boolean;
 }
 
 export class ScriptedMediaElement implements MediaElementLike {
@@ -32,11 +35,23 @@ export class ScriptedMediaElement implements MediaElementLike {
   private time = 0;
   private readonly listeners = new Map<string, (() => void)[]>();
   private queue: Promise<void> = Promise.resolve();
+  private frameRequests: (() => void)[] = [];
+  requestVideoFrameCallback?: (callback: () => void) => number;
 
   constructor(
     private readonly media: (url: string) => ScriptedMedia | undefined,
     private readonly options: ScriptedElementOptions = {},
-  ) {}
+  ) {
+    if (options.frameCallbacks)
+      this.requestVideoFrameCallback = (callback) => this.frameRequests.push(callback);
+  }
+
+  /** A frame reaches the screen: the frame callbacks asked so far run, each once. */
+  presentFrame(): void {
+    const due = this.frameRequests;
+    this.frameRequests = [];
+    for (const callback of due) callback();
+  }
 
   get currentTime(): number {
     return this.time;

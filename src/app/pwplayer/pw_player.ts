@@ -34,6 +34,8 @@ export class PWPlayerContinuePlayData {
     readonly needContinuePlay = false,
     readonly curPlayDataSource = '',
     readonly curPlayControllerTextureId = -1,
+    /** The player was readied for this video and never shown (`PWPlayerPreloader`), not left by a view. */
+    readonly readied = false,
   ) {}
 
   toString(): string {
@@ -178,6 +180,12 @@ export class PWPlayer {
     this.pendingDataSource = null;
     pending?.();
     if (this.isContinuePlay && this.autoPlay) controller.play().catch(reportFlickcoreError);
+    // A readied player starts here as a prepared one does, minus the start reports, which wait for
+    // its Started as a continued player's do.
+    if (this.isContinuePlay && data.readied) {
+      controller.requestAudioFocus().catch(reportFlickcoreError);
+      SystemChrome.setSystemUIOverlayStyle(TRANSPARENT_STATUS_BAR).catch(() => {});
+    }
   }
 
   setDataSource(source: string, isVid?: boolean): void {

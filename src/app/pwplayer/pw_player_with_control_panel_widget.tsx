@@ -3,6 +3,7 @@
  * for the video (continuing the player another view handed over, when there is one), shows the
  * texture at 16:9 under the poster until the first frame is on screen (info 105, or at once for a
  * continued player), and lays the control panel over it. It recycles its player when it goes.
+ * Without a player handed over, it takes the one readied for its video (`PWPlayerPreloader`).
  */
 import { type ReactNode, useLayoutEffect, useReducer, useState } from 'react';
 import { FOPPlayer } from '../../plugins/flickcore';
@@ -10,6 +11,7 @@ import { ImageLoader } from '../imageloader/pw_image_loader';
 import type { PanelStyle } from './playerpanel/base/flp_default_panel_controller';
 import { FOPDefaultPanel } from './playerpanel/fop_default_panel';
 import { PWPlayer, PWPlayerContinuePlayHelper } from './pw_player';
+import { PWPlayerPreloader } from './pw_player_preloader';
 
 /** The info code of the first frame on screen. */
 export const FIRST_FRAME_RENDERED_INFO = 105;
@@ -22,6 +24,8 @@ export interface PWPlayerWithControlPanelWidgetProps {
   onCreated?: (player: PWPlayer) => void;
   panelStyle: PanelStyle;
   posterUrl: string;
+  /** The video's first frame is on screen (or a continued player's picture is). */
+  onFirstFrame?: () => void;
 }
 
 interface Holder {
@@ -37,6 +41,7 @@ export function PWPlayerWithControlPanelWidget({
   onCreated,
   panelStyle,
   posterUrl,
+  onFirstFrame,
 }: PWPlayerWithControlPanelWidgetProps): ReactNode {
   const [holder] = useState<Holder>(() => ({ player: null, mounted: false, pendingRecycle: false }));
   const [player, setPlayer] = useState<PWPlayer | null>(null);
@@ -49,12 +54,17 @@ export function PWPlayerWithControlPanelWidget({
     holder.mounted = true;
     holder.pendingRecycle = false;
     if (holder.player) return leave;
-    const created = new PWPlayer(autoPlay, PWPlayerContinuePlayHelper.instance.take());
+    // A player another view left behind, else the one readied for this video, if any.
+    const handedOver = PWPlayerContinuePlayHelper.instance.take();
+    const readied = handedOver.needContinuePlay ? null : PWPlayerPreloader.instance.claim(videoSource);
+    const created = new PWPlayer(autoPlay, readied ?? handedOver);
     holder.player = created;
     if (videoSource !== '') created.setDataSource(videoSource, true);
     onCreated?.(created);
     const markFirstFrame = () => {
-      if (holder.mounted) setFirstFrameShown(true);
+      if (!holder.mounted) return;
+      setFirstFrameShown(true);
+      onFirstFrame?.();
     };
     created.setOnPreparedListener(() => {
       if (holder.mounted) rebuild();

@@ -7,6 +7,8 @@
  */
 import { type ReactNode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { flickcoreOf } from '../../../host/services/flickcore_player';
+import type { StandInHost } from '../../../host/stand_in_host';
 import { PageType } from '../../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_list/pw_feed_list_enum_pb';
 import {
   kAppRefreshConfiguration,
@@ -87,6 +89,22 @@ function scroller(): HTMLElement {
 
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 
+/** True while a host player of the page is still loading its source (the playing one or one readied). */
+function mediaLoading(): boolean {
+  const host = (globalThis as { __plotwynStandInHost?: StandInHost }).__plotwynStandInHost;
+  if (!host) return false;
+  for (const player of flickcoreOf(host).players.values()) {
+    const element = player.element as unknown as HTMLMediaElement;
+    if (
+      player.url !== null &&
+      element.error === null &&
+      element.readyState < HTMLMediaElement.HAVE_ENOUGH_DATA
+    )
+      return true;
+  }
+  return false;
+}
+
 const api = {
   count(): number {
     if (mode === 'covers') return Number(document.querySelector('#covers')?.getAttribute('data-count') ?? 0);
@@ -130,16 +148,17 @@ const api = {
       Math.round(cell.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop),
     );
     if (Math.abs(target - el.scrollTop) < 1) throw new Error(`cell ${index} is at the top already`);
+    // Timed from the event's dispatch, before the list's own handler runs (a capturing listener on
+    // the document comes first): what the app does at the scroll end is timed too.
     const ended = new Promise<number>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('no scroll end within 2 s')), 2000);
-      el.addEventListener(
-        'scrollend',
-        () => {
-          clearTimeout(timer);
-          resolve(performance.now());
-        },
-        { once: true },
-      );
+      const onEnd = (event: Event) => {
+        if (event.target !== el) return;
+        document.removeEventListener('scrollend', onEnd, true);
+        clearTimeout(timer);
+        resolve(performance.now());
+      };
+      document.addEventListener('scrollend', onEnd, true);
     });
     el.scrollTop = target;
     const t0 = await ended;
@@ -163,6 +182,15 @@ const api = {
       });
       const timer = setTimeout(() => done(-1), timeoutMs);
     });
+  },
+  /**
+   * Waits (at most `timeoutMs`) until no host player of the page is loading, so that the next
+   * measurement, of either side, does not share the network and decoder with a load under way.
+   */
+  async quiet(timeoutMs = 3000): Promise<void> {
+    const until = performance.now() + timeoutMs;
+    while (mediaLoading() && performance.now() < until) await frame();
+    await frame();
   },
   /** Times a bare `<video>` on `url` from its creation to its first frame (-1: none within `timeoutMs`). */
   async bareFirstFrame(url: string, timeoutMs = 5000): Promise<number> {

@@ -75,6 +75,8 @@ export interface FeedCellProps {
   onShareItemTap: ShareAction;
   onSizeChanged: (size: { width: number; height: number }) => void;
   onAdminRecomTapped: (vid: string, status: FeedRecomStatus) => void;
+  /** The cell's video shows its first frame (the list readies the next one then). */
+  onFirstFrame?: (index: number) => void;
 }
 
 /** The cell's share panel entries beyond the standard ones: the download entry of an own work. */
@@ -387,6 +389,7 @@ export function FeedCell(props: FeedCellProps): ReactNode {
             posterUrl={base?.picNewHz ?? ''}
             panelStyle={PanelStyle.smallWinWithNotAllowDrag}
             onCreated={initPlayer}
+            onFirstFrame={() => self.current.props.onFirstFrame?.(self.current.props.index)}
           />
         </div>
         {durationLabel}

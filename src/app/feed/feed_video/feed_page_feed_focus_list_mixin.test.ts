@@ -13,10 +13,11 @@ import {
 import { PWShareDownloadData } from '../../component/share_pannel/share_panel';
 import { PWToast } from '../../component/toast/pw_toast';
 import { ORouterService } from '../../router/orouter_service_implement';
+import { PWPlayerPreloader } from '../../pwplayer/pw_player_preloader';
 import { ShareWidgetUtils } from '../../utils/share_widget_utils';
 import { SourceFrom, VideoDetailTunnel } from '../../video_detail/video_detail_tunnel';
 import { type FeedFocusListPage, FeedFocusListState } from './feed_page_feed_focus_list_mixin';
-import type { VideoFocusContext } from './video_focus_detector';
+import type { VideoFocusContext, VideoFocusDetectorState } from './video_focus_detector';
 
 function feeds(n: number): PWMetaFeed[] {
   return Array.from({ length: n }, (_, i) =>
@@ -84,6 +85,45 @@ describe('feed focus list', () => {
     t.state._onPlayButtonTap(index);
     expect(t.jumps).toEqual(jumps);
     expect(t.focus).toEqual([`focus ${index}`]);
+  });
+
+  it("readies the next cell's video at the focused cell's first frame; a focus elsewhere or the list's end gives it up", () => {
+    const t = setUp(10);
+    const preloader = PWPlayerPreloader.instance;
+    const calls: string[] = [];
+    let readied: string | null = null;
+    vi.spyOn(preloader, 'source', 'get').mockImplementation(() => readied);
+    vi.spyOn(preloader, 'preload').mockImplementation((vid) => {
+      calls.push(`preload ${vid}`);
+      readied = vid;
+    });
+    vi.spyOn(preloader, 'giveUp').mockImplementation(() => {
+      calls.push('give up');
+      readied = null;
+    });
+    let focusIndex = 3;
+    t.state.videoFocusDetectorKey.current = {
+      get focusIndex() {
+        return focusIndex;
+      },
+    } as VideoFocusDetectorState;
+    t.state._onFirstFrame(2);
+    t.state._onFirstFrame(3);
+    expect(calls).toEqual(['preload v4']);
+    // The focused cell scrolls away first (no focus), then the readied cell takes it.
+    t.state._onFocusChanged(-1);
+    focusIndex = 4;
+    t.state._onFocusChanged(4);
+    expect(calls).toEqual(['preload v4']);
+    t.state._onFirstFrame(4);
+    focusIndex = 7;
+    t.state._onFocusChanged(7);
+    expect(calls).toEqual(['preload v4', 'preload v5', 'give up']);
+    // The last cell has no next one.
+    focusIndex = 9;
+    t.state._onFirstFrame(9);
+    t.state.dispose();
+    expect(calls).toEqual(['preload v4', 'preload v5', 'give up', 'give up']);
   });
 
   it('loads ahead at count − 2 and after, never at 0', () => {

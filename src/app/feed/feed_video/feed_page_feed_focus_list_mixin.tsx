@@ -35,6 +35,7 @@ import {
   VideoDetailTunnel,
   VideoDetailTunnelParams,
 } from '../../video_detail/video_detail_tunnel';
+import { PWPlayerPreloader } from '../../pwplayer/pw_player_preloader';
 import { VideoDownloadHelper } from '../../video_detail/video_download_helper';
 import { FeedCell } from './feed_cell';
 import {
@@ -162,7 +163,23 @@ export class FeedFocusListState implements FeedPageFeedFocusListMixin {
   }
 
   _onFocusChanged(index: number): void {
+    // A player readied for another cell than the one the focus went to goes back to the pool (a
+    // focus that only left, as the focused cell scrolls away, keeps it).
+    const preloader = PWPlayerPreloader.instance;
+    if (index >= 0 && preloader.source !== null && preloader.source !== this.vidAt(index)) preloader.giveUp();
     if (index > 0 && index >= this.page.maxFocusFeedIndex()) this._onFeedPageLoadingMore(false, false);
+  }
+
+  /** The focused cell shows its first frame: the next cell's video is readied while it plays. */
+  _onFirstFrame(index: number): void {
+    if (this.videoFocusDetectorKey.current?.focusIndex !== index) return;
+    const next = this.vidAt(index + 1);
+    if (next !== '') PWPlayerPreloader.instance.preload(next);
+  }
+
+  private vidAt(index: number): string {
+    if (index < 0 || index >= this.page.feedListCount()) return '';
+    return this.page.feedAtIndex(index).pwBaseFeed?.vid ?? '';
   }
 
   _onFeedPageLoadingMore(isAddToTop = false, isRefresh = false): void {
@@ -262,6 +279,7 @@ export class FeedFocusListState implements FeedPageFeedFocusListMixin {
 
   dispose(): void {
     this.feedListRefreshController.dispose();
+    PWPlayerPreloader.instance.giveUp();
     const controller = this._downloadPlayerController;
     this._downloadPlayerController = undefined;
     if (controller) void controller.release().catch(() => {});
@@ -344,6 +362,7 @@ function FeedVirtualItems({
                 if (size) mixin.feedItemHeight = size.height;
               }}
               onAdminRecomTapped={(v, s) => page.onAdminRecomTapped(v, s)}
+              onFirstFrame={(index) => mixin._onFirstFrame(index)}
             />
             <div style={{ height: 0.5, width: '100%', background: 'rgba(255,255,255,0.08)' }} />
           </div>

@@ -1,7 +1,8 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { VideoFocusDetectorState, videoFocusCursor } from './video_focus_detector';
-import { VisibilityDetectorController, VisibilityInfo } from './visibility_detector';
+import { measureVisibleRect, VisibilityDetectorController, VisibilityInfo } from './visibility_detector';
 
 /** A report of a 100 × 100 cell of which `fraction` of the height is visible. */
 function report(index: number, fraction: number): VisibilityInfo {
@@ -236,6 +237,67 @@ describe('VisibilityDetectorController', () => {
     vi.advanceTimersByTime(0);
     expect(t.state.focusIndex).toBe(1);
     expect(t.focusChanges.at(-1)).toBe(1);
+  });
+
+  it("the list's own detectors measure the rest position at the scroll end: the focus moves at once", () => {
+    const t = setUp();
+    const list = document.createElement('div');
+    const cells = [document.createElement('div'), document.createElement('div')];
+    for (const cell of cells) list.appendChild(cell);
+    const elsewhere = document.createElement('div');
+    t.state.element = list;
+    const measured: string[] = [];
+    const untrack = [
+      ...cells.map((cell, index) =>
+        VisibilityDetectorController.track(cell, () => {
+          measured.push(`c${index}`);
+          VisibilityDetectorController.schedule(report(index, index === 1 ? 1 : 0), (info) =>
+            t.state.onVisibilityChangedHandler(info, index, () => {}),
+          );
+        }),
+      ),
+      VisibilityDetectorController.track(elsewhere, () => measured.push('elsewhere')),
+    ];
+    t.see(0, 1);
+    t.state.onScrollStart();
+    t.state.onScrollEnd();
+    expect(measured).toEqual(['c0', 'c1']);
+    expect(t.state.focusIndex).toBe(1);
+    expect(t.focusChanges.at(-1)).toBe(1);
+    // The observer's reports a frame later say the same and change nothing.
+    vi.advanceTimersByTime(16);
+    VisibilityDetectorController.schedule(report(1, 1), (info) =>
+      t.state.onVisibilityChangedHandler(info, 1, () => {}),
+    );
+    vi.advanceTimersByTime(0);
+    expect(t.focusChanges.filter((i) => i === 1)).toHaveLength(1);
+    for (const call of untrack) call();
+  });
+
+  it.each([
+    ['inside the clipping list', { top: 100, bottom: 300 }, { top: 100, bottom: 300 }],
+    ['half below the list', { top: 500, bottom: 700 }, { top: 500, bottom: 600 }],
+    ['below the list', { top: 650, bottom: 850 }, null],
+    ['touching the list', { top: 600, bottom: 800 }, { top: 600, bottom: 600 }],
+  ])('measures a detector %s as the observer does', (_name, box, visible) => {
+    const list = document.createElement('div');
+    list.style.overflowY = 'auto';
+    const wrapper = document.createElement('div');
+    const cell = document.createElement('div');
+    list.appendChild(wrapper);
+    wrapper.appendChild(cell);
+    document.body.appendChild(list);
+    const rect = (left: number, top: number, right: number, bottom: number) =>
+      ({ left, top, right, bottom, width: right - left, height: bottom - top, x: left, y: top }) as DOMRect;
+    vi.spyOn(list, 'getBoundingClientRect').mockReturnValue(rect(0, 0, 390, 600));
+    Object.defineProperty(list, 'clientWidth', { value: 390 });
+    Object.defineProperty(list, 'clientHeight', { value: 600 });
+    Object.defineProperty(document.documentElement, 'clientWidth', { value: 390, configurable: true });
+    Object.defineProperty(document.documentElement, 'clientHeight', { value: 844, configurable: true });
+    vi.spyOn(cell, 'getBoundingClientRect').mockReturnValue(rect(0, box.top, 390, box.bottom));
+    const { hit } = measureVisibleRect(cell);
+    expect(hit && { top: hit.top, bottom: hit.bottom }).toEqual(visible);
+    list.remove();
   });
 
   it('a detector that goes away drops its pending report', () => {

@@ -72,6 +72,8 @@ export class VideoFocusDetectorState implements AppLifecycleObserver {
   _focusIndex = -1;
   isScrolling = false;
   isPageVisible = true;
+  /** The detector's element while mounted: its visibility detectors measure the rest position at a scroll end. */
+  element: Element | null = null;
 
   constructor(public options: VideoFocusDetectorOptions) {}
 
@@ -195,7 +197,7 @@ export class VideoFocusDetectorState implements AppLifecycleObserver {
     // Reports still waiting for their batch belong to the rest position: take them first. The
     // browser measures the rest position a frame later; when those reports come, the focus is
     // chosen again over all of them (a cell that left may come after the one that arrived).
-    VisibilityDetectorController.notifyAtRest(this.afterRestReports);
+    VisibilityDetectorController.notifyAtRest(this.afterRestReports, this.element);
     this.isScrolling = false;
     this._triggerFocus();
   }
@@ -255,7 +257,13 @@ export function VideoFocusDetector({
 
   return (
     <ScrollSignalContext.Provider value={state}>
-      <div data-pw-focus-detector={name} style={{ height: '100%' }}>
+      <div
+        data-pw-focus-detector={name}
+        style={{ height: '100%' }}
+        ref={(element) => {
+          state.element = element;
+        }}
+      >
         {builder(state.context())}
       </div>
     </ScrollSignalContext.Provider>

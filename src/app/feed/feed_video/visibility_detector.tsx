@@ -4,8 +4,10 @@
  * each key is delivered together, 500 ms after the first change of a batch
  * (`VisibilityDetectorController.updateInterval`), or at once by `notifyNow`. When a scroll ends the
  * focus detector calls `notifyAtRest`: the pending reports go out at once, and so do those of the
- * rest position, which the browser measures a frame after the scroll's end (`restWindow`). A
- * detector that goes away drops its pending report.
+ * rest position. The browser's observer measures that a frame after the scroll's end; the
+ * detectors inside the list that came to rest measure it themselves at once, so the focus does not
+ * wait for that frame (the observer's reports that follow say the same). Reports that come within
+ * `restWindow` skip the batch wait. A detector that goes away drops its pending report.
  */
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
 
@@ -49,6 +51,46 @@ export class VisibilityInfo {
 
 type Callback = (info: VisibilityInfo) => void;
 
+interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * What of `element` is visible now, as the browser's observer on the viewport measures it: its
+ * box clipped by every ancestor that clips its overflow and by the viewport; null when nothing of
+ * it meets them (touching edges meet, with an empty area).
+ */
+export function measureVisibleRect(element: Element): { own: DOMRect; hit: Rect | null } {
+  const own = element.getBoundingClientRect();
+  const hit: Rect = { left: own.left, top: own.top, right: own.right, bottom: own.bottom };
+  const clip = (r: Rect) => {
+    hit.left = Math.max(hit.left, r.left);
+    hit.top = Math.max(hit.top, r.top);
+    hit.right = Math.min(hit.right, r.right);
+    hit.bottom = Math.min(hit.bottom, r.bottom);
+  };
+  for (let p = element.parentElement; p && p !== document.documentElement; p = p.parentElement) {
+    const style = getComputedStyle(p);
+    if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+    const box = p.getBoundingClientRect();
+    // The padding box: the border box less the borders.
+    const left = box.left + p.clientLeft;
+    const top = box.top + p.clientTop;
+    clip({ left, top, right: left + p.clientWidth, bottom: top + p.clientHeight });
+  }
+  const root = document.documentElement;
+  clip({
+    left: 0,
+    top: 0,
+    right: root.clientWidth || window.innerWidth,
+    bottom: root.clientHeight || window.innerHeight,
+  });
+  return { own, hit: hit.right >= hit.left && hit.bottom >= hit.top ? hit : null };
+}
+
 /** The batching of all detectors of the page. */
 export class VisibilityDetectorController {
   static updateInterval = 500;
@@ -60,6 +102,14 @@ export class VisibilityDetectorController {
   private static timerDue = 0;
   private static atRestUntil = 0;
   private static readonly restListeners = new Set<() => void>();
+  /** The live detectors' elements and their own measurement of the rest position. */
+  private static readonly live = new Map<Element, () => void>();
+
+  /** Registers a live detector's element with its own measurement; the returned call takes it out. */
+  static track(element: Element, measure: () => void): () => void {
+    VisibilityDetectorController.live.set(element, measure);
+    return () => VisibilityDetectorController.live.delete(element);
+  }
 
   static schedule(info: VisibilityInfo, callback: Callback): void {
     const self = VisibilityDetectorController;
@@ -85,11 +135,22 @@ export class VisibilityDetectorController {
    * `restWindow` from now (the browser measures the rest position a frame later) without waiting;
    * `onRestReports` runs once after those are delivered.
    */
-  static notifyAtRest(onRestReports?: () => void): void {
+  static notifyAtRest(onRestReports?: () => void, within?: Element | null): void {
     const self = VisibilityDetectorController;
-    self.notifyNow();
+    // The detectors inside the list measure the rest position now: with their reports the batch is
+    // the rest position's, and `onRestReports` follows it at once.
+    let measured = 0;
+    if (within) {
+      for (const [element, measure] of [...self.live]) {
+        if (!within.contains(element)) continue;
+        measure();
+        measured++;
+      }
+    }
+    if (measured === 0) self.notifyNow();
     self.atRestUntil = Date.now() + self.restWindow;
     if (onRestReports) self.restListeners.add(onRestReports);
+    if (measured > 0) self.notifyNow();
   }
 
   /** Drops the pending report of `key` (its detector went away). */
@@ -147,27 +208,35 @@ export function VisibilityDetector({
     const deliver: Callback = (info) => {
       if (live) callback.current(info);
     };
+    const report = (own: DOMRectReadOnly, hit: Rect | null) => {
+      const bounds = hit
+        ? {
+            left: hit.left - own.left,
+            top: hit.top - own.top,
+            width: hit.right - hit.left,
+            height: hit.bottom - hit.top,
+          }
+        : { left: 0, top: 0, width: 0, height: 0 };
+      const info = new VisibilityInfo(detectorKey, { width: own.width, height: own.height }, bounds);
+      VisibilityDetectorController.schedule(info, deliver);
+    };
     const observer = new IntersectionObserver(
       (entries) => {
         const entry = entries[entries.length - 1];
         if (!entry) return;
-        const own = entry.boundingClientRect;
-        const hit = entry.intersectionRect;
-        const info = new VisibilityInfo(
-          detectorKey,
-          { width: own.width, height: own.height },
-          entry.isIntersecting
-            ? { left: hit.left - own.left, top: hit.top - own.top, width: hit.width, height: hit.height }
-            : { left: 0, top: 0, width: 0, height: 0 },
-        );
-        VisibilityDetectorController.schedule(info, deliver);
+        report(entry.boundingClientRect, entry.isIntersecting ? entry.intersectionRect : null);
       },
       { threshold: [...VISIBILITY_THRESHOLDS] },
     );
     observer.observe(element);
+    const untrack = VisibilityDetectorController.track(element, () => {
+      const { own, hit } = measureVisibleRect(element);
+      report(own, hit);
+    });
     return () => {
       live = false;
       observer.disconnect();
+      untrack();
       VisibilityDetectorController.forget(detectorKey);
     };
   }, [detectorKey]);
