@@ -29,6 +29,12 @@ import {
 } from '../view_model/keyboard_content_page_view_models';
 import { AnimationToolBottomSheet, type AnimationToolStore } from '../view/animation_tool_bottom_sheet';
 import { KeyboardGridViewPage } from '../view/keyboard_grid_view_page';
+import {
+  KeyboardAddSoundEffectView,
+  KeyboardRoleListView,
+  kRoleRowHeight,
+} from '../view/keyboard_role_list_view';
+import type { PanelSheetHost } from '../../floating_panel/view/panel_sheets';
 import { type KeyboardPageEnvironment, KeyboardTabPageState } from './keyboard_tab_page_state';
 
 const kPanelColor = 0xff282629;
@@ -44,6 +50,8 @@ export interface KeyboardTabPageProps {
   /** The screen's height (37.3 % of it is the content's height before the keyboard showed). */
   readonly screenHeight: number;
   readonly changeAniLabelBtnState: (propertyId: string, isSelect: boolean) => void;
+  /** The editor page's sheet frame, where "添加" opens the role panel. */
+  readonly rolePanelHost?: () => PanelSheetHost | null;
 }
 
 /** The page's state, made once per view model and started once (also under the development remount). */
@@ -56,6 +64,8 @@ function usePageState(props: KeyboardTabPageProps): KeyboardTabPageState {
       screenHeight: () => latest.current.screenHeight,
       sheetHeight: () => latest.current.sheetHeight,
       changeAniLabelBtnState: (id, on) => latest.current.changeAniLabelBtnState(id, on),
+      screenWidth: () => (typeof window === 'undefined' ? 0 : window.innerWidth),
+      rolePanelHost: () => latest.current.rolePanelHost?.() ?? null,
     };
     made.current = new KeyboardTabPageState(props.viewModel, env);
   }
@@ -136,8 +146,7 @@ export function KeyboardTabPage(props: KeyboardTabPageProps): ReactNode {
         style={{ flex: 'none', background: cssColor(kPanelColor), display: 'flex', flexDirection: 'column' }}
       >
         {divider}
-        {/* The role row (role avatars, "添加", "音效") goes here. */}
-        <div data-keyboard-role-row={state.keyboardItemListType} />
+        <KeyboardRoleRow state={state} />
         {divider}
         <div style={{ height: 6 }} />
         <div style={{ display: 'flex', alignItems: 'flex-end' }}>
@@ -198,6 +207,35 @@ export function KeyboardTabPage(props: KeyboardTabPageProps): ReactNode {
         {vm.shouldShowTabBarTopSplitLine ? divider : null}
         <TabContainer state={state} />
       </div>
+    </div>
+  );
+}
+
+/** The row above the text field: the roles, "添加" and the "音效" entrance; nothing for a sound line. */
+function KeyboardRoleRow({ state }: { state: KeyboardTabPageState }): ReactNode {
+  const type = state.keyboardItemListType;
+  if (type === 'keyboardItemListTypeSoundOnly') return <div data-keyboard-role-row={type} />;
+  const sound = state.soundEffectState;
+  return (
+    <div
+      data-keyboard-role-row={type}
+      style={{ display: 'flex', justifyContent: 'flex-end', height: kRoleRowHeight }}
+    >
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <KeyboardRoleListView
+          roles={state.tabModel.roles}
+          selectedRoleId={state.roleRowSelectedRoleId}
+          onTapRole={(role) => state._switchRole(role)}
+          onTapAdd={() => state._openRoleTabPage()}
+          scrollController={state.roleListScrollController}
+          requestedRoleId={state.roleRowRequestedRoleId}
+        />
+      </div>
+      {sound === 'soundEffectStateDisabled' ? null : (
+        <div style={{ width: 60, height: kRoleRowHeight, flex: 'none' }}>
+          <KeyboardAddSoundEffectView state={sound} onTap={() => state._onTapSoundEffectEntrance()} />
+        </div>
+      )}
     </div>
   );
 }
