@@ -63,9 +63,9 @@ function setUp() {
     afterFrame: (action) => void setTimeout(action, 0),
   };
   const operations = new RoleManagementOperations(store, ui, {
-    loadLine: (l, boardId) =>
+    loadLine: (l) =>
       new Promise((resolve) =>
-        loads.push((ok) => resolve(ok ? new CalculateRoleStatementAction(boardId, l) : null)),
+        loads.push((ok) => resolve(ok ? new CalculateRoleStatementAction(l.statementId) : null)),
       ),
   });
   const replaced = vi
