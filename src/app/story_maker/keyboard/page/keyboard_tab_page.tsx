@@ -55,7 +55,9 @@ export interface KeyboardTabPageProps {
 }
 
 /** The page's state, made once per view model and started once (also under the development remount). */
-function usePageState(props: KeyboardTabPageProps): KeyboardTabPageState {
+function usePageState(
+  props: KeyboardTabPageProps & { fieldBox?: React.RefObject<HTMLDivElement | null> },
+): KeyboardTabPageState {
   const latest = useRef(props);
   latest.current = props;
   const made = useRef<KeyboardTabPageState | null>(null);
@@ -66,6 +68,12 @@ function usePageState(props: KeyboardTabPageProps): KeyboardTabPageState {
       changeAniLabelBtnState: (id, on) => latest.current.changeAniLabelBtnState(id, on),
       screenWidth: () => (typeof window === 'undefined' ? 0 : window.innerWidth),
       rolePanelHost: () => latest.current.rolePanelHost?.() ?? null,
+      scrollTextToEnd: () => {
+        const field = latest.current.fieldBox?.current?.querySelector<HTMLElement>('[data-role="editable"]');
+        if (field === null || field === undefined) return;
+        const end = field.scrollHeight - field.clientHeight;
+        if (end > 0 && field.scrollTop < end) field.scrollTo({ top: end, behavior: 'instant' });
+      },
     };
     made.current = new KeyboardTabPageState(props.viewModel, env);
   }
@@ -88,7 +96,8 @@ function usePageState(props: KeyboardTabPageProps): KeyboardTabPageState {
 }
 
 export function KeyboardTabPage(props: KeyboardTabPageProps): ReactNode {
-  const state = usePageState(props);
+  const fieldBox = useRef<HTMLDivElement>(null);
+  const state = usePageState({ ...props, fieldBox });
   const vm = props.viewModel;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => state.onRebuild(redraw), [state]);
@@ -151,6 +160,7 @@ export function KeyboardTabPage(props: KeyboardTabPageProps): ReactNode {
         <div style={{ height: 6 }} />
         <div style={{ display: 'flex', alignItems: 'flex-end' }}>
           <div
+            ref={fieldBox}
             {...chipTaps(state)}
             style={{
               flex: 1,

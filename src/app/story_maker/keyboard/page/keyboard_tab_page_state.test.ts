@@ -295,6 +295,22 @@ describe('picking animations', () => {
   });
 });
 
+describe('scrolling the text', () => {
+  it('scrolls the field to its end at the end of the frame after each chip, not after typing', async () => {
+    const { page } = setUp(line('s1', 'r1', [word('你好')]));
+    const scrolled = vi.fn();
+    (page.env as { scrollTextToEnd?: () => void }).scrollTextToEnd = scrolled;
+    await frames();
+    page.textEditingController.insertText('啊');
+    await frames();
+    expect(scrolled).not.toHaveBeenCalled();
+    page._onItemResult(roleResource('901', '挥手', 1000, 1));
+    expect(scrolled).not.toHaveBeenCalled();
+    await frames();
+    expect(scrolled).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the move tool', () => {
   async function openTool() {
     const opened = line('s1', 'r1', [

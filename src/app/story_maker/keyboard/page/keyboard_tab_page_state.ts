@@ -75,6 +75,8 @@ export interface KeyboardPageEnvironment {
   screenWidth?(): number;
   /** The editor page's sheet frame, where "添加" opens the role panel; null without one. */
   rolePanelHost?(): PanelSheetHost | null;
+  /** Scrolls the text field to the end of its text when it can scroll and is not there. */
+  scrollTextToEnd?(): void;
 }
 
 /** Where the role row puts its cells: 4 in, 48 wide, 4 apart. */
@@ -397,6 +399,9 @@ export class KeyboardTabPageState {
     const { start, end } = controller.selection;
     if (start >= 0 && end >= start && start > 0)
       controller.updateContext(binding, new TextRange(start - 1, start));
+    runAtEndOfFrame(() => {
+      if (!this._disposed) this.env.scrollTextToEnd?.();
+    });
     return chip;
   }
 
