@@ -1,5 +1,6 @@
 """Draws the role row's, the role management page's and the voice picker's icons into
-public/images/ (run from the repo root), and the 48 x 48 loading animation into public/assets/.
+public/images/ (run from the repo root), and the 48 x 48 loading animation into public/assets/
+(the JSON is then formatted with `npx biome format --write public/assets/loading_48x48.json`).
 
 Each icon is a shape test per pixel (4 x 4 samples for smooth edges) in white on transparent.
 """

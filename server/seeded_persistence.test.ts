@@ -213,7 +213,10 @@ describe('the seeded database', () => {
     const db = new Database(file, { readonly: true });
     try {
       const rows = db.prepare("SELECT category_id FROM timbres WHERE id = '101' ORDER BY category_id").all();
-      expect(rows.map((r) => (r as { category_id: string }).category_id)).toEqual(['tc_mandarin', 'tc_special']);
+      expect(rows.map((r) => (r as { category_id: string }).category_id)).toEqual([
+        'tc_mandarin',
+        'tc_special',
+      ]);
       expect(db.pragma('user_version', { simple: true })).toBe(3);
     } finally {
       db.close();

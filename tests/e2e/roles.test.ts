@@ -31,7 +31,9 @@ describe.each(['android', 'ios'] as const)('roles on a stand-in %s host', (platf
     const cdp = await session.context.newCDPSession(page());
     await expect.poll(() => page().evaluate(() => document.activeElement?.tagName ?? '')).not.toBe('BODY');
     await cdp.send('Input.insertText', { text });
-    await expect.poll(() => page().locator('[data-testid="keyboard-text-field"]').innerText()).toContain(text);
+    await expect
+      .poll(() => page().locator('[data-testid="keyboard-text-field"]').innerText())
+      .toContain(text);
     await page().locator('[data-keyboard-done]').click();
     await keyboardPage().waitFor({ state: 'detached' });
     await expect.poll(async () => (await stored(line.statementId))?.words).toBe(text);
@@ -68,7 +70,9 @@ describe.each(['android', 'ios'] as const)('roles on a stand-in %s host', (platf
     const cell = page().locator('[data-timbre-cell="102"]').first();
     await cell.waitFor({ state: 'visible' });
     // The role's own voice is marked; the strip sits on 1.0.
-    await expect.poll(() => page().locator('[data-timbre-cell="101"]').first().getAttribute('data-selected')).toBe('true');
+    await expect
+      .poll(() => page().locator('[data-timbre-cell="101"]').first().getAttribute('data-selected'))
+      .toBe('true');
     expect(await page().locator('[data-rate-label="1.0"]').getAttribute('data-highlighted')).toBe('true');
     await cell.click();
     await expect.poll(() => cell.getAttribute('data-selected'), { timeout: 10_000 }).toBe('true');
@@ -87,7 +91,9 @@ describe.each(['android', 'ios'] as const)('roles on a stand-in %s host', (platf
         timeout: 10_000,
       })
       .toMatch(/_102_120\.\w+$/);
-    await expect.poll(() => page().locator('[data-timbre-speed]').getAttribute('data-loading')).not.toBe('loading');
+    await expect
+      .poll(() => page().locator('[data-timbre-speed]').getAttribute('data-loading'))
+      .not.toBe('loading');
     expect(await page().locator('[data-rate-label="1.2"]').getAttribute('data-highlighted')).toBe('true');
     await animationsSettled(page());
     await shot('2-voice-picker');
@@ -97,8 +103,9 @@ describe.each(['android', 'ios'] as const)('roles on a stand-in %s host', (platf
       const seen: string[] = [];
       (globalThis as { __seenTexts?: string[] }).__seenTexts = seen;
       new MutationObserver(() => {
-        const text = document.body.innerText;
-        for (const m of text.match(/音色替换中 \d+\/\d+|音色替换成功/g) ?? []) if (!seen.includes(m)) seen.push(m);
+        const text = document.body.textContent ?? '';
+        for (const m of text.match(/音色替换中 \d+\/\d+|音色替换成功/g) ?? [])
+          if (!seen.includes(m)) seen.push(m);
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
     await page().getByText('完成', { exact: true }).last().click();
