@@ -4,7 +4,8 @@
  * browser-test handle as the storyboard list's bottom bar does) gives the first role another voice
  * and the rate 1.2 in the voice picker (the sample plays at rate 120), the lines are voiced again
  * ("音色替换中 n/m", then "音色替换成功") and re-timed; the line keyboard's role row then gives a
- * line the other role. Needs the browser-test build (`npm run build:e2e`). Screenshots:
+ * line the other role, makes an empty line a sound-effect line at "音效" and back, and adds a role
+ * through "添加", with which the keyboard opens again. Needs the browser-test build (`npm run build:e2e`). Screenshots:
  * test-results/roles-<platform>-*.png.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,6 +20,9 @@ describe.each(['android', 'ios'] as const)('roles on a stand-in %s host', (platf
   const stored = (id: string) => page().evaluate((s) => globalThis.__plotwynStoryMaker!.storedLine(s), id);
   const cast = () => page().evaluate(() => globalThis.__plotwynStoryMaker!.cast());
   const keyboardPage = () => page().locator('[data-keyboard-page]');
+  const selectedTab = () => keyboardPage().getAttribute('data-selected-tab', { timeout: 2_000 });
+  const softKeyboard = () => page().locator('[data-soft-keyboard]').getAttribute('data-soft-keyboard');
+  const cellOf = (id: string) => page().locator(`[data-keyboard-role="${id}"]`);
 
   /** Opens the keyboard on `line`, types `text` when given, and finishes. */
   async function writeLine(line: { storyboardId: string; statementId: string }, text: string) {
@@ -41,7 +45,11 @@ describe.each(['android', 'ios'] as const)('roles on a stand-in %s host', (platf
   }
 
   beforeAll(async () => {
-    session = await openApp({ path: `/?platform=${platform}`, platform });
+    session = await openApp({
+      path: `/?platform=${platform}`,
+      platform,
+      media: (path) => /^(roles|skeletons|timbres)\//.test(path),
+    });
     await page().locator('[data-pw-home-page]').waitFor({ state: 'visible' });
     await waitForRouterHandle(page());
     await page().locator('[data-creation-head]').getByText('创建新故事').click();
@@ -138,7 +146,6 @@ describe.each(['android', 'ios'] as const)('roles on a stand-in %s host', (platf
     // A line with words: its role can change, it cannot become a sound line.
     expect(await row.getAttribute('data-keyboard-role-row')).toBe('keyboardItemListTypeRoleOnly');
     expect(await page().locator('[data-keyboard-sound-entrance]').count()).toBe(0);
-    const cellOf = (id: string) => page().locator(`[data-keyboard-role="${id}"]`);
     await expect.poll(() => cellOf(xiaoming!.id).getAttribute('data-select-state')).toBe('selected');
     await animationsSettled(page());
     await shot('4-role-row');
@@ -156,5 +163,62 @@ describe.each(['android', 'ios'] as const)('roles on a stand-in %s host', (platf
     expect([s?.roleId, s?.words]).toEqual([xiaohong!.id, '大家好']);
     // The other line still has its own role and an entrance of its own (it is empty).
     expect((await stored(second.statementId))?.roleId).toBe(xiaohong!.id);
+  });
+
+  it('makes an empty line a sound line at "音效", takes a role back, and adds a role through "添加"', async () => {
+    await page().evaluate(
+      ({ storyboardId, statementId }) =>
+        globalThis.__plotwynStoryMaker!.openLineKeyboard(storyboardId, statementId),
+      second,
+    );
+    await keyboardPage().waitFor({ timeout: 10_000 });
+    const [xiaoming] = await cast();
+    const entrance = page().locator('[data-keyboard-sound-entrance]');
+    await expect
+      .poll(() => entrance.getAttribute('data-keyboard-sound-entrance'))
+      .toBe('soundEffectStateNormal');
+    await entrance.click();
+    await expect
+      .poll(() => entrance.getAttribute('data-keyboard-sound-entrance'))
+      .toBe('soundEffectStateHighlighted');
+    await expect.poll(selectedTab).toBe('sound');
+    // The phone's keyboard goes down with the focus.
+    await expect.poll(softKeyboard, { timeout: 5_000 }).toBe('hidden');
+    expect(await page().locator('[data-keyboard-role][data-select-state="selected"]').count()).toBe(0);
+    await animationsSettled(page());
+    await shot('6-sound-entrance');
+    // A role again: back on the keyboard's tab, the line that role's.
+    await cellOf(xiaoming!.id).click();
+    await expect.poll(selectedTab).toBe('system');
+    await expect
+      .poll(() => entrance.getAttribute('data-keyboard-sound-entrance'))
+      .toBe('soundEffectStateNormal');
+    await expect.poll(() => cellOf(xiaoming!.id).getAttribute('data-select-state')).toBe('selected');
+    await expect.poll(async () => (await stored(second.statementId))?.roleId).toBe(xiaoming!.id);
+
+    // "添加": the role panel takes the keyboard's place; the picked role comes back with the keyboard.
+    const before = (await cast()).length;
+    await page().locator('[data-keyboard-role-add]').click();
+    await keyboardPage().waitFor({ state: 'detached', timeout: 10_000 });
+    const material = page().locator('[data-panel-sheet-frame] [data-role-cell="r1002"]');
+    await material.waitFor({ timeout: 10_000 });
+    await material.click();
+    await expect.poll(() => material.getAttribute('data-selected'), { timeout: 20_000 }).toBe('true');
+    await animationsSettled(page());
+    await shot('7-role-panel');
+    await expect.poll(async () => (await cast()).length).toBe(before + 1);
+    const added = (await cast()).at(-1)!;
+    await page().locator('[data-panel-finish]').click();
+    await keyboardPage().waitFor({ timeout: 10_000 });
+    await expect
+      .poll(() => cellOf(added.id).getAttribute('data-select-state'), { timeout: 10_000 })
+      .toBe('selected');
+    await expect
+      .poll(async () => (await stored(second.statementId))?.roleId, { timeout: 10_000 })
+      .toBe(added.id);
+    await animationsSettled(page());
+    await shot('8-reopened');
+    await page().locator('[data-keyboard-done]').click();
+    await keyboardPage().waitFor({ state: 'detached', timeout: 10_000 });
   });
 });
