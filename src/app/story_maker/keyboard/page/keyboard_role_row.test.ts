@@ -204,6 +204,25 @@ describe('the role row', () => {
     expect(page.roleRowSelectedRoleId).toBe('r2');
   });
 
+  it('keeps the keyboard open when a role is tapped while the phone keyboard is still going down', async () => {
+    const { page, dismiss } = setUp(line('s1', 'r1', []));
+    page.start();
+    await frames();
+    page.onKeyboardHeightChanged(300, true);
+    page._onTapSoundEffectEntrance();
+    page.onKeyboardHeightChanged(200, false);
+    page._switchRole(cast[1]!);
+    expect(page.focusNode.hasFocus).toBe(true);
+    page.onKeyboardHeightChanged(100, false);
+    await frames();
+    expect(dismiss).not.toHaveBeenCalled();
+    // Up again, then the user hides it: that finishes.
+    page.onKeyboardHeightChanged(300, true);
+    page.onKeyboardHeightChanged(150, false);
+    await frames();
+    expect(dismiss).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     // 40 roles, the 15th selected: its cell starts at 52 × 14 + 4 = 732, beyond a 390 screen.
     ['a far role goes to 28 from the left', 14, 40, 732 - 28],

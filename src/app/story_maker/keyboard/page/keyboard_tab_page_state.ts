@@ -117,6 +117,13 @@ export class KeyboardTabPageState {
   private readonly _onFocusChangedBound = () => this._onFocusChanged();
   private readonly _onTextChangedBound = () => this._onControllerChanged();
   private _hadFocus = false;
+  /** The last inset reported the keyboard going away (or gone). */
+  private _keyboardGoing = false;
+  /**
+   * The field took the focus while the keyboard was still going down: that fall is not the user
+   * hiding the keyboard, until the keyboard has come up again.
+   */
+  private _focusDuringFall = false;
 
   constructor(
     readonly viewModel: KeyboardTabPageViewModel,
@@ -262,6 +269,8 @@ export class KeyboardTabPageState {
   onKeyboardHeightChanged(inset: number, visible: boolean): void {
     this.lastKeyboardHeight = this.keyboardHeight;
     this.keyboardHeight = Math.max(0, inset);
+    this._keyboardGoing = !visible;
+    if (visible || this.keyboardHeight > this.lastKeyboardHeight) this._focusDuringFall = false;
     let h: number;
     if (this.viewModel.isSystemKeyboardActive) {
       if (this.keyboardHeight >= this.keyboardUsedHeight || this.useDefaultKeyboardHeight) {
@@ -270,7 +279,12 @@ export class KeyboardTabPageState {
       } else {
         h = this.keyboardUsedHeight;
       }
-      if (this.focusNode.hasFocus && this.keyboardHeight < this.lastKeyboardHeight && !visible) {
+      if (
+        this.focusNode.hasFocus &&
+        !this._focusDuringFall &&
+        this.keyboardHeight < this.lastKeyboardHeight &&
+        !visible
+      ) {
         // The user hid the keyboard while typing: that finishes the edit.
         afterFrame(() => {
           if (this._disposed) return;
@@ -332,6 +346,7 @@ export class KeyboardTabPageState {
     const has = this.focusNode.hasFocus;
     const gained = has && !this._hadFocus;
     this._hadFocus = has;
+    if (gained && this._keyboardGoing && this.keyboardHeight > 0) this._focusDuringFall = true;
     if (!gained) return;
     const vm = this.viewModel;
     this.selectTabIndex(
