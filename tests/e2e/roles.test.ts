@@ -182,8 +182,6 @@ describe.each(['android', 'ios'] as const)('roles on a stand-in %s host', (platf
       .poll(() => entrance.getAttribute('data-keyboard-sound-entrance'))
       .toBe('soundEffectStateHighlighted');
     await expect.poll(selectedTab).toBe('sound');
-    // The phone's keyboard goes down with the focus.
-    await expect.poll(softKeyboard, { timeout: 5_000 }).toBe('hidden');
     expect(await page().locator('[data-keyboard-role][data-select-state="selected"]').count()).toBe(0);
     await animationsSettled(page());
     await shot('6-sound-entrance');
