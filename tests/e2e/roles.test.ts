@@ -5,8 +5,8 @@
  * and the rate 1.2 in the voice picker (the sample plays at rate 120), the lines are voiced again
  * ("音色替换中 n/m", then "音色替换成功") and re-timed; the line keyboard's role row then gives a
  * line the other role, makes an empty line a sound-effect line at "音效" and back, and adds a role
- * through "添加", with which the keyboard opens again. Needs the browser-test build (`npm run build:e2e`). Screenshots:
- * test-results/roles-<platform>-*.png.
+ * through "添加", with which the keyboard opens again. Needs the browser-test build
+ * (`npm run build:e2e`). Screenshots: test-results/roles-<platform>-*.png.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppSession, animationsSettled, openApp, screenshot, waitForRouterHandle } from './harness';
