@@ -193,7 +193,31 @@ describe('the seeded database', () => {
     try {
       const rows = db.prepare('SELECT id FROM material_categories WHERE suggested = 1 ORDER BY sort').all();
       expect(rows.map((r) => (r as { id: string }).id)).toEqual(['rc_people', 'sc_outdoor']);
-      expect(db.pragma('user_version', { simple: true })).toBe(2);
+      expect(db.pragma('user_version', { simple: true })).toBe(3);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('gives a database of the second version the voices with sample sentences', async () => {
+    const file = join(dataDir, DATABASE_FILE);
+    BackendStore.open(dataDir).close();
+    // A second-version database: one voice per id, a voice's demo a link.
+    const old = new Database(file);
+    old.exec(`DROP TABLE timbres;
+      CREATE TABLE timbres (id TEXT PRIMARY KEY, category_id TEXT NOT NULL, sort INTEGER NOT NULL, record BLOB NOT NULL);
+      INSERT INTO timbres VALUES ('101', 'tc_mandarin', 0, x'');
+      PRAGMA user_version = 2;`);
+    old.close();
+    BackendStore.open(dataDir).close();
+    const db = new Database(file, { readonly: true });
+    try {
+      const rows = db.prepare("SELECT category_id FROM timbres WHERE id = '101' ORDER BY category_id").all();
+      expect(rows.map((r) => (r as { category_id: string }).category_id)).toEqual([
+        'tc_mandarin',
+        'tc_special',
+      ]);
+      expect(db.pragma('user_version', { simple: true })).toBe(3);
     } finally {
       db.close();
     }
@@ -212,7 +236,7 @@ describe('the seeded database', () => {
         db.exec('CREATE TABLE kept (x); INSERT INTO kept VALUES (1); PRAGMA user_version = 99;');
         db.close();
       },
-      error: /has version 99, newer than this server's 2; it is left untouched/,
+      error: /has version 99, newer than this server's 3; it is left untouched/,
     },
   ])('stops the start at $name and leaves the file as it was', async ({ make, error }) => {
     const file = join(dataDir, DATABASE_FILE);

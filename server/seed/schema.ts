@@ -6,7 +6,7 @@
  */
 
 /** The `user_version` of a database with these tables. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 export const SCHEMA_SQL = `
 CREATE TABLE users (
@@ -58,10 +58,11 @@ CREATE TABLE role_resources (
 CREATE INDEX role_resources_by_role ON role_resources (role_id, sort);
 CREATE TABLE timbre_categories (id TEXT PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL);
 CREATE TABLE timbres (
-  id TEXT PRIMARY KEY,
-  category_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  category_id TEXT NOT NULL,                  -- a voice may stand in several categories
   sort INTEGER NOT NULL,
-  record BLOB NOT NULL
+  record BLOB NOT NULL,
+  PRIMARY KEY (category_id, id)
 );
 
 CREATE TABLE music_categories (

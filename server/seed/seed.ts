@@ -79,12 +79,7 @@ export function writeSeed(db: Database.Database): void {
   );
   for (const [i, r] of ROLE_RESOURCES.entries())
     resource.run(r.id, r.belongId, r.resourceType, r.dictionary, i, encode(RoleResourceSchema, r));
-  const timbreCategory = db.prepare('INSERT INTO timbre_categories (id, name, sort) VALUES (?, ?, ?)');
-  const timbre = db.prepare('INSERT INTO timbres (id, category_id, sort, record) VALUES (?, ?, ?, ?)');
-  TIMBRE_CATEGORIES.forEach((c, i) => {
-    timbreCategory.run(c.id, c.name, i);
-    for (const [j, t] of c.timbres.entries()) timbre.run(t.id, c.id, j, encode(TimbreSchema, t));
-  });
+  writeTimbres(db);
 
   const musicCategory = db.prepare(
     'INSERT INTO music_categories (id, parent_id, name, thumb_url, sort) VALUES (?, ?, ?, ?, ?)',
@@ -221,4 +216,32 @@ export function writeSeed(db: Database.Database): void {
     'INSERT INTO report_reasons (scene, report_type, name, sort) VALUES (?, ?, ?, ?)',
   );
   for (const [i, [scene, type, name]] of REPORT_REASONS.entries()) reason.run(scene, type, name, i);
+}
+
+function writeTimbres(db: Database.Database): void {
+  const timbreCategory = db.prepare('INSERT INTO timbre_categories (id, name, sort) VALUES (?, ?, ?)');
+  const timbre = db.prepare('INSERT INTO timbres (id, category_id, sort, record) VALUES (?, ?, ?, ?)');
+  TIMBRE_CATEGORIES.forEach((c, i) => {
+    timbreCategory.run(c.id, c.name, i);
+    for (const [j, t] of c.timbres.entries()) timbre.run(t.id, c.id, j, encode(TimbreSchema, t));
+  });
+}
+
+/**
+ * Version 3: a voice's `demo` is its sample sentence (it was a link to a tone, which is now the
+ * `packageUrl`) and a voice may stand in several categories. The voices are written again, and so
+ * are the roles, which carry their voice and its sentence.
+ */
+export function migrateVoicesToVersion3(db: Database.Database): void {
+  db.exec('DROP TABLE timbres; DELETE FROM timbre_categories;');
+  db.exec(`CREATE TABLE timbres (
+  id TEXT NOT NULL,
+  category_id TEXT NOT NULL,
+  sort INTEGER NOT NULL,
+  record BLOB NOT NULL,
+  PRIMARY KEY (category_id, id)
+);`);
+  writeTimbres(db);
+  const role = db.prepare("UPDATE materials SET record = ? WHERE kind = 'role' AND id = ?");
+  for (const r of ROLES) role.run(encode(RoleSchema, r), r.id);
 }

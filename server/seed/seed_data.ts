@@ -170,6 +170,11 @@ export const TIMBRE_CATEGORIES: {
   timbres: MessageInitShape<typeof TimbreSchema>[];
 }[] = [];
 
+/**
+ * One voice. Its `demo` is the sentence a voice sample speaks (the picker reads it as text), its
+ * `packageUrl` a short tone of the voice's own pitch; `sample: null` leaves both `demo` and
+ * `description` empty (a voice with nothing to say).
+ */
 function timbre(
   id: string,
   categoryId: string,
@@ -177,29 +182,32 @@ function timbre(
   code: string,
   frequency: number,
   volume: number,
+  sample: string | null = `你好，我是${name}。`,
 ) {
   const t: MessageInitShape<typeof TimbreSchema> = {
     id,
     name,
     code,
     categoryId,
-    description: `${name}，适合旁白与对白`,
+    description: sample === null ? '' : `${name}，适合旁白与对白`,
     thumbUrl: media.picture(`timbres/t${id}.png`, frequency % 360, 'rings', 64, 64),
-    packageUrl: '',
+    packageUrl: media.tone(`timbres/t${id}_demo.mp3`, frequency, 1200),
     md5: '',
-    demo: media.tone(`timbres/t${id}_demo.mp3`, frequency, 1200),
+    demo: sample ?? '',
     volume,
     languageCode: 'zh-CN',
   };
   return t;
 }
 
+const SOFT_FEMALE = timbre('101', 'tc_mandarin', '温柔女声', 'zh_female_soft', 523, 100);
+
 TIMBRE_CATEGORIES.push(
   {
     id: 'tc_mandarin',
     name: '普通话',
     timbres: [
-      timbre('101', 'tc_mandarin', '温柔女声', 'zh_female_soft', 523, 100),
+      SOFT_FEMALE,
       timbre('102', 'tc_mandarin', '阳光男声', 'zh_male_bright', 330, 100),
       timbre('103', 'tc_mandarin', '活泼童声', 'zh_child', 659, 90),
     ],
@@ -210,6 +218,9 @@ TIMBRE_CATEGORIES.push(
     timbres: [
       timbre('104', 'tc_special', '熊猫宝宝', 'zh_panda', 392, 110),
       timbre('105', 'tc_special', '机器人', 'zh_robot', 220, 80),
+      // Listed in both categories: "全部" shows it once.
+      SOFT_FEMALE,
+      timbre('106', 'tc_special', '无声演员', 'zh_silent', 262, 100, null),
     ],
   },
 );

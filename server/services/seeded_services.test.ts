@@ -191,6 +191,20 @@ describe('material service', () => {
     expect(panda.common?.md5).toBe('');
   });
 
+  it('gives each voice a sample sentence and its tone as the package; one voice stands in two categories', async () => {
+    const { timbreList } = await b.call(PwMaterial.method.getTimbreList, {});
+    const byCategory = timbreList.map((c) => [c.id, c.timbreList.map((t) => t.id)]);
+    expect(byCategory).toEqual([
+      ['tc_mandarin', ['101', '102', '103']],
+      ['tc_special', ['104', '105', '101', '106']],
+    ]);
+    const soft = timbreList[0]!.timbreList[0]!;
+    expect(soft.demo).toBe('你好，我是温柔女声。');
+    expect(soft.packageUrl).toBe(`${TEST_ORIGIN}/material/timbres/t101_demo.mp3`);
+    const silent = timbreList[1]!.timbreList[3]!;
+    expect([silent.demo, silent.description]).toEqual(['', '']);
+  });
+
   it('finds materials by id, leaving out the unknown ones', async () => {
     const found = await b.call(PwMaterial.method.batchGetMaterialsByIDs, {
       sceneIds: ['s2001', 'nope'],

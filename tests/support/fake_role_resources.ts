@@ -44,6 +44,8 @@ export class FakeRoleResources {
   readonly pending: Pending[] = [];
   /** Every key asked to download, by name ("type:id"). */
   readonly downloads: string[] = [];
+  /** The resource ids of every download cancelled. */
+  readonly cancelled: string[] = [];
 
   install(): this {
     const fake = {
@@ -53,6 +55,7 @@ export class FakeRoleResources {
           this.downloads.push(keyName(key));
           this.pending.push({ key, resolve, reject });
         }),
+      cancelItemDownload: (action: { value: string }) => void this.cancelled.push(action.value),
     };
     vi.spyOn(PWResourceManager, 'instance', 'get').mockReturnValue(fake as unknown as PWResourceManager);
     return this;

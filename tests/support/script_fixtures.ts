@@ -12,6 +12,9 @@ import { PWRoleIdPlaceholder } from '../../src/app/story_maker/core_data/pw_role
 import { PWRoleStatement } from '../../src/app/story_maker/core_data/pw_role_statement';
 import { PWRolePropertyStatement } from '../../src/app/story_maker/core_data/pw_statement_data';
 import { PWStatementInfo } from '../../src/app/story_maker/core_data/pw_statement_info';
+import type { StoreAction } from '../../src/app/story_maker/store/action/store_action';
+import { rootReducer } from '../../src/app/story_maker/store/reducer/root_reducer';
+import type { StoryState } from '../../src/app/story_maker/store/state/story_state';
 
 export function word(text: string, id = 'w'): PWRoleWordComponent {
   return new PWRoleWordComponent(id, { roleWord: text, duration: 900 });
@@ -71,4 +74,27 @@ export function board(
 
 export function project(boards: readonly PWStoryBoard[], roles: readonly PWRole[]): PWProject {
   return PWProject.empty().copyWith({ storyboardList: boards, roleHub: new PWRoleHub({ roleList: roles }) });
+}
+
+/** A store that runs the root reducer and tells its listeners, as the editor store does. */
+export function reducingStore(initial: StoryState) {
+  let state = initial;
+  const actions: StoreAction[] = [];
+  const listeners = new Set<() => void>();
+  return {
+    actions,
+    get state() {
+      return state;
+    },
+    getState: () => state,
+    dispatch(action: StoreAction) {
+      actions.push(action);
+      state = rootReducer(state, action);
+      for (const l of [...listeners]) l();
+    },
+    subscribe(l: () => void) {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+  };
 }

@@ -164,6 +164,14 @@ const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder
     ),
   ],
   [
+    'role_management_page',
+    lazyPage(() =>
+      import('../story_maker/role_management/role_management_page').then((m) => () => (
+        <m.RoleManagementPage />
+      )),
+    ),
+  ],
+  [
     'unity_fullscreen_page',
     lazyPage(() => import('../unity/unity_full_screen_page').then((m) => m.UnityFullScreenRoute)),
   ],

@@ -104,6 +104,7 @@ export function keyboardSheetOn(host: () => PanelSheetHost | null): LineEditingS
             sheetHeight={viewModel.getHeight(frame.metrics())}
             screenHeight={frame.metrics().height}
             changeAniLabelBtnState={(id, on) => UnityPlayer.instance.changeAniLabelBtnState(id, on)}
+            rolePanelHost={host}
           />
         </KeyboardPageLifetime>
       ),

@@ -97,12 +97,20 @@ export interface StoryMakerDiagnostics {
   openLineKeyboard(storyboardId: string, statementId: string): Promise<void>;
   /** The line as the store holds it, or null. */
   storedLine(statementId: string): Promise<StoredLine | null>;
+  /** Opens the role management page on the open story, as the bottom bar's "角色管理" does. */
+  openRoleManagement(): Promise<void>;
+  /** The cast as the store holds it. */
+  cast(): Promise<{ id: string; name: string; toneId: string; speakRate: number }[]>;
+  /** What the audio preview player plays (or played last) and its state. */
+  audioPreview(): Promise<{ url: string; state: string }>;
 }
 
 /** A line as the store holds it, for the line keyboard's browser test. */
 export interface StoredLine {
   readonly roleId: string;
   readonly words: string;
+  /** The spoken words' length in ms. */
+  readonly wordDuration: number;
   readonly animations: {
     id: string;
     desc: string;
@@ -484,7 +492,17 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
     const store = StoryStoreProxy.instance.getStore();
     const roleId = `e2e_role_${uuidV4()}`;
     store.dispatch(
-      new AddProjectRoleAction(new PWRole({ id: roleId, name, resId, roleType: 'rolePlay', toneId: '101' })),
+      new AddProjectRoleAction(
+        new PWRole({
+          id: roleId,
+          name,
+          resId,
+          roleType: 'rolePlay',
+          toneId: '101',
+          timbreName: '温柔女声',
+          speakRate: 100,
+        }),
+      ),
     );
     const line = new PWRoleStatement({
       statementInfo: new PWStatementInfo({
@@ -529,6 +547,9 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
         .filter((c) => c instanceof PWRoleWordComponent)
         .map((c) => (c as InstanceType<typeof PWRoleWordComponent>).roleWord)
         .join(''),
+      wordDuration: list
+        .filter((c) => c instanceof PWRoleWordComponent)
+        .reduce((sum, c) => sum + (c as InstanceType<typeof PWRoleWordComponent>).duration, 0),
       animations: list
         .filter((c) => c instanceof PWRoleAnimationComponent)
         .map((c) => {
@@ -542,6 +563,29 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
           };
         }),
     };
+  };
+  diagnostics.openRoleManagement = async () => {
+    const [{ StoryStoreProxy }, { ORouterService }] = await Promise.all([
+      import('../store/story_store_proxy'),
+      import('../../router/orouter_service_implement'),
+    ]);
+    void ORouterService.openAppPage('role_management_page', {
+      localParams: { store: StoryStoreProxy.instance.getStore() },
+    });
+  };
+  diagnostics.cast = async () => {
+    const { StoryStoreProxy } = await import('../store/story_store_proxy');
+    return StoryStoreProxy.instance.getStore().state.projectState.roleHub.roleList.map((r) => ({
+      id: r.id,
+      name: r.name,
+      toneId: r.toneId,
+      speakRate: r.speakRate,
+    }));
+  };
+  diagnostics.audioPreview = async () => {
+    const { PWAudioPlayerStrategy } = await import('../../audioplayer/pw_audio_player_strategy');
+    const player = PWAudioPlayerStrategy.getInstance();
+    return { url: player.getUrl(), state: player.getPlayerState() };
   };
   globalThis.__plotwynStoryMaker = diagnostics;
   return diagnostics;

@@ -218,6 +218,16 @@ export function openKeyboard(
       if (center !== undefined) services.fire(new ScriptItemSelectEvent(center, 'closeKeyboard', id));
     });
   };
+  viewModel.openKeyboardAgain = (again) =>
+    services.afterFrame(() =>
+      again.changeRole
+        ? openKeyboard(context, storyboardId, id, 'openKeyBoardSourceUpdateRole', {
+            newRoleId: again.newRoleId,
+            uiProperty: again.uiProperty,
+            componentList: again.componentList,
+          })
+        : openKeyboard(context, storyboardId, id, 'openKeyBoardSourceUpdateStatement'),
+    );
   if (source === 'openKeyBoardSourceUpdateRole') {
     viewModel.mapAnimationAfterRoleSelect = true;
     viewModel.uiProperty = options.uiProperty ?? null;

@@ -29,6 +29,12 @@ import {
 } from '../view_model/keyboard_content_page_view_models';
 import { AnimationToolBottomSheet, type AnimationToolStore } from '../view/animation_tool_bottom_sheet';
 import { KeyboardGridViewPage } from '../view/keyboard_grid_view_page';
+import {
+  KeyboardAddSoundEffectView,
+  KeyboardRoleListView,
+  kRoleRowHeight,
+} from '../view/keyboard_role_list_view';
+import type { PanelSheetHost } from '../../floating_panel/view/panel_sheets';
 import { type KeyboardPageEnvironment, KeyboardTabPageState } from './keyboard_tab_page_state';
 
 const kPanelColor = 0xff282629;
@@ -44,10 +50,14 @@ export interface KeyboardTabPageProps {
   /** The screen's height (37.3 % of it is the content's height before the keyboard showed). */
   readonly screenHeight: number;
   readonly changeAniLabelBtnState: (propertyId: string, isSelect: boolean) => void;
+  /** The editor page's sheet frame, where "添加" opens the role panel. */
+  readonly rolePanelHost?: () => PanelSheetHost | null;
 }
 
 /** The page's state, made once per view model and started once (also under the development remount). */
-function usePageState(props: KeyboardTabPageProps): KeyboardTabPageState {
+function usePageState(
+  props: KeyboardTabPageProps & { fieldBox?: React.RefObject<HTMLDivElement | null> },
+): KeyboardTabPageState {
   const latest = useRef(props);
   latest.current = props;
   const made = useRef<KeyboardTabPageState | null>(null);
@@ -56,6 +66,14 @@ function usePageState(props: KeyboardTabPageProps): KeyboardTabPageState {
       screenHeight: () => latest.current.screenHeight,
       sheetHeight: () => latest.current.sheetHeight,
       changeAniLabelBtnState: (id, on) => latest.current.changeAniLabelBtnState(id, on),
+      screenWidth: () => (typeof window === 'undefined' ? 0 : window.innerWidth),
+      rolePanelHost: () => latest.current.rolePanelHost?.() ?? null,
+      scrollTextToEnd: () => {
+        const field = latest.current.fieldBox?.current?.querySelector<HTMLElement>('[data-role="editable"]');
+        if (field === null || field === undefined) return;
+        const end = field.scrollHeight - field.clientHeight;
+        if (end > 0 && field.scrollTop < end) field.scrollTo({ top: end, behavior: 'instant' });
+      },
     };
     made.current = new KeyboardTabPageState(props.viewModel, env);
   }
@@ -78,7 +96,8 @@ function usePageState(props: KeyboardTabPageProps): KeyboardTabPageState {
 }
 
 export function KeyboardTabPage(props: KeyboardTabPageProps): ReactNode {
-  const state = usePageState(props);
+  const fieldBox = useRef<HTMLDivElement>(null);
+  const state = usePageState({ ...props, fieldBox });
   const vm = props.viewModel;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => state.onRebuild(redraw), [state]);
@@ -136,12 +155,12 @@ export function KeyboardTabPage(props: KeyboardTabPageProps): ReactNode {
         style={{ flex: 'none', background: cssColor(kPanelColor), display: 'flex', flexDirection: 'column' }}
       >
         {divider}
-        {/* The role row (role avatars, "添加", "音效") goes here. */}
-        <div data-keyboard-role-row={state.keyboardItemListType} />
+        <KeyboardRoleRow state={state} />
         {divider}
         <div style={{ height: 6 }} />
         <div style={{ display: 'flex', alignItems: 'flex-end' }}>
           <div
+            ref={fieldBox}
             {...chipTaps(state)}
             style={{
               flex: 1,
@@ -198,6 +217,35 @@ export function KeyboardTabPage(props: KeyboardTabPageProps): ReactNode {
         {vm.shouldShowTabBarTopSplitLine ? divider : null}
         <TabContainer state={state} />
       </div>
+    </div>
+  );
+}
+
+/** The row above the text field: the roles, "添加" and the "音效" entrance; nothing for a sound line. */
+function KeyboardRoleRow({ state }: { state: KeyboardTabPageState }): ReactNode {
+  const type = state.keyboardItemListType;
+  if (type === 'keyboardItemListTypeSoundOnly') return <div data-keyboard-role-row={type} />;
+  const sound = state.soundEffectState;
+  return (
+    <div
+      data-keyboard-role-row={type}
+      style={{ display: 'flex', justifyContent: 'flex-end', height: kRoleRowHeight }}
+    >
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <KeyboardRoleListView
+          roles={state.tabModel.roles}
+          selectedRoleId={state.roleRowSelectedRoleId}
+          onTapRole={(role) => state._switchRole(role)}
+          onTapAdd={() => state._openRoleTabPage()}
+          scrollController={state.roleListScrollController}
+          requestedRoleId={state.roleRowRequestedRoleId}
+        />
+      </div>
+      {sound === 'soundEffectStateDisabled' ? null : (
+        <div style={{ width: 60, height: kRoleRowHeight, flex: 'none' }}>
+          <KeyboardAddSoundEffectView state={sound} onTap={() => state._onTapSoundEffectEntrance()} />
+        </div>
+      )}
     </div>
   );
 }

@@ -6,6 +6,7 @@ import {
   clip,
   line,
   project,
+  reducingStore,
   role,
   soundLine,
   word,
@@ -21,9 +22,8 @@ import type { PWRoleStatement } from '../../core_data/pw_role_statement';
 import { installEndOfFrameHook } from '../../floating_panel/view_model/end_of_frame';
 import { UpdateSeekComponentAction } from '../../store/action/page_actions';
 import { AdjustRoleComponentRangeAction } from '../../store/action/statement_actions';
-import { isUndoable, type StoreAction } from '../../store/action/store_action';
+import { isUndoable } from '../../store/action/store_action';
 import { installRoleResourceLoading } from '../../store/action_creator/role_action_creator';
-import { rootReducer } from '../../store/reducer/root_reducer';
 import { StoryState } from '../../store/state/story_state';
 import { KeyboardAttachment } from '../../text/keyboard_attachment';
 import { SCRIPT_COMPONENT_TAG } from '../../text/pw_script_data_convertor';
@@ -47,29 +47,6 @@ function move(id: string, wordIndex: number, parameterType = 2, duration = 1500)
     parameterType,
     duration,
   });
-}
-
-/** A store that runs the root reducer and tells its listeners, as the editor store does. */
-function reducingStore(initial: StoryState) {
-  let state = initial;
-  const actions: StoreAction[] = [];
-  const listeners = new Set<() => void>();
-  return {
-    actions,
-    get state() {
-      return state;
-    },
-    getState: () => state,
-    dispatch(action: StoreAction) {
-      actions.push(action);
-      state = rootReducer(state, action);
-      for (const l of [...listeners]) l();
-    },
-    subscribe(l: () => void) {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-  };
 }
 
 function setUp(opened: PWRoleStatement) {
@@ -315,6 +292,22 @@ describe('picking animations', () => {
       [2, 40, 1],
       [2, 1960, 2],
     ]);
+  });
+});
+
+describe('scrolling the text', () => {
+  it('scrolls the field to its end at the end of the frame after each chip, not after typing', async () => {
+    const { page } = setUp(line('s1', 'r1', [word('你好')]));
+    const scrolled = vi.fn();
+    (page.env as { scrollTextToEnd?: () => void }).scrollTextToEnd = scrolled;
+    await frames();
+    page.textEditingController.insertText('啊');
+    await frames();
+    expect(scrolled).not.toHaveBeenCalled();
+    page._onItemResult(roleResource('901', '挥手', 1000, 1));
+    expect(scrolled).not.toHaveBeenCalled();
+    await frames();
+    expect(scrolled).toHaveBeenCalledTimes(1);
   });
 });
 

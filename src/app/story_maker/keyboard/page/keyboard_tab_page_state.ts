@@ -13,8 +13,14 @@ import type { StreamSubscription } from '../../../eventbus/broadcast_stream';
 import { AudioPageEvent, AudioPageType } from '../../../music_library/model/audio_page_event';
 import { TextRange, TextSelection } from '../../../pw_app_custom_ui/services/text_editing_value';
 import { FocusNode } from '../../../pw_app_custom_ui/widgets/focus_node';
-import { logI } from '../../../utils/log_utils';
+import { DomScrollPosition, ScrollController } from '../../../component/toolkit/scroll_controller';
+import { logE, logI } from '../../../utils/log_utils';
 import type { PWComponent } from '../../core_data/pw_component';
+import type { PWRole } from '../../core_data/pw_role';
+import { PWRoleIdPlaceholder } from '../../core_data/pw_role_id_placeholder';
+import type { PWRoleStatement } from '../../core_data/pw_role_statement';
+import { PWProjectExtension } from '../../data_tools/pw_project_extension';
+import type { PanelSheetHost } from '../../floating_panel/view/panel_sheets';
 import { PWAudioComponent, PWRoleAnimationComponent } from '../../core_data/pw_component_data';
 import { PWResourceInfo } from '../../core_data/pw_resource_info';
 import { uuidV4 } from '../../core_data/pw_uuid';
@@ -26,8 +32,12 @@ import {
   UpdateRoleStatementAction,
 } from '../../store/action/statement_actions';
 import { asyUpdateRoleStatementActionCreator } from '../../store/action_creator/role_action_creator';
+import {
+  unSelectedItemActionCreator,
+  updateSelectedItemActionCreator,
+} from '../../store/action_creator/selection_action_creator';
 import { getMoveAnimRolePropertyId } from '../../store/reducer/role_placements';
-import { dispatchAsyActionCreator } from '../../store/store_extension';
+import { dispatchActionCreator, dispatchAsyActionCreator } from '../../store/store_extension';
 import {
   kMoveAnimationChipColor,
   kOtherChipColor,
@@ -39,6 +49,8 @@ import { KeyboardAnimationExpandEvent } from '../../unity_bridge/unity_message_b
 import type { ChangeAniPanelStateData } from '../../unity_bridge/unity_response_data';
 import { type KeyboardItemListType, PWBindResInfoComponent } from '../model/keyboard_tab_item';
 import { afterFrame, type KeyboardTabPageViewModel } from '../view_model/keyboard_tab_page_view_model';
+import type { SoundEffectState } from '../view/keyboard_role_list_view';
+import { openUpdateRoleSelectPage } from './keyboard_role_page_helper';
 
 const TAG = 'KeyboardTabPage';
 const MOVE_TAG = '[keyboard_move_anim]';
@@ -59,7 +71,24 @@ export interface KeyboardPageEnvironment {
   sheetHeight(): number;
   /** Selects or releases a move animation's label in the engine view. */
   changeAniLabelBtnState(propertyId: string, isSelect: boolean): void;
+  /** The screen's width in logical pixels (the role row scrolls a far role into view). */
+  screenWidth?(): number;
+  /** The editor page's sheet frame, where "添加" opens the role panel; null without one. */
+  rolePanelHost?(): PanelSheetHost | null;
+  /** Scrolls the text field to the end of its text when it can scroll and is not there. */
+  scrollTextToEnd?(): void;
 }
+
+/** Where the role row puts its cells: 4 in, 48 wide, 4 apart. */
+export const kRoleCellLeading = 4;
+export const kRoleCellWidth = 48;
+export const kRoleCellSpacing = 4;
+/** A far role is scrolled to this distance from the row's left edge. */
+const kRoleScrollInset = 28;
+const MAP_TAG = '[动画映射]';
+const MAP_FAILED_LOG = '动画映射请求失败，标记关闭键盘后需要重试动画映射';
+/** The forced mapping after the role panel waits this long after the first frame. */
+export const kMapAnimationAfterRolePanelMs = 200;
 
 export class KeyboardTabPageState {
   readonly focusNode = new FocusNode();
@@ -75,6 +104,8 @@ export class KeyboardTabPageState {
   tabContainerHeight = 0;
   tabIndexBeforeSoundEffect = 0;
   keyboardItemListType: KeyboardItemListType = 'keyboardItemListTypeRoleOnly';
+  /** The role row's horizontal scroll. */
+  roleListScrollController = new ScrollController();
   /** Bumped on every change the view must draw. */
   version = 0;
   private _soundEventSubscription: StreamSubscription | null = null;
@@ -86,6 +117,13 @@ export class KeyboardTabPageState {
   private readonly _onFocusChangedBound = () => this._onFocusChanged();
   private readonly _onTextChangedBound = () => this._onControllerChanged();
   private _hadFocus = false;
+  /** The last inset reported the keyboard going away (or gone). */
+  private _keyboardGoing = false;
+  /**
+   * The field took the focus while the keyboard was still going down: that fall is not the user
+   * hiding the keyboard, until the keyboard has come up again.
+   */
+  private _focusDuringFall = false;
 
   constructor(
     readonly viewModel: KeyboardTabPageViewModel,
@@ -134,7 +172,8 @@ export class KeyboardTabPageState {
       attachmentIndexFetcher: (a) => this.textEditingController.firstIndexOfAttachment(a),
     });
     model.onSelectRoleIdChanged = () => {
-      if (vm.isVoiceover) afterFrame(() => this.selectTabIndex(vm.systemKeyboardTabIndex));
+      if (!vm.currentStatementIsSoundEffect && vm.isVoiceover)
+        afterFrame(() => this.selectTabIndex(vm.systemKeyboardTabIndex));
     };
     vm.onDeleteCallback = () => this._onBackwardText();
     this.focusNode.addListener(this._onFocusChangedBound);
@@ -146,7 +185,9 @@ export class KeyboardTabPageState {
       if (this._disposed) return;
       this.focusNode.requestFocus();
       this._fillTextField();
+      this._fixRoleListViewScrollPosition();
     });
+    this._tryToDelayMapAnimationAfterSelectedRoleDismiss();
     this._soundEventSubscription = EventBusManager.instance.listen(AudioPageEvent, (event) => {
       if (event.audioPageType !== AudioPageType.sound) return;
       const first = event.audioStatement?.statementInfo.componentList.find(
@@ -228,6 +269,8 @@ export class KeyboardTabPageState {
   onKeyboardHeightChanged(inset: number, visible: boolean): void {
     this.lastKeyboardHeight = this.keyboardHeight;
     this.keyboardHeight = Math.max(0, inset);
+    this._keyboardGoing = !visible;
+    if (visible || this.keyboardHeight > this.lastKeyboardHeight) this._focusDuringFall = false;
     let h: number;
     if (this.viewModel.isSystemKeyboardActive) {
       if (this.keyboardHeight >= this.keyboardUsedHeight || this.useDefaultKeyboardHeight) {
@@ -236,7 +279,12 @@ export class KeyboardTabPageState {
       } else {
         h = this.keyboardUsedHeight;
       }
-      if (this.focusNode.hasFocus && this.keyboardHeight < this.lastKeyboardHeight && !visible) {
+      if (
+        this.focusNode.hasFocus &&
+        !this._focusDuringFall &&
+        this.keyboardHeight < this.lastKeyboardHeight &&
+        !visible
+      ) {
         // The user hid the keyboard while typing: that finishes the edit.
         afterFrame(() => {
           if (this._disposed) return;
@@ -298,6 +346,7 @@ export class KeyboardTabPageState {
     const has = this.focusNode.hasFocus;
     const gained = has && !this._hadFocus;
     this._hadFocus = has;
+    if (gained && this._keyboardGoing && this.keyboardHeight > 0) this._focusDuringFall = true;
     if (!gained) return;
     const vm = this.viewModel;
     this.selectTabIndex(
@@ -365,6 +414,9 @@ export class KeyboardTabPageState {
     const { start, end } = controller.selection;
     if (start >= 0 && end >= start && start > 0)
       controller.updateContext(binding, new TextRange(start - 1, start));
+    runAtEndOfFrame(() => {
+      if (!this._disposed) this.env.scrollTextToEnd?.();
+    });
     return chip;
   }
 
@@ -578,6 +630,210 @@ export class KeyboardTabPageState {
     void dispatchAsyActionCreator(
       this.tabModel.store,
       asyUpdateRoleStatementActionCreator(new UpdateRoleStatementAction(this.tabModel.storyBoardId, line)),
+    );
+  }
+
+  // ---- the role row ------------------------------------------------------------------------------
+
+  /** The "音效" entrance: off for a line that had words when opened, lit while it is a sound line. */
+  get soundEffectState(): SoundEffectState {
+    if (this.keyboardItemListType === 'keyboardItemListTypeRoleOnly') return 'soundEffectStateDisabled';
+    return this.viewModel.currentStatementIsSoundEffect
+      ? 'soundEffectStateHighlighted'
+      : 'soundEffectStateNormal';
+  }
+
+  /** The role cell drawn selected: none for a sound-effect line. */
+  get roleRowSelectedRoleId(): string {
+    return this.viewModel.currentStatementIsSoundEffect ? '' : this.tabModel.selectedRole.id;
+  }
+
+  get roleRowRequestedRoleId(): string | null {
+    return this.tabModel.requestSelectRole?.id ?? null;
+  }
+
+  /** A tap on "音效": the line becomes a sound-effect line and the sound tab shows. */
+  _onTapSoundEffectEntrance(): void {
+    if (this._disposed || this.soundEffectState === 'soundEffectStateDisabled') return;
+    const vm = this.viewModel;
+    this.tabModel.selectRoleId = PWRoleIdPlaceholder.soundEffect;
+    this.reloadKeyboardTextControllerData();
+    if (this.focusNode.hasFocus) this.focusNode.unfocus();
+    dispatchActionCreator(this.tabModel.store, unSelectedItemActionCreator());
+    this.tabIndexBeforeSoundEffect = this.selectedTabIndex;
+    this.selectTabIndex(vm.soundKeyboardTabIndex);
+    this.rebuild();
+  }
+
+  /** Once after the first frame: a selected role beyond the screen's edge is scrolled into view. */
+  _fixRoleListViewScrollPosition(): void {
+    const roles = this.tabModel.roles;
+    const controller = this.roleListScrollController;
+    if (roles.length === 0 || !controller.hasClients) return;
+    const position = controller.position;
+    if (position instanceof DomScrollPosition) position.readExtents();
+    const w = this.env.screenWidth?.() ?? (typeof window === 'undefined' ? 0 : window.innerWidth);
+    const i = this.tabModel.selectedRoleIndex;
+    const offset = (kRoleCellWidth + kRoleCellSpacing) * i + kRoleCellLeading;
+    const end = offset + kRoleCellWidth;
+    const max = position.maxScrollExtent ?? 0;
+    logI(
+      TAG,
+      `screenWidth: ${w}, selectedIndex: ${i}, selectedOffset: ${offset}, selectedExtend: ${end}，maxScrollExtend: ${max}`,
+    );
+    if (w > end) return;
+    controller.jumpTo(offset > max ? max : offset - kRoleScrollInset);
+  }
+
+  /** A tap on a role's avatar: the line changes to that role, its animations mapped. */
+  _switchRole(role: PWRole): void {
+    if (this._disposed) return;
+    const tab = this.tabModel;
+    const vm = this.viewModel;
+    if (role.id === tab.selectRoleId) return;
+    const previous = tab.selectRoleId;
+    if (vm.currentStatementIsSoundEffect) {
+      tab.selectedRole = role;
+      if (this.tabIndexBeforeSoundEffect === vm.adjustAnimationKeyboardTabIndex)
+        this.tabIndexBeforeSoundEffect = 0;
+      this.selectTabIndex(this.tabIndexBeforeSoundEffect);
+      if (this.tabIndexBeforeSoundEffect === vm.systemKeyboardTabIndex) this.focusNode.requestFocus();
+    }
+    if (this.selectedTabIndex === vm.adjustAnimationKeyboardTabIndex && vm.selectedAttachment !== null) {
+      const component = this._getComponentFromKeyboardAttachment(vm.selectedAttachment);
+      if (component !== null) this._requestCloseMoveAnimationSheet(component);
+    }
+    this.reloadKeyboardTextControllerData();
+    this._mapAnimationWithRequestRole(role, previous, false);
+  }
+
+  _mapAnimationWithRequestRole(role: PWRole, previousRoleId: string, force: boolean): Promise<void> {
+    const vm = this.viewModel;
+    const running = vm.requestUpdateSelectedRole(
+      role,
+      previousRoleId,
+      force,
+      (success, pair) => {
+        if (!success) {
+          logE(MAP_TAG, MAP_FAILED_LOG);
+          vm.needMapAnimation = true;
+        } else if (pair !== null) this._handleAnimationMapCallback(pair[1]);
+      },
+      () => {
+        const store = this.tabModel.store;
+        const statementId = this.tabModel.roleStatement.statementId;
+        const board = PWProjectExtension.findStoryBoardByRoleStatementId(
+          store.getState().projectState,
+          statementId,
+        );
+        dispatchActionCreator(
+          store,
+          updateSelectedItemActionCreator('role', role.id, board?.uniqueId ?? '', { extra: statementId }),
+        );
+      },
+    );
+    this.rebuild();
+    return running;
+  }
+
+  /**
+   * The line's chips again after a mapping: each animation replaced by its equivalent for the
+   * new role, in word-index order; those without one stay as deleted chips (left out on "完成").
+   */
+  _handleAnimationMapCallback(unsupported: ReadonlySet<PWRoleAnimationComponent>): void {
+    if (this._disposed || this.viewModel.currentStatementIsSoundEffect) return;
+    this.reloadKeyboardTextControllerData();
+    const [parsed] = this.tabModel.parseCurrentRoleStatement(true);
+    const components = parsed.statementInfo.componentList;
+    if (components.length === 0) return;
+    const mapped = this.tabModel.roleStatement;
+    const unsupportedIds = new Set([...unsupported].map((c) => c.componentId));
+    const updated = components.map((c) => this._updateRoleAnimation(c, mapped));
+    const controller = this.textEditingController;
+    // Rebuilding the text is no removal of the user's: no move animation is written back for it.
+    const onDelete = controller.deleteRichAttachmentCallback;
+    controller.deleteRichAttachmentCallback = null;
+    controller.clearText();
+    for (const piece of PWScriptDataConvertor.componentsToPieces(updated)) {
+      if (piece.kind === 'text') controller.insertText(piece.text);
+      else if (piece.component instanceof PWRoleAnimationComponent) {
+        const c = piece.component;
+        this._insertAttachment(PWResourceType.roleAnimation, c.desc, new PWBindResInfoComponent(c), {
+          isMoveParameterType: isMoveParameterType(c.parameterType),
+          state: unsupportedIds.has(c.componentId) ? 'deleted' : 'normal',
+        });
+      }
+    }
+    controller.deleteRichAttachmentCallback = onDelete;
+    this.reloadKeyboardTextControllerData();
+    this.rebuild();
+  }
+
+  /** An animation the mapped line has under the same id replaces it (keeping its place). */
+  _updateRoleAnimation(component: PWComponent, mapped: PWRoleStatement): PWComponent {
+    if (!(component instanceof PWRoleAnimationComponent)) return component;
+    const found = mapped.statementInfo.componentList.find(
+      (c): c is PWRoleAnimationComponent =>
+        c instanceof PWRoleAnimationComponent && c.componentId === component.componentId,
+    );
+    return found === undefined ? component : found.copyWith({ wordIndex: component.wordIndex });
+  }
+
+  /** Opened again after the role panel: the mapping runs once, forced, 200 ms after the first frame. */
+  _tryToDelayMapAnimationAfterSelectedRoleDismiss(): void {
+    const vm = this.viewModel;
+    if (vm.mapAnimationAfterRoleSelect !== true) return;
+    vm.mapAnimationAfterRoleSelect = false;
+    afterFrame(() => {
+      if (this._disposed) return;
+      setTimeout(() => {
+        if (!this._disposed) this._mapAnimationAfterSelectedRoleDismiss();
+      }, kMapAnimationAfterRolePanelMs);
+    });
+  }
+
+  _mapAnimationAfterSelectedRoleDismiss(): void {
+    const tab = this.tabModel;
+    void this._mapAnimationWithRequestRole(tab.selectedRole, tab.selectRoleId, true);
+  }
+
+  /**
+   * "添加": the keyboard makes way for the role panel; when the panel goes, the keyboard opens
+   * again on the line, with the picked role when it is another one.
+   */
+  _openRoleTabPage(): void {
+    if (this._disposed) return;
+    const host = this.env.rolePanelHost?.() ?? null;
+    if (host === null) {
+      logE(TAG, 'no sheet frame for the role panel');
+      return;
+    }
+    const vm = this.viewModel;
+    const tab = this.tabModel;
+    const storyBoardId = tab.storyBoardId;
+    const rememberedRoleId = tab.selectRoleId;
+    this.reloadKeyboardTextControllerData();
+    // The chips as the editor holds them now (its controllers go with the keyboard).
+    const componentList = tab.parseCurrentRoleStatement(false)[0].statementInfo.componentList;
+    const reopen = vm.openKeyboardAgain;
+    if (this.focusNode.hasFocus) this.focusNode.unfocus();
+    vm.dismiss?.();
+    openUpdateRoleSelectPage(
+      host,
+      storyBoardId,
+      (roleId, placement) => {
+        const changeRole =
+          rememberedRoleId !== PWRoleIdPlaceholder.soundEffect &&
+          roleId !== null &&
+          roleId !== '' &&
+          roleId !== rememberedRoleId;
+        reopen?.(
+          changeRole
+            ? { changeRole: true, newRoleId: roleId, uiProperty: placement, componentList }
+            : { changeRole: false },
+        );
+      },
+      () => reopen?.({ changeRole: false }),
     );
   }
 

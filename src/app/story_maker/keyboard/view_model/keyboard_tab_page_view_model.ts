@@ -3,6 +3,7 @@
  * tab is which and which row stands above the text field, forwards role changes, and when the
  * sheet goes away hands the resulting line to the flow that opened it.
  */
+import type { PWComponent } from '../../core_data/pw_component';
 import type { PWResourceInfo } from '../../core_data/pw_resource_info';
 import { PWAudioComponent, PWRoleAnimationComponent } from '../../core_data/pw_component_data';
 import type { PWRole } from '../../core_data/pw_role';
@@ -36,6 +37,16 @@ export type KeyboardResultCallback = (
   options: { needMapAnimation: boolean; isUserFinish: boolean },
 ) => void;
 
+/** How the keyboard opens again after the role panel: on the same line, or with another role. */
+export type ReopenKeyboardOptions =
+  | { readonly changeRole: false }
+  | {
+      readonly changeRole: true;
+      readonly newRoleId: string;
+      readonly uiProperty: PWRoleUIProperty | null;
+      readonly componentList: readonly PWComponent[];
+    };
+
 /** Runs `action` after the current frame (a later macrotask off the page). */
 export function afterFrame(action: () => void): void {
   const raf = globalThis.requestAnimationFrame;
@@ -55,6 +66,8 @@ export class KeyboardTabPageViewModel {
   selectedTabIndex = 0;
   /** Dismisses the sheet; set by whoever shows it. */
   dismiss: (() => void) | null = null;
+  /** Opens the keyboard again on its line after the current frame; set by the flow that opened it. */
+  openKeyboardAgain: ((options: ReopenKeyboardOptions) => void) | null = null;
   /** An item picked in a content page (the page makes a chip of an animation). */
   onItemResult: ((item: unknown) => void) | null = null;
   /** Content page view models by their page key, each made once. */
