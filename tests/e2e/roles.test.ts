@@ -21,7 +21,6 @@ describe.each(['android', 'ios'] as const)('roles on a stand-in %s host', (platf
   const cast = () => page().evaluate(() => globalThis.__plotwynStoryMaker!.cast());
   const keyboardPage = () => page().locator('[data-keyboard-page]');
   const selectedTab = () => keyboardPage().getAttribute('data-selected-tab', { timeout: 2_000 });
-  const softKeyboard = () => page().locator('[data-soft-keyboard]').getAttribute('data-soft-keyboard');
   const cellOf = (id: string) => page().locator(`[data-keyboard-role="${id}"]`);
 
   /** Opens the keyboard on `line`, types `text` when given, and finishes. */

@@ -39,7 +39,7 @@ it('only the first box that asks carries the native stub view, and it stays with
     expect(stubs).toHaveLength(1);
     expect(stubs[0]?.slot.closest('.tk-page-box')?.getAttribute('data-tk-page-id')).toBe('first');
     expect(PlatformViewWidgetManager.hasPlatformView).toBe(true);
-    rerender(<>{box('later', true)}</>);
+    rerender(box('later', true));
     expect(container.querySelectorAll('[data-platform-view]')).toHaveLength(0);
     expect(host.disposedViews).toEqual([stubs[0]?.viewId]);
   } finally {
