@@ -9,6 +9,7 @@ import { mountJumpLinkControl } from './services/jump_link_frame';
 import { permissionsOf } from './services/permissions';
 import { mountSoftKeyboard } from './services/soft_keyboard_frame';
 import { openJumpUrl, pwChannelOf } from './services/pw_channel';
+import { unityEngineOf } from './services/unity_engine';
 import { videoUploadServiceOf } from './services/video_upload_service';
 import { StandInHost } from './stand_in_host';
 
@@ -56,6 +57,8 @@ host.install(...allHostServices);
 // The upload service's scripts (a failure at a byte, a delay), which tests change between uploads.
 (globalThis as { __plotwynUploadScript?: () => unknown }).__plotwynUploadScript = () =>
   videoUploadServiceOf(host)?.script;
+// The stand-in engine: its scene as the render requests built it, and the pictures it draws.
+(globalThis as { __plotwynEngine?: () => unknown }).__plotwynEngine = () => unityEngineOf(host);
 mountJumpLinkControl(host);
 // The phone's soft keyboard (in the frame the page router mounted) reports its height to the app.
 const keyboardInset = mountSoftKeyboard(config.platform);

@@ -16,6 +16,8 @@ import {
 import { installLogSink } from '../../src/platform/log_sink';
 import { MethodChannel, standardMethodCodec } from '../../src/platform/channels';
 import { UnityEnv } from '../../tests/support/unity_env';
+import { installMemoryFileSystem, uninstallFileSystem } from '../../src/platform/files';
+import { isAppFilePath, pictureFileOf } from './unity_engine';
 import { APP_TO_ENGINE, ENGINE_TO_APP } from './unity_engine_contract';
 
 let env: UnityEnv;
@@ -280,5 +282,38 @@ describe('the stand-in engine answers its contract', () => {
     expect(seen.at(-2)).toBe('changeVideoPlaytime {"currentTime":"1000","duration":"1000"}');
     expect(seen.at(-1)).toBe('onPlayStateChanged {"state":"0"}');
     expect(view.clockRunning).toBe(false);
+  });
+});
+
+describe("pictures of the app's storage", () => {
+  afterEach(() => {
+    uninstallFileSystem();
+  });
+
+  it.each([
+    ['/documents/Resource/a1/st3001/', true],
+    ['/tmp/shot.png', true],
+    ['/external/DCIM/a.jpg', true],
+    ['/images/icon_48_add.png', false],
+    ['https://cdn.example/a.png', false],
+    ['/documents/../etc/passwd', false],
+    ['', false],
+  ])('%s is a path of the app storage: %s', (path, app) => {
+    expect(isAppFilePath(path)).toBe(app);
+  });
+
+  it("a prop's unpacked folder names its picture; a file names itself; nothing readable names none", async () => {
+    const files = installMemoryFileSystem();
+    const folder = '/documents/Resource/a1/st3001/';
+    await files.writeText(`${folder}manifest.json`, '{}');
+    await files.writeBytes(`${folder}stuff.png`, new Uint8Array([1]));
+    await files.writeText('/documents/Resource/a1/empty/readme.txt', 'none');
+    expect(await pictureFileOf(files, folder)).toBe('/documents/Resource/a1/st3001/stuff.png');
+    expect(await pictureFileOf(files, '/documents/Resource/a1/st3001')).toBe(
+      '/documents/Resource/a1/st3001/stuff.png',
+    );
+    expect(await pictureFileOf(files, `${folder}stuff.png`)).toBe(`${folder}stuff.png`);
+    expect(await pictureFileOf(files, '/documents/Resource/a1/empty')).toBeNull();
+    expect(await pictureFileOf(files, '/documents/Resource/missing')).toBeNull();
   });
 });

@@ -19,6 +19,14 @@ import {
   standardMessageCodec,
   standardMethodCodec,
 } from '../../src/platform/channels';
+import {
+  DOCUMENTS_DIR,
+  EXTERNAL_STORAGE_DIR,
+  type FileSystem,
+  fileSystem,
+  isInside,
+  TEMPORARY_DIR,
+} from '../../src/platform/files';
 import type { HostServiceInstaller, StandInHost } from '../stand_in_host';
 import { captureStoryboards } from './unity_capture';
 import { UnityEditMode } from './unity_edit_mode';
@@ -48,6 +56,31 @@ export interface UnityEngineOptions {
    * By default data, blob and http(s) addresses and paths under "/" of the page's own server.
    */
   pictureUrl?: (path: string) => string | null;
+}
+
+/** Whether `path` names a file or folder of the app's own storage (the documents folder, scratch files…). */
+export function isAppFilePath(path: string): boolean {
+  try {
+    return [DOCUMENTS_DIR, TEMPORARY_DIR, EXTERNAL_STORAGE_DIR].some((dir) => isInside(dir, path));
+  } catch {
+    return false;
+  }
+}
+
+const PICTURE_FILE = /\.(png|jpe?g|webp)$/i;
+
+/**
+ * The picture file a material path of the app's storage names: the file itself, or for a
+ * material's unpacked folder (a prop's package: its manifest and its picture) the first picture
+ * file in it by name; null when there is none or the path cannot be read.
+ */
+export async function pictureFileOf(files: FileSystem, path: string): Promise<string | null> {
+  const stat = await files.stat(path).catch(() => null);
+  if (stat === null) return null;
+  if (stat.kind !== 'directory') return path;
+  const entries = await files.list(path).catch(() => []);
+  const picture = entries.find((e) => e.kind !== 'directory' && PICTURE_FILE.test(e.name));
+  return picture ? `${path.replace(/\/+$/, '')}/${picture.name}` : null;
 }
 
 function defaultPictureUrl(path: string): string | null {
@@ -656,7 +689,8 @@ export class StandInUnityView {
       addOn.draw(this, g, width, height);
       return;
     }
-    const hasStory = p.sceneModel.maps.background.size > 0 || p.sceneModel.maps.property.size > 0;
+    const maps = p.sceneModel.maps;
+    const hasStory = maps.background.size > 0 || maps.property.size > 0 || maps.stuff.size > 0;
     const unit = Math.min(width, height) / 12;
     if (hasStory && p.scene !== 'RoleNameCard') {
       const frame = this.editMode.preview(p.sceneModel.frameAt(p.positionMs));
@@ -727,6 +761,8 @@ export class StandInUnityEngine {
 
   private readonly pictureUrl: (path: string) => string | null;
   private readonly pictures = new Map<string, HTMLImageElement | null>();
+  /** Pictures of the app's storage being read. */
+  private readonly readingPictures = new Set<string>();
   /** Plays the story's sounds while the clock runs. */
   readonly audio: SceneAudioMixer;
 
@@ -741,11 +777,20 @@ export class StandInUnityEngine {
     this.player = new StandInUnityPlayer(this);
   }
 
-  /** The loaded picture of a path; starts loading it (and redraws when it arrives) the first time. */
+  /**
+   * The loaded picture of a path; starts loading it (and redraws when it arrives) the first time.
+   * Paths of the app's storage are read from the app's files, as the engine on the phone reads
+   * the downloaded materials; other paths load from their address.
+   */
   picture(path: string): HTMLImageElement | null {
     if (this.pictures.has(path)) {
       const img = this.pictures.get(path) ?? null;
       return img?.complete && img.naturalWidth > 0 ? img : null;
+    }
+    if (this.readingPictures.has(path)) return null;
+    if (typeof Image !== 'undefined' && typeof URL.createObjectURL === 'function' && isAppFilePath(path)) {
+      this.readAppPicture(path);
+      return null;
     }
     const url = this.pictureUrl(path);
     if (url === null || typeof Image === 'undefined') {
@@ -760,6 +805,34 @@ export class StandInUnityEngine {
     return null;
   }
 
+  private readAppPicture(path: string): void {
+    this.readingPictures.add(path);
+    void (async () => {
+      let img: HTMLImageElement | null = null;
+      try {
+        const files = fileSystem();
+        const file = await pictureFileOf(files, path);
+        if (file !== null) {
+          const bytes = await files.readBytes(file);
+          const loaded = new Image();
+          const url = URL.createObjectURL(new Blob([bytes.slice()]));
+          await new Promise<void>((done) => {
+            loaded.onload = () => done();
+            loaded.onerror = () => done();
+            loaded.src = url;
+          });
+          URL.revokeObjectURL(url);
+          if (loaded.naturalWidth > 0) img = loaded;
+        }
+      } catch {
+        // Unreadable: drawn as the stand-in shape.
+      }
+      this.pictures.set(path, img);
+      this.readingPictures.delete(path);
+      if (img) this.player.draw();
+    })();
+  }
+
   /** Resolves when every picture asked for has loaded or failed, or after 3 s. */
   async picturesLoaded(): Promise<void> {
     const until = Date.now() + 3000;
@@ -768,7 +841,10 @@ export class StandInUnityEngine {
 
   /** Every picture asked for has loaded or failed. */
   picturesSettled(): boolean {
-    return [...this.pictures.values()].every((img) => img === null || img.complete);
+    return (
+      this.readingPictures.size === 0 &&
+      [...this.pictures.values()].every((img) => img === null || img.complete)
+    );
   }
 
   /** The view on top: the newest live one that has not been told it is no longer on top. */

@@ -9,6 +9,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppSession, animationsSettled, openApp, screenshot, waitForRouterHandle } from './harness';
 
+interface StandInEngine {
+  player: { sceneModel: { maps: { stuff: Map<string, Record<string, unknown>> } } };
+  picture(path: string): HTMLImageElement | null;
+}
+declare global {
+  // eslint-disable-next-line no-var
+  var __plotwynEngine: (() => StandInEngine) | undefined;
+}
+
+/** In the page: the stand-in engine's props with the width of the picture it draws for each (0 while none). */
+function engineProps(): { path: string; start: number; duration: number; pictureWidth: number }[] {
+  const engine = globalThis.__plotwynEngine!();
+  return [...engine.player.sceneModel.maps.stuff.values()].map((r) => ({
+    path: String(r['path']),
+    start: Number(r['start_time']),
+    duration: Number(r['duration']),
+    pictureWidth: engine.picture(String(r['path']))?.naturalWidth ?? 0,
+  }));
+}
+
 describe('the panel openers on the story maker page, on a template draft', () => {
   let session: AppSession;
   const page = () => session.page;
@@ -119,6 +139,23 @@ describe('the panel openers on the story maker page, on a template draft', () =>
     await expect.poll(async () => (await content()).props.length).toBe(before.props.length + 2);
     expect((await content()).props.slice(-2)).toEqual(['st3001', 'st3001']);
     await prepared();
+    // The engine holds both props for the storyboard's span, and draws the prop's own picture,
+    // read from its downloaded package.
+    const props = () => page().evaluate(engineProps);
+    await expect.poll(async () => (await props()).length, { timeout: 10_000 }).toBe(before.props.length + 2);
+    for (const p of await props()) {
+      expect(p.path).toMatch(/^\/documents\/Resource\/.*st3001/);
+      expect([p.start, p.duration]).toEqual([0, 1000]);
+    }
+    await expect
+      .poll(
+        () =>
+          page()
+            .evaluate(engineProps)
+            .then((ps) => ps.map((p) => p.pictureWidth)),
+        { timeout: 10_000 },
+      )
+      .toEqual(Array(before.props.length + 2).fill(64));
     await animationsSettled(page());
     await shot('props-placed');
     await sheet.locator('[data-panel-finish]').first().tap();

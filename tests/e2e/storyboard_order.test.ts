@@ -132,6 +132,39 @@ describe.each(['android', 'ios'] as const)('storyboard order page on a stand-in 
     expect(await row(3).locator('[data-order-line]').count()).toBe(0);
     expect(await row(3).locator('[data-order-more]').count()).toBe(0);
     expect(await page.locator(orderPage).getByText('分镜调序').count()).toBe(1);
+    // A line's animation chip: both bracket pictures drawn, its name on the baseline of the text around it.
+    const chip = page
+      .locator(`${orderPage} [data-order-line] [data-span="widget"]`)
+      .filter({ has: page.locator('img[src*="bracket"]') })
+      .first();
+    await chip.waitFor({ state: 'visible' });
+    await expect
+      .poll(() =>
+        chip
+          .locator('img')
+          .evaluateAll((imgs) =>
+            imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth),
+          ),
+      )
+      .toEqual([10, 10]);
+    const bottoms = await chip.evaluate((el) => {
+      const line = el.closest('[data-order-line]')!;
+      const plain = [...line.querySelectorAll('[data-span="text"]')].find(
+        (t) => !t.closest('[data-span="widget"]') && (t.firstChild?.nodeValue ?? '').trim() !== '',
+      );
+      // The chip's name: its one text span that holds nothing but text.
+      const name = [...el.querySelectorAll('[data-span="text"]')].find(
+        (t) => t.childNodes.length === 1 && t.firstChild!.nodeType === Node.TEXT_NODE,
+      );
+      const bottomOf = (node: Node) => {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        return range.getBoundingClientRect().bottom;
+      };
+      return plain && name ? [bottomOf(plain.firstChild!), bottomOf(name.firstChild!)] : null;
+    });
+    expect(bottoms).not.toBeNull();
+    expect(Math.abs(bottoms![0]! - bottoms![1]!)).toBeLessThan(0.5);
     await animationsSettled(page);
     await screenshot(page, `storyboard-order-${platform}-rows`);
   });
@@ -192,11 +225,7 @@ describe.each(['android', 'ios'] as const)('storyboard order page on a stand-in 
     await expect.poll(async () => (await answers()).length).toBe(3);
     expect((await answers()).at(-1)).toEqual({ result: {}, order: null });
     expect(await page.locator(orderPage).count()).toBe(0);
-    // The line chips' bracket pictures are not drawn yet (the script text's own images): their
-    // 404s aside, nothing failed.
-    const bracket = /icon_text_32_bracket_(left|right)_small\.png/;
-    const missing = pageErrors.filter((e) => e.startsWith('404 '));
-    expect(missing.filter((e) => !bracket.test(e))).toEqual([]);
+    expect(pageErrors.filter((e) => e.startsWith('404 '))).toEqual([]);
     expect(
       pageErrors.filter((e) => !e.startsWith('404 ') && !e.startsWith('Failed to load resource')),
     ).toEqual([]);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScrollNotification } from '../tab/pw_scroll_position';
 import { DomScrollPosition, ScrollController } from './scroll_controller';
 
@@ -61,5 +61,65 @@ describe('scroll position over a native scroll offset', () => {
     expect([changes, controller.offset]).toEqual([2, 80]);
     controller.detach(position);
     expect(controller.hasClients).toBe(false);
+  });
+
+  describe('rest without "scrollend" (iOS Safari sends none)', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    function scrolling() {
+      vi.useFakeTimers();
+      const el = element();
+      const heard: string[] = [];
+      const position = new DomScrollPosition(el as unknown as HTMLElement, 'vertical', false, (n) =>
+        heard.push(n.type),
+      );
+      const scrollTo = (raw: number) => {
+        el.raw = raw;
+        position.handleScrollEvent();
+      };
+      return { position, heard, scrollTo };
+    }
+
+    it('ends once after a quiet time, not while scroll events keep coming', () => {
+      const { heard, scrollTo } = scrolling();
+      scrollTo(40);
+      vi.advanceTimersByTime(100);
+      scrollTo(80);
+      vi.advanceTimersByTime(100);
+      expect(heard).toEqual(['start', 'update', 'update']);
+      vi.advanceTimersByTime(60);
+      expect(heard).toEqual(['start', 'update', 'update', 'end']);
+      vi.advanceTimersByTime(1000);
+      expect(heard).toHaveLength(4);
+      // The next scroll is a new one, with its own start and end.
+      scrollTo(120);
+      vi.advanceTimersByTime(200);
+      expect(heard).toEqual(['start', 'update', 'update', 'end', 'start', 'update', 'end']);
+    });
+
+    it.each([
+      ['"scrollend" before the quiet time', 50],
+      ['"scrollend" after the quiet time', 500],
+    ])('%s: still one end', (_name, after) => {
+      const { position, heard, scrollTo } = scrolling();
+      scrollTo(40);
+      vi.advanceTimersByTime(after);
+      position.handleScrollEnd();
+      vi.advanceTimersByTime(1000);
+      expect(heard).toEqual(['start', 'update', 'end']);
+    });
+
+    it('a programmatic move starts no scroll and no quiet timer; a disposed position ends nothing', () => {
+      const { position, heard, scrollTo } = scrolling();
+      position.setPixels(200);
+      vi.advanceTimersByTime(1000);
+      expect(heard).toEqual(['update']);
+      scrollTo(240);
+      position.dispose();
+      vi.advanceTimersByTime(1000);
+      expect(heard).toEqual(['update', 'start', 'update']);
+    });
   });
 });

@@ -13,6 +13,12 @@ import { frameTickerProvider } from './ticker';
 export type Axis = 'vertical' | 'horizontal';
 
 /**
+ * A user's scroll counts as come to rest when no scroll event arrived for this long, for browsers
+ * that never send "scrollend" (iOS Safari); "scrollend", when it comes first, ends it sooner.
+ */
+export const SCROLL_QUIET_MS = 150;
+
+/**
  * The scroll offset of one scrolling element. In a reversed list (CSS column-reverse or
  * row-reverse) the browser counts the offset from the end, negative towards the start; the
  * position counts it from the end as positive pixels, as the list sees it.
@@ -21,6 +27,8 @@ export class DomScrollPosition extends ScrollPosition {
   private writing = false;
   /** A scroll the browser runs (the user's finger, the wheel) is under way. */
   private userScrolling = false;
+  /** Ends the user's scroll after a quiet time without scroll events. */
+  private quietTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly element: HTMLElement,
@@ -75,13 +83,34 @@ export class DomScrollPosition extends ScrollPosition {
       this.notifyListeners();
       this.context.notify({ type: 'update', depth: 0, metrics: this.snapshot(), scrollDelta: now - old });
     }
+    if (this.userScrolling) this.armQuietTimer();
   }
 
-  /** The browser's scroll came to rest ("scrollend"). */
+  /** The browser's scroll came to rest ("scrollend", or no scroll event for a quiet time). */
   handleScrollEnd(): void {
+    this.clearQuietTimer();
     if (!this.userScrolling) return;
     this.userScrolling = false;
     this.context.notify({ type: 'end', depth: 0, metrics: this.snapshot() });
+  }
+
+  private armQuietTimer(): void {
+    this.clearQuietTimer();
+    this.quietTimer = setTimeout(() => {
+      this.quietTimer = null;
+      this.handleScrollEnd();
+    }, SCROLL_QUIET_MS);
+  }
+
+  private clearQuietTimer(): void {
+    if (this.quietTimer === null) return;
+    clearTimeout(this.quietTimer);
+    this.quietTimer = null;
+  }
+
+  override dispose(): void {
+    this.clearQuietTimer();
+    super.dispose();
   }
 
   override setPixels(newPixels: number): number {

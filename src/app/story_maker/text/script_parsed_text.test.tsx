@@ -21,7 +21,7 @@ describe('the script list view of a line', () => {
     );
     const text = container.textContent ?? '';
     expect(text).toBe(`老师你好挥手${typed}`);
-    expect(container.querySelectorAll('img[src="images/icon_text_32_bracket_left_small.png"]')).toHaveLength(
+    expect(container.querySelectorAll('img[src="/images/icon_text_32_bracket_left_small.png"]')).toHaveLength(
       1,
     );
   });

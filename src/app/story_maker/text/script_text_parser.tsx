@@ -3,6 +3,7 @@
  * gaps and bracketed chips); `createScriptParsedText` is the script list's view of one line.
  */
 import type { ReactNode } from 'react';
+import { appImage } from '../../common/app_image';
 import { MatchTextParser } from '../../component/parsed_text/text_parser';
 import { ParsedText } from '../../component/parsed_text/parsed_text';
 import {
@@ -54,7 +55,7 @@ function bracket(side: 'left' | 'right', height: number): ReactNode {
   return (
     <img
       alt=""
-      src={`images/icon_text_32_bracket_${side}_small.png`}
+      src={appImage(`images/icon_text_32_bracket_${side}_small.png`)}
       style={{ width: 4.5, height, objectFit: 'scale-down', verticalAlign: 'middle' }}
     />
   );
@@ -63,9 +64,12 @@ function bracket(side: 'left' | 'right', height: number): ReactNode {
 function inlineSpanForAnimation(component: ScriptTextComponent, style: SpanStyle | undefined): InlineSpan {
   const h = bracketHeight(style?.fontSize);
   const content = component.content ?? '';
+  // Not clipped: a clipping box would sit on the line by its bottom edge instead of its text's
+  // baseline, lifting the chip's name above the plain text around it.
   const chip = (
     <RichText
       style={style}
+      overflow="visible"
       text={
         new TextSpan({
           children: [
