@@ -122,13 +122,9 @@ export function AdvancedEditTimelinePage({
       requestAnimationFrame(() => recorderRef.current?.hideRecordPage());
     },
   }));
-  useStartedState(
-    leaving,
-    () => {
-      leaving.mounted = true;
-    },
-    [leaving],
-  );
+  useStartedState(leaving, () => {
+    leaving.mounted = true;
+  }, [leaving]);
 
   const host: AdvancedEditToolHost = {
     openSliderSheet: (styles) => {
