@@ -3,7 +3,8 @@
  * storyboards of two sound-effect lines each: a scroll that comes to rest seeks the preview to the
  * line at the top, a storyboard title seeks there, a long-pressed line is dragged into the next
  * storyboard, a storyboard is copied from its menu and its timeline opened from its icon; the
- * order page (still a placeholder) is opened from the menu and the order it closes with applied.
+ * order page is opened from the menu, a row dragged there by its handle, and "完成" brings the new
+ * order back to the list.
  * Both platforms. Screenshots: test-results/script-list-<platform>-*.png. Needs the browser-test build (`npm run build:e2e`).
  */
 import type { CDPSession } from 'playwright-core';
@@ -195,38 +196,76 @@ describe.each(['android', 'ios'] as const)('the script list on the story maker p
     await screenshot(page(), `script-list-${platform}-copied`);
   });
 
-  it('opens the order page from the menu and applies the order it closes with', async () => {
+  it('opens the order page from the menu, and the order made there by touch comes back to the list', async () => {
     const before = (await order()).storyboards.map((b) => b.id);
     await tap(`[data-storyboard-title="${before[3]}"] [data-storyboard-icon="分镜操作"]`, true);
     await page().getByText('调整分镜顺序').waitFor();
     await animationsSettled(page());
     await page().getByText('调整分镜顺序').click();
-    // The order page is still a placeholder: it stands open and is closed as the page would.
-    await page().locator('[data-not-built-route="storybaord_order_page"]').waitFor();
+    const orderPage = '[data-storyboard-order-page]';
+    await page().locator(orderPage).waitFor({ state: 'visible' });
     expect(await page().locator('.pw-host-screen').getAttribute('data-top-url')).toBe(
       'PWApp_storybaord_order_page',
     );
-    const reversed = [...before].reverse();
-    await page().evaluate((ids) => globalThis.__plotwynRouter!.closePage({ order_list: ids }), reversed);
+    const rowIds = () =>
+      page()
+        .locator(`${orderPage} [data-order-cell]`)
+        .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset['storyboardId']));
+    await expect.poll(rowIds).toEqual(before);
+    // The first row dragged by its handle below the last.
+    const handle = (await page()
+      .locator(`${orderPage} [data-order-cell="StoryboardCell0"] [data-order-handle]`)
+      .boundingBox())!;
+    const lastRow = (await page().locator(`${orderPage} [data-order-cell="StoryboardCell3"]`).boundingBox())!;
+    const from = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
+    const endY = lastRow.y + lastRow.height * 0.9;
+    await touch('touchStart', [from]);
+    for (let i = 1; i <= 16; i++) {
+      await touch('touchMove', [{ x: from.x, y: from.y + ((endY - from.y) * i) / 16 }]);
+      await frame();
+    }
+    await page().locator('[data-pw-reorder-proxy]').waitFor({ state: 'visible' });
+    await touch('touchEnd', []);
+    const moved = [...before.slice(1), before[0]!];
+    await expect.poll(rowIds).toEqual(moved);
+    await page().locator('[data-pw-reorder-proxy]').waitFor({ state: 'detached' });
+    await animationsSettled(page());
+    await screenshot(page(), `script-list-${platform}-order-page`);
+    await tap(`${orderPage} [data-order-done]`);
+    await page().locator(orderPage).waitFor({ state: 'detached' });
     await page().locator('[data-story-maker-page]').waitFor({ state: 'visible' });
     await expect
       .poll(async () => (await order()).storyboards.map((b) => b.id), { timeout: 10_000 })
-      .toEqual(reversed);
-    await page().locator(`[data-storyboard-title="${reversed[3]}"]`).waitFor();
+      .toEqual(moved);
+    // The list's headers drawn follow, and every storyboard plays after the one before it.
+    await expect
+      .poll(async () => {
+        const shown = await page()
+          .locator('[data-storyboard-title]')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('data-storyboard-title')));
+        return shown.length > 0 && shown.join() === moved.filter((id) => shown.includes(id)).join();
+      })
+      .toBe(true);
+    const starts = (await order()).storyboards.map((b) => b.startMs);
+    expect(starts).toEqual([...starts].sort((a, b) => a - b));
+    expect(new Set(starts).size).toBe(4);
     await waitPrepared();
     await animationsSettled(page());
     await screenshot(page(), `script-list-${platform}-reordered`);
   });
 
   it('seeks to a line when its dot is tapped, and follows playback with the highlight', async () => {
-    // After the reorder: [copy, b3, b2, b1]; b2 keeps its second line, b1 plays last.
+    // After the reorder: [b2, b3, copy, b1]; b2 keeps its second line, b1 plays last.
     const now = await order();
     const [stays] = [boards[1]!.lines[1]!];
     const last = boards[0]!.lines[0]!;
+    // b2 now stands first: back to the top of the list, where its lines are drawn.
+    await swipe(600);
+    await page().locator(`[data-script-line="${stays}"]`).waitFor();
     await tap(`[data-script-line="${stays}"] [data-marker-column]`, true);
     await expect
       .poll(async () => (await order()).timeMs, { timeout: 10_000 })
-      .toBe(now.storyboards[2]!.startMs);
+      .toBe(now.storyboards.find((b) => b.lines.includes(stays))!.startMs);
     await waitPrepared();
     await page().getByRole('button', { name: '播放' }).click();
     await page().locator(`[data-script-line="${last}"][data-highlighted]`).waitFor({ timeout: 15_000 });
@@ -237,6 +276,36 @@ describe.each(['android', 'ios'] as const)('the script list on the story maker p
       null,
       { timeout: 30_000 },
     );
+    await waitPrepared();
+  });
+
+  it('opens the project timeline from the bottom bar\'s "高级编辑", and "角色管理" opens its page', async () => {
+    const bar = '[data-story-body] [data-bottom-operation-bar]';
+    await page().locator(bar).waitFor({ state: 'visible' });
+    await waitPrepared();
+    await tap(`${bar} [data-bar-button="高级编辑"]`);
+    await page().locator('[data-project-timeline-page]').waitFor({ state: 'visible' });
+    // One page on the sheet stack, with a block per storyboard of the story.
+    expect(await page().locator('[data-project-timeline-page]').count()).toBe(1);
+    await expect
+      .poll(() => page().locator('[data-project-scene-sticky] [data-block-id]').count())
+      .toBe((await order()).storyboards.length);
+    // The sheet comes to rest before the picture.
+    await restingCentre('[data-project-timeline-page]');
+    await animationsSettled(page());
+    await screenshot(page(), `script-list-${platform}-project-timeline`);
+    await tap('[data-timeline-page-close]');
+    await page().locator('[data-project-timeline-page]').waitFor({ state: 'detached' });
+    await page().locator(bar).waitFor({ state: 'visible' });
+    await tap(`${bar} [data-bar-button="角色管理"]`);
+    await expect
+      .poll(() => page().locator('.pw-host-screen').getAttribute('data-top-url'))
+      .toBe('PWApp_role_management_page');
+    await page().evaluate(() => globalThis.__plotwynRouter!.closePage({}));
+    await page().locator('[data-story-maker-page]').waitFor({ state: 'visible' });
+    await expect
+      .poll(() => page().locator('.pw-host-screen').getAttribute('data-top-url'))
+      .not.toBe('PWApp_role_management_page');
     await waitPrepared();
   });
 

@@ -90,6 +90,25 @@ describe('reading a waveform', () => {
     expect(audioWaveformsOf(host).requests).toHaveLength(1);
   });
 
+  it('reads asked at once for one id (two views, or a view mounted twice) decode the file once', async () => {
+    start('android');
+    const path = await tone('shared', 1);
+    const [a, b] = await Promise.all([
+      AudioFileWaveFormCalculate.readAudioWaveData(path, 20, 'shared&20'),
+      AudioFileWaveFormCalculate.readAudioWaveData(path, 20, 'shared&20'),
+    ]);
+    expect(Array.from(b.DATA_LIST_KEY)).toEqual(Array.from(a.DATA_LIST_KEY));
+    expect(audioWaveformsOf(host).requests).toHaveLength(1);
+    // A read that failed is not kept: the next one asks again.
+    await expect(
+      AudioFileWaveFormCalculate.readAudioWaveData('/documents/none.wav', 20, 'none&20'),
+    ).rejects.toThrow();
+    await expect(
+      AudioFileWaveFormCalculate.readAudioWaveData('/documents/none.wav', 20, 'none&20'),
+    ).rejects.toThrow();
+    expect(audioWaveformsOf(host).requests).toHaveLength(3);
+  });
+
   it('reads a row written with sqlite3 and fails on one holding integers', async () => {
     start('ios');
     await AudioFileWaveFormDataStore.instance.database.checkDatabaseInit();

@@ -83,4 +83,30 @@ describe('PWAppSoundRecorder', () => {
     expect(await r.stopRecord()).toBeNull();
     expect(lines).toContain('soundRecord 录音不支持aacMP4类型编码');
   });
+
+  it('a stop that comes while the recorder is still opening waits for it and leaves nothing recording', async () => {
+    let openGate: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      openGate = resolve;
+    });
+    PWAppSoundRecorder.installEngine(() => {
+      const e = Object.assign(new FfmpegSoundRecorder((p) => p), {
+        open: async () => {
+          await gate;
+          return true;
+        },
+      });
+      engines.push(e);
+      return e;
+    });
+    const r = PWAppSoundRecorder.instance;
+    const started = r.startRecord('e.mp4', () => undefined);
+    const stopped = r.stopRecord();
+    openGate();
+    await started;
+    await stopped;
+    expect(engines[0]!.formats.map((f) => f.toFile)).toEqual(['e.mp4']);
+    expect(engines[0]!.state).toBe('stopped');
+    expect(r.isStopped()).toBe(true);
+  });
 });

@@ -87,16 +87,36 @@ export class PWAppSoundRecorder implements AppLifecycleObserver {
     return this._recorder;
   }
 
-  async startRecord(path: string, onProgress: (p: RecordProgress) => void): Promise<void> {
-    const recorder = await this.openRecord();
-    if (recorder !== null) {
-      this._progressSubscription?.();
-      this._progressSubscription = recorder.onProgress(onProgress);
-    }
-    if (this._recorder !== null) await this._recorder.startRecorder({ toFile: path, ...kRecordFormat });
+  /** A start still opening the recorder or the session (settles, never fails). */
+  private _starting: Promise<void> | null = null;
+
+  /**
+   * Starts a recording into `path`. A stop that comes before the recorder has started waits for
+   * the start, so the microphone is never left recording with nobody to stop it.
+   */
+  startRecord(path: string, onProgress: (p: RecordProgress) => void): Promise<void> {
+    const start = async () => {
+      const recorder = await this.openRecord();
+      if (recorder !== null) {
+        this._progressSubscription?.();
+        this._progressSubscription = recorder.onProgress(onProgress);
+      }
+      if (this._recorder !== null) await this._recorder.startRecorder({ toFile: path, ...kRecordFormat });
+    };
+    const started = start();
+    const settled = started.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._starting = settled;
+    void settled.then(() => {
+      if (this._starting === settled) this._starting = null;
+    });
+    return started;
   }
 
   async stopRecord(): Promise<string | null> {
+    if (this._starting !== null) await this._starting;
     this._progressSubscription?.();
     this._progressSubscription = null;
     return this._recorder === null ? null : this._recorder.stopRecorder();

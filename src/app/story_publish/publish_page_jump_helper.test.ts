@@ -18,6 +18,7 @@ import { StoryPublishManager } from './story_publish_manager';
 let events: string[];
 let toasts: string[];
 let thumbCallback: (() => void) | null;
+let thumbCallbacks: (() => void)[];
 let opened: { params: ReadonlyMap<string, unknown>; onResult: (r: PageResult) => void }[];
 let closeSwitch: boolean;
 let forced: boolean;
@@ -57,6 +58,7 @@ beforeEach(() => {
   events = [];
   toasts = [];
   thumbCallback = null;
+  thumbCallbacks = [];
   opened = [];
   closeSwitch = false;
   forced = false;
@@ -72,6 +74,7 @@ beforeEach(() => {
   vi.spyOn(UnityPlayer.instance, 'batchUpdateThumbImages').mockImplementation((ids, cb) => {
     events.push(`thumbs ${ids.join(',')}`);
     thumbCallback = () => cb?.({} as never);
+    thumbCallbacks.push(thumbCallback);
   });
   vi.spyOn(UnityPlayer.instance, 'pause').mockImplementation(() => void events.push('pause'));
   vi.spyOn(UnityPlayer.instance, 'popUnityController').mockImplementation(
@@ -120,6 +123,26 @@ describe('the way to the publish page', () => {
     await jump;
     expect(events.slice(3)).toEqual(['dialog down', 'page']);
     expect(opened[0]!.params.get('draftContent')).toBe(fresh);
+  });
+
+  it('tapped again after the loading dialog was closed by a tap: one page when the answers come', async () => {
+    const { store } = fakeStore(withCover('/thumbnail/old.jpg'));
+    const h = helper();
+    const first = h.jumpToPublishPage(store, context);
+    await vi.waitFor(() => expect(thumbCallbacks).toHaveLength(1));
+    const second = h.jumpToPublishPage(store, context);
+    await vi.waitFor(() => expect(thumbCallbacks).toHaveLength(2));
+    for (const answer of thumbCallbacks) answer();
+    await second;
+    await Promise.race([first, new Promise((r) => setTimeout(r, 20))]);
+    expect(opened).toHaveLength(1);
+  });
+
+  it('two quick taps with an HD cover open one page', async () => {
+    const { store } = fakeStore(withCover('/Capture/k/bg_HD_1.png'));
+    const h = helper();
+    await Promise.all([h.jumpToPublishPage(store, context), h.jumpToPublishPage(store, context)]);
+    expect(opened).toHaveLength(1);
   });
 
   it('resources not ready: the toast and no page', async () => {

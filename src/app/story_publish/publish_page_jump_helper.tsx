@@ -77,7 +77,12 @@ export class PublishPageJumpHelper {
     return path !== '' && path.includes('HD');
   }
 
+  /** The latest publish tap: an earlier one still waiting (for the files or the cover) opens no page. */
+  private _attempt = 0;
+
   async jumpToPublishPage(store: EditorStore, context: DialogContext): Promise<void> {
+    const attempt = ++this._attempt;
+    const superseded = () => attempt !== this._attempt;
     await StoryPublishManager.instance.removeTempFile();
     const state = store.state;
     const project = state.projectState;
@@ -88,8 +93,9 @@ export class PublishPageJumpHelper {
     await new Promise<void>((resolve) => {
       this._checkCoverImage(project, context, resolve);
     });
-    if (!this._coverReady) return;
+    if (!this._coverReady || superseded()) return;
     const enableSaveVideo = await PublishSaveSwitch.isSwitchOn();
+    if (superseded()) return;
     // The cover request gave the first storyboard a new picture: the page gets that project.
     const current = store.state.projectState;
     logI(TAG, `封面url = ${PWProjectExtension.getProjectThumbPath(current)}`);

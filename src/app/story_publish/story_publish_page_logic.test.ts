@@ -383,6 +383,8 @@ describe('a tap on "发布"', () => {
     logic.mounted = false;
     await pending;
     expect(events).toEqual([]);
+    // Its package goes too: nothing would ever hand it on or delete it.
+    expect((await fs.list('/documents/publish')).map((e) => e.name)).toEqual([]);
   });
 });
 

@@ -259,7 +259,13 @@ export class StoryPublishPageLogic {
       logE(PUBLISH_TAG, `${PublishToasts.noPackage}, project ${project.toString()}`);
       return;
     }
-    if (!this.mounted) return;
+    if (!this.mounted) {
+      // Nothing hands the package on any more: it would stay in the drafts folder for ever.
+      await fileSystem()
+        .delete(zipPath)
+        .catch((err: unknown) => logW(PUBLISH_TAG, `package not removed: ${errorText(err)}`));
+      return;
+    }
     const filePath = await StoryPublishPageLogic.moveVideoBeside(zipPath);
     const topicTagNameList = this.textController.currentTopicTagNameList;
     const title = this.editingText;

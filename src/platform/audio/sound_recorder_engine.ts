@@ -75,6 +75,8 @@ export class MediaRecorderEngine implements SoundRecorderEngine {
   private resumedAt = 0;
   private readonly listeners = new Set<(p: RecordProgress) => void>();
   private readonly mimeType = aacType();
+  /** A start still opening the microphone (settles, never fails). */
+  private starting: Promise<void> | null = null;
 
   get fileType(): string {
     if (this.mimeType !== null) return 'mp4';
@@ -117,7 +119,25 @@ export class MediaRecorderEngine implements SoundRecorderEngine {
     for (const l of [...this.listeners]) l(p);
   }
 
-  async startRecorder(format: RecordFormat): Promise<void> {
+  /**
+   * Starts recording. A stop or close that comes while the microphone is still being opened
+   * waits for it, so no recorder is left running with nobody to stop it; a start that fails
+   * lets the microphone go.
+   */
+  startRecorder(format: RecordFormat): Promise<void> {
+    const starting = this.openAndStart(format);
+    const settled = starting.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.starting = settled;
+    void settled.then(() => {
+      if (this.starting === settled) this.starting = null;
+    });
+    return starting;
+  }
+
+  private async openAndStart(format: RecordFormat): Promise<void> {
     const MR = mediaRecorderClass();
     if (MR === undefined) throw new Error('this page cannot record');
     const docs = fileSystem().directories.documents;
@@ -126,27 +146,35 @@ export class MediaRecorderEngine implements SoundRecorderEngine {
       audio: { channelCount: format.numChannels, sampleRate: format.sampleRate },
     });
     try {
-      this.audio = new AudioContext();
-      this.analyser = this.audio.createAnalyser();
-      this.analyser.fftSize = 1024;
-      this.audio.createMediaStreamSource(this.stream).connect(this.analyser);
-    } catch {
-      this.analyser = null;
+      try {
+        this.audio = new AudioContext();
+        this.analyser = this.audio.createAnalyser();
+        this.analyser.fftSize = 1024;
+        this.audio.createMediaStreamSource(this.stream).connect(this.analyser);
+      } catch {
+        this.analyser = null;
+      }
+      this.chunks = [];
+      const options: MediaRecorderOptions = { audioBitsPerSecond: format.bitRate };
+      if (this.mimeType !== null) options.mimeType = this.mimeType;
+      const recorder = new MR(this.stream, options);
+      recorder.ondataavailable = (e) => {
+        if (e.data.size > 0) this.chunks.push(e.data);
+      };
+      this.recorder = recorder;
+      await new Promise<void>((resolve, reject) => {
+        recorder.onstart = () => resolve();
+        recorder.onerror = (e) =>
+          reject(new Error(`recording failed: ${String((e as ErrorEvent).message ?? e)}`));
+        recorder.start(250);
+      });
+    } catch (err) {
+      if (this.recorder !== null && this.recorder.state !== 'inactive') this.recorder.stop();
+      this.recorder = null;
+      this.release();
+      this.state = 'stopped';
+      throw err;
     }
-    this.chunks = [];
-    const options: MediaRecorderOptions = { audioBitsPerSecond: format.bitRate };
-    if (this.mimeType !== null) options.mimeType = this.mimeType;
-    const recorder = new MR(this.stream, options);
-    recorder.ondataavailable = (e) => {
-      if (e.data.size > 0) this.chunks.push(e.data);
-    };
-    this.recorder = recorder;
-    await new Promise<void>((resolve, reject) => {
-      recorder.onstart = () => resolve();
-      recorder.onerror = (e) =>
-        reject(new Error(`recording failed: ${String((e as ErrorEvent).message ?? e)}`));
-      recorder.start(250);
-    });
     this.elapsedBefore = 0;
     this.resumedAt = performance.now();
     this.state = 'recording';
@@ -164,6 +192,7 @@ export class MediaRecorderEngine implements SoundRecorderEngine {
   }
 
   async stopRecorder(): Promise<string | null> {
+    if (this.starting !== null) await this.starting;
     const recorder = this.recorder;
     if (recorder === null || recorder.state === 'inactive') {
       this.state = 'stopped';
@@ -201,6 +230,7 @@ export class MediaRecorderEngine implements SoundRecorderEngine {
   }
 
   async close(): Promise<void> {
+    if (this.starting !== null) await this.starting;
     if (this.recorder !== null && this.recorder.state !== 'inactive') this.recorder.stop();
     this.recorder = null;
     this.release();

@@ -1,7 +1,7 @@
 /**
  * Reading a waveform: the database row when there is one (the host is not asked), else the host
  * decodes the file; its complete answer is cached, written to the database in the background and
- * announced to the id's listeners.
+ * announced to the id's listeners. Reads of one id asked while one is under way share it.
  */
 import { MethodChannel } from '../../../platform/channels';
 import {
@@ -21,12 +21,21 @@ function waveChannel(): MethodChannel {
   return (channel ??= new MethodChannel(WAVEFORMS_METHOD_CHANNEL));
 }
 
+/** Reads under way by id: views asking for one id at once share one decode. */
+const reading = new Map<string, Promise<WaveFormCacheEntry>>();
+
 export class AudioFileWaveFormCalculate {
-  static async readAudioWaveData(
-    urlPath: string,
-    downsamples: number,
-    id: string,
-  ): Promise<WaveFormCacheEntry> {
+  static readAudioWaveData(urlPath: string, downsamples: number, id: string): Promise<WaveFormCacheEntry> {
+    const running = reading.get(id);
+    if (running !== undefined) return running;
+    const read = AudioFileWaveFormCalculate.read(urlPath, downsamples, id).finally(() => {
+      if (reading.get(id) === read) reading.delete(id);
+    });
+    reading.set(id, read);
+    return read;
+  }
+
+  private static async read(urlPath: string, downsamples: number, id: string): Promise<WaveFormCacheEntry> {
     const store = AudioFileWaveFormDataStore.instance;
     const cache: AudioFileWaveFormCache = store.cache;
     const stored = await store.database.queryDataById(id);

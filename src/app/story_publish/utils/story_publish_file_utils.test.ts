@@ -111,14 +111,22 @@ describe('the publish package', () => {
       want: { 'second.png': [2, 2] },
     },
     {
+      name: 'a picture named like the project buffer never takes its place',
+      thumbs: ['/Capture/x/project.data', '/Capture/b/second.png'],
+      want: { 'second.png': [2, 2] },
+    },
+    {
       name: 'a path leading out of the drafts folder is skipped',
       thumbs: ['/../tmp/secret.png', '/Capture/../../tmp/secret.png', '/Capture/b/second.png'],
       want: { 'second.png': [2, 2] },
     },
   ])('$name', async ({ thumbs, want }) => {
     await fs.writeBytes('/tmp/secret.png', new Uint8Array([9]));
-    const zipPath = await StoryPublishFileUtils.saveProject(withThumbs(thumbs));
+    await fs.writeBytes('/documents/Capture/x/project.data', new Uint8Array([7]));
+    const project = withThumbs(thumbs);
+    const zipPath = await StoryPublishFileUtils.saveProject(project);
     const { out } = await entriesOf(fs, zipPath!);
+    expect(out.get('project.data')!.bytes).toEqual(PWProjectExtension.encode(project));
     const pictures = Object.fromEntries(
       [...out].filter(([n]) => n !== 'project.data').map(([n, e]) => [n, [...e.bytes]]),
     );
@@ -136,6 +144,18 @@ describe('the publish package', () => {
     expect((await fs.list('/documents/publish')).map((e) => e.name).sort()).toEqual(
       [first!, second!].map((p) => p.split('/').pop()).sort(),
     );
+  });
+
+  it('a project buffer that cannot be written fails the package and leaves no staging folder', async () => {
+    const real = fs.writeBytes.bind(fs);
+    vi.spyOn(fs, 'writeBytes').mockImplementation(async (path, bytes) => {
+      if (path.endsWith('/project.data')) throw new Error('disk full');
+      return real(path, bytes);
+    });
+    await expect(StoryPublishFileUtils.saveProject(withThumbs(['/Capture/b/second.png']))).rejects.toThrow(
+      'disk full',
+    );
+    expect(await fs.list('/documents/publish')).toEqual([]);
   });
 
   it('yields none when the publish folder cannot be made', async () => {

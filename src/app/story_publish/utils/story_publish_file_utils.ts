@@ -5,8 +5,8 @@
  * zipped into "publish/<id>.zip" (deflate, UTF-8 names, each file's time). The staging folder is
  * removed once the zip is written; only the zip is handed on, and the publish flow deletes it.
  *
- * Stored thumbnail paths are outside input: one that would lead out of the drafts folder is
- * skipped like a missing picture.
+ * Stored thumbnail paths are outside input: one that would lead out of the drafts folder, or
+ * whose file name is the project buffer's, is skipped like a missing picture.
  */
 import { configure, Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
 import { fileSystem } from '../../../platform/files/file_system';
@@ -68,13 +68,13 @@ export class StoryPublishFileUtils {
     }
     const zipPath = `${publishPath}/${id}.zip`;
     try {
-      await StoryPublishFileUtils._saveDataToFile(bytes, stagingPath);
-    } catch (err) {
-      logE(PUBLISH_TAG, '保存草稿二进制数据到文件中失败');
-      throw err;
-    }
-    await StoryPublishFileUtils._copyImageFileToDirectory(stagingPath, [...new Set(images)]);
-    try {
+      try {
+        await StoryPublishFileUtils._saveDataToFile(bytes, stagingPath);
+      } catch (err) {
+        logE(PUBLISH_TAG, '保存草稿二进制数据到文件中失败');
+        throw err;
+      }
+      await StoryPublishFileUtils._copyImageFileToDirectory(stagingPath, [...new Set(images)]);
       await StoryPublishFileUtils._zipFolder(stagingPath, zipPath);
     } finally {
       // Only the zip travels on; the staging copies would stay behind for ever.
@@ -113,7 +113,13 @@ export class StoryPublishFileUtils {
     logI(TAG, `开始拷贝图片资源 - 目标文件夹: ${directoryPath}`);
     const fs = fileSystem();
     for (const source of images) {
-      const target = `${directoryPath}/${lastPart(source)}`;
+      const name = lastPart(source);
+      // The project buffer is the package's source: a picture never takes its name.
+      if (name === PROJECT_DATA_NAME) {
+        logE(TAG, `图片与工程文件同名，跳过 - ${source}`);
+        continue;
+      }
+      const target = `${directoryPath}/${name}`;
       logI(TAG, `拷贝图片资源路径 - 路径: ${source}, 目标路径: ${target}`);
       try {
         await fs.copyFile(source, target);

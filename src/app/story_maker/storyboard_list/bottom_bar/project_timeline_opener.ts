@@ -14,11 +14,21 @@ const TAG = 'ProjectTimelinePage';
 /** Pushes the project timeline page on the editor's timeline sheet stack. */
 export type ProjectTimelinePageOpener = (sheet: TimelineBottomSheetProvider, store: EditorStore) => void;
 
+/** Sheets with the page still loading for them: a second tap meanwhile opens nothing more. */
+const loadingFor = new Set<TimelineBottomSheetProvider>();
+
 const pageOpener: ProjectTimelinePageOpener = (sheet, store) => {
-  import('../../timeline/view/project/advanced_edit_timeline_page').then(
-    (page) => page.openProjectTimelinePage(sheet, store),
-    (e: unknown) => logE(TAG, `the project timeline page could not be loaded: ${String(e)}`),
-  );
+  if (loadingFor.has(sheet) || sheet.isTopAdvancedEditPage) return;
+  loadingFor.add(sheet);
+  import('../../timeline/view/project/advanced_edit_timeline_page')
+    .then(
+      (page) => {
+        // Tapped again while the sheet was already sliding up: it stays one page.
+        if (!sheet.isTopAdvancedEditPage) page.openProjectTimelinePage(sheet, store);
+      },
+      (e: unknown) => logE(TAG, `the project timeline page could not be loaded: ${String(e)}`),
+    )
+    .finally(() => loadingFor.delete(sheet));
 };
 let opener: ProjectTimelinePageOpener = pageOpener;
 

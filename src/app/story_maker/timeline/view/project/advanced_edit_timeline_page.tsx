@@ -8,6 +8,7 @@ import { type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from
 import { AudioFileWaveFormDataStore } from '../../../../app_pw_audio_wavefroms/cache/audio_file_wave_form_data_store';
 import { PWAppSoundRecorder } from '../../../../audio_recorder/pw_app_sound_recorder';
 import { AppImage } from '../../../../common/app_image';
+import { useStartedState } from '../../../../common/started_state';
 import { DialogHelper } from '../../../../component/dialog/dialog_helper';
 import { showModalBottomSheet, useDialogContext } from '../../../../component/dialog/dialog_route';
 import { useListenable } from '../../../../component/toolkit/use_listenable';
@@ -110,13 +111,20 @@ export function AdvancedEditTimelinePage({
     return () => {
       live = false;
       sub.cancel();
-      queueMicrotask(() => {
-        if (live) return;
-        AudioFileWaveFormDataStore.instance.cache.clearCache();
-        requestAnimationFrame(() => recorderRef.current?.hideRecordPage());
-      });
     };
   }, [hideRecordPanel]);
+
+  // Leaving the page (not React's development remount): the waveforms go, the record page after the frame.
+  const [leaving] = useState(() => ({
+    mounted: false,
+    dispose: () => {
+      AudioFileWaveFormDataStore.instance.cache.clearCache();
+      requestAnimationFrame(() => recorderRef.current?.hideRecordPage());
+    },
+  }));
+  useStartedState(leaving, () => {
+    leaving.mounted = true;
+  }, [leaving]);
 
   const host: AdvancedEditToolHost = {
     openSliderSheet: (styles) => {

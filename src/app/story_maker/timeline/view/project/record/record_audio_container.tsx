@@ -3,8 +3,9 @@
  * the panel over the project timeline's tool bar: the collapse handle, "按住录音" and the round
  * microphone button, held to record; a touch shield over the page while recording.
  */
-import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { AppImage } from '../../../../../common/app_image';
+import { useStartedState } from '../../../../../common/started_state';
 import { ChangeNotifier } from '../../../../../component/toolkit/change_notifier';
 import type { RecorderDataProvider } from '../../../../../recorder/recorder_data_provider';
 import { RecordAudioController, type RecordServices, type RecordStore } from './record_audio_controller';
@@ -51,15 +52,10 @@ export function RecordAudioContainer({
     };
   }, [c]);
   // Disposed once really gone (React's development remount keeps it).
-  useEffect(() => {
-    let gone = false;
-    return () => {
-      gone = true;
-      queueMicrotask(() => {
-        if (gone) c.dispose();
-      });
-    };
-  }, [c]);
+  const [lifetime] = useState(() => ({ mounted: false, dispose: () => c.dispose() }));
+  useStartedState(lifetime, () => {
+    lifetime.mounted = true;
+  }, [lifetime]);
   const recording = c._isRecording;
   return (
     <div

@@ -145,6 +145,24 @@ describe('pressing the button', () => {
     expect(toasts).toEqual(['你点击的太快了']);
     ctl.dispose();
   });
+  it('let go before the frame the recording starts in: nothing is announced and nothing records', async () => {
+    let frame: () => void = () => undefined;
+    const ctl = controller({
+      afterFrame: (run) => {
+        frame = run;
+      },
+    });
+    ctl._startRecord();
+    ctl.pointerUp();
+    await ctl.stopping;
+    frame();
+    await ctl.starting;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(events).toHaveLength(0);
+    expect(engine.formats).toHaveLength(0);
+    expect(engine.state).toBe('stopped');
+    expect(clips().map((c) => c.componentId)).toEqual(['music']);
+  });
 });
 
 describe('a recording', () => {

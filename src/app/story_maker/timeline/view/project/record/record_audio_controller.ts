@@ -182,6 +182,8 @@ export class RecordAudioController {
   }
 
   private async _runRecording(): Promise<void> {
+    // Let go (or the panel gone) before the frame: nothing is announced and the microphone stays off.
+    if (!this._isRecording || this._disposed) return;
     UnityPlayer.instance.pause();
     const now = this.services.now();
     const fileName = `mine_record_${now}.${PWAppSoundRecorder.soundType}`;
