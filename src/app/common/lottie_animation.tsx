@@ -28,8 +28,13 @@ export interface LottiePlayer {
   }): PlayingAnimation;
 }
 
+/** A page that cannot draw SVG animations (jsdom) gets a player that draws nothing. */
+const drawsNothing: LottiePlayer = { loadAnimation: () => ({ destroy: () => {} }) };
+
 const lottieWeb = (): Promise<LottiePlayer> =>
-  import('lottie-web/build/player/lottie_light').then((m) => m.default as unknown as LottiePlayer);
+  typeof navigator !== 'undefined' && navigator.userAgent.includes('jsdom')
+    ? Promise.resolve(drawsNothing)
+    : import('lottie-web/build/player/lottie_light').then((m) => m.default as unknown as LottiePlayer);
 let playerLoad: () => Promise<LottiePlayer> = lottieWeb;
 
 /** Tests put in a player of their own; undefined restores lottie-web's. */
