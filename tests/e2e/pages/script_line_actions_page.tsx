@@ -17,7 +17,7 @@ import {
   RoleCellData,
   StoryboardData,
 } from '../../../src/app/story_maker/script/edit_page_data/cell_data';
-import { ScriptSlidable } from '../../../src/app/story_maker/script_list/slidable/script_slidable';
+import { ScriptSlidable } from '../../../src/app/story_maker/script/list/slidable/script_slidable';
 import { TimeRange } from '../../../src/app/story_maker/store/state/time_range';
 import { DialogOverlay, useDialogContext } from '../../../src/app/component/dialog/dialog_route';
 import { PWProject, PWRoleHub, PWStoryBoard } from '../../../src/app/story_maker/core_data/pw_project';
@@ -31,8 +31,8 @@ import {
 import {
   ConcurrentPlayRoleMixin,
   restoreTicks,
-} from '../../../src/app/story_maker/script_list/concurrent_play/concurrent_play_role_mixin';
-import { isOpenConcurrentPlayPage } from '../../../src/app/story_maker/script_list/concurrent_play_page_state';
+} from '../../../src/app/story_maker/script/list/concurrent_play/concurrent_play_role_mixin';
+import { isOpenConcurrentPlayPage } from '../../../src/app/story_maker/script/list/concurrent_play/concurrent_play_mode';
 import { UpdateProjectAction } from '../../../src/app/story_maker/store/action/project_actions';
 import { StoryStore } from '../../../src/app/story_maker/store/story_store';
 

@@ -50,7 +50,7 @@ import { dispatchActionCreator } from '../store/store_extension';
 import type { EditorStore } from '../store/story_store';
 import { PWScriptDataConvertor } from '../text/pw_script_data_convertor';
 import { type IUnityPlayerObserver, UnityPlayer, UnityPlayState } from '../unity_bridge/unity_player';
-import { resetConcurrentPlayMode } from './concurrent_play_mode';
+import { resetConcurrentPlayMode } from '../script/list/concurrent_play/concurrent_play_mode';
 
 const TAG = 'storyboard_list';
 /** A line scrolled to stands this far below the list's top. */

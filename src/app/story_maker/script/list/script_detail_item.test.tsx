@@ -6,7 +6,7 @@ import { clip, word } from '../../../../../tests/support/script_fixtures';
 import type { PWComponent } from '../../core_data/pw_component';
 import { EventBusManager } from '../../../eventbus/pw_event_bus_manager';
 import { TimeRange } from '../../store/state/time_range';
-import { concurrentPlayMode } from '../../storyboard_list/concurrent_play_mode';
+import { concurrentPlayMode } from './concurrent_play/concurrent_play_mode';
 import { type CellData, EmptyCellData, RoleCellData, StoryboardData } from '../edit_page_data/cell_data';
 import { ScriptItemSelectEvent } from '../role_list_item_generator';
 import {

@@ -14,7 +14,7 @@ import { ImageLoader } from '../../../imageloader/pw_image_loader';
 import { getWidgetPoint } from '../../../utils/common_ui_utils';
 import { FastTriggerUtil } from '../../../utils/fast_trigger_utils';
 import { logI } from '../../../utils/log_utils';
-import { concurrentPlayMode, isOpenConcurrentPlayPage } from '../../storyboard_list/concurrent_play_mode';
+import { concurrentPlayMode, isOpenConcurrentPlayPage } from './concurrent_play/concurrent_play_mode';
 import { PWScriptDataConvertor } from '../../text/pw_script_data_convertor';
 import { createScriptParsedText } from '../../text/script_text_parser';
 import { type CellData, RoleCellData, type StoryboardData } from '../edit_page_data/cell_data';

@@ -17,7 +17,7 @@ import {
   UpdateStoryOrderAction,
 } from '../../store/action/storyboard_actions';
 import { StoryStoreProxy } from '../../store/story_store_proxy';
-import { concurrentPlayMode, isOpenConcurrentPlayPage } from '../../storyboard_list/concurrent_play_mode';
+import { concurrentPlayMode, isOpenConcurrentPlayPage } from './concurrent_play/concurrent_play_mode';
 import type { UnityMessageManagerProxy } from '../../unity_bridge/unity_message_manager_proxy';
 import { StoryboardTitleCellData } from '../edit_page_data/cell_data';
 import { TimeRange } from '../../store/state/time_range';

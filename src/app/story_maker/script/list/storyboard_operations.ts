@@ -28,7 +28,7 @@ import {
   closeConcurrentPlayPage,
   concurrentPlayMode,
   isOpenConcurrentPlayPage,
-} from '../../storyboard_list/concurrent_play_mode';
+} from './concurrent_play/concurrent_play_mode';
 import { openStoryboardTimelinePage } from '../../timeline/view/storyboard/storyboard_timeline_page';
 import type { TimelineBottomSheetProvider } from '../../timeline/timeline_bottom_sheet_provider';
 import { UnityMessageManagerProxy } from '../../unity_bridge/unity_message_manager_proxy';
