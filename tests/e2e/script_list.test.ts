@@ -3,7 +3,7 @@
  * storyboards of two sound-effect lines each: a scroll that comes to rest seeks the preview to the
  * line at the top, a storyboard title seeks there, a long-pressed line is dragged into the next
  * storyboard, a storyboard is copied from its menu and its timeline opened from its icon; the
- * order page (still a placeholder) is opened from the menu and the order it closes with applied.
+ * order page is opened from the menu and the order it closes with applied.
  * Both platforms. Screenshots: test-results/script-list-<platform>-*.png. Needs the browser-test build (`npm run build:e2e`).
  */
 import type { CDPSession } from 'playwright-core';
@@ -201,8 +201,10 @@ describe.each(['android', 'ios'] as const)('the script list on the story maker p
     await page().getByText('调整分镜顺序').waitFor();
     await animationsSettled(page());
     await page().getByText('调整分镜顺序').click();
-    // The order page is still a placeholder: it stands open and is closed as the page would.
-    await page().locator('[data-not-built-route="storybaord_order_page"]').waitFor();
+    // The order page opens with the storyboards (its own moves are tested with it); it is closed
+    // with a new order as its "完成" would.
+    await page().locator('[data-storyboard-order-page] [data-order-cell]').first().waitFor();
+    expect(await page().locator('[data-storyboard-order-page] [data-order-cell]').count()).toBe(4);
     expect(await page().locator('.pw-host-screen').getAttribute('data-top-url')).toBe(
       'PWApp_storybaord_order_page',
     );
