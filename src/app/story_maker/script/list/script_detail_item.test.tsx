@@ -233,4 +233,17 @@ describe('taps', () => {
     fireEvent.click(view.container.querySelector('[data-script-line]')!);
     expect(calls.open).toEqual([]);
   });
+
+  it('in the swipe cell, a row tap while choosing ticks the line, a second one unticks it', () => {
+    concurrentPlayMode.concurrentPlayPageId = 'b1';
+    const view = show(cell('a'));
+    const box = () => view.container.querySelector('[data-check-box]')?.getAttribute('data-check-box');
+    expect(view.container.querySelector('[data-script-slidable="a"] [data-script-line="a"]')).not.toBeNull();
+    const row = view.container.querySelector('[data-script-line]')!;
+    fireEvent.click(row);
+    expect(box()).toBe('ticked');
+    fireEvent.click(row);
+    expect(box()).toBe('unticked');
+    expect(calls.open).toEqual([]);
+  });
 });

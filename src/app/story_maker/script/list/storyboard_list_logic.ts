@@ -37,6 +37,7 @@ import { ConcurrentPlayRoleMixin, restoreTicks } from './concurrent_play/concurr
 import { concurrentPlayPageId } from './concurrent_play/concurrent_play_mode';
 import { type ScriptDragModel, ScriptItemWidgetManager } from './script_registries';
 import { ifNeedLocationPreCell } from './slidable/if_need_location_pre_cell';
+import { SwipeActionController } from './slidable/swipe_action_controller';
 
 /** What the list asks of the container it lives in. */
 export interface ListContainerHandle {
@@ -60,6 +61,7 @@ export class StoryboardReorderListWidget {
   readonly scrollStart = new ChangeNotifier();
   /** Ticking lines and setting their timing, over this list's cells. */
   readonly concurrentPlay: ConcurrentPlayRoleMixin;
+  readonly swipeController = new SwipeActionController();
 
   constructor(
     readonly anchorScrollController: AnchorScrollController,
@@ -216,7 +218,10 @@ export class StoryboardReorderListWidget {
   deleteLine(cell: RoleCellData): void {
     if (this.env.store.state.unityPlayerState.projectUnityPlaying) this.player.pause();
     const section = this.getStoryboardDataFromStoryboardId(cell.storyboardId);
-    if (section !== null) ifNeedLocationPreCell(this.viewContext(), cell, section);
+    if (section !== null)
+      ifNeedLocationPreCell(this.viewContext(), cell, section, (id, context) =>
+        UnityPlayerExtension.seekById(this.player, id, context, 'deleteScriptItem'),
+      );
     this.env.store.dispatch(new DeleteRoleStatementAction(cell.statementId));
   }
 
@@ -235,6 +240,8 @@ export class StoryboardReorderListWidget {
   /** "时序" (the mode's storyboard and line are set already): the selection sheet opens. */
   openConcurrentPlay(context: DialogContext | null): void {
     if (context === null) return;
+    // The swiped line closes, so that its check box shows; no line swipes while ticking.
+    this.swipeController.closeAllOpenCell();
     this.concurrentPlay.onConcurrentPlayHandled(context);
   }
 
