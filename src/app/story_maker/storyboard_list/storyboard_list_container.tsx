@@ -1,8 +1,9 @@
 /**
  * `StoryboardListContainer`: the story maker page's area under the engine view. It holds the
  * script list (refilled from the store on every change), the fade over its lower edge, the
- * bottom operation bar (handed in through `bottomOperationBar`; it fades out while the delete
- * area is up) and, while the tool bar is hidden, an 88 px spacer under the list.
+ * drag-to-delete area of a long-pressed line, the bottom operation bar (the editor's own, or one
+ * handed in through `bottomOperationBar`; it fades out while the delete area is up) and, while
+ * the tool bar is hidden, an 88 px spacer under the list.
  */
 import { type ReactNode, useMemo, useState } from 'react';
 import { BottomGradientBackground } from '../../common/bottom_gradient_background';
