@@ -58,6 +58,11 @@ describe.each(['android', 'ios'] as const)('a line’s actions in the script lis
     await touch('touchEnd', []);
   };
   const tap = async (selector: string) => tapAt(await restingCentre(selector));
+  /** How far the line's swipe cell stands open (negative: to the left). */
+  const offsetOf = (statementId: string) =>
+    page()
+      .locator(`[data-swipe-cell="${statementId}"]`)
+      .evaluate((e) => Number((e as HTMLElement).dataset['offset']));
   /** Brings the element to the middle of the list, clear of the bottom bar over its lower edge. */
   const toMiddle = (selector: string) =>
     page()
@@ -75,15 +80,7 @@ describe.each(['android', 'ios'] as const)('a line’s actions in the script lis
       await frame();
     }
     await touch('touchEnd', []);
-    await expect
-      .poll(
-        () =>
-          page()
-            .locator(`[data-swipe-cell="${statementId}"]`)
-            .evaluate((e) => Number((e as HTMLElement).dataset['offset'])),
-        { timeout: 5_000 },
-      )
-      .toBe(-240);
+    await expect.poll(() => offsetOf(statementId), { timeout: 5_000 }).toBe(-240);
   };
   const waitPrepared = () =>
     page().waitForFunction(
@@ -110,6 +107,21 @@ describe.each(['android', 'ios'] as const)('a line’s actions in the script lis
   }, 120_000);
   afterAll(async () => {
     await session?.close();
+  });
+
+  it('closes a swiped line when the list scrolls', async () => {
+    const line = boards[0]!.lines[2]!;
+    await swipeOpen(line);
+    // A finger drag up over the storyboard's title row scrolls the list.
+    const from = await restingCentre(`[data-storyboard-title="${boards[0]!.id}"]`);
+    await touch('touchStart', [from]);
+    for (let i = 1; i <= 8; i++) {
+      await touch('touchMove', [{ x: from.x, y: from.y - 10 * i }]);
+      await frame();
+    }
+    await touch('touchEnd', []);
+    await expect.poll(() => offsetOf(line), { timeout: 5_000 }).toBe(0);
+    await waitPrepared();
   });
 
   it('deletes a swiped line with "删除", then "确认删除"', async () => {
