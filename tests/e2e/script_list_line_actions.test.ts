@@ -1,6 +1,6 @@
 /**
  * A line's own actions in the script list of the story maker page, with touch, on both platforms:
- * a swiped line's "删除" then "确认删除" deletes it; a long-pressed line dragged onto the delete
+ * a swiped line closes when the list scrolls; a swiped line's "删除" then "确认删除" deletes it; a long-pressed line dragged onto the delete
  * area ("拖到此处删除", then "松开删除") is deleted there while the bottom bar steps aside; "时序" on
  * a sound effect, a tick on a spoken line and "设置为同时播放" answer "设置成功" and both lines
  * start together, in the store and in the storyboard timeline. Screenshots:
