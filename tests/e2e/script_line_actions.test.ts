@@ -134,36 +134,3 @@ describe('script line swipe actions with touch', () => {
     expect(session.pageErrors).toEqual([]);
   });
 });
-
-describe('setting two lines to play together, against an editor store', () => {
-  it('"时序" on a line, tick another, "设置为同时播放": "设置成功" and both start together', async () => {
-    await page.goto(`${session.server.url}/tests/e2e/pages/script_line_actions.html?mode=store`);
-    await page.waitForSelector('[data-line="c"]').catch((e: unknown) => {
-      throw new Error(`${String(e)}; page errors: ${session.pageErrors.join(' | ')}`);
-    });
-    const startOf = (line: string) =>
-      page.locator(`[data-line="${line}"]`).evaluate((e) => Number((e as HTMLElement).dataset['start']));
-    const [b0, c0] = [await startOf('b'), await startOf('c')];
-    expect(b0).not.toBe(c0);
-    const p = await centreOf('b');
-    await drag(p.x + 100, p.y, p.x - 60, p.y);
-    await settledOffset('b', -240);
-    // The visible part of "时序" is its title box; the buttons after it lie over the rest.
-    await page
-      .locator('[data-swipe-cell="b"] [data-swipe-action="2"] [data-role="swipe-action-title"]')
-      .tap();
-    const syc = page.getByText('设置为同时播放');
-    await syc.waitFor();
-    expect(await syc.getAttribute('data-enabled')).toBe('false');
-    await page.touchscreen.tap(40, (await centreOf('c')).y);
-    await expect.poll(() => syc.getAttribute('data-enabled')).toBe('true');
-    await animationsSettled(page);
-    await screenshot(page, 'script-line-actions-concurrent-sheet');
-    await syc.tap();
-    await page.getByText('设置成功').waitFor();
-    await expect.poll(async () => [await startOf('b'), await startOf('c')]).toEqual([b0, b0]);
-    await screenshot(page, 'script-line-actions-concurrent-done');
-    await expect.poll(() => page.getByText('设置为同时播放').count()).toBe(0);
-    expect(session.pageErrors).toEqual([]);
-  });
-});

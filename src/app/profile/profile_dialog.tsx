@@ -17,7 +17,7 @@ import {
   isCanConcurrentPlay,
   showConcurrentPlaySheet,
   showTimeConflictAlert,
-} from '../story_maker/script_list/concurrent_play/concurrent_play_dialogs';
+} from '../story_maker/script/list/concurrent_play/concurrent_play_dialogs';
 import type { ConcurrentPlayConflict } from '../story_maker/script/edit_page_data/cell_data';
 // ---- end concurrent play ----
 

@@ -66,7 +66,7 @@ export interface StoryMakerDiagnostics {
   loadSoundStory(storyboards: number, lines: number): Promise<{ id: string; lines: string[] }[]>;
   /** The storyboards' ids with their lines' ids, in order, and the player's time. */
   scriptOrder(): Promise<{
-    storyboards: { id: string; lines: string[]; thumb: string; startMs: number }[];
+    storyboards: { id: string; lines: string[]; lineStartsMs: number[]; thumb: string; startMs: number }[];
     timeMs: number;
   }>;
   /** The prop and sound-effect times of a storyboard, as the store holds them. */
@@ -93,6 +93,17 @@ export interface StoryMakerDiagnostics {
    * and a storyboard with one empty line of it; returns the ids.
    */
   addSpeakingLine(name: string, resId: string): Promise<{ storyboardId: string; statementId: string }>;
+  /**
+   * Adds a speaking role over the seeded character `resId` and a storyboard with a 2 s sound
+   * effect ("音效 对白") and, starting when it ends, a line of that role ("大家好"); returns the ids.
+   */
+  addDialogueStoryboard(resId: string): Promise<{
+    storyboardId: string;
+    soundLine: string;
+    speechLine: string;
+    soundClip: string;
+    speechWord: string;
+  }>;
   /** Opens the line keyboard on that line, as a tap on the line in the script list does. */
   openLineKeyboard(storyboardId: string, statementId: string): Promise<void>;
   /** The line as the store holds it, or null. */
@@ -378,6 +389,9 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
         id: b.uniqueId,
         startMs: state.pageState.timelines.get(b.uniqueId)?.timeRange.startTimeMs ?? -1,
         lines: b.roleStatementList.map((l) => l.statementId),
+        lineStartsMs: b.roleStatementList.map(
+          (l) => state.pageState.timelines.get(l.statementId)?.timeRange.startTimeMs ?? -1,
+        ),
         thumb: b.thumbImagePath,
       })),
       timeMs: UnityPlayer.instance.getCurrentTime(),
@@ -515,6 +529,66 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
     const board = PWStoryBoard.empty().copyWith({ roleStatementList: [line] });
     store.dispatch(new AddStoryboardAction(board));
     return { storyboardId: board.uniqueId, statementId: line.statementId };
+  };
+  diagnostics.addDialogueStoryboard = async (resId) => {
+    const [
+      { StoryStoreProxy },
+      { AddStoryboardAction },
+      { AddProjectRoleAction },
+      { PWStoryBoard },
+      { PWRole },
+      { PWRoleStatement },
+      { PWStatementInfo },
+      { PWAudioComponent, PWRoleWordComponent },
+      { uuidV4 },
+    ] = await Promise.all([
+      import('../store/story_store_proxy'),
+      import('../store/action/storyboard_actions'),
+      import('../store/action/role_actions'),
+      import('../core_data/pw_project'),
+      import('../core_data/pw_role'),
+      import('../core_data/pw_role_statement'),
+      import('../core_data/pw_statement_info'),
+      import('../core_data/pw_component_data'),
+      import('../core_data/pw_uuid'),
+    ]);
+    const store = StoryStoreProxy.instance.getStore();
+    const roleId = `e2e_role_${uuidV4()}`;
+    store.dispatch(
+      new AddProjectRoleAction(
+        new PWRole({ id: roleId, name: '小明', resId, roleType: 'rolePlay', toneId: '101' }),
+      ),
+    );
+    const clip = new PWAudioComponent(uuidV4(), {
+      resType: 'soundEffect',
+      desc: '音效 对白',
+      volume: 1,
+      duration: 2_000,
+      audioStartTimeStamp: 0,
+      audioEndTimeStamp: 2_000,
+      sourceDuration: 2_000,
+    });
+    const sound = new PWRoleStatement({
+      statementInfo: new PWStatementInfo({ statementId: uuidV4(), componentList: [clip] }),
+      roleId: 'soundEffectRoleIdPlaceHolder',
+      timelineGap: 0,
+    });
+    const word = new PWRoleWordComponent(uuidV4(), { roleWord: '大家好' });
+    const speech = new PWRoleStatement({
+      statementInfo: new PWStatementInfo({ statementId: uuidV4(), componentList: [word] }),
+      roleId,
+      // Starts when the sound effect ends.
+      timelineGap: 2_000,
+    });
+    const board = PWStoryBoard.empty().copyWith({ roleStatementList: [sound, speech] });
+    store.dispatch(new AddStoryboardAction(board));
+    return {
+      storyboardId: board.uniqueId,
+      soundLine: sound.statementId,
+      speechLine: speech.statementId,
+      soundClip: clip.componentId,
+      speechWord: word.componentId,
+    };
   };
   diagnostics.openLineKeyboard = async (storyboardId, statementId) => {
     const [{ StoryStoreProxy }, { openKeyboard }] = await Promise.all([

@@ -1,8 +1,9 @@
 /**
  * `StoryboardListContainer`: the story maker page's area under the engine view. It holds the
  * script list (refilled from the store on every change), the fade over its lower edge, the
- * bottom operation bar (handed in through `bottomOperationBar`; it fades out while the delete
- * area is up) and, while the tool bar is hidden, an 88 px spacer under the list.
+ * drag-to-delete area of a long-pressed line, the bottom operation bar (the editor's own, or one
+ * handed in through `bottomOperationBar`; it fades out while the delete area is up) and, while
+ * the tool bar is hidden, an 88 px spacer under the list.
  */
 import { type ReactNode, useMemo, useState } from 'react';
 import { BottomGradientBackground } from '../../common/bottom_gradient_background';
@@ -13,7 +14,12 @@ import { useStoreOf, useStoreState } from '../../redux_provider/redux_provider';
 import { useShareTabData } from '../../utils/share_tab_data_widget';
 import { StoryboardReorderListView } from '../script/list/storyboard_reorder_list_view';
 import { StoryboardListScope, type StoryboardListScopeValue } from '../script/list/storyboard_list_scope';
+import {
+  ScriptItemDeleteContainer,
+  type ScriptDragState,
+} from '../script/list/slidable/script_item_delete_container';
 import type { StoryState } from '../store/state/story_state';
+import { UnityPlayer } from '../unity_bridge/unity_player';
 import type { EditorStore } from '../store/story_store';
 import { useTimelineBottomSheetProvider } from '../timeline/pw_timeline_bottom_sheet';
 import { BottomOperationBar } from './bottom_bar/bottom_operation_bar';
@@ -72,6 +78,7 @@ export function StoryboardListContainer({ bottomOperationBar }: StoryboardListCo
         {!state.pageState.showToolbar && <div data-toolbar-spacer="" style={{ height: 88, flex: 'none' }} />}
       </div>
       <BottomGradientBackground height={166} />
+      <LineDeleteArea container={container} store={store} />
       {bottomOperationBar === undefined ? (
         <BottomOperationBar container={container.bottomBar} store={store} timelineSheet={timelineSheet} />
       ) : (
@@ -82,6 +89,49 @@ export function StoryboardListContainer({ bottomOperationBar }: StoryboardListCo
         )
       )}
     </div>
+  );
+}
+
+/** The drag-to-delete area over the bottom of the list, following the list's drag model. */
+function LineDeleteArea({
+  container,
+  store,
+}: {
+  container: StoryboardListContainerState;
+  store: EditorStore;
+}): ReactNode {
+  const model = container.dragModel;
+  useListenable(model);
+  const { itemData, storyboardData, itemDragging, moveGlobalPosition } = model;
+  const drag = useMemo<ScriptDragState>(
+    () => ({
+      dragCell: itemData,
+      dragStoryboard: storyboardData,
+      isDragging: itemDragging,
+      moveGlobalPosition,
+    }),
+    [itemData, storyboardData, itemDragging, moveGlobalPosition],
+  );
+  const context = useMemo(
+    () => ({
+      get store() {
+        return store;
+      },
+      get element() {
+        return container.listViewContext;
+      },
+    }),
+    [container, store],
+  );
+  return (
+    <ScriptItemDeleteContainer
+      drag={drag}
+      onVisibilityChanged={(visible) => container.changeBottomOperationShow(visible)}
+      setEnableReorderListScroll={(enabled) => model.setEnableReorderListScroll(enabled)}
+      context={context}
+      isPlaying={() => store.state.unityPlayerState.projectUnityPlaying}
+      pause={() => UnityPlayer.instance.pause()}
+    />
   );
 }
 

@@ -15,7 +15,10 @@ import { TimeRange } from '../store/state/time_range';
 import { AddProjectAudioComponentAction } from '../store/action/bgm_actions';
 import { StoryStoreProxy } from '../store/story_store_proxy';
 import { UnityPlayState } from '../unity_bridge/unity_player';
-import { concurrentPlayMode, isOpenConcurrentPlayPage } from './concurrent_play_mode';
+import {
+  concurrentPlayMode,
+  isOpenConcurrentPlayPage,
+} from '../script/list/concurrent_play/concurrent_play_mode';
 
 let env: ScriptListEnv;
 let scrolledTo: string[];

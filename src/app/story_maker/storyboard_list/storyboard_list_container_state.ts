@@ -50,7 +50,8 @@ import { dispatchActionCreator } from '../store/store_extension';
 import type { EditorStore } from '../store/story_store';
 import { PWScriptDataConvertor } from '../text/pw_script_data_convertor';
 import { type IUnityPlayerObserver, UnityPlayer, UnityPlayState } from '../unity_bridge/unity_player';
-import { resetConcurrentPlayMode } from './concurrent_play_mode';
+import { resetConcurrentPlayMode } from '../script/list/concurrent_play/concurrent_play_mode';
+import { installConcurrentPlayServices } from '../script/list/concurrent_play/concurrent_play_role_mixin';
 
 const TAG = 'storyboard_list';
 /** A line scrolled to stands this far below the list's top. */
@@ -128,10 +129,12 @@ export class StoryboardListContainerState implements IUnityPlayerObserver, ListC
       this.bus.listen(ScriptItemSelectEvent, (e) => this.onScriptItemSelect(e)),
       this.bus.listen(AudioPageEvent, (e) => this.onAudioPageEvent(e)),
     );
-    installLineEditingService('scriptItemCenter', (id): ScriptPoint | null | undefined => {
+    const scriptItemCenter = (id: string): ScriptPoint | null | undefined => {
       const context = ScriptItemWidgetManager.instance.getScriptItemContext(id);
       return context === null ? undefined : getWidgetPoint(context);
-    });
+    };
+    installLineEditingService('scriptItemCenter', scriptItemCenter);
+    installConcurrentPlayServices({ scriptItemCenter });
   }
 
   // ---- adapters ----------------------------------------------------------------------------------
@@ -314,5 +317,6 @@ export class StoryboardListContainerState implements IUnityPlayerObserver, ListC
     resetConcurrentPlayMode();
     ScriptVisibilityManager.instance.clear();
     installLineEditingService('scriptItemCenter', undefined);
+    installConcurrentPlayServices(undefined);
   }
 }

@@ -6,7 +6,7 @@ import { clip, word } from '../../../../../tests/support/script_fixtures';
 import type { PWComponent } from '../../core_data/pw_component';
 import { EventBusManager } from '../../../eventbus/pw_event_bus_manager';
 import { TimeRange } from '../../store/state/time_range';
-import { concurrentPlayMode } from '../../storyboard_list/concurrent_play_mode';
+import { concurrentPlayMode } from './concurrent_play/concurrent_play_mode';
 import { type CellData, EmptyCellData, RoleCellData, StoryboardData } from '../edit_page_data/cell_data';
 import { ScriptItemSelectEvent } from '../role_list_item_generator';
 import {
@@ -231,6 +231,19 @@ describe('taps', () => {
     const view = show(cell('a'));
     expect(view.container.querySelector('[data-check-box]')?.getAttribute('data-check-box')).toBe('unticked');
     fireEvent.click(view.container.querySelector('[data-script-line]')!);
+    expect(calls.open).toEqual([]);
+  });
+
+  it('in the swipe cell, a row tap while choosing ticks the line, a second one unticks it', () => {
+    concurrentPlayMode.concurrentPlayPageId = 'b1';
+    const view = show(cell('a'));
+    const box = () => view.container.querySelector('[data-check-box]')?.getAttribute('data-check-box');
+    expect(view.container.querySelector('[data-script-slidable="a"] [data-script-line="a"]')).not.toBeNull();
+    const row = view.container.querySelector('[data-script-line]')!;
+    fireEvent.click(row);
+    expect(box()).toBe('ticked');
+    fireEvent.click(row);
+    expect(box()).toBe('unticked');
     expect(calls.open).toEqual([]);
   });
 });

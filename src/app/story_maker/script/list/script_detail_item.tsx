@@ -8,13 +8,14 @@
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppImage, TintedImage } from '../../../common/app_image';
 import { kLoadingAnimationAsset, LottieAnimation } from '../../../common/lottie_animation';
+import { useDialogContext } from '../../../component/dialog/dialog_route';
 import { type ArgbColor, cssColor } from '../../../component/toolkit/color';
 import { EventBusManager } from '../../../eventbus/pw_event_bus_manager';
 import { ImageLoader } from '../../../imageloader/pw_image_loader';
 import { getWidgetPoint } from '../../../utils/common_ui_utils';
 import { FastTriggerUtil } from '../../../utils/fast_trigger_utils';
 import { logI } from '../../../utils/log_utils';
-import { concurrentPlayMode, isOpenConcurrentPlayPage } from '../../storyboard_list/concurrent_play_mode';
+import { concurrentPlayMode, isOpenConcurrentPlayPage } from './concurrent_play/concurrent_play_mode';
 import { PWScriptDataConvertor } from '../../text/pw_script_data_convertor';
 import { createScriptParsedText } from '../../text/script_text_parser';
 import { type CellData, RoleCellData, type StoryboardData } from '../edit_page_data/cell_data';
@@ -25,6 +26,7 @@ import {
   type ScriptViewContext,
 } from '../role_list_item_generator';
 import { ScriptItemWidgetManager, ScriptVisibilityManager } from './script_registries';
+import { ScriptSlidable } from './slidable/script_slidable';
 import { useConcurrentPlayPageId, useStoryboardListScope } from './storyboard_list_scope';
 
 export const kRowWarningColor: ArgbColor = 0x4cff351f;
@@ -176,9 +178,12 @@ export function ScriptDetailItem({
   columnBuilt.current = true;
 
   const viewContext: ScriptViewContext | null = scope?.viewContext ?? null;
+  const dialogContext = useDialogContext();
+  // The swipe cell's tick handler, taken while it builds the row.
+  const slidableTick = useRef<(() => void) | null>(null);
   const syncPlayCheckTap = () => {
     if (noConcurrentPlay.current) return;
-    onSyncPlayCheck?.();
+    (onSyncPlayCheck ?? slidableTick.current)?.();
   };
   const onRowTap = () => {
     if (isOpenConcurrentPlayPage()) {
@@ -216,7 +221,8 @@ export function ScriptDetailItem({
 
   const background = rowBackground(data, highlighted);
   const checkBox = modeOpen && modePageId === data.storyboardId;
-  return (
+  // Built anew on each call: the swipe cell redraws the row (its check box) on a tick.
+  const row = () => (
     <div
       ref={rowRef}
       data-script-line={data.statementId}
@@ -253,6 +259,23 @@ export function ScriptDetailItem({
         }}
       />
     </div>
+  );
+  if (scope === null) return row();
+  const list = scope.list;
+  return (
+    <ScriptSlidable
+      cell={data}
+      storyboard={storyboardData}
+      onDelete={(cell) => list.deleteLine(cell)}
+      onCopy={(cell) => list.copyLine(cell)}
+      onConcurrentPlay={() => list.openConcurrentPlay(scope.viewContext.dialogContext ?? dialogContext)}
+      scrollStart={list.scrollStart}
+    >
+      {({ onConcurrentPlayTap }) => {
+        slidableTick.current = onConcurrentPlayTap;
+        return row();
+      }}
+    </ScriptSlidable>
   );
 }
 

@@ -2,7 +2,12 @@
 // when a user's scroll comes to rest, the drag callbacks and where a drop moves a line.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ScriptListEnv, scriptListEnv } from '../../../../../tests/support/script_list_env';
-import { UpdateRoleStatementPositionAction } from '../../store/action/statement_actions';
+import {
+  CopyRoleStatementAction,
+  DeleteRoleStatementAction,
+  UpdateRoleStatementPositionAction,
+} from '../../store/action/statement_actions';
+import { SelectedItem } from '../../store/state/page_state';
 import { StoryStoreProxy } from '../../store/story_store_proxy';
 import { UnityPlayState } from '../../unity_bridge/unity_player';
 import { RoleCellData, StoryboardData } from '../edit_page_data/cell_data';
@@ -149,6 +154,17 @@ describe('dragging a line', () => {
     ).toEqual(moves === null ? [] : [moves]);
   });
 
+  it('moves no other line after the dragged one was deleted on the delete area', () => {
+    start(2);
+    env.container.list.onReorderEnd(2);
+    env.store.dispatch(new DeleteRoleStatementAction('l2'));
+    env.container.refill(env.store.state);
+    // l3 now stands where l2 stood.
+    expect((cells()[2] as RoleCellData).statementId).toBe('l3');
+    env.container.list.onReorder(2, 6);
+    expect(positionActions()).toEqual([]);
+  });
+
   it('moves nothing when no drag started or the line is gone', () => {
     env.container.list.onReorder(2, 6);
     expect(positionActions()).toEqual([]);
@@ -163,6 +179,48 @@ describe('dragging a line', () => {
     });
     env.container.list.onReorder(2, 6);
     expect(positionActions()).toEqual([]);
+  });
+});
+
+describe("a line's swipe actions", () => {
+  it('"删除" of the selected line while playing: pauses, selects the line above, then deletes', () => {
+    const list = env.container.list;
+    const state = env.store.state;
+    env.store.state = state.copyWith({
+      unityPlayerState: state.unityPlayerState.copyWith({ projectUnityPlaying: true }),
+      pageState: state.pageState.copyWith({
+        currentSelectedItem: new SelectedItem({ type: 'scriptWord', id: 'l6' }),
+      }),
+    });
+    env.container.refill(env.store.state);
+    env.player.playState = UnityPlayState.playing;
+    const line = list.findRoleCellDataFromStatementId('l6')!;
+    expect(line.isSelected).toBe(true);
+    list.deleteLine(line);
+    expect(env.player.pauses).toBe(1);
+    // l5, the line above in b3, starts with its storyboard at 3 s.
+    expect(env.player.seeks).toEqual([3000]);
+    expect(env.store.actions.at(-1)).toBeInstanceOf(DeleteRoleStatementAction);
+    expect((env.store.actions.at(-1) as DeleteRoleStatementAction).id).toBe('l6');
+  });
+
+  it('"删除" of a line not selected, paused: no pause, no seek', () => {
+    const list = env.container.list;
+    list.deleteLine(list.findRoleCellDataFromStatementId('l6')!);
+    expect(env.player.pauses).toBe(0);
+    expect(env.player.seeks).toEqual([]);
+    expect(env.store.actions.map((a) => a.constructor.name)).toEqual(['DeleteRoleStatementAction']);
+  });
+
+  it('"复制" inserts a copy right after the line and seeks to it', () => {
+    const list = env.container.list;
+    list.copyLine(list.findRoleCellDataFromStatementId('l6')!);
+    const copy = env.store.actions.at(-1) as CopyRoleStatementAction;
+    expect(copy).toBeInstanceOf(CopyRoleStatementAction);
+    expect([copy.storyBoardId, copy.preRoleStatementId]).toEqual(['b3', 'l6']);
+    expect(copy.insertedStatement.statementId).not.toBe('l6');
+    const start = env.store.state.pageState.timelines.get(copy.insertedStatement.statementId)!.timeRange;
+    expect(env.player.seeks).toEqual([start.startTimeMs]);
   });
 });
 

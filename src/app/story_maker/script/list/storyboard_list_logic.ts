@@ -5,13 +5,19 @@
  * (`storyboard_reorder_list_view.tsx`) calls it.
  */
 import type { AnchorScrollController } from '../../../anchor_list/anchor_scroll_controller';
+import type { DialogContext } from '../../../component/dialog/dialog_route';
 import type { ListViewAdapter } from '../../../component/list/list_view_adapter';
+import { ChangeNotifier } from '../../../component/toolkit/change_notifier';
 import { EventBusManager } from '../../../eventbus/pw_event_bus_manager';
 import { getWidgetPoint } from '../../../utils/common_ui_utils';
 import { logI } from '../../../utils/log_utils';
 import { PWProjectExtension } from '../../data_tools/pw_project_extension';
 import { afterFrame } from '../../keyboard/view_model/keyboard_tab_page_view_model';
-import { UpdateRoleStatementPositionAction } from '../../store/action/statement_actions';
+import {
+  DeleteRoleStatementAction,
+  UpdateRoleStatementPositionAction,
+} from '../../store/action/statement_actions';
+import { copyRoleStatementActionCreator } from '../../store/action_creator/statement_action_creator';
 import { UpdateSeekComponentAction } from '../../store/action/page_actions';
 import type { EditorStore } from '../../store/story_store';
 import { StoryStoreProxy } from '../../store/story_store_proxy';
@@ -27,7 +33,11 @@ import {
 } from '../edit_page_data/cell_data';
 import { PWStoryBoardExtension } from '../edit_page_data/storyboard_data_extension';
 import { ScriptItemSelectEvent, type ScriptItemSelectFrom } from '../role_list_item_generator';
+import { ConcurrentPlayRoleMixin, restoreTicks } from './concurrent_play/concurrent_play_role_mixin';
+import { concurrentPlayPageId } from './concurrent_play/concurrent_play_mode';
 import { type ScriptDragModel, ScriptItemWidgetManager } from './script_registries';
+import { ifNeedLocationPreCell } from './slidable/if_need_location_pre_cell';
+import { SwipeActionController } from './slidable/swipe_action_controller';
 
 /** What the list asks of the container it lives in. */
 export interface ListContainerHandle {
@@ -47,13 +57,24 @@ export interface StoryboardListEnv {
 export class StoryboardReorderListWidget {
   /** The element of the latest item build (positions are read from it). */
   context: Element | null = null;
+  /** Notified when the list starts scrolling: an open swipe cell closes. */
+  readonly scrollStart = new ChangeNotifier();
+  /** Ticking lines and setting their timing, over this list's cells. */
+  readonly concurrentPlay: ConcurrentPlayRoleMixin;
+  readonly swipeController = new SwipeActionController();
 
   constructor(
     readonly anchorScrollController: AnchorScrollController,
     readonly cellAdapter: ListViewAdapter<CellData>,
     readonly sectionAdapter: ListViewAdapter<SectionData>,
     readonly env: StoryboardListEnv,
-  ) {}
+  ) {
+    this.concurrentPlay = new ConcurrentPlayRoleMixin({
+      store: env.store,
+      getCellDataListFromStoryboardId: (id) => this.getStoryboardCellDataListFromStoryboardId(id),
+      getCellDataFromCellIndex: (i) => this.findRoleCellDataInStoryboardDataFromCellDataIndex(i),
+    });
+  }
 
   private get player(): UnityPlayer {
     return this.env.player ?? UnityPlayer.instance;
@@ -187,6 +208,51 @@ export class StoryboardReorderListWidget {
     this.env.container?.selectHighlightItem(data.timeRange.startTimeMs, { needScroll: false });
   }
 
+  // ---- line actions ------------------------------------------------------------------------------
+
+  private viewContext() {
+    return { store: this.env.store, element: this.context };
+  }
+
+  /** "删除": a playing preview pauses, the selection leaves the line, then the line goes. */
+  deleteLine(cell: RoleCellData): void {
+    if (this.env.store.state.unityPlayerState.projectUnityPlaying) this.player.pause();
+    const section = this.getStoryboardDataFromStoryboardId(cell.storyboardId);
+    if (section !== null)
+      ifNeedLocationPreCell(this.viewContext(), cell, section, (id, context) =>
+        UnityPlayerExtension.seekById(this.player, id, context, 'deleteScriptItem'),
+      );
+    this.env.store.dispatch(new DeleteRoleStatementAction(cell.statementId));
+  }
+
+  /** "复制": a copy of the line right after it, then the preview seeks to the copy. */
+  copyLine(cell: RoleCellData): void {
+    const action = copyRoleStatementActionCreator(
+      cell.statementId,
+      cell.storyboardId,
+      cell.statementId,
+    )(this.env.store.state);
+    if (action === null) return;
+    this.env.store.dispatch(action);
+    UnityPlayerExtension.seekById(this.player, action.getStatementId(), this.viewContext(), 'clickDotPoint');
+  }
+
+  /** "时序" (the mode's storyboard and line are set already): the selection sheet opens. */
+  openConcurrentPlay(context: DialogContext | null): void {
+    if (context === null) return;
+    // The swiped line closes, so that its check box shows; no line swipes while ticking.
+    this.swipeController.closeAllOpenCell();
+    this.concurrentPlay.onConcurrentPlayHandled(context);
+  }
+
+  /** Puts the kept ticks back on the cells of the mode's storyboard (every build). */
+  restoreTicks(): void {
+    const id = concurrentPlayPageId();
+    if (id.trim() === '') return;
+    const section = this.getStoryboardDataFromStoryboardId(id);
+    if (section !== null) restoreTicks(section.cells);
+  }
+
   // ---- dragging ----------------------------------------------------------------------------------
 
   onReorderStart(index: number): void {
@@ -218,6 +284,12 @@ export class StoryboardReorderListWidget {
    */
   onReorder(oldIndex: number, newIndex: number): void {
     if (this.env.dragModel.storyboardData === null) return;
+    // A line dropped on the delete area is gone by now and the cells after it have moved up:
+    // only the line the drag started with may move.
+    const dragged = this.cells[oldIndex];
+    const held = this.env.dragModel.itemData;
+    if (!(dragged instanceof RoleCellData) || (held !== null && held.statementId !== dragged.statementId))
+      return;
     const target = this.cells[newIndex];
     if (target === undefined) return;
     const storyboardId =

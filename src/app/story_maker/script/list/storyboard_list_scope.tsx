@@ -5,7 +5,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import { useListenable } from '../../../component/toolkit/use_listenable';
 import type { TimelineBottomSheetProvider } from '../../timeline/timeline_bottom_sheet_provider';
-import { concurrentPlayMode } from '../../storyboard_list/concurrent_play_mode';
+import { concurrentPlayMode } from './concurrent_play/concurrent_play_mode';
 import type { ScriptViewContext } from '../role_list_item_generator';
 import type { StoryboardReorderListWidget } from './storyboard_list_logic';
 

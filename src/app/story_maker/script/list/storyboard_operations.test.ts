@@ -8,7 +8,9 @@ import { specProject } from '../../../../../tests/support/spec_projects';
 import { ORouterChannel } from '../../../../plugins/orouter';
 import { SharedPassValueStorage } from '../../../router/shared_pass_value_storage';
 import { decodePwProject } from '../../protocol/pw_project_extension';
-import { CloseSheetTabPageAction } from '../../store/action/page_actions';
+import type { DialogContext } from '../../../component/dialog/dialog_route';
+import { ProfileDialog } from '../../../profile/profile_dialog';
+import { CloseSheetTabPageAction, OpenSheetTabPageAction } from '../../store/action/page_actions';
 import {
   ClearStoryBoardAction,
   DeepCopyCompleteStoryBoardAction,
@@ -17,7 +19,7 @@ import {
   UpdateStoryOrderAction,
 } from '../../store/action/storyboard_actions';
 import { StoryStoreProxy } from '../../store/story_store_proxy';
-import { concurrentPlayMode, isOpenConcurrentPlayPage } from '../../storyboard_list/concurrent_play_mode';
+import { concurrentPlayMode, isOpenConcurrentPlayPage } from './concurrent_play/concurrent_play_mode';
 import type { UnityMessageManagerProxy } from '../../unity_bridge/unity_message_manager_proxy';
 import { StoryboardTitleCellData } from '../edit_page_data/cell_data';
 import { TimeRange } from '../../store/state/time_range';
@@ -26,6 +28,7 @@ import {
   _copyStoryboardTemplate,
   deleteStoryboard,
   jumpToOrderPage,
+  onStoryboardOperationTapped,
   onStoryboardTimelineTapped,
   onStoryboardTitleTapped,
   type StoryboardOperationEnv,
@@ -218,6 +221,30 @@ describe('the concurrent-play mode', () => {
     proxy.isPrepared = true;
     onStoryboardTimelineTapped(opEnv(), title('b2'));
     expect(isOpenConcurrentPlayPage()).toBe(false);
+  });
+
+  it('"设置台词时序" opens the selection on the storyboard, nothing ticked, and shows its sheet', () => {
+    let timing: (() => void) | null = null;
+    const menu = vi
+      .spyOn(ProfileDialog, 'showBottomStoryBoardDialog')
+      .mockImplementation((_c, _copy, _delete, _order, onTiming, _cancel, enabled) => {
+        expect(enabled).toBe(true);
+        timing = onTiming;
+        return Promise.resolve(undefined);
+      });
+    const sheet = vi.spyOn(ProfileDialog, 'showBottomConcurrentPlayDialog').mockImplementation(() => {});
+    // A tick left from an earlier selection does not count.
+    ProfileDialog.isCanConcurrentPlay.value = true;
+    const context = {} as DialogContext;
+    onStoryboardOperationTapped(opEnv({ dialogContext: context }), title('b1'));
+    expect(menu).toHaveBeenCalledTimes(1);
+    timing!();
+    expect(concurrentPlayMode.concurrentPlayPageId).toBe('b1');
+    expect(concurrentPlayMode.selectedConcurrentPlayCellStatementId).toBe('');
+    expect(sheet).toHaveBeenCalledTimes(1);
+    expect(sheet.mock.calls[0]![0]).toBe(context);
+    expect(ProfileDialog.isCanConcurrentPlay.value).toBe(false);
+    expect(of(OpenSheetTabPageAction)).toHaveLength(1);
   });
 
   it('a title tap with the mode off seeks to the storyboard and highlights its first line', () => {

@@ -11,7 +11,7 @@ import { showToast } from '../../../pw_app/toast_overlay';
 import { ProfileDialog } from '../../../profile/profile_dialog';
 import { ORouterService } from '../../../router/orouter_service_implement';
 import { PublishPageJumpHelper } from '../../../story_publish/publish_page_jump_helper';
-import { logE, logI } from '../../../utils/log_utils';
+import { logE } from '../../../utils/log_utils';
 import type { PWProject } from '../../core_data/pw_project';
 import { uuidV4 } from '../../core_data/pw_uuid';
 import { PWProjectExtension } from '../../data_tools/pw_project_extension';
@@ -28,17 +28,17 @@ import {
   closeConcurrentPlayPage,
   concurrentPlayMode,
   isOpenConcurrentPlayPage,
-} from '../../storyboard_list/concurrent_play_mode';
+} from './concurrent_play/concurrent_play_mode';
 import { openStoryboardTimelinePage } from '../../timeline/view/storyboard/storyboard_timeline_page';
 import type { TimelineBottomSheetProvider } from '../../timeline/timeline_bottom_sheet_provider';
 import { UnityMessageManagerProxy } from '../../unity_bridge/unity_message_manager_proxy';
 import { UnityPlayer, UnityPlayState } from '../../unity_bridge/unity_player';
 import { UnityPlayerExtension } from '../../unity_bridge/unity_player_extension';
-import { RoleCellData, type StoryboardData, type StoryboardTitleCellData } from '../edit_page_data/cell_data';
+import type { StoryboardTitleCellData } from '../edit_page_data/cell_data';
 import { PWStoryBoardExtension } from '../edit_page_data/storyboard_data_extension';
-import { PWScriptDataConvertor } from '../../text/pw_script_data_convertor';
 import { orderListOf } from '../../storyboard_order/storyboard_order_opener';
 import { kOrderDataListKey, kStoryboardOrderRoute } from '../../storyboard_order/storyboard_order_data';
+import { isEnableConcurrentPlay, openFromStoryboard } from './concurrent_play/concurrent_play_role_mixin';
 import type { StoryboardReorderListWidget } from './storyboard_list_logic';
 
 export const kResourceNotReadyToast = '资源还未准备好，请稍等~';
@@ -105,21 +105,29 @@ export function onStoryboardTimelineTapped(
   openStoryboardTimelinePage(env.timelineSheet, env.store, title.storyboardId, title.storyboardTitle);
 }
 
-/** Whether line timing can be set: the storyboard has a line with text. */
-export function isEnableConcurrentPlay(section: StoryboardData): boolean {
-  if (section.cells.length <= 1) return false;
-  return section.cells.some((c) => c instanceof RoleCellData && !PWScriptDataConvertor.isEmptyScript(c));
+export { isEnableConcurrentPlay };
+
+/**
+ * "设置台词时序": the selection opens on the storyboard (no line ticked yet) and the list's
+ * concurrent-play flow shows its sheet.
+ */
+function openConcurrentPlayFromMenu(env: StoryboardOperationEnv, storyboardId: string): void {
+  openFromStoryboard(storyboardId);
+  if (env.list === null || env.dialogContext === null) {
+    logE(TAG, 'line timing: no script list or dialog context to open the selection on');
+    return;
+  }
+  env.list.openConcurrentPlay(env.dialogContext);
 }
 
-/** Opens the line-timing choice once the mode's storyboard is set; its sheet is installed here. */
-let concurrentPlayHandler: (env: StoryboardOperationEnv) => void = () =>
-  logI(TAG, 'line timing: the concurrent-play sheet is not built yet');
+/** What "设置台词时序" runs; tests put theirs in, undefined puts the list's flow back. */
+let concurrentPlayHandler: (env: StoryboardOperationEnv, storyboardId: string) => void =
+  openConcurrentPlayFromMenu;
 
 export function installConcurrentPlayHandler(
-  handler: ((env: StoryboardOperationEnv) => void) | undefined,
+  handler: ((env: StoryboardOperationEnv, storyboardId: string) => void) | undefined,
 ): void {
-  concurrentPlayHandler =
-    handler ?? (() => logI(TAG, 'line timing: the concurrent-play sheet is not built yet'));
+  concurrentPlayHandler = handler ?? openConcurrentPlayFromMenu;
 }
 
 export function onStoryboardOperationTapped(
@@ -145,7 +153,7 @@ export function onStoryboardOperationTapped(
     () => void jumpToOrderPage(env),
     () => {
       concurrentPlayMode.concurrentPlayPageId = title.storyboardId;
-      concurrentPlayHandler(env);
+      concurrentPlayHandler(env, title.storyboardId);
     },
     () => undefined,
     isEnableConcurrentPlay(section),

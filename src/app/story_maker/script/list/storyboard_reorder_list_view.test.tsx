@@ -33,24 +33,26 @@ function viewOf(index: number | 'other', screen: { w: number; h: number } = { w:
       {cellView(list, cell)}
     </StoryboardListScope>,
   );
+  // A line is its swipe cell around the row.
   const root = container.firstElementChild!;
+  const line = root.hasAttribute('data-script-slidable') ? root.querySelector('[data-script-line]') : null;
   const kind = [
     'data-storyboard-top',
-    'data-script-line',
+    'data-script-slidable',
     'data-storyboard-bottom',
     'data-storyboard-tail',
     'data-empty-cell',
   ].find((a) => root.hasAttribute(a))!;
   unmount();
   Object.assign(window, { innerWidth: size.w, innerHeight: size.h });
-  return kind;
+  return line !== null ? 'swipe cell around data-script-line' : kind;
 }
 
 describe('the view of each cell', () => {
   it('header, line, insertion row, tail, and an empty box for anything else', () => {
     expect([0, 1, 4, 12, 'other'].map((i) => viewOf(i as number | 'other'))).toEqual([
       'data-storyboard-top',
-      'data-script-line',
+      'swipe cell around data-script-line',
       'data-storyboard-bottom',
       'data-storyboard-tail',
       'data-empty-cell',

@@ -57,7 +57,10 @@ export function StoryboardReorderListView({
   useListenable(dragModel);
   const modeOpen = useConcurrentPlayPageId().trim() !== '';
   const cells = list.cellAdapter.items;
+  // Cells are built anew on every store change: the open selection's ticks go back on them.
+  list.restoreTicks();
   const onNotification = (n: ScrollNotification) => {
+    if (n.type === 'start') list.scrollStart.notifyListeners();
     if (n.type === 'end') list.onUserScrollIdle();
   };
   const itemBuilder = (index: number): ReactElement => {

@@ -23,10 +23,7 @@ import {
 import { insertLastRoleStatementActionCreator } from '../../store/action_creator/statement_action_creator';
 import { dispatchActionCreator, dispatchMultiFutureAction } from '../../store/store_extension';
 import type { EditorStore } from '../../store/story_store';
-import {
-  closeConcurrentPlayPage,
-  isOpenConcurrentPlayPage,
-} from '../../storyboard_list/concurrent_play_mode';
+import { closeConcurrentPlayPage, isOpenConcurrentPlayPage } from './concurrent_play/concurrent_play_mode';
 import { LocalFileImage as StoryboardScreenshot } from '../../timeline/view/drag_drop/view/local_file_image';
 import { UnityPlayer } from '../../unity_bridge/unity_player';
 import { UnityPlayerExtension } from '../../unity_bridge/unity_player_extension';

@@ -18,10 +18,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { Listenable } from '../../../component/toolkit/change_notifier';
-import { cssColor } from '../../../component/toolkit/color';
-import { textStyleCss } from '../../../component/toolkit/text_style';
-import { frameTickerProvider, type TickerProvider } from '../../../component/toolkit/ticker';
+import type { Listenable } from '../../../../component/toolkit/change_notifier';
+import { cssColor } from '../../../../component/toolkit/color';
+import { textStyleCss } from '../../../../component/toolkit/text_style';
+import { frameTickerProvider, type TickerProvider } from '../../../../component/toolkit/ticker';
 import type { SwipeActionController } from './swipe_action_controller';
 import {
   kSwipeActionWidth,

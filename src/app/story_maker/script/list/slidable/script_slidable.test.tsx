@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { frameTickerProvider } from '../../../component/toolkit/ticker';
-import { ProfileDialog } from '../../../profile/profile_dialog';
-import { PWRoleWordComponent } from '../../core_data/pw_component_data';
-import { EmptyCellData, RoleCellData, StoryboardData } from '../../script/edit_page_data/cell_data';
-import type { StoreAction } from '../../store/action/store_action';
-import type { StoryState } from '../../store/state/story_state';
-import { TimeRange } from '../../store/state/time_range';
-import { concurrentPlayPageState } from '../concurrent_play_page_state';
+import { frameTickerProvider } from '../../../../component/toolkit/ticker';
+import { ProfileDialog } from '../../../../profile/profile_dialog';
+import { PWRoleWordComponent } from '../../../core_data/pw_component_data';
+import { EmptyCellData, RoleCellData, StoryboardData } from '../../edit_page_data/cell_data';
+import type { StoreAction } from '../../../store/action/store_action';
+import type { StoryState } from '../../../store/state/story_state';
+import { TimeRange } from '../../../store/state/time_range';
+import { concurrentPlayMode } from '../concurrent_play/concurrent_play_mode';
 import { ifNeedLocationPreCell } from './if_need_location_pre_cell';
 import {
   type ScriptDragState,
@@ -55,7 +55,7 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
-  concurrentPlayPageState.clear();
+  concurrentPlayMode.clear();
   ProfileDialog.isCanConcurrentPlay.value = false;
   await vi.runOnlyPendingTimersAsync();
   vi.useRealTimers();
@@ -95,8 +95,8 @@ describe('line actions', () => {
     actions[1]!.onTap(() => {});
     expect(h.onCopy).toHaveBeenCalledWith(a);
     actions[2]!.onTap(() => {});
-    expect(concurrentPlayPageState.concurrentPlayPageId).toBe('s');
-    expect(concurrentPlayPageState.selectedConcurrentPlayCellStatementId).toBe('a');
+    expect(concurrentPlayMode.concurrentPlayPageId).toBe('s');
+    expect(concurrentPlayMode.selectedConcurrentPlayCellStatementId).toBe('a');
     expect(a.concurrentPlayState).toBe('checking');
     expect(h.onConcurrentPlay).toHaveBeenCalledWith(a);
   });
@@ -105,7 +105,7 @@ describe('line actions', () => {
     const a = line('a', '你好');
     const b = line('b', '再见');
     const s = section([a, b]);
-    concurrentPlayPageState.concurrentPlayPageId = 's';
+    concurrentPlayMode.concurrentPlayPageId = 's';
     const view = render(
       <ScriptSlidable cell={b} storyboard={s} {...handlers()}>
         {({ onConcurrentPlayTap }) => (

@@ -1,27 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DialogNavigator, dialogContextOf } from '../../../component/dialog/dialog_route';
-import { ProfileDialog } from '../../../profile/profile_dialog';
-import { PWRoleWordComponent, PWAudioComponent } from '../../core_data/pw_component_data';
-import type { PWComponent } from '../../core_data/pw_component';
-import { type CellData, RoleCellData, StoryboardData } from '../../script/edit_page_data/cell_data';
-import {
-  ListPWStoryBoardExtension,
-  cellSourcesOf,
-} from '../../script/edit_page_data/storyboard_data_extension';
-import { UpdateProjectAction } from '../../store/action/project_actions';
-import { StatementReadyAction } from '../../store/action/page_actions';
-import type { StoreAction } from '../../store/action/store_action';
-import type { ScriptItemSelectEvent } from '../../script/role_list_item_generator';
-import { StoryStore, type EditorStore } from '../../store/story_store';
-import { TimeRange } from '../../store/state/time_range';
-import { specBoard, type LineSpec } from '../../../../../tests/support/timed_projects';
-import { project, role } from '../../../../../tests/support/script_fixtures';
+import { DialogNavigator, dialogContextOf } from '../../../../component/dialog/dialog_route';
+import { ProfileDialog } from '../../../../profile/profile_dialog';
+import { PWRoleWordComponent, PWAudioComponent } from '../../../core_data/pw_component_data';
+import type { PWComponent } from '../../../core_data/pw_component';
+import { type CellData, RoleCellData, StoryboardData } from '../../edit_page_data/cell_data';
+import { ListPWStoryBoardExtension, cellSourcesOf } from '../../edit_page_data/storyboard_data_extension';
+import { UpdateProjectAction } from '../../../store/action/project_actions';
+import { StatementReadyAction } from '../../../store/action/page_actions';
+import type { StoreAction } from '../../../store/action/store_action';
+import type { ScriptItemSelectEvent } from '../../role_list_item_generator';
+import { StoryStore, type EditorStore } from '../../../store/story_store';
+import { TimeRange } from '../../../store/state/time_range';
+import { specBoard, type LineSpec } from '../../../../../../tests/support/timed_projects';
+import { project, role } from '../../../../../../tests/support/script_fixtures';
 
 /** The project as the editor opens it (no drafts history). */
 const opened = (p: ReturnType<typeof storyOf>) => new UpdateProjectAction(p, false, false, 'initial');
 const storyOf = (lines: readonly LineSpec[]) =>
   project([specBoard('s', lines)], [role('r1'), role('r2'), role('r3')]);
-import { concurrentPlayPageState, isOpenConcurrentPlayPage } from '../concurrent_play_page_state';
+import { concurrentPlayMode, isOpenConcurrentPlayPage } from '../concurrent_play/concurrent_play_mode';
 import {
   ConcurrentPlayRoleMixin,
   installConcurrentPlayServices,
@@ -61,7 +58,7 @@ function cell(id: string, roleId: string, start: number, opts: { ticked?: boolea
 }
 
 afterEach(() => {
-  concurrentPlayPageState.clear();
+  concurrentPlayMode.clear();
   ProfileDialog.isCanConcurrentPlay.value = false;
   installConcurrentPlayServices(undefined);
 });
@@ -137,7 +134,7 @@ describe('ticking', () => {
     expect(ProfileDialog.isCanConcurrentPlay.value).toBe(true);
     updateConcurrentPlayState(a, section);
     expect(a.concurrentPlayState).toBe('unChecking');
-    expect(concurrentPlayPageState.selectedConcurrentPlayCellStatementId).toBe('');
+    expect(concurrentPlayMode.selectedConcurrentPlayCellStatementId).toBe('');
     expect(ProfileDialog.isCanConcurrentPlay.value).toBe(false);
     updateConcurrentPlayState(a, section);
     expect(a.concurrentPlayState).toBe('checking');

@@ -4,41 +4,20 @@
  * profile's `ProfileDialog` offers them under their public names.
  */
 import { type ReactNode, useSyncExternalStore } from 'react';
-import { ConfirmDialog } from '../../../component/dialog/confirm_dialog';
+import { ConfirmDialog } from '../../../../component/dialog/confirm_dialog';
 import {
   type DialogContext,
   type PersistentBottomSheetController,
   showBottomSheet,
   showDialog,
-} from '../../../component/dialog/dialog_route';
-import { ChangeNotifier } from '../../../component/toolkit/change_notifier';
-import { type ArgbColor, cssColor } from '../../../component/toolkit/color';
-import { textStyleCss } from '../../../component/toolkit/text_style';
-import { PWRoleIdPlaceholder } from '../../core_data/pw_role_id_placeholder';
-import type { ConcurrentPlayConflict } from '../../script/edit_page_data/cell_data';
-import { CloseSheetTabPageAction } from '../../store/action/page_actions';
-import { StoryStoreProxy } from '../../store/story_store_proxy';
-import { concurrentPlayPageState } from '../concurrent_play_page_state';
+} from '../../../../component/dialog/dialog_route';
+import { type ArgbColor, cssColor } from '../../../../component/toolkit/color';
+import { textStyleCss } from '../../../../component/toolkit/text_style';
+import { PWRoleIdPlaceholder } from '../../../core_data/pw_role_id_placeholder';
+import type { ConcurrentPlayConflict } from '../../edit_page_data/cell_data';
+import { closeConcurrentPlayPage, concurrentPlayMode, isCanConcurrentPlay } from './concurrent_play_mode';
 
-/** A boolean that tells its listeners when it changes. */
-export class BoolValueNotifier extends ChangeNotifier {
-  constructor(private current: boolean) {
-    super();
-  }
-
-  get value(): boolean {
-    return this.current;
-  }
-
-  set value(next: boolean) {
-    if (next === this.current) return;
-    this.current = next;
-    this.notifyListeners();
-  }
-}
-
-/** True while at least two lines are ticked; enables both settings of the sheet. */
-export const isCanConcurrentPlay = new BoolValueNotifier(false);
+export { BoolValueNotifier, isCanConcurrentPlay } from './concurrent_play_mode';
 
 export const kSycPlayText = '设置为同时播放';
 export const kSerialPlayText = '设置为先后播放';
@@ -175,15 +154,13 @@ export function ConcurrentPlaySheet({
   );
 }
 
-let openSheet: PersistentBottomSheetController | null = null;
-
 export function showConcurrentPlaySheet(
   context: DialogContext,
   onSyc: () => void,
   onSerial: () => void,
   onCancel: () => void,
 ): void {
-  const sheet = showBottomSheet({
+  const sheet: PersistentBottomSheetController = showBottomSheet({
     context,
     name: 'concurrent-play',
     builder: (sheetContext) => (
@@ -197,9 +174,10 @@ export function showConcurrentPlaySheet(
       />
     ),
   });
-  openSheet = sheet;
+  const closer = () => sheet.close();
+  concurrentPlayMode.sheetCloser = closer;
   void sheet.closed.then(() => {
-    if (openSheet === sheet) openSheet = null;
+    if (concurrentPlayMode.sheetCloser === closer) concurrentPlayMode.sheetCloser = null;
   });
 }
 
@@ -208,12 +186,7 @@ export function showConcurrentPlaySheet(
  * (only the sheet: a dialog opened over it stays), both ids empty and `isCanConcurrentPlay` false.
  */
 export function closeConcurrentPlaySheet(_context: DialogContext): void {
-  StoryStoreProxy.instance.store?.dispatch(new CloseSheetTabPageAction());
-  const sheet = openSheet;
-  openSheet = null;
-  sheet?.close();
-  concurrentPlayPageState.clear();
-  isCanConcurrentPlay.value = false;
+  closeConcurrentPlayPage();
 }
 
 export function showTimeConflictAlert(context: DialogContext, conflict: ConcurrentPlayConflict): void {

@@ -9,41 +9,41 @@
  * kept ticks back on them, so an open selection survives a rebuild and the count that enables
  * the sheet's buttons stays true to what is drawn.
  */
-import type { DialogContext } from '../../../component/dialog/dialog_route';
-import { PWToast } from '../../../component/toast/pw_toast';
-import { ProfileDialog } from '../../../profile/profile_dialog';
-import { showDialog } from '../../../component/dialog/dialog_route';
-import { SuccessTipDialog } from '../../../component/dialog/success_tip_dialog';
-import { EventBusManager, type PWEvent } from '../../../eventbus/pw_event_bus_manager';
-import { logI } from '../../../utils/log_utils';
-import { PWProjectExtension } from '../../data_tools/pw_project_extension';
+import type { DialogContext } from '../../../../component/dialog/dialog_route';
+import { PWToast } from '../../../../component/toast/pw_toast';
+import { ProfileDialog } from '../../../../profile/profile_dialog';
+import { showDialog } from '../../../../component/dialog/dialog_route';
+import { SuccessTipDialog } from '../../../../component/dialog/success_tip_dialog';
+import { EventBusManager, type PWEvent } from '../../../../eventbus/pw_event_bus_manager';
+import { logI } from '../../../../utils/log_utils';
+import { PWProjectExtension } from '../../../data_tools/pw_project_extension';
 import {
   type CellData,
   type ConcurrentPlayConflict,
   RoleCellData,
   type StoryboardData,
-} from '../../script/edit_page_data/cell_data';
+} from '../../edit_page_data/cell_data';
 import {
   ScriptItemSelectEvent,
   type ScriptItemSelectFrom,
   type ScriptPoint,
-} from '../../script/role_list_item_generator';
-import { PWScriptDataConvertor } from '../../text/pw_script_data_convertor';
+} from '../../role_list_item_generator';
+import { PWScriptDataConvertor } from '../../../text/pw_script_data_convertor';
 import {
   SerialPlayStatementAction,
   SycPlayStatementAction,
   UpdateRoleStatementPositionAction,
-} from '../../store/action/statement_actions';
-import { OpenSheetTabPageAction } from '../../store/action/page_actions';
-import { unSelectedItemActionCreator } from '../../store/action_creator/selection_action_creator';
-import { type DispatchingStore, dispatchActionCreator } from '../../store/store_extension';
-import { StoryStoreProxy } from '../../store/story_store_proxy';
-import { UnityPlayer, UnityPlayState } from '../../unity_bridge/unity_player';
+} from '../../../store/action/statement_actions';
+import { OpenSheetTabPageAction } from '../../../store/action/page_actions';
+import { unSelectedItemActionCreator } from '../../../store/action_creator/selection_action_creator';
+import { type DispatchingStore, dispatchActionCreator } from '../../../store/store_extension';
+import { StoryStoreProxy } from '../../../store/story_store_proxy';
+import { UnityPlayer, UnityPlayState } from '../../../unity_bridge/unity_player';
 import {
   concurrentPlayPageId,
-  concurrentPlayPageState,
+  concurrentPlayMode,
   selectedConcurrentPlayCellStatementId,
-} from '../concurrent_play_page_state';
+} from '../concurrent_play/concurrent_play_mode';
 import { conflictByRoleId } from './concurrent_play_dialogs';
 
 export { conflictByRoleId, getConflictTips } from './concurrent_play_dialogs';
@@ -57,7 +57,7 @@ class ConcurrentPlayTicksStore {
   private readonly ids = new Set<string>();
 
   constructor() {
-    concurrentPlayPageState.addListener(() => {
+    concurrentPlayMode.addListener(() => {
       if (concurrentPlayPageId().trim() === '') this.ids.clear();
     });
   }
@@ -108,8 +108,8 @@ export function restoreTicks(cells: readonly CellData[]): void {
 /** Marks the line opening the selection from its "时序" action (its storyboard, itself ticked). */
 export function openFromLine(cell: RoleCellData): void {
   ConcurrentPlayTicks.clear();
-  concurrentPlayPageState.concurrentPlayPageId = cell.storyboardId;
-  concurrentPlayPageState.selectedConcurrentPlayCellStatementId = cell.statementId;
+  concurrentPlayMode.concurrentPlayPageId = cell.storyboardId;
+  concurrentPlayMode.selectedConcurrentPlayCellStatementId = cell.statementId;
   ConcurrentPlayTicks.add(cell.statementId);
   cell.concurrentPlayState = 'checking';
 }
@@ -117,8 +117,8 @@ export function openFromLine(cell: RoleCellData): void {
 /** Marks the selection open for a storyboard from its title row ("设置台词时序"). */
 export function openFromStoryboard(storyboardId: string): void {
   ConcurrentPlayTicks.clear();
-  concurrentPlayPageState.selectedConcurrentPlayCellStatementId = '';
-  concurrentPlayPageState.concurrentPlayPageId = storyboardId;
+  concurrentPlayMode.selectedConcurrentPlayCellStatementId = '';
+  concurrentPlayMode.concurrentPlayPageId = storyboardId;
 }
 
 /**
@@ -132,7 +132,7 @@ export function updateConcurrentPlayState(cell: RoleCellData, storyboard: Storyb
     cell.concurrentPlayState = 'checking';
     ConcurrentPlayTicks.add(cell.statementId);
   } else {
-    if (preselected) concurrentPlayPageState.selectedConcurrentPlayCellStatementId = '';
+    if (preselected) concurrentPlayMode.selectedConcurrentPlayCellStatementId = '';
     cell.concurrentPlayState = 'unChecking';
     ConcurrentPlayTicks.delete(cell.statementId);
   }

@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DialogNavigator, DialogOverlay, dialogContextOf } from '../../../component/dialog/dialog_route';
-import { ProfileDialog } from '../../../profile/profile_dialog';
-import { concurrentPlayPageState } from '../concurrent_play_page_state';
+import { DialogNavigator, DialogOverlay, dialogContextOf } from '../../../../component/dialog/dialog_route';
+import { ProfileDialog } from '../../../../profile/profile_dialog';
+import { concurrentPlayMode } from '../concurrent_play/concurrent_play_mode';
 
 afterEach(() => {
   cleanup();
-  concurrentPlayPageState.clear();
+  concurrentPlayMode.clear();
   ProfileDialog.isCanConcurrentPlay.value = false;
 });
 
@@ -26,8 +26,8 @@ describe('the concurrent-play sheet', () => {
     const onSyc = vi.fn();
     const onSerial = vi.fn();
     const onCancel = vi.fn();
-    concurrentPlayPageState.concurrentPlayPageId = 's';
-    concurrentPlayPageState.selectedConcurrentPlayCellStatementId = 'a';
+    concurrentPlayMode.concurrentPlayPageId = 's';
+    concurrentPlayMode.selectedConcurrentPlayCellStatementId = 'a';
     act(() => ProfileDialog.showBottomConcurrentPlayDialog(context, onSyc, onSerial, onCancel));
     const syc = screen.getByText('设置为同时播放');
     const serial = screen.getByText('设置为先后播放');
@@ -45,8 +45,8 @@ describe('the concurrent-play sheet', () => {
     act(() => fireEvent.click(screen.getByText('取消')));
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(nav.routes.length).toBe(0);
-    expect(concurrentPlayPageState.concurrentPlayPageId).toBe('');
-    expect(concurrentPlayPageState.selectedConcurrentPlayCellStatementId).toBe('');
+    expect(concurrentPlayMode.concurrentPlayPageId).toBe('');
+    expect(concurrentPlayMode.selectedConcurrentPlayCellStatementId).toBe('');
     expect(ProfileDialog.isCanConcurrentPlay.value).toBe(false);
   });
 

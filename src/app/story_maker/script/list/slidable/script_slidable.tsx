@@ -9,10 +9,10 @@
  * line is being dragged.
  */
 import { type ReactNode, useCallback, useMemo, useReducer, useRef, useSyncExternalStore } from 'react';
-import type { Listenable } from '../../../component/toolkit/change_notifier';
-import type { RoleCellData, StoryboardData } from '../../script/edit_page_data/cell_data';
-import { PWScriptDataConvertor } from '../../text/pw_script_data_convertor';
-import { concurrentPlayPageState, isOpenConcurrentPlayPage } from '../concurrent_play_page_state';
+import type { Listenable } from '../../../../component/toolkit/change_notifier';
+import type { RoleCellData, StoryboardData } from '../../edit_page_data/cell_data';
+import { PWScriptDataConvertor } from '../../../text/pw_script_data_convertor';
+import { concurrentPlayMode, isOpenConcurrentPlayPage } from '../concurrent_play/concurrent_play_mode';
 import { openFromLine, updateConcurrentPlayState } from '../concurrent_play/concurrent_play_role_mixin';
 import { SwipeActionCell } from './swipe_action_cell';
 import { easeOutQuart, type SwipeAction } from './swipe_action_cell_state';
@@ -36,8 +36,8 @@ export interface ScriptSlidableProps {
 
 function useSelectionOpen(): boolean {
   return useSyncExternalStore((listener) => {
-    concurrentPlayPageState.addListener(listener);
-    return () => concurrentPlayPageState.removeListener(listener);
+    concurrentPlayMode.addListener(listener);
+    return () => concurrentPlayMode.removeListener(listener);
   }, isOpenConcurrentPlayPage);
 }
 

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../../../component/toolkit/change_notifier';
-import { frameTickerProvider } from '../../../component/toolkit/ticker';
+import { ChangeNotifier } from '../../../../component/toolkit/change_notifier';
+import { frameTickerProvider } from '../../../../component/toolkit/ticker';
 import { SwipeActionCell } from './swipe_action_cell';
 import {
   type SwipeAction,

@@ -3,10 +3,10 @@
  * just above it in the same storyboard, when that line has text. The preview seeks there, which
  * selects it.
  */
-import { type CellData, RoleCellData, type StoryboardData } from '../../script/edit_page_data/cell_data';
-import { PWScriptDataConvertor } from '../../text/pw_script_data_convertor';
-import { UnityPlayer } from '../../unity_bridge/unity_player';
-import { type EditorViewContext, UnityPlayerExtension } from '../../unity_bridge/unity_player_extension';
+import { type CellData, RoleCellData, type StoryboardData } from '../../edit_page_data/cell_data';
+import { PWScriptDataConvertor } from '../../../text/pw_script_data_convertor';
+import { UnityPlayer } from '../../../unity_bridge/unity_player';
+import { type EditorViewContext, UnityPlayerExtension } from '../../../unity_bridge/unity_player_extension';
 
 export type LineSeek = (statementId: string, context: EditorViewContext) => void;
 

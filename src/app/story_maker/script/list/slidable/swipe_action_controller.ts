@@ -2,7 +2,7 @@
  * `SwipeActionController`: editing mode and selection for a list of swipe cells, and a way to
  * close every open cell.
  */
-import { ChangeNotifier } from '../../../component/toolkit/change_notifier';
+import { ChangeNotifier } from '../../../../component/toolkit/change_notifier';
 import { CellFingerOpenEvent, SwipeActionStore } from './swipe_action_bus';
 
 export class SwipeEditingNotifier extends ChangeNotifier {

@@ -4,7 +4,7 @@
  * later turn of the event loop, after the firing code has finished. `SwipeActionStore` holds the
  * one bus, made on first use.
  */
-import { BroadcastStream, type StreamSubscription } from '../../../eventbus/broadcast_stream';
+import { BroadcastStream, type StreamSubscription } from '../../../../eventbus/broadcast_stream';
 
 export abstract class SwipeEvent {}
 

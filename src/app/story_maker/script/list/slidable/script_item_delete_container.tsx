@@ -8,15 +8,15 @@
  * `onVisibilityChanged` when the area has appeared (true) and gone (false).
  */
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { TintedImage } from '../../../common/app_image';
-import { AnimationController } from '../../../component/toolkit/animation_controller';
-import { cssColor } from '../../../component/toolkit/color';
-import { frameTickerProvider, type TickerProvider } from '../../../component/toolkit/ticker';
-import { textStyleCss } from '../../../component/toolkit/text_style';
-import { logI } from '../../../utils/log_utils';
-import type { RoleCellData, StoryboardData } from '../../script/edit_page_data/cell_data';
-import { DeleteRoleStatementAction } from '../../store/action/statement_actions';
-import type { EditorViewContext } from '../../unity_bridge/unity_player_extension';
+import { TintedImage } from '../../../../common/app_image';
+import { AnimationController } from '../../../../component/toolkit/animation_controller';
+import { cssColor } from '../../../../component/toolkit/color';
+import { frameTickerProvider, type TickerProvider } from '../../../../component/toolkit/ticker';
+import { textStyleCss } from '../../../../component/toolkit/text_style';
+import { logI } from '../../../../utils/log_utils';
+import type { RoleCellData, StoryboardData } from '../../edit_page_data/cell_data';
+import { DeleteRoleStatementAction } from '../../../store/action/statement_actions';
+import type { EditorViewContext } from '../../../unity_bridge/unity_player_extension';
 import { ifNeedLocationPreCell, type LineSeek } from './if_need_location_pre_cell';
 
 export const kDragToDeleteText = '拖到此处删除';

@@ -8,11 +8,11 @@
  * Offsets are in logical pixels; negative while the trailing actions show. No cell opens to the
  * right.
  */
-import { AnimationController, type AnimationRun } from '../../../component/toolkit/animation_controller';
-import { ChangeNotifier } from '../../../component/toolkit/change_notifier';
-import { Cubic, type Curve, Curves } from '../../../component/toolkit/curves';
-import type { TickerProvider } from '../../../component/toolkit/ticker';
-import type { StreamSubscription } from '../../../eventbus/broadcast_stream';
+import { AnimationController, type AnimationRun } from '../../../../component/toolkit/animation_controller';
+import { ChangeNotifier } from '../../../../component/toolkit/change_notifier';
+import { Cubic, type Curve, Curves } from '../../../../component/toolkit/curves';
+import type { TickerProvider } from '../../../../component/toolkit/ticker';
+import type { StreamSubscription } from '../../../../eventbus/broadcast_stream';
 import {
   CellFingerOpenEvent,
   CloseActionEvent,
