@@ -316,4 +316,23 @@ describe("pictures of the app's storage", () => {
     expect(await pictureFileOf(files, '/documents/Resource/a1/empty')).toBeNull();
     expect(await pictureFileOf(files, '/documents/Resource/missing')).toBeNull();
   });
+
+  it("a sound of the app's storage plays from its bytes once read; an unreadable one stays silent", async () => {
+    const files = installMemoryFileSystem();
+    await files.writeBytes('/documents/Record/take.m4a', new Uint8Array([1, 2, 3]));
+    const env = new UnityEnv();
+    try {
+      const engine = env.engine;
+      expect(engine.soundUrl('/documents/Record/take.m4a')).toBeNull();
+      await vi.waitFor(() => expect(engine.soundUrl('/documents/Record/take.m4a')).toMatch(/^blob:/));
+      const url = engine.soundUrl('/documents/Record/take.m4a') as string;
+      expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+      expect(engine.soundUrl('/documents/Record/missing.m4a')).toBeNull();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(engine.soundUrl('/documents/Record/missing.m4a')).toBeNull();
+      expect(engine.soundUrl('/assets/sound/a.mp3')).toBe('/assets/sound/a.mp3');
+    } finally {
+      await env.close();
+    }
+  });
 });

@@ -771,7 +771,7 @@ export class StandInUnityEngine {
     options: UnityEngineOptions = {},
   ) {
     this.pictureUrl = options.pictureUrl ?? defaultPictureUrl;
-    this.audio = new SceneAudioMixer(this.pictureUrl);
+    this.audio = new SceneAudioMixer((path) => this.soundUrl(path));
     this.reportIntervalMs = options.reportIntervalMs ?? DEFAULT_REPORT_INTERVAL_MS;
     this.drawing = options.draw ?? typeof document !== 'undefined';
     this.player = new StandInUnityPlayer(this);
@@ -802,6 +802,28 @@ export class StandInUnityEngine {
     img.onload = () => this.player.draw();
     img.onerror = () => this.pictures.set(path, null);
     img.src = url;
+    return null;
+  }
+
+  /** Sound files of the app's storage, read into page addresses (null: being read or unreadable). */
+  private readonly sounds = new Map<string, string | null>();
+
+  /**
+   * The address a sound plays from. A file of the app's storage is read from the app's files
+   * first (null until then: the mixer asks again on its next step); others load from their address.
+   */
+  soundUrl(path: string): string | null {
+    if (!isAppFilePath(path) || typeof URL.createObjectURL !== 'function') return this.pictureUrl(path);
+    if (this.sounds.has(path)) return this.sounds.get(path) ?? null;
+    this.sounds.set(path, null);
+    void fileSystem()
+      .readBytes(path)
+      .then(
+        (bytes) => this.sounds.set(path, URL.createObjectURL(new Blob([bytes.slice()]))),
+        () => {
+          // Unreadable: stays silent.
+        },
+      );
     return null;
   }
 
