@@ -19,14 +19,25 @@
  * (`tap`, `drag`, `wheel`, `deleteFocused`) where there is no canvas.
  */
 import type { SceneFigure, SceneFrame, SceneRecord, UnitySceneModel } from './unity_scene_renderer';
-import { toCanvas } from './unity_scene_renderer';
+import {
+  LABEL_LIFT,
+  LABEL_SIZE,
+  LABEL_STEP,
+  PROP_SIZE,
+  ROLE_HEIGHT,
+  STAGE_WIDTH,
+  toCanvas,
+  toStage,
+} from './unity_scene_renderer';
 
 /** Two taps on the same thing within this time ask for a new line. */
 export const DOUBLE_TAP_MS = 350;
-/** A press that moves less than this (engine units) is a tap. */
-const TAP_SLOP = 0.15;
+/** A press that moves less than this (engine units, about 1 % of the stage's width) is a tap. */
+const TAP_SLOP = 3.75;
 /** The delete badge's radius, in engine units. */
-const BADGE_RADIUS = 0.45;
+const BADGE_RADIUS = 11.25;
+/** How far either side of a figure's point a move label can be tapped, in engine units. */
+const LABEL_REACH = 30;
 
 export interface EditModeHost {
   readonly sceneModel: UnitySceneModel;
@@ -65,10 +76,10 @@ export function engineText(value: number): string {
 /** The box a figure covers on the stage (rotation left out). */
 export function figureBox(f: SceneFigure): Box {
   if (f.kind === 'role') {
-    const h = 4 * f.scale;
+    const h = ROLE_HEIGHT * f.scale;
     return { left: f.x - h / 4, right: f.x + h / 4, bottom: f.y, top: f.y + h };
   }
-  const w = 2 * f.scale;
+  const w = PROP_SIZE * f.scale;
   return { left: f.x - w / 2, right: f.x + w / 2, bottom: f.y - w / 2, top: f.y + w / 2 };
 }
 
@@ -161,9 +172,9 @@ export class UnityEditMode {
     for (const f of this.frame().figures) {
       for (const [i, id] of f.labelIds.entries()) {
         if (id === '') continue;
-        // Drawn centred over the figure, 0.4 high, stacked upwards from 4.4 × scale above its feet.
-        const bottom = f.y + 4.4 * f.scale + i * 0.45 - 0.05;
-        if (Math.abs(x - f.x) <= 1.2 && y >= bottom - 0.45 && y <= bottom + 0.05) return id;
+        // Drawn centred over the figure, hanging down from its top edge, stacked upwards from above its head.
+        const top = f.y + LABEL_LIFT * f.scale + i * LABEL_STEP;
+        if (Math.abs(x - f.x) <= LABEL_REACH && y <= top && y >= top - LABEL_SIZE * 1.25) return id;
       }
     }
     return null;
@@ -325,7 +336,7 @@ export class UnityEditMode {
     g.setLineDash([8, 6]);
     g.strokeRect(x0, y0, x1 - x0, y1 - y0);
     g.setLineDash([]);
-    const r = (BADGE_RADIUS / 16) * width * 0.7;
+    const r = (BADGE_RADIUS / STAGE_WIDTH) * width * 0.7;
     g.fillStyle = '#ff351f';
     g.beginPath();
     g.arc(x1, y0, r, 0, Math.PI * 2);
@@ -344,9 +355,7 @@ export class UnityEditMode {
   attach(canvas: HTMLCanvasElement): () => void {
     const toEngine = (e: { clientX: number; clientY: number }): [number, number] => {
       const r = canvas.getBoundingClientRect();
-      const w = r.width || 1;
-      const h = r.height || 1;
-      return [((e.clientX - r.left) / w) * 16 - 8, 4.5 - ((e.clientY - r.top) / h) * 9];
+      return toStage(e.clientX - r.left, e.clientY - r.top, r.width, r.height);
     };
     canvas.tabIndex = 0;
     canvas.style.touchAction = 'none';

@@ -47,12 +47,14 @@ function stage(editable = true) {
 describe('the stand-in engine move labels', () => {
   it('names only a move animation label by its placement; a tap in edit mode opens and closes its panel', () => {
     const { mode, reports, selectedMoveLabels } = stage();
-    // The first label stands 4.4 units above the feet, the second 0.45 higher.
-    expect(mode.moveLabelAt(0, 4.2)).toBe('m_r');
-    expect(mode.moveLabelAt(0, 4.65)).toBeNull();
-    mode.tap(0, 4.2);
+    // The first label hangs from 110 units above the feet (a role is 100 tall), the second from
+    // 11.25 higher; only the first is a move's.
+    expect(mode.moveLabelAt(0, 105)).toBe('m_r');
+    expect(mode.moveLabelAt(40, 105)).toBeNull();
+    expect(mode.moveLabelAt(0, 116)).toBeNull();
+    mode.tap(0, 105);
     expect(selectedMoveLabels.has('m_r')).toBe(true);
-    mode.tap(0, 4.2);
+    mode.tap(0, 105);
     expect(reports).toEqual([
       ['changeAniPanelState', { property_id: 'm_r', is_expand: true }],
       ['changeAniPanelState', { property_id: 'm_r', is_expand: false }],
@@ -61,7 +63,7 @@ describe('the stand-in engine move labels', () => {
 
   it('does nothing outside edit mode', () => {
     const { mode, reports } = stage(false);
-    mode.tap(0, 4.2);
+    mode.tap(0, 105);
     expect(reports).toEqual([]);
   });
 });

@@ -3,7 +3,16 @@ import { laidOutState, readySnapshot } from '../../tests/support/diff_snapshots'
 import { fixtureProject } from '../../tests/support/project_fixtures';
 import { DiffManager } from '../../src/app/story_maker/unity_bridge/diff/diff_manager';
 import { encodeUnityJson } from '../../src/app/story_maker/unity_bridge/diff/unity_json';
-import { SceneFormatError, soundGainAt, soundsAt, toCanvas, UnitySceneModel } from './unity_scene_renderer';
+import { figureBox } from './unity_edit_mode';
+import {
+  type SceneFigure,
+  SceneFormatError,
+  soundGainAt,
+  soundsAt,
+  toCanvas,
+  toStage,
+  UnitySceneModel,
+} from './unity_scene_renderer';
 
 function firstRequest() {
   const snapshot = readySnapshot(laidOutState(fixtureProject('school_day')));
@@ -79,9 +88,38 @@ describe('the stand-in engine scene', () => {
     expect([...model.maps.stuff.keys()]).toEqual(['kept']);
   });
 
-  it('maps the stage centre to the canvas centre and y up', () => {
+  it('maps the stage centre to the canvas centre and y up, and back', () => {
     expect(toCanvas(0, 0, 1600, 900)).toEqual([800, 450]);
-    expect(toCanvas(-8, 4.5, 1600, 900)).toEqual([0, 0]);
+    expect(toCanvas(-200, 112.5, 1600, 900)).toEqual([0, 0]);
+    expect(toCanvas(200, -112.5, 1600, 900)).toEqual([1600, 900]);
+    expect(toStage(400, 675, 1600, 900)).toEqual([-100, -56.25]);
+    const [x, y] = toStage(...toCanvas(148.5, -30, 640, 360), 640, 360);
+    expect(x).toBeCloseTo(148.5, 9);
+    expect(y).toBeCloseTo(-30, 9);
+  });
+
+  // The editor puts a role after the first 30 to 148.5 units to either side, a new prop 20 to 99.
+  it.each([
+    ['the first role', 'role', 0],
+    ['a role at the nearest place', 'role', -30],
+    ['a role at the farthest place', 'role', 148.5],
+    ['a role at the farthest place on the left', 'role', -148.5],
+    ['a prop at the nearest place', 'stuff', 20],
+    ['a prop at the farthest place', 'stuff', -99],
+  ] as const)('draws %s of scale 1 whole on the stage and of a sensible size', (_name, kind, x) => {
+    const f = { kind, x, y: 0, scale: 1 } as SceneFigure;
+    const b = figureBox(f);
+    for (const [px, py] of [toCanvas(b.left, b.top, 1600, 900), toCanvas(b.right, b.bottom, 1600, 900)]) {
+      expect(px).toBeGreaterThanOrEqual(0);
+      expect(px).toBeLessThanOrEqual(1600);
+      expect(py).toBeGreaterThanOrEqual(0);
+      expect(py).toBeLessThanOrEqual(900);
+    }
+    // A role stands a good part of the stage's height; a prop is smaller than a role.
+    const [, top] = toCanvas(0, b.top - b.bottom, 1600, 900);
+    const tall = 450 - top;
+    if (kind === 'role') expect(tall / 900).toBeGreaterThan(0.3);
+    else expect(tall / 900).toBeLessThan(0.3);
   });
 
   it('plays the music and effects with their fades, and the lines unless muted', () => {

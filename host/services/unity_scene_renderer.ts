@@ -3,13 +3,29 @@
  * data type by id (emptied by an "initial" request), and how the story looks at a given time on
  * a canvas.
  *
- * Coordinates: the stage is 16 engine units wide and 9 high with its origin in the middle and y
- * pointing up, so an engine point (x, y) lands on the canvas at
- *   px = (x + 8) / 16 × width,  py = (4.5 − y) / 9 × height.
- * A role of scale 1 stands 4 units tall with its feet on its point; a prop of scale 1 is 2 units
- * wide. Rotation is in degrees, counter-clockwise as seen; flip_x −1 mirrors. Higher "hierarchy"
+ * Coordinates: the stage is `STAGE_WIDTH` (400) engine units wide and `STAGE_HEIGHT` (225) high,
+ * with its origin in the middle and y pointing up, so an engine point (x, y) lands on the canvas at
+ *   px = (x + 200) / 400 × width,  py = (112.5 − y) / 225 × height.
+ * That is the scale of the editor's own placements: a second role is put 30 to 148.5 units left
+ * or right of the first, a new prop 20 to 99 units, a move 300 units on (so a move may walk a role
+ * off the stage). A role of scale 1 stands `ROLE_HEIGHT` (100) units tall and half as wide, its
+ * feet on its point; a prop of scale 1 is `PROP_SIZE` (50) units square, centred on its point.
+ * Rotation is in degrees, counter-clockwise as seen; flip_x −1 mirrors. Higher "hierarchy"
  * draws later (in front); roles and props share that order.
  */
+
+/** The stage's size in engine units (see the header). */
+export const STAGE_WIDTH = 400;
+export const STAGE_HEIGHT = 225;
+/** How tall a role of scale 1 stands, in engine units; it is half as wide. */
+export const ROLE_HEIGHT = 100;
+/** The side of a prop of scale 1, in engine units. */
+export const PROP_SIZE = 50;
+/** Role names and animation labels: their text height and the step between stacked labels, in engine units. */
+export const LABEL_SIZE = 10;
+export const LABEL_STEP = 11.25;
+/** A role's labels start this far above its feet at scale 1, in engine units. */
+export const LABEL_LIFT = 110;
 
 export type SceneRecord = Readonly<Record<string, unknown>>;
 
@@ -213,7 +229,12 @@ export interface SceneFrame {
 
 /** Engine point → canvas point (see the header). */
 export function toCanvas(x: number, y: number, width: number, height: number): [number, number] {
-  return [((x + 8) / 16) * width, ((4.5 - y) / 9) * height];
+  return [(x / STAGE_WIDTH + 0.5) * width, (0.5 - y / STAGE_HEIGHT) * height];
+}
+
+/** Canvas point → engine point, the inverse of {@link toCanvas}. */
+export function toStage(px: number, py: number, width: number, height: number): [number, number] {
+  return [(px / (width || 1) - 0.5) * STAGE_WIDTH, (0.5 - py / (height || 1)) * STAGE_HEIGHT];
 }
 
 /** A picture ready to draw, or null while it loads or when it cannot be read. */
@@ -241,8 +262,9 @@ export function drawFrame(
     g.fillStyle = bg ? `hsl(${hue(bg.resId)} 45% 35%)` : '#1b2430';
     g.fillRect(0, 0, width, height);
   }
-  const unitX = width / 16;
-  const unitY = height / 9;
+  // Canvas pixels per engine unit across and down (equal on a canvas of the stage's shape).
+  const unitX = width / STAGE_WIDTH;
+  const unitY = height / STAGE_HEIGHT;
   for (const f of frame.figures) {
     const [px, py] = toCanvas(f.x, f.y, width, height);
     g.save();
@@ -251,7 +273,7 @@ export function drawFrame(
     g.scale(f.flip ? -f.scale : f.scale, f.scale);
     const picture = f.picture ? pictureOf(f.picture) : null;
     if (f.kind === 'role') {
-      const h = 4 * unitY;
+      const h = ROLE_HEIGHT * unitY;
       const w = h * 0.5;
       if (picture) g.drawImage(picture, -w / 2, -h, w, h);
       else {
@@ -262,7 +284,7 @@ export function drawFrame(
         g.fillRect(-w / 3, -h + w, (2 * w) / 3, h - w);
       }
     } else {
-      const w = 2 * unitX;
+      const w = PROP_SIZE * unitX;
       if (picture) g.drawImage(picture, -w / 2, -w / 2, w, w);
       else {
         g.fillStyle = `hsl(${hue(f.id)} 60% 55%)`;
@@ -271,20 +293,21 @@ export function drawFrame(
     }
     g.restore();
     if (f.kind === 'role') {
+      const size = LABEL_SIZE * unitY;
       g.fillStyle = '#ffffff';
-      g.font = `${Math.round(unitY * 0.4)}px sans-serif`;
+      g.font = `${Math.round(size)}px sans-serif`;
       g.textAlign = 'center';
       g.textBaseline = 'top';
-      g.fillText(f.talking ? `${f.name}·说` : f.name, px, py + unitY * 0.1);
+      g.fillText(f.talking ? `${f.name}·说` : f.name, px, py + size / 4);
       f.labels.forEach((label, i) => {
-        const y = py - 4.4 * unitY * f.scale - i * unitY * 0.45;
+        const y = py - (LABEL_LIFT * f.scale + i * LABEL_STEP) * unitY;
         const id = f.labelIds[i] ?? '';
         // A move animation's label is a button; the selected one is filled.
         const shown = id === '' ? label : `${label} ⇄`;
         if (id !== '' && selectedLabels.has(id)) {
-          const w = g.measureText(shown).width + unitY * 0.3;
+          const w = g.measureText(shown).width + size * 0.75;
           g.fillStyle = 'rgba(255,184,0,1)';
-          g.fillRect(px - w / 2, y - unitY * 0.02, w, unitY * 0.44);
+          g.fillRect(px - w / 2, y - size * 0.05, w, size * 1.1);
           g.fillStyle = '#000000';
         } else g.fillStyle = 'rgba(255,176,32,0.9)';
         g.fillText(shown, px, y);
@@ -292,7 +315,7 @@ export function drawFrame(
     }
   }
   if (frame.subtitle !== '') {
-    const size = Math.round(unitY * 0.55);
+    const size = Math.round(LABEL_SIZE * 1.375 * unitY);
     g.font = `${size}px sans-serif`;
     g.textAlign = 'center';
     g.textBaseline = 'bottom';

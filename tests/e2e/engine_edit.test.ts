@@ -96,11 +96,13 @@ const nextFrame = () => page.evaluate(() => new Promise((r) => requestAnimationF
 const settled = () =>
   page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
-/** An engine point on the page (the stage is 16 by 9 units, origin in the middle, y up). */
+/** An engine point on the page (the stage is 400 by 225 units, origin in the middle, y up). */
 async function onPage(x: number, y: number): Promise<[number, number]> {
   const stage = (await page.locator('#stage canvas').boundingBox())!;
-  return [stage.x + ((x + 8) / 16) * stage.width, stage.y + ((4.5 - y) / 9) * stage.height];
+  return [stage.x + (x / 400 + 0.5) * stage.width, stage.y + (0.5 - y / 225) * stage.height];
 }
+/** How far a drop may land from its aim: a pixel of the stage is a little more than half a unit. */
+const SLACK = 1.25;
 
 describe('dragging a role in the engine', () => {
   it('moves its placement in the store and on the next render', async () => {
@@ -114,7 +116,7 @@ describe('dragging a role in the engine', () => {
     const ming = (await api<Figure[]>('r.figures()')).find((f) => f.name === '小明')!;
     expect(await api('r.placement(a)', ming.id)).toEqual({ x: ming.x, y: ming.y });
     const from = await onPage(ming.x, (ming.box.bottom + ming.box.top) / 2);
-    const to = await onPage(ming.x + 4, (ming.box.bottom + ming.box.top) / 2 + 1);
+    const to = await onPage(ming.x + 100, (ming.box.bottom + ming.box.top) / 2 + 25);
     await page.mouse.move(...from);
     await page.mouse.down();
     await page.mouse.move((from[0] + to[0]) / 2, (from[1] + to[1]) / 2, { steps: 5 });
@@ -125,12 +127,13 @@ describe('dragging a role in the engine', () => {
     expect(await api('r.actions()')).toEqual([]);
     await page.mouse.up();
 
-    const want = { x: ming.x + 4, y: ming.y + 1 };
+    const want = { x: ming.x + 100, y: ming.y + 25 };
     await waitFor(
-      '(() => { const p = r.placement(a.id); return p && Math.abs(p.x - a.x) < 0.05 && Math.abs(p.y - a.y) < 0.05; })()',
+      '(() => { const p = r.placement(a.id); return p && Math.abs(p.x - a.x) < a.slack && Math.abs(p.y - a.y) < a.slack; })()',
       {
         id: ming.id,
         ...want,
+        slack: SLACK,
       },
     );
     expect(await api('r.actions()')).toEqual(['UpdateRoleStatementComponentPropertyAction']);
@@ -138,11 +141,11 @@ describe('dragging a role in the engine', () => {
     const modify = (await api<Record<string, unknown>[]>('r.propertyModifies()')).find(
       (m) => m.id === ming.id,
     )!;
-    expect(modify['x']).toBeCloseTo(want.x, 1);
-    expect(modify['y']).toBeCloseTo(want.y, 1);
+    expect(Math.abs((modify['x'] as number) - want.x)).toBeLessThan(SLACK);
+    expect(Math.abs((modify['y'] as number) - want.y)).toBeLessThan(SLACK);
     const moved = (await api<Figure[]>('r.figures()')).find((f) => f.id === ming.id)!;
-    expect(moved.x).toBeCloseTo(want.x, 1);
-    expect(moved.y).toBeCloseTo(want.y, 1);
+    expect(Math.abs(moved.x - want.x)).toBeLessThan(SLACK);
+    expect(Math.abs(moved.y - want.y)).toBeLessThan(SLACK);
     expect(await api('r.rejected()')).toEqual([]);
     await nextFrame();
     await screenshot(page, 'engine-edit-after');

@@ -106,7 +106,7 @@ describe.each(['android', 'ios'] as const)('the story maker page on a stand-in %
 
   it('turns a drag of a role in the engine into an edit, and the tool bar takes it back', async () => {
     const staged = await page().evaluate(() =>
-      globalThis.__plotwynStoryMaker!.addRoleStoryboard('阿木', 0, -3),
+      globalThis.__plotwynStoryMaker!.addRoleStoryboard('阿木', 0, -75),
     );
     await waitForEditor({ storyboards: 3, prepared: true });
     // The engine shows the new storyboard with the role standing where it was put.
@@ -119,14 +119,14 @@ describe.each(['android', 'ios'] as const)('the story maker page on a stand-in %
     await animationsSettled(page());
     await screenshot(page(), `story-maker-${platform}-role-before`);
 
-    // The stage is 16 by 9 engine units, origin in the middle, y up; the role's body is above its feet.
+    // The stage is 400 by 225 engine units, origin in the middle, y up; the role's body is above its feet.
     const box = (await stage.boundingBox())!;
     const onStage = (x: number, y: number): [number, number] => [
-      box.x + ((x + 8) / 16) * box.width,
-      box.y + ((4.5 - y) / 9) * box.height,
+      box.x + (x / 400 + 0.5) * box.width,
+      box.y + (0.5 - y / 225) * box.height,
     ];
-    const from = onStage(0, -1.5);
-    const to = onStage(3, -0.5);
+    const from = onStage(0, -37.5);
+    const to = onStage(75, -12.5);
     await page().mouse.move(...from);
     await page().mouse.down();
     await page().mouse.move((from[0] + to[0]) / 2, (from[1] + to[1]) / 2, { steps: 5 });
@@ -139,7 +139,7 @@ describe.each(['android', 'ios'] as const)('the story maker page on a stand-in %
           timeout: 15_000,
         },
       )
-      .toEqual({ x: 3, y: -2 });
+      .toEqual({ x: 75, y: -50 });
     await waitForEditor({ canUndo: true, prepared: true });
     await animationsSettled(page());
     await screenshot(page(), `story-maker-${platform}-role-dragged`);
@@ -160,7 +160,7 @@ describe.each(['android', 'ios'] as const)('the story maker page on a stand-in %
           timeout: 15_000,
         },
       )
-      .toEqual({ x: 0, y: -3 });
+      .toEqual({ x: 0, y: -75 });
     await toolbar.getByRole('button', { name: '重做' }).click();
     await expect
       .poll(
@@ -169,7 +169,7 @@ describe.each(['android', 'ios'] as const)('the story maker page on a stand-in %
           timeout: 15_000,
         },
       )
-      .toEqual({ x: 3, y: -2 });
+      .toEqual({ x: 75, y: -50 });
     await waitForEditor({ prepared: true });
     droppedRole = staged.rolePropertyId;
   });
@@ -224,8 +224,8 @@ describe.each(['android', 'ios'] as const)('the story maker page on a stand-in %
     });
     expect(await page().evaluate((id) => globalThis.__plotwynStoryMaker!.placement(id), droppedRole)).toEqual(
       {
-        x: 3,
-        y: -2,
+        x: 75,
+        y: -50,
       },
     );
     await animationsSettled(page());

@@ -12,6 +12,7 @@ import { type AppSession, animationsSettled, openApp, screenshot, waitForRouterH
 interface StandInEngine {
   player: { sceneModel: { maps: { stuff: Map<string, Record<string, unknown>> } } };
   picture(path: string): HTMLImageElement | null;
+  picturesSettled(): boolean;
 }
 declare global {
   // eslint-disable-next-line no-var
@@ -27,6 +28,55 @@ function engineProps(): { path: string; start: number; duration: number; picture
     duration: Number(r['duration']),
     pictureWidth: engine.picture(String(r['path']))?.naturalWidth ?? 0,
   }));
+}
+
+/** The engine view's canvas in the editor's stage (each in-page function below finds it itself). */
+const STAGE_CANVAS = '[data-stage] canvas[data-unity-view]';
+
+/** In the page: keeps the stage's picture as it is now, to compare with later. */
+function keepStagePicture(selector: string): void {
+  const canvas = document.querySelector<HTMLCanvasElement>(selector)!;
+  const g = canvas.getContext('2d')!;
+  (globalThis as { __stageKept?: ImageData }).__stageKept = g.getImageData(0, 0, canvas.width, canvas.height);
+}
+
+/**
+ * In the page: for each prop of the engine, where its box lies on the canvas (the stage is 400 by
+ * 225 engine units, origin in the middle, y up; a prop of scale 1 is 50 units square) and the share
+ * of the box's pixels that differ from the kept picture.
+ */
+function propsOnStage(selector: string): {
+  x: number;
+  box: [number, number, number, number];
+  changed: number;
+  width: number;
+  height: number;
+}[] {
+  const canvas = document.querySelector<HTMLCanvasElement>(selector)!;
+  const kept = (globalThis as { __stageKept?: ImageData }).__stageKept!;
+  const now = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+  const w = canvas.width;
+  const h = canvas.height;
+  return [...globalThis.__plotwynEngine!().player.sceneModel.maps.stuff.values()].map((r) => {
+    const x = Number(r['x']);
+    const y = Number(r['y']);
+    const half = 25 * Number(r['scale']);
+    const box: [number, number, number, number] = [
+      ((x - half) / 400 + 0.5) * w,
+      (0.5 - (y + half) / 225) * h,
+      ((x + half) / 400 + 0.5) * w,
+      (0.5 - (y - half) / 225) * h,
+    ];
+    let changed = 0;
+    let all = 0;
+    for (let py = Math.max(0, Math.ceil(box[1])); py < Math.min(h, Math.floor(box[3])); py++)
+      for (let px = Math.max(0, Math.ceil(box[0])); px < Math.min(w, Math.floor(box[2])); px++) {
+        const i = (py * w + px) * 4;
+        all++;
+        if ([0, 1, 2].some((c) => Math.abs(now.data[i + c]! - kept.data[i + c]!) > 24)) changed++;
+      }
+    return { x, box, changed: all === 0 ? 0 : changed / all, width: w, height: h };
+  });
 }
 
 describe('the panel openers on the story maker page, on a template draft', () => {
@@ -133,6 +183,9 @@ describe('the panel openers on the story maker page, on a template draft', () =>
     await sheet.locator('[data-multi-title="1"]').tap();
     const prop = sheet.locator('[data-material-cell="st3001"]').first();
     await prop.waitFor();
+    await page().waitForFunction(() => globalThis.__plotwynEngine!().picturesSettled());
+    await page().evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    await page().evaluate(keepStagePicture, STAGE_CANVAS);
     await prop.tap();
     await expect.poll(() => prop.getAttribute('data-state'), { timeout: 20_000 }).toBe('success');
     await prop.tap();
@@ -156,6 +209,19 @@ describe('the panel openers on the story maker page, on a template draft', () =>
         { timeout: 10_000 },
       )
       .toEqual(Array(before.props.length + 2).fill(64));
+    // Both props stand on the stage, one to each side, and the stage shows them there.
+    await page().waitForFunction(() => globalThis.__plotwynEngine!().picturesSettled());
+    await page().evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    const placed = (await page().evaluate(propsOnStage, STAGE_CANVAS)).slice(-2);
+    expect(placed.map((p) => Math.sign(p.x)).sort()).toEqual([-1, 1]);
+    for (const p of placed) {
+      expect(p.box[0]).toBeGreaterThanOrEqual(0);
+      expect(p.box[1]).toBeGreaterThanOrEqual(0);
+      expect(p.box[2]).toBeLessThanOrEqual(p.width);
+      expect(p.box[3]).toBeLessThanOrEqual(p.height);
+      // A role added before may stand in front of part of a prop.
+      expect(p.changed).toBeGreaterThan(0.4);
+    }
     await animationsSettled(page());
     await shot('props-placed');
     await sheet.locator('[data-panel-finish]').first().tap();

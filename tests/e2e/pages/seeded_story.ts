@@ -38,8 +38,8 @@ const M = '/material';
 /** The seeded backend's human skeleton. */
 const SKELETON_ID = 'sk_human';
 export const ROLES = [
-  { id: 'r1001', name: '小明', x: -3.5 },
-  { id: 'r1002', name: '小红', x: 3.5 },
+  { id: 'r1001', name: '小明', x: -87.5 },
+  { id: 'r1002', name: '小红', x: 87.5 },
 ];
 export const BOARDS = [
   {
@@ -100,7 +100,7 @@ export function buildProject(): PWProject {
           roleId: r.id,
           roleUIProperty: new PWRoleUIProperty({
             x: r.x,
-            y: -3.2,
+            y: -80,
             scale: 1,
             hierarchy: k + 1,
             horizontalFlip: k === 1,
@@ -113,7 +113,7 @@ export function buildProject(): PWProject {
             new PWStuffComponent(id('prop'), {
               resId: 'st3001',
               duration: LINE_MS,
-              stuffUIProperty: new PWRoleUIProperty({ x: 0, y: -2, scale: 1.2, hierarchy: 3 }),
+              stuffUIProperty: new PWRoleUIProperty({ x: 0, y: -50, scale: 1.2, hierarchy: 3 }),
             }),
           ]
         : [];

@@ -63,8 +63,8 @@ import { UnityWidgetController, unityCreationParams } from '../../../src/plugins
 const M = '/material';
 const TONE = '101';
 const ROLES = [
-  { id: 'r1001', name: '小明', x: -3.5 },
-  { id: 'r1002', name: '小红', x: 3.5 },
+  { id: 'r1001', name: '小明', x: -87.5 },
+  { id: 'r1002', name: '小红', x: 87.5 },
 ];
 /** Per storyboard: its scene and its lines (role, text); "se" is the sound-effect line. */
 const BOARDS = [
@@ -187,7 +187,7 @@ function buildProject(clips: Map<string, { path: string; ms: number }>, minMs = 
           roleId: r.id,
           roleUIProperty: new PWRoleUIProperty({
             x: r.x,
-            y: -3.2,
+            y: -80,
             scale: 1,
             hierarchy: k + 1,
             horizontalFlip: k === 1,

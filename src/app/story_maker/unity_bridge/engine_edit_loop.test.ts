@@ -54,14 +54,14 @@ describe('the stand-in engine’s edit mode', () => {
   it('a drag of a role moves its placement in the store and in the engine’s next frame', async () => {
     const teacher = frame().figures.find((f) => f.name === '老师')!;
     const [x, y] = centre(teacher);
-    engine().latest!.editMode.drag([x, y], [x + 2, y - 0.5]);
+    engine().latest!.editMode.drag([x, y], [x + 50, y - 12.5]);
     await e.unity.settle();
     expect(lastSent('changeRoleProperty')).toEqual([
       {
         id: 'role_teacher',
         scale: String(teacher.scale),
-        x: String(teacher.x + 2),
-        y: String(teacher.y - 0.5),
+        x: String(teacher.x + 50),
+        y: String(teacher.y - 12.5),
         flip_x: teacher.flip ? '-1' : '1',
         rotate: String(teacher.rotate),
         hierarchy: String(teacher.hierarchy),
@@ -69,9 +69,9 @@ describe('the stand-in engine’s edit mode', () => {
       },
     ]);
     expect(e.actions.map((a) => a.actionName)).toEqual(['UpdateRoleStatementComponentPropertyAction']);
-    expect(placement(teacher.id).roleUIProperty.x).toBe(teacher.x + 2);
+    expect(placement(teacher.id).roleUIProperty.x).toBe(teacher.x + 50);
     const moved = frame().figures.find((f) => f.id === teacher.id)!;
-    expect([moved.x, moved.y]).toEqual([teacher.x + 2, teacher.y - 0.5]);
+    expect([moved.x, moved.y]).toEqual([teacher.x + 50, teacher.y - 12.5]);
     expect(engine().player.rejectedRequests).toEqual([]);
   });
 
@@ -143,13 +143,13 @@ describe('the stand-in engine’s edit mode', () => {
   it('a drag of the background moves the picture; nothing is edited while playing or with editing off', async () => {
     const edit = engine().latest!.editMode;
     const bg = engine().player.sceneModel.activeAt('background', engine().player.positionMs)[0]!;
-    edit.drag([7.5, 4], [7, 3.5]);
+    edit.drag([187.5, 100], [175, 87.5]);
     await e.unity.settle();
     expect(lastSent('changeBgProperty')).toEqual({
       id: bg['id'],
       scale: String(bg['scale']),
-      x: String((bg['x'] as number) - 0.5),
-      y: String((bg['y'] as number) - 0.5),
+      x: String((bg['x'] as number) - 12.5),
+      y: String((bg['y'] as number) - 12.5),
     });
     expect(e.actions.map((a) => a.actionName)).toEqual(['UpdateBackgroundPropertyAction']);
 
@@ -158,7 +158,7 @@ describe('the stand-in engine’s edit mode', () => {
     edit.tap(0, 0, 9000);
     engine().player.editEnabled = true;
     engine().player.state = 'playing';
-    edit.drag([7.5, 4], [6, 3]);
+    edit.drag([187.5, 100], [150, 75]);
     engine().player.state = 'pause';
     await e.unity.settle();
     expect(reported()).toHaveLength(before);

@@ -60,7 +60,7 @@ describe('DiffManager', () => {
     const text = encodeUnityJson(new DiffManager().onProjectChanged(schoolDay()).operateList);
     // 小明 speaks with a tone volume of 0.9, the teacher with the default 1.0.
     expect(text).toContain('"volume":100.0');
-    expect(text).toMatch(/"scale":1\.0,"x":-1\.5,"y":0\.0,"flip_x":1,"rotate":0\.0/);
+    expect(text).toMatch(/"scale":1\.0,"x":-37\.5,"y":0\.0,"flip_x":1,"rotate":0\.0/);
     const messages = wire(new DiffManager().onProjectChanged(schoolDay()).operateList);
     const roles = messages.find((m) => m.data_type === 'role')?.data as Record<string, unknown>[];
     expect(roles.find((r) => r.type === 2)).toMatchObject({
