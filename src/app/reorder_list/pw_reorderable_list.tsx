@@ -690,8 +690,28 @@ function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNo
     };
   }, [scrollable]);
 
+  // The built items' sizes are read before the range is worked out: a size known only from the
+  // observer (which reports after layout) could be stale for this commit (the items at an index
+  // changed), and a range built on it can move the scroll offset and flip back in the next pass.
   useLayoutEffect(() => {
+    const el = root.current;
+    let changed = false;
+    if (el) {
+      for (const child of Array.from(el.children)) {
+        const item = child as HTMLElement;
+        const index = Number(item.dataset['pwReorderIndex']);
+        if (item.dataset['pwReorderIndex'] === undefined || !Number.isInteger(index)) continue;
+        if (item.dataset['pwReorderDragging'] === 'true') continue;
+        const r = item.getBoundingClientRect();
+        const size = vertical ? r.height : r.width;
+        if (Math.abs((sizes.get(index) ?? -1) - size) > 0.5) {
+          sizes.set(index, size);
+          changed = true;
+        }
+      }
+    }
     updateRange.current();
+    if (changed) bump();
   });
 
   // Measures built items; a changed size moves the spacers and may change the range.
