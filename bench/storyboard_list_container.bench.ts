@@ -11,7 +11,7 @@ import { setLogTestRunForTesting } from '../src/app/utils/log_utils';
 import { installResourceLookup } from '../src/app/story_maker/store/action_creator/page_action_creator';
 import { RecordingStore } from '../tests/support/recording_store';
 import { RecordingPlayer } from '../tests/support/script_list_env';
-import { laidOutState, specProject } from '../tests/support/spec_projects';
+import { laidOutState, tableProject } from '../tests/support/line_table_projects';
 import { FakeHost } from '../tests/support/fake_host';
 import { interleaved, report } from './timing';
 
@@ -23,7 +23,7 @@ export async function run(): Promise<void> {
   console.log = () => {};
   setLogTestRunForTesting(true);
   installResourceLookup({ hasCachedResource: () => true, queryResourceInfo: () => null, cacheVersion: 0 });
-  const project = specProject(
+  const project = tableProject(
     Array.from({ length: 100 }, (_, b) => [
       `b${b}`,
       Array.from({ length: 10 }, (_, i) => ({ id: `b${b}l${i}`, role: `r${i}`, gap: i * 1000, ms: 900 })),

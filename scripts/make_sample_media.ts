@@ -15,10 +15,10 @@ import { dirname, join, resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { configure, TextReader, Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
 import {
-  type MediaSpec,
+  type MediaShape,
   materialFilesDir,
   type PicturePattern,
-  type TemplateProjectSpec,
+  type TemplateProjectShape,
 } from '../server/seed/sample_media';
 import { PWProject, PWStoryBoard } from '../src/app/story_maker/core_data/pw_project';
 import {
@@ -42,25 +42,25 @@ export interface MakeMediaResult {
 /** Makes every file of `entries` that is missing under `dir` (all of them with `force`). */
 export async function makeSampleMedia(
   dir: string,
-  entries: readonly [string, MediaSpec][] = SAMPLE_MEDIA.entries(),
+  entries: readonly [string, MediaShape][] = SAMPLE_MEDIA.entries(),
   options: { force?: boolean } = {},
 ): Promise<MakeMediaResult> {
   const missing = entries.filter(([path]) => options.force || !isComplete(join(dir, path)));
   const made: string[] = [];
   // Pictures, tones and videos first; the packages are made of them.
-  const direct = missing.filter(([, spec]) => spec.kind !== 'zip');
-  const packages = missing.filter(([, spec]) => spec.kind === 'zip');
+  const direct = missing.filter(([, shape]) => shape.kind !== 'zip');
+  const packages = missing.filter(([, shape]) => shape.kind === 'zip');
   let next = 0;
   const worker = async () => {
     while (next < direct.length) {
-      const [path, spec] = direct[next++]!;
-      await makeOne(dir, path, spec);
+      const [path, shape] = direct[next++]!;
+      await makeOne(dir, path, shape);
       made.push(path);
     }
   };
   await Promise.all(Array.from({ length: FFMPEG_JOBS }, worker));
-  for (const [path, spec] of packages) {
-    await makeOne(dir, path, spec);
+  for (const [path, shape] of packages) {
+    await makeOne(dir, path, shape);
     made.push(path);
   }
   return { made };
@@ -69,7 +69,7 @@ export async function makeSampleMedia(
 /** True when every file of `entries` is present under `dir`. */
 export function sampleMediaComplete(
   dir: string,
-  entries: readonly [string, MediaSpec][] = SAMPLE_MEDIA.entries(),
+  entries: readonly [string, MediaShape][] = SAMPLE_MEDIA.entries(),
 ): boolean {
   return entries.every(([path]) => isComplete(join(dir, path)));
 }
@@ -78,22 +78,22 @@ function isComplete(file: string): boolean {
   return existsSync(file) && statSync(file).size > 0;
 }
 
-async function makeOne(dir: string, path: string, spec: MediaSpec): Promise<void> {
+async function makeOne(dir: string, path: string, shape: MediaShape): Promise<void> {
   const file = join(dir, path);
   mkdirSync(dirname(file), { recursive: true });
   const part = `${file}.part`;
   rmSync(part, { force: true });
   try {
-    switch (spec.kind) {
+    switch (shape.kind) {
       case 'picture':
-        writeFileSync(part, drawPicture(spec.width, spec.height, spec.hue, spec.pattern));
+        writeFileSync(part, drawPicture(shape.width, shape.height, shape.hue, shape.pattern));
         break;
       case 'tone':
         await ffmpeg([
           '-f',
           'lavfi',
           '-i',
-          `sine=frequency=${spec.frequency}:sample_rate=44100:duration=${spec.durationMs / 1000}`,
+          `sine=frequency=${shape.frequency}:sample_rate=44100:duration=${shape.durationMs / 1000}`,
           '-ac',
           '1',
           '-c:a',
@@ -106,17 +106,17 @@ async function makeOne(dir: string, path: string, spec: MediaSpec): Promise<void
         ]);
         break;
       case 'video': {
-        const seconds = spec.durationMs / 1000;
+        const seconds = shape.durationMs / 1000;
         await ffmpeg([
           '-f',
           'lavfi',
           '-i',
-          `testsrc2=size=${spec.width}x${spec.height}:rate=15:duration=${seconds}`,
+          `testsrc2=size=${shape.width}x${shape.height}:rate=15:duration=${seconds}`,
           '-f',
           'lavfi',
           '-i',
-          `sine=frequency=${spec.frequency}:sample_rate=44100:duration=${seconds}`,
-          ...(spec.timecode ? ['-vf', timecodeFilter(spec.height)] : []),
+          `sine=frequency=${shape.frequency}:sample_rate=44100:duration=${seconds}`,
+          ...(shape.timecode ? ['-vf', timecodeFilter(shape.height)] : []),
           '-c:v',
           'libx264',
           '-preset',
@@ -137,10 +137,10 @@ async function makeOne(dir: string, path: string, spec: MediaSpec): Promise<void
         break;
       }
       case 'zip':
-        writeFileSync(part, await zipOf(dir, spec.folder, spec.entries));
+        writeFileSync(part, await zipOf(dir, shape.folder, shape.entries));
         break;
       case 'project':
-        writeFileSync(part, templateProjectBytes(spec));
+        writeFileSync(part, templateProjectBytes(shape));
         break;
     }
     renameSync(part, file);
@@ -199,21 +199,21 @@ function ffmpeg(args: string[]): Promise<void> {
 }
 
 /** The project buffer of a template draft (fixed ids, so the same bytes every run). */
-export function templateProjectBytes(spec: TemplateProjectSpec): Uint8Array {
+export function templateProjectBytes(shape: TemplateProjectShape): Uint8Array {
   const project = new PWProject({
-    uniqueId: spec.id,
-    name: spec.name,
-    createTimeMs: spec.createTimeMs,
-    updateTimeMs: spec.updateTimeMs,
-    durationMs: spec.durationMs,
+    uniqueId: shape.id,
+    name: shape.name,
+    createTimeMs: shape.createTimeMs,
+    updateTimeMs: shape.updateTimeMs,
+    durationMs: shape.durationMs,
     projectAudioStatement: PWAudioStatement.empty(),
-    storyboardList: spec.thumbImagePaths.map(
+    storyboardList: shape.thumbImagePaths.map(
       (thumbImagePath, i) =>
         new PWStoryBoard({
           rolePropertyStatement: PWRolePropertyStatement.empty(),
           stuffStatement: PWStuffStatement.empty(),
           backgroundStatement: PWBackgroundStatement.empty(),
-          uniqueId: `${spec.id}_board_${i + 1}`,
+          uniqueId: `${shape.id}_board_${i + 1}`,
           thumbImagePath,
         }),
     ),

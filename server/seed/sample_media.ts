@@ -19,7 +19,7 @@ export function materialFilesDir(dataDir: string): string {
 
 export type PicturePattern = 'disc' | 'stripes' | 'checker' | 'rings';
 
-export type MediaSpec =
+export type MediaShape =
   | { kind: 'picture'; width: number; height: number; hue: number; pattern: PicturePattern }
   | { kind: 'tone'; frequency: number; durationMs: number }
   | {
@@ -31,14 +31,14 @@ export type MediaSpec =
       /** Draws the running time ("00:00:01.067") large across the bottom of each frame. */
       timecode?: boolean;
     }
-  | { kind: 'zip'; folder: string; entries: readonly ZipEntrySpec[] }
-  | TemplateProjectSpec;
+  | { kind: 'zip'; folder: string; entries: readonly ZipEntryShape[] }
+  | TemplateProjectShape;
 
 /**
  * A project buffer of a template draft: one storyboard per thumbnail path (each path as the
  * package stores it, under "/Resource/"), with fixed ids so that the file is the same every run.
  */
-export interface TemplateProjectSpec {
+export interface TemplateProjectShape {
   kind: 'project';
   id: string;
   name: string;
@@ -49,27 +49,27 @@ export interface TemplateProjectSpec {
 }
 
 /** One file of a zip package: another sample file (by its path) or a text. */
-export type ZipEntrySpec = { name: string; file: string } | { name: string; text: string };
+export type ZipEntryShape = { name: string; file: string } | { name: string; text: string };
 
 /** Relative paths: lower-case letters, digits, "_", "-" and "." in "/"-separated segments. */
 const PATH_FORM = /^[a-z0-9_-]+(\.[a-z0-9]+)?(\/[a-z0-9_-]+(\.[a-z0-9]+)?)*$/;
 
 /** The sample files by path (relative to the material folder), in the order they were added. */
 export class MediaCatalog {
-  private readonly specs = new Map<string, MediaSpec>();
+  private readonly shapes = new Map<string, MediaShape>();
 
   /** Adds a file and answers its URL path. Adding the same path again must describe the same file. */
-  add(path: string, spec: MediaSpec): string {
+  add(path: string, shape: MediaShape): string {
     if (!PATH_FORM.test(path)) throw new Error(`sample media path "${path}" is not of the plain form`);
-    const known = this.specs.get(path);
-    if (known && JSON.stringify(known) !== JSON.stringify(spec))
+    const known = this.shapes.get(path);
+    if (known && JSON.stringify(known) !== JSON.stringify(shape))
       throw new Error(`sample media path "${path}" is described twice, differently`);
-    if (spec.kind === 'zip') {
-      for (const entry of spec.entries)
-        if ('file' in entry && !this.specs.has(entry.file))
+    if (shape.kind === 'zip') {
+      for (const entry of shape.entries)
+        if ('file' in entry && !this.shapes.has(entry.file))
           throw new Error(`zip "${path}" names "${entry.file}", which is not described before it`);
     }
-    this.specs.set(path, spec);
+    this.shapes.set(path, shape);
     return urlPathOf(path);
   }
 
@@ -90,16 +90,16 @@ export class MediaCatalog {
     return this.add(path, { kind: 'video', width: 640, height: 360, durationMs, frequency, timecode: true });
   }
 
-  project(path: string, spec: Omit<TemplateProjectSpec, 'kind'>): string {
-    return this.add(path, { kind: 'project', ...spec });
+  project(path: string, shape: Omit<TemplateProjectShape, 'kind'>): string {
+    return this.add(path, { kind: 'project', ...shape });
   }
 
-  zip(path: string, folder: string, entries: readonly ZipEntrySpec[]): string {
+  zip(path: string, folder: string, entries: readonly ZipEntryShape[]): string {
     return this.add(path, { kind: 'zip', folder, entries });
   }
 
-  entries(): [string, MediaSpec][] {
-    return [...this.specs];
+  entries(): [string, MediaShape][] {
+    return [...this.shapes];
   }
 }
 

@@ -12,7 +12,7 @@ import { boardState } from './storyboard_timeline_fixtures';
 
 export const BGM_STATEMENT = 'bgm_statement';
 
-export interface ClipSpec {
+export interface ClipShape {
   id: string;
   start: number;
   source: number;
@@ -26,7 +26,7 @@ export interface ClipSpec {
   volume?: number;
 }
 
-export function clip(s: ClipSpec): PWAudioComponent {
+export function clip(s: ClipShape): PWAudioComponent {
   const [a, e] = s.window ?? [0, s.source];
   return new PWAudioComponent(s.id, {
     resType: s.record ? PWResourceType.soundRecord : PWResourceType.audio,
@@ -44,36 +44,36 @@ export function clip(s: ClipSpec): PWAudioComponent {
   });
 }
 
-export interface ProjectSpec {
+export interface ProjectShape {
   /** Storyboard lengths in ms, in story order (ids "sb_1", "sb_2", …). */
   boards?: number[];
-  clips?: (ClipSpec | PWAudioComponent)[];
+  clips?: (ClipShape | PWAudioComponent)[];
   /** The project's length; the sum of the storyboards by default. */
   durationMs?: number;
   muted?: boolean;
   selected?: { type: SelectedType; id: string };
 }
 
-export function projectTimelineState(spec: ProjectSpec = {}): StoryState {
+export function projectTimelineState(shape: ProjectShape = {}): StoryState {
   let start = 0;
-  const boards = (spec.boards ?? [4000, 6000]).map((length, i) => {
+  const boards = (shape.boards ?? [4000, 6000]).map((length, i) => {
     const b = { id: `sb_${i + 1}`, start, length };
     start += length;
     return b;
   });
   const base = boardState(...boards);
-  const clips = (spec.clips ?? []).map((c) => (c instanceof PWAudioComponent ? c : clip(c)));
+  const clips = (shape.clips ?? []).map((c) => (c instanceof PWAudioComponent ? c : clip(c)));
   const state = base.copyWith({
     projectState: base.projectState.copyWith({
-      durationMs: spec.durationMs ?? start,
-      muted: spec.muted ?? false,
+      durationMs: shape.durationMs ?? start,
+      muted: shape.muted ?? false,
       projectAudioStatement: new PWAudioStatement({
         statementInfo: new PWStatementInfo({ statementId: BGM_STATEMENT, componentList: clips }),
       }),
     }),
   });
-  if (spec.selected === undefined) return state;
+  if (shape.selected === undefined) return state;
   return state.copyWith({
-    pageState: state.pageState.copyWith({ currentSelectedItem: new SelectedItem(spec.selected) }),
+    pageState: state.pageState.copyWith({ currentSelectedItem: new SelectedItem(shape.selected) }),
   });
 }

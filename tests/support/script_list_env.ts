@@ -10,10 +10,10 @@ import { StoryStoreProxy } from '../../src/app/story_maker/store/story_store_pro
 import { StoryboardListContainerState } from '../../src/app/story_maker/storyboard_list/storyboard_list_container_state';
 import { type UnityPlayer, UnityPlayState } from '../../src/app/story_maker/unity_bridge/unity_player';
 import { RecordingStore } from './recording_store';
-import { laidOutState, specProject } from './spec_projects';
+import { laidOutState, tableProject } from './line_table_projects';
 
 export const threeStoryboards = (): PWProject =>
-  specProject([
+  tableProject([
     [
       'b1',
       [

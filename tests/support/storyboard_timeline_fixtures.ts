@@ -40,7 +40,7 @@ export const roles = [
   new PWRole({ id: 'r_narr', name: '旁白', roleColor: 0, roleType: PWRoleType.voiceOver }),
 ];
 
-export interface LineSpec {
+export interface FixtureLine {
   id: string;
   roleId: string;
   /** Absolute start and length of the line's computed span. */
@@ -78,19 +78,19 @@ export function prop(
   });
 }
 
-export interface BoardSpec {
+export interface FixtureBoard {
   id?: string;
   /** Absolute span of the storyboard. */
   start: number;
   length: number;
-  lines?: LineSpec[];
+  lines?: FixtureLine[];
   props?: PWStuffComponent[];
   thumbnail?: string;
   selectedId?: string;
 }
 
 /** A state holding the storyboards (each with its span and its lines' spans). */
-export function boardState(...boards: BoardSpec[]): StoryState {
+export function boardState(...boards: FixtureBoard[]): StoryState {
   const timelines = new Map<string, Timeline>();
   const storyboardList = boards.map((b) => {
     const id = b.id ?? BOARD;

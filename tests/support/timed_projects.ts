@@ -18,4 +18,4 @@ export function timedFixtureProject(name: FixtureName): PWProject {
   return timedProject(fixtureProject(name));
 }
 
-export { type LineSpec, lineTimes, specBoard, specLine, specProject } from './spec_projects';
+export { type TableLine, lineTimes, tableBoard, tableLine, tableProject } from './line_table_projects';

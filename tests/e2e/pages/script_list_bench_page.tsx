@@ -12,10 +12,10 @@ import { UpdateRoleStatementAction } from '../../../src/app/story_maker/store/ac
 import { EditorStore } from '../../../src/app/story_maker/store/story_store';
 import { StoryStoreProxy } from '../../../src/app/story_maker/store/story_store_proxy';
 import { StoryboardListContainer } from '../../../src/app/story_maker/storyboard_list/storyboard_list_container';
-import { laidOutState, specProject } from '../../support/spec_projects';
+import { laidOutState, tableProject } from '../../support/line_table_projects';
 
 const mode = new URLSearchParams(location.search).get('mode') ?? 'list';
-const project = specProject(
+const project = tableProject(
   Array.from({ length: 100 }, (_, b) => [
     `b${b}`,
     Array.from({ length: 10 }, (_, i) => ({ id: `b${b}l${i}`, role: `r${i}`, gap: i * 1000, ms: 900 })),

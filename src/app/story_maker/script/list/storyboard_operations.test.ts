@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../../../../tests/support/fake_host';
 import { type ScriptListEnv, scriptListEnv } from '../../../../../tests/support/script_list_env';
-import { specProject } from '../../../../../tests/support/spec_projects';
+import { tableProject } from '../../../../../tests/support/line_table_projects';
 import { ORouterChannel } from '../../../../plugins/orouter';
 import { SharedPassValueStorage } from '../../../router/shared_pass_value_storage';
 import { decodePwProject } from '../../protocol/pw_project_extension';
@@ -101,7 +101,7 @@ describe('deleting a storyboard', () => {
     deleteStoryboard(opEnv(), 'b2');
     expect(of(DeleteStoryBoardAction).map((a) => a.storyId)).toEqual(['b2']);
     env.container.dispose();
-    env = scriptListEnv(specProject([['only', [{ id: 'x1', gap: 0, ms: 1000 }]]]));
+    env = scriptListEnv(tableProject([['only', [{ id: 'x1', gap: 0, ms: 1000 }]]]));
     deleteStoryboard(opEnv(), 'only');
     expect(of(ClearStoryBoardAction).map((a) => a.storyId)).toEqual(['only']);
     expect(of(DeleteStoryBoardAction)).toEqual([]);
@@ -112,7 +112,7 @@ describe('deleting a storyboard', () => {
 describe('the order page', () => {
   it('is not opened for a single storyboard: "单个分镜无法调序"', async () => {
     env.container.dispose();
-    env = scriptListEnv(specProject([['only', []]]));
+    env = scriptListEnv(tableProject([['only', []]]));
     await jumpToOrderPage(opEnv());
     expect(toasts).toEqual(['单个分镜无法调序']);
     expect(opened).toEqual([]);

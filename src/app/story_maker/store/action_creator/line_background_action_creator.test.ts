@@ -3,7 +3,7 @@
 // screenshot and background moves) and when it yields nothing.
 import { create } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { specBoard, specLine } from '../../../../../tests/support/timed_projects';
+import { tableBoard, tableLine } from '../../../../../tests/support/timed_projects';
 import {
   MaterialCommonSchema,
   SceneSchema,
@@ -66,12 +66,13 @@ function stateOf(boards: PWStoryBoard[], roleIds: string[] = []): StoryState {
 }
 
 describe('insertLastRoleStatementActionCreator', () => {
-  const withLines = (...list: PWRoleStatement[]) => specBoard('b1', []).copyWith({ roleStatementList: list });
+  const withLines = (...list: PWRoleStatement[]) =>
+    tableBoard('b1', []).copyWith({ roleStatementList: list });
   it.each([
     // name, storyboard lines, project roles, requested role, expected role, expected anchor
     [
       'takes the role of the last line with a role',
-      [specLine({ id: 'l1', role: 'r2', gap: 0, ms: 100 })],
+      [tableLine({ id: 'l1', role: 'r2', gap: 0, ms: 100 })],
       ['r1'],
       '',
       'r2',
@@ -79,7 +80,7 @@ describe('insertLastRoleStatementActionCreator', () => {
     ],
     [
       'keeps a requested role',
-      [specLine({ id: 'l1', role: 'r2', gap: 0, ms: 100 })],
+      [tableLine({ id: 'l1', role: 'r2', gap: 0, ms: 100 })],
       ['r1'],
       'r3',
       'r3',
@@ -87,7 +88,7 @@ describe('insertLastRoleStatementActionCreator', () => {
     ],
     [
       'after a sound-effect line takes the first role',
-      [specLine({ id: 'l1', role: 'r2', gap: 0, ms: 100 }), soundLine('s1')],
+      [tableLine({ id: 'l1', role: 'r2', gap: 0, ms: 100 }), soundLine('s1')],
       ['r1', 'r2'],
       '',
       'r1',
@@ -96,8 +97,8 @@ describe('insertLastRoleStatementActionCreator', () => {
     [
       'skips lines without a role for the anchor',
       [
-        specLine({ id: 'l1', role: 'r2', gap: 0, ms: 100 }),
-        specLine({ id: 'l2', role: '', gap: 100, ms: 100 }),
+        tableLine({ id: 'l1', role: 'r2', gap: 0, ms: 100 }),
+        tableLine({ id: 'l2', role: '', gap: 100, ms: 100 }),
       ],
       [],
       '',
@@ -154,7 +155,7 @@ describe('copyRoleStatementActionCreator', () => {
     roleId: 'r1',
     timelineGap: 700,
   });
-  const state = stateOf([specBoard('b1', []).copyWith({ roleStatementList: [source] })]);
+  const state = stateOf([tableBoard('b1', []).copyWith({ roleStatementList: [source] })]);
 
   it('copies the line after the given one with new ids and without move animations', () => {
     const action = copyRoleStatementActionCreator('l1', 'b1', 'l1')(state)!;
@@ -192,8 +193,8 @@ describe('background creators', () => {
         componentList: image === null ? [] : [image],
       }),
     });
-  const shown = withImage(specBoard('b1', []), new PWImageComponent('img1', { resId: 'scene1' }));
-  const state = stateOf([shown, withImage(specBoard('b2', []), null, '')]);
+  const shown = withImage(tableBoard('b1', []), new PWImageComponent('img1', { resId: 'scene1' }));
+  const state = stateOf([shown, withImage(tableBoard('b2', []), null, '')]);
 
   it('puts a new scene into the storyboard background component and statement', () => {
     const action = updateBackgroundStatementActionCreator('b1', 'img1', scene, 'placeholder')(state)!;

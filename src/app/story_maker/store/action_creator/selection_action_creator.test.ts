@@ -1,7 +1,7 @@
 // Selection and 3D focus: what the editor shows as selected and what the 3D view focuses, from
 // the request, the computed spans and a play time.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { specProject } from '../../../../../tests/support/timed_projects';
+import { tableProject } from '../../../../../tests/support/timed_projects';
 import { UnityPlayer } from '../../unity_bridge/unity_player';
 import { UpdatePageSelectedStatementAction } from '../action/page_actions';
 import { ProjectActionImpl } from '../action/project_actions';
@@ -34,7 +34,7 @@ afterEach(() => vi.restoreAllMocks());
  * Prop p1 stands 500–1000 ms into its storyboard; the scene s2 covers b2.
  */
 function baseState(): StoryState {
-  const project = specProject([
+  const project = tableProject([
     [
       'b1',
       [

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { specBoard } from '../../../../../tests/support/timed_projects';
+import { tableBoard } from '../../../../../tests/support/timed_projects';
 import { PWImageComponent, PWRoleWordComponent } from '../../core_data/pw_component_data';
 import type { PWStoryBoard } from '../../core_data/pw_project';
 import type { PWRoleStatement } from '../../core_data/pw_role_statement';
@@ -22,7 +22,7 @@ const lines = [
   { id: 'c', gap: 300, ms: 50 },
   { id: 'd', gap: 350, ms: 10 },
 ];
-const board = specBoard('s', lines);
+const board = tableBoard('s', lines);
 const line = (i: number) => board.roleStatementList[i] as PWRoleStatement;
 const gaps = (b: PWStoryBoard | undefined) =>
   b?.roleStatementList.map((l) => `${l.statementId}@${l.timelineGap}`);

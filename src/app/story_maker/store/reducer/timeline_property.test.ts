@@ -6,7 +6,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { fixtureNames, fixtureProject } from '../../../../../tests/support/project_fixtures';
-import { specLine, specProject } from '../../../../../tests/support/timed_projects';
+import { tableLine, tableProject } from '../../../../../tests/support/timed_projects';
 import { PWAudioComponent } from '../../core_data/pw_component_data';
 import type { PWProject, PWStoryBoard } from '../../core_data/pw_project';
 import { PWRoleIdPlaceholder } from '../../core_data/pw_role_id_placeholder';
@@ -49,7 +49,7 @@ const projectArb: fc.Arbitrary<PWProject> = fc.oneof(
   fc
     .array(fc.array(lineArb, { maxLength: 5 }), { minLength: 1, maxLength: 5 })
     .map((boards) =>
-      specProject(
+      tableProject(
         boards.map((lines, b) => [`b${b}`, lines.map((l, i) => ({ ...l, id: `l${b}-${i}` }))] as const),
       ),
     ),
@@ -85,7 +85,7 @@ function apply(state: StoryState, s: Step): StoryState {
     timelineReducer(state, state.copyWith({ projectState: project }), action);
   switch (s.kind) {
     case 0: {
-      const n = specLine({ id: `n${++counter}`, role: pick(roles, s.b) as string, gap: s.ms, ms: s.ms });
+      const n = tableLine({ id: `n${++counter}`, role: pick(roles, s.b) as string, gap: s.ms, ms: s.ms });
       const anchor =
         s.b % 3 === 0
           ? ''
@@ -102,7 +102,7 @@ function apply(state: StoryState, s: Step): StoryState {
     }
     case 1: {
       if (line === undefined) return state;
-      const u = specLine({ id: line.statementId, role: line.roleId, gap: line.timelineGap, ms: s.ms });
+      const u = tableLine({ id: line.statementId, role: line.roleId, gap: line.timelineGap, ms: s.ms });
       const owner = p.storyboardList.find((b) => b.roleStatementList.includes(line)) as PWStoryBoard;
       return edited(
         mapBoards(p, (b) =>
@@ -148,7 +148,7 @@ function apply(state: StoryState, s: Step): StoryState {
       const copy = setLines(
         board.copyWith({ uniqueId: id }),
         board.roleStatementList.map((l, i) =>
-          specLine({
+          tableLine({
             id: `${id}-${i}`,
             role: l.roleId,
             gap: template ? 0 : l.timelineGap,

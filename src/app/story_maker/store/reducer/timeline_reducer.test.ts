@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
-  type LineSpec,
+  type TableLine,
   lineTimes,
-  specBoard,
-  specLine,
-  specProject,
+  tableBoard,
+  tableLine,
+  tableProject,
   timedFixtureProject,
 } from '../../../../../tests/support/timed_projects';
 import { PWAudioComponent, PWImageComponent, PWStuffComponent } from '../../core_data/pw_component_data';
@@ -34,8 +34,8 @@ import { StoryState } from '../state/story_state';
 import { rootReducer } from './root_reducer';
 import { checkTimeRange, timelineReducer } from './timeline_reducer';
 
-type Boards = readonly (readonly [string, readonly LineSpec[]])[];
-const L = (id: string, gap: number, ms: number, role = 'r1'): LineSpec => ({ id, gap, ms, role });
+type Boards = readonly (readonly [string, readonly TableLine[]])[];
+const L = (id: string, gap: number, ms: number, role = 'r1'): TableLine => ({ id, gap, ms, role });
 
 function run(project: PWProject, action: StoreAction = new ProjectActionImpl()): StoryState {
   const s = new StoryState({ projectState: project });
@@ -112,14 +112,14 @@ describe('whole projects in, spans out', () => {
       [['a@0+1000', 'z@1000+0'], ['b@1100+1000']],
     ],
   ])('%s', (_name, boards, expected) => {
-    const out = run(specProject(boards));
+    const out = run(tableProject(boards));
     expect(lineTimes(out.projectState)).toEqual(expected);
     expect(() => checkTimeRange(out)).not.toThrow();
   });
 
   it('an empty middle storyboard takes 1000 ms in the spans and keeps no placeholder line', () => {
     const out = run(
-      specProject([
+      tableProject([
         ['b1', [L('a', 0, 2000)]],
         ['b2', []],
         ['b3', [L('c', 2000, 1000)]],
@@ -138,7 +138,7 @@ describe('whole projects in, spans out', () => {
 
   it('a storyboard of zero-length lines spans 1000 ms; one ending on such a line 100 ms more', () => {
     const zero = run(
-      specProject([
+      tableProject([
         ['b1', [L('z', 0, 0)]],
         ['b2', [L('a', 0, 500)]],
       ]),
@@ -150,7 +150,7 @@ describe('whole projects in, spans out', () => {
       'a: 1000+500',
     ]);
     const tail = run(
-      specProject([
+      tableProject([
         ['b1', [L('a', 0, 1000), L('z', 1000, 0, 'r2')]],
         ['b2', [L('b', 1000, 1000)]],
       ]),
@@ -171,8 +171,8 @@ describe('whole projects in, spans out', () => {
         roleId: PWRoleIdPlaceholder.soundEffect,
         timelineGap: gap,
       });
-    const board = specBoard('b1', []).copyWith({ roleStatementList: [sound('s1', 0), sound('s2', 1000)] });
-    const out = run(specProject([]).copyWith({ storyboardList: [board] }));
+    const board = tableBoard('b1', []).copyWith({ roleStatementList: [sound('s1', 0), sound('s2', 1000)] });
+    const out = run(tableProject([]).copyWith({ storyboardList: [board] }));
     expect(out.projectState.storyboardList[0]!.roleStatementList.map((l) => l.timelineGap)).toEqual([
       0, 1000,
     ]);
@@ -180,7 +180,7 @@ describe('whole projects in, spans out', () => {
 
   it('a project in normal form passes with its project unchanged', () => {
     const first = run(
-      specProject([
+      tableProject([
         ['b1', [L('a', 0, 1000), L('b', 1000, 2000)]],
         ['b2', [L('c', 3000, 500)]],
       ]),
@@ -199,7 +199,7 @@ describe('whole projects in, spans out', () => {
         audioEndTimeStamp: end,
         sourceDuration: 10000,
       });
-    const project = specProject([['b1', [L('a', 0, 1000)]]]);
+    const project = tableProject([['b1', [L('a', 0, 1000)]]]);
     const withMusic = project.copyWith({
       projectAudioStatement: project.projectAudioStatement.copyWithStatementInfo({
         componentList: [clip('m1', 2000, 0), clip('m2', 2000, 1500), clip('m3', 0, 4000)],
@@ -217,7 +217,7 @@ describe('whole projects in, spans out', () => {
     const picture = new PWImageComponent('bg2', { startTime: 7, duration: 7 });
     const toEnd = new PWStuffComponent('p1', { startTime: 1000, duration: 4000 });
     const inside = new PWStuffComponent('p2', { startTime: 1000, duration: 2000 });
-    const before = specProject([
+    const before = tableProject([
       ['b1', [L('a', 0, 1000)]],
       ['b2', [L('b', 1000, 5000)]],
     ]);
@@ -234,7 +234,7 @@ describe('whole projects in, spans out', () => {
     const grown = source.copyWithProject({
       storyboardList: source.projectState.storyboardList.map((b) =>
         b.uniqueId === 'b2'
-          ? b.copyWith({ roleStatementList: [specLine({ id: 'b', gap: 1000, ms: 8000 })] })
+          ? b.copyWith({ roleStatementList: [tableLine({ id: 'b', gap: 1000, ms: 8000 })] })
           : b,
       ),
     });
@@ -271,7 +271,7 @@ describe('whole projects in, spans out', () => {
   });
 
   it('a non-project action passes unchanged; a first storyboard away from 0 fails the check', () => {
-    const s = new StoryState({ projectState: specProject([['b1', [L('a', 700, 1000)]]]) });
+    const s = new StoryState({ projectState: tableProject([['b1', [L('a', 700, 1000)]]]) });
     expect(timelineReducer(s, s, new UpdatePublishInfoAction(new Set(), 'x'))).toBe(s);
     expect(() => checkTimeRange(s)).toThrow('第一个分镜最小起始时间一定是0');
   });
@@ -279,7 +279,7 @@ describe('whole projects in, spans out', () => {
 
 /** The state before the action (already laid out) and the state the other reducers made of it. */
 function edit(boards: Boards, change: (p: PWProject) => PWProject): [StoryState, StoryState] {
-  const source = run(specProject(boards));
+  const source = run(tableProject(boards));
   return [source, source.copyWith({ projectState: change(source.projectState) })];
 }
 
@@ -309,7 +309,7 @@ describe('lines re-timed after an edit', () => {
       [['n@0+2000', 'p@2000+3000', 'q@5000+1000'], ['r@6000+2000']],
     ],
   ])('a new line inserted %s', (_name, anchor, expected) => {
-    const n = specLine({ id: 'n', gap: 777, ms: 2000 });
+    const n = tableLine({ id: 'n', gap: 777, ms: 2000 });
     const [source, state] = edit(twoBoards, (p) =>
       withLines(p, 'b1', (ls) => (anchor === 'p' ? [ls[0]!, n, ls[1]!] : [n, ...ls])),
     );
@@ -318,7 +318,7 @@ describe('lines re-timed after an edit', () => {
   });
 
   it('a line inserted first into a storyboard starting at 5000 starts there; the rest follow it', () => {
-    const n = specLine({ id: 'n', gap: 0, ms: 1500 });
+    const n = tableLine({ id: 'n', gap: 0, ms: 1500 });
     const [source, state] = edit(
       [
         ['b1', [L('a', 0, 5000)]],
@@ -338,7 +338,7 @@ describe('lines re-timed after an edit', () => {
       ['b1', [L('a', 0, 1000), L('x', 1000, 1200), L('y', 1000, 500, 'r2'), L('z', 2200, 1000)]],
     ];
     const grow = (ms: number) => {
-      const x = specLine({ id: 'x', gap: 1000, ms });
+      const x = tableLine({ id: 'x', gap: 1000, ms });
       const [source, state] = edit(boards, (p) =>
         withLines(p, 'b1', (ls) => ls.map((l) => (l.statementId === 'x' ? x : l))),
       );
@@ -354,7 +354,7 @@ describe('lines re-timed after an edit', () => {
       ['b1', [L('a', 0, 1000), L('x', 1000, 0), L('y', 1000, 500, 'r2')]],
       ['b2', [L('z', 1500, 100)]],
     ];
-    const x = specLine({ id: 'x', gap: 1000, ms: 1500 });
+    const x = tableLine({ id: 'x', gap: 1000, ms: 1500 });
     const [source, state] = edit(boards, (p) =>
       withLines(p, 'b1', (ls) => ls.map((l) => (l.statementId === 'x' ? x : l))),
     );
@@ -391,12 +391,12 @@ describe('lines re-timed after an edit', () => {
     const base: Boards = [['b1', [L('a', 0, 4000), L('b', 4000, 5000, 'r2')]]];
     const copyOf = (p: PWProject, lines: PWRoleStatement[]) =>
       p.copyWith({
-        storyboardList: [...p.storyboardList, specBoard('c1', []).copyWith({ roleStatementList: lines })],
+        storyboardList: [...p.storyboardList, tableBoard('c1', []).copyWith({ roleStatementList: lines })],
       });
     const [s1, t1] = edit(base, (p) =>
       copyOf(p, [
-        specLine({ id: 'e1', gap: 0, ms: 0 }),
-        specLine({ id: 'e2', role: 'r2', gap: 4000, ms: 0 }),
+        tableLine({ id: 'e1', gap: 0, ms: 0 }),
+        tableLine({ id: 'e2', role: 'r2', gap: 4000, ms: 0 }),
       ]),
     );
     expect(
@@ -404,8 +404,8 @@ describe('lines re-timed after an edit', () => {
     ).toEqual(['e1@9000+0', 'e2@9000+0']);
     const [s2, t2] = edit(base, (p) =>
       copyOf(p, [
-        specLine({ id: 'c', gap: 0, ms: 4000 }),
-        specLine({ id: 'd', role: 'r2', gap: 4000, ms: 5000 }),
+        tableLine({ id: 'c', gap: 0, ms: 4000 }),
+        tableLine({ id: 'd', role: 'r2', gap: 4000, ms: 5000 }),
       ]),
     );
     expect(

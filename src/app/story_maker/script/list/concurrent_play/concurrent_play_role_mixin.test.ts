@@ -11,13 +11,13 @@ import type { StoreAction } from '../../../store/action/store_action';
 import type { ScriptItemSelectEvent } from '../../role_list_item_generator';
 import { StoryStore, type EditorStore } from '../../../store/story_store';
 import { TimeRange } from '../../../store/state/time_range';
-import { specBoard, type LineSpec } from '../../../../../../tests/support/timed_projects';
+import { tableBoard, type TableLine } from '../../../../../../tests/support/timed_projects';
 import { project, role } from '../../../../../../tests/support/script_fixtures';
 
 /** The project as the editor opens it (no drafts history). */
 const opened = (p: ReturnType<typeof storyOf>) => new UpdateProjectAction(p, false, false, 'initial');
-const storyOf = (lines: readonly LineSpec[]) =>
-  project([specBoard('s', lines)], [role('r1'), role('r2'), role('r3')]);
+const storyOf = (lines: readonly TableLine[]) =>
+  project([tableBoard('s', lines)], [role('r1'), role('r2'), role('r3')]);
 import { concurrentPlayMode, isOpenConcurrentPlayPage } from '../concurrent_play/concurrent_play_mode';
 import {
   ConcurrentPlayRoleMixin,
@@ -313,11 +313,11 @@ describe('dropping a dragged line, and locating a line afterwards', () => {
       new UpdateProjectAction(
         project(
           [
-            specBoard('s', [
+            tableBoard('s', [
               { id: 'a', role: 'r1', gap: 0, ms: 100 },
               { id: 'b', role: 'r2', gap: 100, ms: 100 },
             ]),
-            specBoard('t', [{ id: 'c', role: 'r1', gap: 200, ms: 100 }]),
+            tableBoard('t', [{ id: 'c', role: 'r1', gap: 200, ms: 100 }]),
           ],
           [role('r1'), role('r2')],
         ),

@@ -33,7 +33,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-interface ClipSpec {
+interface ClipShape {
   at: number; // ms after the storyboard start
   audioStart: number; // ms into the source
   duration: number;
@@ -63,7 +63,7 @@ const steps = fc.array(
 );
 
 /** Clips as the sound-effect maker lays them out: origin at the source start, extent the source. */
-function build(specs: ClipSpec[], scale: ScaleCalculator, selected: string) {
+function build(specs: ClipShape[], scale: ScaleCalculator, selected: string) {
   const rec = recorder();
   const clips = specs.map((s, i) => {
     const c = soundComponent(`c${i}`, {

@@ -12,14 +12,14 @@ import { rootReducer } from '../../src/app/story_maker/store/reducer/root_reduce
 import { StoryState } from '../../src/app/story_maker/store/state/story_state';
 
 /** A line for timeline tables: `role`, start `gap`, one word component lasting `ms`. */
-export interface LineSpec {
+export interface TableLine {
   readonly id: string;
   readonly role?: string;
   readonly gap: number;
   readonly ms: number;
 }
 
-export function specLine({ id, role = 'r1', gap, ms }: LineSpec): PWRoleStatement {
+export function tableLine({ id, role = 'r1', gap, ms }: TableLine): PWRoleStatement {
   return new PWRoleStatement({
     statementInfo: new PWStatementInfo({
       statementId: id,
@@ -31,17 +31,17 @@ export function specLine({ id, role = 'r1', gap, ms }: LineSpec): PWRoleStatemen
 }
 
 /** A storyboard `id` holding the lines, with no picture in its background. */
-export function specBoard(id: string, lines: readonly LineSpec[]): PWStoryBoard {
+export function tableBoard(id: string, lines: readonly TableLine[]): PWStoryBoard {
   const empty = PWStoryBoard.empty();
   return empty.copyWith({
     uniqueId: id,
-    roleStatementList: lines.map(specLine),
+    roleStatementList: lines.map(tableLine),
     backgroundStatement: empty.backgroundStatement.copyWithStatementInfo({ componentList: [] }),
   });
 }
 
-export function specProject(boards: readonly (readonly [string, readonly LineSpec[]])[]): PWProject {
-  return PWProject.empty().copyWith({ storyboardList: boards.map(([id, lines]) => specBoard(id, lines)) });
+export function tableProject(boards: readonly (readonly [string, readonly TableLine[]])[]): PWProject {
+  return PWProject.empty().copyWith({ storyboardList: boards.map(([id, lines]) => tableBoard(id, lines)) });
 }
 
 /** Each storyboard's lines as "id@start+length", for tables. */
