@@ -5,6 +5,7 @@
 // frame.
 import type { Page } from 'playwright-core';
 import { openTestPage } from '../tests/e2e/pages/build_pages';
+import { holdBlockAtRightEdge } from './block_drag';
 import { report } from './timing';
 
 export const name = 'project timeline';
@@ -72,23 +73,12 @@ export async function run(): Promise<void> {
     const idle = await idleFrames(page);
     const follow = await followPlayFrames(page);
     await open(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, y?: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: x === undefined || y === undefined ? [] : [{ x, y }],
-      });
-    const clip = (await page.locator('[data-block-id="c1"]').boundingBox())!;
-    const y = clip.y + clip.height / 2;
-    const x = clip.x + 20;
-    await touch('touchStart', x, y);
-    await page.locator('.dragging-overlay').waitFor({ state: 'attached' });
-    const edge = page.viewportSize()!.width - 10;
-    for (let i = 1; i <= 10; i++) await touch('touchMove', x + ((edge - x) * i) / 10, y);
+    const release = await holdBlockAtRightEdge(page, cdp, 'c1');
     const before = await page.evaluate(() => (globalThis as unknown as WithApi).__projectTimeline!.offset());
     const drag = await idleFrames(page);
     const scrolled =
       (await page.evaluate(() => (globalThis as unknown as WithApi).__projectTimeline!.offset())) - before;
-    await touch('touchEnd');
+    await release();
     report(
       `p95 frame, follow-play (${STORYBOARDS} storyboards, ${CLIPS} clips)`,
       p95(follow),

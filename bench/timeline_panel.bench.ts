@@ -5,6 +5,7 @@
 // same time. Goal: within a 60 Hz frame.
 import type { Page } from 'playwright-core';
 import { openTestPage } from '../tests/e2e/pages/build_pages';
+import { holdBlockAtRightEdge } from './block_drag';
 import { report } from './timing';
 
 export const name = 'timeline panel';
@@ -57,18 +58,7 @@ export async function run(): Promise<void> {
     await open(page);
     const plain = await plainScroll(page);
     await open(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, y?: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: x === undefined || y === undefined ? [] : [{ x, y }],
-      });
-    const clip = (await page.locator('[data-block-id="b1"]').boundingBox())!;
-    const y = clip.y + clip.height / 2;
-    const x = clip.x + 20;
-    await touch('touchStart', x, y);
-    await page.locator('.dragging-overlay').waitFor({ state: 'attached' });
-    const edge = page.viewportSize()!.width - 10;
-    for (let i = 1; i <= 10; i++) await touch('touchMove', x + ((edge - x) * i) / 10, y);
+    const release = await holdBlockAtRightEdge(page, cdp, 'b1');
     const before = await page.evaluate(() => (globalThis as unknown as WithApi).__timeline!.offset());
     const frames = await page.evaluate(async (windowMs) => {
       const rec = (globalThis as unknown as WithApi).__timeline!.recordFrames();
@@ -77,7 +67,7 @@ export async function run(): Promise<void> {
     }, WINDOW_MS);
     const scrolled =
       (await page.evaluate(() => (globalThis as unknown as WithApi).__timeline!.offset())) - before;
-    await touch('touchEnd');
+    await release();
     report(
       `p95 frame, clip drag + auto-scroll across ${CLIPS} clips (${Math.round(scrolled)} px)`,
       p95(frames),

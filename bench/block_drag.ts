@@ -1,0 +1,26 @@
+/**
+ * A timeline block held by touch and dragged to 10 px from the right edge of the page, where the
+ * panel auto-scrolls while the finger stays: the drag the timeline benchmarks time.
+ */
+import type { CDPSession, Page } from 'playwright-core';
+
+/** Holds block `blockId` at the right edge; answers the release (the finger lifted). */
+export async function holdBlockAtRightEdge(
+  page: Page,
+  cdp: CDPSession,
+  blockId: string,
+): Promise<() => Promise<unknown>> {
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: x === undefined || y === undefined ? [] : [{ x, y }],
+    });
+  const block = (await page.locator(`[data-block-id="${blockId}"]`).boundingBox())!;
+  const y = block.y + block.height / 2;
+  const x = block.x + 20;
+  await touch('touchStart', x, y);
+  await page.locator('.dragging-overlay').waitFor({ state: 'attached' });
+  const edge = page.viewportSize()!.width - 10;
+  for (let i = 1; i <= 10; i++) await touch('touchMove', x + ((edge - x) * i) / 10, y);
+  return () => touch('touchEnd');
+}
