@@ -516,9 +516,9 @@ describe('loading a folder read at once', () => {
     await Stowly.initialize();
     expect(new Stowly('component_kv').decodeString('a')).toBe('一');
     expect(new Stowly('temp').decodeInt('b')).toBe(2);
-    expect(new Stowly('user_prefer', { rootDir: '/documents/stowly/preferences' }).decodeBool('c')).toBe(
-      true,
-    );
+    expect(
+      new Stowly('user_prefer', { rootDir: '/documents/stowly/preferences' }).decodeBool('c', false),
+    ).toBe(true);
     return driver;
   }
 
