@@ -9,7 +9,7 @@
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { fileSystem } from '../../platform/files/file_system';
 import { ContainerLifeCycle, LifecycleManager, type ParamMap, type RouterInfo } from '../../plugins/orouter';
-import { DialogHelper, type DialogContext } from '../component/dialog/dialog_helper';
+import type { DialogContext } from '../component/dialog/dialog_helper';
 import { useDialogContext } from '../component/dialog/dialog_route';
 import { useStartedState } from '../common/started_state';
 import { PWToast } from '../component/toast/pw_toast';
@@ -33,6 +33,7 @@ const TAG = 'draft_demo';
 const downloader = () => import('./creation_draft_downloader').then((m) => m.CreationDraftDownloader);
 const openDraftTask = () => import('./creation_open_draft_task').then((m) => m.CreationOpenDraftTask);
 const shareFile = () => import('./creation_share_file').then((m) => m.CreationShareFile);
+const dialogs = () => import('../component/dialog/dialog_helper').then((m) => m.DialogHelper);
 
 /** Opens a new story (no `draftId`) or the draft; never fails to the caller. */
 function createStory(context: DialogContext, draftId?: string): void {
@@ -322,8 +323,8 @@ export function CreationDraftListView({
   const cellMoreOperation = (index: number) => {
     const row = rows[index];
     if (row === undefined) return;
-    CreationDraftDataHandle.creationShareConfig()
-      .then((share) => {
+    Promise.all([CreationDraftDataHandle.creationShareConfig(), dialogs()])
+      .then(([share, DialogHelper]) => {
         DialogHelper.showBottomDialog(
           context,
           (r: DraftMetadata) => {
