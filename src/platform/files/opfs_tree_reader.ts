@@ -83,6 +83,9 @@ function fromWire(wire: WireTree): DirectoryTree {
 
 let source: string | undefined;
 
+/** A worker that has not answered by then is given up (the caller reads the folder itself). */
+export const TREE_READ_PATIENCE_MS = 5000;
+
 /**
  * Creates the folder at `path` when missing and reads its tree, with the bytes of the files whose
  * names end with `suffix`. Null where no worker can run or the read failed (the caller then walks
@@ -107,14 +110,20 @@ export function readTreeInWorker(path: readonly string[], suffix: string): Promi
       resolve(null);
       return;
     }
+    let answered = false;
     const done = (tree: DirectoryTree | null) => {
+      if (answered) return;
+      answered = true;
+      clearTimeout(patience);
       worker.terminate();
       URL.revokeObjectURL(url);
       resolve(tree);
     };
+    const patience = setTimeout(() => done(null), TREE_READ_PATIENCE_MS);
     worker.onmessage = (event: MessageEvent<WireAnswer>) =>
       done('tree' in event.data ? fromWire(event.data.tree) : null);
     worker.onerror = () => done(null);
+    worker.onmessageerror = () => done(null);
     worker.postMessage({ path: [...path], suffix });
   });
 }
