@@ -21,6 +21,7 @@ import { Gaugely, GaugelyLogLevel, GaugelyOptions, MonitorType } from '../plugin
 import type { VarionServicePigeonApiImpl } from '../plugins/app_varionservice';
 import { Stowly } from '../plugins/stowly';
 import { APP_BUNDLE_ID, GAUGELY_APP_ID, GAUGELY_APP_KEY } from './configs/gaugely_settings';
+import { PWFFmpegUtil } from './pw_ffmpeg/pw_ffmpeg_util';
 import { DeviceUtils } from './pwchannel/device_utils';
 import { PWChannel } from './pwchannel/pw_channel';
 import { LoginManager } from './login/login_manager';
@@ -109,7 +110,6 @@ export function varionServicePigeonApi(): VarionServicePigeonApiImpl | undefined
  * the stores, the host and the worker, and the order of the steps is unchanged.
  */
 const startUpLoaders = {
-  mediaUtil: () => import('./pw_ffmpeg/pw_ffmpeg_util'),
   storyMaker: () => import('./story_maker/start_up_services'),
   push: () => import('./configs/pw_push_config'),
   routes: () => import('./router/page_routers'),
@@ -195,10 +195,7 @@ async function appBody(options: StartUpOptions): Promise<void> {
   // Key-value stores: the library's root, then "component_kv".
   const root = await Stowly.initialize();
   await SharedKV.instance.init(root);
-  if (options.mediaTool) {
-    const { PWFFmpegUtil } = await code.mediaUtil;
-    PWFFmpegUtil.configure({ tool: options.mediaTool() });
-  }
+  if (options.mediaTool) PWFFmpegUtil.configure({ tool: options.mediaTool() });
   // The login service's callbacks, then the account: restored before the drafts upgrade needs it.
   LoginServiceAppApi.setup(LoginServiceAppApiImpl.instance);
   await LoginManager.init();
