@@ -99,36 +99,35 @@ export async function prepareDatabaseFiles(
   if (name === undefined) return null;
   const dir = await folderOf(names, !mustExist);
   if (dir === null) return null;
-  if (mustExist) {
-    const size = await dir
-      .getFileHandle(name)
-      .then((h) => h.getFile())
-      .then(
-        (f) => f.size,
-        () => 0,
-      );
-    if (size === 0) return null;
+  // The database is looked up first when it must exist (nothing is made for a missing one).
+  const lookUp = (suffix: string) =>
+    dir.getFileHandle(name + suffix, { create: !(mustExist && suffix === '') });
+  let handles: FileSystemFileHandle[];
+  try {
+    handles = mustExist
+      ? [await lookUp(''), ...(await Promise.all(RELATED_SUFFIXES.slice(1).map(lookUp)))]
+      : await Promise.all(RELATED_SUFFIXES.map(lookUp));
+  } catch (err) {
+    if (mustExist && err instanceof DOMException && err.name === 'NotFoundError') return null;
+    throw err;
   }
   const files = new Map<string, PreparedFile>();
   const sizes = new Map<string, number>();
-  await Promise.all(
-    RELATED_SUFFIXES.map(async (suffix) => {
-      const fileHandle = await dir.getFileHandle(name + suffix, { create: true });
-      const f: PreparedFile = {
-        fileHandle,
-        accessHandle: null,
-        isLockBusy: false,
-        isFileLocked: false,
-        isRequestInProgress: false,
-        handleLockReleaser: null,
-        handleRequestChannel: new BroadcastChannel(`ahp:${path}${suffix}`),
-        isHandleRequested: false,
-      };
-      files.set(path + suffix, f);
-    }),
-  );
+  RELATED_SUFFIXES.forEach((suffix, i) => {
+    files.set(path + suffix, {
+      fileHandle: handles[i]!,
+      accessHandle: null,
+      isLockBusy: false,
+      isFileLocked: false,
+      isRequestInProgress: false,
+      handleLockReleaser: null,
+      handleRequestChannel: new BroadcastChannel(`ahp:${path}${suffix}`),
+      isHandleRequested: false,
+    });
+  });
   const main = files.get(path)!;
-  const closeChannels = () => {
+  const release = () => {
+    releaseHandles(files, main);
     for (const f of files.values()) f.handleRequestChannel.close();
   };
   try {
@@ -140,9 +139,13 @@ export async function prepareDatabaseFiles(
       }),
     );
   } catch (err) {
-    releaseHandles(files, main);
-    closeChannels();
+    release();
     throw err;
+  }
+  // An empty database is left alone, as a missing one.
+  if (mustExist && (sizes.get(path) ?? 0) === 0) {
+    release();
+    return null;
   }
   let released = false;
   return {
@@ -152,8 +155,7 @@ export async function prepareDatabaseFiles(
     release() {
       if (released) return;
       released = true;
-      releaseHandles(files, main);
-      closeChannels();
+      release();
     },
   };
 }
