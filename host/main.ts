@@ -19,10 +19,17 @@ interface HostConfig {
   settings: Record<string, string>;
 }
 
+/** The page asks for the settings before any script loads (index.html); otherwise they are fetched now. */
+function fetchConfig(): Promise<unknown> {
+  const early = (globalThis as { __plotwynHostConfig?: Promise<unknown> }).__plotwynHostConfig;
+  return early ?? fetch('/host-config.json').then((r) => r.json());
+}
+
 async function readConfig(): Promise<HostConfig> {
   let config: Record<string, unknown> = {};
   try {
-    config = (await (await fetch('/host-config.json')).json()) as Record<string, unknown>;
+    const answer = await fetchConfig();
+    if (typeof answer === 'object' && answer !== null) config = answer as Record<string, unknown>;
   } catch {
     // No server config: defaults.
   }

@@ -17,24 +17,16 @@
  */
 import { currentPlatform } from '../platform/bridge';
 import type { MediaTool } from '../platform/media/media_tool';
-import { PBServiceAppApi, pbserviceappapiimpl } from '../plugins/app_pbservice';
-import { VarionServicePigeonApiImpl } from '../plugins/app_varionservice';
 import { Gaugely, GaugelyLogLevel, GaugelyOptions, MonitorType } from '../plugins/gaugely_app/gaugely';
-import { TrackleApp } from '../plugins/ombrix_trackle';
+import type { VarionServicePigeonApiImpl } from '../plugins/app_varionservice';
 import { Stowly } from '../plugins/stowly';
 import { APP_BUNDLE_ID, GAUGELY_APP_ID, GAUGELY_APP_KEY } from './configs/gaugely_settings';
-import { PWPushConfig } from './configs/pw_push_config';
-import { PWTkLoggerCallback } from './event_report/event_report';
-import { VideoPublishFlowManager, VideoUploadConfig } from './video_upload/video_publish_flow_manager';
 import { PWFFmpegUtil } from './pw_ffmpeg/pw_ffmpeg_util';
-import { PWVarion } from './pw_varion/pw_varion';
 import { DeviceUtils } from './pwchannel/device_utils';
 import { PWChannel } from './pwchannel/pw_channel';
-import { ORouterService } from './router/orouter_service_implement';
 import { LoginManager } from './login/login_manager';
 import { LoginServiceAppApiImpl } from './login/login_service';
 import { LoginServiceAppApi } from './login/login_service_api';
-import { PageRouters } from './router/page_routers';
 import { DataCenterModule } from './story_maker/data_center/data_center_module';
 import { SharedKV } from './stowly/pw_stowly';
 import { logE, logI, logW } from './utils/log_utils';
@@ -112,14 +104,68 @@ export function varionServicePigeonApi(): VarionServicePigeonApiImpl | undefined
   return varionAppApi;
 }
 
+/**
+ * The code of the steps after the drafts database, each module loaded ahead (`loadStartUpCode`)
+ * and awaited just before the step that uses it, so that it arrives while the first steps wait for
+ * the stores, the host and the worker, and the order of the steps is unchanged.
+ */
+const startUpLoaders = {
+  storyMaker: () => import('./story_maker/start_up_services'),
+  push: () => import('./configs/pw_push_config'),
+  routes: () => import('./router/page_routers'),
+  router: () => import('./router/orouter_service_implement'),
+  requestService: () => import('../plugins/app_pbservice'),
+  varionService: () => import('../plugins/app_varionservice'),
+  publishFlows: () => import('./video_upload/video_publish_flow_manager'),
+  trackle: () => import('../plugins/ombrix_trackle'),
+  eventReport: () => import('./event_report/event_report'),
+  varion: () => import('./pw_varion/pw_varion'),
+  rootView: () => import('./root_view'),
+};
+type StartUpCode = { [K in keyof typeof startUpLoaders]: ReturnType<(typeof startUpLoaders)[K]> };
+const startUpLoads: Partial<StartUpCode> = {};
+
+/**
+ * One module of the later steps: the load started ahead, or a new one. A failure is reported where
+ * the body awaits it, not before, and the next call loads again.
+ */
+function startUpCode<K extends keyof StartUpCode>(key: K): StartUpCode[K] {
+  const loading = startUpLoads[key] as StartUpCode[K] | undefined;
+  if (loading) return loading;
+  const started = startUpLoaders[key]() as StartUpCode[K];
+  startUpLoads[key] = started;
+  started.catch(() => {
+    if (startUpLoads[key] === started) delete startUpLoads[key];
+  });
+  return started;
+}
+
+/**
+ * Starts loading the code that later steps use (the services of the routes, the request service,
+ * the publish flows, the story maker's start-up services, the root view with React DOM and the
+ * app shell). The page's entry calls it as soon as it runs; the body calls it again and gets the
+ * same loads.
+ */
+export function loadStartUpCode(): void {
+  for (const key of Object.keys(startUpLoaders) as (keyof StartUpCode)[]) startUpCode(key);
+}
+
 /** The host-to-app handlers of the request service, and the A/B client's callback side. */
 export async function registerPluginPigeon(): Promise<void> {
+  const [{ PBServiceAppApi, pbserviceappapiimpl }, { VarionServicePigeonApiImpl }] = await Promise.all([
+    startUpCode('requestService'),
+    startUpCode('varionService'),
+  ]);
   PBServiceAppApi.setup(pbserviceappapiimpl.instance);
   varionAppApi ??= new VarionServicePigeonApiImpl();
 }
 
 /** The analytics SDK: detection period 0, its warnings and errors logged under "PWTKReport". */
 export async function tkReportSDKInit(): Promise<void> {
+  const [{ TrackleApp }, { PWTkLoggerCallback }] = await Promise.all([
+    startUpCode('trackle'),
+    startUpCode('eventReport'),
+  ]);
   TrackleApp.setDuration(0);
   TrackleApp.setTkLoggerCallBack(new PWTkLoggerCallback());
 }
@@ -131,6 +177,7 @@ export async function userPreferencesInit(): Promise<void> {
 
 /** Sets the A/B service up with the device id (cached, else asked of the host) and the app version. */
 export async function setupVarion(): Promise<void> {
+  const { PWVarion } = await startUpCode('varion');
   let deviceId = DeviceUtils.getIdora36();
   if (deviceId === '') deviceId = await PWChannel.fetchIdora36();
   const appVersion = await PWChannel.fetchAPPVersion();
@@ -138,38 +185,13 @@ export async function setupVarion(): Promise<void> {
   await PWVarion.initAB(deviceId, appVersion);
 }
 
-let storyMakerCode: Promise<typeof import('./story_maker/start_up_services')> | undefined;
-let rootViewCode: Promise<typeof import('./root_view')> | undefined;
-
-/** A module load started ahead: a failure is reported where the body awaits it, not before. */
-function ahead<T>(load: Promise<T>): Promise<T> {
-  load.catch(() => {});
-  return load;
-}
-
 /**
- * Starts loading the code that later steps use, the story maker's start-up services and the root
- * view (React DOM and the app shell), so that it arrives while the first steps wait for the stores
- * and the host. The page's entry calls it as soon as it runs; the body calls it again and gets the
- * same loads (a failed load is tried again by the next call).
+ * The body: each step awaited unless said otherwise. A module loaded ahead is awaited just before
+ * the step that uses it (never between a step and the next one it must come before).
  */
-export function loadStartUpCode(): void {
-  storyMakerCode ??= ahead(import('./story_maker/start_up_services'));
-  rootViewCode ??= ahead(import('./root_view'));
-  storyMakerCode.catch(() => {
-    storyMakerCode = undefined;
-  });
-  rootViewCode.catch(() => {
-    rootViewCode = undefined;
-  });
-}
-
-/** The body: each step awaited unless said otherwise. */
 async function appBody(options: StartUpOptions): Promise<void> {
-  // Each piece of code loaded ahead is awaited only at the step that uses it, so the order holds.
   loadStartUpCode();
-  const storyMaker = storyMakerCode!;
-  const rootView = rootViewCode!;
+  const code = { ...startUpLoads } as StartUpCode;
   // Key-value stores: the library's root, then "component_kv".
   const root = await Stowly.initialize();
   await SharedKV.instance.init(root);
@@ -178,8 +200,13 @@ async function appBody(options: StartUpOptions): Promise<void> {
   LoginServiceAppApi.setup(LoginServiceAppApiImpl.instance);
   await LoginManager.init();
   // The drafts database, open and migrated (the migrations re-time lines with the editor's timing).
-  (await storyMaker).installStoreLineTiming();
+  (await code.storyMaker).installStoreLineTiming();
   await DataCenterModule.instance.init();
+  const [{ PWPushConfig }, { PageRouters }, { ORouterService }] = await Promise.all([
+    code.push,
+    code.routes,
+    code.router,
+  ]);
   // Not awaited: its failure reaches the guarded zone on its own.
   void Gaugely.runGuarded(userPreferencesInit);
   if (currentPlatform() === 'ios') void Gaugely.runGuarded(() => PWPushConfig.instance.startRinglet());
@@ -187,14 +214,15 @@ async function appBody(options: StartUpOptions): Promise<void> {
   PWChannel.registerNativeChannelMethods();
   await registerPluginPigeon();
   // The role animation dictionary hears every animation row from the manager's first load on.
-  const { installRoleAnimationDictionary, PWResourceManager } = await storyMaker;
+  const { installRoleAnimationDictionary, PWResourceManager } = await code.storyMaker;
   installRoleAnimationDictionary();
   void PWResourceManager.instance;
   // The host upload service, then the publish flows (stored publishes of the account go on).
+  const { VideoUploadConfig, VideoPublishFlowManager } = await code.publishFlows;
   await VideoUploadConfig.init();
   await VideoPublishFlowManager.setup();
   await tkReportSDKInit();
   await setupVarion();
   if (options.runApp) options.runApp();
-  else (await rootView).renderRootView();
+  else (await code.rootView).renderRootView();
 }

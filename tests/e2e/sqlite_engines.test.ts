@@ -61,6 +61,11 @@ describe('SQLite engines in Chromium', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('a database opened ahead lets a second worker open it, and then reads what that one wrote', async () => {
+    await page.evaluate(() => window.__sqliteEngines!.checkOpenedAheadShared('shared.db'));
+    expect(pageErrors).toEqual([]);
+  }, 60_000);
+
   it('keeps exactly the committed rows of transactions larger than the gathered writes', async () => {
     await page.evaluate(() => window.__sqliteEngines!.checkLargeTransactions('large.db'));
     expect(pageErrors).toEqual([]);

@@ -63,6 +63,15 @@ describe('storage in Chromium', () => {
     expect(results.filter((r) => !r.ok)).toEqual([]);
   });
 
+  it('reads a folder at once in a worker: entries, the asked files and sub-folders', async () => {
+    expect(await page.evaluate(() => window.__storageTest!.readTreeCase())).toEqual({
+      made: { entries: 0, dirs: 0 },
+      entries: ['file a.txt', 'file b.kv', 'directory sub'],
+      files: [['b.kv', [1, 2, 3]]],
+      sub: [['c.kv', [5]]],
+    });
+  });
+
   it('reads a database and key-value stores written in the previous page load', async () => {
     await page.evaluate(() => window.__storageTest!.writePersisted('across-loads.db'));
     await page.evaluate(() => window.__storageTest!.writeStores());

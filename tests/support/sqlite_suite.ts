@@ -77,6 +77,24 @@ async function itemsDb(name: string): Promise<Database> {
 
 export const sqliteCases: SqliteCase[] = [
   {
+    name: 'opens a database in folders that do not exist yet, making them',
+    async run() {
+      const path = `${await getDatabasesPath()}/new-${Date.now().toString(36)}-${counter++}/inner/items.db`;
+      let db = await openDatabase(path, { version: 1, onCreate: (d) => d.execute(ITEMS) });
+      await db.insert('items', { id: 'a', n: 1 });
+      await db.close();
+      assertEqual(await databaseExists(path), true, 'file after the first open');
+      db = await openDatabase(path, { version: 1 });
+      assertEqual(
+        await db.query('items', { columns: ['id', 'n'] }),
+        [{ id: 'a', n: 1 }],
+        'rows after reopening',
+      );
+      await db.close();
+      await deleteDatabase(path);
+    },
+  },
+  {
     name: 'creates at a version, then upgrades and downgrades with the stored version',
     async run() {
       const path = await freshPath('versions');

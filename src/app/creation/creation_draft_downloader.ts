@@ -15,7 +15,7 @@ import {
   GetAnimationTemplateRspSchema,
   PwMaterial,
 } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
-import { addressOf } from '../../plugins/pw_pb_data/services';
+import { addressOf } from '../../plugins/pw_pb_data/backend_address';
 import { PWToast } from '../component/toast/pw_toast';
 import { LoginManager } from '../login/login_manager';
 import type { PWProject } from '../story_maker/core_data/pw_project';

@@ -9,7 +9,7 @@
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { fileSystem } from '../../platform/files/file_system';
 import { ContainerLifeCycle, LifecycleManager, type ParamMap, type RouterInfo } from '../../plugins/orouter';
-import { DialogHelper, type DialogContext } from '../component/dialog/dialog_helper';
+import type { DialogContext } from '../component/dialog/dialog_helper';
 import { useDialogContext } from '../component/dialog/dialog_route';
 import { useStartedState } from '../common/started_state';
 import { PWToast } from '../component/toast/pw_toast';
@@ -22,17 +22,25 @@ import type { DraftMetadata } from '../story_maker/data_center/draft_content';
 import { TimeUtils } from '../utils/time_utils';
 import { logE, logI } from '../utils/log_utils';
 import { CreationDraftDataHandle } from './creation_draft_data_handle';
-import { CreationDraftDownloader } from './creation_draft_downloader';
-import {
-  creatorListItems,
-  CreationOpenDraftTask,
-  markCurrentUserAsCreator,
-} from './creation_open_draft_task';
-import { CreationShareFile } from './creation_share_file';
+import { creatorListItems, markCurrentUserAsCreator } from './creator_list';
 import { tryRestoreDraft } from './creation_restore_draft';
-import { installTopicTemplateOpening } from './topic_template_open';
+import { installTopicTemplateOpening } from './topic_template_opening';
 
 const TAG = 'draft_demo';
+
+// What a tap or a download needs (the editor's road in, the package writer, the template
+// downloads) loads on first use, so the home page's first frame does not wait for it.
+const downloader = () => import('./creation_draft_downloader').then((m) => m.CreationDraftDownloader);
+const openDraftTask = () => import('./creation_open_draft_task').then((m) => m.CreationOpenDraftTask);
+const shareFile = () => import('./creation_share_file').then((m) => m.CreationShareFile);
+const dialogs = () => import('../component/dialog/dialog_helper').then((m) => m.DialogHelper);
+
+/** Opens a new story (no `draftId`) or the draft; never fails to the caller. */
+function createStory(context: DialogContext, draftId?: string): void {
+  openDraftTask()
+    .then((task) => task.createStory(context, draftId === undefined ? {} : { draftId }))
+    .catch((err: unknown) => logE(TAG, `草稿打开失败 - ${err instanceof Error ? err.message : String(err)}`));
+}
 
 // The drafts box opens topic templates for the topic page's "立即参与".
 installTopicTemplateOpening();
@@ -86,7 +94,9 @@ export class CreationDraftPageState {
     );
     this.subscription = EventBusManager.instance.listen(OpenHomePageEvent, (event) => {
       if (paramOf(event.params, DEBUG_IMPORT_TEST_KEY) !== true) return;
-      void CreationDraftDownloader.getTestDraft().then((projects) => this.loadDefaultData(projects, true));
+      void downloader()
+        .then((d) => d.getTestDraft())
+        .then((projects) => this.loadDefaultData(projects, true));
     });
     // Each step on its own: one that fails (logged) leaves the others running.
     const step = (what: string, run: () => void) => {
@@ -173,7 +183,8 @@ export class CreationDraftPageState {
       return;
     }
     if (creatorListItems().includes(user)) return;
-    CreationDraftDownloader.getDefaultDraft()
+    downloader()
+      .then((d) => d.getDefaultDraft())
       .then((projects) => this.loadDefaultData(projects))
       .catch((err: unknown) =>
         logE(TAG, `拉取模板失败 - ${err instanceof Error ? err.message : String(err)}`),
@@ -229,7 +240,7 @@ export function CreationDraftPage(): ReactNode {
         boxSizing: 'border-box',
       }}
     >
-      <CreationStoryHeadView onTap={() => void CreationOpenDraftTask.createStory(context)} />
+      <CreationStoryHeadView onTap={() => createStory(context)} />
       <div
         data-draft-title=""
         onClick={() => state.onTitleTap()}
@@ -312,8 +323,8 @@ export function CreationDraftListView({
   const cellMoreOperation = (index: number) => {
     const row = rows[index];
     if (row === undefined) return;
-    CreationDraftDataHandle.creationShareConfig()
-      .then((share) => {
+    Promise.all([CreationDraftDataHandle.creationShareConfig(), dialogs()])
+      .then(([share, DialogHelper]) => {
         DialogHelper.showBottomDialog(
           context,
           (r: DraftMetadata) => {
@@ -344,8 +355,9 @@ export function CreationDraftListView({
             ? {
                 shareFun: (r: DraftMetadata) => {
                   context.close();
-                  void CreationShareFile.obtainShareFileWithDraftId(r.id).then((path) => {
-                    if (path !== null) void CreationShareFile.shareContentAsFile(path);
+                  void shareFile().then(async (share) => {
+                    const path = await share.obtainShareFileWithDraftId(r.id);
+                    if (path !== null) void share.shareContentAsFile(path);
                   });
                 },
               }
@@ -364,7 +376,7 @@ export function CreationDraftListView({
           coverPath={CreationDraftDataHandle.pathInDocument(row.thumbImagePath)}
           timeText={TimeUtils.convertTimeToDescription(row.updateTime)}
           durationText={TimeUtils.convertTimeToHms(row.duration)}
-          onTap={() => void CreationOpenDraftTask.createStory(context, { draftId: row.id })}
+          onTap={() => createStory(context, row.id)}
           onMore={() => cellMoreOperation(index)}
         />
       ))}

@@ -10,7 +10,6 @@ import type { DialogContext } from '../component/dialog/dialog_route';
 import { CreatePageLoadingDialog, DialogRouter } from '../component/dialog/loading_dialog';
 import { PWToast } from '../component/toast/pw_toast';
 import { ORouterService } from '../router/orouter_service_implement';
-import { SharedKV } from '../stowly/pw_stowly';
 import type { PWProject } from '../story_maker/core_data/pw_project';
 import { DraftContent } from '../story_maker/data_center/draft_content';
 import { DraftManager } from '../story_maker/data_center/draft_manager';
@@ -20,29 +19,13 @@ import { ResourceUpdateExtendsion } from '../story_maker/download/resource_fetch
 import { collectAllUnDownloadedResourceKeys } from '../story_maker/store/action_creator/page_action_creator';
 import { LoginManager } from '../login/login_manager';
 import { logE, logW } from '../utils/log_utils';
+import { markCurrentUserAsCreator } from './creator_list';
 
 export const STORY_MAKER_ROUTE = 'story_maker_page';
-/** The shared key-value entry listing the users who made or were given drafts on this device. */
-export const USER_HAS_MAKE_CREATION_KEY = 'kUserHasMakeCreationKey';
 const TAG = 'draft_demo';
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-/** The items of the creator list ("" when never written gives one empty item). */
-export function creatorListItems(): string[] {
-  return (SharedKV.instance.getString(USER_HAS_MAKE_CREATION_KEY) ?? '').split(',');
-}
-
-/** Appends the current user to the creator list when it has a video user id and is not listed. */
-export function markCurrentUserAsCreator(): void {
-  const user = LoginManager.getAccountId();
-  if (user === '') return;
-  const items = creatorListItems();
-  if (items.includes(user)) return;
-  items.push(user);
-  SharedKV.instance.putString(USER_HAS_MAKE_CREATION_KEY, items.map((i) => `${i},`).join(''));
 }
 
 export const CreationOpenDraftTask = {

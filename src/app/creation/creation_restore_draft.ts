@@ -6,13 +6,12 @@
  * A crashed draft is restored only for its own user: when its row already belongs to another
  * account than the current one, the copy is left in place for that account's next start instead
  * of being written into the current user's drafts.
+ *
+ * The screenshot and resource code loads only when there is a crashed draft to put back.
  */
 import { DataCenterModule } from '../story_maker/data_center/data_center_module';
 import { DraftManager } from '../story_maker/data_center/draft_manager';
 import { PWProjectExtension } from '../story_maker/data_tools/pw_project_extension';
-import { PWResourceManager } from '../story_maker/download/pw_resource_manager';
-import { ThumbnailCacheManager } from '../story_maker/thumbnail/thumbnail_cache';
-import { ThumbnailExtension } from '../story_maker/thumbnail/thumbnail_extension';
 import { logE, logI } from '../utils/log_utils';
 import { CreationDraftDataHandle } from './creation_draft_data_handle';
 
@@ -41,6 +40,11 @@ async function restore(onRestored: () => void): Promise<void> {
     return;
   }
   logI(TAG, 'content no null');
+  const [{ ThumbnailCacheManager }, { ThumbnailExtension }, { PWResourceManager }] = await Promise.all([
+    import('../story_maker/thumbnail/thumbnail_cache'),
+    import('../story_maker/thumbnail/thumbnail_extension'),
+    import('../story_maker/download/pw_resource_manager'),
+  ]);
   const project = helper.getCurrent().project;
   ThumbnailCacheManager.instance.clearAllCache(ThumbnailExtension.getAllThumbnail(project), true);
   if (PWProjectExtension.isEmpty(project)) {

@@ -1,7 +1,8 @@
 /**
  * "立即参与" on a topic with an animation template: the template is downloaded behind the loading
  * dialog, its first project imported as a new story with the topic's tag as description, and the
- * editor opened with it. The topic page reaches this through `installTopicTemplateOpener`.
+ * editor opened with it. The topic page reaches this through `installTopicTemplateOpening`
+ * (topic_template_opening.ts).
  */
 import { createElement } from 'react';
 import type { AnimationTemplate } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
@@ -9,7 +10,6 @@ import type { DialogContext } from '../component/dialog/dialog_route';
 import { CreatePageLoadingDialog, DialogRouter } from '../component/dialog/loading_dialog';
 import { PWToast } from '../component/toast/pw_toast';
 import { PWCommonResource } from '../story_maker/download/pw_common_resource';
-import { installTopicTemplateOpener } from '../story_maker/floating_panel/topic/topic_template_opener';
 import { logE } from '../utils/log_utils';
 import { CreationDraftDownloader } from './creation_draft_downloader';
 import { CreationOpenDraftTask } from './creation_open_draft_task';
@@ -54,9 +54,4 @@ export async function openTopicTemplate(
     PWToast.toast('出现错误，请稍后重试');
     hide();
   }
-}
-
-/** Lets the topic page open templates through the drafts box. */
-export function installTopicTemplateOpening(): void {
-  installTopicTemplateOpener(openTopicTemplate);
 }

@@ -8,7 +8,7 @@ import {
   PwClearRedCountRspSchema,
   PwMsgLogicWSvr,
 } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_msg_logic_w/pw_msg_logic_w_pb';
-import { calleeOf, funcOf } from '../../plugins/pw_pb_data/services';
+import { calleeOf, funcOf } from '../../plugins/pw_pb_data/backend_address';
 import type { PBResponse } from '../../plugins/app_pbservice';
 import { BaseNetWorkModel } from '../model/base_network_model';
 import { ModelState } from '../model/model_state';

@@ -12,7 +12,7 @@ import {
   type PwGetRedCountRsp,
   PwGetRedCountRspSchema,
 } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_msg_logic_r/pw_msg_logic_r_pb';
-import { calleeOf, funcOf } from '../../plugins/pw_pb_data/services';
+import { calleeOf, funcOf } from '../../plugins/pw_pb_data/backend_address';
 import type { PBResponse } from '../../plugins/app_pbservice';
 import { BaseNetWorkModel } from '../model/base_network_model';
 import { ModelState } from '../model/model_state';

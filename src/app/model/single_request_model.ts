@@ -6,7 +6,7 @@
 import type { DescMethod, Message } from '@bufbuild/protobuf';
 import type { PBResponse } from '../../plugins/app_pbservice';
 import { decodeMessage } from '../../plugins/pw_pb_data/decode';
-import { calleeOf, funcOf } from '../../plugins/pw_pb_data/services';
+import { calleeOf, funcOf } from '../../plugins/pw_pb_data/backend_address';
 import { CommonError } from '../common/common_error';
 import { BaseNetWorkModel } from './base_network_model';
 import { ModelState } from './model_state';

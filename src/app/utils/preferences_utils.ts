@@ -14,7 +14,8 @@ export class PreferenceUtils {
   static async getInstance(): Promise<PreferenceUtils> {
     const root = await Stowly.initialize();
     const dir = `${root}/${PREFERENCES_DIR}`;
-    await Stowly.preload(dir);
+    // `Stowly.initialize` loads the root's sub-folders too: no second walk of this one.
+    if (!Stowly.isLoaded(dir)) await Stowly.preload(dir);
     return new PreferenceUtils(new Stowly(PREFERENCES_STORE_ID, { rootDir: dir }));
   }
 }

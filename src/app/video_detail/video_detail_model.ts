@@ -10,7 +10,7 @@ import {
   PwVideoLogicR,
 } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_r/pw_video_logic_r_pb';
 import { decodeMessage } from '../../plugins/pw_pb_data/decode';
-import { calleeOf, funcOf } from '../../plugins/pw_pb_data/services';
+import { calleeOf, funcOf } from '../../plugins/pw_pb_data/backend_address';
 import { BaseModel } from '../story_maker/floating_panel/model/base/base_model';
 
 export class VideoDetailModel extends BaseModel<PWMetaFeed, BatchGetFeedDetailReq, BatchGetFeedDetailRsp> {

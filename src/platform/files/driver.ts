@@ -22,6 +22,16 @@ export interface DirectoryEntry {
   readonly kind: FileKind;
 }
 
+/**
+ * A folder read at once: its entries, the bytes of the files asked for and its sub-folders, each
+ * by name. A file that could not be read this way is missing from `files` (read it on its own).
+ */
+export interface DirectoryTree {
+  readonly entries: readonly DirectoryEntry[];
+  readonly files: ReadonlyMap<string, Uint8Array>;
+  readonly dirs: ReadonlyMap<string, DirectoryTree>;
+}
+
 export type FileErrorCode =
   'not-found' | 'not-a-directory' | 'is-a-directory' | 'not-empty' | 'exists' | 'busy' | 'io';
 
@@ -84,4 +94,10 @@ export interface FileSystemDriver {
    * Fails with "is-a-directory" when a directory is in the way.
    */
   openWrite(path: readonly string[]): Promise<FileWriteStream>;
+  /**
+   * Optional, for a back end where each call is a trip to storage: creates the directory when
+   * missing and reads its whole tree at once, with the bytes of the files whose names end with
+   * `fileSuffix`. Null when it cannot (the caller then lists and reads one by one).
+   */
+  readTree?(path: readonly string[], fileSuffix: string): Promise<DirectoryTree | null>;
 }

@@ -26,7 +26,7 @@
  * over the target, so a crash leaves the old content or the new. Mutations of one path run one
  * after another in call order.
  */
-import type { DirectoryEntry, FileStat, FileSystemDriver, FileWriteStream } from './driver';
+import type { DirectoryEntry, DirectoryTree, FileStat, FileSystemDriver, FileWriteStream } from './driver';
 import { FileSystemError } from './driver';
 import { MemoryFileDriver } from './memory_driver';
 import { OpfsFileDriver } from './opfs_driver';
@@ -170,6 +170,18 @@ export class FileSystem {
     return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
+  /**
+   * Creates the directory when missing and reads its tree at once (entries sorted by name, with the
+   * bytes of the files whose names end with `fileSuffix`), where the storage can do that faster
+   * than one call per entry; null otherwise, and then nothing has been done.
+   */
+  async readTree(path: string, fileSuffix: string): Promise<DirectoryTree | null> {
+    const names = this.resolve(path);
+    if (!this.driver.readTree) return null;
+    const tree = await this.driver.readTree(names, fileSuffix).catch(() => null);
+    return tree && sortedTree(tree);
+  }
+
   /** Creates a directory with its missing parents. */
   async createDirectory(path: string): Promise<void> {
     await this.driver.mkdirs(this.resolve(path));
@@ -203,6 +215,15 @@ export class FileSystem {
   async copyFile(from: string, to: string): Promise<void> {
     await this.writeBytes(to, await this.readBytes(from));
   }
+}
+
+function sortedTree(tree: DirectoryTree): DirectoryTree {
+  const entries = [...tree.entries].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  return {
+    entries,
+    files: tree.files,
+    dirs: new Map([...tree.dirs].map(([name, sub]) => [name, sortedTree(sub)])),
+  };
 }
 
 let installed: FileSystem | undefined;

@@ -4,8 +4,9 @@
  * when closed, so a write is atomic; an append copies the old content into the swap file first.
  * Files are moved in one step; a directory is moved by copying its tree and removing the original.
  */
-import type { DirectoryEntry, FileStat, FileSystemDriver, FileWriteStream } from './driver';
+import type { DirectoryEntry, DirectoryTree, FileStat, FileSystemDriver, FileWriteStream } from './driver';
 import { FileSystemError } from './driver';
+import { readTreeInWorker } from './opfs_tree_reader';
 
 type Dir = FileSystemDirectoryHandle;
 /** `move` is in Chromium's OPFS but not yet in the DOM typings. */
@@ -182,6 +183,11 @@ export class OpfsFileDriver implements FileSystemDriver {
     } catch {
       return null;
     }
+  }
+
+  /** The tree, read in a worker of its own (see opfs_tree_reader.ts). */
+  readTree(path: readonly string[], fileSuffix: string): Promise<DirectoryTree | null> {
+    return readTreeInWorker(path, fileSuffix);
   }
 
   list(path: readonly string[]): Promise<DirectoryEntry[]> {

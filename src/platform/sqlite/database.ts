@@ -513,10 +513,9 @@ export function openDatabase(path: string, options: OpenDatabaseOptions = {}): P
 }
 
 async function openFresh(file: string, key: string, options: OpenDatabaseOptions): Promise<Database> {
-  const d = sqliteDriver();
-  if (file !== inMemoryDatabasePath)
-    await fileSystem().createDirectory(file.slice(0, file.lastIndexOf('/')) || '/');
-  const conn = await d.open(file);
+  // The driver makes the file's folder when missing (a walk of the folders from the page cost a
+  // few trips to storage, each waiting for the page's busy main thread at start-up).
+  const conn = await sqliteDriver().open(file);
   const shared = key !== inMemoryDatabasePath;
   const db: Database = new Database(file, conn, () => {
     if (shared && openedDatabases.get(key) === db) {

@@ -65,7 +65,10 @@ export interface SqliteDriver {
   readonly name: string;
   /** Most parameters one statement may bind. */
   readonly maxVariables: number;
-  /** Opens (creating when missing) the database file at an app path under the documents folder. */
+  /**
+   * Opens the database file at an app path under the documents folder, creating it, and the
+   * folders it lies in, when missing.
+   */
   open(path: string): Promise<SqliteConnection>;
   /** Deletes a database file and its journal files; nothing when absent. */
   deleteDatabase(path: string): Promise<void>;

@@ -23,6 +23,12 @@ import type {
   SqlValue,
 } from './driver';
 import { narrowInteger } from './driver';
+import {
+  adoptPreparedDatabase,
+  type PreparedDatabase,
+  prepareDatabaseFiles,
+  settleOpen,
+} from './opfs_prepared_open';
 import { createOpfsWriteBackVFS } from './opfs_write_back_vfs';
 import type { InitAnswer, WorkerRequest } from './wasm_protocol';
 
@@ -325,16 +331,67 @@ async function opfsFile(path: string): Promise<{ dir: FileSystemDirectoryHandle;
 /** Waits before each new try to open a file whose access handles another context still holds. */
 const OPEN_RETRY_MS = [50, 100, 200, 400, 800, 1600];
 
+/** Files of databases made ready ahead of their open (see `prepareAhead`), by app path. */
+const preparedFiles = new Map<string, Promise<PreparedDatabase | null>>();
+
+/**
+ * Starts making an existing database's files ready for its open (opfs_prepared_open.ts) without
+ * waiting for the engine: the worker calls it as soon as a "preopen" arrives, so the OPFS calls run
+ * while the WebAssembly still compiles. A missing file or a failure leaves nothing prepared.
+ */
+export function prepareAhead(path: string): void {
+  if (preparedFiles.has(path) || typeof navigator === 'undefined' || !navigator.storage?.getDirectory) return;
+  preparedFiles.set(
+    path,
+    prepareDatabaseFiles(vfsPath(path), true).catch(() => null),
+  );
+}
+
+/** The preparation started ahead for `path`, taken (null when none was). */
+async function takePrepared(path: string): Promise<PreparedDatabase | null> {
+  const ahead = preparedFiles.get(path);
+  preparedFiles.delete(path);
+  return ahead ? await ahead : null;
+}
+
+/**
+ * The files of `path` made ready and handed to the file system before its `open_v2`, unless it
+ * knows them already (another connection of this worker has them). Null when that did not work:
+ * the file system then looks them up itself, as it always could.
+ */
+async function prepareFor(
+  e: Engine,
+  path: string,
+  ahead: PreparedDatabase | null,
+): Promise<PreparedDatabase | null> {
+  const known = RELATED_SUFFIXES.some((s) => e.vfs.persistentFiles.has(vfsPath(path) + s));
+  if (known) {
+    ahead?.release();
+    return null;
+  }
+  const ready = ahead ?? (await prepareDatabaseFiles(vfsPath(path), false).catch(() => null));
+  return ready && adoptPreparedDatabase(e.vfs, ready) ? ready : null;
+}
+
 /**
  * Opens a connection. A page loaded anew can start while the worker of the page before still
  * gives back its access handles; the open is tried again for a few seconds before it fails.
  */
-async function openConnection(e: Engine, path: string): Promise<number> {
+async function openConnection(
+  e: Engine,
+  path: string,
+  ahead: PreparedDatabase | null = null,
+): Promise<number> {
   for (let attempt = 0; ; attempt++) {
     if (path !== ':memory:') forgetFiles(e, path);
+    const ready = attempt === 0 && path !== ':memory:' ? await prepareFor(e, path, ahead) : null;
     try {
-      return await e.api.open_v2(path);
+      const db = await e.api.open_v2(path);
+      if (ready) settleOpen(ready);
+      return db;
     } catch (err) {
+      // The next try looks the files up the file system's own way.
+      ready?.release();
       const retryIn = OPEN_RETRY_MS[attempt];
       if (retryIn === undefined || errorInfo(err).code !== 'SQLITE_CANTOPEN') throw err;
       await new Promise((resolve) => setTimeout(resolve, retryIn));
@@ -343,8 +400,8 @@ async function openConnection(e: Engine, path: string): Promise<number> {
 }
 
 /** A new connection set up as every connection is (extended codes, journal mode). */
-async function connect(e: Engine, path: string): Promise<Open> {
-  const db = await openConnection(e, path);
+async function connect(e: Engine, path: string, ahead: PreparedDatabase | null = null): Promise<Open> {
+  const db = await openConnection(e, path, ahead);
   e.module._sqlite3_extended_result_codes(db, 1);
   const o: Open = { db, path, statements: new Map() };
   if (path !== ':memory:') {
@@ -370,20 +427,15 @@ async function openDb(e: Engine, path: string): Promise<number> {
  * unreadable file is left alone: the real open then does what it always does.
  */
 async function preopen(e: Engine, path: string): Promise<boolean> {
-  if (preopened.has(path) || [...open.values()].some((o) => o.path === path)) return false;
-  const f = await opfsFile(path);
-  const size = f
-    ? await f.dir
-        .getFileHandle(f.name)
-        .then((h) => h.getFile())
-        .then(
-          (file) => file.size,
-          () => 0,
-        )
-    : 0;
-  if (size === 0) return false;
+  if (preopened.has(path) || [...open.values()].some((o) => o.path === path)) {
+    (await takePrepared(path))?.release();
+    return false;
+  }
+  prepareAhead(path);
+  const ahead = await takePrepared(path);
+  if (ahead === null) return false;
   try {
-    preopened.set(path, await connect(e, path));
+    preopened.set(path, await connect(e, path, ahead));
     return true;
   } catch {
     return false;
@@ -414,7 +466,11 @@ async function closeOpen(e: Engine, o: Open): Promise<void> {
 
 /** Answers one request of the page's driver. */
 export async function handleRequest(req: WorkerRequest): Promise<unknown> {
-  const e = await start();
+  const e = await start().catch(async (err: unknown) => {
+    // Files made ready for it are let go: nothing will open them.
+    if (req.op === 'preopen') (await takePrepared(req.path))?.release();
+    throw err;
+  });
   switch (req.op) {
     case 'init':
       return { version: e.api.libversion(), maxVariables: e.maxVariables } satisfies InitAnswer;
@@ -456,8 +512,14 @@ export async function handleRequest(req: WorkerRequest): Promise<unknown> {
 /** Serves the page's requests in this worker, strictly one after another. */
 export function serveRequests(handle: (req: WorkerRequest) => Promise<unknown> = handleRequest): void {
   let queue: Promise<void> = Promise.resolve();
+  /** Only start's "init" and "preopen" requests have come so far. */
+  let starting = true;
   self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     const req = event.data;
+    // A database opened ahead at the worker's start needs no engine to have its files made
+    // ready: that runs while the engine starts. (Later, requests before it might use its files.)
+    if (req.op === 'preopen' && starting && handle === handleRequest) prepareAhead(req.path);
+    else if (req.op !== 'init' && req.op !== 'preopen') starting = false;
     queue = queue.then(async () => {
       let response: unknown;
       try {

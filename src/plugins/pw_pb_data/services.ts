@@ -3,9 +3,11 @@
  * callee, function path and request tag come from the schema instead of hand-typed strings.
  *
  * A backend method is addressed by its callee (the service's full name) and its function path
- * "/" + callee + "/" + method.
+ * "/" + callee + "/" + method (backend_address.ts: a request model needs only those, not this
+ * table, which loads every service's generated code).
  */
-import type { DescMessage, DescMethod, DescService } from '@bufbuild/protobuf';
+import type { DescMethod, DescService } from '@bufbuild/protobuf';
+import { funcOf } from './backend_address';
 import { PwFeedCommentLogicR } from './gen/corvo/plotwyn/pw_feed_comment_logic_r/pw_feed_comment_logic_r_pb';
 import { PwFeedCommentLogicW } from './gen/corvo/plotwyn/pw_feed_comment_logic_w/pw_feed_comment_logic_w_pb';
 import { PwFeedList } from './gen/corvo/plotwyn/pw_feed_list/pw_feed_list_pb';
@@ -25,6 +27,8 @@ import { PwVideoLogicR } from './gen/corvo/plotwyn/pw_video_logic_r/pw_video_log
 import { PwVideoLogicW } from './gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
 import { PwVoiceProxy } from './gen/corvo/plotwyn/pw_voice_proxy/pw_voice_proxy_pb';
 import { UploadControl } from './gen/corvo/plotwyn/upload_control/upload_control_pb';
+
+export { addressOf, type BackendAddress, calleeOf, funcOf, requestTagOf } from './backend_address';
 
 /** The backend services, one entry per service definition of proto/. */
 export const backendServices: readonly DescService[] = [
@@ -48,31 +52,6 @@ export const backendServices: readonly DescService[] = [
   PwFollowLogicW,
   PwUserReport,
 ];
-
-/** The callee of a service: its full name, e.g. "corvo.plotwyn.pw_feed_list.PwFeedList". */
-export function calleeOf(service: DescService): string {
-  return service.typeName;
-}
-
-/** The function path of a method: "/" + callee + "/" + method name. */
-export function funcOf(method: DescMethod): string {
-  return `/${calleeOf(method.parent)}/${method.name}`;
-}
-
-/** The request tag of a message: its type name as the schema defines it, e.g. "PwReportReq". */
-export function requestTagOf(schema: DescMessage): string {
-  return schema.name;
-}
-
-/** Callee and function path of one backend method. */
-export interface BackendAddress {
-  readonly callee: string;
-  readonly func: string;
-}
-
-export function addressOf(method: DescMethod): BackendAddress {
-  return { callee: calleeOf(method.parent), func: funcOf(method) };
-}
 
 /** Every method of every backend service, in schema order. */
 export function allBackendMethods(): DescMethod[] {

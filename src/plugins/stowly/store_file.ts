@@ -306,14 +306,21 @@ export class StoreFile {
     return new StoreFile(fs, path, cryptKey);
   }
 
-  /** Opens a store file (a missing file is an empty store) and replays its log. */
-  static async open(fs: FileSystem, path: string, cryptKey: string): Promise<StoreFile> {
+  /** Opens a store file (a missing file is an empty store) and replays its log; `content`: its bytes, read already. */
+  static async open(
+    fs: FileSystem,
+    path: string,
+    cryptKey: string,
+    content?: Uint8Array,
+  ): Promise<StoreFile> {
     const store = new StoreFile(fs, path, cryptKey);
     // One read, not a look-up and then a read: each is a walk of the path on the file system.
-    const bytes = await fs.readBytes(path).catch((err: unknown) => {
-      if (err instanceof FileSystemError && err.code === 'not-found') return null;
-      throw err;
-    });
+    const bytes =
+      content ??
+      (await fs.readBytes(path).catch((err: unknown) => {
+        if (err instanceof FileSystemError && err.code === 'not-found') return null;
+        throw err;
+      }));
     if (bytes !== null) await store.replay(bytes);
     if (store._needsRewrite) {
       try {

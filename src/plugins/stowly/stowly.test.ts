@@ -11,6 +11,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DirectoryTree } from '../../platform/files/driver';
 import { FileSystem, installFileSystem, uninstallFileSystem } from '../../platform/files/file_system';
 import { MemoryFileDriver } from '../../platform/files/memory_driver';
 import { FilePathError } from '../../platform/files/paths';
@@ -462,5 +463,88 @@ describe('damaged store files', () => {
     writeFileSync(join(dir, 'busy.kv.tmp-4242-0a1b2c3d4e5f'), 'being written');
     await Stowly.preload('/documents/stowly');
     expect(readdirSync(dir)).toContain('busy.kv.tmp-4242-0a1b2c3d4e5f');
+  });
+});
+
+describe('loading a folder read at once', () => {
+  /** node:fs underneath, with a tree read that leaves out what `skip` names and counts the calls. */
+  class TreeDriver extends NodeFileDriver {
+    reads: string[] = [];
+    lists: string[] = [];
+    constructor(
+      dir: string,
+      private readonly skip: { file?: string; dir?: string; fail?: boolean },
+    ) {
+      super(dir);
+    }
+    override read(path: readonly string[]) {
+      this.reads.push(path.join('/'));
+      return super.read(path);
+    }
+    override list(path: readonly string[]) {
+      this.lists.push(path.join('/'));
+      return super.list(path);
+    }
+    async readTree(path: readonly string[], suffix: string): Promise<DirectoryTree | null> {
+      if (this.skip.fail) throw new Error('no worker');
+      await super.mkdirs(path);
+      const walk = async (at: readonly string[]): Promise<DirectoryTree> => {
+        const entries = await super.list(at);
+        const files = new Map<string, Uint8Array>();
+        const dirs = new Map<string, DirectoryTree>();
+        for (const e of entries) {
+          if (e.kind === 'directory' && e.name !== this.skip.dir)
+            dirs.set(e.name, await walk([...at, e.name]));
+          if (e.kind === 'file' && e.name.endsWith(suffix) && e.name !== this.skip.file) {
+            files.set(e.name, await super.read([...at, e.name]));
+          }
+        }
+        return { entries, files, dirs };
+      };
+      return walk(path);
+    }
+  }
+
+  async function storesWith(skip: { file?: string; dir?: string; fail?: boolean }): Promise<TreeDriver> {
+    new Stowly('component_kv').encodeString('a', '一');
+    new Stowly('temp').encodeInt('b', 2);
+    new Stowly('user_prefer', { rootDir: '/documents/stowly/preferences' }).encodeBool('c', true);
+    await Stowly.flushAll();
+    Stowly.resetForTests();
+    const driver = new TreeDriver(root, skip);
+    fs = installFileSystem({ driver });
+    await Stowly.initialize();
+    expect(new Stowly('component_kv').decodeString('a')).toBe('一');
+    expect(new Stowly('temp').decodeInt('b')).toBe(2);
+    expect(
+      new Stowly('user_prefer', { rootDir: '/documents/stowly/preferences' }).decodeBool('c', false),
+    ).toBe(true);
+    return driver;
+  }
+
+  it.each([
+    ['everything read at once', {}, [], []],
+    ['a store left out is read on its own', { file: 'temp.kv' }, ['documents/stowly/temp.kv'], []],
+    [
+      'a sub-folder left out is walked on its own',
+      { dir: 'preferences' },
+      ['documents/stowly/preferences/user_prefer.kv'],
+      ['documents/stowly/preferences'],
+    ],
+    [
+      'a failed tree read walks the whole folder',
+      { fail: true },
+      [
+        'documents/stowly/component_kv.kv',
+        'documents/stowly/preferences/user_prefer.kv',
+        'documents/stowly/temp.kv',
+      ],
+      ['documents/stowly', 'documents/stowly/preferences'],
+    ],
+  ])('%s', async (_name, skip, reads, lists) => {
+    await Stowly.initialize();
+    const driver = await storesWith(skip);
+    expect(driver.reads.sort()).toEqual(reads);
+    expect(driver.lists.sort()).toEqual(lists);
   });
 });

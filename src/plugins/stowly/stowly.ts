@@ -13,7 +13,9 @@
  * Stores: "component_kv" (root), "user_prefer" (root + "/preferences"), and "temp",
  * "ThumbnailCache", "block_user_store" in the library's default root, which is the root itself.
  */
+import type { DirectoryTree } from '../../platform/files/driver';
 import {
+  type FileSystem,
   fileSystem,
   getApplicationDocumentsDirectory,
   getTemporaryDirectory,
@@ -110,16 +112,19 @@ class StowlyLibrary {
   async preload(dir: string): Promise<void> {
     const fs = fileSystem();
     dir = normalizePath(dir);
-    await fs.createDirectory(dir);
+    // Where the file system can read the folder at once (the browser's, in a worker), the walk
+    // takes its entries and bytes from that read; a folder or file it left out is read on its own.
+    const tree = await fs.readTree(dir, STORE_SUFFIX);
+    if (!tree) await fs.createDirectory(dir);
     // Stores this walk opens cannot be reached before it ends; any other store may be writing
     // (or being opened and repaired) now, and its temporary files are not leftovers.
     const openedHere = new Set<string>();
     const busy = (store: string) =>
       this._opening.has(store) || (this._stores.has(store) && !openedHere.has(store));
-    const openStore = async (p: string): Promise<void> => {
+    const openStore = async (p: string, content: Uint8Array | undefined): Promise<void> => {
       this._opening.add(p);
       try {
-        this._stores.set(p, await StoreFile.open(fs, p, STOWLY_CRYPT_KEY));
+        this._stores.set(p, await StoreFile.open(fs, p, STOWLY_CRYPT_KEY, content));
         openedHere.add(p);
         this._unreadable.delete(p);
       } catch (err) {
@@ -133,15 +138,18 @@ class StowlyLibrary {
     // The stores and sub-folders of a folder load side by side (each read waits on the file
     // system, so one after the other would add up their waits); leftovers of interrupted writes
     // are looked at once the folder's stores are loaded.
-    const walk = async (d: string): Promise<void> => {
+    const walk = async (d: string, read: DirectoryTree | undefined): Promise<void> => {
       const leftovers: [path: string, store: string][] = [];
       const loads: Promise<void>[] = [];
-      for (const e of await fs.list(d)) {
+      const entries = read ? read.entries : await fs.list(d);
+      for (const e of entries) {
         const p = `${d}/${e.name}`;
         const leftoverOf = e.kind === 'file' ? LEFTOVER.exec(e.name)?.[1] : undefined;
-        if (e.kind === 'directory') loads.push(walk(p));
+        if (e.kind === 'directory') loads.push(walk(p, read?.dirs.get(e.name)));
         else if (leftoverOf !== undefined) leftovers.push([p, `${d}/${leftoverOf}`]);
-        else if (e.name.endsWith(STORE_SUFFIX) && !this._stores.has(p)) loads.push(openStore(p));
+        else if (e.name.endsWith(STORE_SUFFIX) && !this._stores.has(p)) {
+          loads.push(openStore(p, read?.files.get(e.name)));
+        }
       }
       const failures = (await Promise.allSettled(loads)).filter((r) => r.status === 'rejected');
       if (failures[0]) throw failures[0].reason;
@@ -152,7 +160,7 @@ class StowlyLibrary {
         stowlyLog('warning', `key-value store: removed ${p}, left by an interrupted write`);
       }
     };
-    await walk(dir);
+    await walk(dir, tree ?? undefined);
     this._loadedDirs.add(dir);
   }
 
@@ -203,6 +211,23 @@ const utf8Encoder = new TextEncoder();
 // ignoreBOM: a stored string that starts with U+FEFF reads back with it.
 const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
+/** The file system whose platform folders are made sure of already, with that work. */
+let folders: { fs: FileSystem; made: Promise<unknown> } | undefined;
+
+/** The temporary folder (and the documents folder when the root is the default) made sure of, once. */
+function platformFolders(withDocuments: boolean): Promise<unknown> {
+  if (!withDocuments) return getTemporaryDirectory();
+  const fs = fileSystem();
+  if (folders?.fs !== fs) {
+    const made = Promise.all([getApplicationDocumentsDirectory(), getTemporaryDirectory()]);
+    folders = { fs, made };
+    made.catch(() => {
+      if (folders?.made === made) folders = undefined;
+    });
+  }
+  return folders.made;
+}
+
 export class Stowly {
   /** The open store, null when none was opened (an empty id). */
   private readonly _handle: StoreFile | null;
@@ -212,9 +237,15 @@ export class Stowly {
    * store under it is loaded. Calling it again gives the same root. `rootDir` is never given by the app.
    */
   static async initialize(rootDir?: string): Promise<string> {
-    const root = rootDir ?? `${await getApplicationDocumentsDirectory()}/stowly`;
-    const cacheDir = await getTemporaryDirectory();
-    return library.initialize(root, cacheDir, 0, STOWLY_LOG_LEVEL);
+    // The folders are made sure of beside the load (which creates its root itself), not before
+    // it, and once: each is a few trips to storage.
+    const { documents, temporary } = fileSystem().directories;
+    const root = rootDir ?? `${documents}/stowly`;
+    const [, loaded] = await Promise.all([
+      platformFolders(rootDir === undefined),
+      library.initialize(root, temporary, 0, STOWLY_LOG_LEVEL),
+    ]);
+    return loaded;
   }
 
   /** Loads the stores of a directory outside the root, so that they can be opened synchronously. */

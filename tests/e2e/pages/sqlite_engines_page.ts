@@ -212,6 +212,43 @@ async function checkOpenedAhead(name: string): Promise<void> {
   await db.close();
 }
 
+/**
+ * A database opened ahead holds its files' access handles without a SQLite lock: a second worker
+ * (another page of the origin) that opens it gets them, and the connection opened ahead then
+ * reads what that worker wrote.
+ */
+async function checkOpenedAheadShared(name: string): Promise<void> {
+  await closeAllDatabases();
+  const path = `${await getDatabasesPath()}/${name}`;
+  let db = await openWith('current', name);
+  await db.insert('drafts', draftRow('first', pattern(5_000, 4), 1), { conflictAlgorithm: 'replace' });
+  await db.close();
+  drivers.current.warmUp([path]);
+  const other = new WasmSqliteDriver();
+  try {
+    const conn = await other.open(path);
+    const count = 'SELECT count(*) AS n FROM drafts';
+    assertEqual((await conn.query(count, [])).rows[0]?.[0], 1, 'rows seen by the second worker');
+    await conn.run('INSERT INTO drafts (id, uid, name, project) VALUES (?, ?, ?, ?)', [
+      'second',
+      '10001',
+      '草稿 second',
+      pattern(10, 5),
+    ]);
+    await conn.close();
+  } finally {
+    await other.terminate();
+  }
+  db = await openWith('current', name, false);
+  assertEqual(
+    (await db.rawQuery('SELECT count(*) AS n FROM drafts'))[0]?.n,
+    2,
+    'rows after the other worker',
+  );
+  await db.close();
+  await deleteDatabase(path);
+}
+
 let project = new Uint8Array();
 const benchDbs = new Map<string, Database>();
 const rawReady = new Set<string>();
@@ -277,6 +314,7 @@ const api = {
   checkWithCurrent,
   checkLargeTransactions,
   checkOpenedAhead,
+  checkOpenedAheadShared,
   crashDuringCommit,
   setProject,
   draftWrite,

@@ -63,6 +63,29 @@ async function runFilesSuite(): Promise<CaseResult[]> {
   );
 }
 
+/**
+ * A folder read at once (in its worker): made when missing, then its entries, the bytes of the
+ * files asked for and its sub-folders.
+ */
+async function readTreeCase(): Promise<unknown> {
+  const fs = fileSystem();
+  const base = '/documents/tree-case';
+  await fs.delete(base, { recursive: true });
+  const made = await fs.readTree(base, '.kv');
+  await fs.writeBytes(`${base}/b.kv`, new Uint8Array([1, 2, 3]));
+  await fs.writeBytes(`${base}/a.txt`, new Uint8Array([4]));
+  await fs.writeBytes(`${base}/sub/c.kv`, new Uint8Array([5]));
+  const tree = await fs.readTree(base, '.kv');
+  await fs.delete(base, { recursive: true });
+  const sub = tree?.dirs.get('sub');
+  return {
+    made: made && { entries: made.entries.length, dirs: made.dirs.size },
+    entries: tree?.entries.map((e) => `${e.kind} ${e.name}`),
+    files: tree && [...tree.files].map(([name, bytes]) => [name, [...bytes]]),
+    sub: sub && [...sub.files].map(([name, bytes]) => [name, [...bytes]]),
+  };
+}
+
 /** Writes key-value stores that `checkStores` reads back after a page load. */
 async function writeStores(): Promise<void> {
   const root = await Stowly.initialize();
@@ -166,6 +189,7 @@ async function listDocuments(): Promise<string[]> {
 const api = {
   runSuite,
   runFilesSuite,
+  readTreeCase,
   writeStores,
   checkStores,
   writeCrashCopy,

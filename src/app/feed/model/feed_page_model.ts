@@ -31,7 +31,7 @@ import {
   type PWGetFeedListRsp,
   PWGetFeedListRspSchema,
 } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_list/pw_feed_list_pb';
-import { calleeOf, funcOf } from '../../../plugins/pw_pb_data/services';
+import { calleeOf, funcOf } from '../../../plugins/pw_pb_data/backend_address';
 import { CommonError } from '../../common/common_error';
 import { ModelState } from '../../model/model_state';
 import { BaseModel } from '../../story_maker/floating_panel/model/base/base_model';

@@ -9,7 +9,7 @@ import {
   PwTopicBase,
 } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_topic_base/pw_topic_base_pb';
 import { decodeMessage } from '../../../plugins/pw_pb_data/decode';
-import { calleeOf, funcOf } from '../../../plugins/pw_pb_data/services';
+import { calleeOf, funcOf } from '../../../plugins/pw_pb_data/backend_address';
 import { BaseModel } from '../../story_maker/floating_panel/model/base/base_model';
 
 export class FeedTopBannerModel extends BaseModel<

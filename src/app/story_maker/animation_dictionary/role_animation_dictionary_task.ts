@@ -23,7 +23,7 @@ import {
   type RoleResource,
   RoleResourceSchema,
 } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
-import { addressOf } from '../../../plugins/pw_pb_data/services';
+import { addressOf } from '../../../plugins/pw_pb_data/backend_address';
 import { showToast } from '../../pw_app/toast_overlay';
 import { logE, logI } from '../../utils/log_utils';
 import type { PWComponent } from '../core_data/pw_component';

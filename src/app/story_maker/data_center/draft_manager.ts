@@ -3,8 +3,7 @@
  * writes rows through `DraftsTableManager`, and holds the undo histories of the draft being edited
  * (the trunk and at most one branch) with the crash-recovery copy `TempPersist`.
  */
-import { joinPath } from '../../../platform/files/paths';
-import { type Database, getDatabasesPath, openDatabase } from '../../../platform/sqlite/database';
+import { type Database, openDatabase } from '../../../platform/sqlite/database';
 import { LoginManager } from '../../login/login_manager';
 import { log, logE, logI, logW } from '../../utils/log_utils';
 import { PW_PROJECT_CURRENT_VERSION } from '../core_data/pw_project';
@@ -110,8 +109,8 @@ export class DraftManager implements DraftStore {
   }
 
   private async _initDatabase(migrations: DraftMigrationManager): Promise<Database> {
-    const path = joinPath(await getDatabasesPath(), DRAFT_DATABASE_NAME);
-    return openDatabase(path, {
+    // A name alone opens in the databases folder; the driver makes the folder when missing.
+    return openDatabase(DRAFT_DATABASE_NAME, {
       version: DRAFT_DATABASE_VERSION,
       onCreate: async (db, version) => {
         logI(TAG, `创建了database - version = ${version}`);

@@ -25,7 +25,7 @@ import {
   type WordInfo,
 } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_voice_proxy/pw_voice_proxy_pb';
 import { AudioEncoding } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_voice_proxy/pw_voice_proxy_enum_pb';
-import { addressOf } from '../../../plugins/pw_pb_data/services';
+import { addressOf } from '../../../plugins/pw_pb_data/backend_address';
 import { CommonError } from '../../common/common_error';
 import { logE, logI } from '../../utils/log_utils';
 import { md5Hex } from './pw_downloader';

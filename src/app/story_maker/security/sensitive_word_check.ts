@@ -14,7 +14,7 @@ import {
   type SecurityInfo,
   SecurityInfoSchema,
 } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
-import { calleeOf, funcOf } from '../../../plugins/pw_pb_data/services';
+import { calleeOf, funcOf } from '../../../plugins/pw_pb_data/backend_address';
 import { DialogHelper } from '../../component/dialog/dialog_helper';
 import type { DialogContext } from '../../component/dialog/dialog_route';
 import { logI } from '../../utils/log_utils';

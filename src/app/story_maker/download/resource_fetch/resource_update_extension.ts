@@ -13,7 +13,7 @@ import {
   BatchGetMaterialsByIDsRspSchema,
   PwMaterial,
 } from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
-import { addressOf } from '../../../../plugins/pw_pb_data/services';
+import { addressOf } from '../../../../plugins/pw_pb_data/backend_address';
 import { CommonError } from '../../../common/common_error';
 import { logE, logI } from '../../../utils/log_utils';
 import type { PWProject } from '../../core_data/pw_project';
