@@ -14,7 +14,7 @@ import { FlowManagerCenter } from '../flow_manager/flow_manager_center';
 import { PWToast } from '../component/toast/pw_toast';
 import { PWVarion } from '../pw_varion/pw_varion';
 import { BlockUserManager } from '../relationship/block_user_manager';
-import { FollowManager } from '../relationship/follow_manager';
+import { FollowOwner } from '../relationship/follow_owner';
 import { ORouterService } from '../router/orouter_service_implement';
 import { uuidV4 } from '../story_maker/core_data/pw_uuid';
 import { SharedKV } from '../stowly/pw_stowly';
@@ -218,13 +218,13 @@ export class LoginManager {
   /** Tells the publish flows, the follow store and the block list who logged in. */
   static doBusinessAfterLogin(userId: string): void {
     FlowManagerCenter.login(userId);
-    FollowManager.login(userId);
+    FollowOwner.login(userId);
     BlockUserManager.login(userId);
   }
 
   static doBusinessAfterLogout(): void {
     FlowManagerCenter.logout();
-    FollowManager.logout();
+    FollowOwner.logout();
     BlockUserManager.logout();
   }
 

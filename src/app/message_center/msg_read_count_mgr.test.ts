@@ -41,6 +41,8 @@ describe('MsgReadCountMgr', () => {
     expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(0);
 
     MsgReadCountMgr.checkMsgUnReadCount();
+    // The model's code loads at the first check; the request follows.
+    await vi.waitFor(() => expect(models).toHaveLength(1));
     const ok = new PBResponse();
     ok.errorCode = 0;
     ok.message = create(PwGetRedCountRspSchema, { msgRedCount: 12n });
@@ -51,6 +53,7 @@ describe('MsgReadCountMgr', () => {
     expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(12);
 
     MsgReadCountMgr.checkMsgUnReadCount();
+    await vi.waitFor(() => expect(models).toHaveLength(2));
     expect(models[1]).toBe(models[0]);
     const failed = new PBResponse();
     failed.errorCode = -1;

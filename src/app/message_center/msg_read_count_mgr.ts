@@ -2,13 +2,14 @@
  * `MsgReadCountMgr`: the unread-message count. The count last announced is stored under
  * "unReadMsgCount" in `SharedKV`; a check asks the backend (one `GetMsgReadCountModel`, sent again
  * at each check) and announces a successful answer's count with `UnReadMsgCountEvent`. A failed
- * answer changes nothing.
+ * answer changes nothing. The model's code (with the request schemas) loads at the first check, not
+ * with the home page.
  */
 import { EventBusManager, PWEvent } from '../eventbus/pw_event_bus_manager';
 import { ModelState } from '../model/model_state';
 import { SharedKV } from '../stowly/pw_stowly';
 import { logI, logW } from '../utils/log_utils';
-import { GetMsgReadCountModel } from './get_msg_read_count_model';
+import type { GetMsgReadCountModel } from './get_msg_read_count_model';
 
 const TAG = 'MsgReadCountMgr';
 export const UNREAD_MSG_COUNT_KEY = 'unReadMsgCount';
@@ -25,15 +26,23 @@ export class UnReadMsgCountEvent extends PWEvent {
   }
 }
 
-let model: GetMsgReadCountModel | undefined;
+let model: Promise<GetMsgReadCountModel> | undefined;
 
-function countModel(): GetMsgReadCountModel {
+/** The one request model, made once its code has loaded; a failed load is tried again at the next check. */
+function countModel(): Promise<GetMsgReadCountModel> {
   if (!model) {
-    const m = new GetMsgReadCountModel();
-    m.addListener(() => {
-      if (m.state === ModelState.success) MsgReadCountMgr.saveUnReadMsgCountAndNotify(Number(m.unreadCount));
+    const made = import('./get_msg_read_count_model').then(({ GetMsgReadCountModel }) => {
+      const m = new GetMsgReadCountModel();
+      m.addListener(() => {
+        if (m.state === ModelState.success)
+          MsgReadCountMgr.saveUnReadMsgCountAndNotify(Number(m.unreadCount));
+      });
+      return m;
     });
-    model = m;
+    made.catch(() => {
+      if (model === made) model = undefined;
+    });
+    model = made;
   }
   return model;
 }
@@ -49,7 +58,7 @@ export class MsgReadCountMgr {
   /** Asks the backend for the count; the answer arrives later as an `UnReadMsgCountEvent`. */
   static checkMsgUnReadCount(): void {
     countModel()
-      .sendRequest()
+      .then((m) => m.sendRequest())
       .catch((err) => logW(TAG, `checkMsgUnReadCount not sent: ${String(err)}`));
   }
 

@@ -21,6 +21,7 @@ import { BroadcastStream, type StreamSubscription } from '../eventbus/broadcast_
 import { ModelState } from '../model/model_state';
 import { SingleRequestModel } from '../model/single_request_model';
 import { logE, logI } from '../utils/log_utils';
+import { FollowOwner } from './follow_owner';
 
 export { FollowStatus };
 const TAG = 'FollowManager';
@@ -99,7 +100,6 @@ export function nextFollowStatus(before: FollowStatus, action: FollowActionType)
 }
 
 export class FollowManager {
-  private static _ownerId: string | null = null;
   /** The logged-in user's followings and followers counts, once learnt. */
   static followingsCount: number | null = null;
   static followersCount: number | null = null;
@@ -107,8 +107,9 @@ export class FollowManager {
   private static readonly _followModelMap = new Map<string, FollowModel>();
   private static _followStatusMap = new Map<string, FollowStatus>();
 
+  /** The logged-in user the relations belong to (kept by `FollowOwner`, which login and logout set). */
   static get ownerId(): string | null {
-    return FollowManager._ownerId;
+    return FollowOwner.ownerId;
   }
 
   static onFollowEvent(handler: (event: FollowEvent) => void): StreamSubscription {
@@ -116,17 +117,25 @@ export class FollowManager {
   }
 
   static login(userId: string): void {
-    FollowManager._ownerId = userId;
+    FollowOwner.login(userId);
   }
 
   /** Cancels running requests and forgets the owner, the learnt statuses and the counts. */
   static logout(): void {
+    FollowOwner.logout();
+  }
+
+  /** What a logout forgets here (the owner itself is `FollowOwner`'s). */
+  private static _forget(): void {
     for (const model of FollowManager._followModelMap.values()) model.cancelRequest();
     FollowManager._followModelMap.clear();
     FollowManager._followStatusMap = new Map();
-    FollowManager._ownerId = null;
     FollowManager.followingsCount = null;
     FollowManager.followersCount = null;
+  }
+
+  static {
+    FollowOwner.onLogout(() => FollowManager._forget());
   }
 
   static getFollowStatus(userId: string): FollowStatus | null {
@@ -164,7 +173,7 @@ export class FollowManager {
     vid: string | null,
   ): boolean {
     const actionName = FollowActionType[action];
-    if (!FollowManager._ownerId) {
+    if (!FollowOwner.ownerId) {
       logE(TAG, `actionType: ${actionName}, userId: ${userId}, source: ${source}, error: empty to userId`);
       return false;
     }

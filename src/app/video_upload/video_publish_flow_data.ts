@@ -3,13 +3,10 @@
  * obtained so far), stored as JSON in the flow database; `VideoPublishFlowContext`: the upload
  * byte counters of one run, never stored.
  */
-import { create } from '@bufbuild/protobuf';
-import {
-  type VideoExternInfo,
-  VideoExternInfoSchema,
-} from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
+import type { VideoExternInfo } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
 import { type BaseFlow, BaseFlowData } from '../flow_manager/base_flow';
 import { uuidV4 } from '../story_maker/core_data/pw_uuid';
+import { videoExternInfo } from './video_extern_info';
 
 /** The JSON keys, in the order `toJson` writes them. */
 export const VIDEO_PUBLISH_FLOW_DATA_KEYS = [
@@ -264,15 +261,15 @@ export class VideoPublishFlowData extends BaseFlowData {
 
   /** The project statistics, the video's file id and the topic ids, as the backend takes them. */
   get videoExternInfo(): VideoExternInfo {
-    const info = create(VideoExternInfoSchema);
-    if (this.videoSplitShotNum !== null) info.videoSplitShotNum = this.videoSplitShotNum;
-    if (this.videoScriptNum !== null) info.videoScriptNum = this.videoScriptNum;
-    if (this.videoAnimationNum !== null) info.videoAnimationNum = this.videoAnimationNum;
-    if (this.videoRoleNum !== null) info.videoRoleNum = this.videoRoleNum;
-    if (this.videoRoleIdList !== null) info.videoRoleIdList.push(...this.videoRoleIdList);
-    if (this.videoFileId !== null) info.fileId = this.videoFileId;
-    if (this.topicTagIdList !== null) info.topicIdList.push(...this.topicTagIdList);
-    return info;
+    return videoExternInfo({
+      videoSplitShotNum: this.videoSplitShotNum ?? undefined,
+      videoScriptNum: this.videoScriptNum ?? undefined,
+      videoAnimationNum: this.videoAnimationNum ?? undefined,
+      videoRoleNum: this.videoRoleNum ?? undefined,
+      videoRoleIdList: this.videoRoleIdList ?? undefined,
+      fileId: this.videoFileId ?? undefined,
+      topicIdList: this.topicTagIdList ?? undefined,
+    });
   }
 
   /** The log form; the upload token is masked. */

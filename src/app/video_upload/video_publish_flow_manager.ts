@@ -2,7 +2,9 @@
  * `VideoPublishFlowManager`: the publish page starts a publish here, the profile page lists,
  * retries and deletes pending ones; `setup` (start-up) registers the listener that reports every
  * publish result and removes the files of a finished one. `VideoUploadConfig.init` (start-up,
- * before it) installs the host upload callbacks and initialises the upload service.
+ * before it) installs the host upload callbacks and initialises the upload service. The publish
+ * flow's code (its tasks and their request schemas) loads when the first flow starts, not at
+ * start-up.
  */
 import type { VideoExternInfo } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
 import { VideoUploadAppApi, VideoUploadAppImpl, VideoUploadService } from '../../plugins/video_upload';
@@ -18,7 +20,6 @@ import { LoginManager } from '../login/login_manager';
 import { uuidV4 } from '../story_maker/core_data/pw_uuid';
 import { FileUtils } from '../utils/file_utils';
 import { logI, logW } from '../utils/log_utils';
-import { VideoPublishFlow } from './video_publish_flow';
 import { VideoPublishFlowData } from './video_publish_flow_data';
 
 const TAG = 'VideoPublishFlowManager';
@@ -51,6 +52,24 @@ export function isPublishFilePath(path: string, docs: string): boolean {
   if (path === '' || path.split('/').some((p) => p === '..' || p === '.')) return false;
   const base = docs.replace(/\/+$/, '');
   return PUBLISH_FILE_FOLDERS.some((folder) => path.startsWith(`${base}/${folder}/`));
+}
+
+type PublishFlowCode = typeof import('./video_publish_flow');
+let publishFlowCode: Promise<PublishFlowCode> | undefined;
+
+/**
+ * The publish flow's module, which installs the records' flow factory when it loads. A failed load
+ * rejects where it is awaited and the next call loads again.
+ */
+export function loadPublishFlowCode(): Promise<PublishFlowCode> {
+  if (!publishFlowCode) {
+    const loading = import('./video_publish_flow');
+    loading.catch(() => {
+      if (publishFlowCode === loading) publishFlowCode = undefined;
+    });
+    publishFlowCode = loading;
+  }
+  return publishFlowCode;
 }
 
 export class VideoPublishFlowManager {
@@ -90,7 +109,13 @@ export class VideoPublishFlowManager {
   /** Starts again the stored records that were running when the app last stopped (code 0). */
   private static resumeStored(list: string[]): void {
     for (const data of VideoPublishFlowManager.decodeList(list)) {
-      if (data.errCode === 0) void VideoPublishFlowManager.resumePublish(data);
+      if (data.errCode === 0)
+        VideoPublishFlowManager.resumePublish(data).catch((err) =>
+          logW(
+            TAG,
+            `resume of ${data.flowId} not started: ${err instanceof Error ? err.message : String(err)}`,
+          ),
+        );
     }
   }
 
@@ -128,11 +153,15 @@ export class VideoPublishFlowManager {
       videoRoleNum: info.videoRoleNum ?? 0,
       videoRoleIdList: [...info.videoRoleIdList],
     });
+    // A flow code that cannot load fails the publish here, before a record exists.
+    await loadPublishFlowCode();
     void VideoPublishFlowManager.resumePublish(data);
     return data;
   }
 
+  /** Starts the record's flow; rejects (and starts nothing) when the flow's code cannot load. */
   static async resumePublish(data: VideoPublishFlowData): Promise<void> {
+    await loadPublishFlowCode();
     (await VideoPublishFlowManager._flowManager).startFlow(data);
   }
 
@@ -182,5 +211,3 @@ export class VideoPublishFlowManager {
     }
   }
 }
-
-export { VideoPublishFlow };

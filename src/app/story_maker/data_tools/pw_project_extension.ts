@@ -2,12 +2,9 @@
  * Read-only questions about a project and small repairs that return a new project. None keeps
  * state or changes its argument. (`encode` writes the project buffer; it is the buffer layer's.)
  */
-import { create } from '@bufbuild/protobuf';
-import {
-  type VideoExternInfo,
-  VideoExternInfoSchema,
-} from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
+import type { VideoExternInfo } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
 import { DraftsFolder } from '../../creation/drafts_folder';
+import { videoExternInfo } from '../../video_upload/video_extern_info';
 import type { PWComponent } from '../core_data/pw_component';
 import {
   PWAudioComponent,
@@ -275,7 +272,7 @@ export const PublishExtension = {
       const role = PWRoleHubHubExtension.getRole(project.roleHub, l.roleId);
       if (role !== null && !roleResIds.includes(role.resId)) roleResIds.push(role.resId);
     }
-    return create(VideoExternInfoSchema, {
+    return videoExternInfo({
       videoSplitShotNum: project.storyboardList.length,
       videoScriptNum: lines.length,
       videoAnimationNum: animations,
