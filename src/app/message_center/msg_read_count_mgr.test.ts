@@ -6,6 +6,7 @@ import { PwGetRedCountRspSchema } from '../../plugins/pw_pb_data/gen/corvo/plotw
 import { Stowly } from '../../plugins/stowly';
 import { EventBusManager } from '../eventbus/pw_event_bus_manager';
 import { SharedKV } from '../stowly/pw_stowly';
+import * as log from '../utils/log_utils';
 import { GetMsgReadCountModel } from './get_msg_read_count_model';
 import { MsgReadCountMgr, UnReadMsgCountEvent } from './msg_read_count_mgr';
 
@@ -77,5 +78,23 @@ describe('MsgReadCountMgr', () => {
     vi.spyOn(GetMsgReadCountModel.prototype, 'sendRequest').mockRejectedValue(new Error('no host'));
     expect(() => MsgReadCountMgr.checkMsgUnReadCount()).not.toThrow();
     await vi.runOnlyPendingTimersAsync();
+  });
+
+  it('a model whose code cannot load is logged at the check; the next check loads it again', async () => {
+    const warnings: string[] = [];
+    vi.spyOn(log, 'logW').mockImplementation((_tag, message) => void warnings.push(String(message)));
+    const sent = vi.spyOn(GetMsgReadCountModel.prototype, 'sendRequest').mockResolvedValue(1);
+    let loads = 0;
+    MsgReadCountMgr.resetForTests(() => {
+      loads += 1;
+      return loads === 1
+        ? Promise.reject(new Error('chunk unavailable'))
+        : import('./get_msg_read_count_model');
+    });
+    MsgReadCountMgr.checkMsgUnReadCount();
+    await vi.waitFor(() => expect(warnings.some((w) => w.includes('chunk unavailable'))).toBe(true));
+    expect(sent).not.toHaveBeenCalled();
+    MsgReadCountMgr.checkMsgUnReadCount();
+    await vi.waitFor(() => expect(sent).toHaveBeenCalledTimes(1));
   });
 });

@@ -9,6 +9,7 @@ import { EventBusManager, PWEvent } from '../eventbus/pw_event_bus_manager';
 import { ModelState } from '../model/model_state';
 import { SharedKV } from '../stowly/pw_stowly';
 import { logI, logW } from '../utils/log_utils';
+import { retryingLoad } from '../utils/retrying_load';
 import type { GetMsgReadCountModel } from './get_msg_read_count_model';
 
 const TAG = 'MsgReadCountMgr';
@@ -26,25 +27,21 @@ export class UnReadMsgCountEvent extends PWEvent {
   }
 }
 
-let model: Promise<GetMsgReadCountModel> | undefined;
-
 /** The one request model, made once its code has loaded; a failed load is tried again at the next check. */
-function countModel(): Promise<GetMsgReadCountModel> {
-  if (!model) {
-    const made = import('./get_msg_read_count_model').then(({ GetMsgReadCountModel }) => {
+const loadModelCode = () => import('./get_msg_read_count_model');
+let countModel = newCountModel(loadModelCode);
+
+function newCountModel(load: typeof loadModelCode): () => Promise<GetMsgReadCountModel> {
+  return retryingLoad(() =>
+    load().then(({ GetMsgReadCountModel }) => {
       const m = new GetMsgReadCountModel();
       m.addListener(() => {
         if (m.state === ModelState.success)
           MsgReadCountMgr.saveUnReadMsgCountAndNotify(Number(m.unreadCount));
       });
       return m;
-    });
-    made.catch(() => {
-      if (model === made) model = undefined;
-    });
-    model = made;
-  }
-  return model;
+    }),
+  );
 }
 
 export class MsgReadCountMgr {
@@ -69,8 +66,8 @@ export class MsgReadCountMgr {
     SharedKV.instance.putInt(UNREAD_MSG_COUNT_KEY, count);
   }
 
-  /** @internal Drops the request model, as a restart would (tests). */
-  static resetForTests(): void {
-    model = undefined;
+  /** @internal Drops the request model, as a restart would; `load` stands for the model's code (tests). */
+  static resetForTests(load: typeof loadModelCode = loadModelCode): void {
+    countModel = newCountModel(load);
   }
 }

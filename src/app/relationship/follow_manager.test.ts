@@ -9,6 +9,7 @@ import {
   FollowStatus,
   nextFollowStatus,
 } from './follow_manager';
+import { FollowOwner } from './follow_owner';
 
 afterEach(() => {
   FollowManager.logout();
@@ -54,5 +55,24 @@ describe('FollowManager', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(events.map(String)).toEqual(['[FollowEvent] {userId: 2002, state: MUTUAL_FOLLOW, error: null}']);
     await sub.cancel();
+  });
+
+  it('the account logout (through the follow owner) cancels requests and forgets statuses, counts and owner', () => {
+    vi.spyOn(FollowModel.prototype, 'sendRequest').mockResolvedValue(1);
+    const cancel = vi.spyOn(FollowModel.prototype, 'cancelRequest').mockImplementation(() => {});
+    FollowOwner.login('1001');
+    expect(FollowManager.ownerId).toBe('1001');
+    FollowManager.followingsCount = 3;
+    FollowManager.followersCount = 8;
+    expect(FollowManager.follow('2002', FollowSource.profile, FollowStatus.NOT_FOLLOW)).toBe(true);
+    FollowOwner.logout();
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(FollowManager.isRunningFollow('2002')).toBe(false);
+    expect([FollowManager.ownerId, FollowManager.followingsCount, FollowManager.followersCount]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect(FollowManager.follow('2002', FollowSource.profile, FollowStatus.NOT_FOLLOW)).toBe(false);
   });
 });

@@ -89,6 +89,17 @@ describe('VideoPublishFlowManager.publish', () => {
     expect(started).toHaveBeenCalledWith(data);
     expect(data?.createFlow().taskList).toHaveLength(7);
   });
+
+  it('a flow code that cannot load fails the publish where it is awaited; the next publish starts', async () => {
+    const started = vi.fn();
+    const manager = await FlowManagerCenter.getFlowManager();
+    vi.spyOn(manager, 'startFlow').mockImplementation(started);
+    vi.spyOn(VideoPublishFlowManager, 'loadFlowCode').mockRejectedValueOnce(new Error('chunk unavailable'));
+    await expect(VideoPublishFlowManager.publish(args())).rejects.toThrow('chunk unavailable');
+    expect(started).not.toHaveBeenCalled();
+    const data = await VideoPublishFlowManager.publish(args());
+    await vi.waitFor(() => expect(started).toHaveBeenCalledWith(data));
+  });
 });
 
 describe('stored publishes', () => {
@@ -167,6 +178,8 @@ describe('setup', () => {
     await VideoPublishFlowManager.setup();
     const manager = await FlowManagerCenter.getFlowManager();
     const data = new VideoPublishFlowData({ ...args(), uid: 42, groupKey: '42', taskKey: 'k' });
+    // The flow's code loads when the first flow starts.
+    await VideoPublishFlowManager.loadFlowCode();
     const flow = data.createFlow();
     for (const to of [FlowState.running, FlowState.stop, FlowState.failed, FlowState.finished])
       manager.flowStateChangeListener.onStateChange(FlowState.create, to, flow);
@@ -175,6 +188,29 @@ describe('setup', () => {
       [1000, true],
     ]);
     expect(VideoPublishFlowManager.clearFlowDataRelatedCache).toHaveBeenCalledTimes(1);
+  });
+
+  it('a stored publish whose flow code cannot load is logged, not started', async () => {
+    const data = new VideoPublishFlowData({ ...args(), uid: 42, groupKey: '42', taskKey: 'k' });
+    data.flowType = 'story_publish';
+    await FlowDataDBHelper.instance.insertOrUpdateFlowData('42', {
+      flowId: data.flowId,
+      flowType: 'story_publish',
+      json: JSON.stringify(data.toJson()),
+    });
+    vi.spyOn(LoginManager, 'isLogin').mockReturnValue(true);
+    vi.spyOn(VideoPublishFlowManager, 'loadFlowCode').mockRejectedValueOnce(new Error('chunk unavailable'));
+    const manager = await FlowManagerCenter.getFlowManager();
+    const started = vi.spyOn(manager, 'startFlow');
+    const warn = vi.spyOn(log, 'logW');
+    await VideoPublishFlowManager.setup();
+    await vi.waitFor(() =>
+      expect(warn).toHaveBeenCalledWith(
+        'VideoPublishFlowManager',
+        `resume of ${data.flowId} not started: chunk unavailable`,
+      ),
+    );
+    expect(started).not.toHaveBeenCalled();
   });
 
   it('VideoUploadConfig.init installs the callbacks and sets debug off in production', async () => {

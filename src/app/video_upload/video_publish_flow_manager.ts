@@ -20,6 +20,7 @@ import { LoginManager } from '../login/login_manager';
 import { uuidV4 } from '../story_maker/core_data/pw_uuid';
 import { FileUtils } from '../utils/file_utils';
 import { logI, logW } from '../utils/log_utils';
+import { retryingLoad } from '../utils/retrying_load';
 import { VideoPublishFlowData } from './video_publish_flow_data';
 
 const TAG = 'VideoPublishFlowManager';
@@ -54,23 +55,7 @@ export function isPublishFilePath(path: string, docs: string): boolean {
   return PUBLISH_FILE_FOLDERS.some((folder) => path.startsWith(`${base}/${folder}/`));
 }
 
-type PublishFlowCode = typeof import('./video_publish_flow');
-let publishFlowCode: Promise<PublishFlowCode> | undefined;
-
-/**
- * The publish flow's module, which installs the records' flow factory when it loads. A failed load
- * rejects where it is awaited and the next call loads again.
- */
-export function loadPublishFlowCode(): Promise<PublishFlowCode> {
-  if (!publishFlowCode) {
-    const loading = import('./video_publish_flow');
-    loading.catch(() => {
-      if (publishFlowCode === loading) publishFlowCode = undefined;
-    });
-    publishFlowCode = loading;
-  }
-  return publishFlowCode;
-}
+const publishFlowCode = retryingLoad(() => import('./video_publish_flow'));
 
 export class VideoPublishFlowManager {
   /** The documents folder the publish files live under (the app's; tests set their own). */
@@ -78,6 +63,14 @@ export class VideoPublishFlowManager {
 
   private static get _flowManager(): Promise<FlowManager> {
     return FlowManagerCenter.getFlowManager();
+  }
+
+  /**
+   * The publish flow's module, which installs the records' flow factory when it loads. A failed load
+   * rejects where it is awaited and the next call loads again.
+   */
+  static loadFlowCode(): Promise<typeof import('./video_publish_flow')> {
+    return publishFlowCode();
   }
 
   static async setup(): Promise<void> {
@@ -154,14 +147,14 @@ export class VideoPublishFlowManager {
       videoRoleIdList: [...info.videoRoleIdList],
     });
     // A flow code that cannot load fails the publish here, before a record exists.
-    await loadPublishFlowCode();
+    await VideoPublishFlowManager.loadFlowCode();
     void VideoPublishFlowManager.resumePublish(data);
     return data;
   }
 
   /** Starts the record's flow; rejects (and starts nothing) when the flow's code cannot load. */
   static async resumePublish(data: VideoPublishFlowData): Promise<void> {
-    await loadPublishFlowCode();
+    await VideoPublishFlowManager.loadFlowCode();
     (await VideoPublishFlowManager._flowManager).startFlow(data);
   }
 
