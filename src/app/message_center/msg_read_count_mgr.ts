@@ -27,8 +27,8 @@ export class UnReadMsgCountEvent extends PWEvent {
   }
 }
 
-/** The one request model, made once its code has loaded; a failed load is tried again at the next check. */
 const loadModelCode = () => import('./get_msg_read_count_model');
+/** The one request model, made once its code has loaded; a failed load is tried again at the next check. */
 let countModel = newCountModel(loadModelCode);
 
 function newCountModel(load: typeof loadModelCode): () => Promise<GetMsgReadCountModel> {
