@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { preloadPageImports, startUpChunkGroups } from './scripts/start_up_chunks';
+import { preloadPageImports, startUpChunkGroups } from './scripts/start_up_chunks.js';
 
 /** The build for the browser tests (`vite build --mode e2e`): with the test handles and source maps. */
 const E2E_MODE = 'e2e';
