@@ -1,13 +1,15 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { preloadPageImports, startUpChunkGroups } from './scripts/start_up_chunks.js';
+import { preloadPageImports, startUpChunks } from './scripts/start_up_chunks.js';
 
 /** The build for the browser tests (`vite build --mode e2e`): with the test handles and source maps. */
 const E2E_MODE = 'e2e';
 
 // One page: the stand-in host's bundle runs first and installs the bridge, then the app starts.
 // A production build (the default) ships no source maps and no test handles.
+const startUp = startUpChunks(fileURLToPath(new URL('.', import.meta.url)));
+
 // A cold start's code comes in a few chunks, one per wave of loading, and the page links the
 // host's and the app's first wave at once (scripts/start_up_chunks.ts).
 export default defineConfig(({ mode }) => ({
@@ -18,7 +20,14 @@ export default defineConfig(({ mode }) => ({
     sourcemap: mode === E2E_MODE,
     chunkSizeWarningLimit: 4096,
     rolldownOptions: {
-      output: { codeSplitting: { groups: startUpChunkGroups(fileURLToPath(new URL('.', import.meta.url))) } },
+      output: { codeSplitting: { groups: startUp.groups } },
+      // A dynamic import of a module start-up loads anyway cannot move it out of the start's chunks:
+      // that is what the groups are for, so the bundler's note on it is left out (kept for others).
+      onLog(level, log, handler) {
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.id !== undefined && startUp.grouped(log.id))
+          return;
+        handler(level, log);
+      },
     },
   },
   test: {

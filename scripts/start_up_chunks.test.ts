@@ -6,7 +6,7 @@ import {
   type BuiltChunk,
   pageImportPreloads,
   type StartUpModuleGraph,
-  startUpChunkGroups,
+  startUpChunks,
   startUpGroupsOf,
   startUpRoots,
 } from './start_up_chunks';
@@ -115,21 +115,26 @@ describe('start-up chunk groups', () => {
           ? { importedIds: ['react-dom'], dynamicallyImportedIds: [] }
           : null,
     };
-    const [first] = startUpChunkGroups(ROOT);
+    const chunks = startUpChunks(ROOT);
+    const [first] = chunks.groups;
     expect(first!.name('/repo/bench/blank_page/main.tsx', blank)).toBeNull();
+    expect(chunks.grouped('/repo/bench/blank_page/main.tsx')).toBe(false);
     expect(startUpGroupsOf(blank, roots).size).toBe(0);
   });
 
   it('gives each group its own priority, the earliest highest, and names only its own modules', () => {
-    const defs = startUpChunkGroups(ROOT);
-    expect(defs.map((d) => d.priority)).toEqual([5, 4, 3, 2, 1]);
-    expect(defs.map((d) => d.name('/repo/src/platform/bridge.ts', graph))).toEqual([
+    const chunks = startUpChunks(ROOT);
+    expect(chunks.groups.map((d) => d.priority)).toEqual([5, 4, 3, 2, 1]);
+    expect(chunks.grouped('/repo/src/platform/bridge.ts')).toBe(false);
+    expect(chunks.groups.map((d) => d.name('/repo/src/platform/bridge.ts', graph))).toEqual([
       null,
       'start_shared',
       null,
       null,
       null,
     ]);
+    expect(chunks.grouped('/repo/src/platform/bridge.ts')).toBe(true);
+    expect(chunks.grouped('/repo/src/app/login/login_page.tsx')).toBe(false);
   });
 });
 

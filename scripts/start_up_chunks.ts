@@ -97,21 +97,31 @@ export interface StartUpChunkGroup {
   priority: number;
 }
 
+/** The build's start-up groups, and which modules they took. */
+export interface StartUpChunks {
+  groups: StartUpChunkGroup[];
+  /** Whether a module is in one of the groups (known once the bundler has asked the groups). */
+  grouped(id: string): boolean;
+}
+
 /**
  * The build's groups, the earliest first with the highest priority: a group also takes the
  * modules its own modules import, so the earlier groups must take theirs first. The graph is read
  * once, on the first module asked about, when the whole graph is known.
  */
-export function startUpChunkGroups(root: string): StartUpChunkGroup[] {
+export function startUpChunks(root: string): StartUpChunks {
   let groups: Map<string, StartUpGroup> | undefined;
   const roots = startUpRoots(root);
-  return START_UP_GROUPS.map((group, i) => ({
-    name: (id, graph) => {
-      groups ??= startUpGroupsOf(graph, roots);
-      return groups.get(id) === group ? group : null;
-    },
-    priority: START_UP_GROUPS.length - i,
-  }));
+  return {
+    groups: START_UP_GROUPS.map((group, i) => ({
+      name: (id, graph) => {
+        groups ??= startUpGroupsOf(graph, roots);
+        return groups.get(id) === group ? group : null;
+      },
+      priority: START_UP_GROUPS.length - i,
+    })),
+    grouped: (id) => groups?.has(id) ?? false,
+  };
 }
 
 /** What the page's preload links need of a built chunk. */
