@@ -94,6 +94,8 @@ export function startUpGroupsOf(graph: StartUpModuleGraph, roots: StartUpRoots):
 /** One code-splitting group of the build per start-up group (the bundler's `codeSplitting.groups`). */
 export interface StartUpChunkGroup {
   name: (id: string, graph: StartUpModuleGraph) => string | null;
+  /** The group's name in the bundler's reports (its `name` is a function). */
+  debugName: StartUpGroup;
   priority: number;
 }
 
@@ -118,6 +120,7 @@ export function startUpChunks(root: string): StartUpChunks {
         groups ??= startUpGroupsOf(graph, roots);
         return groups.get(id) === group ? group : null;
       },
+      debugName: group,
       priority: START_UP_GROUPS.length - i,
     })),
     grouped: (id) => groups?.has(id) ?? false,
