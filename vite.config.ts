@@ -1,61 +1,41 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { preloadPageImports, startUpChunks } from './scripts/start_up_chunks.js';
+import { startUpLoading } from './scripts/start_up_chunks.js';
 
 /** The build for the browser tests (`vite build --mode e2e`): with the test handles and source maps. */
 const E2E_MODE = 'e2e';
 
-const ROOT = fileURLToPath(new URL('.', import.meta.url));
-
 // One page: the stand-in host's bundle runs first and installs the bridge, then the app starts.
-// A production build (the default) ships no source maps and no test handles.
-// A cold start's code comes in a few chunks, one per wave of loading, and the page links the
-// host's and the app's first wave at once (scripts/start_up_chunks.ts; read afresh for each build).
-export default defineConfig(({ mode }) => {
-  const startUp = startUpChunks(ROOT);
-  return {
-    plugins: [react(), preloadPageImports()],
-    build: {
-      outDir: 'dist',
-      emptyOutDir: true,
-      sourcemap: mode === E2E_MODE,
-      chunkSizeWarningLimit: 4096,
-      rolldownOptions: {
-        output: { codeSplitting: { groups: startUp.groups } },
-        // A dynamic import of a module start-up loads anyway cannot move it out of the start's chunks:
-        // that is what the groups are for, so the bundler's note on it is left out (kept for others).
-        onLog(level, log, handler) {
-          if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.id !== undefined && startUp.grouped(log.id))
-            return;
-          handler(level, log);
+// A production build (the default) ships no source maps and no test handles. A cold start's code
+// comes in a few chunks, one per wave of loading, and the page links the host's and the app's
+// first wave at once (scripts/start_up_chunks.ts).
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), startUpLoading(fileURLToPath(new URL('.', import.meta.url)))],
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: mode === E2E_MODE, chunkSizeWarningLimit: 4096 },
+  test: {
+    // A ceiling for a stuck test, not a speed check: a loaded machine (CI on fewer cores) must
+    // not turn a slow import or a child process into a failure.
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['{src,host,server,scripts,tests}/**/*.test.ts'],
+          exclude: ['tests/e2e/**', 'node_modules/**'],
         },
       },
-    },
-    test: {
-      // A ceiling for a stuck test, not a speed check: a loaded machine (CI on fewer cores) must
-      // not turn a slow import or a child process into a failure.
-      testTimeout: 20_000,
-      hookTimeout: 20_000,
-      projects: [
-        {
-          extends: true,
-          test: {
-            name: 'unit',
-            environment: 'node',
-            include: ['{src,host,server,scripts,tests}/**/*.test.ts'],
-            exclude: ['tests/e2e/**', 'node_modules/**'],
-          },
+      {
+        extends: true,
+        test: {
+          name: 'views',
+          environment: 'jsdom',
+          include: ['{src,host}/**/*.test.tsx'],
         },
-        {
-          extends: true,
-          test: {
-            name: 'views',
-            environment: 'jsdom',
-            include: ['{src,host}/**/*.test.tsx'],
-          },
-        },
-      ],
-    },
-  };
-});
+      },
+    ],
+  },
+}));

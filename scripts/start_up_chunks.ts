@@ -156,16 +156,38 @@ export function pageImportPreloads(bundle: Record<string, BuiltChunk>, entry: Bu
 }
 
 /**
- * Preload links in the built page for the chunks its module script imports with `import()`, so
- * that the browser fetches the host's and the app's first wave from the start, beside the early
- * entry, instead of once that entry has run; the script still evaluates the early entry first and
- * then imports them, so the order in which their code runs is unchanged.
+ * The build's side of a cold start (vite.config.ts): the start-up groups (made afresh for each
+ * build) and preload links in the built page for the chunks its module script imports with
+ * `import()`, so that the browser fetches the host's and the app's first wave from the start,
+ * beside the early entry, instead of once that entry has run; the script still evaluates the early
+ * entry first and then imports them, so the order in which their code runs is unchanged.
  */
-export function preloadPageImports(): Plugin {
+export function startUpLoading(root: string): Plugin {
   let base = '/';
   return {
-    name: 'plotwyn:preload-page-imports',
+    name: 'plotwyn:start-up-loading',
     apply: 'build',
+    config() {
+      const startUp = startUpChunks(root);
+      return {
+        build: {
+          rolldownOptions: {
+            output: { codeSplitting: { groups: startUp.groups } },
+            // A dynamic import of a module start-up loads anyway cannot move it out of the start's
+            // chunks: that is what the groups are for, so the bundler's note on it is left out.
+            onLog(level, log, handler) {
+              if (
+                log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' &&
+                log.id !== undefined &&
+                startUp.grouped(log.id)
+              )
+                return;
+              handler(level, log);
+            },
+          },
+        },
+      };
+    },
     configResolved(config) {
       base = config.base;
     },
