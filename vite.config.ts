@@ -1,13 +1,17 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { startUpLoading } from './scripts/start_up_chunks.js';
 
 /** The build for the browser tests (`vite build --mode e2e`): with the test handles and source maps. */
 const E2E_MODE = 'e2e';
 
 // One page: the stand-in host's bundle runs first and installs the bridge, then the app starts.
-// A production build (the default) ships no source maps and no test handles.
+// A production build (the default) ships no source maps and no test handles. A cold start's code
+// comes in a few chunks, one per wave of loading, and the page links the host's and the app's
+// first wave at once (scripts/start_up_chunks.ts).
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), startUpLoading(fileURLToPath(new URL('.', import.meta.url)))],
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: mode === E2E_MODE, chunkSizeWarningLimit: 4096 },
   test: {
     // A ceiling for a stuck test, not a speed check: a loaded machine (CI on fewer cores) must

@@ -1,0 +1,177 @@
+// The start-up chunk groups on a small module graph shaped like the app's: the page's script, the
+// early entry, the host and the app entries, the later steps' dynamic imports and a page that
+// loads on first open.
+import { describe, expect, it } from 'vitest';
+import {
+  type BuiltChunk,
+  pageImportPreloads,
+  type StartUpModuleGraph,
+  startUpChunks,
+  startUpGroupsOf,
+  startUpRoots,
+} from './start_up_chunks';
+
+const ROOT = '/repo';
+const roots = startUpRoots(ROOT);
+const PROXY = '/repo/index.html?html-proxy&index=0.js';
+
+/** module → [static imports, dynamic imports] */
+const MODULES: Record<string, [string[], string[]?]> = {
+  [roots.page]: [[PROXY]],
+  [PROXY]: [
+    ['/repo/src/early_start.ts', 'preload-helper'],
+    [roots.host, roots.appEntry],
+  ],
+  'preload-helper': [[]],
+  '/repo/src/early_start.ts': [['/repo/src/platform/sqlite/database.ts']],
+  '/repo/src/platform/sqlite/database.ts': [['/repo/src/platform/fs.ts']],
+  '/repo/src/platform/fs.ts': [[]],
+  [roots.host]: [['/repo/host/services.ts', '/repo/src/platform/bridge.ts', '/repo/src/platform/fs.ts']],
+  '/repo/host/services.ts': [['/repo/src/platform/channel.ts']],
+  '/repo/src/platform/bridge.ts': [['/repo/src/platform/channel.ts']],
+  '/repo/src/platform/channel.ts': [[]],
+  [roots.appEntry]: [[roots.laterStepsOf, '/repo/src/platform/bridge.ts']],
+  [roots.laterStepsOf]: [
+    ['/repo/src/app/login/login_manager.ts', 'preload-helper'],
+    ['/repo/src/app/router/page_routers.tsx', '/repo/src/app/root_view.tsx'],
+  ],
+  '/repo/src/app/login/login_manager.ts': [['/repo/src/platform/channel.ts']],
+  '/repo/src/app/router/page_routers.tsx': [
+    ['/repo/src/app/home/pw_home_page.tsx'],
+    ['/repo/src/app/login/login_page.tsx'],
+  ],
+  '/repo/src/app/home/pw_home_page.tsx': [['/repo/src/app/common/text_style.ts']],
+  '/repo/src/app/root_view.tsx': [['react-dom', '/repo/src/app/common/text_style.ts']],
+  'react-dom': [[]],
+  '/repo/src/app/common/text_style.ts': [[]],
+  '/repo/src/app/login/login_page.tsx': [
+    [
+      '/repo/src/app/login/login_form.tsx',
+      '/repo/src/app/common/text_style.ts',
+      '/repo/src/app/login/login_manager.ts',
+    ],
+  ],
+  '/repo/src/app/login/login_form.tsx': [[]],
+};
+
+const graph: StartUpModuleGraph = {
+  getModuleInfo: (id) => {
+    const m = MODULES[id];
+    return m ? { importedIds: m[0], dynamicallyImportedIds: m[1] ?? [] } : null;
+  },
+};
+
+describe('start-up chunk groups', () => {
+  const groups = startUpGroupsOf(graph, roots);
+
+  it.each([
+    ['/repo/src/early_start.ts', 'early'],
+    ['preload-helper', 'early'],
+    // Imported by the host too, but the early entry evaluates it first.
+    ['/repo/src/platform/fs.ts', 'early'],
+    ['/repo/src/platform/sqlite/database.ts', 'early'],
+    ['/repo/src/platform/bridge.ts', 'start_shared'],
+    // Reached by the host through its services and by the app through the login manager.
+    ['/repo/src/platform/channel.ts', 'start_shared'],
+    [roots.host, 'host'],
+    ['/repo/host/services.ts', 'host'],
+    [roots.appEntry, 'app_entry'],
+    [roots.laterStepsOf, 'app_entry'],
+    ['/repo/src/app/login/login_manager.ts', 'app_entry'],
+    ['/repo/src/app/router/page_routers.tsx', 'start_up_later'],
+    ['/repo/src/app/home/pw_home_page.tsx', 'start_up_later'],
+    ['/repo/src/app/root_view.tsx', 'start_up_later'],
+    ['react-dom', 'start_up_later'],
+    ['/repo/src/app/common/text_style.ts', 'start_up_later'],
+  ])('%s goes to %s', (id, group) => {
+    expect(groups.get(id)).toBe(group);
+  });
+
+  it('leaves the page, its own script and what only a page loaded on first open needs to the bundler', () => {
+    for (const id of [
+      roots.page,
+      PROXY,
+      '/repo/src/app/login/login_page.tsx',
+      '/repo/src/app/login/login_form.tsx',
+    ])
+      expect(groups.has(id), id).toBe(false);
+  });
+
+  it('puts a group after only the groups it imports (each group imports only earlier ones)', () => {
+    const order = ['early', 'start_shared', 'host', 'app_entry', 'start_up_later'];
+    for (const [id, group] of groups)
+      for (const dep of graph.getModuleInfo(id)!.importedIds) {
+        const depGroup = groups.get(dep);
+        expect(depGroup, `${id} imports ${dep}`).toBeDefined();
+        if (group === 'host') expect(depGroup).not.toBe('app_entry');
+        expect(order.indexOf(depGroup!), `${id} imports ${dep}`).toBeLessThanOrEqual(order.indexOf(group));
+      }
+  });
+
+  it('names nothing in a build without the app (the blank page): every module stays where the bundler puts it', () => {
+    const blank: StartUpModuleGraph = {
+      getModuleInfo: (id) =>
+        id === '/repo/bench/blank_page/main.tsx'
+          ? { importedIds: ['react-dom'], dynamicallyImportedIds: [] }
+          : null,
+    };
+    const chunks = startUpChunks(ROOT);
+    const [first] = chunks.groups;
+    expect(first!.name('/repo/bench/blank_page/main.tsx', blank)).toBeNull();
+    expect(chunks.grouped('/repo/bench/blank_page/main.tsx')).toBe(false);
+    expect(startUpGroupsOf(blank, roots).size).toBe(0);
+  });
+
+  it('gives each group its own priority, the earliest highest, and names only its own modules', () => {
+    const chunks = startUpChunks(ROOT);
+    expect(chunks.groups.map((d) => d.priority)).toEqual([5, 4, 3, 2, 1]);
+    expect(chunks.grouped('/repo/src/platform/bridge.ts')).toBe(false);
+    expect(chunks.groups.map((d) => d.name('/repo/src/platform/bridge.ts', graph))).toEqual([
+      null,
+      'start_shared',
+      null,
+      null,
+      null,
+    ]);
+    expect(chunks.grouped('/repo/src/platform/bridge.ts')).toBe(true);
+    expect(chunks.grouped('/repo/src/app/login/login_page.tsx')).toBe(false);
+  });
+});
+
+describe('preload links of the page', () => {
+  const chunk = (fileName: string, imports: string[] = [], dynamicImports: string[] = []): BuiltChunk => ({
+    type: 'chunk',
+    fileName,
+    imports,
+    dynamicImports,
+  });
+  const chunks: BuiltChunk[] = [
+    chunk('assets/index.js', ['assets/early.js'], ['assets/host_main.js', 'assets/app_main.js']),
+    chunk('assets/early.js'),
+    chunk('assets/host_main.js', ['assets/host.js']),
+    chunk('assets/host.js', ['assets/early.js', 'assets/shared.js']),
+    chunk('assets/app_main.js', ['assets/app_entry.js']),
+    chunk('assets/app_entry.js', ['assets/shared.js', 'assets/runtime.js'], ['assets/later.js']),
+    chunk('assets/shared.js', ['assets/early.js']),
+    chunk('assets/runtime.js'),
+    chunk('assets/later.js', ['assets/app_entry.js'], ['assets/login_page.js']),
+    chunk('assets/login_page.js'),
+    { type: 'asset', fileName: 'assets/wa-sqlite.wasm' },
+  ];
+  const bundle = Object.fromEntries(chunks.map((c) => [c.fileName, c]));
+
+  it('links the host and app entries and their static imports, not what the page links already nor what they import later', () => {
+    expect(pageImportPreloads(bundle, bundle['assets/index.js']!).sort()).toEqual([
+      'assets/app_entry.js',
+      'assets/app_main.js',
+      'assets/host.js',
+      'assets/host_main.js',
+      'assets/runtime.js',
+      'assets/shared.js',
+    ]);
+  });
+
+  it('links nothing for a page without dynamic imports', () => {
+    expect(pageImportPreloads(bundle, bundle['assets/early.js']!)).toEqual([]);
+  });
+});

@@ -1,0 +1,206 @@
+/**
+ * How the build groups the code a cold start loads into chunks (the build's `codeSplitting`
+ * groups, see vite.config.ts).
+ *
+ * Left alone, the bundler cuts the start-up code into some ninety small chunks, each one a request
+ * the page's main thread pays for (fetch, module-map entry, finish) before the first frame. Here the
+ * modules start-up reaches are grouped by the wave that loads them, so that each wave is a few
+ * files and every module is still loaded (and evaluated) at the same point of the start as before:
+ *
+ * - "early": what the page's module script imports statically (`src/early_start.ts`: the SQLite
+ *   worker, the key-value stores; the bundler's preload helper), evaluated before anything else
+ *   (the script itself keeps its own small chunk);
+ * - "start_shared": the modules both the stand-in host and the app import (the bridge, the
+ *   channels), loaded beside both;
+ * - "host": the rest of the stand-in host (`host/main.ts`);
+ * - "app_entry": the rest of the app's entry (`src/main.tsx`: the first steps of start-up);
+ * - "start_up_later": the code of the later steps, which start-up loads with dynamic imports
+ *   (`startUpLoaders` in `src/app/main.tsx`: the route table with the home page, the root view
+ *   with React DOM, the services), and what it reaches statically.
+ *
+ * A module is in a group only when one of those roots reaches it through static imports, so a page
+ * that loads on first open (a dynamic import of the route table) keeps its own chunk, and the
+ * code only it needs stays out of the start. Each group is the static closure of its roots less
+ * the groups before it, so a group imports only groups loaded no later than itself.
+ */
+import { resolve } from 'node:path';
+import type { Plugin } from 'vite';
+
+/** What the groups need of the bundler's module graph. */
+export interface StartUpModuleGraph {
+  getModuleInfo(
+    id: string,
+  ): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null;
+}
+
+/** The group names, in the order a cold start loads them. */
+export const START_UP_GROUPS = ['early', 'start_shared', 'host', 'app_entry', 'start_up_later'] as const;
+export type StartUpGroup = (typeof START_UP_GROUPS)[number];
+
+export interface StartUpRoots {
+  /** The page: its module script's static imports are the early group. */
+  page: string;
+  host: string;
+  appEntry: string;
+  /** The module whose dynamic imports are the later steps' code. */
+  laterStepsOf: string;
+}
+
+export function startUpRoots(root: string): StartUpRoots {
+  return {
+    page: resolve(root, 'index.html'),
+    host: resolve(root, 'host/main.ts'),
+    appEntry: resolve(root, 'src/main.tsx'),
+    laterStepsOf: resolve(root, 'src/app/main.tsx'),
+  };
+}
+
+function staticClosure(graph: StartUpModuleGraph, roots: readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const todo = [...roots];
+  for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+    if (seen.has(id)) continue;
+    const info = graph.getModuleInfo(id);
+    if (!info) continue;
+    seen.add(id);
+    todo.push(...info.importedIds);
+  }
+  return seen;
+}
+
+/** Each module start-up reaches, with its group; a module absent from the map is left to the bundler. */
+export function startUpGroupsOf(graph: StartUpModuleGraph, roots: StartUpRoots): Map<string, StartUpGroup> {
+  const groups = new Map<string, StartUpGroup>();
+  const laterRoots = graph.getModuleInfo(roots.laterStepsOf)?.dynamicallyImportedIds ?? [];
+  // The page's own module script stays in a chunk of its own: it awaits the host's and the app's
+  // imports, which import the early group, so sharing its chunk would wait for itself.
+  const pageScripts = graph.getModuleInfo(roots.page)?.importedIds ?? [];
+  const early = staticClosure(graph, pageScripts);
+  for (const id of [roots.page, ...pageScripts]) early.delete(id);
+  const host = staticClosure(graph, [roots.host]);
+  const app = staticClosure(graph, [roots.appEntry]);
+  const later = staticClosure(graph, laterRoots);
+  const put = (ids: Iterable<string>, group: StartUpGroup, when: (id: string) => boolean = () => true) => {
+    for (const id of ids) if (!groups.has(id) && when(id)) groups.set(id, group);
+  };
+  put(early, 'early');
+  put(host, 'start_shared', (id) => app.has(id) || later.has(id));
+  put(host, 'host');
+  put(app, 'app_entry');
+  put(later, 'start_up_later');
+  return groups;
+}
+
+/** One code-splitting group of the build per start-up group (the bundler's `codeSplitting.groups`). */
+export interface StartUpChunkGroup {
+  name: (id: string, graph: StartUpModuleGraph) => string | null;
+  /** The group's name in the bundler's reports (its `name` is a function). */
+  debugName: StartUpGroup;
+  priority: number;
+}
+
+/** The build's start-up groups, and which modules they took. */
+export interface StartUpChunks {
+  groups: StartUpChunkGroup[];
+  /** Whether a module is in one of the groups (known once the bundler has asked the groups). */
+  grouped(id: string): boolean;
+}
+
+/**
+ * The build's groups, the earliest first with the highest priority: a group also takes the
+ * modules its own modules import, so the earlier groups must take theirs first. The graph is read
+ * once, on the first module asked about, when the whole graph is known.
+ */
+export function startUpChunks(root: string): StartUpChunks {
+  let groups: Map<string, StartUpGroup> | undefined;
+  const roots = startUpRoots(root);
+  return {
+    groups: START_UP_GROUPS.map((group, i) => ({
+      name: (id, graph) => {
+        groups ??= startUpGroupsOf(graph, roots);
+        return groups.get(id) === group ? group : null;
+      },
+      debugName: group,
+      priority: START_UP_GROUPS.length - i,
+    })),
+    grouped: (id) => groups?.has(id) ?? false,
+  };
+}
+
+/** What the page's preload links need of a built chunk. */
+export interface BuiltChunk {
+  type: 'chunk' | 'asset';
+  fileName: string;
+  imports?: readonly string[];
+  dynamicImports?: readonly string[];
+}
+
+/**
+ * The files to preload for a page whose module script is `entry`: the chunks it imports with
+ * `import()` (the stand-in host's and the app's entries) and, transitively, what those import
+ * statically, less what the page links already (the script's own static imports).
+ */
+export function pageImportPreloads(bundle: Record<string, BuiltChunk>, entry: BuiltChunk): string[] {
+  const files = new Set<string>();
+  const linked = new Set<string>([entry.fileName]);
+  const walk = (fileName: string, into: Set<string>) => {
+    if (into.has(fileName)) return;
+    const chunk = bundle[fileName];
+    if (chunk?.type !== 'chunk') return;
+    into.add(fileName);
+    for (const f of chunk.imports ?? []) walk(f, into);
+  };
+  for (const f of entry.imports ?? []) walk(f, linked);
+  for (const f of entry.dynamicImports ?? []) walk(f, files);
+  return [...files].filter((f) => !linked.has(f));
+}
+
+/**
+ * The build's side of a cold start (vite.config.ts): the start-up groups (made afresh for each
+ * build) and preload links in the built page for the chunks its module script imports with
+ * `import()`, so that the browser fetches the host's and the app's first wave from the start,
+ * beside the early entry, instead of once that entry has run; the script still evaluates the early
+ * entry first and then imports them, so the order in which their code runs is unchanged.
+ */
+export function startUpLoading(root: string): Plugin {
+  let base = '/';
+  return {
+    name: 'plotwyn:start-up-loading',
+    apply: 'build',
+    config() {
+      const startUp = startUpChunks(root);
+      return {
+        build: {
+          rolldownOptions: {
+            output: { codeSplitting: { groups: startUp.groups } },
+            // A dynamic import of a module start-up loads anyway cannot move it out of the start's
+            // chunks: that is what the groups are for, so the bundler's note on it is left out.
+            onLog(level, log, handler) {
+              if (
+                log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' &&
+                log.id !== undefined &&
+                startUp.grouped(log.id)
+              )
+                return;
+              handler(level, log);
+            },
+          },
+        },
+      };
+    },
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle || !ctx.chunk) return [];
+        return pageImportPreloads(ctx.bundle as Record<string, BuiltChunk>, ctx.chunk).map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
+          injectTo: 'head',
+        }));
+      },
+    },
+  };
+}

@@ -1,0 +1,107 @@
+// How a production build's cold start loads its code: a few chunks, one per wave, the host's and
+// the app's first wave linked by the page, and the pages that load on first open left out until
+// they are opened.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from '../../server/app';
+import { collectPageErrors, launchChromium, repoRoot } from './harness';
+
+interface ManifestEntry {
+  file: string;
+  name?: string;
+}
+
+let outDir: string;
+let dataDir: string;
+let server: RunningServer;
+let browser: Browser;
+let manifest: Record<string, ManifestEntry>;
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'pw-start-chunks-'));
+  dataDir = mkdtempSync(join(tmpdir(), 'pw-start-chunks-data-'));
+  await build({
+    root: repoRoot,
+    configFile: join(repoRoot, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, manifest: true },
+  });
+  manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'));
+  server = await startServer({ port: 0, dataDir, distDir: outDir });
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(outDir, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The built file of a source module (a page's own chunk). */
+function fileOf(source: string): string {
+  const entry = manifest[source];
+  if (!entry) throw new Error(`${source} is not in the build's manifest`);
+  return entry.file;
+}
+
+/** The built files of the start-up groups, by group name. */
+function groupFiles(): Map<string, string> {
+  const files = new Map<string, string>();
+  for (const entry of Object.values(manifest)) if (entry.name) files.set(entry.name, entry.file);
+  return files;
+}
+
+describe('the start-up chunks of a production build', () => {
+  it('links the host’s and the app’s first wave in the page', () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const linked = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]);
+    const groups = groupFiles();
+    for (const group of ['early', 'start_shared', 'host', 'app_entry'])
+      expect(linked, group).toContain(groups.get(group));
+    // The later steps' code is asked for by start-up itself, as it was.
+    expect(linked).not.toContain(groups.get('start_up_later'));
+  });
+
+  it('starts with a few scripts, none of a page that loads on first open, and opens such a page on demand', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    try {
+      const page = await context.newPage();
+      const errors: string[] = [];
+      collectPageErrors(page, errors);
+      const scripts: string[] = [];
+      page.on('request', (req) => {
+        const path = new URL(req.url()).pathname;
+        if (path.endsWith('.js')) scripts.push(path.slice(1));
+      });
+      await page.goto(`${server.url}/?platform=android`);
+      await page.locator('[data-pw-home-page]').waitFor({ state: 'visible' });
+      const atStart = [...scripts];
+      const groups = groupFiles();
+      for (const group of ['early', 'start_shared', 'host', 'app_entry', 'start_up_later'])
+        expect(atStart, group).toContain(groups.get(group));
+      // Before the groups the start fetched some ninety chunks; a few small ones stay (the dynamic
+      // entries' own, the runtime, what the home page loads on its own).
+      expect(atStart.length).toBeLessThan(40);
+      const loginPage = fileOf('src/app/login/login_page.tsx');
+      for (const lazy of [loginPage, fileOf('src/app/story_maker/page/story_maker_page.tsx')])
+        expect(atStart).not.toContain(lazy);
+
+      // "我的" while logged out opens the login page, whose code loads now.
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.locator('[data-testid="login-page"]').waitFor({ state: 'visible' });
+      expect(scripts).toContain(loginPage);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
