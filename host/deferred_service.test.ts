@@ -5,11 +5,7 @@ import { encodeHostApiResult } from './host_api';
 import { allHostServices } from './services';
 import { installAudioWaveformsService } from './services/audio_waveforms';
 import { installConnectivityService } from './services/connectivity';
-import {
-  FLICKCORE_API,
-  hostUploadApiCodec,
-  UPLOAD_SERVICE_API,
-} from './services/deferred_names';
+import { FLICKCORE_API, hostUploadApiCodec, UPLOAD_SERVICE_API } from './services/deferred_names';
 import { flickcoreHostCodec, flickcoreOf, flickcorePlayerService } from './services/flickcore_player';
 import { installLoginService } from './services/login_service';
 import { installNativeLogger } from './services/native_logger';

@@ -45,7 +45,10 @@ class DeferredService {
 
   install(): void {
     for (const channel of this.spec.channels ?? [])
-      this.standIns.set(channel, this.standIn(channel, () => this.ready()));
+      this.standIns.set(
+        channel,
+        this.standIn(channel, () => this.ready()),
+      );
     for (const view of this.spec.viewTypes ?? []) this.standInFactory(view);
   }
 
@@ -103,7 +106,8 @@ class DeferredService {
         teardown?.();
         teardown = null;
         for (const [channel, handler] of standIns) {
-          if (this.host.hostHandler(channel) === handler) this.host.messenger.setMessageHandler(channel, null);
+          if (this.host.hostHandler(channel) === handler)
+            this.host.messenger.setMessageHandler(channel, null);
         }
       };
     };

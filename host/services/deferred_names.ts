@@ -1,8 +1,9 @@
 /**
  * What the host's heavy services serve from its start, without their code: the channels and view
- * types of the engine views, the player, the upload service and the web view (their code loads on
- * first use, see host/deferred_service.ts), and the little the upload service answers before its
- * code is in. Each service's module takes its names from here.
+ * types of the engine views, the player, the upload service, the web view and the waveform reader
+ * (their code loads on first use, see host/deferred_service.ts), and the little the upload service
+ * answers before its code is in. Each service's module takes its names from here (the waveform
+ * reader's are the app's own, in src/app/app_pw_audio_wavefroms/channels.ts).
  */
 import { RecordCodec } from '../../src/platform/channels';
 import { serveHostApi } from '../host_api';
@@ -15,6 +16,7 @@ export const DEFERRED = {
   player: { name: 'player', parts: { player: 'player' } },
   upload: { name: 'upload', parts: { upload: 'upload' } },
   webView: { name: 'webView', parts: { webView: 'webView' } },
+  waveforms: { name: 'waveforms', parts: { waveforms: 'waveforms' } },
 } as const;
 
 // The engine views.

@@ -5,7 +5,7 @@ import { backendSettings } from './host_settings';
 describe('host settings from the backend', () => {
   it('share a read under way with the uses that come meanwhile, and read again afterwards', async () => {
     let version = 0;
-    const fetchImpl = vi.fn(async () => {
+    const fetchImpl = vi.fn(async (_url: string) => {
       const text = JSON.stringify({ version: ++version });
       await new Promise((r) => setTimeout(r, 5));
       return new Response(text);

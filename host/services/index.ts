@@ -1,13 +1,16 @@
 /**
  * Every service the stand-in host offers the app; each module exports an installer. The heavy
- * ones (the engine views with their scenes, the player, the upload service, the web view) serve
- * their channels and views from the start but load their code on first use (see
- * host/deferred_service.ts); the others are in the host's own script.
+ * ones (the engine views with their scenes, the player, the upload service, the web view, the
+ * waveform reader) serve their channels and views from the start but load their code on first
+ * use (see host/deferred_service.ts); the others are in the host's own script.
  */
 import { hostApiChannelName } from '../../src/platform/channels';
 import { deferredService } from '../deferred_service';
 import type { HostServiceInstaller } from '../stand_in_host';
-import { installAudioWaveformsService } from './audio_waveforms';
+import {
+  WAVEFORMS_EVENT_CHANNEL,
+  WAVEFORMS_METHOD_CHANNEL,
+} from '../../src/app/app_pw_audio_wavefroms/channels';
 import { installConnectivityService } from './connectivity';
 import {
   DEFERRED,
@@ -42,7 +45,10 @@ const engineService = deferredService({
   name: DEFERRED.engine.name,
   viewTypes: [{ type: UNITY_VIEW_TYPE, channels: (viewId) => [`${UNITY_CHANNEL_PREFIX}${viewId}`] }],
   load: async () => {
-    const [engine, nameCard] = await Promise.all([import('./unity_engine'), import('./unity_name_card_scene')]);
+    const [engine, nameCard] = await Promise.all([
+      import('./unity_engine'),
+      import('./unity_name_card_scene'),
+    ]);
     loadedModules.engine = engine;
     return {
       [DEFERRED.engine.parts.engine]: engine.unityEngineService(),
@@ -79,6 +85,14 @@ const webViewService = deferredService({
   load: async () => ({ [DEFERRED.webView.parts.webView]: (await import('./web_view')).installWebView }),
 });
 
+const waveformsService = deferredService({
+  name: DEFERRED.waveforms.name,
+  channels: [WAVEFORMS_EVENT_CHANNEL, WAVEFORMS_METHOD_CHANNEL],
+  load: async () => ({
+    [DEFERRED.waveforms.parts.waveforms]: (await import('./audio_waveforms')).installAudioWaveformsService,
+  }),
+});
+
 export const allHostServices: HostServiceInstaller[] = [
   requestService(),
   installLoginService,
@@ -97,5 +111,5 @@ export const allHostServices: HostServiceInstaller[] = [
   webViewService,
   uploadService,
   engineService,
-  installAudioWaveformsService,
+  waveformsService,
 ];

@@ -198,7 +198,12 @@ const scenes = new WeakMap<object, StandInRoleNameCardScene>();
 /** The name-card scene of a host's engine. */
 export function roleNameCardSceneOf(host: object): StandInRoleNameCardScene {
   if (!scenes.has(host))
-    installDeferredPart(host, DEFERRED.engine.name, DEFERRED.engine.parts.nameCard, roleNameCardSceneService());
+    installDeferredPart(
+      host,
+      DEFERRED.engine.name,
+      DEFERRED.engine.parts.nameCard,
+      roleNameCardSceneService(),
+    );
   const scene = scenes.get(host);
   if (!scene) throw new Error('the name-card scene is not installed on this host');
   return scene;
