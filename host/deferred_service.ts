@@ -148,9 +148,3 @@ export function installDeferredPart(
   service.ready().catch((err: unknown) => console.warn(`stand-in host: ${name} did not load`, err));
   return true;
 }
-
-/** Loads a deferred service's code now (before a use that must not wait for it). */
-export function loadDeferredService(host: StandInHost, name: string): Promise<void> {
-  const service = deferredByHost.get(host)?.get(name);
-  return service ? service.ready() : Promise.resolve();
-}
