@@ -4,13 +4,12 @@
  * service, and installs its bridge for the app.
  */
 import { installHostBridge, type Platform } from '../src/platform/bridge';
-import { allHostServices } from './services';
+import { allHostServices, loadedModules } from './services';
+import { earlyUploadState } from './services/deferred_names';
 import { mountJumpLinkControl } from './services/jump_link_frame';
 import { permissionsOf } from './services/permissions';
 import { mountSoftKeyboard } from './services/soft_keyboard_frame';
 import { openJumpUrl, pwChannelOf } from './services/pw_channel';
-import { unityEngineOf } from './services/unity_engine';
-import { videoUploadServiceOf } from './services/video_upload_service';
 import { StandInHost } from './stand_in_host';
 
 interface HostConfig {
@@ -62,10 +61,13 @@ host.install(...allHostServices);
 // The videos the app saved to the stand-in album, with the album's own copies.
 (globalThis as { __plotwynAlbum?: () => unknown }).__plotwynAlbum = () => pwChannelOf(host).album;
 // The upload service's scripts (a failure at a byte, a delay), which tests change between uploads.
+// The upload service takes this same object when its code loads.
 (globalThis as { __plotwynUploadScript?: () => unknown }).__plotwynUploadScript = () =>
-  videoUploadServiceOf(host)?.script;
-// The stand-in engine: its scene as the render requests built it, and the pictures it draws.
-(globalThis as { __plotwynEngine?: () => unknown }).__plotwynEngine = () => unityEngineOf(host);
+  earlyUploadState(host)?.script;
+// The stand-in engine: its scene as the render requests built it, and the pictures it draws (once
+// its code is in, which the first engine view loads).
+(globalThis as { __plotwynEngine?: () => unknown }).__plotwynEngine = () =>
+  loadedModules.engine?.unityEngineOf(host);
 mountJumpLinkControl(host);
 // The phone's soft keyboard (in the frame the page router mounted) reports its height to the app.
 const keyboardInset = mountSoftKeyboard(config.platform);

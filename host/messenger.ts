@@ -13,6 +13,8 @@ export interface MessengerPair {
   /** Channels on which the app has a handler, for diagnostics. */
   appChannels(): string[];
   hostChannels(): string[];
+  /** The host's handler of a channel now, if any. */
+  hostHandler(channel: string): BinaryMessageHandler | undefined;
 }
 
 export interface MessengerTap {
@@ -59,5 +61,6 @@ export function createMessengerPair(tap: MessengerTap = {}): MessengerPair {
     host: side(hostHandlers, appHandlers),
     appChannels: () => [...appHandlers.keys()].sort(),
     hostChannels: () => [...hostHandlers.keys()].sort(),
+    hostHandler: (channel) => hostHandlers.get(channel),
   };
 }

@@ -4,7 +4,7 @@
  * the browser page before the app (host/main.ts) and in Node for tests of host services.
  */
 import type { HostBridge, NativeObject, Platform } from '../src/platform/bridge';
-import type { BinaryMessenger } from '../src/platform/bridge';
+import type { BinaryMessageHandler, BinaryMessenger } from '../src/platform/bridge';
 import { createMessengerPair, type MessengerPair } from './messenger';
 
 /** Builds a native view's content inside the page's slot; returns the function that tears it down. */
@@ -76,6 +76,26 @@ export class StandInHost {
 
   registerViewFactory(viewType: string, factory: PlatformViewFactory): void {
     this.viewFactories.set(viewType, factory);
+  }
+
+  /** The factory of a native view type now, if any. */
+  viewFactory(viewType: string): PlatformViewFactory | undefined {
+    return this.viewFactories.get(viewType);
+  }
+
+  /** The native view types the host makes. */
+  viewTypes(): string[] {
+    return [...this.viewFactories.keys()].sort();
+  }
+
+  /** The host's handler of a channel now, if any. */
+  hostHandler(channel: string): BinaryMessageHandler | undefined {
+    return this.pair.hostHandler(channel);
+  }
+
+  /** Channels the host serves (for diagnostics and tests). */
+  hostChannels(): string[] {
+    return this.pair.hostChannels();
   }
 
   /** Exposes a native class to the app's foreign-function interface under `className`. */

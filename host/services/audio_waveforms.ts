@@ -19,7 +19,9 @@ import {
   WAVEFORMS_EVENT_CHANNEL,
   WAVEFORMS_METHOD_CHANNEL,
 } from '../../src/app/app_pw_audio_wavefroms/channels';
+import { installDeferredPart } from '../deferred_service';
 import type { StandInHost } from '../stand_in_host';
+import { DEFERRED } from './deferred_names';
 
 /** Mono PCM of an encoded audio file. */
 export type PcmDecoder = (bytes: Uint8Array, path: string) => Promise<Float32Array>;
@@ -67,6 +69,13 @@ export interface AudioWaveformsServiceOptions {
 const states = new WeakMap<StandInHost, AudioWaveformsHostState>();
 
 export function audioWaveformsOf(host: StandInHost): AudioWaveformsHostState {
+  if (!states.has(host))
+    installDeferredPart(
+      host,
+      DEFERRED.waveforms.name,
+      DEFERRED.waveforms.parts.waveforms,
+      installAudioWaveformsService,
+    );
   const state = states.get(host);
   if (!state) throw new Error('the waveform service is not installed on this host');
   return state;

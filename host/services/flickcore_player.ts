@@ -31,12 +31,18 @@ import {
 import { readBool, readInt, readString } from '../../src/platform/channels/record_fields';
 import { type FileSystem, fileSystem } from '../../src/platform/files';
 import { encodeHostApiError, encodeHostApiResult } from '../host_api';
+import { installDeferredPart } from '../deferred_service';
 import type { HostServiceInstaller, StandInHost } from '../stand_in_host';
+import {
+  DEFERRED,
+  FLICKCORE_API,
+  type FlickcoreOperation,
+  PLAYER_EVENTS_PREFIX,
+  TEXTURE_VIEW_TYPE,
+} from './deferred_names';
 import { HostRecord, hostRecordType } from './host_records';
 
-export const FLICKCORE_API = 'AppFlickcoreAPI';
-export const PLAYER_EVENTS_PREFIX = 'plotwyn.flickcore/FLPPlayer/CoreEvents';
-export const TEXTURE_VIEW_TYPE = 'plotwyn.flickcore/texture';
+export { FLICKCORE_API, PLAYER_EVENTS_PREFIX, TEXTURE_VIEW_TYPE };
 export const DOWNLOAD_DIR = '/tmp/flickcore_downloads';
 /** Bytes per ranged request of a download. */
 export const DOWNLOAD_BLOCK = 256 * 1024;
@@ -582,6 +588,8 @@ class DownloadFailure extends Error {
 const engines = new WeakMap<StandInHost, StandInFlickcore>();
 
 export function flickcoreOf(host: StandInHost): StandInFlickcore {
+  if (!engines.has(host))
+    installDeferredPart(host, DEFERRED.player.name, DEFERRED.player.parts.player, flickcorePlayerService());
   const engine = engines.get(host);
   if (!engine) throw new Error('the native player engine is not installed on this host');
   return engine;
@@ -592,7 +600,7 @@ type Operation = (engine: StandInFlickcore, args: unknown[]) => unknown;
 const player = (engine: StandInFlickcore, args: unknown[], name: string) =>
   engine.player(readInt(argRecord(args, name).fields, name, 'textureId'));
 
-const OPERATIONS: Record<string, Operation> = {
+const OPERATIONS: Record<FlickcoreOperation, Operation> = {
   initialize: (engine) => {
     engine.initialized++;
     return null;

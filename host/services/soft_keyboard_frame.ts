@@ -15,6 +15,7 @@ const STYLE = `
 .pw-host-soft-keyboard { position: absolute; left: 0; right: 0; bottom: 0; height: 0; overflow: hidden;
   background: rgba(209,211,217,0.92); z-index: 2147483000; display: flex; flex-direction: column; user-select: none;
   pointer-events: none; }
+.pw-host-soft-keyboard[data-soft-keyboard="hidden"] { display: none; }
 .pw-host-soft-keyboard-bar { flex: none; height: 40px; display: flex; align-items: center; justify-content: flex-start;
   padding: 0 8px; background: rgba(195,198,205,0.92); }
 .pw-host-soft-keyboard-hide { height: 30px; border: 0; border-radius: 6px; padding: 0 12px; background: #fff;

@@ -27,7 +27,9 @@ import {
   isInside,
   TEMPORARY_DIR,
 } from '../../src/platform/files';
+import { installDeferredPart } from '../deferred_service';
 import type { HostServiceInstaller, StandInHost } from '../stand_in_host';
+import { DEFERRED, UNITY_CHANNEL_PREFIX, UNITY_VIEW_TYPE } from './deferred_names';
 import { captureStoryboards } from './unity_capture';
 import { UnityEditMode } from './unity_edit_mode';
 import { drawFrame, SceneAudioMixer, SceneFormatError, UnitySceneModel } from './unity_scene_renderer';
@@ -41,8 +43,7 @@ import {
   type UnitySceneName,
 } from './unity_engine_contract';
 
-export const UNITY_VIEW_TYPE = 'pw_app_unity_plugin/pw_unity_view';
-export const UNITY_CHANNEL_PREFIX = 'pw_app_unity_plugin/pw_unity_view_';
+export { UNITY_CHANNEL_PREFIX, UNITY_VIEW_TYPE };
 /** How often a playing engine reports its time, by default. */
 export const DEFAULT_REPORT_INTERVAL_MS = 200;
 const MESSAGE_LOG_LIMIT = 2000;
@@ -936,6 +937,8 @@ export class StandInUnityEngine {
 const engines = new WeakMap<StandInHost, StandInUnityEngine>();
 
 export function unityEngineOf(host: StandInHost): StandInUnityEngine {
+  if (!engines.has(host))
+    installDeferredPart(host, DEFERRED.engine.name, DEFERRED.engine.parts.engine, unityEngineService());
   const engine = engines.get(host);
   if (!engine) throw new Error('the engine-view plugin is not installed on this host');
   return engine;

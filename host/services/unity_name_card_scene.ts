@@ -7,7 +7,9 @@
  * place above the head, in fractions of the view's width and height.
  */
 import { fileSystem } from '../../src/platform/files';
+import { installDeferredPart } from '../deferred_service';
 import type { HostServiceInstaller } from '../stand_in_host';
+import { DEFERRED } from './deferred_names';
 import { type StandInSceneAddOn, type StandInUnityView, unityEngineOf } from './unity_engine';
 
 export interface NameCardSceneRole {
@@ -195,6 +197,13 @@ const scenes = new WeakMap<object, StandInRoleNameCardScene>();
 
 /** The name-card scene of a host's engine. */
 export function roleNameCardSceneOf(host: object): StandInRoleNameCardScene {
+  if (!scenes.has(host))
+    installDeferredPart(
+      host,
+      DEFERRED.engine.name,
+      DEFERRED.engine.parts.nameCard,
+      roleNameCardSceneService(),
+    );
   const scene = scenes.get(host);
   if (!scene) throw new Error('the name-card scene is not installed on this host');
   return scene;

@@ -24,12 +24,21 @@ import type { BinaryMessenger } from '../../src/platform/bridge';
 import { hostApiChannelName, mapGet, PlatformException, RecordCodec } from '../../src/platform/channels';
 import { type FileSystem, fileSystem, normalizePath } from '../../src/platform/files';
 import { UploadTransRspSchema } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/upload_control/upload_control_pb';
+import { installDeferredPart } from '../deferred_service';
 import { serveHostApi } from '../host_api';
 import type { HostServiceInstaller, StandInHost } from '../stand_in_host';
+import {
+  DEFERRED,
+  hostUploadApiCodec,
+  earlyUploadState,
+  UPLOAD_SERVICE_API,
+  type UploadScript,
+  uploadScriptFrom,
+} from './deferred_names';
 import { HostRecord, hostRecordType } from './host_records';
 import { nativeLogOf } from './native_logger';
 
-export const UPLOAD_SERVICE_API = 'VideoUploadServiceApi';
+export { hostUploadApiCodec, UPLOAD_SERVICE_API, type UploadScript };
 export const UPLOAD_APP_API = 'VideoUploadAppApi';
 export const HOST_UPLOAD_CHUNK_BYTES = 1024 * 1024;
 export const HOST_UPLOAD_TRIES = 3;
@@ -44,12 +53,6 @@ export const HostUploadState = { failed: 0, waiting: 1, uploading: 2, stopped: 3
 const LOG_TAG = 'VideoUpload-Host';
 const DOCUMENTS = '/documents/';
 
-/** Codec of the host-API channels: the request under 128, results under 129 (130 read too). */
-export const hostUploadApiCodec = new RecordCodec([
-  hostRecordType(128, 'UploadTaskInfo'),
-  hostRecordType(129, 'UploadTaskResult'),
-  hostRecordType(130, 'UploadTaskResult'),
-]);
 /** Codec of the callback channels: results under 128. */
 export const hostUploadAppCodec = new RecordCodec([hostRecordType(128, 'UploadTaskResult')]);
 
@@ -70,16 +73,11 @@ const RESULT_KEYS = [
 
 type ResultFields = Partial<Record<(typeof RESULT_KEYS)[number], unknown>>;
 
-export interface UploadScript {
-  /** Pause before each chunk, in milliseconds. */
-  delayMs?: number;
-  /** Fail the upload once this many bytes have been sent. */
-  failAtByte?: number;
-  /** Lose the answer to the chunk that reaches this byte, once (a cut connection). */
-  cutAtByte?: number;
-}
-
 export interface VideoUploadServiceOptions extends UploadScript {
+  /** The scripts object itself, shared with whoever changes it (the host's test handle). */
+  script?: UploadScript;
+  /** Whether an "init" answered before the service's code was in asked for debug logging. */
+  debug?: boolean;
   /** The HTTP client; the page's (or Node's) fetch by default. */
   fetch?: typeof fetch;
   /** The app's file system (the process's by default). */
@@ -114,11 +112,6 @@ function base64(bytes: Uint8Array): string {
   let s = '';
   for (const b of bytes) s += String.fromCharCode(b);
   return btoa(s);
-}
-
-function scriptNumber(v: number | string | undefined): number | undefined {
-  const n = typeof v === 'string' ? Number(v) : v;
-  return n !== undefined && Number.isFinite(n) && n >= 0 ? n : undefined;
 }
 
 /** True when `path`, with its "." and ".." resolved, lies inside the documents folder. */
@@ -161,11 +154,8 @@ export class StandInVideoUploadService {
   ) {
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.files = options.files ?? fileSystem;
-    this.script = {
-      delayMs: options.delayMs ?? scriptNumber(settings['uploadDelayMs']),
-      failAtByte: options.failAtByte ?? scriptNumber(settings['uploadFailAtByte']),
-      cutAtByte: options.cutAtByte ?? scriptNumber(settings['uploadCutAtByte']),
-    };
+    this.script = options.script ?? uploadScriptFrom(options, settings);
+    this.debug = options.debug ?? false;
   }
 
   install(): this {
@@ -455,17 +445,21 @@ const services = new WeakMap<StandInHost, StandInVideoUploadService>();
 
 /** The upload service installed on `host`, if any (tests script it). */
 export function videoUploadServiceOf(host: StandInHost): StandInVideoUploadService | undefined {
+  if (!services.has(host))
+    installDeferredPart(host, DEFERRED.upload.name, DEFERRED.upload.parts.upload, videoUploadService());
   return services.get(host);
 }
 
 export function videoUploadService(options: VideoUploadServiceOptions = {}): HostServiceInstaller {
   return (host) => {
     const logs = nativeLogOf(host);
+    // A front that answered before the code was in hands over its scripts and "init".
+    const early = earlyUploadState(host);
     const service = new StandInVideoUploadService(
       host.messenger,
       host.backendUrl,
       (message) => logs.write('I', LOG_TAG, message),
-      options,
+      early ? { script: early.script, debug: early.debug, ...options } : options,
       host.settings,
     ).install();
     services.set(host, service);

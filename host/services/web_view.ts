@@ -19,9 +19,9 @@ import {
   standardMessageCodec,
 } from '../../src/platform/channels';
 import type { StandInHost } from '../stand_in_host';
+import { WEB_VIEW_TYPE, webViewChannel as channelName } from './deferred_names';
 
-export const WEB_VIEW_TYPE = 'plotwyn/webview';
-const channelName = (viewId: number) => `plotwyn/webview/${viewId}`;
+export { WEB_VIEW_TYPE };
 /** The mark of every message between the host and a page's agent. */
 export const AGENT_TAG = 'pw-webview';
 
