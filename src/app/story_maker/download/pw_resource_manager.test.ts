@@ -243,6 +243,14 @@ describe('the background start in a page', () => {
     expect(((await manager.download(key)) as PWCommonResource).path).toMatch(/scene_home_7/);
   });
 
+  it('begins when asked for ready, before the root view', async () => {
+    env = await ResourceEnv.start(backend);
+    pageBeforeRootView();
+    const manager = PWResourceManager.instance;
+    await manager.ready;
+    expect(manager.initCompleted).toBe(true);
+  });
+
   it('fails its start when the dictionary cannot be loaded, and the next use loads again', async () => {
     env = await ResourceEnv.start(backend);
     pageBeforeRootView();

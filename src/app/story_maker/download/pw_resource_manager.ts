@@ -17,7 +17,8 @@
  * initialisation: `initError`); the next call loads again.
  *
  * `ready` settles when that initialisation has ended (all steps, or the first that failed), for
- * callers and tests that must know; nothing in the manager waits for it.
+ * callers and tests that must know (asking for it begins the initialisation); nothing in the
+ * manager waits for it.
  */
 import { type ConnectivityResult, Connectivity } from '../../../platform/connectivity';
 import type { Subscription } from '../../../platform/channels';
@@ -96,7 +97,6 @@ export class PWResourceManager extends ChangeNotifier {
     const current = PWResourceManager._instance;
     PWResourceManager._instance = undefined;
     if (!current) return;
-    current._begin();
     await current.ready;
     current.dispose();
     await current._netSubscription?.cancel().catch(() => undefined);
@@ -106,8 +106,7 @@ export class PWResourceManager extends ChangeNotifier {
   maxAge = -1;
   /** Minimum time (ms) between two use-time stamps of a cache entry; copied into both managers. */
   updateGapTime = 1000;
-  /** Settles when the start-up initialisation has ended, whether all its steps ran or not. */
-  readonly ready: Promise<void>;
+  private readonly _ready: Promise<void>;
   private _initError: unknown;
   private _initDone = false;
   private readonly _events = new MultiEventListener<ResourceManagerEventHandler>();
@@ -124,13 +123,10 @@ export class PWResourceManager extends ChangeNotifier {
       getLocalResourcePath: (component) =>
         this._parts ? this._parts.CoreDataResourceExtension.getLocalResourcePath(this, component) : null,
       // A migration that looks for a local file waits for the caches to be loaded.
-      loadResourcePaths: () => {
-        this._begin();
-        return this.ready;
-      },
+      loadResourcePaths: () => this.ready,
     });
     const begun = new Promise<void>((resolve) => (this._begin = resolve));
-    this.ready = begun
+    this._ready = begun
       .then(() => this._init())
       .then(
         () => {
@@ -164,6 +160,15 @@ export class PWResourceManager extends ChangeNotifier {
       this._partsLoading = undefined;
     });
     return this._partsLoading;
+  }
+
+  /**
+   * Settles when the start-up initialisation has ended, whether all its steps ran or not. Asking
+   * for it begins the initialisation if it has not begun.
+   */
+  get ready(): Promise<void> {
+    this._begin();
+    return this._ready;
   }
 
   /** True once every start-up step has run. */
