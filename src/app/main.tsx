@@ -215,7 +215,7 @@ async function appBody(options: StartUpOptions): Promise<void> {
   PWChannel.registerNativeChannelMethods();
   await registerPluginPigeon();
   // The role animation dictionary hears every animation row from the manager's first load on.
-  // The manager's caches and downloads load in its background start, after the root view's paint.
+  // The manager's caches and downloads load in its background start, after the first page's paint.
   const { installRoleAnimationDictionaryLoader, PWResourceManager } = await code.storyMaker;
   installRoleAnimationDictionaryLoader();
   void PWResourceManager.instance;

@@ -177,7 +177,12 @@ describe('start-up', () => {
 describe('the background start in a page', () => {
   /** A page whose root container is still empty: the root view has not been rendered. */
   function pageBeforeRootView() {
-    const container: { firstChild: unknown } = { firstChild: null };
+    const page = { querySelector: () => null };
+    const container = {
+      firstChild: null as unknown,
+      querySelectorAll: (selector: string) =>
+        selector === '.orouter-page' && container.firstChild ? [page] : [],
+    };
     let observed: (() => void) | undefined;
     vi.stubGlobal('document', { getElementById: (id: string) => (id === 'host-root' ? container : null) });
     vi.stubGlobal(
@@ -193,6 +198,7 @@ describe('the background start in a page', () => {
       },
     );
     return {
+      /** The root view with its first page. */
       renderRootView: () => {
         container.firstChild = {};
         observed?.();

@@ -11,8 +11,8 @@
  * The caches, downloaders and databases (`pw_resource_manager_parts`) are loaded by that
  * initialisation or by the first call that needs them, so that creating the manager compiles
  * none of them. Nothing awaited at start-up waits for the initialisation, so it begins once the
- * root view has been painted (`afterRootViewPaint`), or at the first call that needs the parts
- * if that comes sooner. Before the parts are loaded nothing is cached: lookups answer nothing and
+ * root view has been painted with its first page (`afterRootViewPaint`), or at the first call
+ * that needs the parts (or asks for `ready`) if that comes sooner. Before the parts are loaded nothing is cached: lookups answer nothing and
  * the cancels have nothing to cancel. A failed load fails the call that waits for it (the
  * initialisation: `initError`); the next call loads again.
  *
