@@ -199,8 +199,9 @@ async function appBody(options: StartUpOptions): Promise<void> {
   // The login service's callbacks, then the account: restored before the drafts upgrade needs it.
   LoginServiceAppApi.setup(LoginServiceAppApiImpl.instance);
   await LoginManager.init();
-  // The drafts database, open and migrated (the migrations re-time lines with the editor's timing).
-  (await code.storyMaker).installStoreLineTiming();
+  // The drafts database, open and migrated (the migrations re-time lines with the editor's timing,
+  // loaded by the first stored draft that needs it).
+  (await code.storyMaker).installStoreLineTimingLoader();
   await DataCenterModule.instance.init();
   const [{ PWPushConfig }, { PageRouters }, { ORouterService }] = await Promise.all([
     code.push,
@@ -214,8 +215,9 @@ async function appBody(options: StartUpOptions): Promise<void> {
   PWChannel.registerNativeChannelMethods();
   await registerPluginPigeon();
   // The role animation dictionary hears every animation row from the manager's first load on.
-  const { installRoleAnimationDictionary, PWResourceManager } = await code.storyMaker;
-  installRoleAnimationDictionary();
+  // The manager's caches and downloads load in its background start, after the first page's paint.
+  const { installRoleAnimationDictionaryLoader, PWResourceManager } = await code.storyMaker;
+  installRoleAnimationDictionaryLoader();
   void PWResourceManager.instance;
   // The host upload service, then the publish flows (stored publishes of the account go on).
   const { VideoUploadConfig, VideoPublishFlowManager } = await code.publishFlows;

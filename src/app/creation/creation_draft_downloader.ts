@@ -20,7 +20,6 @@ import { PWToast } from '../component/toast/pw_toast';
 import { LoginManager } from '../login/login_manager';
 import type { PWProject } from '../story_maker/core_data/pw_project';
 import { PWCommonResource } from '../story_maker/download/pw_common_resource';
-import { PWCommonResourceManager } from '../story_maker/download/pw_common_resource_manager';
 import { PWResourceKey } from '../story_maker/download/pw_resource_key';
 import { PWResourceManager } from '../story_maker/download/pw_resource_manager';
 import { PWResourceType } from '../story_maker/download/pw_resource_type';
@@ -51,7 +50,7 @@ function optionalText(
 
 async function recordPackage(id: string, url: string, md5: string): Promise<void> {
   const row = new PWResourceInfoDBEntity({
-    resourceInfoID: PWCommonResourceManager.genResourceKey(id, PWResourceType.zip),
+    resourceInfoID: PWResourceType.resourceInfoId(id, PWResourceType.zip),
     url,
     type: String(PWResourceType.indexOf(PWResourceType.zip)),
     md5,

@@ -1,8 +1,36 @@
 /**
  * What start-up needs of the story maker besides the drafts store: the line timing the drafts
  * migrations use, the role animation dictionary and the resource manager. Start-up loads this
- * module (the timing, download and resource code) while its first awaited steps run.
+ * module while its first awaited steps run. It holds only what the steps run before the root
+ * view: the line timing and the dictionary are installed as loaders (the timing is loaded by the
+ * first stored draft that needs migrating, the dictionary by the resource manager's start), and
+ * the resource manager loads its caches, downloaders and databases in its background start.
  */
-export { installRoleAnimationDictionary } from './animation_dictionary/role_animation_dictionary_manger';
+import { installProjectMigrationServices } from './data_center/migration/project/project_migration_services';
+import { installResourceManagerStartupServices } from './download/pw_resource_manager';
+
 export { PWResourceManager } from './download/pw_resource_manager';
-export { installStoreLineTiming } from './store/line_timing_services';
+
+/**
+ * The drafts migrations' line timing (`installStoreLineTiming` of the editor store), loaded by the
+ * first migration that needs it. A failed load fails that migration; the next one loads again.
+ */
+export function installStoreLineTimingLoader(): void {
+  installProjectMigrationServices({
+    loadLineTiming: () => import('./store/line_timing_services').then((m) => m.installStoreLineTiming()),
+  });
+}
+
+/**
+ * The role animation dictionary as the resource manager's first event handler, its module loaded
+ * with the manager's parts (`installRoleAnimationDictionary` of the dictionary, which replaces this
+ * when the module loads).
+ */
+export function installRoleAnimationDictionaryLoader(): void {
+  installResourceManagerStartupServices({
+    roleAnimationDictionary: () =>
+      import('./animation_dictionary/role_animation_dictionary_manger').then(
+        (m) => m.RoleAnimationDictionaryManger.instance,
+      ),
+  });
+}

@@ -113,7 +113,8 @@ export class RoleAnimationDictionaryManger implements ResourceManagerEventHandle
 /**
  * Makes the dictionary the resource manager's first event handler, so that it hears every
  * role-animation row loaded at start-up or recorded later. Done when this module is loaded; the
- * start-up loads it before it creates the resource manager.
+ * start-up installs a loader of this module before it creates the resource manager, which loads
+ * it with its own parts, before any row is loaded or recorded.
  */
 export function installRoleAnimationDictionary(): void {
   installResourceManagerStartupServices({

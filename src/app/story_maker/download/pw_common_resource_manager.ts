@@ -84,7 +84,7 @@ export class PWCommonResourceManager extends ChangeNotifier {
 
   /** The cache key of a material: id + "_" + the kind's index (8812 of kind image: "8812_7"). */
   static genResourceKey(id: string, type: PWResourceType): string {
-    return `${id}_${PWResourceType.indexOf(type)}`;
+    return PWResourceType.resourceInfoId(id, type);
   }
 
   /** The documents folder ("" until known). */

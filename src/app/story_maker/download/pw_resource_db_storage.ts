@@ -20,6 +20,7 @@ import {
 import { placeholders } from '../../../platform/sqlite/sql_builder';
 import { logE, logI } from '../../utils/log_utils';
 import { listText } from './db_row';
+import { legacyCacheClearing } from './legacy_cache_clearing';
 import { PWResourceInfoDBEntity } from './resource_info_db_entity';
 import { PWTTSInfoDBEntity } from './tts_info_db_entity';
 
@@ -82,16 +83,7 @@ async function runForIds(
   return changed;
 }
 
-/**
- * How the upgrade from version 1 clears the cached files the dropped table described: the
- * resource manager's `clearAllCache({ clearDB: false })`, which its module installs here (the
- * manager sits above these tables and is not imported by them).
- */
-let clearLegacyCache: (() => Promise<void>) | undefined;
-
-export function installLegacyCacheClearing(clear: (() => Promise<void>) | undefined): void {
-  clearLegacyCache = clear;
-}
+export { installLegacyCacheClearing } from './legacy_cache_clearing';
 
 export class PWResourceDBManager {
   private static _instance: PWResourceDBManager | undefined;
@@ -156,6 +148,7 @@ export class PWResourceDBManager {
     // The old rows are not carried over, so the files they described go too (the database is
     // left alone: it is being upgraded).
     try {
+      const clearLegacyCache = legacyCacheClearing();
       if (!clearLegacyCache) throw new Error('no resource manager to clear the cache');
       await clearLegacyCache();
     } catch (err) {

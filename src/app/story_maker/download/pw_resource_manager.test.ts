@@ -5,6 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ResourceBackend, ResourceEnv } from '../../../../tests/support/resource_env';
 import { fixtureProject } from '../../../../tests/support/project_fixtures';
 import { CommonError } from '../../common/common_error';
+import { PWAudioComponent } from '../core_data/pw_component_data';
+import { projectMigrationServices } from '../data_center/migration/project/project_migration_services';
 import { LoginManager } from '../../login/login_manager';
 import { LoginService } from '../../login/login_service';
 import type { PWCommonResource } from './pw_common_resource';
@@ -169,6 +171,132 @@ describe('start-up', () => {
     );
     await manager.unregisterLoginEventListener();
     expect(LoginService.registeredAccountListeners()).toEqual([]);
+  });
+});
+
+describe('the background start in a page', () => {
+  /** A page whose root container is still empty: the root view has not been rendered. */
+  function pageBeforeRootView() {
+    const page = { querySelector: () => null };
+    const container = {
+      firstChild: null as unknown,
+      querySelectorAll: (selector: string) =>
+        selector === '.orouter-page' && container.firstChild ? [page] : [],
+    };
+    let observed: (() => void) | undefined;
+    vi.stubGlobal('document', { getElementById: (id: string) => (id === 'host-root' ? container : null) });
+    vi.stubGlobal(
+      'MutationObserver',
+      class {
+        constructor(callback: () => void) {
+          observed = callback;
+        }
+        observe(): void {}
+        disconnect(): void {
+          observed = undefined;
+        }
+      },
+    );
+    return {
+      /** The root view with its first page. */
+      renderRootView: () => {
+        container.firstChild = {};
+        observed?.();
+      },
+    };
+  }
+  const turns = async (n: number) => {
+    for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0));
+  };
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('begins once the root view has been painted, loading nothing before', async () => {
+    env = await ResourceEnv.start(backend);
+    const page = pageBeforeRootView();
+    const handler = { onAnimationResourceInfoEntityUpdate: vi.fn() };
+    const dictionary = vi.fn(async () => handler);
+    installResourceManagerStartupServices({ roleAnimationDictionary: dictionary });
+    const manager = PWResourceManager.instance;
+    await turns(5);
+    expect(dictionary).not.toHaveBeenCalled();
+    expect(LoginService.registeredAccountListeners()).toEqual([]);
+    expect(env.logged).not.toContain('开始reload');
+    // Nothing is cached before: lookups answer nothing, cancels have nothing to cancel.
+    expect(manager.queryResource(new PWResourceKey('scene_home', 'image'))).toBeNull();
+    expect(manager.hasCachedResource(new PWTTSKey('早上好', '7', 100))).toBe(false);
+    expect(manager.cacheVersion).toBe(0);
+    manager.cancelAllItemsDownloading();
+    page.renderRootView();
+    await manager.ready;
+    expect(manager.initCompleted).toBe(true);
+    expect(dictionary).toHaveBeenCalledTimes(1);
+    expect(manager.getEventHandlerSet()).toEqual(new Set([handler]));
+    expect(LoginService.registeredAccountListeners()).toHaveLength(1);
+    expect(env.connectivity.listening).toBe(true);
+  });
+
+  it('begins at a first use that needs its caches, before the root view', async () => {
+    env = await ResourceEnv.start(backend);
+    pageBeforeRootView();
+    const key = new PWResourceKey('scene_home', 'image');
+    const manager = PWResourceManager.instance;
+    await manager.recordResourceInfo([await backend.material(key)]);
+    await manager.ready;
+    expect(manager.initCompleted).toBe(true);
+    expect(((await manager.download(key)) as PWCommonResource).path).toMatch(/scene_home_7/);
+  });
+
+  it('begins when asked for ready, before the root view', async () => {
+    env = await ResourceEnv.start(backend);
+    pageBeforeRootView();
+    const manager = PWResourceManager.instance;
+    await manager.ready;
+    expect(manager.initCompleted).toBe(true);
+  });
+
+  it('fails its start when the dictionary cannot be loaded, and the next use loads again', async () => {
+    env = await ResourceEnv.start(backend);
+    pageBeforeRootView();
+    let fail = true;
+    const handler = { onAnimationResourceInfoEntityUpdate: vi.fn() };
+    installResourceManagerStartupServices({
+      roleAnimationDictionary: async () => {
+        if (fail) throw new Error('the dictionary could not be loaded');
+        return handler;
+      },
+    });
+    const manager = PWResourceManager.instance;
+    const key = new PWResourceKey('bgm_a', 'audio');
+    // The use begins the start; both wait for the same load and both fail with it.
+    await expect(manager.recordResourceInfo([await backend.material(key)])).rejects.toThrow(
+      'the dictionary could not be loaded',
+    );
+    await manager.ready;
+    expect(String(manager.initError)).toContain('the dictionary could not be loaded');
+    fail = false;
+    expect(await manager.recordResourceInfo([await backend.material(key)])).toBe(true);
+    expect(manager.getEventHandlerSet()).toEqual(new Set([handler]));
+  });
+
+  it('gives the drafts migrations the local files once its caches are loaded', async () => {
+    let release!: () => void;
+    env = await ResourceEnv.start(backend, { holdConfig: new Promise((r) => (release = r)) });
+    pageBeforeRootView();
+    const row = await earlierDownload('bgm_old', Date.now());
+    const music = new PWAudioComponent('m', { resId: 'bgm_old', resType: 'image', volume: 1 });
+    void PWResourceManager.instance;
+    const services = projectMigrationServices();
+    expect(services.getLocalResourcePath?.(music)).toBeNull();
+    let loaded = false;
+    const paths = services.loadResourcePaths?.().then(() => (loaded = true));
+    await turns(5);
+    expect(loaded).toBe(false);
+    release();
+    await paths;
+    expect(services.getLocalResourcePath?.(music)).toBe(`/documents${row.filePath}`);
   });
 });
 

@@ -8,8 +8,17 @@
  * device goes offline. Until the caches are loaded, a material not recorded in this run fails
  * with -10003.
  *
+ * The caches, downloaders and databases (`pw_resource_manager_parts`) are loaded by that
+ * initialisation or by the first call that needs them, so that creating the manager compiles
+ * none of them. Nothing awaited at start-up waits for the initialisation, so it begins once the
+ * root view has been painted with its first page (`afterRootViewPaint`), or at the first call
+ * that needs the parts (or asks for `ready`) if that comes sooner. Before the parts are loaded nothing is cached: lookups answer nothing and
+ * the cancels have nothing to cancel. A failed load fails the call that waits for it (the
+ * initialisation: `initError`); the next call loads again.
+ *
  * `ready` settles when that initialisation has ended (all steps, or the first that failed), for
- * callers and tests that must know; nothing in the manager waits for it.
+ * callers and tests that must know (asking for it begins the initialisation); nothing in the
+ * manager waits for it.
  */
 import { type ConnectivityResult, Connectivity } from '../../../platform/connectivity';
 import type { Subscription } from '../../../platform/channels';
@@ -20,18 +29,20 @@ import { PWVarion } from '../../pw_varion/pw_varion';
 import { logE, logI } from '../../utils/log_utils';
 import type { PWProject } from '../core_data/pw_project';
 import { installProjectMigrationServices } from '../data_center/migration/project/project_migration_services';
-import { collectAllResourceStoredKeys } from '../store/resource_stored_keys';
+import { afterRootViewPaint } from './after_root_view_paint';
+import { installLegacyCacheClearing } from './legacy_cache_clearing';
 import type { DownloadProgress } from './download_warpper';
 import { MultiEventListener } from './multi_event_listener';
 import type { PWCommonResource } from './pw_common_resource';
-import { PWCommonResourceManager } from './pw_common_resource_manager';
+import type { PWCommonResourceManager } from './pw_common_resource_manager';
 import type { PWResource } from './pw_resource';
-import { installLegacyCacheClearing, PWResourceDBManager } from './pw_resource_db_storage';
 import { type PWBaseResourceKey, PWResourceKey, PWTTSKey } from './pw_resource_key';
+import type * as ResourceManagerParts from './pw_resource_manager_parts';
 import { PWResourceType } from './pw_resource_type';
-import { PWTTSResourceManager, type ResourceCancelRequest } from './pw_tts_resource_manager';
-import { CoreDataResourceExtension } from './resource_fetch/core_data_resource_extension';
+import type { PWTTSResourceManager, ResourceCancelRequest } from './pw_tts_resource_manager';
 import type { PWResourceInfoDBEntity } from './resource_info_db_entity';
+
+type Parts = typeof ResourceManagerParts;
 
 const TAG = '【ResourceManager】';
 export const CLEAR_CACHE_CONFIG_KEY = 'pw_clear_cache_config';
@@ -43,10 +54,12 @@ export interface ResourceManagerEventHandler {
 
 /**
  * What the manager's start takes from other parts: the role animation dictionary, registered as
- * the first event handler. The dictionary installs itself here.
+ * the first event handler, before any row is loaded or recorded. The dictionary installs itself
+ * here; start-up installs a loader of it (the handler then comes once its module has loaded, a
+ * failed load failing the parts' load).
  */
 export interface ResourceManagerStartupServices {
-  roleAnimationDictionary?: () => ResourceManagerEventHandler;
+  roleAnimationDictionary?: () => ResourceManagerEventHandler | Promise<ResourceManagerEventHandler>;
 }
 
 let startupServices: ResourceManagerStartupServices = {};
@@ -93,29 +106,69 @@ export class PWResourceManager extends ChangeNotifier {
   maxAge = -1;
   /** Minimum time (ms) between two use-time stamps of a cache entry; copied into both managers. */
   updateGapTime = 1000;
-  /** Settles when the start-up initialisation has ended, whether all its steps ran or not. */
-  readonly ready: Promise<void>;
+  private readonly _ready: Promise<void>;
   private _initError: unknown;
   private _initDone = false;
   private readonly _events = new MultiEventListener<ResourceManagerEventHandler>();
   private _accountListener: IAccountListener | undefined;
   private _netSubscription: Subscription | undefined;
   private readonly _reNotifyListeners = () => this.notifyListeners();
+  private _parts: Parts | undefined;
+  private _partsLoading: Promise<Parts> | undefined;
+  private _begin!: () => void;
 
   private constructor() {
     super();
     installProjectMigrationServices({
-      getLocalResourcePath: (component) => CoreDataResourceExtension.getLocalResourcePath(this, component),
+      getLocalResourcePath: (component) =>
+        this._parts ? this._parts.CoreDataResourceExtension.getLocalResourcePath(this, component) : null,
+      // A migration that looks for a local file waits for the caches to be loaded.
+      loadResourcePaths: () => this.ready,
     });
-    this.ready = this._init().then(
-      () => {
-        this._initDone = true;
-      },
-      (err: unknown) => {
-        this._initError = err;
-        logE(TAG, `初始化未完成 - ${errorText(err)}`);
-      },
-    );
+    const begun = new Promise<void>((resolve) => (this._begin = resolve));
+    this._ready = begun
+      .then(() => this._init())
+      .then(
+        () => {
+          this._initDone = true;
+        },
+        (err: unknown) => {
+          this._initError = err;
+          logE(TAG, `初始化未完成 - ${errorText(err)}`);
+        },
+      );
+    afterRootViewPaint(() => this._begin());
+  }
+
+  /**
+   * The working parts, loaded once (with the role animation dictionary made the first event
+   * handler before anything can load or record a row). Starts the background initialisation too.
+   * A failed load fails the caller; the next call loads again.
+   */
+  private _loadParts(): Promise<Parts> {
+    this._begin();
+    if (this._parts) return Promise.resolve(this._parts);
+    this._partsLoading ??= (async () => {
+      const [parts, dictionary] = await Promise.all([
+        import('./pw_resource_manager_parts'),
+        startupServices.roleAnimationDictionary?.(),
+      ]);
+      if (dictionary) this.addEventHandler(dictionary);
+      this._parts = parts;
+      return parts;
+    })().finally(() => {
+      this._partsLoading = undefined;
+    });
+    return this._partsLoading;
+  }
+
+  /**
+   * Settles when the start-up initialisation has ended, whether all its steps ran or not. Asking
+   * for it begins the initialisation if it has not begun.
+   */
+  get ready(): Promise<void> {
+    this._begin();
+    return this._ready;
   }
 
   /** True once every start-up step has run. */
@@ -133,29 +186,36 @@ export class PWResourceManager extends ChangeNotifier {
     return new Map();
   }
 
-  private get common(): PWCommonResourceManager {
-    return PWCommonResourceManager.instance;
+  /** The material cache, once the parts are loaded. */
+  private get common(): PWCommonResourceManager | undefined {
+    return this._parts?.PWCommonResourceManager.instance;
   }
 
-  private get tts(): PWTTSResourceManager {
-    return PWTTSResourceManager.instance;
+  /** The speech-clip cache, once the parts are loaded. */
+  private get tts(): PWTTSResourceManager | undefined {
+    return this._parts?.PWTTSResourceManager.instance;
+  }
+
+  /** Both caches, loading the parts first when they are not loaded yet. */
+  private async caches(): Promise<{ common: PWCommonResourceManager; tts: PWTTSResourceManager }> {
+    const parts = await this._loadParts();
+    return { common: parts.PWCommonResourceManager.instance, tts: parts.PWTTSResourceManager.instance };
   }
 
   private async _init(): Promise<void> {
-    const dictionary = startupServices.roleAnimationDictionary?.();
-    if (dictionary) this.addEventHandler(dictionary);
+    const { common, tts } = await this.caches();
     await this.registerLoginEventListener();
-    await this._fetchTABConfig();
-    this.common.addListener(this._reNotifyListeners);
-    this.tts.addListener(this._reNotifyListeners);
+    await this._fetchTABConfig(common, tts);
+    common.addListener(this._reNotifyListeners);
+    tts.addListener(this._reNotifyListeners);
     await this.reloadCacheDataFromDB();
-    this.notifyResourceInfoEntityReload([...this.common.getAllCurrentMap().values()]);
+    this.notifyResourceInfoEntityReload([...common.getAllCurrentMap().values()]);
     await this.clearCacheIfNeeded();
     this.notifyListeners();
     await this._addNetStatusListener();
   }
 
-  private async _fetchTABConfig(): Promise<void> {
+  private async _fetchTABConfig(common: PWCommonResourceManager, tts: PWTTSResourceManager): Promise<void> {
     try {
       const text = await PWVarion.getConfigString(CLEAR_CACHE_CONFIG_KEY);
       if (text === '') {
@@ -171,8 +231,8 @@ export class PWResourceManager extends ChangeNotifier {
       if (Object.hasOwn(map, 'updateGapTime')) {
         const gap = integerOf(map['updateGapTime'], 'updateGapTime');
         this.updateGapTime = gap;
-        this.tts.updateGapTime = gap;
-        this.common.updateGapTime = gap;
+        tts.updateGapTime = gap;
+        common.updateGapTime = gap;
       }
     } catch (err) {
       logE(TAG, `获取清理缓存配置，发生错误 - ${errorText(err)}`);
@@ -221,9 +281,10 @@ export class PWResourceManager extends ChangeNotifier {
     key: PWBaseResourceKey,
     options: { ignoreCache?: boolean; onReceiveProgress?: DownloadProgress } = {},
   ): Promise<PWResource> {
-    if (key instanceof PWTTSKey) return this.tts.downloadTTS(key);
+    if (key instanceof PWTTSKey) return (await this.caches()).tts.downloadTTS(key);
     if (key instanceof PWResourceKey && key.id !== '') {
-      return this.common.downloadResource(key, options.ignoreCache ?? false, options.onReceiveProgress);
+      const { common } = await this.caches();
+      return common.downloadResource(key, options.ignoreCache ?? false, options.onReceiveProgress);
     }
     logE(TAG, '无效的请求资源');
     throw new CommonError(-10006, '无效的请求资源');
@@ -231,8 +292,8 @@ export class PWResourceManager extends ChangeNotifier {
 
   /** The cached resource of `key`, or null; a key of another class throws -10003 at once. */
   queryResource(key: PWBaseResourceKey): PWResource | null {
-    if (key instanceof PWTTSKey) return this.tts.queryResource(key);
-    if (key instanceof PWResourceKey) return this.common.queryResource(key);
+    if (key instanceof PWTTSKey) return this.tts?.queryResource(key) ?? null;
+    if (key instanceof PWResourceKey) return this.common?.queryResource(key) ?? null;
     const message = `无效的请求参数 - ${String(key)}`;
     logE(TAG, message);
     throw new CommonError(-10003, message);
@@ -245,12 +306,12 @@ export class PWResourceManager extends ChangeNotifier {
    */
   /** Grows with every change of either cache (entries set, deleted or cleared). */
   get cacheVersion(): number {
-    return this.common.cacheVersion + this.tts.cacheVersion;
+    return (this.common?.cacheVersion ?? 0) + (this.tts?.cacheVersion ?? 0);
   }
 
   hasCachedResource(key: PWBaseResourceKey): boolean {
-    if (key instanceof PWTTSKey) return this.tts.hasCachedResource(key);
-    if (key instanceof PWResourceKey) return this.common.hasCachedResource(key);
+    if (key instanceof PWTTSKey) return this.tts?.hasCachedResource(key) ?? false;
+    if (key instanceof PWResourceKey) return this.common?.hasCachedResource(key) ?? false;
     return false;
   }
 
@@ -269,7 +330,7 @@ export class PWResourceManager extends ChangeNotifier {
 
   /** The cached info of a material, downloaded or not. */
   queryResourceInfo(key: PWResourceKey): PWCommonResource | null {
-    return this.common.queryResourceInfo(key);
+    return this.common?.queryResourceInfo(key) ?? null;
   }
 
   /**
@@ -279,7 +340,9 @@ export class PWResourceManager extends ChangeNotifier {
    * row was written (the cache holds the new entries either way).
    */
   async recordResourceInfo(entries: readonly PWResourceInfoDBEntity[]): Promise<boolean> {
-    const current = this.common.getAllCurrentMap();
+    const parts = await this._loadParts();
+    const common = parts.PWCommonResourceManager.instance;
+    const current = common.getAllCurrentMap();
     const rows = new Set<PWResourceInfoDBEntity>();
     const changed = new Map<string, PWResourceInfoDBEntity>();
     const audio = String(PWResourceType.indexOf(PWResourceType.audio));
@@ -298,23 +361,23 @@ export class PWResourceManager extends ChangeNotifier {
       changed.set(entry.resourceInfoID, entry);
     }
     if (changed.size > 0) {
-      this.common.addInfosToCached(changed);
+      common.addInfosToCached(changed);
       this.notifyResoureInfoEntityRecord([...changed.values()]);
     }
     if (rows.size === 0) return false;
-    return PWResourceDBManager.instance.insertOrUpdateResourceInfos([...rows]);
+    return parts.PWResourceDBManager.instance.insertOrUpdateResourceInfos([...rows]);
   }
 
   /** Cancels one running download: a speech clip's by the clip manager, any other by the common cache. */
   cancelItemDownload(action: ResourceCancelRequest): void {
-    if (action.type === PWResourceType.roleWord) this.tts.cancelItemDownload(action);
-    else this.common.cancelItemDownload(action);
+    if (action.type === PWResourceType.roleWord) this.tts?.cancelItemDownload(action);
+    else this.common?.cancelItemDownload(action);
   }
 
   /** Cancels every running download of both kinds. */
   cancelAllItemsDownloading(): void {
-    this.common.cancelAllItemsDownloading();
-    this.tts.cancelAllItemsDownloading();
+    this.common?.cancelAllItemsDownloading();
+    this.tts?.cancelAllItemsDownloading();
   }
 
   /**
@@ -324,33 +387,49 @@ export class PWResourceManager extends ChangeNotifier {
    */
   async clearAllCache(options: { clearDB?: boolean } = {}): Promise<void> {
     const clearDB = options.clearDB ?? true;
-    await this.tts.clearAllCache(clearDB);
-    await this.common.clearAllCache(clearDB);
+    const { common, tts } = await this.caches();
+    await tts.clearAllCache(clearDB);
+    await common.clearAllCache(clearDB);
   }
 
   /** The expiry pass: materials, then speech clips, with the threshold now − maxAge (0 without expiry). */
   async clearCacheIfNeeded(): Promise<void> {
+    const { common, tts } = await this.caches();
     const threshold = this.maxAge > 0 ? Date.now() - this.maxAge : 0;
-    await this.common.clearCacheIfNeeded(threshold);
-    await this.tts.clearCacheIfNeeded(threshold);
+    await common.clearCacheIfNeeded(threshold);
+    await tts.clearCacheIfNeeded(threshold);
     logI(TAG, '数据清理完成');
   }
 
-  /** Stamps the use time of everything the project uses (on draft save and restore). */
+  /**
+   * Stamps the use time of everything the project uses (on draft save and restore); with the parts
+   * not loaded yet, once they are.
+   */
   refreshResourceUpdateTimeIfNeeded(project: PWProject): void {
-    const keys = collectAllResourceStoredKeys(project);
-    this.tts.refreshResourceUpdateTimeIfNeeded(keys.ttsKeys).catch((err: unknown) => {
-      logE(TAG, `更新TTS使用时间失败 - ${errorText(err)}`);
-    });
-    this.common.refreshResourceUpdateTimeIfNeeded(keys.resourceKeys);
+    const parts = this._parts;
+    if (parts === undefined) {
+      this._loadParts().then(
+        () => this.refreshResourceUpdateTimeIfNeeded(project),
+        (err: unknown) => logE(TAG, `更新TTS使用时间失败 - ${errorText(err)}`),
+      );
+      return;
+    }
+    const keys = parts.collectAllResourceStoredKeys(project);
+    parts.PWTTSResourceManager.instance
+      .refreshResourceUpdateTimeIfNeeded(keys.ttsKeys)
+      .catch((err: unknown) => {
+        logE(TAG, `更新TTS使用时间失败 - ${errorText(err)}`);
+      });
+    parts.PWCommonResourceManager.instance.refreshResourceUpdateTimeIfNeeded(keys.resourceKeys);
   }
 
   /** Loads the material cache, the user's own-material records and the clip cache from the databases. */
   async reloadCacheDataFromDB(): Promise<void> {
+    const { common, tts } = await this.caches();
     logI(TAG, '开始reload');
-    await this.common.reloadCacheMapFromDB();
-    await this.common.reloadMineRecordInfoFromDB();
-    await this.tts.reloadCacheMapFromDB();
+    await common.reloadCacheMapFromDB();
+    await common.reloadMineRecordInfoFromDB();
+    await tts.reloadCacheMapFromDB();
     logI(TAG, '使用新方式reload执行完成');
   }
 
@@ -358,9 +437,11 @@ export class PWResourceManager extends ChangeNotifier {
   async registerLoginEventListener(): Promise<void> {
     const listener = accountListener({
       onAccountLogin: () => {
-        this.common.reloadMineRecordInfoFromDB().catch((err: unknown) => {
-          logE(TAG, `重新加载我的资源记录失败 - ${errorText(err)}`);
-        });
+        this.caches()
+          .then(({ common }) => common.reloadMineRecordInfoFromDB())
+          .catch((err: unknown) => {
+            logE(TAG, `重新加载我的资源记录失败 - ${errorText(err)}`);
+          });
       },
     });
     this._accountListener = listener;

@@ -56,6 +56,10 @@ export const PWResourceType = {
   indexOf(type: PWResourceType): number {
     return values.indexOf(type);
   },
+  /** The key of a material's row and cache entry: its id, "_", the stored index of its kind. */
+  resourceInfoId(id: string, type: PWResourceType): string {
+    return `${id}_${values.indexOf(type)}`;
+  },
   /** The kind with a stored index, or undefined. */
   fromIndex(index: number): PWResourceType | undefined {
     return Number.isInteger(index) ? values[index] : undefined;

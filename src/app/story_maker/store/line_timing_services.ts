@@ -1,7 +1,8 @@
 /**
  * The store's line timing handed to the parts that need it without loading the store: the
  * resource-calculation middleware's re-timing of a line, and the project migrations' re-timing of
- * a project and a line's duration. Installed when the store module loads and at start-up.
+ * a project and a line's duration. Installed when the store module loads, and by the loader that
+ * start-up gives the migrations (`installStoreLineTimingLoader`) when a stored draft needs it.
  */
 import { installProjectMigrationServices } from '../data_center/migration/project/project_migration_services';
 import { fixComponentDuration } from '../data_tools/pw_project_timing';

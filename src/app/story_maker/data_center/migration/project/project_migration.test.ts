@@ -130,6 +130,51 @@ describe('the chain', () => {
     expect(fromThree.version).toBe(7);
   });
 
+  describe('with the line timing loaded by the first project that needs it', () => {
+    function timingOnDemand(load: () => Promise<void>) {
+      installProjectMigrationServices(undefined);
+      const loads = vi.fn(load);
+      installProjectMigrationServices({ loadLineTiming: loads });
+      return loads;
+    }
+
+    it('loads it once, before re-timing a version-1 project', async () => {
+      const loads = timingOnDemand(async () => installProjectMigrationServices(testTiming));
+      for (const version of [1, 0]) {
+        const migrated = await manager().migrate(school.copyWith({ version }));
+        expect(migrated.version).toBe(7);
+      }
+      expect(loads).toHaveBeenCalledTimes(1);
+      expect(retimed).toEqual([{ forceUpdate: true }, { forceUpdate: true }]);
+    });
+
+    it.each([2, 3, 7])('never loads it for a project of version %i', async (version) => {
+      const loads = timingOnDemand(async () => installProjectMigrationServices(testTiming));
+      expect((await manager().migrate(school.copyWith({ version }))).version).toBe(7);
+      expect(loads).not.toHaveBeenCalled();
+    });
+
+    it('fails the migration when the load fails, and loads again for the next', async () => {
+      let fail = true;
+      const loads = timingOnDemand(async () => {
+        if (fail) throw new Error('the timing could not be loaded');
+        installProjectMigrationServices(testTiming);
+      });
+      const old = school.copyWith({ version: 1 });
+      await expect(manager().migrate(old)).rejects.toThrow('the timing could not be loaded');
+      fail = false;
+      expect((await manager().migrate(old)).version).toBe(7);
+      expect(loads).toHaveBeenCalledTimes(2);
+    });
+
+    it('keeps the version when the load installs no timing', async () => {
+      timingOnDemand(async () => undefined);
+      const old = school.copyWith({ version: 1 });
+      expect(await manager().migrate(old)).toBe(old);
+      expect(lines.some((l) => l.includes('the role-line timing is not available'))).toBe(true);
+    });
+  });
+
   it('fails with an error raised inside a migration', async () => {
     installProjectMigrationServices({
       getLocalResourcePath: () => '/documents/Resource/bgm.mp3',

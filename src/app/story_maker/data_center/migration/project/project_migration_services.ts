@@ -1,13 +1,15 @@
 /**
  * What the version-2 migration needs of other parts: the role-line timing (re-timing a project
  * from its speech clips, a line's duration), which the editor store installs
- * (`installStoreLineTiming`, at start-up before the drafts open), the local file of a material,
- * which the resource manager installs when it is created, and the length of an audio file
- * (`getDuration`).
+ * (`installStoreLineTiming`, when the store loads; start-up installs `loadLineTiming`, which loads
+ * it the first time a stored project needs it), the local file of a material, which the resource
+ * manager installs when it is created (with `loadResourcePaths`, which waits for its caches), and
+ * the length of an audio file (`getDuration`).
  *
  * Without the line timing the version-2 migration cannot be made and yields null, so an old
  * project stays at its version (and keeps everything it holds) until it is opened again with the
- * timing in place. Without a local file or its length, the music clip is left as it is.
+ * timing in place; a failed load of it fails the migration, and the next one loads again. Without
+ * a local file or its length, the music clip is left as it is.
  */
 import type { PWAudioComponent } from '../../../core_data/pw_component_data';
 import type { PWProject } from '../../../core_data/pw_project';
@@ -26,6 +28,10 @@ export interface ProjectMigrationServices {
   getLocalResourcePath?: (component: PWAudioComponent) => string | null | undefined;
   /** The length in whole ms of a local audio file; a player error fails it. */
   getDuration?: (path: string) => Promise<number>;
+  /** Loads and installs the line timing (`fixComponentDuration`, `getStatementDuration`). */
+  loadLineTiming?: () => Promise<void>;
+  /** Settles when `getLocalResourcePath` knows the files recorded on the device. */
+  loadResourcePaths?: () => Promise<void>;
 }
 
 const defaults: ProjectMigrationServices = { getDuration };

@@ -1,16 +1,17 @@
 /**
  * A version-1 draft opened through the drafts store comes out at the current version with its
- * lines re-timed by the editor's own line timing (installed as at start-up; nothing stands in).
+ * lines re-timed by the editor's own line timing (installed as at start-up: loaded by the first
+ * draft that needs it; nothing stands in).
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DraftsEnv } from '../../../../../../tests/support/drafts_env';
 import { fixtureProject } from '../../../../../../tests/support/project_fixtures';
 import { PW_PROJECT_CURRENT_VERSION } from '../../../core_data/pw_project';
-import { installStoreLineTiming } from '../../../store/line_timing_services';
 import { DataCenterModule } from '../../data_center_module';
 import { DraftContent } from '../../draft_content';
 import { DraftManager } from '../../draft_manager';
-import { installProjectMigrationServices } from './project_migration_services';
+import { installStoreLineTimingLoader } from '../../../start_up_services';
+import { installProjectMigrationServices, projectMigrationServices } from './project_migration_services';
 
 let env: DraftsEnv;
 let lines: string[];
@@ -19,7 +20,7 @@ beforeEach(async () => {
   lines = [];
   vi.spyOn(console, 'log').mockImplementation((m: unknown) => void lines.push(String(m)));
   env = new DraftsEnv();
-  installStoreLineTiming();
+  installStoreLineTimingLoader();
   await DataCenterModule.instance.init();
 });
 
@@ -38,8 +39,10 @@ describe('a version-1 draft', () => {
     await DraftManager.instance.insertOrUpdate(stored, uid);
     const opened = await DraftManager.instance.queryUserDraftById(old.uniqueId);
     expect(opened?.content.project.version).toBe(1);
+    expect(projectMigrationServices().fixComponentDuration).toBeUndefined();
     const migrated = await DraftManager.instance.migrateDraftContentIfNeeded(opened!.content, uid);
     expect(migrated.project.version).toBe(PW_PROJECT_CURRENT_VERSION);
+    expect(projectMigrationServices().fixComponentDuration).toBeDefined();
     // Back to back from 0: each line starts where the one before it ends (a line lasts from the
     // earlier of 0 and its first component start to its last component end).
     const flat = migrated.project.storyboardList.flatMap((b) => b.roleStatementList);

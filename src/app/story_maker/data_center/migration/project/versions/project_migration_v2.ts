@@ -77,6 +77,7 @@ export class ProjectMigrationV2Utils {
     const music = project.projectAudioStatement;
     const c = music.statementInfo.componentList.find((x) => x instanceof PWAudioComponent);
     if (c === undefined || c.sourceDuration !== 0) return project;
+    await projectMigrationServices().loadResourcePaths?.();
     const services = projectMigrationServices();
     const path = services.getLocalResourcePath?.(c) ?? null;
     let src = 0;
@@ -101,10 +102,20 @@ export class ProjectMigrationV2 implements ProjectMigration {
   readonly version = 2;
   readonly name = 'ProjectMigrationV2';
 
-  /** Null while the role-line timing is not available: the project keeps its version. */
+  /**
+   * Null while the role-line timing is not available (none installed, nor a loader of it): the
+   * project keeps its version.
+   */
   async migrate(project: PWProject): Promise<PWProject | null> {
-    const services = projectMigrationServices();
-    if (services.fixComponentDuration === undefined || services.getStatementDuration === undefined) {
+    let services = projectMigrationServices();
+    const timed = () =>
+      services.fixComponentDuration !== undefined && services.getStatementDuration !== undefined;
+    if (!timed() && services.loadLineTiming !== undefined) {
+      // Loaded the first time a stored project needs it; a failed load fails this migration.
+      await services.loadLineTiming();
+      services = projectMigrationServices();
+    }
+    if (!timed()) {
       logE(
         TAG,
         `project ${project.uniqueId} stays at version ${project.version}: the role-line timing is not available`,
