@@ -87,7 +87,10 @@ export class OuterJumpUtils {
    * A `ckey` that does not decrypt, or names no time, throws (or rejects). The answer comes at once
    * once the cipher is loaded, and as a promise while it loads (the first `ckey`).
    */
-  static isValidCkey(params: ReadonlyMap<string, string>, now: number = Date.now()): boolean | Promise<boolean> {
+  static isValidCkey(
+    params: ReadonlyMap<string, string>,
+    now: number = Date.now(),
+  ): boolean | Promise<boolean> {
     if (!params.get('ckey')) return false;
     if (ckeyCheck) return ckeyCheck.isValidCkey(params, now);
     return loadCkeyCheck().then((check) => check.isValidCkey(params, now));
