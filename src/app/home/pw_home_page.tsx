@@ -26,7 +26,7 @@ import {
   type PWTabController,
   usePWDefaultTabController,
 } from '../component/tab/pw_tab_controller';
-import { PWTabBarView } from '../component/tab/pw_tabs';
+import { PWTabBarView } from '../component/tab/pw_tab_bar_view';
 import { PWToast } from '../component/toast/pw_toast';
 import { EventBusManager, type StreamSubscription } from '../eventbus/pw_event_bus_manager';
 import { LoginManager } from '../login/login_manager';
