@@ -213,6 +213,28 @@ describe('switching tabs', () => {
     expect(fired(ProfilePageRefreshEvent)).toHaveLength(1);
   });
 
+  it('a tab change whose player code does not load switches all the same, and the next one loads it', async () => {
+    LoginManager.loginAccount = { loginType: 1 };
+    const clean = vi.spyOn(PWPlayer, 'cleanPlayerCache');
+    start();
+    await turn();
+    vi.doMock('../pwplayer/pw_player', () => {
+      throw new Error('the chunk could not be fetched');
+    });
+    try {
+      tap('我的');
+      await turn();
+    } finally {
+      vi.doUnmock('../pwplayer/pw_player');
+    }
+    expect(currentTab()).toBe(2);
+    expect(clean).not.toHaveBeenCalled();
+    tap('创作');
+    await turn();
+    expect(currentTab()).toBe(1);
+    await vi.waitFor(() => expect(clean).toHaveBeenCalledTimes(1));
+  });
+
   it('OpenHomePageEvent reaches "我的" without a login', async () => {
     start();
     await turn();

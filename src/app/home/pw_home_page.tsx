@@ -69,12 +69,13 @@ function cleanPlayerCache(): void {
     void playerModule.PWPlayer.cleanPlayerCache();
     return;
   }
-  import('../pwplayer/pw_player')
-    .then((loaded) => {
+  import('../pwplayer/pw_player').then(
+    (loaded) => {
       playerModule = loaded;
-      return loaded.PWPlayer.cleanPlayerCache();
-    })
-    .catch((err) => logW(TAG, `cleanPlayerCache failed: ${String(err)}`));
+      void loaded.PWPlayer.cleanPlayerCache();
+    },
+    (err: unknown) => logW(TAG, `player code did not load: ${String(err)}`),
+  );
 }
 const upgradeManager = () => import('../app_update/app_upgrade_mgr').then((m) => m.AppUpgradeMgr.instance);
 
@@ -146,6 +147,7 @@ export class PWHomePage {
     PWHomePage._instance = undefined;
     homePageRegistry.current = undefined;
     lastShownUnreadCount = 0;
+    playerModule = undefined;
   }
 }
 
@@ -287,13 +289,14 @@ class HomePageState {
     this.upgradeTimer = setTimeout(() => {
       this.upgradeTimer = undefined;
       if (!this.mounted || !this.dialog) return;
-      upgradeManager()
-        .then((manager) => {
+      upgradeManager().then(
+        (manager) => {
           if (this.mounted && this.dialog) {
             manager.checkUpgrade({ dialog: this.dialog, lifeCycle: this.pageState }, false);
           }
-        })
-        .catch((err) => logW(TAG, `upgrade check failed: ${String(err)}`));
+        },
+        (err: unknown) => logW(TAG, `upgrade check code did not load: ${String(err)}`),
+      );
     }, UPGRADE_CHECK_DELAY_MS);
     if (!this.started) {
       this.started = true;
