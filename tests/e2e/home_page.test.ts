@@ -24,6 +24,8 @@ describe.each(['android', 'ios'] as const)('start-up and the home page on a stan
       url,
     );
   const barTab = (label: string) => page().getByRole('tab', { name: label });
+  /** The check of a debug link's ckey (with the cipher) is code of its own, fetched on first use. */
+  const isCkeyCode = (url: string) => /\/ckey_check-[^/]*\.js$/.test(url);
 
   beforeAll(async () => {
     session = await openApp({ path: `/?platform=${platform}`, platform });
@@ -40,6 +42,8 @@ describe.each(['android', 'ios'] as const)('start-up and the home page on a stan
     expect(await barTab('创作').getAttribute('aria-selected')).toBe('true');
     await page().locator('[data-creation-draft-page]').getByText('创建新故事').waitFor({ state: 'visible' });
     await screenshot(page(), `home-${platform}-creation`);
+    const fetched = await page().evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    expect(fetched.filter(isCkeyCode)).toEqual([]);
   });
 
   it('switches tabs with the bar', async () => {
@@ -79,6 +83,20 @@ describe.each(['android', 'ios'] as const)('start-up and the home page on a stan
     await page().waitForFunction(
       () => document.querySelector('.pw-host-link-answer')?.textContent === 'false',
     );
+    expect(await topUrl()).toBe('PWApp_topic_page');
+
+    // The first link with a ckey fetches the check; whatever it answers, no page opens for a key
+    // that is not one.
+    const requested: string[] = [];
+    page().on('request', (request) => requested.push(request.url()));
+    await field.fill('plotwyn://app/debug_page?ckey=bm90LWEta2V5');
+    await page().locator('.pw-host-link-row button[type="submit"]').click();
+    // Refused (false), or failed where the build has a key the text does not decrypt with.
+    await page().waitForFunction(() => {
+      const text = document.querySelector('.pw-host-link-answer')?.textContent ?? '';
+      return text === 'false' || text.startsWith('错误');
+    });
+    expect(requested.some(isCkeyCode)).toBe(true);
     expect(await topUrl()).toBe('PWApp_topic_page');
     // "发现" shows the seeded works, whose sample media this session does not make: their 404s aside.
     const missingMedia = 'Failed to load resource: the server responded with a status of 404 (Not Found)';

@@ -178,11 +178,15 @@ export function BottomNavigationBarWrapper({
 
   const latestIndex = useRef(currentIndex);
   latestIndex.current = currentIndex;
+  // Whether this build drew the items from animations (else at rest, as new animations start).
+  const drewAnimations = useRef(false);
+  drewAnimations.current = anims.current !== null;
 
   // New controllers on start and whenever the number of items changes; the current item starts at 1.
+  // Items drawn at rest already look as the new controllers do; those drawn from replaced ones are redrawn.
   useLayoutEffect(() => {
     anims.current = createAnimations(items.length, latestIndex.current, rerender);
-    rerender();
+    if (drewAnimations.current) rerender();
     return () => {
       disposeAnimations(anims.current);
       anims.current = null;

@@ -12,6 +12,7 @@ import { ContainerLifeCycle, LifecycleManager, type ParamMap, type RouterInfo } 
 import type { DialogContext } from '../component/dialog/dialog_helper';
 import { useDialogContext } from '../component/dialog/dialog_route';
 import { useStartedState } from '../common/started_state';
+import { afterPaint } from '../story_maker/data_center/after_paint';
 import { PWToast } from '../component/toast/pw_toast';
 import { EventBusManager, type StreamSubscription } from '../eventbus/pw_event_bus_manager';
 import { accountListener, type IAccountListener, LoginService } from '../login/login_service';
@@ -110,7 +111,8 @@ export class CreationDraftPageState {
     step('init', () => CreationDraftDataHandle.init());
     LifecycleManager.instance.registerLifeCycle(this.pageLifeCycle);
     step('reloadData', () => this.reloadData(0));
-    step('getDefaultData', () => this.getDefaultData());
+    // The templates come from a download (their code with it): not before the first frame.
+    afterPaint(() => step('getDefaultData', () => this.getDefaultData()));
   }
 
   dispose(): void {

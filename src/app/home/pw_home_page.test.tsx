@@ -69,6 +69,14 @@ const currentTab = () =>
   Number(document.querySelector('[data-pw-home-page]')?.getAttribute('data-current-tab'));
 const tap = (label: string) => act(() => void fireEvent.click(screen.getByText(label)));
 const turn = () => act(() => vi.advanceTimersByTimeAsync(0));
+/** Frames asked for and not yet shown. */
+let frames: FrameRequestCallback[] = [];
+/** The next frame is shown, and the turn after it runs (work waiting for the first frame). */
+const paint = () =>
+  act(async () => {
+    for (const frame of frames.splice(0)) frame(performance.now());
+    await vi.advanceTimersByTimeAsync(0);
+  });
 const lifecycle = (event: ContainerLifeCycle) =>
   act(() => LifecycleManager.instance.performContainerLifeCycle(new RouterInfo(CONTAINER, URL, null), event));
 const fired = <T extends PWEvent>(type: abstract new (...a: never[]) => T) =>
@@ -81,6 +89,8 @@ let opened: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => frames.push(frame));
   vi.setSystemTime(1_760_000_000_000);
   events = [];
   commits = 0;
@@ -108,6 +118,7 @@ afterEach(async () => {
   LoginService.resetForTests();
   LoginManager.loginAccount = undefined;
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
@@ -202,6 +213,28 @@ describe('switching tabs', () => {
     expect(fired(ProfilePageRefreshEvent)).toHaveLength(1);
   });
 
+  it('a tab change whose player code does not load switches all the same, and the next one loads it', async () => {
+    LoginManager.loginAccount = { loginType: 1 };
+    const clean = vi.spyOn(PWPlayer, 'cleanPlayerCache');
+    start();
+    await turn();
+    vi.doMock('../pwplayer/pw_player', () => {
+      throw new Error('the chunk could not be fetched');
+    });
+    try {
+      tap('我的');
+      await turn();
+    } finally {
+      vi.doUnmock('../pwplayer/pw_player');
+    }
+    expect(currentTab()).toBe(2);
+    expect(clean).not.toHaveBeenCalled();
+    tap('创作');
+    await turn();
+    expect(currentTab()).toBe(1);
+    await vi.waitFor(() => expect(clean).toHaveBeenCalledTimes(1));
+  });
+
   it('OpenHomePageEvent reaches "我的" without a login', async () => {
     start();
     await turn();
@@ -213,10 +246,13 @@ describe('switching tabs', () => {
 });
 
 describe('unread badge', () => {
-  it('starts from the stored count, checks at once and every 120 s', async () => {
+  it('starts from the stored count, checks once the first frame is shown and every 120 s', async () => {
     vi.spyOn(MsgReadCountMgr, 'getUnReadMsgCount').mockReturnValue(120);
     start();
     expect(document.querySelector('[data-pw-badge="count"]')?.textContent).toBe('99+');
+    await turn();
+    expect(checks).not.toHaveBeenCalled();
+    await paint();
     expect(checks).toHaveBeenCalledTimes(1);
     await act(() => vi.advanceTimersByTimeAsync(UNREAD_CHECK_PERIOD_MS - 1));
     expect(checks).toHaveBeenCalledTimes(1);
@@ -243,6 +279,7 @@ describe('unread badge', () => {
 
   it('asks for an upgrade check 2 s after the start, once, even under the development double mount', async () => {
     start('android', null, true);
+    await paint();
     expect(checks).toHaveBeenCalledTimes(1);
     expect(LoginManager.fetchAdminUser).toHaveBeenCalledTimes(1);
     await act(() => vi.advanceTimersByTimeAsync(1999));

@@ -12,7 +12,6 @@
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { currentPlatform } from '../../platform/bridge';
 import { paramOf, type RRouterInfo } from '../../plugins/orouter';
-import { AppUpgradeMgr } from '../app_update/app_upgrade_mgr';
 import {
   BottomNavigationBarItem,
   BottomNavigationBarItemWrapper,
@@ -27,13 +26,12 @@ import {
   type PWTabController,
   usePWDefaultTabController,
 } from '../component/tab/pw_tab_controller';
-import { PWTabBarView } from '../component/tab/pw_tabs';
+import { PWTabBarView } from '../component/tab/pw_tab_bar_view';
 import { PWToast } from '../component/toast/pw_toast';
 import { EventBusManager, type StreamSubscription } from '../eventbus/pw_event_bus_manager';
 import { LoginManager } from '../login/login_manager';
 import { accountListener, type IAccountListener, LoginService } from '../login/login_service';
 import { MsgReadCountMgr, UnReadMsgCountEvent } from '../message_center/msg_read_count_mgr';
-import { PWPlayer } from '../pwplayer/pw_player';
 import { PWChannel } from '../pwchannel/pw_channel';
 import { RefreshConfiguration, kAppRefreshConfiguration } from '../component/refresh/pw_smart_refresher';
 import { CreationDraftPage } from '../creation/creation_draft_page';
@@ -42,6 +40,7 @@ import { NotBuiltPage } from '../router/not_built_page';
 import { OpenHomePageEvent } from '../router/open_home_page_event';
 import { ORouterService } from '../router/orouter_service_implement';
 import { homePageRegistry } from '../router/route_registry';
+import { afterPaint } from '../story_maker/data_center/after_paint';
 import { logW } from '../utils/log_utils';
 import {
   HomeAppearedEvent,
@@ -60,6 +59,26 @@ function DiscoveryTab(): ReactNode {
   const info = PWHomePage.existing?.routeInfo;
   return info ? discoveryPage(info) : null;
 }
+
+// What only a tap or a later timer needs loads then: the player (to release its idle players on a
+// tab change) and the upgrade check. Once loaded, the player is called at once, as a static import would be.
+type PlayerModule = typeof import('../pwplayer/pw_player');
+let playerModule: PlayerModule | undefined;
+function cleanPlayerCache(): void {
+  if (playerModule) {
+    void playerModule.PWPlayer.cleanPlayerCache();
+    return;
+  }
+  import('../pwplayer/pw_player').then(
+    (loaded) => {
+      playerModule = loaded;
+      void loaded.PWPlayer.cleanPlayerCache();
+    },
+    (err: unknown) => logW(TAG, `player code did not load: ${String(err)}`),
+  );
+}
+const upgradeManager = () => import('../app_update/app_upgrade_mgr').then((m) => m.AppUpgradeMgr.instance);
+
 export const HOME_TAB_KEY = 'key_home_tab';
 export const DISCOVERY_TAB = 0;
 export const CREATION_TAB = 1;
@@ -128,6 +147,7 @@ export class PWHomePage {
     PWHomePage._instance = undefined;
     homePageRegistry.current = undefined;
     lastShownUnreadCount = 0;
+    playerModule = undefined;
   }
 }
 
@@ -153,6 +173,8 @@ class HomePageState {
     readonly rebuild: () => void,
   ) {
     this.currentIndex = initialIndex;
+    // A new page state shows the stored count from its first frame.
+    lastShownUnreadCount = MsgReadCountMgr.getUnReadMsgCount();
     this.items = [
       new BottomNavigationBarItem(null, { activeIcon: null, label: '发现', tooltip: '' }),
       new BottomNavigationBarItem(null, { activeIcon: null, label: '创作', tooltip: '' }),
@@ -207,7 +229,7 @@ class HomePageState {
   onBottomTapped(index: number): void {
     if (!this.mounted) return;
     const bus = EventBusManager.instance;
-    if (index !== DISCOVERY_TAB) PWPlayer.cleanPlayerCache();
+    if (index !== DISCOVERY_TAB) cleanPlayerCache();
     if (this.currentIndex === DISCOVERY_TAB && index === DISCOVERY_TAB) bus.fire(new PWFeedpageToTopEvent());
     if (this.currentIndex === PROFILE_TAB) bus.fire(new ProfilePageRefreshEvent());
     if (this.currentIndex !== PROFILE_TAB && index === PROFILE_TAB) this.profileItem.dotOnly = true;
@@ -266,15 +288,23 @@ class HomePageState {
     ];
     this.upgradeTimer = setTimeout(() => {
       this.upgradeTimer = undefined;
-      if (this.mounted && this.dialog) {
-        AppUpgradeMgr.instance.checkUpgrade({ dialog: this.dialog, lifeCycle: this.pageState }, false);
-      }
+      if (!this.mounted || !this.dialog) return;
+      upgradeManager().then(
+        (manager) => {
+          if (this.mounted && this.dialog) {
+            manager.checkUpgrade({ dialog: this.dialog, lifeCycle: this.pageState }, false);
+          }
+        },
+        (err: unknown) => logW(TAG, `upgrade check code did not load: ${String(err)}`),
+      );
     }, UPGRADE_CHECK_DELAY_MS);
     if (!this.started) {
       this.started = true;
-      this.showUnreadCount(MsgReadCountMgr.getUnReadMsgCount());
-      MsgReadCountMgr.checkMsgUnReadCount();
-      LoginManager.fetchAdminUser().catch(() => {});
+      // Both ask the server: their answers come later anyway, so the asking waits for the first frame.
+      afterPaint(() => {
+        MsgReadCountMgr.checkMsgUnReadCount();
+        LoginManager.fetchAdminUser().catch(() => {});
+      });
       if (currentPlatform() === 'android') {
         this.pageState?.disableBackKey().catch((err) => logW(TAG, `disableBackKey failed: ${String(err)}`));
       }

@@ -1,6 +1,6 @@
 /**
  * The routes of the debug and test tooling. A link opens one of them only when it carries a
- * valid time-limited `ckey` (see `OuterJumpUtils.isValidCkey`).
+ * valid time-limited `ckey` (see `ckey_check.ts`).
  */
 
 /** The developer page showing every shared dialog, sheet, tip and status page. */

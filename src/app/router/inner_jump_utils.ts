@@ -8,6 +8,7 @@
  * may get.
  */
 import { logW } from '../utils/log_utils';
+import { isValidCkey } from './ckey_check';
 import { DEBUG_ROUTES } from './debug_routes';
 import { ORouterService } from './orouter_service_implement';
 import { OuterJumpUtils } from './outer_jump_utils';
@@ -36,7 +37,7 @@ export class InnerJumpUtils {
     const page = link.pathSegments[0];
     if (page === undefined || page === '') return false;
     const params = UrlArgumentParse.mapFromString(link.query);
-    if (DEBUG_ROUTES.has(page) && !OuterJumpUtils.isValidCkey(params)) return false;
+    if (DEBUG_ROUTES.has(page) && !isValidCkey(params)) return false;
     if (page === 'video_detail_page') {
       void OuterJumpUtils.jumpVideoDetailPage(params);
     } else {

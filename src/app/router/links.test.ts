@@ -229,6 +229,30 @@ describe('handleOpenJumpUrl', () => {
     expect(TestUtils.openStoryMainRecord).toBe(false);
   });
 
+  it('handles links in the order they come while the cipher loads for the first ckey', async () => {
+    withOpenPage();
+    const debug = handle(`plotwyn://x/debug_page?ckey=${encodeURIComponent(ckey(NOW - 1))}`);
+    const topic = handle('plotwyn://x/topic_page?topicId=7');
+    await expect(Promise.all([debug, topic])).resolves.toEqual([true, true]);
+    expect(openedPages().map(([name]) => name)).toEqual(['debug_page', 'topic_page']);
+  });
+
+  it('fails the link whose cipher does not load, and the next link with a ckey loads it again', async () => {
+    withOpenPage();
+    vi.doMock('./ckey_check', () => {
+      throw new Error('the chunk could not be fetched');
+    });
+    const url = `plotwyn://x/debug_page?ckey=${encodeURIComponent(ckey(NOW - 1))}`;
+    try {
+      await expect(handle(url)).rejects.toBeInstanceOf(PlatformException);
+    } finally {
+      vi.doUnmock('./ckey_check');
+    }
+    expect(opened).toEqual([]);
+    await expect(handle(url)).resolves.toBe(true);
+    expect(openedPages().map(([name]) => name)).toEqual(['debug_page']);
+  });
+
   it('debug_record with a valid ckey switches the recording on and says so', async () => {
     await expect(
       handle(`plotwyn://x/debug_record?ckey=${encodeURIComponent(ckey(NOW - 5, 'tester'))}`),

@@ -10,10 +10,14 @@
  * A link that cannot be read, or a `ckey` that does not decrypt, fails the host call.
  *
  * While no page is open yet (the link started the app) a page opens after 500 ms; otherwise at once.
+ *
+ * The cipher that checks a `ckey` is loaded the first time a link carries one (start-up does not
+ * fetch it); links that come while it loads wait for it, so they are still handled in the order
+ * they came, and a `ckey` is judged by the time its link came. A load that fails fails that link's
+ * call; the next link with a `ckey` loads again.
  */
 import { ORouteDelegate } from '../../plugins/orouter';
 import type { MethodCall } from '../../platform/channels';
-import { EncryptHelper } from '../component/encrypt/encrypt_helper';
 import { PWToast } from '../component/toast/pw_toast';
 import { TestUtils } from '../debug/test_utils';
 import { LoginManager } from '../login/login_manager';
@@ -23,16 +27,12 @@ import { logI, logW } from '../utils/log_utils';
 import { StringExtension } from '../utils/string_extension';
 import { SourceFrom, VideoDetailTunnel, VideoDetailTunnelParams } from '../video_detail/video_detail_tunnel';
 import { ORouterService } from './orouter_service_implement';
-import { LinkFormatError, parseLink, queryParameters } from './url_argument_parse';
+import { parseLink, queryParameters } from './url_argument_parse';
 
 const TAG = '[outer_jump]';
 export const OPEN_JUMP_METHOD = 'handleOpenJumpUrl';
 /** The wait before a page opens when the link started the app. */
 export const DELAYED_OPEN_MS = 500;
-/** A `ckey` is valid for this long after its time. */
-export const CKEY_VALID_MS = 10_000;
-/** How far a `ckey`'s time may lie ahead of this device's clock (clocks differ a little). */
-export const CKEY_CLOCK_SKEW_MS = 5_000;
 export const RECORD_ON_TOAST = '脚本列表页单测录制已开启';
 
 /** The account listener waiting for a login refresh before a video link opens; one at a time. */
@@ -50,28 +50,50 @@ function openRoute(name: string, params: ReadonlyMap<string, string> | null): vo
   );
 }
 
-/** The time a decrypted `ckey` names: the decimal integer after its first "=" (the whole text without one). */
-function ckeyTime(plain: string): number {
-  const at = plain.indexOf('=');
-  const text = (at < 0 ? plain : plain.slice(at + 1)).trim();
-  if (!/^[+-]?\d+$/.test(text)) throw new LinkFormatError('the ckey does not name a time');
-  return Number(text);
+type CkeyCheck = typeof import('./ckey_check');
+/** The loaded check, and its load while it is under way (a failed one is forgotten). */
+let ckeyCheck: CkeyCheck | undefined;
+let ckeyCheckLoad: Promise<CkeyCheck> | undefined;
+/** Settles when the links waiting for the cipher are handled; later links wait for it. */
+let linksWaiting: Promise<void> | undefined;
+
+function loadCkeyCheck(): Promise<CkeyCheck> {
+  if (ckeyCheckLoad) return ckeyCheckLoad;
+  const started = import('./ckey_check');
+  ckeyCheckLoad = started;
+  started.then(
+    (loaded) => {
+      ckeyCheck = loaded;
+    },
+    () => {
+      if (ckeyCheckLoad === started) ckeyCheckLoad = undefined;
+    },
+  );
+  return started;
+}
+
+/** What a link's handling gave: its answer, or (while the cipher loads) the answer to come. */
+type LinkAnswer = boolean | Promise<boolean>;
+
+function whenValid(valid: boolean | Promise<boolean>, then: () => boolean): LinkAnswer {
+  if (typeof valid === 'boolean') return valid ? then() : false;
+  return valid.then((ok) => (ok ? then() : false));
 }
 
 export class OuterJumpUtils {
   /**
-   * Whether `params` carry a valid `ckey`: its time lies less than 10 s in the past and at most the
-   * clock skew in the future. Absent, empty or without the app's encrypter: false. A `ckey` that
-   * does not decrypt, or names no time, throws.
+   * Whether `params` carry a valid `ckey` at time `now`: its time lies less than 10 s in the past
+   * and at most the clock skew in the future. Absent, empty or without the app's encrypter: false.
+   * A `ckey` that does not decrypt, or names no time, throws (or rejects). The answer comes at once
+   * once the cipher is loaded, and as a promise while it loads (the first `ckey`).
    */
-  static isValidCkey(params: ReadonlyMap<string, string>): boolean {
-    const ckey = params.get('ckey');
-    if (!ckey) return false;
-    const item = EncryptHelper.createEncrypterItem();
-    if (!item) return false;
-    const t = ckeyTime(EncryptHelper.decryptAesFuc(ckey, item));
-    const age = Date.now() - t;
-    return age < CKEY_VALID_MS && age >= -CKEY_CLOCK_SKEW_MS;
+  static isValidCkey(
+    params: ReadonlyMap<string, string>,
+    now: number = Date.now(),
+  ): boolean | Promise<boolean> {
+    if (!params.get('ckey')) return false;
+    if (ckeyCheck) return ckeyCheck.isValidCkey(params, now);
+    return loadCkeyCheck().then((check) => check.isValidCkey(params, now));
   }
 
   /** Installs the handler of "handleOpenJumpUrl" on "PWMethodChannel" (once, at start-up). */
@@ -82,6 +104,23 @@ export class OuterJumpUtils {
 
   /** Serves one host call; resolves with whether the link was taken. */
   static async handleMethodCall(call: MethodCall): Promise<boolean> {
+    const arrived = Date.now();
+    while (linksWaiting) await linksWaiting;
+    const answer = OuterJumpUtils.handleLink(call, arrived);
+    if (typeof answer === 'boolean') return answer;
+    const settled = answer.then(
+      () => {},
+      () => {},
+    );
+    linksWaiting = settled;
+    void settled.then(() => {
+      if (linksWaiting === settled) linksWaiting = undefined;
+    });
+    return answer;
+  }
+
+  /** Handles one host call that came at `arrived`; a thrown error fails the call. */
+  private static handleLink(call: MethodCall, arrived: number): LinkAnswer {
     logI(TAG, `OpenJump called method=${call.method}`);
     if (call.method !== OPEN_JUMP_METHOD) return false;
     if (typeof call.args !== 'string') throw new TypeError(`${OPEN_JUMP_METHOD} needs the link as text`);
@@ -95,16 +134,18 @@ export class OuterJumpUtils {
     const params = queryParameters(link.query);
     switch (page) {
       case 'debug_page':
-        if (!OuterJumpUtils.isValidCkey(params)) return false;
-        delayedOpen(() => openRoute('debug_page', params));
-        return true;
+        return whenValid(OuterJumpUtils.isValidCkey(params, arrived), () => {
+          delayedOpen(() => openRoute('debug_page', params));
+          return true;
+        });
       case 'video_detail_page':
         return OuterJumpUtils.jumpVideoDetailPage(params);
       case 'debug_record':
-        if (!OuterJumpUtils.isValidCkey(params)) return false;
-        TestUtils.openStoryMainRecord = true;
-        PWToast.toast(RECORD_ON_TOAST);
-        return true;
+        return whenValid(OuterJumpUtils.isValidCkey(params, arrived), () => {
+          TestUtils.openStoryMainRecord = true;
+          PWToast.toast(RECORD_ON_TOAST);
+          return true;
+        });
       case 'topic_page':
         delayedOpen(() => openRoute('topic_page', params));
         return true;
@@ -163,5 +204,8 @@ export class OuterJumpUtils {
   /** @internal Forgets the waiting listener, as a restart would (tests). */
   static resetForTests(): void {
     waitingListener = undefined;
+    ckeyCheck = undefined;
+    ckeyCheckLoad = undefined;
+    linksWaiting = undefined;
   }
 }
