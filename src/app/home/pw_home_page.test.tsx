@@ -246,13 +246,10 @@ describe('switching tabs', () => {
 });
 
 describe('unread badge', () => {
-  it('starts from the stored count, checks once the first frame is shown and every 120 s', async () => {
+  it('starts from the stored count, checks at once and every 120 s', async () => {
     vi.spyOn(MsgReadCountMgr, 'getUnReadMsgCount').mockReturnValue(120);
     start();
     expect(document.querySelector('[data-pw-badge="count"]')?.textContent).toBe('99+');
-    await turn();
-    expect(checks).not.toHaveBeenCalled();
-    await paint();
     expect(checks).toHaveBeenCalledTimes(1);
     await act(() => vi.advanceTimersByTimeAsync(UNREAD_CHECK_PERIOD_MS - 1));
     expect(checks).toHaveBeenCalledTimes(1);

@@ -40,7 +40,6 @@ import { NotBuiltPage } from '../router/not_built_page';
 import { OpenHomePageEvent } from '../router/open_home_page_event';
 import { ORouterService } from '../router/orouter_service_implement';
 import { homePageRegistry } from '../router/route_registry';
-import { afterPaint } from '../story_maker/data_center/after_paint';
 import { logW } from '../utils/log_utils';
 import {
   HomeAppearedEvent,
@@ -300,11 +299,8 @@ class HomePageState {
     }, UPGRADE_CHECK_DELAY_MS);
     if (!this.started) {
       this.started = true;
-      // Both ask the server: their answers come later anyway, so the asking waits for the first frame.
-      afterPaint(() => {
-        MsgReadCountMgr.checkMsgUnReadCount();
-        LoginManager.fetchAdminUser().catch(() => {});
-      });
+      MsgReadCountMgr.checkMsgUnReadCount();
+      LoginManager.fetchAdminUser().catch(() => {});
       if (currentPlatform() === 'android') {
         this.pageState?.disableBackKey().catch((err) => logW(TAG, `disableBackKey failed: ${String(err)}`));
       }
