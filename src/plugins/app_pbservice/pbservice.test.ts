@@ -138,6 +138,26 @@ describe('PBService.sendRequest', () => {
     expect(sent).toEqual([]);
   });
 
+  it('fails a send whose message encoder does not load, sends nothing, and loads it again for the next', async () => {
+    vi.resetModules();
+    vi.doMock('@bufbuild/protobuf', () => {
+      throw new Error('the chunk could not be fetched');
+    });
+    const fresh = await import('.');
+    try {
+      // The bundler's loader reports the failed load in its own words.
+      await expect(
+        fresh.PBService.instance.sendRequest(praiseRequest(), recordingListener()),
+      ).rejects.toThrow();
+      expect(sent).toEqual([]);
+    } finally {
+      vi.doUnmock('@bufbuild/protobuf');
+    }
+    await fresh.PBService.instance.sendRequest(praiseRequest(), recordingListener());
+    expect(sent).toHaveLength(1);
+    expect(fromBinary(PraiseRequestSchema, sent[0]!.data!)).toMatchObject({ objectId: 'v1' });
+  });
+
   it('gives -1 to the caller, registers nothing, and drops a later callback for -1', async () => {
     fake.onHostApi(SEND, () => -1, hostRequestApiCodec);
     const listener = recordingListener();

@@ -3,13 +3,36 @@
  * handed to the host, which answers at once with an id and later calls back with the answer
  * (see pbserviceappapiimpl).
  */
-import { toBinary } from '@bufbuild/protobuf';
+import type { toBinary } from '@bufbuild/protobuf';
 import type { IPBListener, PBRequest } from './pb_request';
 import { PBServiceNaviveApi, PigeonRequest } from './pbservice_api';
 import { pbserviceappapiimpl } from './pbserviceappapiimpl';
 
-/** The wire form of a request: its message encoded and named by its schema. */
-export function toPigeonRequest(request: PBRequest): PigeonRequest {
+type Encoder = typeof toBinary;
+
+/**
+ * The message encoder of the Protocol Buffers runtime, loaded with the first request that carries
+ * a message: evaluating the runtime builds its own descriptors, work the app's start need not do
+ * before its first frame. A failed load is not kept; the next request loads again.
+ */
+let encoder: Encoder | undefined;
+let encoderLoad: Promise<Encoder> | undefined;
+function loadEncoder(): Promise<Encoder> {
+  encoderLoad ??= import('@bufbuild/protobuf').then(
+    (runtime) => {
+      encoder = runtime.toBinary;
+      return encoder;
+    },
+    (err: unknown) => {
+      encoderLoad = undefined;
+      throw err;
+    },
+  );
+  return encoderLoad;
+}
+
+/** The wire form of a request: its message encoded (by `encode`) and named by its schema. */
+function toPigeonRequest(request: PBRequest, encode: Encoder | undefined): PigeonRequest {
   const { message, messageSchema } = request;
   let data: Uint8Array | null = null;
   let tag = '';
@@ -20,7 +43,8 @@ export function toPigeonRequest(request: PBRequest): PigeonRequest {
           (messageSchema ? ` (schema ${messageSchema.typeName})` : ''),
       );
     }
-    data = toBinary(messageSchema, message);
+    if (encode === undefined) throw new Error(`no message encoder for ${request.func}`);
+    data = encode(messageSchema, message);
     // The request tag is the message's type name as the schema defines it, e.g. "PwReportReq".
     tag = messageSchema.name;
   }
@@ -45,7 +69,8 @@ export class PBService {
    * A failed send rejects, registers nothing and never calls the listener.
    */
   async sendRequest(request: PBRequest, listener: IPBListener): Promise<number> {
-    const id = await this.api.sendRequest(toPigeonRequest(request));
+    const encode = request.message === undefined ? undefined : (encoder ?? (await loadEncoder()));
+    const id = await this.api.sendRequest(toPigeonRequest(request, encode));
     request.requestId = id;
     pbserviceappapiimpl.instance.putListener(request, listener);
     return id;
