@@ -155,7 +155,7 @@ describe('PBService.sendRequest', () => {
     }
     await fresh.PBService.instance.sendRequest(praiseRequest(), recordingListener());
     expect(sent).toHaveLength(1);
-    expect(fromBinary(PraiseRequestSchema, sent[0]!.data!)).toMatchObject({ objectId: 'v1' });
+    expect(fromBinary(PraiseRequestSchema, sent[0]!.data as Uint8Array)).toMatchObject({ objectId: 'v1' });
   });
 
   it('gives -1 to the caller, registers nothing, and drops a later callback for -1', async () => {
