@@ -93,7 +93,9 @@ describe.each(['android', 'ios'] as const)('engine player on a stand-in %s host'
   const waitFor = (test: string, arg: unknown = null) =>
     page.waitForFunction(
       ([body, a]) => {
-        const u = globalThis.__unityPlayer;
+        // The test page's script may still be loading when the page's load event has come.
+        const u = globalThis.__unityPlayer as Api | undefined;
+        if (u === undefined) return false;
         return new Function('seen', 'player', 'engine', 'frame', 'a', `return ${body}`)(
           u.seen(),
           u.player(),
