@@ -281,6 +281,28 @@ describe('the background start in a page', () => {
     expect(manager.getEventHandlerSet()).toEqual(new Set([handler]));
   });
 
+  it('stamps the use times of a draft restored before its start once the caches are loaded, before expiry', async () => {
+    env = await ResourceEnv.start(backend, {
+      configs: { pw_clear_cache_config: JSON.stringify({ maxAge: 7 * DAY, updateGapTime: 1000 }) },
+    });
+    const page = pageBeforeRootView();
+    const old = Date.now() - 7 * DAY - 1000;
+    await earlierDownload('scene_classroom', old);
+    const manager = PWResourceManager.instance;
+    // The drafts box puts a crashed draft back at its first render, before the first page's paint.
+    manager.refreshResourceUpdateTimeIfNeeded(fixtureProject('birthday_party'));
+    page.renderRootView();
+    await manager.ready;
+    expect(
+      PWCommonResourceManager.instance.getAllCurrentMap().get('scene_classroom_7')?.updateTime,
+    ).toBeGreaterThan(old);
+    expect(await env.drafts.fs.exists('/documents/Resource/scene_classroom_7/f.png')).toBe(true);
+    await vi.waitFor(async () => {
+      const rows = await PWResourceDBManager.instance.loadHistoryResourceData();
+      expect(rows.get('scene_classroom_7')?.updateTime).toBeGreaterThan(old);
+    });
+  });
+
   it('gives the drafts migrations the local files once its caches are loaded', async () => {
     let release!: () => void;
     env = await ResourceEnv.start(backend, { holdConfig: new Promise((r) => (release = r)) });

@@ -115,6 +115,10 @@ export class PWResourceManager extends ChangeNotifier {
   private readonly _reNotifyListeners = () => this.notifyListeners();
   private _parts: Parts | undefined;
   private _partsLoading: Promise<Parts> | undefined;
+  /** True once the start has loaded the caches from the databases (or ended without). */
+  private _cachesReloaded = false;
+  /** Projects whose use times wait for the caches to be loaded from the databases. */
+  private _pendingUseTimes: PWProject[] = [];
   private _begin!: () => void;
 
   private constructor() {
@@ -135,6 +139,7 @@ export class PWResourceManager extends ChangeNotifier {
         (err: unknown) => {
           this._initError = err;
           logE(TAG, `初始化未完成 - ${errorText(err)}`);
+          this._stampPendingUseTimes();
         },
       );
     afterRootViewPaint(() => this._begin());
@@ -209,6 +214,8 @@ export class PWResourceManager extends ChangeNotifier {
     common.addListener(this._reNotifyListeners);
     tts.addListener(this._reNotifyListeners);
     await this.reloadCacheDataFromDB();
+    // Use times asked for before the caches were loaded are stamped now, before the expiry pass.
+    this._stampPendingUseTimes();
     this.notifyResourceInfoEntityReload([...common.getAllCurrentMap().values()]);
     await this.clearCacheIfNeeded();
     this.notifyListeners();
@@ -402,11 +409,17 @@ export class PWResourceManager extends ChangeNotifier {
   }
 
   /**
-   * Stamps the use time of everything the project uses (on draft save and restore); with the parts
-   * not loaded yet, once they are.
+   * Stamps the use time of everything the project uses (on draft save and restore); asked before
+   * the start has loaded the caches from the databases, once it has (before its expiry pass).
    */
   refreshResourceUpdateTimeIfNeeded(project: PWProject): void {
     const parts = this._parts;
+    if (!this._cachesReloaded) {
+      // Stamped once the start has loaded the caches: before, they hold none of the stored entries.
+      this._pendingUseTimes.push(project);
+      this._begin();
+      return;
+    }
     if (parts === undefined) {
       this._loadParts().then(
         () => this.refreshResourceUpdateTimeIfNeeded(project),
@@ -421,6 +434,14 @@ export class PWResourceManager extends ChangeNotifier {
         logE(TAG, `更新TTS使用时间失败 - ${errorText(err)}`);
       });
     parts.PWCommonResourceManager.instance.refreshResourceUpdateTimeIfNeeded(keys.resourceKeys);
+  }
+
+  /** Stamps the use times that waited for the start's cache load (which has ended, or failed). */
+  private _stampPendingUseTimes(): void {
+    this._cachesReloaded = true;
+    const pending = this._pendingUseTimes;
+    this._pendingUseTimes = [];
+    for (const project of pending) this.refreshResourceUpdateTimeIfNeeded(project);
   }
 
   /** Loads the material cache, the user's own-material records and the clip cache from the databases. */
