@@ -303,6 +303,31 @@ describe('the background start in a page', () => {
     });
   });
 
+  it('starts again with the next load of its parts after a start whose parts did not load', async () => {
+    env = await ResourceEnv.start(backend);
+    pageBeforeRootView();
+    await earlierDownload('scene_old', Date.now());
+    let fail = true;
+    installResourceManagerStartupServices({
+      roleAnimationDictionary: async () => {
+        if (fail) throw new Error('the dictionary could not be loaded');
+        return { onAnimationResourceInfoEntityUpdate: () => {} };
+      },
+    });
+    const manager = PWResourceManager.instance;
+    await manager.ready;
+    expect(String(manager.initError)).toContain('the dictionary could not be loaded');
+    fail = false;
+    const key = new PWResourceKey('bgm_a', 'audio');
+    expect(await manager.recordResourceInfo([await backend.material(key)])).toBe(true);
+    await manager.ready;
+    expect([manager.initCompleted, manager.initError]).toEqual([true, undefined]);
+    // The materials of earlier runs are known again, and the listeners are in.
+    expect(manager.queryResourceInfo(new PWResourceKey('scene_old', 'image'))).not.toBeNull();
+    expect(LoginService.registeredAccountListeners()).toHaveLength(1);
+    expect(env.connectivity.listening).toBe(true);
+  });
+
   it('gives the drafts migrations the local files once its caches are loaded', async () => {
     let release!: () => void;
     env = await ResourceEnv.start(backend, { holdConfig: new Promise((r) => (release = r)) });

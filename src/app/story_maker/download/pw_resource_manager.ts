@@ -106,7 +106,9 @@ export class PWResourceManager extends ChangeNotifier {
   maxAge = -1;
   /** Minimum time (ms) between two use-time stamps of a cache entry; copied into both managers. */
   updateGapTime = 1000;
-  private readonly _ready: Promise<void>;
+  private _ready: Promise<void>;
+  /** The start stopped because its parts did not load: the next load of them starts it again. */
+  private _startFailedAtParts = false;
   private _initError: unknown;
   private _initDone = false;
   private readonly _events = new MultiEventListener<ResourceManagerEventHandler>();
@@ -130,19 +132,23 @@ export class PWResourceManager extends ChangeNotifier {
       loadResourcePaths: () => this.ready,
     });
     const begun = new Promise<void>((resolve) => (this._begin = resolve));
-    this._ready = begun
-      .then(() => this._init())
-      .then(
-        () => {
-          this._initDone = true;
-        },
-        (err: unknown) => {
-          this._initError = err;
-          logE(TAG, `初始化未完成 - ${errorText(err)}`);
-          this._stampPendingUseTimes();
-        },
-      );
+    this._ready = begun.then(() => this._start());
     afterRootViewPaint(() => this._begin());
+  }
+
+  /** Runs the initialisation; settles when it has ended, whether all its steps ran or not. */
+  private _start(): Promise<void> {
+    return this._init().then(
+      () => {
+        this._initDone = true;
+        this._initError = undefined;
+      },
+      (err: unknown) => {
+        this._initError = err;
+        logE(TAG, `初始化未完成 - ${errorText(err)}`);
+        this._stampPendingUseTimes();
+      },
+    );
   }
 
   /**
@@ -160,6 +166,12 @@ export class PWResourceManager extends ChangeNotifier {
       ]);
       if (dictionary) this.addEventHandler(dictionary);
       this._parts = parts;
+      if (this._startFailedAtParts) {
+        // The start that could not load them runs again now (caches, listeners, expiry).
+        this._startFailedAtParts = false;
+        this._cachesReloaded = false;
+        this._ready = this._start();
+      }
       return parts;
     })().finally(() => {
       this._partsLoading = undefined;
@@ -208,7 +220,10 @@ export class PWResourceManager extends ChangeNotifier {
   }
 
   private async _init(): Promise<void> {
-    const { common, tts } = await this.caches();
+    const { common, tts } = await this.caches().catch((err: unknown) => {
+      this._startFailedAtParts = true;
+      throw err;
+    });
     await this.registerLoginEventListener();
     await this._fetchTABConfig(common, tts);
     common.addListener(this._reNotifyListeners);
