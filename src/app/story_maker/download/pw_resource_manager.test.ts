@@ -328,6 +328,22 @@ describe('the background start in a page', () => {
     expect(env.connectivity.listening).toBe(true);
   });
 
+  it('merges info recorded while its start is under way with the stored rows, not over them', async () => {
+    let release!: () => void;
+    env = await ResourceEnv.start(backend, { holdConfig: new Promise((r) => (release = r)) });
+    pageBeforeRootView();
+    const stored = await earlierDownload('scene_kept', Date.now());
+    const manager = PWResourceManager.instance;
+    // The backend's info of a material downloaded in an earlier run, unchanged, recorded early.
+    const recording = manager.recordResourceInfo([stored.copyWith({ filePath: '', updateTime: 0 })]);
+    release();
+    expect(await recording).toBe(false);
+    expect((await PWResourceDBManager.instance.loadHistoryResourceData()).get('scene_kept_7')?.filePath).toBe(
+      stored.filePath,
+    );
+    expect(manager.queryResource(new PWResourceKey('scene_kept', 'image'))).not.toBeNull();
+  });
+
   it('gives the drafts migrations the local files once its caches are loaded', async () => {
     let release!: () => void;
     env = await ResourceEnv.start(backend, { holdConfig: new Promise((r) => (release = r)) });

@@ -356,13 +356,17 @@ export class PWResourceManager extends ChangeNotifier {
   }
 
   /**
-   * Merges material info from the backend into the cache and the table. Entries without a url
+   * Merges material info from the backend into the cache and the table (after the start has
+   * loaded the stored rows, waiting for it when it is under way). Entries without a url
    * are skipped; downloaded music and sound effects keep their cached info; unchanged info (same
    * md5 and url) is not written again. False when nothing is to be written, else whether every
    * row was written (the cache holds the new entries either way).
    */
   async recordResourceInfo(entries: readonly PWResourceInfoDBEntity[]): Promise<boolean> {
     const parts = await this._loadParts();
+    // Merged with the stored rows only once the start has loaded them: before, every entry would
+    // look new and be written over its stored row (a downloaded file's path and time with it).
+    await this.ready;
     const common = parts.PWCommonResourceManager.instance;
     const current = common.getAllCurrentMap();
     const rows = new Set<PWResourceInfoDBEntity>();
