@@ -74,6 +74,15 @@ describe('the start-up chunks of a production build', () => {
       hasTouch: true,
     });
     try {
+      // The time the home page entered the document: what the start fetched is what was asked for
+      // before it (the background work after the first frame loads more, at its own pace).
+      await context.addInitScript(() => {
+        new MutationObserver((_records, observer) => {
+          if (!document.querySelector('[data-pw-home-page]')) return;
+          (globalThis as { __homePageAt?: number }).__homePageAt = performance.now();
+          observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      });
       const page = await context.newPage();
       const errors: string[] = [];
       collectPageErrors(page, errors);
@@ -84,7 +93,13 @@ describe('the start-up chunks of a production build', () => {
       });
       await page.goto(`${server.url}/?platform=android`);
       await page.locator('[data-pw-home-page]').waitFor({ state: 'visible' });
-      const atStart = [...scripts];
+      const atStart = await page.evaluate(() => {
+        const at = (globalThis as { __homePageAt?: number }).__homePageAt ?? Number.POSITIVE_INFINITY;
+        return performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js'))
+          .map((e) => new URL(e.name).pathname.slice(1));
+      });
       const groups = groupFiles();
       for (const group of ['early', 'start_shared', 'host', 'app_entry', 'start_up_later'])
         expect(atStart, group).toContain(groups.get(group));
