@@ -94,6 +94,8 @@ describe.each(['android', 'ios'] as const)('engine player on a stand-in %s host'
     page.waitForFunction(
       ([body, a]) => {
         const u = globalThis.__unityPlayer;
+        // The page's handle comes with its script, which may run after the page's load event.
+        if (!u) return false;
         return new Function('seen', 'player', 'engine', 'frame', 'a', `return ${body}`)(
           u.seen(),
           u.player(),
