@@ -74,18 +74,14 @@ describe('the start-up chunks of a production build', () => {
       hasTouch: true,
     });
     try {
-      // The page notes when the frame after the home page entered the document began: the scripts
-      // asked for before it are the start's (what the home page loads after its first frame is not).
+      // The time the home page entered the document: what the start fetched is what was asked for
+      // before it (the background work after the first frame loads more, at its own pace).
       await context.addInitScript(() => {
-        const w = window as unknown as { __firstFrameAt?: number };
-        const observer = new MutationObserver(() => {
+        new MutationObserver((_records, observer) => {
           if (!document.querySelector('[data-pw-home-page]')) return;
+          (globalThis as { __homePageAt?: number }).__homePageAt = performance.now();
           observer.disconnect();
-          requestAnimationFrame(() => {
-            w.__firstFrameAt = performance.now();
-          });
-        });
-        observer.observe(document, { subtree: true, childList: true });
+        }).observe(document, { childList: true, subtree: true });
       });
       const page = await context.newPage();
       const errors: string[] = [];
@@ -97,19 +93,18 @@ describe('the start-up chunks of a production build', () => {
       });
       await page.goto(`${server.url}/?platform=android`);
       await page.locator('[data-pw-home-page]').waitFor({ state: 'visible' });
-      await page.waitForFunction(() => (window as { __firstFrameAt?: number }).__firstFrameAt !== undefined);
       const atStart = await page.evaluate(() => {
-        const before = (window as unknown as { __firstFrameAt: number }).__firstFrameAt;
+        const at = (globalThis as { __homePageAt?: number }).__homePageAt ?? Number.POSITIVE_INFINITY;
         return performance
           .getEntriesByType('resource')
-          .filter((e) => e.startTime <= before && new URL(e.name).pathname.endsWith('.js'))
+          .filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js'))
           .map((e) => new URL(e.name).pathname.slice(1));
       });
       const groups = groupFiles();
       for (const group of ['early', 'start_shared', 'host', 'app_entry', 'start_up_later'])
         expect(atStart, group).toContain(groups.get(group));
       // Before the groups the start fetched some ninety chunks; a few small ones stay (the dynamic
-      // entries' own, the host's shared ones).
+      // entries' own, the runtime, what the home page loads on its own).
       expect(atStart.length).toBeLessThan(40);
       const loginPage = fileOf('src/app/login/login_page.tsx');
       for (const lazy of [loginPage, fileOf('src/app/story_maker/page/story_maker_page.tsx')])

@@ -93,9 +93,9 @@ describe.each(['android', 'ios'] as const)('engine player on a stand-in %s host'
   const waitFor = (test: string, arg: unknown = null) =>
     page.waitForFunction(
       ([body, a]) => {
-        // The test page's script may still be loading when the page's load event has come.
-        const u = globalThis.__unityPlayer as Api | undefined;
-        if (u === undefined) return false;
+        const u = globalThis.__unityPlayer;
+        // The page's handle comes with its script, which may run after the page's load event.
+        if (!u) return false;
         return new Function('seen', 'player', 'engine', 'frame', 'a', `return ${body}`)(
           u.seen(),
           u.player(),

@@ -14,6 +14,7 @@ import type { PWProject } from '../story_maker/core_data/pw_project';
 import { DraftContent } from '../story_maker/data_center/draft_content';
 import { DraftManager } from '../story_maker/data_center/draft_manager';
 import { PWRecordResourceInfoHelper } from '../story_maker/download/pw_db_entity_transformer';
+import { PWResourceManager } from '../story_maker/download/pw_resource_manager';
 import { PWResourceType } from '../story_maker/download/pw_resource_type';
 import { ResourceUpdateExtendsion } from '../story_maker/download/resource_fetch/resource_update_extension';
 import { collectAllUnDownloadedResourceKeys } from '../story_maker/store/action_creator/page_action_creator';
@@ -74,6 +75,10 @@ export const CreationOpenDraftTask = {
     onError: () => void,
     onFinish: () => void,
   ): Promise<void> {
+    // Right after start the resource manager may still be loading what earlier runs stored: the
+    // lookups wait for it, or every material would count as missing (fetched again, or an error
+    // offline).
+    await PWResourceManager.instance.ready;
     const missing = collectAllUnDownloadedResourceKeys(project);
     if (missing.needPreDownloadInfo) {
       onStart();

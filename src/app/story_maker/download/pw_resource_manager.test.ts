@@ -281,6 +281,69 @@ describe('the background start in a page', () => {
     expect(manager.getEventHandlerSet()).toEqual(new Set([handler]));
   });
 
+  it('stamps the use times of a draft restored before its start once the caches are loaded, before expiry', async () => {
+    env = await ResourceEnv.start(backend, {
+      configs: { pw_clear_cache_config: JSON.stringify({ maxAge: 7 * DAY, updateGapTime: 1000 }) },
+    });
+    const page = pageBeforeRootView();
+    const old = Date.now() - 7 * DAY - 1000;
+    await earlierDownload('scene_classroom', old);
+    const manager = PWResourceManager.instance;
+    // The drafts box puts a crashed draft back at its first render, before the first page's paint.
+    manager.refreshResourceUpdateTimeIfNeeded(fixtureProject('birthday_party'));
+    page.renderRootView();
+    await manager.ready;
+    expect(
+      PWCommonResourceManager.instance.getAllCurrentMap().get('scene_classroom_7')?.updateTime,
+    ).toBeGreaterThan(old);
+    expect(await env.drafts.fs.exists('/documents/Resource/scene_classroom_7/f.png')).toBe(true);
+    await vi.waitFor(async () => {
+      const rows = await PWResourceDBManager.instance.loadHistoryResourceData();
+      expect(rows.get('scene_classroom_7')?.updateTime).toBeGreaterThan(old);
+    });
+  });
+
+  it('starts again with the next load of its parts after a start whose parts did not load', async () => {
+    env = await ResourceEnv.start(backend);
+    pageBeforeRootView();
+    await earlierDownload('scene_old', Date.now());
+    let fail = true;
+    installResourceManagerStartupServices({
+      roleAnimationDictionary: async () => {
+        if (fail) throw new Error('the dictionary could not be loaded');
+        return { onAnimationResourceInfoEntityUpdate: () => {} };
+      },
+    });
+    const manager = PWResourceManager.instance;
+    await manager.ready;
+    expect(String(manager.initError)).toContain('the dictionary could not be loaded');
+    fail = false;
+    const key = new PWResourceKey('bgm_a', 'audio');
+    expect(await manager.recordResourceInfo([await backend.material(key)])).toBe(true);
+    await manager.ready;
+    expect([manager.initCompleted, manager.initError]).toEqual([true, undefined]);
+    // The materials of earlier runs are known again, and the listeners are in.
+    expect(manager.queryResourceInfo(new PWResourceKey('scene_old', 'image'))).not.toBeNull();
+    expect(LoginService.registeredAccountListeners()).toHaveLength(1);
+    expect(env.connectivity.listening).toBe(true);
+  });
+
+  it('merges info recorded while its start is under way with the stored rows, not over them', async () => {
+    let release!: () => void;
+    env = await ResourceEnv.start(backend, { holdConfig: new Promise((r) => (release = r)) });
+    pageBeforeRootView();
+    const stored = await earlierDownload('scene_kept', Date.now());
+    const manager = PWResourceManager.instance;
+    // The backend's info of a material downloaded in an earlier run, unchanged, recorded early.
+    const recording = manager.recordResourceInfo([stored.copyWith({ filePath: '', updateTime: 0 })]);
+    release();
+    expect(await recording).toBe(false);
+    expect((await PWResourceDBManager.instance.loadHistoryResourceData()).get('scene_kept_7')?.filePath).toBe(
+      stored.filePath,
+    );
+    expect(manager.queryResource(new PWResourceKey('scene_kept', 'image'))).not.toBeNull();
+  });
+
   it('gives the drafts migrations the local files once its caches are loaded', async () => {
     let release!: () => void;
     env = await ResourceEnv.start(backend, { holdConfig: new Promise((r) => (release = r)) });

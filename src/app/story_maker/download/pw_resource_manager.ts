@@ -106,7 +106,9 @@ export class PWResourceManager extends ChangeNotifier {
   maxAge = -1;
   /** Minimum time (ms) between two use-time stamps of a cache entry; copied into both managers. */
   updateGapTime = 1000;
-  private readonly _ready: Promise<void>;
+  private _ready: Promise<void>;
+  /** The start stopped because its parts did not load: the next load of them starts it again. */
+  private _startFailedAtParts = false;
   private _initError: unknown;
   private _initDone = false;
   private readonly _events = new MultiEventListener<ResourceManagerEventHandler>();
@@ -115,6 +117,10 @@ export class PWResourceManager extends ChangeNotifier {
   private readonly _reNotifyListeners = () => this.notifyListeners();
   private _parts: Parts | undefined;
   private _partsLoading: Promise<Parts> | undefined;
+  /** True once the start has loaded the caches from the databases (or ended without). */
+  private _cachesReloaded = false;
+  /** Projects whose use times wait for the caches to be loaded from the databases. */
+  private _pendingUseTimes: PWProject[] = [];
   private _begin!: () => void;
 
   private constructor() {
@@ -126,18 +132,23 @@ export class PWResourceManager extends ChangeNotifier {
       loadResourcePaths: () => this.ready,
     });
     const begun = new Promise<void>((resolve) => (this._begin = resolve));
-    this._ready = begun
-      .then(() => this._init())
-      .then(
-        () => {
-          this._initDone = true;
-        },
-        (err: unknown) => {
-          this._initError = err;
-          logE(TAG, `初始化未完成 - ${errorText(err)}`);
-        },
-      );
+    this._ready = begun.then(() => this._start());
     afterRootViewPaint(() => this._begin());
+  }
+
+  /** Runs the initialisation; settles when it has ended, whether all its steps ran or not. */
+  private _start(): Promise<void> {
+    return this._init().then(
+      () => {
+        this._initDone = true;
+        this._initError = undefined;
+      },
+      (err: unknown) => {
+        this._initError = err;
+        logE(TAG, `初始化未完成 - ${errorText(err)}`);
+        this._stampPendingUseTimes();
+      },
+    );
   }
 
   /**
@@ -155,6 +166,12 @@ export class PWResourceManager extends ChangeNotifier {
       ]);
       if (dictionary) this.addEventHandler(dictionary);
       this._parts = parts;
+      if (this._startFailedAtParts) {
+        // The start that could not load them runs again now (caches, listeners, expiry).
+        this._startFailedAtParts = false;
+        this._cachesReloaded = false;
+        this._ready = this._start();
+      }
       return parts;
     })().finally(() => {
       this._partsLoading = undefined;
@@ -203,12 +220,17 @@ export class PWResourceManager extends ChangeNotifier {
   }
 
   private async _init(): Promise<void> {
-    const { common, tts } = await this.caches();
+    const { common, tts } = await this.caches().catch((err: unknown) => {
+      this._startFailedAtParts = true;
+      throw err;
+    });
     await this.registerLoginEventListener();
     await this._fetchTABConfig(common, tts);
     common.addListener(this._reNotifyListeners);
     tts.addListener(this._reNotifyListeners);
     await this.reloadCacheDataFromDB();
+    // Use times asked for before the caches were loaded are stamped now, before the expiry pass.
+    this._stampPendingUseTimes();
     this.notifyResourceInfoEntityReload([...common.getAllCurrentMap().values()]);
     await this.clearCacheIfNeeded();
     this.notifyListeners();
@@ -334,13 +356,17 @@ export class PWResourceManager extends ChangeNotifier {
   }
 
   /**
-   * Merges material info from the backend into the cache and the table. Entries without a url
+   * Merges material info from the backend into the cache and the table (after the start has
+   * loaded the stored rows, waiting for it when it is under way). Entries without a url
    * are skipped; downloaded music and sound effects keep their cached info; unchanged info (same
    * md5 and url) is not written again. False when nothing is to be written, else whether every
    * row was written (the cache holds the new entries either way).
    */
   async recordResourceInfo(entries: readonly PWResourceInfoDBEntity[]): Promise<boolean> {
     const parts = await this._loadParts();
+    // Merged with the stored rows only once the start has loaded them: before, every entry would
+    // look new and be written over its stored row (a downloaded file's path and time with it).
+    await this.ready;
     const common = parts.PWCommonResourceManager.instance;
     const current = common.getAllCurrentMap();
     const rows = new Set<PWResourceInfoDBEntity>();
@@ -402,11 +428,17 @@ export class PWResourceManager extends ChangeNotifier {
   }
 
   /**
-   * Stamps the use time of everything the project uses (on draft save and restore); with the parts
-   * not loaded yet, once they are.
+   * Stamps the use time of everything the project uses (on draft save and restore); asked before
+   * the start has loaded the caches from the databases, once it has (before its expiry pass).
    */
   refreshResourceUpdateTimeIfNeeded(project: PWProject): void {
     const parts = this._parts;
+    if (!this._cachesReloaded) {
+      // Stamped once the start has loaded the caches: before, they hold none of the stored entries.
+      this._pendingUseTimes.push(project);
+      this._begin();
+      return;
+    }
     if (parts === undefined) {
       this._loadParts().then(
         () => this.refreshResourceUpdateTimeIfNeeded(project),
@@ -421,6 +453,14 @@ export class PWResourceManager extends ChangeNotifier {
         logE(TAG, `更新TTS使用时间失败 - ${errorText(err)}`);
       });
     parts.PWCommonResourceManager.instance.refreshResourceUpdateTimeIfNeeded(keys.resourceKeys);
+  }
+
+  /** Stamps the use times that waited for the start's cache load (which has ended, or failed). */
+  private _stampPendingUseTimes(): void {
+    this._cachesReloaded = true;
+    const pending = this._pendingUseTimes;
+    this._pendingUseTimes = [];
+    for (const project of pending) this.refreshResourceUpdateTimeIfNeeded(project);
   }
 
   /** Loads the material cache, the user's own-material records and the clip cache from the databases. */

@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fixtureProject } from '../../../tests/support/project_fixtures';
+import { ORouterService } from '../router/orouter_service_implement';
+import { PWResourceManager } from '../story_maker/download/pw_resource_manager';
+import { ResourceUpdateExtendsion } from '../story_maker/download/resource_fetch/resource_update_extension';
+import { PWResourceInfoDBEntity } from '../story_maker/download/resource_info_db_entity';
+import { CreationOpenDraftTask } from './creation_open_draft_task';
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('opening a draft right after start', () => {
+  it('looks its materials up once the resource manager has loaded the stored ones', async () => {
+    let loaded = false;
+    let release!: () => void;
+    const ready = new Promise<void>((r) => (release = r)).then(() => {
+      loaded = true;
+    });
+    const info = new PWResourceInfoDBEntity({ resourceInfoID: 'x', url: 'u/x', type: '7' });
+    vi.spyOn(PWResourceManager, 'instance', 'get').mockReturnValue({
+      ready,
+      queryResourceInfo: () => (loaded ? info : null),
+    } as unknown as PWResourceManager);
+    const fetchInfo = vi
+      .spyOn(ResourceUpdateExtendsion, 'updateResourcesByIDs')
+      .mockRejectedValue(new Error('offline'));
+    const open = vi.spyOn(ORouterService, 'openAppPage').mockResolvedValue(undefined);
+    const project = fixtureProject('birthday_party');
+    const onStart = vi.fn();
+    const opening = CreationOpenDraftTask.downloadProjectResourceAndOpenEditPage(
+      project,
+      null,
+      onStart,
+      () => {},
+      () => {},
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    expect(open).not.toHaveBeenCalled();
+    release();
+    await opening;
+    expect([onStart, fetchInfo].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+    expect(open).toHaveBeenCalledWith('story_maker_page', { localParams: { draftContent: project } });
+  });
+});
