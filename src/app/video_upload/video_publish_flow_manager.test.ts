@@ -90,12 +90,13 @@ describe('VideoPublishFlowManager.publish', () => {
     expect(data?.createFlow().taskList).toHaveLength(7);
   });
 
-  it('a flow code that cannot load fails the publish where it is awaited; the next publish starts', async () => {
+  it('a flow code that cannot load fails the publish with "发布失败"; the next publish starts', async () => {
     const started = vi.fn();
     const manager = await FlowManagerCenter.getFlowManager();
     vi.spyOn(manager, 'startFlow').mockImplementation(started);
     vi.spyOn(VideoPublishFlowManager, 'loadFlowCode').mockRejectedValueOnce(new Error('chunk unavailable'));
-    await expect(VideoPublishFlowManager.publish(args())).rejects.toThrow('chunk unavailable');
+    expect(await VideoPublishFlowManager.publish(args())).toBeNull();
+    expect(toasts).toEqual(['发布失败']);
     expect(started).not.toHaveBeenCalled();
     const data = await VideoPublishFlowManager.publish(args());
     await vi.waitFor(() => expect(started).toHaveBeenCalledWith(data));

@@ -146,8 +146,14 @@ export class VideoPublishFlowManager {
       videoRoleNum: info.videoRoleNum ?? 0,
       videoRoleIdList: [...info.videoRoleIdList],
     });
-    // A flow code that cannot load fails the publish here, before a record exists.
-    await VideoPublishFlowManager.loadFlowCode();
+    // A flow code that cannot load fails the publish here, before a record exists: the user is
+    // told, as for the refusals above, and may tap again (the next publish loads it again).
+    try {
+      await VideoPublishFlowManager.loadFlowCode();
+    } catch (err) {
+      logW(TAG, `publish flow code did not load: ${err instanceof Error ? err.message : String(err)}`);
+      return fail('发布失败');
+    }
     void VideoPublishFlowManager.resumePublish(data);
     return data;
   }
