@@ -81,8 +81,10 @@ async function storeWith(bgm: number, line1 = 2): Promise<EditorStore> {
   resources.set('l1', line1);
   s.dispatch(new InitAction(fixture, resources));
   const dispatch = s.dispatch.bind(s);
+  // This test's own list: a download an earlier case started may still end (and dispatch) later.
+  const seen = dispatched;
   s.dispatch = (a: StoreAction) => {
-    dispatched.push(a.actionName);
+    seen.push(a.actionName);
     dispatch(a);
   };
   await Promise.resolve();
