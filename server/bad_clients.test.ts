@@ -114,6 +114,7 @@ describe('downloads that the client abandons', () => {
     timeout: 60_000,
   }, async () => {
     // The server in a process of its own with few file handles, and more downloads than it has.
+    // (Loading its modules takes some handles at once, more on a busy machine: 64 was too few.)
     const script = join(dataDir, 'serve.mts');
     writeFileSync(
       script,
@@ -121,7 +122,7 @@ describe('downloads that the client abandons', () => {
         `const s = await startServer({ dataDir: ${JSON.stringify(dataDir)} });\nconsole.log('PORT ' + s.port);\n`,
     );
     const tsx = join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
-    const child = spawn('sh', ['-c', 'ulimit -n 64 && exec "$0" "$1"', tsx, script], {
+    const child = spawn('sh', ['-c', 'ulimit -n 256 && exec "$0" "$1"', tsx, script], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     try {
@@ -134,7 +135,7 @@ describe('downloads that the client abandons', () => {
       });
       const statuses = await Promise.all(
         Array.from(
-          { length: 150 },
+          { length: 400 },
           () =>
             new Promise<string>((done) => {
               const socket = connect(port, '127.0.0.1', () =>
