@@ -173,8 +173,10 @@ describe('timeline panel with touch', () => {
     await page.waitForFunction(() => globalThis.__timeline.offset() > 400);
     expect(await api((a) => a.autoScrolling())).toBe(true);
     await screenshot(page, 'timeline-panel-overlay');
-    const copy = await box('.dragging-overlay');
-    expect(Math.abs(copy.x + grab - edge.x)).toBeLessThan(4);
+    // The copy follows the finger on the panel's next scroll step: read it once it has.
+    await expect
+      .poll(async () => Math.abs((await box('.dragging-overlay')).x + grab - edge.x))
+      .toBeLessThan(4);
     // Back to the middle: the scrolling stops.
     const middle = { x: width / 2, y: start.y };
     await moveFinger(edge, middle, 8);
