@@ -1,37 +1,24 @@
 // A production build of the app (`vite build`, as `npm run build` makes it): no source maps and no
 // router test handle, yet the app starts and reaches the backend from its own page.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../../server/app';
-import { collectPageErrors, launchChromium, repoRoot } from './harness';
+import type { RunningServer } from '../../server/app';
+import { collectPageErrors } from './harness';
+import { type ProductionSite, startProductionSite } from './production_site';
 
+let site: ProductionSite;
 let outDir: string;
-let dataDir: string;
 let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'pw-prod-build-'));
-  dataDir = mkdtempSync(join(tmpdir(), 'pw-prod-data-'));
-  await build({
-    root: repoRoot,
-    configFile: join(repoRoot, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  server = await startServer({ port: 0, dataDir, distDir: outDir });
-  browser = await launchChromium();
+  site = await startProductionSite('prod');
+  ({ outDir, server, browser } = site);
 });
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  rmSync(outDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  await site?.close();
 });
 
 function filesOf(dir: string): string[] {

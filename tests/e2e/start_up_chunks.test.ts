@@ -1,45 +1,32 @@
 // How a production build's cold start loads its code: a few chunks, one per wave, the host's and
 // the app's first wave linked by the page, and the pages that load on first open left out until
 // they are opened.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../../server/app';
-import { collectPageErrors, launchChromium, repoRoot } from './harness';
+import type { RunningServer } from '../../server/app';
+import { collectPageErrors } from './harness';
+import { type ProductionSite, startProductionSite } from './production_site';
 
 interface ManifestEntry {
   file: string;
   name?: string;
 }
 
+let site: ProductionSite;
 let outDir: string;
-let dataDir: string;
 let server: RunningServer;
 let browser: Browser;
 let manifest: Record<string, ManifestEntry>;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'pw-start-chunks-'));
-  dataDir = mkdtempSync(join(tmpdir(), 'pw-start-chunks-data-'));
-  await build({
-    root: repoRoot,
-    configFile: join(repoRoot, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, manifest: true },
-  });
+  site = await startProductionSite('start-chunks', { manifest: true });
+  ({ outDir, server, browser } = site);
   manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'));
-  server = await startServer({ port: 0, dataDir, distDir: outDir });
-  browser = await launchChromium();
 });
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  rmSync(outDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  await site?.close();
 });
 
 /** The built file of a source module (a page's own chunk). */
