@@ -107,7 +107,7 @@ export const filesCases: FilesCase[] = [
     },
   },
   {
-    name: 'reads a range of a file without the rest, and text that starts with U+FEFF as written',
+    name: 'reads a range of a file without the rest, and keeps a leading U+FEFF of a text',
     async run(fs, base) {
       const data = new Uint8Array(300).map((_, i) => i % 251);
       await fs.writeBytes(`${base}/r.bin`, data);

@@ -3,19 +3,16 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PWMetaFeedSchema } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_metafeed_pb';
 import { FeedRecomStatus } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_list/pw_feed_list_enum_pb';
-import { LoginManager } from '../login/login_manager';
-import { LikeButton } from '../praise/like_button';
+import { LikeButton } from './like_button';
 import {
   type BottomUserActionPanelOptions,
   buildBottomUserActionPanel,
-  isMyVideo,
   isPrivateVideo,
 } from './common_user_action_bottom_widget';
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  LoginManager.loginAccount = undefined;
 });
 
 function bar(disabled: boolean, options: BottomUserActionPanelOptions, counts = { comment: 0, praise: 0 }) {
@@ -113,18 +110,9 @@ describe('video action bar', () => {
   });
 });
 
-describe('who sees what', () => {
+describe('private videos', () => {
   const feed = (uid: string, isPublic: number) =>
     create(PWMetaFeedSchema, { pwPoster: { uid }, pwPrivate: { isPublic } });
-
-  it.each([
-    [undefined, '', false, 'no video user id never owns a video, even with an empty uid'],
-    [42, '42', true, 'the id as decimal text'],
-    [42, '420', false, 'another user'],
-  ])('account %s, poster %j: mine = %s (%s)', (videoUserId, uid, mine, _why) => {
-    LoginManager.loginAccount = videoUserId === undefined ? {} : { videoUserId };
-    expect(isMyVideo(feed(uid, 1))).toBe(mine);
-  });
 
   it.each([
     [0, false],

@@ -1,7 +1,8 @@
 /**
  * The row of actions under a video: on the left the share button, the administrators'
  * recommendation buttons or the "私密作品" tag; on the right the like and comment buttons with
- * their counts. Also who owns a video (`isMyVideo`) and whether it is private (`isPrivateVideo`).
+ * their counts. Also whether a video is private (`isPrivateVideo`); who owns one is the account's
+ * (`isMyVideo`, `src/app/login/my_video.ts`).
  * Nothing here keeps state: counts and flags come from the caller, actions go to its callbacks.
  */
 import type { KeyboardEvent, ReactNode } from 'react';
@@ -9,8 +10,7 @@ import { FeedRecomStatus } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_f
 import type { PWMetaFeed } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_metafeed_pb';
 import { cssColor } from '../component/toolkit/color';
 import { textStyleCss } from '../component/toolkit/text_style';
-import { LoginManager } from '../login/login_manager';
-import { LikeButton } from '../praise/like_button';
+import { LikeButton } from './like_button';
 import { CountUtils } from '../utils/count_utils';
 import { ShareWidgetUtils } from '../utils/share_widget_utils';
 import { appImage } from './app_image';
@@ -20,13 +20,6 @@ export const kPrivateTagText = '私密作品';
 export const kHighQualityText = '精华';
 export const kLowQualityText = '打压';
 export const kCommentText = '评论';
-
-/** The viewer's own video: the account's video user id, as decimal text, is the poster's uid. */
-export function isMyVideo(item: PWMetaFeed): boolean {
-  const id = LoginManager.getAccount()?.videoUserId;
-  if (id === undefined || id === null) return false;
-  return String(id) === (item.pwPoster?.uid ?? '');
-}
 
 /** Private exactly when `isPublic` is 2; no item is not private. */
 export function isPrivateVideo(item?: PWMetaFeed | null): boolean {

@@ -34,7 +34,7 @@ function callback<R>() {
 }
 
 describe('flow.db', () => {
-  it('is made at version 1 with the table as written', async () => {
+  it('is made at version 1 with the flow table of six columns', async () => {
     const center = new FlowDBCenter();
     center.setUserId('10001');
     await center.handle(1, flowOf('f1'));

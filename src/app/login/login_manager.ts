@@ -12,6 +12,7 @@
 import { DEFAULT_AVATAR_URL } from '../configs/login_settings';
 import { FlowManagerCenter } from '../flow_manager/flow_manager_center';
 import { PWToast } from '../component/toast/pw_toast';
+import { installWebViewAccount } from '../component/webview/webview_account';
 import { PWVarion } from '../pw_varion/pw_varion';
 import { BlockUserManager } from '../relationship/block_user_manager';
 import { FollowOwner } from '../relationship/follow_owner';
@@ -316,3 +317,6 @@ export class LoginManager {
 
 // New publish flow managers belong to the current account's user.
 FlowManagerCenter.setAccountSource(() => int64Text(LoginManager.getAccount()?.videoUserId) ?? null);
+
+// The in-app web pages ask the account for the login cookie and the logout after a deletion.
+installWebViewAccount({ cookie: () => LoginManager.getCookie(), logout: () => LoginManager.logout() });

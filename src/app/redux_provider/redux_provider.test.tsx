@@ -2,7 +2,7 @@ import { act, cleanup, render, renderHook } from '@testing-library/react';
 import { createContext, type ReactNode, StrictMode, useContext } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ListViewAdapter } from '../list/list_view_adapter';
-import { useStoryStore } from '../utils/build_context_extension';
+import { useStoryStore } from '../story_maker/store/build_context_extension';
 import {
   getRenderBoxSize,
   getWidgetPoint,

@@ -23,9 +23,9 @@ import { showCommentBottomSheet } from '../comment_sheet/comment_bottom_sheet';
 import {
   buildAdminContainer,
   buildBottomUserActionPanel,
-  isMyVideo,
   isPrivateVideo,
 } from '../common/common_user_action_bottom_widget';
+import { isMyVideo } from '../login/my_video';
 import { BottomListDialog } from '../component/dialog/bottom_list_dialog';
 import { type DialogContext, useDialogContext } from '../component/dialog/dialog_route';
 import {

@@ -14,7 +14,7 @@ import { PWCheckBox } from '../../../src/app/component/checkbox/pw_checkbox';
 import { PWTimelineToolSeekBar } from '../../../src/app/component/seekbar/pw_timeline_tool_seekbar';
 import { PWTabController } from '../../../src/app/component/tab/pw_tab_controller';
 import { PWTab, PWTabBar, PWTabBarView } from '../../../src/app/component/tab/pw_tabs';
-import { TabIndicator } from '../../../src/app/story_maker/floating_panel/tab_indicator';
+import { TabIndicator } from '../../../src/app/component/tab/tab_indicator';
 
 declare global {
   interface Window {

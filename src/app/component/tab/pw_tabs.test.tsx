@@ -13,7 +13,7 @@ import {
   PWTabBarView,
   tabBarPreferredHeight,
 } from './pw_tabs';
-import { TabIndicator } from '../../story_maker/floating_panel/tab_indicator';
+import { TabIndicator } from './tab_indicator';
 
 const VIEWPORT = 400;
 const labelStyle = { fontSize: 17, fontWeight: 500 };

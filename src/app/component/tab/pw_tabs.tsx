@@ -10,7 +10,7 @@ import {
   useReducer,
   useRef,
 } from 'react';
-import { TabIndicator } from '../../story_maker/floating_panel/tab_indicator';
+import { TabIndicator } from './tab_indicator';
 import { AnimationController } from '../toolkit/animation_controller';
 import { type ArgbColor, cssColor, withAlpha } from '../toolkit/color';
 import { Curves } from '../toolkit/curves';

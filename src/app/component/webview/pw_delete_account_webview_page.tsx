@@ -7,10 +7,10 @@
  */
 import type { ReactNode } from 'react';
 import type { RRouterInfo } from '../../../plugins/orouter';
-import { LoginManager } from '../../login/login_manager';
 import { ORouterService } from '../../router/orouter_service_implement';
 import { type BridgeHandlerTable, mayUsePrivileged } from './pw_webview_common_helper';
 import { PWWebViewPageState, WebViewPageView } from './pw_webview_page';
+import { webViewAccount } from './webview_account';
 
 export class PWDeleteAccountWebviewPageState extends PWWebViewPageState {
   /** The page reported the account as deleted. */
@@ -20,7 +20,7 @@ export class PWDeleteAccountWebviewPageState extends PWWebViewPageState {
 
   private logoutAfterDeletion(): void {
     this.needLogout = false;
-    void LoginManager.logout();
+    void webViewAccount().logout();
   }
 
   override buildBridgeHandler(): BridgeHandlerTable {

@@ -9,11 +9,11 @@
  */
 import type { BridgeHandler, BridgeRequestContext } from '../../../plugins/pw_webview_bridge_plugin';
 import { isTrustedWebAddress } from '../../configs/webview_settings';
-import { LoginManager } from '../../login/login_manager';
 import { DeviceUtils } from '../../pwchannel/device_utils';
 import { InnerJumpUtils } from '../../router/inner_jump_utils';
 import { ORouterService } from '../../router/orouter_service_implement';
 import { logI } from '../../utils/log_utils';
+import { webViewAccount } from './webview_account';
 
 export type BridgeHandlerTable = Map<string, BridgeHandler>;
 
@@ -64,6 +64,6 @@ export class PWWebViewCommonInfoHelper {
 
   /** The login cookie text; absent when nobody is logged in. */
   static async getLoginCookie(): Promise<string | undefined> {
-    return LoginManager.getCookie();
+    return webViewAccount().cookie();
   }
 }

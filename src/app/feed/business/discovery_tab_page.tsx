@@ -32,7 +32,7 @@ import { DeviceUtils } from '../../pwchannel/device_utils';
 import { useScreenUtil } from '../../pw_app/screen_util';
 import { FollowManager } from '../../relationship/follow_manager';
 import { SaveTabIndexUtils } from '../../story_maker/floating_panel/save_tab_index_utils';
-import { TabIndicator } from '../../story_maker/floating_panel/tab_indicator';
+import { TabIndicator } from '../../component/tab/tab_indicator';
 import { logE, logW } from '../../utils/log_utils';
 import { FeedTopBannerModel } from '../model/feed_top_banner_model';
 import { FeedBanner } from './feed_banner';

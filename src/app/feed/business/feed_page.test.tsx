@@ -102,7 +102,7 @@ describe('FeedPage', () => {
     expect(ref.current!.list.feedListRefreshController.footerStatus).toBe('failed');
   });
 
-  it('a list emptied by a later successful load shows the empty view, not the error page (mend)', async () => {
+  it('a list emptied by a later successful load shows the empty view, not the error page', async () => {
     let answers = 0;
     const { ref } = renderPage(() => {
       answers += 1;
@@ -150,7 +150,7 @@ describe('FeedPage', () => {
     expect(feedRequests().every((r) => r.attachInfo === '')).toBe(true);
   });
 
-  it('a removal takes out the entry it marked, even when the list changed meanwhile (mend)', async () => {
+  it('a removal takes out the entry it marked, even when the list changed meanwhile', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
       let answers = 0;

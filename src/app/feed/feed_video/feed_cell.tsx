@@ -15,11 +15,8 @@ import {
   FeedRecomStatus,
   PageType,
 } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_list/pw_feed_list_enum_pb';
-import {
-  buildBottomUserActionPanel,
-  isMyVideo,
-  isPrivateVideo,
-} from '../../common/common_user_action_bottom_widget';
+import { buildBottomUserActionPanel, isPrivateVideo } from '../../common/common_user_action_bottom_widget';
+import { isMyVideo } from '../../login/my_video';
 import { useDialogContext } from '../../component/dialog/dialog_route';
 import {
   type PigeonShareItem,

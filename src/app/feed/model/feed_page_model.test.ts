@@ -203,7 +203,7 @@ describe('FeedPageModel', () => {
     expect(sent).toHaveLength(1);
   });
 
-  describe('mends: each answer is read as the request it answers', () => {
+  describe('each answer is read as the request it answers', () => {
     it('a from-top load supersedes a running next page, whose late answer is dropped', async () => {
       const model = await loaded();
       model.loadData(false);

@@ -7,7 +7,6 @@ import { PublishPageJumpHelper } from '../../story_publish/publish_page_jump_hel
 import type { EditorStore } from '../store/story_store';
 import { UnityMessageManagerProxy } from '../unity_bridge/unity_message_manager_proxy';
 import { HeadWidgetState } from './top_page';
-import { NOT_READY_TOAST } from './top_page_controller';
 
 const store = {} as EditorStore;
 
@@ -58,7 +57,7 @@ describe('the head bar publish flow', () => {
       hasContent: true,
       ready: false,
       login: true,
-      want: { jumps: 0, opened: [], toasts: [NOT_READY_TOAST] },
+      want: { jumps: 0, opened: [], toasts: ['资源还未准备好，请稍等~'] },
     },
     {
       name: 'a logged-in user',

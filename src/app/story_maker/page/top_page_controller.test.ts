@@ -23,7 +23,7 @@ import { type EditorStore, StoryStore } from '../store/story_store';
 import { UnityMessageManagerProxy } from '../unity_bridge/unity_message_manager_proxy';
 import { BUSINESS_MESSAGE_NAMES } from '../unity_bridge/unity_message_business_handler';
 import { UnityPlayer } from '../unity_bridge/unity_player';
-import { NOT_READY_TOAST, TopPageController } from './top_page_controller';
+import { TopPageController } from './top_page_controller';
 
 let env: DraftsEnv;
 let dispatched: string[];
@@ -97,7 +97,7 @@ function controllerOf(store: EditorStore, { prepared }: { prepared: boolean }) {
 
 describe('the tool bar guards', () => {
   it.each([
-    { prepared: false, undo: [], paused: 0, toasts: [NOT_READY_TOAST] },
+    { prepared: false, undo: [], paused: 0, toasts: ['资源还未准备好，请稍等~'] },
     { prepared: true, undo: ['UndoAction'], paused: 1, toasts: [] },
   ])('undo while prepared=$prepared', ({ prepared, undo, paused, toasts: want }) => {
     const store = openStore([]);
@@ -136,7 +136,7 @@ describe('the tool bar guards', () => {
     await vi.advanceTimersByTimeAsync(2999);
     expect(toasts).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(toasts).toEqual([NOT_READY_TOAST]);
+    expect(toasts).toEqual(['资源还未准备好，请稍等~']);
     expect(dispatched).toEqual(['PlayAction', 'PauseAction']);
     expect(retry).not.toHaveBeenCalled();
   });

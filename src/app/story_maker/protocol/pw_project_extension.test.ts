@@ -105,7 +105,7 @@ describe('texts', () => {
     ['a short ASCII text', 'draft 1'],
     ['a NUL inside', 'a\u0000b'],
     ['an emoji', '生日快乐🎂'],
-  ])('come back as written: %s', (_case, text) => {
+  ])('come back unchanged: %s', (_case, text) => {
     const p = PWProject.empty().copyWith({ name: text, desc: text });
     const back = decode(encode(p));
     expect([back.name, back.desc]).toEqual([text, text]);

@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { ReduxProvider, useStoreState } from '../../redux_provider/redux_provider';
-import { useStoryStore } from '../../utils/build_context_extension';
+import { useStoryStore } from './build_context_extension';
 import { CloseSheetTabPageAction, OpenSheetTabPageAction } from './action/page_actions';
 import type { StoryState } from './state/story_state';
 import { type EditorStore, StoryStore } from './story_store';

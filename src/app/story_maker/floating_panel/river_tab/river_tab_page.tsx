@@ -8,7 +8,7 @@ import { PWAppBar } from '../../../component/app_bar/pw_app_bar';
 import { NeverScrollableScrollPhysics } from '../../../component/tab/pw_scroll_physics';
 import { PWTabController } from '../../../component/tab/pw_tab_controller';
 import { PWTab, PWTabBar, PWTabBarIndicatorSize, PWTabBarView } from '../../../component/tab/pw_tabs';
-import { UnderlineTabIndicator } from '../tab_indicator';
+import { UnderlineTabIndicator } from '../../../component/tab/tab_indicator';
 import { kDecorateTextRootId, tabBarConfigOf, tabListRepositoryOf } from './decorate_text_tab_list';
 import { DecorateTextTabItem, type TabItem, TabItemType } from './tab_item';
 

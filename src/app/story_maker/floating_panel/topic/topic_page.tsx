@@ -42,7 +42,7 @@ import { ORouterService } from '../../../router/orouter_service_implement';
 import { FastTriggerUtil } from '../../../utils/fast_trigger_utils';
 import { logW } from '../../../utils/log_utils';
 import { VideoDetailTunnel } from '../../../video_detail/video_detail_tunnel';
-import { TabIndicator } from '../tab_indicator';
+import { TabIndicator } from '../../../component/tab/tab_indicator';
 import { PWTopicFeedsViewModel, TopicFeedsState } from './pw_topic_feeds_view_model';
 import { topicTemplateOpener } from './topic_template_opener';
 import { kReportTopicIdAttribute } from './topic_tag_reg_util';

@@ -7,7 +7,6 @@ import {
   filterRealTopic,
   kFeedPlainStyle,
   kFeedTagStyle,
-  kSuggestionPlainStyle,
   kTopicTagPattern,
 } from './topic_tag_reg_util';
 
@@ -83,7 +82,26 @@ describe('highlighting the search text in a suggestion', () => {
     expect(marked(suggestion, search)).toBe(expected);
   });
 
-  it('draws the rest in the suggestion plain style', () => {
-    expect(createTopicTagContentListForSuggestion('#ab', '')[0]!.style).toBe(kSuggestionPlainStyle);
+  it('draws the rest in the suggestion plain style: strong white, 13, w500', () => {
+    expect(createTopicTagContentListForSuggestion('#ab', '')[0]!.style).toEqual({
+      color: 0xe5ffffff,
+      fontSize: 13,
+      fontWeight: 500,
+    });
+  });
+
+  it.each([
+    [
+      'feed tag style: the accent colour, 13, w500',
+      kFeedTagStyle,
+      { color: 0xffffb800, fontSize: 13, fontWeight: 500 },
+    ],
+    [
+      'feed plain style: white, 14, w500',
+      kFeedPlainStyle,
+      { color: 0xffffffff, fontSize: 14, fontWeight: 500 },
+    ],
+  ])('%s', (_what, style, expected) => {
+    expect(style).toEqual(expected);
   });
 });

@@ -30,7 +30,7 @@ import { BaseStoreModel } from '../model/base/base_store_model';
 import { StoryStoreProxy } from '../../store/story_store_proxy';
 import { CheckOutNewBranchAction, CloseAndSaveBranchAction } from '../../store/action/undo_redo_actions';
 import type { EditorStore } from '../../store/story_store';
-import { TabIndicator } from '../tab_indicator';
+import { TabIndicator } from '../../../component/tab/tab_indicator';
 import type {
   ListModel,
   PanelMetrics,

@@ -9,15 +9,7 @@ import { TimeRange } from '../../store/state/time_range';
 import { concurrentPlayMode } from './concurrent_play/concurrent_play_mode';
 import { type CellData, EmptyCellData, RoleCellData, StoryboardData } from '../edit_page_data/cell_data';
 import { ScriptItemSelectEvent } from '../role_list_item_generator';
-import {
-  changeBackground,
-  kDotHighlightColor,
-  kRowHighlightColor,
-  kRowWarningColor,
-  markerColumnOf,
-  rowBackground,
-  ScriptDetailItem,
-} from './script_detail_item';
+import { changeBackground, markerColumnOf, rowBackground, ScriptDetailItem } from './script_detail_item';
 import { ScriptItemWidgetManager } from './script_registries';
 import type { StoryboardReorderListWidget } from './storyboard_list_logic';
 import { StoryboardListScope } from './storyboard_list_scope';
@@ -101,15 +93,17 @@ describe('the marker column', () => {
     ]);
   });
 
-  it('colours the dot amber when highlighted', () => {
+  it('colours the dot amber when highlighted, else white at 10 %', () => {
     const line = cell('a');
-    expect(markerColumnOf(line, section([line]), true).dotColor).toBe(kDotHighlightColor);
+    expect(markerColumnOf(line, section([line]), true).dotColor).toBe(0xffffb800);
+    expect(markerColumnOf(line, section([line]), false).dotColor).toBe(0x1affffff);
   });
 });
 
+// Row colours: a warning is 0x4CFF351F, a highlight white at 5 % opacity (alpha 13).
 describe('the row background', () => {
   it.each([
-    { what: 'a selected line', fields: { selected: true }, modeOpen: false, colour: kRowHighlightColor },
+    { what: 'a selected line', fields: { selected: true }, modeOpen: false, colour: 0x0dffffff },
     {
       what: 'a selected line while concurrent play is chosen',
       fields: { selected: true },
@@ -120,7 +114,7 @@ describe('the row background', () => {
       what: 'a warning over a selected line',
       fields: { selected: true, warning: true },
       modeOpen: false,
-      colour: kRowWarningColor,
+      colour: 0x4cff351f,
     },
     { what: 'a plain line', fields: {}, modeOpen: false, colour: null },
   ])('$what', ({ fields, modeOpen, colour }) => {

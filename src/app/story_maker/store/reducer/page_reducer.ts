@@ -112,9 +112,6 @@ const pageHandlers = [
   ),
 ].map((h) => h.toWrapper());
 
-/** The number of handlers, in the order of the fold. */
-export const PAGE_HANDLER_COUNT = pageHandlers.length;
-
 /** `state` is the store state before the action (no handler reads it). */
 export function pageReducer(page: PageState, action: StoreAction, state: StoryState): PageState {
   return foldHandlers(pageHandlers, page, action, state);

@@ -23,9 +23,13 @@ import {
   UpdateSeekComponentAction,
 } from '../action/page_actions';
 import { InitAction, UpdateProjectAction } from '../action/project_actions';
-import { RemoveRoleFromStoryBoardAction } from '../action/role_actions';
+import { RemoveRoleFromStoryBoardAction, SelectServerRoleReadyAction } from '../action/role_actions';
 import {
+  AddRoleStatementReadyAction,
+  CopyRoleStatementAction,
   RemoveStuffComponentAction,
+  UpdateRoleStatementFailedAction,
+  UpdateRoleStatementLoadingAction,
   UpdateRoleStatementPositionAction,
   UpdateRoleStatementReadyAction,
 } from '../action/statement_actions';
@@ -34,7 +38,7 @@ import { UndoableStateAction, UndoAction } from '../action/undo_redo_actions';
 import { PauseAction, PlayAction } from '../action/unity_player_actions';
 import { PageState, type PageStateFields, SelectedItem } from '../state/page_state';
 import { StoryState } from '../state/story_state';
-import { PAGE_HANDLER_COUNT, pageReducer } from './page_reducer';
+import { pageReducer } from './page_reducer';
 import { resourceReducer } from './resource_reducer';
 import { rootReducer } from './root_reducer';
 
@@ -48,10 +52,52 @@ const focus = new SelectedItem({ type: 'role', id: 'r1', storyboardId: 'b1' });
 const chosen = new SelectedItem({ type: 'word', id: 'l1', storyboardId: 'b1' });
 const bgm = new PWAudioComponent('m7', { resType: 'audio', volume: 1 });
 const line = fixtureProject('school_day').storyboardList[0]!.roleStatementList[0]!;
+const hidden: PageStateFields = { showHead: false, showToolbar: false };
+const shown: PageStateFields = { showHead: true, showToolbar: true };
+const status = (id: string, value: number): PageStateFields => ({ resources: new Map([[id, value]]) });
 
 describe('pageReducer', () => {
-  it('folds seventeen handlers', () => {
-    expect(PAGE_HANDLER_COUNT).toBe(17);
+  // The heading, toolbar and status handlers match a marker, so every class carrying it; the
+  // table below has one action of each of the other handlers.
+  const role = fixtureProject('school_day').roleHub.roleList[0]!;
+  it.each<[string, PageStateFields, StoreAction, PageStateFields]>([
+    ['opening a sheet hides head and toolbar', {}, new OpenSheetTabPageAction(), hidden],
+    ['opening the keyboard hides head and toolbar', {}, new OpenKeyboardAction('l1'), hidden],
+    ['closing a sheet shows both', hidden, new CloseSheetTabPageAction(), shown],
+    ['closing the keyboard shows both', hidden, new CloseKeyboardAction(), shown],
+    ['StatementReadyAction sets 2', {}, new StatementReadyAction('s1'), status('s1', 2)],
+    ['a ready line sets 2', {}, new UpdateRoleStatementReadyAction('b1', line), status(line.statementId, 2)],
+    [
+      'an added ready line sets 2',
+      {},
+      new AddRoleStatementReadyAction('b1', line, ''),
+      status(line.statementId, 2),
+    ],
+    ['a copied line sets 2', {}, new CopyRoleStatementAction('b1', line, ''), status(line.statementId, 2)],
+    [
+      'a ready server role sets 2',
+      {},
+      new SelectServerRoleReadyAction('b1', role, 'panel', 's2'),
+      status('s2', 2),
+    ],
+    ['StatementLoadingAction sets 1', {}, new StatementLoadingAction('s1'), status('s1', 1)],
+    [
+      'a loading line sets 1',
+      {},
+      new UpdateRoleStatementLoadingAction('b1', line),
+      status(line.statementId, 1),
+    ],
+    ['StatementFailedAction sets -1', {}, new StatementFailedAction('s1'), status('s1', -1)],
+    [
+      'a failed line sets -1',
+      {},
+      new UpdateRoleStatementFailedAction('b1', line),
+      status(line.statementId, -1),
+    ],
+  ])('every class of a marker: %s', (_name, before, action, changes) => {
+    const page = new PageState(before);
+    const after = pageReducer(page, action, new StoryState());
+    expect(after.equals(page.copyWith(changes))).toBe(true);
   });
 
   const selected: PageStateFields = { currentSelectedItem: chosen, unityFocusItem: focus };

@@ -14,7 +14,7 @@ import type { PWRolePropertyStatement, PWStuffStatement } from '../../core_data/
 import { PWProjectExtension } from '../../data_tools/pw_project_extension';
 import { PWResourceKey } from '../../download/pw_resource_key';
 import { logE } from '../../../utils/log_utils';
-import { AudioTimeRangeTrackEntity, sortTimeRangeTrack } from '../../../utils/time_range_utils';
+import { AudioTimeRangeTrackEntity, sortTimeRangeTrack } from '../../data_tools/time_range_utils';
 import { UnityAudioData } from '../unity_audio_data';
 import type { DiffProject } from './diff_project';
 import { listDifference } from './list_difference';

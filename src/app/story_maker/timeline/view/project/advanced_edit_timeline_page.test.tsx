@@ -12,7 +12,7 @@ import { openProjectTimelinePage } from '../../../storyboard_list/bottom_bar/pro
 import { EditorStore } from '../../../store/story_store';
 import { StoryStoreProxy } from '../../../store/story_store_proxy';
 import { TimelineBottomSheetScope } from '../../pw_timeline_bottom_sheet';
-import { kAdvancedEditTimelinePage, TimelineBottomSheetProvider } from '../../timeline_bottom_sheet_provider';
+import { TimelineBottomSheetProvider } from '../../timeline_bottom_sheet_provider';
 import { RecordContainerProvider } from './record/record_audio_container';
 import { AdvancedEditTimelinePage } from './advanced_edit_timeline_page';
 
@@ -38,10 +38,10 @@ describe('"高级编辑" opening the project timeline page', () => {
     openProjectTimelinePage(sheet, store);
     openProjectTimelinePage(sheet, store);
     await expect.poll(() => sheet.pages.length).toBe(1);
-    expect(sheet.pages[0]!.id).toBe(kAdvancedEditTimelinePage);
+    expect(sheet.pages[0]!.id).toBe('AdvancedEditTimelinePage');
     openProjectTimelinePage(sheet, store);
     await new Promise((r) => setTimeout(r, 20));
-    expect(sheet.pages.map((p) => p.id)).toEqual([kAdvancedEditTimelinePage]);
+    expect(sheet.pages.map((p) => p.id)).toEqual(['AdvancedEditTimelinePage']);
     sheet.pop();
     openProjectTimelinePage(sheet, store);
     await expect.poll(() => sheet.pages.length).toBe(1);

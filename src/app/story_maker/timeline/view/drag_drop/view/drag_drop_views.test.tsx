@@ -54,11 +54,7 @@ import {
   DragDropContainerViewState,
   layOutContainer,
 } from './drag_drop_container_view';
-import {
-  DIVIDER_ACTIVE_COLOR,
-  DIVIDER_COLOR,
-  DragDropContainerDividerState,
-} from './drag_drop_container_divider';
+import { DragDropContainerDividerState } from './drag_drop_container_divider';
 import { DraggingOverlayViewState } from './dragging_overlay_view';
 import { StatementCircleViewState } from './statement_circle_view';
 
@@ -213,6 +209,10 @@ describe('fade painter', () => {
 });
 
 describe('divider', () => {
+  // The line is white at 10 % opacity, blue 0xFF2C50CD while it marks a drop below the last track.
+  const WHITE_10 = 0x1affffff;
+  const BLUE = 0xff2c50cd;
+
   it('turns blue while a clip of its container is dragged below the last track, and clears at the end', () => {
     const clip = clipBlock('c', { start: 150, length: 60 });
     const container = clipContainer([trackOf(0, [clip], { height: 30, bottomMargin: 7 })]);
@@ -224,15 +224,15 @@ describe('divider', () => {
     s._dragEventHappend(
       rectEvent(BlockRectUpdateState.update, r, clip, BlockRectUpdateStyle.moveDrag, r.shift(0, 37)),
     );
-    expect(s.color).toBe(DIVIDER_COLOR);
+    expect(s.color).toBe(WHITE_10);
     s._dragEventHappend(
       rectEvent(BlockRectUpdateState.update, r, clip, BlockRectUpdateStyle.moveDrag, r.shift(0, 38)),
     );
-    expect([s.color, rebuilds()]).toEqual([DIVIDER_ACTIVE_COLOR, 2]);
+    expect([s.color, rebuilds()]).toEqual([BLUE, 2]);
     s._dragEventHappend(
       rectEvent(BlockRectUpdateState.update, r, clip, BlockRectUpdateStyle.moveDrag, r.shift(0, 5)),
     );
-    expect(s.color).toBe(DIVIDER_COLOR);
+    expect(s.color).toBe(WHITE_10);
     s._dragEventHappend(
       rectEvent(BlockRectUpdateState.update, r, clip, BlockRectUpdateStyle.moveDrag, r.shift(0, 60)),
     );

@@ -3,8 +3,8 @@
  * editor page's `ReduxProvider`. Called while a view builds; fails with `StoreNotFoundError`
  * outside the editor.
  */
-import { type Store, useStoreOf } from '../redux_provider/redux_provider';
-import type { StoryState } from '../story_maker/store/story_state';
+import { type Store, useStoreOf } from '../../redux_provider/redux_provider';
+import type { StoryState } from './story_state';
 
 export function useStoryStore(): Store<StoryState> {
   return useStoreOf<StoryState>();

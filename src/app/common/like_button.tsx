@@ -4,7 +4,7 @@
  * state to `onTap`; taps during the pulse are dropped. Disabled: 30 % opacity, inert.
  */
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { appImage } from '../common/app_image';
+import { appImage } from './app_image';
 import { AnimationController } from '../component/toolkit/animation_controller';
 import { Cubic } from '../component/toolkit/curves';
 import { textStyleCss } from '../component/toolkit/text_style';

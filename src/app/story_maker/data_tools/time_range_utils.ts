@@ -7,14 +7,14 @@
  *   sortTimeRangeTrack(entities);
  *   const sounds = entities.map((e) => e.toDiffData());
  */
-import type { PWAudioComponent } from '../story_maker/core_data/pw_component_data';
-import { PWResourceType } from '../story_maker/download/pw_resource_type';
-import { TimeRange } from '../story_maker/store/time_range';
+import type { PWAudioComponent } from '../core_data/pw_component_data';
+import { PWResourceType } from '../download/pw_resource_type';
+import { TimeRange } from '../store/time_range';
 import {
   UNITY_AUDIO_TYPE_MUSIC,
   UNITY_AUDIO_TYPE_SOUND,
   UnityAudioData,
-} from '../story_maker/unity_bridge/unity_audio_data';
+} from '../unity_bridge/unity_audio_data';
 
 /** What the assignment works on: an item with a span and a settable track. */
 export interface TimeRangeTrackEntity {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PWAudioComponent } from '../story_maker/core_data/pw_component_data';
-import { PWResourceType } from '../story_maker/download/pw_resource_type';
-import { encodeUnityJson } from '../story_maker/unity_bridge/diff/unity_json';
+import { PWAudioComponent } from '../core_data/pw_component_data';
+import { PWResourceType } from '../download/pw_resource_type';
+import { encodeUnityJson } from '../unity_bridge/diff/unity_json';
 import { AudioTimeRangeTrackEntity, sortTimeRangeTrack } from './time_range_utils';
 
 function clip(id: string, resType: PWResourceType = PWResourceType.soundEffect): PWAudioComponent {

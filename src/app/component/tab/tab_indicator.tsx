@@ -1,7 +1,7 @@
-import { type ArgbColor, cssColor, lerpColor } from '../../component/toolkit/color';
-import type { BoxPainter, Decoration, ImageConfiguration, Offset } from '../../component/toolkit/decoration';
+import { type ArgbColor, cssColor, lerpColor } from '../toolkit/color';
+import type { BoxPainter, Decoration, ImageConfiguration, Offset } from '../toolkit/decoration';
 
-import { deflateRect, EdgeInsets, lerpNumber } from '../../component/toolkit/geometry';
+import { deflateRect, EdgeInsets, lerpNumber } from '../toolkit/geometry';
 
 export interface BorderSide {
   readonly color: ArgbColor;
