@@ -210,7 +210,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       // The stand-in host's login (sessions of the test users).
       if (
         url.pathname.startsWith(AUTH_PREFIX) &&
-        (await serveAuth(req, res, url.pathname, backend, options.dataDir, originOf(req)))
+        (await serveAuth(req, res, url.pathname, backend, options.dataDir, originOf(req), ownHosts))
       ) {
         return;
       }

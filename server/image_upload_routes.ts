@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import type { Backend } from './backend';
 import { admitRpc } from './rpc_admission';
 import { type BackendStore, storeOf } from './services/backend_store';
-import { sessionOwner } from './services/sessions';
+import { sessionOwner, writeRefusal } from './services/sessions';
 import { uploadsDir, UPLOADED_FILES_PREFIX } from './upload_routes';
 
 export const IMAGE_UPLOAD_PATH = '/upload/image';
@@ -41,6 +41,14 @@ export function imagesReady(store: BackendStore): BackendStore {
     prepared.add(store);
   }
   return store;
+}
+
+/** Whether `fileName` is a picture that `uid` uploaded (another user's picture is not theirs to use). */
+export function uploadedImageOf(store: BackendStore, uid: string, fileName: string): boolean {
+  return (
+    imagesReady(store).get('SELECT file_name FROM uploaded_images WHERE file_name = ? AND uid = ?', fileName, uid) !==
+    undefined
+  );
 }
 
 /** The picture's file extension by its first bytes, or null when it is none of the three. */
@@ -153,6 +161,12 @@ export async function serveImageUpload(
   if (owner === undefined || owner !== login.uid) {
     req.resume();
     answer(res, 403, 403, 'the login is not valid; log in again');
+    return;
+  }
+  const restricted = writeRefusal(store, owner);
+  if (restricted) {
+    req.resume();
+    answer(res, 403, restricted.code, restricted.message);
     return;
   }
   const part = await readPicturePart(req, ctx.maxImageBytes);

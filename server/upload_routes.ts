@@ -37,7 +37,7 @@ import { clipText } from './backend';
 import { serveFile } from './material_files';
 import { admitRpc } from './rpc_admission';
 import { type BackendStore, storeOf } from './services/backend_store';
-import { sessionOwner } from './services/sessions';
+import { sessionOwner, writeRefusal } from './services/sessions';
 import { UPLOAD_APP_ID, UPLOAD_SERVICE_IDS } from './services/upload_service';
 
 export const UPLOAD_PREFIX = '/upload';
@@ -223,6 +223,9 @@ function admitUpload(
   const owner = sessionOwner(store, sessionKey);
   if (owner === undefined) throw new Refused(UploadRefusal.user, 'the session is not valid; log in again');
   if (owner !== token.uid) throw new Refused(UploadRefusal.user, 'the upload token belongs to another user');
+  // A ban stops the uploads of sessions that were open before it.
+  const restricted = writeRefusal(store, owner);
+  if (restricted) throw new Refused(UploadRefusal.user, restricted.message);
   const size = Number(header(req, UPLOAD_HEADERS.size));
   if (!Number.isSafeInteger(size) || size <= 0) throw new Refused(UploadRefusal.badRequest, 'no file size');
   const cap = Number(token.source_type) === 1 ? settings.maxVideoBytes : settings.maxPackageBytes;

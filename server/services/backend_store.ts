@@ -23,7 +23,7 @@ import { materialFilesDir, materialPathOf } from '../seed/sample_media';
 import { SCHEMA_SQL, SCHEMA_VERSION } from '../seed/schema';
 import { MATERIAL_CATEGORIES } from '../seed/seed_data';
 import { migrateVoicesToVersion3, writeSeed } from '../seed/seed';
-import { callerOf } from './sessions';
+import { callerOf, writeRefusal } from './sessions';
 
 /** Answer code: the named object (video, comment, user, topic …) does not exist. */
 export const NOT_FOUND_CODE = 100404;
@@ -198,6 +198,25 @@ export class BackendStore {
   requireViewer(ctx: BackendContext): string {
     const viewer = callerOf(this, ctx);
     if (viewer === '') throw forbidden('this call needs a logged-in user');
+    return viewer;
+  }
+
+  /**
+   * The logged-in caller of a write: anonymous calls are refused as by {@link requireViewer}, and
+   * a banned or deleted account with its own code, whenever the ban came.
+   */
+  requireWriter(ctx: BackendContext): string {
+    const viewer = this.requireViewer(ctx);
+    const refusal = writeRefusal(this, viewer);
+    if (refusal) throw refusal;
+    return viewer;
+  }
+
+  /** The caller of a write anyone may make ("" anonymous); a banned account is refused. */
+  writerOf(ctx: BackendContext): string {
+    const viewer = callerOf(this, ctx);
+    const refusal = viewer === '' ? undefined : writeRefusal(this, viewer);
+    if (refusal) throw refusal;
     return viewer;
   }
 

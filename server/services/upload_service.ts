@@ -32,7 +32,7 @@ export const installUploadService: BackendInstaller = (backend: Backend, dataDir
     store.run(
       'INSERT INTO upload_tokens (req_id, uid, source_type, service_id, bztoken_sha256, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       reqId,
-      store.requireViewer(ctx),
+      store.requireWriter(ctx),
       request.sourceType,
       serviceId,
       createHash('sha256').update(bztoken).digest('hex'),
