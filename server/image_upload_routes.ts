@@ -46,8 +46,11 @@ export function imagesReady(store: BackendStore): BackendStore {
 /** Whether `fileName` is a picture that `uid` uploaded (another user's picture is not theirs to use). */
 export function uploadedImageOf(store: BackendStore, uid: string, fileName: string): boolean {
   return (
-    imagesReady(store).get('SELECT file_name FROM uploaded_images WHERE file_name = ? AND uid = ?', fileName, uid) !==
-    undefined
+    imagesReady(store).get(
+      'SELECT file_name FROM uploaded_images WHERE file_name = ? AND uid = ?',
+      fileName,
+      uid,
+    ) !== undefined
   );
 }
 

@@ -192,7 +192,8 @@ describe('stand-in web view addresses', () => {
   it('follows no link to such an address, whatever the app answers', async () => {
     await fromPage({ kind: 'loadStart', url: PAGE });
     decide = () => true;
-    for (const [i, url] of refused.entries()) await fromPage({ kind: 'navigation', id: i, url, sourceUrl: PAGE });
+    for (const [i, url] of refused.entries())
+      await fromPage({ kind: 'navigation', id: i, url, sourceUrl: PAGE });
     await fromPage({ kind: 'navigation', id: 99, url: 'http://127.0.0.1:9/web/B.html', sourceUrl: PAGE });
     expect(toPage.filter((m) => m.kind === 'decision').map((m) => m.allow)).toEqual([
       ...refused.map(() => false),

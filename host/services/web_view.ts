@@ -191,7 +191,11 @@ export class StandInWebView {
           // The app sees every request (the bridge's own frames among them), but only an http(s)
           // address is ever followed.
           (allow) =>
-            this.toAgent({ kind: 'decision', id, allow: allow === true && isWebPageAddress(String(data.url)) }),
+            this.toAgent({
+              kind: 'decision',
+              id,
+              allow: allow === true && isWebPageAddress(String(data.url)),
+            }),
           () => this.toAgent({ kind: 'decision', id, allow: false }),
         );
         return;

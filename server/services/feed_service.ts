@@ -19,14 +19,7 @@ import {
   VideoExternInfoSchema,
 } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
 import type { Backend, BackendInstaller } from '../backend';
-import {
-  type BackendStore,
-  badRequest,
-  forbidden,
-  NOT_FOUND_CODE,
-  num,
-  storeOf,
-} from './backend_store';
+import { type BackendStore, badRequest, forbidden, NOT_FOUND_CODE, num, storeOf } from './backend_store';
 import { uploadedImageOf } from '../image_upload_routes';
 import { UPLOADED_FILES_PREFIX, uploadFilesReady } from '../upload_routes';
 import {
@@ -175,7 +168,8 @@ export const installFeedService: BackendInstaller = (backend: Backend, dataDir: 
     for (const vid of ids) {
       const video = videoOf(store, vid);
       // A work the caller may not see is answered as one that does not exist.
-      if (!video || !mayView(store, video, viewer)) failMap[vid] = { code: NOT_FOUND_CODE, msg: '作品不存在' };
+      if (!video || !mayView(store, video, viewer))
+        failMap[vid] = { code: NOT_FOUND_CODE, msg: '作品不存在' };
       // A deleted work still answers, marked by isDelete, so that the caller can say so.
       else feedDetail[vid] = metaFeedOf(store, video, viewer);
     }

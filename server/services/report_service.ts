@@ -68,7 +68,8 @@ export const installReportService: BackendInstaller = (backend: Backend, dataDir
       case EReportScene.SCENE_COMMENT: {
         target = request.cmtid;
         const id = idOf(target);
-        const vid = id === undefined ? undefined : store.get('SELECT vid FROM comments WHERE id = ?', id)?.['vid'];
+        const vid =
+          id === undefined ? undefined : store.get('SELECT vid FROM comments WHERE id = ?', id)?.['vid'];
         exists = typeof vid === 'string' && openTo(vid, reporter);
         break;
       }

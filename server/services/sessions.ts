@@ -201,6 +201,7 @@ export function writeRefusal(store: SessionStore, uid: string): BackendError | u
   const row = ready(store).get<{ state: bigint }>('SELECT state FROM users WHERE uid = ?', uid);
   if (!row || row.state === BigInt(AccountState.deleted))
     return new BackendError(ACCOUNT_DELETED_CODE, '该账号已注销');
-  if (row.state !== BigInt(AccountState.active)) return new BackendError(ACCOUNT_BANNED_CODE, '该账号已被封禁');
+  if (row.state !== BigInt(AccountState.active))
+    return new BackendError(ACCOUNT_BANNED_CODE, '该账号已被封禁');
   return undefined;
 }

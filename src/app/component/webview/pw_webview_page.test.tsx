@@ -233,7 +233,20 @@ describe('the addresses the page opens', () => {
     ['', false],
   ];
   it.each(rows)('%j opens: %s', (address, opens) => {
-    render(<PWWebViewPage info={new RRouterInfo('PWApp_pw_webview_page', new Map([['url', address], ['title', '规则']]), 'w1')} />);
+    render(
+      <PWWebViewPage
+        info={
+          new RRouterInfo(
+            'PWApp_pw_webview_page',
+            new Map([
+              ['url', address],
+              ['title', '规则'],
+            ]),
+            'w1',
+          )
+        }
+      />,
+    );
     expect(screen.getByTestId('webview-title').textContent).toBe('规则');
     expect(host.views.length).toBe(opens ? 1 : 0);
     expect(screen.queryByTestId('webview-refused') !== null).toBe(!opens);
@@ -242,6 +255,8 @@ describe('the addresses the page opens', () => {
       expect(params.get('url')).toBe(address);
     }
     // An address it does not open is never trusted either.
-    expect(screen.getByTestId('webview-page').dataset['trusted']).toBe(String(opens && address.startsWith(OWN)));
+    expect(screen.getByTestId('webview-page').dataset['trusted']).toBe(
+      String(opens && address.startsWith(OWN)),
+    );
   });
 });
