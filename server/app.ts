@@ -14,6 +14,8 @@ import { admitRpc, ownHostNames } from './rpc_admission';
 import { HOST_SETTINGS_PATH, HostSettingsError, readHostSettings } from './host_service_settings';
 import { MATERIAL_PREFIX, serveMaterial } from './material_files';
 import { installAllMethods } from './methods';
+import { storeOf } from './services/backend_store';
+import { purgeExpiredSessions } from './services/sessions';
 import { PLAY_PREFIX, servePlayback } from './playback';
 import { serveWebPage, WEB_PAGES_PREFIX } from './web_pages';
 import {
@@ -131,6 +133,8 @@ function originOf(req: IncomingMessage): string | undefined {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   mkdirSync(options.dataDir, { recursive: true });
   const backend = options.backend ?? installAllMethods(new Backend(), options.dataDir);
+  // Sessions that expired while the server was down go now; later ones at each login.
+  if (!options.backend) purgeExpiredSessions(storeOf(backend, options.dataDir));
   const platform = options.platform ?? 'android';
 
   let ownHosts: ReadonlySet<string> = new Set();
