@@ -14,12 +14,15 @@ import { admitRpc, ownHostNames } from './rpc_admission';
 import { HOST_SETTINGS_PATH, HostSettingsError, readHostSettings } from './host_service_settings';
 import { MATERIAL_PREFIX, serveMaterial } from './material_files';
 import { installAllMethods } from './methods';
-import { storeOf } from './services/backend_store';
+import { hasStore, storeOf } from './services/backend_store';
 import { purgeExpiredSessions } from './services/sessions';
+import { setUploadTokenLifetime } from './services/upload_service';
 import { PLAY_PREFIX, servePlayback } from './playback';
 import { serveWebPage, WEB_PAGES_PREFIX } from './web_pages';
 import {
   DEFAULT_UPLOAD_SETTINGS,
+  removeStaleUploads,
+  STALE_UPLOAD_SWEEP_MS,
   serveUpload,
   serveUploadedFile,
   UPLOAD_PREFIX,
@@ -134,11 +137,24 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   mkdirSync(options.dataDir, { recursive: true });
   const backend = options.backend ?? installAllMethods(new Backend(), options.dataDir);
   // Sessions that expired while the server was down go now; later ones at each login.
-  if (!options.backend) purgeExpiredSessions(storeOf(backend, options.dataDir));
+  if (hasStore(backend)) purgeExpiredSessions(storeOf(backend, options.dataDir));
   const platform = options.platform ?? 'android';
 
   let ownHosts: ReadonlySet<string> = new Set();
   const uploadSettings: UploadSettings = { ...DEFAULT_UPLOAD_SETTINGS, ...options.upload };
+  setUploadTokenLifetime(backend, () => uploadSettings.tokenLifetimeMs);
+  // Uploads that can no longer be finished go at start and every few minutes while the server runs.
+  const sweepUploads = () => {
+    if (!hasStore(backend)) return;
+    try {
+      removeStaleUploads(storeOf(backend, options.dataDir), options.dataDir, uploadSettings.tokenLifetimeMs);
+    } catch (err) {
+      console.warn(`removing stale uploads failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+  sweepUploads();
+  const sweeper = setInterval(sweepUploads, STALE_UPLOAD_SWEEP_MS);
+  sweeper.unref();
 
   const server = createServer(async (req, res) => {
     try {
@@ -302,6 +318,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     uploadSettings,
     close: () =>
       new Promise<void>((ok) => {
+        clearInterval(sweeper);
         server.closeAllConnections();
         server.close(() => void backend.close().then(ok));
       }),

@@ -255,6 +255,11 @@ export class BackendStore {
 
 const stores = new WeakMap<Backend, BackendStore>();
 
+/** Whether a seeded service opened the store of `backend` (a bare backend has none). */
+export function hasStore(backend: Backend): boolean {
+  return stores.has(backend);
+}
+
 /**
  * The store of `backend`: opened by the first seeded service installed on it and closed when the
  * backend closes.
