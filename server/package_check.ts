@@ -29,7 +29,10 @@ const END_BYTES = 22;
 const ENTRY_BYTES = 46;
 const PROJECT_FILE = 'project.data';
 
-const notZip = (why: string): PackageProblem => ({ code: 415, message: `the package is not a zip file (${why})` });
+const notZip = (why: string): PackageProblem => ({
+  code: 415,
+  message: `the package is not a zip file (${why})`,
+});
 
 /** Null when the file at `path` is a package this backend keeps, else why not. */
 export async function packageProblem(path: string): Promise<PackageProblem | null> {
@@ -52,10 +55,17 @@ export async function packageProblem(path: string): Promise<PackageProblem | nul
     const entries = tail.readUInt16LE(end + 10);
     const directorySize = tail.readUInt32LE(end + 12);
     const directoryOffset = tail.readUInt32LE(end + 16);
-    if (tail.readUInt16LE(end + 4) !== 0 || tail.readUInt16LE(end + 6) !== 0 || tail.readUInt16LE(end + 8) !== entries)
+    if (
+      tail.readUInt16LE(end + 4) !== 0 ||
+      tail.readUInt16LE(end + 6) !== 0 ||
+      tail.readUInt16LE(end + 8) !== entries
+    )
       return notZip('split archives are not taken');
     if (entries === 0xffff || directorySize === 0xffffffff || directoryOffset === 0xffffffff)
-      return { code: 413, message: `the package is a ZIP64 archive; at most ${MAX_PACKAGE_ENTRIES} entries are taken` };
+      return {
+        code: 413,
+        message: `the package is a ZIP64 archive; at most ${MAX_PACKAGE_ENTRIES} entries are taken`,
+      };
     if (entries > MAX_PACKAGE_ENTRIES)
       return { code: 413, message: `the package holds ${entries} entries; at most ${MAX_PACKAGE_ENTRIES}` };
     if (directorySize > MAX_PACKAGE_DIRECTORY_BYTES)
@@ -73,7 +83,8 @@ export async function packageProblem(path: string): Promise<PackageProblem | nul
       const compressed = directory.readUInt32LE(at + 20);
       const entrySize = directory.readUInt32LE(at + 24);
       const nameLength = directory.readUInt16LE(at + 28);
-      const recordLength = ENTRY_BYTES + nameLength + directory.readUInt16LE(at + 30) + directory.readUInt16LE(at + 32);
+      const recordLength =
+        ENTRY_BYTES + nameLength + directory.readUInt16LE(at + 30) + directory.readUInt16LE(at + 32);
       const localAt = directory.readUInt32LE(at + 42);
       if (at + recordLength > directorySize) return notZip('a damaged directory');
       if (compressed === 0xffffffff || entrySize === 0xffffffff || localAt === 0xffffffff)
