@@ -305,6 +305,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   });
 
+  // A client that closes its sending side once its request is out still gets the answer (Node
+  // would otherwise drop a request whose answer is not written at once). The socket ends after
+  // that answer; a material download that stops reading is let go after a while (material_files.ts).
+  (server as unknown as { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => ok());

@@ -515,7 +515,9 @@ async function storeFinished(
   // queue instead of taking the server's memory and processor from everything else.
   const { problem, md5, sha } = await finishing.run(async () => {
     const found = await contentProblem(sourceType, part, ctx.settings.ffprobe);
-    return found === null ? { problem: null, ...(await digests(part)) } : { problem: found, md5: '', sha: '' };
+    return found === null
+      ? { problem: null, ...(await digests(part)) }
+      : { problem: found, md5: '', sha: '' };
   });
   if (problem !== null) {
     rmSync(part, { force: true });
