@@ -252,6 +252,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         res.writeHead(200, {
           'content-type': MIME['.json'] ?? 'application/json',
           'cache-control': 'no-store',
+          'x-content-type-options': 'nosniff',
         });
         res.end(text);
         return;
@@ -270,7 +271,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         if (serveWebPage(req, res, url.pathname, origin ? [origin] : [])) return;
       }
       if (url.pathname === '/host-config.json') {
-        res.writeHead(200, { 'content-type': MIME['.json'] ?? 'application/json' });
+        res.writeHead(200, {
+          'content-type': MIME['.json'] ?? 'application/json',
+          'x-content-type-options': 'nosniff',
+        });
         const hostConfig: Record<string, string> = { platform };
         if (options.appVersion) hostConfig['appVersion'] = options.appVersion;
         if (options.bundleId) hostConfig['bundleId'] = options.bundleId;
@@ -297,6 +301,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         'cross-origin-opener-policy': 'same-origin',
         'cross-origin-embedder-policy': 'require-corp',
         'cross-origin-resource-policy': 'same-origin',
+        'x-content-type-options': 'nosniff',
       });
       res.end(req.method === 'HEAD' ? undefined : readFileSync(file));
     } catch (err) {

@@ -24,6 +24,7 @@ export function materialDir(dataDir: string): string {
 
 const TYPES: Record<string, string> = {
   '.zip': 'application/zip',
+  '.mp4': 'video/mp4',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.webp': 'image/webp',
@@ -38,6 +39,8 @@ const CORS: Record<string, string> = {
   'access-control-allow-headers': 'range',
   'access-control-expose-headers': 'content-range, content-length, accept-ranges',
   'cross-origin-resource-policy': 'cross-origin',
+  // Every file goes out as its own type only: no browser guesses a page or a script from it.
+  'x-content-type-options': 'nosniff',
 };
 
 /** The satisfiable range of a "range" header, 'unsatisfiable', or null to send the whole file. */

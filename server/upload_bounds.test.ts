@@ -73,7 +73,7 @@ async function send(bytes: Uint8Array, upTo = bytes.length): Promise<Sent> {
     const res = await fetch(`${server.url}/upload/${t.reqId}/chunk`, {
       method: 'POST',
       headers: { ...headers, 'x-upload-offset': String(at) },
-      body: bytes.subarray(at, Math.min(upTo, at + MIB)),
+      body: Buffer.from(bytes.subarray(at, Math.min(upTo, at + MIB))),
     });
     expect(res.status).toBe(200);
     await res.arrayBuffer();
@@ -230,5 +230,66 @@ describe('open uploads', () => {
     expect(
       Number(restarted.get("SELECT count(*) AS n FROM upload_files WHERE state = 'partial'")?.['n']),
     ).toBe(0);
+  });
+});
+
+describe('served types', () => {
+  const picture = async (bytes: Buffer) => {
+    const form = new FormData();
+    form.append('filecontent', new Blob([new Uint8Array(bytes)]), 'picture');
+    const res = await fetch(`${server.url}/upload/image?channel=plotwyn_image`, {
+      method: 'POST',
+      headers: { 'x-pw-cookie': `vzn_vuserid=10002; vzn_vusession=${head.get(SESSION_KEY_HEAD)}` },
+      body: form,
+    });
+    return (await res.json()) as { ret: number; url: string };
+  };
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.alloc(16),
+  ]);
+  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(16)]);
+  const webp = Buffer.concat([Buffer.from('RIFF\0\0\0\0WEBPVP8 ', 'latin1'), Buffer.alloc(16)]);
+  const gif = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(16)]);
+
+  it('keeps only pictures it serves back, each as its own type and never sniffed', async () => {
+    for (const [bytes, type] of [
+      [png, 'image/png'],
+      [jpeg, 'image/jpeg'],
+      [webp, 'image/webp'],
+    ] as const) {
+      const answer = await picture(bytes);
+      expect(answer.ret).toBe(0);
+      const res = await fetch(answer.url);
+      expect([
+        res.status,
+        res.headers.get('content-type'),
+        res.headers.get('x-content-type-options'),
+      ]).toEqual([200, type, 'nosniff']);
+      expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes);
+    }
+    // A GIF is refused at once rather than kept under an address that answers nothing.
+    expect(await picture(gif)).toEqual({
+      ret: 415,
+      msg: 'the file is no PNG, JPEG or WebP picture',
+      url: '',
+    });
+  });
+
+  it('sends nosniff with the other files it serves', async () => {
+    for (const path of ['/web/permission_rules.html', '/host-config.json']) {
+      const res = await fetch(`${server.url}${path}`);
+      await res.arrayBuffer();
+      expect([path, res.status, res.headers.get('x-content-type-options')]).toEqual([path, 200, 'nosniff']);
+    }
+    const small = await send(manyEntries(3));
+    expect((await small.finish()).status).toBe(200);
+    const stored = readdirSync(uploadsDir(dataDir)).find((n) => n.endsWith('.zip'));
+    const res = await fetch(`${server.url}/uploads/${stored}`);
+    await res.arrayBuffer();
+    expect([res.headers.get('content-type'), res.headers.get('x-content-type-options')]).toEqual([
+      'application/zip',
+      'nosniff',
+    ]);
   });
 });
