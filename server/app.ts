@@ -194,6 +194,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           dataDir: options.dataDir,
           head,
           origin: originOf(req),
+          client: req.socket.remoteAddress,
         });
         if (answer.ok) {
           res.writeHead(200, { 'content-type': 'application/octet-stream', 'x-error-code': '0' });
