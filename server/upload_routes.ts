@@ -35,6 +35,7 @@ import type { Backend } from './backend';
 import { clipText } from './backend';
 import { serveFile } from './material_files';
 import { packageProblem } from './package_check';
+import { TaskPool } from './services/speech_synth';
 import { admitRpc } from './rpc_admission';
 import { type BackendStore, storeOf } from './services/backend_store';
 import { sessionOwner, writeRefusal } from './services/sessions';
@@ -403,27 +404,7 @@ export async function serveUpload(
 /** Finished files checked at once, over all uploads. */
 export const FINISH_CHECKS_AT_ONCE = 2;
 
-/** Runs tasks `size` at a time, the others waiting in order. */
-class Limiter {
-  private running = 0;
-  private readonly queue: (() => void)[] = [];
-
-  constructor(private readonly size: number) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.size) await new Promise<void>((go) => this.queue.push(go));
-    else this.running++;
-    try {
-      return await task();
-    } finally {
-      const next = this.queue.shift();
-      if (next) next();
-      else this.running--;
-    }
-  }
-}
-
-const finishing = new Limiter(FINISH_CHECKS_AT_ONCE);
+const finishing = new TaskPool(FINISH_CHECKS_AT_ONCE);
 
 /** Uploads whose chunk is being written or which are being finished: one step at a time per upload. */
 const writing = new Set<string>();

@@ -57,6 +57,16 @@ export class TaskPool {
     if (!Number.isInteger(size) || size < 1) throw new RangeError(`pool size ${size}`);
   }
 
+  /** Tasks waiting for their turn. */
+  get waitingCount(): number {
+    return this.waiting.length;
+  }
+
+  /** No task runs or waits. */
+  get idle(): boolean {
+    return this.active === 0 && this.waiting.length === 0;
+  }
+
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.active >= this.size) await new Promise<void>((go) => this.waiting.push(go));
     else this.active++;

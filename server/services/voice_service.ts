@@ -20,7 +20,7 @@ import {
   BAD_REQUEST_CODE,
 } from '../backend';
 import { hasStore, storeOf } from './backend_store';
-import { MAX_TEXT_LENGTH, type SpeechEngine, synthesize, type TaskPool } from './speech_synth';
+import { MAX_TEXT_LENGTH, type SpeechEngine, synthesize, TaskPool } from './speech_synth';
 
 export interface VoiceServiceOptions {
   /** 'auto' (the default): espeak-ng when installed, else tones. */
@@ -44,14 +44,9 @@ export const MAX_WAITING_PER_CLIENT = 256;
 /** Answer code of a request refused because its client has too many waiting. */
 export const SPEECH_BUSY_CODE = 429;
 
-interface ClientShare {
-  running: number;
-  readonly waiting: (() => void)[];
-}
-
 /** Each client's share of the speech pool: a few of its requests at a time, the others in line. */
 export class ClientShares {
-  private readonly shares = new Map<string, ClientShare>();
+  private readonly shares = new Map<string, TaskPool>();
 
   constructor(private readonly atOnce = CLIENT_REQUESTS_AT_ONCE) {}
 
@@ -59,27 +54,19 @@ export class ClientShares {
   async run<T>(client: string, speak: () => Promise<T>): Promise<T> {
     let share = this.shares.get(client);
     if (!share) {
-      share = { running: 0, waiting: [] };
+      share = new TaskPool(this.atOnce);
       this.shares.set(client, share);
     }
-    const own = share;
-    if (own.running >= this.atOnce) {
-      if (own.waiting.length >= MAX_WAITING_PER_CLIENT)
-        throw new BackendError(SPEECH_BUSY_CODE, 'too many speech requests at once; try again shortly');
-      await new Promise<void>((go) => own.waiting.push(go));
-    } else {
-      own.running++;
-    }
+    if (share.waitingCount >= MAX_WAITING_PER_CLIENT)
+      throw new BackendError(SPEECH_BUSY_CODE, 'too many speech requests at once; try again shortly');
     try {
-      return await speak();
+      return await share.run(speak);
     } finally {
-      const next = own.waiting.shift();
-      if (next) next();
-      else if (--own.running === 0) this.shares.delete(client);
+      if (share.idle && this.shares.get(client) === share) this.shares.delete(client);
     }
   }
 
-  /** Clients with requests running (tests). */
+  /** Clients with requests running or waiting (tests). */
   get clients(): number {
     return this.shares.size;
   }
