@@ -14,10 +14,15 @@ import { admitRpc, ownHostNames } from './rpc_admission';
 import { HOST_SETTINGS_PATH, HostSettingsError, readHostSettings } from './host_service_settings';
 import { MATERIAL_PREFIX, serveMaterial } from './material_files';
 import { installAllMethods } from './methods';
+import { hasStore, storeOf } from './services/backend_store';
+import { purgeExpiredSessions } from './services/sessions';
+import { setUploadTokenLifetime } from './services/upload_service';
 import { PLAY_PREFIX, servePlayback } from './playback';
 import { serveWebPage, WEB_PAGES_PREFIX } from './web_pages';
 import {
   DEFAULT_UPLOAD_SETTINGS,
+  removeStaleUploads,
+  STALE_UPLOAD_SWEEP_MS,
   serveUpload,
   serveUploadedFile,
   UPLOAD_PREFIX,
@@ -131,10 +136,25 @@ function originOf(req: IncomingMessage): string | undefined {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   mkdirSync(options.dataDir, { recursive: true });
   const backend = options.backend ?? installAllMethods(new Backend(), options.dataDir);
+  // Sessions that expired while the server was down go now; later ones at each login.
+  if (hasStore(backend)) purgeExpiredSessions(storeOf(backend, options.dataDir));
   const platform = options.platform ?? 'android';
 
   let ownHosts: ReadonlySet<string> = new Set();
   const uploadSettings: UploadSettings = { ...DEFAULT_UPLOAD_SETTINGS, ...options.upload };
+  setUploadTokenLifetime(backend, () => uploadSettings.tokenLifetimeMs);
+  // Uploads that can no longer be finished go at start and every few minutes while the server runs.
+  const sweepUploads = () => {
+    if (!hasStore(backend)) return;
+    try {
+      removeStaleUploads(storeOf(backend, options.dataDir), options.dataDir, uploadSettings.tokenLifetimeMs);
+    } catch (err) {
+      console.warn(`removing stale uploads failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+  sweepUploads();
+  const sweeper = setInterval(sweepUploads, STALE_UPLOAD_SWEEP_MS);
+  sweeper.unref();
 
   const server = createServer(async (req, res) => {
     try {
@@ -174,6 +194,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           dataDir: options.dataDir,
           head,
           origin: originOf(req),
+          client: req.socket.remoteAddress,
         });
         if (answer.ok) {
           res.writeHead(200, { 'content-type': 'application/octet-stream', 'x-error-code': '0' });
@@ -210,7 +231,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       // The stand-in host's login (sessions of the test users).
       if (
         url.pathname.startsWith(AUTH_PREFIX) &&
-        (await serveAuth(req, res, url.pathname, backend, options.dataDir, originOf(req)))
+        (await serveAuth(req, res, url.pathname, backend, options.dataDir, originOf(req), ownHosts))
       ) {
         return;
       }
@@ -232,6 +253,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         res.writeHead(200, {
           'content-type': MIME['.json'] ?? 'application/json',
           'cache-control': 'no-store',
+          'x-content-type-options': 'nosniff',
         });
         res.end(text);
         return;
@@ -250,7 +272,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         if (serveWebPage(req, res, url.pathname, origin ? [origin] : [])) return;
       }
       if (url.pathname === '/host-config.json') {
-        res.writeHead(200, { 'content-type': MIME['.json'] ?? 'application/json' });
+        res.writeHead(200, {
+          'content-type': MIME['.json'] ?? 'application/json',
+          'x-content-type-options': 'nosniff',
+        });
         const hostConfig: Record<string, string> = { platform };
         if (options.appVersion) hostConfig['appVersion'] = options.appVersion;
         if (options.bundleId) hostConfig['bundleId'] = options.bundleId;
@@ -277,6 +302,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         'cross-origin-opener-policy': 'same-origin',
         'cross-origin-embedder-policy': 'require-corp',
         'cross-origin-resource-policy': 'same-origin',
+        'x-content-type-options': 'nosniff',
       });
       res.end(req.method === 'HEAD' ? undefined : readFileSync(file));
     } catch (err) {
@@ -285,6 +311,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   });
 
+  // A client that closes its sending side once its request is out still gets the answer (Node
+  // would otherwise drop a request whose answer is not written at once). The socket ends after
+  // that answer; a material download that stops reading is let go after a while (material_files.ts).
+  (server as unknown as { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => ok());
@@ -298,6 +328,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     uploadSettings,
     close: () =>
       new Promise<void>((ok) => {
+        clearInterval(sweeper);
         server.closeAllConnections();
         server.close(() => void backend.close().then(ok));
       }),

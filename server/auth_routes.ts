@@ -8,9 +8,14 @@
  * - GET /auth/session: 200 when the session in the "videoSessionKey" / "accessToken" headers is
  *   live, 401 otherwise.
  * - POST /auth/logout: ends the session in those headers.
+ *
+ * Every request passes the Host and Origin checks of /rpc (rpc_admission.ts), and a login's body
+ * must be "application/json", so that no page of another site can log in or out through a
+ * browser, nor read an answer through a name it points at this machine.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Backend } from './backend';
+import { admitCaller, RPC_UNSUPPORTED_TYPE } from './rpc_admission';
 import { AccountState } from './seed/seed_data';
 import { storeOf } from './services/backend_store';
 import {
@@ -23,6 +28,7 @@ import {
 } from './services/sessions';
 
 export const AUTH_PREFIX = '/auth/';
+const AUTH_PATHS = new Set(['/auth/test-users', '/auth/login', '/auth/session', '/auth/logout']);
 const MAX_LOGIN_BODY = 4096;
 
 function json(res: ServerResponse, status: number, value: unknown): void {
@@ -59,7 +65,15 @@ export async function serveAuth(
   backend: Backend,
   dataDir: string,
   origin: string | undefined,
+  ownHosts: ReadonlySet<string>,
 ): Promise<boolean> {
+  if (!AUTH_PATHS.has(path)) return false;
+  const refusal = admitCaller(req.headers, ownHosts);
+  if (refusal) {
+    req.resume();
+    json(res, refusal.status, { error: refusal.message });
+    return true;
+  }
   const store = storeOf(backend, dataDir);
   if (path === '/auth/test-users' && req.method === 'GET') {
     const users = store.all<{ uid: string; nick: string; avatar: string }>(
@@ -78,6 +92,12 @@ export async function serveAuth(
     return true;
   }
   if (path === '/auth/login' && req.method === 'POST') {
+    const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+    if (type !== 'application/json') {
+      req.resume();
+      json(res, RPC_UNSUPPORTED_TYPE, { error: 'the body must be application/json' });
+      return true;
+    }
     let uid: unknown;
     let loginType: unknown;
     try {

@@ -24,6 +24,8 @@ export interface BackendContext {
    * links to the backend's own files; absent when the call did not come over HTTP.
    */
   readonly origin?: string;
+  /** The caller's network address, when the call came over HTTP (for per-client limits). */
+  readonly client?: string;
 }
 
 export type BackendHandler = (request: Uint8Array, ctx: BackendContext) => Promise<Uint8Array> | Uint8Array;

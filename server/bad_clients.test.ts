@@ -221,6 +221,40 @@ function post(path: string, headers: Record<string, string>, body: Uint8Array) {
   });
 }
 
+describe('a client that closes its sending side after its request', () => {
+  /** Sends `head` on a raw socket, closes the sending side at once, and reads the whole answer. */
+  function halfClosedGet(head: string) {
+    return new Promise<Buffer>((done, fail) => {
+      const chunks: Buffer[] = [];
+      const socket = connect(server.port, '127.0.0.1', () => {
+        socket.end(head);
+      });
+      socket.on('data', (b: Buffer) => chunks.push(b));
+      socket.once('close', () => done(Buffer.concat(chunks)));
+      socket.once('error', fail);
+    });
+  }
+
+  it.each([
+    ['the whole file', '', 200, BIG],
+    ['a range', 'Range: bytes=0-9\r\n', 206, 10],
+  ])('gets its answer from /material/: %s', async (_case, extra, status, length) => {
+    const answer = await halfClosedGet(
+      `GET /material/big/pack.zip HTTP/1.1\r\nHost: 127.0.0.1\r\n${extra}Connection: close\r\n\r\n`,
+    );
+    const split = answer.indexOf('\r\n\r\n');
+    expect(answer.subarray(0, split).toString()).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(answer.length - split - 4).toBe(length);
+  });
+
+  it('gets its answer from the other routes too', async () => {
+    const answer = await halfClosedGet(
+      'GET /host-config.json HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+    );
+    expect(answer.toString()).toMatch(/^HTTP\/1.1 200 /);
+  });
+});
+
 describe('/rpc admission', () => {
   const method = PwTopicAggregation.method.getTopicAggregation;
   const func = `/rpc${funcOf(method)}`;

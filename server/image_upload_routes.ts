@@ -2,7 +2,7 @@
  * The stand-in backend's picture endpoint: POST /upload/image?channel=plotwyn_image, multipart form
  * data with the picture in the field "filecontent" and the login cookie (the page sends it in
  * "x-pw-cookie"; a "Cookie" header is read too). The cookie's session key must be a live
- * session of the cookie's user. The picture (read with busboy) must be a PNG, JPEG, WebP or GIF by its first bytes and at
+ * session of the cookie's user, whose account may write. The picture (read with busboy) must be a PNG, JPEG or WebP by its first bytes and at
  * most `PLOTWYN_UPLOAD_MAX_IMAGE_BYTES` (5 MiB); it is stored under `<dataDir>/uploads/` and served
  * at GET /uploads/<file>. The answer is JSON {ret, msg, url}: ret 0 with the address. A picture
  * that is refused (none, too large, not a picture) is answered with status 200 and its code in
@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import type { Backend } from './backend';
 import { admitRpc } from './rpc_admission';
 import { type BackendStore, storeOf } from './services/backend_store';
-import { sessionOwner } from './services/sessions';
+import { sessionOwner, writeRefusal } from './services/sessions';
 import { uploadsDir, UPLOADED_FILES_PREFIX } from './upload_routes';
 
 export const IMAGE_UPLOAD_PATH = '/upload/image';
@@ -43,16 +43,28 @@ export function imagesReady(store: BackendStore): BackendStore {
   return store;
 }
 
-/** The picture's file extension by its first bytes, or null when it is none of the three. */
-export function imageKind(bytes: Uint8Array): 'png' | 'jpg' | 'webp' | 'gif' | null {
+/** Whether `fileName` is a picture that `uid` uploaded (another user's picture is not theirs to use). */
+export function uploadedImageOf(store: BackendStore, uid: string, fileName: string): boolean {
+  return (
+    imagesReady(store).get(
+      'SELECT file_name FROM uploaded_images WHERE file_name = ? AND uid = ?',
+      fileName,
+      uid,
+    ) !== undefined
+  );
+}
+
+/**
+ * The picture's file extension by its first bytes, or null when it is none of the three kinds the
+ * backend serves back (a GIF is refused: its address would have nothing to answer).
+ */
+export function imageKind(bytes: Uint8Array): 'png' | 'jpg' | 'webp' | null {
   const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
     return 'png';
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg';
   if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP')
     return 'webp';
-  const head = b.toString('latin1', 0, 6);
-  if (head === 'GIF87a' || head === 'GIF89a') return 'gif';
   return null;
 }
 
@@ -155,6 +167,12 @@ export async function serveImageUpload(
     answer(res, 403, 403, 'the login is not valid; log in again');
     return;
   }
+  const restricted = writeRefusal(store, owner);
+  if (restricted) {
+    req.resume();
+    answer(res, 403, restricted.code, restricted.message);
+    return;
+  }
   const part = await readPicturePart(req, ctx.maxImageBytes);
   if (part === 'over') {
     answer(res, 200, 413, `the picture is over ${ctx.maxImageBytes} bytes`);
@@ -167,7 +185,7 @@ export async function serveImageUpload(
   const bytes = new Uint8Array(part.buffer, part.byteOffset, part.byteLength);
   const kind = imageKind(bytes);
   if (!kind) {
-    answer(res, 200, 415, 'the file is no PNG, JPEG, WebP or GIF picture');
+    answer(res, 200, 415, 'the file is no PNG, JPEG or WebP picture');
     return;
   }
   const fileName = `${randomBytes(16).toString('hex')}.${kind}`;

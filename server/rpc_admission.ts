@@ -66,18 +66,28 @@ export function admitRpc(
   ownHosts: ReadonlySet<string>,
   contentTypes: readonly string[] = RPC_CONTENT_TYPES,
 ): RpcRefusal | null {
-  const host = headers.host?.toLowerCase();
-  if (host === undefined || !ownHosts.has(host))
-    return { status: RPC_FORBIDDEN, message: `host not served: "${clipText(headers.host ?? '', 80)}"` };
-  const origin = headers.origin;
-  if (origin !== undefined && !isOwnOrigin(origin, ownHosts))
-    return { status: RPC_FORBIDDEN, message: `origin not allowed: "${clipText(origin, 80)}"` };
+  const refusal = admitCaller(headers, ownHosts);
+  if (refusal) return refusal;
   const type = (headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
   if (!contentTypes.includes(type))
     return {
       status: RPC_UNSUPPORTED_TYPE,
       message: `content type "${clipText(type, 80)}" is not ${contentTypes[0]}`,
     };
+  return null;
+}
+
+/**
+ * The Host and Origin checks alone (for endpoints whose bodies are not Protocol Buffers, such as
+ * the login's): null when the caller names this server and is the app or the host itself.
+ */
+export function admitCaller(headers: IncomingHttpHeaders, ownHosts: ReadonlySet<string>): RpcRefusal | null {
+  const host = headers.host?.toLowerCase();
+  if (host === undefined || !ownHosts.has(host))
+    return { status: RPC_FORBIDDEN, message: `host not served: "${clipText(headers.host ?? '', 80)}"` };
+  const origin = headers.origin;
+  if (origin !== undefined && !isOwnOrigin(origin, ownHosts))
+    return { status: RPC_FORBIDDEN, message: `origin not allowed: "${clipText(origin, 80)}"` };
   return null;
 }
 

@@ -22,12 +22,11 @@
  */
 import { execFile } from 'node:child_process';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, openAsBlob, renameSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { appendFile, open } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
-import { BlobReader, ZipReader } from '@zip.js/zip.js';
 import {
   UploadTransReqSchema,
   UploadTransRspSchema,
@@ -35,10 +34,19 @@ import {
 import type { Backend } from './backend';
 import { clipText } from './backend';
 import { serveFile } from './material_files';
+import { packageProblem } from './package_check';
+import { TaskPool } from './services/speech_synth';
 import { admitRpc } from './rpc_admission';
 import { type BackendStore, storeOf } from './services/backend_store';
-import { sessionOwner } from './services/sessions';
-import { UPLOAD_APP_ID, UPLOAD_SERVICE_IDS } from './services/upload_service';
+import { sessionOwner, writeRefusal } from './services/sessions';
+import {
+  DEFAULT_TOKEN_LIFETIME_MS,
+  UPLOAD_APP_ID,
+  UPLOAD_SERVICE_IDS,
+  uploadFilesReady,
+} from './services/upload_service';
+
+export { uploadFilesReady };
 
 export const UPLOAD_PREFIX = '/upload';
 export const UPLOADED_FILES_PREFIX = '/uploads';
@@ -84,7 +92,7 @@ export interface UploadSettings {
 }
 
 export const DEFAULT_UPLOAD_SETTINGS: UploadSettings = {
-  tokenLifetimeMs: 2 * 3_600_000,
+  tokenLifetimeMs: DEFAULT_TOKEN_LIFETIME_MS,
   maxVideoBytes: 200 * 1024 * 1024,
   maxPackageBytes: 50 * 1024 * 1024,
   maxImageBytes: 5 * 1024 * 1024,
@@ -107,32 +115,8 @@ export function uploadSettingsFromEnv(env: NodeJS.ProcessEnv): UploadSettings {
   };
 }
 
-const UPLOAD_FILES_SQL = `
-CREATE TABLE IF NOT EXISTS upload_files (
-  req_id TEXT PRIMARY KEY,
-  size INTEGER NOT NULL,
-  received INTEGER NOT NULL,
-  bytes_in INTEGER NOT NULL,           -- every body byte that reached the endpoint, resends too
-  state TEXT NOT NULL,                 -- 'partial', 'done' or 'refused'
-  file_name TEXT,
-  file_id TEXT,
-  vid TEXT,
-  md5 TEXT,
-  sha TEXT
-);`;
-
-const prepared = new WeakSet<BackendStore>();
-
-export function uploadFilesReady(store: BackendStore): BackendStore {
-  return ready(store);
-}
-
 function ready(store: BackendStore): BackendStore {
-  if (!prepared.has(store)) {
-    store.db.exec(UPLOAD_FILES_SQL);
-    prepared.add(store);
-  }
-  return store;
+  return uploadFilesReady(store);
 }
 
 export function uploadsDir(dataDir: string): string {
@@ -223,6 +207,9 @@ function admitUpload(
   const owner = sessionOwner(store, sessionKey);
   if (owner === undefined) throw new Refused(UploadRefusal.user, 'the session is not valid; log in again');
   if (owner !== token.uid) throw new Refused(UploadRefusal.user, 'the upload token belongs to another user');
+  // A ban stops the uploads of sessions that were open before it.
+  const restricted = writeRefusal(store, owner);
+  if (restricted) throw new Refused(UploadRefusal.user, restricted.message);
   const size = Number(header(req, UPLOAD_HEADERS.size));
   if (!Number.isSafeInteger(size) || size <= 0) throw new Refused(UploadRefusal.badRequest, 'no file size');
   const cap = Number(token.source_type) === 1 ? settings.maxVideoBytes : settings.maxPackageBytes;
@@ -288,9 +275,19 @@ function probe(ffprobe: string, file: string): Promise<{ format: string; streams
   });
 }
 
-/** Why the finished file is not what its source type must be, or null when it is. */
-async function contentProblem(sourceType: number, file: string, ffprobe: string): Promise<string | null> {
-  if (sourceType === 1) {
+/** Why the finished file is not what its source type must be (with its refusal code), or null when it is. */
+async function contentProblem(
+  sourceType: number,
+  file: string,
+  ffprobe: string,
+): Promise<{ code: number; message: string } | null> {
+  if (sourceType === 2) return packageProblem(file);
+  const message = await videoProblem(file, ffprobe);
+  return message === null ? null : { code: UploadRefusal.content, message };
+}
+
+async function videoProblem(file: string, ffprobe: string): Promise<string | null> {
+  {
     const head = Buffer.alloc(8);
     const handle = await open(file, 'r');
     try {
@@ -309,17 +306,6 @@ async function contentProblem(sourceType: number, file: string, ffprobe: string)
     if (!probed.streams.includes('video:h264')) return 'the video has no H.264 picture';
     if (!probed.streams.includes('audio:aac')) return 'the video has no AAC sound';
     return null;
-  }
-  const reader = new ZipReader(new BlobReader(await openAsBlob(file)));
-  try {
-    const entries = await reader.getEntries();
-    return entries.some((e) => e.filename === 'project.data' && !e.directory)
-      ? null
-      : 'the package holds no "project.data"';
-  } catch {
-    return 'the package is not a zip file';
-  } finally {
-    await reader.close().catch(() => undefined);
   }
 }
 
@@ -415,6 +401,11 @@ export async function serveUpload(
   }
 }
 
+/** Finished files checked at once, over all uploads. */
+export const FINISH_CHECKS_AT_ONCE = 2;
+
+const finishing = new TaskPool(FINISH_CHECKS_AT_ONCE);
+
 /** Uploads whose chunk is being written or which are being finished: one step at a time per upload. */
 const writing = new Set<string>();
 
@@ -501,16 +492,22 @@ async function storeFinished(
   send: (row: FileRow) => void,
 ): Promise<void> {
   const part = partialPath(ctx.dataDir, reqId);
-  const problem = await contentProblem(sourceType, part, ctx.settings.ffprobe);
+  // The checks and digests of finished files run a few at a time, so that many finishes at once
+  // queue instead of taking the server's memory and processor from everything else.
+  const { problem, md5, sha } = await finishing.run(async () => {
+    const found = await contentProblem(sourceType, part, ctx.settings.ffprobe);
+    return found === null
+      ? { problem: null, ...(await digests(part)) }
+      : { problem: found, md5: '', sha: '' };
+  });
   if (problem !== null) {
     rmSync(part, { force: true });
     store.run("UPDATE upload_files SET state = 'refused' WHERE req_id = ?", reqId);
-    throw new Refused(UploadRefusal.content, problem);
+    throw new Refused(problem.code, problem.message);
   }
   const fileId = randomBytes(16).toString('hex');
   const fileName = `${fileId}${sourceType === 1 ? '.mp4' : '.zip'}`;
   const target = join(uploadsDir(ctx.dataDir), fileName);
-  const { md5, sha } = await digests(part);
   renameSync(part, target);
   const vid = sourceType === 1 ? `u${randomBytes(8).toString('hex')}` : null;
   store.run(
@@ -525,6 +522,57 @@ async function storeFinished(
   const row = store.get<FileRow>('SELECT * FROM upload_files WHERE req_id = ?', reqId);
   if (!row) throw new Error('the upload row is gone');
   send(row);
+}
+
+/** How long an unfinished upload is kept at most, whatever its token's lifetime. */
+export const MAX_PARTIAL_AGE_MS = 24 * 3_600_000;
+/** How often the running server removes the uploads that can no longer be finished. */
+export const STALE_UPLOAD_SWEEP_MS = 10 * 60_000;
+
+/**
+ * Removes the uploads that no publish can finish any more: their token expired (or they are older
+ * than {@link MAX_PARTIAL_AGE_MS}) and their file is not finished. Their partial file, their file
+ * record and their token go; so do partial files that no upload names, once they are that old.
+ * Finished uploads stay (a work plays them, and the token names their uploader). Answers how many
+ * uploads went.
+ */
+export function removeStaleUploads(store: BackendStore, dataDir: string, tokenLifetimeMs: number): number {
+  ready(store);
+  const now = store.now();
+  const cutoff = now - Math.min(tokenLifetimeMs, MAX_PARTIAL_AGE_MS);
+  const stale = store.all<{ req_id: string }>(
+    `SELECT t.req_id FROM upload_tokens t LEFT JOIN upload_files f ON f.req_id = t.req_id
+     WHERE t.created_at <= ? AND (f.state IS NULL OR f.state != 'done')`,
+    cutoff,
+  );
+  let removed = 0;
+  for (const { req_id: reqId } of stale) {
+    if (writing.has(reqId)) continue;
+    rmSync(partialPath(dataDir, reqId), { force: true });
+    store.transaction(() => {
+      store.run('DELETE FROM upload_files WHERE req_id = ?', reqId);
+      store.run('DELETE FROM upload_tokens WHERE req_id = ?', reqId);
+    });
+    removed++;
+  }
+  const partialDir = join(uploadsDir(dataDir), 'partial');
+  if (existsSync(partialDir)) {
+    const live = new Set(
+      store
+        .all<{ req_id: string }>("SELECT req_id FROM upload_files WHERE state = 'partial'")
+        .map((r) => partialPath(dataDir, r.req_id)),
+    );
+    for (const name of readdirSync(partialDir)) {
+      const path = join(partialDir, name);
+      if (live.has(path)) continue;
+      try {
+        if (statSync(path).mtimeMs <= Date.now() - MAX_PARTIAL_AGE_MS) rmSync(path, { force: true });
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+  }
+  return removed;
 }
 
 /** Answers GET / HEAD under {@link UPLOADED_FILES_PREFIX}/: a stored upload, with byte ranges. */

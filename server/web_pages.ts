@@ -70,6 +70,7 @@ export function serveWebPage(
   res.writeHead(200, {
     'content-type': type,
     'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
     // The app's page is cross-origin isolated: what it embeds must agree to it.
     'cross-origin-embedder-policy': 'require-corp',
     'cross-origin-resource-policy': 'cross-origin',

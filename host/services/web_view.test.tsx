@@ -161,3 +161,46 @@ describe('stand-in web view', () => {
     await expect(controller.evaluateJavascript('x')).rejects.toThrow();
   });
 });
+
+describe('stand-in web view addresses', () => {
+  const refused = [
+    'javascript:parent.localStorage.clear()',
+    'JavaScript:alert(1)',
+    ' javascript:alert(1)',
+    'data:text/html,<script>parent.alert(1)</script>',
+    'file:///etc/passwd',
+    'blob:http://127.0.0.1:9/0b6a1c1e-0000-4000-8000-000000000000',
+  ];
+
+  it.each(refused)('never puts %j into the iframe, at creation or by loadUrl', async (address) => {
+    host.bridge.platformViews.create(
+      WEB_VIEW_TYPE,
+      2,
+      standardMessageCodec.encodeMessage(new Map([['url', address]])),
+      slot,
+    );
+    const blank = webViewsOf(host).get(2)!;
+    expect(blank.iframe.getAttribute('src')).toBe('about:blank');
+    host.bridge.platformViews.dispose(2);
+    const view = webViewsOf(host).get(1)!;
+    await expect(controller.loadUrl(address)).rejects.toThrow();
+    expect(view.iframe.getAttribute('src')).toBe(PAGE);
+    await controller.loadUrl('https://rules.example/a.html');
+    expect(view.iframe.getAttribute('src')).toBe('https://rules.example/a.html');
+  });
+
+  it('follows no link to such an address, whatever the app answers', async () => {
+    await fromPage({ kind: 'loadStart', url: PAGE });
+    decide = () => true;
+    for (const [i, url] of refused.entries())
+      await fromPage({ kind: 'navigation', id: i, url, sourceUrl: PAGE });
+    await fromPage({ kind: 'navigation', id: 99, url: 'http://127.0.0.1:9/web/B.html', sourceUrl: PAGE });
+    expect(toPage.filter((m) => m.kind === 'decision').map((m) => m.allow)).toEqual([
+      ...refused.map(() => false),
+      true,
+    ]);
+    // A document that claims such an address is kept out of the back list.
+    await fromPage({ kind: 'loadStart', url: 'javascript:alert(1)' });
+    expect(webViewsOf(host).get(1)!.entries).toEqual([PAGE]);
+  });
+});

@@ -8,6 +8,10 @@
  * by `postMessage`, checked both ways by window and origin. A page without the agent shows but
  * reports nothing, and evaluations in it wait until a page with the agent loads.
  *
+ * The view opens http(s) addresses only (`isWebPageAddress`): any other address given at creation
+ * leaves it blank, and `loadUrl` refuses it, for a `javascript:` or `data:` document would run
+ * with the app's own origin, where the login session is kept.
+ *
  * The back list is the host's own: an allowed link replaces the iframe's document (the page's
  * navigations never add entries to the browser's history, which the phone frame uses for the back
  * key), every newly loaded address is pushed, and going back loads the previous entry.
@@ -18,6 +22,7 @@ import {
   PlatformException,
   standardMessageCodec,
 } from '../../src/platform/channels';
+import { isWebPageAddress } from '../../src/platform/web_address';
 import type { StandInHost } from '../stand_in_host';
 import { WEB_VIEW_TYPE, webViewChannel as channelName } from './deferred_names';
 
@@ -81,7 +86,7 @@ export class StandInWebView {
     iframe.setAttribute('data-view-id', String(viewId));
     iframe.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0;background:#fff;';
     window.addEventListener('message', this.onMessage);
-    iframe.src = initialUrl;
+    iframe.src = isWebPageAddress(initialUrl) ? initialUrl : 'about:blank';
     slot.appendChild(iframe);
     this.iframe = iframe;
   }
@@ -116,9 +121,13 @@ export class StandInWebView {
       case 'stopLoading':
         this.toAgent({ kind: 'stop' });
         return null;
-      case 'loadUrl':
-        this.iframe.src = text('url');
+      case 'loadUrl': {
+        const url = text('url');
+        if (!isWebPageAddress(url))
+          throw new PlatformException('bad-url', 'the web view opens http(s) addresses only');
+        this.iframe.src = url;
         return null;
+      }
       default:
         return notImplemented;
     }
@@ -158,6 +167,8 @@ export class StandInWebView {
     switch (data.kind) {
       case 'loadStart': {
         const url = String(data.url);
+        // The back list holds only addresses the view may open again.
+        if (!isWebPageAddress(url)) return;
         // A new document: evaluations still running in the old one never answer.
         for (const pending of this.running.values()) pending.reject(new Error('the document was replaced'));
         this.running.clear();
@@ -177,7 +188,14 @@ export class StandInWebView {
           url: String(data.url),
           sourceUrl: sourceUrlOf(data.sourceUrl, event.origin),
         }).then(
-          (allow) => this.toAgent({ kind: 'decision', id, allow: allow === true }),
+          // The app sees every request (the bridge's own frames among them), but only an http(s)
+          // address is ever followed.
+          (allow) =>
+            this.toAgent({
+              kind: 'decision',
+              id,
+              allow: allow === true && isWebPageAddress(String(data.url)),
+            }),
           () => this.toAgent({ kind: 'decision', id, allow: false }),
         );
         return;

@@ -23,7 +23,7 @@ import { materialFilesDir, materialPathOf } from '../seed/sample_media';
 import { SCHEMA_SQL, SCHEMA_VERSION } from '../seed/schema';
 import { MATERIAL_CATEGORIES } from '../seed/seed_data';
 import { migrateVoicesToVersion3, writeSeed } from '../seed/seed';
-import { callerOf } from './sessions';
+import { callerOf, writeRefusal } from './sessions';
 
 /** Answer code: the named object (video, comment, user, topic …) does not exist. */
 export const NOT_FOUND_CODE = 100404;
@@ -201,6 +201,25 @@ export class BackendStore {
     return viewer;
   }
 
+  /**
+   * The logged-in caller of a write: anonymous calls are refused as by {@link requireViewer}, and
+   * a banned or deleted account with its own code, whenever the ban came.
+   */
+  requireWriter(ctx: BackendContext): string {
+    const viewer = this.requireViewer(ctx);
+    const refusal = writeRefusal(this, viewer);
+    if (refusal) throw refusal;
+    return viewer;
+  }
+
+  /** The caller of a write anyone may make ("" anonymous); a banned account is refused. */
+  writerOf(ctx: BackendContext): string {
+    const viewer = callerOf(this, ctx);
+    const refusal = viewer === '' ? undefined : writeRefusal(this, viewer);
+    if (refusal) throw refusal;
+    return viewer;
+  }
+
   get<T extends Row>(sql: string, ...params: unknown[]): T | undefined {
     return this.db.prepare(sql).get(...params) as T | undefined;
   }
@@ -235,6 +254,11 @@ export class BackendStore {
 }
 
 const stores = new WeakMap<Backend, BackendStore>();
+
+/** Whether a seeded service opened the store of `backend` (a bare backend has none). */
+export function hasStore(backend: Backend): boolean {
+  return stores.has(backend);
+}
 
 /**
  * The store of `backend`: opened by the first seeded service installed on it and closed when the

@@ -21,7 +21,16 @@ import {
   type Row,
   storeOf,
 } from './backend_store';
-import { commentCountOf, isAdmin, leaveMessage, mayView, requireVideo, userOf } from './feeds';
+import {
+  commentCountOf,
+  isAdmin,
+  leaveMessage,
+  mayView,
+  requireOpenVideo,
+  requireVisibleVideo,
+  userOf,
+  videoOf,
+} from './feeds';
 import { cursorOf, readCursor } from './paging';
 
 /** Top-level comments per page. */
@@ -110,6 +119,12 @@ function replyPage(
 export const installCommentService: BackendInstaller = (backend: Backend, dataDir: string) => {
   const store = storeOf(backend, dataDir);
 
+  /** Whether the work `vid` exists and `viewer` may see it. */
+  const videoVisible = (vid: string, viewer: string) => {
+    const video = videoOf(store, vid);
+    return video !== undefined && video.is_delete === 0n && mayView(store, video, viewer);
+  };
+
   const detailOf = (c: CommentRow, pinnedReply: bigint) => ({
     id: c.id.toString(),
     content: c.content,
@@ -121,8 +136,7 @@ export const installCommentService: BackendInstaller = (backend: Backend, dataDi
   });
 
   store.serve(backend, PwFeedCommentLogicR.method.getFeedCommentList, (request, ctx) => {
-    const video = requireVideo(store, request.vid);
-    if (!mayView(store, video, store.viewerOf(ctx))) throw forbidden(`video ${video.vid} is not visible`);
+    const video = requireVisibleVideo(store, request.vid, store.viewerOf(ctx));
     const cursor = readCursor(request.attachInfo, 'c', 2);
     let pinned: CommentRow | undefined;
     let pinnedReply = 0n;
@@ -163,8 +177,7 @@ export const installCommentService: BackendInstaller = (backend: Backend, dataDi
   store.serve(backend, PwFeedCommentLogicR.method.getFeedCommentReplyList, (request, ctx) => {
     const comment = commentOf(store, commentIdOf(request.id));
     if (!comment) throw notFound(`no comment ${request.id}`);
-    const video = requireVideo(store, comment.vid);
-    if (!mayView(store, video, store.viewerOf(ctx))) throw forbidden(`video ${video.vid} is not visible`);
+    if (!videoVisible(comment.vid, store.viewerOf(ctx))) throw notFound(`no comment ${request.id}`);
     if (comment.root_id !== null) throw badRequest(`${request.id} is a reply, not a top-level comment`);
     const cursor = readCursor(request.attachInfo, 'r', 2);
     const [after, pinned] = cursor ?? [0n, 0n];
@@ -172,10 +185,9 @@ export const installCommentService: BackendInstaller = (backend: Backend, dataDi
   });
 
   store.serve(backend, PwFeedCommentLogicW.method.postFeedComment, (request, ctx) => {
-    const viewer = store.requireViewer(ctx);
+    const viewer = store.requireWriter(ctx);
     const content = contentOf(request.content);
-    const video = requireVideo(store, request.vid);
-    if (!mayView(store, video, viewer)) throw forbidden(`video ${video.vid} is not visible`);
+    const video = requireOpenVideo(store, request.vid, viewer);
     const id = store.transaction(() => {
       const result = store.run(
         'INSERT INTO comments (vid, root_id, parent_id, uid, content, post_time) VALUES (?, NULL, NULL, ?, ?, ?)',
@@ -199,12 +211,11 @@ export const installCommentService: BackendInstaller = (backend: Backend, dataDi
   });
 
   store.serve(backend, PwFeedCommentLogicW.method.postFeedCommentReply, (request, ctx) => {
-    const viewer = store.requireViewer(ctx);
+    const viewer = store.requireWriter(ctx);
     const content = contentOf(request.content);
     const parent = commentOf(store, commentIdOf(request.id));
-    if (!parent) throw notFound(`no comment ${request.id}`);
-    const video = requireVideo(store, parent.vid);
-    if (!mayView(store, video, viewer)) throw forbidden(`video ${video.vid} is not visible`);
+    if (!parent || !videoVisible(parent.vid, viewer)) throw notFound(`no comment ${request.id}`);
+    const video = requireOpenVideo(store, parent.vid, viewer);
     const rootId = parent.root_id ?? parent.id;
     const id = store.transaction(() => {
       const result = store.run(
@@ -232,9 +243,11 @@ export const installCommentService: BackendInstaller = (backend: Backend, dataDi
   });
 
   store.serve(backend, PwFeedCommentLogicW.method.deleteFeedComment, (request, ctx) => {
-    const viewer = store.requireViewer(ctx);
+    const viewer = store.requireWriter(ctx);
     const comment = commentOf(store, commentIdOf(request.id));
-    if (!comment) throw notFound(`no comment ${request.id}`);
+    // Of a work the caller may not see, only the caller's own comments are known to them.
+    if (!comment || (comment.uid !== viewer && !videoVisible(comment.vid, viewer)))
+      throw notFound(`no comment ${request.id}`);
     const videoAuthor = store.get('SELECT uid FROM videos WHERE vid = ?', comment.vid)?.['uid'];
     if (comment.uid !== viewer && videoAuthor !== viewer && !isAdmin(store, viewer))
       throw forbidden(`comment ${request.id} is neither the caller's nor on the caller's work`);

@@ -19,18 +19,20 @@ import {
   VideoExternInfoSchema,
 } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
 import type { Backend, BackendInstaller } from '../backend';
-import {
-  type BackendStore,
-  badRequest,
-  FORBIDDEN_CODE,
-  forbidden,
-  NOT_FOUND_CODE,
-  num,
-  storeOf,
-} from './backend_store';
-import { imagesReady } from '../image_upload_routes';
+import { type BackendStore, badRequest, forbidden, NOT_FOUND_CODE, num, storeOf } from './backend_store';
+import { uploadedImageOf } from '../image_upload_routes';
 import { UPLOADED_FILES_PREFIX, uploadFilesReady } from '../upload_routes';
-import { isAdmin, LISTED, mayView, metaFeedOf, requireVideo, type VideoRow, videoOf } from './feeds';
+import {
+  isAdmin,
+  LISTED,
+  mayView,
+  metaFeedOf,
+  requireOpenVideo,
+  requireVideo,
+  requireVisibleVideo,
+  type VideoRow,
+  videoOf,
+} from './feeds';
 import { cursorOf, pageOf, readOffset } from './paging';
 
 /** Works per page of the feeds, unless the setting `PLOTWYN_FEED_PAGE_SIZE` (1 to 50) says otherwise. */
@@ -136,9 +138,8 @@ export const installFeedService: BackendInstaller = (backend: Backend, dataDir: 
   });
 
   store.serve(backend, PwFeedList.method.pWDislikeDeed, (request, ctx) => {
-    const viewer = store.requireViewer(ctx);
-    const video = requireVideo(store, request.vid);
-    if (!mayView(store, video, viewer)) throw forbidden(`video ${video.vid} is not visible`);
+    const viewer = store.requireWriter(ctx);
+    const video = requireOpenVideo(store, request.vid, viewer);
     store.run(
       'INSERT OR IGNORE INTO dislikes (uid, vid, created_at) VALUES (?, ?, ?)',
       viewer,
@@ -149,7 +150,7 @@ export const installFeedService: BackendInstaller = (backend: Backend, dataDir: 
   });
 
   store.serve(backend, PwFeedList.method.pWSetFeedRecomStatus, (request, ctx) => {
-    if (!isAdmin(store, store.requireViewer(ctx)))
+    if (!isAdmin(store, store.requireWriter(ctx)))
       throw forbidden('only administrators set the recommend status');
     if (!(request.feedRecomStatus in FeedRecomStatus))
       throw badRequest(`unknown feedRecomStatus ${request.feedRecomStatus}`);
@@ -166,8 +167,9 @@ export const installFeedService: BackendInstaller = (backend: Backend, dataDir: 
     const failMap: Record<string, { code: number; msg: string }> = Object.create(null);
     for (const vid of ids) {
       const video = videoOf(store, vid);
-      if (!video) failMap[vid] = { code: NOT_FOUND_CODE, msg: '作品不存在' };
-      else if (!mayView(store, video, viewer)) failMap[vid] = { code: FORBIDDEN_CODE, msg: '作品不可见' };
+      // A work the caller may not see is answered as one that does not exist.
+      if (!video || !mayView(store, video, viewer))
+        failMap[vid] = { code: NOT_FOUND_CODE, msg: '作品不存在' };
       // A deleted work still answers, marked by isDelete, so that the caller can say so.
       else feedDetail[vid] = metaFeedOf(store, video, viewer);
     }
@@ -175,24 +177,21 @@ export const installFeedService: BackendInstaller = (backend: Backend, dataDir: 
   });
 
   store.serve(backend, PwVideoLogicW.method.pWAddVideoInfo, (request, ctx) => {
-    const viewer = store.requireViewer(ctx);
+    const viewer = store.requireWriter(ctx);
     if (!VID_FORM.test(request.vid)) throw badRequest(`vid "${request.vid.slice(0, 80)}" is not a video id`);
     const known = videoOf(store, request.vid);
     // Registering the same video again (a retry whose answer was lost) changes nothing.
     if (known && known.uid === viewer) return {};
-    if (known) throw forbidden(`video ${request.vid} is not the caller's`);
     const uploaded = uploadedFileOf(store, viewer, 1, (row) => row.vid === request.vid);
-    if (!uploaded) throw forbidden(`video ${request.vid} is not a video the caller uploaded`);
+    // Another user's upload is answered as one that is not there.
+    if (known || !uploaded) throw forbidden(`video ${request.vid} is not a video the caller uploaded`);
     const packageName = uploadedNameOf(request.videoOriginalUrl);
     if (packageName === null) throw badRequest('videoOriginalUrl is not a package address of this backend');
     if (!uploadedFileOf(store, viewer, 2, (row) => row.file_name === packageName))
       throw forbidden('videoOriginalUrl is not a package the caller uploaded');
     const coverName = uploadedNameOf(request.picNewHz);
-    if (
-      coverName === null ||
-      !imagesReady(store).get('SELECT file_name FROM uploaded_images WHERE file_name = ?', coverName)
-    )
-      throw badRequest('picNewHz is not a picture this backend served');
+    if (coverName === null || !uploadedImageOf(store, viewer, coverName))
+      throw badRequest('picNewHz is not a picture the caller uploaded');
     const title = request.videoTitle.trim();
     if ([...title].length > MAX_TITLE) throw badRequest(`videoTitle is longer than ${MAX_TITLE} characters`);
     if (![0, 1, 2].includes(request.isPublic)) throw badRequest(`unknown isPublic ${request.isPublic}`);
@@ -233,8 +232,8 @@ export const installFeedService: BackendInstaller = (backend: Backend, dataDir: 
   });
 
   store.serve(backend, PwVideoLogicW.method.pWUpdateVideoInfo, (request, ctx) => {
-    const viewer = store.requireViewer(ctx);
-    const video = requireVideo(store, request.vid);
+    const viewer = store.requireWriter(ctx);
+    const video = requireVisibleVideo(store, request.vid, viewer);
     if (video.uid !== viewer && !isAdmin(store, viewer))
       throw forbidden(`video ${video.vid} is not the caller's`);
     if (request.isPublic !== 1 && request.isPublic !== 2)
@@ -244,9 +243,8 @@ export const installFeedService: BackendInstaller = (backend: Backend, dataDir: 
   });
 
   store.serve(backend, PwVideoLogicW.method.shareFeed, (request, ctx) => {
-    const video = requireVideo(store, request.vid);
-    // Anybody may share what they may see; a work they may not see is not theirs to count.
-    if (!mayView(store, video, store.viewerOf(ctx))) throw forbidden(`video ${video.vid} is not visible`);
+    // Anybody may share what is listed; a work they may not see is not theirs to count.
+    const video = requireOpenVideo(store, request.vid, store.writerOf(ctx));
     store.run('UPDATE videos SET share_count = share_count + 1 WHERE vid = ?', video.vid);
     return {};
   });

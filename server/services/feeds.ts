@@ -16,7 +16,7 @@ import {
 } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_praise_for_app_pb';
 import type { PWBaseTopicSchema } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_topic_pb';
 import { AccountState } from '../seed/seed_data';
-import { type BackendStore, badRequest, big, notFound, num, type Row } from './backend_store';
+import { type BackendStore, badRequest, big, forbidden, notFound, num, type Row } from './backend_store';
 
 export interface UserRow extends Row {
   uid: string;
@@ -103,10 +103,38 @@ export function requireVideo(store: BackendStore, vid: string): VideoRow {
   return video;
 }
 
-/** Whether `viewer` may see the work: listed works to everybody, the others to their author and administrators. */
+/** Whether the work is public and approved: what everybody sees. */
+export function isListed(video: VideoRow): boolean {
+  return video.is_public === 1n && video.feed_status === BigInt(FeedStatus.AUDIT_APPROVED);
+}
+
+/**
+ * Whether `viewer` may see the work: listed works to everybody, the others to their author and
+ * administrators (who page through the private works in their own feed).
+ */
 export function mayView(store: BackendStore, video: VideoRow, viewer: string): boolean {
-  const listed = video.is_public === 1n && video.feed_status === BigInt(FeedStatus.AUDIT_APPROVED);
-  return listed || video.uid === viewer || isAdmin(store, viewer);
+  return isListed(video) || video.uid === viewer || isAdmin(store, viewer);
+}
+
+/**
+ * The work `vid` as `viewer` may see it. A work the caller may not see answers exactly as one that
+ * does not exist, so that no call confirms that a private work is there.
+ */
+export function requireVisibleVideo(store: BackendStore, vid: string, viewer: string): VideoRow {
+  const video = requireVideo(store, vid);
+  if (!mayView(store, video, viewer)) throw notFound(`no video "${vid}"`);
+  return video;
+}
+
+/**
+ * The work `vid` for a like, comment, share, "not interested" or report by `viewer`: a listed work
+ * or the caller's own. An administrator sees the private works of others but does not act on
+ * them as a viewer.
+ */
+export function requireOpenVideo(store: BackendStore, vid: string, viewer: string): VideoRow {
+  const video = requireVisibleVideo(store, vid, viewer);
+  if (!isListed(video) && video.uid !== viewer) throw forbidden(`video ${video.vid} is not open to others`);
+  return video;
 }
 
 export function videoLink(vid: string): string {

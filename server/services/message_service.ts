@@ -117,7 +117,7 @@ export const installMessageService: BackendInstaller = (backend: Backend, dataDi
   });
 
   store.serve(backend, PwMsgLogicWSvr.method.pwClearRedCount, (_request, ctx) => {
-    const viewer = store.requireViewer(ctx);
+    const viewer = store.requireWriter(ctx);
     const now = BigInt(store.now());
     store.run('UPDATE users SET msg_read_time = max(msg_read_time, ?) WHERE uid = ?', now, viewer);
     return { readTime: readTimeOf(store, viewer) };

@@ -252,7 +252,7 @@ export const installMusicService: BackendInstaller = (backend: Backend, dataDir:
       'music track',
       request.id,
       request.collectType,
-      store.requireViewer(ctx),
+      store.requireWriter(ctx),
     ),
   );
   store.serve(backend, m.soundEffectCollect, (request, ctx) =>
@@ -263,7 +263,7 @@ export const installMusicService: BackendInstaller = (backend: Backend, dataDir:
       'sound effect',
       request.id,
       request.collectType,
-      store.requireViewer(ctx),
+      store.requireWriter(ctx),
     ),
   );
 };

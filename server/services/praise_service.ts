@@ -1,6 +1,7 @@
 /**
  * The stand-in like service corvo.plotwyn.pw_praise_logic_w.PwPraiseLogicW: one like per user and
- * liked work, kept in the database; a new like leaves the author a message. The answer carries the
+ * liked work, kept in the database; the first like of a user leaves the author a message (liking
+ * again after taking it back leaves none). Only listed works and one's own take likes. The answer carries the
  * work's like count and the caller's like state.
  */
 import {
@@ -12,17 +13,26 @@ import { EMsgType } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/
 import { PwPraiseLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_praise_logic_w/pw_praise_logic_w_pb';
 import type { Backend, BackendInstaller } from '../backend';
 import { badRequest, storeOf } from './backend_store';
-import { leaveMessage, praiseCountOf, praisedBy, requireVideo } from './feeds';
+import { leaveMessage, praiseCountOf, praisedBy, requireOpenVideo } from './feeds';
 
 export const installPraiseService: BackendInstaller = (backend: Backend, dataDir: string) => {
   const store = storeOf(backend, dataDir);
+  const likedBefore = (vid: string, author: string, liker: string) =>
+    store.get(
+      'SELECT 1 AS x FROM messages WHERE to_uid = ? AND msg_type = ? AND sender_uid = ? AND vid = ? LIMIT 1',
+      author,
+      EMsgType.MSG_TYPE_DING,
+      liker,
+      vid,
+    ) !== undefined;
+
   store.serve(backend, PwPraiseLogicW.method.praise, (request, ctx) => {
-    const viewer = store.requireViewer(ctx);
+    const viewer = store.requireWriter(ctx);
     if (request.objectId === '') throw badRequest('objectId is empty');
     if (request.objectType !== ObjectType.VIDEO && request.objectType !== ObjectType.FEED)
       throw badRequest(`unknown objectType ${request.objectType}`);
     // Both kinds name a work by its video id; likes are kept under the video kind.
-    const video = requireVideo(store, request.objectId);
+    const video = requireOpenVideo(store, request.objectId, viewer);
     const kind = ObjectType.VIDEO;
     switch (request.actionType) {
       case ActionType.SHOW:
@@ -34,7 +44,8 @@ export const installPraiseService: BackendInstaller = (backend: Backend, dataDir
             viewer,
             store.now(),
           );
-          if (added.changes > 0)
+          // One like message per user and work, however often it is liked again.
+          if (added.changes > 0 && !likedBefore(video.vid, video.uid, viewer))
             leaveMessage(store, {
               toUid: video.uid,
               type: EMsgType.MSG_TYPE_DING,

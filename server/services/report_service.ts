@@ -8,6 +8,7 @@ import { EReportScene } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_
 import { PwUserReport } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_user_report/pw_user_report_pb';
 import type { Backend, BackendInstaller } from '../backend';
 import { badRequest, idOf, notFound, num, str, storeOf } from './backend_store';
+import { isListed, videoOf } from './feeds';
 
 /** Longest report description, in characters. */
 export const MAX_REPORT_DESC = 500;
@@ -28,6 +29,13 @@ export const installReportService: BackendInstaller = (backend: Backend, dataDir
     return scene;
   };
 
+  // Works (and their comments) are reported only where the reporter may see and act on them: a
+  // private work of another user is answered as one that does not exist.
+  const openTo = (vid: string, viewer: string) => {
+    const video = videoOf(store, vid);
+    return video !== undefined && video.is_delete === 0n && (isListed(video) || video.uid === viewer);
+  };
+
   store.serve(backend, PwUserReport.method.pwGetReportList, (request) => {
     const scene = sceneOf(request.reportScene);
     return {
@@ -38,6 +46,7 @@ export const installReportService: BackendInstaller = (backend: Backend, dataDir
   });
 
   store.serve(backend, PwUserReport.method.pwReport, (request, ctx) => {
+    const reporter = store.requireWriter(ctx);
     const scene = sceneOf(request.reportScene);
     if (
       !store.get(
@@ -59,12 +68,14 @@ export const installReportService: BackendInstaller = (backend: Backend, dataDir
       case EReportScene.SCENE_COMMENT: {
         target = request.cmtid;
         const id = idOf(target);
-        exists = id !== undefined && store.get('SELECT id FROM comments WHERE id = ?', id) !== undefined;
+        const vid =
+          id === undefined ? undefined : store.get('SELECT vid FROM comments WHERE id = ?', id)?.['vid'];
+        exists = typeof vid === 'string' && openTo(vid, reporter);
         break;
       }
       case EReportScene.SCENE_VIDEO:
         target = request.vid;
-        exists = store.get('SELECT vid FROM videos WHERE vid = ? AND is_delete = 0', target) !== undefined;
+        exists = openTo(target, reporter);
         break;
       default: {
         target = request.topicId;
@@ -77,7 +88,7 @@ export const installReportService: BackendInstaller = (backend: Backend, dataDir
     if (!exists) throw notFound(`nothing to report under "${clipText(target, 40)}"`);
     store.run(
       'INSERT INTO reports (reporter, scene, report_type, target, description, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      store.requireViewer(ctx),
+      reporter,
       scene,
       request.reportType,
       target,

@@ -14,7 +14,7 @@ import { PwPraiseLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/p
 import { PwVideoLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
 import { type SeededBackend, seededBackend, TEST_NOW } from '../../tests/support/seeded_backend';
 import { SAMPLE_VIEWER_UID } from '../seed/seed_data';
-import { DATABASE_FILE, FORBIDDEN_CODE } from './backend_store';
+import { DATABASE_FILE, FORBIDDEN_CODE, NOT_FOUND_CODE } from './backend_store';
 import {
   ACCESS_TOKEN_HEAD,
   hashSecret,
@@ -137,7 +137,7 @@ describe('calls act for the session’s user', () => {
     );
   });
 
-  it('refuses replies, reply lists, shares and not-interested on a work the caller may not see', async () => {
+  it('answers replies, reply lists, shares and not-interested on a work the caller may not see as on none', async () => {
     // v1006 is the sample account's work under review: its author sees it, others do not.
     const { id } = await b.call(PwFeedCommentLogicW.method.postFeedComment, {
       vid: 'v1006',
@@ -146,11 +146,11 @@ describe('calls act for the session’s user', () => {
     await b.call(PwFeedCommentLogicW.method.postFeedCommentReply, { id, content: '自己回' });
     b.loginAs('10002');
     expect(await b.refusal(PwFeedCommentLogicW.method.postFeedCommentReply, { id, content: '偷看' })).toBe(
-      FORBIDDEN_CODE,
+      NOT_FOUND_CODE,
     );
-    expect(await b.refusal(PwFeedCommentLogicR.method.getFeedCommentReplyList, { id })).toBe(FORBIDDEN_CODE);
-    expect(await b.refusal(PwVideoLogicW.method.shareFeed, { vid: 'v1006' })).toBe(FORBIDDEN_CODE);
-    expect(await b.refusal(PwFeedList.method.pWDislikeDeed, { vid: 'v1006' })).toBe(FORBIDDEN_CODE);
+    expect(await b.refusal(PwFeedCommentLogicR.method.getFeedCommentReplyList, { id })).toBe(NOT_FOUND_CODE);
+    expect(await b.refusal(PwVideoLogicW.method.shareFeed, { vid: 'v1006' })).toBe(NOT_FOUND_CODE);
+    expect(await b.refusal(PwFeedList.method.pWDislikeDeed, { vid: 'v1006' })).toBe(NOT_FOUND_CODE);
     const replies = b.store.get('SELECT COUNT(*) AS n FROM comments WHERE root_id = ?', BigInt(id));
     expect(replies?.['n']).toBe(1n);
     // A listed work is open to the same user.

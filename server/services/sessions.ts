@@ -5,6 +5,9 @@
  * the key and the access token in the request head of every backend call ("videoSessionKey",
  * "accessToken"); a call without a key acts for nobody (anonymous), one with a key that is unknown,
  * expired, revoked or paired with another token is refused with {@link SESSION_INVALID_CODE}.
+ * A user keeps at most {@link MAX_SESSIONS_PER_USER} sessions; expired ones are removed when the
+ * store opens and at every login. A deleted account's sessions end at once; a banned account's
+ * stay for reading, and its writes are refused (`writeRefusal`).
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { AccountState } from '../seed/seed_data';
@@ -29,6 +32,12 @@ export const SESSION_KEY_HEAD = 'videoSessionKey';
 export const ACCESS_TOKEN_HEAD = 'accessToken';
 /** How long a session lasts. */
 export const SESSION_LIFETIME_MS = 30 * 24 * 3_600_000;
+/** Most live sessions one user keeps; a further login ends the oldest. */
+export const MAX_SESSIONS_PER_USER = 10;
+/** Answer code of a write by an account that was deleted. */
+export const ACCOUNT_DELETED_CODE = 101021;
+/** Answer code of a write by a banned (restricted) account. */
+export const ACCOUNT_BANNED_CODE = 101022;
 /** The app id the stand-in login gives its accounts. */
 export const STAND_IN_APP_ID = 'plotwyn-stand-in';
 
@@ -48,9 +57,16 @@ const prepared = new WeakSet<SessionStore>();
 function ready(store: SessionStore): SessionStore {
   if (!prepared.has(store)) {
     store.db.exec(SESSIONS_SQL);
+    store.db.exec('CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid, created_at)');
     prepared.add(store);
+    purgeExpiredSessions(store);
   }
   return store;
+}
+
+/** Removes the sessions that have expired; how many went. */
+export function purgeExpiredSessions(store: SessionStore): number {
+  return ready(store).run('DELETE FROM sessions WHERE expires_at <= ?', store.now()).changes;
 }
 
 export function hashSecret(secret: string): string {
@@ -119,13 +135,23 @@ export function issueSession(store: SessionStore, uid: string, loginType: number
     now,
     session.expireTime,
   );
+  purgeExpiredSessions(store);
+  // Only the newest sessions of the user stay.
+  store.run(
+    `DELETE FROM sessions WHERE uid = ? AND key_hash NOT IN
+       (SELECT key_hash FROM sessions WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    session.videoUserId,
+    session.videoUserId,
+    MAX_SESSIONS_PER_USER,
+  );
   return session;
 }
 
 /** The user of a live session whose key and access token match, or undefined. */
 export function sessionUser(store: SessionStore, key: string, accessToken: string): string | undefined {
   const row = ready(store).get<{ uid: string; token_hash: string; expires_at: bigint }>(
-    'SELECT uid, token_hash, expires_at FROM sessions WHERE key_hash = ?',
+    `SELECT s.uid, s.token_hash, s.expires_at FROM sessions s JOIN users u ON u.uid = s.uid
+     WHERE s.key_hash = ? AND u.state != ${AccountState.deleted}`,
     hashSecret(key),
   );
   if (!row || row.token_hash !== hashSecret(accessToken)) return undefined;
@@ -140,7 +166,8 @@ export function sessionUser(store: SessionStore, key: string, accessToken: strin
 export function sessionOwner(store: SessionStore, key: string): string | undefined {
   if (key === '') return undefined;
   const row = ready(store).get<{ uid: string; expires_at: bigint }>(
-    'SELECT uid, expires_at FROM sessions WHERE key_hash = ?',
+    `SELECT s.uid, s.expires_at FROM sessions s JOIN users u ON u.uid = s.uid
+     WHERE s.key_hash = ? AND u.state != ${AccountState.deleted}`,
     hashSecret(key),
   );
   if (!row || Number(row.expires_at) <= store.now()) return undefined;
@@ -164,4 +191,17 @@ export function callerOf(store: SessionStore, ctx: BackendContext): string {
   if (uid === undefined)
     throw new BackendError(SESSION_INVALID_CODE, 'the session is not valid; log in again');
   return uid;
+}
+
+/**
+ * Why the account `uid` may not write, or undefined when it may: a banned account keeps its
+ * session for reading, but every write is refused at once, whenever the ban came.
+ */
+export function writeRefusal(store: SessionStore, uid: string): BackendError | undefined {
+  const row = ready(store).get<{ state: bigint }>('SELECT state FROM users WHERE uid = ?', uid);
+  if (!row || row.state === BigInt(AccountState.deleted))
+    return new BackendError(ACCOUNT_DELETED_CODE, '该账号已注销');
+  if (row.state !== BigInt(AccountState.active))
+    return new BackendError(ACCOUNT_BANNED_CODE, '该账号已被封禁');
+  return undefined;
 }

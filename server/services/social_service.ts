@@ -26,16 +26,16 @@ import {
   leaveMessage,
   metaFeedOf,
   requireUser,
-  requireVideo,
+  requireVisibleVideo,
   type UserRow,
   type VideoRow,
 } from './feeds';
 import { cursorOf, pageOf, readOffset } from './paging';
+import { uploadedImageOf } from '../image_upload_routes';
 
-/** Answer code of `GetPersonalPage` for an account that was deleted. */
-export const ACCOUNT_DELETED_CODE = 101021;
-/** Answer code of `GetPersonalPage` for a banned account. */
-export const ACCOUNT_BANNED_CODE = 101022;
+// Answer codes of `GetPersonalPage` for a deleted and a banned account (the writes of such an account use them too).
+import { ACCOUNT_BANNED_CODE, ACCOUNT_DELETED_CODE } from './sessions';
+export { ACCOUNT_BANNED_CODE, ACCOUNT_DELETED_CODE };
 
 export const PERSONAL_FEED_PAGE_SIZE = 3;
 export const FOLLOW_PAGE_SIZE = 2;
@@ -78,7 +78,11 @@ function pageOwnerOf(store: BackendStore, uid: string): UserRow {
   return user;
 }
 
-function avatarUrlOf(text: string): string {
+/**
+ * The avatar link of `SetPersonalInfo`: an http(s) link; a picture stored by this backend must be
+ * one that `uid` uploaded.
+ */
+function avatarUrlOf(store: BackendStore, uid: string, text: string): string {
   if (text.length > MAX_AVATAR_URL_LENGTH) throw badRequest('avatar link is too long');
   let url: URL;
   try {
@@ -88,6 +92,9 @@ function avatarUrlOf(text: string): string {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw badRequest('avatar is not an http(s) link');
+  const stored = /^\/uploads\/([0-9a-f]{32}\.[a-z]{3,4})$/.exec(url.pathname);
+  if (stored && !uploadedImageOf(store, uid, stored[1] ?? ''))
+    throw badRequest('avatar is not a picture the caller uploaded');
   return text;
 }
 
@@ -162,15 +169,16 @@ export const installSocialService: BackendInstaller = (backend: Backend, dataDir
   store.serve(backend, PwPersonalPage.method.deleteFeedIdx, (request, ctx) => {
     if (request.pageType !== EPageType.PAGE_TYPE_MYFEED)
       throw badRequest(`works are deleted from the works list only`);
-    const video = requireVideo(store, request.vid);
-    if (video.uid !== store.requireViewer(ctx)) throw forbidden(`video ${video.vid} is not the caller's`);
+    const viewer = store.requireWriter(ctx);
+    const video = requireVisibleVideo(store, request.vid, viewer);
+    if (video.uid !== viewer) throw forbidden(`video ${video.vid} is not the caller's`);
     store.run('UPDATE videos SET is_delete = 1 WHERE vid = ?', video.vid);
     return {};
   });
 
   store.serve(backend, PwPersonalPage.method.removePraiseFeed, (request, ctx) => {
     if (request.vids.length > MAX_IDS) throw badRequest(`at most ${MAX_IDS} vids per request`);
-    const viewer = store.requireViewer(ctx);
+    const viewer = store.requireWriter(ctx);
     store.transaction(() => {
       for (const vid of new Set(request.vids))
         store.run(
@@ -189,8 +197,8 @@ export const installSocialService: BackendInstaller = (backend: Backend, dataDir
     if (request.info.nick !== '' && nick === '') throw badRequest('nick is blank');
     if ([...nick].length > MAX_NICK_LENGTH)
       throw badRequest(`nick is longer than ${MAX_NICK_LENGTH} characters`);
-    const avatar = request.info.avatar === '' ? '' : avatarUrlOf(request.info.avatar);
-    const viewer = store.requireViewer(ctx);
+    const viewer = store.requireWriter(ctx);
+    const avatar = request.info.avatar === '' ? '' : avatarUrlOf(store, viewer, request.info.avatar);
     store.transaction(() => {
       if (nick !== '') store.run('UPDATE users SET nick = ? WHERE uid = ?', nick, viewer);
       if (avatar !== '') store.run('UPDATE users SET avatar = ? WHERE uid = ?', avatar, viewer);
@@ -245,7 +253,7 @@ export const installSocialService: BackendInstaller = (backend: Backend, dataDir
   });
 
   store.serve(backend, PwFollowLogicW.method.follow, (request, ctx) => {
-    const viewer = store.requireViewer(ctx);
+    const viewer = store.requireWriter(ctx);
     const target = requireUser(store, request.toUserId, 'toUserId');
     if (target.uid === viewer) throw badRequest('one cannot follow oneself');
     switch (request.followActionType) {

@@ -57,6 +57,16 @@ export class TaskPool {
     if (!Number.isInteger(size) || size < 1) throw new RangeError(`pool size ${size}`);
   }
 
+  /** Tasks waiting for their turn. */
+  get waitingCount(): number {
+    return this.waiting.length;
+  }
+
+  /** No task runs or waits. */
+  get idle(): boolean {
+    return this.active === 0 && this.waiting.length === 0;
+  }
+
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.active >= this.size) await new Promise<void>((go) => this.waiting.push(go));
     else this.active++;
@@ -86,8 +96,8 @@ export const OUTPUT_RATE = 16000;
 const ESPEAK_RATE = 22050;
 /** Silence between two words, ms. */
 const GAP_MS = 40;
-/** Longest text spoken, in code units. */
-export const MAX_TEXT_LENGTH = 2000;
+/** Longest text spoken, in code units (a script line holds at most 140). */
+export const MAX_TEXT_LENGTH = 500;
 /** Speaking rates (percent of normal) are held inside these bounds, which bound the audio's length. */
 export const MIN_RATE = 50;
 export const MAX_RATE = 400;

@@ -53,7 +53,8 @@ function wait(ms: number): Promise<void> {
 export const installTopicService: BackendInstaller = (backend: Backend, dataDir: string) => {
   const store = storeOf(backend, dataDir);
 
-  store.serve(backend, PwTopicBase.method.addTopic, (request) => {
+  store.serve(backend, PwTopicBase.method.addTopic, (request, ctx) => {
+    store.requireWriter(ctx);
     if (request.hashtag.length === 0) throw badRequest('hashtag is empty');
     if (request.hashtag.length > MAX_HASHTAGS) throw badRequest(`at most ${MAX_HASHTAGS} hashtags`);
     const names = request.hashtag.map((raw) => {

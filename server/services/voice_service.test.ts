@@ -13,7 +13,13 @@ import {
 } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_voice_proxy/pw_voice_proxy_pb';
 import { Backend } from '../backend';
 import { espeakAvailable, MAX_TEXT_LENGTH, speechProcessStats, splitWords, TaskPool } from './speech_synth';
-import { voiceService } from './voice_service';
+import {
+  CLIENT_REQUESTS_AT_ONCE,
+  ClientShares,
+  MAX_WAITING_PER_CLIENT,
+  SPEECH_BUSY_CODE,
+  voiceService,
+} from './voice_service';
 
 const FUNC = '/corvo.plotwyn.pw_voice_proxy.PwVoiceProxy/GetRoleVoicesByTexts';
 const dir = mkdtempSync(join(tmpdir(), 'pw-voice-'));
@@ -113,9 +119,9 @@ describe('GetRoleVoicesByTexts', () => {
       'too many texts in one request: 21 (at most 20)',
     ],
     [
-      '4001 characters',
-      ['好'.repeat(2000), '😀'.repeat(2000), 'x'],
-      'too many characters in one request: 4001 (at most 4000)',
+      '1001 characters',
+      ['好'.repeat(500), '😀'.repeat(500), 'x'],
+      'too many characters in one request: 1001 (at most 1000)',
     ],
   ])('refuses a request of %s before speaking anything', async (_case, texts, message) => {
     speechProcessStats.peak = speechProcessStats.running;
@@ -124,8 +130,8 @@ describe('GetRoleVoicesByTexts', () => {
     expect(speechProcessStats.peak).toBe(0);
   });
 
-  it('speaks 20 texts of 4000 characters in all', async () => {
-    const texts = Array.from({ length: 20 }, (_, i) => `${i}`.padEnd(200, '好'));
+  it('speaks 20 texts of 1000 characters in all', async () => {
+    const texts = Array.from({ length: 20 }, (_, i) => `${i}`.padEnd(50, '好'));
     const rsp = await speak('tone', texts, 400);
     expect(Object.keys(rsp.audioContentMap)).toHaveLength(20);
   });
@@ -159,5 +165,50 @@ describe('GetRoleVoicesByTexts', () => {
     expect((await long).ok).toBe(true);
     expect(short.audioContentMap['短']?.wordInfos).toHaveLength(1);
     expect(finished).toEqual(['short', 'long']);
+  });
+});
+
+describe('each client’s share of the speech pool', () => {
+  it('speaks a few requests of one client at once, the others in line, and keeps other clients going', async () => {
+    const shares = new ClientShares();
+    const running = new Map<string, number>();
+    const peak = new Map<string, number>();
+    const gates: (() => void)[] = [];
+    const order: string[] = [];
+    const job = (client: string, name: string) =>
+      shares.run(client, async () => {
+        running.set(client, (running.get(client) ?? 0) + 1);
+        peak.set(client, Math.max(peak.get(client) ?? 0, running.get(client) ?? 0));
+        order.push(name);
+        await new Promise<void>((go) => gates.push(go));
+        running.set(client, (running.get(client) ?? 0) - 1);
+        return name;
+      });
+    const many = Array.from({ length: 6 }, (_, i) => job('a', `a${i}`));
+    const other = job('b', 'b0');
+    await new Promise((r) => setTimeout(r, 0));
+    // Client b starts although a has six requests in.
+    expect(order).toEqual(['a0', 'a1', 'b0']);
+    while (gates.length > 0) {
+      gates.shift()?.();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(await Promise.all([...many, other])).toEqual(['a0', 'a1', 'a2', 'a3', 'a4', 'a5', 'b0']);
+    expect(peak.get('a')).toBe(CLIENT_REQUESTS_AT_ONCE);
+    expect(shares.clients).toBe(0);
+  });
+
+  it('refuses a client with too many requests waiting, and only that client', async () => {
+    const shares = new ClientShares(1);
+    let open!: () => void;
+    const gate = new Promise<void>((go) => {
+      open = go;
+    });
+    const held = Array.from({ length: MAX_WAITING_PER_CLIENT + 1 }, () => shares.run('a', () => gate));
+    await expect(shares.run('a', async () => 'late')).rejects.toMatchObject({ code: SPEECH_BUSY_CODE });
+    const b = shares.run('b', async () => 'b');
+    await expect(b).resolves.toBe('b');
+    open();
+    await Promise.all(held);
   });
 });

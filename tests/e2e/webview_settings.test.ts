@@ -186,6 +186,36 @@ describe.each(['android', 'ios'] as const)('web pages and settings on a stand-in
     await waitForTop('PWApp_home_page');
   });
 
+  it('opens no javascript:, data:, file: or blob: address, whatever its case or leading space', async () => {
+    const hostile = [
+      'javascript:window.top.__pwHostile=1',
+      'JaVaScRiPt:window.top.__pwHostile=2',
+      ' javascript:window.top.__pwHostile=3',
+      `data:text/html,<script>window.top.__pwHostile=4</script>`,
+      'file:///etc/passwd',
+      `blob:${session.server.url}/00000000-0000-4000-8000-000000000000`,
+    ];
+    for (const url of hostile) {
+      await open('pw_webview_page', { url, title: '地址' });
+      await waitForTop('PWApp_pw_webview_page');
+      // The page shows its title bar over an empty body, and no web view at all.
+      await page().locator('[data-testid="webview-refused"]:visible').waitFor({ state: 'visible' });
+      expect(await page().locator('[data-testid="webview-page"]:visible iframe').count()).toBe(0);
+      await expect(page().locator('[data-testid="webview-title"]:visible').textContent()).resolves.toBe(
+        '地址',
+      );
+      await hostBack();
+      await waitForTop('PWApp_home_page');
+    }
+    expect(await page().evaluate(() => (globalThis as { __pwHostile?: number }).__pwHostile)).toBeUndefined();
+    // An http(s) address still opens.
+    await open('pw_webview_page', { url: `${session.server.url}/web/bridge_check.html`, title: '' });
+    await waitForTop('PWApp_pw_webview_page');
+    await webFrame('/web/bridge_check.html');
+    await hostBack();
+    await waitForTop('PWApp_home_page');
+  });
+
   it('goes back through the page history, then closes', async () => {
     await open('pw_webview_page', { url: `${session.server.url}/web/bridge_check.html`, title: '返回' });
     await waitForTop('PWApp_pw_webview_page');

@@ -66,8 +66,17 @@ describe('maskSecrets', () => {
     ],
     ['?sign=9f86d081&ts=1', '?sign=***&ts=1'],
     ['signature: 9f86d081; x-signature=ab12', 'signature: ***; x-signature=***'],
+    // Short password names, lists of tokens, and names spelled with JSON escapes.
+    ['login pwd=hunter2&user=a', 'login pwd=***&user=a'],
+    ['{"pwd":"hunter2","passwd":"p2"}', '{"pwd":"***","passwd":"***"}'],
+    ['refresh tokens=[t1, t2] done', 'refresh tokens=[***, ***] done'],
+    ['tokens=["t1","t2"]', 'tokens=["***","***"]'],
+    ['{"\\u0074oken":"t1","uid":5}', '{"token":"***","uid":5}'],
+    ['{"access\\u0054oken":"t1"}', '{"accessToken":"***"}'],
     // Lines that carry nothing secret stay as they are.
     ['design=flat&signal=3&tokenizer=x', 'design=flat&signal=3&tokenizer=x'],
+    ['pwdir=/tmp&tokens_used=3', 'pwdir=/tmp&tokens_used=3'],
+    ['{"title":"\\u004e\\u0069ce"}', '{"title":"\\u004e\\u0069ce"}'],
     [
       'the bearer of news, a session of work, keys pressed',
       'the bearer of news, a session of work, keys pressed',

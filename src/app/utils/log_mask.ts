@@ -5,7 +5,9 @@
  * - in a header (`Cookie: …`, `Proxy-Authorization: …`: the rest of the line);
  * - after its name and `=`, `:` or a tab: in a link's query (also URL-encoded, `ckey%3D…`, or
  *   JSON-escaped, `ckey\u003d…`), a map, a tab-separated line, or JSON, quoted, escaped inside a
- *   JSON string (`\"token\":\"…\"`), or as a list or object (each of its strings is masked).
+ *   JSON string (`\"token\":\"…\"`), or as a list or object (each of its strings, or each bare
+ *   item of a list, is masked). A secret's name with letters written as JSON escapes
+ *   (`\u0074oken`) is read as the name it spells (and written so in the masked line).
  */
 
 export const MASK = '***';
@@ -13,7 +15,7 @@ export const MASK = '***';
 // Names whose values are secret. `[\w-]*token` covers token, access_token, refreshToken, x-token …;
 // `[\w-]*session(?:[_-]?(?:key|id))?` the session key and id under their names: session_key,
 // videoSessionKey, JSESSIONID, session_id and the login cookie's vusession / vzn_vusession.
-const SECRET_NAME = String.raw`(?:[\w-]*token|ckey|set-cookie|cookie|[\w-]*session(?:[_-]?(?:key|id))?|[\w-]*authorization|[\w-]*password|[\w-]*secret(?:[_-]?key)?|[\w-]*(?:api|app|access)[_-]?key|sign|[\w-]*signature)`;
+const SECRET_NAME = String.raw`(?:[\w-]*tokens?|ckey|set-cookie|cookie|[\w-]*session(?:[_-]?(?:key|id))?|[\w-]*authorization|[\w-]*(?:password|passwd)|pwd|[\w-]*secret(?:[_-]?key)?|[\w-]*(?:api|app|access)[_-]?key|sign|[\w-]*signature)`;
 
 // A header written as `Name: value` (or `Name<TAB>value`): its whole value runs to the end of the
 // line (cookie pairs, "Basic …", "Bearer …").
@@ -45,10 +47,32 @@ const ENCODED_ENTRY_PATTERN = new RegExp(
   'gi',
 );
 
-const QUICK_CHECK = /token|ckey|cookie|session|authoriz|passw|secret|key|sign|bearer|eyJ/i;
+const QUICK_CHECK = /token|ckey|cookie|session|authoriz|passw|pwd|secret|key|sign|bearer|eyJ|\\u00/i;
 
-/** Masks every quoted string inside a list or object value, keys aside. */
+// A letter, digit, "_" or "-" written as a JSON escape (`\u0074oken`), and a name holding one:
+// such a name is read as the name it spells when that is a secret's.
+const ESCAPED_NAME_CHAR = String.raw`\\u00(?:2[dD]|3[0-9]|[46][1-9a-fA-F]|[57][0-9aA]|5[fF])`;
+// A run of name characters, escaped or not (one pass: each run is matched once, whole).
+const NAME_RUN = new RegExp(String.raw`(?:[\w-]|${ESCAPED_NAME_CHAR})+`, 'g');
+const WHOLE_SECRET_NAME = new RegExp(`^${SECRET_NAME}$`, 'i');
+
+function unescapeSecretNames(message: string): string {
+  if (!message.includes('\\u00')) return message;
+  return message.replace(NAME_RUN, (name) => {
+    if (!name.includes('\\u00')) return name;
+    const spelled = name.replace(/\\u00([0-7][0-9a-fA-F])/g, (_e, hex: string) =>
+      String.fromCharCode(Number.parseInt(hex, 16)),
+    );
+    return WHOLE_SECRET_NAME.test(spelled) ? spelled : name;
+  });
+}
+
+/**
+ * Masks every quoted string inside a list or object value, keys aside, and every bare item of a
+ * list (`tokens=[t1, t2]`).
+ */
 function maskStrings(value: string): string {
+  if (value.startsWith('[') && !/["'{]/.test(value)) return value.replace(/[^[\],\s]+/g, MASK);
   return value.replace(
     /(["'])(?:[^"'\\]|\\.)*\1\s*:|"((?:[^"\\]|\\.)*)"|'([^']*)'/g,
     (whole, _key?: string, dq?: string, sq?: string) => {
@@ -61,7 +85,7 @@ function maskStrings(value: string): string {
 
 export function maskSecrets(message: string): string {
   if (!QUICK_CHECK.test(message)) return message;
-  return message
+  return unescapeSecretNames(message)
     .replace(HEADER_PATTERN, (_whole, name: string, separator: string) => `${name}${separator}${MASK}`)
     .replace(JWT_PATTERN, MASK)
     .replace(BEARER_PATTERN, (_whole, word: string, space: string) => `${word}${space}${MASK}`)

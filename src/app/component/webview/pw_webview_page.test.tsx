@@ -1,6 +1,9 @@
+import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../../../tests/support/fake_host';
+import { standardMessageCodec } from '../../../platform/channels';
 import type { InAppWebViewController } from '../../../plugins/in_app_webview';
+import { RRouterInfo } from '../../../plugins/orouter';
 import type { BridgeHandler } from '../../../plugins/pw_webview_bridge_plugin';
 import { LoginManager } from '../../login/login_manager';
 import { DeviceUtils } from '../../pwchannel/device_utils';
@@ -8,7 +11,7 @@ import { InnerJumpUtils } from '../../router/inner_jump_utils';
 import { ORouterService } from '../../router/orouter_service_implement';
 import { PWDeleteAccountWebviewPageState } from './pw_delete_account_webview_page';
 import { openViewUrlOf } from './pw_webview_common_helper';
-import { cookieScript, PWWebViewPageState, type WebViewPageHost } from './pw_webview_page';
+import { cookieScript, PWWebViewPage, PWWebViewPageState, type WebViewPageHost } from './pw_webview_page';
 
 // jsdom serves the app from http://localhost:3000/: that origin is the trusted one.
 const OWN = 'http://localhost:3000';
@@ -198,5 +201,62 @@ describe('the delete-account page', () => {
     handlers.get('close')?.('null', () => {}, { pageUrl: OTHER_PAGE });
     state.onDestroy();
     expect([logouts, closed, state.isDeleted]).toEqual([0, 1, false]);
+  });
+});
+
+describe('the addresses the page opens', () => {
+  afterEach(() => cleanup());
+
+  // Only an absolute http(s) address reaches the web view; every other form leaves the page empty.
+  const rows: [address: string, opens: boolean][] = [
+    [OWN_PAGE, true],
+    [OTHER_PAGE, true],
+    ['https://rules.example/page.html?x=1#top', true],
+    ['HTTPS://rules.example/page.html', true],
+    ['javascript:alert(document.cookie)', false],
+    ['JavaScript:alert(1)', false],
+    ['jAvAsCrIpT:alert(1)', false],
+    [' javascript:alert(1)', false],
+    ['\tjavascript:alert(1)', false],
+    ['\u0000javascript:alert(1)', false],
+    ['java\nscript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['DATA:text/html;base64,PHNjcmlwdD4=', false],
+    ['file:///etc/passwd', false],
+    ['blob:http://localhost:3000/0b6a1c1e-0000-4000-8000-000000000000', false],
+    ['about:blank', false],
+    [' https://rules.example/page.html', false],
+    ['/web/page.html', false],
+    ['//rules.example/page.html', false],
+    ['http:/rules.example', false],
+    ['https://', false],
+    ['', false],
+  ];
+  it.each(rows)('%j opens: %s', (address, opens) => {
+    render(
+      <PWWebViewPage
+        info={
+          new RRouterInfo(
+            'PWApp_pw_webview_page',
+            new Map([
+              ['url', address],
+              ['title', '规则'],
+            ]),
+            'w1',
+          )
+        }
+      />,
+    );
+    expect(screen.getByTestId('webview-title').textContent).toBe('规则');
+    expect(host.views.length).toBe(opens ? 1 : 0);
+    expect(screen.queryByTestId('webview-refused') !== null).toBe(!opens);
+    if (opens) {
+      const params = standardMessageCodec.decodeMessage(host.views[0]!.params!) as Map<string, unknown>;
+      expect(params.get('url')).toBe(address);
+    }
+    // An address it does not open is never trusted either.
+    expect(screen.getByTestId('webview-page').dataset['trusted']).toBe(
+      String(opens && address.startsWith(OWN)),
+    );
   });
 });

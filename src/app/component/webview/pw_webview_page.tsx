@@ -4,6 +4,9 @@
  * answers the common bridge handlers, walks the web history on back (the host's back key is
  * switched off while the view can go back) and closes the page on the first entry.
  *
+ * Addresses: the page opens http(s) addresses only (`isWebPageAddress`); with any other "url" (a
+ * link may carry `javascript:` or `data:`) it shows its title bar over an empty page.
+ *
  * Trust: the page's privileged handlers and the cookie are on only when its "url" is on the
  * trusted origins (a link may open this route with any address); the cookie script itself also
  * checks the origin of the document it lands in.
@@ -12,6 +15,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import type { InAppWebViewController } from '../../../plugins/in_app_webview';
 import type { RRouterInfo } from '../../../plugins/orouter';
 import { WebViewJSBridge } from '../../../plugins/pw_webview_bridge_plugin';
+import { isWebPageAddress } from '../../../platform/web_address';
 import { appImage } from '../../common/app_image';
 import { usePortraitPageState } from '../../common/portrait_page_state';
 import { isTrustedWebAddress, trustedWebOrigins } from '../../configs/webview_settings';
@@ -48,6 +52,8 @@ export class PWWebViewPageState {
   mounted = true;
   /** The route's address is on the trusted origins. */
   readonly trusted: boolean;
+  /** The route's address is one a web view may open (http or https). */
+  readonly openable: boolean;
   private cookieFor: InAppWebViewController | undefined;
 
   constructor(
@@ -55,7 +61,9 @@ export class PWWebViewPageState {
     readonly title: string,
     readonly host: WebViewPageHost,
   ) {
-    this.trusted = isTrustedWebAddress(url);
+    this.openable = isWebPageAddress(url);
+    this.trusted = this.openable && isTrustedWebAddress(url);
+    if (!this.openable) logI('[webview]', 'refused an address that is not http(s)');
   }
 
   buildBridgeHandler(): BridgeHandlerTable {
@@ -204,14 +212,18 @@ export function WebViewPageView({
         </div>
       </header>
       <div style={{ position: 'relative', flex: 1, minHeight: 0, background: '#FFFFFF' }}>
-        <PWWebView
-          url={state.url}
-          controllerSlot={state.controllerSlot}
-          handlers={state.buildBridgeHandler()}
-          bridge={state.bridge}
-          onLoadStart={check}
-          onLoadStop={check}
-        />
+        {state.openable ? (
+          <PWWebView
+            url={state.url}
+            controllerSlot={state.controllerSlot}
+            handlers={state.buildBridgeHandler()}
+            bridge={state.bridge}
+            onLoadStart={check}
+            onLoadStop={check}
+          />
+        ) : (
+          <div data-testid="webview-refused" style={{ width: '100%', height: '100%' }} />
+        )}
       </div>
     </div>
   );
