@@ -285,6 +285,18 @@ describe('publishes that go on by themselves', () => {
     expect(started).not.toContain(refused.flowId);
   });
 
+  it("a publish a logout stopped goes on at its user's next login", async () => {
+    const loggedOut = await stored(1);
+    const manager = await FlowManagerCenter.getFlowManager();
+    const started: string[] = [];
+    vi.spyOn(manager, 'startFlow').mockImplementation((d) => void started.push(d.flowId));
+    await VideoPublishFlowManager.setup();
+    expect(started).toEqual([]);
+    FlowManagerCenter.logout();
+    FlowManagerCenter.login('42');
+    await vi.waitFor(() => expect(started).toEqual([loggedOut.flowId]));
+  });
+
   it('a failure marks the record for restarts only when transient; success and deletion forget it', async () => {
     vi.spyOn(PWReport, 'reportPublishEvent').mockImplementation(() => {});
     vi.spyOn(VideoPublishFlowManager, 'clearFlowDataRelatedCache').mockResolvedValue(undefined);
