@@ -73,11 +73,6 @@ export abstract class BasePublishTask extends BaseTask<VideoPublishFlowData> {
       });
   }
 
-  /** Whether a retry is waiting for its pause. */
-  get retryPending(): boolean {
-    return this.retryTimer !== null;
-  }
-
   override onCancel(): void {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
