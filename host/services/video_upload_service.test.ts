@@ -28,8 +28,13 @@ import { type SeededBackend, seededBackend } from '../../tests/support/seeded_ba
 import { rawZip } from '../../tests/support/zip_fixtures';
 import { StandInHost } from '../stand_in_host';
 import { nativeLogOf, nativeLoggerService } from './native_logger';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import {
+  HOST_UPLOAD_MAX_STALLED_ROUNDS,
+  HOST_UPLOAD_NETWORK_ERROR,
   HOST_UPLOAD_SCRIPTED_FAILURE,
+  HOST_UPLOAD_STALLED,
   type StandInVideoUploadService,
   videoUploadService,
   videoUploadServiceOf,
@@ -381,4 +386,81 @@ describe('refusals', () => {
     });
     expect(text.status).toBe(415);
   });
+});
+
+describe('bounds against a backend that misbehaves', () => {
+  type Mode = 'offset never moves' | '409 for ever' | 'never answers';
+  let bad: Server;
+  let mode: Mode;
+  let posts: string[];
+  const held: ServerResponse[] = [];
+
+  beforeAll(async () => {
+    bad = createServer((req: IncomingMessage, res: ServerResponse) => {
+      req.resume();
+      const step = (req.url ?? '').split('/').at(-1) ?? '';
+      posts.push(step);
+      if (mode === 'never answers') {
+        held.push(res);
+        return;
+      }
+      const json = (status: number, body: unknown) =>
+        res
+          .writeHead(status, {
+            'content-type': 'application/json',
+            'x-error-code': status === 200 ? '0' : String(status),
+          })
+          .end(JSON.stringify(body));
+      if (step === 'status') json(200, { received: 0, size: videoSize });
+      else if (mode === '409 for ever') json(409, {});
+      else json(200, { received: 0 });
+    });
+    await new Promise<void>((ok) => bad.listen(0, '127.0.0.1', ok));
+  });
+
+  afterAll(async () => {
+    for (const res of held) res.destroy();
+    bad.closeAllConnections();
+    await new Promise((ok) => bad.close(ok));
+  });
+
+  it.each<[Mode, number, (steps: string[]) => void]>([
+    [
+      'offset never moves',
+      HOST_UPLOAD_STALLED,
+      (steps) => expect(steps.filter((s) => s === 'chunk')).toHaveLength(HOST_UPLOAD_MAX_STALLED_ROUNDS),
+    ],
+    [
+      '409 for ever',
+      HOST_UPLOAD_STALLED,
+      (steps) => expect(steps.filter((s) => s === 'chunk')).toHaveLength(HOST_UPLOAD_MAX_STALLED_ROUNDS),
+    ],
+    // The first request runs into the request time-out.
+    ['never answers', HOST_UPLOAD_NETWORK_ERROR, (steps) => expect(steps).toEqual(['status'])],
+  ])(
+    '%s: the upload fails with its code',
+    async (m, code, checkSteps) => {
+      mode = m;
+      posts = [];
+      const badHost = new StandInHost({
+        platform: 'android',
+        backendUrl: `http://127.0.0.1:${(bad.address() as AddressInfo).port}`,
+      });
+      badHost.install(
+        nativeLoggerService({ console: false, files: null }),
+        videoUploadService({ requestTimeoutMs: 300 }),
+      );
+      installHostBridge(badHost.bridge);
+      VideoUploadService.resetForTests();
+      VideoUploadService.setupCallbacks();
+      const run = await upload(
+        infoOf({ appId: 1, serviceId: 'plotwyn_video', bztoken: 't', reqId: `bad-${keys}` }, VIDEO),
+      );
+      const result = await run.last;
+      expect(result.state).toBe(UploadState.failed);
+      expect(Number(result.errorCode)).toBe(code);
+      checkSteps(posts);
+    },
+    20_000,
+  );
 });

@@ -12,12 +12,19 @@
  * new task with the same token (after a reload) does not send again what arrived; a connection
  * cut mid-upload is tried again up to 3 times from the backend's received offset.
  *
+ * Bounds: every request to the backend ends after `requestTimeoutMs` (option, or host setting
+ * "uploadRequestTimeoutMs"; 30 s) and counts as a cut then; an upload whose received offset does
+ * not move for 5 chunk rounds in a row (the backend answers 409 every time, or takes chunks
+ * without counting them) fails with -40004.
+ *
  * Scripts (options, or host settings "uploadDelayMs", "uploadFailAtByte", "uploadCutAtByte"):
  * a pause before each chunk, a failure once the upload reaches a byte, a connection cut once
  * (the answer to the chunk that reaches the byte is lost after the backend stored it).
  *
  * Host error codes: -40001 the backend could not be reached (after the tries), -40002 the file
- * cannot be read or lies outside the documents folder, -40003 a scripted failure.
+ * cannot be read or lies outside the documents folder, -40003 a scripted failure, -40004 the
+ * backend stopped taking the upload (its offset never moves). A refusal of the backend is
+ * reported with its own code (its HTTP status when it gave none).
  */
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import type { BinaryMessenger } from '../../src/platform/bridge';
@@ -42,10 +49,14 @@ export { hostUploadApiCodec, UPLOAD_SERVICE_API, type UploadScript };
 export const UPLOAD_APP_API = 'VideoUploadAppApi';
 export const HOST_UPLOAD_CHUNK_BYTES = 1024 * 1024;
 export const HOST_UPLOAD_TRIES = 3;
+/** Chunk rounds in a row without the backend's offset moving before the upload fails. */
+export const HOST_UPLOAD_MAX_STALLED_ROUNDS = 5;
+export const HOST_UPLOAD_REQUEST_TIMEOUT_MS = 30_000;
 
 export const HOST_UPLOAD_NETWORK_ERROR = -40001;
 export const HOST_UPLOAD_FILE_ERROR = -40002;
 export const HOST_UPLOAD_SCRIPTED_FAILURE = -40003;
+export const HOST_UPLOAD_STALLED = -40004;
 
 /** Upload state numbers. */
 export const HostUploadState = { failed: 0, waiting: 1, uploading: 2, stopped: 3, suc: 4 } as const;
@@ -82,6 +93,8 @@ export interface VideoUploadServiceOptions extends UploadScript {
   fetch?: typeof fetch;
   /** The app's file system (the process's by default). */
   files?: () => FileSystem;
+  /** How long one request to the backend may take (30 s by default). */
+  requestTimeoutMs?: number;
 }
 
 interface Upload {
@@ -143,6 +156,7 @@ export class StandInVideoUploadService {
   /** The scripts; tests may change them between uploads. */
   readonly script: UploadScript;
   private cutDone = false;
+  private readonly requestTimeoutMs: number;
   debug = false;
 
   constructor(
@@ -156,6 +170,10 @@ export class StandInVideoUploadService {
     this.files = options.files ?? fileSystem;
     this.script = options.script ?? uploadScriptFrom(options, settings);
     this.debug = options.debug ?? false;
+    const fromSettings = Number(settings['uploadRequestTimeoutMs']);
+    this.requestTimeoutMs =
+      options.requestTimeoutMs ??
+      (Number.isFinite(fromSettings) && fromSettings > 0 ? fromSettings : HOST_UPLOAD_REQUEST_TIMEOUT_MS);
   }
 
   install(): this {
@@ -304,6 +322,7 @@ export class StandInVideoUploadService {
       };
       const base = `${this.backendUrl}/upload/${encodeURIComponent(credentials.reqId)}`;
       let tries = 0;
+      let stalled = 0;
       let received = await this.status(base, headers, signal);
       upload.sent = received;
       await this.move(upload, HostUploadState.uploading);
@@ -322,6 +341,7 @@ export class StandInVideoUploadService {
         } catch (err) {
           throw new UploadFailure(HOST_UPLOAD_FILE_ERROR, `the file cannot be read: ${describe(err)}`);
         }
+        const before = received;
         try {
           received = await this.sendChunk(base, headers, received, chunk, signal);
           tries = 0;
@@ -339,6 +359,12 @@ export class StandInVideoUploadService {
             );
           received = await this.statusWithTries(base, headers, signal);
         }
+        stalled = received > before ? 0 : stalled + 1;
+        if (stalled >= HOST_UPLOAD_MAX_STALLED_ROUNDS)
+          throw new UploadFailure(
+            HOST_UPLOAD_STALLED,
+            `the backend did not take the upload: its offset stayed at byte ${received} for ${stalled} rounds`,
+          );
         upload.sent = received;
         await this.progress(upload);
       }
@@ -368,11 +394,13 @@ export class StandInVideoUploadService {
   }
 
   private async post(url: string, headers: Record<string, string>, signal: AbortSignal, body?: Uint8Array) {
+    // A backend that never answers ends the request (as a cut) instead of holding the upload.
+    const timeout = AbortSignal.timeout(this.requestTimeoutMs);
     const res = await this.fetchImpl(url, {
       method: 'POST',
       headers,
       body: (body ?? new Uint8Array(0)) as BodyInit,
-      signal,
+      signal: AbortSignal.any([signal, timeout]),
     });
     const code = Number(res.headers.get('x-error-code') ?? Number.NaN);
     if (res.ok && code === 0) return res;

@@ -37,6 +37,24 @@ describe('Connectivity.onConnectivityChanged', () => {
     expect(states).toHaveLength(3);
   });
 
+  it('listeners share one stream: each hears every change, the last cancel ends it', async () => {
+    const a: ConnectivityResult[] = [];
+    const b: ConnectivityResult[] = [];
+    const subA = await Connectivity.onConnectivityChanged((s) => a.push(s));
+    const subB = await Connectivity.onConnectivityChanged((s) => b.push(s));
+    await fake.emitEvent(CONNECTIVITY_CHANNEL, 'none');
+    await subA.cancel();
+    await fake.emitEvent(CONNECTIVITY_CHANNEL, 'wifi');
+    expect([a, b]).toEqual([['none'], ['none', 'wifi']]);
+    expect(fake.calls(CONNECTIVITY_CHANNEL).map((c) => c.method)).toEqual(['listen']);
+    await subB.cancel();
+    expect(fake.calls(CONNECTIVITY_CHANNEL).map((c) => c.method)).toEqual(['listen', 'cancel']);
+    // A new listener opens it again.
+    const subC = await Connectivity.onConnectivityChanged(() => {});
+    expect(fake.calls(CONNECTIVITY_CHANNEL).map((c) => c.method)).toEqual(['listen', 'cancel', 'listen']);
+    await subC.cancel();
+  });
+
   it('fails to listen when the host has no connectivity service', async () => {
     const bare = new FakeHost().install();
     await expect(Connectivity.onConnectivityChanged(() => {})).rejects.toThrow();

@@ -6,6 +6,7 @@
  *   const sub = await Connectivity.onConnectivityChanged((state) => { if (state === 'none') … });
  *   await sub.cancel();
  */
+import { type BinaryMessenger, defaultMessenger } from './bridge';
 import { EventChannel, type Subscription } from './channels';
 
 export const CONNECTIVITY_CHANNEL = 'plotwyn/connectivity';
@@ -29,27 +30,78 @@ export function connectivityResultOf(event: unknown): ConnectivityResult {
   return (KINDS as readonly string[]).includes(event) ? (event as ConnectivityResult) : 'other';
 }
 
-export const Connectivity = {
-  /**
-   * Calls `onChange` with every change the host reports until the subscription is cancelled. An
-   * event that is not a kind name goes to `onError` (or the console) and the stream goes on.
-   */
-  onConnectivityChanged(
-    onChange: (state: ConnectivityResult) => void,
-    onError: (error: unknown) => void = (err) => console.warn('connectivity event', err),
-  ): Promise<Subscription> {
-    return new EventChannel<unknown>(CONNECTIVITY_CHANNEL).listen({
-      onEvent: (event) => {
+interface Sink {
+  readonly onChange: (state: ConnectivityResult) => void;
+  readonly onError: (error: unknown) => void;
+}
+
+/** One stream per messenger, shared by every listener (a channel has one handler only). */
+interface SharedStream {
+  readonly sinks: Set<Sink>;
+  opening: Promise<Subscription>;
+}
+
+const streams = new WeakMap<BinaryMessenger, SharedStream>();
+
+function openStream(messenger: BinaryMessenger, sinks: Set<Sink>): Promise<Subscription> {
+  return new EventChannel<unknown>(CONNECTIVITY_CHANNEL, undefined, messenger).listen({
+    onEvent: (event) => {
+      for (const sink of [...sinks]) {
         let state: ConnectivityResult;
         try {
           state = connectivityResultOf(event);
         } catch (err) {
-          onError(err);
-          return;
+          sink.onError(err);
+          continue;
         }
-        onChange(state);
+        sink.onChange(state);
+      }
+    },
+    onError: (err) => {
+      for (const sink of [...sinks]) sink.onError(err);
+    },
+  });
+}
+
+export const Connectivity = {
+  /**
+   * Calls `onChange` with every change the host reports until the subscription is cancelled. An
+   * event that is not a kind name goes to `onError` (or the console) and the stream goes on.
+   * Every listener shares one stream of the host: it opens with the first and ends with the last.
+   */
+  async onConnectivityChanged(
+    onChange: (state: ConnectivityResult) => void,
+    onError: (error: unknown) => void = (err) => console.warn('connectivity event', err),
+  ): Promise<Subscription> {
+    const messenger = defaultMessenger();
+    const sink: Sink = { onChange, onError };
+    let stream = streams.get(messenger);
+    if (!stream) {
+      const sinks = new Set<Sink>();
+      const created: SharedStream = { sinks, opening: openStream(messenger, sinks) };
+      streams.set(messenger, created);
+      stream = created;
+    }
+    const shared = stream;
+    shared.sinks.add(sink);
+    let subscription: Subscription;
+    try {
+      subscription = await shared.opening;
+    } catch (err) {
+      shared.sinks.delete(sink);
+      if (streams.get(messenger) === shared) streams.delete(messenger);
+      throw err;
+    }
+    let active = true;
+    return {
+      cancel: async () => {
+        if (!active) return;
+        active = false;
+        shared.sinks.delete(sink);
+        if (shared.sinks.size > 0 || streams.get(messenger) !== shared) return;
+        streams.delete(messenger);
+        await subscription.cancel();
       },
-      onError,
-    });
+    };
   },
 };

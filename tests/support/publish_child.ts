@@ -9,9 +9,12 @@
  * It prints "@report <true|false>" for each publish report, "@finished" when a flow finished and
  * "@gone" once its row is deleted, then ends. "hold=<n>" freezes it right after the n-th save of
  * a record, "hold=answer" right after the backend accepted the work (before that save), until it
- * is killed ("@held" when frozen).
+ * is killed ("@held" when frozen). "@failed <code>" is printed when a flow fails; with "exit-on-fail"
+ * the process then ends. "pauses=<ms,ms,…>" sets the publish tasks' retry pauses (the defaults
+ * otherwise).
  *
  *   npx tsx tests/support/publish_child.ts <folder> <backend> <uid> [publish] [topics] [hold=<n|answer>]
+ *     [pauses=<ms,…>] [exit-on-fail]
  */
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -30,6 +33,7 @@ import { LoginServiceAppApiImpl } from '../../src/app/login/login_service';
 import { LoginServiceAppApi } from '../../src/app/login/login_service_api';
 import { SharedKV } from '../../src/app/stowly/pw_stowly';
 import { setLogTestRunForTesting } from '../../src/app/utils/log_utils';
+import { PublishRetry } from '../../src/app/video_upload/publish_retry';
 import { VideoPublishTask } from '../../src/app/video_upload/video_upload_custom_task';
 import {
   VideoPublishFlowManager,
@@ -53,6 +57,9 @@ const [folder, backend, uid, ...flags] = process.argv.slice(2);
 if (!folder || !backend || !uid)
   throw new Error('usage: publish_child.ts <folder> <backend> <uid> [publish] [topics] [hold=…]');
 const hold = flags.find((f) => f.startsWith('hold='))?.slice(5);
+const pauses = flags.find((f) => f.startsWith('pauses='))?.slice(7);
+if (pauses !== undefined)
+  PublishRetry.configure({ pausesMs: pauses === '' ? [] : pauses.split(',').map(Number) });
 
 setLogTestRunForTesting(true);
 console.log = () => undefined;
@@ -119,8 +126,15 @@ await LoginManager.init();
 ImageUploader.baseUrl = backend;
 const manager = await FlowManagerCenter.getFlowManager();
 manager.registerFlowStateListener({
-  onStateChange: (_from, to) => {
-    if (to === FlowState.failed) say('@failed');
+  onStateChange: (_from, to, flow) => {
+    if (to === FlowState.failed) {
+      say(`@failed ${flow.flowData.errCode}`);
+      if (flags.includes('exit-on-fail'))
+        void flowDatabaseIdle().then(async () => {
+          await Stowly.flushAll();
+          process.exit(0);
+        });
+    }
     if (to !== FlowState.finished) return;
     say('@finished');
     void flowDatabaseIdle().then(async () => {

@@ -363,6 +363,46 @@ describe('a tap on "发布"', () => {
     expect(SharedKV.instance.getBool('pw_save_video_setted', false)).toBe(true);
   });
 
+  it.each([300, 800, 2000])(
+    'a second tap %i ms later, while the album save is under way, does nothing: one save, one publish, the video intact',
+    async (later) => {
+      let release!: () => void;
+      const gate = new Promise<void>((r) => {
+        release = r;
+      });
+      vi.mocked(PWChannel.saveVideoToLocal).mockImplementation(async (src) => {
+        events.push(`save ${src}`);
+        await gate;
+        return true;
+      });
+      const logic = await readyPage();
+      const first = tap(logic);
+      await vi.waitFor(() => expect(events).toContain(`save ${VIDEO}`));
+      clock += later;
+      await tap(logic);
+      release();
+      await first;
+      // Taps after the hand-off do nothing either.
+      clock += 2000;
+      await tap(logic);
+      expect(events.filter((e) => e.startsWith('save'))).toHaveLength(1);
+      expect(published).toHaveLength(1);
+      expect(await fs.exists(published[0]!.filePath)).toBe(true);
+      expect(published[0]!.filePath).not.toBe(VIDEO);
+    },
+  );
+
+  it('after the flow refused, a later tap publishes again', async () => {
+    publishAnswer = null;
+    storeSwitch(true, false);
+    const logic = await readyPage();
+    await tap(logic);
+    publishAnswer = 'record';
+    clock += 1000;
+    await tap(logic);
+    expect(events.filter((e) => e === 'publish')).toHaveLength(2);
+  });
+
   it('saving not offered: no access asked, no album, published', async () => {
     const logic = await readyPage(false);
     await tap(logic);

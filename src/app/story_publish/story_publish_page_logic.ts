@@ -94,6 +94,10 @@ export class StoryPublishPageLogic {
   /** False once the publish area has gone (a package made meanwhile is not handed on). */
   mounted = true;
   private closed = false;
+  /** A tap's publish is under way. */
+  private publishing = false;
+  /** This page's video went to a publish. */
+  private handedOn = false;
 
   constructor(
     readonly project: PWProject,
@@ -190,13 +194,26 @@ export class StoryPublishPageLogic {
 
   // ---- publish --------------------------------------------------------------------------------
 
-  /** A tap on "发布"; a second one within 500 ms of any guarded tap is dropped. */
+  /**
+   * A tap on "发布"; a second one within 500 ms of any guarded tap is dropped, and so is every tap
+   * while an earlier one's publish is under way (the album save, the package, the move of the
+   * video) or once it has handed its publish on: one page publishes its video once.
+   */
   async onTapPublish(status: PublishBtnStatus): Promise<void> {
     if (FastTriggerUtil.isFastTrigger(FAST_TAP_INTERVAL_MS)) {
       logW(TAG, '连点发布拦截，间隔需要500');
       return;
     }
-    await this.publishAction(status);
+    if (this.publishing || this.handedOn) {
+      logW(TAG, this.handedOn ? 'publish handed on already, tap ignored' : 'publish under way, tap ignored');
+      return;
+    }
+    this.publishing = true;
+    try {
+      await this.publishAction(status);
+    } finally {
+      this.publishing = false;
+    }
   }
 
   async publishAction(status: PublishBtnStatus): Promise<void> {
@@ -286,6 +303,7 @@ export class StoryPublishPageLogic {
     });
     // The flow refused (its toast says why): the user stays and may tap again.
     if (record === null) return;
+    this.handedOn = true;
     await UnityPlayer.instance
       .resetPlayScene()
       .catch((err: unknown) => logW(TAG, `resetPlayScene: ${errorText(err)}`));

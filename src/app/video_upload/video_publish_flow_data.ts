@@ -172,6 +172,14 @@ export class VideoPublishFlowData extends BaseFlowData {
   publicType: number | null;
   topicTagNameList: string[] | null;
   topicTagIdList: string[] | null = null;
+  /**
+   * Whether the last failure of this run was transient (the network or the backend away), so that
+   * the publish may start again by itself. Not stored: the flow manager's listener reads it when
+   * the flow fails.
+   */
+  failedTransiently = false;
+  /** Whether this record was read back from the database (not stored). */
+  restored = false;
 
   constructor(f: VideoPublishFlowDataFields) {
     super();
@@ -236,6 +244,7 @@ export class VideoPublishFlowData extends BaseFlowData {
     data.originalFileReqId = optString(j, 'originalFileReqId');
     data.originalFileKubUrl = optString(j, 'originalFileKubUrl');
     data.topicTagIdList = optStrings(j, 'topicTagIdList');
+    data.restored = true;
     return data;
   }
 

@@ -12,7 +12,12 @@ import { FakeHost } from '../../../tests/support/fake_host';
 import { LoginAccount, LoginManager } from '../login/login_manager';
 import * as log from '../utils/log_utils';
 import { VideoPublishFlowData } from './video_publish_flow_data';
+import { SharedKV } from '../stowly/pw_stowly';
+import { Stowly } from '../../plugins/stowly';
+import { CONNECTIVITY_CHANNEL } from '../../platform/connectivity';
+import { PublishRetry } from './publish_retry';
 import {
+  AUTO_RESTARTS_KEY,
   isPublishFilePath,
   type PublishArguments,
   VideoPublishFlowManager,
@@ -222,5 +227,94 @@ describe('setup', () => {
     expect(init).toHaveBeenCalledWith(false);
     expect(info).toHaveBeenCalledWith('VideoUploadConfig', 'releaseMode=true');
     expect(VideoUploadAppImpl.instance).toBeDefined();
+  });
+});
+
+describe('publishes that go on by themselves', () => {
+  beforeEach(async () => {
+    await SharedKV.instance.init(await Stowly.initialize());
+    PublishRetry.configure({ autoRestarts: 2 });
+  });
+  afterEach(() => {
+    PublishRetry.reset();
+    SharedKV.resetForTests();
+    Stowly.resetForTests();
+  });
+
+  async function stored(errCode: number): Promise<VideoPublishFlowData> {
+    const data = new VideoPublishFlowData({ ...args(), uid: 42, groupKey: '42', taskKey: `k${errCode}` });
+    data.flowType = 'story_publish';
+    data.errCode = errCode;
+    await FlowDataDBHelper.instance.insertOrUpdateFlowData('42', {
+      flowId: data.flowId,
+      flowType: 'story_publish',
+      json: JSON.stringify(data.toJson()),
+    });
+    return data;
+  }
+
+  it('at start: interrupted and logout-stopped ones go on, transient failures while restarts are left, refusals never', async () => {
+    const running = await stored(0);
+    const loggedOut = await stored(1);
+    const transient = await stored(-40001);
+    const spent = await stored(-20001);
+    const refused = await stored(400);
+    SharedKV.instance.putString(
+      AUTO_RESTARTS_KEY,
+      JSON.stringify({ [transient.flowId]: 0, [spent.flowId]: 2 }),
+    );
+    host.onMethodCall(CONNECTIVITY_CHANNEL, () => null);
+    vi.spyOn(LoginManager, 'isLogin').mockReturnValue(true);
+    const manager = await FlowManagerCenter.getFlowManager();
+    const started: string[] = [];
+    vi.spyOn(manager, 'startFlow').mockImplementation((d) => void started.push(d.flowId));
+    await VideoPublishFlowManager.setup();
+    await vi.waitFor(() => expect(started).toHaveLength(3));
+    expect(new Set(started)).toEqual(new Set([running.flowId, loggedOut.flowId, transient.flowId]));
+    const used = () => JSON.parse(SharedKV.instance.getString(AUTO_RESTARTS_KEY) ?? '{}');
+    expect(used()[transient.flowId]).toBe(1);
+    // The network back: the transient failure once more, then it is left for the user.
+    started.length = 0;
+    await host.emitEvent(CONNECTIVITY_CHANNEL, 'none');
+    await host.emitEvent(CONNECTIVITY_CHANNEL, 'wifi');
+    await vi.waitFor(() => expect(started).toEqual([transient.flowId]));
+    await host.emitEvent(CONNECTIVITY_CHANNEL, 'mobile');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(started).toEqual([transient.flowId]);
+    expect(used()[transient.flowId]).toBe(2);
+    expect(started).not.toContain(refused.flowId);
+  });
+
+  it("a publish a logout stopped goes on at its user's next login", async () => {
+    const loggedOut = await stored(1);
+    const manager = await FlowManagerCenter.getFlowManager();
+    const started: string[] = [];
+    vi.spyOn(manager, 'startFlow').mockImplementation((d) => void started.push(d.flowId));
+    await VideoPublishFlowManager.setup();
+    expect(started).toEqual([]);
+    FlowManagerCenter.logout();
+    FlowManagerCenter.login('42');
+    await vi.waitFor(() => expect(started).toEqual([loggedOut.flowId]));
+  });
+
+  it('a failure marks the record for restarts only when transient; success and deletion forget it', async () => {
+    vi.spyOn(PWReport, 'reportPublishEvent').mockImplementation(() => {});
+    vi.spyOn(VideoPublishFlowManager, 'clearFlowDataRelatedCache').mockResolvedValue(undefined);
+    await VideoPublishFlowManager.setup();
+    await VideoPublishFlowManager.loadFlowCode();
+    const manager = await FlowManagerCenter.getFlowManager();
+    const data = new VideoPublishFlowData({ ...args(), uid: 42, groupKey: '42', taskKey: 'k' });
+    const flow = data.createFlow();
+    const marks = () => JSON.parse(SharedKV.instance.getString(AUTO_RESTARTS_KEY) ?? '{}');
+    data.failedTransiently = true;
+    manager.flowStateChangeListener.onStateChange(FlowState.running, FlowState.failed, flow);
+    expect(marks()).toEqual({ [data.flowId]: 0 });
+    data.failedTransiently = false;
+    manager.flowStateChangeListener.onStateChange(FlowState.running, FlowState.failed, flow);
+    expect(marks()).toEqual({});
+    data.failedTransiently = true;
+    manager.flowStateChangeListener.onStateChange(FlowState.running, FlowState.failed, flow);
+    manager.flowStateChangeListener.onStateChange(FlowState.running, FlowState.finished, flow);
+    expect(marks()).toEqual({});
   });
 });

@@ -5,11 +5,18 @@
  * before it) installs the host upload callbacks and initialises the upload service. The publish
  * flow's code (its tasks and their request schemas) loads when the first flow starts, not at
  * start-up.
+ *
+ * Stored publishes go on by themselves at each login of their user (and at start-up for the
+ * restored login): those interrupted while running (code 0) and those a logout or a change of
+ * user stopped (code 1). A publish that failed on a transient cause (the network or the backend
+ * away, after its tasks' own retries) starts again when the host reports the network back and at
+ * the next start, at most `PublishRetry.settings.autoRestarts` times; a refusal never does.
  */
 import type { VideoExternInfo } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
 import { VideoUploadAppApi, VideoUploadAppImpl, VideoUploadService } from '../../plugins/video_upload';
 import { PWToast } from '../component/toast/pw_toast';
 import { EnvManager } from '../env_switch/server_env';
+import { Connectivity } from '../../platform/connectivity';
 import { PWReport } from '../event_report/event_report';
 import { type BaseFlow, FlowState, type IFlowStateChangeListener } from '../flow_manager/base_flow';
 import type { IFlowActionCallback } from '../flow_manager/flow_db';
@@ -19,11 +26,36 @@ import { int64Text } from '../login/login_account';
 import { LoginManager } from '../login/login_manager';
 import { uuidV4 } from '../story_maker/core_data/pw_uuid';
 import { FileUtils } from '../utils/file_utils';
+import { SharedKV } from '../stowly/pw_stowly';
 import { logI, logW } from '../utils/log_utils';
+import { PublishRetry } from './publish_retry';
 import { retryingLoad } from '../utils/retrying_load';
 import { VideoPublishFlowData } from './video_publish_flow_data';
 
 const TAG = 'VideoPublishFlowManager';
+
+/** Key of the shared store: flow id → automatic restarts used, for publishes that failed transiently. */
+export const AUTO_RESTARTS_KEY = 'pw_publish_auto_restarts';
+
+function autoRestarts(): Record<string, number> {
+  const text = SharedKV.instance.getString(AUTO_RESTARTS_KEY);
+  if (text === null || text === '') return {};
+  try {
+    const map = JSON.parse(text) as unknown;
+    if (typeof map !== 'object' || map === null || Array.isArray(map)) return {};
+    const out: Record<string, number> = {};
+    for (const [id, n] of Object.entries(map)) if (Number.isSafeInteger(n)) out[id] = n as number;
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+function updateAutoRestarts(change: (map: Record<string, number>) => void): void {
+  const map = autoRestarts();
+  change(map);
+  SharedKV.instance.putString(AUTO_RESTARTS_KEY, JSON.stringify(map));
+}
 
 /** The folders of the documents folder whose files a publish may delete. */
 export const PUBLISH_FILE_FOLDERS: readonly string[] = ['publish', 'EditResource'];
@@ -84,6 +116,7 @@ export class VideoPublishFlowManager {
       onLogin: (list) => VideoPublishFlowManager.resumeStored(list ?? []),
       onLogout: () => {},
     });
+    VideoPublishFlowManager.listenForNetwork();
     // The login restored at start-up came before this manager: its records go on now.
     if (LoginManager.isLogin()) await manager.loginListeners();
   }
@@ -92,24 +125,76 @@ export class VideoPublishFlowManager {
     const data = flow.flowData;
     if (!(data instanceof VideoPublishFlowData)) return;
     if (to === FlowState.finished) {
+      VideoPublishFlowManager.forgetAutoRestarts(data.flowId);
       void VideoPublishFlowManager.clearFlowDataRelatedCache(data);
       PWReport.reportPublishEvent(data.durationMs, true, data.videoExternInfo);
     } else if (to === FlowState.failed) {
+      if (data.failedTransiently)
+        updateAutoRestarts((map) => {
+          map[data.flowId] = map[data.flowId] ?? 0;
+        });
+      else VideoPublishFlowManager.forgetAutoRestarts(data.flowId);
       PWReport.reportPublishEvent(data.durationMs, false, data.videoExternInfo);
     }
   }
 
-  /** Starts again the stored records that were running when the app last stopped (code 0). */
+  private static forgetAutoRestarts(flowId: string): void {
+    if (flowId in autoRestarts())
+      updateAutoRestarts((map) => {
+        delete map[flowId];
+      });
+  }
+
+  /**
+   * At a login: the stored records that were running when the app last stopped (code 0) or that
+   * a logout stopped (code 1) go on; those that failed transiently start again while they may.
+   */
   private static resumeStored(list: string[]): void {
-    for (const data of VideoPublishFlowManager.decodeList(list)) {
-      if (data.errCode === 0)
-        VideoPublishFlowManager.resumePublish(data).catch((err) =>
-          logW(
-            TAG,
-            `resume of ${data.flowId} not started: ${err instanceof Error ? err.message : String(err)}`,
-          ),
-        );
+    const records = VideoPublishFlowManager.decodeList(list);
+    for (const data of records) {
+      if (data.errCode === 0 || data.errCode === 1) VideoPublishFlowManager.resumeLogged(data);
     }
+    void VideoPublishFlowManager.restartTransientFailures(records);
+  }
+
+  private static resumeLogged(data: VideoPublishFlowData): void {
+    VideoPublishFlowManager.resumePublish(data).catch((err) =>
+      logW(TAG, `resume of ${data.flowId} not started: ${err instanceof Error ? err.message : String(err)}`),
+    );
+  }
+
+  /** Starts again the records that failed on a transient cause and have automatic restarts left. */
+  static async restartTransientFailures(records?: VideoPublishFlowData[]): Promise<void> {
+    const list = records ?? (await VideoPublishFlowManager.getFlowDataList());
+    const manager = await VideoPublishFlowManager._flowManager;
+    const used = autoRestarts();
+    const max = PublishRetry.settings.autoRestarts;
+    for (const data of list) {
+      const n = used[data.flowId];
+      if (n === undefined || data.errCode === 0 || data.errCode === 1 || manager.flowMap.has(data.flowId))
+        continue;
+      if (n >= max) {
+        logI(TAG, `${data.flowId} failed with ${data.errCode} after ${n} restarts: left for the user`);
+        continue;
+      }
+      updateAutoRestarts((map) => {
+        map[data.flowId] = n + 1;
+      });
+      logI(TAG, `restart ${n + 1} of ${max} of ${data.flowId} (failed with ${data.errCode})`);
+      VideoPublishFlowManager.resumeLogged(data);
+    }
+  }
+
+  /** When the host reports a connection again, transiently failed publishes start again. */
+  private static listenForNetwork(): void {
+    Connectivity.onConnectivityChanged((state) => {
+      if (state === 'none') return;
+      VideoPublishFlowManager.restartTransientFailures().catch((err) =>
+        logW(TAG, `restart after network back: ${err instanceof Error ? err.message : String(err)}`),
+      );
+    }).catch((err: unknown) =>
+      logW(TAG, `no connectivity reports: ${err instanceof Error ? err.message : String(err)}`),
+    );
   }
 
   static async registerFlowStateListener(listener: IFlowStateChangeListener): Promise<void> {
@@ -193,6 +278,7 @@ export class VideoPublishFlowManager {
   static async deletePublish(flowId: string, callback?: IFlowActionCallback<boolean> | null): Promise<void> {
     const data = await VideoPublishFlowManager.getFlowData(flowId);
     const manager = await VideoPublishFlowManager._flowManager;
+    VideoPublishFlowManager.forgetAutoRestarts(flowId);
     manager.stopFlow(flowId);
     const deleting = manager.deleteFlow(flowId, callback ?? null);
     if (data) void VideoPublishFlowManager.clearFlowDataRelatedCache(data);

@@ -1,13 +1,16 @@
 /**
  * `BasePublishTask`: the base of the publish flow's tasks: the engine's task over the publish
- * record, with the run's upload counters. It also holds what the request-sending tasks share:
- * one backend request whose answer finishes the task, and its cancel.
+ * record, with the run's upload counters, and the retries of a transient failure (`failOrRetry`:
+ * the task runs again after each pause of the retry settings, and fails only when they are used
+ * up). It also holds what the request-sending tasks share: one backend request whose answer
+ * finishes the task, and its cancel.
  */
 import type { DescMessage, Message, MessageShape } from '@bufbuild/protobuf';
 import { isMessage } from '@bufbuild/protobuf';
 import { type IPBListener, PBRequest, type PBResponse, PBService } from '../../plugins/app_pbservice';
 import { BaseTask, TaskResult, TaskState } from '../flow_manager/base_flow';
 import type { VideoPublishFlowContext, VideoPublishFlowData } from './video_publish_flow_data';
+import { isTransientPublishFailure, PublishRetry } from './publish_retry';
 import { PublishError } from './video_publish_error';
 
 export abstract class BasePublishTask extends BaseTask<VideoPublishFlowData> {
@@ -18,9 +21,61 @@ export abstract class BasePublishTask extends BaseTask<VideoPublishFlowData> {
     super(flowData);
   }
 
-  /** Finishes with `PublishError`-like values. */
-  finishWith(code: number | bigint, message: string): void {
+  /** The run under way: 0 for the first, n for the n-th retry. Answers of an earlier run are stale. */
+  attempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Finishes with `PublishError`-like values; `transient` marks a failure the network caused. */
+  finishWith(code: number | bigint, message: string, transient = false): void {
+    this.flowData.failedTransiently = transient && Number(code) !== 0;
     this.finish(new TaskResult(Number(code), message));
+  }
+
+  /**
+   * Ends a failed run: a transient failure runs the task again after the next pause while pauses
+   * are left (nothing is shown meanwhile); otherwise `beforeFail` runs (a toast) and the task
+   * fails with the code. The record notes whether the publish failed on a transient cause.
+   */
+  failOrRetry(
+    code: number | bigint,
+    message: string,
+    beforeFail?: () => void,
+    transient: boolean = isTransientPublishFailure(Number(code)),
+  ): void {
+    if (this.state !== TaskState.running) return;
+    const c = Number(code);
+    const pause = transient ? PublishRetry.settings.pausesMs[this.attempt] : undefined;
+    if (pause !== undefined) {
+      const total = PublishRetry.settings.pausesMs.length;
+      this.logInfo(
+        `failed with code:${c}, msg:${message}; retry ${this.attempt + 1} of ${total} in ${pause} ms`,
+      );
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = null;
+        if (this.state !== TaskState.running) return;
+        this.attempt += 1;
+        this.rerun();
+      }, pause);
+      return;
+    }
+    beforeFail?.();
+    this.finishWith(c, message, transient);
+  }
+
+  /** Runs the task again for a retry; a rejected run fails it with the default error. */
+  protected rerun(): void {
+    Promise.resolve()
+      .then(() => this.run())
+      .catch((err: unknown) => {
+        this.logInfo(`retry failed: ${err instanceof Error ? err.message : String(err)}`);
+        if (this.state === TaskState.running)
+          this.finishWith(PublishError.defaultError.code, PublishError.defaultError.message);
+      });
+  }
+
+  override onCancel(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
   /** Runs a callback of the host or the backend; an exception in it fails the task instead of leaving it running. */
@@ -53,15 +108,20 @@ export abstract class RequestPublishTask<Rsp extends Message> extends BasePublis
     request.callee = callee;
     request.func = func;
     request.extraRequestHead = new Map();
+    const attempt = this.attempt;
     const listener: IPBListener = {
       parse: (data) => decode(data),
       onSuccess: (_req, response) =>
         this.guarded('onSuccess', () => {
+          if (attempt !== this.attempt) return;
           const rsp = response.message;
           this.onAnswer(rsp !== undefined && isMessage(rsp, rspSchema) ? (rsp as Rsp) : null);
         }),
       onFail: (_req, response: PBResponse) =>
-        this.guarded('onFail', () => this.finishWith(response.errorCode ?? -10, response.errorMsg ?? '')),
+        this.guarded('onFail', () => {
+          if (attempt !== this.attempt) return;
+          this.onRequestFailed(response.errorCode ?? -10, response.errorMsg ?? '');
+        }),
     };
     this.requestId = await PBService.instance.sendRequest(request, listener);
   }
@@ -69,7 +129,13 @@ export abstract class RequestPublishTask<Rsp extends Message> extends BasePublis
   /** The success answer, or null when it carried no readable body. */
   protected abstract onAnswer(rsp: Rsp | null): void;
 
+  /** A failed request: retried when transient, else the task fails with the backend's code. */
+  protected onRequestFailed(code: number, message: string): void {
+    this.failOrRetry(code, message);
+  }
+
   override onCancel(): void {
+    super.onCancel();
     this.logInfo(`onCancel() cancel request id:${this.requestId}`);
     if (this.requestId !== null) PBService.instance.cancelRequest(this.requestId).catch(() => undefined);
   }

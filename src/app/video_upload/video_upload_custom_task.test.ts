@@ -27,6 +27,9 @@ import {
 } from './video_upload_custom_task';
 import { VideoPublishFlow } from './video_publish_flow';
 import { VideoPublishFlowContext, VideoPublishFlowData } from './video_publish_flow_data';
+import { PublishRetry } from './publish_retry';
+import { BatchGetFeedDetailRspSchema } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_r/pw_video_logic_r_pb';
+import { ImageUploaderErrorCode } from '../imageloader/image_uploader';
 
 const VIDEO = '/documents/EditResource/out.mp4';
 const PACKAGE = '/documents/publish/p.zip';
@@ -85,9 +88,12 @@ beforeEach(async () => {
     new LoginAccount({ videoUserId: 42, videoSessionKey: 'session-key' }),
   );
   vi.spyOn(console, 'log').mockImplementation(() => {});
+  // Without retries unless a case asks for them: each failure ends its task at once.
+  PublishRetry.configure({ pausesMs: [] });
 });
 
 afterEach(() => {
+  PublishRetry.reset();
   host.uninstall();
   uninstallFileSystem();
   VideoUploadService.resetForTests();
@@ -453,5 +459,173 @@ describe('cover, topic and publish tasks', () => {
     expect(sent.isPublic).toBe(0);
     await host.fail(req!, 100403, 'not yours');
     expect(task.result).toMatchObject({ code: 100403, msg: 'not yours' });
+  });
+});
+
+describe('transient failures are retried inside the task', () => {
+  const PAUSES = [5, 10];
+  beforeEach(() => PublishRetry.configure({ pausesMs: PAUSES, uploadNoProgressMs: 60_000 }));
+
+  /** Waits until `n` requests to `method` were sent. */
+  async function sentTimes(method: string, n: number) {
+    await vi.waitFor(() => expect(host.requests(method)).toHaveLength(n), { timeout: 5000 });
+    return host.requests(method)[n - 1]!;
+  }
+
+  it.each([
+    ['unreachable, then a server error, then the answer', [-20001, 503], 0],
+    ['unreachable on every try', [-20001, -20001, -20001], -20001],
+  ])('token: %s', async (_n, failures, code) => {
+    const d = record();
+    const task = new GetVideoUploadTokenTask(d, new VideoPublishFlowContext());
+    await start(task);
+    for (const [i, failure] of failures.entries())
+      await host.fail(await sentTimes('PWGetUploadToken', i + 1), failure, 'down');
+    if (code === 0) {
+      await host.answer(
+        await sentTimes('PWGetUploadToken', failures.length + 1),
+        PWGetUploadTokenRspSchema,
+        create(PWGetUploadTokenRspSchema, {
+          tokenInfo: { appId: 1, serviceId: 's', bztoken: 'b', reqId: 'r' },
+        }),
+      );
+    }
+    await vi.waitFor(() => expect(task.result).toMatchObject({ code }));
+    // One try and one per pause, never more.
+    expect(host.requests('PWGetUploadToken')).toHaveLength(
+      code === 0 ? failures.length + 1 : PAUSES.length + 1,
+    );
+    expect(d.failedTransiently).toBe(code !== 0);
+  });
+
+  it.each([
+    ['a refusal', 400],
+    ['a stop of the host', -20002],
+  ])('token: %s fails at once', async (_n, code) => {
+    const d = record();
+    const task = new GetVideoUploadTokenTask(d, new VideoPublishFlowContext());
+    await start(task);
+    await host.fail(host.requests('PWGetUploadToken')[0]!, code, 'no');
+    expect(task.result).toMatchObject({ code });
+    expect(d.failedTransiently).toBe(false);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(host.requests('PWGetUploadToken')).toHaveLength(1);
+  });
+
+  it('a stopped task sends nothing after its pause', async () => {
+    PublishRetry.configure({ pausesMs: [20] });
+    const task = new GetVideoUploadTokenTask(record(), new VideoPublishFlowContext());
+    await start(task);
+    await host.fail(host.requests('PWGetUploadToken')[0]!, -20001, 'down');
+    task.stop(true);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(host.requests('PWGetUploadToken')).toHaveLength(1);
+    expect(task.state).toBe(TaskState.stop);
+  });
+
+  it('an upload cut off goes on in a new host upload with the same token; the toast only at the end', async () => {
+    const d = withTokens(record());
+    const task = new VideoUploadTask(d, new VideoPublishFlowContext());
+    await start(task);
+    await host.reportState(host.started[0]!.taskKey, 2, { state: UploadState.failed, errorCode: -40001 });
+    await vi.waitFor(() => expect(host.started).toHaveLength(2));
+    const [first, second] = host.started;
+    expect(second!.taskKey).not.toBe(first!.taskKey);
+    expect(second).toMatchObject({ reqId: 'rv', bizToken: 'bt' });
+    expect(toasts).toEqual([]);
+    // The first upload's late reports are no longer this task's.
+    await host.reportState(first!.taskKey, 2, { state: UploadState.suc, vid: 'stale' });
+    expect(task.state).toBe(TaskState.running);
+    await host.reportState(second!.taskKey, 2, { state: UploadState.failed, errorCode: 502 });
+    await vi.waitFor(() => expect(host.started).toHaveLength(3));
+    await host.reportState(host.started[2]!.taskKey, 2, { state: UploadState.failed, errorCode: -40004 });
+    await vi.waitFor(() => expect(task.result).toMatchObject({ code: -40004 }));
+    expect(toasts).toEqual(['上传失败(-40004)']);
+    expect(VideoUploadAppImpl.instance.listeners.size).toBe(0);
+  });
+
+  it('an upload refused by the backend fails at once', async () => {
+    const d = withTokens(record());
+    const task = new OriginalFileUploadTask(d, new VideoPublishFlowContext());
+    await start(task);
+    await host.reportState(host.started[0]!.taskKey, 2, { state: UploadState.failed, errorCode: 413 });
+    expect(task.result).toMatchObject({ code: 413 });
+    expect(host.started).toHaveLength(1);
+  });
+
+  it('an upload with no report for the no-progress time is cancelled and tried again, then fails', async () => {
+    PublishRetry.configure({ pausesMs: [5], uploadNoProgressMs: 40 });
+    const d = withTokens(record());
+    const task = new VideoUploadTask(d, new VideoPublishFlowContext());
+    await start(task);
+    const first = host.started[0]!.taskKey;
+    // Reports keep it alive.
+    for (let i = 1; i <= 3; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      await host.reportProgress(first, { uploadedBytes: i, fileSize: 10 });
+    }
+    expect(host.uploadCancels).toEqual([]);
+    await vi.waitFor(() => expect(host.started).toHaveLength(2));
+    expect(host.uploadCancels).toEqual([first]);
+    await vi.waitFor(() => expect(task.result).toMatchObject({ code: -40001 }));
+    expect(host.uploadCancels).toEqual([first, host.started[1]!.taskKey]);
+    expect(toasts).toEqual(['上传失败(-40001)']);
+    expect(d.failedTransiently).toBe(true);
+  });
+
+  it.each([
+    ['no answer of the picture server', ImageUploaderErrorCode.requestError, 2],
+    ['a refused picture', 415, 1],
+  ])('cover: %s', async (_n, ret, calls) => {
+    PublishRetry.configure({ pausesMs: [5] });
+    const upload = vi
+      .spyOn(ImageUploader, 'uploadImageFile')
+      .mockResolvedValue(new ImageUploadResult(new ImageUploaderError(ret, 'e')));
+    const task = new CoverImageFileUploadTask(record(), new VideoPublishFlowContext());
+    await start(task);
+    await vi.waitFor(() => expect(task.result).toMatchObject({ code: -16, msg: 'coverImagePath failed! ' }));
+    expect(upload).toHaveBeenCalledTimes(calls);
+  });
+
+  function registrable(): VideoPublishFlowData {
+    const d = withTokens(record());
+    Object.assign(d, { vid: 'u1', originalFileKubUrl: 'http://x/p.zip', coverUploadPath: 'http://x/c.png' });
+    return d;
+  }
+
+  it('a registration whose answer was lost is looked up by its vid: found, it succeeds without a second one', async () => {
+    const task = new VideoPublishTask(registrable(), new VideoPublishFlowContext());
+    await start(task);
+    expect(host.requests('BatchGetFeedDetail')).toEqual([]);
+    await host.fail(host.requests('PWAddVideoInfo')[0]!, -20001, 'connection reset');
+    const lookup = await sentTimes('BatchGetFeedDetail', 1);
+    await host.answer(
+      lookup,
+      BatchGetFeedDetailRspSchema,
+      create(BatchGetFeedDetailRspSchema, { feedDetail: { u1: {} } }),
+    );
+    await vi.waitFor(() => expect(task.result).toMatchObject({ code: 0 }));
+    expect(host.requests('PWAddVideoInfo')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'not found',
+      (h: PublishHost, r: Parameters<PublishHost['answer']>[0]) =>
+        h.answer(
+          r,
+          BatchGetFeedDetailRspSchema,
+          create(BatchGetFeedDetailRspSchema, { failMap: { u1: { code: 404, msg: '作品不存在' } } }),
+        ),
+    ],
+    ['refused', (h: PublishHost, r: Parameters<PublishHost['answer']>[0]) => h.fail(r, 400, 'bad')],
+  ])('a stored record is looked up first; %s, it is registered', async (_n, reply) => {
+    const d = VideoPublishFlowData.fromJson(registrable().toJson());
+    const task = new VideoPublishTask(d, new VideoPublishFlowContext());
+    await start(task);
+    expect(host.requests('PWAddVideoInfo')).toEqual([]);
+    await reply(host, host.requests('BatchGetFeedDetail')[0]!);
+    await host.answer(await sentTimes('PWAddVideoInfo', 1), null);
+    await vi.waitFor(() => expect(task.result).toMatchObject({ code: 0 }));
   });
 });

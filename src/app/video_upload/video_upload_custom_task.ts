@@ -3,8 +3,14 @@
  * host, the cover upload, the topic creation and the registration of the work. Each reads its
  * inputs from the publish record and writes its outputs there before it finishes.
  */
-import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
+import { create, fromBinary, isMessage, toBinary } from '@bufbuild/protobuf';
 import { currentPlatform } from '../../platform/bridge';
+import { PwSource } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_source_pb';
+import {
+  type BatchGetFeedDetailRsp,
+  BatchGetFeedDetailReqSchema,
+  BatchGetFeedDetailRspSchema,
+} from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_r/pw_video_logic_r_pb';
 import {
   type PWAddVideoInfoReq,
   PWAddVideoInfoReqSchema,
@@ -26,7 +32,7 @@ import {
 } from '../../plugins/video_upload';
 import { PWToast } from '../component/toast/pw_toast';
 import type { TaskResult } from '../flow_manager/base_flow';
-import { ImageUploader, type ImageUploadResult } from '../imageloader/image_uploader';
+import { ImageUploader, ImageUploaderErrorCode, type ImageUploadResult } from '../imageloader/image_uploader';
 import { int64Text } from '../login/login_account';
 import { LoginManager } from '../login/login_manager';
 import { DeviceUtils } from '../pwchannel/device_utils';
@@ -34,6 +40,7 @@ import { uuidV4 } from '../story_maker/core_data/pw_uuid';
 import { AddTopicTagModel } from '../story_maker/topic_relation/add_topic_tag_model';
 import { FileUtils } from '../utils/file_utils';
 import { fileSystem } from '../../platform/files/file_system';
+import { isTransientPublishFailure, PublishRetry, UPLOAD_UNREACHABLE_CODE } from './publish_retry';
 import { BasePublishTask, RequestPublishTask } from './video_upload_base_task';
 import { isValidText, type VideoPublishFlowData } from './video_publish_flow_data';
 import { PublishError } from './video_publish_error';
@@ -43,6 +50,8 @@ export const UPLOAD_CONTROL_CALLEE = 'corvo.plotwyn.upload_control.UploadControl
 export const GET_UPLOAD_TOKEN_FUNC = `/${UPLOAD_CONTROL_CALLEE}/PWGetUploadToken`;
 export const VIDEO_LOGIC_W_CALLEE = 'corvo.plotwyn.pw_video_logic_w.PwVideoLogicW';
 export const ADD_VIDEO_INFO_FUNC = `/${VIDEO_LOGIC_W_CALLEE}/PWAddVideoInfo`;
+export const VIDEO_LOGIC_R_CALLEE = 'corvo.plotwyn.pw_video_logic_r.PwVideoLogicR';
+export const BATCH_GET_FEED_DETAIL_FUNC = `/${VIDEO_LOGIC_R_CALLEE}/BatchGetFeedDetail`;
 /** The upload refusal that means the token is not (or no longer) valid: a retry needs a new one. */
 export const UPLOAD_TOKEN_REFUSED_CODE = 401;
 
@@ -159,6 +168,8 @@ abstract class FileUploadTask extends BasePublishTask {
   startResult: UploadTaskResult | null = null;
   uploadListener: VideoUploadListener | null = null;
   taskKey = '';
+  /** Fires when the host has sent nothing about the upload for the no-progress time. */
+  private quietTimer: ReturnType<typeof setTimeout> | null = null;
   protected abstract readonly label: 'Video' | 'OriginalFile';
   protected abstract readonly fields: TokenFields;
   protected abstract readonly missingFile: { code: number | bigint; message: string };
@@ -171,6 +182,9 @@ abstract class FileUploadTask extends BasePublishTask {
   }
 
   async run(): Promise<void> {
+    // A retry listens afresh: the earlier run's listener goes.
+    if (this.uploadListener) VideoUploadService.instance.unregister(this.uploadListener);
+    this.startResult = null;
     const listener: VideoUploadListener = {
       onStateChanged: (key, old, result) =>
         this.guarded('onStateChanged', () => this.onUploadStateChange(key, old, result)),
@@ -229,11 +243,39 @@ abstract class FileUploadTask extends BasePublishTask {
       vuid,
       title: null,
     });
+    this.watchProgress();
     this.startResult = await VideoUploadService.instance.startTask(info);
+  }
+
+  /** (Re)starts the no-progress watch of the upload under way. */
+  private watchProgress(): void {
+    this.stopWatching();
+    const key = this.taskKey;
+    this.quietTimer = setTimeout(() => {
+      this.quietTimer = null;
+      if (key !== this.taskKey) return;
+      this.guarded('noProgress', () => this.onNoProgress(key));
+    }, PublishRetry.settings.uploadNoProgressMs);
+  }
+
+  private stopWatching(): void {
+    if (this.quietTimer !== null) clearTimeout(this.quietTimer);
+    this.quietTimer = null;
+  }
+
+  /** The host went quiet: its upload is cancelled and the task fails (or retries) as unreachable. */
+  private onNoProgress(key: string): void {
+    this.logInfo(`${this.label} upload made no progress for ${PublishRetry.settings.uploadNoProgressMs} ms`);
+    VideoUploadService.instance.cancelTask(key).catch(() => undefined);
+    // The cancelled upload's reports carry the old key from here on.
+    this.taskKey = '';
+    const message = `上传失败(${UPLOAD_UNREACHABLE_CODE})`;
+    this.failOrRetry(UPLOAD_UNREACHABLE_CODE, message, () => PWToast.toast(message));
   }
 
   private onUploadProgress(key: string, result: UploadTaskResult): void {
     if (key !== this.taskKey) return;
+    this.watchProgress();
     const size = Number(result.fileSize ?? 0);
     const uploaded = Number(result.uploadedBytes ?? 0);
     if (!(size > 0) || !(uploaded > 0)) return;
@@ -263,26 +305,41 @@ abstract class FileUploadTask extends BasePublishTask {
 
   private onUploadStateChange(key: string, old: UploadState, result: UploadTaskResult): void {
     if (key !== this.taskKey) return;
+    this.watchProgress();
     this.logInfo(
       `${this.label} _onUploadStateChange oldState: ${uploadStateName(old)}, new:${this.getResultStr(result)}`,
     );
-    if (result.state === UploadState.suc) this.onSuc(result);
-    else if (result.state === UploadState.failed) {
-      const message = this.handleError(result.errorCode, result.errorResp);
+    if (result.state === UploadState.suc) {
+      this.stopWatching();
+      this.onSuc(result);
+    } else if (result.state === UploadState.failed) {
+      this.stopWatching();
+      const message = this.errorMessage(result.errorCode, result.errorResp);
       if (result.errorCode !== null && Number(result.errorCode) === UPLOAD_TOKEN_REFUSED_CODE) {
         // The token is spent or refused: dropped, so that a retry asks for a new one.
         this.fields.write(this.flowData, { bizId: null, bizToken: null, reqId: null, serviceType: null });
       }
       // The engine reads 0 as success and 1 as stop: a failed upload carrying either still fails.
       const code = result.errorCode === null ? null : Number(result.errorCode);
-      this.finishWith(
+      // A transient failure goes on from the backend's offset after a pause; the toast only comes
+      // with the failure that ends the task.
+      this.failOrRetry(
         code === null || code === 0 || code === 1 ? PublishError.defaultError.code : code,
         message,
+        () => PWToast.toast(message),
       );
     }
   }
 
+  /** `errorMessage` shown as a toast. */
   handleError(code: number | bigint | null, errorResp: Uint8Array | null): string {
+    const message = this.errorMessage(code, errorResp);
+    PWToast.toast(message);
+    return message;
+  }
+
+  /** The failure's message: the storage answer's msg, else "上传失败(<code>)". */
+  errorMessage(code: number | bigint | null, errorResp: Uint8Array | null): string {
     const codeText = code === null ? '' : code.toString();
     this.logInfo(`${this.label} upload fail errorCode=${codeText}`);
     let msg = '';
@@ -295,17 +352,18 @@ abstract class FileUploadTask extends BasePublishTask {
         this.logInfo(err instanceof Error ? err.message : String(err));
       }
     }
-    const message = msg === '' ? `上传失败(${codeText})` : msg;
-    PWToast.toast(message);
-    return message;
+    return msg === '' ? `上传失败(${codeText})` : msg;
   }
 
   override finish(result: TaskResult): void {
+    this.stopWatching();
     super.finish(result);
     if (this.uploadListener) VideoUploadService.instance.unregister(this.uploadListener);
   }
 
   override onCancel(): void {
+    super.onCancel();
+    this.stopWatching();
     this.logInfo(`onCancel() cancel upload task:${this.startResult?.taskKey ?? 'null'}`);
     if (this.startResult)
       VideoUploadService.instance.cancelTask(this.startResult.taskKey).catch(() => undefined);
@@ -389,10 +447,19 @@ export class CoverImageFileUploadTask extends BasePublishTask {
     return isValidText(this.flowData.coverUploadPath);
   }
   async run(): Promise<void> {
+    const attempt = this.attempt;
     this.uploadResult = await ImageUploader.uploadImageFile(this.flowData.coverImagePath);
+    if (attempt !== this.attempt) return;
     const url = this.uploadResult?.imageURL;
     if (url === undefined || url === null) {
-      this.finishWith(PublishError.coverImageFileUploadError.code, 'coverImagePath failed! ');
+      // No answer from the picture server (after its own tries) is worth another try later.
+      const unanswered = this.uploadResult?.error?.ret === ImageUploaderErrorCode.requestError;
+      this.failOrRetry(
+        PublishError.coverImageFileUploadError.code,
+        'coverImagePath failed! ',
+        undefined,
+        unanswered,
+      );
       return;
     }
     this.flowData.coverUploadPath = url;
@@ -421,10 +488,12 @@ export class VideoTopicTagListCreateTask extends BasePublishTask {
     return this.flowData.topicTagIdList !== null;
   }
   async run(): Promise<void> {
+    const attempt = this.attempt;
     const ids = await this.topicModel.refreshTopicTagIdList(this.flowData.topicTagNameList);
+    if (attempt !== this.attempt) return;
     const error = this.topicModel.error;
     if (error) {
-      this.finishWith(error.code, error.message);
+      this.failOrRetry(error.code, error.message);
       return;
     }
     if (!ids || ids.length === 0) {
@@ -436,7 +505,18 @@ export class VideoTopicTagListCreateTask extends BasePublishTask {
   }
 }
 
-export class VideoPublishTask extends RequestPublishTask<PWAddVideoInfoReq> {
+type PublishAnswer = PWAddVideoInfoReq | BatchGetFeedDetailRsp;
+
+export class VideoPublishTask extends RequestPublishTask<PublishAnswer> {
+  /**
+   * Whether a registration of this work may have reached the backend already (sent by an earlier
+   * run of this task, or by an earlier run of the stored record): the work is then looked up by
+   * its vid, unique per upload, before it is registered again, so that a lost answer never makes
+   * a second work.
+   */
+  private mayBeRegistered = false;
+  private phase: 'lookup' | 'register' = 'register';
+
   override get taskName(): string {
     return 'VideoPublishTask';
   }
@@ -459,6 +539,27 @@ export class VideoPublishTask extends RequestPublishTask<PWAddVideoInfoReq> {
     return JSON.stringify(toJsonSafe(this.flowData.videoExternInfo));
   }
   async run(): Promise<void> {
+    if (this.mayBeRegistered || this.flowData.restored) await this.lookUp();
+    else await this.register();
+  }
+  /** Asks the backend for the work by its vid. */
+  private async lookUp(): Promise<void> {
+    this.phase = 'lookup';
+    this.logInfo(`look up vid=${this.flowData.vid} before registering it again`);
+    await this.send(
+      BatchGetFeedDetailReqSchema,
+      create(BatchGetFeedDetailReqSchema, {
+        sourceFrom: PwSource.UNKNOWN,
+        feedIdList: [this.flowData.vid ?? ''],
+      }),
+      VIDEO_LOGIC_R_CALLEE,
+      BATCH_GET_FEED_DETAIL_FUNC,
+      BatchGetFeedDetailRspSchema,
+      (data) => fromBinary(BatchGetFeedDetailRspSchema, data),
+    );
+  }
+  private async register(): Promise<void> {
+    this.phase = 'register';
     const d = this.flowData;
     const extern = d.videoExternInfo;
     this.logInfo(
@@ -473,6 +574,7 @@ export class VideoPublishTask extends RequestPublishTask<PWAddVideoInfoReq> {
     if (d.publicType !== null) req.isPublic = d.publicType;
     if (d.originalFileKubUrl !== null) req.videoOriginalUrl = d.originalFileKubUrl;
     if (d.coverUploadPath !== null) req.picNewHz = d.coverUploadPath;
+    this.mayBeRegistered = true;
     await this.send(
       PWAddVideoInfoReqSchema,
       req,
@@ -482,12 +584,37 @@ export class VideoPublishTask extends RequestPublishTask<PWAddVideoInfoReq> {
       (data) => fromBinary(PWAddVideoInfoReqSchema, data),
     );
   }
-  protected onAnswer(): void {
+  protected onAnswer(rsp: PublishAnswer | null): void {
     const d = this.flowData;
+    if (this.phase === 'lookup') {
+      const known =
+        rsp !== null &&
+        isMessage(rsp, BatchGetFeedDetailRspSchema) &&
+        d.vid !== null &&
+        d.vid in rsp.feedDetail;
+      if (!known) {
+        this.register().catch((err: unknown) => this.onRegisterError(err));
+        return;
+      }
+      this.logInfo(`vid=${d.vid} is registered already`);
+    }
     this.logInfo(
       `publish suc title=${d.title}, vid=${d.vid}, kubUrl=${d.originalFileKubUrl}, videoExternInfo:=${this.externText()}`,
     );
     this.finishWith(0, '');
+  }
+  protected override onRequestFailed(code: number, message: string): void {
+    // A look-up the backend refused tells nothing: the registration decides (it refuses what is not this user's).
+    if (this.phase === 'lookup' && !isTransientPublishFailure(code)) {
+      this.logInfo(`look up refused (${code} ${message}), registering`);
+      this.register().catch((err: unknown) => this.onRegisterError(err));
+      return;
+    }
+    this.failOrRetry(code, message);
+  }
+  private onRegisterError(err: unknown): void {
+    this.logInfo(`register failed: ${err instanceof Error ? err.message : String(err)}`);
+    this.finishWith(PublishError.defaultError.code, PublishError.defaultError.message);
   }
 }
 

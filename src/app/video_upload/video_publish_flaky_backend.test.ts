@@ -1,0 +1,210 @@
+// Publishing while the backend goes away, on loopback: app processes
+// (tests/support/publish_child.ts) publish through a proxy in front of the stand-in backend
+// (tests/support/flaky_backend.ts), which kills the backend while one task of the publish runs
+// and brings it back later, or loses the answer of the registration. Each publish must end with
+// exactly one work and one success report, with no user action.
+import { execFileSync, spawn } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fromBinary } from '@bufbuild/protobuf';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SAMPLE_VIEWER_UID } from '../../../server/seed/seed_data';
+import { FlakyBackend, type RequestRule } from '../../../tests/support/flaky_backend';
+import { rawZip } from '../../../tests/support/zip_fixtures';
+import { PWGetUploadTokenReqSchema } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/upload_control/upload_control_pb';
+
+const repo = join(__dirname, '../../..');
+const child = join(repo, 'tests/support/publish_child.ts');
+const MIB = 1024 * 1024;
+/** About 32 s of pauses in all: well past the longest time the backend is away here (20 s). */
+const LONG_PAUSES = 'pauses=250,500,1000,2000,4000,8000,8000,8000';
+const SHORT_PAUSES = 'pauses=100,200';
+
+let fixtures = '';
+let folder = '';
+let dataDir = '';
+let flaky: FlakyBackend | undefined;
+
+beforeAll(() => {
+  fixtures = mkdtempSync(join(tmpdir(), 'pw-flaky-fixtures-'));
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=960x540:rate=25:duration=4'],
+    ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=4', '-c:v', 'libx264', '-preset', 'ultrafast'],
+    ...['-qp', '0', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', join(fixtures, 'story.mp4')],
+  ]);
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=orange:s=96x64', '-frames:v', '1'],
+    join(fixtures, 'cover.png'),
+  ]);
+  writeFileSync(
+    join(fixtures, 'story.zip'),
+    rawZip([{ name: 'project.data', data: new Uint8Array(4000).fill(7) }]),
+  );
+}, 60_000);
+
+afterAll(() => rmSync(fixtures, { recursive: true, force: true }));
+
+afterEach(async () => {
+  await flaky?.close();
+  flaky = undefined;
+  for (const dir of [folder, dataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+/** The app folder with the video, its package and the cover; the draft as a new publish finds it. */
+function placeDraft(): void {
+  for (const dir of ['documents/EditResource', 'documents/publish', 'documents/thumb'])
+    mkdirSync(join(folder, dir), { recursive: true });
+  copyFileSync(join(fixtures, 'story.mp4'), join(folder, 'documents/EditResource/story.mp4'));
+  copyFileSync(join(fixtures, 'story.zip'), join(folder, 'documents/publish/story.zip'));
+  copyFileSync(join(fixtures, 'cover.png'), join(folder, 'documents/thumb/cover.png'));
+}
+
+async function prepare(): Promise<FlakyBackend> {
+  folder = mkdtempSync(join(tmpdir(), 'pw-flaky-app-'));
+  dataDir = mkdtempSync(join(tmpdir(), 'pw-flaky-backend-'));
+  placeDraft();
+  flaky = await FlakyBackend.start(dataDir);
+  return flaky;
+}
+
+/** Runs one app process until it ends (it ends itself once its publish finished, or failed with "exit-on-fail"). */
+function runChild(args: string[]): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(
+      process.execPath,
+      ['--import', 'tsx', child, folder, flaky?.url ?? '', SAMPLE_VIEWER_UID, ...args],
+      { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    let err = '';
+    // Far beyond a run's real waits (the backend away up to 20 s, the pauses about 32 s).
+    const stuck = setTimeout(() => proc.kill('SIGKILL'), 120_000);
+    proc.stdout.on('data', (d) => {
+      out += String(d);
+    });
+    proc.stderr.on('data', (d) => {
+      err += String(d);
+    });
+    proc.on('error', reject);
+    proc.on('close', (code, signal) => {
+      clearTimeout(stuck);
+      if (code !== 0) reject(new Error(`child ended (${code ?? signal}): ${err}\n${out}`));
+      else resolve(out.split('\n').filter((l) => l !== ''));
+    });
+  });
+}
+
+function sqlite<T>(file: string, sql: string): T[] {
+  const out = execFileSync('/usr/bin/sqlite3', ['-json', file, sql], { encoding: 'utf8' }).trim();
+  return out === '' ? [] : (JSON.parse(out) as T[]);
+}
+
+function works(): { vid: string }[] {
+  return sqlite(
+    join(dataDir, 'backend.db'),
+    `SELECT vid FROM videos WHERE uid = '${SAMPLE_VIEWER_UID}' AND title = '回环发布'`,
+  );
+}
+
+function flowRows(): { json_data: string }[] {
+  return sqlite(join(folder, 'documents/databases/flow.db'), 'SELECT json_data FROM flow');
+}
+
+const rpc =
+  (method: string): RequestRule =>
+  (r) =>
+    r.path.endsWith(`/${method}`);
+const token =
+  (sourceType: number): RequestRule =>
+  (r) =>
+    rpc('PWGetUploadToken')(r) && fromBinary(PWGetUploadTokenReqSchema, r.body).sourceType === sourceType;
+const chunk = (r: Parameters<RequestRule>[0]) => /^\/upload\/[^/]+\/chunk$/.test(r.path);
+
+/** For each task, a request that is only sent while that task runs, and its code when the backend stays away. */
+const TASKS: [string, RequestRule, number, string[]][] = [
+  ['CoverImageFileUploadTask', (r) => r.path.startsWith('/upload/image'), -16, []],
+  ['GetVideoUploadTokenTask', token(1), -20001, []],
+  ['GetOriginalFileUploadTokenTask', token(2), -20001, []],
+  // The video's second chunk: mid-upload, part of the file already landed.
+  ['VideoUploadTask', (r) => chunk(r) && r.headers['x-upload-offset'] === String(MIB), -40001, []],
+  ['OriginalFileUploadTask', (r) => chunk(r) && Number(r.headers['x-upload-size']) < MIB, -40001, []],
+  ['VideoTopicTagListCreateTask', rpc('AddTopic'), -20001, ['topics']],
+  ['VideoPublishTask', rpc('PWAddVideoInfo'), -20001, []],
+];
+
+describe('the backend killed while a task runs and back later', () => {
+  const cases = TASKS.flatMap(([name, rule, , extra]) =>
+    [1000, 3000, 20_000].map((downMs) => [name, downMs, rule, extra] as const),
+  );
+  it.each(cases)(
+    '%s, back after %i ms: one work, success reported once',
+    async (_name, downMs, rule, extra) => {
+      const backend = await prepare();
+      let killedAt = 0;
+      backend.killOn = rule;
+      backend.onKilled = () => {
+        killedAt = Date.now();
+        setTimeout(() => void backend.restart(), downMs);
+      };
+      const lines = await runChild(['publish', ...extra, LONG_PAUSES]);
+      expect(killedAt).toBeGreaterThan(0);
+      expect(lines.filter((l) => l.startsWith('@report'))).toEqual(['@report true']);
+      expect(lines.filter((l) => l.startsWith('@failed'))).toEqual([]);
+      expect(lines).toContain('@gone');
+      expect(works()).toHaveLength(1);
+      expect(flowRows()).toEqual([]);
+    },
+    150_000,
+  );
+});
+
+describe('the backend away for longer than the retry window', () => {
+  // Every task in flight meets the dead backend: the one whose retries run out first fails the
+  // flow, with its own code.
+  const CODES = new Set(TASKS.map(([, , code]) => code));
+  it.each(TASKS)(
+    "%s: failed once with a task's code, the record kept; the next start publishes it once",
+    async (_name, rule, _code, extra) => {
+      const backend = await prepare();
+      backend.killOn = rule;
+      const failed = await runChild(['publish', ...extra, SHORT_PAUSES, 'exit-on-fail']);
+      const failures = failed.filter((l) => l.startsWith('@failed'));
+      expect(failures).toHaveLength(1);
+      const code = Number(failures[0]!.split(' ')[1]);
+      expect(CODES.has(code)).toBe(true);
+      expect(failed.filter((l) => l.startsWith('@report'))).toEqual(['@report false']);
+      const rows = flowRows();
+      expect(rows).toHaveLength(1);
+      expect(JSON.parse(rows[0]!.json_data)).toMatchObject({ errCode: code });
+      await backend.restart();
+      const resumed = await runChild([SHORT_PAUSES]);
+      expect(resumed.filter((l) => l.startsWith('@report'))).toEqual(['@report true']);
+      expect(works()).toHaveLength(1);
+      expect(flowRows()).toEqual([]);
+    },
+    150_000,
+  );
+});
+
+describe('the registration answer lost on the way back', () => {
+  it('one work, success reported; publishing the same draft again is a new work', async () => {
+    const backend = await prepare();
+    let drops = 0;
+    backend.dropAnswerOf = (r) => rpc('PWAddVideoInfo')(r) && drops++ === 0;
+    const lines = await runChild(['publish', SHORT_PAUSES]);
+    expect(backend.dropped).toHaveLength(1);
+    // Looked up by its vid instead of registered a second time.
+    expect(backend.seen.filter((p) => p.endsWith('/PWAddVideoInfo'))).toHaveLength(1);
+    expect(backend.seen.filter((p) => p.endsWith('/BatchGetFeedDetail'))).toHaveLength(1);
+    expect(lines.filter((l) => l.startsWith('@report'))).toEqual(['@report true']);
+    expect(works()).toHaveLength(1);
+    // The same draft published again, on purpose: a second work.
+    placeDraft();
+    const again = await runChild(['publish', SHORT_PAUSES]);
+    expect(again.filter((l) => l.startsWith('@report'))).toEqual(['@report true']);
+    const both = works();
+    expect(both).toHaveLength(2);
+    expect(new Set(both.map((w) => w.vid)).size).toBe(2);
+  }, 120_000);
+});
