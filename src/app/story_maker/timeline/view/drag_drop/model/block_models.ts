@@ -561,6 +561,12 @@ export class WordAnimStatementComposedModel extends StatementComposedModel {
       left = Math.min(left, a.start);
       right = Math.max(right, a.end);
     }
+    // A line with neither text nor animation is its placeholder block: it has a place and a
+    // length on the track like any other (no edge at infinity for drags and their neighbours).
+    if (!spoken && animModels.length === 0 && wordModel !== null) {
+      left = wordModel.start;
+      right = wordModel.end;
+    }
     this.left = left;
     this.right = right;
   }
