@@ -128,6 +128,11 @@ const MIN_TRIM_WIDTH = 5;
 const CLIP_ROW = 30;
 const CLIP_GAP = 7;
 
+/** A music track of the project timeline: its height and margins (px). */
+export const kMusicTrackHeight = 28;
+export const kMusicTrackTopMargin = 7;
+export const kMusicTrackBottomMargin = 8;
+
 export interface BlockSelectedInfoFields {
   blockId: string;
   selected: boolean;
@@ -817,6 +822,12 @@ export class BgmBlockModel extends BaseAudioBlockModel {
   }
   override get supportedContainerBizTypeList(): readonly DragDropContainerBizType[] {
     return [DragDropContainerBizType.bgm, DragDropContainerBizType.scene];
+  }
+  /** Down to the bottom of the last music row: rows lie a track with its margins apart. */
+  override accessibleMoveRect(leftBound: number, rightBound: number, extraInfo: ExtraInfo | null): Rect {
+    const n = clipTrackCount(extraInfo);
+    const pitch = kMusicTrackTopMargin + kMusicTrackHeight + kMusicTrackBottomMargin;
+    return new Rect(leftBound, 0, rightBound, Math.max(0, n * pitch - kMusicTrackBottomMargin));
   }
   override accessibleLeftCutRect(
     leftBound: number,
