@@ -150,9 +150,6 @@ export function serveFile(req: IncomingMessage, res: ServerResponse, file: strin
   sendFileRange(req, res, file, start, end, range ? 206 : 200, headers);
 }
 
-/** How long a half-closed connection may go without reading before its answer is dropped. */
-export const HALF_CLOSED_IDLE_MS = 5000;
-
 /** HTTP status for a file that could not be opened: 503 when the server is out of file handles. */
 function openFailureStatus(err: NodeJS.ErrnoException): number {
   if (err.code === 'ENOENT' || err.code === 'ENOTDIR') return 404;
@@ -163,9 +160,8 @@ function openFailureStatus(err: NodeJS.ErrnoException): number {
 /**
  * Streams bytes `start`..`end` of `file`. The headers go out once the file is open, so a file that
  * cannot be opened (gone, or no file handle left) gets its own status instead of a cut answer.
- * The file is closed as soon as the answer ends in any way: sent, failed or the client gone. A
- * client that closed its sending side may still read the answer, and gets it; one that also stops
- * reading is let go once the connection has been idle for {@link HALF_CLOSED_IDLE_MS}.
+ * The file is closed as soon as the answer ends in any way: sent, failed, the client gone, or the
+ * client's side of the connection closed (a half-closed socket never reads the rest).
  */
 function sendFileRange(
   req: IncomingMessage,
@@ -178,16 +174,10 @@ function sendFileRange(
 ): void {
   const stream = createReadStream(file, { start, end });
   const socket = req.socket;
-  const onIdle = () => res.destroy();
-  const onClientEnd = () => {
-    socket.on('timeout', onIdle);
-    socket.setTimeout(HALF_CLOSED_IDLE_MS);
-  };
+  const onClientEnd = () => res.destroy();
   socket.once('end', onClientEnd);
   res.once('close', () => {
     socket.off('end', onClientEnd);
-    socket.off('timeout', onIdle);
-    if (!socket.destroyed) socket.setTimeout(0);
     stream.destroy();
   });
   stream.once('error', (err: NodeJS.ErrnoException) => {
