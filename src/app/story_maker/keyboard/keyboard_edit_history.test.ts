@@ -75,7 +75,12 @@ function mapper(held: boolean) {
       else answer();
     },
   } as unknown as KeyBoardRoleAnimationDictionaryWrapper;
-  return { wrapper, release: () => waiting.splice(0).forEach((a) => a()) };
+  return {
+    wrapper,
+    release: () => {
+      for (const answer of waiting.splice(0)) answer();
+    },
+  };
 }
 
 /** Runs the steps on a fresh store; the story it ends with and the one its drafts history holds. */
