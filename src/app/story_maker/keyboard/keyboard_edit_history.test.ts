@@ -5,6 +5,7 @@
  * only after the typing and "完成", the story ends the same, and the drafts history holds it.
  */
 import fc from 'fast-check';
+import { installSilentRoleLoading } from '../../../../tests/support/role_loading';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DraftsEnv } from '../../../../tests/support/drafts_env';
 import { board, line, project, role, word } from '../../../../tests/support/script_fixtures';
@@ -158,16 +159,7 @@ async function edit(
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  installRoleResourceLoading({
-    loadResourceForRoleStatement: async () => null,
-    log: {
-      logResourceStart: () => {},
-      logResourceFinish: () => {},
-      logResourceError: () => {},
-      logResourceCacheSuccess: () => {},
-      logResourceCacheFail: () => {},
-    },
-  });
+  installSilentRoleLoading();
 });
 afterEach(() => {
   installRoleResourceLoading(undefined);

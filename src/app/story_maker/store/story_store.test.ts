@@ -178,7 +178,8 @@ describe('dispatch', () => {
   });
 });
 
-describe('a project with NaN, infinite and negative-zero reals', () => {
+/** Each test of the block gets a drafts store of its own (the editor store keeps its history there). */
+function useDraftsStore(): void {
   let env: DraftsEnv;
   beforeEach(async () => {
     env = new DraftsEnv();
@@ -187,6 +188,10 @@ describe('a project with NaN, infinite and negative-zero reals', () => {
   afterEach(async () => {
     await env.dispose();
   });
+}
+
+describe('a project with NaN, infinite and negative-zero reals', () => {
+  useDraftsStore();
 
   it('opens from its buffer with finite numbers (defaults for the others), −0 kept', () => {
     const store = StoryStore.createStore();
@@ -216,14 +221,7 @@ describe('a project with NaN, infinite and negative-zero reals', () => {
 });
 
 describe('ResourceCalculateMiddleware', () => {
-  let env: DraftsEnv;
-  beforeEach(async () => {
-    env = new DraftsEnv();
-    await DataCenterModule.instance.init();
-  });
-  afterEach(async () => {
-    await env.dispose();
-  });
+  useDraftsStore();
 
   it('reaches the reducers only as an UpdateRoleStatementAction of the re-timed line', () => {
     const { store, reached } = recording();
