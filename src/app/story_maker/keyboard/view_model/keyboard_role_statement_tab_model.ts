@@ -48,6 +48,12 @@ export type AttachmentIndexFetcher = (attachment: KeyboardAttachment) => number 
 
 export type RoleChangeResultCallback = (success: boolean, pair: RoleStatementUpdatePair | null) => void;
 
+interface RoleChangeCallbacks {
+  readonly onResult: RoleChangeResultCallback | null;
+  readonly onDone: (() => void) | null;
+  readonly placement: PWRoleUIProperty | null;
+}
+
 function leadingWhiteSpace(text: string): number {
   return text.length - text.trimStart().length;
 }
@@ -307,7 +313,7 @@ export class KeyboardRoleStatementTabModel extends ChangeNotifier {
     return this._pendingRoleChange;
   }
 
-  requestUpdateSelectedRole(
+  async requestUpdateSelectedRole(
     newRole: PWRole,
     previousRoleId: string,
     force: boolean,
@@ -315,21 +321,22 @@ export class KeyboardRoleStatementTabModel extends ChangeNotifier {
     onDone: (() => void) | null,
     placement: PWRoleUIProperty | null,
   ): Promise<void> {
-    const running = this._updateSelectedRole(newRole, previousRoleId, force, onResult, onDone, placement);
+    let settle: () => void = () => {};
+    const running = new Promise<void>((resolve) => (settle = resolve));
     this._pendingRoleChange = running;
-    void running.finally(() => {
+    try {
+      await this._changeRole(newRole, previousRoleId, force, { onResult, onDone, placement });
+    } finally {
       if (this._pendingRoleChange === running) this._pendingRoleChange = null;
-    });
-    return running;
+      settle();
+    }
   }
 
-  private async _updateSelectedRole(
+  private async _changeRole(
     newRole: PWRole,
     previousRoleId: string,
     force: boolean,
-    onResult: RoleChangeResultCallback | null,
-    onDone: (() => void) | null,
-    placement: PWRoleUIProperty | null,
+    { onResult, onDone, placement }: RoleChangeCallbacks,
   ): Promise<void> {
     // The latest role change is the one the user wants: an earlier one that answers after it
     // changes nothing (neither the role, the line, the spinner nor the callbacks).
