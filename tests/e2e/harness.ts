@@ -67,6 +67,11 @@ export interface AppSessionOptions {
   path?: string;
   /** Sample media files to make before the backend starts, picked by path ("templates/…"). */
   media?: (path: string) => boolean;
+  /**
+   * Writes files of its own into the backend's material folder before the sample media are made
+   * (a sample file already there is kept, and packages are made of it).
+   */
+  prepare?: (materialDir: string) => void;
 }
 
 export async function openApp(options: AppSessionOptions = {}): Promise<AppSession> {
@@ -74,6 +79,7 @@ export async function openApp(options: AppSessionOptions = {}): Promise<AppSessi
   if (!existsSync(join(distDir, 'index.html')))
     throw new Error('dist/ is not built: run `npm run build` first.');
   const dataDir = mkdtempSync(join(tmpdir(), 'pw-e2e-'));
+  options.prepare?.(materialFilesDir(dataDir));
   const pick = options.media;
   if (pick) {
     await makeSampleMedia(

@@ -186,6 +186,8 @@ export interface LineFixture {
   word?: [number, number];
   /** Animation blocks: id, start, length in px, parameter type. */
   anims?: [string, number, number, number?][];
+  /** The placeholder block of a line with neither text nor animation: start and length in px. */
+  placeholder?: [number, number];
 }
 
 /**
@@ -224,7 +226,7 @@ export function roleContainer(
           scale.translateTimeToPx(3000),
         ),
     );
-    const [ws, wl] = l.word ?? [a[0]?.start ?? H, 10];
+    const [ws, wl] = l.word ?? l.placeholder ?? [a[0]?.start ?? H, 10];
     const wordId = l.word ? `w-${l.id}` : `${l.id}_word_placeholder_id`;
     const left = Math.min(ws, ...a.map((x) => x.start));
     const right = Math.max(ws + wl, ...a.map((x) => x.end));

@@ -1,7 +1,6 @@
 /**
  * `RichParagraph`: one `RichElement` per UTF-16 code unit of a rich text, kept in step with every
- * change of the text value. A change that adds or removes placeholders outside input-method
- * composition is read from the offsets of the old and new selection, so that each element moves
+ * change of the text value. A change that adds or removes placeholders is read first from the offsets of the old and new selection, so that each element moves
  * with its character exactly; any other change is read from a character diff of the two texts. The
  * controller's own operations (insert, backspace, clear) say where they change the text
  * (`replaceRange`), which a diff cannot always tell when two equal units stand side by side.
@@ -118,7 +117,10 @@ export class RichParagraph {
     const touchesPlaceholder =
       diffs.some(([op, text]) => op === DIFF_DELETE && text.includes(kPlaceholderCharacter)) ||
       diffs.some(([op, text]) => op === DIFF_INSERT && text.includes(kPlaceholderCharacter));
-    if (!old.isComposingRangeValid && !next.isComposingRangeValid && touchesPlaceholder) {
+    // The offsets decide which of two equal neighbours went, also while the input method composes
+    // (a diff cannot tell two chips side by side apart); whatever they do not describe goes to
+    // the diff.
+    if (touchesPlaceholder) {
       try {
         this.updateWithManual(old, next);
         return next;

@@ -177,6 +177,25 @@ describe('RichTextEditingController', () => {
     expect(composing.chips.map((c) => c.disposals)).toEqual([0, 1]);
   });
 
+  it.each([
+    ['composing before the chips', new TextRange(0, 2)],
+    ['not composing', TextRange.empty],
+  ])('backspace on the left of two chips side by side removes that one (%s)', (_name, composing) => {
+    const c = new RichTextEditingController();
+    const deleted: RichElement[][] = [];
+    c.deleteRichAttachmentCallback = (e) => deleted.push(e);
+    const [a, b] = [new Chip('A'), new Chip('B')];
+    c.value = value('ni', 2);
+    c.insertAttachment(a);
+    c.updateContext({ component: 'left' }, new TextRange(2, 3));
+    c.insertAttachment(b);
+    c.updateContext({ component: 'right' }, new TextRange(3, 4));
+    c.value = value(`ni${P}${P}`, 3, 3, composing);
+    c.value = value(`ni${P}`, 2, 2, composing);
+    expect([c.attachmentAtIndex(2), c.contextAtIndex(2)]).toEqual([b, { component: 'right' }]);
+    expect(deleted.map((d) => d.map((e) => e.context))).toEqual([[{ component: 'left' }]]);
+  });
+
   it('forward delete between two chips removes the one after the caret', () => {
     const c = new RichTextEditingController();
     const deleted: RichElement[][] = [];

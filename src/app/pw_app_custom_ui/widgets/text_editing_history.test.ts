@@ -139,6 +139,26 @@ describe('text editing history', () => {
     expect(next.hasListeners).toBe(false);
   });
 
+  it("undo after a switch of controller mid-burst never writes the old field's text into the new one", () => {
+    const { controller, history } = setup();
+    const next = new TextEditingController(typed('新的'));
+    const applied: string[] = [];
+    const switched = new TextEditingHistoryState(controller, (v) => {
+      applied.push(v.text);
+      next.value = v;
+    });
+    history.dispose();
+    controller.value = typed('旧的');
+    vi.advanceTimersByTime(200);
+    switched.setController(next);
+    vi.advanceTimersByTime(500);
+    type(next, '改了', 600);
+    switched.undo();
+    switched.undo();
+    expect(applied).not.toContain('旧的');
+    expect(next.text.startsWith('新的')).toBe(true);
+  });
+
   it('the stack: index unset until the first push, equal values not stored, -1 after clear', () => {
     const stack = new UndoStack<TextEditingValue>();
     expect([stack.undo(), stack.redo(), stack.currentValue]).toEqual([null, null, null]);

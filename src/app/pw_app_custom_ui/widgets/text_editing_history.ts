@@ -135,9 +135,11 @@ export class TextEditingHistoryState {
     this.update(this.stack.redo());
   };
 
-  /** A new controller: the history of the old one is forgotten. */
+  /** A new controller: the history of the old one is forgotten, its pending entry too. */
   setController(controller: TextEditingController): void {
     if (controller === this.watched || this.disposed) return;
+    // A push still waiting holds the old controller's text: it must not reach the new history.
+    this.throttledPush.cancel();
     this.stack.clear();
     this.watched.removeListener(this.push);
     this.watched = controller;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PWRoleUIProperty } from './pw_role_uiproperty';
 import {
   afterBufferTrip,
   fixtureNames,
@@ -358,5 +359,12 @@ describe('audio statements of the project', () => {
       ],
     });
     expect(decode(encode(p)).equals(p)).toBe(true);
+  });
+});
+
+describe('numbers a JSON text cannot hold', () => {
+  it('a real written as 1e999 (an infinity once read) reads as the field default', () => {
+    const read = PWRoleUIProperty.fromJson(JSON.parse('{"x":-1e999,"scale":1e999,"rotate":-0}'));
+    expect([read.x, read.scale, Object.is(read.rotate, -0)]).toEqual([0, 1, true]);
   });
 });

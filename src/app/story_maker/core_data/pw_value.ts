@@ -255,6 +255,8 @@ function readJsonField(shape: ValueShape, field: FieldDef, json: JsonMap): unkno
     return typeof d === 'function' ? (d as () => unknown)() : (d ?? null);
   }
   const k = field.kind;
+  // JSON's 1e999 reads as an infinity: a number the model cannot keep, so the field's default.
+  if (k.t === 'real' && typeof raw === 'number' && !Number.isFinite(raw)) return finiteDefault(field);
   switch (k.t) {
     case 'enum':
       return enumFromName(k.e, raw);
@@ -265,6 +267,37 @@ function readJsonField(shape: ValueShape, field: FieldDef, json: JsonMap): unkno
     default:
       return checked(shape, field, raw, 'must be a');
   }
+}
+
+/** The field's default where it is a finite number, else 0. */
+function finiteDefault(field: FieldDef): number {
+  const d = typeof field.def === 'function' ? (field.def as () => unknown)() : field.def;
+  return typeof d === 'number' && Number.isFinite(d) ? d : 0;
+}
+
+/**
+ * The value with every number field that is NaN or infinite (a buffer may hold them) set to the
+ * field's default, through children and lists; the same object when there is none.
+ */
+export function withFiniteNumbers<T extends PWValue>(value: T): T {
+  const shape = value.valueShape;
+  const self = value as unknown as Record<string, unknown>;
+  let changes: Record<string, unknown> | null = null;
+  for (const f of shape.fields) {
+    const v = self[f.name];
+    let next: unknown = v;
+    if ((f.kind.t === 'real' || f.kind.t === 'int') && typeof v === 'number') {
+      if (!Number.isFinite(v)) next = finiteDefault(f);
+    } else if (f.kind.t === 'child' && v instanceof PWValue) {
+      next = withFiniteNumbers(v);
+    } else if (f.kind.t === 'list' && Array.isArray(v)) {
+      const list = v as readonly unknown[];
+      const fixed = list.map((e) => (e instanceof PWValue ? withFiniteNumbers(e) : e));
+      if (fixed.some((e, i) => e !== list[i])) next = fixed;
+    }
+    if (next !== v) (changes ??= {})[f.name] = next;
+  }
+  return changes === null ? value : (value as unknown as { copyFields(c: object): T }).copyFields(changes);
 }
 
 /** Reads every field of a shape from a JSON map (defaults for missing or null keys). */

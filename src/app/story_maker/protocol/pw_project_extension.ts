@@ -1,5 +1,6 @@
 /** The two top-level conversions of the project buffer: project to bytes and bytes to project. */
 import { PWProject } from '../core_data/pw_project';
+import { withFiniteNumbers } from '../core_data/pw_value';
 import { Builder } from './fbs_builder';
 import { Project } from './studio_fbs';
 
@@ -18,10 +19,11 @@ export const Uint8ListExtension = {
   /**
    * Reads a whole project from a project buffer. The bytes are copied first, so the caller may reuse
    * them. Any read error (range, format, enumeration, component without a member) propagates; no
-   * partial project is returned.
+   * partial project is returned. A number the buffer holds as NaN or an infinity (a template or a
+   * shared draft is outside input) reads as its field's default.
    */
   decodePwProject(bytes: Uint8Array): PWProject {
-    return PWProject.fromFbsData(Project.fromBytes(bytes.slice()));
+    return withFiniteNumbers(PWProject.fromFbsData(Project.fromBytes(bytes.slice())));
   },
 };
 

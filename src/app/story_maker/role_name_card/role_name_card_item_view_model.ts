@@ -9,13 +9,14 @@ import { PWToast } from '../../component/toast/pw_toast';
 import { ChangeNotifier } from '../../component/toolkit/change_notifier';
 import { logE, logI } from '../../utils/log_utils';
 import { PWCommonResource } from '../download/pw_common_resource';
+import type { ItemResourceState } from '../download/pw_resource_download_step';
 import { PWResourceManager } from '../download/pw_resource_manager';
 import { PWResourceCancelAction } from '../store/pw_resource_cancel_action';
 import { cachedNameCardPath, DELETE_ITEM_ID, nameCardKey } from './role_name_card_data';
 
 const TAG = 'RoleNameCardItemViewModel';
 
-export type ItemResourceState = 'none' | 'loading' | 'success' | 'fail';
+export type { ItemResourceState };
 
 /** The toast of a failed material download, by its code; null for none. */
 export function downloadFailureToast(err: unknown): string | null {

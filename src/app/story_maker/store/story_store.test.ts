@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DraftsEnv } from '../../../../tests/support/drafts_env';
+import { hostileProject, hostileProjectBytes, realsOf } from '../../../../tests/support/hostile_numbers';
 import { fixtureProject } from '../../../../tests/support/project_fixtures';
+import { decodePwProject } from '../protocol/pw_project_extension';
 import { updateRoleStatementComponentTimeline } from '../data_tools/role_statement_components_timeline';
 import { DataCenterModule } from '../data_center/data_center_module';
 import { StoryMainDataCollector } from '../../auto_record/story_main_data_collector';
@@ -176,7 +178,8 @@ describe('dispatch', () => {
   });
 });
 
-describe('ResourceCalculateMiddleware', () => {
+/** Each test of the block gets a drafts store of its own (the editor store keeps its history there). */
+function useDraftsStore(): void {
   let env: DraftsEnv;
   beforeEach(async () => {
     env = new DraftsEnv();
@@ -185,6 +188,40 @@ describe('ResourceCalculateMiddleware', () => {
   afterEach(async () => {
     await env.dispose();
   });
+}
+
+describe('a project with NaN, infinite and negative-zero reals', () => {
+  useDraftsStore();
+
+  it('opens from its buffer with finite numbers (defaults for the others), −0 kept', () => {
+    const store = StoryStore.createStore();
+    const hostile = realsOf(hostileProject());
+    expect(hostile.some(([, v]) => Number.isNaN(v))).toBe(true);
+    store.dispatch(new InitAction(decodePwProject(hostileProjectBytes()), new Map()));
+    const opened = realsOf(store.state.projectState);
+    expect(opened.length).toBeGreaterThan(40);
+    expect(opened.filter(([, v]) => !Number.isFinite(v))).toEqual([]);
+    // A placement's scale that was NaN or infinite is the model's default scale, 1.0.
+    const at = new Map(opened);
+    const scales = hostile.filter(([p, v]) => p.endsWith('UIProperty.scale') && !Number.isFinite(v));
+    expect(scales.length).toBeGreaterThan(0);
+    for (const [p] of scales) if (at.has(p)) expect(at.get(p)).toBe(1);
+    // A −0 is a number like any other and stays.
+    expect(opened.some(([, v]) => Object.is(v, -0))).toBe(true);
+    const data = lines.find((l) => l.startsWith('数据:'));
+    expect(() => JSON.parse(data!.slice(3))).not.toThrow();
+  });
+
+  it('given to the store as it is, it opens all the same (its log line says it has no JSON form)', () => {
+    const store = StoryStore.createStore();
+    expect(() => store.dispatch(new InitAction(hostileProject(), new Map()))).not.toThrow();
+    expect(store.state.projectState.storyboardList.length).toBe(hostileProject().storyboardList.length);
+    expect(lines.find((l) => l.startsWith('数据:'))).toMatch(/^数据:\(no JSON form/);
+  });
+});
+
+describe('ResourceCalculateMiddleware', () => {
+  useDraftsStore();
 
   it('reaches the reducers only as an UpdateRoleStatementAction of the re-timed line', () => {
     const { store, reached } = recording();

@@ -136,6 +136,15 @@ describe('ThumbnailCacheManager', () => {
     });
   });
 
+  it('the same capture reported twice keeps its file', async () => {
+    files.files.add('/documents/Capture/a.png');
+    const first = manager.addCache('k', new ThumbnailCache('bg', '/Capture/a.png'));
+    const again = manager.addCache('k', new ThumbnailCache('bg', '/Capture/a.png'));
+    expect(again).toBe(first);
+    await vi.runAllTimersAsync();
+    expect([files.deleted, [...files.files]]).toEqual([[], ['/documents/Capture/a.png']]);
+  });
+
   it('gives a restored project its cached paths and leaves storyboards without an entry alone', () => {
     const project = stage();
     const key = ThumbnailExtension.genThumbnailKey(project);

@@ -135,7 +135,8 @@ export class ThumbnailCacheManager {
 
   /**
    * Keeps `cache` under `key` and returns it; when a capture of the same background is already
-   * cached under the key, that one is returned and the new file is deleted.
+   * cached under the key, that one is returned and the new file is deleted (unless it is the
+   * kept entry's own file, reported twice).
    */
   addCache(key: string, cache: ThumbnailCache): ThumbnailCache {
     logI(TAG, `addCache:${key},cache:${cache}`);
@@ -145,7 +146,8 @@ export class ThumbnailCacheManager {
       return cache;
     }
     logE(TAG, `key:${key},cache:${cache},duplicate!`);
-    this._deleteFile(cache.path);
+    // The same file reported again is the kept entry's own: it stays.
+    if (cache.path !== result.path) this._deleteFile(cache.path);
     return result;
   }
 

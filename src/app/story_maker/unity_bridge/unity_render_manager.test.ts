@@ -138,6 +138,22 @@ describe('UnityRenderManager', () => {
     expect(manager.value).toBe(true);
   });
 
+  it('two requests within one millisecond have their own keys: confirming the first keeps the second waiting', () => {
+    const { manager, sent } = started();
+    manager.didPlayPrepared(new UnityMessageSnapInfo(stampOf(sent[0]), '0'));
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    const got: number[] = [];
+    manager.addEventHandler({ onWillRequest: () => {}, onReceive: (t) => got.push(t) });
+    manager.startNewRenderFlow(snapshot.copyWith({ focusType: 1 }));
+    manager.startNewRenderFlow(snapshot.copyWith({ focusType: 0 }));
+    const [first, second] = [stampOf(sent[1]), stampOf(sent[2])];
+    expect(first).not.toBe(second);
+    manager.didPlayPrepared(new UnityMessageSnapInfo(first, '0'));
+    expect([got, manager.value]).toEqual([[Number(first)], false]);
+    manager.didPlayPrepared(new UnityMessageSnapInfo(second, '0'));
+    expect([got, manager.value]).toEqual([[Number(first), Number(second)], true]);
+  });
+
   it('a lone request confirmed with an unknown timestamp is dropped and its waiters are still told', () => {
     const { manager, sent } = started();
     const got: number[] = [];

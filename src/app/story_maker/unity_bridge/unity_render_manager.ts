@@ -133,6 +133,8 @@ export class UnityRenderManager implements UnityRenderManagerLike {
   private readonly _actionManager = new ActionManager();
   private _pendingDiffProject: DiffProject = DiffProject.empty();
   private readonly _lastSnapInfoList: UnityMessageSnapInfo[] = [];
+  /** The timestamp of the last request: each request's is later, even within one millisecond. */
+  private _lastTimestamp = 0;
 
   /** True when every request sent has been confirmed. */
   get value(): boolean {
@@ -214,13 +216,19 @@ export class UnityRenderManager implements UnityRenderManagerLike {
     const project = current.project;
     return new RenderRequestBody(
       result.operateList,
-      new UnityMessageSnapInfo(String(Date.now()), String(project.durationMs)),
+      new UnityMessageSnapInfo(String(this._nextTimestamp()), String(project.durationMs)),
       thumbnailKeyOf(project),
       project.muted ? 'true' : 'false',
       result.isFirstInit ? 'initial' : null,
       current.seekTime >= 0 ? current.seekTime : null,
       this._actionManager.buildActions(current, previous),
     );
+  }
+
+  /** Now in ms, or one more than the last request's when that is not later (a request's key). */
+  private _nextTimestamp(): number {
+    this._lastTimestamp = Math.max(Date.now(), this._lastTimestamp + 1);
+    return this._lastTimestamp;
   }
 
   private _sendMessage(text: string): void {

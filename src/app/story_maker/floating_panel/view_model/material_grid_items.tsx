@@ -26,7 +26,7 @@ import { MineData } from '../../download/pw_resource_manager_mine_extension';
 import { PWResourceManager } from '../../download/pw_resource_manager';
 import type { PWResourceType } from '../../download/pw_resource_type';
 import { CommonCardCornerTextWidget, kPanelAccentColor, kPanelPlaceholderColor } from '../view/panel_cells';
-import { ItemResourceState } from './role_grid_items';
+import { ItemResourceState } from '../../download/pw_resource_download_step';
 import { GridTabContentPageViewModel, type ListModel } from './tab_page_view_model';
 
 type Material = Scene | Stuff;
@@ -42,7 +42,7 @@ function describe(err: unknown): string {
 
 /** One scene or prop cell's download. */
 export class MaterialGridItemViewModel<M extends Material = Material> extends ChangeNotifier {
-  resourceState = ItemResourceState.none;
+  resourceState: ItemResourceState = ItemResourceState.none;
 
   constructor(
     readonly material: M,

@@ -17,19 +17,12 @@ import { useListenable } from '../../../component/toolkit/use_listenable';
 import { ImageLoader } from '../../../imageloader/pw_image_loader';
 import { logI, logW } from '../../../utils/log_utils';
 import { type PWBaseResourceKey, PWResourceKey, PWTTSKey } from '../../download/pw_resource_key';
+import { ItemResourceState } from '../../download/pw_resource_download_step';
 import { PWResourceManager } from '../../download/pw_resource_manager';
 import { PWResourceType } from '../../download/pw_resource_type';
 import { PWTTSResource } from '../../download/pw_tts_resource';
 import { kPanelAccentColor, kPanelPlaceholderColor, kPanelSoftWhite } from '../view/panel_cells';
 import { type GridDelegate, GridTabContentPageViewModel, type ListModel } from './tab_page_view_model';
-
-/** The download state of one material cell. */
-export enum ItemResourceState {
-  none = 'none',
-  loading = 'loading',
-  success = 'success',
-  fail = 'fail',
-}
 
 export const kRoleLoadTimeoutMs = 10_000;
 const kTimeoutText = '素材加载超时，请重试';
@@ -54,7 +47,7 @@ function describeError(err: unknown): string {
 
 export class RoleGridItemModel extends ChangeNotifier {
   samplePath: string | undefined;
-  private _resourceState = ItemResourceState.none;
+  private _resourceState: ItemResourceState = ItemResourceState.none;
   private _timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(readonly role: Role) {

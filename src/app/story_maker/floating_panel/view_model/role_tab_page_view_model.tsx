@@ -26,7 +26,8 @@ import { TabItem } from '../model/tab/tab_item';
 import { SaveTabIndexUtils } from '../save_tab_index_utils';
 import { RoleGridViewPage } from '../view/grid_view_page';
 import { TabContentPageViewModelFactory } from './material_page_view_models';
-import { ItemResourceState, RoleTabContentPageViewModel } from './role_grid_items';
+import { ItemResourceState } from '../../download/pw_resource_download_step';
+import { RoleTabContentPageViewModel } from './role_grid_items';
 import {
   GridTabContentPageViewModel,
   type ListModel,

@@ -29,7 +29,7 @@ import type { EditorStore } from '../../store/story_store';
 import { SceneTabModel, StuffTabModel } from '../model/tab/scene_stuff_tab_models';
 import { ResourceUtils } from '../resource_utils';
 import { SaveTabIndexUtils } from '../save_tab_index_utils';
-import { ItemResourceState } from './role_grid_items';
+import { ItemResourceState } from '../../download/pw_resource_download_step';
 import type { MaterialItemPageViewModel } from './material_grid_items';
 import { SceneTabPageViewModel, StuffTabPageViewModel } from './scene_stuff_tab_page_view_models';
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installSilentRoleLoading } from '../../../../../tests/support/role_loading';
 import {
   anim,
   board,
@@ -146,16 +147,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   installEndOfFrameHook((step) => setTimeout(step, 0));
-  installRoleResourceLoading({
-    loadResourceForRoleStatement: async () => null,
-    log: {
-      logResourceStart: () => {},
-      logResourceFinish: () => {},
-      logResourceError: () => {},
-      logResourceCacheSuccess: () => {},
-      logResourceCacheFail: () => {},
-    },
-  });
+  installSilentRoleLoading();
   panel.calls.length = 0;
 });
 afterEach(() => {

@@ -115,4 +115,36 @@ describe('the keyboard page view', () => {
     fireEvent.click(view.container.querySelector('[data-keyboard-done]')!);
     expect([vm.isUserFinish, dismiss.mock.calls.length]).toEqual([true, 1]);
   });
+
+  it.each(['android', 'ios'] as const)(
+    'on %s the 500-character limit waits for the composition to end, then cuts',
+    async (platform) => {
+      host.uninstall();
+      host = new FakeHost({ platform }).install();
+      const start = '字'.repeat(498);
+      const { view, vm } = mount(start);
+      await frames();
+      const input = view.container.querySelector<HTMLTextAreaElement>('[data-role="native-input"]')!;
+      act(() => input.focus());
+      const typeIn = (text: string) =>
+        act(() => {
+          input.value = text;
+          input.setSelectionRange(text.length, text.length);
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        });
+      act(() => {
+        input.setSelectionRange(498, 498);
+        input.dispatchEvent(new CompositionEvent('compositionstart', { data: '' }));
+        input.dispatchEvent(new CompositionEvent('compositionupdate', { data: 'nihao' }));
+      });
+      typeIn(`${start}nihao`);
+      // The pinyin being composed stays whole: cutting it would hand the input method a broken word.
+      expect(vm.tabModel.inputText).toBe(`${start}nihao`);
+      act(() => {
+        input.value = `${start}你好吗`;
+        input.dispatchEvent(new CompositionEvent('compositionend', { data: '你好吗' }));
+      });
+      expect(vm.tabModel.inputText).toBe(`${start}你好`);
+    },
+  );
 });

@@ -185,6 +185,7 @@ export function KeyboardTabPage(props: KeyboardTabPageProps): ReactNode {
               style={lineStyle}
               maxLines={physicalHeight >= 1340 ? 3 : 2}
               maxLength={500}
+              maxLengthEnforcement="truncateAfterCompositionEnds"
               readOnly={soundEffect}
               toolbarOptions={soundEffect ? PWToolbarOptions.none : PWToolbarOptions.all}
               cursorColor={kAccent}

@@ -1,4 +1,5 @@
 import { create } from '@bufbuild/protobuf';
+import { installSilentRoleLoading } from '../../../../../tests/support/role_loading';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   anim,
@@ -112,16 +113,7 @@ function roleResource(id: string, name: string, animationDuration: number, param
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   installEndOfFrameHook((step) => setTimeout(step, 0));
-  installRoleResourceLoading({
-    loadResourceForRoleStatement: async () => null,
-    log: {
-      logResourceStart: () => {},
-      logResourceFinish: () => {},
-      logResourceError: () => {},
-      logResourceCacheSuccess: () => {},
-      logResourceCacheFail: () => {},
-    },
-  });
+  installSilentRoleLoading();
 });
 afterEach(() => {
   installEndOfFrameHook(undefined);

@@ -48,6 +48,12 @@ export type AttachmentIndexFetcher = (attachment: KeyboardAttachment) => number 
 
 export type RoleChangeResultCallback = (success: boolean, pair: RoleStatementUpdatePair | null) => void;
 
+interface RoleChangeCallbacks {
+  readonly onResult: RoleChangeResultCallback | null;
+  readonly onDone: (() => void) | null;
+  readonly placement: PWRoleUIProperty | null;
+}
+
 function leadingWhiteSpace(text: string): number {
   return text.length - text.trimStart().length;
 }
@@ -64,6 +70,14 @@ export class KeyboardRoleStatementTabModel extends ChangeNotifier {
   private _attachmentIndexFetcher: AttachmentIndexFetcher | null = null;
   /** Counts the role changes asked; the latest one's number. */
   private _roleChangeRequest = 0;
+  /** The role change in flight, until it settles. */
+  private _pendingRoleChange: Promise<void> | null = null;
+  /**
+   * What the role changes made of the editor's animation chips, by the chip's component id: its
+   * equivalent for the new role (under the same id), or null when the role has none. A chip still
+   * bound to the component of before the change reads as its equivalent.
+   */
+  private readonly _mappedAnimations = new Map<string, PWRoleAnimationComponent | null>();
 
   constructor(
     roleStatement: PWRoleStatement,
@@ -214,7 +228,14 @@ export class KeyboardRoleStatementTabModel extends ChangeNotifier {
         skipped += 1;
         continue;
       }
-      const c = binding.component;
+      const bound = binding.component;
+      const mapped =
+        bound instanceof PWRoleAnimationComponent ? this._mappedAnimations.get(bound.componentId) : undefined;
+      if (mapped === null && !keepDeleted) {
+        skipped += 1;
+        continue;
+      }
+      const c = mapped ?? bound;
       components.push(
         c instanceof PWRoleAnimationComponent
           ? c.copyWith({ wordIndex: Math.max(0, p - kept - skipped - lead - sentinels) })
@@ -287,6 +308,11 @@ export class KeyboardRoleStatementTabModel extends ChangeNotifier {
     });
   }
 
+  /** The role change in flight (settled or not, it never rejects), or null. */
+  get pendingRoleChange(): Promise<void> | null {
+    return this._pendingRoleChange;
+  }
+
   async requestUpdateSelectedRole(
     newRole: PWRole,
     previousRoleId: string,
@@ -295,26 +321,50 @@ export class KeyboardRoleStatementTabModel extends ChangeNotifier {
     onDone: (() => void) | null,
     placement: PWRoleUIProperty | null,
   ): Promise<void> {
+    let settle: () => void = () => {};
+    const running = new Promise<void>((resolve) => (settle = resolve));
+    this._pendingRoleChange = running;
+    try {
+      await this._changeRole(newRole, previousRoleId, force, { onResult, onDone, placement });
+    } finally {
+      if (this._pendingRoleChange === running) this._pendingRoleChange = null;
+      settle();
+    }
+  }
+
+  private async _changeRole(
+    newRole: PWRole,
+    previousRoleId: string,
+    force: boolean,
+    { onResult, onDone, placement }: RoleChangeCallbacks,
+  ): Promise<void> {
     // The latest role change is the one the user wants: an earlier one that answers after it
     // changes nothing (neither the role, the line, the spinner nor the callbacks).
     const request = ++this._roleChangeRequest;
     this.requestSelectRole = newRole;
     try {
-      const pair = await this.startMapAnimation(newRole, previousRoleId, force);
+      const asked = this.parseCurrentRoleStatement(true)[0];
+      const answered = await this.startMapAnimation(newRole, previousRoleId, force);
       if (request !== this._roleChangeRequest) {
         logI(CHANGE_ROLE_TAG, ` dropped the change to ${newRole.id}: a later one was asked`);
         return;
       }
-      const [action] = pair;
+      // The user may have typed on while the mapping ran: the line is the editor's text of now,
+      // with the mapping's answer for the animations that were asked about.
+      this._rememberMapping(asked, answered);
+      const line = this._currentLineWithMapping(newRole.id);
+      const pair: RoleStatementUpdatePair = [
+        new UpdateRoleStatementAction(answered[0].storyBoardId, line),
+        answered[1],
+      ];
       this.selectedRole = newRole;
       this.requestSelectRole = null;
-      this.roleStatement = action.updateRoleStatement;
+      this.roleStatement = line;
       onResult?.(true, pair);
-      const line = action.updateRoleStatement;
       const done = dispatchAsyActionCreator(
         this.store,
         asyUpdateRoleStatementActionCreator(
-          new UpdateRoleStatementAction(action.storyBoardId, line, placement),
+          new UpdateRoleStatementAction(answered[0].storyBoardId, line, placement),
         ),
       );
       logI(CHANGE_ROLE_TAG, ` roleId: ${line.roleId} , ui:${String(placement)}`);
@@ -325,6 +375,39 @@ export class KeyboardRoleStatementTabModel extends ChangeNotifier {
       this.requestSelectRole = null;
       if (error instanceof CommonError) onResult?.(false, null);
     }
+  }
+
+  /**
+   * Pairs the animations of the line asked about with those of the mapped line (the mapping keeps
+   * their order and leaves out the ones in its unsupported set) and keeps each answer under the
+   * asked animation's id.
+   */
+  private _rememberMapping(asked: PWRoleStatement, [action, unsupported]: RoleStatementUpdatePair): void {
+    const removed = new Set([...unsupported].map((c) => c.componentId));
+    const answers = action.updateRoleStatement.statementInfo.componentList.filter(
+      (c): c is PWRoleAnimationComponent => c instanceof PWRoleAnimationComponent,
+    );
+    let next = 0;
+    for (const c of asked.statementInfo.componentList) {
+      if (!(c instanceof PWRoleAnimationComponent)) continue;
+      const answer = removed.has(c.componentId) ? undefined : answers[next++];
+      this._mappedAnimations.set(
+        c.componentId,
+        answer === undefined ? null : answer.copyWith({ componentId: c.componentId, wordIndex: c.wordIndex }),
+      );
+    }
+  }
+
+  /** The editor's line of now for `roleId`: chips without an equivalent for the role left out. */
+  private _currentLineWithMapping(roleId: string): PWRoleStatement {
+    const [parsed] = this.parseCurrentRoleStatement(true);
+    const list = parsed.statementInfo.componentList.filter(
+      (c) => !(c instanceof PWRoleAnimationComponent) || this._mappedAnimations.get(c.componentId) !== null,
+    );
+    return parsed.copyWith({
+      roleId,
+      statementInfo: parsed.statementInfo.copyWith({ componentList: list }),
+    });
   }
 
   /** Whether the line edited is a sound-effect line now. */

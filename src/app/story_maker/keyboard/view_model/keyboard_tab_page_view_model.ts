@@ -245,13 +245,19 @@ export class KeyboardTabPageViewModel {
     this.dismiss?.();
   }
 
-  /** The sheet is gone: one frame later the result goes out, whatever closed it. */
+  /**
+   * The sheet is gone: one frame later the result goes out, whatever closed it. A role change
+   * still waiting for its mapping is finished first, so the result is the text typed last with the
+   * role chosen last.
+   */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     for (const page of this._contentPages.values()) if (!page.released) page.release();
     this._contentPages.clear();
-    afterFrame(() => this._notifyResult());
+    const pending = this.tabModel.pendingRoleChange;
+    if (pending === null) afterFrame(() => this._notifyResult());
+    else void pending.then(() => afterFrame(() => this._notifyResult()));
   }
 
   _notifyResult(): void {

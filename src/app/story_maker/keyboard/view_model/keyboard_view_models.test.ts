@@ -371,6 +371,57 @@ describe('changing the role', () => {
     ]);
   });
 
+  // The user taps another role, types on while its animations are looked up, and presses "完成"
+  // before the answer: the stored line is the text typed last, with the role chosen last.
+  it.each([
+    ['plain text', '好', [] as (PWBindResInfoComponent | null)[], '好啊世界', '"好啊世界"'],
+    ['a chip mapped to the new skin', `好${C}`, [bind('x')], `好${C}啊`, '"好啊" x@1:res_mapped'],
+    ['a chip the new skin lacks', `好${C}`, [bind('lost')], `好${C}啊`, '"好啊"'],
+  ])('typing on during a role change, then "完成": %s', async (_name, before, chips, after, stored) => {
+    const a = setUp(before, chips);
+    a.model.selectRoleId = 'nar';
+    a.fake.belongs = false;
+    a.fake.held = [];
+    a.fake.answer = (l) =>
+      new UpdateRoleStatementAction(
+        'b1',
+        l.copyWith({
+          statementInfo: l.statementInfo.copyWith({
+            componentList: l.statementInfo.componentList.flatMap((c) =>
+              c instanceof PWRoleAnimationComponent
+                ? c.componentId === 'lost'
+                  ? []
+                  : [c.copyWith({ componentId: 'fresh', resId: 'res_mapped' })]
+                : [c],
+            ),
+          }),
+        }),
+      );
+    const results: PWRoleStatement[] = [];
+    const vm = new KeyboardTabPageViewModel(a.model, {
+      onKeyboardResult: (l, _infos, o) => void (o.isUserFinish && results.push(l)),
+    });
+    const change = vm.requestUpdateSelectedRole(roles[0]!, 'nar', false, null, null);
+    a.model.inputText = after;
+    vm.complete();
+    vm.dispose();
+    for (const reply of a.fake.held) reply();
+    await change;
+    await vi.waitFor(() => expect(results).toHaveLength(1));
+    const described = (l: PWRoleStatement) =>
+      `${l.roleId} ${l.statementInfo.componentList
+        .map((c) =>
+          c instanceof PWRoleWordComponent
+            ? `"${c.roleWord}"`
+            : c instanceof PWRoleAnimationComponent
+              ? `${c.componentId}@${c.wordIndex}:${c.resId}`
+              : c.componentId,
+        )
+        .join(' ')}`;
+    const dispatchedLines = a.dispatched.map((d) => (d as UpdateRoleStatementAction).updateRoleStatement);
+    expect([...dispatchedLines, ...results].map(described)).toEqual([`r1 ${stored}`, `r1 ${stored}`]);
+  });
+
   it('a mapped role change takes the new role and line, and dispatches the line update with the placement once', async () => {
     const a = setUp(`好${C}`, [bind('x')]);
     a.fake.belongs = false;

@@ -21,7 +21,7 @@ import { logE, logI } from '../../../utils/log_utils';
 import { PWTTSKey } from '../../download/pw_resource_key';
 import { PWResourceManager } from '../../download/pw_resource_manager';
 import { PWTTSResource } from '../../download/pw_tts_resource';
-import { ItemResourceState } from '../../floating_panel/view_model/role_grid_items';
+import { ItemResourceState } from '../../download/pw_resource_download_step';
 import {
   type GridDelegate,
   GridTabContentPageViewModel,
@@ -57,7 +57,7 @@ function sampleKey(text: string, timbre: Timbre): PWTTSKey {
 export class TimbreGridItemViewModel extends ChangeNotifier implements TimbreRateTarget {
   private _rate: number | undefined;
   selected = false;
-  resourceState = ItemResourceState.none;
+  resourceState: ItemResourceState = ItemResourceState.none;
   sampleFilePath: string | undefined;
   private readonly _unsubscribe: () => void;
 

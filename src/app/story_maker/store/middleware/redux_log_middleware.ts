@@ -18,6 +18,15 @@ function dataText(action: InitAction | UpdateProjectAction): string {
   );
 }
 
+/** A log line never stops the action: a project without a JSON form is logged as such. */
+function safeText(action: InitAction | UpdateProjectAction): string {
+  try {
+    return dataText(action);
+  } catch (error) {
+    return `(no JSON form: ${String(error)})`;
+  }
+}
+
 export class ReduxLogMiddleware implements StoreMiddleware {
   readonly name = 'ReduxLogMiddleware';
 
@@ -25,7 +34,7 @@ export class ReduxLogMiddleware implements StoreMiddleware {
     logI(TAG, '<------------------redux start------------------>');
     logI(TAG, `redux 开始处理数据:${action.actionName}`);
     if (action instanceof InitAction || action instanceof UpdateProjectAction)
-      logI(TAG, `数据:${dataText(action)}`);
+      logI(TAG, `数据:${safeText(action)}`);
     else logI(TAG, `触发:${action}`);
     next(action);
     logI(TAG, `redux 数据处理结束:${action.actionName}`);

@@ -207,19 +207,20 @@ describe('delete and split', () => {
     });
   });
 
-  it('a clip playing to the end of its source splits at its real end, never at a negative start', () => {
-    // End stamp 0: the window runs from 2000 to the source's end at 12000.
-    const c = clip('a', {
-      startTime: 0,
-      duration: 10000,
-      audioStartTimeStamp: 2000,
-      audioEndTimeStamp: 0,
-      sourceDuration: 12000,
-    });
-    const [left, right] = reduce(music(c), new SplitBgmAction('a', 4000));
-    expect([left!.audioStartTimeStamp, left!.audioEndTimeStamp]).toEqual([2000, 6000]);
-    expect([right!.audioStartTimeStamp, right!.audioEndTimeStamp, right!.duration]).toEqual([6000, 0, 6000]);
-  });
+  // A clip open to its source's end (end stamp 0): the right part plays on where the left stops.
+  it.each([
+    ['shorter than its source', 0, 6000, 0, 10000, 3000, [0, 3000], [3000, 0, 3000]],
+    ['to its source end, trimmed at the left', 0, 10000, 2000, 12000, 4000, [2000, 6000], [6000, 0, 6000]],
+    ['placed later on the timeline', 5000, 6000, 1000, 10000, 7000, [1000, 3000], [3000, 0, 4000]],
+  ])(
+    'an open-ended clip %s splits where it is cut in the source',
+    (_name, startTime, duration, audioStartTimeStamp, sourceDuration, t, leftWindow, rightWindow) => {
+      const c = clip('a', { startTime, duration, audioStartTimeStamp, audioEndTimeStamp: 0, sourceDuration });
+      const [left, right] = reduce(music(c), new SplitBgmAction('a', t));
+      expect([left!.audioStartTimeStamp, left!.audioEndTimeStamp]).toEqual(leftWindow);
+      expect([right!.audioStartTimeStamp, right!.audioEndTimeStamp, right!.duration]).toEqual(rightWindow);
+    },
+  );
 
   it.each([
     ['before the clip', 500],

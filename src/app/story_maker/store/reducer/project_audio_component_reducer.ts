@@ -24,7 +24,6 @@ import { ActionHandler, type ActionHandlerWrapper, foldHandlers } from './action
 import {
   _fixSingleFadeDuration,
   component2TrackItem,
-  effectiveAudioEnd,
   fixAudioComponentBySourceDuration,
   fixFadeDuration,
 } from './bgm_component_rules';
@@ -120,9 +119,8 @@ export function _deleteComponent(
 
 /**
  * Cuts a clip at t: the left part gets a new id and no fade-out, the right part keeps the id and
- * gets no fade-in. The right part's window starts where the left one's ends in the source; a clip
- * whose end stamp is unset ("to the end of the source") counts from its effective end, and the
- * window never starts before the source does.
+ * gets no fade-in. The right part's window starts where the left one's ends in the source, also
+ * for a clip whose end stamp is unset ("to the end of the source").
  */
 export function _splitBgm(statement: PWAudioStatement, action: SplitBgmAction): PWAudioStatement {
   const clips = clipsOf(statement);
@@ -138,16 +136,19 @@ export function _splitBgm(statement: PWAudioStatement, action: SplitBgmAction): 
     logE(TAG, `分割位置不在片段内:${action.componentId},${t}`);
     return statement;
   }
+  const cut = t - clip.startTime + Math.max(clip.audioStartTimeStamp, 0);
   const left = clip.copyWith({
     componentId: uuidV4(),
     duration: t - clip.startTime,
-    audioEndTimeStamp: t - clip.startTime + Math.max(clip.audioStartTimeStamp, 0),
+    audioEndTimeStamp: cut,
     fadeOutDuration: 0,
   });
+  // The right part plays on from the point of the source where the left part stops (for a clip
+  // open to the source's end too, whose end stamp says nothing of where its playing stops).
   const right = clip.copyWith({
     startTime: t,
     duration: end - t,
-    audioStartTimeStamp: Math.max(0, effectiveAudioEnd(clip) - (end - t)),
+    audioStartTimeStamp: cut,
     fadeInDuration: 0,
   });
   return withClips(statement, fixFadeDuration([...clips.filter((c) => c !== clip), left, right]));

@@ -125,6 +125,23 @@ describe('engine placement edits', () => {
     ]);
   });
 
+  it.each([
+    ['12abc', '2x', '0x10', '1e', '12abc', { x: 0, y: 0, scale: 1, rotate: 0, hierarchy: 1 }],
+    ['Infinity', '-Infinity', 'NaN', ' ', '4.5', { x: 0, y: 0, scale: 1, rotate: 0, hierarchy: 1 }],
+    [' -1.5 ', '.5', '2.', '1e2', ' 7 ', { x: -1.5, y: 0.5, scale: 2, rotate: 100, hierarchy: 7 }],
+  ])(
+    'engine texts x %j y %j scale %j rotate %j hierarchy %j: only whole numbers count',
+    (x, y, scale, rotate, hierarchy, want) => {
+      const action = new UpdateRoleStatementComponentPropertyAction(
+        'b',
+        new ChangeRolePropertyData({ ...texts, x, y, scale, rotate, hierarchy, rolePropertyId: 'c_R' }),
+      );
+      const [out] = statementReducer([b], action, new StoryState());
+      const ui = placements(out as PWStoryBoard).find((p) => p.componentId === 'c_R')!.roleUIProperty;
+      expect({ x: ui.x, y: ui.y, scale: ui.scale, rotate: ui.rotate, hierarchy: ui.hierarchy }).toEqual(want);
+    },
+  );
+
   it('an unknown placement id changes nothing', () => {
     expect(edit('nothing')).toEqual(
       placements(b).map((p) => [p.componentId, p.roleUIProperty.x, p.roleUIProperty.hierarchy]),

@@ -7,7 +7,11 @@
 import { PWRoleAnimationComponent, PWRolePropertyComponent } from '../../core_data/pw_component_data';
 import type { PWStoryBoard } from '../../core_data/pw_project';
 import { PWRoleUIProperty } from '../../core_data/pw_role_uiproperty';
-import type { ChangeRolePropertyData } from '../../unity_bridge/unity_response_data';
+import {
+  type ChangeRolePropertyData,
+  isEngineDecimal,
+  parseEngineDecimal,
+} from '../../unity_bridge/unity_response_data';
 import { PWDouble } from '../../../utils/language_extensions';
 import { logI } from '../../../utils/log_utils';
 import type { StoryState } from '../state/story_state';
@@ -119,10 +123,17 @@ export function fixRoleProperty(board: PWStoryBoard, timelines: ReadonlyMap<stri
   return next;
 }
 
+/** A decimal text of the engine ("12abc", "0x10", "Infinity" and "" are none): its value, else the fallback. */
 function decimal(text: string, fallback: number): number {
-  const t = text.trim();
-  const v = t === '' ? Number.NaN : Number(t);
-  return Number.isFinite(v) ? v : fallback;
+  return isEngineDecimal(text) ? parseEngineDecimal(text) : fallback;
+}
+
+const INTEGER = /^\s*[+-]?\d+\s*$/;
+
+/** An integer text of the engine: its value, else the fallback. */
+function integer(text: string, fallback: number): number {
+  const v = INTEGER.test(text) ? Number(text) : Number.NaN;
+  return Number.isSafeInteger(v) ? v : fallback;
 }
 
 /** The engine moved a placement: stand-move placements that copy it (or that it copies) move too. */
@@ -142,13 +153,12 @@ export function updateRoleComponentUIProperty(board: PWStoryBoard, d: ChangeRole
       if (p.type !== STAND_MOVE) break;
     }
   }
-  const hierarchy = Number.parseInt(d.hierarchy.trim(), 10);
   const ui = new PWRoleUIProperty({
     x: decimal(d.x, 0),
     y: decimal(d.y, 0),
     scale: decimal(d.scale, 1),
     rotate: decimal(d.rotate, 0),
-    hierarchy: Number.isNaN(hierarchy) ? 1 : hierarchy,
+    hierarchy: integer(d.hierarchy, 1),
     horizontalFlip: d.flipX === '-1',
   });
   const info = board.rolePropertyStatement.statementInfo;

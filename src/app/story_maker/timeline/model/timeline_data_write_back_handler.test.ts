@@ -295,6 +295,25 @@ describe('words and animations', () => {
     expect(dispatched).toHaveLength(2);
   });
 
+  it('the placeholder block of an empty line drops at its place, and bounds the line before it', () => {
+    const dispatched = storeWith([['b1', 10_000, []]]);
+    const { container, words } = roleContainer([
+      { id: 'A', word: [150, 100] },
+      { id: 'E', placeholder: [400, 100] },
+    ]);
+    drop(container, 'E_word_placeholder_id', [scale.translatePxToTimeMs(420 - H), 0, 0]);
+    expect(
+      dispatched.map((a) => [
+        (a as AdjustStatementTimelineGapAction).statementId,
+        (a as AdjustStatementTimelineGapAction).startTime,
+      ]),
+    ).toEqual([['E', 10_000 + scale.translatePxToTimeMs(420 - H)]]);
+    const extra = container.extraInfo;
+    // The spoken line may move right until it meets the empty line, not beyond.
+    expect(words.get('A')!.accessibleMoveRect(H, 10_000, extra).right).toBe(400);
+    expect(words.get('E')!.accessibleMoveRect(H, 10_000, extra).left).toBe(250);
+  });
+
   it('a word of a line missing from the line map is put back and writes nothing', () => {
     storeWith([['b1', 0, []]]);
     const { container } = roleContainer(

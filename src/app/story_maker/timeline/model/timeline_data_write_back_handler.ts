@@ -135,6 +135,7 @@ export const TimelineDataWriteBackHandler = {
     const range = StoryStateExtension.getStoryboardTimeRange(store.state, ctx.storyBoardId);
     if (range === null) return;
     const startTime = start + range.startTimeMs - scale.translatePxToTimeMs(ctx.composed.wordTimelineGap);
+    if (!Number.isFinite(startTime)) return;
     store.dispatch(new AdjustStatementTimelineGapAction(ctx.storyBoardId, block.statementId, startTime));
   },
 

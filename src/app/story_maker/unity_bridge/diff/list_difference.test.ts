@@ -60,6 +60,22 @@ describe('list difference and its reporting order', () => {
     ]);
   });
 
+  // Within a run of matched items the changes come last item first, in either answer.
+  it.each([
+    ['every item changed in place', 'ABC', 'ABC', ['C', 'B', 'A']],
+    ['changes on both sides of an insertion', 'ABCD', 'ABXCD', ['D', 'C', 'B', 'A']],
+    ['changes on both sides of a removal', 'ABYCD', 'ABCD', ['D', 'C', 'B', 'A']],
+  ])('%s: the modifies come from the end', (_name, before, after, order) => {
+    const oldList = [...before].map((id) => new Item({ id, x: 1 }));
+    const newList = [...after].map((id) => new Item({ id, x: id === 'X' ? 1 : 2 }));
+    const modified = (
+      diffText(oldList, newList) as { operation_type: string; data: { id: string; x?: number }[] }[]
+    )
+      .filter((m) => m.operation_type === 'modify')
+      .flatMap((m) => m.data.filter((d) => d.x === 2).map((d) => d.id));
+    expect(modified).toEqual(order);
+  });
+
   it('a moved and changed item gives its change once', () => {
     const before = [new Item({ id: 'A', x: 1 }), new Item({ id: 'B', x: 1 }), new Item({ id: 'C', x: 1 })];
     const after = [new Item({ id: 'C', x: 5 }), new Item({ id: 'A', x: 1 }), new Item({ id: 'B', x: 1 })];

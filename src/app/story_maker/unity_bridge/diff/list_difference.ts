@@ -257,8 +257,8 @@ export function listDifference(cb: IndexableItemDiffDelegate): ListUpdate[] {
 /**
  * The updates when the lists hold the same items in the same places apart from one inserted or
  * removed run whose items match nothing of the other list; null otherwise. Matched items are reported as the general walk reports them: the
- * trailing run's changes first (in list order), then the run inserted or removed (from its end),
- * then the leading run's changes (in list order).
+ * trailing run's changes first (last item first), then the run inserted or removed (from its end),
+ * then the leading run's changes (last item first).
  */
 function blockDifference(cb: IndexableItemDiffDelegate): ListUpdate[] | null {
   const { oldSize, newSize } = cb;
@@ -270,7 +270,7 @@ function blockDifference(cb: IndexableItemDiffDelegate): ListUpdate[] | null {
   if (lead + trail !== common) return null;
   const updates: ListUpdate[] = [];
   const changes = (fromOld: number, fromNew: number, count: number) => {
-    for (let k = 0; k < count; k++)
+    for (let k = count - 1; k >= 0; k--)
       if (!cb.areContentsTheSame(fromOld + k, fromNew + k))
         updates.push({ kind: 'change', oldIndex: fromOld + k, newIndex: fromNew + k });
   };
@@ -379,13 +379,10 @@ export function generalListDifference(cb: IndexableItemDiffDelegate): ListUpdate
         currentListSize++;
       }
     }
-    posX = d.x;
-    posY = d.y;
-    for (let k = 0; k < d.size; k++) {
-      if (((oldStatuses[posX] as number) & FLAG_MASK) === FLAG_CHANGED)
-        updates.push({ kind: 'change', oldIndex: posX, newIndex: posY });
-      posX++;
-      posY++;
+    // The changes inside the run, last item first.
+    for (let k = d.size - 1; k >= 0; k--) {
+      if (((oldStatuses[d.x + k] as number) & FLAG_MASK) === FLAG_CHANGED)
+        updates.push({ kind: 'change', oldIndex: d.x + k, newIndex: d.y + k });
     }
     posX = d.x;
     posY = d.y;

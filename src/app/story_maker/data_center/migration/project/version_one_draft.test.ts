@@ -74,3 +74,53 @@ describe('a version-1 draft', () => {
     );
   });
 });
+
+describe('a version-1 draft migrated at start-up', () => {
+  it('waits for the resource caches before timing its lines', async () => {
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const timed: number[] = [];
+    installProjectMigrationServices({
+      loadResourcePaths: () => gate,
+      fixComponentDuration: (p) => {
+        timed.push(p.version);
+        return p;
+      },
+      getStatementDuration: () => 1000,
+    });
+    const old = fixtureProject('school_day').copyWith({ version: 1 });
+    const migrating = DraftManager.instance.migrateDraftContentIfNeeded(
+      DraftContent.fromPWProject(old),
+      DraftManager.currentUserId(),
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    expect(timed).toEqual([]);
+    open();
+    const migrated = await migrating;
+    expect([timed, migrated.project.version]).toEqual([[1], PW_PROJECT_CURRENT_VERSION]);
+  });
+
+  it('places its roles as the editor does: the same project as a migration with the whole store loaded', async () => {
+    const old = fixtureProject('school_day').copyWith({ version: 1 });
+    const uid = DraftManager.currentUserId();
+    // Only what start-up loads: the line timing, loaded by the first draft that needs it.
+    const first = await DraftManager.instance.migrateDraftContentIfNeeded(
+      DraftContent.fromPWProject(old),
+      uid,
+    );
+    await import('../../../store/story_store');
+    const second = await DraftManager.instance.migrateDraftContentIfNeeded(
+      DraftContent.fromPWProject(old.copyWith({ uniqueId: `${old.uniqueId}_2` })),
+      uid,
+    );
+    const placements = (p: typeof old) =>
+      p.storyboardList.map((b) =>
+        b.rolePropertyStatement.statementInfo.componentList.map((c) => [
+          c.componentId,
+          c.startTime,
+          c.duration,
+        ]),
+      );
+    expect(placements(first.project)).toEqual(placements(second.project));
+  });
+});

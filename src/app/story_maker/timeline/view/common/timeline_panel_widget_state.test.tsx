@@ -390,6 +390,19 @@ describe('other rules', () => {
     expect(player.pauses).toBe(1);
   });
 
+  it.each([
+    ['an empty range at 0', new TimeRange(0, 0), 0],
+    ['an empty range at 4000', new TimeRange(4000, 0), 4000],
+    ['a range of 1 ms at 0', new TimeRange(0, 1), 0],
+  ])('back to portrait with %s never seeks before the project start', (_name, range, seek) => {
+    const { panel } = openPanel(range);
+    panel.onOrientationChange('landscape');
+    player.time = 9000;
+    player.seeks.length = 0;
+    panel.onOrientationChange('portrait');
+    expect(player.seeks).toEqual([seek]);
+  });
+
   it('scroll updates reach the scroll provider unless the record page is shown', () => {
     const recorder = new RecorderDataProvider();
     const { panel, ruler } = openPanel(undefined, { recorder });

@@ -311,7 +311,8 @@ export abstract class TimelinePanelWidgetState implements IUnityPlayerObserver {
     const c = this.player.getCurrentTime();
     const { startTimeMs: s, durationMs: d } = this._timeCrossRange;
     if (c >= s && c < s + d) return;
-    this.player.onlySeekTime(s + d - 1);
+    // As a scroll past the range's end seeks (an empty range at 0 has no last millisecond).
+    this.player.onlySeekTime(this.seekTimeFor(Number.POSITIVE_INFINITY));
   }
 
   // ---- auto-scroll -----------------------------------------------------------------------------

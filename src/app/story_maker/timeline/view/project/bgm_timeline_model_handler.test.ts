@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { projectTimelineState } from '../../../../../../tests/support/project_timeline_fixtures';
-import { installRecordingStore } from '../../../../../../tests/support/timeline_fixtures';
+import {
+  installRecordingStore,
+  layOut,
+  MOVE_END,
+  MOVE_START,
+  MOVE_UPDATE,
+  moveEvent,
+  rect,
+} from '../../../../../../tests/support/timeline_fixtures';
+import { MoveDragEventHandler } from '../drag_drop/handler/move_drag_event_handler';
 import { UpdateProjectAudioComponentAction } from '../../../store/action/bgm_actions';
 import { ScaleCalculator } from '../../data/scale_calculator';
 import {
@@ -151,6 +160,54 @@ describe('write-back of a dragged clip', () => {
     } finally {
       rec.release();
     }
+  });
+
+  it.each([4, 6])('with %i music tracks a clip can be dragged onto the lowest one', (n) => {
+    const state = projectTimelineState({
+      boards: [20_000],
+      clips: Array.from({ length: n }, (_, i) => ({
+        id: `c${i}`,
+        start: i * 3000,
+        source: 2000,
+        trackIndex: i,
+      })),
+    });
+    const rec = installRecordingStore(state);
+    try {
+      const { music, scale } = build(state);
+      layOut(music);
+      const handler = new MoveDragEventHandler(music, scale, { scrollOffset: 0 });
+      handler.attachHandler.haptic = () => {};
+      const b = handler.findDraggedBlockViewModel('c0')!;
+      handler.onHorizontalDragStart(moveEvent(MOVE_START, 'c0', b.rect).event);
+      // The finger far below the last row: the clip stops on it and is dropped there.
+      const update = moveEvent(MOVE_UPDATE, 'c0', rect(b.rect.left, 1000, b.rect.right, 1028));
+      handler.onHorizontalDragUpdate(update.event);
+      const held = update.adjusted.at(-1)!;
+      handler.onHorizontalDragEnd(moveEvent(MOVE_END, 'c0', held, { hand: held }).event);
+      const action = rec.dispatched.find((a) => a instanceof UpdateProjectAudioComponentAction);
+      expect((action as UpdateProjectAudioComponentAction | undefined)?.audioComponent.trackIndex).toBe(
+        n - 1,
+      );
+    } finally {
+      rec.release();
+    }
+  });
+
+  it('a clip trimmed from the left stops at the project start, never before it', () => {
+    const state = projectTimelineState({
+      boards: [20_000],
+      clips: [{ id: 'c', start: 1000, source: 12_000, window: [6000, 9000] }],
+    });
+    const { music } = build(state);
+    const track = music.tracks[0]!;
+    const block = track.blocks[2] as BgmBlockModel;
+    const cut = block.accessibleLeftCutRect(
+      track.leftBound,
+      music.width,
+      rect(block.start, 7, block.end, 35),
+    );
+    expect(cut.left).toBe(H);
   });
 
   it('leaves the row alone without a track and ignores blocks that are not music', () => {

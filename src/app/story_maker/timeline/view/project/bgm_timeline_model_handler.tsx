@@ -33,6 +33,9 @@ import {
   EBlockViewType,
   extraInfoKeys,
   HeaderBlockModel,
+  kMusicTrackBottomMargin,
+  kMusicTrackHeight,
+  kMusicTrackTopMargin,
   PreviewBlockModel,
   PreviewUrlSource,
   Range,
@@ -270,10 +273,11 @@ export function _createBgmContainerModel(
           new BackgroundBlockModel({ id: `backgroundBlockModel_${i}`, index: i, start: h, length: wP }),
           ...onTrack,
         ],
-        height: 28,
-        topMargin: 7,
-        bottomMargin: 8,
-        leftBound: 0,
+        height: kMusicTrackHeight,
+        topMargin: kMusicTrackTopMargin,
+        bottomMargin: kMusicTrackBottomMargin,
+        // A clip's left edge is never trimmed into the header: the project starts at h.
+        leftBound: h,
       }),
     );
   }

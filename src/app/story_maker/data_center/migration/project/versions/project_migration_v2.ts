@@ -22,6 +22,9 @@ const EMPTY_STORYBOARD_SPAN = 1000;
 export class ProjectMigrationV2Utils {
   /** Re-times the lines, lays them end to end and fills in the music's source length. */
   static async migrate(project: PWProject): Promise<PWProject> {
+    // The lines are timed from the speech clips in the resource caches: before those are loaded
+    // the same draft would come out with other timings from one start to the next.
+    await projectMigrationServices().loadResourcePaths?.();
     const fix = projectMigrationServices().fixComponentDuration;
     if (fix === undefined) throw new Error('the role-line timing is not available');
     const p1 = fix(project, { forceUpdate: true });

@@ -128,6 +128,11 @@ const MIN_TRIM_WIDTH = 5;
 const CLIP_ROW = 30;
 const CLIP_GAP = 7;
 
+/** A music track of the project timeline: its height and margins (px). */
+export const kMusicTrackHeight = 28;
+export const kMusicTrackTopMargin = 7;
+export const kMusicTrackBottomMargin = 8;
+
 export interface BlockSelectedInfoFields {
   blockId: string;
   selected: boolean;
@@ -561,6 +566,12 @@ export class WordAnimStatementComposedModel extends StatementComposedModel {
       left = Math.min(left, a.start);
       right = Math.max(right, a.end);
     }
+    // A line with neither text nor animation is its placeholder block: it has a place and a
+    // length on the track like any other (no edge at infinity for drags and their neighbours).
+    if (!spoken && animModels.length === 0 && wordModel !== null) {
+      left = wordModel.start;
+      right = wordModel.end;
+    }
     this.left = left;
     this.right = right;
   }
@@ -811,6 +822,12 @@ export class BgmBlockModel extends BaseAudioBlockModel {
   }
   override get supportedContainerBizTypeList(): readonly DragDropContainerBizType[] {
     return [DragDropContainerBizType.bgm, DragDropContainerBizType.scene];
+  }
+  /** Down to the bottom of the last music row: rows lie a track with its margins apart. */
+  override accessibleMoveRect(leftBound: number, rightBound: number, extraInfo: ExtraInfo | null): Rect {
+    const n = clipTrackCount(extraInfo);
+    const pitch = kMusicTrackTopMargin + kMusicTrackHeight + kMusicTrackBottomMargin;
+    return new Rect(leftBound, 0, rightBound, Math.max(0, n * pitch - kMusicTrackBottomMargin));
   }
   override accessibleLeftCutRect(
     leftBound: number,

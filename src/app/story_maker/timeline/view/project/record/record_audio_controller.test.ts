@@ -118,6 +118,17 @@ async function record(ctl: RecordAudioController, reports: [number, number][]): 
   return clip;
 }
 
+/** The recorder's files and WAV conversions still on disk (the stored materials are elsewhere). */
+async function leftovers(): Promise<string[]> {
+  const out: string[] = [];
+  for (const dir of ['/documents/Record', '/documents/EditResource']) {
+    if (!(await fileSystem().exists(dir))) continue;
+    for (const e of await fileSystem().list(dir))
+      if (/\.(wav|aac|mp4|m4a)$/.test(e.name)) out.push(`${dir}/${e.name}`);
+  }
+  return out;
+}
+
 const cooledDown = () =>
   vi.waitFor(() => expect(recorder.recordAudioState).toBe(RecordAudioState.none), { timeout: 2000 });
 
@@ -197,9 +208,7 @@ describe('a recording', () => {
     expect(JSON.parse(new TextDecoder().decode(row.objectBytes()!))).toMatchObject({ recordDuration: 101 });
     expect(row.generateUserID).toBe('42');
     // The recorder's file and the converted copy are gone; only the stored material stays.
-    expect(
-      (await fileSystem().list('/documents/EditResource')).filter((e) => e.name.endsWith('.wav')),
-    ).toEqual([]);
+    expect(await leftovers()).toEqual([]);
     await cooledDown();
     expect(ctl._canStart).toBe(true);
     expect(ctl.recordDuration).toBe(0);
@@ -211,6 +220,8 @@ describe('a recording', () => {
     expect(clips().some((c) => c.componentId === clip.componentId)).toBe(false);
     expect(clips().map((c) => c.componentId)).toEqual(['music']);
     expect(recorder.recordResourceId).toBe('');
+    // No draft uses it: neither the recorder's file nor its WAV stays.
+    expect(await leftovers()).toEqual([]);
     await cooledDown();
   });
 

@@ -3,7 +3,8 @@
  * announced to the editor and grows with the recorder's reports), the release stops it, the file
  * is converted to WAV and stored as the user's own recording, and the clip takes the stored id and
  * the recorded length. A recording of 100 ms or less, and one that left no stored file, removes
- * its clip. The panel accepts the next press 300 ms after a stop has finished, whatever happened.
+ * its clip. The recorder's file and the WAV conversion never stay on disk: a stored recording is
+ * a copy among the user's materials. The panel accepts the next press 300 ms after a stop has finished, whatever happened.
  */
 import type { RecordProgress } from '../../../../../../platform/audio/sound_recorder_engine';
 import { basename } from '../../../../../../platform/files/paths';
@@ -217,6 +218,10 @@ export class RecordAudioController {
     this._isRecording = false;
     this.changed();
     const clipId = this.recorder()?.recordId ?? '';
+    // The recorder's file and its WAV conversion: neither stays once the recording is stored
+    // (the stored material is a copy) or discarded.
+    let raw: string | null = null;
+    let wav: string | null = null;
     try {
       const path = await this.services.soundRecorder.stopRecord();
       this._recordPath = path;
@@ -231,7 +236,8 @@ export class RecordAudioController {
         this.recorder()?.stopRecord('');
         return;
       }
-      const wav = await this.services.convertToWav(path);
+      raw = path;
+      wav = await this.services.convertToWav(path);
       let result = '';
       if (this.recordDuration > kMinRecordMs) {
         result = await this.saveRecordSoundDataToCoreData(wav, this.recordDuration, clipId);
@@ -249,6 +255,7 @@ export class RecordAudioController {
       this.deleteRecordSoundData(clipId);
       this.recorder()?.stopRecord('');
     } finally {
+      await this._removeFiles([raw, wav]);
       // Also after the panel is gone: the page's recorder state goes back to none.
       setTimeout(() => {
         this._canStart = true;
@@ -256,6 +263,18 @@ export class RecordAudioController {
         this.recordDuration = 0;
         this.changed();
       }, kRecordCoolDownMs);
+    }
+  }
+
+  private async _removeFiles(paths: readonly (string | null)[]): Promise<void> {
+    const fs = fileSystem();
+    for (const path of new Set(paths)) {
+      if (path === null || path === '') continue;
+      try {
+        await fs.delete(path);
+      } catch (err) {
+        logE(TAG, `录音文件删除失败 ${path} ${String(err)}`);
+      }
     }
   }
 
