@@ -183,11 +183,16 @@ export class CreationDraftDataHandle {
     return project.storyboardList.map((s) => CreationDraftDataHandle.pathInDocument(s.thumbImagePath));
   }
 
-  /** The A/B configuration `key` as a JSON object; an empty map when it is missing or not an object. */
+  /**
+   * The A/B configuration `key` as a JSON object; an empty map when it is absent (no failure logged)
+   * or not an object (logged).
+   */
   static async obtainVarionConfigForDynamicValue(key: string): Promise<Map<string, unknown>> {
     try {
       const text = await PWVarion.getConfigString(key);
       logI('draft_demo', `key:${key},value:${text}`);
+      // The A/B service answers "" for a key it has no value for: that is the default, not a failure.
+      if (text === '') return new Map();
       const decoded: unknown = JSON.parse(text);
       if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded))
         throw new Error('not a JSON object');
@@ -200,15 +205,23 @@ export class CreationDraftDataHandle {
 
   /**
    * Whether the current user may share drafts as files: "creation_draft_share"'s "video_user_id"
-   * list holds the account's video user id. A list element that is not an integer fails.
+   * list holds the account's video user id. The list is remote input: an element that is not an
+   * integer is logged and skipped, so one bad entry neither hides the menu nor drops the good ids.
    */
   static async creationShareConfig(): Promise<boolean> {
     const config = await CreationDraftDataHandle.obtainVarionConfigForDynamicValue('creation_draft_share');
     const list = config.get('video_user_id');
     if (list === undefined || list === null) return false;
-    if (!Array.isArray(list) || !list.every((n) => typeof n === 'number' && Number.isSafeInteger(n)))
-      throw new TypeError('creation_draft_share: video_user_id is not a list of integers');
-    return LoginManager.matchUserIdInWhiteList(list as number[]);
+    if (!Array.isArray(list)) {
+      logE(TAG, `creation_draft_share: video_user_id is not a list - ${JSON.stringify(list)}`);
+      return false;
+    }
+    const ids: number[] = [];
+    for (const entry of list) {
+      if (typeof entry === 'number' && Number.isSafeInteger(entry)) ids.push(entry);
+      else logE(TAG, `creation_draft_share: video_user_id entry skipped, not an integer - ${JSON.stringify(entry)}`);
+    }
+    return LoginManager.matchUserIdInWhiteList(ids);
   }
 
   /** @internal Forgets the list and the folders, as a restart would (tests). */

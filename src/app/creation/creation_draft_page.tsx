@@ -23,6 +23,7 @@ import type { DraftMetadata } from '../story_maker/data_center/draft_content';
 import { TimeUtils } from '../utils/time_utils';
 import { logE, logI } from '../utils/log_utils';
 import { CreationDraftDataHandle } from './creation_draft_data_handle';
+import { isDraftThumbnailPath } from './draft_thumbnail_paths';
 import { creatorListItems, markCurrentUserAsCreator } from './creator_list';
 import { tryRestoreDraft } from './creation_restore_draft';
 import { installTopicTemplateOpening } from './topic_template_opening';
@@ -375,7 +376,7 @@ export function CreationDraftListView({
           key={row.id}
           id={row.id}
           name={row.name}
-          coverPath={CreationDraftDataHandle.pathInDocument(row.thumbImagePath)}
+          coverPath={coverPathOf(row.thumbImagePath)}
           timeText={TimeUtils.convertTimeToDescription(row.updateTime)}
           durationText={TimeUtils.convertTimeToHms(row.duration)}
           onTap={() => createStory(context, row.id)}
@@ -386,10 +387,15 @@ export function CreationDraftListView({
   );
 }
 
+/** The cover file of a row: only a picture in a thumbnail folder is read, anything else is grey. */
+function coverPathOf(thumbImagePath: string): string | null {
+  return isDraftThumbnailPath(thumbImagePath) ? CreationDraftDataHandle.resolveInDocument(thumbImagePath) : null;
+}
+
 export interface CreationDraftCellProps {
   id: string;
   name: string;
-  coverPath: string;
+  coverPath: string | null;
   timeText: string;
   durationText: string;
   onTap: () => void;
@@ -442,12 +448,13 @@ export function CreationDraftCell(props: CreationDraftCellProps): ReactNode {
 }
 
 /** The cover file, 144 × 81 and cropped to fill; a grey box when it cannot be read. */
-function DraftCover({ path }: { path: string }): ReactNode {
+function DraftCover({ path }: { path: string | null }): ReactNode {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
     let objectUrl: string | null = null;
     setUrl(null);
+    if (path === null) return;
     fileSystem()
       .readBytes(path)
       .then((bytes) => {

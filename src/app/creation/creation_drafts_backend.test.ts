@@ -86,7 +86,7 @@ describe('built-in templates from the backend', () => {
     expect(names()).toEqual(['校园日常', '森林探险']);
     expect(SharedKV.instance.getString('kUserHasMakeCreationKey')).toBe(',42,');
     const cover = CreationDraftDataHandle.draftDatas[0]!.thumbImagePath;
-    expect(cover).toBe('/Capture/tpl1_cover.png');
+    expect(cover).toMatch(/^\/Capture\/import_[0-9a-f-]+\/tpl1_cover\.png$/);
     expect(await fileSystem().exists(CreationDraftDataHandle.pathInDocument(cover))).toBe(true);
 
     // The user deletes one; opening the box again gives no templates back.
@@ -305,8 +305,17 @@ describe('sharing a draft as a file', () => {
     expect(imported).toHaveLength(1);
     const stored = (await DraftManager.instance.queryDraftById('shared-1'))!.project;
     expect(stored.name).toBe(project.name);
-    expect(imported[0]!.toJson()).toEqual(PWProjectExtension.fixThumbnailPath(stored).toJson());
-    expect(await fs.exists('/documents/Capture/shot.png')).toBe(true);
+    // The same project, its thumbnails naming the package's picture in a folder of the import's own.
+    const thumbnail = imported[0]!.storyboardList[0]!.thumbImagePath;
+    expect(thumbnail).toMatch(/^\/Capture\/import_[0-9a-f-]+\/shot\.png$/);
+    expect(imported[0]!.toJson()).toEqual(
+      stored
+        .copyWith({ storyboardList: stored.storyboardList.map((b) => b.copyWith({ thumbImagePath: thumbnail })) })
+        .toJson(),
+    );
+    expect(await fs.readBytes(`/documents${thumbnail}`)).toEqual(
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]),
+    );
   }, 20_000);
 
   it('packs no file from outside the drafts folder that a stored thumbnail path leads to', async () => {
@@ -349,6 +358,30 @@ describe('sharing a draft as a file', () => {
     const toast = vi.spyOn(PWToast, 'toast');
     expect(await CreationShareFile.obtainShareFileWithDraftId('mine-1')).toBeNull();
     expect(toast).toHaveBeenCalledWith('含自定义素材，无法导出');
+  });
+
+  it.each([
+    ['good ids only', [7, 42], true],
+    ['a text, a real, null and an object among the good ids', ['42', 1.5, null, { id: 42 }, 42, 7], true],
+    ['bad entries only, one of them the id as text', ['42', 42.5, null, {}], false],
+    ['no list but a number', 42, false],
+    ['an id past 2^53 next to the user', [9007199254740993, 42], true],
+  ])('the share list with %s answers %j for the user', async (_what, list, expected) => {
+    env.varionConfigs['creation_draft_share'] = JSON.stringify({ video_user_id: list });
+    await expect(CreationDraftDataHandle.creationShareConfig()).resolves.toBe(expected);
+  });
+
+  it('an absent setting is no failure', async () => {
+    env.varionConfigs['creation_draft_share'] = '';
+    env.logged.length = 0;
+    expect(await CreationDraftDataHandle.creationShareConfig()).toBe(false);
+    expect(await CreationDraftDataHandle.obtainVarionConfigForDynamicValue('creation_draft_default')).toEqual(
+      new Map(),
+    );
+    expect(env.logged.filter((l) => l.includes('配置失败'))).toEqual([]);
+    env.varionConfigs['creation_draft_default'] = 'word';
+    await CreationDraftDataHandle.obtainVarionConfigForDynamicValue('creation_draft_default');
+    expect(env.logged.filter((l) => l.includes('creation_draft_default 配置失败'))).toHaveLength(1);
   });
 
   it('names nothing after path characters and yields nothing for a missing draft', async () => {
