@@ -33,6 +33,31 @@ export class CreationDraftDataHandle {
   private static readonly _draftDatas: DraftMetadata[] = [];
   /** Copy names given to copies still being written (quickly repeated copies each get their own). */
   private static readonly _pendingNames = new Set<string>();
+  /** Draft ids this holder is writing itself, which it has already put into the list. */
+  private static readonly _ownWrites = new Map<string, number>();
+
+  /** True while `id` is written by a copy, rename, delete or template store of this holder. */
+  static isOwnWrite(id: string): boolean {
+    return (CreationDraftDataHandle._ownWrites.get(id) ?? 0) > 0;
+  }
+
+  /**
+   * Runs `write` with `id` marked as an own write. The mark goes a turn of the event loop after the
+   * write, once the drafts store's write notice (sent a turn after the row) has been seen.
+   */
+  private static async _asOwnWrite<T>(id: string, write: () => Promise<T>): Promise<T> {
+    const marks = CreationDraftDataHandle._ownWrites;
+    marks.set(id, (marks.get(id) ?? 0) + 1);
+    try {
+      return await write();
+    } finally {
+      setTimeout(() => {
+        const left = (marks.get(id) ?? 1) - 1;
+        if (left > 0) marks.set(id, left);
+        else marks.delete(id);
+      }, 0);
+    }
+  }
 
   /** The shared, ordered list of the current user's draft rows. */
   static get draftDatas(): DraftMetadata[] {
@@ -69,7 +94,7 @@ export class CreationDraftDataHandle {
   static async deleteDraft(row: DraftMetadata, callback: () => void): Promise<boolean> {
     let ok = false;
     try {
-      ok = await DraftManager.instance.deleteDraftById(row.id);
+      ok = await CreationDraftDataHandle._asOwnWrite(row.id, () => DraftManager.instance.deleteDraftById(row.id));
     } catch (err) {
       logE(TAG, `删除草稿失败 - ${row.id} - ${errorText(err)}`);
     }
@@ -107,7 +132,10 @@ export class CreationDraftDataHandle {
       const content = await readContent(row.id);
       if (content === null) return false;
       const project = content.project.copyWith({ uniqueId: newId, name: newName });
-      if (!(await write(project, row.uid, `复制草稿失败 - ${row.id}`))) return false;
+      const copied = await CreationDraftDataHandle._asOwnWrite(newId, () =>
+        write(project, row.uid, `复制草稿失败 - ${row.id}`),
+      );
+      if (!copied) return false;
     } finally {
       pending.delete(newName);
     }
@@ -123,7 +151,10 @@ export class CreationDraftDataHandle {
     const content = await readContent(row.id);
     if (content === null) return false;
     const project = content.project.copyWith({ name: newName });
-    if (!(await write(project, row.uid, `重命名草稿失败 - ${row.id}`))) return false;
+    const renamed = await CreationDraftDataHandle._asOwnWrite(row.id, () =>
+      write(project, row.uid, `重命名草稿失败 - ${row.id}`),
+    );
+    if (!renamed) return false;
     const list = CreationDraftDataHandle._draftDatas;
     const at = list.findIndex((r) => r.id === row.id);
     if (at >= 0) list.splice(at, 1, row.copyWith({ name: newName }));
@@ -146,9 +177,9 @@ export class CreationDraftDataHandle {
     for (const project of projects) {
       try {
         const own = project.copyWith({ uniqueId: userDraftId(project.uniqueId, uid) });
-        const ok = await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(own), uid, {
-          isNeedUpdateTime,
-        });
+        const ok = await CreationDraftDataHandle._asOwnWrite(own.uniqueId, () =>
+          DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(own), uid, { isNeedUpdateTime }),
+        );
         if (!ok) all = false;
       } catch (err) {
         all = false;
@@ -228,6 +259,7 @@ export class CreationDraftDataHandle {
   static resetForTests(): void {
     CreationDraftDataHandle._draftDatas.length = 0;
     CreationDraftDataHandle._pendingNames.clear();
+    CreationDraftDataHandle._ownWrites.clear();
     DraftsFolder.resetForTests();
   }
 }

@@ -20,6 +20,7 @@ import { PWChannel } from '../pwchannel/pw_channel';
 import { OpenHomePageEvent } from '../router/open_home_page_event';
 import type { PWProject } from '../story_maker/core_data/pw_project';
 import type { DraftMetadata } from '../story_maker/data_center/draft_content';
+import { DraftManager } from '../story_maker/data_center/draft_manager';
 import { TimeUtils } from '../utils/time_utils';
 import { logE, logI } from '../utils/log_utils';
 import { CreationDraftDataHandle } from './creation_draft_data_handle';
@@ -74,6 +75,8 @@ export class CreationDraftPageState {
   private subscription: StreamSubscription | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private retryChain = 0;
+  private stopWriteNotices: (() => void) | undefined;
+  private writeReload: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly rebuild: () => void) {}
 
@@ -108,6 +111,17 @@ export class CreationDraftPageState {
         logE(TAG, `${what} - ${err instanceof Error ? err.message : String(err)}`);
       }
     };
+    // A draft written by someone else than the box (the editor's save as it closes, which can land
+    // after the box's reload and its retries) is listed from the table again.
+    step('draft writes', () => {
+      this.stopWriteNotices = DraftManager.instance.onDraftWritten((id) => {
+        if (CreationDraftDataHandle.isOwnWrite(id) || !this.mounted || this.writeReload !== undefined) return;
+        this.writeReload = setTimeout(() => {
+          this.writeReload = undefined;
+          if (this.mounted) this.reloadData(0);
+        }, 0);
+      });
+    });
     step('tryRestoreDraft', () => tryRestoreDraft(() => this.reloadData(0)));
     step('init', () => CreationDraftDataHandle.init());
     LifecycleManager.instance.registerLifeCycle(this.pageLifeCycle);
@@ -120,6 +134,10 @@ export class CreationDraftPageState {
     this.mounted = false;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    if (this.writeReload !== undefined) clearTimeout(this.writeReload);
+    this.writeReload = undefined;
+    this.stopWriteNotices?.();
+    this.stopWriteNotices = undefined;
     this.subscription?.cancel();
     LifecycleManager.instance.unregisterLifeCycle(this.pageLifeCycle);
     const listener = this.listener;
