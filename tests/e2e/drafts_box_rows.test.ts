@@ -69,7 +69,11 @@ describe.each(['android', 'ios'] as const)('drafts box rows on a stand-in %s hos
   };
 
   beforeAll(async () => {
-    session = await openApp({ path: `/?platform=${platform}`, platform, media: (p) => p.startsWith('templates/') });
+    session = await openApp({
+      path: `/?platform=${platform}`,
+      platform,
+      media: (p) => p.startsWith('templates/'),
+    });
     await page().locator('[data-pw-home-page]').waitFor({ state: 'visible' });
     await waitForRouterHandle(page());
     // The device's own (logged-out) account is put on the share list, among entries of the wrong
@@ -80,7 +84,9 @@ describe.each(['android', 'ios'] as const)('drafts box rows on a stand-in %s hos
       ...DEFAULT_VARION_SETTINGS,
       configs: {
         ...DEFAULT_VARION_SETTINGS.configs,
-        creation_draft_share: JSON.stringify({ video_user_id: [uid, 1.5, null, { id: Number(uid) }, Number(uid)] }),
+        creation_draft_share: JSON.stringify({
+          video_user_id: [uid, 1.5, null, { id: Number(uid) }, Number(uid)],
+        }),
       },
     });
     await barTab('创作').tap();

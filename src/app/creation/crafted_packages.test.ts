@@ -174,13 +174,7 @@ describe('importing a crafted package', () => {
     const got = project!.storyboardList.map((b) => b.thumbImagePath);
     const folder = /^\/Capture\/import_[0-9a-f-]+\//.exec(got[0]!)?.[0];
     expect(folder).toBeDefined();
-    expect(got).toEqual([
-      `${folder}cover.png`,
-      `${folder}existing.png`,
-      ...CRAFTED.map(() => ''),
-      '',
-      '',
-    ]);
+    expect(got).toEqual([`${folder}cover.png`, `${folder}existing.png`, ...CRAFTED.map(() => ''), '', '']);
     expect(await fs.readBytes(`/documents${folder}cover.png`)).toEqual(PNG(11));
     expect(await fs.readBytes(`/documents${folder}existing.png`)).toEqual(PNG(12));
 
@@ -197,11 +191,16 @@ describe('importing a crafted package', () => {
   it('gives a second import of the same package its own pictures', async () => {
     const fs = fileSystem();
     const project = projectWithThumbnails('tpl-y', 'again', ['/Resource/cover.png']);
-    const first = await CreationDraftDownloader.importDraft(await writePackage(project, { 'cover.png': PNG(1) }), {
-      shouldRemoveImageFile: false,
-    });
+    const first = await CreationDraftDownloader.importDraft(
+      await writePackage(project, { 'cover.png': PNG(1) }),
+      {
+        shouldRemoveImageFile: false,
+      },
+    );
     await fs.writeBytes(`${PACKAGE}/cover.png`, PNG(2));
-    const second = await CreationDraftDownloader.importDraft(await CreationShareFile.obtainFilePathsInPath(PACKAGE));
+    const second = await CreationDraftDownloader.importDraft(
+      await CreationShareFile.obtainFilePathsInPath(PACKAGE),
+    );
     const a = first[0]!.storyboardList[0]!.thumbImagePath;
     const b = second[0]!.storyboardList[0]!.thumbImagePath;
     expect(a).not.toBe(b);
@@ -214,6 +213,8 @@ describe('importing a crafted package', () => {
     const paths = await writePackage(project, { 'creation_draft_z.data.png': PNG(5) });
     const [imported] = await CreationDraftDownloader.importDraft(paths);
     expect(imported?.uniqueId).toBe('tpl-z');
-    expect(imported?.storyboardList[0]?.thumbImagePath).toMatch(/^\/Capture\/import_.+\/creation_draft_z\.data\.png$/);
+    expect(imported?.storyboardList[0]?.thumbImagePath).toMatch(
+      /^\/Capture\/import_.+\/creation_draft_z\.data\.png$/,
+    );
   });
 });

@@ -94,7 +94,9 @@ export class CreationDraftDataHandle {
   static async deleteDraft(row: DraftMetadata, callback: () => void): Promise<boolean> {
     let ok = false;
     try {
-      ok = await CreationDraftDataHandle._asOwnWrite(row.id, () => DraftManager.instance.deleteDraftById(row.id));
+      ok = await CreationDraftDataHandle._asOwnWrite(row.id, () =>
+        DraftManager.instance.deleteDraftById(row.id),
+      );
     } catch (err) {
       logE(TAG, `删除草稿失败 - ${row.id} - ${errorText(err)}`);
     }
@@ -250,7 +252,11 @@ export class CreationDraftDataHandle {
     const ids: number[] = [];
     for (const entry of list) {
       if (typeof entry === 'number' && Number.isSafeInteger(entry)) ids.push(entry);
-      else logE(TAG, `creation_draft_share: video_user_id entry skipped, not an integer - ${JSON.stringify(entry)}`);
+      else
+        logE(
+          TAG,
+          `creation_draft_share: video_user_id entry skipped, not an integer - ${JSON.stringify(entry)}`,
+        );
     }
     return LoginManager.matchUserIdInWhiteList(ids);
   }

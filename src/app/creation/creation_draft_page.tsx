@@ -407,7 +407,9 @@ export function CreationDraftListView({
 
 /** The cover file of a row: only a picture in a thumbnail folder is read, anything else is grey. */
 function coverPathOf(thumbImagePath: string): string | null {
-  return isDraftThumbnailPath(thumbImagePath) ? CreationDraftDataHandle.resolveInDocument(thumbImagePath) : null;
+  return isDraftThumbnailPath(thumbImagePath)
+    ? CreationDraftDataHandle.resolveInDocument(thumbImagePath)
+    : null;
 }
 
 export interface CreationDraftCellProps {

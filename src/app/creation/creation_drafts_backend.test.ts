@@ -22,7 +22,6 @@ import { PWProject } from '../story_maker/core_data/pw_project';
 import { DataCenterModule } from '../story_maker/data_center/data_center_module';
 import { DraftContent, DraftMetadata } from '../story_maker/data_center/draft_content';
 import { DraftManager } from '../story_maker/data_center/draft_manager';
-import { PWProjectExtension } from '../story_maker/data_tools/pw_project_extension';
 import { CreationDraftDataHandle } from './creation_draft_data_handle';
 import { CreationDraftDownloader } from './creation_draft_downloader';
 import { CreationDraftPageState } from './creation_draft_page';
@@ -310,7 +309,9 @@ describe('sharing a draft as a file', () => {
     expect(thumbnail).toMatch(/^\/Capture\/import_[0-9a-f-]+\/shot\.png$/);
     expect(imported[0]!.toJson()).toEqual(
       stored
-        .copyWith({ storyboardList: stored.storyboardList.map((b) => b.copyWith({ thumbImagePath: thumbnail })) })
+        .copyWith({
+          storyboardList: stored.storyboardList.map((b) => b.copyWith({ thumbImagePath: thumbnail })),
+        })
         .toJson(),
     );
     expect(await fs.readBytes(`/documents${thumbnail}`)).toEqual(
@@ -365,9 +366,11 @@ describe('sharing a draft as a file', () => {
     ['a text, a real, null and an object among the good ids', ['42', 1.5, null, { id: 42 }, 42, 7], true],
     ['bad entries only, one of them the id as text', ['42', 42.5, null, {}], false],
     ['no list but a number', 42, false],
-    ['an id past 2^53 next to the user', [9007199254740993, 42], true],
+    ['an id past 2^53 next to the user', '[9007199254740993, 42]', true],
   ])('the share list with %s answers %j for the user', async (_what, list, expected) => {
-    env.varionConfigs['creation_draft_share'] = JSON.stringify({ video_user_id: list });
+    // A text is the list's JSON as written (a number JavaScript cannot hold exactly).
+    const json = typeof list === 'string' ? list : JSON.stringify(list);
+    env.varionConfigs['creation_draft_share'] = `{"video_user_id":${json}}`;
     await expect(CreationDraftDataHandle.creationShareConfig()).resolves.toBe(expected);
   });
 

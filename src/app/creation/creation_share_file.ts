@@ -59,7 +59,9 @@ export class CreationShareFile {
     const pictures: string[] = [];
     for (const board of project.storyboardList) {
       const stored = board.thumbImagePath;
-      const absolute = isDraftThumbnailPath(stored) ? CreationDraftDataHandle.resolveInDocument(stored) : null;
+      const absolute = isDraftThumbnailPath(stored)
+        ? CreationDraftDataHandle.resolveInDocument(stored)
+        : null;
       if (absolute !== null) pictures.push(absolute);
       else if (stored !== '') logW(TAG, `分享草稿 - 缩略图路径不是缩略图目录中的图片，不打包 - ${stored}`);
     }

@@ -160,7 +160,9 @@ export class DraftsTableManager {
 
   /** The name of the stored row `id`, or null when there is none or it has no name. */
   private async storedName(id: string): Promise<string | null> {
-    const row = (await this.database.query(this.tableName, { columns: ['name'], where: 'id = ?', whereArgs: [id] }))[0];
+    const row = (
+      await this.database.query(this.tableName, { columns: ['name'], where: 'id = ?', whereArgs: [id] })
+    )[0];
     const name = row?.['name'];
     return typeof name === 'string' && name !== '' ? name : null;
   }
