@@ -9,6 +9,7 @@ import { MethodChannel, notImplemented, PlatformException } from '../../src/plat
 import { fileSystem } from '../../src/platform/files/file_system';
 import { SHARE_SHEET_CHANNEL } from '../../src/platform/share_sheet';
 import type { StandInHost } from '../stand_in_host';
+import { frameSheetScreen } from './frame_sheet';
 
 export interface SharedFile {
   readonly path: string;
@@ -76,18 +77,10 @@ const SHEET_STYLE = `
 .pw-host-share-row button[data-action="save"] { background: #2a6fd6; color: #fff; }
 `;
 
-let styled = false;
-
 /** The system share sheet over the frame: the file's name and size, "保存到文件" and "关闭". */
 function showShareSheet(file: SharedFile): void {
   if (typeof document === 'undefined') return;
-  const screen = document.querySelector('.pw-host-screen') ?? document.body;
-  if (!styled) {
-    const style = document.createElement('style');
-    style.textContent = SHEET_STYLE;
-    document.head.appendChild(style);
-    styled = true;
-  }
+  const screen = frameSheetScreen(SHEET_STYLE);
   // A new share replaces a sheet still open.
   for (const old of screen.querySelectorAll('.pw-host-share')) old.remove();
   const sheet = document.createElement('div');
