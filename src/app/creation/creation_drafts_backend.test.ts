@@ -212,6 +212,33 @@ describe('copy, rename and delete', () => {
   });
 });
 
+describe('drafts written while the box is open', () => {
+  beforeEach(() => SharedKV.instance.putString('kUserHasMakeCreationKey', ',42,'));
+
+  it('lists a draft the editor writes after the box loaded, and keeps a copy next to its source', async () => {
+    DraftsEnv.signIn(42);
+    const source = await storeDraft('Story');
+    const state = await openDraftsBox(1);
+    // The editor's save as it closes, long after the box's reload and retries.
+    const project = afterBufferTrip(fixtureProject('school_day')).copyWith({
+      uniqueId: 'late',
+      name: 'Late',
+    });
+    await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(project), '42');
+    await vi.waitFor(() => expect(names()).toContain('Late'), { timeout: 5_000 });
+    // The box's own writes are not listed again: the copy stays right after its source.
+    await CreationDraftDataHandle.copyDraft(
+      CreationDraftDataHandle.draftDatas.find((r) => r.id === source.id)!,
+      () => {},
+    );
+    const order = names();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(names()).toEqual(order);
+    expect(order.indexOf('Story_2')).toBe(order.indexOf('Story') + 1);
+    state.dispose();
+  });
+});
+
 describe('the draft left by a crash', () => {
   // Both users had their templates already: only the restore changes the lists.
   beforeEach(() => SharedKV.instance.putString('kUserHasMakeCreationKey', ',42,43,'));
