@@ -27,10 +27,14 @@ export const DEFAULT_VARION_SETTINGS = {
     admin_white_list: '{"video_user_id":[10001]}',
     pw_clear_cache_config: '',
     unity_export_config: '',
-    unity_memory_optimize_2: '',
+    // The engine's memory options: none set.
+    unity_memory_optimize_2: '{}',
     creation_draft_for_test: '',
-    creation_draft_default: '',
-    creation_draft_share: '',
+    // The drafts box's built-in templates: the backend's animation templates.
+    creation_draft_default: '{"source_type":2}',
+    // Who may share drafts as files: the seeded test users the login sheet offers. (The one with
+    // an id past 2^53 is left out: a JSON number cannot carry it exactly.)
+    creation_draft_share: '{"video_user_id":[10001,10002,10003]}',
   },
 };
 

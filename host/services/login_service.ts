@@ -20,6 +20,7 @@ import type { BinaryMessenger } from '../../src/platform/bridge';
 import { CodecError, hostApiChannelName, PlatformException, RecordCodec } from '../../src/platform/channels';
 import type { HostServiceInstaller, StandInHost } from '../stand_in_host';
 import { HostRecord, hostRecordType } from './host_records';
+import { frameSheetScreen } from './frame_sheet';
 
 export const LOGIN_NATIVE_API = 'LoginServiceNaviveApi';
 export const LOGIN_APP_API = 'LoginServiceAppApi';
@@ -432,18 +433,10 @@ const SHEET_STYLE = `
 .pw-host-login[data-app="Telvo"] .pw-host-login-title { color: #2a6fd6; }
 `;
 
-let styled = false;
-
 /** The messenger's or chat app's login screen over the frame; resolves with the user's choice. */
 export function showLoginSheet(loginType: number, users: readonly TestUser[]): Promise<LoginChoice> {
   if (typeof document === 'undefined') return Promise.resolve('cancel');
-  const screen = document.querySelector('.pw-host-screen') ?? document.body;
-  if (!styled) {
-    const style = document.createElement('style');
-    style.textContent = SHEET_STYLE;
-    document.head.appendChild(style);
-    styled = true;
-  }
+  const screen = frameSheetScreen(SHEET_STYLE);
   const app = LOGIN_NAMES[loginType] ?? 'Zendle';
   return new Promise((resolve) => {
     const sheet = document.createElement('div');

@@ -193,6 +193,9 @@ export class StandInUnityPlayer {
   thumbnailKey = '';
   /** Render requests the engine could not read, with the reason. */
   readonly rejectedRequests: string[] = [];
+  /** What each storyboard's last screenshot showed (background id → frame), for the captures after renders. */
+  private readonly capturedFrames = new Map<string, string>();
+  private captureTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(readonly engine: StandInUnityEngine) {}
 
@@ -335,6 +338,7 @@ export class StandInUnityPlayer {
         if (this.positionMs > this.durationMs) this.positionMs = this.durationMs;
         this.report('onPlayPrepared', { timestamp, duration });
         this.draw();
+        this.scheduleCaptures(via);
         return;
       }
       case 'loadScene': {
@@ -469,6 +473,42 @@ export class StandInUnityPlayer {
     view.emitRaw(
       JSON.stringify({ seq: this.seq, ack, retCode: 0, message: payload, methodName, callback: false }),
     );
+  }
+
+  /**
+   * As the real engine does, a render request is followed by screenshots ("captureScreenImages")
+   * of the storyboards whose first frame changed since their last one; requests in quick
+   * succession share one capture.
+   */
+  private scheduleCaptures(via: StandInUnityView): void {
+    if (typeof document === 'undefined') return;
+    if (this.captureTimer !== null) clearTimeout(this.captureTimer);
+    this.captureTimer = setTimeout(() => {
+      this.captureTimer = null;
+      const changed: string[] = [];
+      const frames = new Map<string, string>();
+      for (const [id, record] of this.sceneModel.maps.background) {
+        const start = typeof record['start_time'] === 'number' ? record['start_time'] : 0;
+        const frame = JSON.stringify(this.sceneModel.frameAt(start));
+        frames.set(id, frame);
+        if (this.capturedFrames.get(id) !== frame) changed.push(id);
+      }
+      if (changed.length === 0 || this.engine.views.size === 0) return;
+      const key = this.thumbnailKey;
+      void captureStoryboards(
+        this.sceneModel,
+        changed,
+        key,
+        (path) => this.engine.picture(path),
+        () => this.engine.picturesLoaded(),
+      ).then((shots) => {
+        for (const id of changed) {
+          const frame = frames.get(id);
+          if (frame !== undefined) this.capturedFrames.set(id, frame);
+        }
+        if (shots.length > 0 && this.engine.views.size > 0) this.report('captureScreenImages', shots, via);
+      });
+    }, 200);
   }
 
   /** Stops the clock when no view is left. */

@@ -96,6 +96,10 @@ const nextFrame = () => page.evaluate(() => new Promise((r) => requestAnimationF
 const settled = () =>
   page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
+/** The store's actions but the screenshots the engine sends after each render. */
+const edits = async () =>
+  (await api<string[]>('r.actions()')).filter((a) => a !== 'UpdateStoryBackgroundPathAction');
+
 /** An engine point on the page (the stage is 400 by 225 units, origin in the middle, y up). */
 async function onPage(x: number, y: number): Promise<[number, number]> {
   const stage = (await page.locator('#stage canvas').boundingBox())!;
@@ -124,7 +128,7 @@ describe('dragging a role in the engine', () => {
     await nextFrame();
     await screenshot(page, 'engine-edit-dragging');
     // Until the drop the store is as it was.
-    expect(await api('r.actions()')).toEqual([]);
+    expect(await edits()).toEqual([]);
     await page.mouse.up();
 
     const want = { x: ming.x + 100, y: ming.y + 25 };
@@ -136,7 +140,7 @@ describe('dragging a role in the engine', () => {
         slack: SLACK,
       },
     );
-    expect(await api('r.actions()')).toEqual(['UpdateRoleStatementComponentPropertyAction']);
+    expect(await edits()).toEqual(['UpdateRoleStatementComponentPropertyAction']);
     await waitFor('r.prepared() && r.propertyModifies().some((m) => m.id === a)', ming.id);
     const modify = (await api<Record<string, unknown>[]>('r.propertyModifies()')).find(
       (m) => m.id === ming.id,
@@ -178,8 +182,10 @@ describe('dragging a role in the engine', () => {
   });
 
   it('screenshots of the storyboards come back as thumbnails in the capture folder', async () => {
+    // The engine's own captures after the renders come first; the three asked for follow.
+    const before = await api<number>('r.thumbnailPaths().length');
     await api('r.capture()');
-    await waitFor('r.thumbnailPaths().length === 3');
+    await waitFor('r.thumbnailPaths().length >= a + 3', before);
     const paths = await api<string[]>('r.thumbnailPaths()');
     for (const path of paths) {
       expect(path).toMatch(/^\/Capture\/[^/]+\/[^/]+\.png$/);

@@ -211,4 +211,52 @@ describe.each(['android', 'ios'] as const)('own pictures on a stand-in %s host',
     await shot('deleted');
     expect(pageErrors).toEqual([]);
   });
+
+  it.each(['scene', 'prop'] as const)(
+    'a broken %s picture (body, zero bytes, text, 20000×20000 header) shows the failure toast and stores nothing',
+    async (kind) => {
+      const tab = kind === 'scene' ? '0' : '1';
+      const upload = kind === 'scene' ? '上传场景' : '上传物品';
+      await page.locator(`[data-multi-title="${tab}"]`).tap();
+      await page.getByText(upload).first().waitFor();
+      const cells = () => sheet().locator('[data-local-file]').count();
+      for (const [name, bytes] of brokenPictures()) {
+        const before = await board();
+        const ownBefore = await cells();
+        await choose(() => page.getByText(upload).first().tap(), name, bytes);
+        const toast = page.locator('[data-pw-toast]').filter({ hasText: '出现错误，请稍后重试' });
+        await toast.waitFor({ timeout: 20_000 });
+        if (name === 'broken-body.png') await shot(`${kind}-broken-toast`);
+        await page.locator('[data-image-clip-page]').waitFor({ state: 'detached', timeout: 20_000 });
+        await page.getByText('加载中...').waitFor({ state: 'detached' });
+        await toast.waitFor({ state: 'detached', timeout: 20_000 });
+        expect(await board(), name).toEqual(before);
+        expect(await cells(), name).toBe(ownBefore);
+      }
+      expect(pageErrors).toEqual([]);
+    },
+  );
 });
+
+/** A PNG header of `width` × `height` (signature and IHDR) and then `body`. */
+function pngHeader(width: number, height: number, body: Buffer): Buffer {
+  const ihdr = Buffer.alloc(25);
+  ihdr.writeUInt32BE(13, 0);
+  ihdr.write('IHDR', 4, 'ascii');
+  ihdr.writeUInt32BE(width, 8);
+  ihdr.writeUInt32BE(height, 12);
+  ihdr.set([8, 6, 0, 0, 0], 16);
+  ihdr.writeUInt32BE(0x12345678, 21);
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), ihdr, body]);
+}
+
+/** Files named as pictures that are none the app can use. */
+function brokenPictures(): [string, Buffer][] {
+  const garbage = Buffer.alloc(4096, 0x5a);
+  return [
+    ['broken-body.png', pngHeader(1280, 720, garbage)],
+    ['empty.png', Buffer.alloc(0)],
+    ['text.png', Buffer.from('这不是一张图片，只是一段文字。\n')],
+    ['huge.png', pngHeader(20_000, 20_000, garbage)],
+  ];
+}

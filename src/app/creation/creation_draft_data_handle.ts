@@ -33,6 +33,31 @@ export class CreationDraftDataHandle {
   private static readonly _draftDatas: DraftMetadata[] = [];
   /** Copy names given to copies still being written (quickly repeated copies each get their own). */
   private static readonly _pendingNames = new Set<string>();
+  /** Draft ids this holder is writing itself, which it has already put into the list. */
+  private static readonly _ownWrites = new Map<string, number>();
+
+  /** True while `id` is written by a copy, rename, delete or template store of this holder. */
+  static isOwnWrite(id: string): boolean {
+    return (CreationDraftDataHandle._ownWrites.get(id) ?? 0) > 0;
+  }
+
+  /**
+   * Runs `write` with `id` marked as an own write. The mark goes a turn of the event loop after the
+   * write, once the drafts store's write notice (sent a turn after the row) has been seen.
+   */
+  private static async _asOwnWrite<T>(id: string, write: () => Promise<T>): Promise<T> {
+    const marks = CreationDraftDataHandle._ownWrites;
+    marks.set(id, (marks.get(id) ?? 0) + 1);
+    try {
+      return await write();
+    } finally {
+      setTimeout(() => {
+        const left = (marks.get(id) ?? 1) - 1;
+        if (left > 0) marks.set(id, left);
+        else marks.delete(id);
+      }, 0);
+    }
+  }
 
   /** The shared, ordered list of the current user's draft rows. */
   static get draftDatas(): DraftMetadata[] {
@@ -69,7 +94,9 @@ export class CreationDraftDataHandle {
   static async deleteDraft(row: DraftMetadata, callback: () => void): Promise<boolean> {
     let ok = false;
     try {
-      ok = await DraftManager.instance.deleteDraftById(row.id);
+      ok = await CreationDraftDataHandle._asOwnWrite(row.id, () =>
+        DraftManager.instance.deleteDraftById(row.id),
+      );
     } catch (err) {
       logE(TAG, `删除草稿失败 - ${row.id} - ${errorText(err)}`);
     }
@@ -107,7 +134,10 @@ export class CreationDraftDataHandle {
       const content = await readContent(row.id);
       if (content === null) return false;
       const project = content.project.copyWith({ uniqueId: newId, name: newName });
-      if (!(await write(project, row.uid, `复制草稿失败 - ${row.id}`))) return false;
+      const copied = await CreationDraftDataHandle._asOwnWrite(newId, () =>
+        write(project, row.uid, `复制草稿失败 - ${row.id}`),
+      );
+      if (!copied) return false;
     } finally {
       pending.delete(newName);
     }
@@ -123,7 +153,10 @@ export class CreationDraftDataHandle {
     const content = await readContent(row.id);
     if (content === null) return false;
     const project = content.project.copyWith({ name: newName });
-    if (!(await write(project, row.uid, `重命名草稿失败 - ${row.id}`))) return false;
+    const renamed = await CreationDraftDataHandle._asOwnWrite(row.id, () =>
+      write(project, row.uid, `重命名草稿失败 - ${row.id}`),
+    );
+    if (!renamed) return false;
     const list = CreationDraftDataHandle._draftDatas;
     const at = list.findIndex((r) => r.id === row.id);
     if (at >= 0) list.splice(at, 1, row.copyWith({ name: newName }));
@@ -146,9 +179,9 @@ export class CreationDraftDataHandle {
     for (const project of projects) {
       try {
         const own = project.copyWith({ uniqueId: userDraftId(project.uniqueId, uid) });
-        const ok = await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(own), uid, {
-          isNeedUpdateTime,
-        });
+        const ok = await CreationDraftDataHandle._asOwnWrite(own.uniqueId, () =>
+          DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(own), uid, { isNeedUpdateTime }),
+        );
         if (!ok) all = false;
       } catch (err) {
         all = false;
@@ -183,11 +216,16 @@ export class CreationDraftDataHandle {
     return project.storyboardList.map((s) => CreationDraftDataHandle.pathInDocument(s.thumbImagePath));
   }
 
-  /** The A/B configuration `key` as a JSON object; an empty map when it is missing or not an object. */
+  /**
+   * The A/B configuration `key` as a JSON object; an empty map when it is absent (no failure logged)
+   * or not an object (logged).
+   */
   static async obtainVarionConfigForDynamicValue(key: string): Promise<Map<string, unknown>> {
     try {
       const text = await PWVarion.getConfigString(key);
       logI('draft_demo', `key:${key},value:${text}`);
+      // The A/B service answers "" for a key it has no value for: that is the default, not a failure.
+      if (text === '') return new Map();
       const decoded: unknown = JSON.parse(text);
       if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded))
         throw new Error('not a JSON object');
@@ -200,21 +238,34 @@ export class CreationDraftDataHandle {
 
   /**
    * Whether the current user may share drafts as files: "creation_draft_share"'s "video_user_id"
-   * list holds the account's video user id. A list element that is not an integer fails.
+   * list holds the account's video user id. The list is remote input: an element that is not an
+   * integer is logged and skipped, so one bad entry neither hides the menu nor drops the good ids.
    */
   static async creationShareConfig(): Promise<boolean> {
     const config = await CreationDraftDataHandle.obtainVarionConfigForDynamicValue('creation_draft_share');
     const list = config.get('video_user_id');
     if (list === undefined || list === null) return false;
-    if (!Array.isArray(list) || !list.every((n) => typeof n === 'number' && Number.isSafeInteger(n)))
-      throw new TypeError('creation_draft_share: video_user_id is not a list of integers');
-    return LoginManager.matchUserIdInWhiteList(list as number[]);
+    if (!Array.isArray(list)) {
+      logE(TAG, `creation_draft_share: video_user_id is not a list - ${JSON.stringify(list)}`);
+      return false;
+    }
+    const ids: number[] = [];
+    for (const entry of list) {
+      if (typeof entry === 'number' && Number.isSafeInteger(entry)) ids.push(entry);
+      else
+        logE(
+          TAG,
+          `creation_draft_share: video_user_id entry skipped, not an integer - ${JSON.stringify(entry)}`,
+        );
+    }
+    return LoginManager.matchUserIdInWhiteList(ids);
   }
 
   /** @internal Forgets the list and the folders, as a restart would (tests). */
   static resetForTests(): void {
     CreationDraftDataHandle._draftDatas.length = 0;
     CreationDraftDataHandle._pendingNames.clear();
+    CreationDraftDataHandle._ownWrites.clear();
     DraftsFolder.resetForTests();
   }
 }

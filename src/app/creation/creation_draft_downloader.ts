@@ -26,9 +26,12 @@ import { PWResourceType } from '../story_maker/download/pw_resource_type';
 import type { PWResource } from '../story_maker/download/pw_resource';
 import { PWResourceInfoDBEntity } from '../story_maker/download/resource_info_db_entity';
 import { Uint8ListExtension } from '../story_maker/protocol/pw_project_extension';
-import { logE, logI } from '../utils/log_utils';
+import { logE, logI, logW } from '../utils/log_utils';
+import { fileSystem } from '../../platform/files/file_system';
+import { uuidV4 } from '../story_maker/core_data/pw_uuid';
 import { CreationDraftDataHandle } from './creation_draft_data_handle';
 import { CreationShareFile } from './creation_share_file';
+import { isDraftThumbnailPath } from './draft_thumbnail_paths';
 
 const TAG = 'CreationDraftDownloader';
 const LIST_TAG = 'creation_draft_list';
@@ -61,6 +64,52 @@ async function recordPackage(id: string, url: string, md5: string): Promise<void
   });
   // False only means that the row was already recorded as it is; a failed write throws.
   await PWResourceManager.instance.recordResourceInfo([row]);
+}
+
+/**
+ * Copies a package's pictures into a folder of their own below "Capture" ("/Capture/import_<uuid>/"),
+ * so that no imported picture replaces a screenshot of another draft or a picture of an earlier
+ * import. Answers file name → stored path of each picture placed (the first of a name wins).
+ */
+async function placePictures(pictures: readonly string[], remove: boolean): Promise<Map<string, string>> {
+  const placed = new Map<string, string>();
+  if (pictures.length === 0) return placed;
+  const folderName = `import_${uuidV4()}`;
+  const folder = await CreationShareFile.createDirectoryIfNeed(
+    `${CreationDraftDataHandle.documentPath}/Capture`,
+    folderName,
+    false,
+  );
+  if (folder === null) return placed;
+  const fs = fileSystem();
+  for (const picture of pictures) {
+    const fileName = picture.split('/').pop() ?? '';
+    if (placed.has(fileName) || !isDraftThumbnailPath(`/Capture/${folderName}/${fileName}`)) continue;
+    try {
+      const target = folder + fileName;
+      if (await fs.exists(target)) continue;
+      await fs.copyFile(picture, target);
+      placed.set(fileName, `/Capture/${folderName}/${fileName}`);
+      if (remove) void fs.delete(picture).catch(() => false);
+    } catch (err) {
+      logE(LIST_TAG, `图片资源移动失败 - ${errorText(err)}`);
+    }
+  }
+  return placed;
+}
+
+/**
+ * The thumbnail path an imported storyboard keeps: after the old "Resource" → "Capture" rewrite,
+ * a path in a thumbnail folder whose picture the package carried names that picture's copy;
+ * any other path is dropped (the storyboard shows no cover until it is captured again).
+ */
+function importedThumbnail(stored: string, placed: ReadonlyMap<string, string>): string {
+  if (stored === '') return stored;
+  const path = stored.includes('Resource') ? stored.replace('Resource', 'Capture') : stored;
+  const copy = isDraftThumbnailPath(path) ? placed.get(path.split('/').pop() ?? '') : undefined;
+  if (copy !== undefined) return copy;
+  logW(LIST_TAG, `导入草稿 - 缩略图不是包内的图片，已去掉 - ${stored}`);
+  return '';
 }
 
 export const CreationDraftDownloader = {
@@ -184,10 +233,11 @@ export const CreationDraftDownloader = {
     if (paths.length === 0) return [];
     const capture = await CreationShareFile.createDocumentDirectoryIfNeed('Capture');
     const pictures = CreationShareFile.fetchImageFilePath(paths);
-    if (capture !== null)
-      await CreationShareFile.moveImageFileToDirectory(capture, pictures, shouldRemoveImageFile);
     const rest = CreationDraftDownloader.batchRemoveObjectInList([...paths], pictures);
+    // The buffers are read before any picture is placed, so no picture can stand in for one.
     const contents = await CreationShareFile.loadContents(CreationDraftDownloader.cleanNonDataFiles(rest));
+    const placed =
+      capture === null ? new Map<string, string>() : await placePictures(pictures, shouldRemoveImageFile);
     try {
       const projects: PWProject[] = [];
       for (const bytes of contents) {
@@ -195,11 +245,10 @@ export const CreationDraftDownloader = {
         if (project === null) continue;
         projects.push(
           project.copyWith({
-            storyboardList: project.storyboardList.map((b) =>
-              b.thumbImagePath.includes('Resource')
-                ? b.copyWith({ thumbImagePath: b.thumbImagePath.replace('Resource', 'Capture') })
-                : b,
-            ),
+            storyboardList: project.storyboardList.map((b) => {
+              const thumbnail = importedThumbnail(b.thumbImagePath, placed);
+              return thumbnail === b.thumbImagePath ? b : b.copyWith({ thumbImagePath: thumbnail });
+            }),
           }),
         );
       }

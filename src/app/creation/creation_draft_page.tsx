@@ -20,9 +20,11 @@ import { PWChannel } from '../pwchannel/pw_channel';
 import { OpenHomePageEvent } from '../router/open_home_page_event';
 import type { PWProject } from '../story_maker/core_data/pw_project';
 import type { DraftMetadata } from '../story_maker/data_center/draft_content';
+import { DraftManager } from '../story_maker/data_center/draft_manager';
 import { TimeUtils } from '../utils/time_utils';
 import { logE, logI } from '../utils/log_utils';
 import { CreationDraftDataHandle } from './creation_draft_data_handle';
+import { isDraftThumbnailPath } from './draft_thumbnail_paths';
 import { creatorListItems, markCurrentUserAsCreator } from './creator_list';
 import { tryRestoreDraft } from './creation_restore_draft';
 import { installTopicTemplateOpening } from './topic_template_opening';
@@ -73,6 +75,8 @@ export class CreationDraftPageState {
   private subscription: StreamSubscription | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private retryChain = 0;
+  private stopWriteNotices: (() => void) | undefined;
+  private writeReload: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly rebuild: () => void) {}
 
@@ -107,6 +111,17 @@ export class CreationDraftPageState {
         logE(TAG, `${what} - ${err instanceof Error ? err.message : String(err)}`);
       }
     };
+    // A draft written by someone else than the box (the editor's save as it closes, which can land
+    // after the box's reload and its retries) is listed from the table again.
+    step('draft writes', () => {
+      this.stopWriteNotices = DraftManager.instance.onDraftWritten((id) => {
+        if (CreationDraftDataHandle.isOwnWrite(id) || !this.mounted || this.writeReload !== undefined) return;
+        this.writeReload = setTimeout(() => {
+          this.writeReload = undefined;
+          if (this.mounted) this.reloadData(0);
+        }, 0);
+      });
+    });
     step('tryRestoreDraft', () => tryRestoreDraft(() => this.reloadData(0)));
     step('init', () => CreationDraftDataHandle.init());
     LifecycleManager.instance.registerLifeCycle(this.pageLifeCycle);
@@ -119,6 +134,10 @@ export class CreationDraftPageState {
     this.mounted = false;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    if (this.writeReload !== undefined) clearTimeout(this.writeReload);
+    this.writeReload = undefined;
+    this.stopWriteNotices?.();
+    this.stopWriteNotices = undefined;
     this.subscription?.cancel();
     LifecycleManager.instance.unregisterLifeCycle(this.pageLifeCycle);
     const listener = this.listener;
@@ -375,7 +394,7 @@ export function CreationDraftListView({
           key={row.id}
           id={row.id}
           name={row.name}
-          coverPath={CreationDraftDataHandle.pathInDocument(row.thumbImagePath)}
+          coverPath={coverPathOf(row.thumbImagePath)}
           timeText={TimeUtils.convertTimeToDescription(row.updateTime)}
           durationText={TimeUtils.convertTimeToHms(row.duration)}
           onTap={() => createStory(context, row.id)}
@@ -386,10 +405,17 @@ export function CreationDraftListView({
   );
 }
 
+/** The cover file of a row: only a picture in a thumbnail folder is read, anything else is grey. */
+function coverPathOf(thumbImagePath: string): string | null {
+  return isDraftThumbnailPath(thumbImagePath)
+    ? CreationDraftDataHandle.resolveInDocument(thumbImagePath)
+    : null;
+}
+
 export interface CreationDraftCellProps {
   id: string;
   name: string;
-  coverPath: string;
+  coverPath: string | null;
   timeText: string;
   durationText: string;
   onTap: () => void;
@@ -442,12 +468,13 @@ export function CreationDraftCell(props: CreationDraftCellProps): ReactNode {
 }
 
 /** The cover file, 144 × 81 and cropped to fill; a grey box when it cannot be read. */
-function DraftCover({ path }: { path: string }): ReactNode {
+function DraftCover({ path }: { path: string | null }): ReactNode {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
     let objectUrl: string | null = null;
     setUrl(null);
+    if (path === null) return;
     fileSystem()
       .readBytes(path)
       .then((bytes) => {

@@ -22,7 +22,6 @@ import { PWProject } from '../story_maker/core_data/pw_project';
 import { DataCenterModule } from '../story_maker/data_center/data_center_module';
 import { DraftContent, DraftMetadata } from '../story_maker/data_center/draft_content';
 import { DraftManager } from '../story_maker/data_center/draft_manager';
-import { PWProjectExtension } from '../story_maker/data_tools/pw_project_extension';
 import { CreationDraftDataHandle } from './creation_draft_data_handle';
 import { CreationDraftDownloader } from './creation_draft_downloader';
 import { CreationDraftPageState } from './creation_draft_page';
@@ -86,7 +85,7 @@ describe('built-in templates from the backend', () => {
     expect(names()).toEqual(['校园日常', '森林探险']);
     expect(SharedKV.instance.getString('kUserHasMakeCreationKey')).toBe(',42,');
     const cover = CreationDraftDataHandle.draftDatas[0]!.thumbImagePath;
-    expect(cover).toBe('/Capture/tpl1_cover.png');
+    expect(cover).toMatch(/^\/Capture\/import_[0-9a-f-]+\/tpl1_cover\.png$/);
     expect(await fileSystem().exists(CreationDraftDataHandle.pathInDocument(cover))).toBe(true);
 
     // The user deletes one; opening the box again gives no templates back.
@@ -213,6 +212,33 @@ describe('copy, rename and delete', () => {
   });
 });
 
+describe('drafts written while the box is open', () => {
+  beforeEach(() => SharedKV.instance.putString('kUserHasMakeCreationKey', ',42,'));
+
+  it('lists a draft the editor writes after the box loaded, and keeps a copy next to its source', async () => {
+    DraftsEnv.signIn(42);
+    const source = await storeDraft('Story');
+    const state = await openDraftsBox(1);
+    // The editor's save as it closes, long after the box's reload and retries.
+    const project = afterBufferTrip(fixtureProject('school_day')).copyWith({
+      uniqueId: 'late',
+      name: 'Late',
+    });
+    await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(project), '42');
+    await vi.waitFor(() => expect(names()).toContain('Late'), { timeout: 5_000 });
+    // The box's own writes are not listed again: the copy stays right after its source.
+    await CreationDraftDataHandle.copyDraft(
+      CreationDraftDataHandle.draftDatas.find((r) => r.id === source.id)!,
+      () => {},
+    );
+    const order = names();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(names()).toEqual(order);
+    expect(order.indexOf('Story_2')).toBe(order.indexOf('Story') + 1);
+    state.dispose();
+  });
+});
+
 describe('the draft left by a crash', () => {
   // Both users had their templates already: only the restore changes the lists.
   beforeEach(() => SharedKV.instance.putString('kUserHasMakeCreationKey', ',42,43,'));
@@ -305,8 +331,19 @@ describe('sharing a draft as a file', () => {
     expect(imported).toHaveLength(1);
     const stored = (await DraftManager.instance.queryDraftById('shared-1'))!.project;
     expect(stored.name).toBe(project.name);
-    expect(imported[0]!.toJson()).toEqual(PWProjectExtension.fixThumbnailPath(stored).toJson());
-    expect(await fs.exists('/documents/Capture/shot.png')).toBe(true);
+    // The same project, its thumbnails naming the package's picture in a folder of the import's own.
+    const thumbnail = imported[0]!.storyboardList[0]!.thumbImagePath;
+    expect(thumbnail).toMatch(/^\/Capture\/import_[0-9a-f-]+\/shot\.png$/);
+    expect(imported[0]!.toJson()).toEqual(
+      stored
+        .copyWith({
+          storyboardList: stored.storyboardList.map((b) => b.copyWith({ thumbImagePath: thumbnail })),
+        })
+        .toJson(),
+    );
+    expect(await fs.readBytes(`/documents${thumbnail}`)).toEqual(
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]),
+    );
   }, 20_000);
 
   it('packs no file from outside the drafts folder that a stored thumbnail path leads to', async () => {
@@ -349,6 +386,32 @@ describe('sharing a draft as a file', () => {
     const toast = vi.spyOn(PWToast, 'toast');
     expect(await CreationShareFile.obtainShareFileWithDraftId('mine-1')).toBeNull();
     expect(toast).toHaveBeenCalledWith('含自定义素材，无法导出');
+  });
+
+  it.each([
+    ['good ids only', [7, 42], true],
+    ['a text, a real, null and an object among the good ids', ['42', 1.5, null, { id: 42 }, 42, 7], true],
+    ['bad entries only, one of them the id as text', ['42', 42.5, null, {}], false],
+    ['no list but a number', 42, false],
+    ['an id past 2^53 next to the user', '[9007199254740993, 42]', true],
+  ])('the share list with %s answers %j for the user', async (_what, list, expected) => {
+    // A text is the list's JSON as written (a number JavaScript cannot hold exactly).
+    const json = typeof list === 'string' ? list : JSON.stringify(list);
+    env.varionConfigs['creation_draft_share'] = `{"video_user_id":${json}}`;
+    await expect(CreationDraftDataHandle.creationShareConfig()).resolves.toBe(expected);
+  });
+
+  it('an absent setting is no failure', async () => {
+    env.varionConfigs['creation_draft_share'] = '';
+    env.logged.length = 0;
+    expect(await CreationDraftDataHandle.creationShareConfig()).toBe(false);
+    expect(await CreationDraftDataHandle.obtainVarionConfigForDynamicValue('creation_draft_default')).toEqual(
+      new Map(),
+    );
+    expect(env.logged.filter((l) => l.includes('配置失败'))).toEqual([]);
+    env.varionConfigs['creation_draft_default'] = 'word';
+    await CreationDraftDataHandle.obtainVarionConfigForDynamicValue('creation_draft_default');
+    expect(env.logged.filter((l) => l.includes('creation_draft_default 配置失败'))).toHaveLength(1);
   });
 
   it('names nothing after path characters and yields nothing for a missing draft', async () => {

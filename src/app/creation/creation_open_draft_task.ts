@@ -101,8 +101,11 @@ export const CreationOpenDraftTask = {
           ...Object.values(rsp.soundEffects),
           ...Object.values(rsp.stuffs),
         ];
+        // False answers that nothing new was written: every record was known already (or a row
+        // the store refused, which it logs). The draft still opens: the editor loads its files and
+        // offers the retry for any it cannot.
         const recorded = await PWRecordResourceInfoHelper.recordMultiInfosIfNeeded(items);
-        if (!recorded) throw new Error('resource records not written');
+        if (!recorded) logW(TAG, 'no resource record written: all known already');
       } catch (err) {
         logE(TAG, `资源信息下载失败 - ${errorText(err)}`);
         PWToast.toast('出现错误，请稍后重试');

@@ -15,8 +15,9 @@ import { DraftManager } from '../story_maker/data_center/draft_manager';
 import { PWProjectExtension } from '../story_maker/data_tools/pw_project_extension';
 import { PWResourceKey } from '../story_maker/download/pw_resource_key';
 import { ShareSheet } from '../../platform/share_sheet';
-import { logE } from '../utils/log_utils';
+import { logE, logW } from '../utils/log_utils';
 import { CreationDraftDataHandle } from './creation_draft_data_handle';
+import { isDraftThumbnailPath, isPictureName } from './draft_thumbnail_paths';
 
 const TAG = 'creation_draft_list';
 export const SHARE_FOLDER = 'creation_temp_share';
@@ -54,10 +55,16 @@ export class CreationShareFile {
       }
     }
     const bytes = PWProjectExtension.encode(PWProjectExtension.fixThumbnailPath(project));
-    // Stored thumbnail paths are outside input: one leading out of the drafts folder is not packed.
-    const pictures = project.storyboardList
-      .map((s) => CreationDraftDataHandle.resolveInDocument(s.thumbImagePath))
-      .filter((p): p is string => p !== null);
+    // Stored thumbnail paths are outside input: only pictures in the thumbnail folders are packed.
+    const pictures: string[] = [];
+    for (const board of project.storyboardList) {
+      const stored = board.thumbImagePath;
+      const absolute = isDraftThumbnailPath(stored)
+        ? CreationDraftDataHandle.resolveInDocument(stored)
+        : null;
+      if (absolute !== null) pictures.push(absolute);
+      else if (stored !== '') logW(TAG, `分享草稿 - 缩略图路径不是缩略图目录中的图片，不打包 - ${stored}`);
+    }
     try {
       return await CreationShareFile.compressFileToZip(bytes, project.name, pictures);
     } catch (err) {
@@ -87,8 +94,21 @@ export class CreationShareFile {
       logE(TAG, '压缩共享文件 - 获取压缩目录失败');
       return null;
     }
-    await CreationShareFile.saveDataToFile(bytes, name, inner);
-    await CreationShareFile.copyImageFileToDirectory(inner, [...new Set(pictures)]);
+    const dataPath = await CreationShareFile.saveDataToFile(bytes, name, inner);
+    // One entry per file name, never the buffer's: a picture named like it (or like an earlier
+    // picture) would replace that entry in the package.
+    const taken = new Set([lastPart(dataPath)]);
+    const packed: string[] = [];
+    for (const picture of new Set(pictures)) {
+      const fileName = lastPart(picture);
+      if (!isPictureName(fileName) || taken.has(fileName)) {
+        logW(TAG, `压缩共享文件 - 图片名与包内已有文件相同或不是图片，不打包 - ${picture}`);
+        continue;
+      }
+      taken.add(fileName);
+      packed.push(picture);
+    }
+    await CreationShareFile.copyImageFileToDirectory(inner, packed);
     return CreationShareFile.zipFiles(zipFolder, outer);
   }
 
@@ -158,7 +178,7 @@ export class CreationShareFile {
   }
 
   static fetchImageFilePath(paths: readonly string[]): string[] {
-    return paths.filter((p) => p.endsWith('.png') || p.endsWith('.jpeg') || p.endsWith('.jpg'));
+    return paths.filter(isPictureName);
   }
 
   static async obtainFilePathsInPath(folder: string): Promise<string[]> {

@@ -8,12 +8,14 @@
  */
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
+import { checkImage } from '../../../platform/album/image_probe';
 import { fileSystem, getTemporaryDirectory } from '../../../platform/files/file_system';
 import { paramOf } from '../../../plugins/orouter';
 import { appImage } from '../../common/app_image';
 import { usePortraitPageState } from '../../common/portrait_page_state';
 import { useDialogContext } from '../../component/dialog/dialog_route';
 import { PWPageLoadingWidget } from '../../component/refresh/pw_page_loading_widget';
+import { PWToast } from '../../component/toast/pw_toast';
 import { ORouterService } from '../../router/orouter_service_implement';
 import { logE } from '../../utils/log_utils';
 import { IMAGE_PROCESSOR_KEY, PWImageProcessor, PWResourceClipProcessor } from './pw_image_processor';
@@ -90,6 +92,20 @@ export async function cropImageDataWithDartLibrary(state: ClipEditorState | null
 }
 
 const kAmber = '#FFB800';
+/** Shown when the picked picture cannot be used. */
+export const kPictureFailedToast = '出现错误，请稍后重试';
+
+/**
+ * Fails unless `bytes` are a picture the app may decode (kind, size and pixel count from the
+ * header) whose body the browser decodes too.
+ */
+export async function checkPictureDecodes(bytes: Uint8Array | null, mimeType: string): Promise<Uint8Array> {
+  if (bytes === null) throw new Error('the picture could not be read');
+  checkImage(bytes);
+  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: mimeType }));
+  bitmap.close();
+  return bytes;
+}
 
 function readProcessor(localParams: unknown): PWImageProcessor | null {
   if (localParams === null || localParams === undefined) return null;
@@ -118,12 +134,24 @@ export function ImageClipPage(): ReactNode {
     if (processor === null) return;
     let live = true;
     let url: string | null = null;
-    void processor.asset.originBytes().then((bytes) => {
-      if (!live || bytes === null) return;
-      const mimeType = processor.asset.mimeType ?? 'image/jpeg';
-      url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));
-      setPicture({ bytes, url, mimeType });
-    });
+    void processor.asset
+      .originBytes()
+      .then(async (bytes) => {
+        if (!live) return;
+        const mimeType = processor.asset.mimeType ?? 'image/jpeg';
+        // A picture whose header reads but whose body does not decode would leave an empty frame
+        // and a "完成" that cuts nothing: it is refused before the editor shows.
+        const good = await checkPictureDecodes(bytes, mimeType);
+        if (!live) return;
+        url = URL.createObjectURL(new Blob([good as BlobPart], { type: mimeType }));
+        setPicture({ bytes: good, url, mimeType });
+      })
+      .catch((err: unknown) => {
+        if (!live) return;
+        logE('ImageClipPage', `picture not usable: ${err instanceof Error ? err.message : String(err)}`);
+        PWToast.toast(kPictureFailedToast);
+        void ORouterService.closePage({});
+      });
     return () => {
       live = false;
       if (url !== null) URL.revokeObjectURL(url);
@@ -152,6 +180,7 @@ export function ImageClipPage(): ReactNode {
       void processor.process(context, file);
     } catch (err) {
       logE('ImageClipPage', `crop failed: ${err instanceof Error ? err.message : String(err)}`);
+      PWToast.toast(kPictureFailedToast);
     } finally {
       busy.current = false;
     }

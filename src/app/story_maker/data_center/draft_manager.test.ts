@@ -230,7 +230,7 @@ describe('rows', () => {
     expect(stored?.uuid).toMatch(UUID_V4_PATTERN);
   });
 
-  it('names a draft without a name from the time of each write, and keeps times as asked', async () => {
+  it('names a draft without a name from the time of its first write, and keeps times as asked', async () => {
     const manager = await start();
     DraftsEnv.signIn(1);
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -245,7 +245,8 @@ describe('rows', () => {
     vi.setSystemTime(new Date(2024, 11, 25, 23, 6, 0));
     await manager.insertOrUpdate(DraftContent.fromPWProject(project), '1', { isNeedUpdateTime: false });
     [row] = await manager.queryDraftMetadataListByUserID('1');
-    expect(row?.name).toBe('2024-12-25-23:6:0');
+    // A later write of the still unnamed project (the save on leaving, a crash restore) keeps it.
+    expect(row?.name).toBe('2024-03-07-9:5:3');
     expect(row?.updateTime).toBe(123);
     expect(row?.createTime).toBe(123);
     expect(defaultDraftName(new Date(2025, 0, 1, 0, 0, 9))).toBe('2025-01-01-0:0:9');

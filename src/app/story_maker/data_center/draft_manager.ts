@@ -69,8 +69,31 @@ export class DraftManager implements DraftStore {
   private _opened = false;
   private _master: DraftContentHelper | null = null;
   private _branch: DraftContentHelper | null = null;
+  private readonly _writeListeners = new Set<(draftId: string) => void>();
 
   private constructor() {}
+
+  /**
+   * Calls `listener` with the draft id after each row written or deleted (a later turn of the event
+   * loop, so a lister of the drafts sees the new row); answers the function that stops it.
+   */
+  onDraftWritten(listener: (draftId: string) => void): () => void {
+    this._writeListeners.add(listener);
+    return () => void this._writeListeners.delete(listener);
+  }
+
+  private _written(draftId: string): void {
+    if (this._writeListeners.size === 0) return;
+    setTimeout(() => {
+      for (const listener of [...this._writeListeners]) {
+        try {
+          listener(draftId);
+        } catch (err) {
+          logE(TAG, `draft write listener failed - ${errorText(err)}`);
+        }
+      }
+    }, 0);
+  }
 
   /**
    * Opens the database and creates the migration managers, the table manager and the
@@ -157,7 +180,9 @@ export class DraftManager implements DraftStore {
     uid: string | null,
     options: { isNeedUpdateTime?: boolean } = {},
   ): Promise<boolean> {
-    return this.table.insertOrUpdate(content, uid, options);
+    const ok = await this.table.insertOrUpdate(content, uid, options);
+    if (ok) this._written(content.project.uniqueId);
+    return ok;
   }
 
   async queryDraftMetadataListByUserID(uid: string): Promise<readonly DraftMetadata[]> {
@@ -169,7 +194,9 @@ export class DraftManager implements DraftStore {
   }
 
   async deleteDraftById(id: string): Promise<boolean> {
-    return this.table.deleteDraftById(id);
+    const ok = await this.table.deleteDraftById(id);
+    if (ok) this._written(id);
+    return ok;
   }
 
   /**

@@ -64,7 +64,10 @@ export class DraftsTableManager {
     const now = new Date();
     const updateTime = (options.isNeedUpdateTime ?? true) ? now.getTime() : p.updateTimeMs;
     const createTime = p.createTimeMs !== 0 ? p.createTimeMs : updateTime;
-    const name = p.name !== '' ? p.name : defaultDraftName(now);
+    // A draft keeps the name it was first given: the editor's project of a new story stays unnamed,
+    // and naming it again at each later write (its save on leaving, the restore after a crash)
+    // would rename the draft in the drafts box.
+    const name = p.name !== '' ? p.name : ((await this.storedName(id)) ?? defaultDraftName(now));
     const stored = p.copyWith({
       uniqueId: id,
       createTimeMs: createTime,
@@ -153,6 +156,15 @@ export class DraftsTableManager {
   /** True when a row was deleted. */
   async deleteDraftById(id: string): Promise<boolean> {
     return (await this.database.delete(this.tableName, { where: 'id = ?', whereArgs: [id] })) !== 0;
+  }
+
+  /** The name of the stored row `id`, or null when there is none or it has no name. */
+  private async storedName(id: string): Promise<string | null> {
+    const row = (
+      await this.database.query(this.tableName, { columns: ['name'], where: 'id = ?', whereArgs: [id] })
+    )[0];
+    const name = row?.['name'];
+    return typeof name === 'string' && name !== '' ? name : null;
   }
 
   private selectById(id: string) {
