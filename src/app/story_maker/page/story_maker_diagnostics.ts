@@ -659,7 +659,7 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
   diagnostics.audioPreview = async () => {
     const { PWAudioPlayerStrategy } = await import('../../audioplayer/pw_audio_player_strategy');
     const player = PWAudioPlayerStrategy.getInstance();
-    return { url: player.getUrl(), state: player.getPlayerState() };
+    return { url: player.getUrl() ?? '', state: player.getPlayerState() };
   };
   globalThis.__plotwynStoryMaker = diagnostics;
   return diagnostics;
