@@ -67,6 +67,8 @@ export interface AppSessionOptions {
   path?: string;
   /** Sample media files to make before the backend starts, picked by path ("templates/…"). */
   media?: (path: string) => boolean;
+  /** Media may play without a user gesture, as in the host's web view. */
+  autoplay?: boolean;
 }
 
 export async function openApp(options: AppSessionOptions = {}): Promise<AppSession> {
@@ -92,6 +94,7 @@ export async function openApp(options: AppSessionOptions = {}): Promise<AppSessi
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.autoplay ? ['--autoplay-policy=no-user-gesture-required'] : []),
     ],
   });
   const mobile = options.mobile ?? true;

@@ -177,6 +177,12 @@ export class PWAudioPlayer extends PreviewPlayerBase {
     });
   }
 
+  /** The page's audio element under the player, when it is one (diagnostics of the browser tests). */
+  mediaElement(): HTMLMediaElement | null {
+    const element = (this._player as { element?: unknown }).element;
+    return typeof HTMLMediaElement !== 'undefined' && element instanceof HTMLMediaElement ? element : null;
+  }
+
   protected _updateState(state: PWAudioPlayerState): void {
     this.log(`updateState ${audioPlayerStateText(state)} url: ${this._url}`);
     this._state = state;

@@ -148,6 +148,8 @@ export abstract class ListViewModel<Item, C extends CellViewModel> extends Chang
 
   addCallback(): void {}
 
+  /** The tab the list belongs to: its category id, or the collection's. */
+  abstract get tabId(): string;
   abstract get musicPageType(): AudioPageType;
   abstract get shouldClosePage(): boolean;
   abstract buildItem(index: number): ReactNode;

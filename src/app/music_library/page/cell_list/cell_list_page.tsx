@@ -4,6 +4,7 @@
  * load-more, and turns its rows' notifications into actions: previews, the hand-over of the chosen
  * audio to the editor (`AudioPageEvent`), and collect or uncollect requests.
  */
+import type React from 'react';
 import { type ReactNode, useEffect, useMemo, useReducer, useRef } from 'react';
 import type {
   Material,
@@ -192,6 +193,18 @@ export function CellListPage(props: CellListPageProps): ReactNode {
     }
   });
 
+  // A first page that does not fill the list leaves nothing to scroll: the footer is in view, so
+  // the next page loads at once (as a scroll to the end would load it).
+  const listBox = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const box = listBox.current;
+    if (box === null || state !== ModelState.success || model.isFinish || model.getItemsLength() === 0)
+      return;
+    if (box.clientHeight === 0 || box.scrollHeight - box.clientHeight > 15) return;
+    controller.requestLoading();
+    vm.loadData(false);
+  });
+
   const isMusic = vm instanceof MusicListViewModel;
   let body: ReactNode;
   if (state === ModelState.loading) {
@@ -204,7 +217,7 @@ export function CellListPage(props: CellListPageProps): ReactNode {
       </div>
     );
   } else if (model.getItemsLength() > 0 || props.emptyView === undefined || props.emptyView === null) {
-    body = renderList(vm, dispatch, () => {
+    body = renderList(vm, dispatch, listBox, () => {
       if (mounted.current) redraw();
     });
   } else {
@@ -213,7 +226,7 @@ export function CellListPage(props: CellListPageProps): ReactNode {
 
   return (
     <CellNotificationContext.Provider value={dispatch}>
-      <div data-cell-list-page={vm.constructor.name} style={{ height: '100%', overflow: 'hidden' }}>
+      <div data-cell-list-page={vm.tabId} style={{ height: '100%', overflow: 'hidden' }}>
         <PWSmartRefresher
           controller={controller}
           enablePullDown={isMusic}
@@ -235,6 +248,7 @@ export function CellListPage(props: CellListPageProps): ReactNode {
 function renderList(
   vm: AnyListViewModel,
   dispatch: (n: CellNotification | MusicTabNotification) => void,
+  box: React.RefObject<HTMLDivElement | null>,
   rebuild: () => void,
 ): ReactNode {
   const length = vm.listModel.getItemsLength();
@@ -257,6 +271,7 @@ function renderList(
   }
   return (
     <div
+      ref={box}
       data-pw-scroll-view=""
       data-cell-list="list"
       style={{
