@@ -9,7 +9,11 @@ import {
   SoundEffectCategorySchema,
 } from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_music/pw_music_pb';
 import { ModelState } from '../../../model/model_state';
-import { ECollectStatus, SoundCollectListModel, SoundListModel } from '../../../music_library/model/music_models';
+import {
+  ECollectStatus,
+  SoundCollectListModel,
+  SoundListModel,
+} from '../../../music_library/model/music_models';
 import { SoundTabModel } from '../../../music_library/model/sound_tab_model';
 import type { DialogContext } from '../../../component/dialog/dialog_route';
 import { SaveTabIndexUtils } from '../../floating_panel/save_tab_index_utils';
@@ -94,10 +98,10 @@ describe('choices across the tabs', () => {
     const { collection, first } = opened();
     expect(collection.page.itemModel).toBeInstanceOf(SoundCollectListModel);
     expect(first.page.itemModel).toBeInstanceOf(SoundListModel);
-    expect([(first.page.itemModel as SoundListModel).rootCategoryId, (first.page.itemModel as SoundListModel).subCategory.id]).toEqual([
-      'sc_a',
-      'sc_a_sub',
-    ]);
+    expect([
+      (first.page.itemModel as SoundListModel).rootCategoryId,
+      (first.page.itemModel as SoundListModel).subCategory.id,
+    ]).toEqual(['sc_a', 'sc_a_sub']);
   });
 
   it('a sound chosen in one tab is selected in every list that holds it, and cleared in the others', () => {
@@ -139,13 +143,21 @@ describe('choices across the tabs', () => {
     const { vm, first } = opened();
     vm.selectTab('sc_a');
     const sent: string[] = [];
-    const row = { dialog: ctx, dispatch: (n: { type: string; index?: number | null }) => sent.push(`${n.type} ${n.index}`) };
+    const row = {
+      dialog: ctx,
+      dispatch: (n: { type: string; index?: number | null }) => sent.push(`${n.type} ${n.index}`),
+    };
     const [c, a] = [first.list.buildCellItemViewModel(0)!, first.list.buildCellItemViewModel(1)!];
     const download = vi.spyOn(c, 'download').mockResolvedValue();
     const play = vi.spyOn(first.list, 'play').mockResolvedValue();
     vi.spyOn(first.list, 'stop').mockImplementation(() => {});
     first.list._selectedIndexFunc(0, true, row as never);
-    expect([sent, c.playState, download.mock.calls.length, play.mock.calls.length]).toEqual([[], 'playing', 1, 0]);
+    expect([sent, c.playState, download.mock.calls.length, play.mock.calls.length]).toEqual([
+      [],
+      'playing',
+      1,
+      0,
+    ]);
     a.cellModel.localPath = '/Resource/a.mp3';
     a.cellModel.resourceState = 'finish' as never;
     first.list._selectedIndexFunc(1, true, row as never);
