@@ -157,6 +157,47 @@ export abstract class ListViewModel<Item, C extends CellViewModel> extends Chang
   abstract onTap(index: number): void;
   abstract audioStatement(index: number): Promise<PWAudioStatement>;
 
+  /**
+   * A collect or uncollect made in any list: the collection gains the item at its top (a set
+   * selection moves down with its item) or loses it (the selection moves up, or is cleared when it
+   * was the item); another list marks the item with `mark`. An item the list does not hold (or a
+   * list without `mark`) changes nothing and tells nobody.
+   */
+  protected applyCollectChange(
+    item: Item,
+    collected: boolean,
+    isCollection: boolean,
+    newCell: () => C,
+    mark: ((row: Item) => void) | null,
+  ): void {
+    const m = this.listModel;
+    const index = m.getIndexForId(this.idOf(item));
+    if (isCollection && collected) {
+      // Already listed (collected twice): one row is enough.
+      if (index !== undefined) return;
+      m.items.unshift(item);
+      this.cellViewModels.unshift(newCell());
+      if (this.selectedIndex !== null) this.selectedIndex += 1;
+      this.updateData();
+      return;
+    }
+    if (index === undefined) return;
+    if (isCollection) {
+      m.items.splice(index, 1);
+      this.deleteCellItemViewModel(index);
+      if (index === this.selectedIndex) {
+        this.deselect();
+        return;
+      }
+      if (this.selectedIndex !== null && index < this.selectedIndex) this.selectedIndex -= 1;
+    } else if (mark !== null) {
+      mark(m.items[index] as Item);
+    } else {
+      return;
+    }
+    this.updateData();
+  }
+
   protected itemAt(index: number): Item {
     const item = this.listModel.items[index];
     if (item === undefined) throw new RangeError(`no item at ${index} of ${this.listModel.items.length}`);
@@ -267,32 +308,15 @@ export class MusicListViewModel extends ListViewModel<MusicCellInfo, MusicCellVi
   }
 
   changeMusicCollectState(track: MusicCellInfo, collected: boolean): void {
-    const m = this.listModel;
-    const id = this.idOf(track);
-    if (m instanceof MusicCollectListModel && collected) {
-      m.items.unshift(track);
-      this.cellViewModels.unshift(
-        new MusicCellViewModel(id, new MusicCellModel(), track.baseCell?.playUrl ?? ''),
-      );
-      if (this.selectedIndex !== null) this.selectedIndex += 1;
-      this.updateData();
-      return;
-    }
-    const index = m.getIndexForId(id);
-    if (index === undefined) return;
-    if (m instanceof MusicCollectListModel) {
-      m.items.splice(index, 1);
-      this.deleteCellItemViewModel(index);
-      if (index === this.selectedIndex) {
-        this.deselect();
-        return;
-      }
-      if (this.selectedIndex !== null && index < this.selectedIndex) this.selectedIndex -= 1;
-    } else {
-      const base = m.items[index]?.baseCell;
-      if (base) base.collectStatus = collectStatusOf(collected);
-    }
-    this.updateData();
+    this.applyCollectChange(
+      track,
+      collected,
+      this.listModel instanceof MusicCollectListModel,
+      () => new MusicCellViewModel(this.idOf(track), new MusicCellModel(), track.baseCell?.playUrl ?? ''),
+      (row) => {
+        if (row.baseCell) row.baseCell.collectStatus = collectStatusOf(collected);
+      },
+    );
   }
 
   async audioStatement(index: number): Promise<PWAudioStatement> {
@@ -450,31 +474,17 @@ export class SoundListViewModel extends ListViewModel<Material, SoundCellViewMod
 
   changeSoundCollectState(sound: Material, collected: boolean): void {
     const m = this.listModel;
-    if (m instanceof SoundCollectListModel && collected) {
-      if (m.getIndexForId(sound.id) !== undefined) return;
-      m.items.unshift(sound);
-      this.cellViewModels.unshift(new SoundCellViewModel(sound.id, new SoundCellModel()));
-      if (this.selectedIndex !== null) this.selectedIndex += 1;
-      this.updateData();
-      return;
-    }
-    const index = m.getIndexForId(sound.id);
-    if (index === undefined) return;
-    if (m instanceof SoundCollectListModel) {
-      m.items.splice(index, 1);
-      this.deleteCellItemViewModel(index);
-      if (index === this.selectedIndex) {
-        this.deselect();
-        return;
-      }
-      if (this.selectedIndex !== null && index < this.selectedIndex) this.selectedIndex -= 1;
-    } else if (m instanceof SoundListModel) {
-      const row = m.items[index];
-      if (row) row.collectStatus = collectStatusOf(collected);
-    } else {
-      return;
-    }
-    this.updateData();
+    this.applyCollectChange(
+      sound,
+      collected,
+      m instanceof SoundCollectListModel,
+      () => new SoundCellViewModel(sound.id, new SoundCellModel()),
+      m instanceof SoundListModel
+        ? (row) => {
+            row.collectStatus = collectStatusOf(collected);
+          }
+        : null,
+    );
   }
 
   async audioStatement(index: number): Promise<PWAudioStatement> {

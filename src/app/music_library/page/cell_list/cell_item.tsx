@@ -5,6 +5,7 @@
  * stream `playUrl` while the file is still downloading. The collect tap is shared with the
  * keyboard's sound rows (`useCollectTap`).
  */
+import type React from 'react';
 import { type ReactNode, useEffect, useReducer, useRef } from 'react';
 import { PWAudioPlayerState, PWAudioPlayerStrategy } from '../../../audioplayer/pw_audio_player_strategy';
 import { appImage } from '../../../common/app_image';
@@ -57,6 +58,18 @@ export function collectMusicTap(context: CellContext, index: number, isCollected
       true,
     ),
   );
+}
+
+/** True while the calling row is mounted. */
+export function useMountedRef(): React.RefObject<boolean> {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
 }
 
 /** Starts following the cell view model once per row and calls `onChange` on every change. */
@@ -121,17 +134,10 @@ export function CellItem(props: CellItemProps): ReactNode {
   const context = useCellContext();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const isRemotePlay = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const latest = useRef(props);
   latest.current = props;
   const cell = props.cellViewModel;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useCellViewModel(cell, () => {
     if (!mounted.current) return;
@@ -178,7 +184,7 @@ export function CellItem(props: CellItemProps): ReactNode {
         if (mounted.current) redraw();
       });
     return () => void sub.cancel();
-  }, []);
+  }, [mounted]);
 
   const state = cell.getResourceState();
   const player = PWAudioPlayerStrategy.getInstance();

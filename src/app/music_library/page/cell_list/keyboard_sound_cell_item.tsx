@@ -17,7 +17,7 @@ import {
   CellNotificationType,
 } from '../../notification/cell_notification';
 import { useCellContext } from './cell_context';
-import { collectMusicTap, kCellAccent, StarButton, useCellViewModel } from './cell_item';
+import { collectMusicTap, kCellAccent, StarButton, useCellViewModel, useMountedRef } from './cell_item';
 
 export interface KeyboardSoundCellItemProps {
   selectCallback: ((index: number, select: boolean, context: CellContext) => void) | null;
@@ -38,17 +38,10 @@ export function KeyboardSoundCellItem(props: KeyboardSoundCellItemProps): ReactN
   const context = useCellContext();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const seen = useRef(ResourceState.none);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const latest = useRef({ props, context });
   latest.current = { props, context };
   const cell = props.cellViewModel;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useCellViewModel(cell, () => {
     if (!mounted.current) return;

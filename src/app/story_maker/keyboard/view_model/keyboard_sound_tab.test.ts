@@ -132,6 +132,10 @@ describe('choices across the tabs', () => {
     vm._soundCollectSucceedCallBack(c, true);
     runFrame();
     expect(collection.list.listModel.items.map((m) => m.id)).toEqual(['C', 'A', 'B']);
+    // A second report of the same collect lists it once.
+    vm._soundCollectSucceedCallBack(c, true);
+    runFrame();
+    expect(collection.list.listModel.items.map((m) => m.id)).toEqual(['C', 'A', 'B']);
     expect(first.list.listModel.items[0]?.collectStatus).toBe(ECollectStatus.COLLECT_STATUS_IS_COLLECT);
     vm._soundCollectSucceedCallBack(sound('A'), false);
     runFrame();
