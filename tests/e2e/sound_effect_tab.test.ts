@@ -129,6 +129,12 @@ describe.each(['android', 'ios'] as const)('the sound-effect tab on a stand-in %
     await row('se6101').locator('[data-sound-content]').tap();
     await expect.poll(() => row('se6101').getAttribute('data-selected')).toBe('false');
     await expect.poll(() => field().locator('[data-keyboard-chip]').count()).toBe(0);
+    // The preview stopped (and stays stopped: the element's own pause is not reported after it).
+    const state = () =>
+      page().evaluate(async () => (await globalThis.__plotwynStoryMaker!.audioPreview()).state);
+    await expect.poll(state).toBe('stopped');
+    await page().evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    expect(await state()).toBe('stopped');
     await animationsSettled(page());
     await shot('3-cleared');
   });

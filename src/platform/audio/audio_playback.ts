@@ -99,6 +99,8 @@ export class HtmlAudioPlayback implements AudioPlayback {
   /** Grows with every source and stop, so a file read late is not played after either. */
   private generation = 0;
   private released = false;
+  /** Pause events the player causes itself (a stop, a new source): they are no pause of the user's. */
+  private ownPauses = 0;
   private readonly durations: Listeners<number> = new Set();
   private readonly states: Listeners<PlaybackState> = new Set();
   private readonly positions: Listeners<number> = new Set();
@@ -112,6 +114,10 @@ export class HtmlAudioPlayback implements AudioPlayback {
     });
     a.addEventListener('playing', () => emit(this.states, 'playing'));
     a.addEventListener('pause', () => {
+      if (this.ownPauses > 0) {
+        this.ownPauses--;
+        return;
+      }
       // The element pauses at its end too; that is reported as completion, not as a pause.
       if (!a.ended && a.getAttribute('src') !== null) emit(this.states, 'paused');
     });
@@ -132,8 +138,15 @@ export class HtmlAudioPlayback implements AudioPlayback {
     if (this.released) throw new AudioPlaybackError('the audio player was released');
   }
 
-  private dropSource(): void {
+  /** Pauses the element for a stop or a new source, without a pause report. */
+  private quietPause(): void {
+    if (this.audio.paused) return;
+    this.ownPauses++;
     this.audio.pause();
+  }
+
+  private dropSource(): void {
+    this.quietPause();
     this.audio.removeAttribute('src');
     this.audio.load();
     if (this.objectUrl !== undefined) URL.revokeObjectURL(this.objectUrl);
@@ -162,6 +175,8 @@ export class HtmlAudioPlayback implements AudioPlayback {
     // The blob of the previous source goes once the new one is set.
     const previous = this.objectUrl;
     this.objectUrl = made;
+    // A new source on a playing element pauses it first.
+    this.quietPause();
     this.audio.src = src;
     if (previous !== undefined) URL.revokeObjectURL(previous);
     try {
@@ -190,7 +205,7 @@ export class HtmlAudioPlayback implements AudioPlayback {
     this.check();
     this.generation++;
     const hadSource = this.audio.getAttribute('src') !== null;
-    this.audio.pause();
+    this.quietPause();
     if (hadSource) {
       if (this.mode === 'release') this.dropSource();
       else this.audio.currentTime = 0;
