@@ -16,6 +16,7 @@ import {
   GetSoundEffectListRspSchema,
   type Material,
   type MusicCellInfo,
+  MusicMetaCategorySchema,
   SoundEffectCategorySchema,
 } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_music/pw_music_pb';
 import type { DialogContext } from '../component/dialog/dialog_route';
@@ -24,11 +25,13 @@ import { ModelState } from '../model/model_state';
 import { FastTriggerUtil } from '../utils/fast_trigger_utils';
 import { PWResourceManager } from '../story_maker/download/pw_resource_manager';
 import { PWResourceType } from '../story_maker/download/pw_resource_type';
+import { installAudioFilePlayerFactory } from '../../platform/audio/audio_file_player';
 import { ResourceState, SoundCellModel, SoundCellViewModel } from './model/cell_models';
 import {
   ECollectType,
   MusicCollectListModel,
   MusicCollectModel,
+  MusicListModel,
   SoundEffectCollectModel,
   SoundListModel,
 } from './model/music_models';
@@ -48,7 +51,9 @@ beforeAll(async () => {
   // Two sound files only: the others stay missing on the backend (their downloads fail).
   await makeSampleMedia(
     materialFilesDir(sb.dataDir),
-    SAMPLE_MEDIA.entries().filter(([path]) => path === 'sounds/se6101.mp3' || path === 'sounds/se6103.mp3'),
+    SAMPLE_MEDIA.entries().filter(([path]) =>
+      ['sounds/se6101.mp3', 'sounds/se6103.mp3', 'music/m5102.mp3'].includes(path),
+    ),
   );
   server = await startServer({ dataDir: sb.dataDir, backend: sb.backend });
 });
@@ -244,6 +249,61 @@ describe('the collection list and the selection', () => {
     expect(rebuilt.id).toBe(model.items[0]?.baseCell?.id);
     vm.setCellItemViewModel(5, rebuilt);
     expect(vm.cellViewModels).toHaveLength(6);
+  });
+});
+
+describe('music statements', () => {
+  it("a downloaded track is handed over with its measured length, one not on the device with the server's", async () => {
+    // The page's audio player measures the file; here a player that answers for the file.
+    installAudioFilePlayerFactory(() => {
+      let path = '';
+      return {
+        setSourceDeviceFile: async (p: string) => {
+          path = p;
+        },
+        getDuration: async () => (path.endsWith('.mp3') ? 20_066.6 : null),
+        onDurationChanged: (l: (ms: number) => void) => {
+          queueMicrotask(() => l(20_066.6));
+          return () => {};
+        },
+        release: async () => {},
+      };
+    });
+    try {
+      const model = new MusicListModel('mc_tune', create(MusicMetaCategorySchema, { id: 'mc_tune_light' }));
+      await load(model, true);
+      const vm = new MusicListViewModel(model);
+      const cell = vm.buildCellItemViewModel(1)!;
+      await cell.download(model.items[1]!);
+      expect(cell.getResourceState()).toBe(ResourceState.finish);
+      const comps = async (index: number) =>
+        (await vm.audioStatement(index)).statementInfo.componentList[0] as unknown as Record<string, unknown>;
+      const [missing, measured, again] = [await comps(0), await comps(1), await comps(1)];
+      expect(missing).toMatchObject({
+        resId: 'm5101',
+        duration: 30_000,
+        defaultDuration: 30_000,
+        audioEndTimeStamp: 30_000,
+      });
+      expect(measured).toMatchObject({
+        resId: 'm5102',
+        resType: 'audio',
+        desc: '蹦跳音符',
+        duration: 20_066,
+        defaultDuration: 20_066,
+        sourceDuration: 20_066,
+        audioEndTimeStamp: 20_066,
+        volume: 0.5,
+      });
+      // Without a component id every use is a new clip; with one, each use replaces that clip.
+      expect(measured['componentId']).not.toBe(again['componentId']);
+      const replacing = new MusicListViewModel(model, 'clip-1');
+      const statement = await replacing.audioStatement(0);
+      expect(statement.statementInfo.componentList[0]?.componentId).toBe('clip-1');
+      expect([statement.statementInfo.statementType, statement.timelineGap]).toEqual([2, 0]);
+    } finally {
+      installAudioFilePlayerFactory(null);
+    }
   });
 });
 
