@@ -105,6 +105,7 @@ const SHARED_FOLDERS = [
   'model',
   'http_service',
   'configs',
+  'audioplayer',
 ];
 const FEATURE_FOLDERS = [
   'story_maker',

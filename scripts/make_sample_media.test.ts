@@ -67,6 +67,44 @@ describe('making the sample media', () => {
     await zip.close();
   });
 
+  it('makes a tune of its notes in turn, the same bytes every run', async () => {
+    const media = new MediaCatalog();
+    media.melody('a/tune.mp3', [262, 392, 523], 400, 3000);
+    await makeSampleMedia(dir, media.entries());
+    const first = readFileSync(join(dir, 'a/tune.mp3'));
+    const [codec, duration] = probe(join(dir, 'a/tune.mp3')).split(/\s+/);
+    expect(codec).toBe('mp3');
+    expect(Number(duration)).toBeCloseTo(3, 0);
+    // The loudest frequency of each note's slot: decoded to raw samples and counted by zero crossings.
+    const pcm = execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-i',
+      join(dir, 'a/tune.mp3'),
+      '-f',
+      's16le',
+      '-ac',
+      '1',
+      '-ar',
+      '22050',
+      '-',
+    ]);
+    const samples = new Int16Array(pcm.buffer, pcm.byteOffset, Math.floor(pcm.byteLength / 2));
+    const pitchAt = (startMs: number) => {
+      const from = Math.round((startMs + 100) * 22.05);
+      const to = Math.round((startMs + 300) * 22.05);
+      let crossings = 0;
+      for (let i = from + 1; i < to; i++) if (samples[i - 1]! < 0 && samples[i]! >= 0) crossings++;
+      return crossings / 0.2;
+    };
+    // mp3 decoding starts with a short delay; the slots are wide enough for it.
+    expect(
+      [pitchAt(0), pitchAt(400), pitchAt(800), pitchAt(1200)].map((f) => Math.round(f / 20) * 20),
+    ).toEqual([260, 400, 520, 260]);
+    await makeSampleMedia(dir, media.entries(), { force: true });
+    expect(readFileSync(join(dir, 'a/tune.mp3')).equals(first)).toBe(true);
+  });
+
   it('makes only what is missing, and the same bytes again', async () => {
     const entries = catalog().entries();
     await makeSampleMedia(dir, entries);

@@ -74,6 +74,23 @@ export function sampleMediaComplete(
   return entries.every(([path]) => isComplete(join(dir, path)));
 }
 
+/**
+ * The aevalsrc expression of a tune: the note of each `noteMs` slot in turn (the phase follows the
+ * slot's own start, so each note begins cleanly), fading in and out over its first and last 10 %.
+ */
+export function melodyExpression(notes: readonly number[], noteMs: number): string {
+  const slot = noteMs / 1000;
+  const n = notes.length;
+  // The index of the slot that t lies in, within one round of the notes.
+  const k = `mod(floor(t/${slot}),${n})`;
+  let freq = `${notes[n - 1]}`;
+  for (let i = n - 2; i >= 0; i--) freq = `if(eq(${k},${i}),${notes[i]},${freq})`;
+  const local = `mod(t,${slot})`;
+  const envelope = `min(1,min(${local},${slot}-${local})/${slot * 0.1})`;
+  // Quoted, so that the commas of the expression do not split the filter graph.
+  return `'0.4*${envelope}*sin(2*PI*${freq}*${local})'`;
+}
+
 function isComplete(file: string): boolean {
   return existsSync(file) && statSync(file).size > 0;
 }
@@ -100,6 +117,23 @@ async function makeOne(dir: string, path: string, shape: MediaShape): Promise<vo
           'libmp3lame',
           '-b:a',
           '64k',
+          '-f',
+          'mp3',
+          part,
+        ]);
+        break;
+      case 'melody':
+        await ffmpeg([
+          '-f',
+          'lavfi',
+          '-i',
+          `aevalsrc=${melodyExpression(shape.notes, shape.noteMs)}:s=22050:d=${shape.durationMs / 1000}`,
+          '-ac',
+          '1',
+          '-c:a',
+          'libmp3lame',
+          '-b:a',
+          '48k',
           '-f',
           'mp3',
           part,

@@ -193,7 +193,7 @@ describe('the seeded database', () => {
     try {
       const rows = db.prepare('SELECT id FROM material_categories WHERE suggested = 1 ORDER BY sort').all();
       expect(rows.map((r) => (r as { id: string }).id)).toEqual(['rc_people', 'sc_outdoor']);
-      expect(db.pragma('user_version', { simple: true })).toBe(3);
+      expect(db.pragma('user_version', { simple: true })).toBe(4);
     } finally {
       db.close();
     }
@@ -217,7 +217,28 @@ describe('the seeded database', () => {
         'tc_mandarin',
         'tc_special',
       ]);
-      expect(db.pragma('user_version', { simple: true })).toBe(3);
+      expect(db.pragma('user_version', { simple: true })).toBe(4);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('gives a database of the third version the newer tunes and effects, keeping its collects', async () => {
+    const file = join(dataDir, DATABASE_FILE);
+    BackendStore.open(dataDir).close();
+    const old = new Database(file);
+    old.exec(`DELETE FROM music_tracks WHERE id = 'm5101'; DELETE FROM sound_categories WHERE id = 'sc_cartoon';
+      DELETE FROM sound_effects WHERE id LIKE 'se61%'; PRAGMA user_version = 3;`);
+    old.close();
+    BackendStore.open(dataDir).close();
+    const db = new Database(file, { readonly: true });
+    try {
+      const count = (sql: string) => Number((db.prepare(sql).get() as { n: bigint | number }).n);
+      expect(count("SELECT count(*) AS n FROM music_tracks WHERE id = 'm5101'")).toBe(1);
+      expect(count("SELECT count(*) AS n FROM sound_categories WHERE id = 'sc_cartoon'")).toBe(1);
+      expect(count("SELECT count(*) AS n FROM sound_effects WHERE id LIKE 'se61%'")).toBe(8);
+      expect(count('SELECT count(*) AS n FROM music_collects')).toBeGreaterThan(0);
+      expect(db.pragma('user_version', { simple: true })).toBe(4);
     } finally {
       db.close();
     }
@@ -236,7 +257,7 @@ describe('the seeded database', () => {
         db.exec('CREATE TABLE kept (x); INSERT INTO kept VALUES (1); PRAGMA user_version = 99;');
         db.close();
       },
-      error: /has version 99, newer than this server's 3; it is left untouched/,
+      error: /has version 99, newer than this server's 4; it is left untouched/,
     },
   ])('stops the start at $name and leaves the file as it was', async ({ make, error }) => {
     const file = join(dataDir, DATABASE_FILE);

@@ -22,6 +22,8 @@ export type PicturePattern = 'disc' | 'stripes' | 'checker' | 'rings';
 export type MediaShape =
   | { kind: 'picture'; width: number; height: number; hue: number; pattern: PicturePattern }
   | { kind: 'tone'; frequency: number; durationMs: number }
+  /** A tune: the notes (Hz) in turn, each `noteMs` long, repeated until `durationMs`. */
+  | { kind: 'melody'; notes: readonly number[]; noteMs: number; durationMs: number }
   | {
       kind: 'video';
       width: number;
@@ -79,6 +81,10 @@ export class MediaCatalog {
 
   tone(path: string, frequency: number, durationMs: number): string {
     return this.add(path, { kind: 'tone', frequency, durationMs });
+  }
+
+  melody(path: string, notes: readonly number[], noteMs: number, durationMs: number): string {
+    return this.add(path, { kind: 'melody', notes, noteMs, durationMs });
   }
 
   video(path: string, durationMs: number, frequency: number): string {

@@ -6,7 +6,7 @@
  */
 
 /** The `user_version` of a database with these tables. */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 export const SCHEMA_SQL = `
 CREATE TABLE users (

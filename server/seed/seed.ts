@@ -81,56 +81,9 @@ export function writeSeed(db: Database.Database): void {
     resource.run(r.id, r.belongId, r.resourceType, r.dictionary, i, encode(RoleResourceSchema, r));
   writeTimbres(db);
 
-  const musicCategory = db.prepare(
-    'INSERT INTO music_categories (id, parent_id, name, thumb_url, sort) VALUES (?, ?, ?, ?, ?)',
-  );
-  MUSIC_CATEGORIES.forEach((c, i) => {
-    musicCategory.run(c.id, null, c.name, c.thumbUrl, i);
-    for (const [j, s] of c.subCategories.entries()) musicCategory.run(s.id, c.id, s.name, s.thumbUrl, j);
-  });
-  const musicTrack = db.prepare(
-    'INSERT INTO music_tracks (id, category_id, sort, record) VALUES (?, ?, ?, ?)',
-  );
-  for (const [i, t] of TRACKS.entries())
-    musicTrack.run(
-      t.id,
-      t.categoryId,
-      i,
-      encode(MusicCellBaseSchema, {
-        id: t.id,
-        title: t.title,
-        singer: t.singer,
-        coverUrl: t.coverUrl,
-        playUrl: t.playUrl,
-        duration: t.durationMs,
-      }),
-    );
+  writeAudioCatalogue(db, 'INSERT');
   const musicCollect = db.prepare('INSERT INTO music_collects (uid, track_id, created_at) VALUES (?, ?, ?)');
   for (const [uid, id, hours] of MUSIC_COLLECTS) musicCollect.run(uid, id, hoursAfterEpoch(hours));
-  const soundCategory = db.prepare(
-    'INSERT INTO sound_categories (id, parent_id, name, sort) VALUES (?, ?, ?, ?)',
-  );
-  SOUND_CATEGORIES.forEach((c, i) => {
-    soundCategory.run(c.id, null, c.name, i);
-    for (const [j, s] of c.subcategories.entries()) soundCategory.run(s.id, c.id, s.name, j);
-  });
-  const soundEffect = db.prepare(
-    'INSERT INTO sound_effects (id, category_id, sort, record) VALUES (?, ?, ?, ?)',
-  );
-  for (const [i, e] of SOUND_EFFECTS.entries())
-    soundEffect.run(
-      e.id,
-      e.categoryId,
-      i,
-      encode(MaterialSchema, {
-        id: e.id,
-        name: e.name,
-        description: e.description,
-        thumbUrl: e.thumbUrl,
-        packageUrl: e.packageUrl,
-        duration: BigInt(e.durationMs),
-      }),
-    );
   const soundCollect = db.prepare('INSERT INTO sound_collects (uid, effect_id, created_at) VALUES (?, ?, ?)');
   for (const [uid, id, hours] of SOUND_COLLECTS) soundCollect.run(uid, id, hoursAfterEpoch(hours));
 
@@ -225,6 +178,66 @@ function writeTimbres(db: Database.Database): void {
     timbreCategory.run(c.id, c.name, i);
     for (const [j, t] of c.timbres.entries()) timbre.run(t.id, c.id, j, encode(TimbreSchema, t));
   });
+}
+
+/**
+ * The music and sound-effect catalogue: categories, tracks and effects. `INSERT OR IGNORE` adds
+ * what a database of an earlier version lacks and leaves the rows it has.
+ */
+export function writeAudioCatalogue(db: Database.Database, insert: 'INSERT' | 'INSERT OR IGNORE'): void {
+  const musicCategory = db.prepare(
+    `${insert} INTO music_categories (id, parent_id, name, thumb_url, sort) VALUES (?, ?, ?, ?, ?)`,
+  );
+  MUSIC_CATEGORIES.forEach((c, i) => {
+    musicCategory.run(c.id, null, c.name, c.thumbUrl, i);
+    for (const [j, s] of c.subCategories.entries()) musicCategory.run(s.id, c.id, s.name, s.thumbUrl, j);
+  });
+  const musicTrack = db.prepare(
+    `${insert} INTO music_tracks (id, category_id, sort, record) VALUES (?, ?, ?, ?)`,
+  );
+  for (const [i, t] of TRACKS.entries())
+    musicTrack.run(
+      t.id,
+      t.categoryId,
+      i,
+      encode(MusicCellBaseSchema, {
+        id: t.id,
+        title: t.title,
+        singer: t.singer,
+        coverUrl: t.coverUrl,
+        playUrl: t.playUrl,
+        duration: t.durationMs,
+      }),
+    );
+  const soundCategory = db.prepare(
+    `${insert} INTO sound_categories (id, parent_id, name, sort) VALUES (?, ?, ?, ?)`,
+  );
+  SOUND_CATEGORIES.forEach((c, i) => {
+    soundCategory.run(c.id, null, c.name, i);
+    for (const [j, s] of c.subcategories.entries()) soundCategory.run(s.id, c.id, s.name, j);
+  });
+  const soundEffect = db.prepare(
+    `${insert} INTO sound_effects (id, category_id, sort, record) VALUES (?, ?, ?, ?)`,
+  );
+  for (const [i, e] of SOUND_EFFECTS.entries())
+    soundEffect.run(
+      e.id,
+      e.categoryId,
+      i,
+      encode(MaterialSchema, {
+        id: e.id,
+        name: e.name,
+        description: e.description,
+        thumbUrl: e.thumbUrl,
+        packageUrl: e.packageUrl,
+        duration: BigInt(e.durationMs),
+      }),
+    );
+}
+
+/** Version 4: the catalogue's tunes, categories and effects added since. */
+export function migrateAudioCatalogueToVersion4(db: Database.Database): void {
+  writeAudioCatalogue(db, 'INSERT OR IGNORE');
 }
 
 /**

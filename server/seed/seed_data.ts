@@ -567,6 +567,38 @@ export const MUSIC_CATEGORIES: SeedMusicCategory[] = [
       },
     ],
   },
+  ...(
+    [
+      [
+        'mc_tune',
+        '旋律',
+        [
+          ['mc_tune_light', '轻快'],
+          ['mc_tune_soft', '温柔'],
+        ],
+      ],
+      [
+        'mc_story',
+        '故事',
+        [
+          ['mc_story_adventure', '冒险'],
+          ['mc_story_night', '夜晚'],
+        ],
+      ],
+      ['mc_festival', '节日', [['mc_festival_spring', '春节']]],
+      ['mc_game', '游戏', [['mc_game_pixel', '像素']]],
+      ['mc_mood', '心情', [['mc_mood_happy', '开心']]],
+    ] as const
+  ).map(([id, name, subs], i) => ({
+    id,
+    name,
+    thumbUrl: media.picture(`music/${id}.png`, (40 + i * 53) % 360, 'rings', 64, 64),
+    subCategories: subs.map(([subId, subName], j) => ({
+      id: subId,
+      name: subName,
+      thumbUrl: media.picture(`music/${subId}.png`, (70 + i * 53 + j * 29) % 360, 'rings', 64, 64),
+    })),
+  })),
 ];
 
 export interface SeedTrack {
@@ -598,12 +630,52 @@ function track(
   };
 }
 
+/** A track that plays a short tune over and over (made by ffmpeg, a few notes of 400 ms). */
+function tune(
+  id: string,
+  categoryId: string,
+  title: string,
+  singer: string,
+  notes: readonly number[],
+  durationMs: number,
+) {
+  return {
+    id,
+    categoryId,
+    title,
+    singer,
+    coverUrl: media.picture(`music/${id}_cover.png`, notes[0]! % 360, 'disc', 96, 96),
+    playUrl: media.melody(`music/${id}.mp3`, notes, 400, durationMs),
+    durationMs,
+  };
+}
+
+// Notes of the tunes (Hz).
+const C4 = 262;
+const D4 = 294;
+const E4 = 330;
+const F4 = 349;
+const G4 = 392;
+const A4 = 440;
+const B4 = 494;
+const C5 = 523;
+
 export const TRACKS: SeedTrack[] = [
   track('m5001', 'mc_hot_happy', '快乐出发', '织梦乐队', 440, 4000),
   track('m5002', 'mc_hot_happy', '跳跳糖', '小熊导演', 494, 3000),
   track('m5003', 'mc_hot_happy', '周末野餐', '月光旅人', 587, 3500),
   track('m5004', 'mc_hot_calm', '午后微风', '织梦乐队', 262, 5000),
   track('m5005', 'mc_scene_school', '上课铃', '校园合唱团', 784, 2000),
+  tune('m5101', 'mc_tune_light', '晨光小调', '织梦乐队', [C4, E4, G4, C5], 30000),
+  tune('m5102', 'mc_tune_light', '蹦跳音符', '小熊导演', [G4, E4, G4, A4, G4], 20000),
+  tune('m5103', 'mc_tune_light', '彩虹阶梯', '月光旅人', [C4, D4, E4, F4, G4, A4, B4, C5], 45000),
+  tune('m5104', 'mc_tune_soft', '星空摇篮', '织梦乐队', [E4, D4, C4, D4], 60000),
+  tune('m5105', 'mc_tune_soft', '温柔晚风', '月光旅人', [A4, F4, D4, F4], 25000),
+  tune('m5106', 'mc_story_adventure', '勇者出发', '校园合唱团', [C4, G4, C5, G4], 90000),
+  tune('m5107', 'mc_story_night', '月夜故事', '小熊导演', [A4, E4, C4, E4], 40000),
+  tune('m5108', 'mc_festival_spring', '新春快乐', '校园合唱团', [G4, A4, C5, A4, G4], 35000),
+  tune('m5109', 'mc_game_pixel', '像素冒险', '织梦乐队', [C5, G4, E4, G4, C5], 22000),
+  tune('m5110', 'mc_mood_happy', '开心一刻', '月光旅人', [E4, G4, A4, G4], 28000),
 ];
 
 export interface SeedSoundCategory {
@@ -622,6 +694,12 @@ export const SOUND_CATEGORIES: SeedSoundCategory[] = [
       { id: 'sc_life_funny', name: '搞笑' },
     ],
   },
+  { id: 'sc_cartoon', name: '卡通', subcategories: [{ id: 'sc_cartoon_all', name: '全部' }] },
+  { id: 'sc_nature', name: '自然', subcategories: [{ id: 'sc_nature_all', name: '全部' }] },
+  { id: 'sc_mood', name: '情绪', subcategories: [{ id: 'sc_mood_all', name: '全部' }] },
+  { id: 'sc_machine', name: '机械', subcategories: [{ id: 'sc_machine_all', name: '全部' }] },
+  { id: 'sc_game', name: '游戏', subcategories: [{ id: 'sc_game_all', name: '全部' }] },
+  { id: 'sc_festival', name: '节日', subcategories: [{ id: 'sc_festival_all', name: '全部' }] },
 ];
 
 export interface SeedSoundEffect {
@@ -652,6 +730,22 @@ export const SOUND_EFFECTS: SeedSoundEffect[] = [
   effect('se6003', 'sc_animal_calls', '鸟鸣', 1200, 800),
   effect('se6004', 'sc_life_daily', '敲门声', 150, 700),
   effect('se6005', 'sc_life_funny', '滑稽音', 700, 900),
+  effect('se6101', 'sc_cartoon_all', '弹簧', 523, 2000),
+  effect('se6102', 'sc_cartoon_all', '泡泡', 659, 1500),
+  effect('se6103', 'sc_cartoon_all', '叮咚', 784, 1800),
+  effect('se6104', 'sc_cartoon_all', '嗖嗖', 988, 1200),
+  effect('se6105', 'sc_cartoon_all', '咕噜', 196, 1600),
+  effect('se6106', 'sc_cartoon_all', '哇哦', 392, 2000),
+  effect('se6107', 'sc_cartoon_all', '啵啵', 1047, 1000),
+  effect('se6108', 'sc_cartoon_all', '咚咚', 131, 1400),
+  effect('se6201', 'sc_nature_all', '雨声', 220, 2000),
+  effect('se6202', 'sc_nature_all', '风声', 247, 2000),
+  effect('se6203', 'sc_nature_all', '雷声', 110, 1500),
+  effect('se6301', 'sc_mood_all', '惊讶', 880, 1000),
+  effect('se6302', 'sc_mood_all', '欢呼', 660, 1500),
+  effect('se6401', 'sc_machine_all', '开门', 300, 1200),
+  effect('se6501', 'sc_game_all', '得分', 1319, 800),
+  effect('se6601', 'sc_festival_all', '鞭炮', 1568, 1200),
 ];
 
 /** [uid, track or effect id, hours after the seed epoch]. */

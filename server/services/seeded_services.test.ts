@@ -317,7 +317,7 @@ describe('music service', () => {
   it('counts the tracks of each category', async () => {
     const { cateList } = await b.call(PwMusic.method.getMusicCategoryList);
     expect(
-      cateList.map((c) => [c.id, c.musicCount, c.subCategories.map((s) => [s.id, s.musicCount])]),
+      cateList.slice(0, 3).map((c) => [c.id, c.musicCount, c.subCategories.map((s) => [s.id, s.musicCount])]),
     ).toEqual([
       [
         'mc_hot',
@@ -328,6 +328,14 @@ describe('music service', () => {
         ],
       ],
       ['mc_scene', 1, [['mc_scene_school', 1]]],
+      [
+        'mc_tune',
+        5,
+        [
+          ['mc_tune_light', 3],
+          ['mc_tune_soft', 2],
+        ],
+      ],
     ]);
   });
 

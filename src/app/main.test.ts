@@ -1,3 +1,4 @@
+import { AudioPlayerCore, audioPlayerCore } from './audioplayer/audio_player_core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost, PlatformException } from '../../tests/support/fake_host';
 import type { Platform } from '../platform/bridge';
@@ -40,6 +41,8 @@ interface Gate {
   release: () => void;
 }
 
+let coreAtRootView: AudioPlayerCore | undefined;
+
 function gate(): Gate {
   let release!: () => void;
   const promise = new Promise<void>((r) => {
@@ -81,7 +84,10 @@ function steps() {
     ab: vi.spyOn(PWVarion, 'initAB'),
   };
   const shown = gate();
-  const runApp = vi.fn(() => shown.release());
+  const runApp = vi.fn(() => {
+    coreAtRootView = audioPlayerCore();
+    shown.release();
+  });
   /** The steps that ran, in the order of their first call. */
   const order = () =>
     [...Object.entries(spies), ['runApp', runApp] as const]
@@ -175,6 +181,8 @@ describe('start-up sequence', () => {
     expect(spies.ab).toHaveBeenCalledWith(ID, VERSION);
     expect(lines()).toContain(`I setupVarion idora36: ${ID}, appVersion: ${VERSION}`);
     expect(runApp).toHaveBeenCalledOnce();
+    // The preview players' engine is chosen before the root view runs.
+    expect(coreAtRootView).toBe(AudioPlayerCore.audioPlayer);
     // The host-to-app handler of outside links is in place.
     expect(await host.invokeOnApp(PW_CHANNEL_NAME, 'handleOpenJumpUrl', 'plotwyn://x/unknown')).toBe(true);
     if (platform === 'android') {

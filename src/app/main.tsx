@@ -12,8 +12,7 @@
  * from before the owner column to the user logged in on the device.
  *
  * Steps of services whose subsystem is not built yet are absent from the body (see
- * docs/architecture.md, "Not built yet"): the share service's callbacks and the audio preview
- * strategy.
+ * docs/architecture.md, "Not built yet"): the share service's callbacks.
  */
 import { currentPlatform } from '../platform/bridge';
 import type { MediaTool } from '../platform/media/media_tool';
@@ -27,6 +26,7 @@ import { PWChannel } from './pwchannel/pw_channel';
 import { LoginManager } from './login/login_manager';
 import { LoginServiceAppApiImpl } from './login/login_service';
 import { LoginServiceAppApi } from './login/login_service_api';
+import { AudioPlayerCore, setAudioPlayerCore } from './audioplayer/audio_player_core';
 import { DataCenterModule } from './story_maker/data_center/data_center_module';
 import { SharedKV } from './stowly/pw_stowly';
 import { logE, logI, logW } from './utils/log_utils';
@@ -225,6 +225,8 @@ async function appBody(options: StartUpOptions): Promise<void> {
   await VideoPublishFlowManager.setup();
   await tkReportSDKInit();
   await setupVarion();
+  // The preview players' engine: the audio playback facility.
+  setAudioPlayerCore(AudioPlayerCore.audioPlayer);
   if (options.runApp) options.runApp();
   else (await code.rootView).renderRootView();
 }

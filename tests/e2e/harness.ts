@@ -72,6 +72,8 @@ export interface AppSessionOptions {
    * (a sample file already there is kept, and packages are made of it).
    */
   prepare?: (materialDir: string) => void;
+  /** Media may play without a user gesture, as in the host's web view. */
+  autoplay?: boolean;
 }
 
 export async function openApp(options: AppSessionOptions = {}): Promise<AppSession> {
@@ -98,6 +100,7 @@ export async function openApp(options: AppSessionOptions = {}): Promise<AppSessi
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.autoplay ? ['--autoplay-policy=no-user-gesture-required'] : []),
     ],
   });
   const mobile = options.mobile ?? true;

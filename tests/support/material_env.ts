@@ -86,7 +86,11 @@ export class MaterialEnv {
 
   static async start(
     backend: SeededServer,
-    options: { varionConfigs?: Record<string, string> } = {},
+    options: {
+      varionConfigs?: Record<string, string>;
+      /** The login session the host's requests carry (none by default). */
+      sessionHead?: () => ReadonlyMap<string, string>;
+    } = {},
   ): Promise<MaterialEnv> {
     await resetSingletons();
     const drafts = new DraftsEnv();
@@ -94,7 +98,7 @@ export class MaterialEnv {
     const host = new StandInHost({ platform: 'android', backendUrl: backend.url });
     const configs = options.varionConfigs ?? {};
     host.install(
-      requestService(),
+      requestService(options.sessionHead ? { sessionHead: options.sessionHead } : {}),
       varionService({ settings: memorySettings({ varion: { configs } }) }),
       connectivityService({ page: null }),
     );

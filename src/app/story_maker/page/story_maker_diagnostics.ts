@@ -114,6 +114,8 @@ export interface StoryMakerDiagnostics {
   cast(): Promise<{ id: string; name: string; toneId: string; speakRate: number }[]>;
   /** What the audio preview player plays (or played last) and its state. */
   audioPreview(): Promise<{ url: string; state: string }>;
+  /** The audio element the preview player plays through, once the player is made. */
+  audioPreviewElement(): Promise<HTMLMediaElement | null>;
 }
 
 /** A line as the store holds it, for the line keyboard's browser test. */
@@ -659,7 +661,14 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
   diagnostics.audioPreview = async () => {
     const { PWAudioPlayerStrategy } = await import('../../audioplayer/pw_audio_player_strategy');
     const player = PWAudioPlayerStrategy.getInstance();
-    return { url: player.getUrl(), state: player.getPlayerState() };
+    return { url: player.getUrl() ?? '', state: player.getPlayerState() };
+  };
+  diagnostics.audioPreviewElement = async () => {
+    const { PWAudioPlayer, PWAudioPlayerStrategy } = await import(
+      '../../audioplayer/pw_audio_player_strategy'
+    );
+    const player = PWAudioPlayerStrategy.getInstance();
+    return player instanceof PWAudioPlayer ? player.mediaElement() : null;
   };
   globalThis.__plotwynStoryMaker = diagnostics;
   return diagnostics;

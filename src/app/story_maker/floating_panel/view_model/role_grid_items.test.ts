@@ -34,10 +34,10 @@ beforeEach(() => {
     toasts.push(m);
   });
   const player = PWAudioPlayerStrategy.getInstance();
-  vi.spyOn(player, 'play').mockImplementation((url: string) => {
+  vi.spyOn(player, 'play').mockImplementation(async (url: string) => {
     played.push(url);
   });
-  vi.spyOn(player, 'stop').mockImplementation(() => {});
+  vi.spyOn(player, 'stop').mockImplementation(async () => {});
 });
 
 afterEach(() => {

@@ -132,11 +132,11 @@ export class RoleGridItemModel extends ChangeNotifier {
     const path = this.samplePath;
     if (path === undefined || path === '') return;
     logI('PWAudioPlayer', `播放本地音频 filePath: ${path}}`);
-    PWAudioPlayerStrategy.getInstance().play(path, true);
+    void PWAudioPlayerStrategy.getInstance().play(path, true);
   }
 
   stopPlayer(): void {
-    PWAudioPlayerStrategy.getInstance().stop();
+    void PWAudioPlayerStrategy.getInstance().stop();
   }
 
   override dispose(): void {

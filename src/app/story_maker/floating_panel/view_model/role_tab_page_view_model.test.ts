@@ -58,8 +58,8 @@ beforeEach(() => {
   vi.spyOn(ResourceUtils, 'checkSupportMaterial').mockResolvedValue(true);
   vi.spyOn(ResourceUtils, 'getMinSupportVersion').mockReturnValue(undefined);
   vi.spyOn(PWToast, 'toast').mockImplementation(() => {});
-  vi.spyOn(PWAudioPlayerStrategy.getInstance(), 'play').mockImplementation(() => {});
-  vi.spyOn(PWAudioPlayerStrategy.getInstance(), 'stop').mockImplementation(() => {});
+  vi.spyOn(PWAudioPlayerStrategy.getInstance(), 'play').mockImplementation(async () => {});
+  vi.spyOn(PWAudioPlayerStrategy.getInstance(), 'stop').mockImplementation(async () => {});
   installEndOfFrameHook((step) => frameSteps.push(step));
   res = new FakeRoleResources().install();
 });

@@ -17,7 +17,13 @@ import { PWToolbarOptions } from '../../../pw_app_custom_ui/widgets/pw_toolbar_o
 import { GeometryUtils } from '../../../utils/geometry_utils';
 import { keyboardInsetSource } from '../../../../platform/keyboard_inset';
 import type { PWRoleAnimationComponent } from '../../core_data/pw_component_data';
-import type { TabContentPageViewModel } from '../../floating_panel/view_model/tab_page_view_model';
+import { useDialogContext } from '../../../component/dialog/dialog_route';
+import { TabPage } from '../../floating_panel/view/tab_page';
+import {
+  type TabContentPageViewModel,
+  windowPanelMetrics,
+} from '../../floating_panel/view_model/tab_page_view_model';
+import { KeyboardSoundTabPageTabListViewModel } from '../view_model/keyboard_sound_tab_view_models';
 import type { KeyboardStore } from '../view_model/keyboard_role_statement_tab_model';
 import {
   KeyboardAdjustAnimationTabContentPageViewModel,
@@ -395,9 +401,25 @@ function ContentPage({
   page: TabContentPageViewModel | undefined;
 }): ReactNode {
   if (page === undefined || page instanceof KeyboardEmptyTabContentPageViewModel) return null;
+  if (page instanceof KeyboardSoundTabPageTabListViewModel)
+    return <KeyboardSoundTabPage page={page} height={state.contentHeight} />;
   if (page instanceof KeyboardTabContentPageViewModel)
     return <KeyboardGridViewPage viewModel={page} deleteEnabled={state.tabModel.inputText !== ''} />;
   return null;
+}
+
+/** The "音效" tab: the sound categories as nested tabs, each a sound list. */
+function KeyboardSoundTabPage({
+  page,
+  height,
+}: {
+  page: KeyboardSoundTabPageTabListViewModel;
+  height: number;
+}): ReactNode {
+  const context = useDialogContext();
+  return (
+    <TabPage viewModel={page.tabViewModel} context={context} metrics={windowPanelMetrics()} height={height} />
+  );
 }
 
 /** The move tool of the selected chip's animation, or nothing without one. */

@@ -19,6 +19,7 @@ import type {
   PanelMetrics,
   TabContentPageViewModel,
 } from '../../floating_panel/view_model/tab_page_view_model';
+import { SoundTabModel } from '../../../music_library/model/sound_tab_model';
 import { KeyboardActionModel } from '../model/keyboard_action_model';
 import type { KeyboardItemListType, KeyboardTabItemType } from '../model/keyboard_tab_item';
 import {
@@ -26,6 +27,10 @@ import {
   KeyBoardTabContentPageViewModelDelegate,
   KeyboardEmptyTabContentPageViewModel,
 } from './keyboard_content_page_view_models';
+import {
+  KeyboardSoundEffectTabViewModel,
+  KeyboardSoundTabPageTabListViewModel,
+} from './keyboard_sound_tab_view_models';
 import type {
   KeyboardRoleStatementTabModel,
   RoleChangeResultCallback,
@@ -171,7 +176,7 @@ export class KeyboardTabPageViewModel {
   /**
    * The content page view model of the tab at `index`: `destinatedVM` when given, else an empty
    * page for the system keyboard and the adjust-animation tabs, the animation grid for the
-   * animation tab; none for the sound tab until the sound lists exist.
+   * animation tab, the nested sound-effect tabs for the sound tab.
    */
   buildContentPageViewModelAtIndex(
     index: number,
@@ -185,6 +190,11 @@ export class KeyboardTabPageViewModel {
         return new KeyboardEmptyTabContentPageViewModel();
       case 'action':
         return new KeyboardActionTabContentPageViewModel(new KeyboardActionModel(item));
+      case 'sound': {
+        const sounds = new SoundTabModel();
+        const tabs = new KeyboardSoundEffectTabViewModel(sounds, this.soundKeyboardResId);
+        return new KeyboardSoundTabPageTabListViewModel(sounds, tabs);
+      }
       default:
         return undefined;
     }

@@ -8,6 +8,7 @@
 import type { ReactNode } from 'react';
 import type { Timbre } from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
 import { PWAudioPlayerState, PWAudioPlayerStrategy } from '../../../audioplayer/pw_audio_player_strategy';
+import type { StreamSubscription } from '../../../eventbus/broadcast_stream';
 import { appImage } from '../../../common/app_image';
 import { CommonError } from '../../../common/common_error';
 import { type DialogContext, useDialogContext } from '../../../component/dialog/dialog_route';
@@ -59,7 +60,7 @@ export class TimbreGridItemViewModel extends ChangeNotifier implements TimbreRat
   selected = false;
   resourceState: ItemResourceState = ItemResourceState.none;
   sampleFilePath: string | undefined;
-  private readonly _unsubscribe: () => void;
+  private readonly _stateSubscription: StreamSubscription;
 
   constructor(readonly timbre: Timbre) {
     super();
@@ -75,7 +76,7 @@ export class TimbreGridItemViewModel extends ChangeNotifier implements TimbreRat
       }
     }
     const player = PWAudioPlayerStrategy.getInstance();
-    this._unsubscribe = player.onChangePlayState(() => {
+    this._stateSubscription = player.onChangePlayState().listen(() => {
       const url = player.getUrl();
       if (url === timbre.packageUrl || (this.sampleFilePath !== undefined && url === this.sampleFilePath))
         this._notify();
@@ -135,10 +136,10 @@ export class TimbreGridItemViewModel extends ChangeNotifier implements TimbreRat
     const player = PWAudioPlayerStrategy.getInstance();
     if (this.sampleFilePath === undefined) {
       logI(TAG, `播放远端音频 packageUrl: ${this.timbre.packageUrl}`);
-      player.play(this.timbre.packageUrl, false);
+      void player.play(this.timbre.packageUrl, false);
     } else {
       logI(TAG, `播放本地音频 filePath: ${this.sampleFilePath}}`);
-      player.play(this.sampleFilePath, true);
+      void player.play(this.sampleFilePath, true);
     }
   }
 
@@ -152,7 +153,7 @@ export class TimbreGridItemViewModel extends ChangeNotifier implements TimbreRat
   }
 
   stopPlayer(): void {
-    PWAudioPlayerStrategy.getInstance().stop();
+    void PWAudioPlayerStrategy.getInstance().stop();
   }
 
   cancelLoadResource(): void {
@@ -183,7 +184,7 @@ export class TimbreGridItemViewModel extends ChangeNotifier implements TimbreRat
     } catch (err) {
       logE(TAG, `cancelling ${this.timbre.id} failed: ${String(err)}`);
     }
-    this._unsubscribe();
+    void this._stateSubscription.cancel();
   }
 }
 

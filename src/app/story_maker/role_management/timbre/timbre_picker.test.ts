@@ -46,8 +46,8 @@ beforeEach(() => {
   toasts = [];
   events = [];
   const player = PWAudioPlayerStrategy.getInstance();
-  vi.spyOn(player, 'play').mockImplementation((url, local) => void played.push([url, local]));
-  vi.spyOn(player, 'stop').mockImplementation(() => {});
+  vi.spyOn(player, 'play').mockImplementation(async (url, local) => void played.push([url, local ?? false]));
+  vi.spyOn(player, 'stop').mockImplementation(async () => {});
   vi.spyOn(PWToast, 'toast').mockImplementation((m) => void toasts.push(m));
   eventSub = EventBusManager.instance.listen(TTSDownloadEvent, (e) => void events.push(e.state));
 });

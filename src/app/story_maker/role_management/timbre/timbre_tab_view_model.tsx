@@ -93,7 +93,7 @@ export class TimbreTabViewModel extends TabPageViewModel<TimbreTabModel> {
 
   override release(): void {
     super.release();
-    PWAudioPlayerStrategy.getInstance().stop();
+    void PWAudioPlayerStrategy.getInstance().stop();
     this.deliverAtEndOfFrame(() => {
       if (this.cancelled) {
         this.cancelCallback?.();

@@ -1,0 +1,288 @@
+/**
+ * `CellListPage`: one list of the audio library (a music sub-category or collection, a sound
+ * category or collection). It loads the list, offers pull-down refresh (music only) and
+ * load-more, and turns its rows' notifications into actions: previews, the hand-over of the chosen
+ * audio to the editor (`AudioPageEvent`), and collect or uncollect requests.
+ */
+import type React from 'react';
+import { type ReactNode, useEffect, useMemo, useReducer, useRef } from 'react';
+import type {
+  Material,
+  MusicCellInfo,
+} from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_music/pw_music_pb';
+import { PWAudioPlayerStrategy } from '../../../audioplayer/pw_audio_player_strategy';
+import { PWActivityIndicator } from '../../../component/refresh/pw_activity_indicator';
+import { RefreshController } from '../../../component/refresh/refresh_controller';
+import { PWSmartRefresher } from '../../../component/refresh/pw_smart_refresher';
+import { EventBusManager } from '../../../eventbus/pw_event_bus_manager';
+import { ModelState } from '../../../model/model_state';
+import { ORouterService } from '../../../router/orouter_service_implement';
+import { logE } from '../../../utils/log_utils';
+import { AudioPageEvent } from '../../model/audio_page_event';
+import {
+  collectTypeOf,
+  MusicCollectListModel,
+  MusicCollectModel,
+  SoundCollectListModel,
+  SoundEffectCollectModel,
+  SoundListModel,
+} from '../../model/music_models';
+import { kSoundCollectCategoryId } from '../../model/sound_tab_model';
+import {
+  type CellNotification,
+  CellNotificationType,
+  MusicTabNotification,
+  MusicTabNotificationType,
+} from '../../notification/cell_notification';
+import { type ListViewModel, MusicListViewModel, SoundListViewModel } from '../../view_model/list_view_model';
+import { CellNotificationContext } from './cell_context';
+
+const TAG = 'CellListPage';
+
+// biome-ignore lint/suspicious/noExplicitAny: a page shows either kind of list
+type AnyListViewModel = ListViewModel<any, any>;
+
+export interface CellListPageProps {
+  listViewModel: AnyListViewModel;
+  musicCollectCallback?: ((track: MusicCellInfo, collected: boolean) => void) | null;
+  soundCollectCallback?: ((sound: Material, collected: boolean, categoryId: string) => void) | null;
+  emptyView?: ReactNode;
+  /** Taps on a row's empty space go up as `MusicTabNotification`s (the music page listens). */
+  onMusicTabNotification?: (n: MusicTabNotification) => void;
+}
+
+function describe(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Handles one notification of a row of `vm`'s list. */
+export function handleCellNotification(
+  vm: AnyListViewModel,
+  n: CellNotification,
+  props: Pick<CellListPageProps, 'musicCollectCallback' | 'soundCollectCallback'>,
+  closePage: () => void,
+): void {
+  switch (n.type) {
+    case CellNotificationType.play:
+      vm.play(n.url, n.isLocal).catch((err: unknown) => logE(TAG, `play failed: ${describe(err)}`));
+      return;
+    case CellNotificationType.pause:
+      return;
+    case CellNotificationType.use: {
+      const type = vm.musicPageType;
+      if (n.index === null) {
+        EventBusManager.instance.fire(new AudioPageEvent(null, type));
+        return;
+      }
+      vm.audioStatement(n.index).then(
+        (statement) => EventBusManager.instance.fire(new AudioPageEvent(statement, type)),
+        (err: unknown) => logE(TAG, `statement of row ${n.index} failed: ${describe(err)}`),
+      );
+      if (vm.shouldClosePage) closePage();
+      return;
+    }
+    case CellNotificationType.collect:
+    case CellNotificationType.unCollect: {
+      if (n.index === null) return;
+      const collect = n.type === CellNotificationType.collect;
+      if (vm instanceof MusicListViewModel) musicCollectTap(vm, n.index, collect, props);
+      else if (vm instanceof SoundListViewModel) soundCollectTap(vm, n.index, collect, props);
+      return;
+    }
+  }
+}
+
+function musicCollectTap(
+  vm: MusicListViewModel,
+  index: number,
+  collect: boolean,
+  props: Pick<CellListPageProps, 'musicCollectCallback'>,
+): void {
+  if (index >= vm.listModel.getItemsLength()) return;
+  const track = vm.listModel.items[index] as MusicCellInfo;
+  void new MusicCollectModel(track.baseCell?.id ?? '', collectTypeOf(collect), () => {
+    props.musicCollectCallback?.(track, collect);
+    if (vm.listModel instanceof MusicCollectListModel && !collect) vm.stop();
+  })
+    .sendRequest()
+    .catch((err: unknown) => logE(TAG, `collect request failed: ${describe(err)}`));
+}
+
+function soundCollectTap(
+  vm: SoundListViewModel,
+  index: number,
+  collect: boolean,
+  props: Pick<CellListPageProps, 'soundCollectCallback'>,
+): void {
+  if (index >= vm.listModel.getItemsLength()) return;
+  const sound = vm.listModel.items[index] as Material;
+  const m = vm.listModel;
+  const categoryId =
+    m instanceof SoundListModel
+      ? m.rootCategoryId
+      : m instanceof SoundCollectListModel
+        ? kSoundCollectCategoryId
+        : '';
+  void new SoundEffectCollectModel(sound.id, collectTypeOf(collect), () => {
+    props.soundCollectCallback?.(sound, collect, categoryId);
+    if (m instanceof SoundCollectListModel && !collect) vm.stop();
+  })
+    .sendRequest()
+    .catch((err: unknown) => logE(TAG, `collect request failed: ${describe(err)}`));
+}
+
+export function CellListPage(props: CellListPageProps): ReactNode {
+  // Taken when the page starts and kept.
+  const vmRef = useRef(props.listViewModel);
+  const vm = vmRef.current;
+  const latest = useRef(props);
+  latest.current = props;
+  const controller = useMemo(() => new RefreshController(), []);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(false);
+
+  // A new page object for the same state: a changed selection deselects first.
+  const givenSelected = props.listViewModel.selectedId;
+  const previousGiven = useRef(givenSelected);
+  if (previousGiven.current !== givenSelected) {
+    previousGiven.current = givenSelected;
+    if (vm.selectedId !== givenSelected) vm.deselect();
+    vm.selectedId = givenSelected;
+  }
+
+  useEffect(() => {
+    mounted.current = true;
+    vm.init();
+    const listener = () => {
+      if (mounted.current) redraw();
+    };
+    vm.addListener(listener);
+    vm.loadData(true);
+    return () => {
+      mounted.current = false;
+      vm.removeListener(listener);
+      void PWAudioPlayerStrategy.getInstance()
+        .stop()
+        .catch(() => {});
+    };
+  }, [vm]);
+
+  const dispatch = useMemo(
+    () => (n: CellNotification | MusicTabNotification) => {
+      if (n instanceof MusicTabNotification) {
+        latest.current.onMusicTabNotification?.(n);
+        return;
+      }
+      handleCellNotification(vm, n, latest.current, () => {
+        void ORouterService.closePage({}).catch(() => {});
+      });
+    },
+    [vm],
+  );
+
+  const model = vm.listModel;
+  const state = vm.getModelState();
+  // The refresh controller follows the list model's state.
+  useEffect(() => {
+    if (state === ModelState.success) {
+      if (model.getItemsLength() > 0 && !model.isFinish) controller.loadComplete();
+      else controller.loadNoData();
+      controller.refreshToIdle();
+    } else if (state === ModelState.failed) {
+      controller.loadFailed();
+    }
+  });
+
+  // A first page that does not fill the list leaves nothing to scroll: the footer is in view, so
+  // the next page loads at once (as a scroll to the end would load it).
+  const listBox = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const box = listBox.current;
+    if (box === null || state !== ModelState.success || model.isFinish || model.getItemsLength() === 0)
+      return;
+    if (box.clientHeight === 0 || box.scrollHeight - box.clientHeight > 15) return;
+    controller.requestLoading();
+    vm.loadData(false);
+  });
+
+  const isMusic = vm instanceof MusicListViewModel;
+  let body: ReactNode;
+  if (state === ModelState.loading) {
+    body = (
+      <div
+        data-cell-list="loading"
+        style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 80 }}
+      >
+        <PWActivityIndicator animating width={16} height={16} />
+      </div>
+    );
+  } else if (model.getItemsLength() > 0 || props.emptyView === undefined || props.emptyView === null) {
+    body = renderList(vm, dispatch, listBox, () => {
+      if (mounted.current) redraw();
+    });
+  } else {
+    body = props.emptyView;
+  }
+
+  return (
+    <CellNotificationContext.Provider value={dispatch}>
+      <div data-cell-list-page={vm.tabId} style={{ height: '100%', overflow: 'hidden' }}>
+        <PWSmartRefresher
+          controller={controller}
+          enablePullDown={isMusic}
+          enablePullUp
+          onRefresh={() => vm.loadData(true)}
+          onLoading={() => {
+            if (!model.isFinish) vm.loadData(false);
+          }}
+          footerLoadStyle="showWhenLoading"
+          footerHeight={65}
+        >
+          {body}
+        </PWSmartRefresher>
+      </div>
+    </CellNotificationContext.Provider>
+  );
+}
+
+function renderList(
+  vm: AnyListViewModel,
+  dispatch: (n: CellNotification | MusicTabNotification) => void,
+  box: React.RefObject<HTMLDivElement | null>,
+  rebuild: () => void,
+): ReactNode {
+  const length = vm.listModel.getItemsLength();
+  const rows: ReactNode[] = [];
+  for (let i = 0; i < length; i++) {
+    const id = vm.idOf(vm.listModel.items[i]);
+    rows.push(
+      <div
+        key={id}
+        data-cell-row={i}
+        onClick={() => {
+          dispatch(new MusicTabNotification(MusicTabNotificationType.taped));
+          vm.onTap(i);
+          rebuild();
+        }}
+      >
+        {vm.buildItem(i)}
+      </div>,
+    );
+  }
+  return (
+    <div
+      ref={box}
+      data-pw-scroll-view=""
+      data-cell-list="list"
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        paddingBottom: 'calc(59px + env(safe-area-inset-bottom, 0px))',
+      }}
+    >
+      {rows}
+    </div>
+  );
+}
