@@ -129,8 +129,9 @@ export class NavigatorState {
 
   /**
    * Tells the observers how the top of the routes changed since they were last told: a new top
-   * over a route still there is a push (a covered page moved up too), a new top in place of a
-   * route that left is a replacement, routes that left above one still there are pops (top first).
+   * over a route still there is a push (a covered page moved up too), a new top in place of
+   * routes that left replaces the lowest of them after the others are popped, routes that left
+   * above one still there are pops (top first).
    * Routes that leave from under the top are not told.
    */
   reportRouteChanges(): void {
@@ -158,7 +159,17 @@ export class NavigatorState {
     }
     const added = next.filter((route) => !old.includes(route));
     if (oldTop && !stays(oldTop) && added.length === 1) {
-      this.tell((o) => o.didReplace(newTop, oldTop));
+      // The routes that left above the highest one still there: each but the lowest is popped,
+      // the lowest is replaced by the new top.
+      let lowest = old.length - 1;
+      while (lowest > 0 && !stays(old[lowest - 1] as NavigatorRoute)) lowest--;
+      for (let i = old.length - 1; i > lowest; i--) {
+        const route = old[i] as NavigatorRoute;
+        const below = old[i - 1] as NavigatorRoute;
+        this.tell((o) => o.didPop(route, below));
+      }
+      const replaced = old[lowest] as NavigatorRoute;
+      this.tell((o) => o.didReplace(newTop, replaced));
       return;
     }
     for (const route of added) {
