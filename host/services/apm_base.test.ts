@@ -62,31 +62,34 @@ describe('base information on the stand-in host', () => {
     );
   });
 
-  it.each(['android', 'ios'] as const)('answers device information and status as records on %s', async (platform) => {
-    standIn(platform);
-    const info = await BaseInfo.deviceInfo();
-    expect(info).toBeInstanceOf(platform === 'android' ? AndroidDeviceInfo : IOSDeviceInfo);
-    expect(info.isRoot).toBe(false);
-    expect(info.deviceId).toHaveLength(36);
-    expect(info.totalMemory).toBeGreaterThan(0);
-    expect(info.totalDiskSpace).toBeGreaterThan(0);
-    if (info instanceof AndroidDeviceInfo) {
-      expect(info.platform).toBe('Android');
-      expect(info.is64Bit).toBe(true);
-      expect(info.platformOSVersion).toBe(`Android ${info.systemVersion}`);
-    } else {
-      expect(info.platform).toBe('iOS');
-      expect(info.platformOSVersion).toBe(`iPhone ${info.fullSystemVersion}`);
-    }
-    expect(await BaseInfo.deviceInfo()).toBe(info);
-    const status = await BaseInfo.deviceStatus();
-    expect(status).toBeInstanceOf(platform === 'android' ? AndroidDeviceStatus : IOSDeviceStatus);
-    // No connection type reported: counted as Wi-Fi.
-    expect(status.networkType).toBe('wifi');
-    const [a, b] = [await BaseInfo.generateUUID(), await BaseInfo.generateUUID()];
-    expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(b).not.toBe(a);
-  });
+  it.each(['android', 'ios'] as const)(
+    'answers device information and status as records on %s',
+    async (platform) => {
+      standIn(platform);
+      const info = await BaseInfo.deviceInfo();
+      expect(info).toBeInstanceOf(platform === 'android' ? AndroidDeviceInfo : IOSDeviceInfo);
+      expect(info.isRoot).toBe(false);
+      expect(info.deviceId).toHaveLength(36);
+      expect(info.totalMemory).toBeGreaterThan(0);
+      expect(info.totalDiskSpace).toBeGreaterThan(0);
+      if (info instanceof AndroidDeviceInfo) {
+        expect(info.platform).toBe('Android');
+        expect(info.is64Bit).toBe(true);
+        expect(info.platformOSVersion).toBe(`Android ${info.systemVersion}`);
+      } else {
+        expect(info.platform).toBe('iOS');
+        expect(info.platformOSVersion).toBe(`iPhone ${info.fullSystemVersion}`);
+      }
+      expect(await BaseInfo.deviceInfo()).toBe(info);
+      const status = await BaseInfo.deviceStatus();
+      expect(status).toBeInstanceOf(platform === 'android' ? AndroidDeviceStatus : IOSDeviceStatus);
+      // No connection type reported: counted as Wi-Fi.
+      expect(status.networkType).toBe('wifi');
+      const [a, b] = [await BaseInfo.generateUUID(), await BaseInfo.generateUUID()];
+      expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(b).not.toBe(a);
+    },
+  );
 
   it('answers true for the first install once, then false, also after a restart', async () => {
     standIn('ios');

@@ -44,7 +44,9 @@ async function storageEstimate(page: PageFacts | undefined): Promise<{ quota?: n
 
 function systemVersionOf(userAgent: string, platform: StandInHost['platform']): string | undefined {
   const match =
-    platform === 'android' ? /Android (\d+(?:\.\d+)*)/.exec(userAgent) : /OS (\d+(?:_\d+)*) like Mac/.exec(userAgent);
+    platform === 'android'
+      ? /Android (\d+(?:\.\d+)*)/.exec(userAgent)
+      : /OS (\d+(?:_\d+)*) like Mac/.exec(userAgent);
   return match?.[1]?.replace(/_/g, '.');
 }
 
@@ -105,15 +107,23 @@ export function apmBaseService(options: ApmBaseServiceOptions = {}) {
       const userAgent = facts?.userAgent ?? '';
       const estimate = await storageEstimate(facts);
       const systemVersion =
-        settings['systemVersion'] ?? systemVersionOf(userAgent, host.platform) ?? (host.platform === 'ios' ? '17.0' : '14');
+        settings['systemVersion'] ??
+        systemVersionOf(userAgent, host.platform) ??
+        (host.platform === 'ios' ? '17.0' : '14');
       const info = new Map<string, unknown>([
         ['deviceId', deviceId()],
         ['deviceName', settings['deviceName'] ?? (userAgent || 'Plotwyn stand-in phone')],
         ['systemVersion', systemVersion],
         ['fullSystemVersion', settings['fullSystemVersion'] ?? systemVersion],
         ['cpuArch', settings['cpuArch'] ?? (host.platform === 'ios' ? 'arm64' : 'arm64-v8a')],
-        ['totalMemory', integerSetting(settings['totalMemory'], Math.round((facts?.deviceMemory ?? 4) * GIB))],
-        ['totalDiskSpace', integerSetting(settings['totalDiskSpace'], Math.round(estimate.quota ?? 64 * GIB))],
+        [
+          'totalMemory',
+          integerSetting(settings['totalMemory'], Math.round((facts?.deviceMemory ?? 4) * GIB)),
+        ],
+        [
+          'totalDiskSpace',
+          integerSetting(settings['totalDiskSpace'], Math.round(estimate.quota ?? 64 * GIB)),
+        ],
         ['idora', deviceId()],
         ['isRoot', false],
       ]);
@@ -134,8 +144,9 @@ export function apmBaseService(options: ApmBaseServiceOptions = {}) {
       const status = new Map<string, unknown>([['networkType', networkType(host, facts)]]);
       if (estimate.quota !== undefined)
         status.set('freeDiskSpace', Math.max(0, Math.round(estimate.quota - (estimate.usage ?? 0))));
-      const heap = (globalThis as { performance?: { memory?: { jsHeapSizeLimit?: number; usedJSHeapSize?: number } } })
-        .performance?.memory;
+      const heap = (
+        globalThis as { performance?: { memory?: { jsHeapSizeLimit?: number; usedJSHeapSize?: number } } }
+      ).performance?.memory;
       if (heap?.jsHeapSizeLimit !== undefined)
         status.set('freeMemory', Math.max(0, Math.round(heap.jsHeapSizeLimit - (heap.usedJSHeapSize ?? 0))));
       return status;

@@ -12,14 +12,20 @@ describe('app lifecycle in the page', () => {
     const told: S[] = [];
     const plain: S[] = [];
     AppLifecycleBinding.addObserver({ didChangeAppLifecycleState: (s) => plain.push(s) });
-    AppLifecycleBinding.addObserver({ didChangeAppLifecycleState: (s) => told.push(s) }, { reportStartState: true });
+    AppLifecycleBinding.addObserver(
+      { didChangeAppLifecycleState: (s) => told.push(s) },
+      { reportStartState: true },
+    );
     expect(told).toEqual([]);
     await vi.advanceTimersByTimeAsync(0);
     expect(told).toEqual([S.resumed]);
     expect(plain).toEqual([]);
 
     const late: S[] = [];
-    AppLifecycleBinding.addObserver({ didChangeAppLifecycleState: (s) => late.push(s) }, { reportStartState: true });
+    AppLifecycleBinding.addObserver(
+      { didChangeAppLifecycleState: (s) => late.push(s) },
+      { reportStartState: true },
+    );
     AppLifecycleBinding.handleAppLifecycleStateChanged(S.inactive);
     await vi.advanceTimersByTimeAsync(0);
     expect(late).toEqual([S.inactive]);

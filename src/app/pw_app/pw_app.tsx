@@ -129,7 +129,7 @@ export function PWRouteContainer({
   const delegate = ORouteDelegate.singleton;
   useLayoutEffect(() => {
     delegate.navigator.setObservers(navigatorObservers);
-  }, [delegate, navigatorObservers]);
+  }, [navigatorObservers]);
   useLayoutEffect(() => {
     // Route information from the platform never changes the stack; this only mirrors the
     // toolkit's start of a router view.

@@ -38,7 +38,8 @@ function setUp(platform: 'android' | 'ios'): AppLifecycle {
   return lifecycle;
 }
 
-const attachQuestions = () => host.calls(APM_BASE_CHANNEL).filter((c) => c.method === 'isAttachToContainer').length;
+const attachQuestions = () =>
+  host.calls(APM_BASE_CHANNEL).filter((c) => c.method === 'isAttachToContainer').length;
 
 afterEach(() => {
   host.uninstall();
@@ -58,7 +59,11 @@ describe.each(['android', 'ios'] as const)('app lifecycle on %s', (platform) => 
 
   it.each<[string, (l: AppLifecycle) => void, string[]]>([
     ['push B over A', (l) => l.didPush(B, A), ['pause A', 'start', 'resume B']],
-    ['pop B back to A', (l) => (l.didPush(B, A), (heard.length = 0), l.didPop(B, A)), ['pause B', 'stop B', 'resume A']],
+    [
+      'pop B back to A',
+      (l) => (l.didPush(B, A), (heard.length = 0), l.didPop(B, A)),
+      ['pause B', 'stop B', 'resume A'],
+    ],
     ['pop the last page', (l) => l.didPop(A, null), ['pause A', 'stop A']],
     ['replace A with B', (l) => l.didReplace(B, A), ['pause A', 'stop A', 'start', 'resume B']],
     [
@@ -96,7 +101,9 @@ describe.each(['android', 'ios'] as const)('app lifecycle on %s', (platform) => 
   it('resumed while detached attaches', () => {
     const lifecycle = setUp(platform);
     lifecycle.didChangeAppLifecycleState(S.resumed);
-    expect(heard).toEqual(platform === 'android' ? ['attach', 'front true'] : ['attach', 'front true', 'resume null']);
+    expect(heard).toEqual(
+      platform === 'android' ? ['attach', 'front true'] : ['attach', 'front true', 'resume null'],
+    );
     lifecycle.didChangeAppLifecycleState(S.resumed);
     expect(heard.slice(-1)).toEqual(['resume null']);
   });

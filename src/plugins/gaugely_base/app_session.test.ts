@@ -53,7 +53,11 @@ describe('app session', () => {
     const first = session.sessionId;
     vi.advanceTimersByTime(500);
     lifecycle.didChangeAppLifecycleState(S.detached);
-    expect(session.dumpSessionInfo()).toMatchObject({ spentTime: 500, exitTimestamp: T0 + 500, pageName: 'home' });
+    expect(session.dumpSessionInfo()).toMatchObject({
+      spentTime: 500,
+      exitTimestamp: T0 + 500,
+      pageName: 'home',
+    });
     vi.advanceTimersByTime(100);
     lifecycle.didChangeAppLifecycleState(S.resumed);
     expect(session.isColdLaunch).toBe(false);
@@ -103,7 +107,11 @@ describe('app session', () => {
     session.onPause(null);
     session.onResume(null);
     expect(session.pageName).toBeNull();
-    expect(lines).toEqual(['[debug][AppSession] onResume: detail', '[debug][AppSession] onPause: null', '[debug][AppSession] onResume: null']);
+    expect(lines).toEqual([
+      '[debug][AppSession] onResume: detail',
+      '[debug][AppSession] onPause: null',
+      '[debug][AppSession] onResume: null',
+    ]);
   });
 });
 

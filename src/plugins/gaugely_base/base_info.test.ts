@@ -47,7 +47,11 @@ describe('base information', () => {
       throw new PlatformException('down', 'host busy');
     };
     await expect(BaseInfo.appInfo()).rejects.toThrow('host busy');
-    answers['getAppInfo'] = () => new Map([['appName', 'Host'], ['appVersion', '1.0.0']]);
+    answers['getAppInfo'] = () =>
+      new Map([
+        ['appName', 'Host'],
+        ['appVersion', '1.0.0'],
+      ]);
     const info = await BaseInfo.appInfo();
     expect(info).toMatchObject({
       appName: 'Host',

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GaugelyOptions } from '../gaugely_app/gaugely';
 import { MonitorBase } from './apm_options';
-import { APMLogLevel, apmLogLevelName, defaultLogger, levelNameOfText, logger, loggerProxyHolder } from './logger';
+import {
+  APMLogLevel,
+  apmLogLevelName,
+  defaultLogger,
+  levelNameOfText,
+  logger,
+  loggerProxyHolder,
+} from './logger';
 import { MonitorConfig, MonitorConfigManager, MonitorType, UnsupportedError } from './monitor_type';
 
 afterEach(() => {
@@ -27,7 +34,13 @@ describe('monitor logger', () => {
   });
 
   it('names levels without the enumeration prefix; a text without a point stays whole', () => {
-    expect(Object.values(APMLogLevel).map(apmLogLevelName)).toEqual(['debug', 'info', 'warning', 'error', 'fatal']);
+    expect(Object.values(APMLogLevel).map(apmLogLevelName)).toEqual([
+      'debug',
+      'info',
+      'warning',
+      'error',
+      'fatal',
+    ]);
     expect(levelNameOfText('warning')).toBe('warning');
     expect(levelNameOfText('A.b.c')).toBe('b.c');
   });
@@ -88,7 +101,9 @@ describe('monitor configuration', () => {
     [-3, 1000],
     [5, 5],
   ])('a daily limit of %i gives %i', (limit, expected) => {
-    const manager = new TableConfigManager(new Map([['looper.looper_app', config('looper.looper_app', limit)]]));
+    const manager = new TableConfigManager(
+      new Map([['looper.looper_app', config('looper.looper_app', limit)]]),
+    );
     expect(manager.getDailyReportLimit(MonitorType.frameJank)).toBe(expected);
     expect(manager.isEnable(MonitorType.frameJank)).toBe(true);
     expect(manager.isEnable(MonitorType.looperMetric)).toBe(false);
@@ -116,7 +131,11 @@ describe('options and monitor base', () => {
       jankThreadName: '',
     });
     expect(options.logger).toBe(defaultLogger);
-    expect(options.monitorTypes).toEqual([MonitorType.launchMetric, MonitorType.looperMetric, MonitorType.frameJank]);
+    expect(options.monitorTypes).toEqual([
+      MonitorType.launchMetric,
+      MonitorType.looperMetric,
+      MonitorType.frameJank,
+    ]);
     expect(options.exceptionEnabled).toBe(false);
   });
 

@@ -108,6 +108,8 @@ export function mapText(value: unknown): string {
   if (value instanceof Map)
     return `{${[...value].map(([k, v]) => `${String(k)}: ${mapText(v)}`).join(', ')}}`;
   if (typeof value === 'object')
-    return `{${Object.entries(value).map(([k, v]) => `${k}: ${mapText(v)}`).join(', ')}}`;
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${k}: ${mapText(v)}`)
+      .join(', ')}}`;
   return String(value);
 }

@@ -129,10 +129,10 @@ export class NavigatorState {
 
   /**
    * Tells the observers how the top of the routes changed since they were last told: a new top
-   * over a route still there is a push (a covered page moved up too), a new top in place of
-   * routes that left replaces the lowest of them after the others are popped, routes that left
-   * above one still there are pops (top first).
-   * Routes that leave from under the top are not told.
+   * over a route still there is a push; a new top in place of routes that left replaces the
+   * lowest of them after the others are popped; when a route below comes up (the host shows a
+   * covered container again, or the routes above it left) the routes that were above it are
+   * popped, top first. Routes that leave from under the top are not told.
    */
   reportRouteChanges(): void {
     const old = this.toldRoutes;
@@ -144,14 +144,11 @@ export class NavigatorState {
     if (oldTop === newTop || newTop === undefined) return;
     const stays = (route: NavigatorRoute) => next.includes(route);
     if (old.includes(newTop)) {
-      if (oldTop && stays(oldTop)) {
-        this.tell((o) => o.didPush(newTop, oldTop));
-        return;
-      }
+      // A route below comes up (the routes above it left, or it moved up over them): the routes
+      // that were above it are popped, top first.
       for (let i = old.length - 1; i >= 0; i--) {
         const route = old[i] as NavigatorRoute;
         if (route === newTop) break;
-        if (stays(route)) continue;
         const below = old[i - 1] ?? null;
         this.tell((o) => o.didPop(route, below));
       }

@@ -35,7 +35,7 @@ describe('navigator observers', () => {
     delegate.navigator.pop('ok');
     await expect(dialog).resolves.toBe('ok');
     void delegate.navigator.push(() => 'sheet');
-    // The covered home comes up over the detail page and its sheet.
+    // The covered home comes up over the detail page and its sheet (the host shows it again).
     await delegate.openPage(new RouterInfo('1', 'PWApp_home'));
     delegate.removeById('1');
     delegate.removeById('2');
@@ -46,7 +46,8 @@ describe('navigator observers', () => {
       'push pageless over PWApp_detail',
       'pop pageless to PWApp_detail',
       'push pageless over PWApp_detail',
-      'push PWApp_home over pageless',
+      'pop pageless to PWApp_detail',
+      'pop PWApp_detail to PWApp_home',
       // Home (top) left: the detail page with its sheet is on top again.
       'pop PWApp_home to pageless',
       // The last page left with its sheet: the fallback shows.
