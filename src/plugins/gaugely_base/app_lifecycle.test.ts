@@ -61,7 +61,11 @@ describe.each(['android', 'ios'] as const)('app lifecycle on %s', (platform) => 
     ['push B over A', (l) => l.didPush(B, A), ['pause A', 'start', 'resume B']],
     [
       'pop B back to A',
-      (l) => (l.didPush(B, A), (heard.length = 0), l.didPop(B, A)),
+      (l) => {
+        l.didPush(B, A);
+        heard.length = 0;
+        l.didPop(B, A);
+      },
       ['pause B', 'stop B', 'resume A'],
     ],
     ['pop the last page', (l) => l.didPop(A, null), ['pause A', 'stop A']],
