@@ -12,7 +12,7 @@
  */
 import { MethodChannel, notImplemented } from '../../src/platform/channels';
 import type { StandInHost } from '../stand_in_host';
-import { connectivityOf } from './connectivity';
+import { CONNECTION_TYPES, connectivityOf } from './connectivity';
 import { pageRouterOf } from './page_router';
 import { DEFAULT_APP_VERSION, DEFAULT_BUNDLE_ID, pwChannelOf } from './pw_channel';
 
@@ -49,13 +49,6 @@ function systemVersionOf(userAgent: string, platform: StandInHost['platform']): 
       : /OS (\d+(?:_\d+)*) like Mac/.exec(userAgent);
   return match?.[1]?.replace(/_/g, '.');
 }
-
-const CONNECTION_TYPES: Readonly<Record<string, string>> = {
-  wifi: 'wifi',
-  cellular: 'mobile',
-  ethernet: 'ethernet',
-  bluetooth: 'bluetooth',
-};
 
 function networkType(host: StandInHost, page: PageFacts | undefined): string {
   if (page) {
