@@ -82,6 +82,9 @@ describe('base information', () => {
     expect(info).toBeInstanceOf(IOSDeviceInfo);
     expect((info as IOSDeviceInfo).hardwareModel).toBe('unknown');
     expect(info.platformOSVersion).toBe('iPhone 17.2.1');
+    expect(info.toString()).toMatch(
+      /^IOSDeviceInfo \{deviceId: d1, deviceName: unknown, .*isRoot: false, hardwareModel: unknown, platform: iOS\}$/,
+    );
     expect(await BaseInfo.deviceInfo()).toBe(info);
     expect(asked('getDeviceInfo')).toBe(3);
   });

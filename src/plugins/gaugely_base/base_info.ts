@@ -150,7 +150,7 @@ export abstract class BaseDeviceInfo {
   abstract get platformOSVersion(): string;
 
   toString(): string {
-    return describeFields(this.constructor.name, this);
+    return describeFields(this.platform === 'Android' ? 'AndroidDeviceInfo' : 'IOSDeviceInfo', this);
   }
 }
 
@@ -204,8 +204,13 @@ export class BaseDeviceStatus {
     this.networkType = network ?? null;
   }
 
+  /** The record's name in its text form (class names do not survive minification). */
+  protected get kindName(): string {
+    return 'BaseDeviceStatus';
+  }
+
   toString(): string {
-    return describeFields(this.constructor.name, this);
+    return describeFields(this.kindName, this);
   }
 }
 
@@ -216,9 +221,17 @@ export class AndroidDeviceStatus extends BaseDeviceStatus {
     super(map);
     this.freeSDCard = integerValue(map, 'freeSDCard');
   }
+
+  protected override get kindName(): string {
+    return 'AndroidDeviceStatus';
+  }
 }
 
-export class IOSDeviceStatus extends BaseDeviceStatus {}
+export class IOSDeviceStatus extends BaseDeviceStatus {
+  protected override get kindName(): string {
+    return 'IOSDeviceStatus';
+  }
+}
 
 function unsupported(): Error {
   return new Error('Unsupported platform');
