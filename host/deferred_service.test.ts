@@ -3,6 +3,7 @@ import { hostApiChannelName } from '../src/platform/channels';
 import { deferredService, type DeferredParts, installDeferredPart } from './deferred_service';
 import { encodeHostApiResult } from './host_api';
 import { allHostServices } from './services';
+import { installApmBaseService } from './services/apm_base';
 import { installAudioWaveformsService } from './services/audio_waveforms';
 import { installConnectivityService } from './services/connectivity';
 import { FLICKCORE_API, hostUploadApiCodec, UPLOAD_SERVICE_API } from './services/deferred_names';
@@ -40,6 +41,7 @@ const eagerServices: HostServiceInstaller[] = [
   installShareSheet,
   installConnectivityService,
   pageRouterService(),
+  installApmBaseService,
   flickcorePlayerService(),
   installWebView,
   videoUploadService(),

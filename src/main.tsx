@@ -14,16 +14,19 @@ async function boot(): Promise<void> {
       { installLoginDiagnostics },
       { installStoryMakerDiagnostics },
       { installPublishDiagnostics },
+      { installMonitorDiagnostics },
     ] = await Promise.all([
       import('./app/router/router_diagnostics'),
       import('./app/login/login_diagnostics'),
       import('./app/story_maker/page/story_maker_diagnostics'),
       import('./app/story_publish/story_publish_diagnostics'),
+      import('./app/debug/monitor_diagnostics'),
     ]);
     installRouterDiagnostics();
     installLoginDiagnostics();
     installStoryMakerDiagnostics();
     installPublishDiagnostics();
+    installMonitorDiagnostics();
   }
   main({ mediaTool: () => new WasmMediaTool() });
 }

@@ -39,7 +39,8 @@ function pageNetwork(): PageNetwork | undefined {
     : undefined;
 }
 
-const CONNECTION_TYPES: Readonly<Record<string, ConnectivityResult>> = {
+/** The page's network-information connection types, as connectivity kinds. */
+export const CONNECTION_TYPES: Readonly<Record<string, ConnectivityResult>> = {
   wifi: 'wifi',
   cellular: 'mobile',
   ethernet: 'ethernet',

@@ -11,6 +11,7 @@ import {
   WAVEFORMS_EVENT_CHANNEL,
   WAVEFORMS_METHOD_CHANNEL,
 } from '../../src/app/app_pw_audio_wavefroms/channels';
+import { installApmBaseService } from './apm_base';
 import { installConnectivityService } from './connectivity';
 import {
   DEFERRED,
@@ -107,6 +108,7 @@ export const allHostServices: HostServiceInstaller[] = [
   installShareSheet,
   installConnectivityService,
   pageRouterService(),
+  installApmBaseService,
   playerService,
   webViewService,
   uploadService,

@@ -160,6 +160,15 @@ export class StandInPageRouter {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * Whether the app's view is attached to a container the user can see: the host has started
+   * (it opens the launch container as soon as the app serves the router channel) or holds a
+   * container, and is not in the background.
+   */
+  get attachedToContainer(): boolean {
+    return (this.started !== undefined || this.stack.length > 0) && !this.inBackground;
+  }
+
   /** Waits until the app serves the router channel, then opens the launch container. */
   start(): Promise<void> {
     this.started ??= this.waitForApp().then(async () => {
@@ -334,6 +343,13 @@ export class StandInPageRouter {
 
 export const SYSTEM_CHROME_CHANNEL = 'plotwyn/system_chrome';
 
+const routers = new WeakMap<StandInHost, StandInPageRouter>();
+
+/** The page router of a host, when its service is installed. */
+export function pageRouterOf(host: StandInHost): StandInPageRouter | undefined {
+  return routers.get(host);
+}
+
 /**
  * Installs the page containers (and the window's orientation answer) on the host. In a browser
  * page it also builds the phone frame around the app and starts with the launch container.
@@ -341,6 +357,7 @@ export const SYSTEM_CHROME_CHANNEL = 'plotwyn/system_chrome';
 export function pageRouterService(options: StandInPageRouterOptions = {}): HostServiceInstaller {
   return (host) => {
     const router = new StandInPageRouter(host, options);
+    routers.set(host, router);
     new MethodChannel(SYSTEM_CHROME_CHANNEL, undefined, host.messenger).setMethodCallHandler((call) => {
       switch (call.method) {
         case 'setPreferredOrientations': {

@@ -7,7 +7,8 @@ import { installMemoryFileSystem, uninstallFileSystem } from '../platform/files/
 import { PBServiceAppApi } from '../plugins/app_pbservice';
 import { OmbrixAppVarionservice, pwVarionServiceNativeApiCodec } from '../plugins/app_varionservice';
 import { FFILog } from '../plugins/ffi_log';
-import { Gaugely, GaugelyLogLevel } from '../plugins/gaugely_app/gaugely';
+import { APMLogLevel, Gaugely } from '../plugins/gaugely_app/gaugely';
+import { logger } from '../plugins/gaugely_base/logger';
 import { TrackleApp } from '../plugins/ombrix_trackle';
 import { Stowly } from '../plugins/stowly';
 import { PWPushConfig } from './configs/pw_push_config';
@@ -300,7 +301,7 @@ describe('monitor options', () => {
   it('monitors exceptions only, with the build ids', () => {
     useHost('android');
     const options = configGaugelyOptions();
-    expect(options.monitorTypes.map((t) => [t.category, t.subtype])).toEqual([
+    expect(options.monitorTypes.map((t) => [t.category, t.subType])).toEqual([
       ['exception', 'exception_stack'],
     ]);
     expect(options.appId).toMatch(/^[0-9a-f]{10}$/);
@@ -310,13 +311,29 @@ describe('monitor options', () => {
 
   it('routes the monitor log by level under "Gaugely-" + tag; debug is dropped, no tag reads null', () => {
     useHost('ios');
-    const { logCallback } = configGaugelyOptions();
-    logCallback?.(GaugelyLogLevel.debug, 'd', { tag: 'T' });
-    logCallback?.(GaugelyLogLevel.info, 'i', { tag: 'T' });
-    logCallback?.(GaugelyLogLevel.warning, 'w', { tag: 'T' });
-    logCallback?.(GaugelyLogLevel.error, 'e', { tag: 'T' });
-    logCallback?.(GaugelyLogLevel.fatal, 'f', {});
-    expect(lines()).toEqual(['I Gaugely-T i', 'W Gaugely-T w', 'E Gaugely-T e', 'E Gaugely-null f']);
+    const { logger: callback } = configGaugelyOptions();
+    callback(APMLogLevel.debug, 'd', { tag: 'T' });
+    callback(APMLogLevel.info, 'i', { tag: 'T' });
+    callback(APMLogLevel.warning, 'w', { tag: 'T' });
+    callback(APMLogLevel.error, 'e', { tag: 'T', exception: new Error('not written'), stackTrace: 'at x' });
+    callback(APMLogLevel.fatal, 'f', {});
+    callback(APMLogLevel.info, 'g');
+    expect(lines()).toEqual([
+      'I Gaugely-T i',
+      'W Gaugely-T w',
+      'E Gaugely-T e',
+      'E Gaugely-null f',
+      'I Gaugely-null g',
+    ]);
+  });
+
+  it('after start-up the monitor log of every component goes through the app callback', async () => {
+    useHost('android');
+    await Gaugely.init(configGaugelyOptions(), async () => {});
+    const before = lines().length;
+    logger(APMLogLevel.debug, 'onAttach', { tag: 'AppSession' });
+    logger(APMLogLevel.info, 'report sent', { tag: 'ReportService' });
+    expect(lines().slice(before)).toEqual(['I Gaugely-ReportService report sent']);
   });
 
   it('runs the body once per process, and a later start does nothing', async () => {

@@ -16,7 +16,7 @@
  */
 import { currentPlatform } from '../platform/bridge';
 import type { MediaTool } from '../platform/media/media_tool';
-import { Gaugely, GaugelyLogLevel, GaugelyOptions, MonitorType } from '../plugins/gaugely_app/gaugely';
+import { APMLogLevel, Gaugely, GaugelyOptions, MonitorType } from '../plugins/gaugely_app/gaugely';
 import type { VarionServicePigeonApiImpl } from '../plugins/app_varionservice';
 import { Stowly } from '../plugins/stowly';
 import { APP_BUNDLE_ID, GAUGELY_APP_ID, GAUGELY_APP_KEY } from './configs/gaugely_settings';
@@ -72,24 +72,24 @@ export function configGaugelyOptions(): GaugelyOptions {
   options.appId = GAUGELY_APP_ID;
   options.appKey = GAUGELY_APP_KEY;
   options.bundleId = APP_BUNDLE_ID;
-  options.logCallback = (level, message, details) => {
-    const tag = `Gaugely-${details.tag ?? 'null'}`;
+  options.logger = (level, message, details) => {
+    const tag = `Gaugely-${details?.tag ?? 'null'}`;
     switch (level) {
-      case GaugelyLogLevel.debug:
+      case APMLogLevel.debug:
         return;
-      case GaugelyLogLevel.info:
+      case APMLogLevel.info:
         logI(tag, message);
         return;
-      case GaugelyLogLevel.warning:
+      case APMLogLevel.warning:
         logW(tag, message);
         return;
-      case GaugelyLogLevel.error:
-      case GaugelyLogLevel.fatal:
+      case APMLogLevel.error:
+      case APMLogLevel.fatal:
         logE(tag, message);
         return;
     }
   };
-  options.crashCallback = (exception) => {
+  options.exceptionCallback = (exception) => {
     logE(CRASH_TAG, '[app] ======== 程序异常了，平台：app ========');
     logE(CRASH_TAG, `[app] ${describeException(exception)}`);
     logE(CRASH_TAG, '[app] ======== end ========');

@@ -4,8 +4,13 @@
  * hidden and inactive to resumed when it returns. Inside the host's web view the page's
  * visibility follows the app, so the binding listens to the document's visibility changes.
  *
+ * When the page is unloaded (the host closes the web view) the app is detached.
+ *
  * Observers register with `AppLifecycleBinding.addObserver` and hear each state change in
- * registration order; a failing observer does not keep the others from hearing it.
+ * registration order; a failing observer does not keep the others from hearing it. An observer
+ * that asks for it (`reportStartState`) also hears, in a later macrotask, the state the app is in
+ * when it registers, unless a change came first (the iOS host reports the app resumed once its
+ * first view shows).
  */
 
 export enum AppLifecycleState {
@@ -32,15 +37,21 @@ const observers: AppLifecycleObserver[] = [];
 let current: AppLifecycleState | null = null;
 let listening = false;
 
+function tell(observer: AppLifecycleObserver, state: AppLifecycleState): void {
+  try {
+    observer.didChangeAppLifecycleState(state);
+  } catch (err) {
+    console.error('app lifecycle observer failed', err);
+  }
+}
+
+/** Counts the state changes, so that a start state told later is not told after a change. */
+let changes = 0;
+
 function notify(state: AppLifecycleState): void {
   current = state;
-  for (const observer of [...observers]) {
-    try {
-      observer.didChangeAppLifecycleState(state);
-    } catch (err) {
-      console.error('app lifecycle observer failed', err);
-    }
-  }
+  changes++;
+  for (const observer of [...observers]) tell(observer, state);
 }
 
 function listenToVisibility(): void {
@@ -48,16 +59,33 @@ function listenToVisibility(): void {
   listening = true;
   current ??= document.visibilityState === 'hidden' ? AppLifecycleState.paused : AppLifecycleState.resumed;
   document.addEventListener('visibilitychange', () => {
+    if (current === AppLifecycleState.detached) return;
     AppLifecycleBinding.handleAppLifecycleStateChanged(
       document.visibilityState === 'hidden' ? AppLifecycleState.paused : AppLifecycleState.resumed,
     );
   });
+  globalThis.addEventListener?.('pagehide', (event: Event) => {
+    // A page kept for going back is not unloaded.
+    if ((event as PageTransitionEvent).persisted) return;
+    AppLifecycleBinding.handleAppLifecycleStateChanged(AppLifecycleState.detached);
+  });
+}
+
+export interface AddObserverOptions {
+  /** Also tell the observer the current state, in a later macrotask, unless a change comes first. */
+  reportStartState?: boolean;
 }
 
 export const AppLifecycleBinding = {
-  addObserver(observer: AppLifecycleObserver): void {
+  addObserver(observer: AppLifecycleObserver, options: AddObserverOptions = {}): void {
     listenToVisibility();
     observers.push(observer);
+    if (!options.reportStartState) return;
+    const seen = changes;
+    setTimeout(() => {
+      if (seen !== changes || current === null || !observers.includes(observer)) return;
+      tell(observer, current);
+    }, 0);
   },
 
   /** True when the observer was registered. */
@@ -94,5 +122,6 @@ export const AppLifecycleBinding = {
   resetForTests(): void {
     observers.length = 0;
     current = null;
+    changes = 0;
   },
 };

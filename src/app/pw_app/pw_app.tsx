@@ -13,11 +13,8 @@ import {
   useLayoutEffect,
   useState,
 } from 'react';
-import {
-  GaugelyNavigatorObserver,
-  type ObservedRoute,
-} from '../../plugins/gaugely_app/gaugely_navigator_observer';
-import { ORouteDelegate, ORouteParser, ORouterChannel } from '../../plugins/orouter';
+import { GaugelyNavigatorObserver } from '../../plugins/gaugely_app/gaugely_navigator_observer';
+import { type NavigatorObserver, ORouteDelegate, ORouteParser, ORouterChannel } from '../../plugins/orouter';
 import { DialogOverlay } from '../component/dialog/dialog_route';
 import { pwToastSettings, ToastOverlay } from './toast_overlay';
 import { DESIGN_SIZE, ScreenUtilInit } from './screen_util';
@@ -100,20 +97,14 @@ const routerViewStyle: CSSProperties = { ...fill, WebkitTapHighlightColor: 'tran
 interface OuterAppViewProps {
   title: string;
   locales: readonly AppLocale[];
-  navigatorObservers: readonly GaugelyNavigatorObserver[];
   home: ReactNode;
 }
 
-/** The outer app view: its navigator only ever holds its home. */
-function OuterAppView({ title, locales, navigatorObservers, home }: OuterAppViewProps): ReactNode {
-  const [homeRoute] = useState<ObservedRoute>(() => ({ name: '/' }));
-  const [pushed] = useState(() => ({ done: false }));
+/** The outer app view: its only route is its home, the router view. */
+function OuterAppView({ title, locales, home }: OuterAppViewProps): ReactNode {
   useLayoutEffect(() => {
     if (title) document.title = title;
-    if (pushed.done) return;
-    pushed.done = true;
-    for (const observer of navigatorObservers) observer.didPush(homeRoute, null);
-  }, [title, navigatorObservers, homeRoute, pushed]);
+  }, [title]);
   return (
     <LocaleContext.Provider value={resolveLocale(locales, systemLanguages())}>
       <div className="pw-app-view" style={fill}>
@@ -123,12 +114,22 @@ function OuterAppView({ title, locales, navigatorObservers, home }: OuterAppView
   );
 }
 
-/** The router app view: the pages of the host's containers, in the router delegate's navigator. */
-export function PWRouteContainer(): ReactNode {
+/**
+ * The router app view: the pages of the host's containers, in the router delegate's navigator,
+ * whose route changes (pages and pageless routes) go to `navigatorObservers`.
+ */
+export function PWRouteContainer({
+  navigatorObservers = [],
+}: {
+  navigatorObservers?: readonly NavigatorObserver[];
+}): ReactNode {
   const outer = useAppTheme();
   const brightness = useSystemBrightness();
   const [parser] = useState(() => new ORouteParser());
   const delegate = ORouteDelegate.singleton;
+  useLayoutEffect(() => {
+    delegate.navigator.setObservers(navigatorObservers);
+  }, [navigatorObservers]);
   useLayoutEffect(() => {
     // Route information from the platform never changes the stack; this only mirrors the
     // toolkit's start of a router view.
@@ -169,8 +170,7 @@ export function PWApp(): ReactNode {
       <OuterAppView
         title="Plotwyn"
         locales={['zh_CN', 'en_US']}
-        navigatorObservers={observers}
-        home={<PWRouteContainer />}
+        home={<PWRouteContainer navigatorObservers={observers} />}
       />
     </ScreenUtilInit>
   );

@@ -6,60 +6,47 @@
  * "RunZonedGuardedTask" and reported as an app exception; errors of the view framework are
  * reported as framework exceptions. Every reported exception goes to the crash callback first.
  *
- * This is the least form start-up needs until the analytics and monitoring subsystem builds the
- * monitor (see docs/architecture.md, "Not built yet"): it has no monitors and no report upload,
- * so an exception reaches the crash callback and the log, and is not sent anywhere.
+ * The base module of the initialisation is built (`initBaseModule`); the rest is the least form
+ * start-up needs until the monitor is built (see docs/architecture.md, "Not built yet"): it has
+ * no monitors and no report upload, so an exception reaches the crash callback and the log, and
+ * is not sent anywhere.
  */
 
-export enum GaugelyLogLevel {
-  debug = 'debug',
-  info = 'info',
-  warning = 'warning',
-  error = 'error',
-  fatal = 'fatal',
-}
+import { AppLifecycleBinding } from '../../platform/app_lifecycle';
+import { currentPlatform, hasHostBridge } from '../../platform/bridge';
+import { APMOptions } from '../gaugely_base/apm_options';
+import { AppLifecycle } from '../gaugely_base/app_lifecycle';
+import { AppSession } from '../gaugely_base/app_session';
+import { BaseInfo } from '../gaugely_base/base_info';
+import { APMLogLevel, defaultLogger } from '../gaugely_base/logger';
+import { MonitorType } from '../gaugely_base/monitor_type';
 
-/** A kind of monitoring: a category and its subtype. */
-export class MonitorType {
-  constructor(
-    readonly category: string,
-    readonly subtype: string,
-  ) {}
+export { APMLogLevel, MonitorType };
 
-  static readonly exceptionStack = new MonitorType('exception', 'exception_stack');
-  static readonly launch = new MonitorType('launch', 'launch');
-  static readonly looper = new MonitorType('looper', 'looper');
-
-  get isException(): boolean {
-    return this.category === 'exception';
-  }
-}
-
-export interface GaugelyLogDetails {
-  readonly tag?: string | null;
-  readonly exception?: unknown;
-  readonly stackTrace?: string | null;
-}
-
-export type GaugelyLogCallback = (
-  level: GaugelyLogLevel,
-  message: string,
-  details: GaugelyLogDetails,
-) => void;
 export type GaugelyCrashCallback = (exception: unknown) => void;
 
 /** Options of the monitor; start-up fills what it needs, the rest keeps the defaults. */
-export class GaugelyOptions {
-  /** What is monitored (default: launch and looper). */
-  monitorTypes: readonly MonitorType[] = [MonitorType.launch, MonitorType.looper];
-  appId = '';
-  appKey = '';
-  bundleId = '';
-  logCallback: GaugelyLogCallback | null = null;
-  crashCallback: GaugelyCrashCallback | null = null;
+export class GaugelyOptions extends APMOptions {
+  /** What is monitored (default: the launch metric, the looper metric and frame jank). */
+  monitorTypes: readonly MonitorType[] = [
+    MonitorType.launchMetric,
+    MonitorType.looperMetric,
+    MonitorType.frameJank,
+  ];
+  /** Handed to the crash reporter, which calls it with each exception record before reporting it. */
+  exceptionCallback: GaugelyCrashCallback | null = null;
+  /** The crash reporter's own identity; each falls back to `appId`, `appKey`, `bundleId`. */
+  vexlogAppId: string | null = null;
+  vexlogAppKey: string | null = null;
+  vexlogBundleId: string | null = null;
+  /** Thread name handed to the native jank monitor. */
+  jankThreadName = '';
+  /** Whether the configuration cached by the previous run is loaded at start. */
+  useConfigCache = true;
 
+  /** Whether exception stacks are monitored. */
   get exceptionEnabled(): boolean {
-    return this.monitorTypes.some((t) => t.isException);
+    return this.monitorTypes.some((t) => t.equals(MonitorType.exceptionStack));
   }
 }
 
@@ -75,9 +62,25 @@ interface MonitorState {
 let state: MonitorState | undefined;
 let started = false;
 
-function log(level: GaugelyLogLevel, tag: string, message: string, exception?: unknown): void {
+function log(level: APMLogLevel, tag: string, message: string, exception?: unknown): void {
   const stackTrace = exception instanceof Error ? (exception.stack ?? null) : null;
-  state?.options.logCallback?.(level, message, { tag, exception, stackTrace });
+  state?.options.logger(level, message, { tag, exception, stackTrace });
+}
+
+/**
+ * The base module: the monitor's log goes through the options' logger from here on, the app
+ * information follows the connectivity, the app lifecycle hears the app states (on iOS also the
+ * state the app starts in) and the app session starts.
+ */
+function initBaseModule(options: GaugelyOptions): void {
+  BaseInfo.init();
+  BaseInfo.loggerProxy = options.logger;
+  BaseInfo.setAppInfo({ appChannel: '', appName: '', appVersion: '' });
+  BaseInfo.useMultiEngine = false;
+  AppLifecycleBinding.addObserver(AppLifecycle.instance, {
+    reportStartState: hasHostBridge() && currentPlatform() === 'ios',
+  });
+  void AppSession.instance.start();
 }
 
 /** The initialisation tasks, in order; the least monitor has nothing to start in any of them. */
@@ -85,7 +88,7 @@ const initTasks: readonly (readonly [
   name: string,
   run: (options: GaugelyOptions) => void | Promise<void>,
 ])[] = [
-  ['BaseModuleTask', () => {}],
+  ['BaseModuleTask', initBaseModule],
   ['ReportTask', () => {}],
   ['CrashReporterTask', () => {}],
   ['MonitorTask', () => {}],
@@ -106,7 +109,7 @@ export class Gaugely {
         try {
           await run(options);
         } catch (err) {
-          log(GaugelyLogLevel.error, name, `init task ${name} failed`, err);
+          log(APMLogLevel.error, name, `init task ${name} failed`, err);
           break;
         }
       }
@@ -125,7 +128,7 @@ export class Gaugely {
 
   /** An error that left the zone. */
   static handleUncaughtError(error: unknown): void {
-    log(GaugelyLogLevel.error, 'RunZonedGuardedTask', 'Uncaught zone error', error);
+    log(APMLogLevel.error, 'RunZonedGuardedTask', 'Uncaught zone error', error);
     Gaugely.reportException('app', error);
   }
 
@@ -138,12 +141,12 @@ export class Gaugely {
     const options = state?.options;
     if (!options?.exceptionEnabled) return;
     try {
-      options.crashCallback?.(error);
+      options.exceptionCallback?.(error);
     } catch (err) {
-      log(GaugelyLogLevel.warning, 'CrashReporter', 'crash callback failed', err);
+      log(APMLogLevel.warning, 'CrashReporter', 'crash callback failed', err);
     }
     log(
-      GaugelyLogLevel.warning,
+      APMLogLevel.warning,
       'CrashReporter',
       `${kind} exception kept on the device: no crash report upload yet`,
     );
@@ -151,12 +154,33 @@ export class Gaugely {
 
   /** The device id becomes the monitor's and the crash reporter's user id. */
   static setUserId(userId: string): void {
-    if (state) state.userId = userId;
+    if (!state) return;
+    state.userId = userId;
+    state.options.userId = userId;
+  }
+
+  /** The options of the most recent start; reading them before the first start is an error. */
+  static get _options(): GaugelyOptions {
+    if (!state) throw new Error('Gaugely has not been started');
+    return state.options;
+  }
+
+  static get isDebug(): boolean {
+    return Gaugely._options.isDebug;
+  }
+
+  static get monitorTypes(): readonly MonitorType[] {
+    return Gaugely._options.monitorTypes;
+  }
+
+  static get useConfigCache(): boolean {
+    return Gaugely._options.useConfigCache;
   }
 
   /** The app version becomes the monitor's app version. */
   static setAppInfo(appVersion: string): void {
     if (state) state.appVersion = appVersion;
+    BaseInfo.setAppInfo({ appVersion });
   }
 
   static get userId(): string | null {
@@ -169,6 +193,11 @@ export class Gaugely {
 
   /** @internal Forgets the monitor, as a restart would (tests). */
   static resetForTests(): void {
+    if (started) AppLifecycleBinding.removeObserver(AppLifecycle.instance);
+    BaseInfo.resetForTests();
+    BaseInfo.loggerProxy = defaultLogger;
+    AppLifecycle.resetForTests();
+    AppSession.resetForTests();
     state = undefined;
     started = false;
     uninstallGlobalErrorHooks?.();

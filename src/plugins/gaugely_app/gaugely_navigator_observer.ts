@@ -1,18 +1,23 @@
 /**
- * The performance monitor's navigator observer: the root view attaches one to its outer
- * navigator. It hands route changes to the monitor's app lifecycle, which is not part of the app
- * yet; until then the three callbacks do nothing.
+ * The performance monitor's navigator observer: the root view hands one to the router's
+ * navigator, which tells it of every push, pop and replacement (pages and pageless routes). It
+ * forwards each, arguments unchanged, to the monitor's app lifecycle.
  */
+import { AppLifecycle, type LifecycleRoute } from '../gaugely_base/app_lifecycle';
 
-/** A route as the observer sees it. */
-export interface ObservedRoute {
-  readonly name: string;
-}
+/** A route as the observer sees it: one object per route, its name from the route's settings. */
+export type ObservedRoute = LifecycleRoute;
 
 export class GaugelyNavigatorObserver {
-  didPush(_route: ObservedRoute, _previousRoute: ObservedRoute | null): void {}
+  didPush(route: ObservedRoute, previousRoute: ObservedRoute | null): void {
+    AppLifecycle.instance.didPush(route, previousRoute);
+  }
 
-  didPop(_route: ObservedRoute, _previousRoute: ObservedRoute | null): void {}
+  didPop(route: ObservedRoute, previousRoute: ObservedRoute | null): void {
+    AppLifecycle.instance.didPop(route, previousRoute);
+  }
 
-  didReplace(_newRoute: ObservedRoute | null, _oldRoute: ObservedRoute | null): void {}
+  didReplace(newRoute: ObservedRoute, oldRoute: ObservedRoute | null): void {
+    AppLifecycle.instance.didReplace(newRoute, oldRoute);
+  }
 }

@@ -64,8 +64,25 @@ export interface PagelessRouteOptions {
   popOnBack?: boolean;
 }
 
+/** A pageless route as navigator observers see it: one object per route, without a name. */
+export interface PagelessRoute {
+  readonly name: null;
+  readonly serial: number;
+}
+
+/** A route of the navigator as its observers see it: a page (named by its url) or a pageless route. */
+export type NavigatorRoute = RouterPage | PagelessRoute;
+
+/** Hears the navigator's route changes. */
+export interface NavigatorObserver {
+  didPush(route: NavigatorRoute, previousRoute: NavigatorRoute | null): void;
+  didPop(route: NavigatorRoute, previousRoute: NavigatorRoute | null): void;
+  didReplace(newRoute: NavigatorRoute, oldRoute: NavigatorRoute | null): void;
+}
+
 interface PagelessEntry {
   readonly serial: number;
+  readonly route: PagelessRoute;
   readonly builder: () => ReactNode;
   readonly opaque: boolean;
   readonly popOnBack: boolean;
@@ -82,16 +99,101 @@ export class NavigatorState {
   /** True while a back-swipe gesture runs; this navigator has no such gesture, so it stays false. */
   readonly userGestureInProgress = false;
   private readonly pageless = new Map<string, PagelessEntry[]>();
+  private observers: readonly NavigatorObserver[] = [];
+  /** The routes as last told to the observers, bottom first; null until the navigator is built. */
+  private toldRoutes: readonly NavigatorRoute[] | null = null;
 
   constructor(private readonly delegate: ORouteDelegate) {}
+
+  /**
+   * The navigator's observers (the router view sets them when it is built). The first call tells
+   * them of the routes already there, as pushes from the bottom up.
+   */
+  setObservers(observers: readonly NavigatorObserver[]): void {
+    this.observers = observers;
+    if (this.toldRoutes === null) {
+      this.toldRoutes = [];
+      this.reportRouteChanges();
+    }
+  }
+
+  /** Every route, bottom first: each page followed by its pageless routes. */
+  routes(): NavigatorRoute[] {
+    const out: NavigatorRoute[] = [];
+    for (const page of this.delegate.navigatorPages()) {
+      out.push(page);
+      for (const entry of this.pageless.get(page.uniqueId) ?? []) out.push(entry.route);
+    }
+    return out;
+  }
+
+  /**
+   * Tells the observers how the top of the routes changed since they were last told: a new top
+   * over a route still there is a push; a new top in place of routes that left replaces the
+   * lowest of them after the others are popped; when a route below comes up (the host shows a
+   * covered container again, or the routes above it left) the routes that were above it are
+   * popped, top first. Routes that leave from under the top are not told.
+   */
+  reportRouteChanges(): void {
+    const old = this.toldRoutes;
+    if (old === null) return;
+    const next = this.routes();
+    this.toldRoutes = next;
+    const oldTop = old[old.length - 1];
+    const newTop = next[next.length - 1];
+    if (oldTop === newTop || newTop === undefined) return;
+    const stays = (route: NavigatorRoute) => next.includes(route);
+    if (old.includes(newTop)) {
+      // A route below comes up (the routes above it left, or it moved up over them): the routes
+      // that were above it are popped, top first.
+      for (let i = old.length - 1; i >= 0; i--) {
+        const route = old[i] as NavigatorRoute;
+        if (route === newTop) break;
+        const below = old[i - 1] ?? null;
+        this.tell((o) => o.didPop(route, below));
+      }
+      return;
+    }
+    const added = next.filter((route) => !old.includes(route));
+    if (oldTop && !stays(oldTop) && added.length === 1) {
+      // The routes that left above the highest one still there: each but the lowest is popped,
+      // the lowest is replaced by the new top.
+      let lowest = old.length - 1;
+      while (lowest > 0 && !stays(old[lowest - 1] as NavigatorRoute)) lowest--;
+      for (let i = old.length - 1; i > lowest; i--) {
+        const route = old[i] as NavigatorRoute;
+        const below = old[i - 1] as NavigatorRoute;
+        this.tell((o) => o.didPop(route, below));
+      }
+      const replaced = old[lowest] as NavigatorRoute;
+      this.tell((o) => o.didReplace(newTop, replaced));
+      return;
+    }
+    for (const route of added) {
+      const previous = next[next.indexOf(route) - 1] ?? null;
+      this.tell((o) => o.didPush(route, previous));
+    }
+  }
+
+  private tell(call: (observer: NavigatorObserver) => void): void {
+    for (const observer of this.observers) {
+      try {
+        call(observer);
+      } catch (err) {
+        console.error('navigator observer failed', err);
+      }
+    }
+  }
 
   /** Pushes a pageless route over the top page; resolves with the value it is popped with. */
   push<T = unknown>(builder: () => ReactNode, options: PagelessRouteOptions = {}): Promise<T | undefined> {
     const key = this.delegate.topPageForNavigator().uniqueId;
     return new Promise<T | undefined>((resolve) => {
       const list = this.pageless.get(key) ?? [];
+      const serial = nextPagelessSerial++;
       list.push({
-        serial: nextPagelessSerial++,
+        serial,
+        route: Object.freeze({ name: null, serial }),
         builder,
         opaque: options.opaque ?? false,
         popOnBack: options.popOnBack ?? true,
@@ -294,6 +396,7 @@ export class ORouteDelegate {
   notifyListeners(): void {
     this.version++;
     this.navigator.prune(new Set(this.navigatorPages().map((p) => p.uniqueId)));
+    this.navigator.reportRouteChanges();
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -1,0 +1,81 @@
+/**
+ * A window onto the performance monitor's base for browser tests: what the app lifecycle told its
+ * observers, and the base information as records. Installed on `globalThis.__plotwynMonitor` by
+ * the app's entry in builds for the browser tests (`vite build --mode e2e`) only.
+ */
+import { AppLifecycle, type RoutePage } from '../../plugins/gaugely_base/app_lifecycle';
+import { AppSession } from '../../plugins/gaugely_base/app_session';
+import {
+  AndroidDeviceInfo,
+  AndroidDeviceStatus,
+  BaseInfo,
+  IOSDeviceInfo,
+  IOSDeviceStatus,
+} from '../../plugins/gaugely_base/base_info';
+
+export interface MonitorRecord {
+  readonly kind: string;
+  readonly fields: Record<string, unknown>;
+}
+
+export interface MonitorDiagnostics {
+  /** The lifecycle notifications so far ("attach", "start", "resume PWApp_home_page" …), oldest first. */
+  lifecycle(): string[];
+  session(): Record<string, unknown>;
+  appInfo(): Promise<MonitorRecord>;
+  deviceInfo(): Promise<MonitorRecord>;
+  deviceStatus(): Promise<MonitorRecord>;
+  generateUUID(): Promise<string>;
+  isFirstInstall(): Promise<boolean>;
+}
+
+declare global {
+  // eslint-disable-next-line no-var
+  var __plotwynMonitor: MonitorDiagnostics | undefined;
+}
+
+const MAX_EVENTS = 500;
+
+// Class names do not survive minification: the kinds by class.
+const KINDS: readonly [new (...args: never[]) => object, string][] = [
+  [AndroidDeviceInfo, 'AndroidDeviceInfo'],
+  [IOSDeviceInfo, 'IOSDeviceInfo'],
+  [AndroidDeviceStatus, 'AndroidDeviceStatus'],
+  [IOSDeviceStatus, 'IOSDeviceStatus'],
+];
+
+function record(value: object, kind?: string): MonitorRecord {
+  const fields: Record<string, unknown> = { ...value };
+  if ('platformOSVersion' in value) fields['platformOSVersion'] = value.platformOSVersion;
+  return { kind: kind ?? KINDS.find(([type]) => value instanceof type)?.[1] ?? 'unknown', fields };
+}
+
+export function installMonitorDiagnostics(): MonitorDiagnostics {
+  if (globalThis.__plotwynMonitor) return globalThis.__plotwynMonitor;
+  const events: string[] = [];
+  const push = (line: string) => {
+    events.push(line);
+    if (events.length > MAX_EVENTS) events.splice(0, events.length - MAX_EVENTS);
+  };
+  const name = (page: RoutePage | null) => page?.pageName ?? 'null';
+  AppLifecycle.instance.addObserver({
+    onAttach: () => push('attach'),
+    onDetach: () => push('detach'),
+    onFront: (front) => push(`front ${front}`),
+    onStart: () => push('start'),
+    onResume: (page) => push(`resume ${name(page)}`),
+    onPause: (page) => push(`pause ${name(page)}`),
+    onStop: (page) => push(`stop ${name(page)}`),
+  });
+  const diagnostics: MonitorDiagnostics = {
+    lifecycle: () => [...events],
+    session: () => ({ ...AppSession.instance.dumpSessionInfo() }),
+    appInfo: async () => record(await BaseInfo.appInfo(), 'AppInfo'),
+    deviceInfo: async () => record(await BaseInfo.deviceInfo()),
+    deviceStatus: async () => record(await BaseInfo.deviceStatus()),
+    generateUUID: () => BaseInfo.generateUUID(),
+    isFirstInstall: async () => (await BaseInfo.appInfo()).isFirstInstall(),
+  };
+  globalThis.__plotwynMonitor = diagnostics;
+  return diagnostics;
+}
