@@ -101,8 +101,10 @@ export const CreationOpenDraftTask = {
           ...Object.values(rsp.soundEffects),
           ...Object.values(rsp.stuffs),
         ];
+        // False also when every record was known already (nothing to write): the cache holds
+        // the answer either way, so the editor opens; a failed write rejects.
         const recorded = await PWRecordResourceInfoHelper.recordMultiInfosIfNeeded(items);
-        if (!recorded) throw new Error('resource records not written');
+        if (!recorded) logW(TAG, '资源信息未写入（已是最新）');
       } catch (err) {
         logE(TAG, `资源信息下载失败 - ${errorText(err)}`);
         PWToast.toast('出现错误，请稍后重试');

@@ -62,6 +62,8 @@ export class LoginManager {
   /** The current account was reported overdue or forced out: its tokens are not to be used. */
   private static forcedOut = false;
   private static _accountListener: IAccountListener | undefined;
+  /** Stores below the pages that follow every login (each adds itself once, when its module loads). */
+  private static readonly loginObservers = new Set<(userId: string) => void>();
 
   /** The one account listener the manager registers with the host. */
   static get accountListener(): IAccountListener {
@@ -215,11 +217,31 @@ export class LoginManager {
     return int64Text(account.videoUserId) ?? '';
   }
 
-  /** Tells the publish flows, the follow store and the block list who logged in. */
+  /**
+   * Tells the publish flows, the follow store and the block list who logged in, then the stores
+   * that observe logins (the drafts store hands the logged-out drafts over).
+   */
   static doBusinessAfterLogin(userId: string): void {
     FlowManagerCenter.login(userId);
     FollowOwner.login(userId);
     BlockUserManager.login(userId);
+    for (const observer of LoginManager.loginObservers) {
+      try {
+        observer(userId);
+      } catch (err) {
+        logW(TAG, `login observer failed: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+  }
+
+  /** Calls `observer` with the user id after every account-login event, once the account is set. */
+  static observeLogin(observer: (userId: string) => void): void {
+    LoginManager.loginObservers.add(observer);
+  }
+
+  /** The video user id of this device's logged-out (anonymous) account, as decimal text. */
+  static anonymousUserId(): string {
+    return int64Text(LoginManager._getDefaultAccount().videoUserId) ?? '';
   }
 
   static doBusinessAfterLogout(): void {
