@@ -110,7 +110,8 @@ export class LoginManager {
 
   /**
    * Start-up, each step awaited: the anonymous account, then the host's account (or the anonymous
-   * one), then the account listener; an account the host left without any identity is forced out.
+   * one), then the account listener; an account the host left without any identity, or reports as
+   * overdue, is forced out (the login page opens).
    * A failed host call ends `init` with that failure.
    */
   static async init(): Promise<void> {
@@ -133,6 +134,10 @@ export class LoginManager {
       Number(id) === 0
     ) {
       log('初始化就被强制退出登录了');
+      LoginManager.forceLogout();
+    } else if (current.isOverdue === true && (LoginManager.isZendleLogin() || LoginManager.isTLLogin())) {
+      // The host restored a login whose tokens it already knows to be stale: the user logs in again.
+      log('init manager, the account is overdue, force to logout');
       LoginManager.forceLogout();
     }
   }
