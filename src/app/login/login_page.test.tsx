@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
+import { RRouterInfo } from '../../plugins/orouter';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderDialogHarness } from '../../../tests/support/dialog_harness';
 import { FakeHost } from '../../../tests/support/fake_host';
@@ -58,15 +59,15 @@ afterEach(async () => {
 
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-function showPage(strict = false) {
+function showPage(strict = false, info: RRouterInfo | null = null) {
   harness?.unmount();
   harness = renderDialogHarness(
     strict ? (
       <StrictMode>
-        <LoginPage />
+        <LoginPage info={info} />
       </StrictMode>
     ) : (
-      <LoginPage />
+      <LoginPage info={info} />
     ),
   );
   return harness;
@@ -193,6 +194,24 @@ describe('the login page', () => {
       );
       expect(opened).toEqual([['home_page', { key_home_tab: 'home_tool_tab' }]]);
       expect(closed).toBe(closes);
+      expect(FlowManagerCenter.userId).toBe('10003');
+    },
+  );
+
+  it.each<Platform>(['android', 'ios'])(
+    'on %s a login asked for by a page that goes on afterwards only closes, back to that page',
+    async (platform) => {
+      useHost(platform);
+      showPage(false, new RRouterInfo('PWApp_login_ui_page', new Map([['login_back_to_opener', '1']]), 'c9'));
+      await wait(0);
+      fireEvent.click(screen.getByTestId('login-agreement-checkbox'));
+      fireEvent.click(screen.getByText('Zendle登录'));
+      await wait(100);
+      await act(() =>
+        host.login.send('onLoginSuccess', 1, 0, true, sampleAccount(0, { videoUserId: 10003 })),
+      );
+      expect(opened).toEqual([]);
+      expect(closed).toBe(1);
       expect(FlowManagerCenter.userId).toBe('10003');
     },
   );

@@ -123,7 +123,7 @@ export class DraftManager implements DraftStore {
     this._opened = true;
     // A user already logged in at start whose device never handed its logged-out drafts over
     // (the hand-over was cut short, or came before this version) gets them now.
-    if (LoginManager.isLogin()) void this.handOverLoggedOutDrafts(LoginManager.getAccountId());
+    if (LoginManager.isLogin()) this.handOverLoggedOutDrafts(LoginManager.getAccountId()).catch(() => {});
   }
 
   private async _initDatabase(migrations: DraftMigrationManager): Promise<Database> {
