@@ -579,9 +579,21 @@ const TEMPLATE_STORIES: [id: string, name: string, order: number, boards: Templa
  * (the scene's backdrop, the roles where they stand, the props), drawn from the same materials.
  */
 function templateCover(path: string, board: TemplateBoardShape): string {
+  // The engine's stage is 400 × 225 units with its origin in the middle and y up; a role stands
+  // 100 units tall with its feet at y −80, a prop is 50 units across (see the template layout).
   const figures = [
-    ...TEMPLATE_ROLES.map((r) => ({ x: 0.5 + r.x / 350, y: 0.62, r: 0.22, hue: ROLE_HUES.get(r.id) ?? 0 })),
-    ...board.propIds.map((id, i) => ({ x: 0.5, y: 0.7 - i * 0.2, r: 0.1, hue: STUFF_HUES.get(id) ?? 0 })),
+    ...TEMPLATE_ROLES.map((r) => ({
+      x: (r.x + 200) / 400,
+      y: (112.5 + 30) / 225,
+      r: 0.2,
+      hue: ROLE_HUES.get(r.id) ?? 0,
+    })),
+    ...board.propIds.map((id, k) => ({
+      x: 0.5,
+      y: (112.5 - (-50 + k * 60)) / 225,
+      r: 0.11,
+      hue: STUFF_HUES.get(id) ?? 0,
+    })),
   ];
   return media.picture(path, SCENE_HUES.get(board.sceneId) ?? 0, 'checker', 320, 180, figures);
 }
