@@ -141,7 +141,7 @@ export class DraftManager implements DraftStore {
     });
   }
 
-  /** The id of the user the app works for: the account's video user id, "" while anonymous. */
+  /** The id of the user the app works for: the account's video user id (the anonymous account's while logged out), "" without one. */
   static currentUserId(): string {
     return LoginManager.getAccountId();
   }
