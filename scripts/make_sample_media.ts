@@ -17,16 +17,28 @@ import { configure, TextReader, Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } 
 import {
   type MediaShape,
   materialFilesDir,
+  type PictureFigure,
   type PicturePattern,
   type TemplateProjectShape,
 } from '../server/seed/sample_media';
-import { PWProject, PWStoryBoard } from '../src/app/story_maker/core_data/pw_project';
+import {
+  PWImageComponent,
+  PWRolePropertyComponent,
+  PWRoleWordComponent,
+  PWStuffComponent,
+} from '../src/app/story_maker/core_data/pw_component_data';
+import { PWProject, PWRoleHub, PWStoryBoard } from '../src/app/story_maker/core_data/pw_project';
+import { PWRole, PWRoleType } from '../src/app/story_maker/core_data/pw_role';
+import { PWRoleStatement } from '../src/app/story_maker/core_data/pw_role_statement';
+import { PWRoleUIProperty } from '../src/app/story_maker/core_data/pw_role_uiproperty';
+import { PWSplitWord } from '../src/app/story_maker/core_data/pw_split_word';
 import {
   PWBackgroundStatement,
   PWRolePropertyStatement,
   PWStuffStatement,
   PWAudioStatement,
 } from '../src/app/story_maker/core_data/pw_statement_data';
+import { PWStatementInfo } from '../src/app/story_maker/core_data/pw_statement_info';
 import { encodePwProject } from '../src/app/story_maker/protocol/pw_project_extension';
 import { SAMPLE_MEDIA } from '../server/seed/seed_data';
 
@@ -103,7 +115,7 @@ async function makeOne(dir: string, path: string, shape: MediaShape): Promise<vo
   try {
     switch (shape.kind) {
       case 'picture':
-        writeFileSync(part, drawPicture(shape.width, shape.height, shape.hue, shape.pattern));
+        writeFileSync(part, drawPicture(shape.width, shape.height, shape.hue, shape.pattern, shape.figures));
         break;
       case 'tone':
         await ffmpeg([
@@ -232,25 +244,102 @@ function ffmpeg(args: string[]): Promise<void> {
   });
 }
 
-/** The project buffer of a template draft (fixed ids, so the same bytes every run). */
+/** Each spoken line's length in the template stories (its speech clip is fetched when the story opens). */
+const TEMPLATE_LINE_MS = 2000;
+/** The time from one character of a template line to the next. */
+const TEMPLATE_CHAR_MS = 150;
+
+/**
+ * The project buffer of a template draft: the story of `shape` with fixed ids (so the same bytes
+ * every run), laid out as the editor lays out a story it opens, so that the stored length (the
+ * drafts box's duration) is the one the editor shows.
+ */
 export function templateProjectBytes(shape: TemplateProjectShape): Uint8Array {
+  const ids = (() => {
+    let n = 0;
+    return (what: string) => `${shape.id}_${what}_${++n}`;
+  })();
+  const info = (componentList: ConstructorParameters<typeof PWStatementInfo>[0]['componentList'] = []) =>
+    new PWStatementInfo({ statementId: ids('st'), componentList });
+  const roles = shape.roles.map(
+    (r) =>
+      new PWRole({
+        id: `${shape.id}_${r.id}`,
+        name: r.name,
+        resId: r.id,
+        skeletonResId: r.skeletonId,
+        toneId: r.toneId,
+        timbreName: r.timbreName,
+        roleType: PWRoleType.rolePlay,
+        speakRate: 100,
+        toneVolume: 1,
+      }),
+  );
+  const roleIdOf = (resId: string) => roles.find((r) => r.resId === resId)?.id ?? resId;
+  // Laid out as the editor lays a story out: the lines of a storyboard one after another, the
+  // storyboards one after another, the scene, the roles and the props over their storyboard.
+  let boardStart = 0;
+  const boards = shape.boards.map((b, i) => {
+    const span = { startTime: boardStart, duration: b.lines.length * TEMPLATE_LINE_MS };
+    boardStart += span.duration;
+    const lines = b.lines.map(
+      ([roleId, text], k) =>
+        new PWRoleStatement({
+          roleId: roleIdOf(roleId),
+          timelineGap: span.startTime + k * TEMPLATE_LINE_MS,
+          statementInfo: info([
+            new PWRoleWordComponent(ids('word'), {
+              duration: TEMPLATE_LINE_MS,
+              roleWord: text,
+              splitWords: [...text].map(
+                (ch, c) => new PWSplitWord({ word: ch, startTime: c * TEMPLATE_CHAR_MS }),
+              ),
+            }),
+          ]),
+        }),
+    );
+    const placements = shape.roles.map(
+      (r, k) =>
+        new PWRolePropertyComponent(ids('place'), {
+          ...span,
+          roleId: roleIdOf(r.id),
+          roleUIProperty: new PWRoleUIProperty({
+            x: r.x,
+            y: -80,
+            scale: 1,
+            hierarchy: k + 1,
+            horizontalFlip: r.x > 0,
+          }),
+        }),
+    );
+    const props = b.propIds.map(
+      (resId, k) =>
+        new PWStuffComponent(ids('prop'), {
+          ...span,
+          resId,
+          stuffUIProperty: new PWRoleUIProperty({ x: 0, y: -50 + k * 60, scale: 1, hierarchy: 10 + k }),
+        }),
+    );
+    return new PWStoryBoard({
+      uniqueId: ids('board'),
+      thumbImagePath: i === 0 ? shape.coverPath : '',
+      roleStatementList: lines,
+      backgroundStatement: new PWBackgroundStatement({
+        statementInfo: info([new PWImageComponent(ids('scene'), { ...span, resId: b.sceneId, scale: 1 })]),
+      }),
+      rolePropertyStatement: new PWRolePropertyStatement({ statementInfo: info(placements) }),
+      stuffStatement: new PWStuffStatement({ statementInfo: info(props) }),
+    });
+  });
   const project = new PWProject({
     uniqueId: shape.id,
     name: shape.name,
     createTimeMs: shape.createTimeMs,
     updateTimeMs: shape.updateTimeMs,
-    durationMs: shape.durationMs,
-    projectAudioStatement: PWAudioStatement.empty(),
-    storyboardList: shape.thumbImagePaths.map(
-      (thumbImagePath, i) =>
-        new PWStoryBoard({
-          rolePropertyStatement: PWRolePropertyStatement.empty(),
-          stuffStatement: PWStuffStatement.empty(),
-          backgroundStatement: PWBackgroundStatement.empty(),
-          uniqueId: `${shape.id}_board_${i + 1}`,
-          thumbImagePath,
-        }),
-    ),
+    projectAudioStatement: new PWAudioStatement({ statementInfo: info() }),
+    roleHub: new PWRoleHub({ roleList: roles }),
+    storyboardList: boards,
+    durationMs: boardStart,
   });
   return encodePwProject(project).slice();
 }
@@ -299,7 +388,13 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
 }
 
 /** A small picture: a vertical gradient of `hue` with a figure in the complementary hue. */
-export function drawPicture(width: number, height: number, hue: number, pattern: PicturePattern): Uint8Array {
+export function drawPicture(
+  width: number,
+  height: number,
+  hue: number,
+  pattern: PicturePattern,
+  figures: readonly PictureFigure[] = [],
+): Uint8Array {
   const stride = width * 3 + 1;
   const raw = Buffer.alloc(stride * height);
   const cx = width / 2;
@@ -327,7 +422,14 @@ export function drawPicture(width: number, height: number, hue: number, pattern:
           figure = Math.floor(Math.sqrt(dx * dx + dy * dy) / Math.max(3, radius / 3)) % 2 === 0;
           break;
       }
-      const [r, g, b] = figure ? hsl(hue + 180, 0.6, 0.45) : background;
+      let [r, g, b] = figure ? hsl(hue + 180, 0.6, 0.45) : background;
+      // The last figure that covers the pixel is on top.
+      for (const f of figures) {
+        const fx = x - f.x * width;
+        const fy = y - f.y * height;
+        const fr = f.r * height;
+        if (fx * fx + fy * fy <= fr * fr) [r, g, b] = hsl(f.hue, 0.6, 0.5);
+      }
       const at = y * stride + 1 + x * 3;
       raw[at] = r;
       raw[at + 1] = g;

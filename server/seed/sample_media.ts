@@ -19,8 +19,24 @@ export function materialFilesDir(dataDir: string): string {
 
 export type PicturePattern = 'disc' | 'stripes' | 'checker' | 'rings';
 
+/** A disc over a picture: centre and radius as fractions of the height (x of the width). */
+export interface PictureFigure {
+  x: number;
+  y: number;
+  r: number;
+  hue: number;
+}
+
 export type MediaShape =
-  | { kind: 'picture'; width: number; height: number; hue: number; pattern: PicturePattern }
+  | {
+      kind: 'picture';
+      width: number;
+      height: number;
+      hue: number;
+      pattern: PicturePattern;
+      /** Figures drawn over the pattern: discs at fractions of the width and height. */
+      figures?: readonly PictureFigure[];
+    }
   | { kind: 'tone'; frequency: number; durationMs: number }
   /** A tune: the notes (Hz) in turn, each `noteMs` long, repeated until `durationMs`. */
   | { kind: 'melody'; notes: readonly number[]; noteMs: number; durationMs: number }
@@ -36,9 +52,29 @@ export type MediaShape =
   | { kind: 'zip'; folder: string; entries: readonly ZipEntryShape[] }
   | TemplateProjectShape;
 
+/** A role of a template story: a seeded role with its skeleton and voice. */
+export interface TemplateRoleShape {
+  id: string;
+  name: string;
+  skeletonId: string;
+  toneId: string;
+  timbreName: string;
+  /** Where the role stands in every storyboard (engine units, the stage's centre at 0). */
+  x: number;
+}
+
+/** A storyboard of a template story: its scene, its lines (role id and text) and its props. */
+export interface TemplateBoardShape {
+  sceneId: string;
+  lines: readonly (readonly [roleId: string, text: string])[];
+  propIds: readonly string[];
+}
+
 /**
- * A project buffer of a template draft: one storyboard per thumbnail path (each path as the
- * package stores it, under "/Resource/"), with fixed ids so that the file is the same every run.
+ * A project buffer of a template draft: a real story of storyboards with roles, spoken lines, a
+ * scene and props, laid out as the editor lays out a story it opens (so that its length is the
+ * one the editor shows), with fixed ids so that the file is the same every run. The first
+ * storyboard's thumbnail is `coverPath`, as the package stores it, under "/Resource/".
  */
 export interface TemplateProjectShape {
   kind: 'project';
@@ -46,8 +82,9 @@ export interface TemplateProjectShape {
   name: string;
   createTimeMs: number;
   updateTimeMs: number;
-  durationMs: number;
-  thumbImagePaths: readonly string[];
+  coverPath: string;
+  roles: readonly TemplateRoleShape[];
+  boards: readonly TemplateBoardShape[];
 }
 
 /** One file of a zip package: another sample file (by its path) or a text. */
@@ -75,8 +112,15 @@ export class MediaCatalog {
     return urlPathOf(path);
   }
 
-  picture(path: string, hue: number, pattern: PicturePattern = 'disc', width = 96, height = 96): string {
-    return this.add(path, { kind: 'picture', width, height, hue, pattern });
+  picture(
+    path: string,
+    hue: number,
+    pattern: PicturePattern = 'disc',
+    width = 96,
+    height = 96,
+    figures?: readonly PictureFigure[],
+  ): string {
+    return this.add(path, { kind: 'picture', width, height, hue, pattern, ...(figures ? { figures } : {}) });
   }
 
   tone(path: string, frequency: number, durationMs: number): string {

@@ -31,7 +31,7 @@ import { EReportScene } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_
 import { EMsgStatus, EMsgType } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_msg_pb';
 import { FeedStatus } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_metafeed_pb';
 import { ETopicStatus } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_topic_pb';
-import { MediaCatalog, urlPathOf } from './sample_media';
+import { MediaCatalog, type TemplateBoardShape, type TemplateRoleShape, urlPathOf } from './sample_media';
 
 export const SAMPLE_MEDIA = new MediaCatalog();
 const media = SAMPLE_MEDIA;
@@ -504,29 +504,121 @@ NAME_CARDS.push({
 /** Create time of the template drafts (2024-01-02 UTC); their update times lie just before it. */
 const TEMPLATE_TIME_MS = Date.UTC(2024, 0, 2);
 
-export const TEMPLATES: MessageInitShape<typeof AnimationTemplateSchema>[] = (
+/** The template stories' cast: the two classmates with their own voices. */
+const TEMPLATE_ROLES: TemplateRoleShape[] = [
+  { id: 'r1001', name: '小明', skeletonId: 'sk_human', toneId: '102', timbreName: '', x: -87.5 },
+  { id: 'r1002', name: '小红', skeletonId: 'sk_human', toneId: '101', timbreName: '', x: 87.5 },
+].map((r) => ({ ...r, timbreName: timbreById.get(r.toneId)?.name ?? '' }));
+
+const SCENE_HUES = new Map([
+  ['s2001', 45],
+  ['s2003', 110],
+  ['s2005', 140],
+]);
+const ROLE_HUES = new Map([
+  ['r1001', 210],
+  ['r1002', 340],
+]);
+const STUFF_HUES = new Map([
+  ['st3001', 220],
+  ['st3002', 0],
+]);
+
+const TEMPLATE_STORIES: [id: string, name: string, order: number, boards: TemplateBoardShape[]][] = [
   [
-    ['tpl1', '校园日常', 45],
-    ['tpl2', '森林探险', 140],
-  ] as const
-).map(([id, name, hue]) => {
-  const cover = media.picture(`templates/${id}_cover.png`, hue, 'checker', 180, 320);
-  // The package has the layout of a shared draft: the project buffer next to its thumbnail,
-  // which the project names under "/Resource/" (the app moves it to "/Capture/").
-  media.project(`templates/${id}.data`, {
-    id: `template_${id}`,
-    name,
-    createTimeMs: TEMPLATE_TIME_MS,
-    updateTimeMs: TEMPLATE_TIME_MS - hue * 1000,
-    durationMs: 12_000,
-    thumbImagePaths: [`/Resource/${id}_cover.png`],
-  });
-  const packageUrl = media.zip(`templates/${id}.zip`, 'creation_temp_share', [
-    { name: `creation_draft_${id}.data`, file: `templates/${id}.data` },
-    { name: `${id}_cover.png`, file: `templates/${id}_cover.png` },
-  ]);
-  return { id, common: common(name, `${name}模板`, cover, packageUrl) };
-});
+    'tpl1',
+    '校园日常',
+    45,
+    [
+      {
+        sceneId: 's2001',
+        lines: [
+          ['r1001', '同学们早上好！'],
+          ['r1002', '早上好，今天第一节是什么课？'],
+        ],
+        propIds: ['st3002'],
+      },
+      {
+        sceneId: 's2003',
+        lines: [
+          ['r1001', '放学后一起去公园吧。'],
+          ['r1002', '好呀，记得带上雨伞。'],
+        ],
+        propIds: ['st3001'],
+      },
+    ],
+  ],
+  [
+    'tpl2',
+    '森林探险',
+    140,
+    [
+      {
+        sceneId: 's2005',
+        lines: [
+          ['r1001', '森林里好安静。'],
+          ['r1002', '听，有小鸟在唱歌。'],
+        ],
+        propIds: ['st3001'],
+      },
+      {
+        sceneId: 's2005',
+        lines: [
+          ['r1002', '前面有一条小路。'],
+          ['r1001', '我们一起去看看！'],
+          ['r1002', '背好书包，出发！'],
+        ],
+        propIds: ['st3002'],
+      },
+    ],
+  ],
+];
+
+/**
+ * A template's cover, 16:9 like the engine's stage: its first storyboard as the story shows it
+ * (the scene's backdrop, the roles where they stand, the props), drawn from the same materials.
+ */
+function templateCover(path: string, board: TemplateBoardShape): string {
+  // The engine's stage is 400 × 225 units with its origin in the middle and y up; a role stands
+  // 100 units tall with its feet at y −80, a prop is 50 units across (see the template layout).
+  const figures = [
+    ...TEMPLATE_ROLES.map((r) => ({
+      x: (r.x + 200) / 400,
+      y: (112.5 + 30) / 225,
+      r: 0.2,
+      hue: ROLE_HUES.get(r.id) ?? 0,
+    })),
+    ...board.propIds.map((id, k) => ({
+      x: 0.5,
+      y: (112.5 - (-50 + k * 60)) / 225,
+      r: 0.11,
+      hue: STUFF_HUES.get(id) ?? 0,
+    })),
+  ];
+  return media.picture(path, SCENE_HUES.get(board.sceneId) ?? 0, 'checker', 320, 180, figures);
+}
+
+export const TEMPLATES: MessageInitShape<typeof AnimationTemplateSchema>[] = TEMPLATE_STORIES.map(
+  ([id, name, order, boards]) => {
+    const cover = templateCover(`templates/${id}_cover.png`, boards[0]!);
+    // The package has the layout of a shared draft: the project buffer next to its thumbnail,
+    // which the project names under "/Resource/" (the app moves it to "/Capture/").
+    media.project(`templates/${id}.data`, {
+      id: `template_${id}`,
+      name,
+      createTimeMs: TEMPLATE_TIME_MS,
+      updateTimeMs: TEMPLATE_TIME_MS - order * 1000,
+      coverPath: `/Resource/${id}_cover.png`,
+      roles: TEMPLATE_ROLES,
+      boards,
+    });
+    const packageUrl = media.zip(`templates/${id}.zip`, 'creation_temp_share', [
+      { name: `creation_draft_${id}.data`, file: `templates/${id}.data` },
+      { name: `${id}_cover.png`, file: `templates/${id}_cover.png` },
+    ]);
+    return { id, common: common(name, `${name}模板`, cover, packageUrl) };
+  },
+);
 
 // --- music and sound effects ---------------------------------------------------------------------
 

@@ -20,9 +20,16 @@ declare global {
 }
 
 /** In the page: the stand-in engine's props with the width of the picture it draws for each (0 while none). */
-function engineProps(): { path: string; start: number; duration: number; pictureWidth: number }[] {
+function engineProps(): {
+  id: string;
+  path: string;
+  start: number;
+  duration: number;
+  pictureWidth: number;
+}[] {
   const engine = globalThis.__plotwynEngine!();
   return [...engine.player.sceneModel.maps.stuff.values()].map((r) => ({
+    id: String(r['id']),
     path: String(r['path']),
     start: Number(r['start_time']),
     duration: Number(r['duration']),
@@ -186,6 +193,9 @@ describe('the panel openers on the story maker page, on a template draft', () =>
     await page().waitForFunction(() => globalThis.__plotwynEngine!().picturesSettled());
     await page().evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
     await page().evaluate(keepStagePicture, STAGE_CANVAS);
+    // The template's own props (one in each storyboard): the first storyboard's spans it.
+    const propsBefore = await page().evaluate(engineProps);
+    const boardProp = propsBefore.find((p) => !p.path.includes('st3001'));
     await prop.tap();
     await expect.poll(() => prop.getAttribute('data-state'), { timeout: 20_000 }).toBe('success');
     await prop.tap();
@@ -195,10 +205,12 @@ describe('the panel openers on the story maker page, on a template draft', () =>
     // The engine holds both props for the storyboard's span, and draws the prop's own picture,
     // read from its downloaded package.
     const props = () => page().evaluate(engineProps);
-    await expect.poll(async () => (await props()).length, { timeout: 10_000 }).toBe(before.props.length + 2);
-    for (const p of await props()) {
+    await expect.poll(async () => (await props()).length, { timeout: 10_000 }).toBe(propsBefore.length + 2);
+    const added = (await props()).filter((p) => !propsBefore.some((b) => b.id === p.id));
+    expect(added).toHaveLength(2);
+    for (const p of added) {
       expect(p.path).toMatch(/^\/documents\/Resource\/.*st3001/);
-      expect([p.start, p.duration]).toEqual([0, 1000]);
+      expect([p.start, p.duration]).toEqual([boardProp?.start, boardProp?.duration]);
     }
     await expect
       .poll(
@@ -208,7 +220,7 @@ describe('the panel openers on the story maker page, on a template draft', () =>
             .then((ps) => ps.map((p) => p.pictureWidth)),
         { timeout: 10_000 },
       )
-      .toEqual(Array(before.props.length + 2).fill(64));
+      .toEqual(Array(propsBefore.length + 2).fill(64));
     // Both props stand on the stage, one to each side, and the stage shows them there.
     await page().waitForFunction(() => globalThis.__plotwynEngine!().picturesSettled());
     await page().evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
@@ -219,8 +231,8 @@ describe('the panel openers on the story maker page, on a template draft', () =>
       expect(p.box[1]).toBeGreaterThanOrEqual(0);
       expect(p.box[2]).toBeLessThanOrEqual(p.width);
       expect(p.box[3]).toBeLessThanOrEqual(p.height);
-      // A role added before may stand in front of part of a prop.
-      expect(p.changed).toBeGreaterThan(0.4);
+      // The template's two roles and the role added before may stand in front of parts of a prop.
+      expect(p.changed).toBeGreaterThan(0.15);
     }
     await animationsSettled(page());
     await shot('props-placed');

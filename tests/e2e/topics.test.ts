@@ -40,7 +40,19 @@ let publishPages: ServedTestPages;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'pw-topics-data-'));
   const files = SAMPLE_MEDIA.entries().filter(([path]) =>
-    ['videos/', 'avatars/', 'topics/', 'templates/'].some((folder) => path.startsWith(folder)),
+    // The template is a story of the seeded roles, scenes and props, which it downloads when it opens.
+    [
+      'videos/',
+      'avatars/',
+      'topics/',
+      'templates/',
+      'roles/r1001/',
+      'roles/r1002/',
+      'scenes/',
+      'skeletons/',
+      'stuffs/',
+      'timbres/',
+    ].some((folder) => path.startsWith(folder)),
   );
   await makeSampleMedia(materialFilesDir(dataDir), files);
   server = await startServer({ port: 0, dataDir, distDir: join(repoRoot, 'dist') });

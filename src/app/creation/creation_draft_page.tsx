@@ -86,7 +86,10 @@ export class CreationDraftPageState {
     this.started = true;
     const listener = accountListener({
       onAccountLogin: () => {
-        this.unchangedUser = false;
+        // The new user's drafts (with the ones made before the login) and templates at once: the
+        // home container may not be shown again soon (the login may have come from the editor).
+        this.getDefaultData();
+        this.reloadData(0);
       },
       onAccountLogout: () => {
         CreationDraftDataHandle.clearList();
@@ -196,15 +199,38 @@ export class CreationDraftPageState {
     }
   };
 
-  /** The built-in templates, once per user on this device. */
+  /**
+   * The built-in templates, once per user on this device. A user who received the drafts made
+   * before the first login also received the templates given then, and gets none again.
+   */
   getDefaultData(): void {
     const user = CreationDraftDataHandle.userIdText();
     if (user === '') {
       logI(TAG, '未登录用户不拉取模板');
       return;
     }
-    if (creatorListItems().includes(user)) return;
-    downloader()
+    const fetching = this.fetchingTemplatesFor;
+    if (fetching.has(user)) return;
+    fetching.add(user);
+    void DraftManager.instance
+      .ownersSettled()
+      .then(() => {
+        const items = creatorListItems();
+        if (items.includes(user)) return;
+        const handOver = DraftManager.loggedOutDraftsHandOver();
+        if (handOver?.to === user && items.includes(handOver.from)) {
+          markCurrentUserAsCreator();
+          return;
+        }
+        return this.fetchDefaultData();
+      })
+      .finally(() => fetching.delete(user));
+  }
+
+  private readonly fetchingTemplatesFor = new Set<string>();
+
+  private fetchDefaultData(): Promise<void> {
+    return downloader()
       .then((d) => d.getDefaultDraft())
       .then((projects) => this.loadDefaultData(projects))
       .catch((err: unknown) =>

@@ -115,8 +115,13 @@ export class ImageUploader {
   /** The HTTP client (tests replace it). It never retries on its own. */
   static fetcher: typeof fetch = (input, init) => fetch(input, init);
 
+  /**
+   * Null when a login may upload: a Zendle or Telvo login that is not overdue or forced out and
+   * has a login cookie. Anything else is `accountLoginTypeError`, so no request goes out with an
+   * empty or stale cookie.
+   */
   static _loginCheck(): ImageUploadResult | null {
-    if (LoginManager.isZendleLogin() || LoginManager.isTLLogin()) return null;
+    if (LoginManager.isLogin() && LoginManager.getCookie() !== undefined) return null;
     return failure(ImageUploaderErrorCode.accountLoginTypeError);
   }
 

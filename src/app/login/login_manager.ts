@@ -63,6 +63,8 @@ export class LoginManager {
   /** The current account was reported overdue or forced out: its tokens are not to be used. */
   private static forcedOut = false;
   private static _accountListener: IAccountListener | undefined;
+  /** Stores below the pages that follow every login (each adds itself once, when its module loads). */
+  private static readonly loginObservers = new Set<(userId: string) => void>();
 
   /** The one account listener the manager registers with the host. */
   static get accountListener(): IAccountListener {
@@ -109,7 +111,8 @@ export class LoginManager {
 
   /**
    * Start-up, each step awaited: the anonymous account, then the host's account (or the anonymous
-   * one), then the account listener; an account the host left without any identity is forced out.
+   * one), then the account listener; an account the host left without any identity, or reports as
+   * overdue, is forced out (the login page opens).
    * A failed host call ends `init` with that failure.
    */
   static async init(): Promise<void> {
@@ -132,6 +135,10 @@ export class LoginManager {
       Number(id) === 0
     ) {
       log('初始化就被强制退出登录了');
+      LoginManager.forceLogout();
+    } else if (current.isOverdue === true && (LoginManager.isZendleLogin() || LoginManager.isTLLogin())) {
+      // The host restored a login whose tokens it already knows to be stale: the user logs in again.
+      log('init manager, the account is overdue, force to logout');
       LoginManager.forceLogout();
     }
   }
@@ -216,11 +223,31 @@ export class LoginManager {
     return int64Text(account.videoUserId) ?? '';
   }
 
-  /** Tells the publish flows, the follow store and the block list who logged in. */
+  /**
+   * Tells the publish flows, the follow store and the block list who logged in, then the stores
+   * that observe logins (the drafts store hands the logged-out drafts over).
+   */
   static doBusinessAfterLogin(userId: string): void {
     FlowManagerCenter.login(userId);
     FollowOwner.login(userId);
     BlockUserManager.login(userId);
+    for (const observer of LoginManager.loginObservers) {
+      try {
+        observer(userId);
+      } catch (err) {
+        logW(TAG, `login observer failed: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+  }
+
+  /** Calls `observer` with the user id after every account-login event, once the account is set. */
+  static observeLogin(observer: (userId: string) => void): void {
+    LoginManager.loginObservers.add(observer);
+  }
+
+  /** The video user id of this device's logged-out (anonymous) account, as decimal text. */
+  static anonymousUserId(): string {
+    return int64Text(LoginManager._getDefaultAccount().videoUserId) ?? '';
   }
 
   static doBusinessAfterLogout(): void {

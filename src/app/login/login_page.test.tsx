@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
+import { RRouterInfo } from '../../plugins/orouter';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderDialogHarness } from '../../../tests/support/dialog_harness';
 import { FakeHost } from '../../../tests/support/fake_host';
@@ -58,15 +59,15 @@ afterEach(async () => {
 
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-function showPage(strict = false) {
+function showPage(strict = false, info: RRouterInfo | null = null) {
   harness?.unmount();
   harness = renderDialogHarness(
     strict ? (
       <StrictMode>
-        <LoginPage />
+        <LoginPage info={info} />
       </StrictMode>
     ) : (
-      <LoginPage />
+      <LoginPage info={info} />
     ),
   );
   return harness;
@@ -176,14 +177,20 @@ describe('the login page', () => {
     expect(toasts).toEqual(['登录失败，请重试']);
   });
 
-  it.each<[Platform, number]>([
-    ['android', 1],
-    ['ios', 0],
+  const HOME = [['home_page', { key_home_tab: 'home_tool_tab' }]];
+  it.each<{ platform: Platform; backToOpener: boolean; opens: unknown[]; closes: number }>([
+    // The home page on its creation tab; the login page closes on Android only.
+    { platform: 'android', backToOpener: false, opens: HOME, closes: 1 },
+    { platform: 'ios', backToOpener: false, opens: HOME, closes: 0 },
+    // Asked for by a page that goes on after the login: only the login page closes.
+    { platform: 'android', backToOpener: true, opens: [], closes: 1 },
+    { platform: 'ios', backToOpener: true, opens: [], closes: 1 },
   ])(
-    'on %s a success opens the home page on its creation tab (closing the login page on Android only)',
-    async (platform, closes) => {
+    'on $platform a success (back to the opener: $backToOpener) opens $opens and closes $closes page',
+    async ({ platform, backToOpener, opens, closes }) => {
       useHost(platform);
-      showPage();
+      const params = new Map(backToOpener ? [['login_back_to_opener', '1']] : []);
+      showPage(false, new RRouterInfo('PWApp_login_ui_page', params, 'c9'));
       await wait(0);
       fireEvent.click(screen.getByTestId('login-agreement-checkbox'));
       fireEvent.click(screen.getByText('Zendle登录'));
@@ -191,7 +198,7 @@ describe('the login page', () => {
       await act(() =>
         host.login.send('onLoginSuccess', 1, 0, true, sampleAccount(0, { videoUserId: 10003 })),
       );
-      expect(opened).toEqual([['home_page', { key_home_tab: 'home_tool_tab' }]]);
+      expect(opened).toEqual(opens);
       expect(closed).toBe(closes);
       expect(FlowManagerCenter.userId).toBe('10003');
     },

@@ -3,6 +3,9 @@
  * and the Zendle messenger login, after the user agreement and the privacy policy are accepted.
  * The page drives the host login through `LoginService` and, after a success, opens the home page
  * on its creation tab; the account itself reaches `LoginManager` through the host's account event.
+ * Opened with "login_back_to_opener" = "1" (by a page that goes on once the user has logged in,
+ * such as the editor's "发布"), a success only closes the login page, so that the opener is still
+ * there when the account event arrives.
  *
  * Timing: a tap with the box ticked shows the loading dialog and starts the host login 100 ms
  * later; without it the agreement sheet opens, and "同意并继续" ticks the box and runs the login
@@ -23,9 +26,11 @@ import { PWToast } from '../component/toast/pw_toast';
 import { PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '../configs/login_settings';
 import { FlowManagerCenter } from '../flow_manager/flow_manager_center';
 import { ORouterService } from '../router/orouter_service_implement';
+import type { RRouterInfo } from '../../plugins/orouter';
 import { ShareWidgetUtils } from '../utils/share_widget_utils';
 import { logI } from '../utils/log_utils';
 import { int64Text } from './login_account';
+import { LOGIN_BACK_TO_OPENER_PARAM } from './login_page_params';
 import { type ILoginEventListener, LoginService } from './login_service';
 
 export enum LoginType {
@@ -38,6 +43,7 @@ export function loginTypeText(type: LoginType): string {
 }
 
 export const LOGIN_FAILED_TOAST = '登录失败，请重试';
+
 export const LOGIN_DELAY_MS = 100;
 export const CONSENT_DELAY_MS = 200;
 const HIGHLIGHT = '#FFD84D';
@@ -68,6 +74,8 @@ export class LoginPageController {
   constructor(
     private readonly host: LoginPageHost,
     private readonly rebuild: () => void,
+    /** A success closes the page (back to its opener) instead of opening the home page. */
+    private readonly backToOpener = false,
   ) {}
 
   private started = false;
@@ -206,6 +214,11 @@ export class LoginPageController {
         );
         this.hideLoadingDialog();
         FlowManagerCenter.login(int64Text(account.videoUserId) ?? '');
+        if (this.backToOpener) {
+          // Opening the home page would close every page above it, the opener with it.
+          void ORouterService.closePage({});
+          return;
+        }
         void ORouterService.openAppPage('home_page', { params: { key_home_tab: 'home_tool_tab' } });
         if (currentPlatform() === 'android') void ORouterService.closePage({});
       },
@@ -341,13 +354,17 @@ function LoginButton({ icon, text, onTap }: { icon: string; text: string; onTap:
   );
 }
 
-export function LoginPage(): ReactNode {
+export function LoginPage({ info = null }: { info?: RRouterInfo | null } = {}): ReactNode {
   const [, setVersion] = useState(0);
   const controllerRef = useRef<LoginPageController | undefined>(undefined);
   const page = usePortraitPageState('LoginPage', {
     onBackPressed: () => controllerRef.current?.onBackPressed(),
   });
-  controllerRef.current ??= new LoginPageController(page, () => setVersion((v) => v + 1));
+  controllerRef.current ??= new LoginPageController(
+    page,
+    () => setVersion((v) => v + 1),
+    info?.param(LOGIN_BACK_TO_OPENER_PARAM) === '1',
+  );
   const controller = controllerRef.current;
   controller.buildContext = useDialogContext();
   useEffect(() => {

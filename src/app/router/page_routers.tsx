@@ -66,7 +66,12 @@ const videoDetailPage = lazyPage(() =>
 const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder>([
   ['video_detail_page', videoDetailPage],
   ['player_page_demo', videoDetailPage],
-  ['login_ui_page', lazyPage(() => import('../login/login_page').then((m) => () => <m.LoginPage />))],
+  [
+    'login_ui_page',
+    lazyPage(() =>
+      import('../login/login_page').then((m) => (info: RRouterInfo) => <m.LoginPage info={info} />),
+    ),
+  ],
   [
     'role_editor_page',
     lazyPage(() =>

@@ -5,6 +5,7 @@
  */
 import { type Database, openDatabase } from '../../../platform/sqlite/database';
 import { LoginManager } from '../../login/login_manager';
+import { SharedKV } from '../../stowly/pw_stowly';
 import { log, logE, logI, logW } from '../../utils/log_utils';
 import { PW_PROJECT_CURRENT_VERSION } from '../core_data/pw_project';
 import { type DraftContent, type DraftMetadata, UserDraftContent } from './draft_content';
@@ -25,6 +26,18 @@ const TAG = 'DraftManager';
 
 export const DRAFT_DATABASE_NAME = 'draft.db';
 export const DRAFT_DATABASE_VERSION = 4;
+/**
+ * "component_kv" key: the hand-over of the logged-out drafts at the first login on this device,
+ * as JSON {"from": the logged-out owner, "to": the user who received them}.
+ */
+export const LOGGED_OUT_DRAFTS_HAND_OVER_KEY = 'logged_out_drafts_hand_over';
+
+/** Who received the drafts made while logged out on this device. */
+export interface DraftsHandOver {
+  /** The logged-out (anonymous) owner the drafts were made under. */
+  readonly from: string;
+  readonly to: string;
+}
 
 /** "draft.db" could not be opened, created or upgraded; the drafts store is not available. */
 export class DraftDatabaseError extends Error {
@@ -70,6 +83,8 @@ export class DraftManager implements DraftStore {
   private _master: DraftContentHelper | null = null;
   private _branch: DraftContentHelper | null = null;
   private readonly _writeListeners = new Set<(draftId: string) => void>();
+  /** The owner changes under way: reads of rows wait for them, so a login's list shows its drafts. */
+  private _ownerWork: Promise<unknown> = Promise.resolve();
 
   private constructor() {}
 
@@ -129,6 +144,9 @@ export class DraftManager implements DraftStore {
       this._tempPersist = null;
     }
     this._opened = true;
+    // A user already logged in at start whose device never handed its logged-out drafts over
+    // (the hand-over was cut short, or came before this version) gets them now.
+    if (LoginManager.isLogin()) this.handOverLoggedOutDrafts(LoginManager.getAccountId()).catch(() => {});
   }
 
   private async _initDatabase(migrations: DraftMigrationManager): Promise<Database> {
@@ -146,7 +164,7 @@ export class DraftManager implements DraftStore {
     });
   }
 
-  /** The id of the user the app works for: the account's video user id, "" while anonymous. */
+  /** The id of the user the app works for: the account's video user id (the anonymous account's while logged out), "" without one. */
   static currentUserId(): string {
     return LoginManager.getAccountId();
   }
@@ -173,6 +191,54 @@ export class DraftManager implements DraftStore {
     return this._draftsTableManager;
   }
 
+  // ---- owners ----------------------------------------------------------------------------
+
+  /**
+   * At the first login on this device, the drafts made while logged out (owned by the device's
+   * anonymous account, or by nobody) become `userId`'s, stored, and the hand-over is recorded;
+   * later logins leave the logged-out drafts where they are, and another user's drafts are never
+   * touched. Resolves with the number of drafts handed over; a failure is logged, hands nothing
+   * over and is tried again at the next login or start.
+   */
+  handOverLoggedOutDrafts(userId: string): Promise<number> {
+    const run = this._ownerWork.then(async () => {
+      if (!this._opened || userId === '' || DraftManager.loggedOutDraftsHandOver() !== null) return 0;
+      const from = LoginManager.anonymousUserId();
+      if (from === userId) return 0;
+      const moved = await this.table.changeOwner([from, ''], userId);
+      const record: DraftsHandOver = { from, to: userId };
+      SharedKV.instance.putString(LOGGED_OUT_DRAFTS_HAND_OVER_KEY, JSON.stringify(record));
+      logI(TAG, `logged-out drafts handed over: ${moved} from ${from} to ${userId}`);
+      return moved;
+    });
+    this._ownerWork = run.catch((err: unknown) => {
+      logE(TAG, `the logged-out drafts could not be handed over to ${userId}: ${errorText(err)}`);
+    });
+    return run;
+  }
+
+  /** The hand-over of the logged-out drafts on this device, or null while none happened. */
+  static loggedOutDraftsHandOver(): DraftsHandOver | null {
+    const text = SharedKV.instance.getString(LOGGED_OUT_DRAFTS_HAND_OVER_KEY);
+    if (text === null) return null;
+    try {
+      const value: unknown = JSON.parse(text);
+      if (value !== null && typeof value === 'object') {
+        const { from, to } = value as Record<string, unknown>;
+        if (typeof from === 'string' && typeof to === 'string') return { from, to };
+      }
+    } catch {
+      // unreadable: counts as done below, so no later login takes the drafts
+    }
+    logW(TAG, `unreadable ${LOGGED_OUT_DRAFTS_HAND_OVER_KEY}: ${text}`);
+    return { from: '', to: '' };
+  }
+
+  /** Resolves once the owner changes started so far have finished (whether or not they worked). */
+  ownersSettled(): Promise<void> {
+    return this._ownerWork.then(() => undefined);
+  }
+
   // ---- rows ------------------------------------------------------------------------------
 
   async insertOrUpdate(
@@ -186,6 +252,7 @@ export class DraftManager implements DraftStore {
   }
 
   async queryDraftMetadataListByUserID(uid: string): Promise<readonly DraftMetadata[]> {
+    await this.ownersSettled();
     return this.table.queryDraftMetadataListByUserID(uid);
   }
 
@@ -207,6 +274,7 @@ export class DraftManager implements DraftStore {
   async queryDraftById(id: string): Promise<DraftContent | null> {
     const live = this.liveContent(id);
     if (live !== null) return live;
+    await this.ownersSettled();
     const stored = await this.table.queryUserDraftById(id);
     return stored !== null && this.ownedByCurrentUser(id, stored.uid) ? stored.content : null;
   }
@@ -215,12 +283,14 @@ export class DraftManager implements DraftStore {
   async queryUserDraftById(draftId: string): Promise<UserDraftContent | null> {
     const live = this.liveContent(draftId);
     if (live !== null) return new UserDraftContent({ uid: '', content: live });
+    await this.ownersSettled();
     const stored = await this.table.queryUserDraftById(draftId);
     return stored !== null && this.ownedByCurrentUser(draftId, stored.uid) ? stored : null;
   }
 
   /** The owner of the stored row `id` ("" for a row without one), or null when there is no row. */
   async queryDraftOwnerById(id: string): Promise<string | null> {
+    await this.ownersSettled();
     const stored = await this.table.queryUserDraftById(id);
     return stored === null ? null : stored.uid;
   }
@@ -330,3 +400,8 @@ export class DraftManager implements DraftStore {
     return next;
   }
 }
+
+// Every login hands the logged-out drafts over when it is the first on this device.
+LoginManager.observeLogin((userId) => {
+  void DraftManager.instance.handOverLoggedOutDrafts(userId).catch(() => {});
+});

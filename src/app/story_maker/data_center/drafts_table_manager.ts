@@ -153,6 +153,20 @@ export class DraftsTableManager {
     return Object.freeze(out);
   }
 
+  /**
+   * Gives every row owned by one of `from` to `to`, in one statement; the number of rows moved.
+   * Nothing else of a row changes (its update time neither, so the list keeps its order).
+   */
+  async changeOwner(from: readonly string[], to: string): Promise<number> {
+    const owners = from.filter((uid) => uid !== to);
+    if (owners.length === 0) return 0;
+    return this.database.update(
+      this.tableName,
+      { uid: to },
+      { where: `uid IN (${owners.map(() => '?').join(', ')})`, whereArgs: owners },
+    );
+  }
+
   /** True when a row was deleted. */
   async deleteDraftById(id: string): Promise<boolean> {
     return (await this.database.delete(this.tableName, { where: 'id = ?', whereArgs: [id] })) !== 0;

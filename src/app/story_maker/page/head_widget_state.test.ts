@@ -13,6 +13,7 @@ const store = {} as EditorStore;
 describe('the head bar publish flow', () => {
   let listener: IAccountListener | null;
   let opened: string[];
+  let openedParams: unknown[];
   let jumps: number;
   let toasts: string[];
   let loggedIn: boolean;
@@ -23,6 +24,7 @@ describe('the head bar publish flow', () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
     listener = null;
     opened = [];
+    openedParams = [];
     jumps = 0;
     toasts = [];
     loggedIn = false;
@@ -32,8 +34,9 @@ describe('the head bar publish flow', () => {
     });
     vi.spyOn(LoginService, 'unregisterAccountListener').mockImplementation(async () => {});
     vi.spyOn(LoginManager, 'isLogin').mockImplementation(() => loggedIn);
-    vi.spyOn(ORouterService, 'openAppPage').mockImplementation(async (name: string) => {
+    vi.spyOn(ORouterService, 'openAppPage').mockImplementation(async (name: string, options) => {
       opened.push(name);
+      openedParams.push(options?.params ?? null);
       return undefined as never;
     });
     vi.spyOn(PublishPageJumpHelper.prototype, 'jumpToPublishPage').mockImplementation(async () => {
@@ -86,6 +89,9 @@ describe('the head bar publish flow', () => {
     await Promise.resolve();
     head.clickPublish(true, {});
     expect(opened).toEqual(['login_ui_page']);
+    // The login page comes back to this page after the login instead of opening the home page
+    // (which would close this page with every page above the home page).
+    expect(openedParams).toEqual([{ login_back_to_opener: '1' }]);
     const login = () => listener!.onAccountLogin(0n as never, true, {} as never);
     login();
     login();

@@ -1,0 +1,124 @@
+/**
+ * The drafts made while logged out, at the first login on the device: they become the user's who
+ * logged in (listed at once, stored across a restart); another user's drafts stay theirs, and a
+ * later login takes nothing.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DraftsEnv } from '../../../../tests/support/drafts_env';
+import { FakeHost } from '../../../../tests/support/fake_host';
+import { sampleAccount } from '../../../../tests/support/fake_login_service';
+import { Stowly } from '../../../plugins/stowly';
+import { FlowManagerCenter } from '../../flow_manager/flow_manager_center';
+import { LoginManager } from '../../login/login_manager';
+import { LoginService, LoginServiceAppApiImpl } from '../../login/login_service';
+import { LoginServiceAppApi } from '../../login/login_service_api';
+import { SharedKV } from '../../stowly/pw_stowly';
+import { PWProject } from '../core_data/pw_project';
+import { DataCenterModule } from './data_center_module';
+import { DraftContent } from './draft_content';
+import { DraftManager } from './draft_manager';
+
+let env: DraftsEnv;
+let host: FakeHost;
+
+beforeEach(() => {
+  env = new DraftsEnv();
+  host = new FakeHost().install();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  LoginManager.resetForTests();
+  LoginService.resetForTests();
+  FlowManagerCenter.resetForTests();
+  host.uninstall();
+  SharedKV.resetForTests();
+  await env.dispose();
+});
+
+/** The app's start as far as the drafts: key-value stores, the login, then the drafts store. */
+async function startUp(): Promise<DraftManager> {
+  await SharedKV.instance.init(await Stowly.initialize());
+  LoginServiceAppApi.setup(LoginServiceAppApiImpl.instance);
+  await LoginManager.init();
+  await DataCenterModule.instance.init();
+  return DraftManager.instance;
+}
+
+async function restart(): Promise<DraftManager> {
+  LoginManager.resetForTests();
+  LoginService.resetForTests();
+  SharedKV.resetForTests();
+  await env.restart();
+  return startUp();
+}
+
+async function save(manager: DraftManager, name: string, uid: string): Promise<string> {
+  const project = PWProject.empty().copyWith({ name });
+  await manager.insertOrUpdate(DraftContent.fromPWProject(project), uid);
+  return project.uniqueId;
+}
+
+const names = async (manager: DraftManager, uid: string) =>
+  (await manager.queryDraftMetadataListByUserID(uid)).map((d) => d.name).sort();
+
+const logIn = (uid: number) =>
+  host.login.send('onAccountLogin', 1, 0, true, sampleAccount(0, { videoUserId: uid }));
+const logOut = () => host.login.send('onAccountLogout', 1, 0, true);
+
+describe('the first login on a device', () => {
+  it('takes the drafts made while logged out, stored, and leaves another user’s drafts alone', async () => {
+    let manager = await startUp();
+    const anonymous = LoginManager.getAccountId();
+    expect(anonymous).toBe(LoginManager.anonymousUserId());
+    await save(manager, '登录前的故事', anonymous);
+    await save(manager, '无主的故事', '');
+    await save(manager, '别人的故事', '555');
+
+    await logIn(10002);
+    // The list read right after the login event already has them.
+    expect(await names(manager, '10002')).toEqual(['无主的故事', '登录前的故事']);
+    expect(await names(manager, anonymous)).toEqual([]);
+    expect(await names(manager, '555')).toEqual(['别人的故事']);
+
+    // The host keeps the login across the restart.
+    host.login.account = sampleAccount(0, { videoUserId: 10002 });
+    manager = await restart();
+    expect(LoginManager.getAccountId()).toBe('10002');
+    expect(await names(manager, '10002')).toEqual(['无主的故事', '登录前的故事']);
+    expect(env.sqlite("SELECT uid FROM drafts WHERE name = '别人的故事'")).toBe('555');
+  });
+
+  it('is the only one: drafts made after a logout stay logged out’s, and a second user sees none of them', async () => {
+    const manager = await startUp();
+    const anonymous = LoginManager.getAccountId();
+    await save(manager, '第一个', anonymous);
+    await logIn(10002);
+    await logOut();
+    expect(LoginManager.getAccountId()).toBe(anonymous);
+    await save(manager, '登出后', anonymous);
+    await logIn(10003);
+    expect(await names(manager, '10003')).toEqual([]);
+    expect(await names(manager, '10002')).toEqual(['第一个']);
+    await logOut();
+    expect(await names(manager, anonymous)).toEqual(['登出后']);
+  });
+
+  it('happens at start for a user already logged in whose device never handed the drafts over', async () => {
+    let manager = await startUp();
+    await save(manager, '旧的', LoginManager.getAccountId());
+    host.login.account = sampleAccount(0, { videoUserId: 4242 });
+    manager = await restart();
+    expect(await names(manager, '4242')).toEqual(['旧的']);
+  });
+
+  it('opens the handed-over draft for its new owner only', async () => {
+    const manager = await startUp();
+    const id = await save(manager, '我的', LoginManager.getAccountId());
+    await logIn(10002);
+    expect((await manager.queryUserDraftById(id))?.uid).toBe('10002');
+    await logOut();
+    expect(await manager.queryUserDraftById(id)).toBeNull();
+  });
+});
