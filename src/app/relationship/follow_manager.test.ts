@@ -167,7 +167,9 @@ describe('FollowManager', () => {
     expect(host.sent.map((r) => r.func)).toEqual([BATCH, BATCH]);
     expect(host.request(BatchCheckFollowRequestSchema, 0).toUserIds).toEqual(['2002', '3003']);
     const seen: (FollowStatus | null)[] = [];
-    const probe = FollowManager.onBatchFollowStatusEvent(() => seen.push(FollowManager.getFollowStatus('4004')));
+    const probe = FollowManager.onBatchFollowStatusEvent(() =>
+      seen.push(FollowManager.getFollowStatus('4004')),
+    );
     await host.answer(BatchCheckFollowResponseSchema, { result: { '4004': FollowStatus.MUTUAL_FOLLOW } }, 1);
     await host.answer(
       BatchCheckFollowResponseSchema,
@@ -221,7 +223,10 @@ describe('FollowManager', () => {
     await settle();
     expect(heard.follows).toEqual([]);
     expect(heard.batches).toHaveLength(1);
-    expect([FollowManager.getFollowStatus('2002'), FollowManager.getFollowStatus('4004')]).toEqual([null, null]);
+    expect([FollowManager.getFollowStatus('2002'), FollowManager.getFollowStatus('4004')]).toEqual([
+      null,
+      null,
+    ]);
     await heard.cancel();
   });
 

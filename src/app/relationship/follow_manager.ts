@@ -16,7 +16,6 @@ import {
 } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_follow_logic_r/pw_follow_logic_r_pb';
 import { calleeOf, funcOf } from '../../plugins/pw_pb_data/backend_address';
 import { decodeMessage } from '../../plugins/pw_pb_data/decode';
-import type { PBResponse } from '../../plugins/app_pbservice';
 import { FollowStatus } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_follow_pb';
 import { FollowActionType } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_follow_logic_w/pw_follow_logic_w_enum_pb';
 import {
@@ -199,7 +198,10 @@ export class FollowManager {
   }
 
   /** Sets the counts the caller knows; a null argument leaves its count as it is. */
-  static updateFollowingsAndFollowersCount(followingsCount: number | null, followersCount: number | null): void {
+  static updateFollowingsAndFollowersCount(
+    followingsCount: number | null,
+    followersCount: number | null,
+  ): void {
     if (followingsCount !== null) FollowManager.followingsCount = followingsCount;
     if (followersCount !== null) FollowManager.followersCount = followersCount;
   }

@@ -68,6 +68,14 @@ const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder
   ['player_page_demo', videoDetailPage],
   ['login_ui_page', lazyPage(() => import('../login/login_page').then((m) => () => <m.LoginPage />))],
   [
+    'followings_and_followers_page',
+    lazyPage(() =>
+      import('../relationship/page/followings_and_followers_page').then((m) => () => (
+        <m.FollowingsAndFollowersPage />
+      )),
+    ),
+  ],
+  [
     'role_editor_page',
     lazyPage(() =>
       import('../story_maker/role_name_card/role_editor_page').then((m) => (info: RRouterInfo) => (
