@@ -50,9 +50,11 @@ function encode<T extends DescMessage>(schema: T, init: MessageInitShape<T>): Bu
 
 export function writeSeed(db: Database.Database): void {
   const user = db.prepare(
-    'INSERT INTO users (uid, nick, avatar, state, is_admin, msg_read_time) VALUES (?, ?, ?, ?, ?, ?)',
+    `INSERT INTO users (uid, nick, avatar, state, is_admin, msg_read_time, block_status, block_tag)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  for (const u of USERS) user.run(u.uid, u.nick, u.avatar, u.state, u.isAdmin ? 1 : 0, u.msgReadTime);
+  for (const u of USERS)
+    user.run(u.uid, u.nick, u.avatar, u.state, u.isAdmin ? 1 : 0, u.msgReadTime, u.blockStatus ?? 0, u.blockTag ?? '');
   const follow = db.prepare('INSERT INTO follows (from_uid, to_uid, created_at) VALUES (?, ?, ?)');
   for (const [from, to, hours] of FOLLOWS) follow.run(from, to, hoursAfterEpoch(hours));
 
@@ -244,4 +246,20 @@ export function migrateVoicesToVersion3(db: Database.Database): void {
   writeTimbres(db);
   const role = db.prepare("UPDATE materials SET record = ? WHERE kind = 'role' AND id = ?");
   for (const r of ROLES) role.run(encode(RoleSchema, r), r.id);
+}
+
+/** Version 4: users gain a restriction and its reason, the block lists their table; the restricted seed users join. */
+export function migrateToVersion4(db: Database.Database): void {
+  db.exec(`
+    ALTER TABLE users ADD COLUMN block_status INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE users ADD COLUMN block_tag TEXT NOT NULL DEFAULT '';
+    CREATE TABLE blocks (owner_uid TEXT NOT NULL, blocked_uid TEXT NOT NULL, PRIMARY KEY (owner_uid, blocked_uid));
+    CREATE INDEX blocks_by_blocked ON blocks (blocked_uid);
+  `);
+  const user = db.prepare(
+    `INSERT OR IGNORE INTO users (uid, nick, avatar, state, is_admin, msg_read_time, block_status, block_tag)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const u of USERS)
+    if (u.blockStatus) user.run(u.uid, u.nick, u.avatar, u.state, u.isAdmin ? 1 : 0, u.msgReadTime, u.blockStatus, u.blockTag ?? '');
 }

@@ -22,7 +22,7 @@ import {
 import { materialFilesDir, materialPathOf } from '../seed/sample_media';
 import { SCHEMA_SQL, SCHEMA_VERSION } from '../seed/schema';
 import { MATERIAL_CATEGORIES } from '../seed/seed_data';
-import { migrateVoicesToVersion3, writeSeed } from '../seed/seed';
+import { migrateToVersion4, migrateVoicesToVersion3, writeSeed } from '../seed/seed';
 import { callerOf, writeRefusal } from './sessions';
 
 /** Answer code: the named object (video, comment, user, topic …) does not exist. */
@@ -153,7 +153,7 @@ export class BackendStore {
         throw new Error(
           `${file} has version ${version}, newer than this server's ${SCHEMA_VERSION}; it is left untouched`,
         );
-      if (version === 1 || version === 2) {
+      if (version >= 1 && version <= 3) {
         // One transaction: a failed step leaves the file at the version it had.
         db.transaction(() => {
           if (version === 1) {
@@ -162,7 +162,8 @@ export class BackendStore {
             const mark = db.prepare('UPDATE material_categories SET suggested = 1 WHERE id = ?');
             for (const c of MATERIAL_CATEGORIES) if (c.suggested) mark.run(c.id);
           }
-          migrateVoicesToVersion3(db);
+          if (version <= 2) migrateVoicesToVersion3(db);
+          migrateToVersion4(db);
           db.pragma(`user_version = ${SCHEMA_VERSION}`);
         })();
       }
