@@ -237,7 +237,9 @@ describe('the seeded database', () => {
     const db = new Database(file, { readonly: true });
     try {
       const users = db
-        .prepare("SELECT uid, nick, block_status, block_tag FROM users WHERE uid IN ('10002', '10007', '10008') ORDER BY uid")
+        .prepare(
+          "SELECT uid, nick, block_status, block_tag FROM users WHERE uid IN ('10002', '10007', '10008') ORDER BY uid",
+        )
         .all();
       expect(users).toEqual([
         { uid: '10002', nick: '改过的名字', block_status: 0, block_tag: '' },

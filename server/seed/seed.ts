@@ -54,7 +54,16 @@ export function writeSeed(db: Database.Database): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const u of USERS)
-    user.run(u.uid, u.nick, u.avatar, u.state, u.isAdmin ? 1 : 0, u.msgReadTime, u.blockStatus ?? 0, u.blockTag ?? '');
+    user.run(
+      u.uid,
+      u.nick,
+      u.avatar,
+      u.state,
+      u.isAdmin ? 1 : 0,
+      u.msgReadTime,
+      u.blockStatus ?? 0,
+      u.blockTag ?? '',
+    );
   const follow = db.prepare('INSERT INTO follows (from_uid, to_uid, created_at) VALUES (?, ?, ?)');
   for (const [from, to, hours] of FOLLOWS) follow.run(from, to, hoursAfterEpoch(hours));
 
@@ -261,5 +270,15 @@ export function migrateToVersion4(db: Database.Database): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const u of USERS)
-    if (u.blockStatus) user.run(u.uid, u.nick, u.avatar, u.state, u.isAdmin ? 1 : 0, u.msgReadTime, u.blockStatus, u.blockTag ?? '');
+    if (u.blockStatus)
+      user.run(
+        u.uid,
+        u.nick,
+        u.avatar,
+        u.state,
+        u.isAdmin ? 1 : 0,
+        u.msgReadTime,
+        u.blockStatus,
+        u.blockTag ?? '',
+      );
 }

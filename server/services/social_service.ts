@@ -234,8 +234,7 @@ export const installSocialService: BackendInstaller = (backend: Backend, dataDir
       if (key !== PAGE_CONTEXT_LAST) throw badRequest(`unknown pageContext entry "${clipText(key, 20)}"`);
     const raw = pageContext[PAGE_CONTEXT_LAST];
     const last = raw === undefined ? undefined : readCursor(raw, 'f', 2);
-    const after =
-      last === undefined ? '' : 'AND (f.created_at < ? OR (f.created_at = ? AND u.uid > ?))';
+    const after = last === undefined ? '' : 'AND (f.created_at < ? OR (f.created_at = ? AND u.uid > ?))';
     const params = last === undefined ? [] : [last[0], last[0], String(last[1])];
     const rows = store.all<UserRow & { created_at: bigint }>(
       `${sql.replace('/*after*/', after)} ORDER BY f.created_at DESC, u.uid LIMIT ?`,
@@ -309,7 +308,8 @@ export const installSocialService: BackendInstaller = (backend: Backend, dataDir
     );
     store.transaction(() => {
       store.run('DELETE FROM blocks WHERE owner_uid = ?', owner);
-      for (const uid of kept) store.run('INSERT INTO blocks (owner_uid, blocked_uid) VALUES (?, ?)', owner, uid);
+      for (const uid of kept)
+        store.run('INSERT INTO blocks (owner_uid, blocked_uid) VALUES (?, ?)', owner, uid);
     });
     return { keptCount: kept.length };
   });

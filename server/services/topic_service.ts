@@ -12,7 +12,15 @@ import { PwTopicAggregation } from '../../src/plugins/pw_pb_data/gen/corvo/plotw
 import { PwTopicBase } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_topic_base/pw_topic_base_pb';
 import type { Backend, BackendInstaller } from '../backend';
 import { badRequest, big, idOf, notFound, storeOf } from './backend_store';
-import { LISTED, metaFeedOf, NOT_BLOCKED_AUTHOR, type TopicRow, topicLink, topicOfRow, type VideoRow } from './feeds';
+import {
+  LISTED,
+  metaFeedOf,
+  NOT_BLOCKED_AUTHOR,
+  type TopicRow,
+  topicLink,
+  topicOfRow,
+  type VideoRow,
+} from './feeds';
 import { cursorOf, pageOf, readOffset } from './paging';
 
 /** Works per page of a topic's page. */
