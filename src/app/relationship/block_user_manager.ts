@@ -86,7 +86,9 @@ export class BlockUserManager {
   private static _blockUserIdSet = new Set<string>();
   /** The owner was taken from the account (a login or the restored account); a logout clears it. */
   private static _resolved = false;
-  private static _sink: BlockListSink | undefined;
+  /** Loaded with the first change, so start-up does not load the request code. */
+  private static _sink: BlockListSink | undefined = (owner, ids) =>
+    void import('./block_list_sync').then((m) => m.sendBlockList(owner, ids));
 
   /**
    * The owner: the user who logged in last, or, before any login event since start, the account
