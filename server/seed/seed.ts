@@ -38,6 +38,7 @@ import {
   TIMBRE_CATEGORIES,
   TOPICS,
   TRACKS,
+  type SeedUser,
   USERS,
   VIDEOS,
 } from './seed_data';
@@ -49,21 +50,7 @@ function encode<T extends DescMessage>(schema: T, init: MessageInitShape<T>): Bu
 }
 
 export function writeSeed(db: Database.Database): void {
-  const user = db.prepare(
-    `INSERT INTO users (uid, nick, avatar, state, is_admin, msg_read_time, block_status, block_tag)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const u of USERS)
-    user.run(
-      u.uid,
-      u.nick,
-      u.avatar,
-      u.state,
-      u.isAdmin ? 1 : 0,
-      u.msgReadTime,
-      u.blockStatus ?? 0,
-      u.blockTag ?? '',
-    );
+  insertUsers(db, USERS);
   const follow = db.prepare('INSERT INTO follows (from_uid, to_uid, created_at) VALUES (?, ?, ?)');
   for (const [from, to, hours] of FOLLOWS) follow.run(from, to, hoursAfterEpoch(hours));
 
@@ -265,20 +252,27 @@ export function migrateToVersion4(db: Database.Database): void {
     CREATE TABLE blocks (owner_uid TEXT NOT NULL, blocked_uid TEXT NOT NULL, PRIMARY KEY (owner_uid, blocked_uid));
     CREATE INDEX blocks_by_blocked ON blocks (blocked_uid);
   `);
+  insertUsers(
+    db,
+    USERS.filter((u) => u.blockStatus),
+  );
+}
+
+/** Adds `users`; a user already there stays as it is. */
+function insertUsers(db: Database.Database, users: readonly SeedUser[]): void {
   const user = db.prepare(
     `INSERT OR IGNORE INTO users (uid, nick, avatar, state, is_admin, msg_read_time, block_status, block_tag)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  for (const u of USERS)
-    if (u.blockStatus)
-      user.run(
-        u.uid,
-        u.nick,
-        u.avatar,
-        u.state,
-        u.isAdmin ? 1 : 0,
-        u.msgReadTime,
-        u.blockStatus,
-        u.blockTag ?? '',
-      );
+  for (const u of users)
+    user.run(
+      u.uid,
+      u.nick,
+      u.avatar,
+      u.state,
+      u.isAdmin ? 1 : 0,
+      u.msgReadTime,
+      u.blockStatus ?? 0,
+      u.blockTag ?? '',
+    );
 }
