@@ -3,7 +3,7 @@
  * feed cell of the discovery feed; B, on a page with its own counts, opens its followers and sees
  * A with "回关", whose tap makes it "互相关注"; A opens its followings and unfollows B after
  * "确定取消关注？" (the button then reads "回关"); after a reload B is no longer among A's
- * followings. Screenshots: test-results/relationship-*.png.
+ * followings. Both platforms. Screenshots: test-results/relationship-<platform>-*.png.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,30 +33,37 @@ const pageErrors: string[] = [];
 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'pw-relationship-page-'));
+  await buildTestPages(outDir, 'relationship');
+  browser = await launchChromium();
+}, 240_000);
+
+afterAll(async () => {
+  await browser?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+/** A backend of its own for `platform`'s run, where neither user follows the other. */
+async function startBackend(platform: 'android' | 'ios'): Promise<void> {
   dataDir = mkdtempSync(join(tmpdir(), 'pw-relationship-data-'));
   const files = SAMPLE_MEDIA.entries().filter(([path]) =>
     ['avatars/', 'videos/', 'topics/'].some((dir) => path.startsWith(dir)),
   );
-  await Promise.all([
-    buildTestPages(outDir, 'relationship'),
-    makeSampleMedia(materialFilesDir(dataDir), files),
-  ]);
-  server = await startServer({ port: 0, dataDir, distDir: outDir });
+  await makeSampleMedia(materialFilesDir(dataDir), files);
+  server = await startServer({ port: 0, dataDir, distDir: outDir, platform });
   await callOverHttp(
     server.url,
     PwFollowLogicW.method.follow,
     { followActionType: FollowActionType.UNFOLLOW, toUserId: A.uid },
     await loginOverHttp(server.url, B.uid),
   );
-  browser = await launchChromium();
-}, 240_000);
+}
 
-afterAll(async () => {
-  await browser?.close();
+async function stopBackend(): Promise<void> {
   await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+}
+
+let platformName: 'android' | 'ios' = 'android';
 
 /** A phone logged in as `uid` (the stand-in host keeps the session as after a login). */
 async function phone(uid: string): Promise<Page> {
@@ -68,7 +75,7 @@ async function phone(uid: string): Promise<Page> {
   });
   const page = await context.newPage();
   collectPageErrors(page, pageErrors);
-  await page.goto(`${server.url}${PAGE}`);
+  await page.goto(`${server.url}${PAGE}?platform=${platformName}`);
   await page.evaluate(async (id) => {
     const res = await fetch('/auth/login', {
       method: 'POST',
@@ -106,9 +113,19 @@ async function openOwnLists(page: Page, which: 'followers' | 'followings') {
 const row = (page: Page, which: 'followers' | 'followings', uid: string) =>
   page.locator(`[data-pw-follow-list="${which}"] [data-pw-user-row="${uid}"]`);
 
-describe('follows between two users', () => {
+describe.each(['android', 'ios'] as const)('follows between two users on a stand-in %s host', (platform) => {
   let a: Page;
   let b: Page;
+  beforeAll(async () => {
+    platformName = platform;
+    pageErrors.length = 0;
+    await startBackend(platform);
+  }, 120_000);
+  afterAll(async () => {
+    await a?.context().close();
+    await b?.context().close();
+    await stopBackend();
+  });
 
   it('A follows B from a feed cell', async () => {
     a = await phone(A.uid);
@@ -126,7 +143,7 @@ describe('follows between two users', () => {
         '已关注',
       B.vid,
     );
-    await screenshot(a, 'relationship-a-feed-followed');
+    await screenshot(a, `relationship-${platform}-a-feed-followed`);
   }, 90_000);
 
   it('B sees A among its followers with "回关"; a tap makes it "互相关注"', async () => {
@@ -138,14 +155,14 @@ describe('follows between two users', () => {
     await b.locator('[data-relationship-test-page="ready"]').waitFor();
     // B's counts: one more follower than the seed's none.
     expect(await b.locator('[data-pw-relation-count="followers"] span').first().textContent()).toBe('1');
-    await screenshot(b, 'relationship-b-counts');
+    await screenshot(b, `relationship-${platform}-b-counts`);
     await b.locator('[data-pw-relation-count="followers"]').tap();
     await top(b, 'PWApp_followings_and_followers_page');
     const rowA = row(b, 'followers', A.uid);
     await rowA.locator('[data-pw-follow-button]').waitFor({ state: 'visible' });
     expect(await rowA.locator('[data-pw-user-name]').textContent()).toBe(A.nick);
     expect(await rowA.locator('[data-pw-follow-button]').textContent()).toBe('回关');
-    await screenshot(b, 'relationship-b-followers');
+    await screenshot(b, `relationship-${platform}-b-followers`);
     await rowA.locator('[data-pw-follow-button]').tap();
     await b.waitForFunction(
       (uid) =>
@@ -156,7 +173,7 @@ describe('follows between two users', () => {
     );
     // The "关注" title follows B's own follows.
     await b.getByText('关注2').waitFor();
-    await screenshot(b, 'relationship-b-mutual');
+    await screenshot(b, `relationship-${platform}-b-mutual`);
   }, 90_000);
 
   it('A unfollows B from its followings after the confirmation; a reload drops B from them', async () => {
@@ -173,7 +190,7 @@ describe('follows between two users', () => {
     expect(await button.textContent()).toBe('互相关注');
     await button.tap();
     await a.getByText('确定取消关注？').waitFor();
-    await screenshot(a, 'relationship-a-unfollow-confirm');
+    await screenshot(a, `relationship-${platform}-a-unfollow-confirm`);
     await a.getByText('取消关注', { exact: true }).tap();
     await a.getByText('确定取消关注？').waitFor({ state: 'detached' });
     await a.waitForFunction(
@@ -183,14 +200,14 @@ describe('follows between two users', () => {
         )?.textContent === '回关',
       B.uid,
     );
-    await screenshot(a, 'relationship-a-unfollowed');
+    await screenshot(a, `relationship-${platform}-a-unfollowed`);
 
     await a.reload();
     await a.locator('[data-pw-home-page]').waitFor({ state: 'visible' });
     await openOwnLists(a, 'followings');
     await a.locator('[data-pw-follow-list="followings"][data-state="success"]').waitFor();
     expect(await row(a, 'followings', B.uid).count()).toBe(0);
-    await screenshot(a, 'relationship-a-after-reload');
+    await screenshot(a, `relationship-${platform}-a-after-reload`);
     expect(pageErrors).toEqual([]);
   }, 90_000);
 });

@@ -192,7 +192,14 @@ export function FollowingsAndFollowersPage(): ReactNode {
           aria-label="返回"
           data-pw-back=""
           onClick={() => void ORouterService.closePage(new Map())}
-          style={{ position: 'absolute', left: 16, border: 'none', background: 'transparent', padding: 0 }}
+          style={{
+            position: 'absolute',
+            left: 16,
+            display: 'flex',
+            border: 'none',
+            background: 'transparent',
+            padding: 0,
+          }}
         >
           <img src={appImage('images/icon_page_back.png')} alt="" style={{ width: 16, height: 16 }} />
         </button>
