@@ -12,6 +12,7 @@
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { AccountState, USERS } from './seed/seed_data';
 
 export const HOST_SETTINGS_PATH = '/host-services/';
 
@@ -34,7 +35,11 @@ export const DEFAULT_VARION_SETTINGS = {
     creation_draft_default: '{"source_type":2}',
     // Who may share drafts as files: the seeded test users the login sheet offers. (The one with
     // an id past 2^53 is left out: a JSON number cannot carry it exactly.)
-    creation_draft_share: '{"video_user_id":[10001,10002,10003]}',
+    creation_draft_share: JSON.stringify({
+      video_user_id: USERS.filter((u) => u.state === AccountState.active)
+        .map((u) => Number(u.uid))
+        .filter((id) => Number.isSafeInteger(id)),
+    }),
   },
 };
 

@@ -186,14 +186,16 @@ describe('the seeded database', () => {
     // A first-version database: the tables of today less the suggestion column.
     BackendStore.open(dataDir).close();
     const old = new Database(file);
-    old.exec('ALTER TABLE material_categories DROP COLUMN suggested; PRAGMA user_version = 1;');
+    old.exec(
+      `ALTER TABLE material_categories DROP COLUMN suggested; ALTER TABLE users DROP COLUMN block_status; ALTER TABLE users DROP COLUMN block_tag; DROP TABLE blocks; PRAGMA user_version = 1;`,
+    );
     old.close();
     BackendStore.open(dataDir).close();
     const db = new Database(file, { readonly: true });
     try {
       const rows = db.prepare('SELECT id FROM material_categories WHERE suggested = 1 ORDER BY sort').all();
       expect(rows.map((r) => (r as { id: string }).id)).toEqual(['rc_people', 'sc_outdoor']);
-      expect(db.pragma('user_version', { simple: true })).toBe(4);
+      expect(db.pragma('user_version', { simple: true })).toBe(5);
     } finally {
       db.close();
     }
@@ -207,6 +209,7 @@ describe('the seeded database', () => {
     old.exec(`DROP TABLE timbres;
       CREATE TABLE timbres (id TEXT PRIMARY KEY, category_id TEXT NOT NULL, sort INTEGER NOT NULL, record BLOB NOT NULL);
       INSERT INTO timbres VALUES ('101', 'tc_mandarin', 0, x'');
+      ALTER TABLE users DROP COLUMN block_status; ALTER TABLE users DROP COLUMN block_tag; DROP TABLE blocks;
       PRAGMA user_version = 2;`);
     old.close();
     BackendStore.open(dataDir).close();
@@ -217,18 +220,18 @@ describe('the seeded database', () => {
         'tc_mandarin',
         'tc_special',
       ]);
-      expect(db.pragma('user_version', { simple: true })).toBe(4);
+      expect(db.pragma('user_version', { simple: true })).toBe(5);
     } finally {
       db.close();
     }
   });
 
-  it('gives a database of the third version the newer tunes and effects, keeping its collects', async () => {
+  it('gives a database of the fourth version the newer tunes and effects, keeping its collects', async () => {
     const file = join(dataDir, DATABASE_FILE);
     BackendStore.open(dataDir).close();
     const old = new Database(file);
     old.exec(`DELETE FROM music_tracks WHERE id = 'm5101'; DELETE FROM sound_categories WHERE id = 'sc_cartoon';
-      DELETE FROM sound_effects WHERE id LIKE 'se61%'; PRAGMA user_version = 3;`);
+      DELETE FROM sound_effects WHERE id LIKE 'se61%'; PRAGMA user_version = 4;`);
     old.close();
     BackendStore.open(dataDir).close();
     const db = new Database(file, { readonly: true });
@@ -238,7 +241,34 @@ describe('the seeded database', () => {
       expect(count("SELECT count(*) AS n FROM sound_categories WHERE id = 'sc_cartoon'")).toBe(1);
       expect(count("SELECT count(*) AS n FROM sound_effects WHERE id LIKE 'se61%'")).toBe(8);
       expect(count('SELECT count(*) AS n FROM music_collects')).toBeGreaterThan(0);
-      expect(db.pragma('user_version', { simple: true })).toBe(4);
+      expect(db.pragma('user_version', { simple: true })).toBe(5);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('gives a database of the third version the restrictions and block lists, keeping its data', async () => {
+    const file = join(dataDir, DATABASE_FILE);
+    BackendStore.open(dataDir).close();
+    const old = new Database(file);
+    old.exec(`DELETE FROM users WHERE uid IN ('10007', '10008'); ALTER TABLE users DROP COLUMN block_status; ALTER TABLE users DROP COLUMN block_tag; DROP TABLE blocks;
+      UPDATE users SET nick = '改过的名字' WHERE uid = '10002'; PRAGMA user_version = 3;`);
+    old.close();
+    BackendStore.open(dataDir).close();
+    const db = new Database(file, { readonly: true });
+    try {
+      const users = db
+        .prepare(
+          "SELECT uid, nick, block_status, block_tag FROM users WHERE uid IN ('10002', '10007', '10008') ORDER BY uid",
+        )
+        .all();
+      expect(users).toEqual([
+        { uid: '10002', nick: '改过的名字', block_status: 0, block_tag: '' },
+        { uid: '10007', nick: '受限用户', block_status: 1, block_tag: '违规发言，暂时限制互动' },
+        { uid: '10008', nick: '静默用户', block_status: 1, block_tag: '' },
+      ]);
+      expect(db.prepare('SELECT count(*) AS n FROM blocks').get()).toEqual({ n: 0 });
+      expect(db.pragma('user_version', { simple: true })).toBe(5);
     } finally {
       db.close();
     }
@@ -257,7 +287,7 @@ describe('the seeded database', () => {
         db.exec('CREATE TABLE kept (x); INSERT INTO kept VALUES (1); PRAGMA user_version = 99;');
         db.close();
       },
-      error: /has version 99, newer than this server's 4; it is left untouched/,
+      error: /has version 99, newer than this server's 5; it is left untouched/,
     },
   ])('stops the start at $name and leaves the file as it was', async ({ make, error }) => {
     const file = join(dataDir, DATABASE_FILE);

@@ -107,7 +107,7 @@ describe('the stand-in login service', () => {
     const id = await LoginService.zendleLogin(session);
     await done;
     expect(events).toEqual([`start ${id}`, `success ${id} 小熊导演`, 'account login 0 10002']);
-    expect(offered[0]).toEqual(['10001', '10002', '10003', '9007199254740993']);
+    expect(offered[0]).toEqual(['10001', '10002', '10003', '10007', '10008', '9007199254740993']);
     const account = await LoginService.getLoginAccount();
     expect(account).toMatchObject({ loginType: 0, isLogin: true, videoUserId: 10002, isOverdue: false });
     expect(account?.videoSessionKey).toMatch(/^[\w-]{40,}$/);

@@ -6,7 +6,7 @@
  */
 
 /** The `user_version` of a database with these tables. */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 export const SCHEMA_SQL = `
 CREATE TABLE users (
@@ -15,8 +15,16 @@ CREATE TABLE users (
   avatar TEXT NOT NULL,
   state INTEGER NOT NULL DEFAULT 0,          -- 0 active, 1 deleted, 2 banned
   is_admin INTEGER NOT NULL DEFAULT 0,
-  msg_read_time INTEGER NOT NULL DEFAULT 0   -- milliseconds; later messages are unread
+  msg_read_time INTEGER NOT NULL DEFAULT 0,  -- milliseconds; later messages are unread
+  block_status INTEGER NOT NULL DEFAULT 0,   -- non-zero: restricted (no follows, comments, replies, likes)
+  block_tag TEXT NOT NULL DEFAULT ''         -- the restriction's reason
 );
+CREATE TABLE blocks (                        -- owner_uid blocked blocked_uid
+  owner_uid TEXT NOT NULL,
+  blocked_uid TEXT NOT NULL,
+  PRIMARY KEY (owner_uid, blocked_uid)
+);
+CREATE INDEX blocks_by_blocked ON blocks (blocked_uid);
 CREATE TABLE follows (
   from_uid TEXT NOT NULL,
   to_uid TEXT NOT NULL,

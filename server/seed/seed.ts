@@ -38,6 +38,7 @@ import {
   TIMBRE_CATEGORIES,
   TOPICS,
   TRACKS,
+  type SeedUser,
   USERS,
   VIDEOS,
 } from './seed_data';
@@ -49,10 +50,7 @@ function encode<T extends DescMessage>(schema: T, init: MessageInitShape<T>): Bu
 }
 
 export function writeSeed(db: Database.Database): void {
-  const user = db.prepare(
-    'INSERT INTO users (uid, nick, avatar, state, is_admin, msg_read_time) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  for (const u of USERS) user.run(u.uid, u.nick, u.avatar, u.state, u.isAdmin ? 1 : 0, u.msgReadTime);
+  insertUsers(db, USERS);
   const follow = db.prepare('INSERT INTO follows (from_uid, to_uid, created_at) VALUES (?, ?, ?)');
   for (const [from, to, hours] of FOLLOWS) follow.run(from, to, hoursAfterEpoch(hours));
 
@@ -235,8 +233,8 @@ export function writeAudioCatalogue(db: Database.Database, insert: 'INSERT' | 'I
     );
 }
 
-/** Version 4: the catalogue's tunes, categories and effects added since. */
-export function migrateAudioCatalogueToVersion4(db: Database.Database): void {
+/** Version 5: the catalogue's tunes, categories and effects added since (written only where missing). */
+export function migrateAudioCatalogueToVersion5(db: Database.Database): void {
   writeAudioCatalogue(db, 'INSERT OR IGNORE');
 }
 
@@ -257,4 +255,37 @@ export function migrateVoicesToVersion3(db: Database.Database): void {
   writeTimbres(db);
   const role = db.prepare("UPDATE materials SET record = ? WHERE kind = 'role' AND id = ?");
   for (const r of ROLES) role.run(encode(RoleSchema, r), r.id);
+}
+
+/** Version 4: users gain a restriction and its reason, the block lists their table; the restricted seed users join. */
+export function migrateRestrictionsToVersion4(db: Database.Database): void {
+  db.exec(`
+    ALTER TABLE users ADD COLUMN block_status INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE users ADD COLUMN block_tag TEXT NOT NULL DEFAULT '';
+    CREATE TABLE blocks (owner_uid TEXT NOT NULL, blocked_uid TEXT NOT NULL, PRIMARY KEY (owner_uid, blocked_uid));
+    CREATE INDEX blocks_by_blocked ON blocks (blocked_uid);
+  `);
+  insertUsers(
+    db,
+    USERS.filter((u) => u.blockStatus),
+  );
+}
+
+/** Adds `users`; a user already there stays as it is. */
+function insertUsers(db: Database.Database, users: readonly SeedUser[]): void {
+  const user = db.prepare(
+    `INSERT OR IGNORE INTO users (uid, nick, avatar, state, is_admin, msg_read_time, block_status, block_tag)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const u of users)
+    user.run(
+      u.uid,
+      u.nick,
+      u.avatar,
+      u.state,
+      u.isAdmin ? 1 : 0,
+      u.msgReadTime,
+      u.blockStatus ?? 0,
+      u.blockTag ?? '',
+    );
 }

@@ -61,6 +61,10 @@ export interface SeedUser {
   isAdmin: boolean;
   /** Messages created after this time (milliseconds) count as unread. */
   msgReadTime: number;
+  /** Non-zero: the account is restricted (it may read but not follow, comment, reply or like). */
+  blockStatus?: number;
+  /** The reason shown with a restriction; may be empty. */
+  blockTag?: string;
 }
 
 const avatar = (uid: string, hue: number) => media.picture(`avatars/u${uid}.png`, hue, 'rings', 64, 64);
@@ -114,7 +118,34 @@ export const USERS: SeedUser[] = [
     isAdmin: false,
     msgReadTime: 0,
   },
+  ...RESTRICTED_USERS(),
 ];
+
+/** The restricted accounts: one with a reason shown, one without. */
+function RESTRICTED_USERS(): SeedUser[] {
+  return [
+    {
+      uid: '10007',
+      nick: '受限用户',
+      avatar: avatar('10007', 300),
+      state: AccountState.active,
+      isAdmin: false,
+      msgReadTime: 0,
+      blockStatus: 1,
+      blockTag: '违规发言，暂时限制互动',
+    },
+    {
+      uid: '10008',
+      nick: '静默用户',
+      avatar: avatar('10008', 330),
+      state: AccountState.active,
+      isAdmin: false,
+      msgReadTime: 0,
+      blockStatus: 1,
+      blockTag: '',
+    },
+  ];
+}
 
 /** [follower, followed, hours after the seed epoch]. */
 export const FOLLOWS: [string, string, number][] = [

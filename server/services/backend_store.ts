@@ -22,7 +22,7 @@ import {
 import { materialFilesDir, materialPathOf } from '../seed/sample_media';
 import { SCHEMA_SQL, SCHEMA_VERSION } from '../seed/schema';
 import { MATERIAL_CATEGORIES } from '../seed/seed_data';
-import { migrateAudioCatalogueToVersion4, migrateVoicesToVersion3, writeSeed } from '../seed/seed';
+import { migrateAudioCatalogueToVersion5, migrateRestrictionsToVersion4, migrateVoicesToVersion3, writeSeed } from '../seed/seed';
 import { callerOf, writeRefusal } from './sessions';
 
 /** Answer code: the named object (video, comment, user, topic …) does not exist. */
@@ -153,7 +153,7 @@ export class BackendStore {
         throw new Error(
           `${file} has version ${version}, newer than this server's ${SCHEMA_VERSION}; it is left untouched`,
         );
-      if (version >= 1 && version <= 3) {
+      if (version >= 1 && version <= 4) {
         // One transaction: a failed step leaves the file at the version it had.
         db.transaction(() => {
           if (version === 1) {
@@ -163,7 +163,8 @@ export class BackendStore {
             for (const c of MATERIAL_CATEGORIES) if (c.suggested) mark.run(c.id);
           }
           if (version <= 2) migrateVoicesToVersion3(db);
-          migrateAudioCatalogueToVersion4(db);
+          if (version <= 3) migrateRestrictionsToVersion4(db);
+          migrateAudioCatalogueToVersion5(db);
           db.pragma(`user_version = ${SCHEMA_VERSION}`);
         })();
       }

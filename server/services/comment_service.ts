@@ -26,7 +26,9 @@ import {
   isAdmin,
   leaveMessage,
   mayView,
+  requireMayInteract,
   requireOpenVideo,
+  requireUnrestricted,
   requireVisibleVideo,
   userOf,
   videoOf,
@@ -186,6 +188,7 @@ export const installCommentService: BackendInstaller = (backend: Backend, dataDi
 
   store.serve(backend, PwFeedCommentLogicW.method.postFeedComment, (request, ctx) => {
     const viewer = store.requireWriter(ctx);
+    requireUnrestricted(store, viewer);
     const content = contentOf(request.content);
     const video = requireOpenVideo(store, request.vid, viewer);
     const id = store.transaction(() => {
@@ -213,7 +216,10 @@ export const installCommentService: BackendInstaller = (backend: Backend, dataDi
   store.serve(backend, PwFeedCommentLogicW.method.postFeedCommentReply, (request, ctx) => {
     const viewer = store.requireWriter(ctx);
     const content = contentOf(request.content);
+    requireUnrestricted(store, viewer);
     const parent = commentOf(store, commentIdOf(request.id));
+    // Neither the comment's author nor the work's takes a reply from a user they blocked.
+    if (parent) requireMayInteract(store, viewer, parent.uid);
     if (!parent || !videoVisible(parent.vid, viewer)) throw notFound(`no comment ${request.id}`);
     const video = requireOpenVideo(store, parent.vid, viewer);
     const rootId = parent.root_id ?? parent.id;

@@ -25,6 +25,7 @@ import { UPLOADED_FILES_PREFIX, uploadFilesReady } from '../upload_routes';
 import {
   isAdmin,
   LISTED,
+  NOT_BLOCKED_AUTHOR,
   mayView,
   metaFeedOf,
   requireOpenVideo,
@@ -94,7 +95,8 @@ export const installFeedService: BackendInstaller = (backend: Backend, dataDir: 
     const viewer = store.viewerOf(ctx);
     const admin = isAdmin(store, viewer);
     const offset = readOffset(request.attachInfo);
-    const notDisliked = 'v.vid NOT IN (SELECT vid FROM dislikes WHERE uid = ?)';
+    // Neither the works the caller set aside nor those of users who blocked the caller.
+    const notDisliked = `v.vid NOT IN (SELECT vid FROM dislikes WHERE uid = ?) AND ${NOT_BLOCKED_AUTHOR}`;
     let sql: string;
     let params: unknown[];
     switch (request.pageType) {
@@ -102,17 +104,17 @@ export const installFeedService: BackendInstaller = (backend: Backend, dataDir: 
         sql = `SELECT v.* FROM videos v WHERE ${LISTED} AND ${notDisliked}
                ORDER BY (SELECT count(*) FROM praises p WHERE p.object_type = 1 AND p.object_id = v.vid) DESC,
                         v.created_at DESC, v.vid`;
-        params = [viewer];
+        params = [viewer, viewer];
         break;
       case PageType.DEFAULT_PAGE:
       case PageType.SQUARE_PAGE:
         sql = `SELECT v.* FROM videos v WHERE ${LISTED} AND ${notDisliked} ORDER BY v.created_at DESC, v.vid`;
-        params = [viewer];
+        params = [viewer, viewer];
         break;
       case PageType.FOLLOW_PAGE:
         sql = `SELECT v.* FROM videos v WHERE ${LISTED} AND ${notDisliked}
                AND v.uid IN (SELECT to_uid FROM follows WHERE from_uid = ?) ORDER BY v.created_at DESC, v.vid`;
-        params = [viewer, viewer];
+        params = [viewer, viewer, viewer];
         break;
       case PageType.PRIVATE_PAGE:
         if (!admin) throw forbidden('the private feed is for administrators');

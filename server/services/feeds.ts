@@ -25,6 +25,8 @@ export interface UserRow extends Row {
   state: bigint;
   is_admin: bigint;
   msg_read_time: bigint;
+  block_status: bigint;
+  block_tag: string;
 }
 
 export function userOf(store: BackendStore, uid: string): UserRow | undefined {
@@ -60,6 +62,34 @@ export function followStatusOf(store: BackendStore, viewer: string, other: strin
   if (out) return FollowStatus.ALREADY_FOLLOW;
   if (back) return FollowStatus.REVERSE_FOLLOW;
   return FollowStatus.NOT_FOLLOW;
+}
+
+/** `owner` has `other` on the block list the app handed over. */
+export function hasBlocked(store: BackendStore, owner: string, other: string): boolean {
+  if (owner === '' || other === '' || owner === other) return false;
+  return (
+    store.get('SELECT 1 AS x FROM blocks WHERE owner_uid = ? AND blocked_uid = ?', owner, other) !== undefined
+  );
+}
+
+/** SQL over the videos table `v` keeping out the works of users who blocked the one bound to `?`. */
+export const NOT_BLOCKED_AUTHOR = 'v.uid NOT IN (SELECT owner_uid FROM blocks WHERE blocked_uid = ?)';
+
+/**
+ * `actor` may follow, comment, reply to or like what belongs to `target`: a restricted account
+ * may not (whoever the target), nor may a user whom the target blocked; both are refused with
+ * the forbidden code.
+ */
+export function requireMayInteract(store: BackendStore, actor: string, target: string): void {
+  requireUnrestricted(store, actor);
+  if (hasBlocked(store, target, actor)) throw forbidden(`user ${target} does not take this from the caller`);
+}
+
+/** A restricted account may not follow, comment, reply or like: the forbidden code. */
+export function requireUnrestricted(store: BackendStore, actor: string): void {
+  const user = userOf(store, actor);
+  if (user && user.block_status !== 0n)
+    throw forbidden(`the account is restricted${user.block_tag === '' ? '' : `: ${user.block_tag}`}`);
 }
 
 export function followCountOf(store: BackendStore, uid: string): bigint {
@@ -113,7 +143,8 @@ export function isListed(video: VideoRow): boolean {
  * administrators (who page through the private works in their own feed).
  */
 export function mayView(store: BackendStore, video: VideoRow, viewer: string): boolean {
-  return isListed(video) || video.uid === viewer || isAdmin(store, viewer);
+  if (video.uid === viewer || isAdmin(store, viewer)) return true;
+  return isListed(video) && !hasBlocked(store, video.uid, viewer);
 }
 
 /**
@@ -132,6 +163,10 @@ export function requireVisibleVideo(store: BackendStore, vid: string, viewer: st
  * them as a viewer.
  */
 export function requireOpenVideo(store: BackendStore, vid: string, viewer: string): VideoRow {
+  const listed = videoOf(store, vid);
+  // A listed work of a user who blocked the caller exists for everybody else: say so plainly.
+  if (listed && listed.is_delete === 0n && isListed(listed) && hasBlocked(store, listed.uid, viewer))
+    throw forbidden(`user ${listed.uid} does not take this from the caller`);
   const video = requireVisibleVideo(store, vid, viewer);
   if (!isListed(video) && video.uid !== viewer) throw forbidden(`video ${video.vid} is not open to others`);
   return video;

@@ -13,7 +13,7 @@ import { EMsgType } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/
 import { PwPraiseLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_praise_logic_w/pw_praise_logic_w_pb';
 import type { Backend, BackendInstaller } from '../backend';
 import { badRequest, storeOf } from './backend_store';
-import { leaveMessage, praiseCountOf, praisedBy, requireOpenVideo } from './feeds';
+import { leaveMessage, praiseCountOf, praisedBy, requireOpenVideo, requireUnrestricted } from './feeds';
 
 export const installPraiseService: BackendInstaller = (backend: Backend, dataDir: string) => {
   const store = storeOf(backend, dataDir);
@@ -32,6 +32,7 @@ export const installPraiseService: BackendInstaller = (backend: Backend, dataDir
     if (request.objectType !== ObjectType.VIDEO && request.objectType !== ObjectType.FEED)
       throw badRequest(`unknown objectType ${request.objectType}`);
     // Both kinds name a work by its video id; likes are kept under the video kind.
+    if (request.actionType === ActionType.SHOW) requireUnrestricted(store, viewer);
     const video = requireOpenVideo(store, request.objectId, viewer);
     const kind = ObjectType.VIDEO;
     switch (request.actionType) {

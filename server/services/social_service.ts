@@ -3,7 +3,8 @@
  * user's page header, works and liked works, deleting a work, dropping gone works from the liked
  * list), pw_user_logic_w.PwUserLogicW (the caller's nickname and avatar), and
  * pw_follow_logic_r.PwFollowLogicR / pw_follow_logic_w.PwFollowLogicW (relations, the followings
- * and followers lists paged by the `pageContext` entry "offset", following and unfollowing).
+ * and followers lists paged by the `pageContext` entry "last", following and unfollowing), and the
+ * app's own plotwyn.block_list.PwBlockList (the caller's block list).
  */
 import { EMsgType } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_msg_pb';
 import { ObjectType } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_praise_for_app_pb';
@@ -14,6 +15,7 @@ import { PwFollowLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/p
 import { EPageType } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_personal_page/pw_personal_page_enum_pb';
 import { PwPersonalPage } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_personal_page/pw_personal_page_pb';
 import { PwUserLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_user_logic_w/pw_user_logic_w_pb';
+import { PwBlockList } from '../../src/plugins/pw_pb_data/gen/plotwyn/block_list/block_list_pb';
 import { AccountState } from '../seed/seed_data';
 import { type Backend, BackendError, type BackendInstaller, clipText } from '../backend';
 import { type BackendStore, badRequest, big, forbidden, storeOf } from './backend_store';
@@ -25,12 +27,14 @@ import {
   LISTED,
   leaveMessage,
   metaFeedOf,
+  requireMayInteract,
   requireUser,
+  hasBlocked,
   requireVisibleVideo,
   type UserRow,
   type VideoRow,
 } from './feeds';
-import { cursorOf, pageOf, readOffset } from './paging';
+import { cursorOf, pageOf, readCursor, readOffset } from './paging';
 import { uploadedImageOf } from '../image_upload_routes';
 
 // Answer codes of `GetPersonalPage` for a deleted and a banned account (the writes of such an account use them too).
@@ -44,8 +48,14 @@ export const MAX_IDS = 100;
 export const MAX_NICK_LENGTH = 20;
 export const MAX_AVATAR_URL_LENGTH = 1024;
 
-/** The `pageContext` entry that holds the follow lists' offset. */
-export const PAGE_CONTEXT_OFFSET = 'offset';
+/**
+ * The `pageContext` entry of the follow lists: the last row shown, "f:<follow time>:<user id>".
+ * The next page starts after that row, so a follow or unfollow between pages repeats or skips no
+ * row.
+ */
+export const PAGE_CONTEXT_LAST = 'last';
+/** Most ids one block list may hold. */
+export const MAX_BLOCKED_IDS = 1000;
 
 /** The SQL of one of a user's two lists, and its row count. */
 function feedListQuery(pageType: EPageType, own: boolean): { from: string; order: string } {
@@ -120,8 +130,8 @@ export const installSocialService: BackendInstaller = (backend: Backend, dataDir
       person: {
         nick: user.nick,
         avatar: user.avatar,
-        blockStatus: 0,
-        blockTag: '',
+        blockStatus: Number(user.block_status),
+        blockTag: user.block_tag,
         followStatus: followStatusOf(store, viewer, user.uid),
       },
       pageInfos: [
@@ -151,6 +161,8 @@ export const installSocialService: BackendInstaller = (backend: Backend, dataDir
     const own = user.uid === viewer;
     const query = feedListQuery(request.pageType, own);
     const offset = readOffset(request.attachInfo);
+    if (!own && request.pageType === EPageType.PAGE_TYPE_MYFEED && hasBlocked(store, user.uid, viewer))
+      return { feeds: [], attachInfo: '', isFinished: true, count: 0n };
     const rows = store.all<VideoRow>(
       `SELECT v.* ${query.from} ORDER BY ${query.order} LIMIT ? OFFSET ?`,
       user.uid,
@@ -216,15 +228,24 @@ export const installSocialService: BackendInstaller = (backend: Backend, dataDir
     return { result };
   });
 
+  /** One page of `sql` (rows `u` of users, `f` of follows, for the bound user) after the context's last row. */
   const followPage = (sql: string, uid: string, pageContext: { [key: string]: string }) => {
-    const raw = pageContext[PAGE_CONTEXT_OFFSET];
-    if (raw !== undefined && !/^(0|[1-9][0-9]{0,6})$/.test(raw))
-      throw badRequest(`unreadable pageContext ${PAGE_CONTEXT_OFFSET} "${clipText(raw, 20)}"`);
-    const offset = raw === undefined ? 0 : Number(raw);
-    const rows = store.all<UserRow>(`${sql} LIMIT ? OFFSET ?`, uid, FOLLOW_PAGE_SIZE + 1, offset);
+    for (const key of Object.keys(pageContext))
+      if (key !== PAGE_CONTEXT_LAST) throw badRequest(`unknown pageContext entry "${clipText(key, 20)}"`);
+    const raw = pageContext[PAGE_CONTEXT_LAST];
+    const last = raw === undefined ? undefined : readCursor(raw, 'f', 2);
+    const after = last === undefined ? '' : 'AND (f.created_at < ? OR (f.created_at = ? AND u.uid > ?))';
+    const params = last === undefined ? [] : [last[0], last[0], String(last[1])];
+    const rows = store.all<UserRow & { created_at: bigint }>(
+      `${sql.replace('/*after*/', after)} ORDER BY f.created_at DESC, u.uid LIMIT ?`,
+      uid,
+      ...params,
+      FOLLOW_PAGE_SIZE + 1,
+    );
     const page = pageOf(rows, FOLLOW_PAGE_SIZE);
     const next: Record<string, string> = {};
-    if (!page.last) next[PAGE_CONTEXT_OFFSET] = String(offset + page.items.length);
+    const end = page.items.at(-1);
+    if (!page.last && end) next[PAGE_CONTEXT_LAST] = cursorOf('f', end.created_at, BigInt(end.uid));
     return {
       pageContext: next,
       hasNextPage: !page.last,
@@ -235,8 +256,7 @@ export const installSocialService: BackendInstaller = (backend: Backend, dataDir
   store.serve(backend, PwFollowLogicR.method.getFollowList, (request) => {
     const user = requireUser(store, request.fromUserId, 'fromUserId');
     return followPage(
-      `SELECT u.* FROM follows f JOIN users u ON u.uid = f.to_uid WHERE f.from_uid = ?
-       ORDER BY f.created_at DESC, u.uid`,
+      `SELECT u.*, f.created_at FROM follows f JOIN users u ON u.uid = f.to_uid WHERE f.from_uid = ? /*after*/`,
       user.uid,
       request.pageContext,
     );
@@ -245,8 +265,7 @@ export const installSocialService: BackendInstaller = (backend: Backend, dataDir
   store.serve(backend, PwFollowLogicR.method.getFansList, (request) => {
     const user = requireUser(store, request.toUserId, 'toUserId');
     return followPage(
-      `SELECT u.* FROM follows f JOIN users u ON u.uid = f.from_uid WHERE f.to_uid = ?
-       ORDER BY f.created_at DESC, u.uid`,
+      `SELECT u.*, f.created_at FROM follows f JOIN users u ON u.uid = f.from_uid WHERE f.to_uid = ? /*after*/`,
       user.uid,
       request.pageContext,
     );
@@ -258,6 +277,7 @@ export const installSocialService: BackendInstaller = (backend: Backend, dataDir
     if (target.uid === viewer) throw badRequest('one cannot follow oneself');
     switch (request.followActionType) {
       case FollowActionType.FOLLOW:
+        requireMayInteract(store, viewer, target.uid);
         if (!isActive(target)) throw forbidden(`user ${target.uid} cannot be followed`);
         store.transaction(() => {
           const added = store.run(
@@ -277,5 +297,20 @@ export const installSocialService: BackendInstaller = (backend: Backend, dataDir
         throw badRequest(`unknown followActionType ${request.followActionType}`);
     }
     return { followCount: followCountOf(store, viewer) };
+  });
+
+  store.serve(backend, PwBlockList.method.setBlockList, (request, ctx) => {
+    if (request.blockedUserIds.length > MAX_BLOCKED_IDS)
+      throw badRequest(`at most ${MAX_BLOCKED_IDS} blocked users per list`);
+    const owner = store.requireWriter(ctx);
+    const kept = [...new Set(request.blockedUserIds)].filter(
+      (uid) => uid !== owner && store.get('SELECT uid FROM users WHERE uid = ?', uid) !== undefined,
+    );
+    store.transaction(() => {
+      store.run('DELETE FROM blocks WHERE owner_uid = ?', owner);
+      for (const uid of kept)
+        store.run('INSERT INTO blocks (owner_uid, blocked_uid) VALUES (?, ?)', owner, uid);
+    });
+    return { keptCount: kept.length };
   });
 };

@@ -12,7 +12,15 @@ import { PwTopicAggregation } from '../../src/plugins/pw_pb_data/gen/corvo/plotw
 import { PwTopicBase } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_topic_base/pw_topic_base_pb';
 import type { Backend, BackendInstaller } from '../backend';
 import { badRequest, big, idOf, notFound, storeOf } from './backend_store';
-import { LISTED, metaFeedOf, type TopicRow, topicLink, topicOfRow, type VideoRow } from './feeds';
+import {
+  LISTED,
+  metaFeedOf,
+  NOT_BLOCKED_AUTHOR,
+  type TopicRow,
+  topicLink,
+  topicOfRow,
+  type VideoRow,
+} from './feeds';
 import { cursorOf, pageOf, readOffset } from './paging';
 
 /** Works per page of a topic's page. */
@@ -128,16 +136,17 @@ export const installTopicService: BackendInstaller = (backend: Backend, dataDir:
       default:
         throw badRequest(`unknown topicFeedListType ${request.topicFeedListType}`);
     }
-    const inTopic = 'v.vid IN (SELECT vid FROM video_topics WHERE topic_id = ?)';
+    const inTopic = `v.vid IN (SELECT vid FROM video_topics WHERE topic_id = ?) AND ${NOT_BLOCKED_AUTHOR}`;
     const rows = store.all<VideoRow>(
       `SELECT v.* FROM videos v WHERE ${LISTED} AND ${inTopic} ORDER BY ${order} LIMIT ? OFFSET ?`,
       id,
+      viewer,
       TOPIC_FEED_PAGE_SIZE + 1,
       offset,
     );
     const page = pageOf(rows, TOPIC_FEED_PAGE_SIZE);
     const feedCount = big(
-      store.get(`SELECT count(*) AS n FROM videos v WHERE ${LISTED} AND ${inTopic}`, id)?.['n'],
+      store.get(`SELECT count(*) AS n FROM videos v WHERE ${LISTED} AND ${inTopic}`, id, viewer)?.['n'],
     );
     const template = topic.template_id
       ? store.get("SELECT record FROM materials WHERE kind = 'template' AND id = ?", topic.template_id)

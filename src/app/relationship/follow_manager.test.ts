@@ -1,20 +1,57 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FollowActionType } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_follow_logic_w/pw_follow_logic_w_enum_pb';
-import { ModelState } from '../model/model_state';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HeldRequests, settle } from '../../../tests/support/held_requests';
 import {
+  BatchCheckFollowRequestSchema,
+  BatchCheckFollowResponseSchema,
+} from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_follow_logic_r/pw_follow_logic_r_pb';
+import { FollowActionType } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_follow_logic_w/pw_follow_logic_w_enum_pb';
+import {
+  FollowRequestSchema,
+  FollowResponseSchema,
+} from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_follow_logic_w/pw_follow_logic_w_pb';
+import { PWReport } from '../event_report/event_report';
+import {
+  type BatchFollowStatusEvent,
   type FollowEvent,
   FollowManager,
-  FollowModel,
   FollowSource,
   FollowStatus,
   nextFollowStatus,
 } from './follow_manager';
 import { FollowOwner } from './follow_owner';
+import { installRelationAccount } from './relation_account';
+
+let host: HeldRequests;
+let loggedIn: boolean;
+const openLogin = vi.fn();
+const FOLLOW = '/corvo.plotwyn.pw_follow_logic_w.PwFollowLogicW/Follow';
+const BATCH = '/corvo.plotwyn.pw_follow_logic_r.PwFollowLogicR/BatchCheckFollow';
+
+beforeEach(() => {
+  host = new HeldRequests();
+  loggedIn = true;
+  openLogin.mockReset();
+  installRelationAccount({ isLogin: () => loggedIn, accountId: () => '1001', openLogin });
+  FollowOwner.login('1001');
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
 
 afterEach(() => {
   FollowManager.logout();
+  host.uninstall();
+  installRelationAccount({ isLogin: () => false, accountId: () => '', openLogin: () => {} });
   vi.restoreAllMocks();
 });
+
+function listen() {
+  const follows: string[] = [];
+  const batches: BatchFollowStatusEvent[] = [];
+  const a = FollowManager.onFollowEvent((e: FollowEvent) => follows.push(String(e)));
+  const b = FollowManager.onBatchFollowStatusEvent((e) => batches.push(e));
+  return { follows, batches, cancel: () => Promise.all([a.cancel(), b.cancel()]) };
+}
+
+const follows = () => host.sent.filter((r) => r.func === FOLLOW);
 
 describe('FollowManager', () => {
   it.each([
@@ -29,50 +66,175 @@ describe('FollowManager', () => {
     expect(nextFollowStatus(before, FollowActionType.UNKNOW)).toBe(FollowStatus.UNKNOW);
   });
 
-  it('sends one request per user, stores the status and announces it; nothing without an owner', async () => {
-    const pending: FollowModel[] = [];
-    vi.spyOn(FollowModel.prototype, 'sendRequest').mockImplementation(async function (this: FollowModel) {
-      pending.push(this);
-      return 1;
-    });
-    expect(FollowManager.follow('2002', FollowSource.recommend, FollowStatus.NOT_FOLLOW)).toBe(false);
-    FollowManager.login('1001');
-    FollowManager.followingsCount = 4;
-    const events: FollowEvent[] = [];
-    const sub = FollowManager.onFollowEvent((e) => events.push(e));
+  it('sends one follow per user at a time, then stores, counts, reports and announces the answer', async () => {
+    const report = vi.spyOn(PWReport, 'reportCustomEvent');
+    const heard = listen();
+    FollowManager.updateFollowingsAndFollowersCount(5, null);
     expect(
       FollowManager.follow('2002', FollowSource.followingsFeed, FollowStatus.REVERSE_FOLLOW, { vid: 'v1' }),
     ).toBe(true);
     expect(FollowManager.isRunningFollow('2002')).toBe(true);
+    // A second tap while the first runs is refused and sends nothing.
     expect(FollowManager.unfollow('2002', FollowSource.recommend, FollowStatus.REVERSE_FOLLOW)).toBe(false);
-    const model = pending[0] as FollowModel;
-    expect(model.generateRequest().source).toBe(20);
-    model.state = ModelState.success;
-    model.notifyListeners();
+    await settle();
+    expect(follows()).toHaveLength(1);
+    const request = host.request(FollowRequestSchema, 0);
+    expect([request.followActionType, request.toUserId, request.source]).toEqual([1, '2002', 20]);
+    expect(FollowManager.getFollowStatus('2002')).toBeNull();
+
+    await host.answer(FollowResponseSchema, { followCount: 6n }, 0);
     expect(FollowManager.isRunningFollow('2002')).toBe(false);
     expect(FollowManager.getFollowStatus('2002')).toBe(FollowStatus.MUTUAL_FOLLOW);
+    expect(FollowManager.followingsCount).toBe(6);
+    expect(FollowManager.followersCount).toBeNull();
+    await settle();
+    expect(heard.follows).toEqual(['[FollowEvent] {userId: 2002, state: MUTUAL_FOLLOW, error: null}']);
+    expect(report).toHaveBeenCalledWith(
+      'follow_result',
+      new Map([
+        ['follow_id', '1001'],
+        ['follow_operation', '1'],
+        ['followed_id', '2002'],
+        ['video_id', 'v1'],
+      ]),
+    );
+
+    // After the answer the next request is accepted; an unfollow brings the count back.
+    expect(FollowManager.unfollow('2002', FollowSource.profile, FollowStatus.MUTUAL_FOLLOW)).toBe(true);
+    await settle();
+    await host.answer(FollowResponseSchema, {});
+    expect(FollowManager.getFollowStatus('2002')).toBe(FollowStatus.REVERSE_FOLLOW);
     expect(FollowManager.followingsCount).toBe(5);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(events.map(String)).toEqual(['[FollowEvent] {userId: 2002, state: MUTUAL_FOLLOW, error: null}']);
-    await sub.cancel();
+    expect(report).toHaveBeenLastCalledWith(
+      'follow_result',
+      new Map([
+        ['follow_id', '1001'],
+        ['follow_operation', '2'],
+        ['followed_id', '2002'],
+        ['video_id', ''],
+      ]),
+    );
+    await heard.cancel();
   });
 
-  it('the account logout (through the follow owner) cancels requests and forgets statuses, counts and owner', () => {
-    vi.spyOn(FollowModel.prototype, 'sendRequest').mockResolvedValue(1);
-    const cancel = vi.spyOn(FollowModel.prototype, 'cancelRequest').mockImplementation(() => {});
-    FollowOwner.login('1001');
-    expect(FollowManager.ownerId).toBe('1001');
-    FollowManager.followingsCount = 3;
-    FollowManager.followersCount = 8;
-    expect(FollowManager.follow('2002', FollowSource.profile, FollowStatus.NOT_FOLLOW)).toBe(true);
-    FollowOwner.logout();
-    expect(cancel).toHaveBeenCalledTimes(1);
+  it.each([
+    ['a count not known stays unknown', null, FollowStatus.NOT_FOLLOW, null],
+    ['a follow adds one', 5, FollowStatus.NOT_FOLLOW, 6],
+    ['a refollow of a user already followed adds nothing', 5, FollowStatus.ALREADY_FOLLOW, 5],
+    ['a follow back of a fan adds one', 5, FollowStatus.REVERSE_FOLLOW, 6],
+  ])('followings count: %s', async (_name, count, shown, after) => {
+    FollowManager.followingsCount = count;
+    expect(FollowManager.follow('3003', FollowSource.profile, shown)).toBe(true);
+    await settle();
+    await host.answer(FollowResponseSchema, {});
+    expect(FollowManager.followingsCount).toBe(after);
+  });
+
+  it('a failure fires one event with the code and message and changes nothing', async () => {
+    const report = vi.spyOn(PWReport, 'reportCustomEvent');
+    const heard = listen();
+    FollowManager.followingsCount = 5;
+    FollowManager.follow('2002', FollowSource.recommend, FollowStatus.NOT_FOLLOW);
+    await settle();
+    await host.fail(100403, 'restricted');
+    await settle();
+    expect(heard.follows).toEqual([
+      '[FollowEvent] {userId: 2002, state: null, error: 错误码：100403, 错误信息: restricted}',
+    ]);
+    expect([FollowManager.getFollowStatus('2002'), FollowManager.followingsCount]).toEqual([null, 5]);
+    expect(report).not.toHaveBeenCalled();
     expect(FollowManager.isRunningFollow('2002')).toBe(false);
+    await heard.cancel();
+  });
+
+  it('logged out, a follow opens the login page and sends nothing', async () => {
+    loggedIn = false;
+    FollowOwner.logout();
+    expect(FollowManager.follow('2002', FollowSource.recommend, FollowStatus.NOT_FOLLOW)).toBe(false);
+    expect(FollowManager.unfollow('2002', FollowSource.recommend, FollowStatus.ALREADY_FOLLOW)).toBe(false);
+    await settle();
+    expect(openLogin).toHaveBeenCalledTimes(2);
+    expect(host.sent).toEqual([]);
+  });
+
+  it('two lookups get two keys and two events; statuses are stored before the event; unknown numbers read 0', async () => {
+    const heard = listen();
+    expect(FollowManager.updateBatchFollowStatus([])).toBe('');
+    const k1 = FollowManager.updateBatchFollowStatus(['2002', '3003']);
+    const k2 = FollowManager.updateBatchFollowStatus(['4004']);
+    expect(k1).not.toBe(k2);
+    await settle();
+    expect(host.sent.map((r) => r.func)).toEqual([BATCH, BATCH]);
+    expect(host.request(BatchCheckFollowRequestSchema, 0).toUserIds).toEqual(['2002', '3003']);
+    const seen: (FollowStatus | null)[] = [];
+    const probe = FollowManager.onBatchFollowStatusEvent(() =>
+      seen.push(FollowManager.getFollowStatus('4004')),
+    );
+    await host.answer(BatchCheckFollowResponseSchema, { result: { '4004': FollowStatus.MUTUAL_FOLLOW } }, 1);
+    await host.answer(
+      BatchCheckFollowResponseSchema,
+      { result: { '2002': FollowStatus.REVERSE_FOLLOW, '3003': 9 as FollowStatus } },
+      0,
+    );
+    await settle();
+    expect(heard.batches.map((e) => Object.fromEntries(e.value))).toEqual([
+      { '4004': FollowStatus.MUTUAL_FOLLOW },
+      { '2002': FollowStatus.REVERSE_FOLLOW },
+    ]);
+    expect(seen).toEqual([FollowStatus.MUTUAL_FOLLOW, FollowStatus.MUTUAL_FOLLOW]);
+    expect(FollowManager.getFollowStatus('2002')).toBe(FollowStatus.REVERSE_FOLLOW);
+    expect(FollowManager.getFollowStatus('9999')).toBeNull();
+    await probe.cancel();
+    await heard.cancel();
+  });
+
+  it('a failed lookup ends silently', async () => {
+    const heard = listen();
+    FollowManager.updateBatchFollowStatus(['2002']);
+    await settle();
+    await host.fail(500, 'down');
+    await settle();
+    expect(heard.batches).toEqual([]);
+    await heard.cancel();
+  });
+
+  it('logout cancels everything, forgets statuses, counts and owner; late answers are ignored', async () => {
+    const heard = listen();
+    FollowManager.updateFollowingsAndFollowersCount(3, 8);
+    FollowManager.follow('2002', FollowSource.profile, FollowStatus.NOT_FOLLOW);
+    FollowManager.updateBatchFollowStatus(['3003']);
+    await settle();
+    await host.answer(BatchCheckFollowResponseSchema, { result: { '5005': FollowStatus.ALREADY_FOLLOW } }, 1);
+    FollowManager.updateBatchFollowStatus(['4004']);
+    await settle();
+    expect(FollowManager.getFollowStatus('5005')).toBe(FollowStatus.ALREADY_FOLLOW);
+    loggedIn = false;
+    FollowOwner.logout();
+    await settle();
+    expect(host.cancelled).toEqual([host.sent[0]!.id, host.sent[2]!.id]);
     expect([FollowManager.ownerId, FollowManager.followingsCount, FollowManager.followersCount]).toEqual([
       null,
       null,
       null,
     ]);
-    expect(FollowManager.follow('2002', FollowSource.profile, FollowStatus.NOT_FOLLOW)).toBe(false);
+    expect(FollowManager.getFollowStatus('5005')).toBeNull();
+    await host.answer(FollowResponseSchema, {}, 0);
+    await host.answer(BatchCheckFollowResponseSchema, { result: { '4004': FollowStatus.ALREADY_FOLLOW } }, 2);
+    await settle();
+    expect(heard.follows).toEqual([]);
+    expect(heard.batches).toHaveLength(1);
+    expect([FollowManager.getFollowStatus('2002'), FollowManager.getFollowStatus('4004')]).toEqual([
+      null,
+      null,
+    ]);
+    await heard.cancel();
+  });
+
+  it('before any login event, the owner is the restored account only while it is logged in', () => {
+    FollowOwner.logout();
+    loggedIn = true;
+    expect(FollowManager.ownerId).toBe('1001');
+    loggedIn = false;
+    expect(FollowManager.ownerId).toBeNull();
   });
 });

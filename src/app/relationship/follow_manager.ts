@@ -1,12 +1,21 @@
 /**
  * `FollowManager`: the follow relation between the logged-in user and others. It sends follow and
- * unfollow requests (at most one at a time per user), keeps the statuses it learnt and the
- * owner's relation counts, and announces every result on its follow-event stream.
- *
- * Least form until the social subsystem builds the rest (see docs/architecture.md, "Not built
- * yet"): no batch status lookups yet.
+ * unfollow requests (at most one at a time per user), asks the backend for the statuses of whole
+ * lists of users, keeps the statuses it learnt and the owner's relation counts, and announces every
+ * result on two broadcast streams (`onFollowEvent`, `onBatchFollowStatusEvent`). Nothing is kept
+ * on disk. Follows need a logged-in user: logged out, a follow opens the login page and sends
+ * nothing.
  */
 import { create } from '@bufbuild/protobuf';
+import {
+  type BatchCheckFollowRequest,
+  BatchCheckFollowRequestSchema,
+  type BatchCheckFollowResponse,
+  BatchCheckFollowResponseSchema,
+  PwFollowLogicR,
+} from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_follow_logic_r/pw_follow_logic_r_pb';
+import { calleeOf, funcOf } from '../../plugins/pw_pb_data/backend_address';
+import { decodeMessage } from '../../plugins/pw_pb_data/decode';
 import { FollowStatus } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_follow_pb';
 import { FollowActionType } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_follow_logic_w/pw_follow_logic_w_enum_pb';
 import {
@@ -20,8 +29,12 @@ import { CommonError } from '../common/common_error';
 import { BroadcastStream, type StreamSubscription } from '../eventbus/broadcast_stream';
 import { ModelState } from '../model/model_state';
 import { SingleRequestModel } from '../model/single_request_model';
+import { PWReport } from '../event_report/event_report';
+import { BaseModel } from '../story_maker/floating_panel/model/base/base_model';
+import { uuidV4 } from '../story_maker/core_data/pw_uuid';
 import { logE, logI } from '../utils/log_utils';
 import { FollowOwner } from './follow_owner';
+import { relationAccount } from './relation_account';
 
 export { FollowStatus };
 const TAG = 'FollowManager';
@@ -89,6 +102,66 @@ export class FollowModel extends SingleRequestModel<FollowRequest, FollowRespons
   }
 }
 
+/** The answer of one status lookup: user id to status. */
+export class BatchFollowStatusEvent {
+  constructor(readonly value: ReadonlyMap<string, FollowStatus>) {}
+}
+
+const KNOWN_STATUSES = new Set<number>([
+  FollowStatus.UNKNOW,
+  FollowStatus.NOT_FOLLOW,
+  FollowStatus.ALREADY_FOLLOW,
+  FollowStatus.MUTUAL_FOLLOW,
+  FollowStatus.REVERSE_FOLLOW,
+]);
+
+/** One status lookup: its only item is the answer's map; there is never a further page. */
+export class BatchFollowStatusModel extends BaseModel<
+  Map<string, FollowStatus>,
+  BatchCheckFollowRequest,
+  BatchCheckFollowResponse
+> {
+  readonly reqSchema = BatchCheckFollowRequestSchema;
+  readonly rspSchema = BatchCheckFollowResponseSchema;
+
+  constructor(readonly userIds: readonly string[]) {
+    super();
+  }
+
+  generateRequest(): BatchCheckFollowRequest {
+    return create(BatchCheckFollowRequestSchema, { toUserIds: [...this.userIds] });
+  }
+
+  generateResponse(data: Uint8Array): BatchCheckFollowResponse {
+    return decodeMessage(this.rspSchema, data) as unknown as BatchCheckFollowResponse;
+  }
+
+  getCallee(): string {
+    return calleeOf(PwFollowLogicR);
+  }
+
+  getFunc(): string {
+    return funcOf(PwFollowLogicR.method.batchCheckFollow);
+  }
+
+  parseMessage(response: BatchCheckFollowResponse): Map<string, FollowStatus>[] {
+    this.isFinish = true;
+    const map = new Map<string, FollowStatus>();
+    for (const [id, status] of Object.entries(response.result))
+      map.set(id, KNOWN_STATUSES.has(status) ? status : FollowStatus.UNKNOW);
+    return [map];
+  }
+
+  getIdForItem(item: Map<string, FollowStatus>): unknown {
+    return item;
+  }
+}
+
+/** The caller follows the other user in `status`. */
+function isFollowing(status: FollowStatus): boolean {
+  return status === FollowStatus.ALREADY_FOLLOW || status === FollowStatus.MUTUAL_FOLLOW;
+}
+
 /** The status after a successful follow or unfollow, from the status the caller showed. */
 export function nextFollowStatus(before: FollowStatus, action: FollowActionType): FollowStatus {
   const mutualSide = before === FollowStatus.MUTUAL_FOLLOW || before === FollowStatus.REVERSE_FOLLOW;
@@ -104,7 +177,11 @@ export class FollowManager {
   static followingsCount: number | null = null;
   static followersCount: number | null = null;
   private static readonly _followEventController = new BroadcastStream<FollowEvent>('FollowManager.follow');
+  private static readonly _batchFollowStatusEventController = new BroadcastStream<BatchFollowStatusEvent>(
+    'FollowManager.batch',
+  );
   private static readonly _followModelMap = new Map<string, FollowModel>();
+  private static readonly _batchFollowStatusModelMap = new Map<string, BatchFollowStatusModel>();
   private static _followStatusMap = new Map<string, FollowStatus>();
 
   /** The logged-in user the relations belong to (kept by `FollowOwner`, which login and logout set). */
@@ -114,6 +191,19 @@ export class FollowManager {
 
   static onFollowEvent(handler: (event: FollowEvent) => void): StreamSubscription {
     return FollowManager._followEventController.listen(handler);
+  }
+
+  static onBatchFollowStatusEvent(handler: (event: BatchFollowStatusEvent) => void): StreamSubscription {
+    return FollowManager._batchFollowStatusEventController.listen(handler);
+  }
+
+  /** Sets the counts the caller knows; a null argument leaves its count as it is. */
+  static updateFollowingsAndFollowersCount(
+    followingsCount: number | null,
+    followersCount: number | null,
+  ): void {
+    if (followingsCount !== null) FollowManager.followingsCount = followingsCount;
+    if (followersCount !== null) FollowManager.followersCount = followersCount;
   }
 
   static login(userId: string): void {
@@ -129,6 +219,8 @@ export class FollowManager {
   private static _forget(): void {
     for (const model of FollowManager._followModelMap.values()) model.cancelRequest();
     FollowManager._followModelMap.clear();
+    for (const model of FollowManager._batchFollowStatusModelMap.values()) model.cancelRequest();
+    FollowManager._batchFollowStatusModelMap.clear();
     FollowManager._followStatusMap = new Map();
     FollowManager.followingsCount = null;
     FollowManager.followersCount = null;
@@ -173,6 +265,12 @@ export class FollowManager {
     vid: string | null,
   ): boolean {
     const actionName = FollowActionType[action];
+    const account = relationAccount();
+    if (!account.isLogin()) {
+      logE(TAG, `actionType: ${actionName}, userId: ${userId}, source: ${source}, error: not logged in`);
+      account.openLogin();
+      return false;
+    }
     if (!FollowOwner.ownerId) {
       logE(TAG, `actionType: ${actionName}, userId: ${userId}, source: ${source}, error: empty to userId`);
       return false;
@@ -201,18 +299,64 @@ export class FollowManager {
     const actionName = FollowActionType[model.actionType];
     if (!model.error) {
       const next = nextFollowStatus(model.status, model.actionType);
+      const before = FollowManager._followStatusMap.get(userId) ?? model.status;
       FollowManager._followStatusMap.set(userId, next);
-      if (FollowManager.followingsCount !== null) {
-        if (next === FollowStatus.ALREADY_FOLLOW || next === FollowStatus.MUTUAL_FOLLOW)
-          FollowManager.followingsCount++;
-        else if (next === FollowStatus.NOT_FOLLOW || next === FollowStatus.REVERSE_FOLLOW)
-          FollowManager.followingsCount--;
-      }
+      FollowManager._updateFollowingsCountAfterFollow(before, next);
+      FollowManager._report(model);
       FollowManager._followEventController.add(new FollowEvent(userId, next, null));
       logI(TAG, `[END] success actionType: ${actionName}, userId: ${userId}, status: ${FollowStatus[next]}`);
     } else {
       FollowManager._followEventController.add(new FollowEvent(userId, null, model.error));
       logE(TAG, `[END] error: ${model.error} actionType: ${actionName}, userId: ${userId}`);
     }
+  }
+
+  /**
+   * The followings count moves only when the relation really changed: a success that turns a
+   * followed user into one not followed, or back. Repeating a follow the backend already had (a
+   * button showing a stale status) adds nothing. A count not known stays unknown.
+   */
+  private static _updateFollowingsCountAfterFollow(before: FollowStatus, next: FollowStatus): void {
+    if (FollowManager.followingsCount === null) return;
+    if (next === FollowStatus.UNKNOW || isFollowing(before) === isFollowing(next)) return;
+    FollowManager.followingsCount = Math.max(0, FollowManager.followingsCount + (isFollowing(next) ? 1 : -1));
+  }
+
+  private static _report(model: FollowModel): void {
+    PWReport.reportCustomEvent(
+      'follow_result',
+      new Map([
+        ['follow_id', relationAccount().accountId()],
+        ['follow_operation', String(model.actionType)],
+        ['followed_id', model.followedId],
+        ['video_id', model.vid ?? ''],
+      ]),
+    );
+  }
+
+  /** Starts one status lookup for `userIds`; returns its request key, "" for an empty list (nothing sent). */
+  static updateBatchFollowStatus(userIds: readonly string[]): string {
+    if (userIds.length === 0) return '';
+    const key = uuidV4();
+    const model = new BatchFollowStatusModel(userIds);
+    FollowManager._batchFollowStatusModelMap.set(key, model);
+    model.addListener(() => FollowManager._onBatchFollowStatusChange(key, model));
+    model.loadData(true, { useCache: false });
+    logI(TAG, `[BEGIN] batch follow status uuid: ${key}, userIds: [${userIds.join(', ')}]`);
+    return key;
+  }
+
+  private static _onBatchFollowStatusChange(key: string, model: BatchFollowStatusModel): void {
+    if (model.state === ModelState.loading) return;
+    if (FollowManager._batchFollowStatusModelMap.get(key) !== model) return;
+    FollowManager._batchFollowStatusModelMap.delete(key);
+    const map = model.items[0];
+    if (model.state !== ModelState.success || map === undefined) return;
+    logI(
+      TAG,
+      `[END] batch follow status uuid: ${key}, value: {${[...map].map(([id, s]) => `${id}: ${FollowStatus[s]}`).join(', ')}}`,
+    );
+    for (const [id, status] of map) FollowManager._followStatusMap.set(id, status);
+    FollowManager._batchFollowStatusEventController.add(new BatchFollowStatusEvent(map));
   }
 }

@@ -4,12 +4,20 @@
  * up does not need; `FollowManager` reads the owner from here and, once loaded, forgets its running
  * requests, learnt statuses and counts at every logout.
  */
+import { relationAccount } from './relation_account';
+
 export class FollowOwner {
   private static _ownerId: string | null = null;
   private static readonly _logoutHandlers: (() => void)[] = [];
 
+  /**
+   * The user who logged in last, or, before any login event since start, the account the host
+   * restored when it is logged in; null when nobody is logged in.
+   */
   static get ownerId(): string | null {
-    return FollowOwner._ownerId;
+    if (FollowOwner._ownerId !== null) return FollowOwner._ownerId;
+    const account = relationAccount();
+    return account.isLogin() ? account.accountId() : null;
   }
 
   static login(userId: string): void {

@@ -73,6 +73,14 @@ const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder
     ),
   ],
   [
+    'followings_and_followers_page',
+    lazyPage(() =>
+      import('../relationship/page/followings_and_followers_page').then((m) => () => (
+        <m.FollowingsAndFollowersPage />
+      )),
+    ),
+  ],
+  [
     'role_editor_page',
     lazyPage(() =>
       import('../story_maker/role_name_card/role_editor_page').then((m) => (info: RRouterInfo) => (

@@ -32,6 +32,8 @@ const expected: Record<string, string[]> = {
   'corvo.plotwyn.pw_msg_logic_r.PwMsgLogicRSvr': ['PwGetMsgList', 'PwGetRedCount'],
   'corvo.plotwyn.pw_msg_logic_w.PwMsgLogicWSvr': ['PwClearRedCount'],
   'corvo.plotwyn.pw_user_report.PwUserReport': ['PwGetReportList', 'PwReport'],
+  // The app's own service: the block list's backend copy.
+  'plotwyn.block_list.PwBlockList': ['SetBlockList'],
   'corvo.plotwyn.pw_personal_page.PwPersonalPage': [
     'GetPersonalPage',
     'GetPersonalFeedList',

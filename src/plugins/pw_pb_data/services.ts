@@ -27,6 +27,7 @@ import { PwVideoLogicR } from './gen/corvo/plotwyn/pw_video_logic_r/pw_video_log
 import { PwVideoLogicW } from './gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
 import { PwVoiceProxy } from './gen/corvo/plotwyn/pw_voice_proxy/pw_voice_proxy_pb';
 import { UploadControl } from './gen/corvo/plotwyn/upload_control/upload_control_pb';
+import { PwBlockList } from './gen/plotwyn/block_list/block_list_pb';
 
 export { addressOf, type BackendAddress, calleeOf, funcOf, requestTagOf } from './backend_address';
 
@@ -51,6 +52,7 @@ export const backendServices: readonly DescService[] = [
   PwFollowLogicR,
   PwFollowLogicW,
   PwUserReport,
+  PwBlockList,
 ];
 
 /** Every method of every backend service, in schema order. */

@@ -1,23 +1,27 @@
 /**
- * `IconFollowButton`: the compact follow button of feed cells. "关注" with a plus when the user is
- * not followed (or follows only the viewer), "已关注" when followed or mutual; a tap follows, or
- * unfollows after a confirmation. Hidden on the viewer's own works; dimmed and inert when
- * disabled; it follows the results of `FollowManager`.
+ * `IconFollowButton`: the compact follow button of feed cells and the video detail pager. The add
+ * icon and "关注" in amber when the user is not followed (or follows only the viewer), "已关注"
+ * when followed or mutual, the icon alone while no status is known. A tap follows, or unfollows
+ * after a confirmation. Hidden on the viewer's own works; dimmed and inert when disabled (private
+ * works). It rebuilds on every result `FollowManager` announces for the user, failures included.
  */
-import { type ReactNode, useEffect, useState } from 'react';
-import { DialogHelper } from '../../component/dialog/dialog_helper';
+import { type ReactNode, useEffect, useReducer } from 'react';
+import { appImage } from '../../common/app_image';
 import { useDialogContext } from '../../component/dialog/dialog_route';
 import { textStyleCss } from '../../component/toolkit/text_style';
 import { LoginManager } from '../../login/login_manager';
-import { FollowManager, type FollowSource, FollowStatus } from '../follow_manager';
+import { FollowManager, type FollowSource, type FollowStatus } from '../follow_manager';
+import { fixedFollowStatus, isFollowed, triggerFollow } from './follow_trigger';
 
+export { isFollowed } from './follow_trigger';
 export const FOLLOW_TEXT = '关注';
 export const FOLLOWED_TEXT = '已关注';
+export const FOLLOW_ADD_ICON = 'images/icon_40_add2.png';
 
 export interface IconFollowButtonProps {
   userId: string;
   source: FollowSource;
-  followStatus: FollowStatus;
+  followStatus: FollowStatus | null;
   vid?: string;
   disabled?: boolean;
 }
@@ -28,10 +32,6 @@ function isOwnUserId(userId: string): boolean {
   return id !== undefined && id !== null && String(id) === userId;
 }
 
-export function isFollowed(status: FollowStatus): boolean {
-  return status === FollowStatus.ALREADY_FOLLOW || status === FollowStatus.MUTUAL_FOLLOW;
-}
-
 export function IconFollowButton({
   userId,
   source,
@@ -39,45 +39,50 @@ export function IconFollowButton({
   vid,
   disabled = false,
 }: IconFollowButtonProps): ReactNode {
-  const [status, setStatus] = useState(() => FollowManager.getFollowStatus(userId) ?? followStatus);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const context = useDialogContext();
   useEffect(() => {
-    setStatus(FollowManager.getFollowStatus(userId) ?? followStatus);
     const sub = FollowManager.onFollowEvent((event) => {
-      if (event.userId === userId && event.state !== null) setStatus(event.state);
+      if (event.userId === userId) rebuild();
     });
     return () => void sub.cancel();
-  }, [userId, followStatus]);
+  }, [userId]);
 
   if (isOwnUserId(userId)) return null;
+  const status = fixedFollowStatus(userId, followStatus);
   const followed = isFollowed(status);
-  const onTap = () => {
-    if (disabled) return;
-    if (followed)
-      DialogHelper.showUnfollowConfirmDialog(
-        () => FollowManager.unfollow(userId, source, status, { vid }),
-        context,
-      );
-    else FollowManager.follow(userId, source, status, { vid });
-  };
+  const icon = <img src={appImage(FOLLOW_ADD_ICON)} alt="" style={{ width: 20, height: 20 }} />;
   return (
     <button
       type="button"
       data-pw-follow-button={followed ? 'followed' : 'follow'}
       disabled={disabled}
-      onClick={onTap}
+      onClick={(e) => {
+        e.stopPropagation();
+        if (disabled) return;
+        triggerFollow(context, userId, source, status, vid);
+      }}
       style={{
         opacity: disabled ? 0.3 : 1,
-        pointerEvents: disabled ? 'none' : undefined,
         border: 'none',
-        borderRadius: 14,
-        height: 28,
-        padding: '0 12px',
-        background: followed ? 'rgba(255,255,255,0.12)' : '#ffb800',
-        ...textStyleCss({ color: followed ? 0x99ffffff : 0xff000000, fontSize: 13, fontWeight: 500 }),
+        background: 'transparent',
+        padding: 0,
+        minWidth: 0,
+        display: 'flex',
+        alignItems: 'center',
+        ...textStyleCss({ color: followed ? 0x4dffffff : 0xffffb800, fontSize: 13, fontWeight: 500 }),
       }}
     >
-      {followed ? FOLLOWED_TEXT : `+ ${FOLLOW_TEXT}`}
+      {status === null ? (
+        icon
+      ) : followed ? (
+        FOLLOWED_TEXT
+      ) : (
+        <>
+          {icon}
+          {FOLLOW_TEXT}
+        </>
+      )}
     </button>
   );
 }
