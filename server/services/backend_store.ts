@@ -22,7 +22,12 @@ import {
 import { materialFilesDir, materialPathOf } from '../seed/sample_media';
 import { SCHEMA_SQL, SCHEMA_VERSION } from '../seed/schema';
 import { MATERIAL_CATEGORIES } from '../seed/seed_data';
-import { migrateAudioCatalogueToVersion5, migrateRestrictionsToVersion4, migrateVoicesToVersion3, writeSeed } from '../seed/seed';
+import {
+  migrateAudioCatalogueToVersion5,
+  migrateRestrictionsToVersion4,
+  migrateVoicesToVersion3,
+  writeSeed,
+} from '../seed/seed';
 import { callerOf, writeRefusal } from './sessions';
 
 /** Answer code: the named object (video, comment, user, topic …) does not exist. */
