@@ -180,7 +180,9 @@ export class ReportCache {
     const list = (await dao.findReports(processName, this.appId, appVersion))
       .filter((e) => !isExpired(e, now) && e.sendStatus !== 1)
       .map((e) => MonitorData.buildFormEntity(e));
-    logger(APMLogLevel.debug, `getReportDataList: [${list.map((d) => d.toString()).join(', ')}]`, { tag: TAG });
+    logger(APMLogLevel.debug, `getReportDataList: [${list.map((d) => d.toString()).join(', ')}]`, {
+      tag: TAG,
+    });
     return list;
   }
 
@@ -212,7 +214,9 @@ export class ReportCache {
         : isExpired(e, now),
     );
     if (current.length === 0 && invalid.length === 0) return;
-    logger(APMLogLevel.debug, `deleteInvalidData: [${invalid.map(reportEntityText).join(', ')}]`, { tag: TAG });
+    logger(APMLogLevel.debug, `deleteInvalidData: [${invalid.map(reportEntityText).join(', ')}]`, {
+      tag: TAG,
+    });
     if (invalid.length > 0) unawaited(dao.deleteReports(invalid), 'deleteReports');
   }
 
@@ -228,7 +232,10 @@ export class ReportCache {
     try {
       this._database = await ReportDatabase.build(this.dbName);
     } catch (err) {
-      logger(APMLogLevel.error, `init database: ${this.dbName} fail : ${err instanceof Error ? err.message : String(err)}`);
+      logger(
+        APMLogLevel.error,
+        `init database: ${this.dbName} fail : ${err instanceof Error ? err.message : String(err)}`,
+      );
     }
     this._reportEntityDao = this._database?.reportDao ?? null;
     return this._reportEntityDao;

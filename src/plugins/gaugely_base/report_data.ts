@@ -81,7 +81,7 @@ export class TransportResult {
     readonly data: unknown = null,
   ) {}
 
-  override toString(): string {
+  toString(): string {
     return `errCode: ${this.errCode}, errMsg: ${this.errMsg}`;
   }
 }

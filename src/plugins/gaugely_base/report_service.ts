@@ -15,7 +15,13 @@ import type { DAUEventReport } from './dau_event_report';
 import { APMLogLevel, logger } from './logger';
 import { type MonitorConfigManager, MonitorType, mapText } from './monitor_type';
 import type { ReportCache } from './report_cache';
-import { type MonitorData, type ReportCallback, type ReportData, ReportType, type Transport } from './report_data';
+import {
+  type MonitorData,
+  type ReportCallback,
+  type ReportData,
+  ReportType,
+  type Transport,
+} from './report_data';
 
 const TAG = 'ReportService';
 const CHECKER_TAG = 'ReportChecker';
@@ -52,7 +58,10 @@ export async function platformReportPreferences(): Promise<ReportPreferences> {
 }
 
 /** The cache operations the service uses. */
-export type ReportCacheOps = Pick<ReportCache, 'addData' | 'getMonitorDataList' | 'updateSendStatus' | 'deleteInvalidData'>;
+export type ReportCacheOps = Pick<
+  ReportCache,
+  'addData' | 'getMonitorDataList' | 'updateSendStatus' | 'deleteInvalidData'
+>;
 
 export interface ReportCheckerEnv {
   preferences?: () => Promise<ReportPreferences>;
