@@ -171,11 +171,11 @@ export class ReportService {
   constructor(
     private readonly _transport: Transport,
     private readonly _cache: ReportCacheOps,
-    private readonly _configManager: MonitorConfigManager,
+    readonly configManager: MonitorConfigManager,
     private readonly _dauEventReport: Pick<DAUEventReport, 'start' | 'onUserIdChanged'>,
     env: ReportServiceEnv = {},
   ) {
-    this._reportChecker = new ReportChecker(_configManager, env);
+    this._reportChecker = new ReportChecker(configManager, env);
     this._cacheDelayMs = env.cacheDelayMs ?? (() => this.getReportCacheDelayInMs());
   }
 
