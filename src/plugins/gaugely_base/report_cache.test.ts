@@ -14,7 +14,8 @@ import { MonitorData } from './report_data';
 
 let root: string;
 const dbFile = (name: string) => join(root, 'documents', 'databases', name);
-const sqlite = (file: string, sql: string) => execFileSync('sqlite3', [file, sql], { encoding: 'utf8' }).trim();
+const sqlite = (file: string, sql: string) =>
+  execFileSync('sqlite3', [file, sql], { encoding: 'utf8' }).trim();
 
 function facts(appVersion = '1.2.0', processName = 'com.ombrix.plotwyn'): ReportAppFacts {
   return { appVersion: async () => appVersion, processName: async () => processName };
@@ -57,9 +58,9 @@ describe('ReportCache on a file', () => {
         '`appVersion` TEXT NOT NULL, `processName` TEXT NOT NULL, `userId` TEXT NOT NULL, `monitorName` TEXT NOT NULL, ' +
         '`body` TEXT NOT NULL, `occurTime` INTEGER NOT NULL, `sendStatus` INTEGER NOT NULL, `reportPlatform` TEXT NOT NULL);',
     );
-    expect(sqlite(file, 'SELECT monitorName, userId, sendStatus, reportPlatform FROM ReportEntity ORDER BY id')).toBe(
-      'exception.exception_stack||0|gaugely\nlooper.looper_metric||0|gaugely',
-    );
+    expect(
+      sqlite(file, 'SELECT monitorName, userId, sendStatus, reportPlatform FROM ReportEntity ORDER BY id'),
+    ).toBe('exception.exception_stack||0|gaugely\nlooper.looper_metric||0|gaugely');
     const list = await cache.getMonitorDataList();
     expect(list?.map((d) => [d.monitorType, [...d.requestBody], d.dbId])).toEqual([
       [MonitorType.exceptionStack, [...every], 1],
@@ -71,10 +72,13 @@ describe('ReportCache on a file', () => {
     const file = dbFile('vexlog_app');
     execFileSync('sqlite3', [file, 'CREATE TABLE t (x); PRAGMA user_version = 2;']);
     const cache = new ReportCache('vexlog_app', 'abc', facts());
-    for (let i = 0; i < 5; i++) await cache.addData(new MonitorData(MonitorType.exceptionStack, Uint8Array.of(i)));
+    for (let i = 0; i < 5; i++)
+      await cache.addData(new MonitorData(MonitorType.exceptionStack, Uint8Array.of(i)));
     expect(await cache.getMonitorDataList()).toBeNull();
     expect(cache.retryCount).toBe(3);
-    expect(lines.filter((l) => l.startsWith('info|ReportCache|init database: vexlog_app, retryCount: '))).toEqual([
+    expect(
+      lines.filter((l) => l.startsWith('info|ReportCache|init database: vexlog_app, retryCount: ')),
+    ).toEqual([
       'info|ReportCache|init database: vexlog_app, retryCount: 1',
       'info|ReportCache|init database: vexlog_app, retryCount: 2',
       'info|ReportCache|init database: vexlog_app, retryCount: 3',
@@ -89,7 +93,13 @@ describe('ReportCache on a file', () => {
     await cache.getMonitorDataList(); // opens and makes the file
     const file = dbFile('expiry_report');
     const now = Date.now() + 1_000_000;
-    const insert = (body: string, age: number, status = 0, version = '1.2.0', process = 'com.ombrix.plotwyn') =>
+    const insert = (
+      body: string,
+      age: number,
+      status = 0,
+      version = '1.2.0',
+      process = 'com.ombrix.plotwyn',
+    ) =>
       sqlite(
         file,
         `INSERT INTO ReportEntity (appId, appVersion, processName, userId, monitorName, body, occurTime, sendStatus, reportPlatform) VALUES ('app', '${version}', '${process}', '', 'looper.looper_metric', '${body}', ${now - age}, ${status}, 'gaugely')`,

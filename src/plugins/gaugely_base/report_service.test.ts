@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectivityResult } from '../../platform/connectivity';
 import { loggerProxyHolder } from './logger';
 import { MonitorConfig, MonitorConfigManager, MonitorType } from './monitor_type';
-import { MonitorData, ReportData, type ReportCallback, ReportType, type Transport, TransportResult } from './report_data';
+import {
+  MonitorData,
+  ReportData,
+  type ReportCallback,
+  ReportType,
+  type Transport,
+  TransportResult,
+} from './report_data';
 import { type ReportCacheOps, type ReportPreferences, ReportService } from './report_service';
 
 const DAY = 86_400_000;
@@ -40,7 +47,11 @@ class ScriptedTransport implements Transport {
   async send(data: ReportData): Promise<TransportResult> {
     this.sent.push({ data, at: Date.now() });
     const code = this.script.shift() ?? 200;
-    return new TransportResult(code, code === 200 ? 'OK' : `status ${code}`, code === 200 ? '{"code":0}' : null);
+    return new TransportResult(
+      code,
+      code === 200 ? 'OK' : `status ${code}`,
+      code === 200 ? '{"code":0}' : null,
+    );
   }
 }
 
@@ -124,7 +135,11 @@ describe('ReportService refusals and the checker', () => {
     const later = recorder();
     for (let i = 0; i < 3; i++) service.report(looper(), later.callback);
     await vi.advanceTimersByTimeAsync(0);
-    expect(later.events).toEqual(['failure -10001 report too busy!', 'success {"code":0}', 'success {"code":0}']);
+    expect(later.events).toEqual([
+      'failure -10001 report too busy!',
+      'success {"code":0}',
+      'success {"code":0}',
+    ]);
     expect(transport.sent).toHaveLength(2);
   });
 
@@ -163,7 +178,9 @@ describe('ReportService refusals and the checker', () => {
     service.report(stack(), r.callback);
     await vi.advanceTimersByTimeAsync(0);
     expect(r.events).toEqual(['success {"code":0}']);
-    expect(transport.sent.map((s) => (s.data as MonitorData).monitorType)).toEqual([MonitorType.exceptionStack]);
+    expect(transport.sent.map((s) => (s.data as MonitorData).monitorType)).toEqual([
+      MonitorType.exceptionStack,
+    ]);
   });
 
   it.each([
@@ -248,7 +265,14 @@ describe('ReportService cache drain', () => {
     listAt = Date.now();
     await vi.advanceTimersByTimeAsync(3_000);
     expect(transport.sent.map((s) => s.at - listAt)).toEqual([500, 1000, 1500, 2000, 2500]);
-    expect(cache.log.slice(5)).toEqual(['sent 1', 'sent 2', 'sent 3', 'sent 4', 'sent 5', 'clean-up at 3000']);
+    expect(cache.log.slice(5)).toEqual([
+      'sent 1',
+      'sent 2',
+      'sent 3',
+      'sent 4',
+      'sent 5',
+      'clean-up at 3000',
+    ]);
     expect(cache.rows).toHaveLength(0);
     // One drain a start: nothing more is scheduled.
     await vi.advanceTimersByTimeAsync(10 * 3_600_000);
