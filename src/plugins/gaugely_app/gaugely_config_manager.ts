@@ -65,7 +65,9 @@ export class GaugelyConfigManager extends MonitorConfigManager {
     if (this._isInit) return;
     if (currentGaugelyOptions().useConfigCache) this.loading = this._loadCache();
     this._isInit = true;
-    this.fetching = this.fetch();
+    this.fetching = this.fetch().catch((err: unknown) =>
+      logger(APMLogLevel.error, `fetch config error: ${String(err)}`, { tag: FETCH_TAG }),
+    );
   }
 
   /** Asks the service once; the answer is handled when it arrives (`fetching` waits for it). */
