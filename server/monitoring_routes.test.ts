@@ -22,7 +22,11 @@ afterAll(async () => {
 });
 
 const post = (path: string, body: Uint8Array) =>
-  fetch(`${server.url}${path}`, { method: 'POST', body, headers: { 'content-encoding': 'gzip' } });
+  fetch(`${server.url}${path}`, {
+    method: 'POST',
+    body: body as BodyInit,
+    headers: { 'content-encoding': 'gzip' },
+  });
 
 describe('stand-in monitoring routes', () => {
   it('answers every kind on with a limit of 1000 while no configuration file exists', async () => {
