@@ -219,6 +219,65 @@ describe('GaugelyTransport on loopback', () => {
   });
 });
 
+describe('configuration answers', () => {
+  it.each([
+    ['status 2', { status: 2, data: { features: [] } }, null],
+    ['no "data" object', { status: 0 }, null],
+    [
+      'a feature with a mistyped value beside a good one',
+      {
+        status: 0,
+        data: {
+          features: [
+            { name: 'exception.exception_stack', enabled: 'yes', daily_report_limit: 1 },
+            { name: 'launch.launch_metric', enabled: true, daily_report_limit: 3, event_sample_ratio: 0.25 },
+            7,
+          ],
+        },
+      },
+      ['launch.launch_metric', 3, 0.25],
+    ],
+  ] as const)('%s', async (_name, body, expected) => {
+    useOptions(rawUrl);
+    answer = { status: 200, body: JSON.stringify(body) };
+    const manager = GaugelyConfigManager.instance;
+    await manager.init();
+    await manager.fetching;
+    answer = { status: 200, body: '{"code":0}' };
+    const configured = MonitorType.allTypes
+      .map((t) => manager.getConfig(t))
+      .filter((c) => c !== null)
+      .map((c) => [c.name, c.dailyReportLimit, c.eventSampleRatio]);
+    expect(configured).toEqual(expected === null ? [] : [expected]);
+    // The configuration request itself is gzip JSON with its keys in order.
+    const request = JSON.parse(
+      execFileSync('gunzip', ['-c'], { input: received[0]?.body }).toString(),
+    ) as object;
+    expect(Object.keys(request)).toEqual([
+      'uin',
+      'app_key',
+      'version',
+      'deviceid',
+      'sdk_ver',
+      'os',
+      'device',
+      'pid',
+      'manu',
+    ]);
+    expect(request).toMatchObject({ uin: 'idora-1', pid: APP_ID, manu: 'google', version: '1.4.0' });
+  });
+
+  it('leaves a damaged cache file in place', async () => {
+    useOptions('http://127.0.0.1:1');
+    await fileSystem().writeText('/documents/oapp_apm/monitor_config.dat', '{not json');
+    const manager = GaugelyConfigManager.instance;
+    await manager.init();
+    await manager.loading;
+    expect(lines.some((l) => l.startsWith('error|GaugelyConfigManager|_loadCache error: '))).toBe(true);
+    expect(await fileSystem().exists('/documents/oapp_apm/monitor_config.dat')).toBe(true);
+  });
+});
+
 describe('configuration fetch and monitors against the stand-in collector', () => {
   let server: RunningServer;
   let dataDir: string;
