@@ -30,6 +30,7 @@ import {
   type UploadSettings,
 } from './upload_routes';
 import { IMAGE_UPLOAD_PATH, serveImageUpload } from './image_upload_routes';
+import { serveMonitoring } from './monitoring_routes';
 
 export const RPC_PREFIX = '/rpc';
 /** Largest request body the backend accepts. */
@@ -204,6 +205,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         }
         return;
       }
+      // The stand-in monitoring service (configuration, report uploads, the collected list).
+      if (await serveMonitoring(req, res, url.pathname, options.dataDir)) return;
       if (url.pathname === IMAGE_UPLOAD_PATH) {
         await serveImageUpload(req, res, url, {
           backend,

@@ -307,6 +307,8 @@ describe('monitor options', () => {
     expect(options.appId).toMatch(/^[0-9a-f]{10}$/);
     expect(options.appKey).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     expect(options.bundleId).toBe('com.ombrix.plotwyn');
+    // The monitoring service is the page's own origin unless the build names another.
+    expect(options.serviceBaseUrl).toBe('');
   });
 
   it('routes the monitor log by level under "Gaugely-" + tag; debug is dropped, no tag reads null', () => {

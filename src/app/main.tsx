@@ -19,7 +19,7 @@ import type { MediaTool } from '../platform/media/media_tool';
 import { APMLogLevel, Gaugely, GaugelyOptions, MonitorType } from '../plugins/gaugely_app/gaugely';
 import type { VarionServicePigeonApiImpl } from '../plugins/app_varionservice';
 import { Stowly } from '../plugins/stowly';
-import { APP_BUNDLE_ID, GAUGELY_APP_ID, GAUGELY_APP_KEY } from './configs/gaugely_settings';
+import { APP_BUNDLE_ID, GAUGELY_APP_ID, GAUGELY_APP_KEY, GAUGELY_BASE_URL } from './configs/gaugely_settings';
 import { PWFFmpegUtil } from './pw_ffmpeg/pw_ffmpeg_util';
 import { DeviceUtils } from './pwchannel/device_utils';
 import { PWChannel } from './pwchannel/pw_channel';
@@ -72,6 +72,7 @@ export function configGaugelyOptions(): GaugelyOptions {
   options.appId = GAUGELY_APP_ID;
   options.appKey = GAUGELY_APP_KEY;
   options.bundleId = APP_BUNDLE_ID;
+  options.serviceBaseUrl = GAUGELY_BASE_URL;
   options.logger = (level, message, details) => {
     const tag = `Gaugely-${details?.tag ?? 'null'}`;
     switch (level) {

@@ -14,41 +14,15 @@
 
 import { AppLifecycleBinding } from '../../platform/app_lifecycle';
 import { currentPlatform, hasHostBridge } from '../../platform/bridge';
-import { APMOptions } from '../gaugely_base/apm_options';
 import { AppLifecycle } from '../gaugely_base/app_lifecycle';
 import { AppSession } from '../gaugely_base/app_session';
 import { BaseInfo } from '../gaugely_base/base_info';
 import { APMLogLevel, defaultLogger } from '../gaugely_base/logger';
 import { MonitorType } from '../gaugely_base/monitor_type';
+import { type GaugelyCrashCallback, GaugelyOptions, setCurrentOptions } from './gaugely_options';
 
-export { APMLogLevel, MonitorType };
-
-export type GaugelyCrashCallback = (exception: unknown) => void;
-
-/** Options of the monitor; start-up fills what it needs, the rest keeps the defaults. */
-export class GaugelyOptions extends APMOptions {
-  /** What is monitored (default: the launch metric, the looper metric and frame jank). */
-  monitorTypes: readonly MonitorType[] = [
-    MonitorType.launchMetric,
-    MonitorType.looperMetric,
-    MonitorType.frameJank,
-  ];
-  /** Handed to the crash reporter, which calls it with each exception record before reporting it. */
-  exceptionCallback: GaugelyCrashCallback | null = null;
-  /** The crash reporter's own identity; each falls back to `appId`, `appKey`, `bundleId`. */
-  vexlogAppId: string | null = null;
-  vexlogAppKey: string | null = null;
-  vexlogBundleId: string | null = null;
-  /** Thread name handed to the native jank monitor. */
-  jankThreadName = '';
-  /** Whether the configuration cached by the previous run is loaded at start. */
-  useConfigCache = true;
-
-  /** Whether exception stacks are monitored. */
-  get exceptionEnabled(): boolean {
-    return this.monitorTypes.some((t) => t.equals(MonitorType.exceptionStack));
-  }
-}
+export { APMLogLevel, GaugelyOptions, MonitorType };
+export type { GaugelyCrashCallback };
 
 export type GaugelyExceptionKind = 'app' | 'framework';
 
@@ -103,6 +77,7 @@ export class Gaugely {
     if (started) return;
     started = true;
     state = { options, userId: null, appVersion: null };
+    setCurrentOptions(options);
     if (options.exceptionEnabled) installGlobalErrorHooks();
     await Gaugely.runGuarded(async () => {
       for (const [name, run] of initTasks) {
@@ -199,6 +174,7 @@ export class Gaugely {
     AppLifecycle.resetForTests();
     AppSession.resetForTests();
     state = undefined;
+    setCurrentOptions(null);
     started = false;
     uninstallGlobalErrorHooks?.();
     uninstallGlobalErrorHooks = undefined;

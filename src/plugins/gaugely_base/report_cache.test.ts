@@ -1,0 +1,134 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { installFileSystem, uninstallFileSystem } from '../../platform/files/file_system';
+import { BetterSqliteDriver } from '../../platform/node/better_sqlite_driver';
+import { NodeFileDriver } from '../../platform/node/node_file_driver';
+import { closeAllDatabases, installSqliteDriver } from '../../platform/sqlite/database';
+import { loggerProxyHolder } from './logger';
+import { MonitorType } from './monitor_type';
+import { ReportCache, type ReportAppFacts } from './report_cache';
+import { MonitorData } from './report_data';
+
+let root: string;
+const dbFile = (name: string) => join(root, 'documents', 'databases', name);
+const sqlite = (file: string, sql: string) =>
+  execFileSync('sqlite3', [file, sql], { encoding: 'utf8' }).trim();
+
+function facts(appVersion = '1.2.0', processName = 'com.ombrix.plotwyn'): ReportAppFacts {
+  return { appVersion: async () => appVersion, processName: async () => processName };
+}
+
+const lines: string[] = [];
+
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'pw-report-cache-'));
+  const fs = installFileSystem({ driver: new NodeFileDriver(root) });
+  installSqliteDriver(new BetterSqliteDriver(fs));
+  loggerProxyHolder.set((level, message, details) => lines.push(`${level}|${details?.tag ?? ''}|${message}`));
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await closeAllDatabases();
+  lines.length = 0;
+});
+
+afterAll(() => {
+  uninstallFileSystem();
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** Lets the writes that the cache starts without awaiting them finish. */
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+describe('ReportCache on a file', () => {
+  it('makes the table with its statement at version 3 and round-trips any bytes through Base64', async () => {
+    const cache = new ReportCache('gaugely_app_report', '7a1f08e6c4', facts());
+    const every = Uint8Array.from({ length: 256 }, (_, i) => i);
+    await cache.addData(new MonitorData(MonitorType.exceptionStack, every));
+    await cache.addData(new MonitorData(MonitorType.looperMetric, new Uint8Array(0)));
+    await settle();
+    const file = dbFile('gaugely_app_report');
+    expect(sqlite(file, 'PRAGMA user_version')).toBe('3');
+    expect(sqlite(file, '.schema ReportEntity')).toBe(
+      'CREATE TABLE `ReportEntity` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `appId` TEXT NOT NULL, ' +
+        '`appVersion` TEXT NOT NULL, `processName` TEXT NOT NULL, `userId` TEXT NOT NULL, `monitorName` TEXT NOT NULL, ' +
+        '`body` TEXT NOT NULL, `occurTime` INTEGER NOT NULL, `sendStatus` INTEGER NOT NULL, `reportPlatform` TEXT NOT NULL);',
+    );
+    expect(
+      sqlite(file, 'SELECT monitorName, userId, sendStatus, reportPlatform FROM ReportEntity ORDER BY id'),
+    ).toBe('exception.exception_stack||0|gaugely\nlooper.looper_metric||0|gaugely');
+    const list = await cache.getMonitorDataList();
+    expect(list?.map((d) => [d.monitorType, [...d.requestBody], d.dbId])).toEqual([
+      [MonitorType.exceptionStack, [...every], 1],
+      [MonitorType.looperMetric, [], 2],
+    ]);
+  });
+
+  it('gives up after three open attempts on a version-2 file and drops what it would cache', async () => {
+    const file = dbFile('vexlog_app');
+    execFileSync('sqlite3', [file, 'CREATE TABLE t (x); PRAGMA user_version = 2;']);
+    const cache = new ReportCache('vexlog_app', 'abc', facts());
+    for (let i = 0; i < 5; i++)
+      await cache.addData(new MonitorData(MonitorType.exceptionStack, Uint8Array.of(i)));
+    expect(await cache.getMonitorDataList()).toBeNull();
+    expect(cache.retryCount).toBe(3);
+    expect(
+      lines.filter((l) => l.startsWith('info|ReportCache|init database: vexlog_app, retryCount: ')),
+    ).toEqual([
+      'info|ReportCache|init database: vexlog_app, retryCount: 1',
+      'info|ReportCache|init database: vexlog_app, retryCount: 2',
+      'info|ReportCache|init database: vexlog_app, retryCount: 3',
+    ]);
+    expect(lines.filter((l) => l.startsWith('error||init database: vexlog_app fail : '))).toHaveLength(3);
+    expect(sqlite(file, 'PRAGMA user_version')).toBe('2');
+    expect(sqlite(file, "SELECT count(*) FROM sqlite_master WHERE name = 'ReportEntity'")).toBe('0');
+  });
+
+  it('keeps a row 259,200,000 ms old, expires one a millisecond older, and deletes sent and expired rows', async () => {
+    const cache = new ReportCache('expiry_report', 'app', facts());
+    await cache.getMonitorDataList(); // opens and makes the file
+    const file = dbFile('expiry_report');
+    const now = Date.now() + 1_000_000;
+    const insert = (
+      body: string,
+      age: number,
+      status = 0,
+      version = '1.2.0',
+      process = 'com.ombrix.plotwyn',
+    ) =>
+      sqlite(
+        file,
+        `INSERT INTO ReportEntity (appId, appVersion, processName, userId, monitorName, body, occurTime, sendStatus, reportPlatform) VALUES ('app', '${version}', '${process}', '', 'looper.looper_metric', '${body}', ${now - age}, ${status}, 'gaugely')`,
+      );
+    insert('AA==', 259_200_000);
+    insert('AQ==', 259_200_001);
+    insert('Ag==', 10, 1);
+    insert('Aw==', 10, 0, '1.1.0'); // another version, fresh: stays
+    insert('BA==', 259_200_001, 0, '1.1.0'); // another version, expired: goes
+    insert('BQ==', 259_200_001, 0, '1.2.0', 'other'); // another process, expired: goes
+    vi.useFakeTimers({ now, toFake: ['Date'] });
+    const list = await cache.getMonitorDataList();
+    expect(list?.map((d) => [...d.requestBody])).toEqual([[0]]);
+    await cache.deleteInvalidData();
+    vi.useRealTimers();
+    await settle();
+    expect(sqlite(file, 'SELECT body FROM ReportEntity ORDER BY id')).toBe('AA==\nAw==');
+  });
+
+  it('marks a row sent, and leaves the table alone for an id that is gone', async () => {
+    const cache = new ReportCache('status_report', 'app', facts());
+    await cache.addData(new MonitorData(MonitorType.looperMetric, Uint8Array.of(7)));
+    await settle();
+    await cache.updateSendStatus(1);
+    await cache.updateSendStatus(99);
+    await settle();
+    expect(sqlite(dbFile('status_report'), 'SELECT id, sendStatus FROM ReportEntity')).toBe('1|1');
+    expect(await cache.getMonitorDataList()).toEqual([]);
+    const other = new ReportCache('status_report', 'app', facts('2.0.0'));
+    expect(await other.getMonitorDataList()).toEqual([]);
+  });
+});

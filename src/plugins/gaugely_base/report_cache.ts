@@ -1,0 +1,243 @@
+/**
+ * `ReportCache`: the local SQLite database of reports waiting to be sent ("gaugely_app_report" of
+ * the performance monitor, "vexlog_app" of the crash reporter), schema version 3, table
+ * `ReportEntity`. Opened on first use, at most three attempts a process; without a database every
+ * operation goes on without it (records meant for it are dropped). Rows are scoped to the process
+ * name, app id and app version; they expire after three days and go, with the rows marked sent, at
+ * `deleteInvalidData` (expired rows of other versions and processes of the same app id go too, so
+ * an upgrade does not leave them in the file for ever).
+ */
+import { type Database, openDatabase, type Row } from '../../platform/sqlite/database';
+import { BaseInfo } from './base_info';
+import { APMLogLevel, logger } from './logger';
+import { MonitorData } from './report_data';
+import { isExpired, type ReportEntity, reportEntityText } from './report_entity';
+
+const TAG = 'ReportCache';
+export const REPORT_DB_VERSION = 3;
+export const MAX_OPEN_ATTEMPTS = 3;
+
+export const CREATE_REPORT_TABLE =
+  'CREATE TABLE IF NOT EXISTS `ReportEntity` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `appId` TEXT NOT NULL, ' +
+  '`appVersion` TEXT NOT NULL, `processName` TEXT NOT NULL, `userId` TEXT NOT NULL, `monitorName` TEXT NOT NULL, ' +
+  '`body` TEXT NOT NULL, `occurTime` INTEGER NOT NULL, `sendStatus` INTEGER NOT NULL, `reportPlatform` TEXT NOT NULL)';
+
+const FIND_REPORTS = 'SELECT * FROM ReportEntity WHERE processName = ?1 AND appId = ?2 AND appVersion = ?3';
+const FIND_APP_REPORTS = 'SELECT * FROM ReportEntity WHERE appId = ?1';
+const FIND_BY_ID = 'SELECT * FROM ReportEntity WHERE id = ?1';
+const INSERT =
+  'INSERT OR ABORT INTO `ReportEntity` (`id`,`appId`,`appVersion`,`processName`,`userId`,`monitorName`,`body`,' +
+  '`occurTime`,`sendStatus`,`reportPlatform`) VALUES (?,?,?,?,?,?,?,?,?,?)';
+const UPDATE =
+  'UPDATE OR ABORT `ReportEntity` SET `id` = ?,`appId` = ?,`appVersion` = ?,`processName` = ?,`userId` = ?,' +
+  '`monitorName` = ?,`body` = ?,`occurTime` = ?,`sendStatus` = ?,`reportPlatform` = ? WHERE `id` = ?';
+const DELETE = 'DELETE FROM `ReportEntity` WHERE `id` = ?';
+
+function text(row: Row, column: string): string {
+  const value = row[column];
+  if (typeof value !== 'string') throw new TypeError(`ReportEntity.${column} must be a text`);
+  return value;
+}
+
+function integer(row: Row, column: string): number {
+  const value = row[column];
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new TypeError(`ReportEntity.${column} must be an integer`);
+  return value;
+}
+
+function entityOf(row: Row): ReportEntity {
+  const id = row.id;
+  return {
+    id: id === null || id === undefined ? null : integer(row, 'id'),
+    appId: text(row, 'appId'),
+    appVersion: text(row, 'appVersion'),
+    processName: text(row, 'processName'),
+    userId: text(row, 'userId'),
+    monitorName: text(row, 'monitorName'),
+    body: text(row, 'body'),
+    occurTime: integer(row, 'occurTime'),
+    sendStatus: integer(row, 'sendStatus'),
+    reportPlatform: text(row, 'reportPlatform'),
+  };
+}
+
+function columnsOf(e: ReportEntity): (string | number | null)[] {
+  return [
+    e.id,
+    e.appId,
+    e.appVersion,
+    e.processName,
+    e.userId,
+    e.monitorName,
+    e.body,
+    e.occurTime,
+    e.sendStatus,
+    e.reportPlatform,
+  ];
+}
+
+/** The data access object of the report database. */
+export class ReportEntityDao {
+  constructor(private readonly db: Database) {}
+
+  async findReports(processName: string, appId: string, appVersion: string): Promise<ReportEntity[]> {
+    return (await this.db.rawQuery(FIND_REPORTS, [processName, appId, appVersion])).map(entityOf);
+  }
+
+  async findAppReports(appId: string): Promise<ReportEntity[]> {
+    return (await this.db.rawQuery(FIND_APP_REPORTS, [appId])).map(entityOf);
+  }
+
+  async findReportById(id: number): Promise<ReportEntity | null> {
+    const rows = await this.db.rawQuery(FIND_BY_ID, [id]);
+    return rows[0] ? entityOf(rows[0]) : null;
+  }
+
+  async insertReport(entity: ReportEntity): Promise<void> {
+    await this.db.rawInsert(INSERT, columnsOf(entity));
+  }
+
+  async updateReport(entity: ReportEntity): Promise<void> {
+    await this.db.rawUpdate(UPDATE, [...columnsOf(entity), entity.id]);
+  }
+
+  async deleteReports(entities: readonly ReportEntity[]): Promise<void> {
+    const batch = this.db.batch();
+    for (const e of entities) batch.rawDelete(DELETE, [e.id]);
+    await batch.commit({ noResult: true });
+  }
+}
+
+export class ReportDatabase {
+  private _dao: ReportEntityDao | undefined;
+
+  private constructor(readonly connection: Database) {}
+
+  get reportDao(): ReportEntityDao {
+    this._dao ??= new ReportEntityDao(this.connection);
+    return this._dao;
+  }
+
+  /** Opens (creating when missing) the database `name` in the default database directory. */
+  static async build(name: string): Promise<ReportDatabase> {
+    const db = await openDatabase(name, {
+      version: REPORT_DB_VERSION,
+      onConfigure: (d) => d.execute('PRAGMA foreign_keys = ON'),
+      onCreate: (d) => d.execute(CREATE_REPORT_TABLE),
+      onUpgrade: (_d, from, to) => {
+        throw new Error(`no migration of the report database from version ${from} to ${to}`);
+      },
+    });
+    return new ReportDatabase(db);
+  }
+}
+
+/** What the cache needs of the running app (the base information by default). */
+export interface ReportAppFacts {
+  appVersion(): Promise<string>;
+  processName(): Promise<string>;
+}
+
+const baseInfoFacts: ReportAppFacts = {
+  appVersion: async () => (await BaseInfo.appInfo()).appVersion,
+  processName: () => BaseInfo.processName(),
+};
+
+/** Writes that nobody awaits: a failure is logged rather than left unhandled. */
+function unawaited(work: Promise<unknown>, what: string): void {
+  work.catch((err: unknown) => logger(APMLogLevel.error, `${what} failed: ${String(err)}`, { tag: TAG }));
+}
+
+export class ReportCache {
+  private _database: ReportDatabase | null = null;
+  private _reportEntityDao: ReportEntityDao | null = null;
+  private _retryCount = 0;
+
+  constructor(
+    readonly dbName: string,
+    readonly appId: string,
+    private readonly facts: ReportAppFacts = baseInfoFacts,
+  ) {}
+
+  async addData(data: MonitorData): Promise<void> {
+    const appVersion = await this.facts.appVersion();
+    logger(APMLogLevel.debug, `addData ${data.toString()}`, { tag: TAG });
+    const processName = await this.facts.processName();
+    const entity = data.convertToEntity(this.appId, appVersion, processName);
+    const dao = await this._getReportEntityDao();
+    if (dao) unawaited(dao.insertReport(entity), 'insertReport');
+  }
+
+  /** The rows still to send, as records; null without a database. */
+  async getMonitorDataList(): Promise<MonitorData[] | null> {
+    const appVersion = await this.facts.appVersion();
+    const processName = await this.facts.processName();
+    const dao = await this._getReportEntityDao();
+    if (!dao) return null;
+    const now = Date.now();
+    const list = (await dao.findReports(processName, this.appId, appVersion))
+      .filter((e) => !isExpired(e, now) && e.sendStatus !== 1)
+      .map((e) => MonitorData.buildFormEntity(e));
+    logger(APMLogLevel.debug, `getReportDataList: [${list.map((d) => d.toString()).join(', ')}]`, {
+      tag: TAG,
+    });
+    return list;
+  }
+
+  async updateSendStatus(id: number | null): Promise<void> {
+    const dao = await this._getReportEntityDao();
+    if (!dao || id === null) return;
+    unawaited(
+      dao.findReportById(id).then((entity) => {
+        if (!entity) return;
+        entity.sendStatus = 1;
+        return dao.updateReport(entity);
+      }),
+      'updateSendStatus',
+    );
+  }
+
+  async deleteInvalidData(): Promise<void> {
+    const processName = await this.facts.processName();
+    const appVersion = await this.facts.appVersion();
+    const dao = await this._getReportEntityDao();
+    if (!dao) return;
+    const now = Date.now();
+    const rows = await dao.findAppReports(this.appId);
+    const current = rows.filter((e) => e.processName === processName && e.appVersion === appVersion);
+    // Rows of this process and version: expired or sent. Of other versions and processes: expired.
+    const invalid = rows.filter((e) =>
+      e.processName === processName && e.appVersion === appVersion
+        ? isExpired(e, now) || e.sendStatus === 1
+        : isExpired(e, now),
+    );
+    if (current.length === 0 && invalid.length === 0) return;
+    logger(APMLogLevel.debug, `deleteInvalidData: [${invalid.map(reportEntityText).join(', ')}]`, {
+      tag: TAG,
+    });
+    if (invalid.length > 0) unawaited(dao.deleteReports(invalid), 'deleteReports');
+  }
+
+  /** @internal how many open attempts were made (tests). */
+  get retryCount(): number {
+    return this._retryCount;
+  }
+
+  private async _getReportEntityDao(): Promise<ReportEntityDao | null> {
+    if (this._reportEntityDao || this._retryCount >= MAX_OPEN_ATTEMPTS) return this._reportEntityDao;
+    this._retryCount += 1;
+    logger(APMLogLevel.info, `init database: ${this.dbName}, retryCount: ${this._retryCount}`, { tag: TAG });
+    try {
+      this._database = await ReportDatabase.build(this.dbName);
+    } catch (err) {
+      logger(
+        APMLogLevel.error,
+        `init database: ${this.dbName} fail : ${err instanceof Error ? err.message : String(err)}`,
+      );
+    }
+    this._reportEntityDao = this._database?.reportDao ?? null;
+    return this._reportEntityDao;
+  }
+}
