@@ -13,6 +13,7 @@ import { DEFAULT_AVATAR_URL } from '../configs/login_settings';
 import { FlowManagerCenter } from '../flow_manager/flow_manager_center';
 import { PWToast } from '../component/toast/pw_toast';
 import { installWebViewAccount } from '../component/webview/webview_account';
+import { installLoginGate } from '../utils/login_gate';
 import { PWVarion } from '../pw_varion/pw_varion';
 import { BlockUserManager } from '../relationship/block_user_manager';
 import { FollowOwner } from '../relationship/follow_owner';
@@ -320,3 +321,9 @@ FlowManagerCenter.setAccountSource(() => int64Text(LoginManager.getAccount()?.vi
 
 // The in-app web pages ask the account for the login cookie and the logout after a deletion.
 installWebViewAccount({ cookie: () => LoginManager.getCookie(), logout: () => LoginManager.logout() });
+
+// Shared views that act for the user (likes, "不感兴趣") ask the account before they do.
+installLoginGate({
+  isLogin: () => LoginManager.isLogin(),
+  openLoginPage: () => void ORouterService.openAppPage(LOGIN_PAGE_ROUTE),
+});

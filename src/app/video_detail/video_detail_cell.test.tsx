@@ -111,6 +111,7 @@ beforeEach(() => {
   setFlickcoreUncaughtErrorHandler(() => {});
   PWPlayerContinuePlayHelper.instance.clean();
   LoginManager.loginAccount = { videoUserId: Number(ME) } as typeof LoginManager.loginAccount;
+  vi.spyOn(LoginManager, 'isLogin').mockReturnValue(true);
   toasts = [];
   vi.spyOn(PWToast, 'toast').mockImplementation((t) => void toasts.push(t));
 });

@@ -271,6 +271,7 @@ export function VideoDetailCell(props: VideoDetailCellProps): ReactNode {
             ? PraiseStatus.PRAISED
             : PraiseStatus.UNSPECIFIED;
       praise.count = BigInt(m.data.count);
+      holder.likeCount = m.data.count;
       rebuild();
     });
     props.outNotifier.addListener(() => {

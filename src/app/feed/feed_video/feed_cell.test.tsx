@@ -88,6 +88,7 @@ function renderCell(feed: PWMetaFeed, extra: Partial<FeedCellProps> = {}) {
 
 beforeEach(() => {
   LoginManager.loginAccount = { videoUserId: Number(ME) } as typeof LoginManager.loginAccount;
+  vi.spyOn(LoginManager, 'isLogin').mockReturnValue(true);
   vi.spyOn(PWToast, 'toast').mockImplementation(() => {});
 });
 afterEach(() => {
