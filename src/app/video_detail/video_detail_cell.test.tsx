@@ -250,7 +250,7 @@ describe('VideoDetailCell actions', () => {
       expect(download).toBeNull();
       return;
     }
-    expect(download?.style.opacity).toBe(opacity);
+    expect((download?.firstElementChild as HTMLElement | null)?.style.opacity).toBe(opacity);
     if (status === FeedStatus.TO_BE_AUDITED) {
       await act(async () => fireEvent.click(download!));
       await settle();
