@@ -49,3 +49,25 @@ icon('public/images/icon_88_moment.png', (0x8e, 0x44, 0xad), any_of(ring(0.5, 0.
 icon('public/images/icon_88_so.png', (0x55, 0x55, 0x5c), any_of(ring(0.5, 0.5, 0.2, 0.045), lambda x, y: abs((x - 0.5) - (y - 0.5)) <= 0.04 and abs(x - 0.5) <= 0.15))
 icon('public/images/icon_88_reportproblem.png', (0xe5, 0x39, 0x35), any_of(bar(0.46, 0.28, 0.54, 0.58), disc(0.5, 0.69, 0.05)))
 icon('public/images/icon_88_link.png', (0x55, 0x55, 0x5c), any_of(ring(0.42, 0.5, 0.12, 0.04), ring(0.58, 0.5, 0.12, 0.04)))
+
+
+def check_mark(path, w, h):
+    """An amber check mark on transparent (the chosen report reason)."""
+
+    def near(px, py, ax, ay, bx, by, r):
+        dx, dy = bx - ax, by - ay
+        t = max(0.0, min(1.0, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy)))
+        return math.hypot(px - (ax + t * dx), py - (ay + t * dy)) <= r
+
+    rows = []
+    for y in range(h):
+        row = bytearray()
+        for x in range(w):
+            px, py = x + 0.5, y + 0.5
+            on = near(px, py, 2, h * 0.5, w * 0.38, h - 2.5, 2.2) or near(px, py, w * 0.38, h - 2.5, w - 2, 2, 2.2)
+            row += bytes([0xFF, 0xB8, 0x00, 255]) if on else bytes(4)
+        rows.append(row)
+    write_rgba_png(path, w, h, rows)
+
+
+check_mark('public/images/icon_report_item_selected.png', 31, 20)
