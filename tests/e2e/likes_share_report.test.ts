@@ -149,7 +149,7 @@ describe('likes, sharing and reports', () => {
     expect(await sheet.locator('.pw-host-share-title').textContent()).toBe('月光下的森林');
     await page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('.pw-host-share-picture');
-      return img !== null && img.complete && img.naturalWidth > 0;
+      return img?.complete === true && img.naturalWidth > 0;
     });
     await screenshot(page, 'likes-share-report-host-sheet');
     await sheet.getByRole('button', { name: '取消' }).tap();

@@ -199,7 +199,7 @@ export function PWUserReportPage({ info }: { info: RRouterInfo }): ReactNode {
           </div>
           {reasons.map((reason, i) => (
             <div
-              key={`${reason.reportTypeMsg.reportType}-${i}`}
+              key={reason.reportTypeMsg.reportType}
               role="radio"
               aria-checked={selectedIndex === i}
               tabIndex={0}

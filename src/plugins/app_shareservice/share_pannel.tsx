@@ -103,7 +103,7 @@ export function SharePannel(props: SharePannelProps): ReactNode {
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(5, 1fr)', columnGap: 8, rowGap: 0 }}>
         {items.map((entry, index) => (
           <div
-            key={`${entry.type}-${index}`}
+            key={`${entry.type}-${entry.title}`}
             role="button"
             tabIndex={0}
             data-pw-share-entry={entry.title}
