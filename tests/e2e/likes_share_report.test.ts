@@ -107,6 +107,15 @@ async function toastShown(text: string) {
   );
 }
 
+/** Waits until the host shows `url` on top (a page closing has finished). */
+async function waitForTop(url: string) {
+  await page.waitForFunction(
+    (want) => document.querySelector('.pw-host-screen')?.getAttribute('data-top-url') === want,
+    url,
+    { timeout: 20_000 },
+  );
+}
+
 async function openSharePanel(vid: string) {
   await page.evaluate((s) => document.querySelector(s)?.scrollIntoView({ block: 'center' }), cell(vid));
   await page.locator(`${cell(vid)} [data-pw-share-button]`).tap();
@@ -178,9 +187,11 @@ describe('likes, sharing and reports', () => {
   it('"举报" → a reason → "举报成功"; the third report within the hour meets the limit', async () => {
     await report('v1003', '垃圾广告');
     await toastShown('举报成功');
+    await waitForTop('PWApp_home_page');
     await page.locator(cell('v1004')).waitFor({ state: 'attached', timeout: 20_000 });
     await report('v1004', '侵犯版权');
     await toastShown('举报成功');
+    await waitForTop('PWApp_home_page');
     await page.locator(cell('v1001')).waitFor({ state: 'attached', timeout: 20_000 });
     // v1001 is A's own: the panel has no "举报" for it; the third report goes to a user instead.
     const third = await page.evaluate(async () => {
@@ -194,6 +205,7 @@ describe('likes, sharing and reports', () => {
       return router !== undefined;
     });
     expect(third).toBe(true);
+    await waitForTop('PWApp_report_bad_video_page');
     await page.locator('[data-pw-report-reason="冒充他人"]').waitFor({ state: 'visible', timeout: 20_000 });
     await page.locator('[data-pw-report-reason="冒充他人"]').tap();
     await page.locator('[data-pw-report-confirm]').tap();
