@@ -10,6 +10,7 @@ import { mountJumpLinkControl } from './services/jump_link_frame';
 import { permissionsOf } from './services/permissions';
 import { mountSoftKeyboard } from './services/soft_keyboard_frame';
 import { openJumpUrl, pwChannelOf } from './services/pw_channel';
+import { shareServiceOf } from './services/share_service';
 import { StandInHost } from './stand_in_host';
 
 interface HostConfig {
@@ -68,6 +69,8 @@ host.install(...allHostServices);
 // its code is in, which the first engine view loads).
 (globalThis as { __plotwynEngine?: () => unknown }).__plotwynEngine = () =>
   loadedModules.engine?.unityEngineOf(host);
+// The share service's recorded items and answers, and its settings (reply kind, callback delay).
+(globalThis as { __plotwynShareService?: () => unknown }).__plotwynShareService = () => shareServiceOf(host);
 mountJumpLinkControl(host);
 // The phone's soft keyboard (in the frame the page router mounted) reports its height to the app.
 const keyboardInset = mountSoftKeyboard(config.platform);

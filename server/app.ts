@@ -15,6 +15,7 @@ import { HOST_SETTINGS_PATH, HostSettingsError, readHostSettings } from './host_
 import { MATERIAL_PREFIX, serveMaterial } from './material_files';
 import { installAllMethods } from './methods';
 import { hasStore, storeOf } from './services/backend_store';
+import { DEFAULT_REPORTS_PER_HOUR, type ReportLimits, setReportLimits } from './services/report_service';
 import { purgeExpiredSessions } from './services/sessions';
 import { setUploadTokenLifetime } from './services/upload_service';
 import { PLAY_PREFIX, servePlayback } from './playback';
@@ -57,6 +58,10 @@ export interface ServerOptions {
   allowedHosts?: readonly string[];
   /** The upload endpoint's token lifetime and size caps (defaults: `DEFAULT_UPLOAD_SETTINGS`). */
   upload?: Partial<UploadSettings>;
+  /** How many reports a user may file an hour (default 10). */
+  reportsPerHour?: number;
+  /** More text settings for the stand-in host, served in /host-config.json (such as "launchableSchemes"). */
+  hostSettings?: Readonly<Record<string, string>>;
 }
 
 export interface RunningServer {
@@ -65,6 +70,8 @@ export interface RunningServer {
   readonly backend: Backend;
   /** The upload endpoint's settings in use (tests change them while the server runs). */
   readonly uploadSettings: UploadSettings;
+  /** The report limits in use (tests change them while the server runs). */
+  readonly reportLimits: ReportLimits;
   close(): Promise<void>;
 }
 
@@ -144,6 +151,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let ownHosts: ReadonlySet<string> = new Set();
   const uploadSettings: UploadSettings = { ...DEFAULT_UPLOAD_SETTINGS, ...options.upload };
   setUploadTokenLifetime(backend, () => uploadSettings.tokenLifetimeMs);
+  const reportLimits: ReportLimits = { reportsPerHour: options.reportsPerHour ?? DEFAULT_REPORTS_PER_HOUR };
+  setReportLimits(backend, () => reportLimits);
   // Uploads that can no longer be finished go at start and every few minutes while the server runs.
   const sweepUploads = () => {
     if (!hasStore(backend)) return;
@@ -279,7 +288,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           'content-type': MIME['.json'] ?? 'application/json',
           'x-content-type-options': 'nosniff',
         });
-        const hostConfig: Record<string, string> = { platform };
+        const hostConfig: Record<string, string> = { ...options.hostSettings, platform };
         if (options.appVersion) hostConfig['appVersion'] = options.appVersion;
         if (options.bundleId) hostConfig['bundleId'] = options.bundleId;
         res.end(JSON.stringify(hostConfig));
@@ -329,6 +338,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     backend,
     uploadSettings,
+    reportLimits,
     close: () =>
       new Promise<void>((ok) => {
         clearInterval(sweeper);

@@ -11,6 +11,12 @@ const platform = process.env.PLOTWYN_PLATFORM === 'ios' ? 'ios' : 'android';
 const dataDir = resolve(process.env.PLOTWYN_DATA_DIR ?? resolve(root, '.data'));
 
 const appVersion = process.env.PLOTWYN_APP_VERSION;
+
+/** PLOTWYN_REPORTS_PER_HOUR: a positive whole number; anything else keeps the default. */
+function reportsPerHourFromEnv(value: string | undefined): number | undefined {
+  const n = value === undefined || value === '' ? Number.NaN : Number(value);
+  return Number.isInteger(n) && n > 0 ? n : undefined;
+}
 const bundleId = process.env.PLOTWYN_BUNDLE_ID;
 
 // The seeded catalogue's pictures, sounds and packages are made on the first start (a second or two).
@@ -28,6 +34,7 @@ const server = await startServer({
   appVersion,
   bundleId,
   upload: uploadSettingsFromEnv(process.env),
+  reportsPerHour: reportsPerHourFromEnv(process.env.PLOTWYN_REPORTS_PER_HOUR),
 });
 console.log(`Plotwyn is running at ${server.url}/ (stand-in host: ${platform}, data: ${dataDir})`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -33,6 +33,7 @@ import { installPermissions } from './permissions';
 import { installPushService } from './push_service';
 import { installPWChannel } from './pw_channel';
 import { requestService } from './request_service';
+import { installShareService } from './share_service';
 import { installShareSheet } from './share_sheet';
 import { installUrlLauncher } from './url_launcher';
 import { installUpgradeService } from './upgrade_service';
@@ -106,6 +107,7 @@ export const allHostServices: HostServiceInstaller[] = [
   installVibrateService,
   installUrlLauncher,
   installShareSheet,
+  installShareService,
   installConnectivityService,
   pageRouterService(),
   installApmBaseService,

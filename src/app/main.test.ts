@@ -5,6 +5,7 @@ import type { Platform } from '../platform/bridge';
 import { hostApiChannelName } from '../platform/channels';
 import { installMemoryFileSystem, uninstallFileSystem } from '../platform/files/file_system';
 import { PBServiceAppApi } from '../plugins/app_pbservice';
+import { PWShareServiceAppApi } from '../plugins/app_shareservice';
 import { OmbrixAppVarionservice, pwVarionServiceNativeApiCodec } from '../plugins/app_varionservice';
 import { FFILog } from '../plugins/ffi_log';
 import { APMLogLevel, Gaugely } from '../plugins/gaugely_app/gaugely';
@@ -77,6 +78,7 @@ function steps() {
     routes: vi.spyOn(ORouterService, 'registerRouter'),
     links: vi.spyOn(PWChannel, 'registerNativeChannelMethods'),
     requestCallbacks: vi.spyOn(PBServiceAppApi, 'setup'),
+    shareCallbacks: vi.spyOn(PWShareServiceAppApi, 'setup'),
     resourceManager: vi.spyOn(PWResourceManager, 'instance', 'get'),
     tkDuration: vi.spyOn(TrackleApp, 'setDuration'),
     tkLogger: vi.spyOn(TrackleApp, 'setTkLoggerCallBack'),
@@ -137,6 +139,7 @@ describe('start-up sequence', () => {
         'routes',
         'links',
         'requestCallbacks',
+        'shareCallbacks',
         'resourceManager',
         'uploadConfig',
         'publishFlows',
@@ -159,6 +162,7 @@ describe('start-up sequence', () => {
         'routes',
         'links',
         'requestCallbacks',
+        'shareCallbacks',
         'resourceManager',
         'uploadConfig',
         'publishFlows',

@@ -117,6 +117,7 @@ const startUpLoaders = {
   router: () => import('./router/orouter_service_implement'),
   requestService: () => import('../plugins/app_pbservice'),
   varionService: () => import('../plugins/app_varionservice'),
+  shareService: () => import('../plugins/app_shareservice'),
   publishFlows: () => import('./video_upload/video_publish_flow_manager'),
   trackle: () => import('../plugins/ombrix_trackle'),
   eventReport: () => import('./event_report/event_report'),
@@ -151,13 +152,22 @@ export function loadStartUpCode(): void {
   for (const key of Object.keys(startUpLoaders) as (keyof StartUpCode)[]) startUpCode(key);
 }
 
-/** The host-to-app handlers of the request service, and the A/B client's callback side. */
+/**
+ * The host-to-app handlers of the request service and the share service, and the A/B client's
+ * callback side.
+ */
 export async function registerPluginPigeon(): Promise<void> {
-  const [{ PBServiceAppApi, pbserviceappapiimpl }, { VarionServicePigeonApiImpl }] = await Promise.all([
+  const [
+    { PBServiceAppApi, pbserviceappapiimpl },
+    { VarionServicePigeonApiImpl },
+    { PWShareServiceAppApi, ShareServiceAppapiImpl },
+  ] = await Promise.all([
     startUpCode('requestService'),
     startUpCode('varionService'),
+    startUpCode('shareService'),
   ]);
   PBServiceAppApi.setup(pbserviceappapiimpl.instance);
+  PWShareServiceAppApi.setup(ShareServiceAppapiImpl.instance);
   varionAppApi ??= new VarionServicePigeonApiImpl();
 }
 

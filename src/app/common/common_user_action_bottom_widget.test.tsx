@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PWMetaFeedSchema } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_metafeed_pb';
 import { FeedRecomStatus } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_list/pw_feed_list_enum_pb';
+import { installLoginGate } from '../utils/login_gate';
 import { LikeButton } from './like_button';
 import {
   type BottomUserActionPanelOptions,
@@ -10,9 +11,17 @@ import {
   isPrivateVideo,
 } from './common_user_action_bottom_widget';
 
+const logins: string[] = [];
+let loggedIn = true;
+beforeEach(() => {
+  loggedIn = true;
+  logins.length = 0;
+  installLoginGate({ isLogin: () => loggedIn, openLoginPage: () => logins.push('login_ui_page') });
+});
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  installLoginGate(null);
 });
 
 function bar(disabled: boolean, options: BottomUserActionPanelOptions, counts = { comment: 0, praise: 0 }) {
@@ -151,6 +160,19 @@ describe('like button', () => {
     expect(container.querySelector<HTMLElement>('img')!.style.transform).toBe('scale(1)');
     fireEvent.click(button);
     expect(taps).toEqual([true, false]);
+  });
+
+  it('logged out: a tap opens the login page and nothing flips or calls back', () => {
+    loggedIn = false;
+    const taps: boolean[] = [];
+    const { container } = render(
+      <LikeButton like={false} count={4} disabled={false} onTap={(l) => taps.push(l)} />,
+    );
+    fireEvent.click(container.querySelector<HTMLElement>('[data-pw-like-button]')!);
+    expect(taps).toEqual([]);
+    expect(logins).toEqual(['login_ui_page']);
+    expect(container.querySelector('[data-pw-like-icon]')?.getAttribute('data-pw-like-icon')).toBe('idle');
+    expect(container.querySelector<HTMLElement>('img')!.style.transform).toBe('scale(1)');
   });
 
   it('ignores taps while disabled and shows at 30 %', () => {

@@ -2,6 +2,9 @@
  * `LikeButton`: the like icon with its count ("点赞" below 1). A tap while enabled and not
  * pulsing flips the liked state, swells the icon to 1.3 and back within 300 ms and hands the new
  * state to `onTap`; taps during the pulse are dropped. Disabled: 30 % opacity, inert.
+ *
+ * A like acts for the logged-in user: while nobody is logged in a tap opens the login page and
+ * the button neither flips nor calls back.
  */
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { appImage } from './app_image';
@@ -11,6 +14,7 @@ import { textStyleCss } from '../component/toolkit/text_style';
 import { frameTickerProvider } from '../component/toolkit/ticker';
 import { useListenable } from '../component/toolkit/use_listenable';
 import { CountUtils } from '../utils/count_utils';
+import { requireLogin } from '../utils/login_gate';
 
 export const kLikeIcon = 'images/icon_48_like.png';
 export const kLikeSelectedIcon = 'images/icon_48_like_selected.png';
@@ -48,6 +52,7 @@ export function LikeButton({ like, count, disabled, onTap }: LikeButtonProps): R
   const onLikeButtonClick = () => {
     if (disabled) return;
     if (controller.status === 'forward' || controller.status === 'reverse') return;
+    if (!requireLogin()) return;
     const next = !liked;
     setLiked(next);
     if (controller.status === 'dismissed') controller.forward();

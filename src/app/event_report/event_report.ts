@@ -34,7 +34,7 @@ export class PWReport {
   }
 
   static reportShareEvent(shareType: number, shareMsg: string): void {
-    logI(TAG, `report share event, type:${shareType}`);
+    logI(TAG, `report share event, type:${shareType}, msg:${shareMsg}`);
     PWReport.reportCustomEvent(
       'share_result',
       new Map<string, unknown>([

@@ -13,6 +13,7 @@ import { DEFAULT_AVATAR_URL } from '../configs/login_settings';
 import { FlowManagerCenter } from '../flow_manager/flow_manager_center';
 import { PWToast } from '../component/toast/pw_toast';
 import { installWebViewAccount } from '../component/webview/webview_account';
+import { installLoginGate } from '../utils/login_gate';
 import { PWVarion } from '../pw_varion/pw_varion';
 import { BlockUserManager } from '../relationship/block_user_manager';
 import { FollowOwner } from '../relationship/follow_owner';
@@ -354,4 +355,10 @@ installRelationAccount({
   isLogin: () => LoginManager.isLogin(),
   accountId: () => LoginManager.getAccountId(),
   openLogin: () => void ORouterService.openAppPage(LOGIN_PAGE_ROUTE),
+});
+
+// Shared views that act for the user (likes, "不感兴趣") ask the account before they do.
+installLoginGate({
+  isLogin: () => LoginManager.isLogin(),
+  openLoginPage: () => void ORouterService.openAppPage(LOGIN_PAGE_ROUTE),
 });

@@ -52,3 +52,75 @@ describe('VideoPraiseModel', () => {
     expect(praiseErrorText(code, message)).toBe(text);
   });
 });
+
+describe('a refused like', () => {
+  function answer(model: VideoPraiseModel, code: number): void {
+    const response = new PBResponse();
+    response.errorCode = code;
+    response.errorMsg = code === 0 ? '' : 'refused';
+    if (code === 0) model.onResponseSuccess(response);
+    else model.onResponseFail(response);
+  }
+  async function taps(vid: string, steps: [ActionType, number][]) {
+    vi.spyOn(PWToast, 'toast').mockImplementation(() => {});
+    const heard: [number, ActionType][] = [];
+    const sub = NotificationArea.videoPraiseCountNotification.subscribe(vid, (m) => {
+      const data = m.data as PraiseData;
+      heard.push([data.count, data.actionType]);
+    });
+    const models = steps.map(([action, count]) => new VideoPraiseModel(vid, action, '2002', count));
+    for (const m of models) {
+      vi.spyOn(m, 'sendRequest').mockResolvedValue(1);
+      await m.sendPraiseRequest();
+    }
+    return { models, heard, sub };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('posts the previous count and state: a refused like takes the views back to not liked', async () => {
+    const { models, heard, sub } = await taps('r1', [[ActionType.SHOW, 6]]);
+    answer(models[0]!, 100404);
+    await settle();
+    expect(heard).toEqual([
+      [6, ActionType.SHOW],
+      [5, ActionType.CANCEL],
+    ]);
+    await sub.cancel();
+  });
+
+  it.each<[string, number[], [number, ActionType] | null]>([
+    // like then unlike; the answers arrive in the order given (index, code)
+    ['both refused, in order', [100404, 100404], [5, ActionType.CANCEL]],
+    ['the like accepted, the unlike refused', [0, 500], [6, ActionType.SHOW]],
+    ['the like refused, the unlike accepted', [500, 0], null],
+  ])('%s: the views end where the backend is', async (_name, codes, last) => {
+    const { models, heard, sub } = await taps('r2', [
+      [ActionType.SHOW, 6],
+      [ActionType.CANCEL, 5],
+    ]);
+    answer(models[0]!, codes[0]!);
+    answer(models[1]!, codes[1]!);
+    await settle();
+    const shownAfterTaps: [number, ActionType][] = [
+      [6, ActionType.SHOW],
+      [5, ActionType.CANCEL],
+    ];
+    expect(heard).toEqual(last === null ? shownAfterTaps : [...shownAfterTaps, last]);
+    await sub.cancel();
+  });
+
+  it('the unlike refused before the like is answered: back to liked, then the like refused too', async () => {
+    const { models, heard, sub } = await taps('r3', [
+      [ActionType.SHOW, 6],
+      [ActionType.CANCEL, 5],
+    ]);
+    answer(models[1]!, 500);
+    answer(models[0]!, 500);
+    await settle();
+    expect(heard.slice(2)).toEqual([
+      [6, ActionType.SHOW],
+      [5, ActionType.CANCEL],
+    ]);
+    await sub.cancel();
+  });
+});

@@ -1,7 +1,9 @@
 /**
  * `VideoPraiseModel`: one like or unlike of a video. `sendPraiseRequest` first announces the new
- * count on "video_praise_count" (a `PraiseData` under the video id), then tells the backend; a
- * failure is only shown as a toast (the count is not rolled back).
+ * count on "video_praise_count" (a `PraiseData` under the video id), then tells the backend. A
+ * refusal is shown as a toast and takes the views back to what the backend holds: when no later
+ * tap of the same video is still waiting, the count and state before the refused taps are posted
+ * again (the views and their like buttons follow the message).
  */
 import { create } from '@bufbuild/protobuf';
 import {
@@ -38,6 +40,28 @@ export function praiseErrorText(code: number, message: string): string {
   return message !== '' ? `${message}(${code})` : `服务器错误(${code})`;
 }
 
+interface Shown {
+  readonly count: number;
+  readonly actionType: ActionType;
+}
+
+/**
+ * The likes of one video still waiting for their answer, in the order they were sent, and what the
+ * views showed before the oldest of them (or after the latest accepted one).
+ */
+interface PraiseTrail {
+  settled: Shown;
+  waiting: VideoPraiseModel[];
+}
+
+const trails = new Map<string, PraiseTrail>();
+
+function post(videoId: string, shown: Shown): void {
+  void NotificationArea.videoPraiseCountNotification.post(
+    new Message(false, videoId, new PraiseData(shown.count, shown.actionType)),
+  );
+}
+
 export class VideoPraiseModel extends SingleRequestModel<PraiseRequest, PraiseResponse> {
   readonly reqSchema = PraiseRequestSchema;
   readonly rspSchema = PraiseResponseSchema;
@@ -62,19 +86,57 @@ export class VideoPraiseModel extends SingleRequestModel<PraiseRequest, PraiseRe
     });
   }
 
+  /** What the views showed before this tap: one like fewer (or more) and the other state. */
+  private get before(): Shown {
+    return this.actionType === ActionType.CANCEL
+      ? { count: this.praiseCount + 1, actionType: ActionType.SHOW }
+      : { count: this.praiseCount - 1, actionType: ActionType.CANCEL };
+  }
+
+  private get shown(): Shown {
+    return { count: this.praiseCount, actionType: this.actionType };
+  }
+
   async sendPraiseRequest(): Promise<void> {
-    void NotificationArea.videoPraiseCountNotification.post(
-      new Message(false, this.videoId, new PraiseData(this.praiseCount, this.actionType)),
-    );
+    let trail = trails.get(this.videoId);
+    if (!trail) {
+      trail = { settled: this.before, waiting: [] };
+      trails.set(this.videoId, trail);
+    }
+    trail.waiting.push(this);
+    post(this.videoId, this.shown);
     try {
       await this.sendRequest();
     } catch (err) {
-      this.fail(-1, err instanceof Error ? err.message : String(err));
+      this.refused(-1, err instanceof Error ? err.message : String(err));
     }
+  }
+
+  /** Accepted: the backend holds this tap; older taps still waiting no longer matter. */
+  private accepted(): void {
+    const trail = trails.get(this.videoId);
+    const at = trail?.waiting.indexOf(this) ?? -1;
+    if (!trail || at < 0) return;
+    trail.settled = this.shown;
+    trail.waiting.splice(0, at + 1);
+    if (trail.waiting.length === 0) trails.delete(this.videoId);
+  }
+
+  /** Refused: when it was the latest tap, the views go back to what the backend holds. */
+  private refused(code: number, message: string): void {
+    this.fail(code, message);
+    const trail = trails.get(this.videoId);
+    const at = trail?.waiting.indexOf(this) ?? -1;
+    if (!trail || at < 0) return;
+    const latest = at === trail.waiting.length - 1;
+    trail.waiting.splice(at, 1);
+    if (latest) post(this.videoId, trail.waiting.at(-1)?.shown ?? trail.settled);
+    if (trail.waiting.length === 0) trails.delete(this.videoId);
   }
 
   override onResponseSuccess(response: PBResponse): void {
     super.onResponseSuccess(response);
+    this.accepted();
     PWReport.reportCustomEvent(
       'like_result',
       new Map([
@@ -88,7 +150,7 @@ export class VideoPraiseModel extends SingleRequestModel<PraiseRequest, PraiseRe
 
   override onResponseFail(response: PBResponse): void {
     super.onResponseFail(response);
-    this.fail(response.errorCode ?? 0, response.errorMsg ?? '');
+    this.refused(response.errorCode ?? 0, response.errorMsg ?? '');
   }
 
   private fail(code: number, message: string): void {

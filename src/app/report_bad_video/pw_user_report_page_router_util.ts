@@ -1,10 +1,8 @@
 /**
  * `PWUserReportPageRouterUtil.openUserReportPage`: opens the report page "report_bad_video_page"
  * for a logged-in user (the login page "login_ui_page" otherwise) and yields the opened page's
- * result (a map with "UserReportResultKey" true after a successful report).
- *
- * Least form until the social subsystem builds the report page (see docs/architecture.md, "Not
- * built yet"): the route still shows its not-built page.
+ * result (a map with "UserReportResultKey" true after a successful report, an empty map after
+ * its back button).
  */
 import { LoginManager } from '../login/login_manager';
 import { ORouterService } from '../router/orouter_service_implement';
@@ -24,8 +22,14 @@ export interface UserReportValues {
 export const PWUserReportPageRouterUtil = {
   openUserReportPage(scene: number, values: UserReportValues = {}): Promise<unknown> {
     if (!LoginManager.isLogin()) return ORouterService.openAppPage(LOGIN_UI_PAGE);
-    const params: Record<string, unknown> = { scene };
-    for (const [key, value] of Object.entries(values)) if (value !== undefined) params[key] = value;
+    const params: Record<string, unknown> = {
+      vid: values.vid ?? '',
+      uid: values.uid ?? '',
+      cmtid: values.cmtid ?? '',
+      scene,
+      topicId: values.topicId ?? '',
+      onSuccess: values.reportSuccessToast ?? null,
+    };
     return ORouterService.openAppPage(REPORT_BAD_VIDEO_PAGE, { params, forResult: true });
   },
 };

@@ -128,6 +128,14 @@ const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder
   ],
   ['feed_page', lazyPage(() => import('../feed/business/feed_page').then((m) => m.FeedPageRoute))],
   [
+    'report_bad_video_page',
+    lazyPage(() =>
+      import('../report_bad_video/pw_user_report_page').then((m) => (info: RRouterInfo) => (
+        <m.PWUserReportPage info={info} />
+      )),
+    ),
+  ],
+  [
     'discovery_page',
     lazyPage(() => import('../feed/business/discovery_tab_page').then((m) => () => <m.DiscoveryTabPage />)),
   ],

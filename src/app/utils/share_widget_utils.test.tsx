@@ -110,7 +110,7 @@ describe('handleShareCount', () => {
     expect(posted).not.toHaveBeenCalled();
   });
 
-  it('a failed count shows its error as a toast and keeps the posted count', () => {
+  it('a refused count shows its error as a toast and posts the previous count again', () => {
     const { models, posted, toast } = capture();
     ShareWidgetUtils.handleShareCount(2, 5n, 'v9');
     const response = new PBResponse();
@@ -118,9 +118,25 @@ describe('handleShareCount', () => {
     response.errorMsg = 'busy';
     models[0]?.onResponseFail(response);
     expect(toast).toHaveBeenCalledWith('错误码：-501, 错误信息: busy');
-    expect(posted).toHaveBeenCalledOnce();
+    const counts = () => posted.mock.calls.map(([m]) => [(m as Message).name, (m as Message).data]);
+    expect(counts()).toEqual([
+      ['v9', 6n],
+      ['v9', 5n],
+    ]);
     models[0]?.onResponseSuccess(new PBResponse());
     expect(toast).toHaveBeenCalledOnce();
+    expect(posted).toHaveBeenCalledTimes(2);
+  });
+
+  it('two shares out, the second refused: the views keep the first one', () => {
+    const { models, posted } = capture();
+    ShareWidgetUtils.handleShareCount(0, 5n, 'v8');
+    ShareWidgetUtils.handleShareCount(1, 6n, 'v8');
+    const refused = new PBResponse();
+    refused.errorCode = 100404;
+    models[1]?.onResponseFail(refused);
+    models[0]?.onResponseSuccess(new PBResponse());
+    expect(posted.mock.calls.map(([m]) => (m as Message).data)).toEqual([6n, 7n, 6n]);
   });
 });
 

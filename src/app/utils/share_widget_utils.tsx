@@ -76,6 +76,9 @@ function ShareButton({ shareCount, onPressed, disabled }: ShareButtonProps): Rea
   );
 }
 
+/** Per work: the share count the views show while counting requests are out, and how many are out. */
+const shownShares = new Map<string, { count: bigint; out: number }>();
+
 export class ShareWidgetUtils {
   static isInstalledZendle(): Promise<boolean> {
     return UrlLauncher.canLaunchUrl(ZENDLE_SCHEME);
@@ -94,17 +97,39 @@ export class ShareWidgetUtils {
 
   /**
    * After a share to target `targetIndex` (0 Zendle, 1 Zendle Space, 2 Telvo, 3 Telvo Circle):
-   * sends the counting request (a failure shows its error as a toast) and at once posts
-   * `shareCount` + 1 for the work on "video_share_count". Another index does nothing.
+   * sends the counting request and at once posts `shareCount` + 1 for the work on
+   * "video_share_count". A refused count shows its error as a toast and posts the count one lower
+   * again, so the views do not keep a share the backend did not count. Another index does nothing.
    */
   static handleShareCount(targetIndex: number, shareCount: bigint, vid: string): void {
     const target = TARGETS.get(targetIndex);
     if (target === undefined) return;
+    const shown = shownShares.get(vid) ?? { count: shareCount, out: 0 };
+    shown.count = shareCount + 1n;
+    shown.out += 1;
+    shownShares.set(vid, shown);
+    let done = false;
+    const finish = (refused: boolean) => {
+      if (done) return;
+      done = true;
+      shown.out -= 1;
+      if (refused) {
+        shown.count = shown.count > 0n ? shown.count - 1n : 0n;
+        void NotificationArea.videoShareCountNotification.post(new Message(false, vid, shown.count));
+      }
+      if (shown.out === 0 && shownShares.get(vid) === shown) shownShares.delete(vid);
+    };
     const model = new VideoShareModel(vid, target);
     model.addListener(() => {
-      if (model.state === ModelState.failed && model.error) PWToast.toast(model.error.toString());
+      if (model.state === ModelState.failed) {
+        if (model.error) PWToast.toast(model.error.toString());
+        finish(true);
+      } else if (model.state === ModelState.success) finish(false);
     });
-    model.sendRequest().catch((err) => logW(TAG, `share count of ${vid} not sent: ${String(err)}`));
+    model.sendRequest().catch((err) => {
+      logW(TAG, `share count of ${vid} not sent: ${String(err)}`);
+      finish(true);
+    });
     void NotificationArea.videoShareCountNotification.post(new Message(false, vid, shareCount + 1n));
   }
 

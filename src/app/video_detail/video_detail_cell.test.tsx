@@ -111,6 +111,7 @@ beforeEach(() => {
   setFlickcoreUncaughtErrorHandler(() => {});
   PWPlayerContinuePlayHelper.instance.clean();
   LoginManager.loginAccount = { videoUserId: Number(ME) } as typeof LoginManager.loginAccount;
+  vi.spyOn(LoginManager, 'isLogin').mockReturnValue(true);
   toasts = [];
   vi.spyOn(PWToast, 'toast').mockImplementation((t) => void toasts.push(t));
 });
@@ -249,7 +250,7 @@ describe('VideoDetailCell actions', () => {
       expect(download).toBeNull();
       return;
     }
-    expect(download?.style.opacity).toBe(opacity);
+    expect((download?.firstElementChild as HTMLElement | null)?.style.opacity).toBe(opacity);
     if (status === FeedStatus.TO_BE_AUDITED) {
       await act(async () => fireEvent.click(download!));
       await settle();

@@ -29,10 +29,10 @@ import { isMyVideo } from '../login/my_video';
 import { BottomListDialog } from '../component/dialog/bottom_list_dialog';
 import { type DialogContext, useDialogContext } from '../component/dialog/dialog_route';
 import {
-  type PigeonShareItem,
+  PigeonShareItem,
   PWShareDownloadData,
   PWShareDownloadItem,
-  type ShareExtraItem,
+  type PWSharePanelItem,
   showSharePanel,
 } from '../component/share_pannel/share_panel';
 import { PWToast } from '../component/toast/pw_toast';
@@ -105,7 +105,7 @@ export function nextRecomStatus(current: FeedRecomStatus, tapped: 'high' | 'low'
 }
 
 /** The share panel's extra entries: "下载" on the user's own approved or reviewed work. */
-export function detailExtraShareItems(feed: PWMetaFeed): ShareExtraItem[] {
+export function detailExtraShareItems(feed: PWMetaFeed): PWSharePanelItem[] {
   const status = feed.pwBaseFeed?.feedStatus;
   if (!isMyVideo(feed)) return [];
   if (status !== FeedStatus.AUDIT_APPROVED && status !== FeedStatus.TO_BE_AUDITED) return [];
@@ -271,6 +271,7 @@ export function VideoDetailCell(props: VideoDetailCellProps): ReactNode {
             ? PraiseStatus.PRAISED
             : PraiseStatus.UNSPECIFIED;
       praise.count = BigInt(m.data.count);
+      holder.likeCount = m.data.count;
       rebuild();
     });
     props.outNotifier.addListener(() => {
@@ -392,19 +393,19 @@ export function VideoDetailCell(props: VideoDetailCellProps): ReactNode {
     if (!info?.jumpUrl || !info.title) PWToast.toast(kShareParamsMissingText);
     holder.shareSheetAnimationController ??= new ShareSheetAnimationController();
     const sheet = holder.shareSheetAnimationController;
-    const item: PigeonShareItem = {
+    const item = new PigeonShareItem({
       shareTitle: info?.title ?? '',
       shareUrl: info?.jumpUrl ?? '',
       shareDesc: info?.desc ?? '',
       shareImgUrl: info?.coverUrl ?? '',
-    };
+    });
     sheet.shown();
     void showSharePanel(
       contextRef.current,
       item,
       (action, data) => void onShareTap(action, data),
       isMyVideo(feed),
-      detailExtraShareItems(feed),
+      { extentItem: detailExtraShareItems(feed) },
     ).then(() => sheet.dismissed());
   };
 

@@ -7,6 +7,7 @@ import { create, toBinary } from '@bufbuild/protobuf';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installLoginGate } from '../utils/login_gate';
 import { FakeFlickcore } from '../../../tests/support/fake_flickcore';
 import { FakeHost } from '../../../tests/support/fake_host';
 import { FeedBackend } from '../../../tests/support/feed_backend';
@@ -36,6 +37,7 @@ const work = (vid: string): PWMetaFeed =>
   });
 
 beforeEach(() => {
+  installLoginGate({ isLogin: () => true, openLoginPage: () => {} });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
   FOPPlayerController.resetForTests();
@@ -60,6 +62,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   cleanup();
+  installLoginGate(null);
   DialogNavigator.root.clear();
   await new Promise((r) => setTimeout(r, 0));
   host.uninstall();

@@ -88,6 +88,7 @@ function renderCell(feed: PWMetaFeed, extra: Partial<FeedCellProps> = {}) {
 
 beforeEach(() => {
   LoginManager.loginAccount = { videoUserId: Number(ME) } as typeof LoginManager.loginAccount;
+  vi.spyOn(LoginManager, 'isLogin').mockReturnValue(true);
   vi.spyOn(PWToast, 'toast').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -131,7 +132,7 @@ describe('FeedCell', () => {
     await act(async () => fireEvent.click(document.querySelector('[data-pw-share-button]') as Element));
     await nextTurn();
     const entry = document.querySelector('[data-pw-share-entry="下载"]') as HTMLElement | null;
-    expect(entry?.style.opacity ?? null).toBe(opacity);
+    expect((entry?.firstElementChild as HTMLElement | null)?.style.opacity ?? null).toBe(opacity);
     if (entry) {
       await act(async () => fireEvent.click(entry));
       expect(shares[0]?.[0]).toBe(7);

@@ -19,11 +19,11 @@ import { buildBottomUserActionPanel, isPrivateVideo } from '../../common/common_
 import { isMyVideo } from '../../login/my_video';
 import { useDialogContext } from '../../component/dialog/dialog_route';
 import {
-  type PigeonShareItem,
+  PigeonShareItem,
   PWShareDownloadData,
   PWShareDownloadItem,
+  type PWSharePanelItem,
   type ShareAction,
-  type ShareExtraItem,
   showSharePanel,
 } from '../../component/share_pannel/share_panel';
 import { PWToast } from '../../component/toast/pw_toast';
@@ -77,7 +77,7 @@ export interface FeedCellProps {
 }
 
 /** The cell's share panel entries beyond the standard ones: the download entry of an own work. */
-export function feedCellExtraShareItems(feed: PWMetaFeed): ShareExtraItem[] {
+export function feedCellExtraShareItems(feed: PWMetaFeed): PWSharePanelItem[] {
   const status = feed.pwBaseFeed?.feedStatus;
   if (!isMyVideo(feed)) return [];
   if (status !== FeedStatus.AUDIT_APPROVED && status !== FeedStatus.TO_BE_AUDITED) return [];
@@ -238,23 +238,19 @@ export function FeedCell(props: FeedCellProps): ReactNode {
   const handleShareTap = () => {
     const info = metaFeed.pwShareInfo;
     if (!info?.jumpUrl || !info.title) PWToast.toast(kShareParamsMissingText);
-    const item: PigeonShareItem = {
+    const item = new PigeonShareItem({
       shareTitle: info?.title ?? '',
       shareUrl: info?.jumpUrl ?? '',
       shareDesc: info?.desc ?? '',
       shareImgUrl: info?.coverUrl ?? '',
-    };
+    });
     logI(
       TAG,
       `分享 Item: title: ${item.shareTitle}, url: ${item.shareUrl}, desc: ${item.shareDesc}, imgUrl: ${item.shareImgUrl}`,
     );
-    void showSharePanel(
-      dialogContext,
-      item,
-      props.onShareItemTap,
-      isMyVideo(metaFeed),
-      feedCellExtraShareItems(metaFeed),
-    );
+    void showSharePanel(dialogContext, item, props.onShareItemTap, isMyVideo(metaFeed), {
+      extentItem: feedCellExtraShareItems(metaFeed),
+    });
   };
 
   const handlePraiseTap = (liked: boolean) => {

@@ -23,7 +23,7 @@ import {
 import { PWActivityIndicator } from '../../../component/refresh/pw_activity_indicator';
 import { PWSmartRefresher } from '../../../component/refresh/pw_smart_refresher';
 import { RefreshController } from '../../../component/refresh/refresh_controller';
-import { showSharePanel } from '../../../component/share_pannel/share_panel';
+import { PigeonShareItem, SharePanelFrom, showSharePanel } from '../../../component/share_pannel/share_panel';
 import { PWTabController } from '../../../component/tab/pw_tab_controller';
 import { PWTab, PWTabBar } from '../../../component/tab/pw_tabs';
 import { PWToast } from '../../../component/toast/pw_toast';
@@ -263,7 +263,12 @@ export class TopicPageState {
     if (!info) return;
     void showSharePanel(
       context,
-      { shareTitle: info.title, shareUrl: info.jumpUrl, shareDesc: info.desc, shareImgUrl: info.coverUrl },
+      new PigeonShareItem({
+        shareTitle: info.title,
+        shareUrl: info.jumpUrl,
+        shareDesc: info.desc,
+        shareImgUrl: info.coverUrl,
+      }),
       (action) => {
         const topicId = this.viewModel.topicId;
         if (action === 5 && topicId) {
@@ -271,6 +276,7 @@ export class TopicPageState {
         }
       },
       false,
+      { sharePanelFrom: SharePanelFrom.topic },
     );
   }
 

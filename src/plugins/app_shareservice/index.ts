@@ -1,0 +1,3 @@
+export * from './pigeon_share_item';
+export * from './share_service';
+export * from './share_service_api';
