@@ -14,7 +14,6 @@ import {
 import { Backend } from '../backend';
 import { espeakAvailable, MAX_TEXT_LENGTH, speechProcessStats, splitWords, TaskPool } from './speech_synth';
 import {
-  CLIENT_REQUESTS_AT_ONCE,
   ClientShares,
   MAX_WAITING_PER_CLIENT,
   SPEECH_BUSY_CODE,
@@ -194,7 +193,8 @@ describe('each client’s share of the speech pool', () => {
       await new Promise((r) => setTimeout(r, 0));
     }
     expect(await Promise.all([...many, other])).toEqual(['a0', 'a1', 'a2', 'a3', 'a4', 'a5', 'b0']);
-    expect(peak.get('a')).toBe(CLIENT_REQUESTS_AT_ONCE);
+    // Two requests of one client at once.
+    expect(peak.get('a')).toBe(2);
     expect(shares.clients).toBe(0);
   });
 
