@@ -13,12 +13,7 @@ import {
 } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_voice_proxy/pw_voice_proxy_pb';
 import { Backend } from '../backend';
 import { espeakAvailable, MAX_TEXT_LENGTH, speechProcessStats, splitWords, TaskPool } from './speech_synth';
-import {
-  ClientShares,
-  MAX_WAITING_PER_CLIENT,
-  SPEECH_BUSY_CODE,
-  voiceService,
-} from './voice_service';
+import { ClientShares, voiceService } from './voice_service';
 
 const FUNC = '/corvo.plotwyn.pw_voice_proxy.PwVoiceProxy/GetRoleVoicesByTexts';
 const dir = mkdtempSync(join(tmpdir(), 'pw-voice-'));
@@ -204,8 +199,9 @@ describe('each client’s share of the speech pool', () => {
     const gate = new Promise<void>((go) => {
       open = go;
     });
-    const held = Array.from({ length: MAX_WAITING_PER_CLIENT + 1 }, () => shares.run('a', () => gate));
-    await expect(shares.run('a', async () => 'late')).rejects.toMatchObject({ code: SPEECH_BUSY_CODE });
+    // One request running and 256 waiting: the next one is refused as busy (429).
+    const held = Array.from({ length: 257 }, () => shares.run('a', () => gate));
+    await expect(shares.run('a', async () => 'late')).rejects.toMatchObject({ code: 429 });
     const b = shares.run('b', async () => 'b');
     await expect(b).resolves.toBe('b');
     open();
