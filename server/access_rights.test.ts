@@ -39,7 +39,7 @@ import { type RunningServer, startServer } from './app';
 import type { BackendMethod } from './backend';
 import { AccountState, BIG_UID } from './seed/seed_data';
 import { type BackendStore, storeOf } from './services/backend_store';
-import { hashSecret, MAX_SESSIONS_PER_USER, SESSION_KEY_HEAD } from './services/sessions';
+import { hashSecret, SESSION_KEY_HEAD } from './services/sessions';
 
 // Codes the app reads: 0 done, 400 bad input, 100401 log in again, 100403 not allowed,
 // 100404 no such object, 101021 / 101022 deleted / banned account.
@@ -408,10 +408,11 @@ describe('the login endpoints', () => {
 
   it('keep a bounded number of sessions per user and drop expired ones', async () => {
     const first = await loginOverHttp(server.url, OTHER);
-    for (let i = 0; i < MAX_SESSIONS_PER_USER + 5; i++) await loginOverHttp(server.url, OTHER);
+    for (let i = 0; i < 15; i++) await loginOverHttp(server.url, OTHER);
     const rows = (uid: string) =>
       Number(store.get('SELECT count(*) AS n FROM sessions WHERE uid = ?', uid)?.['n']);
-    expect(rows(OTHER)).toBe(MAX_SESSIONS_PER_USER);
+    // A user keeps ten sessions.
+    expect(rows(OTHER)).toBe(10);
     // The oldest went first.
     expect(await codeOf(call(PwMsgLogicWSvr.method.pwClearRedCount, {}), first)).toBe(LOGIN_AGAIN);
     // Expired sessions are removed by the next login, and when the server starts again.

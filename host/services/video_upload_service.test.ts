@@ -31,10 +31,8 @@ import { nativeLogOf, nativeLoggerService } from './native_logger';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
-  HOST_UPLOAD_MAX_STALLED_ROUNDS,
   HOST_UPLOAD_NETWORK_ERROR,
   HOST_UPLOAD_SCRIPTED_FAILURE,
-  HOST_UPLOAD_STALLED,
   type StandInVideoUploadService,
   videoUploadService,
   videoUploadServiceOf,
@@ -427,13 +425,15 @@ describe('bounds against a backend that misbehaves', () => {
   it.each<[Mode, number, (steps: string[]) => void]>([
     [
       'offset never moves',
-      HOST_UPLOAD_STALLED,
-      (steps) => expect(steps.filter((s) => s === 'chunk')).toHaveLength(HOST_UPLOAD_MAX_STALLED_ROUNDS),
+      -40004,
+      // Five chunk rounds in a row without the offset moving.
+      (steps) => expect(steps.filter((s) => s === 'chunk')).toHaveLength(5),
     ],
     [
       '409 for ever',
-      HOST_UPLOAD_STALLED,
-      (steps) => expect(steps.filter((s) => s === 'chunk')).toHaveLength(HOST_UPLOAD_MAX_STALLED_ROUNDS),
+      -40004,
+      // Five chunk rounds in a row without the offset moving.
+      (steps) => expect(steps.filter((s) => s === 'chunk')).toHaveLength(5),
     ],
     // The first request runs into the request time-out.
     ['never answers', HOST_UPLOAD_NETWORK_ERROR, (steps) => expect(steps).toEqual(['status'])],

@@ -14,7 +14,7 @@ import { PwPraiseLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/p
 import { PwVideoLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
 import { type SeededBackend, seededBackend, TEST_NOW } from '../../tests/support/seeded_backend';
 import { SAMPLE_VIEWER_UID } from '../seed/seed_data';
-import { DATABASE_FILE, FORBIDDEN_CODE, NOT_FOUND_CODE } from './backend_store';
+import { DATABASE_FILE } from './backend_store';
 import {
   ACCESS_TOKEN_HEAD,
   hashSecret,
@@ -26,6 +26,10 @@ import {
   SESSION_LIFETIME_MS,
   sessionUser,
 } from './sessions';
+
+/** The backend's codes for a thing the caller may not see (as none) and may not change. */
+const NOT_FOUND = 100404;
+const FORBIDDEN = 100403;
 
 let b: SeededBackend;
 beforeEach(() => {
@@ -111,11 +115,11 @@ describe('calls act for the session’s user', () => {
         objectId: 'v1001',
         actionType: ActionType.SHOW,
       }),
-    ).toBe(FORBIDDEN_CODE);
-    expect(await b.refusal(PwMsgLogicRSvr.method.pwGetMsgList)).toBe(FORBIDDEN_CODE);
+    ).toBe(FORBIDDEN);
+    expect(await b.refusal(PwMsgLogicRSvr.method.pwGetMsgList)).toBe(FORBIDDEN);
     expect(
       await b.refusal(PwFeedCommentLogicW.method.postFeedComment, { vid: 'v1001', content: '匿名' }),
-    ).toBe(FORBIDDEN_CODE);
+    ).toBe(FORBIDDEN);
   });
 
   it('refuses a session key it did not issue, one that expired or one with another token', async () => {
@@ -146,11 +150,11 @@ describe('calls act for the session’s user', () => {
     await b.call(PwFeedCommentLogicW.method.postFeedCommentReply, { id, content: '自己回' });
     b.loginAs('10002');
     expect(await b.refusal(PwFeedCommentLogicW.method.postFeedCommentReply, { id, content: '偷看' })).toBe(
-      NOT_FOUND_CODE,
+      NOT_FOUND,
     );
-    expect(await b.refusal(PwFeedCommentLogicR.method.getFeedCommentReplyList, { id })).toBe(NOT_FOUND_CODE);
-    expect(await b.refusal(PwVideoLogicW.method.shareFeed, { vid: 'v1006' })).toBe(NOT_FOUND_CODE);
-    expect(await b.refusal(PwFeedList.method.pWDislikeDeed, { vid: 'v1006' })).toBe(NOT_FOUND_CODE);
+    expect(await b.refusal(PwFeedCommentLogicR.method.getFeedCommentReplyList, { id })).toBe(NOT_FOUND);
+    expect(await b.refusal(PwVideoLogicW.method.shareFeed, { vid: 'v1006' })).toBe(NOT_FOUND);
+    expect(await b.refusal(PwFeedList.method.pWDislikeDeed, { vid: 'v1006' })).toBe(NOT_FOUND);
     const replies = b.store.get('SELECT COUNT(*) AS n FROM comments WHERE root_id = ?', BigInt(id));
     expect(replies?.['n']).toBe(1n);
     // A listed work is open to the same user.
@@ -162,13 +166,13 @@ describe('calls act for the session’s user', () => {
     b.loginAs('10002');
     expect(
       await b.refusal(PwFeedList.method.pWSetFeedRecomStatus, { vid: 'v1001', feedRecomStatus: 1 }),
-    ).toBe(FORBIDDEN_CODE);
+    ).toBe(FORBIDDEN);
     expect(await b.refusal(PwFeedList.method.pWGetFeedList, { pageType: PageType.PRIVATE_PAGE })).toBe(
-      FORBIDDEN_CODE,
+      FORBIDDEN,
     );
     // Another user's work is not the caller's to change.
     expect(await b.refusal(PwVideoLogicW.method.pWUpdateVideoInfo, { vid: 'v1005', isPublic: 2 })).toBe(
-      FORBIDDEN_CODE,
+      FORBIDDEN,
     );
     b.loginAs(SAMPLE_VIEWER_UID);
     await b.call(PwFeedList.method.pWSetFeedRecomStatus, { vid: 'v1001', feedRecomStatus: 1 });

@@ -13,13 +13,7 @@ import {
 } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_voice_proxy/pw_voice_proxy_pb';
 import { Backend } from '../backend';
 import { espeakAvailable, MAX_TEXT_LENGTH, speechProcessStats, splitWords, TaskPool } from './speech_synth';
-import {
-  CLIENT_REQUESTS_AT_ONCE,
-  ClientShares,
-  MAX_WAITING_PER_CLIENT,
-  SPEECH_BUSY_CODE,
-  voiceService,
-} from './voice_service';
+import { ClientShares, voiceService } from './voice_service';
 
 const FUNC = '/corvo.plotwyn.pw_voice_proxy.PwVoiceProxy/GetRoleVoicesByTexts';
 const dir = mkdtempSync(join(tmpdir(), 'pw-voice-'));
@@ -194,7 +188,8 @@ describe('each client’s share of the speech pool', () => {
       await new Promise((r) => setTimeout(r, 0));
     }
     expect(await Promise.all([...many, other])).toEqual(['a0', 'a1', 'a2', 'a3', 'a4', 'a5', 'b0']);
-    expect(peak.get('a')).toBe(CLIENT_REQUESTS_AT_ONCE);
+    // Two requests of one client at once.
+    expect(peak.get('a')).toBe(2);
     expect(shares.clients).toBe(0);
   });
 
@@ -204,8 +199,9 @@ describe('each client’s share of the speech pool', () => {
     const gate = new Promise<void>((go) => {
       open = go;
     });
-    const held = Array.from({ length: MAX_WAITING_PER_CLIENT + 1 }, () => shares.run('a', () => gate));
-    await expect(shares.run('a', async () => 'late')).rejects.toMatchObject({ code: SPEECH_BUSY_CODE });
+    // One request running and 256 waiting: the next one is refused as busy (429).
+    const held = Array.from({ length: 257 }, () => shares.run('a', () => gate));
+    await expect(shares.run('a', async () => 'late')).rejects.toMatchObject({ code: 429 });
     const b = shares.run('b', async () => 'b');
     await expect(b).resolves.toBe('b');
     open();

@@ -141,7 +141,10 @@ describe.each(['android', 'ios'] as const)('drafts box rows on a stand-in %s hos
   it('keeps the row true after a crash half a second after an edit', async () => {
     await openEditorOn(() => row().tap());
     await addLine();
+    // Half a second after the edit, and no sooner than its crash copy reached the disk (a busy
+    // machine may take longer to paint the frame the copy waits for).
     await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await page().evaluate(() => globalThis.__plotwynStoryMaker!.crashCopyWritten())).toBe(true);
     durationMs = (await editorState())!.durationMs;
     await page().reload();
     await page().locator('[data-pw-home-page]').waitFor({ state: 'visible' });

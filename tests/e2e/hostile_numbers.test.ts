@@ -67,7 +67,7 @@ describe.each(['android', 'ios'] as const)('a template with NaN and infinite num
     const box = page().locator('[data-creation-draft-page]');
     const names = () => box.locator('[data-draft-list] [data-draft-name]').allTextContents();
     await expect.poll(names, { timeout: 30_000 }).toContain('校园日常');
-    await box.locator('[data-draft-list] [data-draft-id]').filter({ hasText: '校园日常' }).click();
+    await box.locator('[data-draft-list] [data-draft-id]').filter({ hasText: '校园日常' }).tap();
     await page().waitForFunction(
       () =>
         document.querySelector('.pw-host-screen')?.getAttribute('data-top-url') === 'PWApp_story_maker_page',

@@ -30,18 +30,18 @@ describe.each(['android', 'ios'] as const)('the sound-effect tab on a stand-in %
     await page().locator('[data-pw-home-page]').waitFor({ state: 'visible' });
     await waitForRouterHandle(page());
     // Collections belong to a user: log in through the stand-in messenger first.
-    await page().getByRole('tab', { name: '我的' }).click();
+    await page().getByRole('tab', { name: '我的' }).tap();
     const loginPage = page().locator('[data-testid="login-page"]');
     await loginPage.waitFor({ state: 'visible' });
-    await loginPage.getByText('Zendle登录').click();
+    await loginPage.getByText('Zendle登录').tap();
     const sheet = page().locator('[data-testid="login-agreement-sheet"]');
     await sheet.waitFor({ state: 'visible' });
     await page().waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    await sheet.getByText('同意并继续').click();
+    await sheet.getByText('同意并继续').tap();
     const hostSheet = page().locator('.pw-host-login[data-app="Zendle"]');
-    await hostSheet.locator('.pw-host-login-user[data-uid="10002"]').click();
+    await hostSheet.locator('.pw-host-login-user[data-uid="10002"]').tap();
     await hostSheet.waitFor({ state: 'detached' });
-    await page().locator('[data-creation-head]').getByText('创建新故事').click();
+    await page().locator('[data-creation-head]').getByText('创建新故事').tap();
     await page().locator('[data-story-maker-page]').waitFor({ state: 'visible' });
     await page().locator('[data-engine-cover]').waitFor({ state: 'detached', timeout: 15_000 });
     const line = await page().evaluate(() =>
@@ -59,7 +59,7 @@ describe.each(['android', 'ios'] as const)('the sound-effect tab on a stand-in %
   });
 
   it('shows "收藏" and the sound categories as tabs, the first category first', async () => {
-    await page().locator('[data-keyboard-sound-entrance]').click();
+    await page().locator('[data-keyboard-sound-entrance]').tap();
     await expect.poll(() => keyboardPage().getAttribute('data-selected-tab')).toBe('sound');
     const tabs = soundPage().locator('[data-panel-tab]');
     await expect
@@ -71,7 +71,7 @@ describe.each(['android', 'ios'] as const)('the sound-effect tab on a stand-in %
   });
 
   it('downloads, plays and hands over an effect that is not on the device', async () => {
-    await soundPage().locator('[data-panel-tab="sc_cartoon"]').click();
+    await soundPage().locator('[data-panel-tab="sc_cartoon"]').tap();
     const content = row('se6101').locator('[data-sound-content]');
     await content.waitFor();
     // The first page does not fill the list: the next page loads on its own, until the list scrolls.
@@ -144,7 +144,7 @@ describe.each(['android', 'ios'] as const)('the sound-effect tab on a stand-in %
     await expect
       .poll(() => row('se6101').locator('[data-cell-star]').getAttribute('data-cell-star'))
       .toBe('collected');
-    await soundPage().locator('[data-panel-tab="plotwyn_soundcollect"]').click();
+    await soundPage().locator('[data-panel-tab="plotwyn_soundcollect"]').tap();
     // The "收藏" page has slid in and lists the effect.
     const collected = soundPage().locator('[data-cell-list-page="plotwyn_soundcollect"]');
     await expect.poll(async () => Math.round((await collected.boundingBox())?.x ?? -1)).toBe(0);

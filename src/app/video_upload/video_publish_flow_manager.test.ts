@@ -297,6 +297,26 @@ describe('publishes that go on by themselves', () => {
     await vi.waitFor(() => expect(started).toEqual([loggedOut.flowId]));
   });
 
+  it('a shared store that fails at a login is logged; the interrupted records still go on', async () => {
+    const running = await stored(0);
+    const get = SharedKV.instance.getString.bind(SharedKV.instance);
+    vi.spyOn(SharedKV.instance, 'getString').mockImplementation((key) => {
+      if (key === AUTO_RESTARTS_KEY) throw new Error('store closed');
+      return get(key);
+    });
+    const warn = vi.spyOn(log, 'logW');
+    const manager = await FlowManagerCenter.getFlowManager();
+    const started: string[] = [];
+    vi.spyOn(manager, 'startFlow').mockImplementation((d) => void started.push(d.flowId));
+    await VideoPublishFlowManager.setup();
+    FlowManagerCenter.logout();
+    FlowManagerCenter.login('42');
+    await vi.waitFor(() => expect(started).toEqual([running.flowId]));
+    await vi.waitFor(() =>
+      expect(warn).toHaveBeenCalledWith('VideoPublishFlowManager', 'restart at login: store closed'),
+    );
+  });
+
   it('a failure marks the record for restarts only when transient; success and deletion forget it', async () => {
     vi.spyOn(PWReport, 'reportPublishEvent').mockImplementation(() => {});
     vi.spyOn(VideoPublishFlowManager, 'clearFlowDataRelatedCache').mockResolvedValue(undefined);

@@ -154,7 +154,9 @@ export class VideoPublishFlowManager {
     for (const data of records) {
       if (data.errCode === 0 || data.errCode === 1) VideoPublishFlowManager.resumeLogged(data);
     }
-    void VideoPublishFlowManager.restartTransientFailures(records);
+    VideoPublishFlowManager.restartTransientFailures(records).catch((err) =>
+      logW(TAG, `restart at login: ${err instanceof Error ? err.message : String(err)}`),
+    );
   }
 
   private static resumeLogged(data: VideoPublishFlowData): void {

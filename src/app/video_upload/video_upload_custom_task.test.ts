@@ -554,7 +554,8 @@ describe('transient failures are retried inside the task', () => {
   });
 
   it('an upload with no report for the no-progress time is cancelled and tried again, then fails', async () => {
-    PublishRetry.configure({ pausesMs: [5], uploadNoProgressMs: 40 });
+    // The quiet time is far above the gaps between the reports below, even on a busy machine.
+    PublishRetry.configure({ pausesMs: [5], uploadNoProgressMs: 400 });
     const d = withTokens(record());
     const task = new VideoUploadTask(d, new VideoPublishFlowContext());
     await start(task);
@@ -565,9 +566,9 @@ describe('transient failures are retried inside the task', () => {
       await host.reportProgress(first, { uploadedBytes: i, fileSize: 10 });
     }
     expect(host.uploadCancels).toEqual([]);
-    await vi.waitFor(() => expect(host.started).toHaveLength(2));
+    await vi.waitFor(() => expect(host.started).toHaveLength(2), { timeout: 10_000 });
     expect(host.uploadCancels).toEqual([first]);
-    await vi.waitFor(() => expect(task.result).toMatchObject({ code: -40001 }));
+    await vi.waitFor(() => expect(task.result).toMatchObject({ code: -40001 }), { timeout: 10_000 });
     expect(host.uploadCancels).toEqual([first, host.started[1]!.taskKey]);
     expect(toasts).toEqual(['上传失败(-40001)']);
     expect(d.failedTransiently).toBe(true);

@@ -182,6 +182,9 @@ export class HtmlAudioPlayback implements AudioPlayback {
     try {
       await this.audio.play();
     } catch (err) {
+      // A stop or a newer source while the element was starting interrupts its start: that is
+      // what was asked for, not a failure of this source.
+      if (generation !== this.generation) return;
       const error = this.audio.error;
       const what = source.kind === 'device' ? source.path : source.url;
       throw new AudioPlaybackError(

@@ -116,6 +116,11 @@ export interface StoryMakerDiagnostics {
   audioPreview(): Promise<{ url: string; state: string }>;
   /** The audio element the preview player plays through, once the player is made. */
   audioPreviewElement(): Promise<HTMLMediaElement | null>;
+  /**
+   * Resolves once the crash-recovery copy of the open draft's last edit is on disk: true, or false
+   * when no draft is open or the write failed.
+   */
+  crashCopyWritten(): Promise<boolean>;
 }
 
 /** A line as the store holds it, for the line keyboard's browser test. */
@@ -669,6 +674,15 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
     );
     const player = PWAudioPlayerStrategy.getInstance();
     return player instanceof PWAudioPlayer ? player.mediaElement() : null;
+  };
+  diagnostics.crashCopyWritten = async () => {
+    const { DraftManager } = await import('../data_center/draft_manager');
+    const current = DraftManager.instance.getCurrent();
+    if (current === null) return false;
+    return current.copyWritten().then(
+      () => true,
+      () => false,
+    );
   };
   globalThis.__plotwynStoryMaker = diagnostics;
   return diagnostics;
