@@ -166,7 +166,7 @@ describe('VideoDetailCell player', () => {
 });
 
 describe('VideoDetailCell leaving the page', () => {
-  it('a disposed cell no longer answers the page's leave signal, so its player cannot overwrite the hand-over', async () => {
+  it("a disposed cell no longer answers the page's leave signal, so its player cannot overwrite the hand-over", async () => {
     const props = renderCell(work());
     await settle();
     harness?.unmount();

@@ -15,7 +15,7 @@ import { KeyBoardRoleAnimationDictionaryWrapper } from '../animation_dictionary/
 import type { RoleStatementUpdatePair } from '../animation_dictionary/role_animation_dictionary_task';
 import { PWRolePropertyComponent } from '../core_data/pw_component_data';
 import type { PWRoleHub } from '../core_data/pw_project';
-import type { PWRole } from '../core_data/pw_role';
+import { type PWRole, roleSpeakRateOfMaterial } from '../core_data/pw_role';
 import type { PWRoleStatement } from '../core_data/pw_role_statement';
 import { uuidV4 } from '../core_data/pw_uuid';
 import {
@@ -464,7 +464,7 @@ export class RoleManagementOperations {
   ): Promise<boolean> {
     Strings.replaceType = ReplaceType.replaceTypeRole;
     const ok = await this._updateProjectRoleToneWithRetry(
-      material.speakingRate,
+      roleSpeakRateOfMaterial(material.speakingRate),
       material.timbreId,
       material.timbreName,
       oldRole,
