@@ -1,12 +1,13 @@
 /**
  * Connectivity changes as the host reports them, on the event channel "plotwyn/connectivity":
  * each event is the name of the new kind of connection, "none" when the device has no network.
- * Only changes are sent; nothing is sent when listening starts.
+ * Only changes are sent; nothing is sent when listening starts. `checkConnectivity` asks once for
+ * the current kind (method "check" on the same channel); a failed query rejects.
  *
  *   const sub = await Connectivity.onConnectivityChanged((state) => { if (state === 'none') … });
  *   await sub.cancel();
  */
-import { EventChannel, type Subscription } from './channels';
+import { EventChannel, MethodChannel, type Subscription } from './channels';
 
 export const CONNECTIVITY_CHANNEL = 'plotwyn/connectivity';
 
@@ -30,6 +31,10 @@ export function connectivityResultOf(event: unknown): ConnectivityResult {
 }
 
 export const Connectivity = {
+  /** The current kind of connection, "none" without network. */
+  async checkConnectivity(): Promise<ConnectivityResult> {
+    return connectivityResultOf(await new MethodChannel(CONNECTIVITY_CHANNEL).invokeMethod('check'));
+  },
   /**
    * Calls `onChange` with every change the host reports until the subscription is cancelled. An
    * event that is not a kind name goes to `onError` (or the console) and the stream goes on.

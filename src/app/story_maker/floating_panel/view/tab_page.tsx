@@ -119,6 +119,13 @@ function TabPageBody({
   useOnce(() => {
     let subscription: Subscription | null = null;
     let alive = true;
+    // Opened without network: say so once (a failed query says nothing).
+    Connectivity.checkConnectivity().then(
+      (state) => {
+        if (alive && state === 'none') PWToast.toast(kNoNetworkToast);
+      },
+      () => {},
+    );
     void Connectivity.onConnectivityChanged((state) => {
       if (!alive) return;
       if (state === 'none') PWToast.toast(kNoNetworkToast);
