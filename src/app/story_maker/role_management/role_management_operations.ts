@@ -8,7 +8,7 @@
 import type { DialogContext } from '../../component/dialog/dialog_helper';
 import { DialogHelper } from '../../component/dialog/dialog_helper';
 import { ReplaceType, Strings } from '../../constants/strings';
-import { EventBusManager, PWEvent } from '../../eventbus/pw_event_bus_manager';
+import { EventBusManager, type PWEvent } from '../../eventbus/pw_event_bus_manager';
 import type { Role, Timbre } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
 import { logE, logI } from '../../utils/log_utils';
 import { KeyBoardRoleAnimationDictionaryWrapper } from '../animation_dictionary/keyboard_role_animation_dictionary_wrapper';
@@ -35,26 +35,10 @@ import { rootReducer } from '../store/reducer/root_reducer';
 import type { StoryState } from '../store/state/story_state';
 import type { DispatchingStore } from '../store/store_extension';
 import { PWScriptDataConvertor } from '../text/pw_script_data_convertor';
+import { RemoveRoleEvent, ReplaceRoleEvent } from '../event/role_change_events';
 
-/** The storyboards where a removed role stood, in project order, and the store. */
-export class RemoveRoleEvent extends PWEvent {
-  constructor(
-    readonly storyboardIds: ReadonlySet<string>,
-    readonly store: RoleManagementStore,
-  ) {
-    super();
-  }
-}
-
-/** A role was replaced by another material (its id stays). */
-export class ReplaceRoleEvent extends PWEvent {
-  constructor(
-    readonly id: string,
-    readonly store: RoleManagementStore,
-  ) {
-    super();
-  }
-}
+// The editor's thumbnails and selection follow these events: one class each, shared with them.
+export { RemoveRoleEvent, ReplaceRoleEvent };
 
 export type RoleManagementStore = DispatchingStore & { getState(): StoryState };
 
