@@ -95,6 +95,20 @@ describe.each(['android', 'ios'] as const)('timelines under a finger (%s)', (pla
     await page().locator(root).waitFor({ state: 'visible' });
     await restingBox(`${root} [data-project-track-list]`);
     await animationsSettled(page());
+    // Each storyboard block shows its name inside its own box.
+    const names = await page()
+      .locator(`${root} [data-project-scene-sticky] [data-block-id]`)
+      .evaluateAll((blocks) =>
+        blocks.map((b) => {
+          const text = b.querySelector('[data-preview-text]');
+          if (!text) return null;
+          const [outer, inner] = [b.getBoundingClientRect(), text.getBoundingClientRect()];
+          const inside = inner.left >= outer.left - 1 && inner.right <= outer.right + 1 && inner.width > 0;
+          return inside ? text.textContent : `outside: ${text.textContent}`;
+        }),
+      );
+    expect(names.filter((n) => n !== null)).toEqual(['分镜 1', '分镜 2', '分镜 3']);
+    await screenshot(page(), `timeline-touch-${platform}-project-open`);
     // The music track, below the storyboard row.
     const music = await page()
       .locator(`${root} [data-project-track-list] .drag-drop-container`)
