@@ -62,12 +62,7 @@ describe('bundled pictures and sounds', () => {
     const missing = named.flatMap((n) =>
       n.patterns
         .filter((p) => {
-          const re = new RegExp(
-            `^${p
-              .split('\u0000')
-              .map(escapeRegExp)
-              .join('[^/]+')}$`,
-          );
+          const re = new RegExp(`^${p.split('\u0000').map(escapeRegExp).join('[^/]+')}$`);
           return ![...have].some((f) => re.test(f));
         })
         .map((p) => `${n.file}: ${p.replace(/\u0000/g, '*')}`),
