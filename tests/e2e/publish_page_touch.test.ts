@@ -8,27 +8,20 @@
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppSession, animationsSettled, openApp, screenshot, waitForRouterHandle } from './harness';
-
-type Point = { x: number; y: number };
+import { openNewStory, type Point, storyMakerPrepared, touchWith } from './story_maker_session';
 
 describe.each(['android', 'ios'] as const)('the publish page under a finger (%s)', (platform) => {
   let session: AppSession;
   let cdp: CDPSession;
   const page = () => session.page;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
+  const touch: ReturnType<typeof touchWith> = (type, points) => touchWith(cdp)(type, points);
   const waitForTop = (url: string) =>
     page().waitForFunction(
       (want) => document.querySelector('.pw-host-screen')?.getAttribute('data-top-url') === want,
       url,
       { timeout: 30_000 },
     );
-  const waitPrepared = () =>
-    page().waitForFunction(
-      () => globalThis.__plotwynStoryMaker!.state().then((s) => s?.prepared === true),
-      null,
-      { timeout: 15_000 },
-    );
+  const waitPrepared = () => storyMakerPrepared(page());
 
   beforeAll(async () => {
     session = await openApp({ path: `/?platform=${platform}`, platform });
@@ -43,9 +36,7 @@ describe.each(['android', 'ios'] as const)('the publish page under a finger (%s)
     await page().locator('.pw-host-login[data-app="Zendle"] .pw-host-login-user[data-uid="10002"]').tap();
     await waitForTop('PWApp_home_page');
     await page().getByRole('tab', { name: '创作' }).tap();
-    await page().locator('[data-creation-head]').getByText('创建新故事').click();
-    await page().locator('[data-story-maker-page]').waitFor({ state: 'visible' });
-    await waitPrepared();
+    await openNewStory(page());
     await page().evaluate(() => globalThis.__plotwynStoryMaker!.loadSoundStory(1, 1));
     await waitPrepared();
   }, 120_000);

@@ -6,18 +6,14 @@
  * (`npm run build:e2e`).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppSession, animationsSettled, openApp, screenshot, waitForRouterHandle } from './harness';
+import { type AppSession, animationsSettled, openApp, screenshot } from './harness';
+import { openNewStory, storyMakerPrepared } from './story_maker_session';
 
 describe.each(['android', 'ios'] as const)('the story maker page as a user sees it (%s)', (platform) => {
   let session: AppSession;
   let made: { id: string; lines: string[] }[];
   const page = () => session.page;
-  const waitPrepared = () =>
-    page().waitForFunction(
-      () => globalThis.__plotwynStoryMaker!.state().then((s) => s?.prepared === true),
-      null,
-      { timeout: 15_000 },
-    );
+  const waitPrepared = () => storyMakerPrepared(page());
 
   beforeAll(async () => {
     session = await openApp({
@@ -25,11 +21,7 @@ describe.each(['android', 'ios'] as const)('the story maker page as a user sees 
       platform,
       media: (p) => /^(scenes|stuffs)\//.test(p),
     });
-    await page().locator('[data-pw-home-page]').waitFor({ state: 'visible' });
-    await waitForRouterHandle(page());
-    await page().locator('[data-creation-head]').getByText('创建新故事').click();
-    await page().locator('[data-story-maker-page]').waitFor({ state: 'visible' });
-    await waitPrepared();
+    await openNewStory(page());
     made = await page().evaluate(() => globalThis.__plotwynStoryMaker!.loadSoundStory(1, 1));
     await waitPrepared();
   }, 120_000);

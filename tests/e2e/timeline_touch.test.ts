@@ -7,17 +7,16 @@
  */
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppSession, animationsSettled, openApp, screenshot, waitForRouterHandle } from './harness';
+import { type AppSession, animationsSettled, openApp, screenshot } from './harness';
+import { openNewStory, type Point, storyMakerPrepared, touchWith } from './story_maker_session';
 
-type Point = { x: number; y: number };
 type Box = { x: number; y: number; width: number; height: number };
 
 describe.each(['android', 'ios'] as const)('timelines under a finger (%s)', (platform) => {
   let session: AppSession;
   let cdp: CDPSession;
   const page = () => session.page;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
+  const touch: ReturnType<typeof touchWith> = (type, points) => touchWith(cdp)(type, points);
   const frame = () => page().evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
   /** The element's box once it stopped moving (sheets slide in, rows fold open). */
   const restingBox = async (selector: string): Promise<Box> => {
@@ -34,12 +33,7 @@ describe.each(['android', 'ios'] as const)('timelines under a finger (%s)', (pla
   };
   const timeMs = () =>
     page().evaluate(() => globalThis.__plotwynStoryMaker!.scriptOrder().then((s) => s.timeMs));
-  const waitPrepared = () =>
-    page().waitForFunction(
-      () => globalThis.__plotwynStoryMaker!.state().then((s) => s?.prepared === true),
-      null,
-      { timeout: 15_000 },
-    );
+  const waitPrepared = () => storyMakerPrepared(page());
   /** A finger moved from `from` to `to` in 12 frames, held first for a long press when `hold`. */
   const drag = async (from: Point, to: Point, hold: boolean, during?: () => Promise<unknown>) => {
     await touch('touchStart', [from]);
@@ -71,11 +65,7 @@ describe.each(['android', 'ios'] as const)('timelines under a finger (%s)', (pla
       media: (p) => p.startsWith('stuffs/'),
     });
     cdp = await session.context.newCDPSession(session.page);
-    await page().locator('[data-pw-home-page]').waitFor({ state: 'visible' });
-    await waitForRouterHandle(page());
-    await page().locator('[data-creation-head]').getByText('创建新故事').click();
-    await page().locator('[data-story-maker-page]').waitFor({ state: 'visible' });
-    await waitPrepared();
+    await openNewStory(page());
     await page().evaluate(() => globalThis.__plotwynStoryMaker!.loadSoundStory(3, 2));
     await page().waitForFunction(
       () => document.querySelector('[data-story-body]')?.getAttribute('data-storyboard-count') === '3',
