@@ -4,9 +4,7 @@
  * downloading one a dark veil with a spinner.
  */
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useState } from 'react';
-import { keyboardInsetSource } from '../../../platform/keyboard_inset';
 import { AppImage } from '../../common/app_image';
-import { useKeyboardInsetState } from '../../component/toolkit/use_keyboard_inset';
 import { PWActivityIndicator } from '../../component/refresh/pw_activity_indicator';
 import { ImageLoader } from '../../imageloader/pw_image_loader';
 import { GeometryUtils } from '../../utils/geometry_utils';
@@ -27,16 +25,23 @@ const ENTRY_HEIGHT = 36;
 export const DELETE_ENTRY_WIDTH = 66;
 export const CARD_ENTRY_WIDTH = 104;
 
-/** The soft keyboard's height now, from the platform's keyboard inset (0 while it is down). */
+/** The soft keyboard's height: what the visual viewport loses at the bottom. */
 export function keyboardInsetNow(): number {
-  const { height, visible } = keyboardInsetSource().current();
-  return visible ? height : 0;
+  const visual = typeof window !== 'undefined' ? window.visualViewport : null;
+  return visual ? Math.max(0, Math.round(window.innerHeight - visual.height - visual.offsetTop)) : 0;
 }
 
-/** The keyboard inset, following the platform's keyboard (the host's, else the browser's). */
+/** The keyboard inset, following the visual viewport. */
 export function useKeyboardInset(): number {
-  const { height, visible } = useKeyboardInsetState();
-  return visible ? height : 0;
+  const [inset, setInset] = useState(keyboardInsetNow);
+  useEffect(() => {
+    const visual = typeof window !== 'undefined' ? window.visualViewport : null;
+    if (!visual) return;
+    const onResize = () => setInset(keyboardInsetNow());
+    visual.addEventListener('resize', onResize);
+    return () => visual.removeEventListener('resize', onResize);
+  }, []);
+  return inset;
 }
 
 /** The window's size with the keyboard inset. */
