@@ -1,4 +1,4 @@
-"""Draws the feed's play and download icons (white on transparent) into public/images/."""
+"""Draws the feed's play, download and lock icons (white on transparent) into public/images/."""
 import os
 import sys
 
@@ -33,5 +33,16 @@ def download(x, y, s):
     return stem or head or base
 
 
+def lock(x, y, s):
+    # A padlock: a rounded shackle over a square body with a key hole.
+    c = s / 2
+    body = s * 0.24 <= x <= s * 0.76 and s * 0.46 <= y <= s * 0.84
+    hole = abs(x - c) <= s * 0.04 and s * 0.58 <= y <= s * 0.72
+    r = ((x - c) ** 2 + (y - s * 0.42) ** 2) ** 0.5
+    shackle = y <= s * 0.46 and s * 0.12 <= r <= s * 0.19
+    return (body and not hole) or shackle
+
+
 png('public/images/icon_64_play.png', 64, play)
+png('public/images/icon_48_lockon.png', 48, lock)
 png('public/images/icon_88_download.png', 88, download)

@@ -119,6 +119,14 @@ function sendError(res: ServerResponse, code: number, message: string, status = 
   res.end();
 }
 
+/** The app's asset folders (public/images, public/assets and the built chunks in assets/). */
+const kAssetFolders = ['/images/', '/assets/'];
+
+/** Whether a request path names a file under one of the app's asset folders. */
+export function isAssetPath(pathname: string): boolean {
+  return kAssetFolders.some((folder) => pathname.startsWith(folder));
+}
+
 /** Resolves a URL path inside `root`; null when it would leave it. */
 export function resolveInside(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -301,6 +309,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       let file = resolveInside(options.distDir, url.pathname);
       if (file && existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
       if (!file || !existsSync(file)) {
+        // A missing picture, script or sound is an error the page must see, not the page itself.
+        if (isAssetPath(url.pathname)) {
+          res.writeHead(404).end();
+          return;
+        }
         // Single-page app: unknown paths get the page itself.
         file = join(options.distDir, 'index.html');
         if (!existsSync(file)) {

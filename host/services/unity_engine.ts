@@ -734,7 +734,9 @@ export class StandInUnityView {
     const hasStory = maps.background.size > 0 || maps.property.size > 0 || maps.stuff.size > 0;
     const unit = Math.min(width, height) / 12;
     if (hasStory && p.scene !== 'RoleNameCard') {
-      const frame = this.editMode.preview(p.sceneModel.frameAt(p.positionMs));
+      // The spans are half-open: at the very end the story's last moment stays on screen.
+      const t = p.durationMs > 0 && p.positionMs >= p.durationMs ? p.durationMs - 1 : p.positionMs;
+      const frame = this.editMode.preview(p.sceneModel.frameAt(t));
       drawFrame(g, width, height, frame, (path) => this.engine.picture(path), p.selectedMoveLabels);
       this.editMode.drawOverlay(g, width, height, frame);
     } else {
@@ -752,13 +754,15 @@ export class StandInUnityView {
       g.fill();
     }
     const small = hasStory ? unit * 0.5 : unit;
-    g.fillStyle = '#ffffff';
-    g.font = `${Math.round(small)}px sans-serif`;
-    g.textBaseline = 'top';
-    const flags = `${p.playerPaused ? ' (paused)' : ''}${p.editEnabled ? '' : ' · view only'}`;
-    g.fillText(`${p.scene ?? '…'} · ${p.state}${flags}`, small, small);
-    g.font = `${Math.round(small * 1.6)}px monospace`;
-    g.fillText(`${formatMs(p.positionMs)} / ${formatMs(p.durationMs)}`, small, small * 2.6);
+    if (kShowEngineStatus) {
+      g.fillStyle = '#ffffff';
+      g.font = `${Math.round(small)}px sans-serif`;
+      g.textBaseline = 'top';
+      const flags = `${p.playerPaused ? ' (paused)' : ''}${p.editEnabled ? '' : ' · view only'}`;
+      g.fillText(`${p.scene ?? '…'} · ${p.state}${flags}`, small, small);
+      g.font = `${Math.round(small * 1.6)}px monospace`;
+      g.fillText(`${formatMs(p.positionMs)} / ${formatMs(p.durationMs)}`, small, small * 2.6);
+    }
     const barY = height - small * 0.6;
     g.fillStyle = 'rgba(255,255,255,0.25)';
     g.fillRect(0, barY, width, small / 3);
@@ -767,6 +771,12 @@ export class StandInUnityView {
     g.fillRect(0, barY, width * share, small / 3);
   }
 }
+
+/**
+ * The engine's state in words over the picture (scene, play state, time): a help for reading the
+ * browser tests' screenshots, drawn in the browser-test build only.
+ */
+const kShowEngineStatus = import.meta.env?.MODE === 'e2e';
 
 function formatMs(ms: number): string {
   const s = Math.floor(ms / 1000);

@@ -12,6 +12,7 @@ import {
   toCanvas,
   toStage,
   UnitySceneModel,
+  wrapSubtitle,
 } from './unity_scene_renderer';
 
 function firstRequest() {
@@ -160,5 +161,26 @@ describe('the stand-in engine scene', () => {
     ]);
     expect(soundsAt(model, 2500, { wordsMuted: true }).map((s) => s.id)).toEqual(['audio:m']);
     expect(soundsAt(model, 5000)).toEqual([]);
+  });
+});
+
+describe('subtitle lines', () => {
+  // Every character 10 wide.
+  const measure = (t: string) => [...t].length * 10;
+  it.each([
+    ['a short line stays one', '小明：你好', 100, ['小明：你好']],
+    [
+      'Chinese breaks between characters',
+      '今天天气很好我们去公园玩吧',
+      60,
+      ['今天天气很好', '我们去公园玩', '吧'],
+    ],
+    ['words break at a space', 'hello brave new world', 120, ['hello brave', 'new world']],
+    ['a word longer than the line is cut', 'abcdefghij', 40, ['abcd', 'efgh', 'ij']],
+    ['a view narrower than one character keeps one a line', '你好', 5, ['你', '好']],
+  ])('%s', (_name, text, max, lines) => {
+    const out = wrapSubtitle(text, max, measure);
+    expect(out).toEqual(lines);
+    for (const l of out) expect(measure(l) <= max || [...l].length === 1).toBe(true);
   });
 });

@@ -319,14 +319,43 @@ export function drawFrame(
     g.font = `${size}px sans-serif`;
     g.textAlign = 'center';
     g.textBaseline = 'bottom';
-    const line = frame.speaker ? `${frame.speaker}：${frame.subtitle}` : frame.subtitle;
-    const w = g.measureText(line).width + size;
+    const text = frame.speaker ? `${frame.speaker}：${frame.subtitle}` : frame.subtitle;
+    // A long line wraps inside the view, the lines stacked up from the bottom.
+    const lines = wrapSubtitle(text, width * 0.9 - size, (t) => g.measureText(t).width);
+    const lineHeight = size * 1.25;
+    const w = Math.max(...lines.map((l) => g.measureText(l).width)) + size;
+    const boxHeight = size * 0.35 + lineHeight * lines.length;
+    const bottom = height - size * 0.6;
     g.fillStyle = 'rgba(0,0,0,0.6)';
-    g.fillRect(width / 2 - w / 2, height - size * 2.2, w, size * 1.6);
+    g.fillRect(width / 2 - w / 2, bottom - boxHeight, w, boxHeight);
     g.fillStyle = '#ffffff';
-    g.fillText(line, width / 2, height - size * 0.8);
+    lines.forEach((l, i) => {
+      g.fillText(l, width / 2, bottom - size * 0.2 - lineHeight * (lines.length - 1 - i));
+    });
   }
   g.textAlign = 'left';
+}
+
+/**
+ * Breaks a subtitle into lines no wider than `maxWidth` (as `measure` tells): at a space where
+ * there is one, else between any two characters (Chinese has no spaces); a line is never empty.
+ */
+export function wrapSubtitle(text: string, maxWidth: number, measure: (t: string) => number): string[] {
+  const chars = [...text];
+  const lines: string[] = [];
+  let start = 0;
+  while (start < chars.length) {
+    let end = start + 1;
+    while (end < chars.length && measure(chars.slice(start, end + 1).join('')) <= maxWidth) end++;
+    if (end < chars.length) {
+      const space = chars.lastIndexOf(' ', end);
+      if (space > start) end = space + 1;
+    }
+    lines.push(chars.slice(start, end).join('').trimEnd());
+    start = end;
+    while (start < chars.length && chars[start] === ' ') start++;
+  }
+  return lines;
 }
 
 /** One sound that should be heard at a time: its file, where in it, and how loud (0…1). */

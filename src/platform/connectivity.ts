@@ -7,7 +7,7 @@
  *   await sub.cancel();
  */
 import { type BinaryMessenger, defaultMessenger } from './bridge';
-import { EventChannel, type Subscription } from './channels';
+import { EventChannel, MethodChannel, type Subscription } from './channels';
 
 export const CONNECTIVITY_CHANNEL = 'plotwyn/connectivity';
 
@@ -64,6 +64,10 @@ function openStream(messenger: BinaryMessenger, sinks: Set<Sink>): Promise<Subsc
 }
 
 export const Connectivity = {
+  /** The current kind of connection, "none" without network. */
+  async checkConnectivity(): Promise<ConnectivityResult> {
+    return connectivityResultOf(await new MethodChannel(CONNECTIVITY_CHANNEL).invokeMethod('check'));
+  },
   /**
    * Calls `onChange` with every change the host reports until the subscription is cancelled. An
    * event that is not a kind name goes to `onError` (or the console) and the stream goes on.

@@ -6,7 +6,7 @@
  * The project and the save offer come from the route params on Android and from the values
  * passed with the router opening on iOS; a missing project is an empty one.
  */
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useReducer, useRef } from 'react';
 import { currentPlatform } from '../../platform/bridge';
 import { ORouteDelegate, paramOf, type RRouterInfo } from '../../plugins/orouter';
 import { appImage } from '../common/app_image';
@@ -14,6 +14,7 @@ import { usePortraitPageState } from '../common/portrait_page_state';
 import { PWCheckBox } from '../component/checkbox/pw_checkbox';
 import { type DialogContext, useDialogContext } from '../component/dialog/dialog_route';
 import { PublishInputTextWidget } from '../component/publish_input/publish_input_text_widget';
+import { useKeyboardInsetState } from '../component/toolkit/use_keyboard_inset';
 import { useListenable } from '../component/toolkit/use_listenable';
 import { EventBusManager } from '../eventbus/pw_event_bus_manager';
 import { ReduxProvider } from '../redux_provider/redux_provider';
@@ -93,11 +94,11 @@ export function StoryPublishPage({ info }: { info: RRouterInfo }): ReactNode {
 }
 
 function PublishPageBody({ logic }: { logic: StoryPublishPageLogic }): ReactNode {
-  const focused = useFocus(logic);
+  const keyboard = useKeyboardInsetState();
   useListenable(logic.topicViewModel);
   useListenable(logic.topicViewModel.recommandTopicTagListModel);
-  // No soft keyboard in a desktop browser: a focused title stands for a shown keyboard.
-  const rowShown = shouldShowTopicRow(logic.topicViewModel, focused);
+  // The suggestions sit on the keyboard's top edge, and only while it is up.
+  const rowShown = shouldShowTopicRow(logic.topicViewModel, keyboard.visible);
   const back = () => {
     StoryPublishManager.instance.reset();
     void logic.closeForEditing();
@@ -160,23 +161,15 @@ function PublishPageBody({ logic }: { logic: StoryPublishPageLogic }): ReactNode
       <PrivateBox logic={logic} />
       <PublishArea logic={logic} />
       {rowShown ? (
-        <div data-publish-topic-row="" style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+        <div
+          data-publish-topic-row=""
+          style={{ position: 'absolute', left: 0, right: 0, bottom: keyboard.height, zIndex: 1 }}
+        >
           <PublishKeyboardTopicWidget />
         </div>
       ) : null}
     </div>
   );
-}
-
-function useFocus(logic: StoryPublishPageLogic): boolean {
-  const [focused, setFocused] = useState(logic.focusNode.hasFocus);
-  useEffect(() => {
-    const node = logic.focusNode;
-    const onFocus = () => setFocused(node.hasFocus);
-    node.addListener(onFocus);
-    return () => node.removeListener(onFocus);
-  }, [logic]);
-  return focused;
 }
 
 function PrivateBox({ logic }: { logic: StoryPublishPageLogic }): ReactNode {

@@ -66,6 +66,16 @@ describe('UnityToolbarWidget', () => {
     expect([t.text('data-current-time'), t.text('data-current-hundredths')]).toEqual(['01:05', '43']);
   });
 
+  it('never shows a time past the total: a story shortened by an undo reads its end', () => {
+    const t = toolbar({ totalTime: 4_000 });
+    act(() => t.ref.current!.updateMsTime(9_590));
+    expect([
+      t.text('data-current-time'),
+      t.text('data-current-hundredths'),
+      t.text('data-total-time'),
+    ]).toEqual(['00:04', '00', '00:04']);
+  });
+
   it('undo and redo follow their flags; only an available one runs its callback', () => {
     const t = toolbar();
     expect(t.button('撤销').dataset['image']).toBe('images/icon_48_undo.png');

@@ -123,13 +123,15 @@ export function UnityProgressTextWidget({
 }): ReactNode {
   const [shown, setShown] = useState(currentTime);
   useImperativeHandle(ref, () => ({ updateTime: (ms: number) => setShown(ms) }), []);
+  // A story that just became shorter (an undo) may still report its old time: never past the end.
+  const at = Math.max(0, Math.min(shown, totalTime));
   return (
     <div data-progress-text="" style={{ display: 'flex', alignItems: 'baseline', gap: 2 }}>
       <span data-current-time="" style={textStyleCss({ color: 0xffffffff, fontSize: 18, ...timeFont })}>
-        {formatMinutesSeconds(shown)}
+        {formatMinutesSeconds(at)}
       </span>
       <span data-current-hundredths="" style={textStyleCss({ color: 0xffffffff, fontSize: 12, ...timeFont })}>
-        {formatHundredths(shown)}
+        {formatHundredths(at)}
       </span>
       <AppImage
         src={TOOLBAR_IMAGES.separation}

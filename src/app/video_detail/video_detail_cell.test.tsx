@@ -166,6 +166,21 @@ describe('VideoDetailCell player', () => {
   });
 });
 
+describe('VideoDetailCell leaving the page', () => {
+  it("a disposed cell no longer answers the page's leave signal, so its player cannot overwrite the hand-over", async () => {
+    const props = renderCell(work());
+    await settle();
+    harness?.unmount();
+    harness = undefined;
+    await settle();
+    // The page notifies once more when it is disposed: the cell that is gone must not answer.
+    PWPlayerContinuePlayHelper.instance.clean();
+    act(() => props.outNotifier.closePage());
+    expect(PWPlayerContinuePlayHelper.instance.getData().needContinuePlay).toBe(false);
+    expect(props.outNotifier.hasListeners).toBe(false);
+  });
+});
+
 describe('VideoDetailCell actions', () => {
   it.each([
     { name: 'a work with a praise record: like then unlike', praise: true, start: 5 },

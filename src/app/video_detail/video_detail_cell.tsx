@@ -38,6 +38,7 @@ import {
 import { PWToast } from '../component/toast/pw_toast';
 import { textStyleCss } from '../component/toolkit/text_style';
 import { EventBusManager } from '../eventbus/pw_event_bus_manager';
+import type { StreamSubscription } from '../eventbus/broadcast_stream';
 import { FeedAdminOperationModel } from '../feed/feed_admin_operation_model';
 import { FeedPrivateOperationModel } from '../feed/feed_private_operation_model';
 import { type VideoFocusContext, VideoContainer } from '../feed/feed_video/video_focus_detector';
@@ -180,6 +181,9 @@ interface CellHolder {
   shareSheetAnimationController: ShareSheetAnimationController | undefined;
   props: VideoDetailCellProps;
   feedRecomStatus: FeedRecomStatus;
+  /** What the cell hears while it lives; let go of at its disposal. */
+  subscriptions: StreamSubscription[];
+  outListener: (() => void) | null;
 }
 
 export function VideoDetailCell(props: VideoDetailCellProps): ReactNode {
@@ -200,6 +204,8 @@ export function VideoDetailCell(props: VideoDetailCellProps): ReactNode {
     shareSheetAnimationController: undefined,
     props,
     feedRecomStatus: props.feedRecomStatus,
+    subscriptions: [],
+    outListener: null,
   }));
   holder.props = props;
   const rebuild = () => {
@@ -242,13 +248,13 @@ export function VideoDetailCell(props: VideoDetailCellProps): ReactNode {
       holder.directPlayUrl = base.playUrl;
       logI(TAG, `审核中 vid = ${vid}, playUrl=${holder.directPlayUrl}`);
     }
-    NotificationArea.videoShareCountNotification.subscribe(vid, (m) => {
+    const shareCount = NotificationArea.videoShareCountNotification.subscribe(vid, (m) => {
       if (!holder.mounted || typeof m.data !== 'bigint') return;
       const info = holder.props.metaFeed.pwShareInfo;
       if (info) info.count = m.data;
       rebuild();
     });
-    NotificationArea.videoCommentCountNotification.subscribe(vid, (m) => {
+    const commentCount = NotificationArea.videoCommentCountNotification.subscribe(vid, (m) => {
       if (!holder.mounted) return;
       const count =
         typeof m.data === 'bigint'
@@ -261,7 +267,7 @@ export function VideoDetailCell(props: VideoDetailCellProps): ReactNode {
       if (interaction) interaction.commentCount = count;
       rebuild();
     });
-    NotificationArea.videoPraiseCountNotification.subscribe(vid, (m) => {
+    const praiseCount = NotificationArea.videoPraiseCountNotification.subscribe(vid, (m) => {
       if (!holder.mounted || !(m.data instanceof PraiseData)) return;
       const praise = praiseRecordOf(holder.props.metaFeed);
       praise.praiseStatus =
@@ -274,12 +280,16 @@ export function VideoDetailCell(props: VideoDetailCellProps): ReactNode {
       holder.likeCount = m.data.count;
       rebuild();
     });
-    props.outNotifier.addListener(() => {
+    holder.subscriptions = [shareCount, commentCount, praiseCount];
+    // Leaving the page hands the cell's player back for the feed to continue.
+    const onLeave = () => {
       const p = holder.player;
       if (!p) return;
       PWPlayerContinuePlayHelper.instance.saveContinuePlayData(p);
       p.recycle();
-    });
+    };
+    holder.outListener = onLeave;
+    props.outNotifier.addListener(onLeave);
     const created = new PWPlayer(false, PWPlayerContinuePlayHelper.instance.take());
     holder.player = created;
     created.setOnPreparedListener(() => playerOnPrepared(created));
@@ -312,6 +322,10 @@ export function VideoDetailCell(props: VideoDetailCellProps): ReactNode {
 
   const dispose = () => {
     logI(TAG, 'video_detail_cell dispose');
+    // A disposed cell hears nothing more: its player must not overwrite the hand-over record.
+    for (const sub of holder.subscriptions.splice(0)) void sub.cancel();
+    if (holder.outListener) holder.props.outNotifier.removeListener(holder.outListener);
+    holder.outListener = null;
     void holder.downloadHelper?.cancelDownload();
     const p = holder.player;
     if (p) {

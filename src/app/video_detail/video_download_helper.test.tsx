@@ -162,6 +162,30 @@ describe('VideoDownloadHelper', () => {
     expect(document.querySelectorAll('[data-dialog="loading"]').length).toBe(1);
   });
 
+  it('a download started while the first one is saved to the album shows its own progress and keeps its task', async () => {
+    const h = (harness = renderDialogHarness());
+    const f = fakeController([6, 7]);
+    let saved: (ok: boolean) => void = () => {};
+    vi.spyOn(PWChannel, 'saveVideoToLocal').mockImplementation(
+      () => new Promise<boolean>((resolve) => (saved = resolve)),
+    );
+    vi.spyOn(FileUtils, 'deleteFileIfExist').mockResolvedValue();
+    const helper = new VideoDownloadHelper(f.controller, h.context);
+    await act(() => helper.downloadVideo('v1'));
+    await dialogOpen();
+    act(() => f.finish(6, 'v1', '/tmp/flickcore_downloads/6.mp4'));
+    await waitFor(() => expect(dialogText()).toBeNull());
+    // The album save of the first is still running when the second download starts.
+    clock += 600;
+    await act(() => helper.downloadVideo('v2'));
+    await dialogOpen();
+    await act(async () => saved(true));
+    await settle();
+    expect(helper.taskId).toBe(7);
+    act(() => f.progress(7, 1_000_000, 2_000_000));
+    expect(dialogText()).toContain('下载中 50%');
+  });
+
   it('an error closes the dialog with "作品下载失败"; no task id or a refused permission shows nothing', async () => {
     const h = (harness = renderDialogHarness());
     const f = fakeController([7, -1]);

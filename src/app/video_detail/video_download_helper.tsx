@@ -175,11 +175,12 @@ export class VideoDownloadHelper {
     logI(TAG, `onDownloadFinish taskId=${taskId}, vid=${vid}, filePath=${filePath}`);
     if (taskId !== this.taskId || this.taskId < 0) return;
     this.isDownloadFinished = true;
-    afterNextFrame(() => void this._saveVideoToLocal(filePath));
+    afterNextFrame(() => void this._saveVideoToLocal(taskId, filePath));
   }
 
-  private async _saveVideoToLocal(filePath: string): Promise<void> {
-    this._clearLoading();
+  /** Saves the finished task's file; a download started meanwhile keeps its own task and dialog. */
+  private async _saveVideoToLocal(taskId: number, filePath: string): Promise<void> {
+    if (this.taskId === taskId) this._clearLoading();
     logI(TAG, 'saveVideoToLocal');
     let saved = false;
     try {
@@ -194,7 +195,7 @@ export class VideoDownloadHelper {
       logE(TAG, '下载成功，保存相册失败');
       PWToast.toast(kSaveFailedText);
     }
-    this.taskId = -1;
+    if (this.taskId === taskId) this.taskId = -1;
   }
 
   private async _onSaveSuc(filePath: string): Promise<void> {

@@ -1,10 +1,11 @@
 /**
  * `PublishInputTextWidget`: the description field of the publish page, 135 high, at most 3 lines
  * and 40 characters, on the description editor's controller (the topic-aware title controller)
- * and focus node. Every change goes to `onChanged`, which the publish page turns into its store's
- * edit action.
+ * and focus node, with selection handles and a toolbar of copy, cut, paste and select all. Every
+ * change goes to `onChanged`, which the publish page turns into its store's edit action.
  */
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
+import { PWCupertinoTextSelectionControls } from '../../pw_app_custom_ui/cupertino/pw_text_selection';
 import { PWTextField } from '../../pw_app_custom_ui/material/pw_text_field';
 import type { TextEditingController } from '../../pw_app_custom_ui/services/text_editing_controller';
 import type { FocusNode } from '../../pw_app_custom_ui/widgets/focus_node';
@@ -18,6 +19,9 @@ export interface PublishTextEditor {
 
 export const kPublishDescMaxLength = 40;
 
+/** The description's selection toolbar: copy, cut, paste and select all (no "选择"). */
+export const kPublishDescToolbarOptions = new PWToolbarOptions(true, true, true, true, false);
+
 export function PublishInputTextWidget({
   editor,
   onChanged,
@@ -25,6 +29,8 @@ export function PublishInputTextWidget({
   editor: PublishTextEditor;
   onChanged: (text: string) => void;
 }): ReactNode {
+  // Handles and the toolbar in the field's caret colour.
+  const controls = useMemo(() => new PWCupertinoTextSelectionControls(0xffffb800), []);
   return (
     <div data-pw-publish-input="" style={{ width: '100%', height: 135 }}>
       <PWTextField
@@ -38,7 +44,8 @@ export function PublishInputTextWidget({
         keyboardType="multiline"
         textInputAction="done"
         cursorColor={0xffffb800}
-        toolbarOptions={PWToolbarOptions.all}
+        toolbarOptions={kPublishDescToolbarOptions}
+        selectionControls={controls}
         onChanged={(text) => {
           logI('PublishInputTextWidget', `编辑的文字是${text}`);
           onChanged(text);

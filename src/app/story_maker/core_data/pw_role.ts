@@ -25,6 +25,16 @@ const roleTypeEnum: ModelEnum<PWRoleType> = { typeName: 'PWRoleType', values: ro
 /** The voice name a role shows when it has none of its own. */
 export const DEFAULT_TIMBRE_NAME = '编辑音色';
 
+/**
+ * The speech rate (percent) a role takes from a material's `speakingRate`: 0 is normal speed
+ * (100); any other value is kept within the 70–130 the voice picker offers, on its steps of 10,
+ * so that the role's clips, its row and the picker agree.
+ */
+export function roleSpeakRateOfMaterial(speakingRate: number): number {
+  if (!Number.isFinite(speakingRate) || speakingRate === 0) return 100;
+  return Math.min(130, Math.max(70, Math.round(speakingRate / 10) * 10));
+}
+
 // ---- name card -----------------------------------------------------------------------------
 
 export interface PWRoleNameCardFields {

@@ -41,6 +41,8 @@ import {
 
 const SHEET_COLOR = '#282629';
 const ACCENT_COLOR = '#FFB800';
+/** The tool bar's own background. */
+const TOOLBAR_COLOR = '#141215';
 const PUBLISH_TAG = '[Publish]';
 
 // ---- head bar ---------------------------------------------------------------------------------
@@ -195,20 +197,23 @@ const EditorToolbar = memo(function EditorToolbar({ model, toolbarRef, callback,
       data-toolbar=""
       data-playing={model.isPlaying}
       data-loading={model.isLoading}
-      style={{ flex: 'none', visibility: model.isToolbarHidden ? 'hidden' : 'visible' }}
+      // Hidden, the bar keeps its place in the page's colour (the page under it is see-through).
+      style={{ flex: 'none', background: TOOLBAR_COLOR }}
     >
-      <UnityToolbarWidget
-        ref={toolbarRef}
-        totalTime={model.durationMs}
-        currentTime={0}
-        callback={callback}
-        canUndo={model.canUndo}
-        canRedo={model.canRedo}
-        enable={model.hasContent}
-        isPlaying={model.isPlaying}
-        isLoading={model.isLoading}
-        onPlay={onPlay}
-      />
+      <div style={{ visibility: model.isToolbarHidden ? 'hidden' : 'visible' }}>
+        <UnityToolbarWidget
+          ref={toolbarRef}
+          totalTime={model.durationMs}
+          currentTime={0}
+          callback={callback}
+          canUndo={model.canUndo}
+          canRedo={model.canRedo}
+          enable={model.hasContent}
+          isPlaying={model.isPlaying}
+          isLoading={model.isLoading}
+          onPlay={onPlay}
+        />
+      </div>
     </div>
   );
 });

@@ -8,14 +8,14 @@
 import type { DialogContext } from '../../component/dialog/dialog_helper';
 import { DialogHelper } from '../../component/dialog/dialog_helper';
 import { ReplaceType, Strings } from '../../constants/strings';
-import { EventBusManager, PWEvent } from '../../eventbus/pw_event_bus_manager';
+import { EventBusManager, type PWEvent } from '../../eventbus/pw_event_bus_manager';
 import type { Role, Timbre } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
 import { logE, logI } from '../../utils/log_utils';
 import { KeyBoardRoleAnimationDictionaryWrapper } from '../animation_dictionary/keyboard_role_animation_dictionary_wrapper';
 import type { RoleStatementUpdatePair } from '../animation_dictionary/role_animation_dictionary_task';
 import { PWRolePropertyComponent } from '../core_data/pw_component_data';
 import type { PWRoleHub } from '../core_data/pw_project';
-import type { PWRole } from '../core_data/pw_role';
+import { type PWRole, roleSpeakRateOfMaterial } from '../core_data/pw_role';
 import type { PWRoleStatement } from '../core_data/pw_role_statement';
 import { uuidV4 } from '../core_data/pw_uuid';
 import {
@@ -35,26 +35,10 @@ import { rootReducer } from '../store/reducer/root_reducer';
 import type { StoryState } from '../store/state/story_state';
 import type { DispatchingStore } from '../store/store_extension';
 import { PWScriptDataConvertor } from '../text/pw_script_data_convertor';
+import { RemoveRoleEvent, ReplaceRoleEvent } from '../event/role_change_events';
 
-/** The storyboards where a removed role stood, in project order, and the store. */
-export class RemoveRoleEvent extends PWEvent {
-  constructor(
-    readonly storyboardIds: ReadonlySet<string>,
-    readonly store: RoleManagementStore,
-  ) {
-    super();
-  }
-}
-
-/** A role was replaced by another material (its id stays). */
-export class ReplaceRoleEvent extends PWEvent {
-  constructor(
-    readonly id: string,
-    readonly store: RoleManagementStore,
-  ) {
-    super();
-  }
-}
+// The editor's thumbnails and selection follow these events: one class each, shared with them.
+export { RemoveRoleEvent, ReplaceRoleEvent };
 
 export type RoleManagementStore = DispatchingStore & { getState(): StoryState };
 
@@ -464,7 +448,7 @@ export class RoleManagementOperations {
   ): Promise<boolean> {
     Strings.replaceType = ReplaceType.replaceTypeRole;
     const ok = await this._updateProjectRoleToneWithRetry(
-      material.speakingRate,
+      roleSpeakRateOfMaterial(material.speakingRate),
       material.timbreId,
       material.timbreName,
       oldRole,

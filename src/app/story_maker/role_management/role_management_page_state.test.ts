@@ -6,7 +6,7 @@ import {
   TimbreSchema,
 } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
 import type { DialogContext } from '../../component/dialog/dialog_helper';
-import { PWRole, PWRoleNameCard } from '../core_data/pw_role';
+import { PWRole, PWRoleNameCard, roleSpeakRateOfMaterial } from '../core_data/pw_role';
 import { toJsonText } from '../core_data/pw_value';
 import type { PureRoleTabPageViewModel } from '../floating_panel/view_model/role_tab_page_view_model';
 import { AddProjectRoleAction, UpdateProjectRoleNameCardAction } from '../store/action/role_actions';
@@ -20,6 +20,7 @@ import {
   type RoleManagementUi,
 } from './role_management_operations';
 import { RoleManagementPageState, type SceneSwitcher, toneDescOf } from './role_management_page_state';
+import { roleSpeakingRate, TimbreRoleRateViewModel } from './timbre/timbre_models';
 
 const ctx = { name: 'page' } as unknown as DialogContext;
 const visible = role('r1', { name: '老师', roleType: 'rolePlay', resId: 'm1', toneId: 't1', speakRate: 100 });
@@ -127,9 +128,25 @@ describe('rows', () => {
   it.each([
     [120, '温柔女声 语速1.2x'],
     [100, '温柔女声 语速1.0x'],
-    [0, '温柔女声 语速0.0x'],
-  ])('writes a rate of %s as "%s"', (speakRate, text) => {
-    expect(toneDescOf(new PWRole({ id: 'a', timbreName: '温柔女声', speakRate }))).toBe(text);
+    // Outside the picker's 0.7–1.3 the row shows the rate the picker starts at.
+    [50, '温柔女声 语速0.7x'],
+    [0, '温柔女声 语速0.7x'],
+    [150, '温柔女声 语速1.3x'],
+  ])('writes a rate of %s as "%s", the rate the voice picker starts at', (speakRate, text) => {
+    const r = new PWRole({ id: 'a', timbreName: '温柔女声', speakRate });
+    expect(toneDescOf(r)).toBe(text);
+    TimbreRoleRateViewModel.instance.setCurrentSelectedRoleSpeakingRate(roleSpeakingRate(r.speakRate));
+    expect(text).toContain(`语速${TimbreRoleRateViewModel.instance.currentSpeakingRate.toFixed(1)}x`);
+  });
+
+  it.each([
+    [50, 70],
+    [0, 100],
+    [90, 90],
+    [124, 120],
+    [300, 130],
+  ])("a material's speaking rate %s gives the role the rate %s", (rate, want) => {
+    expect(roleSpeakRateOfMaterial(rate)).toBe(want);
   });
 });
 

@@ -19,6 +19,7 @@ import { PureRoleTabPageViewModel } from '../floating_panel/view_model/role_tab_
 import { AddProjectRoleAction, UpdateProjectRoleNameCardAction } from '../store/action/role_actions';
 import { _createPwRole } from '../store/action_creator/role_action_creator';
 import type { EditorStore } from '../store/story_store';
+import { roleSpeakingRate } from './timbre/timbre_models';
 import {
   ReplaceRoleEvent,
   type RoleManagementOperations,
@@ -31,7 +32,7 @@ export const kRoleEditorRoute = 'role_editor_page';
 
 /** A role's voice chip: "温柔女声 语速1.2x". */
 export function toneDescOf(role: PWRole): string {
-  return `${role.timbreName} 语速${(role.speakRate / 100).toFixed(1)}x`;
+  return `${role.timbreName} 语速${roleSpeakingRate(role.speakRate).toFixed(1)}x`;
 }
 
 /** The engine's way back from the name-card scene: "loadScene" with its reply, then "unloadScene". */

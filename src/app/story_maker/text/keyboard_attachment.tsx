@@ -2,6 +2,7 @@
  * `KeyboardAttachment`: the chip of an animation or sound effect in the line editor's rich text,
  * drawn as a name between two bracket pictures; it owns the tap recognizer of its name.
  */
+import { appImage } from '../../common/app_image';
 import { RichAttachment } from '../../component/rich_text_editing/rich_attachment';
 import { RichWidgetSpan } from '../../component/rich_text_editing/rich_widget_span';
 import type { ArgbColor } from '../../component/toolkit/color';
@@ -102,8 +103,9 @@ export class KeyboardAttachment extends RichAttachment {
     const [left, right] = this.bracketImages();
     const filter = this.bracketColorFilter();
     // A multiplying tint is drawn as a mask in the chip's colour; the other leaves the picture.
-    const bracket = (src: string) =>
-      filter.blendMode === 'modulate' ? (
+    const bracket = (asset: string) => {
+      const src = appImage(asset);
+      return filter.blendMode === 'modulate' ? (
         <span
           style={{
             display: 'inline-block',
@@ -122,7 +124,8 @@ export class KeyboardAttachment extends RichAttachment {
           style={{ width: 4, height: 18, objectFit: 'contain', verticalAlign: 'middle' }}
         />
       );
-    const gap = <img alt="" src="images/icon_text_2_gap.png" style={{ width: 2, height: h }} />;
+    };
+    const gap = <img alt="" src={appImage('images/icon_text_2_gap.png')} style={{ width: 2, height: h }} />;
     const chip = (
       <RichText
         style={style}

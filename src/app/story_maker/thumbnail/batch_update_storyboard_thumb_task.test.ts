@@ -8,7 +8,12 @@ import { RemoveRoleEvent, ReplaceRoleEvent } from '../event/role_change_events';
 import { StoryMakerAppearEvent, StoryMakerDisAppearEvent } from '../event/story_maker_events';
 import { ShowDraftLoadingEvent } from '../loading/draft_loading_task';
 import { StoryState } from '../store/state/story_state';
+import {
+  RemoveRoleEvent as PageRemoveRoleEvent,
+  ReplaceRoleEvent as PageReplaceRoleEvent,
+} from '../role_management/role_management_operations';
 import { UnityMessageManagerProxy } from '../unity_bridge/unity_message_manager_proxy';
+import { UnityPlayerExtension } from '../unity_bridge/unity_player_extension';
 import { BatchUpdateStoryboardThumbTask } from './batch_update_storyboard_thumb_task';
 import { backgroundIdOf } from './thumbnail_extension';
 
@@ -42,6 +47,7 @@ describe('BatchUpdateStoryboardThumbTask', () => {
         requests.push([...ids]);
         answer = () => callback?.({} as UnityMessage);
       },
+      getCurrentTime: () => 2500,
     }));
     bus().fire(new ShowDraftLoadingEvent(dialogContextOf(navigator, { rootNavigator: navigator })));
     await deliver();
@@ -84,6 +90,18 @@ describe('BatchUpdateStoryboardThumbTask', () => {
     bus().fire(new StoryMakerAppearEvent());
     await deliver();
     expect(requests).toEqual([[...new Set(shows(role.id).map((b) => backgroundIdOf(b) ?? ''))]]);
+  });
+
+  it("selects the line at the play time again after a removal, and hears the role page's own events", async () => {
+    const select = vi.spyOn(UnityPlayerExtension, 'scriptItemSelectBySeekTime').mockImplementation(() => {});
+    // The role management page fires the very classes the task listens to.
+    expect(PageRemoveRoleEvent).toBe(RemoveRoleEvent);
+    expect(PageReplaceRoleEvent).toBe(ReplaceRoleEvent);
+    bus().fire(new PageRemoveRoleEvent(new Set([project.storyboardList[0]!.uniqueId]), store));
+    await deliver();
+    expect(select).toHaveBeenCalledTimes(1);
+    expect(select.mock.calls[0]!.slice(1)).toEqual([2500, 'deleteScriptItem']);
+    expect(select.mock.calls[0]![0].store).toBe(store);
   });
 
   it('does nothing on appearing without a role change', async () => {

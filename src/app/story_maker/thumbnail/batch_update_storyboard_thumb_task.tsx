@@ -23,6 +23,7 @@ import {
   UnityMessageManagerProxy,
 } from '../unity_bridge/unity_message_manager_proxy';
 import { UnityPlayer } from '../unity_bridge/unity_player';
+import { UnityPlayerExtension } from '../unity_bridge/unity_player_extension';
 import { backgroundIdOf } from './thumbnail_extension';
 
 const TAG = 'BatchUpdateThumbs';
@@ -41,7 +42,8 @@ export class BatchUpdateStoryboardThumbTask implements UnityRenderEventHandler {
   private readonly subscriptions: StreamSubscription[];
 
   constructor(
-    private readonly player: () => Pick<UnityPlayer, 'batchUpdateThumbImages'> = () => UnityPlayer.instance,
+    private readonly player: () => Pick<UnityPlayer, 'batchUpdateThumbImages' | 'getCurrentTime'> = () =>
+      UnityPlayer.instance,
   ) {
     const bus = EventBusManager.instance;
     this.subscriptions = [
@@ -54,6 +56,13 @@ export class BatchUpdateStoryboardThumbTask implements UnityRenderEventHandler {
         for (const id of e.storyboardIds) this.removedRoleStoryboardIds.add(id);
         this.store = e.store;
         this.updateStoryboardThumbs();
+        // The removed role's lines are gone: the line now at the play time is the selected one.
+        if (this.pageContext !== null)
+          UnityPlayerExtension.scriptItemSelectBySeekTime(
+            { store: e.store },
+            this.player().getCurrentTime(),
+            'deleteScriptItem',
+          );
       }),
       bus.listen(StoryMakerPageEvent, (e) => {
         if (e instanceof StoryMakerAppearEvent) {

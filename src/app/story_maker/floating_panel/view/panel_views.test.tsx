@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderDialogHarness } from '../../../../../tests/support/dialog_harness';
 import { FakeHost } from '../../../../../tests/support/fake_host';
 import { FakeList } from '../../../../../tests/support/fake_list_model';
+import { PWToast } from '../../../component/toast/pw_toast';
 import { ModelState } from '../../../model/model_state';
 import type { EditorStore } from '../../store/story_store';
 import {
@@ -23,6 +24,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   host.uninstall();
+  vi.restoreAllMocks();
 });
 
 class Grid extends GridTabContentPageViewModel<FakeList> {
@@ -101,6 +103,29 @@ describe('panel sheets', () => {
     await act(() => result);
     expect(store.actions).toEqual(['OpenSheetTabPageAction', 'CloseSheetTabPageAction', 'onClose']);
   });
+
+  it.each([
+    ['none', ['网络不太顺畅，请检查网络设置']],
+    ['wifi', []],
+    ['failed', []],
+  ])(
+    'a panel opened with connectivity %s says so once (a failed query says nothing)',
+    async (state, toasts) => {
+      const shown: string[] = [];
+      vi.spyOn(PWToast, 'toast').mockImplementation((t) => void shown.push(t));
+      host.onMethodCall('plotwyn/connectivity', (call) => {
+        if (call.method !== 'check') return null;
+        if (state === 'failed') throw new Error('no answer');
+        return state;
+      });
+      const { sheetHost } = openHost();
+      act(() => void showTabBottomSheet(sheetHost, new Panel(new FakeList(['A']))));
+      await macrotask();
+      await macrotask();
+      expect(host.calls('plotwyn/connectivity').map((c) => c.method)).toContain('check');
+      expect(shown).toEqual(toasts);
+    },
+  );
 
   it('a tab list that is loading with no tabs shows only the spinner', async () => {
     const { h, sheetHost } = openHost();

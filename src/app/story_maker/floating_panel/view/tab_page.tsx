@@ -63,6 +63,8 @@ interface TabPageProps {
   store?: EditorStore;
   /** The height the page is given (inside a multi-panel sheet); the panel's own otherwise. */
   height?: number;
+  /** Inside the two-panel sheet, whose title row names the panels and finishes: no bar of its own. */
+  underSharedTitle?: boolean;
 }
 
 /** Runs `effect` once per mounted page, even under the development double mount. */
@@ -103,7 +105,13 @@ export function TabPage(props: TabPageProps): ReactNode {
   return <TabPageBody {...props} />;
 }
 
-function TabPageBody({ viewModel, context, metrics, height: given }: TabPageProps): ReactNode {
+function TabPageBody({
+  viewModel,
+  context,
+  metrics,
+  height: given,
+  underSharedTitle,
+}: TabPageProps): ReactNode {
   useListenable(viewModel);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const agreementShown = useRef(false);
@@ -111,6 +119,13 @@ function TabPageBody({ viewModel, context, metrics, height: given }: TabPageProp
   useOnce(() => {
     let subscription: Subscription | null = null;
     let alive = true;
+    // Opened without network: say so once (a failed query says nothing).
+    Connectivity.checkConnectivity().then(
+      (state) => {
+        if (alive && state === 'none') PWToast.toast(kNoNetworkToast);
+      },
+      () => {},
+    );
     void Connectivity.onConnectivityChanged((state) => {
       if (!alive) return;
       if (state === 'none') PWToast.toast(kNoNetworkToast);
@@ -191,7 +206,7 @@ function TabPageBody({ viewModel, context, metrics, height: given }: TabPageProp
     body = (
       <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         {viewModel.buildTopFloatWidget() ?? null}
-        {viewModel.shouldBuildTitleBar
+        {viewModel.shouldBuildTitleBar && !underSharedTitle
           ? (viewModel.buildTitleBar(context) ?? <StandardTitleBar viewModel={viewModel} context={context} />)
           : null}
         <div
@@ -567,6 +582,7 @@ export function MultiTabPage({
               metrics={metrics}
               store={store}
               height={height - 44}
+              underSharedTitle
             />
           ))}
         </PWTabBarView>

@@ -115,6 +115,18 @@ export function fixedSpeakingRate(rate: number): number {
   return Number.parseFloat(rate.toFixed(1));
 }
 
+/** A rate within the picker's 0.7–1.3, with one decimal: what the picker starts at for `rate`. */
+export function clampedSpeakingRate(rate: number): number {
+  const r = fixedSpeakingRate(rate);
+  if (!(r >= kMinSpeakingRate)) return kMinSpeakingRate;
+  return Math.min(r, kMaxSpeakingRate);
+}
+
+/** A role's rate (its `speakRate` percent) as the role list and the voice picker both show it. */
+export function roleSpeakingRate(speakRate: number): number {
+  return clampedSpeakingRate(speakRate / 100);
+}
+
 /** A rate as the whole percent the speech clips and roles keep: 1.1 → 110. */
 export function speakingRatePercent(rate: number): number {
   return Math.trunc(rate * 100);
@@ -148,9 +160,7 @@ export class TimbreRoleRateViewModel {
 
   /** Clamped to 0.7–1.3 with one decimal, kept, and applied to the selected voice. */
   setCurrentSelectedRoleSpeakingRate(rate: number): void {
-    let r = fixedSpeakingRate(rate);
-    if (!(r >= kMinSpeakingRate)) r = kMinSpeakingRate;
-    if (r > kMaxSpeakingRate) r = kMaxSpeakingRate;
+    const r = clampedSpeakingRate(rate);
     this.currentSpeakingRate = r;
     if (this.currentSelectedItem !== null) this.currentSelectedItem.timebreSpeakingRate = r;
   }

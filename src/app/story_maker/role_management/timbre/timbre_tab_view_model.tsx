@@ -20,6 +20,7 @@ import type { PWRole } from '../../core_data/pw_role';
 import { TimbreTabContentPageViewModel } from './timbre_grid_items';
 import {
   kTimbreAllCategoryId,
+  roleSpeakingRate,
   speakingRatePercent,
   TimbreModel,
   TimbreRoleRateViewModel,
@@ -120,7 +121,7 @@ export function showTimbrePicker(
   onComplete: TimbreCompletion,
   onCancel: () => void,
 ): TimbreTabViewModel {
-  TimbreRoleRateViewModel.instance.setCurrentSelectedRoleSpeakingRate(role.speakRate / 100);
+  TimbreRoleRateViewModel.instance.setCurrentSelectedRoleSpeakingRate(roleSpeakingRate(role.speakRate));
   const picker = new TimbreTabViewModel(role.toneId, store);
   picker.completion = onComplete;
   picker.cancelCallback = onCancel;

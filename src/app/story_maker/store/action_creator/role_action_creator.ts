@@ -20,7 +20,7 @@ import type {
 } from '../../animation_dictionary/role_animation_dictionary_task';
 import type { PWRoleAnimationComponent } from '../../core_data/pw_component_data';
 import type { PWProject, PWRoleHub } from '../../core_data/pw_project';
-import { PWRole, PWRoleType } from '../../core_data/pw_role';
+import { PWRole, PWRoleType, roleSpeakRateOfMaterial } from '../../core_data/pw_role';
 import type { PWRoleStatement } from '../../core_data/pw_role_statement';
 import { PWResourceInfo } from '../../core_data/pw_resource_info';
 import type { PWRolePropertyStatement } from '../../core_data/pw_statement_data';
@@ -250,7 +250,7 @@ export function _createPwRole(m: Role, roleId: string): readonly [PWRole, ValueS
     resId: m.id,
     skeletonResId: skeleton?.id ?? '',
     roleType: m.roleType === 1 ? PWRoleType.rolePlay : PWRoleType.voiceOver,
-    speakRate: m.speakingRate,
+    speakRate: roleSpeakRateOfMaterial(m.speakingRate),
     timbreName: timbre?.name ?? '',
     toneVolume: (timbre?.volume ?? 0) / 100,
     roleColor: null,

@@ -25,6 +25,7 @@ import type { StoreAction } from '../../store/action/store_action';
 import { genResourceMap, installResourceLookup } from '../../store/action_creator/page_action_creator';
 import { type EditorStore, StoryStore } from '../../store/story_store';
 import { TimelineBottomSheetProvider } from '../../timeline/timeline_bottom_sheet_provider';
+import { FastTriggerUtil } from '../../../utils/fast_trigger_utils';
 import {
   BottomOperationBar,
   BottomOperationContainer,
@@ -227,6 +228,10 @@ describe('"高级编辑"', () => {
 
 describe('"角色管理"', () => {
   let host: FakeHost;
+  // A tap long after any earlier one (the double-tap guard's clock is shared).
+  beforeEach(() => {
+    FastTriggerUtil.lastPopTime = 0;
+  });
   afterEach(() => host.uninstall());
 
   it('pauses, then opens the role management page with the store as its local value', async () => {
@@ -253,6 +258,25 @@ describe('"角色管理"', () => {
     const passId = (args.get('params') as Map<string, unknown>).get('__pass_value_id__') as string;
     const local = SharedPassValueStorage.instance.consume(passId) as Record<string, unknown>;
     expect(local['store']).toBe(store);
+  });
+
+  it('two taps in one turn open one page', async () => {
+    host = new FakeHost().install();
+    const opened: EditorStore[] = [];
+    store = await storeWith(1);
+    render(
+      <BottomOperationBar
+        container={new BottomOperationContainer()}
+        store={store}
+        timelineSheet={null}
+        services={{ pause: () => {}, openRoleManagement: (s) => opened.push(s) }}
+      />,
+    );
+    act(() => {
+      fireEvent.click(button('角色管理'));
+      fireEvent.click(button('角色管理'));
+    });
+    expect(opened).toEqual([store]);
   });
 });
 

@@ -13,6 +13,7 @@ import { PWToast } from '../../../component/toast/pw_toast';
 import { cssColor } from '../../../component/toolkit/color';
 import { textStyleCss } from '../../../component/toolkit/text_style';
 import { ORouterService } from '../../../router/orouter_service_implement';
+import { FastTriggerUtil } from '../../../utils/fast_trigger_utils';
 import { logI } from '../../../utils/log_utils';
 import { PWProjectExtension } from '../../data_tools/pw_project_extension';
 import { NOT_READY_TOAST } from '../../page/top_page_controller';
@@ -146,10 +147,13 @@ export function BottomOperationBar({
       <BarButton
         label="角色管理"
         icon={ROLE_ICON}
-        onTap={() => {
-          use.pause();
-          use.openRoleManagement(store);
-        }}
+        onTap={() =>
+          // A second tap before the page is up (a double tap) opens nothing more.
+          FastTriggerUtil.throttle(() => {
+            use.pause();
+            use.openRoleManagement(store);
+          })
+        }
       />
       <AdvancedEditButton store={store} services={use} />
     </div>

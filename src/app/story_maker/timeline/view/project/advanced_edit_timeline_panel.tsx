@@ -261,7 +261,8 @@ export function ProjectBgmTrack(props: ProjectBgmTrackProps): ReactNode {
           inset: 0,
           overflowY: 'auto',
           overflowX: 'hidden',
-          overscrollBehavior: 'contain',
+          // A sideways swipe on the tracks must reach the horizontal strip around the list.
+          overscrollBehavior: 'auto contain',
         }}
       >
         {models.map((m, i) => (

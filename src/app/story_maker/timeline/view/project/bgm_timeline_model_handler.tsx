@@ -40,7 +40,7 @@ import {
   PreviewUrlSource,
   Range,
   RecordBgmBlockModel,
-  type Rect,
+  Rect,
   StoryboardBlockModel,
   TrackViewModel,
 } from '../drag_drop/model/block_models';
@@ -165,7 +165,8 @@ function _createStoryboardTrackModel(store: StateSource, h: number, scale: Scale
                 b,
                 r,
                 <div style={{ position: 'absolute', left: 0, top: -1, right: 0, bottom: 0 }}>
-                  <PreviewBlockView block={preview} rect={r} />
+                  {/* The preview fills the block: its rectangle starts at the block's own corner. */}
+                  <PreviewBlockView block={preview} rect={new Rect(0, 0, r.width, r.height)} />
                 </div>,
               )
             }

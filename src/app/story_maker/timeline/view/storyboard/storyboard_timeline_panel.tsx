@@ -286,11 +286,12 @@ export function StoryboardTimelineListContainer(props: StoryboardTimelineListPro
       style={{ flex: 1, minHeight: 0, position: 'relative' }}
     >
       <FilePathCache map={state.audioFilePathMap}>
+        {/* The list holds its vertical overscroll but lets a sideways swipe through to the strip. */}
         <AnimatedList
           listKey={state.listKey}
           initialItemCount={state._listModel.length}
           bottomPadding={83}
-          style={{ height: '100%', overflowX: 'hidden' }}
+          style={{ height: '100%', overflowX: 'hidden', overscrollBehavior: 'auto contain' }}
           itemBuilder={(i, animation) => {
             const row = rows[i];
             if (row === undefined) return null;
