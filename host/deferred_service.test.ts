@@ -15,6 +15,7 @@ import { installPermissions } from './services/permissions';
 import { installPushService } from './services/push_service';
 import { installPWChannel } from './services/pw_channel';
 import { requestService } from './services/request_service';
+import { installShareService } from './services/share_service';
 import { installShareSheet } from './services/share_sheet';
 import { unityEngineOf, unityEngineService } from './services/unity_engine';
 import { roleNameCardSceneOf, roleNameCardSceneService } from './services/unity_name_card_scene';
@@ -39,6 +40,7 @@ const eagerServices: HostServiceInstaller[] = [
   installVibrateService,
   installUrlLauncher,
   installShareSheet,
+  installShareService,
   installConnectivityService,
   pageRouterService(),
   installApmBaseService,
