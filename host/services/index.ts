@@ -34,6 +34,7 @@ import { installPushService } from './push_service';
 import { installPWChannel } from './pw_channel';
 import { requestService } from './request_service';
 import { installShareSheet } from './share_sheet';
+import { trackleService } from './trackle_service';
 import { installUrlLauncher } from './url_launcher';
 import { installUpgradeService } from './upgrade_service';
 import { installVarionService } from './varion_service';
@@ -109,6 +110,7 @@ export const allHostServices: HostServiceInstaller[] = [
   installConnectivityService,
   pageRouterService(),
   installApmBaseService,
+  trackleService(),
   playerService,
   webViewService,
   uploadService,
