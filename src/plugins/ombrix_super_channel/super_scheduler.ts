@@ -344,7 +344,11 @@ export class SuperScheduler {
   private dispose(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     for (const t of this.resultTimers.values()) clearTimeout(t);
-    this.channel?.setMethodCallHandler(null);
+    try {
+      this.channel?.setMethodCallHandler(null);
+    } catch {
+      // The host bridge is already gone.
+    }
   }
 }
 
