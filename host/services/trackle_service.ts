@@ -84,7 +84,14 @@ export interface TrackleServiceOptions {
   fetchImpl?: typeof fetch;
   /** Watches the page's visibility (default: the document's, when there is one). */
   watchVisibility?: boolean;
+  /** Wait before a send and first back-off step (default 2 s), and the longest back-off (60 s). */
+  sendDelayMs?: number;
+  maxBackoffMs?: number;
 }
+
+type Resolved = Required<
+  Pick<TrackleServiceOptions, 'settings' | 'store' | 'fetchImpl' | 'sendDelayMs' | 'maxBackoffMs'>
+>;
 
 export class StandInTrackle {
   private outbox: OutboxFile = { events: [], frame: null };
@@ -92,7 +99,7 @@ export class StandInTrackle {
   private writing: Promise<void> = Promise.resolve();
   private sendTimer: ReturnType<typeof setTimeout> | undefined;
   private sending = false;
-  private backoffMs = SEND_DELAY_MS;
+  private backoffMs: number;
   private failures = 0;
   private coveredBy: string | null | undefined;
   private stopped = false;
@@ -100,8 +107,9 @@ export class StandInTrackle {
 
   constructor(
     private readonly host: StandInHost,
-    private readonly options: Required<Pick<TrackleServiceOptions, 'settings' | 'store' | 'fetchImpl'>>,
+    private readonly options: Resolved,
   ) {
+    this.backoffMs = options.sendDelayMs;
     this.channel = new MethodChannel(SUPER_CHANNEL, undefined, host.messenger);
     this.loaded = this.load();
   }
@@ -151,7 +159,7 @@ export class StandInTrackle {
         console.warn(`trackle outbox is not JSON, starting empty: ${String(err)}`);
       }
     }
-    if (this.outbox.events.length > 0) this.scheduleSend(SEND_DELAY_MS);
+    if (this.outbox.events.length > 0) this.scheduleSend(this.options.sendDelayMs);
   }
 
   private persist(): Promise<void> {
@@ -213,7 +221,7 @@ export class StandInTrackle {
     // The reports are on disk before the app hears they were taken.
     if (changed) await this.persist();
     if (this.outbox.events.length >= SEND_BATCH) this.scheduleSend(0);
-    else if (this.outbox.events.length > 0) this.scheduleSend(SEND_DELAY_MS);
+    else if (this.outbox.events.length > 0) this.scheduleSend(this.options.sendDelayMs);
     const delay = Number(settings['resultDelayMs'] ?? 0);
     if (delay > 0) {
       setTimeout(() => {
@@ -256,7 +264,7 @@ export class StandInTrackle {
     if (this.stopped || this.sending || this.outbox.events.length === 0) return;
     this.sending = true;
     const batch = this.outbox.events.slice(0, SEND_BATCH);
-    let next = SEND_DELAY_MS;
+    let next = this.options.sendDelayMs;
     try {
       const response = await this.options.fetchImpl(`${this.host.backendUrl}${COLLECTOR_EVENTS_PATH}`, {
         method: 'POST',
@@ -268,11 +276,11 @@ export class StandInTrackle {
       const acked = new Set(Array.isArray(answer.acknowledged) ? answer.acknowledged.map(String) : []);
       this.outbox.events = this.outbox.events.filter((e) => !acked.has(e.id));
       await this.persist();
-      this.backoffMs = SEND_DELAY_MS;
-      next = this.outbox.events.length >= SEND_BATCH ? 0 : SEND_DELAY_MS;
+      this.backoffMs = this.options.sendDelayMs;
+      next = this.outbox.events.length >= SEND_BATCH ? 0 : this.options.sendDelayMs;
     } catch {
       this.failures += 1;
-      this.backoffMs = Math.min(this.backoffMs * 2, MAX_BACKOFF_MS);
+      this.backoffMs = Math.min(this.backoffMs * 2, this.options.maxBackoffMs);
       next = this.backoffMs;
     } finally {
       this.sending = false;
@@ -320,6 +328,8 @@ export function trackleService(options: TrackleServiceOptions = {}) {
       settings: options.settings ?? backendSettings(host),
       store: options.store ?? fileOutboxStore(),
       fetchImpl: options.fetchImpl ?? ((input, init) => fetch(input, init)),
+      sendDelayMs: options.sendDelayMs ?? SEND_DELAY_MS,
+      maxBackoffMs: options.maxBackoffMs ?? MAX_BACKOFF_MS,
     });
     services.set(host, trackle);
     trackle.channel.setMethodCallHandler((call) =>

@@ -193,7 +193,7 @@ describe('results', () => {
       host.invokeOnApp(
         '__super_channel__',
         '__super_channel_task__',
-        new Map([
+        new Map<string, unknown>([
           ['name', 'other'],
           ['results', []],
         ]),
