@@ -91,6 +91,7 @@ export abstract class SuperTask<T = unknown> {
 
   abstract get module(): string;
   abstract get command(): string;
+  /** The task's own parameters, a new map at each call. */
   abstract encode(): CodecMap;
   abstract decodeResult(entry: CodecMap): T;
 
@@ -229,7 +230,8 @@ export class SuperScheduler {
     let entries: CodecMap[];
     try {
       entries = tasks.map((task) => {
-        const entry = new Map(task.encode());
+        // `encode` gives a fresh map each time; an entry key it holds is overwritten in place.
+        const entry = task.encode();
         entry.set('task_id', task.taskId);
         entry.set('module', task.module);
         entry.set('command', task.command);
