@@ -142,8 +142,9 @@ function page(collector: TrackleCollector): string {
     .join('');
   const frame = collector.lastFrame();
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<title>Analytics collector</title><style>body{font:14px system-ui;margin:12px}table{border-collapse:collapse;width:100%}
-td,th{border:1px solid #ccc;padding:4px;text-align:left;vertical-align:top}code{word-break:break-all}</style></head><body>
+<title>Analytics collector</title><style>body{font:14px system-ui;margin:12px}table{border-collapse:collapse;width:100%;table-layout:fixed}
+th:nth-child(1){width:22%}th:nth-child(2){width:21%}th:nth-child(3){width:22%}
+td,th{border:1px solid #ccc;padding:4px;text-align:left;vertical-align:top}td{overflow-wrap:anywhere}code{font-size:12px}</style></head><body>
 <h1>Analytics events</h1><p id="count">${collector.events().length} events</p>
 <table><thead><tr><th>time</th><th>platform</th><th>event</th><th>params</th></tr></thead><tbody>${rows}</tbody></table>
 <h2>Last frame info</h2><pre id="frame">${escapeHtml(frame === null ? 'none' : JSON.stringify(frame, null, 2))}</pre></body></html>`;
