@@ -38,6 +38,27 @@ function start(platform: 'android' | 'ios', settings: Record<string, unknown>, s
   return { host, trackle, store };
 }
 
+/** One "batchTasks" call straight to the host with one task entry. */
+function batch(host: StandInHost, module: string, command: string) {
+  return new MethodChannel('__super_channel__', undefined, host.bridge.messenger).invokeMethod<
+    Map<string, unknown>
+  >(
+    'batchTasks',
+    new Map([
+      [
+        'tasks',
+        [
+          new Map([
+            ['task_id', '1'],
+            ['module', module],
+            ['command', command],
+          ]),
+        ],
+      ],
+    ]),
+  );
+}
+
 describe('the stand-in analytics module', () => {
   it('writes an iOS report to the outbox before it answers, and answers the configuration', async () => {
     const { trackle, store } = start('ios', { configuration: { page_min_exposure_time: 200 } });
@@ -52,25 +73,7 @@ describe('the stand-in analytics module', () => {
 
   it('delivers results later through "__super_channel_task__" when the setting asks', async () => {
     const { host } = start('android', { configuration: { page_exposure_policy: 1 }, resultDelayMs: 30 });
-    const direct = await new MethodChannel(
-      '__super_channel__',
-      undefined,
-      host.bridge.messenger,
-    ).invokeMethod<Map<string, unknown>>(
-      'batchTasks',
-      new Map([
-        [
-          'tasks',
-          [
-            new Map([
-              ['task_id', '1'],
-              ['module', 'com.ombrix.trackle'],
-              ['command', 'getConfiguration'],
-            ]),
-          ],
-        ],
-      ]),
-    );
+    const direct = await batch(host, 'com.ombrix.trackle', 'getConfiguration');
     expect(direct.get('results')).toEqual([]);
     const config = await OmbrixTrackle.getConfiguration();
     expect(config.get('page_exposure_policy')).toBe(1);
@@ -78,25 +81,7 @@ describe('the stand-in analytics module', () => {
 
   it('fails a task of another module or command alone', async () => {
     const { host } = start('android', {});
-    const answer = await new MethodChannel(
-      '__super_channel__',
-      undefined,
-      host.bridge.messenger,
-    ).invokeMethod<Map<string, unknown>>(
-      'batchTasks',
-      new Map([
-        [
-          'tasks',
-          [
-            new Map([
-              ['task_id', '1'],
-              ['module', 'other'],
-              ['command', 'x'],
-            ]),
-          ],
-        ],
-      ]),
-    );
+    const answer = await batch(host, 'other', 'x');
     const [entry] = answer.get('results') as Map<string, unknown>[];
     expect(entry!.get('error_code')).toBe(-1);
   });
