@@ -12,7 +12,7 @@ import { installHostBridge } from '../../src/platform/bridge';
 import { installFileSystem, uninstallFileSystem } from '../../src/platform/files/file_system';
 import { NodeFileDriver } from '../../src/platform/node/node_file_driver';
 import { SuperScheduler } from '../../src/plugins/ombrix_super_channel/super_scheduler';
-import { TrackleApp } from '../../src/plugins/ombrix_trackle';
+import { OmbrixTrackle, TrackleApp } from '../../src/plugins/ombrix_trackle';
 import { StandInHost } from '../stand_in_host';
 import { memorySettings } from './host_settings';
 import { type StandInTrackle, trackleOf, trackleService } from './trackle_service';
@@ -115,6 +115,19 @@ describe('custom events to the collector', () => {
     const offline = (await collected()).filter((e) => e.event === 'offline');
     expect(offline.map((e) => e.params['n'])).toEqual([...Array(60).keys()]);
     expect(new Set(offline.map((e) => e.id)).size).toBe(60);
+  });
+
+  it('sends the latest frame info with the events, and the collector keeps it', async () => {
+    startHost({ down: false });
+    OmbrixTrackle.setInfoAndroid(new Map([['pg', 'home_page']]), ['home_page'], new Map(), []);
+    TrackleApp.reportEventAndroid('with_frame', new Map());
+    const frame = await until(
+      async () =>
+        ((await (await fetch(`${server.url}/collector/events?format=json`)).json()) as { frame: unknown })
+          .frame,
+      (f) => f !== null,
+    );
+    expect(frame).toMatchObject({ page_info: { pg: 'home_page' }, page_path: ['home_page'] });
   });
 
   it('stores a repeated id once and acknowledges it each time; refuses a malformed body', async () => {
