@@ -32,6 +32,7 @@ import {
 } from './upload_routes';
 import { IMAGE_UPLOAD_PATH, serveImageUpload } from './image_upload_routes';
 import { serveMonitoring } from './monitoring_routes';
+import { serveTrackleCollector, TrackleCollector } from './trackle_collector';
 
 export const RPC_PREFIX = '/rpc';
 /** Largest request body the backend accepts. */
@@ -174,9 +175,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const sweeper = setInterval(sweepUploads, STALE_UPLOAD_SWEEP_MS);
   sweeper.unref();
 
+  const trackleCollector = new TrackleCollector(options.dataDir);
   const server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
+      if (await serveTrackleCollector(req, res, url, trackleCollector)) return;
       if (url.pathname.startsWith(`${RPC_PREFIX}/`)) {
         if (req.method !== 'POST') {
           res.writeHead(405).end();
@@ -356,7 +359,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       new Promise<void>((ok) => {
         clearInterval(sweeper);
         server.closeAllConnections();
-        server.close(() => void backend.close().then(ok));
+        server.close(() => {
+          trackleCollector.close();
+          void backend.close().then(ok);
+        });
       }),
   };
 }

@@ -57,9 +57,29 @@ export const DEFAULT_UPGRADE_SETTINGS = {
   failure: { errorCode: '-1', errorMsg: 'stand-in upgrade service unavailable' },
 };
 
+/**
+ * `trackle.json`: the analytics module. "configuration" is what "getConfiguration" answers (the
+ * exposure defaults); "resultDelayMs" > 0 answers a batch with no results and sends them that much
+ * later on their own.
+ */
+export const DEFAULT_TRACKLE_SETTINGS = {
+  configuration: {
+    page_min_exposure_time: 200,
+    page_min_exposure_rate: 0.5,
+    page_exposure_policy: 0,
+    page_independent_page_out_policy: 0,
+    element_min_exposure_time: 200,
+    element_min_exposure_rate: 0.5,
+    element_exposure_policy: 0,
+    element_end_exposure_policy: 1,
+  },
+  resultDelayMs: 0,
+};
+
 export const HOST_SETTINGS_DEFAULTS: Readonly<Record<string, unknown>> = {
   varion: DEFAULT_VARION_SETTINGS,
   upgrade: DEFAULT_UPGRADE_SETTINGS,
+  trackle: DEFAULT_TRACKLE_SETTINGS,
 };
 
 export class HostSettingsError extends Error {}

@@ -35,6 +35,7 @@ import { installPWChannel } from './pw_channel';
 import { requestService } from './request_service';
 import { installShareService } from './share_service';
 import { installShareSheet } from './share_sheet';
+import { trackleService } from './trackle_service';
 import { installUrlLauncher } from './url_launcher';
 import { installUpgradeService } from './upgrade_service';
 import { installVarionService } from './varion_service';
@@ -111,6 +112,7 @@ export const allHostServices: HostServiceInstaller[] = [
   installConnectivityService,
   pageRouterService(),
   installApmBaseService,
+  trackleService(),
   playerService,
   webViewService,
   uploadService,

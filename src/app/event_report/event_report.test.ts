@@ -47,6 +47,26 @@ describe('PWReport', () => {
     expect(unused()).not.toHaveBeenCalled();
   });
 
+  it('masks secrets in the parameters before they leave the app, keeping the rest', () => {
+    start('android');
+    PWReport.reportCustomEvent(
+      'share_result',
+      new Map<string, unknown>([
+        ['share_msg', 'https://plotwyn.invalid/v/1?ckey=abc123&x=1'],
+        ['token', 'tok-secret'],
+        ['nested', new Map([['password', 'p4ss']])],
+        ['share_type', 2],
+      ]),
+    );
+    const sent = android.mock.calls[0]![1];
+    expect([...sent]).toEqual([
+      ['share_msg', 'https://plotwyn.invalid/v/1?ckey=***&x=1'],
+      ['token', '***'],
+      ['nested', new Map([['password', '***']])],
+      ['share_type', 2],
+    ]);
+  });
+
   it.each([1, 2])(
     'in environment %i sends nothing, but the fixed events still log their line first',
     (env) => {

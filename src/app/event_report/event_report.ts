@@ -1,6 +1,6 @@
 /**
  * `PWReport`: the app's named analytics events (a name and a parameter map), sent to the
- * analytics SDK only in the production server environment; the five fixed events log one line
+ * analytics SDK only in the production server environment, their secrets masked as in the log; the five fixed events log one line
  * first, in every environment. `PWTkLoggerCallback` writes the SDK's warnings and errors into
  * the app log under "PWTKReport" (debug lines are dropped).
  */
@@ -8,6 +8,7 @@ import { currentPlatform } from '../../platform/bridge';
 import { type EventParams, TkLoggerCallback, TrackleApp } from '../../plugins/ombrix_trackle';
 import type { VideoExternInfo } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
 import { EnvManager } from '../env_switch/server_env';
+import { maskSecrets } from '../utils/log_mask';
 import { logE, logI, logW } from '../utils/log_utils';
 
 const TAG = '[TK-Report]';
@@ -15,6 +16,22 @@ const TAG = '[TK-Report]';
 /** A map's text as the log shows it: {key: value, key: value}. */
 export function mapText(map: EventParams): string {
   return `{${[...map].map(([k, v]) => `${k}: ${String(v)}`).join(', ')}}`;
+}
+
+/** A value with its secrets masked as the log masks them under `key` (maps and lists inside too). */
+function maskedValue(key: string, value: unknown): unknown {
+  if (typeof value === 'string') {
+    const line = maskSecrets(`${key}=${value}`);
+    return line.startsWith(`${key}=`) ? line.slice(key.length + 1) : maskSecrets(value);
+  }
+  if (value instanceof Map) return maskedParams(value);
+  if (Array.isArray(value)) return value.map((item) => maskedValue(key, item));
+  return value;
+}
+
+/** The event's parameters with secrets masked, before they leave the app. */
+export function maskedParams(params: EventParams): Map<string, unknown> {
+  return new Map([...params].map(([key, value]) => [key, maskedValue(key, value)]));
 }
 
 export class PWReport {
@@ -26,8 +43,8 @@ export class PWReport {
         return;
       }
       const platform = currentPlatform();
-      if (platform === 'android') TrackleApp.reportEventAndroid(event, params);
-      else if (platform === 'ios') TrackleApp.reportEventIOS(event, params);
+      if (platform === 'android') TrackleApp.reportEventAndroid(event, maskedParams(params));
+      else if (platform === 'ios') TrackleApp.reportEventIOS(event, maskedParams(params));
     } catch (err) {
       logW(TAG, `custom event ${event} not reported: ${String(err)}`);
     }

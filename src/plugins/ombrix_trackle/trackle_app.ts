@@ -1,47 +1,34 @@
 /**
- * `TrackleApp`: the analytics SDK's facade for the app's custom events, its log callback and its
- * detection period. This is the least form the app shell needs until the analytics subsystem
- * replaces it (see docs/architecture.md, "Not built yet"): the SDK and the host analytics module
- * are not wired yet, so a custom event is dropped with one log line instead of being sent.
+ * `TrackleApp`: the analytics facade the app uses: custom events (the current page's part added),
+ * the SDK's log callback and the exposure detection period.
  */
-import { platformLog } from '../../platform/log_sink';
+import { OmbrixTrackle } from './plugin/ombrix_trackle';
+import { type EventParams, type TkLoggerCallback, TkLoggerSetting } from './plugin/tk_report_log';
+import { TKServer } from './exposure/core/tk_server';
+import { PageManager } from './exposure/core/page_manager';
 
-/** The analytics SDK's logger callback: it gets the SDK's own messages (never a trace). */
-export abstract class TkLoggerCallback {
-  /** Called only while the SDK's debug configuration is on. */
-  abstract onDebug(message: string, trace?: unknown): void;
-  abstract onWarning(message: string, trace?: unknown): void;
-  abstract onError(message: string, trace?: unknown): void;
+/** A copy of the app's parameters with the current page's part "cur_pg" when a page is tracked. */
+export function buildDynamicEventParams(params: EventParams): Map<string, unknown> {
+  const built = new Map(params);
+  const page = PageManager.currentPagePart();
+  if (page) built.set('cur_pg', new Map(page));
+  return built;
 }
-
-/** Where the SDK keeps its log callback. */
-export class TkLoggerSetting {
-  static tkLoggerCallback: TkLoggerCallback | undefined;
-}
-
-export type EventParams = ReadonlyMap<string, unknown>;
-
-const TAG = 'TrackleApp';
 
 export class TrackleApp {
-  /** The exposure detection period in milliseconds (start-up sets 0: detect after frames). */
-  static duration = 0;
-
   static setDuration(durationMs: number): void {
-    TrackleApp.duration = durationMs;
+    TKServer.instance().duration = durationMs;
   }
 
   static setTkLoggerCallBack(callback: TkLoggerCallback): void {
     TkLoggerSetting.tkLoggerCallback = callback;
   }
 
-  /** Sends one custom event on Android. */
   static reportEventAndroid(event: string, params: EventParams): void {
-    platformLog.info(TAG, `analytics not available, event ${event} not sent (${params.size} params)`);
+    OmbrixTrackle.reportEventAndroid(event, buildDynamicEventParams(params));
   }
 
-  /** Sends one custom event on iOS (empty page, element and parent-element parameters). */
   static reportEventIOS(event: string, params: EventParams): void {
-    platformLog.info(TAG, `analytics not available, event ${event} not sent (${params.size} params)`);
+    OmbrixTrackle.reportEventIOS(event, { udfParams: buildDynamicEventParams(params) });
   }
 }

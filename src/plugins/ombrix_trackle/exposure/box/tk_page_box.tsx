@@ -1,11 +1,13 @@
 /**
- * The exposure page box: marks a page for exposure analytics under its page id. The exposure
- * tracking itself (detection passes, page-in and page-out reports) belongs to the analytics
- * client and is not part of this box yet; the box carries the page's settings and, for the first
- * box that asks, the analytics module's native stub view.
+ * The exposure page box: marks a page for exposure analytics under its page id. Mounting and
+ * unmounting it tell the exposure server (host page events, configuration, a detection pass
+ * after the frame); the detection of visible pages and their reports are not built yet. The box
+ * carries the page's settings and, for the first box that asks, the analytics module's native
+ * stub view.
  */
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { allocatePlatformViewId, hasHostBridge, hostBridge } from '../../../../platform/bridge';
+import { TKServer } from '../core/tk_server';
 
 export enum PageExposurePolicy {
   IGNORE_SELF_IN_OUT = 0,
@@ -74,6 +76,14 @@ const boxStyle: CSSProperties = { position: 'relative', width: '100%', height: '
 export function TKPageBox(props: TKPageBoxProps): ReactNode {
   const [withStub] = useState(() => props.needPlatformView && !PlatformViewWidgetManager.hasPlatformView);
   const stub = withStub ? PlatformViewWidgetManager.getPlatformView() : null;
+  // The page's exposure layer: attaching registers the host's page events, asks for the
+  // configuration and schedules a detection pass after the frame; leaving schedules one more.
+  useEffect(() => {
+    if (!hasHostBridge()) return;
+    const server = TKServer.instance();
+    server.onTkLayerAttach();
+    return () => server.onTkLayerDetach();
+  }, []);
   return (
     <div
       className="tk-page-box"
