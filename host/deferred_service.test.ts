@@ -17,6 +17,7 @@ import { installPWChannel } from './services/pw_channel';
 import { requestService } from './services/request_service';
 import { installShareService } from './services/share_service';
 import { installShareSheet } from './services/share_sheet';
+import { trackleService } from './services/trackle_service';
 import { unityEngineOf, unityEngineService } from './services/unity_engine';
 import { roleNameCardSceneOf, roleNameCardSceneService } from './services/unity_name_card_scene';
 import { installUpgradeService } from './services/upgrade_service';
@@ -44,6 +45,7 @@ const eagerServices: HostServiceInstaller[] = [
   installConnectivityService,
   pageRouterService(),
   installApmBaseService,
+  trackleService(),
   flickcorePlayerService(),
   installWebView,
   videoUploadService(),

@@ -164,7 +164,7 @@ describe('likes, sharing and reports', () => {
     await sheet.getByRole('button', { name: '取消' }).tap();
     await sheet.waitFor({ state: 'detached' });
     await expect
-      .poll(() => consoleLines.some((l) => l.includes('report share event, type:3, msg:cancel')))
+      .poll(() => consoleLines.some((l) => l.includes('report share event, type:3')))
       .toBe(true);
     const answers = await page.evaluate(
       () =>

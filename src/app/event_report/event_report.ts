@@ -51,7 +51,7 @@ export class PWReport {
   }
 
   static reportShareEvent(shareType: number, shareMsg: string): void {
-    logI(TAG, `report share event, type:${shareType}, msg:${shareMsg}`);
+    logI(TAG, `report share event, type:${shareType}`);
     PWReport.reportCustomEvent(
       'share_result',
       new Map<string, unknown>([
