@@ -53,7 +53,7 @@ import { buildStory } from '../tests/support/project_fixtures';
 export const name = 'one line edit in the running app (10, 100, 1,000 storyboards)';
 
 const SIZES = (process.env.EDIT_COST_SIZES ?? '10,100,1000').split(',').map(Number);
-const ROUNDS = 9;
+const ROUNDS = Number(process.env.EDIT_COST_ROUNDS ?? 9);
 const WARMUP = 3;
 const FRAME_MS = 1000 / 60;
 const MESSAGE_GOAL_MS = FRAME_MS / 4;
