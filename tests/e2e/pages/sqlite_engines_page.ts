@@ -164,10 +164,14 @@ async function crashDuringCommit(name: string, afterMs: number): Promise<'before
   const db = await openDatabase(path, { version: 4, onCreate: (d) => d.execute(CREATE_DRAFTS_TABLE) });
   await db.delete('drafts');
   await db.insert('drafts', draftRow('base', pattern(200_000, 1), 1));
-  const batch = db.batch();
-  for (let i = 0; i < 28; i++) batch.insert('drafts', draftRow(`row-${i}`, pattern(700_000, i), i));
-  batch.update('drafts', { name: 'after' }, { where: 'id = ?', whereArgs: ['base'] });
-  void batch.commit({ noResult: true }).catch(() => undefined);
+  // Statement by statement, so that the worker can be ended between two of them as well as
+  // inside one (a batch runs whole in one message, which the end of the worker does not cut).
+  void db
+    .transaction(async (txn) => {
+      for (let i = 0; i < 28; i++) await txn.insert('drafts', draftRow(`row-${i}`, pattern(700_000, i), i));
+      await txn.update('drafts', { name: 'after' }, { where: 'id = ?', whereArgs: ['base'] });
+    })
+    .catch(() => undefined);
   await new Promise((resolve) => setTimeout(resolve, afterMs));
   await driver.terminate();
   await closeAllDatabases();
