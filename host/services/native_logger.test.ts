@@ -108,10 +108,12 @@ describe('stand-in native logger', () => {
     expect(append).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(append).toHaveBeenCalledTimes(1));
     await store.flush();
-    expect((await fs.readText(LOG_FILE)).split('\n').filter(Boolean).map((l) => l.slice(24))).toEqual([
-      'I/A: one',
-      'E/B: two',
-    ]);
+    expect(
+      (await fs.readText(LOG_FILE))
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => l.slice(24)),
+    ).toEqual(['I/A: one', 'E/B: two']);
     // flush writes what is waiting at once.
     store.write('W', 'C', 'three');
     await store.flush();

@@ -100,7 +100,8 @@ export class NativeLogStore {
     }
     if (this.files && !this.fileBroken) {
       // Formatted and written together later, outside the caller's frame.
-      if (this.fileLines.length === 0) this.fileTimer = setTimeout(() => this.scheduleWrite(), CONSOLE_DELAY_MS);
+      if (this.fileLines.length === 0)
+        this.fileTimer = setTimeout(() => this.scheduleWrite(), CONSOLE_DELAY_MS);
       this.fileLines.push(line);
     }
   }
