@@ -27,29 +27,13 @@ import { startServer } from '../server/app';
 import { launchChromium } from '../tests/e2e/harness';
 import { buildTestPages } from '../tests/e2e/pages/build_pages';
 import type { EngineName } from '../tests/e2e/pages/sqlite_engines_page';
+import { draftRow } from '../tests/support/draft_rows';
 import { buildStory } from '../tests/support/project_fixtures';
 import { interleavedSelfTimed, report, reportSpeedup } from './timing';
 
 const SIZES = [10, 100, 1000] as const;
 
-/** The drafts row the page's benchmark writes, for Node (the same fields and values). */
-function draftRow(id: string, project: Uint8Array, time: number) {
-  return {
-    id,
-    uid: '10001',
-    name: `草稿 ${id}`,
-    desc: '',
-    thumbImagePath: '/documents/thumbs/a.png',
-    createTime: time,
-    updateTime: time,
-    duration: 61_000,
-    version: 7,
-    mineRecordIds: 'mine_1_3,mine_2_3',
-    project,
-  };
-}
-
-export const name = 'draft write in the page (100 storyboards)';
+export const name = 'draft write in the page (100 storyboards; the page ÷ Node at 10, 100 and 1,000)';
 
 export async function run(): Promise<void> {
   const project = buildStory({ name: '长故事', prefix: 0xb9, storyboards: 100, linesPerStoryboard: 6 });

@@ -15,6 +15,7 @@ import {
 } from '../../../src/platform/sqlite/database';
 import type { SqlValue } from '../../../src/platform/sqlite/driver';
 import { WasmSqliteDriver } from '../../../src/platform/sqlite/wasm_driver';
+import { draftRow } from '../../support/draft_rows';
 import { assertEqual } from '../../support/sqlite_suite';
 import type { RawRequest } from './sqlite_engines_worker';
 
@@ -42,23 +43,6 @@ async function openWith(engine: 'current' | 'legacy', name: string, onCreate = t
       throw new Error(`${name} was upgraded instead of opened`);
     },
   });
-}
-
-/** A draft row as the drafts table writes it. */
-function draftRow(id: string, project: Uint8Array, time: number | bigint) {
-  return {
-    id,
-    uid: '10001',
-    name: `草稿 ${id}`,
-    desc: '',
-    thumbImagePath: '/documents/thumbs/a.png',
-    createTime: time,
-    updateTime: time,
-    duration: 61_000,
-    version: 7,
-    mineRecordIds: 'mine_1_3,mine_2_3',
-    project,
-  };
 }
 
 /** Deterministic bytes, as large as a 100-storyboard project. */
