@@ -19,6 +19,17 @@ import { collectPageErrors, launchChromium, repoRoot } from '../harness';
  */
 export const PREBUILT_PAGES_ENV = 'PLOTWYN_E2E_PAGES_DIR';
 
+/** The `VITE_` settings the prebuilt pages were built with (a JSON object), beside their folder. */
+export const PREBUILT_PAGES_SETTINGS_ENV = 'PLOTWYN_E2E_PAGES_VITE';
+
+/** The build settings of this process that Vite puts into the pages (`VITE_…`), as JSON. */
+export function viteSettingsText(): string {
+  const entries = Object.entries(process.env)
+    .filter(([k, v]) => k.startsWith('VITE_') && v !== undefined)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return JSON.stringify(Object.fromEntries(entries));
+}
+
 /** Every page of tests/e2e/pages, by name. */
 export function allTestPageNames(): string[] {
   return readdirSync(join(repoRoot, 'tests/e2e/pages'))
@@ -51,11 +62,17 @@ export async function buildPagesInto(
 
 /**
  * Puts the page `tests/e2e/pages/<page>.html` (the storage page unless told) into `outDir`: a copy
- * of the pages built once for the run when there are such, else a build of its own.
+ * of the pages built once for the run when there are such and this process's build settings
+ * (`VITE_…`, which a test may set for its page) are the ones they were built with, else a build of
+ * its own.
  */
 export async function buildTestPages(outDir: string, page = 'storage'): Promise<void> {
   const prebuilt = process.env[PREBUILT_PAGES_ENV];
-  if (prebuilt && existsSync(join(prebuilt, `tests/e2e/pages/${page}.html`))) {
+  if (
+    prebuilt &&
+    process.env[PREBUILT_PAGES_SETTINGS_ENV] === viteSettingsText() &&
+    existsSync(join(prebuilt, `tests/e2e/pages/${page}.html`))
+  ) {
     cpSync(prebuilt, outDir, { recursive: true });
     return;
   }
