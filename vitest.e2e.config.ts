@@ -1,4 +1,16 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// How many browser test files run at once: PLOTWYN_E2E_FILES, else a quarter of the cores (at
+// least 1, at most 4). Each file runs its own stand-in server on a free port and its own Chromium,
+// which takes some hundreds of MB; an 8-core CI machine runs two at a time.
+function parallelFiles(): number {
+  const set = Number.parseInt(process.env['PLOTWYN_E2E_FILES'] ?? '', 10);
+  if (Number.isInteger(set) && set > 0) return set;
+  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+}
+
+const files = parallelFiles();
 
 // Browser tests: Chromium (Debian's, through playwright-core) against the built app served by the stand-ins.
 export default defineConfig({
@@ -7,6 +19,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    fileParallelism: false,
+    // The test pages are built once for the whole run.
+    globalSetup: ['tests/e2e/global_setup.ts'],
+    fileParallelism: files > 1,
+    maxWorkers: files,
   },
 });

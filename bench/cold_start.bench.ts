@@ -4,7 +4,11 @@
  * React 19, StrictMode). Both are served by the same server with the same headers. A cold start
  * is a new tab of the origin with the HTTP (and so code) cache off and the data of an earlier run
  * kept, as when the app is started again; the two pages take turns and warm-up rounds are left
- * out. The first run (a fresh context, nothing stored yet) is shown as well. The time is taken in
+ * out. The first run (a fresh context, nothing stored yet) is shown as well. Then, each against
+ * the blank page measured the same way: a later launch as the host's web view makes it (its HTTP
+ * cache and the scripts' code cache kept from earlier loads; the server marks the build's
+ * content-named assets as lasting), and first launches (a fresh context each, nothing stored or
+ * cached). The time is taken in
  * the page: the frame after the awaited element ([data-pw-home-page] / [data-blank-page])
  * entered the document.
  */
@@ -69,12 +73,20 @@ async function watchFor(context: BrowserContext, selector: string): Promise<void
   }, selector);
 }
 
-/** Loads the page in a new tab with the HTTP cache off; the time in the page when the element showed. */
-async function load(context: BrowserContext, url: string): Promise<{ ms: number; scriptBytes: number }> {
+/**
+ * Loads the page in a new tab, with the HTTP cache off unless `cached` (then the HTTP cache and
+ * the code cache of earlier loads of the context are used); the time in the page when the element
+ * showed.
+ */
+async function load(
+  context: BrowserContext,
+  url: string,
+  cached = false,
+): Promise<{ ms: number; scriptBytes: number }> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cached });
     await page.goto(url);
     await page.waitForFunction(
       () => ((window as unknown as { __shownAt?: number }).__shownAt ?? -1) > 0,
@@ -105,7 +117,23 @@ async function side(browser: Browser, url: string, selector: string) {
   const context = await browser.newContext(MOBILE);
   await watchFor(context, selector);
   const first = await load(context, url);
-  return { context, first, again: () => load(context, url).then((r) => r.ms) };
+  return {
+    context,
+    first,
+    again: () => load(context, url).then((r) => r.ms),
+    /** A later launch as the host's web view makes it: its HTTP and code caches kept. */
+    cached: () => load(context, url, true).then((r) => r.ms),
+    /** A first launch: a context of its own, nothing stored or cached. */
+    firstLaunch: async () => {
+      const fresh = await browser.newContext(MOBILE);
+      try {
+        await watchFor(fresh, selector);
+        return (await load(fresh, url, true)).ms;
+      } finally {
+        await fresh.close();
+      }
+    },
+  };
 }
 
 export async function run(): Promise<void> {
@@ -142,6 +170,20 @@ export async function run(): Promise<void> {
         blankSide.first.ms,
       );
       report('cold start to the rendered home page', ms.app, 'blank React page', ms.blank, { max: 2 });
+      const cached = await interleavedSelfTimed(
+        { app: appSide.cached, blank: blankSide.cached },
+        { rounds: 11, warmup: 3 },
+      );
+      report('later launch, HTTP and code caches kept', cached.app, 'blank React page', cached.blank, {
+        max: 2,
+      });
+      const first = await interleavedSelfTimed(
+        { app: appSide.firstLaunch, blank: blankSide.firstLaunch },
+        { rounds: 7, warmup: 1 },
+      );
+      report('first launch, nothing stored or cached', first.app, 'blank React page', first.blank, {
+        max: 2.5,
+      });
       await appSide.context.close();
       await blankSide.context.close();
     } finally {

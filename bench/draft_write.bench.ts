@@ -1,6 +1,10 @@
 /**
  * Draft writes in the page: one REPLACE of a whole drafts row holding the project buffer of a
- * 100-storyboard story, in Chromium on OPFS. Three engines in one worker, rounds interleaved:
+ * 100-storyboard story, in Chromium on OPFS. Then the same write of a 10-, 100- and
+ * 1,000-storyboard story through the app's database API in the page and in Node (better-sqlite3
+ * on a temporary folder), rounds interleaved: the page's time ÷ Node's (goal ≤ 3).
+ *
+ * The first part: Three engines in one worker, rounds interleaved:
  * the app's SQLite engine (wa-sqlite over OPFS access handles) through the database API, the
  * earlier engine (@sqlite.org/sqlite-wasm 3.41.2, "opfs" VFS) through the same API, and the raw
  * baseline: the current build's own calls in the worker, reached by one message with the same values.
@@ -8,15 +12,28 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { CREATE_DRAFTS_TABLE } from '../src/app/story_maker/data_center/drafts_table_manager';
 import { PWProjectExtension } from '../src/app/story_maker/protocol/pw_project_extension';
+import { installFileSystem, uninstallFileSystem } from '../src/platform/files/file_system';
+import { BetterSqliteDriver } from '../src/platform/node/better_sqlite_driver';
+import { NodeFileDriver } from '../src/platform/node/node_file_driver';
+import {
+  closeAllDatabases,
+  getDatabasesPath,
+  installSqliteDriver,
+  openDatabase,
+} from '../src/platform/sqlite/database';
 import { startServer } from '../server/app';
 import { launchChromium } from '../tests/e2e/harness';
 import { buildTestPages } from '../tests/e2e/pages/build_pages';
 import type { EngineName } from '../tests/e2e/pages/sqlite_engines_page';
+import { draftRow } from '../tests/support/draft_rows';
 import { buildStory } from '../tests/support/project_fixtures';
 import { interleavedSelfTimed, report, reportSpeedup } from './timing';
 
-export const name = 'draft write in the page (100 storyboards)';
+const SIZES = [10, 100, 1000] as const;
+
+export const name = 'draft write in the page (100 storyboards; the page ÷ Node at 10, 100 and 1,000)';
 
 export async function run(): Promise<void> {
   const project = buildStory({ name: '长故事', prefix: 0xb9, storyboards: 100, linesPerStoryboard: 6 });
@@ -65,6 +82,48 @@ export async function run(): Promise<void> {
       'raw wa-sqlite in the worker',
       ms.raw,
     );
+
+    // The page against Node, at three sizes.
+    const nodeRoot = mkdtempSync(join(tmpdir(), 'pw-bench-draft-node-'));
+    const fs = installFileSystem({ driver: new NodeFileDriver(nodeRoot) });
+    installSqliteDriver(new BetterSqliteDriver(fs));
+    try {
+      const nodeDb = await openDatabase(`${await getDatabasesPath()}/bench_node.db`, {
+        version: 4,
+        onCreate: (db) => db.execute(CREATE_DRAFTS_TABLE),
+      });
+      for (const storyboards of SIZES) {
+        const story = buildStory({ name: '长故事', prefix: 0xb9, storyboards, linesPerStoryboard: 6 });
+        const buffer = PWProjectExtension.encode(story).slice();
+        await page.evaluate(
+          (b64) => window.__sqliteEngines!.setProject(b64),
+          Buffer.from(buffer).toString('base64'),
+        );
+        const sides = await interleavedSelfTimed(
+          {
+            page: write('current'),
+            node: async () => {
+              const row = draftRow('bench-draft', buffer, Date.now());
+              const t0 = performance.now();
+              await nodeDb.insert('drafts', row, { conflictAlgorithm: 'replace' });
+              return performance.now() - t0;
+            },
+          },
+          { rounds: 9, warmup: 2 },
+        );
+        report(
+          `${storyboards} storyboards (${Math.round(buffer.length / 1024)} KiB): page draft write`,
+          sides.page,
+          'Node',
+          sides.node,
+          { max: 3 },
+        );
+      }
+    } finally {
+      await closeAllDatabases();
+      uninstallFileSystem();
+      rmSync(nodeRoot, { recursive: true, force: true });
+    }
   } finally {
     await browser?.close();
     await server.close();

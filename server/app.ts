@@ -331,6 +331,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         'cross-origin-embedder-policy': 'require-corp',
         'cross-origin-resource-policy': 'same-origin',
         'x-content-type-options': 'nosniff',
+        // The build names its assets by their content: a browser (or the host's web view) keeps
+        // them, and with them the compiled code of the scripts, instead of asking again.
+        ...(url.pathname.startsWith('/assets/') && file.startsWith(join(options.distDir, 'assets'))
+          ? { 'cache-control': 'public, max-age=31536000, immutable' }
+          : {}),
       });
       res.end(req.method === 'HEAD' ? undefined : readFileSync(file));
     } catch (err) {

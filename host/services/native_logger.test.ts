@@ -95,4 +95,29 @@ describe('stand-in native logger', () => {
       vi.useRealTimers();
     }
   });
+
+  it('writes the log file a moment later, the lines of that moment in one append, in order', async () => {
+    const fs = installMemoryFileSystem();
+    const append = vi.spyOn(fs, 'append');
+    const store = new NativeLogStore({ console: false, files: () => fs });
+    store.write('I', 'A', 'one');
+    store.write('E', 'B', 'two');
+    // Nothing is formatted or written in the caller's turn, nor in its microtasks.
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(append).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(append).toHaveBeenCalledTimes(1));
+    await store.flush();
+    expect(
+      (await fs.readText(LOG_FILE))
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => l.slice(24)),
+    ).toEqual(['I/A: one', 'E/B: two']);
+    // flush writes what is waiting at once.
+    store.write('W', 'C', 'three');
+    await store.flush();
+    expect(append).toHaveBeenCalledTimes(2);
+    expect(await fs.readText(LOG_FILE)).toMatch(/W\/C: three\n$/);
+  });
 });

@@ -1,11 +1,11 @@
 /**
  * The stand-in host's native logger: the native classes "com/ombrix/ffi_log/FFILog" (Android)
  * and "ffi_log.FFILog" (iOS) that the app's `FFILog` creates through the foreign-function
- * interface. Every line is kept in memory (the last few thousand), printed to the console (lines
- * gathered for up to `CONSOLE_DELAY_MS` and printed together: a console call costs the page far
- * more than the line, most of all with developer tools or a test driver listening) and
- * appended to the log file under the documents folder ("/documents/logs/plotwyn.log", rolled
- * over to "plotwyn.1.log" past 4 MiB). "uploadLogs" on "PWMethodChannel" hands the files over
+ * interface. A call only notes the line: it is kept in memory (the last few thousand), printed to
+ * the console and appended to the log file later, the lines of up to `CONSOLE_DELAY_MS` together
+ * (a console call costs the page far more than the line, most of all with developer tools or a
+ * test driver listening; formatting and writing are kept off the caller's frame too). The log
+ * file is "/documents/logs/plotwyn.log", rolled over to "plotwyn.1.log" past 4 MiB. "uploadLogs" on "PWMethodChannel" hands the files over
  * through `upload`.
  */
 import type { NativeObject } from '../../src/platform/bridge';
@@ -36,7 +36,7 @@ export interface NativeLogStoreOptions {
   files?: (() => FileSystem) | null;
   uploader?: LogUploader;
   now?: () => number;
-  /** Lines kept in memory (default 5000). */
+  /** Lines kept in memory (default 5000; up to a tenth more before the oldest go). */
   keep?: number;
 }
 
@@ -68,11 +68,11 @@ export class NativeLogStore {
   private readonly uploader: LogUploader;
   private readonly now: () => number;
   private readonly keep: number;
-  private pending = '';
   private writing: Promise<void> = Promise.resolve();
-  private scheduled = false;
+  private fileLines: NativeLogLine[] = [];
+  private fileTimer: ReturnType<typeof setTimeout> | null = null;
   private fileBroken = false;
-  private consoleLines: { warn: boolean; text: string }[] = [];
+  private consoleLines: NativeLogLine[] = [];
 
   constructor(options: NativeLogStoreOptions = {}) {
     this.printToConsole = options.console ?? true;
@@ -90,15 +90,19 @@ export class NativeLogStore {
   write(level: NativeLogLevel, tag: string, message: string): void {
     const line: NativeLogLine = { time: this.now(), level, tag, message };
     this.lines.push(line);
-    if (this.lines.length > this.keep) this.lines.splice(0, this.lines.length - this.keep);
+    // Trimmed a tenth at a time: dropping one line from the front moves all the others.
+    if (this.lines.length > this.keep + Math.ceil(this.keep / 10))
+      this.lines.splice(0, this.lines.length - this.keep);
     if (this.printToConsole) {
       // App error lines are log lines, not page errors: they go out as warnings.
       if (this.consoleLines.length === 0) setTimeout(() => this.printConsoleLines(), CONSOLE_DELAY_MS);
-      this.consoleLines.push({ warn: level !== 'I', text: `${level}/${tag}: ${message}` });
+      this.consoleLines.push(line);
     }
     if (this.files && !this.fileBroken) {
-      this.pending += formatLogLine(line);
-      this.scheduleWrite();
+      // Formatted and written together later, outside the caller's frame.
+      if (this.fileLines.length === 0)
+        this.fileTimer = setTimeout(() => this.scheduleWrite(), CONSOLE_DELAY_MS);
+      this.fileLines.push(line);
     }
   }
 
@@ -107,12 +111,12 @@ export class NativeLogStore {
     const lines = this.consoleLines;
     this.consoleLines = [];
     for (let i = 0; i < lines.length; ) {
-      const warn = lines[i]!.warn;
+      const warn = lines[i]!.level !== 'I';
       let end = i + 1;
-      while (end < lines.length && lines[end]!.warn === warn) end++;
+      while (end < lines.length && (lines[end]!.level !== 'I') === warn) end++;
       const text = lines
         .slice(i, end)
-        .map((l) => l.text)
+        .map((l) => `${l.level}/${l.tag}: ${l.message}`)
         .join('\n');
       if (warn) console.warn(text);
       else console.info(text);
@@ -121,12 +125,13 @@ export class NativeLogStore {
   }
 
   private scheduleWrite(): void {
-    if (this.scheduled) return;
-    this.scheduled = true;
+    if (this.fileTimer !== null) clearTimeout(this.fileTimer);
+    this.fileTimer = null;
+    if (this.fileLines.length === 0) return;
+    const lines = this.fileLines;
+    this.fileLines = [];
     this.writing = this.writing.then(async () => {
-      this.scheduled = false;
-      const text = this.pending;
-      this.pending = '';
+      const text = lines.map(formatLogLine).join('');
       if (!text || !this.files) return;
       try {
         const fs = this.files();
@@ -143,6 +148,7 @@ export class NativeLogStore {
 
   /** Resolves once every line written so far is in the log file. */
   flush(): Promise<void> {
+    this.scheduleWrite();
     return this.writing;
   }
 

@@ -283,6 +283,30 @@ describe('the stand-in engine answers its contract', () => {
     expect(seen.at(-1)).toBe('onPlayStateChanged {"state":"0"}');
     expect(view.clockRunning).toBe(false);
   });
+
+  it('moves its clock on by the wall time times its clock rate', async () => {
+    vi.useFakeTimers();
+    const { controller, view, own } = await env.open();
+    await env.settle();
+    env.engine.clockRate = 5;
+    await controller.sendAppMessage(
+      new AppMessage(JSON.stringify({ snapInfo: { timestamp: '1', duration: '10000' } }), 'core_data_diff'),
+    );
+    own.length = 0;
+    await controller.play(() => {});
+    await env.settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    await env.settle();
+    const times = own
+      .filter((m) => m.methodName === 'changeVideoPlaytime')
+      .map((m) => Number((JSON.parse(m.message) as { currentTime: string }).currentTime));
+    expect(times.at(-1)).toBe(5000);
+    expect(view.clockRunning).toBe(true);
+    await vi.advanceTimersByTimeAsync(1200);
+    await env.settle();
+    expect(own.at(-1)?.message).toBe('{"state":"0"}');
+    expect(view.clockRunning).toBe(false);
+  });
 });
 
 describe("pictures of the app's storage", () => {

@@ -8,7 +8,7 @@
  * every app method of {@link APP_TO_ENGINE} as that contract says.
  *
  * Its play clock runs on the page's timers: while playing it moves on by the wall time that
- * passed (nothing while the view's player is paused) and reports "changeVideoPlaytime" every
+ * passed, times `clockRate` (nothing while the view's player is paused) and reports "changeVideoPlaytime" every
  * `reportIntervalMs`; at the end of the story (or of a played range) it reports the end time and
  * the new state. Tests script it: set the time, the duration and the state, hold the engine's
  * start, read every message in both directions, and emit any message or host event.
@@ -410,7 +410,7 @@ export class StandInUnityPlayer {
   private tick(): void {
     if (this.state !== 'playing' || this.clock === null) return;
     const now = Date.now();
-    if (!this.playerPaused) this.positionMs += now - this.lastTick;
+    if (!this.playerPaused) this.positionMs += (now - this.lastTick) * this.engine.clockRate;
     this.lastTick = now;
     const end = this.stopAt ?? this.durationMs;
     if (this.positionMs >= end) {
@@ -809,6 +809,11 @@ export class StandInUnityEngine {
   readonly videoExport = new UnityVideoExporter();
   /** What "unity#waitForUnity" waits for; open unless a test holds the engine's start. */
   startGate: Promise<void> = Promise.resolve();
+  /**
+   * How many milliseconds of the story the play clock moves on per millisecond of wall time (1
+   * unless a test that is not about real time plays faster).
+   */
+  clockRate = 1;
 
   private readonly pictureUrl: (path: string) => string | null;
   private readonly pictures = new Map<string, HTMLImageElement | null>();

@@ -163,9 +163,7 @@ describe('likes, sharing and reports', () => {
     await screenshot(page, 'likes-share-report-host-sheet');
     await sheet.getByRole('button', { name: '取消' }).tap();
     await sheet.waitFor({ state: 'detached' });
-    await expect
-      .poll(() => consoleLines.some((l) => l.includes('report share event, type:3')))
-      .toBe(true);
+    await expect.poll(() => consoleLines.some((l) => l.includes('report share event, type:3'))).toBe(true);
     const answers = await page.evaluate(
       () =>
         (globalThis as { __plotwynShareService?: () => { answers: unknown[] } }).__plotwynShareService?.()

@@ -58,6 +58,15 @@ describe.each(['android', 'ios'] as const)('the script list on the story maker p
     }
     await touch('touchEnd', []);
   };
+  /** The stand-in engine's play clock: story milliseconds per wall-clock millisecond. */
+  const setEngineClockRate = (rate: number) =>
+    page().evaluate((r) => {
+      const engine = (
+        globalThis as { __plotwynEngine?: () => { clockRate: number } | undefined }
+      ).__plotwynEngine?.();
+      if (!engine) throw new Error('the stand-in engine is not loaded');
+      engine.clockRate = r;
+    }, rate);
   const waitPrepared = () =>
     page().waitForFunction(
       () => globalThis.__plotwynStoryMaker!.state().then((s) => s?.prepared === true),
@@ -267,6 +276,9 @@ describe.each(['android', 'ios'] as const)('the script list on the story maker p
       .poll(async () => (await order()).timeMs, { timeout: 10_000 })
       .toBe(now.storyboards.find((b) => b.lines.includes(stays))!.startMs);
     await waitPrepared();
+    // What is checked is the highlight following the engine's reports, not the pace: the stand-in
+    // engine plays four times as fast (a report every 800 ms of story, each line lasting 2 s).
+    await setEngineClockRate(4);
     await page().getByRole('button', { name: '播放' }).click();
     await page().locator(`[data-script-line="${last}"][data-highlighted]`).waitFor({ timeout: 15_000 });
     expect((await order()).timeMs).toBeGreaterThanOrEqual(now.storyboards[3]!.startMs);
@@ -276,6 +288,7 @@ describe.each(['android', 'ios'] as const)('the script list on the story maker p
       null,
       { timeout: 30_000 },
     );
+    await setEngineClockRate(1);
     await waitPrepared();
   });
 

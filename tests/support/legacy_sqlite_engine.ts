@@ -156,6 +156,28 @@ function batch(
   o: Open,
   statements: readonly DriverStatement[],
   continueOnError: boolean,
+  ownTransaction = false,
+): DriverStatementResult[] {
+  if (!ownTransaction) return batchStatements(o, statements, continueOnError);
+  run(o, 'BEGIN IMMEDIATE', []);
+  try {
+    const out = batchStatements(o, statements, continueOnError);
+    run(o, 'COMMIT', []);
+    return out;
+  } catch (err) {
+    try {
+      run(o, 'ROLLBACK', []);
+    } catch {
+      // The failure ended the transaction already.
+    }
+    throw err;
+  }
+}
+
+function batchStatements(
+  o: Open,
+  statements: readonly DriverStatement[],
+  continueOnError: boolean,
 ): DriverStatementResult[] {
   const out: DriverStatementResult[] = [];
   for (const s of statements) {
@@ -241,7 +263,7 @@ export async function legacyHandleRequest(req: WorkerRequest): Promise<unknown> 
       withDb(req.db).db.exec(req.sql);
       return null;
     case 'batch':
-      return batch(withDb(req.db), req.statements, req.continueOnError);
+      return batch(withDb(req.db), req.statements, req.continueOnError, req.ownTransaction ?? false);
     case 'delete': {
       for (const suffix of ['', '-journal', '-wal', '-shm']) {
         const f = await opfsFile(req.path + suffix);

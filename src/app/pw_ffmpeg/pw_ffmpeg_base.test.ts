@@ -32,13 +32,27 @@ describe('PWFFmpegBase', () => {
         '+shortest',
         '-max_interleave_delta',
         '0',
+        '-movflags',
+        '+faststart',
         '/o/merge_1.mp4',
       ],
-      text: `-i ${odd} -i /a/mix.wav -c:v copy -c:a aac -map 0:v:0 -map 1:a:0 -filter_complex "[1:0]apad" -shortest -ar 44100 -fflags +shortest -max_interleave_delta 0 /o/merge_1.mp4`,
+      text: `-i ${odd} -i /a/mix.wav -c:v copy -c:a aac -map 0:v:0 -map 1:a:0 -filter_complex "[1:0]apad" -shortest -ar 44100 -fflags +shortest -max_interleave_delta 0 -movflags +faststart /o/merge_1.mp4`,
     });
     expect(await PWFFmpegBase.mergeVideos('/o/m.mp4', '/o/list.txt')).toEqual({
-      args: ['-f', 'concat', '-safe', '0', '-i', '/o/list.txt', '-c', 'copy', '/o/m.mp4'],
-      text: ' -f concat -safe 0 -i /o/list.txt -c copy /o/m.mp4',
+      args: [
+        '-f',
+        'concat',
+        '-safe',
+        '0',
+        '-i',
+        '/o/list.txt',
+        '-c',
+        'copy',
+        '-movflags',
+        '+faststart',
+        '/o/m.mp4',
+      ],
+      text: ' -f concat -safe 0 -i /o/list.txt -c copy -movflags +faststart /o/m.mp4',
     });
     expect(PWFFmpegBase.extractAudioFromVideo(odd, '/o/e.wav')).toEqual({
       args: ['-i', odd, '-vn', '-y', '/o/e.wav'],

@@ -22,19 +22,26 @@ export function filterNumber(value: number): string {
   return String(value);
 }
 
+/** The MP4/QuickTime muxer's option that writes the index ("moov") before the media ("mdat"). */
+const FAST_START = ['-movflags', '+faststart'] as const;
+
 export class PWFFmpegBase {
   /** Mix of several inputs, each delayed by its start time (see {@link getMixMultiAudioCMD}). */
   static getMixMultiAudioCMD(inputs: readonly PWFFmpegBaseInfo[], output: string): PWFFmpegCommand {
     return getMixMultiAudioCMD(inputs, output);
   }
 
-  /** Final merge: copies the video stream, encodes the audio as AAC padded with silence, ends with the video. */
+  /**
+   * Final merge: copies the video stream, encodes the audio as AAC padded with silence, ends with
+   * the video; the index first.
+   */
   static mergeVideoAndAudio(audio: string, video: string, output: string): PWFFmpegCommand {
     const fixed = ['-c:v', 'copy', '-c:a', 'aac', '-map', '0:v:0', '-map', '1:a:0'];
     // "-shortest" alone lets the padded audio run on for a few of its frames (up to some 200 ms
     // past the picture with 16 kHz speech); ending it at the last packet and with 44.1 kHz frames
     // keeps the two streams within a frame of each other.
-    const exact = ['-ar', '44100', '-fflags', '+shortest', '-max_interleave_delta', '0'];
+    // The index ("moov") goes before the media, so that a player can start before the file's end.
+    const exact = ['-ar', '44100', '-fflags', '+shortest', '-max_interleave_delta', '0', ...FAST_START];
     return {
       args: [
         '-i',
@@ -52,11 +59,11 @@ export class PWFFmpegBase {
     };
   }
 
-  /** Concatenation of the fragments named in `listFile`, streams copied. */
+  /** Concatenation of the fragments named in `listFile`, streams copied, the index first. */
   static async mergeVideos(output: string, listFile: string): Promise<PWFFmpegCommand> {
     return {
-      args: ['-f', 'concat', '-safe', '0', '-i', listFile, '-c', 'copy', output],
-      text: ` -f concat -safe 0 -i ${listFile} -c copy ${output}`,
+      args: ['-f', 'concat', '-safe', '0', '-i', listFile, '-c', 'copy', ...FAST_START, output],
+      text: ` -f concat -safe 0 -i ${listFile} -c copy ${FAST_START.join(' ')} ${output}`,
     };
   }
 

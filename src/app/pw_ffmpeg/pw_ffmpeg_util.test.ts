@@ -84,6 +84,30 @@ const streams = (path: string) =>
     .streams.map((s) => `${s.codec_type}:${s.codec_name}`)
     .sort();
 
+/** The names of a file's top-level ISO boxes, in file order ("ftyp", "moov", "mdat" …). */
+function topLevelBoxes(path: string): string[] {
+  const bytes = readFileSync(osPath(path));
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const names: string[] = [];
+  for (let at = 0; at + 8 <= bytes.length; ) {
+    let size = view.getUint32(at);
+    names.push(bytes.subarray(at + 4, at + 8).toString('latin1'));
+    if (size === 1) size = Number(view.getBigUint64(at + 8));
+    else if (size === 0) size = bytes.length - at;
+    if (size < 8) throw new Error(`bad box size ${size} at ${at}`);
+    at += size;
+  }
+  return names;
+}
+
+/** The index ("moov") comes before the media ("mdat"), as a player streaming the file needs. */
+function expectIndexFirst(path: string): void {
+  const boxes = topLevelBoxes(path);
+  expect(boxes).toContain('moov');
+  expect(boxes).toContain('mdat');
+  expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
+}
+
 function editFiles(): string[] {
   const dir = osPath(EDIT);
   return existsSync(dir) ? readdirSync(dir).sort() : [];
@@ -136,13 +160,14 @@ describe('PWFFmpegUtil with Debian ffmpeg', () => {
     expect(result.path).toBe(`${EDIT}mergeVideos_${T0}.mp4`);
     expect(streams(result.path)).toEqual(['video:h264']);
     expect(probe(result.path).duration).toBeCloseTo(3, 0);
+    expectIndexFirst(result.path);
     // Exactly the two valid fragments, in order, as the tool names them, quotes escaped.
     const quoted = (p: string) => `file '${osPath(p).replaceAll("'", "'\\''")}'\n`;
     expect(writeText).toHaveBeenCalledWith(`${EDIT}video_fragments_path.txt`, quoted(a) + quoted(b));
     expect(editFiles()).toEqual([`mergeVideos_${T0}.mp4`]);
     expect(onDisk(a) || onDisk(b)).toBe(false);
     expect(log.messages()[0]).toBe(
-      `多视频合成指令 -  -f concat -safe 0 -i ${EDIT}video_fragments_path.txt -c copy ${result.path}`,
+      `多视频合成指令 -  -f concat -safe 0 -i ${EDIT}video_fragments_path.txt -c copy -movflags +faststart ${result.path}`,
     );
   });
 
@@ -157,6 +182,7 @@ describe('PWFFmpegUtil with Debian ffmpeg', () => {
     const probed = probe(result.path);
     expect(streams(result.path)).toEqual(['audio:aac', 'video:h264']);
     expect(probed.duration).toBeGreaterThan(1.9);
+    expectIndexFirst(result.path);
     expect(probed.duration).toBeLessThan(2.2);
     // The 1.5 s tone was padded with silence to the video's length.
     expect(Number(probed.streams.find((s) => s.codec_type === 'audio')?.duration)).toBeGreaterThan(1.9);
@@ -172,7 +198,7 @@ describe('PWFFmpegUtil with Debian ffmpeg', () => {
     expect(result.path).toBe('');
     expect(result.msg).toBe('音频&视频合成失败');
     expect(log.messages()[0]).toBe(
-      `音视频合成指令 - -i  -i ${audio} -c:v copy -c:a aac -map 0:v:0 -map 1:a:0 -filter_complex "[1:0]apad" -shortest -ar 44100 -fflags +shortest -max_interleave_delta 0 ${EDIT}merge_${T0}.mp4`,
+      `音视频合成指令 - -i  -i ${audio} -c:v copy -c:a aac -map 0:v:0 -map 1:a:0 -filter_complex "[1:0]apad" -shortest -ar 44100 -fflags +shortest -max_interleave_delta 0 -movflags +faststart ${EDIT}merge_${T0}.mp4`,
     );
     expect(editFiles()).toEqual([]);
     expect(onDisk(audio)).toBe(true);

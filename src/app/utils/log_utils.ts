@@ -3,6 +3,7 @@
  * native logger (`FFILog`), which formats, keeps and uploads the log files. Messages are cut into
  * pieces of at most 12288 UTF-16 code units (never inside a surrogate pair) and go out in order
  * before the call returns. Secrets (ckey, cookies, session keys, tokens) are masked first.
+ * Debug lines (`logD`) are built and logged only while they are turned on (`setDebugLogOn`).
  *
  * Under the test runner the lines go to the console instead, message only.
  */
@@ -70,6 +71,26 @@ export function logW(tag: string, message: string): void {
 
 export function logE(tag: string, message: string): void {
   logCompletely(FFILog.E, tag, message);
+}
+
+let debugOn = false;
+
+/** Whether debug lines (`logD`) are logged; off unless turned on (debug tools, a developer). */
+export function isDebugLogOn(): boolean {
+  return debugOn;
+}
+
+export function setDebugLogOn(on: boolean): void {
+  debugOn = on;
+}
+
+/**
+ * A debug line: `message` is only built, masked and logged (as an info line) while debug lines
+ * are on. For what is large or frequent, such as whole projects as JSON.
+ */
+export function logD(tag: string, message: () => string): void {
+  if (!debugOn) return;
+  logCompletely(FFILog.I, tag, message());
 }
 
 /** Same as `logI`. */

@@ -247,8 +247,33 @@ class BetterSqliteConnection implements SqliteConnection {
     statements: readonly DriverStatement[],
     continueOnError: boolean,
     noResult = false,
+    ownTransaction = false,
   ): Promise<DriverStatementResult[]> {
+    if (!ownTransaction)
+      return this.wrap(undefined, () => this.batchSync(statements, continueOnError, noResult));
     return this.wrap(undefined, () => {
+      this.runSync('BEGIN IMMEDIATE', []);
+      try {
+        const out = this.batchSync(statements, continueOnError, noResult);
+        this.runSync('COMMIT', []);
+        return out;
+      } catch (err) {
+        try {
+          this.runSync('ROLLBACK', []);
+        } catch {
+          // Nothing to roll back (the failure ended the transaction already).
+        }
+        throw err;
+      }
+    });
+  }
+
+  private batchSync(
+    statements: readonly DriverStatement[],
+    continueOnError: boolean,
+    noResult: boolean,
+  ): DriverStatementResult[] {
+    {
       const out: DriverStatementResult[] = [];
       for (const s of statements) {
         try {
@@ -264,7 +289,7 @@ class BetterSqliteConnection implements SqliteConnection {
         }
       }
       return out;
-    });
+    }
   }
 
   async close(): Promise<void> {

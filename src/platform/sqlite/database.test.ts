@@ -8,6 +8,7 @@ import { installFileSystem, uninstallFileSystem } from '../files/file_system';
 import { BetterSqliteDriver } from '../node/better_sqlite_driver';
 import { NodeFileDriver } from '../node/node_file_driver';
 import { closeAllDatabases, getDatabasesPath, installSqliteDriver, openDatabase } from './database';
+import type { SqliteConnection } from './driver';
 
 let root: string;
 let driver: BetterSqliteDriver;
@@ -31,6 +32,41 @@ describe('SQLite layer on better-sqlite3', () => {
   it('keeps a database across a restart', async () => {
     await writePersisted('persisted.db');
     await checkPersisted('persisted.db');
+  });
+
+  it('sends a batch and the transaction around it to the driver in one call', async () => {
+    const path = `${await getDatabasesPath()}/one-call.db`;
+    const db = await openDatabase(path, {
+      version: 1,
+      onCreate: (d) => d.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT UNIQUE)'),
+    });
+    const conn = (db as unknown as { _conn: SqliteConnection })._conn;
+    const calls: string[] = [];
+    for (const name of ['run', 'query', 'exec', 'batch'] as const) {
+      const original = conn[name].bind(conn) as (...a: unknown[]) => unknown;
+      (conn as unknown as Record<string, unknown>)[name] = (...a: unknown[]) => {
+        calls.push(name);
+        return original(...a);
+      };
+    }
+    const ok = db.batch();
+    for (let i = 0; i < 5; i++) ok.insert('t', { v: `v${i}` });
+    expect(await ok.commit()).toEqual([1, 2, 3, 4, 5]);
+    expect(calls).toEqual(['batch']);
+    // A failing statement rolls back the whole batch, still in that one call.
+    calls.length = 0;
+    const bad = db.batch();
+    bad.insert('t', { v: 'new' });
+    bad.insert('t', { v: 'v1' });
+    await expect(bad.commit()).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
+    expect(calls).toEqual(['batch']);
+    expect((await db.query('t')).length).toBe(5);
+    // The database takes a transaction of its own again afterwards.
+    await db.transaction(async (txn) => {
+      await txn.insert('t', { v: 'after' });
+    });
+    expect((await db.query('t', { where: 'v = ?', whereArgs: ['after'] })).length).toBe(1);
+    await db.close();
   });
 
   it('refuses database paths outside the documents folder', async () => {

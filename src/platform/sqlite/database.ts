@@ -31,6 +31,7 @@ import { fileSystem } from '../files/file_system';
 import { joinInside, normalizePath } from '../files/paths';
 import type {
   DriverStatement,
+  DriverStatementResult,
   QueryResult,
   Row,
   RunResult,
@@ -134,6 +135,15 @@ interface Runner {
   use<T>(work: (conn: SqliteConnection) => Promise<T>): Promise<T>;
   /** Runs a batch's statements inside a transaction (its own, or the one already running). */
   inTransaction<T>(work: (conn: SqliteConnection) => Promise<T>): Promise<T>;
+  /**
+   * Runs a batch's statements inside a transaction: on a database, in one call to the driver
+   * that begins and commits its own; inside a transaction, in the running one.
+   */
+  batch(
+    statements: readonly DriverStatement[],
+    continueOnError: boolean,
+    noResult: boolean,
+  ): Promise<DriverStatementResult[]>;
   /** Runs one statement that returns no rows (the same as `use` with `conn.run`). */
   run(sql: string, args: readonly SqlValue[]): Promise<RunResult>;
 }
@@ -251,8 +261,10 @@ export class Batch {
   async commit(options: BatchCommitOptions = {}): Promise<unknown[]> {
     const statements = this._statements.splice(0);
     const mappers = this._mappers.splice(0);
-    const results = await this._runner.inTransaction((c) =>
-      c.batch(statements, options.continueOnError ?? false, options.noResult ?? false),
+    const results = await this._runner.batch(
+      statements,
+      options.continueOnError ?? false,
+      options.noResult ?? false,
     );
     if (options.noResult) return [];
     return results.map((r, i) =>
@@ -304,6 +316,7 @@ export class Transaction extends Executor {
     conn: () => this._conn,
     use: (work) => work(this._conn),
     inTransaction: (work) => work(this._conn),
+    batch: (statements, continueOnError, noResult) => this._conn.batch(statements, continueOnError, noResult),
     run: (sql, args) => this._conn.run(sql, args),
   };
 
@@ -344,6 +357,11 @@ export class Database extends Executor {
     use: (work) => (this._opening ? work(this.connection()) : this._mutex.run(() => work(this.connection()))),
     inTransaction: (work) =>
       this._opening ? work(this.connection()) : this.transaction((txn) => work(txn._conn)),
+    // One trip to the driver: the transaction begins and commits inside the batch.
+    batch: (statements, continueOnError, noResult) =>
+      this._opening
+        ? this.connection().batch(statements, continueOnError, noResult)
+        : this._mutex.run(() => this.connection().batch(statements, continueOnError, noResult, true)),
     run: (sql, args) => this._runner.use((c) => c.run(sql, args)),
   };
 

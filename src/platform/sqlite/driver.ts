@@ -50,12 +50,15 @@ export interface SqliteConnection {
    * Runs several statements in one go, in order. With `continueOnError` a failing statement gives
    * an `{error}` entry and the rest run; without it the first failure rejects (earlier statements
    * stay applied: callers wrap batches in a transaction). With `noResult` the answer is an empty
-   * list (failures still reject unless `continueOnError`).
+   * list (failures still reject unless `continueOnError`). With `ownTransaction` the statements
+   * run between a BEGIN IMMEDIATE and a COMMIT of their own, in the same call (one trip to a
+   * worker): a failure that rejects rolls all of them back.
    */
   batch(
     statements: readonly DriverStatement[],
     continueOnError: boolean,
     noResult?: boolean,
+    ownTransaction?: boolean,
   ): Promise<DriverStatementResult[]>;
   close(): Promise<void>;
 }

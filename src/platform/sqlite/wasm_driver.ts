@@ -101,6 +101,7 @@ class WasmConnection implements SqliteConnection {
     statements: readonly DriverStatement[],
     continueOnError: boolean,
     noResult = false,
+    ownTransaction = false,
   ): Promise<DriverStatementResult[]> {
     return (await this._client.call({
       op: 'batch',
@@ -108,6 +109,7 @@ class WasmConnection implements SqliteConnection {
       statements: [...statements],
       continueOnError,
       noResult,
+      ...(ownTransaction ? { ownTransaction } : {}),
     })) as DriverStatementResult[];
   }
 

@@ -271,6 +271,27 @@ async function batch(
   statements: readonly DriverStatement[],
   continueOnError: boolean,
   noResult: boolean,
+  ownTransaction = false,
+): Promise<DriverStatementResult[]> {
+  if (!ownTransaction) return batchStatements(e, o, statements, continueOnError, noResult);
+  await run(e, o, 'BEGIN IMMEDIATE', []);
+  let out: DriverStatementResult[];
+  try {
+    out = await batchStatements(e, o, statements, continueOnError, noResult);
+    await run(e, o, 'COMMIT', []);
+  } catch (err) {
+    await run(e, o, 'ROLLBACK', []).catch(() => undefined);
+    throw err;
+  }
+  return out;
+}
+
+async function batchStatements(
+  e: Engine,
+  o: Open,
+  statements: readonly DriverStatement[],
+  continueOnError: boolean,
+  noResult: boolean,
 ): Promise<DriverStatementResult[]> {
   const out: DriverStatementResult[] = [];
   for (const s of statements) {
@@ -399,7 +420,7 @@ async function openConnection(
   }
 }
 
-/** A new connection set up as every connection is (extended codes, journal mode). */
+/** A new connection set up as every connection is (extended codes, journal mode, cache size). */
 async function connect(e: Engine, path: string, ahead: PreparedDatabase | null = null): Promise<Open> {
   const db = await openConnection(e, path, ahead);
   e.module._sqlite3_extended_result_codes(db, 1);
@@ -408,6 +429,11 @@ async function connect(e: Engine, path: string, ahead: PreparedDatabase | null =
     // Earlier builds kept the journal ("persist"); this file system takes "delete". The journal
     // format is the same, so a journal left by a crash is still rolled back on the first read.
     await run(e, o, 'PRAGMA journal_mode = DELETE', []);
+    // A page cache of up to 16 MiB (SQLite's default is 2 MiB): replacing a large row reads every
+    // page of the old one, and each read the cache misses is a call on the file's access handle
+    // (a fixed toll each); a draft of 1,000 storyboards (6.5 MB) took ten times longer to write
+    // with the default.
+    await run(e, o, 'PRAGMA cache_size = -16384', []);
   }
   return o;
 }
@@ -486,7 +512,14 @@ export async function handleRequest(req: WorkerRequest): Promise<unknown> {
       await e.api.exec(withDb(req.db).db, req.sql);
       return null;
     case 'batch':
-      return batch(e, withDb(req.db), req.statements, req.continueOnError, req.noResult ?? false);
+      return batch(
+        e,
+        withDb(req.db),
+        req.statements,
+        req.continueOnError,
+        req.noResult ?? false,
+        req.ownTransaction ?? false,
+      );
     case 'preopen':
       return preopen(e, req.path);
     case 'delete': {

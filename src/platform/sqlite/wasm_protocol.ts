@@ -23,6 +23,8 @@ export type WorkerRequest =
       continueOnError: boolean;
       /** Answer an empty list instead of the statements' results. */
       noResult?: boolean;
+      /** Run the statements in a transaction of their own (rolled back when the batch fails). */
+      ownTransaction?: boolean;
     }
   | { id: number; op: 'delete'; path: string }
   /** Opens an existing database ahead of its first `open`, which then takes this connection. */

@@ -2,7 +2,7 @@
  * Builds the browser test pages of tests/e2e/pages into a folder of their own (never into the
  * app's dist/), with the same plugins and worker format as the app's build.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -13,8 +13,36 @@ import { materialFilesDir } from '../../../server/seed/sample_media';
 import { SAMPLE_MEDIA } from '../../../server/seed/seed_data';
 import { collectPageErrors, launchChromium, repoRoot } from '../harness';
 
-/** Builds the page `tests/e2e/pages/<page>.html` (the storage page unless told) into `outDir`. */
-export async function buildTestPages(outDir: string, page = 'storage'): Promise<void> {
+/**
+ * Where the browser test run put every test page, built once before the first test file (see
+ * tests/e2e/global_setup.ts); unset outside such a run (benchmarks build their own pages).
+ */
+export const PREBUILT_PAGES_ENV = 'PLOTWYN_E2E_PAGES_DIR';
+
+/** The `VITE_` settings the prebuilt pages were built with (a JSON object), beside their folder. */
+export const PREBUILT_PAGES_SETTINGS_ENV = 'PLOTWYN_E2E_PAGES_VITE';
+
+/** The build settings of this process that Vite puts into the pages (`VITE_…`), as JSON. */
+export function viteSettingsText(): string {
+  const entries = Object.entries(process.env)
+    .filter(([k, v]) => k.startsWith('VITE_') && v !== undefined)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return JSON.stringify(Object.fromEntries(entries));
+}
+
+/** Every page of tests/e2e/pages, by name. */
+export function allTestPageNames(): string[] {
+  return readdirSync(join(repoRoot, 'tests/e2e/pages'))
+    .filter((f) => f.endsWith('.html'))
+    .map((f) => f.slice(0, -'.html'.length))
+    .sort();
+}
+
+/** Builds the pages named (all of them unless told) into `outDir` in one build. */
+export async function buildPagesInto(
+  outDir: string,
+  pages: readonly string[] = allTestPageNames(),
+): Promise<void> {
   await build({
     root: repoRoot,
     configFile: join(repoRoot, 'vite.config.ts'),
@@ -23,9 +51,32 @@ export async function buildTestPages(outDir: string, page = 'storage'): Promise<
       outDir,
       emptyOutDir: true,
       sourcemap: false,
-      rollupOptions: { input: { [page]: join(repoRoot, `tests/e2e/pages/${page}.html`) } },
+      rollupOptions: {
+        input: Object.fromEntries(
+          pages.map((page) => [page, join(repoRoot, `tests/e2e/pages/${page}.html`)]),
+        ),
+      },
     },
   });
+}
+
+/**
+ * Puts the page `tests/e2e/pages/<page>.html` (the storage page unless told) into `outDir`: a copy
+ * of the pages built once for the run when there are such and this process's build settings
+ * (`VITE_…`, which a test may set for its page) are the ones they were built with, else a build of
+ * its own.
+ */
+export async function buildTestPages(outDir: string, page = 'storage'): Promise<void> {
+  const prebuilt = process.env[PREBUILT_PAGES_ENV];
+  if (
+    prebuilt &&
+    process.env[PREBUILT_PAGES_SETTINGS_ENV] === viteSettingsText() &&
+    existsSync(join(prebuilt, `tests/e2e/pages/${page}.html`))
+  ) {
+    cpSync(prebuilt, outDir, { recursive: true });
+    return;
+  }
+  await buildPagesInto(outDir, [page]);
 }
 
 export interface TestPageSession {

@@ -15,6 +15,7 @@ import {
 } from '../../../src/platform/sqlite/database';
 import type { SqlValue } from '../../../src/platform/sqlite/driver';
 import { WasmSqliteDriver } from '../../../src/platform/sqlite/wasm_driver';
+import { draftRow } from '../../support/draft_rows';
 import { assertEqual } from '../../support/sqlite_suite';
 import type { RawRequest } from './sqlite_engines_worker';
 
@@ -42,23 +43,6 @@ async function openWith(engine: 'current' | 'legacy', name: string, onCreate = t
       throw new Error(`${name} was upgraded instead of opened`);
     },
   });
-}
-
-/** A draft row as the drafts table writes it. */
-function draftRow(id: string, project: Uint8Array, time: number | bigint) {
-  return {
-    id,
-    uid: '10001',
-    name: `草稿 ${id}`,
-    desc: '',
-    thumbImagePath: '/documents/thumbs/a.png',
-    createTime: time,
-    updateTime: time,
-    duration: 61_000,
-    version: 7,
-    mineRecordIds: 'mine_1_3,mine_2_3',
-    project,
-  };
 }
 
 /** Deterministic bytes, as large as a 100-storyboard project. */
@@ -164,10 +148,14 @@ async function crashDuringCommit(name: string, afterMs: number): Promise<'before
   const db = await openDatabase(path, { version: 4, onCreate: (d) => d.execute(CREATE_DRAFTS_TABLE) });
   await db.delete('drafts');
   await db.insert('drafts', draftRow('base', pattern(200_000, 1), 1));
-  const batch = db.batch();
-  for (let i = 0; i < 28; i++) batch.insert('drafts', draftRow(`row-${i}`, pattern(700_000, i), i));
-  batch.update('drafts', { name: 'after' }, { where: 'id = ?', whereArgs: ['base'] });
-  void batch.commit({ noResult: true }).catch(() => undefined);
+  // Statement by statement, so that the worker can be ended between two of them as well as
+  // inside one (a batch runs whole in one message, which the end of the worker does not cut).
+  void db
+    .transaction(async (txn) => {
+      for (let i = 0; i < 28; i++) await txn.insert('drafts', draftRow(`row-${i}`, pattern(700_000, i), i));
+      await txn.update('drafts', { name: 'after' }, { where: 'id = ?', whereArgs: ['base'] });
+    })
+    .catch(() => undefined);
   await new Promise((resolve) => setTimeout(resolve, afterMs));
   await driver.terminate();
   await closeAllDatabases();

@@ -301,6 +301,16 @@ export class PWCommonResourceManager extends ChangeNotifier {
     return this.cacheMap.version;
   }
 
+  /**
+   * The absolute path of the downloaded material of `key`, as `queryResource` gives it, without
+   * building the resource (its stored item is not decoded) or logging a miss.
+   */
+  queryResourcePath(key: PWResourceKey): string | null {
+    const entry = this.cacheMap.get(PWCommonResourceManager.genResourceKey(key.id, key.type));
+    if (!entry || entry.filePath === '') return null;
+    return this.getAbsolutePath(entry.filePath);
+  }
+
   /** `queryResource(key) !== null`, without building the resource or logging. */
   hasCachedResource(key: PWResourceKey): boolean {
     const entry = this.cacheMap.get(PWCommonResourceManager.genResourceKey(key.id, key.type));

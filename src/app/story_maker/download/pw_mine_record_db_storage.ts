@@ -4,6 +4,7 @@
  */
 import { joinPath } from '../../../platform/files/paths';
 import { type Database, getDatabasesPath, openDatabase, type Row } from '../../../platform/sqlite/database';
+import { DatabaseException } from '../../../platform/sqlite/driver';
 import { logE, logI } from '../../utils/log_utils';
 import { listText } from './db_row';
 import { PWMineRecordDBEntity } from './mine_record_db_entity';
@@ -91,42 +92,37 @@ export class PWMineRecordDBManager {
    */
   async refreshMineRecordInfo(entries: readonly PWMineRecordEntityDecoration[]): Promise<boolean> {
     logI(TAG, `更新我的记录信息 - content=${listText(entries.map((e) => e.toString()))}`);
-    let count = 0;
+    const written = entries.filter((e) => e.decorationType === 'adding' || e.decorationType === 'deleting');
+    if (written.length === 0) return entries.length === 0;
     const db = await this._getDb();
+    let results: unknown[];
     try {
-      await db.transaction(async (txn) => {
-        for (const entry of entries) {
-          const entity = entry.entity;
-          if (entry.decorationType === 'adding') {
-            let id: number | bigint;
-            try {
-              id = await txn.insert(MINE_RECORD_TABLE, entity.toJson(), { conflictAlgorithm: 'replace' });
-            } catch (err) {
-              logE(TAG, `Mine record insert error - ${errorText(err)}`);
-              throw err;
-            }
-            count++;
-            logI(TAG, `添加我的记录信息:${entry.toString()},result:${Number(id) !== 0}`);
-          } else if (entry.decorationType === 'deleting') {
-            let deleted: number;
-            try {
-              deleted = await txn.delete(MINE_RECORD_TABLE, {
-                where: 'userID = ? AND resourceInfoID = ?',
-                whereArgs: [entity.userID, entity.resourceInfoID],
-              });
-            } catch (err) {
-              logE(TAG, `删除我的记录出现错误 - ${errorText(err)}`);
-              throw err;
-            }
-            count++;
-            logI(TAG, `删除我的记录信息:${entry.toString()},result:${deleted > 0}`);
-          }
-        }
-      });
+      // One batch: in the page that is one trip to the database worker.
+      const batch = db.batch();
+      for (const entry of written) {
+        const entity = entry.entity;
+        if (entry.decorationType === 'adding')
+          batch.insert(MINE_RECORD_TABLE, entity.toJson(), { conflictAlgorithm: 'replace' });
+        else
+          batch.delete(MINE_RECORD_TABLE, {
+            where: 'userID = ? AND resourceInfoID = ?',
+            whereArgs: [entity.userID, entity.resourceInfoID],
+          });
+      }
+      results = await batch.commit();
     } catch (err) {
+      const sql = err instanceof DatabaseException ? (err.sql ?? '') : '';
+      if (sql.startsWith('DELETE')) logE(TAG, `删除我的记录出现错误 - ${errorText(err)}`);
+      else logE(TAG, `Mine record insert error - ${errorText(err)}`);
       logE(TAG, `更新我的记录信息出现错误 - ${errorText(err)}`);
       throw err;
     }
-    return count === entries.length;
+    written.forEach((entry, i) => {
+      const r = Number(results[i]);
+      if (entry.decorationType === 'adding')
+        logI(TAG, `添加我的记录信息:${entry.toString()},result:${r !== 0}`);
+      else logI(TAG, `删除我的记录信息:${entry.toString()},result:${r > 0}`);
+    });
+    return written.length === entries.length;
   }
 }

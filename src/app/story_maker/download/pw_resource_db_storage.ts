@@ -221,7 +221,10 @@ export class PWResourceDBManager {
     );
   }
 
-  /** Writes every row into `table` in one transaction, replacing rows of the same key. */
+  /**
+   * Writes every row into `table` in one transaction, replacing rows of the same key. The rows go
+   * as one batch: in the page that is one trip to the database worker, however many rows.
+   */
   private async _insertOrUpdate<E extends { toJson(): Values }>(
     table: string,
     rows: readonly E[],
@@ -229,27 +232,23 @@ export class PWResourceDBManager {
     texts: { requestPrefix: string; rowErrorPrefix: string; rowPrefix: string; errorPrefix: string },
   ): Promise<boolean> {
     logI(TAG, `${texts.requestPrefix}${listText(rows.map(rowText))}`);
-    let count = 0;
+    if (rows.length === 0) return true;
     const db = await this._getDb();
+    let ids: unknown[];
     try {
-      await db.transaction(async (txn) => {
-        for (const row of rows) {
-          let id: number | bigint;
-          try {
-            id = await txn.insert(table, row.toJson(), { conflictAlgorithm: 'replace' });
-          } catch (err) {
-            logE(TAG, `${texts.rowErrorPrefix}${errorText(err)}`);
-            throw err;
-          }
-          count++;
-          logI(TAG, `${texts.rowPrefix}${rowText(row)},result:${Number(id) !== 0}`);
-        }
-      });
+      // A row whose values cannot be stored fails here, before anything is written.
+      const batch = db.batch();
+      for (const row of rows) batch.insert(table, row.toJson(), { conflictAlgorithm: 'replace' });
+      ids = await batch.commit();
     } catch (err) {
+      logE(TAG, `${texts.rowErrorPrefix}${errorText(err)}`);
       logE(TAG, `${texts.errorPrefix}${errorText(err)}`);
       throw err;
     }
-    return count === rows.length;
+    rows.forEach((row, i) => {
+      logI(TAG, `${texts.rowPrefix}${rowText(row)},result:${Number(ids[i]) !== 0}`);
+    });
+    return ids.length === rows.length;
   }
 
   /** Writes every row in one transaction, replacing rows of the same key; true when all were written. */

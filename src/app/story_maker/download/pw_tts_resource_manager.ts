@@ -22,6 +22,14 @@ import { PWTTSInfoDBEntity } from './tts_info_db_entity';
 import { VersionedMap } from './versioned_map';
 
 const TAG = '【ResourceManager - tts】';
+/** How many stored keys (text, voice, speech rate) are kept worked out. */
+const STORED_KEY_MEMO_SIZE = 4096;
+
+/** Where a cached clip's file is and how long it plays. */
+export interface ClipFile {
+  readonly path: string;
+  readonly audioDuration: number;
+}
 
 /** A request to cancel one running download: the kind and the key's resource id. */
 export interface ResourceCancelRequest {
@@ -160,19 +168,49 @@ export class PWTTSResourceManager extends ChangeNotifier {
    * entry whose timings no longer read is only found out, and dropped, by `queryResource`.)
    */
   hasCachedResource(key: PWTTSKey): boolean {
-    let stored = this._storedKeyMemo.get(key);
-    if (stored === undefined) {
-      stored = this._storedKey(key);
-      this._storedKeyMemo.set(key, stored);
-    }
-    return this._cache.has(stored);
+    return this._cache.has(this._storedKey(key));
   }
 
-  /** Stored keys of the key objects asked about (keys are immutable; the editor asks often). */
-  private readonly _storedKeyMemo = new WeakMap<PWTTSKey, string>();
+  /**
+   * The clip's file (absolute) and length in ms, as `queryResource` gives them, without building
+   * a clip or logging a miss. The answer is kept with the cache entry it was read from (entries
+   * are never changed in place), so a clip is read once however often the editor asks.
+   */
+  queryClipFile(key: PWTTSKey): ClipFile | null {
+    const entry = this._cache.get(this._storedKey(key));
+    if (!entry) return null;
+    const known = this._clipFiles.get(entry);
+    if (known !== undefined && known.documentsPath === this.documentsPath) return known.file;
+    const clip = this._getTTSResourceFormCache(key);
+    if (clip === null) return null;
+    const file: ClipFile = Object.freeze({ path: clip.path, audioDuration: clip.audioDuration });
+    this._clipFiles.set(entry, { documentsPath: this.documentsPath, file });
+    return file;
+  }
+
+  private readonly _clipFiles = new WeakMap<PWTTSInfoDBEntity, { documentsPath: string; file: ClipFile }>();
+
+  /**
+   * Stored keys by text, voice and speech rate: the key is an MD5 of the text, and the editor asks
+   * for the same lines again and again. Bounded; the oldest half goes when it is full.
+   */
+  private readonly _storedKeys = new Map<string, string>();
 
   private _storedKey(key: PWTTSKey): string {
-    return PWTTSManager.getStoredFileKey(key.text, key.toneID, key.speakRate);
+    const memo = `${key.toneID}\u0000${key.speakRate}\u0000${key.text}`;
+    let stored = this._storedKeys.get(memo);
+    if (stored === undefined) {
+      stored = PWTTSManager.getStoredFileKey(key.text, key.toneID, key.speakRate);
+      if (this._storedKeys.size >= STORED_KEY_MEMO_SIZE) {
+        let drop = STORED_KEY_MEMO_SIZE / 2;
+        for (const k of this._storedKeys.keys()) {
+          if (drop-- <= 0) break;
+          this._storedKeys.delete(k);
+        }
+      }
+      this._storedKeys.set(memo, stored);
+    }
+    return stored;
   }
 
   private _getTTSResourceFormCache(key: PWTTSKey): PWTTSResource | null {

@@ -1,3 +1,4 @@
+import { setDebugLogOn } from '../../utils/log_utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DraftsEnv } from '../../../../tests/support/drafts_env';
 import { hostileProject, hostileProjectBytes, realsOf } from '../../../../tests/support/hostile_numbers';
@@ -158,7 +159,7 @@ describe('dispatch', () => {
     expect(store.state.pageState.resources.has('twice')).toBe(false);
   });
 
-  it('logs each action around the rest of the chain, the project actions with their JSON', () => {
+  it('logs each action around the rest of the chain, the project actions with their JSON as debug lines', () => {
     const store = StoryStore.createStore();
     store.dispatch(new PlayAction(false));
     expect(lines).toEqual([
@@ -170,6 +171,15 @@ describe('dispatch', () => {
     ]);
     lines.length = 0;
     store.dispatch(new InitAction(fixtureProject('empty_draft'), new Map([['s', 0]])));
+    expect(lines).toContain('redux 开始处理数据:InitAction');
+    expect(lines.some((l) => l.startsWith('数据:'))).toBe(false);
+    lines.length = 0;
+    setDebugLogOn(true);
+    try {
+      store.dispatch(new InitAction(fixtureProject('empty_draft'), new Map([['s', 0]])));
+    } finally {
+      setDebugLogOn(false);
+    }
     const data = lines.find((l) => l.startsWith('数据:'));
     expect(JSON.parse(data!.slice(3))).toEqual({
       project: fixtureProject('empty_draft').toJson(),

@@ -224,7 +224,9 @@ describe('save on close', () => {
     dispatchActionCreator(store, createSaveDBActionCreator(opened));
     await savesDone();
     expect(saves.map((s) => s.isClear)).toEqual([true]);
-    expect(lines.some((l) => l.startsWith('SaveDBAction Data:{'))).toBe(true);
+    // The written project is a debug line, off by default.
+    expect(lines).toContain('SaveDBAction executed');
+    expect(lines.some((l) => l.startsWith('SaveDBAction Data:'))).toBe(false);
     expect(DraftManager.instance.getCurrent()).toBeNull();
     expect(new TempPersist().hasData()).toBe(false);
     expect(await storedDesc()).toBe('改过');

@@ -14,7 +14,7 @@
 import { EventBusManager } from '../../../eventbus/pw_event_bus_manager';
 import { LoginManager } from '../../../login/login_manager';
 import { DraftSavedEvent } from '../../event/draft_saved_event';
-import { logE, logI } from '../../../utils/log_utils';
+import { logD, logE, logI } from '../../../utils/log_utils';
 import type { PWProject, PWStoryBoard } from '../../core_data/pw_project';
 import { EMPTY_LIST, toJsonText } from '../../core_data/pw_value';
 import { DraftContent } from '../../data_center/draft_content';
@@ -197,7 +197,7 @@ export class DataCenterMiddleware implements StoreMiddleware {
     const content = isClear && project !== undefined ? DraftContent.fromPWProject(project) : null;
     const checked = content?.project ?? history?.getCurrent().project ?? null;
     if (checked !== null && !PWProjectExtension.isEmpty(checked)) {
-      if (isClear) logI(TAG, `SaveDBAction Data:${toJsonText(checked)}`);
+      if (isClear) logD(TAG, () => `SaveDBAction Data:${toJsonText(checked)}`);
       try {
         this._services.refreshResourceUpdateTime(checked);
       } catch (err) {

@@ -1,5 +1,8 @@
-/** Logs each dispatched action around the rest of the chain (tag "redux_work_flow"). */
-import { logI } from '../../../utils/log_utils';
+/**
+ * Logs each dispatched action around the rest of the chain (tag "redux_work_flow"). The whole
+ * project that opening, undo and redo carry is a debug line, built only while those are on.
+ */
+import { logD, logI } from '../../../utils/log_utils';
 import { toJsonText } from '../../core_data/pw_value';
 import { InitAction, UpdateProjectAction } from '../action/project_actions';
 import type { StoreAction } from '../action/store_action';
@@ -34,7 +37,7 @@ export class ReduxLogMiddleware implements StoreMiddleware {
     logI(TAG, '<------------------redux start------------------>');
     logI(TAG, `redux 开始处理数据:${action.actionName}`);
     if (action instanceof InitAction || action instanceof UpdateProjectAction)
-      logI(TAG, `数据:${safeText(action)}`);
+      logD(TAG, () => `数据:${safeText(action)}`);
     else logI(TAG, `触发:${action}`);
     next(action);
     logI(TAG, `redux 数据处理结束:${action.actionName}`);

@@ -68,12 +68,22 @@ export function installUnityDiffRecorder(recorder: UnityDiffRecorder | undefined
 export function mergeSameOperationMessage(
   operations: readonly UnityOperationMessage[],
 ): UnityMultiOperationMessage[] {
+  // Runs are gathered first and each becomes one message (merging one by one copies the run each time).
   const out: UnityMultiOperationMessage[] = [];
-  for (const op of operations) {
-    const last = out[out.length - 1];
-    if (last !== undefined && last.type === op.type)
-      out[out.length - 1] = last.mergeUnityOperationMessage(op);
-    else out.push(UnityMultiOperationMessage.fromUnityOperationMessage(op));
+  for (let i = 0; i < operations.length; ) {
+    const first = operations[i]!;
+    let end = i + 1;
+    while (end < operations.length && operations[end]!.type === first.type) end++;
+    out.push(
+      end === i + 1
+        ? UnityMultiOperationMessage.fromUnityOperationMessage(first)
+        : new UnityMultiOperationMessage(
+            first.type,
+            operations[end - 1]!.dataType,
+            operations.slice(i, end).map((op) => op.data),
+          ),
+    );
+    i = end;
   }
   return out;
 }

@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { laidOutState } from '../../../../../tests/support/diff_snapshots';
 import { fixtureProject } from '../../../../../tests/support/project_fixtures';
-import { PWRolePropertyComponent } from '../../core_data/pw_component_data';
+import { PWImageComponent, PWRolePropertyComponent } from '../../core_data/pw_component_data';
+import { PWCommonResourceManager } from '../../download/pw_common_resource_manager';
+import { PWResourceKey } from '../../download/pw_resource_key';
+import { PWResourceType } from '../../download/pw_resource_type';
+import { PWResourceInfoDBEntity } from '../../download/resource_info_db_entity';
 import {
   clearBackgroundPathCacheForTesting,
   createDiffProject,
@@ -92,5 +96,74 @@ describe('snapshot of the editor', () => {
     expect(createDiffProject(extended, end + 500).seekTime).toBe(
       placement.startTime + placement.duration - 1,
     );
+  });
+});
+
+describe('materials of the snapshot', () => {
+  afterEach(() => {
+    PWCommonResourceManager.resetForTesting();
+  });
+
+  const state = laidOutState(fixtureProject('school_day'));
+  const board = state.projectState.storyboardList[0]!;
+  const scene = board.backgroundStatement.statementInfo.componentList.find(
+    (c) => c instanceof PWImageComponent,
+  ) as PWImageComponent;
+  const key = new PWResourceKey(scene.resId, scene.resType);
+  const cached = (filePath: string) => {
+    const id = PWCommonResourceManager.genResourceKey(key.id, key.type);
+    PWCommonResourceManager.instance.addInfosToCached(
+      new Map([
+        [
+          id,
+          new PWResourceInfoDBEntity({
+            resourceInfoID: id,
+            type: String(PWResourceType.indexOf(key.type)),
+            filePath,
+            // Item bytes that do not decode: the snapshot never reads them.
+            object: [0xff, 0xff, 0xff],
+          }),
+        ],
+      ]),
+    );
+  };
+
+  it('follows the cache: a material downloaded or moved later is in the next snapshot', () => {
+    const cache = PWCommonResourceManager.instance;
+    const first = createDiffProject(state, 0).resource.normalResources;
+    expect(first.has(key.getResourceId())).toBe(false);
+    cached('/Resource/scene_a.png');
+    const second = createDiffProject(state, 0).resource.normalResources;
+    expect(second.get(key.getResourceId())?.path).toBe(`${cache.documentsPath}/Resource/scene_a.png`);
+    // Nothing changed: the same entries, the same map.
+    expect(createDiffProject(state, 0).resource.normalResources).toBe(second);
+    cached('/Resource/scene_b.png');
+    expect(createDiffProject(state, 0).resource.normalResources.get(key.getResourceId())?.path).toBe(
+      `${cache.documentsPath}/Resource/scene_b.png`,
+    );
+  });
+
+  it('reads an edited storyboard again and keeps what the others gave', () => {
+    cached('/Resource/scene_a.png');
+    const before = createDiffProject(state, 0).resource.normalResources;
+    const without = state.copyWithProject({
+      storyboardList: state.projectState.storyboardList.map((b) =>
+        b === board
+          ? b.copyWith({
+              backgroundStatement: b.backgroundStatement.copyWith({
+                statementInfo: b.backgroundStatement.statementInfo.copyWith({ componentList: [] }),
+              }),
+            })
+          : b,
+      ),
+    });
+    const after = createDiffProject(without, 0).resource.normalResources;
+    const usedElsewhere = without.projectState.storyboardList.some((b) =>
+      b.backgroundStatement.statementInfo.componentList.some(
+        (c) => c instanceof PWImageComponent && c.resId === scene.resId,
+      ),
+    );
+    expect(after.has(key.getResourceId())).toBe(usedElsewhere);
+    for (const [id, entry] of before) if (id !== key.getResourceId()) expect(after.get(id)).toEqual(entry);
   });
 });

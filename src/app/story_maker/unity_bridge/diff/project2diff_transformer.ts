@@ -13,7 +13,7 @@ import {
   PWStuffComponent,
 } from '../../core_data/pw_component_data';
 import type { PWComponent } from '../../core_data/pw_component';
-import type { PWProject, PWRoleHub } from '../../core_data/pw_project';
+import type { PWProject, PWRoleHub, PWStoryBoard } from '../../core_data/pw_project';
 import type { PWRolePropertyStatement } from '../../core_data/pw_statement_data';
 import type { PWStatementInfo } from '../../core_data/pw_statement_info';
 import { PWRoleHubHubExtension } from '../../data_tools/pw_role_hub_extension';
@@ -22,7 +22,7 @@ import { PWResourceKey, PWTTSKey } from '../../download/pw_resource_key';
 import { PWTTSResourceManager } from '../../download/pw_tts_resource_manager';
 import type { StoryState } from '../../store/state/story_state';
 import { FrozenMap } from '../../store/state/state_values';
-import { logE, logI } from '../../../utils/log_utils';
+import { logD, logE } from '../../../utils/log_utils';
 import { DiffProject, NormalResource, Resource, TTSResource } from './diff_project';
 
 const RES_TAG = 'res_fetch_work_flow';
@@ -87,6 +87,8 @@ function isMaterialComponent(c: PWComponent): boolean {
   );
 }
 
+type Entries<V> = readonly (readonly [string, V])[];
+
 /** The material entries of one statement's components (word components are not materials). */
 export function collectNormalResource(info: PWStatementInfo): [string, NormalResource][] {
   const out: [string, NormalResource][] = [];
@@ -94,8 +96,8 @@ export function collectNormalResource(info: PWStatementInfo): [string, NormalRes
   for (const c of info.componentList) {
     if (!isMaterialComponent(c)) continue;
     const key = new PWResourceKey(c.resId, c.resType);
-    const found = cache.queryResource(key);
-    if (found) out.push([key.getResourceId(), new NormalResource(found.path, null)]);
+    const path = cache.queryResourcePath(key);
+    if (path !== null) out.push([key.getResourceId(), new NormalResource(path, null)]);
   }
   return out;
 }
@@ -106,9 +108,9 @@ export function collectBackgroundResource(info: PWStatementInfo): [string, Norma
   for (const c of info.componentList) {
     if (!(c instanceof PWImageComponent)) continue;
     const key = new PWResourceKey(c.resId, c.resType);
-    const found = PWCommonResourceManager.instance.queryResource(key);
-    if (!found || found.path === '') continue;
-    const [back, front] = getImagePathTuple2(found.path);
+    const path = PWCommonResourceManager.instance.queryResourcePath(key);
+    if (path === null || path === '') continue;
+    const [back, front] = getImagePathTuple2(path);
     out.push([key.getResourceId(), new NormalResource(back, front)]);
   }
   return out;
@@ -136,65 +138,155 @@ export function collectPropertyResource(
     if (role.nameCard && role.nameCard.resourceID !== '')
       wanted.push([new PWResourceKey(role.nameCard.resourceID, 'nameCard'), 'cant find headerResource:']);
     for (const [key, missing] of wanted) {
-      const found = cache.queryResource(key);
-      if (found) out.push([key.getResourceId(), new NormalResource(found.path, null)]);
+      const path = cache.queryResourcePath(key);
+      if (path !== null) out.push([key.getResourceId(), new NormalResource(path, null)]);
       else logE(RES_TAG, `${missing}${key}`);
     }
   }
   return out;
 }
 
+/** The speech-clip entries of a storyboard's lines. */
+function collectTTSResource(board: PWStoryBoard, roleHub: PWRoleHub): [string, TTSResource][] {
+  const out: [string, TTSResource][] = [];
+  const clips = PWTTSResourceManager.instance;
+  for (const line of board.roleStatementList) {
+    const word = line.statementInfo.componentList.find((c) => c instanceof PWRoleWordComponent);
+    if (!(word instanceof PWRoleWordComponent)) {
+      if (!line.isSoundEffect) logE(RES_TAG, `wordComponent is empty->${line.statementId}`);
+      continue;
+    }
+    const role = PWRoleHubHubExtension.getRole(roleHub, line.roleId);
+    if (!role) {
+      logE(RES_TAG, `role is null->${line.roleId}`);
+      continue;
+    }
+    if (word.roleWord === '') continue;
+    const key = new PWTTSKey(word.roleWord, role.toneId, role.speakRate);
+    const clip = clips.queryClipFile(key);
+    if (!clip) {
+      logE(RES_TAG, `cant find tts:${key}`);
+      continue;
+    }
+    out.push([key.getResourceId(), new TTSResource(clip.path, clip.audioDuration)]);
+  }
+  return out;
+}
+
+/** What the entries of one storyboard were read under: the cast and the caches as they stood. */
+interface ReadUnder {
+  readonly roleHub: PWRoleHub;
+  readonly materials: number;
+  readonly clips: number;
+  readonly materialsRoot: string;
+  readonly clipsRoot: string;
+}
+
+function readUnderNow(roleHub: PWRoleHub): ReadUnder {
+  const materials = PWCommonResourceManager.instance;
+  const clips = PWTTSResourceManager.instance;
+  return {
+    roleHub,
+    materials: materials.cacheVersion,
+    clips: clips.cacheVersion,
+    materialsRoot: materials.documentsPath,
+    clipsRoot: clips.documentsPath,
+  };
+}
+
+function sameReadUnder(a: ReadUnder, b: ReadUnder): boolean {
+  return (
+    a.roleHub === b.roleHub &&
+    a.materials === b.materials &&
+    a.clips === b.clips &&
+    a.materialsRoot === b.materialsRoot &&
+    a.clipsRoot === b.clipsRoot
+  );
+}
+
+interface BoardEntries {
+  readonly under: ReadUnder;
+  readonly normal: Entries<NormalResource>;
+  readonly tts: Entries<TTSResource>;
+}
+
+// The entries of each storyboard (and of the music statement) as last read. The store keeps an
+// unchanged storyboard as the same object, so an edit reads again only what it touched; a change
+// of the cast or of either cache reads everything again.
+const boardEntries = new WeakMap<object, BoardEntries>();
+
+function entriesOfBoard(board: PWStoryBoard, under: ReadUnder): BoardEntries {
+  const known = boardEntries.get(board);
+  if (known !== undefined && sameReadUnder(known.under, under)) return known;
+  const normal: [string, NormalResource][] = [];
+  for (const line of board.roleStatementList) normal.push(...collectNormalResource(line.statementInfo));
+  normal.push(...collectBackgroundResource(board.backgroundStatement.statementInfo));
+  normal.push(...collectPropertyResource(board.rolePropertyStatement, under.roleHub));
+  normal.push(...collectNormalResource(board.stuffStatement.statementInfo));
+  const entries: BoardEntries = { under, normal, tts: collectTTSResource(board, under.roleHub) };
+  boardEntries.set(board, entries);
+  return entries;
+}
+
+function entriesOfMusic(project: PWProject, under: ReadUnder): BoardEntries {
+  const statement = project.projectAudioStatement;
+  const known = boardEntries.get(statement);
+  if (known !== undefined && sameReadUnder(known.under, under)) return known;
+  const entries: BoardEntries = {
+    under,
+    normal: collectNormalResource(statement.statementInfo),
+    tts: [],
+  };
+  boardEntries.set(statement, entries);
+  return entries;
+}
+
+interface ResourceMaps {
+  readonly parts: readonly BoardEntries[];
+  readonly normal: ReadonlyMap<string, NormalResource>;
+  readonly tts: ReadonlyMap<string, TTSResource>;
+}
+
+let lastMaps: ResourceMaps | null = null;
+
+/**
+ * The material and speech-clip maps of `project`: storyboard by storyboard, then the music (a
+ * later entry of a key wins). When every part is the one read last time, the last maps are the
+ * answer (the same instances).
+ */
+function resourceMapsOf(project: PWProject): ResourceMaps {
+  const under = readUnderNow(project.roleHub);
+  const parts: BoardEntries[] = project.storyboardList.map((b) => entriesOfBoard(b, under));
+  parts.push(entriesOfMusic(project, under));
+  if (
+    lastMaps !== null &&
+    lastMaps.parts.length === parts.length &&
+    lastMaps.parts.every((p, i) => p === parts[i])
+  )
+    return lastMaps;
+  const normal = new Map<string, NormalResource>();
+  const tts = new Map<string, TTSResource>();
+  for (const part of parts) {
+    for (const [k, v] of part.normal) normal.set(k, v);
+    for (const [k, v] of part.tts) tts.set(k, v);
+  }
+  lastMaps = { parts, normal: FrozenMap.adopt(normal), tts: FrozenMap.adopt(tts) };
+  return lastMaps;
+}
+
 /** Every material of the project by resource id, storyboard by storyboard, then the music. */
 export function createNormalResource(project: PWProject): ReadonlyMap<string, NormalResource> {
-  const map = new Map<string, NormalResource>();
-  const put = (entries: [string, NormalResource][]) => {
-    for (const [k, v] of entries) map.set(k, v);
-  };
-  for (const board of project.storyboardList) {
-    for (const line of board.roleStatementList) put(collectNormalResource(line.statementInfo));
-    put(collectBackgroundResource(board.backgroundStatement.statementInfo));
-    put(collectPropertyResource(board.rolePropertyStatement, project.roleHub));
-    put(collectNormalResource(board.stuffStatement.statementInfo));
-  }
-  put(collectNormalResource(project.projectAudioStatement.statementInfo));
-  return FrozenMap.adopt(map);
+  return resourceMapsOf(project).normal;
 }
 
 /** Every speech clip of the project's lines by clip resource id. */
 export function createTTSResource(project: PWProject): ReadonlyMap<string, TTSResource> {
-  const map = new Map<string, TTSResource>();
-  const clips = PWTTSResourceManager.instance;
-  for (const board of project.storyboardList) {
-    for (const line of board.roleStatementList) {
-      const word = line.statementInfo.componentList.find((c) => c instanceof PWRoleWordComponent);
-      if (!(word instanceof PWRoleWordComponent)) {
-        if (!line.isSoundEffect) logE(RES_TAG, `wordComponent is empty->${line.statementId}`);
-        continue;
-      }
-      const role = PWRoleHubHubExtension.getRole(project.roleHub, line.roleId);
-      if (!role) {
-        logE(RES_TAG, `role is null->${line.roleId}`);
-        continue;
-      }
-      if (word.roleWord === '') continue;
-      const key = new PWTTSKey(word.roleWord, role.toneId, role.speakRate);
-      const clip = clips.queryResource(key);
-      if (!clip) {
-        logE(RES_TAG, `cant find tts:${key}`);
-        continue;
-      }
-      map.set(key.getResourceId(), new TTSResource(clip.path, clip.audioDuration));
-    }
-  }
-  return FrozenMap.adopt(map);
+  return resourceMapsOf(project).tts;
 }
 
 export function createResource(state: StoryState): Resource {
-  return new Resource(
-    state.pageState.resources,
-    createTTSResource(state.projectState),
-    createNormalResource(state.projectState),
-  );
+  const maps = resourceMapsOf(state.projectState);
+  return new Resource(state.pageState.resources, maps.tts, maps.normal);
 }
 
 /** The time a placement seek asks for: its last millisecond, else the seek component's start, else -1. */
@@ -202,13 +294,27 @@ export function getSeekTimeByRolePropertyId(state: StoryState, rolePropertyId: s
   if (rolePropertyId === '') return -1;
   for (const board of state.projectState.storyboardList) {
     for (const c of board.rolePropertyStatement.statementInfo.componentList) {
-      logI('anim_role_property', `element=${c.componentId}`);
+      logD('anim_role_property', () => `element=${c.componentId}`);
       if (c instanceof PWRolePropertyComponent && c.componentId === rolePropertyId)
         return c.startTime + c.duration - 1;
     }
   }
   const timeline = state.pageState.timelines.get(state.pageState.seekComponentId);
   return timeline ? timeline.timeRange.startTimeMs : -1;
+}
+
+// A storyboard without its thumbnail, kept per storyboard: the same object each time, so that what
+// was built for it in the last snapshot is found again.
+const unthumbed = new WeakMap<PWStoryBoard, PWStoryBoard>();
+
+function withoutThumbnail(board: PWStoryBoard): PWStoryBoard {
+  if (board.thumbImagePath === '') return board;
+  let stripped = unthumbed.get(board);
+  if (stripped === undefined) {
+    stripped = board.copyWith({ thumbImagePath: '' });
+    unthumbed.set(board, stripped);
+  }
+  return stripped;
 }
 
 /**
@@ -222,9 +328,7 @@ export function createDiffProject(state: StoryState, currentTimeMs: number): Dif
     name: '',
     createTimeMs: 0,
     updateTimeMs: 0,
-    storyboardList: source.storyboardList.map((b) =>
-      b.thumbImagePath === '' ? b : b.copyWith({ thumbImagePath: '' }),
-    ),
+    storyboardList: source.storyboardList.map(withoutThumbnail),
   });
   let seekTime = getSeekTimeByRolePropertyId(state, page.seekComponentId);
   if (!page.isExtendBgm && currentTimeMs > source.durationMs - 1) seekTime = source.durationMs - 1;
