@@ -75,7 +75,9 @@ describe.each(['android', 'ios'] as const)('pages in the stand-in %s host', (pla
     await session.page.evaluate(() => globalThis.__plotwynRouter?.openAppPage('pw_app_sound_record_page'));
     await waitForDepth(2);
     const setting = await topId();
-    await session.page.locator('[data-not-built-route="pw_app_sound_record_page"]').waitFor({ state: 'visible' });
+    await session.page
+      .locator('[data-not-built-route="pw_app_sound_record_page"]')
+      .waitFor({ state: 'visible' });
     expect(await session.page.evaluate(() => globalThis.__plotwynRouter?.setBackKeyDisabled(true))).toBe(
       true,
     );

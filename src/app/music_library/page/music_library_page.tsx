@@ -99,42 +99,40 @@ export function MusicLibraryPage({
     );
 
   return (
-    <>
-      <div data-music-library="" style={{ display: 'flex', alignItems: 'flex-start', height: '100%' }}>
-        <div
-          style={{
-            width: 72,
-            flex: 'none',
-            height: '100%',
-            overflowY: 'auto',
-            paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-            boxSizing: 'border-box',
-          }}
-        >
-          {categories.length < 2 || firstIndex.current === null ? null : (
-            <SortLeftPage
-              initialIndex={firstIndex.current}
-              titles={categories.map((c) => c.name)}
-              onTap={(i) => {
-                vm.tabSelect(i);
-                setCurrent(i);
-              }}
-            />
-          )}
-        </div>
-        <div style={{ flex: 1, minWidth: 0, height: '100%', position: 'relative' }}>
-          {categories.map((c, i) =>
-            i === current || vm.listViewModels.has(i) ? (
-              <div
-                key={`SortRightPage${c.id}`}
-                style={{ position: 'absolute', inset: 0, display: i === current ? 'block' : 'none' }}
-              >
-                <SortRightPage tabViewModel={vm} index={i} />
-              </div>
-            ) : null,
-          )}
-        </div>
+    <div data-music-library="" style={{ display: 'flex', alignItems: 'flex-start', height: '100%' }}>
+      <div
+        style={{
+          width: 72,
+          flex: 'none',
+          height: '100%',
+          overflowY: 'auto',
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          boxSizing: 'border-box',
+        }}
+      >
+        {categories.length < 2 || firstIndex.current === null ? null : (
+          <SortLeftPage
+            initialIndex={firstIndex.current}
+            titles={categories.map((c) => c.name)}
+            onTap={(i) => {
+              vm.tabSelect(i);
+              setCurrent(i);
+            }}
+          />
+        )}
       </div>
-    </>
+      <div style={{ flex: 1, minWidth: 0, height: '100%', position: 'relative' }}>
+        {categories.map((c, i) =>
+          i === current || vm.listViewModels.has(i) ? (
+            <div
+              key={`SortRightPage${c.id}`}
+              style={{ position: 'absolute', inset: 0, display: i === current ? 'block' : 'none' }}
+            >
+              <SortRightPage tabViewModel={vm} index={i} />
+            </div>
+          ) : null,
+        )}
+      </div>
+    </div>
   );
 }

@@ -23,7 +23,10 @@ export function initialMusicTab(info: RRouterInfo): number {
 }
 
 export function MusicPage({ info }: { info: RRouterInfo }): ReactNode {
-  const controller = useMemo(() => new PWTabController({ length: 2, initialIndex: initialMusicTab(info) }), [info]);
+  const controller = useMemo(
+    () => new PWTabController({ length: 2, initialIndex: initialMusicTab(info) }),
+    [info],
+  );
   const libraryRef = useRef<MusicPageInterface>(null);
   const extractRef = useRef<MusicPageInterface>(null);
   const mounted = useRef(false);

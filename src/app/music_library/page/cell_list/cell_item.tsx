@@ -327,7 +327,10 @@ export function CellItem(props: CellItemProps): ReactNode {
           )}
         </div>
       </div>
-      {props.isSelected && state === ResourceState.finish && (cell.cellModel.localPath ?? '') !== '' && props.id !== '' ? (
+      {props.isSelected &&
+      state === ResourceState.finish &&
+      (cell.cellModel.localPath ?? '') !== '' &&
+      props.id !== '' ? (
         <MusicCellItemWaveFormView
           path={cell.cellModel.localPath ?? ''}
           id={props.id}

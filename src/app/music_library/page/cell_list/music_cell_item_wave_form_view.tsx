@@ -26,7 +26,10 @@ export class MusicCellItemWaveFormController {
 }
 
 /** The waveform's width, sample count and id for a track of `durationMs`. */
-export function waveFormGeometry(id: string, durationMs: number): { width: number; samples: number; id: string } {
+export function waveFormGeometry(
+  id: string,
+  durationMs: number,
+): { width: number; samples: number; id: string } {
   const samples = Math.trunc(durationMs / kMsPerSample);
   return { width: durationMs / kMsPerPixel, samples, id: `${id}&${samples}` };
 }

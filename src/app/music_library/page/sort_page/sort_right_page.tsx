@@ -15,7 +15,10 @@ export interface SortRightPageProps {
 
 export function SortRightPage({ tabViewModel: vm, index }: SortRightPageProps): ReactNode {
   const [current, setCurrent] = useState(0);
-  const [shown, addShown] = useReducer((s: ReadonlySet<number>, j: number) => new Set([...s, j]), new Set([0]));
+  const [shown, addShown] = useReducer(
+    (s: ReadonlySet<number>, j: number) => new Set([...s, j]),
+    new Set([0]),
+  );
   const labels = vm.buildTabs(index);
   const count = vm.getSubItemLength(index);
   const select = (j: number) => {
