@@ -18,7 +18,11 @@ import * as log from '../utils/log_utils';
 import { SaveTabIndexUtils } from '../story_maker/floating_panel/save_tab_index_utils';
 import { MusicCellModel, MusicCellViewModel, PlayState } from './model/cell_models';
 import { MusicTabModel } from './model/music_models';
-import { seekTargetMs, WaveFormPickerModel, waveFormGeometry } from './page/cell_list/music_cell_item_wave_form_view';
+import {
+  seekTargetMs,
+  WaveFormPickerModel,
+  waveFormGeometry,
+} from './page/cell_list/music_cell_item_wave_form_view';
 import { initialCategoryIndex, saveCurrentCategory } from './page/music_library_page';
 import { sortItemHeight, sortMarkerTop } from './page/sort_page/sort_left_page';
 import { MusicTabViewModel } from './view_model/music_tab_view_model';
@@ -89,7 +93,9 @@ function category(id: string, name: string, subs: number) {
 }
 
 function track(id: string): MusicCellInfo {
-  return create(MusicCellInfoSchema, { baseCell: create(MusicCellBaseSchema, { id, title: id, duration: 1000 }) });
+  return create(MusicCellInfoSchema, {
+    baseCell: create(MusicCellBaseSchema, { id, title: id, duration: 1000 }),
+  });
 }
 
 /** A view model over categories c1 (2 subs), c2 (1 sub), c3 (1 sub) with `componentId`. */
@@ -158,7 +164,7 @@ describe('the music tab view model', () => {
     expect(preview.list.selectedIndex).toBe(0);
   });
 
-  it('a sub-tab change clears and pauses the list coming into view, unless its index is the preview\'s', () => {
+  it("a sub-tab change clears and pauses the list coming into view, unless its index is the preview's", () => {
     const vm = tabViewModel();
     const preview = playingList(vm, 1, 0);
     const sibling = playingList(vm, 1, 1);
@@ -194,7 +200,9 @@ describe('the music tab view model', () => {
     category1.listModel.items = [track('a'), track('b')];
     vm._musicCollectSucceedCallBack(track('b'), true);
     expect(vm.listViewModels.has(0)).toBe(false);
-    expect(category1.listModel.items[1]!.baseCell!.collectStatus).not.toBe(track('b').baseCell!.collectStatus);
+    expect(category1.listModel.items[1]!.baseCell!.collectStatus).not.toBe(
+      track('b').baseCell!.collectStatus,
+    );
     const collection = vm.buildListViewModelAtIndex(0, 0)!;
     collection.listModel.items = [track('x')];
     vm._musicCollectSucceedCallBack(track('a'), true);
@@ -213,7 +221,9 @@ describe('the category column', () => {
   });
 
   it('sizes items by title length', () => {
-    expect([sortItemHeight('流行'), sortItemHeight('轻音乐'), sortItemHeight('儿童歌曲')]).toEqual([49.5, 49.5, 68]);
+    expect([sortItemHeight('流行'), sortItemHeight('轻音乐'), sortItemHeight('儿童歌曲')]).toEqual([
+      49.5, 49.5, 68,
+    ]);
   });
 
   it.each([
@@ -259,7 +269,10 @@ describe('the waveform start picker', () => {
   function picker(total: number) {
     player.total = total;
     const told: boolean[] = [];
-    const m = new WaveFormPickerModel((p) => told.push(p), () => {});
+    const m = new WaveFormPickerModel(
+      (p) => told.push(p),
+      () => {},
+    );
     m.start();
     return { m, told };
   }
