@@ -175,8 +175,20 @@ describe.each(['android', 'ios'] as const)('the music page on a stand-in %s host
       });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => cell.getAttribute('data-data-state')).toBe('todelete');
-    await cell.getByText('重命名', { exact: true }).click();
-    const input = page().locator('input[type="text"], textarea').last();
+    // The actions slide in: tap "重命名" once it has come to rest inside the screen.
+    const rename = cell.getByText('重命名', { exact: true });
+    const width = page().viewportSize()!.width;
+    let last = -1;
+    await expect
+      .poll(async () => {
+        const x = (await rename.boundingBox())?.x ?? -1;
+        const rested = x === last && x > 0 && x < width;
+        last = x;
+        return rested;
+      })
+      .toBe(true);
+    await rename.click();
+    const input = page().locator('[data-dialog="input"] input');
     await input.waitFor();
     await input.fill('假日_1');
     await page().getByText('确认', { exact: true }).click();
