@@ -131,7 +131,9 @@ const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder
   [
     'music_page',
     lazyPage(() =>
-      import('../music_library/page/music_page').then((m) => (info: RRouterInfo) => <m.MusicPage info={info} />),
+      import('../music_library/page/music_page').then((m) => (info: RRouterInfo) => (
+        <m.MusicPage info={info} />
+      )),
     ),
   ],
   ['setting_page', lazyPage(() => import('../settings/setting_page').then((m) => () => <m.SettingPage />))],
