@@ -20,10 +20,7 @@ import { EventBusManager } from '../../../eventbus/pw_event_bus_manager';
 import { ProfileDialog } from '../../../profile/profile_dialog';
 import { PWFFmpegUtil } from '../../../pw_ffmpeg/pw_ffmpeg_util';
 import { ORouterService } from '../../../router/orouter_service_implement';
-import { PWAudioComponent } from '../../../story_maker/core_data/pw_component_data';
-import { PWAudioStatement } from '../../../story_maker/core_data/pw_statement_data';
-import { PWStatementInfo } from '../../../story_maker/core_data/pw_statement_info';
-import { uuidV4 } from '../../../story_maker/core_data/pw_uuid';
+import type { PWAudioStatement } from '../../../story_maker/core_data/pw_statement_data';
 import { MineData } from '../../../story_maker/download/pw_resource_manager_mine_extension';
 import { PWResourceKey } from '../../../story_maker/download/pw_resource_key';
 import { PWResourceType } from '../../../story_maker/download/pw_resource_type';
@@ -31,6 +28,7 @@ import { SwipeActionController } from '../../../story_maker/script/list/slidable
 import { getDuration } from '../../../utils/audio_utils';
 import { logE, logI } from '../../../utils/log_utils';
 import { AudioPageEvent, AudioPageType } from '../../model/audio_page_event';
+import { musicClipStatement } from '../../view_model/list_view_model';
 import {
   isOpenMusicManage,
   MusicExtractCellDataState,
@@ -226,26 +224,7 @@ export class MusicExtractPageState {
 
   async audioStatement(info: MusicCellInfo): Promise<PWAudioStatement> {
     const base = info.baseCell;
-    const d = base?.duration ?? 0;
-    const component = PWAudioComponent.emptyBgm().copyWith({
-      volume: 1.0,
-      resId: base?.id ?? '',
-      resType: PWResourceType.audio,
-      defaultDuration: d,
-      duration: d,
-      componentId: this.componentId !== '' ? this.componentId : uuidV4(),
-      desc: base?.title ?? '',
-      sourceDuration: d,
-      audioEndTimeStamp: d,
-    });
-    return new PWAudioStatement({
-      statementInfo: new PWStatementInfo({
-        statementId: uuidV4(),
-        statementType: 2,
-        componentList: [component],
-      }),
-      timelineGap: 0,
-    });
+    return musicClipStatement(base?.id ?? '', base?.title ?? '', base?.duration ?? 0, this.componentId, 1.0);
   }
 
   _deleteMusic(vm: MusicExtractCellViewModel): void {
