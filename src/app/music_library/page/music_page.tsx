@@ -74,7 +74,7 @@ export function MusicPage({ info }: { info: RRouterInfo }): ReactNode {
             <div style={{ width: 160 }}>
               <PWTabBar
                 tabs={['音乐库', '导入'].map((label) => (
-                  <PWTab key={label} height={44} child={<span data-music-tab={label}>{label}</span>} />
+                  <PWTab key={label} height={42} child={<span data-music-tab={label}>{label}</span>} />
                 ))}
                 controller={controller}
                 isScrollable={false}
