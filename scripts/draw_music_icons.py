@@ -1,7 +1,8 @@
 """Draws the music and sound-effect rows' icons into public/images/ (run from the repo root).
 
 The star (outline in white, filled in the accent colour), the download arrow, and the frames of
-the "playing" bars, which ffmpeg joins into the looping GIF.
+the "playing" bars, which ffmpeg joins into the looping GIF; the music page's close cross and
+the import tab's video, arrow and music-note icons.
 """
 import math
 import os
@@ -88,11 +89,50 @@ def bars(phase):
     return inside
 
 
+def close_cross(x, y, w, h):
+    s = w / 40
+    return seg(x, y, 11 * s, 11 * s, 29 * s, 29 * s, 2.6 * s) or seg(x, y, 29 * s, 11 * s, 11 * s, 29 * s, 2.6 * s)
+
+
+def video(x, y, w, h):
+    s = w / 88
+    frame = (14 * s <= x <= 74 * s and 22 * s <= y <= 66 * s) and not (18 * s <= x <= 70 * s and 26 * s <= y <= 62 * s)
+    play = in_polygon(x, y, [(38 * s, 34 * s), (38 * s, 54 * s), (54 * s, 44 * s)])
+    return frame or play
+
+
+def arrow(x, y, w, h):
+    s = h / 24
+    return (
+        seg(x, y, 4 * s, 12 * s, w - 6 * s, 12 * s, 2 * s)
+        or seg(x, y, w - 12 * s, 6 * s, w - 5 * s, 12 * s, 2 * s)
+        or seg(x, y, w - 12 * s, 18 * s, w - 5 * s, 12 * s, 2 * s)
+    )
+
+
+def note(x, y, w, h):
+    s = w / 88
+    head1 = math.hypot((x - 30 * s) / 1.25, y - 62 * s) <= 8 * s
+    head2 = math.hypot((x - 62 * s) / 1.25, y - 56 * s) <= 8 * s
+    stem1 = seg(x, y, 39 * s, 62 * s, 39 * s, 24 * s, 3.5 * s)
+    stem2 = seg(x, y, 71 * s, 56 * s, 71 * s, 18 * s, 3.5 * s)
+    beam = seg(x, y, 39 * s, 26 * s, 71 * s, 20 * s, 7 * s)
+    return head1 or head2 or stem1 or stem2 or beam
+
+
+def page_icons():
+    png(f'{OUT}/icon_40_close.png', 40, 40, close_cross)
+    png(f'{OUT}/icon_88_video.png', 88, 88, video)
+    png(f'{OUT}/icon_48_arrow_2.png', 60, 24, arrow)
+    png(f'{OUT}/icon_88_bgm.png', 88, 88, note, ACCENT)
+
+
 def main():
     os.makedirs(OUT, exist_ok=True)
     png(f'{OUT}/icon_48_star.png', 48, 48, star_outline)
     png(f'{OUT}/icon_48_star_selected.png', 48, 48, star_filled, ACCENT)
     png(f'{OUT}/icon_48_download.png', 48, 48, download)
+    page_icons()
     with tempfile.TemporaryDirectory() as tmp:
         for n in range(8):
             png(f'{tmp}/f{n}.png', 60, 60, bars(n * math.pi / 4), ACCENT)

@@ -8,9 +8,20 @@
  */
 import { BottomListDialog, type BottomListRow } from '../component/dialog/bottom_list_dialog';
 import { ConfirmDialog } from '../component/dialog/confirm_dialog';
-import { type DialogContext, showDialog, showModalBottomSheet } from '../component/dialog/dialog_route';
+import {
+  type DialogContext,
+  type PersistentBottomSheetController,
+  showDialog,
+  showModalBottomSheet,
+} from '../component/dialog/dialog_route';
 import { InputDialog } from '../component/dialog/input_dialog';
 import { PWToast } from '../component/toast/pw_toast';
+import {
+  isCheckAllMusic,
+  selectMusicCount,
+  showDeleteConfirmAlert,
+  showManageMusicSheet,
+} from './music_manage_dialogs';
 // ---- concurrent play (script list) ----
 import {
   closeConcurrentPlaySheet,
@@ -288,4 +299,31 @@ export class ProfileDialog {
   }
 
   // ---- end concurrent play ----
+
+  /** The number of ticked rows on the imported-audio page. */
+  static readonly selectMusicCount = selectMusicCount;
+  /** The "全选" state of the imported-audio manage sheet. */
+  static readonly isCheckAllMusic = isCheckAllMusic;
+
+  /** An alert with `title`, `content`, "取消" and a red `confirmText`. */
+  static showDeleteConfirmDialog(
+    title: string,
+    confirm: (alert: DialogContext) => void,
+    context: DialogContext,
+    options: { confirmText?: string; content?: string } = {},
+  ): void {
+    showDeleteConfirmAlert(title, confirm, context, options);
+  }
+
+  /**
+   * The imported-audio manage sheet: "全选" toggles `isCheckAllMusic` and tells `onCheckAll`;
+   * "删除" runs `onDelete` only while `selectMusicCount` is above 0. Persistent; its owner closes it.
+   */
+  static showBottomManageMusicDialog(
+    context: DialogContext,
+    onCheckAll: (checked: boolean) => void,
+    onDelete: () => void,
+  ): PersistentBottomSheetController {
+    return showManageMusicSheet(context, onCheckAll, onDelete);
+  }
 }

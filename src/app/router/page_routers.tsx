@@ -149,6 +149,14 @@ const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder
     'profile_avatar_clip_page',
     lazyPage(() => import('../profile/image_clip/image_clip_page').then((m) => () => <m.ImageClipPage />)),
   ],
+  [
+    'music_page',
+    lazyPage(() =>
+      import('../music_library/page/music_page').then((m) => (info: RRouterInfo) => (
+        <m.MusicPage info={info} />
+      )),
+    ),
+  ],
   ['setting_page', lazyPage(() => import('../settings/setting_page').then((m) => () => <m.SettingPage />))],
   [
     'privateSettingPage',

@@ -17,4 +17,6 @@ export interface AssetEntity {
   originBytes(): Promise<Uint8Array | null>;
   /** A JPEG of the picture at `width` × `height` (quality 0–100); null when none can be made. */
   thumbnailDataWithSize(width: number, height: number, quality: number): Promise<Uint8Array | null>;
+  /** A file of the entry in the app's files (videos: a temporary copy); null when there is none. */
+  file?(): Promise<string | null>;
 }

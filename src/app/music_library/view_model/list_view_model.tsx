@@ -205,6 +205,32 @@ export abstract class ListViewModel<Item, C extends CellViewModel> extends Chang
   }
 }
 
+/**
+ * The statement of one background-music clip of `durationMs` (default, played and source length
+ * alike); an empty component id takes a fresh one; `volume` replaces the default clip volume.
+ */
+export function musicClipStatement(
+  resId: string,
+  title: string,
+  durationMs: number,
+  componentId: string,
+  volume?: number,
+): PWAudioStatement {
+  const d = durationMs;
+  const component = PWAudioComponent.emptyBgm().copyWith({
+    ...(volume === undefined ? {} : { volume }),
+    resId,
+    resType: PWResourceType.audio,
+    defaultDuration: d,
+    duration: d,
+    componentId: componentId !== '' ? componentId : uuidV4(),
+    desc: title,
+    sourceDuration: d,
+    audioEndTimeStamp: d,
+  });
+  return statementOf(component);
+}
+
 function statementOf(component: PWAudioComponent): PWAudioStatement {
   return new PWAudioStatement({
     statementInfo: new PWStatementInfo({
@@ -329,17 +355,7 @@ export class MusicListViewModel extends ListViewModel<MusicCellInfo, MusicCellVi
     );
     let d = base?.duration ?? 0;
     if (path !== null && path !== '') d = await getDuration(path);
-    const component = PWAudioComponent.emptyBgm().copyWith({
-      resId: id,
-      resType: PWResourceType.audio,
-      defaultDuration: d,
-      duration: d,
-      componentId: this.componentId !== '' ? this.componentId : uuidV4(),
-      desc: base?.title ?? '',
-      sourceDuration: d,
-      audioEndTimeStamp: d,
-    });
-    return statementOf(component);
+    return musicClipStatement(id, base?.title ?? '', d, this.componentId);
   }
 }
 

@@ -121,6 +121,10 @@ export interface StoryMakerDiagnostics {
    * when no draft is open or the write failed.
    */
   crashCopyWritten(): Promise<boolean>;
+  /** The project's background-music clips. */
+  audioClips(): Promise<
+    { componentId: string; resId: string; duration: number; volume: number; desc: string }[]
+  >;
 }
 
 /** A line as the store holds it, for the line keyboard's browser test. */
@@ -608,6 +612,25 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
       statementId,
       'openKeyBoardSourceUpdateStatement',
     );
+  };
+  diagnostics.audioClips = async () => {
+    const [{ StoryStoreProxy }, { PWAudioComponent }] = await Promise.all([
+      import('../store/story_store_proxy'),
+      import('../core_data/pw_component_data'),
+    ]);
+    const statement = StoryStoreProxy.instance.getStore().state.projectState.projectAudioStatement;
+    return (statement?.statementInfo.componentList ?? [])
+      .filter((c) => c instanceof PWAudioComponent)
+      .map((c) => {
+        const a = c as InstanceType<typeof PWAudioComponent>;
+        return {
+          componentId: a.componentId,
+          resId: a.resId,
+          duration: a.duration,
+          volume: a.volume,
+          desc: a.desc,
+        };
+      });
   };
   diagnostics.storedLine = async (statementId) => {
     const [{ StoryStoreProxy }, { PWProjectExtension }, { PWRoleAnimationComponent, PWRoleWordComponent }] =

@@ -29,6 +29,7 @@ import {
   CellNotificationType,
 } from '../../notification/cell_notification';
 import { useCellContext } from './cell_context';
+import { MusicCellItemWaveFormController, MusicCellItemWaveFormView } from './music_cell_item_wave_form_view';
 
 export const kCellAccent = 0xffffb800;
 
@@ -138,6 +139,8 @@ export function CellItem(props: CellItemProps): ReactNode {
   const latest = useRef(props);
   latest.current = props;
   const cell = props.cellViewModel;
+  const waveFormController = useRef<MusicCellItemWaveFormController | null>(null);
+  waveFormController.current ??= new MusicCellItemWaveFormController();
 
   useCellViewModel(cell, () => {
     if (!mounted.current) return;
@@ -148,6 +151,7 @@ export function CellItem(props: CellItemProps): ReactNode {
     if (p.isSelected && current) {
       if (cell.playState === PlayState.playing) void player.resume().catch(() => {});
       else if (player.getPlayerState() !== PWAudioPlayerState.completed) void player.pause().catch(() => {});
+      waveFormController.current?.updatePlayerListener();
     }
     if (current) return;
     if (cell.playState !== PlayState.playing) return;
@@ -160,6 +164,7 @@ export function CellItem(props: CellItemProps): ReactNode {
       context.dispatch(new CellNotification(CellNotificationType.play, cell.playUrl, null, false));
       isRemotePlay.current = true;
     }
+    waveFormController.current?.updatePlayerListener();
   });
 
   // After the first frame: is the track already on the device?
@@ -322,6 +327,17 @@ export function CellItem(props: CellItemProps): ReactNode {
           )}
         </div>
       </div>
+      {props.isSelected &&
+      state === ResourceState.finish &&
+      (cell.cellModel.localPath ?? '') !== '' &&
+      props.id !== '' ? (
+        <MusicCellItemWaveFormView
+          path={cell.cellModel.localPath ?? ''}
+          id={props.id}
+          controller={waveFormController.current}
+          onPlayStateChange={(playing) => cell.setPlayState(playing ? PlayState.playing : PlayState.pause)}
+        />
+      ) : null}
     </div>
   );
 }
