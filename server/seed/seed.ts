@@ -264,7 +264,9 @@ export function migrateVoicesToVersion3(db: Database.Database): void {
  */
 export function migrateRestrictionsToVersion4(db: Database.Database): void {
   const columns = new Set(
-    (db.prepare('SELECT name FROM pragma_table_info(?)').all('users') as { name: string }[]).map((c) => c.name),
+    (db.prepare('SELECT name FROM pragma_table_info(?)').all('users') as { name: string }[]).map(
+      (c) => c.name,
+    ),
   );
   if (!columns.has('block_status'))
     db.exec('ALTER TABLE users ADD COLUMN block_status INTEGER NOT NULL DEFAULT 0');
