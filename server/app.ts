@@ -31,7 +31,7 @@ import {
   type UploadSettings,
 } from './upload_routes';
 import { IMAGE_UPLOAD_PATH, serveImageUpload } from './image_upload_routes';
-import { serveMonitoring } from './monitoring_routes';
+import { closeCollectorDatabase, serveMonitoring } from './monitoring_routes';
 
 export const RPC_PREFIX = '/rpc';
 /** Largest request body the backend accepts. */
@@ -343,7 +343,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       new Promise<void>((ok) => {
         clearInterval(sweeper);
         server.closeAllConnections();
-        server.close(() => void backend.close().then(ok));
+        server.close(() => {
+          closeCollectorDatabase(options.dataDir);
+          void backend.close().then(ok);
+        });
       }),
   };
 }
