@@ -31,7 +31,7 @@ import {
   type UploadSettings,
 } from './upload_routes';
 import { IMAGE_UPLOAD_PATH, serveImageUpload } from './image_upload_routes';
-import { serveMonitoring } from './monitoring_routes';
+import { closeCollectorDatabase, serveMonitoring } from './monitoring_routes';
 import { serveTrackleCollector, TrackleCollector } from './trackle_collector';
 
 export const RPC_PREFIX = '/rpc';
@@ -366,6 +366,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         server.closeAllConnections();
         server.close(() => {
           trackleCollector.close();
+          closeCollectorDatabase(options.dataDir);
           void backend.close().then(ok);
         });
       }),

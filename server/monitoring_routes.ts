@@ -67,6 +67,13 @@ function collectorDb(dataDir: string): Database.Database {
   return db;
 }
 
+/** Closes the collector database of `dataDir`, when it is open (the server's close). */
+export function closeCollectorDatabase(dataDir: string): void {
+  const file = join(dataDir, 'collector.db');
+  databases.get(file)?.close();
+  databases.delete(file);
+}
+
 export function closeCollectorDatabases(): void {
   for (const db of databases.values()) db.close();
   databases.clear();

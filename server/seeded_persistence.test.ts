@@ -247,32 +247,36 @@ describe('the seeded database', () => {
     }
   });
 
-  it('gives a database of the third version the restrictions and block lists, keeping its data', async () => {
-    const file = join(dataDir, DATABASE_FILE);
-    BackendStore.open(dataDir).close();
-    const old = new Database(file);
-    old.exec(`DELETE FROM users WHERE uid IN ('10007', '10008'); ALTER TABLE users DROP COLUMN block_status; ALTER TABLE users DROP COLUMN block_tag; DROP TABLE blocks;
-      UPDATE users SET nick = '改过的名字' WHERE uid = '10002'; PRAGMA user_version = 3;`);
-    old.close();
-    BackendStore.open(dataDir).close();
-    const db = new Database(file, { readonly: true });
-    try {
-      const users = db
-        .prepare(
-          "SELECT uid, nick, block_status, block_tag FROM users WHERE uid IN ('10002', '10007', '10008') ORDER BY uid",
-        )
-        .all();
-      expect(users).toEqual([
-        { uid: '10002', nick: '改过的名字', block_status: 0, block_tag: '' },
-        { uid: '10007', nick: '受限用户', block_status: 1, block_tag: '违规发言，暂时限制互动' },
-        { uid: '10008', nick: '静默用户', block_status: 1, block_tag: '' },
-      ]);
-      expect(db.prepare('SELECT count(*) AS n FROM blocks').get()).toEqual({ n: 0 });
-      expect(db.pragma('user_version', { simple: true })).toBe(5);
-    } finally {
-      db.close();
-    }
-  });
+  // Version 4 came two ways: with the newer audio catalogue only, or with the restrictions.
+  it.each([3, 4])(
+    'gives a database of version %i without restrictions the restrictions and block lists, keeping its data',
+    async (version) => {
+      const file = join(dataDir, DATABASE_FILE);
+      BackendStore.open(dataDir).close();
+      const old = new Database(file);
+      old.exec(`DELETE FROM users WHERE uid IN ('10007', '10008'); ALTER TABLE users DROP COLUMN block_status; ALTER TABLE users DROP COLUMN block_tag; DROP TABLE blocks;
+      UPDATE users SET nick = '改过的名字' WHERE uid = '10002'; PRAGMA user_version = ${version};`);
+      old.close();
+      BackendStore.open(dataDir).close();
+      const db = new Database(file, { readonly: true });
+      try {
+        const users = db
+          .prepare(
+            "SELECT uid, nick, block_status, block_tag FROM users WHERE uid IN ('10002', '10007', '10008') ORDER BY uid",
+          )
+          .all();
+        expect(users).toEqual([
+          { uid: '10002', nick: '改过的名字', block_status: 0, block_tag: '' },
+          { uid: '10007', nick: '受限用户', block_status: 1, block_tag: '违规发言，暂时限制互动' },
+          { uid: '10008', nick: '静默用户', block_status: 1, block_tag: '' },
+        ]);
+        expect(db.prepare('SELECT count(*) AS n FROM blocks').get()).toEqual({ n: 0 });
+        expect(db.pragma('user_version', { simple: true })).toBe(5);
+      } finally {
+        db.close();
+      }
+    },
+  );
 
   it.each([
     {

@@ -65,6 +65,7 @@ export class HostShareService {
   readonly answers: { answer: ShareAnswer; shareType: number | null }[] = [];
   readonly settings: HostShareSettings;
   private sheet: HTMLElement | null = null;
+  private sheetPictureUrl: string | null = null;
 
   constructor(private readonly host: StandInHost) {
     const reply = host.settings['shareReply'];
@@ -98,11 +99,19 @@ export class HostShareService {
     this.showSheet(item);
   }
 
+  /** Removes the sheet shown, with its picture's object URL. */
+  private removeSheet(): void {
+    this.sheet?.remove();
+    this.sheet = null;
+    if (this.sheetPictureUrl !== null) URL.revokeObjectURL(this.sheetPictureUrl);
+    this.sheetPictureUrl = null;
+  }
+
   private showSheet(item: HostShareItem): void {
     if (typeof document === 'undefined') return;
     const screen = document.querySelector('.pw-host-screen');
     if (!screen) return;
-    this.sheet?.remove();
+    this.removeSheet();
     const sheet = document.createElement('div');
     sheet.className = 'pw-host-share-sheet';
     sheet.dataset['shareType'] = String(item.shareType ?? '');
@@ -137,6 +146,7 @@ export class HostShareService {
       img.className = 'pw-host-share-picture';
       img.alt = '';
       const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+      this.sheetPictureUrl = url;
       img.src = url;
       img.style.cssText = 'width:96px;height:96px;object-fit:cover;border-radius:8px;background:#ddd';
       card.append(img);
@@ -144,8 +154,8 @@ export class HostShareService {
     const row = document.createElement('div');
     row.style.cssText = 'display:flex;gap:8px;margin-top:8px';
     const close = () => {
-      sheet.remove();
-      if (this.sheet === sheet) this.sheet = null;
+      if (this.sheet === sheet) this.removeSheet();
+      else sheet.remove();
     };
     for (const [label, answer] of [
       ['分享成功', 'success'],

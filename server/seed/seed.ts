@@ -257,13 +257,23 @@ export function migrateVoicesToVersion3(db: Database.Database): void {
   for (const r of ROLES) role.run(encode(RoleSchema, r), r.id);
 }
 
-/** Version 4: users gain a restriction and its reason, the block lists their table; the restricted seed users join. */
+/**
+ * Users gain a restriction and its reason, the block lists their table; the restricted seed users
+ * join. Only what is missing is added: a version-4 file may come from a server that had the
+ * restrictions or from one that had the newer audio catalogue instead.
+ */
 export function migrateRestrictionsToVersion4(db: Database.Database): void {
+  const columns = new Set(
+    (db.prepare('SELECT name FROM pragma_table_info(?)').all('users') as { name: string }[]).map(
+      (c) => c.name,
+    ),
+  );
+  if (!columns.has('block_status'))
+    db.exec('ALTER TABLE users ADD COLUMN block_status INTEGER NOT NULL DEFAULT 0');
+  if (!columns.has('block_tag')) db.exec("ALTER TABLE users ADD COLUMN block_tag TEXT NOT NULL DEFAULT ''");
   db.exec(`
-    ALTER TABLE users ADD COLUMN block_status INTEGER NOT NULL DEFAULT 0;
-    ALTER TABLE users ADD COLUMN block_tag TEXT NOT NULL DEFAULT '';
-    CREATE TABLE blocks (owner_uid TEXT NOT NULL, blocked_uid TEXT NOT NULL, PRIMARY KEY (owner_uid, blocked_uid));
-    CREATE INDEX blocks_by_blocked ON blocks (blocked_uid);
+    CREATE TABLE IF NOT EXISTS blocks (owner_uid TEXT NOT NULL, blocked_uid TEXT NOT NULL, PRIMARY KEY (owner_uid, blocked_uid));
+    CREATE INDEX IF NOT EXISTS blocks_by_blocked ON blocks (blocked_uid);
   `);
   insertUsers(
     db,

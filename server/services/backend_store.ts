@@ -168,7 +168,7 @@ export class BackendStore {
             for (const c of MATERIAL_CATEGORIES) if (c.suggested) mark.run(c.id);
           }
           if (version <= 2) migrateVoicesToVersion3(db);
-          if (version <= 3) migrateRestrictionsToVersion4(db);
+          migrateRestrictionsToVersion4(db);
           migrateAudioCatalogueToVersion5(db);
           db.pragma(`user_version = ${SCHEMA_VERSION}`);
         })();

@@ -17,7 +17,6 @@ import { installLoginGate } from '../utils/login_gate';
 import { PWVarion } from '../pw_varion/pw_varion';
 import { BlockUserManager } from '../relationship/block_user_manager';
 import { FollowOwner } from '../relationship/follow_owner';
-import { installRelationAccount } from '../relationship/relation_account';
 import { ORouterService } from '../router/orouter_service_implement';
 import { uuidV4 } from '../story_maker/core_data/pw_uuid';
 import { SharedKV } from '../stowly/pw_stowly';
@@ -350,15 +349,10 @@ FlowManagerCenter.setAccountSource(() => int64Text(LoginManager.getAccount()?.vi
 // The in-app web pages ask the account for the login cookie and the logout after a deletion.
 installWebViewAccount({ cookie: () => LoginManager.getCookie(), logout: () => LoginManager.logout() });
 
-// Follows and blocks need a logged-in user; logged out, they send the user to the login page.
-installRelationAccount({
-  isLogin: () => LoginManager.isLogin(),
-  accountId: () => LoginManager.getAccountId(),
-  openLogin: () => void ORouterService.openAppPage(LOGIN_PAGE_ROUTE),
-});
-
-// Shared views that act for the user (likes, "不感兴趣") ask the account before they do.
+// Likes, "不感兴趣", follows and blocks ask the account before they act; logged out, they send the
+// user to the login page.
 installLoginGate({
   isLogin: () => LoginManager.isLogin(),
+  accountId: () => LoginManager.getAccountId(),
   openLoginPage: () => void ORouterService.openAppPage(LOGIN_PAGE_ROUTE),
 });

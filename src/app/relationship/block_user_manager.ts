@@ -88,7 +88,11 @@ export class BlockUserManager {
   private static _resolved = false;
   /** Loaded with the first change, so start-up does not load the request code. */
   private static _sink: BlockListSink | undefined = (owner, ids) =>
-    void import('./block_list_sync').then((m) => m.sendBlockList(owner, ids));
+    void import('./block_list_sync')
+      .then((m) => m.sendBlockList(owner, ids))
+      .catch((err: unknown) =>
+        logE(TAG, `拉黑列表未能同步：${err instanceof Error ? err.message : String(err)}`),
+      );
 
   /**
    * The owner: the user who logged in last, or, before any login event since start, the account

@@ -1,13 +1,17 @@
 /**
- * Whether somebody is logged in, for shared views that must not act for an anonymous user (the
- * like button, the share panel's "不感兴趣"). The shared folders do not know the account code: the
- * login manager installs its answer here when it is loaded, with the opening of the login page.
- * Until then nobody is logged in and the login page cannot be opened (a warning is logged).
+ * Whether somebody is logged in, for code that must not act for an anonymous user (the like
+ * button, the share panel's "不感兴趣", the follow and block owners through `relationAccount`).
+ * These do not know the account code: the login manager installs its answer here when it is
+ * loaded, with the logged-in user's id and the opening of the login page. Until then nobody is
+ * logged in and the login page cannot be opened (a warning is logged).
  */
 import { logW } from './log_utils';
 
 export interface LoginGate {
+  /** A user is logged in (not the anonymous default account, not overdue). */
   isLogin(): boolean;
+  /** The logged-in account's video user id as decimal text ("" when it has none). */
+  accountId?(): string;
   /** Opens the login page "login_ui_page". */
   openLoginPage(): void;
 }

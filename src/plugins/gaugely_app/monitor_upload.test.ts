@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Backend } from '../../../server/backend';
 import { startServer, type RunningServer } from '../../../server/app';
 import { closeCollectorDatabases } from '../../../server/monitoring_routes';
@@ -310,8 +310,13 @@ describe('configuration fetch and monitors against the stand-in collector', () =
     await manager.fetching;
     const config = manager.getConfig(MonitorType.exceptionStack);
     expect([config?.enabled, config?.dailyReportLimit, config?.eventSampleRatio]).toEqual([true, 5, 1.0]);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(JSON.parse(await fileSystem().readText(cacheFile)).status).toBe(1000);
+    // The answer is saved without being awaited: wait for it (generously, for a busy machine).
+    await vi.waitFor(
+      async () => expect(JSON.parse(await fileSystem().readText(cacheFile)).status).toBe(1000),
+      {
+        timeout: 10_000,
+      },
+    );
 
     // The next start: the saved answer serves before its fetch, and only once.
     GaugelyConfigManager.resetForTests();
@@ -321,8 +326,9 @@ describe('configuration fetch and monitors against the stand-in collector', () =
     await next.loading;
     await next.fetching;
     expect(next.getConfig(MonitorType.exceptionStack)?.enabled).toBe(true);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(await fileSystem().exists(cacheFile)).toBe(false);
+    await vi.waitFor(async () => expect(await fileSystem().exists(cacheFile)).toBe(false), {
+      timeout: 10_000,
+    });
   });
 
   it('switches the crash upload on for an enabled exception kind, and every monitor off for empty features', async () => {

@@ -41,8 +41,9 @@ afterAll(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-/** Lets the writes that the cache starts without awaiting them finish. */
-const settle = () => new Promise((r) => setTimeout(r, 20));
+/** Waits (generously, for a busy machine) until the writes the cache starts unawaited show `check` passing. */
+const settled = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
+const rowCount = (file: string) => sqlite(file, 'SELECT count(*) FROM ReportEntity');
 
 describe('ReportCache on a file', () => {
   it('makes the table with its statement at version 3 and round-trips any bytes through Base64', async () => {
@@ -50,8 +51,8 @@ describe('ReportCache on a file', () => {
     const every = Uint8Array.from({ length: 256 }, (_, i) => i);
     await cache.addData(new MonitorData(MonitorType.exceptionStack, every));
     await cache.addData(new MonitorData(MonitorType.looperMetric, new Uint8Array(0)));
-    await settle();
     const file = dbFile('gaugely_app_report');
+    await settled(() => expect(rowCount(file)).toBe('2'));
     expect(sqlite(file, 'PRAGMA user_version')).toBe('3');
     expect(sqlite(file, '.schema ReportEntity')).toBe(
       'CREATE TABLE `ReportEntity` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `appId` TEXT NOT NULL, ' +
@@ -115,18 +116,18 @@ describe('ReportCache on a file', () => {
     expect(list?.map((d) => [...d.requestBody])).toEqual([[0]]);
     await cache.deleteInvalidData();
     vi.useRealTimers();
-    await settle();
-    expect(sqlite(file, 'SELECT body FROM ReportEntity ORDER BY id')).toBe('AA==\nAw==');
+    await settled(() => expect(sqlite(file, 'SELECT body FROM ReportEntity ORDER BY id')).toBe('AA==\nAw=='));
   });
 
   it('marks a row sent, and leaves the table alone for an id that is gone', async () => {
     const cache = new ReportCache('status_report', 'app', facts());
     await cache.addData(new MonitorData(MonitorType.looperMetric, Uint8Array.of(7)));
-    await settle();
+    await settled(() => expect(rowCount(dbFile('status_report'))).toBe('1'));
     await cache.updateSendStatus(1);
     await cache.updateSendStatus(99);
-    await settle();
-    expect(sqlite(dbFile('status_report'), 'SELECT id, sendStatus FROM ReportEntity')).toBe('1|1');
+    await settled(() =>
+      expect(sqlite(dbFile('status_report'), 'SELECT id, sendStatus FROM ReportEntity')).toBe('1|1'),
+    );
     expect(await cache.getMonitorDataList()).toEqual([]);
     const other = new ReportCache('status_report', 'app', facts('2.0.0'));
     expect(await other.getMonitorDataList()).toEqual([]);

@@ -85,6 +85,8 @@ export class DraftManager implements DraftStore {
   private readonly _writeListeners = new Set<(draftId: string) => void>();
   /** The owner changes under way: reads of rows wait for them, so a login's list shows its drafts. */
   private _ownerWork: Promise<unknown> = Promise.resolve();
+  /** Row writes under way; an owner change waits for them, so a write begun before it cannot undo it. */
+  private readonly _pendingWrites = new Set<Promise<unknown>>();
 
   private constructor() {}
 
@@ -205,6 +207,8 @@ export class DraftManager implements DraftStore {
       if (!this._opened || userId === '' || DraftManager.loggedOutDraftsHandOver() !== null) return 0;
       const from = LoginManager.anonymousUserId();
       if (from === userId) return 0;
+      // A save that took the logged-out owner before the login lands first, then moves with the rest.
+      await Promise.allSettled([...this._pendingWrites]);
       const moved = await this.table.changeOwner([from, ''], userId);
       const record: DraftsHandOver = { from, to: userId };
       SharedKV.instance.putString(LOGGED_OUT_DRAFTS_HAND_OVER_KEY, JSON.stringify(record));
@@ -246,7 +250,14 @@ export class DraftManager implements DraftStore {
     uid: string | null,
     options: { isNeedUpdateTime?: boolean } = {},
   ): Promise<boolean> {
-    const ok = await this.table.insertOrUpdate(content, uid, options);
+    const write = this.table.insertOrUpdate(content, uid, options);
+    this._pendingWrites.add(write);
+    let ok: boolean;
+    try {
+      ok = await write;
+    } finally {
+      this._pendingWrites.delete(write);
+    }
     if (ok) this._written(content.project.uniqueId);
     return ok;
   }

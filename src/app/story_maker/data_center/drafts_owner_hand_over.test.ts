@@ -17,6 +17,7 @@ import { PWProject } from '../core_data/pw_project';
 import { DataCenterModule } from './data_center_module';
 import { DraftContent } from './draft_content';
 import { DraftManager } from './draft_manager';
+import { DraftsTableManager } from './drafts_table_manager';
 
 let env: DraftsEnv;
 let host: FakeHost;
@@ -111,6 +112,30 @@ describe('the first login on a device', () => {
     host.login.account = sampleAccount(0, { videoUserId: 4242 });
     manager = await restart();
     expect(await names(manager, '4242')).toEqual(['旧的']);
+  });
+
+  it('takes a draft whose save under the logged-out owner was still running at the login', async () => {
+    const manager = await startUp();
+    const anonymous = LoginManager.getAccountId();
+    // The row's write is held until the login event has been handled.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const write = DraftsTableManager.prototype.insertOrUpdate;
+    vi.spyOn(DraftsTableManager.prototype, 'insertOrUpdate').mockImplementationOnce(async function (
+      this: DraftsTableManager,
+      ...args
+    ) {
+      await held;
+      return write.apply(this, args);
+    });
+    const saving = save(manager, '正在保存', anonymous);
+    await logIn(10002);
+    release();
+    await saving;
+    expect(await names(manager, '10002')).toEqual(['正在保存']);
+    expect(await names(manager, anonymous)).toEqual([]);
   });
 
   it('opens the handed-over draft for its new owner only', async () => {
