@@ -202,6 +202,9 @@ function useDraftsStore(): void {
 
 describe('a project with NaN, infinite and negative-zero reals', () => {
   useDraftsStore();
+  // The whole project is a debug line.
+  beforeEach(() => setDebugLogOn(true));
+  afterEach(() => setDebugLogOn(false));
 
   it('opens from its buffer with finite numbers (defaults for the others), −0 kept', () => {
     const store = StoryStore.createStore();
