@@ -17,8 +17,11 @@ import { PWGetUploadTokenReqSchema } from '../../plugins/pw_pb_data/gen/corvo/pl
 const repo = join(__dirname, '../../..');
 const child = join(repo, 'tests/support/publish_child.ts');
 const MIB = 1024 * 1024;
-/** About 32 s of pauses in all: well past the longest time the backend is away here (20 s). */
-const LONG_PAUSES = 'pauses=250,500,1000,2000,4000,8000,8000,8000';
+/**
+ * About 56 s of pauses in all: well past the longest time the backend is away here (20 s, plus the
+ * time a restarted backend takes to listen again on a busy machine).
+ */
+const LONG_PAUSES = 'pauses=250,500,1000,2000,4000,8000,8000,8000,8000,8000,8000';
 const SHORT_PAUSES = 'pauses=100,200';
 
 let fixtures = '';
