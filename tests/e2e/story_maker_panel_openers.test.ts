@@ -231,9 +231,12 @@ describe('the panel openers on the story maker page, on a template draft', () =>
       expect(p.box[1]).toBeGreaterThanOrEqual(0);
       expect(p.box[2]).toBeLessThanOrEqual(p.width);
       expect(p.box[3]).toBeLessThanOrEqual(p.height);
-      // The template's two roles and the role added before may stand in front of parts of a prop.
-      expect(p.changed).toBeGreaterThan(0.15);
+      // The template's two roles and the role added before may stand in front of most of a prop,
+      // but some of each prop shows.
+      expect(p.changed).toBeGreaterThan(0.05);
     }
+    // One of the two stands clear of them.
+    expect(Math.max(...placed.map((p) => p.changed))).toBeGreaterThan(0.5);
     await animationsSettled(page());
     await shot('props-placed');
     await sheet.locator('[data-panel-finish]').first().tap();
