@@ -3,7 +3,8 @@
  * the page's online and offline events are the changes: offline is "none", online the kind the
  * page's network information names ("wifi", "mobile", "ethernet", "bluetooth") or "other". In
  * Node, and for scripted checks in the browser, `connectivityOf(host).set(state)` makes a change.
- * A change is sent only while the app listens, and only when the state really changed.
+ * A change is sent only while the app listens, and only when the state really changed. "check"
+ * answers the current state.
  */
 import { MethodChannel, notImplemented, standardMethodCodec } from '../../src/platform/channels';
 import { CONNECTIVITY_CHANNEL, type ConnectivityResult } from '../../src/platform/connectivity';
@@ -89,6 +90,7 @@ export function connectivityService(options: ConnectivityServiceOptions = {}) {
       (call) => {
         if (call.method === 'listen') listening = true;
         else if (call.method === 'cancel') listening = false;
+        else if (call.method === 'check') return current;
         else return notImplemented;
         return null;
       },

@@ -5,9 +5,12 @@
  *
  *   const sub = await Connectivity.onConnectivityChanged((state) => { if (state === 'none') … });
  *   await sub.cancel();
+ *
+ * `Connectivity.checkConnectivity()` asks the host for the current kind ("check" on the same
+ * channel).
  */
 import { type BinaryMessenger, defaultMessenger } from './bridge';
-import { EventChannel, type Subscription } from './channels';
+import { EventChannel, MethodChannel, type Subscription, standardMethodCodec } from './channels';
 
 export const CONNECTIVITY_CHANNEL = 'plotwyn/connectivity';
 
@@ -64,6 +67,11 @@ function openStream(messenger: BinaryMessenger, sinks: Set<Sink>): Promise<Subsc
 }
 
 export const Connectivity = {
+  /** The current kind of connection, "none" without network. */
+  async checkConnectivity(): Promise<ConnectivityResult> {
+    const channel = new MethodChannel(CONNECTIVITY_CHANNEL, standardMethodCodec, defaultMessenger());
+    return connectivityResultOf(await channel.invokeMethod('check'));
+  },
   /**
    * Calls `onChange` with every change the host reports until the subscription is cancelled. An
    * event that is not a kind name goes to `onError` (or the console) and the stream goes on.
