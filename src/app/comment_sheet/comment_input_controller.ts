@@ -7,11 +7,7 @@ import { uuidV4 } from '../story_maker/core_data/pw_uuid';
 import { log } from '../utils/log_utils';
 import type { FeedCommentDetail, FeedCommentReplyDetail } from './model/comment_list_model';
 import { FAKE_ID_PREFIX } from './model/comment_list_model';
-import {
-  type BasePublishModel,
-  CommentPublishModel,
-  ReplyPublishModel,
-} from './model/comment_publish_model';
+import { type BasePublishModel, CommentPublishModel, ReplyPublishModel } from './model/comment_publish_model';
 
 export const kCommentHint = '爱评论的人一定很有趣～';
 
@@ -64,7 +60,10 @@ export class PublishTask {
     commentedId: string,
     videoId: string,
     authorId: string,
-    { commentDetail, replyDetail }: { commentDetail?: FeedCommentDetail; replyDetail?: FeedCommentReplyDetail } = {},
+    {
+      commentDetail,
+      replyDetail,
+    }: { commentDetail?: FeedCommentDetail; replyDetail?: FeedCommentReplyDetail } = {},
   ): PublishTask {
     const preview: PublishPreview | null = commentDetail
       ? { kind: 'comment', detail: commentDetail, authorId }
@@ -140,4 +139,3 @@ export class CommentInputController extends CommentPublishController {
     this.onShowInput?.();
   }
 }
-

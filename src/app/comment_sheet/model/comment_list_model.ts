@@ -52,7 +52,11 @@ export function currentPoster(): FeedCommentPoster {
   });
 }
 
-export class CommentListModel extends BaseModel<FeedCommentDetail, GetFeedCommentListReq, GetFeedCommentListRsp> {
+export class CommentListModel extends BaseModel<
+  FeedCommentDetail,
+  GetFeedCommentListReq,
+  GetFeedCommentListRsp
+> {
   readonly reqSchema = GetFeedCommentListReqSchema;
   readonly rspSchema = GetFeedCommentListRspSchema;
   declare attachInfo?: string | null;

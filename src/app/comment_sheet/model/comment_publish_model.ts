@@ -33,7 +33,12 @@ import { log, logE, logI } from '../../utils/log_utils';
 
 export const COMMENT_RESULT_EVENT = 'comment_result';
 
-function reportCommentResult(operation: '1' | '2' | '3', authorId: string, videoId: string, commentedId: string) {
+function reportCommentResult(
+  operation: '1' | '2' | '3',
+  authorId: string,
+  videoId: string,
+  commentedId: string,
+) {
   PWReport.reportCustomEvent(
     COMMENT_RESULT_EVENT,
     new Map([
