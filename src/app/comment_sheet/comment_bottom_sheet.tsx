@@ -7,7 +7,7 @@
  * and error bodies), holds the docked input bar and draws each comment with `CommentCell`; its
  * logic lives in `BottomCommentPopupState`.
  */
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, type TouchEvent, useEffect, useReducer, useRef, useState } from 'react';
 import { AppImage } from '../common/app_image';
 import { type DialogContext, showModalBottomSheet } from '../component/dialog/dialog_route';
 import { PWPageNetworkErrorWidget } from '../component/network/pw_network_error_page_widget';
@@ -84,10 +84,24 @@ export function BottomCommentPopup({
 
   const model = state.model;
   const list = state.commentList;
-  const onScroll = () => {
+  const atEnd = () => {
     const el = listRef.current;
-    if (!el || model.state === ModelState.loading) return;
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 15) state.loadNextPage();
+    return el !== null && el.scrollTop + el.clientHeight >= el.scrollHeight - 15;
+  };
+  const onScroll = () => {
+    if (model.state !== ModelState.loading && atEnd()) state.loadNextPage();
+  };
+  // Pulling up at the end loads the next page, also when the list is too short to scroll.
+  const pull = useRef<number | null>(null);
+  const onTouchStart = (e: TouchEvent) => {
+    pull.current = e.touches.length === 1 ? (e.touches[0]?.clientY ?? null) : null;
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    const from = pull.current;
+    const y = e.touches[0]?.clientY;
+    if (from === null || y === undefined || from - y < 40 || !atEnd()) return;
+    pull.current = null;
+    if (model.state !== ModelState.loading) state.loadNextPage();
   };
 
   let body: ReactNode;
@@ -98,6 +112,8 @@ export function BottomCommentPopup({
         data-pw-scroll-view=""
         data-comment-list=""
         onScroll={onScroll}
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
         style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
       >
         {list.map((comment, i) => (

@@ -8,8 +8,8 @@ import { create } from '@bufbuild/protobuf';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { FeedCommentReplyListSchema } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_comment_logic_r/pw_feed_comment_logic_r_pb';
 import { AppImage } from '../common/app_image';
-import { BottomListDialog } from '../component/dialog/bottom_list_dialog';
-import { type DialogContext, showModalBottomSheet } from '../component/dialog/dialog_route';
+import { BottomListDialog, type BottomListRow } from '../component/dialog/bottom_list_dialog';
+import { type DialogContext, navigatorOf, OverlayRoute } from '../component/dialog/dialog_route';
 import { PWActivityIndicator } from '../component/refresh/pw_activity_indicator';
 import { PWToast } from '../component/toast/pw_toast';
 import { textStyleCss } from '../component/toolkit/text_style';
@@ -48,11 +48,8 @@ export function showCommentOperationBottomSheet(
   onReport: () => void,
 ): () => void {
   return () => {
-    void showModalBottomSheet({
-      context,
-      barrierColor: 0x00000000,
-      name: 'comment-operation',
-      builder: (sheet) => {
+    const route = new OverlayRoute<void>(
+      (sheet) => {
         const row = (title: string, img: string, run: () => void) => ({
           [BottomListDialog.keyTitle]: title,
           [BottomListDialog.keyTitleColor]: 0xffffffff,
@@ -67,10 +64,38 @@ export function showCommentOperationBottomSheet(
           ...(isSelf ? [row('删除', 'images/icon_48_delete.png', onDelete)] : []),
           row('举报', 'images/icon_48_reportproblem.png', onReport),
         ];
-        return <BottomListDialog.View rows={rows} cancelFun={() => sheet.close()} />;
+        return <OperationSheet rows={rows} close={() => sheet.close()} />;
       },
-    });
+      { barrierColor: null, transition: 'slideUp', name: 'comment-operation' },
+    );
+    void navigatorOf(context, false).push(route);
   };
+}
+
+/**
+ * The sheet over a barrier that closes it on a tap that began on the barrier: the finger of the
+ * long press that opened the sheet lifts over it without closing it.
+ */
+function OperationSheet({ rows, close }: { rows: BottomListRow[]; close: () => void }): ReactNode {
+  const downOnBarrier = useRef(false);
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <div
+        data-comment-operation-barrier=""
+        onPointerDown={() => {
+          downOnBarrier.current = true;
+        }}
+        onClick={() => {
+          if (downOnBarrier.current) close();
+          downOnBarrier.current = false;
+        }}
+        style={{ flex: 1, pointerEvents: 'auto' }}
+      />
+      <div style={{ pointerEvents: 'auto' }}>
+        <BottomListDialog.View rows={rows} cancelFun={close} />
+      </div>
+    </div>
+  );
 }
 
 /** The replies list of `comment`, made when it has none. */
@@ -100,7 +125,7 @@ export function CommentCell(props: CommentCellProps): ReactNode {
   const { comment, authorUid } = props;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [replyListModel] = useState(() => new CommentReplyListModel(comment.replys?.attachInfo, comment.id));
-  const self = useRef({ mounted: false, isLoading: false, isFirstLoad: true, props });
+  const self = useRef({ mounted: false, isLoading: false, isFirstLoad: true, pages: 0, props });
   self.current.props = props;
 
   const callReplyPanel = (i: number) => {
@@ -134,6 +159,7 @@ export function CommentCell(props: CommentCellProps): ReactNode {
       (fakeId, newId) => {
         const item = repliesOf(comment).find((r) => isFakeId(r.id) && r.id === fakeId);
         if (item) item.id = newId;
+        if (self.current.mounted) redraw();
       },
     );
   };
@@ -156,6 +182,7 @@ export function CommentCell(props: CommentCellProps): ReactNode {
   const onModelChanged = () => {
     const s = self.current;
     if (!s.mounted) return;
+    if (replyListModel.state !== ModelState.loading) s.pages += 1;
     if (replyListModel.state === ModelState.failed) {
       logE('replyList', `error: ${replyListModel.error?.toString() ?? ''}`);
       s.isLoading = false;
@@ -270,6 +297,7 @@ export function CommentCell(props: CommentCellProps): ReactNode {
       {replyNum > 1 ? (
         <div
           data-comment-expand={showCount < replyNum ? 'more' : 'collapse'}
+          data-reply-pages={self.current.pages}
           onClick={showCount < replyNum ? loadMore : collapse}
           style={{
             opacity: 0.7,

@@ -71,7 +71,11 @@ export class BottomCommentPopupState {
       args.uid,
       (content, fakeId) => this.addFakeItem(content, fakeId),
       (fakeId) => this.model.deleteFakeItem(fakeId),
-      (fakeId, newId) => this.model.modifyFakeId(fakeId, newId),
+      (fakeId, newId) => {
+        this.model.modifyFakeId(fakeId, newId);
+        // Redrawn under its server id: its cell then asks for its replies by that id.
+        this.rebuild();
+      },
     );
     this.controller = new CommentInputController(defaultTask);
     this.model.addListener(this.onModelChanged);

@@ -1,7 +1,7 @@
 /**
  * Tap and long-press handlers of a comment row: a touch held 500 ms without moving is a long
  * press (the tap that ends it is dropped), a shorter one a tap. The innermost row takes the
- * gesture: a reply row's press does not also reach its comment.
+ * gesture: a reply row's press does not also reach its comment. A long press ends without a click.
  */
 import type { PointerEvent as ReactPointerEvent } from 'react';
 
@@ -14,6 +14,7 @@ export interface PressHandlers {
   onPointerUp(e: ReactPointerEvent): void;
   onPointerCancel(): void;
   onContextMenu(e: { preventDefault(): void }): void;
+  onTouchEnd(e: { preventDefault(): void }): void;
 }
 
 export function pressHandlers(onTap?: () => void, onLongPress?: () => void): PressHandlers {
@@ -55,6 +56,10 @@ export function pressHandlers(onTap?: () => void, onLongPress?: () => void): Pre
     },
     onContextMenu(e) {
       e.preventDefault();
+    },
+    onTouchEnd(e) {
+      // The finger lifted after a long press: no click for whatever now lies under it.
+      if (longPressed) e.preventDefault();
     },
   };
 }
