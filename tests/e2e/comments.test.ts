@@ -151,7 +151,7 @@ describe.each(['android', 'ios'] as const)('comments on a stand-in %s host', (pl
     await target.scrollIntoViewIfNeeded();
     const box = await target.boundingBox();
     if (!box) throw new Error(`${selector} is not shown`);
-    const point = { x: box.x + Math.min(40, box.width / 2), y: box.y + box.height / 2 };
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     await page.locator('[data-route="comment-operation"]').waitFor({ timeout: 10_000 });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

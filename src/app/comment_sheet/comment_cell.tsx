@@ -73,11 +73,13 @@ export function showCommentOperationBottomSheet(
 }
 
 /**
- * The sheet over a barrier that closes it on a tap that began on the barrier: the finger of the
- * long press that opened the sheet lifts over it without closing it.
+ * The sheet over a barrier that closes it on a tap that began on the barrier, and rows that act
+ * on taps that began on them: the finger of the long press that opened the sheet lifts over it
+ * without acting.
  */
 function OperationSheet({ rows, close }: { rows: BottomListRow[]; close: () => void }): ReactNode {
   const downOnBarrier = useRef(false);
+  const downInSheet = useRef(false);
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <div
@@ -91,7 +93,20 @@ function OperationSheet({ rows, close }: { rows: BottomListRow[]; close: () => v
         }}
         style={{ flex: 1, pointerEvents: 'auto' }}
       />
-      <div style={{ pointerEvents: 'auto' }}>
+      <div
+        onPointerDownCapture={() => {
+          downInSheet.current = true;
+        }}
+        onClickCapture={(e) => {
+          // Only a tap that began on the sheet picks a row.
+          if (!downInSheet.current) {
+            e.stopPropagation();
+            e.preventDefault();
+          }
+          downInSheet.current = false;
+        }}
+        style={{ pointerEvents: 'auto' }}
+      >
         <BottomListDialog.View rows={rows} cancelFun={close} />
       </div>
     </div>
