@@ -245,6 +245,37 @@ describe.each(['android', 'ios'] as const)('comments on a stand-in %s host', (pl
     await sheet.getByText('举报').tap();
     await top(page, 'PWApp_report_bad_video_page');
     await screenshot(page, `comments-${platform}-report`);
+    await page.locator('.pw-host-back').first().click();
+    await top(page, 'PWApp_video_detail_page');
+  }, 120_000);
+
+  it('a long paste keeps 140 characters, an emoji of many code points counting one; offline, "无网络" and nothing added', async () => {
+    const { page } = await phone(B);
+    await openSheet(page, await page.context().newCDPSession(page));
+    await page.locator('[data-comment-field="docked"]').tap();
+    const editor = page.locator('[data-testid="comment-editor-field"]');
+    await editor.waitFor();
+    await page.waitForFunction(() => document.activeElement?.closest('[data-testid="comment-editor-field"]'));
+    const family = '👩‍👩‍👧‍👦';
+    await page.keyboard.insertText(`${'字'.repeat(139)}${family}${'多'.repeat(10)}`);
+    await page.getByText('最多输入140个字').waitFor();
+    const kept = await page.evaluate(() => {
+      const field = document.querySelector('[data-testid="comment-editor-field"] [data-role="native-input"]') as
+        | HTMLTextAreaElement
+        | HTMLInputElement
+        | null;
+      return field?.value ?? '';
+    });
+    const graphemes = [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(kept)].length;
+    expect([graphemes, kept.endsWith(family)]).toEqual([140, true]);
+    await screenshot(page, `comments-${platform}-limit`);
+
+    await page.context().setOffline(true);
+    if (platform === 'ios') await page.keyboard.press('Enter');
+    else await page.locator('[data-comment-publish="editor"] [data-comment-send]').tap();
+    await page.getByText('无网络').waitFor();
+    expect(await page.locator('[data-comment-cell^="fake_"]').count()).toBe(0);
+    await page.context().setOffline(false);
     expect(pageErrors).toEqual([]);
     await page.context().close();
   }, 120_000);
