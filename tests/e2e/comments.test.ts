@@ -103,7 +103,10 @@ describe.each(['android', 'ios'] as const)('comments on a stand-in %s host', (pl
       const from = box.y + box.height - 20;
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
       for (let s = 1; s <= 8; s++)
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from - s * 30 }] });
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x, y: from - s * 30 }],
+        });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await page.waitForFunction(
         (id) =>
@@ -164,7 +167,8 @@ describe.each(['android', 'ios'] as const)('comments on a stand-in %s host', (pl
       const pages = Number(await expand(page).getAttribute('data-reply-pages'));
       await expand(page).tap();
       await page.waitForFunction(
-        ([sel, was]) => Number(document.querySelector(sel as string)?.getAttribute('data-reply-pages')) > (was as number),
+        ([sel, was]) =>
+          Number(document.querySelector(sel as string)?.getAttribute('data-reply-pages')) > (was as number),
         [`[data-comment-cell="${THREAD}"] [data-comment-expand]`, pages] as const,
         { timeout: 20_000 },
       );
@@ -175,7 +179,8 @@ describe.each(['android', 'ios'] as const)('comments on a stand-in %s host', (pl
   it('A comments, replies to a comment and to a reply, expands and collapses, deletes a reply; a reload keeps it', async () => {
     const { page, cdp } = await phone(A);
     await openSheet(page, cdp);
-    const total = async () => Number((await page.locator('[data-comment-total]').textContent())?.split(' ')[0]);
+    const total = async () =>
+      Number((await page.locator('[data-comment-total]').textContent())?.split(' ')[0]);
     const before = await total();
 
     await page.locator('[data-comment-field="docked"]').tap();
@@ -185,14 +190,18 @@ describe.each(['android', 'ios'] as const)('comments on a stand-in %s host', (pl
     await send(page, MARKUP);
     await settled(page, 'cell', MARKUP).waitFor();
 
-    await page.locator(`[data-comment-cell="${THREAD}"] > div > [data-comment-row] [data-comment-content]`).tap();
+    await page
+      .locator(`[data-comment-cell="${THREAD}"] > div > [data-comment-row] [data-comment-content]`)
+      .tap();
     await expect
       .poll(() => page.locator('[data-testid="comment-editor-field"]').textContent())
       .toContain('回复月光旅人');
     await send(page, 'A回复评论');
     await settled(page, 'reply', 'A回复评论').waitFor();
 
-    await page.locator(`[data-comment-cell="${THREAD}"] [data-comment-reply]`, { hasText: '谢谢喜欢～' }).tap();
+    await page
+      .locator(`[data-comment-cell="${THREAD}"] [data-comment-reply]`, { hasText: '谢谢喜欢～' })
+      .tap();
     await send(page, 'A回复回复');
     await settled(page, 'reply', 'A回复回复').waitFor();
     expect(await total()).toBe(before + 4);
@@ -201,7 +210,9 @@ describe.each(['android', 'ios'] as const)('comments on a stand-in %s host', (pl
     await expandAll(page);
     await screenshot(page, `comments-${platform}-expanded`);
     await expand(page).tap();
-    await expect.poll(() => page.locator(`[data-comment-cell="${THREAD}"] [data-comment-reply]`).count()).toBe(1);
+    await expect
+      .poll(() => page.locator(`[data-comment-cell="${THREAD}"] [data-comment-reply]`).count())
+      .toBe(1);
 
     await expandAll(page);
     await longPress(page, cdp, `[data-comment-reply]:has-text("A回复评论")`);
@@ -260,10 +271,9 @@ describe.each(['android', 'ios'] as const)('comments on a stand-in %s host', (pl
     await page.keyboard.insertText(`${'字'.repeat(139)}${family}${'多'.repeat(10)}`);
     await page.getByText('最多输入140个字').waitFor();
     const kept = await page.evaluate(() => {
-      const field = document.querySelector('[data-testid="comment-editor-field"] [data-role="native-input"]') as
-        | HTMLTextAreaElement
-        | HTMLInputElement
-        | null;
+      const field = document.querySelector(
+        '[data-testid="comment-editor-field"] [data-role="native-input"]',
+      ) as HTMLTextAreaElement | HTMLInputElement | null;
       return field?.value ?? '';
     });
     const graphemes = [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(kept)].length;

@@ -194,6 +194,9 @@ export function BottomCommentPopup({
   return (
     <div
       data-pw-comment-sheet={args.vid}
+      data-comment-id={args.commentId ?? ''}
+      data-reply-id={args.replyId ?? ''}
+      data-reply-panel={args.needShowReplyPanel ? '1' : '0'}
       style={{
         height: Math.max(0, args.maxHeight),
         maxHeight: Math.max(0, args.maxHeight),

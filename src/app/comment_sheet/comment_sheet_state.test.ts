@@ -26,7 +26,13 @@ const openPage = vi.spyOn(ORouterService, 'openAppPage').mockImplementation(() =
 let held: HeldRequests;
 
 function login(): void {
-  LoginManager.loginAccount = { loginType: 0, isLogin: true, videoUserId: 10001, nickName: '我', headImageUrl: '' };
+  LoginManager.loginAccount = {
+    loginType: 0,
+    isLogin: true,
+    videoUserId: 10001,
+    nickName: '我',
+    headImageUrl: '',
+  };
 }
 
 const poster = (uid: string, nickName = `u${uid}`) => ({ uid, nickName, avatar: '' });
@@ -118,7 +124,11 @@ describe('answers that come late', () => {
     state.controller.onSubmit('new at the top');
     await settle();
     expect(held.request(PostFeedCommentReplyReqSchema, 1)).toMatchObject({ id: '7', content: 'to C' });
-    expect(state.commentList.map((c) => c.id.startsWith('fake_') ? 'fake' : c.id)).toEqual(['fake', '7', '8']);
+    expect(state.commentList.map((c) => (c.id.startsWith('fake_') ? 'fake' : c.id))).toEqual([
+      'fake',
+      '7',
+      '8',
+    ]);
     expect(state.model.totalCount).toBe(5);
     expect(posted.at(-1)).toBe(4); // the reply's count change is posted at once
     await held.answer(PostFeedCommentRspSchema, { id: '903' }, 2);
@@ -136,9 +146,11 @@ describe('answers that come late', () => {
     await settle();
     expect([state.model.totalCount, state.commentList[1]?.replyNum]).toEqual([3, 1n]);
     await held.fail(100403, 'blocked');
-    expect([state.model.totalCount, state.commentList[1]?.replyNum, state.commentList[1]?.replys?.replys]).toEqual(
-      [2, 0n, []],
-    );
+    expect([
+      state.model.totalCount,
+      state.commentList[1]?.replyNum,
+      state.commentList[1]?.replys?.replys,
+    ]).toEqual([2, 0n, []]);
   });
 
   it('a deleted comment leaves at once, says "删除成功" only once deleted, and a refusal puts it back', async () => {
