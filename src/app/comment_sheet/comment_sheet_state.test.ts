@@ -17,6 +17,8 @@ import { PWToast } from '../component/toast/pw_toast';
 import { LoginManager } from '../login/login_manager';
 import { NotificationArea } from '../notification_center_const/notification_area';
 import { ORouterService } from '../router/orouter_service_implement';
+import { EventBusManager } from '../eventbus/pw_event_bus_manager';
+import { CommentClickReplyEvent } from './comment_cell';
 import { kCommentHint, normaliseCommentText } from './comment_input_controller';
 import { BottomCommentPopupState, commentErrorText } from './comment_sheet_state';
 
@@ -40,15 +42,20 @@ const comment = (id: string, uid: string, replyNum = 0n) =>
   create(FeedCommentDetailSchema, { id, content: `c${id}`, poster: poster(uid), vid: 'v1', replyNum });
 
 /** A sheet whose first page (already answered) holds `comments` of a video with `count` comments. */
-async function openSheet(comments: ReturnType<typeof comment>[], count: number) {
+async function openSheet(
+  comments: ReturnType<typeof comment>[],
+  count: number,
+  aim: { commentId?: string; replyId?: string; onShowInput?: () => void } = {},
+) {
   const state = new BottomCommentPopupState({
-    needShowReplyPanel: false,
+    needShowReplyPanel: aim.commentId !== undefined,
     maxHeight: 500,
-    commentId: null,
-    replyId: null,
+    commentId: aim.commentId ?? null,
+    replyId: aim.replyId ?? null,
     uid: 'author',
     vid: 'v1',
   });
+  state.controller.onShowInput = aim.onShowInput ?? null;
   state.start();
   await settle();
   await held.answer(GetFeedCommentListRspSchema, { comments, count: BigInt(count), isFinish: true });
@@ -185,6 +192,27 @@ describe('answers that come late', () => {
     await settle();
     expect(held.sent.map((r) => r.func.split('/').at(-1))).toEqual(['GetFeedCommentList', 'PostFeedComment']);
     expect(toast.mock.calls).toEqual([['删除错误'], ['删除错误']]);
+  });
+});
+
+describe('opening', () => {
+  it('a video without comments opens the editor by itself', async () => {
+    const shown = vi.fn();
+    await openSheet([], 0, { onShowInput: shown });
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledOnce(), { timeout: 5000 });
+  });
+
+  it('aimed at a comment, the reply input opens for it once the first page is in', async () => {
+    const state = await openSheet([comment('7', '2'), comment('8', '3')], 2, { commentId: '7' });
+    await vi.waitFor(() => expect(state.controller.hint).toBe('回复u2'), { timeout: 5000 });
+  });
+
+  it('aimed at a reply, the cells are asked to open it', async () => {
+    const heard: unknown[] = [];
+    const sub = EventBusManager.instance.listen(CommentClickReplyEvent, (e) => heard.push(e.replyId));
+    await openSheet([comment('7', '2')], 1, { commentId: '7', replyId: 'r5' });
+    await vi.waitFor(() => expect(heard).toEqual(['r5']), { timeout: 5000 });
+    sub.cancel();
   });
 });
 
