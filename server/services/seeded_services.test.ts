@@ -461,6 +461,16 @@ describe('comment services', () => {
     expect(left).toEqual({ msg_type: BigInt(EMsgType.MSG_TYPE_REPLY), to_uid: BIG_UID, reply_id: id });
   });
 
+  it('takes 140 user-perceived characters, an emoji of many code points counting one', async () => {
+    const family = '👩‍👩‍👧‍👦';
+    const { id } = await b.call(PwFeedCommentLogicW.method.postFeedComment, {
+      vid: 'v1001',
+      content: `${'长'.repeat(139)}${family}`,
+    });
+    const page = await listPage();
+    expect(page.comments.find((c) => c.id === id)?.content.endsWith(family)).toBe(true);
+  });
+
   it('lets only the writer delete a comment, not the work’s author nor an administrator; a comment goes with its replies', async () => {
     // The caller is an administrator here: 10002's comment on 10002's work stays.
     expect(await b.refusal(PwFeedCommentLogicW.method.deleteFeedComment, { id: commentId(7) })).toBe(
