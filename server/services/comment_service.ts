@@ -23,7 +23,6 @@ import {
 } from './backend_store';
 import {
   commentCountOf,
-  isAdmin,
   leaveMessage,
   mayView,
   requireMayInteract,
@@ -41,8 +40,16 @@ export const COMMENT_PAGE_SIZE = 3;
 export const REPLY_PREVIEW_SIZE = 2;
 /** Replies per page of a comment's reply list. */
 export const REPLY_PAGE_SIZE = 2;
-/** Longest comment, in characters. */
-export const MAX_COMMENT_LENGTH = 500;
+/** Longest comment, in user-perceived characters (grapheme clusters), as the app counts them. */
+export const MAX_COMMENT_LENGTH = 140;
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+function graphemeCount(text: string): number {
+  let n = 0;
+  for (const _ of graphemes.segment(text)) n++;
+  return n;
+}
 
 interface CommentRow extends Row {
   id: bigint;
@@ -72,7 +79,7 @@ function posterOf(store: BackendStore, uid: string) {
 function contentOf(text: string): string {
   const content = text.trim();
   if (content === '') throw badRequest('content is empty');
-  if ([...content].length > MAX_COMMENT_LENGTH)
+  if (graphemeCount(content) > MAX_COMMENT_LENGTH)
     throw badRequest(`content is longer than ${MAX_COMMENT_LENGTH} characters`);
   return content;
 }
@@ -254,9 +261,8 @@ export const installCommentService: BackendInstaller = (backend: Backend, dataDi
     // Of a work the caller may not see, only the caller's own comments are known to them.
     if (!comment || (comment.uid !== viewer && !videoVisible(comment.vid, viewer)))
       throw notFound(`no comment ${request.id}`);
-    const videoAuthor = store.get('SELECT uid FROM videos WHERE vid = ?', comment.vid)?.['uid'];
-    if (comment.uid !== viewer && videoAuthor !== viewer && !isAdmin(store, viewer))
-      throw forbidden(`comment ${request.id} is neither the caller's nor on the caller's work`);
+    // Only the writer deletes: neither the work's author nor an administrator removes others' words.
+    if (comment.uid !== viewer) throw forbidden(`comment ${request.id} is not the caller's`);
     store.transaction(() => {
       // A top-level comment goes with its replies.
       store.run('DELETE FROM comments WHERE id = ? OR root_id = ?', comment.id, comment.id);

@@ -461,19 +461,35 @@ describe('comment services', () => {
     expect(left).toEqual({ msg_type: BigInt(EMsgType.MSG_TYPE_REPLY), to_uid: BIG_UID, reply_id: id });
   });
 
-  it('deletes the caller’s comments and comments on the caller’s works only; a comment goes with its replies', async () => {
-    b.store.run('UPDATE users SET is_admin = 0 WHERE uid = ?', SAMPLE_VIEWER_UID);
-    // 10002's comment on 10002's work:
+  it('takes 140 user-perceived characters, an emoji of many code points counting one', async () => {
+    const family = '👩‍👩‍👧‍👦';
+    const { id } = await b.call(PwFeedCommentLogicW.method.postFeedComment, {
+      vid: 'v1001',
+      content: `${'长'.repeat(139)}${family}`,
+    });
+    const page = await listPage();
+    expect(page.comments.find((c) => c.id === id)?.content.endsWith(family)).toBe(true);
+  });
+
+  it('lets only the writer delete a comment, not the work’s author nor an administrator; a comment goes with its replies', async () => {
+    // The caller is an administrator here: 10002's comment on 10002's work stays.
     expect(await b.refusal(PwFeedCommentLogicW.method.deleteFeedComment, { id: commentId(7) })).toBe(
       FORBIDDEN_CODE,
     );
-    // 10002's comment on the caller's work v1005, with the caller's reply:
+    b.store.run('UPDATE users SET is_admin = 0 WHERE uid = ?', SAMPLE_VIEWER_UID);
+    // 10002's comment on the caller's own work v1005 stays too.
+    expect(await b.refusal(PwFeedCommentLogicW.method.deleteFeedComment, { id: commentId(8) })).toBe(
+      FORBIDDEN_CODE,
+    );
+    // Its writer deletes it, and the caller's reply under it goes with it.
+    b.loginAs('10002');
     await b.call(PwFeedCommentLogicW.method.deleteFeedComment, { id: commentId(8) });
     const after = await b.call(PwFeedCommentLogicR.method.getFeedCommentList, { vid: 'v1005' });
     expect([after.comments, after.count]).toEqual([[], 0n]);
     expect(await b.refusal(PwFeedCommentLogicW.method.deleteFeedComment, { id: commentId(8) })).toBe(
       NOT_FOUND_CODE,
     );
+    b.loginAs(SAMPLE_VIEWER_UID);
   });
 
   it.each([
@@ -484,9 +500,15 @@ describe('comment services', () => {
       code: BAD_REQUEST_CODE,
     },
     {
-      name: 'a comment too long',
+      name: 'a comment of 141 characters',
       method: 'post',
-      init: { vid: 'v1001', content: '长'.repeat(501) },
+      init: { vid: 'v1001', content: '长'.repeat(141) },
+      code: BAD_REQUEST_CODE,
+    },
+    {
+      name: 'a reply of 141 emoji of many code points each',
+      method: 'reply',
+      init: { id: commentId(1), content: '👩‍👩‍👧‍👦'.repeat(141) },
       code: BAD_REQUEST_CODE,
     },
     {
@@ -899,7 +921,9 @@ describe('message center', () => {
   });
 
   it('fills the part of each kind and marks a message whose comment is gone', async () => {
+    b.loginAs('10002');
     await b.call(PwFeedCommentLogicW.method.deleteFeedComment, { id: commentId(8) });
+    b.loginAs(SAMPLE_VIEWER_UID);
     const msgs = [];
     for (let attachInfo = '', finished = false; !finished; ) {
       const page = await b.call(PwMsgLogicRSvr.method.pwGetMsgList, { attachInfo });

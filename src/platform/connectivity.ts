@@ -5,9 +5,12 @@
  *
  *   const sub = await Connectivity.onConnectivityChanged((state) => { if (state === 'none') … });
  *   await sub.cancel();
+ *
+ * `Connectivity.checkConnectivity()` asks the host for the current kind ("check" on the same
+ * channel).
  */
 import { type BinaryMessenger, defaultMessenger } from './bridge';
-import { EventChannel, MethodChannel, type Subscription } from './channels';
+import { EventChannel, MethodChannel, type Subscription, standardMethodCodec } from './channels';
 
 export const CONNECTIVITY_CHANNEL = 'plotwyn/connectivity';
 
@@ -66,7 +69,8 @@ function openStream(messenger: BinaryMessenger, sinks: Set<Sink>): Promise<Subsc
 export const Connectivity = {
   /** The current kind of connection, "none" without network. */
   async checkConnectivity(): Promise<ConnectivityResult> {
-    return connectivityResultOf(await new MethodChannel(CONNECTIVITY_CHANNEL).invokeMethod('check'));
+    const channel = new MethodChannel(CONNECTIVITY_CHANNEL, standardMethodCodec, defaultMessenger());
+    return connectivityResultOf(await channel.invokeMethod('check'));
   },
   /**
    * Calls `onChange` with every change the host reports until the subscription is cancelled. An

@@ -1,0 +1,141 @@
+/**
+ * `PublishTask` binds one target (the video, or the comment or reply answered) to its publish
+ * model, hint, preview and callbacks; `CommentInputController` holds the task the next submission
+ * goes to and falls back to the video's task after every submission and cancel.
+ */
+import { uuidV4 } from '../story_maker/core_data/pw_uuid';
+import { log } from '../utils/log_utils';
+import type { FeedCommentDetail, FeedCommentReplyDetail } from './model/comment_list_model';
+import { FAKE_ID_PREFIX } from './model/comment_list_model';
+import { type BasePublishModel, CommentPublishModel, ReplyPublishModel } from './model/comment_publish_model';
+
+export const kCommentHint = '爱评论的人一定很有趣～';
+
+export type OnAddFake = (content: string, fakeId: string) => void;
+export type OnPublishFail = (fakeId: string) => void;
+export type OnPublishSuccess = (fakeId: string, newId: string) => void;
+
+/** What a reply task previews above the editor. */
+export type PublishPreview =
+  | { kind: 'comment'; detail: FeedCommentDetail; authorId: string }
+  | { kind: 'reply'; detail: FeedCommentReplyDetail; authorId: string };
+
+export class PublishTask {
+  constructor(
+    readonly hint: string,
+    readonly targetId: string,
+    readonly onAddFake: OnAddFake,
+    readonly onFail: OnPublishFail,
+    readonly onSuccess: OnPublishSuccess,
+    // biome-ignore lint/suspicious/noExplicitAny: a task sends either message type
+    readonly publishModel: BasePublishModel<any, any>,
+    readonly isReply: boolean,
+    readonly preview: PublishPreview | null = null,
+  ) {}
+
+  static createCommentPublishTask(
+    vid: string,
+    uid: string,
+    onAddFake: OnAddFake,
+    onFail: OnPublishFail,
+    onSuccess: OnPublishSuccess,
+  ): PublishTask {
+    return new PublishTask(
+      kCommentHint,
+      vid,
+      onAddFake,
+      onFail,
+      onSuccess,
+      new CommentPublishModel(vid, uid, uid),
+      false,
+    );
+  }
+
+  static createReplyPublishTask(
+    targetId: string,
+    name: string,
+    onAddFake: OnAddFake,
+    onFail: OnPublishFail,
+    onSuccess: OnPublishSuccess,
+    commentedId: string,
+    videoId: string,
+    authorId: string,
+    {
+      commentDetail,
+      replyDetail,
+    }: { commentDetail?: FeedCommentDetail; replyDetail?: FeedCommentReplyDetail } = {},
+  ): PublishTask {
+    const preview: PublishPreview | null = commentDetail
+      ? { kind: 'comment', detail: commentDetail, authorId }
+      : replyDetail
+        ? { kind: 'reply', detail: replyDetail, authorId }
+        : null;
+    return new PublishTask(
+      `回复${name}`,
+      targetId,
+      onAddFake,
+      onFail,
+      onSuccess,
+      new ReplyPublishModel(videoId, authorId, commentedId),
+      true,
+      preview,
+    );
+  }
+
+  onSubmit(content: string, fakeId: string): void {
+    log('CommentInputController', `onSubmit id:${this.targetId}`);
+    this.publishModel.onFail = () => this.onFail(fakeId);
+    this.publishModel.onSuccess = (newId) => this.onSuccess(fakeId, newId);
+    this.onAddFake(content, fakeId);
+    this.publishModel.publish(this.targetId, content);
+  }
+}
+
+/** Trims the text and keeps at most two line feeds in a row. */
+export function normaliseCommentText(text: string): string {
+  return text.trim().replace(/\n{2,}/g, '\n\n');
+}
+
+export class CommentPublishController {
+  onShowInput: (() => void) | null = null;
+  onTaskChanged: (() => void) | null = null;
+}
+
+export class CommentInputController extends CommentPublishController {
+  currentPublishTask: PublishTask;
+
+  constructor(readonly defaultTask: PublishTask) {
+    super();
+    this.currentPublishTask = defaultTask;
+  }
+
+  get hint(): string {
+    return this.currentPublishTask.hint;
+  }
+
+  get extraWidget(): PublishPreview | null {
+    return this.currentPublishTask.preview;
+  }
+
+  /** Sends the text to the current task; a text with nothing but blanks is not sent. */
+  onSubmit(text: string): void {
+    const content = normaliseCommentText(text);
+    if (content !== '') this.currentPublishTask.onSubmit(content, FAKE_ID_PREFIX + uuidV4());
+    this.setCurrentPublishTask(this.defaultTask);
+  }
+
+  setCurrentPublishTask(task: PublishTask): void {
+    if (task === this.currentPublishTask) return;
+    this.currentPublishTask = task;
+    if (task.isReply) this.onShowInput?.();
+    this.onTaskChanged?.();
+  }
+
+  onCancel(): void {
+    this.setCurrentPublishTask(this.defaultTask);
+  }
+
+  autoShowKeyBoard(): void {
+    this.onShowInput?.();
+  }
+}

@@ -1,0 +1,227 @@
+import { create } from '@bufbuild/protobuf';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HeldRequests, settle } from '../../../tests/support/held_requests';
+import {
+  FeedCommentDetailSchema,
+  GetFeedCommentListRspSchema,
+} from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_comment_logic_r/pw_feed_comment_logic_r_pb';
+import {
+  DeleteFeedCommentReqSchema,
+  DeleteFeedCommentRspSchema,
+  PostFeedCommentReplyReqSchema,
+  PostFeedCommentReplyRspSchema,
+  PostFeedCommentReqSchema,
+  PostFeedCommentRspSchema,
+} from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_comment_logic_w/pw_feed_comment_logic_w_pb';
+import { PWToast } from '../component/toast/pw_toast';
+import { LoginManager } from '../login/login_manager';
+import { NotificationArea } from '../notification_center_const/notification_area';
+import { ORouterService } from '../router/orouter_service_implement';
+import { EventBusManager } from '../eventbus/pw_event_bus_manager';
+import { CommentClickReplyEvent } from './comment_cell';
+import { kCommentHint, normaliseCommentText } from './comment_input_controller';
+import { BottomCommentPopupState, commentErrorText } from './comment_sheet_state';
+
+const SELF = '10001';
+const toast = vi.spyOn(PWToast, 'toast').mockImplementation(() => {});
+const openPage = vi.spyOn(ORouterService, 'openAppPage').mockImplementation(() => Promise.resolve(undefined));
+let held: HeldRequests;
+
+function login(): void {
+  LoginManager.loginAccount = {
+    loginType: 0,
+    isLogin: true,
+    videoUserId: 10001,
+    nickName: '我',
+    headImageUrl: '',
+  };
+}
+
+const poster = (uid: string, nickName = `u${uid}`) => ({ uid, nickName, avatar: '' });
+const comment = (id: string, uid: string, replyNum = 0n) =>
+  create(FeedCommentDetailSchema, { id, content: `c${id}`, poster: poster(uid), vid: 'v1', replyNum });
+
+/** A sheet whose first page (already answered) holds `comments` of a video with `count` comments. */
+async function openSheet(
+  comments: ReturnType<typeof comment>[],
+  count: number,
+  aim: { commentId?: string; replyId?: string; onShowInput?: () => void } = {},
+) {
+  const state = new BottomCommentPopupState({
+    needShowReplyPanel: aim.commentId !== undefined,
+    maxHeight: 500,
+    commentId: aim.commentId ?? null,
+    replyId: aim.replyId ?? null,
+    uid: 'author',
+    vid: 'v1',
+  });
+  state.controller.onShowInput = aim.onShowInput ?? null;
+  state.start();
+  await settle();
+  await held.answer(GetFeedCommentListRspSchema, { comments, count: BigInt(count), isFinish: true });
+  return state;
+}
+
+beforeEach(() => {
+  held = new HeldRequests();
+  toast.mockClear();
+  openPage.mockClear();
+  login();
+});
+
+afterEach(() => {
+  held.uninstall();
+  LoginManager.loginAccount = undefined;
+});
+
+describe('the text sent', () => {
+  it.each([
+    ['  a\n\n\n\nb ', 'a\n\nb'],
+    ['a\n\nb', 'a\n\nb'],
+    ['a\nb', 'a\nb'],
+    [' \n \t', ''],
+  ])('%j is sent as %j', (typed, sent) => {
+    expect(normaliseCommentText(typed)).toBe(sent);
+  });
+
+  it('a text of blanks only sends nothing, adds nothing, and drops the reply target', async () => {
+    const state = await openSheet([comment('1', '2')], 1);
+    state.callReplyPanel(0);
+    expect(state.controller.hint).toBe('回复u2');
+    state.controller.onSubmit('  \n\n ');
+    await settle();
+    expect([held.sent.length, state.commentList.length, state.controller.hint]).toEqual([1, 1, kCommentHint]);
+  });
+
+  it('a logged-out user is sent to the login page and no reply target is taken', async () => {
+    const state = await openSheet([comment('1', '2')], 1);
+    LoginManager.loginAccount = undefined;
+    state.callReplyPanel(0);
+    expect(openPage).toHaveBeenCalledWith('login_ui_page');
+    expect(state.controller.hint).toBe(kCommentHint);
+  });
+});
+
+describe('answers that come late', () => {
+  it('two quick comments each take their own id, and a failed one takes only itself away', async () => {
+    const state = await openSheet([comment('1', '2')], 1);
+    state.controller.onSubmit('first');
+    state.controller.onSubmit('second');
+    await settle();
+    expect(state.commentList.map((c) => c.content)).toEqual(['second', 'first', 'c1']);
+    expect(state.model.totalCount).toBe(3);
+    expect([1, 2].map((i) => held.request(PostFeedCommentReqSchema, i).content)).toEqual(['first', 'second']);
+    // The second is answered first, then the first is refused.
+    await held.answer(PostFeedCommentRspSchema, { id: '902' }, 2);
+    await held.fail(100403, 'restricted', 1);
+    expect(state.commentList.map((c) => [c.id, c.content])).toEqual([
+      ['902', 'second'],
+      ['1', 'c1'],
+    ]);
+    expect(state.model.totalCount).toBe(2);
+    expect(toast.mock.calls).toEqual([['发送失败']]);
+  });
+
+  it('a reply settles on the comment it answered even after a new comment moved the list', async () => {
+    const state = await openSheet([comment('7', '2', 1n), comment('8', '3')], 3);
+    const posted: unknown[] = [];
+    const sub = NotificationArea.videoCommentCountNotification.subscribe('v1', (m) => posted.push(m.data));
+    state.callReplyPanel(0);
+    state.controller.onSubmit('to C');
+    state.controller.onSubmit('new at the top');
+    await settle();
+    expect(held.request(PostFeedCommentReplyReqSchema, 1)).toMatchObject({ id: '7', content: 'to C' });
+    expect(state.commentList.map((c) => (c.id.startsWith('fake_') ? 'fake' : c.id))).toEqual([
+      'fake',
+      '7',
+      '8',
+    ]);
+    expect(state.model.totalCount).toBe(5);
+    expect(posted.at(-1)).toBe(4); // the reply's count change is posted at once
+    await held.answer(PostFeedCommentRspSchema, { id: '903' }, 2);
+    await held.answer(PostFeedCommentReplyRspSchema, { id: '904' }, 1);
+    const c = state.commentList.find((x) => x.id === '7');
+    expect(c?.replys?.replys.map((r) => [r.id, r.content, r.parentId])).toEqual([['904', 'to C', '7']]);
+    expect(state.commentList.find((x) => x.id === '903')?.replys?.replys ?? []).toEqual([]);
+    sub.cancel();
+  });
+
+  it('a refused reply takes the reply and its count back from its own comment', async () => {
+    const state = await openSheet([comment('7', '2'), comment('8', '3')], 2);
+    state.callReplyPanel(1);
+    state.controller.onSubmit('to 8');
+    await settle();
+    expect([state.model.totalCount, state.commentList[1]?.replyNum]).toEqual([3, 1n]);
+    await held.fail(100403, 'blocked');
+    expect([
+      state.model.totalCount,
+      state.commentList[1]?.replyNum,
+      state.commentList[1]?.replys?.replys,
+    ]).toEqual([2, 0n, []]);
+  });
+
+  it('a deleted comment leaves at once, says "删除成功" only once deleted, and a refusal puts it back', async () => {
+    const state = await openSheet([comment('5', '3'), comment('6', SELF, 2n), comment('7', '3')], 6);
+    state.deleteComment(1);
+    await settle();
+    expect(held.request(DeleteFeedCommentReqSchema).id).toBe('6');
+    expect([state.commentList.map((c) => c.id), state.model.totalCount, toast.mock.calls]).toEqual([
+      ['5', '7'],
+      3,
+      [],
+    ]);
+    await held.fail(100403, 'not yours');
+    expect([state.commentList.map((c) => c.id), state.model.totalCount, toast.mock.calls]).toEqual([
+      ['5', '6', '7'],
+      6,
+      [['删除失败']],
+    ]);
+    toast.mockClear();
+    state.deleteComment(1);
+    await settle();
+    await held.answer(DeleteFeedCommentRspSchema, {});
+    expect([state.commentList.map((c) => c.id), toast.mock.calls]).toEqual([['5', '7'], [['删除成功']]]);
+  });
+
+  it('sends no delete for another user’s comment nor for a comment still being sent', async () => {
+    const state = await openSheet([comment('5', '3')], 1);
+    state.deleteComment(0);
+    state.controller.onSubmit('mine');
+    await settle();
+    state.deleteComment(0);
+    await settle();
+    expect(held.sent.map((r) => r.func.split('/').at(-1))).toEqual(['GetFeedCommentList', 'PostFeedComment']);
+    expect(toast.mock.calls).toEqual([['删除错误'], ['删除错误']]);
+  });
+});
+
+describe('opening', () => {
+  it('a video without comments opens the editor by itself', async () => {
+    const shown = vi.fn();
+    await openSheet([], 0, { onShowInput: shown });
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledOnce(), { timeout: 5000 });
+  });
+
+  it('aimed at a comment, the reply input opens for it once the first page is in', async () => {
+    const state = await openSheet([comment('7', '2'), comment('8', '3')], 2, { commentId: '7' });
+    await vi.waitFor(() => expect(state.controller.hint).toBe('回复u2'), { timeout: 5000 });
+  });
+
+  it('aimed at a reply, the cells are asked to open it', async () => {
+    const heard: unknown[] = [];
+    const sub = EventBusManager.instance.listen(CommentClickReplyEvent, (e) => heard.push(e.replyId));
+    await openSheet([comment('7', '2')], 1, { commentId: '7', replyId: 'r5' });
+    await vi.waitFor(() => expect(heard).toEqual(['r5']), { timeout: 5000 });
+    sub.cancel();
+  });
+});
+
+describe('the sheet’s body', () => {
+  it.each([
+    [{ code: 500, message: '' }, '错误码：500, 错误信息: 服务器错误'],
+    [{ code: 100403, message: 'no' }, '错误码：100403, 错误信息: no'],
+    [undefined, '服务器错误'],
+  ])('a failed page %j reads %j', (error, text) => {
+    expect(commentErrorText(error)).toBe(text);
+  });
+});
