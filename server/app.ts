@@ -30,6 +30,7 @@ import {
   type UploadSettings,
 } from './upload_routes';
 import { IMAGE_UPLOAD_PATH, serveImageUpload } from './image_upload_routes';
+import { serveCrashes } from './crash_routes';
 import { serveMonitoring } from './monitoring_routes';
 
 export const RPC_PREFIX = '/rpc';
@@ -207,6 +208,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
       // The stand-in monitoring service (configuration, report uploads, the collected list).
       if (await serveMonitoring(req, res, url.pathname, options.dataDir)) return;
+      // The stand-in crash service (crash and daily-active uploads, the crash list).
+      if (await serveCrashes(req, res, url.pathname, options.dataDir)) return;
       if (url.pathname === IMAGE_UPLOAD_PATH) {
         await serveImageUpload(req, res, url, {
           backend,
