@@ -62,6 +62,14 @@ export class WriteBuffer {
     this._buffer.set(bytes, at);
   }
 
+  /** A four-byte length, then the text's UTF-8 bytes, encoded in place. */
+  putUtf8WithInt32Length(text: string): void {
+    const at = this.reserve(4 + text.length * 3);
+    const { written } = encoder.encodeInto(text, this._buffer.subarray(at + 4));
+    this._view.setInt32(at, written);
+    this._length = at + 4 + written;
+  }
+
   clear(): void {
     this._length = 0;
   }
@@ -71,3 +79,5 @@ export class WriteBuffer {
     return this._buffer.subarray(0, this._length);
   }
 }
+
+const encoder = new TextEncoder();

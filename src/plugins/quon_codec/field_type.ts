@@ -6,6 +6,8 @@ export class QuonError extends Error {
 /** What the writer and the reader need of a record: its field bytes and reading them in place. */
 export interface QuonStruct {
   _pack(): Uint8Array;
+  /** Appends the record's fields to `writer` (saves the copy `_pack` makes). */
+  _packInto?(writer: { writeFields(fieldSet: unknown): void }): void;
   /** Reads the record's fields from `data` at `position`; returns the position after them. */
   _unpack(data: Uint8Array, position: number): number;
 }

@@ -143,6 +143,12 @@ export class QuonBufferWriter {
   }
 
   _writeString(tag: number, value: string): void {
+    if (value.length >= 255) {
+      // At least as many UTF-8 bytes as UTF-16 units: always the four-byte length.
+      this._writeHead(tag, Wire.string4);
+      this.buffer.putUtf8WithInt32Length(value);
+      return;
+    }
     const bytes = textEncoder.encode(value);
     if (bytes.length <= 254) {
       this._writeHead(tag, Wire.string1);
@@ -186,13 +192,19 @@ export class QuonBufferWriter {
 
   _writeStruct(tag: number, value: QuonStruct): void {
     this._writeHead(tag, Wire.structBegin);
-    this.buffer.putUint8List(value._pack());
+    if (value._packInto) value._packInto(this);
+    else this.buffer.putUint8List(value._pack());
     this._writeHead(0, Wire.structEnd);
   }
 
   /** Writes a record's set fields in ascending tag order; unset fields leave no trace. */
   fillWithFieldSet(fieldSet: FieldSet): void {
     this._resetBuffer();
+    this.writeFields(fieldSet);
+  }
+
+  /** Appends a record's set fields, in ascending tag order. */
+  writeFields(fieldSet: FieldSet): void {
     const meta = fieldSet._meta;
     for (const tag of meta.sortedTags()) {
       const info = meta.byTag.get(tag);

@@ -24,6 +24,10 @@ export abstract class QuonObject implements QuonStruct {
     return writer.toBuffer();
   }
 
+  _packInto(writer: { writeFields(fieldSet: unknown): void }): void {
+    writer.writeFields(this._fieldSet);
+  }
+
   _unpack(data: Uint8Array, start: number): number {
     this._fieldSet = new FieldSet(this.info());
     return new QuonBufferReader(data).fillFieldSet(this._fieldSet, start);
