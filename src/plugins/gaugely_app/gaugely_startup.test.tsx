@@ -16,6 +16,10 @@ import { Gaugely, InitBaseModuleTask, InitGaugelyReportTask, InitMonitorsTask } 
 import { GaugelyOptions } from './gaugely_options';
 import { GaugelyReporter } from './gaugely_report_processor';
 
+function Broken(): never {
+  throw new Error('render failed');
+}
+
 const lines: string[] = [];
 const records: VexlogException[] = [];
 const order: string[] = [];
@@ -145,9 +149,6 @@ describe('capture', () => {
     o.errorViewText = () => '页面出错了';
     await Gaugely.init(o, async () => {});
     await vi.waitFor(() => expect(lines).toContain('info||AppErrorTask call'));
-    function Broken(): never {
-      throw new Error('render failed');
-    }
     render(
       <div>
         <div data-testid="a">
