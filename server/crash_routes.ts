@@ -21,7 +21,7 @@ import { UniPacket } from '../src/plugins/dromo/unipacket';
 import { ExceptionUploadPackage } from '../src/plugins/vexlog/exception_upload_package';
 import { RequestPkg, ResponsePkg } from '../src/plugins/vexlog/request_package';
 import { UserInfoPackage } from '../src/plugins/vexlog/user_info_package';
-import { DEFAULT_MONITOR_APP_ID } from './monitoring_routes';
+import { BodyError, DEFAULT_MONITOR_APP_ID, readCapped } from './monitoring_routes';
 
 export const CRASH_UPLOAD_PATH = '/analytics/async';
 export const CRASH_LIST_PATH = '/collector/crashes';
@@ -52,26 +52,6 @@ function crashDb(dataDir: string): Database.Database {
 export function closeCrashDatabases(): void {
   for (const db of databases.values()) db.close();
   databases.clear();
-}
-
-class BodyError extends Error {}
-
-function readCapped(req: IncomingMessage, max: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > max) {
-        reject(new BodyError('body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
 }
 
 function answer(res: ServerResponse, cmd: number, result: number, status: string): void {

@@ -5,7 +5,12 @@
  * crash reporter's report service (cache "vexlog_app").
  */
 import { UniPacket } from '../dromo/unipacket';
-import { gzip, isAllowedServiceAddress, serviceBaseAddress } from '../gaugely_app/gaugely_transport';
+import {
+  gzip,
+  isAllowedServiceAddress,
+  serviceBaseAddress,
+  withTimeout,
+} from '../gaugely_app/gaugely_transport';
 import { AppSession, type SessionInfo } from '../gaugely_base/app_session';
 import { AndroidDeviceInfo, AndroidDeviceStatus, BaseInfo } from '../gaugely_base/base_info';
 import { DAUReportTime, dauReportTimeText } from '../gaugely_base/dau_event_report';
@@ -258,23 +263,8 @@ export class DAUInfoProcessor extends VexlogReportProcessor<VexlogDAU> {
   }
 }
 
-class TimeoutError extends Error {
-  override readonly name = 'TimeoutError';
-}
-
 export const CONNECT_TIMEOUT_MS = 15_000;
 export const RECEIVE_TIMEOUT_MS = 15_000;
-
-function withTimeout<T>(work: Promise<T>, ms: number, what: string, onTimeout: () => void): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      onTimeout();
-      reject(new TimeoutError(`${what} time-out after ${ms} ms`));
-    }, ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
-}
 
 /**
  * Posts a report to the crash service. Redirects are not followed; a status below 500 is an
