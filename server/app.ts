@@ -31,6 +31,7 @@ import {
   type UploadSettings,
 } from './upload_routes';
 import { IMAGE_UPLOAD_PATH, serveImageUpload } from './image_upload_routes';
+import { serveCrashes } from './crash_routes';
 import { closeCollectorDatabase, serveMonitoring } from './monitoring_routes';
 import { serveTrackleCollector, TrackleCollector } from './trackle_collector';
 
@@ -227,6 +228,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
       // The stand-in monitoring service (configuration, report uploads, the collected list).
       if (await serveMonitoring(req, res, url.pathname, options.dataDir)) return;
+      // The stand-in crash service (crash and daily-active uploads, the crash list).
+      if (await serveCrashes(req, res, url.pathname, options.dataDir)) return;
       if (url.pathname === IMAGE_UPLOAD_PATH) {
         await serveImageUpload(req, res, url, {
           backend,

@@ -79,9 +79,9 @@ export function closeCollectorDatabases(): void {
   databases.clear();
 }
 
-class BodyError extends Error {}
+export class BodyError extends Error {}
 
-function readCapped(req: IncomingMessage, max: number): Promise<Buffer> {
+export function readCapped(req: IncomingMessage, max: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;

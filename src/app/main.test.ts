@@ -276,7 +276,7 @@ describe('failures', () => {
     expect(tail.slice(0, 4)).toEqual([
       'E Gaugely-RunZonedGuardedTask Uncaught zone error',
       'E crash_tag [app] ======== 程序异常了，平台：app ========',
-      expect.stringMatching(/^E crash_tag \[app\] .*service down/),
+      expect.stringMatching(/^E crash_tag \[app\] name: App App Exception\nmessage: [\s\S]*service down/),
       'E crash_tag [app] ======== end ========',
     ]);
   });
@@ -287,7 +287,13 @@ describe('failures', () => {
     spies.preferences.mockRejectedValue(new Error('preferences store unreadable'));
     main({ runApp });
     await shown;
-    expect(lines()).toContain('E crash_tag [app] Error: preferences store unreadable');
+    await vi.waitFor(() =>
+      expect(lines()).toContainEqual(
+        expect.stringMatching(
+          /^E crash_tag \[app\] name: App App Exception\nmessage: Error: preferences store unreadable\n/,
+        ),
+      ),
+    );
   });
 
   it('a failing drafts database stops before the routes', async () => {
@@ -295,7 +301,11 @@ describe('failures', () => {
     const { runApp, spies } = steps();
     spies.dataCenter.mockRejectedValue(new Error('draft.db is locked'));
     main({ runApp });
-    await vi.waitFor(() => expect(lines()).toContain('E crash_tag [app] Error: draft.db is locked'));
+    await vi.waitFor(() =>
+      expect(lines()).toContainEqual(
+        expect.stringMatching(/^E crash_tag \[app\] [\s\S]*message: Error: draft.db is locked\n/),
+      ),
+    );
     expect(spies.routes).not.toHaveBeenCalled();
     expect(runApp).not.toHaveBeenCalled();
   });
@@ -342,11 +352,15 @@ describe('monitor options', () => {
     expect(lines().slice(before)).toEqual(['I Gaugely-ReportService report sent']);
   });
 
-  it('runs the body once per process, and a later start does nothing', async () => {
+  it('runs the body once per process; a later start warns and runs nothing', async () => {
     useHost('android');
     const body = vi.fn(async () => {});
     await Gaugely.init(configGaugelyOptions(), body);
-    await Gaugely.init(configGaugelyOptions(), body);
+    await vi.waitFor(() => expect(body).toHaveBeenCalledOnce());
+    const second = configGaugelyOptions();
+    await Gaugely.init(second, body);
+    expect(lines()).toContain('W Gaugely-null warning! gaugely has init');
+    expect(Gaugely._options).toBe(second);
     expect(body).toHaveBeenCalledOnce();
   });
 });

@@ -19,7 +19,14 @@ import type { MediaTool } from '../platform/media/media_tool';
 import { APMLogLevel, Gaugely, GaugelyOptions, MonitorType } from '../plugins/gaugely_app/gaugely';
 import type { VarionServicePigeonApiImpl } from '../plugins/app_varionservice';
 import { Stowly } from '../plugins/stowly';
-import { APP_BUNDLE_ID, GAUGELY_APP_ID, GAUGELY_APP_KEY, GAUGELY_BASE_URL } from './configs/gaugely_settings';
+import {
+  APP_BUNDLE_ID,
+  GAUGELY_APP_ID,
+  GAUGELY_APP_KEY,
+  GAUGELY_BASE_URL,
+  VEXLOG_BASE_URL,
+} from './configs/gaugely_settings';
+import { maskSecrets } from './utils/log_mask';
 import { PWFFmpegUtil } from './pw_ffmpeg/pw_ffmpeg_util';
 import { DeviceUtils } from './pwchannel/device_utils';
 import { PWChannel } from './pwchannel/pw_channel';
@@ -65,6 +72,11 @@ function describeException(exception: unknown): string {
   return String(exception);
 }
 
+/** What the error view shows: the error in development builds, a fixed text in production. */
+export function errorViewText(error: unknown): string {
+  return import.meta.env.DEV ? describeException(error) : '页面出错了';
+}
+
 /** The monitor's options: exceptions only, the build's ids, log and crash callbacks. */
 export function configGaugelyOptions(): GaugelyOptions {
   const options = new GaugelyOptions();
@@ -73,6 +85,9 @@ export function configGaugelyOptions(): GaugelyOptions {
   options.appKey = GAUGELY_APP_KEY;
   options.bundleId = APP_BUNDLE_ID;
   options.serviceBaseUrl = GAUGELY_BASE_URL;
+  options.vexlogBaseUrl = VEXLOG_BASE_URL;
+  options.crashTextMask = maskSecrets;
+  options.errorViewText = errorViewText;
   options.logger = (level, message, details) => {
     const tag = `Gaugely-${details?.tag ?? 'null'}`;
     switch (level) {

@@ -8,6 +8,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { currentPlatform } from '../platform/bridge';
 import { Gaugely } from '../plugins/gaugely_app/gaugely';
+import { navigatorSettings } from '../plugins/orouter/router/navigator';
+import { PageErrorBoundary } from '../plugins/vexlog/error_view';
 import { PWApp } from './pw_app/pw_app';
 
 export const APP_ROOT_ID = 'pw-app-root';
@@ -16,9 +18,10 @@ export function renderRootView(): void {
   const container = document.getElementById('host-root');
   if (!container) throw new Error('the page has no #host-root element');
   const root = createRoot(container, {
-    onUncaughtError: (error) => Gaugely.handleFrameworkError(error),
-    onCaughtError: (error) => Gaugely.handleFrameworkError(error),
+    onUncaughtError: (error, info) => Gaugely.handleFrameworkError(error, info.componentStack),
+    onCaughtError: (error, info) => Gaugely.handleFrameworkError(error, info.componentStack),
   });
+  navigatorSettings.pageBoundary = PageErrorBoundary;
   root.render(
     <StrictMode>
       <div

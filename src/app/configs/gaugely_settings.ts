@@ -8,6 +8,8 @@
  * - `VITE_GAUGELY_BASE_URL`: the monitoring service's base address (configuration and report
  *   uploads); empty means the page's origin. It must be HTTPS unless its host is a loopback
  *   address. The app id and key are public identifiers of the app to that service, not secrets.
+ * - `VITE_VEXLOG_BASE_URL`: the crash service's base address (crash and daily-active uploads to
+ *   "/analytics/async"); empty means the page's origin; HTTPS unless its host is a loopback address.
  */
 const env = (import.meta as { env?: Record<string, string | undefined> }).env;
 
@@ -23,3 +25,4 @@ export const GAUGELY_APP_KEY: string = setting(
 );
 export const APP_BUNDLE_ID: string = setting('VITE_APP_BUNDLE_ID', 'com.ombrix.plotwyn');
 export const GAUGELY_BASE_URL: string = setting('VITE_GAUGELY_BASE_URL', '');
+export const VEXLOG_BASE_URL: string = setting('VITE_VEXLOG_BASE_URL', '');

@@ -1,15 +1,10 @@
 /**
- * `Gaugely`: the performance monitor, as far as the app's start-up uses it. `init` takes the
- * options and the app body, runs the monitor's initialisation tasks one after the other inside
- * the guarded zone and then the body in that zone. An error that leaves the zone (the body, or a
- * step handed to `runGuarded`) is logged as "Uncaught zone error" under the monitor tag
- * "RunZonedGuardedTask" and reported as an app exception; errors of the view framework are
- * reported as framework exceptions. Every reported exception goes to the crash callback first.
- *
- * The base module of the initialisation is built (`initBaseModule`); the rest is the least form
- * start-up needs until the monitor is built (see docs/architecture.md, "Not built yet"): it has
- * no monitors and no report upload, so an exception reaches the crash callback and the log, and
- * is not sent anywhere.
+ * `Gaugely`: the performance monitor's facade. `init` stores the options and turns them into the
+ * start-up tasks: the base module, the monitor's report service, with exception monitoring the
+ * crash reporter's report service and error hooks (its options stored before any task runs), and
+ * the monitor manager; then the app body. With exception monitoring tasks and body run in the
+ * guarded zone (`RunZonedGuardedTask`): an uncaught error becomes an "App App Exception", an error
+ * the view framework caught an "App Framework Exception" (`AppErrorTask`).
  */
 
 import { AppLifecycleBinding } from '../../platform/app_lifecycle';
@@ -19,12 +14,28 @@ import { AppSession } from '../gaugely_base/app_session';
 import { BaseInfo } from '../gaugely_base/base_info';
 import { APMLogLevel, defaultLogger } from '../gaugely_base/logger';
 import { MonitorType } from '../gaugely_base/monitor_type';
+import { BaseAPMTask } from '../gaugely_base/apm_options';
+import { DAUEventReport, DAUReportTime } from '../gaugely_base/dau_event_report';
+import { logger } from '../gaugely_base/logger';
+import { ReportCache } from '../gaugely_base/report_cache';
+import { ReportService } from '../gaugely_base/report_service';
+import { Vexlog, VexlogOptions } from '../vexlog/vexlog';
+import {
+  AppErrorTask,
+  defaultFrameworkErrorHook,
+  FrameworkErrorHooks,
+  frameworkErrorDetails,
+  InitVexlogReportTask,
+} from '../vexlog/vexlog_tasks';
+import { GaugelyConfigManager } from './gaugely_config_manager';
 import { type GaugelyCrashCallback, GaugelyOptions, setCurrentOptions } from './gaugely_options';
+import { GaugelyReporter } from './gaugely_report_processor';
+import { GaugelyTransport, serviceBaseAddress } from './gaugely_transport';
+import { MonitorManager } from './monitor_manager';
+import { RunZonedGuardedTask, ZONE_TAG } from './run_zoned_guarded_task';
 
 export { APMLogLevel, GaugelyOptions, MonitorType };
 export type { GaugelyCrashCallback };
-
-export type GaugelyExceptionKind = 'app' | 'framework';
 
 /** What the monitor knows of the running app. */
 interface MonitorState {
@@ -57,39 +68,104 @@ function initBaseModule(options: GaugelyOptions): void {
   void AppSession.instance.start();
 }
 
-/** The initialisation tasks, in order; the least monitor has nothing to start in any of them. */
-const initTasks: readonly (readonly [
-  name: string,
-  run: (options: GaugelyOptions) => void | Promise<void>,
-])[] = [
-  ['BaseModuleTask', initBaseModule],
-  ['ReportTask', () => {}],
-  ['CrashReporterTask', () => {}],
-  ['MonitorTask', () => {}],
-];
+/** The base module as a start-up task. */
+export class InitBaseModuleTask extends BaseAPMTask<GaugelyOptions> {
+  async run(): Promise<void> {
+    initBaseModule(this.options);
+  }
+}
+
+/** The monitor's report service: transport, cache "gaugely_app_report", configuration, daily-active. */
+export class InitGaugelyReportTask extends BaseAPMTask<GaugelyOptions> {
+  async run(): Promise<void> {
+    const options = this.options;
+    const url = `${serviceBaseAddress(options.serviceBaseUrl)}/v1/${encodeURIComponent(options.appId)}/upload-json`;
+    options.logger(APMLogLevel.info, 'InitGaugelyReportTask start');
+    const transport = new GaugelyTransport(url);
+    const cache = new ReportCache('gaugely_app_report', options.appId);
+    await GaugelyConfigManager.instance.init();
+    const reporter = GaugelyReporter.instance;
+    reporter.enabledMonitors = () => MonitorManager.instance.getEnableMonitors();
+    const trigger = new DAUEventReport((time) => void reporter.reportDAU(time));
+    const service = new ReportService(transport, cache, GaugelyConfigManager.instance, trigger);
+    void service.start();
+    reporter.init(service);
+    options.logger(APMLogLevel.info, 'InitGaugelyReportTask finish');
+  }
+}
+
+/** Starts the monitor manager (not awaited). */
+export class InitMonitorsTask extends BaseAPMTask<GaugelyOptions> {
+  async run(): Promise<void> {
+    void MonitorManager.instance
+      .init()
+      .catch((err: unknown) =>
+        logger(APMLogLevel.error, `monitor manager init failed: ${String(err)}`, { tag: 'MonitorManager' }),
+      );
+  }
+}
+
+/** The crash reporter's options, from the monitor's. */
+function _getVexlogOptions(options: GaugelyOptions): VexlogOptions {
+  const v = new VexlogOptions();
+  v.appId = options.vexlogAppId ?? options.appId;
+  v.appKey = options.vexlogAppKey ?? options.appKey;
+  v.bundleId = options.vexlogBundleId ?? options.bundleId;
+  v.userId = options.userId;
+  v.logger = options.logger;
+  v.exceptionCallback = options.exceptionCallback;
+  v.isDebug = false;
+  v.serviceBaseUrl = options.vexlogBaseUrl;
+  v.maskText = options.crashTextMask;
+  return v;
+}
+
+function _createInitTasks(options: GaugelyOptions): BaseAPMTask[] {
+  const tasks: BaseAPMTask[] = [new InitBaseModuleTask(options), new InitGaugelyReportTask(options)];
+  if (options.exceptionEnabled) {
+    const vexlog = _getVexlogOptions(options);
+    Vexlog._options = vexlog;
+    tasks.push(new InitVexlogReportTask(vexlog), new AppErrorTask(vexlog, options.errorViewText));
+  }
+  tasks.push(new InitMonitorsTask(options));
+  return tasks;
+}
+
+let zone: RunZonedGuardedTask | undefined;
 
 export class Gaugely {
+  /** Whether the first start-up has run. */
+  static _isInit = false;
+
   /**
-   * Starts the monitor and runs `body` in its guarded zone; once per process (a second call does
-   * nothing). Returns when the body has finished or failed; start-up does not wait for it.
+   * Starts the monitor: the start-up tasks one after the other, then `body`. With exception
+   * monitoring both run in the guarded zone and this returns once the zone has started; a second
+   * call keeps its options, warns and runs nothing.
    */
   static async init(options: GaugelyOptions, body: () => Promise<void> | void): Promise<void> {
-    if (started) return;
-    started = true;
-    state = { options, userId: null, appVersion: null };
+    state = { options, userId: state?.userId ?? null, appVersion: state?.appVersion ?? null };
     setCurrentOptions(options);
-    if (options.exceptionEnabled) installGlobalErrorHooks();
-    await Gaugely.runGuarded(async () => {
-      for (const [name, run] of initTasks) {
-        try {
-          await run(options);
-        } catch (err) {
-          log(APMLogLevel.error, name, `init task ${name} failed`, err);
-          break;
-        }
+    if (Gaugely._isInit || started) {
+      options.logger(APMLogLevel.warning, 'warning! gaugely has init');
+      return;
+    }
+    started = true;
+    const tasks = _createInitTasks(options);
+    const run = async () => {
+      try {
+        for (const task of tasks) await task.run();
+      } catch (err) {
+        logger(APMLogLevel.error, `gaugely _runInitTask error: ${String(err)}`);
       }
       await body();
-    });
+    };
+    if (options.exceptionEnabled) {
+      zone = new RunZonedGuardedTask(options, run);
+      await zone.run();
+    } else {
+      await run();
+    }
+    Gaugely._isInit = true;
   }
 
   /** Runs `work` in the guarded zone: an error that leaves it is logged and reported, not thrown. */
@@ -103,28 +179,13 @@ export class Gaugely {
 
   /** An error that left the zone. */
   static handleUncaughtError(error: unknown): void {
-    log(APMLogLevel.error, 'RunZonedGuardedTask', 'Uncaught zone error', error);
-    Gaugely.reportException('app', error);
+    if (zone) zone.handle(error);
+    else log(APMLogLevel.error, ZONE_TAG, 'Uncaught zone error', error);
   }
 
-  /** An error the view framework caught. */
-  static handleFrameworkError(error: unknown): void {
-    Gaugely.reportException('framework', error);
-  }
-
-  private static reportException(kind: GaugelyExceptionKind, error: unknown): void {
-    const options = state?.options;
-    if (!options?.exceptionEnabled) return;
-    try {
-      options.exceptionCallback?.(error);
-    } catch (err) {
-      log(APMLogLevel.warning, 'CrashReporter', 'crash callback failed', err);
-    }
-    log(
-      APMLogLevel.warning,
-      'CrashReporter',
-      `${kind} exception kept on the device: no crash report upload yet`,
-    );
+  /** An error the view framework caught (the root's error callbacks). */
+  static handleFrameworkError(error: unknown, componentStack?: string | null): void {
+    FrameworkErrorHooks.onError?.(frameworkErrorDetails(error, componentStack));
   }
 
   /** The device id becomes the monitor's and the crash reporter's user id. */
@@ -132,6 +193,8 @@ export class Gaugely {
     if (!state) return;
     state.userId = userId;
     state.options.userId = userId;
+    if (Vexlog.hasOptions) Vexlog.setUserId(userId);
+    void GaugelyReporter.instance.reportDAU(DAUReportTime.userId);
   }
 
   /** The options of the most recent start; reading them before the first start is an error. */
@@ -176,30 +239,11 @@ export class Gaugely {
     state = undefined;
     setCurrentOptions(null);
     started = false;
-    uninstallGlobalErrorHooks?.();
-    uninstallGlobalErrorHooks = undefined;
+    Gaugely._isInit = false;
+    zone?.uninstall();
+    zone = undefined;
+    FrameworkErrorHooks.onError = defaultFrameworkErrorHook;
+    Vexlog.resetForTests();
+    GaugelyReporter.resetForTests();
   }
-}
-
-let uninstallGlobalErrorHooks: (() => void) | undefined;
-
-/** In a page, errors nobody caught (thrown or rejected) belong to the zone as well. */
-function installGlobalErrorHooks(): void {
-  const target = globalThis as {
-    addEventListener?: Window['addEventListener'];
-    removeEventListener?: Window['removeEventListener'];
-  };
-  if (
-    typeof target.addEventListener !== 'function' ||
-    typeof (globalThis as { document?: unknown }).document === 'undefined'
-  )
-    return;
-  const onError = (event: ErrorEvent) => Gaugely.handleUncaughtError(event.error ?? event.message);
-  const onRejection = (event: PromiseRejectionEvent) => Gaugely.handleUncaughtError(event.reason);
-  target.addEventListener('error', onError);
-  target.addEventListener('unhandledrejection', onRejection);
-  uninstallGlobalErrorHooks = () => {
-    target.removeEventListener?.('error', onError);
-    target.removeEventListener?.('unhandledrejection', onRejection);
-  };
 }

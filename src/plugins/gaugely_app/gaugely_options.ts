@@ -28,6 +28,12 @@ export class GaugelyOptions extends APMOptions {
    * origin. Plain HTTP is used only for a loopback host.
    */
   serviceBaseUrl = '';
+  /** The crash service's base address (crash and daily-active uploads); empty means the page's origin. */
+  vexlogBaseUrl = '';
+  /** Masks secrets in a crash's message, stack and page before they are encoded. */
+  crashTextMask: (text: string) => string = (text) => text;
+  /** The text the error view shows in place of a page whose render failed. */
+  errorViewText: (error: unknown) => string = (error) => String(error);
   /** Whether the configuration cached by the previous run is loaded at start. */
   useConfigCache = true;
 

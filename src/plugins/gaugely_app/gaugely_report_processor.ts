@@ -5,7 +5,14 @@
  */
 import md5 from 'crypto-js/md5';
 import { type BaseDeviceInfo, BaseInfo } from '../gaugely_base/base_info';
-import { BaseReportProcessor, type MonitorData, type ReportCallback } from '../gaugely_base/report_data';
+import { APMLogLevel, logger } from '../gaugely_base/logger';
+import {
+  BaseReportProcessor,
+  type MonitorData,
+  type ReportCallback,
+  ReportData,
+  ReportType,
+} from '../gaugely_base/report_data';
 import type { ReportService } from '../gaugely_base/report_service';
 import { currentGaugelyOptions } from './gaugely_options';
 import { gzip } from './gaugely_transport';
@@ -95,6 +102,49 @@ export class GaugelyReporter {
     this._reportService = service;
   }
 
+  /** The names of the enabled monitors; handed in by the start-up (the monitor manager). */
+  enabledMonitors: () => string[] = () => [];
+
+  /** Builds and sends the monitor's daily-active report at once (the occasion is not sent). */
+  async reportDAU(_time?: unknown): Promise<boolean> {
+    const section = {
+      features_enabled: this.enabledMonitors(),
+      first_report: this.firstReport,
+      sdk_info: [],
+    };
+    this.firstReport = false;
+    const bytes = await new DAUProcessor().encode(section);
+    const data = new ReportData(ReportType.dau, 'gaugely', bytes);
+    this._reportService?.report(data, {
+      onFailure: (code, message) =>
+        logger(APMLogLevel.error, `DAU upload error: ${code} - ${message}`, { tag: 'DAUReporter' }),
+      onCached: () => {},
+      onSuccess: (body) => {
+        if (typeof body !== 'string') {
+          logger(APMLogLevel.error, `DAU report fail, response is not String, is: ${String(body)}`, {
+            tag: 'DAUReporter',
+          });
+          return;
+        }
+        let answer: unknown;
+        try {
+          answer = JSON.parse(body);
+        } catch {
+          answer = null;
+        }
+        const ok = typeof answer === 'object' && answer !== null && (answer as { code?: unknown }).code === 0;
+        logger(
+          ok ? APMLogLevel.info : APMLogLevel.error,
+          `DAU report ${ok ? 'successful' : 'fail'}, respBody: ${body}`,
+          {
+            tag: 'DAUReporter',
+          },
+        );
+      },
+    });
+    return true;
+  }
+
   /** Hands the report to the service; without one yet the report is dropped. */
   report(data: MonitorData, callback: ReportCallback): void {
     this._reportService?.report(data, callback);
@@ -104,5 +154,22 @@ export class GaugelyReporter {
   static resetForTests(): void {
     GaugelyReporter._instance = undefined;
     GaugelyReportProcessor.launchId = '';
+  }
+}
+
+/** The monitor's daily-active report: base type "metric", sub type "dau". */
+export class DAUProcessor extends GaugelyReportProcessor<Record<string, unknown>> {
+  getBaseType(): string {
+    return 'metric';
+  }
+
+  getSubType(): string {
+    return 'dau';
+  }
+
+  async encode(section: Record<string, unknown>): Promise<Uint8Array> {
+    const params = await this.makeParams();
+    params.Attributes = section;
+    return GaugelyReportProcessor.convertToBytes(params);
   }
 }

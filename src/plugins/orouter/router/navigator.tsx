@@ -4,7 +4,7 @@
  * navigator shows them without transition animations, keeping covered pages mounted. Only the
  * host's container calls change the stack; route information from the platform never does.
  */
-import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
+import { type ComponentType, type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
 import { hasHostBridge } from '../../../platform/bridge';
 import { RouterInfo } from '../bean/router_info';
 import { RouterPage } from '../bean/router_page';
@@ -32,11 +32,14 @@ export const navigatorSettings: {
   /** When on, a url without a route is first offered to `urlLauncher`. Nothing in the app turns it on. */
   needLaunchUrl: boolean;
   urlLauncher: UrlLauncher;
+  /** Wraps each page, so that a page whose render fails shows an error view in its own place. */
+  pageBoundary: ComponentType<{ children?: ReactNode }> | null;
 } = {
   routeDatas: new Map(),
   needLaunchUrl: false,
   // The web view has no system URL launcher of its own.
   urlLauncher: async () => false,
+  pageBoundary: null,
 };
 
 /** Location and state of a page as the platform would keep them. */
@@ -453,12 +456,14 @@ function RouterNavigator({ delegate }: { delegate: ORouteDelegate }): ReactNode 
             style={onTop ? fill : covered}
           >
             <div style={underOpaque ? covered : fill}>
-              <HolderContainer
-                builder={page.builder}
-                uniqueId={page.uniqueId}
-                url={page.url}
-                params={page.params}
-              />
+              <PageBoundary>
+                <HolderContainer
+                  builder={page.builder}
+                  uniqueId={page.uniqueId}
+                  url={page.url}
+                  params={page.params}
+                />
+              </PageBoundary>
             </div>
             {routes.map((route) => (
               <div key={route.serial} className="orouter-pageless" style={fill} data-opaque={route.opaque}>
@@ -470,4 +475,9 @@ function RouterNavigator({ delegate }: { delegate: ORouteDelegate }): ReactNode 
       })}
     </div>
   );
+}
+
+function PageBoundary({ children }: { children?: ReactNode }): ReactNode {
+  const Boundary = navigatorSettings.pageBoundary;
+  return Boundary ? <Boundary>{children}</Boundary> : children;
 }

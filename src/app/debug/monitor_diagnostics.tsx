@@ -12,6 +12,8 @@ import {
   IOSDeviceInfo,
   IOSDeviceStatus,
 } from '../../plugins/gaugely_base/base_info';
+import { navigatorSettings } from '../../plugins/orouter/router/navigator';
+import { Vexlog } from '../../plugins/vexlog/vexlog';
 
 export interface MonitorRecord {
   readonly kind: string;
@@ -27,6 +29,10 @@ export interface MonitorDiagnostics {
   deviceStatus(): Promise<MonitorRecord>;
   generateUUID(): Promise<string>;
   isFirstInstall(): Promise<boolean>;
+  /** Adds the page "e2e_crash_fixture", whose render fails, to the route table. */
+  addCrashFixturePage(): void;
+  /** Whether crash uploads are switched on (by the monitoring configuration). */
+  crashUploadEnabled(): boolean;
 }
 
 declare global {
@@ -35,6 +41,11 @@ declare global {
 }
 
 const MAX_EVENTS = 500;
+const CRASH_FIXTURE_URL = 'PWApp_e2e_crash_fixture';
+
+function CrashFixture(): never {
+  throw new Error('crash fixture render failed');
+}
 
 // Class names do not survive minification: the kinds by class.
 const KINDS: readonly [new (...args: never[]) => object, string][] = [
@@ -75,6 +86,12 @@ export function installMonitorDiagnostics(): MonitorDiagnostics {
     deviceStatus: async () => record(await BaseInfo.deviceStatus()),
     generateUUID: () => BaseInfo.generateUUID(),
     isFirstInstall: async () => (await BaseInfo.appInfo()).isFirstInstall(),
+    addCrashFixturePage: () => {
+      const routes = new Map(navigatorSettings.routeDatas);
+      routes.set(CRASH_FIXTURE_URL, () => <CrashFixture />);
+      navigatorSettings.routeDatas = routes;
+    },
+    crashUploadEnabled: () => Vexlog._isEnable,
   };
   globalThis.__plotwynMonitor = diagnostics;
   return diagnostics;
