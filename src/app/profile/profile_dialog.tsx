@@ -114,7 +114,11 @@ export class ProfileDialog {
   }
 
   /** The sheet of a vanished liked work: "清除全部失效点赞作品". */
-  static showBottomDeleteDialog(context: DialogContext, clear: () => void, cancel?: () => void): Promise<unknown> {
+  static showBottomDeleteDialog(
+    context: DialogContext,
+    clear: () => void,
+    cancel?: () => void,
+  ): Promise<unknown> {
     return ProfileDialog.showBottomBaseOperationDialog(
       [
         {
@@ -174,7 +178,11 @@ export class ProfileDialog {
   }
 
   /** The alert of a rejected or failed work: title `message`, "取消" and "删除作品" in red. */
-  static showVerifyDialog(remove: (alert: DialogContext) => void, context: DialogContext, message: string): Promise<unknown> {
+  static showVerifyDialog(
+    remove: (alert: DialogContext) => void,
+    context: DialogContext,
+    message: string,
+  ): Promise<unknown> {
     return ProfileDialog._showAlert(context, 'verify', {
       title: message,
       content: '',
@@ -193,7 +201,11 @@ export class ProfileDialog {
     confirm: ((alert: DialogContext) => void) | null,
     context: DialogContext,
     title: string,
-    { cancelText = '', confirmText = '', content = '' }: { cancelText?: string; confirmText?: string; content?: string } = {},
+    {
+      cancelText = '',
+      confirmText = '',
+      content = '',
+    }: { cancelText?: string; confirmText?: string; content?: string } = {},
   ): Promise<unknown> {
     return ProfileDialog._showAlert(context, 'confirm', {
       title,

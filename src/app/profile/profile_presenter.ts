@@ -33,7 +33,7 @@ import { FollowManager } from '../relationship/follow_manager';
 import { logI, logW } from '../utils/log_utils';
 import { VideoPublishFlowData } from '../video_upload/video_publish_flow_data';
 import { VideoPublishFlowManager } from '../video_upload/video_publish_flow_manager';
-import { ProfileError, ProfileExtension, ProfileItem, ProfileItemState } from './model/profile_item';
+import { ProfileError, ProfileExtension, type ProfileItem, ProfileItemState } from './model/profile_item';
 import { profileErrorOf, ProfileItemSource } from './model/profile_item_source';
 import { requestProfile } from './model/profile_request';
 
@@ -90,7 +90,10 @@ export class ProfilePresenter extends ChangeNotifier {
   private followSubscription: StreamSubscription | null = null;
   private accountListener: IAccountListener | null = null;
 
-  constructor({ isHost = false, routerInfo = null }: { isHost?: boolean; routerInfo?: ProfileRouterInfo | null } = {}) {
+  constructor({
+    isHost = false,
+    routerInfo = null,
+  }: { isHost?: boolean; routerInfo?: ProfileRouterInfo | null } = {}) {
     super();
     this.isHost = isHost;
     const params = routerInfo?.params;

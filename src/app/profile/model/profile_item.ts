@@ -89,7 +89,10 @@ export const ProfileExtension = {
   toProfileItem(data: VideoPublishFlowData): ProfileItem {
     const item = new ProfileItem();
     item.id = data.flowId;
-    item.cover = data.coverImagePath === '' ? '' : (CreationDraftDataHandle.resolveInDocument(data.coverImagePath) ?? '');
+    item.cover =
+      data.coverImagePath === ''
+        ? ''
+        : (CreationDraftDataHandle.resolveInDocument(data.coverImagePath) ?? '');
     item.durationText = TimeUtils.convertTimeToHms(data.durationMs);
     item.title = data.title;
     const failed = (data.errCode ?? 0) !== 0;
