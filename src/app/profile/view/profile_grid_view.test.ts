@@ -9,7 +9,7 @@ import {
   profileTapAction,
 } from './profile_grid_view';
 
-function cell(state: ProfileItemState, id = state): ProfileItem {
+function cell(state: ProfileItemState, id: string = state): ProfileItem {
   const item = new ProfileItem();
   item.id = id;
   item.state = state;
