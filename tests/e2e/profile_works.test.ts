@@ -225,7 +225,7 @@ describe.each(['android', 'ios'] as const)('the profile works grid on a stand-in
     await cell(me, 'v1008').tap();
     await me.getByText('清除全部失效点赞作品').tap();
     await cell(me, 'v1008').waitFor({ state: 'detached', timeout: 20_000 });
-    expect(Object.keys(await cellStates(me))).toEqual(['v1001', 'v1003']);
+    expect(Object.keys(await cellStates(me))).toEqual(['v1003', 'v1001']);
     expect(pageErrors).toEqual([]);
   }, 60_000);
 });

@@ -440,7 +440,18 @@ export function ProfileGridView({ presenter, pageType, selfScroll = true }: Prof
   const context = useDialogContext();
   const screen = useScreenUtil();
   const source = presenter.itemSources.get(pageType) ?? null;
+  const box = useRef<HTMLDivElement>(null);
   useEffect(() => () => controller.dispose(), [controller]);
+  // A page that does not fill the view cannot be scrolled to its end: the next one loads at once.
+  useEffect(() => {
+    if (!source || source.isLoading || source.error || !source.hasMore || source.lastResponse === null)
+      return;
+    const view = box.current?.querySelector<HTMLElement>('[data-pw-scroll-view]') ?? box.current;
+    if (view && view.scrollHeight <= view.clientHeight + 1) {
+      bump();
+      void source.loadMore().finally(bump);
+    }
+  });
   if (!source) return <div data-pw-profile-grid={EPageType[pageType]} />;
   const metrics = profileGridMetrics(screen.screenWidth);
   const isWorks = pageType === EPageType.PAGE_TYPE_MYFEED;
@@ -563,31 +574,36 @@ export function ProfileGridView({ presenter, pageType, selfScroll = true }: Prof
   else indicator = <ProfileIndicatorWidget status={status} />;
 
   return (
-    <div data-pw-profile-grid={EPageType[pageType]} style={{ height: '100%' }}>
+    <div ref={box} data-pw-profile-grid={EPageType[pageType]} style={{ height: '100%' }}>
       <PWSmartRefresher
         controller={controller}
         enablePullUp={selfScroll}
         onLoading={() => load(source.loadMore())}
       >
         <div
-          style={{
-            display: 'grid',
-            gridTemplateColumns: `repeat(2, ${metrics.columnWidth}px)`,
-            gridAutoRows: `${metrics.cellHeight}px`,
-          }}
+          data-pw-scroll-view=""
+          style={{ height: '100%', overflowY: selfScroll ? 'auto' : 'hidden', overscrollBehavior: 'none' }}
         >
-          {source.items.map((item, index) => (
-            <ProfileCell
-              key={item.id}
-              item={item}
-              index={index}
-              coverHeight={metrics.coverHeight}
-              onTap={() => onTap(item)}
-              onLongPress={isWorks ? () => onLongPress(item) : null}
-            />
-          ))}
+          <div
+            style={{
+              display: 'grid',
+              gridTemplateColumns: `repeat(2, ${metrics.columnWidth}px)`,
+              gridAutoRows: `${metrics.cellHeight}px`,
+            }}
+          >
+            {source.items.map((item, index) => (
+              <ProfileCell
+                key={item.id}
+                item={item}
+                index={index}
+                coverHeight={metrics.coverHeight}
+                onTap={() => onTap(item)}
+                onLongPress={isWorks ? () => onLongPress(item) : null}
+              />
+            ))}
+          </div>
+          {indicator}
         </div>
-        {indicator}
       </PWSmartRefresher>
     </div>
   );
