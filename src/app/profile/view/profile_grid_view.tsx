@@ -578,6 +578,7 @@ export function ProfileGridView({ presenter, pageType, selfScroll = true }: Prof
       <PWSmartRefresher
         controller={controller}
         enablePullUp={selfScroll}
+        footerLoadStyle="showWhenLoading"
         onLoading={() => load(source.loadMore())}
       >
         <div
