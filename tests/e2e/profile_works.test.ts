@@ -19,7 +19,7 @@ import { PwPersonalPage } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/p
 import { PwVideoLogicR } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_r/pw_video_logic_r_pb';
 import { PwVideoLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
 import { CallError, callOverHttp, loginOverHttp } from '../support/seeded_backend';
-import { collectPageErrors, launchChromium, screenshot } from './harness';
+import { collectPageErrors, launchChromium, logInOnStandInHost, screenshot } from './harness';
 import { buildTestPages } from './pages/build_pages';
 
 const PAGE = '/tests/e2e/pages/profile_works.html';
@@ -53,17 +53,7 @@ async function phone(uid: string): Promise<Page> {
   const page = await context.newPage();
   collectPageErrors(page, pageErrors);
   await page.goto(`${server.url}${PAGE}?platform=${platformName}`);
-  await page.evaluate(async (id) => {
-    const res = await fetch('/auth/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ uid: id, loginType: 0 }),
-    });
-    const s = (await res.json()) as Record<string, unknown>;
-    const account = { ...s, loginType: 0, isLogin: true, videoUserId: Number(id), nickName: 'me' };
-    localStorage.setItem('plotwyn.standInLogin', JSON.stringify({ account }));
-  }, uid);
-  await page.reload();
+  await logInOnStandInHost(page, uid, { nickName: 'me' });
   await page.locator('[data-pw-home-page]').waitFor({ state: 'visible' });
   return page;
 }
