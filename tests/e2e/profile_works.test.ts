@@ -1,11 +1,12 @@
 /**
  * The profile works grid in Chromium with touch, on a stand-in backend: the sample viewer's own
  * grid shows each state of its works; the rejected work's dialog deletes it; a long press makes a
- * work private ("私密", kept after a reload); the likes tab clears the vanished work; another
- * user sees only the approved public works, and forged deletes and visibility changes stay
- * refused. Both platforms. Screenshots: test-results/profile-works-<platform>-*.png.
+ * work private ("私密", kept after a reload); a publish shows "发布中 n%" in front of the works,
+ * then its work; the likes tab clears the vanished work; another user sees only the approved
+ * public works, and forged deletes and visibility changes stay refused. Both platforms. Screenshots: test-results/profile-works-<platform>-*.png.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -19,6 +20,7 @@ import { PwPersonalPage } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/p
 import { PwVideoLogicR } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_r/pw_video_logic_r_pb';
 import { PwVideoLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
 import { CallError, callOverHttp, loginOverHttp } from '../support/seeded_backend';
+import { rawZip } from '../support/zip_fixtures';
 import { collectPageErrors, launchChromium, logInOnStandInHost, screenshot } from './harness';
 import { buildTestPages } from './pages/build_pages';
 
@@ -31,11 +33,38 @@ let server: RunningServer;
 let browser: Browser;
 const pageErrors: string[] = [];
 let platformName: 'android' | 'ios' = 'android';
+let media: { video: string; zip: string; cover: string };
 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'pw-profile-works-page-'));
   await buildTestPages(outDir, 'profile_works');
   browser = await launchChromium();
+  const temp = mkdtempSync(join(tmpdir(), 'pw-profile-works-media-'));
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=2'],
+    ...['-f', 'lavfi', '-i', 'sine=frequency=550:duration=2', '-c:v', 'libx264', '-preset', 'ultrafast'],
+    ...['-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', join(temp, 'v.mp4')],
+  ]);
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=teal:s=96x64',
+    '-frames:v',
+    '1',
+    join(temp, 'c.png'),
+  ]);
+  media = {
+    video: readFileSync(join(temp, 'v.mp4')).toString('base64'),
+    zip: Buffer.from(rawZip([{ name: 'project.data', data: new Uint8Array(2000).fill(3) }])).toString(
+      'base64',
+    ),
+    cover: readFileSync(join(temp, 'c.png')).toString('base64'),
+  };
+  rmSync(temp, { recursive: true, force: true });
 }, 240_000);
 
 afterAll(async () => {
@@ -206,6 +235,33 @@ describe.each(['android', 'ios'] as const)('the profile works grid on a stand-in
     await cell(me, 'v1005').locator('[data-pw-profile-private]').waitFor();
     await screenshot(me, `profile-works-${platform}-made-private`);
   }, 90_000);
+
+  it('a publish shows "发布中 n%" in front of the works, then its work', async () => {
+    await me.locator('[data-profile-tab="PAGE_TYPE_MYFEED"]').tap();
+    await cell(me, 'v1005').waitFor();
+    const flowId = await me.evaluate(
+      (a) =>
+        (
+          globalThis as unknown as { __profileWorks: { publish(a: unknown): Promise<string> } }
+        ).__profileWorks.publish(a),
+      { ...media, title: '新发布的故事', chunkDelayMs: 300 },
+    );
+    expect(flowId).not.toBe('');
+    await me.waitForFunction(
+      (id) =>
+        /^发布中 \d+%$/.test(
+          document.querySelector(`[data-pw-profile-cell="${id}"] [data-pw-profile-veil]`)?.textContent ?? '',
+        ),
+      flowId,
+      { timeout: 30_000 },
+    );
+    const order = Object.keys(await cellStates(me));
+    expect(order[0]).toBe(flowId);
+    await screenshot(me, `profile-works-${platform}-publishing`);
+    await cell(me, flowId).waitFor({ state: 'detached', timeout: 60_000 });
+    await me.getByText('新发布的故事').waitFor({ timeout: 20_000 });
+    await screenshot(me, `profile-works-${platform}-published`);
+  }, 120_000);
 
   it('the likes tab clears the vanished work', async () => {
     await me.locator('[data-profile-tab="PAGE_TYPE_LIKE"]').tap();
