@@ -148,7 +148,7 @@ describe('the seeded database', () => {
     expect(sounds.materials).toEqual([]);
     const page = await asUser(url, PwPersonalPage.method.getPersonalPage, { uid: SAMPLE_VIEWER_UID });
     expect(page.person).toMatchObject({ nick: '重启的我', avatar: 'https://cdn.example/me.png' });
-    expect(page.pageInfos.find((p) => p.pageType === EPageType.PAGE_TYPE_MYFEED)?.pageItemCount).toBe(4n);
+    expect(page.pageInfos.find((p) => p.pageType === EPageType.PAGE_TYPE_MYFEED)?.pageItemCount).toBe(7n);
     const latest = await asUser(url, PwFeedList.method.pWGetFeedList, {
       pageType: PageType.SQUARE_PAGE,
     });

@@ -1007,6 +1007,9 @@ export const VIDEOS: SeedVideo[] = [
   video('v1006', SAMPLE_VIEWER_UID, '审核中的作品', 40, 2, { feedStatus: FeedStatus.TO_BE_AUDITED }),
   video('v1007', SAMPLE_VIEWER_UID, '只给自己看', 42, 0, { isPublic: 2 }),
   video('v1008', '10003', '已删除的作品', 18, 1, { isDelete: true }),
+  video('v1009', SAMPLE_VIEWER_UID, '没通过审核的作品', 17, 1, { feedStatus: FeedStatus.AUDIT_REJECTED }),
+  video('v1010', SAMPLE_VIEWER_UID, '上传失败的作品', 16, 2, { feedStatus: FeedStatus.FAIL }),
+  video('v1011', SAMPLE_VIEWER_UID, '转码中的作品', 15, 0, { feedStatus: FeedStatus.INIT }),
 ];
 
 /** Likes: [video, user, hours after the seed epoch]. */

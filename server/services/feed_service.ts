@@ -118,8 +118,9 @@ export const installFeedService: BackendInstaller = (backend: Backend, dataDir: 
         break;
       case PageType.PRIVATE_PAGE:
         if (!admin) throw forbidden('the private feed is for administrators');
-        sql =
-          'SELECT v.* FROM videos v WHERE v.is_delete = 0 AND v.is_public = 2 ORDER BY v.created_at DESC, v.vid';
+        // The administrators' queue: public works waiting for review (a private work stays its author's).
+        sql = `SELECT v.* FROM videos v WHERE v.is_delete = 0 AND v.is_public = 1
+               AND v.feed_status = ${FeedStatus.TO_BE_AUDITED} ORDER BY v.created_at DESC, v.vid`;
         params = [];
         break;
       default:
@@ -236,8 +237,8 @@ export const installFeedService: BackendInstaller = (backend: Backend, dataDir: 
   store.serve(backend, PwVideoLogicW.method.pWUpdateVideoInfo, (request, ctx) => {
     const viewer = store.requireWriter(ctx);
     const video = requireVisibleVideo(store, request.vid, viewer);
-    if (video.uid !== viewer && !isAdmin(store, viewer))
-      throw forbidden(`video ${video.vid} is not the caller's`);
+    // Only the author makes a work public or private.
+    if (video.uid !== viewer) throw forbidden(`video ${video.vid} is not the caller's`);
     if (request.isPublic !== 1 && request.isPublic !== 2)
       throw badRequest(`unknown isPublic ${request.isPublic}`);
     store.run('UPDATE videos SET is_public = ? WHERE vid = ?', request.isPublic, video.vid);

@@ -139,11 +139,14 @@ export function isListed(video: VideoRow): boolean {
 }
 
 /**
- * Whether `viewer` may see the work: listed works to everybody, the others to their author and
- * administrators (who page through the private works in their own feed).
+ * Whether `viewer` may see the work: listed works to everybody, private works to their author
+ * only, the other unlisted ones (under review, rejected) to their author and administrators.
  */
 export function mayView(store: BackendStore, video: VideoRow, viewer: string): boolean {
-  if (video.uid === viewer || isAdmin(store, viewer)) return true;
+  if (video.uid === viewer) return true;
+  // A private work is its author's alone; administrators see the works under review.
+  if (video.is_public === 2n) return false;
+  if (isAdmin(store, viewer)) return true;
   return isListed(video) && !hasBlocked(store, video.uid, viewer);
 }
 

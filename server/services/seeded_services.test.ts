@@ -559,7 +559,8 @@ describe('feed list and video services', () => {
     expect(await feed(PageType.HOT_PAGE)).toEqual(['v1001', 'v1005', 'v1003', 'v1002', 'v1004']);
     expect(await feed(PageType.SQUARE_PAGE)).toEqual(['v1005', 'v1004', 'v1003', 'v1002', 'v1001']);
     expect(await feed(PageType.FOLLOW_PAGE)).toEqual(['v1004', 'v1002', 'v1001']);
-    expect(await feed(PageType.PRIVATE_PAGE)).toEqual(['v1007']);
+    // The administrators' queue holds the public works under review; a private work stays hidden.
+    expect(await feed(PageType.PRIVATE_PAGE)).toEqual(['v1006']);
     await b.call(PwFeedList.method.pWDislikeDeed, { vid: 'v1003' });
     expect(await feed(PageType.SQUARE_PAGE)).toEqual(['v1005', 'v1004', 'v1002', 'v1001']);
     expect(await b.refusal(PwFeedList.method.pWGetFeedList, { pageType: 9 as PageType })).toBe(
@@ -686,9 +687,12 @@ describe('feed list and video services', () => {
 
   it('changes the visibility of the caller’s own work only, and counts shares', async () => {
     await b.call(PwVideoLogicW.method.pWUpdateVideoInfo, { vid: 'v1007', isPublic: 1 });
-    expect(await feed(PageType.PRIVATE_PAGE)).toEqual([]);
-    // The sample account is an administrator, so another user's work changes too; an unknown value does not.
-    expect(await b.refusal(PwVideoLogicW.method.pWUpdateVideoInfo, { vid: 'v1001', isPublic: 3 })).toBe(
+    expect(await feed(PageType.SQUARE_PAGE)).toContain('v1007');
+    // Only the author changes a work's visibility, also when the caller is an administrator.
+    expect(await b.refusal(PwVideoLogicW.method.pWUpdateVideoInfo, { vid: 'v1001', isPublic: 2 })).toBe(
+      FORBIDDEN_CODE,
+    );
+    expect(await b.refusal(PwVideoLogicW.method.pWUpdateVideoInfo, { vid: 'v1007', isPublic: 3 })).toBe(
       BAD_REQUEST_CODE,
     );
     b.store.run('UPDATE users SET is_admin = 0 WHERE uid = ?', SAMPLE_VIEWER_UID);
@@ -764,7 +768,7 @@ describe('personal page, user and follow services', () => {
   it('counts one’s own works with the private ones and those under review; others see the listed ones', async () => {
     const own = await b.call(PwPersonalPage.method.getPersonalPage, { uid: SAMPLE_VIEWER_UID });
     expect(own.pageInfos.map((p) => [p.pageType, p.pageName, p.pageItemCount])).toEqual([
-      [EPageType.PAGE_TYPE_MYFEED, '作品', 3n],
+      [EPageType.PAGE_TYPE_MYFEED, '作品', 6n],
       [EPageType.PAGE_TYPE_LIKE, '喜欢', 3n],
     ]);
     expect(own.followFansInfo).toMatchObject({ followCount: 2n, fansCount: 3n, praiseCount: 2n });
@@ -807,7 +811,7 @@ describe('personal page, user and follow services', () => {
       uid: SAMPLE_VIEWER_UID,
       pageType: EPageType.PAGE_TYPE_MYFEED,
     });
-    expect(works.feeds.map((f) => f.pwBaseFeed?.vid)).toEqual(['v1007', 'v1006']);
+    expect(works.feeds.map((f) => f.pwBaseFeed?.vid)).toEqual(['v1007', 'v1006', 'v1009']);
     expect(await b.refusal(PwPersonalPage.method.deleteFeedIdx, { ...del, vid: 'v1005' })).toBe(
       NOT_FOUND_CODE,
     );

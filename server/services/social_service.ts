@@ -34,7 +34,7 @@ import {
   type UserRow,
   type VideoRow,
 } from './feeds';
-import { cursorOf, pageOf, readCursor, readOffset } from './paging';
+import { cursorOf, pageOf, readCursor } from './paging';
 import { uploadedImageOf } from '../image_upload_routes';
 
 // Answer codes of `GetPersonalPage` for a deleted and a banned account (the writes of such an account use them too).
@@ -58,25 +58,43 @@ export const PAGE_CONTEXT_LAST = 'last';
 export const MAX_BLOCKED_IDS = 1000;
 
 /** The SQL of one of a user's two lists, and its row count. */
-function feedListQuery(pageType: EPageType, own: boolean): { from: string; order: string } {
+/**
+ * The rows of a personal list. `key` is the sort key of a row (its created time) and `after` the
+ * condition that keeps the rows after a cursor's row, so that a work published between two pages
+ * repeats nothing.
+ */
+function feedListQuery(
+  pageType: EPageType,
+  own: boolean,
+): { from: string; order: string; key: string; after: string } {
   switch (pageType) {
     case EPageType.PAGE_TYPE_MYFEED:
       return {
         // One's own works include the private ones and those under review.
         from: `FROM videos v WHERE v.uid = ? AND ${own ? 'v.is_delete = 0' : LISTED}`,
         order: 'v.created_at DESC, v.vid',
+        key: 'v.created_at',
+        after: '(v.created_at < ? OR (v.created_at = ? AND v.vid > ?))',
       };
     case EPageType.PAGE_TYPE_LIKE:
       return {
-        // One's own liked list keeps works that are gone (marked deleted) so that they can be dropped.
+        // One's own liked list keeps works that are gone (marked deleted) so that they can be dropped;
+        // a private work shows only in its author's own list.
         from: `FROM praises p JOIN videos v ON v.vid = p.object_id
                WHERE p.object_type = ${ObjectType.VIDEO} AND p.uid = ?
                AND ${own ? `(v.is_delete = 1 OR ${LISTED} OR v.uid = p.uid)` : LISTED}`,
         order: 'p.created_at DESC, v.vid',
+        key: 'p.created_at',
+        after: '(p.created_at < ? OR (p.created_at = ? AND v.vid > ?))',
       };
     default:
       throw badRequest(`unknown pageType ${pageType}`);
   }
+}
+
+/** The cursor after a personal list's row: "k:<sort key>:<rowid of the work>". */
+function personalCursorOf(key: bigint, rowid: bigint): string {
+  return cursorOf('k', key, rowid);
 }
 
 function pageOwnerOf(store: BackendStore, uid: string): UserRow {
@@ -160,19 +178,31 @@ export const installSocialService: BackendInstaller = (backend: Backend, dataDir
     const user = requireUser(store, request.uid, 'uid');
     const own = user.uid === viewer;
     const query = feedListQuery(request.pageType, own);
-    const offset = readOffset(request.attachInfo);
+    const cursor = readCursor(request.attachInfo, 'k', 2);
     if (!own && request.pageType === EPageType.PAGE_TYPE_MYFEED && hasBlocked(store, user.uid, viewer))
       return { feeds: [], attachInfo: '', isFinished: true, count: 0n };
-    const rows = store.all<VideoRow>(
-      `SELECT v.* ${query.from} ORDER BY ${query.order} LIMIT ? OFFSET ?`,
-      user.uid,
-      PERSONAL_FEED_PAGE_SIZE + 1,
-      offset,
-    );
+    let rows: (VideoRow & { sort_key: bigint; row_id: bigint })[];
+    const select = `SELECT v.*, ${query.key} AS sort_key, v.rowid AS row_id ${query.from}`;
+    if (cursor === undefined) {
+      rows = store.all(`${select} ORDER BY ${query.order} LIMIT ?`, user.uid, PERSONAL_FEED_PAGE_SIZE + 1);
+    } else {
+      const [key, rowid] = cursor as [bigint, bigint];
+      const last = store.get<{ vid: string }>('SELECT vid FROM videos WHERE rowid = ?', rowid);
+      if (!last) throw badRequest('the paging cursor names no work');
+      rows = store.all(
+        `${select} AND ${query.after} ORDER BY ${query.order} LIMIT ?`,
+        user.uid,
+        key,
+        key,
+        last.vid,
+        PERSONAL_FEED_PAGE_SIZE + 1,
+      );
+    }
     const page = pageOf(rows, PERSONAL_FEED_PAGE_SIZE);
+    const end = page.items.at(-1);
     return {
       feeds: page.items.map((v) => metaFeedOf(store, v, viewer)),
-      attachInfo: page.last ? '' : cursorOf('o', offset + page.items.length),
+      attachInfo: page.last || !end ? '' : personalCursorOf(end.sort_key, end.row_id),
       isFinished: page.last,
       count: listCount(user.uid, request.pageType, own),
     };

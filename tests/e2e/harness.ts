@@ -177,3 +177,28 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+/**
+ * Logs `uid` in at the stand-in backend and keeps the session as the stand-in host does after a
+ * login (`extra` joins the stored account), then reloads the page so the app starts logged in.
+ */
+export async function logInOnStandInHost(
+  page: Page,
+  uid: string,
+  extra: Record<string, unknown> = {},
+): Promise<void> {
+  await page.evaluate(
+    async ({ id, more }) => {
+      const res = await fetch('/auth/login', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ uid: id, loginType: 0 }),
+      });
+      const s = (await res.json()) as Record<string, unknown>;
+      const account = { ...s, loginType: 0, isLogin: true, videoUserId: Number(id), ...more };
+      localStorage.setItem('plotwyn.standInLogin', JSON.stringify({ account }));
+    },
+    { id: uid, more: extra },
+  );
+  await page.reload();
+}

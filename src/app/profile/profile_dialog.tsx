@@ -1,10 +1,8 @@
 /**
- * `ProfileDialog`: the app's shared sheets and alerts of the profile area, as far as they are used
- * so far: the bottom operation sheet, the sheet of an own material ("重命名" / "删除") with its
- * delete alert, and the name input with its name rules.
- *
- * Least form until the profile subsystem is built (see docs/architecture.md, "Not built yet"),
- * with the script list's storyboard menu `showBottomStoryBoardDialog`.
+ * `ProfileDialog`: the app's shared sheets and alerts: the work, report, album and vanished-likes
+ * sheets, the audit and confirm alerts, the sheet of an own material ("重命名" / "删除") with its
+ * delete alert, the name input with its name rules, the script list's storyboard menu and the
+ * concurrent-play members.
  */
 import { BottomListDialog, type BottomListRow } from '../component/dialog/bottom_list_dialog';
 import { ConfirmDialog } from '../component/dialog/confirm_dialog';
@@ -34,6 +32,7 @@ import type { ConcurrentPlayConflict } from '../story_maker/script/edit_page_dat
 
 const kDestructiveColor = 0xffff351f;
 const kRowTitleColor = 0xe5ffffff;
+const kAmberColor = 0xffffb800;
 
 /** Characters a name may hold at all (anything else is taken for an emoji or a symbol). */
 const kAllowedRanges: readonly [number, number][] = [
@@ -63,23 +62,200 @@ export function nameRuleFailure(text: string): string | null {
 
 export class ProfileDialog {
   /**
-   * A modal sheet of `rows` (the keys of `BottomListDialog`) and "取消"; "取消" closes the sheet
-   * and runs `cancel`. A row runs its own callback (which closes the sheet when it should).
+   * A modal sheet of `rows` (the keys of `BottomListDialog`) and "取消". A row closes the sheet,
+   * then runs its callback; "取消" closes it and runs `cancel`; a tap outside runs nothing.
    */
   static showBottomBaseOperationDialog(
     rows: readonly BottomListRow[],
     context: DialogContext,
     cancel?: () => void,
   ): Promise<unknown> {
+    const K = BottomListDialog;
     return showModalBottomSheet({
       context,
       name: 'bottom-base-operation',
       builder: (sheet) => (
         <BottomListDialog.View
-          rows={rows}
+          rows={rows.map((row) => {
+            const plain: Record<string, unknown> = row instanceof Map ? Object.fromEntries(row) : { ...row };
+            const run = plain[K.keyCallback] as (() => void) | undefined;
+            return {
+              ...plain,
+              [K.keyCallback]: () => {
+                sheet.close();
+                run?.();
+              },
+            };
+          })}
           cancelFun={() => {
             sheet.close();
             cancel?.();
+          }}
+        />
+      ),
+    });
+  }
+
+  /** The sheet of a work of the host: its privacy switch and "删除作品". */
+  static showBottomOperationDialog(
+    isPrivate: boolean,
+    context: DialogContext,
+    remove: () => void,
+    privacy: () => void,
+    cancel?: () => void,
+  ): Promise<unknown> {
+    return ProfileDialog.showBottomBaseOperationDialog(
+      [
+        {
+          title: isPrivate ? '设为公开作品' : '设为私密作品',
+          titleColor: kRowTitleColor,
+          leadingImg: isPrivate ? 'images/icon_48_lockon.png' : 'images/icon_48_lockoff.png',
+          callback: privacy,
+        },
+        {
+          title: '删除作品',
+          titleColor: kRowTitleColor,
+          leadingImg: 'images/icon_48_delete.png',
+          callback: remove,
+        },
+      ],
+      context,
+      cancel,
+    );
+  }
+
+  /** The sheet of a vanished liked work: "清除全部失效点赞作品". */
+  static showBottomDeleteDialog(
+    context: DialogContext,
+    clear: () => void,
+    cancel?: () => void,
+  ): Promise<unknown> {
+    return ProfileDialog.showBottomBaseOperationDialog(
+      [
+        {
+          title: '清除全部失效点赞作品',
+          titleColor: kRowTitleColor,
+          leadingImg: 'images/icon_48_delete.png',
+          callback: clear,
+        },
+      ],
+      context,
+      cancel,
+    );
+  }
+
+  /** The sheet of another user's profile: "举报" and "拉黑" / "解除拉黑". */
+  static showBottomReportDialog(
+    context: DialogContext,
+    isBlocked: boolean,
+    report: () => void,
+    block: () => void,
+    cancel?: () => void,
+  ): Promise<unknown> {
+    return ProfileDialog.showBottomBaseOperationDialog(
+      [
+        {
+          title: '举报',
+          titleColor: kRowTitleColor,
+          leadingImg: 'images/icon_48_reportproblem.png',
+          callback: report,
+        },
+        {
+          title: isBlocked ? '解除拉黑' : '拉黑',
+          titleColor: kRowTitleColor,
+          leadingImg: 'images/icon_48_off.png',
+          callback: block,
+        },
+      ],
+      context,
+      cancel,
+    );
+  }
+
+  /** The avatar sheet: "从相册中选择". */
+  static showAlbumDialog(context: DialogContext, album: () => void, cancel?: () => void): Promise<unknown> {
+    return ProfileDialog.showBottomBaseOperationDialog(
+      [
+        {
+          title: '从相册中选择',
+          titleColor: kRowTitleColor,
+          leadingImg: 'images/icon_48_album.png',
+          callback: album,
+        },
+      ],
+      context,
+      cancel,
+    );
+  }
+
+  /** The alert of a rejected or failed work: title `message`, "取消" and "删除作品" in red. */
+  static showVerifyDialog(
+    remove: (alert: DialogContext) => void,
+    context: DialogContext,
+    message: string,
+  ): Promise<unknown> {
+    return ProfileDialog._showAlert(context, 'verify', {
+      title: message,
+      content: '',
+      cancelText: '取消',
+      confirmText: '删除作品',
+      confirmColor: kDestructiveColor,
+      confirm: remove,
+    });
+  }
+
+  /**
+   * An alert with `title` and `content`; a cancel button only with `cancelText`; the confirm
+   * button says `confirmText` or "确定", in amber.
+   */
+  static showConfirmDialog(
+    confirm: ((alert: DialogContext) => void) | null,
+    context: DialogContext,
+    title: string,
+    {
+      cancelText = '',
+      confirmText = '',
+      content = '',
+    }: { cancelText?: string; confirmText?: string; content?: string } = {},
+  ): Promise<unknown> {
+    return ProfileDialog._showAlert(context, 'confirm', {
+      title,
+      content,
+      cancelText,
+      confirmText: confirmText === '' ? '确定' : confirmText,
+      confirmColor: kAmberColor,
+      confirm: confirm ?? (() => {}),
+    });
+  }
+
+  /** An alert the barrier does not close: cancel closes it; confirm closes it, then runs `confirm`. */
+  private static _showAlert(
+    context: DialogContext,
+    name: string,
+    o: {
+      title: string;
+      content: string;
+      cancelText: string;
+      confirmText: string;
+      confirmColor: number;
+      confirm: (alert: DialogContext) => void;
+    },
+  ): Promise<unknown> {
+    return showDialog({
+      context,
+      barrierDismissible: false,
+      name,
+      builder: (alert) => (
+        <ConfirmDialog
+          title={o.title}
+          content={o.content}
+          cancelText={o.cancelText}
+          confirmText={o.confirmText}
+          confirmColor={o.confirmColor}
+          cancelFun={() => alert.close()}
+          confirmFun={() => {
+            alert.close();
+            o.confirm(alert);
           }}
         />
       ),

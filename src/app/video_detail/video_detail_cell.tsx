@@ -468,7 +468,6 @@ export function VideoDetailCell(props: VideoDetailCellProps): ReactNode {
           [BottomListDialog.keyLeadingImg]: kLockOnImage,
           [BottomListDialog.keyTitleColor]: 0xe5ffffff,
           [BottomListDialog.keyCallback]: () => {
-            context.close();
             play();
             handlePrivateOperation(vid);
           },

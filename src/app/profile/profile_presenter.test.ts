@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HeldRequests, settle } from '../../../tests/support/held_requests';
+import { FeedStatus } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_metafeed_pb';
+import {
+  GetPersonalFeedListReqSchema,
+  GetPersonalFeedListRspSchema,
+  GetPersonalPageRspSchema,
+} from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_personal_page/pw_personal_page_pb';
+import { EPageType } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_personal_page/pw_personal_page_enum_pb';
+import { PWToast } from '../component/toast/pw_toast';
+import type { BaseFlow, FlowState, IFlowStateChangeListener } from '../flow_manager/base_flow';
+import type { FlowManager } from '../flow_manager/flow_manager';
+import { FlowManagerCenter } from '../flow_manager/flow_manager_center';
+import type { LoginAccount } from '../login/login_account';
+import { LoginManager } from '../login/login_manager';
+import { FollowEvent, FollowManager } from '../relationship/follow_manager';
+import { VideoPublishFlowData } from '../video_upload/video_publish_flow_data';
+import { VideoPublishFlowManager } from '../video_upload/video_publish_flow_manager';
+import { ProfileExtension, ProfileItemState } from './model/profile_item';
+import { ProfileItemSource } from './model/profile_item_source';
+import { ProfilePresenter } from './profile_presenter';
+
+const PAGE = '/corvo.plotwyn.pw_personal_page.PwPersonalPage/GetPersonalPage';
+const LIST = '/corvo.plotwyn.pw_personal_page.PwPersonalPage/GetPersonalFeedList';
+
+let host: HeldRequests;
+let toasts: string[];
+let stored: string[];
+let stateListener: IFlowStateChangeListener | null;
+
+function record(title: string, errCode: number): VideoPublishFlowData {
+  const data = new VideoPublishFlowData({
+    uid: 42,
+    groupKey: '42',
+    taskKey: title,
+    title,
+    coverImagePath: '/publish/c.jpg',
+    filePath: '/publish/v.mp4',
+    originalFilePath: '/publish/p.zip',
+    durationMs: 1000,
+    publicType: 1,
+    topicTagNameList: [],
+  });
+  data.errCode = errCode;
+  return data;
+}
+
+function flowOf(data: VideoPublishFlowData, code: number | null = null): BaseFlow {
+  return { flowData: data, result: code === null ? null : { code, msg: '' } } as unknown as BaseFlow;
+}
+
+beforeEach(() => {
+  host = new HeldRequests();
+  toasts = [];
+  stored = [];
+  stateListener = null;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(PWToast, 'toast').mockImplementation((t: string) => void toasts.push(t));
+  const manager = {
+    registerFlowStateListener: (l: IFlowStateChangeListener) => {
+      stateListener = l;
+    },
+    registerFlowAccountListener: () => {},
+    unRegisterFlowStateListener: () => {},
+    unRegisterFlowAccountListener: () => {},
+    getFlowList: async (cb: { onResult(list: string[] | null): void }) => cb.onResult([...stored]),
+  } as unknown as FlowManager;
+  vi.spyOn(FlowManagerCenter, 'getFlowManager').mockResolvedValue(manager);
+  vi.spyOn(VideoPublishFlowManager, 'resumePublish').mockResolvedValue();
+});
+
+afterEach(() => {
+  host.uninstall();
+  vi.restoreAllMocks();
+});
+
+function logIn(): void {
+  vi.spyOn(LoginManager, 'isLogin').mockReturnValue(true);
+  vi.spyOn(LoginManager, 'getAccount').mockReturnValue({
+    nickName: '小明',
+    headImageUrl: 'http://a/1.png',
+    videoUserId: 42n,
+  } as unknown as LoginAccount);
+}
+
+function sentTo(func: string): number {
+  return host.sent.filter((s) => s.func === func).length;
+}
+
+/** Answers the last request to `func`. */
+async function answerLast(func: string, answer: (index: number) => Promise<void>): Promise<void> {
+  await vi.waitFor(() => expect(sentTo(func)).toBeGreaterThan(0));
+  await settle();
+  const index = host.sent.map((s) => s.func).lastIndexOf(func);
+  await answer(index);
+}
+
+function worksPage(vids: string[]) {
+  return {
+    feeds: vids.map((vid) => ({ pwBaseFeed: { vid, feedStatus: FeedStatus.AUDIT_APPROVED } })),
+    isFinished: true,
+    count: BigInt(vids.length),
+  };
+}
+
+/** Answers the two newest list requests, the works list with `works`. */
+async function answerLists(works: string[], total: number): Promise<void> {
+  await vi.waitFor(() => expect(sentTo(LIST)).toBe(total));
+  await settle();
+  const lists = host.sent.flatMap((s, i) => (s.func === LIST ? [i] : []));
+  for (const i of lists.slice(-2)) {
+    const type = host.request(GetPersonalFeedListReqSchema, i).pageType;
+    await host.answer(
+      GetPersonalFeedListRspSchema,
+      worksPage(type === EPageType.PAGE_TYPE_MYFEED ? works : []),
+      i,
+    );
+  }
+}
+
+describe('ProfilePresenter', () => {
+  it.each([
+    [3n, 1, 5, 5],
+    [10n, 1, 5, 11],
+  ])('counts works: %s reported, %i pending, %i held → %i', (count, pending, held, expected) => {
+    const p = new ProfilePresenter({ routerInfo: { params: { user_id: '7' } } });
+    const source = new ProfileItemSource(EPageType.PAGE_TYPE_MYFEED, '7', () => {});
+    source.lastResponse = { count } as never;
+    for (let i = 0; i < held; i++) source.items.push(ProfileExtension.toProfileItem(record(`t${i}`, 0)));
+    p.itemSources.set(EPageType.PAGE_TYPE_MYFEED, source);
+    p.pendingItems = Array.from({ length: pending }, (_, i) =>
+      ProfileExtension.toProfileItem(record(`p${i}`, 0)),
+    );
+    expect(p.getAllListCount()).toBe(expected);
+    expect(new ProfilePresenter().getAllListCount()).toBe(0);
+  });
+
+  it('reads route params; a profile without name shows "用户未找到"', () => {
+    const p = new ProfilePresenter({ routerInfo: { params: { user_id: 7, avatar: 'http://x' } } });
+    expect([p.profileInfo.userId, p.profileInfo.avatar, p.profileInfo.name, p.isHost]).toEqual([
+      '7',
+      'http://x',
+      '用户未找到',
+      false,
+    ]);
+  });
+
+  it.each([
+    [101021, '用户已注销'],
+    [101022, '用户已被封号'],
+  ])('answer %i names the account "%s" and requests no lists', async (code, name) => {
+    const p = new ProfilePresenter({ routerInfo: { params: { user_id: '7', name: 'x' } } });
+    const done = p.reloadData();
+    await answerLast(PAGE, (i) => host.fail(code, 'whatever', i));
+    await done;
+    expect(p.profileInfo.name).toBe(name);
+    expect(p.accountError?.toString()).toBe(`ProfileError: ${code}; msg: ${name}`);
+    expect([p.error, p.isLoading, sentTo(LIST)]).toEqual([null, false, 0]);
+  });
+
+  it('keeps another failure as error with "请求出问题了(code)"', async () => {
+    const p = new ProfilePresenter({ routerInfo: { params: { user_id: '7', name: 'x' } } });
+    const done = p.reloadData();
+    await answerLast(PAGE, (i) => host.fail(500, '', i));
+    await done;
+    expect([p.error?.msg, p.accountError, p.profileInfo.name]).toEqual(['请求出问题了(500)', null, 'x']);
+  });
+
+  it('resumes running pending publishes when the host profile loads and shows them first', async () => {
+    logIn();
+    const running = record('running', 0);
+    const failed = record('failed', 13);
+    stored = [JSON.stringify(running.toJson()), JSON.stringify(failed.toJson()), '{broken'];
+    const p = new ProfilePresenter({ isHost: true });
+    await p.registerFlowListener();
+    expect(vi.mocked(VideoPublishFlowManager.resumePublish).mock.calls.map((c) => c[0].flowId)).toEqual([
+      running.flowId,
+    ]);
+    expect(p.pendingItems.map((i) => [i.title, i.state])).toEqual([
+      ['failed', ProfileItemState.publishFailed],
+      ['running', ProfileItemState.publishing],
+    ]);
+    await answerLast(PAGE, (i) => host.answer(GetPersonalPageRspSchema, { person: { nick: '小明' } }, i));
+    await answerLast(LIST, (i) =>
+      host.answer(
+        GetPersonalFeedListRspSchema,
+        worksPage(['w1']),
+        host.sent.findIndex((s, j) => j >= i - 1 && s.func === LIST),
+      ),
+    );
+    await vi.waitFor(() => expect(p.feedSource?.items.map((i) => i.title ?? i.id)).toHaveLength(3));
+    expect(p.getItemList(EPageType.PAGE_TYPE_MYFEED).map((i) => i.id)).toEqual([
+      failed.flowId,
+      running.flowId,
+      'w1',
+    ]);
+    p.dispose();
+  });
+
+  it('shows progress and results of flows, reloads on finish and then drops the cell', async () => {
+    logIn();
+    const p = new ProfilePresenter({ isHost: true });
+    await p.registerFlowListener();
+    await answerLast(PAGE, (i) => host.answer(GetPersonalPageRspSchema, {}, i));
+    await answerLists([], 2);
+    const data = record('new', 0);
+    stateListener!.onProgressChange(0.425, flowOf(data));
+    expect(p.pendingItems.map((i) => i.stateText)).toEqual(['发布中 42%']);
+    stateListener!.onStateChange('running' as FlowState, 'failed' as FlowState, flowOf(data, 13));
+    expect([p.pendingItems[0]!.state, p.pendingItems[0]!.stateText]).toEqual([
+      ProfileItemState.publishFailed,
+      '发布失败(13)',
+    ]);
+    const pages = sentTo(PAGE);
+    stateListener!.onStateChange('running' as FlowState, 'finished' as FlowState, flowOf(data));
+    expect(p.pendingItems[0]!.stateText).toBe('发布中 100%');
+    await vi.waitFor(() => expect(sentTo(PAGE)).toBe(pages + 1));
+    await answerLast(PAGE, (i) => host.answer(GetPersonalPageRspSchema, {}, i));
+    expect(p.pendingItems).toHaveLength(1);
+    await answerLists(['w9'], 4);
+    await vi.waitFor(() => expect(p.pendingItems).toEqual([]));
+    expect(p.getItemList(EPageType.PAGE_TYPE_MYFEED).map((i) => i.id)).toEqual(['w9']);
+    p.dispose();
+  });
+
+  it('deletes a pending publish on the device only; a failed delete keeps it and toasts "删除失败"', async () => {
+    const p = new ProfilePresenter({ routerInfo: { params: { user_id: '7' } } });
+    const a = ProfileExtension.toProfileItem(record('a', 0));
+    const b = ProfileExtension.toProfileItem(record('b', 5));
+    p.pendingItems = [a, b];
+    const remove = vi.spyOn(VideoPublishFlowManager, 'deletePublish');
+    remove.mockImplementationOnce(async (_id, cb) => cb?.onResult(false));
+    await p.removeItem(a);
+    expect([p.pendingItems, toasts]).toEqual([[a, b], ['删除失败']]);
+    remove.mockImplementationOnce(async (_id, cb) => cb?.onResult(true));
+    await p.removeItem(b);
+    expect(p.pendingItems).toEqual([a]);
+    expect(host.sent).toEqual([]);
+  });
+
+  it('refreshes on a follow event for the shown user, or always on the host profile', async () => {
+    const guest = new ProfilePresenter({ routerInfo: { params: { user_id: '7' } } });
+    guest.registerFollowEvent();
+    const emit = (id: string) =>
+      (
+        FollowManager as unknown as { _followEventController: { add(e: FollowEvent): void } }
+      )._followEventController.add(new FollowEvent(id, null, null));
+    emit('8');
+    await settle();
+    expect(sentTo(PAGE)).toBe(0);
+    emit('7');
+    await vi.waitFor(() => expect(sentTo(PAGE)).toBe(1));
+    guest.unregisterFollowEvent();
+
+    logIn();
+    const own = new ProfilePresenter({ routerInfo: { params: { user_id: '42' } } });
+    expect(own.isHost).toBe(true);
+    own.registerFollowEvent();
+    await vi.waitFor(() => expect(sentTo(PAGE)).toBe(2));
+    emit('8');
+    await vi.waitFor(() => expect(sentTo(PAGE)).toBe(3));
+    own.unregisterFollowEvent();
+    own.dispose();
+  });
+});
