@@ -12,6 +12,7 @@ import { TkReportLog } from '../../plugin/tk_report_log';
 import { ExposureTaskManager } from '../../task/exposure_task_manager';
 import { TrackleChannel } from '../channel/trackle_channel';
 import { ExposureGlobalConfig } from './exposure_global_config';
+import { ElementManager } from './element_manager';
 import { PageManager } from './page_manager';
 
 function readInt(map: CodecMap, key: string): number | undefined {
@@ -79,6 +80,8 @@ export class TKServer {
 
   clearAllCache(): void {
     PageManager.clearPageInfoCache();
+    ElementManager.clearElementInfoCache();
+    ElementManager.impRecord.clear();
   }
 
   onTkLayerAttach(): void {
