@@ -23,7 +23,9 @@ export class TrackleApp {
   }
 
   /** Masks page and element params before the exposure reports carry them. */
-  static setParamsMasker(masker: (params: ReadonlyMap<string, unknown>) => ReadonlyMap<string, unknown>): void {
+  static setParamsMasker(
+    masker: (params: ReadonlyMap<string, unknown>) => ReadonlyMap<string, unknown>,
+  ): void {
     ExposureGlobalConfig.paramsMasker = masker;
   }
 

@@ -3,7 +3,11 @@
  * page-out, element exposure and exposure end, recycling and the frame info.
  */
 import { TkReportLog } from '../plugin/tk_report_log';
-import { ExposureGlobalConfig, ElementEndExposurePolicy, ElementExposurePolicy } from '../exposure/core/exposure_global_config';
+import {
+  ExposureGlobalConfig,
+  ElementEndExposurePolicy,
+  ElementExposurePolicy,
+} from '../exposure/core/exposure_global_config';
 import { ElementManager } from '../exposure/core/element_manager';
 import { PageManager } from '../exposure/core/page_manager';
 import { type TKElementInfo, TKPageInfo } from '../exposure/core/tk_info';
@@ -45,7 +49,8 @@ export class PageExposureTask extends TKTask {
   private onPageAppear(): void {
     const page = this.page;
     const last = PageManager.lastPageInPage;
-    if (page.exposurePolicy === PageExposurePolicy.IGNORE_SELF_IN_OUT && last && last.pageId === page.pageId) return;
+    if (page.exposurePolicy === PageExposurePolicy.IGNORE_SELF_IN_OUT && last && last.pageId === page.pageId)
+      return;
     page.hasExposed = true;
     page.exposureStartTime = Date.now();
     page.pageStep += 1;
@@ -67,7 +72,11 @@ export class PageEndExposureTask extends TKTask {
   handlerTask(): boolean {
     const page = this.page;
     const current = PageManager.currentPage;
-    if (page.exposurePolicy === PageExposurePolicy.IGNORE_SELF_IN_OUT && current && current.pageId === page.pageId)
+    if (
+      page.exposurePolicy === PageExposurePolicy.IGNORE_SELF_IN_OUT &&
+      current &&
+      current.pageId === page.pageId
+    )
       return true;
     for (const key of ElementManager.getPageElementEidReuseIdKey(page.pageId))
       ElementManager.getElementInfoByKey(key)?.markIsDirty();
@@ -103,7 +112,10 @@ export class ElementExposureTask extends TKTask {
   }
 
   getId(): string {
-    return TKTask.getTaskId(ElementManager.getElementCacheKey(this.element.eid, this.element.reuseId), 'tk_imp');
+    return TKTask.getTaskId(
+      ElementManager.getElementCacheKey(this.element.eid, this.element.reuseId),
+      'tk_imp',
+    );
   }
 
   private isTimeToExposure(now: number): boolean {
@@ -154,7 +166,9 @@ export class ElementEndExposureTask extends TKTask {
       if (element.endExposurePolicy === ElementEndExposurePolicy.REPORT_NONE)
         TkReportLog.w(`${element.eid}, reuseId: ${element.reuseId} do not report any imp end`);
       else ElementReporter.onElementImpEndReport(element);
-      const cached = ElementManager.getElementInfoByKey(ElementManager.getElementCacheKey(element.eid, element.reuseId));
+      const cached = ElementManager.getElementInfoByKey(
+        ElementManager.getElementCacheKey(element.eid, element.reuseId),
+      );
       if (cached) {
         cached.hasExposed = false;
         cached.markIsDirty();

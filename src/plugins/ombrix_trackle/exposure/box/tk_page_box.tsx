@@ -106,8 +106,14 @@ export function TKPageBox(props: TKPageBoxProps): ReactNode {
   const [withStub] = useState(() => props.needPlatformView && !PlatformViewWidgetManager.hasPlatformView);
   const stub = withStub ? PlatformViewWidgetManager.getPlatformView() : null;
   const ref = useRef<HTMLDivElement>(null);
-  const { pageId, pageParams, pageExposurePolicy, pageIndependentOutPolicy, pageMinExposureRate, pageMinExposureTime } =
-    props;
+  const {
+    pageId,
+    pageParams,
+    pageExposurePolicy,
+    pageIndependentOutPolicy,
+    pageMinExposureRate,
+    pageMinExposureTime,
+  } = props;
   // Settings are refreshed on every render; a minimum rate of zero or less keeps the default.
   useLayoutEffect(() => {
     const element = ref.current;
@@ -118,7 +124,9 @@ export function TKPageBox(props: TKPageBoxProps): ReactNode {
       pageExposurePolicy,
       pageIndependentOutPolicy,
       pageMinExposureRate:
-        pageMinExposureRate > 0 ? pageMinExposureRate : (ExposureGlobalConfig.DEFAULT_PAGE_MIN_EXPOSURE_RATE ?? 0),
+        pageMinExposureRate > 0
+          ? pageMinExposureRate
+          : (ExposureGlobalConfig.DEFAULT_PAGE_MIN_EXPOSURE_RATE ?? 0),
       pageMinExposureTime,
     });
   });

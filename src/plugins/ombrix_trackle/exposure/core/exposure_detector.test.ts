@@ -52,7 +52,14 @@ function element(
   endPolicy = ElementEndExposurePolicy.REPORT_ALL,
 ): TKExposureElementLayer {
   return new TKExposureElementLayer(
-    { eid, elementParams: new Map(), minExposureTime: 500, minExposureRate: 0.5, exposurePolicy: policy, endExposurePolicy: endPolicy },
+    {
+      eid,
+      elementParams: new Map(),
+      minExposureTime: 500,
+      minExposureRate: 0.5,
+      exposurePolicy: policy,
+      endExposurePolicy: endPolicy,
+    },
     10,
     10,
     { left: 0, top: 0, right: 10, bottom: 10 * visible },
@@ -77,7 +84,9 @@ beforeEach(() => {
   sent = [];
   frames = [];
   vi.spyOn(OmbrixTrackle, 'reportEventAndroid').mockImplementation((e, p) => void sent.push([e, new Map(p)]));
-  vi.spyOn(OmbrixTrackle, 'reportEventIOS').mockImplementation((e, maps) => void sent.push([e, new Map(maps?.pageParams ?? maps?.elementParams)]));
+  vi.spyOn(OmbrixTrackle, 'reportEventIOS').mockImplementation(
+    (e, maps) => void sent.push([e, new Map(maps?.pageParams ?? maps?.elementParams)]),
+  );
   vi.spyOn(OmbrixTrackle, 'setInfoAndroid').mockImplementation((...args) => void frames.push(args));
   vi.spyOn(OmbrixTrackle, 'setInfoIOS').mockImplementation((...args) => void frames.push(args));
   ExposureTaskManager.resetForTesting();
@@ -114,7 +123,7 @@ describe('page tracking', () => {
     expect(swap[0]![1].get('tk_ref_pgid')).toBe('A');
   });
 
-  it('holds a return back until 200 ms after that page\'s last page-in; a return counts as one', () => {
+  it("holds a return back until 200 ms after that page's last page-in; a return counts as one", () => {
     pass(0, page('A'));
     expect(names(pass(50, page('A'), page('B')))).toEqual(['tk_pgin B', 'tk_pgout A']);
     expect(pass(50, page('A'))).toEqual([]); // 100 ms after A's page-in
@@ -144,7 +153,7 @@ describe('page tracking', () => {
     expect(pass(0, page('C', { visible: 0.79 }))).toEqual([]);
   });
 
-  it('gives a nested box its parent and the parent\'s params under its own', () => {
+  it("gives a nested box its parent and the parent's params under its own", () => {
     const outer = page('O', { params: { a: 1, b: 1 } });
     const inner = page('I', { params: { b: 2 } });
     inner.parentExposureLayer = outer;
@@ -165,7 +174,12 @@ describe('page tracking', () => {
     const [[event, params]] = pass(0, page('A', { params: { k: 'v' } })) as [Sent];
     expect(event).toBe('pgin');
     const curPg = params.get('cur_pg') as Map<string, unknown>;
-    expect([curPg.get('pgid'), curPg.get('pg_contentid'), curPg.get('tk_pg_isreturn'), curPg.get('k')]).toEqual(['A', '', '0', 'v']);
+    expect([
+      curPg.get('pgid'),
+      curPg.get('pg_contentid'),
+      curPg.get('tk_pg_isreturn'),
+      curPg.get('k'),
+    ]).toEqual(['A', '', '0', 'v']);
     expect(frames).toHaveLength(1);
     const [udf, pageParams] = frames[0] as [Map<string, unknown>, Map<string, Map<string, unknown>>];
     expect(udf.size).toBe(0);
@@ -181,11 +195,27 @@ describe('frame info', () => {
     pass(10, page('A', { elements: [element('E', 1)] }));
     expect(frames.length).toBe(count);
     pass(10, page('B'));
-    const [pageInfo, path, pageOut, ends] = frames.at(-1) as [Map<string, unknown>, unknown[], Map<string, unknown>, Map<string, unknown>[]];
-    expect([pageInfo.get('pgid'), path, pageOut.get('tk_pgid'), pageOut.get('tk_lvtm'), ends]).toEqual(['B', [], 'B', Date.now(), []]);
+    const [pageInfo, path, pageOut, ends] = frames.at(-1) as [
+      Map<string, unknown>,
+      unknown[],
+      Map<string, unknown>,
+      Map<string, unknown>[],
+    ];
+    expect([pageInfo.get('pgid'), path, pageOut.get('tk_pgid'), pageOut.get('tk_lvtm'), ends]).toEqual([
+      'B',
+      [],
+      'B',
+      Date.now(),
+      [],
+    ]);
     pass(10, page('B', { elements: [element('F', 1)] }));
     const end = (frames.at(-1) as [unknown, unknown, unknown, Map<string, unknown>[]])[3][0]!;
-    expect([end.get('tk_eid'), end.get('tk_element_lvtm'), end.has('tk_ele_imp_area '), end.get('tk_ele_imp_rate')]).toEqual(['F', Date.now(), true, 1]);
+    expect([
+      end.get('tk_eid'),
+      end.get('tk_element_lvtm'),
+      end.has('tk_ele_imp_area '),
+      end.get('tk_ele_imp_rate'),
+    ]).toEqual(['F', Date.now(), true, 1]);
   });
 });
 

@@ -87,7 +87,7 @@ export class ExposureDetector {
     const pageLayers = ExposureDetector.layerSource();
     if (pageLayers.length === 0) TkReportLog.d('can not find any page');
     const top = pageLayers[pageLayers.length - 1];
-    if (snapshot && snapshot.checkIsIndependentPageOut() && !pageLayers.some((l) => l.pageId === snapshot.pageId))
+    if (snapshot?.checkIsIndependentPageOut() && !pageLayers.some((l) => l.pageId === snapshot.pageId))
       ExposureDetector.queueTaskIfNeed(snapshot, 'independent_page_out');
     if (!top) {
       PageManager.currentPage = undefined;

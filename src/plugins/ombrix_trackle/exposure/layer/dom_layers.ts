@@ -50,7 +50,10 @@ function installPointerWatch(doc: Document): void {
       for (const [element, entry] of pageBoxes) {
         const r = element.getBoundingClientRect();
         entry.isInteractive =
-          event.clientX >= r.left && event.clientX < r.right && event.clientY >= r.top && event.clientY < r.bottom;
+          event.clientX >= r.left &&
+          event.clientX < r.right &&
+          event.clientY >= r.top &&
+          event.clientY < r.bottom;
       }
     },
     { capture: true, passive: true },
@@ -120,7 +123,9 @@ export function domPageLayers(doc: Document = document): TKExposurePageLayer[] {
     const entry = pageBoxes.get(element);
     if (!entry || isCovered(element)) continue;
     const m = measure(element);
-    const layer = new TKExposurePageLayer(entry.settings, m.width, m.height, m.rect, () => elementLayersUnder(element));
+    const layer = new TKExposurePageLayer(entry.settings, m.width, m.height, m.rect, () =>
+      elementLayersUnder(element),
+    );
     layer.isInteractive = entry.isInteractive;
     const parent = directParent(element, (e) => pageBoxes.has(e));
     if (parent) layer.parentExposureLayer = byElement.get(parent);

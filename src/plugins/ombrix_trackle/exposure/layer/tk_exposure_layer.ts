@@ -4,9 +4,9 @@
  * `visibleRect` is the box's rectangle already clipped by its ancestors; the rate is its area
  * over the box's own area.
  */
-import { ElementEndExposurePolicy, ElementExposurePolicy } from '../core/exposure_global_config';
+import type { ElementEndExposurePolicy, ElementExposurePolicy } from '../core/exposure_global_config';
 import type { ParamMap } from '../core/tk_info';
-import { PageExposurePolicy, PageIndependentOutPolicy } from './policies';
+import type { PageExposurePolicy, PageIndependentOutPolicy } from './policies';
 
 export interface Rect {
   left: number;

@@ -30,7 +30,11 @@ export class ElementReporter {
         elementParams: ElementReporter.buildIOSElementImpEndParams(element, now),
         parentElementParams: ElementReporter.buildIOSElementParentImpEndParams(element, now),
       });
-    else OmbrixTrackle.reportEventAndroid('tk_imp_end', ElementReporter.buildAndroidElementImpEndParams(element, now));
+    else
+      OmbrixTrackle.reportEventAndroid(
+        'tk_imp_end',
+        ElementReporter.buildAndroidElementImpEndParams(element, now),
+      );
   }
 
   static buildAndroidElementImpParams(element: TKElementInfo): KV {
@@ -88,7 +92,11 @@ export class ElementReporter {
     return map;
   }
 
-  static buildIOSElementParentImpEndParams(element: TKElementInfo, now: number, seen = new Set<TKInfo>([element])): KV {
+  static buildIOSElementParentImpEndParams(
+    element: TKElementInfo,
+    now: number,
+    seen = new Set<TKInfo>([element]),
+  ): KV {
     const parent = parentOf(element, seen);
     if (!parent) return new Map();
     const map = ElementReporter.buildIOSElementImpEndParams(parent, now);

@@ -22,12 +22,14 @@ function put(into: KV, from: ReadonlyMap<string, unknown>): KV {
 
 export class PageReporter {
   static onPageIn(page: TKPageInfo): void {
-    if (reportsAsIOS()) OmbrixTrackle.reportEventIOS('pgin', { pageParams: PageReporter.buildIOSPageInParams(page) });
+    if (reportsAsIOS())
+      OmbrixTrackle.reportEventIOS('pgin', { pageParams: PageReporter.buildIOSPageInParams(page) });
     else OmbrixTrackle.reportEventAndroid('tk_pgin', PageReporter.buildAndroidPageInParams(page));
   }
 
   static onPageOut(page: TKPageInfo): void {
-    if (reportsAsIOS()) OmbrixTrackle.reportEventIOS('pgout', { pageParams: PageReporter.buildIOSPageOutParams(page) });
+    if (reportsAsIOS())
+      OmbrixTrackle.reportEventIOS('pgout', { pageParams: PageReporter.buildIOSPageOutParams(page) });
     else OmbrixTrackle.reportEventAndroid('tk_pgout', PageReporter.buildAndroidPageOutParams(page));
   }
 

@@ -78,7 +78,11 @@ export class UdfKvBuilder {
   static buildElementParentLink(element: TKElementInfo): KV[] {
     const link: KV[] = [];
     const seen = new Set<TKInfo>([element]);
-    for (let at = element.parent as TKElementInfo | undefined; at && !seen.has(at); at = at.parent as TKElementInfo | undefined) {
+    for (
+      let at = element.parent as TKElementInfo | undefined;
+      at && !seen.has(at);
+      at = at.parent as TKElementInfo | undefined
+    ) {
       seen.add(at);
       link.push(new Map([['eid', at.id]]));
     }
