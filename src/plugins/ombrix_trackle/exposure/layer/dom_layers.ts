@@ -2,8 +2,8 @@
  * Exposure layers from the browser's layout. Each tracked box registers its element with its
  * settings; a pass reads every registered box once (document order is paint order here):
  * its border box, clipped by each ancestor whose overflow is not visible or that has a
- * clip-path (by its border box), never by the screen. A box under a hidden or inert ancestor
- * paints nothing and is skipped. Nothing is written to the layout.
+ * clip-path (by its border box), never by the screen. A box under a hidden or inert ancestor,
+ * or not rendered, paints nothing and is skipped. Nothing is written to the layout.
  */
 import type { ElementLayerSettings, PageLayerSettings, Rect } from './tk_exposure_layer';
 import { TKExposureElementLayer, TKExposurePageLayer } from './tk_exposure_layer';
@@ -64,8 +64,11 @@ function clips(style: CSSStyleDeclaration): boolean {
   return style.overflowX !== 'visible' || style.overflowY !== 'visible' || style.clipPath !== 'none';
 }
 
+/** Under a hidden or inert ancestor, or not rendered at all (display or visibility hidden). */
 function isCovered(element: Element): boolean {
-  return element.closest('[hidden],[inert]') !== null;
+  if (element.closest('[hidden],[inert]') !== null) return true;
+  const check = (element as Element & { checkVisibility?: (o: object) => boolean }).checkVisibility;
+  return check ? !check.call(element, { visibilityProperty: true }) : false;
 }
 
 interface Measured {
