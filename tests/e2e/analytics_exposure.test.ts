@@ -46,7 +46,8 @@ async function waitForExposures(count: number): Promise<Collected[]> {
   for (;;) {
     const list = await exposures();
     if (list.length >= count) return list;
-    if (Date.now() > deadline) throw new Error(`only ${JSON.stringify(list.map((e) => [e.event, e.params['tk_pgid']]))}`);
+    if (Date.now() > deadline)
+      throw new Error(`only ${JSON.stringify(list.map((e) => [e.event, e.params['tk_pgid']]))}`);
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
 }
