@@ -3,7 +3,6 @@
  * a box (and its clipping ancestors) measured as a detection pass reads it.
  * Screenshot: test-results/exposure-geometry.png.
  */
-import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
