@@ -127,7 +127,7 @@ describe('the stand-in analytics module', () => {
           new Map([
             [
               'cur_pg',
-              new Map([
+              new Map<string, unknown>([
                 ['pgid', 'home_page'],
                 ['lvtm', 1],
               ]),
@@ -141,7 +141,7 @@ describe('the stand-in analytics module', () => {
         OmbrixTrackle.setInfoAndroid(
           new Map(),
           [],
-          new Map([
+          new Map<string, unknown>([
             ['tk_pgid', 'home_page'],
             ['tk_lvtm', 1],
           ]),
