@@ -96,7 +96,7 @@ function useRepaintWatch(ref: { current: Element | null }): void {
   useEffect(() => {
     const element = ref.current;
     if (!element || !hasHostBridge() || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => TKServer.instance().onTkLayerAddToScene());
+    const observer = new ResizeObserver(() => TKServer.instance().onTkLayerRepaint());
     observer.observe(element);
     return () => observer.disconnect();
   }, [ref]);
@@ -146,7 +146,7 @@ export function TKPageBox(props: TKPageBoxProps): ReactNode {
     return () => server.onTkLayerDetach();
   }, []);
   useEffect(() => {
-    if (hasHostBridge()) TKServer.instance().onTkLayerAddToScene();
+    if (hasHostBridge()) TKServer.instance().onTkLayerRepaint();
   });
   useRepaintWatch(ref);
   const attrs = { [PAGE_BOX_ATTR]: props.pageId };
@@ -201,7 +201,7 @@ export function TKExposureElementBox(props: TKExposureElementBoxProps): ReactNod
     };
   }, []);
   useEffect(() => {
-    if (hasHostBridge()) TKServer.instance().onTkLayerAddToScene();
+    if (hasHostBridge()) TKServer.instance().onTkLayerRepaint();
   });
   const attrs = { [ELEMENT_BOX_ATTR]: props.eid };
   return (

@@ -94,6 +94,16 @@ export class TKServer {
     this.startTKExposure();
   }
 
+  /**
+   * A tracked box was drawn again (re-rendered, resized): one pass after the frame, without asking
+   * the host for its configuration again.
+   */
+  onTkLayerRepaint(): void {
+    this.registerEventChannel();
+    const manager = ExposureTaskManager.instance();
+    if (this.duration === 0) manager.startFrameDetect();
+  }
+
   onTkLayerDetach(): void {
     this.startTKExposure();
   }
