@@ -1,7 +1,8 @@
 /**
  * Page exposures in Chromium through the stand-in Android host: home, a page opened over it and
  * back reach the backend's collector as page-ins and page-outs in order, with stays close to the
- * time spent. Screenshot: test-results/analytics-exposure-collector.png.
+ * time spent; a host page over the app sends home's page-out and home's page-in on return.
+ * Screenshot: test-results/analytics-exposure-collector.png.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -74,7 +75,7 @@ describe('page exposures reach the collector', () => {
     await page?.context().close();
   });
 
-  it('home, a page over it and back: in, in, out, in, out', async () => {
+  it('home, a page over it and back: in, in, out, in, out; a host page over the app: out, in', async () => {
     const [home] = await waitForExposures(1);
     const homeId = home!.params['tk_pgid'];
     void page.evaluate(() => globalThis.__plotwynRouter?.openAppPage('followings_and_followers_page'));
@@ -96,6 +97,21 @@ describe('page exposures reach the collector', () => {
     const stay = all[4]!.params['tk_lvtm'] as number;
     expect(stay).toBeGreaterThan(900);
     expect(stay).toBeLessThan(spent + 2_000);
+    // A host page over the app: the host sends home's page-out; back on the app, home comes in.
+    await page.evaluate(() => {
+      const router = (
+        globalThis as { __plotwynPageRouter?: { open(u: string, p: unknown, f: boolean): unknown } }
+      ).__plotwynPageRouter;
+      void router?.open('PWNative_cap_mock_page', null, false);
+    });
+    await page.locator('.pw-host-native').waitFor({ state: 'attached' });
+    const covered = await waitForExposures(6);
+    expect(`${covered[5]!.event} ${String(covered[5]!.params['tk_pgid'])}`).toBe(
+      `tk_pgout ${String(homeId)}`,
+    );
+    await page.keyboard.press('Escape');
+    const back = await waitForExposures(7);
+    expect(`${back[6]!.event} ${String(back[6]!.params['tk_pgid'])}`).toBe(`tk_pgin ${String(homeId)}`);
     const collector = await page.context().newPage();
     await collector.goto(`${server.url}/collector/events`);
     await collector.locator('td.event', { hasText: 'tk_pgout' }).first().waitFor();

@@ -72,10 +72,16 @@ export class TKServer {
     ExposureTaskManager.instance().doWorkImmediately();
   }
 
+  /**
+   * The host's page-out of the app's view: a new tracking run. While page boxes stay mounted no
+   * box attaches again when the view comes back, so the host's events are listened to again at
+   * once; otherwise the page-in that ends the host page would go unheard.
+   */
   reset(): void {
     this.unRegisterEventChannel();
     this.clearAllCache();
     ExposureTaskManager.instance().reset();
+    if (this.attachedLayers > 0) this.registerEventChannel();
   }
 
   clearAllCache(): void {
@@ -84,7 +90,11 @@ export class TKServer {
     ElementManager.impRecord.clear();
   }
 
+  /** Page boxes mounted now. */
+  private attachedLayers = 0;
+
   onTkLayerAttach(): void {
+    this.attachedLayers += 1;
     this.registerEventChannel();
     this.startTKExposure();
   }
@@ -105,6 +115,7 @@ export class TKServer {
   }
 
   onTkLayerDetach(): void {
+    this.attachedLayers = Math.max(0, this.attachedLayers - 1);
     this.startTKExposure();
   }
 
