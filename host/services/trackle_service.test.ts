@@ -104,4 +104,63 @@ describe('the stand-in analytics module', () => {
       ['ombrix_tk_report_app/app_view_page_in', { last_app_page_id: 'PWNative_settings' }],
     ]);
   });
+
+  it.each([
+    ['android', 'tk_pgout', (p: Record<string, unknown>) => p],
+    [
+      'ios',
+      'pgout',
+      (p: Record<string, unknown>) =>
+        (p['page_params'] as Record<string, unknown>)['cur_pg'] as Record<string, unknown>,
+    ],
+  ] as const)(
+    "%s: a host page over the app sends the current page's page-out from the frame info",
+    async (platform, event, pageOf) => {
+      const { trackle } = start(platform, {});
+      const ios = platform === 'ios';
+      if (ios) {
+        OmbrixTrackle.reportEventIOS('pgin', {
+          pageParams: new Map([['cur_pg', new Map([['pgid', 'home_page']])]]),
+        });
+        OmbrixTrackle.setInfoIOS(
+          new Map(),
+          new Map([
+            [
+              'cur_pg',
+              new Map<string, unknown>([
+                ['pgid', 'home_page'],
+                ['lvtm', 1],
+              ]),
+            ],
+          ]),
+          [],
+          [],
+        );
+      } else {
+        OmbrixTrackle.reportEventAndroid('tk_pgin', new Map([['tk_pgid', 'home_page']]));
+        OmbrixTrackle.setInfoAndroid(
+          new Map(),
+          [],
+          new Map<string, unknown>([
+            ['tk_pgid', 'home_page'],
+            ['tk_lvtm', 1],
+          ]),
+          [],
+        );
+      }
+      await expect.poll(() => trackle.lastFrame).not.toBeNull();
+      trackle.pageOut('PWNative_settings');
+      const out = trackle.pending.find((e) => e.event === event);
+      expect(out).toBeDefined();
+      const params = pageOf(out!.params as Record<string, unknown>);
+      expect(params[ios ? 'pgid' : 'tk_pgid']).toBe('home_page');
+      const stay = params[ios ? 'lvtm' : 'tk_lvtm'] as number;
+      expect(stay).toBeGreaterThanOrEqual(0);
+      expect(stay).toBeLessThan(10_000);
+      // Covered twice without a new page-in: one page-out only.
+      trackle.pageIn();
+      trackle.pageOut(null);
+      expect(trackle.pending.filter((e) => e.event === event)).toHaveLength(1);
+    },
+  );
 });

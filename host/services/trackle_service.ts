@@ -10,7 +10,9 @@
  *   doubling back-off (2 s up to 60 s). An event leaves the outbox only once the collector
  *   acknowledged its id; a reload of the host resumes from the file.
  * - Page-out of the app's view when a host page covers it or the tab hides; page-in when it is
- *   uncovered or shown again ("last_app_page_id": the host page that was on top, else null).
+ *   uncovered or shown again ("last_app_page_id": the host page that was on top, else null). At
+ *   the page-out the module also sends the app's current page-out from the last frame info
+ *   ("tk_pgout" / "pgout"), its stay counted from that page's last page-in report.
  * - The setting "resultDelayMs" > 0 answers "batchTasks" with no results and delivers them that
  *   much later through "__super_channel_task__".
  */
@@ -102,6 +104,8 @@ export class StandInTrackle {
   private backoffMs: number;
   private failures = 0;
   private coveredBy: string | null | undefined;
+  /** When the app last reported each page's page-in (for the page-out sent when a host page covers it). */
+  private readonly pageInAt = new Map<string, number>();
   private stopped = false;
   readonly channel: MethodChannel;
 
@@ -196,6 +200,7 @@ export class StandInTrackle {
                   ]),
                 )
               : jsonValue(task.get('params'));
+          this.notePageIn(String(task.get('event')), params);
           this.outbox.events.push({
             id: globalThis.crypto.randomUUID(),
             event: String(task.get('event')),
@@ -238,6 +243,20 @@ export class StandInTrackle {
       return new Map([['results', []]]);
     }
     return new Map([['results', results]]);
+  }
+
+  private notePageIn(event: string, params: unknown): void {
+    const p = params as Record<string, unknown> | null;
+    if (!p || typeof p !== 'object') return;
+    let pageId: unknown;
+    if (event === 'tk_pgin') pageId = p['tk_pgid'];
+    else if (event === 'pgin')
+      pageId = (
+        (p['page_params'] as Record<string, unknown> | undefined)?.['cur_pg'] as
+          | Record<string, unknown>
+          | undefined
+      )?.['pgid'];
+    if (typeof pageId === 'string') this.pageInAt.set(pageId, Date.now());
   }
 
   private async readSettings(): Promise<Record<string, unknown>> {
@@ -293,6 +312,39 @@ export class StandInTrackle {
     if (this.coveredBy !== undefined) return;
     this.coveredBy = coveredBy;
     this.emit(PAGE_OUT, null);
+    this.reportFramePageOut();
+  }
+
+  /**
+   * The app's current page leaves with its view: its page-out from the last frame info, the stay
+   * counted from that page's last page-in report.
+   */
+  private reportFramePageOut(): void {
+    const frame = this.outbox.frame as Record<string, unknown> | null;
+    if (!frame || typeof frame !== 'object') return;
+    const ios = this.host.platform === 'ios';
+    const source = ios
+      ? ((frame['page_params'] as Record<string, unknown> | undefined)?.['cur_pg'] as
+          | Record<string, unknown>
+          | undefined)
+      : (frame['page_out_params'] as Record<string, unknown> | undefined);
+    if (!source || typeof source !== 'object') return;
+    const pageId = source[ios ? 'pgid' : 'tk_pgid'];
+    const inAt = typeof pageId === 'string' ? this.pageInAt.get(pageId) : undefined;
+    if (inAt === undefined) return;
+    const now = Date.now();
+    const out = { ...source, [ios ? 'lvtm' : 'tk_lvtm']: now - inAt };
+    this.outbox.events.push({
+      id: globalThis.crypto.randomUUID(),
+      event: ios ? 'pgout' : 'tk_pgout',
+      platform: this.host.platform,
+      time: now,
+      params: ios
+        ? { udf_params: {}, page_params: { cur_pg: out }, element_params: {}, parent_element_params: {} }
+        : out,
+    });
+    this.pageInAt.delete(pageId as string);
+    void this.persist().then(() => this.scheduleSend(this.options.sendDelayMs));
   }
 
   /** The app's view shows again. */

@@ -186,14 +186,15 @@ export async function registerPluginPigeon(): Promise<void> {
   varionAppApi ??= new VarionServicePigeonApiImpl();
 }
 
-/** The analytics SDK: detection period 0, its warnings and errors logged under "PWTKReport". */
+/** The analytics SDK: detection period 0, its warnings and errors logged under "PWTKReport", tracked params masked as the log. */
 export async function tkReportSDKInit(): Promise<void> {
-  const [{ TrackleApp }, { PWTkLoggerCallback }] = await Promise.all([
+  const [{ TrackleApp }, { PWTkLoggerCallback, maskedParams }] = await Promise.all([
     startUpCode('trackle'),
     startUpCode('eventReport'),
   ]);
   TrackleApp.setDuration(0);
   TrackleApp.setTkLoggerCallBack(new PWTkLoggerCallback());
+  TrackleApp.setParamsMasker(maskedParams);
 }
 
 /** Opens the preferences store "user_prefer" (the handle is not kept). */

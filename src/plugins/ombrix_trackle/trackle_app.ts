@@ -5,14 +5,12 @@
 import { OmbrixTrackle } from './plugin/ombrix_trackle';
 import { type EventParams, type TkLoggerCallback, TkLoggerSetting } from './plugin/tk_report_log';
 import { TKServer } from './exposure/core/tk_server';
-import { PageManager } from './exposure/core/page_manager';
+import { ExposureGlobalConfig } from './exposure/core/exposure_global_config';
+import { UdfKvBuilder } from './exposure/report/udf_kv_builder';
 
 /** A copy of the app's parameters with the current page's part "cur_pg" when a page is tracked. */
 export function buildDynamicEventParams(params: EventParams): Map<string, unknown> {
-  const built = new Map(params);
-  const page = PageManager.currentPagePart();
-  if (page) built.set('cur_pg', new Map(page));
-  return built;
+  return UdfKvBuilder.buildDynamicEventParams(params);
 }
 
 export class TrackleApp {
@@ -22,6 +20,13 @@ export class TrackleApp {
 
   static setTkLoggerCallBack(callback: TkLoggerCallback): void {
     TkLoggerSetting.tkLoggerCallback = callback;
+  }
+
+  /** Masks page and element params before the exposure reports carry them. */
+  static setParamsMasker(
+    masker: (params: ReadonlyMap<string, unknown>) => ReadonlyMap<string, unknown>,
+  ): void {
+    ExposureGlobalConfig.paramsMasker = masker;
   }
 
   static reportEventAndroid(event: string, params: EventParams): void {

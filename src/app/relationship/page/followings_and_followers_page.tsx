@@ -181,7 +181,7 @@ export function FollowingsAndFollowersPage(): ReactNode {
       child={<div style={{ padding: '0 12px', whiteSpace: 'nowrap' }}>{text}</div>}
     />
   );
-  return (
+  return page.build(
     <div
       data-pw-relationship-page={viewModel.userId}
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#131214' }}
@@ -224,6 +224,6 @@ export function FollowingsAndFollowersPage(): ReactNode {
           <FollowingsPage key="followings" userId={viewModel.userId} />
         </PWTabBarView>
       </div>
-    </div>
+    </div>,
   );
 }

@@ -149,7 +149,7 @@ describe('TKServer and the task manager', () => {
     expect(entries().filter((e) => e.get('command') === 'getConfiguration')).toHaveLength(2);
   });
 
-  it('runs a pass at the host page-in event and resets at page-out, registering again at the next layer', async () => {
+  it('runs a pass at the host page-in event and resets at page-out, listening again while a box is mounted', async () => {
     const manager = ExposureTaskManager.instance();
     manager.postFrame = (cb) => setTimeout(cb, 16);
     let passes = 0;
@@ -172,10 +172,17 @@ describe('TKServer and the task manager', () => {
     expect(passes).toBe(2);
     expect(PageManager.lastPageId).toBeUndefined();
     expect(PageManager.needForcePageIn).toBe(true);
+    // A box is still mounted: the page-in that ends the host page is heard.
+    await event('ombrix_tk_report_app/app_view_page_out', null);
+    expect(server.isEventChannelRegistered).toBe(true);
+    await event('ombrix_tk_report_app/app_view_page_in', new Map([['last_app_page_id', 'x']]));
+    expect(passes).toBe(3);
+    // No box mounted: nothing listens until the next layer attaches.
+    server.onTkLayerDetach();
     await event('ombrix_tk_report_app/app_view_page_out', null);
     expect(server.isEventChannelRegistered).toBe(false);
-    await event('ombrix_tk_report_app/app_view_page_in', new Map([['last_app_page_id', 'x']]));
-    expect(passes).toBe(2);
+    await event('ombrix_tk_report_app/app_view_page_in', new Map([['last_app_page_id', 'y']]));
+    expect(PageManager.lastPageId).toBeUndefined();
     await expect(event('ombrix_tk_report_app/app_view_page_in', null)).resolves.toBeNull();
     server.onTkLayerAttach();
     await event('ombrix_tk_report_app/app_view_page_in', new Map([['last_app_page_id', 'x']]));

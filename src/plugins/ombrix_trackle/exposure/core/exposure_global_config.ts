@@ -14,6 +14,9 @@ export class ExposureGlobalConfig {
   static DEFAULT_PAGE_MIN_EXPOSURE_TIME: number | undefined;
   static DEFAULT_PAGE_INDEPENDENT_OUT_POLICY: number | undefined;
   static DEFAULT_PAGE_EXPOSURE_POLICY: number | undefined;
+  /** Masks what a page's or element's params may carry of the user's (the app installs the log masking). */
+  static paramsMasker: (params: ReadonlyMap<string, unknown>) => ReadonlyMap<string, unknown> = (params) =>
+    params;
 }
 
 export enum ElementExposurePolicy {

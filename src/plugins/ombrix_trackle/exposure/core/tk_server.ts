@@ -12,6 +12,7 @@ import { TkReportLog } from '../../plugin/tk_report_log';
 import { ExposureTaskManager } from '../../task/exposure_task_manager';
 import { TrackleChannel } from '../channel/trackle_channel';
 import { ExposureGlobalConfig } from './exposure_global_config';
+import { ElementManager } from './element_manager';
 import { PageManager } from './page_manager';
 
 function readInt(map: CodecMap, key: string): number | undefined {
@@ -71,17 +72,29 @@ export class TKServer {
     ExposureTaskManager.instance().doWorkImmediately();
   }
 
+  /**
+   * The host's page-out of the app's view: a new tracking run. While page boxes stay mounted no
+   * box attaches again when the view comes back, so the host's events are listened to again at
+   * once; otherwise the page-in that ends the host page would go unheard.
+   */
   reset(): void {
     this.unRegisterEventChannel();
     this.clearAllCache();
     ExposureTaskManager.instance().reset();
+    if (this.attachedLayers > 0) this.registerEventChannel();
   }
 
   clearAllCache(): void {
     PageManager.clearPageInfoCache();
+    ElementManager.clearElementInfoCache();
+    ElementManager.impRecord.clear();
   }
 
+  /** Page boxes mounted now. */
+  private attachedLayers = 0;
+
   onTkLayerAttach(): void {
+    this.attachedLayers += 1;
     this.registerEventChannel();
     this.startTKExposure();
   }
@@ -91,7 +104,18 @@ export class TKServer {
     this.startTKExposure();
   }
 
+  /**
+   * A tracked box was drawn again (re-rendered, resized): one pass after the frame, without asking
+   * the host for its configuration again.
+   */
+  onTkLayerRepaint(): void {
+    this.registerEventChannel();
+    const manager = ExposureTaskManager.instance();
+    if (this.duration === 0) manager.startFrameDetect();
+  }
+
   onTkLayerDetach(): void {
+    this.attachedLayers = Math.max(0, this.attachedLayers - 1);
     this.startTKExposure();
   }
 
