@@ -12,6 +12,8 @@
  * when the project is not empty and changed, deletes screenshots no storyboard uses, cancels
  * downloads still unfinished and releases the store.
  */
+import { startRecorders } from '../../auto_record/record_start';
+import { TestUtils } from '../../debug/test_utils';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { usePortraitPageState } from '../../common/portrait_page_state';
 import { useDialogContext } from '../../component/dialog/dialog_route';
@@ -181,6 +183,10 @@ export function StoryMakerPage({
   // The page's disposal waits a turn: React's development remount runs the cleanup and the effect
   // again at once, and must not release the store.
   const disposeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    if (TestUtils.openStoryMainRecord) startRecorders();
+  }, []);
+
   useEffect(() => {
     void page.disableBackKey();
     if (disposeTimer.current !== null) clearTimeout(disposeTimer.current);
