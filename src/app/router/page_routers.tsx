@@ -159,6 +159,16 @@ const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder
   ],
   ['setting_page', lazyPage(() => import('../settings/setting_page').then((m) => () => <m.SettingPage />))],
   [
+    'debug_page',
+    lazyPage(() =>
+      import('../debug/debug_main_page').then((m) => (info: RRouterInfo) => <m.DebugMainPage info={info} />),
+    ),
+  ],
+  [
+    'debug_switch_page',
+    lazyPage(() => import('../debug/debug_switch_page').then((m) => () => <m.DebugSwitchPage />)),
+  ],
+  [
     'privateSettingPage',
     lazyPage(() => import('../settings/privatre_setting_page').then((m) => () => <m.PrivateSettingPage />)),
   ],
