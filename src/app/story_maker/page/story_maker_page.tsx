@@ -13,6 +13,7 @@
  * downloads still unfinished and releases the store.
  */
 import { startRecorders } from '../../auto_record/record_start';
+import { RecordWidget } from '../../auto_record/record_widget';
 import { TestUtils } from '../../debug/test_utils';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { usePortraitPageState } from '../../common/portrait_page_state';
@@ -51,7 +52,7 @@ import { projectMigrationServices } from '../data_center/migration/project/proje
 import { BatchUpdateStoryboardThumbTask } from '../thumbnail/batch_update_storyboard_thumb_task';
 import { ThumbnailCacheManager } from '../thumbnail/thumbnail_cache';
 import { installThumbnailKeys, ThumbnailExtension } from '../thumbnail/thumbnail_extension';
-import { PanelSheetFrame } from './panel_sheet_frame';
+import { editorPanelSheetHost, PanelSheetFrame } from './panel_sheet_frame';
 import { PWTimelineBottomSheet, TimelineBottomSheetScope } from '../timeline/pw_timeline_bottom_sheet';
 import { TimelineBottomSheetProvider } from '../timeline/timeline_bottom_sheet_provider';
 import { StoryMakerBody } from './story_maker_body';
@@ -264,6 +265,7 @@ function EditPage({ store }: { store: EditorStore }): ReactNode {
         {showCover && (
           <div data-page-cover="" style={{ position: 'absolute', inset: 0, background: '#000' }} />
         )}
+        {TestUtils.openStoryMainRecord && <RecordWidget host={editorPanelSheetHost} />}
         <PWTimelineBottomSheet provider={sheet} />
       </div>
     </TimelineBottomSheetScope>
