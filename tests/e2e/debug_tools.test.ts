@@ -45,6 +45,12 @@ describe.each(['android', 'ios'] as const)('debug tools on a stand-in %s host', 
         (globalThis as unknown as { __debugTest: { openLink(u: string): boolean } }).__debugTest.openLink(u),
       url,
     );
+  /** The host frame's back button, then the debug page is on top again. */
+  const back = async (testId: string) => {
+    await page.locator('.pw-host-back').tap();
+    await page.getByTestId(testId).waitFor({ state: 'detached' });
+    await page.getByTestId('debug-main-page').waitFor({ state: 'visible' });
+  };
   const debugLink = (key?: string) =>
     `plotwyn://app/debug_page${key === undefined ? '' : `?ckey=${encodeURIComponent(key)}`}`;
 
@@ -104,6 +110,35 @@ describe.each(['android', 'ios'] as const)('debug tools on a stand-in %s host', 
     await switches.first().tap();
     await expect.poll(() => switches.first().isChecked()).toBe(true);
     await screenshot(page, `debug-tools-${platform}-switches`);
+    await back('debug-switch-page');
+  });
+
+  it('opens the tool pages from the debug page', async () => {
+    const main = page.getByTestId('debug-main-page');
+    await main.getByRole('button', { name: '系统信息' }).tap();
+    const system = page.getByTestId('debug-system-page');
+    await system.waitFor({ state: 'visible' });
+    expect(
+      await system
+        .locator('textarea')
+        .evaluateAll((es) => es.map((e) => (e as HTMLTextAreaElement).value.split(': ')[0])),
+    ).toEqual(['Idora36', 'UserId', 'OpenId']);
+    await screenshot(page, `debug-tools-${platform}-system`);
+    await back('debug-system-page');
+
+    await main.getByRole('button', { name: '清理资源缓存' }).tap();
+    await page.getByTestId('resource-debug-page').getByRole('button', { name: '清除缓存资源' }).tap();
+    await page.getByText('缓存清理成功').waitFor({ state: 'visible' });
+    await screenshot(page, `debug-tools-${platform}-resource`);
+    await back('resource-debug-page');
+
+    await main.getByRole('button', { name: '进入跨分镜移动脚本页面' }).tap();
+    const rows = page.getByTestId('move-script-page').locator('[data-move-script-row]');
+    await rows.first().waitFor({ state: 'visible' });
+    expect(await rows.first().textContent()).toBe('这是第0个分镜标题');
+    expect(await rows.nth(2).textContent()).toBe('这是第2个脚本台词');
+    await screenshot(page, `debug-tools-${platform}-move-script`);
+    await back('move-script-page');
     expect(pageErrors).toEqual([]);
   });
 });

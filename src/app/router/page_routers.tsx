@@ -169,6 +169,22 @@ const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder
     lazyPage(() => import('../debug/debug_switch_page').then((m) => () => <m.DebugSwitchPage />)),
   ],
   [
+    'debug_device',
+    lazyPage(() => import('../debug/debug_tool_pages').then((m) => () => <m.DebugSystemPage />)),
+  ],
+  [
+    'resource_debug_page',
+    lazyPage(() => import('../debug/debug_tool_pages').then((m) => () => <m.ResourceDebugPage />)),
+  ],
+  [
+    'debug_cap_mock_page',
+    lazyPage(() => import('../debug/debug_tool_pages').then((m) => () => <m.CapMockPage />)),
+  ],
+  [
+    'diffrent_storyboard_move_script_page',
+    lazyPage(() => import('../debug/debug_tool_pages').then((m) => () => <m.DiffStoryboardMoveScriptPage />)),
+  ],
+  [
     'privateSettingPage',
     lazyPage(() => import('../settings/privatre_setting_page').then((m) => () => <m.PrivateSettingPage />)),
   ],
