@@ -27,6 +27,7 @@ const fieldStyle = {
   width: '100%',
   resize: 'none',
   padding: '8px 16px',
+  fontFamily: 'inherit',
 } as const;
 
 export function DebugSystemPage(): ReactNode {

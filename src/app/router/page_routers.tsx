@@ -169,6 +169,10 @@ const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder
     lazyPage(() => import('../debug/debug_switch_page').then((m) => () => <m.DebugSwitchPage />)),
   ],
   [
+    'login_interactive_h5_demo',
+    lazyPage(() => import('../debug/login_webview_demo_page').then((m) => () => <m.LoginWebViewDemoPage />)),
+  ],
+  [
     'debug_device',
     lazyPage(() => import('../debug/debug_tool_pages').then((m) => () => <m.DebugSystemPage />)),
   ],
