@@ -141,4 +141,22 @@ describe.each(['android', 'ios'] as const)('debug tools on a stand-in %s host', 
     await back('move-script-page');
     expect(pageErrors).toEqual([]);
   });
+
+  it('uploads the logs at once for the link parameter action=uploadLog', async () => {
+    const link = `plotwyn://app/debug_page?ckey=${encodeURIComponent(ckey(Date.now()))}&action=uploadLog`;
+    expect(await openLink(link)).toBe(true);
+    await page.getByText('日志上传中...').waitFor({ state: 'visible' });
+    await page.getByText('日志上传成功').waitFor({ state: 'visible' });
+    await screenshot(page, `debug-tools-${platform}-upload-log`);
+  });
+
+  it('opens the bridge demo on the test web host', async () => {
+    const link = `plotwyn://app/login_interactive_h5_demo?ckey=${encodeURIComponent(ckey(Date.now()))}`;
+    expect(await openLink(link)).toBe(true);
+    const demo = page.getByTestId('login-webview-demo-page');
+    await demo.waitFor({ state: 'visible' });
+    await demo.getByText('Plugin example app').waitFor({ state: 'visible' });
+    await screenshot(page, `debug-tools-${platform}-bridge-demo`);
+    expect(pageErrors).toEqual([]);
+  });
 });

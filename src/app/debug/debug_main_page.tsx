@@ -68,10 +68,11 @@ export function DebugMainPage({ info = null }: { info?: RRouterInfo | null }): R
   const page = usePortraitPageState('DebugMainPage');
   const autoActionDone = useRef(false);
   useEffect(() => {
-    // Once per page, also under the development double mount.
+    // Once per page, also under the development double mount (whose cleanup cancels the frame).
     if (autoActionDone.current) return;
-    autoActionDone.current = true;
     const frame = requestAnimationFrame(() => {
+      if (autoActionDone.current) return;
+      autoActionDone.current = true;
       if (info?.param('action') === 'uploadLog') uploadLogAction();
     });
     return () => cancelAnimationFrame(frame);
