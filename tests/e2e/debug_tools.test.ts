@@ -3,30 +3,21 @@
  * page only with a fresh ckey (environment row first, then the 11 items); the switch page keeps its
  * switches. Screenshots: test-results/debug-tools-<platform>-*.png.
  */
-import CryptoJS from 'crypto-js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/app';
+import { ckey, DEBUG_LINK_KEY } from './debug_link_key';
 import { collectPageErrors, screenshot } from './harness';
 import { type ServedTestPages, serveTestPages } from './pages/build_pages';
 
 const PAGE = '/tests/e2e/pages/debug_tools.html';
-/** The debug links' key of this build (a build setting; the same as the other debug-link test). */
-const KEY = 'fl0ating-panel-test-key-0123456_';
-
-function ckey(time: number): string {
-  return CryptoJS.AES.encrypt(`debug=${time}`, CryptoJS.enc.Utf8.parse(KEY), {
-    mode: CryptoJS.mode.ECB,
-    padding: CryptoJS.pad.Pkcs7,
-  }).toString();
-}
 
 let served: ServedTestPages | undefined;
 let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  process.env['VITE_PW_ENCRYPT_KEY'] = KEY;
+  process.env['VITE_PW_ENCRYPT_KEY'] = DEBUG_LINK_KEY;
   served = await serveTestPages('debug_tools');
   ({ server, browser } = served);
 }, 180_000);

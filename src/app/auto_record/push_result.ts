@@ -8,8 +8,8 @@ import { STORY_MAIN_TAG, StoryMainDataCollector } from './story_main_data_collec
 import { UnityDiffDataCollector } from './unity_diff_data_collector';
 
 export async function pushRecordResult(): Promise<SavePathData> {
-  const main = StoryMainDataCollector.instance;
-  const diff = UnityDiffDataCollector.instance;
+  const main = StoryMainDataCollector.instance.savedDirs;
+  const diff = UnityDiffDataCollector.instance.savedDirs;
   const data = new SavePathData(main.peekDirs(), diff.peekDirs());
   await savePathFile(data);
   main.dropDirs(data.storyMainDirs.length);

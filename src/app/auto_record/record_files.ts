@@ -109,6 +109,28 @@ export class DistinctMillis {
   }
 }
 
+/** The directories a recorder saved since they were last handed on, oldest first. */
+export class SavedDirs {
+  private readonly _dirs: string[] = [];
+
+  add(dir: string): void {
+    this._dirs.push(dir);
+  }
+
+  peekDirs(): readonly string[] {
+    return [...this._dirs];
+  }
+
+  /** Forgets the first `count` directories (those already handed on). */
+  dropDirs(count: number): void {
+    this._dirs.splice(0, count);
+  }
+
+  getAndClearDir(): string[] {
+    return this._dirs.splice(0, this._dirs.length);
+  }
+}
+
 /** The directories to hand to the outside script. */
 export class SavePathData {
   constructor(

@@ -65,7 +65,9 @@ describe('action recorder', () => {
     expect(await readJson(join(base, dirs[0]!, 'action'))).toEqual({ isPlayLoading: true });
     expect(await readJson(join(base, dirs[1]!, 'action'))).toEqual({ isPlayLoading: false });
     expect(collector.recordableActionNames.has('PlayAction')).toBe(false);
-    expect(collector.peekDirs()).toEqual(dirs.map((d) => `/tmp/StoryMainDataCollector/PlayAction/${d}/`));
+    expect(collector.savedDirs.peekDirs()).toEqual(
+      dirs.map((d) => `/tmp/StoryMainDataCollector/PlayAction/${d}/`),
+    );
 
     // Nothing left: a second save is refused.
     expect(await collector.saveRecordActionAndClear('PlayAction')).toBe(false);
@@ -77,7 +79,7 @@ describe('action recorder', () => {
     collector.addRecordAction('PlayAction');
     for (let i = 0; i < 3; i++) collector.recordActionAndState('PlayAction', new PlayAction(false), {}, {});
     expect(await collector.saveRecordActionAndClear('PlayAction')).toBe(true);
-    expect(new Set(collector.peekDirs()).size).toBe(3);
+    expect(new Set(collector.savedDirs.peekDirs()).size).toBe(3);
   });
 
   it('keeps the records when a part has no JSON form, and writes nothing', async () => {
@@ -102,9 +104,9 @@ describe('engine diff recorder', () => {
     const dir = join(tmp, 'UnityDiffDataCollector', '12', '1700000000123');
     expect((await readdir(dir)).sort()).toEqual(['curDiffProject', 'diffResult', 'lastDiffProject']);
     expect(await readJson(join(dir, 'diffResult'))).toEqual({ operateList: [], isFirstInit: false });
-    expect(collector.peekDirs()).toEqual(['/tmp/UnityDiffDataCollector/12/1700000000123/']);
+    expect(collector.savedDirs.peekDirs()).toEqual(['/tmp/UnityDiffDataCollector/12/1700000000123/']);
     expect(await collector.saveDiffData('1700000000123', '12')).toBe(false);
-    expect(collector.peekDirs()).toHaveLength(1);
+    expect(collector.savedDirs.peekDirs()).toHaveLength(1);
   });
 
   it.each(['../..', '..', '', '123456', '1/2', '/etc', '12a'])('refuses the case id %j', async (caseId) => {
@@ -171,6 +173,6 @@ describe('paths.txt', () => {
     await rm(join(tmp, 'paths.txt'), { force: true });
     await mkdir(join(tmp, 'paths.txt', 'x'), { recursive: true });
     await expect(pushRecordResult()).rejects.toThrow();
-    expect(main.peekDirs()).toHaveLength(1);
+    expect(main.savedDirs.peekDirs()).toHaveLength(1);
   });
 });

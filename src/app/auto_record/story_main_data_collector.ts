@@ -8,7 +8,7 @@
  */
 import { joinInside } from '../../platform/files/paths';
 import { logE } from '../utils/log_utils';
-import { DistinctMillis, encodeRecordJson, saveRootDir, writeTextFile } from './record_files';
+import { DistinctMillis, encodeRecordJson, SavedDirs, saveRootDir, writeTextFile } from './record_files';
 
 export const STORY_MAIN_TAG = 'StoryMainDataCollector';
 
@@ -82,7 +82,8 @@ export class StoryMainDataCollector {
   /** The selected action names, in selection order. */
   readonly recordableActionNames = new Set<string>();
   private readonly _records = new Map<string, RecordData[]>();
-  private readonly _dirs: string[] = [];
+  /** The saved directories, for "paths.txt". */
+  readonly savedDirs = new SavedDirs();
   private readonly _clock: DistinctMillis;
 
   constructor(now?: () => number) {
@@ -128,7 +129,7 @@ export class StoryMainDataCollector {
       for (const parts of encoded) {
         const dir = `${joinInside(root, `${name}/${this._clock.next()}_7`)}/`;
         await Promise.all(Object.entries(parts).map(([file, text]) => writeTextFile(dir + file, text)));
-        this._dirs.push(dir);
+        this.savedDirs.add(dir);
       }
       // Records that arrived while writing stay for the next save.
       list.splice(0, count);
@@ -139,19 +140,5 @@ export class StoryMainDataCollector {
       logE(STORY_MAIN_TAG, err instanceof Error ? err.message : String(err));
       return false;
     }
-  }
-
-  /** The saved directories so far, oldest first. */
-  peekDirs(): readonly string[] {
-    return [...this._dirs];
-  }
-
-  /** Forgets the first `count` saved directories (those already handed on). */
-  dropDirs(count: number): void {
-    this._dirs.splice(0, count);
-  }
-
-  getAndClearDir(): string[] {
-    return this._dirs.splice(0, this._dirs.length);
   }
 }

@@ -8,7 +8,7 @@ import { joinInside } from '../../platform/files/paths';
 import type { DiffResult, UnityDiffRecorder } from '../story_maker/unity_bridge/diff/diff_manager';
 import type { DiffProject } from '../story_maker/unity_bridge/diff/diff_project';
 import { logE } from '../utils/log_utils';
-import { encodeRecordJson, saveRootDir, writeTextFile } from './record_files';
+import { encodeRecordJson, SavedDirs, saveRootDir, writeTextFile } from './record_files';
 
 export const UNITY_DIFF_TAG = 'UnityDiffDataCollector';
 
@@ -47,7 +47,8 @@ export class UnityDiffDataCollector implements UnityDiffRecorder {
 
   private _on = false;
   private readonly _records = new Map<string, UnityDiffRecordData>();
-  private readonly _dirs: string[] = [];
+  /** The saved directories, for "paths.txt". */
+  readonly savedDirs = new SavedDirs();
   private _lastId = 0;
 
   get isRecording(): boolean {
@@ -105,24 +106,12 @@ export class UnityDiffDataCollector implements UnityDiffRecorder {
       const root = joinInside(await saveRootDir(), UNITY_DIFF_TAG);
       const dir = `${joinInside(root, `${caseId}/${diffId}`)}/`;
       await Promise.all(Object.entries(parts).map(([file, text]) => writeTextFile(dir + file, text)));
-      this._dirs.push(dir);
+      this.savedDirs.add(dir);
       this._records.delete(diffId);
       return true;
     } catch (err) {
       logE(UNITY_DIFF_TAG, err instanceof Error ? err.message : String(err));
       return false;
     }
-  }
-
-  peekDirs(): readonly string[] {
-    return [...this._dirs];
-  }
-
-  dropDirs(count: number): void {
-    this._dirs.splice(0, count);
-  }
-
-  getAndClearDir(): string[] {
-    return this._dirs.splice(0, this._dirs.length);
   }
 }
