@@ -58,6 +58,12 @@ describe('stand-in host PWMethodChannel', () => {
     expect(await PWChannel.fetchBundleID()).toBe('com.ombrix.test');
   });
 
+  it('refuses the capture mock when its setting says so, keeping the state', async () => {
+    const host = startHost('ios', memoryIds(), { capMockAnswer: 'false' });
+    expect(await PWChannel.enableCapMock(true)).toBe(false);
+    expect(pwChannelOf(host)).toMatchObject({ capMock: false });
+  });
+
   it('records environment, full screen, exit and capture mock', async () => {
     const host = startHost();
     await PWChannel.notifyEnvChange(1);

@@ -220,9 +220,13 @@ export function pwChannelService(options: PWChannelServiceOptions = {}) {
           state.serverEnv = env;
           return null;
         }
-        case 'enableCapMock':
-          state.capMock = boolArg(call, 'isEnable');
+        case 'enableCapMock': {
+          // The host setting "capMockAnswer" = "false" makes the host refuse (tests of the refusal).
+          const isEnable = boolArg(call, 'isEnable');
+          if (host.settings['capMockAnswer'] === 'false') return false;
+          state.capMock = isEnable;
           return true;
+        }
         default:
           return notImplemented;
       }

@@ -7,16 +7,14 @@
  * left on; the text-decoration demo opens by a debug link with a ckey. Screenshots:
  * test-results/floating-panel-<platform>-*.png.
  */
-import CryptoJS from 'crypto-js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/app';
+import { ckey, DEBUG_LINK_KEY } from './debug_link_key';
 import { animationsSettled, collectPageErrors, screenshot } from './harness';
 import { type ServedTestPages, serveTestPages } from './pages/build_pages';
 
 const PAGE = '/tests/e2e/pages/floating_panel.html';
-/** The debug links' key of this build (a build setting). */
-const KEY = 'fl0ating-panel-test-key-0123456_';
 
 interface Api {
   actions(): string[];
@@ -30,19 +28,12 @@ declare global {
   var __panelTest: Api;
 }
 
-function ckey(time: number): string {
-  return CryptoJS.AES.encrypt(`debug=${time}`, CryptoJS.enc.Utf8.parse(KEY), {
-    mode: CryptoJS.mode.ECB,
-    padding: CryptoJS.pad.Pkcs7,
-  }).toString();
-}
-
 let served: ServedTestPages | undefined;
 let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  process.env['VITE_PW_ENCRYPT_KEY'] = KEY;
+  process.env['VITE_PW_ENCRYPT_KEY'] = DEBUG_LINK_KEY;
   served = await serveTestPages('floating_panel', {
     media: (path) => /^(scenes|roles|skeletons|stuffs)\//.test(path),
   });

@@ -159,6 +159,36 @@ const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder
   ],
   ['setting_page', lazyPage(() => import('../settings/setting_page').then((m) => () => <m.SettingPage />))],
   [
+    'debug_page',
+    lazyPage(() =>
+      import('../debug/debug_main_page').then((m) => (info: RRouterInfo) => <m.DebugMainPage info={info} />),
+    ),
+  ],
+  [
+    'debug_switch_page',
+    lazyPage(() => import('../debug/debug_switch_page').then((m) => () => <m.DebugSwitchPage />)),
+  ],
+  [
+    'login_interactive_h5_demo',
+    lazyPage(() => import('../debug/login_webview_demo_page').then((m) => () => <m.LoginWebViewDemoPage />)),
+  ],
+  [
+    'debug_device',
+    lazyPage(() => import('../debug/debug_tool_pages').then((m) => () => <m.DebugSystemPage />)),
+  ],
+  [
+    'resource_debug_page',
+    lazyPage(() => import('../debug/debug_tool_pages').then((m) => () => <m.ResourceDebugPage />)),
+  ],
+  [
+    'debug_cap_mock_page',
+    lazyPage(() => import('../debug/debug_tool_pages').then((m) => () => <m.CapMockPage />)),
+  ],
+  [
+    'diffrent_storyboard_move_script_page',
+    lazyPage(() => import('../debug/debug_tool_pages').then((m) => () => <m.DiffStoryboardMoveScriptPage />)),
+  ],
+  [
     'privateSettingPage',
     lazyPage(() => import('../settings/privatre_setting_page').then((m) => () => <m.PrivateSettingPage />)),
   ],

@@ -12,6 +12,9 @@
  * when the project is not empty and changed, deletes screenshots no storyboard uses, cancels
  * downloads still unfinished and releases the store.
  */
+import { startRecorders } from '../../auto_record/record_start';
+import { RecordWidget } from '../../auto_record/record_widget';
+import { TestUtils } from '../../debug/test_utils';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { usePortraitPageState } from '../../common/portrait_page_state';
 import { useDialogContext } from '../../component/dialog/dialog_route';
@@ -49,7 +52,7 @@ import { projectMigrationServices } from '../data_center/migration/project/proje
 import { BatchUpdateStoryboardThumbTask } from '../thumbnail/batch_update_storyboard_thumb_task';
 import { ThumbnailCacheManager } from '../thumbnail/thumbnail_cache';
 import { installThumbnailKeys, ThumbnailExtension } from '../thumbnail/thumbnail_extension';
-import { PanelSheetFrame } from './panel_sheet_frame';
+import { editorPanelSheetHost, PanelSheetFrame } from './panel_sheet_frame';
 import { PWTimelineBottomSheet, TimelineBottomSheetScope } from '../timeline/pw_timeline_bottom_sheet';
 import { TimelineBottomSheetProvider } from '../timeline/timeline_bottom_sheet_provider';
 import { StoryMakerBody } from './story_maker_body';
@@ -182,6 +185,10 @@ export function StoryMakerPage({
   // again at once, and must not release the store.
   const disposeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
+    if (TestUtils.openStoryMainRecord) startRecorders();
+  }, []);
+
+  useEffect(() => {
     void page.disableBackKey();
     if (disposeTimer.current !== null) clearTimeout(disposeTimer.current);
     disposeTimer.current = null;
@@ -258,6 +265,7 @@ function EditPage({ store }: { store: EditorStore }): ReactNode {
         {showCover && (
           <div data-page-cover="" style={{ position: 'absolute', inset: 0, background: '#000' }} />
         )}
+        {TestUtils.openStoryMainRecord && <RecordWidget host={editorPanelSheetHost} />}
         <PWTimelineBottomSheet provider={sheet} />
       </div>
     </TimelineBottomSheetScope>

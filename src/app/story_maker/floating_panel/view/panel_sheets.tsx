@@ -8,6 +8,7 @@
  */
 import type { ReactNode } from 'react';
 import { type DialogContext, OverlayRoute } from '../../../component/dialog/dialog_route';
+import { DiffDataPage, RecordActionPage, RecordDataPage } from '../../../auto_record/record_sheets';
 import { SheetUtils } from '../../../component/sheet/sheet_utils';
 import { CloseSheetTabPageAction, OpenSheetTabPageAction } from '../../store/action/page_actions';
 import type { EditorStore } from '../../store/story_store';
@@ -132,31 +133,13 @@ export function showModalTabBottomSheet<T = unknown>(
   ));
 }
 
-function RecorderPlaceholder({ name }: { name: string }): ReactNode {
-  return (
-    <div
-      data-recorder-page={name}
-      style={{
-        height: 320,
-        background: '#282629',
-        color: 'rgba(255,255,255,0.5)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {name} · 此页面尚未实现
-    </div>
-  );
-}
-
-/** The test recorder's pages, without drag-to-close (placeholders until the recorder exists). */
+/** The test recorder's pages, without drag-to-close. */
 export function showRecordDataBottomSheet(host: PanelSheetHost): Promise<unknown> {
-  return showBottomSheet(host, () => <RecorderPlaceholder name="RecordDataPage" />, { enableDrag: false });
+  return showBottomSheet(host, (sheet) => <RecordDataPage context={sheet} />, { enableDrag: false });
 }
 export function showDiffDataBottomSheet(host: PanelSheetHost): Promise<unknown> {
-  return showBottomSheet(host, () => <RecorderPlaceholder name="DiffDataPage" />, { enableDrag: false });
+  return showBottomSheet(host, (sheet) => <DiffDataPage context={sheet} />, { enableDrag: false });
 }
 export function showRecordActionBottomSheet(host: PanelSheetHost): Promise<unknown> {
-  return showBottomSheet(host, () => <RecorderPlaceholder name="RecordActionPage" />, { enableDrag: false });
+  return showBottomSheet(host, (sheet) => <RecordActionPage context={sheet} />, { enableDrag: false });
 }

@@ -1,0 +1,178 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installFileSystem } from '../../platform/files/file_system';
+import { NodeFileDriver } from '../../platform/node/node_file_driver';
+import { TestUtils } from '../debug/test_utils';
+import { PlayAction } from '../story_maker/store/action/unity_player_actions';
+import { StoryStore } from '../story_maker/store/story_store';
+import { DiffResult } from '../story_maker/unity_bridge/diff/diff_manager';
+import { DiffProject } from '../story_maker/unity_bridge/diff/diff_project';
+import { pushRecordResult } from './push_result';
+import { resetSaveRootDirForTesting, SavePathData } from './record_files';
+import { StoryMainDataCollector } from './story_main_data_collector';
+import { UnityDiffDataCollector } from './unity_diff_data_collector';
+
+let disk: string;
+let tmp: string;
+
+beforeEach(async () => {
+  disk = await mkdtemp(join(tmpdir(), 'plotwyn-rec-'));
+  installFileSystem({ driver: new NodeFileDriver(disk) });
+  tmp = join(disk, 'tmp');
+  resetSaveRootDirForTesting();
+  StoryMainDataCollector.resetForTesting();
+  UnityDiffDataCollector.resetForTesting();
+  TestUtils.openStoryMainRecord = true;
+});
+
+afterEach(async () => {
+  TestUtils.openStoryMainRecord = false;
+  await rm(disk, { recursive: true, force: true });
+});
+
+const readJson = async (path: string) => JSON.parse(await readFile(path, 'utf8')) as unknown;
+
+describe('action recorder', () => {
+  it('records only selected names and saves each record in a "<ms>_7" directory', async () => {
+    const collector = StoryMainDataCollector.instance;
+    const store = StoryStore.createStore();
+    store.dispatch(new PlayAction(true));
+    expect(collector.recordsOf('PlayAction')).toHaveLength(0);
+
+    collector.addRecordAction('PlayAction');
+    store.dispatch(new PlayAction(true));
+    store.dispatch(new PlayAction(false));
+    expect(collector.recordsOf('PlayAction')).toHaveLength(2);
+
+    expect(await collector.saveRecordActionAndClear('PlayAction')).toBe(true);
+    const base = join(tmp, 'StoryMainDataCollector', 'PlayAction');
+    const dirs = (await readdir(base)).sort();
+    expect(dirs).toHaveLength(2);
+    for (const d of dirs) {
+      expect(d).toMatch(/^\d{13}_7$/);
+      expect((await readdir(join(base, d))).sort()).toEqual(['action', 'afterState', 'beforeState']);
+      const before = await readFile(join(base, d, 'beforeState'), 'utf8');
+      expect(before.split('\n')[1]).toMatch(/^ {2}"projectState"/);
+      expect(Object.keys((await readJson(join(base, d, 'afterState'))) as object)).toEqual([
+        'projectState',
+        'undoRedoState',
+        'unityPlayerState',
+        'pageState',
+      ]);
+    }
+    expect(await readJson(join(base, dirs[0]!, 'action'))).toEqual({ isPlayLoading: true });
+    expect(await readJson(join(base, dirs[1]!, 'action'))).toEqual({ isPlayLoading: false });
+    expect(collector.recordableActionNames.has('PlayAction')).toBe(false);
+    expect(collector.savedDirs.peekDirs()).toEqual(
+      dirs.map((d) => `/tmp/StoryMainDataCollector/PlayAction/${d}/`),
+    );
+
+    // Nothing left: a second save is refused.
+    expect(await collector.saveRecordActionAndClear('PlayAction')).toBe(false);
+    expect(await collector.saveRecordActionAndClear('PauseAction')).toBe(false);
+  });
+
+  it('gives records saved within one millisecond directories of their own', async () => {
+    const collector = StoryMainDataCollector.resetForTesting(() => 1_700_000_000_000);
+    collector.addRecordAction('PlayAction');
+    for (let i = 0; i < 3; i++) collector.recordActionAndState('PlayAction', new PlayAction(false), {}, {});
+    expect(await collector.saveRecordActionAndClear('PlayAction')).toBe(true);
+    expect(new Set(collector.savedDirs.peekDirs()).size).toBe(3);
+  });
+
+  it('keeps the records when a part has no JSON form, and writes nothing', async () => {
+    const collector = StoryMainDataCollector.instance;
+    collector.addRecordAction('PlayAction');
+    collector.recordActionAndState('PlayAction', new PlayAction(false), {}, {});
+    collector.recordActionAndState('PlayAction', new (class NoJson {})(), {}, {});
+    expect(await collector.saveRecordActionAndClear('PlayAction')).toBe(false);
+    expect(collector.recordsOf('PlayAction')).toHaveLength(2);
+    expect(collector.recordableActionNames.has('PlayAction')).toBe(true);
+    await expect(readdir(join(tmp, 'StoryMainDataCollector'))).rejects.toThrow();
+  });
+});
+
+describe('engine diff recorder', () => {
+  const diff = () => [DiffResult.empty, DiffProject.empty(), DiffProject.empty()] as const;
+
+  it('saves a diff under its case id once and lists the directory once', async () => {
+    const collector = UnityDiffDataCollector.instance;
+    collector.recordDiff('1700000000123', ...diff());
+    expect(await collector.saveDiffData('1700000000123', '12')).toBe(true);
+    const dir = join(tmp, 'UnityDiffDataCollector', '12', '1700000000123');
+    expect((await readdir(dir)).sort()).toEqual(['curDiffProject', 'diffResult', 'lastDiffProject']);
+    expect(await readJson(join(dir, 'diffResult'))).toEqual({ operateList: [], isFirstInit: false });
+    expect(collector.savedDirs.peekDirs()).toEqual(['/tmp/UnityDiffDataCollector/12/1700000000123/']);
+    expect(await collector.saveDiffData('1700000000123', '12')).toBe(false);
+    expect(collector.savedDirs.peekDirs()).toHaveLength(1);
+  });
+
+  it.each(['../..', '..', '', '123456', '1/2', '/etc', '12a'])('refuses the case id %j', async (caseId) => {
+    const collector = UnityDiffDataCollector.instance;
+    collector.recordDiff('5', ...diff());
+    expect(await collector.saveDiffData('5', caseId)).toBe(false);
+    expect(collector.diffIds).toEqual(['5']);
+    expect(await readdir(disk)).not.toContain('UnityDiffDataCollector');
+  });
+
+  it('records only while switched on; two diffs of one millisecond are both kept', () => {
+    const collector = UnityDiffDataCollector.instance;
+    collector.record('100', ...diff());
+    expect(collector.isRecording).toBe(false);
+    collector.openDiffRecord();
+    collector.record('100', ...diff());
+    collector.record('100', ...diff());
+    collector.closeDiffRecord();
+    expect(collector.diffIds).toEqual(['100', '101']);
+  });
+});
+
+describe('paths.txt', () => {
+  it('holds both lists, compact, and empties them only once written', async () => {
+    const main = StoryMainDataCollector.instance;
+    main.addRecordAction('PlayAction');
+    main.recordActionAndState('PlayAction', new PlayAction(true), {}, {});
+    await main.saveRecordActionAndClear('PlayAction');
+    UnityDiffDataCollector.instance.recordDiff(
+      '7',
+      DiffResult.empty,
+      DiffProject.empty(),
+      DiffProject.empty(),
+    );
+    await UnityDiffDataCollector.instance.saveDiffData('7', '3');
+
+    const data = await pushRecordResult();
+    const text = await readFile(join(tmp, 'paths.txt'), 'utf8');
+    expect(text).not.toContain('\n');
+    expect(JSON.parse(text)).toEqual({
+      StoryMainDataCollector: [expect.stringMatching(/^\/tmp\/StoryMainDataCollector\/PlayAction\/\d+_7\/$/)],
+      UnityDiffDataCollector: ['/tmp/UnityDiffDataCollector/3/7/'],
+    });
+    expect(data.storyMainDirs).toHaveLength(1);
+
+    await pushRecordResult();
+    expect(JSON.parse(await readFile(join(tmp, 'paths.txt'), 'utf8'))).toEqual({
+      StoryMainDataCollector: [],
+      UnityDiffDataCollector: [],
+    });
+    expect(new SavePathData([], []).toJson()).toEqual({
+      StoryMainDataCollector: [],
+      UnityDiffDataCollector: [],
+    });
+  });
+
+  it('keeps the lists when the file cannot be written', async () => {
+    const main = StoryMainDataCollector.instance;
+    main.addRecordAction('PlayAction');
+    main.recordActionAndState('PlayAction', new PlayAction(true), {}, {});
+    await main.saveRecordActionAndClear('PlayAction');
+    // A directory where the file should be makes the write fail.
+    const { mkdir } = await import('node:fs/promises');
+    await rm(join(tmp, 'paths.txt'), { force: true });
+    await mkdir(join(tmp, 'paths.txt', 'x'), { recursive: true });
+    await expect(pushRecordResult()).rejects.toThrow();
+    expect(main.savedDirs.peekDirs()).toHaveLength(1);
+  });
+});
