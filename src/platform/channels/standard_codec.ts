@@ -80,7 +80,10 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     return result;
   }
 
-  /** Writes one value; subclasses handle their own records first and call this for the rest. */
+  /**
+   * Writes one value; subclasses handle their own records first and call this for the rest. A
+   * record is never a text: texts inside maps are written without passing through here again.
+   */
   writeValue(buffer: WriteBuffer, value: unknown, depth = 0): void {
     if (depth > MAX_NESTING) throw new CodecError(`Value nested deeper than ${MAX_NESTING} levels`);
     // The common kinds first, each in as few buffer calls as it takes.
@@ -106,8 +109,11 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
       buffer.putTypeAndSize(StandardType.Map, value.size);
       const inner = depth + 1;
       value.forEach((v, k) => {
-        this.writeValue(buffer, k, inner);
-        this.writeValue(buffer, v, inner);
+        // Texts (most keys and many values) are written here, without a call per value.
+        if (typeof k === 'string') buffer.putTypeAndUtf8(StandardType.String, k);
+        else this.writeValue(buffer, k, inner);
+        if (typeof v === 'string') buffer.putTypeAndUtf8(StandardType.String, v);
+        else this.writeValue(buffer, v, inner);
       });
     } else if (Array.isArray(value)) {
       buffer.putTypeAndSize(StandardType.List, value.length);
