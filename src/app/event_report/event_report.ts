@@ -32,7 +32,9 @@ function maskedValue(key: string, value: unknown): unknown {
 /** The event's parameters with secrets masked, before they leave the app. */
 export function maskedParams(params: EventParams): Map<string, unknown> {
   const masked = new Map<string, unknown>();
-  params.forEach((value, key) => masked.set(key, maskedValue(key, value)));
+  params.forEach((value, key) => {
+    masked.set(key, maskedValue(key, value));
+  });
   return masked;
 }
 

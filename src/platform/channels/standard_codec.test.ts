@@ -127,7 +127,11 @@ describe('standard message codec writer', () => {
     ['126 two-byte characters (252 bytes)', 'é'.repeat(126), `07fc${'c3a9'.repeat(126)}`],
     ['127 two-byte characters (254 bytes)', 'é'.repeat(127), `07fefe00${'c3a9'.repeat(127)}`],
     ['85 three-byte characters (255 bytes)', '长'.repeat(85), `07feff00${'e995bf'.repeat(85)}`],
-    ['21846 three-byte characters (65538 bytes)', '长'.repeat(21846), `07ff02000100${'e995bf'.repeat(21846)}`],
+    [
+      '21846 three-byte characters (65538 bytes)',
+      '长'.repeat(21846),
+      `07ff02000100${'e995bf'.repeat(21846)}`,
+    ],
     ['ASCII then a three-byte character', 'ab长', '07056162e995bf'],
     ['a four-byte character', '🎬', '0704f09f8eac'],
     ['a lone surrogate, sent as U+FFFD', '\ud800x', '0704efbfbd78'],
@@ -145,7 +149,9 @@ describe('standard message codec writer', () => {
   it('pads with zeros after a message that left other bytes in the buffer', () => {
     codec.encodeMessage(new Uint8Array(300).fill(0xff));
     // 13 1 | "k" | 6, then padding to offset 8, then 1.5.
-    expect(hex(codec.encodeMessage(new Map([['k', 1.5]])))).toBe(`0d0107016b06${'00'.repeat(2)}${'00'.repeat(6)}f83f`);
+    expect(hex(codec.encodeMessage(new Map([['k', 1.5]])))).toBe(
+      `0d0107016b06${'00'.repeat(2)}${'00'.repeat(6)}f83f`,
+    );
     codec.encodeMessage(new Uint8Array(300).fill(0xff));
     expect(hex(codec.encodeMessage(new Int32Array([7])))).toBe('0901000007000000');
   });
@@ -167,7 +173,9 @@ describe('standard message codec writer', () => {
     };
     const records = new RecordCodec([inner as CustomRecordType<unknown>]);
     const encoded = records.encodeMessage(['a', { wrap: 'zz' }, 'b'])!;
-    expect(hex(encoded)).toBe(`0c0307016182 0d0107 05${ascii('inner')}0804 07027a7a 070162`.replaceAll(' ', ''));
+    expect(hex(encoded)).toBe(
+      `0c0307016182 0d0107 05${ascii('inner')}0804 07027a7a 070162`.replaceAll(' ', ''),
+    );
     expect(records.decodeMessage(encoded)).toEqual(['a', { wrap: 'zz' }, 'b']);
   });
 
@@ -202,7 +210,15 @@ describe('standard message codec writer', () => {
 
   it.each([
     ['mixed texts', ['', 'a', 'é', '长长', '🎬', 'a'.repeat(300), 'é'.repeat(40_000)]],
-    ['a map of every kind', new Map<unknown, unknown>([['n', null], [1, true], [2.5, 'x'], ['l', [1n << 60n, -7]]])],
+    [
+      'a map of every kind',
+      new Map<unknown, unknown>([
+        ['n', null],
+        [1, true],
+        [2.5, 'x'],
+        ['l', [1n << 60n, -7]],
+      ]),
+    ],
     ['nested maps', new Map([['a', new Map([['b', new Map([['c', 'd']])]])]])],
   ])('round-trips %s', (_name, value) => {
     expect(roundTrip(value)).toEqual(value);

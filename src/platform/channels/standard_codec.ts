@@ -10,7 +10,7 @@
  * - maps decode as `Map` (keys can be of any type and keep their order); plain objects encode as
  *   maps with string keys.
  */
-import { CodecError, encodeWith, ReadBuffer, WriteBuffer } from './buffers';
+import { CodecError, encodeWith, ReadBuffer, type WriteBuffer } from './buffers';
 
 export { CodecError, ReadBuffer, WriteBuffer } from './buffers';
 

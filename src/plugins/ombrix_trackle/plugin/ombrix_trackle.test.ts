@@ -125,7 +125,8 @@ describe('TrackleApp', () => {
 describe('the batch on the channel', () => {
   const hexOf = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   /** A text as the channel carries it: type byte 7, its size, its bytes (short ASCII ids here). */
-  const text = (s: string) => `07${s.length.toString(16).padStart(2, '0')}${hexOf(new TextEncoder().encode(s))}`;
+  const text = (s: string) =>
+    `07${s.length.toString(16).padStart(2, '0')}${hexOf(new TextEncoder().encode(s))}`;
 
   it('keeps every byte of a fixed batch of an Android and an iOS report', async () => {
     TrackleApp.reportEventAndroid(
@@ -144,7 +145,13 @@ describe('the batch on the channel', () => {
         ['long', 'x'.repeat(300)],
       ]),
     );
-    TrackleApp.reportEventIOS('share_result', new Map<string, unknown>([['share_type', 2], ['share_msg', 'ok']]));
+    TrackleApp.reportEventIOS(
+      'share_result',
+      new Map<string, unknown>([
+        ['share_type', 2],
+        ['share_msg', 'ok'],
+      ]),
+    );
     await vi.advanceTimersByTimeAsync(34);
     const [message] = host.sent('__super_channel__');
     // Task ids are counted for the whole run; they are read back and spliced into the bytes.
