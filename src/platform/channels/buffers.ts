@@ -8,6 +8,8 @@ export class CodecError extends Error {
 }
 
 const utf8Encoder = new TextEncoder();
+/** Texts up to this many UTF-16 units are encoded straight into the buffer. */
+const DIRECT_TEXT_MAX = 16 * 1024;
 
 export class WriteBuffer {
   private bytes: Uint8Array;
@@ -151,6 +153,13 @@ export class WriteBuffer {
   /** Writes a string as UTF-8 preceded by its size in bytes (`putSize`). */
   putUtf8WithSize(text: string): void {
     const n = text.length;
+    if (n > DIRECT_TEXT_MAX) {
+      // A long text is encoded on its own first, so the buffer grows by its real size only.
+      const encoded = utf8Encoder.encode(text);
+      this.putSize(encoded.length);
+      this.putBytes(encoded);
+      return;
+    }
     const start = this.length;
     // Room for the longest size and the longest encoding (3 bytes a UTF-16 unit), then the
     // bytes are moved next to the size once their count is known.
