@@ -61,10 +61,15 @@ export async function medianMs(fn: () => unknown, rounds = 7, warmup = 2): Promi
 /** A goal on a ratio: at most (`max`) or at least (`min`) this much. */
 export type Goal = { max: number } | { min: number };
 
+/** Two decimals, or four below 0.1 so that small figures (a share of a frame) stay readable. */
+function fixed(x: number): string {
+  return Math.abs(x) < 0.1 ? x.toFixed(4) : x.toFixed(2);
+}
+
 function goalText(ratio: number, goal: Goal | undefined): string {
   if (!goal) return '';
   const met = 'max' in goal ? ratio <= goal.max : ratio >= goal.min;
-  const text = 'max' in goal ? `goal ≤ ${goal.max.toFixed(2)}` : `goal ≥ ${goal.min.toFixed(2)}`;
+  const text = 'max' in goal ? `goal ≤ ${fixed(goal.max)}` : `goal ≥ ${fixed(goal.min)}`;
   return `   ${text} ${met ? 'met' : 'NOT MET'}`;
 }
 
@@ -78,7 +83,7 @@ export function report(
 ): void {
   const ratio = baselineMs > 0 ? ms / baselineMs : Number.NaN;
   console.log(
-    `${label.padEnd(48)} ${ms.toFixed(2).padStart(10)} ms   ${baselineLabel}: ${baselineMs.toFixed(2)} ms   ratio ${ratio.toFixed(2)}${goalText(ratio, goal)}`,
+    `${label.padEnd(48)} ${fixed(ms).padStart(10)} ms   ${baselineLabel}: ${fixed(baselineMs)} ms   ratio ${fixed(ratio)}${goalText(ratio, goal)}`,
   );
 }
 

@@ -31,7 +31,11 @@ function maskedValue(key: string, value: unknown): unknown {
 
 /** The event's parameters with secrets masked, before they leave the app. */
 export function maskedParams(params: EventParams): Map<string, unknown> {
-  return new Map([...params].map(([key, value]) => [key, maskedValue(key, value)]));
+  const masked = new Map<string, unknown>();
+  params.forEach((value, key) => {
+    masked.set(key, maskedValue(key, value));
+  });
+  return masked;
 }
 
 export class PWReport {

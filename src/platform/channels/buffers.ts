@@ -7,14 +7,26 @@ export class CodecError extends Error {
   }
 }
 
+const utf8Encoder = new TextEncoder();
+/** Texts up to this many UTF-16 units are encoded straight into the buffer. */
+const DIRECT_TEXT_MAX = 16 * 1024;
+
 export class WriteBuffer {
-  private bytes = new Uint8Array(64);
-  private view = new DataView(this.bytes.buffer);
+  private bytes: Uint8Array;
+  private view: DataView;
   private length = 0;
 
+  constructor(capacity = 256) {
+    this.bytes = new Uint8Array(capacity);
+    this.view = new DataView(this.bytes.buffer);
+  }
+
   private ensure(extra: number): void {
+    if (this.length + extra > this.bytes.length) this.grow(extra);
+  }
+
+  private grow(extra: number): void {
     const needed = this.length + extra;
-    if (needed <= this.bytes.length) return;
     let size = this.bytes.length * 2;
     while (size < needed) size *= 2;
     const next = new Uint8Array(size);
@@ -27,8 +39,18 @@ export class WriteBuffer {
     return this.length;
   }
 
+  /** Room kept for reuse: a buffer that grew past this is not kept (see `reset`). */
+  get capacity(): number {
+    return this.bytes.length;
+  }
+
+  /** Empties the buffer for the next message, keeping its storage. */
+  reset(): void {
+    this.length = 0;
+  }
+
   putUint8(v: number): void {
-    this.ensure(1);
+    if (this.length >= this.bytes.length) this.grow(1);
     this.bytes[this.length++] = v;
   }
   putUint16(v: number): void {
@@ -45,6 +67,13 @@ export class WriteBuffer {
     this.ensure(4);
     this.view.setInt32(this.length, v, true);
     this.length += 4;
+  }
+  /** A type byte followed by an int32, in one bounds check. */
+  putTypeAndInt32(type: number, v: number): void {
+    this.ensure(5);
+    this.bytes[this.length] = type;
+    this.view.setInt32(this.length + 1, v, true);
+    this.length += 5;
   }
   putInt64(v: bigint): void {
     this.ensure(8);
@@ -66,26 +95,93 @@ export class WriteBuffer {
     this.bytes.set(v, this.length);
     this.length += v.length;
   }
+  /** Writes a size: one byte below 254, 254 and 16 bits up to 0xffff, 255 and 32 bits above. */
+  putSize(size: number): void {
+    if (size < 254) {
+      this.putUint8(size);
+    } else if (size <= 0xffff) {
+      this.ensure(3);
+      this.bytes[this.length] = 254;
+      this.view.setUint16(this.length + 1, size, true);
+      this.length += 3;
+    } else {
+      this.ensure(5);
+      this.bytes[this.length] = 255;
+      this.view.setUint32(this.length + 1, size, true);
+      this.length += 5;
+    }
+  }
+  /** A type byte followed by a size (`putSize`), in one bounds check for small sizes. */
+  putTypeAndSize(type: number, size: number): void {
+    if (size < 254) {
+      this.ensure(2);
+      this.bytes[this.length] = type;
+      this.bytes[this.length + 1] = size;
+      this.length += 2;
+    } else {
+      this.putUint8(type);
+      this.putSize(size);
+    }
+  }
   /**
-   * Writes an all-ASCII string (one byte a character) preceded by its size, without a text
-   * encoder; returns false, writing nothing, when the string has other characters.
+   * Writes a type byte, then a string as UTF-8 preceded by its size in bytes (`putSize`). A short
+   * all-ASCII string is copied a character a byte; any other is encoded straight into the buffer.
    */
-  putAsciiWithSize(text: string, writeSize: (buffer: WriteBuffer, size: number) => void): boolean {
+  putTypeAndUtf8(type: number, text: string): void {
     const n = text.length;
-    for (let i = 0; i < n; i++) if (text.charCodeAt(i) > 0x7f) return false;
-    writeSize(this, n);
-    this.ensure(n);
+    if (n < 254) {
+      this.ensure(n + 2);
+      const bytes = this.bytes;
+      const start = this.length;
+      let at = start + 2;
+      let i = 0;
+      for (; i < n; i++) {
+        const c = text.charCodeAt(i);
+        if (c > 0x7f) break;
+        bytes[at++] = c;
+      }
+      if (i === n) {
+        bytes[start] = type;
+        bytes[start + 1] = n;
+        this.length = at;
+        return;
+      }
+    }
+    this.putUint8(type);
+    this.putUtf8WithSize(text);
+  }
+  /** Writes a string as UTF-8 preceded by its size in bytes (`putSize`). */
+  putUtf8WithSize(text: string): void {
+    const n = text.length;
+    if (n > DIRECT_TEXT_MAX) {
+      // A long text is encoded on its own first, so the buffer grows by its real size only.
+      const encoded = utf8Encoder.encode(text);
+      this.putSize(encoded.length);
+      this.putBytes(encoded);
+      return;
+    }
+    const start = this.length;
+    // Room for the longest size and the longest encoding (3 bytes a UTF-16 unit), then the
+    // bytes are moved next to the size once their count is known.
+    const room = n * 3;
+    this.ensure(5 + room);
     const bytes = this.bytes;
-    let at = this.length;
-    for (let i = 0; i < n; i++) bytes[at++] = text.charCodeAt(i);
-    this.length = at;
-    return true;
+    const written = utf8Encoder.encodeInto(text, bytes.subarray(start + 5, start + 5 + room)).written;
+    const head = written < 254 ? 1 : written <= 0xffff ? 3 : 5;
+    if (head !== 5) bytes.copyWithin(start + head, start + 5, start + 5 + written);
+    this.putSize(written);
+    this.length = start + head + written;
   }
   /** Pads with zeros up to a multiple of `alignment` from the start of the message. */
   alignTo(alignment: number): void {
     const mod = this.length % alignment;
-    if (mod !== 0) for (let i = 0; i < alignment - mod; i++) this.putUint8(0);
+    if (mod === 0) return;
+    const pad = alignment - mod;
+    this.ensure(pad);
+    this.bytes.fill(0, this.length, this.length + pad);
+    this.length += pad;
   }
+  /** A copy of the bytes written. */
   done(): Uint8Array {
     return this.bytes.slice(0, this.length);
   }
@@ -196,5 +292,26 @@ export class ReadBuffer {
     const mod = this.offset % alignment;
     if (mod !== 0) this.need(alignment - mod, 'alignment padding');
     if (mod !== 0) this.offset += alignment - mod;
+  }
+}
+
+/** A buffer that grew past this many bytes is dropped after its message rather than kept. */
+const SPARE_MAX_BYTES = 64 * 1024;
+let spare: WriteBuffer | undefined;
+
+/**
+ * Runs `write` on an empty buffer and gives a copy of what it wrote. The buffer is kept for the
+ * next message, so encoding a message does not grow a new buffer from scratch each time; a
+ * nested call (a codec writing while another message is written) gets a buffer of its own.
+ */
+export function encodeWith(write: (buffer: WriteBuffer) => void): Uint8Array {
+  const buffer = spare ?? new WriteBuffer();
+  spare = undefined;
+  try {
+    write(buffer);
+    return buffer.done();
+  } finally {
+    buffer.reset();
+    if (buffer.capacity <= SPARE_MAX_BYTES) spare = buffer;
   }
 }

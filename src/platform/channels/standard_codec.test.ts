@@ -6,6 +6,7 @@ import {
   StandardMessageCodec,
   type CustomRecordType,
 } from './standard_codec';
+import { standardMethodCodec } from './method_codec';
 
 const codec = new StandardMessageCodec();
 const bytes = (...b: number[]) => new Uint8Array(b);
@@ -112,6 +113,115 @@ describe('standard message codec', () => {
 
   it('refuses values it cannot carry', () => {
     expect(() => codec.encodeMessage(new Date())).toThrow(/Unsupported value.*Date/);
+  });
+});
+
+describe('standard message codec writer', () => {
+  const hex = (b: Uint8Array | null) => Array.from(b ?? [], (x) => x.toString(16).padStart(2, '0')).join('');
+  const ascii = (s: string) => Array.from(s, (c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join('');
+
+  // Sizes and texts at the edges of the one-byte and three-byte sizes, in and out of maps.
+  it.each([
+    ['253 ASCII characters', 'a'.repeat(253), `07fd${'61'.repeat(253)}`],
+    ['254 ASCII characters', 'a'.repeat(254), `07fefe00${'61'.repeat(254)}`],
+    ['126 two-byte characters (252 bytes)', 'é'.repeat(126), `07fc${'c3a9'.repeat(126)}`],
+    ['127 two-byte characters (254 bytes)', 'é'.repeat(127), `07fefe00${'c3a9'.repeat(127)}`],
+    ['85 three-byte characters (255 bytes)', '长'.repeat(85), `07feff00${'e995bf'.repeat(85)}`],
+    [
+      '21846 three-byte characters (65538 bytes)',
+      '长'.repeat(21846),
+      `07ff02000100${'e995bf'.repeat(21846)}`,
+    ],
+    ['ASCII then a three-byte character', 'ab长', '07056162e995bf'],
+    ['a four-byte character', '🎬', '0704f09f8eac'],
+    ['a lone surrogate, sent as U+FFFD', '\ud800x', '0704efbfbd78'],
+    ['text keys and values in a map', new Map([['k', 'é']]), '0d0107016b0702c3a9'],
+    ['a number key in a map', new Map([[1, 'a']]), '0d010301000000070161'],
+    ['texts in a list', ['x', ''], '0c020701780700'],
+    ['int32 min', -0x80000000, '0300000080'],
+    ['just below int32 min', -0x80000001, '04ffffff7fffffffff'],
+    ['negative zero, a float', -0, `06${'00'.repeat(7)}${'00'.repeat(7)}80`],
+    ['a bigint inside int32', -5n, '03fbffffff'],
+  ])('writes %s', (_name, value, expected) => {
+    expect(hex(codec.encodeMessage(value))).toBe(expected);
+  });
+
+  it('pads with zeros after a message that left other bytes in the buffer', () => {
+    codec.encodeMessage(new Uint8Array(300).fill(0xff));
+    // 13 1 | "k" | 6, then padding to offset 8, then 1.5.
+    expect(hex(codec.encodeMessage(new Map([['k', 1.5]])))).toBe(
+      `0d0107016b06${'00'.repeat(2)}${'00'.repeat(6)}f83f`,
+    );
+    codec.encodeMessage(new Uint8Array(300).fill(0xff));
+    expect(hex(codec.encodeMessage(new Int32Array([7])))).toBe('0901000007000000');
+  });
+
+  it('gives each message its own bytes, a large one and one written while another is', () => {
+    const large = codec.encodeMessage('z'.repeat(200_000))!;
+    const small = codec.encodeMessage('z')!;
+    expect(hex(small)).toBe('07017a');
+    expect(large.length).toBe(200_006);
+    expect(large.every((b, i) => i < 6 || b === 0x7a)).toBe(true);
+    expect(large.subarray(0, 3)).toEqual(bytes(7, 255, 0x40));
+    // A record whose map holds a message encoded while the outer one is being written.
+    const inner: CustomRecordType<{ wrap: string }> = {
+      typeByte: 130,
+      name: 'Wrapped',
+      is: (v): v is { wrap: string } => typeof v === 'object' && v !== null && 'wrap' in v,
+      toMap: (v) => new Map([['inner', codec.encodeMessage(v.wrap)]]),
+      fromMap: (m) => ({ wrap: String(codec.decodeMessage(m.get('inner') as Uint8Array)) }),
+    };
+    const records = new RecordCodec([inner as CustomRecordType<unknown>]);
+    const encoded = records.encodeMessage(['a', { wrap: 'zz' }, 'b'])!;
+    expect(hex(encoded)).toBe(
+      `0c0307016182 0d0107 05${ascii('inner')}0804 07027a7a 070162`.replaceAll(' ', ''),
+    );
+    expect(records.decodeMessage(encoded)).toEqual(['a', { wrap: 'zz' }, 'b']);
+  });
+
+  it('writes the fixed method call of every kind of value byte for byte', () => {
+    const call = {
+      method: 'm',
+      args: new Map<unknown, unknown>([
+        ['s', 'é'],
+        ['f', 1.5],
+        ['w', new Float64Value(2)],
+        ['i32', new Int32Array([7])],
+        ['big', -(2n ** 60n)],
+        ['u', bytes(9, 8)],
+        ['o', { a: 1, b: undefined }],
+        ['long', '长'.repeat(100)],
+        [3, [false, null]],
+        ['f32', new Float32Array([0.5])],
+        ['f64', new Float64Array([1])],
+        ['i64', new BigInt64Array([5n])],
+      ]),
+    };
+    const expected = [
+      '07016d0d0c0701730702c3a907016606000000000000f83f0701770600000000000000000000004007036933',
+      '320901000700000007036269670400000000000000f00701750802090807016f0d0107016103010000000704',
+      '6c6f6e6707fe2c01',
+      'e995bf'.repeat(100),
+      '03030000000c02020007036633320e010000003f07036636340b0100000000000000f03f07036936340a0100',
+      '0500000000000000',
+    ].join('');
+    expect(hex(standardMethodCodec.encodeMethodCall(call))).toBe(expected);
+  });
+
+  it.each([
+    ['mixed texts', ['', 'a', 'é', '长长', '🎬', 'a'.repeat(300), 'é'.repeat(40_000)]],
+    [
+      'a map of every kind',
+      new Map<unknown, unknown>([
+        ['n', null],
+        [1, true],
+        [2.5, 'x'],
+        ['l', [1n << 60n, -7]],
+      ]),
+    ],
+    ['nested maps', new Map([['a', new Map([['b', new Map([['c', 'd']])]])]])],
+  ])('round-trips %s', (_name, value) => {
+    expect(roundTrip(value)).toEqual(value);
   });
 });
 

@@ -10,7 +10,7 @@
  * - maps decode as `Map` (keys can be of any type and keep their order); plain objects encode as
  *   maps with string keys.
  */
-import { CodecError, ReadBuffer, WriteBuffer } from './buffers';
+import { CodecError, encodeWith, ReadBuffer, type WriteBuffer } from './buffers';
 
 export { CodecError, ReadBuffer, WriteBuffer } from './buffers';
 
@@ -49,7 +49,6 @@ const INT64_MAX = (1n << 63n) - 1n;
 /** Nesting deeper than this is refused: no real message needs it, and it would exhaust the stack. */
 export const MAX_NESTING = 1000;
 
-const utf8Encoder = new TextEncoder();
 // ignoreBOM: a string that starts with U+FEFF keeps it; the bytes carry the character, not a byte-order mark.
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -70,9 +69,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 export class StandardMessageCodec implements MessageCodec<unknown> {
   encodeMessage(message: unknown): Uint8Array | null {
     if (message === null || message === undefined) return null;
-    const buffer = new WriteBuffer();
-    this.writeValue(buffer, message);
-    return buffer.done();
+    return encodeWith((buffer) => this.writeValue(buffer, message));
   }
 
   decodeMessage(message: Uint8Array | null): unknown {
@@ -83,85 +80,84 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     return result;
   }
 
-  /** Writes one value; subclasses handle their own records first and call this for the rest. */
+  /**
+   * Writes one value; subclasses handle their own records first and call this for the rest. A
+   * record is never a text: texts inside maps are written without passing through here again.
+   */
   writeValue(buffer: WriteBuffer, value: unknown, depth = 0): void {
     if (depth > MAX_NESTING) throw new CodecError(`Value nested deeper than ${MAX_NESTING} levels`);
-    if (value === null || value === undefined) {
+    // The common kinds first, each in as few buffer calls as it takes.
+    if (typeof value === 'string') {
+      buffer.putTypeAndUtf8(StandardType.String, value);
+    } else if (typeof value === 'number') {
+      // An int32 (negative zero aside, which is a float).
+      if ((value | 0) === value && (value !== 0 || 1 / value > 0)) {
+        buffer.putTypeAndInt32(StandardType.Int32, value);
+      } else if (Number.isSafeInteger(value) && !Object.is(value, -0)) {
+        buffer.putUint8(StandardType.Int64);
+        buffer.putInt64(BigInt(value));
+      } else {
+        this.writeFloat64(buffer, value);
+      }
+    } else if (value === null || value === undefined) {
       buffer.putUint8(StandardType.Null);
     } else if (value === true) {
       buffer.putUint8(StandardType.True);
     } else if (value === false) {
       buffer.putUint8(StandardType.False);
-    } else if (typeof value === 'number') {
-      if (Number.isInteger(value) && !Object.is(value, -0) && Number.isSafeInteger(value)) {
-        if (value >= INT32_MIN && value <= INT32_MAX) {
-          buffer.putUint8(StandardType.Int32);
-          buffer.putInt32(value);
-        } else {
-          buffer.putUint8(StandardType.Int64);
-          buffer.putInt64(BigInt(value));
-        }
-      } else {
-        this.writeFloat64(buffer, value);
-      }
+    } else if (value instanceof Map) {
+      buffer.putTypeAndSize(StandardType.Map, value.size);
+      const inner = depth + 1;
+      value.forEach((v, k) => {
+        // Texts (most keys and many values) are written here, without a call per value.
+        if (typeof k === 'string') buffer.putTypeAndUtf8(StandardType.String, k);
+        else this.writeValue(buffer, k, inner);
+        if (typeof v === 'string') buffer.putTypeAndUtf8(StandardType.String, v);
+        else this.writeValue(buffer, v, inner);
+      });
+    } else if (Array.isArray(value)) {
+      buffer.putTypeAndSize(StandardType.List, value.length);
+      const inner = depth + 1;
+      for (let i = 0; i < value.length; i++) this.writeValue(buffer, value[i], inner);
     } else if (value instanceof Float64Value) {
       this.writeFloat64(buffer, value.value);
     } else if (typeof value === 'bigint') {
       if (value < INT64_MIN || value > INT64_MAX)
         throw new CodecError(`Integer ${value} does not fit in 64 bits`);
       if (value >= BigInt(INT32_MIN) && value <= BigInt(INT32_MAX)) {
-        buffer.putUint8(StandardType.Int32);
-        buffer.putInt32(Number(value));
+        buffer.putTypeAndInt32(StandardType.Int32, Number(value));
       } else {
         buffer.putUint8(StandardType.Int64);
         buffer.putInt64(value);
       }
-    } else if (typeof value === 'string') {
-      buffer.putUint8(StandardType.String);
-      if (!buffer.putAsciiWithSize(value, this.writeSize)) {
-        const bytes = utf8Encoder.encode(value);
-        this.writeSize(buffer, bytes.length);
-        buffer.putBytes(bytes);
-      }
     } else if (value instanceof Uint8Array) {
       buffer.putUint8(StandardType.Uint8List);
-      this.writeSize(buffer, value.length);
+      buffer.putSize(value.length);
       buffer.putBytes(value);
     } else if (value instanceof Int32Array) {
       buffer.putUint8(StandardType.Int32List);
-      this.writeSize(buffer, value.length);
+      buffer.putSize(value.length);
       buffer.alignTo(4);
       for (const v of value) buffer.putInt32(v);
     } else if (value instanceof BigInt64Array) {
       buffer.putUint8(StandardType.Int64List);
-      this.writeSize(buffer, value.length);
+      buffer.putSize(value.length);
       buffer.alignTo(8);
       for (const v of value) buffer.putInt64(v);
     } else if (value instanceof Float32Array) {
       buffer.putUint8(StandardType.Float32List);
-      this.writeSize(buffer, value.length);
+      buffer.putSize(value.length);
       buffer.alignTo(4);
       for (const v of value) buffer.putFloat32(v);
     } else if (value instanceof Float64Array) {
       buffer.putUint8(StandardType.Float64List);
-      this.writeSize(buffer, value.length);
+      buffer.putSize(value.length);
       buffer.alignTo(8);
       for (const v of value) buffer.putFloat64(v);
-    } else if (Array.isArray(value)) {
-      buffer.putUint8(StandardType.List);
-      this.writeSize(buffer, value.length);
-      for (const v of value) this.writeValue(buffer, v, depth + 1);
-    } else if (value instanceof Map) {
-      buffer.putUint8(StandardType.Map);
-      this.writeSize(buffer, value.size);
-      for (const [k, v] of value) {
-        this.writeValue(buffer, k, depth + 1);
-        this.writeValue(buffer, v, depth + 1);
-      }
     } else if (isPlainObject(value)) {
       const entries = Object.entries(value).filter(([, v]) => v !== undefined);
       buffer.putUint8(StandardType.Map);
-      this.writeSize(buffer, entries.length);
+      buffer.putSize(entries.length);
       for (const [k, v] of entries) {
         this.writeValue(buffer, k, depth + 1);
         this.writeValue(buffer, v, depth + 1);
@@ -247,15 +243,7 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
   }
 
   writeSize(this: void, buffer: WriteBuffer, size: number): void {
-    if (size < 254) {
-      buffer.putUint8(size);
-    } else if (size <= 0xffff) {
-      buffer.putUint8(254);
-      buffer.putUint16(size);
-    } else {
-      buffer.putUint8(255);
-      buffer.putUint32(size);
-    }
+    buffer.putSize(size);
   }
 
   readSize(buffer: ReadBuffer): number {

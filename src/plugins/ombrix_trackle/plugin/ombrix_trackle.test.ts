@@ -122,6 +122,63 @@ describe('TrackleApp', () => {
   });
 });
 
+describe('the batch on the channel', () => {
+  const hexOf = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  /** A text as the channel carries it: type byte 7, its size, its bytes (short ASCII ids here). */
+  const text = (s: string) =>
+    `07${s.length.toString(16).padStart(2, '0')}${hexOf(new TextEncoder().encode(s))}`;
+
+  it('keeps every byte of a fixed batch of an Android and an iOS report', async () => {
+    TrackleApp.reportEventAndroid(
+      'pw_video_end',
+      new Map<string, unknown>([
+        ['play_vid', 'v-1-4f6c2a8e'],
+        ['video_length', 12001],
+        ['play_duration', 3456],
+        ['is_success', true],
+        ['ratio', 0.75],
+        ['big', 2 ** 40],
+        ['title', '创作 🎬'],
+        ['tags', ['a', '长']],
+        ['none', null],
+        ['nested', new Map([['k', -1]])],
+        ['long', 'x'.repeat(300)],
+      ]),
+    );
+    TrackleApp.reportEventIOS(
+      'share_result',
+      new Map<string, unknown>([
+        ['share_type', 2],
+        ['share_msg', 'ok'],
+      ]),
+    );
+    await vi.advanceTimersByTimeAsync(34);
+    const [message] = host.sent('__super_channel__');
+    // Task ids are counted for the whole run; they are read back and spliced into the bytes.
+    const ids = entries().map((e) => String(e.get('task_id')));
+    expect(ids).toHaveLength(2);
+    const expected = [
+      '070a62617463685461736b730d0107057461736b730c020d0507056576656e74070c70775f766964656f5f65',
+      '6e640706706172616d730d0b0708706c61795f766964070c762d312d3466366332613865070c766964656f5f',
+      '6c656e67746803e12e0000070d706c61795f6475726174696f6e03800d0000070a69735f7375636365737301',
+      '0705726174696f0600000000000000000000e83f070362696704000000000001000007057469746c65070be5',
+      '889be4bd9c20f09f8eac0704746167730c020701610703e995bf07046e6f6e650007066e65737465640d0107',
+      '016b03ffffffff07046c6f6e6707fe2c01',
+      '78'.repeat(300),
+      '07077461736b5f6964{0}07066d6f64756c650712636f6d2e6f6d627269782e747261636b6c650707636f6d6',
+      'd616e6407067265706f72740d0807056576656e74070c73686172655f726573756c74070a7564665f7061726',
+      '16d730d02070a73686172655f747970650302000000070973686172655f6d736707026f6b070b706167655f7',
+      '06172616d730d00070e656c656d656e745f706172616d730d000715706172656e745f656c656d656e745f706',
+      '172616d730d0007077461736b5f6964{1}07066d6f64756c650712636f6d2e6f6d627269782e747261636b6c',
+      '650707636f6d6d616e6407067265706f7274',
+    ]
+      .join('')
+      .replace('{0}', text(ids[0]!))
+      .replace('{1}', text(ids[1]!));
+    expect(hexOf(message!.bytes!)).toBe(expected);
+  });
+});
+
 describe('TKServer and the task manager', () => {
   it('asks for the configuration once while a query is in flight and schedules one pass after the frame', async () => {
     const passes: number[] = [];

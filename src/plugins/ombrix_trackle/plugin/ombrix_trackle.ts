@@ -57,11 +57,10 @@ export class ReportTaskAndroid extends TrackleTask {
     return 'report';
   }
 
+  // The parameter maps go into the entry as they are: the entry is written to the channel as
+  // soon as its batch is built, so it carries their values at flush time without a copy.
   encode(): CodecMap {
-    return new Map<string, unknown>([
-      ['event', this.event],
-      ['params', new Map(this.params)],
-    ]);
+    return new Map<string, unknown>().set('event', this.event).set('params', this.params);
   }
 }
 
@@ -81,13 +80,12 @@ export class ReportTaskIOS extends TrackleTask {
   }
 
   encode(): CodecMap {
-    return new Map<string, unknown>([
-      ['event', this.event],
-      ['udf_params', new Map(this.udfParams)],
-      ['page_params', new Map(this.pageParams)],
-      ['element_params', new Map(this.elementParams)],
-      ['parent_element_params', new Map(this.parentElementParams)],
-    ]);
+    return new Map<string, unknown>()
+      .set('event', this.event)
+      .set('udf_params', this.udfParams)
+      .set('page_params', this.pageParams)
+      .set('element_params', this.elementParams)
+      .set('parent_element_params', this.parentElementParams);
   }
 }
 
