@@ -1,7 +1,8 @@
 /**
  * Browser-test handle `__plotwynPublish` (e2e build only): stores a draft for the current user
  * (a project buffer in base64), lists the stored publish records and starts them again, reads a
- * file of the app's file system, and reports the publish page's export status.
+ * file of the app's file system, tells the path of the last export's video, and reports the
+ * publish page's export status.
  */
 import { fileSystem } from '../../platform/files/file_system';
 
@@ -14,6 +15,8 @@ export interface PublishDiagnostics {
   resumeAll(): Promise<number>;
   /** A file of the app's file system in base64, or null when there is none. */
   readBase64(path: string): Promise<string | null>;
+  /** The path of the video the last export made ("" before one has finished). */
+  exportedVideoPath(): Promise<string>;
 }
 
 declare global {
@@ -60,6 +63,10 @@ export function installPublishDiagnostics(): PublishDiagnostics {
       const fs = fileSystem();
       if (!(await fs.exists(path))) return null;
       return toBase64(await fs.readBytes(path));
+    },
+    async exportedVideoPath() {
+      const { StoryPublishManager } = await import('./story_publish_manager');
+      return StoryPublishManager.instance.videoPath;
     },
   };
   globalThis.__plotwynPublish = diagnostics;

@@ -123,7 +123,15 @@ export interface StoryMakerDiagnostics {
   crashCopyWritten(): Promise<boolean>;
   /** The project's background-music clips. */
   audioClips(): Promise<
-    { componentId: string; resId: string; duration: number; volume: number; desc: string }[]
+    {
+      componentId: string;
+      resId: string;
+      duration: number;
+      volume: number;
+      desc: string;
+      /** Where the clip starts on the story's time line (ms). */
+      startTime: number;
+    }[]
   >;
 }
 
@@ -629,6 +637,7 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
           duration: a.duration,
           volume: a.volume,
           desc: a.desc,
+          startTime: a.startTime,
         };
       });
   };
