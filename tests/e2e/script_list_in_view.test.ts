@@ -83,9 +83,9 @@ describe.each(['android', 'ios'] as const)(
     it('after a line is added through "添加台词", "分镜 1" and its scene row stay under the tool bar', async () => {
       await page().getByText('添加台词').first().tap();
       await page().getByText('小明', { exact: true }).first().tap();
-    // The role stands in the engine view before the picker is closed.
-    await storyMakerPrepared(page());
-    await animationsSettled(page());
+      // The role stands in the engine view before the picker is closed.
+      await storyMakerPrepared(page());
+      await animationsSettled(page());
       await page().getByText('完成', { exact: true }).first().tap();
       const keyboard = page().locator('[data-keyboard-page]');
       await keyboard.waitFor();
@@ -93,7 +93,9 @@ describe.each(['android', 'ios'] as const)(
       await page().keyboard.insertText('你好');
       await keyboard.getByText('完成', { exact: true }).tap();
       await keyboard.waitFor({ state: 'detached' });
-      await page().locator('.pw-host-soft-keyboard[data-soft-keyboard="hidden"]').waitFor({ state: 'attached' });
+      await page()
+        .locator('.pw-host-soft-keyboard[data-soft-keyboard="hidden"]')
+        .waitFor({ state: 'attached' });
       await storyMakerPrepared(page());
       await animationsSettled(page());
       const boxes = await restingBoxes();
