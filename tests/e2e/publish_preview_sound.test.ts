@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppSession, animationsSettled, openApp, waitForRouterHandle } from './harness';
-import { openNewStory, storyMakerPrepared } from './story_maker_session';
+import { addSpokenLineByTouch, logInForPublishing, openNewStory } from './story_maker_session';
 
 interface Sounds {
   ids: string[];
@@ -20,12 +20,6 @@ describe.each(['android', 'ios'] as const)(
   (platform) => {
     let session: AppSession;
     const page = () => session.page;
-    const waitForTop = (url: string) =>
-      page().waitForFunction(
-        (want) => document.querySelector('.pw-host-screen')?.getAttribute('data-top-url') === want,
-        url,
-        { timeout: 30_000 },
-      );
     const sounds = () =>
       page().evaluate((): Sounds => {
         const engine = (
@@ -63,27 +57,10 @@ describe.each(['android', 'ios'] as const)(
       session = await openApp({ path: `/?platform=${platform}`, platform, media: () => true });
       await page().locator('[data-pw-home-page]').waitFor({ state: 'visible' });
       await waitForRouterHandle(page());
-      // Logged in through the stand-in messenger, as publishing asks.
-      await page().getByRole('tab', { name: '我的' }).tap();
-      await waitForTop('PWApp_login_ui_page');
-      await page().locator('[data-testid="login-page"]').getByText('Zendle登录').tap();
-      await page().locator('[data-testid="login-agreement-sheet"]').getByText('同意并继续').tap();
-      await page().locator('.pw-host-login[data-app="Zendle"] .pw-host-login-user[data-uid="10002"]').tap();
-      await waitForTop('PWApp_home_page');
+      await logInForPublishing(page());
       await page().getByRole('tab', { name: '创作' }).tap();
       await openNewStory(page());
-      await page().getByText('添加台词').first().tap();
-      await page().getByText('小明', { exact: true }).first().tap();
-      await storyMakerPrepared(page());
-      await animationsSettled(page());
-      await page().getByText('完成', { exact: true }).first().tap();
-      const keyboard = page().locator('[data-keyboard-page]');
-      await keyboard.waitFor();
-      await page().locator('.pw-host-soft-keyboard[data-soft-keyboard="shown"]').waitFor();
-      await page().keyboard.insertText('你好，今天天气很好');
-      await keyboard.getByText('完成', { exact: true }).tap();
-      await keyboard.waitFor({ state: 'detached' });
-      await storyMakerPrepared(page());
+      await addSpokenLineByTouch(page(), '你好，今天天气很好');
     }, 120_000);
     afterAll(async () => {
       await session?.close();

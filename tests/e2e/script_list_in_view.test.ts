@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppSession, animationsSettled, openApp, screenshot } from './harness';
-import { openNewStory, storyMakerPrepared } from './story_maker_session';
+import { addSpokenLineByTouch, openNewStory, storyMakerPrepared } from './story_maker_session';
 
 interface Boxes {
   stageBottom: number;
@@ -81,22 +81,7 @@ describe.each(['android', 'ios'] as const)(
     });
 
     it('after a line is added through "添加台词", "分镜 1" and its scene row stay under the tool bar', async () => {
-      await page().getByText('添加台词').first().tap();
-      await page().getByText('小明', { exact: true }).first().tap();
-      // The role stands in the engine view before the picker is closed.
-      await storyMakerPrepared(page());
-      await animationsSettled(page());
-      await page().getByText('完成', { exact: true }).first().tap();
-      const keyboard = page().locator('[data-keyboard-page]');
-      await keyboard.waitFor();
-      await page().locator('.pw-host-soft-keyboard[data-soft-keyboard="shown"]').waitFor();
-      await page().keyboard.insertText('你好');
-      await keyboard.getByText('完成', { exact: true }).tap();
-      await keyboard.waitFor({ state: 'detached' });
-      await page()
-        .locator('.pw-host-soft-keyboard[data-soft-keyboard="hidden"]')
-        .waitFor({ state: 'attached' });
-      await storyMakerPrepared(page());
+      await addSpokenLineByTouch(page(), '你好');
       await animationsSettled(page());
       const boxes = await restingBoxes();
       expect(boxes.lines).toBe(1);
