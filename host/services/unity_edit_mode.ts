@@ -361,7 +361,8 @@ export class UnityEditMode {
     canvas.style.touchAction = 'none';
     const down = (e: PointerEvent) => {
       canvas.setPointerCapture?.(e.pointerId);
-      canvas.focus({ preventScroll: true });
+      // A phone's engine view never takes the focus from a text field: its keyboard stays up.
+      if (!isTextField(document.activeElement)) canvas.focus({ preventScroll: true });
       this.pointerDown(...toEngine(e));
     };
     const move = (e: PointerEvent) => this.pointerMove(...toEngine(e));
@@ -394,4 +395,10 @@ export class UnityEditMode {
       canvas.removeEventListener('keydown', key);
     };
   }
+}
+
+function isTextField(element: Element | null): boolean {
+  if (element instanceof HTMLTextAreaElement) return !element.readOnly;
+  if (element instanceof HTMLInputElement) return !element.readOnly && element.type !== 'button';
+  return element instanceof HTMLElement && element.isContentEditable;
 }

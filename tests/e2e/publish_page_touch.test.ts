@@ -8,19 +8,19 @@
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppSession, animationsSettled, openApp, screenshot, waitForRouterHandle } from './harness';
-import { openNewStory, type Point, storyMakerPrepared, touchWith } from './story_maker_session';
+import {
+  logInForPublishing,
+  openNewStory,
+  type Point,
+  storyMakerPrepared,
+  touchWith,
+} from './story_maker_session';
 
 describe.each(['android', 'ios'] as const)('the publish page under a finger (%s)', (platform) => {
   let session: AppSession;
   let cdp: CDPSession;
   const page = () => session.page;
   const touch: ReturnType<typeof touchWith> = (type, points) => touchWith(cdp)(type, points);
-  const waitForTop = (url: string) =>
-    page().waitForFunction(
-      (want) => document.querySelector('.pw-host-screen')?.getAttribute('data-top-url') === want,
-      url,
-      { timeout: 30_000 },
-    );
   const waitPrepared = () => storyMakerPrepared(page());
 
   beforeAll(async () => {
@@ -28,13 +28,7 @@ describe.each(['android', 'ios'] as const)('the publish page under a finger (%s)
     cdp = await session.context.newCDPSession(session.page);
     await page().locator('[data-pw-home-page]').waitFor({ state: 'visible' });
     await waitForRouterHandle(page());
-    // Logged in through the stand-in messenger, as publishing asks.
-    await page().getByRole('tab', { name: '我的' }).tap();
-    await waitForTop('PWApp_login_ui_page');
-    await page().locator('[data-testid="login-page"]').getByText('Zendle登录').tap();
-    await page().locator('[data-testid="login-agreement-sheet"]').getByText('同意并继续').tap();
-    await page().locator('.pw-host-login[data-app="Zendle"] .pw-host-login-user[data-uid="10002"]').tap();
-    await waitForTop('PWApp_home_page');
+    await logInForPublishing(page());
     await page().getByRole('tab', { name: '创作' }).tap();
     await openNewStory(page());
     await page().evaluate(() => globalThis.__plotwynStoryMaker!.loadSoundStory(1, 1));

@@ -121,12 +121,63 @@ describe.each(['android', 'ios'] as const)('name-card editor on a stand-in %s ho
     await screenshot(page, `role-editor-${platform}-opened`);
   });
 
+  it('the name field and the decoration strip sit above the soft keyboard', async () => {
+    await page.locator('.pw-host-soft-keyboard[data-soft-keyboard="shown"]').waitFor();
+    // The strip and the page follow the keyboard: wait until their boxes are at rest.
+    const boxes = () =>
+      page.evaluate(() => {
+        const box = (selector: string) => {
+          const r = document.querySelector(selector)!.getBoundingClientRect();
+          return { top: Math.round(r.top), bottom: Math.round(r.bottom), height: Math.round(r.height) };
+        };
+        return {
+          keyboard: box('.pw-host-soft-keyboard'),
+          field: box('[data-role-name-field]'),
+          strip: box('[data-name-card-strip]'),
+          entry: box('[data-name-card="nc1"]'),
+        };
+      });
+    let last = '';
+    await expect
+      .poll(async () => {
+        const now = JSON.stringify(await boxes());
+        const resting = now === last;
+        last = now;
+        return resting;
+      })
+      .toBe(true);
+    const { keyboard, field, strip, entry } = JSON.parse(last) as Awaited<ReturnType<typeof boxes>>;
+    expect(keyboard.height).toBeGreaterThan(200);
+    expect(strip.height).toBeGreaterThan(0);
+    // The strip rests on the keyboard's top edge, its entries in view; the field is above the strip.
+    expect(Math.abs(strip.bottom - keyboard.top)).toBeLessThanOrEqual(1);
+    expect(entry.top).toBeGreaterThanOrEqual(strip.top);
+    expect(entry.bottom).toBeLessThanOrEqual(keyboard.top);
+    expect(field.bottom).toBeLessThanOrEqual(strip.top);
+    expect(field.top).toBeGreaterThan(0);
+    // What a finger at the entry's middle reaches is the entry itself.
+    const hit = await page.evaluate(() => {
+      const r = document.querySelector('[data-name-card="nc1"]')!.getBoundingClientRect();
+      return document
+        .elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+        ?.closest('[data-name-card]')
+        ?.getAttribute('data-name-card');
+    });
+    expect(hit).toBe('nc1');
+    await screenshot(page, `role-editor-${platform}-keyboard`);
+  });
+
   it('types a name and picks a decoration: a veil while it downloads, then the amber frame', async () => {
     await page.locator(field).fill('');
     await page.locator(field).pressSequentially('小红帽子的名字牌太长');
     expect(await page.locator(field).inputValue()).toBe('小红帽子的名字牌');
     await page.tap('[data-name-card="nc1"]');
     await page.locator('[data-name-card="nc1"][data-state="success"][data-selected="true"]').waitFor();
+    // The tap left the focus in the field: the keyboard stayed up.
+    expect(await page.evaluate(() => document.activeElement?.hasAttribute('data-role-name-field'))).toBe(
+      true,
+    );
+    expect(await page.locator('.pw-host-soft-keyboard').getAttribute('data-soft-keyboard')).toBe('shown');
     const states = await page.evaluate(() => globalThis.__roleEditor.entryStates());
     expect(states.indexOf('nc1:loading')).toBeGreaterThanOrEqual(0);
     expect(states.indexOf('nc1:success')).toBeGreaterThan(states.indexOf('nc1:loading'));

@@ -3,8 +3,17 @@
  * chooses an entry and makes its material ready; a ready chosen entry has an amber frame, a
  * downloading one a dark veil with a spinner.
  */
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import {
+  type PointerEvent,
+  type MouseEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useState,
+} from 'react';
 import { AppImage } from '../../common/app_image';
+import { useKeyboardInsetState } from '../../component/toolkit/use_keyboard_inset';
 import { PWActivityIndicator } from '../../component/refresh/pw_activity_indicator';
 import { ImageLoader } from '../../imageloader/pw_image_loader';
 import { GeometryUtils } from '../../utils/geometry_utils';
@@ -21,27 +30,18 @@ const PLACEHOLDER_COLOR = 0xff504e52;
 const ACCENT = '#FFB800';
 export const ROW_HEIGHT = 45;
 const BOTTOM_SPACE = 12;
+/** The strip's drawn height over the keyboard: the row and the space under it. */
+export const STRIP_DRAWN_HEIGHT = ROW_HEIGHT + BOTTOM_SPACE;
 const ENTRY_HEIGHT = 36;
 export const DELETE_ENTRY_WIDTH = 66;
 export const CARD_ENTRY_WIDTH = 104;
 
-/** The soft keyboard's height: what the visual viewport loses at the bottom. */
-export function keyboardInsetNow(): number {
-  const visual = typeof window !== 'undefined' ? window.visualViewport : null;
-  return visual ? Math.max(0, Math.round(window.innerHeight - visual.height - visual.offsetTop)) : 0;
-}
-
-/** The keyboard inset, following the visual viewport. */
+/**
+ * The soft keyboard's height from the platform's keyboard inset (the host's keyboard where it
+ * draws one, else the browser's geometry), as the line keyboard follows it.
+ */
 export function useKeyboardInset(): number {
-  const [inset, setInset] = useState(keyboardInsetNow);
-  useEffect(() => {
-    const visual = typeof window !== 'undefined' ? window.visualViewport : null;
-    if (!visual) return;
-    const onResize = () => setInset(keyboardInsetNow());
-    visual.addEventListener('resize', onResize);
-    return () => visual.removeEventListener('resize', onResize);
-  }, []);
-  return inset;
+  return useKeyboardInsetState().height;
 }
 
 /** The window's size with the keyboard inset. */
@@ -72,6 +72,10 @@ function thumbOf(url: string): ReactNode {
   return <div style={{ width: '100%', height: '100%', background: '#504E52' }} />;
 }
 
+function keepFocus(e: PointerEvent | MouseEvent): void {
+  e.preventDefault();
+}
+
 export function RoleNameCardItemView({
   vm,
   onTap,
@@ -87,6 +91,9 @@ export function RoleNameCardItemView({
       data-name-card={vm.card.id}
       data-state={vm.state}
       data-selected={vm.isSelected ? 'true' : 'false'}
+      // The entry never takes the focus: the name field keeps it, so the keyboard stays up.
+      onPointerDown={keepFocus}
+      onMouseDown={keepFocus}
       onClick={onTap}
       style={{
         position: 'relative',
@@ -167,12 +174,14 @@ export function RoleEditorKeyboardTopBarView({
         maxWidth: '100%',
         // The free space above the row is empty: only the row and the space under it take
         // room in the sheet, so that the page above stays within reach of taps.
-        height: height > 0 ? Math.min(height, ROW_HEIGHT + BOTTOM_SPACE) : 0,
+        height: height > 0 ? Math.min(height, STRIP_DRAWN_HEIGHT) : 0,
         overflow: 'hidden',
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'flex-end',
         background: SHEET_COLOR,
+        // The strip rests on the keyboard's top edge.
+        marginBottom: inset,
       }}
     >
       {hasCards ? (

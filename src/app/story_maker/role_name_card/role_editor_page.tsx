@@ -4,7 +4,15 @@
  * under it and, above the keyboard, the strip of name-card decorations. "保存" checks the name
  * for sensitive words and hands the edited role back to the opener.
  */
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import type { RRouterInfo } from '../../../plugins/orouter';
 import { ORouteDelegate } from '../../../plugins/orouter/router/navigator';
 import { UnityWidget } from '../../../plugins/pw_app_unity_plugin';
@@ -25,6 +33,7 @@ import type { PWRole } from '../core_data/pw_role';
 import { RoleEditorKeyboardTopBar } from './role_editor_keyboard_top_bar_state';
 import {
   RoleEditorKeyboardTopBarView,
+  STRIP_DRAWN_HEIGHT,
   screenMetrics,
   useKeyboardInset,
 } from './role_editor_keyboard_top_bar';
@@ -68,6 +77,10 @@ function appEnvironment(
       PlatformStrategy.getInstance().closeRoleNameEditPage(ORouteDelegate.instance.navigator, answer),
     rebuild,
   };
+}
+
+function keepFocus(e: PointerEvent | MouseEvent): void {
+  e.preventDefault();
 }
 
 export function RoleEditorPage({ info }: { info: RRouterInfo }): ReactNode {
@@ -166,6 +179,9 @@ function RoleEditorPageBody({ role }: { role: PWRole }): ReactNode {
         background: PAGE_COLOR,
         display: 'flex',
         flexDirection: 'column',
+        // The engine view and the field stay above the keyboard and the strip resting on it.
+        paddingBottom: inset > 0 ? inset + STRIP_DRAWN_HEIGHT : 0,
+        boxSizing: 'border-box',
       }}
     >
       <PWAppBar
@@ -195,7 +211,12 @@ function RoleEditorPageBody({ role }: { role: PWRole }): ReactNode {
       />
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <div style={{ position: 'relative', width: side, height: side + 30 }}>
-          <div style={{ position: 'absolute', left: 0, top: 0, width: side, height: side }}>
+          <div
+            style={{ position: 'absolute', left: 0, top: 0, width: side, height: side }}
+            // Dragging the plate leaves the focus in the field: the keyboard and the strip stay.
+            onPointerDown={keepFocus}
+            onMouseDown={keepFocus}
+          >
             <UnityWidget
               onUnityCreated={(c) => logic.onUnityCreated(c)}
               onUnityMessage={(m) => logic.onUnityMessage(m)}

@@ -14,7 +14,11 @@ import { ChangeNotifier } from '../../component/toolkit/change_notifier';
 import { Curves } from '../../component/toolkit/curves';
 import { EventBusManager, type StreamSubscription } from '../../eventbus/pw_event_bus_manager';
 import { AudioPageEvent, AudioPageType } from '../../music_library/model/audio_page_event';
-import { getWidgetPoint, getWidgetPositionInScreenByContext } from '../../utils/common_ui_utils';
+import {
+  getWidgetPoint,
+  getWidgetPositionInScreenByContext,
+  getWidgetSizeByContext,
+} from '../../utils/common_ui_utils';
 import { logI } from '../../utils/log_utils';
 import { PWAudioStatement } from '../core_data/pw_statement_data';
 import {
@@ -219,6 +223,31 @@ export class StoryboardListContainerState implements IUnityPlayerObserver, ListC
     void this.anchorScrollController.animateTo(target, { durationMs: kScrollToLineMs, curve: Curves.ease });
   }
 
+  /**
+   * Scrolls back up so the storyboard's header and scene row stand at the list's top, when the
+   * line still fits under them; otherwise the line itself stays in view. Editing a line scrolls it
+   * to the top of a list the keyboard made short; once the keyboard is gone its storyboard shows.
+   */
+  revealStoryboardOf(storyboardId: string, statementId: string): void {
+    const list = this.listViewContext;
+    if (list === null || !this.anchorScrollController.hasClients) return;
+    const header = list.querySelector(`[data-storyboard-top="${CSS.escape(storyboardId)}"]`);
+    const context = ScriptItemWidgetManager.instance.getScriptItemContext(statementId);
+    const at = getWidgetPositionInScreenByContext(context);
+    const size = getWidgetSizeByContext(context);
+    const line = at === null || size === null ? null : { top: at.y, bottom: at.y + size.height };
+    if (header === null) return;
+    const view = list.getBoundingClientRect();
+    const top = header.getBoundingClientRect().top;
+    if (top >= view.top) return;
+    const offset = this.anchorScrollController.offset;
+    const fits = line === null || line.bottom - top <= view.height;
+    const target = fits ? offset + (top - view.top) : offset + (line.top - view.top) - kScrollToLineGap;
+    if (target >= offset) return;
+    // A jump: the falling keyboard grows the list in the same frames, and an animation would be cut short.
+    this.anchorScrollController.jumpTo(Math.max(0, target));
+  }
+
   // ---- player ------------------------------------------------------------------------------------
 
   didChangePlayTimeHighFrequency(currentTimeMs: number): void {
@@ -278,6 +307,7 @@ export class StoryboardListContainerState implements IUnityPlayerObserver, ListC
         this.isKeyboardOpen = false;
         this.player.onlySeekTime(start);
         needScroll = false;
+        this.revealStoryboardOf(cell.storyboardId, cell.statementId);
         break;
       default:
         this.player.onlySeekTime(start);
