@@ -113,7 +113,14 @@ export class GaugelyReporter {
       sdk_info: [],
     };
     this.firstReport = false;
-    const bytes = await new DAUProcessor().encode(section);
+    let bytes: Uint8Array;
+    try {
+      bytes = await new DAUProcessor().encode(section);
+    } catch (err) {
+      // The host's app or device facts did not come: nothing to send this time.
+      logger(APMLogLevel.error, `DAU report not built: ${String(err)}`, { tag: 'DAUReporter' });
+      return false;
+    }
     const data = new ReportData(ReportType.dau, 'gaugely', bytes);
     this._reportService?.report(data, {
       onFailure: (code, message) =>

@@ -421,7 +421,14 @@ export class VexlogReporter {
     const snapshot = AppSession.instance.dumpSessionInfo();
     log(APMLogLevel.info, `reportDAU: ${dauReportTimeText(time)} ${snapshot.toString()}`, TAG);
     const record = new VexlogDAU(dauTypeOf(time), snapshot);
-    const bytes = await new DAUInfoProcessor().encode(record);
+    let bytes: Uint8Array;
+    try {
+      bytes = await new DAUInfoProcessor().encode(record);
+    } catch (err) {
+      // The host's app or device facts did not come: nothing to send this time.
+      log(APMLogLevel.error, `DAU report not built: ${String(err)}`, 'DAUReporter');
+      return false;
+    }
     const data = new ReportData(ReportType.dau, 'vexlog', bytes);
     VexlogReporter._reportService?.report(data, {
       onFailure: (code, message) =>
