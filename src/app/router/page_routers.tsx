@@ -159,6 +159,10 @@ const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder
   ],
   ['setting_page', lazyPage(() => import('../settings/setting_page').then((m) => () => <m.SettingPage />))],
   [
+    'test_jank_main_page',
+    lazyPage(() => import('../debug/jank_test_page').then((m) => () => <m.JankTestPage />)),
+  ],
+  [
     'privateSettingPage',
     lazyPage(() => import('../settings/privatre_setting_page').then((m) => () => <m.PrivateSettingPage />)),
   ],
