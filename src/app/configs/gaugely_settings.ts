@@ -23,15 +23,3 @@ export const GAUGELY_APP_KEY: string = setting(
 );
 export const APP_BUNDLE_ID: string = setting('VITE_APP_BUNDLE_ID', 'com.ombrix.plotwyn');
 export const GAUGELY_BASE_URL: string = setting('VITE_GAUGELY_BASE_URL', '');
-
-/**
- * `VITE_GAUGELY_CONSOLE_HOST`: the host name of the monitoring service's web console, named by
- * the jank test page's toast; empty means the page's own host (where the stand-in serves it).
- */
-export const GAUGELY_CONSOLE_HOST: string = setting('VITE_GAUGELY_CONSOLE_HOST', '');
-
-/** The console's host name now. */
-export function gaugelyConsoleHost(): string {
-  if (GAUGELY_CONSOLE_HOST !== '') return GAUGELY_CONSOLE_HOST;
-  return typeof location !== 'undefined' ? location.host : 'localhost';
-}

@@ -7,7 +7,7 @@ import { type ReactNode, useEffect, useReducer } from 'react';
 import { MethodChannel } from '../../platform/channels';
 import { PWAppBar } from '../component/app_bar/pw_app_bar';
 import { PWToast } from '../component/toast/pw_toast';
-import { gaugelyConsoleHost } from '../configs/gaugely_settings';
+import { gaugelyConsoleHost } from '../configs/jank_test_settings';
 import { log } from '../utils/log_utils';
 
 const TAG = 'junk_test_page';
