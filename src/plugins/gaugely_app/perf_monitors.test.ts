@@ -258,7 +258,7 @@ describe('looper metric monitor', () => {
       (r) => (r.body.Body as { metrics: Record<string, unknown>[] }).metrics[0] as Record<string, unknown>,
     );
 
-  it('push B over A reports A; pop B reports B; background time is not counted', async () => {
+  it('push B over A reports A; pop B reports B; time in the background is not counted', async () => {
     const { lifecycle } = started();
     lifecycle.didChangeAppLifecycleState(AppLifecycleState.resumed);
     lifecycle.didPush(A, null);
@@ -269,7 +269,11 @@ describe('looper metric monitor', () => {
     lifecycle.didPush(B, A);
     await frame(1);
     await frame(250_000);
-    now += 900;
+    now += 400;
+    lifecycle.didChangeAppLifecycleState(AppLifecycleState.paused);
+    now += 5_000; // in the background: not counted
+    lifecycle.didChangeAppLifecycleState(AppLifecycleState.resumed);
+    now += 500;
     await frame(1000);
     lifecycle.didPop(B, A);
     await vi.waitFor(() => expect(reports).toHaveLength(2));
