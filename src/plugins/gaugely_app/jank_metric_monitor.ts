@@ -12,10 +12,10 @@ import { AppLifecycle, type LifecycleObserver } from '../gaugely_base/app_lifecy
 import { AndroidDeviceInfo, BaseInfo } from '../gaugely_base/base_info';
 import { APMLogLevel, logger } from '../gaugely_base/logger';
 import { MonitorType } from '../gaugely_base/monitor_type';
-import { MonitorData } from '../gaugely_base/report_data';
 import { GaugelyConfigManager } from './gaugely_config_manager';
 import { currentGaugelyOptions } from './gaugely_options';
-import { GAUGELY_SDK_VERSION, GaugelyReportProcessor, GaugelyReporter } from './gaugely_report_processor';
+import { GAUGELY_SDK_VERSION, GaugelyReportProcessor } from './gaugely_report_processor';
+import { reportMonitorData } from './monitor_report';
 
 const TAG = 'JankMetricMonitor';
 const ANDROID_TAG = 'AndroidJankMonitorController';
@@ -126,14 +126,10 @@ export class AndroidJankMonitorController implements JankMonitorController {
       return;
     }
     const bytes = await new JankStackProcessor().encode(stacks);
-    GaugelyReporter.instance.report(new MonitorData(MonitorType.frameJank, bytes, 'gaugely'), {
-      onFailure: (code, message) =>
-        logger(APMLogLevel.warning, `uploadJankStack | report fail errCode: ${code}, errMsg: ${message}`, {
-          tag: ANDROID_TAG,
-        }),
-      onCached: () => {},
-      onSuccess: (data) =>
-        logger(APMLogLevel.info, `uploadJankStack | report successful ${String(data)}`, { tag: ANDROID_TAG }),
+    reportMonitorData(MonitorType.frameJank, bytes, {
+      prefix: 'uploadJankStack',
+      tag: ANDROID_TAG,
+      failureLevel: APMLogLevel.warning,
     });
   }
 }

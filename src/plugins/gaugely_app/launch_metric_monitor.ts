@@ -9,8 +9,8 @@ import { AppSession } from '../gaugely_base/app_session';
 import { BaseInfo } from '../gaugely_base/base_info';
 import { APMLogLevel, logger } from '../gaugely_base/logger';
 import { MonitorType } from '../gaugely_base/monitor_type';
-import { MonitorData } from '../gaugely_base/report_data';
-import { GaugelyReportProcessor, GaugelyReporter } from './gaugely_report_processor';
+import { GaugelyReportProcessor } from './gaugely_report_processor';
+import { reportMonitorData } from './monitor_report';
 import { getLastEnterAppTimestamp } from './oapp_apm';
 
 const TAG = 'LaunchMetricMonitor';
@@ -152,14 +152,11 @@ export class LaunchMetricMonitor extends MonitorBase {
       spans: this.spans.map((s) => s.toMap()),
     };
     const bytes = await new LaunchMetricProcessor().encode(record);
-    GaugelyReporter.instance.report(new MonitorData(MonitorType.launchMetric, bytes, 'gaugely'), {
-      onFailure: (code, message) =>
-        logger(APMLogLevel.error, `_reportLaunchMetric | report fail errCode: ${code}, errMsg: ${message}`, {
-          tag: TAG,
-        }),
-      onCached: () => logger(APMLogLevel.debug, '_reportLaunchMetric | save to cache', { tag: TAG }),
-      onSuccess: (data) =>
-        logger(APMLogLevel.info, `_reportLaunchMetric | report successful ${String(data)}`, { tag: TAG }),
+    reportMonitorData(MonitorType.launchMetric, bytes, {
+      prefix: '_reportLaunchMetric',
+      tag: TAG,
+      failureLevel: APMLogLevel.error,
+      logCached: true,
     });
   }
 

@@ -9,8 +9,8 @@ import { MonitorBase } from '../gaugely_base/apm_options';
 import { AppLifecycle, type LifecycleObserver, type RoutePage } from '../gaugely_base/app_lifecycle';
 import { APMLogLevel, logger } from '../gaugely_base/logger';
 import { MonitorType } from '../gaugely_base/monitor_type';
-import { MonitorData } from '../gaugely_base/report_data';
-import { GaugelyReportProcessor, GaugelyReporter } from './gaugely_report_processor';
+import { GaugelyReportProcessor } from './gaugely_report_processor';
+import { reportMonitorData } from './monitor_report';
 import { DisplayUtils } from './oapp_apm';
 
 const MONITOR_TAG = 'LooperMetricMonitor';
@@ -221,14 +221,10 @@ export class MetricCollector {
 
   private async _reportMetricData(snapshot: MetricData): Promise<void> {
     const bytes = await new LooperMetricProcessor().encode(snapshot);
-    GaugelyReporter.instance.report(new MonitorData(MonitorType.looperMetric, bytes, 'gaugely'), {
-      onFailure: (code, message) =>
-        logger(APMLogLevel.error, `uploadLooperMetric | report fail errCode: ${code}, errMsg: ${message}`, {
-          tag: TAG,
-        }),
-      onCached: () => {},
-      onSuccess: (data) =>
-        logger(APMLogLevel.info, `uploadLooperMetric | report successful ${String(data)}`, { tag: TAG }),
+    reportMonitorData(MonitorType.looperMetric, bytes, {
+      prefix: 'uploadLooperMetric',
+      tag: TAG,
+      failureLevel: APMLogLevel.error,
     });
   }
 }
