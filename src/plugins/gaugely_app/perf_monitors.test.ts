@@ -415,7 +415,7 @@ describe.each(['android', 'ios'] as const)('jank monitor on %s', (platform) => {
       post?.(0x1234);
       await settle();
       expect(native).toContain('ExecuteCallback');
-    expect(messages()).toContain('uploadJankStack | report successful ok');
+      expect(messages()).toContain('uploadJankStack | report successful ok');
       expect(reports).toHaveLength(1);
       const body = reports[0]?.body as {
         Attributes: Record<string, unknown>;
