@@ -12,6 +12,7 @@ import {
   WAVEFORMS_METHOD_CHANNEL,
 } from '../../src/app/app_pw_audio_wavefroms/channels';
 import { installApmBaseService } from './apm_base';
+import { installApmPerfService } from './apm_perf';
 import { installConnectivityService } from './connectivity';
 import {
   DEFERRED,
@@ -112,6 +113,7 @@ export const allHostServices: HostServiceInstaller[] = [
   installConnectivityService,
   pageRouterService(),
   installApmBaseService,
+  installApmPerfService,
   trackleService(),
   playerService,
   webViewService,

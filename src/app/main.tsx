@@ -16,7 +16,8 @@
  */
 import { currentPlatform } from '../platform/bridge';
 import type { MediaTool } from '../platform/media/media_tool';
-import { APMLogLevel, Gaugely, GaugelyOptions, MonitorType } from '../plugins/gaugely_app/gaugely';
+import { APMLogLevel, Gaugely, GaugelyOptions } from '../plugins/gaugely_app/gaugely';
+import { GAUGELY_MONITOR_KINDS } from './configs/gaugely_kinds_settings';
 import type { VarionServicePigeonApiImpl } from '../plugins/app_varionservice';
 import { Stowly } from '../plugins/stowly';
 import {
@@ -80,7 +81,7 @@ export function errorViewText(error: unknown): string {
 /** The monitor's options: exceptions only, the build's ids, log and crash callbacks. */
 export function configGaugelyOptions(): GaugelyOptions {
   const options = new GaugelyOptions();
-  options.monitorTypes = [MonitorType.exceptionStack];
+  options.monitorTypes = GAUGELY_MONITOR_KINDS; // the exception kind unless the build names others
   options.appId = GAUGELY_APP_ID;
   options.appKey = GAUGELY_APP_KEY;
   options.bundleId = APP_BUNDLE_ID;

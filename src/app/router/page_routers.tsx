@@ -189,6 +189,10 @@ const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder
     lazyPage(() => import('../debug/debug_tool_pages').then((m) => () => <m.DiffStoryboardMoveScriptPage />)),
   ],
   [
+    'test_jank_main_page',
+    lazyPage(() => import('../debug/jank_test_page').then((m) => () => <m.JankTestPage />)),
+  ],
+  [
     'privateSettingPage',
     lazyPage(() => import('../settings/privatre_setting_page').then((m) => () => <m.PrivateSettingPage />)),
   ],

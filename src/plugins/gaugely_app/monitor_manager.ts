@@ -9,6 +9,9 @@ import { type MonitorConfigManager, MonitorType } from '../gaugely_base/monitor_
 import { Vexlog } from '../vexlog/vexlog';
 import { type GaugelyConfigObserver, GaugelyConfigManager } from './gaugely_config_manager';
 import { currentGaugelyOptions } from './gaugely_options';
+import { JankMetricMonitor } from './jank_metric_monitor';
+import { LaunchMetricMonitor } from './launch_metric_monitor';
+import { LooperMetricMonitor } from './looper_metric_monitor';
 
 const TAG = 'MonitorManager';
 
@@ -32,9 +35,12 @@ export class ExceptionMonitor extends MonitorBase {
   stop(): void {}
 }
 
-/** The monitor of a kind; the launch, looper and jank monitors join with their own code. */
+/** The monitor of a kind. */
 export function createMonitor(type: MonitorType): MonitorBase {
   if (type.equals(MonitorType.exceptionStack)) return new ExceptionMonitor();
+  if (type.equals(MonitorType.launchMetric)) return new LaunchMetricMonitor();
+  if (type.equals(MonitorType.looperMetric)) return new LooperMetricMonitor();
+  if (type.equals(MonitorType.frameJank)) return new JankMetricMonitor();
   throw new Error(`[createMonitor] not found specify monitor! ${type.name}`);
 }
 

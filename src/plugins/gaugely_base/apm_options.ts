@@ -42,7 +42,7 @@ export abstract class MonitorBase {
     return this.type.name;
   }
 
-  enable(): void {
+  enable(): void | Promise<void> {
     this._isEnable = true;
   }
 
