@@ -286,7 +286,9 @@ describe.each(['android', 'ios'] as const)('comments on a stand-in %s host', (pl
     await page.getByText('无网络').waitFor();
     expect(await page.locator('[data-comment-cell^="fake_"]').count()).toBe(0);
     await page.context().setOffline(false);
-    expect(pageErrors).toEqual([]);
+    // Background sends (the host's analytics outbox) fail while the phone is offline, as they would
+    // on a phone; they are sent again later. Nothing else may fail.
+    expect(pageErrors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
     await page.context().close();
   }, 120_000);
 });
