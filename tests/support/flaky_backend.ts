@@ -1,8 +1,9 @@
 /**
  * A stand-in backend that goes away and comes back, for the publish tests on loopback. The app
- * talks to a small proxy in front of the backend (`url`). `kill` stops the backend and the proxy's
- * listener (new connections are refused, open ones are reset); `restart` brings both back on
- * their ports with the same data folder. Rules look at each request first: `killOn` kills the
+ * talks to a small proxy in front of the backend (`url`). `kill` stops the backend; while it is
+ * away the proxy cuts every connection (open ones are reset, new ones closed at once) and the
+ * backend's port is held, so no other process takes either port; `restart` brings the backend
+ * back on its port with the same data folder. Rules look at each request first: `killOn` kills the
  * backend when a request matches (that request is reset), `dropAnswerOf` lets a request reach the
  * backend and then resets the connection instead of passing its answer on.
  */
@@ -25,6 +26,7 @@ export class FlakyBackend {
   private readonly sockets = new Set<Socket>();
   private backendPort = 0;
   private proxyPort = 0;
+  private portHolder: Server | null = null;
   /** Kills the backend when a request matches (once, then the rule is dropped). */
   killOn: RequestRule | null = null;
   /** Called right after a `killOn` rule killed the backend. */
@@ -78,6 +80,11 @@ export class FlakyBackend {
       });
     });
     this.proxy.on('connection', (socket: Socket) => {
+      // While the backend is away, every connection is cut at once, as a dead host's would be.
+      if (!this.server) {
+        socket.destroy();
+        return;
+      }
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
     });
@@ -102,27 +109,47 @@ export class FlakyBackend {
     const server = this.server;
     this.server = null;
     for (const socket of this.sockets) socket.destroy();
-    await Promise.all([
-      new Promise<void>((ok) => (this.proxy.listening ? this.proxy.close(() => ok()) : ok())),
-      server?.close(),
-    ]);
+    if (!server) return;
+    await server.close();
+    // Hold the backend's port while it is away, so that no other process takes it and the backend
+    // comes back where its answers said it was.
+    const holder = createServer();
+    holder.on('connection', (socket: Socket) => socket.destroy());
+    await new Promise<void>((ok, fail) => {
+      holder.once('error', fail);
+      holder.listen(this.backendPort, '127.0.0.1', () => ok());
+    });
+    this.portHolder = holder;
   }
 
+  /** Brings the backend back on its port; the proxy (the app's address) listens all along. */
   async restart(): Promise<void> {
     if (this.server) return;
-    this.server = await startServer({ dataDir: this.dataDir, port: this.backendPort });
-    this.backendPort = this.server.port;
-    await new Promise<void>((ok, fail) => {
-      this.proxy.once('error', fail);
-      this.proxy.listen(this.proxyPort, '127.0.0.1', () => {
-        this.proxy.off('error', fail);
-        ok();
+    const holder = this.portHolder;
+    this.portHolder = null;
+    if (holder) await new Promise<void>((ok) => holder.close(() => ok()));
+    const server = await startServer({ dataDir: this.dataDir, port: this.backendPort });
+    this.backendPort = server.port;
+    this.server = server;
+    if (!this.proxy.listening) {
+      await new Promise<void>((ok, fail) => {
+        this.proxy.once('error', fail);
+        this.proxy.listen(0, '127.0.0.1', () => {
+          this.proxy.off('error', fail);
+          ok();
+        });
       });
-    });
-    this.proxyPort = (this.proxy.address() as AddressInfo).port;
+      this.proxyPort = (this.proxy.address() as AddressInfo).port;
+    }
   }
 
   async close(): Promise<void> {
     await this.kill();
+    const holder = this.portHolder;
+    this.portHolder = null;
+    await Promise.all([
+      new Promise<void>((ok) => (holder ? holder.close(() => ok()) : ok())),
+      new Promise<void>((ok) => (this.proxy.listening ? this.proxy.close(() => ok()) : ok())),
+    ]);
   }
 }
