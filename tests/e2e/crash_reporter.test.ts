@@ -116,8 +116,11 @@ describe.each(['android', 'ios'] as const)('crash reporter on the stand-in %s ho
   });
 
   it('keeps a crash made while the service refuses reports and sends it once after a reload', async () => {
-    // A short delay before cached crashes go, instead of two to three minutes.
-    session = await openApp({ path: `/?platform=${platform}&crashCacheDelayMs=500` });
+    // A short delay before cached crashes go, instead of two to three minutes; they go on Wi-Fi
+    // only, which headless Chromium does not name by itself.
+    session = await openApp({
+      path: `/?platform=${platform}&crashCacheDelayMs=500&connectionType=wifi`,
+    });
     await homeSettled(session);
     process.env.PLOTWYN_CRASH_RESULT = '1';
     await openFixture(session);
