@@ -87,10 +87,9 @@ describe.each(['android', 'ios'] as const)('crash reporter on the stand-in %s ho
     const view = session.page.locator('[data-error-view]');
     await expect.poll(() => view.innerText()).toBe('页面出错了');
     // The fixture page is the one on top, and it stays there.
-    expect(await session.page.evaluate(() => globalThis.__plotwynRouter!.history().map((p) => p.url))).toEqual([
-      'PWApp_home_page',
-      FIXTURE_PAGE,
-    ]);
+    expect(
+      await session.page.evaluate(() => globalThis.__plotwynRouter!.history().map((p) => p.url)),
+    ).toEqual(['PWApp_home_page', FIXTURE_PAGE]);
     await animationsSettled(session.page);
     await screenshot(session.page, `crash-error-view-${platform}`);
 

@@ -122,7 +122,12 @@ describe('base information', () => {
     BaseInfo.init();
     expect(BaseInfo.connectivityResult).toBe('none');
     await vi.waitFor(() => expect(BaseInfo.connectivityResult).toBe('wifi'));
-    expect(host.calls(CONNECTIVITY_CHANNEL).map((c) => c.method).sort()).toEqual(['check', 'listen']);
+    expect(
+      host
+        .calls(CONNECTIVITY_CHANNEL)
+        .map((c) => c.method)
+        .sort(),
+    ).toEqual(['check', 'listen']);
     await host.emitEvent(CONNECTIVITY_CHANNEL, 'mobile');
     await vi.waitFor(() => expect(BaseInfo.connectivityResult).toBe('mobile'));
     expect(lines).toEqual(['onConnectivityChanged: mobile']);
