@@ -42,6 +42,9 @@ async function readConfig(): Promise<HostConfig> {
       : config['platform'] === 'ios'
         ? 'ios'
         : 'android';
+  // Browser tests name the phone's connection, which headless Chromium does not tell.
+  const connectionType = new URLSearchParams(location.search).get('connectionType');
+  if (connectionType) settings['connectionType'] = connectionType;
   return { platform, settings };
 }
 

@@ -3,7 +3,19 @@ import { loadStartUpCode, main } from './app/main';
 import { waitForHostBridge } from './platform/bridge';
 import { WasmMediaTool } from './platform/media/wasm_media_tool';
 
+/**
+ * Browser tests: `?crashCacheDelayMs=N` (0 to 600000) makes the crash reporter send the crashes
+ * cached by earlier runs N ms after start instead of 120 to 180 s.
+ */
+function e2eCrashCacheDelay(): number | undefined {
+  const text = new URLSearchParams(location.search).get('crashCacheDelayMs');
+  if (text === null || !/^\d{1,6}$/.test(text)) return undefined;
+  const value = Number(text);
+  return value <= 600_000 ? value : undefined;
+}
+
 async function boot(): Promise<void> {
+  let crashCacheDelayMs: number | undefined;
   // The code of start-up's later steps loads while the host's bridge and the first steps are awaited.
   loadStartUpCode();
   await waitForHostBridge();
@@ -27,8 +39,9 @@ async function boot(): Promise<void> {
     installStoryMakerDiagnostics();
     installPublishDiagnostics();
     installMonitorDiagnostics();
+    crashCacheDelayMs = e2eCrashCacheDelay();
   }
-  main({ mediaTool: () => new WasmMediaTool() });
+  main({ mediaTool: () => new WasmMediaTool(), crashCacheDelayMs });
 }
 
 void boot();

@@ -4,7 +4,8 @@
  * page's network information names ("wifi", "mobile", "ethernet", "bluetooth") or "other". In
  * Node, and for scripted checks in the browser, `connectivityOf(host).set(state)` makes a change.
  * A change is sent only while the app listens, and only when the state really changed; the method
- * "check" answers the current state.
+ * "check" answers the current state. The host setting "connectionType" stands in for the page's
+ * connection type where the browser has none (a `?connectionType=wifi` query sets it).
  */
 import { MethodChannel, notImplemented, standardMethodCodec } from '../../src/platform/channels';
 import { CONNECTIVITY_CHANNEL, type ConnectivityResult } from '../../src/platform/connectivity';
@@ -63,9 +64,12 @@ export interface ConnectivityServiceOptions {
 export function connectivityService(options: ConnectivityServiceOptions = {}) {
   return (host: StandInHost): void => {
     const page = options.page === undefined ? pageNetwork() : (options.page ?? undefined);
+    // The host setting "connectionType" (a network-information type: "wifi", "cellular" …) names
+    // the kind of an online page whose browser does not tell it (headless browsers).
+    const named = CONNECTION_TYPES[host.settings['connectionType'] ?? ''];
     let current: ConnectivityResult =
       options.initial ??
-      (page && page.navigator?.onLine === false ? 'none' : page ? onlineKind(page) : 'other');
+      (page && page.navigator?.onLine === false ? 'none' : page ? (named ?? onlineKind(page)) : 'other');
     let listening = false;
     const sent: ConnectivityResult[] = [];
     const state: ConnectivityHostState = {

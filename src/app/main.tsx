@@ -47,16 +47,20 @@ export interface StartUpOptions {
   runApp?: () => void;
   /** The platform's media tool for `PWFFmpegUtil`; the page's entry gives the WebAssembly tool. */
   mediaTool?: () => MediaTool;
+  /** The crash reporter's delay before it sends the crashes cached by earlier runs (default 120 to 180 s). */
+  crashCacheDelayMs?: number;
 }
 
 /** Starts the app: hands the body to the monitor and returns at once. */
 export function main(options: StartUpOptions = {}): void {
-  setupGaugely(() => appBody(options));
+  const gaugely = configGaugelyOptions();
+  if (options.crashCacheDelayMs !== undefined) gaugely.crashCacheDelayMs = options.crashCacheDelayMs;
+  setupGaugely(() => appBody(options), gaugely);
 }
 
 /** Starts the monitor with the body; then asks the host for the device id and the app version for it. */
-export function setupGaugely(body: () => Promise<void>): void {
-  void Gaugely.init(configGaugelyOptions(), body);
+export function setupGaugely(body: () => Promise<void>, options = configGaugelyOptions()): void {
+  void Gaugely.init(options, body);
   // A failed answer leaves the monitor's defaults.
   PWChannel.fetchIdora36().then(
     (id) => Gaugely.setUserId(id),

@@ -12,6 +12,7 @@ import {
   IOSDeviceInfo,
   IOSDeviceStatus,
 } from '../../plugins/gaugely_base/base_info';
+import { ReportCache } from '../../plugins/gaugely_base/report_cache';
 import { navigatorSettings } from '../../plugins/orouter/router/navigator';
 import { Vexlog } from '../../plugins/vexlog/vexlog';
 
@@ -33,6 +34,8 @@ export interface MonitorDiagnostics {
   addCrashFixturePage(): void;
   /** Whether crash uploads are switched on (by the monitoring configuration). */
   crashUploadEnabled(): boolean;
+  /** How many crashes wait in the crash reporter's cache to be sent. */
+  cachedCrashCount(): Promise<number>;
 }
 
 declare global {
@@ -92,6 +95,9 @@ export function installMonitorDiagnostics(): MonitorDiagnostics {
       navigatorSettings.routeDatas = routes;
     },
     crashUploadEnabled: () => Vexlog._isEnable,
+    // The same database file as the reporter's own cache (a file is opened once per page).
+    cachedCrashCount: async () =>
+      (await new ReportCache('vexlog_app', Vexlog.options.appId).getMonitorDataList())?.length ?? 0,
   };
   globalThis.__plotwynMonitor = diagnostics;
   return diagnostics;

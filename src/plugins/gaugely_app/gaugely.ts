@@ -117,6 +117,7 @@ function _getVexlogOptions(options: GaugelyOptions): VexlogOptions {
   v.isDebug = false;
   v.serviceBaseUrl = options.vexlogBaseUrl;
   v.maskText = options.crashTextMask;
+  v.cacheDelayMs = options.crashCacheDelayMs;
   return v;
 }
 

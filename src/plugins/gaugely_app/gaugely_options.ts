@@ -34,6 +34,11 @@ export class GaugelyOptions extends APMOptions {
   crashTextMask: (text: string) => string = (text) => text;
   /** The text the error view shows in place of a page whose render failed. */
   errorViewText: (error: unknown) => string = (error) => String(error);
+  /**
+   * The delay from the crash reporter's start to its first pass over the crashes it could not
+   * send before; null keeps the default of 120 to 180 s. Browser tests shorten it.
+   */
+  crashCacheDelayMs: number | null = null;
   /** Whether the configuration cached by the previous run is loaded at start. */
   useConfigCache = true;
 

@@ -111,16 +111,23 @@ describe('base information', () => {
     await expect(BaseInfo.generateUUID()).rejects.toThrow('generateUUID must answer a text');
   });
 
-  it('follows connectivity changes from init on', async () => {
+  it('knows the connectivity at init and follows its changes from then on', async () => {
     useHost('android');
     const { CONNECTIVITY_CHANNEL } = await import('../../platform/connectivity');
-    host.onMethodCall(CONNECTIVITY_CHANNEL, () => null);
+    // The host tells changes only: an unchanged Wi-Fi connection sends no event.
+    host.onMethodCall(CONNECTIVITY_CHANNEL, (call) => (call.method === 'check' ? 'wifi' : null));
     const lines: string[] = [];
     BaseInfo.loggerProxy = (_l, message) => lines.push(message);
     BaseInfo.init();
     BaseInfo.init();
     expect(BaseInfo.connectivityResult).toBe('none');
-    await vi.waitFor(() => expect(host.calls(CONNECTIVITY_CHANNEL)).toHaveLength(1));
+    await vi.waitFor(() => expect(BaseInfo.connectivityResult).toBe('wifi'));
+    expect(
+      host
+        .calls(CONNECTIVITY_CHANNEL)
+        .map((c) => c.method)
+        .sort(),
+    ).toEqual(['check', 'listen']);
     await host.emitEvent(CONNECTIVITY_CHANNEL, 'mobile');
     await vi.waitFor(() => expect(BaseInfo.connectivityResult).toBe('mobile'));
     expect(lines).toEqual(['onConnectivityChanged: mobile']);

@@ -308,16 +308,24 @@ export const BaseInfo = {
 
   /**
    * Follows the connectivity from now on (once per process). The platform reports changes only,
-   * so the kind stays none until the first change arrives.
+   * so the current kind is asked once as well; a change that arrives first wins over that answer.
    */
   init(): void {
     if (isInit) return;
     isInit = true;
+    let changed = false;
     Connectivity.onConnectivityChanged((kind) => {
+      changed = true;
       connectivity = kind;
       logger(APMLogLevel.debug, `onConnectivityChanged: ${kind}`, { tag: TAG });
     }).catch((err: unknown) =>
       logger(APMLogLevel.warning, `connectivity not followed: ${String(err)}`, { tag: TAG }),
+    );
+    Connectivity.checkConnectivity().then(
+      (kind) => {
+        if (!changed) connectivity = kind;
+      },
+      (err: unknown) => logger(APMLogLevel.warning, `connectivity not checked: ${String(err)}`, { tag: TAG }),
     );
   },
 

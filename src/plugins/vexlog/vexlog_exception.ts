@@ -13,6 +13,8 @@ export class VexlogOptions extends APMOptions {
   serviceBaseUrl = '';
   /** Applied to a record's message, stack and page before it is encoded (secrets masked). */
   maskText: (text: string) => string = (text) => text;
+  /** The delay from start to the first pass over cached crashes; null keeps the default (120 to 180 s). */
+  cacheDelayMs: number | null = null;
 }
 
 /** One crash record. */

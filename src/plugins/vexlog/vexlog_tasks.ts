@@ -16,7 +16,14 @@ export class InitVexlogReportTask extends BaseAPMTask<VexlogOptions> {
   async run(): Promise<void> {
     const cache = new ReportCache('vexlog_app', this.options.appId);
     const trigger = new DAUEventReport((time) => void VexlogReporter.reportDAU(time));
-    const service = new ReportService(VexlogTransport.instance, cache, VexlogConfigManager.instance, trigger);
+    const delay = this.options.cacheDelayMs;
+    const service = new ReportService(
+      VexlogTransport.instance,
+      cache,
+      VexlogConfigManager.instance,
+      trigger,
+      delay === null ? {} : { cacheDelayMs: () => delay },
+    );
     void service.start();
     VexlogReporter._reportService = service;
   }
