@@ -413,7 +413,8 @@ describe.each(['android', 'ios'] as const)('jank monitor on %s', (platform) => {
       await monitor.enable();
       monitor.start();
       post?.(0x1234);
-      await settle();
+      // The stall's upload goes through several host round trips: wait for it.
+      await vi.waitFor(() => expect(reports).toHaveLength(1), { timeout: 10_000 });
       expect(native).toContain('ExecuteCallback');
       expect(messages()).toContain('uploadJankStack | report successful ok');
       expect(reports).toHaveLength(1);
