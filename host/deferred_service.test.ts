@@ -4,6 +4,7 @@ import { deferredService, type DeferredParts, installDeferredPart } from './defe
 import { encodeHostApiResult } from './host_api';
 import { allHostServices } from './services';
 import { installApmBaseService } from './services/apm_base';
+import { installApmPerfService } from './services/apm_perf';
 import { installAudioWaveformsService } from './services/audio_waveforms';
 import { installConnectivityService } from './services/connectivity';
 import { FLICKCORE_API, hostUploadApiCodec, UPLOAD_SERVICE_API } from './services/deferred_names';
@@ -45,6 +46,7 @@ const eagerServices: HostServiceInstaller[] = [
   installConnectivityService,
   pageRouterService(),
   installApmBaseService,
+  installApmPerfService,
   trackleService(),
   flickcorePlayerService(),
   installWebView,
