@@ -16,20 +16,40 @@ export interface ProductionSite {
   close(): Promise<void>;
 }
 
+export interface ProductionSiteOptions {
+  manifest?: boolean;
+  /** The build's Vite mode, default "production" ("e2e" keeps the test handles). */
+  mode?: string;
+  /** `VITE_…` settings the build reads, set only while it builds. */
+  env?: Readonly<Record<string, string>>;
+}
+
 /** Builds the app into a folder of its own (named from `name`), serves it and starts a browser. */
 export async function startProductionSite(
   name: string,
-  options: { manifest?: boolean } = {},
+  options: ProductionSiteOptions = {},
 ): Promise<ProductionSite> {
   const outDir = mkdtempSync(join(tmpdir(), `pw-${name}-build-`));
   const dataDir = mkdtempSync(join(tmpdir(), `pw-${name}-data-`));
-  await build({
-    root: repoRoot,
-    configFile: join(repoRoot, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, manifest: options.manifest ?? false },
-  });
+  const saved = new Map<string, string | undefined>();
+  for (const [key, value] of Object.entries(options.env ?? {})) {
+    saved.set(key, process.env[key]);
+    process.env[key] = value;
+  }
+  try {
+    await build({
+      root: repoRoot,
+      configFile: join(repoRoot, 'vite.config.ts'),
+      mode: options.mode ?? 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, manifest: options.manifest ?? false },
+    });
+  } finally {
+    for (const [key, value] of saved) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
   const server = await startServer({ port: 0, dataDir, distDir: outDir });
   const browser = await launchChromium();
   return {
