@@ -124,7 +124,8 @@ describe.each(['android', 'ios'] as const)('comments on a stand-in %s host', (pl
     await page.locator('.pw-host-link-row input').fill(`plotwyn://app/video_detail_page?vid=${VID}`);
     await page.locator('.pw-host-link-row button[type="submit"]').click();
     await top(page, 'PWApp_video_detail_page');
-    await page.locator(`[data-pw-detail-cell="${VID}"][data-pw-focus="1"]`).waitFor({ timeout: 20_000 });
+    // The cell takes the focus once its player is ready, which on a busy machine can take a while.
+    await page.locator(`[data-pw-detail-cell="${VID}"][data-pw-focus="1"]`).waitFor({ timeout: 45_000 });
     await page.locator(`[data-pw-detail-cell="${VID}"] [data-pw-comment-button]`).tap();
     await page.locator('[data-comment-list]').waitFor({ timeout: 20_000 });
     await pullToThread(page, cdp);

@@ -101,6 +101,24 @@ describe('the storyboard timeline page on the story maker page', () => {
 
   it('moves a long-pressed sound effect later', async () => {
     const before = (await items()).sounds.find((c) => c.id === ids.soundId)!;
+    // The rows unfolded by the last case may still be moving: take the block where it rests.
+    await page().waitForFunction(
+      (selector) =>
+        new Promise<boolean>((resolve) => {
+          let last = '';
+          let still = 0;
+          const step = () => {
+            const r = document.querySelector(selector)?.getBoundingClientRect();
+            const now = r ? `${r.x},${r.y},${r.width}` : '';
+            still = now !== '' && now === last ? still + 1 : 0;
+            last = now;
+            if (still >= 5) resolve(true);
+            else requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+      `[data-block-id="${ids.soundId}"]`,
+    );
     const clip = await box(`[data-block-id="${ids.soundId}"]`);
     await drag(centre(clip), { x: centre(clip).x + 60, y: centre(clip).y }, true);
     await expect

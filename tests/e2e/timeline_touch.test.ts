@@ -109,8 +109,21 @@ describe.each(['android', 'ios'] as const)('timelines under a finger (%s)', (pla
     await drag({ x: 320, y }, { x: 140, y }, false);
     await expect.poll(() => scrollLeft(root)).toBeGreaterThan(100);
     await screenshot(page(), `timeline-touch-${platform}-project-panned`);
-    await page().locator('[data-timeline-page-close]').tap();
-    await page().locator(root).waitFor({ state: 'detached' });
+    // A tap while the strip still glides from the swipe only stops it, as on a phone: tap again
+    // until the page closes.
+    await expect
+      .poll(
+        async () => {
+          if ((await page().locator(root).count()) === 0) return true;
+          await page()
+            .locator('[data-timeline-page-close]')
+            .tap({ timeout: 5_000 })
+            .catch(() => undefined);
+          return (await page().locator(root).count()) === 0;
+        },
+        { timeout: 30_000, interval: 500 },
+      )
+      .toBe(true);
   });
 
   it('moves a long-pressed block of the storyboard timeline to where the finger lets go, and pans by a swipe', async () => {
