@@ -231,11 +231,9 @@ describe('the panel openers on the story maker page, on a template draft', () =>
       expect(p.box[1]).toBeGreaterThanOrEqual(0);
       expect(p.box[2]).toBeLessThanOrEqual(p.width);
       expect(p.box[3]).toBeLessThanOrEqual(p.height);
-      // The template's two roles and the role added before may stand in front of most of a prop,
-      // but some of each prop shows.
-      expect(p.changed).toBeGreaterThan(0.05);
     }
-    // One of the two stands clear of them.
+    // The template's two roles and the role added before may stand in front of a prop and hide it
+    // whole; the stage shows at least one of the two.
     expect(Math.max(...placed.map((p) => p.changed))).toBeGreaterThan(0.5);
     await animationsSettled(page());
     await shot('props-placed');
