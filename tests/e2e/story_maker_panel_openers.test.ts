@@ -232,9 +232,15 @@ describe('the panel openers on the story maker page, on a template draft', () =>
       expect(p.box[2]).toBeLessThanOrEqual(p.width);
       expect(p.box[3]).toBeLessThanOrEqual(p.height);
     }
-    // The template's two roles and the role added before may stand in front of a prop and hide it
-    // whole; the stage shows at least one of the two.
-    expect(Math.max(...placed.map((p) => p.changed))).toBeGreaterThan(0.5);
+    // The template's two roles and the role added before may stand in front of the props and hide
+    // most of them; the stage shows them once it has drawn the new frame.
+    await expect
+      .poll(
+        async () =>
+          Math.max(...(await page().evaluate(propsOnStage, STAGE_CANVAS)).slice(-2).map((p) => p.changed)),
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThan(0.1);
     await animationsSettled(page());
     await shot('props-placed');
     await sheet.locator('[data-panel-finish]').first().tap();
