@@ -119,6 +119,18 @@ describe('the stand-in login service', () => {
     expect(await LoginService.getLoginAccount()).toEqual(account);
   });
 
+  it('keeps a user id past 2^53 exactly across a reload', async () => {
+    const storage = memory();
+    const { login } = useHost(storage);
+    await login.signIn('9007199254740993', 0);
+    const account = await LoginService.getLoginAccount();
+    expect(account?.videoUserId).toBe(9007199254740993n);
+
+    LoginService.resetForTests();
+    useHost(storage);
+    expect(await LoginService.getLoginAccount()).toEqual(account);
+  });
+
   it.each<[string, LoginChoice, RegExp]>([
     ['a cancel', 'cancel', /^cancel \d+$/],
     ['a refusal', 'refuse', /^failure \d+ -30002$/],

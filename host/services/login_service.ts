@@ -101,6 +101,26 @@ interface StoredSession {
   readonly account: AccountFields;
 }
 
+// A 64-bit user id past 2^53 is a bigint, which JSON cannot hold: it is kept as {"int64": "<digits>"}.
+const INT64_KEY = 'int64';
+
+function sessionText(session: StoredSession): string {
+  return JSON.stringify(session, (_key, value: unknown) =>
+    typeof value === 'bigint' ? { [INT64_KEY]: value.toString() } : value,
+  );
+}
+
+function sessionOf(text: string): StoredSession {
+  return JSON.parse(text, (_key, value: unknown) => {
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
+    const keys = Object.keys(value);
+    const digits = (value as Record<string, unknown>)[INT64_KEY];
+    return keys.length === 1 && typeof digits === 'string' && /^-?\d{1,20}$/.test(digits)
+      ? BigInt(digits)
+      : value;
+  }) as StoredSession;
+}
+
 function memoryStorage(): SessionStorageLike {
   const items = new Map<string, string>();
   return {
@@ -230,7 +250,7 @@ export class StandInLoginService {
     let stored: StoredSession | null = null;
     try {
       const text = this.storage.getItem(LOGIN_STORAGE_KEY);
-      stored = text ? (JSON.parse(text) as StoredSession) : null;
+      stored = text ? sessionOf(text) : null;
     } catch {
       stored = null;
     }
@@ -247,7 +267,7 @@ export class StandInLoginService {
   }
 
   private save(): void {
-    if (this.account) this.storage.setItem(LOGIN_STORAGE_KEY, JSON.stringify({ account: this.account }));
+    if (this.account) this.storage.setItem(LOGIN_STORAGE_KEY, sessionText({ account: this.account }));
     else this.storage.removeItem(LOGIN_STORAGE_KEY);
   }
 
