@@ -143,12 +143,13 @@ describe('stand-in performance channels', () => {
         bundle_id: 'com.ombrix.plotwyn',
         base_type: 'looper',
         sub_type: 'looper_app',
-        platform: 'iOS',
+        platform: 'iPhone',
         app_version: '2.3.0',
         sdk_version: 'gaugely_app@0.1.10-beta',
         Attributes: { time_cost: 180, stack_interval: 60 },
       });
-      const stacks = (stored[0]?.Body as { stacks: { call_stack: string; thread_id: string }[] }).stacks;
+      const body = stored[0]?.Body as { stacks: { call_stack: string; thread_id: string }[] } | undefined;
+      const stacks = body?.stacks ?? [];
       expect(stacks.map((s) => s.call_stack)).toEqual(['a', 'b', 'c']);
       expect(stacks.every((s) => s.thread_id === '0')).toBe(true);
     });

@@ -207,7 +207,7 @@ export class IOSJankReporter {
       event_time: Math.floor(Date.now() / 1000),
       base_type: 'looper',
       sub_type: 'looper_app',
-      platform: 'iOS',
+      platform: 'iPhone',
       app_version: this._host.settings['appVersion'] ?? '',
       sdk_version: textOf(init, 'sdkVersion'),
       user_id: textOf(init, 'userId'),
