@@ -5,8 +5,12 @@
  *   host handed its view to the app (when this service was installed, before the app's script
  *   runs); "get_display_refresh_rate", measured from animation frames (60.0 without frames),
  *   always sent as a real number.
- * - iOS "oapp_apm_jank": records the calls (`jankCallsOf`); while started, a watchdog sends
- *   "jankHappen" to the app after each stall of the page.
+ * - iOS "oapp_apm_jank": records the calls (`jankCallsOf`); while started, a watchdog sees each
+ *   stall of the page, sends "jankHappen" to the app and, as the phone's own monitor does, reports
+ *   the stall itself: a "looper" / "looper_app" envelope (gzip JSON) posted to the monitoring
+ *   service at "<backend>/v1/<productId>/upload-json", with the ids and the SDK version of
+ *   "initJankMonitor", at most "dailyReportLimit" a day (1000 until the app sets it; 0 or less is
+ *   no limit). Nothing is reported before "initJankMonitor".
  * - Android "libfapm.so": a native class whose watchdog (a worker that expects the page's
  *   heartbeat every 50 ms; a timer where there are no workers) sees stalls longer than the
  *   setting "jankThresholdMs" (200 ms). Per stall it posts a pending call (an integer address)
@@ -148,6 +152,94 @@ interface PerfState {
   readonly jankCalls: { method: string; args: unknown }[];
 }
 
+const DAY_MS = 86_400_000;
+const DEFAULT_DAILY_REPORT_LIMIT = 1000;
+
+function textOf(map: unknown, key: string): string {
+  const value = map instanceof Map ? map.get(key) : undefined;
+  return typeof value === 'string' ? value : '';
+}
+
+async function gzipped(text: string): Promise<Uint8Array> {
+  const stream = new Blob([new TextEncoder().encode(text) as BlobPart])
+    .stream()
+    .pipeThrough(new CompressionStream('gzip'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+/** The iOS host's own jank reports: the ids the app handed in, the daily limit and today's count. */
+export class IOSJankReporter {
+  private _init: Map<unknown, unknown> | null = null;
+  private _dailyLimit = DEFAULT_DAILY_REPORT_LIMIT;
+  private _day = -1;
+  private _count = 0;
+
+  constructor(
+    private readonly _host: StandInHost,
+    private readonly _fetch: typeof fetch = (input, init) => globalThis.fetch(input, init),
+  ) {}
+
+  onCall(method: string, args: unknown): void {
+    if (method === 'initJankMonitor' && args instanceof Map) this._init = args;
+    if (method === 'setDailyReportLimit' && args instanceof Map) {
+      const limit = args.get('dailyReportLimit');
+      if (typeof limit === 'number' && Number.isFinite(limit)) this._dailyLimit = limit;
+    }
+  }
+
+  /** Reports one stall; resolves to whether the service took it. */
+  async report(texts: readonly string[]): Promise<boolean> {
+    const init = this._init;
+    if (!init) return false;
+    const day = Math.floor(Date.now() / DAY_MS);
+    if (day !== this._day) {
+      this._day = day;
+      this._count = 0;
+    }
+    if (this._dailyLimit > 0 && this._count >= this._dailyLimit) return false;
+    this._count += 1;
+    const productId = textOf(init, 'productId');
+    const threadName = textOf(init, 'jankThreadName') || 'main';
+    const envelope = {
+      product_id: productId,
+      app_key: textOf(init, 'appKey'),
+      bundle_id: this._host.settings['bundleId'] ?? '',
+      event_time: Math.floor(Date.now() / 1000),
+      base_type: 'looper',
+      sub_type: 'looper_app',
+      platform: 'iPhone',
+      app_version: this._host.settings['appVersion'] ?? '',
+      sdk_version: textOf(init, 'sdkVersion'),
+      user_id: textOf(init, 'userId'),
+      Attributes: { time_cost: texts.length * 60, stack_interval: 60, thread_name: threadName },
+      Body: {
+        stacks: texts.map((text) => ({
+          type: 'normal',
+          thread_name: threadName,
+          thread_id: '0',
+          repeat_count: 1,
+          index: 0,
+          timestamp: Date.now(),
+          call_stack: text,
+        })),
+      },
+    };
+    const url = `${this._host.backendUrl}/v1/${encodeURIComponent(productId)}/upload-json`;
+    try {
+      const res = await this._fetch(url, {
+        method: 'POST',
+        headers: { 'content-encoding': 'gzip', 'content-type': 'application/json;charset=utf-8' },
+        body: (await gzipped(JSON.stringify(envelope))) as BodyInit,
+      });
+      if (res.status === 200) return true;
+      console.warn(`stand-in iOS jank monitor: report refused (${res.status})`);
+    } catch (err) {
+      console.warn('stand-in iOS jank monitor: report not sent', err);
+    }
+    return false;
+  }
+}
+
 const states = new WeakMap<StandInHost, PerfState>();
 
 /** The calls the app made on "oapp_apm_jank" (iOS), in order. */
@@ -198,11 +290,14 @@ export function installApmPerfService(host: StandInHost): void {
 
   const jankChannel = new MethodChannel(OAPP_APM_JANK_CHANNEL, undefined, host.messenger);
   if (host.platform === 'ios') {
-    const heartbeat = new Heartbeat(thresholdMs, () => {
+    const reporter = new IOSJankReporter(host);
+    const heartbeat = new Heartbeat(thresholdMs, (stall) => {
       void jankChannel.invokeMethod('jankHappen').catch(() => {});
+      void reporter.report(describeStall(stall, thresholdMs, heartbeat.longTasks.splice(0)));
     });
     jankChannel.setMethodCallHandler(async (call) => {
       state.jankCalls.push({ method: call.method, args: call.args });
+      reporter.onCall(call.method, call.args);
       if (call.method === 'startJankMonitor') heartbeat.start();
       if (call.method === 'stopJankMonitor' || call.method === 'releaseJankMonitor') heartbeat.stop();
       return null;
