@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FollowStatus } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_follow_pb';
 import { EMsgStatus, EMsgType } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_msg_pb';
-import { ActionType, ObjectType } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_praise_for_app_pb';
+import {
+  ActionType,
+  ObjectType,
+} from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_praise_for_app_pb';
 import { PwFeedCommentLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_comment_logic_w/pw_feed_comment_logic_w_pb';
 import { FollowActionType } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_follow_logic_w/pw_follow_logic_w_enum_pb';
 import { PwFollowLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_follow_logic_w/pw_follow_logic_w_pb';
@@ -69,7 +72,9 @@ describe('the stand-in message center', () => {
   it('gives A what B did, newest first, with the parts each row shows', async () => {
     await bActs('<b>x</b>');
     b.loginAs(A);
-    expect(await b.call(PwMsgLogicRSvr.method.pwGetRedCount, { source: 11 })).toMatchObject({ msgRedCount: 4n });
+    expect(await b.call(PwMsgLogicRSvr.method.pwGetRedCount, { source: 11 })).toMatchObject({
+      msgRedCount: 4n,
+    });
     const msgs = await allMessages();
     expect(msgs.map((m) => m.msgType)).toEqual([
       EMsgType.MSG_TYPE_FOLLOW,
@@ -98,7 +103,9 @@ describe('the stand-in message center', () => {
     expect(like.common?.picUrl).not.toBe('');
 
     await b.call(PwMsgLogicWSvr.method.pwClearRedCount);
-    expect(await b.call(PwMsgLogicRSvr.method.pwGetRedCount, { source: 11 })).toMatchObject({ msgRedCount: 0n });
+    expect(await b.call(PwMsgLogicRSvr.method.pwGetRedCount, { source: 11 })).toMatchObject({
+      msgRedCount: 0n,
+    });
   });
 
   it('pages by the last message shown: a message arriving between pages repeats nothing', async () => {
@@ -132,7 +139,11 @@ describe('the stand-in message center', () => {
     expect(comment?.common?.picUrl).toBe('');
     // B replied to A's reply on A's own work; a reader who may not see the work gets no cover.
     b.store.run("UPDATE videos SET is_delete = 0, is_public = 2 WHERE vid = 'v1001'");
-    b.store.run("UPDATE messages SET to_uid = '10001' WHERE msg_type = ? AND to_uid = ?", EMsgType.MSG_TYPE_REPLY, A);
+    b.store.run(
+      "UPDATE messages SET to_uid = '10001' WHERE msg_type = ? AND to_uid = ?",
+      EMsgType.MSG_TYPE_REPLY,
+      A,
+    );
     b.loginAs('10001');
     const other = (await allMessages()).find((m) => m.comment?.content === '回复你');
     expect(other?.common?.picUrl).toBe('');

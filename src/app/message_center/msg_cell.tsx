@@ -5,10 +5,7 @@
  * shown as text, never as markup.
  */
 import type { ReactNode } from 'react';
-import {
-  EMsgStatus,
-  EMsgType,
-} from '../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_msg_pb';
+import { EMsgStatus, EMsgType } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_msg_pb';
 import type { PwMsg } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_msg_logic_r/pw_msg_logic_r_pb';
 import { AppUpgradeMgr } from '../app_update/app_upgrade_mgr';
 import { appImage } from '../common/app_image';
@@ -145,20 +142,22 @@ function showUpdateConfirmDialog(context: DialogContext): void {
 /** The row's own tap. */
 function onRowTap(context: DialogContext, msg: PwMsg): void {
   const status = msg.common?.status;
-  if (status === EMsgStatus.MSG_STATUS_APP_NEED_UPDATE) return showUpdateConfirmDialog(context);
-  if (status !== EMsgStatus.MSG_STATUS_NORMAL) return;
-  if (isCommentType(msg)) return openComment(msg, false);
-  switch (msg.msgType) {
-    case EMsgType.MSG_TYPE_OFFICIAL:
-      return showVideoNotPassDialog(context, msg);
-    case EMsgType.MSG_TYPE_FOLLOW:
-      return toProfilePage(msg);
-    case EMsgType.MSG_TYPE_DING:
-      return openVideo(msg.ding?.vid ?? '', {
-        needShowComment: false,
-        needShowReplyPanel: false,
-        source: SourceFrom.other,
-      });
+  if (status === EMsgStatus.MSG_STATUS_APP_NEED_UPDATE) {
+    showUpdateConfirmDialog(context);
+  } else if (status !== EMsgStatus.MSG_STATUS_NORMAL) {
+    // A deleted work or message opens nothing.
+  } else if (isCommentType(msg)) {
+    openComment(msg, false);
+  } else if (msg.msgType === EMsgType.MSG_TYPE_OFFICIAL) {
+    showVideoNotPassDialog(context, msg);
+  } else if (msg.msgType === EMsgType.MSG_TYPE_FOLLOW) {
+    toProfilePage(msg);
+  } else if (msg.msgType === EMsgType.MSG_TYPE_DING) {
+    openVideo(msg.ding?.vid ?? '', {
+      needShowComment: false,
+      needShowReplyPanel: false,
+      source: SourceFrom.other,
+    });
   }
 }
 
@@ -207,7 +206,11 @@ function VideoOffTile(): ReactNode {
         justifyContent: 'center',
       }}
     >
-      <img src={appImage('images/icon_video_off.png')} alt="" style={{ width: 24, height: 24, opacity: 0.3 }} />
+      <img
+        src={appImage('images/icon_video_off.png')}
+        alt=""
+        style={{ width: 24, height: 24, opacity: 0.3 }}
+      />
     </div>
   );
 }
@@ -228,7 +231,13 @@ function partsOf(msg: PwMsg, layout: MsgLayout): RowParts {
   const picture = <Picture msg={msg} />;
   switch (layout) {
     case MsgLayout.comment:
-      return { avatarUrl: avatar, avatarTappable: true, name: nick, body: msg.comment?.content ?? '', right: picture };
+      return {
+        avatarUrl: avatar,
+        avatarTappable: true,
+        name: nick,
+        body: msg.comment?.content ?? '',
+        right: picture,
+      };
     case MsgLayout.like:
       return { avatarUrl: avatar, avatarTappable: true, name: nick, body: '赞了我的视频', right: picture };
     case MsgLayout.follow:
@@ -265,7 +274,13 @@ function partsOf(msg: PwMsg, layout: MsgLayout): RowParts {
       };
     }
     case MsgLayout.videoDeleted:
-      return { avatarUrl: avatar, avatarTappable: true, name: nick, body: '该作品已被删除', right: <VideoOffTile /> };
+      return {
+        avatarUrl: avatar,
+        avatarTappable: true,
+        name: nick,
+        body: '该作品已被删除',
+        right: <VideoOffTile />,
+      };
     case MsgLayout.msgDeleted:
       return { avatarUrl: avatar, avatarTappable: true, name: nick, body: '该消息已被删除', right: picture };
   }
