@@ -29,6 +29,7 @@ import {
   collectPageErrors,
   fontsReady,
   launchChromium,
+  logInOnStandInHost,
   repoRoot,
   screenshot,
   waitForRouterHandle,
@@ -130,17 +131,7 @@ describe.each(['android', 'ios'] as const)('the message center on a stand-in %s 
       void d.dismiss();
     });
     await page.goto(`${server.url}/?platform=${platform}`);
-    await page.evaluate(async (id) => {
-      const res = await fetch('/auth/login', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ uid: id, loginType: 0 }),
-      });
-      const s = (await res.json()) as Record<string, unknown>;
-      const account = { ...s, loginType: 0, isLogin: true, videoUserId: Number(id) };
-      localStorage.setItem('plotwyn.standInLogin', JSON.stringify({ account }));
-    }, A);
-    await page.reload();
+    await logInOnStandInHost(page, A);
     await fontsReady(page);
     await page.locator('[data-pw-home-page]').waitFor({ state: 'visible' });
     await waitForRouterHandle(page);
