@@ -160,9 +160,12 @@ describe('MsgCenterPage', () => {
     await pullUp();
     expect(listRequests()).toHaveLength(3);
     expect(attachOf(listRequests()[2]!)).toBe('ctx-1');
-    await act(() => backend.answer(listRequests()[2]!.id, page([like('m3')], '', true)));
+    // A backend that repeats a message gets it shown again, without confusing the rows.
+    const errors = vi.spyOn(console, 'error');
+    await act(() => backend.answer(listRequests()[2]!.id, page([like('m3'), like('m1')], '', true)));
     await settle();
-    expect(cells()).toEqual(['m1', 'm2', 'm3']);
+    expect(cells()).toEqual(['m1', 'm2', 'm3', 'm1']);
+    expect(errors).not.toHaveBeenCalled();
     expect(clears()).toHaveLength(1);
     expect(footer()?.textContent).toBe('');
 

@@ -15,6 +15,7 @@ import { RefreshController } from '../component/refresh/refresh_controller';
 import { ChangeNotifier } from '../component/toolkit/change_notifier';
 import { textStyleCss } from '../component/toolkit/text_style';
 import { useListenable } from '../component/toolkit/use_listenable';
+import type { PwMsg } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_msg_logic_r/pw_msg_logic_r_pb';
 import { ModelState } from '../model/model_state';
 import { MsgCenterListModel } from './model/msg_center_list_model';
 import { MsgCell } from './msg_cell';
@@ -80,6 +81,17 @@ export class MsgCenterState extends ChangeNotifier implements StartedState {
   }
 }
 
+/** Each row's key: its message id, with the count of the ones before it, since a backend may repeat an id. */
+function rowKeys(items: readonly PwMsg[]): [string, PwMsg][] {
+  const seen = new Map<string, number>();
+  return items.map((msg) => {
+    const id = msg.common?.msgId ?? '';
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    return [`${id}#${n}`, msg];
+  });
+}
+
 const footerTextStyle = textStyleCss({ color: 0x80ffffff, fontSize: 13 });
 
 export function MsgCenterPage(): ReactNode {
@@ -107,8 +119,8 @@ export function MsgCenterPage(): ReactNode {
             footerLoadStyle="hideAlways"
           >
             <div data-pw-scroll-view="" data-msg-list="" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-              {items.map((msg, i) => (
-                <MsgCell key={msg.common?.msgId || `i${i}`} msg={msg} />
+              {rowKeys(items).map(([key, msg]) => (
+                <MsgCell key={key} msg={msg} />
               ))}
               <div data-msg-footer={state.refreshController.footerStatus} style={{ height: 60 }}>
                 <div
