@@ -3,14 +3,15 @@
  * newest first, cursor "m:<time>:<id>" of the last one shown, `isFinished` on the last page; the unread count) and
  * pw_msg_logic_w.PwMsgLogicWSvr (marking everything read). A message counts as unread when it was
  * made after the caller's read time. A like or comment message whose work or comment is gone
- * answers with the matching status.
+ * answers with the matching status; one about a work the caller may see carries the work's cover as
+ * its picture (unless the message names a picture of its own).
  */
 import { EMsgStatus, EMsgType } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_msg_pb';
 import { PwMsgLogicRSvr } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_msg_logic_r/pw_msg_logic_r_pb';
 import { PwMsgLogicWSvr } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_msg_logic_w/pw_msg_logic_w_pb';
 import type { Backend, BackendInstaller } from '../backend';
 import { type BackendStore, big, idOf, num, type Row, storeOf } from './backend_store';
-import { followStatusOf, userOf, videoOf } from './feeds';
+import { followStatusOf, mayView, userOf, videoOf } from './feeds';
 import { cursorOf, pageOf, readCursor } from './paging';
 
 /** Messages per page. */
@@ -56,6 +57,13 @@ function statusOf(store: BackendStore, m: MessageRow, type: EMsgType): EMsgStatu
 export const installMessageService: BackendInstaller = (backend: Backend, dataDir: string) => {
   const store = storeOf(backend, dataDir);
 
+  /** The message's own picture, else the cover of its work while the viewer may see that work. */
+  const pictureOf = (m: MessageRow, viewer: string): string => {
+    if (m.pic_url !== '' || m.vid === '') return m.pic_url;
+    const video = videoOf(store, m.vid);
+    return video && video.is_delete === 0n && mayView(store, video, viewer) ? video.cover_url : '';
+  };
+
   const messageOf = (m: MessageRow, viewer: string) => {
     const type = num(m.msg_type) as EMsgType;
     const sender = m.sender_uid === '' ? undefined : userOf(store, m.sender_uid);
@@ -67,7 +75,7 @@ export const installMessageService: BackendInstaller = (backend: Backend, dataDi
         title: m.title,
         text: m.text,
         button: m.button,
-        picUrl: m.pic_url,
+        picUrl: pictureOf(m, viewer),
         ctime: m.ctime,
         status: statusOf(store, m, type),
         appUpdateMsg: m.app_update_msg,

@@ -72,7 +72,7 @@ describe.each(['android', 'ios'] as const)('monitor base on the stand-in %s host
 
     await session.page.evaluate(() => void globalThis.__plotwynRouter?.openAppPage('msg_center_page'));
     await waitForLifecycle('resume PWApp_msg_center_page', start.length);
-    await session.page.locator('[data-not-built-route="msg_center_page"]').waitFor({ state: 'visible' });
+    await session.page.locator('[data-msg-center-page]').waitFor({ state: 'visible' });
     const opened = await lifecycle();
     expect(opened.slice(start.length)).toEqual([
       'pause PWApp_home_page',

@@ -49,7 +49,7 @@ describe.each(['android', 'ios'] as const)('pages in the stand-in %s host', (pla
     });
     await waitForDepth(2);
     const opened = await topId();
-    const opener = session.page.locator('[data-not-built-route="msg_center_page"]');
+    const opener = session.page.locator('[data-msg-center-page]');
     await opener.waitFor({ state: 'visible' });
     // The covered home page stays mounted but is not shown.
     expect(await session.page.locator('[data-pw-home-page]').isVisible()).toBe(false);
@@ -64,7 +64,7 @@ describe.each(['android', 'ios'] as const)('pages in the stand-in %s host', (pla
     expect(result).toEqual({ order_list: ['b', 'a'], closeAnimation: true });
     await waitForDepth(1);
     await session.page.locator('[data-pw-home-page]').waitFor({ state: 'visible' });
-    expect(await session.page.locator('[data-not-built-route="msg_center_page"]').count()).toBe(0);
+    expect(await session.page.locator('[data-msg-center-page]').count()).toBe(0);
     const ofOpened = (await events()).filter((e) => e.uniqueId === opened).map((e) => e.event);
     expect(ofOpened).toEqual(['Init', 'Appear', 'WillDisappear', 'Disappear', 'Destroy']);
     const ofHome = (await events()).filter((e) => e.uniqueId === home).map((e) => e.event);

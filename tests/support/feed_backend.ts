@@ -36,6 +36,8 @@ export interface SentRequest {
   func: string;
   /** The feed request, for `PWGetFeedList`. */
   feed?: PWGetFeedListReq;
+  /** The request message's bytes. */
+  data?: Uint8Array;
 }
 
 export function feedPage(vids: string[], attachInfo = '', isFinish = 0): FeedAnswer {
@@ -82,6 +84,7 @@ export class FeedBackend {
         const id = nextId++;
         const func = String(record.func ?? '');
         const request: SentRequest = { id, func };
+        if (record.data instanceof Uint8Array) request.data = record.data;
         if (func.endsWith('/PWGetFeedList')) {
           request.feed = fromBinary(PWGetFeedListReqSchema, record.data as Uint8Array);
         }

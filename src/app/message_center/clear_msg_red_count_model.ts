@@ -12,6 +12,7 @@ import { calleeOf, funcOf } from '../../plugins/pw_pb_data/backend_address';
 import type { PBResponse } from '../../plugins/app_pbservice';
 import { BaseNetWorkModel } from '../model/base_network_model';
 import { ModelState } from '../model/model_state';
+import { logI } from '../utils/log_utils';
 
 const method = PwMsgLogicWSvr.method.pwClearRedCount;
 
@@ -46,4 +47,20 @@ export class ClearMsgRedCountModel extends BaseNetWorkModel<PwClearRedCountReq, 
     this.state = ModelState.failed;
     this.notifyListeners();
   }
+}
+
+/** Sends a fresh clear whose outcome is only logged (tag "MsgCenterModel"); the local count is left alone. */
+export function sendClearMsgRedCount(): ClearMsgRedCountModel {
+  const model = new ClearMsgRedCountModel();
+  model.addListener(() =>
+    logI(
+      'MsgCenterModel',
+      model.state === ModelState.success ? 'ClearMsgRedCountModel success' : 'ClearMsgRedCountModel fail',
+    ),
+  );
+  model.sendRequest().catch((err: unknown) => {
+    model.state = ModelState.failed;
+    logI('MsgCenterModel', `ClearMsgRedCountModel fail: ${String(err)}`);
+  });
+  return model;
 }

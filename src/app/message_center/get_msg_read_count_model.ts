@@ -24,8 +24,8 @@ export class GetMsgReadCountModel extends BaseNetWorkModel<PwGetRedCountReq, PwG
   readonly rspSchema = PwGetRedCountRspSchema;
 
   state: ModelState = ModelState.initial;
-  /** Unread notifications by the latest successful answer (a 64-bit count). */
-  unreadCount = 0n;
+  /** Unread notifications by the latest successful answer (a 64-bit count); null until one carried a count. */
+  msgRedCount: bigint | null = null;
 
   generateRequest(): PwGetRedCountReq {
     return create(PwGetRedCountReqSchema, { source: PwSource.NOTIFY });
@@ -45,8 +45,9 @@ export class GetMsgReadCountModel extends BaseNetWorkModel<PwGetRedCountReq, PwG
 
   onResponseSuccess(response: PBResponse): void {
     this.state = ModelState.success;
+    this.msgRedCount = null;
     const rsp = response.message;
-    this.unreadCount = isMessage(rsp, PwGetRedCountRspSchema) ? rsp.msgRedCount : 0n;
+    if (isMessage(rsp, PwGetRedCountRspSchema)) this.msgRedCount = rsp.msgRedCount;
     this.notifyListeners();
   }
 

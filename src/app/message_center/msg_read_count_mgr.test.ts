@@ -65,6 +65,66 @@ describe('MsgReadCountMgr', () => {
     await sub.cancel();
   });
 
+  it('logs each read and save under its tag; a success without a message, or one that failed, stores and announces nothing', async () => {
+    const lines: [string, string][] = [];
+    vi.spyOn(log, 'logI').mockImplementation((tag, message) => void lines.push([tag, String(message)]));
+    const models: GetMsgReadCountModel[] = [];
+    vi.spyOn(GetMsgReadCountModel.prototype, 'sendRequest').mockImplementation(async function (
+      this: GetMsgReadCountModel,
+    ) {
+      models.push(this);
+      return models.length;
+    });
+    const counts: number[] = [];
+    const sub = EventBusManager.instance.listen(UnReadMsgCountEvent, (e) => counts.push(e.count));
+    expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(0);
+    expect(lines).toEqual([['MsgReadCountMgr', 'getUnReadMsgCount count=0']]);
+    lines.length = 0;
+
+    MsgReadCountMgr.checkMsgUnReadCount();
+    MsgReadCountMgr.checkMsgUnReadCount();
+    await vi.waitFor(() => expect(models).toHaveLength(2));
+    // Two checks in flight: each answer counts as it arrives.
+    const answer = (n: bigint) => {
+      const ok = new PBResponse();
+      ok.errorCode = 0;
+      ok.message = create(PwGetRedCountRspSchema, { msgRedCount: n });
+      return ok;
+    };
+    models[1]?.onResponseSuccess(answer(5n));
+    await vi.runOnlyPendingTimersAsync();
+    expect(counts).toEqual([5]);
+    expect(SharedKV.instance.getInt(UNREAD_MSG_COUNT_KEY)).toBe(5);
+    expect(lines).toEqual([['MsgReadCountMgr', 'saveUnReadMsgCountAndNotify count=5']]);
+    models[0]?.onResponseSuccess(answer(3n));
+    await vi.runOnlyPendingTimersAsync();
+    expect(counts).toEqual([5, 3]);
+    expect(SharedKV.instance.getInt(UNREAD_MSG_COUNT_KEY)).toBe(3);
+
+    const empty = new PBResponse();
+    empty.errorCode = 0;
+    models[0]?.onResponseSuccess(empty);
+    const failed = new PBResponse();
+    failed.errorCode = 7;
+    models[0]?.onResponseFail(failed);
+    await vi.runOnlyPendingTimersAsync();
+    expect(counts).toEqual([5, 3]);
+    expect(SharedKV.instance.getInt(UNREAD_MSG_COUNT_KEY)).toBe(3);
+    await sub.cancel();
+  });
+
+  it('saving 0 announces 0 even when 0 is stored already', async () => {
+    const counts: number[] = [];
+    const sub = EventBusManager.instance.listen(UnReadMsgCountEvent, (e) => counts.push(e.count));
+    expect(SharedKV.instance.getInt(UNREAD_MSG_COUNT_KEY)).toBe(0);
+    MsgReadCountMgr.saveUnReadMsgCountAndNotify(0);
+    MsgReadCountMgr.saveUnReadMsgCountAndNotify(0);
+    await vi.runOnlyPendingTimersAsync();
+    expect(counts).toEqual([0, 0]);
+    expect(SharedKV.instance.getInt(UNREAD_MSG_COUNT_KEY)).toBe(0);
+    await sub.cancel();
+  });
+
   it.each([
     [0, 'UnReadMsgCountEvent{count: 0}'],
     [7, 'UnReadMsgCountEvent{count: 7}'],

@@ -2,7 +2,7 @@
  * `MsgReadCountMgr`: the unread-message count. The count last announced is stored under
  * "unReadMsgCount" in `SharedKV`; a check asks the backend (one `GetMsgReadCountModel`, sent again
  * at each check) and announces a successful answer's count with `UnReadMsgCountEvent`. A failed
- * answer changes nothing. The model's code (with the request schemas) loads at the first check, not
+ * answer, or a successful one that carries no count, changes nothing. The model's code (with the request schemas) loads at the first check, not
  * with the home page.
  */
 import { EventBusManager, PWEvent } from '../eventbus/pw_event_bus_manager';
@@ -36,8 +36,8 @@ function newCountModel(load: typeof loadModelCode): () => Promise<GetMsgReadCoun
     load().then(({ GetMsgReadCountModel }) => {
       const m = new GetMsgReadCountModel();
       m.addListener(() => {
-        if (m.state === ModelState.success)
-          MsgReadCountMgr.saveUnReadMsgCountAndNotify(Number(m.unreadCount));
+        if (m.state === ModelState.success && m.msgRedCount !== null)
+          MsgReadCountMgr.saveUnReadMsgCountAndNotify(Number(m.msgRedCount));
       });
       return m;
     }),
@@ -48,7 +48,7 @@ export class MsgReadCountMgr {
   /** The stored count (0 when none). */
   static getUnReadMsgCount(): number {
     const count = SharedKV.instance.getInt(UNREAD_MSG_COUNT_KEY);
-    logI(TAG, `getUnReadMsgCount: ${count}`);
+    logI(TAG, `getUnReadMsgCount count=${count}`);
     return count;
   }
 
@@ -62,7 +62,7 @@ export class MsgReadCountMgr {
   /** Announces `count`, logs it and stores it. */
   static saveUnReadMsgCountAndNotify(count: number): void {
     EventBusManager.instance.fire(new UnReadMsgCountEvent(count));
-    logI(TAG, `saveUnReadMsgCountAndNotify: ${count}`);
+    logI(TAG, `saveUnReadMsgCountAndNotify count=${count}`);
     SharedKV.instance.putInt(UNREAD_MSG_COUNT_KEY, count);
   }
 

@@ -268,30 +268,31 @@ describe('unread count', () => {
     await sendAndSettle(model);
     expect(calls.get(func)?.[0]?.request).toMatchObject({ source: PwSource.NOTIFY });
     expect(model.state).toBe(ModelState.success);
-    expect(model.unreadCount).toBe(9007199254740993n);
+    expect(model.msgRedCount).toBe(9007199254740993n);
   });
 
-  it('keeps the count on a failure and reads 0 from a success without a count', async () => {
+  it('keeps the count on a failure and reads 0 from a success whose message leaves the count out', async () => {
     const model = new GetMsgReadCountModel();
     script(func, { ok: { msgRedCount: 4n } }, { fail: [3, 'busy'] }, { ok: {} });
     await sendAndSettle(model);
     await sendAndSettle(model);
     expect(model.state).toBe(ModelState.failed);
-    expect(model.unreadCount).toBe(4n);
+    expect(model.msgRedCount).toBe(4n);
     await sendAndSettle(model);
     expect(model.state).toBe(ModelState.success);
-    expect(model.unreadCount).toBe(0n);
+    expect(model.msgRedCount).toBe(0n);
   });
 
-  it('reads 0 when a success carries no response message', () => {
+  it('knows no count after a success that carries no response message', () => {
     const model = new GetMsgReadCountModel();
-    model.unreadCount = 8n;
+    expect(model.msgRedCount).toBeNull();
+    model.msgRedCount = 8n;
     model.onResponseSuccess(new PBResponse());
-    expect(model.unreadCount).toBe(0n);
+    expect(model.msgRedCount).toBeNull();
     const withMessage = new PBResponse();
     withMessage.message = create(PwGetRedCountRspSchema, { msgRedCount: 6n });
     model.onResponseSuccess(withMessage);
-    expect(model.unreadCount).toBe(6n);
+    expect(model.msgRedCount).toBe(6n);
   });
 });
 

@@ -214,10 +214,10 @@ describe('route table', () => {
       ORouterService.registerRouter(PageRouters.allPages);
       expect([...navigatorSettings.routeDatas.keys()]).toEqual(names.map((n) => `PWApp_${n}`));
       const params = new Map([['topicId', 't1']]);
-      const page = navigatorSettings.routeDatas.get('PWApp_msg_center_page')?.(
-        new RouterInfo('c1', 'PWApp_msg_center_page', params),
+      const page = navigatorSettings.routeDatas.get('PWApp_pw_app_sound_record_page')?.(
+        new RouterInfo('c1', 'PWApp_pw_app_sound_record_page', params),
       ) as ReactElement<{ info: RRouterInfo; route: string }>;
-      expect(page.props.info).toEqual(new RRouterInfo('PWApp_msg_center_page', params, 'c1'));
+      expect(page.props.info).toEqual(new RRouterInfo('PWApp_pw_app_sound_record_page', params, 'c1'));
       expect(page.props.info.param('topicId')).toBe('t1');
     } finally {
       navigatorSettings.routeDatas = saved;

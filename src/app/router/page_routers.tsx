@@ -159,6 +159,10 @@ const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder
   ],
   ['setting_page', lazyPage(() => import('../settings/setting_page').then((m) => () => <m.SettingPage />))],
   [
+    'msg_center_page',
+    lazyPage(() => import('../message_center/msg_center_page').then((m) => () => <m.MsgCenterPage />)),
+  ],
+  [
     'debug_page',
     lazyPage(() =>
       import('../debug/debug_main_page').then((m) => (info: RRouterInfo) => <m.DebugMainPage info={info} />),

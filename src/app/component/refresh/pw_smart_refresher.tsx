@@ -4,7 +4,8 @@
  * while scrolling towards it (when switched on) puts the footer into loading and runs
  * `onLoading`. The owner ends both through the `RefreshController` (load complete, no more data,
  * failed). A failed load is tried again by the next scroll towards the end; a finished list loads
- * nothing.
+ * nothing. A list that is already at its end (too short to scroll, say) loads more when the
+ * finger pulls it up by `kPullUpDistance`.
  *
  * The defaults of every list inside a page come from `RefreshConfiguration` (the home page sets
  * the app's: `PWHeader`, `PWFooter` only while loading, 65 high, not following short content).
@@ -90,6 +91,8 @@ export interface PWSmartRefresherProps {
 }
 
 const PULL_RESISTANCE = 0.5;
+/** How far (px) a finger pulls a list that is at its end before it loads more. */
+export const kPullUpDistance = 40;
 
 function scrollViewsBetween(target: EventTarget | null, root: HTMLElement): HTMLElement[] {
   const views: HTMLElement[] = [];
@@ -152,29 +155,44 @@ export function PWSmartRefresher({
     const root = ref.current;
     if (!root) return;
     const lastTop = new WeakMap<Element, number>();
+    const atEnd = (view: HTMLElement) =>
+      view.scrollHeight - view.scrollTop - view.clientHeight <= config.footerTriggerDistance;
+    const loadMore = () => {
+      if (!callbacks.current.enablePullUp) return;
+      const status = controller.footerStatus;
+      if (status !== 'idle' && status !== 'failed' && status !== 'canLoading') return;
+      controller.requestLoading();
+      callbacks.current.onLoading?.();
+    };
     const onScroll = (event: Event) => {
       const target = event.target;
       if (!(target instanceof HTMLElement) || target.closest('[data-pw-refresher]') !== root) return;
       const previous = lastTop.get(target) ?? 0;
       lastTop.set(target, target.scrollTop);
       if (!callbacks.current.enablePullUp || target.scrollTop <= previous) return;
-      const status = controller.footerStatus;
-      if (status !== 'idle' && status !== 'failed' && status !== 'canLoading') return;
-      const left = target.scrollHeight - target.scrollTop - target.clientHeight;
-      if (left > config.footerTriggerDistance) return;
-      controller.requestLoading();
-      callbacks.current.onLoading?.();
+      if (atEnd(target)) loadMore();
     };
     let startY: number | null = null;
     let distance = 0;
+    /** Where a pull up began, while every scroll view under the finger is at its end. */
+    let pullUpFrom: number | null = null;
     const onStart = (event: TouchEvent) => {
       startY = null;
       distance = 0;
+      pullUpFrom = null;
+      if (callbacks.current.enablePullUp && event.touches.length === 1) {
+        const views = scrollViewsBetween(event.target, root);
+        if (views.length > 0 && views.every(atEnd)) pullUpFrom = event.touches[0]!.clientY;
+      }
       if (!callbacks.current.pullDown || controller.isRefresh || event.touches.length !== 1) return;
       if (scrollViewsBetween(event.target, root).some((view) => view.scrollTop > 0)) return;
       startY = event.touches[0]!.clientY;
     };
     const onMove = (event: TouchEvent) => {
+      if (pullUpFrom !== null && pullUpFrom - event.touches[0]!.clientY >= kPullUpDistance) {
+        pullUpFrom = null;
+        loadMore();
+      }
       if (startY === null) return;
       const dy = event.touches[0]!.clientY - startY;
       if (dy <= 0 || scrollViewsBetween(event.target, root).some((view) => view.scrollTop > 0)) {
