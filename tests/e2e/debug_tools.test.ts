@@ -1,12 +1,19 @@
 /**
  * The debug tools in Chromium on both platforms: an in-app "debug_page" link opens the debug main
  * page only with a fresh ckey (environment row first, then the 11 items); the switch page keeps its
- * switches. Screenshots: test-results/debug-tools-<platform>-*.png.
+ * switches; the bare sound recorder records "test.mp4" from Chromium's fake microphone until it
+ * stops by itself at 11 s, plays it back and lets the recorder go when it closes. Screenshots:
+ * test-results/debug-tools-<platform>-*.png.
  */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/app';
 import { ckey, DEBUG_LINK_KEY } from './debug_link_key';
+import { ffprobe } from '../support/media_fixtures';
 import { collectPageErrors, screenshot } from './harness';
 import { type ServedTestPages, serveTestPages } from './pages/build_pages';
 
@@ -15,15 +22,41 @@ const PAGE = '/tests/e2e/pages/debug_tools.html';
 let served: ServedTestPages | undefined;
 let server: RunningServer;
 let browser: Browser;
+let micDir: string | undefined;
 
 beforeAll(async () => {
   process.env['VITE_PW_ENCRYPT_KEY'] = DEBUG_LINK_KEY;
-  served = await serveTestPages('debug_tools');
+  // The fake microphone plays a tone for longer than the recorder page records.
+  micDir = mkdtempSync(join(tmpdir(), 'pw-debug-mic-'));
+  const mic = join(micDir, 'voice.wav');
+  execFileSync('ffmpeg', [
+    '-nostdin',
+    '-y',
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:sample_rate=48000:duration=30',
+    '-ac',
+    '1',
+    mic,
+  ]);
+  served = await serveTestPages('debug_tools', {
+    chromiumArgs: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-audio-capture=${mic}`,
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
   ({ server, browser } = served);
 }, 180_000);
 
 afterAll(async () => {
   await served?.close();
+  if (micDir) rmSync(micDir, { recursive: true, force: true });
 });
 
 describe.each(['android', 'ios'] as const)('debug tools on a stand-in %s host', (platform) => {
@@ -52,6 +85,7 @@ describe.each(['android', 'ios'] as const)('debug tools on a stand-in %s host', 
       isMobile: true,
       hasTouch: true,
     });
+    await context.grantPermissions(['microphone']);
     page = await context.newPage();
     collectPageErrors(page, pageErrors);
     await page.goto(`${server.url}${PAGE}?platform=${platform}`);
@@ -148,6 +182,65 @@ describe.each(['android', 'ios'] as const)('debug tools on a stand-in %s host', 
     await demo.waitFor({ state: 'visible' });
     await demo.getByText('Plugin example app').waitFor({ state: 'visible' });
     await screenshot(page, `debug-tools-${platform}-bridge-demo`);
+    expect(pageErrors).toEqual([]);
+  });
+  it('records test.mp4 until it stops by itself at 11 s, plays it, and lets the recorder go on close', async () => {
+    const link = `plotwyn://app/pw_app_sound_record_page?ckey=${encodeURIComponent(ckey(Date.now()))}`;
+    expect(await openLink(link)).toBe(true);
+    const recorder = page.getByTestId('sound-record-page');
+    await recorder.waitFor({ state: 'visible' });
+    const recordRow = recorder.locator('[data-sound-record-row="recorder"]');
+    const playRow = recorder.locator('[data-sound-record-row="player"]');
+    const recordButton = recordRow.getByRole('button');
+    const playButton = playRow.getByRole('button');
+    await expect.poll(() => recordButton.isEnabled(), { timeout: 15_000 }).toBe(true);
+    expect(await recorder.getByText('PWApp Simple Recorder').isVisible()).toBe(true);
+    expect([await recordButton.textContent(), await recordRow.locator('span').textContent()]).toEqual([
+      'Record',
+      'Recorder is stopped',
+    ]);
+    // Nothing recorded yet: play stays disabled.
+    expect([await playButton.textContent(), await playButton.isDisabled()]).toEqual(['Play', true]);
+    await screenshot(page, `debug-tools-${platform}-sound-record`);
+
+    await recordButton.tap();
+    await recordRow.getByText('Recording in progress').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await recordButton.textContent()).toBe('Stop');
+    expect(await playButton.isDisabled()).toBe(true);
+    await screenshot(page, `debug-tools-${platform}-sound-recording`);
+    // Not stopped by hand: it stops by itself at the first report from 11 s on.
+    await recordRow.getByText('Recorder is stopped').waitFor({ state: 'visible', timeout: 30_000 });
+    await expect.poll(() => playButton.isEnabled()).toBe(true);
+
+    const base64 = await page.evaluate(
+      () =>
+        (globalThis as unknown as { __debugTest: { readBase64(p: string): Promise<string> } }).__debugTest.readBase64(
+          '/tmp/test.mp4',
+        ),
+    );
+    const file = join(micDir!, `test-${platform}.mp4`);
+    writeFileSync(file, Buffer.from(base64, 'base64'));
+    const probe = ffprobe(file);
+    expect(probe.streams.map((st) => st.codec_type)).toContain('audio');
+    expect(probe.duration).toBeGreaterThan(10.5);
+    expect(probe.duration).toBeLessThan(13);
+
+    await playButton.tap();
+    await playRow.getByText('Playback in progress').waitFor({ state: 'visible' });
+    expect(await playButton.textContent()).toBe('Stop');
+    expect(await recordButton.isDisabled()).toBe(true);
+    await screenshot(page, `debug-tools-${platform}-sound-playing`);
+    await playButton.tap();
+    await playRow.getByText('Player is stopped').waitFor({ state: 'visible' });
+
+    const held = () =>
+      page.evaluate(() =>
+        (globalThis as unknown as { __debugTest: { recorderHeld(): boolean } }).__debugTest.recorderHeld(),
+      );
+    expect(await held()).toBe(true);
+    await page.locator('.pw-host-back').tap();
+    await recorder.waitFor({ state: 'detached' });
+    await expect.poll(held).toBe(false);
     expect(pageErrors).toEqual([]);
   });
 });
