@@ -212,11 +212,10 @@ describe.each(['android', 'ios'] as const)('debug tools on a stand-in %s host', 
     await recordRow.getByText('Recorder is stopped').waitFor({ state: 'visible', timeout: 30_000 });
     await expect.poll(() => playButton.isEnabled()).toBe(true);
 
-    const base64 = await page.evaluate(
-      () =>
-        (globalThis as unknown as { __debugTest: { readBase64(p: string): Promise<string> } }).__debugTest.readBase64(
-          '/tmp/test.mp4',
-        ),
+    const base64 = await page.evaluate(() =>
+      (
+        globalThis as unknown as { __debugTest: { readBase64(p: string): Promise<string> } }
+      ).__debugTest.readBase64('/tmp/test.mp4'),
     );
     const file = join(micDir!, `test-${platform}.mp4`);
     writeFileSync(file, Buffer.from(base64, 'base64'));

@@ -57,7 +57,10 @@ import {
 import { UndoableStateAction } from '../story_maker/store/action/undo_redo_actions';
 import { PauseAction, PlayAction } from '../story_maker/store/action/unity_player_actions';
 import { SelectedItem } from '../story_maker/store/state/page_state';
-import { ChangeBgPropertyData, ChangeRolePropertyData } from '../story_maker/unity_bridge/unity_response_data';
+import {
+  ChangeBgPropertyData,
+  ChangeRolePropertyData,
+} from '../story_maker/unity_bridge/unity_response_data';
 import { encodeRecordJson } from './record_files';
 import { RecordedActionError, rebuildRecordedAction, recordableActionMap } from './recordable_action_map';
 import { recordableActionNames } from './story_main_data_collector';

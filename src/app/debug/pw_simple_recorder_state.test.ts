@@ -142,18 +142,21 @@ describe('the recorder test page', () => {
     { reports: [11_000_000], stopped: true },
     { reports: [12_400_000], stopped: true },
     { reports: [10_950_000, 11_000_000, 11_050_000, 11_100_000], stopped: true },
-  ])('a recording with progress reports $reports µs stops by itself: $stopped', async ({ reports, stopped }) => {
-    const page = await openPage();
-    await page.getRecorderFn()!();
-    expect(PWAppSoundRecorder.instance.isRecording()).toBe(true);
-    for (const us of reports) mics[0]!.report(us);
-    await settle();
-    await settle();
-    expect(mics[0]!.stops).toBe(stopped ? 1 : 0);
-    expect(PWAppSoundRecorder.instance.isStopped()).toBe(stopped);
-    expect(page.playbackReady).toBe(stopped);
-    page.dispose();
-  });
+  ])(
+    'a recording with progress reports $reports µs stops by itself: $stopped',
+    async ({ reports, stopped }) => {
+      const page = await openPage();
+      await page.getRecorderFn()!();
+      expect(PWAppSoundRecorder.instance.isRecording()).toBe(true);
+      for (const us of reports) mics[0]!.report(us);
+      await settle();
+      await settle();
+      expect(mics[0]!.stops).toBe(stopped ? 1 : 0);
+      expect(PWAppSoundRecorder.instance.isStopped()).toBe(stopped);
+      expect(page.playbackReady).toBe(stopped);
+      page.dispose();
+    },
+  );
 
   it('enables each button only when its side may act, and plays the clip from the temporary folder', async () => {
     const page = new PWSimpleRecorderState(() => {
