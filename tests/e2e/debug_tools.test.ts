@@ -184,6 +184,40 @@ describe.each(['android', 'ios'] as const)('debug tools on a stand-in %s host', 
     await screenshot(page, `debug-tools-${platform}-bridge-demo`);
     expect(pageErrors).toEqual([]);
   });
+  it('shows the capture-mock toasts: the switch moves only when the host agrees', async () => {
+    const link = `plotwyn://app/debug_cap_mock_page?ckey=${encodeURIComponent(ckey(Date.now()))}`;
+    expect(await openLink(link)).toBe(true);
+    const capMock = page.getByTestId('cap-mock-page');
+    await capMock.waitFor({ state: 'visible' });
+    const toggle = capMock.getByRole('switch');
+    expect(await toggle.isChecked()).toBe(false);
+    await toggle.tap();
+    await page.getByText('CapMock设置成功，当前状态:开启').waitFor({ state: 'visible' });
+    await expect.poll(() => toggle.isChecked()).toBe(true);
+    await screenshot(page, `debug-tools-${platform}-cap-mock-on`);
+
+    // The host refuses from now on: the toast says so and the switch stays on.
+    await page.evaluate(() => {
+      const host = (globalThis as unknown as { __plotwynStandInHost: { settings: Record<string, string> } })
+        .__plotwynStandInHost;
+      host.settings['capMockAnswer'] = 'false';
+    });
+    await toggle.tap();
+    await page.getByText('CapMock设置失败').waitFor({ state: 'visible' });
+    await expect.poll(() => toggle.isChecked()).toBe(true);
+    await screenshot(page, `debug-tools-${platform}-cap-mock-refused`);
+    await page.evaluate(() => {
+      const host = (globalThis as unknown as { __plotwynStandInHost: { settings: Record<string, string> } })
+        .__plotwynStandInHost;
+      delete host.settings['capMockAnswer'];
+    });
+    await toggle.tap();
+    await page.getByText('CapMock设置成功，当前状态:关闭').waitFor({ state: 'visible' });
+    await expect.poll(() => toggle.isChecked()).toBe(false);
+    await page.locator('.pw-host-back').tap();
+    await capMock.waitFor({ state: 'detached' });
+  });
+
   it('records test.mp4 until it stops by itself at 11 s, plays it, and lets the recorder go on close', async () => {
     const link = `plotwyn://app/pw_app_sound_record_page?ckey=${encodeURIComponent(ckey(Date.now()))}`;
     expect(await openLink(link)).toBe(true);
