@@ -197,6 +197,7 @@ describe.each(['android', 'ios'] as const)('debug tools on a stand-in %s host', 
     await screenshot(page, `debug-tools-${platform}-cap-mock-on`);
 
     // The host refuses from now on: the toast says so and the switch stays on.
+    await page.getByText('CapMock设置成功，当前状态:开启').waitFor({ state: 'detached', timeout: 15_000 });
     await page.evaluate(() => {
       const host = (globalThis as unknown as { __plotwynStandInHost: { settings: Record<string, string> } })
         .__plotwynStandInHost;
