@@ -5,7 +5,6 @@
  * stops by itself at 11 s, plays it back and lets the recorder go when it closes. Screenshots:
  * test-results/debug-tools-<platform>-*.png.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/app';
 import { ckey, DEBUG_LINK_KEY } from './debug_link_key';
 import { ffprobe } from '../support/media_fixtures';
-import { collectPageErrors, screenshot } from './harness';
+import { collectPageErrors, fakeMicrophone, screenshot } from './harness';
 import { type ServedTestPages, serveTestPages } from './pages/build_pages';
 
 const PAGE = '/tests/e2e/pages/debug_tools.html';
@@ -28,29 +27,8 @@ beforeAll(async () => {
   process.env['VITE_PW_ENCRYPT_KEY'] = DEBUG_LINK_KEY;
   // The fake microphone plays a tone for longer than the recorder page records.
   micDir = mkdtempSync(join(tmpdir(), 'pw-debug-mic-'));
-  const mic = join(micDir, 'voice.wav');
-  execFileSync('ffmpeg', [
-    '-nostdin',
-    '-y',
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=frequency=440:sample_rate=48000:duration=30',
-    '-ac',
-    '1',
-    mic,
-  ]);
-  served = await serveTestPages('debug_tools', {
-    chromiumArgs: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${mic}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  const mic = fakeMicrophone(join(micDir, 'voice.wav'), 'sine=frequency=440:sample_rate=48000:duration=30');
+  served = await serveTestPages('debug_tools', { chromiumArgs: mic });
   ({ server, browser } = served);
 }, 180_000);
 
