@@ -11,10 +11,15 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { AUTH_PREFIX, serveAuth } from './auth_routes';
 import { Backend, BAD_REQUEST_CODE } from './backend';
 import { admitRpc, ownHostNames } from './rpc_admission';
-import { HOST_SETTINGS_PATH, HostSettingsError, readHostSettings } from './host_service_settings';
-import { MATERIAL_PREFIX, serveMaterial } from './material_files';
+import {
+  HOST_SETTINGS_PATH,
+  HostSettingsError,
+  linkTestDraftPackage,
+  readHostSettings,
+} from './host_service_settings';
+import { MATERIAL_PREFIX, materialDir, serveMaterial } from './material_files';
 import { installAllMethods } from './methods';
-import { hasStore, storeOf } from './services/backend_store';
+import { hasStore, MaterialFiles, storeOf } from './services/backend_store';
 import { DEFAULT_REPORTS_PER_HOUR, type ReportLimits, setReportLimits } from './services/report_service';
 import { purgeExpiredSessions } from './services/sessions';
 import { setUploadTokenLifetime } from './services/upload_service';
@@ -157,6 +162,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Sessions that expired while the server was down go now; later ones at each login.
   if (hasStore(backend)) purgeExpiredSessions(storeOf(backend, options.dataDir));
   const platform = options.platform ?? 'android';
+  // The MD5s of the material files that the host settings name.
+  const materialFiles = new MaterialFiles(materialDir(options.dataDir));
 
   let ownHosts: ReadonlySet<string> = new Set();
   const uploadSettings: UploadSettings = { ...DEFAULT_UPLOAD_SETTINGS, ...options.upload };
@@ -276,6 +283,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           res.writeHead(404).end();
           return;
         }
+        if (name === 'varion')
+          text = linkTestDraftPackage(text, (p) => materialFiles.md5Of(p), originOf(req));
         res.writeHead(200, {
           'content-type': MIME['.json'] ?? 'application/json',
           'cache-control': 'no-store',

@@ -5,14 +5,17 @@
  * request reads the file again, so an edit takes effect at the host's next call.
  *
  * - `varion.json`: the A/B service. "acceptSetUp" (bool: the answer to a set-up), "switches"
- *   (key → bool) and "configs" (key → string). Unknown keys answer false and "".
+ *   (key → bool) and "configs" (key → string). Unknown keys answer false and "". A package that
+ *   "creation_draft_for_test" names by its material path is served with its absolute address and,
+ *   when its "md5" is empty, the MD5 of the file (`linkTestDraftPackage`).
  * - `upgrade.json`: the upgrade service. "offer" is "none", "optional", "forced" or "fail";
  *   "strategy" is the strategy offered (its "forceUpdate" follows the offer), "failure" the
  *   error code and message of "fail".
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { AccountState, USERS } from './seed/seed_data';
+import { materialPathOf } from './seed/sample_media';
+import { AccountState, TEST_DRAFT_PACKAGE, USERS } from './seed/seed_data';
 
 export const HOST_SETTINGS_PATH = '/host-services/';
 
@@ -30,7 +33,8 @@ export const DEFAULT_VARION_SETTINGS = {
     unity_export_config: '',
     // The engine's memory options: none set.
     unity_memory_optimize_2: '{}',
-    creation_draft_for_test: '',
+    // The integration-test template (address and MD5 filled in when served).
+    creation_draft_for_test: JSON.stringify({ download_url: TEST_DRAFT_PACKAGE, md5: '' }),
     // The drafts box's built-in templates: the backend's animation templates.
     creation_draft_default: '{"source_type":2}',
     // Who may share drafts as files: the seeded test users the login sheet offers. (The one with
@@ -123,4 +127,34 @@ export function readHostSettings(dataDir: string, name: string): string | null {
 export function writeHostSettings(dataDir: string, name: string, value: unknown): void {
   mkdirSync(join(dataDir, 'host_services'), { recursive: true });
   writeFileSync(hostSettingsFile(dataDir, name), `${JSON.stringify(value, null, 2)}\n`);
+}
+
+/**
+ * The varion settings text with the "creation_draft_for_test" package linked: a "download_url"
+ * that is a material path becomes absolute under `origin`, and an empty "md5" becomes the file's
+ * (`md5Of` answers "" for a missing file, which leaves it empty). Any other text is kept as it is.
+ */
+export function linkTestDraftPackage(
+  text: string,
+  md5Of: (materialPath: string) => string,
+  origin: string | undefined,
+): string {
+  let settings: { configs?: Record<string, unknown> };
+  let config: Record<string, unknown>;
+  try {
+    settings = JSON.parse(text) as { configs?: Record<string, unknown> };
+    const raw = settings.configs?.['creation_draft_for_test'];
+    if (typeof raw !== 'string' || raw === '') return text;
+    config = JSON.parse(raw) as Record<string, unknown>;
+  } catch {
+    return text;
+  }
+  if (config === null || typeof config !== 'object' || Array.isArray(config)) return text;
+  const url = config['download_url'];
+  const path = typeof url === 'string' ? materialPathOf(url) : undefined;
+  if (path === undefined) return text;
+  const linked: Record<string, unknown> = { ...config, download_url: (origin ?? '') + url };
+  if (linked['md5'] === '' || linked['md5'] === undefined) linked['md5'] = md5Of(path);
+  settings.configs = { ...settings.configs, creation_draft_for_test: JSON.stringify(linked) };
+  return JSON.stringify(settings, null, 2);
 }

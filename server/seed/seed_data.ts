@@ -651,6 +651,29 @@ export const TEMPLATES: MessageInitShape<typeof AnimationTemplateSchema>[] = TEM
   },
 );
 
+/**
+ * The integration-test template package that the A/B configuration "creation_draft_for_test"
+ * names (the debug page's "加载集成测试用例模板"): a draft of its own, laid out as a shared draft,
+ * so importing it adds a draft beside the built-in templates. The backend fills in its address and
+ * MD5 when it serves the configuration.
+ */
+export const TEST_DRAFT_PACKAGE: string = (() => {
+  const [, , , boards] = TEMPLATE_STORIES[0]!;
+  media.project('templates/integration_test.data', {
+    id: 'integration_test_case',
+    name: '集成测试用例',
+    createTimeMs: TEMPLATE_TIME_MS,
+    updateTimeMs: TEMPLATE_TIME_MS + 1000,
+    coverPath: '/Resource/integration_test_cover.png',
+    roles: TEMPLATE_ROLES,
+    boards,
+  });
+  return media.zip('templates/integration_test.zip', 'creation_temp_share', [
+    { name: 'creation_draft_integration_test.data', file: 'templates/integration_test.data' },
+    { name: 'integration_test_cover.png', file: 'templates/tpl1_cover.png' },
+  ]);
+})();
+
 // --- music and sound effects ---------------------------------------------------------------------
 
 export interface SeedMusicCategory {

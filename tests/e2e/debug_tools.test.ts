@@ -1,13 +1,19 @@
 /**
  * The debug tools in Chromium on both platforms: an in-app "debug_page" link opens the debug main
  * page only with a fresh ckey (environment row first, then the 11 items); the switch page keeps its
- * switches. Screenshots: test-results/debug-tools-<platform>-*.png.
+ * switches; the bare sound recorder records "test.mp4" from Chromium's fake microphone until it
+ * stops by itself at 11 s, plays it back and lets the recorder go when it closes. Screenshots:
+ * test-results/debug-tools-<platform>-*.png.
  */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/app';
 import { ckey, DEBUG_LINK_KEY } from './debug_link_key';
-import { collectPageErrors, screenshot } from './harness';
+import { ffprobe } from '../support/media_fixtures';
+import { collectPageErrors, fakeMicrophone, screenshot } from './harness';
 import { type ServedTestPages, serveTestPages } from './pages/build_pages';
 
 const PAGE = '/tests/e2e/pages/debug_tools.html';
@@ -15,15 +21,20 @@ const PAGE = '/tests/e2e/pages/debug_tools.html';
 let served: ServedTestPages | undefined;
 let server: RunningServer;
 let browser: Browser;
+let micDir: string | undefined;
 
 beforeAll(async () => {
   process.env['VITE_PW_ENCRYPT_KEY'] = DEBUG_LINK_KEY;
-  served = await serveTestPages('debug_tools');
+  // The fake microphone plays a tone for longer than the recorder page records.
+  micDir = mkdtempSync(join(tmpdir(), 'pw-debug-mic-'));
+  const mic = fakeMicrophone(join(micDir, 'voice.wav'), 'sine=frequency=440:sample_rate=48000:duration=30');
+  served = await serveTestPages('debug_tools', { chromiumArgs: mic });
   ({ server, browser } = served);
 }, 180_000);
 
 afterAll(async () => {
   await served?.close();
+  if (micDir) rmSync(micDir, { recursive: true, force: true });
 });
 
 describe.each(['android', 'ios'] as const)('debug tools on a stand-in %s host', (platform) => {
@@ -52,6 +63,7 @@ describe.each(['android', 'ios'] as const)('debug tools on a stand-in %s host', 
       isMobile: true,
       hasTouch: true,
     });
+    await context.grantPermissions(['microphone']);
     page = await context.newPage();
     collectPageErrors(page, pageErrors);
     await page.goto(`${server.url}${PAGE}?platform=${platform}`);
@@ -148,6 +160,99 @@ describe.each(['android', 'ios'] as const)('debug tools on a stand-in %s host', 
     await demo.waitFor({ state: 'visible' });
     await demo.getByText('Plugin example app').waitFor({ state: 'visible' });
     await screenshot(page, `debug-tools-${platform}-bridge-demo`);
+    expect(pageErrors).toEqual([]);
+  });
+  it('shows the capture-mock toasts: the switch moves only when the host agrees', async () => {
+    const link = `plotwyn://app/debug_cap_mock_page?ckey=${encodeURIComponent(ckey(Date.now()))}`;
+    expect(await openLink(link)).toBe(true);
+    const capMock = page.getByTestId('cap-mock-page');
+    await capMock.waitFor({ state: 'visible' });
+    const toggle = capMock.getByRole('switch');
+    expect(await toggle.isChecked()).toBe(false);
+    await toggle.tap();
+    await page.getByText('CapMock设置成功，当前状态:开启').waitFor({ state: 'visible' });
+    await expect.poll(() => toggle.isChecked()).toBe(true);
+    await screenshot(page, `debug-tools-${platform}-cap-mock-on`);
+
+    // The host refuses from now on: the toast says so and the switch stays on.
+    await page.getByText('CapMock设置成功，当前状态:开启').waitFor({ state: 'detached', timeout: 15_000 });
+    await page.evaluate(() => {
+      const host = (globalThis as unknown as { __plotwynStandInHost: { settings: Record<string, string> } })
+        .__plotwynStandInHost;
+      host.settings['capMockAnswer'] = 'false';
+    });
+    await toggle.tap();
+    await page.getByText('CapMock设置失败').waitFor({ state: 'visible' });
+    await expect.poll(() => toggle.isChecked()).toBe(true);
+    await screenshot(page, `debug-tools-${platform}-cap-mock-refused`);
+    await page.evaluate(() => {
+      const host = (globalThis as unknown as { __plotwynStandInHost: { settings: Record<string, string> } })
+        .__plotwynStandInHost;
+      delete host.settings['capMockAnswer'];
+    });
+    await toggle.tap();
+    await page.getByText('CapMock设置成功，当前状态:关闭').waitFor({ state: 'visible' });
+    await expect.poll(() => toggle.isChecked()).toBe(false);
+    await page.locator('.pw-host-back').tap();
+    await capMock.waitFor({ state: 'detached' });
+  });
+
+  it('records test.mp4 until it stops by itself at 11 s, plays it, and lets the recorder go on close', async () => {
+    const link = `plotwyn://app/pw_app_sound_record_page?ckey=${encodeURIComponent(ckey(Date.now()))}`;
+    expect(await openLink(link)).toBe(true);
+    const recorder = page.getByTestId('sound-record-page');
+    await recorder.waitFor({ state: 'visible' });
+    const recordRow = recorder.locator('[data-sound-record-row="recorder"]');
+    const playRow = recorder.locator('[data-sound-record-row="player"]');
+    const recordButton = recordRow.getByRole('button');
+    const playButton = playRow.getByRole('button');
+    await expect.poll(() => recordButton.isEnabled(), { timeout: 15_000 }).toBe(true);
+    expect(await recorder.getByText('PWApp Simple Recorder').isVisible()).toBe(true);
+    expect([await recordButton.textContent(), await recordRow.locator('span').textContent()]).toEqual([
+      'Record',
+      'Recorder is stopped',
+    ]);
+    // Nothing recorded yet: play stays disabled.
+    expect([await playButton.textContent(), await playButton.isDisabled()]).toEqual(['Play', true]);
+    await screenshot(page, `debug-tools-${platform}-sound-record`);
+
+    await recordButton.tap();
+    await recordRow.getByText('Recording in progress').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await recordButton.textContent()).toBe('Stop');
+    expect(await playButton.isDisabled()).toBe(true);
+    await screenshot(page, `debug-tools-${platform}-sound-recording`);
+    // Not stopped by hand: it stops by itself at the first report from 11 s on.
+    await recordRow.getByText('Recorder is stopped').waitFor({ state: 'visible', timeout: 30_000 });
+    await expect.poll(() => playButton.isEnabled()).toBe(true);
+
+    const base64 = await page.evaluate(() =>
+      (
+        globalThis as unknown as { __debugTest: { readBase64(p: string): Promise<string> } }
+      ).__debugTest.readBase64('/tmp/test.mp4'),
+    );
+    const file = join(micDir!, `test-${platform}.mp4`);
+    writeFileSync(file, Buffer.from(base64, 'base64'));
+    const probe = ffprobe(file);
+    expect(probe.streams.map((st) => st.codec_type)).toContain('audio');
+    expect(probe.duration).toBeGreaterThan(10.5);
+    expect(probe.duration).toBeLessThan(13);
+
+    await playButton.tap();
+    await playRow.getByText('Playback in progress').waitFor({ state: 'visible' });
+    expect(await playButton.textContent()).toBe('Stop');
+    expect(await recordButton.isDisabled()).toBe(true);
+    await screenshot(page, `debug-tools-${platform}-sound-playing`);
+    await playButton.tap();
+    await playRow.getByText('Player is stopped').waitFor({ state: 'visible' });
+
+    const held = () =>
+      page.evaluate(() =>
+        (globalThis as unknown as { __debugTest: { recorderHeld(): boolean } }).__debugTest.recorderHeld(),
+      );
+    expect(await held()).toBe(true);
+    await page.locator('.pw-host-back').tap();
+    await recorder.waitFor({ state: 'detached' });
+    await expect.poll(held).toBe(false);
     expect(pageErrors).toEqual([]);
   });
 });

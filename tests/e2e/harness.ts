@@ -31,6 +31,35 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
 }
 
+/**
+ * A fake microphone for Chromium: writes a mono WAV made by ffmpeg from the lavfi `source` (with
+ * the audio filter `filter`, if any) to `wav`, and answers the Chromium arguments that record from
+ * it without asking (`chromiumArgs` of the test pages; grant the context "microphone" too).
+ */
+export function fakeMicrophone(wav: string, source: string, filter?: string): string[] {
+  execFileSync('ffmpeg', [
+    '-nostdin',
+    '-y',
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    source,
+    ...(filter === undefined ? [] : ['-af', filter]),
+    '-ac',
+    '1',
+    wav,
+  ]);
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-audio-capture=${wav}`,
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+}
+
 /** Headless Chromium for the test pages. */
 export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({

@@ -72,12 +72,10 @@ describe.each(['android', 'ios'] as const)('pages in the stand-in %s host', (pla
   });
 
   it('sends a back press to a page that disabled the back key, and closes it once enabled', async () => {
-    await session.page.evaluate(() => globalThis.__plotwynRouter?.openAppPage('pw_app_sound_record_page'));
+    await session.page.evaluate(() => globalThis.__plotwynRouter?.openAppPage('debug_switch_page'));
     await waitForDepth(2);
     const setting = await topId();
-    await session.page
-      .locator('[data-not-built-route="pw_app_sound_record_page"]')
-      .waitFor({ state: 'visible' });
+    await session.page.locator('[data-testid="debug-switch-page"]').waitFor({ state: 'visible' });
     expect(await session.page.evaluate(() => globalThis.__plotwynRouter?.setBackKeyDisabled(true))).toBe(
       true,
     );

@@ -6,13 +6,12 @@
  * the clip and its waveform stay; a long-pressed music clip moves to another track.
  * Screenshots: test-results/project-timeline-*.png.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { animationsSettled, screenshot } from './harness';
+import { animationsSettled, fakeMicrophone, screenshot } from './harness';
 import { openTestPage, type TestPageSession } from './pages/build_pages';
 
 type Clip = {
@@ -66,31 +65,12 @@ describe('the project timeline page', () => {
 
   beforeAll(async () => {
     micDir = mkdtempSync(join(tmpdir(), 'pw-mic-'));
-    const mic = join(micDir, 'voice.wav');
-    execFileSync('ffmpeg', [
-      '-nostdin',
-      '-y',
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
+    const mic = fakeMicrophone(
+      join(micDir, 'voice.wav'),
       'sine=frequency=330:sample_rate=48000:duration=20',
-      '-af',
       'volume=0.9*abs(sin(2*PI*t*1.5))+0.05:eval=frame',
-      '-ac',
-      '1',
-      mic,
-    ]);
-    session = await openTestPage('project_timeline', {
-      chromiumArgs: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-audio-capture=${mic}`,
-        '--autoplay-policy=no-user-gesture-required',
-      ],
-    });
+    );
+    session = await openTestPage('project_timeline', { chromiumArgs: mic });
     await session.context.grantPermissions(['microphone']);
     cdp = await session.context.newCDPSession(page());
     await page().waitForFunction(() => document.body.dataset['projectTimelineReady'] === 'true', null, {

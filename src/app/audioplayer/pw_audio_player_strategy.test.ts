@@ -294,6 +294,9 @@ class ScriptedSoundEngine implements SoundPlayerEngine {
     this.calls.push('stop');
   }
   async seekToPlayer() {}
+  async closePlayer() {
+    this.isOpen = false;
+  }
 }
 
 describe('PWSoundPlayer', () => {

@@ -8,6 +8,8 @@
  */
 import { fileSystem, getTemporaryDirectory } from '../../platform/files/file_system';
 import { joinInside } from '../../platform/files/paths';
+import { formatReal } from '../story_maker/core_data/pw_value';
+import { UnityReal } from '../story_maker/unity_bridge/diff/unity_json';
 
 let rootDir: Promise<string> | undefined;
 
@@ -36,40 +38,89 @@ export async function savePathFilePath(): Promise<string> {
 /** Raised when a value has no JSON form (a class instance without `toJson`, a bigint, a cycle). */
 export class RecordEncodeError extends Error {}
 
-function isPlainOrArray(value: object): boolean {
-  if (Array.isArray(value)) return true;
+function isPlain(value: object): boolean {
   const proto = Object.getPrototypeOf(value) as unknown;
   return proto === Object.prototype || proto === null;
 }
 
+/** Writes one value at the nesting `depth` (two spaces per level), as `JSON.stringify(v, null, 2)` would. */
+function writeRecordValue(value: unknown, depth: number, open: Set<object>, out: string[]): void {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      out.push(JSON.stringify(value));
+      return;
+    case 'number':
+      // As JSON.stringify: NaN and the infinities are written as null.
+      out.push(JSON.stringify(value));
+      return;
+    case 'object':
+      break;
+    default:
+      throw new RecordEncodeError(`${typeof value} has no JSON form`);
+  }
+  if (value === null) {
+    out.push('null');
+    return;
+  }
+  // A real of the engine's messages keeps its written form ("1.0"), as the engine gets it.
+  if (value instanceof UnityReal) {
+    if (!Number.isFinite(value.value)) throw new RecordEncodeError(`not a finite real: ${value.value}`);
+    out.push(formatReal(value.value));
+    return;
+  }
+  if (open.has(value)) throw new RecordEncodeError('a value that holds itself has no JSON form');
+  const withJson = value as { toJson?: unknown };
+  if (typeof withJson.toJson === 'function') {
+    open.add(value);
+    writeRecordValue((withJson.toJson as () => unknown).call(value), depth, open, out);
+    open.delete(value);
+    return;
+  }
+  let entries: [string, unknown][] | undefined;
+  let items: readonly unknown[] | undefined;
+  if (Array.isArray(value)) items = value;
+  else if (value instanceof Map) {
+    entries = [];
+    for (const [k, v] of value as Map<unknown, unknown>) {
+      if (typeof k !== 'string') throw new RecordEncodeError(`a map key ${String(k)} is not a text`);
+      entries.push([k, v]);
+    }
+  } else if (isPlain(value)) entries = Object.entries(value);
+  else throw new RecordEncodeError(`${value.constructor?.name ?? 'object'} has no JSON form`);
+  const count = items?.length ?? entries?.length ?? 0;
+  const [first, last] = items ? ['[', ']'] : ['{', '}'];
+  if (count === 0) {
+    out.push(first + last);
+    return;
+  }
+  open.add(value);
+  const inner = '  '.repeat(depth + 1);
+  out.push(`${first}\n`);
+  for (let i = 0; i < count; i++) {
+    out.push(inner);
+    if (items) writeRecordValue(items[i], depth + 1, open, out);
+    else {
+      const [k, v] = entries![i]!;
+      out.push(`${JSON.stringify(k)}: `);
+      writeRecordValue(v, depth + 1, open, out);
+    }
+    out.push(i < count - 1 ? ',\n' : '\n');
+  }
+  out.push('  '.repeat(depth) + last);
+  open.delete(value);
+}
+
 /**
- * The JSON text of `data`, two spaces per level; objects are written through their `toJson`.
- * Throws {@link RecordEncodeError} when a part has no JSON form.
+ * The JSON text of `data`, two spaces per level; objects are written through their `toJson`, maps
+ * as objects in their order, and the engine messages' reals in their written form ("1.0").
+ * Throws {@link RecordEncodeError} when a part has no JSON form (a function, `undefined`, a
+ * bigint, a class instance without `toJson`, a value that holds itself).
  */
 export function encodeRecordJson(data: unknown): string {
-  try {
-    const text = JSON.stringify(
-      data,
-      function (this: unknown, _key: string, value: unknown): unknown {
-        if (value === null || typeof value !== 'object') {
-          if (value === undefined || typeof value === 'function' || typeof value === 'symbol')
-            throw new RecordEncodeError(`${typeof value} has no JSON form`);
-          return value;
-        }
-        const withJson = value as { toJson?: unknown };
-        if (typeof withJson.toJson === 'function') return (withJson.toJson as () => unknown).call(value);
-        if (!isPlainOrArray(value))
-          throw new RecordEncodeError(`${value.constructor?.name ?? 'object'} has no JSON form`);
-        return value;
-      },
-      2,
-    );
-    if (text === undefined) throw new RecordEncodeError('no JSON form');
-    return text;
-  } catch (err) {
-    if (err instanceof RecordEncodeError) throw err;
-    throw new RecordEncodeError(err instanceof Error ? err.message : String(err));
-  }
+  const out: string[] = [];
+  writeRecordValue(data, 0, new Set(), out);
+  return out.join('');
 }
 
 /**

@@ -7,10 +7,22 @@ import { NodeFileDriver } from '../../platform/node/node_file_driver';
 import { TestUtils } from '../debug/test_utils';
 import { PlayAction } from '../story_maker/store/action/unity_player_actions';
 import { StoryStore } from '../story_maker/store/story_store';
-import { DiffResult } from '../story_maker/unity_bridge/diff/diff_manager';
+import { laidOutState, readySnapshot } from '../../../tests/support/diff_snapshots';
+import { fixtureProject } from '../../../tests/support/project_fixtures';
+import {
+  DiffManager,
+  DiffResult,
+  installUnityDiffRecorder,
+} from '../story_maker/unity_bridge/diff/diff_manager';
+import { encodeUnityJson } from '../story_maker/unity_bridge/diff/unity_json';
 import { DiffProject } from '../story_maker/unity_bridge/diff/diff_project';
 import { pushRecordResult } from './push_result';
-import { resetSaveRootDirForTesting, SavePathData } from './record_files';
+import {
+  encodeRecordJson,
+  RecordEncodeError,
+  resetSaveRootDirForTesting,
+  SavePathData,
+} from './record_files';
 import { StoryMainDataCollector } from './story_main_data_collector';
 import { UnityDiffDataCollector } from './unity_diff_data_collector';
 
@@ -94,6 +106,34 @@ describe('action recorder', () => {
   });
 });
 
+describe('record JSON', () => {
+  it('writes what JSON.stringify writes with two spaces, objects through their toJson', () => {
+    const state = {
+      project: fixtureProject('school_day'),
+      list: [1, -0, 2.5, 'a"b', true, null, [], {}],
+      nested: { empty: [], deep: { x: [{ y: 1 }] } },
+    };
+    const plain = JSON.parse(JSON.stringify({ ...state, project: state.project.toJson() })) as unknown;
+    expect(encodeRecordJson(state)).toBe(JSON.stringify(plain, null, 2));
+  });
+
+  it.each([
+    ['a function', { f: () => 1 }],
+    ['undefined', { u: undefined }],
+    ['a bigint', [1n]],
+    ['a class instance without toJson', { d: new (class Thing {})() }],
+    ['a map with a number key', new Map([[1, 'a']])],
+  ])('refuses %s', (_what, value) => {
+    expect(() => encodeRecordJson(value)).toThrow(RecordEncodeError);
+  });
+
+  it('refuses a value that holds itself', () => {
+    const loop: Record<string, unknown> = {};
+    loop['self'] = loop;
+    expect(() => encodeRecordJson(loop)).toThrow(RecordEncodeError);
+  });
+});
+
 describe('engine diff recorder', () => {
   const diff = () => [DiffResult.empty, DiffProject.empty(), DiffProject.empty()] as const;
 
@@ -107,6 +147,39 @@ describe('engine diff recorder', () => {
     expect(collector.savedDirs.peekDirs()).toEqual(['/tmp/UnityDiffDataCollector/12/1700000000123/']);
     expect(await collector.saveDiffData('1700000000123', '12')).toBe(false);
     expect(collector.savedDirs.peekDirs()).toHaveLength(1);
+  });
+
+  it("saves a real render's diff: the engine's operations with their reals as the engine gets them", async () => {
+    const collector = UnityDiffDataCollector.instance;
+    collector.openDiffRecord();
+    installUnityDiffRecorder(collector);
+    try {
+      const snapshot = readySnapshot(laidOutState(fixtureProject('school_day')));
+      const result = new DiffManager().onProjectChanged(snapshot);
+      const [diffId] = collector.diffIds;
+      expect(await collector.saveDiffData(diffId!, '7')).toBe(true);
+      const dir = join(tmp, 'UnityDiffDataCollector', '7', diffId!);
+      const text = await readFile(join(dir, 'diffResult'), 'utf8');
+      expect(text).toContain('"volume": 100.0');
+      expect(text).toMatch(/"scale": 1\.0,\n\s+"x": -37\.5,/);
+      const saved = JSON.parse(text) as { operateList: { operation_type: string; data_type: string }[] };
+      const sent = JSON.parse(encodeUnityJson(result.operateList)) as typeof saved.operateList;
+      expect(saved.operateList.map((m) => [m.operation_type, m.data_type])).toEqual(
+        sent.map((m) => [m.operation_type, m.data_type]),
+      );
+      const current = (await readJson(join(dir, 'curDiffProject'))) as Record<string, unknown>;
+      expect(Object.keys(current)).toEqual([
+        'project',
+        'resource',
+        'seekTime',
+        'timelines',
+        'isExtendBgm',
+        'selectItem',
+        'focusType',
+      ]);
+    } finally {
+      installUnityDiffRecorder(undefined);
+    }
   });
 
   it.each(['../..', '..', '', '123456', '1/2', '/etc', '12a'])('refuses the case id %j', async (caseId) => {

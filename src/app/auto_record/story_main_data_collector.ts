@@ -8,56 +8,13 @@
  */
 import { joinInside } from '../../platform/files/paths';
 import { logE } from '../utils/log_utils';
+import { recordableActionMap } from './recordable_action_map';
 import { DistinctMillis, encodeRecordJson, SavedDirs, saveRootDir, writeTextFile } from './record_files';
 
 export const STORY_MAIN_TAG = 'StoryMainDataCollector';
 
 /** The action class names that can be recorded, in the order the selection sheet lists them. */
-export const recordableActionNames: readonly string[] = [
-  'AddProjectAudioComponentAction',
-  'AddProjectRoleAction',
-  'AddRoleStatementReadyAction',
-  'AddStoryboardAction',
-  'AdjustRoleComponentRangeAction',
-  'AdjustStatementTimelineGapAction',
-  'CheckAndDeleteRolePropertyStatementAction',
-  'ClearStoryBoardAction',
-  'CloseKeyboardAction',
-  'CloseSheetTabPageAction',
-  'DeepCopyTemplateStoryBoardAction',
-  'DeleteProjectAudioComponentAction',
-  'DeleteRoleStatementAction',
-  'DeleteStoryBoardAction',
-  'InsertStuffComponentAction',
-  'OpenKeyboardAction',
-  'OpenSheetTabPageAction',
-  'PauseAction',
-  'PlayAction',
-  'RemoveProjectRoleAction',
-  'RemoveStuffComponentAction',
-  'ReplaceProjectAudioComponentAction',
-  'ReplaceProjectRoleAction',
-  'RevertAddRoleAction',
-  'SelectServerRoleReadyAction',
-  'StatementReadyAction',
-  'UndoableStateAction',
-  'UpdateBackgroundStatementAction',
-  'UpdateBackgroundPropertyAction',
-  'UpdatePageSelectedStatementAction',
-  'UpdateProjectAudioComponentAction',
-  'UpdateProjectRoleNameCardAction',
-  'UpdateProjectRoleVoicePropertyAction',
-  'UpdatePublishInfoAction',
-  'UpdateResourceMapAction',
-  'UpdateRoleStatementComponentPropertyAction',
-  'UpdateRoleStatementFailedAction',
-  'UpdateRoleStatementLoadingAction',
-  'UpdateRoleStatementPositionAction',
-  'UpdateRoleStatementReadyAction',
-  'UpdateStoryBackgroundPathAction',
-  'UpdateStoryOrderAction',
-  'UpdateStuffComponentUIPropertyAction',
-];
+export const recordableActionNames: readonly string[] = [...recordableActionMap.keys()];
 
 export interface RecordData<A = unknown, S = unknown> {
   readonly action: A;

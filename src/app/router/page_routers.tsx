@@ -193,6 +193,12 @@ const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder
     lazyPage(() => import('../debug/debug_tool_pages').then((m) => () => <m.DiffStoryboardMoveScriptPage />)),
   ],
   [
+    'pw_app_sound_record_page',
+    lazyPage(() =>
+      import('../debug/pw_app_sound_simple_record_page').then((m) => () => <m.PWAppSoundSimpleRecordPage />),
+    ),
+  ],
+  [
     'test_jank_main_page',
     lazyPage(() => import('../debug/jank_test_page').then((m) => () => <m.JankTestPage />)),
   ],

@@ -26,6 +26,8 @@ export interface SoundPlayerEngine {
   resumePlayer(): Promise<void>;
   stopPlayer(): Promise<void>;
   seekToPlayer(ms: number): Promise<void>;
+  /** Stops and releases the player; it may be opened again. */
+  closePlayer(): Promise<void>;
 }
 
 export type SoundPlayerEngineFactory = () => SoundPlayerEngine;
@@ -148,5 +150,14 @@ export class PlaybackSoundPlayerEngine implements SoundPlayerEngine {
   }
   async seekToPlayer(ms: number): Promise<void> {
     await this.opened().seek(ms);
+  }
+  async closePlayer(): Promise<void> {
+    const p = this.playback;
+    if (!p) return;
+    this.playback = undefined;
+    this.finish = undefined;
+    this.stopTimer();
+    this.state = 'stopped';
+    await p.release();
   }
 }
