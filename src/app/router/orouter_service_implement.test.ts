@@ -214,11 +214,13 @@ describe('route table', () => {
       ORouterService.registerRouter(PageRouters.allPages);
       expect([...navigatorSettings.routeDatas.keys()]).toEqual(names.map((n) => `PWApp_${n}`));
       const params = new Map([['topicId', 't1']]);
-      const page = navigatorSettings.routeDatas.get('PWApp_pw_app_sound_record_page')?.(
-        new RouterInfo('c1', 'PWApp_pw_app_sound_record_page', params),
-      ) as ReactElement<{ info: RRouterInfo; route: string }>;
-      expect(page.props.info).toEqual(new RRouterInfo('PWApp_pw_app_sound_record_page', params, 'c1'));
-      expect(page.props.info.param('topicId')).toBe('t1');
+      // A page loaded on demand gets the route's information once its code is there.
+      const page = navigatorSettings.routeDatas.get('PWApp_music_page')?.(
+        new RouterInfo('c1', 'PWApp_music_page', params),
+      ) as ReactElement<{ children: ReactElement<{ info: RRouterInfo }> }>;
+      const { info } = page.props.children.props;
+      expect(info).toEqual(new RRouterInfo('PWApp_music_page', params, 'c1'));
+      expect(info.param('topicId')).toBe('t1');
     } finally {
       navigatorSettings.routeDatas = saved;
     }
