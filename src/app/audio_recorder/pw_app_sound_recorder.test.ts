@@ -109,4 +109,38 @@ describe('PWAppSoundRecorder', () => {
     expect(engines[0]!.state).toBe('stopped');
     expect(r.isStopped()).toBe(true);
   });
+  it('a recorder released while it opens is closed, not kept; an open after the release keeps its own', async () => {
+    const gates: (() => void)[] = [];
+    PWAppSoundRecorder.installEngine(() => {
+      const e = Object.assign(new FfmpegSoundRecorder((p) => p), {
+        open: () => new Promise<boolean>((resolve) => gates.push(() => resolve(true))),
+      });
+      engines.push(e);
+      return e;
+    });
+    const r = PWAppSoundRecorder.instance;
+    // A page opens the recorder and closes before it is open; the next page opens it again.
+    const first = r.openRecord();
+    r.disposeRecord();
+    const second = r.openRecord();
+    gates[0]!();
+    expect(await first).toBeNull();
+    expect(r._recorder).toBeNull();
+    expect(engines[0]!.closed).toBe(1);
+    gates[1]!();
+    expect(await second).toBe(engines[1]);
+    expect(r._recorder).toBe(engines[1]);
+    expect(engines[1]!.closed).toBe(0);
+
+    // Two opens at once without a release: one recorder is kept, the other closed.
+    r.disposeRecord();
+    const a = r.openRecord();
+    const b = r.openRecord();
+    gates[2]!();
+    gates[3]!();
+    const [ra, rb] = await Promise.all([a, b]);
+    expect(ra).toBe(engines[2]);
+    expect(rb).toBe(engines[2]);
+    expect([engines[2]!.closed, engines[3]!.closed]).toEqual([0, 1]);
+  });
 });

@@ -69,8 +69,12 @@ export class PWAppSoundRecorder implements AppLifecycleObserver {
     return this._recorder?.state === 'paused';
   }
 
+  /** Counts `disposeRecord` calls, so that an open still under way learns it was let go meanwhile. */
+  private _disposals = 0;
+
   async openRecord(): Promise<SoundRecorderEngine | null> {
     if (this._recorder === null) {
+      const disposals = this._disposals;
       const recorder = engineFactory();
       const opened = await recorder.open();
       if (opened) {
@@ -78,9 +82,19 @@ export class PWAppSoundRecorder implements AppLifecycleObserver {
           logI('soundRecord', `录音不支持${this._codec}类型编码`);
           return null;
         }
-        this._recorder = recorder;
-        PWAppSoundRecorder._soundType = recorder.fileType;
-        await recorder.setSubscriptionDuration(kRecordProgressMs);
+        if (this._disposals !== disposals) {
+          // Released while it opened (its page closed): nobody holds it, so it is not kept.
+          void recorder.close().catch(() => undefined);
+          return null;
+        }
+        if (this._recorder === null) {
+          this._recorder = recorder;
+          PWAppSoundRecorder._soundType = recorder.fileType;
+          await recorder.setSubscriptionDuration(kRecordProgressMs);
+        } else {
+          // Another open got there first: that one is the recorder, this one goes.
+          void recorder.close().catch(() => undefined);
+        }
       }
     }
     await PWAppAudioSession.instance.configAudioRecordSession();
@@ -131,6 +145,7 @@ export class PWAppSoundRecorder implements AppLifecycleObserver {
   }
 
   disposeRecord(): void {
+    this._disposals += 1;
     if (this._recorder === null) return;
     void this._recorder.close().catch(() => undefined);
     this._recorder = null;

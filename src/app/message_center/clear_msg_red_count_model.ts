@@ -9,10 +9,10 @@ import {
   PwMsgLogicWSvr,
 } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_msg_logic_w/pw_msg_logic_w_pb';
 import { calleeOf, funcOf } from '../../plugins/pw_pb_data/backend_address';
-import type { PBResponse } from '../../plugins/app_pbservice';
+import { NO_REQUEST_ID, type PBResponse } from '../../plugins/app_pbservice';
 import { BaseNetWorkModel } from '../model/base_network_model';
 import { ModelState } from '../model/model_state';
-import { logI } from '../utils/log_utils';
+import { logI, logW } from '../utils/log_utils';
 
 const method = PwMsgLogicWSvr.method.pwClearRedCount;
 
@@ -58,9 +58,17 @@ export function sendClearMsgRedCount(): ClearMsgRedCountModel {
       model.state === ModelState.success ? 'ClearMsgRedCountModel success' : 'ClearMsgRedCountModel fail',
     ),
   );
-  model.sendRequest().catch((err: unknown) => {
+  // A request that never reached the host gets no answer: it fails here, as an answer would.
+  const notSent = (reason: string) => {
+    logW('MsgCenterModel', `ClearMsgRedCountModel not sent: ${reason}`);
     model.state = ModelState.failed;
-    logI('MsgCenterModel', `ClearMsgRedCountModel fail: ${String(err)}`);
-  });
+    model.notifyListeners();
+  };
+  model.sendRequest().then(
+    (id) => {
+      if (id === NO_REQUEST_ID) notSent('the host gave it no request id');
+    },
+    (err: unknown) => notSent(err instanceof Error ? err.message : String(err)),
+  );
   return model;
 }

@@ -64,8 +64,18 @@ export class PlaybackSoundPlayerEngine implements SoundPlayerEngine {
     return this.state === 'playing';
   }
 
-  async openPlayer(): Promise<void> {
-    if (this.playback) return;
+  /** An open under way: a second open joins it, a close waits for it. */
+  private opening: Promise<void> | undefined;
+
+  openPlayer(): Promise<void> {
+    if (this.playback) return Promise.resolve();
+    this.opening ??= this.open().finally(() => {
+      this.opening = undefined;
+    });
+    return this.opening;
+  }
+
+  private async open(): Promise<void> {
     const p = createAudioPlayback();
     await p.setReleaseMode('stop');
     p.onDurationChanged((ms) => {
@@ -152,6 +162,8 @@ export class PlaybackSoundPlayerEngine implements SoundPlayerEngine {
     await this.opened().seek(ms);
   }
   async closePlayer(): Promise<void> {
+    // A player still opening is released once it is open, not left behind.
+    if (this.opening) await this.opening.catch(() => undefined);
     const p = this.playback;
     if (!p) return;
     this.playback = undefined;
