@@ -22,7 +22,7 @@ import {
 } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_user_logic_w/pw_user_logic_w_pb';
 import { ChangeNotifier } from '../component/toolkit/change_notifier';
 import { PWToast } from '../component/toast/pw_toast';
-import { PWEvent, type StreamSubscription } from '../eventbus/pw_event_bus_manager';
+import type { StreamSubscription } from '../eventbus/pw_event_bus_manager';
 import type { BaseFlow, FlowState } from '../flow_manager/base_flow';
 import { FlowManagerCenter } from '../flow_manager/flow_manager_center';
 import type { IFlowAccountListener, IFlowStateChangeListener } from '../flow_manager/listener/flow_listeners';
@@ -40,7 +40,7 @@ import { requestProfile } from './model/profile_request';
 const TAG = '[ProfilePresenter]';
 
 /** Asks the profile page to pull-to-refresh (the home tab tapped again, a work made public). */
-export class ProfilePageRefreshEvent extends PWEvent {}
+export { ProfilePageRefreshEvent } from '../home/home_events';
 
 export class ProfileInfo {
   userId = '';

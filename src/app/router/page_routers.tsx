@@ -149,6 +149,7 @@ const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder
     'profile_avatar_clip_page',
     lazyPage(() => import('../profile/image_clip/image_clip_page').then((m) => () => <m.ImageClipPage />)),
   ],
+  ['profile_page', lazyPage(() => import('../profile/profile_page').then((m) => m.ProfilePageRoute))],
   [
     'music_page',
     lazyPage(() =>
