@@ -67,7 +67,11 @@ function recordImage(store: BackendStore, uid: string, file: string): void {
 }
 
 /** A picture `uid` uploaded through the picture endpoint, as its address under `origin`. */
-export function recordUploadedImage(store: BackendStore, uid: string, origin = 'http://stand-in.test'): string {
+export function recordUploadedImage(
+  store: BackendStore,
+  uid: string,
+  origin = 'http://stand-in.test',
+): string {
   const file = `${randomBytes(16).toString('hex')}.png`;
   recordImage(store, uid, file);
   return `${origin}/uploads/${file}`;

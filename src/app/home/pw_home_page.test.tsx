@@ -34,6 +34,8 @@ import { homeTabIndexOf, PWHomePage } from './pw_home_page';
 
 // The "创作" tab's drafts box registers an account listener of its own; its own tests cover it.
 vi.mock('../creation/creation_draft_page', () => ({ CreationDraftPage: () => null }));
+// So does the "我的" tab's profile page.
+vi.mock('../profile/profile_page', () => ({ ProfilePage: () => <div data-profile-tab-page="" /> }));
 
 /** The unread count is checked at the start and every 120 s. */
 const UNREAD_CHECK_PERIOD_MS = 120_000;

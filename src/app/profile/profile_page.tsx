@@ -338,7 +338,13 @@ function RoundButton({
   );
 }
 
-export function ProfilePage({ info = null, isHost = false }: { info?: RRouterInfo | null; isHost?: boolean }): ReactNode {
+export function ProfilePage({
+  info = null,
+  isHost = false,
+}: {
+  info?: RRouterInfo | null;
+  isHost?: boolean;
+}): ReactNode {
   const page = usePortraitPageState('ProfilePage');
   const context = useDialogContext();
   const [state] = useState(() => new ProfilePageState({ info, isHost }));
@@ -494,9 +500,17 @@ export function ProfilePage({ info = null, isHost = false }: { info?: RRouterInf
         )}
         <div
           data-pw-profile-title-avatar={String(16 * t)}
-          style={{ width: 32, height: 32, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{
+            width: 32,
+            height: 32,
+            flex: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
-          {t > 0 && ImageLoader.loadCircleAvatar(profile.avatar, { defaultAsset: kDefaultAvatar, radius: 16 * t })}
+          {t > 0 &&
+            ImageLoader.loadCircleAvatar(profile.avatar, { defaultAsset: kDefaultAvatar, radius: 16 * t })}
         </div>
         <div
           data-pw-profile-title={String(t)}
@@ -506,7 +520,11 @@ export function ProfilePage({ info = null, isHost = false }: { info?: RRouterInf
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             whiteSpace: 'nowrap',
-            ...textStyleCss({ color: ((Math.trunc(t * 255) << 24) | 0xffffff) >>> 0, fontSize: 17, fontWeight: 500 }),
+            ...textStyleCss({
+              color: ((Math.trunc(t * 255) << 24) | 0xffffff) >>> 0,
+              fontSize: 17,
+              fontWeight: 500,
+            }),
           }}
         >
           {profile.name}

@@ -33,12 +33,17 @@ export const kAvatarNotChangedToast = '头像未更换';
 
 /** What the processor needs of the profile presenter. */
 export interface AvatarProfileTarget {
-  updateProfile(options: { avatar?: string | null; completionCallback?: (ok: boolean) => void }): Promise<void>;
+  updateProfile(options: {
+    avatar?: string | null;
+    completionCallback?: (ok: boolean) => void;
+  }): Promise<void>;
 }
 
 /** What the processor needs of the picture uploader. */
 export interface AvatarAssetUploader {
-  uploadAsset(asset: AssetEntity): Promise<{ readonly imageURL?: string; readonly error?: { readonly msg?: string } }>;
+  uploadAsset(
+    asset: AssetEntity,
+  ): Promise<{ readonly imageURL?: string; readonly error?: { readonly msg?: string } }>;
 }
 
 function errorText(err: unknown): string {
@@ -144,11 +149,16 @@ export class PWAvatarUploadProcessor extends PWImageProcessor {
       void ORouterService.closePage({});
       return;
     }
-    void ProfileDialog.showConfirmDialog(() => void this._upload(context, saved), context, kAvatarRetryTitle, {
-      confirmText: '重试',
-      cancelText: '取消',
-      cancel: () => this._fail(context, kAvatarNotChangedToast),
-    });
+    void ProfileDialog.showConfirmDialog(
+      () => void this._upload(context, saved),
+      context,
+      kAvatarRetryTitle,
+      {
+        confirmText: '重试',
+        cancelText: '取消',
+        cancel: () => this._fail(context, kAvatarNotChangedToast),
+      },
+    );
   }
 
   private _thrown(context: DialogContext, err: unknown): void {
