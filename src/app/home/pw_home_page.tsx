@@ -58,21 +58,13 @@ function DiscoveryTab(): ReactNode {
   return info ? discoveryPage(info) : null;
 }
 
-// "我的" is the user's own profile page, made (and loaded) when the tab first shows; it stays then.
+// "我的" is the user's own profile page; the page view builds it when the tab first shows and keeps it.
 const profilePage = lazyPage(() =>
   import('../profile/profile_page').then((m) => () => <m.ProfilePage isHost />),
 );
-function ProfileTab({ initiallyShown }: { initiallyShown: boolean }): ReactNode {
-  const [shown, setShown] = useState(initiallyShown);
-  useEffect(() => {
-    if (shown) return;
-    const sub = EventBusManager.instance.listen(HomeTabChangedEvent, (event) => {
-      if (event.index === PROFILE_TAB) setShown(true);
-    });
-    return () => void sub.cancel();
-  }, [shown]);
+function ProfileTab(): ReactNode {
   const info = PWHomePage.existing?.routeInfo;
-  return shown && info ? profilePage(info) : null;
+  return info ? profilePage(info) : null;
 }
 
 // What only a tap or a later timer needs loads then: the player (to release its idle players on a
@@ -203,7 +195,7 @@ class HomePageState {
     this.pages = [
       <DiscoveryTab key="discovery" />,
       <CreationDraftPage key="creation" />,
-      <ProfileTab key="profile" initiallyShown={initialIndex === PROFILE_TAB} />,
+      <ProfileTab key="profile" />,
     ];
   }
 

@@ -86,7 +86,9 @@ function tree(page: ReactNode): ReactNode {
 }
 
 const guest = (uid = OTHER) =>
-  render(tree(<ProfilePage info={new RRouterInfo('PWApp_profile_page', { user_id: uid }, 'c-1')} />));
+  render(
+    tree(<ProfilePage info={new RRouterInfo('PWApp_profile_page', new Map([['user_id', uid]]), 'c-1')} />),
+  );
 const ownTab = () => render(tree(<ProfilePage isHost />));
 
 /** Answers the profile request with `person`, then both works lists (one work each). */

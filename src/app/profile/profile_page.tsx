@@ -685,7 +685,7 @@ export function ProfilePage({
       data-pw-profile-page={host ? 'host' : 'guest'}
       data-pw-profile-user={profile.userId}
       data-self-scroll={String(look.selfScroll)}
-      style={{ position: 'relative', height: '100%', overflow: 'hidden', background: cssColor(kPageColor) }}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: cssColor(kPageColor) }}
     >
       <PWSmartRefresher
         controller={state.refreshController}

@@ -5,6 +5,7 @@
  * profile shows the pending publishes of the publish flow in front of the works.
  */
 import { create } from '@bufbuild/protobuf';
+import { paramOf } from '../../plugins/orouter';
 import { PwSource } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_source_pb';
 import type { FollowStatus } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_follow_pb';
 import {
@@ -100,10 +101,12 @@ export class ProfilePresenter extends ChangeNotifier {
     if (params instanceof ProfileInfo) {
       this.profileInfo = params;
     } else if (params !== null && typeof params === 'object') {
-      const map = params as Record<string, unknown>;
-      this.profileInfo.userId = text(map['user_id']);
-      this.profileInfo.avatar = text(map['avatar']);
-      this.profileInfo.name = 'name' in map ? text(map['name']) : '用户未找到';
+      // The host hands route params over as a map; an in-app caller may pass a plain object.
+      const has = (key: string) =>
+        params instanceof Map ? params.has(key) : Object.hasOwn(params as object, key);
+      this.profileInfo.userId = text(paramOf(params, 'user_id'));
+      this.profileInfo.avatar = text(paramOf(params, 'avatar'));
+      this.profileInfo.name = has('name') ? text(paramOf(params, 'name')) : '用户未找到';
     }
     const own = accountUserId(LoginManager.getAccount());
     if (own !== '' && own === this.profileInfo.userId) this.isHost = true;
