@@ -23,6 +23,7 @@ import {
   collectPageErrors,
   fontsReady,
   launchChromium,
+  logInOnStandInHost,
   repoRoot,
   screenshot,
 } from './harness';
@@ -81,16 +82,7 @@ describe.each(['android', 'ios'] as const)('the profile page on a stand-in %s ho
     pages.push(page);
     collectPageErrors(page, pageErrors);
     await page.goto(`${server.url}/`);
-    await page.evaluate(async (id) => {
-      const res = await fetch('/auth/login', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ uid: id, loginType: 0 }),
-      });
-      const s = (await res.json()) as Record<string, unknown>;
-      const account = { ...s, loginType: 0, isLogin: true, videoUserId: Number(id) };
-      localStorage.setItem('plotwyn.standInLogin', JSON.stringify({ account }));
-    }, uid);
+    await logInOnStandInHost(page, uid);
     await openHome(page);
     return page;
   }
@@ -244,6 +236,7 @@ describe.each(['android', 'ios'] as const)('the profile page on a stand-in %s ho
     expect(await guest.locator('[data-pw-profile-tabs]').count()).toBe(0);
     expect(await guest.locator('[data-pw-profile-cell]').count()).toBe(0);
     expect(await guest.locator('[data-pw-follow-button]').count()).toBe(0);
+    await b.locator('[data-pw-toast]').waitFor({ state: 'detached', timeout: 20_000 });
     await animationsSettled(b);
     await shot(b, 'blocked');
 

@@ -11,7 +11,7 @@
  * itself. The top bar fades in over the first 90 px; the small avatar and name over the next 29.
  * Names and counts are text nodes.
  */
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { currentPlatform } from '../../platform/bridge';
 import { PhotoManager } from '../../platform/album/photo_manager';
 import { Permissions, type PermissionKind, type PermissionStatus } from '../../platform/permissions';
@@ -21,9 +21,8 @@ import { EReportScene } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_user
 import { appImage } from '../common/app_image';
 import { usePortraitPageState } from '../common/portrait_page_state';
 import { type StartedState, useStartedState } from '../common/started_state';
-import { ConfirmDialog } from '../component/dialog/confirm_dialog';
 import { DialogHelper } from '../component/dialog/dialog_helper';
-import { type DialogContext, showDialog, useDialogContext } from '../component/dialog/dialog_route';
+import { type DialogContext, useDialogContext } from '../component/dialog/dialog_route';
 import { PWActivityIndicator } from '../component/refresh/pw_activity_indicator';
 import { PWSmartRefresher } from '../component/refresh/pw_smart_refresher';
 import { RefreshController } from '../component/refresh/refresh_controller';
@@ -43,6 +42,7 @@ import { MsgReadCountMgr, UnReadMsgCountEvent } from '../message_center/msg_read
 import { PWUserReportPageRouterUtil } from '../report_bad_video/pw_user_report_page_router_util';
 import { BlockUserManager } from '../relationship/block_user_manager';
 import { PWProfileRelationshipView } from '../relationship/view/pw_profile_relationship_view';
+import { PROFILE_PHOTO_TIP, showPermissionTip } from '../permission/permission_tips';
 import { OpenHomePageEvent } from '../router/open_home_page_event';
 import { ORouterService } from '../router/orouter_service_implement';
 import { GeometryUtils } from '../utils/geometry_utils';
@@ -68,6 +68,17 @@ const kSelfScrollOffset = 100;
 const kAmber = 0xffffb800;
 const kTranslucentBlack = 0x4d000000;
 const kDefaultAvatar = 'images/avatar_480_default.png';
+
+/** The error and loading views: the whole page, content centred. */
+const kCoverStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  background: cssColor(kPageColor),
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
 
 const indicator = new TabIndicator({ borderSide: { color: 0xffffffff, width: GeometryUtils.pixel(1.5) } });
 
@@ -240,27 +251,7 @@ async function _checkUserLoginIfNeed(): Promise<boolean> {
 
 /** The album's permission tip: "不允许" closes it, "好" opens the app's page in the system settings. */
 function _showTipAlert(context: DialogContext): void {
-  void showDialog({
-    context,
-    barrierDismissible: false,
-    name: 'profile-photo-tip',
-    builder: (dialog) => (
-      <ConfirmDialog
-        title="“Plotwyn”想访问您的照片"
-        content="该权限将用于读取相册内容/向相册中添加内容，以方便使用头像上传/更换、内容发布、音视频保存等场景。"
-        cancelText="不允许"
-        confirmText="好"
-        confirmColor={kAmber}
-        cancelFun={() => dialog.close()}
-        confirmFun={() => {
-          dialog.close();
-          Permissions.openAppSettings().catch((err: unknown) =>
-            logE('AssetPicker', `openAppSettings failed: ${errorText(err)}`),
-          );
-        }}
-      />
-    ),
-  });
+  showPermissionTip(context, PROFILE_PHOTO_TIP);
 }
 
 async function readPermission(kind: PermissionKind): Promise<PermissionStatus> {
@@ -705,19 +696,7 @@ export function ProfilePage({
       </PWSmartRefresher>
       {topBar}
       {error !== null && (
-        <div
-          data-pw-profile-error=""
-          style={{
-            position: 'absolute',
-            inset: 0,
-            zIndex: 3,
-            background: cssColor(kPageColor),
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <div data-pw-profile-error="" style={{ ...kCoverStyle, zIndex: 3 }}>
           <div style={textStyleCss({ color: 0xffffffff, fontSize: 16 })}>
             {error.msg === '' ? '网络出问题了' : error.msg}
           </div>
@@ -739,19 +718,7 @@ export function ProfilePage({
         </div>
       )}
       {showLoading && (
-        <div
-          data-pw-profile-loading=""
-          style={{
-            position: 'absolute',
-            inset: 0,
-            zIndex: 4,
-            background: cssColor(kPageColor),
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <div data-pw-profile-loading="" style={{ ...kCoverStyle, zIndex: 4 }}>
           <PWActivityIndicator animating width={60} height={60} />
           <div style={{ marginTop: 10, ...textStyleCss({ color: 0xffffffff, fontSize: 16 }) }}>加载中...</div>
         </div>

@@ -14,15 +14,14 @@ import type { AssetEntity } from '../../../platform/album/asset_entity';
 import { PhotoManager } from '../../../platform/album/photo_manager';
 import { Connectivity } from '../../../platform/connectivity';
 import type { DialogContext } from '../../component/dialog/dialog_route';
-import { CreatePageLoadingDialog, DialogRouter } from '../../component/dialog/loading_dialog';
+import type { DialogRouter } from '../../component/dialog/loading_dialog';
 import { PWToast } from '../../component/toast/pw_toast';
 import { ORouterService } from '../../router/orouter_service_implement';
 import { logE, logW } from '../../utils/log_utils';
 import { ProfileDialog } from '../profile_dialog';
-import { PWImageProcessor } from './pw_image_processor';
+import { clipLoadingRoute, PWImageProcessor } from './pw_image_processor';
 
 const TAG = 'ImageClipPage';
-const kSheetColor = 0xff282629;
 
 export const kAvatarLoadingText = '图片上传中';
 export const kAvatarRetryTitle = '图片上传失败，请重试';
@@ -102,16 +101,7 @@ export class PWAvatarUploadProcessor extends PWImageProcessor {
           return;
         }
         if (!this._runOpen || this.loadingRoute !== null) return;
-        const route = new DialogRouter({
-          dialog: (
-            <CreatePageLoadingDialog
-              tapHideEnable={false}
-              text={kAvatarLoadingText}
-              backgroundColor={kSheetColor}
-              borderRadius={8}
-            />
-          ),
-        });
+        const route = clipLoadingRoute(kAvatarLoadingText);
         this.loadingRoute = route;
         void context.navigator.push(route);
       });
