@@ -153,6 +153,20 @@ describe.each(['android', 'ios'] as const)('the profile page on a stand-in %s ho
     expect(await a.locator('[data-pw-profile-ban]').count()).toBe(0);
     await animationsSettled(a);
     await shot(a, 'own');
+    // Scrolled up: the header goes under the top bar, the tab bar stays 56 px below the page's top
+    // and the grid scrolls by itself.
+    const scroller = a.locator('[data-pw-profile-page="host"] [data-pw-profile-scroll]');
+    await scroller.evaluate((e) => e.scrollTo({ top: 400 }));
+    await expect
+      .poll(() => a.locator('[data-pw-profile-page="host"]').getAttribute('data-self-scroll'))
+      .toBe('true');
+    const top = (await a.locator('[data-pw-profile-page="host"]').boundingBox())!.y;
+    const tabs = (await a.locator('[data-pw-profile-tabs]').boundingBox())!.y;
+    expect(tabs - top).toBeCloseTo(56, 0);
+    expect(await a.locator('[data-pw-profile-title]').getAttribute('data-pw-profile-title')).toBe('1');
+    await animationsSettled(a);
+    await shot(a, 'own-scrolled');
+    await scroller.evaluate((e) => e.scrollTo({ top: 0 }));
 
     await rename(a, 'a-b');
     await toastShown(a, '仅支持中文、英文、数字、下划线分隔符');

@@ -3,7 +3,9 @@ import { Profiler, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HeldRequests, settle } from '../../../tests/support/held_requests';
 import { HolderContainerProvider, RRouterInfo } from '../../plugins/orouter';
+import { EPageType } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_personal_page/pw_personal_page_enum_pb';
 import {
+  GetPersonalFeedListReqSchema,
   GetPersonalFeedListRspSchema,
   GetPersonalPageRspSchema,
 } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_personal_page/pw_personal_page_pb';
@@ -172,6 +174,8 @@ describe('ProfilePage', () => {
     ownTab();
     await answerProfile({ nick: '小明', avatar: '' });
     const likes = screen.getByText('喜欢 1');
+    const lists = () => host.sent.filter((s) => s.func === LIST).length;
+    const before = lists();
     act(() => void fireEvent.click(likes));
     await act(async () => {
       await new Promise((r) => setTimeout(r, 400));
@@ -179,6 +183,9 @@ describe('ProfilePage', () => {
     const tabs = () =>
       [...document.querySelectorAll('[role="tab"]')].map((t) => t.getAttribute('aria-selected'));
     expect(tabs()).toEqual(['false', 'true']);
+    // The likes reload once the switch has ended, keeping their cells (no full-screen loading).
+    expect(lists()).toBe(before + 1);
+    expect(host.request(GetPersonalFeedListReqSchema).pageType).toBe(EPageType.PAGE_TYPE_LIKE);
     await act(async () => {
       EventBusManager.instance.fire(new OpenHomePageEvent(new Map([['default_selected_tab', 2]])));
       await settle();
