@@ -226,6 +226,15 @@ describe('ProfilePage', () => {
     expect(document.querySelector('[data-pw-profile-ban]')?.textContent ?? null).toBe(badge);
   });
 
+  it('the loading view covers the page until the profile has an answer', async () => {
+    guest();
+    await vi.waitFor(() => expect(host.sent.some((s) => s.func === PAGE)).toBe(true));
+    await settle();
+    expect(document.querySelector('[data-pw-profile-loading]')).not.toBeNull();
+    await answerProfile({ nick: '阿狸', avatar: '' });
+    expect(document.querySelector('[data-pw-profile-loading]')).toBeNull();
+  });
+
   it('names are text: markup in a nickname shows as typed', async () => {
     guest();
     await answerProfile({ nick: '<b>x</b><img src=x onerror=alert(1)>', avatar: '' });

@@ -219,7 +219,9 @@ export class ProfilePageState implements StartedState {
   }
 
   private _presenterAction(): void {
-    this.firstLoad = false;
+    // The notification that only announces a load does not end the first load: the loading view
+    // stays until an answer (or, logged out, the "登录注册" state) is there.
+    if (!this.presenter.isLoading) this.firstLoad = false;
     this.rebuild();
   }
 
