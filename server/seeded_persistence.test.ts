@@ -37,7 +37,7 @@ import { PwVideoLogicR } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_vi
 import { PwVideoLogicW } from '../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
 import type { DescMessage, MessageInitShape } from '@bufbuild/protobuf';
 import { callOverHttp, loginOverHttp } from '../tests/support/seeded_backend';
-import { recordUploadedWork } from '../tests/support/uploaded_work';
+import { recordUploadedImage, recordUploadedWork } from '../tests/support/uploaded_work';
 import { storeOf } from './services/backend_store';
 import type { BackendMethod } from './backend';
 import { type RunningServer, startServer } from './app';
@@ -103,8 +103,9 @@ describe('the seeded database', () => {
       id: 'se6003',
       collectType: ECollectType.COLLECT_TYPE_COLLECT_CANCEL,
     });
+    const face = recordUploadedImage(storeOf(server!.backend, dataDir), SAMPLE_VIEWER_UID, url);
     await asUser(url, PwUserLogicW.method.setPersonalInfo, {
-      info: { nick: '重启的我', avatar: 'https://cdn.example/me.png' },
+      info: { nick: '重启的我', avatar: face },
     });
     const work = recordUploadedWork(storeOf(server!.backend, dataDir), SAMPLE_VIEWER_UID, 'v7001');
     await asUser(url, PwVideoLogicW.method.pWAddVideoInfo, {
@@ -147,7 +148,7 @@ describe('the seeded database', () => {
     const sounds = await asUser(url, PwMusic.method.getSoundEffectCollectList);
     expect(sounds.materials).toEqual([]);
     const page = await asUser(url, PwPersonalPage.method.getPersonalPage, { uid: SAMPLE_VIEWER_UID });
-    expect(page.person).toMatchObject({ nick: '重启的我', avatar: 'https://cdn.example/me.png' });
+    expect(page.person).toMatchObject({ nick: '重启的我', avatar: face });
     expect(page.pageInfos.find((p) => p.pageType === EPageType.PAGE_TYPE_MYFEED)?.pageItemCount).toBe(7n);
     const latest = await asUser(url, PwFeedList.method.pWGetFeedList, {
       pageType: PageType.SQUARE_PAGE,

@@ -2,7 +2,7 @@
 // end flag, 64-bit ids kept exact, who may change what, the refusals of bad input, and the state
 // that writes leave behind.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { recordUploadedWork } from '../../tests/support/uploaded_work';
+import { recordUploadedImage, recordUploadedWork } from '../../tests/support/uploaded_work';
 import { FollowStatus } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_follow_pb';
 import { EMsgStatus, EMsgType } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_msg_pb';
 import {
@@ -817,25 +817,42 @@ describe('personal page, user and follow services', () => {
     );
   });
 
-  it('changes the nickname and avatar separately, and refuses what is not a name or a link', async () => {
+  it('changes the nickname and avatar separately, and refuses what is not a name or an own picture', async () => {
+    const face = recordUploadedImage(b.store, SAMPLE_VIEWER_UID, TEST_ORIGIN);
     await b.call(PwUserLogicW.method.setPersonalInfo, { info: { nick: ' 新名字 ', avatar: '' } });
-    await b.call(PwUserLogicW.method.setPersonalInfo, {
-      info: { nick: '', avatar: 'https://cdn.example/a.png' },
-    });
+    await b.call(PwUserLogicW.method.setPersonalInfo, { info: { nick: '', avatar: face } });
     expect(
       (await b.call(PwPersonalPage.method.getPersonalPage, { uid: SAMPLE_VIEWER_UID })).person,
-    ).toMatchObject({
-      nick: '新名字',
-      avatar: 'https://cdn.example/a.png',
-    });
+    ).toMatchObject({ nick: '新名字', avatar: face });
+    await b.call(PwUserLogicW.method.setPersonalInfo, { info: { nick: '中文_1', avatar: '' } });
+    expect(
+      (await b.call(PwPersonalPage.method.getPersonalPage, { uid: SAMPLE_VIEWER_UID })).person?.nick,
+    ).toBe('中文_1');
+    const strangers = recordUploadedImage(b.store, '10002', TEST_ORIGIN);
+    const file = face.slice(face.lastIndexOf('/'));
     for (const info of [
+      // Names the app's rules refuse.
       { nick: '   ' },
       { nick: '名'.repeat(21) },
+      { nick: 'a-b' },
+      { nick: 'a/b' },
+      { nick: '笑😀' },
+      { nick: '<b>x</b>' },
+      // Links this backend's picture upload did not issue to the caller.
       { avatar: 'javascript:alert(1)' },
       { avatar: 'nope' },
+      { avatar: 'https://cdn.example/a.png' },
+      { avatar: strangers },
+      { avatar: `https://elsewhere.example/uploads${file}` },
+      { avatar: `${face}?x=1` },
     ])
-      expect(await b.refusal(PwUserLogicW.method.setPersonalInfo, { info })).toBe(BAD_REQUEST_CODE);
+      expect(await b.refusal(PwUserLogicW.method.setPersonalInfo, { info }), JSON.stringify(info)).toBe(
+        BAD_REQUEST_CODE,
+      );
     expect(await b.refusal(PwUserLogicW.method.setPersonalInfo, {})).toBe(BAD_REQUEST_CODE);
+    expect(
+      (await b.call(PwPersonalPage.method.getPersonalPage, { uid: SAMPLE_VIEWER_UID })).person,
+    ).toMatchObject({ nick: '中文_1', avatar: face });
   });
 
   it('pages the followers with pageContext until hasNextPage is false', async () => {

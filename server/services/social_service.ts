@@ -107,10 +107,11 @@ function pageOwnerOf(store: BackendStore, uid: string): UserRow {
 }
 
 /**
- * The avatar link of `SetPersonalInfo`: an http(s) link; a picture stored by this backend must be
- * one that `uid` uploaded.
+ * The avatar link of `SetPersonalInfo`: only a link this backend's picture upload issued to `uid`
+ * ("<origin>/uploads/<file>", under the origin the caller reached the backend at when known), so
+ * that a profile never sends other users' apps to an address of the caller's choosing.
  */
-function avatarUrlOf(store: BackendStore, uid: string, text: string): string {
+function avatarUrlOf(store: BackendStore, uid: string, text: string, origin: string | undefined): string {
   if (text.length > MAX_AVATAR_URL_LENGTH) throw badRequest('avatar link is too long');
   let url: URL;
   try {
@@ -120,10 +121,23 @@ function avatarUrlOf(store: BackendStore, uid: string, text: string): string {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw badRequest('avatar is not an http(s) link');
+  if (origin !== undefined && url.origin !== origin) throw badRequest('avatar is not a link of this backend');
   const stored = /^\/uploads\/([0-9a-f]{32}\.[a-z]{3,4})$/.exec(url.pathname);
-  if (stored && !uploadedImageOf(store, uid, stored[1] ?? ''))
+  if (!stored || url.search !== '' || url.hash !== '' || !uploadedImageOf(store, uid, stored[1] ?? ''))
     throw badRequest('avatar is not a picture the caller uploaded');
   return text;
+}
+
+/**
+ * A nickname the app's name rules take: once the spaces are gone, only Latin letters, digits,
+ * "_" and the ideographs U+4E00 to U+9FA5, at least one and at most `MAX_NICK_LENGTH` of them.
+ */
+export function nickRefusal(nick: string): string | null {
+  if (nick === '') return 'nick is blank';
+  if ([...nick].length > MAX_NICK_LENGTH) return `nick is longer than ${MAX_NICK_LENGTH} characters`;
+  if (!/^[A-Za-z0-9_\u4e00-\u9fa5]+$/.test(nick))
+    return 'nick may hold only Chinese, Latin letters, digits and "_"';
+  return null;
 }
 
 export const installSocialService: BackendInstaller = (backend: Backend, dataDir: string) => {
@@ -235,12 +249,15 @@ export const installSocialService: BackendInstaller = (backend: Backend, dataDir
 
   store.serve(backend, PwUserLogicW.method.setPersonalInfo, (request, ctx) => {
     if (!request.info) throw badRequest('info is missing');
-    const nick = request.info.nick.trim();
-    if (request.info.nick !== '' && nick === '') throw badRequest('nick is blank');
-    if ([...nick].length > MAX_NICK_LENGTH)
-      throw badRequest(`nick is longer than ${MAX_NICK_LENGTH} characters`);
+    // The app sends the name without its spaces; an empty name leaves it as it is.
+    const nick = request.info.nick.replaceAll(' ', '');
+    if (request.info.nick !== '') {
+      const refusal = nickRefusal(nick);
+      if (refusal !== null) throw badRequest(refusal);
+    }
     const viewer = store.requireWriter(ctx);
-    const avatar = request.info.avatar === '' ? '' : avatarUrlOf(store, viewer, request.info.avatar);
+    const avatar =
+      request.info.avatar === '' ? '' : avatarUrlOf(store, viewer, request.info.avatar, ctx.origin);
     store.transaction(() => {
       if (nick !== '') store.run('UPDATE users SET nick = ? WHERE uid = ?', nick, viewer);
       if (avatar !== '') store.run('UPDATE users SET avatar = ? WHERE uid = ?', avatar, viewer);

@@ -31,7 +31,12 @@ describe.each(['android', 'ios'] as const)('login on a stand-in %s host', (platf
     });
 
   beforeAll(async () => {
-    session = await openApp({ path: `/?platform=${platform}`, platform });
+    // "我的" shows the user's profile: its avatar and the covers of the works.
+    session = await openApp({
+      path: `/?platform=${platform}`,
+      platform,
+      media: (path) => ['avatars/', 'videos/', 'topics/'].some((d) => path.startsWith(d)),
+    });
     await page().locator('[data-pw-home-page]').waitFor({ state: 'visible' });
   });
   afterAll(async () => {

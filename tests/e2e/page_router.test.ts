@@ -111,7 +111,7 @@ describe.each(['android', 'ios'] as const)('pages in the stand-in %s host', (pla
 
   it('shows a stand-in page for a host page, and Escape goes back from it', async () => {
     await session.page.evaluate(() => {
-      void globalThis.__plotwynRouter?.openAppPage('profile_page');
+      void globalThis.__plotwynRouter?.openAppPage('pw_app_sound_record_page');
     });
     await waitForDepth(2);
     await session.page.evaluate(() => {
@@ -126,9 +126,9 @@ describe.each(['android', 'ios'] as const)('pages in the stand-in %s host', (pla
     expect(await session.page.locator('.pw-host-native h1').textContent()).toBe('cap_mock_page');
     await session.page.keyboard.press('Escape');
     await waitForDepth(2);
-    // The opened profile page (the home page's "我的" tab shows the same placeholder without a container).
+    // The opened page, a placeholder until its page is built.
     await session.page
-      .locator('[data-not-built-route="profile_page"]:not([data-unique-id=""])')
+      .locator('[data-not-built-route="pw_app_sound_record_page"]:not([data-unique-id=""])')
       .waitFor({ state: 'visible' });
     await session.page.keyboard.press('Escape');
     await waitForDepth(1);

@@ -48,16 +48,31 @@ export function recordUploadedWork(
       fileVid,
     );
   }
-  store.run(
-    'INSERT INTO uploaded_images (file_name, uid, size, created_at) VALUES (?, ?, 10, ?)',
-    files.cover,
-    uid,
-    store.now(),
-  );
+  recordImage(store, uid, files.cover);
   return {
     vid,
     videoOriginalUrl: `${origin}/uploads/${files.pkg}`,
     picNewHz: `${origin}/uploads/${files.cover}`,
     videoFile: files.video,
   };
+}
+
+function recordImage(store: BackendStore, uid: string, file: string): void {
+  imagesReady(store).run(
+    'INSERT INTO uploaded_images (file_name, uid, size, created_at) VALUES (?, ?, 10, ?)',
+    file,
+    uid,
+    store.now(),
+  );
+}
+
+/** A picture `uid` uploaded through the picture endpoint, as its address under `origin`. */
+export function recordUploadedImage(
+  store: BackendStore,
+  uid: string,
+  origin = 'http://stand-in.test',
+): string {
+  const file = `${randomBytes(16).toString('hex')}.png`;
+  recordImage(store, uid, file);
+  return `${origin}/uploads/${file}`;
 }

@@ -34,6 +34,11 @@ import { homeTabIndexOf, PWHomePage } from './pw_home_page';
 
 // The "创作" tab's drafts box registers an account listener of its own; its own tests cover it.
 vi.mock('../creation/creation_draft_page', () => ({ CreationDraftPage: () => null }));
+// So does the "我的" tab's profile page.
+vi.mock('../profile/profile_page', async () => {
+  const { createElement } = await import('react');
+  return { ProfilePage: () => createElement('div', { 'data-profile-tab-page': '' }) };
+});
 
 /** The unread count is checked at the start and every 120 s. */
 const UNREAD_CHECK_PERIOD_MS = 120_000;
@@ -142,9 +147,11 @@ describe('tab from the route params', () => {
     cleanup();
     host.uninstall();
     PWHomePage.resetForTests();
+    expect(document.querySelector('[data-profile-tab-page]')).toBeNull();
     start('android', { key_home_tab: 'home_my_tab' });
     expect(currentTab()).toBe(2);
     expect(opened).toEqual([]);
+    await vi.waitFor(() => expect(document.querySelector('[data-profile-tab-page]')).not.toBeNull());
   });
 });
 
@@ -163,6 +170,8 @@ describe('switching tabs', () => {
     await turn();
     expect(currentTab()).toBe(2);
     expect(fired(HomeTabChangedEvent).map((e) => e.index)).toEqual([2]);
+    // The profile page is made when "我的" first shows.
+    await vi.waitFor(() => expect(document.querySelector('[data-profile-tab-page]')).not.toBeNull());
     // Shown again after the login page closed: the pending listener goes.
     lifecycle(ContainerLifeCycle.Disappear);
     lifecycle(ContainerLifeCycle.Appear);

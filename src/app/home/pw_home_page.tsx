@@ -36,7 +36,6 @@ import { PWChannel } from '../pwchannel/pw_channel';
 import { RefreshConfiguration, kAppRefreshConfiguration } from '../component/refresh/pw_smart_refresher';
 import { CreationDraftPage } from '../creation/creation_draft_page';
 import { lazyPage } from '../router/lazy_page';
-import { NotBuiltPage } from '../router/not_built_page';
 import { OpenHomePageEvent } from '../router/open_home_page_event';
 import { ORouterService } from '../router/orouter_service_implement';
 import { homePageRegistry } from '../router/route_registry';
@@ -57,6 +56,15 @@ const discoveryPage = lazyPage(() =>
 function DiscoveryTab(): ReactNode {
   const info = PWHomePage.existing?.routeInfo;
   return info ? discoveryPage(info) : null;
+}
+
+// "我的" is the user's own profile page; the page view builds it when the tab first shows and keeps it.
+const profilePage = lazyPage(() =>
+  import('../profile/profile_page').then((m) => () => <m.ProfilePage isHost />),
+);
+function ProfileTab(): ReactNode {
+  const info = PWHomePage.existing?.routeInfo;
+  return info ? profilePage(info) : null;
 }
 
 // What only a tap or a later timer needs loads then: the player (to release its idle players on a
@@ -187,7 +195,7 @@ class HomePageState {
     this.pages = [
       <DiscoveryTab key="discovery" />,
       <CreationDraftPage key="creation" />,
-      <NotBuiltPage key="profile" route="profile_page" pageName="ProfilePage" info={null} />,
+      <ProfileTab key="profile" />,
     ];
   }
 

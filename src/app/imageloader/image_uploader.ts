@@ -11,6 +11,14 @@
  * server and is never logged.
  */
 import type { AssetEntity } from '../../platform/album/asset_entity';
+import { AssetPicker } from '../../platform/album/asset_picker';
+import type { DialogContext } from '../component/dialog/dialog_route';
+import {
+  type AvatarProfileTarget,
+  PWAvatarUploadProcessor,
+} from '../profile/image_clip/pw_avatar_upload_processor';
+import { IMAGE_CLIP_ROUTE, IMAGE_PROCESSOR_KEY } from '../profile/image_clip/pw_image_processor';
+import { ORouterService } from '../router/orouter_service_implement';
 import { fileSystem } from '../../platform/files/file_system';
 import { normalizePath } from '../../platform/files/paths';
 import { imageUploadBaseForEnv } from '../configs/image_upload_settings';
@@ -134,6 +142,32 @@ export class ImageUploader {
     const domain = ImageUploader._getDomain();
     if (domain === null) return null;
     return { url: `${domain}${IMAGE_UPLOAD_PATH}`, cookie: LoginManager.getCookie() ?? '' };
+  }
+
+  /**
+   * The avatar change: the user picks one picture, which goes to the crop page with a
+   * `PWAvatarUploadProcessor` for `presenter`; that uploads the cut and sets it as avatar. Resolves
+   * with an empty result once the crop page is asked for, or with `assetNotFound` (empty message)
+   * when nothing was picked. A failing picker is logged and its error passed on.
+   */
+  static async pickImageAndUpload(
+    _context: DialogContext,
+    presenter: AvatarProfileTarget,
+  ): Promise<ImageUploadResult> {
+    let assets: AssetEntity[];
+    try {
+      assets = await AssetPicker.pickAssets({ maxAssets: 1 });
+    } catch (err) {
+      logE('AssetPicker', `出现error ${errorText(err)}`);
+      throw err;
+    }
+    const asset = assets[0];
+    if (asset === undefined) return failure(ImageUploaderErrorCode.assetNotFound);
+    const processor = new PWAvatarUploadProcessor(asset, presenter, ImageUploader);
+    void ORouterService.openAppPage(IMAGE_CLIP_ROUTE, {
+      localParams: { [IMAGE_PROCESSOR_KEY]: processor },
+    });
+    return new ImageUploadResult();
   }
 
   /** Uploads an album picture; every error it returns is logged. */

@@ -31,6 +31,14 @@ export const PHOTO_TIP: PermissionTipTexts = {
   confirmText: '前往设置',
 };
 
+/** The profile page's album tip before the avatar change. */
+export const PROFILE_PHOTO_TIP: PermissionTipTexts = {
+  title: '“Plotwyn”想访问您的照片',
+  content: '该权限将用于读取相册内容/向相册中添加内容，以方便使用头像上传/更换、内容发布、音视频保存等场景。',
+  cancelText: '不允许',
+  confirmText: '好',
+};
+
 export const MICROPHONE_TIP: PermissionTipTexts = {
   title: '“麦克风权限未开启',
   content: '无法录制声音，前往“设置>Plotwyn”中打开麦克风权限',

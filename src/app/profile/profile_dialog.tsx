@@ -206,7 +206,8 @@ export class ProfileDialog {
 
   /**
    * An alert with `title` and `content`; a cancel button only with `cancelText`; the confirm
-   * button says `confirmText` or "确定", in amber.
+   * button says `confirmText` or "确定", in amber. The cancel button closes the alert, then runs
+   * `cancel` when given.
    */
   static showConfirmDialog(
     confirm: ((alert: DialogContext) => void) | null,
@@ -216,7 +217,8 @@ export class ProfileDialog {
       cancelText = '',
       confirmText = '',
       content = '',
-    }: { cancelText?: string; confirmText?: string; content?: string } = {},
+      cancel,
+    }: { cancelText?: string; confirmText?: string; content?: string; cancel?: () => void } = {},
   ): Promise<unknown> {
     return ProfileDialog._showAlert(context, 'confirm', {
       title,
@@ -225,6 +227,7 @@ export class ProfileDialog {
       confirmText: confirmText === '' ? '确定' : confirmText,
       confirmColor: kAmberColor,
       confirm: confirm ?? (() => {}),
+      cancel,
     });
   }
 
@@ -239,6 +242,7 @@ export class ProfileDialog {
       confirmText: string;
       confirmColor: number;
       confirm: (alert: DialogContext) => void;
+      cancel?: () => void;
     },
   ): Promise<unknown> {
     return showDialog({
@@ -252,7 +256,10 @@ export class ProfileDialog {
           cancelText={o.cancelText}
           confirmText={o.confirmText}
           confirmColor={o.confirmColor}
-          cancelFun={() => alert.close()}
+          cancelFun={() => {
+            alert.close();
+            o.cancel?.();
+          }}
           confirmFun={() => {
             alert.close();
             o.confirm(alert);

@@ -135,14 +135,32 @@ describe('ProfilePresenter', () => {
     expect(new ProfilePresenter().getAllListCount()).toBe(0);
   });
 
-  it('reads route params; a profile without name shows "用户未找到"', () => {
-    const p = new ProfilePresenter({ routerInfo: { params: { user_id: 7, avatar: 'http://x' } } });
+  it.each([
+    ['an object', { user_id: 7, avatar: 'http://x' }],
+    [
+      "the host's map",
+      new Map<string, unknown>([
+        ['user_id', '7'],
+        ['avatar', 'http://x'],
+      ]),
+    ],
+  ])('reads route params from %s; a profile without name shows "用户未找到"', (_kind, params) => {
+    const p = new ProfilePresenter({ routerInfo: { params } });
     expect([p.profileInfo.userId, p.profileInfo.avatar, p.profileInfo.name, p.isHost]).toEqual([
       '7',
       'http://x',
       '用户未找到',
       false,
     ]);
+    const named = new ProfilePresenter({
+      routerInfo: {
+        params: new Map([
+          ['user_id', '7'],
+          ['name', '阿狸'],
+        ]),
+      },
+    });
+    expect(named.profileInfo.name).toBe('阿狸');
   });
 
   it.each([

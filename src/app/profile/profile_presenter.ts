@@ -5,6 +5,7 @@
  * profile shows the pending publishes of the publish flow in front of the works.
  */
 import { create } from '@bufbuild/protobuf';
+import { paramOf } from '../../plugins/orouter';
 import { PwSource } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_source_pb';
 import type { FollowStatus } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_follow_pb';
 import {
@@ -22,7 +23,7 @@ import {
 } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_user_logic_w/pw_user_logic_w_pb';
 import { ChangeNotifier } from '../component/toolkit/change_notifier';
 import { PWToast } from '../component/toast/pw_toast';
-import { PWEvent, type StreamSubscription } from '../eventbus/pw_event_bus_manager';
+import type { StreamSubscription } from '../eventbus/pw_event_bus_manager';
 import type { BaseFlow, FlowState } from '../flow_manager/base_flow';
 import { FlowManagerCenter } from '../flow_manager/flow_manager_center';
 import type { IFlowAccountListener, IFlowStateChangeListener } from '../flow_manager/listener/flow_listeners';
@@ -40,7 +41,7 @@ import { requestProfile } from './model/profile_request';
 const TAG = '[ProfilePresenter]';
 
 /** Asks the profile page to pull-to-refresh (the home tab tapped again, a work made public). */
-export class ProfilePageRefreshEvent extends PWEvent {}
+export { ProfilePageRefreshEvent } from '../home/home_events';
 
 export class ProfileInfo {
   userId = '';
@@ -100,10 +101,12 @@ export class ProfilePresenter extends ChangeNotifier {
     if (params instanceof ProfileInfo) {
       this.profileInfo = params;
     } else if (params !== null && typeof params === 'object') {
-      const map = params as Record<string, unknown>;
-      this.profileInfo.userId = text(map['user_id']);
-      this.profileInfo.avatar = text(map['avatar']);
-      this.profileInfo.name = 'name' in map ? text(map['name']) : '用户未找到';
+      // The host hands route params over as a map; an in-app caller may pass a plain object.
+      const has = (key: string) =>
+        params instanceof Map ? params.has(key) : Object.hasOwn(params as object, key);
+      this.profileInfo.userId = text(paramOf(params, 'user_id'));
+      this.profileInfo.avatar = text(paramOf(params, 'avatar'));
+      this.profileInfo.name = has('name') ? text(paramOf(params, 'name')) : '用户未找到';
     }
     const own = accountUserId(LoginManager.getAccount());
     if (own !== '' && own === this.profileInfo.userId) this.isHost = true;

@@ -8,7 +8,7 @@ import { PWHomePage } from '../home/pw_home_page';
 import { UUID_V4_PATTERN } from '../story_maker/core_data/pw_uuid';
 import { OpenHomePageEvent } from './open_home_page_event';
 import { ORouterService } from './orouter_service_implement';
-import { notBuiltRoutes, PageRouters } from './page_routers';
+import { PageRouters } from './page_routers';
 import { SharedPassValueStorage } from './shared_pass_value_storage';
 
 const ROUTER_CHANNEL = 'com.ombrix.orouter/router_channel';
@@ -230,7 +230,6 @@ describe('route table', () => {
     const detail = PageRouters.allPages.get('video_detail_page');
     expect(detail).toBeDefined();
     expect(PageRouters.allPages.get('player_page_demo')).toBe(detail);
-    expect(notBuiltRoutes.map(([route]) => route)).not.toContain('video_detail_page');
   });
 
   it('"home_page" always builds the one home page and hands it the route info', () => {

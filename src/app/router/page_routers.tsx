@@ -1,7 +1,6 @@
 /**
  * The app's page routes: for each route name the builder of the page that a host container shows
  * under "PWApp_" + name, in the table's fixed order, and the routes the host shows in landscape.
- * Pages whose subsystem is not built yet show a placeholder that names the route.
  *
  * Only the home page is imported here; every other built page is loaded on first open
  * (`lazyPage`, a dynamic import), so that start-up evaluates no page it does not show.
@@ -10,7 +9,6 @@ import { PWHomePage } from '../home/pw_home_page';
 import type { RRouterInfo } from '../../plugins/orouter';
 import { COMMON_UI_GALLERY_ROUTE } from './debug_routes';
 import { lazyPage } from './lazy_page';
-import { NotBuiltPage } from './not_built_page';
 import { LANDSCAPE_ROUTES, type PageBuilder } from './route_registry';
 
 export type { PageBuilder } from './route_registry';
@@ -149,6 +147,7 @@ const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder
     'profile_avatar_clip_page',
     lazyPage(() => import('../profile/image_clip/image_clip_page').then((m) => () => <m.ImageClipPage />)),
   ],
+  ['profile_page', lazyPage(() => import('../profile/profile_page').then((m) => m.ProfilePageRoute))],
   [
     'music_page',
     lazyPage(() =>
@@ -250,11 +249,10 @@ const builtPages: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder
   ],
 ]);
 
-/** The routes whose pages are not built yet, in table order. */
-export const notBuiltRoutes = routeTable.filter(([route]) => !builtPages.has(route));
-
-function notBuilt(route: string, pageName: string): PageBuilder {
-  return (info) => <NotBuiltPage route={route} pageName={pageName} info={info} />;
+function pageOf(route: string): PageBuilder {
+  const page = builtPages.get(route);
+  if (!page) throw new Error(`route "${route}" has no page`);
+  return page;
 }
 
 let allPages: ReadonlyMap<string, PageBuilder> | undefined;
@@ -266,8 +264,7 @@ export class PageRouters {
       const table = new Map<string, PageBuilder>();
       // The one process-wide home page, handed the route info each time.
       table.set('home_page', (info) => PWHomePage.instance(info).view());
-      for (const [route, pageName] of routeTable)
-        table.set(route, builtPages.get(route) ?? notBuilt(route, pageName));
+      for (const [route] of routeTable) table.set(route, pageOf(route));
       // Developer page: every shared dialog, sheet, tip and status page.
       table.set(
         COMMON_UI_GALLERY_ROUTE,

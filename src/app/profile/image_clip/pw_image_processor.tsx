@@ -18,6 +18,20 @@ export const IMAGE_PROCESSOR_KEY = 'pw_image_processor';
 const kSheetColor = 0xff282629;
 const TAG = 'PWResourceClipProcessor';
 
+/** A processor's loading dialog: `text` under a spinner on the sheet colour; a tap does not close it. */
+export function clipLoadingRoute(text: string): DialogRouter {
+  return new DialogRouter({
+    dialog: (
+      <CreatePageLoadingDialog
+        tapHideEnable={false}
+        text={text}
+        backgroundColor={kSheetColor}
+        borderRadius={8}
+      />
+    ),
+  });
+}
+
 export abstract class PWImageProcessor {
   constructor(readonly asset: AssetEntity) {}
   /** Called once by the crop page with the cut picture's file (null: nothing was cut). */
@@ -40,16 +54,7 @@ export class PWResourceClipProcessor extends PWImageProcessor {
       await ORouterService.closePage({});
       return;
     }
-    const route = new DialogRouter({
-      dialog: (
-        <CreatePageLoadingDialog
-          tapHideEnable={false}
-          text="导入中..."
-          backgroundColor={kSheetColor}
-          borderRadius={8}
-        />
-      ),
-    });
+    const route = clipLoadingRoute('导入中...');
     this.loadingRoute = route;
     void context.navigator.push(route);
     let id: string;

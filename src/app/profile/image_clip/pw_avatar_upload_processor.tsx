@@ -1,0 +1,170 @@
+/**
+ * `PWAvatarUploadProcessor`: makes the picture cut on the crop page the logged-in user's avatar.
+ * It keeps the cut picture as an album entry titled "<ms>.jpg", uploads it to the picture server
+ * and sets the returned address through the profile presenter (`SetPersonalInfo`); when the
+ * presenter reports success the loading dialog goes and the crop page closes. A refused update
+ * asks "图片上传失败，请重试": "重试" uploads the same picture again.
+ *
+ * The crop page has the back key off and a tap does not close the loading dialog, so every way
+ * the change can fail (no saved picture, no address, a thrown error, "取消" on the retry alert,
+ * an update that never answers) removes the dialog and tells the user in a toast; the page stays
+ * open for another try.
+ */
+import type { AssetEntity } from '../../../platform/album/asset_entity';
+import { PhotoManager } from '../../../platform/album/photo_manager';
+import { Connectivity } from '../../../platform/connectivity';
+import type { DialogContext } from '../../component/dialog/dialog_route';
+import type { DialogRouter } from '../../component/dialog/loading_dialog';
+import { PWToast } from '../../component/toast/pw_toast';
+import { ORouterService } from '../../router/orouter_service_implement';
+import { logE, logW } from '../../utils/log_utils';
+import { ProfileDialog } from '../profile_dialog';
+import { clipLoadingRoute, PWImageProcessor } from './pw_image_processor';
+
+const TAG = 'ImageClipPage';
+
+export const kAvatarLoadingText = '图片上传中';
+export const kAvatarRetryTitle = '图片上传失败，请重试';
+/** The toasts of the failures that end a run. */
+export const kAvatarSaveFailedToast = '图片保存失败';
+export const kAvatarUploadFailedToast = '图片上传失败';
+export const kAvatarNotChangedToast = '头像未更换';
+
+/** What the processor needs of the profile presenter. */
+export interface AvatarProfileTarget {
+  updateProfile(options: {
+    avatar?: string | null;
+    completionCallback?: (ok: boolean) => void;
+  }): Promise<void>;
+}
+
+/** What the processor needs of the picture uploader. */
+export interface AvatarAssetUploader {
+  uploadAsset(
+    asset: AssetEntity,
+  ): Promise<{ readonly imageURL?: string; readonly error?: { readonly msg?: string } }>;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.toString() : String(err);
+}
+
+function stackText(err: unknown): string {
+  return err instanceof Error ? (err.stack ?? '') : '';
+}
+
+export class PWAvatarUploadProcessor extends PWImageProcessor {
+  /** A run of `process` is between its start and the end of its upload. */
+  uploading = false;
+  loadingRoute: DialogRouter | null = null;
+  /** Set while a run (with its retries) has not ended; the late connectivity answer checks it. */
+  private _runOpen = false;
+
+  constructor(
+    asset: AssetEntity,
+    readonly presenter: AvatarProfileTarget,
+    private readonly uploader: AvatarAssetUploader,
+  ) {
+    super(asset);
+  }
+
+  async process(context: DialogContext, file: string | null): Promise<void> {
+    if (this.uploading || file === null) return;
+    this.uploading = true;
+    this._runOpen = true;
+    this._showLoadingUnlessOffline(context);
+    let saved: AssetEntity | null;
+    try {
+      saved = await PhotoManager.saveImageWithPath(file, { title: `${Date.now()}.jpg` });
+    } catch (err) {
+      this._thrown(context, err);
+      return;
+    }
+    if (saved === null) {
+      this.uploading = false;
+      this._fail(context, kAvatarSaveFailedToast);
+      return;
+    }
+    await this._upload(context, saved);
+  }
+
+  /** The connectivity check is not awaited: offline, a toast; else the loading dialog (while the run is open). */
+  private _showLoadingUnlessOffline(context: DialogContext): void {
+    Connectivity.checkConnectivity()
+      .catch((err: unknown) => {
+        logW(TAG, `connectivity check failed: ${errorText(err)}`);
+        return 'other' as const;
+      })
+      .then((state) => {
+        if (state === 'none') {
+          PWToast.toast('无网络');
+          return;
+        }
+        if (!this._runOpen || this.loadingRoute !== null) return;
+        const route = clipLoadingRoute(kAvatarLoadingText);
+        this.loadingRoute = route;
+        void context.navigator.push(route);
+      });
+  }
+
+  /** Uploads `saved` and sets its address as avatar; "重试" after a refused update comes back here. */
+  private async _upload(context: DialogContext, saved: AssetEntity): Promise<void> {
+    this.uploading = true;
+    let url: string | undefined;
+    let message: string | undefined;
+    try {
+      const result = await this.uploader.uploadAsset(saved);
+      url = result.imageURL;
+      message = result.error?.msg;
+    } catch (err) {
+      this._thrown(context, err);
+      return;
+    }
+    this.uploading = false;
+    if (url === undefined || url === '') {
+      this._fail(context, message !== undefined && message !== '' ? message : kAvatarUploadFailedToast);
+      return;
+    }
+    this.presenter
+      .updateProfile({ avatar: url, completionCallback: (ok) => this._updated(context, saved, ok) })
+      .catch((err: unknown) => {
+        logE(TAG, `avatar update failed: ${errorText(err)}`);
+        this._fail(context, kAvatarUploadFailedToast);
+      });
+  }
+
+  private _updated(context: DialogContext, saved: AssetEntity, ok: boolean): void {
+    if (ok) {
+      this._endRun(context);
+      void ORouterService.closePage({});
+      return;
+    }
+    void ProfileDialog.showConfirmDialog(
+      () => void this._upload(context, saved),
+      context,
+      kAvatarRetryTitle,
+      {
+        confirmText: '重试',
+        cancelText: '取消',
+        cancel: () => this._fail(context, kAvatarNotChangedToast),
+      },
+    );
+  }
+
+  private _thrown(context: DialogContext, err: unknown): void {
+    logE(TAG, `image save failed: ${errorText(err)}\n ${stackText(err)}`);
+    this.uploading = false;
+    this._fail(context, kAvatarUploadFailedToast);
+  }
+
+  private _fail(context: DialogContext, toast: string): void {
+    this._endRun(context);
+    PWToast.toast(toast);
+  }
+
+  private _endRun(context: DialogContext): void {
+    this._runOpen = false;
+    if (this.loadingRoute !== null) context.navigator.removeRoute(this.loadingRoute);
+    this.loadingRoute = null;
+  }
+}
