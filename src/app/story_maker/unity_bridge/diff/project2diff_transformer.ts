@@ -24,6 +24,7 @@ import type { StoryState } from '../../store/state/story_state';
 import { FrozenMap } from '../../store/state/state_values';
 import { logD, logE } from '../../../utils/log_utils';
 import { DiffProject, NormalResource, Resource, TTSResource } from './diff_project';
+import { noteMapChange } from './record_reuse';
 
 const RES_TAG = 'res_fetch_work_flow';
 const DIFF_TAG = 'core_data_diff_work_flow';
@@ -270,8 +271,32 @@ function resourceMapsOf(project: PWProject): ResourceMaps {
     for (const [k, v] of part.normal) normal.set(k, v);
     for (const [k, v] of part.tts) tts.set(k, v);
   }
-  lastMaps = { parts, normal: FrozenMap.adopt(normal), tts: FrozenMap.adopt(tts) };
-  return lastMaps;
+  const maps: ResourceMaps = { parts, normal: FrozenMap.adopt(normal), tts: FrozenMap.adopt(tts) };
+  if (lastMaps !== null && lastMaps.parts.length === parts.length) noteChangedParts(lastMaps, maps);
+  lastMaps = maps;
+  return maps;
+}
+
+/**
+ * With as many parts as before, an entry can differ only under a key of a part that is not the
+ * one at its place before (every other key has the same parts, in the same places, giving it its
+ * value): those keys are noted with the new maps, so that records checked against the last maps
+ * look again at them only.
+ */
+function noteChangedParts(last: ResourceMaps, next: ResourceMaps): void {
+  const normalKeys = new Set<string>();
+  const ttsKeys = new Set<string>();
+  for (let i = 0; i < next.parts.length; i++) {
+    const was = last.parts[i]!;
+    const now = next.parts[i]!;
+    if (was === now) continue;
+    for (const part of [was, now]) {
+      for (const [k] of part.normal) normalKeys.add(k);
+      for (const [k] of part.tts) ttsKeys.add(k);
+    }
+  }
+  noteMapChange(next.normal, last.normal, normalKeys);
+  noteMapChange(next.tts, last.tts, ttsKeys);
 }
 
 /** Every material of the project by resource id, storyboard by storyboard, then the music. */

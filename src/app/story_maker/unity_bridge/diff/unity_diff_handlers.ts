@@ -40,8 +40,8 @@ import {
 import type { UnityRecord } from './unity_record';
 import {
   getLocalResourcePathExcludeWord,
+  boardRoleStatementRecords,
   type RoleStatementDiffData,
-  UnityRoleStatementCalculator,
 } from './unity_role_statement_calculator';
 
 type IdRecord = UnityRecord & { readonly id: string };
@@ -173,16 +173,43 @@ export abstract class BaseDiffHandler<T extends IdRecord> {
   }
 }
 
-const roleLines = new WeakMap<DiffProject, readonly RoleStatementDiffData[]>();
+type LineChunk = readonly RoleStatementDiffData[];
 
-/** The role-line records of a snapshot, shared by the word, speak and action handlers. */
-function roleLinesOf(snapshot: DiffProject): readonly RoleStatementDiffData[] {
+const roleLines = new WeakMap<DiffProject, readonly LineChunk[]>();
+
+/**
+ * The role-line records of a snapshot storyboard by storyboard (what `UnityRoleStatementCalculator`
+ * lists, in its order), shared by the word, speak and action handlers. An untouched storyboard
+ * gives the same array as before, so the handlers keep what they made of it.
+ */
+function roleLinesOf(snapshot: DiffProject): readonly LineChunk[] {
   let lines = roleLines.get(snapshot);
   if (lines === undefined) {
-    lines = Object.freeze(new UnityRoleStatementCalculator().selector(snapshot));
+    lines = Object.freeze(snapshot.project.storyboardList.map((b) => boardRoleStatementRecords(snapshot, b)));
     roleLines.set(snapshot, lines);
   }
   return lines;
+}
+
+/** A handler's records of the role lines, made per line and gathered per storyboard. */
+class LineRecords<V> {
+  private readonly lines = new SourceCache<RoleStatementDiffData, readonly V[]>();
+  private readonly chunks = new SourceCache<LineChunk, readonly V[]>();
+
+  constructor(private readonly recordsOf: (line: RoleStatementDiffData) => readonly V[]) {}
+
+  of(snapshot: DiffProject): V[] {
+    const out: V[] = [];
+    for (const chunk of roleLinesOf(snapshot))
+      out.push(
+        ...this.chunks.get(chunk, () => {
+          const records: V[] = [];
+          for (const line of chunk) records.push(...this.lines.get(line, () => this.recordsOf(line)));
+          return Object.freeze(records);
+        }),
+      );
+    return out;
+  }
 }
 
 function pathOf(snapshot: DiffProject, resId: string, resType: PWResourceKey['type']): string {
@@ -345,15 +372,13 @@ export class UnityRolePropertyHandler extends BaseDiffHandler<UnityRolePropertyE
 export class UnityWordHandler extends BaseDiffHandler<UnityWordData> {
   readonly dataType = 'word';
 
-  private readonly lines = new SourceCache<RoleStatementDiffData, UnityWordData | null>();
+  private readonly records = new LineRecords<UnityWordData>((line) => {
+    const record = UnityWordHandler.wordOf(line);
+    return record === null ? [] : [record];
+  });
 
   selector(snapshot: DiffProject): UnityWordData[] {
-    const out: UnityWordData[] = [];
-    for (const line of roleLinesOf(snapshot)) {
-      const record = this.lines.get(line, () => UnityWordHandler.wordOf(line));
-      if (record !== null) out.push(record);
-    }
-    return out;
+    return this.records.of(snapshot);
   }
 
   private static wordOf(line: RoleStatementDiffData): UnityWordData | null {
@@ -374,38 +399,30 @@ export class UnityWordHandler extends BaseDiffHandler<UnityWordData> {
 export class UnitySpeakHandler extends BaseDiffHandler<UnitySpeakData> {
   readonly dataType = 'speak';
 
-  private readonly lines = new SourceCache<RoleStatementDiffData, readonly UnitySpeakData[]>();
+  private readonly records = new LineRecords<UnitySpeakData>((line) =>
+    line.speaks.map(
+      (s) =>
+        new UnitySpeakData({
+          id: s.id,
+          roleId: line.roleId,
+          startTime: s.startTime,
+          duration: s.duration,
+        }),
+    ),
+  );
 
   selector(snapshot: DiffProject): UnitySpeakData[] {
-    const out: UnitySpeakData[] = [];
-    for (const line of roleLinesOf(snapshot))
-      out.push(
-        ...this.lines.get(line, () =>
-          line.speaks.map(
-            (s) =>
-              new UnitySpeakData({
-                id: s.id,
-                roleId: line.roleId,
-                startTime: s.startTime,
-                duration: s.duration,
-              }),
-          ),
-        ),
-      );
-    return out;
+    return this.records.of(snapshot);
   }
 }
 
 export class UnityActionHandler extends BaseDiffHandler<UnityActionData> {
   readonly dataType = 'action';
 
-  private readonly lines = new SourceCache<RoleStatementDiffData, readonly UnityActionData[]>();
+  private readonly records = new LineRecords<UnityActionData>((line) => UnityActionHandler.actionsOf(line));
 
   selector(snapshot: DiffProject): UnityActionData[] {
-    const out: UnityActionData[] = [];
-    for (const line of roleLinesOf(snapshot))
-      out.push(...this.lines.get(line, () => UnityActionHandler.actionsOf(line)));
-    return out;
+    return this.records.of(snapshot);
   }
 
   private static actionsOf(line: RoleStatementDiffData): UnityActionData[] {
