@@ -234,6 +234,14 @@ function roleIdsOf(project: PWProject): string[] {
   return [...ids];
 }
 
+/** A sound effect's clip where it plays on the project timeline, with its local file. */
+interface EffectClip {
+  readonly start: number;
+  readonly end: number;
+  readonly component: PWAudioComponent;
+  readonly path: string;
+}
+
 const ROLE_TYPE_INDEX = { none: 0, rolePlay: 1, voiceOver: 2 } as const;
 
 export class UnityRoleHandler extends BaseDiffHandler<UnityRoleData> {
@@ -488,26 +496,51 @@ export class UnityAudioHandler extends BaseDiffHandler<UnityAudioData> {
     return UnityAudioData.fromJson(record.toJson());
   }
 
+  // A storyboard's sound effects read its lines and the files on disk; the effects' records (their
+  // tracks laid out over the whole project) stand while every storyboard gives the same ones.
+  private readonly boards = new ReuseCache<PWStoryBoard, readonly EffectClip[]>();
+  private lastEffects: {
+    readonly clips: readonly (readonly EffectClip[])[];
+    readonly records: readonly UnityAudioData[];
+  } | null = null;
+
+  private static effectsOf(snapshot: DiffProject, board: PWStoryBoard): readonly EffectClip[] {
+    const out: EffectClip[] = [];
+    for (const line of board.roleStatementList) {
+      if (!line.isSoundEffect) continue;
+      for (const c of line.statementInfo.componentList) {
+        if (!(c instanceof PWAudioComponent)) continue;
+        const start = c.startTime + line.timelineGap;
+        out.push({
+          start,
+          end: start + c.duration,
+          component: c,
+          path: getLocalResourcePathExcludeWord(c, snapshot.resource.normalResources)?.path ?? '',
+        });
+      }
+    }
+    return Object.freeze(out);
+  }
+
+  private effectRecords(snapshot: DiffProject): readonly UnityAudioData[] {
+    const clips = snapshot.project.storyboardList.map((board) =>
+      this.boards.get(board, snapshot, [], (s) => UnityAudioHandler.effectsOf(s, board)),
+    );
+    const last = this.lastEffects;
+    if (last !== null && last.clips.length === clips.length && last.clips.every((c, i) => c === clips[i]))
+      return last.records;
+    const effects: AudioTimeRangeTrackEntity[] = [];
+    for (const board of clips)
+      for (const e of board) effects.push(AudioTimeRangeTrackEntity.fromData(e.start, e.end, e.component, e.path));
+    sortTimeRangeTrack(effects);
+    const records = Object.freeze(effects.map((e) => e.toDiffData()));
+    this.lastEffects = { clips, records };
+    return records;
+  }
+
   selector(snapshot: DiffProject): UnityAudioData[] {
     const resources = snapshot.resource.normalResources;
-    const effects: AudioTimeRangeTrackEntity[] = [];
-    for (const board of snapshot.project.storyboardList)
-      for (const line of board.roleStatementList) {
-        if (!line.isSoundEffect) continue;
-        for (const c of line.statementInfo.componentList) {
-          if (!(c instanceof PWAudioComponent)) continue;
-          const start = c.startTime + line.timelineGap;
-          effects.push(
-            AudioTimeRangeTrackEntity.fromData(
-              start,
-              start + c.duration,
-              c,
-              getLocalResourcePathExcludeWord(c, resources)?.path ?? '',
-            ),
-          );
-        }
-      }
-    sortTimeRangeTrack(effects);
+    const effects = this.effectRecords(snapshot);
     const music: AudioTimeRangeTrackEntity[] = [];
     for (const raw of snapshot.project.projectAudioStatement.statementInfo.componentList) {
       if (!(raw instanceof PWAudioComponent)) continue;
@@ -523,7 +556,7 @@ export class UnityAudioHandler extends BaseDiffHandler<UnityAudioData> {
     }
     sortTimeRangeTrack(music);
     for (const m of music) m.setTrack(m.track === 0 ? 0 : -m.track);
-    return [...effects, ...music].map((e) => e.toDiffData());
+    return [...effects, ...music.map((e) => e.toDiffData())];
   }
 }
 
