@@ -20,7 +20,10 @@ interface Counted {
 }
 
 /** The keys of a storyboard's lines in order (repeats kept), for one cast. */
-const boardKeys = new WeakMap<PWStoryBoard, { readonly roleHub: PWRoleHub; readonly keys: readonly PWBaseResourceKey[] }>();
+const boardKeys = new WeakMap<
+  PWStoryBoard,
+  { readonly roleHub: PWRoleHub; readonly keys: readonly PWBaseResourceKey[] }
+>();
 
 export function boardLineResourceKeys(board: PWStoryBoard, roleHub: PWRoleHub): readonly PWBaseResourceKey[] {
   const known = boardKeys.get(board);

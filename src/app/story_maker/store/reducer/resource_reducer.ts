@@ -149,10 +149,23 @@ export function resourceReducer(state: StoryState): StoryState {
   }
   const fresh = genResourceMap(project, { pageStateResourceMap: current });
   const next = reconciled(current, fresh);
-  // The same entries in the same order: keep the map (and the page state) as they are. Only a map
-  // whose ids are all different is kept as settled (with a repeated id the position and the value
-  // of an entry come from different statements).
+  // Only a map whose ids are all different is kept as settled (with a repeated id the position
+  // and the value of an entry come from different statements).
   if (next === null && fresh.size === statementCount(project)) settle(project, current);
   else settled = null;
+  return withResources(state, next);
+}
+
+// The same entries in the same order: the map (and the page state) stay as they are.
+function withResources(state: StoryState, next: Map<string, number> | null): StoryState {
   return next === null ? state : state.copyWithPage({ resources: new FrozenMap(next) });
+}
+
+/** The resource step worked out over the whole project, as if nothing had been seen before. */
+export function resourceStepFromScratch(state: StoryState): StoryState {
+  const current = state.pageState.resources;
+  return withResources(
+    state,
+    reconciled(current, genResourceMap(state.projectState, { pageStateResourceMap: current })),
+  );
 }

@@ -118,7 +118,10 @@ export function noteMapChange(
   if (next !== previous) mapChanges.set(next, { previous, keys });
 }
 
-function sameEntry<V extends { equals(o: unknown): boolean }>(now: V | undefined, was: V | undefined): boolean {
+function sameEntry<V extends { equals(o: unknown): boolean }>(
+  now: V | undefined,
+  was: V | undefined,
+): boolean {
   return now === was || (now !== undefined && was !== undefined && now.equals(was));
 }
 
@@ -145,7 +148,8 @@ function sameEntriesSince<V extends { equals(o: unknown): boolean }>(
   if (reads.size <= change.keys.size) {
     for (const [key, was] of reads) if (change.keys.has(key) && !sameEntry(map.get(key), was)) return false;
   } else {
-    for (const key of change.keys) if (reads.has(key) && !sameEntry(map.get(key), reads.get(key))) return false;
+    for (const key of change.keys)
+      if (reads.has(key) && !sameEntry(map.get(key), reads.get(key))) return false;
   }
   return true;
 }

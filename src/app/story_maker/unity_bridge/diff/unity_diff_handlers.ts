@@ -531,7 +531,8 @@ export class UnityAudioHandler extends BaseDiffHandler<UnityAudioData> {
       return last.records;
     const effects: AudioTimeRangeTrackEntity[] = [];
     for (const board of clips)
-      for (const e of board) effects.push(AudioTimeRangeTrackEntity.fromData(e.start, e.end, e.component, e.path));
+      for (const e of board)
+        effects.push(AudioTimeRangeTrackEntity.fromData(e.start, e.end, e.component, e.path));
     sortTimeRangeTrack(effects);
     const records = Object.freeze(effects.map((e) => e.toDiffData()));
     this.lastEffects = { clips, records };

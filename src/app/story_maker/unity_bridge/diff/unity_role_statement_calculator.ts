@@ -276,7 +276,8 @@ export class UnityRoleStatementCalculator {
   /** One record per role line that is not a sound effect: storyboards in order, lines in order. */
   selector(snapshot: DiffProject): RoleStatementDiffData[] {
     const out: RoleStatementDiffData[] = [];
-    for (const board of snapshot.project.storyboardList) out.push(...boardRoleStatementRecords(snapshot, board));
+    for (const board of snapshot.project.storyboardList)
+      out.push(...boardRoleStatementRecords(snapshot, board));
     return out;
   }
 }
