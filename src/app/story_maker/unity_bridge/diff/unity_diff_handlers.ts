@@ -64,12 +64,18 @@ export class IndexableItemDiffDelegateImpl<T extends IdRecord> {
     return this.newList.length;
   }
 
+  // A record kept from the last snapshot is the same object in both lists: the same item, the
+  // same contents.
   areItemsTheSame(oldIndex: number, newIndex: number): boolean {
-    return this.handler.areItemsTheSame(this.oldList[oldIndex] as T, this.newList[newIndex] as T);
+    const a = this.oldList[oldIndex] as T;
+    const b = this.newList[newIndex] as T;
+    return a === b || this.handler.areItemsTheSame(a, b);
   }
 
   areContentsTheSame(oldIndex: number, newIndex: number): boolean {
-    return this.handler.areContentsTheSame(this.oldList[oldIndex] as T, this.newList[newIndex] as T);
+    const a = this.oldList[oldIndex] as T;
+    const b = this.newList[newIndex] as T;
+    return a === b || this.handler.areContentsTheSame(a, b);
   }
 }
 
@@ -240,6 +246,19 @@ interface EffectClip {
   readonly end: number;
   readonly component: PWAudioComponent;
   readonly path: string;
+}
+
+/** The same clips at the same places (an edited storyboard gives new lists of the same clips). */
+function sameClips(a: readonly EffectClip[], b: readonly EffectClip[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x.component !== y.component || x.start !== y.start || x.end !== y.end || x.path !== y.path)
+      return false;
+  }
+  return true;
 }
 
 const ROLE_TYPE_INDEX = { none: 0, rolePlay: 1, voiceOver: 2 } as const;
@@ -527,7 +546,11 @@ export class UnityAudioHandler extends BaseDiffHandler<UnityAudioData> {
       this.boards.get(board, snapshot, [], (s) => UnityAudioHandler.effectsOf(s, board)),
     );
     const last = this.lastEffects;
-    if (last !== null && last.clips.length === clips.length && last.clips.every((c, i) => c === clips[i]))
+    if (
+      last !== null &&
+      last.clips.length === clips.length &&
+      last.clips.every((c, i) => sameClips(c, clips[i]!))
+    )
       return last.records;
     const effects: AudioTimeRangeTrackEntity[] = [];
     for (const board of clips)
