@@ -16,7 +16,11 @@ import { resourceStepFromScratch } from '../../store/reducer/resource_reducer';
 import { timelineReducer } from '../../store/reducer/timeline_reducer';
 import type { StoryState } from '../../store/state/story_state';
 import { DiffManager } from './diff_manager';
-import { clearBackgroundPathCacheForTesting, createDiffProject } from './project2diff_transformer';
+import {
+  clearBackgroundPathCacheForTesting,
+  createDiffProject,
+  forgetResourceMapsForTesting,
+} from './project2diff_transformer';
 import { encodeUnityJson } from './unity_json';
 
 beforeEach(() => clearBackgroundPathCacheForTesting());
@@ -162,6 +166,65 @@ describe('records reused between snapshots', () => {
       ),
       { numRuns: 60 },
     );
+  });
+
+  it('make the material and clip maps that reading every storyboard makes, entries in order', () => {
+    const action = new ProjectActionImpl();
+    fc.assert(
+      fc.property(
+        fc.constantFrom('school_day', 'big_story', 'birthday_party' as const),
+        fc.array(diffStep, { minLength: 1, maxLength: 12 }),
+        (fixture, steps) => {
+          PWCommonResourceManager.resetForTesting();
+          forgetResourceMapsForTesting();
+          const project = fixtureProject(fixture);
+          const keys = materialKeys(project);
+          cacheMaterials(keys, 'a');
+          let state = laidOutState(project);
+          const history: StoryState[] = [state];
+          createDiffProject(state, 0);
+          for (const s of steps) {
+            if (s.kind === 'moved') cacheMaterials([keys[s.at % keys.length]!], `moved${s.at}`);
+            else {
+              const next =
+                s.kind === 'scene' ? sceneTaken(state, s.board, s.from) : editedStoryState(state, s, history);
+              state = timelineReducer(state, next, action);
+              history.push(state);
+            }
+            const kept = createDiffProject(state, 0).resource;
+            forgetResourceMapsForTesting();
+            const whole = createDiffProject(state, 0).resource;
+            expect([...kept.normalResources]).toEqual([...whole.normalResources]);
+            expect([...kept.ttsResources]).toEqual([...whole.ttsResources]);
+          }
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  it('give a key the entry of the last storyboard holding it when an earlier one is edited', () => {
+    // The first storyboard's scene also sits in the second's prop statement, where it is a plain
+    // material (no front layer) and, coming later, gives the key its entry.
+    const laid = laidOutState(fixtureProject('school_day'));
+    const [first, second] = laid.projectState.storyboardList;
+    const scene = first!.backgroundStatement.statementInfo.componentList.find(
+      (c) => c instanceof PWImageComponent,
+    )!;
+    const info = second!.stuffStatement.statementInfo;
+    const sharing = second!.copyWith({
+      stuffStatement: second!.stuffStatement.copyWith({
+        statementInfo: info.copyWith({ componentList: [...info.componentList, scene] }),
+      }),
+    });
+    let state = laid.copyWithProject({
+      storyboardList: laid.projectState.storyboardList.map((b) => (b === second ? sharing : b)),
+    });
+    cacheMaterials(materialKeys(state.projectState), 'a');
+    const key = new PWResourceKey(scene.resId, scene.resType).getResourceId();
+    expect(createDiffProject(state, 0).resource.normalResources.get(key)?.extra).toBeNull();
+    state = editedStoryState(state, { kind: 'text', board: 0, line: 0, text: '好的' }, []);
+    expect(createDiffProject(state, 0).resource.normalResources.get(key)?.extra).toBeNull();
   });
 
   it('reuse the records of the lines an edit left alone, and of none after a clip changes', () => {
