@@ -52,12 +52,16 @@ function reconciled(
 }
 
 /**
- * A map found to need no change for a project: its entries are the project's statements in order,
- * each id once, and each status stays. While the map, the cast and the caches stand still, a later
- * project needs looking at only where its storyboards are not the ones of that project.
+ * A map found to need no change for a project: its entries are the project's statements, each id
+ * once, and each status stays. While the map, the cast and the caches stand still, a later project
+ * needs looking at only where its storyboards are not the ones of that project. `ordered`: the
+ * entries are in the project's order; a map in another order (a statement added after the map was
+ * made goes last) is made again with the same entries at each step, as the full reconciliation
+ * does.
  */
 interface Settled {
   readonly resources: ReadonlyMap<string, number>;
+  readonly ordered: boolean;
   readonly source: ReadinessSource;
   readonly roleHub: PWRoleHub;
   readonly musicId: string;
@@ -126,13 +130,14 @@ function stillSettled(project: PWProject, current: ReadonlyMap<string, number>):
   return true;
 }
 
-function settle(project: PWProject, resources: ReadonlyMap<string, number>): void {
+function settle(project: PWProject, resources: ReadonlyMap<string, number>, ordered: boolean): void {
   const source = readinessSource();
   settled =
     source.version === undefined
       ? null
       : {
           resources,
+          ordered,
           source,
           roleHub: project.roleHub,
           musicId: project.projectAudioStatement.statementId,
@@ -144,16 +149,39 @@ export function resourceReducer(state: StoryState): StoryState {
   const current = state.pageState.resources;
   const project = state.projectState;
   if (stillSettled(project, current)) {
-    settle(project, current);
-    return state;
+    if (settled!.ordered) {
+      settle(project, current, true);
+      return state;
+    }
+    const again = new FrozenMap(current);
+    settle(project, again, false);
+    return state.copyWithPage({ resources: again });
   }
   const fresh = genResourceMap(project, { pageStateResourceMap: current });
   const next = reconciled(current, fresh);
   // Only a map whose ids are all different is kept as settled (with a repeated id the position
   // and the value of an entry come from different statements).
-  if (next === null && fresh.size === statementCount(project)) settle(project, current);
+  const unique = fresh.size === statementCount(project);
+  if (next === null) {
+    if (unique) settle(project, current, true);
+    else settled = null;
+    return state;
+  }
+  const made = new FrozenMap(next);
+  // Made again with the same entries in the same order: the ids are the project's, in another order.
+  if (unique && next.size === fresh.size && sameEntriesInOrder(next, current)) settle(project, made, false);
   else settled = null;
-  return withResources(state, next);
+  return state.copyWithPage({ resources: made });
+}
+
+function sameEntriesInOrder(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
+  if (a.size !== b.size) return false;
+  const other = b.entries();
+  for (const [k, v] of a) {
+    const n = other.next();
+    if (n.done || n.value[0] !== k || n.value[1] !== v) return false;
+  }
+  return true;
 }
 
 // The same entries in the same order: the map (and the page state) stay as they are.
