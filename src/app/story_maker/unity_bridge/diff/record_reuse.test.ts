@@ -90,6 +90,41 @@ function sceneTaken(state: StoryState, board: number, from: number): StoryState 
   return state.copyWithProject({ storyboardList: boards.map((b) => (b === target ? edited : b)) });
 }
 
+const fixtureName = fc.constantFrom('school_day', 'big_story', 'birthday_party' as const);
+
+/**
+ * The fixture with every material in the cache, laid out as the store does, then each step made
+ * (an edit laid out from the state before it, or a material moved in the cache); `check` sees the
+ * first state and the state after each step.
+ */
+function runDiffSteps(
+  fixture: 'school_day' | 'big_story' | 'birthday_party',
+  steps: readonly DiffStep[],
+  check: (state: StoryState) => void,
+): void {
+  const action = new ProjectActionImpl();
+  PWCommonResourceManager.resetForTesting();
+  forgetResourceMapsForTesting();
+  const project = fixtureProject(fixture);
+  const keys = materialKeys(project);
+  cacheMaterials(keys, 'a');
+  const laidOut = (before: StoryState, next: StoryState) =>
+    timelineReducer(before, resourceStepFromScratch(next), action);
+  let state = laidOut(laidOutState(project), laidOutState(project));
+  const history: StoryState[] = [state];
+  check(state);
+  for (const s of steps) {
+    if (s.kind === 'moved') cacheMaterials([keys[s.at % keys.length]!], `moved${s.at}`);
+    else {
+      const next =
+        s.kind === 'scene' ? sceneTaken(state, s.board, s.from) : editedStoryState(state, s, history);
+      state = laidOut(state, next);
+      history.push(state);
+    }
+    check(state);
+  }
+}
+
 describe('records reused between snapshots', () => {
   it('give the requests that building every snapshot from scratch gives, over random edit sequences', () => {
     fc.assert(
@@ -123,82 +158,35 @@ describe('records reused between snapshots', () => {
   });
 
   it('give from the store’s states and the caches the requests of snapshots built from scratch', () => {
-    const action = new ProjectActionImpl();
     fc.assert(
-      fc.property(
-        fc.constantFrom('school_day', 'big_story', 'birthday_party' as const),
-        fc.array(diffStep, { minLength: 1, maxLength: 12 }),
-        (fixture, steps) => {
-          PWCommonResourceManager.resetForTesting();
-          const project = fixtureProject(fixture);
-          const keys = materialKeys(project);
-          cacheMaterials(keys, 'a');
-          const laidOut = (before: StoryState, next: StoryState) =>
-            timelineReducer(before, resourceStepFromScratch(next), action);
-          let state = laidOut(laidOutState(project), laidOutState(project));
-          const history: StoryState[] = [state];
-          const reusing = new DiffManager();
-          const compare = () => {
-            // A new manager, told the last snapshot and then this one, both of new objects.
-            const fromScratch = new DiffManager();
-            if (reusing.lastDiffProject.project.storyboardList.length > 0)
-              fromScratch.onProjectChanged(rebuiltSnapshot(reusing.lastDiffProject));
-            const snapshot = createDiffProject(state, 0);
-            const b = fromScratch.onProjectChanged(rebuiltSnapshot(snapshot));
-            const a = reusing.onProjectChanged(snapshot);
-            expect(encodeUnityJson(a.operateList)).toBe(encodeUnityJson(b.operateList));
-          };
-          compare();
-          for (const s of steps) {
-            if (s.kind === 'moved') {
-              const key = keys[s.at % keys.length]!;
-              cacheMaterials([key], `moved${s.at}`);
-              compare();
-              continue;
-            }
-            const next =
-              s.kind === 'scene' ? sceneTaken(state, s.board, s.from) : editedStoryState(state, s, history);
-            state = laidOut(state, next);
-            history.push(state);
-            compare();
-          }
-        },
-      ),
+      fc.property(fixtureName, fc.array(diffStep, { minLength: 1, maxLength: 12 }), (fixture, steps) => {
+        const reusing = new DiffManager();
+        runDiffSteps(fixture, steps, (state) => {
+          // A new manager, told the last snapshot and then this one, both of new objects.
+          const fromScratch = new DiffManager();
+          if (reusing.lastDiffProject.project.storyboardList.length > 0)
+            fromScratch.onProjectChanged(rebuiltSnapshot(reusing.lastDiffProject));
+          const snapshot = createDiffProject(state, 0);
+          const b = fromScratch.onProjectChanged(rebuiltSnapshot(snapshot));
+          const a = reusing.onProjectChanged(snapshot);
+          expect(encodeUnityJson(a.operateList)).toBe(encodeUnityJson(b.operateList));
+        });
+      }),
       { numRuns: 60 },
     );
   });
 
   it('make the material and clip maps that reading every storyboard makes, entries in order', () => {
-    const action = new ProjectActionImpl();
     fc.assert(
-      fc.property(
-        fc.constantFrom('school_day', 'big_story', 'birthday_party' as const),
-        fc.array(diffStep, { minLength: 1, maxLength: 12 }),
-        (fixture, steps) => {
-          PWCommonResourceManager.resetForTesting();
+      fc.property(fixtureName, fc.array(diffStep, { minLength: 1, maxLength: 12 }), (fixture, steps) => {
+        runDiffSteps(fixture, steps, (state) => {
+          const kept = createDiffProject(state, 0).resource;
           forgetResourceMapsForTesting();
-          const project = fixtureProject(fixture);
-          const keys = materialKeys(project);
-          cacheMaterials(keys, 'a');
-          let state = laidOutState(project);
-          const history: StoryState[] = [state];
-          createDiffProject(state, 0);
-          for (const s of steps) {
-            if (s.kind === 'moved') cacheMaterials([keys[s.at % keys.length]!], `moved${s.at}`);
-            else {
-              const next =
-                s.kind === 'scene' ? sceneTaken(state, s.board, s.from) : editedStoryState(state, s, history);
-              state = timelineReducer(state, next, action);
-              history.push(state);
-            }
-            const kept = createDiffProject(state, 0).resource;
-            forgetResourceMapsForTesting();
-            const whole = createDiffProject(state, 0).resource;
-            expect([...kept.normalResources]).toEqual([...whole.normalResources]);
-            expect([...kept.ttsResources]).toEqual([...whole.ttsResources]);
-          }
-        },
-      ),
+          const whole = createDiffProject(state, 0).resource;
+          expect([...kept.normalResources]).toEqual([...whole.normalResources]);
+          expect([...kept.ttsResources]).toEqual([...whole.ttsResources]);
+        });
+      }),
       { numRuns: 60 },
     );
   });
