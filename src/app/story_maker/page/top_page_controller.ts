@@ -17,7 +17,7 @@ import { AppMessage } from '../../../plugins/pw_app_unity_plugin';
 import { PWVarion } from '../../pw_varion/pw_varion';
 import { CreationDraftDataHandle } from '../../creation/creation_draft_data_handle';
 import type { PWProject } from '../core_data/pw_project';
-import type { ValueSet } from '../core_data/pw_value_set';
+import { ValueSet } from '../core_data/pw_value_set';
 import { PWProjectExtension } from '../data_tools/pw_project_extension';
 import type { PWBaseResourceKey } from '../download/pw_resource_key';
 import { PWResourceManager } from '../download/pw_resource_manager';
@@ -43,6 +43,7 @@ import { UnityMessageManagerProxy } from '../unity_bridge/unity_message_manager_
 import { type IUnityPlayerObserver, UnityPlayer } from '../unity_bridge/unity_player';
 import type { UnityMessageSnapInfo } from '../unity_bridge/unity_player_data';
 import { UnityRenderManager } from '../unity_bridge/unity_render_manager';
+import { LineResourceKeyTracker } from './line_resource_keys';
 
 const OUT_TAG = 'UnityPlayer-out';
 const CANCEL_TAG = '取消下载';
@@ -124,7 +125,9 @@ export class TopPageController implements IUnityPlayerObserver {
   readonly businessHandler = new UnityMessageBusinessHandler();
   unityController: UnityWidgetController | null = null;
   showEngineCover = true;
-  lastRoleStatementResourceKeys: ValueSet<PWBaseResourceKey> | null = null;
+  /** The line keys of the project last looked at (worked out when asked). */
+  private lastKeys: ValueSet<PWBaseResourceKey> | PWProject | null = null;
+  private readonly lineKeys = new LineResourceKeyTracker();
   playLoadingTimer: ReturnType<typeof setTimeout> | null = null;
   toolbar: ToolbarTimeSink | null = null;
   private lastKeysProject: PWProject | null = null;
@@ -175,18 +178,37 @@ export class TopPageController implements IUnityPlayerObserver {
     UnityPlayer.instance.configUnityPlayerDuration(project.durationMs);
     if (project !== this.lastKeysProject) {
       this.lastKeysProject = project;
-      this.cancelUselessDownloads(genProjectRoleStatementsResourceKeySet(project));
+      const gone = this.lastKeys === null ? null : this.lineKeys.follow(project);
+      if (gone === null) {
+        this.cancelUselessDownloads(genProjectRoleStatementsResourceKeySet(project));
+        this.lineKeys.reset(project);
+      } else {
+        this.cancelKeys(gone);
+      }
+      this.lastKeys = project;
     }
     this.renderManager.startNewRenderFlow(createDiffProject(state, UnityPlayer.instance.getCurrentTime()));
   }
 
+  /** The resource keys the lines needed at the last change (null before the first). */
+  get lastRoleStatementResourceKeys(): ValueSet<PWBaseResourceKey> | null {
+    if (this.lastKeys instanceof ValueSet || this.lastKeys === null) return this.lastKeys;
+    this.lastKeys = genProjectRoleStatementsResourceKeySet(this.lastKeys);
+    return this.lastKeys;
+  }
+
+  /** Cancels the downloads of the keys the last set holds and `next` does not; `next` is kept. */
   cancelUselessDownloads(next: ValueSet<PWBaseResourceKey>): void {
     const last = this.lastRoleStatementResourceKeys;
-    this.lastRoleStatementResourceKeys = next;
+    this.lastKeys = next;
+    this.lineKeys.forget();
     if (last === null) return;
+    this.cancelKeys([...last].filter((key) => !next.has(key)));
+  }
+
+  private cancelKeys(keys: readonly PWBaseResourceKey[]): void {
     logI(CANCEL_TAG, '_cancelUselessItemIfNeeded执行，可能会删除无用资源');
-    for (const key of last) {
-      if (next.has(key)) continue;
+    for (const key of keys) {
       const action = PWResourceCancelAction.fromKey(key);
       PWResourceManager.instance.cancelItemDownload(action);
       logI(CANCEL_TAG, `删除资源 - ${action.value} - ${PWResourceType.text(key.type)}`);

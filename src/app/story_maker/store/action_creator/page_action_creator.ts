@@ -141,7 +141,7 @@ export function shareResourceAnswers(from: object, to: object, sameOrder: boolea
 }
 
 /** A storyboard's statements that have a resource entry, in the map's order. */
-function boardResourceStatements(b: PWStoryBoard): PWResTokenGroup[] {
+export function boardResourceStatements(b: PWStoryBoard): PWResTokenGroup[] {
   return [b.rolePropertyStatement, ...b.roleStatementList, b.backgroundStatement, b.stuffStatement];
 }
 
@@ -163,8 +163,23 @@ interface BoardReadyMemo {
 // caches stand still.
 const boardReadyMemo = new WeakMap<PWStoryBoard, BoardReadyMemo>();
 
+/**
+ * What readiness answers are read under: the caches in use and their change count (undefined when
+ * the lookup has none, so nothing is kept), and whether the test runner makes everything ready.
+ */
+export interface ReadinessSource {
+  readonly cache: ResourceLookup;
+  readonly version: number | undefined;
+  readonly testEnvironment: boolean;
+}
+
+export function readinessSource(): ReadinessSource {
+  const cache = lookup();
+  return { cache, version: cache.cacheVersion, testEnvironment: isTestEnvironment() };
+}
+
 /** The readiness of each of the storyboard's statements (`boardResourceStatements` order). */
-function boardReadiness(board: PWStoryBoard, roleHub: PWRoleHub): readonly boolean[] {
+export function boardReadiness(board: PWStoryBoard, roleHub: PWRoleHub): readonly boolean[] {
   const statements = boardResourceStatements(board);
   if (isTestEnvironment()) return statements.map(() => true);
   const cache = lookup();

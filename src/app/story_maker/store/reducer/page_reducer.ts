@@ -28,9 +28,11 @@ type Status = StoreAction & StatementStatusSource;
 
 function withStatus(page: PageState, action: Status, status: number, word: string): PageState {
   const id = action.getStatementId();
+  logI(RES_TAG, `id:${id}, status: ${word}`);
+  // A status the map already holds leaves the map as it is (same entries, same order).
+  if (page.resources.get(id) === status) return page.copyWith({ resources: page.resources });
   const resources = new Map(page.resources);
   resources.set(id, status);
-  logI(RES_TAG, `id:${id}, status: ${word}`);
   return page.copyWith({ resources: new FrozenMap(resources) });
 }
 

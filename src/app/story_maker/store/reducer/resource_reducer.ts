@@ -4,7 +4,16 @@
  * an existing status moves only between ready (2) and not ready (0 or -1); a loading status (1)
  * stays until a status action changes it.
  */
-import { genResourceMap } from '../action_creator/page_action_creator';
+import type { PWProject, PWRoleHub, PWStoryBoard } from '../../core_data/pw_project';
+import type { PWStatement } from '../../core_data/pw_statement';
+import {
+  boardReadiness,
+  boardResourceStatements,
+  checkStatementResourceReady,
+  genResourceMap,
+  type ReadinessSource,
+  readinessSource,
+} from '../action_creator/page_action_creator';
 import { FrozenMap } from '../state/state_values';
 import type { StoryState } from '../state/story_state';
 
@@ -42,10 +51,149 @@ function reconciled(
   return out;
 }
 
+/**
+ * A map found to need no change for a project: its entries are the project's statements, each id
+ * once, and each status stays. While the map, the cast and the caches stand still, a later project
+ * needs looking at only where its storyboards are not the ones of that project. `ordered`: the
+ * entries are in the project's order; a map in another order (a statement added after the map was
+ * made goes last) is made again with the same entries at each step, as the full reconciliation
+ * does.
+ */
+interface Settled {
+  readonly resources: ReadonlyMap<string, number>;
+  readonly ordered: boolean;
+  readonly source: ReadinessSource;
+  readonly roleHub: PWRoleHub;
+  readonly musicId: string;
+  readonly boards: readonly PWStoryBoard[];
+}
+
+let settled: Settled | null = null;
+
+/** Forgets the map last found settled (tests). */
+export function forgetSettledResourcesForTesting(): void {
+  settled = null;
+}
+
+function statementCount(project: PWProject): number {
+  let n = 1;
+  for (const b of project.storyboardList) n += 3 + b.roleStatementList.length;
+  return n;
+}
+
+function sameIds(a: readonly PWStatement[], b: readonly PWStatement[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i]!.statementId !== b[i]!.statementId) return false;
+  return true;
+}
+
+/** The status a statement's entry stays at with `ready`, as the full reconciliation works it out. */
+function stays(current: ReadonlyMap<string, number>, id: string, ready: boolean): boolean {
+  const o = current.get(id);
+  if (o === undefined) return false;
+  const f = ready ? 2 : o === -1 ? -1 : 0;
+  return kept(o, f) === o;
+}
+
+/**
+ * Whether the map in force needs no change for `project`, known from the last settled map: the
+ * same map, cast and caches, the same number of storyboards, and every storyboard that is not the
+ * one at its place before holds statements of the same ids, in order, whose statuses stay.
+ * False when that cannot be told this way (the full reconciliation then decides).
+ */
+function stillSettled(project: PWProject, current: ReadonlyMap<string, number>): boolean {
+  const s = settled;
+  if (s === null || s.resources !== current || s.roleHub !== project.roleHub) return false;
+  const source = readinessSource();
+  if (
+    source.version === undefined ||
+    source.cache !== s.source.cache ||
+    source.version !== s.source.version ||
+    source.testEnvironment !== s.source.testEnvironment
+  )
+    return false;
+  const music = project.projectAudioStatement;
+  if (music.statementId !== s.musicId) return false;
+  if (!stays(current, music.statementId, checkStatementResourceReady(music, project.roleHub))) return false;
+  const boards = project.storyboardList;
+  if (boards.length !== s.boards.length) return false;
+  for (let i = 0; i < boards.length; i++) {
+    const board = boards[i]!;
+    const before = s.boards[i]!;
+    if (board === before) continue;
+    const statements = boardResourceStatements(board) as PWStatement[];
+    if (!sameIds(statements, boardResourceStatements(before) as PWStatement[])) return false;
+    const ready = boardReadiness(board, project.roleHub);
+    for (let k = 0; k < statements.length; k++)
+      if (!stays(current, statements[k]!.statementId, ready[k] === true)) return false;
+  }
+  return true;
+}
+
+function settle(project: PWProject, resources: ReadonlyMap<string, number>, ordered: boolean): void {
+  const source = readinessSource();
+  settled =
+    source.version === undefined
+      ? null
+      : {
+          resources,
+          ordered,
+          source,
+          roleHub: project.roleHub,
+          musicId: project.projectAudioStatement.statementId,
+          boards: project.storyboardList,
+        };
+}
+
 export function resourceReducer(state: StoryState): StoryState {
   const current = state.pageState.resources;
-  const fresh = genResourceMap(state.projectState, { pageStateResourceMap: current });
+  const project = state.projectState;
+  if (stillSettled(project, current)) {
+    if (settled!.ordered) {
+      settle(project, current, true);
+      return state;
+    }
+    const again = new FrozenMap(current);
+    settle(project, again, false);
+    return state.copyWithPage({ resources: again });
+  }
+  const fresh = genResourceMap(project, { pageStateResourceMap: current });
   const next = reconciled(current, fresh);
-  // The same entries in the same order: keep the map (and the page state) as they are.
+  // Only a map whose ids are all different is kept as settled (with a repeated id the position
+  // and the value of an entry come from different statements).
+  const unique = fresh.size === statementCount(project);
+  if (next === null) {
+    if (unique) settle(project, current, true);
+    else settled = null;
+    return state;
+  }
+  const made = new FrozenMap(next);
+  // Made again with the same entries in the same order: the ids are the project's, in another order.
+  if (unique && next.size === fresh.size && sameEntriesInOrder(next, current)) settle(project, made, false);
+  else settled = null;
+  return state.copyWithPage({ resources: made });
+}
+
+function sameEntriesInOrder(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
+  if (a.size !== b.size) return false;
+  const other = b.entries();
+  for (const [k, v] of a) {
+    const n = other.next();
+    if (n.done || n.value[0] !== k || n.value[1] !== v) return false;
+  }
+  return true;
+}
+
+// The same entries in the same order: the map (and the page state) stay as they are.
+function withResources(state: StoryState, next: Map<string, number> | null): StoryState {
   return next === null ? state : state.copyWithPage({ resources: new FrozenMap(next) });
+}
+
+/** The resource step worked out over the whole project, as if nothing had been seen before. */
+export function resourceStepFromScratch(state: StoryState): StoryState {
+  const current = state.pageState.resources;
+  return withResources(
+    state,
+    reconciled(current, genResourceMap(state.projectState, { pageStateResourceMap: current })),
+  );
 }

@@ -63,8 +63,37 @@ function placeholderLine(roleId: string, timelineGap: number): PWRoleStatement {
   });
 }
 
+interface BoardShape {
+  /** The time the storyboard's lines take (0 when they all last 0 ms). */
+  readonly span: number;
+  readonly end: number;
+  /** It ends on a zero-length line and holds no "defaultPlaceHolder". */
+  readonly endsOnZeroLength: boolean;
+}
+
+// Read from the storyboard's lines alone; storyboards are immutable, so it is worked out once per
+// storyboard object.
+const shapes = new WeakMap<PWStoryBoard, BoardShape>();
+
+function shapeOf(board: PWStoryBoard): BoardShape {
+  let shape = shapes.get(board);
+  if (shape === undefined) {
+    const end = _getStoryBoardEndTime(board);
+    const lines = board.roleStatementList;
+    shape = {
+      span: _isDurationZero(board) ? 0 : end - _getStoryBoardStartTime(board),
+      end,
+      endsOnZeroLength:
+        !lines.some((l) => l.roleId === PWRoleIdPlaceholder.defaultPlaceHolder) &&
+        lines.some((l) => l.timelineGap === end && lineDuration(l) === 0),
+    };
+    shapes.set(board, shape);
+  }
+  return shape;
+}
+
 function spanOf(board: PWStoryBoard): number {
-  return _isDurationZero(board) ? 0 : _getStoryBoardEndTime(board) - _getStoryBoardStartTime(board);
+  return shapeOf(board).span;
 }
 
 function withBoards(state: StoryState, boards: readonly PWStoryBoard[]): StoryState {
@@ -96,13 +125,9 @@ export function _fillStoryBoardExtendHolder(boards: readonly PWStoryBoard[]): PW
   let offset = 0;
   let added = 0;
   return boards.map((b) => {
-    const end = _getStoryBoardEndTime(b);
-    const span = _isDurationZero(b) ? 0 : end - _getStoryBoardStartTime(b);
+    const { span, endsOnZeroLength: needed } = shapeOf(b);
     const lines = added === 0 ? b.roleStatementList : b.roleStatementList.map((l) => moveLine(l, added));
     offset += span;
-    const needed =
-      !b.roleStatementList.some((l) => l.roleId === PWRoleIdPlaceholder.defaultPlaceHolder) &&
-      b.roleStatementList.some((l) => l.timelineGap === end && lineDuration(l) === 0);
     if (!needed) return added === 0 ? b : b.copyWith({ roleStatementList: lines });
     const holder = placeholderLine(PWRoleIdPlaceholder.storyBoardPlaceHolder, offset);
     offset += STORYBOARD_PLACEHOLDER_DURATION;

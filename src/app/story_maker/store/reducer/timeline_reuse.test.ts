@@ -3,11 +3,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { laidOutState } from '../../../../../tests/support/diff_snapshots';
 import { type LineEdit, editedLineState, lineEdit } from '../../../../../tests/support/line_edits';
 import { fixtureProject } from '../../../../../tests/support/project_fixtures';
+import { editedStoryState, storyEdit } from '../../../../../tests/support/story_edits';
 import { setTestEnvironmentForTesting } from '../../../debug/test_environment';
 import { PWImageComponent, PWStuffComponent } from '../../core_data/pw_component_data';
 import { PWStoryBoard } from '../../core_data/pw_project';
 import { genResourceMap, installResourceLookup } from '../action_creator/page_action_creator';
-import { ProjectActionImpl } from '../action/project_actions';
+import { ProjectActionImpl, UpdateProjectAction } from '../action/project_actions';
 import { mapsEqual } from '../state/state_values';
 import type { StoryState } from '../state/story_state';
 import { timelineReducer } from './timeline_reducer';
@@ -48,6 +49,35 @@ describe('work kept between edits in the store', () => {
             expect(mapsEqual(kept.pageState.timelines, fresh.pageState.timelines)).toBe(true);
             expect(genResourceMap(kept.projectState)).toEqual(genResourceMap(rebuilt(kept).projectState));
             state = kept;
+          }
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+});
+
+describe('work kept between edits of the whole story', () => {
+  it('lays out as from scratch after reorders, deletions, undo and redo', () => {
+    const edit = new ProjectActionImpl();
+    fc.assert(
+      fc.property(
+        fc.constantFrom('school_day', 'big_story', 'birthday_party' as const),
+        fc.array(storyEdit, { minLength: 1, maxLength: 12 }),
+        (fixture, edits) => {
+          let state = laidOutState(fixtureProject(fixture));
+          const history: StoryState[] = [state];
+          for (const e of edits) {
+            const next = editedStoryState(state, e, history);
+            // An earlier project comes back as undo and redo bring it.
+            const action =
+              e.kind === 'back' ? new UpdateProjectAction(next.projectState, true, true, 'undo') : edit;
+            const kept = timelineReducer(state, next, action);
+            const fresh = timelineReducer(rebuilt(state), rebuilt(next), action);
+            expect(kept.projectState.equals(fresh.projectState)).toBe(true);
+            expect([...kept.pageState.timelines]).toEqual([...fresh.pageState.timelines]);
+            state = kept;
+            history.push(state);
           }
         },
       ),

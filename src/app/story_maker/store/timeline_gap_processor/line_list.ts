@@ -162,10 +162,36 @@ const boardIndexes = new WeakMap<readonly PWStoryBoard[], ReadonlyMap<string, nu
 export function boardIndexById(boards: readonly PWStoryBoard[]): ReadonlyMap<string, number> {
   const cached = boardIndexes.get(boards);
   if (cached !== undefined) return cached;
+  // The index reads the storyboards' line ids, in order, only: a list that holds the same ids
+  // storyboard by storyboard (an edit inside lines) has the index of the list it came from.
+  const last = lastIndexed;
+  if (last !== null && sameLineIds(last.boards, boards)) {
+    boardIndexes.set(boards, last.index);
+    lastIndexed = { boards, index: last.index };
+    return last.index;
+  }
   const m = new Map<string, number>();
   boards.forEach((b, i) => {
     for (const l of b.roleStatementList) if (!m.has(l.statementId)) m.set(l.statementId, i);
   });
   boardIndexes.set(boards, m);
+  lastIndexed = { boards, index: m };
   return m;
+}
+
+let lastIndexed: {
+  readonly boards: readonly PWStoryBoard[];
+  readonly index: ReadonlyMap<string, number>;
+} | null = null;
+
+function sameLineIds(a: readonly PWStoryBoard[], b: readonly PWStoryBoard[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!.roleStatementList;
+    const y = b[i]!.roleStatementList;
+    if (x === y) continue;
+    if (x.length !== y.length) return false;
+    for (let k = 0; k < x.length; k++) if (x[k]!.statementId !== y[k]!.statementId) return false;
+  }
+  return true;
 }

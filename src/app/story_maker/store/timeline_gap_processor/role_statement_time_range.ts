@@ -88,14 +88,22 @@ export function fillEmptyTimeRange(
   return lines.map((l) => (l.timelineGap > a.endTimeMs ? moveLine(l, delta) : l));
 }
 
+// Storyboards whose lines have no empty time between them (closing it moves none): read from the
+// storyboard's lines alone, so known once per storyboard object.
+const closedBoards = new WeakSet<PWStoryBoard>();
+
 /** Closes the empty time inside each storyboard (each keeps its earliest start); the flat list. */
 export function _mergeStoryBoardTimeRange(state: StoryState): PWRoleStatement[] {
   const out: PWRoleStatement[] = [];
   for (const board of state.projectState.storyboardList) {
     const before = board.roleStatementList;
-    const after = mergeEmptyTimeRange(before);
-    const moved = after.some((l, i) => l !== before[i]);
-    const rewritten = moved ? _writeBackStoryBoard(board, before, after) : board;
+    let rewritten = board;
+    if (!closedBoards.has(board)) {
+      const after = mergeEmptyTimeRange(before);
+      const moved = after.some((l, i) => l !== before[i]);
+      if (moved) rewritten = _writeBackStoryBoard(board, before, after);
+      else closedBoards.add(board);
+    }
     for (const l of rewritten.roleStatementList) out.push(l);
   }
   return out;

@@ -32,8 +32,30 @@ export function timelineStatementTypeText(t: TimelineStatementType): string {
 
 type Timelines = ReadonlyMap<string, Timeline>;
 
+interface BoardResult {
+  readonly timeline: Timeline;
+  readonly previous: Timeline | undefined;
+  readonly board: PWStoryBoard;
+}
+
+// What each kind of calculator made of a storyboard under the span objects it was given: the
+// result reads the storyboard and the two spans' times only, and the spans of a storyboard that
+// did not move are the same objects from one recomputation to the next.
+const boardResults = new Map<string, WeakMap<PWStoryBoard, BoardResult>>();
+
+function resultsOf(kind: string): WeakMap<PWStoryBoard, BoardResult> {
+  let results = boardResults.get(kind);
+  if (results === undefined) {
+    results = new WeakMap();
+    boardResults.set(kind, results);
+  }
+  return results;
+}
+
 export abstract class StoryboardStatementTimelineCaculator<T extends PWComponent> {
   abstract readonly type: TimelineStatementType;
+  /** Tells apart calculators whose results differ for the same storyboard and spans. */
+  abstract readonly resultKind: string;
   abstract isKind(c: unknown): c is T;
   abstract modifyComponentWithTimeline(component: T, timeline: Timeline, previous: Timeline | undefined): T;
 
@@ -67,13 +89,19 @@ export abstract class StoryboardStatementTimelineCaculator<T extends PWComponent
     timelines: Timelines,
     previous: Timelines,
   ): PWStoryBoard[] {
+    const results = resultsOf(this.resultKind);
     return boards.map((board) => {
       const timeline = timelines.get(board.uniqueId);
       if (timeline === undefined) return board;
+      const before = previous.get(board.uniqueId);
+      const known = results.get(board);
+      if (known !== undefined && known.timeline === timeline && known.previous === before) return known.board;
       const components = this.statementOf(board)
         .statementInfo.componentList.filter((c) => this.isKind(c))
-        .map((c) => this.modifyComponentWithTimeline(c as T, timeline, previous.get(board.uniqueId)));
-      return this.getCopyStoryBoardFromTimelineType(board, components);
+        .map((c) => this.modifyComponentWithTimeline(c as T, timeline, before));
+      const result = this.getCopyStoryBoardFromTimelineType(board, components);
+      results.set(board, { timeline, previous: before, board: result });
+      return result;
     });
   }
 
@@ -92,6 +120,7 @@ function withTimes<T extends PWComponent>(c: T, startTime: number, duration: num
 
 export class BackgroundStatementTimelineCaculator extends StoryboardStatementTimelineCaculator<PWImageComponent> {
   readonly type = TimelineStatementType.timelineBackground;
+  readonly resultKind = 'background';
   isKind(c: unknown): c is PWImageComponent {
     return c instanceof PWImageComponent;
   }
@@ -106,8 +135,11 @@ export class StuffStatementTimelineCaculator extends StoryboardStatementTimeline
    * @param replaced the project was replaced as a whole (opened, undo, redo): a storyboard that was
    *   not there before comes back as it was recorded, so its props keep their times.
    */
+  readonly resultKind: string;
+
   constructor(private readonly replaced = false) {
     super();
+    this.resultKind = replaced ? 'stuff of a replaced project' : 'stuff';
   }
   isKind(c: unknown): c is PWStuffComponent {
     return c instanceof PWStuffComponent;
@@ -131,6 +163,10 @@ export function _getComponentTimeRange(c: PWComponent): [string, Timeline] {
 
 type Log = (tag: string, text: string) => void;
 
+// A component's span, as last put in the spans: components are immutable and a span is read from
+// the component's times alone.
+const componentSpans = new WeakMap<PWComponent, Timeline>();
+
 function runCalculator(
   source: StoryState,
   state: StoryState,
@@ -150,14 +186,23 @@ function runCalculator(
   const entries: [string, Timeline][] = [];
   for (const b of list)
     for (const c of calc.componentsOf(b)) {
-      const [k, t] = _getComponentTimeRange(c);
+      const k = c.componentId;
       // Only what moved: the spans of the state before the action are the reference. A span that
       // did not move keeps its object.
       const was = source.pageState.timelines.get(k);
-      if (was?.equals(t)) timelines.set(k, was);
-      else {
+      // The span object last found for this component (equal to its times) is the one in force.
+      if (was !== undefined && componentSpans.get(c) === was) {
+        timelines.set(k, was);
+        continue;
+      }
+      const t = _getComponentTimeRange(c)[1];
+      if (was?.equals(t)) {
+        timelines.set(k, was);
+        componentSpans.set(c, was);
+      } else {
         timelines.set(k, t);
         entries.push([k, t]);
+        componentSpans.set(c, t);
       }
     }
   if (entries.length > 0)

@@ -163,9 +163,11 @@ export class DiffProject {
       other.isExtendBgm === this.isExtendBgm &&
       other.focusType === this.focusType &&
       other.selectItem.equals(this.selectItem) &&
+      // The project first: after an edit it differs in the storyboard edited and the comparison
+      // stops there (unchanged storyboards are the same objects), where the maps would be walked.
+      other.project.equals(this.project) &&
       mapsEqual(other.timelines, this.timelines) &&
-      other.resource.equals(this.resource) &&
-      other.project.equals(this.project)
+      other.resource.equals(this.resource)
     );
   }
 

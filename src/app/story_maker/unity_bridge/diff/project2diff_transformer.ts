@@ -24,6 +24,7 @@ import type { StoryState } from '../../store/state/story_state';
 import { FrozenMap } from '../../store/state/state_values';
 import { logD, logE } from '../../../utils/log_utils';
 import { DiffProject, NormalResource, Resource, TTSResource } from './diff_project';
+import { noteMapChange } from './record_reuse';
 
 const RES_TAG = 'res_fetch_work_flow';
 const DIFF_TAG = 'core_data_diff_work_flow';
@@ -241,13 +242,72 @@ function entriesOfMusic(project: PWProject, under: ReadUnder): BoardEntries {
   return entries;
 }
 
+/** One map and, per key, the index of the last part that holds it (whose entry is the value). */
+interface KeyedMap<V> {
+  readonly map: ReadonlyMap<string, V>;
+  readonly holders: ReadonlyMap<string, number>;
+}
+
 interface ResourceMaps {
   readonly parts: readonly BoardEntries[];
   readonly normal: ReadonlyMap<string, NormalResource>;
   readonly tts: ReadonlyMap<string, TTSResource>;
+  readonly normalHolders: ReadonlyMap<string, number>;
+  readonly ttsHolders: ReadonlyMap<string, number>;
 }
 
 let lastMaps: ResourceMaps | null = null;
+
+/** Forgets the maps made last, so that the next ones are made from every storyboard (tests). */
+export function forgetResourceMapsForTesting(): void {
+  lastMaps = null;
+}
+
+function sameKeys<V>(a: Entries<V>, b: Entries<V>): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i]![0] !== b[i]![0]) return false;
+  return true;
+}
+
+/**
+ * The map of the parts' entries (a later entry of a key wins, keys in the order they first come).
+ * When the parts that changed since `last` hold the same keys in the same order, the keys keep
+ * their order and the part that gives each its value: `last`'s map with the changed parts' values
+ * put in is that map, without going over the other parts.
+ */
+function mapOfParts<V>(
+  parts: readonly BoardEntries[],
+  entriesOf: (part: BoardEntries) => Entries<V>,
+  last: { readonly parts: readonly BoardEntries[]; readonly keyed: KeyedMap<V> } | null,
+): KeyedMap<V> {
+  if (last !== null && last.parts.length === parts.length) {
+    const changed: number[] = [];
+    let sameOrder = true;
+    for (let i = 0; i < parts.length && sameOrder; i++) {
+      const was = last.parts[i]!;
+      const now = parts[i]!;
+      if (was === now) continue;
+      changed.push(i);
+      sameOrder = sameKeys(entriesOf(was), entriesOf(now));
+    }
+    if (sameOrder) {
+      const map = new Map(last.keyed.map);
+      const holders = last.keyed.holders;
+      for (const i of changed)
+        for (const [k, v] of entriesOf(parts[i]!)) if (holders.get(k) === i) map.set(k, v);
+      return { map: FrozenMap.adopt(map), holders };
+    }
+  }
+  const map = new Map<string, V>();
+  const holders = new Map<string, number>();
+  parts.forEach((part, i) => {
+    for (const [k, v] of entriesOf(part)) {
+      map.set(k, v);
+      holders.set(k, i);
+    }
+  });
+  return { map: FrozenMap.adopt(map), holders };
+}
 
 /**
  * The material and speech-clip maps of `project`: storyboard by storyboard, then the music (a
@@ -258,20 +318,51 @@ function resourceMapsOf(project: PWProject): ResourceMaps {
   const under = readUnderNow(project.roleHub);
   const parts: BoardEntries[] = project.storyboardList.map((b) => entriesOfBoard(b, under));
   parts.push(entriesOfMusic(project, under));
-  if (
-    lastMaps !== null &&
-    lastMaps.parts.length === parts.length &&
-    lastMaps.parts.every((p, i) => p === parts[i])
-  )
-    return lastMaps;
-  const normal = new Map<string, NormalResource>();
-  const tts = new Map<string, TTSResource>();
-  for (const part of parts) {
-    for (const [k, v] of part.normal) normal.set(k, v);
-    for (const [k, v] of part.tts) tts.set(k, v);
+  const last = lastMaps;
+  if (last !== null && last.parts.length === parts.length && last.parts.every((p, i) => p === parts[i]))
+    return last;
+  const normal = mapOfParts(
+    parts,
+    (p) => p.normal,
+    last && { parts: last.parts, keyed: { map: last.normal, holders: last.normalHolders } },
+  );
+  const tts = mapOfParts(
+    parts,
+    (p) => p.tts,
+    last && { parts: last.parts, keyed: { map: last.tts, holders: last.ttsHolders } },
+  );
+  const maps: ResourceMaps = {
+    parts,
+    normal: normal.map,
+    tts: tts.map,
+    normalHolders: normal.holders,
+    ttsHolders: tts.holders,
+  };
+  if (last !== null && last.parts.length === parts.length) noteChangedParts(last, maps);
+  lastMaps = maps;
+  return maps;
+}
+
+/**
+ * With as many parts as before, an entry can differ only under a key of a part that is not the
+ * one at its place before (every other key has the same parts, in the same places, giving it its
+ * value): those keys are noted with the new maps, so that records checked against the last maps
+ * look again at them only.
+ */
+function noteChangedParts(last: ResourceMaps, next: ResourceMaps): void {
+  const normalKeys = new Set<string>();
+  const ttsKeys = new Set<string>();
+  for (let i = 0; i < next.parts.length; i++) {
+    const was = last.parts[i]!;
+    const now = next.parts[i]!;
+    if (was === now) continue;
+    for (const part of [was, now]) {
+      for (const [k] of part.normal) normalKeys.add(k);
+      for (const [k] of part.tts) ttsKeys.add(k);
+    }
   }
-  lastMaps = { parts, normal: FrozenMap.adopt(normal), tts: FrozenMap.adopt(tts) };
-  return lastMaps;
+  noteMapChange(next.normal, last.normal, normalKeys);
+  noteMapChange(next.tts, last.tts, ttsKeys);
 }
 
 /** Every material of the project by resource id, storyboard by storyboard, then the music. */

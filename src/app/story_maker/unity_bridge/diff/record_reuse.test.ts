@@ -1,13 +1,129 @@
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { laidOutState, readySnapshot, rebuiltSnapshot } from '../../../../../tests/support/diff_snapshots';
 import { appliedLineEdit, lineEdit } from '../../../../../tests/support/line_edits';
 import { fixtureProject } from '../../../../../tests/support/project_fixtures';
+import { editedStoryState, type StoryEdit, storyEdit } from '../../../../../tests/support/story_edits';
+import { PWImageComponent } from '../../core_data/pw_component_data';
+import type { PWProject } from '../../core_data/pw_project';
+import { PWProjectExtension } from '../../data_tools/pw_project_extension';
+import { PWCommonResourceManager } from '../../download/pw_common_resource_manager';
+import { PWResourceKey } from '../../download/pw_resource_key';
+import { PWResourceType } from '../../download/pw_resource_type';
+import { PWResourceInfoDBEntity } from '../../download/resource_info_db_entity';
+import { ProjectActionImpl } from '../../store/action/project_actions';
+import { resourceStepFromScratch } from '../../store/reducer/resource_reducer';
+import { timelineReducer } from '../../store/reducer/timeline_reducer';
+import type { StoryState } from '../../store/state/story_state';
 import { DiffManager } from './diff_manager';
-import { clearBackgroundPathCacheForTesting } from './project2diff_transformer';
+import {
+  clearBackgroundPathCacheForTesting,
+  createDiffProject,
+  forgetResourceMapsForTesting,
+} from './project2diff_transformer';
 import { encodeUnityJson } from './unity_json';
 
 beforeEach(() => clearBackgroundPathCacheForTesting());
+afterEach(() => PWCommonResourceManager.resetForTesting());
+
+/** Puts a material of each key in the material cache (its file named after the key and `tag`). */
+function cacheMaterials(keys: Iterable<PWResourceKey>, tag: string): void {
+  const entries = new Map<string, PWResourceInfoDBEntity>();
+  for (const key of keys) {
+    const id = PWCommonResourceManager.genResourceKey(key.id, key.type);
+    entries.set(
+      id,
+      new PWResourceInfoDBEntity({
+        resourceInfoID: id,
+        type: String(PWResourceType.indexOf(key.type)),
+        filePath: `/Resource/${tag}/${id}`,
+        object: [0xff],
+      }),
+    );
+  }
+  PWCommonResourceManager.instance.addInfosToCached(entries);
+}
+
+function materialKeys(project: PWProject): PWResourceKey[] {
+  const out: PWResourceKey[] = [];
+  for (const k of PWProjectExtension.getAllResourceKey(project)) if (k instanceof PWResourceKey) out.push(k);
+  for (const role of project.roleHub.roleList)
+    if (role.nameCard && role.nameCard.resourceID !== '')
+      out.push(new PWResourceKey(role.nameCard.resourceID, 'nameCard'));
+  return out;
+}
+
+type DiffStep =
+  | StoryEdit
+  // A storyboard's scene taken from another storyboard (two storyboards then share the material).
+  | { kind: 'scene'; board: number; from: number }
+  // One material of the project downloaded again to another file.
+  | { kind: 'moved'; at: number };
+
+const diffStep: fc.Arbitrary<DiffStep> = fc.oneof(
+  { weight: 4, arbitrary: storyEdit },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('scene' as const), board: fc.nat(11), from: fc.nat(11) }),
+  },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('moved' as const), at: fc.nat(200) }) },
+);
+
+function sceneTaken(state: StoryState, board: number, from: number): StoryState {
+  const boards = state.projectState.storyboardList;
+  const target = boards[board % boards.length]!;
+  const source = boards[from % boards.length]!;
+  const scene = source.backgroundStatement.statementInfo.componentList.find(
+    (c) => c instanceof PWImageComponent,
+  );
+  if (!(scene instanceof PWImageComponent)) return state;
+  const info = target.backgroundStatement.statementInfo;
+  const edited = target.copyWith({
+    backgroundStatement: target.backgroundStatement.copyWith({
+      statementInfo: info.copyWith({
+        componentList: info.componentList.map((c) =>
+          c instanceof PWImageComponent ? c.copyWith({ resId: scene.resId }) : c,
+        ),
+      }),
+    }),
+  });
+  return state.copyWithProject({ storyboardList: boards.map((b) => (b === target ? edited : b)) });
+}
+
+const fixtureName = fc.constantFrom('school_day', 'big_story', 'birthday_party' as const);
+
+/**
+ * The fixture with every material in the cache, laid out as the store does, then each step made
+ * (an edit laid out from the state before it, or a material moved in the cache); `check` sees the
+ * first state and the state after each step.
+ */
+function runDiffSteps(
+  fixture: 'school_day' | 'big_story' | 'birthday_party',
+  steps: readonly DiffStep[],
+  check: (state: StoryState) => void,
+): void {
+  const action = new ProjectActionImpl();
+  PWCommonResourceManager.resetForTesting();
+  forgetResourceMapsForTesting();
+  const project = fixtureProject(fixture);
+  const keys = materialKeys(project);
+  cacheMaterials(keys, 'a');
+  const laidOut = (before: StoryState, next: StoryState) =>
+    timelineReducer(before, resourceStepFromScratch(next), action);
+  let state = laidOut(laidOutState(project), laidOutState(project));
+  const history: StoryState[] = [state];
+  check(state);
+  for (const s of steps) {
+    if (s.kind === 'moved') cacheMaterials([keys[s.at % keys.length]!], `moved${s.at}`);
+    else {
+      const next =
+        s.kind === 'scene' ? sceneTaken(state, s.board, s.from) : editedStoryState(state, s, history);
+      state = laidOut(state, next);
+      history.push(state);
+    }
+    check(state);
+  }
+}
 
 describe('records reused between snapshots', () => {
   it('give the requests that building every snapshot from scratch gives, over random edit sequences', () => {
@@ -39,6 +155,64 @@ describe('records reused between snapshots', () => {
       ),
       { numRuns: 60 },
     );
+  });
+
+  it('give from the store’s states and the caches the requests of snapshots built from scratch', () => {
+    fc.assert(
+      fc.property(fixtureName, fc.array(diffStep, { minLength: 1, maxLength: 12 }), (fixture, steps) => {
+        const reusing = new DiffManager();
+        runDiffSteps(fixture, steps, (state) => {
+          // A new manager, told the last snapshot and then this one, both of new objects.
+          const fromScratch = new DiffManager();
+          if (reusing.lastDiffProject.project.storyboardList.length > 0)
+            fromScratch.onProjectChanged(rebuiltSnapshot(reusing.lastDiffProject));
+          const snapshot = createDiffProject(state, 0);
+          const b = fromScratch.onProjectChanged(rebuiltSnapshot(snapshot));
+          const a = reusing.onProjectChanged(snapshot);
+          expect(encodeUnityJson(a.operateList)).toBe(encodeUnityJson(b.operateList));
+        });
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('make the material and clip maps that reading every storyboard makes, entries in order', () => {
+    fc.assert(
+      fc.property(fixtureName, fc.array(diffStep, { minLength: 1, maxLength: 12 }), (fixture, steps) => {
+        runDiffSteps(fixture, steps, (state) => {
+          const kept = createDiffProject(state, 0).resource;
+          forgetResourceMapsForTesting();
+          const whole = createDiffProject(state, 0).resource;
+          expect([...kept.normalResources]).toEqual([...whole.normalResources]);
+          expect([...kept.ttsResources]).toEqual([...whole.ttsResources]);
+        });
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('give a key the entry of the last storyboard holding it when an earlier one is edited', () => {
+    // The first storyboard's scene also sits in the second's prop statement, where it is a plain
+    // material (no front layer) and, coming later, gives the key its entry.
+    const laid = laidOutState(fixtureProject('school_day'));
+    const [first, second] = laid.projectState.storyboardList;
+    const scene = first!.backgroundStatement.statementInfo.componentList.find(
+      (c) => c instanceof PWImageComponent,
+    )!;
+    const info = second!.stuffStatement.statementInfo;
+    const sharing = second!.copyWith({
+      stuffStatement: second!.stuffStatement.copyWith({
+        statementInfo: info.copyWith({ componentList: [...info.componentList, scene] }),
+      }),
+    });
+    let state = laid.copyWithProject({
+      storyboardList: laid.projectState.storyboardList.map((b) => (b === second ? sharing : b)),
+    });
+    cacheMaterials(materialKeys(state.projectState), 'a');
+    const key = new PWResourceKey(scene.resId, scene.resType).getResourceId();
+    expect(createDiffProject(state, 0).resource.normalResources.get(key)?.extra).toBeNull();
+    state = editedStoryState(state, { kind: 'text', board: 0, line: 0, text: '好的' }, []);
+    expect(createDiffProject(state, 0).resource.normalResources.get(key)?.extra).toBeNull();
   });
 
   it('reuse the records of the lines an edit left alone, and of none after a clip changes', () => {

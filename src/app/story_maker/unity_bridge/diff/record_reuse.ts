@@ -98,13 +98,58 @@ interface Reads {
   readonly normal: ReadonlyMap<string, NormalResource | undefined>;
 }
 
+/** How a material or speech-clip map differs from the one made before it: the keys that may differ. */
+interface MapChange {
+  readonly previous: ReadonlyMap<string, unknown>;
+  readonly keys: ReadonlySet<string>;
+}
+
+const mapChanges = new WeakMap<ReadonlyMap<string, unknown>, MapChange>();
+
+/**
+ * Notes that `next` holds what `previous` holds apart from the entries of `keys` (each changed,
+ * added or gone), so that what was checked against `previous` is checked again for those keys only.
+ */
+export function noteMapChange(
+  next: ReadonlyMap<string, unknown>,
+  previous: ReadonlyMap<string, unknown>,
+  keys: ReadonlySet<string>,
+): void {
+  if (next !== previous) mapChanges.set(next, { previous, keys });
+}
+
+function sameEntry<V extends { equals(o: unknown): boolean }>(
+  now: V | undefined,
+  was: V | undefined,
+): boolean {
+  return now === was || (now !== undefined && was !== undefined && now.equals(was));
+}
+
 function sameEntries<V extends { equals(o: unknown): boolean }>(
   reads: ReadonlyMap<string, V | undefined>,
   map: ReadonlyMap<string, V>,
 ): boolean {
-  for (const [key, was] of reads) {
-    const now = map.get(key);
-    if (now !== was && (now === undefined || was === undefined || !now.equals(was))) return false;
+  for (const [key, was] of reads) if (!sameEntry(map.get(key), was)) return false;
+  return true;
+}
+
+/**
+ * `sameEntries` of `reads` against `map`, where `checked` is the map they last matched: when `map`
+ * was noted as made from `checked`, only the keys that may differ are looked at.
+ */
+function sameEntriesSince<V extends { equals(o: unknown): boolean }>(
+  reads: ReadonlyMap<string, V | undefined>,
+  map: ReadonlyMap<string, V>,
+  checked: ReadonlyMap<string, V>,
+): boolean {
+  if (map === checked) return true;
+  const change = mapChanges.get(map);
+  if (change === undefined || change.previous !== checked) return sameEntries(reads, map);
+  if (reads.size <= change.keys.size) {
+    for (const [key, was] of reads) if (change.keys.has(key) && !sameEntry(map.get(key), was)) return false;
+  } else {
+    for (const key of change.keys)
+      if (reads.has(key) && !sameEntry(map.get(key), reads.get(key))) return false;
   }
   return true;
 }
@@ -115,29 +160,45 @@ function sameEntries<V extends { equals(o: unknown): boolean }>(
  * equal, and every material and speech-clip entry the build looked up is the same in the new
  * snapshot. The build reads the snapshot it is handed (its look-ups are noted).
  */
+interface ReuseEntry<V> {
+  readonly deps: readonly unknown[];
+  readonly reads: Reads;
+  readonly value: V;
+  /** The maps the reads last matched. */
+  ttsChecked: ReadonlyMap<string, TTSResource>;
+  normalChecked: ReadonlyMap<string, NormalResource>;
+}
+
 export class ReuseCache<K extends object, V> {
-  private readonly entries = new WeakMap<
-    K,
-    { readonly deps: readonly unknown[]; readonly reads: Reads; readonly value: V }
-  >();
+  private readonly entries = new WeakMap<K, ReuseEntry<V>>();
 
   get(source: K, snapshot: DiffProject, deps: readonly unknown[], build: (snapshot: DiffProject) => V): V {
     const hub = roleHubKeyOf(snapshot);
     const entry = this.entries.get(source);
+    const { ttsResources, normalResources } = snapshot.resource;
     if (
       entry !== undefined &&
       entry.reads.hub === hub &&
       entry.deps.length === deps.length &&
       entry.deps.every((d, i) => d === deps[i]) &&
-      sameEntries(entry.reads.tts, snapshot.resource.ttsResources) &&
-      sameEntries(entry.reads.normal, snapshot.resource.normalResources)
-    )
+      sameEntriesSince(entry.reads.tts, ttsResources, entry.ttsChecked) &&
+      sameEntriesSince(entry.reads.normal, normalResources, entry.normalChecked)
+    ) {
+      entry.ttsChecked = ttsResources;
+      entry.normalChecked = normalResources;
       return entry.value;
-    const tts = new ReadingMap(snapshot.resource.ttsResources);
-    const normal = new ReadingMap(snapshot.resource.normalResources);
+    }
+    const tts = new ReadingMap(ttsResources);
+    const normal = new ReadingMap(normalResources);
     const reading = snapshot.copyWith({ resource: new Resource(snapshot.resource.status, tts, normal) });
     const value = build(reading);
-    this.entries.set(source, { deps, reads: { hub, tts: tts.reads, normal: normal.reads }, value });
+    this.entries.set(source, {
+      deps,
+      reads: { hub, tts: tts.reads, normal: normal.reads },
+      value,
+      ttsChecked: ttsResources,
+      normalChecked: normalResources,
+    });
     return value;
   }
 }

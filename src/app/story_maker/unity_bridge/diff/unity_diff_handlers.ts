@@ -40,8 +40,8 @@ import {
 import type { UnityRecord } from './unity_record';
 import {
   getLocalResourcePathExcludeWord,
+  boardRoleStatementRecords,
   type RoleStatementDiffData,
-  UnityRoleStatementCalculator,
 } from './unity_role_statement_calculator';
 
 type IdRecord = UnityRecord & { readonly id: string };
@@ -64,12 +64,18 @@ export class IndexableItemDiffDelegateImpl<T extends IdRecord> {
     return this.newList.length;
   }
 
+  // A record kept from the last snapshot is the same object in both lists: the same item, the
+  // same contents.
   areItemsTheSame(oldIndex: number, newIndex: number): boolean {
-    return this.handler.areItemsTheSame(this.oldList[oldIndex] as T, this.newList[newIndex] as T);
+    const a = this.oldList[oldIndex] as T;
+    const b = this.newList[newIndex] as T;
+    return a === b || this.handler.areItemsTheSame(a, b);
   }
 
   areContentsTheSame(oldIndex: number, newIndex: number): boolean {
-    return this.handler.areContentsTheSame(this.oldList[oldIndex] as T, this.newList[newIndex] as T);
+    const a = this.oldList[oldIndex] as T;
+    const b = this.newList[newIndex] as T;
+    return a === b || this.handler.areContentsTheSame(a, b);
   }
 }
 
@@ -173,16 +179,43 @@ export abstract class BaseDiffHandler<T extends IdRecord> {
   }
 }
 
-const roleLines = new WeakMap<DiffProject, readonly RoleStatementDiffData[]>();
+type LineChunk = readonly RoleStatementDiffData[];
 
-/** The role-line records of a snapshot, shared by the word, speak and action handlers. */
-function roleLinesOf(snapshot: DiffProject): readonly RoleStatementDiffData[] {
+const roleLines = new WeakMap<DiffProject, readonly LineChunk[]>();
+
+/**
+ * The role-line records of a snapshot storyboard by storyboard (what `UnityRoleStatementCalculator`
+ * lists, in its order), shared by the word, speak and action handlers. An untouched storyboard
+ * gives the same array as before, so the handlers keep what they made of it.
+ */
+function roleLinesOf(snapshot: DiffProject): readonly LineChunk[] {
   let lines = roleLines.get(snapshot);
   if (lines === undefined) {
-    lines = Object.freeze(new UnityRoleStatementCalculator().selector(snapshot));
+    lines = Object.freeze(snapshot.project.storyboardList.map((b) => boardRoleStatementRecords(snapshot, b)));
     roleLines.set(snapshot, lines);
   }
   return lines;
+}
+
+/** A handler's records of the role lines, made per line and gathered per storyboard. */
+class LineRecords<V> {
+  private readonly lines = new SourceCache<RoleStatementDiffData, readonly V[]>();
+  private readonly chunks = new SourceCache<LineChunk, readonly V[]>();
+
+  constructor(private readonly recordsOf: (line: RoleStatementDiffData) => readonly V[]) {}
+
+  of(snapshot: DiffProject): V[] {
+    const out: V[] = [];
+    for (const chunk of roleLinesOf(snapshot))
+      out.push(
+        ...this.chunks.get(chunk, () => {
+          const records: V[] = [];
+          for (const line of chunk) records.push(...this.lines.get(line, () => this.recordsOf(line)));
+          return Object.freeze(records);
+        }),
+      );
+    return out;
+  }
 }
 
 function pathOf(snapshot: DiffProject, resId: string, resType: PWResourceKey['type']): string {
@@ -205,6 +238,27 @@ function roleIdsOf(project: PWProject): string[] {
     for (const id of own) ids.add(id);
   }
   return [...ids];
+}
+
+/** A sound effect's clip where it plays on the project timeline, with its local file. */
+interface EffectClip {
+  readonly start: number;
+  readonly end: number;
+  readonly component: PWAudioComponent;
+  readonly path: string;
+}
+
+/** The same clips at the same places (an edited storyboard gives new lists of the same clips). */
+function sameClips(a: readonly EffectClip[], b: readonly EffectClip[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x.component !== y.component || x.start !== y.start || x.end !== y.end || x.path !== y.path)
+      return false;
+  }
+  return true;
 }
 
 const ROLE_TYPE_INDEX = { none: 0, rolePlay: 1, voiceOver: 2 } as const;
@@ -345,15 +399,13 @@ export class UnityRolePropertyHandler extends BaseDiffHandler<UnityRolePropertyE
 export class UnityWordHandler extends BaseDiffHandler<UnityWordData> {
   readonly dataType = 'word';
 
-  private readonly lines = new SourceCache<RoleStatementDiffData, UnityWordData | null>();
+  private readonly records = new LineRecords<UnityWordData>((line) => {
+    const record = UnityWordHandler.wordOf(line);
+    return record === null ? [] : [record];
+  });
 
   selector(snapshot: DiffProject): UnityWordData[] {
-    const out: UnityWordData[] = [];
-    for (const line of roleLinesOf(snapshot)) {
-      const record = this.lines.get(line, () => UnityWordHandler.wordOf(line));
-      if (record !== null) out.push(record);
-    }
-    return out;
+    return this.records.of(snapshot);
   }
 
   private static wordOf(line: RoleStatementDiffData): UnityWordData | null {
@@ -374,38 +426,30 @@ export class UnityWordHandler extends BaseDiffHandler<UnityWordData> {
 export class UnitySpeakHandler extends BaseDiffHandler<UnitySpeakData> {
   readonly dataType = 'speak';
 
-  private readonly lines = new SourceCache<RoleStatementDiffData, readonly UnitySpeakData[]>();
+  private readonly records = new LineRecords<UnitySpeakData>((line) =>
+    line.speaks.map(
+      (s) =>
+        new UnitySpeakData({
+          id: s.id,
+          roleId: line.roleId,
+          startTime: s.startTime,
+          duration: s.duration,
+        }),
+    ),
+  );
 
   selector(snapshot: DiffProject): UnitySpeakData[] {
-    const out: UnitySpeakData[] = [];
-    for (const line of roleLinesOf(snapshot))
-      out.push(
-        ...this.lines.get(line, () =>
-          line.speaks.map(
-            (s) =>
-              new UnitySpeakData({
-                id: s.id,
-                roleId: line.roleId,
-                startTime: s.startTime,
-                duration: s.duration,
-              }),
-          ),
-        ),
-      );
-    return out;
+    return this.records.of(snapshot);
   }
 }
 
 export class UnityActionHandler extends BaseDiffHandler<UnityActionData> {
   readonly dataType = 'action';
 
-  private readonly lines = new SourceCache<RoleStatementDiffData, readonly UnityActionData[]>();
+  private readonly records = new LineRecords<UnityActionData>((line) => UnityActionHandler.actionsOf(line));
 
   selector(snapshot: DiffProject): UnityActionData[] {
-    const out: UnityActionData[] = [];
-    for (const line of roleLinesOf(snapshot))
-      out.push(...this.lines.get(line, () => UnityActionHandler.actionsOf(line)));
-    return out;
+    return this.records.of(snapshot);
   }
 
   private static actionsOf(line: RoleStatementDiffData): UnityActionData[] {
@@ -471,26 +515,56 @@ export class UnityAudioHandler extends BaseDiffHandler<UnityAudioData> {
     return UnityAudioData.fromJson(record.toJson());
   }
 
+  // A storyboard's sound effects read its lines and the files on disk; the effects' records (their
+  // tracks laid out over the whole project) stand while every storyboard gives the same ones.
+  private readonly boards = new ReuseCache<PWStoryBoard, readonly EffectClip[]>();
+  private lastEffects: {
+    readonly clips: readonly (readonly EffectClip[])[];
+    readonly records: readonly UnityAudioData[];
+  } | null = null;
+
+  private static effectsOf(snapshot: DiffProject, board: PWStoryBoard): readonly EffectClip[] {
+    const out: EffectClip[] = [];
+    for (const line of board.roleStatementList) {
+      if (!line.isSoundEffect) continue;
+      for (const c of line.statementInfo.componentList) {
+        if (!(c instanceof PWAudioComponent)) continue;
+        const start = c.startTime + line.timelineGap;
+        out.push({
+          start,
+          end: start + c.duration,
+          component: c,
+          path: getLocalResourcePathExcludeWord(c, snapshot.resource.normalResources)?.path ?? '',
+        });
+      }
+    }
+    return Object.freeze(out);
+  }
+
+  private effectRecords(snapshot: DiffProject): readonly UnityAudioData[] {
+    const clips = snapshot.project.storyboardList.map((board) =>
+      this.boards.get(board, snapshot, [], (s) => UnityAudioHandler.effectsOf(s, board)),
+    );
+    const last = this.lastEffects;
+    if (
+      last !== null &&
+      last.clips.length === clips.length &&
+      last.clips.every((c, i) => sameClips(c, clips[i]!))
+    )
+      return last.records;
+    const effects: AudioTimeRangeTrackEntity[] = [];
+    for (const board of clips)
+      for (const e of board)
+        effects.push(AudioTimeRangeTrackEntity.fromData(e.start, e.end, e.component, e.path));
+    sortTimeRangeTrack(effects);
+    const records = Object.freeze(effects.map((e) => e.toDiffData()));
+    this.lastEffects = { clips, records };
+    return records;
+  }
+
   selector(snapshot: DiffProject): UnityAudioData[] {
     const resources = snapshot.resource.normalResources;
-    const effects: AudioTimeRangeTrackEntity[] = [];
-    for (const board of snapshot.project.storyboardList)
-      for (const line of board.roleStatementList) {
-        if (!line.isSoundEffect) continue;
-        for (const c of line.statementInfo.componentList) {
-          if (!(c instanceof PWAudioComponent)) continue;
-          const start = c.startTime + line.timelineGap;
-          effects.push(
-            AudioTimeRangeTrackEntity.fromData(
-              start,
-              start + c.duration,
-              c,
-              getLocalResourcePathExcludeWord(c, resources)?.path ?? '',
-            ),
-          );
-        }
-      }
-    sortTimeRangeTrack(effects);
+    const effects = this.effectRecords(snapshot);
     const music: AudioTimeRangeTrackEntity[] = [];
     for (const raw of snapshot.project.projectAudioStatement.statementInfo.componentList) {
       if (!(raw instanceof PWAudioComponent)) continue;
@@ -506,7 +580,7 @@ export class UnityAudioHandler extends BaseDiffHandler<UnityAudioData> {
     }
     sortTimeRangeTrack(music);
     for (const m of music) m.setTrack(m.track === 0 ? 0 : -m.track);
-    return [...effects, ...music].map((e) => e.toDiffData());
+    return [...effects, ...music.map((e) => e.toDiffData())];
   }
 }
 

@@ -6,7 +6,7 @@
  */
 import { PWRoleAnimationComponent, PWRoleWordComponent } from '../../core_data/pw_component_data';
 import type { PWComponent } from '../../core_data/pw_component';
-import type { PWRoleHub } from '../../core_data/pw_project';
+import type { PWRoleHub, PWStoryBoard } from '../../core_data/pw_project';
 import type { PWRoleStatement } from '../../core_data/pw_role_statement';
 import { PWProjectExtension } from '../../data_tools/pw_project_extension';
 import { PWRoleHubHubExtension } from '../../data_tools/pw_role_hub_extension';
@@ -253,17 +253,31 @@ function createRoleStatementDiffData(snapshot: DiffProject, line: PWRoleStatemen
   };
 }
 
-// A line's record reads the line, the cast and the files on disk only.
+// A line's record reads the line, the cast and the files on disk only; so do a storyboard's
+// records (what its lines read), kept per storyboard so that an untouched one is one look-up.
 const lineRecords = new ReuseCache<PWRoleStatement, RoleStatementDiffData>();
+const boardRecords = new ReuseCache<PWStoryBoard, readonly RoleStatementDiffData[]>();
+
+/** The records of a storyboard's role lines that are not sound effects, in order. */
+export function boardRoleStatementRecords(
+  snapshot: DiffProject,
+  board: PWStoryBoard,
+): readonly RoleStatementDiffData[] {
+  return boardRecords.get(board, snapshot, [], (s) => {
+    const out: RoleStatementDiffData[] = [];
+    for (const line of board.roleStatementList)
+      if (!line.isSoundEffect)
+        out.push(lineRecords.get(line, s, [], (inner) => createRoleStatementDiffData(inner, line)));
+    return Object.freeze(out);
+  });
+}
 
 export class UnityRoleStatementCalculator {
   /** One record per role line that is not a sound effect: storyboards in order, lines in order. */
   selector(snapshot: DiffProject): RoleStatementDiffData[] {
     const out: RoleStatementDiffData[] = [];
     for (const board of snapshot.project.storyboardList)
-      for (const line of board.roleStatementList)
-        if (!line.isSoundEffect)
-          out.push(lineRecords.get(line, snapshot, [], (s) => createRoleStatementDiffData(s, line)));
+      out.push(...boardRoleStatementRecords(snapshot, board));
     return out;
   }
 }

@@ -1,0 +1,79 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { laidOutState } from '../../../../tests/support/diff_snapshots';
+import { fixtureProject } from '../../../../tests/support/project_fixtures';
+import { editedStoryState, type StoryEdit, storyEdit } from '../../../../tests/support/story_edits';
+import type { PWProject } from '../core_data/pw_project';
+import { genProjectRoleStatementsResourceKeySet } from '../store/action_creator/role_action_creator';
+import type { StoryState } from '../store/state/story_state';
+import { LineResourceKeyTracker } from './line_resource_keys';
+
+/** The keys the old project's lines need and the new one's do not, in the old set's order. */
+function goneFromScratch(before: PWProject, after: PWProject): string[] {
+  const next = genProjectRoleStatementsResourceKeySet(after);
+  return [...genProjectRoleStatementsResourceKeySet(before)].filter((k) => !next.has(k)).map(String);
+}
+
+type Step = StoryEdit | { kind: 'cast' };
+
+const step: fc.Arbitrary<Step> = fc.oneof(
+  { weight: 6, arbitrary: storyEdit },
+  { weight: 1, arbitrary: fc.constant({ kind: 'cast' as const }) },
+);
+
+describe('the line keys followed from project to project', () => {
+  it('name the keys no line needs any more as the whole sets do, over random edit sequences', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom('school_day', 'big_story', 'birthday_party' as const),
+        fc.array(step, { minLength: 1, maxLength: 16 }),
+        (fixture, steps) => {
+          let state = laidOutState(fixtureProject(fixture));
+          const history: StoryState[] = [state];
+          const tracker = new LineResourceKeyTracker();
+          tracker.reset(state.projectState);
+          for (const s of steps) {
+            const next =
+              s.kind === 'cast'
+                ? state.copyWithProject({ roleHub: state.projectState.roleHub.copyWith({}) })
+                : editedStoryState(state, s, history);
+            const gone = tracker.follow(next.projectState);
+            if (gone === null) {
+              // Another cast: the caller starts over from the whole sets.
+              expect(next.projectState.roleHub).not.toBe(state.projectState.roleHub);
+              tracker.reset(next.projectState);
+            } else {
+              expect(gone.map(String)).toEqual(goneFromScratch(state.projectState, next.projectState));
+            }
+            state = next;
+            history.push(state);
+          }
+        },
+      ),
+      { numRuns: 100 },
+    );
+  });
+
+  it('answer null before a project is followed and after it is forgotten', () => {
+    const project = fixtureProject('school_day');
+    const tracker = new LineResourceKeyTracker();
+    expect(tracker.follow(project)).toBeNull();
+    tracker.reset(project);
+    expect(tracker.follow(project)).toEqual([]);
+    tracker.forget();
+    expect(tracker.follow(project)).toBeNull();
+  });
+
+  it('give a deleted storyboard’s own keys, and nothing when it comes back', () => {
+    const state = laidOutState(fixtureProject('school_day'));
+    const tracker = new LineResourceKeyTracker();
+    tracker.reset(state.projectState);
+    const deleted = editedStoryState(state, { kind: 'delete', board: 0 }, []);
+    const gone = tracker.follow(deleted.projectState)!;
+    expect(gone.map(String)).toEqual(goneFromScratch(state.projectState, deleted.projectState));
+    expect(gone.length).toBeGreaterThan(0);
+    expect(tracker.follow(state.projectState)).toEqual([]);
+    // Deleted again: the same keys go again.
+    expect(tracker.follow(deleted.projectState)!.map(String)).toEqual(gone.map(String));
+  });
+});

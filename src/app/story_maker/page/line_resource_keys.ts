@@ -1,0 +1,133 @@
+/**
+ * The resource keys the project's lines need, followed from one project to the next: which keys
+ * no line needs any more, without going over the lines of the storyboards an edit left alone.
+ *
+ * The keys of a line depend on the line and the cast only, and storyboards are immutable, so a key
+ * can stop being needed only when a storyboard holding it is gone (not in the new list as the same
+ * object). The tracker counts, per key, the lines of the project that need it; the keys whose count
+ * falls to 0 are the ones `genProjectRoleStatementsResourceKeySet` of the old project holds and of
+ * the new one does not, listed in the order the old set holds them (each such key's first line is
+ * in a storyboard that went, and those are gone over in the old order).
+ */
+import type { PWProject, PWRoleHub, PWStoryBoard } from '../core_data/pw_project';
+import { ValueSet } from '../core_data/pw_value_set';
+import type { PWBaseResourceKey } from '../download/pw_resource_key';
+import { statementResourceKeys } from '../store/action_creator/page_action_creator';
+
+interface Counted {
+  readonly key: PWBaseResourceKey;
+  count: number;
+}
+
+/** The keys of a storyboard's lines in order (repeats kept), for one cast. */
+const boardKeys = new WeakMap<
+  PWStoryBoard,
+  { readonly roleHub: PWRoleHub; readonly keys: readonly PWBaseResourceKey[] }
+>();
+
+export function boardLineResourceKeys(board: PWStoryBoard, roleHub: PWRoleHub): readonly PWBaseResourceKey[] {
+  const known = boardKeys.get(board);
+  if (known !== undefined && known.roleHub === roleHub) return known.keys;
+  const keys: PWBaseResourceKey[] = [];
+  for (const line of board.roleStatementList) keys.push(...statementResourceKeys(line, roleHub));
+  boardKeys.set(board, { roleHub, keys: Object.freeze(keys) });
+  return keys;
+}
+
+function countOf(list: readonly PWStoryBoard[]): Map<PWStoryBoard, number> {
+  const out = new Map<PWStoryBoard, number>();
+  for (const b of list) out.set(b, (out.get(b) ?? 0) + 1);
+  return out;
+}
+
+export class LineResourceKeyTracker {
+  private boards: readonly PWStoryBoard[] | null = null;
+  private roleHub: PWRoleHub | null = null;
+  private readonly counts = new Map<number, Counted[]>();
+
+  /** Starts over from `project` (its keys are the ones needed now). */
+  reset(project: PWProject): void {
+    this.counts.clear();
+    this.boards = project.storyboardList;
+    this.roleHub = project.roleHub;
+    for (const b of this.boards) this.addAll(boardLineResourceKeys(b, project.roleHub), 1);
+  }
+
+  /** Forgets the project followed: the next `follow` answers null. */
+  forget(): void {
+    this.boards = null;
+    this.roleHub = null;
+    this.counts.clear();
+  }
+
+  /**
+   * Moves to `project`: the keys the followed project's lines needed and this one's do not, in the
+   * old set's order; null when there is nothing to follow from or the cast is another object (then
+   * `reset`).
+   */
+  follow(project: PWProject): PWBaseResourceKey[] | null {
+    const before = this.boards;
+    if (before === null || this.roleHub !== project.roleHub) return null;
+    const after = project.storyboardList;
+    this.boards = after;
+    if (before === after) return [];
+    const hub = project.roleHub;
+    const left = countOf(after);
+    const gone: PWStoryBoard[] = [];
+    for (const b of before) {
+      const n = left.get(b) ?? 0;
+      if (n > 0) left.set(b, n - 1);
+      else gone.push(b);
+    }
+    const stay = countOf(before);
+    for (const b of after) {
+      const n = stay.get(b) ?? 0;
+      if (n > 0) stay.set(b, n - 1);
+      else this.addAll(boardLineResourceKeys(b, hub), 1);
+    }
+    for (const b of gone) this.addAll(boardLineResourceKeys(b, hub), -1);
+    const out: PWBaseResourceKey[] = [];
+    const seen = new ValueSet<PWBaseResourceKey>();
+    for (const b of gone)
+      for (const key of boardLineResourceKeys(b, hub)) {
+        if (!seen.add(key)) continue;
+        if (this.countOfKey(key) === 0) out.push(key);
+      }
+    for (const key of out) this.drop(key);
+    return out;
+  }
+
+  private entry(key: PWBaseResourceKey, create: boolean): Counted | undefined {
+    const h = key.hashCode;
+    let bucket = this.counts.get(h);
+    const found = bucket?.find((e) => e.key.equals(key));
+    if (found !== undefined || !create) return found;
+    const made: Counted = { key, count: 0 };
+    if (bucket === undefined) {
+      bucket = [];
+      this.counts.set(h, bucket);
+    }
+    bucket.push(made);
+    return made;
+  }
+
+  private addAll(keys: readonly PWBaseResourceKey[], by: 1 | -1): void {
+    for (const key of keys) {
+      const e = this.entry(key, true)!;
+      e.count += by;
+    }
+  }
+
+  private countOfKey(key: PWBaseResourceKey): number {
+    return this.entry(key, false)?.count ?? 0;
+  }
+
+  private drop(key: PWBaseResourceKey): void {
+    const h = key.hashCode;
+    const bucket = this.counts.get(h);
+    if (bucket === undefined) return;
+    const rest = bucket.filter((e) => !e.key.equals(key));
+    if (rest.length === 0) this.counts.delete(h);
+    else this.counts.set(h, rest);
+  }
+}

@@ -1,0 +1,131 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { laidOutState } from '../../../../../tests/support/diff_snapshots';
+import { fixtureProject } from '../../../../../tests/support/project_fixtures';
+import { editedStoryState, type StoryEdit, storyEdit } from '../../../../../tests/support/story_edits';
+import { setTestEnvironmentForTesting } from '../../../debug/test_environment';
+import { installResourceLookup, resourceStatementsOf } from '../action_creator/page_action_creator';
+import { ProjectActionImpl } from '../action/project_actions';
+import { FrozenMap } from '../state/state_values';
+import type { StoryState } from '../state/story_state';
+import {
+  forgetSettledResourcesForTesting,
+  resourceReducer,
+  resourceStepFromScratch,
+} from './resource_reducer';
+import { timelineReducer } from './timeline_reducer';
+
+type Step =
+  StoryEdit | { kind: 'status'; at: number; status: -1 | 0 | 1 | 2 } | { kind: 'cache'; modulo: number };
+
+const step: fc.Arbitrary<Step> = fc.oneof(
+  { weight: 4, arbitrary: storyEdit },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('status' as const),
+      at: fc.nat(80),
+      status: fc.constantFrom(-1 as const, 0 as const, 1 as const, 2 as const),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('cache' as const), modulo: fc.integer({ min: 2, max: 5 }) }),
+  },
+);
+
+// The caches as the readiness sees them: a key is missing when its id's length is a multiple of
+// `modulo`; every change of `modulo` is a change of the caches.
+let modulo = 3;
+let version = 0;
+
+beforeEach(() => {
+  forgetSettledResourcesForTesting();
+  setTestEnvironmentForTesting(false);
+  modulo = 3;
+  version = 0;
+  installResourceLookup({
+    hasCachedResource: (k) => k.getResourceId().length % modulo !== 0,
+    queryResourceInfo: () => null,
+    get cacheVersion() {
+      return version;
+    },
+  });
+});
+
+afterEach(() => {
+  installResourceLookup(undefined);
+  setTestEnvironmentForTesting(undefined);
+  forgetSettledResourcesForTesting();
+});
+
+/** The state before the resource step for `s`; status changes go into the page's map. */
+function before(state: StoryState, s: Step, history: readonly StoryState[]): StoryState {
+  if (s.kind === 'cache') {
+    if (s.modulo !== modulo) {
+      modulo = s.modulo;
+      version += 1;
+    }
+    return state.copyWithProject({});
+  }
+  if (s.kind === 'status') {
+    const ids = resourceStatementsOf(state.projectState).map((x) => x.statementId);
+    const id = ids[s.at % ids.length]!;
+    const map = new Map(state.pageState.resources);
+    map.set(id, s.status);
+    return state.copyWithPage({ resources: new FrozenMap(map) });
+  }
+  return editedStoryState(state, s, history);
+}
+
+describe('the resource step after an edit', () => {
+  it('gives the map worked out over the whole project, over random edit sequences', () => {
+    const action = new ProjectActionImpl();
+    fc.assert(
+      fc.property(
+        fc.constantFrom('school_day', 'big_story', 'birthday_party' as const),
+        fc.array(step, { minLength: 1, maxLength: 16 }),
+        (fixture, steps) => {
+          forgetSettledResourcesForTesting();
+          let state = laidOutState(fixtureProject(fixture));
+          state = timelineReducer(state, resourceStepFromScratch(state), action);
+          const history: StoryState[] = [state];
+          for (const s of steps) {
+            const next = before(state, s, history);
+            const fresh = resourceStepFromScratch(next);
+            const kept = resourceReducer(next);
+            expect([...kept.pageState.resources]).toEqual([...fresh.pageState.resources]);
+            // The state is handed on as it is exactly when the full step hands it on.
+            expect(kept === next).toBe(fresh === next);
+            state = timelineReducer(history[history.length - 1]!, kept, action);
+            history.push(state);
+          }
+        },
+      ),
+      { numRuns: 80 },
+    );
+  });
+
+  it.each([
+    [
+      'a line edited',
+      (s: StoryState) => editedStoryState(s, { kind: 'text', board: 1, line: 0, text: '好的' }, []),
+    ],
+    ['two storyboards swapped', (s: StoryState) => editedStoryState(s, { kind: 'swap', a: 0, b: 2 }, [])],
+    ['a storyboard deleted', (s: StoryState) => editedStoryState(s, { kind: 'delete', board: 1 }, [])],
+  ])('after %s, and back, follows the project and the caches', (_name, edit) => {
+    const action = new ProjectActionImpl();
+    const start = laidOutState(fixtureProject('big_story'));
+    const settled = timelineReducer(start, resourceReducer(start), action);
+    const edited = timelineReducer(settled, resourceReducer(edit(settled)), action);
+    // Undone: the earlier project's storyboards come back as the objects they were.
+    const undone = resourceReducer(edited.copyWith({ projectState: settled.projectState }));
+    expect([...undone.pageState.resources]).toEqual([...resourceStepFromScratch(undone).pageState.resources]);
+    // A cache change moves statuses of storyboards that did not change.
+    modulo = 2;
+    version += 1;
+    const moved = resourceReducer(undone.copyWithProject({}));
+    expect([...moved.pageState.resources]).toEqual([...resourceStepFromScratch(undone).pageState.resources]);
+    expect(moved.pageState.resources).not.toBe(undone.pageState.resources);
+  });
+});
