@@ -3,19 +3,18 @@
 // (tests/support/flaky_backend.ts), which kills the backend while one task of the publish runs
 // and brings it back later, or loses the answer of the registration. Each publish must end with
 // exactly one work and one success report, with no user action.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fromBinary } from '@bufbuild/protobuf';
 import { afterAll, beforeAll, describe, it, type TestContext } from 'vitest';
 import { SAMPLE_VIEWER_UID } from '../../../server/seed/seed_data';
+import { runTsxChild, writePublishMedia } from '../../../tests/support/child_runs';
 import { FlakyBackend, type RequestRule } from '../../../tests/support/flaky_backend';
 import { rawZip } from '../../../tests/support/zip_fixtures';
 import { PWGetUploadTokenReqSchema } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/upload_control/upload_control_pb';
 
-const repo = join(__dirname, '../../..');
-const child = join(repo, 'tests/support/publish_child.ts');
 const MIB = 1024 * 1024;
 /**
  * About 56 s of pauses in all: well past the longest time the backend is away here (20 s, plus the
@@ -28,15 +27,7 @@ let fixtures = '';
 
 beforeAll(() => {
   fixtures = mkdtempSync(join(tmpdir(), 'pw-flaky-fixtures-'));
-  execFileSync('ffmpeg', [
-    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=960x540:rate=25:duration=4'],
-    ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=4', '-c:v', 'libx264', '-preset', 'ultrafast'],
-    ...['-qp', '0', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', join(fixtures, 'story.mp4')],
-  ]);
-  execFileSync('ffmpeg', [
-    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=orange:s=96x64', '-frames:v', '1'],
-    join(fixtures, 'cover.png'),
-  ]);
+  writePublishMedia(join(fixtures, 'story.mp4'), join(fixtures, 'cover.png'));
   writeFileSync(
     join(fixtures, 'story.zip'),
     rawZip([{ name: 'project.data', data: new Uint8Array(4000).fill(7) }]),
@@ -81,30 +72,16 @@ class Publish {
   }
 
   /** Runs one app process until it ends (it ends itself once its publish finished, or failed with "exit-on-fail"). */
-  runChild(args: string[]): Promise<string[]> {
-    return new Promise((resolve, reject) => {
-      const proc = spawn(
-        process.execPath,
-        ['--import', 'tsx', child, this.folder, this.backend.url, SAMPLE_VIEWER_UID, ...args],
-        { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] },
-      );
-      let out = '';
-      let err = '';
-      // Far beyond a run's real waits (the backend away up to 20 s, the pauses about 56 s).
-      const stuck = setTimeout(() => proc.kill('SIGKILL'), 120_000);
-      proc.stdout.on('data', (d) => {
-        out += String(d);
-      });
-      proc.stderr.on('data', (d) => {
-        err += String(d);
-      });
-      proc.on('error', reject);
-      proc.on('close', (code, signal) => {
-        clearTimeout(stuck);
-        if (code !== 0) reject(new Error(`child ended (${code ?? signal}): ${err}\n${out}`));
-        else resolve(out.split('\n').filter((l) => l !== ''));
-      });
-    });
+  async runChild(args: string[]): Promise<string[]> {
+    // Far beyond a run's real waits (the backend away up to 20 s, the pauses about 56 s).
+    const run = await runTsxChild(
+      'publish_child.ts',
+      [this.folder, this.backend.url, SAMPLE_VIEWER_UID, ...args],
+      { stuckMs: 120_000 },
+    );
+    if (run.code !== 0)
+      throw new Error(`child ended (${run.code ?? run.signal}): ${run.err}\n${run.lines.join('\n')}`);
+    return run.lines;
   }
 
   works(): { vid: string }[] {

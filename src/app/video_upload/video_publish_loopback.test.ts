@@ -2,7 +2,7 @@
 // stand-in host publish an MP4 made by ffmpeg, its package and its cover to the stand-in backend;
 // one runs it through, others are killed (SIGKILL) at each save point and once between the
 // backend's acceptance of the work and its save, and a new process logs in and finishes it.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,11 +11,9 @@ import { type RunningServer, startServer } from '../../../server/app';
 import { SAMPLE_VIEWER_UID } from '../../../server/seed/seed_data';
 import { PageType } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_list/pw_feed_list_enum_pb';
 import { PwFeedList } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_list/pw_feed_list_pb';
+import { runTsxChild, writePublishMedia } from '../../../tests/support/child_runs';
 import { type SeededBackend, seededBackend } from '../../../tests/support/seeded_backend';
 import { rawZip } from '../../../tests/support/zip_fixtures';
-
-const repo = join(__dirname, '../../..');
-const child = join(repo, 'tests/support/publish_child.ts');
 
 interface Run {
   lines: string[];
@@ -47,15 +45,7 @@ class Loopback {
     for (const dir of ['documents/EditResource', 'documents/publish', 'documents/thumb'])
       mkdirSync(join(folder, dir), { recursive: true });
     const video = join(folder, 'documents/EditResource/story.mp4');
-    execFileSync('ffmpeg', [
-      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=960x540:rate=25:duration=4'],
-      ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=4', '-c:v', 'libx264', '-preset', 'ultrafast'],
-      ...['-qp', '0', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', video],
-    ]);
-    execFileSync('ffmpeg', [
-      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=orange:s=96x64', '-frames:v', '1'],
-      join(folder, 'documents/thumb/cover.png'),
-    ]);
+    writePublishMedia(video, join(folder, 'documents/thumb/cover.png'));
     writeFileSync(
       join(folder, 'documents/publish/story.zip'),
       rawZip([{ name: 'project.data', data: new Uint8Array(4000).fill(7) }]),
@@ -67,30 +57,17 @@ class Loopback {
   }
 
   /** Runs one app process; with `killWhenHeld` it is killed once it reports that it froze. */
-  runChild(args: string[], killWhenHeld = false): Promise<Run> {
-    return new Promise((resolve, reject) => {
-      const proc = spawn(
-        process.execPath,
-        ['--import', 'tsx', child, this.folder, this.server.url, SAMPLE_VIEWER_UID, ...args],
-        { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] },
-      );
-      let out = '';
-      let err = '';
-      const stuck = setTimeout(() => proc.kill('SIGKILL'), 40_000);
-      proc.stdout.on('data', (d) => {
-        out += String(d);
-        if (killWhenHeld && out.includes('@held\n')) proc.kill('SIGKILL');
-      });
-      proc.stderr.on('data', (d) => {
-        err += String(d);
-      });
-      proc.on('error', reject);
-      proc.on('close', (code, signal) => {
-        clearTimeout(stuck);
-        if (signal === null && code !== 0) reject(new Error(`child failed (${code}): ${err}`));
-        else resolve({ lines: out.split('\n').filter((l) => l !== ''), signal });
-      });
-    });
+  async runChild(args: string[], killWhenHeld = false): Promise<Run> {
+    const run = await runTsxChild(
+      'publish_child.ts',
+      [this.folder, this.server.url, SAMPLE_VIEWER_UID, ...args],
+      {
+        stuckMs: 40_000,
+        killWhen: killWhenHeld ? (out) => out.includes('@held\n') : undefined,
+      },
+    );
+    if (run.signal === null && run.code !== 0) throw new Error(`child failed (${run.code}): ${run.err}`);
+    return { lines: run.lines, signal: run.signal };
   }
 
   flowRows(): unknown[] {
