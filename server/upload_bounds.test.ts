@@ -2,7 +2,8 @@
 // packages of tens of thousands of entries, oversized and cut-short packages finished together
 // keep the server's memory and a plain request's wait within stated bounds; a user's open uploads
 // are bounded; uploads that can no longer be finished are removed with their partial files.
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { create, toBinary } from '@bufbuild/protobuf';
@@ -230,6 +231,53 @@ describe('open uploads', () => {
     expect(
       Number(restarted.get("SELECT count(*) AS n FROM upload_files WHERE state = 'partial'")?.['n']),
     ).toBe(0);
+  });
+});
+
+describe('a finish cut short by a stop of the server', () => {
+  const stored = () =>
+    storeOf(server.backend, dataDir).all<{ state: string; file_name: string | null; md5: string | null }>(
+      'SELECT state, file_name, md5 FROM upload_files',
+    );
+
+  it('is taken up by the next finish once the server is back', async () => {
+    const bytes = manyEntries(3);
+    const sent = await send(bytes);
+    // The server stops while the finish is under way.
+    const cut = sent.finish().catch(() => ({ status: 0, message: 'cut' }));
+    await server.close();
+    await cut;
+    server = await startServer({ dataDir });
+    head = await loginOverHttp(server.url, '10002');
+    expect((await sent.finish()).status).toBe(200);
+    const [row] = stored();
+    expect(row?.state).toBe('done');
+    expect(readFileSync(join(uploadsDir(dataDir), row?.file_name ?? '-'))).toEqual(Buffer.from(bytes));
+  });
+
+  it('after the file was moved and before it was marked done: finished from the moved file', async () => {
+    const bytes = manyEntries(3);
+    const sent = await send(bytes);
+    // What a finish leaves when the server stops right after moving the file.
+    const fileName = `${'ab'.repeat(16)}.zip`;
+    const store = storeOf(server.backend, dataDir);
+    store.run(
+      'UPDATE upload_files SET file_name = ?, file_id = ? WHERE req_id = ?',
+      fileName,
+      'ab'.repeat(16),
+      sent.reqId,
+    );
+    const partialDir = join(uploadsDir(dataDir), 'partial');
+    const [part] = readdirSync(partialDir);
+    renameSync(join(partialDir, part ?? '-'), join(uploadsDir(dataDir), fileName));
+    expect((await sent.finish()).status).toBe(200);
+    expect(stored()).toEqual([
+      { state: 'done', file_name: fileName, md5: createHash('md5').update(bytes).digest('hex') },
+    ]);
+    const served = await fetch(`${server.url}/uploads/${fileName}`);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(Buffer.from(bytes));
+    // A second finish answers the same.
+    expect((await sent.finish()).status).toBe(200);
   });
 });
 

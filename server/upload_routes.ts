@@ -477,43 +477,51 @@ async function finishUpload(
   if (writing.has(reqId)) throw new Refused(UploadRefusal.offset, 'this upload is being finished');
   writing.add(reqId);
   try {
-    await storeFinished(store, ctx, reqId, sourceType, send);
+    await storeFinished(store, ctx, reqId, sourceType, send, file);
   } finally {
     writing.delete(reqId);
   }
 }
 
-/** Checks the finished file, moves it among the stored uploads and answers. */
+/**
+ * Checks the finished file, moves it among the stored uploads and answers. The stored name is
+ * kept in the row before the file moves, so that a finish cut short after the move (the server
+ * stopped before the row was marked done) is taken up again from the stored file by the next one.
+ */
 async function storeFinished(
   store: BackendStore,
   ctx: UploadRouteContext,
   reqId: string,
   sourceType: number,
   send: (row: FileRow) => void,
+  file: FileRow,
 ): Promise<void> {
   const part = partialPath(ctx.dataDir, reqId);
+  const fileId = file.file_id ?? randomBytes(16).toString('hex');
+  const fileName = file.file_name ?? `${fileId}${sourceType === 1 ? '.mp4' : '.zip'}`;
+  const target = join(uploadsDir(ctx.dataDir), fileName);
+  const moved = file.file_name !== null && !existsSync(part) && existsSync(target);
+  const source = moved ? target : part;
   // The checks and digests of finished files run a few at a time, so that many finishes at once
   // queue instead of taking the server's memory and processor from everything else.
   const { problem, md5, sha } = await finishing.run(async () => {
-    const found = await contentProblem(sourceType, part, ctx.settings.ffprobe);
+    const found = await contentProblem(sourceType, source, ctx.settings.ffprobe);
     return found === null
-      ? { problem: null, ...(await digests(part)) }
+      ? { problem: null, ...(await digests(source)) }
       : { problem: found, md5: '', sha: '' };
   });
   if (problem !== null) {
-    rmSync(part, { force: true });
+    rmSync(source, { force: true });
     store.run("UPDATE upload_files SET state = 'refused' WHERE req_id = ?", reqId);
     throw new Refused(problem.code, problem.message);
   }
-  const fileId = randomBytes(16).toString('hex');
-  const fileName = `${fileId}${sourceType === 1 ? '.mp4' : '.zip'}`;
-  const target = join(uploadsDir(ctx.dataDir), fileName);
-  renameSync(part, target);
-  const vid = sourceType === 1 ? `u${randomBytes(8).toString('hex')}` : null;
+  if (!moved) {
+    store.run('UPDATE upload_files SET file_name = ?, file_id = ? WHERE req_id = ?', fileName, fileId, reqId);
+    renameSync(part, target);
+  }
+  const vid = sourceType === 1 ? (file.vid ?? `u${randomBytes(8).toString('hex')}`) : null;
   store.run(
-    "UPDATE upload_files SET state = 'done', file_name = ?, file_id = ?, vid = ?, md5 = ?, sha = ? WHERE req_id = ?",
-    fileName,
-    fileId,
+    "UPDATE upload_files SET state = 'done', vid = ?, md5 = ?, sha = ? WHERE req_id = ?",
     vid,
     md5,
     sha,
@@ -540,15 +548,17 @@ export function removeStaleUploads(store: BackendStore, dataDir: string, tokenLi
   ready(store);
   const now = store.now();
   const cutoff = now - Math.min(tokenLifetimeMs, MAX_PARTIAL_AGE_MS);
-  const stale = store.all<{ req_id: string }>(
-    `SELECT t.req_id FROM upload_tokens t LEFT JOIN upload_files f ON f.req_id = t.req_id
+  const stale = store.all<{ req_id: string; file_name: string | null }>(
+    `SELECT t.req_id, f.file_name FROM upload_tokens t LEFT JOIN upload_files f ON f.req_id = t.req_id
      WHERE t.created_at <= ? AND (f.state IS NULL OR f.state != 'done')`,
     cutoff,
   );
   let removed = 0;
-  for (const { req_id: reqId } of stale) {
+  for (const { req_id: reqId, file_name: fileName } of stale) {
     if (writing.has(reqId)) continue;
     rmSync(partialPath(dataDir, reqId), { force: true });
+    // A finish cut short after its move left the file under its stored name.
+    if (fileName) rmSync(join(uploadsDir(dataDir), fileName), { force: true });
     store.transaction(() => {
       store.run('DELETE FROM upload_files WHERE req_id = ?', reqId);
       store.run('DELETE FROM upload_tokens WHERE req_id = ?', reqId);

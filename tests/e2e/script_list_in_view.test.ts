@@ -80,6 +80,7 @@ describe.each(['android', 'ios'] as const)(
       await session?.close();
     });
 
+    // Adding the line waits up to a minute for the line keyboard on a busy machine.
     it('after a line is added through "添加台词", "分镜 1" and its scene row stay under the tool bar', async () => {
       await addSpokenLineByTouch(page(), '你好');
       await animationsSettled(page());
@@ -87,7 +88,7 @@ describe.each(['android', 'ios'] as const)(
       expect(boxes.lines).toBe(1);
       expectStoryboardInView(boxes);
       await screenshot(page(), `script-list-in-view-${platform}-added`);
-    });
+    }, 120_000);
 
     it('after undo the storyboard stays in view, not a list scrolled to empty space', async () => {
       await page().getByRole('button', { name: '撤销' }).tap();

@@ -1,12 +1,10 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { runTsxChild } from '../../../tests/support/child_runs';
 
-const repo = fileURLToPath(new URL('../../../', import.meta.url));
-const child = join(repo, 'tests/support/flow_resume_child.ts');
 const roots: string[] = [];
 
 afterAll(() => {
@@ -22,28 +20,17 @@ interface ChildRun {
  * Runs the flow child on `root`. With `killAfterSave` the child is killed (SIGKILL) as soon as it
  * reports that save as landed; a child that takes longer than a few seconds is killed too.
  */
-function runChild(root: string, killAfterSave?: number): Promise<ChildRun> {
-  return new Promise((resolve, reject) => {
-    const args = ['--import', 'tsx', child, root];
-    if (killAfterSave !== undefined) args.push(String(killAfterSave));
-    const proc = spawn(process.execPath, args, { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    let err = '';
-    const stuck = setTimeout(() => proc.kill('SIGKILL'), 8000);
-    proc.stdout.on('data', (d) => {
-      out += String(d);
-      if (killAfterSave !== undefined && out.includes(`@saved ${killAfterSave}\n`)) proc.kill('SIGKILL');
-    });
-    proc.stderr.on('data', (d) => {
-      err += String(d);
-    });
-    proc.on('error', reject);
-    proc.on('close', (code, signal) => {
-      clearTimeout(stuck);
-      if (signal === null && code !== 0) reject(new Error(`child failed (${code}): ${err}`));
-      else resolve({ lines: out.split('\n').filter((l) => l !== ''), signal });
-    });
-  });
+async function runChild(root: string, killAfterSave?: number): Promise<ChildRun> {
+  const run = await runTsxChild(
+    'flow_resume_child.ts',
+    killAfterSave === undefined ? [root] : [root, String(killAfterSave)],
+    {
+      stuckMs: 8000,
+      killWhen: killAfterSave === undefined ? undefined : (out) => out.includes(`@saved ${killAfterSave}\n`),
+    },
+  );
+  if (run.signal === null && run.code !== 0) throw new Error(`child failed (${run.code}): ${run.err}`);
+  return { lines: run.lines, signal: run.signal };
 }
 
 function rowsOf(

@@ -3,19 +3,18 @@
 // (tests/support/flaky_backend.ts), which kills the backend while one task of the publish runs
 // and brings it back later, or loses the answer of the registration. Each publish must end with
 // exactly one work and one success report, with no user action.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fromBinary } from '@bufbuild/protobuf';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it, type TestContext } from 'vitest';
 import { SAMPLE_VIEWER_UID } from '../../../server/seed/seed_data';
+import { runTsxChild, writePublishMedia } from '../../../tests/support/child_runs';
 import { FlakyBackend, type RequestRule } from '../../../tests/support/flaky_backend';
 import { rawZip } from '../../../tests/support/zip_fixtures';
 import { PWGetUploadTokenReqSchema } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/upload_control/upload_control_pb';
 
-const repo = join(__dirname, '../../..');
-const child = join(repo, 'tests/support/publish_child.ts');
 const MIB = 1024 * 1024;
 /**
  * About 56 s of pauses in all: well past the longest time the backend is away here (20 s, plus the
@@ -25,21 +24,10 @@ const LONG_PAUSES = 'pauses=250,500,1000,2000,4000,8000,8000,8000,8000,8000,8000
 const SHORT_PAUSES = 'pauses=100,200';
 
 let fixtures = '';
-let folder = '';
-let dataDir = '';
-let flaky: FlakyBackend | undefined;
 
 beforeAll(() => {
   fixtures = mkdtempSync(join(tmpdir(), 'pw-flaky-fixtures-'));
-  execFileSync('ffmpeg', [
-    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=960x540:rate=25:duration=4'],
-    ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=4', '-c:v', 'libx264', '-preset', 'ultrafast'],
-    ...['-qp', '0', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', join(fixtures, 'story.mp4')],
-  ]);
-  execFileSync('ffmpeg', [
-    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=orange:s=96x64', '-frames:v', '1'],
-    join(fixtures, 'cover.png'),
-  ]);
+  writePublishMedia(join(fixtures, 'story.mp4'), join(fixtures, 'cover.png'));
   writeFileSync(
     join(fixtures, 'story.zip'),
     rawZip([{ name: 'project.data', data: new Uint8Array(4000).fill(7) }]),
@@ -48,70 +36,69 @@ beforeAll(() => {
 
 afterAll(() => rmSync(fixtures, { recursive: true, force: true }));
 
-afterEach(async () => {
-  await flaky?.close();
-  flaky = undefined;
-  for (const dir of [folder, dataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
-});
+/**
+ * One test's own app folder, backend data folder and flaky backend (on ports of its own), so that
+ * the tests of this file can run side by side: most of their time is spent waiting for an outage
+ * to end or for a retry pause.
+ */
+class Publish {
+  private constructor(
+    readonly folder: string,
+    readonly dataDir: string,
+    readonly backend: FlakyBackend,
+  ) {}
 
-/** The app folder with the video, its package and the cover; the draft as a new publish finds it. */
-function placeDraft(): void {
-  for (const dir of ['documents/EditResource', 'documents/publish', 'documents/thumb'])
-    mkdirSync(join(folder, dir), { recursive: true });
-  copyFileSync(join(fixtures, 'story.mp4'), join(folder, 'documents/EditResource/story.mp4'));
-  copyFileSync(join(fixtures, 'story.zip'), join(folder, 'documents/publish/story.zip'));
-  copyFileSync(join(fixtures, 'cover.png'), join(folder, 'documents/thumb/cover.png'));
-}
+  static async prepare(onTestFinished: TestContext['onTestFinished']): Promise<Publish> {
+    const folder = mkdtempSync(join(tmpdir(), 'pw-flaky-app-'));
+    const dataDir = mkdtempSync(join(tmpdir(), 'pw-flaky-backend-'));
+    let backend: FlakyBackend | undefined;
+    onTestFinished(async () => {
+      await backend?.close();
+      for (const dir of [folder, dataDir]) rmSync(dir, { recursive: true, force: true });
+    });
+    backend = await FlakyBackend.start(dataDir);
+    const publish = new Publish(folder, dataDir, backend);
+    publish.placeDraft();
+    return publish;
+  }
 
-async function prepare(): Promise<FlakyBackend> {
-  folder = mkdtempSync(join(tmpdir(), 'pw-flaky-app-'));
-  dataDir = mkdtempSync(join(tmpdir(), 'pw-flaky-backend-'));
-  placeDraft();
-  flaky = await FlakyBackend.start(dataDir);
-  return flaky;
-}
+  /** The app folder with the video, its package and the cover; the draft as a new publish finds it. */
+  placeDraft(): void {
+    for (const dir of ['documents/EditResource', 'documents/publish', 'documents/thumb'])
+      mkdirSync(join(this.folder, dir), { recursive: true });
+    copyFileSync(join(fixtures, 'story.mp4'), join(this.folder, 'documents/EditResource/story.mp4'));
+    copyFileSync(join(fixtures, 'story.zip'), join(this.folder, 'documents/publish/story.zip'));
+    copyFileSync(join(fixtures, 'cover.png'), join(this.folder, 'documents/thumb/cover.png'));
+  }
 
-/** Runs one app process until it ends (it ends itself once its publish finished, or failed with "exit-on-fail"). */
-function runChild(args: string[]): Promise<string[]> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(
-      process.execPath,
-      ['--import', 'tsx', child, folder, flaky?.url ?? '', SAMPLE_VIEWER_UID, ...args],
-      { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] },
+  /** Runs one app process until it ends (it ends itself once its publish finished, or failed with "exit-on-fail"). */
+  async runChild(args: string[]): Promise<string[]> {
+    // Far beyond a run's real waits (the backend away up to 20 s, the pauses about 56 s).
+    const run = await runTsxChild(
+      'publish_child.ts',
+      [this.folder, this.backend.url, SAMPLE_VIEWER_UID, ...args],
+      { stuckMs: 120_000 },
     );
-    let out = '';
-    let err = '';
-    // Far beyond a run's real waits (the backend away up to 20 s, the pauses about 32 s).
-    const stuck = setTimeout(() => proc.kill('SIGKILL'), 120_000);
-    proc.stdout.on('data', (d) => {
-      out += String(d);
-    });
-    proc.stderr.on('data', (d) => {
-      err += String(d);
-    });
-    proc.on('error', reject);
-    proc.on('close', (code, signal) => {
-      clearTimeout(stuck);
-      if (code !== 0) reject(new Error(`child ended (${code ?? signal}): ${err}\n${out}`));
-      else resolve(out.split('\n').filter((l) => l !== ''));
-    });
-  });
+    if (run.code !== 0)
+      throw new Error(`child ended (${run.code ?? run.signal}): ${run.err}\n${run.lines.join('\n')}`);
+    return run.lines;
+  }
+
+  works(): { vid: string }[] {
+    return sqlite(
+      join(this.dataDir, 'backend.db'),
+      `SELECT vid FROM videos WHERE uid = '${SAMPLE_VIEWER_UID}' AND title = '回环发布'`,
+    );
+  }
+
+  flowRows(): { json_data: string }[] {
+    return sqlite(join(this.folder, 'documents/databases/flow.db'), 'SELECT json_data FROM flow');
+  }
 }
 
 function sqlite<T>(file: string, sql: string): T[] {
   const out = execFileSync('/usr/bin/sqlite3', ['-json', file, sql], { encoding: 'utf8' }).trim();
   return out === '' ? [] : (JSON.parse(out) as T[]);
-}
-
-function works(): { vid: string }[] {
-  return sqlite(
-    join(dataDir, 'backend.db'),
-    `SELECT vid FROM videos WHERE uid = '${SAMPLE_VIEWER_UID}' AND title = '回环发布'`,
-  );
-}
-
-function flowRows(): { json_data: string }[] {
-  return sqlite(join(folder, 'documents/databases/flow.db'), 'SELECT json_data FROM flow');
 }
 
 const rpc =
@@ -136,77 +123,84 @@ const TASKS: [string, RequestRule, number, string[]][] = [
   ['VideoPublishTask', rpc('PWAddVideoInfo'), -20001, []],
 ];
 
-describe('the backend killed while a task runs and back later', () => {
-  const cases = TASKS.flatMap(([name, rule, , extra]) =>
-    [1000, 3000, 20_000].map((downMs) => [name, downMs, rule, extra] as const),
+describe.concurrent('the backend killed while a task runs and back later', () => {
+  // The longest outages first, so that they wait side by side while the shorter cases run.
+  const cases = [20_000, 3000, 1000].flatMap((downMs) =>
+    TASKS.map(([name, rule, , extra]) => [name, downMs, rule, extra] as const),
   );
-  it.each(cases)(
+  it.for(cases)(
     '%s, back after %i ms: one work, success reported once',
-    async (_name, downMs, rule, extra) => {
-      const backend = await prepare();
+    { timeout: 150_000 },
+    async ([_name, downMs, rule, extra], { expect, onTestFinished }) => {
+      const publish = await Publish.prepare(onTestFinished);
+      const backend = publish.backend;
       let killedAt = 0;
       backend.killOn = rule;
       backend.onKilled = () => {
         killedAt = Date.now();
         setTimeout(() => void backend.restart(), downMs);
       };
-      const lines = await runChild(['publish', ...extra, LONG_PAUSES]);
+      const lines = await publish.runChild(['publish', ...extra, LONG_PAUSES]);
       expect(killedAt).toBeGreaterThan(0);
       expect(lines.filter((l) => l.startsWith('@report'))).toEqual(['@report true']);
       expect(lines.filter((l) => l.startsWith('@failed'))).toEqual([]);
       expect(lines).toContain('@gone');
-      expect(works()).toHaveLength(1);
-      expect(flowRows()).toEqual([]);
+      expect(publish.works()).toHaveLength(1);
+      expect(publish.flowRows()).toEqual([]);
     },
-    150_000,
   );
 });
 
-describe('the backend away for longer than the retry window', () => {
+describe.concurrent('the backend away for longer than the retry window', () => {
   // Every task in flight meets the dead backend: the one whose retries run out first fails the
   // flow, with its own code.
   const CODES = new Set(TASKS.map(([, , code]) => code));
-  it.each(TASKS)(
+  it.for(TASKS)(
     "%s: failed once with a task's code, the record kept; the next start publishes it once",
-    async (_name, rule, _code, extra) => {
-      const backend = await prepare();
+    { timeout: 150_000 },
+    async ([_name, rule, _code, extra], { expect, onTestFinished }) => {
+      const publish = await Publish.prepare(onTestFinished);
+      const backend = publish.backend;
       backend.killOn = rule;
-      const failed = await runChild(['publish', ...extra, SHORT_PAUSES, 'exit-on-fail']);
+      const failed = await publish.runChild(['publish', ...extra, SHORT_PAUSES, 'exit-on-fail']);
       const failures = failed.filter((l) => l.startsWith('@failed'));
       expect(failures).toHaveLength(1);
       const code = Number(failures[0]!.split(' ')[1]);
       expect(CODES.has(code)).toBe(true);
       expect(failed.filter((l) => l.startsWith('@report'))).toEqual(['@report false']);
-      const rows = flowRows();
+      const rows = publish.flowRows();
       expect(rows).toHaveLength(1);
       expect(JSON.parse(rows[0]!.json_data)).toMatchObject({ errCode: code });
       await backend.restart();
-      const resumed = await runChild([SHORT_PAUSES]);
+      const resumed = await publish.runChild([SHORT_PAUSES]);
       expect(resumed.filter((l) => l.startsWith('@report'))).toEqual(['@report true']);
-      expect(works()).toHaveLength(1);
-      expect(flowRows()).toEqual([]);
+      expect(publish.works()).toHaveLength(1);
+      expect(publish.flowRows()).toEqual([]);
     },
-    150_000,
   );
 });
 
-describe('the registration answer lost on the way back', () => {
-  it('one work, success reported; publishing the same draft again is a new work', async () => {
-    const backend = await prepare();
+describe.concurrent('the registration answer lost on the way back', () => {
+  it('one work, success reported; publishing the same draft again is a new work', async ({
+    expect,
+    onTestFinished,
+  }) => {
+    const publish = await Publish.prepare(onTestFinished);
+    const backend = publish.backend;
     let drops = 0;
     backend.dropAnswerOf = (r) => rpc('PWAddVideoInfo')(r) && drops++ === 0;
-    const lines = await runChild(['publish', SHORT_PAUSES]);
+    const lines = await publish.runChild(['publish', SHORT_PAUSES]);
     expect(backend.dropped).toHaveLength(1);
     // Looked up by its vid instead of registered a second time.
     expect(backend.seen.filter((p) => p.endsWith('/PWAddVideoInfo'))).toHaveLength(1);
     expect(backend.seen.filter((p) => p.endsWith('/BatchGetFeedDetail'))).toHaveLength(1);
     expect(lines.filter((l) => l.startsWith('@report'))).toEqual(['@report true']);
-    expect(works()).toHaveLength(1);
+    expect(publish.works()).toHaveLength(1);
     // The same draft published again, on purpose: a second work.
-    placeDraft();
-    const again = await runChild(['publish', SHORT_PAUSES]);
+    publish.placeDraft();
+    const again = await publish.runChild(['publish', SHORT_PAUSES]);
     expect(again.filter((l) => l.startsWith('@report'))).toEqual(['@report true']);
-    const both = works();
+    const both = publish.works();
     expect(both).toHaveLength(2);
     expect(new Set(both.map((w) => w.vid)).size).toBe(2);
   }, 120_000);
