@@ -15,7 +15,7 @@ import { makeSampleMedia } from '../../scripts/make_sample_media';
 import { type RunningServer, startServer } from '../../server/app';
 import { materialFilesDir } from '../../server/seed/sample_media';
 import { SAMPLE_MEDIA } from '../../server/seed/seed_data';
-import { collectPageErrors, fontsReady, launchChromium, repoRoot, screenshot } from './harness';
+import { collectPageErrors, fontsReady, launchChromium, repoRoot, screenshot, watchForText } from './harness';
 
 const A = '10001';
 const B = '10003';
@@ -282,9 +282,10 @@ describe.each(['android', 'ios'] as const)('comments on a stand-in %s host', (pl
     await screenshot(page, `comments-${platform}-limit`);
 
     await page.context().setOffline(true);
+    const offlineShown = await watchForText(page, '无网络');
     if (platform === 'ios') await page.keyboard.press('Enter');
     else await page.locator('[data-comment-publish="editor"] [data-comment-send]').tap();
-    await page.getByText('无网络').waitFor();
+    await offlineShown();
     expect(await page.locator('[data-comment-cell^="fake_"]').count()).toBe(0);
     await page.context().setOffline(false);
     // Background sends (the host's analytics outbox) fail while the phone is offline, as they would

@@ -187,6 +187,35 @@ export async function animationsSettled(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Starts noting `text` whenever it shows anywhere on the page; the returned wait resolves once it
+ * has shown, even if it has gone again (a toast on a busy machine can come and go between polls).
+ */
+export async function watchForText(page: Page, text: string, timeout = 30_000): Promise<() => Promise<void>> {
+  const key = `__plotwynSeen_${Math.random().toString(36).slice(2)}`;
+  await page.evaluate(
+    ([k, t]) => {
+      const g = globalThis as unknown as Record<string, boolean>;
+      g[k] = false;
+      const check = () => {
+        if ((document.body.textContent ?? '').includes(t)) {
+          g[k] = true;
+          observer.disconnect();
+        }
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      check();
+    },
+    [key, text] as const,
+  );
+  return async () => {
+    await page.waitForFunction((k) => (globalThis as unknown as Record<string, boolean>)[k] === true, key, {
+      timeout,
+    });
+  };
+}
+
 /** Waits for the router's test handle, which only the browser-test build installs. */
 export async function waitForRouterHandle(page: Page): Promise<void> {
   try {

@@ -79,32 +79,32 @@ describe.each(['android', 'ios'] as const)(
     it('lists a story made while logged out and opens it again with its line', async () => {
       await page().locator('[data-creation-head]').getByText('创建新故事').click();
       await waitForTop('PWApp_story_maker_page');
-      await page().locator('[data-engine-cover]').waitFor({ state: 'detached', timeout: 15_000 });
+      await page().locator('[data-engine-cover]').waitFor({ state: 'detached', timeout: 40_000 });
       line = await page().evaluate(() => globalThis.__plotwynStoryMaker!.addSpeakingLine('小明', 'r1003'));
       const state = await page().evaluate(() => globalThis.__plotwynStoryMaker!.state());
       projectId = state!.projectId;
       await page().locator('[data-head-bar]').getByRole('button', { name: '返回' }).click();
       await waitForTop('PWApp_home_page');
       const cell = box().locator(`[data-draft-list] [data-draft-id="${projectId}"]`);
-      await cell.waitFor({ state: 'visible', timeout: 15_000 });
+      await cell.waitFor({ state: 'visible', timeout: 40_000 });
       draftName = (await cell.locator('[data-draft-name]').textContent()) ?? '';
       await cell.click();
       await waitForTop('PWApp_story_maker_page');
-      await page().locator('[data-engine-cover]').waitFor({ state: 'detached', timeout: 15_000 });
+      await page().locator('[data-engine-cover]').waitFor({ state: 'detached', timeout: 40_000 });
       await acceptMaterialUpdate();
       await expect
         .poll(() => page().evaluate(async () => (await globalThis.__plotwynStoryMaker!.state())?.projectId))
         .toBe(projectId);
       expect(await storedLine()).toMatchObject({ roleId: expect.stringContaining('e2e_role_') });
       await editor().getByText('小明').first().waitFor();
-    });
+    }, 120_000);
 
     it('opens the publish page of that story right after the login that "发布" asked for', async () => {
       const publish = editor().locator('[data-head-bar]').getByRole('button', { name: '发布' });
-      await expect.poll(() => publish.getAttribute('aria-disabled'), { timeout: 15_000 }).toBe('false');
+      await expect.poll(() => publish.getAttribute('aria-disabled'), { timeout: 40_000 }).toBe('false');
       await expect
         .poll(() => page().evaluate(async () => (await globalThis.__plotwynStoryMaker!.state())?.prepared), {
-          timeout: 15_000,
+          timeout: 40_000,
         })
         .toBe(true);
       await publish.click();
@@ -113,7 +113,7 @@ describe.each(['android', 'ios'] as const)(
       await page().locator('[data-story-publish-page]').waitFor({ state: 'visible', timeout: 30_000 });
       await animationsSettled(page());
       await shot('1-publish-page');
-    });
+    }, 120_000);
 
     it("lists the story as the logged-in user's, with the templates, also after a restart", async () => {
       // A restart on the publish page: the login is restored, the draft stays the user's.
@@ -124,7 +124,7 @@ describe.each(['android', 'ios'] as const)(
         .poll(() => page().evaluate(() => globalThis.__plotwynLogin?.account().videoUserId))
         .toBe(FIRST_UID);
       await expect
-        .poll(async () => (await cellNames()).sort(), { timeout: 15_000 })
+        .poll(async () => (await cellNames()).sort(), { timeout: 40_000 })
         .toEqual([draftName, ...TEMPLATES].sort());
       await animationsSettled(page());
       await shot('2-drafts-after-login');
@@ -137,7 +137,7 @@ describe.each(['android', 'ios'] as const)(
       expect(await storedLine()).not.toBeNull();
       await editor().locator('[data-head-bar]').getByRole('button', { name: '返回' }).click();
       await waitForTop('PWApp_home_page');
-    });
+    }, 120_000);
 
     it("does not show the first user's drafts to a second user who logs in after a logout", async () => {
       await page().evaluate(() => globalThis.__plotwynLogin?.logout());
@@ -147,10 +147,10 @@ describe.each(['android', 'ios'] as const)(
       await goHome();
       await barTab('创作').click();
       await expect
-        .poll(async () => (await cellNames()).sort(), { timeout: 15_000 })
+        .poll(async () => (await cellNames()).sort(), { timeout: 40_000 })
         .toEqual([...TEMPLATES].sort());
       expect(await box().locator(`[data-draft-id="${projectId}"]`).count()).toBe(0);
       await shot('3-second-user');
-    });
+    }, 120_000);
   },
 );

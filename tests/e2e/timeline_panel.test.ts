@@ -213,8 +213,9 @@ describe('timeline panel with touch', () => {
     await moveFinger(handle, edge, 10);
     await page.waitForFunction(() => globalThis.__timeline.autoScrolling());
     await screenshot(page, 'timeline-panel-trim');
-    // The edge reaches the source end: the handle stops and so does the scrolling.
-    await page.waitForFunction(() => !globalThis.__timeline.autoScrolling(), null, { timeout: 20_000 });
+    // The edge reaches the source end: the handle stops and so does the scrolling (it moves by
+    // frames, which come slowly on a busy machine).
+    await page.waitForFunction(() => !globalThis.__timeline.autoScrolling(), null, { timeout: 50_000 });
     const offset = await api((a) => a.offset());
     await frame();
     await frame();
@@ -225,7 +226,7 @@ describe('timeline panel with touch', () => {
     const trim = (await api((a) => a.callbacks())).find((c) => c.id === 'c3');
     expect(trim).toMatchObject({ id: 'c3', s: 0, e: 20_000, start: 2000, exceed: true });
     expect(session.pageErrors).toEqual([]);
-  });
+  }, 120_000);
 
   it('a swipe seeks the engine to the time under the play head once the finger is up', async () => {
     const tracks = await box('#tracks');
