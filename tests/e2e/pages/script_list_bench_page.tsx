@@ -5,13 +5,18 @@
  * changes one line's length (the middle storyboard) and answers the milliseconds from the change
  * to the frame painted after it.
  *
- * `?mode=open` mounts nothing at first: `__scriptListBench.open()` opens the story from its stored
- * bytes as the editor page does (decoded, the resource statuses worked out, a store made with its
- * middleware and `InitAction` dispatched) and mounts the list container on it, answering the
- * milliseconds to the frame painted after the mount; `close()` takes it down again.
+ * `?mode=open` mounts nothing at first: `__scriptListBench.open()` opens a stored draft (the bytes
+ * given to `load()`, else this page's story) as the editor page does (decoded, the resource
+ * statuses worked out, a store made with its middleware and `InitAction` dispatched, the top-area
+ * controller started) and mounts the list container on it, answering the milliseconds until both
+ * the engine's first render request is posted and the frame after the mount is painted;
+ * `close()` takes it down again.
  */
 import { type ReactNode, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { DialogNavigator, dialogContextOf } from '../../../src/app/component/dialog/dialog_route';
+import { TopPageController } from '../../../src/app/story_maker/page/top_page_controller';
+import type { UnityWidgetController } from '../../../src/plugins/pw_app_unity_plugin';
 import { createRoot } from 'react-dom/client';
 import { PWProjectExtension } from '../../../src/app/story_maker/data_tools/pw_project_extension';
 import { decodePwProject } from '../../../src/app/story_maker/protocol/pw_project_extension';
@@ -88,6 +93,8 @@ declare global {
     __scriptListBench?: {
       ready(): boolean;
       edit(): Promise<number>;
+      load(base64: string): void;
+      phases(): Record<string, number>;
       open(): Promise<number>;
       close(): Promise<void>;
     };
@@ -109,26 +116,72 @@ window.__scriptListBench = {
     await painted();
     return performance.now() - t0;
   },
+  load(base64: string) {
+    storedBytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  },
   async open() {
     await painted();
+    let posted: () => void = () => undefined;
+    const firstRequest = new Promise<void>((resolve) => {
+      posted = resolve;
+    });
     const t0 = performance.now();
     const opened = decodePwProject(storedBytes);
+    const decoded = performance.now();
+    const statuses = genResourceMap(opened);
+    const counted = performance.now();
     const editor = StoryStore.createStore();
-    editor.dispatch(new InitAction(opened, genResourceMap(opened)));
+    editor.dispatch(new InitAction(opened, statuses));
+    const initialised = performance.now();
     store = editor;
     StoryStoreProxy.instance.init(editor, 'bench-open');
+    const top = new TopPageController({
+      store: editor,
+      context: () => dialogContextOf(new DialogNavigator()),
+      onCoverChange: () => undefined,
+      rebuild: () => undefined,
+    });
+    top.renderManager.configMessageController({
+      sendAppMessage: () => {
+        requested ??= performance.now();
+        posted();
+        return Promise.resolve();
+      },
+    } as unknown as UnityWidgetController);
+    let requested: number | undefined;
+    controller = top;
+    top.start();
+    const started = performance.now();
     flushSync(() => root.render(listOn(editor)));
-    await painted();
-    return performance.now() - t0;
+    const mounted = performance.now();
+    let shown = 0;
+    await Promise.all([firstRequest, painted().then(() => (shown = performance.now()))]);
+    const total = performance.now() - t0;
+    lastPhases = {
+      decode: decoded - t0,
+      statuses: counted - decoded,
+      init: initialised - counted,
+      controllerStart: started - initialised,
+      listMount: mounted - started,
+      firstRequest: (requested ?? 0) - t0,
+      painted: shown - t0,
+    };
+    return total;
   },
+  /** The last open's steps (ms from its start for the request and the paint). */
+  phases: () => lastPhases,
   async close() {
     root.render(null);
+    controller?.dispose();
+    controller = null;
     StoryStoreProxy.instance.dispose('bench-open');
     await painted();
   },
 };
 
-const storedBytes = PWProjectExtension.encode(project).slice();
+let storedBytes = PWProjectExtension.encode(project).slice();
+let controller: TopPageController | null = null;
+let lastPhases: Record<string, number> = {};
 const listOn = (editor: EditorStore) => (
   <ReduxProvider storeFactory={() => editor}>
     <StoryboardListContainer />
