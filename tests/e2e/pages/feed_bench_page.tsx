@@ -153,16 +153,16 @@ const api = {
     // Timed from the event's dispatch, before the list's own handler runs (a capturing listener on
     // the document comes first): what the app does at the scroll end is timed too.
     // From the view: the scroll event of the jump, before the frame that shows the cell.
-    const event = from === 'end' ? 'scrollend' : 'scroll';
+    const eventName = from === 'end' ? 'scrollend' : 'scroll';
     const ended = new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no ${event} within 2 s`)), 2000);
+      const timer = setTimeout(() => reject(new Error(`no ${eventName} within 2 s`)), 2000);
       const onEnd = (event: Event) => {
         if (event.target !== el) return;
-        document.removeEventListener(event, onEnd, true);
+        document.removeEventListener(eventName, onEnd, true);
         clearTimeout(timer);
         resolve(performance.now());
       };
-      document.addEventListener(event, onEnd, true);
+      document.addEventListener(eventName, onEnd, true);
     });
     el.scrollTop = target;
     const t0 = await ended;

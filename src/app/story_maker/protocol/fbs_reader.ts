@@ -126,15 +126,20 @@ export class BufferReader {
 
 /** A read-only view of one table: `reader` and the table's position. */
 export abstract class TableView {
-  readonly reader: BufferReader;
-  readonly pos: number;
-  private vtablePos = -1;
-  private vtableSize = 0;
+  // Set in the constructor rather than as class fields: the one field initializer would be shared
+  // by every table class of the schema, and defining fields on that many object shapes from one
+  // place is far slower than assigning them (a project holds tens of thousands of tables).
+  declare readonly reader: BufferReader;
+  declare readonly pos: number;
+  private declare vtablePos: number;
+  private declare vtableSize: number;
 
   constructor(reader: BufferReader, pos: number) {
     reader.spend(1);
     this.reader = reader;
     this.pos = pos;
+    this.vtablePos = -1;
+    this.vtableSize = 0;
   }
 
   /** Position of a present field's value, or 0 when the slot is absent. */
