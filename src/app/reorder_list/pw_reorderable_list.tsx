@@ -797,15 +797,18 @@ function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNo
       const index = Number(item.dataset['pwReorderIndex']);
       return Number.isInteger(index) ? index : null;
     };
-    // Let go of, an item goes at the next scroll or build, not in the middle of the event.
+    // An item let go of and out of range goes at the next build (React's, after the event).
     const hold = (what: 'focus' | 'composition', index: number | null) => {
-      if (index === null) holding.current.delete(what);
-      else holding.current.set(what, index);
+      const held = holding.current;
+      if (index !== null) held.set(what, index);
+      else if (held.delete(what)) list.rebuild();
     };
     const onFocusIn = (e: FocusEvent) => hold('focus', indexOf(e.target));
-    const onFocusOut = (e: FocusEvent) => {
-      if (indexOf(e.relatedTarget) === null) hold('focus', null);
-    };
+    // When the window loses focus the element stays the active one and gets it back on return.
+    const onFocusOut = () =>
+      queueMicrotask(() => {
+        if (indexOf(document.activeElement) === null) hold('focus', null);
+      });
     const onCompositionStart = (e: CompositionEvent) => hold('composition', indexOf(e.target));
     const onCompositionEnd = () => hold('composition', null);
     el.addEventListener('focusin', onFocusIn);
@@ -818,7 +821,7 @@ function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNo
       el.removeEventListener('compositionstart', onCompositionStart);
       el.removeEventListener('compositionend', onCompositionEnd);
     };
-  }, []);
+  }, [list]);
 
   // While a drag runs the page must not take the touch for scrolling or a context menu.
   useEffect(() => {

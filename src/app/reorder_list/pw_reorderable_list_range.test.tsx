@@ -1,16 +1,17 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PWReorderableListView } from './pw_reorderable_listview';
 
 // jsdom has no layout. Here rows are drawn twice as tall as the list assumes for rows it has not
-// measured, and the list is scrolled to its end, so the offset of the content follows its height
-// (as a browser clamps the scroll offset when the content gets shorter).
+// measured, and the list is scrolled to its end (unless `atTop`), so the offset of the content
+// follows its height (as a browser clamps the scroll offset when the content gets shorter).
 const VIEW = 300;
 const ROW = 100;
 const ESTIMATE = 50;
 const realRect = HTMLElement.prototype.getBoundingClientRect;
 const rect = (top: number, height: number) =>
   ({ top, left: 0, width: 300, height, bottom: top + height, right: 300, x: 0, y: top }) as DOMRect;
+let atTop = false;
 const extentOf = (el: HTMLElement): number =>
   el.dataset['pwReorderIndex'] !== undefined ? ROW : Number.parseFloat(el.style.height) || 0;
 
@@ -22,7 +23,7 @@ beforeAll(() => {
     if (content === null) return rect(0, VIEW);
     const children = Array.from(content.children) as HTMLElement[];
     const height = children.reduce((sum, el) => sum + extentOf(el), 0);
-    const top = -Math.max(0, height - VIEW);
+    const top = atTop ? 0 : -Math.max(0, height - VIEW);
     if (listRoot) return rect(top, height);
     let offset = top;
     for (const el of children) {
@@ -35,7 +36,10 @@ beforeAll(() => {
 afterAll(() => {
   HTMLElement.prototype.getBoundingClientRect = realRect;
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  atTop = false;
+});
 
 describe('reorderable list view: the built range', () => {
   it('settles when building a row moves the scroll offset (rows taller than assumed, scrolled to the end)', () => {
@@ -62,5 +66,72 @@ describe('reorderable list view: the built range', () => {
     // The end of the list is built, and what is built covers the view and its margins.
     expect(screen.getByTestId('row-39')).toBeTruthy();
     expect(screen.getAllByTestId(/^row-/).length * ROW).toBeGreaterThanOrEqual(VIEW + 250);
+  });
+});
+
+describe('reorderable list view: items kept built while scrolled away', () => {
+  const rows = (keepMounted?: readonly number[]) => (
+    <PWReorderableListView
+      itemCount={40}
+      estimatedItemExtent={ROW}
+      platform="android"
+      keepMounted={keepMounted}
+      proxyDecorator={(child) => child}
+      onReorder={() => {}}
+      onReorderStart={() => {}}
+      onReorderUpdate={() => {}}
+      onReorderEnd={() => {}}
+      itemBuilder={(i) => (
+        <div key={`row-${i}`} data-testid={`row-${i}`}>
+          <input aria-label={`text ${i}`} />
+        </div>
+      )}
+    />
+  );
+  /** Scrolls the mocked list to its top, as a scroll event reports it. */
+  const scrollToTop = () =>
+    act(() => {
+      atTop = true;
+      fireEvent.scroll(document.querySelector('[data-pw-scroll-view]')!);
+    });
+  const built = (i: number) => screen.queryByTestId(`row-${i}`) !== null;
+
+  it.each([
+    [
+      'a text composition',
+      (input: HTMLElement) => fireEvent.compositionStart(input),
+      (input: HTMLElement) => fireEvent.compositionEnd(input),
+    ],
+    [
+      'the focus',
+      (input: HTMLElement) => act(() => input.focus()),
+      // The focus counts as gone once the event is over (a window losing the focus keeps it).
+      (input: HTMLElement) =>
+        act(async () => {
+          input.blur();
+        }),
+    ],
+  ] as const)('keeps the item holding %s, and lets it go once it ends', async (_, hold, release) => {
+    act(() => {
+      render(rows());
+    });
+    expect(built(39)).toBe(true);
+    hold(screen.getByLabelText('text 39'));
+    scrollToTop();
+    expect(built(0)).toBe(true);
+    expect(built(39)).toBe(true);
+    expect(built(20)).toBe(false);
+    await release(screen.getByLabelText('text 39'));
+    scrollToTop();
+    expect(built(39)).toBe(false);
+  });
+
+  it('keeps the items the owner names', () => {
+    act(() => {
+      render(rows([3]));
+    });
+    expect(built(39)).toBe(true);
+    expect(built(3)).toBe(true);
+    expect(built(2)).toBe(false);
   });
 });
