@@ -25,6 +25,8 @@ export class BufferReader {
   private readonly view: DataView;
   /** Work units still allowed. */
   private budgetLeft: number;
+  /** Whether a real read so far was NaN or infinite (only reals can be: integers always read finite). */
+  nonFiniteRead = false;
 
   constructor(bytes: Uint8Array) {
     this.bytes = bytes;
@@ -82,11 +84,15 @@ export class BufferReader {
   }
   f32(pos: number): number {
     this.check(pos, 4);
-    return this.view.getFloat32(pos, true);
+    const v = this.view.getFloat32(pos, true);
+    if (!Number.isFinite(v)) this.nonFiniteRead = true;
+    return v;
   }
   f64(pos: number): number {
     this.check(pos, 8);
-    return this.view.getFloat64(pos, true);
+    const v = this.view.getFloat64(pos, true);
+    if (!Number.isFinite(v)) this.nonFiniteRead = true;
+    return v;
   }
 
   /** Follows the uoffset stored at `pos`. */
