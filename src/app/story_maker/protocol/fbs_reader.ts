@@ -137,8 +137,8 @@ export abstract class TableView {
   // place is far slower than assigning them (a project holds tens of thousands of tables).
   declare readonly reader: BufferReader;
   declare readonly pos: number;
-  private declare vtablePos: number;
-  private declare vtableSize: number;
+  declare private vtablePos: number;
+  declare private vtableSize: number;
 
   constructor(reader: BufferReader, pos: number) {
     reader.spend(1);
