@@ -9,6 +9,7 @@
 // with the median of each step printed (`DRAFT_OPEN_ROUNDS` sets the rounds).
 import type { Page } from 'playwright-core';
 import { serveTestPages } from '../tests/e2e/pages/build_pages';
+import { phoneContext } from './page_api';
 import { decodePwProject, PWProjectExtension } from '../src/app/story_maker/protocol/pw_project_extension';
 import { genResourceMap } from '../src/app/story_maker/store/action_creator/page_action_creator';
 import { InitAction } from '../src/app/story_maker/store/action/project_actions';
@@ -63,11 +64,7 @@ type PageApi = {
 async function inPage(): Promise<void> {
   const served = await serveTestPages('script_list_bench');
   try {
-    const context = await served.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phoneContext(served.browser);
     const open = async (storyboards: number): Promise<Page> => {
       const page = await context.newPage();
       await page.goto(`${served.server.url}/tests/e2e/pages/script_list_bench.html?mode=open`);

@@ -20,6 +20,7 @@ import { SAMPLE_MEDIA } from '../server/seed/seed_data';
 import { PWFFmpegBase } from '../src/app/pw_ffmpeg/pw_ffmpeg_base';
 import { launchChromium } from '../tests/e2e/harness';
 import { buildTestPages } from '../tests/e2e/pages/build_pages';
+import { callPageApi, phoneContext } from './page_api';
 import { quantile } from './scroll_frames';
 import { report } from './timing';
 
@@ -39,13 +40,7 @@ type Api = {
 };
 
 const call = <T>(page: Page, fn: (api: Api, arg: number) => T | Promise<T>, arg = 0) =>
-  page.evaluate(
-    ([source, a]) => {
-      const f = new Function('api', 'arg', `return (${source})(api, arg)`);
-      return f((globalThis as unknown as { __feedBench: Api }).__feedBench, a);
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<T>;
+  callPageApi(page, '__feedBench', fn, arg);
 
 /** The top-level boxes of an MP4, in file order ("ftyp", "moov", "mdat" …). */
 function topBoxes(file: string): string[] {
@@ -113,11 +108,7 @@ export async function run(): Promise<void> {
     // The first request opens (and seeds) the backend's database; then the works go in.
     await fetch(`${server.url}/tests/e2e/pages/feed_bench.html`);
     addBenchWorks(dataDir, cells, { prefix: 'pub_', playUrlOf: (i) => playUrls[i]! });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(`${server.url}/tests/e2e/pages/feed_bench.html?mode=feed`);

@@ -566,27 +566,27 @@ const observers = new WeakMap<SliverReorderableListState, ResizeObserver>();
 const measured = new WeakMap<SliverReorderableListState, Map<number, number>>();
 const measuredKinds = new WeakMap<SliverReorderableListState, Map<number, string>>();
 
-function kindsOf(list: SliverReorderableListState): Map<number, string> {
-  let kinds = measuredKinds.get(list);
-  if (!kinds) {
-    kinds = new Map();
-    measuredKinds.set(list, kinds);
-  }
-  return kinds;
-}
-
 function observerOf(list: SliverReorderableListState): ResizeObserver | null {
   return observers.get(list) ?? null;
 }
 
-function sizesOf(list: SliverReorderableListState): Map<number, number> {
-  let sizes = measured.get(list);
-  if (!sizes) {
-    sizes = new Map();
-    measured.set(list, sizes);
+/** The list's map in `maps`, made on first use. */
+function mapOf<T>(
+  maps: WeakMap<SliverReorderableListState, Map<number, T>>,
+  list: SliverReorderableListState,
+): Map<number, T> {
+  let map = maps.get(list);
+  if (!map) {
+    map = new Map();
+    maps.set(list, map);
   }
-  return sizes;
+  return map;
 }
+
+/** Measured sizes by index. */
+const sizesOf = (list: SliverReorderableListState) => mapOf(measured, list);
+/** The kind each measured size was measured for, by index. */
+const kindsOf = (list: SliverReorderableListState) => mapOf(measuredKinds, list);
 
 // Proxy ------------------------------------------------------------------------------------------
 

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PWReorderableListView } from './pw_reorderable_listview';
 
@@ -41,26 +42,36 @@ afterEach(() => {
   atTop = false;
 });
 
+/** A list of 40 rows, none reordered. */
+const rowList = (
+  estimate: number,
+  itemBuilder: (i: number) => ReactElement,
+  keepMounted?: readonly number[],
+) => (
+  <PWReorderableListView
+    itemCount={40}
+    estimatedItemExtent={estimate}
+    platform="android"
+    keepMounted={keepMounted}
+    proxyDecorator={(child) => child}
+    onReorder={() => {}}
+    onReorderStart={() => {}}
+    onReorderUpdate={() => {}}
+    onReorderEnd={() => {}}
+    itemBuilder={itemBuilder}
+  />
+);
+
 describe('reorderable list view: the built range', () => {
   it('settles when building a row moves the scroll offset (rows taller than assumed, scrolled to the end)', () => {
     // A range worked out on assumed sizes alone flips between two here, pass after pass.
     act(() => {
       render(
-        <PWReorderableListView
-          itemCount={40}
-          estimatedItemExtent={ESTIMATE}
-          platform="android"
-          proxyDecorator={(child) => child}
-          onReorder={() => {}}
-          onReorderStart={() => {}}
-          onReorderUpdate={() => {}}
-          onReorderEnd={() => {}}
-          itemBuilder={(i) => (
-            <div key={`row-${i}`} data-testid={`row-${i}`}>
-              row {i}
-            </div>
-          )}
-        />,
+        rowList(ESTIMATE, (i) => (
+          <div key={`row-${i}`} data-testid={`row-${i}`}>
+            row {i}
+          </div>
+        )),
       );
     });
     // The end of the list is built, and what is built covers the view and its margins.
@@ -70,24 +81,16 @@ describe('reorderable list view: the built range', () => {
 });
 
 describe('reorderable list view: items kept built while scrolled away', () => {
-  const rows = (keepMounted?: readonly number[]) => (
-    <PWReorderableListView
-      itemCount={40}
-      estimatedItemExtent={ROW}
-      platform="android"
-      keepMounted={keepMounted}
-      proxyDecorator={(child) => child}
-      onReorder={() => {}}
-      onReorderStart={() => {}}
-      onReorderUpdate={() => {}}
-      onReorderEnd={() => {}}
-      itemBuilder={(i) => (
+  const rows = (keepMounted?: readonly number[]) =>
+    rowList(
+      ROW,
+      (i) => (
         <div key={`row-${i}`} data-testid={`row-${i}`}>
           <input aria-label={`text ${i}`} />
         </div>
-      )}
-    />
-  );
+      ),
+      keepMounted,
+    );
   /** Scrolls the mocked list to its top, as a scroll event reports it. */
   const scrollToTop = () =>
     act(() => {
