@@ -720,9 +720,13 @@ function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNo
   useEffect(() => {
     if (!scrollable) return;
     const onScroll = () => updateRange.current();
-    // A scroll event comes before the frame that shows it: the items it brings into view are
-    // built and laid out for that frame (not a frame later, over an empty spacer).
-    const onScrollEvent = () => flushSync(() => updateRange.current());
+    // A scroll event comes before the frame that shows it: when the built items no longer cover
+    // the view, the items it brings into view are built and laid out for that frame (not a frame
+    // later, over an empty spacer); within the margin the range follows as usual.
+    const onScrollEvent = () => {
+      if (coversView(root.current, scrollable.element, scrollable.axis === 'vertical')) updateRange.current();
+      else flushSync(() => updateRange.current());
+    };
     scrollable.position.addListener(onScroll);
     scrollable.element.addEventListener('scroll', onScrollEvent, { passive: true });
     const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(onScroll) : null;
@@ -797,11 +801,11 @@ function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNo
       const index = Number(item.dataset['pwReorderIndex']);
       return Number.isInteger(index) ? index : null;
     };
-    // An item let go of and out of range goes at the next build (React's, after the event).
+    // An item let go of goes at the next build that leaves it out of range (not forced at once:
+    // the focus moves on while other views open and take it).
     const hold = (what: 'focus' | 'composition', index: number | null) => {
-      const held = holding.current;
-      if (index !== null) held.set(what, index);
-      else if (held.delete(what)) list.rebuild();
+      if (index !== null) holding.current.set(what, index);
+      else holding.current.delete(what);
     };
     const onFocusIn = (e: FocusEvent) => hold('focus', indexOf(e.target));
     // When the window loses focus the element stays the active one and gets it back on return.
@@ -926,6 +930,27 @@ function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNo
         : null}
     </ReorderListContext.Provider>
   );
+}
+
+/** Whether built items of the list in `root` stand at both edges of the scroll view's box. */
+function coversView(root: HTMLElement | null, view: HTMLElement, vertical: boolean): boolean {
+  if (!root) return true;
+  const v = view.getBoundingClientRect();
+  const [start, end] = vertical ? [v.top, v.bottom] : [v.left, v.right];
+  let atStart = false;
+  let atEnd = false;
+  for (const child of Array.from(root.children)) {
+    if ((child as HTMLElement).dataset['pwReorderIndex'] === undefined) continue;
+    const r = child.getBoundingClientRect();
+    const [a, b] = vertical ? [r.top, r.bottom] : [r.left, r.right];
+    if (a <= start + 1 && b >= start + 1) atStart = true;
+    if (a <= end - 1 && b >= end - 1) atEnd = true;
+    if (atStart && atEnd) return true;
+  }
+  // A list shorter than its view is covered where it ends.
+  const own = root.getBoundingClientRect();
+  const ownEnd = vertical ? own.bottom : own.right;
+  return atStart && (atEnd || ownEnd < end - 1);
 }
 
 /** Moves the measured size at `from` to where the owner puts the item (`to` counted before it is taken out). */

@@ -91,12 +91,13 @@ describe('reorderable list view: items kept built while scrolled away', () => {
       ),
       keepMounted,
     );
-  /** Scrolls the mocked list to its top, as a scroll event reports it. */
-  const scrollToTop = () =>
+  /** Scrolls the mocked list to its top (or its end), as a scroll event reports it. */
+  const scrollTo = (top: boolean) =>
     act(() => {
-      atTop = true;
+      atTop = top;
       fireEvent.scroll(document.querySelector('[data-pw-scroll-view]')!);
     });
+  const scrollToTop = () => scrollTo(true);
   const built = (i: number) => screen.queryByTestId(`row-${i}`) !== null;
 
   it.each([
@@ -114,20 +115,24 @@ describe('reorderable list view: items kept built while scrolled away', () => {
           input.blur();
         }),
     ],
-  ] as const)('keeps the item holding %s, and lets it go once it ends', async (_, hold, release) => {
-    act(() => {
-      render(rows());
-    });
-    expect(built(39)).toBe(true);
-    hold(screen.getByLabelText('text 39'));
-    scrollToTop();
-    expect(built(0)).toBe(true);
-    expect(built(39)).toBe(true);
-    expect(built(20)).toBe(false);
-    await release(screen.getByLabelText('text 39'));
-    scrollToTop();
-    expect(built(39)).toBe(false);
-  });
+  ] as const)(
+    'keeps the item holding %s, and lets it go at the next build once it ends',
+    async (_, hold, release) => {
+      act(() => {
+        render(rows());
+      });
+      expect(built(39)).toBe(true);
+      hold(screen.getByLabelText('text 39'));
+      scrollToTop();
+      expect(built(0)).toBe(true);
+      expect(built(39)).toBe(true);
+      expect(built(20)).toBe(false);
+      await release(screen.getByLabelText('text 39'));
+      scrollTo(false);
+      scrollToTop();
+      expect(built(39)).toBe(false);
+    },
+  );
 
   it('keeps the items the owner names', () => {
     act(() => {
