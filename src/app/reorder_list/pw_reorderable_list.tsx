@@ -825,7 +825,7 @@ function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNo
       el.removeEventListener('compositionstart', onCompositionStart);
       el.removeEventListener('compositionend', onCompositionEnd);
     };
-  }, [list]);
+  }, []);
 
   // While a drag runs the page must not take the touch for scrolling or a context menu.
   useEffect(() => {
