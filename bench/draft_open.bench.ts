@@ -3,13 +3,19 @@
 // statuses of its materials worked out from the caches, the store opened with it, the top-area
 // controller started and the whole story sent to the engine). The caches hold every material and
 // clip, as after a session of downloads; logging goes through the stand-in host's native logger.
-// The script list's mount in the page is not part of this (React's share of the open).
+// Then the same open in headless Chromium with the script list mounted (the story maker page's
+// list container on the opened store) until the engine's first render request is posted and the
+// frame after the mount is painted: the same stored bytes, 100 storyboards ÷ 1, rounds interleaved,
+// with the median of each step printed (`DRAFT_OPEN_ROUNDS` sets the rounds).
+import type { Page } from 'playwright-core';
+import { serveTestPages } from '../tests/e2e/pages/build_pages';
+import { phoneContext } from './page_api';
 import { decodePwProject, PWProjectExtension } from '../src/app/story_maker/protocol/pw_project_extension';
 import { genResourceMap } from '../src/app/story_maker/store/action_creator/page_action_creator';
 import { InitAction } from '../src/app/story_maker/store/action/project_actions';
 import { buildStory } from '../tests/support/project_fixtures';
 import { median, openEditorEnv, quietly, turn } from './editor_env';
-import { report } from './timing';
+import { interleavedSelfTimed, report } from './timing';
 
 export const name = 'draft open to the first render request (100 storyboards ÷ 1)';
 
@@ -43,8 +49,76 @@ async function openTimes(storyboards: number): Promise<number> {
   }
 }
 
+const storedDraft = (storyboards: number) =>
+  PWProjectExtension.encode(
+    buildStory({ name: '长故事', prefix: 0xb9, storyboards, linesPerStoryboard: 6 }),
+  ).slice();
+
+type PageApi = {
+  load(base64: string): void;
+  open(): Promise<number>;
+  close(): Promise<void>;
+  phases(): Record<string, number>;
+};
+
+async function inPage(): Promise<void> {
+  const served = await serveTestPages('script_list_bench');
+  try {
+    const context = await phoneContext(served.browser);
+    const open = async (storyboards: number): Promise<Page> => {
+      const page = await context.newPage();
+      await page.goto(`${served.server.url}/tests/e2e/pages/script_list_bench.html?mode=open`);
+      await page.waitForFunction(
+        () => (globalThis as unknown as { __scriptListBench?: PageApi }).__scriptListBench !== undefined,
+        null,
+        { timeout: 60_000 },
+      );
+      await page.evaluate(
+        (b64) => (globalThis as unknown as { __scriptListBench: PageApi }).__scriptListBench.load(b64),
+        Buffer.from(storedDraft(storyboards)).toString('base64'),
+      );
+      return page;
+    };
+    const pages = { one: await open(1), hundred: await open(100) };
+    const phases: Record<'one' | 'hundred', Record<string, number[]>> = { one: {}, hundred: {} };
+    const side = (key: 'one' | 'hundred') => async () => {
+      const page = pages[key];
+      await page.bringToFront();
+      const ms = await page.evaluate(async () => {
+        const api = (globalThis as unknown as { __scriptListBench: PageApi }).__scriptListBench;
+        const t = await api.open();
+        return t;
+      });
+      const steps = await page.evaluate(async () => {
+        const api = (globalThis as unknown as { __scriptListBench: PageApi }).__scriptListBench;
+        const p = api.phases();
+        await api.close();
+        return p;
+      });
+      for (const [step, value] of Object.entries(steps)) (phases[key][step] ??= []).push(value);
+      return ms;
+    };
+    const rounds = Number(process.env['DRAFT_OPEN_ROUNDS'] ?? 15);
+    const ms = await interleavedSelfTimed(
+      { one: side('one'), hundred: side('hundred') },
+      { rounds, warmup: 3 },
+    );
+    report('page: open 100 storyboards → request + list painted', ms.hundred, '1 storyboard', ms.one, {
+      max: 1.5,
+    });
+    for (const step of Object.keys(phases.hundred)) {
+      const a = median(phases.hundred[step] ?? []);
+      const b = median(phases.one[step] ?? []);
+      console.log(`  ${step.padEnd(16)} 100: ${a.toFixed(2)} ms   1: ${b.toFixed(2)} ms`);
+    }
+  } finally {
+    await served.close();
+  }
+}
+
 export async function run(): Promise<void> {
   const one = await quietly(() => openTimes(1));
   const hundred = await quietly(() => openTimes(100));
   report('open 100 storyboards → first render request', hundred, '1 storyboard', one, { max: 1.5 });
+  await inPage();
 }

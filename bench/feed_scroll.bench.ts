@@ -14,6 +14,7 @@ import { materialFilesDir } from '../server/seed/sample_media';
 import { SAMPLE_MEDIA } from '../server/seed/seed_data';
 import { launchChromium } from '../tests/e2e/harness';
 import { buildTestPages } from '../tests/e2e/pages/build_pages';
+import { callPageApi, phoneContext } from './page_api';
 import { interleavedScrollFrames, quantile } from './scroll_frames';
 import { report } from './timing';
 
@@ -35,13 +36,7 @@ type Api = {
 };
 
 const bench = <T>(page: Page, fn: (api: Api, arg: number) => T | Promise<T>, arg = 0) =>
-  page.evaluate(
-    ([source, a]) => {
-      const f = new Function('api', 'arg', `return (${source})(api, arg)`);
-      return f((globalThis as unknown as { __feedBench: Api }).__feedBench, a);
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<T>;
+  callPageApi(page, '__feedBench', fn, arg);
 
 export async function run(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'pw-feed-bench-page-'));
@@ -60,11 +55,7 @@ export async function run(): Promise<void> {
   try {
     // The first request opens (and seeds) the backend's database; then the 200 works go in.
     await fetch(`${server.url}/tests/e2e/pages/feed_bench.html`);
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phoneContext(browser);
     const open = async (mode: string) => {
       const page = await context.newPage();
       await page.goto(`${server.url}/tests/e2e/pages/feed_bench.html?mode=${mode}`);

@@ -3,6 +3,7 @@
 // after it, as a ratio to the same edit with a plain list of those rows re-rendered instead.
 import type { Page } from 'playwright-core';
 import { serveTestPages } from '../tests/e2e/pages/build_pages';
+import { phoneContext } from './page_api';
 import { interleavedSelfTimed, report } from './timing';
 
 export const name = 'script list: a line edit to the painted frame';
@@ -12,11 +13,7 @@ type Api = { ready(): boolean; edit(): Promise<number> };
 export async function run(): Promise<void> {
   const served = await serveTestPages('script_list_bench');
   try {
-    const context = await served.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phoneContext(served.browser);
     const open = async (mode: string): Promise<Page> => {
       const page = await context.newPage();
       await page.goto(`${served.server.url}/tests/e2e/pages/script_list_bench.html?mode=${mode}`);

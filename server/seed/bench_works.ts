@@ -9,7 +9,15 @@ import { DATABASE_FILE } from '../services/backend_store';
 
 export const BENCH_WORK_PREFIX = 'bench_';
 
-export function addBenchWorks(dataDir: string, count = 200): string[] {
+/**
+ * `playUrlOf` gives work `i` (0 is the newest) a video file of its own (a `/material/…` path) in
+ * place of its source's; `prefix` names the works.
+ */
+export function addBenchWorks(
+  dataDir: string,
+  count = 200,
+  { playUrlOf, prefix = BENCH_WORK_PREFIX }: { playUrlOf?: (i: number) => string; prefix?: string } = {},
+): string[] {
   const db = new Database(join(dataDir, DATABASE_FILE));
   try {
     const sources = db
@@ -25,7 +33,7 @@ export function addBenchWorks(dataDir: string, count = 200): string[] {
     db.transaction(() => {
       for (let i = 0; i < count; i++) {
         const source = sources[i % sources.length]!;
-        const vid = `${BENCH_WORK_PREFIX}${String(i + 1).padStart(4, '0')}`;
+        const vid = `${prefix}${String(i + 1).padStart(4, '0')}`;
         insert.run(
           vid,
           source['uid'],
@@ -33,7 +41,7 @@ export function addBenchWorks(dataDir: string, count = 200): string[] {
           source['description'],
           source['duration'],
           source['cover_url'],
-          source['play_url'],
+          playUrlOf ? playUrlOf(i) : source['play_url'],
           source['feed_status'],
           newest + (count - i) * 1000,
         );

@@ -8,9 +8,12 @@
  * `newIndex` counted before the item is taken out (2 dropped behind 5 reports (2, 6)).
  *
  * Items are built only around the visible part (plus 250 px each way) and sit in normal flow
- * between two spacers whose sizes come from measured items (an estimate for the others), so that
- * collapsing the dragged item and the gap translations land in the same frame. The dragged item
- * stays mounted while it is scrolled away: its element holds the pointer.
+ * between two spacers whose sizes come from measured items (an estimate for the others: the
+ * measured size of items of the same kind when the owner names kinds), so that collapsing the
+ * dragged item and the gap translations land in the same frame. A scroll event builds the items it
+ * brings into view before that frame is painted. Some items stay mounted while scrolled away: the
+ * dragged one (its element holds the pointer), one holding the focus or a running text
+ * composition, and those the owner asks to keep.
  */
 import {
   createContext,
@@ -23,7 +26,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { createPortal } from 'react-dom';
+import { createPortal, flushSync } from 'react-dom';
 import { type Animation, AnimationController } from '../component/toolkit/animation_controller';
 import { ChangeNotifier } from '../component/toolkit/change_notifier';
 import { Cubic, Curves } from '../component/toolkit/curves';
@@ -65,6 +68,13 @@ export interface PWSliverReorderableListProps {
   enableAutoScroll: boolean;
   /** Size along the axis assumed for items not measured yet. */
   estimatedItemExtent?: number;
+  /**
+   * The kind of the item at an index: an item not measured yet is assumed as large as the measured
+   * items of its kind, and a measured size counts only while the index holds an item of that kind.
+   */
+  itemKind?: (index: number) => string;
+  /** Indexes kept mounted while scrolled away (an item being edited). */
+  keepMounted?: readonly number[];
 }
 
 type Rect = { left: number; top: number; width: number; height: number };
@@ -554,19 +564,29 @@ function ReorderableItem({
 
 const observers = new WeakMap<SliverReorderableListState, ResizeObserver>();
 const measured = new WeakMap<SliverReorderableListState, Map<number, number>>();
+const measuredKinds = new WeakMap<SliverReorderableListState, Map<number, string>>();
 
 function observerOf(list: SliverReorderableListState): ResizeObserver | null {
   return observers.get(list) ?? null;
 }
 
-function sizesOf(list: SliverReorderableListState): Map<number, number> {
-  let sizes = measured.get(list);
-  if (!sizes) {
-    sizes = new Map();
-    measured.set(list, sizes);
+/** The list's map in `maps`, made on first use. */
+function mapOf<T>(
+  maps: WeakMap<SliverReorderableListState, Map<number, T>>,
+  list: SliverReorderableListState,
+): Map<number, T> {
+  let map = maps.get(list);
+  if (!map) {
+    map = new Map();
+    maps.set(list, map);
   }
-  return sizes;
+  return map;
 }
+
+/** Measured sizes by index. */
+const sizesOf = (list: SliverReorderableListState) => mapOf(measured, list);
+/** The kind each measured size was measured for, by index. */
+const kindsOf = (list: SliverReorderableListState) => mapOf(measuredKinds, list);
 
 // Proxy ------------------------------------------------------------------------------------------
 
@@ -623,7 +643,12 @@ function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNo
   list.props = props;
   list.scrollable = scrollable;
   list.rebuild = bump;
-  list.onMoved = (from, to) => moveSize(sizesOf(list), from, to, props.itemCount);
+  list.onMoved = (from, to) => {
+    moveSize(sizesOf(list), from, to, props.itemCount);
+    moveSize(kindsOf(list), from, to, props.itemCount);
+  };
+  // Items holding the focus or a text composition (by index), kept mounted.
+  const holding = useRef(new Map<'focus' | 'composition', number>());
 
   // A new item count ends a running drag silently.
   if (lastCount.current !== props.itemCount) {
@@ -634,12 +659,26 @@ function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNo
   const dragging = list.dragInfo !== null;
   const count = props.itemCount + (dragging ? 1 : 0);
   const sizes = sizesOf(list);
+  const kinds = kindsOf(list);
+  const kindOf = props.itemKind;
   const vertical = (scrollable?.axis ?? 'vertical') === 'vertical';
+  const byKind = kindOf ? kindEstimates(sizes, kinds) : null;
+  const fallback = estimateOf(sizes, props.estimatedItemExtent);
   const extentAt = (i: number): number => {
     if (dragging && i >= props.itemCount) return list.dragInfo?.itemExtent ?? 0;
     const s = sizes.get(i);
-    if (s !== undefined) return s;
-    return estimateOf(sizes, props.estimatedItemExtent);
+    if (!kindOf || !byKind) return s ?? fallback;
+    const kind = kindOf(i);
+    if (s !== undefined && kinds.get(i) === kind) return s;
+    return byKind.get(kind) ?? fallback;
+  };
+  const measure = (index: number, size: number): boolean => {
+    const kind = kindOf?.(index);
+    const kindChanged = kind !== undefined && kinds.get(index) !== kind;
+    if (!kindChanged && Math.abs((sizes.get(index) ?? -1) - size) <= 0.5) return false;
+    sizes.set(index, size);
+    if (kind !== undefined) kinds.set(index, kind);
+    return true;
   };
 
   // Recomputes the built range from the visible window.
@@ -681,11 +720,20 @@ function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNo
   useEffect(() => {
     if (!scrollable) return;
     const onScroll = () => updateRange.current();
+    // A scroll event comes before the frame that shows it: when the built items no longer cover
+    // the view, the items it brings into view are built and laid out for that frame (not a frame
+    // later, over an empty spacer); within the margin the range follows as usual.
+    const onScrollEvent = () => {
+      if (coversView(root.current, scrollable.element, scrollable.axis === 'vertical')) updateRange.current();
+      else flushSync(() => updateRange.current());
+    };
     scrollable.position.addListener(onScroll);
+    scrollable.element.addEventListener('scroll', onScrollEvent, { passive: true });
     const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(onScroll) : null;
     resize?.observe(scrollable.element);
     return () => {
       scrollable.position.removeListener(onScroll);
+      scrollable.element.removeEventListener('scroll', onScrollEvent);
       resize?.disconnect();
     };
   }, [scrollable]);
@@ -703,17 +751,15 @@ function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNo
         if (item.dataset['pwReorderIndex'] === undefined || !Number.isInteger(index)) continue;
         if (item.dataset['pwReorderDragging'] === 'true') continue;
         const r = item.getBoundingClientRect();
-        const size = vertical ? r.height : r.width;
-        if (Math.abs((sizes.get(index) ?? -1) - size) > 0.5) {
-          sizes.set(index, size);
-          changed = true;
-        }
+        if (measure(index, vertical ? r.height : r.width)) changed = true;
       }
     }
     updateRange.current();
     if (changed) bump();
   });
 
+  const measureRef = useRef(measure);
+  measureRef.current = measure;
   // Measures built items; a changed size moves the spacers and may change the range.
   useLayoutEffect(() => {
     if (typeof ResizeObserver !== 'function') return;
@@ -732,10 +778,7 @@ function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNo
           : vertical
             ? el.offsetHeight
             : el.offsetWidth;
-        if (Math.abs((sizes.get(index) ?? -1) - size) > 0.5) {
-          sizes.set(index, size);
-          changed = true;
-        }
+        if (measureRef.current(index, size)) changed = true;
       }
       if (changed) bump();
     });
@@ -744,7 +787,45 @@ function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNo
       ro.disconnect();
       observers.delete(list);
     };
-  }, [list, sizes, vertical]);
+  }, [list, vertical]);
+
+  // An item holding the focus or a composition stays built while it is scrolled away: taking it
+  // down would lose the caret and the text being composed.
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const indexOf = (target: EventTarget | null): number | null => {
+      if (!(target instanceof Element)) return null;
+      const item = target.closest<HTMLElement>('[data-pw-reorder-index]');
+      if (!item || !el.contains(item)) return null;
+      const index = Number(item.dataset['pwReorderIndex']);
+      return Number.isInteger(index) ? index : null;
+    };
+    // An item let go of goes at the next build that leaves it out of range (not forced at once:
+    // the focus moves on while other views open and take it).
+    const hold = (what: 'focus' | 'composition', index: number | null) => {
+      if (index !== null) holding.current.set(what, index);
+      else holding.current.delete(what);
+    };
+    const onFocusIn = (e: FocusEvent) => hold('focus', indexOf(e.target));
+    // When the window loses focus the element stays the active one and gets it back on return.
+    const onFocusOut = () =>
+      queueMicrotask(() => {
+        if (indexOf(document.activeElement) === null) hold('focus', null);
+      });
+    const onCompositionStart = (e: CompositionEvent) => hold('composition', indexOf(e.target));
+    const onCompositionEnd = () => hold('composition', null);
+    el.addEventListener('focusin', onFocusIn);
+    el.addEventListener('focusout', onFocusOut);
+    el.addEventListener('compositionstart', onCompositionStart);
+    el.addEventListener('compositionend', onCompositionEnd);
+    return () => {
+      el.removeEventListener('focusin', onFocusIn);
+      el.removeEventListener('focusout', onFocusOut);
+      el.removeEventListener('compositionstart', onCompositionStart);
+      el.removeEventListener('compositionend', onCompositionEnd);
+    };
+  }, []);
 
   // While a drag runs the page must not take the touch for scrolling or a context menu.
   useEffect(() => {
@@ -781,11 +862,17 @@ function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNo
   const last = Math.min(range.last, count - 1);
   const built: number[] = [];
   for (let i = first; i <= last; i++) built.push(i);
+  const kept = new Set<number>(props.keepMounted ?? []);
+  for (const index of holding.current.values()) kept.add(index);
   const held = list.dragIndex;
-  if (dragging && held !== null && held < props.itemCount && (held < first || held > last)) {
-    built.push(held);
-    built.sort((a, b) => a - b);
+  if (dragging && held !== null) kept.add(held);
+  let extra = false;
+  for (const index of kept) {
+    if (index < 0 || index >= props.itemCount || (index >= first && index <= last)) continue;
+    built.push(index);
+    extra = true;
   }
+  if (extra) built.sort((a, b) => a - b);
 
   const children: ReactNode[] = [];
   let cursor = 0;
@@ -845,9 +932,30 @@ function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNo
   );
 }
 
+/** Whether built items of the list in `root` stand at both edges of the scroll view's box. */
+function coversView(root: HTMLElement | null, view: HTMLElement, vertical: boolean): boolean {
+  if (!root) return true;
+  const v = view.getBoundingClientRect();
+  const [start, end] = vertical ? [v.top, v.bottom] : [v.left, v.right];
+  let atStart = false;
+  let atEnd = false;
+  for (const child of Array.from(root.children)) {
+    if ((child as HTMLElement).dataset['pwReorderIndex'] === undefined) continue;
+    const r = child.getBoundingClientRect();
+    const [a, b] = vertical ? [r.top, r.bottom] : [r.left, r.right];
+    if (a <= start + 1 && b >= start + 1) atStart = true;
+    if (a <= end - 1 && b >= end - 1) atEnd = true;
+    if (atStart && atEnd) return true;
+  }
+  // A list shorter than its view is covered where it ends.
+  const own = root.getBoundingClientRect();
+  const ownEnd = vertical ? own.bottom : own.right;
+  return atStart && (atEnd || ownEnd < end - 1);
+}
+
 /** Moves the measured size at `from` to where the owner puts the item (`to` counted before it is taken out). */
-function moveSize(sizes: Map<number, number>, from: number, to: number, count: number): void {
-  const list: (number | undefined)[] = [];
+function moveSize<T>(sizes: Map<number, T>, from: number, to: number, count: number): void {
+  const list: (T | undefined)[] = [];
   for (let i = 0; i < count; i++) list.push(sizes.get(i));
   const [moved] = list.splice(from, 1);
   list.splice(to > from ? to - 1 : to, 0, moved);
@@ -855,6 +963,22 @@ function moveSize(sizes: Map<number, number>, from: number, to: number, count: n
   list.forEach((size, i) => {
     if (size !== undefined) sizes.set(i, size);
   });
+}
+
+/** The mean measured size of each kind. */
+function kindEstimates(sizes: Map<number, number>, kinds: Map<number, string>): Map<string, number> {
+  const sums = new Map<string, { sum: number; n: number }>();
+  for (const [index, size] of sizes) {
+    const kind = kinds.get(index);
+    if (kind === undefined || size <= 0) continue;
+    const entry = sums.get(kind) ?? { sum: 0, n: 0 };
+    entry.sum += size;
+    entry.n++;
+    sums.set(kind, entry);
+  }
+  const out = new Map<string, number>();
+  for (const [kind, { sum, n }] of sums) out.set(kind, sum / n);
+  return out;
 }
 
 function estimateOf(sizes: Map<number, number>, given: number | undefined): number {

@@ -1,16 +1,18 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PWReorderableListView } from './pw_reorderable_listview';
 
 // jsdom has no layout. Here rows are drawn twice as tall as the list assumes for rows it has not
-// measured, and the list is scrolled to its end, so the offset of the content follows its height
-// (as a browser clamps the scroll offset when the content gets shorter).
+// measured, and the list is scrolled to its end (unless `atTop`), so the offset of the content
+// follows its height (as a browser clamps the scroll offset when the content gets shorter).
 const VIEW = 300;
 const ROW = 100;
 const ESTIMATE = 50;
 const realRect = HTMLElement.prototype.getBoundingClientRect;
 const rect = (top: number, height: number) =>
   ({ top, left: 0, width: 300, height, bottom: top + height, right: 300, x: 0, y: top }) as DOMRect;
+let atTop = false;
 const extentOf = (el: HTMLElement): number =>
   el.dataset['pwReorderIndex'] !== undefined ? ROW : Number.parseFloat(el.style.height) || 0;
 
@@ -22,7 +24,7 @@ beforeAll(() => {
     if (content === null) return rect(0, VIEW);
     const children = Array.from(content.children) as HTMLElement[];
     const height = children.reduce((sum, el) => sum + extentOf(el), 0);
-    const top = -Math.max(0, height - VIEW);
+    const top = atTop ? 0 : -Math.max(0, height - VIEW);
     if (listRoot) return rect(top, height);
     let offset = top;
     for (const el of children) {
@@ -35,32 +37,109 @@ beforeAll(() => {
 afterAll(() => {
   HTMLElement.prototype.getBoundingClientRect = realRect;
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  atTop = false;
+});
+
+/** A list of 40 rows, none reordered. */
+const rowList = (
+  estimate: number,
+  itemBuilder: (i: number) => ReactElement,
+  keepMounted?: readonly number[],
+) => (
+  <PWReorderableListView
+    itemCount={40}
+    estimatedItemExtent={estimate}
+    platform="android"
+    keepMounted={keepMounted}
+    proxyDecorator={(child) => child}
+    onReorder={() => {}}
+    onReorderStart={() => {}}
+    onReorderUpdate={() => {}}
+    onReorderEnd={() => {}}
+    itemBuilder={itemBuilder}
+  />
+);
 
 describe('reorderable list view: the built range', () => {
   it('settles when building a row moves the scroll offset (rows taller than assumed, scrolled to the end)', () => {
     // A range worked out on assumed sizes alone flips between two here, pass after pass.
     act(() => {
       render(
-        <PWReorderableListView
-          itemCount={40}
-          estimatedItemExtent={ESTIMATE}
-          platform="android"
-          proxyDecorator={(child) => child}
-          onReorder={() => {}}
-          onReorderStart={() => {}}
-          onReorderUpdate={() => {}}
-          onReorderEnd={() => {}}
-          itemBuilder={(i) => (
-            <div key={`row-${i}`} data-testid={`row-${i}`}>
-              row {i}
-            </div>
-          )}
-        />,
+        rowList(ESTIMATE, (i) => (
+          <div key={`row-${i}`} data-testid={`row-${i}`}>
+            row {i}
+          </div>
+        )),
       );
     });
     // The end of the list is built, and what is built covers the view and its margins.
     expect(screen.getByTestId('row-39')).toBeTruthy();
     expect(screen.getAllByTestId(/^row-/).length * ROW).toBeGreaterThanOrEqual(VIEW + 250);
+  });
+});
+
+describe('reorderable list view: items kept built while scrolled away', () => {
+  const rows = (keepMounted?: readonly number[]) =>
+    rowList(
+      ROW,
+      (i) => (
+        <div key={`row-${i}`} data-testid={`row-${i}`}>
+          <input aria-label={`text ${i}`} />
+        </div>
+      ),
+      keepMounted,
+    );
+  /** Scrolls the mocked list to its top (or its end), as a scroll event reports it. */
+  const scrollTo = (top: boolean) =>
+    act(() => {
+      atTop = top;
+      fireEvent.scroll(document.querySelector('[data-pw-scroll-view]')!);
+    });
+  const scrollToTop = () => scrollTo(true);
+  const built = (i: number) => screen.queryByTestId(`row-${i}`) !== null;
+
+  it.each([
+    [
+      'a text composition',
+      (input: HTMLElement) => fireEvent.compositionStart(input),
+      (input: HTMLElement) => fireEvent.compositionEnd(input),
+    ],
+    [
+      'the focus',
+      (input: HTMLElement) => act(() => input.focus()),
+      // The focus counts as gone once the event is over (a window losing the focus keeps it).
+      (input: HTMLElement) =>
+        act(async () => {
+          input.blur();
+        }),
+    ],
+  ] as const)(
+    'keeps the item holding %s, and lets it go at the next build once it ends',
+    async (_, hold, release) => {
+      act(() => {
+        render(rows());
+      });
+      expect(built(39)).toBe(true);
+      hold(screen.getByLabelText('text 39'));
+      scrollToTop();
+      expect(built(0)).toBe(true);
+      expect(built(39)).toBe(true);
+      expect(built(20)).toBe(false);
+      await release(screen.getByLabelText('text 39'));
+      scrollTo(false);
+      scrollToTop();
+      expect(built(39)).toBe(false);
+    },
+  );
+
+  it('keeps the items the owner names', () => {
+    act(() => {
+      render(rows([3]));
+    });
+    expect(built(39)).toBe(true);
+    expect(built(3)).toBe(true);
+    expect(built(2)).toBe(false);
   });
 });

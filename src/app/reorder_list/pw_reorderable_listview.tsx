@@ -43,6 +43,10 @@ export interface PWReorderableListViewProps {
   /** The platform whose handles to build; the host's by default. */
   platform?: TargetPlatform;
   estimatedItemExtent?: number;
+  /** The kind of the item at an index (unmeasured items are sized as measured ones of their kind). */
+  itemKind?: (index: number) => string;
+  /** Indexes kept mounted while scrolled away. */
+  keepMounted?: readonly number[];
   /** The scroll view's notifications (start, update, end of a scroll). */
   onNotification?: (notification: ScrollNotification) => void;
   style?: CSSProperties;
@@ -199,6 +203,8 @@ export function PWReorderableListView(props: PWReorderableListViewProps): ReactN
         autoScrollEndInset={props.autoScrollEndInset}
         enableAutoScroll={props.enableAutoScroll ?? true}
         estimatedItemExtent={props.estimatedItemExtent}
+        itemKind={props.itemKind}
+        keepMounted={props.keepMounted}
       />
     </PWScrollView>
   );

@@ -3,7 +3,8 @@
  * backend as the app shows it (focus detector, cells, players, paging), or ("?mode=covers") the
  * same works as a plain list of their covers without detector or players. `__feedBench` scrolls
  * either list frame by frame and reports frame times, and times the first frame of the video that
- * takes the focus after a scroll ends, or of a bare <video> on the same file.
+ * takes the focus after a scroll ends (or from the scroll that brings its cell into view), or of a
+ * bare <video> on the same file.
  */
 import { type ReactNode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -131,11 +132,12 @@ const api = {
     return times;
   },
   /**
-   * Puts cell `index` at the top of the list and times from the scroll's end to its video's first
+   * Puts cell `index` at the top of the list and times from the scroll's end (`from` 'view': from the
+   * scroll event that brings the cell into view) to its video's first
    * frame on screen (-1: none within `timeoutMs`). The list's cells stand at `translateY` offsets,
    * so a cell's place comes from its box, not from `offsetTop` (0 for every cell).
    */
-  async focusFirstFrame(index: number, timeoutMs = 5000): Promise<number> {
+  async focusFirstFrame(index: number, timeoutMs = 5000, from: 'end' | 'view' = 'end'): Promise<number> {
     const el = scroller();
     let cell: HTMLElement | null = null;
     for (let i = 0; i < 120 && !cell; i++) {
@@ -150,15 +152,17 @@ const api = {
     if (Math.abs(target - el.scrollTop) < 1) throw new Error(`cell ${index} is at the top already`);
     // Timed from the event's dispatch, before the list's own handler runs (a capturing listener on
     // the document comes first): what the app does at the scroll end is timed too.
+    // From the view: the scroll event of the jump, before the frame that shows the cell.
+    const eventName = from === 'end' ? 'scrollend' : 'scroll';
     const ended = new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no scroll end within 2 s')), 2000);
+      const timer = setTimeout(() => reject(new Error(`no ${eventName} within 2 s`)), 2000);
       const onEnd = (event: Event) => {
         if (event.target !== el) return;
-        document.removeEventListener('scrollend', onEnd, true);
+        document.removeEventListener(eventName, onEnd, true);
         clearTimeout(timer);
         resolve(performance.now());
       };
-      document.addEventListener('scrollend', onEnd, true);
+      document.addEventListener(eventName, onEnd, true);
     });
     el.scrollTop = target;
     const t0 = await ended;

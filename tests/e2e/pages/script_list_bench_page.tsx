@@ -1,36 +1,61 @@
 /**
- * Benchmark page of the script list: a 100-storyboard, 1,000-line story laid out by the store,
- * shown by the storyboard list container (`?mode=list`) or as a plain list of the same rows
- * (`?mode=plain`). `__scriptListBench.edit()` changes one line's length (storyboard 50) and
- * answers the milliseconds from the change to the frame painted after it.
+ * Benchmark and test page of the script list: a story of `?storyboards=` (100) storyboards of
+ * `?lines=` (10) lines laid out by the store, shown by the storyboard list container
+ * (`?mode=list`) or as a plain list of the same rows (`?mode=plain`). `__scriptListBench.edit()`
+ * changes one line's length (the middle storyboard) and answers the milliseconds from the change
+ * to the frame painted after it.
+ *
+ * `?mode=open` mounts nothing at first: `__scriptListBench.open()` opens a stored draft (the bytes
+ * given to `load()`, else this page's story) as the editor page does (decoded, the resource
+ * statuses worked out, a store made with its middleware and `InitAction` dispatched, the top-area
+ * controller started) and mounts the list container on it, answering the milliseconds until both
+ * the engine's first render request is posted and the frame after the mount is painted;
+ * `close()` takes it down again.
  */
 import { type ReactNode, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { DialogNavigator, dialogContextOf } from '../../../src/app/component/dialog/dialog_route';
+import { TopPageController } from '../../../src/app/story_maker/page/top_page_controller';
+import type { UnityWidgetController } from '../../../src/plugins/pw_app_unity_plugin';
 import { createRoot } from 'react-dom/client';
+import { PWProjectExtension } from '../../../src/app/story_maker/data_tools/pw_project_extension';
+import { decodePwProject } from '../../../src/app/story_maker/protocol/pw_project_extension';
+import { genResourceMap } from '../../../src/app/story_maker/store/action_creator/page_action_creator';
+import { InitAction } from '../../../src/app/story_maker/store/action/project_actions';
 import { ReduxProvider } from '../../../src/app/redux_provider/redux_provider';
 import { PWRoleWordComponent } from '../../../src/app/story_maker/core_data/pw_component_data';
 import { UpdateRoleStatementAction } from '../../../src/app/story_maker/store/action/statement_actions';
-import { EditorStore } from '../../../src/app/story_maker/store/story_store';
+import { EditorStore, StoryStore } from '../../../src/app/story_maker/store/story_store';
 import { StoryStoreProxy } from '../../../src/app/story_maker/store/story_store_proxy';
 import { StoryboardListContainer } from '../../../src/app/story_maker/storyboard_list/storyboard_list_container';
 import { laidOutState, tableProject } from '../../support/line_table_projects';
 
-const mode = new URLSearchParams(location.search).get('mode') ?? 'list';
+const query = new URLSearchParams(location.search);
+const mode = query.get('mode') ?? 'list';
+const boardCount = Number(query.get('storyboards') ?? 100);
+const lineCount = Number(query.get('lines') ?? 10);
 const project = tableProject(
-  Array.from({ length: 100 }, (_, b) => [
+  Array.from({ length: boardCount }, (_, b) => [
     `b${b}`,
-    Array.from({ length: 10 }, (_, i) => ({ id: `b${b}l${i}`, role: `r${i}`, gap: i * 1000, ms: 900 })),
+    Array.from({ length: lineCount }, (_, i) => ({
+      id: `b${b}l${i}`,
+      role: `r${i}`,
+      gap: i * 1000,
+      ms: 900,
+    })),
   ]),
 );
-const store = new EditorStore([], laidOutState(project));
+let store = new EditorStore([], laidOutState(project));
 StoryStoreProxy.instance.init(store, 'bench');
+const middle = Math.floor(boardCount / 2);
 
 /** After the next frame is painted: a task queued from the frame's callback. */
 const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 let edits = 0;
 
 function lineEdit(): UpdateRoleStatementAction {
-  const board = store.state.projectState.storyboardList[50]!;
-  const line = board.roleStatementList[4]!;
+  const board = store.state.projectState.storyboardList[middle]!;
+  const line = board.roleStatementList[Math.min(4, lineCount - 1)]!;
   const ms = 900 + (++edits % 2) * 400;
   const components = line.statementInfo.componentList.map((c) =>
     c instanceof PWRoleWordComponent ? c.copyWith({ duration: ms } as never) : c,
@@ -65,12 +90,24 @@ function PlainList(): ReactNode {
 
 declare global {
   interface Window {
-    __scriptListBench?: { ready(): boolean; edit(): Promise<number> };
+    __scriptListBench?: {
+      ready(): boolean;
+      edit(): Promise<number>;
+      load(base64: string): void;
+      phases(): Record<string, number>;
+      open(): Promise<number>;
+      close(): Promise<void>;
+    };
   }
 }
 
 window.__scriptListBench = {
-  ready: () => (mode === 'plain' ? setPlain !== null : document.querySelector('[data-script-line]') !== null),
+  ready: () =>
+    mode === 'open'
+      ? true
+      : mode === 'plain'
+        ? setPlain !== null
+        : document.querySelector('[data-script-line]') !== null,
   async edit() {
     await painted();
     const t0 = performance.now();
@@ -79,14 +116,77 @@ window.__scriptListBench = {
     await painted();
     return performance.now() - t0;
   },
+  load(base64: string) {
+    storedBytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  },
+  async open() {
+    await painted();
+    let posted: () => void = () => undefined;
+    const firstRequest = new Promise<void>((resolve) => {
+      posted = resolve;
+    });
+    const t0 = performance.now();
+    const opened = decodePwProject(storedBytes);
+    const decoded = performance.now();
+    const statuses = genResourceMap(opened);
+    const counted = performance.now();
+    const editor = StoryStore.createStore();
+    editor.dispatch(new InitAction(opened, statuses));
+    const initialised = performance.now();
+    store = editor;
+    StoryStoreProxy.instance.init(editor, 'bench-open');
+    const top = new TopPageController({
+      store: editor,
+      context: () => dialogContextOf(new DialogNavigator()),
+      onCoverChange: () => undefined,
+      rebuild: () => undefined,
+    });
+    top.renderManager.configMessageController({
+      sendAppMessage: () => {
+        requested ??= performance.now();
+        posted();
+        return Promise.resolve();
+      },
+    } as unknown as UnityWidgetController);
+    let requested: number | undefined;
+    controller = top;
+    top.start();
+    const started = performance.now();
+    flushSync(() => root.render(listOn(editor)));
+    const mounted = performance.now();
+    let shown = 0;
+    await Promise.all([firstRequest, painted().then(() => (shown = performance.now()))]);
+    const total = performance.now() - t0;
+    lastPhases = {
+      decode: decoded - t0,
+      statuses: counted - decoded,
+      init: initialised - counted,
+      controllerStart: started - initialised,
+      listMount: mounted - started,
+      firstRequest: (requested ?? 0) - t0,
+      painted: shown - t0,
+    };
+    return total;
+  },
+  /** The last open's steps (ms from its start for the request and the paint). */
+  phases: () => lastPhases,
+  async close() {
+    root.render(null);
+    controller?.dispose();
+    controller = null;
+    StoryStoreProxy.instance.dispose('bench-open');
+    await painted();
+  },
 };
 
-createRoot(document.getElementById('root')!).render(
-  mode === 'plain' ? (
-    <PlainList />
-  ) : (
-    <ReduxProvider storeFactory={() => store}>
-      <StoryboardListContainer />
-    </ReduxProvider>
-  ),
+let storedBytes = PWProjectExtension.encode(project).slice();
+let controller: TopPageController | null = null;
+let lastPhases: Record<string, number> = {};
+const listOn = (editor: EditorStore) => (
+  <ReduxProvider storeFactory={() => editor}>
+    <StoryboardListContainer />
+  </ReduxProvider>
 );
+const root = createRoot(document.getElementById('root')!);
+if (mode === 'plain') root.render(<PlainList />);
+else if (mode !== 'open') root.render(listOn(store));

@@ -45,13 +45,15 @@ export function commonFieldDefs(resTypeDefault: PWResourceType): FieldDef[] {
 
 /** Abstract base of the six component kinds. */
 export abstract class PWComponent extends PWValue {
-  readonly componentId: string;
-  readonly startTime: number;
-  readonly duration: number;
-  readonly resId: string;
-  readonly resType: PWResourceType;
-  readonly desc: string;
-  readonly defaultDuration: number;
+  // Assigned in the constructor, not defined as class fields: one field initializer shared by
+  // every component class defines its fields on many object shapes, far slower than assigning.
+  declare readonly componentId: string;
+  declare readonly startTime: number;
+  declare readonly duration: number;
+  declare readonly resId: string;
+  declare readonly resType: PWResourceType;
+  declare readonly desc: string;
+  declare readonly defaultDuration: number;
 
   protected constructor(componentId: string, init: PWComponentFields, resTypeDefault: PWResourceType) {
     super();

@@ -23,7 +23,8 @@ export const statementInfoField: FieldDef = {
 };
 
 export abstract class PWStatement extends PWValue implements PWStatementAccessInterface, PWResTokenGroup {
-  readonly statementInfo: PWStatementInfo;
+  // Assigned in the constructor (see `PWComponent`: a field initializer shared by many classes is slow).
+  declare readonly statementInfo: PWStatementInfo;
 
   protected constructor(statementInfo: PWStatementInfo) {
     super();

@@ -291,9 +291,16 @@ export function withFiniteNumbers<T extends PWValue>(value: T): T {
     } else if (f.kind.t === 'child' && v instanceof PWValue) {
       next = withFiniteNumbers(v);
     } else if (f.kind.t === 'list' && Array.isArray(v)) {
+      // A copy of the list only once an element changed (most lists have none to fix).
       const list = v as readonly unknown[];
-      const fixed = list.map((e) => (e instanceof PWValue ? withFiniteNumbers(e) : e));
-      if (fixed.some((e, i) => e !== list[i])) next = fixed;
+      let fixed: unknown[] | null = null;
+      for (let i = 0; i < list.length; i++) {
+        const e = list[i];
+        const element = e instanceof PWValue ? withFiniteNumbers(e) : e;
+        if (element !== e && fixed === null) fixed = list.slice(0, i);
+        fixed?.push(element);
+      }
+      if (fixed !== null) next = fixed;
     }
     if (next !== v) (changes ??= {})[f.name] = next;
   }

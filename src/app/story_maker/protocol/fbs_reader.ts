@@ -25,6 +25,8 @@ export class BufferReader {
   private readonly view: DataView;
   /** Work units still allowed. */
   private budgetLeft: number;
+  /** Whether a real read so far was NaN or infinite (only reals can be: integers always read finite). */
+  nonFiniteRead = false;
 
   constructor(bytes: Uint8Array) {
     this.bytes = bytes;
@@ -82,11 +84,15 @@ export class BufferReader {
   }
   f32(pos: number): number {
     this.check(pos, 4);
-    return this.view.getFloat32(pos, true);
+    const v = this.view.getFloat32(pos, true);
+    if (!Number.isFinite(v)) this.nonFiniteRead = true;
+    return v;
   }
   f64(pos: number): number {
     this.check(pos, 8);
-    return this.view.getFloat64(pos, true);
+    const v = this.view.getFloat64(pos, true);
+    if (!Number.isFinite(v)) this.nonFiniteRead = true;
+    return v;
   }
 
   /** Follows the uoffset stored at `pos`. */
@@ -126,15 +132,20 @@ export class BufferReader {
 
 /** A read-only view of one table: `reader` and the table's position. */
 export abstract class TableView {
-  readonly reader: BufferReader;
-  readonly pos: number;
-  private vtablePos = -1;
-  private vtableSize = 0;
+  // Set in the constructor rather than as class fields: the one field initializer would be shared
+  // by every table class of the schema, and defining fields on that many object shapes from one
+  // place is far slower than assigning them (a project holds tens of thousands of tables).
+  declare readonly reader: BufferReader;
+  declare readonly pos: number;
+  declare private vtablePos: number;
+  declare private vtableSize: number;
 
   constructor(reader: BufferReader, pos: number) {
     reader.spend(1);
     this.reader = reader;
     this.pos = pos;
+    this.vtablePos = -1;
+    this.vtableSize = 0;
   }
 
   /** Position of a present field's value, or 0 when the slot is absent. */

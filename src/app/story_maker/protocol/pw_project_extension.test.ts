@@ -9,6 +9,7 @@ import {
   loadFixtureBytes,
 } from '../../../../tests/support/project_fixtures';
 import { UnimplementedError } from '../core_data/errors';
+import type { PWAudioComponent } from '../core_data/pw_component_data';
 import { PWProject } from '../core_data/pw_project';
 import { UUID_V4_PATTERN } from '../core_data/pw_uuid';
 import { FormatError, StateError } from './errors';
@@ -249,5 +250,35 @@ describe('hostile buffers', () => {
     // A buffer this app writes spends far less than its budget.
     expect(view.reader.budgetUsed).toBeLessThan(bytes.length);
     expect(view.reader.budgetUsed * 4).toBeLessThan(READ_BUDGET_PER_BYTE * bytes.length);
+  });
+});
+
+describe('numbers a buffer holds as NaN or infinite', () => {
+  it('read as the field default inside lists, the elements around them kept', () => {
+    const project = fixtureProject('school_day');
+    const music = project.projectAudioStatement;
+    const [first] = music.statementInfo.componentList as PWAudioComponent[];
+    const list = [
+      first!,
+      first!.copyWith({ componentId: 'c-nan', volume: Number.NaN }),
+      first!.copyWith({ componentId: 'c-inf', volume: Number.POSITIVE_INFINITY }),
+      first!.copyWith({ componentId: 'c-half', volume: 0.25 }),
+    ];
+    const forged = project.copyWith({
+      projectAudioStatement: music.copyWith({
+        statementInfo: music.statementInfo.copyWith({ componentList: list }),
+      }),
+    });
+    const read = Uint8ListExtension.decodePwProject(PWProjectExtension.encode(forged));
+    const components = read.projectAudioStatement.statementInfo.componentList as PWAudioComponent[];
+    // The audio component's volume defaults to 1.0.
+    expect(components.map((c) => [c.componentId, c.volume])).toEqual([
+      [first!.componentId, first!.volume],
+      ['c-nan', 1],
+      ['c-inf', 1],
+      ['c-half', 0.25],
+    ]);
+    // Every storyboard, with nothing to fix, reads as written.
+    expect(read.storyboardList).toEqual(afterBufferTrip(project).storyboardList);
   });
 });

@@ -23,7 +23,10 @@ export const Uint8ListExtension = {
    * shared draft is outside input) reads as its field's default.
    */
   decodePwProject(bytes: Uint8Array): PWProject {
-    return withFiniteNumbers(PWProject.fromFbsData(Project.fromBytes(bytes.slice())));
+    const view = Project.fromBytes(bytes.slice());
+    const project = PWProject.fromFbsData(view);
+    // The walk over every number is needed only when the buffer held such a real.
+    return view.reader.nonFiniteRead ? withFiniteNumbers(project) : project;
   },
 };
 

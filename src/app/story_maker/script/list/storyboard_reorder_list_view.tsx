@@ -2,6 +2,11 @@
  * The script list's view: one reorderable, lazily built list of the flat cells (storyboard
  * headers, lines, "添加台词" rows, the tail). A long press drags a line (not while concurrent play
  * is being chosen); a user's scroll coming to rest seeks the preview to the top of the list.
+ *
+ * Only the cells in view and a margin are mounted; a cell not measured yet is sized as the measured
+ * cells of its kind, so the scroll height and the jumps to a line hold before it is built. The
+ * selected line (the one the line keyboard edits) stays mounted while scrolled away: the editing
+ * flow finds its element through the line registry.
  */
 import type { ReactElement, ReactNode } from 'react';
 import { AnchorItemWrapper } from '../../../anchor_list/anchor_scroll_wrapper';
@@ -28,6 +33,15 @@ import {
 
 /** The lower edge where a drag starts scrolling lies this far above the list's bottom. */
 export const kAutoScrollEndInset = 143;
+
+/** The kind of a cell for sizing cells not measured yet. */
+export function cellKind(cell: CellData | undefined): string {
+  if (cell instanceof StoryboardTopAreaData) return 'top';
+  if (cell instanceof RoleCellData) return 'line';
+  if (cell instanceof StoryboardInsertScriptCellData) return cell.hasSeperateLine ? 'insert' : 'insert-last';
+  if (cell instanceof StoryboardAddNewCellData) return 'tail';
+  return 'other';
+}
 
 /** The view of one cell, by its kind. */
 export function cellView(list: StoryboardReorderListWidget, cell: CellData | undefined): ReactNode {
@@ -57,6 +71,11 @@ export function StoryboardReorderListView({
   useListenable(dragModel);
   const modeOpen = useConcurrentPlayPageId().trim() !== '';
   const cells = list.cellAdapter.items;
+  const selectedId = list.env.store.state.pageState.currentSelectedItem.id;
+  const selected =
+    selectedId === ''
+      ? -1
+      : cells.findIndex((c) => c instanceof RoleCellData && c.statementId === selectedId);
   // Cells are built anew on every store change: the open selection's ticks go back on them.
   list.restoreTicks();
   const onNotification = (n: ScrollNotification) => {
@@ -95,6 +114,8 @@ export function StoryboardReorderListView({
       enableAutoScroll={dragModel.enableReorderListScroll}
       autoScrollEndInset={kAutoScrollEndInset}
       estimatedItemExtent={44}
+      itemKind={(index) => cellKind(cells[index])}
+      keepMounted={selected < 0 ? undefined : [selected]}
       platform={platform}
       onNotification={onNotification}
       onReorderStart={(i) => list.onReorderStart(i)}

@@ -37,78 +37,88 @@ function intText(v: number): string {
   return Number.isInteger(v) ? String(v) : realText(v);
 }
 
-function writeEntries(entries: Iterable<[string, unknown]>, dropNulls: boolean, out: string[]): void {
-  out.push('{');
+/** Quoted keys already written (record keys repeat in every record). */
+const quotedKeys = new Map<string, string>();
+const kQuotedKeysMax = 4096;
+
+function quotedKey(key: string): string {
+  let quoted = quotedKeys.get(key);
+  if (quoted === undefined) {
+    quoted = JSON.stringify(key);
+    if (quotedKeys.size < kQuotedKeysMax) quotedKeys.set(key, quoted);
+  }
+  return quoted;
+}
+
+// The text is built by appending to one string: the engine's whole-story request holds hundreds of
+// thousands of small pieces, and a list of them joined at the end costs several times as much.
+
+function writeMap(entries: Map<string, unknown>, dropNulls: boolean): string {
+  let out = '{';
   let first = true;
   for (const [key, value] of entries) {
     if (value === undefined || (dropNulls && value === null)) continue;
-    if (!first) out.push(',');
+    if (!first) out += ',';
     first = false;
-    out.push(JSON.stringify(key), ':');
-    write(value, out);
+    out += quotedKey(key) + ':' + write(value);
   }
-  out.push('}');
+  return out + '}';
 }
 
-function write(value: unknown, out: string[]): void {
-  if (value === null || value === undefined) {
-    out.push('null');
-    return;
+function writeObject(record: Record<string, unknown>, dropNulls: boolean): string {
+  let out = '{';
+  let first = true;
+  for (const key in record) {
+    if (!Object.hasOwn(record, key)) continue;
+    const value = record[key];
+    if (value === undefined || (dropNulls && value === null)) continue;
+    if (!first) out += ',';
+    first = false;
+    out += quotedKey(key) + ':' + write(value);
   }
+  return out + '}';
+}
+
+function write(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
   switch (typeof value) {
     case 'string':
-      out.push(JSON.stringify(value));
-      return;
+      return JSON.stringify(value);
     case 'boolean':
-      out.push(value ? 'true' : 'false');
-      return;
+      return value ? 'true' : 'false';
     case 'number':
-      out.push(intText(value));
-      return;
+      return intText(value);
     case 'bigint':
-      out.push(value.toString());
-      return;
+      return value.toString();
     case 'object':
       break;
     default:
       throw new TypeError(`cannot write ${typeof value} as JSON`);
   }
-  if (value instanceof UnityReal) {
-    out.push(realText(value.value));
-    return;
-  }
+  if (value instanceof UnityReal) return realText(value.value);
   if (Array.isArray(value)) {
-    out.push('[');
-    value.forEach((v, i) => {
-      if (i > 0) out.push(',');
-      write(v, out);
-    });
-    out.push(']');
-    return;
+    let out = '[';
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out += ',';
+      out += write(value[i]);
+    }
+    return out + ']';
   }
-  if (value instanceof Map) {
-    writeEntries(value as Map<string, unknown>, false, out);
-    return;
-  }
+  if (value instanceof Map) return writeMap(value as Map<string, unknown>, false);
   if (hasToJson(value)) {
     const json = value.toJson();
-    if (json !== null && typeof json === 'object' && !Array.isArray(json) && !(json instanceof Map)) {
-      writeEntries(Object.entries(json), true, out);
-    } else if (json instanceof Map) {
-      writeEntries(json as Map<string, unknown>, true, out);
-    } else {
-      write(json, out);
+    if (json instanceof Map) return writeMap(json as Map<string, unknown>, true);
+    if (json !== null && typeof json === 'object' && !Array.isArray(json)) {
+      return writeObject(json as Record<string, unknown>, true);
     }
-    return;
+    return write(json);
   }
-  writeEntries(Object.entries(value), false, out);
+  return writeObject(value as Record<string, unknown>, false);
 }
 
 /** The JSON text of `value` in the engine's form. */
 export function encodeUnityJson(value: unknown): string {
-  const out: string[] = [];
-  write(value, out);
-  return out.join('');
+  return write(value);
 }
 
 /** Deep equality of JSON values as this writer sees them (reals by value, maps by entries in order). */
