@@ -5,8 +5,10 @@ import { describe, expect, it } from 'vitest';
 import {
   type BuiltChunk,
   pageImportPreloads,
+  preloadsOutsideStart,
   type StartUpModuleGraph,
   startUpChunks,
+  startUpFiles,
   startUpGroupsOf,
   startUpRoots,
 } from './start_up_chunks';
@@ -139,11 +141,18 @@ describe('start-up chunk groups', () => {
 });
 
 describe('preload links of the page', () => {
-  const chunk = (fileName: string, imports: string[] = [], dynamicImports: string[] = []): BuiltChunk => ({
+  const STEPS = '/repo/src/app/start_up_steps.ts';
+  const chunk = (
+    fileName: string,
+    imports: string[] = [],
+    dynamicImports: string[] = [],
+    facadeModuleId: string | null = null,
+  ): BuiltChunk => ({
     type: 'chunk',
     fileName,
     imports,
     dynamicImports,
+    facadeModuleId,
   });
   const chunks: BuiltChunk[] = [
     chunk('assets/index.js', ['assets/early.js'], ['assets/host_main.js', 'assets/app_main.js']),
@@ -151,24 +160,69 @@ describe('preload links of the page', () => {
     chunk('assets/host_main.js', ['assets/host.js']),
     chunk('assets/host.js', ['assets/early.js', 'assets/shared.js']),
     chunk('assets/app_main.js', ['assets/app_entry.js']),
-    chunk('assets/app_entry.js', ['assets/shared.js', 'assets/runtime.js'], ['assets/later.js']),
+    chunk(
+      'assets/app_entry.js',
+      ['assets/shared.js', 'assets/runtime.js'],
+      ['assets/steps.js', 'assets/block_list.js'],
+    ),
     chunk('assets/shared.js', ['assets/early.js']),
     chunk('assets/runtime.js'),
+    // The later steps' one module: a facade of the chunk that holds their code.
+    chunk('assets/steps.js', ['assets/app_entry.js', 'assets/later.js'], [], STEPS),
     chunk('assets/later.js', ['assets/app_entry.js'], ['assets/login_page.js']),
-    chunk('assets/login_page.js'),
+    chunk('assets/login_page.js', ['assets/login_form.js', 'assets/later.js']),
+    chunk('assets/login_form.js'),
+    // Loaded by a later tap only (the app's entry imports it with `import()`, not start-up).
+    chunk('assets/block_list.js', ['assets/runtime.js', 'assets/codec.js']),
+    chunk('assets/codec.js'),
     { type: 'asset', fileName: 'assets/wa-sqlite.wasm' },
   ];
   const bundle = Object.fromEntries(chunks.map((c) => [c.fileName, c]));
+  const entry = bundle['assets/index.js']!;
+  const START = [
+    'assets/app_entry.js',
+    'assets/app_main.js',
+    'assets/host.js',
+    'assets/host_main.js',
+    'assets/runtime.js',
+    'assets/shared.js',
+  ];
 
   it('links the host and app entries and their static imports, not what the page links already nor what they import later', () => {
-    expect(pageImportPreloads(bundle, bundle['assets/index.js']!).sort()).toEqual([
-      'assets/app_entry.js',
-      'assets/app_main.js',
-      'assets/host.js',
-      'assets/host_main.js',
-      'assets/runtime.js',
-      'assets/shared.js',
-    ]);
+    expect(pageImportPreloads(bundle, entry).sort()).toEqual(START);
+  });
+
+  it('links the later steps of start-up with the code they import, and nothing only a later import needs', () => {
+    const links = pageImportPreloads(bundle, entry, [STEPS]);
+    expect(links.sort()).toEqual([...START, 'assets/later.js', 'assets/steps.js'].sort());
+    for (const f of [
+      'assets/login_page.js',
+      'assets/login_form.js',
+      'assets/block_list.js',
+      'assets/codec.js',
+    ])
+      expect(links).not.toContain(f);
+  });
+
+  it('counts the page, what it links and what it preloads as start-up files', () => {
+    expect([...startUpFiles(bundle, entry, [STEPS])].sort()).toEqual(
+      [...START, 'assets/early.js', 'assets/index.js', 'assets/later.js', 'assets/steps.js'].sort(),
+    );
+  });
+
+  it('lets a dynamic import preload only what start-up has not loaded', () => {
+    const start = startUpFiles(bundle, entry, [STEPS]);
+    // The later steps' own import: everything is in the page's links already.
+    expect(
+      preloadsOutsideStart(['assets/steps.js', 'assets/app_entry.js', 'assets/later.js'], start),
+    ).toEqual([]);
+    // A page opened later: its own chunks, not the start's again.
+    expect(
+      preloadsOutsideStart(['assets/login_page.js', 'assets/login_form.js', 'assets/later.js'], start),
+    ).toEqual(['assets/login_page.js', 'assets/login_form.js']);
+    expect(
+      preloadsOutsideStart(['assets/block_list.js', 'assets/runtime.js', 'assets/codec.js'], start),
+    ).toEqual(['assets/block_list.js', 'assets/codec.js']);
   });
 
   it('links nothing for a page without dynamic imports', () => {

@@ -133,26 +133,61 @@ export interface BuiltChunk {
   fileName: string;
   imports?: readonly string[];
   dynamicImports?: readonly string[];
+  /** The module a dynamic import of this chunk stands for. */
+  facadeModuleId?: string | null;
+}
+
+/** `fileName` and every chunk it imports statically, into `into` (a chunk already there is not walked again). */
+function walkStatic(bundle: Record<string, BuiltChunk>, fileName: string, into: Set<string>): void {
+  if (into.has(fileName)) return;
+  const chunk = bundle[fileName];
+  if (chunk?.type !== 'chunk') return;
+  into.add(fileName);
+  for (const f of chunk.imports ?? []) walkStatic(bundle, f, into);
 }
 
 /**
  * The files to preload for a page whose module script is `entry`: the chunks it imports with
  * `import()` (the stand-in host's and the app's entries) and, transitively, what those import
- * statically, less what the page links already (the script's own static imports).
+ * statically, then the chunks of the later start-up steps (`laterSteps`: the modules the app's
+ * start-up loads with `import()` at once) with their static imports, less what the page links
+ * already (the script's own static imports).
  */
-export function pageImportPreloads(bundle: Record<string, BuiltChunk>, entry: BuiltChunk): string[] {
+export function pageImportPreloads(
+  bundle: Record<string, BuiltChunk>,
+  entry: BuiltChunk,
+  laterSteps: readonly string[] = [],
+): string[] {
   const files = new Set<string>();
   const linked = new Set<string>([entry.fileName]);
-  const walk = (fileName: string, into: Set<string>) => {
-    if (into.has(fileName)) return;
-    const chunk = bundle[fileName];
-    if (chunk?.type !== 'chunk') return;
-    into.add(fileName);
-    for (const f of chunk.imports ?? []) walk(f, into);
-  };
-  for (const f of entry.imports ?? []) walk(f, linked);
-  for (const f of entry.dynamicImports ?? []) walk(f, files);
+  for (const f of entry.imports ?? []) walkStatic(bundle, f, linked);
+  for (const f of entry.dynamicImports ?? []) walkStatic(bundle, f, files);
+  const later = new Set(laterSteps);
+  for (const chunk of Object.values(bundle))
+    if (chunk.type === 'chunk' && chunk.facadeModuleId && later.has(chunk.facadeModuleId))
+      walkStatic(bundle, chunk.fileName, files);
   return [...files].filter((f) => !linked.has(f));
+}
+
+/** Every file a cold start loads before the first page: the page's script, what it links and preloads. */
+export function startUpFiles(
+  bundle: Record<string, BuiltChunk>,
+  entry: BuiltChunk,
+  laterSteps: readonly string[] = [],
+): Set<string> {
+  const files = new Set<string>();
+  walkStatic(bundle, entry.fileName, files);
+  for (const f of pageImportPreloads(bundle, entry, laterSteps)) files.add(f);
+  return files;
+}
+
+/**
+ * The files a dynamic import preloads: its own chunk and the chunks that chunk imports, less the
+ * start-up files, which every page after the start has in its module map already (a link for each
+ * again is a request and a DOM insertion on the main thread at every such import).
+ */
+export function preloadsOutsideStart(deps: readonly string[], startFiles: ReadonlySet<string>): string[] {
+  return deps.filter((d) => !startFiles.has(d));
 }
 
 /**
@@ -164,6 +199,11 @@ export function pageImportPreloads(bundle: Record<string, BuiltChunk>, entry: Bu
  */
 export function startUpLoading(root: string): Plugin {
   let base = '/';
+  const roots = startUpRoots(root);
+  /** The modules the app's start-up imports with `import()` at once, known once the graph is. */
+  let laterSteps: readonly string[] = [];
+  /** The start-up files of the page, known once the bundle is. */
+  let startFiles = new Set<string>();
   return {
     name: 'plotwyn:start-up-loading',
     apply: 'build',
@@ -171,6 +211,10 @@ export function startUpLoading(root: string): Plugin {
       const startUp = startUpChunks(root);
       return {
         build: {
+          modulePreload: {
+            resolveDependencies: (_file, deps, context) =>
+              context.hostType === 'js' ? preloadsOutsideStart(deps, startFiles) : deps,
+          },
           rolldownOptions: {
             output: { codeSplitting: { groups: startUp.groups } },
             // A dynamic import of a module start-up loads anyway cannot move it out of the start's
@@ -191,15 +235,35 @@ export function startUpLoading(root: string): Plugin {
     configResolved(config) {
       base = config.base;
     },
+    buildStart() {
+      laterSteps = [];
+      startFiles = new Set();
+    },
+    buildEnd() {
+      laterSteps = this.getModuleInfo(roots.laterStepsOf)?.dynamicallyImportedIds ?? [];
+    },
+    // Before the preload lists of the dynamic imports are written (they read `startFiles`).
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const built = bundle as unknown as Record<string, BuiltChunk & { facadeModuleId?: string | null }>;
+        const entry = Object.values(built).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.startsWith(roots.page),
+        );
+        if (entry) startFiles = startUpFiles(built, entry, laterSteps);
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle || !ctx.chunk) return [];
-        return pageImportPreloads(ctx.bundle as Record<string, BuiltChunk>, ctx.chunk).map((f) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
-          injectTo: 'head',
-        }));
+        return pageImportPreloads(ctx.bundle as Record<string, BuiltChunk>, ctx.chunk, laterSteps).map(
+          (f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
+            injectTo: 'head',
+          }),
+        );
       },
     },
   };
