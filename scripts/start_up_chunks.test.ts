@@ -3,7 +3,10 @@
 // loads on first open.
 import { describe, expect, it } from 'vitest';
 import {
+  addCompileHints,
   type BuiltChunk,
+  COMPILE_ALL_HINT,
+  type HintedFile,
   pageImportPreloads,
   preloadsOutsideStart,
   type StartUpModuleGraph,
@@ -227,5 +230,46 @@ describe('preload links of the page', () => {
 
   it('links nothing for a page without dynamic imports', () => {
     expect(pageImportPreloads(bundle, bundle['assets/early.js']!)).toEqual([]);
+  });
+});
+
+describe('the compile hint of the start-up chunks', () => {
+  const bundleOf = (): Record<string, HintedFile> => ({
+    'assets/app_entry.js': {
+      type: 'chunk',
+      name: 'app_entry',
+      code: 'a();\nb();',
+      map: { mappings: 'AAAA;AACA' },
+    },
+    'assets/app_entry.js.map': {
+      type: 'asset',
+      source: JSON.stringify({ version: 3, mappings: 'AAAA;AACA' }),
+    },
+    'assets/start_up_later.js': { type: 'chunk', name: 'start_up_later', code: 'c();', map: null },
+    'assets/login_page.js': { type: 'chunk', name: 'login_page', code: 'd();', map: { mappings: 'AAAA' } },
+    'assets/login_page.js.map': { type: 'asset', source: JSON.stringify({ version: 3, mappings: 'AAAA' }) },
+  });
+
+  it('puts the hint on the first line of each start-up chunk and moves its source map down by that line', () => {
+    const bundle = bundleOf();
+    addCompileHints(bundle);
+    expect(COMPILE_ALL_HINT).toBe('//# allFunctionsCalledOnLoad');
+    expect(bundle['assets/app_entry.js']!.code).toBe(`${COMPILE_ALL_HINT}\na();\nb();`);
+    expect(bundle['assets/app_entry.js']!.map?.mappings).toBe(';AAAA;AACA');
+    expect(JSON.parse(bundle['assets/app_entry.js.map']!.source as string)).toEqual({
+      version: 3,
+      mappings: ';AAAA;AACA',
+    });
+    expect(bundle['assets/start_up_later.js']!.code).toBe(`${COMPILE_ALL_HINT}\nc();`);
+  });
+
+  it('leaves the chunks loaded later as they are, and hints a chunk once', () => {
+    const bundle = bundleOf();
+    addCompileHints(bundle);
+    addCompileHints(bundle);
+    expect(bundle['assets/login_page.js']).toEqual(bundleOf()['assets/login_page.js']);
+    expect(bundle['assets/login_page.js.map']).toEqual(bundleOf()['assets/login_page.js.map']);
+    expect(bundle['assets/app_entry.js']!.code).toBe(`${COMPILE_ALL_HINT}\na();\nb();`);
+    expect(bundle['assets/app_entry.js']!.map?.mappings).toBe(';AAAA;AACA');
   });
 });

@@ -127,6 +127,42 @@ export function startUpChunks(root: string): StartUpChunks {
   };
 }
 
+/**
+ * The engine's hint that every function of a file runs while the page loads, so that it compiles
+ * them with the file, off the main thread while the file streams in, instead of each on its first
+ * call on the main thread: the start-up chunks run most of their code before the first frame.
+ */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
+
+/** What the hint needs of a built file: a chunk's name, code and source map, a map file's text. */
+export interface HintedFile {
+  type: 'chunk' | 'asset';
+  name?: string;
+  code?: string;
+  map?: { mappings: string } | null;
+  source?: string | Uint8Array;
+}
+
+/**
+ * Puts the compile hint on the first line of each start-up chunk (the engine reads it only there),
+ * its source map (and the map's file) moved down by that line.
+ */
+export function addCompileHints(bundle: Record<string, HintedFile>): void {
+  for (const [fileName, chunk] of Object.entries(bundle)) {
+    if (chunk.type !== 'chunk' || chunk.code === undefined) continue;
+    if (!(START_UP_GROUPS as readonly string[]).includes(chunk.name ?? '')) continue;
+    if (chunk.code.startsWith(COMPILE_ALL_HINT)) continue;
+    chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
+    if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+    const mapFile = bundle[`${fileName}.map`];
+    if (mapFile?.type === 'asset' && typeof mapFile.source === 'string') {
+      const map = JSON.parse(mapFile.source) as { mappings: string };
+      map.mappings = `;${map.mappings}`;
+      mapFile.source = JSON.stringify(map);
+    }
+  }
+}
+
 /** What the page's preload links need of a built chunk. */
 export interface BuiltChunk {
   type: 'chunk' | 'asset';
@@ -193,18 +229,20 @@ export function preloadsOutsideStart(deps: readonly string[], startFiles: Readon
 /**
  * The build's side of a cold start (vite.config.ts): the start-up groups (made afresh for each
  * build) and preload links in the built page for the chunks its module script imports with
- * `import()`, so that the browser fetches the host's and the app's first wave from the start,
- * beside the early entry, instead of once that entry has run; the script still evaluates the early
- * entry first and then imports them, so the order in which their code runs is unchanged.
+ * `import()` and for the later steps' chunks, so that the browser fetches the host's and the app's
+ * first waves from the start, beside the early entry, instead of once that entry has run; the
+ * script still evaluates the early entry first and then imports them, so the order in which their
+ * code runs is unchanged. Dynamic imports preload only files outside the start (the page has the
+ * rest), and the start-up chunks carry the compile hint.
  */
-export function startUpLoading(root: string): Plugin {
+export function startUpLoading(root: string): Plugin[] {
   let base = '/';
   const roots = startUpRoots(root);
   /** The modules the app's start-up imports with `import()` at once, known once the graph is. */
   let laterSteps: readonly string[] = [];
   /** The start-up files of the page, known once the bundle is. */
   let startFiles = new Set<string>();
-  return {
+  const loading: Plugin = {
     name: 'plotwyn:start-up-loading',
     apply: 'build',
     config() {
@@ -267,4 +305,16 @@ export function startUpLoading(root: string): Plugin {
       },
     },
   };
+  const hints: Plugin = {
+    name: 'plotwyn:start-up-compile-hints',
+    apply: 'build',
+    // After the bundler's and the preload helper's own edits, which write at the top of a chunk.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        addCompileHints(bundle as unknown as Record<string, HintedFile>);
+      },
+    },
+  };
+  return [loading, hints];
 }
