@@ -144,18 +144,11 @@ describe('start-up chunk groups', () => {
 });
 
 describe('preload links of the page', () => {
-  const STEPS = '/repo/src/app/start_up_steps.ts';
-  const chunk = (
-    fileName: string,
-    imports: string[] = [],
-    dynamicImports: string[] = [],
-    facadeModuleId: string | null = null,
-  ): BuiltChunk => ({
+  const chunk = (fileName: string, imports: string[] = [], dynamicImports: string[] = []): BuiltChunk => ({
     type: 'chunk',
     fileName,
     imports,
     dynamicImports,
-    facadeModuleId,
   });
   const chunks: BuiltChunk[] = [
     chunk('assets/index.js', ['assets/early.js'], ['assets/host_main.js', 'assets/app_main.js']),
@@ -163,26 +156,19 @@ describe('preload links of the page', () => {
     chunk('assets/host_main.js', ['assets/host.js']),
     chunk('assets/host.js', ['assets/early.js', 'assets/shared.js']),
     chunk('assets/app_main.js', ['assets/app_entry.js']),
-    chunk(
-      'assets/app_entry.js',
-      ['assets/shared.js', 'assets/runtime.js'],
-      ['assets/steps.js', 'assets/block_list.js'],
-    ),
+    chunk('assets/app_entry.js', ['assets/shared.js', 'assets/runtime.js'], ['assets/steps.js']),
     chunk('assets/shared.js', ['assets/early.js']),
     chunk('assets/runtime.js'),
     // The later steps' one module: a facade of the chunk that holds their code.
-    chunk('assets/steps.js', ['assets/app_entry.js', 'assets/later.js'], [], STEPS),
+    chunk('assets/steps.js', ['assets/app_entry.js', 'assets/later.js']),
     chunk('assets/later.js', ['assets/app_entry.js'], ['assets/login_page.js']),
-    chunk('assets/login_page.js', ['assets/login_form.js', 'assets/later.js']),
+    chunk('assets/login_page.js', ['assets/login_form.js', 'assets/later.js', 'assets/runtime.js']),
     chunk('assets/login_form.js'),
-    // Loaded by a later tap only (the app's entry imports it with `import()`, not start-up).
-    chunk('assets/block_list.js', ['assets/runtime.js', 'assets/codec.js']),
-    chunk('assets/codec.js'),
     { type: 'asset', fileName: 'assets/wa-sqlite.wasm' },
   ];
   const bundle = Object.fromEntries(chunks.map((c) => [c.fileName, c]));
   const entry = bundle['assets/index.js']!;
-  const START = [
+  const PRELOADS = [
     'assets/app_entry.js',
     'assets/app_main.js',
     'assets/host.js',
@@ -192,40 +178,29 @@ describe('preload links of the page', () => {
   ];
 
   it('links the host and app entries and their static imports, not what the page links already nor what they import later', () => {
-    expect(pageImportPreloads(bundle, entry).sort()).toEqual(START);
+    expect(pageImportPreloads(bundle, entry).sort()).toEqual(PRELOADS);
   });
 
-  it('links the later steps of start-up with the code they import, and nothing only a later import needs', () => {
-    const links = pageImportPreloads(bundle, entry, [STEPS]);
-    expect(links.sort()).toEqual([...START, 'assets/later.js', 'assets/steps.js'].sort());
-    for (const f of [
-      'assets/login_page.js',
-      'assets/login_form.js',
-      'assets/block_list.js',
-      'assets/codec.js',
-    ])
-      expect(links).not.toContain(f);
-  });
-
-  it('counts the page, what it links and what it preloads as start-up files', () => {
-    expect([...startUpFiles(bundle, entry, [STEPS])].sort()).toEqual(
-      [...START, 'assets/early.js', 'assets/index.js', 'assets/later.js', 'assets/steps.js'].sort(),
+  it('counts the page script, what it imports and what the page links as the files of the start', () => {
+    expect([...startUpFiles(bundle, entry)].sort()).toEqual(
+      [...PRELOADS, 'assets/early.js', 'assets/index.js'].sort(),
     );
   });
 
-  it('lets a dynamic import preload only what start-up has not loaded', () => {
-    const start = startUpFiles(bundle, entry, [STEPS]);
-    // The later steps' own import: everything is in the page's links already.
+  it('lets a dynamic import preload only what the page does not have from its start', () => {
+    const start = startUpFiles(bundle, entry);
+    // The later steps: their own chunks, not the app's entry again.
     expect(
       preloadsOutsideStart(['assets/steps.js', 'assets/app_entry.js', 'assets/later.js'], start),
-    ).toEqual([]);
-    // A page opened later: its own chunks, not the start's again.
+    ).toEqual(['assets/steps.js', 'assets/later.js']);
+    // A page opened later: its own chunks and the later steps' (loaded by then, so the link is the
+    // one the later steps made), not the start's.
     expect(
-      preloadsOutsideStart(['assets/login_page.js', 'assets/login_form.js', 'assets/later.js'], start),
-    ).toEqual(['assets/login_page.js', 'assets/login_form.js']);
-    expect(
-      preloadsOutsideStart(['assets/block_list.js', 'assets/runtime.js', 'assets/codec.js'], start),
-    ).toEqual(['assets/block_list.js', 'assets/codec.js']);
+      preloadsOutsideStart(
+        ['assets/login_page.js', 'assets/login_form.js', 'assets/later.js', 'assets/runtime.js'],
+        start,
+      ),
+    ).toEqual(['assets/login_page.js', 'assets/login_form.js', 'assets/later.js']);
   });
 
   it('links nothing for a page without dynamic imports', () => {

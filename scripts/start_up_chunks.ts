@@ -169,8 +169,6 @@ export interface BuiltChunk {
   fileName: string;
   imports?: readonly string[];
   dynamicImports?: readonly string[];
-  /** The module a dynamic import of this chunk stands for. */
-  facadeModuleId?: string | null;
 }
 
 /** `fileName` and every chunk it imports statically, into `into` (a chunk already there is not walked again). */
@@ -185,42 +183,28 @@ function walkStatic(bundle: Record<string, BuiltChunk>, fileName: string, into: 
 /**
  * The files to preload for a page whose module script is `entry`: the chunks it imports with
  * `import()` (the stand-in host's and the app's entries) and, transitively, what those import
- * statically, then the chunks of the later start-up steps (`laterSteps`: the modules the app's
- * start-up loads with `import()` at once) with their static imports, less what the page links
- * already (the script's own static imports).
+ * statically, less what the page links already (the script's own static imports).
  */
-export function pageImportPreloads(
-  bundle: Record<string, BuiltChunk>,
-  entry: BuiltChunk,
-  laterSteps: readonly string[] = [],
-): string[] {
+export function pageImportPreloads(bundle: Record<string, BuiltChunk>, entry: BuiltChunk): string[] {
   const files = new Set<string>();
   const linked = new Set<string>([entry.fileName]);
   for (const f of entry.imports ?? []) walkStatic(bundle, f, linked);
   for (const f of entry.dynamicImports ?? []) walkStatic(bundle, f, files);
-  const later = new Set(laterSteps);
-  for (const chunk of Object.values(bundle))
-    if (chunk.type === 'chunk' && chunk.facadeModuleId && later.has(chunk.facadeModuleId))
-      walkStatic(bundle, chunk.fileName, files);
   return [...files].filter((f) => !linked.has(f));
 }
 
-/** Every file a cold start loads before the first page: the page's script, what it links and preloads. */
-export function startUpFiles(
-  bundle: Record<string, BuiltChunk>,
-  entry: BuiltChunk,
-  laterSteps: readonly string[] = [],
-): Set<string> {
+/** The files the page has before any of its code runs: its script, what that imports, what the page links. */
+export function startUpFiles(bundle: Record<string, BuiltChunk>, entry: BuiltChunk): Set<string> {
   const files = new Set<string>();
   walkStatic(bundle, entry.fileName, files);
-  for (const f of pageImportPreloads(bundle, entry, laterSteps)) files.add(f);
+  for (const f of pageImportPreloads(bundle, entry)) files.add(f);
   return files;
 }
 
 /**
  * The files a dynamic import preloads: its own chunk and the chunks that chunk imports, less the
- * start-up files, which every page after the start has in its module map already (a link for each
- * again is a request and a DOM insertion on the main thread at every such import).
+ * files the page has from its start (a link for each again is a DOM insertion and a request on the
+ * main thread at every such import, the later start-up steps' many among them).
  */
 export function preloadsOutsideStart(deps: readonly string[], startFiles: ReadonlySet<string>): string[] {
   return deps.filter((d) => !startFiles.has(d));
@@ -229,17 +213,15 @@ export function preloadsOutsideStart(deps: readonly string[], startFiles: Readon
 /**
  * The build's side of a cold start (vite.config.ts): the start-up groups (made afresh for each
  * build) and preload links in the built page for the chunks its module script imports with
- * `import()` and for the later steps' chunks, so that the browser fetches the host's and the app's
- * first waves from the start, beside the early entry, instead of once that entry has run; the
- * script still evaluates the early entry first and then imports them, so the order in which their
- * code runs is unchanged. Dynamic imports preload only files outside the start (the page has the
- * rest), and the start-up chunks carry the compile hint.
+ * `import()`, so that the browser fetches the host's and the app's first wave from the start,
+ * beside the early entry, instead of once that entry has run; the script still evaluates the early
+ * entry first and then imports them, so the order in which their code runs is unchanged. Dynamic
+ * imports preload only files the page does not have from its start, and the start-up chunks carry
+ * the compile hint.
  */
 export function startUpLoading(root: string): Plugin[] {
   let base = '/';
   const roots = startUpRoots(root);
-  /** The modules the app's start-up imports with `import()` at once, known once the graph is. */
-  let laterSteps: readonly string[] = [];
   /** The start-up files of the page, known once the bundle is. */
   let startFiles = new Set<string>();
   const loading: Plugin = {
@@ -274,11 +256,7 @@ export function startUpLoading(root: string): Plugin[] {
       base = config.base;
     },
     buildStart() {
-      laterSteps = [];
       startFiles = new Set();
-    },
-    buildEnd() {
-      laterSteps = this.getModuleInfo(roots.laterStepsOf)?.dynamicallyImportedIds ?? [];
     },
     // Before the preload lists of the dynamic imports are written (they read `startFiles`).
     generateBundle: {
@@ -288,20 +266,18 @@ export function startUpLoading(root: string): Plugin[] {
         const entry = Object.values(built).find(
           (c) => c.type === 'chunk' && c.facadeModuleId?.startsWith(roots.page),
         );
-        if (entry) startFiles = startUpFiles(built, entry, laterSteps);
+        if (entry) startFiles = startUpFiles(built, entry);
       },
     },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle || !ctx.chunk) return [];
-        return pageImportPreloads(ctx.bundle as Record<string, BuiltChunk>, ctx.chunk, laterSteps).map(
-          (f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
-            injectTo: 'head',
-          }),
-        );
+        return pageImportPreloads(ctx.bundle as Record<string, BuiltChunk>, ctx.chunk).map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
+          injectTo: 'head',
+        }));
       },
     },
   };

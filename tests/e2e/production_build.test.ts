@@ -1,6 +1,5 @@
 // A production build of the app (`vite build`, as `npm run build` makes it): no source maps and no
-// router test handle, yet the app starts and reaches the backend from its own page; before the
-// home page's first frame it loads only the scripts its page links.
+// router test handle, yet the app starts and reaches the backend from its own page.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -71,60 +70,6 @@ describe('the production build', () => {
       expect(status).toEqual({ status: 200, code: '404' });
       expect(answers.every((s) => s === 200)).toBe(true);
       expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
-
-  it('loads no script before the first frame of the home page beyond the links of the page and the database worker', async () => {
-    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-    const linked = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
-    expect(linked.length).toBeGreaterThan(0);
-    // The first script's own chunk names the SQLite worker it starts.
-    const early = linked
-      .map((f) => readFileSync(join(outDir, f), 'utf8'))
-      .flatMap((text) =>
-        [...text.matchAll(/assets\/(wasm_worker-[\w-]+\.js)/g)].map((m) => `assets/${m[1]}`),
-      );
-    const allowed = new Set([...linked, ...early]);
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    try {
-      // The frame after the home page entered the document.
-      await context.addInitScript(() => {
-        const w = window as unknown as { __homeShownAt?: number };
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector('[data-pw-home-page]')) return;
-          observer.disconnect();
-          requestAnimationFrame(() => {
-            w.__homeShownAt = performance.now();
-          });
-        });
-        observer.observe(document, { subtree: true, childList: true });
-      });
-      const page = await context.newPage();
-      await page.goto(`${server.url}/?platform=android`);
-      // Once a script asked for after that frame has come in (the home page loads some after its
-      // first paint), the scripts whose requests started before it.
-      const handle = await page.waitForFunction(
-        () => {
-          const shownAt = (window as unknown as { __homeShownAt?: number }).__homeShownAt;
-          if (shownAt === undefined) return undefined;
-          const scripts = performance
-            .getEntriesByType('resource')
-            .filter((e) => new URL(e.name).pathname.endsWith('.js'));
-          if (!scripts.some((e) => e.startTime > shownAt)) return undefined;
-          return scripts.filter((e) => e.startTime <= shownAt).map((e) => new URL(e.name).pathname.slice(1));
-        },
-        null,
-        { timeout: 60_000 },
-      );
-      const scripts = (await handle.jsonValue()) as string[];
-      expect(scripts.length).toBeGreaterThan(0);
-      expect(scripts.filter((f) => !allowed.has(f))).toEqual([]);
     } finally {
       await context.close();
     }
