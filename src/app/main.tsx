@@ -132,19 +132,24 @@ export function varionServicePigeonApi(): VarionServicePigeonApiImpl | undefined
  * is unchanged.
  */
 const laterSteps = () => import('./start_up_steps');
+/** One part of the later steps' module. */
+const laterStep =
+  <K extends keyof Awaited<ReturnType<typeof laterSteps>>>(key: K) =>
+  () =>
+    laterSteps().then((m) => m[key]);
 const startUpLoaders = {
-  storyMaker: () => laterSteps().then((m) => m.storyMaker),
-  push: () => laterSteps().then((m) => m.push),
-  routes: () => laterSteps().then((m) => m.routes),
-  router: () => laterSteps().then((m) => m.router),
-  requestService: () => laterSteps().then((m) => m.requestService),
-  varionService: () => laterSteps().then((m) => m.varionService),
-  shareService: () => laterSteps().then((m) => m.shareService),
-  publishFlows: () => laterSteps().then((m) => m.publishFlows),
-  trackle: () => laterSteps().then((m) => m.trackle),
-  eventReport: () => laterSteps().then((m) => m.eventReport),
-  varion: () => laterSteps().then((m) => m.varion),
-  rootView: () => laterSteps().then((m) => m.rootView),
+  storyMaker: laterStep('storyMaker'),
+  push: laterStep('push'),
+  routes: laterStep('routes'),
+  router: laterStep('router'),
+  requestService: laterStep('requestService'),
+  varionService: laterStep('varionService'),
+  shareService: laterStep('shareService'),
+  publishFlows: laterStep('publishFlows'),
+  trackle: laterStep('trackle'),
+  eventReport: laterStep('eventReport'),
+  varion: laterStep('varion'),
+  rootView: laterStep('rootView'),
 };
 type StartUpCode = { [K in keyof typeof startUpLoaders]: ReturnType<(typeof startUpLoaders)[K]> };
 const startUpLoads: Partial<StartUpCode> = {};

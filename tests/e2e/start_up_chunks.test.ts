@@ -29,6 +29,10 @@ afterAll(async () => {
   await site?.close();
 });
 
+/** A phone-sized context with touch, as the app runs on a phone. */
+const phoneContext = () =>
+  browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+
 /** The built file of a source module (a page's own chunk). */
 function fileOf(source: string): string {
   const entry = manifest[source];
@@ -55,11 +59,7 @@ describe('the start-up chunks of a production build', () => {
   });
 
   it('starts with a few scripts, none of a page that loads on first open, and opens such a page on demand', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phoneContext();
     try {
       // The time the home page entered the document: what the start fetched is what was asked for
       // before it (the background work after the first frame loads more, at its own pace).
@@ -118,11 +118,7 @@ describe('the start-up chunks of a production build', () => {
     // The later steps' module and the chunk of their code, which the app's entry asks for at once.
     const laterSteps = [fileOf('src/app/start_up_steps.ts'), groupFiles().get('start_up_later')!];
     const allowed = new Set([...linked, ...worker, ...laterSteps]);
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phoneContext();
     try {
       // The frame after the home page entered the document.
       await context.addInitScript(() => {
