@@ -3,10 +3,15 @@
 // loads on first open.
 import { describe, expect, it } from 'vitest';
 import {
+  addCompileHints,
   type BuiltChunk,
+  COMPILE_ALL_HINT,
+  type HintedFile,
   pageImportPreloads,
+  preloadsOutsideStart,
   type StartUpModuleGraph,
   startUpChunks,
+  startUpFiles,
   startUpGroupsOf,
   startUpRoots,
 } from './start_up_chunks';
@@ -151,27 +156,95 @@ describe('preload links of the page', () => {
     chunk('assets/host_main.js', ['assets/host.js']),
     chunk('assets/host.js', ['assets/early.js', 'assets/shared.js']),
     chunk('assets/app_main.js', ['assets/app_entry.js']),
-    chunk('assets/app_entry.js', ['assets/shared.js', 'assets/runtime.js'], ['assets/later.js']),
+    chunk('assets/app_entry.js', ['assets/shared.js', 'assets/runtime.js'], ['assets/steps.js']),
     chunk('assets/shared.js', ['assets/early.js']),
     chunk('assets/runtime.js'),
+    // The later steps' one module: a facade of the chunk that holds their code.
+    chunk('assets/steps.js', ['assets/app_entry.js', 'assets/later.js']),
     chunk('assets/later.js', ['assets/app_entry.js'], ['assets/login_page.js']),
-    chunk('assets/login_page.js'),
+    chunk('assets/login_page.js', ['assets/login_form.js', 'assets/later.js', 'assets/runtime.js']),
+    chunk('assets/login_form.js'),
     { type: 'asset', fileName: 'assets/wa-sqlite.wasm' },
   ];
   const bundle = Object.fromEntries(chunks.map((c) => [c.fileName, c]));
+  const entry = bundle['assets/index.js']!;
+  const PRELOADS = [
+    'assets/app_entry.js',
+    'assets/app_main.js',
+    'assets/host.js',
+    'assets/host_main.js',
+    'assets/runtime.js',
+    'assets/shared.js',
+  ];
 
   it('links the host and app entries and their static imports, not what the page links already nor what they import later', () => {
-    expect(pageImportPreloads(bundle, bundle['assets/index.js']!).sort()).toEqual([
-      'assets/app_entry.js',
-      'assets/app_main.js',
-      'assets/host.js',
-      'assets/host_main.js',
-      'assets/runtime.js',
-      'assets/shared.js',
-    ]);
+    expect(pageImportPreloads(bundle, entry).sort()).toEqual(PRELOADS);
+  });
+
+  it('counts the page script, what it imports and what the page links as the files of the start', () => {
+    expect([...startUpFiles(bundle, entry)].sort()).toEqual(
+      [...PRELOADS, 'assets/early.js', 'assets/index.js'].sort(),
+    );
+  });
+
+  it('lets a dynamic import preload only what the page does not have from its start', () => {
+    const start = startUpFiles(bundle, entry);
+    // The later steps: their own chunks, not the app's entry again.
+    expect(
+      preloadsOutsideStart(['assets/steps.js', 'assets/app_entry.js', 'assets/later.js'], start),
+    ).toEqual(['assets/steps.js', 'assets/later.js']);
+    // A page opened later: its own chunks and the later steps' (loaded by then, so the link is the
+    // one the later steps made), not the start's.
+    expect(
+      preloadsOutsideStart(
+        ['assets/login_page.js', 'assets/login_form.js', 'assets/later.js', 'assets/runtime.js'],
+        start,
+      ),
+    ).toEqual(['assets/login_page.js', 'assets/login_form.js', 'assets/later.js']);
   });
 
   it('links nothing for a page without dynamic imports', () => {
     expect(pageImportPreloads(bundle, bundle['assets/early.js']!)).toEqual([]);
+  });
+});
+
+describe('the compile hint of the start-up chunks', () => {
+  const bundleOf = (): Record<string, HintedFile> => ({
+    'assets/app_entry.js': {
+      type: 'chunk',
+      name: 'app_entry',
+      code: 'a();\nb();',
+      map: { mappings: 'AAAA;AACA' },
+    },
+    'assets/app_entry.js.map': {
+      type: 'asset',
+      source: JSON.stringify({ version: 3, mappings: 'AAAA;AACA' }),
+    },
+    'assets/start_up_later.js': { type: 'chunk', name: 'start_up_later', code: 'c();', map: null },
+    'assets/login_page.js': { type: 'chunk', name: 'login_page', code: 'd();', map: { mappings: 'AAAA' } },
+    'assets/login_page.js.map': { type: 'asset', source: JSON.stringify({ version: 3, mappings: 'AAAA' }) },
+  });
+
+  it('puts the hint on the first line of each start-up chunk and moves its source map down by that line', () => {
+    const bundle = bundleOf();
+    addCompileHints(bundle);
+    expect(COMPILE_ALL_HINT).toBe('//# allFunctionsCalledOnLoad');
+    expect(bundle['assets/app_entry.js']!.code).toBe(`${COMPILE_ALL_HINT}\na();\nb();`);
+    expect(bundle['assets/app_entry.js']!.map?.mappings).toBe(';AAAA;AACA');
+    expect(JSON.parse(bundle['assets/app_entry.js.map']!.source as string)).toEqual({
+      version: 3,
+      mappings: ';AAAA;AACA',
+    });
+    expect(bundle['assets/start_up_later.js']!.code).toBe(`${COMPILE_ALL_HINT}\nc();`);
+  });
+
+  it('leaves the chunks loaded later as they are, and hints a chunk once', () => {
+    const bundle = bundleOf();
+    addCompileHints(bundle);
+    addCompileHints(bundle);
+    expect(bundle['assets/login_page.js']).toEqual(bundleOf()['assets/login_page.js']);
+    expect(bundle['assets/login_page.js.map']).toEqual(bundleOf()['assets/login_page.js.map']);
+    expect(bundle['assets/app_entry.js']!.code).toBe(`${COMPILE_ALL_HINT}\na();\nb();`);
+    expect(bundle['assets/app_entry.js']!.map?.mappings).toBe(';AAAA;AACA');
   });
 });

@@ -127,12 +127,57 @@ export function startUpChunks(root: string): StartUpChunks {
   };
 }
 
+/**
+ * The engine's hint that every function of a file runs while the page loads, so that it compiles
+ * them with the file, off the main thread while the file streams in, instead of each on its first
+ * call on the main thread: the start-up chunks run most of their code before the first frame.
+ */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
+
+/** What the hint needs of a built file: a chunk's name, code and source map, a map file's text. */
+export interface HintedFile {
+  type: 'chunk' | 'asset';
+  name?: string;
+  code?: string;
+  map?: { mappings: string } | null;
+  source?: string | Uint8Array;
+}
+
+/**
+ * Puts the compile hint on the first line of each start-up chunk (the engine reads it only there),
+ * its source map (and the map's file) moved down by that line.
+ */
+export function addCompileHints(bundle: Record<string, HintedFile>): void {
+  for (const [fileName, chunk] of Object.entries(bundle)) {
+    if (chunk.type !== 'chunk' || chunk.code === undefined) continue;
+    if (!(START_UP_GROUPS as readonly string[]).includes(chunk.name ?? '')) continue;
+    if (chunk.code.startsWith(COMPILE_ALL_HINT)) continue;
+    chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
+    if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+    const mapFile = bundle[`${fileName}.map`];
+    if (mapFile?.type === 'asset' && typeof mapFile.source === 'string') {
+      const map = JSON.parse(mapFile.source) as { mappings: string };
+      map.mappings = `;${map.mappings}`;
+      mapFile.source = JSON.stringify(map);
+    }
+  }
+}
+
 /** What the page's preload links need of a built chunk. */
 export interface BuiltChunk {
   type: 'chunk' | 'asset';
   fileName: string;
   imports?: readonly string[];
   dynamicImports?: readonly string[];
+}
+
+/** `fileName` and every chunk it imports statically, into `into` (a chunk already there is not walked again). */
+function walkStatic(bundle: Record<string, BuiltChunk>, fileName: string, into: Set<string>): void {
+  if (into.has(fileName)) return;
+  const chunk = bundle[fileName];
+  if (chunk?.type !== 'chunk') return;
+  into.add(fileName);
+  for (const f of chunk.imports ?? []) walkStatic(bundle, f, into);
 }
 
 /**
@@ -143,16 +188,26 @@ export interface BuiltChunk {
 export function pageImportPreloads(bundle: Record<string, BuiltChunk>, entry: BuiltChunk): string[] {
   const files = new Set<string>();
   const linked = new Set<string>([entry.fileName]);
-  const walk = (fileName: string, into: Set<string>) => {
-    if (into.has(fileName)) return;
-    const chunk = bundle[fileName];
-    if (chunk?.type !== 'chunk') return;
-    into.add(fileName);
-    for (const f of chunk.imports ?? []) walk(f, into);
-  };
-  for (const f of entry.imports ?? []) walk(f, linked);
-  for (const f of entry.dynamicImports ?? []) walk(f, files);
+  for (const f of entry.imports ?? []) walkStatic(bundle, f, linked);
+  for (const f of entry.dynamicImports ?? []) walkStatic(bundle, f, files);
   return [...files].filter((f) => !linked.has(f));
+}
+
+/** The files the page has before any of its code runs: its script, what that imports, what the page links. */
+export function startUpFiles(bundle: Record<string, BuiltChunk>, entry: BuiltChunk): Set<string> {
+  const files = new Set<string>();
+  walkStatic(bundle, entry.fileName, files);
+  for (const f of pageImportPreloads(bundle, entry)) files.add(f);
+  return files;
+}
+
+/**
+ * The files a dynamic import preloads: its own chunk and the chunks that chunk imports, less the
+ * files the page has from its start (a link for each again is a DOM insertion and a request on the
+ * main thread at every such import, the later start-up steps' many among them).
+ */
+export function preloadsOutsideStart(deps: readonly string[], startFiles: ReadonlySet<string>): string[] {
+  return deps.filter((d) => !startFiles.has(d));
 }
 
 /**
@@ -160,17 +215,26 @@ export function pageImportPreloads(bundle: Record<string, BuiltChunk>, entry: Bu
  * build) and preload links in the built page for the chunks its module script imports with
  * `import()`, so that the browser fetches the host's and the app's first wave from the start,
  * beside the early entry, instead of once that entry has run; the script still evaluates the early
- * entry first and then imports them, so the order in which their code runs is unchanged.
+ * entry first and then imports them, so the order in which their code runs is unchanged. Dynamic
+ * imports preload only files the page does not have from its start, and the start-up chunks carry
+ * the compile hint.
  */
-export function startUpLoading(root: string): Plugin {
+export function startUpLoading(root: string): Plugin[] {
   let base = '/';
-  return {
+  const roots = startUpRoots(root);
+  /** The start-up files of the page, known once the bundle is. */
+  let startFiles = new Set<string>();
+  const loading: Plugin = {
     name: 'plotwyn:start-up-loading',
     apply: 'build',
     config() {
       const startUp = startUpChunks(root);
       return {
         build: {
+          modulePreload: {
+            resolveDependencies: (_file, deps, context) =>
+              context.hostType === 'js' ? preloadsOutsideStart(deps, startFiles) : deps,
+          },
           rolldownOptions: {
             output: { codeSplitting: { groups: startUp.groups } },
             // A dynamic import of a module start-up loads anyway cannot move it out of the start's
@@ -191,6 +255,20 @@ export function startUpLoading(root: string): Plugin {
     configResolved(config) {
       base = config.base;
     },
+    buildStart() {
+      startFiles = new Set();
+    },
+    // Before the preload lists of the dynamic imports are written (they read `startFiles`).
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const built = bundle as unknown as Record<string, BuiltChunk & { facadeModuleId?: string | null }>;
+        const entry = Object.values(built).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.startsWith(roots.page),
+        );
+        if (entry) startFiles = startUpFiles(built, entry);
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -203,4 +281,16 @@ export function startUpLoading(root: string): Plugin {
       },
     },
   };
+  const hints: Plugin = {
+    name: 'plotwyn:start-up-compile-hints',
+    apply: 'build',
+    // After the bundler's and the preload helper's own edits, which write at the top of a chunk.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        addCompileHints(bundle as unknown as Record<string, HintedFile>);
+      },
+    },
+  };
+  return [loading, hints];
 }

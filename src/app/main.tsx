@@ -126,23 +126,30 @@ export function varionServicePigeonApi(): VarionServicePigeonApiImpl | undefined
 }
 
 /**
- * The code of the steps after the drafts database, each module loaded ahead (`loadStartUpCode`)
- * and awaited just before the step that uses it, so that it arrives while the first steps wait for
- * the stores, the host and the worker, and the order of the steps is unchanged.
+ * The code of the steps after the drafts database, loaded ahead as one module (`loadStartUpCode`,
+ * start_up_steps.ts) and each part awaited just before the step that uses it, so that it arrives
+ * while the first steps wait for the stores, the host and the worker, and the order of the steps
+ * is unchanged.
  */
+const laterSteps = () => import('./start_up_steps');
+/** One part of the later steps' module. */
+const laterStep =
+  <K extends keyof Awaited<ReturnType<typeof laterSteps>>>(key: K) =>
+  () =>
+    laterSteps().then((m) => m[key]);
 const startUpLoaders = {
-  storyMaker: () => import('./story_maker/start_up_services'),
-  push: () => import('./configs/pw_push_config'),
-  routes: () => import('./router/page_routers'),
-  router: () => import('./router/orouter_service_implement'),
-  requestService: () => import('../plugins/app_pbservice'),
-  varionService: () => import('../plugins/app_varionservice'),
-  shareService: () => import('../plugins/app_shareservice'),
-  publishFlows: () => import('./video_upload/video_publish_flow_manager'),
-  trackle: () => import('../plugins/ombrix_trackle'),
-  eventReport: () => import('./event_report/event_report'),
-  varion: () => import('./pw_varion/pw_varion'),
-  rootView: () => import('./root_view'),
+  storyMaker: laterStep('storyMaker'),
+  push: laterStep('push'),
+  routes: laterStep('routes'),
+  router: laterStep('router'),
+  requestService: laterStep('requestService'),
+  varionService: laterStep('varionService'),
+  shareService: laterStep('shareService'),
+  publishFlows: laterStep('publishFlows'),
+  trackle: laterStep('trackle'),
+  eventReport: laterStep('eventReport'),
+  varion: laterStep('varion'),
+  rootView: laterStep('rootView'),
 };
 type StartUpCode = { [K in keyof typeof startUpLoaders]: ReturnType<(typeof startUpLoaders)[K]> };
 const startUpLoads: Partial<StartUpCode> = {};

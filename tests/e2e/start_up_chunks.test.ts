@@ -1,6 +1,6 @@
 // How a production build's cold start loads its code: a few chunks, one per wave, the host's and
 // the app's first wave linked by the page, and the pages that load on first open left out until
-// they are opened.
+// they are opened; before the home page's first frame nothing else loads.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -29,6 +29,10 @@ afterAll(async () => {
   await site?.close();
 });
 
+/** A phone-sized context with touch, as the app runs on a phone. */
+const phoneContext = () =>
+  browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+
 /** The built file of a source module (a page's own chunk). */
 function fileOf(source: string): string {
   const entry = manifest[source];
@@ -55,11 +59,7 @@ describe('the start-up chunks of a production build', () => {
   });
 
   it('starts with a few scripts, none of a page that loads on first open, and opens such a page on demand', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phoneContext();
     try {
       // The time the home page entered the document: what the start fetched is what was asked for
       // before it (the background work after the first frame loads more, at its own pace).
@@ -102,6 +102,56 @@ describe('the start-up chunks of a production build', () => {
       await page.locator('[data-testid="login-page"]').waitFor({ state: 'visible' });
       expect(scripts).toContain(loginPage);
       expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('loads no script before the first frame of the home page but the start-up chunks and the database worker', async () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const linked = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+    // The first script's own chunk names the SQLite worker it starts.
+    const worker = linked.flatMap((f) =>
+      [...readFileSync(join(outDir, f), 'utf8').matchAll(/assets\/wasm_worker-[\w-]+\.js/g)].map((m) => m[0]),
+    );
+    expect(worker).not.toEqual([]);
+    // The later steps' module and the chunk of their code, which the app's entry asks for at once.
+    const laterSteps = [fileOf('src/app/start_up_steps.ts'), groupFiles().get('start_up_later')!];
+    const allowed = new Set([...linked, ...worker, ...laterSteps]);
+    const context = await phoneContext();
+    try {
+      // The frame after the home page entered the document.
+      await context.addInitScript(() => {
+        const w = window as unknown as { __homeShownAt?: number };
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('[data-pw-home-page]')) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            w.__homeShownAt = performance.now();
+          });
+        });
+        observer.observe(document, { subtree: true, childList: true });
+      });
+      const page = await context.newPage();
+      await page.goto(`${server.url}/?platform=android`);
+      // Once a script asked for after that frame has come in (the home page loads some after its
+      // first paint), the scripts whose requests started before it.
+      const handle = await page.waitForFunction(
+        () => {
+          const shownAt = (window as unknown as { __homeShownAt?: number }).__homeShownAt;
+          if (shownAt === undefined) return undefined;
+          const scripts = performance
+            .getEntriesByType('resource')
+            .filter((e) => new URL(e.name).pathname.endsWith('.js'));
+          if (!scripts.some((e) => e.startTime > shownAt)) return undefined;
+          return scripts.filter((e) => e.startTime <= shownAt).map((e) => new URL(e.name).pathname.slice(1));
+        },
+        null,
+        { timeout: 60_000 },
+      );
+      const scripts = (await handle.jsonValue()) as string[];
+      for (const f of laterSteps) expect(scripts).toContain(f);
+      expect(scripts.filter((f) => !allowed.has(f))).toEqual([]);
     } finally {
       await context.close();
     }

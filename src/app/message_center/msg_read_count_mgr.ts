@@ -2,10 +2,12 @@
  * `MsgReadCountMgr`: the unread-message count. The count last announced is stored under
  * "unReadMsgCount" in `SharedKV`; a check asks the backend (one `GetMsgReadCountModel`, sent again
  * at each check) and announces a successful answer's count with `UnReadMsgCountEvent`. A failed
- * answer, or a successful one that carries no count, changes nothing. The model's code (with the request schemas) loads at the first check, not
- * with the home page.
+ * answer, or a successful one that carries no count, changes nothing. The model's code (with the
+ * request schemas) loads at the first check, not with the home page, once the page has painted its
+ * next frame: the home page checks as it starts, and its first frame does not wait for that code.
  */
 import { EventBusManager, PWEvent } from '../eventbus/pw_event_bus_manager';
+import { afterPaint } from '../story_maker/data_center/after_paint';
 import { ModelState } from '../model/model_state';
 import { SharedKV } from '../stowly/pw_stowly';
 import { logI, logW } from '../utils/log_utils';
@@ -28,19 +30,24 @@ export class UnReadMsgCountEvent extends PWEvent {
 }
 
 const loadModelCode = () => import('./get_msg_read_count_model');
+/** The page's next paint after the first check. */
+let painted: Promise<void> | undefined;
+const afterFirstPaint = () => (painted ??= new Promise<void>((resolve) => afterPaint(resolve)));
 /** The one request model, made once its code has loaded; a failed load is tried again at the next check. */
 let countModel = newCountModel(loadModelCode);
 
 function newCountModel(load: typeof loadModelCode): () => Promise<GetMsgReadCountModel> {
   return retryingLoad(() =>
-    load().then(({ GetMsgReadCountModel }) => {
-      const m = new GetMsgReadCountModel();
-      m.addListener(() => {
-        if (m.state === ModelState.success && m.msgRedCount !== null)
-          MsgReadCountMgr.saveUnReadMsgCountAndNotify(Number(m.msgRedCount));
-      });
-      return m;
-    }),
+    afterFirstPaint()
+      .then(load)
+      .then(({ GetMsgReadCountModel }) => {
+        const m = new GetMsgReadCountModel();
+        m.addListener(() => {
+          if (m.state === ModelState.success && m.msgRedCount !== null)
+            MsgReadCountMgr.saveUnReadMsgCountAndNotify(Number(m.msgRedCount));
+        });
+        return m;
+      }),
   );
 }
 
@@ -68,6 +75,7 @@ export class MsgReadCountMgr {
 
   /** @internal Drops the request model, as a restart would; `load` stands for the model's code (tests). */
   static resetForTests(load: typeof loadModelCode = loadModelCode): void {
+    painted = undefined;
     countModel = newCountModel(load);
   }
 }
