@@ -177,8 +177,9 @@ describe('ProfilePage', () => {
     const lists = () => host.sent.filter((s) => s.func === LIST).length;
     const before = lists();
     act(() => void fireEvent.click(likes));
+    // The switch animates; its end (not a set time) sends the likes' reload.
     await act(async () => {
-      await new Promise((r) => setTimeout(r, 400));
+      await vi.waitFor(() => expect(lists()).toBe(before + 1), { timeout: 5_000 });
     });
     const tabs = () =>
       [...document.querySelectorAll('[role="tab"]')].map((t) => t.getAttribute('aria-selected'));

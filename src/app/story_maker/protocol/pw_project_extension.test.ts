@@ -278,7 +278,7 @@ describe('numbers a buffer holds as NaN or infinite', () => {
       ['c-inf', 1],
       ['c-half', 0.25],
     ]);
-    // Every storyboard, with nothing to fix, reads as written.
+    // Every storyboard, with nothing to fix, reads back as it was stored.
     expect(read.storyboardList).toEqual(afterBufferTrip(project).storyboardList);
   });
 });
