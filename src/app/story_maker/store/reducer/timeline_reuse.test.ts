@@ -5,13 +5,19 @@ import { type LineEdit, editedLineState, lineEdit } from '../../../../../tests/s
 import { fixtureProject } from '../../../../../tests/support/project_fixtures';
 import { editedStoryState, storyEdit } from '../../../../../tests/support/story_edits';
 import { setTestEnvironmentForTesting } from '../../../debug/test_environment';
-import { PWImageComponent, PWStuffComponent } from '../../core_data/pw_component_data';
+import { PWImageComponent, PWRoleWordComponent, PWStuffComponent } from '../../core_data/pw_component_data';
 import { PWStoryBoard } from '../../core_data/pw_project';
+import { PWRoleIdPlaceholder } from '../../core_data/pw_role_id_placeholder';
+import type { PWRoleStatement } from '../../core_data/pw_role_statement';
 import { genResourceMap, installResourceLookup } from '../action_creator/page_action_creator';
 import { ProjectActionImpl, UpdateProjectAction } from '../action/project_actions';
 import { mapsEqual } from '../state/state_values';
 import type { StoryState } from '../state/story_state';
-import { timelineReducer } from './timeline_reducer';
+import {
+  _handleRoleStatementTimeRange,
+  normalFormFromScratch,
+} from '../timeline_gap_processor/role_statement_time_range';
+import { _fillEmptyDefaultHolder, timelineReducer } from './timeline_reducer';
 
 /** The state made of new storyboards, lines and components: nothing kept for earlier states applies. */
 function rebuilt(state: StoryState): StoryState {
@@ -180,6 +186,110 @@ describe('one recomputation after several edits, with the caches changing in bet
         },
       ),
       { numRuns: 60 },
+    );
+  });
+});
+
+/**
+ * A change that leaves the lines out of normal form in one way: a line or a whole storyboard moved,
+ * a line given the role of the line before it, a line given the id of a line of another
+ * storyboard, a line made a sound effect, every line of a storyboard left with its words only, lasting 0 ms.
+ */
+type TimingChange =
+  | { kind: 'moveLine'; board: number; line: number; by: number }
+  | { kind: 'moveBoard'; board: number; by: number }
+  | { kind: 'sameRole'; board: number; line: number }
+  | { kind: 'sameId'; board: number; line: number; from: number }
+  | { kind: 'soundEffect'; board: number; line: number }
+  | { kind: 'silent'; board: number };
+
+const at = { board: fc.nat(11), line: fc.nat(6) };
+const timingChange: fc.Arbitrary<TimingChange> = fc.oneof(
+  fc.record({ kind: fc.constant('moveLine' as const), ...at, by: fc.integer({ min: -400, max: 400 }) }),
+  fc.record({
+    kind: fc.constant('moveBoard' as const),
+    board: fc.nat(11),
+    by: fc.integer({ min: -400, max: 400 }),
+  }),
+  fc.record({ kind: fc.constant('sameRole' as const), ...at }),
+  fc.record({ kind: fc.constant('sameId' as const), ...at, from: fc.nat(11) }),
+  fc.record({ kind: fc.constant('soundEffect' as const), ...at }),
+  fc.record({ kind: fc.constant('silent' as const), board: fc.nat(11) }),
+);
+
+function withTiming(state: StoryState, c: TimingChange): StoryState {
+  const boards = state.projectState.storyboardList;
+  if (boards.length === 0) return state;
+  const bi = c.board % boards.length;
+  const lines = (boards[bi] as PWStoryBoard).roleStatementList;
+  if (lines.length === 0) return state;
+  const li = 'line' in c ? c.line % lines.length : 0;
+  const line = lines[li] as PWRoleStatement;
+  const other = (boards[('from' in c ? c.from : 0) % boards.length] as PWStoryBoard).roleStatementList[0];
+  const changed = (l: PWRoleStatement, i: number): PWRoleStatement => {
+    switch (c.kind) {
+      case 'moveBoard':
+        return l.copyWith({ timelineGap: l.timelineGap + c.by });
+      case 'moveLine':
+        return i === li ? l.copyWith({ timelineGap: l.timelineGap + c.by }) : l;
+      case 'sameRole':
+        return i === li && li > 0 ? l.copyWith({ roleId: (lines[li - 1] as PWRoleStatement).roleId }) : l;
+      case 'soundEffect':
+        return i === li ? l.copyWith({ roleId: PWRoleIdPlaceholder.soundEffect }) : l;
+      case 'silent':
+        return l.copyWithStatementInfo({
+          componentList: l.statementInfo.componentList
+            .filter((w) => w instanceof PWRoleWordComponent)
+            .map((w) => w.copyWith({ startTime: 0, duration: 0 })),
+        });
+      case 'sameId':
+        return i === li && other !== undefined
+          ? l.copyWith({ statementInfo: l.statementInfo.copyWith({ statementId: other.statementId }) })
+          : l;
+    }
+  };
+  if (line === undefined) return state;
+  return state.copyWithProject({
+    storyboardList: boards.map((b, i) =>
+      i === bi ? b.copyWith({ roleStatementList: lines.map(changed) }) : b,
+    ),
+  });
+}
+
+describe('the normal form of the line times, told per storyboard', () => {
+  it('moves lines exactly when the steps over every line move them', () => {
+    const action = new ProjectActionImpl();
+    fc.assert(
+      fc.property(
+        fc.constantFrom('school_day', 'big_story', 'birthday_party' as const),
+        fc.array(fc.oneof(storyEdit, timingChange), { minLength: 1, maxLength: 12 }),
+        (fixture, changes) => {
+          let state = laidOutState(fixtureProject(fixture));
+          const history: StoryState[] = [state];
+          for (const c of changes) {
+            const next =
+              c.kind === 'moveLine' ||
+              c.kind === 'moveBoard' ||
+              c.kind === 'sameRole' ||
+              c.kind === 'sameId' ||
+              c.kind === 'soundEffect' ||
+              c.kind === 'silent'
+                ? withTiming(state, c)
+                : editedStoryState(state, c, history);
+            // The lines as handler 3 gets them: storyboards of lines lasting 0 ms hold a placeholder.
+            const input = _fillEmptyDefaultHolder(state, next, action);
+            const told = _handleRoleStatementTimeRange(state, input, action);
+            const worked = normalFormFromScratch(state, input, action);
+            expect(told === input).toBe(worked === input);
+            expect(told.projectState.equals(worked.projectState)).toBe(true);
+            // Half the time the change is laid out, so that later changes meet a laid-out project.
+            state =
+              c.kind === 'back' || history.length % 2 === 0 ? timelineReducer(state, next, action) : next;
+            history.push(state);
+          }
+        },
+      ),
+      { numRuns: 150 },
     );
   });
 });
