@@ -17,7 +17,13 @@ import {
   _handleRoleStatementTimeRange,
   normalFormFromScratch,
 } from '../timeline_gap_processor/role_statement_time_range';
-import { _fillEmptyDefaultHolder, timelineReducer } from './timeline_reducer';
+import {
+  _fillEmptyDefaultHolder,
+  _preHandleSourceTimelines,
+  checkTimeRange,
+  handlerList,
+  timelineReducer,
+} from './timeline_reducer';
 
 /** The state made of new storyboards, lines and components: nothing kept for earlier states applies. */
 function rebuilt(state: StoryState): StoryState {
@@ -290,6 +296,52 @@ describe('the normal form of the line times, told per storyboard', () => {
         },
       ),
       { numRuns: 150 },
+    );
+  });
+});
+
+describe('the spans map of one recomputation', () => {
+  it('comes out as the steps run one by one make it, and leaves the spans of the states before alone', () => {
+    const edit = new ProjectActionImpl();
+    // The steps one by one, outside a recomputation: each step that adds spans copies the map, and
+    // the states between the steps keep theirs.
+    const stepByStep = (source: StoryState, state: StoryState, action: ProjectActionImpl) => {
+      const prepared = _preHandleSourceTimelines(source);
+      const steps = [state];
+      const spans = [[...state.pageState.timelines]];
+      for (const handler of handlerList) {
+        const s = handler(prepared, steps[steps.length - 1]!, action);
+        steps.push(s);
+        spans.push([...s.pageState.timelines]);
+      }
+      const result = steps[steps.length - 1]!;
+      checkTimeRange(result);
+      expect(steps.map((s) => [...s.pageState.timelines])).toEqual(spans);
+      return result;
+    };
+    fc.assert(
+      fc.property(
+        fc.constantFrom('school_day', 'big_story', 'birthday_party' as const),
+        fc.array(storyEdit, { minLength: 1, maxLength: 10 }),
+        (fixture, edits) => {
+          let state = laidOutState(fixtureProject(fixture));
+          const history: StoryState[] = [state];
+          for (const e of edits) {
+            const next = editedStoryState(state, e, history);
+            const action =
+              e.kind === 'back' ? new UpdateProjectAction(next.projectState, true, true, 'undo') : edit;
+            const before = history.map((h) => [...h.pageState.timelines]);
+            const kept = timelineReducer(state, next, action);
+            const apart = stepByStep(state, next, action);
+            expect([...kept.pageState.timelines]).toEqual([...apart.pageState.timelines]);
+            expect(kept.projectState.equals(apart.projectState)).toBe(true);
+            expect(history.map((h) => [...h.pageState.timelines])).toEqual(before);
+            state = kept;
+            history.push(state);
+          }
+        },
+      ),
+      { numRuns: 60 },
     );
   });
 });
