@@ -11,6 +11,7 @@ import { PWRoleIdPlaceholder } from '../../core_data/pw_role_id_placeholder';
 import type { PWRoleStatement } from '../../core_data/pw_role_statement';
 import { genResourceMap, installResourceLookup } from '../action_creator/page_action_creator';
 import { ProjectActionImpl, UpdateProjectAction } from '../action/project_actions';
+import type { StoreAction } from '../action/store_action';
 import { mapsEqual } from '../state/state_values';
 import type { StoryState } from '../state/story_state';
 import {
@@ -69,32 +70,51 @@ describe('work kept between edits in the store', () => {
   });
 });
 
+/**
+ * Random reorders, deletions, undo and redo (and line edits) of each fixture, laid out one after
+ * another: `check` gets the state, the edited one, the action that lays it out and the states
+ * before, and answers the laid-out state.
+ */
+function assertOverStoryEdits(
+  check: (
+    state: StoryState,
+    next: StoryState,
+    action: StoreAction,
+    history: readonly StoryState[],
+  ) => StoryState,
+  maxLength: number,
+): void {
+  const edit = new ProjectActionImpl();
+  fc.assert(
+    fc.property(
+      fc.constantFrom('school_day', 'big_story', 'birthday_party' as const),
+      fc.array(storyEdit, { minLength: 1, maxLength }),
+      (fixture, edits) => {
+        let state = laidOutState(fixtureProject(fixture));
+        const history: StoryState[] = [state];
+        for (const e of edits) {
+          const next = editedStoryState(state, e, history);
+          // An earlier project comes back as undo and redo bring it.
+          const action =
+            e.kind === 'back' ? new UpdateProjectAction(next.projectState, true, true, 'undo') : edit;
+          state = check(state, next, action, history);
+          history.push(state);
+        }
+      },
+    ),
+    { numRuns: 60 },
+  );
+}
+
 describe('work kept between edits of the whole story', () => {
   it('lays out as from scratch after reorders, deletions, undo and redo', () => {
-    const edit = new ProjectActionImpl();
-    fc.assert(
-      fc.property(
-        fc.constantFrom('school_day', 'big_story', 'birthday_party' as const),
-        fc.array(storyEdit, { minLength: 1, maxLength: 12 }),
-        (fixture, edits) => {
-          let state = laidOutState(fixtureProject(fixture));
-          const history: StoryState[] = [state];
-          for (const e of edits) {
-            const next = editedStoryState(state, e, history);
-            // An earlier project comes back as undo and redo bring it.
-            const action =
-              e.kind === 'back' ? new UpdateProjectAction(next.projectState, true, true, 'undo') : edit;
-            const kept = timelineReducer(state, next, action);
-            const fresh = timelineReducer(rebuilt(state), rebuilt(next), action);
-            expect(kept.projectState.equals(fresh.projectState)).toBe(true);
-            expect([...kept.pageState.timelines]).toEqual([...fresh.pageState.timelines]);
-            state = kept;
-            history.push(state);
-          }
-        },
-      ),
-      { numRuns: 60 },
-    );
+    assertOverStoryEdits((state, next, action) => {
+      const kept = timelineReducer(state, next, action);
+      const fresh = timelineReducer(rebuilt(state), rebuilt(next), action);
+      expect(kept.projectState.equals(fresh.projectState)).toBe(true);
+      expect([...kept.pageState.timelines]).toEqual([...fresh.pageState.timelines]);
+      return kept;
+    }, 12);
   });
 });
 
@@ -302,10 +322,9 @@ describe('the normal form of the line times, told per storyboard', () => {
 
 describe('the spans map of one recomputation', () => {
   it('comes out as the steps run one by one make it, and leaves the spans of the states before alone', () => {
-    const edit = new ProjectActionImpl();
     // The steps one by one, outside a recomputation: each step that adds spans copies the map, and
     // the states between the steps keep theirs.
-    const stepByStep = (source: StoryState, state: StoryState, action: ProjectActionImpl) => {
+    const stepByStep = (source: StoryState, state: StoryState, action: StoreAction) => {
       const prepared = _preHandleSourceTimelines(source);
       const steps = [state];
       const spans = [[...state.pageState.timelines]];
@@ -319,29 +338,14 @@ describe('the spans map of one recomputation', () => {
       expect(steps.map((s) => [...s.pageState.timelines])).toEqual(spans);
       return result;
     };
-    fc.assert(
-      fc.property(
-        fc.constantFrom('school_day', 'big_story', 'birthday_party' as const),
-        fc.array(storyEdit, { minLength: 1, maxLength: 10 }),
-        (fixture, edits) => {
-          let state = laidOutState(fixtureProject(fixture));
-          const history: StoryState[] = [state];
-          for (const e of edits) {
-            const next = editedStoryState(state, e, history);
-            const action =
-              e.kind === 'back' ? new UpdateProjectAction(next.projectState, true, true, 'undo') : edit;
-            const before = history.map((h) => [...h.pageState.timelines]);
-            const kept = timelineReducer(state, next, action);
-            const apart = stepByStep(state, next, action);
-            expect([...kept.pageState.timelines]).toEqual([...apart.pageState.timelines]);
-            expect(kept.projectState.equals(apart.projectState)).toBe(true);
-            expect(history.map((h) => [...h.pageState.timelines])).toEqual(before);
-            state = kept;
-            history.push(state);
-          }
-        },
-      ),
-      { numRuns: 60 },
-    );
+    assertOverStoryEdits((state, next, action, history) => {
+      const before = history.map((h) => [...h.pageState.timelines]);
+      const kept = timelineReducer(state, next, action);
+      const apart = stepByStep(state, next, action);
+      expect([...kept.pageState.timelines]).toEqual([...apart.pageState.timelines]);
+      expect(kept.projectState.equals(apart.projectState)).toBe(true);
+      expect(history.map((h) => [...h.pageState.timelines])).toEqual(before);
+      return kept;
+    }, 10);
   });
 });
