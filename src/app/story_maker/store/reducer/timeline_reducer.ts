@@ -26,7 +26,6 @@ import {
   STORYBOARD_PLACEHOLDER_DURATION,
 } from '../../data_tools/statement_util';
 import { isProjectAction, type StoreAction } from '../action/store_action';
-import { FrozenMap } from '../state/state_values';
 import type { StoryState } from '../state/story_state';
 import { Timeline, TimelineType } from '../state/time_line';
 import { TimeRange } from '../state/time_range';
@@ -45,6 +44,8 @@ import {
   _handleBackgroundStatementTimeRange,
   _handleRolePropertyTimeRange,
   _handleStuffStatementTimeRange,
+  adoptSpans,
+  recomputingSpans,
 } from '../timeline_gap_processor/storyboard_statement_timeline_caculator';
 import { playedLength } from './bgm_component_rules';
 
@@ -202,7 +203,7 @@ export function _getProjectTimelines(
   const spans = project.storyboardList.map((b) => spansOfBoard(b, previous));
   for (const s of spans) out.set(s.board[0], s.board[1]);
   for (const s of spans) for (const [k, t] of s.lines) out.set(k, t);
-  return FrozenMap.adopt(out);
+  return adoptSpans(out);
 }
 
 function changed(timelines: ReadonlyMap<string, Timeline>, key: string, t: Timeline): boolean {
@@ -306,9 +307,11 @@ export function checkTimeRange(state: StoryState): void {
 
 export function timelineReducer(source: StoryState, state: StoryState, action: StoreAction): StoryState {
   if (!isProjectAction(action)) return state;
-  const prepared = _preHandleSourceTimelines(source);
-  let result = state;
-  for (const handler of handlerList) result = handler(prepared, result, action);
-  checkTimeRange(result);
-  return result;
+  return recomputingSpans(() => {
+    const prepared = _preHandleSourceTimelines(source);
+    let result = state;
+    for (const handler of handlerList) result = handler(prepared, result, action);
+    checkTimeRange(result);
+    return result;
+  });
 }

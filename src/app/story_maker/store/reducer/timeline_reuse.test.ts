@@ -5,13 +5,26 @@ import { type LineEdit, editedLineState, lineEdit } from '../../../../../tests/s
 import { fixtureProject } from '../../../../../tests/support/project_fixtures';
 import { editedStoryState, storyEdit } from '../../../../../tests/support/story_edits';
 import { setTestEnvironmentForTesting } from '../../../debug/test_environment';
-import { PWImageComponent, PWStuffComponent } from '../../core_data/pw_component_data';
+import { PWImageComponent, PWRoleWordComponent, PWStuffComponent } from '../../core_data/pw_component_data';
 import { PWStoryBoard } from '../../core_data/pw_project';
+import { PWRoleIdPlaceholder } from '../../core_data/pw_role_id_placeholder';
+import type { PWRoleStatement } from '../../core_data/pw_role_statement';
 import { genResourceMap, installResourceLookup } from '../action_creator/page_action_creator';
 import { ProjectActionImpl, UpdateProjectAction } from '../action/project_actions';
+import type { StoreAction } from '../action/store_action';
 import { mapsEqual } from '../state/state_values';
 import type { StoryState } from '../state/story_state';
-import { timelineReducer } from './timeline_reducer';
+import {
+  _handleRoleStatementTimeRange,
+  normalFormFromScratch,
+} from '../timeline_gap_processor/role_statement_time_range';
+import {
+  _fillEmptyDefaultHolder,
+  _preHandleSourceTimelines,
+  checkTimeRange,
+  handlerList,
+  timelineReducer,
+} from './timeline_reducer';
 
 /** The state made of new storyboards, lines and components: nothing kept for earlier states applies. */
 function rebuilt(state: StoryState): StoryState {
@@ -57,32 +70,51 @@ describe('work kept between edits in the store', () => {
   });
 });
 
+/**
+ * Random reorders, deletions, undo and redo (and line edits) of each fixture, laid out one after
+ * another: `check` gets the state, the edited one, the action that lays it out and the states
+ * before, and answers the laid-out state.
+ */
+function assertOverStoryEdits(
+  check: (
+    state: StoryState,
+    next: StoryState,
+    action: StoreAction,
+    history: readonly StoryState[],
+  ) => StoryState,
+  maxLength: number,
+): void {
+  const edit = new ProjectActionImpl();
+  fc.assert(
+    fc.property(
+      fc.constantFrom('school_day', 'big_story', 'birthday_party' as const),
+      fc.array(storyEdit, { minLength: 1, maxLength }),
+      (fixture, edits) => {
+        let state = laidOutState(fixtureProject(fixture));
+        const history: StoryState[] = [state];
+        for (const e of edits) {
+          const next = editedStoryState(state, e, history);
+          // An earlier project comes back as undo and redo bring it.
+          const action =
+            e.kind === 'back' ? new UpdateProjectAction(next.projectState, true, true, 'undo') : edit;
+          state = check(state, next, action, history);
+          history.push(state);
+        }
+      },
+    ),
+    { numRuns: 60 },
+  );
+}
+
 describe('work kept between edits of the whole story', () => {
   it('lays out as from scratch after reorders, deletions, undo and redo', () => {
-    const edit = new ProjectActionImpl();
-    fc.assert(
-      fc.property(
-        fc.constantFrom('school_day', 'big_story', 'birthday_party' as const),
-        fc.array(storyEdit, { minLength: 1, maxLength: 12 }),
-        (fixture, edits) => {
-          let state = laidOutState(fixtureProject(fixture));
-          const history: StoryState[] = [state];
-          for (const e of edits) {
-            const next = editedStoryState(state, e, history);
-            // An earlier project comes back as undo and redo bring it.
-            const action =
-              e.kind === 'back' ? new UpdateProjectAction(next.projectState, true, true, 'undo') : edit;
-            const kept = timelineReducer(state, next, action);
-            const fresh = timelineReducer(rebuilt(state), rebuilt(next), action);
-            expect(kept.projectState.equals(fresh.projectState)).toBe(true);
-            expect([...kept.pageState.timelines]).toEqual([...fresh.pageState.timelines]);
-            state = kept;
-            history.push(state);
-          }
-        },
-      ),
-      { numRuns: 60 },
-    );
+    assertOverStoryEdits((state, next, action) => {
+      const kept = timelineReducer(state, next, action);
+      const fresh = timelineReducer(rebuilt(state), rebuilt(next), action);
+      expect(kept.projectState.equals(fresh.projectState)).toBe(true);
+      expect([...kept.pageState.timelines]).toEqual([...fresh.pageState.timelines]);
+      return kept;
+    }, 12);
   });
 });
 
@@ -181,5 +213,139 @@ describe('one recomputation after several edits, with the caches changing in bet
       ),
       { numRuns: 60 },
     );
+  });
+});
+
+/**
+ * A change that leaves the lines out of normal form in one way: a line or a whole storyboard moved,
+ * a line given the role of the line before it, a line given the id of a line of another
+ * storyboard, a line made a sound effect, every line of a storyboard left with its words only, lasting 0 ms.
+ */
+type TimingChange =
+  | { kind: 'moveLine'; board: number; line: number; by: number }
+  | { kind: 'moveBoard'; board: number; by: number }
+  | { kind: 'sameRole'; board: number; line: number }
+  | { kind: 'sameId'; board: number; line: number; from: number }
+  | { kind: 'soundEffect'; board: number; line: number }
+  | { kind: 'silent'; board: number };
+
+const at = { board: fc.nat(11), line: fc.nat(6) };
+const timingChange: fc.Arbitrary<TimingChange> = fc.oneof(
+  fc.record({ kind: fc.constant('moveLine' as const), ...at, by: fc.integer({ min: -400, max: 400 }) }),
+  fc.record({
+    kind: fc.constant('moveBoard' as const),
+    board: fc.nat(11),
+    by: fc.integer({ min: -400, max: 400 }),
+  }),
+  fc.record({ kind: fc.constant('sameRole' as const), ...at }),
+  fc.record({ kind: fc.constant('sameId' as const), ...at, from: fc.nat(11) }),
+  fc.record({ kind: fc.constant('soundEffect' as const), ...at }),
+  fc.record({ kind: fc.constant('silent' as const), board: fc.nat(11) }),
+);
+
+function withTiming(state: StoryState, c: TimingChange): StoryState {
+  const boards = state.projectState.storyboardList;
+  if (boards.length === 0) return state;
+  const bi = c.board % boards.length;
+  const lines = (boards[bi] as PWStoryBoard).roleStatementList;
+  if (lines.length === 0) return state;
+  const li = 'line' in c ? c.line % lines.length : 0;
+  const line = lines[li] as PWRoleStatement;
+  const other = (boards[('from' in c ? c.from : 0) % boards.length] as PWStoryBoard).roleStatementList[0];
+  const changed = (l: PWRoleStatement, i: number): PWRoleStatement => {
+    switch (c.kind) {
+      case 'moveBoard':
+        return l.copyWith({ timelineGap: l.timelineGap + c.by });
+      case 'moveLine':
+        return i === li ? l.copyWith({ timelineGap: l.timelineGap + c.by }) : l;
+      case 'sameRole':
+        return i === li && li > 0 ? l.copyWith({ roleId: (lines[li - 1] as PWRoleStatement).roleId }) : l;
+      case 'soundEffect':
+        return i === li ? l.copyWith({ roleId: PWRoleIdPlaceholder.soundEffect }) : l;
+      case 'silent':
+        return l.copyWithStatementInfo({
+          componentList: l.statementInfo.componentList
+            .filter((w) => w instanceof PWRoleWordComponent)
+            .map((w) => w.copyWith({ startTime: 0, duration: 0 })),
+        });
+      case 'sameId':
+        return i === li && other !== undefined
+          ? l.copyWith({ statementInfo: l.statementInfo.copyWith({ statementId: other.statementId }) })
+          : l;
+    }
+  };
+  if (line === undefined) return state;
+  return state.copyWithProject({
+    storyboardList: boards.map((b, i) =>
+      i === bi ? b.copyWith({ roleStatementList: lines.map(changed) }) : b,
+    ),
+  });
+}
+
+describe('the normal form of the line times, told per storyboard', () => {
+  it('moves lines exactly when the steps over every line move them', () => {
+    const action = new ProjectActionImpl();
+    fc.assert(
+      fc.property(
+        fc.constantFrom('school_day', 'big_story', 'birthday_party' as const),
+        fc.array(fc.oneof(storyEdit, timingChange), { minLength: 1, maxLength: 12 }),
+        (fixture, changes) => {
+          let state = laidOutState(fixtureProject(fixture));
+          const history: StoryState[] = [state];
+          for (const c of changes) {
+            const next =
+              c.kind === 'moveLine' ||
+              c.kind === 'moveBoard' ||
+              c.kind === 'sameRole' ||
+              c.kind === 'sameId' ||
+              c.kind === 'soundEffect' ||
+              c.kind === 'silent'
+                ? withTiming(state, c)
+                : editedStoryState(state, c, history);
+            // The lines as handler 3 gets them: storyboards of lines lasting 0 ms hold a placeholder.
+            const input = _fillEmptyDefaultHolder(state, next, action);
+            const told = _handleRoleStatementTimeRange(state, input, action);
+            const worked = normalFormFromScratch(state, input, action);
+            expect(told === input).toBe(worked === input);
+            expect(told.projectState.equals(worked.projectState)).toBe(true);
+            // Half the time the change is laid out, so that later changes meet a laid-out project.
+            state =
+              c.kind === 'back' || history.length % 2 === 0 ? timelineReducer(state, next, action) : next;
+            history.push(state);
+          }
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});
+
+describe('the spans map of one recomputation', () => {
+  it('comes out as the steps run one by one make it, and leaves the spans of the states before alone', () => {
+    // The steps one by one, outside a recomputation: each step that adds spans copies the map, and
+    // the states between the steps keep theirs.
+    const stepByStep = (source: StoryState, state: StoryState, action: StoreAction) => {
+      const prepared = _preHandleSourceTimelines(source);
+      const steps = [state];
+      const spans = [[...state.pageState.timelines]];
+      for (const handler of handlerList) {
+        const s = handler(prepared, steps[steps.length - 1]!, action);
+        steps.push(s);
+        spans.push([...s.pageState.timelines]);
+      }
+      const result = steps[steps.length - 1]!;
+      checkTimeRange(result);
+      expect(steps.map((s) => [...s.pageState.timelines])).toEqual(spans);
+      return result;
+    };
+    assertOverStoryEdits((state, next, action, history) => {
+      const before = history.map((h) => [...h.pageState.timelines]);
+      const kept = timelineReducer(state, next, action);
+      const apart = stepByStep(state, next, action);
+      expect([...kept.pageState.timelines]).toEqual([...apart.pageState.timelines]);
+      expect(kept.projectState.equals(apart.projectState)).toBe(true);
+      expect(history.map((h) => [...h.pageState.timelines])).toEqual(before);
+      return kept;
+    }, 10);
   });
 });

@@ -222,8 +222,85 @@ export function adjustEmptyRoleWordTimeRange(
   return out;
 }
 
+/** What one storyboard's lines tell of the normal form, read from them alone. */
+interface BoardForm {
+  /**
+   * No line lasts less than 0 ms, the lines form one run without empty time, no two lines of one
+   * role overlap (sound effects included) and, with a "defaultPlaceHolder" line, every line starts
+   * where it does.
+   */
+  readonly normal: boolean;
+  readonly empty: boolean;
+  readonly start: number;
+  readonly end: number;
+}
+
+// Storyboards are immutable: each one's form is worked out once per object.
+const boardForms = new WeakMap<PWStoryBoard, BoardForm>();
+
+function readBoardForm(board: PWStoryBoard): BoardForm {
+  const lines = board.roleStatementList;
+  if (lines.length === 0) return { normal: true, empty: true, start: 0, end: 0 };
+  const start = startOfLines(lines);
+  const end = endOfLines(lines);
+  const no = { normal: false, empty: false, start, end };
+  if (lines.some((l) => lineDuration(l) < 0)) return no;
+  if (mergeEmptyTimeRange(lines).some((l, i) => l !== lines[i])) return no;
+  const holder = lines.find((l) => l.roleId === PWRoleIdPlaceholder.defaultPlaceHolder);
+  if (holder !== undefined && lines.some((l) => l.timelineGap !== holder.timelineGap)) return no;
+  const roles = new Map<string, PWRoleStatement[]>();
+  for (const l of lines) {
+    const group = roles.get(l.roleId);
+    if (group === undefined) roles.set(l.roleId, [l]);
+    else group.push(l);
+  }
+  for (const group of roles.values())
+    if (findConflictRoleTimeRange([...group].sort((a, b) => a.timelineGap - b.timelineGap)).line !== null)
+      return no;
+  return { normal: true, empty: false, start, end };
+}
+
+function boardFormOf(board: PWStoryBoard): BoardForm {
+  let form = boardForms.get(board);
+  if (form === undefined) {
+    form = readBoardForm(board);
+    boardForms.set(board, form);
+  }
+  return form;
+}
+
+/**
+ * The project is in normal form already, told from what each storyboard holds: every storyboard
+ * in normal form on its own, each one with lines starting where the one before ends (the first at
+ * 0), and no statement id twice. The steps of handler 3 then move no line. (Sound-effect lines
+ * that overlap are allowed there, but not here: such a project takes the steps.)
+ */
+export function isInNormalForm(boards: readonly PWStoryBoard[]): boolean {
+  let prevEnd = 0;
+  let count = 0;
+  for (const b of boards) {
+    const form = boardFormOf(b);
+    if (!form.normal) return false;
+    if (form.empty) continue;
+    if (form.start !== prevEnd) return false;
+    prevEnd = form.end;
+    count += b.roleStatementList.length;
+  }
+  return boardIndexById(boards).size === count;
+}
+
 /** Handler 3 of the recomputation: the project's line times brought into normal form. */
 export function _handleRoleStatementTimeRange(
+  source: StoryState,
+  state: StoryState,
+  action: StoreAction,
+): StoryState {
+  if (isInNormalForm(state.projectState.storyboardList)) return state;
+  return normalFormFromScratch(source, state, action);
+}
+
+/** Handler 3's steps, each over every line of the project. */
+export function normalFormFromScratch(
   _source: StoryState,
   state: StoryState,
   _action: StoreAction,

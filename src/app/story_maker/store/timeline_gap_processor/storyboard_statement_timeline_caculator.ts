@@ -163,6 +163,31 @@ export function _getComponentTimeRange(c: PWComponent): [string, Timeline] {
 
 type Log = (tag: string, text: string) => void;
 
+// The spans map that the running recomputation's spans step made, with the map under it. Nothing
+// else holds it until the recomputation ends, so the component steps put their entries into it
+// instead of copying it each.
+let growing: { readonly spans: ReadonlyMap<string, Timeline>; readonly map: Map<string, Timeline> } | null =
+  null;
+let recomputing = false;
+
+/** Runs one whole recomputation, in which the component steps may add to the spans map made in it. */
+export function recomputingSpans<T>(run: () => T): T {
+  recomputing = true;
+  try {
+    return run();
+  } finally {
+    recomputing = false;
+    growing = null;
+  }
+}
+
+/** The spans map over `map`; inside a recomputation the component steps after this one add to it. */
+export function adoptSpans(map: Map<string, Timeline>): FrozenMap<string, Timeline> {
+  const spans = FrozenMap.adopt(map);
+  if (recomputing) growing = { spans, map };
+  return spans;
+}
+
 // A component's span, as last put in the spans: components are immutable and a span is read from
 // the component's times alone.
 const componentSpans = new WeakMap<PWComponent, Timeline>();
@@ -182,7 +207,13 @@ function runCalculator(
     state.pageState.timelines,
     source.pageState.timelines,
   );
-  const timelines = new Map(state.pageState.timelines);
+  const open =
+    growing !== null &&
+    growing.spans === state.pageState.timelines &&
+    growing.spans !== source.pageState.timelines
+      ? growing
+      : null;
+  const timelines = open?.map ?? new Map(state.pageState.timelines);
   const entries: [string, Timeline][] = [];
   for (const b of list)
     for (const c of calc.componentsOf(b)) {
@@ -212,7 +243,7 @@ function runCalculator(
     );
   const changed = list.some((b, i) => b !== boards[i]);
   const next = changed ? state.copyWithProject({ storyboardList: list }) : state;
-  return next.copyWithPage({ timelines: FrozenMap.adopt(timelines) });
+  return next.copyWithPage({ timelines: open?.spans ?? FrozenMap.adopt(timelines) });
 }
 
 /** Handler 8. */
