@@ -126,10 +126,8 @@ describe.each(['android', 'ios'] as const)('pages in the stand-in %s host', (pla
     expect(await session.page.locator('.pw-host-native h1').textContent()).toBe('cap_mock_page');
     await session.page.keyboard.press('Escape');
     await waitForDepth(2);
-    // The opened page, a placeholder until its page is built.
-    await session.page
-      .locator('[data-not-built-route="pw_app_sound_record_page"]:not([data-unique-id=""])')
-      .waitFor({ state: 'visible' });
+    // The page under the host page shows again.
+    await session.page.locator('[data-testid="sound-record-page"]').waitFor({ state: 'visible' });
     await session.page.keyboard.press('Escape');
     await waitForDepth(1);
     expect(session.pageErrors).toEqual([]);
