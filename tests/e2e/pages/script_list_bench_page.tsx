@@ -31,7 +31,10 @@ import { PWRoleWordComponent } from '../../../src/app/story_maker/core_data/pw_c
 import { UpdateRoleStatementAction } from '../../../src/app/story_maker/store/action/statement_actions';
 import { EditorStore, StoryStore } from '../../../src/app/story_maker/store/story_store';
 import type { DraftHistories } from '../../../src/app/story_maker/store/middleware/data_center_middleware';
-import { DraftContentHelper, type DraftStore } from '../../../src/app/story_maker/data_center/draft_content_helper';
+import {
+  DraftContentHelper,
+  type DraftStore,
+} from '../../../src/app/story_maker/data_center/draft_content_helper';
 import type { DraftContent } from '../../../src/app/story_maker/data_center/draft_content';
 import { StoryStoreProxy } from '../../../src/app/story_maker/store/story_store_proxy';
 import { StoryboardListContainer } from '../../../src/app/story_maker/storyboard_list/storyboard_list_container';
