@@ -7,10 +7,11 @@
  *
  * `?mode=open` mounts nothing at first: `__scriptListBench.open()` opens a stored draft (the bytes
  * given to `load()`, else this page's story) as the editor page does (decoded, the resource
- * statuses worked out, a store made with its middleware and `InitAction` dispatched, the top-area
- * controller started) and mounts the list container on it, answering the milliseconds until both
- * the engine's first render request is posted and the frame after the mount is painted;
- * `close()` takes it down again.
+ * statuses worked out, a store made with its middleware over an open drafts history kept in
+ * memory and `InitAction` dispatched, the top-area controller started) and mounts the list
+ * container on it, answering the milliseconds until both the engine's first render request is
+ * posted and the frame after the mount is painted; `close()` takes it down again. Every material
+ * counts as downloaded in this mode.
  */
 import { type ReactNode, useState } from 'react';
 import { flushSync } from 'react-dom';
@@ -20,12 +21,21 @@ import type { UnityWidgetController } from '../../../src/plugins/pw_app_unity_pl
 import { createRoot } from 'react-dom/client';
 import { PWProjectExtension } from '../../../src/app/story_maker/data_tools/pw_project_extension';
 import { decodePwProject } from '../../../src/app/story_maker/protocol/pw_project_extension';
-import { genResourceMap } from '../../../src/app/story_maker/store/action_creator/page_action_creator';
+import {
+  genResourceMap,
+  installResourceLookup,
+} from '../../../src/app/story_maker/store/action_creator/page_action_creator';
 import { InitAction } from '../../../src/app/story_maker/store/action/project_actions';
 import { ReduxProvider } from '../../../src/app/redux_provider/redux_provider';
 import { PWRoleWordComponent } from '../../../src/app/story_maker/core_data/pw_component_data';
 import { UpdateRoleStatementAction } from '../../../src/app/story_maker/store/action/statement_actions';
 import { EditorStore, StoryStore } from '../../../src/app/story_maker/store/story_store';
+import type { DraftHistories } from '../../../src/app/story_maker/store/middleware/data_center_middleware';
+import {
+  DraftContentHelper,
+  type DraftStore,
+} from '../../../src/app/story_maker/data_center/draft_content_helper';
+import type { DraftContent } from '../../../src/app/story_maker/data_center/draft_content';
 import { StoryStoreProxy } from '../../../src/app/story_maker/store/story_store_proxy';
 import { StoryboardListContainer } from '../../../src/app/story_maker/storyboard_list/storyboard_list_container';
 import { laidOutState, tableProject } from '../../support/line_table_projects';
@@ -130,9 +140,12 @@ window.__scriptListBench = {
     const decoded = performance.now();
     const statuses = genResourceMap(opened);
     const counted = performance.now();
-    const editor = StoryStore.createStore();
+    const editor = StoryStore.createStore({ dataCenter: { drafts: () => histories } });
     editor.dispatch(new InitAction(opened, statuses));
     const initialised = performance.now();
+    // A store that did not take the project would time the open of an empty story.
+    if (editor.state.projectState.storyboardList.length !== opened.storyboardList.length)
+      throw new Error('the opened draft did not reach the store');
     store = editor;
     StoryStoreProxy.instance.init(editor, 'bench-open');
     const top = new TopPageController({
@@ -155,7 +168,14 @@ window.__scriptListBench = {
     flushSync(() => root.render(listOn(editor)));
     const mounted = performance.now();
     let shown = 0;
-    await Promise.all([firstRequest, painted().then(() => (shown = performance.now()))]);
+    let noRequest: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      noRequest = setTimeout(() => reject(new Error('the engine was sent no render request')), 20_000);
+    });
+    await Promise.race([
+      Promise.all([firstRequest, painted().then(() => (shown = performance.now()))]),
+      late,
+    ]).finally(() => clearTimeout(noRequest));
     const total = performance.now() - t0;
     lastPhases = {
       decode: decoded - t0,
@@ -175,9 +195,32 @@ window.__scriptListBench = {
     controller?.dispose();
     controller = null;
     StoryStoreProxy.instance.dispose('bench-open');
+    current = null;
     await painted();
   },
 };
+
+// The drafts store as the editor finds it open, its history kept in memory (this page writes no
+// drafts): opening starts a history, and the project reaches the store from it.
+const noWrites: DraftStore = {
+  insertOrUpdate: () => Promise.resolve(true),
+  setCurrent: () => null,
+  holds: () => true,
+};
+let current: DraftContentHelper | null = null;
+const histories: DraftHistories = {
+  setCurrent: (content: DraftContent | null) =>
+    (current = content === null ? null : new DraftContentHelper(noWrites, content, null)),
+  getCurrent: () => current,
+  checkoutNewBranch: () => undefined,
+  closeBranch: () => undefined,
+};
+
+// Every material and clip counts as downloaded, as after a session of downloads: a story whose
+// storyboards are not ready sends the engine nothing. The files themselves are not here, so the
+// request names no paths; the whole request with them is the Node bench's.
+if (mode === 'open')
+  installResourceLookup({ hasCachedResource: () => true, cacheVersion: 1, queryResourceInfo: () => null });
 
 let storedBytes = PWProjectExtension.encode(project).slice();
 let controller: TopPageController | null = null;
