@@ -22,7 +22,11 @@ import {
   UnityWordHandler,
 } from './unity_diff_handlers';
 import { UnityMessageUtil } from './unity_message_util';
-import { UnityMultiOperationMessage, type UnityOperationMessage } from './unity_operation_message';
+import {
+  operationDataText,
+  UnityMultiOperationMessage,
+  type UnityOperationMessage,
+} from './unity_operation_message';
 import type { UnityRecord } from './unity_record';
 
 export class DiffResult {
@@ -81,6 +85,7 @@ export function mergeSameOperationMessage(
             first.type,
             operations[end - 1]!.dataType,
             operations.slice(i, end).map((op) => op.data),
+            operations.slice(i, end).map(operationDataText),
           ),
     );
     i = end;

@@ -30,9 +30,10 @@ import {
   UnityStuffData,
   UnityWordData,
 } from './unity_diff_data';
-import { encodeUnityJson, xorJson } from './unity_json';
+import { xorJson } from './unity_json';
 import { UnityMessageUtil } from './unity_message_util';
 import {
+  operationRepeatKey,
   UnityDiffResult,
   type UnityOperationDataType,
   UnityOperationMessage,
@@ -139,9 +140,10 @@ export abstract class BaseDiffHandler<T extends IdRecord> {
     const delegate = new IndexableItemDiffDelegateImpl(oldList, newList, this);
     const out: UnityOperationMessage[] = [];
     // Operations equal by value write the same text: one look-up instead of a scan per operation.
+    // The data's text is kept for the request, so it is written once.
     const seen = new Set<string>();
     const addSafely = (m: UnityOperationMessage) => {
-      const key = encodeUnityJson(m);
+      const key = operationRepeatKey(m);
       if (seen.has(key)) return;
       seen.add(key);
       out.push(m);

@@ -23,6 +23,15 @@ export interface UnityJsonWritable {
   toJson(): unknown;
 }
 
+/** Something that may already hold its own JSON text (null when it does not). */
+export interface UnityJsonPrewritten {
+  unityJsonText(): string | null;
+}
+
+function hasPrewritten(v: object): v is UnityJsonPrewritten {
+  return typeof (v as { unityJsonText?: unknown }).unityJsonText === 'function';
+}
+
 function hasToJson(v: object): v is UnityJsonWritable {
   return typeof (v as { toJson?: unknown }).toJson === 'function';
 }
@@ -105,6 +114,10 @@ function write(value: unknown): string {
     return out + ']';
   }
   if (value instanceof Map) return writeMap(value as Map<string, unknown>, false);
+  if (hasPrewritten(value)) {
+    const text = value.unityJsonText();
+    if (text !== null) return text;
+  }
   if (hasToJson(value)) {
     const json = value.toJson();
     if (json instanceof Map) return writeMap(json as Map<string, unknown>, true);

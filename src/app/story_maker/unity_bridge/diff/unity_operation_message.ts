@@ -2,7 +2,7 @@
  * The operations of a render request: what to do ("add", "delete", "modify") with which kind of
  * engine record, and the messages that carry several operations of one kind at once.
  */
-import { jsonDeepEquals, type UnityJsonWritable } from './unity_json';
+import { encodeUnityJson, jsonDeepEquals, type UnityJsonWritable } from './unity_json';
 
 export type UnityOperationType = 'none' | 'add' | 'delete' | 'modify';
 
@@ -59,6 +59,30 @@ export class UnityOperationMessage implements UnityJsonWritable {
   }
 }
 
+const dataTexts = new WeakMap<UnityOperationMessage, string>();
+
+/**
+ * The JSON text of an operation's data, written once: the repeat check and the request both use
+ * it. An operation's data is not changed after it is made.
+ */
+export function operationDataText(m: UnityOperationMessage): string {
+  let text = dataTexts.get(m);
+  if (text === undefined) {
+    text = encodeUnityJson(m.data);
+    dataTexts.set(m, text);
+  }
+  return text;
+}
+
+/**
+ * A text that is the same for two operations exactly when their JSON texts are the same (an
+ * operation without data writes no "data" entry, which no written data matches).
+ */
+export function operationRepeatKey(m: UnityOperationMessage): string {
+  const head = `${m.type}\u0000${m.dataType}`;
+  return m.data === null || m.data === undefined ? head : `${head}\u0001${operationDataText(m)}`;
+}
+
 function dataEquals(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (a !== null && typeof a === 'object' && typeof (a as { equals?: unknown }).equals === 'function')
@@ -71,18 +95,36 @@ function dataEquals(a: unknown, b: unknown): boolean {
 /** What is sent: one operation type and data type with the data of every operation, in order. */
 export class UnityMultiOperationMessage implements UnityJsonWritable {
   readonly data: readonly unknown[];
+  private readonly _dataTexts: readonly string[] | null;
 
+  /** `dataTexts`, when given, are the JSON texts of `data` (one each), written into the request as they are. */
   constructor(
     readonly type: UnityOperationType,
     readonly dataType: UnityOperationDataType,
     data: readonly unknown[],
+    dataTexts?: readonly string[],
   ) {
     this.data = Object.freeze([...data]);
+    if (dataTexts !== undefined && dataTexts.length !== data.length)
+      throw new RangeError('one text for each data item');
+    this._dataTexts = dataTexts === undefined ? null : Object.freeze([...dataTexts]);
     Object.freeze(this);
   }
 
   static fromUnityOperationMessage(m: UnityOperationMessage): UnityMultiOperationMessage {
-    return new UnityMultiOperationMessage(m.type, m.dataType, [m.data]);
+    return new UnityMultiOperationMessage(m.type, m.dataType, [m.data], [operationDataText(m)]);
+  }
+
+  /** The message's JSON text from the data texts it was made with (null without them). */
+  unityJsonText(): string | null {
+    const texts = this._dataTexts;
+    if (texts === null) return null;
+    let out = `{"operation_type":${JSON.stringify(this.type)},"data_type":${JSON.stringify(this.dataType)},"data":[`;
+    for (let i = 0; i < texts.length; i++) {
+      if (i > 0) out += ',';
+      out += texts[i];
+    }
+    return out + ']}';
   }
 
   mergeUnityOperationMessage(m: UnityOperationMessage): UnityMultiOperationMessage {
