@@ -33,7 +33,6 @@ import {
 import { PwFeedCommentLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_comment_logic_w/pw_feed_comment_logic_w_pb';
 import { FollowActionType } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_follow_logic_w/pw_follow_logic_w_enum_pb';
 import { PwFollowLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_follow_logic_w/pw_follow_logic_w_pb';
-import { PwMsgLogicRSvr } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_msg_logic_r/pw_msg_logic_r_pb';
 import { PwPersonalPage } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_personal_page/pw_personal_page_pb';
 import { PwPraiseLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_praise_logic_w/pw_praise_logic_w_pb';
 import { PwBlockList } from '../../src/plugins/pw_pb_data/gen/plotwyn/block_list/block_list_pb';
@@ -49,6 +48,7 @@ import {
   screenshot,
   waitForRouterHandle,
 } from './harness';
+import { backUntil, hostTop, messagePicturesLoaded, messageRows, unreadAtBackend } from './message_steps';
 
 /** A's work v1002; B's only listed work is v1003. */
 const A = { uid: '10002', nick: '小熊导演', vid: 'v1002' };
@@ -146,33 +146,6 @@ describe.each(['android', 'ios'] as const)('the profile page on a stand-in %s ho
     );
   }
 
-  /** Waits until the host shows `url` on top. */
-  const top = (page: Page, url: string) =>
-    page.waitForFunction(
-      (want) => document.querySelector('.pw-host-screen')?.getAttribute('data-top-url') === want,
-      url,
-      { timeout: 30_000 },
-    );
-
-  /** Presses the host's back button until `url` is on top (an input or a sheet may take a press first). */
-  async function backTo(page: Page, url: string): Promise<void> {
-    const shown = () =>
-      page.evaluate(() =>
-        [
-          document.querySelector('.pw-host-screen')?.getAttribute('data-top-url'),
-          document.querySelector('[data-comment-route]') !== null,
-          document.querySelector('[data-pw-comment-sheet]') !== null,
-        ].join('|'),
-      );
-    for (let i = 0; i < 6; i++) {
-      const now = await shown();
-      if (now.startsWith(`${url}|`)) return;
-      await page.locator('.pw-host-back').first().click();
-      await expect.poll(shown, { timeout: 10_000 }).not.toBe(now);
-    }
-    await top(page, url);
-  }
-
   /** A work's cell in the "发现" feed. */
   const feedCell = (vid: string) => `[data-pw-feed-page="HOT_PAGE"] [data-pw-feed-cell="${vid}"]`;
 
@@ -222,18 +195,7 @@ describe.each(['android', 'ios'] as const)('the profile page on a stand-in %s ho
     await page.evaluate((s) => document.querySelector(s)?.scrollIntoView({ block: 'center' }), feedCell(vid));
   }
 
-  /** A's unread count as the backend has it. */
-  const unreadOfA = async () =>
-    Number(
-      (
-        await callOverHttp(
-          server.url,
-          PwMsgLogicRSvr.method.pwGetRedCount,
-          { source: 11 },
-          await loginOverHttp(server.url, A.uid),
-        )
-      ).msgRedCount,
-    );
+  const unreadOfA = () => unreadAtBackend(server.url, A.uid);
 
   /** The message entry's badge on "我的", null while hidden. */
   const entryBadge = async (page: Page) => {
@@ -368,18 +330,9 @@ describe.each(['android', 'ios'] as const)('the profile page on a stand-in %s ho
   it('the message entry opens the message center with the three; "回复" aims the reply input; back, the badge is gone', async () => {
     await expect.poll(() => entryBadge(a), { timeout: 20_000 }).toBe('3');
     await a.locator('[data-pw-profile-page="host"] [data-pw-profile-button="消息"]').tap();
-    await top(a, 'PWApp_msg_center_page');
+    await hostTop(a, 'PWApp_msg_center_page');
     await a.locator('[data-msg-cell]').nth(2).waitFor({ timeout: 30_000 });
-    const rows = await a
-      .locator('[data-msg-cell]')
-      .evaluateAll((cells) =>
-        cells.map((c) => [
-          c.getAttribute('data-msg-layout'),
-          c.querySelector('[data-msg-name]')?.textContent,
-          c.querySelector('[data-msg-body]')?.textContent,
-        ]),
-      );
-    expect(rows).toEqual([
+    expect(await messageRows(a)).toEqual([
       ['follow', B.nick, '关注了你'],
       ['comment', B.nick, MARKUP],
       ['like', B.nick, '赞了我的视频'],
@@ -387,18 +340,11 @@ describe.each(['android', 'ios'] as const)('the profile page on a stand-in %s ho
     expect(await a.locator('[data-msg-cell] b').count()).toBe(0);
     expect(await a.locator('[data-msg-layout="follow"] [data-pw-follow-button]').innerText()).toBe('回关');
     await expect.poll(unreadOfA, { timeout: 20_000 }).toBe(0);
-    await a.waitForFunction(
-      () =>
-        [...document.querySelectorAll('[data-msg-picture] img')].filter(
-          (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
-        ).length === 2,
-      undefined,
-      { timeout: 20_000 },
-    );
+    await messagePicturesLoaded(a, 2);
     await shot(a, 'messages');
 
     await a.locator('[data-msg-layout="comment"] [data-msg-reply]').tap();
-    await top(a, 'PWApp_video_detail_page');
+    await hostTop(a, 'PWApp_video_detail_page');
     await a.locator(`[data-pw-detail-cell="${A.vid}"]`).waitFor({ state: 'attached', timeout: 30_000 });
     const editor = a.locator('[data-testid="comment-editor-field"]');
     await editor.waitFor({ timeout: 60_000 });
@@ -408,9 +354,9 @@ describe.each(['android', 'ios'] as const)('the profile page on a stand-in %s ho
     expect(await sheet.getAttribute('data-reply-panel')).toBe('1');
     await shot(a, 'reply');
 
-    await backTo(a, 'PWApp_msg_center_page');
+    await backUntil(a, 'PWApp_msg_center_page');
     await a.locator('[data-msg-cell]').nth(2).waitFor({ state: 'visible' });
-    await backTo(a, 'PWApp_home_page');
+    await backUntil(a, 'PWApp_home_page');
     await a.locator('[data-pw-profile-page="host"]').waitFor({ state: 'visible' });
     // 0 hides the badge, on the entry and on the bar.
     await expect.poll(() => entryBadge(a)).toBe(null);
@@ -512,7 +458,7 @@ describe.each(['android', 'ios'] as const)('the profile page on a stand-in %s ho
 
     await waitForRouterHandle(a);
     await a.evaluate(() => void globalThis.__plotwynRouter?.openAppPage('msg_center_page'));
-    await top(a, 'PWApp_msg_center_page');
+    await hostTop(a, 'PWApp_msg_center_page');
     const followRow = a.locator('[data-msg-layout="follow"]');
     const button = followRow.locator('[data-pw-follow-button]');
     await button.waitFor({ timeout: 30_000 });
