@@ -22,7 +22,6 @@ import {
 import { PwFeedCommentLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_comment_logic_w/pw_feed_comment_logic_w_pb';
 import { FollowActionType } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_follow_logic_w/pw_follow_logic_w_enum_pb';
 import { PwFollowLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_follow_logic_w/pw_follow_logic_w_pb';
-import { PwMsgLogicRSvr } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_msg_logic_r/pw_msg_logic_r_pb';
 import { PwPraiseLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_praise_logic_w/pw_praise_logic_w_pb';
 import { callOverHttp, loginOverHttp } from '../support/seeded_backend';
 import {
@@ -34,6 +33,7 @@ import {
   screenshot,
   waitForRouterHandle,
 } from './harness';
+import { backUntil, hostTop, messagePicturesLoaded, messageRows, unreadAtBackend } from './message_steps';
 
 /** A (author of v1001 and v1002) has no seeded messages; B's seeded like of v1002 and follow of A are taken back first. */
 const A = '10002';
@@ -97,24 +97,8 @@ describe.each(['android', 'ios'] as const)('the message center on a stand-in %s 
     await server?.close();
   });
 
-  const top = (url: string) =>
-    page.waitForFunction(
-      (want) => document.querySelector('.pw-host-screen')?.getAttribute('data-top-url') === want,
-      url,
-      { timeout: 30_000 },
-    );
-
-  const unreadOfA = async () =>
-    Number(
-      (
-        await callOverHttp(
-          server.url,
-          PwMsgLogicRSvr.method.pwGetRedCount,
-          { source: 11 },
-          await loginOverHttp(server.url, A),
-        )
-      ).msgRedCount,
-    );
+  const top = (url: string) => hostTop(page, url);
+  const unreadOfA = () => unreadAtBackend(server.url, A);
 
   it('A sees the like, the comment (literally) and the follow; the backend count is cleared', async () => {
     expect(await unreadOfA()).toBe(3);
@@ -139,16 +123,7 @@ describe.each(['android', 'ios'] as const)('the message center on a stand-in %s 
     await page.evaluate(() => void globalThis.__plotwynRouter?.openAppPage('msg_center_page'));
     await top('PWApp_msg_center_page');
     await page.locator('[data-msg-cell]').nth(2).waitFor({ timeout: 30_000 });
-    const rows = await page
-      .locator('[data-msg-cell]')
-      .evaluateAll((cells) =>
-        cells.map((c) => [
-          c.getAttribute('data-msg-layout'),
-          c.querySelector('[data-msg-name]')?.textContent,
-          c.querySelector('[data-msg-body]')?.textContent,
-        ]),
-      );
-    expect(rows).toEqual([
+    expect(await messageRows(page)).toEqual([
       ['follow', B.nick, '关注了你'],
       ['comment', B.nick, MARKUP],
       ['like', B.nick, '赞了我的视频'],
@@ -160,14 +135,7 @@ describe.each(['android', 'ios'] as const)('the message center on a stand-in %s 
       '回关',
     );
     // The like's and the comment's pictures are their works' covers.
-    await page.waitForFunction(
-      () =>
-        [...document.querySelectorAll('[data-msg-picture] img')].filter(
-          (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
-        ).length === 2,
-      undefined,
-      { timeout: 20_000 },
-    );
+    await messagePicturesLoaded(page, 2);
     await expect.poll(unreadOfA, { timeout: 20_000 }).toBe(0);
     await screenshot(page, `message-center-${platform}-list`);
   }, 180_000);
@@ -190,21 +158,7 @@ describe.each(['android', 'ios'] as const)('the message center on a stand-in %s 
     await screenshot(page, `message-center-${platform}-reply`);
 
     // Back, as often as it takes (the input and the sheet may each take a press first).
-    const shown = () =>
-      page.evaluate(() =>
-        [
-          document.querySelector('.pw-host-screen')?.getAttribute('data-top-url'),
-          document.querySelector('[data-comment-route]') !== null,
-          document.querySelector('[data-pw-comment-sheet]') !== null,
-        ].join('|'),
-      );
-    for (let i = 0; i < 6; i++) {
-      const before = await shown();
-      if (before.startsWith('PWApp_msg_center_page|')) break;
-      await page.locator('.pw-host-back').first().click();
-      await expect.poll(shown, { timeout: 10_000 }).not.toBe(before);
-    }
-    await top('PWApp_msg_center_page');
+    await backUntil(page, 'PWApp_msg_center_page');
     await page.locator('[data-msg-cell]').nth(2).waitFor({ state: 'visible' });
     // The reply input went with the detail page, and the keyboard with it.
     await page.locator('.pw-host-soft-keyboard[data-soft-keyboard="hidden"]').waitFor({ state: 'attached' });

@@ -13,23 +13,28 @@ export const kVideoDetailServerErrorText = '服务器错误';
 
 const vidOf = (feed: PWMetaFeed | undefined) => feed?.pwBaseFeed?.vid ?? '';
 
-let justMade: VideoDetailDataProvider | undefined;
+/** The provider of the page being made, until that page is committed. */
+let uncommitted: VideoDetailDataProvider | undefined;
 
 export class VideoDetailDataProvider {
   /**
-   * The provider of a page being made. React's development mode runs a view's first render twice
-   * in a row; the second run finds the tunnel already emptied and gets the provider the first
-   * made, so one page never ends up with two providers (the second of them installed as the
-   * tunnel's reload callback).
+   * The provider of a page being made. React may render a page and throw that render away before
+   * committing it: the development double render, or a first render that suspended (a lazily
+   * loaded part of the page) or was interrupted. The render after it finds the tunnel already
+   * emptied and gets the provider the first one made, which holds the record, so one page never
+   * ends up with an empty list or two providers (the second of them installed as the tunnel's
+   * reload callback). A new record in the tunnel always makes a new provider.
    */
   static forPage(): VideoDetailDataProvider {
-    if (justMade && VideoDetailTunnel.instance.params === undefined) return justMade;
+    if (uncommitted && VideoDetailTunnel.instance.params === undefined) return uncommitted;
     const made = new VideoDetailDataProvider();
-    justMade = made;
-    queueMicrotask(() => {
-      if (justMade === made) justMade = undefined;
-    });
+    uncommitted = made;
     return made;
+  }
+
+  /** The page holding this provider was committed: the next page makes its own. */
+  committed(): void {
+    if (uncommitted === this) uncommitted = undefined;
   }
 
   private _params: VideoDetailTunnelParams;

@@ -5,7 +5,7 @@
  */
 import { create, toBinary } from '@bufbuild/protobuf';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { StrictMode, Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installLoginGate } from '../utils/login_gate';
 import { FakeFlickcore } from '../../../tests/support/fake_flickcore';
@@ -101,6 +101,23 @@ const cells = () =>
   [...document.querySelectorAll('[data-pw-detail-cell]')].map((e) => e.getAttribute('data-pw-detail-cell'));
 const track = () => document.querySelector('[data-pw-page-view]')?.firstElementChild as HTMLElement;
 
+/** A part of the page still loading: it suspends its render until `finish`. */
+function loadingGate() {
+  const gate = { loaded: false, finish: () => {}, promise: Promise.resolve() };
+  gate.promise = new Promise<void>((resolve) => {
+    gate.finish = () => {
+      gate.loaded = true;
+      resolve();
+    };
+  });
+  return gate;
+}
+
+function StillLoading({ gate }: { gate: { loaded: boolean; promise: Promise<void> } }): null {
+  if (!gate.loaded) throw gate.promise;
+  return null;
+}
+
 describe('VideoDetailPage', () => {
   it('opened without a record: "没有更多内容了", and "返回" closes the page with an empty result', async () => {
     render(<VideoDetailPage />);
@@ -154,6 +171,38 @@ describe('VideoDetailPage', () => {
       // The retry shows nothing new until its answer.
       expect(screen.getByText(text)).toBeTruthy();
     } else expect(closed).toHaveLength(1);
+  });
+
+  it("a first render thrown away before it is committed (a part still loading) keeps the opener's list", async () => {
+    const gate = loadingGate();
+    VideoDetailTunnel.instance.input(
+      new VideoDetailTunnelParams({ itemListGetter: () => [work('a')], sourceFrom: SourceFrom.feed }),
+    );
+    render(
+      <div style={{ height: 600 }}>
+        <Suspense fallback={null}>
+          <VideoDetailPage />
+          <StillLoading gate={gate} />
+        </Suspense>
+      </div>,
+    );
+    await settle();
+    expect(cells()).toEqual([]);
+    // The page is rendered again, from scratch, in a later task.
+    await act(async () => gate.finish());
+    await settle();
+    expect(cells()).toEqual(['a']);
+    expect(screen.queryByText('没有更多内容了')).toBeNull();
+  });
+
+  it('a page opened after a committed one makes its own provider', async () => {
+    openList([work('a')]);
+    await settle();
+    expect(cells()).toEqual(['a']);
+    cleanup();
+    render(<VideoDetailPage />);
+    await settle();
+    expect(screen.getByText('没有更多内容了')).toBeTruthy();
   });
 
   it('"不感兴趣" on the last work removes it once the sheet has closed; an empty list shows the empty state', async () => {
