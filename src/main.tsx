@@ -1,7 +1,7 @@
 /** The app's entry in the page: waits for the host's bridge, then runs start-up (`main`). */
 import { loadStartUpCode, main } from './app/main';
 import { waitForHostBridge } from './platform/bridge';
-import { WasmMediaTool } from './platform/media/wasm_media_tool';
+import { LazyMediaTool } from './platform/media/lazy_media_tool';
 
 /**
  * Browser tests: `?crashCacheDelayMs=N` (0 to 600000) makes the crash reporter send the crashes
@@ -41,7 +41,13 @@ async function boot(): Promise<void> {
     installMonitorDiagnostics();
     crashCacheDelayMs = e2eCrashCacheDelay();
   }
-  main({ mediaTool: () => new WasmMediaTool(), crashCacheDelayMs });
+  // The WebAssembly driver's code loads on the first run, not at start-up.
+  const mediaTool = () =>
+    new LazyMediaTool({
+      name: 'wasm',
+      load: () => import('./platform/media/wasm_media_tool').then((m) => new m.WasmMediaTool()),
+    });
+  main({ mediaTool, crashCacheDelayMs });
 }
 
 void boot();

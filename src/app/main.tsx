@@ -28,7 +28,7 @@ import {
   VEXLOG_BASE_URL,
 } from './configs/gaugely_settings';
 import { maskSecrets } from './utils/log_mask';
-import { PWFFmpegUtil } from './pw_ffmpeg/pw_ffmpeg_util';
+import { configurePWFFmpeg } from './pw_ffmpeg/pw_ffmpeg_config';
 import { DeviceUtils } from './pwchannel/device_utils';
 import { PWChannel } from './pwchannel/pw_channel';
 import { LoginManager } from './login/login_manager';
@@ -45,7 +45,7 @@ export const CRASH_TAG = 'crash_tag';
 export interface StartUpOptions {
   /** Shows the root view (default: `PWApp` rendered into the page's #host-root). */
   runApp?: () => void;
-  /** The platform's media tool for `PWFFmpegUtil`; the page's entry gives the WebAssembly tool. */
+  /** The platform's media tool for `PWFFmpegUtil`; the page's entry gives the WebAssembly tool, loaded on first use. */
   mediaTool?: () => MediaTool;
   /** The crash reporter's delay before it sends the crashes cached by earlier runs (default 120 to 180 s). */
   crashCacheDelayMs?: number;
@@ -234,7 +234,7 @@ async function appBody(options: StartUpOptions): Promise<void> {
   // Key-value stores: the library's root, then "component_kv".
   const root = await Stowly.initialize();
   await SharedKV.instance.init(root);
-  if (options.mediaTool) PWFFmpegUtil.configure({ tool: options.mediaTool() });
+  if (options.mediaTool) configurePWFFmpeg({ tool: options.mediaTool() });
   // The login service's callbacks, then the account: restored before the drafts upgrade needs it.
   LoginServiceAppApi.setup(LoginServiceAppApiImpl.instance);
   await LoginManager.init();

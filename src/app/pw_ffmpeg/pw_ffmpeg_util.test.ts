@@ -12,6 +12,7 @@ import {
   recordingLog,
 } from '../../../tests/support/media_fixtures';
 import type { FileSystem } from '../../platform/files';
+import { LazyMediaTool } from '../../platform/media/lazy_media_tool';
 import { NativeMediaTool } from '../../platform/node/native_media_tool';
 import { UniversalVideoInfo } from '../resource_collector/universal_video_info';
 import { PWFFmpegStage, PWFFmpegStatus } from './pw_ffmpeg_result';
@@ -279,6 +280,55 @@ describe('PWFFmpegUtil with Debian ffmpeg', () => {
     expect(broken.exportCurrentSessionID).toBe(-1);
     expect(editFiles()).toEqual([]);
     broken.dispose();
+  });
+
+  it('runs through a tool whose driver loads on first use: the first operation waits for it; a failed load fails it', async () => {
+    let release!: () => void;
+    const arrived = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const tool = new LazyMediaTool({
+      name: 'native',
+      load: async () => {
+        await arrived;
+        return new NativeMediaTool({ toolPath: osPath });
+      },
+      toolPath: osPath,
+    });
+    const lazy = new PWFFmpegUtil({
+      tool,
+      files: fs,
+      log,
+      now: () => T0,
+      onAppInactive: () => () => {},
+    });
+    const extracting = lazy.extractAudioFromVideo(input('talk', 'talk.mp4'));
+    // The driver arrives a turn of the event loop after the operation began.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    const path = await extracting;
+    expect(path).toBe(`${EDIT}extract_${T0}.wav`);
+    expect(streams(path)).toEqual(['audio:pcm_s16le']);
+    lazy.dispose();
+
+    const unloadable = new PWFFmpegUtil({
+      tool: new LazyMediaTool({
+        name: 'wasm',
+        load: () => Promise.reject(new Error('chunk fetch failed')),
+      }),
+      files: fs,
+      log,
+      now: () => T0 + 1,
+      onAppInactive: () => () => {},
+    });
+    await expect(unloadable.extractAudioFromVideo(input('talk', 'again.mp4'))).rejects.toThrow(
+      /chunk fetch failed/,
+    );
+    expect(log.lines.some((l) => l.level === 'W' && /ignoreSignal SIGXCPU failed/.test(l.message))).toBe(
+      true,
+    );
+    expect(editFiles()).toEqual([`extract_${T0}.wav`]);
+    unloadable.dispose();
   });
 
   it('the instance is made once, on first use, after configure', () => {

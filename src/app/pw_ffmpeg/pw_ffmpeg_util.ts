@@ -20,7 +20,16 @@ import {
   type _PWFFmpegAudioEditorBuilder,
 } from './pw_ffmpeg_audio_editor';
 import { type PWFFmpegCommand, PWFFmpegBase, PWFFmpegBaseInfo } from './pw_ffmpeg_base';
+import {
+  configuredPWFFmpegDeps,
+  configurePWFFmpeg,
+  type PWFFmpegDeps,
+  type PWFFmpegLog,
+  resetPWFFmpegConfig,
+} from './pw_ffmpeg_config';
 import { PWFFmpegResult, PWFFmpegStage, PWFFmpegStatus } from './pw_ffmpeg_result';
+
+export type { PWFFmpegDeps, PWFFmpegLog } from './pw_ffmpeg_config';
 
 export const PW_FFMPEG_TAG = 'PWFFmpegUtil';
 export const EDIT_RESOURCE_FOLDER = 'EditResource';
@@ -41,28 +50,6 @@ export const LOG_LEVEL_NAMES: ReadonlyMap<number, string> = new Map([
 
 /** Errors, fatal errors, panics and warnings. */
 export const WRONG_LOG_LEVELS: ReadonlySet<number> = new Set([16, 8, 0, 24]);
-
-/** The log functions the runner writes through (the app's logI, logW and logE). */
-export interface PWFFmpegLog {
-  logI(tag: string, message: string): void;
-  logW(tag: string, message: string): void;
-  logE(tag: string, message: string): void;
-}
-
-export interface PWFFmpegDeps {
-  readonly tool: MediaTool;
-  /** Default: the app's `logI`, `logW` and `logE`. */
-  readonly log?: PWFFmpegLog;
-  /** The app's file system, whose documents folder holds "/EditResource/"; default the process-wide one. */
-  readonly files?: FileSystem;
-  /**
-   * Subscribes to the app becoming inactive and yields the unsubscribe function. Default: the page
-   * being hidden (the host sends the app to the background).
-   */
-  readonly onAppInactive?: (listener: () => void) => () => void;
-  /** Milliseconds since the epoch; default `Date.now`. */
-  readonly now?: () => number;
-}
 
 export class PWFFmpegNotConfiguredError extends Error {
   constructor() {
@@ -102,18 +89,17 @@ interface StepTexts {
 }
 
 export class PWFFmpegUtil {
-  private static _deps: PWFFmpegDeps | undefined;
   private static _instance: PWFFmpegUtil | undefined;
 
   /** Gives the runner its media tool (and, in tests, files and log); start-up calls it before the first use. */
   static configure(deps: PWFFmpegDeps): void {
-    PWFFmpegUtil._deps = deps;
+    configurePWFFmpeg(deps);
   }
 
   /** The single instance, made on first use. */
   static instance(): PWFFmpegUtil {
     if (!PWFFmpegUtil._instance) {
-      const deps = PWFFmpegUtil._deps;
+      const deps = configuredPWFFmpegDeps();
       if (!deps) throw new PWFFmpegNotConfiguredError();
       PWFFmpegUtil._instance = new PWFFmpegUtil(deps);
     }
@@ -124,7 +110,7 @@ export class PWFFmpegUtil {
   static resetForTests(): void {
     PWFFmpegUtil._instance?.dispose();
     PWFFmpegUtil._instance = undefined;
-    PWFFmpegUtil._deps = undefined;
+    resetPWFFmpegConfig();
   }
 
   private readonly _tool: MediaTool;
