@@ -182,7 +182,9 @@ export async function waitForPageCheck<A>(
 ): Promise<void> {
   const until = Date.now() + timeout;
   for (;;) {
-    if ((await page.evaluate(check, arg)) === true) return;
+    // The argument crosses to the page as it is given: plain data.
+    const run = check as (given: unknown) => boolean | Promise<boolean>;
+    if ((await page.evaluate(run, arg as unknown)) === true) return;
     if (Date.now() > until)
       throw new Error(`the page's check did not pass within ${timeout} ms: ${String(check)}`);
     // The next frame of the page: the state moves on with the page's own work.
