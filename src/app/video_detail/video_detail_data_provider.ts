@@ -13,23 +13,28 @@ export const kVideoDetailServerErrorText = '服务器错误';
 
 const vidOf = (feed: PWMetaFeed | undefined) => feed?.pwBaseFeed?.vid ?? '';
 
-let justMade: VideoDetailDataProvider | undefined;
+/** The provider handed to a page render that has not been committed yet. */
+let uncommitted: VideoDetailDataProvider | undefined;
 
 export class VideoDetailDataProvider {
   /**
-   * The provider of a page being made. React's development mode runs a view's first render twice
-   * in a row; the second run finds the tunnel already emptied and gets the provider the first
-   * made, so one page never ends up with two providers (the second of them installed as the
-   * tunnel's reload callback).
+   * The provider of a page being made. A render that is thrown away before its commit (React's
+   * development mode renders twice; a part of the page that is still loading suspends the first
+   * render, which on a busy phone can last long) loses its state, and the next render asks again:
+   * until a page commits with it, the provider that took the tunnel's record is handed out again,
+   * so the page never ends up with a second, empty provider (installed as the tunnel's reload
+   * callback while the first one's request comes back).
    */
   static forPage(): VideoDetailDataProvider {
-    if (justMade && VideoDetailTunnel.instance.params === undefined) return justMade;
+    if (uncommitted && VideoDetailTunnel.instance.params === undefined) return uncommitted;
     const made = new VideoDetailDataProvider();
-    justMade = made;
-    queueMicrotask(() => {
-      if (justMade === made) justMade = undefined;
-    });
+    uncommitted = made;
     return made;
+  }
+
+  /** The page committed with `provider`: the next page makes its own. */
+  static committed(provider: VideoDetailDataProvider): void {
+    if (uncommitted === provider) uncommitted = undefined;
   }
 
   private _params: VideoDetailTunnelParams;

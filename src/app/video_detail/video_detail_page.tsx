@@ -67,6 +67,7 @@ export function VideoDetailPage(): ReactNode {
   const shownRef = useRef(shown);
   shownRef.current = shown;
   useLayoutEffect(() => {
+    VideoDetailDataProvider.committed(provider);
     const l = life.current;
     l.mounted = true;
     l.pendingDispose = false;
