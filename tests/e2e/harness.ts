@@ -170,6 +170,29 @@ export async function fontsReady(page: Page): Promise<void> {
 }
 
 /**
+ * Resolves once `check`, run in the page and awaited there, answers true. `page.waitForFunction`
+ * does not await a promise its function returns (a promise is truthy, so it passes at once): an
+ * asynchronous check of the page's state goes through this instead.
+ */
+export async function waitForPageCheck<A>(
+  page: Page,
+  check: (arg: A) => boolean | Promise<boolean>,
+  arg: A,
+  timeout = 15_000,
+): Promise<void> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    // The argument crosses to the page as it is given: plain data.
+    const run = check as (given: unknown) => boolean | Promise<boolean>;
+    if ((await page.evaluate(run, arg as unknown)) === true) return;
+    if (Date.now() > until)
+      throw new Error(`the page's check did not pass within ${timeout} ms: ${String(check)}`);
+    // The next frame of the page: the state moves on with the page's own work.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  }
+}
+
+/**
  * Waits until every animation that has an end (entrances, fades, CSS transitions) has run out;
  * endless ones (spinners) do not count. Two frames pass first, so that a change made in the last
  * frame has started its transition.

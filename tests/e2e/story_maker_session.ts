@@ -1,16 +1,16 @@
 // Steps the browser tests of the story maker share: a new story from the home page, the editor
 // having rendered the latest change, and a finger as a phone sends it (touch events only).
 import type { CDPSession, Page } from 'playwright-core';
-import { animationsSettled, waitForRouterHandle } from './harness';
+import { animationsSettled, waitForPageCheck, waitForRouterHandle } from './harness';
 
 export type Point = { x: number; y: number };
 
 /** Resolves once the engine has rendered the editor's latest change. */
 export function storyMakerPrepared(page: Page): Promise<unknown> {
-  return page.waitForFunction(
+  return waitForPageCheck(
+    page,
     () => globalThis.__plotwynStoryMaker!.state().then((s) => s?.prepared === true),
     null,
-    { timeout: 15_000 },
   );
 }
 
@@ -56,10 +56,13 @@ export async function addSpokenLineByTouch(page: Page, text: string): Promise<vo
   await page.getByText('添加台词').first().tap();
   await page.getByText('小明', { exact: true }).first().tap();
   // The role is in the story and stands in the engine view before the picker is closed.
-  await page.waitForFunction(
+  // On a busy machine the role's material may still be loading: the role joins the story once it
+  // is ready, and "完成" before that closes the panel with no role chosen.
+  await waitForPageCheck(
+    page,
     () => globalThis.__plotwynStoryMaker!.cast().then((c) => c.some((r) => r.name === '小明')),
     null,
-    { timeout: 30_000 },
+    30_000,
   );
   await storyMakerPrepared(page);
   await animationsSettled(page);

@@ -78,6 +78,28 @@ describe('VideoDetailDataProvider from a list', () => {
     expect(changed).toHaveBeenCalledOnce();
   });
 
+  it('a page render thrown away before its commit: the next render, a turn later, gets the same provider', async () => {
+    VideoDetailTunnel.instance.input(
+      new VideoDetailTunnelParams({ itemListGetter: () => [work('a')], sourceFrom: SourceFrom.feed }),
+    );
+    const first = VideoDetailDataProvider.forPage();
+    // The first render suspended; the page renders again once what it waited for has loaded.
+    await new Promise((r) => setTimeout(r, 0));
+    const again = VideoDetailDataProvider.forPage();
+    expect(again).toBe(first);
+    expect(again.itemList.map((f) => f.pwBaseFeed?.vid)).toEqual(['a']);
+    const changed = vi.fn();
+    first.onDataChanged = changed;
+    VideoDetailTunnel.instance.reloadData();
+    expect(changed).toHaveBeenCalledOnce();
+    // Once committed, a later page without a record makes its own (empty) provider.
+    first.committed();
+    const next = VideoDetailDataProvider.forPage();
+    expect(next).not.toBe(first);
+    expect(next.itemList).toEqual([]);
+    next.committed();
+  });
+
   it.each([
     { name: 'no initial work', initialFeed: undefined, index: 0 },
     { name: 'the second work', initialFeed: work('b'), index: 1 },
