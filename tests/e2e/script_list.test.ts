@@ -9,7 +9,14 @@
  */
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppSession, animationsSettled, openApp, screenshot, waitForRouterHandle } from './harness';
+import {
+  type AppSession,
+  animationsSettled,
+  openApp,
+  screenshot,
+  waitForRouterHandle,
+  waitForPageCheck,
+} from './harness';
 
 type Point = { x: number; y: number };
 type Order = {
@@ -68,12 +75,11 @@ describe.each(['android', 'ios'] as const)('the script list on the story maker p
       engine.clockRate = r;
     }, rate);
   const waitPrepared = () =>
-    page().waitForFunction(
+    waitForPageCheck(
+      page(),
       () => globalThis.__plotwynStoryMaker!.state().then((s) => s?.prepared === true),
       null,
-      {
-        timeout: 15_000,
-      },
+      15_000,
     );
 
   beforeAll(async () => {
@@ -283,10 +289,11 @@ describe.each(['android', 'ios'] as const)('the script list on the story maker p
     await page().locator(`[data-script-line="${last}"][data-highlighted]`).waitFor({ timeout: 15_000 });
     expect((await order()).timeMs).toBeGreaterThanOrEqual(now.storyboards[3]!.startMs);
     await screenshot(page(), `script-list-${platform}-playing`);
-    await page().waitForFunction(
+    await waitForPageCheck(
+      page(),
       () => globalThis.__plotwynStoryMaker!.state().then((s) => s?.playing === false),
       null,
-      { timeout: 30_000 },
+      30_000,
     );
     await setEngineClockRate(1);
     await waitPrepared();

@@ -9,7 +9,14 @@
  */
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppSession, animationsSettled, openApp, screenshot, waitForRouterHandle } from './harness';
+import {
+  type AppSession,
+  animationsSettled,
+  openApp,
+  screenshot,
+  waitForRouterHandle,
+  waitForPageCheck,
+} from './harness';
 
 type Point = { x: number; y: number };
 type Order = {
@@ -83,10 +90,11 @@ describe.each(['android', 'ios'] as const)('a line’s actions in the script lis
     await expect.poll(() => offsetOf(statementId), { timeout: 5_000 }).toBe(-240);
   };
   const waitPrepared = () =>
-    page().waitForFunction(
+    waitForPageCheck(
+      page(),
       () => globalThis.__plotwynStoryMaker!.state().then((s) => s?.prepared === true),
       null,
-      { timeout: 15_000 },
+      15_000,
     );
 
   beforeAll(async () => {

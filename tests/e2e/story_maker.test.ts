@@ -7,7 +7,14 @@
  * edits kept. Needs the browser-test build (`npm run build:e2e`).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppSession, animationsSettled, openApp, screenshot, waitForRouterHandle } from './harness';
+import {
+  type AppSession,
+  animationsSettled,
+  openApp,
+  screenshot,
+  waitForRouterHandle,
+  waitForPageCheck,
+} from './harness';
 
 describe.each(['android', 'ios'] as const)('the story maker page on a stand-in %s host', (platform) => {
   let session: AppSession;
@@ -110,7 +117,8 @@ describe.each(['android', 'ios'] as const)('the story maker page on a stand-in %
     );
     await waitForEditor({ storyboards: 3, prepared: true });
     // The engine shows the new storyboard with the role standing where it was put.
-    await page().waitForFunction(
+    await waitForPageCheck(
+      page(),
       (id) => globalThis.__plotwynStoryMaker!.placement(id).then((p) => p !== null),
       staged.rolePropertyId,
     );

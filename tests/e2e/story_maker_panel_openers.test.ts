@@ -7,7 +7,14 @@
  * (`npm run build:e2e`). Screenshots: test-results/story-maker-openers-*.png.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppSession, animationsSettled, openApp, screenshot, waitForRouterHandle } from './harness';
+import {
+  type AppSession,
+  animationsSettled,
+  openApp,
+  screenshot,
+  waitForRouterHandle,
+  waitForPageCheck,
+} from './harness';
 
 interface StandInEngine {
   player: { sceneModel: { maps: { stuff: Map<string, Record<string, unknown>> } } };
@@ -94,10 +101,11 @@ describe('the panel openers on the story maker page, on a template draft', () =>
     page().evaluate(() => globalThis.__plotwynStoryMaker!.storyboardContent(0).then((c) => c!));
   const panelLog = () => page().evaluate(() => globalThis.__plotwynStoryMaker!.panelLog());
   const prepared = () =>
-    page().waitForFunction(
+    waitForPageCheck(
+      page(),
       () => globalThis.__plotwynStoryMaker!.state().then((s) => s?.prepared === true),
       null,
-      { timeout: 15_000 },
+      15_000,
     );
   /** Material loads the editor logged as failed. */
   const failedLoads: string[] = [];

@@ -7,7 +7,14 @@
  */
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppSession, animationsSettled, openApp, screenshot, waitForRouterHandle } from './harness';
+import {
+  type AppSession,
+  animationsSettled,
+  openApp,
+  screenshot,
+  waitForRouterHandle,
+  waitForPageCheck,
+} from './harness';
 
 type Point = { x: number; y: number };
 
@@ -58,15 +65,15 @@ describe('the storyboard timeline page on the story maker page', () => {
     await waitForRouterHandle(page());
     await page().locator('[data-creation-head]').getByText('创建新故事').click();
     await page().locator('[data-story-maker-page]').waitFor({ state: 'visible' });
-    await page().waitForFunction(
+    await waitForPageCheck(
+      page(),
       () => globalThis.__plotwynStoryMaker!.state().then((s) => s?.prepared === true),
       null,
-      {
-        timeout: 15_000,
-      },
+      15_000,
     );
     ids = await page().evaluate(() => globalThis.__plotwynStoryMaker!.addTimelineStoryboard());
-    await page().waitForFunction(
+    await waitForPageCheck(
+      page(),
       (id) => globalThis.__plotwynStoryMaker!.timelineItems(id).then((t) => (t.range?.duration ?? 0) > 0),
       ids.storyboardId,
     );

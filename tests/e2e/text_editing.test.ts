@@ -8,7 +8,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshot } from './harness';
+import { screenshot, waitForPageCheck } from './harness';
 import { openTestPage, type TestPageSession } from './pages/build_pages';
 
 let session: TestPageSession;
@@ -129,8 +129,10 @@ describe('text field in Chromium', () => {
     await page.keyboard.press(`${modifier}+A`);
     expect(await scriptSelection()).toEqual([0, 11]);
     await page.keyboard.press(`${modifier}+C`);
-    await page.waitForFunction(
+    await waitForPageCheck(
+      page,
       async () => (await navigator.clipboard.readText()) === '你好世界今天，天气很好',
+      null,
     );
     await page.keyboard.press(`${modifier}+A`);
     await page.keyboard.press(`${modifier}+X`);
@@ -205,7 +207,8 @@ describe.each(['android', 'ios'] as const)('copy from the toolbar on %s', (platf
       await page
         .locator('[data-role="toolbar-items"] [data-role="toolbar-button"]', { hasText: '复制' })
         .tap();
-      await page.waitForFunction(
+      await waitForPageCheck(
+        page,
         async (e) => (await navigator.clipboard.readText()) === '今天天气很好'.slice(0, e),
         end,
       );

@@ -7,7 +7,7 @@
  */
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppSession, animationsSettled, openApp, screenshot } from './harness';
+import { type AppSession, animationsSettled, openApp, screenshot, waitForPageCheck } from './harness';
 import { openNewStory, type Point, storyMakerPrepared, touchWith } from './story_maker_session';
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -130,7 +130,8 @@ describe.each(['android', 'ios'] as const)('timelines under a finger (%s)', (pla
     const ids = await page().evaluate(() => globalThis.__plotwynStoryMaker!.addTimelineStoryboard());
     const items = () =>
       page().evaluate((id) => globalThis.__plotwynStoryMaker!.timelineItems(id), ids.storyboardId);
-    await page().waitForFunction(
+    await waitForPageCheck(
+      page(),
       (id) => globalThis.__plotwynStoryMaker!.timelineItems(id).then((t) => (t.range?.duration ?? 0) > 0),
       ids.storyboardId,
     );
