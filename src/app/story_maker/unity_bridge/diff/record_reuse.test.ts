@@ -79,7 +79,9 @@ function castChanged(state: StoryState, at: number): StoryState {
   const i = at % roles.length;
   const next = roles[(i + 1) % roles.length]!;
   return state.copyWithProject({
-    roleHub: hub.copyWith({ roleList: roles.map((r, j) => (j === i ? r.copyWith({ resId: next.resId }) : r)) }),
+    roleHub: hub.copyWith({
+      roleList: roles.map((r, j) => (j === i ? r.copyWith({ resId: next.resId }) : r)),
+    }),
   });
 }
 
