@@ -249,6 +249,8 @@ interface KeyedMap<V> {
 }
 
 interface ResourceMaps {
+  /** The storyboards the parts were read from, in order (the music's part comes after them). */
+  readonly boards: readonly PWStoryBoard[];
   readonly parts: readonly BoardEntries[];
   readonly normal: ReadonlyMap<string, NormalResource>;
   readonly tts: ReadonlyMap<string, TTSResource>;
@@ -310,14 +312,43 @@ function mapOfParts<V>(
 }
 
 /**
+ * The entries of each storyboard of `boards`, then of the music. With as many storyboards as last
+ * time, all read under the same cast and caches, a storyboard that is the object at its place last
+ * time keeps its part without a lookup, and only the others are looked up.
+ */
+function partsOf(
+  boards: readonly PWStoryBoard[],
+  project: PWProject,
+  under: ReadUnder,
+  last: ResourceMaps | null,
+): BoardEntries[] {
+  let parts: BoardEntries[];
+  const music = last?.parts[last.parts.length - 1];
+  if (
+    last !== null &&
+    music !== undefined &&
+    last.boards.length === boards.length &&
+    sameReadUnder(music.under, under)
+  ) {
+    parts = last.parts.slice(0, boards.length);
+    for (let i = 0; i < boards.length; i++) {
+      const board = boards[i]!;
+      if (board !== last.boards[i]) parts[i] = entriesOfBoard(board, under);
+    }
+  } else parts = boards.map((b) => entriesOfBoard(b, under));
+  parts.push(entriesOfMusic(project, under));
+  return parts;
+}
+
+/**
  * The material and speech-clip maps of `project`: storyboard by storyboard, then the music (a
  * later entry of a key wins). When every part is the one read last time, the last maps are the
  * answer (the same instances).
  */
 function resourceMapsOf(project: PWProject): ResourceMaps {
   const under = readUnderNow(project.roleHub);
-  const parts: BoardEntries[] = project.storyboardList.map((b) => entriesOfBoard(b, under));
-  parts.push(entriesOfMusic(project, under));
+  const boards = project.storyboardList;
+  const parts = partsOf(boards, project, under, lastMaps);
   const last = lastMaps;
   if (last !== null && last.parts.length === parts.length && last.parts.every((p, i) => p === parts[i]))
     return last;
@@ -332,6 +363,7 @@ function resourceMapsOf(project: PWProject): ResourceMaps {
     last && { parts: last.parts, keyed: { map: last.tts, holders: last.ttsHolders } },
   );
   const maps: ResourceMaps = {
+    boards: [...boards],
     parts,
     normal: normal.map,
     tts: tts.map,

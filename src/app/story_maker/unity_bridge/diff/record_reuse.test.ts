@@ -58,7 +58,9 @@ type DiffStep =
   // A storyboard's scene taken from another storyboard (two storyboards then share the material).
   | { kind: 'scene'; board: number; from: number }
   // One material of the project downloaded again to another file.
-  | { kind: 'moved'; at: number };
+  | { kind: 'moved'; at: number }
+  // A character dressed in the next character's skin: a new cast, every storyboard kept.
+  | { kind: 'cast'; at: number };
 
 const diffStep: fc.Arbitrary<DiffStep> = fc.oneof(
   { weight: 4, arbitrary: storyEdit },
@@ -67,7 +69,21 @@ const diffStep: fc.Arbitrary<DiffStep> = fc.oneof(
     arbitrary: fc.record({ kind: fc.constant('scene' as const), board: fc.nat(11), from: fc.nat(11) }),
   },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('moved' as const), at: fc.nat(200) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('cast' as const), at: fc.nat(7) }) },
 );
+
+function castChanged(state: StoryState, at: number): StoryState {
+  const hub = state.projectState.roleHub;
+  const roles = hub.roleList;
+  if (roles.length < 2) return state;
+  const i = at % roles.length;
+  const next = roles[(i + 1) % roles.length]!;
+  return state.copyWithProject({
+    roleHub: hub.copyWith({
+      roleList: roles.map((r, j) => (j === i ? r.copyWith({ resId: next.resId }) : r)),
+    }),
+  });
+}
 
 function sceneTaken(state: StoryState, board: number, from: number): StoryState {
   const boards = state.projectState.storyboardList;
@@ -117,7 +133,11 @@ function runDiffSteps(
     if (s.kind === 'moved') cacheMaterials([keys[s.at % keys.length]!], `moved${s.at}`);
     else {
       const next =
-        s.kind === 'scene' ? sceneTaken(state, s.board, s.from) : editedStoryState(state, s, history);
+        s.kind === 'scene'
+          ? sceneTaken(state, s.board, s.from)
+          : s.kind === 'cast'
+            ? castChanged(state, s.at)
+            : editedStoryState(state, s, history);
       state = laidOut(state, next);
       history.push(state);
     }
