@@ -12,7 +12,7 @@ import { ContainerLifeCycle, LifecycleManager, type ParamMap, type RouterInfo } 
 import type { DialogContext } from '../component/dialog/dialog_helper';
 import { useDialogContext } from '../component/dialog/dialog_route';
 import { useStartedState } from '../common/started_state';
-import { afterPaint } from '../story_maker/data_center/after_paint';
+import { afterPaint } from '../utils/after_paint';
 import { PWToast } from '../component/toast/pw_toast';
 import { EventBusManager, type StreamSubscription } from '../eventbus/pw_event_bus_manager';
 import { accountListener, type IAccountListener, LoginService } from '../login/login_service';

@@ -7,7 +7,7 @@
  * next frame: the home page checks as it starts, and its first frame does not wait for that code.
  */
 import { EventBusManager, PWEvent } from '../eventbus/pw_event_bus_manager';
-import { afterPaint } from '../story_maker/data_center/after_paint';
+import { afterPaint } from '../utils/after_paint';
 import { ModelState } from '../model/model_state';
 import { SharedKV } from '../stowly/pw_stowly';
 import { logI, logW } from '../utils/log_utils';

@@ -14,7 +14,7 @@
 import { Stowly, StowlyBuffer } from '../../../plugins/stowly';
 import { logE } from '../../utils/log_utils';
 import { PWProjectExtension, Uint8ListExtension } from '../protocol/pw_project_extension';
-import { afterPaint } from './after_paint';
+import { afterPaint } from '../../utils/after_paint';
 import { DraftContent } from './draft_content';
 
 export const TEMP_STORE_ID = 'temp';

@@ -6,7 +6,7 @@
  * Content of the container that shows no router page for `FIRST_PAGE_WAIT_MS` does not hold the
  * work back longer. A page without the container (Node, view tests) runs the work at once.
  */
-import { afterPaint } from '../data_center/after_paint';
+import { afterPaint } from '../../utils/after_paint';
 
 export const ROOT_CONTAINER_ID = 'host-root';
 /** The element of a page of the root view's router, and the router's placeholder page in it. */
