@@ -1,14 +1,15 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
-// How many browser test files run at once: PLOTWYN_E2E_FILES, else half the cores (at least 1, at
-// most 8). A file mostly waits for its page: it keeps about half a core busy, so this leaves the
-// machine far from full. Each file runs its own stand-in server on a free port and its own
-// Chromium, which takes some hundreds of MB; an 8-core CI machine runs four at a time.
+// How many browser test files run at once: PLOTWYN_E2E_FILES, else a third of the cores (at least
+// 1, at most 6). A file mostly waits for its page, about half a core on average, but its page
+// builds, exports and playback come in bursts; with half the cores at once such bursts met and
+// pages fell behind the waits. Each file runs its own stand-in server on a free port and its own
+// Chromium, which takes some hundreds of MB; an 8-core CI machine runs two at a time.
 function parallelFiles(): number {
   const set = Number.parseInt(process.env['PLOTWYN_E2E_FILES'] ?? '', 10);
   if (Number.isInteger(set) && set > 0) return set;
-  return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+  return Math.max(1, Math.min(6, Math.floor(availableParallelism() / 3)));
 }
 
 const files = parallelFiles();
