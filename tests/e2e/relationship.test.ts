@@ -135,7 +135,7 @@ describe.each(['android', 'ios'] as const)('follows between two users on a stand
     await cell.scrollIntoViewIfNeeded();
     const follow = cell.locator('[data-pw-follow-button]');
     await follow.waitFor({ state: 'visible' });
-    expect(await follow.textContent()).toBe('关注');
+    await expect.poll(() => follow.textContent()).toBe('关注');
     await follow.tap();
     await a.waitForFunction(
       (vid) =>
@@ -161,7 +161,7 @@ describe.each(['android', 'ios'] as const)('follows between two users on a stand
     const rowA = row(b, 'followers', A.uid);
     await rowA.locator('[data-pw-follow-button]').waitFor({ state: 'visible' });
     expect(await rowA.locator('[data-pw-user-name]').textContent()).toBe(A.nick);
-    expect(await rowA.locator('[data-pw-follow-button]').textContent()).toBe('回关');
+    await expect.poll(() => rowA.locator('[data-pw-follow-button]').textContent()).toBe('回关');
     await screenshot(b, `relationship-${platform}-b-followers`);
     await rowA.locator('[data-pw-follow-button]').tap();
     await b.waitForFunction(
@@ -187,7 +187,8 @@ describe.each(['android', 'ios'] as const)('follows between two users on a stand
     const rowB = row(a, 'followings', B.uid);
     const button = rowB.locator('[data-pw-follow-button]');
     await button.waitFor({ state: 'visible' });
-    expect(await button.textContent()).toBe('互相关注');
+    // The row shows the follow at once and the mutual state once the relation has been read.
+    await expect.poll(() => button.textContent()).toBe('互相关注');
     await button.tap();
     await a.getByText('确定取消关注？').waitFor();
     await screenshot(a, `relationship-${platform}-a-unfollow-confirm`);
