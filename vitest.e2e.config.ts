@@ -1,15 +1,15 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
-// How many browser test files run at once: PLOTWYN_E2E_FILES, else a third of the cores (at least
-// 1, at most 6). A file mostly waits for its page, about half a core on average, but its page
-// builds, exports and playback come in bursts; with half the cores at once such bursts met and
-// pages fell behind the waits. Each file runs its own stand-in server on a free port and its own
+// How many browser test files run at once: PLOTWYN_E2E_FILES, else a quarter of the cores (at
+// least 1, at most 4). A file mostly waits for its page, about half a core on average, but its
+// page builds, exports and playback come in bursts; with a third or half of the cores at once such
+// bursts met and pages fell behind the waits. Each file runs its own stand-in server on a free port and its own
 // Chromium, which takes some hundreds of MB; an 8-core CI machine runs two at a time.
 function parallelFiles(): number {
   const set = Number.parseInt(process.env['PLOTWYN_E2E_FILES'] ?? '', 10);
   if (Number.isInteger(set) && set > 0) return set;
-  return Math.max(1, Math.min(6, Math.floor(availableParallelism() / 3)));
+  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 }
 
 const files = parallelFiles();
