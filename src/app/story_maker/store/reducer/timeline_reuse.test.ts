@@ -282,6 +282,14 @@ function withTiming(state: StoryState, c: TimingChange): StoryState {
   });
 }
 
+function layOutOrError(source: StoryState, state: StoryState, action: StoreAction): StoryState | Error {
+  try {
+    return timelineReducer(source, state, action);
+  } catch (e) {
+    return e as Error;
+  }
+}
+
 describe('the normal form of the line times, told per storyboard', () => {
   it('moves lines exactly when the steps over every line move them', () => {
     const action = new ProjectActionImpl();
@@ -309,8 +317,20 @@ describe('the normal form of the line times, told per storyboard', () => {
             expect(told === input).toBe(worked === input);
             expect(told.projectState.equals(worked.projectState)).toBe(true);
             // Half the time the change is laid out, so that later changes meet a laid-out project.
-            state =
-              c.kind === 'back' || history.length % 2 === 0 ? timelineReducer(state, next, action) : next;
+            // Lines sharing an id can leave no layout at all: then the work kept refuses it as the
+            // work from scratch does, and the next change meets the project as it was edited.
+            if (c.kind === 'back' || history.length % 2 === 0) {
+              const fresh = layOutOrError(rebuilt(state), rebuilt(next), action);
+              const kept = layOutOrError(state, next, action);
+              if (fresh instanceof Error) {
+                expect(kept).toEqual(fresh);
+                state = next;
+              } else {
+                expect(kept).not.toBeInstanceOf(Error);
+                state = kept as StoryState;
+                expect(state.projectState.equals(fresh.projectState)).toBe(true);
+              }
+            } else state = next;
             history.push(state);
           }
         },
