@@ -18,6 +18,7 @@ import { PWResourceManager } from '../story_maker/download/pw_resource_manager';
 import { PWResourceType } from '../story_maker/download/pw_resource_type';
 import { ResourceUpdateExtendsion } from '../story_maker/download/resource_fetch/resource_update_extension';
 import { collectAllUnDownloadedResourceKeys } from '../story_maker/store/action_creator/page_action_creator';
+import { withDistinctIds } from '../story_maker/data_tools/distinct_ids';
 import { LoginManager } from '../login/login_manager';
 import { logE, logW } from '../utils/log_utils';
 import { markCurrentUserAsCreator } from './creator_list';
@@ -66,15 +67,19 @@ export const CreationOpenDraftTask = {
   /**
    * Makes sure the resource cache knows every material of `project` (fetching the missing records
    * behind `onStart` / `onFinish`), opens the editor with it, and stores it as a draft of the
-   * current user when it is not yet one or differs from `content`.
+   * current user when it is not yet one or differs from `content`. Stored drafts, templates and
+   * shared drafts all come in here: a project whose ids repeat opens (and is stored) with fresh
+   * ids for the later holders; any other project goes on as it is.
    */
   async downloadProjectResourceAndOpenEditPage(
-    project: PWProject,
+    opening: PWProject,
     content: DraftContent | null,
     onStart: () => void,
     onError: () => void,
     onFinish: () => void,
   ): Promise<void> {
+    const { project, renewed } = withDistinctIds(opening);
+    if (renewed > 0) logW(TAG, `draft ${opening.uniqueId}: ${renewed} repeated ids given new ones`);
     // Right after start the resource manager may still be loading what earlier runs stored: the
     // lookups wait for it, or every material would count as missing (fetched again, or an error
     // offline).
