@@ -81,7 +81,9 @@ describe('reorderable list view: the built range', () => {
     expect(first).toBeGreaterThanOrEqual(VIEW);
     expect(first).toBeLessThan(VIEW + 2 * ROW);
     // After the frame is painted, its margins too, and it stays settled there.
-    await waitFor(() => expect(screen.getAllByTestId(/^row-/).length * ROW).toBeGreaterThanOrEqual(VIEW + 250));
+    await waitFor(() =>
+      expect(screen.getAllByTestId(/^row-/).length * ROW).toBeGreaterThanOrEqual(VIEW + 250),
+    );
     expect(screen.getByTestId('row-39')).toBeTruthy();
   });
 });

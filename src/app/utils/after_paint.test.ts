@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { afterPaint, afterPaintWhenIdle } from './after_paint';
 
-const g = globalThis as { requestAnimationFrame?: unknown; requestIdleCallback?: unknown; document?: unknown };
+const g = globalThis as {
+  requestAnimationFrame?: unknown;
+  requestIdleCallback?: unknown;
+  document?: unknown;
+};
 let frames: Array<() => void>;
 
 beforeEach(() => {
