@@ -13,7 +13,6 @@ import { DataCenterModule } from '../src/app/story_maker/data_center/data_center
 import { DraftManager } from '../src/app/story_maker/data_center/draft_manager';
 import { PWCommonResourceManager } from '../src/app/story_maker/download/pw_common_resource_manager';
 import { PWResourceDBManager } from '../src/app/story_maker/download/pw_resource_db_storage';
-import { PWResourceKey, PWTTSKey } from '../src/app/story_maker/download/pw_resource_key';
 import { PWTTSResourceManager } from '../src/app/story_maker/download/pw_tts_resource_manager';
 import { TopPageController } from '../src/app/story_maker/page/top_page_controller';
 import { installResourceLookup } from '../src/app/story_maker/store/action_creator/page_action_creator';
@@ -25,7 +24,7 @@ import { setLogTestRunForTesting } from '../src/app/utils/log_utils';
 import { installHostBridge } from '../src/platform/bridge';
 import { FFILog } from '../src/plugins/ffi_log';
 import type { AppMessage, UnityWidgetController } from '../src/plugins/pw_app_unity_plugin';
-import { cacheEntriesOf } from '../tests/support/cache_entries';
+import { cacheEntriesOf, cachesLookup } from '../tests/support/cache_entries';
 import { DraftsEnv } from '../tests/support/drafts_env';
 
 /**
@@ -93,18 +92,7 @@ export async function openEditorEnv(
   await fillCaches(project, extraTexts);
   // Readiness asks the same caches (the resource manager's own link to them needs the host's
   // download services, which this process does not have).
-  const common = PWCommonResourceManager.instance;
-  const clips = PWTTSResourceManager.instance;
-  installResourceLookup({
-    hasCachedResource: (key) =>
-      key instanceof PWTTSKey
-        ? clips.hasCachedResource(key)
-        : key instanceof PWResourceKey && common.hasCachedResource(key),
-    queryResourceInfo: (key) => common.queryResourceInfo(key),
-    get cacheVersion() {
-      return common.cacheVersion + clips.cacheVersion;
-    },
-  });
+  installResourceLookup(cachesLookup());
   return {
     session() {
       const store = StoryStore.createStore();

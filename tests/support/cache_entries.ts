@@ -7,6 +7,8 @@ import type { PWProject } from '../../src/app/story_maker/core_data/pw_project';
 import { PWProjectExtension } from '../../src/app/story_maker/data_tools/pw_project_extension';
 import { PWCommonResourceManager } from '../../src/app/story_maker/download/pw_common_resource_manager';
 import { PWResourceKey, PWTTSKey } from '../../src/app/story_maker/download/pw_resource_key';
+import { PWTTSResourceManager } from '../../src/app/story_maker/download/pw_tts_resource_manager';
+import type { ResourceLookup } from '../../src/app/story_maker/store/action_creator/page_action_creator';
 import { PWResourceType } from '../../src/app/story_maker/download/pw_resource_type';
 import { TTSData } from '../../src/app/story_maker/download/pw_tts_resource';
 import { PWTTSManager } from '../../src/app/story_maker/download/pw_tts_manager';
@@ -65,4 +67,20 @@ export function cacheEntriesOf(project: PWProject, extraTexts: readonly string[]
     }
   }
   return { materials, clips };
+}
+
+/** Readiness asked of the material and speech-clip caches themselves (their version included). */
+export function cachesLookup(): ResourceLookup {
+  const common = PWCommonResourceManager.instance;
+  const clips = PWTTSResourceManager.instance;
+  return {
+    hasCachedResource: (key) =>
+      key instanceof PWTTSKey
+        ? clips.hasCachedResource(key)
+        : key instanceof PWResourceKey && common.hasCachedResource(key),
+    queryResourceInfo: (key) => common.queryResourceInfo(key),
+    get cacheVersion() {
+      return common.cacheVersion + clips.cacheVersion;
+    },
+  };
 }

@@ -40,10 +40,9 @@ import type { DraftContent } from '../../../src/app/story_maker/data_center/draf
 import { StoryStoreProxy } from '../../../src/app/story_maker/store/story_store_proxy';
 import { StoryboardListContainer } from '../../../src/app/story_maker/storyboard_list/storyboard_list_container';
 import { laidOutState, tableProject } from '../../support/line_table_projects';
-import { cacheEntriesOf } from '../../support/cache_entries';
+import { cacheEntriesOf, cachesLookup } from '../../support/cache_entries';
 import { PWCommonResourceManager } from '../../../src/app/story_maker/download/pw_common_resource_manager';
 import { PWResourceDBManager } from '../../../src/app/story_maker/download/pw_resource_db_storage';
-import { PWResourceKey, PWTTSKey } from '../../../src/app/story_maker/download/pw_resource_key';
 import { PWTTSResourceManager } from '../../../src/app/story_maker/download/pw_tts_resource_manager';
 
 const query = new URLSearchParams(location.search);
@@ -235,20 +234,7 @@ async function fillCachesFor(bytes: Uint8Array): Promise<void> {
   await PWTTSResourceManager.instance.reloadCacheMapFromDB();
 }
 
-if (mode === 'open') {
-  const common = PWCommonResourceManager.instance;
-  const clips = PWTTSResourceManager.instance;
-  installResourceLookup({
-    hasCachedResource: (key) =>
-      key instanceof PWTTSKey
-        ? clips.hasCachedResource(key)
-        : key instanceof PWResourceKey && common.hasCachedResource(key),
-    queryResourceInfo: (key) => common.queryResourceInfo(key),
-    get cacheVersion() {
-      return common.cacheVersion + clips.cacheVersion;
-    },
-  });
-}
+if (mode === 'open') installResourceLookup(cachesLookup());
 
 let storedBytes = PWProjectExtension.encode(project).slice();
 if (mode === 'open') void fillCachesFor(storedBytes);
