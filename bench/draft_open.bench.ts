@@ -55,7 +55,7 @@ const storedDraft = (storyboards: number) =>
   ).slice();
 
 type PageApi = {
-  load(base64: string): void;
+  load(base64: string): Promise<void>;
   open(): Promise<number>;
   close(): Promise<void>;
   phases(): Record<string, number>;

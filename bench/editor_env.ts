@@ -11,16 +11,9 @@ import { dialogContextOf, DialogNavigator } from '../src/app/component/dialog/di
 import type { PWProject } from '../src/app/story_maker/core_data/pw_project';
 import { DataCenterModule } from '../src/app/story_maker/data_center/data_center_module';
 import { DraftManager } from '../src/app/story_maker/data_center/draft_manager';
-import { PWProjectExtension } from '../src/app/story_maker/data_tools/pw_project_extension';
 import { PWCommonResourceManager } from '../src/app/story_maker/download/pw_common_resource_manager';
 import { PWResourceDBManager } from '../src/app/story_maker/download/pw_resource_db_storage';
-import { PWResourceKey, PWTTSKey } from '../src/app/story_maker/download/pw_resource_key';
-import { PWResourceType } from '../src/app/story_maker/download/pw_resource_type';
-import { TTSData } from '../src/app/story_maker/download/pw_tts_resource';
-import { PWTTSManager } from '../src/app/story_maker/download/pw_tts_manager';
 import { PWTTSResourceManager } from '../src/app/story_maker/download/pw_tts_resource_manager';
-import { PWResourceInfoDBEntity } from '../src/app/story_maker/download/resource_info_db_entity';
-import { PWTTSInfoDBEntity } from '../src/app/story_maker/download/tts_info_db_entity';
 import { TopPageController } from '../src/app/story_maker/page/top_page_controller';
 import { installResourceLookup } from '../src/app/story_maker/store/action_creator/page_action_creator';
 import { resetAutosavesForTesting } from '../src/app/story_maker/store/middleware/data_center_middleware';
@@ -31,6 +24,7 @@ import { setLogTestRunForTesting } from '../src/app/utils/log_utils';
 import { installHostBridge } from '../src/platform/bridge';
 import { FFILog } from '../src/plugins/ffi_log';
 import type { AppMessage, UnityWidgetController } from '../src/plugins/pw_app_unity_plugin';
+import { cacheEntriesOf, cachesLookup } from '../tests/support/cache_entries';
 import { DraftsEnv } from '../tests/support/drafts_env';
 
 /**
@@ -56,49 +50,7 @@ export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor
 
 /** Fills the material and speech-clip caches with an entry for every resource of `project`. */
 export async function fillCaches(project: PWProject, extraTexts: readonly string[]): Promise<void> {
-  const materials = new Map<string, PWResourceInfoDBEntity>();
-  const clips: PWTTSInfoDBEntity[] = [];
-  const keys = [...PWProjectExtension.getAllResourceKey(project)];
-  for (const role of project.roleHub.roleList) {
-    if (role.nameCard && role.nameCard.resourceID !== '')
-      keys.push(new PWResourceKey(role.nameCard.resourceID, 'nameCard'));
-    for (const text of extraTexts) keys.push(new PWTTSKey(text, role.toneId, role.speakRate));
-  }
-  for (const key of keys) {
-    if (key instanceof PWResourceKey) {
-      const cacheKey = PWCommonResourceManager.genResourceKey(key.id, key.type);
-      materials.set(
-        cacheKey,
-        new PWResourceInfoDBEntity({
-          resourceInfoID: cacheKey,
-          url: `https://cdn.example.invalid/${key.id}`,
-          type: String(PWResourceType.indexOf(key.type)),
-          md5: 'd41d8cd98f00b204e9800998ecf8427e',
-          updateTime: Date.now(),
-          filePath: `/resource/${cacheKey}`,
-          object: null,
-        }),
-      );
-    } else if (key instanceof PWTTSKey) {
-      const fileKey = PWTTSManager.getStoredFileKey(key.text, key.toneID, key.speakRate);
-      const path = `/TTS/${key.toneID}_${key.speakRate}/${fileKey}.mp3`;
-      const data = new TTSData({
-        path,
-        duration: '1.2',
-        textTime: [],
-        ttsFileKey: fileKey,
-        audioDuration: 1200,
-      });
-      clips.push(
-        new PWTTSInfoDBEntity({
-          ttsInfoID: fileKey,
-          updateTime: Date.now(),
-          filePath: path,
-          infos: data.toJsonText(),
-        }),
-      );
-    }
-  }
+  const { materials, clips } = cacheEntriesOf(project, extraTexts);
   PWCommonResourceManager.instance.addInfosToCached(materials);
   await PWResourceDBManager.instance.insertOrUpdateTTSInfos(clips);
   await PWTTSResourceManager.instance.reloadCacheMapFromDB();
@@ -140,18 +92,7 @@ export async function openEditorEnv(
   await fillCaches(project, extraTexts);
   // Readiness asks the same caches (the resource manager's own link to them needs the host's
   // download services, which this process does not have).
-  const common = PWCommonResourceManager.instance;
-  const clips = PWTTSResourceManager.instance;
-  installResourceLookup({
-    hasCachedResource: (key) =>
-      key instanceof PWTTSKey
-        ? clips.hasCachedResource(key)
-        : key instanceof PWResourceKey && common.hasCachedResource(key),
-    queryResourceInfo: (key) => common.queryResourceInfo(key),
-    get cacheVersion() {
-      return common.cacheVersion + clips.cacheVersion;
-    },
-  });
+  installResourceLookup(cachesLookup());
   return {
     session() {
       const store = StoryStore.createStore();

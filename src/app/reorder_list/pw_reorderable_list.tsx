@@ -33,6 +33,7 @@ import { Cubic, Curves } from '../component/toolkit/curves';
 import { type ScrollableState, useScrollable } from '../component/toolkit/pw_scroll_view';
 import { frameTickerProvider } from '../component/toolkit/ticker';
 import { useListenable } from '../component/toolkit/use_listenable';
+import { afterPaintWhenIdle } from '../utils/after_paint';
 import { logW } from '../utils/log_utils';
 import { type Point, type ReorderDrag, ReorderDragRecognizer } from './reorder_drag_recognizer';
 import {
@@ -681,6 +682,21 @@ function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNo
     return true;
   };
 
+  // The margin beyond the view is built once the first frame is painted and the page is idle: the
+  // first frame builds only what it shows (a scroll before then builds what it brings into view).
+  const margin = useRef(0);
+  useEffect(() => {
+    let live = true;
+    afterPaintWhenIdle(() => {
+      if (!live) return;
+      margin.current = kReorderCacheExtent;
+      updateRange.current();
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
   // Recomputes the built range from the visible window.
   const updateRange = useRef<() => void>(() => {});
   updateRange.current = () => {
@@ -698,8 +714,8 @@ function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNo
       lo = sc.reverse ? own.right - view.right : view.left - own.left;
       hi = lo + view.width;
     }
-    lo -= kReorderCacheExtent;
-    hi += kReorderCacheExtent;
+    lo -= margin.current;
+    hi += margin.current;
     let offset = 0;
     let first = -1;
     let last = -1;

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PWReorderableListView } from './pw_reorderable_listview';
@@ -63,7 +63,7 @@ const rowList = (
 );
 
 describe('reorderable list view: the built range', () => {
-  it('settles when building a row moves the scroll offset (rows taller than assumed, scrolled to the end)', () => {
+  it('settles when building a row moves the scroll offset (rows taller than assumed, scrolled to the end)', async () => {
     // A range worked out on assumed sizes alone flips between two here, pass after pass.
     act(() => {
       render(
@@ -74,9 +74,17 @@ describe('reorderable list view: the built range', () => {
         )),
       );
     });
-    // The end of the list is built, and what is built covers the view and its margins.
+    // The end of the list is built, and what is built covers the view; the first frame builds no
+    // more than the view needs (its last row and one row of the estimate's overshoot).
     expect(screen.getByTestId('row-39')).toBeTruthy();
-    expect(screen.getAllByTestId(/^row-/).length * ROW).toBeGreaterThanOrEqual(VIEW + 250);
+    const first = screen.getAllByTestId(/^row-/).length * ROW;
+    expect(first).toBeGreaterThanOrEqual(VIEW);
+    expect(first).toBeLessThan(VIEW + 2 * ROW);
+    // After the frame is painted, its margins too, and it stays settled there.
+    await waitFor(() =>
+      expect(screen.getAllByTestId(/^row-/).length * ROW).toBeGreaterThanOrEqual(VIEW + 250),
+    );
+    expect(screen.getByTestId('row-39')).toBeTruthy();
   });
 });
 

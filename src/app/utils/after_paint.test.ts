@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterPaint } from './after_paint';
+import { afterPaint, afterPaintWhenIdle } from './after_paint';
 
-const g = globalThis as { requestAnimationFrame?: unknown; document?: unknown };
+const g = globalThis as {
+  requestAnimationFrame?: unknown;
+  requestIdleCallback?: unknown;
+  document?: unknown;
+};
 let frames: Array<() => void>;
 
 beforeEach(() => {
@@ -12,6 +16,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   delete g.requestAnimationFrame;
+  delete g.requestIdleCallback;
   delete g.document;
 });
 
@@ -67,5 +72,40 @@ describe('afterPaint', () => {
     expect(ran).toBe(false);
     vi.advanceTimersByTime(0);
     expect(ran).toBe(true);
+  });
+});
+
+describe('afterPaintWhenIdle', () => {
+  it('waits for the paint, then for an idle moment (at most 200 ms), once', () => {
+    page('visible');
+    const idle: Array<{ cb: () => void; timeout: number }> = [];
+    g.requestIdleCallback = (cb: () => void, options: { timeout: number }) =>
+      idle.push({ cb, timeout: options.timeout });
+    let ran = 0;
+    afterPaintWhenIdle(() => {
+      ran += 1;
+    });
+    expect(idle).toEqual([]);
+    for (const f of frames.splice(0)) f();
+    vi.advanceTimersByTime(0);
+    // Painted: now it waits for the page to be idle.
+    expect(ran).toBe(0);
+    expect(idle.map((i) => i.timeout)).toEqual([200]);
+    idle.splice(0)[0]!.cb();
+    expect(ran).toBe(1);
+    vi.advanceTimersByTime(1_000);
+    expect(ran).toBe(1);
+  });
+
+  it('without idle callbacks runs right after the paint', () => {
+    page('visible');
+    let ran = 0;
+    afterPaintWhenIdle(() => {
+      ran += 1;
+    });
+    for (const f of frames.splice(0)) f();
+    expect(ran).toBe(0);
+    vi.advanceTimersByTime(0);
+    expect(ran).toBe(1);
   });
 });

@@ -27,3 +27,24 @@ export function afterPaint(work: () => void): void {
   const fallback = setTimeout(once, FRAME_WAIT_MS);
   g.requestAnimationFrame(() => setTimeout(once, 0));
 }
+
+/** How long work waiting for an idle moment after the paint waits at most. */
+const IDLE_WAIT_MS = 200;
+
+interface IdleGlobals {
+  requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number;
+}
+
+/**
+ * Runs work after the next frame is painted, once the page has nothing else to do (the tasks
+ * already queued, a frame's own work) or `IDLE_WAIT_MS` later at most; without idle callbacks
+ * (some web views) as `afterPaint`. For work the first frame does not show, such as building
+ * ahead of a scroll.
+ */
+export function afterPaintWhenIdle(work: () => void): void {
+  afterPaint(() => {
+    const idle = (globalThis as IdleGlobals).requestIdleCallback;
+    if (typeof idle === 'function') idle(work, { timeout: IDLE_WAIT_MS });
+    else work();
+  });
+}

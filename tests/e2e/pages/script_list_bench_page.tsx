@@ -10,8 +10,9 @@
  * statuses worked out, a store made with its middleware over an open drafts history kept in
  * memory and `InitAction` dispatched, the top-area controller started) and mounts the list
  * container on it, answering the milliseconds until both the engine's first render request is
- * posted and the frame after the mount is painted; `close()` takes it down again. Every material
- * counts as downloaded in this mode.
+ * posted and the frame after the mount is painted; `close()` takes it down again. The material
+ * and speech-clip caches hold every resource of the draft in this mode, as after a session of
+ * downloads (filled by `load()`, outside the timed open).
  */
 import { type ReactNode, useState } from 'react';
 import { flushSync } from 'react-dom';
@@ -39,6 +40,10 @@ import type { DraftContent } from '../../../src/app/story_maker/data_center/draf
 import { StoryStoreProxy } from '../../../src/app/story_maker/store/story_store_proxy';
 import { StoryboardListContainer } from '../../../src/app/story_maker/storyboard_list/storyboard_list_container';
 import { laidOutState, tableProject } from '../../support/line_table_projects';
+import { cacheEntriesOf, cachesLookup } from '../../support/cache_entries';
+import { PWCommonResourceManager } from '../../../src/app/story_maker/download/pw_common_resource_manager';
+import { PWResourceDBManager } from '../../../src/app/story_maker/download/pw_resource_db_storage';
+import { PWTTSResourceManager } from '../../../src/app/story_maker/download/pw_tts_resource_manager';
 
 const query = new URLSearchParams(location.search);
 const mode = query.get('mode') ?? 'list';
@@ -103,7 +108,7 @@ declare global {
     __scriptListBench?: {
       ready(): boolean;
       edit(): Promise<number>;
-      load(base64: string): void;
+      load(base64: string): Promise<void>;
       phases(): Record<string, number>;
       open(): Promise<number>;
       close(): Promise<void>;
@@ -126,8 +131,9 @@ window.__scriptListBench = {
     await painted();
     return performance.now() - t0;
   },
-  load(base64: string) {
+  async load(base64: string) {
     storedBytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    if (mode === 'open') await fillCachesFor(storedBytes);
   },
   async open() {
     await painted();
@@ -216,13 +222,22 @@ const histories: DraftHistories = {
   closeBranch: () => undefined,
 };
 
-// Every material and clip counts as downloaded, as after a session of downloads: a story whose
-// storyboards are not ready sends the engine nothing. The files themselves are not here, so the
-// request names no paths; the whole request with them is the Node bench's.
-if (mode === 'open')
-  installResourceLookup({ hasCachedResource: () => true, cacheVersion: 1, queryResourceInfo: () => null });
+// The caches hold an entry for every material and clip of the draft, as after a session of
+// downloads (a story whose storyboards are not ready sends the engine nothing, and a material
+// missing from the snapshot is logged): the clip rows go in through the cache's own reload, from
+// rows handed over in place of the page's resource database. Readiness asks the same caches.
+async function fillCachesFor(bytes: Uint8Array): Promise<void> {
+  const { materials, clips } = cacheEntriesOf(decodePwProject(bytes));
+  PWCommonResourceManager.instance.addInfosToCached(materials);
+  PWResourceDBManager.instance.loadHistoryTTSData = () =>
+    Promise.resolve(new Map(clips.map((row) => [row.ttsInfoID, row])));
+  await PWTTSResourceManager.instance.reloadCacheMapFromDB();
+}
+
+if (mode === 'open') installResourceLookup(cachesLookup());
 
 let storedBytes = PWProjectExtension.encode(project).slice();
+if (mode === 'open') void fillCachesFor(storedBytes);
 let controller: TopPageController | null = null;
 let lastPhases: Record<string, number> = {};
 const listOn = (editor: EditorStore) => (

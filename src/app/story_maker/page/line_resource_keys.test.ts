@@ -27,11 +27,14 @@ describe('the line keys followed from project to project', () => {
       fc.property(
         fc.constantFrom('school_day', 'big_story', 'birthday_party' as const),
         fc.array(step, { minLength: 1, maxLength: 16 }),
-        (fixture, steps) => {
+        fc.boolean(),
+        (fixture, steps, countedSoon) => {
           let state = laidOutState(fixtureProject(fixture));
           const history: StoryState[] = [state];
           const tracker = new LineResourceKeyTracker();
-          tracker.reset(state.projectState);
+          // Counted later or at once, the keys followed from it are the same.
+          if (countedSoon) tracker.resetSoon(state.projectState);
+          else tracker.reset(state.projectState);
           for (const s of steps) {
             const next =
               s.kind === 'cast'
@@ -52,6 +55,24 @@ describe('the line keys followed from project to project', () => {
       ),
       { numRuns: 100 },
     );
+  });
+
+  it('count the keys of a project started from soon after, as at once', async () => {
+    const state = laidOutState(fixtureProject('school_day'));
+    const deleted = editedStoryState(state, { kind: 'delete', board: 0 }, []);
+    const tracker = new LineResourceKeyTracker();
+    tracker.resetSoon(state.projectState);
+    // Outside a page "after the paint, when idle" is a later turn of the event loop.
+    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(tracker.follow(deleted.projectState)!.map(String)).toEqual(
+      goneFromScratch(state.projectState, deleted.projectState),
+    );
+    // Forgotten before its keys were counted: nothing is counted for it later.
+    tracker.resetSoon(state.projectState);
+    tracker.forget();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(tracker.follow(deleted.projectState)).toBeNull();
   });
 
   it('answer null before a project is followed and after it is forgotten', () => {

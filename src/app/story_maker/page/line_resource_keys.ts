@@ -13,6 +13,7 @@ import type { PWProject, PWRoleHub, PWStoryBoard } from '../core_data/pw_project
 import { ValueSet } from '../core_data/pw_value_set';
 import type { PWBaseResourceKey } from '../download/pw_resource_key';
 import { statementResourceKeys } from '../store/action_creator/page_action_creator';
+import { afterPaintWhenIdle } from '../../utils/after_paint';
 
 interface Counted {
   readonly key: PWBaseResourceKey;
@@ -44,17 +45,41 @@ export class LineResourceKeyTracker {
   private boards: readonly PWStoryBoard[] | null = null;
   private roleHub: PWRoleHub | null = null;
   private readonly counts = new Map<number, Counted[]>();
+  /** The project started from whose keys are not counted yet (`resetSoon`). */
+  private uncounted: PWProject | null = null;
 
   /** Starts over from `project` (its keys are the ones needed now). */
   reset(project: PWProject): void {
+    this.uncounted = null;
     this.counts.clear();
     this.boards = project.storyboardList;
     this.roleHub = project.roleHub;
     for (const b of this.boards) this.addAll(boardLineResourceKeys(b, project.roleHub), 1);
   }
 
+  /**
+   * `reset(project)`, its keys counted after the next paint when the page is idle, or at the next
+   * `follow` if that comes first: an opened story's first frame does not wait for them.
+   */
+  resetSoon(project: PWProject): void {
+    this.counts.clear();
+    this.boards = project.storyboardList;
+    this.roleHub = project.roleHub;
+    this.uncounted = project;
+    afterPaintWhenIdle(() => this.countNow());
+  }
+
+  /** Counts the keys of the project `resetSoon` started from, if not done yet. */
+  private countNow(): void {
+    const project = this.uncounted;
+    if (project === null) return;
+    this.uncounted = null;
+    for (const b of project.storyboardList) this.addAll(boardLineResourceKeys(b, project.roleHub), 1);
+  }
+
   /** Forgets the project followed: the next `follow` answers null. */
   forget(): void {
+    this.uncounted = null;
     this.boards = null;
     this.roleHub = null;
     this.counts.clear();
@@ -68,6 +93,7 @@ export class LineResourceKeyTracker {
   follow(project: PWProject): PWBaseResourceKey[] | null {
     const before = this.boards;
     if (before === null || this.roleHub !== project.roleHub) return null;
+    this.countNow();
     const after = project.storyboardList;
     this.boards = after;
     if (before === after) return [];

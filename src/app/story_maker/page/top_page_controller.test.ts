@@ -17,7 +17,9 @@ import { ValueSet } from '../core_data/pw_value_set';
 import { setTestEnvironmentForTesting } from '../../debug/test_environment';
 import { type PWBaseResourceKey, PWResourceKey } from '../download/pw_resource_key';
 import { PWResourceManager } from '../download/pw_resource_manager';
-import type { PWResourceCancelAction } from '../store/pw_resource_cancel_action';
+import { PWResourceCancelAction } from '../store/pw_resource_cancel_action';
+import { DeleteStoryBoardAction } from '../store/action/storyboard_actions';
+import { genProjectRoleStatementsResourceKeySet } from '../store/action_creator/role_action_creator';
 import { resetAutosavesForTesting } from '../store/middleware/data_center_middleware';
 import { type EditorStore, StoryStore } from '../store/story_store';
 import { UnityMessageManagerProxy } from '../unity_bridge/unity_message_manager_proxy';
@@ -172,6 +174,33 @@ describe('cancelling downloads no line needs', () => {
     controller.cancelUselessDownloads(new ValueSet<PWBaseResourceKey>([skin]));
     expect(cancelled).toHaveLength(1);
   });
+
+  it.each([
+    ['before', false],
+    ['after', true],
+  ] as const)(
+    'cancels the keys of a storyboard deleted %s the opened story’s keys are counted',
+    async (_, waited) => {
+      const store = openStore([]);
+      const { controller } = controllerOf(store, { prepared: true });
+      const cancelled: string[] = [];
+      vi.spyOn(PWResourceManager, 'instance', 'get').mockReturnValue({
+        cancelItemDownload: (a: PWResourceCancelAction) => void cancelled.push(a.value),
+      } as unknown as PWResourceManager);
+      const before = store.state.projectState;
+      controller.start();
+      expect(cancelled).toEqual([]);
+      if (waited) await new Promise((r) => setTimeout(r, 0));
+      store.dispatch(new DeleteStoryBoardAction(before.storyboardList[0]!.uniqueId));
+      // Store listeners hear of the change in a microtask.
+      await Promise.resolve();
+      const next = genProjectRoleStatementsResourceKeySet(store.state.projectState);
+      const gone = [...genProjectRoleStatementsResourceKeySet(before)].filter((k) => !next.has(k));
+      expect(gone.length).toBeGreaterThan(0);
+      expect(cancelled).toEqual(gone.map((k) => PWResourceCancelAction.fromKey(k).value));
+      controller.dispose();
+    },
+  );
 });
 
 describe('engine edits while the engine view exists', () => {

@@ -179,7 +179,10 @@ export class TopPageController implements IUnityPlayerObserver {
     if (project !== this.lastKeysProject) {
       this.lastKeysProject = project;
       const gone = this.lastKeys === null ? null : this.lineKeys.follow(project);
-      if (gone === null) {
+      if (this.lastKeys === null) {
+        // The first state: no download to cancel yet, and its keys are worked out when asked.
+        this.lineKeys.resetSoon(project);
+      } else if (gone === null) {
         this.cancelUselessDownloads(genProjectRoleStatementsResourceKeySet(project));
         this.lineKeys.reset(project);
       } else {

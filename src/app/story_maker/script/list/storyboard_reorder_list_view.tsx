@@ -3,8 +3,9 @@
  * headers, lines, "添加台词" rows, the tail). A long press drags a line (not while concurrent play
  * is being chosen); a user's scroll coming to rest seeks the preview to the top of the list.
  *
- * Only the cells in view and a margin are mounted; a cell not measured yet is sized as the measured
- * cells of its kind, so the scroll height and the jumps to a line hold before it is built. The
+ * Only the cells in view and a margin are mounted (the margin once the first frame is painted); a
+ * cell not measured yet is sized as the measured cells of its kind, so the scroll height and the
+ * jumps to a line hold before it is built. The
  * selected line (the one the line keyboard edits) stays mounted while scrolled away: the editing
  * flow finds its element through the line registry.
  */
