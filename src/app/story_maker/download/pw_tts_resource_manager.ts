@@ -328,7 +328,11 @@ export class PWTTSResourceManager extends ChangeNotifier {
 
   /** Adds every stored row to the cache (replacing entries of the same key). */
   async reloadCacheMapFromDB(): Promise<void> {
-    const rows = await PWResourceDBManager.instance.loadHistoryTTSData();
+    this.addInfosToCached(await PWResourceDBManager.instance.loadHistoryTTSData());
+  }
+
+  /** Adds rows by stored file key to the cache (replacing entries of the same key). */
+  addInfosToCached(rows: ReadonlyMap<string, PWTTSInfoDBEntity>): void {
     for (const [k, row] of rows) this._cache.set(k, row);
   }
 
