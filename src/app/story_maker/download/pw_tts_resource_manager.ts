@@ -305,7 +305,8 @@ export class PWTTSResourceManager extends ChangeNotifier {
       const entry = this._cache.get(k);
       if (!entry || now - entry.updateTime <= this.updateGapTime) continue;
       const copy = PWTTSInfoDBEntity.fromJson({ ...entry.toJson(), updateTime: now });
-      this._cache.set(k, copy);
+      // Only the use time changes: what the editor keeps by the cache's change count stands.
+      this._cache.restamp(k, copy);
       changed.push(copy);
     }
     await PWResourceDBManager.instance.insertOrUpdateTTSInfos(changed);
