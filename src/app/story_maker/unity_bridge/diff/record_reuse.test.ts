@@ -5,7 +5,7 @@ import { appliedLineEdit, LINE_TEXTS, lineEdit } from '../../../../../tests/supp
 import { fixtureProject } from '../../../../../tests/support/project_fixtures';
 import { editedStoryState, type StoryEdit, storyEdit } from '../../../../../tests/support/story_edits';
 import { PWImageComponent, PWRoleWordComponent } from '../../core_data/pw_component_data';
-import type { PWProject } from '../../core_data/pw_project';
+import { type PWProject, PWStoryBoard } from '../../core_data/pw_project';
 import { PWProjectExtension } from '../../data_tools/pw_project_extension';
 import { PWCommonResourceManager } from '../../download/pw_common_resource_manager';
 import { PWResourceKey } from '../../download/pw_resource_key';
@@ -25,6 +25,7 @@ import {
   clearBackgroundPathCacheForTesting,
   createDiffProject,
   forgetResourceMapsForTesting,
+  resourceMapsFromScratchForTesting,
 } from './project2diff_transformer';
 import { encodeUnityJson } from './unity_json';
 
@@ -303,13 +304,31 @@ describe('records reused between snapshots', () => {
 
   it('make the material and clip maps that reading every storyboard makes, entries in order', () => {
     fc.assert(
-      fc.property(fixtureName, fc.array(diffStep, { minLength: 1, maxLength: 12 }), (fixture, steps) => {
+      fc.property(fixtureName, fc.array(diffStep, { minLength: 1, maxLength: 16 }), (fixture, steps) => {
+        // Every key met so far, so that keys gone from the story are asked for too.
+        const seen = new Set<string>();
         runDiffSteps(fixture, steps, (state) => {
           const kept = createDiffProject(state, 0).resource;
-          forgetResourceMapsForTesting();
-          const whole = createDiffProject(state, 0).resource;
-          expect([...kept.normalResources]).toEqual([...whole.normalResources]);
-          expect([...kept.ttsResources]).toEqual([...whole.ttsResources]);
+          const project = state.projectState;
+          const whole = resourceMapsFromScratchForTesting(
+            project.copyWith({
+              storyboardList: project.storyboardList.map((b) => PWStoryBoard.fromJson(b.toJson())),
+            }),
+          );
+          for (const [kind, mine, theirs] of [
+            ['normal', kept.normalResources, whole.normal],
+            ['tts', kept.ttsResources, whole.tts],
+          ] as const) {
+            expect([...mine]).toEqual([...theirs]);
+            expect(mine.size).toBe(theirs.size);
+            for (const k of theirs.keys()) seen.add(`${kind}\u0000${k}`);
+            for (const entry of seen) {
+              const [of, k] = entry.split('\u0000') as [string, string];
+              if (of !== kind) continue;
+              expect(mine.get(k)).toEqual(theirs.get(k));
+              expect(mine.has(k)).toBe(theirs.has(k));
+            }
+          }
         });
       }),
       { numRuns: 60 },
@@ -337,6 +356,13 @@ describe('records reused between snapshots', () => {
     const key = new PWResourceKey(scene.resId, scene.resType).getResourceId();
     expect(createDiffProject(state, 0).resource.normalResources.get(key)?.extra).toBeNull();
     state = editedStoryState(state, { kind: 'text', board: 0, line: 0, text: '好的' }, []);
+    expect(createDiffProject(state, 0).resource.normalResources.get(key)?.extra).toBeNull();
+    // The first storyboard's scene goes and comes back: the second still gives the key its entry.
+    state = sceneTaken(state, 0, 2);
+    expect(createDiffProject(state, 0).resource.normalResources.get(key)?.extra).toBeNull();
+    state = state.copyWithProject({
+      storyboardList: state.projectState.storyboardList.map((b, i) => (i === 0 ? first! : b)),
+    });
     expect(createDiffProject(state, 0).resource.normalResources.get(key)?.extra).toBeNull();
   });
 
