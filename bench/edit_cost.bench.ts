@@ -10,7 +10,8 @@
 //   engine is sent (the store's listeners run in a microtask);
 // - "whole edit, main thread": the edit and the commit that records it for undo, with every store
 //   listener of both states. (The autosave and the crash-recovery copy run in later turns of the
-//   event loop and are measured by crash_copy.bench.ts.)
+//   event loop and are measured by crash_copy.bench.ts.) The slowest round's whole edit is printed
+//   too: the medians leave out a round that finds the caches changed.
 // Each is printed against the goal (a quarter of a 60 Hz frame for the message, half a frame for
 // the whole edit) and as a ratio against the 10-storyboard project (flat: about 1).
 import { PWRoleWordComponent } from '../src/app/story_maker/core_data/pw_component_data';
@@ -43,6 +44,8 @@ function withText(line: PWRoleStatement, text: string): PWRoleStatement {
 interface Figures {
   message: number;
   whole: number;
+  /** The slowest round's whole edit (a round where the caches' use times are stamped, say). */
+  slowest: number;
   bytes: number;
 }
 
@@ -79,7 +82,12 @@ async function measure(storyboards: number): Promise<Figures> {
       await new Promise((r) => setTimeout(r, 20));
     }
     dispose();
-    return { message: median(messageTimes), whole: median(wholeTimes), bytes };
+    return {
+      message: median(messageTimes),
+      whole: median(wholeTimes),
+      slowest: Math.max(...wholeTimes),
+      bytes,
+    };
   } finally {
     await env.close();
   }
@@ -99,6 +107,8 @@ export async function run(): Promise<void> {
     const f = figures.get(size)!;
     line(`${size} storyboards: edit → engine message`, f.message, base.message, MESSAGE_GOAL_MS);
     line(`${size} storyboards: whole edit, main thread`, f.whole, base.whole, WHOLE_GOAL_MS);
-    console.log(`  the edit's engine message: ${f.bytes} characters`);
+    console.log(
+      `  the slowest whole edit: ${f.slowest.toFixed(2)} ms; the edit's engine message: ${f.bytes} characters`,
+    );
   }
 }

@@ -284,7 +284,10 @@ describe('expiry', () => {
       await seed('gap_7', { updateTime: 1_000_000 - 1000 }),
       await seed('stale_7', { updateTime: 1_000_000 - 1001 }),
     );
+    const version = common().cacheVersion;
     common().refreshResourceUpdateTimeIfNeeded(['gap_7', 'stale_7', 'absent_7']);
+    // A use time is no change the editor's kept readiness and material paths depend on.
+    expect(common().cacheVersion).toBe(version);
     const map = common().getAllCurrentMap();
     expect(map.get('gap_7')?.updateTime).toBe(999_000);
     expect(map.get('stale_7')?.updateTime).toBe(1_000_000);

@@ -391,7 +391,8 @@ export class PWCommonResourceManager extends ChangeNotifier {
       const entry = this.cacheMap.get(k);
       if (!entry || now - entry.updateTime <= this.updateGapTime) continue;
       const copy = entry.copyWith({ updateTime: now });
-      this.cacheMap.set(k, copy);
+      // Only the use time changes: what the editor keeps by the cache's change count stands.
+      this.cacheMap.restamp(k, copy);
       changed.push(copy);
     }
     PWResourceDBManager.instance.insertOrUpdateResourceInfos(changed).catch((err: unknown) => {

@@ -282,7 +282,10 @@ describe('cache maintenance', () => {
     await seed('stale', now - 10_000);
     await seed('fresh', now);
     await manager().reloadCacheMapFromDB();
+    const version = manager().cacheVersion;
     await manager().refreshResourceUpdateTimeIfNeeded(['stale', 'fresh', 'absent']);
+    // A use time is no change the editor's kept readiness and clip files depend on.
+    expect(manager().cacheVersion).toBe(version);
     const map = manager().getAllCurrentMap();
     expect(map.get('stale')?.updateTime).toBeGreaterThanOrEqual(now);
     expect(map.get('fresh')?.updateTime).toBe(now);

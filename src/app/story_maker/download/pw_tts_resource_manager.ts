@@ -305,7 +305,8 @@ export class PWTTSResourceManager extends ChangeNotifier {
       const entry = this._cache.get(k);
       if (!entry || now - entry.updateTime <= this.updateGapTime) continue;
       const copy = PWTTSInfoDBEntity.fromJson({ ...entry.toJson(), updateTime: now });
-      this._cache.set(k, copy);
+      // Only the use time changes: what the editor keeps by the cache's change count stands.
+      this._cache.restamp(k, copy);
       changed.push(copy);
     }
     await PWResourceDBManager.instance.insertOrUpdateTTSInfos(changed);
@@ -328,7 +329,11 @@ export class PWTTSResourceManager extends ChangeNotifier {
 
   /** Adds every stored row to the cache (replacing entries of the same key). */
   async reloadCacheMapFromDB(): Promise<void> {
-    const rows = await PWResourceDBManager.instance.loadHistoryTTSData();
+    this.addInfosToCached(await PWResourceDBManager.instance.loadHistoryTTSData());
+  }
+
+  /** Adds rows by stored file key to the cache (replacing entries of the same key). */
+  addInfosToCached(rows: ReadonlyMap<string, PWTTSInfoDBEntity>): void {
     for (const [k, row] of rows) this._cache.set(k, row);
   }
 

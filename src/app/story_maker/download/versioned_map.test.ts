@@ -12,3 +12,11 @@ it('counts sets, deletes of present keys and clears of a non-empty map', () => {
   m.clear();
   expect([m.version, m.size]).toEqual([13, 0]);
 });
+
+it('does not count a restamp of a key already there, and counts one that adds a key', () => {
+  const m = new VersionedMap<string, number>([['a', 1]], 3);
+  m.restamp('a', 2);
+  expect([m.version, m.get('a')]).toEqual([3, 2]);
+  m.restamp('b', 5);
+  expect([m.version, m.get('b')]).toEqual([4, 5]);
+});

@@ -21,6 +21,16 @@ export class VersionedMap<K, V> extends Map<K, V> {
     return super.set(key, value);
   }
 
+  /**
+   * Replaces the entry of a key already there without counting a change: for a value that differs
+   * from the one it replaces only in what no reader keeps by the count (a use time). A missing key
+   * is set and counted.
+   */
+  restamp(key: K, value: V): this {
+    if (!super.has(key)) return this.set(key, value);
+    return super.set(key, value);
+  }
+
   override delete(key: K): boolean {
     const had = super.delete(key);
     if (had) this._version += 1;

@@ -11,13 +11,19 @@ import { PWRoleIdPlaceholder } from '../../core_data/pw_role_id_placeholder';
 import type { PWRoleStatement } from '../../core_data/pw_role_statement';
 import { genResourceMap, installResourceLookup } from '../action_creator/page_action_creator';
 import { ProjectActionImpl, UpdateProjectAction } from '../action/project_actions';
+import { UpdateRoleStatementAction } from '../action/statement_actions';
 import type { StoreAction } from '../action/store_action';
 import { mapsEqual } from '../state/state_values';
 import type { StoryState } from '../state/story_state';
+import { flatLines, writeBackState } from '../timeline_gap_processor/line_list';
 import {
   _handleRoleStatementTimeRange,
   normalFormFromScratch,
 } from '../timeline_gap_processor/role_statement_time_range';
+import {
+  _handleSerialAction,
+  _handleUpdateRoleStatementAction,
+} from '../timeline_gap_processor/serial_timeline';
 import {
   _fillEmptyDefaultHolder,
   _preHandleSourceTimelines,
@@ -105,6 +111,62 @@ function assertOverStoryEdits(
     { numRuns: 60 },
   );
 }
+
+describe('the serial step of a line edit', () => {
+  it('gives what re-timing every line gives, the same state when nothing moves', () => {
+    const action = new ProjectActionImpl();
+    fc.assert(
+      fc.property(
+        fc.constantFrom('school_day', 'big_story', 'birthday_party' as const),
+        fc.array(
+          fc.record({
+            edit: lineEdit.filter((e) => e.kind === 'text' || e.kind === 'length'),
+            // The line handed to the step keeps its id, or is one the project does not hold.
+            unknown: fc.boolean(),
+            // Where the edited line starts: kept, or moved as a drag would.
+            moved: fc.constantFrom(0, 0, 0, 250),
+          }),
+          { minLength: 1, maxLength: 8 },
+        ),
+        (fixture, steps) => {
+          let state = laidOutState(fixtureProject(fixture));
+          for (const { edit, unknown, moved } of steps) {
+            if (edit.kind !== 'text' && edit.kind !== 'length') continue;
+            const boards = state.projectState.storyboardList;
+            const bi = edit.board % boards.length;
+            const board = boards[bi]!;
+            if (board.roleStatementList.length === 0) continue;
+            const li = edit.line % board.roleStatementList.length;
+            const edited = editedLineState(state, edit);
+            const line = edited.projectState.storyboardList[bi]!.roleStatementList[li]!;
+            const handed = unknown
+              ? line.copyWithStatementInfo({ statementId: `${line.statementId}-new` })
+              : moved === 0
+                ? line
+                : line.copyWith({ timelineGap: line.timelineGap + moved });
+            const next = edited.copyWithProject({
+              storyboardList: edited.projectState.storyboardList.map((b, i) =>
+                i === bi
+                  ? b.copyWith({
+                      roleStatementList: b.roleStatementList.map((l, k) => (k === li ? handed : l)),
+                    })
+                  : b,
+              ),
+            });
+            const update = new UpdateRoleStatementAction(board.uniqueId, handed);
+            const lines = flatLines(next.projectState);
+            const whole = writeBackState(next, lines, _handleUpdateRoleStatementAction(lines, state, update));
+            const step = _handleSerialAction(state, next, update);
+            expect(step === next).toBe(whole === next);
+            expect(step.projectState.equals(whole.projectState)).toBe(true);
+            state = timelineReducer(state, next, action);
+          }
+        },
+      ),
+      { numRuns: 80 },
+    );
+  });
+});
 
 describe('work kept between edits of the whole story', () => {
   it('lays out as from scratch after reorders, deletions, undo and redo', () => {

@@ -1,3 +1,4 @@
+import type { PWProject } from '../../core_data/pw_project';
 import type { PWRoleStatement } from '../../core_data/pw_role_statement';
 import {
   AdjustRoleComponentRangeAction,
@@ -163,8 +164,30 @@ export function _handleUpdateStoryOrderAction(
   return lines.map((l) => moveLine(l, shift.get(l) ?? 0));
 }
 
+/** The first line of `id` in the project, storyboard by storyboard, without gathering the lines. */
+function firstLineOf(project: PWProject, id: string): PWRoleStatement | undefined {
+  for (const b of project.storyboardList)
+    for (const l of b.roleStatementList) if (l.statementId === id) return l;
+  return undefined;
+}
+
+/**
+ * A line edit that moves nothing: the updated line did not grow where it stands (the usual text
+ * edit), so `_handleUpdateRoleStatementAction` would give every line back as it is.
+ */
+function movesNothing(source: StoryState, state: StoryState, action: UpdateRoleStatementAction): boolean {
+  const id = action.updateRoleStatement.statementId;
+  const updated = firstLineOf(state.projectState, id);
+  const previous = firstLineOf(source.projectState, id);
+  if (updated === undefined || previous === undefined) return true;
+  const now = lineDuration(updated);
+  const was = lineDuration(previous);
+  return !(updated.timelineGap === previous.timelineGap && now !== was && now !== 0 && now - was > 0);
+}
+
 /** Handler 2: the lines re-timed after a line or storyboard edit. */
 export function _handleSerialAction(source: StoryState, state: StoryState, action: StoreAction): StoryState {
+  if (action instanceof UpdateRoleStatementAction && movesNothing(source, state, action)) return state;
   const lines = flatLines(state.projectState);
   let after: PWRoleStatement[];
   if (action instanceof AddRoleStatementAction) after = _handleAddRoleStatementAction(lines, state, action);

@@ -179,7 +179,7 @@ export class DiffManager {
   _genDiffResultList(last: DiffProject, next: DiffProject): UnityMultiOperationMessage[] {
     const all: UnityMultiOperationMessage[] = [];
     for (const handler of this.handlers) {
-      const ops = handler.onDiffDataChanged(handler.select(last), handler.select(next));
+      const ops = handler.operationsBetween(last, next);
       if (ops.length > 0) all.push(...mergeSameOperationMessage(ops));
     }
     return sortOperationMessage(all);

@@ -21,7 +21,6 @@ import { PWCommonResourceManager } from '../../download/pw_common_resource_manag
 import { PWResourceKey, PWTTSKey } from '../../download/pw_resource_key';
 import { PWTTSResourceManager } from '../../download/pw_tts_resource_manager';
 import type { StoryState } from '../../store/state/story_state';
-import { FrozenMap } from '../../store/state/state_values';
 import { logD, logE } from '../../../utils/log_utils';
 import { DiffProject, NormalResource, Resource, TTSResource } from './diff_project';
 import { noteMapChange } from './record_reuse';
@@ -242,20 +241,167 @@ function entriesOfMusic(project: PWProject, under: ReadUnder): BoardEntries {
   return entries;
 }
 
-/** One map and, per key, the index of the last part that holds it (whose entry is the value). */
+const GONE: unique symbol = Symbol('gone');
+
+/**
+ * The map of the parts' entries (a later entry of a key wins, keys in the order they first come),
+ * without a copy per snapshot: an entry is looked up in a base map made from earlier parts and in
+ * the keys changed since (their entries, or gone), and the order is made from the parts when the
+ * map is first walked. Its entries and order are those of the map made from the parts.
+ */
+class PartsMap<V> implements ReadonlyMap<string, V> {
+  private walked: Map<string, V> | null = null;
+
+  constructor(
+    readonly base: ReadonlyMap<string, V>,
+    readonly patch: ReadonlyMap<string, V | typeof GONE>,
+    readonly size: number,
+    private readonly parts: readonly BoardEntries[],
+    private readonly entriesOf: (part: BoardEntries) => Entries<V>,
+  ) {}
+
+  get(key: string): V | undefined {
+    const changed = this.patch.get(key);
+    if (changed !== undefined) return changed === GONE ? undefined : changed;
+    return this.base.get(key);
+  }
+
+  has(key: string): boolean {
+    return this.get(key) !== undefined;
+  }
+
+  /** The map made from the parts, in order (made on first use). */
+  private ordered(): Map<string, V> {
+    if (this.walked === null) this.walked = wholeMapOf(this.parts, this.entriesOf);
+    return this.walked;
+  }
+
+  forEach(fn: (value: V, key: string, map: ReadonlyMap<string, V>) => void, thisArg?: unknown): void {
+    for (const [k, v] of this.ordered()) fn.call(thisArg, v, k, this);
+  }
+
+  entries(): MapIterator<[string, V]> {
+    return this.ordered().entries();
+  }
+
+  keys(): MapIterator<string> {
+    return this.ordered().keys();
+  }
+
+  values(): MapIterator<V> {
+    return this.ordered().values();
+  }
+
+  [Symbol.iterator](): MapIterator<[string, V]> {
+    return this.ordered()[Symbol.iterator]();
+  }
+}
+
+function wholeMapOf<V>(
+  parts: readonly BoardEntries[],
+  entriesOf: (part: BoardEntries) => Entries<V>,
+): Map<string, V> {
+  const map = new Map<string, V>();
+  for (const part of parts) for (const [k, v] of entriesOf(part)) map.set(k, v);
+  return map;
+}
+
+/** Per key, the places of the parts holding it, ascending (the last one gives the entry). */
+type Holders = Map<string, number[]>;
+
 interface KeyedMap<V> {
-  readonly map: ReadonlyMap<string, V>;
-  readonly holders: ReadonlyMap<string, number>;
+  readonly map: PartsMap<V>;
+  /** Owned by the newest maps only: the next maps are made from them and change it. */
+  readonly holders: Holders;
+}
+
+function keysOf<V>(entries: Entries<V>): Set<string> {
+  const keys = new Set<string>();
+  for (const [k] of entries) keys.add(k);
+  return keys;
+}
+
+function lastEntryOf<V>(entries: Entries<V>, key: string): V {
+  for (let i = entries.length - 1; i >= 0; i--) if (entries[i]![0] === key) return entries[i]![1];
+  throw new Error(`no entry of ${key}`);
+}
+
+/** The keys changed since the base make up at most this share of it before a new base is made. */
+const PATCH_SHARE = 8;
+
+/**
+ * The map of `parts`' entries. With as many parts as `last`, only the parts that are not the ones
+ * at their places then are looked at: their keys' holders are brought up to date and each such
+ * key's entry (that of its last holder, or gone) joins the keys changed since the base; the base is
+ * made again from every part once the changed keys grow past a share of it.
+ */
+function mapOfParts<V>(
+  parts: readonly BoardEntries[],
+  entriesOf: (part: BoardEntries) => Entries<V>,
+  last: { readonly parts: readonly BoardEntries[]; readonly keyed: KeyedMap<V> } | null,
+): KeyedMap<V> {
+  if (last !== null && last.parts.length === parts.length) {
+    const holders = last.keyed.holders;
+    const touched = new Set<string>();
+    for (let i = 0; i < parts.length; i++) {
+      const was = last.parts[i]!;
+      const now = parts[i]!;
+      if (was === now) continue;
+      const before = keysOf(entriesOf(was));
+      const after = keysOf(entriesOf(now));
+      for (const k of before) {
+        touched.add(k);
+        if (after.has(k)) continue;
+        const places = holders.get(k)!;
+        places.splice(places.indexOf(i), 1);
+        if (places.length === 0) holders.delete(k);
+      }
+      for (const k of after) {
+        touched.add(k);
+        if (before.has(k)) continue;
+        const places = holders.get(k);
+        if (places === undefined) holders.set(k, [i]);
+        else {
+          let at = places.length;
+          while (at > 0 && places[at - 1]! > i) at--;
+          places.splice(at, 0, i);
+        }
+      }
+    }
+    const previous = last.keyed.map;
+    if (previous.patch.size + touched.size <= Math.max(64, previous.base.size / PATCH_SHARE)) {
+      const patch = new Map(previous.patch);
+      for (const k of touched) {
+        const places = holders.get(k);
+        patch.set(
+          k,
+          places === undefined ? GONE : lastEntryOf(entriesOf(parts[places[places.length - 1]!]!), k),
+        );
+      }
+      return {
+        map: new PartsMap(previous.base, patch, holders.size, parts, entriesOf),
+        holders,
+      };
+    }
+  }
+  const holders: Holders = new Map();
+  parts.forEach((part, i) => {
+    for (const k of keysOf(entriesOf(part))) {
+      const places = holders.get(k);
+      if (places === undefined) holders.set(k, [i]);
+      else places.push(i);
+    }
+  });
+  const whole = wholeMapOf(parts, entriesOf);
+  return { map: new PartsMap(whole, new Map(), whole.size, parts, entriesOf), holders };
 }
 
 interface ResourceMaps {
   /** The storyboards the parts were read from, in order (the music's part comes after them). */
   readonly boards: readonly PWStoryBoard[];
   readonly parts: readonly BoardEntries[];
-  readonly normal: ReadonlyMap<string, NormalResource>;
-  readonly tts: ReadonlyMap<string, TTSResource>;
-  readonly normalHolders: ReadonlyMap<string, number>;
-  readonly ttsHolders: ReadonlyMap<string, number>;
+  readonly normal: KeyedMap<NormalResource>;
+  readonly tts: KeyedMap<TTSResource>;
 }
 
 let lastMaps: ResourceMaps | null = null;
@@ -265,50 +411,17 @@ export function forgetResourceMapsForTesting(): void {
   lastMaps = null;
 }
 
-function sameKeys<V>(a: Entries<V>, b: Entries<V>): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i]![0] !== b[i]![0]) return false;
-  return true;
-}
-
-/**
- * The map of the parts' entries (a later entry of a key wins, keys in the order they first come).
- * When the parts that changed since `last` hold the same keys in the same order, the keys keep
- * their order and the part that gives each its value: `last`'s map with the changed parts' values
- * put in is that map, without going over the other parts.
- */
-function mapOfParts<V>(
-  parts: readonly BoardEntries[],
-  entriesOf: (part: BoardEntries) => Entries<V>,
-  last: { readonly parts: readonly BoardEntries[]; readonly keyed: KeyedMap<V> } | null,
-): KeyedMap<V> {
-  if (last !== null && last.parts.length === parts.length) {
-    const changed: number[] = [];
-    let sameOrder = true;
-    for (let i = 0; i < parts.length && sameOrder; i++) {
-      const was = last.parts[i]!;
-      const now = parts[i]!;
-      if (was === now) continue;
-      changed.push(i);
-      sameOrder = sameKeys(entriesOf(was), entriesOf(now));
-    }
-    if (sameOrder) {
-      const map = new Map(last.keyed.map);
-      const holders = last.keyed.holders;
-      for (const i of changed)
-        for (const [k, v] of entriesOf(parts[i]!)) if (holders.get(k) === i) map.set(k, v);
-      return { map: FrozenMap.adopt(map), holders };
-    }
-  }
-  const map = new Map<string, V>();
-  const holders = new Map<string, number>();
-  parts.forEach((part, i) => {
-    for (const [k, v] of entriesOf(part)) {
-      map.set(k, v);
-      holders.set(k, i);
-    }
-  });
-  return { map: FrozenMap.adopt(map), holders };
+/** The material and clip maps of `project` made from every storyboard, the kept maps left alone (tests). */
+export function resourceMapsFromScratchForTesting(project: PWProject): {
+  normal: Map<string, NormalResource>;
+  tts: Map<string, TTSResource>;
+} {
+  const under = readUnderNow(project.roleHub);
+  const parts = [
+    ...project.storyboardList.map((b) => entriesOfBoard(b, under)),
+    entriesOfMusic(project, under),
+  ];
+  return { normal: wholeMapOf(parts, (p) => p.normal), tts: wholeMapOf(parts, (p) => p.tts) };
 }
 
 /**
@@ -352,24 +465,9 @@ function resourceMapsOf(project: PWProject): ResourceMaps {
   const last = lastMaps;
   if (last !== null && last.parts.length === parts.length && last.parts.every((p, i) => p === parts[i]))
     return last;
-  const normal = mapOfParts(
-    parts,
-    (p) => p.normal,
-    last && { parts: last.parts, keyed: { map: last.normal, holders: last.normalHolders } },
-  );
-  const tts = mapOfParts(
-    parts,
-    (p) => p.tts,
-    last && { parts: last.parts, keyed: { map: last.tts, holders: last.ttsHolders } },
-  );
-  const maps: ResourceMaps = {
-    boards: [...boards],
-    parts,
-    normal: normal.map,
-    tts: tts.map,
-    normalHolders: normal.holders,
-    ttsHolders: tts.holders,
-  };
+  const normal = mapOfParts(parts, (p) => p.normal, last && { parts: last.parts, keyed: last.normal });
+  const tts = mapOfParts(parts, (p) => p.tts, last && { parts: last.parts, keyed: last.tts });
+  const maps: ResourceMaps = { boards: [...boards], parts, normal, tts };
   if (last !== null && last.parts.length === parts.length) noteChangedParts(last, maps);
   lastMaps = maps;
   return maps;
@@ -393,23 +491,23 @@ function noteChangedParts(last: ResourceMaps, next: ResourceMaps): void {
       for (const [k] of part.tts) ttsKeys.add(k);
     }
   }
-  noteMapChange(next.normal, last.normal, normalKeys);
-  noteMapChange(next.tts, last.tts, ttsKeys);
+  noteMapChange(next.normal.map, last.normal.map, normalKeys);
+  noteMapChange(next.tts.map, last.tts.map, ttsKeys);
 }
 
 /** Every material of the project by resource id, storyboard by storyboard, then the music. */
 export function createNormalResource(project: PWProject): ReadonlyMap<string, NormalResource> {
-  return resourceMapsOf(project).normal;
+  return resourceMapsOf(project).normal.map;
 }
 
 /** Every speech clip of the project's lines by clip resource id. */
 export function createTTSResource(project: PWProject): ReadonlyMap<string, TTSResource> {
-  return resourceMapsOf(project).tts;
+  return resourceMapsOf(project).tts.map;
 }
 
 export function createResource(state: StoryState): Resource {
   const maps = resourceMapsOf(state.projectState);
-  return new Resource(state.pageState.resources, maps.tts, maps.normal);
+  return new Resource(state.pageState.resources, maps.tts.map, maps.normal.map);
 }
 
 /** The time a placement seek asks for: its last millisecond, else the seek component's start, else -1. */

@@ -1,30 +1,86 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { laidOutState, readySnapshot, rebuiltSnapshot } from '../../../../../tests/support/diff_snapshots';
-import { appliedLineEdit, lineEdit } from '../../../../../tests/support/line_edits';
+import { appliedLineEdit, LINE_TEXTS, lineEdit } from '../../../../../tests/support/line_edits';
 import { fixtureProject } from '../../../../../tests/support/project_fixtures';
 import { editedStoryState, type StoryEdit, storyEdit } from '../../../../../tests/support/story_edits';
-import { PWImageComponent } from '../../core_data/pw_component_data';
-import type { PWProject } from '../../core_data/pw_project';
+import { PWImageComponent, PWRoleWordComponent } from '../../core_data/pw_component_data';
+import { type PWProject, PWStoryBoard } from '../../core_data/pw_project';
 import { PWProjectExtension } from '../../data_tools/pw_project_extension';
 import { PWCommonResourceManager } from '../../download/pw_common_resource_manager';
 import { PWResourceKey } from '../../download/pw_resource_key';
 import { PWResourceType } from '../../download/pw_resource_type';
+import { TTSData } from '../../download/pw_tts_resource';
+import { PWTTSManager } from '../../download/pw_tts_manager';
+import { PWTTSResourceManager } from '../../download/pw_tts_resource_manager';
 import { PWResourceInfoDBEntity } from '../../download/resource_info_db_entity';
+import { PWTTSInfoDBEntity } from '../../download/tts_info_db_entity';
 import { ProjectActionImpl } from '../../store/action/project_actions';
 import { resourceStepFromScratch } from '../../store/reducer/resource_reducer';
 import { timelineReducer } from '../../store/reducer/timeline_reducer';
 import type { StoryState } from '../../store/state/story_state';
-import { DiffManager } from './diff_manager';
+import type { DiffProject } from './diff_project';
+import { DiffManager, mergeSameOperationMessage, sortOperationMessage } from './diff_manager';
 import {
   clearBackgroundPathCacheForTesting,
   createDiffProject,
   forgetResourceMapsForTesting,
+  resourceMapsFromScratchForTesting,
 } from './project2diff_transformer';
 import { encodeUnityJson } from './unity_json';
 
 beforeEach(() => clearBackgroundPathCacheForTesting());
-afterEach(() => PWCommonResourceManager.resetForTesting());
+afterEach(() => {
+  PWCommonResourceManager.resetForTesting();
+  PWTTSResourceManager.resetForTesting();
+});
+
+/**
+ * The manager with each handler's whole lists diffed (the list difference over every record of
+ * both snapshots), as the reference for the work kept per storyboard.
+ */
+class WholeListDiffManager extends DiffManager {
+  override _genDiffResultList(last: DiffProject, next: DiffProject) {
+    const all = [];
+    for (const handler of this.handlers) {
+      const ops = handler.onDiffDataChanged(handler.selector(last), handler.selector(next));
+      if (ops.length > 0) all.push(...mergeSameOperationMessage(ops));
+    }
+    return sortOperationMessage(all);
+  }
+}
+
+/** Every text a line of `project` or a line edit can hold. */
+function lineTexts(project: PWProject): string[] {
+  const texts = new Set(LINE_TEXTS);
+  for (const board of project.storyboardList)
+    for (const line of board.roleStatementList)
+      for (const c of line.statementInfo.componentList)
+        if (c instanceof PWRoleWordComponent) texts.add(c.roleWord);
+  return [...texts].filter((t) => t !== '');
+}
+
+/** Puts a speech clip of `ms` in the clip cache for each of `texts` in each voice of the cast. */
+function cacheClips(project: PWProject, texts: readonly string[], ms: number): void {
+  const rows = new Map<string, PWTTSInfoDBEntity>();
+  for (const role of project.roleHub.roleList)
+    for (const text of texts) {
+      const fileKey = PWTTSManager.getStoredFileKey(text, role.toneId, role.speakRate);
+      const path = `/TTS/${role.toneId}_${role.speakRate}/${fileKey}_${ms}.mp3`;
+      const infos = new TTSData({
+        path,
+        duration: String(ms / 1000),
+        textTime: [],
+        ttsFileKey: fileKey,
+        audioDuration: ms,
+      });
+      rows.set(
+        fileKey,
+        new PWTTSInfoDBEntity({ ttsInfoID: fileKey, filePath: path, infos: infos.toJsonText() }),
+      );
+    }
+  PWTTSResourceManager.instance.addInfosToCached(rows);
+}
 
 /** Puts a material of each key in the material cache (its file named after the key and `tag`). */
 function cacheMaterials(keys: Iterable<PWResourceKey>, tag: string): void {
@@ -60,7 +116,13 @@ type DiffStep =
   // One material of the project downloaded again to another file.
   | { kind: 'moved'; at: number }
   // A character dressed in the next character's skin: a new cast, every storyboard kept.
-  | { kind: 'cast'; at: number };
+  | { kind: 'cast'; at: number }
+  // A character's voice made quieter: a new cast, the same materials and clips.
+  | { kind: 'volume'; at: number }
+  // One text's speech clip made again with another length.
+  | { kind: 'recut'; at: number; ms: number }
+  // A storyboard's span moved, its storyboard and lines kept (not laid out again).
+  | { kind: 'shift'; board: number };
 
 const diffStep: fc.Arbitrary<DiffStep> = fc.oneof(
   { weight: 4, arbitrary: storyEdit },
@@ -70,7 +132,43 @@ const diffStep: fc.Arbitrary<DiffStep> = fc.oneof(
   },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('moved' as const), at: fc.nat(200) }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('cast' as const), at: fc.nat(7) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('volume' as const), at: fc.nat(7) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('recut' as const),
+      at: fc.nat(40),
+      ms: fc.constantFrom(800, 1400),
+    }),
+  },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('shift' as const), board: fc.nat(11) }) },
 );
+
+function volumeChanged(state: StoryState, at: number): StoryState {
+  const hub = state.projectState.roleHub;
+  const roles = hub.roleList;
+  if (roles.length === 0) return state;
+  const i = at % roles.length;
+  return state.copyWithProject({
+    roleHub: hub.copyWith({
+      roleList: roles.map((r, j) => (j === i ? r.copyWith({ toneVolume: r.toneVolume / 2 }) : r)),
+    }),
+  });
+}
+
+function spanShifted(state: StoryState, board: number): StoryState {
+  const boards = state.projectState.storyboardList;
+  const id = boards[board % boards.length]!.uniqueId;
+  const timelines = new Map(state.pageState.timelines);
+  const timeline = timelines.get(id);
+  if (timeline === undefined) return state;
+  const range = timeline.timeRange;
+  timelines.set(
+    id,
+    timeline.copyWith({ timeRange: range.copyWith({ startTimeMs: range.startTimeMs + 1000 }) }),
+  );
+  return state.copyWith({ pageState: state.pageState.copyWith({ timelines }) });
+}
 
 function castChanged(state: StoryState, at: number): StoryState {
   const hub = state.projectState.roleHub;
@@ -120,10 +218,13 @@ function runDiffSteps(
 ): void {
   const action = new ProjectActionImpl();
   PWCommonResourceManager.resetForTesting();
+  PWTTSResourceManager.resetForTesting();
   forgetResourceMapsForTesting();
   const project = fixtureProject(fixture);
   const keys = materialKeys(project);
   cacheMaterials(keys, 'a');
+  const texts = lineTexts(project);
+  cacheClips(project, texts, 1200);
   const laidOut = (before: StoryState, next: StoryState) =>
     timelineReducer(before, resourceStepFromScratch(next), action);
   let state = laidOut(laidOutState(project), laidOutState(project));
@@ -131,13 +232,17 @@ function runDiffSteps(
   check(state);
   for (const s of steps) {
     if (s.kind === 'moved') cacheMaterials([keys[s.at % keys.length]!], `moved${s.at}`);
+    else if (s.kind === 'recut') cacheClips(state.projectState, [texts[s.at % texts.length]!], s.ms);
+    else if (s.kind === 'shift') state = spanShifted(state, s.board);
     else {
       const next =
         s.kind === 'scene'
           ? sceneTaken(state, s.board, s.from)
           : s.kind === 'cast'
             ? castChanged(state, s.at)
-            : editedStoryState(state, s, history);
+            : s.kind === 'volume'
+              ? volumeChanged(state, s.at)
+              : editedStoryState(state, s, history);
       state = laidOut(state, next);
       history.push(state);
     }
@@ -182,8 +287,9 @@ describe('records reused between snapshots', () => {
       fc.property(fixtureName, fc.array(diffStep, { minLength: 1, maxLength: 12 }), (fixture, steps) => {
         const reusing = new DiffManager();
         runDiffSteps(fixture, steps, (state) => {
-          // A new manager, told the last snapshot and then this one, both of new objects.
-          const fromScratch = new DiffManager();
+          // A new manager diffing whole lists, told the last snapshot and then this one, both of
+          // new objects.
+          const fromScratch = new WholeListDiffManager();
           if (reusing.lastDiffProject.project.storyboardList.length > 0)
             fromScratch.onProjectChanged(rebuiltSnapshot(reusing.lastDiffProject));
           const snapshot = createDiffProject(state, 0);
@@ -198,13 +304,31 @@ describe('records reused between snapshots', () => {
 
   it('make the material and clip maps that reading every storyboard makes, entries in order', () => {
     fc.assert(
-      fc.property(fixtureName, fc.array(diffStep, { minLength: 1, maxLength: 12 }), (fixture, steps) => {
+      fc.property(fixtureName, fc.array(diffStep, { minLength: 1, maxLength: 16 }), (fixture, steps) => {
+        // Every key met so far, so that keys gone from the story are asked for too.
+        const seen = new Set<string>();
         runDiffSteps(fixture, steps, (state) => {
           const kept = createDiffProject(state, 0).resource;
-          forgetResourceMapsForTesting();
-          const whole = createDiffProject(state, 0).resource;
-          expect([...kept.normalResources]).toEqual([...whole.normalResources]);
-          expect([...kept.ttsResources]).toEqual([...whole.ttsResources]);
+          const project = state.projectState;
+          const whole = resourceMapsFromScratchForTesting(
+            project.copyWith({
+              storyboardList: project.storyboardList.map((b) => PWStoryBoard.fromJson(b.toJson())),
+            }),
+          );
+          for (const [kind, mine, theirs] of [
+            ['normal', kept.normalResources, whole.normal],
+            ['tts', kept.ttsResources, whole.tts],
+          ] as const) {
+            expect([...mine]).toEqual([...theirs]);
+            expect(mine.size).toBe(theirs.size);
+            for (const k of theirs.keys()) seen.add(`${kind}\u0000${k}`);
+            for (const entry of seen) {
+              const [of, k] = entry.split('\u0000') as [string, string];
+              if (of !== kind) continue;
+              expect(mine.get(k)).toEqual(theirs.get(k));
+              expect(mine.has(k)).toBe(theirs.has(k));
+            }
+          }
         });
       }),
       { numRuns: 60 },
@@ -232,6 +356,13 @@ describe('records reused between snapshots', () => {
     const key = new PWResourceKey(scene.resId, scene.resType).getResourceId();
     expect(createDiffProject(state, 0).resource.normalResources.get(key)?.extra).toBeNull();
     state = editedStoryState(state, { kind: 'text', board: 0, line: 0, text: '好的' }, []);
+    expect(createDiffProject(state, 0).resource.normalResources.get(key)?.extra).toBeNull();
+    // The first storyboard's scene goes and comes back: the second still gives the key its entry.
+    state = sceneTaken(state, 0, 2);
+    expect(createDiffProject(state, 0).resource.normalResources.get(key)?.extra).toBeNull();
+    state = state.copyWithProject({
+      storyboardList: state.projectState.storyboardList.map((b, i) => (i === 0 ? first! : b)),
+    });
     expect(createDiffProject(state, 0).resource.normalResources.get(key)?.extra).toBeNull();
   });
 

@@ -6,7 +6,7 @@
  * it looked up (kept with the record and looked up again). Reused records are the same instances,
  * so the list difference compares them at once.
  */
-import type { PWRoleHub } from '../../core_data/pw_project';
+import type { PWRoleHub, PWStoryBoard } from '../../core_data/pw_project';
 import { mapsEqual } from '../../store/state/state_values';
 import { type DiffProject, type NormalResource, Resource, type TTSResource } from './diff_project';
 
@@ -102,6 +102,8 @@ interface Reads {
 interface MapChange {
   readonly previous: ReadonlyMap<string, unknown>;
   readonly keys: ReadonlySet<string>;
+  /** The keys of `keys` whose entry does differ (worked out on first use). */
+  real?: ReadonlySet<string>;
 }
 
 const mapChanges = new WeakMap<ReadonlyMap<string, unknown>, MapChange>();
@@ -118,14 +120,51 @@ export function noteMapChange(
   if (next !== previous) mapChanges.set(next, { previous, keys });
 }
 
-function sameEntry<V extends { equals(o: unknown): boolean }>(
-  now: V | undefined,
-  was: V | undefined,
-): boolean {
+type Entry = { equals(o: unknown): boolean };
+
+function sameEntry<V extends Entry>(now: V | undefined, was: V | undefined): boolean {
   return now === was || (now !== undefined && was !== undefined && now.equals(was));
 }
 
-function sameEntries<V extends { equals(o: unknown): boolean }>(
+function realKeysOf(map: ReadonlyMap<string, unknown>, change: MapChange): ReadonlySet<string> {
+  if (change.real === undefined) {
+    const real = new Set<string>();
+    const previous = change.previous as ReadonlyMap<string, Entry>;
+    const now = map as ReadonlyMap<string, Entry>;
+    for (const key of change.keys) if (!sameEntry(now.get(key), previous.get(key))) real.add(key);
+    change.real = real;
+  }
+  return change.real;
+}
+
+/** How many maps back a chain of noted changes is followed. */
+const CHAIN_LIMIT = 8;
+
+/**
+ * The keys whose entry may differ between `map` and `earlier` when `map` was noted as made from
+ * it (through at most a few maps made in between): each map's keys whose entry did change from
+ * the map before it. Null when no such chain is known.
+ */
+export function changedKeysSince(
+  map: ReadonlyMap<string, unknown>,
+  earlier: ReadonlyMap<string, unknown>,
+): ReadonlySet<string> | null {
+  if (map === earlier) return new Set();
+  let at = map;
+  let keys: Set<string> | ReadonlySet<string> | null = null;
+  for (let step = 0; step < CHAIN_LIMIT; step++) {
+    const change = mapChanges.get(at);
+    if (change === undefined) return null;
+    const real = realKeysOf(at, change);
+    if (keys === null) keys = real;
+    else if (real.size > 0) keys = new Set([...keys, ...real]);
+    if (change.previous === earlier) return keys;
+    at = change.previous;
+  }
+  return null;
+}
+
+function sameEntries<V extends Entry>(
   reads: ReadonlyMap<string, V | undefined>,
   map: ReadonlyMap<string, V>,
 ): boolean {
@@ -135,21 +174,20 @@ function sameEntries<V extends { equals(o: unknown): boolean }>(
 
 /**
  * `sameEntries` of `reads` against `map`, where `checked` is the map they last matched: when `map`
- * was noted as made from `checked`, only the keys that may differ are looked at.
+ * was noted as made from `checked`, only the keys whose entry changed are looked at.
  */
-function sameEntriesSince<V extends { equals(o: unknown): boolean }>(
+function sameEntriesSince<V extends Entry>(
   reads: ReadonlyMap<string, V | undefined>,
   map: ReadonlyMap<string, V>,
   checked: ReadonlyMap<string, V>,
 ): boolean {
   if (map === checked) return true;
-  const change = mapChanges.get(map);
-  if (change === undefined || change.previous !== checked) return sameEntries(reads, map);
-  if (reads.size <= change.keys.size) {
-    for (const [key, was] of reads) if (change.keys.has(key) && !sameEntry(map.get(key), was)) return false;
+  const changed = changedKeysSince(map, checked);
+  if (changed === null) return sameEntries(reads, map);
+  if (changed.size < reads.size) {
+    for (const key of changed) if (reads.has(key) && !sameEntry(map.get(key), reads.get(key))) return false;
   } else {
-    for (const key of change.keys)
-      if (reads.has(key) && !sameEntry(map.get(key), reads.get(key))) return false;
+    for (const [key, was] of reads) if (changed.has(key) && !sameEntry(map.get(key), was)) return false;
   }
   return true;
 }
@@ -200,6 +238,118 @@ export class ReuseCache<K extends object, V> {
       normalChecked: normalResources,
     });
     return value;
+  }
+
+  /** The entry kept for `source`: the one `get` last answered with or made. */
+  entryOf(source: K): KeptValue<V> | undefined {
+    return this.entries.get(source);
+  }
+}
+
+/** A value kept by a `ReuseCache`, with what its build depended on. */
+export interface KeptValue<V> {
+  readonly deps: readonly unknown[];
+  readonly reads: Reads;
+  readonly value: V;
+}
+
+function readsAny(reads: ReadonlyMap<string, unknown>, keys: ReadonlySet<string>): boolean {
+  if (keys.size === 0) return false;
+  if (keys.size < reads.size) {
+    for (const key of keys) if (reads.has(key)) return true;
+  } else {
+    for (const key of reads.keys()) if (keys.has(key)) return true;
+  }
+  return false;
+}
+
+function sameDeps(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+interface BoardValuesOf<V> {
+  readonly hub: PWRoleHub;
+  readonly tts: ReadonlyMap<string, TTSResource>;
+  readonly normal: ReadonlyMap<string, NormalResource>;
+  readonly boards: readonly PWStoryBoard[];
+  readonly values: readonly V[];
+  /** The cache's entry behind each value; null where the value is worked out every time. */
+  readonly kept: readonly (KeptValue<V> | null)[];
+}
+
+/** How many earlier snapshots a `BoardValues` looks for one to keep values from. */
+const RECENT_LINEAGES = 4;
+
+/**
+ * The values of a `ReuseCache` for each storyboard of a snapshot, in order, kept from the snapshot
+ * asked for last. A storyboard that is the object at its place then keeps its value without asking
+ * the cache when the cast is equal, its extra dependencies are the same and none of the material
+ * or clip entries its build looked up is among those that changed since (the snapshots' maps were
+ * noted as made one from the other). So an edit asks the cache for the storyboards it touched
+ * only; the loop over the others compares objects.
+ */
+export class BoardValues<V> {
+  // The last few snapshots asked for (the newest first): diffs of other snapshots in between (a
+  // second manager, snapshots made by hand) do not lose what the editor's own lineage kept.
+  private recent: BoardValuesOf<V>[] = [];
+
+  /**
+   * `compute(board)` gives a storyboard's value (through the cache, keyed by `sourceOf(board)`);
+   * `depsOf(board)` the extra dependencies it is built with, or null for a storyboard to be
+   * worked out every time.
+   */
+  constructor(
+    private readonly cache: ReuseCache<object, V>,
+    private readonly sourceOf: (board: PWStoryBoard) => object,
+    private readonly depsOf: (snapshot: DiffProject, board: PWStoryBoard) => readonly unknown[] | null,
+    private readonly compute: (snapshot: DiffProject, board: PWStoryBoard) => V,
+  ) {}
+
+  valuesOf(snapshot: DiffProject): V[] {
+    const hub = roleHubKeyOf(snapshot);
+    const { ttsResources: tts, normalResources: normal } = snapshot.resource;
+    const boards = snapshot.project.storyboardList;
+    let last: BoardValuesOf<V> | null = null;
+    let ttsChanged: ReadonlySet<string> | null = null;
+    let normalChanged: ReadonlySet<string> | null = null;
+    for (const earlier of this.recent) {
+      if (earlier.boards.length !== boards.length || earlier.hub !== hub) continue;
+      ttsChanged = changedKeysSince(tts, earlier.tts);
+      normalChanged = ttsChanged && changedKeysSince(normal, earlier.normal);
+      if (ttsChanged !== null && normalChanged !== null) {
+        last = earlier;
+        break;
+      }
+    }
+    const values: V[] = new Array(boards.length);
+    const kept: (KeptValue<V> | null)[] = new Array(boards.length);
+    for (let i = 0; i < boards.length; i++) {
+      const board = boards[i]!;
+      const deps = this.depsOf(snapshot, board);
+      if (last !== null && board === last.boards[i]) {
+        const entry = last.kept[i]!;
+        if (
+          entry !== null &&
+          deps !== null &&
+          sameDeps(entry.deps, deps) &&
+          !readsAny(entry.reads.tts, ttsChanged!) &&
+          !readsAny(entry.reads.normal, normalChanged!)
+        ) {
+          values[i] = last.values[i]!;
+          kept[i] = entry;
+          continue;
+        }
+      }
+      values[i] = this.compute(snapshot, board);
+      kept[i] = deps === null ? null : (this.cache.entryOf(this.sourceOf(board)) ?? null);
+    }
+    const next = { hub, tts, normal, boards, values, kept };
+    // The new values take the place of those they were kept from; others push out the oldest.
+    if (boards.length > 0)
+      this.recent = [next, ...this.recent.filter((r) => r !== last)].slice(0, RECENT_LINEAGES);
+    return values;
   }
 }
 

@@ -18,7 +18,7 @@ import { AudioTimeRangeTrackEntity, sortTimeRangeTrack } from '../../data_tools/
 import { UnityAudioData } from '../unity_audio_data';
 import type { DiffProject } from './diff_project';
 import { listDifference } from './list_difference';
-import { ReuseCache, SourceCache } from './record_reuse';
+import { BoardValues, ReuseCache, SourceCache } from './record_reuse';
 import {
   UnityActionData,
   UnityBackgroundData,
@@ -41,13 +41,15 @@ import {
 import type { UnityRecord } from './unity_record';
 import {
   getLocalResourcePathExcludeWord,
-  boardRoleStatementRecords,
+  roleStatementRecordsByBoard,
   type RoleStatementDiffData,
 } from './unity_role_statement_calculator';
 
 type IdRecord = UnityRecord & { readonly id: string };
 
 const KEEP_ID: ReadonlySet<string> = new Set(['id']);
+
+const NO_RECORDS: readonly never[] = Object.freeze([]);
 
 /** The old list, the new list and the handler, as the list difference reads them. */
 export class IndexableItemDiffDelegateImpl<T extends IdRecord> {
@@ -80,20 +82,89 @@ export class IndexableItemDiffDelegateImpl<T extends IdRecord> {
   }
 }
 
+/** A handler's records of one snapshot in runs (a storyboard's records are one run), in order. */
+export type RecordRuns<T> = readonly (readonly T[])[];
+
 export abstract class BaseDiffHandler<T extends IdRecord> {
   abstract readonly dataType: UnityOperationDataType;
+  private readonly selectedRuns = new WeakMap<DiffProject, RecordRuns<T>>();
   private readonly selected = new WeakMap<DiffProject, readonly T[]>();
 
   abstract selector(snapshot: DiffProject): T[];
 
-  /** `selector` of a snapshot, worked out once per snapshot (snapshots and records never change). */
+  /**
+   * The records of `snapshot` in runs whose concatenation is `selector`'s list. Kinds with records
+   * per storyboard give one run per storyboard (an untouched storyboard gives the same array as
+   * before); the others give their list as one run.
+   */
+  runSelector(snapshot: DiffProject): RecordRuns<T> {
+    return [this.selector(snapshot)];
+  }
+
+  /** `runSelector` of a snapshot, worked out once per snapshot (snapshots and records never change). */
+  selectRuns(snapshot: DiffProject): RecordRuns<T> {
+    let runs = this.selectedRuns.get(snapshot);
+    if (runs === undefined) {
+      runs = Object.freeze(this.runSelector(snapshot));
+      this.selectedRuns.set(snapshot, runs);
+    }
+    return runs;
+  }
+
+  /** `selector` of a snapshot, worked out once per snapshot. */
   select(snapshot: DiffProject): readonly T[] {
     let list = this.selected.get(snapshot);
     if (list === undefined) {
-      list = Object.freeze(this.selector(snapshot));
+      const runs = this.selectRuns(snapshot);
+      list = Object.freeze(runs.length === 1 ? runs[0]! : runs.flat());
       this.selected.set(snapshot, list);
     }
     return list;
+  }
+
+  /**
+   * The operations from `last` to `next`, as `onDiffDataChanged` gives them for the two lists.
+   * When both have as many runs and each run of `next` either is the run at its place in `last`
+   * or holds items of the same identities in the same places, every item of the lists stays in
+   * place: the difference is the changed contents, last item first, and only the runs that are
+   * not the same arrays are looked at.
+   */
+  operationsBetween(last: DiffProject, next: DiffProject): UnityOperationMessage[] {
+    const before = this.selectRuns(last);
+    const after = this.selectRuns(next);
+    const changed = this.changedRunsInPlace(before, after);
+    if (changed === null) return this.onDiffDataChanged(this.select(last), this.select(next));
+    const out = new OperationList();
+    for (let c = changed.length - 1; c >= 0; c--) {
+      const i = changed[c]!;
+      const was = before[i]!;
+      const now = after[i]!;
+      for (let k = now.length - 1; k >= 0; k--) {
+        const a = was[k]!;
+        const b = now[k]!;
+        if (a !== b && !this.areContentsTheSame(a, b)) out.add(this.updateDataWithPosition(a, b).data);
+      }
+    }
+    return out.list;
+  }
+
+  /** The places of the runs that are not the same arrays, when every item stays in place; else null. */
+  private changedRunsInPlace(before: RecordRuns<T>, after: RecordRuns<T>): number[] | null {
+    if (before.length !== after.length) return null;
+    const changed: number[] = [];
+    for (let i = 0; i < after.length; i++) {
+      const was = before[i]!;
+      const now = after[i]!;
+      if (was === now) continue;
+      if (was.length !== now.length) return null;
+      for (let k = 0; k < now.length; k++) {
+        const a = was[k]!;
+        const b = now[k]!;
+        if (a !== b && !this.areItemsTheSame(a, b)) return null;
+      }
+      changed.push(i);
+    }
+    return changed;
   }
 
   getItemIdentity(record: T): string {
@@ -138,17 +209,9 @@ export abstract class BaseDiffHandler<T extends IdRecord> {
   /** The operations that bring the engine from `oldList` to `newList`, in reporting order, repeats dropped. */
   onDiffDataChanged(oldList: readonly T[], newList: readonly T[]): UnityOperationMessage[] {
     const delegate = new IndexableItemDiffDelegateImpl(oldList, newList, this);
-    const out: UnityOperationMessage[] = [];
-    // Operations equal by value write the same text: one look-up instead of a scan per operation.
-    // The data's text is kept for the request, so it is written once.
-    const seen = new Set<string>();
-    const addSafely = (m: UnityOperationMessage) => {
-      const key = operationRepeatKey(m);
-      if (seen.has(key)) return;
-      seen.add(key);
-      out.push(m);
-    };
-    if (oldList === newList) return out;
+    const out = new OperationList();
+    const addSafely = (m: UnityOperationMessage) => out.add(m);
+    if (oldList === newList) return out.list;
     let byIdentity: Map<string, T> | null = null;
     const firstWithIdentity = (id: string): T | undefined => {
       if (byIdentity === null) {
@@ -177,7 +240,22 @@ export abstract class BaseDiffHandler<T extends IdRecord> {
         }
       }
     }
-    return out;
+    return out.list;
+  }
+}
+
+/** Operations in order, repeats dropped. */
+class OperationList {
+  readonly list: UnityOperationMessage[] = [];
+  // Operations equal by value write the same text: one look-up instead of a scan per operation.
+  // The data's text is kept for the request, so it is written once.
+  private readonly seen = new Set<string>();
+
+  add(m: UnityOperationMessage): void {
+    const key = operationRepeatKey(m);
+    if (this.seen.has(key)) return;
+    this.seen.add(key);
+    this.list.push(m);
   }
 }
 
@@ -193,7 +271,7 @@ const roleLines = new WeakMap<DiffProject, readonly LineChunk[]>();
 function roleLinesOf(snapshot: DiffProject): readonly LineChunk[] {
   let lines = roleLines.get(snapshot);
   if (lines === undefined) {
-    lines = Object.freeze(snapshot.project.storyboardList.map((b) => boardRoleStatementRecords(snapshot, b)));
+    lines = Object.freeze(roleStatementRecordsByBoard(snapshot));
     roleLines.set(snapshot, lines);
   }
   return lines;
@@ -206,17 +284,15 @@ class LineRecords<V> {
 
   constructor(private readonly recordsOf: (line: RoleStatementDiffData) => readonly V[]) {}
 
-  of(snapshot: DiffProject): V[] {
-    const out: V[] = [];
-    for (const chunk of roleLinesOf(snapshot))
-      out.push(
-        ...this.chunks.get(chunk, () => {
-          const records: V[] = [];
-          for (const line of chunk) records.push(...this.lines.get(line, () => this.recordsOf(line)));
-          return Object.freeze(records);
-        }),
-      );
-    return out;
+  /** One run per storyboard: the same array for the same storyboard's lines. */
+  runsOf(snapshot: DiffProject): RecordRuns<V> {
+    return roleLinesOf(snapshot).map((chunk) =>
+      this.chunks.get(chunk, () => {
+        const records: V[] = [];
+        for (const line of chunk) records.push(...this.lines.get(line, () => this.recordsOf(line)));
+        return Object.freeze(records);
+      }),
+    );
   }
 }
 
@@ -226,8 +302,14 @@ function pathOf(snapshot: DiffProject, resId: string, resType: PWResourceKey['ty
 
 const boardRoleIds = new SourceCache<PWStoryBoard, readonly string[]>();
 
+const projectRoleIds = new SourceCache<PWProject, readonly string[]>();
+
 /** Role ids named by the lines (sound effects aside) and placements, in order of first mention. */
-function roleIdsOf(project: PWProject): string[] {
+function roleIdsOf(project: PWProject): readonly string[] {
+  return projectRoleIds.get(project, () => Object.freeze(roleIdsOfBoards(project)));
+}
+
+function roleIdsOfBoards(project: PWProject): string[] {
   const ids = new Set<string>();
   for (const board of project.storyboardList) {
     const own = boardRoleIds.get(board, () => {
@@ -331,8 +413,11 @@ export class UnityRolePropertyHandler extends BaseDiffHandler<UnityRolePropertyE
   >();
 
   selector(snapshot: DiffProject): UnityRolePropertyEntity[] {
-    const out: UnityRolePropertyEntity[] = [];
-    for (const board of snapshot.project.storyboardList) {
+    return this.runSelector(snapshot).flat();
+  }
+
+  override runSelector(snapshot: DiffProject): RecordRuns<UnityRolePropertyEntity> {
+    return snapshot.project.storyboardList.map((board) => {
       const { records, unplaced } = this.boards.get(board.rolePropertyStatement, () =>
         UnityRolePropertyHandler.placementsOf(board.rolePropertyStatement),
       );
@@ -341,9 +426,8 @@ export class UnityRolePropertyHandler extends BaseDiffHandler<UnityRolePropertyE
           'anim_role_property',
           `diff find defaultUIProperty null roleId=${c.roleId}, id=${c.componentId}`,
         );
-      out.push(...records);
-    }
-    return out;
+      return records;
+    });
   }
 
   private static placementsOf(statement: PWRolePropertyStatement): {
@@ -407,7 +491,11 @@ export class UnityWordHandler extends BaseDiffHandler<UnityWordData> {
   });
 
   selector(snapshot: DiffProject): UnityWordData[] {
-    return this.records.of(snapshot);
+    return this.runSelector(snapshot).flat();
+  }
+
+  override runSelector(snapshot: DiffProject): RecordRuns<UnityWordData> {
+    return this.records.runsOf(snapshot);
   }
 
   private static wordOf(line: RoleStatementDiffData): UnityWordData | null {
@@ -441,7 +529,11 @@ export class UnitySpeakHandler extends BaseDiffHandler<UnitySpeakData> {
   );
 
   selector(snapshot: DiffProject): UnitySpeakData[] {
-    return this.records.of(snapshot);
+    return this.runSelector(snapshot).flat();
+  }
+
+  override runSelector(snapshot: DiffProject): RecordRuns<UnitySpeakData> {
+    return this.records.runsOf(snapshot);
   }
 }
 
@@ -451,7 +543,11 @@ export class UnityActionHandler extends BaseDiffHandler<UnityActionData> {
   private readonly records = new LineRecords<UnityActionData>((line) => UnityActionHandler.actionsOf(line));
 
   selector(snapshot: DiffProject): UnityActionData[] {
-    return this.records.of(snapshot);
+    return this.runSelector(snapshot).flat();
+  }
+
+  override runSelector(snapshot: DiffProject): RecordRuns<UnityActionData> {
+    return this.records.runsOf(snapshot);
   }
 
   private static actionsOf(line: RoleStatementDiffData): UnityActionData[] {
@@ -476,17 +572,24 @@ export class UnityBackgroundHandler extends BaseDiffHandler<UnityBackgroundData>
   readonly dataType = 'background';
 
   // A storyboard's background reads the storyboard (its span) and the files on disk.
-  private readonly boards = new ReuseCache<PWStoryBoard, UnityBackgroundData | null>();
+  private readonly boards = new ReuseCache<PWStoryBoard, readonly UnityBackgroundData[]>();
+  private readonly values = new BoardValues<readonly UnityBackgroundData[]>(
+    this.boards as ReuseCache<object, readonly UnityBackgroundData[]>,
+    (board) => board,
+    () => [],
+    (snapshot, board) =>
+      this.boards.get(board, snapshot, [], (s) => {
+        const record = UnityBackgroundHandler.backgroundOf(s, board);
+        return Object.freeze(record === null ? [] : [record]);
+      }),
+  );
 
   selector(snapshot: DiffProject): UnityBackgroundData[] {
-    const out: UnityBackgroundData[] = [];
-    for (const board of snapshot.project.storyboardList) {
-      const record = this.boards.get(board, snapshot, [], (s) =>
-        UnityBackgroundHandler.backgroundOf(s, board),
-      );
-      if (record !== null) out.push(record);
-    }
-    return out;
+    return this.runSelector(snapshot).flat();
+  }
+
+  override runSelector(snapshot: DiffProject): RecordRuns<UnityBackgroundData> {
+    return this.values.valuesOf(snapshot);
   }
 
   private static backgroundOf(snapshot: DiffProject, board: PWStoryBoard): UnityBackgroundData | null {
@@ -520,6 +623,12 @@ export class UnityAudioHandler extends BaseDiffHandler<UnityAudioData> {
   // A storyboard's sound effects read its lines and the files on disk; the effects' records (their
   // tracks laid out over the whole project) stand while every storyboard gives the same ones.
   private readonly boards = new ReuseCache<PWStoryBoard, readonly EffectClip[]>();
+  private readonly clips = new BoardValues<readonly EffectClip[]>(
+    this.boards as ReuseCache<object, readonly EffectClip[]>,
+    (board) => board,
+    () => [],
+    (snapshot, board) => this.boards.get(board, snapshot, [], (s) => UnityAudioHandler.effectsOf(s, board)),
+  );
   private lastEffects: {
     readonly clips: readonly (readonly EffectClip[])[];
     readonly records: readonly UnityAudioData[];
@@ -544,9 +653,7 @@ export class UnityAudioHandler extends BaseDiffHandler<UnityAudioData> {
   }
 
   private effectRecords(snapshot: DiffProject): readonly UnityAudioData[] {
-    const clips = snapshot.project.storyboardList.map((board) =>
-      this.boards.get(board, snapshot, [], (s) => UnityAudioHandler.effectsOf(s, board)),
-    );
+    const clips = this.clips.valuesOf(snapshot);
     const last = this.lastEffects;
     if (
       last !== null &&
@@ -565,6 +672,11 @@ export class UnityAudioHandler extends BaseDiffHandler<UnityAudioData> {
   }
 
   selector(snapshot: DiffProject): UnityAudioData[] {
+    return this.runSelector(snapshot).flat();
+  }
+
+  /** Two runs: the sound effects (the same array while they stand), then the music. */
+  override runSelector(snapshot: DiffProject): RecordRuns<UnityAudioData> {
     const resources = snapshot.resource.normalResources;
     const effects = this.effectRecords(snapshot);
     const music: AudioTimeRangeTrackEntity[] = [];
@@ -582,7 +694,7 @@ export class UnityAudioHandler extends BaseDiffHandler<UnityAudioData> {
     }
     sortTimeRangeTrack(music);
     for (const m of music) m.setTrack(m.track === 0 ? 0 : -m.track);
-    return [...effects, ...music.map((e) => e.toDiffData())];
+    return [effects, music.map((e) => e.toDiffData())];
   }
 }
 
@@ -595,24 +707,34 @@ export class UnityStuffHandler extends BaseDiffHandler<UnityStuffData> {
 
   // A storyboard's props read its prop statement, its span and the files on disk.
   private readonly boards = new ReuseCache<PWStuffStatement, readonly UnityStuffData[]>();
-
-  selector(snapshot: DiffProject): UnityStuffData[] {
-    const out: UnityStuffData[] = [];
-    for (const board of snapshot.project.storyboardList) {
+  // A storyboard without its span is looked at (and logged) every time.
+  private readonly values = new BoardValues<readonly UnityStuffData[]>(
+    this.boards as ReuseCache<object, readonly UnityStuffData[]>,
+    (board) => board.stuffStatement,
+    (snapshot, board) => {
+      const range = snapshot.timelines.get(board.uniqueId)?.timeRange;
+      return range === undefined ? null : [range.startTimeMs, range.endTimeMs];
+    },
+    (snapshot, board) => {
       const timeline = snapshot.timelines.get(board.uniqueId);
       if (!timeline) {
         logE('core_data_diff_work_flow', `no storyBoard:${board.uniqueId}`);
-        continue;
+        return NO_RECORDS;
       }
       const boardStart = timeline.timeRange.startTimeMs;
       const boardEnd = timeline.timeRange.endTimeMs;
-      out.push(
-        ...this.boards.get(board.stuffStatement, snapshot, [boardStart, boardEnd], (s) =>
-          UnityStuffHandler.propsOf(s, board.stuffStatement, boardStart, boardEnd),
-        ),
+      return this.boards.get(board.stuffStatement, snapshot, [boardStart, boardEnd], (s) =>
+        Object.freeze(UnityStuffHandler.propsOf(s, board.stuffStatement, boardStart, boardEnd)),
       );
-    }
-    return out;
+    },
+  );
+
+  selector(snapshot: DiffProject): UnityStuffData[] {
+    return this.runSelector(snapshot).flat();
+  }
+
+  override runSelector(snapshot: DiffProject): RecordRuns<UnityStuffData> {
+    return this.values.valuesOf(snapshot);
   }
 
   private static propsOf(

@@ -13,7 +13,7 @@ import { PWRoleHubHubExtension } from '../../data_tools/pw_role_hub_extension';
 import { PWResourceKey, PWTTSKey } from '../../download/pw_resource_key';
 import { TimeRange } from '../../store/state/time_range';
 import type { DiffProject, NormalResource } from './diff_project';
-import { ReuseCache } from './record_reuse';
+import { BoardValues, ReuseCache } from './record_reuse';
 
 /** The spoken text of a line. */
 export interface RoleWordDiffData {
@@ -270,6 +270,23 @@ export function boardRoleStatementRecords(
         out.push(lineRecords.get(line, s, [], (inner) => createRoleStatementDiffData(inner, line)));
     return Object.freeze(out);
   });
+}
+
+const boardRecordValues = new BoardValues<readonly RoleStatementDiffData[]>(
+  boardRecords as ReuseCache<object, readonly RoleStatementDiffData[]>,
+  (board) => board,
+  () => [],
+  boardRoleStatementRecords,
+);
+
+/**
+ * `boardRoleStatementRecords` of every storyboard of a snapshot, in order; a storyboard the edit
+ * left alone gives the same array as in the snapshot asked for before.
+ */
+export function roleStatementRecordsByBoard(
+  snapshot: DiffProject,
+): readonly (readonly RoleStatementDiffData[])[] {
+  return boardRecordValues.valuesOf(snapshot);
 }
 
 export class UnityRoleStatementCalculator {
