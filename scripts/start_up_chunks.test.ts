@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   addCompileHints,
+  chunksOf,
   type BuiltChunk,
   COMPILE_ALL_HINT,
   type HintedFile,
@@ -201,6 +202,32 @@ describe('preload links of the page', () => {
         start,
       ),
     ).toEqual(['assets/login_page.js', 'assets/login_form.js', 'assets/later.js']);
+  });
+
+  it('links the later steps’ module and its code after the first wave, so that start-up finds them compiled', () => {
+    const links = pageImportPreloads(bundle, entry, ['assets/steps.js']);
+    // The first wave first, in the page's order; then the later steps' chunks, the start's files not again.
+    expect(links.slice(0, PRELOADS.length).sort()).toEqual(PRELOADS);
+    expect(links.slice(PRELOADS.length)).toEqual(['assets/steps.js', 'assets/later.js']);
+    const start = startUpFiles(bundle, entry, ['assets/steps.js']);
+    // Linked by the page, the start-up's own import of them preloads nothing more.
+    expect(
+      preloadsOutsideStart(['assets/steps.js', 'assets/app_entry.js', 'assets/later.js'], start),
+    ).toEqual([]);
+    // A page opened later preloads its own chunks only.
+    expect(
+      preloadsOutsideStart(['assets/login_page.js', 'assets/login_form.js', 'assets/later.js'], start),
+    ).toEqual(['assets/login_page.js', 'assets/login_form.js']);
+  });
+
+  it('finds the chunk made for a module by the module', () => {
+    const built = {
+      ...bundle,
+      'assets/steps.js': { ...bundle['assets/steps.js']!, facadeModuleId: '/repo/src/app/start_up_steps.ts' },
+      'assets/later.js': { ...bundle['assets/later.js']!, facadeModuleId: null },
+    };
+    expect(chunksOf(built, ['/repo/src/app/start_up_steps.ts'])).toEqual(['assets/steps.js']);
+    expect(chunksOf(built, [])).toEqual([]);
   });
 
   it('links nothing for a page without dynamic imports', () => {

@@ -183,22 +183,46 @@ function walkStatic(bundle: Record<string, BuiltChunk>, fileName: string, into: 
 /**
  * The files to preload for a page whose module script is `entry`: the chunks it imports with
  * `import()` (the stand-in host's and the app's entries) and, transitively, what those import
- * statically, less what the page links already (the script's own static imports).
+ * statically, then the later steps' chunks (`laterSteps`: the module start-up imports at once
+ * for them) and what they import statically, less what the page links already (the script's own
+ * static imports). A preload fetches and compiles a file but runs none of it: the later steps'
+ * code still runs when start-up imports it, and is compiled by then instead of only starting to
+ * download.
  */
-export function pageImportPreloads(bundle: Record<string, BuiltChunk>, entry: BuiltChunk): string[] {
+export function pageImportPreloads(
+  bundle: Record<string, BuiltChunk>,
+  entry: BuiltChunk,
+  laterSteps: readonly string[] = [],
+): string[] {
   const files = new Set<string>();
   const linked = new Set<string>([entry.fileName]);
   for (const f of entry.imports ?? []) walkStatic(bundle, f, linked);
   for (const f of entry.dynamicImports ?? []) walkStatic(bundle, f, files);
+  for (const f of laterSteps) walkStatic(bundle, f, files);
   return [...files].filter((f) => !linked.has(f));
 }
 
 /** The files the page has before any of its code runs: its script, what that imports, what the page links. */
-export function startUpFiles(bundle: Record<string, BuiltChunk>, entry: BuiltChunk): Set<string> {
+export function startUpFiles(
+  bundle: Record<string, BuiltChunk>,
+  entry: BuiltChunk,
+  laterSteps: readonly string[] = [],
+): Set<string> {
   const files = new Set<string>();
   walkStatic(bundle, entry.fileName, files);
-  for (const f of pageImportPreloads(bundle, entry)) files.add(f);
+  for (const f of pageImportPreloads(bundle, entry, laterSteps)) files.add(f);
   return files;
+}
+
+/** The built files whose module is one of `modules` (a chunk made for a dynamic import of it). */
+export function chunksOf(
+  bundle: Record<string, BuiltChunk & { facadeModuleId?: string | null }>,
+  modules: readonly string[],
+): string[] {
+  const wanted = new Set(modules);
+  return Object.values(bundle)
+    .filter((c) => c.type === 'chunk' && c.facadeModuleId != null && wanted.has(c.facadeModuleId))
+    .map((c) => c.fileName);
 }
 
 /**
@@ -224,6 +248,8 @@ export function startUpLoading(root: string): Plugin[] {
   const roots = startUpRoots(root);
   /** The start-up files of the page, known once the bundle is. */
   let startFiles = new Set<string>();
+  /** The chunks of the later steps' module (start-up imports it at once), known once the bundle is. */
+  let laterSteps: string[] = [];
   const loading: Plugin = {
     name: 'plotwyn:start-up-loading',
     apply: 'build',
@@ -257,27 +283,32 @@ export function startUpLoading(root: string): Plugin[] {
     },
     buildStart() {
       startFiles = new Set();
+      laterSteps = [];
     },
-    // Before the preload lists of the dynamic imports are written (they read `startFiles`).
+    // Before the preload lists of the dynamic imports are written (they read `startFiles`) and
+    // before the page is (it reads `laterSteps`).
     generateBundle: {
       order: 'pre',
       handler(_options, bundle) {
         const built = bundle as unknown as Record<string, BuiltChunk & { facadeModuleId?: string | null }>;
+        laterSteps = chunksOf(built, this.getModuleInfo(roots.laterStepsOf)?.dynamicallyImportedIds ?? []);
         const entry = Object.values(built).find(
           (c) => c.type === 'chunk' && c.facadeModuleId?.startsWith(roots.page),
         );
-        if (entry) startFiles = startUpFiles(built, entry);
+        if (entry) startFiles = startUpFiles(built, entry, laterSteps);
       },
     },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle || !ctx.chunk) return [];
-        return pageImportPreloads(ctx.bundle as Record<string, BuiltChunk>, ctx.chunk).map((f) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
-          injectTo: 'head',
-        }));
+        return pageImportPreloads(ctx.bundle as Record<string, BuiltChunk>, ctx.chunk, laterSteps).map(
+          (f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
+            injectTo: 'head',
+          }),
+        );
       },
     },
   };

@@ -1,6 +1,7 @@
 // How a production build's cold start loads its code: a few chunks, one per wave, the host's and
-// the app's first wave linked by the page, and the pages that load on first open left out until
-// they are opened; before the home page's first frame nothing else loads.
+// the app's first wave linked by the page (then the later steps' code, compiled ahead), and the
+// pages that load on first open left out until they are opened; before the home page's first
+// frame nothing else loads.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -54,8 +55,10 @@ describe('the start-up chunks of a production build', () => {
     const groups = groupFiles();
     for (const group of ['early', 'start_shared', 'host', 'app_entry'])
       expect(linked, group).toContain(groups.get(group));
-    // The later steps' code is asked for by start-up itself, as it was.
-    expect(linked).not.toContain(groups.get('start_up_later'));
+    // The later steps' module and its code come after the first wave: fetched and compiled from
+    // the start, run only when start-up imports them.
+    const later = [fileOf('src/app/start_up_steps.ts'), groups.get('start_up_later')];
+    expect(linked.slice(-2)).toEqual(later);
   });
 
   it('starts with a few scripts, none of a page that loads on first open, and opens such a page on demand', async () => {
@@ -115,9 +118,9 @@ describe('the start-up chunks of a production build', () => {
       [...readFileSync(join(outDir, f), 'utf8').matchAll(/assets\/wasm_worker-[\w-]+\.js/g)].map((m) => m[0]),
     );
     expect(worker).not.toEqual([]);
-    // The later steps' module and the chunk of their code, which the app's entry asks for at once.
+    // The later steps' module and the chunk of their code (linked by the page, run by start-up).
     const laterSteps = [fileOf('src/app/start_up_steps.ts'), groupFiles().get('start_up_later')!];
-    const allowed = new Set([...linked, ...worker, ...laterSteps]);
+    const allowed = new Set([...linked, ...worker]);
     const context = await phoneContext();
     try {
       // The frame after the home page entered the document.

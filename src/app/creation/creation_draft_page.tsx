@@ -6,10 +6,11 @@
  * a draft the editor writes as it closes), after login and logout, puts back a draft left by a
  * crash and gives each user the built-in templates once. Five taps on the title upload the logs.
  */
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { fileSystem } from '../../platform/files/file_system';
 import { ContainerLifeCycle, LifecycleManager, type ParamMap, type RouterInfo } from '../../plugins/orouter';
 import type { DialogContext } from '../component/dialog/dialog_helper';
+import { useRowWindow } from '../component/list/row_window';
 import { useDialogContext } from '../component/dialog/dialog_route';
 import { useStartedState } from '../common/started_state';
 import { afterPaint } from '../utils/after_paint';
@@ -49,6 +50,8 @@ function createStory(context: DialogContext, draftId?: string): void {
 installTopicTemplateOpening();
 const HOME_CONTAINER_URL = `PWApp_${'home_page'}`;
 export const DEBUG_IMPORT_TEST_KEY = 'DebugImportTestKey';
+/** A row's height in the list (the cover and texts are centred in it). */
+const DRAFT_ROW_HEIGHT = 100;
 const asset = (name: string) => `${import.meta.env.BASE_URL}images/${name}`;
 
 function paramOf(params: ParamMap | null, key: string): unknown {
@@ -367,9 +370,7 @@ export function CreationDraftListView({
     rebuildList();
     onChanged();
   };
-  const cellMoreOperation = (index: number) => {
-    const row = rows[index];
-    if (row === undefined) return;
+  const cellMoreOperation = (row: DraftMetadata) => {
     Promise.all([CreationDraftDataHandle.creationShareConfig(), dialogs()])
       .then(([share, DialogHelper]) => {
         DialogHelper.showBottomDialog(
@@ -413,9 +414,14 @@ export function CreationDraftListView({
       })
       .catch((err: unknown) => logE('creation_draft_list', `分享配置读取失败 - ${String(err)}`));
   };
+  // Only the rows in view and a margin each way are mounted (each reads its cover file); the
+  // others are empty space of their height.
+  const listRef = useRef<HTMLDivElement>(null);
+  const { first, end } = useRowWindow(listRef, rows.length, DRAFT_ROW_HEIGHT);
   return (
-    <div data-draft-list="" style={{ flex: 1, overflowY: 'auto', padding: '0 16px' }}>
-      {rows.map((row, index) => (
+    <div ref={listRef} data-draft-list="" style={{ flex: 1, overflowY: 'auto', padding: '0 16px' }}>
+      {first > 0 && <div aria-hidden="true" style={{ height: first * DRAFT_ROW_HEIGHT }} />}
+      {rows.slice(first, end).map((row) => (
         <CreationDraftCell
           key={row.id}
           id={row.id}
@@ -424,9 +430,12 @@ export function CreationDraftListView({
           timeText={TimeUtils.convertTimeToDescription(row.updateTime)}
           durationText={TimeUtils.convertTimeToHms(row.duration)}
           onTap={() => createStory(context, row.id)}
-          onMore={() => cellMoreOperation(index)}
+          onMore={() => cellMoreOperation(row)}
         />
       ))}
+      {end < rows.length && (
+        <div aria-hidden="true" style={{ height: (rows.length - end) * DRAFT_ROW_HEIGHT }} />
+      )}
     </div>
   );
 }
@@ -454,7 +463,7 @@ export function CreationDraftCell(props: CreationDraftCellProps): ReactNode {
     <div
       data-draft-id={props.id}
       onClick={props.onTap}
-      style={{ height: 100, display: 'flex', alignItems: 'center', gap: 12, cursor: 'pointer' }}
+      style={{ height: DRAFT_ROW_HEIGHT, display: 'flex', alignItems: 'center', gap: 12, cursor: 'pointer' }}
     >
       <DraftCover path={props.coverPath} />
       <div style={{ flex: 1, minWidth: 0, height: 81, display: 'flex', flexDirection: 'column' }}>
@@ -485,7 +494,7 @@ export function CreationDraftCell(props: CreationDraftCellProps): ReactNode {
           e.stopPropagation();
           props.onMore();
         }}
-        style={{ width: 48, height: 100, border: 0, background: 'transparent', padding: 0 }}
+        style={{ width: 48, height: DRAFT_ROW_HEIGHT, border: 0, background: 'transparent', padding: 0 }}
       >
         <img src={asset('icon_64_more.png')} alt="" style={{ width: 24, height: 24 }} />
       </button>

@@ -1,0 +1,91 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DialogContext } from '../component/dialog/dialog_helper';
+import { rowsInView } from '../component/list/row_window';
+import { DraftMetadata } from '../story_maker/data_center/draft_content';
+import { CreationDraftListView } from './creation_draft_page';
+
+afterEach(cleanup);
+
+describe('rowsInView', () => {
+  it.each([
+    // count, row height, scroll top, view height, margin → first, end
+    [100, 100, 0, 844, 250, 0, 11],
+    [100, 100, 5000, 600, 250, 47, 59],
+    [100, 100, 9400, 600, 250, 91, 100],
+    [5, 100, 0, 844, 250, 0, 5],
+    [0, 100, 0, 844, 250, 0, 0],
+    [100, 100, 120_000, 600, 250, 100, 100],
+    [100, 100, -80, 600, 250, 0, 8],
+    [10, 0, 0, 600, 250, 0, 10],
+  ])(
+    '%i rows of %i px at %i in a %i px view, margin %i: rows %i to %i',
+    (count, h, top, view, margin, first, end) => {
+      expect(rowsInView(count, h, top, view, margin)).toEqual({ first, end });
+    },
+  );
+});
+
+const context = {} as DialogContext;
+const drafts = (n: number) =>
+  Array.from({ length: n }, (_, i) => new DraftMetadata({ id: `d${i}`, name: `草稿${i}`, duration: 1000 }));
+
+/** The list's element with the scroll offset and height a phone's layout would give it. */
+function layOut(list: HTMLElement, scrollTop: number, clientHeight: number): void {
+  Object.defineProperty(list, 'clientHeight', { configurable: true, value: clientHeight });
+  Object.defineProperty(list, 'scrollTop', { configurable: true, writable: true, value: scrollTop });
+}
+
+describe('the drafts list', () => {
+  const mountedIds = (root: HTMLElement) =>
+    [...root.querySelectorAll('[data-draft-id]')].map((e) => e.getAttribute('data-draft-id'));
+  const spacers = (root: HTMLElement) =>
+    [...root.querySelectorAll<HTMLElement>('[data-draft-list] > [aria-hidden="true"]')].map(
+      (e) => e.style.height,
+    );
+
+  it('mounts only the rows in view and a margin, keeps the others as space, and follows the scroll', () => {
+    window.innerHeight = 844;
+    const view = render(<CreationDraftListView rows={drafts(100)} context={context} onChanged={() => {}} />);
+    const root = view.container;
+    // Not laid out (jsdom): the window's height stands for the list's.
+    expect(mountedIds(root)).toEqual(Array.from({ length: 11 }, (_, i) => `d${i}`));
+    expect(spacers(root)).toEqual(['8900px']);
+    expect(root.querySelector('[data-draft-name]')?.textContent).toBe('草稿0');
+
+    const list = root.querySelector<HTMLElement>('[data-draft-list]')!;
+    layOut(list, 5000, 600);
+    act(() => {
+      list.dispatchEvent(new Event('scroll'));
+    });
+    expect(mountedIds(root)[0]).toBe('d47');
+    expect(mountedIds(root).at(-1)).toBe('d58');
+    // Space above and below keeps the list's height: 47 rows above, 41 below.
+    expect(spacers(root)).toEqual(['4700px', '4100px']);
+  });
+
+  it('mounts every row of a short list, with no space around them', () => {
+    const view = render(<CreationDraftListView rows={drafts(3)} context={context} onChanged={() => {}} />);
+    expect(mountedIds(view.container)).toEqual(['d0', 'd1', 'd2']);
+    expect(spacers(view.container)).toEqual([]);
+  });
+
+  it('follows the rows when the list shrinks under the view', () => {
+    window.innerHeight = 844;
+    const view = render(<CreationDraftListView rows={drafts(100)} context={context} onChanged={() => {}} />);
+    const list = view.container.querySelector<HTMLElement>('[data-draft-list]')!;
+    layOut(list, 9400, 600);
+    act(() => {
+      list.dispatchEvent(new Event('scroll'));
+    });
+    expect(mountedIds(view.container).at(-1)).toBe('d99');
+    // Most drafts deleted: the browser clamps the offset, which the list hears as a scroll.
+    view.rerender(<CreationDraftListView rows={drafts(4)} context={context} onChanged={() => {}} />);
+    layOut(list, 0, 600);
+    act(() => {
+      list.dispatchEvent(new Event('scroll'));
+    });
+    expect(mountedIds(view.container)).toEqual(['d0', 'd1', 'd2', 'd3']);
+    expect(spacers(view.container)).toEqual([]);
+  });
+});
