@@ -2,10 +2,15 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fixtureNames, fixtureProject, loadFixtureBytes } from '../../../../tests/support/project_fixtures';
 import { timedProject } from '../../../../tests/support/timed_projects';
-import { type PWRolePropertyComponent, PWRoleWordComponent } from '../core_data/pw_component_data';
+import {
+  PWRoleAnimationComponent,
+  type PWRolePropertyComponent,
+  PWRoleWordComponent,
+} from '../core_data/pw_component_data';
 import { type PWProject, PWStoryBoard } from '../core_data/pw_project';
 import { UUID_V4_PATTERN } from '../core_data/pw_uuid';
 import { Uint8ListExtension } from '../protocol/pw_project_extension';
+import { deleteRolePropertyIfNeed, placementsOf } from '../store/reducer/role_placements';
 import { withDistinctIds } from './distinct_ids';
 
 type Json = Record<string, unknown>;
@@ -219,5 +224,41 @@ describe('ids made distinct for opening', () => {
       own,
     ]);
     expect(project.storyboardList.slice(2)).toEqual(p.storyboardList.slice(2));
+  });
+
+  it('keeps a move placement with its move animation when both get fresh ids', () => {
+    // A storyboard holding a move animation and the placement it takes its role to (named after
+    // the animation), then a copy of it whose ids were all kept.
+    const p = fixtureProject('school_day');
+    const board = p.storyboardList[0]!;
+    const at = board.roleStatementList.findIndex((l) => !l.isSoundEffect);
+    const line = board.roleStatementList[at]!;
+    const base = placementsOf(board).find((c) => c.roleId === line.roleId && c.type === 0)!;
+    const move = new PWRoleAnimationComponent('move-1', { wordIndex: 0, parameterType: 2 });
+    const target = base.copyWith({
+      componentId: `move-1_${line.roleId}`,
+      type: 1,
+      statementId: line.statementId,
+    });
+    const moving = board.copyWith({
+      roleStatementList: board.roleStatementList.map((l, i) =>
+        i === at ? l.copyWithStatementInfo({ componentList: [...l.statementInfo.componentList, move] }) : l,
+      ),
+      rolePropertyStatement: board.rolePropertyStatement.copyWithStatementInfo({
+        componentList: [...board.rolePropertyStatement.statementInfo.componentList, target],
+      }),
+    });
+    const input = p.copyWith({ storyboardList: [moving, moving, ...p.storyboardList.slice(1)] });
+    const { project } = withDistinctIds(input);
+    expect(new Set(idsOf(project)).size).toBe(idsOf(project).length);
+    for (const b of project.storyboardList.slice(0, 2)) {
+      // What the editor keeps of the placements at its next edit of the storyboard.
+      const kept = placementsOf(deleteRolePropertyIfNeed(b));
+      expect(kept).toHaveLength(placementsOf(deleteRolePropertyIfNeed(moving)).length);
+      const moves = kept.filter((c) => c.type === 1);
+      expect(moves).toHaveLength(1);
+      expect(moves[0]!.statementId).toBe(b.roleStatementList[at]!.statementId);
+      expect(moves[0]!.roleUIProperty).toBe(target.roleUIProperty);
+    }
   });
 });

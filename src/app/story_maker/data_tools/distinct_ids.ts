@@ -4,13 +4,15 @@
  * engine records by storyboard, statement and component ids, all in one space, so two holders of
  * one id make it lay out the wrong lines (or refuse the project altogether). The first holder of
  * each id, in project order, keeps it; every later one gets a fresh id. Within a storyboard, the
- * placements and the background that name a line given a fresh id name it by its new id.
+ * placements and the background that name a line given a fresh id name it by its new id, and a
+ * move placement takes the name made from its animation's fresh id.
  */
 import type { PWComponent } from '../core_data/pw_component';
 import { PWRolePropertyComponent } from '../core_data/pw_component_data';
 import type { PWProject, PWStoryBoard } from '../core_data/pw_project';
 import type { PWStatement } from '../core_data/pw_statement';
 import { uuidV4 } from '../core_data/pw_uuid';
+import { getMoveAnimRolePropertyId, isMoveAnimation } from '../store/reducer/role_placements';
 
 class Renewal {
   /** Every id held so far. */
@@ -73,14 +75,35 @@ class Renewal {
         moved.set(old, next.statementId);
       return next;
     });
-    if (moved.size > 0) {
+    // A move placement is named after its animation and role: one whose animation got a fresh id
+    // takes the name made from that id, unless a line still holds the animation by its old id.
+    const renamedMoves = new Map<string, string>();
+    const moveNames = new Set<string>();
+    b.roleStatementList.forEach((l, k) => {
+      const now = lines[k]!.statementInfo.componentList;
+      l.statementInfo.componentList.forEach((c, j) => {
+        if (!isMoveAnimation(c)) return;
+        const name = getMoveAnimRolePropertyId(now[j]!.componentId, l.roleId);
+        moveNames.add(name);
+        if (now[j]!.componentId !== c.componentId)
+          renamedMoves.set(getMoveAnimRolePropertyId(c.componentId, l.roleId), name);
+      });
+    });
+    if (moved.size > 0 || renamedMoves.size > 0) {
       const follow = (id: string) => moved.get(id) ?? id;
+      const original = b.rolePropertyStatement.statementInfo.componentList;
       const list = placements.statementInfo.componentList;
-      const named = list.map((c) =>
-        c instanceof PWRolePropertyComponent && moved.has(c.statementId)
-          ? c.copyWith({ statementId: follow(c.statementId) })
-          : c,
-      );
+      const named = list.map((c, i) => {
+        if (!(c instanceof PWRolePropertyComponent)) return c;
+        const was = original[i]!.componentId;
+        const name = c.type !== 0 && !moveNames.has(was) ? renamedMoves.get(was) : undefined;
+        if (name === undefined && !moved.has(c.statementId)) return c;
+        if (name !== undefined) {
+          this.held.add(name);
+          renamedMoves.delete(was);
+        }
+        return c.copyWith({ componentId: name ?? c.componentId, statementId: follow(c.statementId) });
+      });
       if (named.some((c, i) => c !== list[i]))
         placements = placements.copyWithStatementInfo({ componentList: named });
       if (moved.has(background.startStatementId) || moved.has(background.endStatementId))

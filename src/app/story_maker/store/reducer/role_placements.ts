@@ -45,7 +45,7 @@ export function splitAnimationComponentId(id: string): string {
   return at < 0 ? id : id.slice(0, at);
 }
 
-const isMoveAnimation = (c: unknown): c is PWRoleAnimationComponent =>
+export const isMoveAnimation = (c: unknown): c is PWRoleAnimationComponent =>
   c instanceof PWRoleAnimationComponent &&
   (c.parameterType === 2 || c.parameterType === PWRoleAnimationComponent.standMoveParameterType);
 

@@ -383,3 +383,28 @@ describe('records reused between snapshots', () => {
     expect(word.select(longerClips).some((r, i) => r === before[i])).toBe(false);
   });
 });
+
+describe('the snapshot maps kept between edits', () => {
+  it('let go of the maps of edits long past', async () => {
+    const { setFlagsFromString } = await import('node:v8');
+    const { runInNewContext } = await import('node:vm');
+    setFlagsFromString('--expose_gc');
+    const gc = runInNewContext('gc') as () => void;
+    forgetResourceMapsForTesting();
+    let state = laidOutState(fixtureProject('school_day'));
+    cacheMaterials(materialKeys(state.projectState), 'a');
+    cacheClips(state.projectState, lineTexts(state.projectState), 1200);
+    const first = ((s: StoryState) => {
+      const { normalResources, ttsResources } = createDiffProject(s, 0).resource;
+      return [new WeakRef(normalResources), new WeakRef(ttsResources)];
+    })(state);
+    for (let i = 0; i < 40; i++) {
+      state = editedStoryState(state, { kind: 'text', board: i % 3, line: 0, text: LINE_TEXTS[i % 2]! }, []);
+      createDiffProject(state, 0);
+    }
+    // A WeakRef's target is held until the end of the turn it was made or read in.
+    await new Promise((r) => setTimeout(r, 0));
+    gc();
+    expect(first.map((ref) => ref.deref() === undefined)).toEqual([true, true]);
+  });
+});

@@ -106,6 +106,9 @@ interface MapChange {
   real?: ReadonlySet<string>;
 }
 
+/** How many maps back a chain of noted changes is followed. */
+const CHAIN_LIMIT = 8;
+
 const mapChanges = new WeakMap<ReadonlyMap<string, unknown>, MapChange>();
 
 /**
@@ -117,7 +120,17 @@ export function noteMapChange(
   previous: ReadonlyMap<string, unknown>,
   keys: ReadonlySet<string>,
 ): void {
-  if (next !== previous) mapChanges.set(next, { previous, keys });
+  if (next === previous) return;
+  mapChanges.set(next, { previous, keys });
+  // `changedKeysSince` follows a chain at most `CHAIN_LIMIT` maps back: the map that far back lets
+  // go of the one before it, or every map ever made would stay reachable from the newest.
+  let at: ReadonlyMap<string, unknown> = next;
+  for (let step = 0; step < CHAIN_LIMIT; step++) {
+    const change = mapChanges.get(at);
+    if (change === undefined) return;
+    at = change.previous;
+  }
+  mapChanges.delete(at);
 }
 
 type Entry = { equals(o: unknown): boolean };
@@ -136,9 +149,6 @@ function realKeysOf(map: ReadonlyMap<string, unknown>, change: MapChange): Reado
   }
   return change.real;
 }
-
-/** How many maps back a chain of noted changes is followed. */
-const CHAIN_LIMIT = 8;
 
 /**
  * The keys whose entry may differ between `map` and `earlier` when `map` was noted as made from
