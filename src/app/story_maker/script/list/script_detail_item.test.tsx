@@ -239,12 +239,12 @@ describe('taps', () => {
       timelineSheet: null,
       hasContainer: true,
     };
-    const measure = vi
-      .spyOn(Element.prototype, 'getBoundingClientRect')
-      .mockImplementation(function (this: Element) {
-        const height = this.hasAttribute('data-line-content') ? 46 : 0;
-        return { x: 0, y: 0, top: 0, left: 0, right: 0, bottom: height, width: 0, height } as DOMRect;
-      });
+    const measure = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: Element,
+    ) {
+      const height = this.hasAttribute('data-line-content') ? 46 : 0;
+      return { x: 0, y: 0, top: 0, left: 0, right: 0, bottom: height, width: 0, height } as DOMRect;
+    });
     try {
       const view = render(
         <StoryboardListScope value={scope}>
