@@ -140,17 +140,15 @@ describe('the row background', () => {
 });
 
 describe('taps', () => {
-  const fakeList = {} as StoryboardReorderListWidget;
+  const scope = {
+    list: {} as StoryboardReorderListWidget,
+    viewContext: { store: {} as never },
+    timelineSheet: null,
+    hasContainer: true,
+  };
   const show = (line: RoleCellData) =>
     render(
-      <StoryboardListScope
-        value={{
-          list: fakeList,
-          viewContext: { store: {} as never },
-          timelineSheet: null,
-          hasContainer: true,
-        }}
-      >
+      <StoryboardListScope value={scope}>
         <ScriptDetailItem storyboardData={section([line])} data={line} />
       </StoryboardListScope>,
     );
@@ -207,12 +205,6 @@ describe('taps', () => {
   it('draws the lower stroke 10 high until the content is measured, then to its height', () => {
     const [first, second] = [cell('a'), cell('b')];
     const s = section([first, second]);
-    const scope = {
-      list: fakeList,
-      viewContext: { store: {} as never },
-      timelineSheet: null,
-      hasContainer: true,
-    };
     const view = render(
       <StoryboardListScope value={scope}>
         <ScriptDetailItem storyboardData={s} data={first} />
@@ -233,12 +225,6 @@ describe('taps', () => {
   it('after the first frame measures the content, redraws the column to its height and not the text', async () => {
     const [first, second] = [cell('a'), cell('b')];
     const s = section([first, second]);
-    const scope = {
-      list: fakeList,
-      viewContext: { store: {} as never },
-      timelineSheet: null,
-      hasContainer: true,
-    };
     const measure = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (
       this: Element,
     ) {
