@@ -191,6 +191,9 @@ window.__scriptListBench = {
       listMount: mounted - started,
       firstRequest: (requested ?? 0) - t0,
       painted: shown - t0,
+      // From the list's mount to the frame after it painted (the cells' layout, paint, and the
+      // work queued before that frame's end).
+      paintedAfterMount: shown - mounted,
     };
     return total;
   },

@@ -20,6 +20,55 @@ const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 /** Work units a reader may spend per byte of its buffer (see above). */
 export const READ_BUDGET_PER_BYTE = 8;
 
+/**
+ * The text of the well-formed UTF-8 in `bytes[start, end)`, or null at the first byte sequence
+ * that is not (overlong forms, surrogates, past U+10FFFF, a sequence cut short).
+ */
+export function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string | null {
+  let text = '';
+  let i = start;
+  while (i < end) {
+    const b0 = bytes[i] as number;
+    if (b0 < 0x80) {
+      text += String.fromCharCode(b0);
+      i += 1;
+      continue;
+    }
+    if (b0 < 0xc2 || b0 > 0xf4) return null;
+    if (b0 < 0xe0) {
+      if (i + 1 >= end) return null;
+      const b1 = bytes[i + 1] as number;
+      if ((b1 & 0xc0) !== 0x80) return null;
+      text += String.fromCharCode(((b0 & 0x1f) << 6) | (b1 & 0x3f));
+      i += 2;
+      continue;
+    }
+    if (b0 < 0xf0) {
+      if (i + 2 >= end) return null;
+      const b1 = bytes[i + 1] as number;
+      const b2 = bytes[i + 2] as number;
+      const low = b0 === 0xe0 ? 0xa0 : 0x80;
+      const high = b0 === 0xed ? 0x9f : 0xbf;
+      if (b1 < low || b1 > high || (b2 & 0xc0) !== 0x80) return null;
+      text += String.fromCharCode(((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f));
+      i += 3;
+      continue;
+    }
+    if (i + 3 >= end) return null;
+    const b1 = bytes[i + 1] as number;
+    const b2 = bytes[i + 2] as number;
+    const b3 = bytes[i + 3] as number;
+    const low = b0 === 0xf0 ? 0x90 : 0x80;
+    const high = b0 === 0xf4 ? 0x8f : 0xbf;
+    if (b1 < low || b1 > high || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) return null;
+    text += String.fromCodePoint(
+      ((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f),
+    );
+    i += 4;
+  }
+  return text;
+}
+
 export class BufferReader {
   readonly bytes: Uint8Array;
   private readonly view: DataView;
@@ -107,15 +156,11 @@ export class BufferReader {
     this.spend(1 + len);
     const start = pos + 4;
     if (len <= 64) {
-      // Short ASCII texts (ids, names, urls) are the common case; decode them without TextDecoder.
-      let ascii = '';
-      let i = 0;
-      for (; i < len; i++) {
-        const b = this.bytes[start + i] as number;
-        if (b >= 0x80) break;
-        ascii += String.fromCharCode(b);
-      }
-      if (i === len) return ascii;
+      // Short texts (ids, names, urls, a split word's one or two characters) are the common
+      // case: decoded here without a TextDecoder call each. Only well-formed UTF-8 is taken; the
+      // decoder below gives the answer (or the error) for anything else.
+      const short = decodeShortUtf8(this.bytes, start, start + len);
+      if (short !== null) return short;
     }
     try {
       return utf8.decode(this.bytes.subarray(pos + 4, pos + 4 + len));

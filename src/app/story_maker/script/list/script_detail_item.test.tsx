@@ -16,7 +16,17 @@ import { StoryboardListScope } from './storyboard_list_scope';
 
 afterEach(cleanup);
 
-const calls = vi.hoisted(() => ({ open: [] as string[], retry: [] as string[] }));
+const calls = vi.hoisted(() => ({ open: [] as string[], retry: [] as string[], texts: 0 }));
+vi.mock('../../text/script_text_parser', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../text/script_text_parser')>();
+  return {
+    ...real,
+    createScriptParsedText: (...args: Parameters<typeof real.createScriptParsedText>) => {
+      calls.texts++;
+      return real.createScriptParsedText(...args);
+    },
+  };
+});
 vi.mock('../role_list_item_generator', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   openKeyboard: (_c: unknown, _b: string, id: string) => void calls.open.push(id),
@@ -130,17 +140,15 @@ describe('the row background', () => {
 });
 
 describe('taps', () => {
-  const fakeList = {} as StoryboardReorderListWidget;
+  const scope = {
+    list: {} as StoryboardReorderListWidget,
+    viewContext: { store: {} as never },
+    timelineSheet: null,
+    hasContainer: true,
+  };
   const show = (line: RoleCellData) =>
     render(
-      <StoryboardListScope
-        value={{
-          list: fakeList,
-          viewContext: { store: {} as never },
-          timelineSheet: null,
-          hasContainer: true,
-        }}
-      >
+      <StoryboardListScope value={scope}>
         <ScriptDetailItem storyboardData={section([line])} data={line} />
       </StoryboardListScope>,
     );
@@ -197,12 +205,6 @@ describe('taps', () => {
   it('draws the lower stroke 10 high until the content is measured, then to its height', () => {
     const [first, second] = [cell('a'), cell('b')];
     const s = section([first, second]);
-    const scope = {
-      list: fakeList,
-      viewContext: { store: {} as never },
-      timelineSheet: null,
-      hasContainer: true,
-    };
     const view = render(
       <StoryboardListScope value={scope}>
         <ScriptDetailItem storyboardData={s} data={first} />
@@ -218,6 +220,35 @@ describe('taps', () => {
     );
     expect(lower()).toBe('18px');
     ScriptItemWidgetManager.instance.clear();
+  });
+
+  it('after the first frame measures the content, redraws the column to its height and not the text', async () => {
+    const [first, second] = [cell('a'), cell('b')];
+    const s = section([first, second]);
+    const measure = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: Element,
+    ) {
+      const height = this.hasAttribute('data-line-content') ? 46 : 0;
+      return { x: 0, y: 0, top: 0, left: 0, right: 0, bottom: height, width: 0, height } as DOMRect;
+    });
+    try {
+      const view = render(
+        <StoryboardListScope value={scope}>
+          <ScriptDetailItem storyboardData={s} data={first} />
+        </StoryboardListScope>,
+      );
+      const lower = () => view.container.querySelector<HTMLElement>('[data-stroke="lower"]')!.style.height;
+      const textBuilds = calls.texts;
+      expect(lower()).toBe('10px');
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+      expect(ScriptItemWidgetManager.instance.getItemHeight('a')).toBe(46);
+      expect(lower()).toBe('24px');
+      // Only the column was drawn again, not the row's text.
+      expect(calls.texts).toBe(textBuilds);
+    } finally {
+      measure.mockRestore();
+      ScriptItemWidgetManager.instance.clear();
+    }
   });
 
   it('shows the check box on the lines of the storyboard being chosen for concurrent play', () => {

@@ -5,7 +5,7 @@
  * loading state over it, and the line's text. Taps open the line keyboard (throttled), retry a
  * failed load, select the line, or tick it for concurrent play.
  */
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import { AppImage, TintedImage } from '../../../common/app_image';
 import { kLoadingAnimationAsset, LottieAnimation } from '../../../common/lottie_animation';
 import { useDialogContext } from '../../../component/dialog/dialog_route';
@@ -162,8 +162,9 @@ export function ScriptDetailItem({
   const rowRef = useRef<HTMLDivElement>(null);
   // Only ever turns on while the view lives.
   const noConcurrentPlay = useRef(false);
-  const [, setColumnBuild] = useState(0);
-  const columnBuilt = useRef(false);
+  // The marker column's own redraw (it draws its strokes to the measured height): a measure
+  // redraws the column alone, not the whole row.
+  const columnRedraw = useRef<(() => void) | null>(null);
 
   useLayoutEffect(() => {
     const element = rowRef.current;
@@ -175,7 +176,6 @@ export function ScriptDetailItem({
   const highlighted = changeBackground(data, modeOpen);
   const column = markerColumnOf(data, storyboardData, highlighted);
   if (column.empty) noConcurrentPlay.current = true;
-  columnBuilt.current = true;
 
   const viewContext: ScriptViewContext | null = scope?.viewContext ?? null;
   const dialogContext = useDialogContext();
@@ -246,7 +246,8 @@ export function ScriptDetailItem({
             upper={column.upper}
             lower={column.lower}
             dotColor={column.dotColor}
-            height={ScriptItemWidgetManager.instance.getItemHeight(data.statementId)}
+            statementId={data.statementId}
+            redraw={columnRedraw}
             checkBox={checkBox ? <SyncPlayCheck data={data} /> : null}
           />
         )}
@@ -255,7 +256,7 @@ export function ScriptDetailItem({
         data={data}
         onAvatarTap={onAvatarTap}
         onHeightMeasured={() => {
-          if (columnBuilt.current && rowRef.current?.isConnected) setColumnBuild((n) => n + 1);
+          if (rowRef.current?.isConnected) columnRedraw.current?.();
         }}
       />
     </div>
@@ -283,15 +284,26 @@ function SyncLine({
   upper,
   lower,
   dotColor,
-  height,
+  statementId,
+  redraw,
   checkBox,
 }: {
   upper: boolean;
   lower: boolean;
   dotColor: ArgbColor;
-  height: number;
+  statementId: string;
+  /** Set to this column's redraw while it is mounted. */
+  redraw: { current: (() => void) | null };
   checkBox: ReactNode;
 }): ReactNode {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => {
+    redraw.current = bump;
+    return () => {
+      if (redraw.current === bump) redraw.current = null;
+    };
+  }, [redraw]);
+  const height = ScriptItemWidgetManager.instance.getItemHeight(statementId);
   const stroke: CSSProperties = {
     position: 'absolute',
     left: (COLUMN_WIDTH - 1) / 2,

@@ -156,9 +156,15 @@ export function SwipeActionCell(props: SwipeActionCellProps): ReactNode {
     scrollStart.addListener(onScroll);
     return () => scrollStart.removeListener(onScroll);
   }, [state, scrollStart]);
-  useLayoutEffect(() => {
+  // The width matters only once the cell moves (the buttons' extent, the delete slide): measured
+  // then, so a cell at rest forces no layout while the list mounts.
+  const measureWidth = () => {
     const el = box.current;
     if (el !== null) state.width = el.getBoundingClientRect().width;
+  };
+  useLayoutEffect(() => {
+    if (state.currentOffset !== 0 || state.sizeFactor < 1 || state.editing || state.isEditSliding)
+      measureWidth();
   });
 
   const bind = useDrag(
@@ -170,6 +176,7 @@ export function SwipeActionCell(props: SwipeActionCellProps): ReactNode {
           return;
         }
         dragging.current = true;
+        measureWidth();
         state.onDragStart();
       }
       if (!dragging.current) return;
