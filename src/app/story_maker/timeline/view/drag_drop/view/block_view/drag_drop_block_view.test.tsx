@@ -306,6 +306,23 @@ describe('moving near the screen edges', () => {
     ]);
   });
 
+  it('an auto-scroll step that comes after the finger was lifted sends no update behind the end', async () => {
+    const b = propBlock('p', { start: 200, length: 60 });
+    const { s } = blockState(b, rect(200, 0, 260, 30), 350);
+    s._onMoveDragEventStart();
+    s._onMoveDragEventUpdate(finger(10, 0, 380));
+    await tick();
+    const atEdge = of(BlockMoveDragEvent).at(-1);
+    s._onMoveDragEventEnd();
+    atEdge?.onAutoScrolled?.(6);
+    await tick();
+    expect(of(BlockMoveDragEvent).map((e) => e.info.state)).toEqual([
+      BlockMoveDragState.start,
+      BlockMoveDragState.update,
+      BlockMoveDragState.end,
+    ]);
+  });
+
   it('a clip that may change tracks follows the finger vertically', async () => {
     const c = clipBlock('c', { start: 200, length: 60 });
     const { s } = blockState(c, rect(200, 0, 260, 30));
