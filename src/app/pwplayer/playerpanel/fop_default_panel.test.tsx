@@ -330,14 +330,18 @@ describe('coming back from full screen', () => {
     const inside = (where: string, part: string) =>
       view.container.querySelector(`[data-where="${where}"] ${part}`);
     const forms = () =>
-      ['full-screen-page', 'strip'].map((w) => inside(w, '[data-fop-panel]')?.getAttribute('data-full-screen'));
+      ['full-screen-page', 'strip'].map((w) =>
+        inside(w, '[data-fop-panel]')?.getAttribute('data-full-screen'),
+      );
     expect(forms()).toEqual(['true', 'true']);
     act(() => {
       controller.isFullScreen = false;
     });
     expect(forms()).toEqual(['true', 'false']);
     expect(inside('strip', '[data-panel-part="back"]')).toBeNull();
-    expect(inside('strip', '[data-panel-part="full-screen"]')?.getAttribute('aria-label')).toBe('full screen');
+    expect(inside('strip', '[data-panel-part="full-screen"]')?.getAttribute('aria-label')).toBe(
+      'full screen',
+    );
   });
 });
 
