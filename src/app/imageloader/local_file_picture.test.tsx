@@ -46,43 +46,47 @@ const answer = (path: string) => reads.get(path)!.resolve(new Uint8Array([1, 2, 
 const aTaskLater = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 describe('useLocalFilePicture', () => {
-  it('keeps the old picture while the new path reads, and revokes it a task after the new one shows', async () => {
-    const view = render(<Picture path="/a.jpg" />);
-    expect(shown(view)).toEqual(['', '']);
-    await act(async () => answer('/a.jpg'));
-    expect(shown(view)).toEqual(['blob:picture-1', '']);
+  type View = ReturnType<typeof render>;
+  it.each([
+    [
+      'once the old picture shows',
+      async (view: View) => {
+        await act(async () => answer('/a.jpg'));
+        view.rerender(<Picture path="/b.jpg" />);
+      },
+    ],
+    [
+      'in the same batch of updates as the old read ends',
+      async (view: View) => {
+        await act(async () => {
+          answer('/a.jpg');
+          await Promise.resolve();
+          view.rerender(<Picture path="/b.jpg" />);
+        });
+      },
+    ],
+  ])(
+    'a new path %s: the old picture stays until the new one is read, and goes a task after it shows',
+    async (_, change) => {
+      const view = render(<Picture path="/a.jpg" />);
+      expect(shown(view)).toEqual(['', '']);
+      await change(view);
+      expect(shown(view)).toEqual(['blob:picture-1', '']);
+      await aTaskLater();
+      expect(revoked).toEqual([]);
 
-    view.rerender(<Picture path="/b.jpg" />);
-    expect(shown(view)).toEqual(['blob:picture-1', '']);
-    await aTaskLater();
-    expect(revoked).toEqual([]);
+      await act(async () => answer('/b.jpg'));
+      expect(shown(view)).toEqual(['blob:picture-2', '']);
+      expect(revoked).toEqual([]);
+      await aTaskLater();
+      expect(revoked).toEqual(['blob:picture-1']);
 
-    await act(async () => answer('/b.jpg'));
-    expect(shown(view)).toEqual(['blob:picture-2', '']);
-    expect(revoked).toEqual([]);
-    await aTaskLater();
-    expect(revoked).toEqual(['blob:picture-1']);
-
-    view.unmount();
-    expect(revoked).toEqual(['blob:picture-1']);
-    await aTaskLater();
-    expect(revoked).toEqual(['blob:picture-1', 'blob:picture-2']);
-  });
-
-  it('a read that ends in the same batch as a new path hands out a URL that stays alive', async () => {
-    const view = render(<Picture path="/a.jpg" />);
-    await act(async () => {
-      answer('/a.jpg');
-      await Promise.resolve();
-      view.rerender(<Picture path="/b.jpg" />);
-    });
-    // The finished read is shown until the new path's picture comes, and is not given back.
-    expect(shown(view)).toEqual(['blob:picture-1', '']);
-    await aTaskLater();
-    expect(revoked).toEqual([]);
-    await act(async () => answer('/b.jpg'));
-    expect(shown(view)).toEqual(['blob:picture-2', '']);
-  });
+      view.unmount();
+      expect(revoked).toEqual(['blob:picture-1']);
+      await aTaskLater();
+      expect(revoked).toEqual(['blob:picture-1', 'blob:picture-2']);
+    },
+  );
 
   it('a failed read shows nothing and tells why; a path taken away gives the URL back', async () => {
     const view = render(<Picture path="/a.jpg" />);
