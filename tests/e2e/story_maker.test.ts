@@ -33,8 +33,15 @@ describe.each(['android', 'ios'] as const)('the story maker page on a stand-in %
   const waitForEditor = (want: Record<string, unknown>) =>
     expect.poll(editorState, { timeout: 15_000, interval: 100 }).toMatchObject(want);
 
+  /** The address of every resource that failed to load, so that a failure names what it was. */
+  const failedLoads: string[] = [];
+
   beforeAll(async () => {
     session = await openApp({ path: `/?platform=${platform}`, platform });
+    page().on('console', (msg) => {
+      if (msg.type() === 'error' && msg.text().startsWith('Failed to load resource'))
+        failedLoads.push(`${msg.text()} ${msg.location().url}`);
+    });
     await page().locator('[data-pw-home-page]').waitFor({ state: 'visible' });
     await waitForRouterHandle(page());
   });
@@ -241,6 +248,9 @@ describe.each(['android', 'ios'] as const)('the story maker page on a stand-in %
 
     await page().locator('[data-head-bar]').getByRole('button', { name: '返回' }).click();
     await waitForTop('PWApp_home_page');
-    expect(session.pageErrors.filter((e) => !e.includes('favicon'))).toEqual([]);
+    expect(
+      session.pageErrors.filter((e) => !e.includes('favicon')),
+      `failed loads: ${failedLoads.join('; ')}`,
+    ).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@
  * Screenshots: test-results/timeline-panel-*.png.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot } from './harness';
 import { openTestPage, type TestPageSession } from './pages/build_pages';
 
@@ -53,6 +53,8 @@ let session: TestPageSession;
 let page: Page;
 let cdp: CDPSession;
 type Point = { x: number; y: number };
+/** A block held at a screen edge scrolls the panel on by this much a frame. */
+const SCROLL_STEP_PX = 6;
 /** The clip container (the line container lies above it). */
 const CLIPS = '.drag-drop-container[data-biz-type="audio"]';
 
@@ -65,8 +67,12 @@ const api = <T>(fn: (a: Api) => T, arg?: unknown) =>
     },
   );
 
+/** Whether a finger is down: a test that stops half-way lifts it, so the next one starts afresh. */
+let fingersDown = false;
+
 async function touch(type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) {
   await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
+  if (type !== 'touchMove') fingersDown = type === 'touchStart';
 }
 
 const frame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
@@ -103,6 +109,10 @@ beforeAll(async () => {
   await page.locator('[data-block-id="c1"]').waitFor({ state: 'visible' });
   await page.evaluate(() => document.fonts.ready);
 }, 120_000);
+
+afterEach(async () => {
+  if (fingersDown) await touch('touchEnd', []);
+});
 
 afterAll(async () => {
   await session?.close();
@@ -173,10 +183,25 @@ describe('timeline panel with touch', () => {
     await page.waitForFunction(() => globalThis.__timeline.offset() > 400);
     expect(await api((a) => a.autoScrolling())).toBe(true);
     await screenshot(page, 'timeline-panel-overlay');
-    // The copy follows the finger on the panel's next scroll step: read it once it has.
+    // While the panel scrolls on under the resting finger, the copy keeps to the finger instead of
+    // going off with the content. Each scroll step reaches the copy through a few later turns of
+    // the event loop (the block view, the move handler, the overlay), and a busy page draws frames
+    // between them: the copy may trail the finger by a few steps, never more, and never runs ahead.
+    const scrolledFrom = await api((a) => a.offset());
+    const trails: number[] = [];
     await expect
-      .poll(async () => Math.abs((await box('.dragging-overlay')).x + grab - edge.x))
-      .toBeLessThan(4);
+      .poll(
+        async () => {
+          trails.push(edge.x - ((await box('.dragging-overlay')).x + grab));
+          return api((a) => a.offset());
+        },
+        { timeout: 30_000 },
+      )
+      .toBeGreaterThan(scrolledFrom + 40 * SCROLL_STEP_PX);
+    for (const trail of trails) {
+      expect(trail).toBeGreaterThan(-4);
+      expect(trail).toBeLessThan(12 * SCROLL_STEP_PX);
+    }
     // Back to the middle: the scrolling stops.
     const middle = { x: width / 2, y: start.y };
     await moveFinger(edge, middle, 8);
@@ -188,6 +213,10 @@ describe('timeline panel with touch', () => {
     await touch('touchEnd', []);
     await page.locator('.dragging-overlay').waitFor({ state: 'detached' });
     await page.waitForFunction((v) => globalThis.__timeline.version() > v, versionBefore);
+    // The lifted finger leaves the panel at rest: no auto-scroll step of the move starts it again.
+    await frame();
+    await frame();
+    expect(await api((a) => a.autoScrolling())).toBe(false);
     const drop = (await api((a) => a.callbacks())).find((c) => c.id === 'c5');
     expect(drop).toMatchObject({ id: 'c5', exceed: true, from: 2 });
     const moved = (await api((a) => a.clips())).find((c) => c.id === 'c5');

@@ -232,8 +232,11 @@ describe.each(['android', 'ios'] as const)('the video detail page on a stand-in 
     );
     expect(await orientation()).toBe('portrait');
     await playsOn(cell);
-    // The cell's small panel is back in its strip, not in its full-screen form.
-    expect(await page.locator(`${cell} [data-fop-panel]`).getAttribute('data-full-screen')).toBe('false');
+    // The cell's small panel is back in its strip, not in its full-screen form: the page comes back
+    // and builds its panel again before the closed full-screen page's end is reported, so the
+    // panel takes its small form a moment later.
+    await page.locator(`${cell} [data-fop-panel][data-full-screen="false"]`).waitFor({ timeout: 20_000 });
+    expect(await page.locator(`${cell} [data-panel-part="back"]`).count()).toBe(0);
     await page.locator(`${cell} [data-panel-part="full-screen"]`).waitFor({ state: 'visible' });
     await screenshot(page, `video-detail-${platform}-back-from-full-screen`);
   }, 60_000);

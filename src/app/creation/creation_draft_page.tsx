@@ -6,12 +6,12 @@
  * a draft the editor writes as it closes), after login and logout, puts back a draft left by a
  * crash and gives each user the built-in templates once. Five taps on the title upload the logs.
  */
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
-import { fileSystem } from '../../platform/files/file_system';
+import { type ReactNode, useReducer, useRef, useState } from 'react';
 import { ContainerLifeCycle, LifecycleManager, type ParamMap, type RouterInfo } from '../../plugins/orouter';
 import type { DialogContext } from '../component/dialog/dialog_helper';
 import { useRowWindow } from '../component/list/row_window';
 import { useDialogContext } from '../component/dialog/dialog_route';
+import { useLocalFilePicture } from '../imageloader/local_file_picture';
 import { useStartedState } from '../common/started_state';
 import { afterPaint } from '../utils/after_paint';
 import { PWToast } from '../component/toast/pw_toast';
@@ -504,26 +504,9 @@ export function CreationDraftCell(props: CreationDraftCellProps): ReactNode {
 
 /** The cover file, 144 × 81 and cropped to fill; a grey box when it cannot be read. */
 function DraftCover({ path }: { path: string | null }): ReactNode {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    let objectUrl: string | null = null;
-    setUrl(null);
-    if (path === null) return;
-    fileSystem()
-      .readBytes(path)
-      .then((bytes) => {
-        if (!live) return;
-        objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
-        setUrl(objectUrl);
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
-    };
-  }, [path]);
+  const { url, error } = useLocalFilePicture(path);
   const box = { width: 144, height: 81, flex: '0 0 144px', borderRadius: 6 } as const;
-  if (url === null) return <div data-draft-cover="none" style={{ ...box, background: '#504E52' }} />;
+  if (url === null || error !== null)
+    return <div data-draft-cover="none" style={{ ...box, background: '#504E52' }} />;
   return <img data-draft-cover="" src={url} alt="" style={{ ...box, objectFit: 'cover' }} />;
 }

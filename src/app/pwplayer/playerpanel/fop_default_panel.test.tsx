@@ -30,7 +30,7 @@ import {
   ProgressBarPainter,
   seekPositionOf,
 } from './components/fop_progress_bar';
-import { FOPDefaultPanel } from './fop_default_panel';
+import { FOPDefaultPanel, FullScreenPageContext } from './fop_default_panel';
 import { formatDuration } from './utils/flp_ui_utils';
 
 let host: FakeHost;
@@ -304,6 +304,45 @@ describe('full screen from the panel', () => {
       expect(full.events).toEqual(['changeFullScreenClickEvent']);
     },
   );
+});
+
+describe('coming back from full screen', () => {
+  it('a small panel made while the flag still stands turns small once it clears; the full-screen page keeps its own', async () => {
+    // A system back closes the full-screen page in the host: the page beneath builds its panels
+    // again before the closed page's end clears the flag.
+    const player = await setUp('ios');
+    setValue(player, {});
+    const controller = new FOPDefaultPanelController(player, FOPFullScreenValue.landScapeFullScreen());
+    controller.isFullScreen = true;
+    const style = PanelStyle.smallWinWithAllowDragAndCustomizePanel;
+    const view = render(
+      <>
+        <div data-where="full-screen-page" style={{ position: 'relative', width: 800, height: 360 }}>
+          <FullScreenPageContext.Provider value={true}>
+            <FOPDefaultPanel controller={controller} panelStyle={style} title="标题" />
+          </FullScreenPageContext.Provider>
+        </div>
+        <div data-where="strip" style={{ position: 'relative', width: 360, height: 48 }}>
+          <FOPDefaultPanel controller={controller} panelStyle={style} title="标题" />
+        </div>
+      </>,
+    );
+    const inside = (where: string, part: string) =>
+      view.container.querySelector(`[data-where="${where}"] ${part}`);
+    const forms = () =>
+      ['full-screen-page', 'strip'].map((w) =>
+        inside(w, '[data-fop-panel]')?.getAttribute('data-full-screen'),
+      );
+    expect(forms()).toEqual(['true', 'true']);
+    act(() => {
+      controller.isFullScreen = false;
+    });
+    expect(forms()).toEqual(['true', 'false']);
+    expect(inside('strip', '[data-panel-part="back"]')).toBeNull();
+    expect(inside('strip', '[data-panel-part="full-screen"]')?.getAttribute('aria-label')).toBe(
+      'full screen',
+    );
+  });
 });
 
 describe('formatDuration and the painter', () => {

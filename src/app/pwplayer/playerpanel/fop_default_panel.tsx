@@ -12,8 +12,10 @@
  */
 import {
   type CSSProperties,
+  createContext,
   type ReactNode,
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useReducer,
@@ -103,6 +105,9 @@ export interface FOPDefaultPanelProps {
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** True around the panel of the full-screen page; every other panel is a small one. */
+export const FullScreenPageContext = createContext(false);
+
 /** HideTimerMixin: the 5-second timer that hides the controls unless the video is paused. */
 function useHideTimer(
   player: FOPPlayerController,
@@ -157,7 +162,20 @@ export function FOPDefaultPanel({ controller, panelStyle, title }: FOPDefaultPan
   const player = controller.player;
   useListenable(player);
   const value = player.value;
-  const [isFullScreen] = useState(() => controller.isFullScreen);
+  const [isFullScreen, setIsFullScreen] = useState(() => controller.isFullScreen);
+  const onFullScreenPage = useContext(FullScreenPageContext);
+  // A small panel takes the full-screen form when it is made while the flag stands: the page
+  // beneath comes back and builds its panels again before the closed full-screen page's end
+  // (which clears the flag) is reported. Such a panel turns small once the flag clears; the
+  // full-screen page's own panel keeps its form to the end.
+  useEffect(() => {
+    if (onFullScreenPage) return;
+    const follow = () => {
+      if (!controller.isFullScreen) setIsFullScreen(false);
+    };
+    follow();
+    return controller.onFullScreenChanged(follow);
+  }, [controller, onFullScreenPage]);
   const [hidden, setHiddenState] = useState(true);
   const hiddenRef = useRef(true);
   const setHidden = useCallback((h: boolean) => {

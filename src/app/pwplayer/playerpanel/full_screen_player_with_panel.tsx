@@ -13,7 +13,7 @@ import type { RRouterInfo } from '../../../plugins/orouter';
 import { usePWPageState } from '../../common/pw_page_state';
 import type { FOPDefaultPanelController, PanelStyle } from './base/flp_default_panel_controller';
 import { FOPFullScreenManager } from './base/fop_full_screen_manager';
-import { FOPDefaultPanel } from './fop_default_panel';
+import { FOPDefaultPanel, FullScreenPageContext } from './fop_default_panel';
 
 export interface FullScreenPlayerWithPanelProps {
   controller: FOPDefaultPanelController | null;
@@ -61,7 +61,9 @@ export function FullScreenPlayerWithPanel({
         {controller && panelStyle !== null && (
           <>
             <FOPPlayer controller={controller.player} />
-            <FOPDefaultPanel controller={controller} panelStyle={panelStyle} title={title} />
+            <FullScreenPageContext.Provider value={true}>
+              <FOPDefaultPanel controller={controller} panelStyle={panelStyle} title={title} />
+            </FullScreenPageContext.Provider>
           </>
         )}
       </div>

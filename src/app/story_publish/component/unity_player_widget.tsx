@@ -5,13 +5,13 @@
  * succeeded.
  */
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { fileSystem } from '../../../platform/files';
 import {
   type UnityMessage,
   UnityWidget,
   type UnityWidgetController,
 } from '../../../plugins/pw_app_unity_plugin';
 import { AppImage } from '../../common/app_image';
+import { useLocalFilePicture } from '../../imageloader/local_file_picture';
 import { ImageLoader } from '../../imageloader/pw_image_loader';
 import { useScreenUtil } from '../../pw_app/screen_util';
 import {
@@ -257,23 +257,10 @@ function PublishCover({ project, height }: { project: PWProject; height: number 
 
 /** A picture of the documents folder, fitted to `height`. */
 function LocalFileImage({ path, height }: { path: string; height: number }): ReactNode {
-  const [url, setUrl] = useState<string | null>(null);
+  const { url, error } = useLocalFilePicture(path);
   useEffect(() => {
-    let live = true;
-    let objectUrl: string | null = null;
-    fileSystem()
-      .readBytes(path)
-      .then((bytes) => {
-        if (!live) return;
-        objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
-        setUrl(objectUrl);
-      })
-      .catch((err: unknown) => logE(PAGE_TAG, `cover ${path}: ${String(err)}`));
-    return () => {
-      live = false;
-      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
-    };
-  }, [path]);
-  if (url === null) return null;
+    if (error !== null) logE(PAGE_TAG, `cover ${path}: ${String(error)}`);
+  }, [path, error]);
+  if (url === null || error !== null) return null;
   return <img src={url} alt="" draggable={false} style={{ height, width: 'auto', objectFit: 'contain' }} />;
 }

@@ -43,9 +43,26 @@ export class FOPFullScreenValue {
 }
 
 export class FOPDefaultPanelController {
-  /** True from just before the full-screen page opens until it closes. */
-  isFullScreen = false;
+  private fullScreen = false;
+  private readonly fullScreenListeners = new Set<() => void>();
   private panelListener: FOPPanelListener | undefined;
+
+  /** True from just before the full-screen page opens until it closes. */
+  get isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+
+  set isFullScreen(value: boolean) {
+    if (value === this.fullScreen) return;
+    this.fullScreen = value;
+    for (const listener of [...this.fullScreenListeners]) listener();
+  }
+
+  /** Hears every change of `isFullScreen`; returns the function that stops it. */
+  onFullScreenChanged(listener: () => void): () => void {
+    this.fullScreenListeners.add(listener);
+    return () => this.fullScreenListeners.delete(listener);
+  }
 
   constructor(
     readonly player: FOPPlayerController,

@@ -268,13 +268,18 @@ describe('moving near the screen edges', () => {
     expect(of(BlockMoveDragEvent).at(-1)?.scrollDirection).toBe(direction);
   });
 
-  it('after auto-scroll steps the next candidate is shifted by their sum, so the block stays under the finger', async () => {
+  /** A block whose finger rests at the right screen edge, and the update that asks the panel to scroll. */
+  async function heldAtRightEdge() {
     const b = propBlock('p', { start: 200, length: 60 });
     const { s } = blockState(b, rect(200, 0, 260, 30), 350);
     s._onMoveDragEventStart();
     s._onMoveDragEventUpdate(finger(10, 0, 380));
     await tick();
-    const first = of(BlockMoveDragEvent).at(-1);
+    return { s, atEdge: of(BlockMoveDragEvent).at(-1) };
+  }
+
+  it('after auto-scroll steps the next candidate is shifted by their sum, so the block stays under the finger', async () => {
+    const { atEdge: first } = await heldAtRightEdge();
     first?.onAutoScrolled?.(6);
     first?.onAutoScrolled?.(6);
     await tick();
@@ -289,12 +294,7 @@ describe('moving near the screen edges', () => {
   });
 
   it('an auto-scroll step after the finger left the edge carries the finger direction, so the scroll stops', async () => {
-    const b = propBlock('p', { start: 200, length: 60 });
-    const { s } = blockState(b, rect(200, 0, 260, 30), 350);
-    s._onMoveDragEventStart();
-    s._onMoveDragEventUpdate(finger(10, 0, 380));
-    await tick();
-    const atEdge = of(BlockMoveDragEvent).at(-1);
+    const { s, atEdge } = await heldAtRightEdge();
     s._onMoveDragEventUpdate(finger(-100, 0, 200));
     atEdge?.onAutoScrolled?.(6);
     await tick();
@@ -303,6 +303,18 @@ describe('moving near the screen edges', () => {
       BlockScrollDirectionType.right,
       BlockScrollDirectionType.noneScroll,
       BlockScrollDirectionType.noneScroll,
+    ]);
+  });
+
+  it('an auto-scroll step that comes after the finger was lifted sends no update behind the end', async () => {
+    const { s, atEdge } = await heldAtRightEdge();
+    s._onMoveDragEventEnd();
+    atEdge?.onAutoScrolled?.(6);
+    await tick();
+    expect(of(BlockMoveDragEvent).map((e) => e.info.state)).toEqual([
+      BlockMoveDragState.start,
+      BlockMoveDragState.update,
+      BlockMoveDragState.end,
     ]);
   });
 

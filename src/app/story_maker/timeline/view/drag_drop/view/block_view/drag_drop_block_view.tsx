@@ -343,9 +343,12 @@ export class DragDropBlockViewState extends ViewState<DragDropBlockViewProps> {
    * After a step of the panel's auto-scroll: the candidate moves on by the scrolled distance. Its
    * direction is the one of the finger's latest move, not of the older update whose callback this
    * is: once the finger has left the edge, the update says so and the scrolling stops, even when
-   * an auto-scroll step was still under way.
+   * an auto-scroll step was still under way. A step that comes after the finger was lifted sends
+   * nothing: an update behind the move's end would start the panel scrolling again, with no finger
+   * left to stop it.
    */
   onAutoScrolled(delta: number): void {
+    if (!this.isMoving) return;
     this.scrollCompensationDx += delta;
     if (this.lastMoveDetails !== null)
       this.setMoveRect(this.lastMoveDetails, this.lastMoveDirection, this.scrollCompensationDx);
