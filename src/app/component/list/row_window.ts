@@ -4,6 +4,7 @@
  * frame costs the rows a screen shows, not all of them.
  */
 import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 /** Rows `first` (inclusive) to `end` (exclusive). */
 export interface RowWindow {
@@ -58,6 +59,7 @@ export function useRowWindow(
   shown.current = current;
   const params = useRef({ count, rowHeight, margin });
   params.current = { count, rowHeight, margin };
+  const sync = useRef<(() => void) | null>(null);
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -75,14 +77,23 @@ export function useRowWindow(
       if (next.first !== shown.current.first || next.end !== shown.current.end) setTick((n) => n + 1);
     };
     update();
-    el.addEventListener('scroll', update, { passive: true });
-    const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(update);
+    sync.current = update;
+    // Scroll events and size changes come before the frame's paint: the rows they bring in are
+    // drawn in that frame, not a frame later over empty space.
+    const updateNow = () => flushSync(update);
+    el.addEventListener('scroll', updateNow, { passive: true });
+    const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(updateNow);
     resize?.observe(el);
     return () => {
-      el.removeEventListener('scroll', update);
+      sync.current = null;
+      el.removeEventListener('scroll', updateNow);
       resize?.disconnect();
     };
   }, [ref]);
+  // A list that shrank under its view has had its offset pulled back by the browser: read before
+  // the paint, so the frame shows the rows now in view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: run again when the rows change
+  useLayoutEffect(() => sync.current?.(), [count, rowHeight, margin]);
 
   return current;
 }
