@@ -79,6 +79,8 @@ export class DraftsEnv {
     DataCenterModule.resetForTests();
     LoginManager.loginAccount = undefined;
     uninstallFileSystem();
-    rmSync(this.root, { recursive: true, force: true });
+    // A write already under way when the file system went (a page's deferred step) can still add
+    // a file while the folder goes: removing it again then finds it empty.
+    rmSync(this.root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
   }
 }

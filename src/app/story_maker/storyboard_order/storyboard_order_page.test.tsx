@@ -84,6 +84,15 @@ function openWith(value: unknown) {
   );
 }
 
+/**
+ * The page opened with `value`, once its list shows `count` rows: the list builds the rows in view
+ * first and the rest after the first paint (jsdom lays nothing out).
+ */
+async function openShowing(value: unknown, count: number) {
+  openWith(value);
+  await vi.waitFor(() => expect(rows()).toHaveLength(count));
+}
+
 /** The results the page closed with, each as a plain object without the animation flag. */
 function closeResults(): Record<string, unknown>[] {
   return host
@@ -114,7 +123,7 @@ describe('moving a section', () => {
 
 describe('the storyboard order page', () => {
   it('shows each storyboard with its thumbnail or the grey block and at most two lines', async () => {
-    openWith(PWProjectExtension.encode(fixture()));
+    await openShowing(PWProjectExtension.encode(fixture()), 3);
     expect(rows().map((r) => r.dataset['storyboardId'])).toEqual(['sb_a', 'sb_b', 'sb_c']);
     expect(rows().map((r) => r.dataset['orderCell'])).toEqual([
       'StoryboardCell0',
@@ -151,7 +160,7 @@ describe('the storyboard order page', () => {
   });
 
   it('"完成" after the first row went below the last closes with its id last, once', async () => {
-    openWith(PWProjectExtension.encode(fixture()));
+    await openShowing(PWProjectExtension.encode(fixture()), 3);
     const move = [...rowOf('sb_a').closest('[data-pw-reorder-item]')!.querySelectorAll('button')].find(
       (b) => b.textContent === '移到末尾',
     )!;
@@ -167,7 +176,7 @@ describe('the storyboard order page', () => {
   });
 
   it('the close icon closes with an empty result, even after a move', async () => {
-    openWith(PWProjectExtension.encode(fixture()));
+    await openShowing(PWProjectExtension.encode(fixture()), 3);
     const up = [...rowOf('sb_c').closest('[data-pw-reorder-item]')!.querySelectorAll('button')].find(
       (b) => b.textContent === '移到开头',
     )!;
