@@ -614,6 +614,7 @@ export function VideoDetailCell(props: VideoDetailCellProps): ReactNode {
                 controller={player.playerPanelController}
                 panelStyle={PanelStyle.smallWinWithAllowDragAndCustomizePanel}
                 title={base?.videoTitle ?? ''}
+                fullScreen={false}
               />
             )}
           </div>

@@ -306,6 +306,31 @@ describe('full screen from the panel', () => {
   );
 });
 
+describe('the form a panel keeps', () => {
+  it("is the one it is given, whatever the controller's flag when it mounts", async () => {
+    const player = await setUp('ios');
+    setValue(player, {});
+    const controller = new FOPDefaultPanelController(player, FOPFullScreenValue.landScapeFullScreen());
+    const form = (fullScreen: boolean | undefined) => {
+      const view = render(
+        <FOPDefaultPanel
+          controller={controller}
+          panelStyle={PanelStyle.smallWinWithAllowDragAndCustomizePanel}
+          fullScreen={fullScreen}
+        />,
+      );
+      const shown = (view.container.querySelector('[data-fop-panel]') as HTMLElement).dataset['fullScreen'];
+      cleanup();
+      return shown;
+    };
+    // A cell's panel mounting again while the full-screen page is still closing (flag still set).
+    controller.isFullScreen = true;
+    expect([form(false), form(true), form(undefined)]).toEqual(['false', 'true', 'true']);
+    controller.isFullScreen = false;
+    expect([form(false), form(true), form(undefined)]).toEqual(['false', 'true', 'false']);
+  });
+});
+
 describe('formatDuration and the painter', () => {
   it.each([
     [0, '00:00'],

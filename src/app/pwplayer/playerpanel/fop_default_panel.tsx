@@ -99,6 +99,12 @@ export interface FOPDefaultPanelProps {
   controller: FOPDefaultPanelController;
   panelStyle: PanelStyle;
   title?: string | null;
+  /**
+   * The form the panel keeps: the full-screen page's (true) or the small one of a cell (false).
+   * Without it, the controller's full-screen flag as the panel mounts; a cell's panel that mounts
+   * again while the full-screen page is still closing would take the full-screen form from it.
+   */
+  fullScreen?: boolean;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -152,12 +158,17 @@ const circle: CSSProperties = {
   background: 'rgba(0,0,0,0.5)',
 };
 
-export function FOPDefaultPanel({ controller, panelStyle, title }: FOPDefaultPanelProps): ReactNode {
+export function FOPDefaultPanel({
+  controller,
+  panelStyle,
+  title,
+  fullScreen,
+}: FOPDefaultPanelProps): ReactNode {
   // FOPPanelBase: the player and its value; every value change rebuilds the panel.
   const player = controller.player;
   useListenable(player);
   const value = player.value;
-  const [isFullScreen] = useState(() => controller.isFullScreen);
+  const [isFullScreen] = useState(() => fullScreen ?? controller.isFullScreen);
   const [hidden, setHiddenState] = useState(true);
   const hiddenRef = useRef(true);
   const setHidden = useCallback((h: boolean) => {

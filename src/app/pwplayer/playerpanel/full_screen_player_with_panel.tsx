@@ -61,7 +61,7 @@ export function FullScreenPlayerWithPanel({
         {controller && panelStyle !== null && (
           <>
             <FOPPlayer controller={controller.player} />
-            <FOPDefaultPanel controller={controller} panelStyle={panelStyle} title={title} />
+            <FOPDefaultPanel controller={controller} panelStyle={panelStyle} title={title} fullScreen />
           </>
         )}
       </div>
