@@ -233,7 +233,9 @@ describe.each(['android', 'ios'] as const)('the video detail page on a stand-in 
     expect(await orientation()).toBe('portrait');
     await playsOn(cell);
     // The cell's small panel is back in its strip, not in its full-screen form.
-    expect(await page.locator(`${cell} [data-fop-panel]`).getAttribute('data-full-screen')).toBe('false');
+    await expect
+      .poll(() => page.locator(`${cell} [data-fop-panel]`).getAttribute('data-full-screen'))
+      .toBe('false');
     await page.locator(`${cell} [data-panel-part="full-screen"]`).waitFor({ state: 'visible' });
     await screenshot(page, `video-detail-${platform}-back-from-full-screen`);
   }, 60_000);
