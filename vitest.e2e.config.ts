@@ -21,6 +21,10 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // The states the tests wait for with `expect.poll` come late on a busy machine (a download, an
+    // engine load, a list read): up to 15 s, as long as the harness's page checks, instead of
+    // Vitest's 1 s. Only a failing wait takes that long.
+    expect: { poll: { timeout: 15_000 } },
     // The test pages are built once for the whole run.
     globalSetup: ['tests/e2e/global_setup.ts'],
     fileParallelism: files > 1,

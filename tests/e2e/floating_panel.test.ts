@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/app';
 import { ckey, DEBUG_LINK_KEY } from './debug_link_key';
-import { animationsSettled, collectPageErrors, screenshot } from './harness';
+import { animationsSettled, collectPageErrors, screenshot, touchScreen } from './harness';
 import { type ServedTestPages, serveTestPages } from './pages/build_pages';
 
 const PAGE = '/tests/e2e/pages/floating_panel.html';
@@ -101,7 +101,7 @@ describe.each(['android', 'ios'] as const)('floating panel on a stand-in %s host
     expect(tabs).toEqual(['室内', '户外', '全部']);
     // "户外" is the service's suggestion, not the first tab.
     await expect.poll(() => onScreen('s2003')).toBe(true);
-    expect(await api('actions')).toEqual(['OpenSheetTabPageAction']);
+    await expect.poll(() => api('actions')).toEqual(['OpenSheetTabPageAction']);
     await animationsSettled(page);
     // The panel fills the room under the 16:9 engine view, down to the page's bottom.
     const sheet = await page.locator('[data-tab-page]').first().boundingBox();
@@ -117,15 +117,10 @@ describe.each(['android', 'ios'] as const)('floating panel on a stand-in %s host
     const pages = await page.locator('[data-panel-pages]').boundingBox();
     if (!pages) throw new Error('no pages');
     const y = pages.y + pages.height / 2;
-    const session = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-      session.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-      });
-    await touch('touchStart', 330);
-    for (let x = 320; x >= 60; x -= 10) await touch('touchMove', x);
-    await touch('touchEnd', 60);
+    const touch = touchScreen(await page.context().newCDPSession(page));
+    await touch('touchStart', [{ x: 330, y }]);
+    for (let x = 320; x >= 60; x -= 10) await touch('touchMove', [{ x, y }]);
+    await touch('touchEnd', []);
     await animationsSettled(page);
     await shot('swiped');
     await expect.poll(async () => (await onScreen('s2001')) && (await onScreen('s2003'))).toBe(true);
@@ -179,7 +174,9 @@ describe.each(['android', 'ios'] as const)('floating panel on a stand-in %s host
   it('finishes, then reopens on the tab it was left on', async () => {
     await page.locator('[data-panel-finish]').tap();
     await page.locator('[data-tab-page]').waitFor({ state: 'detached' });
-    expect(await api('actions')).toEqual(['OpenSheetTabPageAction', 'CloseSheetTabPageAction', 'onClose']);
+    await expect
+      .poll(() => api('actions'))
+      .toEqual(['OpenSheetTabPageAction', 'CloseSheetTabPageAction', 'onClose']);
     await page.tap('#open-scene-panel');
     await page.locator('[data-panel-tab="sc_all"]').waitFor();
     await expect.poll(async () => (await onScreen('s2001')) && (await onScreen('s2003'))).toBe(true);

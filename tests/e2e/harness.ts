@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { type RunningServer, startServer } from '../../server/app';
 import { materialFilesDir } from '../../server/seed/sample_media';
 import { SAMPLE_MEDIA } from '../../server/seed/seed_data';
@@ -190,6 +190,33 @@ export async function waitForPageCheck<A>(
     // The next frame of the page: the state moves on with the page's own work.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
   }
+}
+
+export type TouchPoint = { x: number; y: number };
+export type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
+
+/**
+ * A touch screen over Chrome's input domain: `touch(type, fingers)` sends one touch event with the
+ * given fingers (none ends the touch). As a phone stamps its touches with the time it sensed them,
+ * each event carries its own time: a touch starts at the current time, and every later event of it
+ * comes one frame (16 ms) after the one before, or `afterMs` when given (a finger that rests), but
+ * never later than the current time (a time ahead of the clock would put the next tap, which
+ * Chromium stamps itself, before this touch). So the speed of a swipe, which the gestures measure
+ * from the events' times, is at least the one the test drew, however late a busy machine hands
+ * the events to the page.
+ */
+export function touchScreen(cdp: CDPSession, frameMs = 16) {
+  let last = 0;
+  return async (type: TouchType, fingers: readonly TouchPoint[], afterMs = frameMs): Promise<void> => {
+    const now = Date.now();
+    last =
+      type === 'touchStart' ? Math.max(now, last + 1) : Math.max(last + 1, Math.min(now, last + afterMs));
+    await cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: fingers.map((p, id) => ({ x: p.x, y: p.y, id })),
+      timestamp: last / 1000,
+    });
+  };
 }
 
 /**

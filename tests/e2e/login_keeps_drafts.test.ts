@@ -9,6 +9,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppSession, animationsSettled, openApp, screenshot, waitForRouterHandle } from './harness';
+import { storyMakerPrepared } from './story_maker_session';
 
 const FIRST_UID = '10002';
 const SECOND_UID = '10003';
@@ -79,7 +80,10 @@ describe.each(['android', 'ios'] as const)(
     it('lists a story made while logged out and opens it again with its line', async () => {
       await page().locator('[data-creation-head]').getByText('创建新故事').click();
       await waitForTop('PWApp_story_maker_page');
-      await page().locator('[data-engine-cover]').waitFor({ state: 'detached', timeout: 40_000 });
+      // The line goes into the editor the user sees, once its engine shows the story: a wait for
+      // the engine's cover to go passes before the cover has come, while a slow page may still be
+      // building the editor.
+      await storyMakerPrepared(page(), 40_000);
       line = await page().evaluate(() => globalThis.__plotwynStoryMaker!.addSpeakingLine('小明', 'r1003'));
       const state = await page().evaluate(() => globalThis.__plotwynStoryMaker!.state());
       projectId = state!.projectId;
@@ -116,6 +120,12 @@ describe.each(['android', 'ios'] as const)(
     }, 120_000);
 
     it("lists the story as the logged-in user's, with the templates, also after a restart", async () => {
+      // The templates fetched since the app started land in the logged-in user's box (the drafts
+      // box under the publish page); the restart shows they stay, it does not cut their download
+      // short.
+      await expect
+        .poll(async () => (await cellNames()).sort(), { timeout: 40_000 })
+        .toEqual([draftName, ...TEMPLATES].sort());
       // A restart on the publish page: the login is restored, the draft stays the user's.
       await page().reload();
       await page().locator('[data-pw-home-page]').waitFor({ state: 'visible' });

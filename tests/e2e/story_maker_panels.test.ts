@@ -13,7 +13,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSampleMedia } from '../../scripts/make_sample_media';
 import { materialFilesDir } from '../../server/seed/sample_media';
 import { SAMPLE_MEDIA } from '../../server/seed/seed_data';
-import { type AppSession, animationsSettled, openApp, screenshot, waitForRouterHandle } from './harness';
+import {
+  type AppSession,
+  animationsSettled,
+  openApp,
+  screenshot,
+  touchScreen,
+  waitForRouterHandle,
+} from './harness';
 
 describe.each(['android', 'ios'] as const)(
   'the panels on the story maker page on a stand-in %s host',
@@ -87,12 +94,10 @@ describe.each(['android', 'ios'] as const)(
       const pages = await page().locator('[data-panel-pages]').boundingBox();
       if (!pages) throw new Error('no pages');
       const y = pages.y + pages.height / 2;
-      const cdp = await page().context().newCDPSession(page());
-      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-      await touch('touchStart', 330);
-      for (let x = 320; x >= 60; x -= 10) await touch('touchMove', x);
-      await touch('touchEnd', 60);
+      const touch = touchScreen(await page().context().newCDPSession(page()));
+      await touch('touchStart', [{ x: 330, y }]);
+      for (let x = 320; x >= 60; x -= 10) await touch('touchMove', [{ x, y }]);
+      await touch('touchEnd', []);
       await animationsSettled(page());
       await expect.poll(async () => (await onScreen('s2001')) && (await onScreen('s2003'))).toBe(true);
       await shot('swiped');
@@ -151,7 +156,7 @@ describe.each(['android', 'ios'] as const)(
     it('finishes, brings the head and tool bars back, and reopens on the tab it was left on', async () => {
       await page().locator('[data-panel-finish]').tap();
       await sheetClosed();
-      expect((await panelLog()).closed).toBe(1);
+      await expect.poll(async () => (await panelLog()).closed).toBe(1);
       await expect.poll(editorState).toMatchObject({ showHead: true, showToolbar: true });
       await page().locator('[data-head-bar]').getByRole('button', { name: '发布' }).waitFor();
       await openPanel();

@@ -6,11 +6,12 @@ import { animationsSettled, waitForPageCheck, waitForRouterHandle } from './harn
 export type Point = { x: number; y: number };
 
 /** Resolves once the engine has rendered the editor's latest change. */
-export function storyMakerPrepared(page: Page): Promise<unknown> {
+export function storyMakerPrepared(page: Page, timeout?: number): Promise<unknown> {
   return waitForPageCheck(
     page,
     () => globalThis.__plotwynStoryMaker!.state().then((s) => s?.prepared === true),
     null,
+    timeout,
   );
 }
 

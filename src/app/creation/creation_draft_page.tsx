@@ -26,7 +26,7 @@ import { TimeUtils } from '../utils/time_utils';
 import { logE, logI } from '../utils/log_utils';
 import { CreationDraftDataHandle } from './creation_draft_data_handle';
 import { isDraftThumbnailPath } from './draft_thumbnail_paths';
-import { creatorListItems, markCurrentUserAsCreator } from './creator_list';
+import { creatorListItems, markCurrentUserAsCreator, markUserAsCreator } from './creator_list';
 import { tryRestoreDraft } from './creation_restore_draft';
 import { installTopicTemplateOpening } from './topic_template_opening';
 
@@ -246,8 +246,12 @@ export class CreationDraftPageState {
       logI(TAG, '拉取到的模板数据为空');
       return;
     }
-    markCurrentUserAsCreator();
-    await CreationDraftDataHandle.saveProjectsAndSyncToDisk(projects, isNeedUpdateTime);
+    const user = CreationDraftDataHandle.userIdText();
+    const stored = await CreationDraftDataHandle.saveProjectsAndSyncToDisk(projects, isNeedUpdateTime);
+    // The user counts as given the templates only once they are all stored: after a failed write,
+    // or an app closed while the rows were still being written, the next start gives them again
+    // (storing a template again replaces the user's row of it).
+    if (stored) markUserAsCreator(user);
     this.reloadData(0);
   }
 

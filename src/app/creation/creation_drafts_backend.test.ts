@@ -103,6 +103,21 @@ describe('built-in templates from the backend', () => {
     expect(await DraftManager.instance.queryDraftMetadataListByUserID('43')).toHaveLength(2);
   }, 30_000);
 
+  it('count as given only once stored: after failed writes the next start gives them again', async () => {
+    DraftsEnv.signIn(42);
+    // The rows are not written (a full disk, or the app closed while they were being written).
+    const write = vi.spyOn(DraftManager.instance, 'insertOrUpdate').mockResolvedValue(false);
+    const first = new CreationDraftPageState(() => {});
+    first.start();
+    await vi.waitFor(() => expect(write).toHaveBeenCalledTimes(2), { timeout: 10_000 });
+    first.dispose();
+    expect(SharedKV.instance.getString('kUserHasMakeCreationKey')).toBeNull();
+    write.mockRestore();
+    (await openDraftsBox(2)).dispose();
+    expect(names().sort()).toEqual(['校园日常', '森林探险']);
+    expect(SharedKV.instance.getString('kUserHasMakeCreationKey')).toBe(',42,');
+  }, 30_000);
+
   it('are not fetched for an account without a video user id, nor with source_type 0', async () => {
     DraftsEnv.signIn(undefined);
     const state = new CreationDraftPageState(() => {});

@@ -16,7 +16,11 @@ export function creatorListItems(): string[] {
 
 /** Appends the current user to the creator list when it has a video user id and is not listed. */
 export function markCurrentUserAsCreator(): void {
-  const user = LoginManager.getAccountId();
+  markUserAsCreator(LoginManager.getAccountId());
+}
+
+/** Appends `user` (a video user id; "" is none) to the creator list when it is not listed. */
+export function markUserAsCreator(user: string): void {
   if (user === '') return;
   const items = creatorListItems();
   if (items.includes(user)) return;
