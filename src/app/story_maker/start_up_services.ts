@@ -9,6 +9,7 @@
 import { installProjectMigrationServices } from './data_center/migration/project/project_migration_services';
 import { installResourceManagerStartupServices } from './download/pw_resource_manager';
 
+export { DataCenterModule } from './data_center/data_center_module';
 export { PWResourceManager } from './download/pw_resource_manager';
 
 /**
