@@ -44,7 +44,12 @@ export async function startProductionSite(
       configFile: join(repoRoot, 'vite.config.ts'),
       mode: options.mode ?? 'production',
       logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, manifest: options.manifest ?? false, sourcemap: options.sourcemap ?? false },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        manifest: options.manifest ?? false,
+        sourcemap: options.sourcemap ?? false,
+      },
     });
   } finally {
     for (const [key, value] of saved) {
