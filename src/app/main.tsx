@@ -35,7 +35,6 @@ import { LoginManager } from './login/login_manager';
 import { LoginServiceAppApiImpl } from './login/login_service';
 import { LoginServiceAppApi } from './login/login_service_api';
 import { AudioPlayerCore, setAudioPlayerCore } from './audioplayer/audio_player_core';
-import { DataCenterModule } from './story_maker/data_center/data_center_module';
 import { SharedKV } from './stowly/pw_stowly';
 import { logE, logI, logW } from './utils/log_utils';
 import { PreferenceUtils } from './utils/preferences_utils';
@@ -240,7 +239,10 @@ async function appBody(options: StartUpOptions): Promise<void> {
   await LoginManager.init();
   // The drafts database, open and migrated (the migrations re-time lines with the editor's timing,
   // loaded by the first stored draft that needs it).
-  (await code.storyMaker).installStoreLineTimingLoader();
+  // The drafts store's gate comes with the story maker's start-up services, so the project model
+  // and the drafts code load with the later steps' code, not in the app's entry.
+  const { installStoreLineTimingLoader, DataCenterModule } = await code.storyMaker;
+  installStoreLineTimingLoader();
   await DataCenterModule.instance.init();
   const [{ PWPushConfig }, { PageRouters }, { ORouterService }] = await Promise.all([
     code.push,

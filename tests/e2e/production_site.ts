@@ -18,6 +18,8 @@ export interface ProductionSite {
 
 export interface ProductionSiteOptions {
   manifest?: boolean;
+  /** Source maps beside the built files (what a test reads to see which modules a chunk holds). */
+  sourcemap?: boolean;
   /** The build's Vite mode, default "production" ("e2e" keeps the test handles). */
   mode?: string;
   /** `VITE_…` settings the build reads, set only while it builds. */
@@ -42,7 +44,12 @@ export async function startProductionSite(
       configFile: join(repoRoot, 'vite.config.ts'),
       mode: options.mode ?? 'production',
       logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, manifest: options.manifest ?? false },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        manifest: options.manifest ?? false,
+        sourcemap: options.sourcemap ?? false,
+      },
     });
   } finally {
     for (const [key, value] of saved) {

@@ -3,11 +3,11 @@
 // pages that load on first open left out until they are opened; before the home page's first
 // frame nothing else loads.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/app';
-import { collectPageErrors } from './harness';
+import { collectPageErrors, repoRoot } from './harness';
 import { type ProductionSite, startProductionSite } from './production_site';
 
 interface ManifestEntry {
@@ -22,7 +22,7 @@ let browser: Browser;
 let manifest: Record<string, ManifestEntry>;
 
 beforeAll(async () => {
-  site = await startProductionSite('start-chunks', { manifest: true });
+  site = await startProductionSite('start-chunks', { manifest: true, sourcemap: true });
   ({ outDir, server, browser } = site);
   manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'));
 });
@@ -59,6 +59,25 @@ describe('the start-up chunks of a production build', () => {
     // the start, run only when start-up imports them.
     const later = [fileOf('src/app/start_up_steps.ts'), groups.get('start_up_later')];
     expect(linked.slice(-2)).toEqual(later);
+  });
+
+  it('keeps the story maker’s project model and drafts code out of the app’s entry chunk', () => {
+    // The first steps open the drafts store through the later steps' module, which comes with the
+    // story maker's code; the entry chunk holds the first steps' own code only.
+    const modulesOf = (group: string) => {
+      const file = join(outDir, `${groupFiles().get(group)}`);
+      const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[] };
+      return map.sources.map((s) => relative(repoRoot, resolve(dirname(file), s)));
+    };
+    const storyMaker = (sources: string[]) => sources.filter((s) => s.startsWith('src/app/story_maker/'));
+    // A 36-character id helper is all the login and the router take from it.
+    expect(storyMaker(modulesOf('app_entry'))).toEqual(['src/app/story_maker/core_data/pw_uuid.ts']);
+    const later = modulesOf('start_up_later');
+    for (const module of [
+      'src/app/story_maker/data_center/data_center_module.ts',
+      'src/app/story_maker/data_center/draft_manager.ts',
+    ])
+      expect(later).toContain(module);
   });
 
   it('starts with a few scripts, none of a page that loads on first open, and opens such a page on demand', async () => {

@@ -1,5 +1,6 @@
 /**
- * What start-up needs of the story maker besides the drafts store: the line timing the drafts
+ * What start-up needs of the story maker: the drafts store's gate (`DataCenterModule`, so that the
+ * project model and the drafts code stay out of the app's entry chunk), the line timing the drafts
  * migrations use, the role animation dictionary and the resource manager. Start-up loads this
  * module while its first awaited steps run. It holds only what the steps run before the root
  * view: the line timing and the dictionary are installed as loaders (the timing is loaded by the
@@ -9,6 +10,7 @@
 import { installProjectMigrationServices } from './data_center/migration/project/project_migration_services';
 import { installResourceManagerStartupServices } from './download/pw_resource_manager';
 
+export { DataCenterModule } from './data_center/data_center_module';
 export { PWResourceManager } from './download/pw_resource_manager';
 
 /**
