@@ -44,20 +44,27 @@ function sessionMaker() {
 const storyboardCount = () =>
   document.querySelector('[data-storyboard-count]')?.getAttribute('data-storyboard-count');
 
-/** Suspends until `release` is called, so the first renders of its siblings are thrown away. */
-function gate() {
-  let open = false;
+interface Latch {
+  open: boolean;
+  readonly promise: Promise<void>;
+}
+
+/** Suspends until its latch opens, so the first renders of its siblings are thrown away. */
+function Gate({ latch }: { latch: Latch }): null {
+  if (!latch.open) throw latch.promise;
+  return null;
+}
+
+function latch(): { latch: Latch; release: () => void } {
   let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  function Gate(): null {
-    if (!open) throw promise;
-    return null;
-  }
-  const release = () => {
-    open = true;
-    resolve();
+  const l: Latch = { open: false, promise: new Promise<void>((r) => (resolve = r)) };
+  return {
+    latch: l,
+    release: () => {
+      l.open = true;
+      resolve();
+    },
   };
-  return { Gate, release };
 }
 
 describe('StoryMakerPage under React development checks', () => {
@@ -111,12 +118,12 @@ describe('StoryMakerPage under React development checks', () => {
     const { sessions, histories, createSession } = sessionMaker();
     const registered = () => StoryStoreProxy.instance.history.filter((h) => h.startsWith('init:')).length;
     const before = registered();
-    const { Gate, release } = gate();
+    const { latch: gate, release } = latch();
     const view = render(
       <StrictMode>
         <Suspense fallback={null}>
           <StoryMakerPage createSession={createSession} />
-          <Gate />
+          <Gate latch={gate} />
         </Suspense>
       </StrictMode>,
     );
