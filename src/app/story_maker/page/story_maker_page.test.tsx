@@ -1,9 +1,11 @@
-import { act, render, screen } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { StrictMode, Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryThumbnailCache } from '../../../../tests/support/thumbnail_env';
 import { EventBusManager } from '../../eventbus/pw_event_bus_manager';
+import { PWStoryBoard } from '../core_data/pw_project';
 import { ShowDraftLoadingEvent } from '../loading/draft_loading_task';
+import { AddStoryboardAction } from '../store/action/storyboard_actions';
 import { StoryStore } from '../store/story_store';
 import { StoryStoreProxy } from '../store/story_store_proxy';
 import { ThumbnailCacheManager } from '../thumbnail/thumbnail_cache';
@@ -12,16 +14,20 @@ import type { ParamMap } from '../../../plugins/orouter';
 import { ORouterService } from '../../router/orouter_service_implement';
 import { StoryMakerPage, StoryMakerSession } from './story_maker_page';
 
-/** Sessions over a store without a drafts store, kept in `sessions`. */
+/** Sessions over a store without a drafts store, kept in `sessions`; `histories` counts the draft histories opened. */
 function sessionMaker() {
   const sessions: StoryMakerSession[] = [];
+  const histories = { opened: 0 };
   const createSession = (params: ParamMap | null) => {
     const s = new StoryMakerSession(params, () =>
       StoryStore.createStore({
         dataCenter: {
           refreshResourceUpdateTime: () => {},
           drafts: () => ({
-            setCurrent: () => null,
+            setCurrent: () => {
+              histories.opened++;
+              return null;
+            },
             getCurrent: () => null,
             checkoutNewBranch: () => {},
             closeBranch: () => {},
@@ -32,7 +38,33 @@ function sessionMaker() {
     sessions.push(s);
     return s;
   };
-  return { sessions, createSession };
+  return { sessions, histories, createSession };
+}
+
+const storyboardCount = () =>
+  document.querySelector('[data-storyboard-count]')?.getAttribute('data-storyboard-count');
+
+interface Latch {
+  open: boolean;
+  readonly promise: Promise<void>;
+}
+
+/** Suspends until its latch opens, so the first renders of its siblings are thrown away. */
+function Gate({ latch }: { latch: Latch }): null {
+  if (!latch.open) throw latch.promise;
+  return null;
+}
+
+function latch(): { latch: Latch; release: () => void } {
+  let resolve!: () => void;
+  const l: Latch = { open: false, promise: new Promise<void>((r) => (resolve = r)) };
+  return {
+    latch: l,
+    release: () => {
+      l.open = true;
+      resolve();
+    },
+  };
 }
 
 describe('StoryMakerPage under React development checks', () => {
@@ -49,6 +81,7 @@ describe('StoryMakerPage under React development checks', () => {
     cancel = () => void sub.cancel();
   });
   afterEach(() => {
+    cleanup();
     cancel();
     ThumbnailCacheManager.installForTesting(undefined);
     vi.restoreAllMocks();
@@ -76,6 +109,49 @@ describe('StoryMakerPage under React development checks', () => {
     await act(() => new Promise((r) => setTimeout(r, 5)));
     expect(session.isDisposed).toBe(true);
     expect(StoryStoreProxy.instance.store).toBeNull();
+  });
+
+  it.each([
+    ['committed after it was thrown away', true],
+    ['unmounted before it ever committed', false],
+  ])('leaves one editor, the one on screen, when its first render is %s', async (_, commits) => {
+    const { sessions, histories, createSession } = sessionMaker();
+    const registered = () => StoryStoreProxy.instance.history.filter((h) => h.startsWith('init:')).length;
+    const before = registered();
+    const { latch: gate, release } = latch();
+    const view = render(
+      <StrictMode>
+        <Suspense fallback={null}>
+          <StoryMakerPage createSession={createSession} />
+          <Gate latch={gate} />
+        </Suspense>
+      </StrictMode>,
+    );
+    await act(() => new Promise((r) => setTimeout(r, 5)));
+    expect(document.querySelector('[data-story-maker-page]')).toBeNull();
+    if (commits) {
+      // React retries the boundary a while after the gate opens (it holds a fallback briefly).
+      release();
+      await waitFor(() => expect(storyboardCount()).toBe('1'), { timeout: 5000 });
+      const live = sessions.filter((s) => !s.isDisposed);
+      expect(live).toHaveLength(1);
+      expect(registered() - before).toBe(1);
+      expect(histories.opened).toBe(1);
+      // What code outside the view tree edits is what the user sees.
+      await act(async () => {
+        StoryStoreProxy.instance.getStore().dispatch(new AddStoryboardAction(PWStoryBoard.empty()));
+      });
+      expect(storyboardCount()).toBe('2');
+      expect(StoryStoreProxy.instance.getStore()).toBe(live[0]!.store);
+    }
+    view.unmount();
+    await act(() => new Promise((r) => setTimeout(r, 5)));
+    expect(sessions.filter((s) => !s.isDisposed)).toHaveLength(0);
+    expect(StoryStoreProxy.instance.store).toBeNull();
+    if (!commits) {
+      expect(registered() - before).toBe(0);
+      expect(histories.opened).toBe(0);
+    }
   });
 
   it("closes the page once however often the head bar's back is tapped", async () => {

@@ -15,7 +15,7 @@
 import { startRecorders } from '../../auto_record/record_start';
 import { RecordWidget } from '../../auto_record/record_widget';
 import { TestUtils } from '../../debug/test_utils';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { usePortraitPageState } from '../../common/portrait_page_state';
 import { useDialogContext } from '../../component/dialog/dialog_route';
 import { EventBusManager } from '../../eventbus/pw_event_bus_manager';
@@ -165,9 +165,11 @@ export class StoryMakerSession {
   }
 }
 
+const newSession = (localParams: ParamMap | null) => new StoryMakerSession(localParams);
+
 /** The page with its body; tests hand in their own session maker. */
 export function StoryMakerPage({
-  createSession = (params) => new StoryMakerSession(params),
+  createSession = newSession,
 }: {
   createSession?: (localParams: ParamMap | null) => StoryMakerSession;
 } = {}): ReactNode {
@@ -176,26 +178,35 @@ export function StoryMakerPage({
     onAppear: () => EventBusManager.instance.fire(new StoryMakerAppearEvent()),
     onDisappear: () => EventBusManager.instance.fire(new StoryMakerDisAppearEvent()),
   });
+  // The session registers its store, opens the draft history and starts listening as it is made,
+  // so it is made when the page first commits, never while rendering: React may render the page and
+  // throw that render away (a part of the page still loading, an interrupted render), and such a
+  // render must leave no editor behind. The editor's views come in the render that follows, before
+  // the first paint.
   const sessionRef = useRef<StoryMakerSession | null>(null);
-  sessionRef.current ??= createSession(page.localParams);
-  const session = sessionRef.current;
+  const [session, setSession] = useState<StoryMakerSession | null>(null);
   const context = useDialogContext();
 
   // The page's disposal waits a turn: React's development remount runs the cleanup and the effect
-  // again at once, and must not release the store.
+  // again at once, and must neither release the store nor make a second session.
   const disposeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
     if (TestUtils.openStoryMainRecord) startRecorders();
   }, []);
 
-  useEffect(() => {
-    void page.disableBackKey();
+  useLayoutEffect(() => {
     if (disposeTimer.current !== null) clearTimeout(disposeTimer.current);
     disposeTimer.current = null;
+    const made = (sessionRef.current ??= createSession(page.localParams));
+    setSession(made);
     return () => {
-      disposeTimer.current = setTimeout(() => session.dispose(), 0);
+      disposeTimer.current = setTimeout(() => made.dispose(), 0);
     };
-  }, [page, session]);
+  }, [page, createSession]);
+
+  useEffect(() => {
+    void page.disableBackKey();
+  }, [page]);
 
   // Every rebuild tells the loading dialog (after the commit, never while building).
   useEffect(() => {
@@ -204,6 +215,7 @@ export function StoryMakerPage({
 
   const shareTabData = useRef<ShareTabDataWidget | null>(null);
   shareTabData.current ??= new ShareTabDataWidget(() => 0);
+  if (session === null) return page.build(null);
   return page.build(
     <ReduxProvider storeFactory={() => session.store}>
       <ShareTabDataProvider data={shareTabData.current}>
