@@ -45,8 +45,12 @@ import {
   _handleRolePropertyTimeRange,
   _handleStuffStatementTimeRange,
   adoptSpans,
+  keepingSpans,
   recomputingSpans,
+  sameComponentKeys,
+  stuffStepRuns,
 } from '../timeline_gap_processor/storyboard_statement_timeline_caculator';
+import { type BoardSpans, layoutOf, SpansMap } from '../timeline_gap_processor/spans_map';
 import { playedLength } from './bgm_component_rules';
 
 export type TimelineHandler = (source: StoryState, state: StoryState, action: StoreAction) => StoryState;
@@ -159,11 +163,6 @@ export function _getAudioTimeRange(statement: PWAudioStatement): Map<string, Tim
   );
 }
 
-interface BoardSpans {
-  readonly board: readonly [string, Timeline];
-  readonly lines: readonly (readonly [string, Timeline])[];
-}
-
 // A storyboard's spans are read from the storyboard alone, and storyboards are immutable: one the
 // edit left alone keeps its span objects. A storyboard seen for the first time takes the objects
 // of the spans before the action where they are equal, so that unmoved spans keep their objects
@@ -193,17 +192,38 @@ function spansOfBoard(b: PWStoryBoard, previous: ReadonlyMap<string, Timeline>):
 
 /**
  * The spans of the music clips, the storyboards (placeholders included) and the real lines, in
- * that order; a span equal to the one of the same key in `previous` is that object.
+ * that order; a span equal to the one of the same key in `previous` is that object. `withStuff`:
+ * the props step adds its entries after the background step (noted for the next recomputation).
  */
 export function _getProjectTimelines(
   project: PWProject,
   previous: ReadonlyMap<string, Timeline> = new Map(),
+  withStuff = true,
 ): ReadonlyMap<string, Timeline> {
   const out = _getAudioTimeRange(project.projectAudioStatement) ?? new Map<string, Timeline>();
-  const spans = project.storyboardList.map((b) => spansOfBoard(b, previous));
+  const audioKeys = [...out.keys()];
+  const boards = project.storyboardList;
+  const spans = boards.map((b) => spansOfBoard(b, previous));
+  let count = audioKeys.length;
   for (const s of spans) out.set(s.board[0], s.board[1]);
   for (const s of spans) for (const [k, t] of s.lines) out.set(k, t);
-  return adoptSpans(out);
+  for (const s of spans) count += 1 + s.lines.length;
+  const view = SpansMap.own(out);
+  return adoptSpans(
+    view,
+    {
+      view,
+      audio: project.projectAudioStatement,
+      audioKeys,
+      boards,
+      spans,
+      before: boards.map((b) => previous.get(b.uniqueId)),
+      steps: new Map(),
+      count,
+      withStuff,
+    },
+    null,
+  );
 }
 
 function changed(timelines: ReadonlyMap<string, Timeline>, key: string, t: Timeline): boolean {
@@ -211,16 +231,86 @@ function changed(timelines: ReadonlyMap<string, Timeline>, key: string, t: Timel
   return was !== t && (was === undefined || !was.equals(t));
 }
 
+function sameKeys(a: readonly (readonly [string, Timeline])[], b: readonly (readonly [string, Timeline])[]) {
+  return a.length === b.length && a.every(([k], i) => k === b[i]![0]);
+}
+
 /**
- * Logs the spans (music, lines, storyboards) that differ from `previous`, one "Timelines" line:
- * a small edit logs what it moved, an opened project its spans.
+ * Inside a recomputation, the spans over the map `previous` when a recomputation made it and the
+ * music clips, storyboards, lines, backgrounds and props have the keys they had then, in the same
+ * places: only the entries of the storyboards that are not the objects they were are looked at.
+ * Answers the map and the entries that differ from `previous`, in the map's order; null otherwise.
  */
-function logTimelines(
-  timelines: ReadonlyMap<string, Timeline>,
+function keptTimelines(
+  project: PWProject,
   previous: ReadonlyMap<string, Timeline>,
-): void {
+  withStuff: boolean,
+): { timelines: ReadonlyMap<string, Timeline>; moved: [string, Timeline][] } | null {
+  if (!keepingSpans()) return null;
+  const kept = layoutOf(previous);
+  const boards = project.storyboardList;
+  if (kept === undefined || kept.withStuff !== withStuff || kept.boards.length !== boards.length) return null;
+  const audio = project.projectAudioStatement;
+  let clips: [string, Timeline][] = [];
+  if (audio !== kept.audio) {
+    clips = [...(_getAudioTimeRange(audio) ?? [])];
+    if (clips.length !== kept.audioKeys.length || clips.some(([k], i) => k !== kept.audioKeys[i]))
+      return null;
+  }
+  const spans: BoardSpans[] = new Array(boards.length);
+  const made: number[] = [];
+  for (let i = 0; i < boards.length; i++) {
+    const board = boards[i]!;
+    const was = kept.boards[i]!;
+    if (board === was) {
+      spans[i] = kept.spans[i]!;
+      continue;
+    }
+    const s = spansOfBoard(board, previous);
+    const p = kept.spans[i]!;
+    if (s.board[0] !== p.board[0] || !sameKeys(s.lines, p.lines) || !sameComponentKeys(board, was))
+      return null;
+    spans[i] = s;
+    if (s !== p) made.push(i);
+  }
+  const view = kept.view.derive();
   const moved: [string, Timeline][] = [];
-  for (const [k, v] of timelines) if (changed(previous, k, v)) moved.push([k, v]);
+  const write = (k: string, t: Timeline, w: Timeline | undefined) => {
+    if (t === w) return;
+    view.put(k, t);
+    if (w === undefined || !w.equals(t)) moved.push([k, t]);
+  };
+  for (const [k, t] of clips) write(k, t, previous.get(k));
+  for (const i of made) write(spans[i]!.board[0], spans[i]!.board[1], kept.spans[i]!.board[1]);
+  for (const i of made) {
+    const was = kept.spans[i]!.lines;
+    spans[i]!.lines.forEach(([k, t], j) => {
+      write(k, t, was[j]![1]);
+    });
+  }
+  const timelines = adoptSpans(
+    view,
+    {
+      view,
+      audio,
+      audioKeys: kept.audioKeys,
+      boards,
+      spans,
+      before: kept.spans.map((s) => s.board[1]),
+      steps: new Map(),
+      count: kept.count,
+      withStuff,
+    },
+    kept,
+  );
+  return { timelines, moved };
+}
+
+/**
+ * Logs the spans (music, lines, storyboards) that differ from the state before the action, one
+ * "Timelines" line: a small edit logs what it moved, an opened project its spans.
+ */
+function logTimelines(moved: [string, Timeline][]): void {
   if (moved.length === 0) return;
   const rank = { component: 0, statement: 1, storyBoard: 2, none: 3 } as const;
   moved.sort((a, b) => rank[a[1].type] - rank[b[1].type]);
@@ -238,8 +328,17 @@ function logTimelines(
 
 /** Handler 6. */
 export const _handleTimelines: TimelineHandler = (source, state) => {
-  const timelines = _getProjectTimelines(state.projectState, source.pageState.timelines);
-  logTimelines(timelines, source.pageState.timelines);
+  const previous = source.pageState.timelines;
+  const withStuff = stuffStepRuns(source);
+  const kept = keptTimelines(state.projectState, previous, withStuff);
+  if (kept !== null) {
+    logTimelines(kept.moved);
+    return state.copyWithPage({ timelines: kept.timelines });
+  }
+  const timelines = _getProjectTimelines(state.projectState, previous, withStuff);
+  const moved: [string, Timeline][] = [];
+  for (const [k, v] of timelines) if (changed(previous, k, v)) moved.push([k, v]);
+  logTimelines(moved);
   return state.copyWithPage({ timelines });
 };
 

@@ -1,11 +1,16 @@
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { laidOutState } from '../../../../../tests/support/diff_snapshots';
 import { type LineEdit, editedLineState, lineEdit } from '../../../../../tests/support/line_edits';
 import { fixtureProject } from '../../../../../tests/support/project_fixtures';
 import { editedStoryState, storyEdit } from '../../../../../tests/support/story_edits';
 import { setTestEnvironmentForTesting } from '../../../debug/test_environment';
-import { PWImageComponent, PWRoleWordComponent, PWStuffComponent } from '../../core_data/pw_component_data';
+import {
+  PWAudioComponent,
+  PWImageComponent,
+  PWRoleWordComponent,
+  PWStuffComponent,
+} from '../../core_data/pw_component_data';
 import { PWStoryBoard } from '../../core_data/pw_project';
 import { PWRoleIdPlaceholder } from '../../core_data/pw_role_id_placeholder';
 import type { PWRoleStatement } from '../../core_data/pw_role_statement';
@@ -14,7 +19,7 @@ import { ProjectActionImpl, UpdateProjectAction } from '../action/project_action
 import { UpdateRoleStatementAction } from '../action/statement_actions';
 import type { StoreAction } from '../action/store_action';
 import { mapsEqual } from '../state/state_values';
-import type { StoryState } from '../state/story_state';
+import { StoryState } from '../state/story_state';
 import { flatLines, writeBackState } from '../timeline_gap_processor/line_list';
 import {
   _handleRoleStatementTimeRange,
@@ -32,16 +37,22 @@ import {
   timelineReducer,
 } from './timeline_reducer';
 
-/** The state made of new storyboards, lines and components: nothing kept for earlier states applies. */
+/**
+ * The state made of new storyboards, lines and components, and a new spans map of the same entries:
+ * nothing kept for earlier states applies.
+ */
 function rebuilt(state: StoryState): StoryState {
-  return state.copyWithProject({
-    storyboardList: state.projectState.storyboardList.map((b) => PWStoryBoard.fromJson(b.toJson())),
-  });
+  return state
+    .copyWithProject({
+      storyboardList: state.projectState.storyboardList.map((b) => PWStoryBoard.fromJson(b.toJson())),
+    })
+    .copyWithPage({ timelines: new Map(state.pageState.timelines) });
 }
 
 afterEach(() => {
   installResourceLookup(undefined);
   setTestEnvironmentForTesting(undefined);
+  vi.restoreAllMocks();
 });
 
 describe('work kept between edits in the store', () => {
@@ -429,5 +440,139 @@ describe('the spans map of one recomputation', () => {
       expect(history.map((h) => [...h.pageState.timelines])).toEqual(before);
       return kept;
     }, 10);
+  });
+});
+
+/**
+ * A change of what the spans map holds keys for: a prop added, a prop taken away, a background
+ * picture made anew under another id, a music clip moved, added or taken away.
+ */
+type KeysEdit =
+  | { kind: 'prop'; board: number; op: 'add' | 'remove' }
+  | { kind: 'newBackground'; board: number }
+  | { kind: 'music'; op: 'move' | 'add' | 'remove'; by: number };
+
+const keysEdit: fc.Arbitrary<KeysEdit> = fc.oneof(
+  fc.record({
+    kind: fc.constant('prop' as const),
+    board: fc.nat(11),
+    op: fc.constantFrom('add' as const, 'remove' as const),
+  }),
+  fc.record({ kind: fc.constant('newBackground' as const), board: fc.nat(11) }),
+  fc.record({
+    kind: fc.constant('music' as const),
+    op: fc.constantFrom('move' as const, 'add' as const, 'remove' as const),
+    by: fc.integer({ min: 100, max: 900 }),
+  }),
+);
+
+let keysMade = 0;
+
+function withKeys(state: StoryState, e: KeysEdit): StoryState {
+  const project = state.projectState;
+  if (e.kind === 'music') {
+    const music = project.projectAudioStatement;
+    const clips = music.statementInfo.componentList;
+    const first = clips.find((c) => c instanceof PWAudioComponent);
+    const list =
+      e.op === 'remove'
+        ? clips.slice(0, -1)
+        : first === undefined
+          ? clips
+          : e.op === 'move'
+            ? clips.map((c) => (c === first ? first.copyWith({ startTime: first.startTime + e.by }) : c))
+            : [...clips, first.copyWith({ componentId: `music-${keysMade++}`, startTime: e.by })];
+    return state.copyWithProject({
+      projectAudioStatement: music.copyWithStatementInfo({ componentList: list }),
+    });
+  }
+  const boards = project.storyboardList;
+  const bi = e.board % Math.max(1, boards.length);
+  return state.copyWithProject({
+    storyboardList: boards.map((b, i) => {
+      if (i !== bi) return b;
+      if (e.kind === 'newBackground') {
+        const bg = b.backgroundStatement;
+        return b.copyWith({
+          backgroundStatement: bg.copyWithStatementInfo({
+            componentList: bg.statementInfo.componentList.map((c) =>
+              c instanceof PWImageComponent ? c.copyWith({ componentId: `bg-${keysMade++}` }) : c,
+            ),
+          }),
+        });
+      }
+      const props = b.stuffStatement.statementInfo.componentList;
+      const first = props.find((c) => c instanceof PWStuffComponent);
+      const list =
+        e.op === 'remove'
+          ? props.slice(1)
+          : first === undefined
+            ? props
+            : [...props, first.copyWith({ componentId: `prop-${keysMade++}`, startTime: 0, duration: 300 })];
+      return b.copyWith({ stuffStatement: b.stuffStatement.copyWithStatementInfo({ componentList: list }) });
+    }),
+  });
+}
+
+/** `run`'s answer and the recomputation's log lines ("TimelineReducer") it printed. */
+function withLog<T>(run: () => T): [T, string[]] {
+  const lines: string[] = [];
+  const spy = vi.spyOn(console, 'log').mockImplementation((m: unknown) => void lines.push(String(m)));
+  try {
+    return [run(), lines];
+  } finally {
+    spy.mockRestore();
+  }
+}
+
+describe('the spans kept over the last map', () => {
+  it('come out, in order and in the log, as the spans made anew, whatever keys an edit adds or takes away', () => {
+    const action = new ProjectActionImpl();
+    fc.assert(
+      fc.property(
+        fc.constantFrom('school_day', 'big_story', 'birthday_party' as const),
+        // Opened into the blank store (no props step then), or laid out over itself.
+        fc.boolean(),
+        fc.array(fc.oneof(lineEdit, storyEdit, materialEdit, keysEdit, keysEdit), {
+          minLength: 1,
+          maxLength: 12,
+        }),
+        (fixture, opened, edits) => {
+          const project = fixtureProject(fixture);
+          const blank = new StoryState();
+          let state = opened
+            ? timelineReducer(blank, new StoryState({ projectState: project }), action)
+            : laidOutState(project);
+          const history: StoryState[] = [state];
+          for (const e of edits) {
+            const next =
+              e.kind === 'material'
+                ? withMaterial(state, e)
+                : e.kind === 'prop' || e.kind === 'newBackground' || e.kind === 'music'
+                  ? withKeys(state, e)
+                  : e.kind === 'swap' || e.kind === 'delete' || e.kind === 'back'
+                    ? editedStoryState(state, e, history)
+                    : editedLineState(state, e);
+            const [kept, keptLog] = withLog(() => timelineReducer(state, next, action));
+            const [fresh, freshLog] = withLog(() => timelineReducer(rebuilt(state), rebuilt(next), action));
+            expect(kept.projectState.equals(fresh.projectState)).toBe(true);
+            expect([...kept.pageState.timelines]).toEqual([...fresh.pageState.timelines]);
+            expect(kept.pageState.timelines.size).toBe(fresh.pageState.timelines.size);
+            for (const [k, t] of fresh.pageState.timelines)
+              expect(kept.pageState.timelines.get(k)).toEqual(t);
+            expect(keptLog).toEqual(freshLog);
+            // The same edited state laid out again over the result: what the component steps made
+            // of its storyboards against the spans before the first layout does not hold now.
+            const again = timelineReducer(kept, next, action);
+            const againFresh = timelineReducer(rebuilt(kept), rebuilt(next), action);
+            expect(again.projectState.equals(againFresh.projectState)).toBe(true);
+            expect([...again.pageState.timelines]).toEqual([...againFresh.pageState.timelines]);
+            state = kept;
+            history.push(state);
+          }
+        },
+      ),
+      { numRuns: 100 },
+    );
   });
 });

@@ -8,15 +8,19 @@ import { valueEquals, valueHash } from '../../core_data/pw_value';
 
 /** A map that cannot be changed after it is made; iteration keeps the insertion order. */
 export class FrozenMap<K, V> implements ReadonlyMap<K, V> {
-  private readonly _map: Map<K, V>;
+  private readonly _map: ReadonlyMap<K, V>;
 
-  constructor(entries?: Iterable<readonly [K, V]> | null, own?: Map<K, V>) {
+  constructor(entries?: Iterable<readonly [K, V]> | null, own?: ReadonlyMap<K, V>) {
     this._map = own ?? new Map(entries ?? []);
     Object.freeze(this);
   }
 
-  /** A frozen map over `map` itself, without a copy: the caller hands it over and keeps no hold. */
-  static adopt<K, V>(map: Map<K, V>): FrozenMap<K, V> {
+  /**
+   * A frozen map over `map` itself, without a copy: the caller hands it over and keeps no hold (a
+   * read-only view, such as the timeline's spans kept as changes over an earlier map, never changes
+   * after it is handed over).
+   */
+  static adopt<K, V>(map: ReadonlyMap<K, V>): FrozenMap<K, V> {
     return new FrozenMap<K, V>(null, map);
   }
 

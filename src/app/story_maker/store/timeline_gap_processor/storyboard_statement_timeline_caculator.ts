@@ -17,6 +17,7 @@ import type { StoryState } from '../state/story_state';
 import { FrozenMap } from '../state/state_values';
 import { Timeline, TimelineType } from '../state/time_line';
 import { TimeRange } from '../state/time_range';
+import { recordLayout, type SpansLayout, type SpansMap } from './spans_map';
 import { logEntries } from './timeline_log';
 
 export type TimelineStatementType = 'timelineBackground' | 'timelineStuff';
@@ -89,20 +90,32 @@ export abstract class StoryboardStatementTimelineCaculator<T extends PWComponent
     timelines: Timelines,
     previous: Timelines,
   ): PWStoryBoard[] {
-    const results = resultsOf(this.resultKind);
     return boards.map((board) => {
       const timeline = timelines.get(board.uniqueId);
       if (timeline === undefined) return board;
-      const before = previous.get(board.uniqueId);
-      const known = results.get(board);
-      if (known !== undefined && known.timeline === timeline && known.previous === before) return known.board;
-      const components = this.statementOf(board)
-        .statementInfo.componentList.filter((c) => this.isKind(c))
-        .map((c) => this.modifyComponentWithTimeline(c as T, timeline, before));
-      const result = this.getCopyStoryBoardFromTimelineType(board, components);
-      results.set(board, { timeline, previous: before, board: result });
-      return result;
+      return this.boardFromTimeline(board, timeline, previous.get(board.uniqueId));
     });
+  }
+
+  /** The storyboard with its components of this kind over `timeline` (`before`: its span before the action). */
+  boardFromTimeline(board: PWStoryBoard, timeline: Timeline, before: Timeline | undefined): PWStoryBoard {
+    const results = resultsOf(this.resultKind);
+    const known = results.get(board);
+    if (known !== undefined && known.timeline === timeline && known.previous === before) return known.board;
+    const components = this.statementOf(board)
+      .statementInfo.componentList.filter((c) => this.isKind(c))
+      .map((c) => this.modifyComponentWithTimeline(c as T, timeline, before));
+    const result = this.getCopyStoryBoardFromTimelineType(board, components);
+    results.set(board, { timeline, previous: before, board: result });
+    return result;
+  }
+
+  /** The keys of the storyboard's components of this kind, in order: the spans this step writes for it. */
+  keysOf(board: PWStoryBoard): string[] {
+    const keys: string[] = [];
+    for (const c of this.statementOf(board).statementInfo.componentList)
+      if (this.isKind(c)) keys.push(c.componentId);
+    return keys;
   }
 
   componentsOf(board: PWStoryBoard): readonly PWComponent[] {
@@ -163,34 +176,126 @@ export function _getComponentTimeRange(c: PWComponent): [string, Timeline] {
 
 type Log = (tag: string, text: string) => void;
 
-// The spans map that the running recomputation's spans step made, with the map under it. Nothing
+// The spans map that the running recomputation's spans step made, with the view under it, what
+// made it so far and the record of the map it was kept over (null when it was made anew). Nothing
 // else holds it until the recomputation ends, so the component steps put their entries into it
 // instead of copying it each.
-let growing: { readonly spans: ReadonlyMap<string, Timeline>; readonly map: Map<string, Timeline> } | null =
-  null;
+interface Growing {
+  readonly spans: FrozenMap<string, Timeline>;
+  readonly view: SpansMap;
+  readonly layout: SpansLayout;
+  readonly kept: SpansLayout | null;
+}
+let growing: Growing | null = null;
 let recomputing = false;
 
-/** Runs one whole recomputation, in which the component steps may add to the spans map made in it. */
-export function recomputingSpans<T>(run: () => T): T {
+/**
+ * Runs one whole recomputation, in which the component steps may add to the spans map made in it.
+ * A map that comes out of it with every step run and every key once keeps the record of what made
+ * it, for the next recomputation to start from.
+ */
+export function recomputingSpans(run: () => StoryState): StoryState {
   recomputing = true;
   try {
-    return run();
+    const result = run();
+    const g = growing;
+    if (g !== null && result.pageState.timelines === g.spans) {
+      const { layout } = g;
+      const stepsRun =
+        layout.steps.has(TimelineStatementType.timelineBackground) &&
+        layout.steps.has(TimelineStatementType.timelineStuff) === layout.withStuff;
+      if (stepsRun && g.view.size === layout.count) recordLayout(g.spans, layout);
+    }
+    return result;
   } finally {
     recomputing = false;
     growing = null;
   }
 }
 
-/** The spans map over `map`; inside a recomputation the component steps after this one add to it. */
-export function adoptSpans(map: Map<string, Timeline>): FrozenMap<string, Timeline> {
-  const spans = FrozenMap.adopt(map);
-  if (recomputing) growing = { spans, map };
+/**
+ * The spans map over `view`; inside a recomputation the component steps after this one add to it.
+ * `kept` is the record of the map `view` was derived from (its component entries still those of
+ * that map until the component steps have run).
+ */
+export function adoptSpans(
+  view: SpansMap,
+  layout: SpansLayout,
+  kept: SpansLayout | null,
+): FrozenMap<string, Timeline> {
+  const spans = FrozenMap.adopt(view);
+  if (recomputing) growing = { spans, view, layout, kept };
   return spans;
+}
+
+/** A spans map may be kept over an earlier one only inside a whole recomputation. */
+export function keepingSpans(): boolean {
+  return recomputing;
+}
+
+/** The props step runs for this state before the action (not for a project opened into the blank store). */
+export function stuffStepRuns(source: StoryState): boolean {
+  return !PWProjectExtension.isEmpty(source.projectState);
+}
+
+const backgroundKind = new BackgroundStatementTimelineCaculator();
+const stuffKind = new StuffStatementTimelineCaculator();
+
+/** The storyboard's background and prop keys are those of `other`, in the same order. */
+export function sameComponentKeys(board: PWStoryBoard, other: PWStoryBoard): boolean {
+  for (const kind of [backgroundKind, stuffKind]) {
+    const a = kind.keysOf(board);
+    const b = kind.keysOf(other);
+    if (a.length !== b.length || a.some((k, i) => k !== b[i])) return false;
+  }
+  return true;
 }
 
 // A component's span, as last put in the spans: components are immutable and a span is read from
 // the component's times alone.
 const componentSpans = new WeakMap<PWComponent, Timeline>();
+
+/**
+ * The storyboards the step makes anew: all of them, or with a kept map those that are not the
+ * storyboards of the last recomputation over the same spans. A storyboard given as before, over the
+ * same span object, whose span before the action was the one it had then, comes out as it did then,
+ * its components' entries those of the map kept.
+ */
+function stepBoards(
+  source: StoryState,
+  state: StoryState,
+  calc: StoryboardStatementTimelineCaculator<PWComponent>,
+  open: Growing | null,
+): { list: PWStoryBoard[]; made: readonly number[] | null } {
+  const boards = state.projectState.storyboardList;
+  const kept = open?.kept;
+  const known = kept?.steps.get(calc.type);
+  if (open === null || kept == null || known === undefined || known.input.length !== boards.length)
+    return {
+      list: calc.createStoryboardListFromTimeline(
+        boards,
+        state.pageState.timelines,
+        source.pageState.timelines,
+      ),
+      made: null,
+    };
+  const spans = open.layout.spans;
+  const list: PWStoryBoard[] = new Array(boards.length);
+  const made: number[] = [];
+  for (let i = 0; i < boards.length; i++) {
+    const board = boards[i]!;
+    const timeline = spans[i]!.board[1];
+    // The span before the action: the kept map's entry, which its spans step made.
+    const before = kept.spans[i]!.board[1];
+    if (board === known.input[i] && timeline === before && before === kept.before[i]) {
+      list[i] = known.output[i]!;
+      continue;
+    }
+    list[i] = calc.boardFromTimeline(board, timeline, before);
+    made.push(i);
+  }
+  return { list, made };
+}
 
 function runCalculator(
   source: StoryState,
@@ -202,40 +307,47 @@ function runCalculator(
 ): StoryState {
   const boards = state.projectState.storyboardList;
   if (boards.length === 0) return state;
-  const list = calc.createStoryboardListFromTimeline(
-    boards,
-    state.pageState.timelines,
-    source.pageState.timelines,
-  );
   const open =
     growing !== null &&
     growing.spans === state.pageState.timelines &&
     growing.spans !== source.pageState.timelines
       ? growing
       : null;
-  const timelines = open?.map ?? new Map(state.pageState.timelines);
+  const { list, made } = stepBoards(source, state, calc, open);
+  // Outside a recomputation the step copies the map, so that the state it was given keeps its own.
+  const copy = open === null ? new Map(state.pageState.timelines) : null;
+  const write = (k: string, t: Timeline) => (copy === null ? open!.view.put(k, t) : copy.set(k, t));
   const entries: [string, Timeline][] = [];
-  for (const b of list)
+  let written = 0;
+  const writeBoard = (b: PWStoryBoard) => {
     for (const c of calc.componentsOf(b)) {
       const k = c.componentId;
+      written++;
       // Only what moved: the spans of the state before the action are the reference. A span that
       // did not move keeps its object.
       const was = source.pageState.timelines.get(k);
       // The span object last found for this component (equal to its times) is the one in force.
       if (was !== undefined && componentSpans.get(c) === was) {
-        timelines.set(k, was);
+        write(k, was);
         continue;
       }
       const t = _getComponentTimeRange(c)[1];
       if (was?.equals(t)) {
-        timelines.set(k, was);
+        write(k, was);
         componentSpans.set(c, was);
       } else {
-        timelines.set(k, t);
+        write(k, t);
         entries.push([k, t]);
         componentSpans.set(c, t);
       }
     }
+  };
+  if (made === null) for (const b of list) writeBoard(b);
+  else for (const i of made) writeBoard(list[i]!);
+  if (open !== null) {
+    open.layout.steps.set(calc.type, { input: boards, output: list });
+    if (made === null) open.layout.count += written;
+  }
   if (entries.length > 0)
     log(
       tag,
@@ -243,7 +355,7 @@ function runCalculator(
     );
   const changed = list.some((b, i) => b !== boards[i]);
   const next = changed ? state.copyWithProject({ storyboardList: list }) : state;
-  return next.copyWithPage({ timelines: open?.spans ?? FrozenMap.adopt(timelines) });
+  return next.copyWithPage({ timelines: copy === null ? open!.spans : FrozenMap.adopt(copy) });
 }
 
 /** Handler 8. */
@@ -272,7 +384,7 @@ export function _handleStuffStatementTimeRange(
   log: Log,
   action?: StoreAction,
 ): StoryState {
-  if (PWProjectExtension.isEmpty(source.projectState)) return state;
+  if (!stuffStepRuns(source)) return state;
   const replaced = action instanceof UpdateProjectAction;
   return runCalculator(source, state, new StuffStatementTimelineCaculator(replaced), log, 'stuff', '物品');
 }

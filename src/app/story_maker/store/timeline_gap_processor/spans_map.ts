@@ -1,0 +1,138 @@
+/**
+ * The page's spans map as the timeline recomputation keeps it from one edit to the next: a base map
+ * shared with earlier maps and the entries that differ from it. A map the recomputation made with
+ * every key once carries a record of what made it (`SpansLayout`); the next recomputation whose
+ * storyboards, lines and components have the same keys in the same places starts from it and
+ * writes only the entries of the storyboards that are not the objects they were, so that a one-line
+ * edit does not rebuild an entry per storyboard and line.
+ */
+import type { PWStoryBoard } from '../../core_data/pw_project';
+import type { PWAudioStatement } from '../../core_data/pw_statement_data';
+import type { Timeline } from '../state/time_line';
+
+/** A map of the entries of `base`, the ones in `patch` in their place. */
+export class SpansMap implements ReadonlyMap<string, Timeline> {
+  /**
+   * @param patch null for a map of its own, which `put` adds to while its recomputation runs; else
+   *   the entries that differ from the shared `base` (their keys are keys of `base`).
+   */
+  private constructor(
+    private readonly base: Map<string, Timeline>,
+    private readonly patch: Map<string, Timeline> | null,
+  ) {}
+
+  /** A map over `map` itself, which its maker may still add to until it hands it over. */
+  static own(map: Map<string, Timeline>): SpansMap {
+    return new SpansMap(map, null);
+  }
+
+  /**
+   * A map of the same entries, in the same order, over this one's base, that `put` changes without
+   * touching this one. The base is made anew once the changes pass an eighth of it.
+   */
+  derive(): SpansMap {
+    const patch = this.patch ?? new Map<string, Timeline>();
+    if (patch.size > this.base.size / 8) return new SpansMap(new Map(this), new Map());
+    return new SpansMap(this.base, new Map(patch));
+  }
+
+  /**
+   * Sets `key`'s entry. A map of its own adds a key it lacks at its end, as a `Map` does; a derived
+   * map holds only the keys of its base.
+   */
+  put(key: string, value: Timeline): void {
+    if (this.patch === null) {
+      this.base.set(key, value);
+      return;
+    }
+    if (!this.base.has(key)) throw new Error(`spans kept over an earlier map lack the key ${key}`);
+    if (this.base.get(key) === value) this.patch.delete(key);
+    else this.patch.set(key, value);
+  }
+
+  get size(): number {
+    return this.base.size;
+  }
+  get(key: string): Timeline | undefined {
+    return this.patch?.get(key) ?? this.base.get(key);
+  }
+  has(key: string): boolean {
+    return this.base.has(key);
+  }
+  forEach(
+    cb: (value: Timeline, key: string, map: ReadonlyMap<string, Timeline>) => void,
+    thisArg?: unknown,
+  ): void {
+    for (const [k, v] of this) cb.call(thisArg, v, k, this);
+  }
+  entries(): MapIterator<[string, Timeline]> {
+    const patch = this.patch;
+    if (patch === null || patch.size === 0) return this.base.entries();
+    return patched(this.base, patch);
+  }
+  keys(): MapIterator<string> {
+    return this.base.keys();
+  }
+  values(): MapIterator<Timeline> {
+    return valuesOf(this.entries());
+  }
+  [Symbol.iterator](): MapIterator<[string, Timeline]> {
+    return this.entries();
+  }
+}
+
+function* patched(
+  base: Map<string, Timeline>,
+  patch: Map<string, Timeline>,
+): Generator<[string, Timeline], undefined, unknown> {
+  for (const [k, v] of base) yield [k, patch.get(k) ?? v];
+  return undefined;
+}
+
+function* valuesOf(entries: Iterable<[string, Timeline]>): Generator<Timeline, undefined, unknown> {
+  for (const [, v] of entries) yield v;
+  return undefined;
+}
+
+/** A storyboard's entries: its own span and its real lines' spans, in order. */
+export interface BoardSpans {
+  readonly board: readonly [string, Timeline];
+  readonly lines: readonly (readonly [string, Timeline])[];
+}
+
+/** What a component step (backgrounds, props) was given and gave, storyboard by storyboard. */
+export interface StepRecord {
+  readonly input: readonly PWStoryBoard[];
+  readonly output: readonly PWStoryBoard[];
+}
+
+/** What made a spans map, step by step. */
+export interface SpansLayout {
+  readonly view: SpansMap;
+  /** The music the spans step read, and its clips' keys in order. */
+  readonly audio: PWAudioStatement;
+  readonly audioKeys: readonly string[];
+  /** The storyboards the spans step read, and the entries it made of each. */
+  readonly boards: readonly PWStoryBoard[];
+  readonly spans: readonly BoardSpans[];
+  /** Each storyboard's span in the state before the action, which the component steps compared with. */
+  readonly before: readonly (Timeline | undefined)[];
+  /** By step type; a step that did not run has none. */
+  readonly steps: Map<string, StepRecord>;
+  /** Entries written by the steps: the map's size when every key came once. */
+  count: number;
+  /** The props step ran. */
+  readonly withStuff: boolean;
+}
+
+const layouts = new WeakMap<ReadonlyMap<string, Timeline>, SpansLayout>();
+
+/** The record of `map` when a whole recomputation made it with every key once. */
+export function layoutOf(map: ReadonlyMap<string, Timeline>): SpansLayout | undefined {
+  return layouts.get(map);
+}
+
+/** Notes that `map` is what `layout` made (its steps all run, every key once). */
+export function recordLayout(map: ReadonlyMap<string, Timeline>, layout: SpansLayout): void {
+  layouts.set(map, layout);
+}
