@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import LongestFirst from './tests/e2e/longest_first';
 
 // How many browser test files run at once: PLOTWYN_E2E_FILES, else a quarter of the cores (at
 // least 1, at most 4). A file mostly waits for its page, about half a core on average, but its
@@ -29,5 +30,7 @@ export default defineConfig({
     globalSetup: ['tests/e2e/global_setup.ts'],
     fileParallelism: files > 1,
     maxWorkers: files,
+    // The longest files start first, so that the run ends on short ones.
+    sequence: { sequencer: LongestFirst },
   },
 });

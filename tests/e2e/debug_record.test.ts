@@ -185,11 +185,17 @@ describe.each(['android', 'ios'] as const)('the recording road on a stand-in %s 
     await field.fill('12');
     await animationsSettled(page);
     await shot('case-id-dialog');
-    // The record sheet's toast has gone, so the one that comes is this save's.
-    await toast('保存成功').waitFor({ state: 'detached', timeout: 15_000 });
+    // The toasts shown so far (the record sheet's "保存成功") are marked, so the one that comes is
+    // this save's; a new toast is an element of its own.
+    await page.evaluate(() => {
+      for (const e of document.querySelectorAll('[data-pw-toast]')) e.setAttribute('data-e2e-earlier', '');
+    });
     await dialog.getByText('保存', { exact: true }).tap();
     await dialog.waitFor({ state: 'detached' });
-    await toast('保存成功').waitFor({ state: 'visible' });
+    await page
+      .locator('[data-pw-toast]:not([data-e2e-earlier])')
+      .getByText('保存成功', { exact: true })
+      .waitFor({ state: 'visible' });
     await expect.poll(() => rows.count(), { message: recorderLog.join('\n') }).toBe(kept - 1);
     expect(await diffs.locator(`[data-diff-id="${diffId}"]`).count()).toBe(0);
     await diffs.getByRole('button', { name: '完成' }).tap();

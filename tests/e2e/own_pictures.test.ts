@@ -220,19 +220,28 @@ describe.each(['android', 'ios'] as const)('own pictures on a stand-in %s host',
       await page.locator(`[data-multi-title="${tab}"]`).tap();
       await page.getByText(upload).first().waitFor();
       const cells = () => sheet().locator('[data-local-file]').count();
+      const failure = '[data-pw-toast]';
       for (const [name, bytes] of brokenPictures()) {
         const before = await board();
         const ownBefore = await cells();
+        // The toasts shown so far are marked, so that each picture's toast is a new one without
+        // waiting out the toast's own time; a new toast leaves the others as they are.
+        await page.evaluate((s) => {
+          for (const e of document.querySelectorAll(s)) e.setAttribute('data-e2e-earlier', '');
+        }, failure);
         await choose(() => page.getByText(upload).first().tap(), name, bytes);
-        const toast = page.locator('[data-pw-toast]').filter({ hasText: '出现错误，请稍后重试' });
+        const toast = page
+          .locator(`${failure}:not([data-e2e-earlier])`)
+          .filter({ hasText: '出现错误，请稍后重试' });
         await toast.waitFor({ timeout: 20_000 });
         if (name === 'broken-body.png') await shot(`${kind}-broken-toast`);
         await page.locator('[data-image-clip-page]').waitFor({ state: 'detached', timeout: 20_000 });
         await page.getByText('加载中...').waitFor({ state: 'detached' });
-        await toast.waitFor({ state: 'detached', timeout: 20_000 });
         expect(await board(), name).toEqual(before);
         expect(await cells(), name).toBe(ownBefore);
       }
+      // Every failure toast goes again by itself.
+      await page.locator(failure).first().waitFor({ state: 'detached', timeout: 20_000 });
       expect(pageErrors).toEqual([]);
     },
   );

@@ -125,15 +125,20 @@ describe.each(['android', 'ios'] as const)('the profile page on a stand-in %s ho
     pages.push(page);
     collectPageErrors(page, pageErrors);
     await page.goto(`${server.url}/`);
+    // The login reloads the page: the app starts logged in.
     await logInOnStandInHost(page, uid);
-    await openHome(page);
+    await homeShown(page);
     return page;
+  }
+
+  async function homeShown(page: Page): Promise<void> {
+    await fontsReady(page);
+    await page.locator('[data-pw-home-page]').waitFor({ state: 'visible', timeout: 30_000 });
   }
 
   async function openHome(page: Page): Promise<void> {
     await page.reload();
-    await fontsReady(page);
-    await page.locator('[data-pw-home-page]').waitFor({ state: 'visible', timeout: 30_000 });
+    await homeShown(page);
   }
 
   const shot = (page: Page, name: string) => screenshot(page, `profile-page-${platform}-${name}`);
@@ -446,8 +451,7 @@ describe.each(['android', 'ios'] as const)('the profile page on a stand-in %s ho
 
   it('A logs in again: B\'s works are gone, and "回关" on B\'s follow message is refused and stays', async () => {
     await logInOnStandInHost(a, A.uid);
-    await fontsReady(a);
-    await a.locator('[data-pw-home-page]').waitFor({ state: 'visible', timeout: 30_000 });
+    await homeShown(a);
     await a.getByRole('tab', { name: '发现' }).tap();
     // The whole feed, with A's own work, without B's.
     const works = await feedThrough(a);
