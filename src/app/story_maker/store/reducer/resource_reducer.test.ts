@@ -107,7 +107,9 @@ describe('the resource step after an edit', () => {
           let state = laidOutState(fixtureProject(fixture));
           // The first map made by the step itself (as when a project is opened) or from scratch.
           const first = firstKept ? resourceReducer(state) : resourceStepFromScratch(state);
-          expect([...first.pageState.resources]).toEqual([...resourceStepFromScratch(state).pageState.resources]);
+          expect([...first.pageState.resources]).toEqual([
+            ...resourceStepFromScratch(state).pageState.resources,
+          ]);
           state = timelineReducer(state, first, action);
           const history: StoryState[] = [state];
           for (const s of steps) {
