@@ -12,7 +12,10 @@ import { serveTestPages } from '../tests/e2e/pages/build_pages';
 import { phoneContext } from './page_api';
 import { decodePwProject, PWProjectExtension } from '../src/app/story_maker/protocol/pw_project_extension';
 import { genResourceMap } from '../src/app/story_maker/store/action_creator/page_action_creator';
-import { InitAction } from '../src/app/story_maker/store/action/project_actions';
+import type { PWProject } from '../src/app/story_maker/core_data/pw_project';
+import { InitAction, UpdateProjectAction } from '../src/app/story_maker/store/action/project_actions';
+import { rootReducer } from '../src/app/story_maker/store/reducer/root_reducer';
+import { StoryState } from '../src/app/story_maker/store/state/story_state';
 import { buildStory } from '../tests/support/project_fixtures';
 import { median, openEditorEnv, quietly, turn } from './editor_env';
 import { interleavedSelfTimed, report } from './timing';
@@ -22,9 +25,7 @@ export const name = 'draft open to the first render request (100 storyboards ÷ 
 const ROUNDS = 9;
 const WARMUP = 2;
 
-async function openTimes(storyboards: number): Promise<number> {
-  const project = buildStory({ name: '长故事', prefix: 0xb9, storyboards, linesPerStoryboard: 6 });
-  const bytes = PWProjectExtension.encode(project).slice();
+async function openTimes(bytes: Uint8Array): Promise<number> {
   // The caches hold what the stored draft asks for (its buffer is what is opened).
   const env = await openEditorEnv(decodePwProject(bytes));
   try {
@@ -49,10 +50,29 @@ async function openTimes(storyboards: number): Promise<number> {
   }
 }
 
-const storedDraft = (storyboards: number) =>
-  PWProjectExtension.encode(
-    buildStory({ name: '长故事', prefix: 0xb9, storyboards, linesPerStoryboard: 6 }),
-  ).slice();
+/**
+ * The project as the editor holds it once opened: the open's two reductions (the history's
+ * `UpdateProjectAction` from the blank store, then `InitAction`), each with the timeline
+ * recomputation.
+ */
+export function openedInEditor(project: PWProject): PWProject {
+  const replaced = rootReducer(new StoryState(), new UpdateProjectAction(project, false, false, 'initial'));
+  return rootReducer(replaced, new InitAction(project, new Map())).projectState;
+}
+
+/**
+ * A stored draft as the editor writes it: the drafts store keeps the editor's project, laid out on
+ * the timeline (placements re-timed, props and backgrounds over their storyboards), not the
+ * fixture as built.
+ */
+export function storedDraft(storyboards: number): Uint8Array {
+  const built = buildStory({ name: '长故事', prefix: 0xb9, storyboards, linesPerStoryboard: 6 });
+  const bytes = PWProjectExtension.encode(openedInEditor(built)).slice();
+  // Opened again, it is what was stored (nothing left for the open to re-time).
+  const read = decodePwProject(bytes);
+  if (!openedInEditor(read).equals(read)) throw new Error('the stored draft changes when opened again');
+  return bytes;
+}
 
 type PageApi = {
   load(base64: string): Promise<void>;
@@ -61,11 +81,11 @@ type PageApi = {
   phases(): Record<string, number>;
 };
 
-async function inPage(): Promise<void> {
+async function inPage(drafts: StoredDrafts): Promise<void> {
   const served = await serveTestPages('script_list_bench');
   try {
     const context = await phoneContext(served.browser);
-    const open = async (storyboards: number): Promise<Page> => {
+    const open = async (storyboards: 1 | 100): Promise<Page> => {
       const page = await context.newPage();
       await page.goto(`${served.server.url}/tests/e2e/pages/script_list_bench.html?mode=open`);
       await page.waitForFunction(
@@ -75,7 +95,7 @@ async function inPage(): Promise<void> {
       );
       await page.evaluate(
         (b64) => (globalThis as unknown as { __scriptListBench: PageApi }).__scriptListBench.load(b64),
-        Buffer.from(storedDraft(storyboards)).toString('base64'),
+        Buffer.from(drafts[storyboards]).toString('base64'),
       );
       return page;
     };
@@ -116,9 +136,24 @@ async function inPage(): Promise<void> {
   }
 }
 
+type StoredDrafts = Readonly<Record<1 | 100, Uint8Array>>;
+
+/** Both stored drafts, laid out in the editor's environment (its logging and caches). */
+async function storedDrafts(): Promise<StoredDrafts> {
+  const env = await openEditorEnv(
+    buildStory({ name: '长故事', prefix: 0xb9, storyboards: 100, linesPerStoryboard: 6 }),
+  );
+  try {
+    return { 1: storedDraft(1), 100: storedDraft(100) };
+  } finally {
+    await env.close();
+  }
+}
+
 export async function run(): Promise<void> {
-  const one = await quietly(() => openTimes(1));
-  const hundred = await quietly(() => openTimes(100));
+  const drafts = await quietly(storedDrafts);
+  const one = await quietly(() => openTimes(drafts[1]));
+  const hundred = await quietly(() => openTimes(drafts[100]));
   report('open 100 storyboards → first render request', hundred, '1 storyboard', one, { max: 1.5 });
-  await inPage();
+  await inPage(drafts);
 }

@@ -16,7 +16,10 @@ import {
 import { timelineReducer } from './timeline_reducer';
 
 type Step =
-  StoryEdit | { kind: 'status'; at: number; status: -1 | 0 | 1 | 2 } | { kind: 'cache'; modulo: number };
+  | StoryEdit
+  | { kind: 'status'; at: number; status: -1 | 0 | 1 | 2 }
+  | { kind: 'cache'; modulo: number }
+  | { kind: 'map'; order: 'same' | 'reversed' };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 4, arbitrary: storyEdit },
@@ -31,6 +34,14 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 1,
     arbitrary: fc.record({ kind: fc.constant('cache' as const), modulo: fc.integer({ min: 2, max: 5 }) }),
+  },
+  {
+    // Another map put in with the same entries (as opening puts in its own), or in another order.
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('map' as const),
+      order: fc.constantFrom('same' as const, 'reversed' as const),
+    }),
   },
 );
 
@@ -68,6 +79,11 @@ function before(state: StoryState, s: Step, history: readonly StoryState[]): Sto
     }
     return state.copyWithProject({});
   }
+  if (s.kind === 'map') {
+    const entries = [...state.pageState.resources];
+    if (s.order === 'reversed') entries.reverse();
+    return state.copyWithPage({ resources: new FrozenMap(new Map(entries)) });
+  }
   if (s.kind === 'status') {
     const ids = resourceStatementsOf(state.projectState).map((x) => x.statementId);
     const id = ids[s.at % ids.length]!;
@@ -85,10 +101,16 @@ describe('the resource step after an edit', () => {
       fc.property(
         fc.constantFrom('school_day', 'big_story', 'birthday_party' as const),
         fc.array(step, { minLength: 1, maxLength: 16 }),
-        (fixture, steps) => {
+        fc.boolean(),
+        (fixture, steps, firstKept) => {
           forgetSettledResourcesForTesting();
           let state = laidOutState(fixtureProject(fixture));
-          state = timelineReducer(state, resourceStepFromScratch(state), action);
+          // The first map made by the step itself (as when a project is opened) or from scratch.
+          const first = firstKept ? resourceReducer(state) : resourceStepFromScratch(state);
+          expect([...first.pageState.resources]).toEqual([
+            ...resourceStepFromScratch(state).pageState.resources,
+          ]);
+          state = timelineReducer(state, first, action);
           const history: StoryState[] = [state];
           for (const s of steps) {
             const next = before(state, s, history);

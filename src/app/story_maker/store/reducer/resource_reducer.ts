@@ -103,7 +103,10 @@ function stays(current: ReadonlyMap<string, number>, id: string, ready: boolean)
  */
 function stillSettled(project: PWProject, current: ReadonlyMap<string, number>): boolean {
   const s = settled;
-  if (s === null || s.resources !== current || s.roleHub !== project.roleHub) return false;
+  if (s === null || s.roleHub !== project.roleHub) return false;
+  // Another map with the same entries in the same order (the opening's own map, put in by
+  // `InitAction` after the history's replacement settled one) needs no change either.
+  if (s.resources !== current && !sameEntriesInOrder(s.resources, current)) return false;
   const source = readinessSource();
   if (
     source.version === undefined ||
@@ -170,6 +173,9 @@ export function resourceReducer(state: StoryState): StoryState {
   const made = new FrozenMap(next);
   // Made again with the same entries in the same order: the ids are the project's, in another order.
   if (unique && next.size === fresh.size && sameEntriesInOrder(next, current)) settle(project, made, false);
+  // Its ids in the project's order (a first map, or statements added and gone in place): the step
+  // after it finds every status staying, since a status that stayed once stays again.
+  else if (unique && next.size === fresh.size && sameKeysInOrder(next, fresh)) settle(project, made, true);
   else settled = null;
   return state.copyWithPage({ resources: made });
 }
@@ -180,6 +186,16 @@ function sameEntriesInOrder(a: ReadonlyMap<string, number>, b: ReadonlyMap<strin
   for (const [k, v] of a) {
     const n = other.next();
     if (n.done || n.value[0] !== k || n.value[1] !== v) return false;
+  }
+  return true;
+}
+
+function sameKeysInOrder(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
+  if (a.size !== b.size) return false;
+  const other = b.keys();
+  for (const k of a.keys()) {
+    const n = other.next();
+    if (n.done || n.value !== k) return false;
   }
   return true;
 }
