@@ -14,7 +14,10 @@
  *   channels), loaded beside both;
  * - "host": the rest of the stand-in host (`host/main.ts`);
  * - "app_entry": the rest of the app's entry (`src/main.tsx`: the first steps of start-up);
- * - "start_up_later": the code of the later steps, which start-up loads with dynamic imports
+ * - "start_up_drafts": the drafts step's code (`src/app/story_maker/start_up_services.ts`, which
+ *   start-up imports on its own: the drafts store and the project model), and what it reaches
+ *   statically, so that the drafts step waits for this chunk's compile only;
+ * - "start_up_later": the code of the other later steps, which start-up loads with dynamic imports
  *   (`startUpLoaders` in `src/app/main.tsx`: the route table with the home page, the root view
  *   with React DOM, the services), and what it reaches statically.
  *
@@ -34,7 +37,14 @@ export interface StartUpModuleGraph {
 }
 
 /** The group names, in the order a cold start loads them. */
-export const START_UP_GROUPS = ['early', 'start_shared', 'host', 'app_entry', 'start_up_later'] as const;
+export const START_UP_GROUPS = [
+  'early',
+  'start_shared',
+  'host',
+  'app_entry',
+  'start_up_drafts',
+  'start_up_later',
+] as const;
 export type StartUpGroup = (typeof START_UP_GROUPS)[number];
 
 export interface StartUpRoots {
@@ -44,6 +54,8 @@ export interface StartUpRoots {
   appEntry: string;
   /** The module whose dynamic imports are the later steps' code. */
   laterStepsOf: string;
+  /** The drafts step's module, one of those dynamic imports, grouped before the others. */
+  draftsStep: string;
 }
 
 export function startUpRoots(root: string): StartUpRoots {
@@ -52,6 +64,7 @@ export function startUpRoots(root: string): StartUpRoots {
     host: resolve(root, 'host/main.ts'),
     appEntry: resolve(root, 'src/main.tsx'),
     laterStepsOf: resolve(root, 'src/app/main.tsx'),
+    draftsStep: resolve(root, 'src/app/story_maker/start_up_services.ts'),
   };
 }
 
@@ -79,6 +92,10 @@ export function startUpGroupsOf(graph: StartUpModuleGraph, roots: StartUpRoots):
   for (const id of [roots.page, ...pageScripts]) early.delete(id);
   const host = staticClosure(graph, [roots.host]);
   const app = staticClosure(graph, [roots.appEntry]);
+  const drafts = staticClosure(
+    graph,
+    laterRoots.filter((id) => id === roots.draftsStep),
+  );
   const later = staticClosure(graph, laterRoots);
   const put = (ids: Iterable<string>, group: StartUpGroup, when: (id: string) => boolean = () => true) => {
     for (const id of ids) if (!groups.has(id) && when(id)) groups.set(id, group);
@@ -87,6 +104,7 @@ export function startUpGroupsOf(graph: StartUpModuleGraph, roots: StartUpRoots):
   put(host, 'start_shared', (id) => app.has(id) || later.has(id));
   put(host, 'host');
   put(app, 'app_entry');
+  put(drafts, 'start_up_drafts');
   put(later, 'start_up_later');
   return groups;
 }

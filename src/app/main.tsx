@@ -125,11 +125,14 @@ export function varionServicePigeonApi(): VarionServicePigeonApiImpl | undefined
 }
 
 /**
- * The code of the steps after the drafts database, loaded ahead as one module (`loadStartUpCode`,
- * start_up_steps.ts) and each part awaited just before the step that uses it, so that it arrives
- * while the first steps wait for the stores, the host and the worker, and the order of the steps
- * is unchanged.
+ * The code of the steps after the login, loaded ahead (`loadStartUpCode`) and each part awaited
+ * just before the step that uses it, so that it arrives while the first steps wait for the stores,
+ * the host and the worker, and the order of the steps is unchanged. The story maker's start-up
+ * services (the drafts step's code) are a module of their own, so that the drafts step waits only
+ * for their chunk, compiled beside the rest of the later steps' code (start_up_steps.ts, one
+ * module for the steps after the drafts database).
  */
+const storyMakerStartUp = () => import('./story_maker/start_up_services');
 const laterSteps = () => import('./start_up_steps');
 /** One part of the later steps' module. */
 const laterStep =
@@ -137,7 +140,7 @@ const laterStep =
   () =>
     laterSteps().then((m) => m[key]);
 const startUpLoaders = {
-  storyMaker: laterStep('storyMaker'),
+  storyMaker: storyMakerStartUp,
   push: laterStep('push'),
   routes: laterStep('routes'),
   router: laterStep('router'),

@@ -1,7 +1,7 @@
 // How a production build's cold start loads its code: a few chunks, one per wave, the host's and
-// the app's first wave linked by the page (then the later steps' code, compiled ahead), and the
-// pages that load on first open left out until they are opened; before the home page's first
-// frame nothing else loads.
+// the app's first wave linked by the page (then the drafts step's and the later steps' code,
+// compiled ahead), and the pages that load on first open left out until they are opened; before
+// the home page's first frame nothing else loads.
 import { readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -55,15 +55,21 @@ describe('the start-up chunks of a production build', () => {
     const groups = groupFiles();
     for (const group of ['early', 'start_shared', 'host', 'app_entry'])
       expect(linked, group).toContain(groups.get(group));
-    // The later steps' module and its code come after the first wave: fetched and compiled from
-    // the start, run only when start-up imports them.
-    const later = [fileOf('src/app/start_up_steps.ts'), groups.get('start_up_later')];
-    expect(linked.slice(-2)).toEqual(later);
+    // The drafts step's module and its code, then the later steps', come after the first wave:
+    // fetched and compiled from the start, run only when start-up imports them.
+    const later = [
+      fileOf('src/app/story_maker/start_up_services.ts'),
+      groups.get('start_up_drafts'),
+      fileOf('src/app/start_up_steps.ts'),
+      groups.get('start_up_later'),
+    ];
+    expect(linked.slice(-4)).toEqual(later);
   });
 
-  it('keeps the story maker’s project model and drafts code out of the app’s entry chunk', () => {
-    // The first steps open the drafts store through the later steps' module, which comes with the
-    // story maker's code; the entry chunk holds the first steps' own code only.
+  it('keeps the story maker’s project model and drafts code out of the app’s entry chunk, in a chunk of the drafts step’s own', () => {
+    // The first steps open the drafts store through the story maker's start-up module, which
+    // comes with the story maker's code; the entry chunk holds the first steps' own code only, and
+    // the drafts step waits for the drafts code alone, not for the rest of the later steps'.
     const modulesOf = (group: string) => {
       const file = join(outDir, `${groupFiles().get(group)}`);
       const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[] };
@@ -72,12 +78,18 @@ describe('the start-up chunks of a production build', () => {
     const storyMaker = (sources: string[]) => sources.filter((s) => s.startsWith('src/app/story_maker/'));
     // A 36-character id helper is all the login and the router take from it.
     expect(storyMaker(modulesOf('app_entry'))).toEqual(['src/app/story_maker/core_data/pw_uuid.ts']);
+    const drafts = modulesOf('start_up_drafts');
     const later = modulesOf('start_up_later');
     for (const module of [
       'src/app/story_maker/data_center/data_center_module.ts',
       'src/app/story_maker/data_center/draft_manager.ts',
-    ])
-      expect(later).toContain(module);
+    ]) {
+      expect(drafts).toContain(module);
+      expect(later).not.toContain(module);
+    }
+    // React DOM and the home page stay with the later steps.
+    expect(drafts.filter((s) => s.includes('react-dom') || s.startsWith('src/app/home/'))).toEqual([]);
+    expect(later.some((s) => s.startsWith('src/app/home/'))).toBe(true);
   });
 
   it('starts with a few scripts, none of a page that loads on first open, and opens such a page on demand', async () => {
@@ -110,7 +122,7 @@ describe('the start-up chunks of a production build', () => {
           .map((e) => new URL(e.name).pathname.slice(1));
       });
       const groups = groupFiles();
-      for (const group of ['early', 'start_shared', 'host', 'app_entry', 'start_up_later'])
+      for (const group of ['early', 'start_shared', 'host', 'app_entry', 'start_up_drafts', 'start_up_later'])
         expect(atStart, group).toContain(groups.get(group));
       // Before the groups the start fetched some ninety chunks; a few small ones stay (the dynamic
       // entries' own, the runtime, what the home page loads on its own).
@@ -137,8 +149,14 @@ describe('the start-up chunks of a production build', () => {
       [...readFileSync(join(outDir, f), 'utf8').matchAll(/assets\/wasm_worker-[\w-]+\.js/g)].map((m) => m[0]),
     );
     expect(worker).not.toEqual([]);
-    // The later steps' module and the chunk of their code (linked by the page, run by start-up).
-    const laterSteps = [fileOf('src/app/start_up_steps.ts'), groupFiles().get('start_up_later')!];
+    // The drafts step's and the later steps' modules and the chunks of their code (linked by the
+    // page, run by start-up).
+    const laterSteps = [
+      fileOf('src/app/story_maker/start_up_services.ts'),
+      groupFiles().get('start_up_drafts')!,
+      fileOf('src/app/start_up_steps.ts'),
+      groupFiles().get('start_up_later')!,
+    ];
     const allowed = new Set([...linked, ...worker]);
     const context = await phoneContext();
     try {
