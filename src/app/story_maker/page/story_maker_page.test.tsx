@@ -55,6 +55,13 @@ function Gate({ latch }: { latch: Latch }): null {
   return null;
 }
 
+/** A `Gate` whose latch the test swaps for another. */
+function Switch({ initial, onSetter }: { initial: Latch; onSetter: (set: (l: Latch) => void) => void }) {
+  const [l, set] = useState(initial);
+  onSetter(set);
+  return <Gate latch={l} />;
+}
+
 function latch(): { latch: Latch; release: () => void } {
   let resolve!: () => void;
   const l: Latch = { open: false, promise: new Promise<void>((r) => (resolve = r)) };
@@ -159,16 +166,11 @@ describe('StoryMakerPage under React development checks', () => {
     const first = latch();
     first.release();
     let setGate!: (l: Latch) => void;
-    function Switch({ initial }: { initial: Latch }) {
-      const [l, set] = useState(initial);
-      setGate = set;
-      return <Gate latch={l} />;
-    }
     const view = render(
       <StrictMode>
         <Suspense fallback={null}>
           <StoryMakerPage createSession={createSession} />
-          <Switch initial={first.latch} />
+          <Switch initial={first.latch} onSetter={(set) => (setGate = set)} />
         </Suspense>
       </StrictMode>,
     );

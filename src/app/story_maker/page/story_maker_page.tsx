@@ -203,11 +203,11 @@ export function StoryMakerPage({
   useEffect(() => {
     if (disposeTimer.current !== null) clearTimeout(disposeTimer.current);
     disposeTimer.current = null;
-    const made = sessionRef.current;
     return () => {
+      const made = sessionRef.current;
       if (made !== null) disposeTimer.current = setTimeout(() => made.dispose(), 0);
     };
-  }, [page, createSession]);
+  }, []);
 
   useEffect(() => {
     void page.disableBackKey();
