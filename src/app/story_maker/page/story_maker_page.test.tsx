@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { StrictMode, Suspense } from 'react';
+import { StrictMode, Suspense, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryThumbnailCache } from '../../../../tests/support/thumbnail_env';
 import { EventBusManager } from '../../eventbus/pw_event_bus_manager';
@@ -53,6 +53,13 @@ interface Latch {
 function Gate({ latch }: { latch: Latch }): null {
   if (!latch.open) throw latch.promise;
   return null;
+}
+
+/** A `Gate` whose latch the test swaps for another. */
+function Switch({ initial, onSetter }: { initial: Latch; onSetter: (set: (l: Latch) => void) => void }) {
+  const [l, set] = useState(initial);
+  onSetter(set);
+  return <Gate latch={l} />;
 }
 
 function latch(): { latch: Latch; release: () => void } {
@@ -152,6 +159,35 @@ describe('StoryMakerPage under React development checks', () => {
       expect(registered() - before).toBe(0);
       expect(histories.opened).toBe(0);
     }
+  });
+
+  it('keeps its session while a sibling that loads again hides the committed page', async () => {
+    const { sessions, createSession } = sessionMaker();
+    const first = latch();
+    first.release();
+    let setGate!: (l: Latch) => void;
+    const view = render(
+      <StrictMode>
+        <Suspense fallback={null}>
+          <StoryMakerPage createSession={createSession} />
+          <Switch initial={first.latch} onSetter={(set) => (setGate = set)} />
+        </Suspense>
+      </StrictMode>,
+    );
+    await waitFor(() => expect(storyboardCount()).toBe('1'), { timeout: 5000 });
+    const session = sessions[0]!;
+    // An urgent update that suspends hides the page already shown until the sibling is ready.
+    const again = latch();
+    act(() => setGate(again.latch));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    again.release();
+    await waitFor(() => expect(storyboardCount()).toBe('1'), { timeout: 5000 });
+    expect(sessions).toHaveLength(1);
+    expect(session.isDisposed).toBe(false);
+    expect(StoryStoreProxy.instance.store).toBe(session.store);
+    view.unmount();
+    await act(() => new Promise((r) => setTimeout(r, 5)));
+    expect(session.isDisposed).toBe(true);
   });
 
   it("closes the page once however often the head bar's back is tapped", async () => {

@@ -195,14 +195,19 @@ export function StoryMakerPage({
   }, []);
 
   useLayoutEffect(() => {
+    setSession((sessionRef.current ??= createSession(page.localParams)));
+  }, [page, createSession]);
+
+  // The release is a passive effect's: React takes a shown page's layout effects down while a
+  // sibling that loads again hides it, and the page comes back with the session it had.
+  useEffect(() => {
     if (disposeTimer.current !== null) clearTimeout(disposeTimer.current);
     disposeTimer.current = null;
-    const made = (sessionRef.current ??= createSession(page.localParams));
-    setSession(made);
     return () => {
-      disposeTimer.current = setTimeout(() => made.dispose(), 0);
+      const made = sessionRef.current;
+      if (made !== null) disposeTimer.current = setTimeout(() => made.dispose(), 0);
     };
-  }, [page, createSession]);
+  }, []);
 
   useEffect(() => {
     void page.disableBackKey();

@@ -527,7 +527,7 @@ function withLog<T>(run: () => T): [T, string[]] {
 
 describe('the spans kept over the last map', () => {
   it('come out, in order and in the log, as the spans made anew, whatever keys an edit adds or takes away', () => {
-    const action = new ProjectActionImpl();
+    const edit = new ProjectActionImpl();
     fc.assert(
       fc.property(
         fc.constantFrom('school_day', 'big_story', 'birthday_party' as const),
@@ -541,9 +541,10 @@ describe('the spans kept over the last map', () => {
           const project = fixtureProject(fixture);
           const blank = new StoryState();
           let state = opened
-            ? timelineReducer(blank, new StoryState({ projectState: project }), action)
+            ? timelineReducer(blank, new StoryState({ projectState: project }), edit)
             : laidOutState(project);
           const history: StoryState[] = [state];
+          const spansSeen: [string, unknown][][] = [];
           for (const e of edits) {
             const next =
               e.kind === 'material'
@@ -553,6 +554,9 @@ describe('the spans kept over the last map', () => {
                   : e.kind === 'swap' || e.kind === 'delete' || e.kind === 'back'
                     ? editedStoryState(state, e, history)
                     : editedLineState(state, e);
+            // Undo and redo bring a project back whole (a new storyboard's props keep their times).
+            const action =
+              e.kind === 'back' ? new UpdateProjectAction(next.projectState, true, true, 'undo') : edit;
             const [kept, keptLog] = withLog(() => timelineReducer(state, next, action));
             const [fresh, freshLog] = withLog(() => timelineReducer(rebuilt(state), rebuilt(next), action));
             expect(kept.projectState.equals(fresh.projectState)).toBe(true);
@@ -569,7 +573,10 @@ describe('the spans kept over the last map', () => {
             expect([...again.pageState.timelines]).toEqual([...againFresh.pageState.timelines]);
             state = kept;
             history.push(state);
+            spansSeen.push([...state.pageState.timelines]);
           }
+          // No later layout changed the spans of a state before it (undo shows them again).
+          expect(history.slice(1).map((h) => [...h.pageState.timelines])).toEqual(spansSeen);
         },
       ),
       { numRuns: 100 },
