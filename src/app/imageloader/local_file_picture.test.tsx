@@ -10,16 +10,22 @@ import { useLocalFilePicture } from './local_file_picture';
 
 let made: number;
 let revoked: string[];
+/** For each URL given back, the URL the picture showed at that moment. */
+let shownAtRevoke: (string | null)[];
 /** Reads not answered yet, by path. */
 let reads: Map<string, { resolve: (bytes: Uint8Array) => void; reject: (err: unknown) => void }>;
 
 beforeEach(() => {
   made = 0;
   revoked = [];
+  shownAtRevoke = [];
   reads = new Map();
   installMemoryFileSystem();
   URL.createObjectURL = () => `blob:picture-${++made}`;
-  URL.revokeObjectURL = (url: string) => void revoked.push(url);
+  URL.revokeObjectURL = (url: string) => {
+    revoked.push(url);
+    shownAtRevoke.push(document.querySelector('img')?.getAttribute('data-url') ?? null);
+  };
   vi.spyOn(fileSystem(), 'readBytes').mockImplementation(
     (path) => new Promise((resolve, reject) => reads.set(path, { resolve, reject })),
   );
@@ -77,9 +83,11 @@ describe('useLocalFilePicture', () => {
 
       await act(async () => answer('/b.jpg'));
       expect(shown(view)).toEqual(['blob:picture-2', '']);
-      expect(revoked).toEqual([]);
+      // React's act may let a task pass while it settles: the old URL may be gone already, but
+      // only once the picture had taken the new one.
       await aTaskLater();
       expect(revoked).toEqual(['blob:picture-1']);
+      expect(shownAtRevoke).toEqual(['blob:picture-2']);
 
       view.unmount();
       expect(revoked).toEqual(['blob:picture-1']);
