@@ -244,4 +244,51 @@ describe('ProfilePage', () => {
     );
     expect(document.querySelector('[data-pw-profile-page] b')).toBeNull();
   });
+
+  it.each([
+    ['an empty cursor and no end flag', '', '', 0],
+    ['the cursor it was asked with', 'page:2', 'page:2', 1],
+  ])(
+    'a works list that never fills the view and answers %s loads on its own only while the cursor moves on',
+    async (_name, firstCursor, laterCursor, fills) => {
+      guest();
+      await vi.waitFor(() => expect(host.sent.some((s) => s.func === PAGE)).toBe(true));
+      await settle();
+      await act(async () => {
+        await host.answer(
+          GetPersonalPageRspSchema,
+          { person: { nick: '阿狸' } },
+          host.sent.findIndex((s) => s.func === PAGE),
+        );
+      });
+      const lists = () => host.sent.flatMap((s, n) => (s.func === LIST ? [n] : []));
+      await vi.waitFor(() => expect(lists().length).toBeGreaterThan(0));
+      const firstPages = lists().length;
+      const answered = new Set<number>();
+      // Each answer is an empty page, not the last one; a list that asks again after every answer
+      // would go on for ever, so the rounds are counted.
+      for (let round = 0; round < 6; round++) {
+        await act(async () => {
+          await settle();
+          await settle();
+        });
+        const open = lists().filter((n) => !answered.has(n));
+        if (open.length === 0) break;
+        await act(async () => {
+          for (const n of open) {
+            const cursor =
+              host.request(GetPersonalFeedListReqSchema, n).attachInfo === '' ? firstCursor : laterCursor;
+            answered.add(n);
+            await host.answer(
+              GetPersonalFeedListRspSchema,
+              { feeds: [], isFinished: false, attachInfo: cursor },
+              n,
+            );
+          }
+        });
+      }
+      expect(lists().length - firstPages).toBe(fills);
+      expect(lists().every((n) => answered.has(n))).toBe(true);
+    },
+  );
 });
