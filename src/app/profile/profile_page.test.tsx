@@ -261,34 +261,25 @@ describe('ProfilePage', () => {
           host.sent.findIndex((s) => s.func === PAGE),
         );
       });
-      const lists = () => host.sent.flatMap((s, n) => (s.func === LIST ? [n] : []));
-      await vi.waitFor(() => expect(lists().length).toBeGreaterThan(0));
-      const firstPages = lists().length;
-      const answered = new Set<number>();
-      // Each answer is an empty page, not the last one; a list that asks again after every answer
-      // would go on for ever, so the rounds are counted.
-      for (let round = 0; round < 6; round++) {
-        await act(async () => {
-          await settle();
-          await settle();
-        });
-        const open = lists().filter((n) => !answered.has(n));
-        if (open.length === 0) break;
-        await act(async () => {
-          for (const n of open) {
-            const cursor =
-              host.request(GetPersonalFeedListReqSchema, n).attachInfo === '' ? firstCursor : laterCursor;
-            answered.add(n);
-            await host.answer(
-              GetPersonalFeedListRspSchema,
-              { feeds: [], isFinished: false, attachInfo: cursor },
-              n,
-            );
-          }
-        });
-      }
-      expect(lists().length - firstPages).toBe(fills);
-      expect(lists().every((n) => answered.has(n))).toBe(true);
+      const lists = () => host.sent.filter((s) => s.func === LIST).length;
+      await vi.waitFor(() => expect(lists()).toBeGreaterThan(0));
+      const firstPages = lists();
+      // Each answer is an empty page, not the last one.
+      const sent = await host.answerInRounds(
+        LIST,
+        6,
+        (n) => {
+          const asked = host.request(GetPersonalFeedListReqSchema, n).attachInfo;
+          const cursor = asked === '' ? firstCursor : laterCursor;
+          return host.answer(
+            GetPersonalFeedListRspSchema,
+            { feeds: [], isFinished: false, attachInfo: cursor },
+            n,
+          );
+        },
+        (step) => act(step),
+      );
+      expect(sent - firstPages).toBe(fills);
     },
   );
 });

@@ -8,7 +8,12 @@ import {
   PraiseResponseSchema,
   Status,
 } from '../pw_pb_data/gen/corvo/plotwyn/common/pw_praise_for_app_pb';
-import { hostApiChannelName, PlatformException, RecordCodec } from '../../platform/channels';
+import {
+  type CustomRecordType,
+  hostApiChannelName,
+  PlatformException,
+  RecordCodec,
+} from '../../platform/channels';
 import {
   type IPBListener,
   PB_ANSWER_UNREADABLE,
@@ -71,16 +76,14 @@ const garbage = new Uint8Array([0x1a, 0x05, 0x01]);
 class RawAnswer {
   constructor(readonly fields: Map<unknown, unknown>) {}
 }
-const rawAnswerCodec = new RecordCodec([
-  pigeonRequestRecord,
-  {
-    typeByte: 129,
-    name: 'RawAnswer',
-    is: (value): value is RawAnswer => value instanceof RawAnswer,
-    toMap: (r) => r.fields as Map<string, unknown>,
-    fromMap: (m) => new RawAnswer(m),
-  },
-]);
+const rawAnswerRecord: CustomRecordType<RawAnswer> = {
+  typeByte: 129,
+  name: 'RawAnswer',
+  is: (value): value is RawAnswer => value instanceof RawAnswer,
+  toMap: (r) => r.fields as Map<string, unknown>,
+  fromMap: (m) => new RawAnswer(m),
+};
+const rawAnswerCodec = new RecordCodec([pigeonRequestRecord, rawAnswerRecord]);
 
 let fake: FakeHost;
 let sent: HostRequestRecord[];

@@ -2,7 +2,7 @@
 import { create } from '@bufbuild/protobuf';
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HeldRequests, settle } from '../../../../../tests/support/held_requests';
+import { HeldRequests } from '../../../../../tests/support/held_requests';
 import {
   GetMusicListReqSchema,
   GetMusicListRspSchema,
@@ -44,31 +44,22 @@ describe('CellListPage', () => {
       const sub = create(MusicMetaCategorySchema, { id: 'sub-1', name: '轻松' });
       const vm = new MusicListViewModel(new MusicListModel('root-1', sub));
       render(<CellListPage listViewModel={vm} />);
-      const lists = () => host.sent.flatMap((s, n) => (s.func === LIST ? [n] : []));
-      await vi.waitFor(() => expect(lists()).toHaveLength(1));
-      const answered = new Set<number>();
-      // A list that asks again after every answer would go on for ever: the rounds are counted.
-      for (let round = 0; round < 6; round++) {
-        await act(async () => {
-          await settle();
-          await settle();
-        });
-        const open = lists().filter((n) => !answered.has(n));
-        if (open.length === 0) break;
-        await act(async () => {
-          for (const n of open) {
-            const sent = host.request(GetMusicListReqSchema, n).attachInfo;
-            const cursor = sent === '' ? firstCursor : laterCursor === 'next' ? `${sent}+` : laterCursor;
-            answered.add(n);
-            await host.answer(
-              GetMusicListRspSchema,
-              { musicList: [track(`t${n}`)], isFinish: 0, attachInfo: cursor },
-              n,
-            );
-          }
-        });
-      }
-      expect(lists().length - 1).toBe(fills);
+      await vi.waitFor(() => expect(host.sent.filter((s) => s.func === LIST)).toHaveLength(1));
+      const sent = await host.answerInRounds(
+        LIST,
+        6,
+        (n) => {
+          const asked = host.request(GetMusicListReqSchema, n).attachInfo;
+          const cursor = asked === '' ? firstCursor : laterCursor === 'next' ? `${asked}+` : laterCursor;
+          return host.answer(
+            GetMusicListRspSchema,
+            { musicList: [track(`t${n}`)], isFinish: 0, attachInfo: cursor },
+            n,
+          );
+        },
+        (step) => act(step),
+      );
+      expect(sent - 1).toBe(fills);
     },
   );
 });
