@@ -71,6 +71,37 @@ export class HeldRequests {
     await this.respond(this.sent[index]!.id, new PigeonResponse(null, code, msg));
   }
 
+  /**
+   * Answers each request to `func` with `answer(index)`, round after round, until a round finds
+   * none left open or `rounds` rounds have passed (a list that asks again after every answer would
+   * go on for ever, so the rounds are counted). `wrap` runs each step (React's `act` in view
+   * tests). Resolves with the number of requests to `func` sent in all.
+   */
+  async answerInRounds(
+    func: string,
+    rounds: number,
+    answer: (index: number) => Promise<void>,
+    wrap: (step: () => Promise<void>) => Promise<void> = (step) => step(),
+  ): Promise<number> {
+    const requests = () => this.sent.flatMap((s, n) => (s.func === func ? [n] : []));
+    const answered = new Set<number>();
+    for (let round = 0; round < rounds; round++) {
+      await wrap(async () => {
+        await settle();
+        await settle();
+      });
+      const open = requests().filter((n) => !answered.has(n));
+      if (open.length === 0) break;
+      await wrap(async () => {
+        for (const n of open) {
+          answered.add(n);
+          await answer(n);
+        }
+      });
+    }
+    return requests().length;
+  }
+
   /** The host's answer to a cancelled request. */
   async answerCancelled(index: number): Promise<void> {
     await this.fail(PB_CANCELLED, 'cancelled', index);

@@ -119,6 +119,18 @@ describe('sharing a draft with crafted thumbnail paths', () => {
     ]);
   });
 
+  it.each([
+    ['cut short', "x'1400000000'"],
+    ['not a project at all', "x'00'"],
+    ['empty', "x''"],
+  ])('answers null, writing no package, for a stored draft whose buffer is %s', async (_what, bytes) => {
+    const project = projectWithThumbnails('broken-1', 'broken', []);
+    await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(project), '42');
+    env.sqlite(`UPDATE drafts SET project = ${bytes} WHERE id = 'broken-1'`);
+    await expect(CreationShareFile.obtainShareFileWithDraftId('broken-1')).resolves.toBeNull();
+    expect(await fileSystem().exists('/tmp/creation_temp_share_zip/creation_draft.zip')).toBe(false);
+  });
+
   it('never lets a picture replace the buffer or an earlier picture of the same name', async () => {
     const fs = fileSystem();
     await fs.writeBytes('/documents/Capture/a/creation_draft_n.data', PNG(1));

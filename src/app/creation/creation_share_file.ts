@@ -43,9 +43,18 @@ export function safeFileNamePart(name: string): string {
 export class CreationShareFile {
   private static _tempDirectoryPath: string | undefined;
 
-  /** The shared file of the draft `id`, or null (no such draft, own materials, a failed write). */
+  /**
+   * The shared file of the draft `id`, or null (no such draft, a stored buffer that does not read,
+   * own materials, a failed write).
+   */
   static async obtainShareFileWithDraftId(id: string): Promise<string | null> {
-    const content = await DraftManager.instance.queryDraftById(id);
+    let content: Awaited<ReturnType<typeof DraftManager.instance.queryDraftById>>;
+    try {
+      content = await DraftManager.instance.queryDraftById(id);
+    } catch (err) {
+      logE(TAG, `分享草稿 - 读取草稿失败 - ${id} - ${errorText(err)}`);
+      return null;
+    }
     if (content === null) return null;
     const project = content.project;
     for (const key of PWProjectExtension.getAllResourceKey(project)) {

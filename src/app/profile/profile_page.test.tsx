@@ -244,4 +244,42 @@ describe('ProfilePage', () => {
     );
     expect(document.querySelector('[data-pw-profile-page] b')).toBeNull();
   });
+
+  it.each([
+    ['an empty cursor and no end flag', '', '', 0],
+    ['the cursor it was asked with', 'page:2', 'page:2', 1],
+  ])(
+    'a works list that never fills the view and answers %s loads on its own only while the cursor moves on',
+    async (_name, firstCursor, laterCursor, fills) => {
+      guest();
+      await vi.waitFor(() => expect(host.sent.some((s) => s.func === PAGE)).toBe(true));
+      await settle();
+      await act(async () => {
+        await host.answer(
+          GetPersonalPageRspSchema,
+          { person: { nick: '阿狸' } },
+          host.sent.findIndex((s) => s.func === PAGE),
+        );
+      });
+      const lists = () => host.sent.filter((s) => s.func === LIST).length;
+      await vi.waitFor(() => expect(lists()).toBeGreaterThan(0));
+      const firstPages = lists();
+      // Each answer is an empty page, not the last one.
+      const sent = await host.answerInRounds(
+        LIST,
+        6,
+        (n) => {
+          const asked = host.request(GetPersonalFeedListReqSchema, n).attachInfo;
+          const cursor = asked === '' ? firstCursor : laterCursor;
+          return host.answer(
+            GetPersonalFeedListRspSchema,
+            { feeds: [], isFinished: false, attachInfo: cursor },
+            n,
+          );
+        },
+        (step) => act(step),
+      );
+      expect(sent - firstPages).toBe(fills);
+    },
+  );
 });

@@ -609,6 +609,22 @@ describe('transient failures are retried inside the task', () => {
     expect(host.requests('PWAddVideoInfo')).toHaveLength(1);
   });
 
+  it.each(['constructor', 'toString', '__proto__'])(
+    'a stored record whose vid is %s is registered when the look-up finds no such work',
+    async (vid) => {
+      const d = VideoPublishFlowData.fromJson({ ...registrable().toJson(), vid });
+      const task = new VideoPublishTask(d, new VideoPublishFlowContext());
+      await start(task);
+      await host.answer(
+        host.requests('BatchGetFeedDetail')[0]!,
+        BatchGetFeedDetailRspSchema,
+        create(BatchGetFeedDetailRspSchema, {}),
+      );
+      await host.answer(await sentTimes('PWAddVideoInfo', 1), null);
+      await vi.waitFor(() => expect(task.result).toMatchObject({ code: 0 }));
+    },
+  );
+
   it.each([
     [
       'not found',

@@ -591,7 +591,8 @@ export class VideoPublishTask extends RequestPublishTask<PublishAnswer> {
         rsp !== null &&
         isMessage(rsp, BatchGetFeedDetailRspSchema) &&
         d.vid !== null &&
-        d.vid in rsp.feedDetail;
+        // Its own key only: a vid named like an object's property ("constructor") is no work found.
+        Object.hasOwn(rsp.feedDetail, d.vid);
       if (!known) {
         this.register().catch((err: unknown) => this.onRegisterError(err));
         return;

@@ -8,7 +8,12 @@ import {
   PraiseResponseSchema,
   Status,
 } from '../pw_pb_data/gen/corvo/plotwyn/common/pw_praise_for_app_pb';
-import { hostApiChannelName, PlatformException } from '../../platform/channels';
+import {
+  type CustomRecordType,
+  hostApiChannelName,
+  PlatformException,
+  RecordCodec,
+} from '../../platform/channels';
 import {
   type IPBListener,
   PB_ANSWER_UNREADABLE,
@@ -22,6 +27,7 @@ import {
   PigeonRequest,
   PigeonResponse,
   pbserviceappapiimpl,
+  pigeonRequestRecord,
 } from '.';
 
 const SEND = hostApiChannelName('PBServiceNaviveApi', 'sendRequest');
@@ -65,6 +71,19 @@ const praiseBytes = toBinary(
 );
 /** Field 3 (praiseUiInfo) announced as 5 bytes long with one byte after it. */
 const garbage = new Uint8Array([0x1a, 0x05, 0x01]);
+
+/** An answer record (type byte 129) holding whatever map a test gives it. */
+class RawAnswer {
+  constructor(readonly fields: Map<unknown, unknown>) {}
+}
+const rawAnswerRecord: CustomRecordType<RawAnswer> = {
+  typeByte: 129,
+  name: 'RawAnswer',
+  is: (value): value is RawAnswer => value instanceof RawAnswer,
+  toMap: (r) => r.fields as Map<string, unknown>,
+  fromMap: (m) => new RawAnswer(m),
+};
+const rawAnswerCodec = new RecordCodec([pigeonRequestRecord, rawAnswerRecord]);
 
 let fake: FakeHost;
 let sent: HostRequestRecord[];
@@ -321,6 +340,50 @@ describe('answers from the host', () => {
     );
     expect(listener.calls).toEqual([]);
     expect(pbserviceappapiimpl.instance.isRegistered(id)).toBe(true);
+  });
+
+  it.each([
+    [
+      'a code that is a text',
+      new Map<unknown, unknown>([
+        ['data', null],
+        ['errorCode', '0'],
+        ['errorMsg', ''],
+      ]),
+    ],
+    [
+      'a code that is not whole',
+      new Map<unknown, unknown>([
+        ['data', null],
+        ['errorCode', 0.5],
+        ['errorMsg', ''],
+      ]),
+    ],
+    ['a code past the safe integers', new Map<unknown, unknown>([['errorCode', 2n ** 60n]])],
+    [
+      'data that is a text',
+      new Map<unknown, unknown>([
+        ['data', 'bytes'],
+        ['errorCode', 0],
+      ]),
+    ],
+    [
+      'a message that is a number',
+      new Map<unknown, unknown>([
+        ['errorCode', 3],
+        ['errorMsg', 404],
+      ]),
+    ],
+  ])('ends the request with a failure of our own for an answer with %s', async (_what, fields) => {
+    const listener = recordingListener();
+    const id = await PBService.instance.sendRequest(praiseRequest(), listener);
+    const message = rawAnswerCodec.encodeMessage([new PigeonRequest(id), new RawAnswer(fields)]);
+    expect(await fake.sendToApp(CALLBACK, message)).toBeNull();
+    expect(listener.calls.map((c) => [c.kind, c.response.errorCode])).toEqual([
+      ['fail', PB_ANSWER_UNREADABLE],
+    ]);
+    expect(listener.calls[0]!.response.errorMsg).toMatch(/could not be read/);
+    expect(pbserviceappapiimpl.instance.isRegistered(id)).toBe(false);
   });
 
   it('replies with nothing even when the listener throws', async () => {

@@ -7,6 +7,7 @@
  */
 import type { BinaryMessenger } from '../../platform/bridge';
 import {
+  CodecError,
   type CustomRecordType,
   callHostApi,
   PlatformException,
@@ -14,6 +15,7 @@ import {
   setHostApiHandler,
 } from '../../platform/channels';
 import { readBytes, readInt, readString, readStringMap } from '../../platform/channels/record_fields';
+import { PB_ANSWER_UNREADABLE } from './pb_error_codes';
 
 export const NATIVE_API = 'PBServiceNaviveApi';
 export const APP_API = 'PBServiceAppApi';
@@ -81,10 +83,32 @@ export const pigeonResponseRecord: CustomRecordType<PigeonResponse> = {
     ),
 };
 
+/**
+ * PigeonResponse (129) as the app's callback reads it: an answer whose fields do not read (a
+ * code that is a text or not a safe integer, data that is not bytes, a message that is not a
+ * text) becomes a failure with {@link PB_ANSWER_UNREADABLE}, so that its request still ends
+ * instead of waiting for an answer that never comes. Written exactly as PigeonResponse.
+ */
+const pigeonAnswerRecord: CustomRecordType<PigeonResponse> = {
+  ...pigeonResponseRecord,
+  fromMap: (m) => {
+    try {
+      return pigeonResponseRecord.fromMap(m);
+    } catch (err) {
+      if (!(err instanceof CodecError)) throw err;
+      return new PigeonResponse(
+        null,
+        PB_ANSWER_UNREADABLE,
+        `the host's answer could not be read: ${err.message}`,
+      );
+    }
+  },
+};
+
 /** Codec of the host's API: the standard codec plus PigeonRequest (128). */
 export const pbServiceNaviveApiCodec = new RecordCodec([pigeonRequestRecord]);
 /** Codec of the app's callback API: PigeonRequest (128) and PigeonResponse (129). */
-export const pbServiceAppApiCodec = new RecordCodec([pigeonRequestRecord, pigeonResponseRecord]);
+export const pbServiceAppApiCodec = new RecordCodec([pigeonRequestRecord, pigeonAnswerRecord]);
 
 /** Client of the host's request API. */
 export class PBServiceNaviveApi {

@@ -31,6 +31,8 @@ export class ProfileItemSource {
   error: ProfileError | null = null;
   requestId: number | null = null;
   private loading: Promise<boolean> | null = null;
+  /** The cursor the load of `lastResponse` sent ("" for a first page). */
+  private sentCursor = '';
 
   constructor(
     readonly pageType: EPageType,
@@ -40,6 +42,17 @@ export class ProfileItemSource {
 
   get hasMore(): boolean {
     return this.lastResponse === null || !this.lastResponse.isFinished;
+  }
+
+  /**
+   * Whether a next page may be loaded without the user asking (a page that does not fill the
+   * view): there is one, and the last answer moved the cursor on. An answer that gives back the
+   * cursor it was asked with would make the next request the same one again, so the list would
+   * load the same page for ever; the user's own pull-up still asks.
+   */
+  get mayFillOnItsOwn(): boolean {
+    const last = this.lastResponse;
+    return last !== null && !last.isFinished && last.attachInfo !== this.sentCursor;
   }
 
   /**
@@ -80,6 +93,7 @@ export class ProfileItemSource {
       pageType: this.pageType,
     });
     if (isLoadMore) message.attachInfo = this.lastResponse?.attachInfo ?? '';
+    const cursor = message.attachInfo;
     if (this.requestId !== null) {
       try {
         await PBService.instance.cancelRequest(this.requestId);
@@ -96,6 +110,7 @@ export class ProfileItemSource {
       if (rsp !== undefined && rsp.$typeName === GetPersonalFeedListRspSchema.typeName) {
         const list = rsp as GetPersonalFeedListRsp;
         this.lastResponse = list;
+        this.sentCursor = cursor;
         const cells = list.feeds.map((f) => ProfileItem.itemForFeed(f));
         if (isRefresh) this.items.length = 0;
         this.items.push(...cells);

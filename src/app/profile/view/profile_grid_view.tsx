@@ -444,8 +444,7 @@ export function ProfileGridView({ presenter, pageType, selfScroll = true }: Prof
   useEffect(() => () => controller.dispose(), [controller]);
   // A page that does not fill the view cannot be scrolled to its end: the next one loads at once.
   useEffect(() => {
-    if (!source || source.isLoading || source.error || !source.hasMore || source.lastResponse === null)
-      return;
+    if (!source || source.isLoading || source.error || !source.mayFillOnItsOwn) return;
     const view = box.current?.querySelector<HTMLElement>('[data-pw-scroll-view]') ?? box.current;
     if (view && view.scrollHeight <= view.clientHeight + 1) {
       bump();

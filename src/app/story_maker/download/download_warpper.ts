@@ -4,7 +4,7 @@
  * there too), the request asks for the rest ("range: bytes=<offset>-"), and the answer is then
  * appended to the partial file, which becomes the save file. The total length comes from the
  * answer's content range; a merged file longer than that is deleted and fetched once more from
- * the start.
+ * the start, and one shorter than that fails the transfer (its bytes kept, as for a cut one).
  *
  * The body is written to the save file as it arrives (in blocks), so a cut transfer leaves what
  * it received for the next attempt. Time-outs, retries and cancel are the HTTP client's.
@@ -179,7 +179,16 @@ export class DownloadWrapper {
       savePath,
       Number.isNaN(total) ? Infinity : total,
     );
-    if (merged) return response;
+    if (merged) {
+      // A body that ended cleanly before the total (no length announced, or a server that stopped
+      // early) is a cut transfer, not a whole file: its bytes stay for the next try to resume.
+      const size = (await fs.stat(savePath))?.size ?? 0;
+      if (!Number.isNaN(total) && size < total) {
+        logE(TAG, `文件不完整，长度 ${size} 小于总长度 ${total} - ${url}`);
+        throw new HttpError('other', `文件不完整，长度 ${size} 小于总长度 ${total}`, response.request);
+      }
+      return response;
+    }
     logI(TAG, '下载文件异常大，自动重试');
     if (isRetry) return response;
     return DownloadWrapper.newDownload(url, savePath, cancelToken, onReceiveProgress, true);

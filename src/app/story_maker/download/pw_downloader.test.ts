@@ -268,6 +268,38 @@ describe('PWDownloader over a scripted server', () => {
     expect(err).toEqual(new CommonError(-10009, '资源出现错误，无法获取文件总长度'));
   });
 
+  it.each([
+    ['a first transfer', 0],
+    ['a resumed transfer', 40],
+  ])(
+    'fails %s whose body ends before the total it announced, keeping the bytes for the next try',
+    async (_label, onDisk) => {
+      const content = bytesOf(100);
+      if (onDisk > 0) await fs.writeBytes('/documents/Resource/s_7/s_7.png', content.subarray(0, onDisk));
+      let cut = true;
+      server = await scripted((req, res) => {
+        const start = Number(/bytes=(\d+)-/.exec(req.headers.range ?? '')?.[1] ?? 0);
+        if (!cut) {
+          ranged(res, req, content);
+          return;
+        }
+        // No content length (a chunked body): the answer ends cleanly, 30 bytes short of the total.
+        res.writeHead(206, { 'content-range': `bytes ${start}-99/100` });
+        res.end(Buffer.from(content.subarray(start, 70)));
+      });
+      const url = `${server.url}/s.png`;
+      const err = await failure(PWDownloader.download(url, 'image', undefined, 's_7', ''));
+      expect(err).toBeInstanceOf(CommonError);
+      expect((err as CommonError).code).toBe(-10009);
+      expect(await fs.readBytes('/documents/Resource/s_7/s_7.png')).toEqual(content.subarray(0, 70));
+
+      cut = false;
+      await PWDownloader.download(url, 'image', undefined, 's_7', '');
+      expect(server.requests.at(-1)?.range).toBe('bytes=70-');
+      expect(await fs.readBytes('/documents/Resource/s_7/s_7.png')).toEqual(content);
+    },
+  );
+
   it('fetches once more from zero when the merged file is longer than the total', async () => {
     const content = bytesOf(80);
     await fs.writeBytes('/documents/Resource/g_7/g_7.png', bytesOf(60, 1));

@@ -194,11 +194,19 @@ export function CellListPage(props: CellListPageProps): ReactNode {
   });
 
   // A first page that does not fill the list leaves nothing to scroll: the footer is in view, so
-  // the next page loads at once (as a scroll to the end would load it).
+  // the next page loads at once (as a scroll to the end would load it). Only while the answers
+  // move the cursor on: one that gives back the cursor it was asked with would have the list load
+  // that page again and again (the user's own pull-up still asks).
   const listBox = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const box = listBox.current;
-    if (box === null || state !== ModelState.success || model.isFinish || model.getItemsLength() === 0)
+    if (
+      box === null ||
+      state !== ModelState.success ||
+      model.isFinish ||
+      model.getItemsLength() === 0 ||
+      !model.cursorMoved
+    )
       return;
     if (box.clientHeight === 0 || box.scrollHeight - box.clientHeight > 15) return;
     controller.requestLoading();

@@ -44,6 +44,8 @@ export abstract class BaseModel<Item, Req extends Message, Rsp extends Message> 
   state: ModelState = ModelState.initial;
   /** The request in flight asks for the first page. */
   isRefresh = true;
+  /** The cursor the latest load was sent with (none for a first page). */
+  private sentAttachInfo?: unknown;
 
   constructor() {
     super();
@@ -78,6 +80,7 @@ export abstract class BaseModel<Item, Req extends Message, Rsp extends Message> 
       this.attachInfo = undefined;
       if (options.useCache !== false) this._loadCache();
     }
+    this.sentAttachInfo = this.attachInfo;
     this.state = ModelState.loading;
     const sendFailed = (reason: string) => {
       // The request never reached the host: fail like an answer would, so the page leaves loading.
@@ -93,6 +96,15 @@ export abstract class BaseModel<Item, Req extends Message, Rsp extends Message> 
       },
       (err: unknown) => sendFailed(describe(err)),
     );
+  }
+
+  /**
+   * Whether the latest answer moved the page cursor on from the one its request was sent with
+   * (an absent cursor counts as the empty one). When it did not, the next page's request would be
+   * the same request again.
+   */
+  get cursorMoved(): boolean {
+    return String(this.attachInfo ?? '') !== String(this.sentAttachInfo ?? '');
   }
 
   /** Cancels the request in flight and resets the state; no notification. */
