@@ -130,7 +130,8 @@ export class CommentInputController extends CommentPublishController {
   onSubmit(text: string): void {
     const content = normaliseCommentText(text);
     const task = this.currentPublishTask;
-    if (content !== '') task.onSubmit(content, FAKE_ID_PREFIX + uuidV4(), () => this.onSendFailed?.(content, task));
+    if (content !== '')
+      task.onSubmit(content, FAKE_ID_PREFIX + uuidV4(), () => this.onSendFailed?.(content, task));
     this.setCurrentPublishTask(this.defaultTask);
   }
 

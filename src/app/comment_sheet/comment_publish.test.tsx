@@ -32,7 +32,13 @@ let root: Root;
 beforeEach(() => {
   held = new HeldRequests();
   toast.mockClear();
-  LoginManager.loginAccount = { loginType: 0, isLogin: true, videoUserId: 10001, nickName: '我', headImageUrl: '' };
+  LoginManager.loginAccount = {
+    loginType: 0,
+    isLogin: true,
+    videoUserId: 10001,
+    nickName: '我',
+    headImageUrl: '',
+  };
   container = document.createElement('div');
   document.body.append(container);
   root = createRoot(container);
@@ -58,7 +64,14 @@ async function sheetWithBar() {
   state.start();
   await settle();
   await held.answer(GetFeedCommentListRspSchema, {
-    comments: [create(FeedCommentDetailSchema, { id: '1', content: 'c1', vid: 'v1', poster: { uid: '2', nickName: 'u2' } })],
+    comments: [
+      create(FeedCommentDetailSchema, {
+        id: '1',
+        content: 'c1',
+        vid: 'v1',
+        poster: { uid: '2', nickName: 'u2' },
+      }),
+    ],
     count: 1n,
     isFinish: true,
   });
