@@ -14,6 +14,7 @@ import {
   PostFeedCommentReqSchema,
   PostFeedCommentRspSchema,
 } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_comment_logic_w/pw_feed_comment_logic_w_pb';
+import { DialogNavigator, DialogOverlay, useDialogContext } from '../component/dialog/dialog_route';
 import { PWToast } from '../component/toast/pw_toast';
 import { LoginManager } from '../login/login_manager';
 import { TextEditingController } from '../pw_app_custom_ui/services/text_editing_controller';
@@ -126,5 +127,58 @@ describe('a comment whose send fails', () => {
     text.text = '';
     await act(() => held.answer(PostFeedCommentRspSchema, { id: '902' }, 2));
     expect(text.text).toBe('');
+  });
+});
+
+describe('a send from the editor that fails while the editor is open again', () => {
+  function Bar({ state, text }: { state: BottomCommentPopupState; text: TextEditingController }) {
+    const context = useDialogContext();
+    return <CommentPublish controller={state.controller} isInSheet context={context} textController={text} />;
+  }
+
+  it('comes back to the bar once that editor closes empty', async () => {
+    const { state } = await sheetWithBar();
+    act(() => root.unmount());
+    root = createRoot(container);
+    const text = new TextEditingController();
+    act(() =>
+      root.render(
+        <DialogOverlay navigator={DialogNavigator.root}>
+          <Bar state={state} text={text} />
+        </DialogOverlay>,
+      ),
+    );
+    const field = (which: 'docked' | 'editor') =>
+      container.querySelector<HTMLElement>(`[data-comment-field="${which}"]`);
+    const editorSend = () =>
+      container.querySelector<HTMLButtonElement>('[data-comment-publish="editor"] [data-comment-send]');
+    act(() => field('docked')!.dispatchEvent(new PointerEvent('pointerup', { bubbles: true })));
+    expect(field('editor')).not.toBeNull();
+    const typed = container.querySelector<HTMLTextAreaElement>(
+      '[data-comment-field="editor"] [data-role="native-input"]',
+    )!;
+    act(() => typed.focus());
+    act(() => {
+      typed.value = '在编辑器里写的';
+      typed.setSelectionRange(7, 7);
+      typed.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await act(async () => {
+      editorSend()!.click();
+      await settle();
+    });
+    expect(held.request(PostFeedCommentReqSchema).content).toBe('在编辑器里写的');
+    expect(field('editor')).toBeNull();
+    // The user opens the editor again before the answer comes, then the send fails.
+    act(() => field('docked')!.dispatchEvent(new PointerEvent('pointerup', { bubbles: true })));
+    await act(() => held.fail(-20001, 'backend unreachable'));
+    expect(text.text).toBe('');
+    const route = container.querySelector<HTMLElement>('[data-comment-route]')!;
+    await act(async () => {
+      route.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      await settle();
+    });
+    expect(field('editor')).toBeNull();
+    expect(text.text).toBe('在编辑器里写的');
   });
 });
