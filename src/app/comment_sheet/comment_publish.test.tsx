@@ -130,12 +130,13 @@ describe('a comment whose send fails', () => {
   });
 });
 
-describe('a send from the editor that fails while the editor is open again', () => {
-  function Bar({ state, text }: { state: BottomCommentPopupState; text: TextEditingController }) {
-    const context = useDialogContext();
-    return <CommentPublish controller={state.controller} isInSheet context={context} textController={text} />;
-  }
+/** The docked bar of `state`, opening its editor on the nearest navigator. */
+function Bar({ state, text }: { state: BottomCommentPopupState; text: TextEditingController }) {
+  const context = useDialogContext();
+  return <CommentPublish controller={state.controller} isInSheet context={context} textController={text} />;
+}
 
+describe('a send from the editor that fails while the editor is open again', () => {
   it('comes back to the bar once that editor closes empty', async () => {
     const { state } = await sheetWithBar();
     act(() => root.unmount());

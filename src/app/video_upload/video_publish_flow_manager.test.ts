@@ -281,7 +281,7 @@ describe('publishes that go on by themselves', () => {
     vi.spyOn(LoginManager, 'isLogin').mockReturnValue(true);
     const manager = await FlowManagerCenter.getFlowManager();
     const started: string[] = [];
-    vi.spyOn(manager, 'startFlow').mockImplementation((d) => void started.push(d.flowId));
+    vi.spyOn(manager, 'startFlow').mockImplementation(async (d) => void started.push(d.flowId));
     await VideoPublishFlowManager.setup();
     await vi.waitFor(() => expect(started).toHaveLength(3));
     expect(new Set(started)).toEqual(new Set([running.flowId, loggedOut.flowId, transient.flowId]));
@@ -303,7 +303,7 @@ describe('publishes that go on by themselves', () => {
     const loggedOut = await stored(1);
     const manager = await FlowManagerCenter.getFlowManager();
     const started: string[] = [];
-    vi.spyOn(manager, 'startFlow').mockImplementation((d) => void started.push(d.flowId));
+    vi.spyOn(manager, 'startFlow').mockImplementation(async (d) => void started.push(d.flowId));
     await VideoPublishFlowManager.setup();
     expect(started).toEqual([]);
     FlowManagerCenter.logout();
@@ -321,7 +321,7 @@ describe('publishes that go on by themselves', () => {
     const warn = vi.spyOn(log, 'logW');
     const manager = await FlowManagerCenter.getFlowManager();
     const started: string[] = [];
-    vi.spyOn(manager, 'startFlow').mockImplementation((d) => void started.push(d.flowId));
+    vi.spyOn(manager, 'startFlow').mockImplementation(async (d) => void started.push(d.flowId));
     await VideoPublishFlowManager.setup();
     FlowManagerCenter.logout();
     FlowManagerCenter.login('42');
