@@ -61,8 +61,16 @@ function praise(actionType: ActionType, objectId = 'v1004') {
   return create(PraiseRequestSchema, { objectType: ObjectType.VIDEO, objectId, actionType });
 }
 
-function useHost(options: { backendUrl: string; fetch?: typeof fetch }): StandInHost {
-  const host = new StandInHost({ platform: 'android', backendUrl: options.backendUrl });
+function useHost(options: {
+  backendUrl: string;
+  fetch?: typeof fetch;
+  settings?: Record<string, string>;
+}): StandInHost {
+  const host = new StandInHost({
+    platform: 'android',
+    backendUrl: options.backendUrl,
+    settings: options.settings ?? {},
+  });
   host.install(requestService(options.fetch ? { fetch: options.fetch } : {}), loginService());
   installHostBridge(host.bridge);
   PBServiceAppApi.setup(pbserviceappapiimpl.instance);
@@ -272,6 +280,41 @@ describe('the stand-in request service with an injected transport', () => {
     const answer = await inFlight.outcome;
     expect(answer.kind).toBe('fail');
     expect(answer.response.errorCode).toBe(HOST_CANCELLED);
+  });
+
+  const abortError = () => new DOMException('aborted', 'AbortError');
+  it.each([
+    [
+      'that never sends its answer',
+      (signal: AbortSignal) =>
+        new Promise<Response>((_resolve, reject) =>
+          signal.addEventListener('abort', () => reject(abortError())),
+        ),
+    ],
+    [
+      'whose answer body never ends',
+      async (signal: AbortSignal) =>
+        new Response(
+          new ReadableStream({
+            start: (c) => signal.addEventListener('abort', () => c.error(abortError())),
+          }),
+          { headers: { 'x-error-code': '0' } },
+        ),
+    ],
+  ])('fails a request to a backend %s with -20001 after the time-out', async (_name, hang) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const fetch = vi.fn((_url: string, init: RequestInit) => hang(init.signal as AbortSignal));
+    useHost({
+      backendUrl,
+      fetch: fetch as unknown as typeof globalThis.fetch,
+      settings: { requestTimeoutMs: '50' },
+    });
+    const { kind, response } = await (await send(PRAISE, praise(ActionType.SHOW))).outcome;
+    expect([kind, response.errorCode, response.errorMsg]).toEqual([
+      'fail',
+      HOST_NETWORK_ERROR,
+      'backend did not answer within 50 ms',
+    ]);
   });
 
   it.each([

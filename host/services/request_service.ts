@@ -6,8 +6,10 @@
  * "x-error-msg" headers) goes back to the app through "PBServiceAppApi.nativeCallback" in a
  * later macrotask, always after the reply that carried the id.
  *
- * Error codes of this host: -20001 the backend could not be reached or answered without a code,
- * -20002 the app cancelled the request, -20004 the function path is not "/<callee>/<method>".
+ * Error codes of this host: -20001 the backend could not be reached, answered without a code or
+ * did not answer (body included) within the request time-out (`requestTimeoutMs`, host setting
+ * "requestTimeoutMs", 60 s), -20002 the app cancelled the request, -20004 the function path is not
+ * "/<callee>/<method>".
  */
 import type { BinaryMessenger } from '../../src/platform/bridge';
 import {
@@ -32,6 +34,8 @@ import {
 export const HOST_NETWORK_ERROR = -20001;
 export const HOST_CANCELLED = -20002;
 export const HOST_BAD_FUNC = -20004;
+/** How long a request may go unanswered (its body included) before it fails with -20001. */
+export const HOST_REQUEST_TIMEOUT_MS = 60_000;
 
 /** A request record as the host reads it: the app's keys, unchanged. */
 export class HostRequestRecord {
@@ -134,12 +138,15 @@ export interface RequestServiceOptions {
   sessionHead?: () => ReadonlyMap<string, string>;
   /** Called with the session key a request carried when the backend refused that session. */
   onSessionRejected?: (sessionKey: string) => void;
+  /** The request time-out in ms (`HOST_REQUEST_TIMEOUT_MS` by default). */
+  requestTimeoutMs?: number;
 }
 
 export class StandInRequestService {
   private nextId = 1;
   private readonly inFlight = new Map<number, AbortController>();
   private readonly fetchImpl: typeof fetch;
+  private readonly timeoutMs: number;
 
   constructor(
     private readonly messenger: BinaryMessenger,
@@ -147,6 +154,7 @@ export class StandInRequestService {
     private readonly options: RequestServiceOptions = {},
   ) {
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.timeoutMs = options.requestTimeoutMs ?? HOST_REQUEST_TIMEOUT_MS;
   }
 
   install(): this {
@@ -185,12 +193,24 @@ export class StandInRequestService {
 
   private async perform(id: number, request: HostRequestRecord, signal: AbortSignal): Promise<void> {
     let answer: HostAnswer;
+    // A backend that never answers must not hold the request for ever: it fails like an unreachable one.
+    const timeout = new AbortController();
+    const timer = setTimeout(() => timeout.abort(), this.timeoutMs);
+    const both = AbortSignal.any([signal, timeout.signal]);
     try {
-      answer = signal.aborted ? cancelled() : await this.forward(request, signal);
+      answer = signal.aborted ? cancelled() : await this.forward(request, both);
     } catch (err) {
       answer = signal.aborted
         ? cancelled()
-        : { data: null, errorCode: HOST_NETWORK_ERROR, errorMsg: `backend unreachable: ${describe(err)}` };
+        : timeout.signal.aborted
+          ? {
+              data: null,
+              errorCode: HOST_NETWORK_ERROR,
+              errorMsg: `backend did not answer within ${this.timeoutMs} ms`,
+            }
+          : { data: null, errorCode: HOST_NETWORK_ERROR, errorMsg: `backend unreachable: ${describe(err)}` };
+    } finally {
+      clearTimeout(timer);
     }
     if (signal.aborted) answer = cancelled();
     this.inFlight.delete(id);
@@ -271,9 +291,11 @@ function cancelled(): HostAnswer {
 /** Installer of the request service; pass `fetch` to route requests elsewhere (tests). */
 export function requestService(options: RequestServiceOptions = {}): HostServiceInstaller {
   return (host: StandInHost) => {
+    const fromSettings = Number(host.settings['requestTimeoutMs']);
     new StandInRequestService(host.messenger, host.backendUrl, {
       sessionHead: () => loginRequestHead(host),
       onSessionRejected: (key) => void loginServiceOf(host)?.sessionRejected(key),
+      ...(Number.isFinite(fromSettings) && fromSettings > 0 ? { requestTimeoutMs: fromSettings } : {}),
       ...options,
     }).install();
   };

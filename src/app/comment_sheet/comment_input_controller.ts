@@ -82,9 +82,13 @@ export class PublishTask {
     );
   }
 
-  onSubmit(content: string, fakeId: string): void {
+  /** Sends `content`; `onSendFailed` hears of a failed send after the task's own `onFail`. */
+  onSubmit(content: string, fakeId: string, onSendFailed?: () => void): void {
     log('CommentInputController', `onSubmit id:${this.targetId}`);
-    this.publishModel.onFail = () => this.onFail(fakeId);
+    this.publishModel.onFail = () => {
+      this.onFail(fakeId);
+      onSendFailed?.();
+    };
     this.publishModel.onSuccess = (newId) => this.onSuccess(fakeId, newId);
     this.onAddFake(content, fakeId);
     this.publishModel.publish(this.targetId, content);
@@ -99,6 +103,11 @@ export function normaliseCommentText(text: string): string {
 export class CommentPublishController {
   onShowInput: (() => void) | null = null;
   onTaskChanged: (() => void) | null = null;
+  /**
+   * Set by the docked bar: the text of a send that failed, with the task it went to, so that
+   * the bar can give it back to the user instead of losing it.
+   */
+  onSendFailed: ((text: string, task: PublishTask) => void) | null = null;
 }
 
 export class CommentInputController extends CommentPublishController {
@@ -120,8 +129,17 @@ export class CommentInputController extends CommentPublishController {
   /** Sends the text to the current task; a text with nothing but blanks is not sent. */
   onSubmit(text: string): void {
     const content = normaliseCommentText(text);
-    if (content !== '') this.currentPublishTask.onSubmit(content, FAKE_ID_PREFIX + uuidV4());
+    const task = this.currentPublishTask;
+    if (content !== '')
+      task.onSubmit(content, FAKE_ID_PREFIX + uuidV4(), () => this.onSendFailed?.(content, task));
     this.setCurrentPublishTask(this.defaultTask);
+  }
+
+  /** Makes `task` current again for a text given back after a failed send; the editor does not open. */
+  restorePublishTask(task: PublishTask): void {
+    if (task === this.currentPublishTask) return;
+    this.currentPublishTask = task;
+    this.onTaskChanged?.();
   }
 
   setCurrentPublishTask(task: PublishTask): void {

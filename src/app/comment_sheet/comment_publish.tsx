@@ -18,7 +18,7 @@ import { TextEditingController } from '../pw_app_custom_ui/services/text_editing
 import { FocusNode } from '../pw_app_custom_ui/widgets/focus_node';
 import { PWToolbarOptions } from '../pw_app_custom_ui/widgets/pw_toolbar_options';
 import { logW } from '../utils/log_utils';
-import type { CommentInputController, PublishPreview } from './comment_input_controller';
+import type { CommentInputController, PublishPreview, PublishTask } from './comment_input_controller';
 import { CommentItemUI, CommentType, commentTimeText } from './comment_item_ui';
 import { requireCommentLogin } from './comment_login';
 
@@ -110,7 +110,14 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
   const [ownText] = useState(() => props.textController ?? new TextEditingController());
   const selectionControls = useMemo(() => new PWCupertinoTextSelectionControls(kAccent), []);
   const platform = currentPlatform() === 'ios' ? 'ios' : 'android';
-  const s = useRef({ route: null as OverlayRoute<string> | null, canSend: false, submitting: false, props });
+  const s = useRef({
+    route: null as OverlayRoute<string> | null,
+    canSend: false,
+    submitting: false,
+    props,
+    // A text whose send failed while the editor was open: given back when the editor closes empty.
+    failed: null as { text: string; task: PublishTask } | null,
+  });
   s.current.props = props;
 
   const updateSendButtonState = () => {
@@ -123,7 +130,25 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
     ownText.text = text ?? '';
     updateSendButtonState();
     s.current.route = null;
-    if ((text ?? '') === '') controller.onCancel();
+    const failed = s.current.failed;
+    s.current.failed = null;
+    if ((text ?? '') === '') {
+      controller.onCancel();
+      if (failed) giveBackFailedText(failed.text, failed.task);
+    }
+  };
+
+  /** A send that failed gives its text (and its reply target) back to an empty bar. */
+  const giveBackFailedText = (text: string, task: PublishTask) => {
+    if (s.current.route !== null) {
+      s.current.failed = { text, task };
+      return;
+    }
+    // The user is already writing something else: that text stays.
+    if (ownText.text !== '') return;
+    ownText.text = text;
+    controller.restorePublishTask(task);
+    updateSendButtonState();
   };
 
   const enterInputMode = () => {
@@ -171,6 +196,7 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
     if (!isInSheet) return;
     controller.onShowInput = enterInputMode;
     controller.onTaskChanged = redraw;
+    controller.onSendFailed = giveBackFailedText;
     const onFocus = () => {
       if (focusNode.hasFocus) enterInputMode();
     };
@@ -179,6 +205,7 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
       focusNode.removeListener(onFocus);
       if (controller.onShowInput === enterInputMode) controller.onShowInput = null;
       if (controller.onTaskChanged === redraw) controller.onTaskChanged = null;
+      if (controller.onSendFailed === giveBackFailedText) controller.onSendFailed = null;
     };
   });
 

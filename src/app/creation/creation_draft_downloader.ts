@@ -8,7 +8,13 @@
  * the projects' thumbnails then point.
  */
 import { create, fromBinary, isMessage } from '@bufbuild/protobuf';
-import { type IPBListener, PBRequest, type PBResponse, PBService } from '../../plugins/app_pbservice';
+import {
+  type IPBListener,
+  PBRequest,
+  type PBResponse,
+  PBService,
+  failUnlessTaken,
+} from '../../plugins/app_pbservice';
 import {
   type AnimationTemplate,
   GetAnimationTemplateReqSchema,
@@ -212,7 +218,9 @@ export const CreationDraftDownloader = {
           reject(new Error(` ${response.errorCode ?? ''} -  ${response.errorMsg ?? '出现错误，请稍后重试'}`));
         },
       };
-      PBService.instance.sendRequest(request, listener).catch(reject);
+      PBService.instance
+        .sendRequest(request, listener)
+        .then((id) => failUnlessTaken(id, request, listener), reject);
     });
   },
 

@@ -83,12 +83,13 @@ export class FlowManager {
     return `${this.managerPrefix}][${flowId}`;
   }
 
-  startFlow(flowData: BaseFlowData): void {
+  /** Starts the record's flow; resolves once its first save has been made (the flow then runs on). */
+  startFlow(flowData: BaseFlowData): Promise<void> {
     flowData.flowType = this.flowType;
     const prefix = this.flowPrefix(flowData.flowId);
     if (this.flowMap.has(flowData.flowId)) {
       flowLog(`${prefix}] target flow is running`);
-      return;
+      return Promise.resolve();
     }
     const flow = flowData.createFlow();
     flowLog(`${prefix}] start flow,  flow data: ${flowData.describe()}`);
@@ -96,7 +97,7 @@ export class FlowManager {
       flowLog(`${prefix}] put into dataMap`);
       this.flowDataMap.set(flowData.flowId, flowData);
     }
-    void this.realStartFlow(flow);
+    return this.realStartFlow(flow);
   }
 
   private async realStartFlow(flow: BaseFlow): Promise<void> {

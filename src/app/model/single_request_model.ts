@@ -4,7 +4,7 @@
  * calls and what it sends.
  */
 import type { DescMethod, Message } from '@bufbuild/protobuf';
-import type { PBResponse } from '../../plugins/app_pbservice';
+import { NO_REQUEST_ID, PB_SEND_FAILED, PBResponse } from '../../plugins/app_pbservice';
 import { decodeMessage } from '../../plugins/pw_pb_data/decode';
 import { calleeOf, funcOf } from '../../plugins/pw_pb_data/backend_address';
 import { CommonError } from '../common/common_error';
@@ -32,6 +32,21 @@ export abstract class SingleRequestModel<Req extends Message, Rsp extends Messag
 
   getFunc(): string {
     return funcOf(this.method);
+  }
+
+  /**
+   * Sends the request. One the host took under no id (-1) never gets an answer, so it fails at
+   * once as a failed answer would (`PB_SEND_FAILED`): the page showing it never waits forever.
+   */
+  override async sendRequest(): Promise<number> {
+    const id = await super.sendRequest();
+    if (id === NO_REQUEST_ID) {
+      const response = new PBResponse();
+      response.errorCode = PB_SEND_FAILED;
+      response.errorMsg = '';
+      this.onResponseFail(response);
+    }
+    return id;
   }
 
   onResponseSuccess(_response: PBResponse): void {

@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { hostRequestApiCodec } from '../../../host/services/request_service';
+import { HeldRequests } from '../../../tests/support/held_requests';
+import { hostApiChannelName } from '../../platform/channels';
 import { PBResponse } from '../../plugins/app_pbservice';
 import { PWToast } from '../component/toast/pw_toast';
 import type { Message } from '../notification_center/message';
@@ -85,6 +88,31 @@ describe('a refused like', () => {
       [6, ActionType.SHOW],
       [5, ActionType.CANCEL],
     ]);
+    await sub.cancel();
+  });
+
+  it('a like the host takes under no id (-1) is refused at once: the views go back to not liked', async () => {
+    const toast = vi.spyOn(PWToast, 'toast').mockImplementation(() => {});
+    const heard: [number, ActionType][] = [];
+    const sub = NotificationArea.videoPraiseCountNotification.subscribe('r0', (m) => {
+      const data = m.data as PraiseData;
+      heard.push([data.count, data.actionType]);
+    });
+    const host = new HeldRequests();
+    host.fake.onHostApi(
+      hostApiChannelName('PBServiceNaviveApi', 'sendRequest'),
+      () => -1,
+      hostRequestApiCodec,
+    );
+    const model = new VideoPraiseModel('r0', ActionType.SHOW, '2002', 6);
+    await model.sendPraiseRequest();
+    await settle();
+    host.uninstall();
+    expect(heard).toEqual([
+      [6, ActionType.SHOW],
+      [5, ActionType.CANCEL],
+    ]);
+    expect(toast.mock.calls).toEqual([['服务器错误(-20903)']]);
     await sub.cancel();
   });
 

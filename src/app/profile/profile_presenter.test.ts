@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hostRequestApiCodec } from '../../../host/services/request_service';
 import { HeldRequests, settle } from '../../../tests/support/held_requests';
+import { hostApiChannelName } from '../../platform/channels';
 import { FeedStatus } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_metafeed_pb';
 import {
   GetPersonalFeedListReqSchema,
@@ -174,6 +176,20 @@ describe('ProfilePresenter', () => {
     expect(p.profileInfo.name).toBe(name);
     expect(p.accountError?.toString()).toBe(`ProfileError: ${code}; msg: ${name}`);
     expect([p.error, p.isLoading, sentTo(LIST)]).toEqual([null, false, 0]);
+  });
+
+  it('a profile change the host takes under no id (-1) fails at once: the caller hears false', async () => {
+    logIn();
+    host.fake.onHostApi(
+      hostApiChannelName('PBServiceNaviveApi', 'sendRequest'),
+      () => -1,
+      hostRequestApiCodec,
+    );
+    const presenter = new ProfilePresenter();
+    const heard: boolean[] = [];
+    await presenter.updateProfile({ avatar: 'http://a/2.png', completionCallback: (ok) => heard.push(ok) });
+    expect(heard).toEqual([false]);
+    expect(toasts).toEqual(['修改失败']);
   });
 
   it('keeps another failure as error with "请求出问题了(code)"', async () => {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hostRequestApiCodec } from '../../../host/services/request_service';
 import { HeldRequests, settle } from '../../../tests/support/held_requests';
+import { hostApiChannelName } from '../../platform/channels';
 import {
   BatchCheckFollowRequestSchema,
   BatchCheckFollowResponseSchema,
@@ -144,6 +146,23 @@ describe('FollowManager', () => {
     expect([FollowManager.getFollowStatus('2002'), FollowManager.followingsCount]).toEqual([null, 5]);
     expect(report).not.toHaveBeenCalled();
     expect(FollowManager.isRunningFollow('2002')).toBe(false);
+    await heard.cancel();
+  });
+
+  it('a follow the host takes under no id (-1) fails at once, so the button can be tapped again', async () => {
+    const heard = listen();
+    host.fake.onHostApi(
+      hostApiChannelName('PBServiceNaviveApi', 'sendRequest'),
+      () => -1,
+      hostRequestApiCodec,
+    );
+    expect(FollowManager.follow('2002', FollowSource.recommend, FollowStatus.NOT_FOLLOW)).toBe(true);
+    await settle();
+    await settle();
+    expect(FollowManager.isRunningFollow('2002')).toBe(false);
+    expect(FollowManager.getFollowStatus('2002')).toBeNull();
+    expect(heard.follows).toHaveLength(1);
+    expect(heard.follows[0]).toMatch(/state: null, error: 错误码：-20903/);
     await heard.cancel();
   });
 

@@ -151,6 +151,17 @@ describe('report page', () => {
     expect(lists).toHaveLength(2);
   });
 
+  it('a success that comes after the user left the page still toasts, and closes no other page', async () => {
+    const view = await showPage();
+    await answerList(lists[0]!, ['广告']);
+    await act(async () => fireEvent.click(reason('广告')));
+    await act(async () => fireEvent.click(confirmButton()));
+    view.unmount();
+    await act(async () => reports[0]!.onResponseSuccess(new PBResponse()));
+    expect(closed).toEqual([]);
+    expect(toasts).toEqual(['举报成功']);
+  });
+
   it('the back button closes with an empty result', async () => {
     await showPage();
     await answerList(lists[0]!, ['广告']);

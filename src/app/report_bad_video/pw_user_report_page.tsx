@@ -120,7 +120,8 @@ export function PWUserReportPage({ info }: { info: RRouterInfo }): ReactNode {
     };
     model.addListener(() => {
       if (model.state === ModelState.success) {
-        void ORouterService.closePage({ [USER_REPORT_RESULT_KEY]: true });
+        // Closing acts on the top page: once the user has left this one, it would be another's.
+        if (state.current.mounted) void ORouterService.closePage({ [USER_REPORT_RESULT_KEY]: true });
         PWToast.toast(values.onSuccess ?? kReportDone);
         finished();
       } else if (model.state === ModelState.failed && model.error) {

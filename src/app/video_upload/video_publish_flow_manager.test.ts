@@ -1,6 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { create } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FlowEnv } from '../../../tests/support/flow_env';
+import { FLOW_DB_APP_PATH, FlowEnv } from '../../../tests/support/flow_env';
+import { nodeOsPath } from '../../platform/node/node_file_driver';
 import { VideoExternInfoSchema } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
 import { VideoUploadAppImpl, VideoUploadService } from '../../plugins/video_upload';
 import { PWToast } from '../component/toast/pw_toast';
@@ -93,6 +95,18 @@ describe('VideoPublishFlowManager.publish', () => {
     expect(data?.taskKey).not.toBe(data?.flowId);
     expect(started).toHaveBeenCalledWith(data);
     expect(data?.createFlow().taskList).toHaveLength(7);
+  });
+
+  it('the record is stored when publish answers, so an app killed right after finds it', async () => {
+    const data = await VideoPublishFlowManager.publish(args());
+    // Read at once, nothing awaited in between: what a process killed now would leave on disk.
+    const out = execFileSync(
+      '/usr/bin/sqlite3',
+      [nodeOsPath(env.fs, FLOW_DB_APP_PATH), 'SELECT flow_id, user_id FROM flow'],
+      { encoding: 'utf8' },
+    ).trim();
+    expect(out).toBe(`${data!.flowId}|42`);
+    (await FlowManagerCenter.getFlowManager()).stopFlow(data!.flowId);
   });
 
   it('a flow code that cannot load fails the publish with "发布失败"; the next publish starts', async () => {
@@ -267,7 +281,7 @@ describe('publishes that go on by themselves', () => {
     vi.spyOn(LoginManager, 'isLogin').mockReturnValue(true);
     const manager = await FlowManagerCenter.getFlowManager();
     const started: string[] = [];
-    vi.spyOn(manager, 'startFlow').mockImplementation((d) => void started.push(d.flowId));
+    vi.spyOn(manager, 'startFlow').mockImplementation(async (d) => void started.push(d.flowId));
     await VideoPublishFlowManager.setup();
     await vi.waitFor(() => expect(started).toHaveLength(3));
     expect(new Set(started)).toEqual(new Set([running.flowId, loggedOut.flowId, transient.flowId]));
@@ -289,7 +303,7 @@ describe('publishes that go on by themselves', () => {
     const loggedOut = await stored(1);
     const manager = await FlowManagerCenter.getFlowManager();
     const started: string[] = [];
-    vi.spyOn(manager, 'startFlow').mockImplementation((d) => void started.push(d.flowId));
+    vi.spyOn(manager, 'startFlow').mockImplementation(async (d) => void started.push(d.flowId));
     await VideoPublishFlowManager.setup();
     expect(started).toEqual([]);
     FlowManagerCenter.logout();
@@ -307,7 +321,7 @@ describe('publishes that go on by themselves', () => {
     const warn = vi.spyOn(log, 'logW');
     const manager = await FlowManagerCenter.getFlowManager();
     const started: string[] = [];
-    vi.spyOn(manager, 'startFlow').mockImplementation((d) => void started.push(d.flowId));
+    vi.spyOn(manager, 'startFlow').mockImplementation(async (d) => void started.push(d.flowId));
     await VideoPublishFlowManager.setup();
     FlowManagerCenter.logout();
     FlowManagerCenter.login('42');

@@ -241,14 +241,21 @@ export class VideoPublishFlowManager {
       logW(TAG, `publish flow code did not load: ${err instanceof Error ? err.message : String(err)}`);
       return fail('发布失败');
     }
-    void VideoPublishFlowManager.resumePublish(data);
+    // The record is stored before the page hands the publish on: an app killed right after the
+    // page went still finds it at the next start.
+    await VideoPublishFlowManager.resumePublish(data).catch((err: unknown) =>
+      logW(TAG, `publish of ${data.flowId} not started: ${err instanceof Error ? err.message : String(err)}`),
+    );
     return data;
   }
 
-  /** Starts the record's flow; rejects (and starts nothing) when the flow's code cannot load. */
+  /**
+   * Starts the record's flow and resolves once its record is stored; rejects (and starts nothing)
+   * when the flow's code cannot load.
+   */
   static async resumePublish(data: VideoPublishFlowData): Promise<void> {
     await VideoPublishFlowManager.loadFlowCode();
-    (await VideoPublishFlowManager._flowManager).startFlow(data);
+    await (await VideoPublishFlowManager._flowManager).startFlow(data);
   }
 
   private static decodeList(list: readonly string[]): VideoPublishFlowData[] {

@@ -7,7 +7,14 @@
  */
 import type { DescMessage, Message, MessageShape } from '@bufbuild/protobuf';
 import { isMessage } from '@bufbuild/protobuf';
-import { type IPBListener, PBRequest, type PBResponse, PBService } from '../../plugins/app_pbservice';
+import {
+  type IPBListener,
+  NO_REQUEST_ID,
+  PB_SEND_FAILED,
+  PBRequest,
+  type PBResponse,
+  PBService,
+} from '../../plugins/app_pbservice';
 import { BaseTask, TaskResult, TaskState } from '../flow_manager/base_flow';
 import type { VideoPublishFlowContext, VideoPublishFlowData } from './video_publish_flow_data';
 import { isTransientPublishFailure, PublishRetry } from './publish_retry';
@@ -123,7 +130,20 @@ export abstract class RequestPublishTask<Rsp extends Message> extends BasePublis
           this.onRequestFailed(response.errorCode ?? -10, response.errorMsg ?? '');
         }),
     };
-    this.requestId = await PBService.instance.sendRequest(request, listener);
+    let id: number;
+    try {
+      id = await PBService.instance.sendRequest(request, listener);
+    } catch (err) {
+      // Never reached the host: retried like an unreachable backend, never a refusal.
+      this.requestId = null;
+      if (attempt === this.attempt)
+        this.onRequestFailed(PB_SEND_FAILED, `not sent: ${err instanceof Error ? err.message : String(err)}`);
+      return;
+    }
+    this.requestId = id;
+    // The host took no request under id -1: no answer will come, so the task must not wait for one.
+    if (id === NO_REQUEST_ID && attempt === this.attempt)
+      this.onRequestFailed(PB_SEND_FAILED, 'the host gave the request no id');
   }
 
   /** The success answer, or null when it carried no readable body. */

@@ -1,6 +1,8 @@
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type HostRequestRecord, hostRequestApiCodec } from '../../../host/services/request_service';
 import { PublishHost, settle } from '../../../tests/support/publish_host';
+import { hostApiChannelName } from '../../platform/channels';
 import { installMemoryFileSystem, uninstallFileSystem } from '../../platform/files/file_system';
 import { AddTopicRspSchema } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_topic_base/pw_topic_base_pb';
 import { PWAddVideoInfoReqSchema } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
@@ -511,6 +513,50 @@ describe('transient failures are retried inside the task', () => {
     await new Promise((r) => setTimeout(r, 30));
     expect(host.requests('PWGetUploadToken')).toHaveLength(1);
   });
+
+  it.each([
+    ['the host takes it under no id (-1)', () => -1],
+    [
+      'the send fails',
+      () => {
+        throw new Error('host gone');
+      },
+    ],
+  ])(
+    'token: a request that never reaches the backend because %s is retried, then fails as transient',
+    async (_n, refuse) => {
+      let tries = 0;
+      let down = true;
+      const d = record();
+      const task = new GetVideoUploadTokenTask(d, new VideoPublishFlowContext());
+      host.host.onHostApi(
+        hostApiChannelName('PBServiceNaviveApi', 'sendRequest'),
+        (args) => {
+          tries += 1;
+          if (down) return refuse();
+          const record = args[0] as HostRequestRecord;
+          host.sent.push({ id: 900 + tries, func: String(record.func), data: record.data as Uint8Array });
+          return 900 + tries;
+        },
+        hostRequestApiCodec,
+      );
+      await start(task);
+      await vi.waitFor(() => expect(task.result).toMatchObject({ code: -20903 }));
+      expect([tries, d.failedTransiently]).toEqual([PAUSES.length + 1, true]);
+      // Back up: the same task run again by a restart reaches the backend.
+      down = false;
+      const again = new GetVideoUploadTokenTask(record(), new VideoPublishFlowContext());
+      await start(again);
+      await host.answer(
+        await sentTimes('PWGetUploadToken', 1),
+        PWGetUploadTokenRspSchema,
+        create(PWGetUploadTokenRspSchema, {
+          tokenInfo: { appId: 1, serviceId: 's', bztoken: 'b', reqId: 'r' },
+        }),
+      );
+      expect(again.result).toMatchObject({ code: 0 });
+    },
+  );
 
   it('a stopped task sends nothing after its pause', async () => {
     PublishRetry.configure({ pausesMs: [20] });

@@ -4,9 +4,10 @@
  * (see pbserviceappapiimpl).
  */
 import type { toBinary } from '@bufbuild/protobuf';
-import type { IPBListener, PBRequest } from './pb_request';
+import { PB_SEND_FAILED } from './pb_error_codes';
+import { type IPBListener, type PBRequest, PBResponse } from './pb_request';
 import { PBServiceNaviveApi, PigeonRequest } from './pbservice_api';
-import { pbserviceappapiimpl } from './pbserviceappapiimpl';
+import { NO_REQUEST_ID, pbserviceappapiimpl } from './pbserviceappapiimpl';
 
 type Encoder = typeof toBinary;
 
@@ -80,4 +81,17 @@ export class PBService {
   async cancelRequest(requestId: number): Promise<void> {
     await this.api.cancelRequest(requestId);
   }
+}
+
+/**
+ * For a caller that waits on its listener: when the host took the request under no id (-1), no
+ * answer will come, so the listener hears a failure with `PB_SEND_FAILED` now. Any other id does
+ * nothing.
+ */
+export function failUnlessTaken(id: number, request: PBRequest, listener: IPBListener): void {
+  if (id !== NO_REQUEST_ID) return;
+  const response = new PBResponse();
+  response.errorCode = PB_SEND_FAILED;
+  response.errorMsg = 'the host took the request under no id';
+  listener.onFail(request, response);
 }

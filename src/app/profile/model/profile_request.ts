@@ -1,6 +1,13 @@
 /** One backend request of the profile area, answered once: its id and a promise of the answer. */
 import type { DescMessage, DescMethod, MessageShape } from '@bufbuild/protobuf';
-import { type IPBListener, PBRequest, type PBResponse, PBService } from '../../../plugins/app_pbservice';
+import {
+  type IPBListener,
+  NO_REQUEST_ID,
+  PB_SEND_FAILED,
+  PBRequest,
+  type PBResponse,
+  PBService,
+} from '../../../plugins/app_pbservice';
 import { calleeOf, funcOf } from '../../../plugins/pw_pb_data/backend_address';
 import { decodeMessage } from '../../../plugins/pw_pb_data/decode';
 
@@ -33,6 +40,9 @@ export async function sendProfileRequest<I extends DescMessage, O extends DescMe
   };
   try {
     const requestId = await PBService.instance.sendRequest(request, listener);
+    // The host took no request under id -1: no answer will come, so it fails here.
+    if (requestId === NO_REQUEST_ID)
+      settle({ ok: false, response: { errorCode: PB_SEND_FAILED, errorMsg: '' } });
     return { requestId, answer };
   } catch (err) {
     settle({ ok: false, response: { errorMsg: err instanceof Error ? err.message : '' } });

@@ -15,6 +15,7 @@ import {
   PBRequest,
   type PBResponse,
   PBService,
+  failUnlessTaken,
 } from '../../../plugins/app_pbservice';
 import {
   GetEquivalentRoleAnimationResourceReqSchema,
@@ -203,6 +204,7 @@ export class RoleAnimationDictionaryTask {
       PBService.instance.sendRequest(request, listener).then(
         (id) => {
           this.batchUpdateRequestId = id;
+          failUnlessTaken(id, request, listener);
         },
         (err: unknown) => this._failed(run, undefined, String(err)),
       );

@@ -270,6 +270,14 @@ describe('the request through a scripted host', () => {
     expect(report['PWResourceDownloadErrorCode']).toBe(code);
   });
 
+  it('fails with -10011 when the host takes the request under no id (-1), which no answer follows', async () => {
+    fake.onHostApi(SEND, () => -1, hostRequestApiCodec);
+    const outcome = PWTTSManager.downloadTTSInfo(new PWTTSKey('你好', '1', 100), new TTSCancelToken());
+    await expect(outcome).rejects.toEqual(
+      new CommonError(-10011, 'TTS转换错误 - -20903 - the host took the request under no id'),
+    );
+  });
+
   it('fails with -10012 when the clip file cannot be written', async () => {
     const { id, outcome } = await start(new PWTTSKey('你好', '1', 100));
     // A file where the clip folder should be.

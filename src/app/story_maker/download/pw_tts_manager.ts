@@ -15,6 +15,7 @@ import {
   PBRequest,
   type PBResponse,
   PBService,
+  failUnlessTaken,
 } from '../../../plugins/app_pbservice';
 import {
   type AudioContent,
@@ -248,6 +249,7 @@ export class PWTTSManager {
       PBService.instance.sendRequest(request, listener).then(
         (id) => {
           token.requestId = id;
+          failUnlessTaken(id, request, listener);
         },
         (err: unknown) => reject(err),
       );

@@ -43,7 +43,7 @@ import {
 const SEND = hostApiChannelName('PBServiceNaviveApi', 'sendRequest');
 const CALLBACK = hostApiChannelName('PBServiceAppApi', 'nativeCallback');
 
-type Answer = { code: number; msg?: string; data?: Uint8Array | null } | 'refuse';
+type Answer = { code: number; msg?: string; data?: Uint8Array | null } | 'refuse' | 'no id';
 
 function hitBytes(entries: [string, number][]): Uint8Array {
   const hitMap: Record<string, { code: number; msg: string }> = {};
@@ -87,6 +87,8 @@ describe('SensitiveWordHandler with a scripted host', () => {
         sent.push(fromBinary(BatchCheckSecurityReqSchema, record.data as Uint8Array).texts);
         const answer = script.shift() ?? { code: -1, msg: 'no script' };
         if (answer === 'refuse') throw new PlatformException('E1', 'host refused');
+        // Taken under no id: the host never calls back.
+        if (answer === 'no id') return -1;
         const id = nextId++;
         setTimeout(() => {
           const response = new PigeonResponse(answer.data ?? null, answer.code, answer.msg ?? '');
@@ -223,6 +225,18 @@ describe('SensitiveWordHandler with a scripted host', () => {
       answers: [{ code: 0, data: null }],
       type: 'networkOtherError',
       requests: 1,
+    },
+    {
+      name: 'a host that takes the request under no id, then answers',
+      answers: ['no id', { code: 0, data: hitBytes([['a', 0]]) }],
+      type: 'checkPass',
+      requests: 2,
+    },
+    {
+      name: 'a host that takes the request under no id three times',
+      answers: ['no id', 'no id', 'no id'],
+      type: 'networkOtherError',
+      requests: 3,
     },
     {
       name: 'a host that refuses the request three times',

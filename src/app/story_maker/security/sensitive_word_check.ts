@@ -5,7 +5,13 @@
  */
 import { create, fromBinary, isMessage } from '@bufbuild/protobuf';
 import { BinaryReader, WireType } from '@bufbuild/protobuf/wire';
-import { type IPBListener, PBRequest, type PBResponse, PBService } from '../../../plugins/app_pbservice';
+import {
+  type IPBListener,
+  PBRequest,
+  type PBResponse,
+  PBService,
+  failUnlessTaken,
+} from '../../../plugins/app_pbservice';
 import {
   BatchCheckSecurityReqSchema,
   type BatchCheckSecurityRsp,
@@ -235,7 +241,7 @@ export class SensitiveWordHandler {
       },
     };
     try {
-      await PBService.instance.sendRequest(request, listener);
+      failUnlessTaken(await PBService.instance.sendRequest(request, listener), request, listener);
     } catch (err) {
       retryOr(null, `the check request could not be sent: ${errorText(err)}`);
     }

@@ -6,7 +6,13 @@
  * for again once.
  */
 import { create, fromBinary, isMessage, toJsonString } from '@bufbuild/protobuf';
-import { type IPBListener, PBRequest, type PBResponse, PBService } from '../../../../plugins/app_pbservice';
+import {
+  type IPBListener,
+  PBRequest,
+  type PBResponse,
+  PBService,
+  failUnlessTaken,
+} from '../../../../plugins/app_pbservice';
 import {
   type BatchGetMaterialsByIDsRsp,
   BatchGetMaterialsByIDsReqSchema,
@@ -129,6 +135,7 @@ export const ResourceUpdateExtendsion = {
       PBService.instance.sendRequest(request, listener).then(
         (id) => {
           currentBatchUpdateRequestId = id;
+          failUnlessTaken(id, request, listener);
         },
         (err: unknown) => {
           logE(FLOW_TAG, `请求拉取失败:${String(err)}`);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DraftsEnv } from '../../../../../tests/support/drafts_env';
+import { LoginManager } from '../../../login/login_manager';
 import { timedFixtureProject } from '../../../../../tests/support/timed_projects';
 import { StoryMainDataCollector } from '../../../auto_record/story_main_data_collector';
 import { TestUtils } from '../../../debug/test_utils';
@@ -244,5 +245,37 @@ describe('save on close', () => {
     expect(saves.map((s) => s.isClear)).toEqual([false, true]);
     expect(await storedDesc()).toBe(opened.desc);
     expect(DraftManager.instance.getCurrent()).toBeNull();
+  });
+});
+
+describe('the owner of the saved draft', () => {
+  const owner = async () => {
+    await savesDone();
+    return DraftManager.instance.queryDraftOwnerById(opened.uniqueId);
+  };
+
+  it.each([
+    ['the login expires and nobody logs in again', () => DraftsEnv.signIn(undefined)],
+    ['the login expires and another user logs in', () => DraftsEnv.signIn(20002)],
+  ])('a draft opened by a logged-in user stays theirs when %s', async (_, change) => {
+    DraftsEnv.signIn(10001);
+    const store = openStore();
+    edit(store, '改过');
+    change();
+    for (const d of ['1', '2', '3', '4']) edit(store, d);
+    // The autosave after five records, then the closing save.
+    dispatchActionCreator(store, createSaveDBActionCreator(opened));
+    expect(await owner()).toBe('10001');
+    expect(saves.map((s) => s.isClear)).toEqual([false, true]);
+  });
+
+  it('a draft opened logged out goes to the user who logged in meanwhile', async () => {
+    DraftsEnv.signIn(undefined);
+    const store = openStore();
+    edit(store, '改过');
+    DraftsEnv.signIn(10001);
+    expect(LoginManager.isLogin()).toBe(true);
+    dispatchActionCreator(store, createSaveDBActionCreator(opened));
+    expect(await owner()).toBe('10001');
   });
 });

@@ -54,6 +54,8 @@ export interface DraftHistories {
 export interface DataCenterServices {
   drafts(): DraftHistories;
   accountId(): string;
+  /** The logged-in user's id, or null while nobody is logged in (or the login was forced out). */
+  loggedInAccountId(): string | null;
   /** Stamps the use time of the project's cached files, so that expiry keeps them. */
   refreshResourceUpdateTime(project: PWProject): void;
   /** A project taken back from the history, made fit for the editor again. */
@@ -69,6 +71,7 @@ function restoreProject(project: PWProject): PWProject {
 export const defaultDataCenterServices: DataCenterServices = {
   drafts: () => DraftManager.instance,
   accountId: () => LoginManager.getAccountId(),
+  loggedInAccountId: () => (LoginManager.isLogin() ? LoginManager.getAccountId() : null),
   refreshResourceUpdateTime: (project) =>
     PWResourceManager.instance.refreshResourceUpdateTimeIfNeeded(project),
   restoreProject,
@@ -121,6 +124,12 @@ export class DataCenterMiddleware implements StoreMiddleware {
    * it would lose that editor's records.
    */
   private _trunk: DraftContentHelper | null = null;
+  /**
+   * The user who was logged in when the project opened: the draft stays theirs when the login
+   * ends (expires) or another user logs in while the editor is open. Null when it opened logged
+   * out; such a draft goes to the account of the moment, as the logged-out drafts do at a login.
+   */
+  private _owner: string | null = null;
 
   constructor(services: Partial<DataCenterServices> = {}) {
     this._services = { ...defaultDataCenterServices, ...services };
@@ -135,6 +144,7 @@ export class DataCenterMiddleware implements StoreMiddleware {
   private _before(store: MiddlewareStore, action: StoreAction, next: StoreNext): void {
     const drafts = this._services.drafts();
     if (action instanceof InitAction) {
+      this._owner = this._services.loggedInAccountId();
       autosavedProjects.delete(action.project.uniqueId);
       const history = drafts.setCurrent(DraftContent.fromPWProject(action.project));
       this._trunk = history;
@@ -204,7 +214,7 @@ export class DataCenterMiddleware implements StoreMiddleware {
         logE(TAG, `the use times of the draft's resources were not refreshed: ${String(err)}`);
       }
     }
-    const uid = this._services.accountId();
+    const uid = this._owner ?? this._services.accountId();
     if (history === null) return;
     const written = content?.project ?? history.getCurrent().project;
     if (isClear) autosavedProjects.delete(written.uniqueId);

@@ -1,0 +1,185 @@
+// @vitest-environment jsdom
+import { create } from '@bufbuild/protobuf';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HeldRequests, settle } from '../../../tests/support/held_requests';
+import { Connectivity } from '../../platform/connectivity';
+import {
+  FeedCommentDetailSchema,
+  GetFeedCommentListRspSchema,
+} from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_comment_logic_r/pw_feed_comment_logic_r_pb';
+import {
+  PostFeedCommentReplyReqSchema,
+  PostFeedCommentReqSchema,
+  PostFeedCommentRspSchema,
+} from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_comment_logic_w/pw_feed_comment_logic_w_pb';
+import { DialogNavigator, DialogOverlay, useDialogContext } from '../component/dialog/dialog_route';
+import { PWToast } from '../component/toast/pw_toast';
+import { LoginManager } from '../login/login_manager';
+import { TextEditingController } from '../pw_app_custom_ui/services/text_editing_controller';
+import { kCommentHint } from './comment_input_controller';
+import { CommentPublish } from './comment_publish';
+import { BottomCommentPopupState } from './comment_sheet_state';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const toast = vi.spyOn(PWToast, 'toast').mockImplementation(() => {});
+vi.spyOn(Connectivity, 'checkConnectivity').mockResolvedValue('wifi');
+let held: HeldRequests;
+let container: HTMLDivElement;
+let root: Root;
+
+beforeEach(() => {
+  held = new HeldRequests();
+  toast.mockClear();
+  LoginManager.loginAccount = {
+    loginType: 0,
+    isLogin: true,
+    videoUserId: 10001,
+    nickName: '我',
+    headImageUrl: '',
+  };
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  held.uninstall();
+  LoginManager.loginAccount = undefined;
+});
+
+/** The sheet of video v1 with one comment by user 2, its docked bar on screen (Android, with "发送"). */
+async function sheetWithBar() {
+  const state = new BottomCommentPopupState({
+    needShowReplyPanel: false,
+    maxHeight: 500,
+    commentId: null,
+    replyId: null,
+    uid: 'author',
+    vid: 'v1',
+  });
+  state.start();
+  await settle();
+  await held.answer(GetFeedCommentListRspSchema, {
+    comments: [
+      create(FeedCommentDetailSchema, {
+        id: '1',
+        content: 'c1',
+        vid: 'v1',
+        poster: { uid: '2', nickName: 'u2' },
+      }),
+    ],
+    count: 1n,
+    isFinish: true,
+  });
+  const text = new TextEditingController();
+  act(() => root.render(<CommentPublish controller={state.controller} isInSheet textController={text} />));
+  const send = async (typed: string) => {
+    text.text = typed;
+    await act(async () => {
+      container.querySelector<HTMLButtonElement>('[data-comment-send]')!.click();
+      await settle();
+    });
+  };
+  const hint = () => container.querySelector('[data-role="hint"]')?.textContent ?? null;
+  return { state, text, send, hint };
+}
+
+describe('a comment whose send fails', () => {
+  it.each([
+    ['the host refuses it', (h: HeldRequests) => h.fail(-20001, 'backend unreachable')],
+    ['the backend refuses it', (h: HeldRequests) => h.fail(100403, 'restricted')],
+  ])('comes back to the empty bar when %s', async (_, fail) => {
+    const { state, text, send } = await sheetWithBar();
+    await send('第一条评论');
+    expect(held.request(PostFeedCommentReqSchema).content).toBe('第一条评论');
+    expect(text.text).toBe('');
+    expect(state.commentList.map((c) => c.content)).toEqual(['第一条评论', 'c1']);
+    await act(() => fail(held));
+    expect(toast.mock.calls).toEqual([['发送失败']]);
+    expect(state.commentList.map((c) => c.content)).toEqual(['c1']);
+    expect(text.text).toBe('第一条评论');
+  });
+
+  it('a reply comes back with its target, and sending it again answers the same comment', async () => {
+    const { state, text, send, hint } = await sheetWithBar();
+    act(() => state.callReplyPanel(0));
+    expect(hint()).toBe('回复u2');
+    await send('回复你');
+    expect(hint()).toBe(kCommentHint);
+    await act(() => held.fail(-20001, 'backend unreachable'));
+    expect([text.text, state.controller.hint]).toEqual(['回复你', '回复u2']);
+    await send(text.text);
+    expect(held.request(PostFeedCommentReplyReqSchema)).toMatchObject({ id: '1', content: '回复你' });
+  });
+
+  it('leaves alone a text the user has started since, and a sent one stays gone', async () => {
+    const { text, send } = await sheetWithBar();
+    await send('first');
+    await send('second');
+    text.text = 'third, being written';
+    await act(() => held.fail(-20001, 'backend unreachable', 1));
+    expect(text.text).toBe('third, being written');
+    text.text = '';
+    await act(() => held.answer(PostFeedCommentRspSchema, { id: '902' }, 2));
+    expect(text.text).toBe('');
+  });
+});
+
+/** The docked bar of `state`, opening its editor on the nearest navigator. */
+function Bar({ state, text }: { state: BottomCommentPopupState; text: TextEditingController }) {
+  const context = useDialogContext();
+  return <CommentPublish controller={state.controller} isInSheet context={context} textController={text} />;
+}
+
+describe('a send from the editor that fails while the editor is open again', () => {
+  it('comes back to the bar once that editor closes empty', async () => {
+    const { state } = await sheetWithBar();
+    act(() => root.unmount());
+    root = createRoot(container);
+    const text = new TextEditingController();
+    act(() =>
+      root.render(
+        <DialogOverlay navigator={DialogNavigator.root}>
+          <Bar state={state} text={text} />
+        </DialogOverlay>,
+      ),
+    );
+    const field = (which: 'docked' | 'editor') =>
+      container.querySelector<HTMLElement>(`[data-comment-field="${which}"]`);
+    const editorSend = () =>
+      container.querySelector<HTMLButtonElement>('[data-comment-publish="editor"] [data-comment-send]');
+    act(() => field('docked')!.dispatchEvent(new PointerEvent('pointerup', { bubbles: true })));
+    expect(field('editor')).not.toBeNull();
+    const typed = container.querySelector<HTMLTextAreaElement>(
+      '[data-comment-field="editor"] [data-role="native-input"]',
+    )!;
+    act(() => typed.focus());
+    act(() => {
+      typed.value = '在编辑器里写的';
+      typed.setSelectionRange(7, 7);
+      typed.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await act(async () => {
+      editorSend()!.click();
+      await settle();
+    });
+    expect(held.request(PostFeedCommentReqSchema).content).toBe('在编辑器里写的');
+    expect(field('editor')).toBeNull();
+    // The user opens the editor again before the answer comes, then the send fails.
+    act(() => field('docked')!.dispatchEvent(new PointerEvent('pointerup', { bubbles: true })));
+    await act(() => held.fail(-20001, 'backend unreachable'));
+    expect(text.text).toBe('');
+    const route = container.querySelector<HTMLElement>('[data-comment-route]')!;
+    await act(async () => {
+      route.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      await settle();
+    });
+    expect(field('editor')).toBeNull();
+    expect(text.text).toBe('在编辑器里写的');
+  });
+});
