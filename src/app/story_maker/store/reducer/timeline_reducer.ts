@@ -51,6 +51,7 @@ import {
   stuffStepRuns,
 } from '../timeline_gap_processor/storyboard_statement_timeline_caculator';
 import { type BoardSpans, layoutOf, SpansMap } from '../timeline_gap_processor/spans_map';
+import { changedPlaces, keepingSteps } from '../timeline_gap_processor/kept_steps';
 import { playedLength } from './bgm_component_rules';
 
 export type TimelineHandler = (source: StoryState, state: StoryState, action: StoreAction) => StoryState;
@@ -107,19 +108,114 @@ function withBoards(state: StoryState, boards: readonly PWStoryBoard[]): StorySt
   return state.copyWithProject({ storyboardList: boards });
 }
 
+/** The storyboard with a "defaultPlaceHolder" at `offset` when its lines all last 0 ms (`span` 0). */
+function withEmptyHolder(b: PWStoryBoard, span: number, offset: number): PWStoryBoard {
+  if (span !== 0) return b;
+  const holder = placeholderLine(PWRoleIdPlaceholder.defaultPlaceHolder, offset);
+  return b.copyWith({ roleStatementList: [...b.roleStatementList, holder] });
+}
+
+/** The time a storyboard takes once it holds its "defaultPlaceHolder". */
+function emptyHolderStep(span: number): number {
+  return span !== 0 ? span : DEFAULT_PLACEHOLDER_DURATION;
+}
+
+/** What the "defaultPlaceHolder" step gave, with where each storyboard starts and the time it takes. */
+interface EmptyHolderPass {
+  readonly input: readonly PWStoryBoard[];
+  readonly output: readonly PWStoryBoard[];
+  readonly offsets: readonly number[];
+  readonly steps: readonly number[];
+}
+
+let lastEmptyHolders: EmptyHolderPass | null = null;
+
+function emptyHolderPass(boards: readonly PWStoryBoard[], last: EmptyHolderPass | null): EmptyHolderPass {
+  const changed = changedPlaces(last?.input, boards);
+  // Storyboards that take the time they took leave every other storyboard's start where it was.
+  if (last !== null && changed?.every((i) => emptyHolderStep(spanOf(boards[i]!)) === last.steps[i])) {
+    const output = [...last.output];
+    for (const i of changed) output[i] = withEmptyHolder(boards[i]!, spanOf(boards[i]!), last.offsets[i]!);
+    return { input: boards, output, offsets: last.offsets, steps: last.steps };
+  }
+  const offsets: number[] = new Array(boards.length);
+  const steps: number[] = new Array(boards.length);
+  let offset = 0;
+  const output = boards.map((b, i) => {
+    const span = spanOf(b);
+    offsets[i] = offset;
+    steps[i] = emptyHolderStep(span);
+    offset += steps[i]!;
+    return withEmptyHolder(b, span, offsets[i]!);
+  });
+  return { input: boards, output, offsets, steps };
+}
+
 /** A "defaultPlaceHolder" line for every storyboard whose lines all last 0 ms, where it would start. */
 export function _fillStoryBoardEmptyHolder(boards: readonly PWStoryBoard[]): PWStoryBoard[] {
+  if (!keepingSteps()) return [...emptyHolderPass(boards, null).output];
+  const pass = emptyHolderPass(boards, lastEmptyHolders);
+  lastEmptyHolders = pass;
+  return [...pass.output];
+}
+
+/**
+ * The storyboard with its lines `added` ms later and, when it ends on a zero-length line, a
+ * "storyBoardPlaceHolder" after them (at `offset` + its span).
+ */
+function withExtendHolder(b: PWStoryBoard, shape: BoardShape, offset: number, added: number): PWStoryBoard {
+  const lines = added === 0 ? b.roleStatementList : b.roleStatementList.map((l) => moveLine(l, added));
+  if (!shape.endsOnZeroLength) return added === 0 ? b : b.copyWith({ roleStatementList: lines });
+  const holder = placeholderLine(PWRoleIdPlaceholder.storyBoardPlaceHolder, offset + shape.span);
+  return b.copyWith({ roleStatementList: [...lines, holder] });
+}
+
+/** What the "storyBoardPlaceHolder" step gave, with each storyboard's offset, shift and shape. */
+interface ExtendHolderPass {
+  readonly input: readonly PWStoryBoard[];
+  readonly output: readonly PWStoryBoard[];
+  readonly offsets: readonly number[];
+  readonly added: readonly number[];
+  readonly spans: readonly number[];
+  readonly needed: readonly boolean[];
+}
+
+let lastExtendHolders: ExtendHolderPass | null = null;
+
+function extendHolderPass(boards: readonly PWStoryBoard[], last: ExtendHolderPass | null): ExtendHolderPass {
+  const changed = changedPlaces(last?.input, boards);
+  // Storyboards of the same span that need a placeholder as before leave every other one as it was.
+  const same = (i: number) => {
+    const shape = shapeOf(boards[i]!);
+    return shape.span === last!.spans[i] && shape.endsOnZeroLength === last!.needed[i];
+  };
+  if (last !== null && changed?.every(same)) {
+    const output = [...last.output];
+    for (const i of changed)
+      output[i] = withExtendHolder(boards[i]!, shapeOf(boards[i]!), last.offsets[i]!, last.added[i]!);
+    return { ...last, input: boards, output };
+  }
+  const offsets: number[] = new Array(boards.length);
+  const addedAt: number[] = new Array(boards.length);
+  const spans: number[] = new Array(boards.length);
+  const needed: boolean[] = new Array(boards.length);
   let offset = 0;
-  return boards.map((b) => {
-    const span = spanOf(b);
-    if (span !== 0) {
-      offset += span;
-      return b;
+  let added = 0;
+  const output = boards.map((b, i) => {
+    const shape = shapeOf(b);
+    offsets[i] = offset;
+    addedAt[i] = added;
+    spans[i] = shape.span;
+    needed[i] = shape.endsOnZeroLength;
+    const out = withExtendHolder(b, shape, offset, added);
+    offset += shape.span;
+    if (shape.endsOnZeroLength) {
+      offset += STORYBOARD_PLACEHOLDER_DURATION;
+      added += STORYBOARD_PLACEHOLDER_DURATION;
     }
-    const holder = placeholderLine(PWRoleIdPlaceholder.defaultPlaceHolder, offset);
-    offset += DEFAULT_PLACEHOLDER_DURATION;
-    return b.copyWith({ roleStatementList: [...b.roleStatementList, holder] });
+    return out;
   });
+  return { input: boards, output, offsets, added: addedAt, spans, needed };
 }
 
 /**
@@ -127,18 +223,10 @@ export function _fillStoryBoardEmptyHolder(boards: readonly PWStoryBoard[]): PWS
  * no "defaultPlaceHolder"); every later storyboard moves 100 ms later.
  */
 export function _fillStoryBoardExtendHolder(boards: readonly PWStoryBoard[]): PWStoryBoard[] {
-  let offset = 0;
-  let added = 0;
-  return boards.map((b) => {
-    const { span, endsOnZeroLength: needed } = shapeOf(b);
-    const lines = added === 0 ? b.roleStatementList : b.roleStatementList.map((l) => moveLine(l, added));
-    offset += span;
-    if (!needed) return added === 0 ? b : b.copyWith({ roleStatementList: lines });
-    const holder = placeholderLine(PWRoleIdPlaceholder.storyBoardPlaceHolder, offset);
-    offset += STORYBOARD_PLACEHOLDER_DURATION;
-    added += STORYBOARD_PLACEHOLDER_DURATION;
-    return b.copyWith({ roleStatementList: [...lines, holder] });
-  });
+  if (!keepingSteps()) return [...extendHolderPass(boards, null).output];
+  const pass = extendHolderPass(boards, lastExtendHolders);
+  lastExtendHolders = pass;
+  return [...pass.output];
 }
 
 /** Handler 1. */
@@ -353,26 +441,55 @@ export const _handleProjectDuration: TimelineHandler = (_source, state) => {
   return end === state.projectState.durationMs ? state : state.copyWithProject({ durationMs: end });
 };
 
+/** `b` without placeholder lines; `before` (the storyboard at its place before the action) when that is what comes out. */
+function withoutHolders(b: PWStoryBoard, before: PWStoryBoard | undefined): PWStoryBoard {
+  if (!b.roleStatementList.some(isPlaceholder)) return b;
+  const stripped = b.copyWith({
+    roleStatementList: b.roleStatementList.filter((l) => !isPlaceholder(l)),
+  });
+  return before !== undefined && before.uniqueId === stripped.uniqueId && before.equals(stripped)
+    ? before
+    : stripped;
+}
+
+/** What the placeholders' removal was given (with the storyboards before the action) and gave. */
+interface HolderRemoval {
+  readonly input: readonly PWStoryBoard[];
+  readonly was: readonly PWStoryBoard[];
+  readonly output: readonly PWStoryBoard[];
+}
+
+let lastRemoval: HolderRemoval | null = null;
+
+function removalPass(
+  boards: readonly PWStoryBoard[],
+  was: readonly PWStoryBoard[],
+  last: HolderRemoval | null,
+): HolderRemoval {
+  const changed = changedPlaces(last?.input, boards);
+  const before = changedPlaces(last?.was, was);
+  if (changed !== null && before !== null) {
+    // Each storyboard's answer reads it and the one at its place before the action only.
+    const output = [...last!.output];
+    for (const i of changed) output[i] = withoutHolders(boards[i]!, was[i]);
+    for (const i of before) if (i < boards.length) output[i] = withoutHolders(boards[i]!, was[i]);
+    return { input: boards, was, output };
+  }
+  return { input: boards, was, output: boards.map((b, i) => withoutHolders(b, was[i])) };
+}
+
 /**
  * Handler 11: both kinds of placeholder line removed. A storyboard that comes out as it was before
  * the action (an empty one the edit left alone) is that storyboard again, as every other unchanged
  * storyboard is.
  */
 export const _removeHolderStatement: TimelineHandler = (source, state) => {
+  const boards = state.projectState.storyboardList;
   const was = source.projectState.storyboardList;
-  return withBoards(
-    state,
-    state.projectState.storyboardList.map((b, i) => {
-      if (!b.roleStatementList.some(isPlaceholder)) return b;
-      const stripped = b.copyWith({
-        roleStatementList: b.roleStatementList.filter((l) => !isPlaceholder(l)),
-      });
-      const before = was[i];
-      return before !== undefined && before.uniqueId === stripped.uniqueId && before.equals(stripped)
-        ? before
-        : stripped;
-    }),
-  );
+  if (!keepingSteps()) return withBoards(state, removalPass(boards, was, null).output);
+  const pass = removalPass(boards, was, lastRemoval);
+  lastRemoval = pass;
+  return withBoards(state, pass.output);
 };
 
 /** The eleven steps in their fixed order. */

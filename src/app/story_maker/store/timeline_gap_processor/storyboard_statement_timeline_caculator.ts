@@ -18,6 +18,7 @@ import { FrozenMap } from '../state/state_values';
 import { Timeline, TimelineType } from '../state/time_line';
 import { TimeRange } from '../state/time_range';
 import { recordLayout, type SpansLayout, type SpansMap } from './spans_map';
+import { keepingSteps } from './kept_steps';
 import { logEntries } from './timeline_log';
 
 export type TimelineStatementType = 'timelineBackground' | 'timelineStuff';
@@ -402,7 +403,32 @@ export function installRolePropertyTiming(timing: RolePropertyTiming | undefined
   rolePropertyTiming = timing;
 }
 
-/** Handler 10. */
+/** What the placement fix (`fix`) was given, over which span objects, and gave. */
+interface PlacementPass {
+  readonly fix: RolePropertyTiming;
+  readonly input: readonly PWStoryBoard[];
+  readonly spans: readonly Timeline[];
+  readonly output: readonly PWStoryBoard[];
+}
+
+let lastPlacements: PlacementPass | null = null;
+
+/**
+ * Each storyboard's span in `timelines`, by place: inside a recomputation whose spans map holds
+ * every key once, the span its spans step made for the storyboard at that place (the map's entry
+ * for it); else null.
+ */
+function spansByPlace(state: StoryState, count: number): readonly Timeline[] | null {
+  const g = growing;
+  if (g === null || g.spans !== state.pageState.timelines || g.view.size !== g.layout.count) return null;
+  if (g.layout.spans.length !== count) return null;
+  return g.layout.spans.map((s) => s.board[1]);
+}
+
+/**
+ * Handler 10. The fix reads a storyboard and its own span only: a storyboard given as last time at
+ * its place, over the same span object, gets the answer it got then.
+ */
 export function _handleRolePropertyTimeRange(
   _source: StoryState,
   state: StoryState,
@@ -411,6 +437,15 @@ export function _handleRolePropertyTimeRange(
   const fix = rolePropertyTiming;
   const boards = state.projectState.storyboardList;
   if (fix === undefined || boards.length === 0) return state;
-  const list = boards.map((b) => fix(b, state.pageState.timelines));
+  const timelines = state.pageState.timelines;
+  const spans = keepingSteps() ? spansByPlace(state, boards.length) : null;
+  let list: PWStoryBoard[];
+  const last = lastPlacements;
+  if (spans !== null && last !== null && last.fix === fix && last.input.length === boards.length) {
+    list = [...last.output];
+    for (let i = 0; i < boards.length; i++)
+      if (boards[i] !== last.input[i] || spans[i] !== last.spans[i]) list[i] = fix(boards[i]!, timelines);
+  } else list = boards.map((b) => fix(b, timelines));
+  if (spans !== null) lastPlacements = { fix, input: boards, spans, output: list };
   return list.some((b, i) => b !== boards[i]) ? state.copyWithProject({ storyboardList: list }) : state;
 }
