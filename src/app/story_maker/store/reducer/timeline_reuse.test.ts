@@ -20,6 +20,7 @@ import { UpdateRoleStatementAction } from '../action/statement_actions';
 import type { StoreAction } from '../action/store_action';
 import { mapsEqual } from '../state/state_values';
 import { StoryState } from '../state/story_state';
+import { withWholePasses } from '../timeline_gap_processor/kept_steps';
 import { flatLines, writeBackState } from '../timeline_gap_processor/line_list';
 import {
   _handleRoleStatementTimeRange,
@@ -74,7 +75,7 @@ describe('work kept between edits in the store', () => {
           for (const e of edits) {
             const next = editedLineState(state, e);
             const kept = timelineReducer(state, next, action);
-            const fresh = timelineReducer(rebuilt(state), rebuilt(next), action);
+            const fresh = withWholePasses(() => timelineReducer(rebuilt(state), rebuilt(next), action));
             expect(kept.projectState.equals(fresh.projectState)).toBe(true);
             expect(mapsEqual(kept.pageState.timelines, fresh.pageState.timelines)).toBe(true);
             expect(genResourceMap(kept.projectState)).toEqual(genResourceMap(rebuilt(kept).projectState));
@@ -183,7 +184,7 @@ describe('work kept between edits of the whole story', () => {
   it('lays out as from scratch after reorders, deletions, undo and redo', () => {
     assertOverStoryEdits((state, next, action) => {
       const kept = timelineReducer(state, next, action);
-      const fresh = timelineReducer(rebuilt(state), rebuilt(next), action);
+      const fresh = withWholePasses(() => timelineReducer(rebuilt(state), rebuilt(next), action));
       expect(kept.projectState.equals(fresh.projectState)).toBe(true);
       expect([...kept.pageState.timelines]).toEqual([...fresh.pageState.timelines]);
       return kept;
@@ -255,7 +256,7 @@ describe('one recomputation after several edits, with the caches changing in bet
             for (const e of edits)
               next = e.kind === 'material' ? withMaterial(next, e) : editedLineState(next, e as LineEdit);
             const kept = timelineReducer(state, next, action);
-            const fresh = timelineReducer(rebuilt(state), rebuilt(next), action);
+            const fresh = withWholePasses(() => timelineReducer(rebuilt(state), rebuilt(next), action));
             expect(kept.projectState.equals(fresh.projectState)).toBe(true);
             expect(mapsEqual(kept.pageState.timelines, fresh.pageState.timelines)).toBe(true);
             // The storyboards before the first edited one keep their objects, and so do their spans.
@@ -393,7 +394,7 @@ describe('the normal form of the line times, told per storyboard', () => {
             // Lines sharing an id can leave no layout at all: then the work kept refuses it as the
             // work from scratch does, and the next change meets the project as it was edited.
             if (c.kind === 'back' || history.length % 2 === 0) {
-              const fresh = layOutOrError(rebuilt(state), rebuilt(next), action);
+              const fresh = withWholePasses(() => layOutOrError(rebuilt(state), rebuilt(next), action));
               const kept = layOutOrError(state, next, action);
               if (fresh instanceof Error) {
                 expect(kept).toEqual(fresh);
@@ -558,7 +559,9 @@ describe('the spans kept over the last map', () => {
             const action =
               e.kind === 'back' ? new UpdateProjectAction(next.projectState, true, true, 'undo') : edit;
             const [kept, keptLog] = withLog(() => timelineReducer(state, next, action));
-            const [fresh, freshLog] = withLog(() => timelineReducer(rebuilt(state), rebuilt(next), action));
+            const [fresh, freshLog] = withLog(() =>
+              withWholePasses(() => timelineReducer(rebuilt(state), rebuilt(next), action)),
+            );
             expect(kept.projectState.equals(fresh.projectState)).toBe(true);
             expect([...kept.pageState.timelines]).toEqual([...fresh.pageState.timelines]);
             expect(kept.pageState.timelines.size).toBe(fresh.pageState.timelines.size);
@@ -568,7 +571,7 @@ describe('the spans kept over the last map', () => {
             // The same edited state laid out again over the result: what the component steps made
             // of its storyboards against the spans before the first layout does not hold now.
             const again = timelineReducer(kept, next, action);
-            const againFresh = timelineReducer(rebuilt(kept), rebuilt(next), action);
+            const againFresh = withWholePasses(() => timelineReducer(rebuilt(kept), rebuilt(next), action));
             expect(again.projectState.equals(againFresh.projectState)).toBe(true);
             expect([...again.pageState.timelines]).toEqual([...againFresh.pageState.timelines]);
             state = kept;
@@ -580,6 +583,107 @@ describe('the spans kept over the last map', () => {
         },
       ),
       { numRuns: 100 },
+    );
+  });
+});
+
+/** The last line of a storyboard left with its words only, lasting 0 ms: the storyboard ends on it. */
+type EndEdit = { kind: 'silentEnd'; board: number };
+
+const endEdit: fc.Arbitrary<EndEdit> = fc.record({
+  kind: fc.constant('silentEnd' as const),
+  board: fc.nat(11),
+});
+
+function withSilentEnd(state: StoryState, e: EndEdit): StoryState {
+  const boards = state.projectState.storyboardList;
+  const bi = e.board % Math.max(1, boards.length);
+  return state.copyWithProject({
+    storyboardList: boards.map((b, i) => {
+      const lines = b.roleStatementList;
+      if (i !== bi || lines.length === 0) return b;
+      const last = lines[lines.length - 1]!;
+      const silent = last.copyWithStatementInfo({
+        componentList: last.statementInfo.componentList
+          .filter((w) => w instanceof PWRoleWordComponent)
+          .map((w) => w.copyWith({ startTime: 0, duration: 0 })),
+      });
+      return b.copyWith({ roleStatementList: [...lines.slice(0, -1), silent] });
+    }),
+  });
+}
+
+describe('the passes over every storyboard, answered from their last run', () => {
+  it('lay out, log and keep the objects as their whole passes, over random edit sequences', () => {
+    const edit = new ProjectActionImpl();
+    fc.assert(
+      fc.property(
+        fc.constantFrom('school_day', 'big_story', 'birthday_party' as const),
+        fc.boolean(),
+        fc.array(
+          fc.oneof(
+            { weight: 3, arbitrary: lineEdit },
+            { weight: 2, arbitrary: storyEdit },
+            { weight: 1, arbitrary: materialEdit },
+            { weight: 1, arbitrary: keysEdit },
+            { weight: 2, arbitrary: timingChange },
+            { weight: 2, arbitrary: endEdit },
+          ),
+          { minLength: 1, maxLength: 14 },
+        ),
+        (fixture, opened, edits) => {
+          const project = fixtureProject(fixture);
+          let state = opened
+            ? timelineReducer(new StoryState(), new StoryState({ projectState: project }), edit)
+            : laidOutState(project);
+          const history: StoryState[] = [state];
+          for (const e of edits) {
+            const next =
+              e.kind === 'material'
+                ? withMaterial(state, e)
+                : e.kind === 'prop' || e.kind === 'newBackground' || e.kind === 'music'
+                  ? withKeys(state, e)
+                  : e.kind === 'silentEnd'
+                    ? withSilentEnd(state, e)
+                    : e.kind === 'moveLine' ||
+                        e.kind === 'moveBoard' ||
+                        e.kind === 'sameRole' ||
+                        e.kind === 'sameId' ||
+                        e.kind === 'soundEffect' ||
+                        e.kind === 'silent'
+                      ? withTiming(state, e)
+                      : e.kind === 'swap' || e.kind === 'delete' || e.kind === 'back'
+                        ? editedStoryState(state, e, history)
+                        : editedLineState(state, e);
+            const action =
+              e.kind === 'back' ? new UpdateProjectAction(next.projectState, true, true, 'undo') : edit;
+            // The same objects both ways: only the passes differ.
+            const [whole, wholeLog] = withLog(() =>
+              withWholePasses(() => layOutOrError(state, next, action)),
+            );
+            const [kept, keptLog] = withLog(() => layOutOrError(state, next, action));
+            expect(keptLog).toEqual(wholeLog);
+            if (whole instanceof Error) {
+              // Lines sharing an id can leave no layout: refused alike, and the next edit meets the
+              // project as it was edited.
+              expect(kept).toEqual(whole);
+              state = next;
+            } else {
+              expect(kept).not.toBeInstanceOf(Error);
+              const k = kept as StoryState;
+              expect(k.projectState.equals(whole.projectState)).toBe(true);
+              expect([...k.pageState.timelines]).toEqual([...whole.pageState.timelines]);
+              // A storyboard the whole passes give back as it was given stays that object.
+              const given = next.projectState.storyboardList;
+              const same = (s: StoryState) => s.projectState.storyboardList.map((b, i) => b === given[i]);
+              expect(same(k)).toEqual(same(whole));
+              state = k;
+            }
+            history.push(state);
+          }
+        },
+      ),
+      { numRuns: 150 },
     );
   });
 });
