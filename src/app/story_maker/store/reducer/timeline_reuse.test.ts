@@ -20,6 +20,8 @@ import { UpdateRoleStatementAction } from '../action/statement_actions';
 import type { StoreAction } from '../action/store_action';
 import { mapsEqual } from '../state/state_values';
 import { StoryState } from '../state/story_state';
+// The role-placement fix takes part in the recomputation as in the app.
+import './role_property_timing';
 import { withWholePasses } from '../timeline_gap_processor/kept_steps';
 import { flatLines, writeBackState } from '../timeline_gap_processor/line_list';
 import {
@@ -135,6 +137,8 @@ describe('the serial step of a line edit', () => {
             edit: lineEdit.filter((e) => e.kind === 'text' || e.kind === 'length'),
             // The line handed to the step keeps its id, or is one the project does not hold.
             unknown: fc.boolean(),
+            // Its storyboard also holds the line as it was, under the same id, at its end.
+            twice: fc.boolean(),
             // Where the edited line starts: kept, or moved as a drag would.
             moved: fc.constantFrom(0, 0, 0, 250),
           }),
@@ -142,7 +146,7 @@ describe('the serial step of a line edit', () => {
         ),
         (fixture, steps) => {
           let state = laidOutState(fixtureProject(fixture));
-          for (const { edit, unknown, moved } of steps) {
+          for (const { edit, unknown, twice, moved } of steps) {
             if (edit.kind !== 'text' && edit.kind !== 'length') continue;
             const boards = state.projectState.storyboardList;
             const bi = edit.board % boards.length;
@@ -160,7 +164,10 @@ describe('the serial step of a line edit', () => {
               storyboardList: edited.projectState.storyboardList.map((b, i) =>
                 i === bi
                   ? b.copyWith({
-                      roleStatementList: b.roleStatementList.map((l, k) => (k === li ? handed : l)),
+                      roleStatementList: [
+                        ...b.roleStatementList.map((l, k) => (k === li ? handed : l)),
+                        ...(twice ? [board.roleStatementList[li]!] : []),
+                      ],
                     })
                   : b,
               ),
@@ -171,7 +178,8 @@ describe('the serial step of a line edit', () => {
             const step = _handleSerialAction(state, next, update);
             expect(step === next).toBe(whole === next);
             expect(step.projectState.equals(whole.projectState)).toBe(true);
-            state = timelineReducer(state, next, action);
+            // A line id held twice has no layout: the next step starts from the state as it was.
+            if (!twice) state = timelineReducer(state, next, action);
           }
         },
       ),
@@ -674,8 +682,11 @@ describe('the passes over every storyboard, answered from their last run', () =>
               expect(k.projectState.equals(whole.projectState)).toBe(true);
               expect([...k.pageState.timelines]).toEqual([...whole.pageState.timelines]);
               // A storyboard the whole passes give back as it was given stays that object.
+              // So does one that comes out as the storyboard at its place before the edit.
               const given = next.projectState.storyboardList;
-              const same = (s: StoryState) => s.projectState.storyboardList.map((b, i) => b === given[i]);
+              const was = state.projectState.storyboardList;
+              const same = (s: StoryState) =>
+                s.projectState.storyboardList.map((b, i) => [b === given[i], b === was[i]]);
               expect(same(k)).toEqual(same(whole));
               state = k;
             }
