@@ -51,7 +51,13 @@ import {
   stuffStepRuns,
 } from '../timeline_gap_processor/storyboard_statement_timeline_caculator';
 import { type BoardSpans, layoutOf, SpansMap } from '../timeline_gap_processor/spans_map';
-import { changedPlaces, keepingSteps } from '../timeline_gap_processor/kept_steps';
+import {
+  type BoardPass,
+  changedPlaces,
+  keepingSteps,
+  passAgain,
+  wholePass,
+} from '../timeline_gap_processor/kept_steps';
 import { playedLength } from './bgm_component_rules';
 
 export type TimelineHandler = (source: StoryState, state: StoryState, action: StoreAction) => StoryState;
@@ -102,12 +108,6 @@ function spanOf(board: PWStoryBoard): number {
   return shapeOf(board).span;
 }
 
-function withBoards(state: StoryState, boards: readonly PWStoryBoard[]): StoryState {
-  const old = state.projectState.storyboardList;
-  if (boards.every((b, i) => b === old[i])) return state;
-  return state.copyWithProject({ storyboardList: boards });
-}
-
 /** The storyboard with a "defaultPlaceHolder" at `offset` when its lines all last 0 ms (`span` 0). */
 function withEmptyHolder(b: PWStoryBoard, span: number, offset: number): PWStoryBoard {
   if (span !== 0) return b;
@@ -121,9 +121,7 @@ function emptyHolderStep(span: number): number {
 }
 
 /** What the "defaultPlaceHolder" step gave, with where each storyboard starts and the time it takes. */
-interface EmptyHolderPass {
-  readonly input: readonly PWStoryBoard[];
-  readonly output: readonly PWStoryBoard[];
+interface EmptyHolderPass extends BoardPass<PWStoryBoard> {
   readonly offsets: readonly number[];
   readonly steps: readonly number[];
 }
@@ -134,29 +132,33 @@ function emptyHolderPass(boards: readonly PWStoryBoard[], last: EmptyHolderPass 
   const changed = changedPlaces(last?.input, boards);
   // Storyboards that take the time they took leave every other storyboard's start where it was.
   if (last !== null && changed?.every((i) => emptyHolderStep(spanOf(boards[i]!)) === last.steps[i])) {
-    const output = [...last.output];
-    for (const i of changed) output[i] = withEmptyHolder(boards[i]!, spanOf(boards[i]!), last.offsets[i]!);
-    return { input: boards, output, offsets: last.offsets, steps: last.steps };
+    const pass = passAgain(boards, last, changed, (i) =>
+      withEmptyHolder(boards[i]!, spanOf(boards[i]!), last.offsets[i]!),
+    );
+    return { ...pass, offsets: last.offsets, steps: last.steps };
   }
   const offsets: number[] = new Array(boards.length);
   const steps: number[] = new Array(boards.length);
   let offset = 0;
-  const output = boards.map((b, i) => {
-    const span = spanOf(b);
+  const pass = wholePass(boards, (i) => {
+    const span = spanOf(boards[i]!);
     offsets[i] = offset;
     steps[i] = emptyHolderStep(span);
     offset += steps[i]!;
-    return withEmptyHolder(b, span, offsets[i]!);
+    return withEmptyHolder(boards[i]!, span, offsets[i]!);
   });
-  return { input: boards, output, offsets, steps };
+  return { ...pass, offsets, steps };
 }
 
 /** A "defaultPlaceHolder" line for every storyboard whose lines all last 0 ms, where it would start. */
 export function _fillStoryBoardEmptyHolder(boards: readonly PWStoryBoard[]): PWStoryBoard[] {
-  if (!keepingSteps()) return [...emptyHolderPass(boards, null).output];
-  const pass = emptyHolderPass(boards, lastEmptyHolders);
-  lastEmptyHolders = pass;
-  return [...pass.output];
+  return [...emptyHolders(boards).output];
+}
+
+function emptyHolders(boards: readonly PWStoryBoard[]): BoardPass<PWStoryBoard> {
+  if (!keepingSteps()) return emptyHolderPass(boards, null);
+  lastEmptyHolders = emptyHolderPass(boards, lastEmptyHolders);
+  return lastEmptyHolders;
 }
 
 /**
@@ -171,9 +173,7 @@ function withExtendHolder(b: PWStoryBoard, shape: BoardShape, offset: number, ad
 }
 
 /** What the "storyBoardPlaceHolder" step gave, with each storyboard's offset, shift and shape. */
-interface ExtendHolderPass {
-  readonly input: readonly PWStoryBoard[];
-  readonly output: readonly PWStoryBoard[];
+interface ExtendHolderPass extends BoardPass<PWStoryBoard> {
   readonly offsets: readonly number[];
   readonly added: readonly number[];
   readonly spans: readonly number[];
@@ -190,10 +190,10 @@ function extendHolderPass(boards: readonly PWStoryBoard[], last: ExtendHolderPas
     return shape.span === last!.spans[i] && shape.endsOnZeroLength === last!.needed[i];
   };
   if (last !== null && changed?.every(same)) {
-    const output = [...last.output];
-    for (const i of changed)
-      output[i] = withExtendHolder(boards[i]!, shapeOf(boards[i]!), last.offsets[i]!, last.added[i]!);
-    return { ...last, input: boards, output };
+    const pass = passAgain(boards, last, changed, (i) =>
+      withExtendHolder(boards[i]!, shapeOf(boards[i]!), last.offsets[i]!, last.added[i]!),
+    );
+    return { ...last, ...pass };
   }
   const offsets: number[] = new Array(boards.length);
   const addedAt: number[] = new Array(boards.length);
@@ -201,13 +201,13 @@ function extendHolderPass(boards: readonly PWStoryBoard[], last: ExtendHolderPas
   const needed: boolean[] = new Array(boards.length);
   let offset = 0;
   let added = 0;
-  const output = boards.map((b, i) => {
-    const shape = shapeOf(b);
+  const pass = wholePass(boards, (i) => {
+    const shape = shapeOf(boards[i]!);
     offsets[i] = offset;
     addedAt[i] = added;
     spans[i] = shape.span;
     needed[i] = shape.endsOnZeroLength;
-    const out = withExtendHolder(b, shape, offset, added);
+    const out = withExtendHolder(boards[i]!, shape, offset, added);
     offset += shape.span;
     if (shape.endsOnZeroLength) {
       offset += STORYBOARD_PLACEHOLDER_DURATION;
@@ -215,7 +215,7 @@ function extendHolderPass(boards: readonly PWStoryBoard[], last: ExtendHolderPas
     }
     return out;
   });
-  return { input: boards, output, offsets, added: addedAt, spans, needed };
+  return { ...pass, offsets, added: addedAt, spans, needed };
 }
 
 /**
@@ -223,19 +223,27 @@ function extendHolderPass(boards: readonly PWStoryBoard[], last: ExtendHolderPas
  * no "defaultPlaceHolder"); every later storyboard moves 100 ms later.
  */
 export function _fillStoryBoardExtendHolder(boards: readonly PWStoryBoard[]): PWStoryBoard[] {
-  if (!keepingSteps()) return [...extendHolderPass(boards, null).output];
-  const pass = extendHolderPass(boards, lastExtendHolders);
-  lastExtendHolders = pass;
-  return [...pass.output];
+  return [...extendHolders(boards).output];
+}
+
+function extendHolders(boards: readonly PWStoryBoard[]): BoardPass<PWStoryBoard> {
+  if (!keepingSteps()) return extendHolderPass(boards, null);
+  lastExtendHolders = extendHolderPass(boards, lastExtendHolders);
+  return lastExtendHolders;
+}
+
+/** The state with the pass's storyboards (the state itself when the pass changed none). */
+function withPass(state: StoryState, pass: BoardPass<PWStoryBoard>): StoryState {
+  return pass.differs === 0 ? state : state.copyWithProject({ storyboardList: pass.output });
 }
 
 /** Handler 1. */
 export const _fillEmptyDefaultHolder: TimelineHandler = (_source, state) =>
-  withBoards(state, _fillStoryBoardEmptyHolder(state.projectState.storyboardList));
+  withPass(state, emptyHolders(state.projectState.storyboardList));
 
 /** Handler 5. */
 export const _fillStoryBoardHolder: TimelineHandler = (_source, state) =>
-  withBoards(state, _fillStoryBoardExtendHolder(state.projectState.storyboardList));
+  withPass(state, extendHolders(state.projectState.storyboardList));
 
 /** One component entry per clip of the music, with the clip's played length. */
 export function _getAudioTimeRange(statement: PWAudioStatement): Map<string, Timeline> | undefined {
@@ -453,10 +461,8 @@ function withoutHolders(b: PWStoryBoard, before: PWStoryBoard | undefined): PWSt
 }
 
 /** What the placeholders' removal was given (with the storyboards before the action) and gave. */
-interface HolderRemoval {
-  readonly input: readonly PWStoryBoard[];
+interface HolderRemoval extends BoardPass<PWStoryBoard> {
   readonly was: readonly PWStoryBoard[];
-  readonly output: readonly PWStoryBoard[];
 }
 
 let lastRemoval: HolderRemoval | null = null;
@@ -468,14 +474,25 @@ function removalPass(
 ): HolderRemoval {
   const changed = changedPlaces(last?.input, boards);
   const before = changedPlaces(last?.was, was);
-  if (changed !== null && before !== null) {
-    // Each storyboard's answer reads it and the one at its place before the action only.
-    const output = [...last!.output];
-    for (const i of changed) output[i] = withoutHolders(boards[i]!, was[i]);
-    for (const i of before) if (i < boards.length) output[i] = withoutHolders(boards[i]!, was[i]);
-    return { input: boards, was, output };
+  const make = (i: number) => withoutHolders(boards[i]!, was[i]);
+  // Each storyboard's answer reads it and the one at its place before the action only.
+  if (last !== null && changed !== null && before !== null)
+    return { ...passAgain(boards, last, unionOf(changed, before, boards.length), make), was };
+  return { ...wholePass(boards, make), was };
+}
+
+/** The places of either ascending list, once each, below `end`. */
+function unionOf(a: readonly number[], b: readonly number[], end: number): number[] {
+  const out: number[] = [];
+  let i = 0;
+  let k = 0;
+  while (i < a.length || k < b.length) {
+    const next = k >= b.length || (i < a.length && a[i]! <= b[k]!) ? a[i]! : b[k]!;
+    while (i < a.length && a[i] === next) i++;
+    while (k < b.length && b[k] === next) k++;
+    if (next < end) out.push(next);
   }
-  return { input: boards, was, output: boards.map((b, i) => withoutHolders(b, was[i])) };
+  return out;
 }
 
 /**
@@ -486,10 +503,9 @@ function removalPass(
 export const _removeHolderStatement: TimelineHandler = (source, state) => {
   const boards = state.projectState.storyboardList;
   const was = source.projectState.storyboardList;
-  if (!keepingSteps()) return withBoards(state, removalPass(boards, was, null).output);
-  const pass = removalPass(boards, was, lastRemoval);
-  lastRemoval = pass;
-  return withBoards(state, pass.output);
+  if (!keepingSteps()) return withPass(state, removalPass(boards, was, null));
+  lastRemoval = removalPass(boards, was, lastRemoval);
+  return withPass(state, lastRemoval);
 };
 
 /** The eleven steps in their fixed order. */

@@ -688,6 +688,7 @@ describe('the passes over every storyboard, answered from their last run', () =>
               const same = (s: StoryState) =>
                 s.projectState.storyboardList.map((b, i) => [b === given[i], b === was[i]]);
               expect(same(k)).toEqual(same(whole));
+              expect(k.projectState === next.projectState).toBe(whole.projectState === next.projectState);
               state = k;
             }
             history.push(state);

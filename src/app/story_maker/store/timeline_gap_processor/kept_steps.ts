@@ -35,3 +35,48 @@ export function changedPlaces<T>(last: readonly T[] | undefined, now: readonly T
   for (let i = 0; i < now.length; i++) if (now[i] !== last[i]) out.push(i);
   return out;
 }
+
+/** What a pass over the storyboards was given and gave, and at how many places the two differ. */
+export interface BoardPass<T> {
+  readonly input: readonly T[];
+  /** `input` itself when no place differs. */
+  readonly output: readonly T[];
+  readonly differs: number;
+}
+
+/** The pass that answers every place with `make`. */
+export function wholePass<T>(input: readonly T[], make: (i: number) => T): BoardPass<T> {
+  const output: T[] = new Array(input.length);
+  let differs = 0;
+  for (let i = 0; i < input.length; i++) {
+    output[i] = make(i);
+    if (output[i] !== input[i]) differs++;
+  }
+  return { input, output: differs === 0 ? input : output, differs };
+}
+
+/**
+ * The pass over `input` that answers as `last` did except at `places` (the places where it holds
+ * another object than `last.input`, and any other place whose answer may differ), answered by
+ * `make`.
+ */
+export function passAgain<T>(
+  input: readonly T[],
+  last: BoardPass<T>,
+  places: readonly number[],
+  make: (i: number) => T,
+): BoardPass<T> {
+  let differs = last.differs;
+  const made: T[] = new Array(places.length);
+  places.forEach((i, k) => {
+    made[k] = make(i);
+    if (last.output[i] !== last.input[i]) differs--;
+    if (made[k] !== input[i]) differs++;
+  });
+  if (differs === 0) return { input, output: input, differs };
+  const output = [...last.output];
+  places.forEach((i, k) => {
+    output[i] = made[k]!;
+  });
+  return { input, output, differs };
+}

@@ -17,8 +17,8 @@ import type { StoryState } from '../state/story_state';
 import { FrozenMap } from '../state/state_values';
 import { Timeline, TimelineType } from '../state/time_line';
 import { TimeRange } from '../state/time_range';
-import { recordLayout, type SpansLayout, type SpansMap } from './spans_map';
-import { keepingSteps } from './kept_steps';
+import { type BoardSpans, recordLayout, type SpansLayout, type SpansMap } from './spans_map';
+import { type BoardPass, keepingSteps, passAgain, wholePass } from './kept_steps';
 import { logEntries } from './timeline_log';
 
 export type TimelineStatementType = 'timelineBackground' | 'timelineStuff';
@@ -403,31 +403,28 @@ export function installRolePropertyTiming(timing: RolePropertyTiming | undefined
   rolePropertyTiming = timing;
 }
 
-/** What the placement fix (`fix`) was given, over which span objects, and gave. */
-interface PlacementPass {
+/** What the placement fix (`fix`) was given, over which storyboard spans, and gave. */
+interface PlacementPass extends BoardPass<PWStoryBoard> {
   readonly fix: RolePropertyTiming;
-  readonly input: readonly PWStoryBoard[];
-  readonly spans: readonly Timeline[];
-  readonly output: readonly PWStoryBoard[];
+  readonly spans: readonly BoardSpans[];
 }
 
 let lastPlacements: PlacementPass | null = null;
 
 /**
- * Each storyboard's span in `timelines`, by place: inside a recomputation whose spans map holds
- * every key once, the span its spans step made for the storyboard at that place (the map's entry
- * for it); else null.
+ * The storyboards' spans by place: inside a recomputation whose spans map holds every key once,
+ * what its spans step made of the storyboard at each place (its entry the map's entry for it);
+ * else null.
  */
-function spansByPlace(state: StoryState, count: number): readonly Timeline[] | null {
+function spansByPlace(state: StoryState, count: number): readonly BoardSpans[] | null {
   const g = growing;
   if (g === null || g.spans !== state.pageState.timelines || g.view.size !== g.layout.count) return null;
-  if (g.layout.spans.length !== count) return null;
-  return g.layout.spans.map((s) => s.board[1]);
+  return g.layout.spans.length === count ? g.layout.spans : null;
 }
 
 /**
  * Handler 10. The fix reads a storyboard and its own span only: a storyboard given as last time at
- * its place, over the same span object, gets the answer it got then.
+ * its place, over the same spans, gets the answer it got then.
  */
 export function _handleRolePropertyTimeRange(
   _source: StoryState,
@@ -439,13 +436,15 @@ export function _handleRolePropertyTimeRange(
   if (fix === undefined || boards.length === 0) return state;
   const timelines = state.pageState.timelines;
   const spans = keepingSteps() ? spansByPlace(state, boards.length) : null;
-  let list: PWStoryBoard[];
   const last = lastPlacements;
+  const make = (i: number) => fix(boards[i]!, timelines);
+  let pass: BoardPass<PWStoryBoard>;
   if (spans !== null && last !== null && last.fix === fix && last.input.length === boards.length) {
-    list = [...last.output];
+    const places: number[] = [];
     for (let i = 0; i < boards.length; i++)
-      if (boards[i] !== last.input[i] || spans[i] !== last.spans[i]) list[i] = fix(boards[i]!, timelines);
-  } else list = boards.map((b) => fix(b, timelines));
-  if (spans !== null) lastPlacements = { fix, input: boards, spans, output: list };
-  return list.some((b, i) => b !== boards[i]) ? state.copyWithProject({ storyboardList: list }) : state;
+      if (boards[i] !== last.input[i] || spans[i] !== last.spans[i]) places.push(i);
+    pass = passAgain(boards, last, places, make);
+  } else pass = wholePass(boards, make);
+  if (spans !== null) lastPlacements = { ...pass, fix, spans };
+  return pass.differs === 0 ? state : state.copyWithProject({ storyboardList: pass.output });
 }
