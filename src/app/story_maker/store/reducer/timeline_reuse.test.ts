@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { laidOutState } from '../../../../../tests/support/diff_snapshots';
 import { type LineEdit, editedLineState, lineEdit } from '../../../../../tests/support/line_edits';
 import { fixtureProject } from '../../../../../tests/support/project_fixtures';
-import { editedStoryState, storyEdit } from '../../../../../tests/support/story_edits';
+import { editedStoryState, type StoryEdit, storyEdit } from '../../../../../tests/support/story_edits';
 import { setTestEnvironmentForTesting } from '../../../debug/test_environment';
 import {
   PWAudioComponent,
@@ -209,27 +209,29 @@ const materialEdit: fc.Arbitrary<MaterialEdit> = fc.record({
   n: fc.nat(4),
 });
 
-function withMaterial(state: StoryState, e: MaterialEdit): StoryState {
+/** The state with the storyboard at `board` (modulo their count) made by `f`. */
+function withBoardAt(state: StoryState, board: number, f: (b: PWStoryBoard) => PWStoryBoard): StoryState {
   const boards = state.projectState.storyboardList;
-  const bi = e.board % Math.max(1, boards.length);
-  return state.copyWithProject({
-    storyboardList: boards.map((b, i) => {
-      if (i !== bi) return b;
-      const bg = b.backgroundStatement;
-      const props = b.stuffStatement;
-      return b.copyWith({
-        backgroundStatement: bg.copyWithStatementInfo({
-          componentList: bg.statementInfo.componentList.map((c) =>
-            c instanceof PWImageComponent ? c.copyWith({ resId: `bg-${e.n}` }) : c,
-          ),
-        }),
-        stuffStatement: props.copyWithStatementInfo({
-          componentList: props.statementInfo.componentList.map((c) =>
-            c instanceof PWStuffComponent ? c.copyWith({ resId: `prop-${e.n}` }) : c,
-          ),
-        }),
-      });
-    }),
+  const bi = board % Math.max(1, boards.length);
+  return state.copyWithProject({ storyboardList: boards.map((b, i) => (i === bi ? f(b) : b)) });
+}
+
+function withMaterial(state: StoryState, e: MaterialEdit): StoryState {
+  return withBoardAt(state, e.board, (b) => {
+    const bg = b.backgroundStatement;
+    const props = b.stuffStatement;
+    return b.copyWith({
+      backgroundStatement: bg.copyWithStatementInfo({
+        componentList: bg.statementInfo.componentList.map((c) =>
+          c instanceof PWImageComponent ? c.copyWith({ resId: `bg-${e.n}` }) : c,
+        ),
+      }),
+      stuffStatement: props.copyWithStatementInfo({
+        componentList: props.statementInfo.componentList.map((c) =>
+          c instanceof PWStuffComponent ? c.copyWith({ resId: `prop-${e.n}` }) : c,
+        ),
+      }),
+    });
   });
 }
 
@@ -495,31 +497,26 @@ function withKeys(state: StoryState, e: KeysEdit): StoryState {
       projectAudioStatement: music.copyWithStatementInfo({ componentList: list }),
     });
   }
-  const boards = project.storyboardList;
-  const bi = e.board % Math.max(1, boards.length);
-  return state.copyWithProject({
-    storyboardList: boards.map((b, i) => {
-      if (i !== bi) return b;
-      if (e.kind === 'newBackground') {
-        const bg = b.backgroundStatement;
-        return b.copyWith({
-          backgroundStatement: bg.copyWithStatementInfo({
-            componentList: bg.statementInfo.componentList.map((c) =>
-              c instanceof PWImageComponent ? c.copyWith({ componentId: `bg-${keysMade++}` }) : c,
-            ),
-          }),
-        });
-      }
-      const props = b.stuffStatement.statementInfo.componentList;
-      const first = props.find((c) => c instanceof PWStuffComponent);
-      const list =
-        e.op === 'remove'
-          ? props.slice(1)
-          : first === undefined
-            ? props
-            : [...props, first.copyWith({ componentId: `prop-${keysMade++}`, startTime: 0, duration: 300 })];
-      return b.copyWith({ stuffStatement: b.stuffStatement.copyWithStatementInfo({ componentList: list }) });
-    }),
+  return withBoardAt(state, e.board, (b) => {
+    if (e.kind === 'newBackground') {
+      const bg = b.backgroundStatement;
+      return b.copyWith({
+        backgroundStatement: bg.copyWithStatementInfo({
+          componentList: bg.statementInfo.componentList.map((c) =>
+            c instanceof PWImageComponent ? c.copyWith({ componentId: `bg-${keysMade++}` }) : c,
+          ),
+        }),
+      });
+    }
+    const props = b.stuffStatement.statementInfo.componentList;
+    const first = props.find((c) => c instanceof PWStuffComponent);
+    const list =
+      e.op === 'remove'
+        ? props.slice(1)
+        : first === undefined
+          ? props
+          : [...props, first.copyWith({ componentId: `prop-${keysMade++}`, startTime: 0, duration: 300 })];
+    return b.copyWith({ stuffStatement: b.stuffStatement.copyWithStatementInfo({ componentList: list }) });
   });
 }
 
@@ -555,14 +552,7 @@ describe('the spans kept over the last map', () => {
           const history: StoryState[] = [state];
           const spansSeen: [string, unknown][][] = [];
           for (const e of edits) {
-            const next =
-              e.kind === 'material'
-                ? withMaterial(state, e)
-                : e.kind === 'prop' || e.kind === 'newBackground' || e.kind === 'music'
-                  ? withKeys(state, e)
-                  : e.kind === 'swap' || e.kind === 'delete' || e.kind === 'back'
-                    ? editedStoryState(state, e, history)
-                    : editedLineState(state, e);
+            const next = editedBy(state, e, history);
             // Undo and redo bring a project back whole (a new storyboard's props keep their times).
             const action =
               e.kind === 'back' ? new UpdateProjectAction(next.projectState, true, true, 'undo') : edit;
@@ -604,21 +594,43 @@ const endEdit: fc.Arbitrary<EndEdit> = fc.record({
 });
 
 function withSilentEnd(state: StoryState, e: EndEdit): StoryState {
-  const boards = state.projectState.storyboardList;
-  const bi = e.board % Math.max(1, boards.length);
-  return state.copyWithProject({
-    storyboardList: boards.map((b, i) => {
-      const lines = b.roleStatementList;
-      if (i !== bi || lines.length === 0) return b;
-      const last = lines[lines.length - 1]!;
-      const silent = last.copyWithStatementInfo({
-        componentList: last.statementInfo.componentList
-          .filter((w) => w instanceof PWRoleWordComponent)
-          .map((w) => w.copyWith({ startTime: 0, duration: 0 })),
-      });
-      return b.copyWith({ roleStatementList: [...lines.slice(0, -1), silent] });
-    }),
+  return withBoardAt(state, e.board, (b) => {
+    const lines = b.roleStatementList;
+    if (lines.length === 0) return b;
+    const last = lines[lines.length - 1]!;
+    const silent = last.copyWithStatementInfo({
+      componentList: last.statementInfo.componentList
+        .filter((w) => w instanceof PWRoleWordComponent)
+        .map((w) => w.copyWith({ startTime: 0, duration: 0 })),
+    });
+    return b.copyWith({ roleStatementList: [...lines.slice(0, -1), silent] });
   });
+}
+
+/** Any edit of the properties over the whole recomputation. */
+type AnyEdit = StoryEdit | MaterialEdit | KeysEdit | TimingChange | EndEdit;
+
+/** The state with `e` made (not laid out); `history` holds the earlier states, oldest first. */
+function editedBy(state: StoryState, e: AnyEdit, history: readonly StoryState[]): StoryState {
+  switch (e.kind) {
+    case 'material':
+      return withMaterial(state, e);
+    case 'prop':
+    case 'newBackground':
+    case 'music':
+      return withKeys(state, e);
+    case 'silentEnd':
+      return withSilentEnd(state, e);
+    case 'moveLine':
+    case 'moveBoard':
+    case 'sameRole':
+    case 'sameId':
+    case 'soundEffect':
+    case 'silent':
+      return withTiming(state, e);
+    default:
+      return editedStoryState(state, e, history);
+  }
 }
 
 describe('the passes over every storyboard, answered from their last run', () => {
@@ -646,23 +658,7 @@ describe('the passes over every storyboard, answered from their last run', () =>
             : laidOutState(project);
           const history: StoryState[] = [state];
           for (const e of edits) {
-            const next =
-              e.kind === 'material'
-                ? withMaterial(state, e)
-                : e.kind === 'prop' || e.kind === 'newBackground' || e.kind === 'music'
-                  ? withKeys(state, e)
-                  : e.kind === 'silentEnd'
-                    ? withSilentEnd(state, e)
-                    : e.kind === 'moveLine' ||
-                        e.kind === 'moveBoard' ||
-                        e.kind === 'sameRole' ||
-                        e.kind === 'sameId' ||
-                        e.kind === 'soundEffect' ||
-                        e.kind === 'silent'
-                      ? withTiming(state, e)
-                      : e.kind === 'swap' || e.kind === 'delete' || e.kind === 'back'
-                        ? editedStoryState(state, e, history)
-                        : editedLineState(state, e);
+            const next = editedBy(state, e, history);
             const action =
               e.kind === 'back' ? new UpdateProjectAction(next.projectState, true, true, 'undo') : edit;
             // The same objects both ways: only the passes differ.
