@@ -51,6 +51,13 @@ import {
   stuffStepRuns,
 } from '../timeline_gap_processor/storyboard_statement_timeline_caculator';
 import { type BoardSpans, layoutOf, SpansMap } from '../timeline_gap_processor/spans_map';
+import {
+  type BoardPass,
+  changedPlaces,
+  keepingSteps,
+  passAgain,
+  wholePass,
+} from '../timeline_gap_processor/kept_steps';
 import { playedLength } from './bgm_component_rules';
 
 export type TimelineHandler = (source: StoryState, state: StoryState, action: StoreAction) => StoryState;
@@ -101,25 +108,114 @@ function spanOf(board: PWStoryBoard): number {
   return shapeOf(board).span;
 }
 
-function withBoards(state: StoryState, boards: readonly PWStoryBoard[]): StoryState {
-  const old = state.projectState.storyboardList;
-  if (boards.every((b, i) => b === old[i])) return state;
-  return state.copyWithProject({ storyboardList: boards });
+/** The storyboard with a "defaultPlaceHolder" at `offset` when its lines all last 0 ms (`span` 0). */
+function withEmptyHolder(b: PWStoryBoard, span: number, offset: number): PWStoryBoard {
+  if (span !== 0) return b;
+  const holder = placeholderLine(PWRoleIdPlaceholder.defaultPlaceHolder, offset);
+  return b.copyWith({ roleStatementList: [...b.roleStatementList, holder] });
+}
+
+/** The time a storyboard takes once it holds its "defaultPlaceHolder". */
+function emptyHolderStep(span: number): number {
+  return span !== 0 ? span : DEFAULT_PLACEHOLDER_DURATION;
+}
+
+/** What the "defaultPlaceHolder" step gave, with where each storyboard starts and the time it takes. */
+interface EmptyHolderPass extends BoardPass<PWStoryBoard> {
+  readonly offsets: readonly number[];
+  readonly steps: readonly number[];
+}
+
+let lastEmptyHolders: EmptyHolderPass | null = null;
+
+function emptyHolderPass(boards: readonly PWStoryBoard[], last: EmptyHolderPass | null): EmptyHolderPass {
+  const changed = changedPlaces(last?.input, boards);
+  // Storyboards that take the time they took leave every other storyboard's start where it was.
+  if (last !== null && changed?.every((i) => emptyHolderStep(spanOf(boards[i]!)) === last.steps[i])) {
+    const pass = passAgain(boards, last, changed, (i) =>
+      withEmptyHolder(boards[i]!, spanOf(boards[i]!), last.offsets[i]!),
+    );
+    return { ...pass, offsets: last.offsets, steps: last.steps };
+  }
+  const offsets: number[] = new Array(boards.length);
+  const steps: number[] = new Array(boards.length);
+  let offset = 0;
+  const pass = wholePass(boards, (i) => {
+    const span = spanOf(boards[i]!);
+    offsets[i] = offset;
+    steps[i] = emptyHolderStep(span);
+    offset += steps[i]!;
+    return withEmptyHolder(boards[i]!, span, offsets[i]!);
+  });
+  return { ...pass, offsets, steps };
 }
 
 /** A "defaultPlaceHolder" line for every storyboard whose lines all last 0 ms, where it would start. */
 export function _fillStoryBoardEmptyHolder(boards: readonly PWStoryBoard[]): PWStoryBoard[] {
+  return [...emptyHolders(boards).output];
+}
+
+function emptyHolders(boards: readonly PWStoryBoard[]): BoardPass<PWStoryBoard> {
+  if (!keepingSteps()) return emptyHolderPass(boards, null);
+  lastEmptyHolders = emptyHolderPass(boards, lastEmptyHolders);
+  return lastEmptyHolders;
+}
+
+/**
+ * The storyboard with its lines `added` ms later and, when it ends on a zero-length line, a
+ * "storyBoardPlaceHolder" after them (at `offset` + its span).
+ */
+function withExtendHolder(b: PWStoryBoard, shape: BoardShape, offset: number, added: number): PWStoryBoard {
+  const lines = added === 0 ? b.roleStatementList : b.roleStatementList.map((l) => moveLine(l, added));
+  if (!shape.endsOnZeroLength) return added === 0 ? b : b.copyWith({ roleStatementList: lines });
+  const holder = placeholderLine(PWRoleIdPlaceholder.storyBoardPlaceHolder, offset + shape.span);
+  return b.copyWith({ roleStatementList: [...lines, holder] });
+}
+
+/** What the "storyBoardPlaceHolder" step gave, with each storyboard's offset, shift and shape. */
+interface ExtendHolderPass extends BoardPass<PWStoryBoard> {
+  readonly offsets: readonly number[];
+  readonly added: readonly number[];
+  readonly spans: readonly number[];
+  readonly needed: readonly boolean[];
+}
+
+let lastExtendHolders: ExtendHolderPass | null = null;
+
+function extendHolderPass(boards: readonly PWStoryBoard[], last: ExtendHolderPass | null): ExtendHolderPass {
+  const changed = changedPlaces(last?.input, boards);
+  // Storyboards of the same span that need a placeholder as before leave every other one as it was.
+  const same = (i: number) => {
+    const shape = shapeOf(boards[i]!);
+    return shape.span === last!.spans[i] && shape.endsOnZeroLength === last!.needed[i];
+  };
+  if (last !== null && changed?.every(same)) {
+    const pass = passAgain(boards, last, changed, (i) =>
+      withExtendHolder(boards[i]!, shapeOf(boards[i]!), last.offsets[i]!, last.added[i]!),
+    );
+    return { ...last, ...pass };
+  }
+  const offsets: number[] = new Array(boards.length);
+  const addedAt: number[] = new Array(boards.length);
+  const spans: number[] = new Array(boards.length);
+  const needed: boolean[] = new Array(boards.length);
   let offset = 0;
-  return boards.map((b) => {
-    const span = spanOf(b);
-    if (span !== 0) {
-      offset += span;
-      return b;
+  let added = 0;
+  const pass = wholePass(boards, (i) => {
+    const shape = shapeOf(boards[i]!);
+    offsets[i] = offset;
+    addedAt[i] = added;
+    spans[i] = shape.span;
+    needed[i] = shape.endsOnZeroLength;
+    const out = withExtendHolder(boards[i]!, shape, offset, added);
+    offset += shape.span;
+    if (shape.endsOnZeroLength) {
+      offset += STORYBOARD_PLACEHOLDER_DURATION;
+      added += STORYBOARD_PLACEHOLDER_DURATION;
     }
-    const holder = placeholderLine(PWRoleIdPlaceholder.defaultPlaceHolder, offset);
-    offset += DEFAULT_PLACEHOLDER_DURATION;
-    return b.copyWith({ roleStatementList: [...b.roleStatementList, holder] });
+    return out;
   });
+  return { ...pass, offsets, added: addedAt, spans, needed };
 }
 
 /**
@@ -127,27 +223,27 @@ export function _fillStoryBoardEmptyHolder(boards: readonly PWStoryBoard[]): PWS
  * no "defaultPlaceHolder"); every later storyboard moves 100 ms later.
  */
 export function _fillStoryBoardExtendHolder(boards: readonly PWStoryBoard[]): PWStoryBoard[] {
-  let offset = 0;
-  let added = 0;
-  return boards.map((b) => {
-    const { span, endsOnZeroLength: needed } = shapeOf(b);
-    const lines = added === 0 ? b.roleStatementList : b.roleStatementList.map((l) => moveLine(l, added));
-    offset += span;
-    if (!needed) return added === 0 ? b : b.copyWith({ roleStatementList: lines });
-    const holder = placeholderLine(PWRoleIdPlaceholder.storyBoardPlaceHolder, offset);
-    offset += STORYBOARD_PLACEHOLDER_DURATION;
-    added += STORYBOARD_PLACEHOLDER_DURATION;
-    return b.copyWith({ roleStatementList: [...lines, holder] });
-  });
+  return [...extendHolders(boards).output];
+}
+
+function extendHolders(boards: readonly PWStoryBoard[]): BoardPass<PWStoryBoard> {
+  if (!keepingSteps()) return extendHolderPass(boards, null);
+  lastExtendHolders = extendHolderPass(boards, lastExtendHolders);
+  return lastExtendHolders;
+}
+
+/** The state with the pass's storyboards (the state itself when the pass changed none). */
+function withPass(state: StoryState, pass: BoardPass<PWStoryBoard>): StoryState {
+  return pass.differs === 0 ? state : state.copyWithProject({ storyboardList: pass.output });
 }
 
 /** Handler 1. */
 export const _fillEmptyDefaultHolder: TimelineHandler = (_source, state) =>
-  withBoards(state, _fillStoryBoardEmptyHolder(state.projectState.storyboardList));
+  withPass(state, emptyHolders(state.projectState.storyboardList));
 
 /** Handler 5. */
 export const _fillStoryBoardHolder: TimelineHandler = (_source, state) =>
-  withBoards(state, _fillStoryBoardExtendHolder(state.projectState.storyboardList));
+  withPass(state, extendHolders(state.projectState.storyboardList));
 
 /** One component entry per clip of the music, with the clip's played length. */
 export function _getAudioTimeRange(statement: PWAudioStatement): Map<string, Timeline> | undefined {
@@ -353,26 +449,63 @@ export const _handleProjectDuration: TimelineHandler = (_source, state) => {
   return end === state.projectState.durationMs ? state : state.copyWithProject({ durationMs: end });
 };
 
+/** `b` without placeholder lines; `before` (the storyboard at its place before the action) when that is what comes out. */
+function withoutHolders(b: PWStoryBoard, before: PWStoryBoard | undefined): PWStoryBoard {
+  if (!b.roleStatementList.some(isPlaceholder)) return b;
+  const stripped = b.copyWith({
+    roleStatementList: b.roleStatementList.filter((l) => !isPlaceholder(l)),
+  });
+  return before !== undefined && before.uniqueId === stripped.uniqueId && before.equals(stripped)
+    ? before
+    : stripped;
+}
+
+/** What the placeholders' removal was given (with the storyboards before the action) and gave. */
+interface HolderRemoval extends BoardPass<PWStoryBoard> {
+  readonly was: readonly PWStoryBoard[];
+}
+
+let lastRemoval: HolderRemoval | null = null;
+
+function removalPass(
+  boards: readonly PWStoryBoard[],
+  was: readonly PWStoryBoard[],
+  last: HolderRemoval | null,
+): HolderRemoval {
+  const changed = changedPlaces(last?.input, boards);
+  const before = changedPlaces(last?.was, was);
+  const make = (i: number) => withoutHolders(boards[i]!, was[i]);
+  // Each storyboard's answer reads it and the one at its place before the action only.
+  if (last !== null && changed !== null && before !== null)
+    return { ...passAgain(boards, last, unionOf(changed, before, boards.length), make), was };
+  return { ...wholePass(boards, make), was };
+}
+
+/** The places of either ascending list, once each, below `end`. */
+function unionOf(a: readonly number[], b: readonly number[], end: number): number[] {
+  const out: number[] = [];
+  let i = 0;
+  let k = 0;
+  while (i < a.length || k < b.length) {
+    const next = k >= b.length || (i < a.length && a[i]! <= b[k]!) ? a[i]! : b[k]!;
+    while (i < a.length && a[i] === next) i++;
+    while (k < b.length && b[k] === next) k++;
+    if (next < end) out.push(next);
+  }
+  return out;
+}
+
 /**
  * Handler 11: both kinds of placeholder line removed. A storyboard that comes out as it was before
  * the action (an empty one the edit left alone) is that storyboard again, as every other unchanged
  * storyboard is.
  */
 export const _removeHolderStatement: TimelineHandler = (source, state) => {
+  const boards = state.projectState.storyboardList;
   const was = source.projectState.storyboardList;
-  return withBoards(
-    state,
-    state.projectState.storyboardList.map((b, i) => {
-      if (!b.roleStatementList.some(isPlaceholder)) return b;
-      const stripped = b.copyWith({
-        roleStatementList: b.roleStatementList.filter((l) => !isPlaceholder(l)),
-      });
-      const before = was[i];
-      return before !== undefined && before.uniqueId === stripped.uniqueId && before.equals(stripped)
-        ? before
-        : stripped;
-    }),
-  );
+  if (!keepingSteps()) return withPass(state, removalPass(boards, was, null));
+  lastRemoval = removalPass(boards, was, lastRemoval);
+  return withPass(state, lastRemoval);
 };
 
 /** The eleven steps in their fixed order. */

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { laidOutState } from '../../../../../tests/support/diff_snapshots';
 import { type LineEdit, editedLineState, lineEdit } from '../../../../../tests/support/line_edits';
 import { fixtureProject } from '../../../../../tests/support/project_fixtures';
-import { editedStoryState, storyEdit } from '../../../../../tests/support/story_edits';
+import { editedStoryState, type StoryEdit, storyEdit } from '../../../../../tests/support/story_edits';
 import { setTestEnvironmentForTesting } from '../../../debug/test_environment';
 import {
   PWAudioComponent,
@@ -20,6 +20,9 @@ import { UpdateRoleStatementAction } from '../action/statement_actions';
 import type { StoreAction } from '../action/store_action';
 import { mapsEqual } from '../state/state_values';
 import { StoryState } from '../state/story_state';
+// The role-placement fix takes part in the recomputation as in the app.
+import './role_property_timing';
+import { withWholePasses } from '../timeline_gap_processor/kept_steps';
 import { flatLines, writeBackState } from '../timeline_gap_processor/line_list';
 import {
   _handleRoleStatementTimeRange,
@@ -74,7 +77,7 @@ describe('work kept between edits in the store', () => {
           for (const e of edits) {
             const next = editedLineState(state, e);
             const kept = timelineReducer(state, next, action);
-            const fresh = timelineReducer(rebuilt(state), rebuilt(next), action);
+            const fresh = withWholePasses(() => timelineReducer(rebuilt(state), rebuilt(next), action));
             expect(kept.projectState.equals(fresh.projectState)).toBe(true);
             expect(mapsEqual(kept.pageState.timelines, fresh.pageState.timelines)).toBe(true);
             expect(genResourceMap(kept.projectState)).toEqual(genResourceMap(rebuilt(kept).projectState));
@@ -134,6 +137,8 @@ describe('the serial step of a line edit', () => {
             edit: lineEdit.filter((e) => e.kind === 'text' || e.kind === 'length'),
             // The line handed to the step keeps its id, or is one the project does not hold.
             unknown: fc.boolean(),
+            // Its storyboard also holds the line as it was, under the same id, at its end.
+            twice: fc.boolean(),
             // Where the edited line starts: kept, or moved as a drag would.
             moved: fc.constantFrom(0, 0, 0, 250),
           }),
@@ -141,7 +146,7 @@ describe('the serial step of a line edit', () => {
         ),
         (fixture, steps) => {
           let state = laidOutState(fixtureProject(fixture));
-          for (const { edit, unknown, moved } of steps) {
+          for (const { edit, unknown, twice, moved } of steps) {
             if (edit.kind !== 'text' && edit.kind !== 'length') continue;
             const boards = state.projectState.storyboardList;
             const bi = edit.board % boards.length;
@@ -159,7 +164,10 @@ describe('the serial step of a line edit', () => {
               storyboardList: edited.projectState.storyboardList.map((b, i) =>
                 i === bi
                   ? b.copyWith({
-                      roleStatementList: b.roleStatementList.map((l, k) => (k === li ? handed : l)),
+                      roleStatementList: [
+                        ...b.roleStatementList.map((l, k) => (k === li ? handed : l)),
+                        ...(twice ? [board.roleStatementList[li]!] : []),
+                      ],
                     })
                   : b,
               ),
@@ -170,7 +178,8 @@ describe('the serial step of a line edit', () => {
             const step = _handleSerialAction(state, next, update);
             expect(step === next).toBe(whole === next);
             expect(step.projectState.equals(whole.projectState)).toBe(true);
-            state = timelineReducer(state, next, action);
+            // A line id held twice has no layout: the next step starts from the state as it was.
+            if (!twice) state = timelineReducer(state, next, action);
           }
         },
       ),
@@ -183,7 +192,7 @@ describe('work kept between edits of the whole story', () => {
   it('lays out as from scratch after reorders, deletions, undo and redo', () => {
     assertOverStoryEdits((state, next, action) => {
       const kept = timelineReducer(state, next, action);
-      const fresh = timelineReducer(rebuilt(state), rebuilt(next), action);
+      const fresh = withWholePasses(() => timelineReducer(rebuilt(state), rebuilt(next), action));
       expect(kept.projectState.equals(fresh.projectState)).toBe(true);
       expect([...kept.pageState.timelines]).toEqual([...fresh.pageState.timelines]);
       return kept;
@@ -200,27 +209,29 @@ const materialEdit: fc.Arbitrary<MaterialEdit> = fc.record({
   n: fc.nat(4),
 });
 
-function withMaterial(state: StoryState, e: MaterialEdit): StoryState {
+/** The state with the storyboard at `board` (modulo their count) made by `f`. */
+function withBoardAt(state: StoryState, board: number, f: (b: PWStoryBoard) => PWStoryBoard): StoryState {
   const boards = state.projectState.storyboardList;
-  const bi = e.board % Math.max(1, boards.length);
-  return state.copyWithProject({
-    storyboardList: boards.map((b, i) => {
-      if (i !== bi) return b;
-      const bg = b.backgroundStatement;
-      const props = b.stuffStatement;
-      return b.copyWith({
-        backgroundStatement: bg.copyWithStatementInfo({
-          componentList: bg.statementInfo.componentList.map((c) =>
-            c instanceof PWImageComponent ? c.copyWith({ resId: `bg-${e.n}` }) : c,
-          ),
-        }),
-        stuffStatement: props.copyWithStatementInfo({
-          componentList: props.statementInfo.componentList.map((c) =>
-            c instanceof PWStuffComponent ? c.copyWith({ resId: `prop-${e.n}` }) : c,
-          ),
-        }),
-      });
-    }),
+  const bi = board % Math.max(1, boards.length);
+  return state.copyWithProject({ storyboardList: boards.map((b, i) => (i === bi ? f(b) : b)) });
+}
+
+function withMaterial(state: StoryState, e: MaterialEdit): StoryState {
+  return withBoardAt(state, e.board, (b) => {
+    const bg = b.backgroundStatement;
+    const props = b.stuffStatement;
+    return b.copyWith({
+      backgroundStatement: bg.copyWithStatementInfo({
+        componentList: bg.statementInfo.componentList.map((c) =>
+          c instanceof PWImageComponent ? c.copyWith({ resId: `bg-${e.n}` }) : c,
+        ),
+      }),
+      stuffStatement: props.copyWithStatementInfo({
+        componentList: props.statementInfo.componentList.map((c) =>
+          c instanceof PWStuffComponent ? c.copyWith({ resId: `prop-${e.n}` }) : c,
+        ),
+      }),
+    });
   });
 }
 
@@ -255,7 +266,7 @@ describe('one recomputation after several edits, with the caches changing in bet
             for (const e of edits)
               next = e.kind === 'material' ? withMaterial(next, e) : editedLineState(next, e as LineEdit);
             const kept = timelineReducer(state, next, action);
-            const fresh = timelineReducer(rebuilt(state), rebuilt(next), action);
+            const fresh = withWholePasses(() => timelineReducer(rebuilt(state), rebuilt(next), action));
             expect(kept.projectState.equals(fresh.projectState)).toBe(true);
             expect(mapsEqual(kept.pageState.timelines, fresh.pageState.timelines)).toBe(true);
             // The storyboards before the first edited one keep their objects, and so do their spans.
@@ -393,7 +404,7 @@ describe('the normal form of the line times, told per storyboard', () => {
             // Lines sharing an id can leave no layout at all: then the work kept refuses it as the
             // work from scratch does, and the next change meets the project as it was edited.
             if (c.kind === 'back' || history.length % 2 === 0) {
-              const fresh = layOutOrError(rebuilt(state), rebuilt(next), action);
+              const fresh = withWholePasses(() => layOutOrError(rebuilt(state), rebuilt(next), action));
               const kept = layOutOrError(state, next, action);
               if (fresh instanceof Error) {
                 expect(kept).toEqual(fresh);
@@ -486,31 +497,26 @@ function withKeys(state: StoryState, e: KeysEdit): StoryState {
       projectAudioStatement: music.copyWithStatementInfo({ componentList: list }),
     });
   }
-  const boards = project.storyboardList;
-  const bi = e.board % Math.max(1, boards.length);
-  return state.copyWithProject({
-    storyboardList: boards.map((b, i) => {
-      if (i !== bi) return b;
-      if (e.kind === 'newBackground') {
-        const bg = b.backgroundStatement;
-        return b.copyWith({
-          backgroundStatement: bg.copyWithStatementInfo({
-            componentList: bg.statementInfo.componentList.map((c) =>
-              c instanceof PWImageComponent ? c.copyWith({ componentId: `bg-${keysMade++}` }) : c,
-            ),
-          }),
-        });
-      }
-      const props = b.stuffStatement.statementInfo.componentList;
-      const first = props.find((c) => c instanceof PWStuffComponent);
-      const list =
-        e.op === 'remove'
-          ? props.slice(1)
-          : first === undefined
-            ? props
-            : [...props, first.copyWith({ componentId: `prop-${keysMade++}`, startTime: 0, duration: 300 })];
-      return b.copyWith({ stuffStatement: b.stuffStatement.copyWithStatementInfo({ componentList: list }) });
-    }),
+  return withBoardAt(state, e.board, (b) => {
+    if (e.kind === 'newBackground') {
+      const bg = b.backgroundStatement;
+      return b.copyWith({
+        backgroundStatement: bg.copyWithStatementInfo({
+          componentList: bg.statementInfo.componentList.map((c) =>
+            c instanceof PWImageComponent ? c.copyWith({ componentId: `bg-${keysMade++}` }) : c,
+          ),
+        }),
+      });
+    }
+    const props = b.stuffStatement.statementInfo.componentList;
+    const first = props.find((c) => c instanceof PWStuffComponent);
+    const list =
+      e.op === 'remove'
+        ? props.slice(1)
+        : first === undefined
+          ? props
+          : [...props, first.copyWith({ componentId: `prop-${keysMade++}`, startTime: 0, duration: 300 })];
+    return b.copyWith({ stuffStatement: b.stuffStatement.copyWithStatementInfo({ componentList: list }) });
   });
 }
 
@@ -546,19 +552,14 @@ describe('the spans kept over the last map', () => {
           const history: StoryState[] = [state];
           const spansSeen: [string, unknown][][] = [];
           for (const e of edits) {
-            const next =
-              e.kind === 'material'
-                ? withMaterial(state, e)
-                : e.kind === 'prop' || e.kind === 'newBackground' || e.kind === 'music'
-                  ? withKeys(state, e)
-                  : e.kind === 'swap' || e.kind === 'delete' || e.kind === 'back'
-                    ? editedStoryState(state, e, history)
-                    : editedLineState(state, e);
+            const next = editedBy(state, e, history);
             // Undo and redo bring a project back whole (a new storyboard's props keep their times).
             const action =
               e.kind === 'back' ? new UpdateProjectAction(next.projectState, true, true, 'undo') : edit;
             const [kept, keptLog] = withLog(() => timelineReducer(state, next, action));
-            const [fresh, freshLog] = withLog(() => timelineReducer(rebuilt(state), rebuilt(next), action));
+            const [fresh, freshLog] = withLog(() =>
+              withWholePasses(() => timelineReducer(rebuilt(state), rebuilt(next), action)),
+            );
             expect(kept.projectState.equals(fresh.projectState)).toBe(true);
             expect([...kept.pageState.timelines]).toEqual([...fresh.pageState.timelines]);
             expect(kept.pageState.timelines.size).toBe(fresh.pageState.timelines.size);
@@ -568,7 +569,7 @@ describe('the spans kept over the last map', () => {
             // The same edited state laid out again over the result: what the component steps made
             // of its storyboards against the spans before the first layout does not hold now.
             const again = timelineReducer(kept, next, action);
-            const againFresh = timelineReducer(rebuilt(kept), rebuilt(next), action);
+            const againFresh = withWholePasses(() => timelineReducer(rebuilt(kept), rebuilt(next), action));
             expect(again.projectState.equals(againFresh.projectState)).toBe(true);
             expect([...again.pageState.timelines]).toEqual([...againFresh.pageState.timelines]);
             state = kept;
@@ -580,6 +581,117 @@ describe('the spans kept over the last map', () => {
         },
       ),
       { numRuns: 100 },
+    );
+  });
+});
+
+/** The last line of a storyboard left with its words only, lasting 0 ms: the storyboard ends on it. */
+type EndEdit = { kind: 'silentEnd'; board: number };
+
+const endEdit: fc.Arbitrary<EndEdit> = fc.record({
+  kind: fc.constant('silentEnd' as const),
+  board: fc.nat(11),
+});
+
+function withSilentEnd(state: StoryState, e: EndEdit): StoryState {
+  return withBoardAt(state, e.board, (b) => {
+    const lines = b.roleStatementList;
+    if (lines.length === 0) return b;
+    const last = lines[lines.length - 1]!;
+    const silent = last.copyWithStatementInfo({
+      componentList: last.statementInfo.componentList
+        .filter((w) => w instanceof PWRoleWordComponent)
+        .map((w) => w.copyWith({ startTime: 0, duration: 0 })),
+    });
+    return b.copyWith({ roleStatementList: [...lines.slice(0, -1), silent] });
+  });
+}
+
+/** Any edit of the properties over the whole recomputation. */
+type AnyEdit = StoryEdit | MaterialEdit | KeysEdit | TimingChange | EndEdit;
+
+/** The state with `e` made (not laid out); `history` holds the earlier states, oldest first. */
+function editedBy(state: StoryState, e: AnyEdit, history: readonly StoryState[]): StoryState {
+  switch (e.kind) {
+    case 'material':
+      return withMaterial(state, e);
+    case 'prop':
+    case 'newBackground':
+    case 'music':
+      return withKeys(state, e);
+    case 'silentEnd':
+      return withSilentEnd(state, e);
+    case 'moveLine':
+    case 'moveBoard':
+    case 'sameRole':
+    case 'sameId':
+    case 'soundEffect':
+    case 'silent':
+      return withTiming(state, e);
+    default:
+      return editedStoryState(state, e, history);
+  }
+}
+
+describe('the passes over every storyboard, answered from their last run', () => {
+  it('lay out, log and keep the objects as their whole passes, over random edit sequences', () => {
+    const edit = new ProjectActionImpl();
+    fc.assert(
+      fc.property(
+        fc.constantFrom('school_day', 'big_story', 'birthday_party' as const),
+        fc.boolean(),
+        fc.array(
+          fc.oneof(
+            { weight: 3, arbitrary: lineEdit },
+            { weight: 2, arbitrary: storyEdit },
+            { weight: 1, arbitrary: materialEdit },
+            { weight: 1, arbitrary: keysEdit },
+            { weight: 2, arbitrary: timingChange },
+            { weight: 2, arbitrary: endEdit },
+          ),
+          { minLength: 1, maxLength: 14 },
+        ),
+        (fixture, opened, edits) => {
+          const project = fixtureProject(fixture);
+          let state = opened
+            ? timelineReducer(new StoryState(), new StoryState({ projectState: project }), edit)
+            : laidOutState(project);
+          const history: StoryState[] = [state];
+          for (const e of edits) {
+            const next = editedBy(state, e, history);
+            const action =
+              e.kind === 'back' ? new UpdateProjectAction(next.projectState, true, true, 'undo') : edit;
+            // The same objects both ways: only the passes differ.
+            const [whole, wholeLog] = withLog(() =>
+              withWholePasses(() => layOutOrError(state, next, action)),
+            );
+            const [kept, keptLog] = withLog(() => layOutOrError(state, next, action));
+            expect(keptLog).toEqual(wholeLog);
+            if (whole instanceof Error) {
+              // Lines sharing an id can leave no layout: refused alike, and the next edit meets the
+              // project as it was edited.
+              expect(kept).toEqual(whole);
+              state = next;
+            } else {
+              expect(kept).not.toBeInstanceOf(Error);
+              const k = kept as StoryState;
+              expect(k.projectState.equals(whole.projectState)).toBe(true);
+              expect([...k.pageState.timelines]).toEqual([...whole.pageState.timelines]);
+              // A storyboard the whole passes give back as it was given stays that object.
+              // So does one that comes out as the storyboard at its place before the edit.
+              const given = next.projectState.storyboardList;
+              const was = state.projectState.storyboardList;
+              const same = (s: StoryState) =>
+                s.projectState.storyboardList.map((b, i) => [b === given[i], b === was[i]]);
+              expect(same(k)).toEqual(same(whole));
+              expect(k.projectState === next.projectState).toBe(whole.projectState === next.projectState);
+              state = k;
+            }
+            history.push(state);
+          }
+        },
+      ),
+      { numRuns: 150 },
     );
   });
 });

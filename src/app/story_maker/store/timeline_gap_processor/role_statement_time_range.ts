@@ -25,6 +25,7 @@ import {
   startOfLines,
   writeBackState,
 } from './line_list';
+import { changedPlaces, keepingSteps } from './kept_steps';
 
 /** The indexes in start order (stable); no sort when they are in order already, as usual. */
 function orderByGap(indexes: number[], lines: readonly PWRoleStatement[]): number[] {
@@ -276,6 +277,31 @@ function boardFormOf(board: PWStoryBoard): BoardForm {
  * that overlap are allowed there, but not here: such a project takes the steps.)
  */
 export function isInNormalForm(boards: readonly PWStoryBoard[]): boolean {
+  if (!keepingSteps()) return normalFormOfAll(boards);
+  const last = lastNormalForm;
+  const changed = changedPlaces(last?.boards, boards);
+  const normal =
+    last !== null && changed?.every((i) => sameFormAndIds(boards[i]!, last.boards[i]!))
+      ? last.normal
+      : normalFormOfAll(boards);
+  lastNormalForm = { boards, normal };
+  return normal;
+}
+
+// The answer reads each storyboard's form and its lines' ids only: storyboards of the same form
+// and ids at the places of those of the last list give the last answer.
+let lastNormalForm: { readonly boards: readonly PWStoryBoard[]; readonly normal: boolean } | null = null;
+
+function sameFormAndIds(a: PWStoryBoard, b: PWStoryBoard): boolean {
+  const x = boardFormOf(a);
+  const y = boardFormOf(b);
+  if (x.normal !== y.normal || x.empty !== y.empty || x.start !== y.start || x.end !== y.end) return false;
+  const p = a.roleStatementList;
+  const q = b.roleStatementList;
+  return p.length === q.length && p.every((l, i) => l.statementId === q[i]!.statementId);
+}
+
+function normalFormOfAll(boards: readonly PWStoryBoard[]): boolean {
   let prevEnd = 0;
   let count = 0;
   for (const b of boards) {

@@ -20,6 +20,7 @@ import type { StoryState } from '../state/story_state';
 import {
   _getStoryBoardEndTime,
   adjustTimeRange,
+  boardIndexById,
   flatLines,
   isPlaceholder,
   lineDuration,
@@ -164,11 +165,15 @@ export function _handleUpdateStoryOrderAction(
   return lines.map((l) => moveLine(l, shift.get(l) ?? 0));
 }
 
-/** The first line of `id` in the project, storyboard by storyboard, without gathering the lines. */
+/**
+ * The first line of `id` in the project, storyboard by storyboard: in the first storyboard that
+ * holds it (the statement index is kept over lists of the same line ids, so an edit inside lines
+ * does not walk every line).
+ */
 function firstLineOf(project: PWProject, id: string): PWRoleStatement | undefined {
-  for (const b of project.storyboardList)
-    for (const l of b.roleStatementList) if (l.statementId === id) return l;
-  return undefined;
+  const k = boardIndexById(project.storyboardList).get(id);
+  if (k === undefined) return undefined;
+  return project.storyboardList[k]!.roleStatementList.find((l) => l.statementId === id);
 }
 
 /**

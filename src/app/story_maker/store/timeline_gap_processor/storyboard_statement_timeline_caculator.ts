@@ -17,7 +17,8 @@ import type { StoryState } from '../state/story_state';
 import { FrozenMap } from '../state/state_values';
 import { Timeline, TimelineType } from '../state/time_line';
 import { TimeRange } from '../state/time_range';
-import { recordLayout, type SpansLayout, type SpansMap } from './spans_map';
+import { type BoardSpans, recordLayout, type SpansLayout, type SpansMap } from './spans_map';
+import { type BoardPass, keepingSteps, passAgain, wholePass } from './kept_steps';
 import { logEntries } from './timeline_log';
 
 export type TimelineStatementType = 'timelineBackground' | 'timelineStuff';
@@ -402,7 +403,29 @@ export function installRolePropertyTiming(timing: RolePropertyTiming | undefined
   rolePropertyTiming = timing;
 }
 
-/** Handler 10. */
+/** What the placement fix (`fix`) was given, over which storyboard spans, and gave. */
+interface PlacementPass extends BoardPass<PWStoryBoard> {
+  readonly fix: RolePropertyTiming;
+  readonly spans: readonly BoardSpans[];
+}
+
+let lastPlacements: PlacementPass | null = null;
+
+/**
+ * The storyboards' spans by place: inside a recomputation whose spans map holds every key once,
+ * what its spans step made of the storyboard at each place (its entry the map's entry for it);
+ * else null.
+ */
+function spansByPlace(state: StoryState, count: number): readonly BoardSpans[] | null {
+  const g = growing;
+  if (g === null || g.spans !== state.pageState.timelines || g.view.size !== g.layout.count) return null;
+  return g.layout.spans.length === count ? g.layout.spans : null;
+}
+
+/**
+ * Handler 10. The fix reads a storyboard and its own span only: a storyboard given as last time at
+ * its place, over the same spans, gets the answer it got then.
+ */
 export function _handleRolePropertyTimeRange(
   _source: StoryState,
   state: StoryState,
@@ -411,6 +434,17 @@ export function _handleRolePropertyTimeRange(
   const fix = rolePropertyTiming;
   const boards = state.projectState.storyboardList;
   if (fix === undefined || boards.length === 0) return state;
-  const list = boards.map((b) => fix(b, state.pageState.timelines));
-  return list.some((b, i) => b !== boards[i]) ? state.copyWithProject({ storyboardList: list }) : state;
+  const timelines = state.pageState.timelines;
+  const spans = keepingSteps() ? spansByPlace(state, boards.length) : null;
+  const last = lastPlacements;
+  const make = (i: number) => fix(boards[i]!, timelines);
+  let pass: BoardPass<PWStoryBoard>;
+  if (spans !== null && last !== null && last.fix === fix && last.input.length === boards.length) {
+    const places: number[] = [];
+    for (let i = 0; i < boards.length; i++)
+      if (boards[i] !== last.input[i] || spans[i] !== last.spans[i]) places.push(i);
+    pass = passAgain(boards, last, places, make);
+  } else pass = wholePass(boards, make);
+  if (spans !== null) lastPlacements = { ...pass, fix, spans };
+  return pass.differs === 0 ? state : state.copyWithProject({ storyboardList: pass.output });
 }
