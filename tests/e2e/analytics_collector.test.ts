@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/app';
+import { DEFAULT_TRACKLE_SETTINGS, writeHostSettings } from '../../server/host_service_settings';
 import { materialFilesDir } from '../../server/seed/sample_media';
 import { SAMPLE_MEDIA } from '../../server/seed/seed_data';
 import {
@@ -31,6 +32,8 @@ beforeAll(async () => {
     ([path]) => path.startsWith('videos/') || path.startsWith('avatars/') || path.startsWith('topics/'),
   );
   await makeTestMedia(materialFilesDir(dataDir), files);
+  // What is checked here is what reaches the collector, not the host's 2 s wait before a send.
+  writeHostSettings(dataDir, 'trackle', { ...DEFAULT_TRACKLE_SETTINGS, sendDelayMs: 200 });
   server = await startServer({ port: 0, dataDir, distDir: join(repoRoot, 'dist') });
   browser = await launchChromium();
 }, 240_000);
