@@ -72,7 +72,8 @@ describe('making the sample media', () => {
         new Uint8ArrayReader(new Uint8Array(readFileSync(join(dir, 'roles/r1001/skin.zip')))),
       );
       const skin = (await zip.getEntries()).find((e) => e.filename === 'r1001/skin.png');
-      expect(new TextDecoder().decode(await skin!.getData!(new Uint8ArrayWriter()))).toBe(
+      if (!skin || skin.directory) throw new Error('no r1001/skin.png in the package');
+      expect(new TextDecoder().decode(await skin.getData(new Uint8ArrayWriter()))).toBe(
         'made before: roles/r1001/body.png',
       );
       await zip.close();
