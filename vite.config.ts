@@ -26,6 +26,10 @@ export default defineConfig(({ mode }) => ({
           environment: 'node',
           include: ['{src,host,server,scripts,tests}/**/*.test.ts'],
           exclude: ['tests/e2e/**', 'node_modules/**'],
+          // The concurrent loopback publish cases (src/app/video_upload) spend their time waiting
+          // for an outage to end or a retry pause, each in a child process of its own: a file's
+          // cases all wait at once instead of five at a time.
+          maxConcurrency: 8,
         },
       },
       {

@@ -2,15 +2,15 @@ import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import LongestFirst from './tests/e2e/longest_first';
 
-// How many browser test files run at once: PLOTWYN_E2E_FILES, else a quarter of the cores (at
-// least 1, at most 4). A file mostly waits for its page, about half a core on average, but its
-// page builds, exports and playback come in bursts; with a third or half of the cores at once such
-// bursts met and pages fell behind the waits. Each file runs its own stand-in server on a free port and its own
-// Chromium, which takes some hundreds of MB; an 8-core CI machine runs two at a time.
+// How many browser test files run at once: PLOTWYN_E2E_FILES, else one per 2.5 cores (at least 1,
+// at most 6: 6 on 15 cores, 3 on an 8-core CI machine). A file mostly waits for its page, about
+// half a core on average, but its page builds, exports and playback come in bursts; the waits are
+// for states, never for times, so a burst that meets another only makes a page later. Each file
+// runs its own stand-in server on a free port and its own Chromium, which takes some hundreds of MB.
 function parallelFiles(): number {
   const set = Number.parseInt(process.env['PLOTWYN_E2E_FILES'] ?? '', 10);
   if (Number.isInteger(set) && set > 0) return set;
-  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+  return Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2.5)));
 }
 
 const files = parallelFiles();
@@ -30,6 +30,11 @@ export default defineConfig({
     globalSetup: ['tests/e2e/global_setup.ts'],
     fileParallelism: files > 1,
     maxWorkers: files,
+    // The files of a worker share its process: the harness, the stand-in server's code and
+    // playwright load once per worker instead of once per file (a few seconds each on a busy
+    // machine). Each file still starts its own server, data folder and Chromium and closes them in
+    // its afterAll; a file that changes process.env puts it back.
+    isolate: false,
     // The longest files start first, so that the run ends on short ones.
     sequence: { sequencer: LongestFirst },
   },

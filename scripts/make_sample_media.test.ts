@@ -2,12 +2,13 @@
 // are what their description says, only missing files are made, and a second run writes the
 // same bytes.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { configure, Uint8ArrayReader, ZipReader } from '@zip.js/zip.js';
+import { configure, Uint8ArrayReader, Uint8ArrayWriter, ZipReader } from '@zip.js/zip.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MediaCatalog } from '../server/seed/sample_media';
+import { type MediaShape, MediaCatalog } from '../server/seed/sample_media';
+import { SAMPLE_MEDIA } from '../server/seed/seed_data';
 import { makeSampleMedia, sampleMediaComplete } from './make_sample_media';
 
 let dir: string;
@@ -48,6 +49,39 @@ function probe(file: string): string {
 }
 
 describe('making the sample media', () => {
+  it("copies from a folder made before only the catalogue's own pictures; packages are made of the folder's files", async () => {
+    const from = mkdtempSync(join(tmpdir(), 'pw-media-from-'));
+    try {
+      const shapes = new Map(SAMPLE_MEDIA.entries());
+      const entry = (path: string): [string, MediaShape] => [path, shapes.get(path)!];
+      for (const path of ['roles/r1001/body.png', 'roles/r1001/skin.zip', 'avatars/u10001.png']) {
+        mkdirSync(join(from, path, '..'), { recursive: true });
+        writeFileSync(join(from, path), `made before: ${path}`);
+      }
+      const avatar = entry('avatars/u10001.png');
+      const otherAvatar: [string, MediaShape] = [avatar[0], { ...avatar[1], width: 32 } as MediaShape];
+      await makeSampleMedia(dir, [entry('roles/r1001/body.png'), entry('roles/r1001/skin.zip')], { from });
+      await makeSampleMedia(join(dir, 'other'), [otherAvatar], { from });
+      expect(readFileSync(join(dir, 'roles/r1001/body.png'), 'utf8')).toBe(
+        'made before: roles/r1001/body.png',
+      );
+      // Not the catalogue's shape: drawn here.
+      expect(probe(join(dir, 'other/avatars/u10001.png')).split('\n')[0]).toBe('png,32,64');
+      configure({ useWebWorkers: false });
+      const zip = new ZipReader(
+        new Uint8ArrayReader(new Uint8Array(readFileSync(join(dir, 'roles/r1001/skin.zip')))),
+      );
+      const skin = (await zip.getEntries()).find((e) => e.filename === 'r1001/skin.png');
+      if (!skin || skin.directory) throw new Error('no r1001/skin.png in the package');
+      expect(new TextDecoder().decode(await skin.getData(new Uint8ArrayWriter()))).toBe(
+        'made before: roles/r1001/body.png',
+      );
+      await zip.close();
+    } finally {
+      rmSync(from, { recursive: true, force: true });
+    }
+  });
+
   it('makes pictures, tones and packages as described', async () => {
     const { made } = await makeSampleMedia(dir, catalog().entries());
     expect(made.sort()).toEqual(['a/beep.mp3', 'a/pack.zip', 'a/pic.png']);

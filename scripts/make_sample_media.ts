@@ -9,7 +9,7 @@
  * The server runs it at start (server/main.ts) when files are missing.
  */
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
@@ -51,11 +51,22 @@ export interface MakeMediaResult {
   readonly made: string[];
 }
 
+export interface MakeMediaOptions {
+  /** Makes every file of the entries, also those already there. */
+  force?: boolean;
+  /**
+   * A folder where the whole catalogue (`SAMPLE_MEDIA`) was made before: a missing picture, sound
+   * or video whose shape is the catalogue's is copied from there instead of made again. Packages
+   * are always made of the files in `dir`, which may be the caller's own.
+   */
+  from?: string;
+}
+
 /** Makes every file of `entries` that is missing under `dir` (all of them with `force`). */
 export async function makeSampleMedia(
   dir: string,
   entries: readonly [string, MediaShape][] = SAMPLE_MEDIA.entries(),
-  options: { force?: boolean } = {},
+  options: MakeMediaOptions = {},
 ): Promise<MakeMediaResult> {
   const missing = entries.filter(([path]) => options.force || !isComplete(join(dir, path)));
   const made: string[] = [];
@@ -66,7 +77,7 @@ export async function makeSampleMedia(
   const worker = async () => {
     while (next < direct.length) {
       const [path, shape] = direct[next++]!;
-      await makeOne(dir, path, shape);
+      if (!copyMade(options.from, dir, path, shape)) await makeOne(dir, path, shape);
       made.push(path);
     }
   };
@@ -101,6 +112,20 @@ export function melodyExpression(notes: readonly number[], noteMs: number): stri
   const envelope = `min(1,min(${local},${slot}-${local})/${slot * 0.1})`;
   // Quoted, so that the commas of the expression do not split the filter graph.
   return `'0.4*${envelope}*sin(2*PI*${freq}*${local})'`;
+}
+
+/** Copies `path` from `from` into `dir` when it was made there with the catalogue's shape for it. */
+function copyMade(from: string | undefined, dir: string, path: string, shape: MediaShape): boolean {
+  if (from === undefined) return false;
+  const known = SAMPLE_MEDIA.entries().find(([p]) => p === path)?.[1];
+  const source = join(from, path);
+  if (!known || JSON.stringify(known) !== JSON.stringify(shape) || !isComplete(source)) return false;
+  const file = join(dir, path);
+  mkdirSync(dirname(file), { recursive: true });
+  const part = `${file}.part`;
+  copyFileSync(source, part);
+  renameSync(part, file);
+  return true;
 }
 
 function isComplete(file: string): boolean {

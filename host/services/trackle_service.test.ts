@@ -21,14 +21,19 @@ function memoryStore(): OutboxStore & { saved: string[] } {
   return { saved, load: async () => saved.at(-1) ?? null, save: async (text) => void saved.push(text) };
 }
 
-function start(platform: 'android' | 'ios', settings: Record<string, unknown>, store = memoryStore()) {
+function start(
+  platform: 'android' | 'ios',
+  settings: Record<string, unknown>,
+  store = memoryStore(),
+  fetchImpl: typeof fetch = () => Promise.reject(new TypeError('offline')),
+) {
   const host = new StandInHost({ platform, backendUrl: 'http://collector.invalid' });
   host.install(
     trackleService({
       settings: memorySettings({ trackle: settings }),
       store,
       watchVisibility: false,
-      fetchImpl: () => Promise.reject(new TypeError('offline')),
+      fetchImpl,
     }),
   );
   installHostBridge(host.bridge);
@@ -77,6 +82,22 @@ describe('the stand-in analytics module', () => {
     expect(direct.get('results')).toEqual([]);
     const config = await OmbrixTrackle.getConfiguration();
     expect(config.get('page_exposure_policy')).toBe(1);
+  });
+
+  it('sends after the setting "sendDelayMs" instead of 2 s once a batch read it', async () => {
+    const sentAt: number[] = [];
+    const collector: typeof fetch = async (_input, init) => {
+      sentAt.push(Date.now());
+      const { events } = JSON.parse(String(init?.body)) as { events: { id: string }[] };
+      return Response.json({ acknowledged: events.map((e) => e.id) });
+    };
+    const { trackle } = start('android', { sendDelayMs: 50 }, memoryStore(), collector);
+    const reportedAt = Date.now();
+    OmbrixTrackle.reportEventAndroid('ev', new Map([['a', 1]]));
+    // Well inside the 2 s a host without the setting waits.
+    await expect.poll(() => sentAt.length, { timeout: 1500, interval: 10 }).toBe(1);
+    expect(sentAt[0]! - reportedAt).toBeLessThan(1500);
+    await expect.poll(() => trackle.pending.length).toBe(0);
   });
 
   it('fails a task of another module or command alone', async () => {

@@ -14,7 +14,8 @@
  *   the page-out the module also sends the app's current page-out from the last frame info
  *   ("tk_pgout" / "pgout"), its stay counted from that page's last page-in report.
  * - The setting "resultDelayMs" > 0 answers "batchTasks" with no results and delivers them that
- *   much later through "__super_channel_task__".
+ *   much later through "__super_channel_task__". The setting "sendDelayMs" (≥ 0) replaces the 2 s
+ *   wait before a send and first back-off step from the next batch on.
  */
 import { MethodChannel, notImplemented } from '../../src/platform/channels';
 import { DOCUMENTS_DIR, fileSystem } from '../../src/platform/files/file_system';
@@ -102,6 +103,8 @@ export class StandInTrackle {
   private sendTimer: ReturnType<typeof setTimeout> | undefined;
   private sending = false;
   private backoffMs: number;
+  /** The wait before a send and the first back-off step: the option, or the setting "sendDelayMs". */
+  private sendDelayMs: number;
   private failures = 0;
   private coveredBy: string | null | undefined;
   /** When the app last reported each page's page-in (for the page-out sent when a host page covers it). */
@@ -113,6 +116,7 @@ export class StandInTrackle {
     private readonly host: StandInHost,
     private readonly options: Resolved,
   ) {
+    this.sendDelayMs = options.sendDelayMs;
     this.backoffMs = options.sendDelayMs;
     this.channel = new MethodChannel(SUPER_CHANNEL, undefined, host.messenger);
     this.loaded = this.load();
@@ -163,7 +167,7 @@ export class StandInTrackle {
         console.warn(`trackle outbox is not JSON, starting empty: ${String(err)}`);
       }
     }
-    if (this.outbox.events.length > 0) this.scheduleSend(this.options.sendDelayMs);
+    if (this.outbox.events.length > 0) this.scheduleSend(this.sendDelayMs);
   }
 
   private persist(): Promise<void> {
@@ -177,6 +181,9 @@ export class StandInTrackle {
       throw new TypeError('batchTasks needs {"tasks": [...]}');
     await this.loaded;
     const settings = await this.readSettings();
+    const sendDelay = settings['sendDelayMs'];
+    if (typeof sendDelay === 'number' && Number.isFinite(sendDelay) && sendDelay >= 0)
+      this.sendDelayMs = sendDelay;
     const tasks = args.get('tasks') as unknown[];
     const results: Map<string, unknown>[] = [];
     let changed = false;
@@ -226,7 +233,7 @@ export class StandInTrackle {
     // The reports are on disk before the app hears they were taken.
     if (changed) await this.persist();
     if (this.outbox.events.length >= SEND_BATCH) this.scheduleSend(0);
-    else if (this.outbox.events.length > 0) this.scheduleSend(this.options.sendDelayMs);
+    else if (this.outbox.events.length > 0) this.scheduleSend(this.sendDelayMs);
     const delay = Number(settings['resultDelayMs'] ?? 0);
     if (delay > 0) {
       setTimeout(() => {
@@ -283,7 +290,7 @@ export class StandInTrackle {
     if (this.stopped || this.sending || this.outbox.events.length === 0) return;
     this.sending = true;
     const batch = this.outbox.events.slice(0, SEND_BATCH);
-    let next = this.options.sendDelayMs;
+    let next = this.sendDelayMs;
     try {
       const response = await this.options.fetchImpl(`${this.host.backendUrl}${COLLECTOR_EVENTS_PATH}`, {
         method: 'POST',
@@ -295,8 +302,8 @@ export class StandInTrackle {
       const acked = new Set(Array.isArray(answer.acknowledged) ? answer.acknowledged.map(String) : []);
       this.outbox.events = this.outbox.events.filter((e) => !acked.has(e.id));
       await this.persist();
-      this.backoffMs = this.options.sendDelayMs;
-      next = this.outbox.events.length >= SEND_BATCH ? 0 : this.options.sendDelayMs;
+      this.backoffMs = this.sendDelayMs;
+      next = this.outbox.events.length >= SEND_BATCH ? 0 : this.sendDelayMs;
     } catch {
       this.failures += 1;
       this.backoffMs = Math.min(this.backoffMs * 2, this.options.maxBackoffMs);
@@ -344,7 +351,7 @@ export class StandInTrackle {
         : out,
     });
     this.pageInAt.delete(pageId as string);
-    void this.persist().then(() => this.scheduleSend(this.options.sendDelayMs));
+    void this.persist().then(() => this.scheduleSend(this.sendDelayMs));
   }
 
   /** The app's view shows again. */

@@ -9,11 +9,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeSampleMedia } from '../../scripts/make_sample_media';
 import { type RunningServer, startServer } from '../../server/app';
+import { DEFAULT_TRACKLE_SETTINGS, writeHostSettings } from '../../server/host_service_settings';
 import { materialFilesDir } from '../../server/seed/sample_media';
 import { SAMPLE_MEDIA } from '../../server/seed/seed_data';
-import { collectPageErrors, fontsReady, launchChromium, repoRoot, screenshot } from './harness';
+import {
+  collectPageErrors,
+  fontsReady,
+  launchChromium,
+  repoRoot,
+  screenshot,
+  makeTestMedia,
+} from './harness';
 
 let dataDir: string;
 let server: RunningServer;
@@ -24,7 +31,9 @@ beforeAll(async () => {
   const files = SAMPLE_MEDIA.entries().filter(
     ([path]) => path.startsWith('videos/') || path.startsWith('avatars/') || path.startsWith('topics/'),
   );
-  await makeSampleMedia(materialFilesDir(dataDir), files);
+  await makeTestMedia(materialFilesDir(dataDir), files);
+  // What is checked here is what reaches the collector, not the host's 2 s wait before a send.
+  writeHostSettings(dataDir, 'trackle', { ...DEFAULT_TRACKLE_SETTINGS, sendDelayMs: 200 });
   server = await startServer({ port: 0, dataDir, distDir: join(repoRoot, 'dist') });
   browser = await launchChromium();
 }, 240_000);

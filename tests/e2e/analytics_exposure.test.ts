@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/app';
+import { DEFAULT_TRACKLE_SETTINGS, writeHostSettings } from '../../server/host_service_settings';
 import { collectPageErrors, fontsReady, launchChromium, repoRoot, screenshot } from './harness';
 
 let dataDir: string;
@@ -18,6 +19,8 @@ let browser: Browser;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'pw-exposure-data-'));
+  // What is checked here is what reaches the collector, not the host's 2 s wait before a send.
+  writeHostSettings(dataDir, 'trackle', { ...DEFAULT_TRACKLE_SETTINGS, sendDelayMs: 200 });
   server = await startServer({ port: 0, dataDir, distDir: join(repoRoot, 'dist') });
   browser = await launchChromium();
 }, 240_000);

@@ -11,11 +11,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeSampleMedia } from '../../scripts/make_sample_media';
 import { type RunningServer, startServer } from '../../server/app';
 import { materialFilesDir } from '../../server/seed/sample_media';
 import { SAMPLE_MEDIA } from '../../server/seed/seed_data';
-import { collectPageErrors, fontsReady, launchChromium, repoRoot, screenshot, watchForText } from './harness';
+import {
+  collectPageErrors,
+  fontsReady,
+  launchChromium,
+  repoRoot,
+  screenshot,
+  watchForText,
+  makeTestMedia,
+  openLoggedIn,
+} from './harness';
 
 const A = '10001';
 const B = '10003';
@@ -48,7 +56,7 @@ describe.each(['android', 'ios'] as const)('comments on a stand-in %s host', (pl
     const files = SAMPLE_MEDIA.entries().filter(([path]) =>
       ['avatars/', 'videos/', 'topics/'].some((dir) => path.startsWith(dir)),
     );
-    await makeSampleMedia(materialFilesDir(dataDir), files);
+    await makeTestMedia(materialFilesDir(dataDir), files);
     server = await startServer({ port: 0, dataDir, distDir: join(repoRoot, 'dist'), platform });
   }, 240_000);
 
@@ -69,18 +77,7 @@ describe.each(['android', 'ios'] as const)('comments on a stand-in %s host', (pl
       alerts.push(d.message());
       void d.dismiss();
     });
-    await page.goto(`${server.url}/?platform=${platform}`);
-    await page.evaluate(async (id) => {
-      const res = await fetch('/auth/login', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ uid: id, loginType: 0 }),
-      });
-      const s = (await res.json()) as Record<string, unknown>;
-      const account = { ...s, loginType: 0, isLogin: true, videoUserId: Number(id) };
-      localStorage.setItem('plotwyn.standInLogin', JSON.stringify({ account }));
-    }, uid);
-    await page.reload();
+    await openLoggedIn(page, `${server.url}/?platform=${platform}`, uid);
     await fontsReady(page);
     await page.locator('[data-pw-home-page]').waitFor({ state: 'visible' });
     return { page, cdp: await context.newCDPSession(page) };

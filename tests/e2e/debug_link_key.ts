@@ -10,3 +10,19 @@ export function ckey(time: number): string {
     padding: CryptoJS.pad.Pkcs7,
   }).toString();
 }
+
+/**
+ * Runs `build` (a test page's build) with the debug links' key as its build setting, then puts the
+ * setting back as it was: the files of a run share their worker process, so a later file's pages
+ * must not be built with it.
+ */
+export async function withDebugLinkKey<T>(build: () => Promise<T>): Promise<T> {
+  const before = process.env['VITE_PW_ENCRYPT_KEY'];
+  process.env['VITE_PW_ENCRYPT_KEY'] = DEBUG_LINK_KEY;
+  try {
+    return await build();
+  } finally {
+    if (before === undefined) delete process.env['VITE_PW_ENCRYPT_KEY'];
+    else process.env['VITE_PW_ENCRYPT_KEY'] = before;
+  }
+}

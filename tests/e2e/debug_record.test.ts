@@ -10,7 +10,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/app';
-import { ckey, DEBUG_LINK_KEY } from './debug_link_key';
+import { ckey, withDebugLinkKey } from './debug_link_key';
 import { animationsSettled, collectPageErrors, screenshot } from './harness';
 import { type ServedTestPages, serveTestPages } from './pages/build_pages';
 import { storyMakerPrepared, waitForTopPage } from './story_maker_session';
@@ -34,10 +34,11 @@ let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  process.env['VITE_PW_ENCRYPT_KEY'] = DEBUG_LINK_KEY;
-  served = await serveTestPages('debug_record', {
-    media: (path) => /^(templates|scenes|roles\/r100[12]|skeletons|stuffs|timbres)\//.test(path),
-  });
+  served = await withDebugLinkKey(() =>
+    serveTestPages('debug_record', {
+      media: (path) => /^(templates|scenes|roles\/r100[12]|skeletons|stuffs|timbres)\//.test(path),
+    }),
+  );
   ({ server, browser } = served);
 }, 180_000);
 

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/app';
-import { ckey, DEBUG_LINK_KEY } from './debug_link_key';
+import { ckey, withDebugLinkKey } from './debug_link_key';
 import { ffprobe } from '../support/media_fixtures';
 import { collectPageErrors, fakeMicrophone, screenshot } from './harness';
 import { type ServedTestPages, serveTestPages } from './pages/build_pages';
@@ -24,11 +24,10 @@ let browser: Browser;
 let micDir: string | undefined;
 
 beforeAll(async () => {
-  process.env['VITE_PW_ENCRYPT_KEY'] = DEBUG_LINK_KEY;
   // The fake microphone plays a tone for longer than the recorder page records.
   micDir = mkdtempSync(join(tmpdir(), 'pw-debug-mic-'));
   const mic = fakeMicrophone(join(micDir, 'voice.wav'), 'sine=frequency=440:sample_rate=48000:duration=30');
-  served = await serveTestPages('debug_tools', { chromiumArgs: mic });
+  served = await withDebugLinkKey(() => serveTestPages('debug_tools', { chromiumArgs: mic }));
   ({ server, browser } = served);
 }, 180_000);
 

@@ -9,11 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeSampleMedia } from '../../scripts/make_sample_media';
 import { type RunningServer, startServer } from '../../server/app';
 import { materialFilesDir } from '../../server/seed/sample_media';
 import { SAMPLE_MEDIA } from '../../server/seed/seed_data';
-import { collectPageErrors, launchChromium, screenshot } from './harness';
+import { collectPageErrors, launchChromium, screenshot, makeTestMedia } from './harness';
 import { buildTestPages } from './pages/build_pages';
 
 interface Figure {
@@ -58,7 +57,7 @@ beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'pw-engine-edit-page-'));
   dataDir = mkdtempSync(join(tmpdir(), 'pw-engine-edit-data-'));
   await buildTestPages(outDir, 'engine_edit');
-  await makeSampleMedia(
+  await makeTestMedia(
     materialFilesDir(dataDir),
     SAMPLE_MEDIA.entries().filter(([path]) => PICTURES.includes(path)),
   );

@@ -11,7 +11,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeSampleMedia } from '../../scripts/make_sample_media';
 import { type RunningServer, startServer } from '../../server/app';
 import { materialFilesDir } from '../../server/seed/sample_media';
 import { SAMPLE_MEDIA } from '../../server/seed/seed_data';
@@ -19,9 +18,10 @@ import {
   collectPageErrors,
   fontsReady,
   launchChromium,
-  logInOnStandInHost,
   repoRoot,
   screenshot,
+  makeTestMedia,
+  openLoggedIn,
 } from './harness';
 
 /** The seeded viewer; two works of the "发现" feed, one without comments and one with. */
@@ -51,7 +51,7 @@ describe.each(['android', 'ios'] as const)(
       const files = SAMPLE_MEDIA.entries().filter(([path]) =>
         ['videos/', 'avatars/', 'topics/'].some((d) => path.startsWith(d)),
       );
-      await makeSampleMedia(materialFilesDir(dataDir), files);
+      await makeTestMedia(materialFilesDir(dataDir), files);
       server = await startServer({ port: 0, dataDir, distDir: join(repoRoot, 'dist'), platform });
     }, 120_000);
 
@@ -69,9 +69,7 @@ describe.each(['android', 'ios'] as const)(
       });
       const page = await context.newPage();
       collectPageErrors(page, pageErrors);
-      await page.goto(`${server.url}/?platform=${platform}`);
-      await logInOnStandInHost(page, VIEWER);
-      await page.reload();
+      await openLoggedIn(page, `${server.url}/?platform=${platform}`, VIEWER);
       await fontsReady(page);
       await page.locator('[data-pw-home-page]').waitFor({ state: 'visible', timeout: 30_000 });
       return page;

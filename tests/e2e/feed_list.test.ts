@@ -11,11 +11,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeSampleMedia } from '../../scripts/make_sample_media';
 import { type RunningServer, startServer } from '../../server/app';
 import { materialFilesDir } from '../../server/seed/sample_media';
 import { SAMPLE_MEDIA } from '../../server/seed/seed_data';
-import { collectPageErrors, launchChromium, screenshot } from './harness';
+import { collectPageErrors, launchChromium, screenshot, makeTestMedia } from './harness';
 import { buildTestPages } from './pages/build_pages';
 
 const PAGE = '/tests/e2e/pages/feed_list.html';
@@ -48,7 +47,7 @@ beforeAll(async () => {
   const files = SAMPLE_MEDIA.entries().filter(
     ([path]) => path.startsWith('videos/') || path.startsWith('avatars/'),
   );
-  await Promise.all([buildTestPages(outDir, 'feed_list'), makeSampleMedia(materialFilesDir(dataDir), files)]);
+  await Promise.all([buildTestPages(outDir, 'feed_list'), makeTestMedia(materialFilesDir(dataDir), files)]);
   server = await startServer({ port: 0, dataDir, distDir: outDir });
   browser = await launchChromium();
 }, 240_000);

@@ -10,7 +10,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/app';
-import { ckey, DEBUG_LINK_KEY } from './debug_link_key';
+import { ckey, withDebugLinkKey } from './debug_link_key';
 import { animationsSettled, collectPageErrors, screenshot, touchScreen } from './harness';
 import { type ServedTestPages, serveTestPages } from './pages/build_pages';
 
@@ -33,10 +33,11 @@ let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  process.env['VITE_PW_ENCRYPT_KEY'] = DEBUG_LINK_KEY;
-  served = await serveTestPages('floating_panel', {
-    media: (path) => /^(scenes|roles|skeletons|stuffs)\//.test(path),
-  });
+  served = await withDebugLinkKey(() =>
+    serveTestPages('floating_panel', {
+      media: (path) => /^(scenes|roles|skeletons|stuffs)\//.test(path),
+    }),
+  );
   ({ server, browser } = served);
 }, 180_000);
 

@@ -12,9 +12,24 @@ import { type RunningServer, startServer } from '../../server/app';
 import { materialFilesDir } from '../../server/seed/sample_media';
 import { SAMPLE_MEDIA } from '../../server/seed/seed_data';
 import { makeSampleMedia } from '../../scripts/make_sample_media';
+import type { MediaShape } from '../../server/seed/sample_media';
 
 export const repoRoot = resolve(import.meta.dirname, '../..');
 export const resultsDir = join(repoRoot, 'test-results');
+
+/**
+ * Where the browser test run made the whole sample media catalogue once, before the first test
+ * file (tests/e2e/global_setup.ts); unset outside such a run.
+ */
+export const PREBUILT_MEDIA_ENV = 'PLOTWYN_E2E_MEDIA_DIR';
+
+/**
+ * Makes the sample media files of `entries` that are missing under `dir`, copying the pictures,
+ * sounds and videos the run made before the first file instead of making them again.
+ */
+export function makeTestMedia(dir: string, entries: readonly [string, MediaShape][]) {
+  return makeSampleMedia(dir, entries, { from: process.env[PREBUILT_MEDIA_ENV] });
+}
 
 /** Chromium from the CHROMIUM_PATH setting, else the first `chromium` on PATH. */
 export function chromiumPath(): string {
@@ -113,7 +128,7 @@ export async function openApp(options: AppSessionOptions = {}): Promise<AppSessi
   options.prepare?.(materialFilesDir(dataDir));
   const pick = options.media;
   if (pick) {
-    await makeSampleMedia(
+    await makeTestMedia(
       materialFilesDir(dataDir),
       SAMPLE_MEDIA.entries().filter(([path]) => pick(path)),
     );
@@ -288,13 +303,9 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 
 /**
  * Logs `uid` in at the stand-in backend and keeps the session as the stand-in host does after a
- * login (`extra` joins the stored account), then reloads the page so the app starts logged in.
+ * login (`extra` joins the stored account). The app reads it at its next start.
  */
-export async function logInOnStandInHost(
-  page: Page,
-  uid: string,
-  extra: Record<string, unknown> = {},
-): Promise<void> {
+async function storeLogin(page: Page, uid: string, extra: Record<string, unknown>): Promise<void> {
   await page.evaluate(
     async ({ id, more }) => {
       const res = await fetch('/auth/login', {
@@ -308,5 +319,33 @@ export async function logInOnStandInHost(
     },
     { id: uid, more: extra },
   );
+}
+
+/**
+ * Logs `uid` in as the stand-in host does after a login (`extra` joins the stored account), then
+ * reloads the page so the app starts logged in.
+ */
+export async function logInOnStandInHost(
+  page: Page,
+  uid: string,
+  extra: Record<string, unknown> = {},
+): Promise<void> {
+  await storeLogin(page, uid, extra);
   await page.reload();
+}
+
+/**
+ * Opens the app at `url` with `uid` already logged in, as a phone whose user logged in before:
+ * the login is stored from a small document of the same origin (the host's settings), so the
+ * app starts once, logged in, instead of logged out and then again after the login.
+ */
+export async function openLoggedIn(
+  page: Page,
+  url: string,
+  uid: string,
+  extra: Record<string, unknown> = {},
+): Promise<void> {
+  await page.goto(new URL('/host-config.json', url).href);
+  await storeLogin(page, uid, extra);
+  await page.goto(url);
 }

@@ -11,7 +11,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeSampleMedia } from '../../scripts/make_sample_media';
 import { type RunningServer, startServer } from '../../server/app';
 import { materialFilesDir } from '../../server/seed/sample_media';
 import { SAMPLE_MEDIA } from '../../server/seed/seed_data';
@@ -28,10 +27,11 @@ import {
   collectPageErrors,
   fontsReady,
   launchChromium,
-  logInOnStandInHost,
   repoRoot,
   screenshot,
   waitForRouterHandle,
+  makeTestMedia,
+  openLoggedIn,
 } from './harness';
 import { backUntil, hostTop, messagePicturesLoaded, messageRows, unreadAtBackend } from './message_steps';
 
@@ -65,7 +65,7 @@ describe.each(['android', 'ios'] as const)('the message center on a stand-in %s 
     const files = SAMPLE_MEDIA.entries().filter(([path]) =>
       ['avatars/', 'videos/', 'topics/'].some((dir) => path.startsWith(dir)),
     );
-    await makeSampleMedia(materialFilesDir(dataDir), files);
+    await makeTestMedia(materialFilesDir(dataDir), files);
     server = await startServer({ port: 0, dataDir, distDir: join(repoRoot, 'dist'), platform });
 
     const asB = await loginOverHttp(server.url, B.uid);
@@ -114,8 +114,7 @@ describe.each(['android', 'ios'] as const)('the message center on a stand-in %s 
       alerts.push(d.message());
       void d.dismiss();
     });
-    await page.goto(`${server.url}/?platform=${platform}`);
-    await logInOnStandInHost(page, A);
+    await openLoggedIn(page, `${server.url}/?platform=${platform}`, A);
     await fontsReady(page);
     await page.locator('[data-pw-home-page]').waitFor({ state: 'visible' });
     await waitForRouterHandle(page);

@@ -12,11 +12,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeSampleMedia } from '../../scripts/make_sample_media';
 import { type RunningServer, startServer } from '../../server/app';
 import { materialFilesDir } from '../../server/seed/sample_media';
 import { SAMPLE_MEDIA } from '../../server/seed/seed_data';
-import { collectPageErrors, launchChromium, screenshot } from './harness';
+import { collectPageErrors, launchChromium, screenshot, makeTestMedia } from './harness';
 import { buildTestPages } from './pages/build_pages';
 
 const PAGE = '/tests/e2e/pages/player_views.html';
@@ -65,7 +64,7 @@ beforeAll(async () => {
   );
   await Promise.all([
     buildTestPages(outDir, 'player_views'),
-    makeSampleMedia(materialFilesDir(dataDir), files),
+    makeTestMedia(materialFilesDir(dataDir), files),
   ]);
   server = await startServer({ port: 0, dataDir, distDir: outDir });
   browser = await launchChromium();

@@ -22,7 +22,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeSampleMedia } from '../../scripts/make_sample_media';
 import { type RunningServer, startServer } from '../../server/app';
 import { materialFilesDir } from '../../server/seed/sample_media';
 import { SAMPLE_MEDIA } from '../../server/seed/seed_data';
@@ -47,6 +46,8 @@ import {
   repoRoot,
   screenshot,
   waitForRouterHandle,
+  makeTestMedia,
+  openLoggedIn,
 } from './harness';
 import { backUntil, hostTop, messagePicturesLoaded, messageRows, unreadAtBackend } from './message_steps';
 
@@ -89,7 +90,7 @@ describe.each(['android', 'ios'] as const)('the profile page on a stand-in %s ho
     const files = SAMPLE_MEDIA.entries().filter(([path]) =>
       ['videos/', 'avatars/', 'topics/'].some((d) => path.startsWith(d)),
     );
-    await makeSampleMedia(materialFilesDir(dataDir), files);
+    await makeTestMedia(materialFilesDir(dataDir), files);
     server = await startServer({ port: 0, dataDir, distDir: join(repoRoot, 'dist'), platform });
     // The seed has B liking v1002 and following A: taken back, so that B's taps below are new.
     const asB = await loginOverHttp(server.url, B.uid);
@@ -124,9 +125,7 @@ describe.each(['android', 'ios'] as const)('the profile page on a stand-in %s ho
     const page = await context.newPage();
     pages.push(page);
     collectPageErrors(page, pageErrors);
-    await page.goto(`${server.url}/`);
-    // The login reloads the page: the app starts logged in.
-    await logInOnStandInHost(page, uid);
+    await openLoggedIn(page, `${server.url}/`, uid);
     await homeShown(page);
     return page;
   }

@@ -11,7 +11,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeSampleMedia } from '../../scripts/make_sample_media';
 import { type RunningServer, startServer } from '../../server/app';
 import { materialFilesDir } from '../../server/seed/sample_media';
 import { SAMPLE_MEDIA, SAMPLE_VIEWER_UID } from '../../server/seed/seed_data';
@@ -21,7 +20,7 @@ import { PwVideoLogicR } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw
 import { PwVideoLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
 import { CallError, callOverHttp, loginOverHttp } from '../support/seeded_backend';
 import { rawZip } from '../support/zip_fixtures';
-import { collectPageErrors, launchChromium, logInOnStandInHost, screenshot } from './harness';
+import { collectPageErrors, launchChromium, screenshot, makeTestMedia, openLoggedIn } from './harness';
 import { buildTestPages } from './pages/build_pages';
 
 const PAGE = '/tests/e2e/pages/profile_works.html';
@@ -81,8 +80,7 @@ async function phone(uid: string): Promise<Page> {
   });
   const page = await context.newPage();
   collectPageErrors(page, pageErrors);
-  await page.goto(`${server.url}${PAGE}?platform=${platformName}`);
-  await logInOnStandInHost(page, uid, { nickName: 'me' });
+  await openLoggedIn(page, `${server.url}${PAGE}?platform=${platformName}`, uid, { nickName: 'me' });
   await page.locator('[data-pw-home-page]').waitFor({ state: 'visible' });
   return page;
 }
@@ -145,7 +143,7 @@ describe.each(['android', 'ios'] as const)('the profile works grid on a stand-in
     const files = SAMPLE_MEDIA.entries().filter(([path]) =>
       ['avatars/', 'videos/'].some((d) => path.startsWith(d)),
     );
-    await makeSampleMedia(materialFilesDir(dataDir), files);
+    await makeTestMedia(materialFilesDir(dataDir), files);
     server = await startServer({ port: 0, dataDir, distDir: outDir, platform });
   }, 120_000);
   afterAll(async () => {

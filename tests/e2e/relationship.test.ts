@@ -10,14 +10,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeSampleMedia } from '../../scripts/make_sample_media';
 import { type RunningServer, startServer } from '../../server/app';
 import { materialFilesDir } from '../../server/seed/sample_media';
 import { SAMPLE_MEDIA } from '../../server/seed/seed_data';
 import { FollowActionType } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_follow_logic_w/pw_follow_logic_w_enum_pb';
 import { PwFollowLogicW } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_follow_logic_w/pw_follow_logic_w_pb';
 import { callOverHttp, loginOverHttp } from '../support/seeded_backend';
-import { collectPageErrors, launchChromium, screenshot } from './harness';
+import { collectPageErrors, launchChromium, screenshot, makeTestMedia } from './harness';
 import { buildTestPages } from './pages/build_pages';
 
 const PAGE = '/tests/e2e/pages/relationship.html';
@@ -48,7 +47,7 @@ async function startBackend(platform: 'android' | 'ios'): Promise<void> {
   const files = SAMPLE_MEDIA.entries().filter(([path]) =>
     ['avatars/', 'videos/', 'topics/'].some((dir) => path.startsWith(dir)),
   );
-  await makeSampleMedia(materialFilesDir(dataDir), files);
+  await makeTestMedia(materialFilesDir(dataDir), files);
   server = await startServer({ port: 0, dataDir, distDir: outDir, platform });
   await callOverHttp(
     server.url,

@@ -9,7 +9,7 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type AppSession, openApp, repoRoot, screenshot } from './harness';
 
 let session: AppSession;
@@ -139,8 +139,9 @@ describe('reorderable list with touch', () => {
   });
 
   it('scrollToIndex brings an unbuilt row to the top of the list', async () => {
+    // An animated scroll: it reaches the top some frames later on a busy machine.
     await demo((d) => d.scrollToIndex(0, 20));
-    expect(await demo((d) => d.pixels())).toBe(0);
+    await expect.poll(() => demo((d) => d.pixels())).toBe(0);
     const id = await demo((d) => d.order()[40]!);
     expect(await page.locator(`[data-testid="reorder-row-${id}"]`).count()).toBe(0);
     await page.getByTestId('reorder-target').fill('40');
@@ -156,6 +157,12 @@ describe('reorderable list with touch', () => {
 });
 
 describe('network images', () => {
+  // A test before that stopped half-way left its demo page open over the gallery: close it, so
+  // that each of these starts on the gallery and one failure does not spread.
+  beforeEach(async () => {
+    if ((await page.locator('.pw-overlay-route').count()) > 0) await back();
+  });
+
   it('shows the placeholder of an image that failed once, and loads it when built again', async () => {
     await openEntry('network-image', '[data-testid="image-fail-once"]');
     const tile = page.locator('[data-testid="image-fail-once"] [data-pw-image]');

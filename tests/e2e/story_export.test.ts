@@ -13,11 +13,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeSampleMedia } from '../../scripts/make_sample_media';
 import { type RunningServer, startServer } from '../../server/app';
 import { materialFilesDir } from '../../server/seed/sample_media';
 import { SAMPLE_MEDIA } from '../../server/seed/seed_data';
-import { collectPageErrors, launchChromium, screenshot } from './harness';
+import { collectPageErrors, launchChromium, screenshot, makeTestMedia } from './harness';
 import { buildTestPages } from './pages/build_pages';
 
 type Api = {
@@ -67,7 +66,7 @@ beforeAll(async () => {
   await buildTestPages(outDir, 'story_export');
   const entries = SAMPLE_MEDIA.entries().filter(([path]) => MEDIA.includes(path));
   expect(entries).toHaveLength(MEDIA.length);
-  await makeSampleMedia(materialFilesDir(dataDir), entries);
+  await makeTestMedia(materialFilesDir(dataDir), entries);
   server = await startServer({ port: 0, dataDir, distDir: outDir });
   browser = await launchChromium();
   const context = await browser.newContext({

@@ -10,7 +10,6 @@
  * test-results/story-maker-panel-<platform>-*.png.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeSampleMedia } from '../../scripts/make_sample_media';
 import { materialFilesDir } from '../../server/seed/sample_media';
 import { SAMPLE_MEDIA } from '../../server/seed/seed_data';
 import {
@@ -20,6 +19,7 @@ import {
   screenshot,
   touchScreen,
   waitForRouterHandle,
+  makeTestMedia,
 } from './harness';
 
 describe.each(['android', 'ios'] as const)(
@@ -44,7 +44,7 @@ describe.each(['android', 'ios'] as const)(
 
     beforeAll(async () => {
       session = await openApp({ path: `/?platform=${platform}`, platform });
-      await makeSampleMedia(
+      await makeTestMedia(
         materialFilesDir(session.dataDir),
         SAMPLE_MEDIA.entries().filter(([path]) => path.startsWith('scenes/')),
       );

@@ -11,7 +11,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { makeSampleMedia } from '../../scripts/make_sample_media';
 import { type RunningServer, startServer } from '../../server/app';
 import { materialFilesDir } from '../../server/seed/sample_media';
 import { SAMPLE_MEDIA } from '../../server/seed/seed_data';
@@ -22,6 +21,7 @@ import {
   launchChromium,
   repoRoot,
   screenshot,
+  makeTestMedia,
 } from './harness';
 import { serveTestPages, type ServedTestPages } from './pages/build_pages';
 
@@ -54,7 +54,7 @@ beforeAll(async () => {
       'timbres/',
     ].some((folder) => path.startsWith(folder)),
   );
-  await makeSampleMedia(materialFilesDir(dataDir), files);
+  await makeTestMedia(materialFilesDir(dataDir), files);
   server = await startServer({ port: 0, dataDir, distDir: join(repoRoot, 'dist') });
   browser = await launchChromium();
   publishPages = await serveTestPages('topic_publish');

@@ -12,7 +12,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeSampleMedia } from '../../scripts/make_sample_media';
 import { type RunningServer, startServer } from '../../server/app';
 import { materialFilesDir } from '../../server/seed/sample_media';
 import { SAMPLE_MEDIA } from '../../server/seed/seed_data';
@@ -23,6 +22,7 @@ import {
   launchChromium,
   repoRoot,
   screenshot,
+  makeTestMedia,
 } from './harness';
 
 let dataDir: string;
@@ -34,7 +34,7 @@ beforeAll(async () => {
   const files = SAMPLE_MEDIA.entries().filter(
     ([path]) => path.startsWith('videos/') || path.startsWith('avatars/') || path.startsWith('topics/'),
   );
-  await makeSampleMedia(materialFilesDir(dataDir), files);
+  await makeTestMedia(materialFilesDir(dataDir), files);
   server = await startServer({ port: 0, dataDir, distDir: join(repoRoot, 'dist') });
   browser = await launchChromium();
 }, 240_000);

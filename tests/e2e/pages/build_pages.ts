@@ -7,11 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { makeSampleMedia } from '../../../scripts/make_sample_media';
 import { type RunningServer, startServer } from '../../../server/app';
 import { materialFilesDir } from '../../../server/seed/sample_media';
 import { SAMPLE_MEDIA } from '../../../server/seed/seed_data';
-import { collectPageErrors, launchChromium, repoRoot } from '../harness';
+import { collectPageErrors, launchChromium, repoRoot, makeTestMedia } from '../harness';
 
 /**
  * Where the browser test run put every test page, built once before the first test file (see
@@ -109,7 +108,7 @@ export async function serveTestPages(
   const dataDir = mkdtempSync(join(tmpdir(), `pw-${name}-data-`));
   // The sample media files the page needs (none unless told), made beside the build.
   const files = media ? SAMPLE_MEDIA.entries().filter(([path]) => media(path)) : [];
-  await Promise.all([buildTestPages(outDir, name), makeSampleMedia(materialFilesDir(dataDir), files)]);
+  await Promise.all([buildTestPages(outDir, name), makeTestMedia(materialFilesDir(dataDir), files)]);
   const server = await startServer({ port: 0, dataDir, distDir: outDir });
   const browser = await launchChromium(chromiumArgs);
   return {
