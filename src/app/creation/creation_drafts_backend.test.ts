@@ -255,19 +255,27 @@ describe('drafts written while the box is open', () => {
   });
 });
 
+/** A new start of the app: the stores and the drafts store opened again from disk. */
+async function restartApp(): Promise<void> {
+  await env.drafts.restart();
+  await SharedKV.instance.init(await Stowly.initialize());
+  await DataCenterModule.instance.init();
+}
+
+/**
+ * Edits `project` in the editor's history (opened for `userId`, or for no known owner), waits
+ * for its crash copy, and restarts the app.
+ */
+async function crashWhileEditing(project: PWProject, userId?: string): Promise<void> {
+  const helper = DraftManager.instance.setCurrent(DraftContent.fromPWProject(project), { userId })!;
+  helper.update(DraftContent.fromPWProject(project.copyWith({ name: `${project.name}!` })));
+  await helper.copyWritten();
+  await restartApp();
+}
+
 describe('the draft left by a crash', () => {
   // Both users had their templates already: only the restore changes the lists.
   beforeEach(() => SharedKV.instance.putString('kUserHasMakeCreationKey', ',42,43,'));
-
-  /** Edits `project` in the editor's history, waits for its crash copy, and restarts the app. */
-  async function crashWhileEditing(project: PWProject, userId?: string): Promise<void> {
-    const helper = DraftManager.instance.setCurrent(DraftContent.fromPWProject(project), { userId })!;
-    helper.update(DraftContent.fromPWProject(project.copyWith({ name: `${project.name}!` })));
-    await helper.copyWritten();
-    await env.drafts.restart();
-    await SharedKV.instance.init(await Stowly.initialize());
-    await DataCenterModule.instance.init();
-  }
 
   it('is saved for its own user and listed; an empty project is not saved', async () => {
     DraftsEnv.signIn(42);
@@ -309,15 +317,6 @@ describe('the draft left by a crash', () => {
 describe('the never-saved draft left by a crash', () => {
   beforeEach(() => SharedKV.instance.putString('kUserHasMakeCreationKey', ',42,43,'));
 
-  async function crashWhileEditing(project: PWProject, userId?: string): Promise<void> {
-    const helper = DraftManager.instance.setCurrent(DraftContent.fromPWProject(project), { userId })!;
-    helper.update(DraftContent.fromPWProject(project.copyWith({ name: `${project.name}!` })));
-    await helper.copyWritten();
-    await env.drafts.restart();
-    await SharedKV.instance.init(await Stowly.initialize());
-    await DataCenterModule.instance.init();
-  }
-
   it('is kept for the user it was opened by, not restored into the account of the next start', async () => {
     DraftsEnv.signIn(42);
     const project = afterBufferTrip(fixtureProject('school_day')).copyWith({ uniqueId: 'new-42' });
@@ -331,9 +330,7 @@ describe('the never-saved draft left by a crash', () => {
     expect(await DraftManager.instance.queryDraftOwnerById('new-42')).toBeNull();
     expect(await DraftManager.instance.queryDraftMetadataListByUserID('43')).toEqual([]);
     // The next start as user 42 puts it back as theirs.
-    await env.drafts.restart();
-    await SharedKV.instance.init(await Stowly.initialize());
-    await DataCenterModule.instance.init();
+    await restartApp();
     DraftsEnv.signIn(42);
     (await openDraftsBox(1)).dispose();
     expect(await DraftManager.instance.queryDraftOwnerById('new-42')).toBe('42');
@@ -362,9 +359,7 @@ describe('the never-saved draft left by a crash', () => {
     persist.save(DraftContent.fromPWProject(base.copyWith({ uniqueId: 'later' })));
     stowly.encodeString(KEY_DRAFT_CONTENT_OWNER, kept!);
     await stowly.flush();
-    await env.drafts.restart();
-    await SharedKV.instance.init(await Stowly.initialize());
-    await DataCenterModule.instance.init();
+    await restartApp();
     DraftsEnv.signIn(43);
     (await openDraftsBox(1)).dispose();
     expect(await DraftManager.instance.queryDraftOwnerById('later')).toBe('43');
