@@ -22,6 +22,7 @@ import { PWProject } from '../story_maker/core_data/pw_project';
 import { DataCenterModule } from '../story_maker/data_center/data_center_module';
 import { DraftContent, DraftMetadata } from '../story_maker/data_center/draft_content';
 import { DraftManager } from '../story_maker/data_center/draft_manager';
+import { KEY_DRAFT_CONTENT_OWNER, TEMP_STORE_ID, TempPersist } from '../story_maker/data_center/temp_persist';
 import { CreationDraftDataHandle } from './creation_draft_data_handle';
 import { CreationDraftDownloader } from './creation_draft_downloader';
 import { CreationDraftPageState } from './creation_draft_page';
@@ -254,19 +255,27 @@ describe('drafts written while the box is open', () => {
   });
 });
 
+/** A new start of the app: the stores and the drafts store opened again from disk. */
+async function restartApp(): Promise<void> {
+  await env.drafts.restart();
+  await SharedKV.instance.init(await Stowly.initialize());
+  await DataCenterModule.instance.init();
+}
+
+/**
+ * Edits `project` in the editor's history (opened for `userId`, or for no known owner), waits
+ * for its crash copy, and restarts the app.
+ */
+async function crashWhileEditing(project: PWProject, userId?: string): Promise<void> {
+  const helper = DraftManager.instance.setCurrent(DraftContent.fromPWProject(project), { userId })!;
+  helper.update(DraftContent.fromPWProject(project.copyWith({ name: `${project.name}!` })));
+  await helper.copyWritten();
+  await restartApp();
+}
+
 describe('the draft left by a crash', () => {
   // Both users had their templates already: only the restore changes the lists.
   beforeEach(() => SharedKV.instance.putString('kUserHasMakeCreationKey', ',42,43,'));
-
-  /** Edits `project` in the editor's history, waits for its crash copy, and restarts the app. */
-  async function crashWhileEditing(project: PWProject): Promise<void> {
-    const helper = DraftManager.instance.setCurrent(DraftContent.fromPWProject(project))!;
-    helper.update(DraftContent.fromPWProject(project.copyWith({ name: `${project.name}!` })));
-    await helper.copyWritten();
-    await env.drafts.restart();
-    await SharedKV.instance.init(await Stowly.initialize());
-    await DataCenterModule.instance.init();
-  }
 
   it('is saved for its own user and listed; an empty project is not saved', async () => {
     DraftsEnv.signIn(42);
@@ -302,6 +311,58 @@ describe('the draft left by a crash', () => {
     await vi.waitFor(async () =>
       expect((await DraftManager.instance.queryDraftById('theirs'))?.project.name).toBe('种树的一天!'),
     );
+  });
+});
+
+describe('the never-saved draft left by a crash', () => {
+  beforeEach(() => SharedKV.instance.putString('kUserHasMakeCreationKey', ',42,43,'));
+
+  it('is kept for the user it was opened by, not restored into the account of the next start', async () => {
+    DraftsEnv.signIn(42);
+    const project = afterBufferTrip(fixtureProject('school_day')).copyWith({ uniqueId: 'new-42' });
+    await crashWhileEditing(project, '42');
+    DraftsEnv.signIn(43);
+    const state = await openDraftsBox(0);
+    await vi.waitFor(() =>
+      expect(env.logged.some((l) => l.includes('belongs to another account'))).toBe(true),
+    );
+    state.dispose();
+    expect(await DraftManager.instance.queryDraftOwnerById('new-42')).toBeNull();
+    expect(await DraftManager.instance.queryDraftMetadataListByUserID('43')).toEqual([]);
+    // The next start as user 42 puts it back as theirs.
+    await restartApp();
+    DraftsEnv.signIn(42);
+    (await openDraftsBox(1)).dispose();
+    expect(await DraftManager.instance.queryDraftOwnerById('new-42')).toBe('42');
+    expect(names()).toEqual(['种树的一天!']);
+  });
+
+  it('without a known owner (a copy kept before owners were) goes to the account of the next start', async () => {
+    DraftsEnv.signIn(42);
+    await crashWhileEditing(afterBufferTrip(fixtureProject('school_day')).copyWith({ uniqueId: 'old-copy' }));
+    DraftsEnv.signIn(43);
+    (await openDraftsBox(1)).dispose();
+    expect(await DraftManager.instance.queryDraftOwnerById('old-copy')).toBe('43');
+  });
+
+  it("does not take the owner kept for an earlier draft's copy", async () => {
+    DraftsEnv.signIn(42);
+    const base = afterBufferTrip(fixtureProject('school_day'));
+    // User 42's copy, then a draft whose copy has no owner took the slot with the owner record
+    // left behind (the app killed between the two writes).
+    await crashWhileEditing(base.copyWith({ uniqueId: 'earlier' }), '42');
+    const persist = new TempPersist();
+    const owner = persist.ownerOf('earlier');
+    expect(owner).toBe('42');
+    const stowly = new Stowly(TEMP_STORE_ID);
+    const kept = stowly.decodeString(KEY_DRAFT_CONTENT_OWNER);
+    persist.save(DraftContent.fromPWProject(base.copyWith({ uniqueId: 'later' })));
+    stowly.encodeString(KEY_DRAFT_CONTENT_OWNER, kept!);
+    await stowly.flush();
+    await restartApp();
+    DraftsEnv.signIn(43);
+    (await openDraftsBox(1)).dispose();
+    expect(await DraftManager.instance.queryDraftOwnerById('later')).toBe('43');
   });
 });
 

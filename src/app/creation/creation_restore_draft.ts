@@ -3,9 +3,11 @@
  * found in the crash-recovery copy is saved as a draft (an empty project is not), the screenshots
  * it does not use are deleted and its resources' last-used times are refreshed.
  *
- * A crashed draft is restored only for its own user: when its row already belongs to another
- * account than the current one, the copy is left in place for that account's next start instead
- * of being written into the current user's drafts.
+ * A crashed draft is restored only for its own user: when the copy names another owner than the
+ * current account (the user logged in when the draft opened), or its row already belongs to
+ * another account, the copy is left in place for that account's next start instead of being
+ * written into the current user's drafts. A copy without a known owner (kept before owners were,
+ * or of a draft opened logged out) goes by its row alone.
  *
  * The screenshot and resource code loads only when there is a crashed draft to put back.
  */
@@ -53,8 +55,9 @@ async function restore(onRestored: () => void): Promise<void> {
     return;
   }
   const user = CreationDraftDataHandle.userIdText();
-  const owner = await drafts.queryDraftOwnerById(project.uniqueId);
-  if (owner !== null && owner !== user) {
+  const row = await drafts.queryDraftOwnerById(project.uniqueId);
+  const owners = [helper.userId, row].filter((o) => o !== null);
+  if (owners.some((o) => o !== user)) {
     logI(TAG, `tryRestoreDraft skipped: draft ${project.uniqueId} belongs to another account`);
     return;
   }

@@ -13,6 +13,7 @@ import { NO_REQUEST_ID, type PBResponse } from '../../plugins/app_pbservice';
 import { BaseNetWorkModel } from '../model/base_network_model';
 import { ModelState } from '../model/model_state';
 import { logI, logW } from '../utils/log_utils';
+import { MsgReadCountMgr } from './msg_read_count_mgr';
 
 const method = PwMsgLogicWSvr.method.pwClearRedCount;
 
@@ -49,15 +50,19 @@ export class ClearMsgRedCountModel extends BaseNetWorkModel<PwClearRedCountReq, 
   }
 }
 
-/** Sends a fresh clear whose outcome is only logged (tag "MsgCenterModel"); the local count is left alone. */
+/**
+ * Sends a fresh clear whose outcome is logged (tag "MsgCenterModel"); the local count is left
+ * alone, and a success outdates the count checks sent before it.
+ */
 export function sendClearMsgRedCount(): ClearMsgRedCountModel {
   const model = new ClearMsgRedCountModel();
-  model.addListener(() =>
+  model.addListener(() => {
     logI(
       'MsgCenterModel',
       model.state === ModelState.success ? 'ClearMsgRedCountModel success' : 'ClearMsgRedCountModel fail',
-    ),
-  );
+    );
+    if (model.state === ModelState.success) MsgReadCountMgr.clearReachedBackend();
+  });
   // A request that never reached the host gets no answer: it fails here, as an answer would.
   const notSent = (reason: string) => {
     logW('MsgCenterModel', `ClearMsgRedCountModel not sent: ${reason}`);

@@ -13,7 +13,7 @@ import {
   PwGetRedCountRspSchema,
 } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_msg_logic_r/pw_msg_logic_r_pb';
 import { calleeOf, funcOf } from '../../plugins/pw_pb_data/backend_address';
-import type { PBResponse } from '../../plugins/app_pbservice';
+import type { IPBListener, PBResponse } from '../../plugins/app_pbservice';
 import { BaseNetWorkModel } from '../model/base_network_model';
 import { ModelState } from '../model/model_state';
 
@@ -26,6 +26,27 @@ export class GetMsgReadCountModel extends BaseNetWorkModel<PwGetRedCountReq, PwG
   state: ModelState = ModelState.initial;
   /** Unread notifications by the latest successful answer (a 64-bit count); null until one carried a count. */
   msgRedCount: bigint | null = null;
+  /** Requests sent so far; each one's number is its place in that count (1 for the first). */
+  sentRequests = 0;
+  /** The number of the request whose answer was handled last (0 before any answer). */
+  answeredRequest = 0;
+
+  /** Numbers each request, so that its listeners can tell an answer to an earlier one. */
+  protected override createListener(): IPBListener {
+    const number = ++this.sentRequests;
+    const listener = super.createListener();
+    return {
+      onSuccess: (request, response) => {
+        this.answeredRequest = number;
+        listener.onSuccess(request, response);
+      },
+      onFail: (request, response) => {
+        this.answeredRequest = number;
+        listener.onFail(request, response);
+      },
+      parse: (data) => listener.parse(data),
+    };
+  }
 
   generateRequest(): PwGetRedCountReq {
     return create(PwGetRedCountReqSchema, { source: PwSource.NOTIFY });

@@ -1,12 +1,13 @@
 import { create } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryFileSystem, uninstallFileSystem } from '../../platform/files/file_system';
-import { PBResponse } from '../../plugins/app_pbservice';
+import { type IPBListener, PBRequest, PBResponse, PBService } from '../../plugins/app_pbservice';
 import { PwGetRedCountRspSchema } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_msg_logic_r/pw_msg_logic_r_pb';
 import { Stowly } from '../../plugins/stowly';
 import { EventBusManager } from '../eventbus/pw_event_bus_manager';
 import { SharedKV } from '../stowly/pw_stowly';
 import * as log from '../utils/log_utils';
+import { sendClearMsgRedCount } from './clear_msg_red_count_model';
 import { GetMsgReadCountModel } from './get_msg_read_count_model';
 import { MsgReadCountMgr, UnReadMsgCountEvent } from './msg_read_count_mgr';
 
@@ -156,5 +157,84 @@ describe('MsgReadCountMgr', () => {
     expect(sent).not.toHaveBeenCalled();
     MsgReadCountMgr.checkMsgUnReadCount();
     await vi.waitFor(() => expect(sent).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('an answer to a check sent before the count was cleared', () => {
+  /** The host as the requests see it: each send's listener, by the function it asked for. */
+  function fakeHost() {
+    const sent: { func: string; listener: IPBListener }[] = [];
+    vi.spyOn(PBService.instance, 'sendRequest').mockImplementation(async (request, listener) => {
+      sent.push({ func: request.func, listener });
+      return sent.length;
+    });
+    const counts = () => sent.filter((s) => s.func.endsWith('/PwGetRedCount'));
+    const answerCount = (n: number, count: bigint) => {
+      const ok = new PBResponse();
+      ok.errorCode = 0;
+      ok.message = create(PwGetRedCountRspSchema, { msgRedCount: count });
+      counts()[n]!.listener.onSuccess(new PBRequest(), ok);
+    };
+    return { sent, counts, answerCount };
+  }
+
+  async function badge(): Promise<number[]> {
+    const seen: number[] = [];
+    const sub = EventBusManager.instance.listen(UnReadMsgCountEvent, (e) => seen.push(e.count));
+    await vi.runOnlyPendingTimersAsync();
+    await sub.cancel();
+    return seen;
+  }
+
+  it('does not bring the badge back after the count was set to 0 here; a check sent after it counts', async () => {
+    const host = fakeHost();
+    const seen: number[] = [];
+    const sub = EventBusManager.instance.listen(UnReadMsgCountEvent, (e) => seen.push(e.count));
+    MsgReadCountMgr.checkMsgUnReadCount();
+    await vi.waitFor(() => expect(host.counts()).toHaveLength(1));
+    // The message center opens (a logout stores 0 the same way).
+    MsgReadCountMgr.saveUnReadMsgCountAndNotify(0);
+    host.answerCount(0, 4n);
+    await vi.runOnlyPendingTimersAsync();
+    expect(seen).toEqual([0]);
+    expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(0);
+
+    MsgReadCountMgr.checkMsgUnReadCount();
+    await vi.waitFor(() => expect(host.counts()).toHaveLength(2));
+    host.answerCount(1, 2n);
+    await vi.runOnlyPendingTimersAsync();
+    expect(seen).toEqual([0, 2]);
+    expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(2);
+    await sub.cancel();
+  });
+
+  it('sent before the clear reached the backend does not bring the badge back either', async () => {
+    const host = fakeHost();
+    MsgReadCountMgr.saveUnReadMsgCountAndNotify(0);
+    // A check sent while the clear is on its way to the backend.
+    MsgReadCountMgr.checkMsgUnReadCount();
+    await vi.waitFor(() => expect(host.counts()).toHaveLength(1));
+    sendClearMsgRedCount();
+    await vi.waitFor(() => expect(host.sent).toHaveLength(2));
+    const cleared = new PBResponse();
+    cleared.errorCode = 0;
+    host.sent[1]!.listener.onSuccess(new PBRequest(), cleared);
+    host.answerCount(0, 4n);
+    expect(await badge()).toEqual([]);
+    expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(0);
+  });
+
+  it('a failed clear outdates nothing: the backend still holds the count', async () => {
+    const host = fakeHost();
+    MsgReadCountMgr.checkMsgUnReadCount();
+    await vi.waitFor(() => expect(host.counts()).toHaveLength(1));
+    sendClearMsgRedCount();
+    await vi.waitFor(() => expect(host.sent).toHaveLength(2));
+    const refused = new PBResponse();
+    refused.errorCode = 7;
+    host.sent[1]!.listener.onFail(new PBRequest(), refused);
+    host.answerCount(0, 4n);
+    await vi.runOnlyPendingTimersAsync();
+    expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(4);
   });
 });

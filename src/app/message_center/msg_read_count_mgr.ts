@@ -5,6 +5,11 @@
  * answer, or a successful one that carries no count, changes nothing. The model's code (with the
  * request schemas) loads at the first check, not with the home page, once the page has painted its
  * next frame: the home page checks as it starts, and its first frame does not wait for that code.
+ *
+ * A count set here (the message center's 0 when it opens, the 0 of a logout) and the clear's
+ * arrival at the backend outdate the checks sent before them: an answer to such a check, arriving
+ * later, would bring back the count the user just cleared, so it is dropped. Answers to later
+ * checks are handled as they arrive.
  */
 import { EventBusManager, PWEvent } from '../eventbus/pw_event_bus_manager';
 import { afterPaint } from '../utils/after_paint';
@@ -35,6 +40,21 @@ let painted: Promise<void> | undefined;
 const afterFirstPaint = () => (painted ??= new Promise<void>((resolve) => afterPaint(resolve)));
 /** The one request model, made once its code has loaded; a failed load is tried again at the next check. */
 let countModel = newCountModel(loadModelCode);
+/** The model once made (its requests are counted). */
+let madeModel: GetMsgReadCountModel | null = null;
+/** Answers to the requests up to this number were outdated by a clear. */
+let outdatedUpTo = 0;
+
+function outdateSentChecks(): void {
+  outdatedUpTo = madeModel?.sentRequests ?? 0;
+}
+
+/** Announces `count`, logs it and stores it. */
+function announce(count: number): void {
+  EventBusManager.instance.fire(new UnReadMsgCountEvent(count));
+  logI(TAG, `saveUnReadMsgCountAndNotify count=${count}`);
+  SharedKV.instance.putInt(UNREAD_MSG_COUNT_KEY, count);
+}
 
 function newCountModel(load: typeof loadModelCode): () => Promise<GetMsgReadCountModel> {
   return retryingLoad(() =>
@@ -43,9 +63,14 @@ function newCountModel(load: typeof loadModelCode): () => Promise<GetMsgReadCoun
       .then(({ GetMsgReadCountModel }) => {
         const m = new GetMsgReadCountModel();
         m.addListener(() => {
-          if (m.state === ModelState.success && m.msgRedCount !== null)
-            MsgReadCountMgr.saveUnReadMsgCountAndNotify(Number(m.msgRedCount));
+          if (m.state !== ModelState.success || m.msgRedCount === null) return;
+          if (m.answeredRequest !== 0 && m.answeredRequest <= outdatedUpTo) {
+            logI(TAG, `checkMsgUnReadCount answer ${m.answeredRequest} sent before the clear is dropped`);
+            return;
+          }
+          announce(Number(m.msgRedCount));
         });
+        madeModel = m;
         return m;
       }),
   );
@@ -66,16 +91,25 @@ export class MsgReadCountMgr {
       .catch((err) => logW(TAG, `checkMsgUnReadCount not sent: ${String(err)}`));
   }
 
-  /** Announces `count`, logs it and stores it. */
+  /**
+   * Announces `count`, logs it and stores it. Answers to the checks sent before are dropped (see
+   * the top of this file).
+   */
   static saveUnReadMsgCountAndNotify(count: number): void {
-    EventBusManager.instance.fire(new UnReadMsgCountEvent(count));
-    logI(TAG, `saveUnReadMsgCountAndNotify count=${count}`);
-    SharedKV.instance.putInt(UNREAD_MSG_COUNT_KEY, count);
+    outdateSentChecks();
+    announce(count);
+  }
+
+  /** The clear reached the backend: answers to the checks sent before it are dropped. */
+  static clearReachedBackend(): void {
+    outdateSentChecks();
   }
 
   /** @internal Drops the request model, as a restart would; `load` stands for the model's code (tests). */
   static resetForTests(load: typeof loadModelCode = loadModelCode): void {
     painted = undefined;
+    madeModel = null;
+    outdatedUpTo = 0;
     countModel = newCountModel(load);
   }
 }

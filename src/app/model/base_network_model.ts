@@ -100,15 +100,24 @@ export abstract class BaseNetWorkModel<Req extends Message, Rsp extends Message>
   }
 
   /**
-   * Sends the model's request: resolves with the host's request id, or 0 for a local answer
-   * (which always goes to `onResponseSuccess`). A failed send rejects and calls neither callback.
+   * The listener of one request, made as `sendRequest` starts: it hands the answer to
+   * `onResponseSuccess` / `onResponseFail`. A model that tells its requests' answers apart
+   * wraps it.
    */
-  async sendRequest(): Promise<number> {
-    const listener: IPBListener = {
+  protected createListener(): IPBListener {
+    return {
       onSuccess: (_request, response) => this.onResponseSuccess(response),
       onFail: (_request, response) => this.onResponseFail(response),
       parse: (data) => this.generateResponse(data),
     };
+  }
+
+  /**
+   * Sends the model's request: resolves with the host's request id, or 0 for a local answer
+   * (which always goes to `onResponseSuccess`). A failed send rejects and calls neither callback.
+   */
+  async sendRequest(): Promise<number> {
+    const listener = this.createListener();
     this.listener = listener;
     const request = new PBRequest();
     request.setMessage(this.reqSchema, this.generateRequest());

@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Profiler, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { HeldRequests, settle } from '../../../tests/support/held_requests';
 import { HolderContainerProvider, RRouterInfo } from '../../plugins/orouter';
+import { SetPersonalInfoRspSchema } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_user_logic_w/pw_user_logic_w_pb';
 import { EPageType } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_personal_page/pw_personal_page_enum_pb';
 import {
   GetPersonalFeedListReqSchema,
@@ -234,6 +235,46 @@ describe('ProfilePage', () => {
     expect(document.querySelector('[data-pw-profile-loading]')).not.toBeNull();
     await answerProfile({ nick: '阿狸', avatar: '' });
     expect(document.querySelector('[data-pw-profile-loading]')).toBeNull();
+  });
+
+  it('a failed nickname change gives the typed name back when the editor opens again', async () => {
+    // The name editor goes on the root navigator.
+    render(<DialogOverlay navigator={DialogNavigator.root}>{tree(<ProfilePage isHost />)}</DialogOverlay>);
+    onTestFinished(() => act(() => DialogNavigator.root.clear()));
+    await answerProfile({ nick: '小明', avatar: '' });
+    const SET = '/corvo.plotwyn.pw_user_logic_w.PwUserLogicW/SetPersonalInfo';
+    const field = () => screen.queryByRole('textbox') as HTMLInputElement | null;
+    const openEditor = async () => {
+      act(() => void fireEvent.click(document.querySelector('[data-pw-profile-name]')!));
+      await vi.waitFor(() => expect(field()).not.toBeNull());
+      return field()!.value;
+    };
+    const confirmName = async (name: string) => {
+      act(() => void fireEvent.change(field()!, { target: { value: name } }));
+      const before = host.sent.filter((r) => r.func === SET).length;
+      act(() => void fireEvent.click(screen.getByRole('button', { name: '确认' })));
+      await vi.waitFor(() => expect(host.sent.filter((r) => r.func === SET)).toHaveLength(before + 1));
+      expect(field()).toBeNull();
+    };
+    const toasts = vi.mocked(PWToast.toast);
+
+    expect(await openEditor()).toBe('小明');
+    await confirmName('新名字');
+    await act(() => host.fail(-1, ''));
+    await vi.waitFor(() => expect(toasts).toHaveBeenLastCalledWith('修改失败'));
+    // The typed name comes back once; a cancel then leaves the editor to the shown name.
+    expect(await openEditor()).toBe('新名字');
+    act(() => void fireEvent.click(screen.getByRole('button', { name: '取消' })));
+    await vi.waitFor(() => expect(field()).toBeNull());
+    expect(await openEditor()).toBe('小明');
+
+    await confirmName('新名字');
+    await act(() => host.answer(SetPersonalInfoRspSchema, {}));
+    await vi.waitFor(() => expect(toasts).toHaveBeenLastCalledWith('修改成功'));
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-pw-profile-name]')?.textContent).toBe('新名字'),
+    );
+    expect(await openEditor()).toBe('新名字');
   });
 
   it('names are text: markup in a nickname shows as typed', async () => {

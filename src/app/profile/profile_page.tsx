@@ -125,6 +125,11 @@ export class ProfilePageState implements StartedState {
   unreadCount = 0;
   look: ProfileScrollLook = profileScrollLook(0);
   firstLoad = true;
+  /**
+   * The name the user typed for a change that failed: the name editor opens with it the next
+   * time (once), so a failed change does not lose what was typed.
+   */
+  unsavedName: string | null = null;
   mounted = false;
   rebuild: () => void = () => {};
   private started = false;
@@ -371,10 +376,18 @@ export function ProfilePage({
   };
   const _updateNickName = async () => {
     if (!host || !(await _checkUserLoginIfNeed())) return;
+    const initial = state.unsavedName ?? profile.name;
+    state.unsavedName = null;
     void ProfileDialog.showInputConfirmDialog(
-      (_alert, text) => void p.updateProfile({ name: text }),
+      (_alert, text) =>
+        void p.updateProfile({
+          name: text,
+          completionCallback: (ok) => {
+            state.unsavedName = ok ? null : text;
+          },
+        }),
       context,
-      profile.name,
+      initial,
     );
   };
   const _updateAvatar = async () => {

@@ -25,11 +25,15 @@ export class DraftContentHelper {
   private readonly _timeMachine: TimeMachine<DraftContent>;
   private _copy: Promise<void> = Promise.resolve();
 
-  /** The history starts with `initial`; the crash-recovery copy is not written yet. */
+  /**
+   * The history starts with `initial`; the crash-recovery copy is not written yet. `userId` is the
+   * user the draft belongs to (null: not known), kept with each copy.
+   */
   constructor(
     private readonly _draftManager: DraftStore,
     initial: DraftContent,
     private readonly _tempPersist: TempPersist | null,
+    readonly userId: string | null = null,
   ) {
     this._timeMachine = new LimitTimeMachineImpl(new TimeMachineImpl(initial));
   }
@@ -104,6 +108,7 @@ export class DraftContentHelper {
     if (persist === null) return;
     const done = persist.saveLater(content, {
       owner: this,
+      userId: this.userId,
       wanted: () => this._draftManager.holds(this),
       onWrite: logged
         ? () => log(TAG, `_tempPersist save newContent:${content.project.uniqueId}`)

@@ -346,15 +346,20 @@ export class DraftManager implements DraftStore {
     log(TAG, 'initialData reload');
     if (content !== null) {
       log(TAG, 'initialData no null');
-      this._master = new DraftContentHelper(this, content, this._tempPersist);
+      const userId = this._tempPersist.ownerOf(content.project.uniqueId);
+      this._master = new DraftContentHelper(this, content, this._tempPersist, userId);
     }
   }
 
   /**
    * Opens `content` as the trunk (its history starts with it), dropping the previous trunk; null
    * closes the trunk and removes the crash-recovery copy. An open branch stays open either way.
+   * `userId`: the user the draft belongs to, kept with its crash-recovery copies (null: not known).
    */
-  setCurrent(content: DraftContent | null): DraftContentHelper | null {
+  setCurrent(
+    content: DraftContent | null,
+    options: { userId?: string | null } = {},
+  ): DraftContentHelper | null {
     if (content === null) {
       log(TAG, 'setCurrent clear');
       this._tempPersist?.clear();
@@ -363,15 +368,18 @@ export class DraftManager implements DraftStore {
     }
     log(TAG, `setCurrent draftContent:${content.project.uniqueId}`);
     if (!this._opened) return null;
-    this._master = new DraftContentHelper(this, content, this._tempPersist);
+    this._master = new DraftContentHelper(this, content, this._tempPersist, options.userId ?? null);
     return this._master;
   }
 
-  /** Opens a branch starting with `content`; while one is open nothing happens. */
-  checkoutNewBranch(content: DraftContent): void {
+  /**
+   * Opens a branch starting with `content`, its copies owned by `userId` as `setCurrent`'s; while
+   * one is open nothing happens.
+   */
+  checkoutNewBranch(content: DraftContent, options: { userId?: string | null } = {}): void {
     if (this._branch !== null) return;
     if (!this._opened) throw new DraftManagerNotReadyError('checkoutNewBranch');
-    this._branch = new DraftContentHelper(this, content, this._tempPersist);
+    this._branch = new DraftContentHelper(this, content, this._tempPersist, options.userId ?? null);
   }
 
   /** Drops the branch and its history; the trunk is not touched. */

@@ -10,6 +10,12 @@
  * slot remembers the newest state of each history (`owner`) that queued one: when the newest is no
  * longer wanted at its write (its history was dropped meanwhile), the newest wanted one is written
  * instead, so a branch dismissed right after an edit does not take the trunk's last edit with it.
+ *
+ * The user the draft belongs to, when the editor knows one, is kept beside it under
+ * "key_draft_content_owner" as {"draft": the project's id, "uid": the user}: a restart offers the
+ * copy only to that user. It names its draft, so an owner left from an earlier copy (the app
+ * killed between the two writes) never applies to another one; a copy without a matching owner
+ * (written before owners were kept, or opened logged out) has no known owner.
  */
 import { Stowly, StowlyBuffer } from '../../../plugins/stowly';
 import { logE } from '../../utils/log_utils';
@@ -19,6 +25,7 @@ import { DraftContent } from './draft_content';
 
 export const TEMP_STORE_ID = 'temp';
 export const KEY_DRAFT_CONTENT = 'key_draft_content';
+export const KEY_DRAFT_CONTENT_OWNER = 'key_draft_content_owner';
 
 interface QueuedCopy {
   readonly content: DraftContent;
@@ -27,6 +34,8 @@ interface QueuedCopy {
   readonly onWrite: (() => void) | undefined;
   /** The history that queued it: a newer state of the same history replaces it. */
   readonly owner: unknown;
+  /** The user the draft belongs to; null when not known. */
+  readonly userId: string | null;
 }
 
 interface Waiter {
@@ -48,8 +57,9 @@ export class TempPersist {
     this._stowly = new Stowly(TEMP_STORE_ID);
   }
 
-  /** Writes the project of `content` as the copy. */
-  save(content: DraftContent): void {
+  /** Writes the project of `content` as the copy, owned by `userId` (null: no known owner). */
+  save(content: DraftContent, userId: string | null = null): void {
+    this.writeOwner(content.project.uniqueId, userId);
     const bytes = PWProjectExtension.encode(content.project);
     const buffer = StowlyBuffer.fromList(bytes);
     try {
@@ -66,11 +76,22 @@ export class TempPersist {
    */
   saveLater(
     content: DraftContent,
-    options: { wanted?: () => boolean; onWrite?: () => void; owner?: unknown } = {},
+    options: {
+      wanted?: () => boolean;
+      onWrite?: () => void;
+      owner?: unknown;
+      userId?: string | null;
+    } = {},
   ): Promise<void> {
     const owner = options.owner;
     this._slot = this._slot.filter((queued) => queued.owner !== owner);
-    this._slot.push({ content, wanted: options.wanted ?? (() => true), onWrite: options.onWrite, owner });
+    this._slot.push({
+      content,
+      wanted: options.wanted ?? (() => true),
+      onWrite: options.onWrite,
+      owner,
+      userId: options.userId ?? null,
+    });
     const done = new Promise<void>((resolve, reject) => this._waiters.push({ resolve, reject }));
     if (!this._scheduled) {
       this._scheduled = true;
@@ -93,7 +114,7 @@ export class TempPersist {
       slot = queued.findLast((q) => q.wanted());
       if (slot) {
         slot.onWrite?.();
-        this.save(slot.content);
+        this.save(slot.content, slot.userId);
       }
       written = this._stowly.flush();
     } catch (err) {
@@ -118,8 +139,41 @@ export class TempPersist {
     });
   }
 
+  /** The owner record is rewritten only when it changes, so most copies add no record. */
+  private writeOwner(draftId: string, userId: string | null): void {
+    const stored = this._stowly.decodeString(KEY_DRAFT_CONTENT_OWNER);
+    if (userId === null) {
+      if (stored !== null) this._stowly.removeValue(KEY_DRAFT_CONTENT_OWNER);
+      return;
+    }
+    const text = JSON.stringify({ draft: draftId, uid: userId });
+    if (stored !== text) this._stowly.encodeString(KEY_DRAFT_CONTENT_OWNER, text);
+  }
+
+  /**
+   * The user the copy of the draft `draftId` belongs to, or null when it has no known owner (no
+   * owner kept, an unreadable one, or one kept for another draft).
+   */
+  ownerOf(draftId: string): string | null {
+    const text = this._stowly.decodeString(KEY_DRAFT_CONTENT_OWNER);
+    if (text === null) return null;
+    try {
+      const value: unknown = JSON.parse(text);
+      if (value !== null && typeof value === 'object') {
+        const { draft, uid } = value as Record<string, unknown>;
+        if (typeof draft === 'string' && typeof uid === 'string' && uid !== '')
+          return draft === draftId ? uid : null;
+      }
+    } catch {
+      // unreadable: logged below
+    }
+    logE('DraftManager', `the owner of the crash-recovery copy is unreadable: ${text}`);
+    return null;
+  }
+
   clear(): void {
     this._stowly.removeValue(KEY_DRAFT_CONTENT);
+    if (this._stowly.containsKey(KEY_DRAFT_CONTENT_OWNER)) this._stowly.removeValue(KEY_DRAFT_CONTENT_OWNER);
   }
 
   hasData(): boolean {

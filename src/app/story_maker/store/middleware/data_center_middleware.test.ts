@@ -279,3 +279,29 @@ describe('the owner of the saved draft', () => {
     expect(await owner()).toBe('10001');
   });
 });
+
+describe('the owner kept with the crash-recovery copy', () => {
+  /** The owner the copy of the open history's last edit names, once it is on disk. */
+  async function copyOwner(): Promise<string | null> {
+    await DraftManager.instance.getCurrent()!.copyWritten();
+    return new TempPersist().ownerOf(opened.uniqueId);
+  }
+
+  it('is the user logged in when the draft opened, for the trunk and a branch, whoever logs in later', async () => {
+    DraftsEnv.signIn(10001);
+    const store = openStore();
+    edit(store, '改过');
+    expect(await copyOwner()).toBe('10001');
+    DraftsEnv.signIn(20002);
+    store.dispatch(new CheckOutNewBranchAction());
+    edit(store, '分支');
+    expect(await copyOwner()).toBe('10001');
+  });
+
+  it('is not known for a draft opened logged out', async () => {
+    DraftsEnv.signIn(undefined);
+    const store = openStore();
+    edit(store, '改过');
+    expect(await copyOwner()).toBeNull();
+  });
+});

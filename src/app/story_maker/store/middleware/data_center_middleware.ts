@@ -45,9 +45,10 @@ export const AUTO_SAVE_EVERY = 5;
 
 /** What the middleware uses of the drafts store. */
 export interface DraftHistories {
-  setCurrent(content: DraftContent | null): DraftContentHelper | null;
+  /** `userId`: the user the draft belongs to, kept with its crash-recovery copies. */
+  setCurrent(content: DraftContent | null, options?: { userId?: string | null }): DraftContentHelper | null;
   getCurrent(): DraftContentHelper | null;
-  checkoutNewBranch(content: DraftContent): void;
+  checkoutNewBranch(content: DraftContent, options?: { userId?: string | null }): void;
   closeBranch(): void;
 }
 
@@ -146,7 +147,11 @@ export class DataCenterMiddleware implements StoreMiddleware {
     if (action instanceof InitAction) {
       this._owner = this._services.loggedInAccountId();
       autosavedProjects.delete(action.project.uniqueId);
-      const history = drafts.setCurrent(DraftContent.fromPWProject(action.project));
+      // The crash-recovery copy names the owner too, so a restart under another account leaves
+      // it alone even while the draft has no row yet.
+      const history = drafts.setCurrent(DraftContent.fromPWProject(action.project), {
+        userId: this._owner,
+      });
       this._trunk = history;
       if (history !== null)
         next(new UpdateProjectAction(history.getCurrent().project, false, false, 'initial'));
@@ -162,7 +167,9 @@ export class DataCenterMiddleware implements StoreMiddleware {
       logI(TAG, `${undo ? 'undoName' : 'redoName'}:${name}`);
     } else if (action instanceof CheckOutNewBranchAction) {
       try {
-        drafts.checkoutNewBranch(DraftContent.fromPWProject(store.state.projectState));
+        drafts.checkoutNewBranch(DraftContent.fromPWProject(store.state.projectState), {
+          userId: this._owner,
+        });
       } catch (err) {
         // The drafts store is not open: edits go on without a history.
         logE(TAG, `no branch opened: ${String(err)}`);
