@@ -2,7 +2,8 @@
  * Topics in Chromium with touch, in the stand-in host and backend: a topic opened from the host
  * frame's link field shows its banner, title, counts and works; scrolling fades the app-bar title
  * in; fast "最新" / "最热" switches with slow answers keep the list of the tab chosen last;
- * "立即参与" opens the story maker with the topic's tag as description; a topic without banner.
+ * "立即参与" opens the story maker with the topic's tag as description; a topic without banner;
+ * pages that overlap after a work was published list each work once.
  * On the publish test page, typing "#电" shows suggestions and picking one completes the tag.
  * Both platforms. Screenshots: test-results/topics-<platform>-*.png.
  */
@@ -13,6 +14,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningServer, startServer } from '../../server/app';
 import { materialFilesDir } from '../../server/seed/sample_media';
+import { storeOf } from '../../server/services/backend_store';
 import { SAMPLE_MEDIA } from '../../server/seed/seed_data';
 import {
   animationsSettled,
@@ -215,6 +217,62 @@ describe.each(['android', 'ios'] as const)('topics on a stand-in %s host', (plat
     await screenshot(page, `topics-${platform}-no-banner`);
     expect(pageErrors.filter((e) => e !== missingMedia)).toEqual([]);
   }, 60_000);
+
+  it('pages that overlap after a work was published show each work once, in order', async () => {
+    await openLink('plotwyn://app/topic_page?topicId=1');
+    const one = page.locator('[data-pw-topic-page="1"]').last();
+    await one.locator('[data-pw-feed-cell]').first().waitFor({ timeout: 20_000 });
+    await allTopicCallsDone();
+    const store = storeOf(server.backend, dataDir);
+    const newestFirst = store
+      .all<{ vid: string }>(
+        `SELECT v.vid FROM videos v JOIN video_topics t ON t.vid = v.vid WHERE t.topic_id = 1
+         ORDER BY v.created_at DESC, v.vid`,
+      )
+      .map((row) => row.vid);
+    expect(newestFirst).toHaveLength(3);
+    // Just before the backend serves the second page of "最新", a new work of the topic comes out
+    // on top, so the offset cursor's second page starts with the last work of the first page again.
+    let latestCalls = 0;
+    const isTopicCall = (url: URL) => url.href.includes('GetTopicAggregation');
+    await page.route(isTopicCall, async (route) => {
+      latestCalls += 1;
+      if (latestCalls === 2) {
+        store.run(
+          `INSERT INTO videos (vid, uid, title, description, duration, cover_url, play_url, is_delete,
+             feed_status, created_at, is_public, share_count, recom_status, original_url)
+           SELECT 'v1901', uid, '新作品', description, duration, cover_url, play_url, is_delete,
+             feed_status, (SELECT max(created_at) FROM videos) + 1000, is_public, 0, 0, original_url
+           FROM videos WHERE vid = ?`,
+          newestFirst[0],
+        );
+        store.run("INSERT INTO video_topics (vid, topic_id, sort) VALUES ('v1901', 1, 0)");
+      }
+      await route.continue();
+    });
+    const shown = () =>
+      one.evaluate((root) =>
+        [...root.querySelectorAll('[data-pw-feed-cell]')].map((e) => e.getAttribute('data-pw-feed-cell')),
+      );
+    try {
+      await one.locator('[data-pw-topic-tab="最新"]').click();
+      await expect.poll(shown, { timeout: 10_000 }).toEqual(newestFirst.slice(0, 2));
+      // The second cell's play button moves the focus on, which loads the next page (if the list
+      // has not asked for it already).
+      await one.locator('[data-pw-feed-cell]').nth(1).locator('[data-pw-play-button]').tap();
+      await expect.poll(() => latestCalls, { timeout: 15_000 }).toBe(2);
+      await allTopicCallsDone();
+      await expect.poll(shown, { timeout: 15_000 }).toEqual(newestFirst);
+      await animationsSettled(page);
+      await screenshot(page, `topics-${platform}-overlapping-pages`);
+    } finally {
+      await page.unroute(isTopicCall);
+      store.run("DELETE FROM video_topics WHERE vid = 'v1901'");
+      store.run("DELETE FROM videos WHERE vid = 'v1901'");
+    }
+    expect(await shown()).toEqual(newestFirst);
+    expect(pageErrors.filter((e) => e !== missingMedia)).toEqual([]);
+  }, 90_000);
 });
 
 describe('topic suggestions on the publish test page', () => {

@@ -54,6 +54,11 @@ export const DEBUG_IMPORT_TEST_KEY = 'DebugImportTestKey';
 const DRAFT_ROW_HEIGHT = 100;
 const asset = (name: string) => `${import.meta.env.BASE_URL}images/${name}`;
 
+/** A template download (the built-in templates or the debug test package) that failed. */
+function logTemplateFailure(err: unknown): void {
+  logE(TAG, `拉取模板失败 - ${err instanceof Error ? err.message : String(err)}`);
+}
+
 function paramOf(params: ParamMap | null, key: string): unknown {
   if (params === null) return undefined;
   return params instanceof Map ? params.get(key) : (params as Readonly<Record<string, unknown>>)[key];
@@ -107,7 +112,8 @@ export class CreationDraftPageState {
       if (paramOf(event.params, DEBUG_IMPORT_TEST_KEY) !== true) return;
       void downloader()
         .then((d) => d.getTestDraft())
-        .then((projects) => this.loadDefaultData(projects, true));
+        .then((projects) => this.loadDefaultData(projects, true))
+        .catch(logTemplateFailure);
     });
     // Each step on its own: one that fails (logged) leaves the others running.
     const step = (what: string, run: () => void) => {
@@ -236,9 +242,7 @@ export class CreationDraftPageState {
     return downloader()
       .then((d) => d.getDefaultDraft())
       .then((projects) => this.loadDefaultData(projects))
-      .catch((err: unknown) =>
-        logE(TAG, `拉取模板失败 - ${err instanceof Error ? err.message : String(err)}`),
-      );
+      .catch(logTemplateFailure);
   }
 
   async loadDefaultData(projects: readonly PWProject[], isNeedUpdateTime = false): Promise<void> {

@@ -16,6 +16,8 @@ import { afterBufferTrip, fixtureProject } from '../../../tests/support/project_
 import { fileSystem } from '../../platform/files/file_system';
 import { Stowly } from '../../plugins/stowly';
 import { PWToast } from '../component/toast/pw_toast';
+import { EventBusManager } from '../eventbus/pw_event_bus_manager';
+import { OpenHomePageEvent } from '../router/open_home_page_event';
 import { SharedKV } from '../stowly/pw_stowly';
 import { PWImageComponent } from '../story_maker/core_data/pw_component_data';
 import { PWProject } from '../story_maker/core_data/pw_project';
@@ -25,7 +27,7 @@ import { DraftManager } from '../story_maker/data_center/draft_manager';
 import { KEY_DRAFT_CONTENT_OWNER, TEMP_STORE_ID, TempPersist } from '../story_maker/data_center/temp_persist';
 import { CreationDraftDataHandle } from './creation_draft_data_handle';
 import { CreationDraftDownloader } from './creation_draft_downloader';
-import { CreationDraftPageState } from './creation_draft_page';
+import { CreationDraftPageState, DEBUG_IMPORT_TEST_KEY } from './creation_draft_page';
 import { CreationShareFile } from './creation_share_file';
 
 let server: SeededServer;
@@ -131,6 +133,35 @@ describe('built-in templates from the backend', () => {
     await expect(CreationDraftDownloader.obtainDraftFileList()).rejects.toThrow(/source_type/);
     expect(SharedKV.instance.getString('kUserHasMakeCreationKey')).toBeNull();
   });
+});
+
+describe('the debug import of the test package', () => {
+  it('logs a failed download as a failed template fetch and leaves the list as it was', async () => {
+    DraftsEnv.signIn(42);
+    const state = await openDraftsBox(2);
+    const before = names();
+    env.varionConfigs['creation_draft_for_test'] = JSON.stringify({
+      download_url: `${server.url}/material/shared/missing.zip`,
+      md5: 'f'.repeat(32),
+    });
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      EventBusManager.instance.fire(new OpenHomePageEvent(new Map([[DEBUG_IMPORT_TEST_KEY, true]])));
+      await vi.waitFor(() => expect(env.logged.some((line) => line.includes('拉取模板失败 - '))).toBe(true), {
+        timeout: 10_000,
+      });
+      // A rejection left unhandled is reported after the turn it happened in.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      state.dispose();
+    }
+    await reload();
+    expect(names()).toEqual(before);
+  }, 30_000);
 });
 
 describe('copy, rename and delete', () => {

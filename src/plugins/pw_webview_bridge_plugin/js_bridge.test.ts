@@ -175,6 +175,39 @@ describe('WebViewJSBridge, app to page', () => {
     expect(delivered[0]!.responseData).toBe('{"result":"it\'s"}');
   });
 
+  it('sends a reply only to the document that asked, and one with origins only into such a document', async () => {
+    const bridge = new WebViewJSBridge();
+    const controller = recorder();
+    await bridge.loadJs(controller);
+    controller.scripts.length = 0;
+    const replies: ((value: unknown, options?: { onlyOnOrigins: string[] }) => void)[] = [];
+    bridge.registerHandler('later', (_data, reply) => replies.push(reply));
+    bridge.handlerUrl(batchUrl([{ handlerName: 'later', callbackId: 'cb_1_1' }]));
+    bridge.handlerUrl(batchUrl([{ handlerName: 'later', callbackId: 'cb_2_1' }]));
+    replies[0]!({ n: 1 });
+    replies[1]!({ n: 2 }, { onlyOnOrigins: ['https://a.example'] });
+    const [plain, guarded] = controller.scripts;
+    expect(deliveredMessage(plain!).responseId).toBe('cb_1_1');
+    const runIn = (origin: string) => {
+      const received: string[] = [];
+      new Function('WebViewJavascriptBridge', 'location', guarded!)(
+        { _handleMessageFromNative: (text: string) => received.push(text) },
+        { origin },
+      );
+      return received.map((text) => (JSON.parse(text) as Record<string, string>).responseId);
+    };
+    expect([runIn('https://a.example'), runIn('https://b.example')]).toEqual([['cb_2_1'], []]);
+    // A new document started loading: the old page's pending replies go nowhere, new requests are answered.
+    bridge.handlerUrl(batchUrl([{ handlerName: 'later', callbackId: 'cb_3_1' }]));
+    bridge.pageLoadStarted();
+    bridge.handlerUrl(batchUrl([{ handlerName: 'later', callbackId: 'cb_1_2' }]));
+    replies[2]!({ n: 3 });
+    replies[3]!({ n: 4 });
+    expect(controller.scripts.slice(2).map((script) => deliveredMessage(script).responseId)).toEqual([
+      'cb_1_2',
+    ]);
+  });
+
   it('fails every evaluation before a controller is bound and sends nothing', async () => {
     const bridge = new WebViewJSBridge();
     expect(bridge.isBound).toBe(false);

@@ -5,6 +5,12 @@
  *
  * Every text that goes into an evaluated script is written as a JSON string literal, so quotes,
  * backslashes and line breaks reach the page exactly as they were sent.
+ *
+ * A reply belongs to the document that sent the request. The owner of the web view reports each
+ * page load start (`pageLoadStarted`); a reply given after a new document started loading is
+ * dropped. A reply with `onlyOnOrigins` is also checked in the page itself: the evaluated script
+ * hands it over only when the document it runs in is on one of those origins, which closes the
+ * window between a navigation and the app hearing of it.
  */
 import { currentPlatform, hasHostBridge } from '../../platform/bridge';
 import { platformLog } from '../../platform/log_sink';
@@ -21,7 +27,13 @@ export interface BridgeRequestContext {
   readonly pageUrl: string | null;
 }
 
-export type BridgeReply = (value: unknown) => void;
+/** Where a reply may land. */
+export interface BridgeReplyOptions {
+  /** The reply reaches the page only when the shown document is on one of these origins. */
+  readonly onlyOnOrigins?: readonly string[];
+}
+
+export type BridgeReply = (value: unknown, options?: BridgeReplyOptions) => void;
 /** A handler of the app: the request's data as JSON text and the function that answers the page. */
 export type BridgeHandler = (data: string, reply: BridgeReply, context: BridgeRequestContext) => void;
 
@@ -44,6 +56,11 @@ export function handleMessageScript(messageJson: string): string {
   return `javascript:WebViewJavascriptBridge._handleMessageFromNative(${JSON.stringify(messageJson)});`;
 }
 
+/** `script`, run only when the document's origin is one of `origins`. */
+export function onOriginsScript(origins: readonly string[], script: string): string {
+  return `if (${JSON.stringify(origins)}.indexOf(location.origin) >= 0) { ${script} }`;
+}
+
 function report(what: string, err: unknown): void {
   platformLog.info('js_bridge', `${what} failed: ${String(err)}`);
 }
@@ -53,6 +70,8 @@ export class WebViewJSBridge {
   readonly responseCallbacks = new Map<string, (data: string) => void>();
   readonly handlers = new Map<string, BridgeHandler>();
   private uniqueId = 0;
+  /** How many page loads started; a request remembers the count it arrived under. */
+  private documentCount = 0;
 
   get isBound(): boolean {
     return this._webViewController !== undefined;
@@ -73,6 +92,11 @@ export class WebViewJSBridge {
   private injectBootstrap(): Promise<unknown> {
     const ios = hasHostBridge() && currentPlatform() === 'ios';
     return this.evaluate(ios ? IOS_BOOTSTRAP_JS : ANDROID_BOOTSTRAP_JS);
+  }
+
+  /** A new document started loading in the web view: replies for the old one are dropped. */
+  pageLoadStarted(): void {
+    this.documentCount += 1;
   }
 
   registerHandler(name: string, handler: BridgeHandler | null | undefined): void {
@@ -110,16 +134,31 @@ export class WebViewJSBridge {
       return;
     }
     const callbackId = message.callbackId;
-    const reply: BridgeReply = callbackId !== null ? (value) => this.sendReply(callbackId, value) : () => {};
+    const document = this.documentCount;
+    const reply: BridgeReply =
+      callbackId !== null
+        ? (value, options) => this.sendReply(callbackId, value, document, options)
+        : () => {};
     if (message.handlerName === null) return;
     const handler = this.handlers.get(message.handlerName);
     if (!handler) return;
     handler(message.data ?? 'null', reply, context);
   }
 
-  private sendReply(callbackId: string, value: unknown): void {
+  private sendReply(
+    callbackId: string,
+    value: unknown,
+    document: number,
+    options?: BridgeReplyOptions,
+  ): void {
+    if (document !== this.documentCount) {
+      platformLog.info('js_bridge', 'reply dropped: the page that asked is gone');
+      return;
+    }
     const json = new WVJBMessage(null, callbackId, JSON.stringify(value ?? null)).toJson();
-    this.evaluate(handleMessageScript(json)).catch((err) => report('reply', err));
+    const script = handleMessageScript(json);
+    const origins = options?.onlyOnOrigins;
+    this.evaluate(origins ? onOriginsScript(origins, script) : script).catch((err) => report('reply', err));
   }
 
   /** Sends `data` to the page's handler "testJavascriptHandler"; `callback` gets the page's reply. */

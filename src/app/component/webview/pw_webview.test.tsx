@@ -1,11 +1,12 @@
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../../../tests/support/fake_host';
 import { standardMessageCodec } from '../../../platform/channels';
 import { URL_LAUNCHER_CHANNEL } from '../../../platform/url_launcher';
 import { IN_APP_WEBVIEW_TYPE, webViewChannelName } from '../../../plugins/in_app_webview';
 import { ANDROID_BOOTSTRAP_JS, WebViewJSBridge } from '../../../plugins/pw_webview_bridge_plugin';
 import { ControllerSlot, PWWebView } from './pw_webview';
+import { PWWebViewCommonInfoHelper } from './pw_webview_common_helper';
 
 let host: FakeHost;
 beforeEach(() => {
@@ -14,6 +15,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   host.uninstall();
 });
 
@@ -108,5 +110,71 @@ describe('PWWebView', () => {
     const { view } = mount();
     cleanup();
     expect(host.disposedViews).toContain(view.viewId);
+  });
+});
+
+describe('PWWebView, the login cookie for a page that asked', () => {
+  const TRUSTED_PAGE = 'http://localhost:3000/web/a.html';
+  const COOKIE = 'main_login=zendle; vzn_vuserid=10002';
+
+  /** A trusted page on the common handlers, its cookie read held until `release`. */
+  async function askForCookie() {
+    let release: (cookie: string) => void = () => {};
+    vi.spyOn(PWWebViewCommonInfoHelper, 'getLoginCookie').mockImplementation(
+      () => new Promise((resolve) => (release = resolve)),
+    );
+    const slot = new ControllerSlot();
+    render(
+      <PWWebView
+        url={TRUSTED_PAGE}
+        controllerSlot={slot}
+        handlers={PWWebViewCommonInfoHelper.getCommonMessageHandlers({ trusted: true })}
+        bridge={new WebViewJSBridge()}
+      />,
+    );
+    const channel = webViewChannelName(host.views.at(-1)!.viewId);
+    host.onMethodCall(channel, () => null);
+    const send = (method: string, args: Record<string, string>) =>
+      act(() => host.invokeOnApp(channel, method, new Map(Object.entries(args))));
+    await send('onLoadStart', { url: TRUSTED_PAGE });
+    await send('onLoadStop', { url: TRUSTED_PAGE });
+    const batch = `wvjbscheme://${encodeURIComponent(JSON.stringify([{ handlerName: 'getcookie', callbackId: 'cb_1_1' }]))}`;
+    expect(await send('shouldOverrideUrlLoading', { url: batch, sourceUrl: TRUSTED_PAGE })).toBe(false);
+    const replies = () =>
+      host
+        .calls(channel)
+        .map((c) => (c.args as Map<string, string> | null)?.get('source') ?? '')
+        .filter((source) => source.includes('cb_1_1'));
+    const answer = async (cookie: string) => {
+      release(cookie);
+      await act(() => new Promise((r) => setTimeout(r, 0)));
+    };
+    return { send, replies, answer };
+  }
+
+  /** What the page's bridge receives when `script` runs in a document of `origin` (null: nothing). */
+  function deliveredIn(script: string, origin: string): unknown {
+    let received: string | null = null;
+    const page = { _handleMessageFromNative: (text: string) => (received = text) };
+    new Function('WebViewJavascriptBridge', 'location', script)(page, { origin });
+    if (received === null) return null;
+    return JSON.parse((JSON.parse(received) as { responseData: string }).responseData);
+  }
+
+  it('answers the page that asked, and its reply lands only in a document of that origin', async () => {
+    const { replies, answer } = await askForCookie();
+    await answer(COOKIE);
+    expect(replies()).toHaveLength(1);
+    const script = replies()[0]!;
+    expect(deliveredIn(script, 'http://localhost:3000')).toEqual({ cookie: COOKIE });
+    // The page navigated before the host ran the reply: the new document gets nothing.
+    expect(deliveredIn(script, 'http://127.0.0.2:8080')).toBeNull();
+  });
+
+  it('drops the reply once another page started loading before the cookie was read', async () => {
+    const { send, replies, answer } = await askForCookie();
+    await send('onLoadStart', { url: 'http://127.0.0.2:8080/web/page.html' });
+    await answer(COOKIE);
+    expect(replies()).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * `PWWebView`: the host's in-app web view wired to the page bridge. Every navigation request goes
- * through the bridge (which cancels its own "wvjbscheme://" traffic); after each finished load
- * the bridge is bound to the controller, gets its page script again and the handler table; a
+ * through the bridge (which cancels its own "wvjbscheme://" traffic); each load start tells the
+ * bridge a new document is coming (replies still owed to the old one are dropped); after each
+ * finished load the bridge is bound to the controller, gets its page script again and the handler table; a
  * download stops the load and opens the address outside the app.
  */
 import type { ReactNode } from 'react';
@@ -65,7 +66,10 @@ export function PWWebView({
       initialUrl={url}
       useHybridComposition={android}
       onWebViewCreated={(controller) => controllerSlot.complete(controller)}
-      onLoadStart={(address) => onLoadStart?.(address)}
+      onLoadStart={(address) => {
+        bridge.pageLoadStarted();
+        onLoadStart?.(address);
+      }}
       onLoadStop={(address) => {
         const controller = controllerSlot.current;
         if (controller) {

@@ -6,9 +6,13 @@
  * in-app link only for a page that is trusted twice over, by the page's route (its "url" is on
  * the trusted origins) and by the document that sent the request (its origin is on them too).
  * Any other page gets the empty answer: no cookie, an empty device id, "0".
+ *
+ * The cookie is read asynchronously, so its reply goes out later: it reaches only the document
+ * that asked (the bridge drops it once another page started loading) and only while the shown
+ * document is still on the asker's trusted origin (checked in the page by the reply script).
  */
 import type { BridgeHandler, BridgeRequestContext } from '../../../plugins/pw_webview_bridge_plugin';
-import { isTrustedWebAddress } from '../../configs/webview_settings';
+import { isTrustedWebAddress, originOf } from '../../configs/webview_settings';
 import { DeviceUtils } from '../../pwchannel/device_utils';
 import { InnerJumpUtils } from '../../router/inner_jump_utils';
 import { ORouterService } from '../../router/orouter_service_implement';
@@ -45,7 +49,14 @@ export class PWWebViewCommonInfoHelper {
         reply({ cookie: null });
         return;
       }
-      void PWWebViewCommonInfoHelper.getLoginCookie().then((cookie) => reply({ cookie: cookie ?? null }));
+      const asker = originOf(context.pageUrl);
+      if (asker === null) {
+        reply({ cookie: null });
+        return;
+      }
+      void PWWebViewCommonInfoHelper.getLoginCookie().then((cookie) =>
+        reply({ cookie: cookie ?? null }, { onlyOnOrigins: [asker] }),
+      );
     });
     table.set('getdeviceinfo', function getDeviceInfoBridgeHandler(_data, reply, context) {
       reply({ idora: mayUsePrivileged(options, context) ? DeviceUtils.getIdora36() : '' });

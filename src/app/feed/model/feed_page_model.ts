@@ -37,6 +37,7 @@ import { ModelState } from '../../model/model_state';
 import { BaseModel } from '../../story_maker/floating_panel/model/base/base_model';
 import { logI } from '../../utils/log_utils';
 import { PWMetaFeedWrap } from './pw_meta_feed_wrap';
+import { unlistedFeeds } from './unlisted_feeds';
 
 /** `sourceFrom` of every feed list request (the app's home page). */
 export const FEED_SOURCE_FROM_APP = 1;
@@ -209,28 +210,13 @@ export class FeedPageModel extends BaseModel<PWMetaFeedWrap, PWGetFeedListReq, P
    * repeat works of an earlier one when the feed moved on in between; a repeated work is left out.
    */
   override addItems(list: readonly PWMetaFeedWrap[], options: { notice?: boolean } = {}): void {
-    const fresh = this.withoutListed(list);
+    const fresh = unlistedFeeds(this.items, list, (item) => item.feed.pwBaseFeed?.vid);
     if (this.readingFromTop) {
       this.items.unshift(...fresh);
       if (options.notice !== false) this.notifyListeners();
       return;
     }
     super.addItems(fresh, options);
-  }
-
-  private withoutListed(list: readonly PWMetaFeedWrap[]): PWMetaFeedWrap[] {
-    const seen = new Set<string>();
-    for (const item of this.items) {
-      const vid = item.feed.pwBaseFeed?.vid;
-      if (vid) seen.add(vid);
-    }
-    return list.filter((item) => {
-      const vid = item.feed.pwBaseFeed?.vid;
-      if (!vid) return true;
-      if (seen.has(vid)) return false;
-      seen.add(vid);
-      return true;
-    });
   }
 
   private get readingFromTop(): boolean {

@@ -1,7 +1,9 @@
 /**
  * `PWTopicFeedModel`: one topic's detail and its works, page after page, hottest or newest first
  * (`GetTopicAggregation`). A refresh while a page is loading (another list type, a pull, a retry)
- * cancels that load, so an answer for the other list type or an old cursor never lands.
+ * cancels that load, so an answer for the other list type or an old cursor never lands. Each
+ * work is listed once: a page that repeats a listed work (the topic gained or reordered works
+ * between two pages) leaves it out, keeping the order.
  */
 import { create, fromBinary } from '@bufbuild/protobuf';
 import type { PWMetaFeed } from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_metafeed_pb';
@@ -14,6 +16,7 @@ import {
   GetTopicAggregationRspSchema,
   type TopicDetail,
 } from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_topic_aggregation/pw_topic_aggregation_pb';
+import { unlistedFeeds } from '../../../feed/model/unlisted_feeds';
 import { logI } from '../../../utils/log_utils';
 import { RestartableModel } from '../model/base/restartable_model';
 
@@ -86,6 +89,14 @@ export class PWTopicFeedModel extends RestartableModel<
       `_topicDetail ${response.topicDetail?.pwBaseTopic?.id ?? ''},isFinished ${response.isFinished}, attachInfo ${response.attachInfo}`,
     );
     return [...response.feedList];
+  }
+
+  /** Adds a page's works, leaving out those already listed (the list is keyed by video id). */
+  override addItems(list: readonly PWMetaFeed[], options: { notice?: boolean } = {}): void {
+    super.addItems(
+      unlistedFeeds(this.items, list, (feed) => feed.pwBaseFeed?.vid),
+      options,
+    );
   }
 
   getIdForItem(item: PWMetaFeed): unknown {

@@ -121,14 +121,32 @@ describe('PWTopicFeedsViewModel', () => {
     expect([next.topicFeedListType, next.attachInfo]).toEqual([HOT, 'h-next']);
   });
 
+  it('lists each work once when pages overlap, in the order first seen; a refresh starts over', async () => {
+    const vm = open();
+    await settle();
+    await host.answer(GetTopicAggregationRspSchema, answer('#故事', ['a', 'b', 'c'], { attachInfo: 'o:3' }));
+    // A work published in between pushed "c" onto the next page of the offset cursor.
+    vm.refreshTopicFeeds(false);
+    await settle();
+    await host.answer(
+      GetTopicAggregationRspSchema,
+      answer('#故事', ['c', 'd', 'd', 'e'], { attachInfo: 'o:6' }),
+    );
+    expect(vids(vm)).toEqual(['a', 'b', 'c', 'd', 'e']);
+    vm.refreshTopicFeeds(true);
+    await settle();
+    await host.answer(GetTopicAggregationRspSchema, answer('#故事', ['n', 'a'], { attachInfo: 'o:2' }));
+    expect(vids(vm)).toEqual(['n', 'a']);
+  });
+
   it('removes works from its own list', async () => {
     const vm = open();
     await settle();
-    await host.answer(GetTopicAggregationRspSchema, answer('#t', ['a', 'b', 'a']));
+    await host.answer(GetTopicAggregationRspSchema, answer('#t', ['a', 'b', 'c']));
     vm.removeFeed(vm.topicFeedList[0]!);
-    expect(vids(vm)).toEqual(['b']);
+    expect(vids(vm)).toEqual(['b', 'c']);
     vm.removeFeedAtIndex(0);
-    expect(vids(vm)).toEqual([]);
+    expect(vids(vm)).toEqual(['c']);
     expect(vm.feedModel.items).toHaveLength(3);
   });
 });
