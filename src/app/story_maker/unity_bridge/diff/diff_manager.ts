@@ -7,6 +7,7 @@
 import type { PWStoryBoard } from '../../core_data/pw_project';
 import { PWStoryboardExtension } from '../../data_tools/pw_storyboard_extension';
 import { ResourceExtension } from '../../data_tools/resource_extension';
+import { changedPlaces } from '../../data_tools/changed_places';
 import { DiffProject } from './diff_project';
 import { statusKeyOf } from './record_reuse';
 import {
@@ -113,17 +114,27 @@ export function sortOperationMessage(
 // Storyboards found ready, with the statuses they were found ready under.
 const readyBoards = new WeakMap<PWStoryBoard, ReadonlyMap<string, number>>();
 
+/** The last storyboard list found all ready, with the statuses it was found ready under. */
+let lastAllReady: { readonly boards: readonly PWStoryBoard[]; readonly status: ReadonlyMap<string, number> } | null =
+  null;
+
 /**
  * The music and every storyboard ready (false without storyboards); a storyboard already found
  * ready under equal statuses is not looked at again (only ready ones are kept, so the log lines
- * of a storyboard that is not ready come each time).
+ * of a storyboard that is not ready come each time). When the last list found all ready under the
+ * same statuses is as long, only the storyboards that are not the objects at their places then are
+ * looked at: the others are ready under those statuses, and a ready one logs nothing.
  */
 function allStoryBoardResReady(snapshot: DiffProject): boolean {
   const { project, resource } = snapshot;
   if (ResourceExtension.isNotReady(resource.status, project.projectAudioStatement)) return false;
   const status = statusKeyOf(snapshot);
+  const boards = project.storyboardList;
+  const last = lastAllReady;
+  const places = last !== null && last.status === status ? changedPlaces(last.boards, boards) : null;
   let result = false;
-  for (const board of project.storyboardList) {
+  for (const i of places ?? boards.keys()) {
+    const board = boards[i]!;
     if (readyBoards.get(board) === status) {
       result = true;
       continue;
@@ -132,6 +143,8 @@ function allStoryBoardResReady(snapshot: DiffProject): boolean {
     if (!result) break;
     readyBoards.set(board, status);
   }
+  if (places !== null && places.length === 0) result = boards.length > 0;
+  if (result) lastAllReady = { boards, status };
   return result;
 }
 
