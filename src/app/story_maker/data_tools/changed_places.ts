@@ -36,12 +36,19 @@ export function changedPlaces<T>(before: readonly T[], after: readonly T[]): rea
  * Notes the answer of `changedPlaces(before, after)` by a maker that built `after` from `before`
  * and knows where it put other objects (`places`, ascending: exactly the places where they differ).
  */
-export function noteChangedPlaces<T>(before: readonly T[], after: readonly T[], places: readonly number[]): void {
+export function noteChangedPlaces<T>(
+  before: readonly T[],
+  after: readonly T[],
+  places: readonly number[],
+): void {
   if (before === after || before.length !== after.length) return;
   let answers = known.get(after);
   if (answers === undefined) {
     answers = new WeakMap();
     known.set(after, answers);
   }
-  answers.set(before, places.length === 0 ? NONE : Object.isFrozen(places) ? places : Object.freeze([...places]));
+  answers.set(
+    before,
+    places.length === 0 ? NONE : Object.isFrozen(places) ? places : Object.freeze([...places]),
+  );
 }

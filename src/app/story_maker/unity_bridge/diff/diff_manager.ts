@@ -114,23 +114,24 @@ export function sortOperationMessage(
 // Storyboards found ready, with the statuses they were found ready under.
 const readyBoards = new WeakMap<PWStoryBoard, ReadonlyMap<string, number>>();
 
-/** The last storyboard list found all ready, with the statuses it was found ready under. */
-let lastAllReady: { readonly boards: readonly PWStoryBoard[]; readonly status: ReadonlyMap<string, number> } | null =
-  null;
+/** A storyboard list found all ready, with the statuses it was found ready under. */
+interface AllReady {
+  readonly boards: readonly PWStoryBoard[];
+  readonly status: ReadonlyMap<string, number>;
+}
 
 /**
  * The music and every storyboard ready (false without storyboards); a storyboard already found
  * ready under equal statuses is not looked at again (only ready ones are kept, so the log lines
- * of a storyboard that is not ready come each time). When the last list found all ready under the
- * same statuses is as long, only the storyboards that are not the objects at their places then are
- * looked at: the others are ready under those statuses, and a ready one logs nothing.
+ * of a storyboard that is not ready come each time). When `last`, the list found all ready last,
+ * under the same statuses, is as long, only the storyboards that are not the objects at their places
+ * then are looked at: the others are ready under those statuses, and a ready one logs nothing.
  */
-function allStoryBoardResReady(snapshot: DiffProject): boolean {
+function allStoryBoardResReady(snapshot: DiffProject, last: AllReady | null): AllReady | null {
   const { project, resource } = snapshot;
-  if (ResourceExtension.isNotReady(resource.status, project.projectAudioStatement)) return false;
+  if (ResourceExtension.isNotReady(resource.status, project.projectAudioStatement)) return null;
   const status = statusKeyOf(snapshot);
   const boards = project.storyboardList;
-  const last = lastAllReady;
   const places = last !== null && last.status === status ? changedPlaces(last.boards, boards) : null;
   let result = false;
   for (const i of places ?? boards.keys()) {
@@ -144,12 +145,13 @@ function allStoryBoardResReady(snapshot: DiffProject): boolean {
     readyBoards.set(board, status);
   }
   if (places !== null && places.length === 0) result = boards.length > 0;
-  if (result) lastAllReady = { boards, status };
-  return result;
+  return result ? { boards, status } : null;
 }
 
 export class DiffManager {
   private _last: DiffProject = DiffProject.empty();
+  /** The storyboards of the snapshot found all ready last. */
+  private _ready: AllReady | null = null;
   readonly handlers: readonly BaseDiffHandler<UnityRecord & { readonly id: string }>[] = Object.freeze([
     new UnityRoleHandler(),
     new UnityRolePropertyHandler(),
@@ -173,10 +175,12 @@ export class DiffManager {
       UnityMessageUtil.logFinish('project is same');
       return DiffResult.empty;
     }
-    if (!allStoryBoardResReady(next)) {
+    const ready = allStoryBoardResReady(next, this._ready);
+    if (ready === null) {
       UnityMessageUtil.logFinish('storyboard not ready');
       return DiffResult.empty;
     }
+    this._ready = ready;
     const list = this._genDiffResultList(last, next);
     if (list.length === 0) UnityMessageUtil.logFinish('上层数据没有变更，不触发unity变更');
     const result = new DiffResult(list, last.project.uniqueId !== next.project.uniqueId);

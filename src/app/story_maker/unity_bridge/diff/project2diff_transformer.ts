@@ -543,8 +543,10 @@ function withoutThumbnail(board: PWStoryBoard): PWStoryBoard {
 }
 
 /** The storyboard list stripped last and the list it was stripped from. */
-let lastStripped: { readonly source: readonly PWStoryBoard[]; readonly stripped: readonly PWStoryBoard[] } | null =
-  null;
+let lastStripped: {
+  readonly source: readonly PWStoryBoard[];
+  readonly stripped: readonly PWStoryBoard[];
+} | null = null;
 
 /**
  * `source` with each storyboard without its thumbnail. With as many storyboards as the list

@@ -294,7 +294,11 @@ function addReads(index: Map<string, Set<number>>, reads: ReadonlyMap<string, un
   }
 }
 
-function dropReads(index: Map<string, Set<number>>, reads: ReadonlyMap<string, unknown>, place: number): void {
+function dropReads(
+  index: Map<string, Set<number>>,
+  reads: ReadonlyMap<string, unknown>,
+  place: number,
+): void {
   for (const key of reads.keys()) {
     const places = index.get(key);
     if (places === undefined) continue;

@@ -329,9 +329,12 @@ const boardRoleIds = new SourceCache<PWStoryBoard, readonly string[]>();
 
 const projectRoleIds = new SourceCache<PWProject, readonly string[]>();
 
-/** Role ids named by the lines (sound effects aside) and placements, in order of first mention. */
-function roleIdsOf(project: PWProject): readonly string[] {
-  return projectRoleIds.get(project, () => roleIdsOfBoards(project.storyboardList));
+/**
+ * Role ids named by the lines (sound effects aside) and placements, in order of first mention;
+ * `lineage` keeps what its handler gathered last.
+ */
+function roleIdsOf(project: PWProject, lineage: RoleIdLineage): readonly string[] {
+  return projectRoleIds.get(project, () => lineage.idsOf(project.storyboardList));
 }
 
 /** A storyboard's role ids in order of first mention. */
@@ -352,43 +355,45 @@ function sameTexts(a: readonly string[], b: readonly string[]): boolean {
   return true;
 }
 
-/** The storyboards whose role ids were gathered last, each one's own ids, and the gathered ids. */
-let lastRoleIds: {
-  readonly boards: readonly PWStoryBoard[];
-  readonly own: readonly (readonly string[])[];
-  readonly ids: readonly string[];
-} | null = null;
+/** The role ids gathered last: the storyboards, each one's own ids, and the gathered ids. */
+class RoleIdLineage {
+  private last: {
+    readonly boards: readonly PWStoryBoard[];
+    readonly own: readonly (readonly string[])[];
+    readonly ids: readonly string[];
+  } | null = null;
 
-/**
- * The role ids of `boards`. With as many storyboards as last time, where each storyboard that is
- * not the object at its place then names the same ids in the same order, they are the ids of then
- * (only those storyboards are looked at).
- */
-function roleIdsOfBoards(boards: readonly PWStoryBoard[]): readonly string[] {
-  const last = lastRoleIds;
-  const places = last === null ? null : changedPlaces(last.boards, boards);
-  if (last !== null && places !== null) {
-    const own = places.length === 0 ? last.own : last.own.slice();
-    let same = true;
-    for (const p of places) {
-      const ids = ownRoleIds(boards[p]!);
-      if (!sameTexts(ids, last.own[p]!)) {
-        same = false;
-        break;
+  /**
+   * The role ids of `boards`. With as many storyboards as last time, where each storyboard that is
+   * not the object at its place then names the same ids in the same order, they are the ids of then
+   * (only those storyboards are looked at).
+   */
+  idsOf(boards: readonly PWStoryBoard[]): readonly string[] {
+    const last = this.last;
+    const places = last === null ? null : changedPlaces(last.boards, boards);
+    if (last !== null && places !== null) {
+      const own = places.length === 0 ? last.own : last.own.slice();
+      let same = true;
+      for (const p of places) {
+        const ids = ownRoleIds(boards[p]!);
+        if (!sameTexts(ids, last.own[p]!)) {
+          same = false;
+          break;
+        }
+        (own as (readonly string[])[])[p] = ids;
       }
-      (own as (readonly string[])[])[p] = ids;
+      if (same) {
+        this.last = { boards, own, ids: last.ids };
+        return last.ids;
+      }
     }
-    if (same) {
-      lastRoleIds = { boards, own, ids: last.ids };
-      return last.ids;
-    }
+    const own = boards.map(ownRoleIds);
+    const ids = new Set<string>();
+    for (const named of own) for (const id of named) ids.add(id);
+    const gathered = Object.freeze([...ids]);
+    this.last = { boards, own, ids: gathered };
+    return gathered;
   }
-  const own = boards.map(ownRoleIds);
-  const ids = new Set<string>();
-  for (const named of own) for (const id of named) ids.add(id);
-  const gathered = Object.freeze([...ids]);
-  lastRoleIds = { boards, own, ids: gathered };
-  return gathered;
 }
 
 /** A sound effect's clip where it plays on the project timeline, with its local file. */
@@ -416,11 +421,12 @@ const ROLE_TYPE_INDEX = { none: 0, rolePlay: 1, voiceOver: 2 } as const;
 
 export class UnityRoleHandler extends BaseDiffHandler<UnityRoleData> {
   readonly dataType = 'role';
+  private readonly roleIds = new RoleIdLineage();
 
   selector(snapshot: DiffProject): UnityRoleData[] {
     const out: UnityRoleData[] = [];
     const hub = snapshot.project.roleHub;
-    for (const id of roleIdsOf(snapshot.project)) {
+    for (const id of roleIdsOf(snapshot.project, this.roleIds)) {
       const role = hub.roleList.find((r) => r.id === id);
       if (!role) continue;
       if (role.roleType === 'voiceOver') {
@@ -531,7 +537,10 @@ export class UnityRolePropertyHandler extends BaseDiffHandler<UnityRolePropertyE
     }
     for (const p of unplaced)
       for (const c of this.placementsOfBoard(boards[p]!).unplaced)
-        logE('anim_role_property', `diff find defaultUIProperty null roleId=${c.roleId}, id=${c.componentId}`);
+        logE(
+          'anim_role_property',
+          `diff find defaultUIProperty null roleId=${c.roleId}, id=${c.componentId}`,
+        );
     this.last = { boards, runs, unplaced };
     return runs;
   }
@@ -876,11 +885,12 @@ export class UnityStuffHandler extends BaseDiffHandler<UnityStuffData> {
 
 export class UnityRoleNameCardHandler extends BaseDiffHandler<UnityRoleNameCardData> {
   readonly dataType = 'role_title';
+  private readonly roleIds = new RoleIdLineage();
 
   selector(snapshot: DiffProject): UnityRoleNameCardData[] {
     const out: UnityRoleNameCardData[] = [];
     const hub = snapshot.project.roleHub;
-    for (const id of roleIdsOf(snapshot.project)) {
+    for (const id of roleIdsOf(snapshot.project, this.roleIds)) {
       if (id === '') continue;
       const role = hub.roleList.find((r) => r.id === id);
       const card = role?.nameCard;
