@@ -14,12 +14,25 @@ function goneFromScratch(before: PWProject, after: PWProject): string[] {
   return [...genProjectRoleStatementsResourceKeySet(before)].filter((k) => !next.has(k)).map(String);
 }
 
-type Step = StoryEdit | { kind: 'cast' };
+// `twice`: the storyboard at `from` also put at `to` (one storyboard object at two places).
+type Step = StoryEdit | { kind: 'cast' } | { kind: 'twice'; from: number; to: number };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 6, arbitrary: storyEdit },
   { weight: 1, arbitrary: fc.constant({ kind: 'cast' as const }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('twice' as const), from: fc.nat(11), to: fc.nat(11) }),
+  },
 );
+
+function putTwice(state: StoryState, from: number, to: number): StoryState {
+  const boards = state.projectState.storyboardList;
+  const board = boards[from % boards.length]!;
+  return state.copyWithProject({
+    storyboardList: boards.map((b, i) => (i === to % boards.length ? board : b)),
+  });
+}
 
 describe('the line keys followed from project to project', () => {
   it('name the keys no line needs any more as the whole sets do, over random edit sequences', () => {
@@ -39,7 +52,9 @@ describe('the line keys followed from project to project', () => {
             const next =
               s.kind === 'cast'
                 ? state.copyWithProject({ roleHub: state.projectState.roleHub.copyWith({}) })
-                : editedStoryState(state, s, history);
+                : s.kind === 'twice'
+                  ? putTwice(state, s.from, s.to)
+                  : editedStoryState(state, s, history);
             const gone = tracker.follow(next.projectState);
             if (gone === null) {
               // Another cast: the caller starts over from the whole sets.
@@ -53,7 +68,7 @@ describe('the line keys followed from project to project', () => {
           }
         },
       ),
-      { numRuns: 100 },
+      { numRuns: 150 },
     );
   });
 
