@@ -100,6 +100,27 @@ describe('the line keys followed from project to project', () => {
     expect(tracker.follow(project)).toBeNull();
   });
 
+  it('name the keys the whole sets do when a storyboard stands at two places', () => {
+    // [A, X, C] → [A, A, X] → [A′, X′, A]: one of the two A leaves, the other stays (at another
+    // place): A's keys are still needed, X's edited line's key is not.
+    const state = laidOutState(fixtureProject('school_day'));
+    const [a, x] = state.projectState.storyboardList;
+    const twice = state.copyWithProject({ storyboardList: [a!, a!, x!] });
+    const edit = (board: number, text: string) =>
+      editedStoryState(state, { kind: 'text', board, line: 0, text }, []).projectState.storyboardList[board]!;
+    const last = state.copyWithProject({
+      storyboardList: [edit(0, '我们明天一起去看星星吧。'), edit(1, '我们后天一起去爬山吧。'), a!],
+    });
+    const tracker = new LineResourceKeyTracker();
+    tracker.reset(state.projectState);
+    const projects = [state.projectState, twice.projectState, last.projectState];
+    for (let i = 1; i < projects.length; i++)
+      expect(tracker.follow(projects[i]!)!.map(String)).toEqual(
+        goneFromScratch(projects[i - 1]!, projects[i]!),
+      );
+    expect(goneFromScratch(twice.projectState, last.projectState)).toHaveLength(1);
+  });
+
   it('give a deleted storyboard’s own keys, and nothing when it comes back', () => {
     const state = laidOutState(fixtureProject('school_day'));
     const tracker = new LineResourceKeyTracker();

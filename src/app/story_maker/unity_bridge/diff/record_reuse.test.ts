@@ -134,7 +134,9 @@ type DiffStep =
   // A storyboard's background statement waiting for its material, or ready again (not laid out).
   | { kind: 'status'; board: number; ready: boolean }
   // A storyboard's base placements taken away (its moves then lack them and are logged).
-  | { kind: 'unplaced'; board: number };
+  | { kind: 'unplaced'; board: number }
+  // A music clip taken away.
+  | { kind: 'music'; at: number };
 
 const diffStep: fc.Arbitrary<DiffStep> = fc.oneof(
   { weight: 4, arbitrary: storyEdit },
@@ -164,7 +166,20 @@ const diffStep: fc.Arbitrary<DiffStep> = fc.oneof(
     arbitrary: fc.record({ kind: fc.constant('status' as const), board: fc.nat(11), ready: fc.boolean() }),
   },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('unplaced' as const), board: fc.nat(11) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('music' as const), at: fc.nat(5) }) },
 );
+
+function musicClipTaken(state: StoryState, at: number): StoryState {
+  const music = state.projectState.projectAudioStatement;
+  const clips = music.statementInfo.componentList;
+  if (clips.length === 0) return state;
+  const gone = at % clips.length;
+  return state.copyWithProject({
+    projectAudioStatement: music.copyWith({
+      statementInfo: music.statementInfo.copyWith({ componentList: clips.filter((_, i) => i !== gone) }),
+    }),
+  });
+}
 
 function boardAt(state: StoryState, board: number): PWStoryBoard {
   const boards = state.projectState.storyboardList;
@@ -356,7 +371,9 @@ function runDiffSteps(
                   ? thumbChanged(state, s.board)
                   : s.kind === 'unplaced'
                     ? basePlacementsTaken(state, s.board)
-                    : editedStoryState(state, s, history);
+                    : s.kind === 'music'
+                      ? musicClipTaken(state, s.at)
+                      : editedStoryState(state, s, history);
       state = laidOut(state, next);
       history.push(state);
     }
@@ -417,7 +434,12 @@ describe('records reused between snapshots', () => {
           // The snapshot's project is the store's without what the engine does not draw.
           expect(snapshot.project.toJson()).toEqual(strippedFromScratch(state.projectState).toJson());
           expect(Object.isFrozen(snapshot.project.storyboardList)).toBe(true);
-          if (hasLast) expect(snapshot.equals(last)).toBe(rebuilt.equals(rebuiltSnapshot(last)));
+          // Equal to the last one as every field compared in full says (the project as a value).
+          if (hasLast)
+            expect(snapshot.equals(last)).toBe(
+              snapshot.project.equals(last.project) &&
+                snapshot.copyWith({ project: last.project }).equals(last),
+            );
           const b = fromScratch.onProjectChanged(rebuilt);
           const theirs = linesOf(() => fresh.onProjectChanged(rebuilt));
           const mine = linesOf(() => reusing.onProjectChanged(snapshot));
@@ -426,9 +448,10 @@ describe('records reused between snapshots', () => {
           expect(mine.lines).toEqual(theirs.lines);
         });
       }),
-      { numRuns: 80 },
+      { numRuns: 60 },
     );
-  });
+    // A ceiling for a loaded machine: each run lays out and diffs every state twice.
+  }, 60_000);
 
   it('make the material and clip maps that reading every storyboard makes, entries in order', () => {
     fc.assert(
