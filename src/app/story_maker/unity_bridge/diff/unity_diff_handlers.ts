@@ -770,7 +770,7 @@ export class UnityAudioHandler extends BaseDiffHandler<UnityAudioData> {
     const last = this.lastEffects;
     // Only the storyboards whose clip lists are other arrays can give other clips.
     const places = last === null ? null : changedPlaces(last.clips, clips);
-    if (last !== null && places !== null && places.every((p) => sameClips(last.clips[p]!, clips[p]!))) {
+    if (last !== null && places?.every((p) => sameClips(last.clips[p]!, clips[p]!))) {
       // The same clips: kept with the newest lists, so that the next edit's places are known.
       this.lastEffects = { clips, records: last.records };
       return last.records;
