@@ -328,6 +328,32 @@ function sceneTaken(state: StoryState, board: number, from: number): StoryState 
 
 const fixtureName = fc.constantFrom('school_day', 'big_story', 'birthday_party' as const);
 
+/** The state with the story edit `s` made (not laid out yet). */
+function editMade(
+  state: StoryState,
+  s: Exclude<DiffStep, { kind: 'moved' | 'recut' | 'shift' | 'status' }>,
+  history: readonly StoryState[],
+): StoryState {
+  switch (s.kind) {
+    case 'scene':
+      return sceneTaken(state, s.board, s.from);
+    case 'cast':
+      return castChanged(state, s.at);
+    case 'volume':
+      return volumeChanged(state, s.at);
+    case 'speaker':
+      return speakerChanged(state, s.board, s.line);
+    case 'thumb':
+      return thumbChanged(state, s.board);
+    case 'unplaced':
+      return basePlacementsTaken(state, s.board);
+    case 'music':
+      return musicClipTaken(state, s.at);
+    default:
+      return editedStoryState(state, s, history);
+  }
+}
+
 /**
  * The fixture with every material in the cache, laid out as the store does, then each step made
  * (an edit laid out from the state before it, or a material moved in the cache); `check` sees the
@@ -358,22 +384,7 @@ function runDiffSteps(
     else if (s.kind === 'shift') state = spanShifted(state, s.board);
     else if (s.kind === 'status') state = statusSet(state, s.board, s.ready);
     else {
-      const next =
-        s.kind === 'scene'
-          ? sceneTaken(state, s.board, s.from)
-          : s.kind === 'cast'
-            ? castChanged(state, s.at)
-            : s.kind === 'volume'
-              ? volumeChanged(state, s.at)
-              : s.kind === 'speaker'
-                ? speakerChanged(state, s.board, s.line)
-                : s.kind === 'thumb'
-                  ? thumbChanged(state, s.board)
-                  : s.kind === 'unplaced'
-                    ? basePlacementsTaken(state, s.board)
-                    : s.kind === 'music'
-                      ? musicClipTaken(state, s.at)
-                      : editedStoryState(state, s, history);
+      const next = editMade(state, s, history);
       state = laidOut(state, next);
       history.push(state);
     }
