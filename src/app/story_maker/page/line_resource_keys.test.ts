@@ -102,14 +102,15 @@ describe('the line keys followed from project to project', () => {
 
   it('name the keys the whole sets do when a storyboard stands at two places', () => {
     // [A, X, C] → [A, A, X] → [A′, X′, A]: one of the two A leaves, the other stays (at another
-    // place): A's keys are still needed, X's edited line's key is not.
+    // place): A's keys are still needed, X's edited line's key is not. A′ loses the text of A's
+    // third line, which no other storyboard speaks, so counting A as gone twice would name it.
     const state = laidOutState(fixtureProject('school_day'));
     const [a, x] = state.projectState.storyboardList;
     const twice = state.copyWithProject({ storyboardList: [a!, a!, x!] });
-    const edit = (board: number, text: string) =>
-      editedStoryState(state, { kind: 'text', board, line: 0, text }, []).projectState.storyboardList[board]!;
+    const edit = (board: number, line: number, text: string) =>
+      editedStoryState(state, { kind: 'text', board, line, text }, []).projectState.storyboardList[board]!;
     const last = state.copyWithProject({
-      storyboardList: [edit(0, '我们明天一起去看星星吧。'), edit(1, '我们后天一起去爬山吧。'), a!],
+      storyboardList: [edit(0, 2, '我们明天一起去看星星吧。'), edit(1, 0, '我们后天一起去爬山吧。'), a!],
     });
     const tracker = new LineResourceKeyTracker();
     tracker.reset(state.projectState);
