@@ -14,12 +14,25 @@ function goneFromScratch(before: PWProject, after: PWProject): string[] {
   return [...genProjectRoleStatementsResourceKeySet(before)].filter((k) => !next.has(k)).map(String);
 }
 
-type Step = StoryEdit | { kind: 'cast' };
+// `twice`: the storyboard at `from` also put at `to` (one storyboard object at two places).
+type Step = StoryEdit | { kind: 'cast' } | { kind: 'twice'; from: number; to: number };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 6, arbitrary: storyEdit },
   { weight: 1, arbitrary: fc.constant({ kind: 'cast' as const }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('twice' as const), from: fc.nat(11), to: fc.nat(11) }),
+  },
 );
+
+function putTwice(state: StoryState, from: number, to: number): StoryState {
+  const boards = state.projectState.storyboardList;
+  const board = boards[from % boards.length]!;
+  return state.copyWithProject({
+    storyboardList: boards.map((b, i) => (i === to % boards.length ? board : b)),
+  });
+}
 
 describe('the line keys followed from project to project', () => {
   it('name the keys no line needs any more as the whole sets do, over random edit sequences', () => {
@@ -39,7 +52,9 @@ describe('the line keys followed from project to project', () => {
             const next =
               s.kind === 'cast'
                 ? state.copyWithProject({ roleHub: state.projectState.roleHub.copyWith({}) })
-                : editedStoryState(state, s, history);
+                : s.kind === 'twice'
+                  ? putTwice(state, s.from, s.to)
+                  : editedStoryState(state, s, history);
             const gone = tracker.follow(next.projectState);
             if (gone === null) {
               // Another cast: the caller starts over from the whole sets.
@@ -53,7 +68,7 @@ describe('the line keys followed from project to project', () => {
           }
         },
       ),
-      { numRuns: 100 },
+      { numRuns: 150 },
     );
   });
 
@@ -83,6 +98,28 @@ describe('the line keys followed from project to project', () => {
     expect(tracker.follow(project)).toEqual([]);
     tracker.forget();
     expect(tracker.follow(project)).toBeNull();
+  });
+
+  it('name the keys the whole sets do when a storyboard stands at two places', () => {
+    // [A, X, C] → [A, A, X] → [A′, X′, A]: one of the two A leaves, the other stays (at another
+    // place): A's keys are still needed, X's edited line's key is not. A′ loses the text of A's
+    // third line, which no other storyboard speaks, so counting A as gone twice would name it.
+    const state = laidOutState(fixtureProject('school_day'));
+    const [a, x] = state.projectState.storyboardList;
+    const twice = state.copyWithProject({ storyboardList: [a!, a!, x!] });
+    const edit = (board: number, line: number, text: string) =>
+      editedStoryState(state, { kind: 'text', board, line, text }, []).projectState.storyboardList[board]!;
+    const last = state.copyWithProject({
+      storyboardList: [edit(0, 2, '我们明天一起去看星星吧。'), edit(1, 0, '我们后天一起去爬山吧。'), a!],
+    });
+    const tracker = new LineResourceKeyTracker();
+    tracker.reset(state.projectState);
+    const projects = [state.projectState, twice.projectState, last.projectState];
+    for (let i = 1; i < projects.length; i++)
+      expect(tracker.follow(projects[i]!)!.map(String)).toEqual(
+        goneFromScratch(projects[i - 1]!, projects[i]!),
+      );
+    expect(goneFromScratch(twice.projectState, last.projectState)).toHaveLength(1);
   });
 
   it('give a deleted storyboard’s own keys, and nothing when it comes back', () => {

@@ -14,6 +14,7 @@ import { ValueSet } from '../core_data/pw_value_set';
 import type { PWBaseResourceKey } from '../download/pw_resource_key';
 import { statementResourceKeys } from '../store/action_creator/page_action_creator';
 import { afterPaintWhenIdle } from '../../utils/after_paint';
+import { changedPlaces } from '../data_tools/changed_places';
 
 interface Counted {
   readonly key: PWBaseResourceKey;
@@ -47,11 +48,14 @@ export class LineResourceKeyTracker {
   private readonly counts = new Map<number, Counted[]>();
   /** The project started from whose keys are not counted yet (`resetSoon`). */
   private uncounted: PWProject | null = null;
+  /** How many times each storyboard stands in `boards` (made when first needed). */
+  private boardCounts: Map<PWStoryBoard, number> | null = null;
 
   /** Starts over from `project` (its keys are the ones needed now). */
   reset(project: PWProject): void {
     this.uncounted = null;
     this.counts.clear();
+    this.boardCounts = null;
     this.boards = project.storyboardList;
     this.roleHub = project.roleHub;
     for (const b of this.boards) this.addAll(boardLineResourceKeys(b, project.roleHub), 1);
@@ -63,6 +67,7 @@ export class LineResourceKeyTracker {
    */
   resetSoon(project: PWProject): void {
     this.counts.clear();
+    this.boardCounts = null;
     this.boards = project.storyboardList;
     this.roleHub = project.roleHub;
     this.uncounted = project;
@@ -82,6 +87,7 @@ export class LineResourceKeyTracker {
     this.uncounted = null;
     this.boards = null;
     this.roleHub = null;
+    this.boardCounts = null;
     this.counts.clear();
   }
 
@@ -98,6 +104,12 @@ export class LineResourceKeyTracker {
     this.boards = after;
     if (before === after) return [];
     const hub = project.roleHub;
+    const places = changedPlaces(before, after);
+    if (places !== null) {
+      const kept = this.followPlaces(before, after, places, hub);
+      if (kept !== null) return kept;
+    }
+    this.boardCounts = null;
     const left = countOf(after);
     const gone: PWStoryBoard[] = [];
     for (const b of before) {
@@ -111,6 +123,44 @@ export class LineResourceKeyTracker {
       if (n > 0) stay.set(b, n - 1);
       else this.addAll(boardLineResourceKeys(b, hub), 1);
     }
+    return this.goneKeys(gone, hub);
+  }
+
+  /**
+   * `follow` when `after` is as long as `before`: only the storyboards at the places where they hold
+   * other objects come and go. Null (nothing changed) when a storyboard leaving one of those places
+   * also stands elsewhere in `before`: which of its places counts as gone then needs the whole
+   * lists.
+   */
+  private followPlaces(
+    before: readonly PWStoryBoard[],
+    after: readonly PWStoryBoard[],
+    places: readonly number[],
+    hub: PWRoleHub,
+  ): PWBaseResourceKey[] | null {
+    this.boardCounts ??= countOf(before);
+    const boardCounts = this.boardCounts;
+    for (const p of places) if (boardCounts.get(before[p]!) !== 1) return null;
+    // What each storyboard at those places gains (> 0: comes, or more often) or loses.
+    const delta = new Map<PWStoryBoard, number>();
+    for (const p of places) {
+      delta.set(before[p]!, (delta.get(before[p]!) ?? 0) - 1);
+      delta.set(after[p]!, (delta.get(after[p]!) ?? 0) + 1);
+    }
+    // Each storyboard leaving stood once in `before`, at its place: gone when it comes back nowhere.
+    const gone: PWStoryBoard[] = [];
+    for (const p of places) if (delta.get(before[p]!)! < 0) gone.push(before[p]!);
+    for (const [b, d] of delta) {
+      for (let n = 0; n < d; n++) this.addAll(boardLineResourceKeys(b, hub), 1);
+      const count = (boardCounts.get(b) ?? 0) + d;
+      if (count === 0) boardCounts.delete(b);
+      else boardCounts.set(b, count);
+    }
+    return this.goneKeys(gone, hub);
+  }
+
+  /** Takes the keys of the storyboards `gone` off and gives those no line needs now, in order. */
+  private goneKeys(gone: readonly PWStoryBoard[], hub: PWRoleHub): PWBaseResourceKey[] {
     for (const b of gone) this.addAll(boardLineResourceKeys(b, hub), -1);
     const out: PWBaseResourceKey[] = [];
     const seen = new ValueSet<PWBaseResourceKey>();

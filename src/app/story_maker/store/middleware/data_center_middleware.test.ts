@@ -1,10 +1,14 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { laidOutState } from '../../../../../tests/support/diff_snapshots';
+import { fixtureProject } from '../../../../../tests/support/project_fixtures';
+import { editedStoryState, storyEdit } from '../../../../../tests/support/story_edits';
 import { DraftsEnv } from '../../../../../tests/support/drafts_env';
 import { LoginManager } from '../../../login/login_manager';
 import { timedFixtureProject } from '../../../../../tests/support/timed_projects';
 import { StoryMainDataCollector } from '../../../auto_record/story_main_data_collector';
 import { TestUtils } from '../../../debug/test_utils';
-import type { PWProject } from '../../core_data/pw_project';
+import { type PWProject, PWStoryBoard } from '../../core_data/pw_project';
 import { DataCenterModule } from '../../data_center/data_center_module';
 import { DraftContentHelper } from '../../data_center/draft_content_helper';
 import { DraftManager } from '../../data_center/draft_manager';
@@ -20,6 +24,7 @@ import {
   UndoAction,
 } from '../action/undo_redo_actions';
 import { dispatchActionCreator } from '../store_extension';
+import type { StoryState } from '../state/story_state';
 import { type EditorStore, StoryStore } from '../story_store';
 import { projectsEqualIgnoringThumbnails, resetAutosavesForTesting } from './data_center_middleware';
 
@@ -125,6 +130,52 @@ describe('undo records', () => {
     expect(DraftManager.instance.getCurrent()?.canUndo()).toBe(false);
     expect(projectsEqualIgnoringThumbnails(thumbs, opened)).toBe(true);
     expect(projectsEqualIgnoringThumbnails(thumbs, thumbs.copyWith({ desc: 'x' }))).toBe(false);
+  });
+
+  it('compares projects as deep equality without thumbnails does, over random edit sequences', () => {
+    // Each state of a random sequence against every earlier one: what the two share is not looked
+    // into, what an edit copied is.
+    const withoutThumbnails = (p: PWProject) =>
+      p.copyWith({
+        storyboardList: p.storyboardList.map((b) =>
+          PWStoryBoard.fromJson(b.copyWith({ thumbImagePath: '' }).toJson()),
+        ),
+      });
+    fc.assert(
+      fc.property(
+        fc.constantFrom('school_day', 'big_story', 'birthday_party' as const),
+        fc.array(fc.oneof(storyEdit, fc.record({ thumb: fc.nat(11), same: fc.boolean() })), {
+          minLength: 1,
+          maxLength: 10,
+        }),
+        (fixture, steps) => {
+          let state = laidOutState(fixtureProject(fixture));
+          const history: StoryState[] = [state];
+          for (const step of steps) {
+            if ('thumb' in step) {
+              const boards = state.projectState.storyboardList;
+              const at = step.thumb % boards.length;
+              // A thumbnail made again, or the same storyboard as a new object.
+              state = state.copyWithProject({
+                storyboardList: boards.map((b, i) =>
+                  i !== at
+                    ? b
+                    : step.same
+                      ? PWStoryBoard.fromJson(b.toJson())
+                      : b.copyWith({ thumbImagePath: `/Capture/${history.length}.png` }),
+                ),
+              });
+            } else state = editedStoryState(state, step, history);
+            for (const earlier of history)
+              expect(projectsEqualIgnoringThumbnails(state.projectState, earlier.projectState)).toBe(
+                withoutThumbnails(state.projectState).equals(withoutThumbnails(earlier.projectState)),
+              );
+            history.push(state);
+          }
+        },
+      ),
+      { numRuns: 60 },
+    );
   });
 
   it('undo and redo step the history, replace the project and set both flags', () => {

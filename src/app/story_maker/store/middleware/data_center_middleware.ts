@@ -22,6 +22,7 @@ import type { DraftContentHelper } from '../../data_center/draft_content_helper'
 import { DraftManager } from '../../data_center/draft_manager';
 import { projectMigrationServices } from '../../data_center/migration/project/project_migration_services';
 import { LimitTimeMachineImpl, type TimeMachine, TimeMachineImpl } from '../../data_center/time_machine';
+import { changedPlaces } from '../../data_tools/changed_places';
 import { PWProjectExtension } from '../../data_tools/pw_project_extension';
 import { PWResourceManager } from '../../download/pw_resource_manager';
 import { ThumbnailExtension } from '../../thumbnail/thumbnail_extension';
@@ -105,8 +106,9 @@ export function projectsEqualIgnoringThumbnails(a: PWProject, b: PWProject): boo
   if (a === b) return true;
   const la = a.storyboardList;
   const lb = b.storyboardList;
-  if (la.length !== lb.length) return false;
-  for (let i = 0; i < la.length; i++) if (!storyboardsEqualIgnoringThumbnails(la[i]!, lb[i]!)) return false;
+  const places = changedPlaces(la, lb);
+  if (places === null) return false;
+  for (const i of places) if (!storyboardsEqualIgnoringThumbnails(la[i]!, lb[i]!)) return false;
   return a.copyWith({ storyboardList: EMPTY_LIST }).equals(b.copyWith({ storyboardList: EMPTY_LIST }));
 }
 

@@ -14,6 +14,7 @@ import {
   type ReadinessSource,
   readinessSource,
 } from '../action_creator/page_action_creator';
+import { changedPlaces } from '../../data_tools/changed_places';
 import { FrozenMap } from '../state/state_values';
 import type { StoryState } from '../state/story_state';
 
@@ -119,11 +120,11 @@ function stillSettled(project: PWProject, current: ReadonlyMap<string, number>):
   if (music.statementId !== s.musicId) return false;
   if (!stays(current, music.statementId, checkStatementResourceReady(music, project.roleHub))) return false;
   const boards = project.storyboardList;
-  if (boards.length !== s.boards.length) return false;
-  for (let i = 0; i < boards.length; i++) {
+  const places = changedPlaces(s.boards, boards);
+  if (places === null) return false;
+  for (const i of places) {
     const board = boards[i]!;
     const before = s.boards[i]!;
-    if (board === before) continue;
     const statements = boardResourceStatements(board) as PWStatement[];
     if (!sameIds(statements, boardResourceStatements(before) as PWStatement[])) return false;
     const ready = boardReadiness(board, project.roleHub);

@@ -7,6 +7,7 @@
 import type { PWStoryBoard } from '../../core_data/pw_project';
 import { PWStoryboardExtension } from '../../data_tools/pw_storyboard_extension';
 import { ResourceExtension } from '../../data_tools/resource_extension';
+import { changedPlaces } from '../../data_tools/changed_places';
 import { DiffProject } from './diff_project';
 import { statusKeyOf } from './record_reuse';
 import {
@@ -113,17 +114,28 @@ export function sortOperationMessage(
 // Storyboards found ready, with the statuses they were found ready under.
 const readyBoards = new WeakMap<PWStoryBoard, ReadonlyMap<string, number>>();
 
+/** A storyboard list found all ready, with the statuses it was found ready under. */
+interface AllReady {
+  readonly boards: readonly PWStoryBoard[];
+  readonly status: ReadonlyMap<string, number>;
+}
+
 /**
  * The music and every storyboard ready (false without storyboards); a storyboard already found
  * ready under equal statuses is not looked at again (only ready ones are kept, so the log lines
- * of a storyboard that is not ready come each time).
+ * of a storyboard that is not ready come each time). When `last`, the list found all ready last,
+ * under the same statuses, is as long, only the storyboards that are not the objects at their places
+ * then are looked at: the others are ready under those statuses, and a ready one logs nothing.
  */
-function allStoryBoardResReady(snapshot: DiffProject): boolean {
+function allStoryBoardResReady(snapshot: DiffProject, last: AllReady | null): AllReady | null {
   const { project, resource } = snapshot;
-  if (ResourceExtension.isNotReady(resource.status, project.projectAudioStatement)) return false;
+  if (ResourceExtension.isNotReady(resource.status, project.projectAudioStatement)) return null;
   const status = statusKeyOf(snapshot);
+  const boards = project.storyboardList;
+  const places = last !== null && last.status === status ? changedPlaces(last.boards, boards) : null;
   let result = false;
-  for (const board of project.storyboardList) {
+  for (const i of places ?? boards.keys()) {
+    const board = boards[i]!;
     if (readyBoards.get(board) === status) {
       result = true;
       continue;
@@ -132,11 +144,14 @@ function allStoryBoardResReady(snapshot: DiffProject): boolean {
     if (!result) break;
     readyBoards.set(board, status);
   }
-  return result;
+  if (places !== null && places.length === 0) result = boards.length > 0;
+  return result ? { boards, status } : null;
 }
 
 export class DiffManager {
   private _last: DiffProject = DiffProject.empty();
+  /** The storyboards of the snapshot found all ready last. */
+  private _ready: AllReady | null = null;
   readonly handlers: readonly BaseDiffHandler<UnityRecord & { readonly id: string }>[] = Object.freeze([
     new UnityRoleHandler(),
     new UnityRolePropertyHandler(),
@@ -160,10 +175,12 @@ export class DiffManager {
       UnityMessageUtil.logFinish('project is same');
       return DiffResult.empty;
     }
-    if (!allStoryBoardResReady(next)) {
+    const ready = allStoryBoardResReady(next, this._ready);
+    if (ready === null) {
       UnityMessageUtil.logFinish('storyboard not ready');
       return DiffResult.empty;
     }
+    this._ready = ready;
     const list = this._genDiffResultList(last, next);
     if (list.length === 0) UnityMessageUtil.logFinish('上层数据没有变更，不触发unity变更');
     const result = new DiffResult(list, last.project.uniqueId !== next.project.uniqueId);

@@ -5,7 +5,8 @@
  */
 import { PWAudioStatement } from '../../core_data/pw_statement_data';
 import { PWProject, PWRoleHub } from '../../core_data/pw_project';
-import { formatReal } from '../../core_data/pw_value';
+import { formatReal, valueEquals } from '../../core_data/pw_value';
+import { changedPlaces } from '../../data_tools/changed_places';
 import { uuidV4 } from '../../core_data/pw_uuid';
 import { SelectedItem } from '../../store/state/page_state';
 import { FrozenMap, mapsEqual } from '../../store/state/state_values';
@@ -109,6 +110,23 @@ export interface DiffProjectFields {
 
 const EMPTY_TIMELINES = new FrozenMap<string, Timeline>();
 
+/**
+ * `a.equals(b)`, the storyboards compared only where the two lists hold other objects (an edit
+ * leaves the storyboards it did not touch as the same objects).
+ */
+function projectsEqual(a: PWProject, b: PWProject): boolean {
+  if (a === b) return true;
+  if (a.constructor !== b.constructor) return false;
+  const boards = changedPlaces(a.storyboardList, b.storyboardList);
+  if (boards === null) return false;
+  for (const i of boards) if (!valueEquals(a.storyboardList[i], b.storyboardList[i])) return false;
+  const x = a as unknown as Record<string, unknown>;
+  const y = b as unknown as Record<string, unknown>;
+  for (const f of a.valueShape.fields)
+    if (f.name !== 'storyboardList' && !valueEquals(x[f.name], y[f.name])) return false;
+  return true;
+}
+
 export class DiffProject {
   readonly project: PWProject;
   readonly resource: Resource;
@@ -165,7 +183,7 @@ export class DiffProject {
       other.selectItem.equals(this.selectItem) &&
       // The project first: after an edit it differs in the storyboard edited and the comparison
       // stops there (unchanged storyboards are the same objects), where the maps would be walked.
-      other.project.equals(this.project) &&
+      projectsEqual(other.project, this.project) &&
       mapsEqual(other.timelines, this.timelines) &&
       other.resource.equals(this.resource)
     );

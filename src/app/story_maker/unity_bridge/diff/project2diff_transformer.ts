@@ -24,6 +24,7 @@ import type { StoryState } from '../../store/state/story_state';
 import { logD, logE } from '../../../utils/log_utils';
 import { DiffProject, NormalResource, Resource, TTSResource } from './diff_project';
 import { noteMapChange } from './record_reuse';
+import { changedPlaces, noteChangedPlaces } from '../../data_tools/changed_places';
 
 const RES_TAG = 'res_fetch_work_flow';
 const DIFF_TAG = 'core_data_diff_work_flow';
@@ -343,10 +344,9 @@ function mapOfParts<V>(
   if (last !== null && last.parts.length === parts.length) {
     const holders = last.keyed.holders;
     const touched = new Set<string>();
-    for (let i = 0; i < parts.length; i++) {
+    for (const i of changedPlaces(last.parts, parts)!) {
       const was = last.parts[i]!;
       const now = parts[i]!;
-      if (was === now) continue;
       const before = keysOf(entriesOf(was));
       const after = keysOf(entriesOf(now));
       for (const k of before) {
@@ -427,7 +427,8 @@ export function resourceMapsFromScratchForTesting(project: PWProject): {
 /**
  * The entries of each storyboard of `boards`, then of the music. With as many storyboards as last
  * time, all read under the same cast and caches, a storyboard that is the object at its place last
- * time keeps its part without a lookup, and only the others are looked up.
+ * time keeps its part without a lookup, and only the others are looked up (and noted as the places
+ * where the parts differ).
  */
 function partsOf(
   boards: readonly PWStoryBoard[],
@@ -435,21 +436,25 @@ function partsOf(
   under: ReadUnder,
   last: ResourceMaps | null,
 ): BoardEntries[] {
-  let parts: BoardEntries[];
   const music = last?.parts[last.parts.length - 1];
-  if (
-    last !== null &&
-    music !== undefined &&
-    last.boards.length === boards.length &&
-    sameReadUnder(music.under, under)
-  ) {
-    parts = last.parts.slice(0, boards.length);
-    for (let i = 0; i < boards.length; i++) {
-      const board = boards[i]!;
-      if (board !== last.boards[i]) parts[i] = entriesOfBoard(board, under);
-    }
-  } else parts = boards.map((b) => entriesOfBoard(b, under));
-  parts.push(entriesOfMusic(project, under));
+  const places =
+    last !== null && music !== undefined && sameReadUnder(music.under, under)
+      ? changedPlaces(last.boards, boards)
+      : null;
+  if (last === null || places === null) {
+    const parts = boards.map((b) => entriesOfBoard(b, under));
+    parts.push(entriesOfMusic(project, under));
+    return parts;
+  }
+  const parts = last.parts.slice();
+  const differ: number[] = [];
+  for (const i of places) {
+    parts[i] = entriesOfBoard(boards[i]!, under);
+    if (parts[i] !== last.parts[i]) differ.push(i);
+  }
+  parts[boards.length] = entriesOfMusic(project, under);
+  if (parts[boards.length] !== last.parts[boards.length]) differ.push(boards.length);
+  noteChangedPlaces(last.parts, parts, differ);
   return parts;
 }
 
@@ -463,11 +468,11 @@ function resourceMapsOf(project: PWProject): ResourceMaps {
   const boards = project.storyboardList;
   const parts = partsOf(boards, project, under, lastMaps);
   const last = lastMaps;
-  if (last !== null && last.parts.length === parts.length && last.parts.every((p, i) => p === parts[i]))
-    return last;
+  if (last !== null && changedPlaces(last.parts, parts)?.length === 0) return last;
   const normal = mapOfParts(parts, (p) => p.normal, last && { parts: last.parts, keyed: last.normal });
   const tts = mapOfParts(parts, (p) => p.tts, last && { parts: last.parts, keyed: last.tts });
-  const maps: ResourceMaps = { boards: [...boards], parts, normal, tts };
+  // The list is frozen (a project's storyboard list is), so it is kept as it is.
+  const maps: ResourceMaps = { boards, parts, normal, tts };
   if (last !== null && last.parts.length === parts.length) noteChangedParts(last, maps);
   lastMaps = maps;
   return maps;
@@ -482,10 +487,9 @@ function resourceMapsOf(project: PWProject): ResourceMaps {
 function noteChangedParts(last: ResourceMaps, next: ResourceMaps): void {
   const normalKeys = new Set<string>();
   const ttsKeys = new Set<string>();
-  for (let i = 0; i < next.parts.length; i++) {
+  for (const i of changedPlaces(last.parts, next.parts)!) {
     const was = last.parts[i]!;
     const now = next.parts[i]!;
-    if (was === now) continue;
     for (const part of [was, now]) {
       for (const [k] of part.normal) normalKeys.add(k);
       for (const [k] of part.tts) ttsKeys.add(k);
@@ -538,6 +542,54 @@ function withoutThumbnail(board: PWStoryBoard): PWStoryBoard {
   return stripped;
 }
 
+/** The storyboard list stripped last and the list it was stripped from. */
+let lastStripped: {
+  readonly source: readonly PWStoryBoard[];
+  readonly stripped: readonly PWStoryBoard[];
+} | null = null;
+
+/**
+ * `source` with each storyboard without its thumbnail. With as many storyboards as the list
+ * stripped last, only the places where it holds other storyboards are stripped again (and noted as
+ * the places where the stripped lists differ).
+ */
+function strippedBoards(source: readonly PWStoryBoard[]): readonly PWStoryBoard[] {
+  const last = lastStripped;
+  if (last !== null && last.source === source) return last.stripped;
+  const places = last === null ? null : changedPlaces(last.source, source);
+  let stripped: PWStoryBoard[];
+  if (last === null || places === null) stripped = source.map(withoutThumbnail);
+  else {
+    stripped = last.stripped.slice();
+    const differ: number[] = [];
+    for (const i of places) {
+      stripped[i] = withoutThumbnail(source[i]!);
+      if (stripped[i] !== last.stripped[i]) differ.push(i);
+    }
+    noteChangedPlaces(last.stripped, stripped, differ);
+  }
+  const list = Object.freeze(stripped);
+  lastStripped = { source, stripped: list };
+  return list;
+}
+
+/** The project stripped last and the project it was stripped from. */
+let lastProject: { readonly source: PWProject; readonly project: PWProject } | null = null;
+
+/** The project without what the engine does not draw (the same object for the same project). */
+function strippedProject(source: PWProject): PWProject {
+  const last = lastProject;
+  if (last !== null && last.source === source) return last.project;
+  const project = source.copyWith({
+    name: '',
+    createTimeMs: 0,
+    updateTimeMs: 0,
+    storyboardList: strippedBoards(source.storyboardList),
+  });
+  lastProject = { source, project };
+  return project;
+}
+
 /**
  * The snapshot of `state` for the engine. `currentTimeMs` is the player's position: past the
  * end of the project (without extended music) the engine is sent to its last millisecond.
@@ -545,12 +597,7 @@ function withoutThumbnail(board: PWStoryBoard): PWStoryBoard {
 export function createDiffProject(state: StoryState, currentTimeMs: number): DiffProject {
   const page = state.pageState;
   const source = state.projectState;
-  const project = source.copyWith({
-    name: '',
-    createTimeMs: 0,
-    updateTimeMs: 0,
-    storyboardList: source.storyboardList.map(withoutThumbnail),
-  });
+  const project = strippedProject(source);
   let seekTime = getSeekTimeByRolePropertyId(state, page.seekComponentId);
   if (!page.isExtendBgm && currentTimeMs > source.durationMs - 1) seekTime = source.durationMs - 1;
   return new DiffProject({

@@ -1,10 +1,14 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { laidOutState, readySnapshot, rebuiltSnapshot } from '../../../../../tests/support/diff_snapshots';
 import { appliedLineEdit, LINE_TEXTS, lineEdit } from '../../../../../tests/support/line_edits';
 import { fixtureProject } from '../../../../../tests/support/project_fixtures';
 import { editedStoryState, type StoryEdit, storyEdit } from '../../../../../tests/support/story_edits';
-import { PWImageComponent, PWRoleWordComponent } from '../../core_data/pw_component_data';
+import {
+  PWImageComponent,
+  PWRolePropertyComponent,
+  PWRoleWordComponent,
+} from '../../core_data/pw_component_data';
 import { type PWProject, PWStoryBoard } from '../../core_data/pw_project';
 import { PWProjectExtension } from '../../data_tools/pw_project_extension';
 import { PWCommonResourceManager } from '../../download/pw_common_resource_manager';
@@ -122,7 +126,17 @@ type DiffStep =
   // One text's speech clip made again with another length.
   | { kind: 'recut'; at: number; ms: number }
   // A storyboard's span moved, its storyboard and lines kept (not laid out again).
-  | { kind: 'shift'; board: number };
+  | { kind: 'shift'; board: number }
+  // A line spoken by the next character of the cast (the storyboard may name other roles).
+  | { kind: 'speaker'; board: number; line: number }
+  // A storyboard's thumbnail made again (the engine does not draw it).
+  | { kind: 'thumb'; board: number }
+  // A storyboard's background statement waiting for its material, or ready again (not laid out).
+  | { kind: 'status'; board: number; ready: boolean }
+  // A storyboard's base placements taken away (its moves then lack them and are logged).
+  | { kind: 'unplaced'; board: number }
+  // A music clip taken away.
+  | { kind: 'music'; at: number };
 
 const diffStep: fc.Arbitrary<DiffStep> = fc.oneof(
   { weight: 4, arbitrary: storyEdit },
@@ -142,7 +156,115 @@ const diffStep: fc.Arbitrary<DiffStep> = fc.oneof(
     }),
   },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('shift' as const), board: fc.nat(11) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('speaker' as const), board: fc.nat(11), line: fc.nat(6) }),
+  },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('thumb' as const), board: fc.nat(11) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('status' as const), board: fc.nat(11), ready: fc.boolean() }),
+  },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('unplaced' as const), board: fc.nat(11) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('music' as const), at: fc.nat(5) }) },
 );
+
+function musicClipTaken(state: StoryState, at: number): StoryState {
+  const music = state.projectState.projectAudioStatement;
+  const clips = music.statementInfo.componentList;
+  if (clips.length === 0) return state;
+  const gone = at % clips.length;
+  return state.copyWithProject({
+    projectAudioStatement: music.copyWith({
+      statementInfo: music.statementInfo.copyWith({ componentList: clips.filter((_, i) => i !== gone) }),
+    }),
+  });
+}
+
+function boardAt(state: StoryState, board: number): PWStoryBoard {
+  const boards = state.projectState.storyboardList;
+  return boards[board % boards.length]!;
+}
+
+function withBoard(state: StoryState, target: PWStoryBoard, edited: PWStoryBoard): StoryState {
+  return state.copyWithProject({
+    storyboardList: state.projectState.storyboardList.map((b) => (b === target ? edited : b)),
+  });
+}
+
+function speakerChanged(state: StoryState, board: number, line: number): StoryState {
+  const target = boardAt(state, board);
+  const roles = state.projectState.roleHub.roleList;
+  const lines = target.roleStatementList;
+  if (lines.length === 0 || roles.length < 2) return state;
+  const at = line % lines.length;
+  const was = roles.findIndex((r) => r.id === lines[at]!.roleId);
+  const next = roles[(was + 1) % roles.length]!;
+  return withBoard(
+    state,
+    target,
+    target.copyWith({
+      roleStatementList: lines.map((l, i) => (i === at ? l.copyWith({ roleId: next.id }) : l)),
+    }),
+  );
+}
+
+let thumbs = 0;
+
+function thumbChanged(state: StoryState, board: number): StoryState {
+  const target = boardAt(state, board);
+  thumbs += 1;
+  return withBoard(state, target, target.copyWith({ thumbImagePath: `/Thumbnail/t${thumbs}.png` }));
+}
+
+function statusSet(state: StoryState, board: number, ready: boolean): StoryState {
+  const id = boardAt(state, board).backgroundStatement.statementId;
+  const resources = new Map(state.pageState.resources);
+  if (!resources.has(id)) return state;
+  resources.set(id, ready ? 2 : 0);
+  return state.copyWith({ pageState: state.pageState.copyWith({ resources }) });
+}
+
+function basePlacementsTaken(state: StoryState, board: number): StoryState {
+  const target = boardAt(state, board);
+  const info = target.rolePropertyStatement.statementInfo;
+  return withBoard(
+    state,
+    target,
+    target.copyWithRolePropertyStatement({
+      statementInfo: info.copyWith({
+        componentList: info.componentList.filter(
+          (c) => !(c instanceof PWRolePropertyComponent && c.type === 0),
+        ),
+      }),
+    }),
+  );
+}
+
+/** What the engine is sent of `project`, made from scratch: no name, times or thumbnails. */
+function strippedFromScratch(project: PWProject): PWProject {
+  return project.copyWith({
+    name: '',
+    createTimeMs: 0,
+    updateTimeMs: 0,
+    storyboardList: project.storyboardList.map((b) => b.copyWith({ thumbImagePath: '' })),
+  });
+}
+
+/** The console lines `work` writes (the app's log lines go there under the test runner). */
+function linesOf<T>(work: () => T): { result: T; lines: string[] } {
+  const lines: string[] = [];
+  const spies = (['log', 'info', 'warn', 'error'] as const).map((level) =>
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      lines.push(`${level} ${args.map(String).join(' ')}`);
+    }),
+  );
+  try {
+    return { result: work(), lines };
+  } finally {
+    for (const spy of spies) spy.mockRestore();
+  }
+}
 
 function volumeChanged(state: StoryState, at: number): StoryState {
   const hub = state.projectState.roleHub;
@@ -206,6 +328,32 @@ function sceneTaken(state: StoryState, board: number, from: number): StoryState 
 
 const fixtureName = fc.constantFrom('school_day', 'big_story', 'birthday_party' as const);
 
+/** The state with the story edit `s` made (not laid out yet). */
+function editMade(
+  state: StoryState,
+  s: Exclude<DiffStep, { kind: 'moved' | 'recut' | 'shift' | 'status' }>,
+  history: readonly StoryState[],
+): StoryState {
+  switch (s.kind) {
+    case 'scene':
+      return sceneTaken(state, s.board, s.from);
+    case 'cast':
+      return castChanged(state, s.at);
+    case 'volume':
+      return volumeChanged(state, s.at);
+    case 'speaker':
+      return speakerChanged(state, s.board, s.line);
+    case 'thumb':
+      return thumbChanged(state, s.board);
+    case 'unplaced':
+      return basePlacementsTaken(state, s.board);
+    case 'music':
+      return musicClipTaken(state, s.at);
+    default:
+      return editedStoryState(state, s, history);
+  }
+}
+
 /**
  * The fixture with every material in the cache, laid out as the store does, then each step made
  * (an edit laid out from the state before it, or a material moved in the cache); `check` sees the
@@ -234,15 +382,9 @@ function runDiffSteps(
     if (s.kind === 'moved') cacheMaterials([keys[s.at % keys.length]!], `moved${s.at}`);
     else if (s.kind === 'recut') cacheClips(state.projectState, [texts[s.at % texts.length]!], s.ms);
     else if (s.kind === 'shift') state = spanShifted(state, s.board);
+    else if (s.kind === 'status') state = statusSet(state, s.board, s.ready);
     else {
-      const next =
-        s.kind === 'scene'
-          ? sceneTaken(state, s.board, s.from)
-          : s.kind === 'cast'
-            ? castChanged(state, s.at)
-            : s.kind === 'volume'
-              ? volumeChanged(state, s.at)
-              : editedStoryState(state, s, history);
+      const next = editMade(state, s, history);
       state = laidOut(state, next);
       history.push(state);
     }
@@ -282,25 +424,45 @@ describe('records reused between snapshots', () => {
     );
   });
 
-  it('give from the store’s states and the caches the requests of snapshots built from scratch', () => {
+  it('give from the store’s states and the caches the requests, log lines and snapshots made from scratch', () => {
     fc.assert(
       fc.property(fixtureName, fc.array(diffStep, { minLength: 1, maxLength: 12 }), (fixture, steps) => {
         const reusing = new DiffManager();
         runDiffSteps(fixture, steps, (state) => {
-          // A new manager diffing whole lists, told the last snapshot and then this one, both of
-          // new objects.
+          // A new manager diffing whole lists, and a new manager of its own, told the last
+          // snapshot and then this one, both of new objects.
           const fromScratch = new WholeListDiffManager();
-          if (reusing.lastDiffProject.project.storyboardList.length > 0)
-            fromScratch.onProjectChanged(rebuiltSnapshot(reusing.lastDiffProject));
+          const fresh = new DiffManager();
+          const last = reusing.lastDiffProject;
+          const hasLast = last.project.storyboardList.length > 0;
+          if (hasLast) {
+            const rebuiltLast = rebuiltSnapshot(last);
+            fromScratch.onProjectChanged(rebuiltLast);
+            linesOf(() => fresh.onProjectChanged(rebuiltLast));
+          }
           const snapshot = createDiffProject(state, 0);
-          const b = fromScratch.onProjectChanged(rebuiltSnapshot(snapshot));
-          const a = reusing.onProjectChanged(snapshot);
-          expect(encodeUnityJson(a.operateList)).toBe(encodeUnityJson(b.operateList));
+          const rebuilt = rebuiltSnapshot(snapshot);
+          // The snapshot's project is the store's without what the engine does not draw.
+          expect(snapshot.project.toJson()).toEqual(strippedFromScratch(state.projectState).toJson());
+          expect(Object.isFrozen(snapshot.project.storyboardList)).toBe(true);
+          // Equal to the last one as every field compared in full says (the project as a value).
+          if (hasLast)
+            expect(snapshot.equals(last)).toBe(
+              snapshot.project.equals(last.project) &&
+                snapshot.copyWith({ project: last.project }).equals(last),
+            );
+          const b = fromScratch.onProjectChanged(rebuilt);
+          const theirs = linesOf(() => fresh.onProjectChanged(rebuilt));
+          const mine = linesOf(() => reusing.onProjectChanged(snapshot));
+          expect(encodeUnityJson(mine.result.operateList)).toBe(encodeUnityJson(b.operateList));
+          expect(encodeUnityJson(theirs.result.operateList)).toBe(encodeUnityJson(b.operateList));
+          expect(mine.lines).toEqual(theirs.lines);
         });
       }),
       { numRuns: 60 },
     );
-  });
+    // A ceiling for a loaded machine: each run lays out and diffs every state twice.
+  }, 60_000);
 
   it('make the material and clip maps that reading every storyboard makes, entries in order', () => {
     fc.assert(

@@ -7,6 +7,7 @@
  * so the list difference compares them at once.
  */
 import type { PWRoleHub, PWStoryBoard } from '../../core_data/pw_project';
+import { changedPlaces, noteChangedPlaces } from '../../data_tools/changed_places';
 import { mapsEqual } from '../../store/state/state_values';
 import { type DiffProject, type NormalResource, Resource, type TTSResource } from './diff_project';
 
@@ -279,6 +280,43 @@ function sameDeps(a: readonly unknown[], b: readonly unknown[]): boolean {
   return true;
 }
 
+/** Per material or clip key, the places of the storyboards whose kept entry read it. */
+interface Readers {
+  readonly tts: Map<string, Set<number>>;
+  readonly normal: Map<string, Set<number>>;
+}
+
+function addReads(index: Map<string, Set<number>>, reads: ReadonlyMap<string, unknown>, place: number): void {
+  for (const key of reads.keys()) {
+    const places = index.get(key);
+    if (places === undefined) index.set(key, new Set([place]));
+    else places.add(place);
+  }
+}
+
+function dropReads(
+  index: Map<string, Set<number>>,
+  reads: ReadonlyMap<string, unknown>,
+  place: number,
+): void {
+  for (const key of reads.keys()) {
+    const places = index.get(key);
+    if (places === undefined) continue;
+    places.delete(place);
+    if (places.size === 0) index.delete(key);
+  }
+}
+
+function readersOf<V>(kept: readonly (KeptValue<V> | null)[]): Readers {
+  const readers: Readers = { tts: new Map(), normal: new Map() };
+  kept.forEach((entry, place) => {
+    if (entry === null) return;
+    addReads(readers.tts, entry.reads.tts, place);
+    addReads(readers.normal, entry.reads.normal, place);
+  });
+  return readers;
+}
+
 interface BoardValuesOf<V> {
   readonly hub: PWRoleHub;
   readonly tts: ReadonlyMap<string, TTSResource>;
@@ -287,10 +325,19 @@ interface BoardValuesOf<V> {
   readonly values: readonly V[];
   /** The cache's entry behind each value; null where the value is worked out every time. */
   readonly kept: readonly (KeptValue<V> | null)[];
+  /** The places whose `kept` is null, ascending. */
+  readonly always: readonly number[];
+  /**
+   * Who read which key, for `kept`: made when first needed and handed on to the values kept from
+   * these (this record then no longer has it), so that only the newest of a lineage owns it.
+   */
+  readers: Readers | null;
 }
 
 /** How many earlier snapshots a `BoardValues` looks for one to keep values from. */
 const RECENT_LINEAGES = 4;
+
+const NO_DEPS: readonly unknown[] = Object.freeze([]);
 
 /**
  * The values of a `ReuseCache` for each storyboard of a snapshot, in order, kept from the snapshot
@@ -298,7 +345,11 @@ const RECENT_LINEAGES = 4;
  * the cache when the cast is equal, its extra dependencies are the same and none of the material
  * or clip entries its build looked up is among those that changed since (the snapshots' maps were
  * noted as made one from the other). So an edit asks the cache for the storyboards it touched
- * only; the loop over the others compares objects.
+ * only. Only the places that may not keep their value are looked at: the storyboards that are not
+ * the objects they were, those that read a key whose entry changed (an index of who read which
+ * key), those worked out every time and, with dependencies that vary, those whose dependencies
+ * differ; the values array records the places it differs at from the one it was kept from
+ * (`changedPlaces`).
  */
 export class BoardValues<V> {
   // The last few snapshots asked for (the newest first): diffs of other snapshots in between (a
@@ -308,13 +359,14 @@ export class BoardValues<V> {
   /**
    * `compute(board)` gives a storyboard's value (through the cache, keyed by `sourceOf(board)`);
    * `depsOf(board)` the extra dependencies it is built with, or null for a storyboard to be
-   * worked out every time.
+   * worked out every time; without `depsOf` there are none (a value reads its storyboard, the cast
+   * and the maps only).
    */
   constructor(
     private readonly cache: ReuseCache<object, V>,
     private readonly sourceOf: (board: PWStoryBoard) => object,
-    private readonly depsOf: (snapshot: DiffProject, board: PWStoryBoard) => readonly unknown[] | null,
     private readonly compute: (snapshot: DiffProject, board: PWStoryBoard) => V,
+    private readonly depsOf?: (snapshot: DiffProject, board: PWStoryBoard) => readonly unknown[] | null,
   ) {}
 
   valuesOf(snapshot: DiffProject): V[] {
@@ -333,33 +385,98 @@ export class BoardValues<V> {
         break;
       }
     }
-    const values: V[] = new Array(boards.length);
-    const kept: (KeptValue<V> | null)[] = new Array(boards.length);
-    for (let i = 0; i < boards.length; i++) {
-      const board = boards[i]!;
-      const deps = this.depsOf(snapshot, board);
-      if (last !== null && board === last.boards[i]) {
-        const entry = last.kept[i]!;
-        if (
-          entry !== null &&
-          deps !== null &&
-          sameDeps(entry.deps, deps) &&
-          !readsAny(entry.reads.tts, ttsChanged!) &&
-          !readsAny(entry.reads.normal, normalChanged!)
-        ) {
-          values[i] = last.values[i]!;
-          kept[i] = entry;
-          continue;
-        }
-      }
-      values[i] = this.compute(snapshot, board);
-      kept[i] = deps === null ? null : (this.cache.entryOf(this.sourceOf(board)) ?? null);
-    }
-    const next = { hub, tts, normal, boards, values, kept };
+    const next =
+      last === null
+        ? this.allValues(snapshot, hub)
+        : this.keptValues(snapshot, hub, last, ttsChanged!, normalChanged!);
     // The new values take the place of those they were kept from; others push out the oldest.
     if (boards.length > 0)
       this.recent = [next, ...this.recent.filter((r) => r !== last)].slice(0, RECENT_LINEAGES);
-    return values;
+    return next.values as V[];
+  }
+
+  /** Every storyboard's value through the cache. */
+  private allValues(snapshot: DiffProject, hub: PWRoleHub): BoardValuesOf<V> {
+    const boards = snapshot.project.storyboardList;
+    const values: V[] = new Array(boards.length);
+    const kept: (KeptValue<V> | null)[] = new Array(boards.length);
+    const always: number[] = [];
+    for (let i = 0; i < boards.length; i++) {
+      const board = boards[i]!;
+      const deps = this.depsOf === undefined ? NO_DEPS : this.depsOf(snapshot, board);
+      values[i] = this.compute(snapshot, board);
+      kept[i] = deps === null ? null : (this.cache.entryOf(this.sourceOf(board)) ?? null);
+      if (kept[i] === null) always.push(i);
+    }
+    const { ttsResources: tts, normalResources: normal } = snapshot.resource;
+    return { hub, tts, normal, boards, values, kept, always, readers: null };
+  }
+
+  /** The values kept from `last`, the places that may not keep theirs looked at again. */
+  private keptValues(
+    snapshot: DiffProject,
+    hub: PWRoleHub,
+    last: BoardValuesOf<V>,
+    ttsChanged: ReadonlySet<string>,
+    normalChanged: ReadonlySet<string>,
+  ): BoardValuesOf<V> {
+    const boards = snapshot.project.storyboardList;
+    const look = new Set<number>(changedPlaces(last.boards, boards)!);
+    for (const p of last.always) look.add(p);
+    let readers = last.readers;
+    if (ttsChanged.size > 0 || normalChanged.size > 0) {
+      readers ??= readersOf(last.kept);
+      for (const key of ttsChanged) for (const p of readers.tts.get(key) ?? []) look.add(p);
+      for (const key of normalChanged) for (const p of readers.normal.get(key) ?? []) look.add(p);
+    }
+    let deps: (readonly unknown[] | null)[] | null = null;
+    if (this.depsOf !== undefined) {
+      deps = new Array(boards.length);
+      for (let i = 0; i < boards.length; i++) {
+        const d = this.depsOf(snapshot, boards[i]!);
+        deps[i] = d;
+        const entry = last.kept[i]!;
+        if (d === null || entry === null || !sameDeps(entry.deps, d)) look.add(i);
+      }
+    }
+    const places = [...look].sort((a, b) => a - b);
+    const values = last.values.slice();
+    const kept = last.kept.slice();
+    const always: number[] = [];
+    const differ: number[] = [];
+    for (const i of places) {
+      const board = boards[i]!;
+      const d = deps === null ? NO_DEPS : deps[i]!;
+      const entry = last.kept[i]!;
+      if (
+        board === last.boards[i] &&
+        entry !== null &&
+        d !== null &&
+        sameDeps(entry.deps, d) &&
+        !readsAny(entry.reads.tts, ttsChanged) &&
+        !readsAny(entry.reads.normal, normalChanged)
+      )
+        continue;
+      values[i] = this.compute(snapshot, board);
+      kept[i] = d === null ? null : (this.cache.entryOf(this.sourceOf(board)) ?? null);
+      if (kept[i] === null) always.push(i);
+      if (values[i] !== last.values[i]) differ.push(i);
+      if (readers !== null && kept[i] !== entry) {
+        if (entry !== null) {
+          dropReads(readers.tts, entry.reads.tts, i);
+          dropReads(readers.normal, entry.reads.normal, i);
+        }
+        const now = kept[i];
+        if (now !== null) {
+          addReads(readers.tts, now.reads.tts, i);
+          addReads(readers.normal, now.reads.normal, i);
+        }
+      }
+    }
+    last.readers = null;
+    noteChangedPlaces(last.values, values, differ);
+    const { ttsResources: tts, normalResources: normal } = snapshot.resource;
+    return { hub, tts, normal, boards, values, kept, always, readers };
   }
 }
 

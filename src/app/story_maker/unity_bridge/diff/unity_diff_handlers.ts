@@ -11,6 +11,7 @@ import {
 } from '../../core_data/pw_component_data';
 import type { PWProject, PWStoryBoard } from '../../core_data/pw_project';
 import type { PWRolePropertyStatement, PWStuffStatement } from '../../core_data/pw_statement_data';
+import { changedPlaces, noteChangedPlaces } from '../../data_tools/changed_places';
 import { PWProjectExtension } from '../../data_tools/pw_project_extension';
 import { PWResourceKey } from '../../download/pw_resource_key';
 import { logE } from '../../../utils/log_utils';
@@ -150,12 +151,13 @@ export abstract class BaseDiffHandler<T extends IdRecord> {
 
   /** The places of the runs that are not the same arrays, when every item stays in place; else null. */
   private changedRunsInPlace(before: RecordRuns<T>, after: RecordRuns<T>): number[] | null {
-    if (before.length !== after.length) return null;
+    // The runs that are not the same arrays (noted by the runs' maker when it kept the others).
+    const places = changedPlaces(before, after);
+    if (places === null) return null;
     const changed: number[] = [];
-    for (let i = 0; i < after.length; i++) {
+    for (const i of places) {
       const was = before[i]!;
       const now = after[i]!;
-      if (was === now) continue;
       if (was.length !== now.length) return null;
       for (let k = 0; k < now.length; k++) {
         const a = was[k]!;
@@ -281,18 +283,41 @@ function roleLinesOf(snapshot: DiffProject): readonly LineChunk[] {
 class LineRecords<V> {
   private readonly lines = new SourceCache<RoleStatementDiffData, readonly V[]>();
   private readonly chunks = new SourceCache<LineChunk, readonly V[]>();
+  /** The storyboards' lines asked for last and the runs made of them. */
+  private last: { readonly lines: readonly LineChunk[]; readonly runs: readonly (readonly V[])[] } | null =
+    null;
 
   constructor(private readonly recordsOf: (line: RoleStatementDiffData) => readonly V[]) {}
 
-  /** One run per storyboard: the same array for the same storyboard's lines. */
+  private runOf(chunk: LineChunk): readonly V[] {
+    return this.chunks.get(chunk, () => {
+      const records: V[] = [];
+      for (const line of chunk) records.push(...this.lines.get(line, () => this.recordsOf(line)));
+      return Object.freeze(records);
+    });
+  }
+
+  /**
+   * One run per storyboard: the same array for the same storyboard's lines. With as many
+   * storyboards as last time, only the places whose lines are other arrays are looked at.
+   */
   runsOf(snapshot: DiffProject): RecordRuns<V> {
-    return roleLinesOf(snapshot).map((chunk) =>
-      this.chunks.get(chunk, () => {
-        const records: V[] = [];
-        for (const line of chunk) records.push(...this.lines.get(line, () => this.recordsOf(line)));
-        return Object.freeze(records);
-      }),
-    );
+    const lines = roleLinesOf(snapshot);
+    const last = this.last;
+    const places = last === null ? null : changedPlaces(last.lines, lines);
+    let runs: (readonly V[])[];
+    if (last === null || places === null) runs = lines.map((chunk) => this.runOf(chunk));
+    else {
+      runs = last.runs.slice();
+      const differ: number[] = [];
+      for (const p of places) {
+        runs[p] = this.runOf(lines[p]!);
+        if (runs[p] !== last.runs[p]) differ.push(p);
+      }
+      noteChangedPlaces(last.runs, runs, differ);
+    }
+    this.last = { lines, runs };
+    return runs;
   }
 }
 
@@ -304,24 +329,71 @@ const boardRoleIds = new SourceCache<PWStoryBoard, readonly string[]>();
 
 const projectRoleIds = new SourceCache<PWProject, readonly string[]>();
 
-/** Role ids named by the lines (sound effects aside) and placements, in order of first mention. */
-function roleIdsOf(project: PWProject): readonly string[] {
-  return projectRoleIds.get(project, () => Object.freeze(roleIdsOfBoards(project)));
+/**
+ * Role ids named by the lines (sound effects aside) and placements, in order of first mention;
+ * `lineage` keeps what its handler gathered last.
+ */
+function roleIdsOf(project: PWProject, lineage: RoleIdLineage): readonly string[] {
+  return projectRoleIds.get(project, () => lineage.idsOf(project.storyboardList));
 }
 
-function roleIdsOfBoards(project: PWProject): string[] {
-  const ids = new Set<string>();
-  for (const board of project.storyboardList) {
-    const own = boardRoleIds.get(board, () => {
-      const named = new Set<string>();
-      for (const line of board.roleStatementList) if (!line.isSoundEffect) named.add(line.roleId);
-      for (const c of board.rolePropertyStatement.statementInfo.componentList)
-        if (c instanceof PWRolePropertyComponent) named.add(c.roleId);
-      return Object.freeze([...named]);
-    });
-    for (const id of own) ids.add(id);
+/** A storyboard's role ids in order of first mention. */
+function ownRoleIds(board: PWStoryBoard): readonly string[] {
+  return boardRoleIds.get(board, () => {
+    const named = new Set<string>();
+    for (const line of board.roleStatementList) if (!line.isSoundEffect) named.add(line.roleId);
+    for (const c of board.rolePropertyStatement.statementInfo.componentList)
+      if (c instanceof PWRolePropertyComponent) named.add(c.roleId);
+    return Object.freeze([...named]);
+  });
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The role ids gathered last: the storyboards, each one's own ids, and the gathered ids. */
+class RoleIdLineage {
+  private last: {
+    readonly boards: readonly PWStoryBoard[];
+    readonly own: readonly (readonly string[])[];
+    readonly ids: readonly string[];
+  } | null = null;
+
+  /**
+   * The role ids of `boards`. With as many storyboards as last time, where each storyboard that is
+   * not the object at its place then names the same ids in the same order, they are the ids of then
+   * (only those storyboards are looked at).
+   */
+  idsOf(boards: readonly PWStoryBoard[]): readonly string[] {
+    const last = this.last;
+    const places = last === null ? null : changedPlaces(last.boards, boards);
+    if (last !== null && places !== null) {
+      const own = places.length === 0 ? last.own : last.own.slice();
+      let same = true;
+      for (const p of places) {
+        const ids = ownRoleIds(boards[p]!);
+        if (!sameTexts(ids, last.own[p]!)) {
+          same = false;
+          break;
+        }
+        (own as (readonly string[])[])[p] = ids;
+      }
+      if (same) {
+        this.last = { boards, own, ids: last.ids };
+        return last.ids;
+      }
+    }
+    const own = boards.map(ownRoleIds);
+    const ids = new Set<string>();
+    for (const named of own) for (const id of named) ids.add(id);
+    const gathered = Object.freeze([...ids]);
+    this.last = { boards, own, ids: gathered };
+    return gathered;
   }
-  return [...ids];
 }
 
 /** A sound effect's clip where it plays on the project timeline, with its local file. */
@@ -349,11 +421,12 @@ const ROLE_TYPE_INDEX = { none: 0, rolePlay: 1, voiceOver: 2 } as const;
 
 export class UnityRoleHandler extends BaseDiffHandler<UnityRoleData> {
   readonly dataType = 'role';
+  private readonly roleIds = new RoleIdLineage();
 
   selector(snapshot: DiffProject): UnityRoleData[] {
     const out: UnityRoleData[] = [];
     const hub = snapshot.project.roleHub;
-    for (const id of roleIdsOf(snapshot.project)) {
+    for (const id of roleIdsOf(snapshot.project, this.roleIds)) {
       const role = hub.roleList.find((r) => r.id === id);
       if (!role) continue;
       if (role.roleType === 'voiceOver') {
@@ -416,18 +489,60 @@ export class UnityRolePropertyHandler extends BaseDiffHandler<UnityRolePropertyE
     return this.runSelector(snapshot).flat();
   }
 
+  /** The storyboards selected last, their runs and the places of those with unplaced placements. */
+  private last: {
+    readonly boards: readonly PWStoryBoard[];
+    readonly runs: readonly (readonly UnityRolePropertyEntity[])[];
+    readonly unplaced: readonly number[];
+  } | null = null;
+
+  private placementsOfBoard(board: PWStoryBoard) {
+    return this.boards.get(board.rolePropertyStatement, () =>
+      UnityRolePropertyHandler.placementsOf(board.rolePropertyStatement),
+    );
+  }
+
+  /**
+   * One run per storyboard. With as many storyboards as last time, only those that are not the
+   * objects at their places then are looked at; the unplaced placements are logged storyboard by
+   * storyboard, as a pass over every storyboard logs them.
+   */
   override runSelector(snapshot: DiffProject): RecordRuns<UnityRolePropertyEntity> {
-    return snapshot.project.storyboardList.map((board) => {
-      const { records, unplaced } = this.boards.get(board.rolePropertyStatement, () =>
-        UnityRolePropertyHandler.placementsOf(board.rolePropertyStatement),
-      );
-      for (const c of unplaced)
+    const boards = snapshot.project.storyboardList;
+    const last = this.last;
+    const places = last === null ? null : changedPlaces(last.boards, boards);
+    let runs: (readonly UnityRolePropertyEntity[])[];
+    let unplaced: number[];
+    if (last === null || places === null) {
+      runs = new Array(boards.length);
+      unplaced = [];
+      boards.forEach((board, i) => {
+        const made = this.placementsOfBoard(board);
+        runs[i] = made.records;
+        if (made.unplaced.length > 0) unplaced.push(i);
+      });
+    } else {
+      runs = last.runs.slice();
+      const withUnplaced = new Set(last.unplaced);
+      const differ: number[] = [];
+      for (const p of places) {
+        const made = this.placementsOfBoard(boards[p]!);
+        runs[p] = made.records;
+        if (runs[p] !== last.runs[p]) differ.push(p);
+        if (made.unplaced.length > 0) withUnplaced.add(p);
+        else withUnplaced.delete(p);
+      }
+      noteChangedPlaces(last.runs, runs, differ);
+      unplaced = [...withUnplaced].sort((a, b) => a - b);
+    }
+    for (const p of unplaced)
+      for (const c of this.placementsOfBoard(boards[p]!).unplaced)
         logE(
           'anim_role_property',
           `diff find defaultUIProperty null roleId=${c.roleId}, id=${c.componentId}`,
         );
-      return records;
-    });
+    this.last = { boards, runs, unplaced };
+    return runs;
   }
 
   private static placementsOf(statement: PWRolePropertyStatement): {
@@ -576,7 +691,6 @@ export class UnityBackgroundHandler extends BaseDiffHandler<UnityBackgroundData>
   private readonly values = new BoardValues<readonly UnityBackgroundData[]>(
     this.boards as ReuseCache<object, readonly UnityBackgroundData[]>,
     (board) => board,
-    () => [],
     (snapshot, board) =>
       this.boards.get(board, snapshot, [], (s) => {
         const record = UnityBackgroundHandler.backgroundOf(s, board);
@@ -626,7 +740,6 @@ export class UnityAudioHandler extends BaseDiffHandler<UnityAudioData> {
   private readonly clips = new BoardValues<readonly EffectClip[]>(
     this.boards as ReuseCache<object, readonly EffectClip[]>,
     (board) => board,
-    () => [],
     (snapshot, board) => this.boards.get(board, snapshot, [], (s) => UnityAudioHandler.effectsOf(s, board)),
   );
   private lastEffects: {
@@ -655,12 +768,13 @@ export class UnityAudioHandler extends BaseDiffHandler<UnityAudioData> {
   private effectRecords(snapshot: DiffProject): readonly UnityAudioData[] {
     const clips = this.clips.valuesOf(snapshot);
     const last = this.lastEffects;
-    if (
-      last !== null &&
-      last.clips.length === clips.length &&
-      last.clips.every((c, i) => sameClips(c, clips[i]!))
-    )
+    // Only the storyboards whose clip lists are other arrays can give other clips.
+    const places = last === null ? null : changedPlaces(last.clips, clips);
+    if (last !== null && places?.every((p) => sameClips(last.clips[p]!, clips[p]!))) {
+      // The same clips: kept with the newest lists, so that the next edit's places are known.
+      this.lastEffects = { clips, records: last.records };
       return last.records;
+    }
     const effects: AudioTimeRangeTrackEntity[] = [];
     for (const board of clips)
       for (const e of board)
@@ -712,10 +826,6 @@ export class UnityStuffHandler extends BaseDiffHandler<UnityStuffData> {
     this.boards as ReuseCache<object, readonly UnityStuffData[]>,
     (board) => board.stuffStatement,
     (snapshot, board) => {
-      const range = snapshot.timelines.get(board.uniqueId)?.timeRange;
-      return range === undefined ? null : [range.startTimeMs, range.endTimeMs];
-    },
-    (snapshot, board) => {
       const timeline = snapshot.timelines.get(board.uniqueId);
       if (!timeline) {
         logE('core_data_diff_work_flow', `no storyBoard:${board.uniqueId}`);
@@ -726,6 +836,10 @@ export class UnityStuffHandler extends BaseDiffHandler<UnityStuffData> {
       return this.boards.get(board.stuffStatement, snapshot, [boardStart, boardEnd], (s) =>
         Object.freeze(UnityStuffHandler.propsOf(s, board.stuffStatement, boardStart, boardEnd)),
       );
+    },
+    (snapshot, board) => {
+      const range = snapshot.timelines.get(board.uniqueId)?.timeRange;
+      return range === undefined ? null : [range.startTimeMs, range.endTimeMs];
     },
   );
 
@@ -771,11 +885,12 @@ export class UnityStuffHandler extends BaseDiffHandler<UnityStuffData> {
 
 export class UnityRoleNameCardHandler extends BaseDiffHandler<UnityRoleNameCardData> {
   readonly dataType = 'role_title';
+  private readonly roleIds = new RoleIdLineage();
 
   selector(snapshot: DiffProject): UnityRoleNameCardData[] {
     const out: UnityRoleNameCardData[] = [];
     const hub = snapshot.project.roleHub;
-    for (const id of roleIdsOf(snapshot.project)) {
+    for (const id of roleIdsOf(snapshot.project, this.roleIds)) {
       if (id === '') continue;
       const role = hub.roleList.find((r) => r.id === id);
       const card = role?.nameCard;

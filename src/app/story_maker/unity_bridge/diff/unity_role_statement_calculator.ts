@@ -275,7 +275,6 @@ export function boardRoleStatementRecords(
 const boardRecordValues = new BoardValues<readonly RoleStatementDiffData[]>(
   boardRecords as ReuseCache<object, readonly RoleStatementDiffData[]>,
   (board) => board,
-  () => [],
   boardRoleStatementRecords,
 );
 
