@@ -12,11 +12,14 @@ const NONE: readonly number[] = Object.freeze([]);
 const known = new WeakMap<readonly unknown[], WeakMap<readonly unknown[], readonly number[]>>();
 
 /**
- * The places, ascending, at which `after` holds another object than `before`; null when the two
- * are not as long (no place-by-place answer).
+ * The places, ascending, at which `after` holds another object than `before`; null without
+ * `before` or when the two are not as long (no place-by-place answer).
  */
-export function changedPlaces<T>(before: readonly T[], after: readonly T[]): readonly number[] | null {
-  if (before.length !== after.length) return null;
+export function changedPlaces<T>(
+  before: readonly T[] | undefined,
+  after: readonly T[],
+): readonly number[] | null {
+  if (before === undefined || before.length !== after.length) return null;
   if (before === after) return NONE;
   let answers = known.get(after);
   const found = answers?.get(before);

@@ -50,14 +50,9 @@ import {
   sameComponentKeys,
   stuffStepRuns,
 } from '../timeline_gap_processor/storyboard_statement_timeline_caculator';
+import { changedPlaces } from '../../data_tools/changed_places';
 import { type BoardSpans, layoutOf, SpansMap } from '../timeline_gap_processor/spans_map';
-import {
-  type BoardPass,
-  changedPlaces,
-  keepingSteps,
-  passAgain,
-  wholePass,
-} from '../timeline_gap_processor/kept_steps';
+import { type BoardPass, keepingSteps, passAgain, wholePass } from '../timeline_gap_processor/kept_steps';
 import { playedLength } from './bgm_component_rules';
 
 export type TimelineHandler = (source: StoryState, state: StoryState, action: StoreAction) => StoryState;

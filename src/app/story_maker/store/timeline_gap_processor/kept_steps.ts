@@ -25,17 +25,6 @@ export function keepingSteps(): boolean {
   return wholePasses === 0;
 }
 
-/**
- * The places at which `now` holds another object than `last`, in order; null without `last` or when
- * the lists differ in length (every place is then another one).
- */
-export function changedPlaces<T>(last: readonly T[] | undefined, now: readonly T[]): number[] | null {
-  if (last === undefined || last.length !== now.length) return null;
-  const out: number[] = [];
-  for (let i = 0; i < now.length; i++) if (now[i] !== last[i]) out.push(i);
-  return out;
-}
-
 /** What a pass over the storyboards was given and gave, and at how many places the two differ. */
 export interface BoardPass<T> {
   readonly input: readonly T[];

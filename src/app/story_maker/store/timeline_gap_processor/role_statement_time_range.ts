@@ -25,7 +25,8 @@ import {
   startOfLines,
   writeBackState,
 } from './line_list';
-import { changedPlaces, keepingSteps } from './kept_steps';
+import { changedPlaces } from '../../data_tools/changed_places';
+import { keepingSteps } from './kept_steps';
 
 /** The indexes in start order (stable); no sort when they are in order already, as usual. */
 function orderByGap(indexes: number[], lines: readonly PWRoleStatement[]): number[] {
