@@ -317,6 +317,32 @@ describe('the stand-in request service with an injected transport', () => {
     ]);
   });
 
+  it('waits for a backend that answers late under a time-out setting past what a timer holds', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    // Answers after 30 ms, unless the request is aborted first.
+    const fetch = vi.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          const answer = setTimeout(
+            () => resolve(new Response(new Uint8Array(0), { headers: { 'x-error-code': '0' } })),
+            30,
+          );
+          init.signal?.addEventListener('abort', () => {
+            clearTimeout(answer);
+            reject(abortError());
+          });
+        }),
+    );
+    // 50 days: more than a timer's 2^31 - 1 ms.
+    useHost({
+      backendUrl,
+      fetch: fetch as unknown as typeof globalThis.fetch,
+      settings: { requestTimeoutMs: String(50 * 24 * 3600 * 1000) },
+    });
+    const { kind, response } = await (await send(PRAISE, praise(ActionType.SHOW))).outcome;
+    expect([kind, response.errorCode]).toEqual(['success', 0]);
+  });
+
   it.each([
     {
       name: 'an unreachable backend',

@@ -36,6 +36,8 @@ export const HOST_CANCELLED = -20002;
 export const HOST_BAD_FUNC = -20004;
 /** How long a request may go unanswered (its body included) before it fails with -20001. */
 export const HOST_REQUEST_TIMEOUT_MS = 60_000;
+/** The longest delay a timer holds (2^31 - 1 ms, about 24.8 days): a longer one would fire at once. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** A request record as the host reads it: the app's keys, unchanged. */
 export class HostRequestRecord {
@@ -195,7 +197,7 @@ export class StandInRequestService {
     let answer: HostAnswer;
     // A backend that never answers must not hold the request for ever: it fails like an unreachable one.
     const timeout = new AbortController();
-    const timer = setTimeout(() => timeout.abort(), this.timeoutMs);
+    const timer = setTimeout(() => timeout.abort(), Math.min(this.timeoutMs, MAX_TIMER_MS));
     const both = AbortSignal.any([signal, timeout.signal]);
     try {
       answer = signal.aborted ? cancelled() : await this.forward(request, both);
