@@ -94,8 +94,15 @@ const PRIMARY_NAMES = [
   'SQLITE_WARNING',
 ];
 
-/** SQLite's result code names by number: the primary codes and the extended ones the build names. */
-const codeNames = (() => {
+/**
+ * SQLite's result code names by number: the primary codes and the extended ones the build names.
+ * Made on the first error, not while the worker starts (the walk over the build's constants would
+ * come before the WebAssembly's fetch).
+ */
+let codeNames: Map<number, string> | undefined;
+
+function codeNamesByNumber(): Map<number, string> {
+  if (codeNames) return codeNames;
   const names = new Map<number, string>();
   const constants = SQLite as unknown as Record<string, unknown>;
   for (const [name, value] of Object.entries(constants)) {
@@ -107,12 +114,22 @@ const codeNames = (() => {
     )
       names.set(value, name);
   }
+  codeNames = names;
   return names;
-})();
+}
 
 function codeName(code: number): string {
-  return codeNames.get(code) ?? codeNames.get(code & 0xff) ?? 'SQLITE_ERROR';
+  const names = codeNamesByNumber();
+  return names.get(code) ?? names.get(code & 0xff) ?? 'SQLITE_ERROR';
 }
+
+/** Statements on an in-memory database that take the engine through a database's usual first work. */
+const WARM_UP_SQL = `CREATE TABLE w (a INTEGER PRIMARY KEY AUTOINCREMENT, b TEXT NOT NULL DEFAULT '', c BLOB);
+CREATE INDEX w_b ON w (b);
+INSERT INTO w (b, c) VALUES ('x', x'00');
+SELECT a, b, c FROM w WHERE b = 'x' ORDER BY a DESC LIMIT 1;
+UPDATE w SET b = 'y' WHERE a = 1;
+DELETE FROM w;`;
 
 let engine: Promise<Engine> | undefined;
 const open = new Map<number, Open>();
@@ -152,6 +169,10 @@ function start(): Promise<Engine> {
     api.vfs_register(vfs as unknown as SQLiteVFS, true);
     const probe = await api.open_v2(':memory:');
     const maxVariables = module._sqlite3_limit(probe, SQLITE_LIMIT_VARIABLE_NUMBER, -1);
+    // The first statements of a database go through code of the build that the engine compiles
+    // on its first call (the parser, the code generator, the table and index code): run a few on
+    // the probe, while the page is still loading, rather than in the first database's open.
+    await api.exec(probe, WARM_UP_SQL);
     await api.close(probe);
     return { module, api, vfs, maxVariables };
   })();
