@@ -123,14 +123,6 @@ function codeName(code: number): string {
   return names.get(code) ?? names.get(code & 0xff) ?? 'SQLITE_ERROR';
 }
 
-/** Statements on an in-memory database that take the engine through a database's usual first work. */
-const WARM_UP_SQL = `CREATE TABLE w (a INTEGER PRIMARY KEY AUTOINCREMENT, b TEXT NOT NULL DEFAULT '', c BLOB);
-CREATE INDEX w_b ON w (b);
-INSERT INTO w (b, c) VALUES ('x', x'00');
-SELECT a, b, c FROM w WHERE b = 'x' ORDER BY a DESC LIMIT 1;
-UPDATE w SET b = 'y' WHERE a = 1;
-DELETE FROM w;`;
-
 let engine: Promise<Engine> | undefined;
 const open = new Map<number, Open>();
 /** Connections opened ahead of their first `open`, by path (see `preopen`). */
@@ -169,10 +161,6 @@ function start(): Promise<Engine> {
     api.vfs_register(vfs as unknown as SQLiteVFS, true);
     const probe = await api.open_v2(':memory:');
     const maxVariables = module._sqlite3_limit(probe, SQLITE_LIMIT_VARIABLE_NUMBER, -1);
-    // The first statements of a database go through code of the build that the engine compiles
-    // on its first call (the parser, the code generator, the table and index code): run a few on
-    // the probe, while the page is still loading, rather than in the first database's open.
-    await api.exec(probe, WARM_UP_SQL);
     await api.close(probe);
     return { module, api, vfs, maxVariables };
   })();
