@@ -38,7 +38,12 @@ const MODULES: Record<string, [string[], string[]?]> = {
   '/repo/src/platform/channel.ts': [[]],
   [roots.appEntry]: [[roots.laterStepsOf, '/repo/src/platform/bridge.ts']],
   [roots.laterStepsOf]: [
-    ['/repo/src/app/login/login_manager.ts', 'preload-helper', roots.draftsStep, '/repo/src/app/utils/log.ts'],
+    [
+      '/repo/src/app/login/login_manager.ts',
+      'preload-helper',
+      roots.draftsStep,
+      '/repo/src/app/utils/log.ts',
+    ],
     ['/repo/src/app/router/page_routers.tsx', '/repo/src/app/root_view.tsx'],
   ],
   '/repo/src/app/utils/log.ts': [[]],
@@ -172,7 +177,11 @@ describe('preload links of the page', () => {
     chunk('assets/host_main.js', ['assets/host.js']),
     chunk('assets/host.js', ['assets/early.js', 'assets/shared.js']),
     chunk('assets/app_main.js', ['assets/app_entry.js']),
-    chunk('assets/app_entry.js', ['assets/shared.js', 'assets/runtime.js', 'assets/drafts.js'], ['assets/steps.js']),
+    chunk(
+      'assets/app_entry.js',
+      ['assets/shared.js', 'assets/runtime.js', 'assets/drafts.js'],
+      ['assets/steps.js'],
+    ),
     chunk('assets/shared.js', ['assets/early.js']),
     chunk('assets/runtime.js'),
     // The later steps' one module: a facade of the chunk that holds their code.
