@@ -1,6 +1,6 @@
 // The start-up chunk groups on a small module graph shaped like the app's: the page's script, the
-// early entry, the host and the app entries, the drafts step's and the later steps' dynamic imports
-// and a page that loads on first open.
+// early entry, the host and the app entries, the drafts step (a static import of the app's entry),
+// the later steps' dynamic imports and a page that loads on first open.
 import { describe, expect, it } from 'vitest';
 import {
   addCompileHints,
@@ -38,11 +38,19 @@ const MODULES: Record<string, [string[], string[]?]> = {
   '/repo/src/platform/channel.ts': [[]],
   [roots.appEntry]: [[roots.laterStepsOf, '/repo/src/platform/bridge.ts']],
   [roots.laterStepsOf]: [
-    ['/repo/src/app/login/login_manager.ts', 'preload-helper'],
-    [roots.draftsStep, '/repo/src/app/router/page_routers.tsx', '/repo/src/app/root_view.tsx'],
+    [
+      '/repo/src/app/login/login_manager.ts',
+      'preload-helper',
+      roots.draftsStep,
+      '/repo/src/app/utils/log.ts',
+    ],
+    ['/repo/src/app/router/page_routers.tsx', '/repo/src/app/root_view.tsx'],
   ],
+  '/repo/src/app/utils/log.ts': [[]],
   [roots.draftsStep]: [['/repo/src/app/story_maker/draft_manager.ts', '/repo/src/platform/channel.ts']],
-  '/repo/src/app/story_maker/draft_manager.ts': [['/repo/src/app/utils/ids.ts']],
+  '/repo/src/app/story_maker/draft_manager.ts': [
+    ['/repo/src/app/utils/ids.ts', '/repo/src/app/login/login_manager.ts'],
+  ],
   '/repo/src/app/utils/ids.ts': [[]],
   '/repo/src/app/login/login_manager.ts': [['/repo/src/platform/channel.ts']],
   '/repo/src/app/router/page_routers.tsx': [
@@ -88,10 +96,12 @@ describe('start-up chunk groups', () => {
     ['/repo/host/services.ts', 'host'],
     [roots.appEntry, 'app_entry'],
     [roots.laterStepsOf, 'app_entry'],
-    ['/repo/src/app/login/login_manager.ts', 'app_entry'],
+    ['/repo/src/app/utils/log.ts', 'app_entry'],
     [roots.draftsStep, 'start_up_drafts'],
     ['/repo/src/app/story_maker/draft_manager.ts', 'start_up_drafts'],
-    // Reached by the home page too: the drafts step, loaded no later, takes it.
+    // Imported by the entry too: the drafts step's group, which the entry imports, takes it.
+    ['/repo/src/app/login/login_manager.ts', 'start_up_drafts'],
+    // Reached by the home page too: the drafts step, loaded before, takes it.
     ['/repo/src/app/utils/ids.ts', 'start_up_drafts'],
     ['/repo/src/app/router/page_routers.tsx', 'start_up_later'],
     ['/repo/src/app/home/pw_home_page.tsx', 'start_up_later'],
@@ -113,7 +123,7 @@ describe('start-up chunk groups', () => {
   });
 
   it('puts a group after only the groups it imports (each group imports only earlier ones)', () => {
-    const order = ['early', 'start_shared', 'host', 'app_entry', 'start_up_drafts', 'start_up_later'];
+    const order = ['early', 'start_shared', 'host', 'start_up_drafts', 'app_entry', 'start_up_later'];
     for (const [id, group] of groups)
       for (const dep of graph.getModuleInfo(id)!.importedIds) {
         const depGroup = groups.get(dep);
@@ -169,17 +179,16 @@ describe('preload links of the page', () => {
     chunk('assets/app_main.js', ['assets/app_entry.js']),
     chunk(
       'assets/app_entry.js',
-      ['assets/shared.js', 'assets/runtime.js'],
-      ['assets/drafts_step.js', 'assets/steps.js'],
+      ['assets/shared.js', 'assets/runtime.js', 'assets/drafts.js'],
+      ['assets/steps.js'],
     ),
     chunk('assets/shared.js', ['assets/early.js']),
     chunk('assets/runtime.js'),
     // The later steps' one module: a facade of the chunk that holds their code.
     chunk('assets/steps.js', ['assets/app_entry.js', 'assets/later.js']),
     chunk('assets/later.js', ['assets/app_entry.js', 'assets/drafts.js'], ['assets/login_page.js']),
-    // The drafts step's module and its code, which the later steps' code imports too.
-    chunk('assets/drafts_step.js', ['assets/drafts.js']),
-    chunk('assets/drafts.js', ['assets/app_entry.js']),
+    // The drafts step's code, which the app's entry and the later steps' code import.
+    chunk('assets/drafts.js', ['assets/shared.js']),
     chunk('assets/login_page.js', ['assets/login_form.js', 'assets/later.js', 'assets/runtime.js']),
     chunk('assets/login_form.js'),
     { type: 'asset', fileName: 'assets/wa-sqlite.wasm' },
@@ -189,6 +198,7 @@ describe('preload links of the page', () => {
   const PRELOADS = [
     'assets/app_entry.js',
     'assets/app_main.js',
+    'assets/drafts.js',
     'assets/host.js',
     'assets/host_main.js',
     'assets/runtime.js',
@@ -221,18 +231,13 @@ describe('preload links of the page', () => {
     ).toEqual(['assets/login_page.js', 'assets/login_form.js', 'assets/later.js']);
   });
 
-  it('links the drafts step’s and the later steps’ modules and code after the first wave, so that start-up finds them compiled', () => {
-    const later = ['assets/drafts_step.js', 'assets/steps.js'];
+  it('links the later steps’ module and code after the first wave, so that start-up finds them compiled', () => {
+    const later = ['assets/steps.js'];
     const links = pageImportPreloads(bundle, entry, later);
-    // The first wave first, in the page's order; then the drafts step's chunks, then the other
-    // later steps' (the drafts code they import not again), the start's files not again.
+    // The first wave first (the drafts step's code among it), in the page's order; then the later
+    // steps' (the drafts code they import not again), the start's files not again.
     expect(links.slice(0, PRELOADS.length).sort()).toEqual(PRELOADS);
-    expect(links.slice(PRELOADS.length)).toEqual([
-      'assets/drafts_step.js',
-      'assets/drafts.js',
-      'assets/steps.js',
-      'assets/later.js',
-    ]);
+    expect(links.slice(PRELOADS.length)).toEqual(['assets/steps.js', 'assets/later.js']);
     const start = startUpFiles(bundle, entry, later);
     // Linked by the page, the start-up's own import of them preloads nothing more.
     expect(

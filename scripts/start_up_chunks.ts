@@ -13,10 +13,11 @@
  * - "start_shared": the modules both the stand-in host and the app import (the bridge, the
  *   channels), loaded beside both;
  * - "host": the rest of the stand-in host (`host/main.ts`);
- * - "app_entry": the rest of the app's entry (`src/main.tsx`: the first steps of start-up);
  * - "start_up_drafts": the drafts step's code (`src/app/story_maker/start_up_services.ts`, which
- *   start-up imports on its own: the drafts store and the project model), and what it reaches
- *   statically, so that the drafts step waits for this chunk's compile only;
+ *   the app's entry imports statically: the drafts store and the project model) and what it
+ *   reaches statically, a chunk of its own that compiles beside the entry's (smaller, it is ready
+ *   first) and imports only the groups above, while the entry imports from it;
+ * - "app_entry": the rest of the app's entry (`src/main.tsx`: the first steps of start-up);
  * - "start_up_later": the code of the other later steps, which start-up loads with dynamic imports
  *   (`startUpLoaders` in `src/app/main.tsx`: the route table with the home page, the root view
  *   with React DOM, the services), and what it reaches statically.
@@ -41,8 +42,8 @@ export const START_UP_GROUPS = [
   'early',
   'start_shared',
   'host',
-  'app_entry',
   'start_up_drafts',
+  'app_entry',
   'start_up_later',
 ] as const;
 export type StartUpGroup = (typeof START_UP_GROUPS)[number];
@@ -54,7 +55,7 @@ export interface StartUpRoots {
   appEntry: string;
   /** The module whose dynamic imports are the later steps' code. */
   laterStepsOf: string;
-  /** The drafts step's module, one of those dynamic imports, grouped before the others. */
+  /** The drafts step's module, which the app's entry imports statically, grouped before the entry. */
   draftsStep: string;
 }
 
@@ -92,10 +93,7 @@ export function startUpGroupsOf(graph: StartUpModuleGraph, roots: StartUpRoots):
   for (const id of [roots.page, ...pageScripts]) early.delete(id);
   const host = staticClosure(graph, [roots.host]);
   const app = staticClosure(graph, [roots.appEntry]);
-  const drafts = staticClosure(
-    graph,
-    laterRoots.filter((id) => id === roots.draftsStep),
-  );
+  const drafts = app.has(roots.draftsStep) ? staticClosure(graph, [roots.draftsStep]) : new Set<string>();
   const later = staticClosure(graph, laterRoots);
   const put = (ids: Iterable<string>, group: StartUpGroup, when: (id: string) => boolean = () => true) => {
     for (const id of ids) if (!groups.has(id) && when(id)) groups.set(id, group);
@@ -103,8 +101,8 @@ export function startUpGroupsOf(graph: StartUpModuleGraph, roots: StartUpRoots):
   put(early, 'early');
   put(host, 'start_shared', (id) => app.has(id) || later.has(id));
   put(host, 'host');
-  put(app, 'app_entry');
   put(drafts, 'start_up_drafts');
+  put(app, 'app_entry');
   put(later, 'start_up_later');
   return groups;
 }

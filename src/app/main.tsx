@@ -38,6 +38,12 @@ import { AudioPlayerCore, setAudioPlayerCore } from './audioplayer/audio_player_
 import { SharedKV } from './stowly/pw_stowly';
 import { logE, logI, logW } from './utils/log_utils';
 import { PreferenceUtils } from './utils/preferences_utils';
+import {
+  DataCenterModule,
+  installRoleAnimationDictionaryLoader,
+  installStoreLineTimingLoader,
+  PWResourceManager,
+} from './story_maker/start_up_services';
 
 export const CRASH_TAG = 'crash_tag';
 
@@ -125,14 +131,14 @@ export function varionServicePigeonApi(): VarionServicePigeonApiImpl | undefined
 }
 
 /**
- * The code of the steps after the login, loaded ahead (`loadStartUpCode`) and each part awaited
- * just before the step that uses it, so that it arrives while the first steps wait for the stores,
- * the host and the worker, and the order of the steps is unchanged. The story maker's start-up
- * services (the drafts step's code) are a module of their own, so that the drafts step waits only
- * for their chunk, compiled beside the rest of the later steps' code (start_up_steps.ts, one
- * module for the steps after the drafts database).
+ * The code of the steps after the drafts database, loaded ahead (`loadStartUpCode`) as one module
+ * (start_up_steps.ts) and each part awaited just before the step that uses it, so that it arrives
+ * while the first steps wait for the stores, the host and the worker, and the order of the steps
+ * is unchanged. The drafts step's own code (the story maker's start-up services) is a static
+ * import: its chunk is linked by the page beside the entry's and compiled before it, and a dynamic
+ * import of it would cost a walk of its module graph (a task per module and level, queued behind
+ * start-up's own work) right where the drafts step waits for it.
  */
-const storyMakerStartUp = () => import('./story_maker/start_up_services');
 const laterSteps = () => import('./start_up_steps');
 /** One part of the later steps' module. */
 const laterStep =
@@ -140,7 +146,6 @@ const laterStep =
   () =>
     laterSteps().then((m) => m[key]);
 const startUpLoaders = {
-  storyMaker: storyMakerStartUp,
   push: laterStep('push'),
   routes: laterStep('routes'),
   router: laterStep('router'),
@@ -242,9 +247,6 @@ async function appBody(options: StartUpOptions): Promise<void> {
   await LoginManager.init();
   // The drafts database, open and migrated (the migrations re-time lines with the editor's timing,
   // loaded by the first stored draft that needs it).
-  // The drafts store's gate comes with the story maker's start-up services, so the project model
-  // and the drafts code load with the later steps' code, not in the app's entry.
-  const { installStoreLineTimingLoader, DataCenterModule } = await code.storyMaker;
   installStoreLineTimingLoader();
   await DataCenterModule.instance.init();
   const [{ PWPushConfig }, { PageRouters }, { ORouterService }] = await Promise.all([
@@ -260,7 +262,6 @@ async function appBody(options: StartUpOptions): Promise<void> {
   await registerPluginPigeon();
   // The role animation dictionary hears every animation row from the manager's first load on.
   // The manager's caches and downloads load in its background start, after the first page's paint.
-  const { installRoleAnimationDictionaryLoader, PWResourceManager } = await code.storyMaker;
   installRoleAnimationDictionaryLoader();
   void PWResourceManager.instance;
   // The host upload service, then the publish flows (stored publishes of the account go on).

@@ -1,7 +1,8 @@
 /**
  * The modules of start-up's steps after the drafts database (`loadStartUpCode` in main.tsx), as
  * one dynamic import: one request and one module record for the whole wave instead of one per
- * step. The drafts step's own code (`story_maker/start_up_services.ts`) loads beside it.
+ * step. The drafts step's own code (`story_maker/start_up_services.ts`) is a static import of
+ * the app's entry, in a chunk of the page's first wave.
  */
 export * as push from './configs/pw_push_config';
 export * as routes from './router/page_routers';

@@ -1,7 +1,7 @@
 // How a production build's cold start loads its code: a few chunks, one per wave, the host's and
-// the app's first wave linked by the page (then the drafts step's and the later steps' code,
-// compiled ahead), and the pages that load on first open left out until they are opened; before
-// the home page's first frame nothing else loads.
+// the app's first wave (the drafts step's code among it) linked by the page, then the later
+// steps' code, compiled ahead, and the pages that load on first open left out until they are
+// opened; before the home page's first frame nothing else loads.
 import { readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -53,31 +53,39 @@ describe('the start-up chunks of a production build', () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     const linked = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]);
     const groups = groupFiles();
-    for (const group of ['early', 'start_shared', 'host', 'app_entry'])
+    for (const group of ['early', 'start_shared', 'host', 'start_up_drafts', 'app_entry'])
       expect(linked, group).toContain(groups.get(group));
-    // The drafts step's module and its code, then the later steps', come after the first wave:
-    // fetched and compiled from the start, run only when start-up imports them.
-    const later = [
-      fileOf('src/app/story_maker/start_up_services.ts'),
-      groups.get('start_up_drafts'),
-      fileOf('src/app/start_up_steps.ts'),
-      groups.get('start_up_later'),
-    ];
-    expect(linked.slice(-4)).toEqual(later);
+    // The later steps' module and its code come after the first wave: fetched and compiled from
+    // the start, run only when start-up imports them.
+    const later = [fileOf('src/app/start_up_steps.ts'), groups.get('start_up_later')];
+    expect(linked.slice(-2)).toEqual(later);
+  });
+
+  it('has the app’s entry import the drafts step’s chunk, which imports only the chunks of the page’s first wave', () => {
+    // The drafts step's code is part of the entry's static graph, so that the drafts step runs
+    // right after the login instead of waiting for a dynamic import to walk its module graph.
+    const groups = groupFiles();
+    const importsOf = (group: string) =>
+      [...readFileSync(join(outDir, groups.get(group)!), 'utf8').matchAll(/from\s*"\.\/([^"]+\.js)"/g)].map(
+        (m) => `assets/${m[1]}`,
+      );
+    expect(importsOf('app_entry')).toContain(groups.get('start_up_drafts'));
+    const firstWave = ['early', 'start_shared'].map((g) => groups.get(g));
+    for (const f of importsOf('start_up_drafts'))
+      if (!f.includes('rolldown-runtime')) expect(firstWave, f).toContain(f);
   });
 
   it('keeps the story maker’s project model and drafts code out of the app’s entry chunk, in a chunk of the drafts step’s own', () => {
-    // The first steps open the drafts store through the story maker's start-up module, which
-    // comes with the story maker's code; the entry chunk holds the first steps' own code only, and
-    // the drafts step waits for the drafts code alone, not for the rest of the later steps'.
+    // The first steps open the drafts store through the story maker's start-up module, whose
+    // code (and what it shares with the first steps) has a chunk of its own, compiled beside the
+    // entry's; the later steps' chunk does not hold it again.
     const modulesOf = (group: string) => {
       const file = join(outDir, `${groupFiles().get(group)}`);
       const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[] };
       return map.sources.map((s) => relative(repoRoot, resolve(dirname(file), s)));
     };
     const storyMaker = (sources: string[]) => sources.filter((s) => s.startsWith('src/app/story_maker/'));
-    // A 36-character id helper is all the login and the router take from it.
-    expect(storyMaker(modulesOf('app_entry'))).toEqual(['src/app/story_maker/core_data/pw_uuid.ts']);
+    expect(storyMaker(modulesOf('app_entry'))).toEqual([]);
     const drafts = modulesOf('start_up_drafts');
     const later = modulesOf('start_up_later');
     for (const module of [
@@ -149,10 +157,9 @@ describe('the start-up chunks of a production build', () => {
       [...readFileSync(join(outDir, f), 'utf8').matchAll(/assets\/wasm_worker-[\w-]+\.js/g)].map((m) => m[0]),
     );
     expect(worker).not.toEqual([]);
-    // The drafts step's and the later steps' modules and the chunks of their code (linked by the
-    // page, run by start-up).
+    // The drafts step's chunk and the later steps' module and the chunk of their code (linked by
+    // the page, run by start-up).
     const laterSteps = [
-      fileOf('src/app/story_maker/start_up_services.ts'),
       groupFiles().get('start_up_drafts')!,
       fileOf('src/app/start_up_steps.ts'),
       groupFiles().get('start_up_later')!,

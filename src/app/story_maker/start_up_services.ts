@@ -1,11 +1,13 @@
 /**
- * What start-up needs of the story maker: the drafts store's gate (`DataCenterModule`, so that the
- * project model and the drafts code stay out of the app's entry chunk), the line timing the drafts
- * migrations use, the role animation dictionary and the resource manager. Start-up loads this
- * module while its first awaited steps run. It holds only what the steps run before the root
- * view: the line timing and the dictionary are installed as loaders (the timing is loaded by the
- * first stored draft that needs migrating, the dictionary by the resource manager's start), and
- * the resource manager loads its caches, downloaders and databases in its background start.
+ * What start-up needs of the story maker: the drafts store's gate (`DataCenterModule`), the line
+ * timing the drafts migrations use, the role animation dictionary and the resource manager. The
+ * app's entry imports this module statically; the build gives its code a chunk of its own
+ * ("start_up_drafts", scripts/start_up_chunks.ts), which the page links with the entry's, so the
+ * project model and the drafts code stay out of the entry's chunk and compile beside it. It holds
+ * only what the steps run before the root view: the line timing and the dictionary are installed
+ * as loaders (the timing is loaded by the first stored draft that needs migrating, the dictionary
+ * by the resource manager's start), and the resource manager loads its caches, downloaders and
+ * databases in its background start.
  */
 import { installProjectMigrationServices } from './data_center/migration/project/project_migration_services';
 import { installResourceManagerStartupServices } from './download/pw_resource_manager';

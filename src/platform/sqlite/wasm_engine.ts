@@ -94,8 +94,15 @@ const PRIMARY_NAMES = [
   'SQLITE_WARNING',
 ];
 
-/** SQLite's result code names by number: the primary codes and the extended ones the build names. */
-const codeNames = (() => {
+/**
+ * SQLite's result code names by number: the primary codes and the extended ones the build names.
+ * Made on the first error, not while the worker starts (the walk over the build's constants would
+ * come before the WebAssembly's fetch).
+ */
+let codeNames: Map<number, string> | undefined;
+
+function codeNamesByNumber(): Map<number, string> {
+  if (codeNames) return codeNames;
   const names = new Map<number, string>();
   const constants = SQLite as unknown as Record<string, unknown>;
   for (const [name, value] of Object.entries(constants)) {
@@ -107,11 +114,13 @@ const codeNames = (() => {
     )
       names.set(value, name);
   }
+  codeNames = names;
   return names;
-})();
+}
 
 function codeName(code: number): string {
-  return codeNames.get(code) ?? codeNames.get(code & 0xff) ?? 'SQLITE_ERROR';
+  const names = codeNamesByNumber();
+  return names.get(code) ?? names.get(code & 0xff) ?? 'SQLITE_ERROR';
 }
 
 let engine: Promise<Engine> | undefined;
