@@ -6,7 +6,7 @@
  */
 import { hashCombine, hashFinish, hashString } from '../../core_data/pw_hash';
 import { formatReal } from '../../core_data/pw_value';
-import { jsonDeepEquals, UnityReal } from './unity_json';
+import { encodeUnityJson, jsonDeepEquals, realJsonText, UnityReal } from './unity_json';
 
 export type UnityFieldKind = 'text' | 'int' | 'real' | 'bool' | 'value';
 
@@ -34,6 +34,24 @@ function valueText(v: unknown, kind: UnityFieldKind): string {
   return String(v);
 }
 
+/**
+ * The quoted keys of a record kind (`"key":`), or null when its JSON map would not list the
+ * fields in their order: a key given twice, or one that is an array index (a JS object lists
+ * those first).
+ */
+const keyHeads = new WeakMap<readonly UnityFieldDef[], readonly string[] | null>();
+
+function keyHeadsOf(defs: readonly UnityFieldDef[]): readonly string[] | null {
+  let heads = keyHeads.get(defs);
+  if (heads === undefined) {
+    const keys = defs.map((f) => f.key);
+    const plain = new Set(keys).size === keys.length && keys.every((k) => !/^(0|[1-9][0-9]*)$/.test(k));
+    heads = plain ? Object.freeze(keys.map((k) => `${JSON.stringify(k)}:`)) : null;
+    keyHeads.set(defs, heads);
+  }
+  return heads;
+}
+
 export class UnityRecord {
   /** Overridden by each record class. */
   get className(): string {
@@ -56,6 +74,31 @@ export class UnityRecord {
       out[f.key] = f.kind === 'real' && typeof v === 'number' ? new UnityReal(v) : v;
     }
     return out;
+  }
+
+  /**
+   * The JSON text of `toJson` in the engine's form, written from the fields as they stand (no map
+   * and no wrapped reals made first); null for a kind whose `toJson` is its own or whose keys a
+   * map would reorder, which the writer then writes from `toJson`.
+   */
+  unityJsonText(): string | null {
+    if (this.toJson !== UnityRecord.prototype.toJson) return null;
+    const defs = this.fieldDefs;
+    const heads = keyHeadsOf(defs);
+    if (heads === null) return null;
+    const self = this.self;
+    let out = '{';
+    for (let i = 0; i < defs.length; i++) {
+      const f = defs[i]!;
+      const v = self[f.name];
+      if (v === undefined || v === null) continue;
+      if (out.length > 1) out += ',';
+      out += heads[i]!;
+      if (typeof v === 'string') out += JSON.stringify(v);
+      else if (typeof v === 'number' && f.kind === 'real') out += realJsonText(v);
+      else out += encodeUnityJson(v);
+    }
+    return out + '}';
   }
 
   equals(other: unknown): boolean {
