@@ -395,7 +395,7 @@ export class UnityRolePropertyHandler extends BaseDiffHandler<UnityRolePropertyE
   readonly dataType = 'property';
 
   protected override addedData(record: UnityRolePropertyEntity): unknown {
-    return UnityRolePropertyEntity.fromJson(record.toJson());
+    return UnityRolePropertyEntity.checkedCopy(record);
   }
 
   protected override deletedData(record: UnityRolePropertyEntity): unknown {
@@ -617,7 +617,7 @@ export class UnityAudioHandler extends BaseDiffHandler<UnityAudioData> {
   readonly dataType = 'audio';
 
   protected override addedData(record: UnityAudioData): unknown {
-    return UnityAudioData.fromJson(record.toJson());
+    return UnityAudioData.checkedCopy(record);
   }
 
   // A storyboard's sound effects read its lines and the files on disk; the effects' records (their
@@ -702,7 +702,7 @@ export class UnityStuffHandler extends BaseDiffHandler<UnityStuffData> {
   readonly dataType = 'stuff';
 
   protected override addedData(record: UnityStuffData): unknown {
-    return UnityStuffData.fromJson(record.toJson());
+    return UnityStuffData.checkedCopy(record);
   }
 
   // A storyboard's props read its prop statement, its span and the files on disk.

@@ -35,9 +35,9 @@ function valueText(v: unknown, kind: UnityFieldKind): string {
 }
 
 /**
- * The quoted keys of a record kind (`"key":`), or null when its JSON map would not list the
- * fields in their order: a key given twice, or one that is an array index (a JS object lists
- * those first).
+ * The quoted keys of a record kind (`"key":`), or null when its JSON map would not hold each field
+ * under its key in order: a key given twice, one that is an array index (a JS object lists those
+ * first), or "__proto__" (which sets the map's prototype).
  */
 const keyHeads = new WeakMap<readonly UnityFieldDef[], readonly string[] | null>();
 
@@ -45,7 +45,9 @@ function keyHeadsOf(defs: readonly UnityFieldDef[]): readonly string[] | null {
   let heads = keyHeads.get(defs);
   if (heads === undefined) {
     const keys = defs.map((f) => f.key);
-    const plain = new Set(keys).size === keys.length && keys.every((k) => !/^(0|[1-9][0-9]*)$/.test(k));
+    const plain =
+      new Set(keys).size === keys.length &&
+      keys.every((k) => k !== '__proto__' && !/^(0|[1-9][0-9]*)$/.test(k));
     heads = plain ? Object.freeze(keys.map((k) => `${JSON.stringify(k)}:`)) : null;
     keyHeads.set(defs, heads);
   }
@@ -137,30 +139,55 @@ export function readRecordFields(
     throw new UnityRecordFormatError(className, '(record)', 'an object', json);
   const map = json as Record<string, unknown>;
   const out: Record<string, unknown> = {};
-  for (const f of defs) {
-    let v = map[f.key];
-    if (v instanceof UnityReal) v = v.value;
-    switch (f.kind) {
-      case 'text':
-        if (typeof v !== 'string') throw new UnityRecordFormatError(className, f.key, 'a text', v);
-        break;
-      case 'int':
-        if (typeof v !== 'number' || !Number.isInteger(v))
-          throw new UnityRecordFormatError(className, f.key, 'an integer', v);
-        break;
-      case 'real':
-        if (typeof v !== 'number' || !Number.isFinite(v))
-          throw new UnityRecordFormatError(className, f.key, 'a number', v);
-        break;
-      case 'bool':
-        if (typeof v !== 'boolean') throw new UnityRecordFormatError(className, f.key, 'a bool', v);
-        break;
-      default:
-        break;
-    }
-    out[f.name] = v;
-  }
+  for (const f of defs) out[f.name] = checkedField(className, f, map[f.key]);
   return out;
+}
+
+/** A field's value read back as its kind asks (a wrapped real unwrapped), or the format error. */
+function checkedField(className: string, f: UnityFieldDef, value: unknown): unknown {
+  const v = value instanceof UnityReal ? value.value : value;
+  switch (f.kind) {
+    case 'text':
+      if (typeof v !== 'string') throw new UnityRecordFormatError(className, f.key, 'a text', v);
+      break;
+    case 'int':
+      if (typeof v !== 'number' || !Number.isInteger(v))
+        throw new UnityRecordFormatError(className, f.key, 'an integer', v);
+      break;
+    case 'real':
+      if (typeof v !== 'number' || !Number.isFinite(v))
+        throw new UnityRecordFormatError(className, f.key, 'a number', v);
+      break;
+    case 'bool':
+      if (typeof v !== 'boolean') throw new UnityRecordFormatError(className, f.key, 'a bool', v);
+      break;
+    default:
+      break;
+  }
+  return v;
+}
+
+/**
+ * `kind.fromJson(record.toJson())` for a record of `kind`: a copy with every field's kind
+ * checked, read from the record's fields without making its map where the map holds each field
+ * under its own key (else through the map).
+ */
+export function checkedRecordCopy<R extends UnityRecord>(
+  kind: { new (fields: never): R; readonly fieldDefs: readonly UnityFieldDef[] },
+  className: string,
+  record: R,
+): R {
+  const defs = kind.fieldDefs;
+  if (
+    record.fieldDefs !== defs ||
+    record.toJson !== UnityRecord.prototype.toJson ||
+    keyHeadsOf(defs) === null
+  )
+    return new kind(readRecordFields(className, defs, record.toJson()) as never);
+  const self = record as unknown as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const f of defs) out[f.name] = checkedField(className, f, self[f.name]);
+  return new kind(out as never);
 }
 
 export type RecordClass<F> = {

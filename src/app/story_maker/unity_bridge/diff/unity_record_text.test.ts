@@ -3,7 +3,15 @@ import { describe, expect, it } from 'vitest';
 import * as audioData from '../unity_audio_data';
 import * as diffData from './unity_diff_data';
 import { encodeUnityJson, UnityReal } from './unity_json';
-import { field, type RecordClass, recordClass, type UnityFieldKind, type UnityRecord } from './unity_record';
+import {
+  checkedRecordCopy,
+  field,
+  type RecordClass,
+  readRecordFields,
+  recordClass,
+  type UnityFieldKind,
+  type UnityRecord,
+} from './unity_record';
 
 /** A value written through the map it gives (null entries left out): how a record was written before. */
 class Written {
@@ -60,7 +68,9 @@ const value: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie) => ({
     leaf,
     fc.array(tie('value'), { maxLength: 3 }),
     fc.dictionary(fc.constantFrom('a', 'id', '0', '12'), tie('value'), { maxKeys: 3 }),
-    fc.array(fc.tuple(fc.constantFrom('0', '416', 'a'), tie('value')), { maxLength: 3 }).map((e) => new Map(e)),
+    fc
+      .array(fc.tuple(fc.constantFrom('0', '416', 'a'), tie('value')), { maxLength: 3 })
+      .map((e) => new Map(e)),
     fc.oneof(tie('value'), fc.constant(null)).map((v) => new Written(v)),
   ),
 })).value;
@@ -80,7 +90,9 @@ function valueOf(kind: UnityFieldKind): fc.Arbitrary<unknown> {
 const isRecordClass = (v: unknown): v is RecordClass<object> =>
   typeof v === 'function' && Array.isArray((v as { fieldDefs?: unknown }).fieldDefs);
 
-const engineRecords = [...Object.values(diffData), ...Object.values(audioData)].filter(isRecordClass);
+const engineRecords = ([...Object.values(diffData), ...Object.values(audioData)] as unknown[]).filter(
+  isRecordClass,
+);
 
 // Kinds whose map would not list the fields in order: a key given twice, keys that are indexes.
 const Repeated = recordClass<{ a: unknown; b: unknown; c: unknown }>('Repeated', [
@@ -93,7 +105,11 @@ const Indexed = recordClass<{ a: unknown; b: unknown; c: unknown }>('Indexed', [
   field('b', '7', 'real'),
   field('c', '01', 'int'),
 ]);
-const kinds = [...engineRecords, Repeated, Indexed];
+const Prototyped = recordClass<{ a: unknown; b: unknown }>('Prototyped', [
+  field('a', '__proto__', 'value'),
+  field('b', 'b', 'real'),
+]);
+const kinds = [...engineRecords, Repeated, Indexed, Prototyped] as RecordClass<object>[];
 
 function recordOf(kind: RecordClass<object>): fc.Arbitrary<UnityRecord> {
   const fields = Object.fromEntries(kind.fieldDefs.map((f) => [f.name, valueOf(f.kind)]));
@@ -101,6 +117,16 @@ function recordOf(kind: RecordClass<object>): fc.Arbitrary<UnityRecord> {
 }
 
 const anyRecord = fc.constantFrom(...kinds).chain(recordOf);
+
+/** A copy's text and class, or the error it stops with. */
+function copyOutcome(copy: () => UnityRecord): string {
+  try {
+    const made = copy();
+    return `${made.className} ${outcome(() => encodeUnityJson(made))} ${made.toString()}`;
+  } catch (e) {
+    return `throws ${(e as Error).name}: ${(e as Error).message}`;
+  }
+}
 
 describe('record texts', () => {
   it('lists every engine record kind', () => {
@@ -129,6 +155,45 @@ describe('record texts', () => {
       }),
       { numRuns: 500, seed: 0x75 },
     );
+  });
+
+  it('copy a record as reading its map back does, format errors included', () => {
+    fc.assert(
+      fc.property(
+        // Mostly a record of the kind copied, sometimes one of another kind.
+        fc
+          .constantFrom(...kinds)
+          .chain((kind) =>
+            fc
+              .oneof({ weight: 4, arbitrary: recordOf(kind) }, anyRecord)
+              .map((record) => [kind, record] as const),
+          ),
+        ([kind, record]) => {
+          const viaMap = () => new kind(readRecordFields('Kind', kind.fieldDefs, record.toJson()) as never);
+          const copy = () => checkedRecordCopy(kind, 'Kind', record);
+          expect(copyOutcome(copy)).toBe(copyOutcome(viaMap));
+          if (!copyOutcome(copy).startsWith('throws')) expect(copy()).not.toBe(record);
+        },
+      ),
+      { numRuns: 3000, seed: 0x76 },
+    );
+    // The handlers' copies are of their own kinds.
+    const stuff = new diffData.UnityStuffData({
+      id: 's',
+      scale: 1,
+      x: 0.5,
+      y: 0,
+      flipX: 1,
+      rotate: 0,
+      hierarchy: 2,
+      path: '/p',
+      startTime: 0,
+      duration: 10,
+    });
+    expect(diffData.UnityStuffData.checkedCopy(stuff).equals(stuff)).toBe(true);
+    expect(() =>
+      diffData.UnityStuffData.checkedCopy(new diffData.UnityStuffData({ ...stuff, startTime: 0.5 })),
+    ).toThrow('"start_time" must be an integer');
   });
 
   it('write a record of the engine as it reads it', () => {
