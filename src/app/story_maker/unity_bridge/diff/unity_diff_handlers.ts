@@ -33,7 +33,7 @@ import {
 import { xorJson } from './unity_json';
 import { UnityMessageUtil } from './unity_message_util';
 import {
-  operationRepeatKey,
+  OperationRepeats,
   UnityDiffResult,
   type UnityOperationDataType,
   UnityOperationMessage,
@@ -249,13 +249,10 @@ class OperationList {
   readonly list: UnityOperationMessage[] = [];
   // Operations equal by value write the same text: one look-up instead of a scan per operation.
   // The data's text is kept for the request, so it is written once.
-  private readonly seen = new Set<string>();
+  private readonly seen = new OperationRepeats();
 
   add(m: UnityOperationMessage): void {
-    const key = operationRepeatKey(m);
-    if (this.seen.has(key)) return;
-    this.seen.add(key);
-    this.list.push(m);
+    if (!this.seen.repeats(m)) this.list.push(m);
   }
 }
 

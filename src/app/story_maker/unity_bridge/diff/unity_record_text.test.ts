@@ -76,7 +76,7 @@ const value: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie) => ({
 })).value;
 
 /** A value for a field: mostly one of its kind, sometimes anything. */
-function valueOf(kind: UnityFieldKind): fc.Arbitrary<unknown> {
+function fieldValue(kind: UnityFieldKind): fc.Arbitrary<unknown> {
   const typed = {
     text,
     int: fc.oneof(fc.integer({ min: -100_000, max: 100_000 }), number),
@@ -112,7 +112,7 @@ const Prototyped = recordClass<{ a: unknown; b: unknown }>('Prototyped', [
 const kinds = [...engineRecords, Repeated, Indexed, Prototyped] as RecordClass<object>[];
 
 function recordOf(kind: RecordClass<object>): fc.Arbitrary<UnityRecord> {
-  const fields = Object.fromEntries(kind.fieldDefs.map((f) => [f.name, valueOf(f.kind)]));
+  const fields = Object.fromEntries(kind.fieldDefs.map((f) => [f.name, fieldValue(f.kind)]));
   return fc.record(fields).map((values) => new kind(values));
 }
 
