@@ -193,7 +193,12 @@ describe('role statement', () => {
     const component = fc.oneof(
       fc.constantFrom('', '你好', 'a').map((roleWord) => new PWRoleWordComponent('w', { roleWord })),
       fc
-        .constantFrom('', 'role_1', PWRoleIdPlaceholder.defaultPlaceHolder, PWRoleIdPlaceholder.storyBoardPlaceHolder)
+        .constantFrom(
+          '',
+          'role_1',
+          PWRoleIdPlaceholder.defaultPlaceHolder,
+          PWRoleIdPlaceholder.storyBoardPlaceHolder,
+        )
         .map((roleId) => new PWRolePropertyComponent('p', { roleId })),
       fc.constantFrom('', 'wave').map((resId) => new PWRoleAnimationComponent('a', { resId, wordIndex: 0 })),
       fc.constantFrom('', 'desk').map((resId) => new PWImageComponent('i', { resId })),
