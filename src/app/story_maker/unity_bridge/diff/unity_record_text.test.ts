@@ -13,21 +13,15 @@ import {
   type UnityRecord,
 } from './unity_record';
 
-/** A value written through the map it gives (null entries left out): how a record was written before. */
-class Written {
-  constructor(readonly json: unknown) {}
-  toJson(): unknown {
-    return this.json;
-  }
+/**
+ * A value written through the map `toJson` gives (null entries left out): how every record was
+ * written before. The map is made when it is written, so that a record's error comes then.
+ */
+class ThroughMap {
+  constructor(readonly toJson: () => unknown) {}
 }
 
-/** A record written from its `toJson` map, as the writer wrote every record before. */
-class ThroughMap {
-  constructor(readonly record: UnityRecord) {}
-  toJson(): unknown {
-    return this.record.toJson();
-  }
-}
+const throughMap = (record: UnityRecord) => new ThroughMap(() => record.toJson());
 
 /** The text, or the kind of error the writer stops with. */
 function outcome(write: () => string): string {
@@ -38,7 +32,7 @@ function outcome(write: () => string): string {
   }
 }
 
-const fromMap = (record: UnityRecord) => outcome(() => encodeUnityJson(new ThroughMap(record)));
+const fromMap = (record: UnityRecord) => outcome(() => encodeUnityJson(throughMap(record)));
 const written = (record: UnityRecord) => outcome(() => encodeUnityJson(record));
 
 const text = fc.oneof(
@@ -71,7 +65,7 @@ const value: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie) => ({
     fc
       .array(fc.tuple(fc.constantFrom('0', '416', 'a'), tie('value')), { maxLength: 3 })
       .map((e) => new Map(e)),
-    fc.oneof(tie('value'), fc.constant(null)).map((v) => new Written(v)),
+    fc.oneof(tie('value'), fc.constant(null)).map((v) => new ThroughMap(() => v)),
   ),
 })).value;
 
@@ -148,8 +142,8 @@ describe('record texts', () => {
       fc.property(fc.array(anyRecord, { maxLength: 4 }), (records) => {
         const nested = { list: records, byId: new Map(records.map((r, i) => [String(i), r])) };
         const asMaps = {
-          list: records.map((r) => new ThroughMap(r)),
-          byId: new Map(records.map((r, i) => [String(i), new ThroughMap(r)])),
+          list: records.map((r) => throughMap(r)),
+          byId: new Map(records.map((r, i) => [String(i), throughMap(r)])),
         };
         expect(outcome(() => encodeUnityJson(nested))).toBe(outcome(() => encodeUnityJson(asMaps)));
       }),
