@@ -25,16 +25,12 @@ export const READ_BUDGET_PER_BYTE = 8;
  * that is not (overlong forms, surrogates, past U+10FFFF, a sequence cut short).
  */
 export function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string | null {
-  // The UTF-16 units are gathered and made into one string at the end: a text appended to one
-  // character at a time is a chain of pieces, each an allocation, flattened again by whatever
-  // reads the text first (a map's hash, the engine's JSON writer).
-  const units = end - start <= kShortUnits.length ? kShortUnits : new Uint16Array(end - start);
-  let n = 0;
+  let text = '';
   let i = start;
   while (i < end) {
     const b0 = bytes[i] as number;
     if (b0 < 0x80) {
-      units[n++] = b0;
+      text += String.fromCharCode(b0);
       i += 1;
       continue;
     }
@@ -43,7 +39,7 @@ export function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): 
       if (i + 1 >= end) return null;
       const b1 = bytes[i + 1] as number;
       if ((b1 & 0xc0) !== 0x80) return null;
-      units[n++] = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
+      text += String.fromCharCode(((b0 & 0x1f) << 6) | (b1 & 0x3f));
       i += 2;
       continue;
     }
@@ -54,7 +50,7 @@ export function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): 
       const low = b0 === 0xe0 ? 0xa0 : 0x80;
       const high = b0 === 0xed ? 0x9f : 0xbf;
       if (b1 < low || b1 > high || (b2 & 0xc0) !== 0x80) return null;
-      units[n++] = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+      text += String.fromCharCode(((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f));
       i += 3;
       continue;
     }
@@ -65,25 +61,13 @@ export function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): 
     const low = b0 === 0xf0 ? 0x90 : 0x80;
     const high = b0 === 0xf4 ? 0x8f : 0xbf;
     if (b1 < low || b1 > high || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) return null;
-    const above = (((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f)) - 0x10000;
-    units[n++] = 0xd800 | (above >> 10);
-    units[n++] = 0xdc00 | (above & 0x3ff);
+    text += String.fromCodePoint(
+      ((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f),
+    );
     i += 4;
   }
-  switch (n) {
-    case 0:
-      return '';
-    case 1:
-      return String.fromCharCode(units[0] as number);
-    case 2:
-      return String.fromCharCode(units[0] as number, units[1] as number);
-    default:
-      return String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]);
-  }
+  return text;
 }
-
-/** The units of one short text (a short text has no more UTF-16 units than bytes). */
-const kShortUnits = new Uint16Array(64);
 
 export class BufferReader {
   readonly bytes: Uint8Array;
