@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { PWResToken, PWTTSToken } from '../download/pw_res_token';
 import { PWResourceType } from '../download/pw_resource_type';
@@ -9,8 +10,11 @@ import {
   PWAudioComponent,
   PWImageComponent,
   PWRoleAnimationComponent,
+  PWRolePropertyComponent,
   PWRoleWordComponent,
+  PWStuffComponent,
 } from './pw_component_data';
+import { PWRoleIdPlaceholder } from './pw_role_id_placeholder';
 import { PWRoleStatement } from './pw_role_statement';
 import {
   PWAudioStatement,
@@ -182,6 +186,39 @@ describe('role statement', () => {
       line.toString().startsWith('PWRoleStatement(statementInfo: PWStatementInfo(statementId: s-1'),
     ).toBe(true);
     expect(line.toString().endsWith(', timelineGap: 0, roleId: )')).toBe(true);
+  });
+
+  it('hasTokens tells whether tokenSet holds a token, for every statement kind', () => {
+    // Components with a token, and the ones without: an empty text, a placement of a placeholder.
+    const component = fc.oneof(
+      fc.constantFrom('', '你好', 'a').map((roleWord) => new PWRoleWordComponent('w', { roleWord })),
+      fc
+        .constantFrom(
+          '',
+          'role_1',
+          PWRoleIdPlaceholder.defaultPlaceHolder,
+          PWRoleIdPlaceholder.storyBoardPlaceHolder,
+        )
+        .map((roleId) => new PWRolePropertyComponent('p', { roleId })),
+      fc.constantFrom('', 'wave').map((resId) => new PWRoleAnimationComponent('a', { resId, wordIndex: 0 })),
+      fc.constantFrom('', 'desk').map((resId) => new PWImageComponent('i', { resId })),
+      fc.constantFrom('', 'desk').map((resId) => new PWStuffComponent('s', { resId })),
+      fc.constant(PWAudioComponent.emptyBgm()),
+    );
+    const kinds = [
+      (i: PWStatementInfo) => new PWRoleStatement({ statementInfo: i }),
+      (i: PWStatementInfo) => new PWBackgroundStatement({ statementInfo: i }),
+      (i: PWStatementInfo) => new PWAudioStatement({ statementInfo: i }),
+      (i: PWStatementInfo) => new PWStuffStatement({ statementInfo: i }),
+      (i: PWStatementInfo) => new PWRolePropertyStatement({ statementInfo: i }),
+    ];
+    fc.assert(
+      fc.property(fc.nat(kinds.length - 1), fc.array(component, { maxLength: 4 }), (kind, components) => {
+        const statement = kinds[kind]!(info(components));
+        expect(statement.hasTokens).toBe(statement.tokenSet.size > 0);
+      }),
+      { numRuns: 1000, seed: 0x74 },
+    );
   });
 });
 

@@ -50,6 +50,12 @@ export abstract class PWStatement extends PWValue implements PWStatementAccessIn
     return set;
   }
 
+  /** Whether `tokenSet` holds a token: some component has one (no set is built). */
+  get hasTokens(): boolean {
+    for (const c of this.statementInfo.componentList) if (c.resTokenList.length > 0) return true;
+    return false;
+  }
+
   /** Changes fields of the statement info and keeps everything else. */
   copyWithStatementInfo(changes: PWStatementInfoFields): this {
     return this.copyWith({ statementInfo: this.statementInfo.copyWith(changes) });

@@ -19,7 +19,7 @@ export const ResourceExtension = {
    */
   isReady(resources: ResourceStatusMap, group: PWResTokenGroup): boolean {
     if (group.statementId === '') return true;
-    if (group.tokenSet.size === 0) return true;
+    if (!(group.hasTokens ?? group.tokenSet.size > 0)) return true;
     return resources.get(group.statementId) === ResourceStatus.ready;
   },
 

@@ -88,4 +88,6 @@ export class PWRoleResToken extends PWBasicResToken {
 export interface PWResTokenGroup {
   readonly statementId: string;
   readonly tokenSet: Iterable<PWBasicResToken> & { readonly size: number };
+  /** Whether `tokenSet` holds a token, for a group that can tell without building the set. */
+  readonly hasTokens?: boolean;
 }

@@ -77,6 +77,19 @@ describe('short texts read from a project buffer', () => {
         expect(decodeShortUtf8(bytes, 0, bytes.length)).toBe(text);
       }),
     );
+    // Texts longer than the reader's short ones (more than 64 bytes) too, one after another.
+    fc.assert(
+      fc.property(
+        fc.array(fc.string({ unit: 'grapheme', minLength: 20, maxLength: 48 }), { maxLength: 4 }),
+        (texts) => {
+          for (const text of texts) {
+            const bytes = new TextEncoder().encode(text);
+            expect(decodeShortUtf8(bytes, 0, bytes.length)).toBe(text);
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
     for (const text of ['\ufeff台词', '😀a', '\u07ff\u0800\uffff', '\u{10ffff}', '小明：你好！']) {
       const bytes = new TextEncoder().encode(text);
       expect(new BufferReader(bufferWithString(bytes)).string(4)).toBe(text);

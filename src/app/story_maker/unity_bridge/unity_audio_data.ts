@@ -2,7 +2,7 @@
  * `UnityAudioData`: one sound of the engine's audio mix ("audio" records of the render request):
  * music on tracks 0 and below, sound effects and recordings on tracks 0 and above.
  */
-import { field, readRecordFields, recordClass } from './diff/unity_record';
+import { checkedRecordCopy, field, readRecordFields, recordClass } from './diff/unity_record';
 
 /** `type` of a music track; every other sound (effects, recordings) is `UNITY_AUDIO_TYPE_SOUND`. */
 export const UNITY_AUDIO_TYPE_MUSIC = 1;
@@ -33,6 +33,11 @@ export class UnityAudioData extends recordClass<UnityAudioDataFields>('UnityAudi
   field('fadeInDuration', 'fade_in_duration', 'int'),
   field('fadeOutDuration', 'fade_out_duration', 'int'),
 ]) {
+  /** `fromJson` of the record's map: a copy with every field's kind checked. */
+  static checkedCopy(record: UnityAudioData): UnityAudioData {
+    return checkedRecordCopy(UnityAudioData, 'UnityAudioData', record);
+  }
+
   static fromJson(json: unknown): UnityAudioData {
     return new UnityAudioData(readRecordFields('UnityAudioData', UnityAudioData.fieldDefs, json) as never);
   }

@@ -7,6 +7,7 @@ import type { StoryState } from '../../store/state/story_state';
 import { DiffManager, mergeSameOperationMessage } from './diff_manager';
 import { encodeUnityJson, UnityReal } from './unity_json';
 import {
+  OperationRepeats,
   operationRepeatKey,
   UnityMultiOperationMessage,
   type UnityOperationDataType,
@@ -70,6 +71,29 @@ describe('operation texts', () => {
         );
       }),
       { numRuns: 2000 },
+    );
+  });
+
+  it('are met again exactly when an earlier operation had the same key', () => {
+    // Few kinds, so that repeats (and operations without data) come often.
+    const often = fc
+      .record({
+        type: fc.constantFrom<UnityOperationType>('add', 'modify'),
+        dataType: fc.constantFrom<UnityOperationDataType>('word', 'speak'),
+        data: fc.oneof(fc.constant(null), fc.constant(undefined), fc.constantFrom('a', 'null'), jsonValue),
+      })
+      .map((o) => new UnityOperationMessage(o.type, o.dataType, o.data));
+    fc.assert(
+      fc.property(fc.array(fc.oneof(often, operation), { maxLength: 12 }), (ops) => {
+        const repeats = new OperationRepeats();
+        const keys = new Set<string>();
+        for (const op of ops) {
+          const key = operationRepeatKey(op);
+          expect(repeats.repeats(op)).toBe(keys.has(key));
+          keys.add(key);
+        }
+      }),
+      { numRuns: 1000, seed: 0x74 },
     );
   });
 

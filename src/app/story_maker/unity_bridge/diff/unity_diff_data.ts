@@ -4,7 +4,7 @@
  * and volumes are reals.
  */
 import { UnityReal } from './unity_json';
-import { field, readRecordFields, recordClass } from './unity_record';
+import { checkedRecordCopy, field, readRecordFields, recordClass } from './unity_record';
 
 export interface UnityRoleDataFields {
   id: string;
@@ -61,6 +61,11 @@ export class UnityRolePropertyEntity extends recordClass<UnityRolePropertyEntity
     field('desc', 'desc', 'text'),
   ],
 ) {
+  /** `fromJson` of the record's map: a copy with every field's kind checked. */
+  static checkedCopy(record: UnityRolePropertyEntity): UnityRolePropertyEntity {
+    return checkedRecordCopy(UnityRolePropertyEntity, 'UnityRolePropertyEntity', record);
+  }
+
   static fromJson(json: unknown): UnityRolePropertyEntity {
     return new UnityRolePropertyEntity(
       readRecordFields('UnityRolePropertyEntity', UnityRolePropertyEntity.fieldDefs, json) as never,
@@ -181,6 +186,11 @@ export class UnityStuffData extends recordClass<UnityStuffDataFields>('UnityStuf
   field('startTime', 'start_time', 'int'),
   field('duration', 'duration', 'int'),
 ]) {
+  /** `fromJson` of the record's map: a copy with every field's kind checked. */
+  static checkedCopy(record: UnityStuffData): UnityStuffData {
+    return checkedRecordCopy(UnityStuffData, 'UnityStuffData', record);
+  }
+
   static fromJson(json: unknown): UnityStuffData {
     return new UnityStuffData(readRecordFields('UnityStuffData', UnityStuffData.fieldDefs, json) as never);
   }

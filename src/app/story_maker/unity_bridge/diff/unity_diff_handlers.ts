@@ -34,7 +34,7 @@ import {
 import { xorJson } from './unity_json';
 import { UnityMessageUtil } from './unity_message_util';
 import {
-  operationRepeatKey,
+  OperationRepeats,
   UnityDiffResult,
   type UnityOperationDataType,
   UnityOperationMessage,
@@ -251,13 +251,10 @@ class OperationList {
   readonly list: UnityOperationMessage[] = [];
   // Operations equal by value write the same text: one look-up instead of a scan per operation.
   // The data's text is kept for the request, so it is written once.
-  private readonly seen = new Set<string>();
+  private readonly seen = new OperationRepeats();
 
   add(m: UnityOperationMessage): void {
-    const key = operationRepeatKey(m);
-    if (this.seen.has(key)) return;
-    this.seen.add(key);
-    this.list.push(m);
+    if (!this.seen.repeats(m)) this.list.push(m);
   }
 }
 
@@ -468,7 +465,7 @@ export class UnityRolePropertyHandler extends BaseDiffHandler<UnityRolePropertyE
   readonly dataType = 'property';
 
   protected override addedData(record: UnityRolePropertyEntity): unknown {
-    return UnityRolePropertyEntity.fromJson(record.toJson());
+    return UnityRolePropertyEntity.checkedCopy(record);
   }
 
   protected override deletedData(record: UnityRolePropertyEntity): unknown {
@@ -731,7 +728,7 @@ export class UnityAudioHandler extends BaseDiffHandler<UnityAudioData> {
   readonly dataType = 'audio';
 
   protected override addedData(record: UnityAudioData): unknown {
-    return UnityAudioData.fromJson(record.toJson());
+    return UnityAudioData.checkedCopy(record);
   }
 
   // A storyboard's sound effects read its lines and the files on disk; the effects' records (their
@@ -816,7 +813,7 @@ export class UnityStuffHandler extends BaseDiffHandler<UnityStuffData> {
   readonly dataType = 'stuff';
 
   protected override addedData(record: UnityStuffData): unknown {
-    return UnityStuffData.fromJson(record.toJson());
+    return UnityStuffData.checkedCopy(record);
   }
 
   // A storyboard's props read its prop statement, its span and the files on disk.

@@ -41,6 +41,9 @@ function realText(v: number): string {
   return formatReal(v);
 }
 
+/** A real as the writer writes it ("1.0"); a number that is not finite cannot be written. */
+export const realJsonText = realText;
+
 function intText(v: number): string {
   if (!Number.isFinite(v)) throw new TypeError(`not a finite number: ${v}`);
   return Number.isInteger(v) ? String(v) : realText(v);

@@ -83,6 +83,41 @@ export function operationRepeatKey(m: UnityOperationMessage): string {
   return m.data === null || m.data === undefined ? head : `${head}\u0001${operationDataText(m)}`;
 }
 
+/**
+ * The operations met so far, to tell a repeat: one whose `operationRepeatKey` an earlier one had.
+ * The data texts are kept by type and data type, not joined into keys: a joined key would copy
+ * each text once more to look it up, and the text itself would stay in pieces for the request.
+ */
+export class OperationRepeats {
+  private readonly texts = new Map<UnityOperationType, Map<UnityOperationDataType, Set<string>>>();
+  /** Heads of the operations without data met so far (their key is the head alone). */
+  private readonly withoutData = new Set<string>();
+
+  /** Whether an operation with `m`'s key was met before; `m` counts as met from now on. */
+  repeats(m: UnityOperationMessage): boolean {
+    if (m.data === null || m.data === undefined) {
+      const head = `${m.type}\u0000${m.dataType}`;
+      if (this.withoutData.has(head)) return true;
+      this.withoutData.add(head);
+      return false;
+    }
+    let byData = this.texts.get(m.type);
+    if (byData === undefined) {
+      byData = new Map();
+      this.texts.set(m.type, byData);
+    }
+    let seen = byData.get(m.dataType);
+    if (seen === undefined) {
+      seen = new Set();
+      byData.set(m.dataType, seen);
+    }
+    const text = operationDataText(m);
+    if (seen.has(text)) return true;
+    seen.add(text);
+    return false;
+  }
+}
+
 function dataEquals(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (a !== null && typeof a === 'object' && typeof (a as { equals?: unknown }).equals === 'function')

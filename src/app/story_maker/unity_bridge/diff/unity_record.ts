@@ -6,7 +6,7 @@
  */
 import { hashCombine, hashFinish, hashString } from '../../core_data/pw_hash';
 import { formatReal } from '../../core_data/pw_value';
-import { jsonDeepEquals, UnityReal } from './unity_json';
+import { encodeUnityJson, jsonDeepEquals, realJsonText, UnityReal } from './unity_json';
 
 export type UnityFieldKind = 'text' | 'int' | 'real' | 'bool' | 'value';
 
@@ -34,6 +34,26 @@ function valueText(v: unknown, kind: UnityFieldKind): string {
   return String(v);
 }
 
+/**
+ * The quoted keys of a record kind (`"key":`), or null when its JSON map would not hold each field
+ * under its key in order: a key given twice, one that is an array index (a JS object lists those
+ * first), or "__proto__" (which sets the map's prototype).
+ */
+const keyHeads = new WeakMap<readonly UnityFieldDef[], readonly string[] | null>();
+
+function keyHeadsOf(defs: readonly UnityFieldDef[]): readonly string[] | null {
+  let heads = keyHeads.get(defs);
+  if (heads === undefined) {
+    const keys = defs.map((f) => f.key);
+    const plain =
+      new Set(keys).size === keys.length &&
+      keys.every((k) => k !== '__proto__' && !/^(0|[1-9][0-9]*)$/.test(k));
+    heads = plain ? Object.freeze(keys.map((k) => `${JSON.stringify(k)}:`)) : null;
+    keyHeads.set(defs, heads);
+  }
+  return heads;
+}
+
 export class UnityRecord {
   /** Overridden by each record class. */
   get className(): string {
@@ -56,6 +76,31 @@ export class UnityRecord {
       out[f.key] = f.kind === 'real' && typeof v === 'number' ? new UnityReal(v) : v;
     }
     return out;
+  }
+
+  /**
+   * The JSON text of `toJson` in the engine's form, written from the fields as they stand (no map
+   * and no wrapped reals made first); null for a kind whose `toJson` is its own or whose keys a
+   * map would reorder, which the writer then writes from `toJson`.
+   */
+  unityJsonText(): string | null {
+    if (this.toJson !== UnityRecord.prototype.toJson) return null;
+    const defs = this.fieldDefs;
+    const heads = keyHeadsOf(defs);
+    if (heads === null) return null;
+    const self = this.self;
+    let out = '{';
+    for (let i = 0; i < defs.length; i++) {
+      const f = defs[i]!;
+      const v = self[f.name];
+      if (v === undefined || v === null) continue;
+      if (out.length > 1) out += ',';
+      out += heads[i]!;
+      if (typeof v === 'string') out += JSON.stringify(v);
+      else if (typeof v === 'number' && f.kind === 'real') out += realJsonText(v);
+      else out += encodeUnityJson(v);
+    }
+    return out + '}';
   }
 
   equals(other: unknown): boolean {
@@ -94,30 +139,55 @@ export function readRecordFields(
     throw new UnityRecordFormatError(className, '(record)', 'an object', json);
   const map = json as Record<string, unknown>;
   const out: Record<string, unknown> = {};
-  for (const f of defs) {
-    let v = map[f.key];
-    if (v instanceof UnityReal) v = v.value;
-    switch (f.kind) {
-      case 'text':
-        if (typeof v !== 'string') throw new UnityRecordFormatError(className, f.key, 'a text', v);
-        break;
-      case 'int':
-        if (typeof v !== 'number' || !Number.isInteger(v))
-          throw new UnityRecordFormatError(className, f.key, 'an integer', v);
-        break;
-      case 'real':
-        if (typeof v !== 'number' || !Number.isFinite(v))
-          throw new UnityRecordFormatError(className, f.key, 'a number', v);
-        break;
-      case 'bool':
-        if (typeof v !== 'boolean') throw new UnityRecordFormatError(className, f.key, 'a bool', v);
-        break;
-      default:
-        break;
-    }
-    out[f.name] = v;
-  }
+  for (const f of defs) out[f.name] = checkedField(className, f, map[f.key]);
   return out;
+}
+
+/** A field's value read back as its kind asks (a wrapped real unwrapped), or the format error. */
+function checkedField(className: string, f: UnityFieldDef, value: unknown): unknown {
+  const v = value instanceof UnityReal ? value.value : value;
+  switch (f.kind) {
+    case 'text':
+      if (typeof v !== 'string') throw new UnityRecordFormatError(className, f.key, 'a text', v);
+      break;
+    case 'int':
+      if (typeof v !== 'number' || !Number.isInteger(v))
+        throw new UnityRecordFormatError(className, f.key, 'an integer', v);
+      break;
+    case 'real':
+      if (typeof v !== 'number' || !Number.isFinite(v))
+        throw new UnityRecordFormatError(className, f.key, 'a number', v);
+      break;
+    case 'bool':
+      if (typeof v !== 'boolean') throw new UnityRecordFormatError(className, f.key, 'a bool', v);
+      break;
+    default:
+      break;
+  }
+  return v;
+}
+
+/**
+ * `kind.fromJson(record.toJson())` for a record of `kind`: a copy with every field's kind
+ * checked, read from the record's fields without making its map where the map holds each field
+ * under its own key (else through the map).
+ */
+export function checkedRecordCopy<R extends UnityRecord>(
+  kind: { new (fields: never): R; readonly fieldDefs: readonly UnityFieldDef[] },
+  className: string,
+  record: R,
+): R {
+  const defs = kind.fieldDefs;
+  if (
+    record.fieldDefs !== defs ||
+    record.toJson !== UnityRecord.prototype.toJson ||
+    keyHeadsOf(defs) === null
+  )
+    return new kind(readRecordFields(className, defs, record.toJson()) as never);
+  const self = record as unknown as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const f of defs) out[f.name] = checkedField(className, f, self[f.name]);
+  return new kind(out as never);
 }
 
 export type RecordClass<F> = {
