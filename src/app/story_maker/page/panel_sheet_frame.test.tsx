@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { board, line, project, role, word } from '../../../../tests/support/script_fixtures';
@@ -42,8 +42,11 @@ function mount(store: EditorStore) {
   );
 }
 
-/** Lets the sheet's view model hand its result on (a frame, then a turn). */
-const settle = () => act(() => new Promise((r) => setTimeout(r, 40)));
+/**
+ * Waits for what the sheet's view model hands on after a frame and a turn: on a loaded machine
+ * that can take far longer than a frame.
+ */
+const settled = (check: () => void) => waitFor(check, { timeout: 10_000 });
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -56,6 +59,8 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
+  // A failed check leaves its page mounted: the next test starts without it.
+  cleanup();
   installLineEditingServices(undefined);
   vi.restoreAllMocks();
 });
@@ -90,13 +95,14 @@ describe('the editor page bottom-sheet frame', () => {
 
     fireEvent.click(screen.getByRole('button', { name: '完成' }));
     expect(frame.querySelector('[data-keyboard-page]')).toBeNull();
-    await settle();
     // Closed once, then the line the user finished goes back into the project and the branch closes.
-    expect(actions.slice(3)).toEqual([
-      'CloseKeyboardAction',
-      'UpdateRoleStatementReadyAction',
-      'CloseAndSaveBranchAction',
-    ]);
+    await settled(() =>
+      expect(actions.slice(3)).toEqual([
+        'CloseKeyboardAction',
+        'UpdateRoleStatementReadyAction',
+        'CloseAndSaveBranchAction',
+      ]),
+    );
     view.unmount();
   });
 
@@ -105,8 +111,7 @@ describe('the editor page bottom-sheet frame', () => {
     const view = mount(store);
     act(() => openKeyboard({ store }, 'b1', 's1', 'openKeyBoardSourceUpdateStatement'));
     view.unmount();
-    await settle();
-    expect(actions).toContain('CloseKeyboardAction');
+    await settled(() => expect(actions).toContain('CloseKeyboardAction'));
 
     const again = recordingStore();
     act(() => openKeyboard({ store: again.store }, 'b1', 's1', 'openKeyBoardSourceUpdateStatement'));
@@ -127,8 +132,7 @@ describe('the editor page bottom-sheet frame', () => {
       });
     });
     first.unmount();
-    await settle();
-    expect(closed).toBe(true);
+    await settled(() => expect(closed).toBe(true));
     expect(firstHost.context.navigator.routes).toHaveLength(0);
     expect(editorPanelSheetHost()).toBe(secondHost);
     second.unmount();
