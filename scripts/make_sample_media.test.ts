@@ -9,7 +9,7 @@ import { configure, Uint8ArrayReader, Uint8ArrayWriter, ZipReader } from '@zip.j
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type MediaShape, MediaCatalog } from '../server/seed/sample_media';
 import { SAMPLE_MEDIA } from '../server/seed/seed_data';
-import { makeSampleMedia, sampleMediaComplete } from './make_sample_media';
+import { makeSampleMedia, sampleMediaComplete, templateProjectBytes } from './make_sample_media';
 
 let dir: string;
 beforeEach(() => {
@@ -80,6 +80,33 @@ describe('making the sample media', () => {
     } finally {
       rmSync(from, { recursive: true, force: true });
     }
+  });
+
+  it('makes a template project from the current code, never from a folder made before', async () => {
+    const from = mkdtempSync(join(tmpdir(), 'pw-media-from-'));
+    try {
+      const path = 'templates/integration_test.data';
+      const shape = new Map(SAMPLE_MEDIA.entries()).get(path)!;
+      if (shape.kind !== 'project') throw new Error(`${path} is not a template project`);
+      mkdirSync(join(from, 'templates'));
+      writeFileSync(join(from, path), 'made before by older code');
+      await makeSampleMedia(dir, [[path, shape]], { from });
+      expect(readFileSync(join(dir, path)).equals(Buffer.from(templateProjectBytes(shape)))).toBe(true);
+    } finally {
+      rmSync(from, { recursive: true, force: true });
+    }
+  });
+
+  it('two runs making one folder at once both succeed and leave whole files', async () => {
+    const media = catalog();
+    media.video('a/clip.mp4', 1000, 440);
+    const entries = media.entries();
+    const alone = join(dir, 'alone');
+    await makeSampleMedia(alone, entries);
+    const shared = join(dir, 'shared');
+    await Promise.all([makeSampleMedia(shared, entries), makeSampleMedia(shared, entries)]);
+    for (const [path] of entries)
+      expect(readFileSync(join(shared, path)).equals(readFileSync(join(alone, path))), path).toBe(true);
   });
 
   it('makes pictures, tones and packages as described', async () => {

@@ -9,6 +9,7 @@
  * The server runs it at start (server/main.ts) when files are missing.
  */
 import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
@@ -57,7 +58,9 @@ export interface MakeMediaOptions {
   /**
    * A folder where the whole catalogue (`SAMPLE_MEDIA`) was made before: a missing picture, sound
    * or video whose shape is the catalogue's is copied from there instead of made again. Packages
-   * are always made of the files in `dir`, which may be the caller's own.
+   * are always made of the files in `dir`, which may be the caller's own, and template projects
+   * always by the app's current code (their bytes follow the editor's project code, which the
+   * folder's name does not cover).
    */
   from?: string;
 }
@@ -117,15 +120,25 @@ export function melodyExpression(notes: readonly number[], noteMs: number): stri
 /** Copies `path` from `from` into `dir` when it was made there with the catalogue's shape for it. */
 function copyMade(from: string | undefined, dir: string, path: string, shape: MediaShape): boolean {
   if (from === undefined) return false;
+  if (shape.kind === 'project') return false;
   const known = SAMPLE_MEDIA.entries().find(([p]) => p === path)?.[1];
   const source = join(from, path);
   if (!known || JSON.stringify(known) !== JSON.stringify(shape) || !isComplete(source)) return false;
   const file = join(dir, path);
   mkdirSync(dirname(file), { recursive: true });
-  const part = `${file}.part`;
+  const part = partName(file);
   copyFileSync(source, part);
   renameSync(part, file);
   return true;
+}
+
+/**
+ * The temporary name `file` is written under before it is renamed into place: one of this call's
+ * own, so that two runs making the same folder at once (two test runs sharing the media cache)
+ * never write, remove or rename each other's half-made file.
+ */
+function partName(file: string): string {
+  return `${file}.part-${process.pid}-${randomBytes(4).toString('hex')}`;
 }
 
 function isComplete(file: string): boolean {
@@ -135,8 +148,7 @@ function isComplete(file: string): boolean {
 async function makeOne(dir: string, path: string, shape: MediaShape): Promise<void> {
   const file = join(dir, path);
   mkdirSync(dirname(file), { recursive: true });
-  const part = `${file}.part`;
-  rmSync(part, { force: true });
+  const part = partName(file);
   try {
     switch (shape.kind) {
       case 'picture':

@@ -36,7 +36,7 @@ import {
   type UploadSettings,
 } from './upload_routes';
 import { IMAGE_UPLOAD_PATH, serveImageUpload } from './image_upload_routes';
-import { serveCrashes } from './crash_routes';
+import { closeCrashDatabase, serveCrashes } from './crash_routes';
 import { closeCollectorDatabase, serveMonitoring } from './monitoring_routes';
 import { serveTrackleCollector, TrackleCollector } from './trackle_collector';
 
@@ -379,6 +379,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         server.close(() => {
           trackleCollector.close();
           closeCollectorDatabase(options.dataDir);
+          closeCrashDatabase(options.dataDir);
           void backend.close().then(ok);
         });
       }),

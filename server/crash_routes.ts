@@ -49,6 +49,13 @@ function crashDb(dataDir: string): Database.Database {
   return db;
 }
 
+/** Closes the crash database of `dataDir`, when it is open (the server's close). */
+export function closeCrashDatabase(dataDir: string): void {
+  const file = join(dataDir, 'collector.db');
+  databases.get(file)?.close();
+  databases.delete(file);
+}
+
 export function closeCrashDatabases(): void {
   for (const db of databases.values()) db.close();
   databases.clear();

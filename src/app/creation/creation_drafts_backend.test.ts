@@ -348,24 +348,26 @@ describe('the draft left by a crash', () => {
 describe('the never-saved draft left by a crash', () => {
   beforeEach(() => SharedKV.instance.putString('kUserHasMakeCreationKey', ',42,43,'));
 
-  it('is kept for the user it was opened by, not restored into the account of the next start', async () => {
+  it('goes to the drafts of the user it was opened by, not of the account of the next start', async () => {
     DraftsEnv.signIn(42);
     const project = afterBufferTrip(fixtureProject('school_day')).copyWith({ uniqueId: 'new-42' });
     await crashWhileEditing(project, '42');
     DraftsEnv.signIn(43);
     const state = await openDraftsBox(0);
-    await vi.waitFor(() =>
-      expect(env.logged.some((l) => l.includes('belongs to another account'))).toBe(true),
-    );
+    await vi.waitFor(() => expect(DraftManager.instance.getCurrent()).toBeNull());
     state.dispose();
-    expect(await DraftManager.instance.queryDraftOwnerById('new-42')).toBeNull();
+    expect(await DraftManager.instance.queryDraftOwnerById('new-42')).toBe('42');
     expect(await DraftManager.instance.queryDraftMetadataListByUserID('43')).toEqual([]);
-    // The next start as user 42 puts it back as theirs.
-    await restartApp();
+    // User 43 edits a draft of their own, whose copy takes the crash copy's place; the next start
+    // as user 42 still lists 42's draft, and puts 43's crashed one into 43's drafts.
+    await crashWhileEditing(
+      afterBufferTrip(fixtureProject('school_day')).copyWith({ uniqueId: 'new-43', name: '另一个' }),
+      '43',
+    );
     DraftsEnv.signIn(42);
     (await openDraftsBox(1)).dispose();
-    expect(await DraftManager.instance.queryDraftOwnerById('new-42')).toBe('42');
     expect(names()).toEqual(['种树的一天!']);
+    expect(await DraftManager.instance.queryDraftOwnerById('new-43')).toBe('43');
   });
 
   it('without a known owner (a copy kept before owners were) goes to the account of the next start', async () => {

@@ -3,11 +3,12 @@
  * found in the crash-recovery copy is saved as a draft (an empty project is not), the screenshots
  * it does not use are deleted and its resources' last-used times are refreshed.
  *
- * A crashed draft is restored only for its own user: when the copy names another owner than the
- * current account (the user logged in when the draft opened), or its row already belongs to
- * another account, the copy is left in place for that account's next start instead of being
- * written into the current user's drafts. A copy without a known owner (kept before owners were,
- * or of a draft opened logged out) goes by its row alone.
+ * A crashed draft is restored only for its own user: a never-saved draft whose copy names another
+ * owner than the current account (the user logged in when the draft opened) is saved into that
+ * owner's drafts, not the current user's (left in place, the copy would be lost to the next
+ * draft opened here); when its row already belongs to another account, the copy is left in place
+ * for that account's next start. A copy without a known owner (kept before owners were, or of a
+ * draft opened logged out) goes by its row alone.
  *
  * The screenshot and resource code loads only when there is a crashed draft to put back.
  */
@@ -56,8 +57,13 @@ async function restore(onRestored: () => void): Promise<void> {
   }
   const user = CreationDraftDataHandle.userIdText();
   const row = await drafts.queryDraftOwnerById(project.uniqueId);
-  const owners = [helper.userId, row].filter((o) => o !== null);
-  if (owners.some((o) => o !== user)) {
+  let owner = user;
+  if (row === null && helper.userId !== null && helper.userId !== user) {
+    // Never saved, and the copy names its owner: saved into the owner's drafts now, for the next
+    // draft opened here would take the copy's place and lose it.
+    owner = helper.userId;
+    logI(TAG, `tryRestoreDraft: draft ${project.uniqueId} goes to the drafts of its own account`);
+  } else if ([helper.userId, row].some((o) => o !== null && o !== user)) {
     logI(TAG, `tryRestoreDraft skipped: draft ${project.uniqueId} belongs to another account`);
     return;
   }
@@ -67,7 +73,7 @@ async function restore(onRestored: () => void): Promise<void> {
   } catch (err) {
     logE(TAG, `refreshResourceUpdateTime - ${String(err)}`);
   }
-  await helper.save(user);
+  await helper.save(owner);
   if (drafts.holds(helper)) throw new Error('the crashed draft was not written');
   logI(TAG, 'need tryRestoreDraft success');
   onRestored();

@@ -6,6 +6,7 @@ import { URL_LAUNCHER_CHANNEL } from '../../../platform/url_launcher';
 import { IN_APP_WEBVIEW_TYPE, webViewChannelName } from '../../../plugins/in_app_webview';
 import { ANDROID_BOOTSTRAP_JS, WebViewJSBridge } from '../../../plugins/pw_webview_bridge_plugin';
 import { ControllerSlot, PWWebView } from './pw_webview';
+import { DeviceUtils } from '../../pwchannel/device_utils';
 import { PWWebViewCommonInfoHelper } from './pw_webview_common_helper';
 
 let host: FakeHost;
@@ -117,12 +118,8 @@ describe('PWWebView, the login cookie for a page that asked', () => {
   const TRUSTED_PAGE = 'http://localhost:3000/web/a.html';
   const COOKIE = 'main_login=zendle; vzn_vuserid=10002';
 
-  /** A trusted page on the common handlers, its cookie read held until `release`. */
-  async function askForCookie() {
-    let release: (cookie: string) => void = () => {};
-    vi.spyOn(PWWebViewCommonInfoHelper, 'getLoginCookie').mockImplementation(
-      () => new Promise((resolve) => (release = resolve)),
-    );
+  /** A trusted page on the common handlers that sent `handlerName`; the replies that name its callback. */
+  async function ask(handlerName: string) {
     const slot = new ControllerSlot();
     render(
       <PWWebView
@@ -138,13 +135,23 @@ describe('PWWebView, the login cookie for a page that asked', () => {
       act(() => host.invokeOnApp(channel, method, new Map(Object.entries(args))));
     await send('onLoadStart', { url: TRUSTED_PAGE });
     await send('onLoadStop', { url: TRUSTED_PAGE });
-    const batch = `wvjbscheme://${encodeURIComponent(JSON.stringify([{ handlerName: 'getcookie', callbackId: 'cb_1_1' }]))}`;
+    const batch = `wvjbscheme://${encodeURIComponent(JSON.stringify([{ handlerName, callbackId: 'cb_1_1' }]))}`;
     expect(await send('shouldOverrideUrlLoading', { url: batch, sourceUrl: TRUSTED_PAGE })).toBe(false);
     const replies = () =>
       host
         .calls(channel)
         .map((c) => (c.args as Map<string, string> | null)?.get('source') ?? '')
         .filter((source) => source.includes('cb_1_1'));
+    return { send, replies };
+  }
+
+  /** A trusted page on the common handlers, its cookie read held until `answer`. */
+  async function askForCookie() {
+    let release: (cookie: string) => void = () => {};
+    vi.spyOn(PWWebViewCommonInfoHelper, 'getLoginCookie').mockImplementation(
+      () => new Promise((resolve) => (release = resolve)),
+    );
+    const { send, replies } = await ask('getcookie');
     const answer = async (cookie: string) => {
       release(cookie);
       await act(() => new Promise((r) => setTimeout(r, 0)));
@@ -168,6 +175,16 @@ describe('PWWebView, the login cookie for a page that asked', () => {
     const script = replies()[0]!;
     expect(deliveredIn(script, 'http://localhost:3000')).toEqual({ cookie: COOKIE });
     // The page navigated before the host ran the reply: the new document gets nothing.
+    expect(deliveredIn(script, 'http://127.0.0.2:8080')).toBeNull();
+  });
+
+  it("lands the trusted page's device id only in a document of the page's origin", async () => {
+    vi.spyOn(DeviceUtils, 'getIdora36').mockReturnValue('idora-36-of-this-phone');
+    const { replies } = await ask('getdeviceinfo');
+    expect(replies()).toHaveLength(1);
+    const script = replies()[0]!;
+    expect(deliveredIn(script, 'http://localhost:3000')).toEqual({ idora: 'idora-36-of-this-phone' });
+    // The page navigated by script right after asking, before the host ran the reply.
     expect(deliveredIn(script, 'http://127.0.0.2:8080')).toBeNull();
   });
 

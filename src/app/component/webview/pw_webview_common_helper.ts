@@ -9,7 +9,9 @@
  *
  * The cookie is read asynchronously, so its reply goes out later: it reaches only the document
  * that asked (the bridge drops it once another page started loading) and only while the shown
- * document is still on the asker's trusted origin (checked in the page by the reply script).
+ * document is still on the asker's trusted origin (checked in the page by the reply script). The
+ * device id's reply is checked in the page the same way, for a page that navigates right after
+ * asking.
  */
 import type { BridgeHandler, BridgeRequestContext } from '../../../plugins/pw_webview_bridge_plugin';
 import { isTrustedWebAddress, originOf } from '../../configs/webview_settings';
@@ -59,7 +61,13 @@ export class PWWebViewCommonInfoHelper {
       );
     });
     table.set('getdeviceinfo', function getDeviceInfoBridgeHandler(_data, reply, context) {
-      reply({ idora: mayUsePrivileged(options, context) ? DeviceUtils.getIdora36() : '' });
+      const asker = mayUsePrivileged(options, context) ? originOf(context.pageUrl) : null;
+      if (asker === null) {
+        reply({ idora: '' });
+        return;
+      }
+      // A page may navigate right after asking: the id lands only in a document of the asker's origin.
+      reply({ idora: DeviceUtils.getIdora36() }, { onlyOnOrigins: [asker] });
     });
     table.set('openview', function openViewBridgeHandler(data, reply, context) {
       const url = openViewUrlOf(data);
