@@ -178,8 +178,7 @@ function startUpCode<K extends keyof StartUpCode>(key: K): StartUpCode[K] {
 
 /**
  * Starts loading the code that later steps use (the services of the routes, the request service,
- * the publish flows, the story maker's start-up services, the root view with React DOM and the
- * app shell). The page's entry calls it as soon as it runs; the body calls it again and gets the
+ * the publish flows, the root view with React DOM and the app shell). The page's entry calls it as soon as it runs; the body calls it again and gets the
  * same loads.
  */
 export function loadStartUpCode(): void {

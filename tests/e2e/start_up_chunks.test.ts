@@ -65,10 +65,13 @@ describe('the start-up chunks of a production build', () => {
     // The drafts step's code is part of the entry's static graph, so that the drafts step runs
     // right after the login instead of waiting for a dynamic import to walk its module graph.
     const groups = groupFiles();
+    // Every static import, those for effect only (`import"./x.js"`) too.
     const importsOf = (group: string) =>
-      [...readFileSync(join(outDir, groups.get(group)!), 'utf8').matchAll(/from\s*"\.\/([^"]+\.js)"/g)].map(
-        (m) => `assets/${m[1]}`,
-      );
+      [
+        ...readFileSync(join(outDir, groups.get(group)!), 'utf8').matchAll(
+          /(?:from|import)\s*"\.\/([^"]+\.js)"/g,
+        ),
+      ].map((m) => `assets/${m[1]}`);
     expect(importsOf('app_entry')).toContain(groups.get('start_up_drafts'));
     const firstWave = ['early', 'start_shared'].map((g) => groups.get(g));
     for (const f of importsOf('start_up_drafts'))

@@ -122,6 +122,24 @@ describe('the line keys followed from project to project', () => {
     expect(goneFromScratch(twice.projectState, last.projectState)).toHaveLength(1);
   });
 
+  it('name the keys of two storyboards replaced at once in the old set’s order', () => {
+    // [A, X] → [A′, X′]: A′ drops the text of A's third line and X′ that of X's first, which the
+    // other does not speak, so the keys of both go, A's first as the old set holds them.
+    const full = laidOutState(fixtureProject('school_day'));
+    const [a, x] = full.projectState.storyboardList;
+    const state = full.copyWithProject({ storyboardList: [a!, x!] });
+    const edit = (board: number, line: number, text: string) =>
+      editedStoryState(state, { kind: 'text', board, line, text }, []).projectState.storyboardList[board]!;
+    const both = state.copyWithProject({
+      storyboardList: [edit(0, 2, '我们明天一起去看星星吧。'), edit(1, 0, '我们后天一起去爬山吧。')],
+    });
+    const expected = goneFromScratch(state.projectState, both.projectState);
+    expect(expected.length).toBeGreaterThanOrEqual(2);
+    const tracker = new LineResourceKeyTracker();
+    tracker.reset(state.projectState);
+    expect(tracker.follow(both.projectState)!.map(String)).toEqual(expected);
+  });
+
   it('give a deleted storyboard’s own keys, and nothing when it comes back', () => {
     const state = laidOutState(fixtureProject('school_day'));
     const tracker = new LineResourceKeyTracker();

@@ -459,7 +459,20 @@ describe('records reused between snapshots', () => {
           expect(mine.lines).toEqual(theirs.lines);
         });
       }),
-      { numRuns: 60 },
+      {
+        numRuns: 60,
+        // A storyboard left without base placements before an earlier one: the unplaced ones are
+        // still logged in storyboard order.
+        examples: [
+          [
+            'school_day',
+            [
+              { kind: 'unplaced', board: 2 },
+              { kind: 'unplaced', board: 0 },
+            ],
+          ],
+        ],
+      },
     );
     // A ceiling for a loaded machine: each run lays out and diffs every state twice.
   }, 60_000);
