@@ -42,7 +42,9 @@ describe('uuidV4', () => {
         const fill = seededStream(seed);
         const spy = vi
           .spyOn(globalThis.crypto, 'getRandomValues')
-          .mockImplementation(<T extends ArrayBufferView | null>(b: T): T => fill(b as Uint8Array) as T);
+          .mockImplementation(
+            <T extends ArrayBufferView | null>(b: T): T => fill(b as Uint8Array) as unknown as T,
+          );
         const made = Array.from({ length: n }, () => uuidV4());
         expect(spy).toHaveBeenCalledTimes(Math.ceil(n / UUIDS_PER_FILL));
         spy.mockRestore();
