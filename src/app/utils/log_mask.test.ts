@@ -1,7 +1,8 @@
 // Secrets in log lines, in the forms they take in the app's logs: headers, links, maps, JSON
 // (plain, nested, in a string, escaped), tab-separated columns, bare tokens.
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { maskSecrets } from './log_mask';
+import { maskSecrets, maskSecretsEveryPass } from './log_mask';
 
 const JWT =
   'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiIxMjM0NTY3ODkwIn0.SflKxwRJSMeKKF2QT4fwpMeJf36POk6yJV_adQssw5c';
@@ -93,5 +94,118 @@ describe('maskSecrets', () => {
     const run = '\\'.repeat(300_000);
     const line = `{\\"token\\":\\"t1\\"} token:\\"${run}`;
     expect(maskSecrets(line)).toBe(`{\\"token\\":\\"***\\"} token:\\"${run}`);
+  });
+
+  it('skips only the passes that could not have matched: the same line as running every pass', () => {
+    // Lines pieced together from names, separators, values and delimiters in the forms above.
+    const piece = fc.constantFrom(
+      'token',
+      'Tokens',
+      'access_token',
+      'refreshToken',
+      'x-token',
+      'ckey',
+      'CKEY',
+      'cookie',
+      'Set-Cookie',
+      'session',
+      'session_key',
+      'videoSessionKey',
+      'JSESSIONID',
+      'session-id',
+      'vusession',
+      'authorization',
+      'Proxy-Authorization',
+      'password',
+      'passwd',
+      'pwd',
+      'secret',
+      'client_secret_key',
+      'api_key',
+      'X-Api-Key',
+      'appkey',
+      'accessKey',
+      'sign',
+      'signature',
+      'design',
+      'keyboard',
+      'thumbnail_key',
+      'signal',
+      'tokenSet',
+      '\\u0074oken',
+      'c\\u006bey',
+      '\\u0073ign',
+      '\\u00',
+      '=',
+      ':',
+      ': ',
+      ' = ',
+      '\t',
+      '\\u003d',
+      '\\u003A',
+      '%3D',
+      '%3d',
+      '%26',
+      '"',
+      "'",
+      '\\"',
+      '\\\\\\"',
+      '\\',
+      'v1',
+      'AbC%2B1',
+      '"q1"',
+      "'s1'",
+      '""',
+      '[a, b]',
+      '["a","b"]',
+      '{"k":"v"}',
+      '{}',
+      '[]',
+      'Bearer ',
+      'Bearer',
+      'Bearer\n',
+      'Bearer abcdefghij',
+      'abcdefghij',
+      'bearer ***',
+      'eyJhbGciOiJI.eyJzdWIiOiIx.SflKxw',
+      'eyJ',
+      '&',
+      '?',
+      '#',
+      ';',
+      ',',
+      ' ',
+      '\n',
+      '{',
+      '}',
+      '[',
+      ']',
+      '(',
+      ')',
+      'x',
+      '5',
+      'plotwyn://debug?',
+      'https://h.example/a?',
+    );
+    const line = fc
+      .array(
+        fc.oneof({ weight: 6, arbitrary: piece }, { weight: 1, arbitrary: fc.string({ maxLength: 6 }) }),
+        {
+          maxLength: 24,
+        },
+      )
+      .map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(line, (l) => {
+        expect(maskSecrets(l)).toBe(maskSecretsEveryPass(l));
+      }),
+      { numRuns: 4000, seed: 0x74 },
+    );
+    fc.assert(
+      fc.property(line, (l) => {
+        expect(maskSecrets(l)).toBe(maskSecretsEveryPass(l));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -49,6 +49,14 @@ const ENCODED_ENTRY_PATTERN = new RegExp(
 
 const QUICK_CHECK = /token|ckey|cookie|session|authoriz|passw|pwd|secret|key|sign|bearer|eyJ|\\u00/i;
 
+// What each pattern cannot match without (checked on the line as the passes before left it): a
+// line without it skips the pattern's pass. A secret's name in an entry ends in one of these words,
+// right before the separator.
+const HEADER_HINT = /cookie|authorization/i;
+const ENCODED_HINT = /%3D/i;
+const ENTRY_HINT =
+  /(?:tokens?|ckey|cookie|session(?:[_-]?(?:key|id))?|authorization|passw(?:or)?d|pwd|secret(?:[_-]?key)?|(?:api|app|access)[_-]?key|sign|signature)(?:\\*["'])?(?:\s*[=:]|\t|\\u003[da])/i;
+
 // A letter, digit, "_" or "-" written as a JSON escape (`\u0074oken`), and a name holding one:
 // such a name is read as the name it spells when that is a secret's.
 const ESCAPED_NAME_CHAR = String.raw`\\u00(?:2[dD]|3[0-9]|[46][1-9a-fA-F]|[57][0-9aA]|5[fF])`;
@@ -83,31 +91,45 @@ function maskStrings(value: string): string {
   );
 }
 
-export function maskSecrets(message: string): string {
+function maskEntry(
+  whole: string,
+  name: string,
+  separator: string,
+  dq?: string,
+  sq?: string,
+  slashes?: string,
+  escaped?: string,
+  nested?: string,
+): string {
+  if (dq !== undefined) return dq === '' ? whole : `${name}${separator}"${MASK}"`;
+  if (sq !== undefined) return sq === '' ? whole : `${name}${separator}'${MASK}'`;
+  if (slashes !== undefined)
+    return escaped === '' ? whole : `${name}${separator}${slashes}"${MASK}${slashes}"`;
+  if (nested !== undefined) return `${name}${separator}${maskStrings(nested)}`;
+  return `${name}${separator}${MASK}`;
+}
+
+const maskHeader = (_whole: string, name: string, separator: string) => `${name}${separator}${MASK}`;
+const maskBearer = (_whole: string, word: string, space: string) => `${word}${space}${MASK}`;
+
+/** Every pass over the line, whether or not its pattern can match (the tests' reference). */
+export function maskSecretsEveryPass(message: string): string {
   if (!QUICK_CHECK.test(message)) return message;
   return unescapeSecretNames(message)
-    .replace(HEADER_PATTERN, (_whole, name: string, separator: string) => `${name}${separator}${MASK}`)
+    .replace(HEADER_PATTERN, maskHeader)
     .replace(JWT_PATTERN, MASK)
-    .replace(BEARER_PATTERN, (_whole, word: string, space: string) => `${word}${space}${MASK}`)
-    .replace(ENCODED_ENTRY_PATTERN, (_whole, name: string, separator: string) => `${name}${separator}${MASK}`)
-    .replace(
-      ENTRY_PATTERN,
-      (
-        whole,
-        name: string,
-        separator: string,
-        dq?: string,
-        sq?: string,
-        slashes?: string,
-        escaped?: string,
-        nested?: string,
-      ) => {
-        if (dq !== undefined) return dq === '' ? whole : `${name}${separator}"${MASK}"`;
-        if (sq !== undefined) return sq === '' ? whole : `${name}${separator}'${MASK}'`;
-        if (slashes !== undefined)
-          return escaped === '' ? whole : `${name}${separator}${slashes}"${MASK}${slashes}"`;
-        if (nested !== undefined) return `${name}${separator}${maskStrings(nested)}`;
-        return `${name}${separator}${MASK}`;
-      },
-    );
+    .replace(BEARER_PATTERN, maskBearer)
+    .replace(ENCODED_ENTRY_PATTERN, maskHeader)
+    .replace(ENTRY_PATTERN, maskEntry);
+}
+
+export function maskSecrets(message: string): string {
+  if (!QUICK_CHECK.test(message)) return message;
+  let line = unescapeSecretNames(message);
+  if (HEADER_HINT.test(line)) line = line.replace(HEADER_PATTERN, maskHeader);
+  if (line.includes('eyJ')) line = line.replace(JWT_PATTERN, MASK);
+  if (line.includes('Bearer')) line = line.replace(BEARER_PATTERN, maskBearer);
+  if (ENCODED_HINT.test(line)) line = line.replace(ENCODED_ENTRY_PATTERN, maskHeader);
+  if (ENTRY_HINT.test(line)) line = line.replace(ENTRY_PATTERN, maskEntry);
+  return line;
 }

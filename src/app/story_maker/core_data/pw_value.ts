@@ -100,6 +100,8 @@ export function immutableList<T>(items: readonly T[] | Iterable<T>): readonly T[
 }
 
 const hashCache = new WeakMap<object, number>();
+/** The text of each frozen value whose text was asked for (an edit's log line prints the line it changed). */
+const textCache = new WeakMap<object, string>();
 
 // ---- generic equality, hash and text --------------------------------------------------------
 
@@ -176,6 +178,14 @@ export function listText(list: readonly unknown[]): string {
   if (list.length === 0) return '[]';
   if (list.length === 1) return `[${String(list[0])}]`;
   return `[\n${list.map((e) => `   ${String(e)}`).join(',\n')}\n]`;
+}
+
+/** "ClassName(field: value, ...)", worked out anew (the texts of the fields' values may be kept). */
+export function valueTextOf(value: PWValue): string {
+  const shape = value.valueShape;
+  const self = value as unknown as Record<string, unknown>;
+  const parts = shape.fields.map((f) => `${f.name}: ${textOf(self[f.name], f.kind)}`);
+  return `${shape.className}(${parts.join(', ')})`;
 }
 
 // ---- JSON ----------------------------------------------------------------------------------
@@ -397,10 +407,11 @@ export abstract class PWValue {
 
   /** "ClassName(field: value, ...)" in declaration order. */
   toString(): string {
-    const shape = this.valueShape;
-    const self = this as unknown as Record<string, unknown>;
-    const parts = shape.fields.map((f) => `${f.name}: ${textOf(self[f.name], f.kind)}`);
-    return `${shape.className}(${parts.join(', ')})`;
+    const cached = textCache.get(this);
+    if (cached !== undefined) return cached;
+    const text = valueTextOf(this);
+    if (Object.isFrozen(this)) textCache.set(this, text);
+    return text;
   }
 
   /** The JSON map: one key per field, named as the field, in declaration order. */
