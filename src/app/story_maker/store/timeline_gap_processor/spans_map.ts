@@ -58,10 +58,10 @@ export class SpansMap implements ReadonlyMap<string, Timeline> {
   }
 
   /**
-   * The keys whose entries may differ between `earlier` and this map (every key whose entry
-   * differs is among them), when both are maps of one chain of `derive`s over the same base or
-   * over a base and the one made anew from it; null when that is not known. Both maps must be
-   * handed over (no `put` to come).
+   * The keys whose entries differ between `earlier` and this map (by identity), when both are maps
+   * of one chain of `derive`s over the same base or over a base and the one made anew from it; null
+   * when that is not known. It looks at the keys of both patches (at most an eighth of the base's,
+   * each), not at every key. Both maps must be handed over (no `put` to come).
    */
   changedSince(earlier: SpansMap): ReadonlySet<string> | null {
     if (earlier === this) return NO_KEYS;
@@ -76,6 +76,8 @@ export class SpansMap implements ReadonlyMap<string, Timeline> {
     } else return null;
     if (earlier.patch !== null) for (const k of earlier.patch.keys()) keys.add(k);
     if (this.patch !== null) for (const k of this.patch.keys()) keys.add(k);
+    // A chain's patches hold every change since their base: keep the keys that differ here.
+    for (const k of keys) if (this.get(k) === earlier.get(k)) keys.delete(k);
     return keys;
   }
 
@@ -133,9 +135,9 @@ export class SpansMap implements ReadonlyMap<string, Timeline> {
 const NO_KEYS: ReadonlySet<string> = new Set();
 
 /**
- * The keys whose spans may differ between two spans maps (a `FrozenMap` over a `SpansMap`, as the
- * page state holds them): every key whose entry differs is among them. The same map has none; null
- * when the two are not maps of one chain, so that a reader looks at every key.
+ * The keys whose spans differ between two spans maps (each a `SpansMap`, or a `FrozenMap` over one
+ * as the page state holds them). The same map has none; null when the two are not maps of one
+ * chain, so that a reader looks at every key.
  */
 export function spanKeysChangedSince(
   earlier: ReadonlyMap<string, Timeline>,
