@@ -24,6 +24,11 @@ export class FrozenMap<K, V> implements ReadonlyMap<K, V> {
     return new FrozenMap<K, V>(null, map);
   }
 
+  /** The map this one reads: the adopted map, or its own copy. */
+  static sourceOf<K, V>(map: ReadonlyMap<K, V>): ReadonlyMap<K, V> {
+    return map instanceof FrozenMap ? map._map : map;
+  }
+
   /** The same object when it is a `FrozenMap` already, else a frozen copy. */
   static of<K, V>(map: ReadonlyMap<K, V>): FrozenMap<K, V> {
     return map instanceof FrozenMap ? map : new FrozenMap(map);

@@ -12,6 +12,7 @@ import type { PWProject, PWStoryBoard } from '../../core_data/pw_project';
 import { PWRoleIdPlaceholder } from '../../core_data/pw_role_id_placeholder';
 import type { PWRoleStatement } from '../../core_data/pw_role_statement';
 import type { PWStatementInfo } from '../../core_data/pw_statement_info';
+import { changedPlaces } from '../../data_tools/changed_places';
 import { getStatementDuration } from '../../data_tools/statement_util';
 import type { StoryState } from '../state/story_state';
 
@@ -185,8 +186,11 @@ let lastIndexed: {
 } | null = null;
 
 function sameLineIds(a: readonly PWStoryBoard[], b: readonly PWStoryBoard[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
+  // Only the storyboards that are not the objects they were can hold other lines (the places are
+  // found once per pair of lists and shared with the steps that follow the same two lists).
+  const places = changedPlaces(a, b);
+  if (places === null) return false;
+  for (const i of places) {
     const x = a[i]!.roleStatementList;
     const y = b[i]!.roleStatementList;
     if (x === y) continue;

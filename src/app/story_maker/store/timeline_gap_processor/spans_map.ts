@@ -8,7 +8,27 @@
  */
 import type { PWStoryBoard } from '../../core_data/pw_project';
 import type { PWAudioStatement } from '../../core_data/pw_statement_data';
+import { FrozenMap } from '../state/state_values';
 import type { Timeline } from '../state/time_line';
+
+/**
+ * A base map and what it was made from: a base made anew by `derive` holds the entries of a map over
+ * an earlier base (`from`, by number, so that no earlier base is kept alive) with the keys of that
+ * map's patch (`fromKeys`) in their place.
+ */
+interface Base {
+  readonly map: Map<string, Timeline>;
+  readonly id: number;
+  readonly from: number;
+  readonly fromKeys: readonly string[];
+}
+
+let bases = 0;
+
+function baseOver(map: Map<string, Timeline>, from = -1, fromKeys: readonly string[] = []): Base {
+  bases += 1;
+  return { map, id: bases, from, fromKeys };
+}
 
 /** A map of the entries of `base`, the ones in `patch` in their place. */
 export class SpansMap implements ReadonlyMap<string, Timeline> {
@@ -17,13 +37,13 @@ export class SpansMap implements ReadonlyMap<string, Timeline> {
    *   the entries that differ from the shared `base` (their keys are keys of `base`).
    */
   private constructor(
-    private readonly base: Map<string, Timeline>,
+    private readonly base: Base,
     private readonly patch: Map<string, Timeline> | null,
   ) {}
 
   /** A map over `map` itself, which its maker may still add to until it hands it over. */
   static own(map: Map<string, Timeline>): SpansMap {
-    return new SpansMap(map, null);
+    return new SpansMap(baseOver(map), null);
   }
 
   /**
@@ -32,8 +52,33 @@ export class SpansMap implements ReadonlyMap<string, Timeline> {
    */
   derive(): SpansMap {
     const patch = this.patch ?? new Map<string, Timeline>();
-    if (patch.size > this.base.size / 8) return new SpansMap(new Map(this), new Map());
+    if (patch.size > this.base.map.size / 8)
+      return new SpansMap(baseOver(new Map(this), this.base.id, [...patch.keys()]), new Map());
     return new SpansMap(this.base, new Map(patch));
+  }
+
+  /**
+   * The keys whose entries differ between `earlier` and this map (by identity), when both are maps
+   * of one chain of `derive`s over the same base or over a base and the one made anew from it; null
+   * when that is not known. It looks at the keys of both patches (at most an eighth of the base's,
+   * each), not at every key. Both maps must be handed over (no `put` to come).
+   */
+  changedSince(earlier: SpansMap): ReadonlySet<string> | null {
+    if (earlier === this) return NO_KEYS;
+    const keys = new Set<string>();
+    if (earlier.base === this.base) {
+      // Own maps over one base are one map.
+      if (earlier.patch === null && this.patch === null) return NO_KEYS;
+    } else if (this.base.from === earlier.base.id) {
+      for (const k of this.base.fromKeys) keys.add(k);
+    } else if (earlier.base.from === this.base.id) {
+      for (const k of earlier.base.fromKeys) keys.add(k);
+    } else return null;
+    if (earlier.patch !== null) for (const k of earlier.patch.keys()) keys.add(k);
+    if (this.patch !== null) for (const k of this.patch.keys()) keys.add(k);
+    // A chain's patches hold every change since their base: keep the keys that differ here.
+    for (const k of keys) if (this.get(k) === earlier.get(k)) keys.delete(k);
+    return keys;
   }
 
   /**
@@ -41,23 +86,29 @@ export class SpansMap implements ReadonlyMap<string, Timeline> {
    * map holds only the keys of its base.
    */
   put(key: string, value: Timeline): void {
+    const base = this.base.map;
     if (this.patch === null) {
-      this.base.set(key, value);
+      base.set(key, value);
       return;
     }
-    if (!this.base.has(key)) throw new Error(`spans kept over an earlier map lack the key ${key}`);
-    if (this.base.get(key) === value) this.patch.delete(key);
+    if (!base.has(key)) throw new Error(`spans kept over an earlier map lack the key ${key}`);
+    if (base.get(key) === value) this.patch.delete(key);
     else this.patch.set(key, value);
   }
 
   get size(): number {
-    return this.base.size;
+    return this.base.map.size;
   }
   get(key: string): Timeline | undefined {
-    return this.patch?.get(key) ?? this.base.get(key);
+    const patch = this.patch;
+    if (patch !== null && patch.size > 0) {
+      const t = patch.get(key);
+      if (t !== undefined) return t;
+    }
+    return this.base.map.get(key);
   }
   has(key: string): boolean {
-    return this.base.has(key);
+    return this.base.map.has(key);
   }
   forEach(
     cb: (value: Timeline, key: string, map: ReadonlyMap<string, Timeline>) => void,
@@ -67,11 +118,11 @@ export class SpansMap implements ReadonlyMap<string, Timeline> {
   }
   entries(): MapIterator<[string, Timeline]> {
     const patch = this.patch;
-    if (patch === null || patch.size === 0) return this.base.entries();
-    return patched(this.base, patch);
+    if (patch === null || patch.size === 0) return this.base.map.entries();
+    return patched(this.base.map, patch);
   }
   keys(): MapIterator<string> {
-    return this.base.keys();
+    return this.base.map.keys();
   }
   values(): MapIterator<Timeline> {
     return valuesOf(this.entries());
@@ -79,6 +130,24 @@ export class SpansMap implements ReadonlyMap<string, Timeline> {
   [Symbol.iterator](): MapIterator<[string, Timeline]> {
     return this.entries();
   }
+}
+
+const NO_KEYS: ReadonlySet<string> = new Set();
+
+/**
+ * The keys whose spans differ between two spans maps (each a `SpansMap`, or a `FrozenMap` over one
+ * as the page state holds them). The same map has none; null when the two are not maps of one
+ * chain, so that a reader looks at every key.
+ */
+export function spanKeysChangedSince(
+  earlier: ReadonlyMap<string, Timeline>,
+  later: ReadonlyMap<string, Timeline>,
+): ReadonlySet<string> | null {
+  if (earlier === later) return NO_KEYS;
+  const a = FrozenMap.sourceOf(earlier);
+  const b = FrozenMap.sourceOf(later);
+  if (a === b) return NO_KEYS;
+  return a instanceof SpansMap && b instanceof SpansMap ? b.changedSince(a) : null;
 }
 
 function* patched(

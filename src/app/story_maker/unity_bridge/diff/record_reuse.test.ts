@@ -22,7 +22,9 @@ import { PWTTSInfoDBEntity } from '../../download/tts_info_db_entity';
 import { ProjectActionImpl } from '../../store/action/project_actions';
 import { resourceStepFromScratch } from '../../store/reducer/resource_reducer';
 import { timelineReducer } from '../../store/reducer/timeline_reducer';
+import { FrozenMap } from '../../store/state/state_values';
 import type { StoryState } from '../../store/state/story_state';
+import { SpansMap } from '../../store/timeline_gap_processor/spans_map';
 import type { DiffProject } from './diff_project';
 import { DiffManager, mergeSameOperationMessage, sortOperationMessage } from './diff_manager';
 import {
@@ -125,8 +127,12 @@ type DiffStep =
   | { kind: 'volume'; at: number }
   // One text's speech clip made again with another length.
   | { kind: 'recut'; at: number; ms: number }
-  // A storyboard's span moved, its storyboard and lines kept (not laid out again).
-  | { kind: 'shift'; board: number }
+  // A storyboard's span moved, its storyboard and lines kept (not laid out again); `chained`: in a
+  // spans map derived from the state's, as the recomputation keeps them (else a plain copy).
+  | { kind: 'shift'; board: number; chained: boolean }
+  // Two neighbouring storyboards swapped over a spans map derived from the state's (not laid out
+  // again: each keeps its span, now at the other's place).
+  | { kind: 'swapped'; board: number }
   // A line spoken by the next character of the cast (the storyboard may name other roles).
   | { kind: 'speaker'; board: number; line: number }
   // A storyboard's thumbnail made again (the engine does not draw it).
@@ -155,7 +161,11 @@ const diffStep: fc.Arbitrary<DiffStep> = fc.oneof(
       ms: fc.constantFrom(800, 1400),
     }),
   },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('shift' as const), board: fc.nat(11) }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({ kind: fc.constant('shift' as const), board: fc.nat(11), chained: fc.boolean() }),
+  },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('swapped' as const), board: fc.nat(11) }) },
   {
     weight: 1,
     arbitrary: fc.record({ kind: fc.constant('speaker' as const), board: fc.nat(11), line: fc.nat(6) }),
@@ -278,18 +288,36 @@ function volumeChanged(state: StoryState, at: number): StoryState {
   });
 }
 
-function spanShifted(state: StoryState, board: number): StoryState {
+function spanShifted(state: StoryState, board: number, chained: boolean): StoryState {
   const boards = state.projectState.storyboardList;
   const id = boards[board % boards.length]!.uniqueId;
-  const timelines = new Map(state.pageState.timelines);
-  const timeline = timelines.get(id);
+  const timeline = state.pageState.timelines.get(id);
   if (timeline === undefined) return state;
   const range = timeline.timeRange;
-  timelines.set(
-    id,
-    timeline.copyWith({ timeRange: range.copyWith({ startTimeMs: range.startTimeMs + 1000 }) }),
-  );
+  const shifted = timeline.copyWith({
+    timeRange: range.copyWith({ startTimeMs: range.startTimeMs + 1000 }),
+  });
+  const kept = FrozenMap.sourceOf(state.pageState.timelines);
+  if (chained && kept instanceof SpansMap) {
+    const view = kept.derive();
+    view.put(id, shifted);
+    return state.copyWith({ pageState: state.pageState.copyWith({ timelines: FrozenMap.adopt(view) }) });
+  }
+  const timelines = new Map(state.pageState.timelines);
+  timelines.set(id, shifted);
   return state.copyWith({ pageState: state.pageState.copyWith({ timelines }) });
+}
+
+function boardsSwapped(state: StoryState, board: number): StoryState {
+  const boards = state.projectState.storyboardList;
+  const kept = FrozenMap.sourceOf(state.pageState.timelines);
+  if (boards.length < 2 || !(kept instanceof SpansMap)) return state;
+  const i = board % (boards.length - 1);
+  const swapped = boards.map((b, j) => (j === i ? boards[i + 1]! : j === i + 1 ? boards[i]! : b));
+  return state.copyWith({
+    projectState: state.projectState.copyWith({ storyboardList: swapped }),
+    pageState: state.pageState.copyWith({ timelines: FrozenMap.adopt(kept.derive()) }),
+  });
 }
 
 function castChanged(state: StoryState, at: number): StoryState {
@@ -331,7 +359,7 @@ const fixtureName = fc.constantFrom('school_day', 'big_story', 'birthday_party' 
 /** The state with the story edit `s` made (not laid out yet). */
 function editMade(
   state: StoryState,
-  s: Exclude<DiffStep, { kind: 'moved' | 'recut' | 'shift' | 'status' }>,
+  s: Exclude<DiffStep, { kind: 'moved' | 'recut' | 'shift' | 'swapped' | 'status' }>,
   history: readonly StoryState[],
 ): StoryState {
   switch (s.kind) {
@@ -381,8 +409,9 @@ function runDiffSteps(
   for (const s of steps) {
     if (s.kind === 'moved') cacheMaterials([keys[s.at % keys.length]!], `moved${s.at}`);
     else if (s.kind === 'recut') cacheClips(state.projectState, [texts[s.at % texts.length]!], s.ms);
-    else if (s.kind === 'shift') state = spanShifted(state, s.board);
+    else if (s.kind === 'shift') state = spanShifted(state, s.board, s.chained);
     else if (s.kind === 'status') state = statusSet(state, s.board, s.ready);
+    else if (s.kind === 'swapped') state = boardsSwapped(state, s.board);
     else {
       const next = editMade(state, s, history);
       state = laidOut(state, next);

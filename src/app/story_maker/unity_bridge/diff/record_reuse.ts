@@ -332,6 +332,43 @@ interface BoardValuesOf<V> {
    * these (this record then no longer has it), so that only the newest of a lineage owns it.
    */
   readers: Readers | null;
+  /** The snapshot the values are of. */
+  readonly snapshot: DiffProject;
+  /** With keyed dependencies: the places by key, handed on as `readers` is. */
+  byKey: Map<string, number[]> | null;
+}
+
+/**
+ * Dependencies that a storyboard reads under a key of its own (a prop statement's span under its
+ * storyboard's id): `depsOf` gives the same for a storyboard kept at its place unless its key is
+ * among those `changedSince` answers.
+ */
+export interface KeyedDeps {
+  keyOf(board: PWStoryBoard): string;
+  /** Every key whose dependencies may differ between the two snapshots; null when not known. */
+  changedSince(earlier: DiffProject, now: DiffProject): ReadonlySet<string> | null;
+}
+
+function placesByKey(boards: readonly PWStoryBoard[], keyOf: (board: PWStoryBoard) => string) {
+  const index = new Map<string, number[]>();
+  boards.forEach((board, place) => {
+    addPlace(index, keyOf(board), place);
+  });
+  return index;
+}
+
+function addPlace(index: Map<string, number[]>, key: string, place: number): void {
+  const places = index.get(key);
+  if (places === undefined) index.set(key, [place]);
+  else places.push(place);
+}
+
+function dropPlace(index: Map<string, number[]>, key: string, place: number): void {
+  const places = index.get(key);
+  if (places === undefined) return;
+  const at = places.indexOf(place);
+  if (at >= 0) places.splice(at, 1);
+  if (places.length === 0) index.delete(key);
 }
 
 /** How many earlier snapshots a `BoardValues` looks for one to keep values from. */
@@ -360,13 +397,15 @@ export class BoardValues<V> {
    * `compute(board)` gives a storyboard's value (through the cache, keyed by `sourceOf(board)`);
    * `depsOf(board)` the extra dependencies it is built with, or null for a storyboard to be
    * worked out every time; without `depsOf` there are none (a value reads its storyboard, the cast
-   * and the maps only).
+   * and the maps only). With `keyed`, only the storyboards at the changed places and those whose
+   * key changed have their dependencies looked at again.
    */
   constructor(
     private readonly cache: ReuseCache<object, V>,
     private readonly sourceOf: (board: PWStoryBoard) => object,
     private readonly compute: (snapshot: DiffProject, board: PWStoryBoard) => V,
     private readonly depsOf?: (snapshot: DiffProject, board: PWStoryBoard) => readonly unknown[] | null,
+    private readonly keyed?: KeyedDeps,
   ) {}
 
   valuesOf(snapshot: DiffProject): V[] {
@@ -409,7 +448,7 @@ export class BoardValues<V> {
       if (kept[i] === null) always.push(i);
     }
     const { ttsResources: tts, normalResources: normal } = snapshot.resource;
-    return { hub, tts, normal, boards, values, kept, always, readers: null };
+    return { hub, tts, normal, boards, values, kept, always, readers: null, snapshot, byKey: null };
   }
 
   /** The values kept from `last`, the places that may not keep theirs looked at again. */
@@ -430,7 +469,21 @@ export class BoardValues<V> {
       for (const key of normalChanged) for (const p of readers.normal.get(key) ?? []) look.add(p);
     }
     let deps: (readonly unknown[] | null)[] | null = null;
-    if (this.depsOf !== undefined) {
+    const moved = this.keyed?.changedSince(last.snapshot, snapshot) ?? null;
+    let byKey: Map<string, number[]> | null = null;
+    if (this.depsOf !== undefined && this.keyed !== undefined && moved !== null) {
+      const keyOf = this.keyed.keyOf;
+      byKey = last.byKey ?? placesByKey(last.boards, keyOf);
+      last.byKey = null;
+      for (const i of changedPlaces(last.boards, boards)!) {
+        const was = keyOf(last.boards[i]!);
+        const now = keyOf(boards[i]!);
+        if (was === now) continue;
+        dropPlace(byKey, was, i);
+        addPlace(byKey, now, i);
+      }
+      for (const key of moved) for (const p of byKey.get(key) ?? []) look.add(p);
+    } else if (this.depsOf !== undefined) {
       deps = new Array(boards.length);
       for (let i = 0; i < boards.length; i++) {
         const d = this.depsOf(snapshot, boards[i]!);
@@ -446,7 +499,7 @@ export class BoardValues<V> {
     const differ: number[] = [];
     for (const i of places) {
       const board = boards[i]!;
-      const d = deps === null ? NO_DEPS : deps[i]!;
+      const d = deps !== null ? deps[i]! : this.depsOf === undefined ? NO_DEPS : this.depsOf(snapshot, board);
       const entry = last.kept[i]!;
       if (
         board === last.boards[i] &&
@@ -476,7 +529,7 @@ export class BoardValues<V> {
     last.readers = null;
     noteChangedPlaces(last.values, values, differ);
     const { ttsResources: tts, normalResources: normal } = snapshot.resource;
-    return { hub, tts, normal, boards, values, kept, always, readers };
+    return { hub, tts, normal, boards, values, kept, always, readers, snapshot, byKey };
   }
 }
 

@@ -16,6 +16,7 @@ import { PWProjectExtension } from '../../data_tools/pw_project_extension';
 import { PWResourceKey } from '../../download/pw_resource_key';
 import { logE } from '../../../utils/log_utils';
 import { AudioTimeRangeTrackEntity, sortTimeRangeTrack } from '../../data_tools/time_range_utils';
+import { spanKeysChangedSince } from '../../store/timeline_gap_processor/spans_map';
 import { UnityAudioData } from '../unity_audio_data';
 import type { DiffProject } from './diff_project';
 import { listDifference } from './list_difference';
@@ -837,6 +838,11 @@ export class UnityStuffHandler extends BaseDiffHandler<UnityStuffData> {
     (snapshot, board) => {
       const range = snapshot.timelines.get(board.uniqueId)?.timeRange;
       return range === undefined ? null : [range.startTimeMs, range.endTimeMs];
+    },
+    // The span read is the storyboard's own: only those whose span entry changed look again.
+    {
+      keyOf: (board) => board.uniqueId,
+      changedSince: (earlier, now) => spanKeysChangedSince(earlier.timelines, now.timelines),
     },
   );
 
