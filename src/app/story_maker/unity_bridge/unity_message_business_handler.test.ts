@@ -22,6 +22,9 @@ import {
 } from '../store/action/statement_actions';
 import { SelectedItem } from '../store/state/page_state';
 import { ThumbnailCache, ThumbnailCacheManager } from '../thumbnail/thumbnail_cache';
+import { installThumbnailKeys, ThumbnailExtension } from '../thumbnail/thumbnail_extension';
+import { installThumbnailKey } from '../store/reducer/statement_reducer';
+import { installRenderThumbnailKey } from './unity_render_manager';
 import { TimeRange } from '../store/state/time_range';
 import { TimelineBottomSheetProvider } from '../timeline/timeline_bottom_sheet_provider';
 import { KeyboardAnimationExpandEvent } from './unity_message_business_handler';
@@ -402,4 +405,58 @@ it('unregistering takes the ten handlers away', async () => {
   e.handler.unRegisterThisMessageHandler(UnityPlayer.instance);
   await e.report('deleteStuff', { id: props(0)[0]!.componentId });
   expect(e.actions).toEqual([]);
+});
+
+describe('a screenshot that comes back after an edit', () => {
+  // The editor's own key over a store that renders each state to the engine, as on the editor page.
+  let r: Env;
+  const key = () => ThumbnailExtension.genThumbnailKey(r.store.state.projectState);
+  const boardBg = (i: number) => r.boards[i]!.backgroundStatement.statementInfo.componentList[0]!.componentId;
+  const askedAgain = () =>
+    r.unity.engine
+      .received('batchUpdateThumbImages')
+      .map((m) => (JSON.parse(m.payload) as { backgroudIds: string[] }).backgroudIds);
+  const capture = (i: number, path: string, thumbnailKey: string) =>
+    r.report('captureScreenImages', [
+      { backgroundId: boardBg(i), capturePath: path, res_id: 'scene', thumbnail_key: thumbnailKey },
+    ]);
+
+  beforeEach(async () => {
+    await e.close();
+    installThumbnailKeys();
+    r = await EngineEditEnv.start(h.context, { render: true });
+    e = r;
+  });
+  afterEach(() => {
+    installThumbnailKey(undefined);
+    installRenderThumbnailKey(undefined);
+  });
+
+  it('is asked for again when the edit left its storyboard as it was, once per stale key', async () => {
+    const before = key();
+    const thumb = r.boards[0]!.thumbImagePath;
+    // A prop of storyboard 3 moves while the engine captures storyboard 1: the project's key
+    // changes, storyboard 1's picture does not, so the engine has no reason to capture it again.
+    const prop = (r.boards[2]!.stuffStatement.statementInfo.componentList[0] as PWStuffComponent).componentId;
+    await r.report('changeStuffProperty', [
+      { id: prop, scale: '2', x: '1', y: '0', flip_x: '1', rotate: '0', hierarchy: '1' },
+    ]);
+    expect(key()).not.toBe(before);
+    await capture(0, '/Capture/old/b0.png', before);
+    expect(r.boards[0]!.thumbImagePath).toBe(thumb);
+    expect(askedAgain()).toEqual([[boardBg(0)]]);
+    // The same late screenshot again (an engine that keeps its old key) asks no more.
+    await capture(0, '/Capture/old/b0_2.png', before);
+    expect(askedAgain()).toEqual([[boardBg(0)]]);
+    // The answer, for the key the project has, is the storyboard's thumbnail.
+    await capture(0, '/Capture/now/b0.png', key());
+    expect(r.boards[0]!.thumbImagePath).toBe('/Capture/now/b0.png');
+    expect(askedAgain()).toEqual([[boardBg(0)]]);
+  });
+
+  it('a screenshot for the project’s key asks for nothing more', async () => {
+    await capture(1, '/Capture/now/b1.png', key());
+    expect(r.boards[1]!.thumbImagePath).toBe('/Capture/now/b1.png');
+    expect(askedAgain()).toEqual([]);
+  });
 });

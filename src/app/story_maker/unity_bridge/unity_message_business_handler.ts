@@ -125,8 +125,8 @@ export class UnityMessageBusinessHandler {
       editNewStatement: (m) => this._editNewStatement(m, player, store, context),
       changeRoleProperty: (m) => this._changeRoleProperty(m, store),
       changeBgProperty: (m) => this._changeBgProperty(m, store),
-      captureScreenImage: (m) => this._captureScreenImage(m, store),
-      captureScreenImages: (m) => this._captureScreenImages(m, store),
+      captureScreenImage: (m) => this._captureScreenImage(m, store, player),
+      captureScreenImages: (m) => this._captureScreenImages(m, store, player),
       deleteStuff: (m) => this._deleteStuff(m, store),
       changeStuffProperty: (m) => this._changeStuffProperty(m, store),
       changeAniPanelState: (m) => this._changeAniPanelState(m),
@@ -179,31 +179,48 @@ export class UnityMessageBusinessHandler {
 
   // ---- screenshots ----
 
-  _captureScreenImage(message: UnityMessage, store: DispatchingStore): void {
-    this.updateStoryboardThumb(CaptureScreenImageData.fromJson(message.getMessageMap()), store);
+  _captureScreenImage(message: UnityMessage, store: DispatchingStore, player?: UnityPlayer): void {
+    const stale = this.updateStoryboardThumb(CaptureScreenImageData.fromJson(message.getMessageMap()), store);
+    this.captureAgain(stale === null ? [] : [stale], player);
   }
 
-  _captureScreenImages(message: UnityMessage, store: DispatchingStore): void {
+  _captureScreenImages(message: UnityMessage, store: DispatchingStore, player?: UnityPlayer): void {
     if (message.message === '') {
       logE('captureScreenImages', 'message empty');
       return;
     }
     const list = listOf(parseJson(message), 'captureScreenImages');
     if (list === null) return;
-    for (const item of list) this.updateStoryboardThumb(CaptureScreenImageData.fromJson(item), store);
+    const stale: string[] = [];
+    for (const item of list) {
+      const id = this.updateStoryboardThumb(CaptureScreenImageData.fromJson(item), store);
+      if (id !== null) stale.push(id);
+    }
+    this.captureAgain(stale, player);
   }
+
+  /** Per background id, the stale key whose screenshot was last asked for again. */
+  private readonly askedAgain = new Map<string, string>();
 
   /**
    * Stores the screenshot under its thumbnail key and sets the storyboard's thumbnail. A path
    * outside the capture and thumbnail folders is refused: logged, never stored or deleted.
+   *
+   * Answers the background id when its storyboard did not take the screenshot because the
+   * project's key moved on while the engine captured (an edit came in between; the reducer logs
+   * "截图过期"), so that it is asked for again; null otherwise. The engine captures a storyboard
+   * again only when its own picture changed, so a storyboard whose picture an edit left as it was
+   * (another storyboard added, say) would otherwise keep no screenshot for good. Each stale key of
+   * a background asks once: an engine that always answers with a key the project never has does
+   * not make a loop.
    */
-  updateStoryboardThumb(data: CaptureScreenImageData, store: DispatchingStore): void {
+  updateStoryboardThumb(data: CaptureScreenImageData, store: DispatchingStore): string | null {
     if (!isCaptureFilePath(data.capturePath)) {
       logE(
         TAG,
         `capture path refused: ${JSON.stringify(data.capturePath)}, backgroundId=${data.backgroundId}`,
       );
-      return;
+      return null;
     }
     const key = data.thumbnailKey ?? '';
     const entry = ThumbnailCacheManager.instance.addCache(
@@ -211,6 +228,40 @@ export class UnityMessageBusinessHandler {
       new ThumbnailCache(data.backgroundId, data.capturePath),
     );
     dispatchActionCreator(store, createUpdateBackGroundActionCreator(entry.path, entry.bgId, key));
+    const board = PWProjectExtension.findStoryBoardByBackgroundComponentId(
+      store.state.projectState,
+      entry.bgId,
+    );
+    if (board === null || board.thumbImagePath === entry.path) return null;
+    if (this.askedAgain.get(entry.bgId) === key) return null;
+    this.askedAgain.set(entry.bgId, key);
+    return entry.bgId;
+  }
+
+  /** Background ids asked for again whose screenshots have not come back, with the request's number. */
+  private readonly awaitedAgain = new Map<string, number>();
+  private againRequests = 0;
+
+  /**
+   * Asks the engine for new screenshots of these backgrounds. The player sends the request once
+   * the engine has taken every render request sent, so the answer carries the project's key. A
+   * request still waiting for that is replaced by one for all the ids not answered yet, under a
+   * name of its own, so it neither drops nor replaces a request of the storyboard list's.
+   */
+  private captureAgain(backgroundIds: readonly string[], player: UnityPlayer | undefined): void {
+    if (player === undefined || backgroundIds.length === 0) return;
+    const request = ++this.againRequests;
+    for (const id of [...this.awaitedAgain.keys(), ...backgroundIds]) this.awaitedAgain.set(id, request);
+    const ids = [...this.awaitedAgain.keys()];
+    logI(TAG, `screenshots asked for again: ${ids.join(', ')}`);
+    player.batchUpdateThumbImages(
+      ids,
+      () => {
+        // An id asked for again by a later request (its answer was stale too) stays awaited.
+        for (const id of ids) if (this.awaitedAgain.get(id) === request) this.awaitedAgain.delete(id);
+      },
+      'batchUpdateThumbImages:again',
+    );
   }
 
   // ---- new line ----

@@ -423,9 +423,14 @@ export class UnityPlayer {
   /**
    * Asks the engine for the thumbnails of the storyboards with these background ids once it is in
    * step. The message (and its seq) is made now; its reply is dispatched by its own method name,
-   * then handed to `callback`.
+   * then handed to `callback`. A request still waiting for the engine under the same `taskName`
+   * is replaced by this one.
    */
-  batchUpdateThumbImages(backgroundIds: readonly string[], callback?: (reply: UnityMessage) => void): void {
+  batchUpdateThumbImages(
+    backgroundIds: readonly string[],
+    callback?: (reply: UnityMessage) => void,
+    taskName = 'batchUpdateThumbImages',
+  ): void {
     const message = AppMessage.fromMap(
       new UnityPlayerBatchUpdateThumbImagesData(backgroundIds).toJson(),
       'batchUpdateThumbImages',
@@ -435,7 +440,7 @@ export class UnityPlayer {
         callback?.(reply);
       },
     );
-    this.proxy.runAfterPlayerPrepared(() => this.send(message), 'batchUpdateThumbImages');
+    this.proxy.runAfterPlayerPrepared(() => this.send(message), taskName);
   }
 
   private send(message: AppMessage): void {
