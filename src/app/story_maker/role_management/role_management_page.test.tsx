@@ -42,13 +42,16 @@ describe('the page', () => {
   it('shows the "角色" button for an empty cast and the rows once a role is added; the back key is off', async () => {
     const store = reducingStore(new StoryState({ projectState: project([], []) }));
     const view = openWith(store);
-    await waitFor(() => expect(view.container.querySelector('[data-role-add-empty]')?.textContent).toBe('角色'), {
-      timeout: 10_000,
-    });
+    await waitFor(
+      () => expect(view.container.querySelector('[data-role-add-empty]')?.textContent).toBe('角色'),
+      { timeout: 10_000 },
+    );
     act(() => store.dispatch(new AddProjectRoleAction(role('a', { name: '老师' }))));
     expect(view.container.querySelector('[data-role-add-empty]')).toBeNull();
     expect(view.container.querySelector('[data-role-row]')?.textContent).toContain('老师');
-    await waitFor(() => expect(host.calls(ROUTER_CHANNEL).some((c) => c.method === 'disableBackKey')).toBe(true));
+    await waitFor(() =>
+      expect(host.calls(ROUTER_CHANNEL).some((c) => c.method === 'disableBackKey')).toBe(true),
+    );
   });
 
   it('says so when it was opened without a store', async () => {
