@@ -68,6 +68,8 @@ let nextId = 70_000;
 
 export class FeedBackend {
   readonly sent: SentRequest[] = [];
+  /** The requests whose answer the app has taken in, in order. */
+  readonly answered: SentRequest[] = [];
   /** Answers held by the handler, by request id. */
   private readonly held = new Set<number>();
 
@@ -112,5 +114,7 @@ export class FeedBackend {
         new PigeonResponse(answer.data ?? null, answer.code ?? 0, answer.msg ?? ''),
       ]),
     );
+    const request = this.sent.find((r) => r.id === id);
+    if (request !== undefined) this.answered.push(request);
   }
 }

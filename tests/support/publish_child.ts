@@ -138,8 +138,10 @@ manager.registerFlowStateListener({
     if (to !== FlowState.finished) return;
     say('@finished');
     void flowDatabaseIdle().then(async () => {
-      // The files go in the background: wait until they are gone.
-      for (let i = 0; i < 100 && (await fs.exists(PUBLISH_CHILD_PACKAGE)); i++)
+      // The files go in the background: wait until they are gone (a loaded machine takes its
+      // time; the parent's own time-out is the ceiling, this one only stops a stuck child).
+      const deadline = Date.now() + 30_000;
+      while (Date.now() < deadline && (await fs.exists(PUBLISH_CHILD_PACKAGE)))
         await new Promise((r) => setTimeout(r, 20));
       await Stowly.flushAll();
       say('@gone');

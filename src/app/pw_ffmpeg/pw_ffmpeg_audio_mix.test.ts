@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ffprobe, makeTone, nodeDocuments, recordingLog } from '../../../tests/support/media_fixtures';
 import { decodePcm, rms, toneLevel } from '../../../tests/support/pcm_levels';
 import { NativeMediaTool } from '../../platform/node/native_media_tool';
@@ -189,7 +189,8 @@ const cases: MixCase[] = [
       audio('bgm', stuckInput(), { duration: 1000 }),
     ],
     during: async () => {
-      for (let i = 0; i < 500 && commands().length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+      // The clip's command has started (the tool is a child process: slow on a loaded machine).
+      await vi.waitFor(() => expect(commands()).not.toHaveLength(0), { timeout: 15_000, interval: 10 });
       await util.cancelSession();
     },
     check: (r) => {

@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderDialogHarness } from '../../../tests/support/dialog_harness';
 import { FakeFlickcore } from '../../../tests/support/fake_flickcore';
 import { FakeHost } from '../../../tests/support/fake_host';
+import { watchPulses } from '../../../tests/support/like_pulse';
 import { FOPPlayerController, setFlickcoreUncaughtErrorHandler } from '../../plugins/flickcore';
 import {
   FeedStatus,
@@ -193,6 +194,7 @@ describe('VideoDetailCell actions', () => {
       if (m.data instanceof PraiseData) posted.push([m.data.count, m.data.actionType]);
     });
     const feed = work({ praise });
+    const pulses = watchPulses();
     renderCell(feed);
     await settle();
     const like = document.querySelector('[data-pw-like-button]') as Element;
@@ -202,7 +204,7 @@ describe('VideoDetailCell actions', () => {
       count: BigInt(start + 1),
       praiseStatus: PraiseStatus.PRAISED,
     });
-    await new Promise((r) => setTimeout(r, 350)); // the like pulse
+    await pulses.ended(); // taps during the like pulse are dropped
     await act(async () => fireEvent.click(like));
     await settle();
     expect(sent.map((m) => [m.actionType, m.praiseCount])).toEqual([

@@ -224,9 +224,9 @@ describe('VideoDetailPage', () => {
       new Map([['UserReportResultKey', false]]),
       new Map([['UserReportResultKey', true]]),
     ];
-    vi.spyOn(PWUserReportPageRouterUtil, 'openUserReportPage').mockImplementation(async () =>
-      answers.shift(),
-    );
+    const opened = vi
+      .spyOn(PWUserReportPageRouterUtil, 'openUserReportPage')
+      .mockImplementation(async () => answers.shift());
     openList([work('a'), work('b'), work('c')]);
     await settle();
     const report = async () => {
@@ -239,6 +239,10 @@ describe('VideoDetailPage', () => {
       await settle();
     };
     await report();
+    // The cancelled report's answer is in; then the page must not move.
+    await waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
+    await opened.mock.results[0]!.value;
+    await settle();
     await new Promise((r) => setTimeout(r, 400));
     expect(track().style.transform).toBe('translate3d(0, 0px, 0)');
     await report();

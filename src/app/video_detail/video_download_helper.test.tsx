@@ -53,6 +53,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** A short wait before checking that something did NOT happen. */
 async function settle() {
   await act(async () => {
     await new Promise((r) => setTimeout(r, 30));
@@ -122,7 +123,7 @@ describe('VideoDownloadHelper', () => {
     const del = vi.spyOn(FileUtils, 'deleteFileIfExist').mockResolvedValue();
     const helper = new VideoDownloadHelper(f.controller, h.context);
     await act(() => helper.downloadVideo('v1'));
-    await settle();
+    await dialogOpen();
     act(() => f.finish(1, 'v1', path));
     await waitFor(() => expect(helper.taskId).toBe(-1)); // the save ended
     expect(dialogText()).toBeNull();
@@ -139,8 +140,7 @@ describe('VideoDownloadHelper', () => {
     await act(() => helper.downloadVideo('v1'));
     await dialogOpen();
     await act(async () => screen.getByText('取消').click());
-    await settle();
-    expect(dialogText()).toBeNull();
+    await waitFor(() => expect(dialogText()).toBeNull());
     expect(f.sent).toEqual(['download v1', 'cancel 0']);
     act(() => f.finish(0, 'v1', '/tmp/flickcore_downloads/0.mp4'));
     await settle();
@@ -169,7 +169,7 @@ describe('VideoDownloadHelper', () => {
     vi.spyOn(PWChannel, 'saveVideoToLocal').mockImplementation(
       () => new Promise<boolean>((resolve) => (saved = resolve)),
     );
-    vi.spyOn(FileUtils, 'deleteFileIfExist').mockResolvedValue();
+    const del = vi.spyOn(FileUtils, 'deleteFileIfExist').mockResolvedValue();
     const helper = new VideoDownloadHelper(f.controller, h.context);
     await act(() => helper.downloadVideo('v1'));
     await dialogOpen();
@@ -180,6 +180,8 @@ describe('VideoDownloadHelper', () => {
     await act(() => helper.downloadVideo('v2'));
     await dialogOpen();
     await act(async () => saved(true));
+    // The first one's save ends with the player file deleted.
+    await waitFor(() => expect(del).toHaveBeenCalledWith('/tmp/flickcore_downloads/6.mp4'));
     await settle();
     expect(helper.taskId).toBe(7);
     act(() => f.progress(7, 1_000_000, 2_000_000));
@@ -193,8 +195,7 @@ describe('VideoDownloadHelper', () => {
     await act(() => helper.downloadVideo('v1'));
     await dialogOpen();
     act(() => f.error(7, 404, 'gone'));
-    await settle();
-    expect(dialogText()).toBeNull();
+    await waitFor(() => expect(dialogText()).toBeNull());
     expect(PWToast.toast).toHaveBeenCalledWith('作品下载失败');
     clock += 600;
     await act(() => helper.downloadVideo('v2'));

@@ -95,6 +95,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  // A case on fake timers that failed half-way must not leave them to the next.
+  vi.useRealTimers();
   PublishRetry.reset();
   host.uninstall();
   uninstallFileSystem();
@@ -600,17 +602,27 @@ describe('transient failures are retried inside the task', () => {
   });
 
   it('an upload with no report for the no-progress time is cancelled and tried again, then fails', async () => {
-    // The quiet time is far above the gaps between the reports below, even on a busy machine.
+    // The app's own times on a fake clock: a loaded machine cannot stretch the gaps between reports.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    /** Runs `step` to its end: the fake host's turns are timers too. */
+    const run = async (step: Promise<void>) => {
+      let done = false;
+      const ended = step.finally(() => (done = true));
+      while (!done) await vi.advanceTimersByTimeAsync(1);
+      await ended;
+    };
     PublishRetry.configure({ pausesMs: [5], uploadNoProgressMs: 400 });
     const d = withTokens(record());
     const task = new VideoUploadTask(d, new VideoPublishFlowContext());
-    await start(task);
+    await run(start(task));
     const first = host.started[0]!.taskKey;
-    // Reports keep it alive.
+    // Reports keep it alive, each a little before the quiet time is up.
     for (let i = 1; i <= 3; i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      await host.reportProgress(first, { uploadedBytes: i, fileSize: 10 });
+      await vi.advanceTimersByTimeAsync(350);
+      await run(host.reportProgress(first, { uploadedBytes: i, fileSize: 10 }));
     }
+    expect(host.uploadCancels).toEqual([]);
+    await vi.advanceTimersByTimeAsync(300);
     expect(host.uploadCancels).toEqual([]);
     await vi.waitFor(() => expect(host.started).toHaveLength(2), { timeout: 10_000 });
     expect(host.uploadCancels).toEqual([first]);

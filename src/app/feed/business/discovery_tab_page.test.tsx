@@ -189,12 +189,20 @@ describe('DiscoveryTabPage', () => {
     { topics: ['1', '2', '3'], banner: true, dots: 3 },
   ])('pinned topics $topics: banner $banner, $dots dots', async ({ topics, banner, dots }) => {
     renderDiscovery(topics);
-    await waitFor(() =>
-      expect(backend.sent.some((r) => r.func.endsWith('/GetStickToTopTopicList'))).toBe(true),
+    await waitFor(
+      () => expect(backend.answered.some((r) => r.func.endsWith('/GetStickToTopTopicList'))).toBe(true),
+      { timeout: 10_000 },
     );
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    // The page draws what the answer holds.
+    await waitFor(
+      () => {
+        expect(document.querySelector('[data-pw-feed-banner]') !== null).toBe(banner);
+        expect(document.querySelectorAll('[data-pw-swiper-pagination] > div')).toHaveLength(dots);
+      },
+      { timeout: 10_000 },
+    );
+    await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(document.querySelector('[data-pw-feed-banner]') !== null).toBe(banner);
-    expect(document.querySelectorAll('[data-pw-swiper-pagination] > div')).toHaveLength(dots);
     // Without topics the lists are primary at once; with topics only once the banner scrolls.
     const list = document.querySelector('[data-testid="feed-list-scroll"]') as HTMLElement | null;
     await waitFor(() => expect(list).not.toBeNull());

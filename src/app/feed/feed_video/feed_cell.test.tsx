@@ -3,6 +3,7 @@ import { create } from '@bufbuild/protobuf';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderDialogHarness } from '../../../../tests/support/dialog_harness';
+import { watchPulses } from '../../../../tests/support/like_pulse';
 import {
   FeedStatus,
   PWBaseFeedSchema,
@@ -148,13 +149,14 @@ describe('FeedCell', () => {
       return 0;
     });
     const feed = work();
+    const pulses = watchPulses();
     renderCell(feed);
     const like = document.querySelector('[data-pw-like-button]') as Element;
     await act(async () => fireEvent.click(like));
     await nextTurn();
     expect(feed.pwInteraction?.praise?.praiseStatus).toBe(PraiseStatus.PRAISED);
     expect(document.querySelector('[data-pw-like-label]')?.textContent).toBe('6');
-    await new Promise((r) => setTimeout(r, 350)); // the like pulse
+    await pulses.ended(); // taps during the like pulse are dropped
     await act(async () => fireEvent.click(like));
     await nextTurn();
     expect(sent).toEqual([

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../../../tests/support/fake_host';
@@ -42,18 +42,21 @@ describe('the page', () => {
   it('shows the "角色" button for an empty cast and the rows once a role is added; the back key is off', async () => {
     const store = reducingStore(new StoryState({ projectState: project([], []) }));
     const view = openWith(store);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-    expect(view.container.querySelector('[data-role-add-empty]')?.textContent).toBe('角色');
+    await waitFor(
+      () => expect(view.container.querySelector('[data-role-add-empty]')?.textContent).toBe('角色'),
+      { timeout: 10_000 },
+    );
     act(() => store.dispatch(new AddProjectRoleAction(role('a', { name: '老师' }))));
     expect(view.container.querySelector('[data-role-add-empty]')).toBeNull();
     expect(view.container.querySelector('[data-role-row]')?.textContent).toContain('老师');
-    expect(host.calls(ROUTER_CHANNEL).some((c) => c.method === 'disableBackKey')).toBe(true);
+    await waitFor(() =>
+      expect(host.calls(ROUTER_CHANNEL).some((c) => c.method === 'disableBackKey')).toBe(true),
+    );
   });
 
   it('says so when it was opened without a store', async () => {
     const view = openWith('not a store');
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-    expect(view.container.textContent).toContain('没有打开的故事');
+    await waitFor(() => expect(view.container.textContent).toContain('没有打开的故事'), { timeout: 10_000 });
   });
 });
 

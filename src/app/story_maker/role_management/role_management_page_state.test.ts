@@ -116,7 +116,13 @@ function setUp() {
   };
 }
 
-const tick = () => new Promise((r) => setTimeout(r, 5));
+/**
+ * Lets the frames (zero-delay timers here) and what they start run: a number of turns, not a
+ * time, which a loaded machine could use up before the last of them.
+ */
+const tick = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+};
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

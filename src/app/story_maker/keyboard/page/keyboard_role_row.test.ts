@@ -115,7 +115,13 @@ function setUp(opened: PWRoleStatement, roles: readonly PWRole[] = cast, screenW
   return { store, model, vm, page, mapping, results, dismiss, reopened };
 }
 
-const frames = () => new Promise((r) => setTimeout(r, 10));
+/**
+ * Lets the frames (zero-delay timers here), the event bus and what they start run: a number of
+ * turns, not a time, which a loaded machine could use up before the last of them.
+ */
+const frames = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+};
 
 function chipStates(page: KeyboardTabPageState): [string, string][] {
   const c = page.textEditingController;

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../../../../tests/support/fake_host';
@@ -26,7 +26,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const frames = () => act(() => new Promise((r) => setTimeout(r, 40)));
+/**
+ * Waits for the page's first frame, which focuses its text field: frames come late on a loaded
+ * machine, so no fixed wait is long enough.
+ */
+const firstFrame = () =>
+  waitFor(() => expect(document.activeElement?.getAttribute('data-role')).toBe('native-input'), {
+    timeout: 10_000,
+  });
+/** A state the page reaches a frame or two later. */
+const later = (check: () => void) => waitFor(check, { timeout: 10_000 });
 
 function mount(text: string) {
   const state = new StoryState({
@@ -65,7 +74,7 @@ function mount(text: string) {
 describe('the keyboard page view', () => {
   it('stands on the phone keyboard and gives the animations its height; the delete key follows the text', async () => {
     const { view, page } = mount('');
-    await frames();
+    await firstFrame();
     act(() => inset.set(300));
     expect([page().style.height, page().style.paddingBottom, page().dataset['contentHeight']]).toEqual([
       '277px',
@@ -92,15 +101,13 @@ describe('the keyboard page view', () => {
 
   it('enables the delete key a frame after the text is not empty, and deletes backwards', async () => {
     const { view } = mount('你好');
-    await frames();
+    await firstFrame();
     fireEvent.click(view.container.querySelector('[data-keyboard-toggle]')!);
-    await frames();
     const key = () => view.container.querySelector<HTMLElement>('[data-keyboard-delete]')!;
-    expect(key().dataset['keyboardDelete']).toBe('enabled');
+    await later(() => expect(key().dataset['keyboardDelete']).toBe('enabled'));
     fireEvent.click(key());
     fireEvent.click(key());
-    await frames();
-    expect(key().dataset['keyboardDelete']).toBe('disabled');
+    await later(() => expect(key().dataset['keyboardDelete']).toBe('disabled'));
     expect(
       view.container.querySelector('[data-keyboard-role-row]')?.getAttribute('data-keyboard-role-row'),
     ).toBe('keyboardItemListTypeRoleOnly');
@@ -110,7 +117,7 @@ describe('the keyboard page view', () => {
     const { view, vm } = mount('你好');
     const dismiss = vi.fn();
     vm.dismiss = dismiss;
-    await frames();
+    await firstFrame();
     fireEvent.click(view.container.querySelector('[data-keyboard-outside]')!);
     fireEvent.click(view.container.querySelector('[data-keyboard-done]')!);
     expect([vm.isUserFinish, dismiss.mock.calls.length]).toEqual([true, 1]);
@@ -123,7 +130,7 @@ describe('the keyboard page view', () => {
       host = new FakeHost({ platform }).install();
       const start = '字'.repeat(498);
       const { view, vm } = mount(start);
-      await frames();
+      await firstFrame();
       const input = view.container.querySelector<HTMLTextAreaElement>('[data-role="native-input"]')!;
       act(() => input.focus());
       const typeIn = (text: string) =>

@@ -74,8 +74,13 @@ function setUp(opened: PWRoleStatement) {
   return { store, model, vm, page, results, dismiss, labels, recorded };
 }
 
-/** Lets the frames and the event bus run. */
-const frames = () => new Promise((r) => setTimeout(r, 10));
+/**
+ * Lets the frames (zero-delay timers here), the event bus and what they start run: a number of
+ * turns, not a time, which a loaded machine could use up before the last of them.
+ */
+const frames = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+};
 
 /** A tap on the chip, as its drawn name would report it. */
 type Chip = KeyboardAttachment & { tap(): void };

@@ -29,7 +29,13 @@ function voice(id: string, fields: Partial<{ demo: string; description: string }
 }
 
 const context = { close: vi.fn() } as unknown as DialogContext;
-const tick = () => new Promise((r) => setTimeout(r, 5));
+/**
+ * Lets the frames (zero-delay timers here) and what they start run: a number of turns, not a
+ * time, which a loaded machine could use up before the last of them.
+ */
+const tick = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+};
 
 let resources: FakeRoleResources;
 let played: [string, boolean][];

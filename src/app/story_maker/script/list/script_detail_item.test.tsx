@@ -1,6 +1,6 @@
 // The script line cell: its marker column over neighbouring lines, its background, the avatar's
 // states and what taps on the row, the dot and the avatar do.
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clip, word } from '../../../../../tests/support/script_fixtures';
 import type { PWComponent } from '../../core_data/pw_component';
@@ -240,9 +240,9 @@ describe('taps', () => {
       const lower = () => view.container.querySelector<HTMLElement>('[data-stroke="lower"]')!.style.height;
       const textBuilds = calls.texts;
       expect(lower()).toBe('10px');
-      await act(() => new Promise((r) => setTimeout(r, 50)));
+      // A frame, which a loaded machine gives late.
+      await waitFor(() => expect(lower()).toBe('24px'), { timeout: 10_000 });
       expect(ScriptItemWidgetManager.instance.getItemHeight('a')).toBe(46);
-      expect(lower()).toBe('24px');
       // Only the column was drawn again, not the row's text.
       expect(calls.texts).toBe(textBuilds);
     } finally {
