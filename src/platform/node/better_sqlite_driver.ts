@@ -13,6 +13,7 @@ import type { FileSystem } from '../files/file_system';
 import type {
   DriverStatement,
   DriverStatementResult,
+  OpenOptions,
   QueryResult,
   RunResult,
   SqliteConnection,
@@ -92,7 +93,62 @@ class BetterSqliteConnection implements SqliteConnection {
   private _lastSql: string | undefined;
   private _last: Prepared | undefined;
 
-  constructor(private readonly _db: Database.Database) {}
+  /** See `SqliteConnection.openedVersion`. */
+  readonly openedVersion: number | undefined;
+
+  constructor(
+    private readonly _db: Database.Database,
+    readVersion = false,
+  ) {
+    this.openedVersion = readVersion ? this.readVersionQuietly() : undefined;
+  }
+
+  private readVersionQuietly(): number | undefined {
+    try {
+      return this.userVersion();
+    } catch {
+      return undefined;
+    }
+  }
+
+  private userVersion(): number {
+    return Number(this.querySync('PRAGMA user_version', []).rows[0]?.[0] ?? 0);
+  }
+
+  versionStep(from: number, to: number, statements: readonly string[]): Promise<number> {
+    if (!Number.isSafeInteger(to) || to < 1)
+      return Promise.reject(
+        new DatabaseException('SQLITE_MISUSE', `a database version must be a whole number ≥ 1, got ${to}`),
+      );
+    let current: string | undefined;
+    return this.wrap(undefined, () => {
+      this.runSync('BEGIN IMMEDIATE', []);
+      try {
+        const found = this.userVersion();
+        if (found !== from) {
+          this.runSync('ROLLBACK', []);
+          return found;
+        }
+        for (const sql of statements) {
+          current = sql;
+          this._db.exec(sql);
+        }
+        current = undefined;
+        this.runSync(`PRAGMA user_version = ${to}`, []);
+        this.runSync('COMMIT', []);
+        return found;
+      } catch (err) {
+        try {
+          this.runSync('ROLLBACK', []);
+        } catch {
+          // Nothing to roll back (the failure ended the transaction already).
+        }
+        if (current === undefined) throw err;
+        const info = errorInfo(err);
+        throw new DatabaseException(info.code, info.message, current);
+      }
+    });
+  }
 
   private prepared(sql: string): Prepared {
     if (sql === this._lastSql) return this._last!;
@@ -312,12 +368,12 @@ export class BetterSqliteDriver implements SqliteDriver {
     return nodeOsPath(this._files, path);
   }
 
-  async open(path: string): Promise<SqliteConnection> {
+  async open(path: string, options: OpenOptions = {}): Promise<SqliteConnection> {
     // A private in-memory database has no file.
     const file = path === ':memory:' ? path : this.osPath(path);
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     try {
-      return new BetterSqliteConnection(new Database(file));
+      return new BetterSqliteConnection(new Database(file), options.readVersion ?? false);
     } catch (err) {
       const info = errorInfo(err);
       throw new DatabaseException(
