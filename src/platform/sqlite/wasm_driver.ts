@@ -202,8 +202,11 @@ export class WasmSqliteDriver implements SqliteDriver {
     const client = await this.client();
     if (!options.readVersion)
       return new WasmConnection(client, (await client.call({ op: 'open', path })) as number);
-    const { db, version } = (await client.call({ op: 'open', path, readVersion: true })) as OpenAnswer;
-    return new WasmConnection(client, db, version ?? undefined);
+    const answer = (await client.call({ op: 'open', path, readVersion: true })) as OpenAnswer | number;
+    // A worker that does not read the version (another engine behind the same protocol) answers
+    // the connection's number alone: the version is then read as a statement.
+    if (typeof answer === 'number') return new WasmConnection(client, answer);
+    return new WasmConnection(client, answer.db, answer.version ?? undefined);
   }
 
   async deleteDatabase(path: string): Promise<void> {
