@@ -150,15 +150,6 @@ export function startUpChunks(root: string): StartUpChunks {
  */
 export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
-/**
- * The start-up chunks that carry the hint. Not the drafts step's: most of its code (the project
- * model, the drafts table's writes and queries) does not run before the first frame, and the
- * entry's evaluation waits for its compile.
- */
-export const COMPILE_HINTED_GROUPS: readonly StartUpGroup[] = START_UP_GROUPS.filter(
-  (g) => g !== 'start_up_drafts',
-);
-
 /** What the hint needs of a built file: a chunk's name, code and source map, a map file's text. */
 export interface HintedFile {
   type: 'chunk' | 'asset';
@@ -175,7 +166,7 @@ export interface HintedFile {
 export function addCompileHints(bundle: Record<string, HintedFile>): void {
   for (const [fileName, chunk] of Object.entries(bundle)) {
     if (chunk.type !== 'chunk' || chunk.code === undefined) continue;
-    if (!(COMPILE_HINTED_GROUPS as readonly string[]).includes(chunk.name ?? '')) continue;
+    if (!(START_UP_GROUPS as readonly string[]).includes(chunk.name ?? '')) continue;
     if (chunk.code.startsWith(COMPILE_ALL_HINT)) continue;
     chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
     if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
