@@ -122,27 +122,19 @@ class BetterSqliteConnection implements SqliteConnection {
       );
     let current: string | undefined;
     return this.wrap(undefined, () => {
-      this.runSync('BEGIN IMMEDIATE', []);
       try {
-        const found = this.userVersion();
-        if (found !== from) {
-          this.runSync('ROLLBACK', []);
-          return found;
-        }
-        for (const sql of statements) {
-          current = sql;
-          this._db.exec(sql);
-        }
-        current = undefined;
-        this.runSync(`PRAGMA user_version = ${to}`, []);
-        this.runSync('COMMIT', []);
-        return found;
+        return this.inOwnTransaction(() => {
+          const found = this.userVersion();
+          if (found !== from) return { value: found, commit: false };
+          for (const sql of statements) {
+            current = sql;
+            this._db.exec(sql);
+          }
+          current = undefined;
+          this.runSync(`PRAGMA user_version = ${to}`, []);
+          return { value: found, commit: true };
+        });
       } catch (err) {
-        try {
-          this.runSync('ROLLBACK', []);
-        } catch {
-          // Nothing to roll back (the failure ended the transaction already).
-        }
         if (current === undefined) throw err;
         const info = errorInfo(err);
         throw new DatabaseException(info.code, info.message, current);
@@ -307,21 +299,32 @@ class BetterSqliteConnection implements SqliteConnection {
   ): Promise<DriverStatementResult[]> {
     if (!ownTransaction)
       return this.wrap(undefined, () => this.batchSync(statements, continueOnError, noResult));
-    return this.wrap(undefined, () => {
-      this.runSync('BEGIN IMMEDIATE', []);
+    return this.wrap(undefined, () =>
+      this.inOwnTransaction(() => ({
+        value: this.batchSync(statements, continueOnError, noResult),
+        commit: true,
+      })),
+    );
+  }
+
+  /**
+   * Runs `body` between a BEGIN IMMEDIATE and a COMMIT (or a ROLLBACK when it asks for none);
+   * a failure rolls back and passes on.
+   */
+  private inOwnTransaction<T>(body: () => { value: T; commit: boolean }): T {
+    this.runSync('BEGIN IMMEDIATE', []);
+    try {
+      const { value, commit } = body();
+      this.runSync(commit ? 'COMMIT' : 'ROLLBACK', []);
+      return value;
+    } catch (err) {
       try {
-        const out = this.batchSync(statements, continueOnError, noResult);
-        this.runSync('COMMIT', []);
-        return out;
-      } catch (err) {
-        try {
-          this.runSync('ROLLBACK', []);
-        } catch {
-          // Nothing to roll back (the failure ended the transaction already).
-        }
-        throw err;
+        this.runSync('ROLLBACK', []);
+      } catch {
+        // Nothing to roll back (the failure ended the transaction already).
       }
-    });
+      throw err;
+    }
   }
 
   private batchSync(
