@@ -9,6 +9,8 @@ import { PWShareServiceAppApi } from '../plugins/app_shareservice';
 import { OmbrixAppVarionservice, pwVarionServiceNativeApiCodec } from '../plugins/app_varionservice';
 import { FFILog } from '../plugins/ffi_log';
 import { APMLogLevel, Gaugely } from '../plugins/gaugely_app/gaugely';
+import { GaugelyReporter } from '../plugins/gaugely_app/gaugely_report_processor';
+import { DAUReportTime } from '../plugins/gaugely_base/dau_event_report';
 import { logger } from '../plugins/gaugely_base/logger';
 import { TrackleApp } from '../plugins/ombrix_trackle';
 import { Stowly } from '../plugins/stowly';
@@ -247,6 +249,39 @@ describe('awaited and not awaited steps', () => {
     main({ runApp });
     await shown;
     expect(runApp).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['the first page is shown', false],
+    ['start-up failed', true],
+  ])('sets the device id at once and builds its daily-activity report only once %s', async (_, fails) => {
+    useHost('android');
+    const { spies, runApp, shown } = steps();
+    const dataCenter = gate();
+    spies.dataCenter.mockReturnValue(
+      fails ? dataCenter.promise.then(() => Promise.reject(new Error('drafts down'))) : dataCenter.promise,
+    );
+    // This start's own report (an earlier test's start may still send its own meanwhile).
+    const original = Gaugely.setUserId.bind(Gaugely);
+    const reported: string[] = [];
+    const report = vi.spyOn(GaugelyReporter.prototype, 'reportDAU');
+    const setUserId = vi.spyOn(Gaugely, 'setUserId').mockImplementation((id, reportWhen) =>
+      original(id, (work) =>
+        reportWhen!(() => {
+          const before = report.mock.calls.length;
+          work();
+          reported.push(...report.mock.calls.slice(before).map(([time]) => String(time)));
+        }),
+      ),
+    );
+    main({ runApp });
+    await vi.waitFor(() => expect(setUserId).toHaveBeenCalledWith(ID, expect.any(Function)));
+    expect(Gaugely._options.userId).toBe(ID);
+    expect(reported).toEqual([]);
+    dataCenter.release();
+    if (!fails) await shown;
+    await vi.waitFor(() => expect(reported).toEqual([DAUReportTime.userId]));
+    expect(runApp).toHaveBeenCalledTimes(fails ? 0 : 1);
   });
 
   it('shows the root view only once the A/B service answered', async () => {

@@ -28,6 +28,7 @@ import {
   VEXLOG_BASE_URL,
 } from './configs/gaugely_settings';
 import { maskSecrets } from './utils/log_mask';
+import { afterPaintWhenIdle } from './utils/after_paint';
 import { configurePWFFmpeg } from './pw_ffmpeg/pw_ffmpeg_config';
 import { DeviceUtils } from './pwchannel/device_utils';
 import { PWChannel } from './pwchannel/pw_channel';
@@ -63,12 +64,30 @@ export function main(options: StartUpOptions = {}): void {
   setupGaugely(() => appBody(options), gaugely);
 }
 
-/** Starts the monitor with the body; then asks the host for the device id and the app version for it. */
+/**
+ * Starts the monitor with the body; then asks the host for the device id and the app version for
+ * it. The device id is set as soon as it comes; the daily-activity report it brings (encoded and
+ * compressed on the main thread) waits until the body has shown the first page and that frame is
+ * painted (or the body failed), as nothing of the start waits for it.
+ */
 export function setupGaugely(body: () => Promise<void>, options = configGaugelyOptions()): void {
-  void Gaugely.init(options, body);
+  let started = false;
+  const waiting: (() => void)[] = [];
+  const afterStart = (work: () => void) => {
+    if (started) work();
+    else waiting.push(work);
+  };
+  const bodyThenReports = () =>
+    body().finally(() =>
+      afterPaintWhenIdle(() => {
+        started = true;
+        for (const work of waiting.splice(0)) work();
+      }),
+    );
+  void Gaugely.init(options, bodyThenReports);
   // A failed answer leaves the monitor's defaults.
   PWChannel.fetchIdora36().then(
-    (id) => Gaugely.setUserId(id),
+    (id) => Gaugely.setUserId(id, afterStart),
     (err) => console.debug('setupGaugely: no device id', err),
   );
   PWChannel.fetchAPPVersion().then(

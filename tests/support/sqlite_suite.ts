@@ -13,6 +13,7 @@ import {
   openDatabase,
   sqliteDriver,
 } from '../../src/platform/sqlite/database';
+import { fileSystem } from '../../src/platform/files/file_system';
 import { DatabaseException } from '../../src/platform/sqlite/driver';
 import { placeholders } from '../../src/platform/sqlite/sql_builder';
 
@@ -156,6 +157,86 @@ export const sqliteCases: SqliteCase[] = [
       assertEqual(await db2.getVersion(), 2, 'version after the retried upgrade');
       assertEqual(await db2.query('t'), [{ a: 'kept', c: null }], 'rows and columns after the retry');
       await db2.close();
+    },
+  },
+  {
+    name: "a new database's create statements run with its version in one transaction, and only for a new one",
+    async run() {
+      const path = await freshPath('create-statements');
+      const creates: number[] = [];
+      await assertRejects(
+        openDatabase(path, {
+          version: 2,
+          createStatements: () => ['CREATE TABLE t (a TEXT)', 'CREATE TABLE t (b TEXT)'],
+        }),
+        (e) => e.sql === 'CREATE TABLE t (b TEXT)' && e.sqliteMessage.includes('already exists'),
+        'a failing create statement',
+      );
+      let db = await openDatabase(path);
+      assertEqual(await db.getVersion(), 0, 'version after the failed create');
+      assertEqual(await db.rawQuery('SELECT name FROM sqlite_master'), [], 'schema after the failed create');
+      await db.close();
+      const options = {
+        version: 2,
+        createStatements: (v: number) => {
+          creates.push(v);
+          return ['CREATE TABLE t (a TEXT)', 'CREATE INDEX t_a ON t (a)'];
+        },
+        onCreate: () => {
+          throw new Error('onCreate runs beside createStatements');
+        },
+        onUpgrade: async (d: Database, o: number, n: number) => {
+          creates.push(-n);
+          await d.execute('ALTER TABLE t ADD COLUMN b TEXT');
+          assertEqual(o, 2, 'upgraded from');
+        },
+      };
+      db = await openDatabase(path, options);
+      assertEqual(await db.getVersion(), 2, 'version after the create');
+      assertEqual(
+        (await db.rawQuery('SELECT name FROM sqlite_master ORDER BY name')).map((r) => r.name),
+        ['t', 't_a'],
+        'schema after the create',
+      );
+      await db.close();
+      db = await openDatabase(path, options);
+      await db.close();
+      db = await openDatabase(path, { ...options, version: 3 });
+      assertEqual(await db.getVersion(), 3, 'version after the upgrade');
+      await db.close();
+      assertEqual(creates, [2, -3], 'create statements made once, then the upgrade');
+
+      // The driver's own step: at another version it changes nothing and answers the version.
+      const conn = await sqliteDriver().open(path, { readVersion: true });
+      try {
+        assertEqual(conn.openedVersion, 3, 'version read by the open');
+        if (!conn.versionStep) throw new Error('the driver has no version step');
+        assertEqual(await conn.versionStep(0, 5, ['CREATE TABLE u (x)']), 3, 'version step at 3');
+        const left = await conn.query("SELECT name FROM sqlite_master WHERE name = 'u'", []);
+        assertEqual(left.rows, [], 'no table made by a step from another version');
+        assertEqual((await conn.query('PRAGMA user_version', [])).rows, [[3]], 'version kept');
+      } finally {
+        await conn.close();
+      }
+    },
+  },
+  {
+    name: 'a file that is not a database fails the open at its version read, and opens once replaced',
+    async run() {
+      const path = await freshPath('not-a-database');
+      await fileSystem().writeBytes(path, new TextEncoder().encode('not a database file, '.repeat(60)));
+      await assertRejects(
+        openDatabase(path, { version: 1, createStatements: () => ['CREATE TABLE t (a TEXT)'] }),
+        (e) => e.code === 'SQLITE_NOTADB',
+        'open of a file that is not a database',
+      );
+      await deleteDatabase(path);
+      const db = await openDatabase(path, {
+        version: 1,
+        createStatements: () => ['CREATE TABLE t (a TEXT)'],
+      });
+      assertEqual(await db.getVersion(), 1, 'version once replaced');
+      await db.close();
     },
   },
   {

@@ -13,6 +13,7 @@ import type { FileSystem } from '../files/file_system';
 import type {
   DriverStatement,
   DriverStatementResult,
+  OpenOptions,
   QueryResult,
   RunResult,
   SqliteConnection,
@@ -92,7 +93,54 @@ class BetterSqliteConnection implements SqliteConnection {
   private _lastSql: string | undefined;
   private _last: Prepared | undefined;
 
-  constructor(private readonly _db: Database.Database) {}
+  /** See `SqliteConnection.openedVersion`. */
+  readonly openedVersion: number | undefined;
+
+  constructor(
+    private readonly _db: Database.Database,
+    readVersion = false,
+  ) {
+    this.openedVersion = readVersion ? this.readVersionQuietly() : undefined;
+  }
+
+  private readVersionQuietly(): number | undefined {
+    try {
+      return this.userVersion();
+    } catch {
+      return undefined;
+    }
+  }
+
+  private userVersion(): number {
+    return Number(this.querySync('PRAGMA user_version', []).rows[0]?.[0] ?? 0);
+  }
+
+  versionStep(from: number, to: number, statements: readonly string[]): Promise<number> {
+    if (!Number.isSafeInteger(to) || to < 1)
+      return Promise.reject(
+        new DatabaseException('SQLITE_MISUSE', `a database version must be a whole number ≥ 1, got ${to}`),
+      );
+    let current: string | undefined;
+    return this.wrap(undefined, () => {
+      try {
+        return this.inOwnTransaction(() => {
+          const found = this.userVersion();
+          if (found !== from) return { value: found, commit: false };
+          for (const sql of statements) {
+            current = sql;
+            this._db.exec(sql);
+          }
+          current = undefined;
+          this.runSync(`PRAGMA user_version = ${to}`, []);
+          return { value: found, commit: true };
+        });
+      } catch (err) {
+        if (current === undefined) throw err;
+        const info = errorInfo(err);
+        throw new DatabaseException(info.code, info.message, current);
+      }
+    });
+  }
 
   private prepared(sql: string): Prepared {
     if (sql === this._lastSql) return this._last!;
@@ -251,21 +299,32 @@ class BetterSqliteConnection implements SqliteConnection {
   ): Promise<DriverStatementResult[]> {
     if (!ownTransaction)
       return this.wrap(undefined, () => this.batchSync(statements, continueOnError, noResult));
-    return this.wrap(undefined, () => {
-      this.runSync('BEGIN IMMEDIATE', []);
+    return this.wrap(undefined, () =>
+      this.inOwnTransaction(() => ({
+        value: this.batchSync(statements, continueOnError, noResult),
+        commit: true,
+      })),
+    );
+  }
+
+  /**
+   * Runs `body` between a BEGIN IMMEDIATE and a COMMIT (or a ROLLBACK when it asks for none);
+   * a failure rolls back and passes on.
+   */
+  private inOwnTransaction<T>(body: () => { value: T; commit: boolean }): T {
+    this.runSync('BEGIN IMMEDIATE', []);
+    try {
+      const { value, commit } = body();
+      this.runSync(commit ? 'COMMIT' : 'ROLLBACK', []);
+      return value;
+    } catch (err) {
       try {
-        const out = this.batchSync(statements, continueOnError, noResult);
-        this.runSync('COMMIT', []);
-        return out;
-      } catch (err) {
-        try {
-          this.runSync('ROLLBACK', []);
-        } catch {
-          // Nothing to roll back (the failure ended the transaction already).
-        }
-        throw err;
+        this.runSync('ROLLBACK', []);
+      } catch {
+        // Nothing to roll back (the failure ended the transaction already).
       }
-    });
+      throw err;
+    }
   }
 
   private batchSync(
@@ -312,12 +371,12 @@ export class BetterSqliteDriver implements SqliteDriver {
     return nodeOsPath(this._files, path);
   }
 
-  async open(path: string): Promise<SqliteConnection> {
+  async open(path: string, options: OpenOptions = {}): Promise<SqliteConnection> {
     // A private in-memory database has no file.
     const file = path === ':memory:' ? path : this.osPath(path);
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     try {
-      return new BetterSqliteConnection(new Database(file));
+      return new BetterSqliteConnection(new Database(file), options.readVersion ?? false);
     } catch (err) {
       const info = errorInfo(err);
       throw new DatabaseException(

@@ -67,6 +67,13 @@ export interface OpenDatabaseOptions {
   /** Before the version handling, outside any transaction (e.g. "PRAGMA foreign_keys = ON"). */
   onConfigure?: (db: Database) => Awaitable<void>;
   onCreate?: (db: Database, version: number) => Awaitable<void>;
+  /**
+   * A new database's schema as scripts without bound values, used in place of `onCreate` when
+   * given: they run in the transaction that stores the version, and a driver that can
+   * (`SqliteConnection.versionStep`) gets that transaction (the version checked again, the
+   * scripts, the version stored) in one call, one trip to a worker.
+   */
+  createStatements?: (version: number) => readonly string[];
   onUpgrade?: (db: Database, oldVersion: number, newVersion: number) => Awaitable<void>;
   onDowngrade?: (db: Database, oldVersion: number, newVersion: number) => Awaitable<void>;
   /** After the version handling has been committed. */
@@ -419,18 +426,28 @@ export class Database extends Executor {
     const conn = this.connection();
     this._opening = true;
     try {
+      // The open read the version already when asked to (no `onConfigure` could change it since).
+      const opened = options.onConfigure === undefined ? conn.openedVersion : undefined;
       await options.onConfigure?.(this);
       const version = options.version;
       const readVersion = async () => Number((await conn.query('PRAGMA user_version', [])).rows[0]?.[0] ?? 0);
       // A file already at its version (every open but the first of a new build) needs no
-      // transaction: the version is read once, outside one, which saves two trips to the driver on
-      // every start. Otherwise it is read again inside the transaction that changes it.
-      if (version !== undefined && (await readVersion()) !== version) {
+      // transaction: the version is read once, outside one (by the open itself where the driver
+      // can), which saves trips to the driver on every start. Otherwise it is read again inside
+      // the transaction that changes it.
+      const found = version === undefined ? undefined : (opened ?? (await readVersion()));
+      if (
+        version !== undefined &&
+        found !== version &&
+        !(await this._createInOneStep(options, found, version))
+      ) {
         await conn.run('BEGIN IMMEDIATE', []);
         try {
           const old = await readVersion();
           if (old !== version) {
-            if (old === 0 && options.onCreate) await options.onCreate(this, version);
+            if (old === 0 && options.createStatements) {
+              for (const sql of options.createStatements(version)) await conn.exec(sql);
+            } else if (old === 0 && options.onCreate) await options.onCreate(this, version);
             else if (version > old) await options.onUpgrade?.(this, old, version);
             else await options.onDowngrade?.(this, old, version);
             await conn.run(`PRAGMA user_version = ${version}`, []);
@@ -445,6 +462,21 @@ export class Database extends Executor {
       this._opening = false;
     }
     await options.onOpen?.(this);
+  }
+
+  /**
+   * A new database (version 0) with `createStatements` on a driver with `versionStep`: the
+   * version handling's transaction in one call. False when it did not apply or found the version
+   * changed meanwhile (the usual transaction then runs, reading it again).
+   */
+  private async _createInOneStep(
+    options: OpenDatabaseOptions,
+    found: number | undefined,
+    version: number,
+  ): Promise<boolean> {
+    const conn = this.connection();
+    if (found !== 0 || !options.createStatements || !conn.versionStep) return false;
+    return (await conn.versionStep(0, version, options.createStatements(version))) === 0;
   }
 }
 
@@ -533,7 +565,9 @@ export function openDatabase(path: string, options: OpenDatabaseOptions = {}): P
 async function openFresh(file: string, key: string, options: OpenDatabaseOptions): Promise<Database> {
   // The driver makes the file's folder when missing (a walk of the folders from the page cost a
   // few trips to storage, each waiting for the page's busy main thread at start-up).
-  const conn = await sqliteDriver().open(file);
+  // With a version to check, the open reads it as well (one trip to a worker instead of two).
+  const readVersion = options.version !== undefined && options.onConfigure === undefined;
+  const conn = await sqliteDriver().open(file, readVersion ? { readVersion } : undefined);
   const shared = key !== inMemoryDatabasePath;
   const db: Database = new Database(file, conn, () => {
     if (shared && openedDatabases.get(key) === db) {

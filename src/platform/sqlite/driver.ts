@@ -37,6 +37,16 @@ export interface SqliteErrorInfo {
   /** SQLite's (extended) result code name, e.g. "SQLITE_CONSTRAINT_PRIMARYKEY"; "SQLITE_MISUSE" for API misuse. */
   readonly code: string;
   readonly message: string;
+  /** In a worker's answer to a version step: the index of the statement that failed. */
+  readonly statement?: number;
+}
+
+export interface OpenOptions {
+  /**
+   * Also read `PRAGMA user_version` as part of the open (one trip to a worker instead of two):
+   * the connection's `openedVersion`.
+   */
+  readonly readVersion?: boolean;
 }
 
 export interface SqliteConnection {
@@ -61,6 +71,20 @@ export interface SqliteConnection {
     ownTransaction?: boolean,
   ): Promise<DriverStatementResult[]>;
   close(): Promise<void>;
+  /**
+   * The `PRAGMA user_version` read by the open when asked for (`OpenOptions.readVersion`);
+   * undefined when not asked for or when that read failed (the caller then reads it itself and
+   * meets the failure there).
+   */
+  readonly openedVersion?: number | undefined;
+  /**
+   * One step of the version handling in one call (one trip to a worker): in a transaction of its
+   * own (BEGIN IMMEDIATE), reads `PRAGMA user_version`; when it is `from`, runs `statements`
+   * (scripts without bound values), stores `to` as the version and commits, else rolls back and
+   * changes nothing. Answers the version read. A failing statement rolls all back and rejects
+   * with that statement's text.
+   */
+  versionStep?(from: number, to: number, statements: readonly string[]): Promise<number>;
 }
 
 export interface SqliteDriver {
@@ -72,7 +96,7 @@ export interface SqliteDriver {
    * Opens the database file at an app path under the documents folder, creating it, and the
    * folders it lies in, when missing.
    */
-  open(path: string): Promise<SqliteConnection>;
+  open(path: string, options?: OpenOptions): Promise<SqliteConnection>;
   /** Deletes a database file and its journal files; nothing when absent. */
   deleteDatabase(path: string): Promise<void>;
   databaseExists(path: string): Promise<boolean>;

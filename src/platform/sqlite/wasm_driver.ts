@@ -7,6 +7,7 @@
 import type {
   DriverStatement,
   DriverStatementResult,
+  OpenOptions,
   QueryResult,
   RunResult,
   SqliteConnection,
@@ -14,9 +15,20 @@ import type {
   SqlValue,
 } from './driver';
 import { DatabaseException } from './driver';
-import type { InitAnswer, WorkerAnswerValue, WorkerRequest, WorkerResponse } from './wasm_protocol';
+import type {
+  InitAnswer,
+  OpenAnswer,
+  WorkerAnswerValue,
+  WorkerRequest,
+  WorkerResponse,
+} from './wasm_protocol';
 
-type Pending = { resolve: (v: WorkerAnswerValue) => void; reject: (e: unknown) => void; sql?: string };
+/** `sql`: the statement's text, or the texts of a call whose failure names the statement by index. */
+type Pending = {
+  resolve: (v: WorkerAnswerValue) => void;
+  reject: (e: unknown) => void;
+  sql?: string | readonly string[];
+};
 // Distributes the Omit over the union of requests.
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
@@ -50,7 +62,11 @@ class WorkerClient {
       if (!p) return;
       this._pending.delete(res.id);
       if (res.ok) p.resolve(res.value);
-      else p.reject(new DatabaseException(res.error.code, res.error.message, p.sql));
+      else {
+        const at = res.error.statement;
+        const sql = typeof p.sql === 'string' || at === undefined ? p.sql : p.sql?.[at];
+        p.reject(new DatabaseException(res.error.code, res.error.message, sql as string | undefined));
+      }
     });
     this._worker.addEventListener('error', (event) => {
       const err = new DatabaseException('SQLITE_CANTOPEN', `the SQLite worker failed: ${event.message}`);
@@ -69,7 +85,7 @@ class WorkerClient {
     this._pending.clear();
   }
 
-  call(body: RequestBody, sql?: string): Promise<WorkerAnswerValue> {
+  call(body: RequestBody, sql?: string | readonly string[]): Promise<WorkerAnswerValue> {
     if (this._ended) return Promise.reject(this._ended);
     const id = nextRequestId++;
     return new Promise((resolve, reject) => {
@@ -83,7 +99,15 @@ class WasmConnection implements SqliteConnection {
   constructor(
     private readonly _client: WorkerClient,
     private readonly _db: number,
+    readonly openedVersion: number | undefined = undefined,
   ) {}
+
+  async versionStep(from: number, to: number, statements: readonly string[]): Promise<number> {
+    return (await this._client.call(
+      { op: 'versionStep', db: this._db, from, to, statements: [...statements] },
+      statements,
+    )) as number;
+  }
 
   async run(sql: string, args: readonly SqlValue[]): Promise<RunResult> {
     return (await this._client.call({ op: 'run', db: this._db, sql, args: [...args] }, sql)) as RunResult;
@@ -174,10 +198,15 @@ export class WasmSqliteDriver implements SqliteDriver {
     (await this._client)?.terminate();
   }
 
-  async open(path: string): Promise<SqliteConnection> {
+  async open(path: string, options: OpenOptions = {}): Promise<SqliteConnection> {
     const client = await this.client();
-    const db = (await client.call({ op: 'open', path })) as number;
-    return new WasmConnection(client, db);
+    if (!options.readVersion)
+      return new WasmConnection(client, (await client.call({ op: 'open', path })) as number);
+    const answer = (await client.call({ op: 'open', path, readVersion: true })) as OpenAnswer | number;
+    // A worker that does not read the version (another engine behind the same protocol) answers
+    // the connection's number alone: the version is then read as a statement.
+    if (typeof answer === 'number') return new WasmConnection(client, answer);
+    return new WasmConnection(client, answer.db, answer.version ?? undefined);
   }
 
   async deleteDatabase(path: string): Promise<void> {

@@ -30,7 +30,7 @@ import {
   settleOpen,
 } from './opfs_prepared_open';
 import { createOpfsWriteBackVFS } from './opfs_write_back_vfs';
-import type { InitAnswer, WorkerRequest } from './wasm_protocol';
+import type { InitAnswer, OpenAnswer, WorkerRequest } from './wasm_protocol';
 
 /** The parts of the Emscripten module called directly (the API object wraps the rest). */
 interface WaModule {
@@ -434,7 +434,13 @@ async function connect(e: Engine, path: string, ahead: PreparedDatabase | null =
   const db = await openConnection(e, path, ahead);
   e.module._sqlite3_extended_result_codes(db, 1);
   const o: Open = { db, path, statements: new Map() };
-  if (path !== ':memory:') {
+  if (path !== ':memory:') await configure(e, o);
+  return o;
+}
+
+/** A file connection's first statements; a failure (a file that is no database) closes it. */
+async function configure(e: Engine, o: Open): Promise<void> {
+  try {
     // Earlier builds kept the journal ("persist"); this file system takes "delete". The journal
     // format is the same, so a journal left by a crash is still rolled back on the first read.
     await run(e, o, 'PRAGMA journal_mode = DELETE', []);
@@ -443,8 +449,10 @@ async function connect(e: Engine, path: string, ahead: PreparedDatabase | null =
     // (a fixed toll each); a draft of 1,000 storyboards (6.5 MB) took ten times longer to write
     // with the default.
     await run(e, o, 'PRAGMA cache_size = -16384', []);
+  } catch (err) {
+    await closeOpen(e, o).catch(() => undefined);
+    throw err;
   }
-  return o;
 }
 
 async function openDb(e: Engine, path: string): Promise<number> {
@@ -454,6 +462,55 @@ async function openDb(e: Engine, path: string): Promise<number> {
   const id = nextDb++;
   open.set(id, o);
   return id;
+}
+
+/** The stored `PRAGMA user_version`. */
+async function userVersion(e: Engine, o: Open): Promise<number> {
+  return Number((await query(e, o, 'PRAGMA user_version', [])).rows[0]?.[0] ?? 0);
+}
+
+/**
+ * An open that also reads the version, so the page's version handling needs no second trip. A
+ * failed read leaves the connection open and answers null: the page reads it again and meets the
+ * failure where it always did.
+ */
+async function openDbWithVersion(e: Engine, path: string): Promise<OpenAnswer> {
+  const db = await openDb(e, path);
+  const version = await userVersion(e, withDb(db)).catch(() => null);
+  return { db, version };
+}
+
+/** See `SqliteConnection.versionStep`. */
+async function versionStep(
+  e: Engine,
+  o: Open,
+  from: number,
+  to: number,
+  statements: readonly string[],
+): Promise<number> {
+  if (!Number.isSafeInteger(to) || to < 1)
+    throw misuse(`a database version must be a whole number ≥ 1, got ${to}`);
+  await run(e, o, 'BEGIN IMMEDIATE', []);
+  try {
+    const found = await userVersion(e, o);
+    if (found !== from) {
+      await run(e, o, 'ROLLBACK', []);
+      return found;
+    }
+    for (let i = 0; i < statements.length; i++) {
+      try {
+        await e.api.exec(o.db, statements[i]!);
+      } catch (err) {
+        throw { ...errorInfo(err), statement: i } satisfies SqliteErrorInfo;
+      }
+    }
+    await run(e, o, `PRAGMA user_version = ${to}`, []);
+    await run(e, o, 'COMMIT', []);
+    return found;
+  } catch (err) {
+    await run(e, o, 'ROLLBACK', []).catch(() => undefined);
+    throw err;
+  }
 }
 
 /**
@@ -510,7 +567,7 @@ export async function handleRequest(req: WorkerRequest): Promise<unknown> {
     case 'init':
       return { version: e.api.libversion(), maxVariables: e.maxVariables } satisfies InitAnswer;
     case 'open':
-      return openDb(e, req.path);
+      return req.readVersion ? openDbWithVersion(e, req.path) : openDb(e, req.path);
     case 'close':
       return closeDb(e, req.db);
     case 'run':
@@ -529,6 +586,8 @@ export async function handleRequest(req: WorkerRequest): Promise<unknown> {
         req.noResult ?? false,
         req.ownTransaction ?? false,
       );
+    case 'versionStep':
+      return versionStep(e, withDb(req.db), req.from, req.to, req.statements);
     case 'preopen':
       return preopen(e, req.path);
     case 'delete': {

@@ -10,7 +10,8 @@ import type {
 
 export type WorkerRequest =
   | { id: number; op: 'init' }
-  | { id: number; op: 'open'; path: string }
+  /** With `readVersion` the answer is an {@link OpenAnswer}, else the connection's number. */
+  | { id: number; op: 'open'; path: string; readVersion?: boolean }
   | { id: number; op: 'close'; db: number }
   | { id: number; op: 'run'; db: number; sql: string; args: SqlValue[] }
   | { id: number; op: 'query'; db: number; sql: string; args: SqlValue[] }
@@ -26,6 +27,8 @@ export type WorkerRequest =
       /** Run the statements in a transaction of their own (rolled back when the batch fails). */
       ownTransaction?: boolean;
     }
+  /** See `SqliteConnection.versionStep`; answers the version read. */
+  | { id: number; op: 'versionStep'; db: number; from: number; to: number; statements: string[] }
   | { id: number; op: 'delete'; path: string }
   /** Opens an existing database ahead of its first `open`, which then takes this connection. */
   | { id: number; op: 'preopen'; path: string }
@@ -36,8 +39,14 @@ export interface InitAnswer {
   readonly maxVariables: number;
 }
 
+export interface OpenAnswer {
+  readonly db: number;
+  /** `PRAGMA user_version`; null when that read failed (the connection stays open). */
+  readonly version: number | null;
+}
+
 export type WorkerAnswerValue =
-  InitAnswer | number | boolean | null | RunResult | QueryResult | DriverStatementResult[];
+  InitAnswer | OpenAnswer | number | boolean | null | RunResult | QueryResult | DriverStatementResult[];
 
 export type WorkerResponse =
   { id: number; ok: true; value: WorkerAnswerValue } | { id: number; ok: false; error: SqliteErrorInfo };

@@ -189,13 +189,17 @@ export class Gaugely {
     FrameworkErrorHooks.onError?.(frameworkErrorDetails(error, componentStack));
   }
 
-  /** The device id becomes the monitor's and the crash reporter's user id. */
-  static setUserId(userId: string): void {
+  /**
+   * The device id becomes the monitor's and the crash reporter's user id at once; the daily
+   * activity report follows when `reportWhen` runs it (at once by default; start-up hands in one
+   * that waits for the first frame, as building the report encodes and compresses it).
+   */
+  static setUserId(userId: string, reportWhen: (report: () => void) => void = (report) => report()): void {
     if (!state) return;
     state.userId = userId;
     state.options.userId = userId;
     if (Vexlog.hasOptions) Vexlog.setUserId(userId);
-    void GaugelyReporter.instance.reportDAU(DAUReportTime.userId);
+    reportWhen(() => void GaugelyReporter.instance.reportDAU(DAUReportTime.userId));
   }
 
   /** The options of the most recent start; reading them before the first start is an error. */

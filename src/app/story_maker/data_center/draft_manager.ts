@@ -10,7 +10,7 @@ import { log, logE, logI, logW } from '../../utils/log_utils';
 import { PW_PROJECT_CURRENT_VERSION } from '../core_data/pw_project';
 import { type DraftContent, type DraftMetadata, UserDraftContent } from './draft_content';
 import { DraftContentHelper, type DraftStore } from './draft_content_helper';
-import { DraftsTableManager } from './drafts_table_manager';
+import { CREATE_DRAFTS_TABLE, DraftsTableManager } from './drafts_table_manager';
 import {
   DRAFTS_TABLE,
   DraftMigrationV2,
@@ -155,9 +155,10 @@ export class DraftManager implements DraftStore {
     // A name alone opens in the databases folder; the driver makes the folder when missing.
     return openDatabase(DRAFT_DATABASE_NAME, {
       version: DRAFT_DATABASE_VERSION,
-      onCreate: async (db, version) => {
+      // The table and the version go to the SQLite worker in one message on a first launch.
+      createStatements: (version) => {
         logI(TAG, `创建了database - version = ${version}`);
-        await DraftsTableManager.createTable(db);
+        return [CREATE_DRAFTS_TABLE];
       },
       onUpgrade: async (db, oldVersion, newVersion) => {
         logI(TAG, `database升级 - old = ${oldVersion} - new = ${newVersion}`);
