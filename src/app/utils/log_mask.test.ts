@@ -53,6 +53,8 @@ describe('maskSecrets', () => {
     ['password:\thunter2', 'password:\t***'],
     // Bare bearer tokens and JWTs, wherever they are.
     ['retry with Bearer abcdef0123456789', 'retry with Bearer ***'],
+    ['retry with bearer abcdef0123456789', 'retry with bearer ***'],
+    ['BEARER abcdef0123456789 sent', 'BEARER *** sent'],
     [`id token ${JWT} expired`, 'id token *** expired'],
     [`{"jwt":"${JWT}"}`, '{"jwt":"***"}'],
     // Names of secrets beyond tokens and keys.

@@ -24,7 +24,8 @@ const HEADER_PATTERN =
 
 // A JWT: three base64url parts, the first two starting with an encoded "{".
 const JWT_PATTERN = /(?<![\w-])eyJ[\w-]{4,}\.eyJ[\w-]{4,}\.[\w-]*/g;
-const BEARER_PATTERN = /\b(Bearer)(\s+)(?!\*\*\*)[\w.~+/=-]{8,}/g;
+// The scheme's name is not case-sensitive ("bearer", "BEARER").
+const BEARER_PATTERN = /\b(Bearer)(\s+)(?!\*\*\*)[\w.~+/=-]{8,}/gi;
 
 // Where a name may start: not inside a longer name, but right after a URL-encoded character.
 const NAME_START = String.raw`(?:(?<![\w-])|(?<=%[0-9A-Fa-f]{2}))`;
@@ -53,6 +54,7 @@ const QUICK_CHECK = /token|ckey|cookie|session|authoriz|passw|pwd|secret|key|sig
 // line without it skips the pattern's pass. A secret's name in an entry ends in one of these words,
 // right before the separator.
 const HEADER_HINT = /cookie|authorization/i;
+const BEARER_HINT = /bearer/i;
 const ENCODED_HINT = /%3D/i;
 const ENTRY_HINT =
   /(?:tokens?|ckey|cookie|session(?:[_-]?(?:key|id))?|authorization|passw(?:or)?d|pwd|secret(?:[_-]?key)?|(?:api|app|access)[_-]?key|sign|signature)(?:\\*["'])?(?:\s*[=:]|\t|\\u003[da])/i;
@@ -128,7 +130,7 @@ export function maskSecrets(message: string): string {
   let line = unescapeSecretNames(message);
   if (HEADER_HINT.test(line)) line = line.replace(HEADER_PATTERN, maskHeader);
   if (line.includes('eyJ')) line = line.replace(JWT_PATTERN, MASK);
-  if (line.includes('Bearer')) line = line.replace(BEARER_PATTERN, maskBearer);
+  if (BEARER_HINT.test(line)) line = line.replace(BEARER_PATTERN, maskBearer);
   if (ENCODED_HINT.test(line)) line = line.replace(ENCODED_ENTRY_PATTERN, maskHeader);
   if (ENTRY_HINT.test(line)) line = line.replace(ENTRY_PATTERN, maskEntry);
   return line;
