@@ -24,7 +24,7 @@ import type { StoryState } from '../../store/state/story_state';
 import { logD, logE } from '../../../utils/log_utils';
 import { DiffProject, NormalResource, Resource, TTSResource } from './diff_project';
 import { noteMapChange } from './record_reuse';
-import { changedPlaces, noteChangedPlaces } from '../../data_tools/changed_places';
+import { changedPlaces, noteChangedPlaces, placesCopy } from '../../data_tools/changed_places';
 
 const RES_TAG = 'res_fetch_work_flow';
 const DIFF_TAG = 'core_data_diff_work_flow';
@@ -446,7 +446,7 @@ function partsOf(
     parts.push(entriesOfMusic(project, under));
     return parts;
   }
-  const parts = last.parts.slice();
+  const parts = placesCopy(last.parts);
   const differ: number[] = [];
   for (const i of places) {
     parts[i] = entriesOfBoard(boards[i]!, under);
@@ -560,7 +560,7 @@ function strippedBoards(source: readonly PWStoryBoard[]): readonly PWStoryBoard[
   let stripped: PWStoryBoard[];
   if (last === null || places === null) stripped = source.map(withoutThumbnail);
   else {
-    stripped = last.stripped.slice();
+    stripped = placesCopy(last.stripped);
     const differ: number[] = [];
     for (const i of places) {
       stripped[i] = withoutThumbnail(source[i]!);

@@ -7,7 +7,7 @@
  * so the list difference compares them at once.
  */
 import type { PWRoleHub, PWStoryBoard } from '../../core_data/pw_project';
-import { changedPlaces, noteChangedPlaces } from '../../data_tools/changed_places';
+import { changedPlaces, noteChangedPlaces, placesCopy } from '../../data_tools/changed_places';
 import { mapsEqual } from '../../store/state/state_values';
 import { type DiffProject, type NormalResource, Resource, type TTSResource } from './diff_project';
 
@@ -493,8 +493,8 @@ export class BoardValues<V> {
       }
     }
     const places = [...look].sort((a, b) => a - b);
-    const values = last.values.slice();
-    const kept = last.kept.slice();
+    const values = placesCopy(last.values);
+    const kept = placesCopy(last.kept);
     const always: number[] = [];
     const differ: number[] = [];
     for (const i of places) {

@@ -11,7 +11,7 @@ import {
 } from '../../core_data/pw_component_data';
 import type { PWProject, PWStoryBoard } from '../../core_data/pw_project';
 import type { PWRolePropertyStatement, PWStuffStatement } from '../../core_data/pw_statement_data';
-import { changedPlaces, noteChangedPlaces } from '../../data_tools/changed_places';
+import { changedPlaces, noteChangedPlaces, placesCopy } from '../../data_tools/changed_places';
 import { PWProjectExtension } from '../../data_tools/pw_project_extension';
 import { PWResourceKey } from '../../download/pw_resource_key';
 import { logE } from '../../../utils/log_utils';
@@ -306,7 +306,7 @@ class LineRecords<V> {
     let runs: (readonly V[])[];
     if (last === null || places === null) runs = lines.map((chunk) => this.runOf(chunk));
     else {
-      runs = last.runs.slice();
+      runs = placesCopy(last.runs);
       const differ: number[] = [];
       for (const p of places) {
         runs[p] = this.runOf(lines[p]!);
@@ -370,7 +370,7 @@ class RoleIdLineage {
     const last = this.last;
     const places = last === null ? null : changedPlaces(last.boards, boards);
     if (last !== null && places !== null) {
-      const own = places.length === 0 ? last.own : last.own.slice();
+      const own = places.length === 0 ? last.own : placesCopy(last.own);
       let same = true;
       for (const p of places) {
         const ids = ownRoleIds(boards[p]!);
@@ -520,7 +520,7 @@ export class UnityRolePropertyHandler extends BaseDiffHandler<UnityRolePropertyE
         if (made.unplaced.length > 0) unplaced.push(i);
       });
     } else {
-      runs = last.runs.slice();
+      runs = placesCopy(last.runs);
       const withUnplaced = new Set(last.unplaced);
       const differ: number[] = [];
       for (const p of places) {
