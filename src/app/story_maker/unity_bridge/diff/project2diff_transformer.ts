@@ -505,9 +505,17 @@ function resourceMapsOf(project: PWProject): ResourceMaps {
  * look again at them only.
  */
 function noteChangedParts(last: ResourceMaps, next: ResourceMaps): void {
+  const places = changedPlaces(last.parts, next.parts)!;
+  if (mostPartsChanged(places, next.parts)) {
+    // Every key of either maps (their holders' keys, the last ones left as they were): a few more
+    // keys than those of the changed parts, without walking every entry of those parts again.
+    noteMapChange(next.normal.map, last.normal.map, keysOfBoth(last.normal.holders, next.normal.holders));
+    noteMapChange(next.tts.map, last.tts.map, keysOfBoth(last.tts.holders, next.tts.holders));
+    return;
+  }
   const normalKeys = new Set<string>();
   const ttsKeys = new Set<string>();
-  for (const i of changedPlaces(last.parts, next.parts)!) {
+  for (const i of places) {
     const was = last.parts[i]!;
     const now = next.parts[i]!;
     for (const part of [was, now]) {
@@ -517,6 +525,12 @@ function noteChangedParts(last: ResourceMaps, next: ResourceMaps): void {
   }
   noteMapChange(next.normal.map, last.normal.map, normalKeys);
   noteMapChange(next.tts.map, last.tts.map, ttsKeys);
+}
+
+function keysOfBoth(a: Holders, b: Holders): Set<string> {
+  const keys = new Set(a.keys());
+  for (const k of b.keys()) keys.add(k);
+  return keys;
 }
 
 /** Every material of the project by resource id, storyboard by storyboard, then the music. */
