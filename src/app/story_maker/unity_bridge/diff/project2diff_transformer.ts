@@ -251,14 +251,14 @@ const GONE: unique symbol = Symbol('gone');
  * map is first walked. Its entries and order are those of the map made from the parts.
  */
 class PartsMap<V> implements ReadonlyMap<string, V> {
-  private walked: Map<string, V> | null = null;
-
   constructor(
     readonly base: ReadonlyMap<string, V>,
     readonly patch: ReadonlyMap<string, V | typeof GONE>,
     readonly size: number,
     private readonly parts: readonly BoardEntries[],
     private readonly entriesOf: (part: BoardEntries) => Entries<V>,
+    /** The map made from the parts, in order, when the base is that map. */
+    private walked: Map<string, V> | null = null,
   ) {}
 
   get(key: string): V | undefined {
@@ -331,20 +331,49 @@ function lastEntryOf<V>(entries: Entries<V>, key: string): V {
 const PATCH_SHARE = 8;
 
 /**
- * The map of `parts`' entries. With as many parts as `last`, only the parts that are not the ones
- * at their places then are looked at: their keys' holders are brought up to date and each such
- * key's entry (that of its last holder, or gone) joins the keys changed since the base; the base is
- * made again from every part once the changed keys grow past a share of it.
+ * Whether the parts at `places` (those that are not the ones at their places last time) are most
+ * of `parts`, as when a draft is opened after one with as many storyboards: patching would walk
+ * nearly every key twice only to find the patch too large, so the maps are made from the parts.
+ */
+function mostPartsChanged(places: readonly number[], parts: readonly BoardEntries[]): boolean {
+  return places.length * 2 > parts.length;
+}
+
+/** The map of `parts`' entries and each key's holders, in one pass over the entries. */
+function keyedFromParts<V>(
+  parts: readonly BoardEntries[],
+  entriesOf: (part: BoardEntries) => Entries<V>,
+): KeyedMap<V> {
+  const holders: Holders = new Map();
+  const whole = new Map<string, V>();
+  for (let i = 0; i < parts.length; i++) {
+    for (const [k, v] of entriesOf(parts[i]!)) {
+      whole.set(k, v);
+      const places = holders.get(k);
+      if (places === undefined) holders.set(k, [i]);
+      else if (places[places.length - 1] !== i) places.push(i);
+    }
+  }
+  return { map: new PartsMap(whole, new Map(), whole.size, parts, entriesOf, whole), holders };
+}
+
+/**
+ * The map of `parts`' entries. With as many parts as `last` and most of them the same, only the
+ * parts that are not the ones at their places then are looked at: their keys' holders are brought
+ * up to date and each such key's entry (that of its last holder, or gone) joins the keys changed
+ * since the base; the base is made again from every part once the changed keys grow past a share
+ * of it.
  */
 function mapOfParts<V>(
   parts: readonly BoardEntries[],
   entriesOf: (part: BoardEntries) => Entries<V>,
   last: { readonly parts: readonly BoardEntries[]; readonly keyed: KeyedMap<V> } | null,
 ): KeyedMap<V> {
-  if (last !== null && last.parts.length === parts.length) {
+  const changed = last === null ? null : changedPlaces(last.parts, parts);
+  if (last !== null && changed !== null && !mostPartsChanged(changed, parts)) {
     const holders = last.keyed.holders;
     const touched = new Set<string>();
-    for (const i of changedPlaces(last.parts, parts)!) {
+    for (const i of changed) {
       const was = last.parts[i]!;
       const now = parts[i]!;
       const before = keysOf(entriesOf(was));
@@ -384,16 +413,7 @@ function mapOfParts<V>(
       };
     }
   }
-  const holders: Holders = new Map();
-  parts.forEach((part, i) => {
-    for (const k of keysOf(entriesOf(part))) {
-      const places = holders.get(k);
-      if (places === undefined) holders.set(k, [i]);
-      else places.push(i);
-    }
-  });
-  const whole = wholeMapOf(parts, entriesOf);
-  return { map: new PartsMap(whole, new Map(), whole.size, parts, entriesOf), holders };
+  return keyedFromParts(parts, entriesOf);
 }
 
 interface ResourceMaps {
@@ -485,9 +505,17 @@ function resourceMapsOf(project: PWProject): ResourceMaps {
  * look again at them only.
  */
 function noteChangedParts(last: ResourceMaps, next: ResourceMaps): void {
+  const places = changedPlaces(last.parts, next.parts)!;
+  if (mostPartsChanged(places, next.parts)) {
+    // Every key of either maps (their holders' keys, the last ones left as they were): a few more
+    // keys than those of the changed parts, without walking every entry of those parts again.
+    noteMapChange(next.normal.map, last.normal.map, keysOfBoth(last.normal.holders, next.normal.holders));
+    noteMapChange(next.tts.map, last.tts.map, keysOfBoth(last.tts.holders, next.tts.holders));
+    return;
+  }
   const normalKeys = new Set<string>();
   const ttsKeys = new Set<string>();
-  for (const i of changedPlaces(last.parts, next.parts)!) {
+  for (const i of places) {
     const was = last.parts[i]!;
     const now = next.parts[i]!;
     for (const part of [was, now]) {
@@ -497,6 +525,12 @@ function noteChangedParts(last: ResourceMaps, next: ResourceMaps): void {
   }
   noteMapChange(next.normal.map, last.normal.map, normalKeys);
   noteMapChange(next.tts.map, last.tts.map, ttsKeys);
+}
+
+function keysOfBoth(a: Holders, b: Holders): Set<string> {
+  const keys = new Set(a.keys());
+  for (const k of b.keys()) keys.add(k);
+  return keys;
 }
 
 /** Every material of the project by resource id, storyboard by storyboard, then the music. */

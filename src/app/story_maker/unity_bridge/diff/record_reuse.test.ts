@@ -142,7 +142,9 @@ type DiffStep =
   // A storyboard's base placements taken away (its moves then lack them and are logged).
   | { kind: 'unplaced'; board: number }
   // A music clip taken away.
-  | { kind: 'music'; at: number };
+  | { kind: 'music'; at: number }
+  // The draft opened again: every storyboard a new object (all, or all but the one at `keep`).
+  | { kind: 'reopened'; keep: number; all: boolean };
 
 const diffStep: fc.Arbitrary<DiffStep> = fc.oneof(
   { weight: 4, arbitrary: storyEdit },
@@ -177,7 +179,19 @@ const diffStep: fc.Arbitrary<DiffStep> = fc.oneof(
   },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('unplaced' as const), board: fc.nat(11) }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('music' as const), at: fc.nat(5) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('reopened' as const), keep: fc.nat(11), all: fc.boolean() }),
+  },
 );
+
+function reopened(state: StoryState, keep: number, all: boolean): StoryState {
+  const boards = state.projectState.storyboardList;
+  const kept = all ? -1 : keep % boards.length;
+  return state.copyWithProject({
+    storyboardList: boards.map((b, i) => (i === kept ? b : PWStoryBoard.fromJson(b.toJson()))),
+  });
+}
 
 function musicClipTaken(state: StoryState, at: number): StoryState {
   const music = state.projectState.projectAudioStatement;
@@ -359,7 +373,7 @@ const fixtureName = fc.constantFrom('school_day', 'big_story', 'birthday_party' 
 /** The state with the story edit `s` made (not laid out yet). */
 function editMade(
   state: StoryState,
-  s: Exclude<DiffStep, { kind: 'moved' | 'recut' | 'shift' | 'swapped' | 'status' }>,
+  s: Exclude<DiffStep, { kind: 'moved' | 'recut' | 'shift' | 'swapped' | 'status' | 'reopened' }>,
   history: readonly StoryState[],
 ): StoryState {
   switch (s.kind) {
@@ -412,6 +426,7 @@ function runDiffSteps(
     else if (s.kind === 'shift') state = spanShifted(state, s.board, s.chained);
     else if (s.kind === 'status') state = statusSet(state, s.board, s.ready);
     else if (s.kind === 'swapped') state = boardsSwapped(state, s.board);
+    else if (s.kind === 'reopened') state = reopened(state, s.keep, s.all);
     else {
       const next = editMade(state, s, history);
       state = laidOut(state, next);
@@ -568,6 +583,57 @@ describe('records reused between snapshots', () => {
       storyboardList: state.projectState.storyboardList.map((b, i) => (i === 0 ? first! : b)),
     });
     expect(createDiffProject(state, 0).resource.normalResources.get(key)?.extra).toBeNull();
+  });
+
+  it('forget a material a storyboard held twice once it holds it no more, after the draft is opened again', () => {
+    // The first storyboard's scene sits in its own prop statement too: its part holds the key twice.
+    const laid = laidOutState(fixtureProject('school_day'));
+    const first = laid.projectState.storyboardList[0]!;
+    const scene = first.backgroundStatement.statementInfo.componentList.find(
+      (c) => c instanceof PWImageComponent,
+    )!;
+    const info = first.stuffStatement.statementInfo;
+    let state = withBoard(
+      laid,
+      first,
+      first.copyWith({
+        stuffStatement: first.stuffStatement.copyWith({
+          statementInfo: info.copyWith({ componentList: [...info.componentList, scene] }),
+        }),
+      }),
+    );
+    cacheMaterials(materialKeys(state.projectState), 'a');
+    forgetResourceMapsForTesting();
+    const key = new PWResourceKey(scene.resId, scene.resType).getResourceId();
+    const sameAsFromScratch = () => {
+      const mine = createDiffProject(state, 0).resource.normalResources;
+      const theirs = resourceMapsFromScratchForTesting(state.projectState).normal;
+      expect([...mine]).toEqual([...theirs]);
+      expect(mine.get(key)).toEqual(theirs.get(key));
+    };
+    sameAsFromScratch();
+    // Opened again: every storyboard a new object, as many as before (the maps made from the parts).
+    state = reopened(state, 0, true);
+    sameAsFromScratch();
+    // The scene taken from both statements of the first storyboard, one edit each.
+    state = sceneTaken(state, 0, 2);
+    sameAsFromScratch();
+    const opened = state.projectState.storyboardList[0]!;
+    const stuff = opened.stuffStatement.statementInfo;
+    state = withBoard(
+      state,
+      opened,
+      opened.copyWith({
+        stuffStatement: opened.stuffStatement.copyWith({
+          statementInfo: stuff.copyWith({
+            componentList: stuff.componentList.filter(
+              (c) => !(c instanceof PWImageComponent && c.resId === scene.resId),
+            ),
+          }),
+        }),
+      }),
+    );
+    sameAsFromScratch();
   });
 
   it('reuse the records of the lines an edit left alone, and of none after a clip changes', () => {
