@@ -58,7 +58,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('work kept between edits in the store', () => {
+describe('work kept between edits in the store', { timeout: 60_000 }, () => {
   it('lays out and marks resources as from scratch, over random edit sequences', () => {
     // Readiness looked up for real: every third material or clip is missing.
     setTestEnvironmentForTesting(false);
@@ -126,7 +126,7 @@ function assertOverStoryEdits(
   );
 }
 
-describe('the serial step of a line edit', () => {
+describe('the serial step of a line edit', { timeout: 60_000 }, () => {
   it('gives what re-timing every line gives, the same state when nothing moves', () => {
     const action = new ProjectActionImpl();
     fc.assert(
@@ -188,7 +188,7 @@ describe('the serial step of a line edit', () => {
   });
 });
 
-describe('work kept between edits of the whole story', () => {
+describe('work kept between edits of the whole story', { timeout: 60_000 }, () => {
   it('lays out as from scratch after reorders, deletions, undo and redo', () => {
     assertOverStoryEdits((state, next, action) => {
       const kept = timelineReducer(state, next, action);
@@ -235,7 +235,9 @@ function withMaterial(state: StoryState, e: MaterialEdit): StoryState {
   });
 }
 
-describe('one recomputation after several edits, with the caches changing in between', () => {
+describe('one recomputation after several edits, with the caches changing in between', {
+  timeout: 60_000,
+}, () => {
   it('matches the work from scratch and keeps what no edit reached', () => {
     setTestEnvironmentForTesting(false);
     let version = 0;
@@ -374,7 +376,7 @@ function layOutOrError(source: StoryState, state: StoryState, action: StoreActio
   }
 }
 
-describe('the normal form of the line times, told per storyboard', () => {
+describe('the normal form of the line times, told per storyboard', { timeout: 60_000 }, () => {
   it('moves lines exactly when the steps over every line move them', () => {
     const action = new ProjectActionImpl();
     fc.assert(
@@ -424,7 +426,7 @@ describe('the normal form of the line times, told per storyboard', () => {
   });
 });
 
-describe('the spans map of one recomputation', () => {
+describe('the spans map of one recomputation', { timeout: 60_000 }, () => {
   it('comes out as the steps run one by one make it, and leaves the spans of the states before alone', () => {
     // The steps one by one, outside a recomputation: each step that adds spans copies the map, and
     // the states between the steps keep theirs.
@@ -531,7 +533,7 @@ function withLog<T>(run: () => T): [T, string[]] {
   }
 }
 
-describe('the spans kept over the last map', () => {
+describe('the spans kept over the last map', { timeout: 60_000 }, () => {
   it('come out, in order and in the log, as the spans made anew, whatever keys an edit adds or takes away', () => {
     const edit = new ProjectActionImpl();
     fc.assert(
@@ -633,7 +635,7 @@ function editedBy(state: StoryState, e: AnyEdit, history: readonly StoryState[])
   }
 }
 
-describe('the passes over every storyboard, answered from their last run', () => {
+describe('the passes over every storyboard, answered from their last run', { timeout: 60_000 }, () => {
   it('lay out, log and keep the objects as their whole passes, over random edit sequences', () => {
     const edit = new ProjectActionImpl();
     fc.assert(

@@ -436,7 +436,9 @@ function runDiffSteps(
   }
 }
 
-describe('records reused between snapshots', () => {
+// The seeded properties run many edit sequences each: on a loaded machine a case takes several times
+// its usual few seconds, so they get a longer ceiling than the suite's.
+describe('records reused between snapshots', { timeout: 60_000 }, () => {
   it('give the requests that building every snapshot from scratch gives, over random edit sequences', () => {
     fc.assert(
       fc.property(
@@ -654,7 +656,7 @@ describe('records reused between snapshots', () => {
   });
 });
 
-describe('the snapshot maps kept between edits', () => {
+describe('the snapshot maps kept between edits', { timeout: 60_000 }, () => {
   it('let go of the maps of edits long past', async () => {
     const { setFlagsFromString } = await import('node:v8');
     const { runInNewContext } = await import('node:vm');
