@@ -284,6 +284,25 @@ describe('awaited and not awaited steps', () => {
     expect(runApp).toHaveBeenCalledTimes(fails ? 0 : 1);
   });
 
+  it('sends the daily-activity report once even when start-up hangs before the first page', async () => {
+    useHost('android');
+    const { spies, runApp } = steps();
+    // The drafts step never answers: the first page never comes.
+    const dataCenter = gate();
+    spies.dataCenter.mockReturnValue(dataCenter.promise);
+    const report = vi.spyOn(GaugelyReporter.prototype, 'reportDAU');
+    main({ runApp, dauReportWaitMs: 20 });
+    await vi.waitFor(() => expect(report).toHaveBeenCalledWith(DAUReportTime.userId), { timeout: 5000 });
+    expect(runApp).not.toHaveBeenCalled();
+    const sent = report.mock.calls.filter(([time]) => time === DAUReportTime.userId).length;
+    // The start then goes on: no second report for the same id.
+    dataCenter.release();
+    await vi.waitFor(() => expect(runApp).toHaveBeenCalledOnce());
+    // The body's end hands the waiting reports on two macrotasks later (after the paint) at most.
+    for (let turn = 0; turn < 3; turn++) await new Promise((r) => setTimeout(r, 0));
+    expect(report.mock.calls.filter(([time]) => time === DAUReportTime.userId)).toHaveLength(sent);
+  });
+
   it('shows the root view only once the A/B service answered', async () => {
     useHost('android');
     const release = host.withhold(SETUP_VARION);

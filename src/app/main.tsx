@@ -55,35 +55,49 @@ export interface StartUpOptions {
   mediaTool?: () => MediaTool;
   /** The crash reporter's delay before it sends the crashes cached by earlier runs (default 120 to 180 s). */
   crashCacheDelayMs?: number;
+  /** How long the device id's daily-activity report waits for the first page at most (default 10 s). */
+  dauReportWaitMs?: number;
 }
+
+/**
+ * A start-up that hangs (a host call never answered) or one that does not run its body (a second
+ * start of the monitor) still sends the daily-activity report, this long after the start.
+ */
+const DAU_REPORT_WAIT_MS = 10_000;
 
 /** Starts the app: hands the body to the monitor and returns at once. */
 export function main(options: StartUpOptions = {}): void {
   const gaugely = configGaugelyOptions();
   if (options.crashCacheDelayMs !== undefined) gaugely.crashCacheDelayMs = options.crashCacheDelayMs;
-  setupGaugely(() => appBody(options), gaugely);
+  setupGaugely(() => appBody(options), gaugely, options.dauReportWaitMs);
 }
 
 /**
  * Starts the monitor with the body; then asks the host for the device id and the app version for
  * it. The device id is set as soon as it comes; the daily-activity report it brings (encoded and
  * compressed on the main thread) waits until the body has shown the first page and that frame is
- * painted (or the body failed), as nothing of the start waits for it.
+ * painted (or the body failed), as nothing of the start waits for it; `reportWaitMs` after the
+ * start at most.
  */
-export function setupGaugely(body: () => Promise<void>, options = configGaugelyOptions()): void {
+export function setupGaugely(
+  body: () => Promise<void>,
+  options = configGaugelyOptions(),
+  reportWaitMs = DAU_REPORT_WAIT_MS,
+): void {
   let started = false;
   const waiting: (() => void)[] = [];
   const afterStart = (work: () => void) => {
     if (started) work();
     else waiting.push(work);
   };
-  const bodyThenReports = () =>
-    body().finally(() =>
-      afterPaintWhenIdle(() => {
-        started = true;
-        for (const work of waiting.splice(0)) work();
-      }),
-    );
+  const release = () => {
+    started = true;
+    clearTimeout(cap);
+    for (const work of waiting.splice(0)) work();
+  };
+  // Also when the body never ends or never runs.
+  const cap = setTimeout(release, reportWaitMs);
+  const bodyThenReports = () => body().finally(() => afterPaintWhenIdle(release));
   void Gaugely.init(options, bodyThenReports);
   // A failed answer leaves the monitor's defaults.
   PWChannel.fetchIdora36().then(

@@ -63,9 +63,10 @@ class WorkerClient {
       this._pending.delete(res.id);
       if (res.ok) p.resolve(res.value);
       else {
+        // A call of several statements whose failure names none (its own BEGIN or COMMIT) has none.
         const at = res.error.statement;
-        const sql = typeof p.sql === 'string' || at === undefined ? p.sql : p.sql?.[at];
-        p.reject(new DatabaseException(res.error.code, res.error.message, sql as string | undefined));
+        const sql = typeof p.sql === 'string' ? p.sql : at === undefined ? undefined : p.sql?.[at];
+        p.reject(new DatabaseException(res.error.code, res.error.message, sql));
       }
     });
     this._worker.addEventListener('error', (event) => {
