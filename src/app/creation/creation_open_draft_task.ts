@@ -25,13 +25,17 @@ import { markCurrentUserAsCreator } from './creator_list';
 
 export const STORY_MAKER_ROUTE = 'story_maker_page';
 const TAG = 'draft_demo';
+const OPEN_FAILED_TOAST = '出现错误，请稍后重试';
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
 export const CreationOpenDraftTask = {
-  /** Opens a new story (no `draftId`) or the current user's draft; never fails to the caller. */
+  /**
+   * Opens a new story (no `draftId`) or the current user's draft; never fails to the caller. A
+   * draft that cannot be read shows "出现错误，请稍后重试" and opens nothing.
+   */
   async createStory(context: DialogContext | null, { draftId }: { draftId?: string } = {}): Promise<void> {
     try {
       markCurrentUserAsCreator();
@@ -60,7 +64,10 @@ export const CreationOpenDraftTask = {
         hide,
       );
     } catch (err) {
+      // A stored draft that cannot be read (its buffer damaged) or a drafts store that fails: the
+      // user is told, instead of a tap that does nothing.
       logW(TAG, `草稿打开失败 - ${errorText(err)}`);
+      PWToast.toast(OPEN_FAILED_TOAST);
     }
   },
 
@@ -113,7 +120,7 @@ export const CreationOpenDraftTask = {
         if (!recorded) logW(TAG, 'no resource record written: all known already');
       } catch (err) {
         logE(TAG, `资源信息下载失败 - ${errorText(err)}`);
-        PWToast.toast('出现错误，请稍后重试');
+        PWToast.toast(OPEN_FAILED_TOAST);
         onError();
         return;
       }
