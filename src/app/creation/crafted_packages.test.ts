@@ -139,28 +139,31 @@ describe('sharing a draft with crafted thumbnail paths', () => {
     ['cut short', "x'1400000000'"],
     ['not a project at all', "x'00'"],
     ['empty', "x''"],
-  ])('tells the user, opening nothing, when a tapped draft’s buffer is %s; the other drafts still open', async (_what, bytes) => {
-    const toast = vi.spyOn(PWToast, 'toast').mockImplementation(() => {});
-    const open = vi.spyOn(ORouterService, 'openAppPage').mockResolvedValue(undefined);
-    vi.spyOn(PWResourceManager, 'instance', 'get').mockReturnValue({
-      ready: Promise.resolve(),
-      queryResourceInfo: () => ({}),
-    } as unknown as PWResourceManager);
-    const good = projectWithThumbnails('good-1', 'good', []);
-    await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(good), '42');
-    await DraftManager.instance.insertOrUpdate(
-      DraftContent.fromPWProject(projectWithThumbnails('broken-1', 'broken', [])),
-      '42',
-    );
-    env.sqlite(`UPDATE drafts SET project = ${bytes} WHERE id = 'broken-1'`);
-    await CreationOpenDraftTask.createStory(null, { draftId: 'broken-1' });
-    expect(toast.mock.calls.map((c) => c[0])).toEqual(['出现错误，请稍后重试']);
-    expect(open).not.toHaveBeenCalled();
-    await CreationOpenDraftTask.createStory(null, { draftId: 'good-1' });
-    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
-    expect(open.mock.calls[0]![0]).toBe('story_maker_page');
-    expect(toast).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'tells the user, opening nothing, when a tapped draft’s buffer is %s; the other drafts still open',
+    async (_what, bytes) => {
+      const toast = vi.spyOn(PWToast, 'toast').mockImplementation(() => {});
+      const open = vi.spyOn(ORouterService, 'openAppPage').mockResolvedValue(undefined);
+      vi.spyOn(PWResourceManager, 'instance', 'get').mockReturnValue({
+        ready: Promise.resolve(),
+        queryResourceInfo: () => ({}),
+      } as unknown as PWResourceManager);
+      const good = projectWithThumbnails('good-1', 'good', []);
+      await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(good), '42');
+      await DraftManager.instance.insertOrUpdate(
+        DraftContent.fromPWProject(projectWithThumbnails('broken-1', 'broken', [])),
+        '42',
+      );
+      env.sqlite(`UPDATE drafts SET project = ${bytes} WHERE id = 'broken-1'`);
+      await CreationOpenDraftTask.createStory(null, { draftId: 'broken-1' });
+      expect(toast.mock.calls.map((c) => c[0])).toEqual(['出现错误，请稍后重试']);
+      expect(open).not.toHaveBeenCalled();
+      await CreationOpenDraftTask.createStory(null, { draftId: 'good-1' });
+      await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+      expect(open.mock.calls[0]![0]).toBe('story_maker_page');
+      expect(toast).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('never lets a picture replace the buffer or an earlier picture of the same name', async () => {
     const fs = fileSystem();

@@ -127,19 +127,22 @@ describe('the common handlers', () => {
     [null, 'detail_2', 1],
     ['web_1', null, 1],
   ];
-  it.each(covers)('"close" from the page %s while %s is on top closes %i page(s)', async (own, top, closes) => {
-    vi.spyOn(ORouteDelegate.instance, 'currentConfiguration', 'get').mockReturnValue(
-      top === null ? null : ({ uniqueId: top } as RouterPage),
-    );
-    const inContainer = { ...pageHost, uniqueId: own };
-    for (const state of [
-      new PWWebViewPageState(OWN_PAGE, '', inContainer),
-      new PWDeleteAccountWebviewPageState(OWN_PAGE, '', inContainer),
-    ]) {
-      state.buildBridgeHandler().get('close')?.('null', () => {}, { pageUrl: OWN_PAGE });
-    }
-    expect(closed).toBe(2 * closes);
-  });
+  it.each(covers)(
+    '"close" from the page %s while %s is on top closes %i page(s)',
+    async (own, top, closes) => {
+      vi.spyOn(ORouteDelegate.instance, 'currentConfiguration', 'get').mockReturnValue(
+        top === null ? null : ({ uniqueId: top } as RouterPage),
+      );
+      const inContainer = { ...pageHost, uniqueId: own };
+      for (const state of [
+        new PWWebViewPageState(OWN_PAGE, '', inContainer),
+        new PWDeleteAccountWebviewPageState(OWN_PAGE, '', inContainer),
+      ]) {
+        state.buildBridgeHandler().get('close')?.('null', () => {}, { pageUrl: OWN_PAGE });
+      }
+      expect(closed).toBe(2 * closes);
+    },
+  );
 });
 
 describe('the page state', () => {
