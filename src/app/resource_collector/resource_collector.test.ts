@@ -259,6 +259,7 @@ describe('rules of single clips', () => {
         new PWAudioComponent(`m${startTime}`, {
           resType: PWResourceType.audio,
           resId: `bgm${startTime}`,
+          volume: 1,
           startTime,
           duration: 3000,
           audioEndTimeStamp: 3000,
