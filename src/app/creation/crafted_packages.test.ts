@@ -19,6 +19,7 @@ import { PWProjectExtension } from '../story_maker/data_tools/pw_project_extensi
 import { PWToast } from '../component/toast/pw_toast';
 import { ORouterService } from '../router/orouter_service_implement';
 import { PWResourceManager } from '../story_maker/download/pw_resource_manager';
+import { CreationDraftDataHandle } from './creation_draft_data_handle';
 import { CreationDraftDownloader } from './creation_draft_downloader';
 import { CreationOpenDraftTask } from './creation_open_draft_task';
 import { CreationShareFile } from './creation_share_file';
@@ -164,6 +165,32 @@ describe('sharing a draft with crafted thumbnail paths', () => {
       expect(toast).toHaveBeenCalledTimes(1);
     },
   );
+
+  it('says so when the list cannot be read, once while it stays unreadable, and keeps the rows it shows', async () => {
+    const toast = vi.spyOn(PWToast, 'toast').mockImplementation(() => {});
+    for (const name of ['a', 'b'])
+      await DraftManager.instance.insertOrUpdate(
+        DraftContent.fromPWProject(projectWithThumbnails(`${name}-1`, name, [])),
+        '42',
+      );
+    const load = () => new Promise<void>((resolve) => CreationDraftDataHandle.requestData('42', resolve));
+    const listed = () => CreationDraftDataHandle.draftDatas.map((r) => r.name).sort();
+    await load();
+    expect(listed()).toEqual(['a', 'b']);
+    env.sqlite('ALTER TABLE drafts RENAME TO drafts_away');
+    // The page tries again a few times: one message for them all.
+    for (let i = 0; i < 3; i++) await load();
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(['出现错误，请稍后重试']);
+    expect(listed()).toEqual(['a', 'b']);
+    env.sqlite('ALTER TABLE drafts_away RENAME TO drafts');
+    await load();
+    env.sqlite('ALTER TABLE drafts RENAME TO drafts_away');
+    await load();
+    expect(toast).toHaveBeenCalledTimes(2);
+    env.sqlite('ALTER TABLE drafts_away RENAME TO drafts');
+    await load();
+    expect(listed()).toEqual(['a', 'b']);
+  });
 
   it('never lets a picture replace the buffer or an earlier picture of the same name', async () => {
     const fs = fileSystem();
