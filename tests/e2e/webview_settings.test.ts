@@ -1,7 +1,8 @@
 /**
  * The in-app web pages, the settings page and the privacy settings in Chromium inside the stand-in
  * host, on both platforms. A bridge check page served by the stand-in backend (a trusted origin)
- * calls "getcookie", "getdeviceinfo", "openview" and "close" and gets its replies; the same page
+ * calls "getcookie", "getdeviceinfo", "openview" and "close" and gets its replies (a "close" from it
+ * while another page covers it closes nothing); the same page
  * from a second origin (the stand-in web server on another port) gets no cookie. A link followed
  * inside the page is one back step; the deletion page logs out exactly once. The settings page
  * shows the red dot after an upgrade became known and "已是最新版" after a check without one; the
@@ -117,6 +118,16 @@ describe.each(['android', 'ios'] as const)('web pages and settings on a stand-in
       result: '1',
     });
     await waitForTop('PWApp_setting_page');
+    // Covered now, the web page still runs its scripts: its "close" leaves the page on top alone.
+    // The reply to a request sent after it shows that the bridge has handled it; back then
+    // leaves the settings page for the web page, not the web page for the home page.
+    await frame.evaluate(() =>
+      (
+        window as unknown as { WebViewJavascriptBridge: { callHandler(n: string): void } }
+      ).WebViewJavascriptBridge.callHandler('close'),
+    );
+    expect(JSON.parse(await callApp(frame, 'getdeviceinfo'))).toEqual(device);
+    expect(await topUrl()).toBe('PWApp_setting_page');
     await hostBack();
     await waitForTop('PWApp_pw_webview_page');
     // "close" has no reply: the page goes.

@@ -16,7 +16,12 @@ import { DataCenterModule } from '../story_maker/data_center/data_center_module'
 import { DraftContent } from '../story_maker/data_center/draft_content';
 import { DraftManager } from '../story_maker/data_center/draft_manager';
 import { PWProjectExtension } from '../story_maker/data_tools/pw_project_extension';
+import { PWToast } from '../component/toast/pw_toast';
+import { ORouterService } from '../router/orouter_service_implement';
+import { PWResourceManager } from '../story_maker/download/pw_resource_manager';
+import { CreationDraftDataHandle } from './creation_draft_data_handle';
 import { CreationDraftDownloader } from './creation_draft_downloader';
+import { CreationOpenDraftTask } from './creation_open_draft_task';
 import { CreationShareFile } from './creation_share_file';
 
 let env: DraftsEnv;
@@ -129,6 +134,62 @@ describe('sharing a draft with crafted thumbnail paths', () => {
     env.sqlite(`UPDATE drafts SET project = ${bytes} WHERE id = 'broken-1'`);
     await expect(CreationShareFile.obtainShareFileWithDraftId('broken-1')).resolves.toBeNull();
     expect(await fileSystem().exists('/tmp/creation_temp_share_zip/creation_draft.zip')).toBe(false);
+  });
+
+  it.each([
+    ['cut short', "x'1400000000'"],
+    ['not a project at all', "x'00'"],
+    ['empty', "x''"],
+  ])(
+    'tells the user, opening nothing, when a tapped draft’s buffer is %s; the other drafts still open',
+    async (_what, bytes) => {
+      const toast = vi.spyOn(PWToast, 'toast').mockImplementation(() => {});
+      const open = vi.spyOn(ORouterService, 'openAppPage').mockResolvedValue(undefined);
+      vi.spyOn(PWResourceManager, 'instance', 'get').mockReturnValue({
+        ready: Promise.resolve(),
+        queryResourceInfo: () => ({}),
+      } as unknown as PWResourceManager);
+      const good = projectWithThumbnails('good-1', 'good', []);
+      await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(good), '42');
+      await DraftManager.instance.insertOrUpdate(
+        DraftContent.fromPWProject(projectWithThumbnails('broken-1', 'broken', [])),
+        '42',
+      );
+      env.sqlite(`UPDATE drafts SET project = ${bytes} WHERE id = 'broken-1'`);
+      await CreationOpenDraftTask.createStory(null, { draftId: 'broken-1' });
+      expect(toast.mock.calls.map((c) => c[0])).toEqual(['出现错误，请稍后重试']);
+      expect(open).not.toHaveBeenCalled();
+      await CreationOpenDraftTask.createStory(null, { draftId: 'good-1' });
+      await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+      expect(open.mock.calls[0]![0]).toBe('story_maker_page');
+      expect(toast).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('says so when the list cannot be read, once while it stays unreadable, and keeps the rows it shows', async () => {
+    const toast = vi.spyOn(PWToast, 'toast').mockImplementation(() => {});
+    for (const name of ['a', 'b'])
+      await DraftManager.instance.insertOrUpdate(
+        DraftContent.fromPWProject(projectWithThumbnails(`${name}-1`, name, [])),
+        '42',
+      );
+    const load = () => new Promise<void>((resolve) => CreationDraftDataHandle.requestData('42', resolve));
+    const listed = () => CreationDraftDataHandle.draftDatas.map((r) => r.name).sort();
+    await load();
+    expect(listed()).toEqual(['a', 'b']);
+    env.sqlite('ALTER TABLE drafts RENAME TO drafts_away');
+    // The page tries again a few times: one message for them all.
+    for (let i = 0; i < 3; i++) await load();
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(['出现错误，请稍后重试']);
+    expect(listed()).toEqual(['a', 'b']);
+    env.sqlite('ALTER TABLE drafts_away RENAME TO drafts');
+    await load();
+    env.sqlite('ALTER TABLE drafts RENAME TO drafts_away');
+    await load();
+    expect(toast).toHaveBeenCalledTimes(2);
+    env.sqlite('ALTER TABLE drafts_away RENAME TO drafts');
+    await load();
+    expect(listed()).toEqual(['a', 'b']);
   });
 
   it('never lets a picture replace the buffer or an earlier picture of the same name', async () => {

@@ -35,6 +35,8 @@ export class CreationDraftDataHandle {
   private static readonly _pendingNames = new Set<string>();
   /** Draft ids this holder is writing itself, which it has already put into the list. */
   private static readonly _ownWrites = new Map<string, number>();
+  /** The last load of the list failed (its failure was shown). */
+  private static _listUnreadable = false;
 
   /** True while `id` is written by a copy, rename, delete or template store of this holder. */
   static isOwnWrite(id: string): boolean {
@@ -76,17 +78,25 @@ export class CreationDraftDataHandle {
   /**
    * Loads `uid`'s rows (newest first), replaces the list and calls back. Returns at once; a load
    * that fails leaves the list as it was and still calls back, so the page leaves its loading state.
+   * A failed load also shows "出现错误，请稍后重试" (once until a load succeeds again, as the page
+   * retries): an empty box would otherwise read as "暂无草稿" while the drafts cannot be read.
    */
   static requestData(uid: string, callback: () => void): void {
     void DraftManager.instance
       .queryDraftMetadataListByUserID(uid)
       .then((rows) => {
         logI('DraftManager', `getDraftListByUserID:${uid},data:[${rows.map((r) => r.id).join(', ')}]`);
+        CreationDraftDataHandle._listUnreadable = false;
         const list = CreationDraftDataHandle._draftDatas;
         list.length = 0;
         list.push(...rows);
       })
-      .catch((err: unknown) => logE(TAG, `草稿列表读取失败 - ${errorText(err)}`))
+      .catch((err: unknown) => {
+        logE(TAG, `草稿列表读取失败 - ${errorText(err)}`);
+        if (CreationDraftDataHandle._listUnreadable) return;
+        CreationDraftDataHandle._listUnreadable = true;
+        PWToast.toast(DRAFT_WRITE_FAILED_TOAST);
+      })
       .finally(callback);
   }
 

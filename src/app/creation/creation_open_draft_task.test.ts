@@ -1,9 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fixtureProject } from '../../../tests/support/project_fixtures';
+import { projectTimelineState } from '../../../tests/support/project_timeline_fixtures';
 import { ORouterService } from '../router/orouter_service_implement';
 import { PWResourceManager } from '../story_maker/download/pw_resource_manager';
 import { ResourceUpdateExtendsion } from '../story_maker/download/resource_fetch/resource_update_extension';
 import { PWResourceInfoDBEntity } from '../story_maker/download/resource_info_db_entity';
+import type { PWProject } from '../story_maker/core_data/pw_project';
+import { DraftManager } from '../story_maker/data_center/draft_manager';
+import { ScaleCalculator } from '../story_maker/timeline/data/scale_calculator';
+import { DragDropContainerModelWrapperManager } from '../story_maker/timeline/view/drag_drop/model/block_models';
+import { BgmTimelineModelHandler } from '../story_maker/timeline/view/project/bgm_timeline_model_handler';
 import { CreationOpenDraftTask } from './creation_open_draft_task';
 
 afterEach(() => vi.restoreAllMocks());
@@ -39,5 +45,42 @@ describe('opening a draft right after start', () => {
     await opening;
     expect([onStart, fetchInfo].map((f) => f.mock.calls.length)).toEqual([0, 0]);
     expect(open).toHaveBeenCalledWith('story_maker_page', { localParams: { draftContent: project } });
+  });
+});
+
+describe('a template whose music names rows far out or below 0', () => {
+  it('opens with its rows renumbered, so the music timeline lays out every clip on two rows', async () => {
+    vi.spyOn(PWResourceManager, 'instance', 'get').mockReturnValue({
+      ready: Promise.resolve(),
+      queryResourceInfo: () => ({}),
+    } as unknown as PWResourceManager);
+    const open = vi.spyOn(ORouterService, 'openAppPage').mockResolvedValue(undefined);
+    vi.spyOn(DraftManager.instance, 'insertOrUpdate').mockResolvedValue(true);
+    const base = projectTimelineState({
+      clips: [
+        { id: 'far', start: 0, source: 3000, trackIndex: 200_000 },
+        { id: 'hidden', start: 1000, source: 3000, trackIndex: -1 },
+      ],
+    });
+    await CreationOpenDraftTask.downloadProjectResourceAndOpenEditPage(
+      base.projectState,
+      null,
+      () => {},
+      () => {},
+      () => {},
+    );
+    const handed = (open.mock.calls[0]![1] as { localParams: { draftContent: PWProject } }).localParams
+      .draftContent;
+    const [, music] = BgmTimelineModelHandler.createDragDropContainerModel(
+      { state: base.copyWith({ projectState: handed }) },
+      200,
+      1234,
+      new ScaleCalculator(),
+      new DragDropContainerModelWrapperManager(),
+    );
+    const shown = music!.tracks.map((t) =>
+      t.blocks.filter((b) => b.id === 'far' || b.id === 'hidden').map((b) => b.id),
+    );
+    expect(shown).toEqual([['hidden'], ['far']]);
   });
 });

@@ -19,19 +19,24 @@ import { PWResourceType } from '../story_maker/download/pw_resource_type';
 import { ResourceUpdateExtendsion } from '../story_maker/download/resource_fetch/resource_update_extension';
 import { collectAllUnDownloadedResourceKeys } from '../story_maker/store/action_creator/page_action_creator';
 import { withDistinctIds } from '../story_maker/data_tools/distinct_ids';
+import { withTrackRowsInRange } from '../story_maker/data_tools/track_rows';
 import { LoginManager } from '../login/login_manager';
 import { logE, logW } from '../utils/log_utils';
 import { markCurrentUserAsCreator } from './creator_list';
 
 export const STORY_MAKER_ROUTE = 'story_maker_page';
 const TAG = 'draft_demo';
+const OPEN_FAILED_TOAST = '出现错误，请稍后重试';
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
 export const CreationOpenDraftTask = {
-  /** Opens a new story (no `draftId`) or the current user's draft; never fails to the caller. */
+  /**
+   * Opens a new story (no `draftId`) or the current user's draft; never fails to the caller. A
+   * draft that cannot be read shows "出现错误，请稍后重试" and opens nothing.
+   */
   async createStory(context: DialogContext | null, { draftId }: { draftId?: string } = {}): Promise<void> {
     try {
       markCurrentUserAsCreator();
@@ -60,7 +65,10 @@ export const CreationOpenDraftTask = {
         hide,
       );
     } catch (err) {
+      // A stored draft that cannot be read (its buffer damaged) or a drafts store that fails: the
+      // user is told, instead of a tap that does nothing.
       logW(TAG, `草稿打开失败 - ${errorText(err)}`);
+      PWToast.toast(OPEN_FAILED_TOAST);
     }
   },
 
@@ -69,7 +77,8 @@ export const CreationOpenDraftTask = {
    * behind `onStart` / `onFinish`), opens the editor with it, and stores it as a draft of the
    * current user when it is not yet one or differs from `content`. Stored drafts, templates and
    * shared drafts all come in here: a project whose ids repeat opens (and is stored) with fresh
-   * ids for the later holders; any other project goes on as it is.
+   * ids for the later holders, and one whose music or sound-effect rows are out of range (below 0,
+   * or far past the clips) with its rows renumbered; any other project goes on as it is.
    */
   async downloadProjectResourceAndOpenEditPage(
     opening: PWProject,
@@ -78,8 +87,12 @@ export const CreationOpenDraftTask = {
     onError: () => void,
     onFinish: () => void,
   ): Promise<void> {
-    const { project, renewed } = withDistinctIds(opening);
-    if (renewed > 0) logW(TAG, `draft ${opening.uniqueId}: ${renewed} repeated ids given new ones`);
+    const distinct = withDistinctIds(opening);
+    if (distinct.renewed > 0)
+      logW(TAG, `draft ${opening.uniqueId}: ${distinct.renewed} repeated ids given new ones`);
+    const { project, renumbered } = withTrackRowsInRange(distinct.project);
+    if (renumbered > 0)
+      logW(TAG, `draft ${opening.uniqueId}: the track rows of ${renumbered} timeline(s) renumbered`);
     // Right after start the resource manager may still be loading what earlier runs stored: the
     // lookups wait for it, or every material would count as missing (fetched again, or an error
     // offline).
@@ -113,7 +126,7 @@ export const CreationOpenDraftTask = {
         if (!recorded) logW(TAG, 'no resource record written: all known already');
       } catch (err) {
         logE(TAG, `资源信息下载失败 - ${errorText(err)}`);
-        PWToast.toast('出现错误，请稍后重试');
+        PWToast.toast(OPEN_FAILED_TOAST);
         onError();
         return;
       }

@@ -249,6 +249,34 @@ describe('rules of single clips', () => {
     // The project ends at 60 s: 2 s of music are left.
     expect(row(bgm!)).toEqual(['bgm', '/documents/Resource/bgm', 58000, 2000, 1000, 0.3, 0, 0]);
   });
+
+  it('leaves out music and sound effects that start at or after the project’s end, however far', () => {
+    // Left in, the mix would delay each by its start: 2^31 − 1 ms of sound to make for nothing
+    // heard, as the video ends at 60 s.
+    const starts = [59_999, 60_000, 2_147_483_647];
+    const music = starts.map(
+      (startTime) =>
+        new PWAudioComponent(`m${startTime}`, {
+          resType: PWResourceType.audio,
+          resId: `bgm${startTime}`,
+          volume: 1,
+          startTime,
+          duration: 3000,
+          audioEndTimeStamp: 3000,
+          sourceDuration: 3000,
+        }),
+    );
+    const effects = starts.map((start) =>
+      line(PWRoleIdPlaceholder.soundEffect, 4000, [
+        effect({ startTime: start - 4000, audioEndTimeStamp: 500, sourceDuration: 500 }),
+      ]),
+    );
+    const list = exportList(projectWith(effects, music));
+    expect(list.map((i) => [i.type, i.startTime])).toEqual([
+      ['bgm', 59_999],
+      ['soundEffect', 59_999],
+    ]);
+  });
 });
 
 describe('values', () => {

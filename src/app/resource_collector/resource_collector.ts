@@ -4,7 +4,8 @@
  * `addAllTTSInfoToList`, `addBackgroundMusicInfoToList`, `addAllSoundEffectInfoToList` and
  * `getAudioInfoList`: speech clips sorted by start, then the background music in component
  * order, then the sound effects in line and component order; clips without a local file are left
- * out. The storyboards' own audio statements add nothing.
+ * out, and so are music and sound-effect clips that start at or after the project's end (never
+ * heard: the video ends there). The storyboards' own audio statements add nothing.
  */
 import { PWAudioComponent, PWRoleWordComponent } from '../story_maker/core_data/pw_component_data';
 import type { PWProject, PWRoleHub } from '../story_maker/core_data/pw_project';
@@ -83,6 +84,7 @@ export class ResourceCollectorBuilder {
     for (const c of project.projectAudioStatement.statementInfo.componentList) {
       if (!(c instanceof PWAudioComponent)) continue;
       const fitted = PWProjectExtension.fixAudioComponent(project, c);
+      if (this.pastTheEnd(fitted.startTime)) continue;
       this.list.push(
         new UniversalAudioInfo({
           path: this.getLocalResourcePath(fitted),
@@ -108,6 +110,7 @@ export class ResourceCollectorBuilder {
     for (const line of PWProjectExtension.getSoundEffectRoleStatements(this.project)) {
       for (const c of line.statementInfo.componentList) {
         if (!(c instanceof PWAudioComponent)) continue;
+        if (this.pastTheEnd(line.timelineGap + c.startTime)) continue;
         const offset = Math.max(c.audioStartTimeStamp, 0);
         const end =
           c.audioEndTimeStamp > 0 ? Math.max(c.audioEndTimeStamp, c.audioStartTimeStamp) : c.sourceDuration;
@@ -126,6 +129,16 @@ export class ResourceCollectorBuilder {
       }
     }
     return this;
+  }
+
+  /**
+   * Whether a clip starting at `startTime` begins at or after the project's end. The video is as
+   * long as the project and the final merge ends the sound with it, so such a clip is never heard;
+   * left in the mix it would only be delayed by its start, and a template's clip far out (days, or
+   * 2^31 ms) would make the mix that long, a file that fills the memory and never finishes.
+   */
+  private pastTheEnd(startTime: number): boolean {
+    return startTime >= this.project.durationMs;
   }
 
   /** The clips that have a local file, in list order. */

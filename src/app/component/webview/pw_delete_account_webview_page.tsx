@@ -31,7 +31,7 @@ export class PWDeleteAccountWebviewPageState extends PWWebViewPageState {
     });
     table.set('close', () => {
       if (this.isDeleted) this.logoutAfterDeletion();
-      else void ORouterService.closePage({});
+      else if (this.isShownPage()) void ORouterService.closePage({});
     });
     return table;
   }

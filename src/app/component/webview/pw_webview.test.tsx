@@ -107,6 +107,26 @@ describe('PWWebView', () => {
     ).toEqual([['launch', 'http://localhost:3000/web/file.zip']]);
   });
 
+  it('opens no download outside the app that is not an http(s) address', async () => {
+    const { channel, send } = mount();
+    // A page's "download" of another app's link would launch that app without the user asking.
+    for (const url of [
+      'mzendle://auth?state=x',
+      'telvo://pay',
+      'intent://x#Intent;end',
+      'javascript:alert(1)',
+      ' https://a.b/c',
+    ]) {
+      await send('onDownloadStart', { url });
+    }
+    await send('onDownloadStart', { url: 'https://cdn.example/file.zip' });
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(host.calls(channel).map((c) => c.method)).toEqual(new Array(6).fill('stopLoading'));
+    expect(host.calls(URL_LAUNCHER_CHANNEL).map((c) => (c.args as Map<string, string>).get('url'))).toEqual([
+      'https://cdn.example/file.zip',
+    ]);
+  });
+
   it('lets the view go with its container', () => {
     const { view } = mount();
     cleanup();

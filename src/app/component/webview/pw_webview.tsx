@@ -8,6 +8,7 @@
 import type { ReactNode } from 'react';
 import { currentPlatform, hasHostBridge } from '../../../platform/bridge';
 import { UrlLauncher } from '../../../platform/url_launcher';
+import { isWebPageAddress } from '../../../platform/web_address';
 import { InAppWebView, type InAppWebViewController } from '../../../plugins/in_app_webview';
 import type { BridgeHandler, WebViewJSBridge } from '../../../plugins/pw_webview_bridge_plugin';
 import { logI } from '../../utils/log_utils';
@@ -95,6 +96,12 @@ export function PWWebView({
       onDownloadStart={(address) => {
         const controller = controllerSlot.current;
         controller?.stopLoading().catch((err) => logI(TAG, `stopLoading failed: ${String(err)}`));
+        // Only a web address is opened outside: any page may offer a "download", and another
+        // scheme would launch the app behind it (the login apps' schemes among them) unasked.
+        if (!isWebPageAddress(address)) {
+          logI(TAG, 'download not opened: not an http(s) address');
+          return;
+        }
         UrlLauncher.launchUrl(address).catch((err) => logI(TAG, `launch failed: ${String(err)}`));
       }}
     />

@@ -26,6 +26,11 @@ export type BridgeHandlerTable = Map<string, BridgeHandler>;
 export interface CommonHandlerOptions {
   /** The page's route address is on the trusted origins. */
   readonly trusted: boolean;
+  /**
+   * Whether the web page's own page is the one shown. A covered page keeps running its scripts,
+   * and closing goes to the page on top: a "close" from a covered page is ignored. Absent: shown.
+   */
+  readonly isShownPage?: () => boolean;
 }
 
 /** True when the request may use a privileged handler. */
@@ -76,6 +81,10 @@ export class PWWebViewCommonInfoHelper {
       reply({ result: jumped ? '1' : '0' });
     });
     table.set('close', function closeBridgeHandler() {
+      if (options.isShownPage?.() === false) {
+        logI('js_handler', 'closeBridgeHandler ignored: another page covers the web page');
+        return;
+      }
       void ORouterService.closePage({});
     });
     return table;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../../../tests/support/fake_host';
 import { standardMessageCodec } from '../../../platform/channels';
 import type { InAppWebViewController } from '../../../plugins/in_app_webview';
-import { RRouterInfo } from '../../../plugins/orouter';
+import { ORouteDelegate, RRouterInfo, type RouterPage } from '../../../plugins/orouter';
 import type { BridgeHandler } from '../../../plugins/pw_webview_bridge_plugin';
 import { LoginManager } from '../../login/login_manager';
 import { DeviceUtils } from '../../pwchannel/device_utils';
@@ -116,6 +116,33 @@ describe('the common handlers', () => {
     expect(await ask(state, 'close', 'null', OTHER_PAGE)).toBeUndefined();
     expect(vi.mocked(ORouterService.closePage).mock.calls).toEqual([[{}]]);
   });
+
+  // A covered page keeps its web view running, and closing always closes the top page: a
+  // "close" sent by a covered page (a timer, or right after it opened an in-app page over itself)
+  // would close the page the user is looking at.
+  const covers: [own: string | null, top: string | null, closes: number][] = [
+    ['web_1', 'web_1', 1],
+    ['web_1', 'detail_2', 0],
+    // Outside a container, or with no page known, nothing tells it is covered.
+    [null, 'detail_2', 1],
+    ['web_1', null, 1],
+  ];
+  it.each(covers)(
+    '"close" from the page %s while %s is on top closes %i page(s)',
+    async (own, top, closes) => {
+      vi.spyOn(ORouteDelegate.instance, 'currentConfiguration', 'get').mockReturnValue(
+        top === null ? null : ({ uniqueId: top } as RouterPage),
+      );
+      const inContainer = { ...pageHost, uniqueId: own };
+      for (const state of [
+        new PWWebViewPageState(OWN_PAGE, '', inContainer),
+        new PWDeleteAccountWebviewPageState(OWN_PAGE, '', inContainer),
+      ]) {
+        state.buildBridgeHandler().get('close')?.('null', () => {}, { pageUrl: OWN_PAGE });
+      }
+      expect(closed).toBe(2 * closes);
+    },
+  );
 });
 
 describe('the page state', () => {

@@ -13,7 +13,7 @@
  */
 import { type ReactNode, useEffect, useRef } from 'react';
 import type { InAppWebViewController } from '../../../plugins/in_app_webview';
-import type { RRouterInfo } from '../../../plugins/orouter';
+import { ORouteDelegate, type RRouterInfo } from '../../../plugins/orouter';
 import { WebViewJSBridge } from '../../../plugins/pw_webview_bridge_plugin';
 import { isWebPageAddress } from '../../../platform/web_address';
 import { appImage } from '../../common/app_image';
@@ -31,6 +31,8 @@ export const DELETE_ACCOUNT_WEBVIEW_PAGE_ROUTE = 'pw_delete_account_webview_page
 export interface WebViewPageHost {
   disableBackKey(): Promise<unknown>;
   enableBackKey(): Promise<unknown>;
+  /** The page's container (null or absent outside a container). */
+  readonly uniqueId?: string | null;
 }
 
 /** The route params: "url" (required) and "title" ("" when absent). */
@@ -67,7 +69,21 @@ export class PWWebViewPageState {
   }
 
   buildBridgeHandler(): BridgeHandlerTable {
-    return PWWebViewCommonInfoHelper.getCommonMessageHandlers({ trusted: this.trusted });
+    return PWWebViewCommonInfoHelper.getCommonMessageHandlers({
+      trusted: this.trusted,
+      isShownPage: () => this.isShownPage(),
+    });
+  }
+
+  /**
+   * Whether this page is the top one: closing always closes the top page, and a covered web page
+   * still runs its scripts. Outside a container (or with no page known) it counts as shown.
+   */
+  isShownPage(): boolean {
+    const own = this.host.uniqueId;
+    if (own === undefined || own === null || own === '') return true;
+    const top = ORouteDelegate.instance.currentConfiguration?.uniqueId;
+    return top === undefined || top === own;
   }
 
   /** The back step: one entry back in the web history, or close the page on the first one. */

@@ -12,6 +12,8 @@ import { UnimplementedError } from '../core_data/errors';
 import type { PWAudioComponent } from '../core_data/pw_component_data';
 import { PWProject } from '../core_data/pw_project';
 import { UUID_V4_PATTERN } from '../core_data/pw_uuid';
+import { withDistinctIds } from '../data_tools/distinct_ids';
+import { withTrackRowsInRange } from '../data_tools/track_rows';
 import { FormatError, StateError } from './errors';
 import { Builder } from './fbs_builder';
 import { READ_BUDGET_PER_BYTE } from './fbs_reader';
@@ -156,6 +158,73 @@ describe('damaged buffers', () => {
     );
     // Cutting into the root table's own bytes always fails.
     for (const b of buffers) expect(() => decode(b.slice(0, 20))).toThrow(RangeError);
+  }, 60_000);
+
+  it('offsets, vtable entries and lengths rewritten, or pieces copied over others: a clear error or a project of bounded size that goes on to open', () => {
+    // The places a reader follows: 32-bit offsets and lengths (nearby, anywhere in the buffer, or
+    // just below 2^32, making cycles and shared tables), 16-bit vtable entries, whole pieces moved.
+    const mutation = fc.oneof(
+      fc.record({
+        kind: fc.constant('u32' as const),
+        at: fc.nat(),
+        how: fc.nat({ max: 3 }),
+        by: fc.integer({ min: -32, max: 32 }),
+      }),
+      fc.record({
+        kind: fc.constant('u16' as const),
+        at: fc.nat(),
+        value: fc.integer({ min: 0, max: 0xffff }),
+      }),
+      fc.record({
+        kind: fc.constant('copy' as const),
+        from: fc.nat(),
+        to: fc.nat(),
+        length: fc.integer({ min: 4, max: 48 }),
+      }),
+    );
+    const damage = fc.record({
+      which: fc.nat({ max: buffers.length - 1 }),
+      mutations: fc.array(mutation, { minLength: 1, maxLength: 3 }),
+    });
+    fc.assert(
+      fc.property(damage, ({ which, mutations }) => {
+        const bytes = buffers[which]!.slice();
+        const view = new DataView(bytes.buffer);
+        for (const m of mutations) {
+          if (m.kind === 'u32') {
+            const at = (m.at % (bytes.length >> 2)) << 2;
+            const old = view.getUint32(at, true);
+            const value = [old + m.by, m.at % bytes.length, 0xffffffff - (m.at % 16), 0][m.how]!;
+            view.setUint32(at, value >>> 0, true);
+          } else if (m.kind === 'u16') {
+            view.setUint16((m.at % (bytes.length >> 1)) << 1, m.value, true);
+          } else {
+            const from = m.from % (bytes.length - m.length);
+            bytes.copyWithin(m.to % (bytes.length - m.length), from, from + m.length);
+          }
+        }
+        let project: PWProject;
+        try {
+          project = decode(bytes);
+        } catch (e) {
+          if (allowed.some((cls) => e instanceof cls)) return true;
+          throw e;
+        }
+        // Every table read costs budget, so what comes out is bounded by the buffer's size.
+        const components = project.storyboardList.reduce(
+          (n, b) => n + b.roleStatementList.reduce((k, l) => k + l.statementInfo.componentList.length, 0),
+          0,
+        );
+        expect(project.storyboardList.length + components).toBeLessThanOrEqual(
+          READ_BUDGET_PER_BYTE * bytes.length,
+        );
+        // The road into the editor takes it on: distinct ids and rows in range, and it is stored again.
+        const opened = withTrackRowsInRange(withDistinctIds(project).project).project;
+        expect(decode(encode(opened))).toBeInstanceOf(PWProject);
+        return true;
+      }),
+      { seed: 20261228, numRuns: 1500 },
+    );
   }, 60_000);
 });
 
