@@ -12,6 +12,10 @@ const files = browserTestFiles();
 
 // Browser tests: Chromium (Debian's, through playwright-core) against the built app served by the stand-ins.
 export default defineConfig({
+  // A cache folder of their own: `npm test` runs the browser tests beside the unit tests, and each
+  // run writes Vitest's results cache (the files' durations, which `LongestFirst` reads) whole at
+  // its end; in one folder the run that ends last would put back the other's earlier durations.
+  cacheDir: 'node_modules/.vite-e2e',
   test: {
     include: ['tests/e2e/**/*.test.ts'],
     environment: 'node',
