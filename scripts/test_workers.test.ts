@@ -28,4 +28,13 @@ describe('test processes at once', () => {
     for (const bad of ['', '0', '-2', 'many'])
       expect(browserTestFiles(15, { PLOTWYN_E2E_FILES: bad })).toBe(6);
   });
+
+  it('takes the unit workers from PLOTWYN_UNIT_WORKERS, beside the browser tests or alone', () => {
+    expect(unitTestWorkers(15, { ...beside, PLOTWYN_UNIT_WORKERS: '11' })).toBe(11);
+    expect(unitTestWorkers(15, { PLOTWYN_UNIT_WORKERS: '3' })).toBe(3);
+    for (const bad of ['', '0', '-2', 'many']) {
+      expect(unitTestWorkers(15, { ...beside, PLOTWYN_UNIT_WORKERS: bad })).toBe(8);
+      expect(unitTestWorkers(15, { PLOTWYN_UNIT_WORKERS: bad })).toBeUndefined();
+    }
+  });
 });

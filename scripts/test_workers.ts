@@ -20,20 +20,25 @@ type Env = Record<string, string | undefined>;
  * own Chromium, which takes some hundreds of MB.
  */
 export function browserTestFiles(cores: number = availableParallelism(), env: Env = process.env): number {
-  const set = Number.parseInt(env['PLOTWYN_E2E_FILES'] ?? '', 10);
-  if (Number.isInteger(set) && set > 0) return set;
-  return Math.max(1, Math.min(6, Math.floor(cores / 2.5)));
+  return positive(env['PLOTWYN_E2E_FILES']) ?? Math.max(1, Math.min(6, Math.floor(cores / 2.5)));
 }
 
 /**
- * Unit and view test workers. Beside the browser tests: the cores less one for the two runners
- * and one per browser file, at least 1 (8 on 15 cores, 4 on 8, 2 on 4). Otherwise undefined:
- * Vitest's own default (the cores less one).
+ * Unit and view test workers: `PLOTWYN_UNIT_WORKERS`, else beside the browser tests the cores
+ * less one for the two runners and one per browser file, at least 1 (8 on 15 cores, 4 on 8, 2 on
+ * 4), else undefined: Vitest's own default (the cores less one).
  */
 export function unitTestWorkers(
   cores: number = availableParallelism(),
   env: Env = process.env,
 ): number | undefined {
+  const set = positive(env['PLOTWYN_UNIT_WORKERS']);
+  if (set !== undefined) return set;
   if (env[UNIT_BESIDE_BROWSER_ENV] !== '1') return undefined;
   return Math.max(1, cores - 1 - browserTestFiles(cores, env));
+}
+
+function positive(text: string | undefined): number | undefined {
+  const n = Number.parseInt(text ?? '', 10);
+  return Number.isInteger(n) && n > 0 ? n : undefined;
 }
