@@ -2,9 +2,14 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { startUpLoading } from './scripts/start_up_chunks.js';
+import { unitTestWorkers } from './scripts/test_workers.js';
 
 /** The build for the browser tests (`vite build --mode e2e`): with the test handles and source maps. */
 const E2E_MODE = 'e2e';
+
+// Unit and view test workers: Vitest's default (the cores less one), or, when `npm test` runs
+// them beside the browser tests (`npm run test:unit:beside`), the cores the browser files leave.
+const unitWorkers = unitTestWorkers();
 
 // One page: the stand-in host's bundle runs first and installs the bridge, then the app starts.
 // A production build (the default) ships no source maps and no test handles. A cold start's code
@@ -18,6 +23,7 @@ export default defineConfig(({ mode }) => ({
     // not turn a slow import or a child process into a failure.
     testTimeout: 20_000,
     hookTimeout: 20_000,
+    ...(unitWorkers === undefined ? {} : { maxWorkers: unitWorkers }),
     projects: [
       {
         extends: true,

@@ -1,22 +1,21 @@
-import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { browserTestFiles } from './scripts/test_workers';
 import LongestFirst from './tests/e2e/longest_first';
 
 // How many browser test files run at once: PLOTWYN_E2E_FILES, else one per 2.5 cores (at least 1,
-// at most 6: 6 on 15 cores, 3 on an 8-core CI machine). A file mostly waits for its page, about
-// half a core on average, but its page builds, exports and playback come in bursts; the waits are
-// for states, never for times, so a burst that meets another only makes a page later. Each file
-// runs its own stand-in server on a free port and its own Chromium, which takes some hundreds of MB.
-function parallelFiles(): number {
-  const set = Number.parseInt(process.env['PLOTWYN_E2E_FILES'] ?? '', 10);
-  if (Number.isInteger(set) && set > 0) return set;
-  return Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2.5)));
-}
-
-const files = parallelFiles();
+// at most 6: 6 on 15 cores, 3 on an 8-core CI machine; scripts/test_workers.ts). A file mostly
+// waits for its page, about half a core on average, but its page builds, exports and playback come
+// in bursts; the waits are for states, never for times, so a burst that meets another only makes a
+// page later. Each file runs its own stand-in server on a free port and its own Chromium, which
+// takes some hundreds of MB. `npm test` runs the unit tests beside them on the cores they leave.
+const files = browserTestFiles();
 
 // Browser tests: Chromium (Debian's, through playwright-core) against the built app served by the stand-ins.
 export default defineConfig({
+  // A cache folder of their own: `npm test` runs the browser tests beside the unit tests, and each
+  // run writes Vitest's results cache (the files' durations, which `LongestFirst` reads) whole at
+  // its end; in one folder the run that ends last would put back the other's earlier durations.
+  cacheDir: 'node_modules/.vite-e2e',
   test: {
     include: ['tests/e2e/**/*.test.ts'],
     environment: 'node',

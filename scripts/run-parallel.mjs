@@ -2,6 +2,7 @@
 // Runs npm scripts side by side and fails when any of them fails. Each script's output is held
 // and printed whole once it ends, so that the outputs do not mix.
 //   node scripts/run-parallel.mjs typecheck lint build:e2e
+//   node scripts/run-parallel.mjs test:unit:beside test:e2e:built   (npm test's tests)
 import { spawn } from 'node:child_process';
 
 const names = process.argv.slice(2);
@@ -30,5 +31,6 @@ function run(name) {
   });
 }
 
+process.stdout.write(`> side by side: ${names.join(', ')} (each one's output when it ends)\n`);
 const results = await Promise.all(names.map(run));
 process.exit(results.every(Boolean) ? 0 : 1);

@@ -1,0 +1,44 @@
+/**
+ * How many test processes run at once, for the browser tests (vitest.e2e.config.ts) and for the
+ * unit and view tests (vite.config.ts).
+ *
+ * A browser test file mostly waits for its page: six of them at once keep about three and a half
+ * cores busy on average, with bursts (page builds, exports, playback). So `npm test` runs the unit
+ * and view tests beside the browser tests (`PLOTWYN_UNIT_BESIDE_BROWSER=1`, set by the script
+ * `test:unit:beside`) on the cores the browser files leave, instead of on every core before them.
+ */
+import { availableParallelism } from 'node:os';
+
+/** Set by `npm test` for the unit and view tests that run beside the browser tests. */
+export const UNIT_BESIDE_BROWSER_ENV = 'PLOTWYN_UNIT_BESIDE_BROWSER';
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * Browser test files at once: `PLOTWYN_E2E_FILES`, else one per 2.5 cores, at least 1 and at most
+ * 6 (6 on 15 cores, 3 on 8, 1 on 4). Each file runs its own stand-in server on a free port and its
+ * own Chromium, which takes some hundreds of MB.
+ */
+export function browserTestFiles(cores: number = availableParallelism(), env: Env = process.env): number {
+  return positive(env['PLOTWYN_E2E_FILES']) ?? Math.max(1, Math.min(6, Math.floor(cores / 2.5)));
+}
+
+/**
+ * Unit and view test workers: `PLOTWYN_UNIT_WORKERS`, else beside the browser tests the cores
+ * less one for the two runners and one per browser file, at least 1 (8 on 15 cores, 4 on 8, 2 on
+ * 4), else undefined: Vitest's own default (the cores less one).
+ */
+export function unitTestWorkers(
+  cores: number = availableParallelism(),
+  env: Env = process.env,
+): number | undefined {
+  const set = positive(env['PLOTWYN_UNIT_WORKERS']);
+  if (set !== undefined) return set;
+  if (env[UNIT_BESIDE_BROWSER_ENV] !== '1') return undefined;
+  return Math.max(1, cores - 1 - browserTestFiles(cores, env));
+}
+
+function positive(text: string | undefined): number | undefined {
+  const n = Number.parseInt(text ?? '', 10);
+  return Number.isInteger(n) && n > 0 ? n : undefined;
+}
