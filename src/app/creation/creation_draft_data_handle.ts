@@ -66,6 +66,11 @@ export class CreationDraftDataHandle {
     return CreationDraftDataHandle._draftDatas;
   }
 
+  /** Whether the last load of the list failed: the list may hold none or only some of the drafts. */
+  static get listUnreadable(): boolean {
+    return CreationDraftDataHandle._listUnreadable;
+  }
+
   static clearList(): void {
     CreationDraftDataHandle._draftDatas.length = 0;
   }
@@ -79,7 +84,8 @@ export class CreationDraftDataHandle {
    * Loads `uid`'s rows (newest first), replaces the list and calls back. Returns at once; a load
    * that fails leaves the list as it was and still calls back, so the page leaves its loading state.
    * A failed load also shows "出现错误，请稍后重试" (once until a load succeeds again, as the page
-   * retries): an empty box would otherwise read as "暂无草稿" while the drafts cannot be read.
+   * retries), and until then `listUnreadable` is true: a box without rows then says so instead of
+   * reading as empty ("暂无草稿").
    */
   static requestData(uid: string, callback: () => void): void {
     void DraftManager.instance
@@ -276,6 +282,7 @@ export class CreationDraftDataHandle {
     CreationDraftDataHandle._draftDatas.length = 0;
     CreationDraftDataHandle._pendingNames.clear();
     CreationDraftDataHandle._ownWrites.clear();
+    CreationDraftDataHandle._listUnreadable = false;
     DraftsFolder.resetForTests();
   }
 }

@@ -24,7 +24,7 @@ import type { DraftMetadata } from '../story_maker/data_center/draft_content';
 import { DraftManager } from '../story_maker/data_center/draft_manager';
 import { TimeUtils } from '../utils/time_utils';
 import { logE, logI } from '../utils/log_utils';
-import { CreationDraftDataHandle } from './creation_draft_data_handle';
+import { CreationDraftDataHandle, DRAFT_WRITE_FAILED_TOAST } from './creation_draft_data_handle';
 import { isDraftThumbnailPath } from './draft_thumbnail_paths';
 import { creatorListItems, markCurrentUserAsCreator, markUserAsCreator } from './creator_list';
 import { tryRestoreDraft } from './creation_restore_draft';
@@ -67,6 +67,15 @@ function paramOf(params: ParamMap | null, key: string): unknown {
 export enum CreationListStatue {
   loading = 'loading',
   finish = 'finish',
+}
+
+/**
+ * The text in place of an empty list. After a load that failed the box is not known to be empty:
+ * it says so (the text of the failure's toast) until a load answers again.
+ */
+function emptyListText(status: CreationListStatue, unreadable: boolean): string {
+  if (status === CreationListStatue.loading) return '页面加载中...';
+  return unreadable ? DRAFT_WRITE_FAILED_TOAST : '暂无草稿';
 }
 
 /** The page state: list loads, retries, templates, crash restore and the log-upload taps. */
@@ -315,7 +324,7 @@ export function CreationDraftPage(): ReactNode {
             data-draft-empty=""
             style={{ textAlign: 'center', fontSize: 14, color: 'rgba(255,255,255,0.3)' }}
           >
-            {state.status === CreationListStatue.loading ? '页面加载中...' : '暂无草稿'}
+            {emptyListText(state.status, CreationDraftDataHandle.listUnreadable)}
           </div>
           <div style={{ flex: 54 }} />
         </div>
