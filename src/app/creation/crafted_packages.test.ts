@@ -166,6 +166,22 @@ describe('sharing a draft with crafted thumbnail paths', () => {
     },
   );
 
+  it('tells the user when the editor cannot be opened for a readable draft, instead of a tap that does nothing', async () => {
+    const toast = vi.spyOn(PWToast, 'toast').mockImplementation(() => {});
+    const open = vi.spyOn(ORouterService, 'openAppPage').mockRejectedValue(new Error('no such page'));
+    vi.spyOn(PWResourceManager, 'instance', 'get').mockReturnValue({
+      ready: Promise.resolve(),
+      queryResourceInfo: () => ({}),
+    } as unknown as PWResourceManager);
+    await DraftManager.instance.insertOrUpdate(
+      DraftContent.fromPWProject(projectWithThumbnails('good-1', 'good', [])),
+      '42',
+    );
+    await CreationOpenDraftTask.createStory(null, { draftId: 'good-1' });
+    await vi.waitFor(() => expect(toast.mock.calls.map((c) => c[0])).toEqual(['出现错误，请稍后重试']));
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
   it('says so when the list cannot be read, once while it stays unreadable, and keeps the rows it shows', async () => {
     const toast = vi.spyOn(PWToast, 'toast').mockImplementation(() => {});
     for (const name of ['a', 'b'])

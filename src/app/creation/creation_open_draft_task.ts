@@ -57,13 +57,19 @@ export const CreationOpenDraftTask = {
       });
       const show = () => void context?.navigator.push(route);
       const hide = () => void context?.navigator.removeRoute(route);
-      void CreationOpenDraftTask.downloadProjectResourceAndOpenEditPage(
+      // The road in goes on after this call returns; a failure on it (the resource store, the
+      // editor's page not opening) is told the same way, with the loading dialog taken down.
+      CreationOpenDraftTask.downloadProjectResourceAndOpenEditPage(
         content.project,
         content,
         show,
         hide,
         hide,
-      );
+      ).catch((err: unknown) => {
+        hide();
+        logW(TAG, `草稿打开失败 - ${errorText(err)}`);
+        PWToast.toast(OPEN_FAILED_TOAST);
+      });
     } catch (err) {
       // A stored draft that cannot be read (its buffer damaged) or a drafts store that fails: the
       // user is told, instead of a tap that does nothing.
