@@ -216,6 +216,18 @@ describe('reorderable list view: default handles by platform', () => {
   );
 });
 
+/** Renders of `CountedRow` so far. */
+let rowBuilds = 0;
+
+function CountedRow({ i }: { i: number }) {
+  rowBuilds++;
+  return (
+    <div data-testid={`row-${i}`} style={{ height: ROW }}>
+      row {i}
+    </div>
+  );
+}
+
 describe('reorderable list view: move actions', () => {
   const labels = (row: number) =>
     Array.from(
@@ -247,15 +259,7 @@ describe('reorderable list view: move actions', () => {
   });
 
   it('builds them after the first frame without building the items again, then with each item', async () => {
-    let built = 0;
-    const Row = ({ i }: { i: number }) => {
-      built++;
-      return (
-        <div data-testid={`row-${i}`} style={{ height: ROW }}>
-          row {i}
-        </div>
-      );
-    };
+    rowBuilds = 0;
     const props = (n: number) => ({
       itemCount: n,
       platform: 'android' as const,
@@ -267,7 +271,7 @@ describe('reorderable list view: move actions', () => {
       onReorderEnd: () => undefined,
       itemBuilder: (i: number) => (
         <PWReorderableDelayedDragStartListener key={`row-${i}`} index={i}>
-          <Row i={i} />
+          <CountedRow i={i} />
         </PWReorderableDelayedDragStartListener>
       ),
     });
@@ -275,11 +279,11 @@ describe('reorderable list view: move actions', () => {
     // The first frame: every item, no button.
     expect(screen.getByTestId('row-2').textContent).toBe('row 2');
     expect(document.querySelectorAll('[data-pw-reorder-item] button')).toHaveLength(0);
-    const beforePaint = built;
+    const beforePaint = rowBuilds;
     await painted();
     expect(labels(0)).toEqual(['下移', '移到末尾']);
     expect(labels(2)).toEqual(['移到开头', '上移']);
-    expect(built).toBe(beforePaint);
+    expect(rowBuilds).toBe(beforePaint);
     // An item built later has its buttons at once; the one before it gains "下移" and "移到末尾".
     view.rerender(<PWReorderableListView {...props(4)} />);
     expect(labels(3)).toEqual(['移到开头', '上移']);
