@@ -168,3 +168,44 @@ describe('parsed text and rich text', () => {
     expect(session.pageErrors).toEqual([]);
   });
 });
+
+describe('rich text without its empty spans', () => {
+  it('lays each paragraph out as the same tree whose empty spans make elements', async () => {
+    const boxes = await page.evaluate(() => {
+      // Where each character of the paragraph stands, and the paragraph's own box.
+      const layout = (id: string) => {
+        const p = document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+        const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+        const chars: number[][] = [];
+        for (let n = walker.nextNode(); n !== null; n = walker.nextNode()) {
+          for (let i = 0; i < (n.nodeValue ?? '').length; i++) {
+            const range = document.createRange();
+            range.setStart(n, i);
+            range.setEnd(n, i + 1);
+            const r = range.getBoundingClientRect();
+            chars.push([r.left, r.top, r.width, r.height]);
+          }
+        }
+        const own = p.getBoundingClientRect();
+        return {
+          chars,
+          box: [own.width, own.height],
+          elements: p.querySelectorAll('*').length,
+          top: own.top,
+        };
+      };
+      return [0, 1, 2, 3].map((i) => ({
+        dropped: layout(`empty-dropped-${i}`),
+        kept: layout(`empty-kept-${i}`),
+      }));
+    });
+    for (const { dropped, kept } of boxes) {
+      // The kept paragraph stands right under the dropped one: compare places from each one's top.
+      const from = (l: typeof dropped) => l.chars.map(([x, y, w, h]) => [x, y! - l.top, w, h]);
+      expect(dropped.elements).toBeLessThan(kept.elements);
+      expect(dropped.chars.length).toBeGreaterThan(0);
+      expect(dropped.box).toEqual(kept.box);
+      expect(from(dropped)).toEqual(from(kept));
+    }
+  });
+});

@@ -216,16 +216,34 @@ describe('reorderable list view: default handles by platform', () => {
   );
 });
 
+/** Renders of `CountedRow` so far. */
+let rowBuilds = 0;
+
+function CountedRow({ i }: { i: number }) {
+  rowBuilds++;
+  return (
+    <div data-testid={`row-${i}`} style={{ height: ROW }}>
+      row {i}
+    </div>
+  );
+}
+
 describe('reorderable list view: move actions', () => {
   const labels = (row: number) =>
     Array.from(
       screen.getByTestId(`row-${row}`).closest('[data-pw-reorder-item]')?.querySelectorAll('button') ?? [],
       (b) => b.textContent,
     );
+  /** The list's first frame painted and the page idle: the move buttons are built then. */
+  const painted = () =>
+    act(async () => {
+      await vi.advanceTimersByTimeAsync(400);
+    });
 
-  it('offers the moves that make sense at each place, as buttons that reorder', () => {
+  it('offers the moves that make sense at each place, as buttons that reorder', async () => {
     const events: string[] = [];
     list(4, events);
+    await painted();
     expect(labels(0)).toEqual(['下移', '移到末尾']);
     expect(labels(1)).toEqual(['移到开头', '上移', '下移', '移到末尾']);
     expect(labels(3)).toEqual(['移到开头', '上移']);
@@ -234,8 +252,51 @@ describe('reorderable list view: move actions', () => {
     expect(events).toEqual(['reorder 1 0', 'reorder 1 0', 'reorder 1 3', 'reorder 1 4']);
   });
 
-  it('a list of one item offers none', () => {
+  it('a list of one item offers none', async () => {
     list(1, []);
+    await painted();
     expect(labels(0)).toEqual([]);
+  });
+
+  it('builds them after the first frame without building the items again, then with each item', async () => {
+    rowBuilds = 0;
+    const props = (n: number) => ({
+      itemCount: n,
+      platform: 'android' as const,
+      estimatedItemExtent: ROW,
+      proxyDecorator: (child: React.ReactNode) => child,
+      onReorder: () => undefined,
+      onReorderStart: () => undefined,
+      onReorderUpdate: () => undefined,
+      onReorderEnd: () => undefined,
+      itemBuilder: (i: number) => (
+        <PWReorderableDelayedDragStartListener key={`row-${i}`} index={i}>
+          <CountedRow i={i} />
+        </PWReorderableDelayedDragStartListener>
+      ),
+    });
+    const view = render(<PWReorderableListView {...props(3)} />);
+    // The first frame: every item, no button.
+    expect(screen.getByTestId('row-2').textContent).toBe('row 2');
+    expect(document.querySelectorAll('[data-pw-reorder-item] button')).toHaveLength(0);
+    const beforePaint = rowBuilds;
+    await painted();
+    expect(labels(0)).toEqual(['下移', '移到末尾']);
+    expect(labels(2)).toEqual(['移到开头', '上移']);
+    expect(rowBuilds).toBe(beforePaint);
+    // An item built later has its buttons at once; the one before it gains "下移" and "移到末尾".
+    view.rerender(<PWReorderableListView {...props(4)} />);
+    expect(labels(3)).toEqual(['移到开头', '上移']);
+    expect(labels(2)).toEqual(['移到开头', '上移', '下移', '移到末尾']);
+  });
+
+  it('a list taken down before its first frame is painted builds nothing later', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { view } = list(3, []);
+    view.unmount();
+    await painted();
+    expect(document.querySelectorAll('button')).toHaveLength(0);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 });

@@ -4,8 +4,22 @@
  * at the end edge that drags at once) and the four move actions as accessible buttons
  * ("移到开头", "上移", "下移", "移到末尾"; the web has no custom actions). An item that is itself a
  * `PWReorderableDelayedDragStartListener` hands its `enabled` flag to the default handle.
+ *
+ * The move buttons are visually hidden, so the first frame of a list does not need them: a list
+ * view builds them once that frame is painted and the page is idle (`afterPaintWhenIdle`), and
+ * from then on with every item it builds. Only the buttons are built then, not the items.
  */
-import { type CSSProperties, type ReactElement, type ReactNode, useCallback } from 'react';
+import {
+  type CSSProperties,
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+} from 'react';
+import { afterPaintWhenIdle } from '../utils/after_paint';
 import { currentPlatform } from '../../platform/bridge';
 import { PWScrollView, type ScrollPhysicsKind } from '../component/toolkit/pw_scroll_view';
 import type { ScrollNotification } from '../component/tab/pw_scroll_position';
@@ -85,6 +99,49 @@ export function moveActionsFor(index: number, count: number): { label: string; t
   return actions;
 }
 
+/** Whether the list view's first frame is painted, so its items' move buttons are built. */
+const MoveActionsShown = createContext(false);
+
+/** Provides `MoveActionsShown`: false until the first frame is painted and the page is idle. */
+function MoveActionsGate({ children }: { children: ReactNode }): ReactNode {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let live = true;
+    afterPaintWhenIdle(() => {
+      if (live) setShown(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return <MoveActionsShown.Provider value={shown}>{children}</MoveActionsShown.Provider>;
+}
+
+/** The visually hidden move buttons of the item at `index`, once the list's first frame is painted. */
+function MoveActions({
+  index,
+  count,
+  reorder,
+}: {
+  index: number;
+  count: number;
+  reorder: (from: number, to: number) => void;
+}): ReactNode {
+  const shown = useContext(MoveActionsShown);
+  if (!shown) return null;
+  const actions = moveActionsFor(index, count);
+  if (actions.length === 0) return null;
+  return (
+    <span style={srOnly}>
+      {actions.map((a) => (
+        <button key={a.label} type="button" onClick={() => reorder(index, a.to)}>
+          {a.label}
+        </button>
+      ))}
+    </span>
+  );
+}
+
 function DragHandleIcon(): ReactNode {
   return (
     <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
@@ -118,19 +175,10 @@ export function PWReorderableListView(props: PWReorderableListViewProps): ReactN
       item.type === PWReorderableDelayedDragStartListener
         ? ((item.props as { enabled?: boolean }).enabled ?? true)
         : true;
-    const actions = moveActionsFor(index, itemCount);
     const wrapped = (
       <div data-pw-reorder-item="" style={{ position: 'relative' }}>
         {item}
-        {actions.length > 0 && (
-          <span style={srOnly}>
-            {actions.map((a) => (
-              <button key={a.label} type="button" onClick={() => reorder(index, a.to)}>
-                {a.label}
-              </button>
-            ))}
-          </span>
-        )}
+        <MoveActions index={index} count={itemCount} reorder={reorder} />
       </div>
     );
     if (!buildDefaultDragHandles) return <div key={item.key}>{wrapped}</div>;
@@ -183,29 +231,31 @@ export function PWReorderableListView(props: PWReorderableListViewProps): ReactN
   };
 
   return (
-    <PWScrollView
-      axis={scrollDirection}
-      reverse={reverse}
-      controller={props.scrollController}
-      physics={props.physics}
-      onNotification={props.onNotification}
-      style={{ height: '100%', ...props.style }}
-      testId={props.testId}
-    >
-      <PWSliverReorderableList
-        itemBuilder={buildItem}
-        itemCount={itemCount}
-        onReorder={reorder}
-        onReorderStart={props.onReorderStart}
-        onReorderUpdate={props.onReorderUpdate}
-        onReorderEnd={props.onReorderEnd}
-        proxyDecorator={props.proxyDecorator}
-        autoScrollEndInset={props.autoScrollEndInset}
-        enableAutoScroll={props.enableAutoScroll ?? true}
-        estimatedItemExtent={props.estimatedItemExtent}
-        itemKind={props.itemKind}
-        keepMounted={props.keepMounted}
-      />
-    </PWScrollView>
+    <MoveActionsGate>
+      <PWScrollView
+        axis={scrollDirection}
+        reverse={reverse}
+        controller={props.scrollController}
+        physics={props.physics}
+        onNotification={props.onNotification}
+        style={{ height: '100%', ...props.style }}
+        testId={props.testId}
+      >
+        <PWSliverReorderableList
+          itemBuilder={buildItem}
+          itemCount={itemCount}
+          onReorder={reorder}
+          onReorderStart={props.onReorderStart}
+          onReorderUpdate={props.onReorderUpdate}
+          onReorderEnd={props.onReorderEnd}
+          proxyDecorator={props.proxyDecorator}
+          autoScrollEndInset={props.autoScrollEndInset}
+          enableAutoScroll={props.enableAutoScroll ?? true}
+          estimatedItemExtent={props.estimatedItemExtent}
+          itemKind={props.itemKind}
+          keepMounted={props.keepMounted}
+        />
+      </PWScrollView>
+    </MoveActionsGate>
   );
 }

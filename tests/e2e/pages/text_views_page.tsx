@@ -2,7 +2,8 @@
  * Browser test page of the text views: a topic description as the topic page shows it (five lines,
  * "展开" / "收起"), a short description that fits, the login page's agreement line as a parsed text,
  * and a script line drawn from a rich-text controller with two chips. The page publishes the
- * controller for the test.
+ * controller for the test. Also pairs of rich texts of the same span tree, its empty text spans once
+ * bare (they make no element) and once given a colour (so they make one), to be laid out alike.
  */
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -106,6 +107,58 @@ function ScriptLine() {
 const documentTitle = (text: string, style: SpanStyle | undefined) =>
   new TextSpan({ text, style: { ...style, color: 0xffffb800 }, onTap: () => {} });
 
+/** A tree whose empty text spans are made by `empty` (bare, or with a style that keeps them). */
+function emptySpanTree(which: number, empty: () => TextSpan): TextSpan {
+  const style: SpanStyle = { color: 0xe5ffffff, fontSize: 13 };
+  const big: SpanStyle = { color: 0xff4a90e2, fontSize: 20, height: 1.4 };
+  const chip = (text: string) =>
+    new WidgetSpan({
+      alignment: 'middle',
+      child: <span style={{ display: 'inline-block', padding: '0 2px', color: '#888' }}>{text}</span>,
+    });
+  const trees = [
+    [
+      empty(),
+      new TextSpan({ text: '小明', style: big }),
+      empty(),
+      chip('挥手'),
+      empty(),
+      new TextSpan({ text: '老师早上好！今天我们学什么？' }),
+    ],
+    [
+      new TextSpan({ text: 'Morning, ' }),
+      empty(),
+      new TextSpan({ text: 'teacher' }),
+      empty(),
+      new TextSpan({ text: '. What do we learn today, and why is it so long a line?' }),
+      empty(),
+    ],
+    [
+      new TextSpan({ style: big, children: [empty(), new TextSpan({ text: '大字' }), empty()] }),
+      new TextSpan({ text: '今天我' }),
+      chip('走到左边'),
+      empty(),
+      new TextSpan({ text: '们来学习怎么种一棵小树。' }),
+    ],
+    [empty(), empty(), new TextSpan({ text: '' }), chip('铃声'), empty()],
+  ];
+  return new TextSpan({ style, children: trees[which] });
+}
+
+function EmptySpanPairs(): ReactNode {
+  const kept = () => new TextSpan({ style: { color: 0x00000000 } });
+  return (
+    <div style={{ width: 240 }}>
+      {[0, 1, 2, 3].map((i) => (
+        <div key={i} style={{ marginBottom: 8 }}>
+          <RichText testId={`empty-dropped-${i}`} text={emptySpanTree(i, () => new TextSpan({}))} />
+          <RichText testId={`empty-kept-${i}`} text={emptySpanTree(i, kept)} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section style={{ background: '#282629', margin: 12, borderRadius: 12, padding: 12 }}>
@@ -175,6 +228,9 @@ function Page() {
       </Section>
       <Section title="台词（带动作）">
         <ScriptLine />
+      </Section>
+      <Section title="空片段">
+        <EmptySpanPairs />
       </Section>
     </main>
   );

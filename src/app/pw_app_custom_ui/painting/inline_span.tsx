@@ -134,8 +134,17 @@ const verticalAlignOf: Record<PlaceholderAlignment, CSSProperties['verticalAlign
 
 const cursorOf = { click: 'pointer', text: 'text', basic: 'default' } as const;
 
-/** The DOM of one span and its children. */
-export function renderInlineSpan(span: InlineSpan, key: string | number, textScale = 1): ReactNode {
+/**
+ * The DOM of one span and its children. With `dropEmpty`, a text span without text, children,
+ * style or tap makes no element: its box would be empty, in the font and line height of the box
+ * around it, so the paragraph is laid out the same without it.
+ */
+export function renderInlineSpan(
+  span: InlineSpan,
+  key: string | number,
+  textScale = 1,
+  dropEmpty = false,
+): ReactNode {
   if (span instanceof WidgetSpan) {
     return (
       <span
@@ -151,6 +160,7 @@ export function renderInlineSpan(span: InlineSpan, key: string | number, textSca
     const css = spanStyleCss(span.style, textScale);
     const tap = span.onTap;
     if (tap || span.mouseCursor) css.cursor = cursorOf[span.mouseCursor ?? 'click'];
+    if (dropEmpty && !span.text && span.children.length === 0 && Object.keys(css).length === 0) return null;
     return (
       <span
         key={key}
@@ -166,7 +176,7 @@ export function renderInlineSpan(span: InlineSpan, key: string | number, textSca
         }
       >
         {span.text}
-        {span.children.map((child, i) => renderInlineSpan(child, i, textScale))}
+        {span.children.map((child, i) => renderInlineSpan(child, i, textScale, dropEmpty))}
       </span>
     );
   }
@@ -227,7 +237,7 @@ export function RichText({
   }
   return (
     <div data-testid={testId} dir={textDirection} style={css}>
-      {renderInlineSpan(text, 0, textScaleFactor)}
+      {renderInlineSpan(text, 0, textScaleFactor, true)}
     </div>
   );
 }
