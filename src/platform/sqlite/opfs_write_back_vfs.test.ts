@@ -7,7 +7,7 @@ const DELETE_ON_CLOSE = 0x08;
 
 /** An access handle over memory that counts its calls (each one a trip to storage in the browser). */
 class MemoryHandle {
-  bytes = new Uint8Array(0);
+  bytes: Uint8Array = new Uint8Array(0);
   calls = { read: 0, write: 0, getSize: 0, truncate: 0, flush: 0 };
 
   read(buffer: Uint8Array, { at }: { at: number }): number {
@@ -53,7 +53,10 @@ function fileSystem() {
   const host = {
     lastError: null as unknown,
     persistentFiles: new Map([['/db/draft.db', persistent]]),
-    mapIdToFile: new Map<number, { path: string; flags: number; accessHandle?: MemoryHandle; persistentFile?: typeof persistent }>([
+    mapIdToFile: new Map<
+      number,
+      { path: string; flags: number; accessHandle?: MemoryHandle; persistentFile?: typeof persistent }
+    >([
       [1, { path: '/db/draft.db', flags: 0x100, persistentFile: persistent }],
       [2, { path: '/tmp/0.tmp', flags: DELETE_ON_CLOSE, accessHandle: temp }],
     ]),
@@ -121,7 +124,9 @@ function bytes(n: number, seed: number): Uint8Array {
 
 /** Byte-for-byte equality (the matcher's element-wise diff is slow on large arrays). */
 function same(a: Uint8Array, b: Uint8Array): boolean {
-  return Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(Buffer.from(b.buffer, b.byteOffset, b.byteLength));
+  return Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(
+    Buffer.from(b.buffer, b.byteOffset, b.byteLength),
+  );
 }
 
 describe('OPFS write-back', () => {
@@ -159,8 +164,7 @@ describe('OPFS write-back', () => {
           // Writes as SQLite makes them: pages in order, 4-byte pieces, a header, or anywhere.
           const page = pages.get(id)!;
           const kind = next(4);
-          const at =
-            kind === 0 ? next(200) * page : kind === 1 ? next(size + 10) : kind === 2 ? 0 : size;
+          const at = kind === 0 ? next(200) * page : kind === 1 ? next(size + 10) : kind === 2 ? 0 : size;
           const n = kind === 1 ? 4 : kind === 2 ? 28 : page * (1 + next(20));
           const data = bytes(n, step);
           expect(fs.wb.jWrite(id, data, at)).toBe(OK);
