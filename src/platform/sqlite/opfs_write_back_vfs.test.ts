@@ -49,7 +49,7 @@ class MemoryHandle {
 function fileSystem() {
   const db = new MemoryHandle();
   const temp = new MemoryHandle();
-  const persistent = { accessHandle: db };
+  const persistent = { accessHandle: db, isFileLocked: false };
   const host = {
     lastError: null as unknown,
     persistentFiles: new Map([['/db/draft.db', persistent]]),
@@ -103,7 +103,7 @@ function fileSystem() {
     expect(wb.jFileSize(id, view)).toBe(OK);
     return Number(view.getBigInt64(0, true));
   };
-  return { wb, db, temp, size, base };
+  return { wb, db, temp, size, base, persistent };
 }
 
 /** Deterministic pseudo-random numbers. */
@@ -170,8 +170,10 @@ describe('OPFS write-back', () => {
           expect(fs.wb.jWrite(id, data, at)).toBe(OK);
           modelWrite(id, data, at);
         } else if (op < 15) {
-          const at = next(size + 70_000);
-          const n = 1 + next(140_000);
+          // SQLite's read of the change counter, or anywhere.
+          const header = next(3) === 0;
+          const at = header ? 24 : next(size + 70_000);
+          const n = header ? 16 : 1 + next(140_000);
           const got = new Uint8Array(n).fill(0xee);
           const rc = fs.wb.jRead(id, got, at);
           const want = new Uint8Array(n);
@@ -190,6 +192,7 @@ describe('OPFS write-back', () => {
           model.set(id, m);
         } else {
           expect(fs.wb.jUnlock(id, 0)).toBe(OK);
+          fs.persistent.isFileLocked = next(2) === 0;
         }
       }
       fs.wb.jSync(1, 0);
@@ -220,6 +223,29 @@ describe('OPFS write-back', () => {
     expect(fs.wb.jDelete('/db/draft.db', 0)).toBe(OK);
     expect(fs.size(1)).toBe(0);
     expect(fs.db.calls.getSize - before.getSize).toBe(1);
+  });
+
+  it('answers the change counter of a locked database from memory, following its writes', () => {
+    const fs = fileSystem();
+    fs.db.bytes = bytes(8192, 2);
+    const counter = () => {
+      const out = new Uint8Array(16);
+      expect(fs.wb.jRead(1, out, 24)).toBe(OK);
+      return Array.from(out);
+    };
+    // Unlocked (the open's first read): from the file, as the file system lets the handles go after it.
+    expect(counter()).toEqual(Array.from(fs.db.bytes.subarray(24, 40)));
+    fs.persistent.isFileLocked = true;
+    for (let txn = 0; txn < 3; txn++) {
+      expect(counter()).toEqual(Array.from(fs.db.bytes.subarray(24, 40)));
+      fs.wb.jWrite(1, bytes(4096, 50 + txn), 0);
+      fs.wb.jSync(1, 0);
+    }
+    expect(counter()).toEqual(Array.from(bytes(4096, 52).subarray(24, 40)));
+    expect(fs.db.calls.read).toBe(2);
+    // A file cut below its header is read again.
+    fs.wb.jTruncate(1, 30);
+    expect(fs.wb.jRead(1, new Uint8Array(16), 24)).toBe(SHORT_READ);
   });
 
   it('asks a temporary file its size each time (the file system empties it behind the gathering)', () => {

@@ -6,8 +6,9 @@
  * 64 KiB blocks in memory and reach the handle as few large writes when SQLite syncs the file
  * (and when it closes or unlocks it, or more than 8 MiB wait). Until then reads and the file size
  * see them. A block is read from the file only when a write leaves a gap in it, and a database
- * file's size is asked for once per handle, so a transaction's calls are its writes, syncs and
- * the journal's truncation, and the one read of the header SQLite makes first. SQLite already takes a write as durable only once its sync returns, and syncs the
+ * file's size and header (whose change counter SQLite reads at the start of every transaction)
+ * are read once per handle, so a draft write's calls are its writes, syncs and the journal's
+ * truncation. SQLite already takes a write as durable only once its sync returns, and syncs the
  * journal before it writes the database, so the order on disk that makes a transaction atomic is
  * kept: a crash before the sync loses only what the journal can roll back.
  */
@@ -25,6 +26,8 @@ const SQLITE_IOERR_CLOSE = 4106;
 const SQLITE_LOCK_NONE = 0;
 
 const BLOCK = 64 * 1024;
+/** The database header (SQLite reads its change counter at the start of every transaction). */
+const HEAD = 100;
 const MAX_PENDING = 8 * 1024 * 1024;
 
 /** The byte views the file system is handed (a wrapper over WebAssembly memory). */
@@ -141,14 +144,17 @@ export type WriteBackHost = Pick<OPFSCoopSyncVFS, 'mapIdToFile' | 'persistentFil
  * The gathering itself, over the file system's own methods (`base`). A block holds only what was
  * written to it (`lo` … `hi`) until a write lands apart from that part: only then is the rest of
  * the block read from the file, once (most writes continue the last, so a large row is written
- * without reading the pages it replaces). The sizes of database files are kept while their access
- * handle is open: a handle is exclusive, so only these calls change the file meanwhile.
+ * without reading the pages it replaces). The sizes and headers of database files are kept while
+ * their access handle is open: a handle is exclusive, so only these calls change the file
+ * meanwhile.
  */
 export class WriteBack {
   private readonly _pending = new Map<number, Pending>();
   private _pendingBytes = 0;
   /** File sizes by access handle, for the database files only (see the class's comment). */
   private readonly _sizes = new WeakMap<SyncHandle, number>();
+  /** The first `HEAD` bytes of database files by access handle, kept as the sizes are. */
+  private readonly _heads = new WeakMap<SyncHandle, Uint8Array>();
 
   constructor(
     private readonly vfs: WriteBackHost,
@@ -188,6 +194,8 @@ export class WriteBack {
     this._pending.delete(fileId);
     // Kept again only once every block is written.
     this._sizes.delete(p.handle);
+    const head = this._heads.get(p.handle);
+    this._heads.delete(p.handle);
     const indexes = [...p.blocks.keys()].sort((a, b) => a - b);
     let i = 0;
     while (i < indexes.length) {
@@ -211,10 +219,32 @@ export class WriteBack {
         }
       }
       if (p.handle.write(out, { at: start }) !== out.byteLength) throw new Error('short write');
+      if (head && start < HEAD) head.set(out.subarray(0, HEAD - start), start);
       this._pendingBytes -= (j - i + 1) * BLOCK;
       i = j + 1;
     }
     if (p.kept) this._sizes.set(p.handle, p.size);
+    if (head) this._heads.set(p.handle, head);
+  }
+
+  /**
+   * A read inside a locked database file's header answered from memory: the header is read once
+   * per handle, then follows this file system's writes.
+   */
+  private readHead(fileId: number, out: Uint8Array, iOffset: number): boolean {
+    if (iOffset + out.byteLength > HEAD) return false;
+    const handle = this.keptHandleOf(fileId);
+    // Unlocked (the open's first read), the file system lets the handles go after a read.
+    if (!handle || !this.vfs.mapIdToFile.get(fileId)?.persistentFile?.isFileLocked) return false;
+    let head = this._heads.get(handle);
+    if (!head) {
+      const bytes = new Uint8Array(HEAD);
+      if (handle.read(bytes, { at: 0 }) < HEAD) return false;
+      head = bytes;
+      this._heads.set(handle, head);
+    }
+    out.set(head.subarray(iOffset, iOffset + out.byteLength));
+    return true;
   }
 
   private flushAll(): void {
@@ -289,7 +319,15 @@ export class WriteBack {
 
   jRead(fileId: number, pData: DataArray, iOffset: number): number {
     const p = this._pending.get(fileId);
-    if (!p) return this.base.jRead(fileId, pData, iOffset);
+    if (!p) {
+      try {
+        if (this.readHead(fileId, pData.subarray(), iOffset)) return SQLITE_OK;
+      } catch (e) {
+        this.vfs.lastError = e;
+        return SQLITE_IOERR_READ;
+      }
+      return this.base.jRead(fileId, pData, iOffset);
+    }
     try {
       const out = pData.subarray();
       const end = iOffset + out.byteLength;
@@ -348,7 +386,10 @@ export class WriteBack {
       this.vfs.lastError = e;
       return SQLITE_IOERR_TRUNCATE;
     }
-    if (handle) this._sizes.delete(handle);
+    if (handle) {
+      this._sizes.delete(handle);
+      this._heads.delete(handle);
+    }
     const rc = this.base.jTruncate(fileId, iSize);
     if (handle && rc === SQLITE_OK) this._sizes.set(handle, iSize);
     return rc;
@@ -395,7 +436,10 @@ export class WriteBack {
     for (const [fileId, file] of this.vfs.mapIdToFile) if (file.path === path) this.drop(fileId);
     // The file system empties a database file (its journal) by truncating its handle.
     const handle = this.vfs.persistentFiles.get(path)?.accessHandle;
-    if (handle) this._sizes.delete(handle);
+    if (handle) {
+      this._sizes.delete(handle);
+      this._heads.delete(handle);
+    }
     const rc = this.base.jDelete(zName, syncDir);
     if (handle && rc === SQLITE_OK) this._sizes.set(handle, 0);
     return rc;
@@ -406,6 +450,7 @@ export class WriteBack {
     if (!p) return;
     this._pending.delete(fileId);
     this._sizes.delete(p.handle);
+    this._heads.delete(p.handle);
     this._pendingBytes -= p.blocks.size * BLOCK;
   }
 }
