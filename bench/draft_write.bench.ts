@@ -4,6 +4,11 @@
  * 1,000-storyboard story through the app's database API in the page and in Node (better-sqlite3
  * on a temporary folder), rounds interleaved: the page's time ÷ Node's (goal ≤ 3).
  *
+ * The page ÷ Node series runs twice: in a fresh browser context (as the tests' pages run; its
+ * origin-private storage lives in memory, so each call on an access handle is a trip to the
+ * browser process and each sync is free) and in a kept profile, whose storage is on disk as the
+ * host's web view keeps it (each call a plain file call, each sync a real one, as Node's are).
+ *
  * The first part: Three engines in one worker, rounds interleaved:
  * the app's SQLite engine (wa-sqlite over OPFS access handles) through the database API, the
  * earlier engine (@sqlite.org/sqlite-wasm 3.41.2, "opfs" VFS) through the same API, and the raw
@@ -24,7 +29,8 @@ import {
   openDatabase,
 } from '../src/platform/sqlite/database';
 import { startServer } from '../server/app';
-import { launchChromium } from '../tests/e2e/harness';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumPath, launchChromium } from '../tests/e2e/harness';
 import { buildTestPages } from '../tests/e2e/pages/build_pages';
 import type { EngineName } from '../tests/e2e/pages/sqlite_engines_page';
 import { draftRow } from '../tests/support/draft_rows';
@@ -83,51 +89,71 @@ export async function run(): Promise<void> {
       ms.raw,
     );
 
-    // The page against Node, at three sizes.
-    const nodeRoot = mkdtempSync(join(tmpdir(), 'pw-bench-draft-node-'));
-    const fs = installFileSystem({ driver: new NodeFileDriver(nodeRoot) });
-    installSqliteDriver(new BetterSqliteDriver(fs));
+    await pageAgainstNode(page, '');
+    // The same in a kept profile: the page's storage on disk.
+    const profile = mkdtempSync(join(tmpdir(), 'pw-bench-draft-profile-'));
+    const kept = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu'],
+    });
     try {
-      const nodeDb = await openDatabase(`${await getDatabasesPath()}/bench_node.db`, {
-        version: 4,
-        onCreate: (db) => db.execute(CREATE_DRAFTS_TABLE),
-      });
-      for (const storyboards of SIZES) {
-        const story = buildStory({ name: '长故事', prefix: 0xb9, storyboards, linesPerStoryboard: 6 });
-        const buffer = PWProjectExtension.encode(story).slice();
-        await page.evaluate(
-          (b64) => window.__sqliteEngines!.setProject(b64),
-          Buffer.from(buffer).toString('base64'),
-        );
-        const sides = await interleavedSelfTimed(
-          {
-            page: write('current'),
-            node: async () => {
-              const row = draftRow('bench-draft', buffer, Date.now());
-              const t0 = performance.now();
-              await nodeDb.insert('drafts', row, { conflictAlgorithm: 'replace' });
-              return performance.now() - t0;
-            },
-          },
-          { rounds: 9, warmup: 2 },
-        );
-        report(
-          `${storyboards} storyboards (${Math.round(buffer.length / 1024)} KiB): page draft write`,
-          sides.page,
-          'Node',
-          sides.node,
-          { max: 3 },
-        );
-      }
+      const onDisk = await kept.newPage();
+      await onDisk.goto(`${server.url}/tests/e2e/pages/sqlite_engines.html`);
+      await onDisk.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+      await pageAgainstNode(onDisk, ', on disk');
     } finally {
-      await closeAllDatabases();
-      uninstallFileSystem();
-      rmSync(nodeRoot, { recursive: true, force: true });
+      await kept.close();
+      rmSync(profile, { recursive: true, force: true });
     }
   } finally {
     await browser?.close();
     await server.close();
     rmSync(outDir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The app layer's draft write in `page` ÷ the same in Node, at each size, rounds interleaved. */
+async function pageAgainstNode(page: Page, where: string): Promise<void> {
+  const nodeRoot = mkdtempSync(join(tmpdir(), 'pw-bench-draft-node-'));
+  const fs = installFileSystem({ driver: new NodeFileDriver(nodeRoot) });
+  installSqliteDriver(new BetterSqliteDriver(fs));
+  try {
+    const nodeDb = await openDatabase(`${await getDatabasesPath()}/bench_node.db`, {
+      version: 4,
+      onCreate: (db) => db.execute(CREATE_DRAFTS_TABLE),
+    });
+    for (const storyboards of SIZES) {
+      const story = buildStory({ name: '长故事', prefix: 0xb9, storyboards, linesPerStoryboard: 6 });
+      const buffer = PWProjectExtension.encode(story).slice();
+      await page.evaluate(
+        (b64) => window.__sqliteEngines!.setProject(b64),
+        Buffer.from(buffer).toString('base64'),
+      );
+      const sides = await interleavedSelfTimed(
+        {
+          page: () => page.evaluate(() => window.__sqliteEngines!.draftWrite('current')),
+          node: async () => {
+            const row = draftRow('bench-draft', buffer, Date.now());
+            const t0 = performance.now();
+            await nodeDb.insert('drafts', row, { conflictAlgorithm: 'replace' });
+            return performance.now() - t0;
+          },
+        },
+        { rounds: 9, warmup: 2 },
+      );
+      report(
+        `${storyboards} storyboards (${Math.round(buffer.length / 1024)} KiB${where}): page draft write`,
+        sides.page,
+        'Node',
+        sides.node,
+        { max: 3 },
+      );
+    }
+  } finally {
+    await closeAllDatabases();
+    uninstallFileSystem();
+    rmSync(nodeRoot, { recursive: true, force: true });
   }
 }

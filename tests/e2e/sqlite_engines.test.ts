@@ -5,12 +5,24 @@
  * Writes gathered until sync keep transactions whole: large ones, rolled back or committed, and
  * a worker ended in the middle of a commit.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import BetterSqlite from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/app';
+import { CREATE_DRAFTS_TABLE } from '../../src/app/story_maker/data_center/drafts_table_manager';
+import { installFileSystem, uninstallFileSystem } from '../../src/platform/files/file_system';
+import { BetterSqliteDriver } from '../../src/platform/node/better_sqlite_driver';
+import { NodeFileDriver } from '../../src/platform/node/node_file_driver';
+import {
+  closeAllDatabases,
+  getDatabasesPath,
+  installSqliteDriver,
+  openDatabase,
+} from '../../src/platform/sqlite/database';
+import { runDraftWriteSteps } from '../support/draft_rows';
 import { collectPageErrors, launchChromium } from './harness';
 import { buildTestPages } from './pages/build_pages';
 
@@ -45,7 +57,84 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+/** A database file's rows as SQLite stores them (integers exactly), its version and its soundness. */
+function storedRows(file: string) {
+  const db = new BetterSqlite(file, { readonly: true });
+  try {
+    return {
+      integrity: db.pragma('integrity_check', { simple: true }),
+      version: db.pragma('user_version', { simple: true }),
+      rows: db.prepare('SELECT * FROM drafts ORDER BY id').safeIntegers(true).all() as Record<
+        string,
+        unknown
+      >[],
+    };
+  } finally {
+    db.close();
+  }
+}
+
 describe('SQLite engines in Chromium', () => {
+  it('draft writes in the page store the bytes SQLite writes without gathering, and the rows Node stores', async () => {
+    const written = await page.evaluate(() => window.__sqliteEngines!.writeThroughBoth('same.db'));
+    // The file system without gathered writes, the same build and statements: the same file.
+    expect(written.same).toBe(true);
+    const work = mkdtempSync(join(tmpdir(), 'pw-engines-same-'));
+    const nodeFiles = new NodeFileDriver(join(work, 'node'));
+    const fs = installFileSystem({ driver: nodeFiles });
+    try {
+      const pageFile = join(work, 'page.db');
+      writeFileSync(pageFile, Buffer.from(written.file, 'base64'));
+      installSqliteDriver(new BetterSqliteDriver(fs));
+      const path = `${await getDatabasesPath()}/same.db`;
+      const nodeDb = await openDatabase(path, {
+        version: 4,
+        onCreate: (db) => db.execute(CREATE_DRAFTS_TABLE),
+      });
+      await runDraftWriteSteps(nodeDb);
+      await closeAllDatabases();
+      const fromPage = storedRows(pageFile);
+      const fromNode = storedRows(nodeFiles.osPath(fs.resolve(path)));
+      expect(fromPage.integrity).toBe('ok');
+      expect(fromPage.version).toBe(4);
+      // Blobs compared as bytes (the matcher's element-wise walk is slow on megabytes).
+      const blobless = (rows: Record<string, unknown>[]) => rows.map(({ project: _, ...rest }) => rest);
+      expect(blobless(fromPage.rows)).toEqual(blobless(fromNode.rows));
+      expect(fromPage.rows.map((r) => r.id)).toEqual([
+        'a',
+        'big-0',
+        'big-1',
+        'big-10',
+        'big-11',
+        'big-12',
+        'big-2',
+        'big-3',
+        'big-4',
+        'big-5',
+        'big-6',
+        'big-7',
+        'big-8',
+        'big-9',
+        'c',
+        'd',
+        'e',
+      ]);
+      fromPage.rows.forEach((row, i) => {
+        const mine = row.project as Buffer;
+        const theirs = fromNode.rows[i]!.project as Buffer;
+        expect(mine.equals(theirs), `project of ${String(row.id)}`).toBe(true);
+      });
+    } finally {
+      await closeAllDatabases();
+      uninstallFileSystem();
+      rmSync(work, { recursive: true, force: true });
+    }
+    // Then a batch whose last statement fails: nothing of it is written, and its error is told.
+    const code = await page.evaluate(() => window.__sqliteEngines!.failingBatchWritesNothing('same.db'));
+    expect(code).toBe('SQLITE_CONSTRAINT_PRIMARYKEY');
+    expect(pageErrors).toEqual([]);
+  }, 120_000);
+
   it('opens a drafts database written by the earlier engine with the current one', async () => {
     await page.evaluate(() => window.__sqliteEngines!.writeWithLegacy('old_draft.db'));
     await load();

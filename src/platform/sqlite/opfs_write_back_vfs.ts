@@ -5,7 +5,10 @@
  * of 4 bytes and one page, so a draft row of 700 KB took some 500 calls. Here writes land in
  * 64 KiB blocks in memory and reach the handle as few large writes when SQLite syncs the file
  * (and when it closes or unlocks it, or more than 8 MiB wait). Until then reads and the file size
- * see them. SQLite already takes a write as durable only once its sync returns, and syncs the
+ * see them. A block is read from the file only when a write leaves a gap in it, and a database
+ * file's size and header (whose change counter SQLite reads at the start of every transaction)
+ * are read once per handle, so a draft write's calls are its writes, syncs and the journal's
+ * truncation. SQLite already takes a write as durable only once its sync returns, and syncs the
  * journal before it writes the database, so the order on disk that makes a transaction atomic is
  * kept: a crash before the sync loses only what the journal can roll back.
  */
@@ -23,6 +26,8 @@ const SQLITE_IOERR_CLOSE = 4106;
 const SQLITE_LOCK_NONE = 0;
 
 const BLOCK = 64 * 1024;
+/** The database header (SQLite reads its change counter at the start of every transaction). */
+const HEAD = 100;
 const MAX_PENDING = 8 * 1024 * 1024;
 
 /** The byte views the file system is handed (a wrapper over WebAssembly memory). */
@@ -43,6 +48,8 @@ interface Block {
   /** The part written since the last flush. */
   lo: number;
   hi: number;
+  /** Whether the rest of the block holds the file's bytes too (else only `lo` … `hi` is known). */
+  filled: boolean;
 }
 
 interface Pending {
@@ -50,6 +57,10 @@ interface Pending {
   blocks: Map<number, Block>;
   /** The file's size with the pending writes. */
   size: number;
+  /** The file's size on disk when the first of them came. */
+  diskSize: number;
+  /** Whether the file's size is kept (a database file, see `WriteBack`). */
+  kept: boolean;
 }
 
 type Base = Pick<
@@ -126,12 +137,27 @@ async function prepareTemporaryFiles(vfs: OPFSCoopSyncVFS): Promise<void> {
   await removed;
 }
 
-class WriteBack {
+/** What the gathering needs of the file system (its open files, its database files, its last error). */
+export type WriteBackHost = Pick<OPFSCoopSyncVFS, 'mapIdToFile' | 'persistentFiles' | 'lastError'>;
+
+/**
+ * The gathering itself, over the file system's own methods (`base`). A block holds only what was
+ * written to it (`lo` … `hi`) until a write lands apart from that part: only then is the rest of
+ * the block read from the file, once (most writes continue the last, so a large row is written
+ * without reading the pages it replaces). The sizes and headers of database files are kept while
+ * their access handle is open: a handle is exclusive, so only these calls change the file
+ * meanwhile.
+ */
+export class WriteBack {
   private readonly _pending = new Map<number, Pending>();
   private _pendingBytes = 0;
+  /** File sizes by access handle, for the database files only (see the class's comment). */
+  private readonly _sizes = new WeakMap<SyncHandle, number>();
+  /** The first `HEAD` bytes of database files by access handle, kept as the sizes are. */
+  private readonly _heads = new WeakMap<SyncHandle, Uint8Array>();
 
   constructor(
-    private readonly vfs: OPFSCoopSyncVFS,
+    private readonly vfs: WriteBackHost,
     private readonly base: Base,
   ) {}
 
@@ -142,11 +168,34 @@ class WriteBack {
     return handle;
   }
 
+  /**
+   * The handle of a database file (or its journal) whose size is kept; undefined for a temporary
+   * file, whose handle the file system truncates itself when it hands it to the next file.
+   */
+  private keptHandleOf(fileId: number): SyncHandle | undefined {
+    const file = this.vfs.mapIdToFile.get(fileId);
+    if (!file || file.accessHandle) return undefined;
+    return file.persistentFile?.accessHandle ?? undefined;
+  }
+
+  private sizeOf(fileId: number, handle: SyncHandle): number {
+    const kept = this.keptHandleOf(fileId) === handle;
+    const known = kept ? this._sizes.get(handle) : undefined;
+    if (known !== undefined) return known;
+    const size = handle.getSize();
+    if (kept) this._sizes.set(handle, size);
+    return size;
+  }
+
   /** Writes a file's gathered blocks to its handle, neighbouring blocks in one write. */
   private flush(fileId: number): void {
     const p = this._pending.get(fileId);
     if (!p) return;
     this._pending.delete(fileId);
+    // Kept again only once every block is written.
+    this._sizes.delete(p.handle);
+    const head = this._heads.get(p.handle);
+    this._heads.delete(p.handle);
     const indexes = [...p.blocks.keys()].sort((a, b) => a - b);
     let i = 0;
     while (i < indexes.length) {
@@ -170,13 +219,51 @@ class WriteBack {
         }
       }
       if (p.handle.write(out, { at: start }) !== out.byteLength) throw new Error('short write');
+      if (head && start < HEAD) head.set(out.subarray(0, HEAD - start), start);
       this._pendingBytes -= (j - i + 1) * BLOCK;
       i = j + 1;
     }
+    if (p.kept) this._sizes.set(p.handle, p.size);
+    if (head) this._heads.set(p.handle, head);
+  }
+
+  /**
+   * A read inside a locked database file's header answered from memory: the header is read once
+   * per handle, then follows this file system's writes.
+   */
+  private readHead(fileId: number, out: Uint8Array, iOffset: number): boolean {
+    if (iOffset + out.byteLength > HEAD) return false;
+    const handle = this.keptHandleOf(fileId);
+    // Unlocked (the open's first read), the file system lets the handles go after a read.
+    if (!handle || !this.vfs.mapIdToFile.get(fileId)?.persistentFile?.isFileLocked) return false;
+    let head = this._heads.get(handle);
+    if (!head) {
+      const bytes = new Uint8Array(HEAD);
+      if (handle.read(bytes, { at: 0 }) < HEAD) return false;
+      head = bytes;
+      this._heads.set(handle, head);
+    }
+    out.set(head.subarray(iOffset, iOffset + out.byteLength));
+    return true;
   }
 
   private flushAll(): void {
     for (const fileId of [...this._pending.keys()]) this.flush(fileId);
+  }
+
+  /**
+   * Makes the whole of a block hold the file's bytes: what the file holds around the part
+   * written (nothing past its end reads as zeros, as the file would give them).
+   */
+  private fill(p: Pending, index: number, block: Block): void {
+    if (block.filled) return;
+    if (index * BLOCK < p.diskSize) {
+      const bytes = new Uint8Array(BLOCK);
+      p.handle.read(bytes, { at: index * BLOCK });
+      bytes.set(block.bytes.subarray(block.lo, block.hi), block.lo);
+      block.bytes = bytes;
+    }
+    block.filled = true;
   }
 
   jWrite(fileId: number, pData: DataArray, iOffset: number): number {
@@ -184,7 +271,14 @@ class WriteBack {
       let p = this._pending.get(fileId);
       if (!p) {
         const handle = this.handleOf(fileId);
-        p = { handle, blocks: new Map(), size: handle.getSize() };
+        const size = this.sizeOf(fileId, handle);
+        p = {
+          handle,
+          blocks: new Map(),
+          size,
+          diskSize: size,
+          kept: this.keptHandleOf(fileId) === handle,
+        };
         this._pending.set(fileId, p);
       }
       const data = pData.subarray();
@@ -196,12 +290,18 @@ class WriteBack {
         const n = Math.min(BLOCK - inBlock, data.byteLength - pos);
         let block = p.blocks.get(index);
         if (!block) {
-          const bytes = new Uint8Array(BLOCK);
-          // What the block holds on disk, unless this write covers all of it.
-          if (n < BLOCK && index * BLOCK < p.size) p.handle.read(bytes, { at: index * BLOCK });
-          block = { bytes, lo: inBlock, hi: inBlock + n };
+          // A block past the file's end holds zeros wherever nothing is written, as the file will.
+          block = {
+            bytes: new Uint8Array(BLOCK),
+            lo: inBlock,
+            hi: inBlock + n,
+            filled: index * BLOCK >= p.diskSize,
+          };
           p.blocks.set(index, block);
           this._pendingBytes += BLOCK;
+        } else if (inBlock > block.hi || inBlock + n < block.lo) {
+          // Apart from what the block holds: the bytes between must be the file's.
+          this.fill(p, index, block);
         }
         block.bytes.set(data.subarray(pos, pos + n), inBlock);
         block.lo = Math.min(block.lo, inBlock);
@@ -219,20 +319,39 @@ class WriteBack {
 
   jRead(fileId: number, pData: DataArray, iOffset: number): number {
     const p = this._pending.get(fileId);
-    if (!p) return this.base.jRead(fileId, pData, iOffset);
+    if (!p) {
+      try {
+        if (this.readHead(fileId, pData.subarray(), iOffset)) return SQLITE_OK;
+      } catch (e) {
+        this.vfs.lastError = e;
+        return SQLITE_IOERR_READ;
+      }
+      return this.base.jRead(fileId, pData, iOffset);
+    }
     try {
       const out = pData.subarray();
       const end = iOffset + out.byteLength;
+      const first = Math.floor(iOffset / BLOCK);
+      // The file is read unless the blocks hold every byte asked for.
       let covered = true;
-      for (let index = Math.floor(iOffset / BLOCK); index * BLOCK < end; index++)
-        if (!p.blocks.has(index)) covered = false;
-      if (!covered) p.handle.read(out, { at: iOffset });
-      for (let index = Math.floor(iOffset / BLOCK); index * BLOCK < end; index++) {
+      for (let index = first; index * BLOCK < end; index++) {
+        const block = p.blocks.get(index);
+        const from = Math.max(iOffset, index * BLOCK) - index * BLOCK;
+        const to = Math.min(end, (index + 1) * BLOCK) - index * BLOCK;
+        if (!block || (!block.filled && (from < block.lo || to > block.hi))) covered = false;
+      }
+      if (!covered) {
+        // Past the file's end on disk it holds zeros but where the blocks hold writes.
+        const got = p.handle.read(out, { at: iOffset });
+        if (got < out.byteLength) out.fill(0, Math.max(0, got));
+      }
+      for (let index = first; index * BLOCK < end; index++) {
         const block = p.blocks.get(index);
         if (!block) continue;
-        const from = Math.max(iOffset, index * BLOCK);
-        const to = Math.min(end, (index + 1) * BLOCK);
-        out.set(block.bytes.subarray(from - index * BLOCK, to - index * BLOCK), from - iOffset);
+        const base = index * BLOCK;
+        const from = Math.max(iOffset, base + (block.filled ? 0 : block.lo));
+        const to = Math.min(end, base + (block.filled ? BLOCK : block.hi));
+        if (from < to) out.set(block.bytes.subarray(from - base, to - base), from - iOffset);
       }
       const available = Math.max(0, Math.min(out.byteLength, p.size - iOffset));
       if (available < out.byteLength) {
@@ -248,9 +367,10 @@ class WriteBack {
 
   jFileSize(fileId: number, pSize64: DataView): number {
     const p = this._pending.get(fileId);
-    if (!p) return this.base.jFileSize(fileId, pSize64);
+    const handle = p ? undefined : this.keptHandleOf(fileId);
+    if (!p && !handle) return this.base.jFileSize(fileId, pSize64);
     try {
-      pSize64.setBigInt64(0, BigInt(p.size), true);
+      pSize64.setBigInt64(0, BigInt(p ? p.size : this.sizeOf(fileId, handle!)), true);
       return SQLITE_OK;
     } catch (e) {
       this.vfs.lastError = e;
@@ -259,13 +379,20 @@ class WriteBack {
   }
 
   jTruncate(fileId: number, iSize: number): number {
+    const handle = this.keptHandleOf(fileId);
     try {
       this.flush(fileId);
     } catch (e) {
       this.vfs.lastError = e;
       return SQLITE_IOERR_TRUNCATE;
     }
-    return this.base.jTruncate(fileId, iSize);
+    if (handle) {
+      this._sizes.delete(handle);
+      this._heads.delete(handle);
+    }
+    const rc = this.base.jTruncate(fileId, iSize);
+    if (handle && rc === SQLITE_OK) this._sizes.set(handle, iSize);
+    return rc;
   }
 
   jSync(fileId: number, flags: number): number {
@@ -307,13 +434,23 @@ class WriteBack {
   jDelete(zName: string, syncDir: number): number {
     const path = new URL(zName, 'file://').pathname;
     for (const [fileId, file] of this.vfs.mapIdToFile) if (file.path === path) this.drop(fileId);
-    return this.base.jDelete(zName, syncDir);
+    // The file system empties a database file (its journal) by truncating its handle.
+    const handle = this.vfs.persistentFiles.get(path)?.accessHandle;
+    if (handle) {
+      this._sizes.delete(handle);
+      this._heads.delete(handle);
+    }
+    const rc = this.base.jDelete(zName, syncDir);
+    if (handle && rc === SQLITE_OK) this._sizes.set(handle, 0);
+    return rc;
   }
 
   private drop(fileId: number): void {
     const p = this._pending.get(fileId);
     if (!p) return;
     this._pending.delete(fileId);
+    this._sizes.delete(p.handle);
+    this._heads.delete(p.handle);
     this._pendingBytes -= p.blocks.size * BLOCK;
   }
 }

@@ -9,6 +9,8 @@ declare module '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js' {
   interface PersistentFile {
     accessHandle: SyncAccessHandle | null;
     handleRequestChannel?: BroadcastChannel;
+    /** A database file: whether SQLite holds a lock on it (its handles are then kept). */
+    isFileLocked?: boolean;
   }
   interface OpenFile {
     path: string;

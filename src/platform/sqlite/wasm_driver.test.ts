@@ -55,3 +55,44 @@ describe('WasmSqliteDriver version step', () => {
     expect(conn.openedVersion).toBeUndefined();
   });
 });
+
+describe('WasmSqliteDriver messages', () => {
+  it('moves large blobs to the worker in buffers of their own and leaves the caller its arrays', async () => {
+    const sent: { args: unknown[]; moved: ArrayBuffer[] }[] = [];
+    const target = new EventTarget();
+    const worker = Object.assign(target, {
+      postMessage(req: WorkerRequest, transfer: Transferable[] = []) {
+        // As the browser does: moved buffers leave the sender, the rest is cloned.
+        const copy = structuredClone(req, { transfer });
+        if (copy.op === 'run') sent.push({ args: copy.args, moved: transfer as ArrayBuffer[] });
+        const value =
+          copy.op === 'init' ? init.value : copy.op === 'open' ? 1 : { changes: 1, lastInsertRowid: 1 };
+        setTimeout(
+          () => target.dispatchEvent(new MessageEvent('message', { data: { id: req.id, ok: true, value } })),
+          0,
+        );
+      },
+      terminate() {},
+    });
+    const conn = await new WasmSqliteDriver({ worker: () => worker as unknown as Worker }).open('draft.db');
+    const whole = new Uint8Array(300_000).map((_, i) => i % 251);
+    const view = whole.subarray(1000, 201_000);
+    const small = Uint8Array.of(1, 2, 3);
+    await conn.run('INSERT INTO drafts VALUES (?, ?, ?, ?)', ['id', view, small, 7]);
+    await conn.run('INSERT INTO drafts VALUES (?, ?, ?, ?)', ['id', view, small, 7]);
+    expect(sent).toHaveLength(2);
+    for (const { args, moved } of sent) {
+      const [, big, tiny, n] = args as [string, Uint8Array, Uint8Array, number];
+      // The view's bytes alone, not the buffer it is a view into.
+      expect(big.buffer.byteLength).toBe(200_000);
+      expect(Buffer.from(big).equals(Buffer.from(view))).toBe(true);
+      expect(moved).toHaveLength(1);
+      expect(Array.from(tiny)).toEqual([1, 2, 3]);
+      expect(n).toBe(7);
+    }
+    // The caller's arrays are whole: only copies moved.
+    expect(whole.byteLength).toBe(300_000);
+    expect(view[0]).toBe(1000 % 251);
+    expect(Array.from(small)).toEqual([1, 2, 3]);
+  });
+});

@@ -86,14 +86,43 @@ class WorkerClient {
     this._pending.clear();
   }
 
-  call(body: RequestBody, sql?: string | readonly string[]): Promise<WorkerAnswerValue> {
+  /** `transfer`: buffers that move to the worker with the request (see `sendable`). */
+  call(
+    body: RequestBody,
+    sql?: string | readonly string[],
+    transfer: readonly ArrayBuffer[] = [],
+  ): Promise<WorkerAnswerValue> {
     if (this._ended) return Promise.reject(this._ended);
     const id = nextRequestId++;
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject, ...(sql === undefined ? {} : { sql }) });
-      this._worker.postMessage(this._tag ? { ...body, ...this._tag, id } : { ...body, id });
+      const message = this._tag ? { ...body, ...this._tag, id } : { ...body, id };
+      if (transfer.length === 0) this._worker.postMessage(message);
+      else this._worker.postMessage(message, [...transfer]);
     });
   }
+}
+
+/** Blobs from this size on go to the worker as a copy of their own that moves with the request. */
+const MOVED_BLOB_BYTES = 16 * 1024;
+
+/**
+ * A statement's arguments as they are sent: a large blob is copied once into a buffer of its own,
+ * which moves to the worker (`transfer`), where a cloned one would be copied twice (into the
+ * message and out of it), and with the whole of a larger buffer it may be a view into. The
+ * caller's own arrays are never handed over.
+ */
+function sendable(args: readonly SqlValue[], transfer: ArrayBuffer[]): SqlValue[] {
+  const out = new Array<SqlValue>(args.length);
+  for (let i = 0; i < args.length; i++) {
+    const v = args[i]!;
+    if (v instanceof Uint8Array && v.byteLength >= MOVED_BLOB_BYTES) {
+      const own = v.slice();
+      transfer.push(own.buffer);
+      out[i] = own;
+    } else out[i] = v;
+  }
+  return out;
 }
 
 class WasmConnection implements SqliteConnection {
@@ -111,11 +140,15 @@ class WasmConnection implements SqliteConnection {
   }
 
   async run(sql: string, args: readonly SqlValue[]): Promise<RunResult> {
-    return (await this._client.call({ op: 'run', db: this._db, sql, args: [...args] }, sql)) as RunResult;
+    const transfer: ArrayBuffer[] = [];
+    const body = { op: 'run' as const, db: this._db, sql, args: sendable(args, transfer) };
+    return (await this._client.call(body, sql, transfer)) as RunResult;
   }
 
   async query(sql: string, args: readonly SqlValue[]): Promise<QueryResult> {
-    return (await this._client.call({ op: 'query', db: this._db, sql, args: [...args] }, sql)) as QueryResult;
+    const transfer: ArrayBuffer[] = [];
+    const body = { op: 'query' as const, db: this._db, sql, args: sendable(args, transfer) };
+    return (await this._client.call(body, sql, transfer)) as QueryResult;
   }
 
   async exec(sql: string): Promise<void> {
@@ -128,14 +161,20 @@ class WasmConnection implements SqliteConnection {
     noResult = false,
     ownTransaction = false,
   ): Promise<DriverStatementResult[]> {
-    return (await this._client.call({
-      op: 'batch',
-      db: this._db,
-      statements: [...statements],
-      continueOnError,
-      noResult,
-      ...(ownTransaction ? { ownTransaction } : {}),
-    })) as DriverStatementResult[];
+    const transfer: ArrayBuffer[] = [];
+    const sent = statements.map((s) => ({ kind: s.kind, sql: s.sql, args: sendable(s.args, transfer) }));
+    return (await this._client.call(
+      {
+        op: 'batch',
+        db: this._db,
+        statements: sent,
+        continueOnError,
+        noResult,
+        ...(ownTransaction ? { ownTransaction } : {}),
+      },
+      undefined,
+      transfer,
+    )) as DriverStatementResult[];
   }
 
   async close(): Promise<void> {

@@ -185,6 +185,12 @@ function bind(e: Engine, stmt: number, args: readonly SqlValue[]): void {
   }
 }
 
+/**
+ * Blobs read by this engine, each the only view of a buffer of its own: the answer moves their
+ * buffers to the page instead of cloning them (see `serveRequests`).
+ */
+const readBlobs = new WeakSet<Uint8Array>();
+
 /** A column's value; integers as numbers when exact, else bigints. */
 function column(api: SQLiteAPI, stmt: number, i: number): SqlValue {
   if (api.column_type(stmt, i) === SQLite.SQLITE_INTEGER) {
@@ -192,8 +198,26 @@ function column(api: SQLiteAPI, stmt: number, i: number): SqlValue {
     return narrowInteger(v);
   }
   const v = api.column(stmt, i) as SqlValue;
+  if (!(v instanceof Uint8Array)) return v;
   // Blobs alias the WebAssembly memory until the next step: keep a copy.
-  return v instanceof Uint8Array ? v.slice() : v;
+  const own = v.slice();
+  readBlobs.add(own);
+  return own;
+}
+
+/** The buffers of the blobs this engine read that an answer carries (each once). */
+function movableBuffers(value: unknown): ArrayBuffer[] {
+  const found = new Set<ArrayBuffer>();
+  const visit = (r: unknown) => {
+    if (typeof r !== 'object' || r === null || !('rows' in r) || !Array.isArray(r.rows)) return;
+    for (const row of r.rows as unknown[][])
+      for (const v of row)
+        if (v instanceof Uint8Array && readBlobs.has(v) && v.byteLength >= 1024)
+          found.add(v.buffer as ArrayBuffer);
+  };
+  if (Array.isArray(value)) value.forEach(visit);
+  else visit(value);
+  return [...found];
 }
 
 /** Prepares one statement; a text holding more than one is refused (callers run one at a time). */
@@ -623,12 +647,17 @@ export function serveRequests(handle: (req: WorkerRequest) => Promise<unknown> =
     else if (req.op !== 'init' && req.op !== 'preopen') starting = false;
     queue = queue.then(async () => {
       let response: unknown;
+      let transfer: ArrayBuffer[] = [];
       try {
-        response = { id: req.id, ok: true, value: await handle(req) };
+        const value = await handle(req);
+        response = { id: req.id, ok: true, value };
+        transfer = movableBuffers(value);
       } catch (err) {
         response = { id: req.id, ok: false, error: errorInfo(err) };
       }
-      (self as unknown as Worker).postMessage(response);
+      const port = self as unknown as Worker;
+      if (transfer.length === 0) port.postMessage(response);
+      else port.postMessage(response, transfer);
     });
   };
 }

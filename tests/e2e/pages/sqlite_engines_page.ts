@@ -13,9 +13,15 @@ import {
   installSqliteDriver,
   openDatabase,
 } from '../../../src/platform/sqlite/database';
-import type { SqlValue } from '../../../src/platform/sqlite/driver';
+import { DatabaseException, type SqlValue } from '../../../src/platform/sqlite/driver';
 import { WasmSqliteDriver } from '../../../src/platform/sqlite/wasm_driver';
-import { draftRow } from '../../support/draft_rows';
+import {
+  DRAFT_WRITE_STEPS,
+  draftRow,
+  patternBytes as pattern,
+  runDraftWriteSteps,
+  stepRow,
+} from '../../support/draft_rows';
 import { assertEqual } from '../../support/sqlite_suite';
 import type { RawRequest } from './sqlite_engines_worker';
 
@@ -43,17 +49,6 @@ async function openWith(engine: 'current' | 'legacy', name: string, onCreate = t
       throw new Error(`${name} was upgraded instead of opened`);
     },
   });
-}
-
-/** Deterministic bytes, as large as a 100-storyboard project. */
-function pattern(size: number, seed: number): Uint8Array {
-  const out = new Uint8Array(size);
-  let x = seed;
-  for (let i = 0; i < size; i++) {
-    x = (x * 1103515245 + 12345) >>> 0;
-    out[i] = x >>> 24;
-  }
-  return out;
 }
 
 const LEGACY_ROWS = [
@@ -297,7 +292,107 @@ async function draftWrite(engine: EngineName): Promise<number> {
   return performance.now() - t0;
 }
 
+/** The bytes of a file in the origin-private file system at an app path. */
+async function opfsBytes(path: string): Promise<Uint8Array> {
+  const names = path.split('/').filter((n) => n !== '');
+  const file = names.pop()!;
+  let dir = await navigator.storage.getDirectory();
+  for (const n of names) dir = await dir.getDirectoryHandle(n);
+  return new Uint8Array(await (await (await dir.getFileHandle(file)).getFile()).arrayBuffer());
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.byteLength !== b.byteLength) return false;
+  for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+async function base64Of(bytes: Uint8Array): Promise<string> {
+  const url = await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  });
+  return url.slice(url.indexOf(',') + 1);
+}
+
+/**
+ * The drafts-table writes of `DRAFT_WRITE_STEPS` through the app's database API on its engine, and
+ * the same statements on the same SQLite build over the access-handle file system as it comes
+ * (no gathered writes, no request layer): the two database files, once closed, and whether they
+ * are the same bytes; the app's file as base64 (the test reads it in Node).
+ */
+async function writeThroughBoth(name: string): Promise<{ same: boolean; size: number; file: string }> {
+  await closeAllDatabases();
+  const dir = await getDatabasesPath();
+  const db = await openWith('current', name);
+  await runDraftWriteSteps(db);
+  await db.close();
+  const plainPath = `${dir}/plain_${name}`;
+  const version = 'PRAGMA user_version = 4';
+  const schema = `BEGIN IMMEDIATE; ${CREATE_DRAFTS_TABLE}; ${version}; COMMIT;`;
+  await rawCall({ op: 'raw-open', path: plainPath, schema, plain: true });
+  const run = (sql: string, args: SqlValue[] = []) => rawCall({ op: 'raw-run', path: plainPath, sql, args });
+  for (const s of DRAFT_WRITE_STEPS) {
+    if (s.op === 'replace') await run(INSERT_SQL, Object.values(stepRow(s.id, s.size, s.seed)));
+    else if (s.op === 'delete') await run('DELETE FROM drafts WHERE id = ?', [s.id]);
+    else if (s.op === 'rename') await run('UPDATE drafts SET name = ? WHERE id = ?', [s.name, s.id]);
+    else {
+      await run('BEGIN IMMEDIATE');
+      for (const r of s.rows) await run(INSERT_SQL, Object.values(stepRow(r.id, r.size, r.seed)));
+      await run('COMMIT');
+    }
+  }
+  await rawCall({ op: 'raw-close', path: plainPath });
+  const mine = await opfsBytes(`${dir}/${name}`);
+  const plain = await opfsBytes(plainPath);
+  return { same: sameBytes(mine, plain), size: mine.byteLength, file: await base64Of(mine) };
+}
+
+/**
+ * A batch carrying a 6.8 MB row whose last statement fails: the batch rejects with SQLite's
+ * error, leaves the file as it was, byte for byte, and the caller's blob as it was; the database
+ * then takes the row, and reads it back whole. Throws on the first difference.
+ */
+async function failingBatchWritesNothing(name: string): Promise<string> {
+  await closeAllDatabases();
+  const path = `${await getDatabasesPath()}/${name}`;
+  const before = await opfsBytes(path);
+  let db = await openWith('current', name, false);
+  const rows = await db.rawQuery('SELECT count(*) AS n FROM drafts');
+  const big = pattern(6_830_000, 99);
+  const batch = db.batch();
+  batch.insert('drafts', draftRow('new', big, 1), { conflictAlgorithm: 'replace' });
+  batch.update('drafts', { name: '不该改' }, { where: 'id = ?', whereArgs: ['a'] });
+  // A row of that id exists: the plain insert breaks the primary key.
+  batch.insert('drafts', draftRow('e', pattern(10, 1), 2));
+  const err = await batch.commit().then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!(err instanceof DatabaseException)) throw new Error(`the batch did not fail: ${String(err)}`);
+  assertEqual(big.byteLength, 6_830_000, 'the caller keeps its blob');
+  assertEqual(big, pattern(6_830_000, 99), 'the caller’s blob unchanged');
+  assertEqual(await db.rawQuery('SELECT count(*) AS n FROM drafts'), rows, 'rows after the failed batch');
+  assertEqual(
+    (await db.query('drafts', { columns: ['name'], where: 'id = ?', whereArgs: ['a'] }))[0]?.name,
+    '草稿 a',
+    'the update of the failed batch',
+  );
+  await db.close();
+  assertEqual(sameBytes(await opfsBytes(path), before), true, 'the file after the failed batch');
+  db = await openWith('current', name, false);
+  await db.insert('drafts', draftRow('new', big, 1), { conflictAlgorithm: 'replace' });
+  const back = (await db.query('drafts', { where: 'id = ?', whereArgs: ['new'] }))[0]?.project;
+  assertEqual(back, big, 'the row written after the failed batch');
+  await db.close();
+  return err.code;
+}
+
 const api = {
+  writeThroughBoth,
+  failingBatchWritesNothing,
   writeWithLegacy,
   checkWithCurrent,
   checkLargeTransactions,

@@ -20,7 +20,8 @@ import { legacyErrorInfo, legacyHandleRequest } from '../../support/legacy_sqlit
  */
 export type RawRequest =
   | { id: number; engine: 'raw'; op: 'raw-open'; path: string; schema: string; plain: boolean }
-  | { id: number; engine: 'raw'; op: 'raw-run'; path: string; sql: string; args: SqlValue[] };
+  | { id: number; engine: 'raw'; op: 'raw-run'; path: string; sql: string; args: SqlValue[] }
+  | { id: number; engine: 'raw'; op: 'raw-close'; path: string };
 
 type EngineRequest = (WorkerRequest & { engine?: 'current' | 'legacy' }) | RawRequest;
 
@@ -55,6 +56,16 @@ async function rawRequest(req: RawRequest): Promise<unknown> {
     return null;
   }
   const db = r.dbs.get(req.path)!;
+  if (req.op === 'raw-close') {
+    for (const [key, stmt] of r.statements)
+      if (key.startsWith(`${req.path}\n`)) {
+        await r.api.finalize(stmt);
+        r.statements.delete(key);
+      }
+    await r.api.close(db);
+    r.dbs.delete(req.path);
+    return null;
+  }
   const key = `${req.path}\n${req.sql}`;
   let stmt = r.statements.get(key);
   if (stmt === undefined) {

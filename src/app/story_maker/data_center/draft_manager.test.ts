@@ -17,6 +17,7 @@ import { DataCenterModule } from './data_center_module';
 import { DraftContent, DraftMetadata } from './draft_content';
 import { DraftDatabaseError, DraftManager, DraftManagerNotReadyError } from './draft_manager';
 import { CREATE_DRAFTS_TABLE, defaultDraftName } from './drafts_table_manager';
+import { Database } from '../../../platform/sqlite/database';
 
 let env: DraftsEnv;
 let lines: string[];
@@ -250,6 +251,20 @@ describe('rows', () => {
     expect(row?.updateTime).toBe(123);
     expect(row?.createTime).toBe(123);
     expect(defaultDraftName(new Date(2025, 0, 1, 0, 0, 9))).toBe('2025-01-01-0:0:9');
+
+    // The draft's later writes read no stored name: one statement each. Once deleted, a write of
+    // the same id names it anew.
+    const reads = vi.spyOn(Database.prototype, 'query');
+    await manager.insertOrUpdate(DraftContent.fromPWProject(project), '1');
+    expect(reads).not.toHaveBeenCalled();
+    [row] = await manager.queryDraftMetadataListByUserID('1');
+    expect(row?.name).toBe('2024-03-07-9:5:3');
+    expect(await manager.deleteDraftById(project.uniqueId)).toBe(true);
+    vi.setSystemTime(new Date(2025, 5, 1, 8, 0, 1));
+    await manager.insertOrUpdate(DraftContent.fromPWProject(project), '1');
+    [row] = await manager.queryDraftMetadataListByUserID('1');
+    expect(row?.name).toBe('2025-06-01-8:0:1');
+    reads.mockRestore();
 
     // An empty id gets a new one, and so a new row, at every write.
     const noId = named(PWProject.empty().copyWith({ uniqueId: '' }), '无编号');

@@ -38,6 +38,13 @@ export function defaultDraftName(now: Date): string {
 }
 
 export class DraftsTableManager {
+  /**
+   * The name each row got at this manager's last write of it, by id. Rows are written only here,
+   * so a later write of a still unnamed draft (every save of a new story) takes its name from
+   * this instead of reading the row first: one trip to the database instead of two.
+   */
+  private readonly _storedNames = new Map<string, string>();
+
   constructor(
     readonly database: Database,
     readonly tableName: string = DRAFTS_TABLE,
@@ -98,6 +105,7 @@ export class DraftsTableManager {
       conflictAlgorithm: 'replace',
     });
     const result = rowId !== 0 && rowId !== 0n;
+    if (result) this._storedNames.set(id, name);
     log(TAG, `insertOrUpdate:${id},,uid:${uid},result:${result}`);
     return result;
   }
@@ -169,11 +177,14 @@ export class DraftsTableManager {
 
   /** True when a row was deleted. */
   async deleteDraftById(id: string): Promise<boolean> {
+    this._storedNames.delete(id);
     return (await this.database.delete(this.tableName, { where: 'id = ?', whereArgs: [id] })) !== 0;
   }
 
   /** The name of the stored row `id`, or null when there is none or it has no name. */
   private async storedName(id: string): Promise<string | null> {
+    const written = this._storedNames.get(id);
+    if (written !== undefined) return written;
     const row = (
       await this.database.query(this.tableName, { columns: ['name'], where: 'id = ?', whereArgs: [id] })
     )[0];
