@@ -356,3 +356,28 @@ describe('the owner kept with the crash-recovery copy', () => {
     expect(await copyOwner()).toBeNull();
   });
 });
+
+describe('a branch left open when the editor closed', () => {
+  it('is not the history of the next draft opened: its undo never brings the earlier draft back', async () => {
+    // The line keyboard dismissed without "完成" leaves its branch open; the user then leaves.
+    const first = openStore();
+    first.dispatch(new CheckOutNewBranchAction());
+    edit(first, '键盘里');
+    dispatchActionCreator(first, createSaveDBActionCreator(opened));
+    await savesDone();
+    const other = timedFixtureProject('birthday_party');
+    const second = StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } });
+    second.dispatch(new InitAction(other, new Map()));
+    edit(second, '第二个草稿');
+    expect(flags(second)).toEqual([true, false]);
+    second.dispatch(new UndoAction());
+    expect(second.state.projectState.uniqueId).toBe(other.uniqueId);
+    expect(second.state.projectState.equals(other)).toBe(true);
+    expect(flags(second)).toEqual([false, true]);
+    second.dispatch(new RedoAction());
+    expect(second.state.projectState.desc).toBe('第二个草稿');
+    // The first draft's row keeps what its closing save wrote.
+    dispatchActionCreator(second, createSaveDBActionCreator(other));
+    expect(await storedDesc()).toBe('键盘里');
+  });
+});

@@ -149,6 +149,10 @@ export class DataCenterMiddleware implements StoreMiddleware {
     if (action instanceof InitAction) {
       this._owner = this._services.loggedInAccountId();
       autosavedProjects.delete(action.project.uniqueId);
+      // A branch an earlier editor left open (its line keyboard dismissed without "完成") belongs
+      // to that editor's draft: kept, it would take this draft's records, and its undo would put
+      // the earlier draft into this editor.
+      drafts.closeBranch();
       // The crash-recovery copy names the owner too, so a restart under another account leaves
       // it alone even while the draft has no row yet.
       const history = drafts.setCurrent(DraftContent.fromPWProject(action.project), {
