@@ -4,6 +4,8 @@ import { ORouterService } from '../router/orouter_service_implement';
 import { PWResourceManager } from '../story_maker/download/pw_resource_manager';
 import { ResourceUpdateExtendsion } from '../story_maker/download/resource_fetch/resource_update_extension';
 import { PWResourceInfoDBEntity } from '../story_maker/download/resource_info_db_entity';
+import { DraftContent, UserDraftContent } from '../story_maker/data_center/draft_content';
+import { DraftManager } from '../story_maker/data_center/draft_manager';
 import { CreationOpenDraftTask } from './creation_open_draft_task';
 
 afterEach(() => vi.restoreAllMocks());
@@ -39,5 +41,39 @@ describe('opening a draft right after start', () => {
     await opening;
     expect([onStart, fetchInfo].map((f) => f.mock.calls.length)).toEqual([0, 0]);
     expect(open).toHaveBeenCalledWith('story_maker_page', { localParams: { draftContent: project } });
+  });
+});
+
+describe('quick taps in the drafts box', () => {
+  it.each([
+    ['a draft', { draftId: fixtureProject('birthday_party').uniqueId }],
+    ['the new story card', {}],
+  ])('a second tap on %s while the first is opening opens no second editor', async (_what, options) => {
+    const info = new PWResourceInfoDBEntity({ resourceInfoID: 'x', url: 'u/x', type: '7' });
+    vi.spyOn(PWResourceManager, 'instance', 'get').mockReturnValue({
+      ready: Promise.resolve(),
+      queryResourceInfo: () => info,
+    } as unknown as PWResourceManager);
+    const content = DraftContent.fromPWProject(fixtureProject('birthday_party'));
+    vi.spyOn(DraftManager.instance, 'queryUserDraftById').mockResolvedValue(
+      new UserDraftContent({ uid: '42', content }),
+    );
+    vi.spyOn(DraftManager.instance, 'migrateDraftContentIfNeeded').mockImplementation(async (c) => c);
+    let showPage!: () => void;
+    const pageShown = new Promise<undefined>((resolve) => {
+      showPage = () => resolve(undefined);
+    });
+    const open = vi.spyOn(ORouterService, 'openAppPage').mockImplementation(() => pageShown);
+    const first = CreationOpenDraftTask.createStory(null, options);
+    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    // The second tap comes while the editor page is still being opened.
+    const second = CreationOpenDraftTask.createStory(null, options);
+    showPage();
+    await Promise.all([first, second]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(open).toHaveBeenCalledTimes(1);
+    // Once the editor is open, the next tap (after the user came back) opens it again.
+    await CreationOpenDraftTask.createStory(null, options);
+    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(2));
   });
 });

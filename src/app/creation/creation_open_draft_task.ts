@@ -30,9 +30,26 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/**
+ * True from a tap on the drafts box until its editor page is open (or the opening failed): a
+ * second quick tap would open a second editor on the same draft, whose older state, once the
+ * top one is closed, would be saved over the edits made in it.
+ */
+let opening = false;
+
 export const CreationOpenDraftTask = {
-  /** Opens a new story (no `draftId`) or the current user's draft; never fails to the caller. */
+  /**
+   * Opens a new story (no `draftId`) or the current user's draft; never fails to the caller. A tap
+   * while an earlier one is still opening the editor does nothing.
+   */
   async createStory(context: DialogContext | null, { draftId }: { draftId?: string } = {}): Promise<void> {
+    if (opening) {
+      logW(TAG, 'the editor is being opened: tap ignored');
+      return;
+    }
+    opening = true;
+    // The draft's opening goes on after this returns; the next tap waits for its end.
+    let handedOn: Promise<void> | null = null;
     try {
       markCurrentUserAsCreator();
     } catch (err) {
@@ -52,7 +69,7 @@ export const CreationOpenDraftTask = {
       });
       const show = () => void context?.navigator.push(route);
       const hide = () => void context?.navigator.removeRoute(route);
-      void CreationOpenDraftTask.downloadProjectResourceAndOpenEditPage(
+      handedOn = CreationOpenDraftTask.downloadProjectResourceAndOpenEditPage(
         content.project,
         content,
         show,
@@ -61,6 +78,16 @@ export const CreationOpenDraftTask = {
       );
     } catch (err) {
       logW(TAG, `草稿打开失败 - ${errorText(err)}`);
+    } finally {
+      const done = () => {
+        opening = false;
+      };
+      if (handedOn === null) done();
+      else
+        (handedOn as Promise<void>).then(done, (err: unknown) => {
+          done();
+          logW(TAG, `草稿打开失败 - ${errorText(err)}`);
+        });
     }
   },
 
