@@ -345,6 +345,34 @@ describe('the draft left by a crash', () => {
   });
 });
 
+describe('a draft deleted after its editor closed with nothing to save', () => {
+  beforeEach(() => SharedKV.instance.putString('kUserHasMakeCreationKey', ',42,43,'));
+
+  it('does not come back at the next start from the crash-recovery copy its editor left', async () => {
+    DraftsEnv.signIn(42);
+    const row = await storeDraft('Alpha');
+    // The editor: one edit, undone, so closing it saves nothing; its copy holds the opened state.
+    const opened = (await DraftManager.instance.queryDraftById(row.id))!;
+    const helper = DraftManager.instance.setCurrent(opened, { userId: '42' })!;
+    helper.update(DraftContent.fromPWProject(opened.project.copyWith({ name: 'Alpha!' })));
+    helper.undo();
+    await helper.copyWritten();
+    expect(await CreationDraftDataHandle.deleteDraft(row, () => {})).toBe(true);
+    expect(await DraftManager.instance.queryDraftById(row.id)).toBeNull();
+    await restartApp();
+    const state = await openDraftsBox(0);
+    await vi.waitFor(() =>
+      expect(
+        env.logged.some((l) => /tryRestoreDraft (no need|skipped)|need tryRestoreDraft success/.test(l)),
+      ).toBe(true),
+    );
+    await reload();
+    state.dispose();
+    expect(names()).toEqual([]);
+    expect(await DraftManager.instance.queryDraftOwnerById(row.id)).toBeNull();
+  });
+});
+
 describe('the never-saved draft left by a crash', () => {
   beforeEach(() => SharedKV.instance.putString('kUserHasMakeCreationKey', ',42,43,'));
 
