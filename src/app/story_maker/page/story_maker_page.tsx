@@ -9,7 +9,7 @@
  * data.
  *
  * Closing (only through the head bar's back button; the host's back key is off) saves the draft
- * when the project is not empty and changed, deletes screenshots no storyboard uses, cancels
+ * when the project is not empty and changed (else lets its history and crash copy go), deletes screenshots no storyboard uses, cancels
  * downloads still unfinished and releases the store.
  */
 import { startRecorders } from '../../auto_record/record_start';
@@ -45,6 +45,7 @@ import {
   collectProjectUnreadyResourceStatements,
   loadStoreResourceIfNeed,
 } from '../store/action_creator/project_action_creator';
+import { DataCenterMiddleware } from '../store/middleware/data_center_middleware';
 import { dispatchActionCreator } from '../store/store_extension';
 import { type EditorStore, StoryStore } from '../store/story_store';
 import { StoryStoreProxy } from '../store/story_store_proxy';
@@ -131,7 +132,11 @@ export class StoryMakerSession {
         logE(RELOAD_TAG, `编辑页释放 ${what} 失败: ${err instanceof Error ? err.message : String(err)}`);
       }
     };
-    step('save', () => dispatchActionCreator(store, createSaveDBActionCreator(this.openedProject)));
+    step('save', () => {
+      const save = createSaveDBActionCreator(this.openedProject)(store.state);
+      if (save !== null) store.dispatch(save);
+      else for (const m of store.middleware) if (m instanceof DataCenterMiddleware) m.releaseUnsaved();
+    });
     step('listeners', () => {
       this.draftLoadingTask.removeLoadingListener();
       this.batchUpdateStoryboardThumbTask.removeLoadingListener();

@@ -11,6 +11,8 @@ import { DraftManager } from '../data_center/draft_manager';
 import { PWProjectExtension } from '../data_tools/pw_project_extension';
 import { FinishLoadDraftResEvent, ForceHideDraftLoadingEvent } from '../loading/draft_loading_task';
 import { AddStoryboardAction } from '../store/action/storyboard_actions';
+import { UndoAction } from '../store/action/undo_redo_actions';
+import { TempPersist } from '../data_center/temp_persist';
 import { installResourceLookup } from '../store/action_creator/page_action_creator';
 import { collectProjectUnreadyResourceStatements } from '../store/action_creator/project_action_creator';
 import { PWResourceManager } from '../download/pw_resource_manager';
@@ -137,6 +139,20 @@ describe('the story maker page session', () => {
     expect(rows.map((r) => r.id)).toEqual([draft.uniqueId]);
     const stored = await DraftManager.instance.queryDraftById(draft.uniqueId);
     expect(stored?.project.storyboardList).toHaveLength(draft.storyboardList.length + 1);
+  });
+
+  it('closed with nothing to save, leaves no history and no crash-recovery copy to put back at a restart', async () => {
+    const draft = timedFixtureProject('school_day');
+    const session = open({ draftContent: draft });
+    session.store.dispatch(new AddStoryboardAction(PWStoryBoard.empty()));
+    session.store.dispatch(new UndoAction());
+    await DraftManager.instance.getCurrent()!.copyWritten();
+    expect(new TempPersist().hasData()).toBe(true);
+    session.dispose();
+    await settle();
+    expect(lines.some((l) => l.includes('project is not change'))).toBe(true);
+    expect(await storedRows()).toEqual([]);
+    expect([DraftManager.instance.getCurrent(), new TempPersist().hasData()]).toEqual([null, false]);
   });
 
   it('saves a closing draft without closing the history of an editor opened before it was released', async () => {

@@ -51,6 +51,8 @@ export interface DraftHistories {
   getCurrent(): DraftContentHelper | null;
   checkoutNewBranch(content: DraftContent, options?: { userId?: string | null }): void;
   closeBranch(): void;
+  /** True while the store holds `helper` as its trunk or its open branch. */
+  holds(helper: DraftContentHelper): boolean;
 }
 
 export interface DataCenterServices {
@@ -185,6 +187,20 @@ export class DataCenterMiddleware implements StoreMiddleware {
     } else if (action instanceof SaveDBAction) {
       this._scheduleSave(true, store.state.projectState, this._trunk);
     }
+  }
+
+  /**
+   * The editor closes with nothing to save: its project is the one it opened (or empty). Its trunk,
+   * and with it the crash-recovery copy, goes, so that no later start writes that state over the
+   * row (renamed or deleted in the drafts box since). A trunk another editor opened meanwhile stays.
+   */
+  releaseUnsaved(): void {
+    const trunk = this._trunk;
+    const drafts = this._services.drafts();
+    if (trunk === null || !drafts.holds(trunk)) return;
+    logI(TAG, 'closed without changes: the history and its copy are let go');
+    drafts.closeBranch();
+    drafts.setCurrent(null);
   }
 
   private _after(store: MiddlewareStore, action: StoreAction, next: StoreNext): void {
