@@ -249,6 +249,19 @@ describe('copy, rename and delete', () => {
     expect(CreationDraftDataHandle.draftDatas).toEqual(before);
   });
 
+  it('a second tap on "删除" while the first delete is under way deletes once and reports no failure', async () => {
+    const a = await storeDraft('Alpha');
+    const toasts: string[] = [];
+    vi.spyOn(PWToast, 'toast').mockImplementation((m: string) => void toasts.push(m));
+    const callback = vi.fn();
+    const [first, second] = await Promise.all([
+      CreationDraftDataHandle.deleteDraft(a, callback),
+      CreationDraftDataHandle.deleteDraft(a, callback),
+    ]);
+    expect([first, second, callback.mock.calls.length, toasts]).toEqual([true, true, 1, []]);
+    expect(names()).toEqual([]);
+  });
+
   it('a draft of another user is neither copied nor renamed', async () => {
     await storeDraft('Theirs', '77');
     const row = new DraftMetadata({ id: 'Theirs-id', uid: '77', name: 'Theirs' });
