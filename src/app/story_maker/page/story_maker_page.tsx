@@ -33,6 +33,7 @@ import {
   ForceHideDraftLoadingEvent,
   ShowDraftLoadingEvent,
 } from '../loading/draft_loading_task';
+import { DeleteProjectAudioComponentAction } from '../store/action/bgm_actions';
 import { InitAction } from '../store/action/project_actions';
 import { createSaveDBActionCreator } from '../store/action_creator/data_center_action_creator';
 import {
@@ -58,6 +59,7 @@ import { PWTimelineBottomSheet, TimelineBottomSheetScope } from '../timeline/pw_
 import { TimelineBottomSheetProvider } from '../timeline/timeline_bottom_sheet_provider';
 import { StoryMakerBody } from './story_maker_body';
 import { startStoryMakerPanels } from './story_maker_panels';
+import { unstoredRecordingClipIds } from '../timeline/view/project/record/record_audio_controller';
 import { HeadWidgetState, TopArea } from './top_page';
 
 const RELOAD_TAG = '[reload_resource]';
@@ -132,6 +134,11 @@ export class StoryMakerSession {
         logE(RELOAD_TAG, `编辑页释放 ${what} 失败: ${err instanceof Error ? err.message : String(err)}`);
       }
     };
+    // A recording still going (the page left while the button is held) has no file to keep.
+    step('recordings', () => {
+      for (const id of unstoredRecordingClipIds(store.state))
+        store.dispatch(new DeleteProjectAudioComponentAction(id));
+    });
     step('save', () => {
       const save = createSaveDBActionCreator(this.openedProject)(store.state);
       if (save !== null) store.dispatch(save);

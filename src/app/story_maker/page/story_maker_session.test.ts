@@ -4,7 +4,11 @@ import { timedFixtureProject } from '../../../../tests/support/timed_projects';
 import { installMemoryThumbnailCache } from '../../../../tests/support/thumbnail_env';
 import { setTestEnvironmentForTesting } from '../../debug/test_environment';
 import { EventBusManager } from '../../eventbus/pw_event_bus_manager';
-import { PWStoryBoard } from '../core_data/pw_project';
+import type { PWAudioComponent } from '../core_data/pw_component_data';
+import { type PWProject, PWStoryBoard } from '../core_data/pw_project';
+import { setBgmActionCreator } from '../store/action_creator/bgm_action_creator';
+import { dispatchActionCreator } from '../store/store_extension';
+import { _createAudioStatement } from '../timeline/view/project/record/record_audio_controller';
 import { DataCenterModule } from '../data_center/data_center_module';
 import { DraftContentHelper } from '../data_center/draft_content_helper';
 import { DraftManager } from '../data_center/draft_manager';
@@ -231,6 +235,23 @@ describe('the story maker page session', () => {
       installResourceLookup(undefined);
       setTestEnvironmentForTesting(undefined);
     }
+  });
+
+  it('closed in the middle of a recording, saves the draft without the recording clip that has no file yet', async () => {
+    const draft = timedFixtureProject('school_day');
+    const session = open({ draftContent: draft });
+    session.store.dispatch(new AddStoryboardAction(PWStoryBoard.empty()));
+    // The recording panel announces its clip when the recording starts; it gets its file on release.
+    const recording = _createAudioStatement(session.store.state, 1_700_000_000_000);
+    dispatchActionCreator(session.store, setBgmActionCreator(recording, 1000));
+    const clipIds = (p: PWProject) =>
+      p.projectAudioStatement.statementInfo.componentList.map((c) => (c as PWAudioComponent).resId);
+    expect(clipIds(session.store.state.projectState)).toContain('record_audio_1700000000000');
+    session.dispose();
+    await settle();
+    const stored = await DraftManager.instance.queryDraftById(draft.uniqueId);
+    expect(stored?.project.storyboardList).toHaveLength(draft.storyboardList.length + 1);
+    expect(clipIds(stored!.project)).not.toContain('record_audio_1700000000000');
   });
 
   it('deletes on closing the screenshots that the final project does not use', () => {
