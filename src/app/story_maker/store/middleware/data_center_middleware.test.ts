@@ -380,4 +380,15 @@ describe('a branch left open when the editor closed', () => {
     dispatchActionCreator(second, createSaveDBActionCreator(other));
     expect(await storedDesc()).toBe('键盘里');
   });
+
+  it('is closed by the closing save, so no history and no copy of it outlive the editor', async () => {
+    const store = openStore();
+    store.dispatch(new CheckOutNewBranchAction());
+    edit(store, '键盘里');
+    dispatchActionCreator(store, createSaveDBActionCreator(opened));
+    await savesDone();
+    expect(DraftManager.instance.getCurrent()).toBeNull();
+    expect(new TempPersist().hasData()).toBe(false);
+    expect(await storedDesc()).toBe('键盘里');
+  });
 });

@@ -185,6 +185,9 @@ export class DataCenterMiddleware implements StoreMiddleware {
     } else if (action instanceof CloseAndSaveBranchAction) {
       drafts.closeBranch();
     } else if (action instanceof SaveDBAction) {
+      // The editor closes: a branch it left open (the keyboard dismissed without "完成") goes, so
+      // no copy of it is written after the save has cleared the copy. A newer editor's stays.
+      if (this._trunk !== null && drafts.holds(this._trunk)) drafts.closeBranch();
       this._scheduleSave(true, store.state.projectState, this._trunk);
     }
   }
