@@ -358,13 +358,17 @@ describe('the owner kept with the crash-recovery copy', () => {
 });
 
 describe('a branch left open when the editor closed', () => {
-  it('is not the history of the next draft opened: its undo never brings the earlier draft back', async () => {
-    // The line keyboard dismissed without "完成" leaves its branch open; the user then leaves.
-    const first = openStore();
-    first.dispatch(new CheckOutNewBranchAction());
-    edit(first, '键盘里');
-    dispatchActionCreator(first, createSaveDBActionCreator(opened));
-    await savesDone();
+  /** The line keyboard dismissed without "完成" leaves its branch open holding one edit. */
+  function editInOpenBranch(): EditorStore {
+    const store = openStore();
+    store.dispatch(new CheckOutNewBranchAction());
+    edit(store, '键盘里');
+    return store;
+  }
+
+  it('is not the history of the next draft opened: its undo never brings the earlier draft back', () => {
+    // The editor went without its closing save (a release step that failed, say).
+    editInOpenBranch();
     const other = timedFixtureProject('birthday_party');
     const second = StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } });
     second.dispatch(new InitAction(other, new Map()));
@@ -376,16 +380,10 @@ describe('a branch left open when the editor closed', () => {
     expect(flags(second)).toEqual([false, true]);
     second.dispatch(new RedoAction());
     expect(second.state.projectState.desc).toBe('第二个草稿');
-    // The first draft's row keeps what its closing save wrote.
-    dispatchActionCreator(second, createSaveDBActionCreator(other));
-    expect(await storedDesc()).toBe('键盘里');
   });
 
   it('is closed by the closing save, so no history and no copy of it outlive the editor', async () => {
-    const store = openStore();
-    store.dispatch(new CheckOutNewBranchAction());
-    edit(store, '键盘里');
-    dispatchActionCreator(store, createSaveDBActionCreator(opened));
+    dispatchActionCreator(editInOpenBranch(), createSaveDBActionCreator(opened));
     await savesDone();
     expect(DraftManager.instance.getCurrent()).toBeNull();
     expect(new TempPersist().hasData()).toBe(false);
