@@ -37,6 +37,8 @@ export class CreationDraftDataHandle {
   private static readonly _ownWrites = new Map<string, number>();
   /** The last load of the list failed (its failure was shown). */
   private static _listUnreadable = false;
+  /** Deletes under way by draft id: a second tap on "删除" joins the first. */
+  private static readonly _deleting = new Map<string, Promise<boolean>>();
 
   /** True while `id` is written by a copy, rename, delete or template store of this holder. */
   static isOwnWrite(id: string): boolean {
@@ -106,8 +108,21 @@ export class CreationDraftDataHandle {
       .finally(callback);
   }
 
-  /** Deletes the row from the table and, once that succeeded, from the list; then calls back. */
-  static async deleteDraft(row: DraftMetadata, callback: () => void): Promise<boolean> {
+  /**
+   * Deletes the row from the table and, once that succeeded, from the list; then calls back. A
+   * delete of a draft whose delete is still under way (the confirm tapped twice) answers as that
+   * one does and calls back no second time: the row is gone, which is no failure.
+   */
+  static deleteDraft(row: DraftMetadata, callback: () => void): Promise<boolean> {
+    const deleting = CreationDraftDataHandle._deleting;
+    const running = deleting.get(row.id);
+    if (running !== undefined) return running;
+    const run = CreationDraftDataHandle._deleteDraft(row, callback).finally(() => deleting.delete(row.id));
+    deleting.set(row.id, run);
+    return run;
+  }
+
+  private static async _deleteDraft(row: DraftMetadata, callback: () => void): Promise<boolean> {
     let ok = false;
     try {
       ok = await CreationDraftDataHandle._asOwnWrite(row.id, () =>
@@ -283,6 +298,7 @@ export class CreationDraftDataHandle {
     CreationDraftDataHandle._pendingNames.clear();
     CreationDraftDataHandle._ownWrites.clear();
     CreationDraftDataHandle._listUnreadable = false;
+    CreationDraftDataHandle._deleting.clear();
     DraftsFolder.resetForTests();
   }
 }

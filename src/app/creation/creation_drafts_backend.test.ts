@@ -249,6 +249,19 @@ describe('copy, rename and delete', () => {
     expect(CreationDraftDataHandle.draftDatas).toEqual(before);
   });
 
+  it('a second tap on "删除" while the first delete is under way deletes once and reports no failure', async () => {
+    const a = await storeDraft('Alpha');
+    const toasts: string[] = [];
+    vi.spyOn(PWToast, 'toast').mockImplementation((m: string) => void toasts.push(m));
+    const callback = vi.fn();
+    const [first, second] = await Promise.all([
+      CreationDraftDataHandle.deleteDraft(a, callback),
+      CreationDraftDataHandle.deleteDraft(a, callback),
+    ]);
+    expect([first, second, callback.mock.calls.length, toasts]).toEqual([true, true, 1, []]);
+    expect(names()).toEqual([]);
+  });
+
   it('a draft of another user is neither copied nor renamed', async () => {
     await storeDraft('Theirs', '77');
     const row = new DraftMetadata({ id: 'Theirs-id', uid: '77', name: 'Theirs' });
@@ -342,6 +355,34 @@ describe('the draft left by a crash', () => {
     await vi.waitFor(async () =>
       expect((await DraftManager.instance.queryDraftById('theirs'))?.project.name).toBe('种树的一天!'),
     );
+  });
+});
+
+describe('a draft deleted after its editor closed with nothing to save', () => {
+  beforeEach(() => SharedKV.instance.putString('kUserHasMakeCreationKey', ',42,43,'));
+
+  it('does not come back at the next start from the crash-recovery copy its editor left', async () => {
+    DraftsEnv.signIn(42);
+    const row = await storeDraft('Alpha');
+    // The editor: one edit, undone, so closing it saves nothing; its copy holds the opened state.
+    const opened = (await DraftManager.instance.queryDraftById(row.id))!;
+    const helper = DraftManager.instance.setCurrent(opened, { userId: '42' })!;
+    helper.update(DraftContent.fromPWProject(opened.project.copyWith({ name: 'Alpha!' })));
+    helper.undo();
+    await helper.copyWritten();
+    expect(await CreationDraftDataHandle.deleteDraft(row, () => {})).toBe(true);
+    expect(await DraftManager.instance.queryDraftById(row.id)).toBeNull();
+    await restartApp();
+    const state = await openDraftsBox(0);
+    await vi.waitFor(() =>
+      expect(
+        env.logged.some((l) => /tryRestoreDraft (no need|skipped)|need tryRestoreDraft success/.test(l)),
+      ).toBe(true),
+    );
+    await reload();
+    state.dispose();
+    expect(names()).toEqual([]);
+    expect(await DraftManager.instance.queryDraftOwnerById(row.id)).toBeNull();
   });
 });
 

@@ -10,6 +10,7 @@ import { DraftManager } from '../story_maker/data_center/draft_manager';
 import { ScaleCalculator } from '../story_maker/timeline/data/scale_calculator';
 import { DragDropContainerModelWrapperManager } from '../story_maker/timeline/view/drag_drop/model/block_models';
 import { BgmTimelineModelHandler } from '../story_maker/timeline/view/project/bgm_timeline_model_handler';
+import { DraftContent, UserDraftContent } from '../story_maker/data_center/draft_content';
 import { CreationOpenDraftTask } from './creation_open_draft_task';
 
 afterEach(() => vi.restoreAllMocks());
@@ -82,5 +83,39 @@ describe('a template whose music names rows far out or below 0', () => {
       t.blocks.filter((b) => b.id === 'far' || b.id === 'hidden').map((b) => b.id),
     );
     expect(shown).toEqual([['hidden'], ['far']]);
+  });
+});
+
+describe('quick taps in the drafts box', () => {
+  it.each([
+    ['a draft', { draftId: fixtureProject('birthday_party').uniqueId }],
+    ['the new story card', {}],
+  ])('a second tap on %s while the first is opening opens no second editor', async (_what, options) => {
+    const info = new PWResourceInfoDBEntity({ resourceInfoID: 'x', url: 'u/x', type: '7' });
+    vi.spyOn(PWResourceManager, 'instance', 'get').mockReturnValue({
+      ready: Promise.resolve(),
+      queryResourceInfo: () => info,
+    } as unknown as PWResourceManager);
+    const content = DraftContent.fromPWProject(fixtureProject('birthday_party'));
+    vi.spyOn(DraftManager.instance, 'queryUserDraftById').mockResolvedValue(
+      new UserDraftContent({ uid: '42', content }),
+    );
+    vi.spyOn(DraftManager.instance, 'migrateDraftContentIfNeeded').mockImplementation(async (c) => c);
+    let showPage!: () => void;
+    const pageShown = new Promise<undefined>((resolve) => {
+      showPage = () => resolve(undefined);
+    });
+    const open = vi.spyOn(ORouterService, 'openAppPage').mockImplementation(() => pageShown);
+    const first = CreationOpenDraftTask.createStory(null, options);
+    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    // The second tap comes while the editor page is still being opened.
+    const second = CreationOpenDraftTask.createStory(null, options);
+    showPage();
+    await Promise.all([first, second]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(open).toHaveBeenCalledTimes(1);
+    // Once the editor is open, the next tap (after the user came back) opens it again.
+    await CreationOpenDraftTask.createStory(null, options);
+    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(2));
   });
 });

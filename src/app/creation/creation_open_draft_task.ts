@@ -32,12 +32,27 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/**
+ * True from a tap on the drafts box until its editor page is open (or the opening failed): a
+ * second quick tap would open a second editor on the same draft, whose older state, once the
+ * top one is closed, would be saved over the edits made in it.
+ */
+let opening = false;
+
 export const CreationOpenDraftTask = {
   /**
    * Opens a new story (no `draftId`) or the current user's draft; never fails to the caller. A
-   * draft that cannot be read shows "出现错误，请稍后重试" and opens nothing.
+   * draft that cannot be read shows "出现错误，请稍后重试" and opens nothing. A tap while an
+   * earlier one is still opening the editor does nothing.
    */
   async createStory(context: DialogContext | null, { draftId }: { draftId?: string } = {}): Promise<void> {
+    if (opening) {
+      logW(TAG, 'the editor is being opened: tap ignored');
+      return;
+    }
+    opening = true;
+    // The draft's opening goes on after this returns; the next tap waits for its end.
+    let handedOn: Promise<void> | null = null;
     try {
       markCurrentUserAsCreator();
     } catch (err) {
@@ -59,7 +74,7 @@ export const CreationOpenDraftTask = {
       const hide = () => void context?.navigator.removeRoute(route);
       // The road in goes on after this call returns; a failure on it (the resource store, the
       // editor's page not opening) is told the same way, with the loading dialog taken down.
-      CreationOpenDraftTask.downloadProjectResourceAndOpenEditPage(
+      handedOn = CreationOpenDraftTask.downloadProjectResourceAndOpenEditPage(
         content.project,
         content,
         show,
@@ -75,6 +90,13 @@ export const CreationOpenDraftTask = {
       // user is told, instead of a tap that does nothing.
       logW(TAG, `草稿打开失败 - ${errorText(err)}`);
       PWToast.toast(OPEN_FAILED_TOAST);
+    } finally {
+      // `handedOn` never rejects: its failure is told above.
+      if (handedOn === null) opening = false;
+      else
+        void (handedOn as Promise<void>).then(() => {
+          opening = false;
+        });
     }
   },
 

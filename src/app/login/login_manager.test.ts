@@ -240,6 +240,21 @@ describe('logout', () => {
     expect(opened).toEqual([]);
   });
 
+  it('tapped twice before the host answered asks the host once, and shows no "退出失败" for the second tap', async () => {
+    await host.login.send('onAccountLogin', 1, 0, true, sampleAccount(0));
+    await LoginManager.logout();
+    await LoginManager.logout();
+    await turn();
+    expect(host.login.callsOf('logout')).toHaveLength(1);
+    await host.login.send('onLogoutStart', 1, 0, true);
+    await host.login.send('onLogoutFailure', 1, 0, true, -3, 'no network');
+    expect(toasts).toEqual(['退出失败']);
+    // Once the host has answered, the next tap asks again.
+    await LoginManager.logout();
+    await turn();
+    expect(host.login.callsOf('logout')).toHaveLength(2);
+  });
+
   it('asks the host nothing while anonymous', async () => {
     LoginManager.isAdmin = true;
     await LoginManager.logout();

@@ -274,13 +274,25 @@ export class LoginManager {
    */
   async logout(): Promise<void> {
     LoginManager.isAdmin = false;
+    // "退出登录" tapped again before the host answered: the first logout goes on. A second one
+    // would fail at the host (nobody is logged in by then) and show "退出失败" for a logout that
+    // worked, or open a second login page.
+    if (LoginManager._loggingOut) {
+      log('logout under way, tap ignored');
+      return;
+    }
+    const ended = () => {
+      LoginManager._loggingOut = false;
+    };
     const listener = logoutEventListener({
       onStart: (sessionId, loginType, flag) => log(`logout start, [${sessionId} - ${loginType} - ${flag}]`),
       onSuccess: (sessionId, loginType, flag) => {
+        ended();
         log(`logout onSuccess, [${sessionId} - ${loginType} - ${flag}]`);
         void ORouterService.openAppPage(LOGIN_PAGE_ROUTE, { pushAnimation: false });
       },
       onFailure: (sessionId, loginType, flag, code, message) => {
+        ended();
         log(
           `logout onFailure, [${sessionId} - ${loginType} - ${flag}] errorCode:${code}, errorMessage:${message}`,
         );
@@ -288,12 +300,22 @@ export class LoginManager {
       },
     });
     const failed = (err: unknown) => {
+      ended();
       logW(TAG, `logout request failed: ${err instanceof Error ? err.message : String(err)}`);
       PWToast.toast('退出失败');
     };
-    if (LoginManager.isTLLogin()) LoginService.tlLogout(listener).catch(failed);
-    if (LoginManager.isZendleLogin()) LoginService.zendleLogout(listener).catch(failed);
+    if (LoginManager.isTLLogin()) {
+      LoginManager._loggingOut = true;
+      LoginService.tlLogout(listener).catch(failed);
+    }
+    if (LoginManager.isZendleLogin()) {
+      LoginManager._loggingOut = true;
+      LoginService.zendleLogout(listener).catch(failed);
+    }
   }
+
+  /** A logout asked of the host has not been answered yet. */
+  private static _loggingOut = false;
 
   static logout(): Promise<void> {
     return new LoginManager().logout();
@@ -340,6 +362,7 @@ export class LoginManager {
     LoginManager.isAdmin = false;
     LoginManager.forcedOut = false;
     LoginManager._accountListener = undefined;
+    LoginManager._loggingOut = false;
   }
 }
 

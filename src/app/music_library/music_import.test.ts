@@ -172,7 +172,7 @@ describe('importing the sound of a video', () => {
     expect(ProfileDialog.selectMusicCount.value).toBe(0);
   }, 60_000);
 
-  it('"使用" hands over a clip with a fresh id, volume 1.0 and the stored length, and closes the page', async () => {
+  it('"使用" hands over a clip with a fresh id, volume 1.0 and the stored length, and closes the page, once', async () => {
     const dialogs = new NodeDialogs();
     const { state } = pageState();
     pick(videos.tone!, 'use.mp4');
@@ -181,9 +181,13 @@ describe('importing the sound of a video', () => {
     const events: AudioPageEvent[] = [];
     const sub = EventBusManager.instance.listen(AudioPageEvent, (e) => events.push(e));
     const row = state.items[0]!;
+    const built = vi.spyOn(state, 'audioStatement');
     row.setCellDataState(MusicExtractCellDataState.use);
     state.onCellMessage(row);
+    // A second quick tap before the page has gone hands nothing more over.
+    state.onCellMessage(row);
     expect(closed).toHaveBeenCalledWith({});
+    expect([closed.mock.calls.length, built.mock.calls.length]).toEqual([1, 1]);
     await vi.waitFor(() => expect(events).toHaveLength(1));
     void sub.cancel();
     const component = events[0]!.audioStatement!.statementInfo.componentList[0] as PWAudioComponent;

@@ -37,7 +37,9 @@ import {
 } from './model/music_models';
 import { collectMusicTap } from './page/cell_list/cell_item';
 import { handleCellNotification } from './page/cell_list/cell_list_page';
-import type { CellNotification } from './notification/cell_notification';
+import { CellNotification, CellNotificationType } from './notification/cell_notification';
+import { AudioPageEvent } from './model/audio_page_event';
+import { EventBusManager } from '../eventbus/pw_event_bus_manager';
 import { MusicListViewModel, SoundListViewModel } from './view_model/list_view_model';
 
 const MUSIC = '/corvo.plotwyn.pw_music.PwMusic';
@@ -372,5 +374,28 @@ describe('cell models', () => {
       desc: '弹簧',
       volume: 0.56,
     });
+  });
+});
+
+describe('"使用" on a music row', () => {
+  it('tapped twice before the music page has gone hands one clip to the editor and closes the page once', async () => {
+    const model = new MusicListModel('mc_tune', create(MusicMetaCategorySchema, { id: 'mc_tune_light' }));
+    await load(model, true);
+    const vm = new MusicListViewModel(model);
+    const used: AudioPageEvent[] = [];
+    const sub = EventBusManager.instance.listen(AudioPageEvent, (e) => void used.push(e));
+    let closed = 0;
+    try {
+      const built = vi.spyOn(vm, 'audioStatement');
+      const use = new CellNotification(CellNotificationType.use, '', 0, true);
+      handleCellNotification(vm, use, {}, () => closed++);
+      handleCellNotification(vm, use, {}, () => closed++);
+      // Every clip handed over is built first: one built, one handed over.
+      expect([built.mock.calls.length, closed]).toEqual([1, 1]);
+      await vi.waitFor(() => expect(used).toHaveLength(1));
+      await built.mock.results[0]!.value;
+    } finally {
+      sub.cancel();
+    }
   });
 });

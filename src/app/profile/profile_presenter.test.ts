@@ -8,6 +8,7 @@ import {
   GetPersonalFeedListRspSchema,
   GetPersonalPageRspSchema,
 } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_personal_page/pw_personal_page_pb';
+import { SetPersonalInfoRspSchema } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_user_logic_w/pw_user_logic_w_pb';
 import { EPageType } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_personal_page/pw_personal_page_enum_pb';
 import { PWToast } from '../component/toast/pw_toast';
 import type { BaseFlow, FlowState, IFlowStateChangeListener } from '../flow_manager/base_flow';
@@ -15,6 +16,7 @@ import type { FlowManager } from '../flow_manager/flow_manager';
 import { FlowManagerCenter } from '../flow_manager/flow_manager_center';
 import type { LoginAccount } from '../login/login_account';
 import { LoginManager } from '../login/login_manager';
+import { type IAccountListener, LoginService } from '../login/login_service';
 import { FollowEvent, FollowManager } from '../relationship/follow_manager';
 import { VideoPublishFlowData } from '../video_upload/video_publish_flow_data';
 import { VideoPublishFlowManager } from '../video_upload/video_publish_flow_manager';
@@ -24,6 +26,7 @@ import { ProfilePresenter } from './profile_presenter';
 
 const PAGE = '/corvo.plotwyn.pw_personal_page.PwPersonalPage/GetPersonalPage';
 const LIST = '/corvo.plotwyn.pw_personal_page.PwPersonalPage/GetPersonalFeedList';
+const SET_INFO = '/corvo.plotwyn.pw_user_logic_w.PwUserLogicW/SetPersonalInfo';
 
 let host: HeldRequests;
 let toasts: string[];
@@ -295,5 +298,63 @@ describe('ProfilePresenter', () => {
     await vi.waitFor(() => expect(sentTo(PAGE)).toBe(3));
     own.unregisterFollowEvent();
     own.dispose();
+  });
+});
+
+describe('the host profile across a logout or a change of user', () => {
+  it.each([
+    ['a logout', null, { name: '登录注册', avatar: '', userId: '' }],
+    ['another user logging in', 43n, { name: '小红', avatar: 'http://a/43.png', userId: '43' }],
+  ])('an answer for the account before %s leaves the shown profile alone', async (_what, next, shown) => {
+    logIn();
+    let listener: IAccountListener | null = null;
+    vi.spyOn(LoginService, 'registerAccountListener').mockImplementation(async (l) => {
+      listener = l;
+    });
+    const p = new ProfilePresenter({ isHost: true });
+    await vi.waitFor(() => expect(sentTo(PAGE)).toBe(1));
+    await settle();
+    const first = host.sent.map((s) => s.func).lastIndexOf(PAGE);
+    if (next === null) {
+      vi.spyOn(LoginManager, 'isLogin').mockReturnValue(false);
+      listener!.onAccountLogout(0, false);
+    } else {
+      const account = { nickName: '小红', headImageUrl: 'http://a/43.png', videoUserId: next };
+      vi.spyOn(LoginManager, 'getAccount').mockReturnValue(account as unknown as LoginAccount);
+      listener!.onAccountLogin(0, false, account as unknown as LoginAccount);
+    }
+    const lists = sentTo(LIST);
+    await host.answer(
+      GetPersonalPageRspSchema,
+      { person: { nick: '小明', avatar: 'http://a/1.png' }, followFansInfo: { fansCount: 9n } },
+      first,
+    );
+    await settle();
+    const { name, avatar, userId, fansCount } = p.profileInfo;
+    expect({ name, avatar, userId }).toEqual(shown);
+    expect(fansCount).not.toBe(9);
+    // The earlier account's works and likes are not asked for into the shown profile.
+    expect(sentTo(LIST)).toBe(lists);
+  });
+
+  it("a name change answered after another user logged in does not rename the new user's profile", async () => {
+    logIn();
+    let listener: IAccountListener | null = null;
+    vi.spyOn(LoginService, 'registerAccountListener').mockImplementation(async (l) => {
+      listener = l;
+    });
+    const p = new ProfilePresenter({ isHost: true });
+    await answerLast(PAGE, (i) => host.answer(GetPersonalPageRspSchema, { person: { nick: '小明' } }, i));
+    const heard: boolean[] = [];
+    const change = p.updateProfile({ name: '小明改名', completionCallback: (ok) => heard.push(ok) });
+    await vi.waitFor(() => expect(sentTo(SET_INFO)).toBe(1));
+    await settle();
+    const asked = host.sent.map((s) => s.func).lastIndexOf(SET_INFO);
+    const account = { nickName: '小红', headImageUrl: 'http://a/43.png', videoUserId: 43n };
+    vi.spyOn(LoginManager, 'getAccount').mockReturnValue(account as unknown as LoginAccount);
+    listener!.onAccountLogin(0, false, account as unknown as LoginAccount);
+    await host.answer(SetPersonalInfoRspSchema, {}, asked);
+    await change;
+    expect([p.profileInfo.name, p.profileInfo.userId, heard]).toEqual(['小红', '43', [true]]);
   });
 });

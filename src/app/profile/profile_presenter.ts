@@ -177,11 +177,19 @@ export class ProfilePresenter extends ChangeNotifier {
   }
 
   async requestProfileInfo(): Promise<void> {
+    const uid = this.profileInfo.userId;
     const { ok, response } = await requestProfile(
       PwPersonalPage.method.getPersonalPage,
-      create(GetPersonalPageReqSchema, { source: PwSource.APP_HOMEPAGE, uid: this.profileInfo.userId }),
+      create(GetPersonalPageReqSchema, { source: PwSource.APP_HOMEPAGE, uid }),
     );
     if (this.isDisposed) return;
+    // The host profile follows the login: an answer for the account before a logout or a change
+    // of user must not show that account's name, picture and counts (the new user's request is
+    // under way).
+    if (this.profileInfo.userId !== uid) {
+      logI(TAG, `profile answer for ${uid} dropped: the profile shows ${this.profileInfo.userId} now`);
+      return;
+    }
     if (ok) {
       const rsp = response.message;
       if (rsp !== undefined && rsp.$typeName === GetPersonalPageRspSchema.typeName) {
@@ -370,6 +378,7 @@ export class ProfilePresenter extends ChangeNotifier {
     avatar?: string | null;
     completionCallback?: (ok: boolean) => void;
   } = {}): Promise<void> {
+    const uid = this.profileInfo.userId;
     const { ok, response } = await requestProfile(
       PwUserLogicW.method.setPersonalInfo,
       create(SetPersonalInfoReqSchema, {
@@ -385,11 +394,13 @@ export class ProfilePresenter extends ChangeNotifier {
       return;
     }
     let toast = '修改成功';
+    // Answered after a logout or a change of user: the shown profile is not the changed one.
+    const shown = this.profileInfo.userId === uid;
     if (avatar !== null && avatar !== '') {
-      this.profileInfo.avatar = avatar;
+      if (shown) this.profileInfo.avatar = avatar;
       toast = '头像上传成功';
     }
-    if (name !== null && name !== '') this.profileInfo.name = name;
+    if (name !== null && name !== '' && shown) this.profileInfo.name = name;
     PWToast.toast(toast);
     this.safeNotify();
     completionCallback?.(true);

@@ -223,6 +223,7 @@ const histories: DraftHistories = {
   getCurrent: () => current,
   checkoutNewBranch: () => undefined,
   closeBranch: () => undefined,
+  holds: (helper) => helper === current,
 };
 
 // The caches hold an entry for every material and clip of the draft, as after a session of

@@ -52,6 +52,11 @@ type AnyListModel<Item> = BaseModel<Item, any, any>;
 export abstract class ListViewModel<Item, C extends CellViewModel> extends ChangeNotifier {
   selectedIndex: number | null = null;
   cellViewModels: (C | undefined)[] = [];
+  /**
+   * A "使用" of this list has handed its audio over and closes the page: a second quick tap before
+   * the page has gone would add the same audio again.
+   */
+  handedOver = false;
   private readonly _onList = () => this.updateData();
   private _following = false;
 

@@ -272,10 +272,25 @@ export class DraftManager implements DraftStore {
     return this.table.queryUserGeneratedResourcesIDs();
   }
 
+  /**
+   * Deletes the row; a history still held for that draft (its editor closed with nothing to save)
+   * goes with it, crash-recovery copy included, or the next start would put the deleted draft back.
+   */
   async deleteDraftById(id: string): Promise<boolean> {
     const ok = await this.table.deleteDraftById(id);
-    if (ok) this._written(id);
+    if (ok) {
+      this._forgetHistoriesOf(id);
+      this._written(id);
+    }
     return ok;
+  }
+
+  private _forgetHistoriesOf(id: string): void {
+    if (this._branch?.getCurrent().project.uniqueId === id) this._branch = null;
+    if (this._master === null) this._initMaster();
+    if (this._master?.getCurrent().project.uniqueId !== id) return;
+    log(TAG, `deleted draft ${id}: its history and crash-recovery copy go too`);
+    this.setCurrent(null);
   }
 
   /**

@@ -31,6 +31,7 @@ function sessionMaker() {
             getCurrent: () => null,
             checkoutNewBranch: () => {},
             closeBranch: () => {},
+            holds: () => false,
           }),
         },
       }),

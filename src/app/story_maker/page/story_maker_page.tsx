@@ -9,7 +9,7 @@
  * data.
  *
  * Closing (only through the head bar's back button; the host's back key is off) saves the draft
- * when the project is not empty and changed, deletes screenshots no storyboard uses, cancels
+ * when the project is not empty and changed (else lets its history and crash copy go), deletes screenshots no storyboard uses, cancels
  * downloads still unfinished and releases the store.
  */
 import { startRecorders } from '../../auto_record/record_start';
@@ -33,6 +33,7 @@ import {
   ForceHideDraftLoadingEvent,
   ShowDraftLoadingEvent,
 } from '../loading/draft_loading_task';
+import { DeleteProjectAudioComponentAction } from '../store/action/bgm_actions';
 import { InitAction } from '../store/action/project_actions';
 import { createSaveDBActionCreator } from '../store/action_creator/data_center_action_creator';
 import {
@@ -45,6 +46,7 @@ import {
   collectProjectUnreadyResourceStatements,
   loadStoreResourceIfNeed,
 } from '../store/action_creator/project_action_creator';
+import { DataCenterMiddleware } from '../store/middleware/data_center_middleware';
 import { dispatchActionCreator } from '../store/store_extension';
 import { type EditorStore, StoryStore } from '../store/story_store';
 import { StoryStoreProxy } from '../store/story_store_proxy';
@@ -57,6 +59,7 @@ import { PWTimelineBottomSheet, TimelineBottomSheetScope } from '../timeline/pw_
 import { TimelineBottomSheetProvider } from '../timeline/timeline_bottom_sheet_provider';
 import { StoryMakerBody } from './story_maker_body';
 import { startStoryMakerPanels } from './story_maker_panels';
+import { unstoredRecordingClipIds } from '../timeline/view/project/record/record_audio_controller';
 import { HeadWidgetState, TopArea } from './top_page';
 
 const RELOAD_TAG = '[reload_resource]';
@@ -131,7 +134,16 @@ export class StoryMakerSession {
         logE(RELOAD_TAG, `编辑页释放 ${what} 失败: ${err instanceof Error ? err.message : String(err)}`);
       }
     };
-    step('save', () => dispatchActionCreator(store, createSaveDBActionCreator(this.openedProject)));
+    // A recording still going (the page left while the button is held) has no file to keep.
+    step('recordings', () => {
+      for (const id of unstoredRecordingClipIds(store.state))
+        store.dispatch(new DeleteProjectAudioComponentAction(id));
+    });
+    step('save', () => {
+      const save = createSaveDBActionCreator(this.openedProject)(store.state);
+      if (save !== null) store.dispatch(save);
+      else for (const m of store.middleware) if (m instanceof DataCenterMiddleware) m.releaseUnsaved();
+    });
     step('listeners', () => {
       this.draftLoadingTask.removeLoadingListener();
       this.batchUpdateStoryboardThumbTask.removeLoadingListener();

@@ -4,13 +4,19 @@ import { timedFixtureProject } from '../../../../tests/support/timed_projects';
 import { installMemoryThumbnailCache } from '../../../../tests/support/thumbnail_env';
 import { setTestEnvironmentForTesting } from '../../debug/test_environment';
 import { EventBusManager } from '../../eventbus/pw_event_bus_manager';
-import { PWStoryBoard } from '../core_data/pw_project';
+import type { PWAudioComponent } from '../core_data/pw_component_data';
+import { type PWProject, PWStoryBoard } from '../core_data/pw_project';
+import { setBgmActionCreator } from '../store/action_creator/bgm_action_creator';
+import { dispatchActionCreator } from '../store/store_extension';
+import { _createAudioStatement } from '../timeline/view/project/record/record_audio_controller';
 import { DataCenterModule } from '../data_center/data_center_module';
 import { DraftContentHelper } from '../data_center/draft_content_helper';
 import { DraftManager } from '../data_center/draft_manager';
 import { PWProjectExtension } from '../data_tools/pw_project_extension';
 import { FinishLoadDraftResEvent, ForceHideDraftLoadingEvent } from '../loading/draft_loading_task';
 import { AddStoryboardAction } from '../store/action/storyboard_actions';
+import { UndoAction } from '../store/action/undo_redo_actions';
+import { TempPersist } from '../data_center/temp_persist';
 import { installResourceLookup } from '../store/action_creator/page_action_creator';
 import { collectProjectUnreadyResourceStatements } from '../store/action_creator/project_action_creator';
 import { PWResourceManager } from '../download/pw_resource_manager';
@@ -139,6 +145,20 @@ describe('the story maker page session', () => {
     expect(stored?.project.storyboardList).toHaveLength(draft.storyboardList.length + 1);
   });
 
+  it('closed with nothing to save, leaves no history and no crash-recovery copy to put back at a restart', async () => {
+    const draft = timedFixtureProject('school_day');
+    const session = open({ draftContent: draft });
+    session.store.dispatch(new AddStoryboardAction(PWStoryBoard.empty()));
+    session.store.dispatch(new UndoAction());
+    await DraftManager.instance.getCurrent()!.copyWritten();
+    expect(new TempPersist().hasData()).toBe(true);
+    session.dispose();
+    await settle();
+    expect(lines.some((l) => l.includes('project is not change'))).toBe(true);
+    expect(await storedRows()).toEqual([]);
+    expect([DraftManager.instance.getCurrent(), new TempPersist().hasData()]).toEqual([null, false]);
+  });
+
   it('saves a closing draft without closing the history of an editor opened before it was released', async () => {
     const draft = timedFixtureProject('school_day');
     const first = open({ draftContent: draft });
@@ -215,6 +235,23 @@ describe('the story maker page session', () => {
       installResourceLookup(undefined);
       setTestEnvironmentForTesting(undefined);
     }
+  });
+
+  it('closed in the middle of a recording, saves the draft without the recording clip that has no file yet', async () => {
+    const draft = timedFixtureProject('school_day');
+    const session = open({ draftContent: draft });
+    session.store.dispatch(new AddStoryboardAction(PWStoryBoard.empty()));
+    // The recording panel announces its clip when the recording starts; it gets its file on release.
+    const recording = _createAudioStatement(session.store.state, 1_700_000_000_000);
+    dispatchActionCreator(session.store, setBgmActionCreator(recording, 1000));
+    const clipIds = (p: PWProject) =>
+      p.projectAudioStatement.statementInfo.componentList.map((c) => (c as PWAudioComponent).resId);
+    expect(clipIds(session.store.state.projectState)).toContain('record_audio_1700000000000');
+    session.dispose();
+    await settle();
+    const stored = await DraftManager.instance.queryDraftById(draft.uniqueId);
+    expect(stored?.project.storyboardList).toHaveLength(draft.storyboardList.length + 1);
+    expect(clipIds(stored!.project)).not.toContain('record_audio_1700000000000');
   });
 
   it('deletes on closing the screenshots that the final project does not use', () => {

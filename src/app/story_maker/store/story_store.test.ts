@@ -11,7 +11,16 @@ import { TestUtils } from '../../debug/test_utils';
 import { UnityMessageManagerProxy } from '../unity_bridge/unity_message_manager_proxy';
 import { StatementLoadingAction, StatementReadyAction, UpdatePublishInfoAction } from './action/page_actions';
 import { InitAction } from './action/project_actions';
-import { CalculateRoleStatementAction, UpdateRoleStatementAction } from './action/statement_actions';
+import {
+  CalculateRoleStatementAction,
+  UpdateRoleStatementAction,
+  UpdateRoleStatementFailedAction,
+  UpdateRoleStatementLoadingAction,
+} from './action/statement_actions';
+import { CommitAction, RedoAction, UndoAction } from './action/undo_redo_actions';
+import { PWRoleWordComponent } from '../core_data/pw_component_data';
+import type { PWRoleStatement } from '../core_data/pw_role_statement';
+import { PWProjectExtension } from '../data_tools/pw_project_extension';
 import type { StoreAction } from './action/store_action';
 import { PauseAction, PlayAction } from './action/unity_player_actions';
 import type { StoreMiddleware } from './middleware/store_middleware';
@@ -263,6 +272,40 @@ describe('ResourceCalculateMiddleware', () => {
     store.dispatch(new CalculateRoleStatementAction('missing'));
     expect(reached()).toEqual([]);
     expect(lines).toContain('cant find storyBoard by missing');
+  });
+
+  it('a failed download answered after an undo leaves the words the undo brought back', () => {
+    const store = StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } });
+    store.dispatch(new InitAction(fixtureProject('school_day'), new Map()));
+    const board = store.state.projectState.storyboardList[1]!;
+    const line = board.roleStatementList[0]!;
+    const words = (l: PWRoleStatement) =>
+      l.statementInfo.componentList.filter((c) => c instanceof PWRoleWordComponent).map((c) => c.roleWord);
+    const typed = line.copyWith({
+      statementInfo: line.statementInfo.copyWith({
+        componentList: line.statementInfo.componentList.map((c) =>
+          c instanceof PWRoleWordComponent ? c.copyWith({ roleWord: '改成了这句话' }) : c,
+        ),
+      }),
+    });
+    const shown = () => {
+      const holder = PWProjectExtension.findStoryBoardByRoleStatementId(
+        store.state.projectState,
+        line.statementId,
+      );
+      const l = holder!.roleStatementList.find((x) => x.statementId === line.statementId)!;
+      return words(l);
+    };
+    // The line keyboard's edit: loading while its speech clip is asked for, then one undo step.
+    store.dispatch(new UpdateRoleStatementLoadingAction(board.uniqueId, typed));
+    store.dispatch(new CommitAction());
+    expect(shown()).toEqual(['改成了这句话']);
+    store.dispatch(new UndoAction());
+    store.dispatch(new UpdateRoleStatementFailedAction(board.uniqueId, typed));
+    expect(shown()).toEqual(words(line));
+    store.dispatch(new RedoAction());
+    store.dispatch(new UpdateRoleStatementFailedAction(board.uniqueId, typed));
+    expect(shown()).toEqual(['改成了这句话']);
   });
 });
 

@@ -69,6 +69,8 @@ export function handleCellNotification(
     case CellNotificationType.pause:
       return;
     case CellNotificationType.use: {
+      // The page is closing after a use: one audio per visit.
+      if (vm.handedOver) return;
       const type = vm.musicPageType;
       if (n.index === null) {
         EventBusManager.instance.fire(new AudioPageEvent(null, type));
@@ -78,7 +80,10 @@ export function handleCellNotification(
         (statement) => EventBusManager.instance.fire(new AudioPageEvent(statement, type)),
         (err: unknown) => logE(TAG, `statement of row ${n.index} failed: ${describe(err)}`),
       );
-      if (vm.shouldClosePage) closePage();
+      if (vm.shouldClosePage) {
+        vm.handedOver = true;
+        closePage();
+      }
       return;
     }
     case CellNotificationType.collect:

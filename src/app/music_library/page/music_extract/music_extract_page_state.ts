@@ -54,6 +54,8 @@ export class MusicExtractPageState {
   readonly swipeCellController = new SwipeActionController();
   private _switchSub: StreamSubscription | null = null;
   private _manageSheet: PersistentBottomSheetController | null = null;
+  /** A "使用" has handed its audio over and closes the page: a second quick tap adds nothing. */
+  private _handedOver = false;
 
   constructor(
     readonly componentId: string,
@@ -202,6 +204,8 @@ export class MusicExtractPageState {
     }
     switch (vm.dataState) {
       case MusicExtractCellDataState.use:
+        if (this._handedOver) return;
+        this._handedOver = true;
         this.audioStatement(vm.musicInfo).then(
           (statement) => EventBusManager.instance.fire(new AudioPageEvent(statement, AudioPageType.music)),
           (err: unknown) => logE(kMusicImportTag, `statement failed: ${errorText(err)}`),

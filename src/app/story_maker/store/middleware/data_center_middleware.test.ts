@@ -356,3 +356,37 @@ describe('the owner kept with the crash-recovery copy', () => {
     expect(await copyOwner()).toBeNull();
   });
 });
+
+describe('a branch left open when the editor closed', () => {
+  /** The line keyboard dismissed without "完成" leaves its branch open holding one edit. */
+  function editInOpenBranch(): EditorStore {
+    const store = openStore();
+    store.dispatch(new CheckOutNewBranchAction());
+    edit(store, '键盘里');
+    return store;
+  }
+
+  it('is not the history of the next draft opened: its undo never brings the earlier draft back', () => {
+    // The editor went without its closing save (a release step that failed, say).
+    editInOpenBranch();
+    const other = timedFixtureProject('birthday_party');
+    const second = StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } });
+    second.dispatch(new InitAction(other, new Map()));
+    edit(second, '第二个草稿');
+    expect(flags(second)).toEqual([true, false]);
+    second.dispatch(new UndoAction());
+    expect(second.state.projectState.uniqueId).toBe(other.uniqueId);
+    expect(second.state.projectState.equals(other)).toBe(true);
+    expect(flags(second)).toEqual([false, true]);
+    second.dispatch(new RedoAction());
+    expect(second.state.projectState.desc).toBe('第二个草稿');
+  });
+
+  it('is closed by the closing save, so no history and no copy of it outlive the editor', async () => {
+    dispatchActionCreator(editInOpenBranch(), createSaveDBActionCreator(opened));
+    await savesDone();
+    expect(DraftManager.instance.getCurrent()).toBeNull();
+    expect(new TempPersist().hasData()).toBe(false);
+    expect(await storedDesc()).toBe('键盘里');
+  });
+});

@@ -51,6 +51,8 @@ export interface DraftHistories {
   getCurrent(): DraftContentHelper | null;
   checkoutNewBranch(content: DraftContent, options?: { userId?: string | null }): void;
   closeBranch(): void;
+  /** True while the store holds `helper` as its trunk or its open branch. */
+  holds(helper: DraftContentHelper): boolean;
 }
 
 export interface DataCenterServices {
@@ -149,6 +151,10 @@ export class DataCenterMiddleware implements StoreMiddleware {
     if (action instanceof InitAction) {
       this._owner = this._services.loggedInAccountId();
       autosavedProjects.delete(action.project.uniqueId);
+      // A branch an earlier editor left open (its line keyboard dismissed without "完成") belongs
+      // to that editor's draft: kept, it would take this draft's records, and its undo would put
+      // the earlier draft into this editor.
+      drafts.closeBranch();
       // The crash-recovery copy names the owner too, so a restart under another account leaves
       // it alone even while the draft has no row yet.
       const history = drafts.setCurrent(DraftContent.fromPWProject(action.project), {
@@ -179,8 +185,25 @@ export class DataCenterMiddleware implements StoreMiddleware {
     } else if (action instanceof CloseAndSaveBranchAction) {
       drafts.closeBranch();
     } else if (action instanceof SaveDBAction) {
+      // The editor closes: a branch it left open (the keyboard dismissed without "完成") goes, so
+      // no copy of it is written after the save has cleared the copy. A newer editor's stays.
+      if (this._trunk !== null && drafts.holds(this._trunk)) drafts.closeBranch();
       this._scheduleSave(true, store.state.projectState, this._trunk);
     }
+  }
+
+  /**
+   * The editor closes with nothing to save: its project is the one it opened (or empty). Its trunk,
+   * and with it the crash-recovery copy, goes, so that no later start writes that state over the
+   * row (renamed or deleted in the drafts box since). A trunk another editor opened meanwhile stays.
+   */
+  releaseUnsaved(): void {
+    const trunk = this._trunk;
+    const drafts = this._services.drafts();
+    if (trunk === null || !drafts.holds(trunk)) return;
+    logI(TAG, 'closed without changes: the history and its copy are let go');
+    drafts.closeBranch();
+    drafts.setCurrent(null);
   }
 
   private _after(store: MiddlewareStore, action: StoreAction, next: StoreNext): void {

@@ -2,12 +2,26 @@
  * Turns a `CalculateRoleStatementAction` into an `UpdateRoleStatementAction` with the line's
  * component times worked out again from its speech clips; every other action passes unchanged.
  * A line that no storyboard holds drops the action.
+ *
+ * A failed download (`UpdateRoleStatementFailedAction`) carries the line as it was asked for. When
+ * the line the project holds now asks for other files (an undo or redo, another role, the draft
+ * opened again while the download ran), the failure is not about it: only its status is marked
+ * (`StatementFailedAction`; the resource step makes it ready when its own files are in), so the
+ * late answer never writes the old words over what the user sees.
  */
 import { logE, logI } from '../../../utils/log_utils';
 import type { PWRoleHub } from '../../core_data/pw_project';
 import type { PWRoleStatement } from '../../core_data/pw_role_statement';
 import { PWProjectExtension } from '../../data_tools/pw_project_extension';
-import { CalculateRoleStatementAction, UpdateRoleStatementAction } from '../action/statement_actions';
+import { ValueSet } from '../../core_data/pw_value_set';
+import type { PWBaseResourceKey } from '../../download/pw_resource_key';
+import { statementResourceKeys } from '../action_creator/page_action_creator';
+import { StatementFailedAction } from '../action/page_actions';
+import {
+  CalculateRoleStatementAction,
+  UpdateRoleStatementAction,
+  UpdateRoleStatementFailedAction,
+} from '../action/statement_actions';
 import type { StoreAction } from '../action/store_action';
 import type { MiddlewareStore, StoreMiddleware, StoreNext } from './store_middleware';
 
@@ -30,6 +44,10 @@ export class ResourceCalculateMiddleware implements StoreMiddleware {
   readonly name = 'ResourceCalculateMiddleware';
 
   call(store: MiddlewareStore, action: StoreAction, next: StoreNext): void {
+    if (action instanceof UpdateRoleStatementFailedAction) {
+      next(failureForLineNow(store, action));
+      return;
+    }
     if (!(action instanceof CalculateRoleStatementAction)) {
       next(action);
       return;
@@ -46,4 +64,29 @@ export class ResourceCalculateMiddleware implements StoreMiddleware {
     logI(TAG, `action change ${update}`);
     next(update);
   }
+}
+
+function sameKeys(a: readonly PWBaseResourceKey[], b: readonly PWBaseResourceKey[]): boolean {
+  if (a === b) return true;
+  const set = new ValueSet(a);
+  const other = new ValueSet(b);
+  return set.size === other.size && b.every((k) => set.has(k));
+}
+
+/** The failure as it is when the project's line still asks for what failed, else its status only. */
+function failureForLineNow(store: MiddlewareStore, action: UpdateRoleStatementFailedAction): StoreAction {
+  const asked = action.updateRoleStatement;
+  const project = store.state.projectState;
+  const board = PWProjectExtension.findStoryBoardByRoleStatementId(project, asked.statementId);
+  const line = board?.roleStatementList.find((l) => l.statementId === asked.statementId);
+  // A line gone: the statement reducer leaves every storyboard as it is.
+  if (line === undefined) return action;
+  const hub = project.roleHub;
+  if (
+    line.roleId === asked.roleId &&
+    sameKeys(statementResourceKeys(line, hub), statementResourceKeys(asked, hub))
+  )
+    return action;
+  logI(TAG, `the failed download of ${asked.statementId} was for words the line no longer has: status only`);
+  return new StatementFailedAction(asked.statementId);
 }

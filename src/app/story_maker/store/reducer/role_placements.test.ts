@@ -8,6 +8,8 @@ import { PWStatementInfo } from '../../core_data/pw_statement_info';
 import {
   AddRoleStatementAction,
   DeleteRoleStatementAction,
+  UpdateRoleStatementFailedAction,
+  UpdateRoleStatementLoadingAction,
   UpdateRoleStatementReadyAction,
 } from '../action/statement_actions';
 import { RemoveRoleFromStoryBoardAction } from '../action/role_actions';
@@ -118,4 +120,20 @@ describe('role placements around line edits', () => {
     expect(placements(b).filter((p) => p.roleId === role)).toEqual([]);
     expect(placements(b).length).toBeGreaterThan(0);
   });
+
+  it.each([
+    ['failure', (l: PWRoleStatement) => new UpdateRoleStatementFailedAction(board.uniqueId, l)],
+    ['loading', (l: PWRoleStatement) => new UpdateRoleStatementLoadingAction(board.uniqueId, l)],
+    ['ready', (l: PWRoleStatement) => new UpdateRoleStatementReadyAction(board.uniqueId, l)],
+  ])(
+    'a late %s of a line deleted meanwhile leaves the storyboard as it is: its role does not come back on the stage',
+    (_kind, late) => {
+      const line = board.roleStatementList[0] as PWRoleStatement;
+      let b = board;
+      for (const l of board.roleStatementList.filter((x) => x.roleId === line.roleId)) {
+        b = run(new DeleteRoleStatementAction(l.statementId), b);
+      }
+      expect(run(late(line), b)).toBe(b);
+    },
+  );
 });

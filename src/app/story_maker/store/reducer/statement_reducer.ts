@@ -333,13 +333,21 @@ function handlerFor(action: StoreAction): StoryBoardHandler | undefined {
   return joined.find((h) => h.canConsume(action));
 }
 
-/** Before-step, handler, after-step. */
+/**
+ * Before-step, handler, after-step. An update of a line the storyboard does not hold (deleted or
+ * moved while its download or animation mapping ran) leaves the storyboard as it is: the
+ * before-step would put the line's role back on the stage where it no longer speaks.
+ */
 export function actionHandle(
   handler: StoryBoardHandler,
   board: PWStoryBoard,
   action: StoreAction,
   state: StoryState,
 ): PWStoryBoard {
+  if (action instanceof UpdateRoleStatementAction) {
+    const id = action.updateRoleStatement.statementId;
+    if (!board.roleStatementList.some((l) => l.statementId === id)) return board;
+  }
   const before = rolePropertyBeforeHandle(board, action, state);
   return rolePropertyAfterHandle(handler.reduce(before, action, state), action);
 }

@@ -87,12 +87,25 @@ function bgmClips(state: StoryState): PWAudioComponent[] {
   );
 }
 
+/** The resource id a recording clip holds from its announcement until its file is stored. */
+export const kUnstoredRecordResIdPrefix = 'record_audio_';
+
+/**
+ * The clips of recordings whose file is not stored yet (still recording, or being converted): the
+ * editor closing then must not save them, for no file will ever back them.
+ */
+export function unstoredRecordingClipIds(state: StoryState): string[] {
+  return bgmClips(state)
+    .filter((c) => c.resType === PWResourceType.soundRecord && c.resId.startsWith(kUnstoredRecordResIdPrefix))
+    .map((c) => c.componentId);
+}
+
 /** The statement a new recording travels in: one empty recording clip named after the recordings present. */
 export function _createAudioStatement(state: StoryState, now: number): PWAudioStatement {
   const n = bgmClips(state).filter((c) => c.resType === PWResourceType.soundRecord).length;
   const clip = PWAudioComponent.emptySoundRecord().copyWith({
     componentId: uuidV4(),
-    resId: `record_audio_${now}`,
+    resId: `${kUnstoredRecordResIdPrefix}${now}`,
     resType: PWResourceType.soundRecord,
     desc: `录音${n + 1}`,
     duration: 0,
