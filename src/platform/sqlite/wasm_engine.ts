@@ -380,7 +380,7 @@ export function prepareAhead(path: string): void {
   if (preparedFiles.has(path) || typeof navigator === 'undefined' || !navigator.storage?.getDirectory) return;
   preparedFiles.set(
     path,
-    prepareDatabaseFiles(vfsPath(path), true).catch(() => null),
+    prepareDatabaseFiles(vfsPath(path), true, AbortSignal.timeout(OPEN_WAIT_MS)).catch(() => null),
   );
 }
 
