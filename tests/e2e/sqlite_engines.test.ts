@@ -171,4 +171,18 @@ describe('SQLite engines in Chromium', () => {
     expect(seen).toContain('before');
     expect(seen).toContain('after');
   }, 120_000);
+
+  it('an open waits for a file another worker still holds, and fails clearly in bounded time', async () => {
+    // Given back after a while (an ended worker's handles come back late on a busy machine).
+    const late = await page.evaluate(() => window.__sqliteEngines!.openWhileHeld('held.db', 1500));
+    expect(late.outcome).toBe('opened');
+    expect(late.ms).toBeGreaterThanOrEqual(1400);
+    // Never given back: the open fails as it cannot open the file, within the open's wait of 10 s
+    // (and some leeway for a busy machine); the next open, once the holder is gone, goes through.
+    const never = await page.evaluate(() => window.__sqliteEngines!.openWhileHeld('held.db', null));
+    expect(never.outcome).toMatch(/^DatabaseException: SQLITE_CANTOPEN: .*still in use/);
+    expect(never.ms).toBeGreaterThanOrEqual(9_500);
+    expect(never.ms).toBeLessThan(20_000);
+    expect(pageErrors).toEqual([]);
+  }, 90_000);
 });

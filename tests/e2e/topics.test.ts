@@ -233,11 +233,22 @@ describe.each(['android', 'ios'] as const)('topics on a stand-in %s host', (plat
     expect(newestFirst).toHaveLength(3);
     // Just before the backend serves the second page of "最新", a new work of the topic comes out
     // on top, so the offset cursor's second page starts with the last work of the first page again.
+    // The list may ask for that page on its own as soon as the first one is in (the focus it
+    // chooses among the new cells can land on the second one, which is the last but one); the
+    // request waits until the first page was seen alone.
+    let latestChosen = false;
     let latestCalls = 0;
+    let firstPageSeen = () => {};
+    const firstPageChecked = new Promise<void>((resolve) => {
+      firstPageSeen = resolve;
+    });
     const isTopicCall = (url: URL) => url.href.includes('GetTopicAggregation');
     await page.route(isTopicCall, async (route) => {
+      // Only the calls of "最新" count (a page of "最热" asked for before the switch goes through).
+      if (!latestChosen) return route.continue();
       latestCalls += 1;
       if (latestCalls === 2) {
+        await firstPageChecked;
         store.run(
           `INSERT INTO videos (vid, uid, title, description, duration, cover_url, play_url, is_delete,
              feed_status, created_at, is_public, share_count, recom_status, original_url)
@@ -255,17 +266,33 @@ describe.each(['android', 'ios'] as const)('topics on a stand-in %s host', (plat
         [...root.querySelectorAll('[data-pw-feed-cell]')].map((e) => e.getAttribute('data-pw-feed-cell')),
       );
     try {
+      latestChosen = true;
       await one.locator('[data-pw-topic-tab="最新"]').click();
       await expect.poll(shown, { timeout: 10_000 }).toEqual(newestFirst.slice(0, 2));
+      firstPageSeen();
       // The second cell's play button moves the focus on, which loads the next page (if the list
-      // has not asked for it already).
-      await one.locator('[data-pw-feed-cell]').nth(1).locator('[data-pw-play-button]').tap();
+      // has not asked for it already). The button lies below the screen's edge: a finger brings it
+      // up first, and taps once the list has come to rest (a tap while the list still scrolls is
+      // taken by the scroll, or its focus goes back to the cell most in view as the scroll ends).
+      const secondPlay = one.locator('[data-pw-feed-cell]').nth(1).locator('[data-pw-play-button]');
+      await page.evaluate(() => {
+        const w = window as { e2eScrollEnds?: number };
+        w.e2eScrollEnds = 0;
+        document.addEventListener('scrollend', () => void (w.e2eScrollEnds! += 1), { capture: true });
+      });
+      await swipe(600, 300, 10);
+      await page.waitForFunction(() => ((window as { e2eScrollEnds?: number }).e2eScrollEnds ?? 0) > 0);
+      await animationsSettled(page);
+      const box = await secondPlay.boundingBox();
+      expect(box!.y + box!.height).toBeLessThanOrEqual(PHONE.viewport.height);
+      await secondPlay.tap();
       await expect.poll(() => latestCalls, { timeout: 15_000 }).toBe(2);
       await allTopicCallsDone();
       await expect.poll(shown, { timeout: 15_000 }).toEqual(newestFirst);
       await animationsSettled(page);
       await screenshot(page, `topics-${platform}-overlapping-pages`);
     } finally {
+      firstPageSeen();
       await page.unroute(isTopicCall);
       store.run("DELETE FROM video_topics WHERE vid = 'v1901'");
       store.run("DELETE FROM videos WHERE vid = 'v1901'");

@@ -63,17 +63,41 @@ async function folderOf(
   return dir;
 }
 
-/** Takes the Web Lock of a database's handles, asking a connection that holds it to let go. */
-function acquireLock(channel: BroadcastChannel): Promise<() => void> {
-  return new Promise((resolve) => {
+/**
+ * Takes the Web Lock of a database's handles, asking a connection that holds it to let go. With
+ * `signal`, a lock not granted by its abort is not waited for (the promise fails with its reason).
+ */
+function acquireLock(channel: BroadcastChannel, signal?: AbortSignal): Promise<() => void> {
+  return new Promise((resolve, reject) => {
     const notify = () => channel.postMessage(null);
     const notifyId = setInterval(notify, LOCK_NOTIFY_MS);
-    setTimeout(notify);
-    void navigator.locks.request(channel.name, () => {
+    // The first notice goes on a later turn; a preparation that failed by then closed the channel.
+    const firstId = setTimeout(notify);
+    const stop = () => {
       clearInterval(notifyId);
-      return new Promise<void>((release) => resolve(release));
-    });
+      clearTimeout(firstId);
+    };
+    navigator.locks
+      .request(channel.name, signal ? { signal } : {}, () => {
+        stop();
+        return new Promise<void>((release) => resolve(release));
+      })
+      .catch((err: unknown) => {
+        stop();
+        reject(err);
+      });
   });
+}
+
+/**
+ * True for a preparation that failed because another context (another page's worker, or one that
+ * was ended and has not given its handles back yet) still holds the database's lock or handles.
+ */
+export function heldElsewhere(err: unknown): boolean {
+  return (
+    err instanceof DOMException &&
+    (err.name === 'NoModificationAllowedError' || err.name === 'TimeoutError' || err.name === 'AbortError')
+  );
 }
 
 function releaseHandles(files: ReadonlyMap<string, PreparedFile>, main: PreparedFile): void {
@@ -88,11 +112,13 @@ function releaseHandles(files: ReadonlyMap<string, PreparedFile>, main: Prepared
 /**
  * Looks up the database at `path` (a URL path) and its related files side by side and takes its
  * lock and access handles. `mustExist`: a missing or empty database is left alone (null) and
- * nothing is made. A failure lets go of whatever was taken and is thrown.
+ * nothing is made. `signal` bounds the wait for the lock. A failure lets go of whatever was taken
+ * and is thrown (see `heldElsewhere`).
  */
 export async function prepareDatabaseFiles(
   path: string,
   mustExist: boolean,
+  signal?: AbortSignal,
 ): Promise<PreparedDatabase | null> {
   const names = path.split('/').filter((n) => n !== '');
   const name = names.pop();
@@ -131,13 +157,18 @@ export async function prepareDatabaseFiles(
     for (const f of files.values()) f.handleRequestChannel.close();
   };
   try {
-    main.handleLockReleaser = await acquireLock(main.handleRequestChannel);
-    await Promise.all(
+    main.handleLockReleaser = await acquireLock(main.handleRequestChannel, signal);
+    // Every handle is waited for, taken or not: after one failure (a file whose handle an ended
+    // worker has not given back yet) the others may still arrive, and one kept by nobody would
+    // block every later open of the database in this worker.
+    const taken = await Promise.allSettled(
       [...files].map(async ([p, f]) => {
         f.accessHandle = await (f.fileHandle as SyncCapable).createSyncAccessHandle();
         sizes.set(p, f.accessHandle.getSize());
       }),
     );
+    const failed = taken.find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
   } catch (err) {
     release();
     throw err;

@@ -25,6 +25,7 @@ import type {
 import { narrowInteger } from './driver';
 import {
   adoptPreparedDatabase,
+  heldElsewhere,
   type PreparedDatabase,
   prepareDatabaseFiles,
   settleOpen,
@@ -383,7 +384,13 @@ async function opfsFile(path: string): Promise<{ dir: FileSystemDirectoryHandle;
 }
 
 /** Waits before each new try to open a file whose access handles another context still holds. */
-const OPEN_RETRY_MS = [50, 100, 200, 400, 800, 1600];
+const OPEN_RETRY_MS = [50, 100, 200, 400, 800];
+/**
+ * How long an open waits for the lock and access handles of a database that another context
+ * still holds (a page loaded anew while the previous page's worker lets go, a worker ended in the
+ * middle of a write, more so on a busy phone) before it fails.
+ */
+const OPEN_WAIT_MS = 10_000;
 
 /** Files of databases made ready ahead of their open (see `prepareAhead`), by app path. */
 const preparedFiles = new Map<string, Promise<PreparedDatabase | null>>();
@@ -397,7 +404,7 @@ export function prepareAhead(path: string): void {
   if (preparedFiles.has(path) || typeof navigator === 'undefined' || !navigator.storage?.getDirectory) return;
   preparedFiles.set(
     path,
-    prepareDatabaseFiles(vfsPath(path), true).catch(() => null),
+    prepareDatabaseFiles(vfsPath(path), true, AbortSignal.timeout(OPEN_WAIT_MS)).catch(() => null),
   );
 }
 
@@ -411,46 +418,74 @@ async function takePrepared(path: string): Promise<PreparedDatabase | null> {
 /**
  * The files of `path` made ready and handed to the file system before its `open_v2`, unless it
  * knows them already (another connection of this worker has them). Null when that did not work:
- * the file system then looks them up itself, as it always could.
+ * the file system then looks them up itself, as it always could. Files that another context still
+ * holds, or whose lock is not granted before `deadline`, fail (`heldElsewhere`): the file system's
+ * own look-up would meet the same handles.
  */
 async function prepareFor(
   e: Engine,
   path: string,
   ahead: PreparedDatabase | null,
+  deadline: number,
 ): Promise<PreparedDatabase | null> {
   const known = RELATED_SUFFIXES.some((s) => e.vfs.persistentFiles.has(vfsPath(path) + s));
   if (known) {
     ahead?.release();
     return null;
   }
-  const ready = ahead ?? (await prepareDatabaseFiles(vfsPath(path), false).catch(() => null));
+  let ready = ahead;
+  if (!ready) {
+    const signal = AbortSignal.timeout(Math.max(1, deadline - Date.now()));
+    ready = await prepareDatabaseFiles(vfsPath(path), false, signal).catch((err: unknown) => {
+      if (heldElsewhere(err)) throw err;
+      return null;
+    });
+  }
   return ready && adoptPreparedDatabase(e.vfs, ready) ? ready : null;
 }
 
 /**
  * Opens a connection. A page loaded anew can start while the worker of the page before still
- * gives back its access handles; the open is tried again for a few seconds before it fails.
+ * gives back its access handles, and a worker ended in the middle of a write gives them back
+ * late: the open waits for them, trying again, for up to `OPEN_WAIT_MS` before it fails.
  */
 async function openConnection(
   e: Engine,
   path: string,
   ahead: PreparedDatabase | null = null,
 ): Promise<number> {
+  if (path === ':memory:') return e.api.open_v2(path);
+  const deadline = Date.now() + OPEN_WAIT_MS;
   for (let attempt = 0; ; attempt++) {
-    if (path !== ':memory:') forgetFiles(e, path);
-    const ready = attempt === 0 && path !== ':memory:' ? await prepareFor(e, path, ahead) : null;
+    forgetFiles(e, path);
+    let ready: PreparedDatabase | null;
+    try {
+      ready = await prepareFor(e, path, attempt === 0 ? ahead : null, deadline);
+    } catch {
+      if (Date.now() >= deadline)
+        throw {
+          code: 'SQLITE_CANTOPEN',
+          message: `unable to open database file: ${path} is still in use by another worker of the app (waited ${OPEN_WAIT_MS / 1000} s)`,
+        } satisfies SqliteErrorInfo;
+      await retryPause(attempt, deadline);
+      continue;
+    }
     try {
       const db = await e.api.open_v2(path);
       if (ready) settleOpen(ready);
       return db;
     } catch (err) {
-      // The next try looks the files up the file system's own way.
       ready?.release();
-      const retryIn = OPEN_RETRY_MS[attempt];
-      if (retryIn === undefined || errorInfo(err).code !== 'SQLITE_CANTOPEN') throw err;
-      await new Promise((resolve) => setTimeout(resolve, retryIn));
+      if (errorInfo(err).code !== 'SQLITE_CANTOPEN' || Date.now() >= deadline) throw err;
+      await retryPause(attempt, deadline);
     }
   }
+}
+
+/** The pause before the next try of an open, never past its deadline. */
+function retryPause(attempt: number, deadline: number): Promise<void> {
+  const ms = Math.min(OPEN_RETRY_MS[attempt] ?? OPEN_RETRY_MS.at(-1)!, Math.max(0, deadline - Date.now()));
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** A new connection set up as every connection is (extended codes, journal mode, cache size). */

@@ -171,6 +171,61 @@ async function crashDuringCommit(name: string, afterMs: number): Promise<'before
   }
 }
 
+/** A worker holding the access handle of the file at `path`, as an ended worker does until the browser takes it back. */
+async function holdFile(path: string): Promise<Worker> {
+  const source = `onmessage = async (event) => {
+    const names = event.data.split('/').filter((n) => n !== '');
+    const name = names.pop();
+    let dir = await navigator.storage.getDirectory();
+    for (const n of names) dir = await dir.getDirectoryHandle(n);
+    self.held = await (await dir.getFileHandle(name)).createSyncAccessHandle();
+    postMessage('held');
+  };`;
+  const holder = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+  await new Promise<void>((resolve, reject) => {
+    holder.onmessage = () => resolve();
+    holder.onerror = (event) => reject(new Error(`the holding worker failed: ${event.message}`));
+    holder.postMessage(path);
+  });
+  return holder;
+}
+
+/**
+ * Opens a database whose file another worker holds. Ended `releaseAfterMs` later, the holder gives
+ * the handle back and the open goes through; never ended, the open fails in bounded time, and
+ * the next open after the holder is gone goes through (nothing of the failed one blocks it).
+ * Answers how the held open ended and how long it took.
+ */
+async function openWhileHeld(
+  name: string,
+  releaseAfterMs: number | null,
+): Promise<{ outcome: string; ms: number }> {
+  await closeAllDatabases();
+  const path = `${await getDatabasesPath()}/${name}`;
+  let db = await openWith('current', name);
+  await db.insert('drafts', draftRow('held', pattern(50_000, 6), 1), { conflictAlgorithm: 'replace' });
+  await db.close();
+  const holder = await holdFile(path);
+  if (releaseAfterMs !== null) setTimeout(() => holder.terminate(), releaseAfterMs);
+  const t0 = performance.now();
+  let outcome: string;
+  try {
+    db = await openWith('current', name, false);
+    outcome = 'opened';
+  } catch (err) {
+    outcome = `${(err as Error).name}: ${(err as Error).message}`;
+  }
+  const ms = performance.now() - t0;
+  holder.terminate();
+  if (outcome !== 'opened') db = await openWith('current', name, false);
+  try {
+    assertEqual((await db.query('drafts'))[0]?.project, pattern(50_000, 6), 'row after the held open');
+  } finally {
+    await db.close();
+  }
+  return { outcome, ms };
+}
+
 /**
  * A database opened ahead (`warmUp`) is the one the first open gets: same rows, writable; one
  * opened ahead and then deleted is gone, and the next open creates it anew.
@@ -399,6 +454,7 @@ const api = {
   checkOpenedAhead,
   checkOpenedAheadShared,
   crashDuringCommit,
+  openWhileHeld,
   setProject,
   draftWrite,
 };

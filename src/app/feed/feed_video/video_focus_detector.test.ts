@@ -196,6 +196,23 @@ describe('VisibilityDetectorController', () => {
     expect(t.state.focusIndex).toBe(2);
   });
 
+  it('makeFocus on a cell whose report still waits for its batch takes that report first', () => {
+    const t = setUp();
+    for (const [index, fraction] of [
+      [0, 1],
+      [1, 0.4],
+    ] as const)
+      VisibilityDetectorController.schedule(report(index, fraction), (info) =>
+        t.state.onVisibilityChangedHandler(info, index, (focus: boolean, needPlay: boolean) =>
+          t.calls.push(`${index}:${focus}:${needPlay}`),
+        ),
+      );
+    t.state.makeFocus(1);
+    expect(t.state.focusIndex).toBe(1);
+    expect(t.focusChanges).toEqual([0, 1]);
+    expect(t.calls).toEqual(['0:true:true', '0:false:true', '1:true:true']);
+  });
+
   it('after a scroll end the reports of the rest position go out in the next turn, later ones wait 500 ms again', () => {
     const t = setUp();
     t.state.onScrollStart();

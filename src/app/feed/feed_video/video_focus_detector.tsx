@@ -146,6 +146,12 @@ export class VideoFocusDetectorState implements AppLifecycleObserver {
 
   makeFocus(index: number, needPlay = true): void {
     if (index === this._focusIndex) return;
+    // A tap on a cell that came into view less than a batch ago (the list's first page just
+    // shown, a scroll just ended) comes before the report naming it: the waiting reports go first.
+    if (!this._visibleIndexes.has(index)) {
+      VisibilityDetectorController.notifyNow();
+      if (index === this._focusIndex) return;
+    }
     const next = this._visibleIndexes.get(index);
     if (!next) {
       logI(this.name, `${index} 捕获焦点，但是focusNotifier为空`);
