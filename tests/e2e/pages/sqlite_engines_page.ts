@@ -271,7 +271,11 @@ async function checkOtherWorkerWritesWhileOpen(name: string): Promise<void> {
     pattern(900_000, 6),
     "the other's row",
   );
-  assertEqual((await db.query('drafts', { where: 'id = ?', whereArgs: ['mine'] }))[0]?.name, '别处改名', 'renamed');
+  assertEqual(
+    (await db.query('drafts', { where: 'id = ?', whereArgs: ['mine'] }))[0]?.name,
+    '别处改名',
+    'renamed',
+  );
   await db.insert('drafts', draftRow('mine-2', pattern(70_000, 7), 2), { conflictAlgorithm: 'replace' });
   await inOtherWorker(['DELETE FROM drafts WHERE id = ?', 'VACUUM'], [['theirs'], []]);
   assertEqual(await count(), 2, 'rows after the other shrank the file');
@@ -286,7 +290,11 @@ async function checkOtherWorkerWritesWhileOpen(name: string): Promise<void> {
     'rows after reopen',
   );
   assertEqual(rows[2]?.project, pattern(300_000, 8), 'last row after reopen');
-  assertEqual((await again.rawQuery('PRAGMA integrity_check'))[0]?.integrity_check, 'ok', 'integrity after reopen');
+  assertEqual(
+    (await again.rawQuery('PRAGMA integrity_check'))[0]?.integrity_check,
+    'ok',
+    'integrity after reopen',
+  );
   await again.close();
   await deleteDatabase(path);
 }
