@@ -191,6 +191,17 @@ describe('DataCenterModule', () => {
   });
 });
 
+/** A signed-in user's unnamed draft, first written at 2024-03-07 9:05:03 local time (the clock faked). */
+async function startWithUnnamedDraft(): Promise<{ manager: DraftManager; project: PWProject }> {
+  const manager = await start();
+  DraftsEnv.signIn(1);
+  vi.useFakeTimers({ toFake: ['Date'] });
+  const project = PWProject.empty().copyWith({ createTimeMs: 0, updateTimeMs: 123 });
+  vi.setSystemTime(new Date(2024, 2, 7, 9, 5, 3));
+  await manager.insertOrUpdate(DraftContent.fromPWProject(project), '1');
+  return { manager, project };
+}
+
 describe('rows', () => {
   it('writes the row from the project and lists each user’s drafts newest first', async () => {
     const manager = await start();
@@ -232,12 +243,7 @@ describe('rows', () => {
   });
 
   it('names a draft without a name from the time of its first write, and keeps times as asked', async () => {
-    const manager = await start();
-    DraftsEnv.signIn(1);
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const project = PWProject.empty().copyWith({ createTimeMs: 0, updateTimeMs: 123 });
-    vi.setSystemTime(new Date(2024, 2, 7, 9, 5, 3));
-    await manager.insertOrUpdate(DraftContent.fromPWProject(project), '1');
+    const { manager, project } = await startWithUnnamedDraft();
     let [row] = await manager.queryDraftMetadataListByUserID('1');
     expect(row?.name).toBe('2024-03-07-9:5:3');
     expect(row?.createTime).toBe(new Date(2024, 2, 7, 9, 5, 3).getTime());
@@ -276,12 +282,7 @@ describe('rows', () => {
   });
 
   it('names a draft anew after a delete that came while its last write was on its way', async () => {
-    const manager = await start();
-    DraftsEnv.signIn(1);
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const project = PWProject.empty().copyWith({ createTimeMs: 0, updateTimeMs: 123 });
-    vi.setSystemTime(new Date(2024, 2, 7, 9, 5, 3));
-    await manager.insertOrUpdate(DraftContent.fromPWProject(project), '1');
+    const { manager, project } = await startWithUnnamedDraft();
     // The save of the still unnamed draft is with the database when the drafts box deletes it.
     const insert = Database.prototype.insert;
     let deleted: Promise<boolean> | undefined;
