@@ -155,6 +155,11 @@ describe('SQLite engines in Chromium', () => {
     expect(pageErrors).toEqual([]);
   }, 60_000);
 
+  it('a connection kept open reads and writes soundly after another worker grew and shrank its file', async () => {
+    await page.evaluate(() => window.__sqliteEngines!.checkOtherWorkerWritesWhileOpen('kept_open.db'));
+    expect(pageErrors).toEqual([]);
+  }, 60_000);
+
   it('keeps exactly the committed rows of transactions larger than the gathered writes', async () => {
     await page.evaluate(() => window.__sqliteEngines!.checkLargeTransactions('large.db'));
     expect(pageErrors).toEqual([]);

@@ -94,5 +94,20 @@ describe('WasmSqliteDriver messages', () => {
     expect(whole.byteLength).toBe(300_000);
     expect(view[0]).toBe(1000 % 251);
     expect(Array.from(small)).toEqual([1, 2, 3]);
+
+    // A Node Buffer is a Uint8Array whose slice() shares its memory: it is copied all the same,
+    // and a buffer it shares with other Buffers (the pool, a larger allocation) stays theirs.
+    const backing = new ArrayBuffer(300_000);
+    const buffer = Buffer.from(backing, 2000, 100_000).fill(9);
+    const neighbour = Buffer.from(backing, 0, 2000).fill(4);
+    await conn.run('INSERT INTO drafts VALUES (?, ?, ?, ?)', ['id', buffer, small, 7]);
+    const [, sentBuffer] = sent[2]!.args as [string, Uint8Array];
+    expect(sentBuffer.byteLength).toBe(100_000);
+    expect(sentBuffer.buffer.byteLength).toBe(100_000);
+    expect(sentBuffer.every((b) => b === 9)).toBe(true);
+    expect(backing.byteLength).toBe(300_000);
+    expect(buffer.byteLength).toBe(100_000);
+    expect(buffer.every((b) => b === 9)).toBe(true);
+    expect(neighbour.every((b) => b === 4)).toBe(true);
   });
 });

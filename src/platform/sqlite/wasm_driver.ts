@@ -117,7 +117,9 @@ function sendable(args: readonly SqlValue[], transfer: ArrayBuffer[]): SqlValue[
   for (let i = 0; i < args.length; i++) {
     const v = args[i]!;
     if (v instanceof Uint8Array && v.byteLength >= MOVED_BLOB_BYTES) {
-      const own = v.slice();
+      // A copy by construction: a Uint8Array subclass's slice() may share its memory (Node's
+      // Buffer), and moving that would take the caller's buffer away.
+      const own = new Uint8Array(v);
       transfer.push(own.buffer);
       out[i] = own;
     } else out[i] = v;

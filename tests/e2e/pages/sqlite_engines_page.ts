@@ -287,6 +287,73 @@ async function checkOpenedAheadShared(name: string): Promise<void> {
   await deleteDatabase(path);
 }
 
+/**
+ * A connection that stays open while another worker (another tab) writes the file, twice: the
+ * file grown by a large row, then shrunk by a delete and a VACUUM. Each time the open connection
+ * sees exactly the other's rows, and what it writes on top keeps the file sound.
+ */
+async function checkOtherWorkerWritesWhileOpen(name: string): Promise<void> {
+  await closeAllDatabases();
+  const path = `${await getDatabasesPath()}/${name}`;
+  const db = await openWith('current', name);
+  await db.delete('drafts');
+  await db.insert('drafts', draftRow('mine', pattern(5_000, 4), 1), { conflictAlgorithm: 'replace' });
+  const count = async () => (await db.rawQuery('SELECT count(*) AS n FROM drafts'))[0]?.n;
+  assertEqual(await count(), 1, 'rows before');
+  const inOtherWorker = async (sql: string[], args: SqlValue[][]) => {
+    const other = new WasmSqliteDriver();
+    try {
+      const conn = await other.open(path);
+      for (const [i, s] of sql.entries()) await conn.run(s, args[i] ?? []);
+      await conn.close();
+    } finally {
+      await other.terminate();
+    }
+  };
+  await inOtherWorker(
+    [
+      'INSERT INTO drafts (id, uid, name, project) VALUES (?, ?, ?, ?)',
+      'UPDATE drafts SET name = ? WHERE id = ?',
+    ],
+    [
+      ['theirs', '10001', '草稿 theirs', pattern(900_000, 6)],
+      ['别处改名', 'mine'],
+    ],
+  );
+  assertEqual(await count(), 2, 'rows after the other grew the file');
+  assertEqual(
+    (await db.query('drafts', { where: 'id = ?', whereArgs: ['theirs'] }))[0]?.project,
+    pattern(900_000, 6),
+    "the other's row",
+  );
+  assertEqual(
+    (await db.query('drafts', { where: 'id = ?', whereArgs: ['mine'] }))[0]?.name,
+    '别处改名',
+    'renamed',
+  );
+  await db.insert('drafts', draftRow('mine-2', pattern(70_000, 7), 2), { conflictAlgorithm: 'replace' });
+  await inOtherWorker(['DELETE FROM drafts WHERE id = ?', 'VACUUM'], [['theirs'], []]);
+  assertEqual(await count(), 2, 'rows after the other shrank the file');
+  await db.insert('drafts', draftRow('mine-3', pattern(300_000, 8), 3), { conflictAlgorithm: 'replace' });
+  assertEqual((await db.rawQuery('PRAGMA integrity_check'))[0]?.integrity_check, 'ok', 'integrity');
+  await db.close();
+  const again = await openWith('current', name, false);
+  const rows = await again.query('drafts', { orderBy: 'id' });
+  assertEqual(
+    rows.map((r) => r.id),
+    ['mine', 'mine-2', 'mine-3'],
+    'rows after reopen',
+  );
+  assertEqual(rows[2]?.project, pattern(300_000, 8), 'last row after reopen');
+  assertEqual(
+    (await again.rawQuery('PRAGMA integrity_check'))[0]?.integrity_check,
+    'ok',
+    'integrity after reopen',
+  );
+  await again.close();
+  await deleteDatabase(path);
+}
+
 let project = new Uint8Array();
 const benchDbs = new Map<string, Database>();
 const rawReady = new Set<string>();
@@ -453,6 +520,7 @@ const api = {
   checkLargeTransactions,
   checkOpenedAhead,
   checkOpenedAheadShared,
+  checkOtherWorkerWritesWhileOpen,
   crashDuringCommit,
   openWhileHeld,
   setProject,

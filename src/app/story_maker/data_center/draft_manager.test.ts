@@ -191,6 +191,17 @@ describe('DataCenterModule', () => {
   });
 });
 
+/** A signed-in user's unnamed draft, first written at 2024-03-07 9:05:03 local time (the clock faked). */
+async function startWithUnnamedDraft(): Promise<{ manager: DraftManager; project: PWProject }> {
+  const manager = await start();
+  DraftsEnv.signIn(1);
+  vi.useFakeTimers({ toFake: ['Date'] });
+  const project = PWProject.empty().copyWith({ createTimeMs: 0, updateTimeMs: 123 });
+  vi.setSystemTime(new Date(2024, 2, 7, 9, 5, 3));
+  await manager.insertOrUpdate(DraftContent.fromPWProject(project), '1');
+  return { manager, project };
+}
+
 describe('rows', () => {
   it('writes the row from the project and lists each user’s drafts newest first', async () => {
     const manager = await start();
@@ -232,12 +243,7 @@ describe('rows', () => {
   });
 
   it('names a draft without a name from the time of its first write, and keeps times as asked', async () => {
-    const manager = await start();
-    DraftsEnv.signIn(1);
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const project = PWProject.empty().copyWith({ createTimeMs: 0, updateTimeMs: 123 });
-    vi.setSystemTime(new Date(2024, 2, 7, 9, 5, 3));
-    await manager.insertOrUpdate(DraftContent.fromPWProject(project), '1');
+    const { manager, project } = await startWithUnnamedDraft();
     let [row] = await manager.queryDraftMetadataListByUserID('1');
     expect(row?.name).toBe('2024-03-07-9:5:3');
     expect(row?.createTime).toBe(new Date(2024, 2, 7, 9, 5, 3).getTime());
@@ -273,6 +279,30 @@ describe('rows', () => {
     const ids = (await manager.queryDraftMetadataListByUserID('1')).filter((m) => m.name === '无编号');
     expect(ids).toHaveLength(2);
     for (const m of ids) expect(m.id).toMatch(UUID_V4_PATTERN);
+  });
+
+  it('names a draft anew after a delete that came while its last write was on its way', async () => {
+    const { manager, project } = await startWithUnnamedDraft();
+    // The save of the still unnamed draft is with the database when the drafts box deletes it.
+    const insert = Database.prototype.insert;
+    let deleted: Promise<boolean> | undefined;
+    const spy = vi.spyOn(Database.prototype, 'insert').mockImplementation(function (
+      this: Database,
+      ...args: Parameters<Database['insert']>
+    ) {
+      const written = insert.apply(this, args);
+      deleted ??= manager.deleteDraftById(project.uniqueId);
+      return written;
+    });
+    expect(await manager.insertOrUpdate(DraftContent.fromPWProject(project), '1')).toBe(true);
+    expect(await deleted).toBe(true);
+    spy.mockRestore();
+    expect(await manager.queryDraftMetadataListByUserID('1')).toEqual([]);
+    // The draft saved again later (its crash-recovery copy) is a new row, named from that write.
+    vi.setSystemTime(new Date(2025, 5, 1, 8, 0, 1));
+    await manager.insertOrUpdate(DraftContent.fromPWProject(project), '1');
+    const [row] = await manager.queryDraftMetadataListByUserID('1');
+    expect(row?.name).toBe('2025-06-01-8:0:1');
   });
 
   it('records the own materials a draft uses and lists them draft by draft', async () => {

@@ -178,7 +178,11 @@ export class DraftsTableManager {
   /** True when a row was deleted. */
   async deleteDraftById(id: string): Promise<boolean> {
     this._storedNames.delete(id);
-    return (await this.database.delete(this.tableName, { where: 'id = ?', whereArgs: [id] })) !== 0;
+    const deleted = await this.database.delete(this.tableName, { where: 'id = ?', whereArgs: [id] });
+    // A write of the row that reached the database before this delete has remembered its name
+    // meanwhile; the row is gone, so the next write names it anew.
+    this._storedNames.delete(id);
+    return deleted !== 0;
   }
 
   /** The name of the stored row `id`, or null when there is none or it has no name. */
