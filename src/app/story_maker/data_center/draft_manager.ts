@@ -369,7 +369,7 @@ export class DraftManager implements DraftStore {
 
   /**
    * Opens `content` as the trunk (its history starts with it), dropping the previous trunk; null
-   * closes the trunk and removes the crash-recovery copy. An open branch stays open either way.
+   * closes the trunk and removes the crash-recovery copy when it is of the trunk's draft. An open branch stays open either way.
    * `userId`: the user the draft belongs to, kept with its crash-recovery copies (null: not known).
    */
   setCurrent(
@@ -378,7 +378,11 @@ export class DraftManager implements DraftStore {
   ): DraftContentHelper | null {
     if (content === null) {
       log(TAG, 'setCurrent clear');
-      this._tempPersist?.clear();
+      // Only this trunk's copy goes: one of another draft (left by a closing save that failed, or
+      // kept for its own account) is the only place its last work is kept.
+      const draftId = this._master?.getCurrent().project.uniqueId;
+      if (draftId === undefined) this._tempPersist?.clear();
+      else this._tempPersist?.clearIfOf(draftId);
       this._master = null;
       return null;
     }

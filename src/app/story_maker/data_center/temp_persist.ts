@@ -18,7 +18,7 @@
  * (written before owners were kept, or opened logged out) has no known owner.
  */
 import { Stowly, StowlyBuffer } from '../../../plugins/stowly';
-import { logE } from '../../utils/log_utils';
+import { logE, logI } from '../../utils/log_utils';
 import { PWProjectExtension, Uint8ListExtension } from '../protocol/pw_project_extension';
 import { afterPaint } from '../../utils/after_paint';
 import { DraftContent } from './draft_content';
@@ -51,6 +51,11 @@ export class TempPersist {
   private _scheduled = false;
   /** The store write of the last copy while it is on its way to the disk. */
   private _inFlight: Promise<void> | null = null;
+  /**
+   * The draft the stored copy is of, once this holder wrote, read or removed it (null: no copy);
+   * undefined while the copy is one an earlier run left and nobody read.
+   */
+  private _copyOf: string | null | undefined = undefined;
 
   /** Opens the store "temp"; the store library must be initialised. */
   constructor() {
@@ -64,6 +69,7 @@ export class TempPersist {
     const buffer = StowlyBuffer.fromList(bytes);
     try {
       this._stowly.encodeBytes(KEY_DRAFT_CONTENT, buffer);
+      this._copyOf = content.project.uniqueId;
     } finally {
       buffer.destroy();
     }
@@ -174,6 +180,17 @@ export class TempPersist {
   clear(): void {
     this._stowly.removeValue(KEY_DRAFT_CONTENT);
     if (this._stowly.containsKey(KEY_DRAFT_CONTENT_OWNER)) this._stowly.removeValue(KEY_DRAFT_CONTENT_OWNER);
+    this._copyOf = null;
+  }
+
+  /**
+   * Removes the copy when it is of the draft `draftId`. A copy of another draft stays: it may hold
+   * work saved nowhere else (its closing save failed, or it waits for its own account's next start).
+   */
+  clearIfOf(draftId: string): void {
+    if (this._copyOf === undefined && this.hasData()) this.reload();
+    if (this._copyOf === draftId || !this.hasData()) this.clear();
+    else logI('DraftManager', `the crash-recovery copy of ${this._copyOf ?? '-'} stays: not of ${draftId}`);
   }
 
   hasData(): boolean {
@@ -195,7 +212,9 @@ export class TempPersist {
       buffer.destroy();
     }
     try {
-      return DraftContent.fromPWProject(Uint8ListExtension.decodePwProject(bytes));
+      const content = DraftContent.fromPWProject(Uint8ListExtension.decodePwProject(bytes));
+      this._copyOf = content.project.uniqueId;
+      return content;
     } catch (err) {
       logE(
         'DraftManager',

@@ -159,6 +159,25 @@ describe('the story maker page session', () => {
     expect([DraftManager.instance.getCurrent(), new TempPersist().hasData()]).toEqual([null, false]);
   });
 
+  it('closed with nothing to save, keeps the crash-recovery copy of another draft whose closing save failed', async () => {
+    const failed = timedFixtureProject('birthday_party');
+    const first = open({ draftContent: failed });
+    first.store.dispatch(new AddStoryboardAction(PWStoryBoard.empty()));
+    await DraftManager.instance.getCurrent()!.copyWritten();
+    vi.spyOn(DraftManager.instance, 'insertOrUpdate').mockResolvedValueOnce(false);
+    first.dispose();
+    await settle();
+    expect(await storedRows()).toEqual([]);
+    // Another draft opened and closed unchanged: the copy is the only place the first one's work is.
+    const second = open({ draftContent: timedFixtureProject('school_day') });
+    second.dispose();
+    await settle();
+    expect(lines.some((l) => l.includes('project is not change'))).toBe(true);
+    const copy = new TempPersist().reload();
+    expect(copy?.project.uniqueId).toBe(failed.uniqueId);
+    expect(copy?.project.storyboardList).toHaveLength(failed.storyboardList.length + 1);
+  });
+
   it('saves a closing draft without closing the history of an editor opened before it was released', async () => {
     const draft = timedFixtureProject('school_day');
     const first = open({ draftContent: draft });

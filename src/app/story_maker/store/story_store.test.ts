@@ -18,7 +18,7 @@ import {
   UpdateRoleStatementLoadingAction,
 } from './action/statement_actions';
 import { CommitAction, RedoAction, UndoAction } from './action/undo_redo_actions';
-import { PWRoleWordComponent } from '../core_data/pw_component_data';
+import { PWRoleAnimationComponent, PWRoleWordComponent } from '../core_data/pw_component_data';
 import type { PWRoleStatement } from '../core_data/pw_role_statement';
 import { PWProjectExtension } from '../data_tools/pw_project_extension';
 import type { StoreAction } from './action/store_action';
@@ -306,6 +306,37 @@ describe('ResourceCalculateMiddleware', () => {
     store.dispatch(new RedoAction());
     store.dispatch(new UpdateRoleStatementFailedAction(board.uniqueId, typed));
     expect(shown()).toEqual(['改成了这句话']);
+  });
+
+  it('a failed download answered after an action was moved to another word leaves the action where it was moved', () => {
+    const store = StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } });
+    store.dispatch(new InitAction(fixtureProject('school_day'), new Map()));
+    const board = store.state.projectState.storyboardList[1]!;
+    const line = board.roleStatementList[0]!;
+    const wordIndexes = () => {
+      const holder = PWProjectExtension.findStoryBoardByRoleStatementId(
+        store.state.projectState,
+        line.statementId,
+      );
+      const l = holder!.roleStatementList.find((x) => x.statementId === line.statementId)!;
+      return l.statementInfo.componentList
+        .filter((c) => c instanceof PWRoleAnimationComponent)
+        .map((c) => c.wordIndex);
+    };
+    expect(wordIndexes()).toEqual([0]);
+    // The line's clip is asked for; meanwhile the action is put on the third word (same files).
+    store.dispatch(new UpdateRoleStatementLoadingAction(board.uniqueId, line));
+    const moved = line.copyWith({
+      statementInfo: line.statementInfo.copyWith({
+        componentList: line.statementInfo.componentList.map((c) =>
+          c instanceof PWRoleAnimationComponent ? c.copyWith({ wordIndex: 2 }) : c,
+        ),
+      }),
+    });
+    store.dispatch(new UpdateRoleStatementAction(board.uniqueId, moved, null));
+    store.dispatch(new CommitAction());
+    store.dispatch(new UpdateRoleStatementFailedAction(board.uniqueId, line));
+    expect(wordIndexes()).toEqual([2]);
   });
 });
 

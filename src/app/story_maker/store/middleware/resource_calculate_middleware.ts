@@ -4,18 +4,15 @@
  * A line that no storyboard holds drops the action.
  *
  * A failed download (`UpdateRoleStatementFailedAction`) carries the line as it was asked for. When
- * the line the project holds now asks for other files (an undo or redo, another role, the draft
- * opened again while the download ran), the failure is not about it: only its status is marked
+ * the line the project holds now is another (an undo or redo, other words, another role, an action
+ * moved to another word, the draft opened again while the download ran), only its status is marked
  * (`StatementFailedAction`; the resource step makes it ready when its own files are in), so the
- * late answer never writes the old words over what the user sees.
+ * late answer never writes the old line over what the user sees.
  */
 import { logE, logI } from '../../../utils/log_utils';
 import type { PWRoleHub } from '../../core_data/pw_project';
 import type { PWRoleStatement } from '../../core_data/pw_role_statement';
 import { PWProjectExtension } from '../../data_tools/pw_project_extension';
-import { ValueSet } from '../../core_data/pw_value_set';
-import type { PWBaseResourceKey } from '../../download/pw_resource_key';
-import { statementResourceKeys } from '../action_creator/page_action_creator';
 import { StatementFailedAction } from '../action/page_actions';
 import {
   CalculateRoleStatementAction,
@@ -66,14 +63,7 @@ export class ResourceCalculateMiddleware implements StoreMiddleware {
   }
 }
 
-function sameKeys(a: readonly PWBaseResourceKey[], b: readonly PWBaseResourceKey[]): boolean {
-  if (a === b) return true;
-  const set = new ValueSet(a);
-  const other = new ValueSet(b);
-  return set.size === other.size && b.every((k) => set.has(k));
-}
-
-/** The failure as it is when the project's line still asks for what failed, else its status only. */
+/** The failure as it is when the project's line is still the line asked for, else its status only. */
 function failureForLineNow(store: MiddlewareStore, action: UpdateRoleStatementFailedAction): StoreAction {
   const asked = action.updateRoleStatement;
   const project = store.state.projectState;
@@ -81,12 +71,9 @@ function failureForLineNow(store: MiddlewareStore, action: UpdateRoleStatementFa
   const line = board?.roleStatementList.find((l) => l.statementId === asked.statementId);
   // A line gone: the statement reducer leaves every storyboard as it is.
   if (line === undefined) return action;
-  const hub = project.roleHub;
-  if (
-    line.roleId === asked.roleId &&
-    sameKeys(statementResourceKeys(line, hub), statementResourceKeys(asked, hub))
-  )
-    return action;
-  logI(TAG, `the failed download of ${asked.statementId} was for words the line no longer has: status only`);
+  // The update keeps the line's own gap; anything else that differs is a newer edit. Files alone
+  // would not tell it: an action moved to another word, or two actions swapped, ask for the same.
+  if (line.copyWith({ timelineGap: asked.timelineGap }).equals(asked)) return action;
+  logI(TAG, `the failed download of ${asked.statementId} was for a line since changed: status only`);
   return new StatementFailedAction(asked.statementId);
 }
