@@ -284,7 +284,7 @@ export function sqliteWorkerStart(url: string): string {
  * beside the early entry, instead of once that entry has run; the script still evaluates the early
  * entry first and then imports them, so the order in which their code runs is unchanged. Dynamic
  * imports preload only files the page does not have from its start, and the start-up chunks carry
- * the compile hint.
+ * the compile hint. The page's head starts the SQLite worker before any of its scripts loads.
  */
 export function startUpLoading(root: string): Plugin[] {
   let base = '/';
