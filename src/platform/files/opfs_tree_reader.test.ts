@@ -18,7 +18,7 @@ function handle(dir: FakeDir): unknown {
       for (const c of dir.children)
         yield c.kind === 'directory'
           ? handle(c)
-          : { kind: 'file', name: c.name, getFile: async () => new Blob([c.bytes]) };
+          : { kind: 'file', name: c.name, getFile: async () => new Blob([c.bytes.slice()]) };
     },
     async getDirectoryHandle(name: string, { create }: { create: boolean }) {
       let sub = dir.children.find((c): c is FakeDir => c.kind === 'directory' && c.name === name);
