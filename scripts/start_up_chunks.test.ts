@@ -1,6 +1,7 @@
 // The start-up chunk groups on a small module graph shaped like the app's: the page's script, the
 // early entry, the host and the app entries, the drafts step (a static import of the app's entry),
 // the later steps' dynamic imports and a page that loads on first open.
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import {
   addCompileHints,
@@ -9,7 +10,10 @@ import {
   COMPILE_ALL_HINT,
   type HintedFile,
   pageImportPreloads,
+  PAGE_SQLITE_WORKER,
   preloadsOutsideStart,
+  sqliteWorkerFile,
+  sqliteWorkerStart,
   type StartUpModuleGraph,
   startUpChunks,
   startUpFiles,
@@ -302,5 +306,54 @@ describe('the compile hint of the start-up chunks', () => {
     expect(bundle['assets/login_page.js.map']).toEqual(bundleOf()['assets/login_page.js.map']);
     expect(bundle['assets/app_entry.js']!.code).toBe(`${COMPILE_ALL_HINT}\na();\nb();`);
     expect(bundle['assets/app_entry.js']!.map?.mappings).toBe(';AAAA;AACA');
+  });
+});
+
+describe('the SQLite worker started by the page', () => {
+  it('finds the worker’s built script, and none in a build without it (the blank page)', () => {
+    const files = (...names: string[]) =>
+      Object.fromEntries(names.map((fileName) => [fileName, { fileName }]));
+    expect(
+      sqliteWorkerFile(
+        files('assets/early-a1.js', 'assets/wasm_worker-Bia4Qa6C.js', 'assets/wa-sqlite-x.wasm'),
+      ),
+    ).toBe('assets/wasm_worker-Bia4Qa6C.js');
+    expect(sqliteWorkerFile(files('assets/index-a1.js', 'assets/wasm_worker_page-x.js.map'))).toBeUndefined();
+  });
+
+  /** Runs the page's script with a stand-in `Worker`; what it leaves on the window. */
+  function runStart(construct: (url: string, options: unknown) => void) {
+    const made: { url: string; options: unknown; listeners: Map<string, () => void> }[] = [];
+    class Worker {
+      readonly listeners = new Map<string, () => void>();
+      constructor(url: string, options: unknown) {
+        construct(url, options);
+        made.push({ url, options, listeners: this.listeners });
+      }
+      addEventListener(type: string, listener: () => void) {
+        this.listeners.set(type, listener);
+      }
+    }
+    const window: Record<string, { worker: unknown; failed: boolean } | undefined> = {};
+    runInNewContext(sqliteWorkerStart('/assets/wasm_worker-Bia4Qa6C.js'), { Worker, window });
+    return { made, started: window[PAGE_SQLITE_WORKER] };
+  }
+
+  it('starts the module worker named “sqlite” and leaves it for the driver, marked failed on an error', () => {
+    const { made, started } = runStart(() => undefined);
+    expect(made.map(({ url, options }) => ({ url, options }))).toEqual([
+      { url: '/assets/wasm_worker-Bia4Qa6C.js', options: { type: 'module', name: 'sqlite' } },
+    ]);
+    expect(started?.failed).toBe(false);
+    made[0]!.listeners.get('error')!();
+    expect(started?.failed).toBe(true);
+  });
+
+  it('leaves nothing when the page cannot start a worker (the driver starts its own)', () => {
+    const { made, started } = runStart(() => {
+      throw new Error('SecurityError');
+    });
+    expect(made).toEqual([]);
+    expect(started).toBeUndefined();
   });
 });

@@ -250,6 +250,33 @@ export function preloadsOutsideStart(deps: readonly string[], startFiles: Readon
   return deps.filter((d) => !startFiles.has(d));
 }
 
+/** The SQLite worker's script among the built files (`src/platform/sqlite/wasm_worker.ts`). */
+export function sqliteWorkerFile(bundle: Record<string, { fileName: string }>): string | undefined {
+  return Object.values(bundle)
+    .map((f) => f.fileName)
+    .find((f) => /(?:^|\/)wasm_worker-[\w-]+\.js$/.test(f));
+}
+
+/** Where the page leaves the worker it started for the app's SQLite driver to take (`wasm_driver.ts`). */
+export const PAGE_SQLITE_WORKER = '__plotwynSqliteWorker';
+
+/**
+ * The page's first script (classic, inline, run while the page is parsed): starts the SQLite
+ * worker, so that its script, its WebAssembly and the engine load while the page's own scripts do,
+ * instead of from when the early entry runs. An error before the driver takes the worker (its
+ * script failed to load) marks it failed, and the driver starts one of its own.
+ */
+export function sqliteWorkerStart(url: string): string {
+  return [
+    'try {',
+    `  const worker = new Worker(${JSON.stringify(url)}, { type: 'module', name: 'sqlite' });`,
+    '  const started = { worker, failed: false };',
+    "  worker.addEventListener('error', () => { started.failed = true; });",
+    `  window.${PAGE_SQLITE_WORKER} = started;`,
+    '} catch {}',
+  ].join('\n');
+}
+
 /**
  * The build's side of a cold start (vite.config.ts): the start-up groups (made afresh for each
  * build) and preload links in the built page for the chunks its module script imports with
@@ -257,7 +284,7 @@ export function preloadsOutsideStart(deps: readonly string[], startFiles: Readon
  * beside the early entry, instead of once that entry has run; the script still evaluates the early
  * entry first and then imports them, so the order in which their code runs is unchanged. Dynamic
  * imports preload only files the page does not have from its start, and the start-up chunks carry
- * the compile hint.
+ * the compile hint. The page's head starts the SQLite worker before any of its scripts loads.
  */
 export function startUpLoading(root: string): Plugin[] {
   let base = '/';
@@ -318,13 +345,23 @@ export function startUpLoading(root: string): Plugin[] {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle || !ctx.chunk) return [];
-        return pageImportPreloads(ctx.bundle as Record<string, BuiltChunk>, ctx.chunk, laterSteps).map(
-          (f) => ({
+        const worker = sqliteWorkerFile(ctx.bundle);
+        return [
+          ...(worker
+            ? [
+                {
+                  tag: 'script',
+                  children: sqliteWorkerStart(base + worker),
+                  injectTo: 'head-prepend' as const,
+                },
+              ]
+            : []),
+          ...pageImportPreloads(ctx.bundle as Record<string, BuiltChunk>, ctx.chunk, laterSteps).map((f) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
-            injectTo: 'head',
-          }),
-        );
+            injectTo: 'head' as const,
+          })),
+        ];
       },
     },
   };

@@ -152,6 +152,36 @@ describe('the start-up chunks of a production build', () => {
     }
   });
 
+  it('starts the SQLite worker from the page’s first script, and start-up opens the drafts in that worker', async () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const firstScript = html.match(/<script[^>]*>([\s\S]*?)<\/script>/)?.[1] ?? '';
+    const started = firstScript.match(/new Worker\("\/(assets\/wasm_worker-[\w-]+\.js)"/)?.[1];
+    expect(started).toBeDefined();
+    // The same script the driver would start itself.
+    expect(readFileSync(join(outDir, groupFiles().get('early')!), 'utf8')).toContain(started);
+    const context = await phoneContext();
+    try {
+      const page = await context.newPage();
+      const errors: string[] = [];
+      collectPageErrors(page, errors);
+      await page.goto(`${server.url}/?platform=ios`);
+      await page.locator('[data-pw-home-page]').waitFor({ timeout: 60_000 });
+      const seen = await page.evaluate(() => ({
+        left: (window as unknown as { __plotwynSqliteWorker?: unknown }).__plotwynSqliteWorker,
+        fetches: performance
+          .getEntriesByType('resource')
+          .filter((e) => new URL(e.name).pathname.includes('/wasm_worker-'))
+          .map((e) => new URL(e.name).pathname.slice(1)),
+      }));
+      // Taken by the driver, and no second worker's script fetched.
+      expect(seen.left).toBeUndefined();
+      expect(seen.fetches).toEqual([started]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('loads no script before the first frame of the home page but the start-up chunks and the database worker', async () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     const linked = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseException } from './driver';
-import { WasmSqliteDriver } from './wasm_driver';
+import { startSqliteWorker, WasmSqliteDriver } from './wasm_driver';
 import type { WorkerRequest, WorkerResponse } from './wasm_protocol';
 
 /** A worker stand-in that answers each request with `answer`'s response, a turn later. */
@@ -109,5 +109,110 @@ describe('WasmSqliteDriver messages', () => {
     expect(buffer.byteLength).toBe(100_000);
     expect(buffer.every((b) => b === 9)).toBe(true);
     expect(neighbour.every((b) => b === 4)).toBe(true);
+  });
+});
+
+describe('WasmSqliteDriver open at start', () => {
+  /** A worker stand-in whose answers wait until `release`: the requests posted meanwhile are seen. */
+  function heldWorker(answer: (req: WorkerRequest) => Omit<WorkerResponse, 'id'>) {
+    const posted: WorkerRequest[] = [];
+    const held: (() => void)[] = [];
+    const target = new EventTarget();
+    const worker = Object.assign(target, {
+      postMessage(req: WorkerRequest) {
+        posted.push(req);
+        held.push(() =>
+          target.dispatchEvent(new MessageEvent('message', { data: { ...answer(req), id: req.id } })),
+        );
+      },
+      terminate() {},
+    });
+    const release = async () => {
+      while (held.length) {
+        held.shift()!();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    };
+    return { worker: () => worker as unknown as Worker, posted, release };
+  }
+
+  it('sends the open behind the worker’s start without waiting for its answer, and has the start’s answer first', async () => {
+    const w = heldWorker((req) =>
+      req.op === 'init'
+        ? { ok: true, value: { version: '3.45.0', maxVariables: 999 } }
+        : { ok: true, value: { db: 4, version: 2 } },
+    );
+    const driver = new WasmSqliteDriver({ worker: w.worker });
+    const opening = driver.open('/documents/databases/draft.db', { readVersion: true });
+    await Promise.resolve();
+    expect(w.posted.map((r) => r.op)).toEqual(['init', 'open']);
+    await w.release();
+    const conn = await opening;
+    expect(conn.openedVersion).toBe(2);
+    expect(driver.maxVariables).toBe(999);
+    // Once started, an open is one request of its own.
+    const again = driver.open('/documents/databases/other.db');
+    await Promise.resolve();
+    await w.release();
+    await again;
+    expect(w.posted.map((r) => r.op)).toEqual(['init', 'open', 'open']);
+  });
+
+  it('fails the open with the start’s error, and closes a connection the worker opened after it', async () => {
+    const w = heldWorker((req) => {
+      if (req.op === 'init') return { ok: false, error: { code: 'SQLITE_CANTOPEN', message: 'no OPFS' } };
+      if (req.op === 'open') return { ok: true, value: { db: 9, version: 1 } };
+      return { ok: true, value: null };
+    });
+    const driver = new WasmSqliteDriver({ worker: w.worker });
+    const opening = driver.open('/documents/databases/draft.db', { readVersion: true }).catch((e) => e);
+    await Promise.resolve();
+    await w.release();
+    const err = await opening;
+    expect(err).toBeInstanceOf(DatabaseException);
+    expect((err as DatabaseException).code).toBe('SQLITE_CANTOPEN');
+    await w.release();
+    expect(w.posted.map((r) => r.op)).toEqual(['init', 'open', 'close']);
+    expect(w.posted[2]).toMatchObject({ op: 'close', db: 9 });
+  });
+});
+
+describe('the SQLite worker the page started', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  function stubWorkers() {
+    const made: unknown[] = [];
+    vi.stubGlobal(
+      'Worker',
+      class {
+        constructor(url: URL, options: unknown) {
+          made.push({ url: String(url), options });
+        }
+      },
+    );
+    return made;
+  }
+
+  it('is taken once; later starts make workers of their own', () => {
+    const made = stubWorkers();
+    const page = { terminate: vi.fn() } as unknown as Worker;
+    vi.stubGlobal('__plotwynSqliteWorker', { worker: page, failed: false });
+    expect(startSqliteWorker()).toBe(page);
+    expect(made).toEqual([]);
+    expect(startSqliteWorker()).not.toBe(page);
+    expect(made).toEqual([
+      { url: expect.stringMatching(/wasm_worker\.ts$/), options: { type: 'module', name: 'sqlite' } },
+    ]);
+  });
+
+  it('is ended and replaced when it failed before it was taken', () => {
+    const made = stubWorkers();
+    const terminate = vi.fn();
+    vi.stubGlobal('__plotwynSqliteWorker', { worker: { terminate }, failed: true });
+    startSqliteWorker();
+    expect(terminate).toHaveBeenCalledTimes(1);
+    expect(made).toHaveLength(1);
   });
 });

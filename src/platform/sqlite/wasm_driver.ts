@@ -32,8 +32,23 @@ type Pending = {
 // Distributes the Omit over the union of requests.
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
-/** Starts the app's SQLite worker. */
-function startSqliteWorker(): Worker {
+/** A worker the built page started while it was parsed (see `sqliteWorkerStart` in the build's start-up code). */
+interface PageStartedWorker {
+  worker: Worker;
+  /** It reported an error before it was taken (its script did not load). */
+  failed: boolean;
+}
+
+/**
+ * The app's SQLite worker: the one the page started, the first time and unless it failed, else a
+ * new one.
+ */
+export function startSqliteWorker(): Worker {
+  const scope = globalThis as { __plotwynSqliteWorker?: PageStartedWorker };
+  const started = scope.__plotwynSqliteWorker;
+  scope.__plotwynSqliteWorker = undefined;
+  if (started && !started.failed) return started.worker;
+  started?.worker.terminate();
   return new Worker(new URL('./wasm_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 }
 
@@ -241,10 +256,34 @@ export class WasmSqliteDriver implements SqliteDriver {
   }
 
   async open(path: string, options: OpenOptions = {}): Promise<SqliteConnection> {
-    const client = await this.client();
+    const ready = this.client();
+    // Sent at once, behind the worker's start: the worker answers in order, so the open runs as
+    // soon as the engine is up instead of after the start's answer has come back to this thread
+    // (which at start-up is busy evaluating the app's code). The start's answer comes first.
+    const starting = this._starting;
+    const opening = starting?.call(
+      options.readVersion ? { op: 'open', path, readVersion: true } : { op: 'open', path },
+    );
+    let client: WorkerClient;
+    try {
+      client = await ready;
+    } catch (err) {
+      // The worker's next request tries its start again, so this open may still succeed there:
+      // its connection is closed, as nobody holds it.
+      opening
+        ?.then((answer) => {
+          const db = typeof answer === 'number' ? answer : (answer as OpenAnswer).db;
+          return starting?.call({ op: 'close', db });
+        })
+        .catch(() => undefined);
+      throw err;
+    }
+    const sent = client === starting ? opening : undefined;
     if (!options.readVersion)
-      return new WasmConnection(client, (await client.call({ op: 'open', path })) as number);
-    const answer = (await client.call({ op: 'open', path, readVersion: true })) as OpenAnswer | number;
+      return new WasmConnection(client, (await (sent ?? client.call({ op: 'open', path }))) as number);
+    const answer = (await (sent ?? client.call({ op: 'open', path, readVersion: true }))) as
+      | OpenAnswer
+      | number;
     // A worker that does not read the version (another engine behind the same protocol) answers
     // the connection's number alone: the version is then read as a statement.
     if (typeof answer === 'number') return new WasmConnection(client, answer);

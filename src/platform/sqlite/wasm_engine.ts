@@ -12,7 +12,6 @@
  */
 import * as SQLite from '@journeyapps/wa-sqlite';
 import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
-import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url';
 import type { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
 import type {
   DriverStatement,
@@ -31,6 +30,7 @@ import {
   settleOpen,
 } from './opfs_prepared_open';
 import { createOpfsWriteBackVFS } from './opfs_write_back_vfs';
+import { instantiateBuild, wasmUrl } from './wasm_compile_ahead';
 import type { InitAnswer, OpenAnswer, WorkerRequest } from './wasm_protocol';
 
 /** The parts of the Emscripten module called directly (the API object wraps the rest). */
@@ -153,8 +153,29 @@ function start(): Promise<Engine> {
       } satisfies SqliteErrorInfo;
     // The file system prepares its OPFS files while the WebAssembly compiles: it reaches the
     // module only once SQLite calls it, so it is handed the module when both are ready.
+    // The glue waits for the instance forever when its hook does not deliver one: a failed
+    // instantiation fails the start here instead.
+    let failInstantiation: (err: unknown) => void = () => undefined;
+    const instantiationFailed = new Promise<never>((_, reject) => {
+      failInstantiation = reject;
+    });
     const [module, vfs] = await Promise.all([
-      SQLiteESMFactory({ locateFile: () => wasmUrl }) as Promise<WaModule>,
+      Promise.race([
+        SQLiteESMFactory({
+          locateFile: () => wasmUrl,
+          instantiateWasm: (
+            imports: WebAssembly.Imports,
+            done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+          ) => {
+            instantiateBuild(imports).then(
+              ({ instance, module }) => done(instance, module),
+              failInstantiation,
+            );
+            return {};
+          },
+        }) as Promise<WaModule>,
+        instantiationFailed,
+      ]),
       createOpfsWriteBackVFS('plotwyn-opfs', {}),
     ]);
     vfs._module = module;
