@@ -317,3 +317,121 @@ export function cellSourcesOf(
     resources: state.pageState.resources,
   };
 }
+
+/** What one storyboard's cells were built from, and the cells: its flat cells and its section. */
+interface BuiltStoryboard {
+  readonly board: PWStoryBoard;
+  readonly index: number;
+  readonly last: boolean;
+  readonly sources: CellSources;
+  readonly placement: RoleCellDataResState;
+  /** The top area, the lines, the "添加台词" row. */
+  readonly flat: readonly CellData[];
+  readonly section: StoryboardData;
+}
+
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  return a === b || (a.length === b.length && a.every((id, i) => id === b[i]));
+}
+
+function sameRange(a: TimeRange, b: TimeRange): boolean {
+  return a === b || (a.startTimeMs === b.startTimeMs && a.durationMs === b.durationMs);
+}
+
+/** The in-place states are as a new cell has them. */
+function untouched(cell: CellData | undefined): boolean {
+  return (
+    !(cell instanceof RoleCellData) ||
+    (!cell.isDragging && cell.deleteState === 'normal' && cell.concurrentPlayState === 'normal')
+  );
+}
+
+/**
+ * The script list's cells and sections, built again only for the storyboards whose inputs
+ * changed since the last build: a storyboard keeps its previous cells (the same objects) while it
+ * is the same object at the same place and its lines' spans, statuses, selection, the role hub and
+ * the flagged sentences read the same. A storyboard one of whose line cells carries an in-place
+ * state (dragged, ticked) is built anew, as every build used to make every cell anew. The result
+ * is what `toAllCellDataList` and `toStoryboardDataList` make of the same input.
+ */
+export class StoryboardCellsCache {
+  private built = new Map<PWStoryBoard, BuiltStoryboard>();
+
+  build(
+    storyboards: readonly PWStoryBoard[],
+    sources: CellSources,
+  ): { cells: CellData[]; sections: StoryboardData[] } {
+    const next = new Map<PWStoryBoard, BuiltStoryboard>();
+    const cells: CellData[] = [];
+    const sections: StoryboardData[] = [];
+    const count = storyboards.length;
+    for (let i = 0; i < count; i++) {
+      const board = storyboards[i]!;
+      const last = i === count - 1;
+      const placement = PWStoryBoardExtension.curStoryboardRolePropertyResStatus(
+        board.uniqueId,
+        sources.resources,
+      );
+      let entry = this.built.get(board);
+      if (entry === undefined || !fits(entry, i, last, placement, sources))
+        entry = buildStoryboard(board, i, last, placement, sources);
+      next.set(board, entry);
+      for (const c of entry.flat) cells.push(c);
+      sections.push(entry.section);
+    }
+    cells.push(StoryboardAddNewCellData.instance);
+    this.built = next;
+    return { cells, sections };
+  }
+
+  clear(): void {
+    this.built = new Map();
+  }
+}
+
+function buildStoryboard(
+  board: PWStoryBoard,
+  index: number,
+  last: boolean,
+  placement: RoleCellDataResState,
+  sources: CellSources,
+): BuiltStoryboard {
+  const title = storyboardTitle(index);
+  const flat = PWStoryBoardExtension.toCellDataList(board, title, sources);
+  flat.push(new StoryboardInsertScriptCellData({ storyboardId: board.uniqueId, hasSeperateLine: !last }));
+  const section = PWStoryBoardExtension.toStoryboardData(board, title, sources);
+  return { board, index, last, sources, placement, flat, section };
+}
+
+function fits(
+  entry: BuiltStoryboard,
+  index: number,
+  last: boolean,
+  placement: RoleCellDataResState,
+  sources: CellSources,
+): boolean {
+  const was = entry.sources;
+  if (entry.index !== index || entry.last !== last || entry.placement !== placement) return false;
+  if (sources.roleHub !== was.roleHub || sources.sensitiveSentence !== was.sensitiveSentence) return false;
+  const timelines = sources.timelines === was.timelines ? null : sources.timelines;
+  const resources = sources.resources === was.resources ? null : sources.resources;
+  const selected = sameIds(sources.selectedIds, was.selectedIds) ? null : sources.selectedIds;
+  const boardId = entry.board.uniqueId;
+  if (timelines !== null && !sameRange(rangeOf(timelines, boardId), entry.section.timeRange)) return false;
+  const lines = entry.board.roleStatementList;
+  const cells = entry.section.cells;
+  for (let k = 0; k < lines.length; k++) {
+    const cell = cells[k] as RoleCellData;
+    if (!untouched(cell) || !untouched(entry.flat[k + 1])) return false;
+    const id = lines[k]!.statementId;
+    if (timelines !== null && !sameRange(rangeOf(timelines, id), cell.timeRange)) return false;
+    if (
+      resources !== null &&
+      PWStoryBoardExtension.currentCellDataResState(lines[k]!.statementInfo, resources, boardId) !==
+        cell.resState
+    )
+      return false;
+    if (selected !== null && selected.includes(id) !== cell.isSelected) return false;
+  }
+  return true;
+}
