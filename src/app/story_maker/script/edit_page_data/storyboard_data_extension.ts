@@ -11,6 +11,7 @@ import type { PWProject } from '../../core_data/pw_project';
 import type { Timeline } from '../../store/state/time_line';
 import { TimeRange } from '../../store/state/time_range';
 import { StoryStoreProxy } from '../../store/story_store_proxy';
+import { spanKeysChangedSince } from '../../store/timeline_gap_processor/spans_map';
 import {
   type CellData,
   EmptyCellData,
@@ -131,6 +132,14 @@ export const PWStoryBoardExtension = {
     if (image === null) return '';
     if (image.desc !== '') return image.desc;
     return emptySceneName ?? kDefaultEmptySceneName;
+  },
+
+  /** The placement status of every storyboard of the current project, by id; null without a project. */
+  rolePropertyResStatuses(
+    resources: ReadonlyMap<string, number>,
+  ): ReadonlyMap<string, RoleCellDataResState> | null {
+    const project = currentProject();
+    return project === null ? null : placementStatesOf(project, resources);
   },
 
   curStoryboardRolePropertyResStatus(
@@ -318,16 +327,23 @@ export function cellSourcesOf(
   };
 }
 
-/** What one storyboard's cells were built from, and the cells: its flat cells and its section. */
+/** One storyboard's cells as the last build made or kept them: its flat cells and its section. */
 interface BuiltStoryboard {
   readonly board: PWStoryBoard;
   readonly index: number;
   readonly last: boolean;
-  readonly sources: CellSources;
   readonly placement: RoleCellDataResState;
   /** The top area, the lines, the "添加台词" row. */
   readonly flat: readonly CellData[];
   readonly section: StoryboardData;
+}
+
+/** What changed in the sources since the last build; null where nothing did. */
+interface SourceChanges {
+  /** The keys whose spans changed, or `all` when that is not known (every span is compared). */
+  readonly spans: ReadonlySet<string> | 'all' | null;
+  readonly resources: ReadonlyMap<string, number> | null;
+  readonly selectedIds: readonly string[] | null;
 }
 
 function sameIds(a: readonly string[], b: readonly string[]): boolean {
@@ -339,41 +355,49 @@ function sameRange(a: TimeRange, b: TimeRange): boolean {
 }
 
 /** The in-place states are as a new cell has them. */
-function untouched(cell: CellData | undefined): boolean {
-  return (
-    !(cell instanceof RoleCellData) ||
-    (!cell.isDragging && cell.deleteState === 'normal' && cell.concurrentPlayState === 'normal')
-  );
+function untouched(cell: RoleCellData): boolean {
+  return !cell.isDragging && cell.deleteState === 'normal' && cell.concurrentPlayState === 'normal';
+}
+
+function changesSince(was: CellSources, now: CellSources): SourceChanges | 'all' {
+  if (now.roleHub !== was.roleHub || now.sensitiveSentence !== was.sensitiveSentence) return 'all';
+  const spans = spanKeysChangedSince(was.timelines, now.timelines);
+  return {
+    spans: spans === null ? 'all' : spans.size === 0 ? null : spans,
+    resources: now.resources === was.resources ? null : now.resources,
+    selectedIds: sameIds(now.selectedIds, was.selectedIds) ? null : now.selectedIds,
+  };
 }
 
 /**
  * The script list's cells and sections, built again only for the storyboards whose inputs
  * changed since the last build: a storyboard keeps its previous cells (the same objects) while it
- * is the same object at the same place and its lines' spans, statuses, selection, the role hub and
- * the flagged sentences read the same. A storyboard one of whose line cells carries an in-place
- * state (dragged, ticked) is built anew, as every build used to make every cell anew. The result
- * is what `toAllCellDataList` and `toStoryboardDataList` make of the same input.
+ * is the same object at the same place, the role hub and the flagged sentences are the same and
+ * its lines' spans, statuses and selection read the same (the spans that changed are known from
+ * the spans map itself). A storyboard one of whose line cells carries an in-place state (dragged,
+ * ticked) is built anew, as every build used to make every cell anew. The result is what
+ * `toAllCellDataList` and `toStoryboardDataList` make of the same input.
  */
 export class StoryboardCellsCache {
   private built = new Map<PWStoryBoard, BuiltStoryboard>();
+  private sources: CellSources | null = null;
 
   build(
     storyboards: readonly PWStoryBoard[],
     sources: CellSources,
   ): { cells: CellData[]; sections: StoryboardData[] } {
+    const changes = this.sources === null ? 'all' : changesSince(this.sources, sources);
     const next = new Map<PWStoryBoard, BuiltStoryboard>();
     const cells: CellData[] = [];
     const sections: StoryboardData[] = [];
     const count = storyboards.length;
+    const placements = PWStoryBoardExtension.rolePropertyResStatuses(sources.resources);
     for (let i = 0; i < count; i++) {
       const board = storyboards[i]!;
       const last = i === count - 1;
-      const placement = PWStoryBoardExtension.curStoryboardRolePropertyResStatus(
-        board.uniqueId,
-        sources.resources,
-      );
-      let entry = this.built.get(board);
-      if (entry === undefined || !fits(entry, i, last, placement, sources))
+      const placement = (board.uniqueId === '' ? undefined : placements?.get(board.uniqueId)) ?? 'none';
+      let entry = changes === 'all' ? undefined : this.built.get(board);
+      if (entry === undefined || !fits(entry, i, last, placement, changes as SourceChanges, sources))
         entry = buildStoryboard(board, i, last, placement, sources);
       next.set(board, entry);
       for (const c of entry.flat) cells.push(c);
@@ -381,11 +405,13 @@ export class StoryboardCellsCache {
     }
     cells.push(StoryboardAddNewCellData.instance);
     this.built = next;
+    this.sources = sources;
     return { cells, sections };
   }
 
   clear(): void {
     this.built = new Map();
+    this.sources = null;
   }
 }
 
@@ -400,7 +426,7 @@ function buildStoryboard(
   const flat = PWStoryBoardExtension.toCellDataList(board, title, sources);
   flat.push(new StoryboardInsertScriptCellData({ storyboardId: board.uniqueId, hasSeperateLine: !last }));
   const section = PWStoryBoardExtension.toStoryboardData(board, title, sources);
-  return { board, index, last, sources, placement, flat, section };
+  return { board, index, last, placement, flat, section };
 }
 
 function fits(
@@ -408,30 +434,39 @@ function fits(
   index: number,
   last: boolean,
   placement: RoleCellDataResState,
+  changes: SourceChanges,
   sources: CellSources,
 ): boolean {
-  const was = entry.sources;
   if (entry.index !== index || entry.last !== last || entry.placement !== placement) return false;
-  if (sources.roleHub !== was.roleHub || sources.sensitiveSentence !== was.sensitiveSentence) return false;
-  const timelines = sources.timelines === was.timelines ? null : sources.timelines;
-  const resources = sources.resources === was.resources ? null : sources.resources;
-  const selected = sameIds(sources.selectedIds, was.selectedIds) ? null : sources.selectedIds;
+  const { spans, resources, selectedIds } = changes;
   const boardId = entry.board.uniqueId;
-  if (timelines !== null && !sameRange(rangeOf(timelines, boardId), entry.section.timeRange)) return false;
+  if (
+    spans === 'all'
+      ? !sameRange(rangeOf(sources.timelines, boardId), entry.section.timeRange)
+      : spans?.has(boardId)
+  )
+    return false;
   const lines = entry.board.roleStatementList;
+  // The first cells of both copies are the lines' cells, in the lines' order.
   const cells = entry.section.cells;
+  const flat = entry.flat;
   for (let k = 0; k < lines.length; k++) {
     const cell = cells[k] as RoleCellData;
-    if (!untouched(cell) || !untouched(entry.flat[k + 1])) return false;
-    const id = lines[k]!.statementId;
-    if (timelines !== null && !sameRange(rangeOf(timelines, id), cell.timeRange)) return false;
+    const copy = flat[k + 1] as RoleCellData;
+    if (!untouched(cell) || !untouched(copy)) return false;
+    const id = cell.statementId;
+    if (
+      spans !== null &&
+      (spans === 'all' ? !sameRange(rangeOf(sources.timelines, id), cell.timeRange) : spans.has(id))
+    )
+      return false;
     if (
       resources !== null &&
       PWStoryBoardExtension.currentCellDataResState(lines[k]!.statementInfo, resources, boardId) !==
         cell.resState
     )
       return false;
-    if (selected !== null && selected.includes(id) !== cell.isSelected) return false;
+    if (selectedIds !== null && selectedIds.includes(id) !== cell.isSelected) return false;
   }
   return true;
 }
