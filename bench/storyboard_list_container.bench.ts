@@ -3,7 +3,7 @@
 // encoding the project's buffer; and how often the highlight notifies over 60 s of play at the
 // engine's 33 ms rate (it should only on a change of the lines playing). Then one line edit at
 // 100 and 1,000 storyboards (10 lines each): the store's new state refilled into the adapters,
-// against the whole rebuild of the same state's cells and sections, for an edit that keeps the
+// against the whole rebuild of the cells and sections after the same edit, for an edit that keeps the
 // line's length (the spans stay) and for one that changes it in the first storyboard (every later
 // span moves). `LIST_EDIT_SIZES=1000` and `LIST_EDIT_ROUNDS=60` pick sizes and rounds.
 import { PWRoleWordComponent } from '../src/app/story_maker/core_data/pw_component_data';
@@ -84,6 +84,7 @@ async function lineEdit(storyboards: number, moveSpans: boolean): Promise<{ refi
           return performance.now() - t0;
         },
         whole: async () => {
+          edit();
           const state = store.state;
           const t0 = performance.now();
           const sources = cellSourcesOf(state, [state.pageState.currentSelectedItem.id]);

@@ -16,6 +16,7 @@ import {
   type CellData,
   EmptyCellData,
   RoleCellData,
+  type RoleCellDataFields,
   type RoleCellDataResState,
   StoryboardAddNewCellData,
   StoryboardBackgroundCellData,
@@ -80,6 +81,12 @@ function statusToState(status: number | undefined): RoleCellDataResState {
     default:
       return 'none';
   }
+}
+
+/** A line's own status, unless it is done or not started while its storyboard's placement loads or failed. */
+function lineResState(line: RoleCellDataResState, board: RoleCellDataResState): RoleCellDataResState {
+  if ((line === 'none' || line === 'finished') && (board === 'failed' || board === 'loading')) return board;
+  return line;
 }
 
 function storyboardTitle(index: number): string {
@@ -157,10 +164,10 @@ export const PWStoryBoardExtension = {
     resources: ReadonlyMap<string, number>,
     storyboardId: string,
   ): RoleCellDataResState {
-    const line = statusToState(resources.get(info.statementId));
-    const board = PWStoryBoardExtension.curStoryboardRolePropertyResStatus(storyboardId, resources);
-    if ((line === 'none' || line === 'finished') && (board === 'failed' || board === 'loading')) return board;
-    return line;
+    return lineResState(
+      statusToState(resources.get(info.statementId)),
+      PWStoryBoardExtension.curStoryboardRolePropertyResStatus(storyboardId, resources),
+    );
   },
 
   isContainSensitiveSentence(info: PWStatementInfo, flagged: ReadonlySet<string>): boolean {
@@ -191,7 +198,16 @@ export const PWStoryBoardExtension = {
   /** The storyboard's top-area cell, then its line cells. */
   toCellDataList(storyboard: PWStoryBoard, title: string, sources: CellSources): CellData[] {
     const id = storyboard.uniqueId;
-    const top = new StoryboardTopAreaData({
+    return [
+      PWStoryBoardExtension.toTopAreaData(storyboard, title, sources),
+      ...storyboard.roleStatementList.map((l) => PWRoleStatementExtension.toCellData(l, id, sources)),
+    ];
+  },
+
+  /** The storyboard's top-area cell: its title row and its background row. */
+  toTopAreaData(storyboard: PWStoryBoard, title: string, sources: CellSources): StoryboardTopAreaData {
+    const id = storyboard.uniqueId;
+    return new StoryboardTopAreaData({
       storyboardId: id,
       storyboardTitleCellData: new StoryboardTitleCellData({
         storyboardId: id,
@@ -206,22 +222,28 @@ export const PWStoryBoardExtension = {
         backgroundDesc: PWStoryBoardExtension.getBackgroundResDesc(storyboard),
       }),
     });
-    return [
-      top,
-      ...storyboard.roleStatementList.map((l) => PWRoleStatementExtension.toCellData(l, id, sources)),
-    ];
   },
 };
 
 export const PWRoleStatementExtension = {
   toCellData(line: PWRoleStatement, storyboardId: string, sources: CellSources): RoleCellData {
+    return new RoleCellData(PWRoleStatementExtension.toCellFields(line, storyboardId, sources));
+  },
+
+  /** What the line's cell holds; `resState` as given when known (the storyboard's placement looked up already). */
+  toCellFields(
+    line: PWRoleStatement,
+    storyboardId: string,
+    sources: CellSources,
+    resState?: RoleCellDataResState,
+  ): RoleCellDataFields {
     const role = sources.roleHub.roleList.find((r) => r.id === line.roleId) ?? null;
     const soundEffect = line.isSoundEffect;
     const info = line.statementInfo;
     let roleColor = 0;
     if (soundEffect) roleColor = WHITE;
     else if (role !== null && role.roleType === 'rolePlay') roleColor = role.roleColor ?? kDefaultRoleColor;
-    return new RoleCellData({
+    return {
       storyboardId,
       statementId: line.statementId,
       roleId: line.roleId,
@@ -231,11 +253,12 @@ export const PWRoleStatementExtension = {
       roleType: role?.roleType ?? 'rolePlay',
       actionList: info.componentList,
       isSelected: sources.selectedIds.includes(line.statementId),
-      resState: PWStoryBoardExtension.currentCellDataResState(info, sources.resources, storyboardId),
+      resState:
+        resState ?? PWStoryBoardExtension.currentCellDataResState(info, sources.resources, storyboardId),
       isSoundEffect: soundEffect,
       isWarning: PWStoryBoardExtension.isContainSensitiveSentence(info, sources.sensitiveSentence),
       timeRange: rangeOf(sources.timelines, line.statementId),
-    });
+    };
   },
 };
 
@@ -423,9 +446,28 @@ function buildStoryboard(
   sources: CellSources,
 ): BuiltStoryboard {
   const title = storyboardTitle(index);
-  const flat = PWStoryBoardExtension.toCellDataList(board, title, sources);
-  flat.push(new StoryboardInsertScriptCellData({ storyboardId: board.uniqueId, hasSeperateLine: !last }));
-  const section = PWStoryBoardExtension.toStoryboardData(board, title, sources);
+  const id = board.uniqueId;
+  const flat: CellData[] = [PWStoryBoardExtension.toTopAreaData(board, title, sources)];
+  const lines: CellData[] = [];
+  // Each line's fields once, for its two cells (the flat list's and the section's).
+  for (const line of board.roleStatementList) {
+    const info = line.statementInfo;
+    const resState = lineResState(statusToState(sources.resources.get(info.statementId)), placement);
+    const fields = PWRoleStatementExtension.toCellFields(line, id, sources, resState);
+    const shared = { ...fields, actionList: Object.freeze([...fields.actionList]) };
+    flat.push(new RoleCellData(shared));
+    lines.push(new RoleCellData(shared));
+  }
+  flat.push(new StoryboardInsertScriptCellData({ storyboardId: id, hasSeperateLine: !last }));
+  lines.push(new EmptyCellData(id, PWStoryBoardExtension.getBackgroundResId(board)));
+  const section = new StoryboardData(
+    id,
+    title,
+    board.thumbImagePath,
+    lines,
+    rangeOf(sources.timelines, id),
+    PWStoryBoardExtension.getBackgroundResDesc(board),
+  );
   return { board, index, last, placement, flat, section };
 }
 
