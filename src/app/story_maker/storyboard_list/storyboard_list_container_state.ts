@@ -30,7 +30,7 @@ import {
   StoryboardTopAreaData,
   TailSectionData,
 } from '../script/edit_page_data/cell_data';
-import { cellSourcesOf, ListPWStoryBoardExtension } from '../script/edit_page_data/storyboard_data_extension';
+import { cellSourcesOf, StoryboardCellsCache } from '../script/edit_page_data/storyboard_data_extension';
 import {
   installLineEditingService,
   ScriptItemSelectEvent,
@@ -92,6 +92,7 @@ export class StoryboardListContainerState implements IUnityPlayerObserver, ListC
   listViewContext: Element | null = null;
   private readonly subscriptions: StreamSubscription[] = [];
   private lastFill: { state: StoryState; highlight: readonly string[] } | null = null;
+  private readonly cellsCache = new StoryboardCellsCache();
   private disposed = false;
   private started = false;
   /** The view is mounted (see `useStartedState`). */
@@ -148,16 +149,19 @@ export class StoryboardListContainerState implements IUnityPlayerObserver, ListC
     return [state.pageState.currentSelectedItem.id, ...this.highlightModel.highlightItems];
   }
 
-  /** Refills both adapters when the state or the highlight changed since the last fill. */
+  /**
+   * Refills both adapters when the state or the highlight changed since the last fill; only the
+   * storyboards whose inputs changed get new cells (`StoryboardCellsCache`).
+   */
   refill(state: StoryState = this.store.state): void {
     const highlight = this.highlightModel.highlightItems;
     if (this.lastFill !== null && this.lastFill.state === state && this.lastFill.highlight === highlight)
       return;
     this.lastFill = { state, highlight };
     const sources = cellSourcesOf(state, this.highlightIds(state));
-    const boards = state.projectState.storyboardList;
-    this.cellAdapter.updateData(ListPWStoryBoardExtension.toAllCellDataList(boards, sources));
-    const sections: SectionData[] = ListPWStoryBoardExtension.toStoryboardDataList(boards, sources);
+    const built = this.cellsCache.build(state.projectState.storyboardList, sources);
+    this.cellAdapter.updateData(built.cells);
+    const sections: SectionData[] = built.sections;
     sections.push(new TailSectionData(true));
     this.sectionAdapter.updateData(sections);
   }
@@ -344,6 +348,7 @@ export class StoryboardListContainerState implements IUnityPlayerObserver, ListC
     for (const s of this.subscriptions.splice(0)) void s.cancel();
     ScriptItemWidgetManager.instance.clear();
     this.sectionAdapter.clear();
+    this.cellsCache.clear();
     resetConcurrentPlayMode();
     ScriptVisibilityManager.instance.clear();
     installLineEditingService('scriptItemCenter', undefined);

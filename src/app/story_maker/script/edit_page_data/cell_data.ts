@@ -1,7 +1,8 @@
 /**
- * The script list's sections and cells: throw-away views of the editor state, rebuilt on every
- * list rebuild. Values compare by their fields, except `RoleCellData` (by identity: every rebuild
- * counts as a change of every line) and `TailSectionData` (all equal).
+ * The script list's sections and cells: views of the editor state, built again for a storyboard
+ * whose inputs changed (`StoryboardCellsCache` keeps the others). Values compare by their fields,
+ * except `RoleCellData` (by identity: a line built again counts as changed) and `TailSectionData`
+ * (all equal).
  */
 import type { PWComponent } from '../../core_data/pw_component';
 import type { PWRoleType } from '../../core_data/pw_role';

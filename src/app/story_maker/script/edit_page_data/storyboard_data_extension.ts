@@ -11,10 +11,12 @@ import type { PWProject } from '../../core_data/pw_project';
 import type { Timeline } from '../../store/state/time_line';
 import { TimeRange } from '../../store/state/time_range';
 import { StoryStoreProxy } from '../../store/story_store_proxy';
+import { spanKeysChangedSince } from '../../store/timeline_gap_processor/spans_map';
 import {
   type CellData,
   EmptyCellData,
   RoleCellData,
+  type RoleCellDataFields,
   type RoleCellDataResState,
   StoryboardAddNewCellData,
   StoryboardBackgroundCellData,
@@ -81,6 +83,12 @@ function statusToState(status: number | undefined): RoleCellDataResState {
   }
 }
 
+/** A line's own status, unless it is done or not started while its storyboard's placement loads or failed. */
+function lineResState(line: RoleCellDataResState, board: RoleCellDataResState): RoleCellDataResState {
+  if ((line === 'none' || line === 'finished') && (board === 'failed' || board === 'loading')) return board;
+  return line;
+}
+
 function storyboardTitle(index: number): string {
   return `分镜 ${String(index + 1)}`;
 }
@@ -133,6 +141,14 @@ export const PWStoryBoardExtension = {
     return emptySceneName ?? kDefaultEmptySceneName;
   },
 
+  /** The placement status of every storyboard of the current project, by id; null without a project. */
+  rolePropertyResStatuses(
+    resources: ReadonlyMap<string, number>,
+  ): ReadonlyMap<string, RoleCellDataResState> | null {
+    const project = currentProject();
+    return project === null ? null : placementStatesOf(project, resources);
+  },
+
   curStoryboardRolePropertyResStatus(
     storyboardId: string,
     resources: ReadonlyMap<string, number>,
@@ -148,10 +164,10 @@ export const PWStoryBoardExtension = {
     resources: ReadonlyMap<string, number>,
     storyboardId: string,
   ): RoleCellDataResState {
-    const line = statusToState(resources.get(info.statementId));
-    const board = PWStoryBoardExtension.curStoryboardRolePropertyResStatus(storyboardId, resources);
-    if ((line === 'none' || line === 'finished') && (board === 'failed' || board === 'loading')) return board;
-    return line;
+    return lineResState(
+      statusToState(resources.get(info.statementId)),
+      PWStoryBoardExtension.curStoryboardRolePropertyResStatus(storyboardId, resources),
+    );
   },
 
   isContainSensitiveSentence(info: PWStatementInfo, flagged: ReadonlySet<string>): boolean {
@@ -182,7 +198,16 @@ export const PWStoryBoardExtension = {
   /** The storyboard's top-area cell, then its line cells. */
   toCellDataList(storyboard: PWStoryBoard, title: string, sources: CellSources): CellData[] {
     const id = storyboard.uniqueId;
-    const top = new StoryboardTopAreaData({
+    return [
+      PWStoryBoardExtension.toTopAreaData(storyboard, title, sources),
+      ...storyboard.roleStatementList.map((l) => PWRoleStatementExtension.toCellData(l, id, sources)),
+    ];
+  },
+
+  /** The storyboard's top-area cell: its title row and its background row. */
+  toTopAreaData(storyboard: PWStoryBoard, title: string, sources: CellSources): StoryboardTopAreaData {
+    const id = storyboard.uniqueId;
+    return new StoryboardTopAreaData({
       storyboardId: id,
       storyboardTitleCellData: new StoryboardTitleCellData({
         storyboardId: id,
@@ -197,22 +222,28 @@ export const PWStoryBoardExtension = {
         backgroundDesc: PWStoryBoardExtension.getBackgroundResDesc(storyboard),
       }),
     });
-    return [
-      top,
-      ...storyboard.roleStatementList.map((l) => PWRoleStatementExtension.toCellData(l, id, sources)),
-    ];
   },
 };
 
 export const PWRoleStatementExtension = {
   toCellData(line: PWRoleStatement, storyboardId: string, sources: CellSources): RoleCellData {
+    return new RoleCellData(PWRoleStatementExtension.toCellFields(line, storyboardId, sources));
+  },
+
+  /** What the line's cell holds; `resState` as given when known (the storyboard's placement looked up already). */
+  toCellFields(
+    line: PWRoleStatement,
+    storyboardId: string,
+    sources: CellSources,
+    resState?: RoleCellDataResState,
+  ): RoleCellDataFields {
     const role = sources.roleHub.roleList.find((r) => r.id === line.roleId) ?? null;
     const soundEffect = line.isSoundEffect;
     const info = line.statementInfo;
     let roleColor = 0;
     if (soundEffect) roleColor = WHITE;
     else if (role !== null && role.roleType === 'rolePlay') roleColor = role.roleColor ?? kDefaultRoleColor;
-    return new RoleCellData({
+    return {
       storyboardId,
       statementId: line.statementId,
       roleId: line.roleId,
@@ -222,11 +253,12 @@ export const PWRoleStatementExtension = {
       roleType: role?.roleType ?? 'rolePlay',
       actionList: info.componentList,
       isSelected: sources.selectedIds.includes(line.statementId),
-      resState: PWStoryBoardExtension.currentCellDataResState(info, sources.resources, storyboardId),
+      resState:
+        resState ?? PWStoryBoardExtension.currentCellDataResState(info, sources.resources, storyboardId),
       isSoundEffect: soundEffect,
       isWarning: PWStoryBoardExtension.isContainSensitiveSentence(info, sources.sensitiveSentence),
       timeRange: rangeOf(sources.timelines, line.statementId),
-    });
+    };
   },
 };
 
@@ -316,4 +348,167 @@ export function cellSourcesOf(
     timelines: state.pageState.timelines,
     resources: state.pageState.resources,
   };
+}
+
+/** One storyboard's cells as the last build made or kept them: its flat cells and its section. */
+interface BuiltStoryboard {
+  readonly board: PWStoryBoard;
+  readonly index: number;
+  readonly last: boolean;
+  readonly placement: RoleCellDataResState;
+  /** The top area, the lines, the "添加台词" row. */
+  readonly flat: readonly CellData[];
+  readonly section: StoryboardData;
+}
+
+/** What changed in the sources since the last build; null where nothing did. */
+interface SourceChanges {
+  /** The keys whose spans changed, or `all` when that is not known (every span is compared). */
+  readonly spans: ReadonlySet<string> | 'all' | null;
+  readonly resources: ReadonlyMap<string, number> | null;
+  readonly selectedIds: readonly string[] | null;
+}
+
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  return a === b || (a.length === b.length && a.every((id, i) => id === b[i]));
+}
+
+function sameRange(a: TimeRange, b: TimeRange): boolean {
+  return a === b || (a.startTimeMs === b.startTimeMs && a.durationMs === b.durationMs);
+}
+
+/** The in-place states are as a new cell has them. */
+function untouched(cell: RoleCellData): boolean {
+  return !cell.isDragging && cell.deleteState === 'normal' && cell.concurrentPlayState === 'normal';
+}
+
+function changesSince(was: CellSources, now: CellSources): SourceChanges | 'all' {
+  if (now.roleHub !== was.roleHub || now.sensitiveSentence !== was.sensitiveSentence) return 'all';
+  const spans = spanKeysChangedSince(was.timelines, now.timelines);
+  return {
+    spans: spans === null ? 'all' : spans.size === 0 ? null : spans,
+    resources: now.resources === was.resources ? null : now.resources,
+    selectedIds: sameIds(now.selectedIds, was.selectedIds) ? null : now.selectedIds,
+  };
+}
+
+/**
+ * The script list's cells and sections, built again only for the storyboards whose inputs
+ * changed since the last build: a storyboard keeps its previous cells (the same objects) while it
+ * is the same object at the same place, the role hub and the flagged sentences are the same and
+ * its lines' spans, statuses and selection read the same (the spans that changed are known from
+ * the spans map itself). A storyboard one of whose line cells carries an in-place state (dragged,
+ * ticked) is built anew, as every build used to make every cell anew. The result is what
+ * `toAllCellDataList` and `toStoryboardDataList` make of the same input.
+ */
+export class StoryboardCellsCache {
+  private built = new Map<PWStoryBoard, BuiltStoryboard>();
+  private sources: CellSources | null = null;
+
+  build(
+    storyboards: readonly PWStoryBoard[],
+    sources: CellSources,
+  ): { cells: CellData[]; sections: StoryboardData[] } {
+    const changes = this.sources === null ? 'all' : changesSince(this.sources, sources);
+    const next = new Map<PWStoryBoard, BuiltStoryboard>();
+    const cells: CellData[] = [];
+    const sections: StoryboardData[] = [];
+    const count = storyboards.length;
+    const placements = PWStoryBoardExtension.rolePropertyResStatuses(sources.resources);
+    for (let i = 0; i < count; i++) {
+      const board = storyboards[i]!;
+      const last = i === count - 1;
+      const placement = (board.uniqueId === '' ? undefined : placements?.get(board.uniqueId)) ?? 'none';
+      let entry = changes === 'all' ? undefined : this.built.get(board);
+      if (entry === undefined || !fits(entry, i, last, placement, changes as SourceChanges, sources))
+        entry = buildStoryboard(board, i, last, placement, sources);
+      next.set(board, entry);
+      for (const c of entry.flat) cells.push(c);
+      sections.push(entry.section);
+    }
+    cells.push(StoryboardAddNewCellData.instance);
+    this.built = next;
+    this.sources = sources;
+    return { cells, sections };
+  }
+
+  clear(): void {
+    this.built = new Map();
+    this.sources = null;
+  }
+}
+
+function buildStoryboard(
+  board: PWStoryBoard,
+  index: number,
+  last: boolean,
+  placement: RoleCellDataResState,
+  sources: CellSources,
+): BuiltStoryboard {
+  const title = storyboardTitle(index);
+  const id = board.uniqueId;
+  const flat: CellData[] = [PWStoryBoardExtension.toTopAreaData(board, title, sources)];
+  const lines: CellData[] = [];
+  // Each line's fields once, for its two cells (the flat list's and the section's).
+  for (const line of board.roleStatementList) {
+    const info = line.statementInfo;
+    const resState = lineResState(statusToState(sources.resources.get(info.statementId)), placement);
+    const fields = PWRoleStatementExtension.toCellFields(line, id, sources, resState);
+    const shared = { ...fields, actionList: Object.freeze([...fields.actionList]) };
+    flat.push(new RoleCellData(shared));
+    lines.push(new RoleCellData(shared));
+  }
+  flat.push(new StoryboardInsertScriptCellData({ storyboardId: id, hasSeperateLine: !last }));
+  lines.push(new EmptyCellData(id, PWStoryBoardExtension.getBackgroundResId(board)));
+  const section = new StoryboardData(
+    id,
+    title,
+    board.thumbImagePath,
+    lines,
+    rangeOf(sources.timelines, id),
+    PWStoryBoardExtension.getBackgroundResDesc(board),
+  );
+  return { board, index, last, placement, flat, section };
+}
+
+function fits(
+  entry: BuiltStoryboard,
+  index: number,
+  last: boolean,
+  placement: RoleCellDataResState,
+  changes: SourceChanges,
+  sources: CellSources,
+): boolean {
+  if (entry.index !== index || entry.last !== last || entry.placement !== placement) return false;
+  const { spans, resources, selectedIds } = changes;
+  const boardId = entry.board.uniqueId;
+  if (
+    spans === 'all'
+      ? !sameRange(rangeOf(sources.timelines, boardId), entry.section.timeRange)
+      : spans?.has(boardId)
+  )
+    return false;
+  const lines = entry.board.roleStatementList;
+  // The first cells of both copies are the lines' cells, in the lines' order.
+  const cells = entry.section.cells;
+  const flat = entry.flat;
+  for (let k = 0; k < lines.length; k++) {
+    const cell = cells[k] as RoleCellData;
+    const copy = flat[k + 1] as RoleCellData;
+    if (!untouched(cell) || !untouched(copy)) return false;
+    const id = cell.statementId;
+    if (
+      spans !== null &&
+      (spans === 'all' ? !sameRange(rangeOf(sources.timelines, id), cell.timeRange) : spans.has(id))
+    )
+      return false;
+    if (
+      resources !== null &&
+      PWStoryBoardExtension.currentCellDataResState(lines[k]!.statementInfo, resources, boardId) !==
+        cell.resState
+    )
+      return false;
+    if (selectedIds !== null && selectedIds.includes(id) !== cell.isSelected) return false;
+  }
+  return true;
 }

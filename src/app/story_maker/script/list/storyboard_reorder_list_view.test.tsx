@@ -3,9 +3,24 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ScriptListEnv, scriptListEnv } from '../../../../../tests/support/script_list_env';
 import { StoryStoreProxy } from '../../store/story_store_proxy';
-import { EmptyCellData } from '../edit_page_data/cell_data';
+import { UpdateRoleStatementAction } from '../../store/action/statement_actions';
+import { tableLine } from '../../../../../tests/support/line_table_projects';
+import { type CellData, EmptyCellData, RoleCellData } from '../edit_page_data/cell_data';
 import { cellView } from './storyboard_reorder_list_view';
-import { StoryboardListScope } from './storyboard_list_scope';
+import { StoryboardListScope, type StoryboardListScopeValue } from './storyboard_list_scope';
+
+/** How often each line's view was drawn. */
+const lineRenders = new Map<string, number>();
+vi.mock('./script_detail_item', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./script_detail_item')>();
+  return {
+    ...original,
+    ScriptDetailItem: (props: Parameters<typeof original.ScriptDetailItem>[0]) => {
+      lineRenders.set(props.data.statementId, (lineRenders.get(props.data.statementId) ?? 0) + 1);
+      return original.ScriptDetailItem(props);
+    },
+  };
+});
 
 afterEach(cleanup);
 
@@ -66,5 +81,51 @@ describe('the view of each cell', () => {
   it('a line whose storyboard is not among the sections is an empty box', () => {
     env.container.sectionAdapter.updateData([]);
     expect(viewOf(1)).toBe('data-empty-cell');
+  });
+});
+
+/** The cells' views under one scope value, as the list container keeps it. */
+function Cells({ scope, cells }: { scope: StoryboardListScopeValue; cells: readonly CellData[] }) {
+  return (
+    <StoryboardListScope value={scope}>
+      {cells.map((c, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the list keys its items by index too
+        <div key={i}>{cellView(scope.list, c)}</div>
+      ))}
+    </StoryboardListScope>
+  );
+}
+
+describe('drawing the lines again', () => {
+  it('only the lines of the edited storyboard, and a line whose in-place state changed', () => {
+    lineRenders.clear();
+    const list = env.container.list;
+    const scope: StoryboardListScopeValue = {
+      list,
+      viewContext: { store: env.editorStore },
+      timelineSheet: null,
+      hasContainer: true,
+    };
+    const view = render(<Cells scope={scope} cells={list.cellAdapter.items} />);
+    const once = new Map(lineRenders);
+    expect([...once.keys()]).toEqual(['l1', 'l2', 'l3', 'l4', 'l5', 'l6']);
+    // "b2"'s line gets other words of the same length.
+    env.store.dispatch(new UpdateRoleStatementAction('b2', tableLine({ id: 'l4', gap: 0, ms: 2000 })));
+    env.container.refill(env.store.state);
+    view.rerender(<Cells scope={scope} cells={list.cellAdapter.items} />);
+    const drawn = (m: Map<string, number>) =>
+      [...lineRenders].filter(([id, n]) => n > (m.get(id) ?? 0)).map(([id]) => id);
+    expect(drawn(once)).toEqual(['l4']);
+    // A drag marks the section's copy of the line in place; the list draws again.
+    const twice = new Map(lineRenders);
+    list.onReorderStart(
+      list.cellAdapter.items.findIndex((c) => c instanceof RoleCellData && c.statementId === 'l5'),
+    );
+    view.rerender(<Cells scope={scope} cells={list.cellAdapter.items} />);
+    expect(drawn(twice)).toEqual(['l5']);
+    expect(view.container.querySelector('[data-script-line="l5"]')!.hasAttribute('data-highlighted')).toBe(
+      true,
+    );
+    view.unmount();
   });
 });

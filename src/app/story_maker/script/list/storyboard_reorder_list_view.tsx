@@ -9,7 +9,7 @@
  * selected line (the one the line keyboard edits) stays mounted while scrolled away: the editing
  * flow finds its element through the line registry.
  */
-import type { ReactElement, ReactNode } from 'react';
+import { memo, type ReactElement, type ReactNode } from 'react';
 import { AnchorItemWrapper } from '../../../anchor_list/anchor_scroll_wrapper';
 import type { ScrollNotification } from '../../../component/tab/pw_scroll_position';
 import { useListenable } from '../../../component/toolkit/use_listenable';
@@ -18,8 +18,11 @@ import { PWReorderableListView, type TargetPlatform } from '../../../reorder_lis
 import {
   type CellData,
   RoleCellData,
+  type RoleCellConcurrentPlayState,
+  type RoleCellDeleteState,
   StoryboardAddNewCellData,
   StoryboardInsertScriptCellData,
+  type StoryboardData,
   StoryboardTopAreaData,
 } from '../edit_page_data/cell_data';
 import { ScriptDetailItem } from './script_detail_item';
@@ -44,13 +47,41 @@ export function cellKind(cell: CellData | undefined): string {
   return 'other';
 }
 
+/**
+ * A line's view, drawn again only when its cells or its in-place states changed: a store change
+ * keeps the cells of the storyboards it did not touch, so their lines are left as they are. The
+ * in-place states are passed as they stand now, since a drag or a tick changes them on the same
+ * cell.
+ */
+const ScriptLineCell = memo(function ScriptLineCell({
+  section,
+  line,
+}: {
+  section: StoryboardData;
+  line: RoleCellData;
+  isDragging: boolean;
+  deleteState: RoleCellDeleteState;
+  concurrentPlayState: RoleCellConcurrentPlayState;
+}): ReactNode {
+  return <ScriptDetailItem storyboardData={section} data={line} />;
+});
+
 /** The view of one cell, by its kind. */
 export function cellView(list: StoryboardReorderListWidget, cell: CellData | undefined): ReactNode {
   if (cell instanceof StoryboardTopAreaData) return <StoryboardTopAreaWidget data={cell} />;
   if (cell instanceof RoleCellData) {
     const section = list.getStoryboardDataFromRoleCellData(cell);
     const line = section === null ? null : list.findRoleCellDataInStoryboard(section, cell.statementId);
-    if (section !== null && line !== null) return <ScriptDetailItem storyboardData={section} data={line} />;
+    if (section !== null && line !== null)
+      return (
+        <ScriptLineCell
+          section={section}
+          line={line}
+          isDragging={line.isDragging}
+          deleteState={line.deleteState}
+          concurrentPlayState={line.concurrentPlayState}
+        />
+      );
   }
   if (cell instanceof StoryboardInsertScriptCellData)
     return (
