@@ -50,9 +50,15 @@ import {
   sameComponentKeys,
   stuffStepRuns,
 } from '../timeline_gap_processor/storyboard_statement_timeline_caculator';
-import { changedPlaces } from '../../data_tools/changed_places';
+import { changedPlaces, noteChangedPlaces, placesCopy } from '../../data_tools/changed_places';
 import { type BoardSpans, layoutOf, SpansMap } from '../timeline_gap_processor/spans_map';
-import { type BoardPass, keepingSteps, passAgain, wholePass } from '../timeline_gap_processor/kept_steps';
+import {
+  type BoardPass,
+  keepingSteps,
+  passAgain,
+  unionOf,
+  wholePass,
+} from '../timeline_gap_processor/kept_steps';
 import { playedLength } from './bgm_component_rules';
 
 export type TimelineHandler = (source: StoryState, state: StoryState, action: StoreAction) => StoryState;
@@ -299,6 +305,9 @@ export function _getProjectTimelines(
   for (const s of spans) out.set(s.board[0], s.board[1]);
   for (const s of spans) for (const [k, t] of s.lines) out.set(k, t);
   for (const s of spans) count += 1 + s.lines.length;
+  const before = boards.map((b) => previous.get(b.uniqueId));
+  const moved: number[] = [];
+  for (let i = 0; i < boards.length; i++) if (spans[i]!.board[1] !== before[i]) moved.push(i);
   const view = SpansMap.own(out);
   return adoptSpans(
     view,
@@ -308,7 +317,8 @@ export function _getProjectTimelines(
       audioKeys,
       boards,
       spans,
-      before: boards.map((b) => previous.get(b.uniqueId)),
+      before,
+      moved,
       steps: new Map(),
       count,
       withStuff,
@@ -348,22 +358,22 @@ function keptTimelines(
     if (clips.length !== kept.audioKeys.length || clips.some(([k], i) => k !== kept.audioKeys[i]))
       return null;
   }
-  const spans: BoardSpans[] = new Array(boards.length);
+  // Only the storyboards that are not the objects they were can have other entries.
+  const places = changedPlaces(kept.boards, boards);
+  if (places === null) return null;
+  const spans = placesCopy(kept.spans);
   const made: number[] = [];
-  for (let i = 0; i < boards.length; i++) {
+  for (const i of places) {
     const board = boards[i]!;
-    const was = kept.boards[i]!;
-    if (board === was) {
-      spans[i] = kept.spans[i]!;
-      continue;
-    }
     const s = spansOfBoard(board, previous);
     const p = kept.spans[i]!;
+    const was = kept.boards[i]!;
     if (s.board[0] !== p.board[0] || !sameKeys(s.lines, p.lines) || !sameComponentKeys(board, was))
       return null;
     spans[i] = s;
     if (s !== p) made.push(i);
   }
+  noteChangedPlaces(kept.spans, spans, made);
   const view = kept.view.derive();
   const moved: [string, Timeline][] = [];
   const write = (k: string, t: Timeline, w: Timeline | undefined) => {
@@ -379,6 +389,11 @@ function keptTimelines(
       write(k, t, was[j]![1]);
     });
   }
+  // The span before the action is the kept map's: the kept layout's own span before, except where
+  // that one moved.
+  const before = placesCopy(kept.before);
+  for (const i of kept.moved) before[i] = kept.spans[i]!.board[1];
+  const movedPlaces = made.filter((i) => spans[i]!.board[1] !== before[i]);
   const timelines = adoptSpans(
     view,
     {
@@ -387,7 +402,8 @@ function keptTimelines(
       audioKeys: kept.audioKeys,
       boards,
       spans,
-      before: kept.spans.map((s) => s.board[1]),
+      before,
+      moved: movedPlaces,
       steps: new Map(),
       count: kept.count,
       withStuff,
@@ -474,20 +490,6 @@ function removalPass(
   if (last !== null && changed !== null && before !== null)
     return { ...passAgain(boards, last, unionOf(changed, before, boards.length), make), was };
   return { ...wholePass(boards, make), was };
-}
-
-/** The places of either ascending list, once each, below `end`. */
-function unionOf(a: readonly number[], b: readonly number[], end: number): number[] {
-  const out: number[] = [];
-  let i = 0;
-  let k = 0;
-  while (i < a.length || k < b.length) {
-    const next = k >= b.length || (i < a.length && a[i]! <= b[k]!) ? a[i]! : b[k]!;
-    while (i < a.length && a[i] === next) i++;
-    while (k < b.length && b[k] === next) k++;
-    if (next < end) out.push(next);
-  }
-  return out;
 }
 
 /**
