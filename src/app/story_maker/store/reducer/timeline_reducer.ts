@@ -337,7 +337,7 @@ function sameKeys(a: readonly (readonly [string, Timeline])[], b: readonly (read
 }
 
 /**
- * Inside a recomputation, the spans over the map `previous` when a recomputation made it and the
+ * Inside a recomputation that keeps its steps, the spans over the map `previous` when a recomputation made it and the
  * music clips, storyboards, lines, backgrounds and props have the keys they had then, in the same
  * places: only the entries of the storyboards that are not the objects they were are looked at.
  * Answers the map and the entries that differ from `previous`, in the map's order; null otherwise.
@@ -347,7 +347,7 @@ function keptTimelines(
   previous: ReadonlyMap<string, Timeline>,
   withStuff: boolean,
 ): { timelines: ReadonlyMap<string, Timeline>; moved: [string, Timeline][] } | null {
-  if (!keepingSpans()) return null;
+  if (!keepingSpans() || !keepingSteps()) return null;
   const kept = layoutOf(previous);
   const boards = project.storyboardList;
   if (kept === undefined || kept.withStuff !== withStuff || kept.boards.length !== boards.length) return null;
