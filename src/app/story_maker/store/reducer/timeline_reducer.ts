@@ -337,9 +337,10 @@ function sameKeys(a: readonly (readonly [string, Timeline])[], b: readonly (read
 }
 
 /**
- * Inside a recomputation that keeps its steps, the spans over the map `previous` when a recomputation made it and the
- * music clips, storyboards, lines, backgrounds and props have the keys they had then, in the same
- * places: only the entries of the storyboards that are not the objects they were are looked at.
+ * Inside a recomputation that keeps its steps, the spans over the map `previous` when a
+ * recomputation made it and the music clips, storyboards, lines, backgrounds and props have the
+ * keys they had then, in the same places: only the entries of the storyboards that are not the
+ * objects they were are looked at.
  * Answers the map and the entries that differ from `previous`, in the map's order; null otherwise.
  */
 function keptTimelines(
