@@ -248,7 +248,11 @@ function checked(shape: ValueShape, field: FieldDef, v: unknown, what: string): 
     case 'list': {
       if (!Array.isArray(v)) break;
       const cls = k.cls();
-      for (const e of v) if (!(e instanceof cls)) throw kindError(shape, field, e, `${what} a list of`);
+      // A frozen list is read from a spread copy: V8 reads a frozen array's elements in a loop on a
+      // slow path, and copies one by spread on its fast path.
+      const items: readonly unknown[] = Object.isFrozen(v) ? [...v] : v;
+      for (let i = 0; i < items.length; i++)
+        if (!(items[i] instanceof cls)) throw kindError(shape, field, items[i], `${what} a list of`);
       return immutableList(v);
     }
   }
