@@ -376,11 +376,13 @@ describe('the storyboard list a copy takes', () => {
     const wrong: unknown[] = [new PWRole(), { uniqueId: 'x' }, undefined, 'storyboard'];
     const project = PWProject.empty();
     // A change of a list: a new list, or one of the lists taken or made before with other elements
-    // (storyboards or anything else) at a few places.
+    // (storyboards or anything else) at a few places, and a few more at its end.
+    const element = (e: number) => (e < 8 ? boards[e] : wrong[e - 8]);
     const change = fc.record({
       from: fc.nat(5),
       fresh: fc.integer({ min: 0, max: 140 }),
       at: fc.array(fc.tuple(fc.nat(200), fc.nat(11)), { maxLength: 40 }),
+      added: fc.array(fc.nat(11), { maxLength: 3 }),
     });
     fc.assert(
       fc.property(fc.array(change, { minLength: 1, maxLength: 12 }), (changes) => {
@@ -388,8 +390,8 @@ describe('the storyboard list a copy takes', () => {
         for (const c of changes) {
           const base = lists.length === 0 || c.fresh > 120 ? null : lists[c.from % lists.length]!;
           const list = base === null ? Array.from({ length: c.fresh }, (_, i) => boards[i % 8]) : [...base];
-          for (const [p, e] of c.at)
-            if (list.length > 0) list[p % list.length] = e < 8 ? boards[e] : wrong[e - 8];
+          for (const [p, e] of c.at) if (list.length > 0) list[p % list.length] = element(e);
+          for (const e of c.added) list.push(element(e));
           const given = c.from % 2 === 0 ? Object.freeze(list) : list;
           const first = list.find((e) => !(e instanceof PWStoryBoard));
           const take = (l: readonly unknown[]) => () =>
