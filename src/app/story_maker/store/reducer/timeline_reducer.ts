@@ -362,7 +362,8 @@ function keptTimelines(
   // Only the storyboards that are not the objects they were can have other entries.
   const places = changedPlaces(kept.boards, boards);
   if (places === null) return null;
-  const spans = placesCopy(kept.spans);
+  // Copied at the first place whose entries are other objects: with none, the kept ones stand.
+  let remade: BoardSpans[] | null = null;
   const made: number[] = [];
   for (const i of places) {
     const board = boards[i]!;
@@ -371,10 +372,13 @@ function keptTimelines(
     const was = kept.boards[i]!;
     if (s.board[0] !== p.board[0] || !sameKeys(s.lines, p.lines) || !sameComponentKeys(board, was))
       return null;
-    spans[i] = s;
-    if (s !== p) made.push(i);
+    if (s === p) continue;
+    remade ??= placesCopy(kept.spans);
+    remade[i] = s;
+    made.push(i);
   }
-  noteChangedPlaces(kept.spans, spans, made);
+  if (remade !== null) noteChangedPlaces(kept.spans, remade, made);
+  const spans = remade ?? kept.spans;
   const view = kept.view.derive();
   const moved: [string, Timeline][] = [];
   const write = (k: string, t: Timeline, w: Timeline | undefined) => {
@@ -392,8 +396,12 @@ function keptTimelines(
   }
   // The span before the action is the kept map's: the kept layout's own span before, except where
   // that one moved.
-  const before = placesCopy(kept.before);
-  for (const i of kept.moved) before[i] = kept.spans[i]!.board[1];
+  let before = kept.before;
+  if (kept.moved.length > 0) {
+    const copy = placesCopy(kept.before);
+    for (const i of kept.moved) copy[i] = kept.spans[i]!.board[1];
+    before = copy;
+  }
   const movedPlaces = made.filter((i) => spans[i]!.board[1] !== before[i]);
   const timelines = adoptSpans(
     view,

@@ -270,7 +270,7 @@ function stepBoards(
   state: StoryState,
   calc: StoryboardStatementTimelineCaculator<PWComponent>,
   open: Growing | null,
-): { list: PWStoryBoard[]; made: readonly number[] | null; differs: number } {
+): { list: readonly PWStoryBoard[]; made: readonly number[] | null; differs: number } {
   const boards = state.projectState.storyboardList;
   const kept = open?.kept;
   const known = kept?.steps.get(calc.type);
@@ -287,7 +287,8 @@ function stepBoards(
   }
   const { layout } = open;
   const spans = layout.spans;
-  const list = placesCopy(known.output);
+  // Copied at the first place whose answer is another storyboard: with none, the kept list stands.
+  let list: PWStoryBoard[] | null = null;
   const made: number[] = [];
   let differs = known.differs;
   // Elsewhere the storyboard is the one given last time, its span is the kept layout's (this
@@ -299,15 +300,18 @@ function stepBoards(
     const timeline = spans[i]!.board[1];
     // The span before the action: the kept map's entry, which its spans step made.
     const before = kept.spans[i]!.board[1];
-    if (board === known.input[i] && timeline === before && before === kept.before[i])
-      list[i] = known.output[i]!;
-    else {
-      list[i] = calc.boardFromTimeline(board, timeline, before);
+    let out = known.output[i]!;
+    if (board !== known.input[i] || timeline !== before || before !== kept.before[i]) {
+      out = calc.boardFromTimeline(board, timeline, before);
       made.push(i);
     }
-    if (list[i] !== board) differs++;
+    if (out !== known.output[i]) {
+      list ??= placesCopy(known.output);
+      list[i] = out;
+    }
+    if (out !== board) differs++;
   }
-  return { list, made, differs };
+  return { list: list ?? known.output, made, differs };
 }
 
 function runCalculator(
