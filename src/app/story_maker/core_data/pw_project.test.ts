@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { PWRoleUIProperty } from './pw_role_uiproperty';
 import {
@@ -366,5 +367,51 @@ describe('numbers a JSON text cannot hold', () => {
   it('a real written as 1e999 (an infinity once read) reads as the field default', () => {
     const read = PWRoleUIProperty.fromJson(JSON.parse('{"x":-1e999,"scale":1e999,"rotate":-0}'));
     expect([read.x, read.scale, Object.is(read.rotate, -0)]).toEqual([0, 1, true]);
+  });
+});
+
+describe('the storyboard list a copy takes', () => {
+  it('takes a long list of storyboards and refuses one holding anything else, naming the first', () => {
+    const boards = Array.from({ length: 8 }, () => PWStoryBoard.empty());
+    const wrong: unknown[] = [new PWRole(), { uniqueId: 'x' }, undefined, 'storyboard'];
+    const project = PWProject.empty();
+    // A change of a list: a new list, or one of the lists taken or made before with other elements
+    // (storyboards or anything else) at a few places, and a few more at its end.
+    const element = (e: number) => (e < 8 ? boards[e] : wrong[e - 8]);
+    const change = fc.record({
+      from: fc.nat(5),
+      fresh: fc.integer({ min: 0, max: 140 }),
+      at: fc.array(fc.tuple(fc.nat(200), fc.nat(11)), { maxLength: 40 }),
+      added: fc.array(fc.nat(11), { maxLength: 3 }),
+    });
+    fc.assert(
+      fc.property(fc.array(change, { minLength: 1, maxLength: 12 }), (changes) => {
+        const lists: unknown[][] = [];
+        for (const c of changes) {
+          const base = lists.length === 0 || c.fresh > 120 ? null : lists[c.from % lists.length]!;
+          const list = base === null ? Array.from({ length: c.fresh }, (_, i) => boards[i % 8]) : [...base];
+          for (const [p, e] of c.at) if (list.length > 0) list[p % list.length] = element(e);
+          for (const e of c.added) list.push(element(e));
+          const given = c.from % 2 === 0 ? Object.freeze(list) : list;
+          const first = list.find((e) => !(e instanceof PWStoryBoard));
+          const take = (l: readonly unknown[]) => () =>
+            project.copyWith({ storyboardList: l as PWStoryBoard[] });
+          if (list.some((e) => !(e instanceof PWStoryBoard))) {
+            // The message of a list of the first wrong element alone.
+            const alone = (() => {
+              try {
+                take([first])();
+              } catch (e) {
+                return (e as Error).message;
+              }
+              return '';
+            })();
+            expect(take(given)).toThrow(new TypeError(alone));
+          } else expect(take(given)().storyboardList).toEqual(list);
+          lists.push(list);
+        }
+      }),
+      { numRuns: 200 },
+    );
   });
 });

@@ -217,6 +217,45 @@ function kindError(shape: ValueShape, field: FieldDef, v: unknown, what: string)
   return new TypeError(`${shape.className}.${field.name} ${what} ${field.kind.t} value, got ${describe(v)}`);
 }
 
+const ALL_OF_CLASS = Symbol('all of the class');
+
+/** Lists this long are checked against the lists of the same class checked last. */
+const LONG_LIST = 64;
+/** How many checked long lists are kept per class, and how many other elements one may differ by. */
+const CHECKED_KEPT = 4;
+const CHECKED_DIFFERS = 32;
+const checkedLists = new Map<AnyClass, (readonly unknown[])[]>();
+
+/**
+ * The first element of `list` that is not an instance of `cls`, or `ALL_OF_CLASS`. A long list is
+ * most often another list with a few elements changed (an edit of one storyboard among 1,000):
+ * the elements it shares, place by place, with one of the long lists of this class checked last
+ * are not looked at again, as reading every element of a long list means one cache miss each. The
+ * lists kept are copies to read: V8 reads a frozen array's elements in a loop on a slow path and
+ * copies one by spread on its fast path.
+ */
+function notOfClass(list: readonly unknown[], cls: AnyClass): unknown {
+  if (list.length < LONG_LIST) {
+    for (let i = 0; i < list.length; i++) if (!(list[i] instanceof cls)) return list[i];
+    return ALL_OF_CLASS;
+  }
+  const items = [...list];
+  const kept = checkedLists.get(cls) ?? [];
+  const base = kept.find((k) => fewOthers(k, items));
+  for (let i = 0; i < items.length; i++)
+    if ((base === undefined || items[i] !== base[i]) && !(items[i] instanceof cls)) return items[i];
+  checkedLists.set(cls, [items, ...kept.filter((k) => k !== base)].slice(0, CHECKED_KEPT));
+  return ALL_OF_CLASS;
+}
+
+/** `b` is as long as `a` and holds other elements than `a` at no more than `CHECKED_DIFFERS` places. */
+function fewOthers(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  let others = 0;
+  for (let i = 0; i < b.length; i++) if (a[i] !== b[i] && ++others > CHECKED_DIFFERS) return false;
+  return true;
+}
+
 /** Checks a value against a field's kind (copy-with and JSON reading); returns the value to store. */
 function checked(shape: ValueShape, field: FieldDef, v: unknown, what: string): unknown {
   if (v === null) {
@@ -247,8 +286,8 @@ function checked(shape: ValueShape, field: FieldDef, v: unknown, what: string): 
       break;
     case 'list': {
       if (!Array.isArray(v)) break;
-      const cls = k.cls();
-      for (const e of v) if (!(e instanceof cls)) throw kindError(shape, field, e, `${what} a list of`);
+      const wrong = notOfClass(v, k.cls());
+      if (wrong !== ALL_OF_CLASS) throw kindError(shape, field, wrong, `${what} a list of`);
       return immutableList(v);
     }
   }

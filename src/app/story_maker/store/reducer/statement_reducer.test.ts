@@ -1,8 +1,10 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tableBoard } from '../../../../../tests/support/timed_projects';
 import { PWImageComponent, PWRoleWordComponent } from '../../core_data/pw_component_data';
 import type { PWStoryBoard } from '../../core_data/pw_project';
 import type { PWRoleStatement } from '../../core_data/pw_role_statement';
+import { changedPlaces } from '../../data_tools/changed_places';
 import { ChangeBgPropertyData } from '../../unity_bridge/unity_response_data';
 import {
   AdjustRoleComponentRangeAction,
@@ -101,5 +103,89 @@ describe('background', () => {
       ['story_board_image', expect.stringMatching(/^截图成功赋值，UpdateStoryBackgroundPathAction\{/)],
       ['story_board_image', expect.stringMatching(/^截图过期，UpdateStoryBackgroundPathAction\{/)],
     ]);
+  });
+});
+
+/** A change of the storyboard list between two edits. */
+type ListChange =
+  | { kind: 'sameId' | 'otherId'; at: number; id: number }
+  | { kind: 'swap'; at: number; with: number }
+  | { kind: 'append'; id: number }
+  | { kind: 'copy' | 'reduced' };
+
+const IDS = ['s0', 's1', 's2', 's3'];
+
+const listChange: fc.Arbitrary<ListChange> = fc.oneof(
+  fc.record({ kind: fc.constantFrom('sameId' as const, 'otherId' as const), at: fc.nat(9), id: fc.nat(3) }),
+  fc.record({ kind: fc.constant('swap' as const), at: fc.nat(9), with: fc.nat(9) }),
+  fc.record({ kind: fc.constant('append' as const), id: fc.nat(3) }),
+  fc.record({ kind: fc.constantFrom('copy' as const, 'reduced' as const) }),
+);
+
+let boardsMade = 0;
+const boardOf = (id: string) =>
+  tableBoard(id, [{ id: `l${boardsMade++}`, gap: 0, ms: 100 }, ...lines.slice(1)]);
+
+function changedList(
+  list: readonly PWStoryBoard[],
+  reduced: readonly PWStoryBoard[],
+  c: ListChange,
+): readonly PWStoryBoard[] {
+  const out = [...list];
+  switch (c.kind) {
+    case 'sameId':
+      out[c.at % out.length] = boardOf(out[c.at % out.length]!.uniqueId);
+      break;
+    case 'otherId':
+      out[c.at % out.length] = boardOf(IDS[c.id]!);
+      break;
+    case 'swap': {
+      const [i, k] = [c.at % out.length, c.with % out.length];
+      [out[i], out[k]] = [out[k]!, out[i]!];
+      break;
+    }
+    case 'append':
+      out.push(boardOf(IDS[c.id]!));
+      break;
+    case 'reduced':
+      return reduced;
+  }
+  return Object.freeze(out);
+}
+
+describe('a storyboard edit over a long list', () => {
+  it('changes the storyboards of its id at every place, keeps the others and notes where it changed', () => {
+    const state = new StoryState();
+    fc.assert(
+      fc.property(
+        // The same storyboard object may stand at several places.
+        fc.array(fc.nat(3), { minLength: 1, maxLength: 8 }),
+        fc.array(fc.tuple(listChange, fc.nat(3), fc.integer({ min: 1, max: 900 })), {
+          minLength: 1,
+          maxLength: 12,
+        }),
+        (start, steps) => {
+          const pool = IDS.map(boardOf);
+          let list: readonly PWStoryBoard[] = Object.freeze(start.map((i) => pool[i]!));
+          let reduced = list;
+          for (const [change, target, gap] of steps) {
+            list = changedList(list, reduced, change);
+            const action = new SycPlayStatementAction(IDS[target]!, ['b'], gap);
+            const handled = statementReducer(list, action, state);
+            expect(Object.isFrozen(handled)).toBe(true);
+            expect(handled.length).toBe(list.length);
+            handled.forEach((b, i) => {
+              const was = list[i]!;
+              if (was.uniqueId !== IDS[target]) expect(b).toBe(was);
+              else expect(gaps(b)).toEqual(gaps(was)?.map((l) => (l.startsWith('b@') ? `b@${gap}` : l)));
+            });
+            const differ = handled.flatMap((b, i) => (b === list[i] ? [] : [i]));
+            expect(changedPlaces(list, handled)).toEqual(differ);
+            reduced = handled;
+          }
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 });

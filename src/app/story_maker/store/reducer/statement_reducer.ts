@@ -8,6 +8,7 @@
 import { PWAudioComponent, PWImageComponent } from '../../core_data/pw_component_data';
 import type { PWStoryBoard } from '../../core_data/pw_project';
 import type { PWRoleStatement } from '../../core_data/pw_role_statement';
+import { changedPlaces, noteChangedPlaces, placesCopy, readable } from '../../data_tools/changed_places';
 import { fixNonAudioStatementComponentStartTime } from '../../data_tools/role_statement_components_timeline';
 import { PWRoleStatementExtension } from '../../data_tools/statement_util';
 import {
@@ -352,6 +353,40 @@ export function actionHandle(
   return rolePropertyAfterHandle(handler.reduce(before, action, state), action);
 }
 
+// The places of each storyboard id, per storyboard list (the lists are immutable), and the list
+// indexed last.
+const idPlaces = new WeakMap<readonly PWStoryBoard[], ReadonlyMap<string, readonly number[]>>();
+let lastIdPlaces: {
+  readonly boards: readonly PWStoryBoard[];
+  readonly index: ReadonlyMap<string, readonly number[]>;
+} | null = null;
+
+/**
+ * The places of each storyboard id in `boards`, ascending. A list that holds storyboards of the same
+ * ids as the list indexed last, place by place (an edit inside storyboards), has that list's index.
+ */
+export function placesOfBoardIds(boards: readonly PWStoryBoard[]): ReadonlyMap<string, readonly number[]> {
+  const cached = idPlaces.get(boards);
+  if (cached !== undefined) return cached;
+  const last = lastIdPlaces;
+  const changed = last === null ? null : changedPlaces(last.boards, boards);
+  let index: ReadonlyMap<string, readonly number[]>;
+  if (last !== null && changed?.every((i) => boards[i]!.uniqueId === last.boards[i]!.uniqueId))
+    index = last.index;
+  else {
+    const made = new Map<string, number[]>();
+    readable(boards).forEach((b, i) => {
+      const places = made.get(b.uniqueId);
+      if (places === undefined) made.set(b.uniqueId, [i]);
+      else places.push(i);
+    });
+    index = made;
+  }
+  idPlaces.set(boards, index);
+  lastIdPlaces = { boards, index };
+  return index;
+}
+
 /** `state` is the state before the action; no handler: the very same list. */
 export function statementReducer(
   boards: readonly PWStoryBoard[],
@@ -360,9 +395,17 @@ export function statementReducer(
 ): readonly PWStoryBoard[] {
   const handler = handlerFor(action);
   if (handler === undefined) return boards;
-  const inner = hasMarker(action, 'StoryBoardInnerAction');
-  const target = inner ? (action as unknown as { storyBoardId: string }).storyBoardId : undefined;
-  return Object.freeze(
-    boards.map((b) => (inner && b.uniqueId !== target ? b : actionHandle(handler, b, action, state))),
-  );
+  if (!hasMarker(action, 'StoryBoardInnerAction'))
+    return Object.freeze(boards.map((b) => actionHandle(handler, b, action, state)));
+  // Only the storyboards of the action's id: the rest of the list stays as it is.
+  const target = (action as unknown as { storyBoardId: string }).storyBoardId;
+  const out = placesCopy(boards);
+  const differ: number[] = [];
+  for (const i of placesOfBoardIds(boards).get(target) ?? []) {
+    out[i] = actionHandle(handler, boards[i]!, action, state);
+    if (out[i] !== boards[i]) differ.push(i);
+  }
+  Object.freeze(out);
+  noteChangedPlaces(boards, out, differ);
+  return out;
 }

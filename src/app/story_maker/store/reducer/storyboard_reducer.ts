@@ -245,7 +245,8 @@ function ownStep(boards: Boards, action: StoreAction, state: StoryState): Boards
 export function storyboardReducer(storyboardList: Boards, action: StoreAction, state: StoryState): Boards {
   const own = ownStep(storyboardList, action, state);
   const result = statementReducer(own, action, state);
-  return result === storyboardList ? result : Object.freeze([...result]);
+  // A list the reducers made frozen is kept as it is (with the places where it changed, noted).
+  return result === storyboardList || Object.isFrozen(result) ? result : Object.freeze([...result]);
 }
 
 /** Clears the only storyboard instead of deleting it. */

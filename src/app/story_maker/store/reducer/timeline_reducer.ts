@@ -50,9 +50,15 @@ import {
   sameComponentKeys,
   stuffStepRuns,
 } from '../timeline_gap_processor/storyboard_statement_timeline_caculator';
-import { changedPlaces } from '../../data_tools/changed_places';
+import { changedPlaces, noteChangedPlaces, placesCopy } from '../../data_tools/changed_places';
 import { type BoardSpans, layoutOf, SpansMap } from '../timeline_gap_processor/spans_map';
-import { type BoardPass, keepingSteps, passAgain, wholePass } from '../timeline_gap_processor/kept_steps';
+import {
+  type BoardPass,
+  keepingSteps,
+  passAgain,
+  unionOf,
+  wholePass,
+} from '../timeline_gap_processor/kept_steps';
 import { playedLength } from './bgm_component_rules';
 
 export type TimelineHandler = (source: StoryState, state: StoryState, action: StoreAction) => StoryState;
@@ -299,6 +305,9 @@ export function _getProjectTimelines(
   for (const s of spans) out.set(s.board[0], s.board[1]);
   for (const s of spans) for (const [k, t] of s.lines) out.set(k, t);
   for (const s of spans) count += 1 + s.lines.length;
+  const before = boards.map((b) => previous.get(b.uniqueId));
+  const moved: number[] = [];
+  for (let i = 0; i < boards.length; i++) if (spans[i]!.board[1] !== before[i]) moved.push(i);
   const view = SpansMap.own(out);
   return adoptSpans(
     view,
@@ -308,7 +317,8 @@ export function _getProjectTimelines(
       audioKeys,
       boards,
       spans,
-      before: boards.map((b) => previous.get(b.uniqueId)),
+      before,
+      moved,
       steps: new Map(),
       count,
       withStuff,
@@ -327,9 +337,10 @@ function sameKeys(a: readonly (readonly [string, Timeline])[], b: readonly (read
 }
 
 /**
- * Inside a recomputation, the spans over the map `previous` when a recomputation made it and the
- * music clips, storyboards, lines, backgrounds and props have the keys they had then, in the same
- * places: only the entries of the storyboards that are not the objects they were are looked at.
+ * Inside a recomputation that keeps its steps, the spans over the map `previous` when a
+ * recomputation made it and the music clips, storyboards, lines, backgrounds and props have the
+ * keys they had then, in the same places: only the entries of the storyboards that are not the
+ * objects they were are looked at.
  * Answers the map and the entries that differ from `previous`, in the map's order; null otherwise.
  */
 function keptTimelines(
@@ -337,7 +348,7 @@ function keptTimelines(
   previous: ReadonlyMap<string, Timeline>,
   withStuff: boolean,
 ): { timelines: ReadonlyMap<string, Timeline>; moved: [string, Timeline][] } | null {
-  if (!keepingSpans()) return null;
+  if (!keepingSpans() || !keepingSteps()) return null;
   const kept = layoutOf(previous);
   const boards = project.storyboardList;
   if (kept === undefined || kept.withStuff !== withStuff || kept.boards.length !== boards.length) return null;
@@ -348,22 +359,26 @@ function keptTimelines(
     if (clips.length !== kept.audioKeys.length || clips.some(([k], i) => k !== kept.audioKeys[i]))
       return null;
   }
-  const spans: BoardSpans[] = new Array(boards.length);
+  // Only the storyboards that are not the objects they were can have other entries.
+  const places = changedPlaces(kept.boards, boards);
+  if (places === null) return null;
+  // Copied at the first place whose entries are other objects: with none, the kept ones stand.
+  let remade: BoardSpans[] | null = null;
   const made: number[] = [];
-  for (let i = 0; i < boards.length; i++) {
+  for (const i of places) {
     const board = boards[i]!;
-    const was = kept.boards[i]!;
-    if (board === was) {
-      spans[i] = kept.spans[i]!;
-      continue;
-    }
     const s = spansOfBoard(board, previous);
     const p = kept.spans[i]!;
+    const was = kept.boards[i]!;
     if (s.board[0] !== p.board[0] || !sameKeys(s.lines, p.lines) || !sameComponentKeys(board, was))
       return null;
-    spans[i] = s;
-    if (s !== p) made.push(i);
+    if (s === p) continue;
+    remade ??= placesCopy(kept.spans);
+    remade[i] = s;
+    made.push(i);
   }
+  if (remade !== null) noteChangedPlaces(kept.spans, remade, made);
+  const spans = remade ?? kept.spans;
   const view = kept.view.derive();
   const moved: [string, Timeline][] = [];
   const write = (k: string, t: Timeline, w: Timeline | undefined) => {
@@ -379,6 +394,15 @@ function keptTimelines(
       write(k, t, was[j]![1]);
     });
   }
+  // The span before the action is the kept map's: the kept layout's own span before, except where
+  // that one moved.
+  let before = kept.before;
+  if (kept.moved.length > 0) {
+    const copy = placesCopy(kept.before);
+    for (const i of kept.moved) copy[i] = kept.spans[i]!.board[1];
+    before = copy;
+  }
+  const movedPlaces = made.filter((i) => spans[i]!.board[1] !== before[i]);
   const timelines = adoptSpans(
     view,
     {
@@ -387,7 +411,8 @@ function keptTimelines(
       audioKeys: kept.audioKeys,
       boards,
       spans,
-      before: kept.spans.map((s) => s.board[1]),
+      before,
+      moved: movedPlaces,
       steps: new Map(),
       count: kept.count,
       withStuff,
@@ -474,20 +499,6 @@ function removalPass(
   if (last !== null && changed !== null && before !== null)
     return { ...passAgain(boards, last, unionOf(changed, before, boards.length), make), was };
   return { ...wholePass(boards, make), was };
-}
-
-/** The places of either ascending list, once each, below `end`. */
-function unionOf(a: readonly number[], b: readonly number[], end: number): number[] {
-  const out: number[] = [];
-  let i = 0;
-  let k = 0;
-  while (i < a.length || k < b.length) {
-    const next = k >= b.length || (i < a.length && a[i]! <= b[k]!) ? a[i]! : b[k]!;
-    while (i < a.length && a[i] === next) i++;
-    while (k < b.length && b[k] === next) k++;
-    if (next < end) out.push(next);
-  }
-  return out;
 }
 
 /**

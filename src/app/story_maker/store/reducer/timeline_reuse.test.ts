@@ -12,6 +12,7 @@ import {
   PWStuffComponent,
 } from '../../core_data/pw_component_data';
 import { PWStoryBoard } from '../../core_data/pw_project';
+import { changedPlaces } from '../../data_tools/changed_places';
 import { PWRoleIdPlaceholder } from '../../core_data/pw_role_id_placeholder';
 import type { PWRoleStatement } from '../../core_data/pw_role_statement';
 import { genResourceMap, installResourceLookup } from '../action_creator/page_action_creator';
@@ -24,6 +25,7 @@ import { StoryState } from '../state/story_state';
 import './role_property_timing';
 import { withWholePasses } from '../timeline_gap_processor/kept_steps';
 import { flatLines, writeBackState } from '../timeline_gap_processor/line_list';
+import { layoutOf } from '../timeline_gap_processor/spans_map';
 import {
   _handleRoleStatementTimeRange,
   normalFormFromScratch,
@@ -533,6 +535,30 @@ function withLog<T>(run: () => T): [T, string[]] {
   }
 }
 
+/**
+ * The record kept with the spans map of `result` (laid out from `source`) says what a whole pass
+ * over the storyboards says: each storyboard's own entry, its span in the map before the action,
+ * and the places where the two are other objects.
+ */
+function expectLayoutOfMap(source: StoryState, result: StoryState): void {
+  const layout = layoutOf(result.pageState.timelines);
+  if (layout === undefined) return;
+  const boards = layout.boards;
+  const previous = source.pageState.timelines;
+  const map = result.pageState.timelines;
+  expect(boards.every((b, i) => layout.spans[i]!.board[0] === b.uniqueId)).toBe(true);
+  expect(layout.spans.every((s) => map.get(s.board[0]) === s.board[1])).toBe(true);
+  expect(boards.every((b, i) => layout.before[i] === previous.get(b.uniqueId))).toBe(true);
+  const moved = boards.flatMap((_, i) => (layout.spans[i]!.board[1] === layout.before[i] ? [] : [i]));
+  expect(layout.moved).toEqual(moved);
+  // What the spans step tells later steps of where its entries differ from the last layout's.
+  const last = layoutOf(previous);
+  if (last !== undefined && last.spans.length === layout.spans.length) {
+    const differ = layout.spans.flatMap((s, i) => (s === last.spans[i] ? [] : [i]));
+    expect(changedPlaces(last.spans, layout.spans)).toEqual(differ);
+  }
+}
+
 describe('the spans kept over the last map', { timeout: 60_000 }, () => {
   it('come out, in order and in the log, as the spans made anew, whatever keys an edit adds or takes away', () => {
     const edit = new ProjectActionImpl();
@@ -568,12 +594,14 @@ describe('the spans kept over the last map', { timeout: 60_000 }, () => {
             for (const [k, t] of fresh.pageState.timelines)
               expect(kept.pageState.timelines.get(k)).toEqual(t);
             expect(keptLog).toEqual(freshLog);
+            expectLayoutOfMap(state, kept);
             // The same edited state laid out again over the result: what the component steps made
             // of its storyboards against the spans before the first layout does not hold now.
             const again = timelineReducer(kept, next, action);
             const againFresh = withWholePasses(() => timelineReducer(rebuilt(kept), rebuilt(next), action));
             expect(again.projectState.equals(againFresh.projectState)).toBe(true);
             expect([...again.pageState.timelines]).toEqual([...againFresh.pageState.timelines]);
+            expectLayoutOfMap(kept, again);
             state = kept;
             history.push(state);
             spansSeen.push([...state.pageState.timelines]);

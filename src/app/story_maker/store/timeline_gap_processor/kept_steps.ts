@@ -69,3 +69,17 @@ export function passAgain<T>(
   });
   return { input, output, differs };
 }
+
+/** The places of either ascending list, once each, below `end`. */
+export function unionOf(a: readonly number[], b: readonly number[], end: number): number[] {
+  const out: number[] = [];
+  let i = 0;
+  let k = 0;
+  while (i < a.length || k < b.length) {
+    const next = k >= b.length || (i < a.length && a[i]! <= b[k]!) ? a[i]! : b[k]!;
+    while (i < a.length && a[i] === next) i++;
+    while (k < b.length && b[k] === next) k++;
+    if (next < end) out.push(next);
+  }
+  return out;
+}

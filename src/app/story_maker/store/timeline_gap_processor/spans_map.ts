@@ -173,6 +173,8 @@ export interface BoardSpans {
 export interface StepRecord {
   readonly input: readonly PWStoryBoard[];
   readonly output: readonly PWStoryBoard[];
+  /** The places at which `output` holds another storyboard than `input`. */
+  readonly differs: number;
 }
 
 /** What made a spans map, step by step. */
@@ -186,6 +188,11 @@ export interface SpansLayout {
   readonly spans: readonly BoardSpans[];
   /** Each storyboard's span in the state before the action, which the component steps compared with. */
   readonly before: readonly (Timeline | undefined)[];
+  /**
+   * The places, ascending, at which the storyboard's own span is not the object in `before`: the
+   * only places where the component steps may answer otherwise than they did over that span.
+   */
+  readonly moved: readonly number[];
   /** By step type; a step that did not run has none. */
   readonly steps: Map<string, StepRecord>;
   /** Entries written by the steps: the map's size when every key came once. */

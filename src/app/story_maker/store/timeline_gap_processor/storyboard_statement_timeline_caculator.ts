@@ -18,7 +18,8 @@ import { FrozenMap } from '../state/state_values';
 import { Timeline, TimelineType } from '../state/time_line';
 import { TimeRange } from '../state/time_range';
 import { type BoardSpans, recordLayout, type SpansLayout, type SpansMap } from './spans_map';
-import { type BoardPass, keepingSteps, passAgain, wholePass } from './kept_steps';
+import { changedPlaces, placesCopy } from '../../data_tools/changed_places';
+import { type BoardPass, keepingSteps, passAgain, unionOf, wholePass } from './kept_steps';
 import { logEntries } from './timeline_log';
 
 export type TimelineStatementType = 'timelineBackground' | 'timelineStuff';
@@ -260,42 +261,57 @@ const componentSpans = new WeakMap<PWComponent, Timeline>();
  * The storyboards the step makes anew: all of them, or with a kept map those that are not the
  * storyboards of the last recomputation over the same spans. A storyboard given as before, over the
  * same span object, whose span before the action was the one it had then, comes out as it did then,
- * its components' entries those of the map kept.
+ * its components' entries those of the map kept. With the kept map only the places where one of
+ * those three can differ are looked at: the storyboards that are not the objects the last step was
+ * given, and the places whose span moved in this recomputation's layout or in the kept one.
  */
 function stepBoards(
   source: StoryState,
   state: StoryState,
   calc: StoryboardStatementTimelineCaculator<PWComponent>,
   open: Growing | null,
-): { list: PWStoryBoard[]; made: readonly number[] | null } {
+): { list: readonly PWStoryBoard[]; made: readonly number[] | null; differs: number } {
   const boards = state.projectState.storyboardList;
   const kept = open?.kept;
   const known = kept?.steps.get(calc.type);
-  if (open === null || kept == null || known === undefined || known.input.length !== boards.length)
-    return {
-      list: calc.createStoryboardListFromTimeline(
-        boards,
-        state.pageState.timelines,
-        source.pageState.timelines,
-      ),
-      made: null,
-    };
-  const spans = open.layout.spans;
-  const list: PWStoryBoard[] = new Array(boards.length);
+  const changed = known === undefined ? null : changedPlaces(known.input, boards);
+  if (open === null || kept == null || known === undefined || changed === null) {
+    const list = calc.createStoryboardListFromTimeline(
+      boards,
+      state.pageState.timelines,
+      source.pageState.timelines,
+    );
+    let differs = 0;
+    for (let i = 0; i < list.length; i++) if (list[i] !== boards[i]) differs++;
+    return { list, made: null, differs };
+  }
+  const { layout } = open;
+  const spans = layout.spans;
+  // Copied at the first place whose answer is another storyboard: with none, the kept list stands.
+  let list: PWStoryBoard[] | null = null;
   const made: number[] = [];
-  for (let i = 0; i < boards.length; i++) {
+  let differs = known.differs;
+  // Elsewhere the storyboard is the one given last time, its span is the kept layout's (this
+  // layout's span before the action, unmoved) and that span is the one the kept layout had before
+  // the action (unmoved there): the kept answer stands.
+  for (const i of unionOf(unionOf(changed, layout.moved, boards.length), kept.moved, boards.length)) {
+    if (known.output[i] !== known.input[i]) differs--;
     const board = boards[i]!;
     const timeline = spans[i]!.board[1];
     // The span before the action: the kept map's entry, which its spans step made.
     const before = kept.spans[i]!.board[1];
-    if (board === known.input[i] && timeline === before && before === kept.before[i]) {
-      list[i] = known.output[i]!;
-      continue;
+    let out = known.output[i]!;
+    if (board !== known.input[i] || timeline !== before || before !== kept.before[i]) {
+      out = calc.boardFromTimeline(board, timeline, before);
+      made.push(i);
     }
-    list[i] = calc.boardFromTimeline(board, timeline, before);
-    made.push(i);
+    if (out !== known.output[i]) {
+      list ??= placesCopy(known.output);
+      list[i] = out;
+    }
+    if (out !== board) differs++;
   }
-  return { list, made };
+  return { list: list ?? known.output, made, differs };
 }
 
 function runCalculator(
@@ -314,7 +330,7 @@ function runCalculator(
     growing.spans !== source.pageState.timelines
       ? growing
       : null;
-  const { list, made } = stepBoards(source, state, calc, open);
+  const { list, made, differs } = stepBoards(source, state, calc, open);
   // Outside a recomputation the step copies the map, so that the state it was given keeps its own.
   const copy = open === null ? new Map(state.pageState.timelines) : null;
   const write = (k: string, t: Timeline) => (copy === null ? open!.view.put(k, t) : copy.set(k, t));
@@ -346,7 +362,7 @@ function runCalculator(
   if (made === null) for (const b of list) writeBoard(b);
   else for (const i of made) writeBoard(list[i]!);
   if (open !== null) {
-    open.layout.steps.set(calc.type, { input: boards, output: list });
+    open.layout.steps.set(calc.type, { input: boards, output: list, differs });
     if (made === null) open.layout.count += written;
   }
   if (entries.length > 0)
@@ -354,8 +370,7 @@ function runCalculator(
       tag,
       logEntries(entries, ([k, t]) => `${label}, ${k}, timeline: ${t}`),
     );
-  const changed = list.some((b, i) => b !== boards[i]);
-  const next = changed ? state.copyWithProject({ storyboardList: list }) : state;
+  const next = differs > 0 ? state.copyWithProject({ storyboardList: list }) : state;
   return next.copyWithPage({ timelines: copy === null ? open!.spans : FrozenMap.adopt(copy) });
 }
 
@@ -439,12 +454,13 @@ export function _handleRolePropertyTimeRange(
   const last = lastPlacements;
   const make = (i: number) => fix(boards[i]!, timelines);
   let pass: BoardPass<PWStoryBoard>;
-  if (spans !== null && last !== null && last.fix === fix && last.input.length === boards.length) {
-    const places: number[] = [];
-    for (let i = 0; i < boards.length; i++)
-      if (boards[i] !== last.input[i] || spans[i] !== last.spans[i]) places.push(i);
-    pass = passAgain(boards, last, places, make);
-  } else pass = wholePass(boards, make);
+  // The places where the storyboard or its spans are not the objects of the last run (the spans
+  // step notes where its spans differ from the kept layout's).
+  const changed = last === null ? null : changedPlaces(last.input, boards);
+  const moved = spans === null || last === null ? null : changedPlaces(last.spans, spans);
+  if (last !== null && last.fix === fix && changed !== null && moved !== null)
+    pass = passAgain(boards, last, unionOf(changed, moved, boards.length), make);
+  else pass = wholePass(boards, make);
   if (spans !== null) lastPlacements = { ...pass, fix, spans };
   return pass.differs === 0 ? state : state.copyWithProject({ storyboardList: pass.output });
 }

@@ -493,8 +493,9 @@ export class BoardValues<V> {
       }
     }
     const places = [...look].sort((a, b) => a - b);
-    const values = placesCopy(last.values);
-    const kept = placesCopy(last.kept);
+    // Copied at the first place that changes: with none, the last arrays are the values.
+    let values: V[] | null = null;
+    let kept: (KeptValue<V> | null)[] | null = null;
     const always: number[] = [];
     const differ: number[] = [];
     for (const i of places) {
@@ -510,16 +511,23 @@ export class BoardValues<V> {
         !readsAny(entry.reads.normal, normalChanged)
       )
         continue;
-      values[i] = this.compute(snapshot, board);
-      kept[i] = d === null ? null : (this.cache.entryOf(this.sourceOf(board)) ?? null);
-      if (kept[i] === null) always.push(i);
-      if (values[i] !== last.values[i]) differ.push(i);
-      if (readers !== null && kept[i] !== entry) {
+      const value = this.compute(snapshot, board);
+      const now = d === null ? null : (this.cache.entryOf(this.sourceOf(board)) ?? null);
+      if (now === null) always.push(i);
+      if (value !== last.values[i]) {
+        values ??= placesCopy(last.values);
+        values[i] = value;
+        differ.push(i);
+      }
+      if (now !== entry) {
+        kept ??= placesCopy(last.kept);
+        kept[i] = now;
+      }
+      if (readers !== null && now !== entry) {
         if (entry !== null) {
           dropReads(readers.tts, entry.reads.tts, i);
           dropReads(readers.normal, entry.reads.normal, i);
         }
-        const now = kept[i];
         if (now !== null) {
           addReads(readers.tts, now.reads.tts, i);
           addReads(readers.normal, now.reads.normal, i);
@@ -527,9 +535,20 @@ export class BoardValues<V> {
       }
     }
     last.readers = null;
-    noteChangedPlaces(last.values, values, differ);
+    if (values !== null) noteChangedPlaces(last.values, values, differ);
     const { ttsResources: tts, normalResources: normal } = snapshot.resource;
-    return { hub, tts, normal, boards, values, kept, always, readers, snapshot, byKey };
+    return {
+      hub,
+      tts,
+      normal,
+      boards,
+      values: values ?? last.values,
+      kept: kept ?? last.kept,
+      always,
+      readers,
+      snapshot,
+      byKey,
+    };
   }
 }
 

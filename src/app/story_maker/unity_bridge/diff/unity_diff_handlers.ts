@@ -303,16 +303,21 @@ class LineRecords<V> {
     const lines = roleLinesOf(snapshot);
     const last = this.last;
     const places = last === null ? null : changedPlaces(last.lines, lines);
-    let runs: (readonly V[])[];
+    let runs: readonly (readonly V[])[];
     if (last === null || places === null) runs = lines.map((chunk) => this.runOf(chunk));
     else {
-      runs = placesCopy(last.runs);
+      // Copied at the first run that changes: with none, the last runs are the runs.
+      let made: (readonly V[])[] | null = null;
       const differ: number[] = [];
       for (const p of places) {
-        runs[p] = this.runOf(lines[p]!);
-        if (runs[p] !== last.runs[p]) differ.push(p);
+        const run = this.runOf(lines[p]!);
+        if (run === last.runs[p]) continue;
+        made ??= placesCopy(last.runs);
+        made[p] = run;
+        differ.push(p);
       }
-      noteChangedPlaces(last.runs, runs, differ);
+      if (made !== null) noteChangedPlaces(last.runs, made, differ);
+      runs = made ?? last.runs;
     }
     this.last = { lines, runs };
     return runs;

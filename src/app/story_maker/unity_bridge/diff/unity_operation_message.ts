@@ -19,14 +19,31 @@ export type UnityOperationDataType =
   | 'speak'
   | 'role_title';
 
+// Where an operation keeps its data's JSON text once written (not one of its fields).
+const DATA_TEXT = Symbol('data text');
+
 /** One operation; `data` is a record (add), an id text or delete record (delete), or a partial map (modify). */
 export class UnityOperationMessage implements UnityJsonWritable {
+  declare private readonly [DATA_TEXT]: { text: string | undefined };
+
   constructor(
     readonly type: UnityOperationType,
     readonly dataType: UnityOperationDataType,
     readonly data: unknown,
   ) {
+    Object.defineProperty(this, DATA_TEXT, { value: { text: undefined } });
     Object.freeze(this);
+  }
+
+  /**
+   * The JSON text of the data, written once: the repeat check and the request both use it. The
+   * operation holds it itself: a weak map of every operation met would be rehashed now and then
+   * at an edit (about 0.3 ms), being as large as the first whole-story request's operations.
+   */
+  dataText(): string {
+    const slot = this[DATA_TEXT];
+    slot.text ??= encodeUnityJson(this.data);
+    return slot.text;
   }
 
   static addOperationMessage(dataType: UnityOperationDataType, data: unknown): UnityOperationMessage {
@@ -59,19 +76,12 @@ export class UnityOperationMessage implements UnityJsonWritable {
   }
 }
 
-const dataTexts = new WeakMap<UnityOperationMessage, string>();
-
 /**
  * The JSON text of an operation's data, written once: the repeat check and the request both use
  * it. An operation's data is not changed after it is made.
  */
 export function operationDataText(m: UnityOperationMessage): string {
-  let text = dataTexts.get(m);
-  if (text === undefined) {
-    text = encodeUnityJson(m.data);
-    dataTexts.set(m, text);
-  }
-  return text;
+  return m.dataText();
 }
 
 /**
