@@ -317,7 +317,19 @@ export class UnityPlayer {
   }
 
   private _onPlayPreparedHandler(message: UnityMessage): void {
-    const snapInfo = UnityMessageSnapInfo.fromJson(message.getMessageMap());
+    let snapInfo: UnityMessageSnapInfo;
+    try {
+      snapInfo = UnityMessageSnapInfo.fromJson(message.getMessageMap());
+    } catch (err) {
+      // Dropping it would leave the request waiting for good (the editor "not ready" until it
+      // closes): what reads of its stamp goes on, the rest counts as an unknown stamp.
+      let payload: unknown = null;
+      try {
+        payload = JSON.parse(message.message);
+      } catch {}
+      snapInfo = UnityMessageSnapInfo.fromEngineReport(payload);
+      logE('UnityPlayer', `onPlayPrepared snap info unreadable (${String(err)}), read as ${snapInfo}`);
+    }
     logI(TAG_OUT, `send to app : ${snapInfo.toString()}`);
     this.notify((o) => o.didPlayPrepared?.(snapInfo));
   }
