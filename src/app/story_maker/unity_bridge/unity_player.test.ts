@@ -240,7 +240,7 @@ describe('commands', () => {
     expect(order.at(-1)).toBe('next');
   });
 
-  it('batchUpdateThumbImages dropped with the editor\'s queue is not carried into a later request', async () => {
+  it("batchUpdateThumbImages dropped with the editor's queue is not carried into a later request", async () => {
     UnityMessageManagerProxy.instance.setDiffSyncFlag(false);
     const order: string[] = [];
     player.batchUpdateThumbImages(['closed'], () => order.push('closed'));

@@ -268,7 +268,7 @@ describe('the publish engine view', () => {
     ['succeeds', false],
     ['fails', true],
   ])(
-    'a page left while its final merge runs: the merge that %s later is not the next page\'s export',
+    "a page left while its final merge runs: the merge that %s later is not the next page's export",
     async (_, fails) => {
       let release = () => {};
       media.mergeHeld = new Promise<void>((resolve) => {
