@@ -61,14 +61,30 @@ export class StoryPublishManager {
   lastState = new ExportTaskState();
   /** What the graphs use besides their defaults (tests and benchmarks set the media tool or files). */
   exportDeps: Partial<ExportDeps> = {};
+  /**
+   * The number of the graph whose states are this manager's. A page left while its media tool
+   * still merges leaves that graph running; what it reports after a reset or a new graph belongs
+   * to no page and is dropped, so it never passes for the next page's export.
+   */
+  private _graph = 0;
 
   /** Builds a new graph whose audio branch takes its list from `source` at each run. */
   prepareTask(source: () => readonly UniversalAudioInfo[]): void {
     this.scheduler ??= new ExportEventScheduler();
+    const owned = ++this._graph;
+    const current = (what: string) => {
+      if (owned === this._graph) return true;
+      logI(TAG, `${what} of an earlier export dropped`);
+      return false;
+    };
     const graph = buildExportGraph({
       audioListSource: source,
-      onStateChanged: (state) => this._onStateChanged(state),
-      onExportProgress: (message) => this._onExportProgress(message),
+      onStateChanged: (state) => {
+        if (current(`state ${UploadStatus.text(state.status)}`)) this._onStateChanged(state);
+      },
+      onExportProgress: (message) => {
+        if (current('progress')) this._onExportProgress(message);
+      },
       deps: this.exportDeps,
       scheduler: this.scheduler,
     });
@@ -97,6 +113,7 @@ export class StoryPublishManager {
   /** Forgets the page's callback and the state, and takes the current tasks off the event routes. */
   reset(): void {
     logI(TAG, 'reset');
+    this._graph++;
     this.exportCallback = undefined;
     this._resetTempVar();
     const scheduler = this.scheduler;

@@ -219,6 +219,40 @@ describe('commands', () => {
     expect(order).toEqual(['handler []', 'callback captureScreenImages']);
   });
 
+  it('batchUpdateThumbImages waiting for the engine: a later one asks for both and answers both callers', async () => {
+    const order: string[] = [];
+    UnityMessageManagerProxy.instance.setDiffSyncFlag(false);
+    // The publish tap's cover, then a line's screenshot after a seek (no callback).
+    player.batchUpdateThumbImages(['cover'], (m) => order.push(`cover ${m.methodName}`));
+    player.batchUpdateThumbImages(['line', 'cover']);
+    player.batchUpdateThumbImages(['other'], () => order.push('other'));
+    await env.settle();
+    expect(sent()).toEqual([]);
+    UnityMessageManagerProxy.instance.setDiffSyncFlag(true);
+    await env.settle();
+    expect(sent()).toEqual(['batchUpdateThumbImages {"backgroudIds":["cover","line","other"]}']);
+    expect(order).toEqual(['cover captureScreenImages', 'other']);
+
+    // Sent already: a later request is a request of its own.
+    player.batchUpdateThumbImages(['next'], () => order.push('next'));
+    await env.settle();
+    expect(sent().at(-1)).toBe('batchUpdateThumbImages {"backgroudIds":["next"]}');
+    expect(order.at(-1)).toBe('next');
+  });
+
+  it("batchUpdateThumbImages dropped with the editor's queue is not carried into a later request", async () => {
+    UnityMessageManagerProxy.instance.setDiffSyncFlag(false);
+    const order: string[] = [];
+    player.batchUpdateThumbImages(['closed'], () => order.push('closed'));
+    UnityMessageManagerProxy.instance.dispose();
+    UnityMessageManagerProxy.instance.init(renderManager);
+    player.batchUpdateThumbImages(['open'], () => order.push('open'));
+    UnityMessageManagerProxy.instance.setDiffSyncFlag(true);
+    await env.settle();
+    expect(sent()).toEqual(['batchUpdateThumbImages {"backgroudIds":["open"]}']);
+    expect(order).toEqual(['open']);
+  });
+
   it('without a view nothing is sent; pause() still leaves playing', async () => {
     await report('onPlayStateChanged', { state: '1' });
     player.unityWidgetController = null;

@@ -106,6 +106,15 @@ export class UnityPlayer {
   enableFocusBg = false;
   /** The export configuration, set once by the editor page. */
   exportConfig: object | null = null;
+  /** The thumbnail request last queued under each task name, while it may still wait. */
+  private readonly _waitingThumbs = new Map<
+    string,
+    {
+      readonly ids: readonly string[];
+      readonly callbacks: readonly ((reply: UnityMessage) => void)[];
+      readonly task: () => void;
+    }
+  >();
 
   private readonly ownHandlers: ReadonlyArray<readonly [string, UnityMessageHandler]> = [
     ['onPlayStateChanged', (m) => this._onPlayStateChangedHandler(m)],
@@ -317,7 +326,19 @@ export class UnityPlayer {
   }
 
   private _onPlayPreparedHandler(message: UnityMessage): void {
-    const snapInfo = UnityMessageSnapInfo.fromJson(message.getMessageMap());
+    let snapInfo: UnityMessageSnapInfo;
+    try {
+      snapInfo = UnityMessageSnapInfo.fromJson(message.getMessageMap());
+    } catch (err) {
+      // Dropping it would leave the request waiting for good (the editor "not ready" until it
+      // closes): what reads of its stamp goes on, the rest counts as an unknown stamp.
+      let payload: unknown = null;
+      try {
+        payload = JSON.parse(message.message);
+      } catch {}
+      snapInfo = UnityMessageSnapInfo.fromEngineReport(payload);
+      logE('UnityPlayer', `onPlayPrepared snap info unreadable (${String(err)}), read as ${snapInfo}`);
+    }
     logI(TAG_OUT, `send to app : ${snapInfo.toString()}`);
     this.notify((o) => o.didPlayPrepared?.(snapInfo));
   }
@@ -431,16 +452,33 @@ export class UnityPlayer {
     callback?: (reply: UnityMessage) => void,
     taskName = 'batchUpdateThumbImages',
   ): void {
+    // A request still waiting for the engine under this name is replaced by this one, as every
+    // waiting command is; the replacement asks for its backgrounds too and answers its caller as
+    // well, or that caller (the publish tap's cover, a loading dialog) would wait for good.
+    const waiting = this._waitingThumbs.get(taskName);
+    const carried = waiting !== undefined && this.proxy.delayTasks.get(taskName) === waiting.task;
+    const ids = carried ? [...new Set([...waiting.ids, ...backgroundIds])] : [...backgroundIds];
+    const callbacks = carried ? [...waiting.callbacks] : [];
+    if (callback) callbacks.push(callback);
     const message = AppMessage.fromMap(
-      new UnityPlayerBatchUpdateThumbImagesData(backgroundIds).toJson(),
+      new UnityPlayerBatchUpdateThumbImagesData(ids).toJson(),
       'batchUpdateThumbImages',
       (reply) => {
         logI('BatchUpdateThumbs', reply.message);
         this.handleMsg(reply);
-        callback?.(reply);
+        for (const answer of callbacks) answer(reply);
       },
     );
-    this.proxy.runAfterPlayerPrepared(() => this.send(message), taskName);
+    const batch = {
+      ids,
+      callbacks,
+      task: () => {
+        if (this._waitingThumbs.get(taskName) === batch) this._waitingThumbs.delete(taskName);
+        this.send(message);
+      },
+    };
+    this._waitingThumbs.set(taskName, batch);
+    this.proxy.runAfterPlayerPrepared(batch.task, taskName);
   }
 
   private send(message: AppMessage): void {
@@ -471,6 +509,7 @@ export class UnityPlayer {
     }
     this.unityWidgetController = null;
     this.playerObservers.length = 0;
+    this._waitingThumbs.clear();
     this._cancelTimer();
     if (this.resumeTimer !== null) clearTimeout(this.resumeTimer);
     this.resumeTimer = null;

@@ -182,4 +182,21 @@ export class UnityMessageSnapInfo extends EngineRecord {
       readText(json, 'UnityMessageSnapInfo', 'duration'),
     );
   }
+
+  /**
+   * The snap info an engine's confirmation carries, read as far as it goes: a field that is a
+   * whole number is its decimal text, any other kind (or none) is "". The confirmation still tells
+   * that the engine took a request, so a stamp that does not read is an unknown stamp, not a lost
+   * confirmation.
+   */
+  static fromEngineReport(payload: unknown): UnityMessageSnapInfo {
+    const json: Json =
+      typeof payload === 'object' && payload !== null && !Array.isArray(payload) ? (payload as Json) : {};
+    const textOf = (key: string): string => {
+      const value = json[key];
+      if (typeof value === 'string') return value;
+      return Number.isSafeInteger(value) ? String(value) : '';
+    };
+    return new UnityMessageSnapInfo(textOf('timestamp'), textOf('duration'));
+  }
 }

@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { laidOutState, readySnapshot } from '../../../../tests/support/diff_snapshots';
 import { fixtureProject } from '../../../../tests/support/project_fixtures';
-import type { AppMessage, UnityWidgetController } from '../../../plugins/pw_app_unity_plugin';
+import {
+  type AppMessage,
+  UnityMessage,
+  type UnityWidgetController,
+} from '../../../plugins/pw_app_unity_plugin';
 import { SelectedItem } from '../store/state/page_state';
 import type { DiffProject } from './diff/diff_project';
 import { UnityMessageManagerProxy } from './unity_message_manager_proxy';
+import { UnityPlayer } from './unity_player';
 import { UnityMessageSnapInfo } from './unity_player_data';
 import { UnityRenderManager } from './unity_render_manager';
 
@@ -171,5 +176,45 @@ describe('UnityRenderManager', () => {
     expect(ran).toEqual([]);
     manager.didPlayPrepared(UnityMessageSnapInfo.fromJson(bodyOf(sent[0]).snapInfo as never));
     expect(ran).toEqual(['seek']);
+  });
+
+  describe('an engine confirmation ("onPlayPrepared") whose snap info does not read', () => {
+    beforeEach(() => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+    });
+    afterEach(() => UnityPlayer.resetForTesting());
+
+    /** The player's handler of the engine's message, observed by the render manager as the editor does. */
+    function confirm(manager: UnityRenderManager, payload: string): void {
+      const player = UnityPlayer.instance;
+      const observer = { didPlayPrepared: (s: UnityMessageSnapInfo) => manager.didPlayPrepared(s) };
+      player.pushUnityController({ isPaused: async () => false } as unknown as UnityWidgetController);
+      player.registerPlayerObserver(observer);
+      player.handleMsg(new UnityMessage(1, 0, 0, payload, 'onPlayPrepared', false));
+      player.unregisterPlayerObserver(observer);
+    }
+
+    it('with its stamp as a number settles the request it names among several', () => {
+      const { manager, sent } = started();
+      manager.startNewRenderFlow(snapshot.copyWith({ focusType: 1 }));
+      const second = stampOf(sent[1]);
+      confirm(manager, JSON.stringify({ timestamp: Number(second), duration: 4000 }));
+      expect(manager.lastSnapInfoList).toEqual([]);
+      expect(manager.value).toBe(true);
+    });
+
+    it.each([
+      ['no stamp', '{"duration":"4000"}'],
+      ['a stamp of another kind', '{"timestamp":true,"duration":"4000"}'],
+      ['a payload that is not an object', '[]'],
+      ['an empty payload', ''],
+    ])('with %s still settles a lone request, so the editor does not stay not ready', (_, payload) => {
+      const { manager } = started();
+      const ran: string[] = [];
+      UnityMessageManagerProxy.instance.runAfterPlayerPrepared(() => ran.push('seek'), 'seek');
+      confirm(manager, payload);
+      expect(manager.value).toBe(true);
+      expect(ran).toEqual(['seek']);
+    });
   });
 });

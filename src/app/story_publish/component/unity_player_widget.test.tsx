@@ -40,6 +40,10 @@ class ScriptedMedia {
   readonly calls: string[] = [];
   mixFails = false;
   mergeFails = false;
+  /** The final merges' outputs, in the order they finished. */
+  readonly merged: string[] = [];
+  /** While set, the final merge waits for it. */
+  mergeHeld: Promise<void> | null = null;
   private n = 0;
   async getEditResourceFileDirectory() {
     return EDIT;
@@ -56,9 +60,12 @@ class ScriptedMedia {
   }
   async mergeAudioAndVideo(video: string, audio: string) {
     this.calls.push(`merge ${video} ${audio}`);
-    return this.mergeFails
-      ? PWFFmpegResult.failure(PWFFmpegStage.mergeAudioAndVideo, 'merge failed')
-      : PWFFmpegResult.success(PWFFmpegStage.mergeAudioAndVideo, `${EDIT}merge_${++this.n}.mp4`);
+    const fails = this.mergeFails;
+    if (this.mergeHeld !== null) await this.mergeHeld;
+    if (fails) return PWFFmpegResult.failure(PWFFmpegStage.mergeAudioAndVideo, 'merge failed');
+    const output = `${EDIT}merge_${++this.n}.mp4`;
+    this.merged.push(output);
+    return PWFFmpegResult.success(PWFFmpegStage.mergeAudioAndVideo, output);
   }
   async cancelSession() {
     this.calls.push('cancel');
@@ -256,6 +263,51 @@ describe('the publish engine view', () => {
     expect(store.state.status).toBe('uploading');
     expect(store.state.progress).toBe('0.00');
   });
+
+  it.each([
+    ['succeeds', false],
+    ['fails', true],
+  ])(
+    "a page left while its final merge runs: the merge that %s later is not the next page's export",
+    async (_, fails) => {
+      let release = () => {};
+      media.mergeHeld = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      media.mergeFails = fails;
+      const first = openWidget();
+      await answerExport(ok);
+      await waitFor(() => expect(media.calls.filter((c) => c.startsWith('merge'))).toHaveLength(1));
+      first.unmount();
+      await env.settle();
+
+      // The user goes back to the editor and opens the publish page again.
+      const firstStore = store;
+      store = createPublishPageStore();
+      media.mergeHeld = null;
+      media.mergeFails = false;
+      const { container } = openWidget();
+      await waitFor(() => expect(store.state.status).toBe('uploading'));
+      await waitFor(() => expect(exports).toHaveLength(2));
+      const manager = StoryPublishManager.instance;
+      const pathBefore = manager.videoPath;
+
+      await act(async () => {
+        release();
+        await env.settle();
+      });
+      await env.settle();
+      expect(store.state.status).toBe('uploading');
+      expect(manager.status).toBe('uploading');
+      expect(manager.videoPath).toBe(pathBefore);
+      expect(tipText(container)).toBe('请不要走开，视频合成中 0.00%');
+      expect(firstStore.state.status).toBe('uploading');
+
+      await answerExport(ok);
+      await waitFor(() => expect(store.state.status).toBe('success'));
+      expect(manager.videoPath).toBe(media.merged.at(-1));
+    },
+  );
 
   it('keeps videoPath across reset and forgets the callback and the state', async () => {
     openWidget();
