@@ -23,8 +23,18 @@ let host: FakeHost;
 let core: FakeFlickcore;
 let uncaught: unknown[];
 let reports: string[];
+// A player a test leaves playing polls its position on an interval; after the test its polls
+// would fail on the uninstalled host (or land in the next test), so each test's intervals end with it.
+const realSetInterval = globalThis.setInterval;
+let intervals: ReturnType<typeof setInterval>[] = [];
 
 beforeEach(() => {
+  intervals = [];
+  vi.spyOn(globalThis, 'setInterval').mockImplementation(((...args: Parameters<typeof setInterval>) => {
+    const id = realSetInterval(...args);
+    intervals.push(id);
+    return id;
+  }) as typeof setInterval);
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
   FOPPlayerController.resetForTests();
@@ -40,6 +50,7 @@ beforeEach(() => {
   vi.spyOn(PWReport, 'reportVideoEvent').mockImplementation((vid) => reports.push(`end ${vid}`));
 });
 afterEach(() => {
+  for (const id of intervals) clearInterval(id);
   host.uninstall();
   setFlickcoreUncaughtErrorHandler(null);
   vi.restoreAllMocks();
