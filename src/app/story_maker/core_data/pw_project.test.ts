@@ -430,7 +430,9 @@ describe('the storyboard list a copy takes', () => {
       }
       return '';
     })();
-    expect(() => project.copyWith({ storyboardList: list as PWStoryBoard[] })).toThrow(new TypeError(message));
+    expect(() => project.copyWith({ storyboardList: list as PWStoryBoard[] })).toThrow(
+      new TypeError(message),
+    );
     // A hole reads as undefined, as in a list written out.
     const holed = [...boards];
     delete (holed as unknown[])[7];
