@@ -414,4 +414,30 @@ describe('the storyboard list a copy takes', () => {
       { numRuns: 200 },
     );
   });
+
+  it('checks again a long list changed in place after it was taken, and a list of another class as long', () => {
+    const boards = Array.from({ length: 100 }, () => PWStoryBoard.empty());
+    const project = PWProject.empty();
+    const list: unknown[] = [...boards];
+    expect(project.copyWith({ storyboardList: list as PWStoryBoard[] }).storyboardList).toEqual(boards);
+    const role = new PWRole();
+    list[5] = role;
+    const message = (() => {
+      try {
+        project.copyWith({ storyboardList: [role] as unknown as PWStoryBoard[] });
+      } catch (e) {
+        return (e as Error).message;
+      }
+      return '';
+    })();
+    expect(() => project.copyWith({ storyboardList: list as PWStoryBoard[] })).toThrow(
+      new TypeError(message),
+    );
+    // A hole reads as undefined, as in a list written out.
+    const holed = [...boards];
+    delete (holed as unknown[])[7];
+    expect(() => project.copyWith({ storyboardList: holed })).toThrow(TypeError);
+    const roles = Array.from({ length: 100 }, () => new PWRole());
+    expect(() => project.copyWith({ storyboardList: roles as unknown as PWStoryBoard[] })).toThrow(TypeError);
+  });
 });
