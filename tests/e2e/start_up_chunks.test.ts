@@ -182,6 +182,40 @@ describe('the start-up chunks of a production build', () => {
     }
   });
 
+  it('starts when the WebAssembly compiled ahead cannot be used: the worker fetches and compiles it again', async () => {
+    const context = await phoneContext();
+    try {
+      // The first answer for the build is no WebAssembly (a broken cache or proxy); later ones are.
+      let spoiled = 0;
+      await context.route(/\/assets\/[^/]+\.wasm$/, async (route) => {
+        if (spoiled > 0) return route.continue();
+        spoiled++;
+        await route.fulfill({ status: 200, contentType: 'application/wasm', body: Buffer.from('not wasm') });
+      });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      collectPageErrors(page, errors);
+      const builds: string[] = [];
+      const workers: string[] = [];
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (path.endsWith('.wasm')) builds.push(path);
+        if (path.includes('/wasm_worker-')) workers.push(path);
+      });
+      await page.goto(`${server.url}/?platform=ios`);
+      // The home page comes up only once the drafts database is open.
+      await page.locator('[data-pw-home-page]').waitFor({ timeout: 60_000 });
+      await page.getByText('暂无草稿').waitFor({ timeout: 30_000 });
+      expect(spoiled).toBe(1);
+      // Within the engine's first start: no second start, no second worker.
+      expect(builds).toHaveLength(2);
+      expect(workers).toHaveLength(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('loads no script before the first frame of the home page but the start-up chunks and the database worker', async () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     const linked = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
