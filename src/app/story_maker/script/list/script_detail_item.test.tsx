@@ -251,6 +251,74 @@ describe('taps', () => {
     }
   });
 
+  it('follows a kept line whose box changes size with no new content, and stops watching once gone', async () => {
+    // A stand-in for the browser's resize observer, which the test drives.
+    const observers = new Set<{ targets: Set<Element>; notify: () => void }>();
+    class StandInResizeObserver {
+      readonly targets = new Set<Element>();
+      constructor(private readonly callback: ResizeObserverCallback) {
+        observers.add(this);
+      }
+      notify(): void {
+        if (this.targets.size > 0) this.callback([], this as unknown as ResizeObserver);
+      }
+      observe(target: Element): void {
+        this.targets.add(target);
+      }
+      unobserve(target: Element): void {
+        this.targets.delete(target);
+      }
+      disconnect(): void {
+        this.targets.clear();
+      }
+    }
+    vi.stubGlobal('ResizeObserver', StandInResizeObserver);
+    let contentHeight = 46;
+    const measure = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: Element,
+    ) {
+      const height = this.hasAttribute('data-line-content') ? contentHeight : 0;
+      return { x: 0, y: 0, top: 0, left: 0, right: 0, bottom: height, width: 0, height } as DOMRect;
+    });
+    const stores = vi.spyOn(ScriptItemWidgetManager.instance, 'setItemHeight');
+    try {
+      const [first, second] = [cell('a'), cell('b')];
+      const s = section([first, second]);
+      const view = render(
+        <StoryboardListScope value={scope}>
+          <ScriptDetailItem storyboardData={s} data={first} />
+        </StoryboardListScope>,
+      );
+      const lower = () => view.container.querySelector<HTMLElement>('[data-stroke="lower"]')!.style.height;
+      await waitFor(() => expect(lower()).toBe('24px'), { timeout: 10_000 });
+      const content = view.container.querySelector('[data-line-content]')!;
+      const watching = () => [...observers].filter((o) => o.targets.has(content));
+      expect(watching()).toHaveLength(1);
+      const textBuilds = calls.texts;
+      const storesBefore = stores.mock.calls.length;
+      // The same size again (the browser reports a box once it is first laid out): nothing redrawn.
+      act(() => watching()[0]!.notify());
+      expect(stores.mock.calls.length).toBe(storesBefore);
+      // The text reflows onto a second row: the stroke follows at once, with no new cells.
+      contentHeight = 68;
+      act(() => watching()[0]!.notify());
+      expect(lower()).toBe('46px');
+      expect(ScriptItemWidgetManager.instance.getItemHeight('a')).toBe(68);
+      contentHeight = 40;
+      act(() => watching()[0]!.notify());
+      expect(lower()).toBe('18px');
+      // Only the marker column was drawn again, never the text.
+      expect(calls.texts).toBe(textBuilds);
+      view.unmount();
+      expect(watching()).toEqual([]);
+    } finally {
+      stores.mockRestore();
+      measure.mockRestore();
+      vi.unstubAllGlobals();
+      ScriptItemWidgetManager.instance.clear();
+    }
+  });
+
   it('shows the check box on the lines of the storyboard being chosen for concurrent play', () => {
     concurrentPlayMode.concurrentPlayPageId = 'b1';
     const view = show(cell('a'));
