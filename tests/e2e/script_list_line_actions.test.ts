@@ -3,7 +3,8 @@
  * a swiped line closes when the list scrolls; a swiped line's "删除" then "确认删除" deletes it; a long-pressed line dragged onto the delete
  * area ("拖到此处删除", then "松开删除") is deleted there while the bottom bar steps aside; "时序" on
  * a sound effect, a tick on a spoken line and "设置为同时播放" answer "设置成功" and both lines
- * start together, in the store and in the storyboard timeline. Screenshots:
+ * start together, in the store and in the storyboard timeline, and the stroke joining them stays
+ * as long as the line when its text takes more room. Screenshots:
  * test-results/script-list-line-actions-<platform>-*.png. Needs the browser-test build
  * (`npm run build:e2e`).
  */
@@ -235,5 +236,36 @@ describe.each(['android', 'ios'] as const)('a line’s actions in the script lis
     const left = (block: typeof sound) => block.evaluate((e) => e.getBoundingClientRect().left);
     expect(Math.abs((await left(sound)) - (await left(speech)))).toBeLessThan(1);
     await shot('concurrent-timeline');
+  });
+
+  it("keeps the joined lines' stroke as long as the line when its text takes more room, with no edit", async () => {
+    await page().locator('[data-timeline-page-close="close"]').tap();
+    await page().locator('[data-storyboard-timeline-page]').waitFor({ state: 'detached' });
+    const row = `[data-script-line="${dialogue.soundLine}"]`;
+    await page().locator(`${row} [data-stroke="lower"]`).waitFor();
+    await toMiddle(row);
+    // Where the lower stroke ends, against the bottom of the line's content.
+    const ends = () =>
+      page()
+        .locator(row)
+        .evaluate((e) => ({
+          stroke: e.querySelector('[data-stroke="lower"]')!.getBoundingClientRect().bottom,
+          content: e.querySelector('[data-line-content]')!.getBoundingClientRect().bottom,
+          height: e.querySelector('[data-line-content]')!.getBoundingClientRect().height,
+        }));
+    const gap = async () => {
+      const at = await ends();
+      return Math.abs(at.stroke - at.content);
+    };
+    await expect.poll(gap, { timeout: 10_000 }).toBeLessThan(0.5);
+    const before = (await ends()).height;
+    // The text taking more room (as a font coming in late does), while the story stays as it is.
+    await page().addStyleTag({
+      content: `${row} [data-line-content] > div:last-child { padding-bottom: 40px !important; }`,
+    });
+    await expect.poll(async () => (await ends()).height).toBeGreaterThan(before + 30);
+    await expect.poll(gap, { timeout: 10_000 }).toBeLessThan(0.5);
+    await animationsSettled(page());
+    await shot('stroke-after-reflow');
   });
 });

@@ -152,6 +152,25 @@ describe('taps', () => {
         <ScriptDetailItem storyboardData={section([line])} data={line} />
       </StoryboardListScope>,
     );
+  /** The first of two lines starting together, and the height its lower stroke is drawn to. */
+  const showJoined = () => {
+    const [first, second] = [cell('a'), cell('b')];
+    const s = section([first, second]);
+    const tree = () => (
+      <StoryboardListScope value={scope}>
+        <ScriptDetailItem storyboardData={s} data={first} />
+      </StoryboardListScope>
+    );
+    const view = render(tree());
+    const lower = () => view.container.querySelector<HTMLElement>('[data-stroke="lower"]')!.style.height;
+    return { view, lower, redraw: () => view.rerender(tree()) };
+  };
+  /** Line contents measure `height()` high; every other element 0. */
+  const measureContent = (height: () => number) =>
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const h = this.hasAttribute('data-line-content') ? height() : 0;
+      return { x: 0, y: 0, top: 0, left: 0, right: 0, bottom: h, width: 0, height: h } as DOMRect;
+    });
 
   beforeEach(() => {
     calls.open.length = 0;
@@ -203,41 +222,18 @@ describe('taps', () => {
   });
 
   it('draws the lower stroke 10 high until the content is measured, then to its height', () => {
-    const [first, second] = [cell('a'), cell('b')];
-    const s = section([first, second]);
-    const view = render(
-      <StoryboardListScope value={scope}>
-        <ScriptDetailItem storyboardData={s} data={first} />
-      </StoryboardListScope>,
-    );
-    const lower = () => view.container.querySelector<HTMLElement>('[data-stroke="lower"]')!.style.height;
+    const { lower, redraw } = showJoined();
     expect(lower()).toBe('10px');
     ScriptItemWidgetManager.instance.setItemHeight('a', 40);
-    view.rerender(
-      <StoryboardListScope value={scope}>
-        <ScriptDetailItem storyboardData={s} data={first} />
-      </StoryboardListScope>,
-    );
+    redraw();
     expect(lower()).toBe('18px');
     ScriptItemWidgetManager.instance.clear();
   });
 
   it('after the first frame measures the content, redraws the column to its height and not the text', async () => {
-    const [first, second] = [cell('a'), cell('b')];
-    const s = section([first, second]);
-    const measure = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (
-      this: Element,
-    ) {
-      const height = this.hasAttribute('data-line-content') ? 46 : 0;
-      return { x: 0, y: 0, top: 0, left: 0, right: 0, bottom: height, width: 0, height } as DOMRect;
-    });
+    const measure = measureContent(() => 46);
     try {
-      const view = render(
-        <StoryboardListScope value={scope}>
-          <ScriptDetailItem storyboardData={s} data={first} />
-        </StoryboardListScope>,
-      );
-      const lower = () => view.container.querySelector<HTMLElement>('[data-stroke="lower"]')!.style.height;
+      const { lower } = showJoined();
       const textBuilds = calls.texts;
       expect(lower()).toBe('10px');
       // A frame, which a loaded machine gives late.
@@ -247,6 +243,62 @@ describe('taps', () => {
       expect(calls.texts).toBe(textBuilds);
     } finally {
       measure.mockRestore();
+      ScriptItemWidgetManager.instance.clear();
+    }
+  });
+
+  it('follows a kept line whose box changes size with no new content, and stops watching once gone', async () => {
+    // A stand-in for the browser's resize observer, which the test drives.
+    const observers = new Set<{ targets: Set<Element>; notify: () => void }>();
+    class StandInResizeObserver {
+      readonly targets = new Set<Element>();
+      constructor(private readonly callback: ResizeObserverCallback) {
+        observers.add(this);
+      }
+      notify(): void {
+        if (this.targets.size > 0) this.callback([], this as unknown as ResizeObserver);
+      }
+      observe(target: Element): void {
+        this.targets.add(target);
+      }
+      unobserve(target: Element): void {
+        this.targets.delete(target);
+      }
+      disconnect(): void {
+        this.targets.clear();
+      }
+    }
+    vi.stubGlobal('ResizeObserver', StandInResizeObserver);
+    let contentHeight = 46;
+    const measure = measureContent(() => contentHeight);
+    const stores = vi.spyOn(ScriptItemWidgetManager.instance, 'setItemHeight');
+    try {
+      const { view, lower } = showJoined();
+      await waitFor(() => expect(lower()).toBe('24px'), { timeout: 10_000 });
+      const content = view.container.querySelector('[data-line-content]')!;
+      const watching = () => [...observers].filter((o) => o.targets.has(content));
+      expect(watching()).toHaveLength(1);
+      const textBuilds = calls.texts;
+      const storesBefore = stores.mock.calls.length;
+      // The same size again (the browser reports a box once it is first laid out): nothing redrawn.
+      act(() => watching()[0]!.notify());
+      expect(stores.mock.calls.length).toBe(storesBefore);
+      // The text reflows onto a second row: the stroke follows at once, with no new cells.
+      contentHeight = 68;
+      act(() => watching()[0]!.notify());
+      expect(lower()).toBe('46px');
+      expect(ScriptItemWidgetManager.instance.getItemHeight('a')).toBe(68);
+      contentHeight = 40;
+      act(() => watching()[0]!.notify());
+      expect(lower()).toBe('18px');
+      // Only the marker column was drawn again, never the text.
+      expect(calls.texts).toBe(textBuilds);
+      view.unmount();
+      expect(watching()).toEqual([]);
+    } finally {
+      stores.mockRestore();
+      measure.mockRestore();
+      vi.unstubAllGlobals();
       ScriptItemWidgetManager.instance.clear();
     }
   });

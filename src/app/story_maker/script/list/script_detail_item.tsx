@@ -5,7 +5,15 @@
  * loading state over it, and the line's text. Taps open the line keyboard (throttled), retry a
  * failed load, select the line, or tick it for concurrent play.
  */
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+} from 'react';
 import { AppImage, TintedImage } from '../../../common/app_image';
 import { kLoadingAnimationAsset, LottieAnimation } from '../../../common/lottie_animation';
 import { useDialogContext } from '../../../component/dialog/dialog_route';
@@ -421,21 +429,37 @@ function ScriptItemContent({
   const ref = useRef<HTMLDivElement>(null);
   const measured = useRef(onHeightMeasured);
   measured.current = onHeightMeasured;
+  const statementId = useRef(data.statementId);
+  statementId.current = data.statementId;
+  // The marker column draws its strokes to this height. Stored and redrawn only when it differs,
+  // so a second look at an unchanged line costs nothing.
+  const measure = useCallback(() => {
+    const height = ref.current?.getBoundingClientRect().height ?? 0;
+    if (height === ScriptItemWidgetManager.instance.getItemHeight(statementId.current)) return;
+    ScriptItemWidgetManager.instance.setItemHeight(statementId.current, height);
+    measured.current();
+  }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: other content is measured again
   useEffect(() => {
-    // After the first frame: the marker column draws its strokes to this height.
+    // After the first frame, and again for other content (rows are reused by place).
     const raf = globalThis.requestAnimationFrame ?? ((f: FrameRequestCallback) => setTimeout(() => f(0), 0));
     let live = true;
     raf(() => {
-      if (!live) return;
-      const height = ref.current?.getBoundingClientRect().height ?? 0;
-      if (height === ScriptItemWidgetManager.instance.getItemHeight(data.statementId)) return;
-      ScriptItemWidgetManager.instance.setItemHeight(data.statementId, height);
-      measured.current();
+      if (live) measure();
     });
     return () => {
       live = false;
     };
-  }, [data]);
+  }, [data, measure]);
+  useEffect(() => {
+    // A kept line's box also changes without new content: a font coming in late, another width
+    // (rotation, the keyboard, a panel), text reflowing.
+    const element = ref.current;
+    if (element === null || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => measure());
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [measure]);
   return (
     <div
       ref={ref}
