@@ -256,9 +256,9 @@ describe('ProfilePresenter', () => {
     duringListRead = () => {};
     stored = [JSON.stringify(running.toJson())];
     await p.registerFlowListener();
-    expect(vi.mocked(VideoPublishFlowManager.resumePublish).mock.calls.map((c) => [c[0].flowId, c[1]])).toEqual([
-      [running.flowId, '77'],
-    ]);
+    expect(
+      vi.mocked(VideoPublishFlowManager.resumePublish).mock.calls.map((c) => [c[0].flowId, c[1]]),
+    ).toEqual([[running.flowId, '77']]);
     p.dispose();
   });
 

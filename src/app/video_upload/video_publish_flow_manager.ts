@@ -258,7 +258,10 @@ export class VideoPublishFlowManager {
     await VideoPublishFlowManager.loadFlowCode();
     const manager = await VideoPublishFlowManager._flowManager;
     if (ownerUserId !== undefined && manager.userId !== ownerUserId) {
-      logW(TAG, `resume of ${data.flowId} dropped: read for user "${ownerUserId}", the user is "${manager.userId}" now`);
+      logW(
+        TAG,
+        `resume of ${data.flowId} dropped: read for user "${ownerUserId}", the user is "${manager.userId}" now`,
+      );
       return;
     }
     await manager.startFlow(data);
