@@ -204,6 +204,23 @@ describe('account changes', () => {
     expect(heard).toEqual(['logout', 'login ', 'logout', 'login m1', 'login m1']);
   });
 
+  it("a login's list answered after the next user logged in is not handed out under that user", async () => {
+    const manager = await FlowManagerCenter.getFlowManager();
+    const heard = accountListener(manager);
+    manager.startFlow(record('m3', manualPair));
+    await settle();
+    FlowManagerCenter.login('20002');
+    await settle();
+    heard.length = 0;
+    // Two logins one right after the other: the first user's list is read, then the user changes.
+    FlowManagerCenter.login('10001');
+    FlowManagerCenter.login('20002');
+    await settle();
+    expect(heard).toEqual(['logout', 'logout', 'login ']);
+    expect(manager.flowMap.size).toBe(0);
+    expect((await env.rows()).map((r) => [r['flow_id'], r['user_id']])).toEqual([['m3', '10001']]);
+  });
+
   it('a logout mid-flow stops the flow under the user who started it and keeps the user id', async () => {
     const manager = await FlowManagerCenter.getFlowManager();
     const heard = accountListener(manager);

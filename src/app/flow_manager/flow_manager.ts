@@ -204,11 +204,19 @@ export class FlowManager {
     if (i >= 0) this.accountListenerList.splice(i, 1);
   }
 
-  /** Logs the manager's login and hands the current user's records to the account listeners. */
+  /**
+   * Logs the manager's login and hands the current user's records to the account listeners. A list
+   * answered after another user logged in is dropped: that login hands out its own user's list.
+   */
   loginListeners(): Promise<void> {
     flowLog(`${this.managerPrefix}] login()`);
+    const readFor = this.userId;
     return this.getFlowList({
       onResult: (list) => {
+        if (this.userId !== readFor) {
+          flowLog(`${this.managerPrefix}] login() list of user ${readFor} dropped: the user changed`);
+          return;
+        }
         flowLog(`${this.managerPrefix}] login() callback listener size:${this.accountListenerList.length}`);
         for (const listener of [...this.accountListenerList]) listener.onLogin(list);
       },

@@ -277,6 +277,45 @@ describe('ProfilePage', () => {
     expect(await openEditor()).toBe('新名字');
   });
 
+  it("a failed nickname change is not offered in the next user's name editor, and stays for its user", async () => {
+    render(<DialogOverlay navigator={DialogNavigator.root}>{tree(<ProfilePage isHost />)}</DialogOverlay>);
+    onTestFinished(() => act(() => DialogNavigator.root.clear()));
+    await answerProfile({ nick: '小明', avatar: '' });
+    const field = () => screen.queryByRole('textbox') as HTMLInputElement | null;
+    const openEditor = async () => {
+      act(() => void fireEvent.click(document.querySelector('[data-pw-profile-name]')!));
+      await vi.waitFor(() => expect(field()).not.toBeNull());
+      const value = field()!.value;
+      act(() => void fireEvent.click(screen.getByRole('button', { name: '取消' })));
+      await vi.waitFor(() => expect(field()).toBeNull());
+      return value;
+    };
+    act(() => void fireEvent.click(document.querySelector('[data-pw-profile-name]')!));
+    await vi.waitFor(() => expect(field()).not.toBeNull());
+    act(() => void fireEvent.change(field()!, { target: { value: '小明的新名字' } }));
+    act(() => void fireEvent.click(screen.getByRole('button', { name: '确认' })));
+    await vi.waitFor(() => expect(host.sent.some((r) => r.func.endsWith('/SetPersonalInfo'))).toBe(true));
+    await act(() => host.fail(-1, ''));
+    await vi.waitFor(() => expect(PWToast.toast).toHaveBeenLastCalledWith('修改失败'));
+
+    const listener = vi.mocked(LoginService.registerAccountListener).mock.calls[0]![0];
+    const account = (nickName: string, id: string) =>
+      ({ nickName, headImageUrl: '', videoUserId: BigInt(id) }) as unknown as LoginAccount;
+    const login = async (nickName: string, id: string) => {
+      vi.mocked(LoginManager.getAccount).mockReturnValue(account(nickName, id));
+      const sent = host.sent.filter((s) => s.func === PAGE).length;
+      act(() => listener.onAccountLogin(0n, true, account(nickName, id)));
+      await vi.waitFor(() => expect(host.sent.filter((s) => s.func === PAGE).length).toBe(sent + 1));
+      await vi.waitFor(() =>
+        expect(document.querySelector('[data-pw-profile-name]')?.textContent).toBe(nickName),
+      );
+    };
+    await login('小红', OTHER);
+    expect(await openEditor()).toBe('小红');
+    await login('小明', OWN);
+    expect(await openEditor()).toBe('小明的新名字');
+  });
+
   it('names are text: markup in a nickname shows as typed', async () => {
     guest();
     await answerProfile({ nick: '<b>x</b><img src=x onerror=alert(1)>', avatar: '' });

@@ -127,9 +127,11 @@ export class ProfilePageState implements StartedState {
   firstLoad = true;
   /**
    * The name the user typed for a change that failed: the name editor opens with it the next
-   * time (once), so a failed change does not lose what was typed.
+   * time (once), so a failed change does not lose what was typed. It is offered only to the user
+   * who typed it (`unsavedNameUserId`), never in another user's editor after a change of login.
    */
   unsavedName: string | null = null;
+  unsavedNameUserId = '';
   mounted = false;
   rebuild: () => void = () => {};
   private started = false;
@@ -376,14 +378,19 @@ export function ProfilePage({
   };
   const _updateNickName = async () => {
     if (!host || !(await _checkUserLoginIfNeed())) return;
-    const initial = state.unsavedName ?? profile.name;
-    state.unsavedName = null;
+    const uid = profile.userId;
+    const kept = state.unsavedName !== null && state.unsavedNameUserId === uid ? state.unsavedName : null;
+    if (state.unsavedName !== null && kept === null)
+      logI('ProfilePage', `unsaved name of user "${state.unsavedNameUserId}" not offered to user "${uid}"`);
+    const initial = kept ?? profile.name;
+    if (kept !== null) state.unsavedName = null;
     void ProfileDialog.showInputConfirmDialog(
       (_alert, text) =>
         void p.updateProfile({
           name: text,
           completionCallback: (ok) => {
             state.unsavedName = ok ? null : text;
+            state.unsavedNameUserId = uid;
           },
         }),
       context,

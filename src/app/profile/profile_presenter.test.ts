@@ -32,6 +32,9 @@ let host: HeldRequests;
 let toasts: string[];
 let stored: string[];
 let stateListener: IFlowStateChangeListener | null;
+let flowManager: FlowManager;
+/** Runs while the fake database reads the publish list (before it answers). */
+let duringListRead: () => void;
 
 function record(title: string, errCode: number): VideoPublishFlowData {
   const data = new VideoPublishFlowData({
@@ -59,6 +62,7 @@ beforeEach(() => {
   toasts = [];
   stored = [];
   stateListener = null;
+  duringListRead = () => {};
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(PWToast, 'toast').mockImplementation((t: string) => void toasts.push(t));
   const manager = {
@@ -68,8 +72,14 @@ beforeEach(() => {
     registerFlowAccountListener: () => {},
     unRegisterFlowStateListener: () => {},
     unRegisterFlowAccountListener: () => {},
-    getFlowList: async (cb: { onResult(list: string[] | null): void }) => cb.onResult([...stored]),
+    userId: '42',
+    getFlowList: async (cb: { onResult(list: string[] | null): void }) => {
+      const list = [...stored];
+      duringListRead();
+      cb.onResult(list);
+    },
   } as unknown as FlowManager;
+  flowManager = manager;
   vi.spyOn(FlowManagerCenter, 'getFlowManager').mockResolvedValue(manager);
   vi.spyOn(VideoPublishFlowManager, 'resumePublish').mockResolvedValue();
 });
@@ -231,6 +241,24 @@ describe('ProfilePresenter', () => {
       running.flowId,
       'w1',
     ]);
+    p.dispose();
+  });
+
+  it('a publish list read for one user and answered after another logged in resumes and shows nothing', async () => {
+    logIn();
+    const running = record('running', 0);
+    stored = [JSON.stringify(running.toJson())];
+    duringListRead = () => void (flowManager.userId = '77');
+    const p = new ProfilePresenter({ isHost: true });
+    await p.registerFlowListener();
+    expect([vi.mocked(VideoPublishFlowManager.resumePublish).mock.calls, p.pendingItems]).toEqual([[], []]);
+    // Read and answered for the same user: resumed for that user.
+    duringListRead = () => {};
+    stored = [JSON.stringify(running.toJson())];
+    await p.registerFlowListener();
+    expect(
+      vi.mocked(VideoPublishFlowManager.resumePublish).mock.calls.map((c) => [c[0].flowId, c[1]]),
+    ).toEqual([[running.flowId, '77']]);
     p.dispose();
   });
 

@@ -455,10 +455,17 @@ export class ProfilePresenter extends ChangeNotifier {
   private async loadPendingPublishList(): Promise<void> {
     logI(TAG, `load publish pending list start, is host:${this.isHost}`);
     const manager = await FlowManagerCenter.getFlowManager();
+    // The list is read for the user the manager holds now; it stays that user's records.
+    const readFor = manager.userId;
     const list = await new Promise<string[] | null>((resolve) => {
       void manager.getFlowList({ onResult: resolve });
     });
     logI(TAG, `get publish pending list size:${list === null ? 'null' : list.length}`);
+    if (manager.userId !== readFor) {
+      // Another user logged in meanwhile: that login reads its own list.
+      logW(TAG, `publish pending list of user "${readFor}" dropped: the user is "${manager.userId}" now`);
+      return;
+    }
     const kept: VideoPublishFlowData[] = [];
     for (const json of list ?? []) {
       logI(TAG, `get publish pending data, json:${json}`);
@@ -467,7 +474,7 @@ export class ProfilePresenter extends ChangeNotifier {
         logI(TAG, `get publish pending data, object:${data.toString()}`);
         kept.push(data);
         if (data.errCode === 0)
-          VideoPublishFlowManager.resumePublish(data).catch((err: unknown) =>
+          VideoPublishFlowManager.resumePublish(data, readFor).catch((err: unknown) =>
             logW(TAG, `resume of ${data.flowId} not started: ${errorText(err)}`),
           );
       } catch (err) {

@@ -153,6 +153,27 @@ describe('stored publishes', () => {
   });
 });
 
+describe('resumePublish for the user a record was read for', () => {
+  it('starts it while that user is logged in, and not once another user logged in', async () => {
+    const manager = await FlowManagerCenter.getFlowManager();
+    const started: string[] = [];
+    vi.spyOn(manager, 'startFlow').mockImplementation(async (d) => void started.push(d.flowId));
+    const data = new VideoPublishFlowData({ ...args(), uid: 42, groupKey: '42', taskKey: 'k' });
+    await VideoPublishFlowManager.resumePublish(data, manager.userId);
+    expect(started).toEqual([data.flowId]);
+    started.length = 0;
+    const readFor = manager.userId;
+    // The user changes while the flow code loads.
+    const load = VideoPublishFlowManager.loadFlowCode.bind(VideoPublishFlowManager);
+    vi.spyOn(VideoPublishFlowManager, 'loadFlowCode').mockImplementationOnce(async () => {
+      FlowManagerCenter.login('77');
+      return load();
+    });
+    await VideoPublishFlowManager.resumePublish(data, readFor);
+    expect([started, manager.userId]).toEqual([[], '77']);
+  });
+});
+
 describe('clearFlowDataRelatedCache', () => {
   it.each([
     ['/documents/publish/p.zip', true],

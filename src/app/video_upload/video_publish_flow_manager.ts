@@ -251,11 +251,20 @@ export class VideoPublishFlowManager {
 
   /**
    * Starts the record's flow and resolves once its record is stored; rejects (and starts nothing)
-   * when the flow's code cannot load.
+   * when the flow's code cannot load. With `ownerUserId` (the user a stored record was read for),
+   * a record whose user is no longer the manager's is left stored and not started (logged).
    */
-  static async resumePublish(data: VideoPublishFlowData): Promise<void> {
+  static async resumePublish(data: VideoPublishFlowData, ownerUserId?: string): Promise<void> {
     await VideoPublishFlowManager.loadFlowCode();
-    await (await VideoPublishFlowManager._flowManager).startFlow(data);
+    const manager = await VideoPublishFlowManager._flowManager;
+    if (ownerUserId !== undefined && manager.userId !== ownerUserId) {
+      logW(
+        TAG,
+        `resume of ${data.flowId} dropped: read for user "${ownerUserId}", the user is "${manager.userId}" now`,
+      );
+      return;
+    }
+    await manager.startFlow(data);
   }
 
   private static decodeList(list: readonly string[]): VideoPublishFlowData[] {

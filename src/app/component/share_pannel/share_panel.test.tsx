@@ -7,6 +7,7 @@ import type { IShareListener } from '../../../plugins/app_shareservice/share_ser
 import { FeedStatus } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_metafeed_pb';
 import { PWReport } from '../../event_report/event_report';
 import { Clipboard, MemoryClipboard } from '../../pw_app_custom_ui/services/clipboard';
+import * as logUtils from '../../utils/log_utils';
 import { installLoginGate } from '../../utils/login_gate';
 import { ShareWidgetUtils } from '../../utils/share_widget_utils';
 import { PWToast } from '../toast/pw_toast';
@@ -99,6 +100,22 @@ describe('share panel taps', () => {
     expect(toasts).toEqual(['链接复制成功']);
     expect(taps).toEqual([[6, null]]);
     expect(harness!.routeNames()).not.toContain('share-panel');
+  });
+
+  it('copy link whose clipboard write fails toasts "出现错误，请稍后重试", not "链接复制成功", and logs it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const warn = vi.spyOn(logUtils, 'logW');
+    Clipboard.setBackend({
+      writeText: async () => {
+        throw new Error('denied');
+      },
+      readText: async () => '',
+    });
+    const { taps } = await open({}, new PigeonShareItem({ shareTitle: 't', shareUrl: 'https://x/v1' }));
+    await tap('复制链接');
+    await vi.waitFor(() => expect(toasts).toEqual(['出现错误，请稍后重试']));
+    expect(warn.mock.calls.some(([, m]) => String(m).includes('clipboard write failed'))).toBe(true);
+    expect(taps).toEqual([[6, null]]);
   });
 
   it('"不感兴趣" logged out toasts "请先登陆" and does not tell the caller; logged in it does', async () => {

@@ -33,6 +33,7 @@ export const kCopyLinkText = '复制链接';
 export const kDownloadText = '下载';
 export const kDownloadIcon = 'images/icon_88_download.png';
 export const kCopyDoneText = '链接复制成功';
+export const kCopyFailedText = '出现错误，请稍后重试';
 export const kNeedLoginText = '请先登陆';
 const kCloseIcon = 'images/icon_64_close.png';
 const TAG = 'SharePanel';
@@ -151,8 +152,14 @@ export function ExtentSharePanel(props: ExtentSharePanelProps): ReactNode {
   const items = getShareItems(installed, props.isSelf, props.sharePanelFrom, props.extentItem);
   const onItemClick = (type: number) => {
     if (type === 6) {
-      void Clipboard.setData(props.shareItemBuilder()?.shareUrl ?? '');
-      PWToast.toast(kCopyDoneText);
+      void Clipboard.setData(props.shareItemBuilder()?.shareUrl ?? '').then((written) => {
+        if (written) {
+          PWToast.toast(kCopyDoneText);
+          return;
+        }
+        logW(TAG, 'copy link: the clipboard write failed');
+        PWToast.toast(kCopyFailedText);
+      });
     }
     if (type === 4 && !loginGate().isLogin()) {
       PWToast.toast(kNeedLoginText);

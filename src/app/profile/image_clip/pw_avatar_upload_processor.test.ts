@@ -163,6 +163,51 @@ describe('PWAvatarUploadProcessor', () => {
     expect(toasts).toEqual(['头像不合规', '头像上传成功']);
   });
 
+  describe('across a change of user', () => {
+    let user: string;
+    beforeEach(() => {
+      user = 'A';
+      vi.spyOn(LoginManager, 'getAccountId').mockImplementation(() => user);
+    });
+
+    it('"重试" after the login changed uploads nothing: the run ends without a word', async () => {
+      const p = processor();
+      await p.process(context(), FILE);
+      await answerUpdate(1, false);
+      await vi.waitFor(() => expect(alerts).toHaveLength(1));
+      user = 'B';
+      alerts[0]!.confirm();
+      await vi.waitFor(() => expect(dialogs()).toBe(0));
+      await settle();
+      expect([uploads, host.sent.filter((s) => s.func === SET_INFO).length, closed]).toEqual([1, 1, 0]);
+      expect(toasts).toEqual(['头像不合规']);
+      expect(p.uploading).toBe(false);
+    });
+
+    it.each([
+      ['refused', false],
+      ['changed', true],
+    ])('an update %s after the login changed shows no alert and closes no page', async (_name, ok) => {
+      const p = processor();
+      await p.process(context(), FILE);
+      await vi.waitFor(() => expect(dialogs()).toBe(1));
+      user = '';
+      await answerUpdate(1, ok);
+      await vi.waitFor(() => expect(dialogs()).toBe(0));
+      await settle();
+      expect([alerts.length, closed, uploads]).toEqual([0, 0, 1]);
+    });
+
+    it('"完成" of a picture picked by the user before uploads nothing', async () => {
+      const p = processor();
+      user = 'B';
+      await p.process(context(), FILE);
+      await settle();
+      await settle();
+      expect([uploads, host.sent.filter((s) => s.func === SET_INFO).length, dialogs()]).toEqual([0, 0, 0]);
+    });
+  });
+
   it.each<[string, () => Promise<void> | void, string]>([
     [
       'no saved picture',

@@ -9,6 +9,10 @@
  * the change can fail (no saved picture, no address, a thrown error, "取消" on the retry alert,
  * an update that never answers) removes the dialog and tells the user in a toast; the page stays
  * open for another try.
+ *
+ * The picture belongs to the user logged in when it was picked. Once another user (or nobody) is
+ * logged in, the run is dropped and logged at every step: no upload, no avatar change, no retry
+ * alert; a late answer only removes the loading dialog.
  */
 import type { AssetEntity } from '../../../platform/album/asset_entity';
 import { PhotoManager } from '../../../platform/album/photo_manager';
@@ -16,6 +20,7 @@ import { Connectivity } from '../../../platform/connectivity';
 import type { DialogContext } from '../../component/dialog/dialog_route';
 import type { DialogRouter } from '../../component/dialog/loading_dialog';
 import { PWToast } from '../../component/toast/pw_toast';
+import { LoginManager } from '../../login/login_manager';
 import { ORouterService } from '../../router/orouter_service_implement';
 import { logE, logW } from '../../utils/log_utils';
 import { ProfileDialog } from '../profile_dialog';
@@ -59,6 +64,8 @@ export class PWAvatarUploadProcessor extends PWImageProcessor {
   loadingRoute: DialogRouter | null = null;
   /** Set while a run (with its retries) has not ended; the late connectivity answer checks it. */
   private _runOpen = false;
+  /** The user whose picture this is (the one logged in when it was picked). */
+  private readonly _owner = LoginManager.getAccountId();
 
   constructor(
     asset: AssetEntity,
@@ -68,8 +75,17 @@ export class PWAvatarUploadProcessor extends PWImageProcessor {
     super(asset);
   }
 
+  /** True (and logged) when the logged-in user is no longer the one who picked the picture. */
+  private _userChanged(step: string): boolean {
+    const now = LoginManager.getAccountId();
+    if (now === this._owner) return false;
+    logW(TAG, `avatar ${step} dropped: picked by user "${this._owner}", logged in now "${now}"`);
+    return true;
+  }
+
   async process(context: DialogContext, file: string | null): Promise<void> {
     if (this.uploading || file === null) return;
+    if (this._userChanged('upload')) return;
     this.uploading = true;
     this._runOpen = true;
     this._showLoadingUnlessOffline(context);
@@ -109,6 +125,10 @@ export class PWAvatarUploadProcessor extends PWImageProcessor {
 
   /** Uploads `saved` and sets its address as avatar; "重试" after a refused update comes back here. */
   private async _upload(context: DialogContext, saved: AssetEntity): Promise<void> {
+    if (this._userChanged('upload')) {
+      this._endRun(context);
+      return;
+    }
     this.uploading = true;
     let url: string | undefined;
     let message: string | undefined;
@@ -121,6 +141,10 @@ export class PWAvatarUploadProcessor extends PWImageProcessor {
       return;
     }
     this.uploading = false;
+    if (this._userChanged('upload answer')) {
+      this._endRun(context);
+      return;
+    }
     if (url === undefined || url === '') {
       this._fail(context, message !== undefined && message !== '' ? message : kAvatarUploadFailedToast);
       return;
@@ -134,6 +158,10 @@ export class PWAvatarUploadProcessor extends PWImageProcessor {
   }
 
   private _updated(context: DialogContext, saved: AssetEntity, ok: boolean): void {
+    if (this._userChanged(`update answer (${ok ? 'changed' : 'refused'})`)) {
+      this._endRun(context);
+      return;
+    }
     if (ok) {
       this._endRun(context);
       void ORouterService.closePage({});

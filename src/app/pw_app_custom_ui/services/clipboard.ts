@@ -60,15 +60,24 @@ export const Clipboard = {
       eventSink = null;
     }
   },
-  async setData(text: string): Promise<void> {
+  /**
+   * Puts `text` on the clipboard. Never rejects: a failed write is logged and answers false (the
+   * text views ignore the answer; callers that tell the user "copied" check it). No clipboard at
+   * all (a page without clipboard access) answers false, silently.
+   */
+  async setData(text: string): Promise<boolean> {
     if (eventSink) {
       eventSink(text);
-      return;
+      return true;
     }
+    const clipboard = current();
+    if (!clipboard) return false;
     try {
-      await current()?.writeText(text);
+      await clipboard.writeText(text);
+      return true;
     } catch (error) {
       console.warn('clipboard write failed', error);
+      return false;
     }
   },
   /** The clipboard's text, or null when it has none or cannot be read. */
