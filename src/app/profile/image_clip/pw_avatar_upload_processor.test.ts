@@ -8,6 +8,7 @@ import { pngHeader } from '../../../../tests/support/picture_bytes';
 import { sessionHead, type SeededBackend, seededBackend } from '../../../../tests/support/seeded_backend';
 import type { AssetEntity } from '../../../platform/album/asset_entity';
 import { assetFromBytes } from '../../../platform/album/asset_picker';
+import { PhotoManager } from '../../../platform/album/photo_manager';
 import { CONNECTIVITY_CHANNEL } from '../../../platform/connectivity';
 import { installMemoryFileSystem, uninstallFileSystem } from '../../../platform/files/file_system';
 import { SetPersonalInfoReqSchema } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_user_logic_w/pw_user_logic_w_pb';
@@ -196,6 +197,24 @@ describe('PWAvatarUploadProcessor', () => {
       await vi.waitFor(() => expect(dialogs()).toBe(0));
       await settle();
       expect([alerts.length, closed, uploads]).toEqual([0, 0, 1]);
+    });
+
+    it('a logout while the picture is saved drops the run, and the same user back in can tap "完成" again', async () => {
+      const save = PhotoManager.saveImageWithPath.bind(PhotoManager);
+      const spy = vi.spyOn(PhotoManager, 'saveImageWithPath').mockImplementationOnce(async (...args) => {
+        user = '';
+        return save(...args);
+      });
+      const p = processor();
+      await p.process(context(), FILE);
+      await settle();
+      expect([uploads, dialogs()]).toEqual([0, 0]);
+      spy.mockRestore();
+      user = 'A';
+      await p.process(context(), FILE);
+      await vi.waitFor(() => expect(uploads).toBe(1));
+      await answerUpdate(1, true);
+      await vi.waitFor(() => expect(closed).toBe(1));
     });
 
     it('"完成" of a picture picked by the user before uploads nothing', async () => {

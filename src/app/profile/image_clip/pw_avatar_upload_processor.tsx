@@ -126,6 +126,8 @@ export class PWAvatarUploadProcessor extends PWImageProcessor {
   /** Uploads `saved` and sets its address as avatar; "重试" after a refused update comes back here. */
   private async _upload(context: DialogContext, saved: AssetEntity): Promise<void> {
     if (this._userChanged('upload')) {
+      // The run ends here: a later "完成" (the same user back) starts a new one.
+      this.uploading = false;
       this._endRun(context);
       return;
     }
