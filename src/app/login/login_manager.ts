@@ -196,6 +196,14 @@ export class LoginManager {
     return isLoginType(LoginManager.loginAccount, 1);
   }
 
+  /**
+   * The login ended without a logout (overdue, or forced out): the account is still in place but
+   * its tokens are not to be used until the user logs in again.
+   */
+  static loginExpired(): boolean {
+    return LoginManager.forcedOut;
+  }
+
   /** Logged in through either login, and not overdue or forced out since. */
   static isLogin(): boolean {
     return (LoginManager.isZendleLogin() || LoginManager.isTLLogin()) && !LoginManager.forcedOut;

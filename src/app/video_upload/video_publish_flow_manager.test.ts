@@ -332,6 +332,49 @@ describe('publishes that go on by themselves', () => {
     await vi.waitFor(() => expect(started).toEqual([loggedOut.flowId]));
   });
 
+  it('a publish while the login is expired waits, stored, and goes on by itself at the next login', async () => {
+    await VideoPublishFlowManager.setup();
+    const manager = await FlowManagerCenter.getFlowManager();
+    const started: string[] = [];
+    vi.spyOn(manager, 'startFlow').mockImplementation(async (d) => void started.push(d.flowId));
+    vi.spyOn(LoginManager, 'loginExpired').mockReturnValue(true);
+    const data = await VideoPublishFlowManager.publish(args());
+    expect(data).not.toBeNull();
+    expect([started, toasts]).toEqual([[], []]);
+    // Stored at once, as a logout leaves a running publish: an app killed now still has it.
+    const row = execFileSync(
+      '/usr/bin/sqlite3',
+      [nodeOsPath(env.fs, FLOW_DB_APP_PATH), 'SELECT flow_id, user_id FROM flow'],
+      { encoding: 'utf8' },
+    ).trim();
+    expect(row).toBe(`${data!.flowId}|42`);
+    expect(await VideoPublishFlowManager.getFlowDataList()).toEqual([
+      expect.objectContaining({ flowId: data!.flowId, errCode: 1, title: 't' }),
+    ]);
+
+    vi.mocked(LoginManager.loginExpired).mockReturnValue(false);
+    FlowManagerCenter.login('42');
+    await vi.waitFor(() => expect(started).toEqual([data!.flowId]));
+  });
+
+  it('the network back while logged out restarts nothing; the restarts stay for the login', async () => {
+    const transient = await stored(-40001);
+    SharedKV.instance.putString(AUTO_RESTARTS_KEY, JSON.stringify({ [transient.flowId]: 0 }));
+    host.onMethodCall(CONNECTIVITY_CHANNEL, () => null);
+    const isLogin = vi.spyOn(LoginManager, 'isLogin').mockReturnValue(false);
+    const manager = await FlowManagerCenter.getFlowManager();
+    const started: string[] = [];
+    vi.spyOn(manager, 'startFlow').mockImplementation(async (d) => void started.push(d.flowId));
+    await VideoPublishFlowManager.setup();
+    await host.emitEvent(CONNECTIVITY_CHANNEL, 'wifi');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(started).toEqual([]);
+    expect(JSON.parse(SharedKV.instance.getString(AUTO_RESTARTS_KEY) ?? '{}')[transient.flowId]).toBe(0);
+    isLogin.mockReturnValue(true);
+    FlowManagerCenter.login('42');
+    await vi.waitFor(() => expect(started).toEqual([transient.flowId]));
+  });
+
   it('a shared store that fails at a login is logged; the interrupted records still go on', async () => {
     const running = await stored(0);
     const get = SharedKV.instance.getString.bind(SharedKV.instance);

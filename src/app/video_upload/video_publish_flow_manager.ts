@@ -191,6 +191,11 @@ export class VideoPublishFlowManager {
   private static listenForNetwork(): void {
     Connectivity.onConnectivityChanged((state) => {
       if (state === 'none') return;
+      // Without a login every step is refused: the next login restarts them.
+      if (!LoginManager.isLogin()) {
+        logI(TAG, 'network back while logged out: restarts wait for the next login');
+        return;
+      }
       VideoPublishFlowManager.restartTransientFailures().catch((err) =>
         logW(TAG, `restart after network back: ${err instanceof Error ? err.message : String(err)}`),
       );
@@ -240,6 +245,22 @@ export class VideoPublishFlowManager {
     } catch (err) {
       logW(TAG, `publish flow code did not load: ${err instanceof Error ? err.message : String(err)}`);
       return fail('发布失败');
+    }
+    if (LoginManager.loginExpired()) {
+      // Every step would be refused without a login: the publish waits, stored as a logout leaves
+      // a running one, and goes on by itself at this user's next login.
+      const manager = await VideoPublishFlowManager._flowManager;
+      try {
+        await manager.storeStopped(data);
+      } catch (err) {
+        logW(
+          TAG,
+          `publish of ${data.flowId} not stored: ${err instanceof Error ? err.message : String(err)}`,
+        );
+        return fail('发布失败');
+      }
+      logI(TAG, `publish of ${data.flowId} waits for the next login: the login expired`);
+      return data;
     }
     // The record is stored before the page hands the publish on: an app killed right after the
     // page went still finds it at the next start.
