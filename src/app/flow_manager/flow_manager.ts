@@ -232,7 +232,7 @@ export class FlowManager {
           return;
         }
         flowLog(`${this.managerPrefix}] login() callback listener size:${this.accountListenerList.length}`);
-        for (const listener of [...this.accountListenerList]) listener.onLogin(list);
+        for (const listener of [...this.accountListenerList]) listener.onLogin(list, readFor);
       },
     });
   }

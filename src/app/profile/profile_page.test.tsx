@@ -312,8 +312,19 @@ describe('ProfilePage', () => {
     };
     await login('小红', OTHER);
     expect(await openEditor()).toBe('小红');
+    // 小红's own failed change is kept for her, beside 小明's.
+    act(() => void fireEvent.click(document.querySelector('[data-pw-profile-name]')!));
+    await vi.waitFor(() => expect(field()).not.toBeNull());
+    act(() => void fireEvent.change(field()!, { target: { value: '小红的新名字' } }));
+    act(() => void fireEvent.click(screen.getByRole('button', { name: '确认' })));
+    const changes = () => host.sent.filter((r) => r.func.endsWith('/SetPersonalInfo')).length;
+    await vi.waitFor(() => expect(changes()).toBe(2));
+    await act(() => host.fail(-1, ''));
+    await vi.waitFor(() => expect(vi.mocked(PWToast.toast).mock.calls.length).toBe(2));
     await login('小明', OWN);
     expect(await openEditor()).toBe('小明的新名字');
+    await login('小红', OTHER);
+    expect(await openEditor()).toBe('小红的新名字');
   });
 
   it('names are text: markup in a nickname shows as typed', async () => {

@@ -375,6 +375,31 @@ describe('publishes that go on by themselves', () => {
     await vi.waitFor(() => expect(started).toEqual([transient.flowId]));
   });
 
+  it("a login's records start for that user only: a user change while the flow code loads starts none", async () => {
+    const loggedOut = await stored(1);
+    const manager = await FlowManagerCenter.getFlowManager();
+    const started: string[] = [];
+    vi.spyOn(manager, 'startFlow').mockImplementation(async (d) => void started.push(d.flowId));
+    await VideoPublishFlowManager.setup();
+    let loaded: () => void = () => {};
+    const code = await VideoPublishFlowManager.loadFlowCode();
+    vi.spyOn(VideoPublishFlowManager, 'loadFlowCode').mockImplementation(
+      () => new Promise((resolve) => (loaded = () => resolve(code))),
+    );
+    FlowManagerCenter.logout();
+    FlowManagerCenter.login('42');
+    await vi.waitFor(() => expect(VideoPublishFlowManager.loadFlowCode).toHaveBeenCalled());
+    manager.setUserId('77');
+    loaded();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(started).toEqual([]);
+    expect((await VideoPublishFlowManager.getFlowDataList()).map((d) => d.flowId)).toEqual([]);
+    manager.setUserId('42');
+    expect((await VideoPublishFlowManager.getFlowDataList()).map((d) => d.flowId)).toEqual([
+      loggedOut.flowId,
+    ]);
+  });
+
   it('a shared store that fails at a login is logged; the interrupted records still go on', async () => {
     const running = await stored(0);
     const get = SharedKV.instance.getString.bind(SharedKV.instance);
