@@ -46,7 +46,7 @@ beforeEach(() => {
   vi.spyOn(logUtils, 'logI').mockImplementation(
     (tag: string, text: string) => void infoLogs.push(`${tag}|${text}`),
   );
-  vi.spyOn(MsgReadCountMgr, 'getUnReadMsgCount').mockReturnValue(3);
+  vi.spyOn(MsgReadCountMgr, 'getUnReadMsgCount').mockReturnValue(3n);
   vi.spyOn(ORouterService, 'openAppPage').mockImplementation(async (name) => {
     opened.push(name);
     return null as never;
@@ -162,6 +162,15 @@ describe('ProfilePage', () => {
     });
     expect(commits).toBe(before);
     expect(logLines()).toHaveLength(1);
+    // A 64-bit count past 2^53 shows every digit.
+    await act(async () => {
+      EventBusManager.instance.fire(new UnReadMsgCountEvent(9_007_199_254_740_993n));
+      await settle();
+    });
+    expect(badge()).toBe('9007199254740993');
+    expect(logLines()[1]).toBe(
+      'MsgReadCountMgr|profile_page UnReadMsgCountEvent newCount=9007199254740993, oldCount=120',
+    );
     await act(async () => {
       EventBusManager.instance.fire(new UnReadMsgCountEvent(0));
       await settle();

@@ -122,7 +122,8 @@ export class ProfilePageState implements StartedState {
   readonly isHost: boolean;
   readonly tabController = new PWTabController({ length: 2 });
   readonly refreshController = new RefreshController();
-  unreadCount = 0;
+  /** A 64-bit count, shown in full. */
+  unreadCount = 0n;
   look: ProfileScrollLook = profileScrollLook(0);
   firstLoad = true;
   /**
