@@ -89,7 +89,10 @@ function picture(): TestProcessor {
 }
 
 const closes = () => host.calls(ROUTER_CHANNEL).filter((c) => c.method === 'closePage').length;
-const accountChanged = () => act(() => observers.forEach((o) => o()));
+const accountChanged = () =>
+  act(() => {
+    for (const observer of [...observers]) observer();
+  });
 
 describe('the crop page across a change of user', () => {
   it.each([
