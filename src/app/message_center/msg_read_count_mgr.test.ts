@@ -29,15 +29,21 @@ afterEach(async () => {
   uninstallFileSystem();
 });
 
+/** The request models, one entry per request sent (nothing reaches a host). */
+function sentModels(): GetMsgReadCountModel[] {
+  const models: GetMsgReadCountModel[] = [];
+  vi.spyOn(GetMsgReadCountModel.prototype, 'sendRequest').mockImplementation(async function (
+    this: GetMsgReadCountModel,
+  ) {
+    models.push(this);
+    return 1;
+  });
+  return models;
+}
+
 describe('MsgReadCountMgr', () => {
   it('announces and stores a successful count; a failure changes nothing; one model serves every check', async () => {
-    const models: GetMsgReadCountModel[] = [];
-    vi.spyOn(GetMsgReadCountModel.prototype, 'sendRequest').mockImplementation(async function (
-      this: GetMsgReadCountModel,
-    ) {
-      models.push(this);
-      return 1;
-    });
+    const models = sentModels();
     const counts: number[] = [];
     const sub = EventBusManager.instance.listen(UnReadMsgCountEvent, (e) => counts.push(Number(e.count)));
     expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(0n);
@@ -67,13 +73,7 @@ describe('MsgReadCountMgr', () => {
   });
 
   it('a count past 2^53 is announced, stored and read back exactly', async () => {
-    const models: GetMsgReadCountModel[] = [];
-    vi.spyOn(GetMsgReadCountModel.prototype, 'sendRequest').mockImplementation(async function (
-      this: GetMsgReadCountModel,
-    ) {
-      models.push(this);
-      return 1;
-    });
+    const models = sentModels();
     const counts: bigint[] = [];
     const sub = EventBusManager.instance.listen(UnReadMsgCountEvent, (e) => counts.push(e.count));
     MsgReadCountMgr.checkMsgUnReadCount();

@@ -29,6 +29,15 @@ let env: FlowEnv;
 let host: FakeHost;
 let toasts: string[];
 
+/** The flow table's rows as "flow id|user id" lines, read with sqlite3 from the file on disk. */
+function storedRows(): string {
+  return execFileSync(
+    '/usr/bin/sqlite3',
+    [nodeOsPath(env.fs, FLOW_DB_APP_PATH), 'SELECT flow_id, user_id FROM flow'],
+    { encoding: 'utf8' },
+  ).trim();
+}
+
 function args(over: Partial<PublishArguments> = {}): PublishArguments {
   return {
     coverImagePath: 'thumb/c.png',
@@ -100,11 +109,7 @@ describe('VideoPublishFlowManager.publish', () => {
   it('the record is stored when publish answers, so an app killed right after finds it', async () => {
     const data = await VideoPublishFlowManager.publish(args());
     // Read at once, nothing awaited in between: what a process killed now would leave on disk.
-    const out = execFileSync(
-      '/usr/bin/sqlite3',
-      [nodeOsPath(env.fs, FLOW_DB_APP_PATH), 'SELECT flow_id, user_id FROM flow'],
-      { encoding: 'utf8' },
-    ).trim();
+    const out = storedRows();
     expect(out).toBe(`${data!.flowId}|42`);
     (await FlowManagerCenter.getFlowManager()).stopFlow(data!.flowId);
   });
@@ -342,11 +347,7 @@ describe('publishes that go on by themselves', () => {
     expect(data).not.toBeNull();
     expect([started, toasts]).toEqual([[], []]);
     // Stored at once, as a logout leaves a running publish: an app killed now still has it.
-    const row = execFileSync(
-      '/usr/bin/sqlite3',
-      [nodeOsPath(env.fs, FLOW_DB_APP_PATH), 'SELECT flow_id, user_id FROM flow'],
-      { encoding: 'utf8' },
-    ).trim();
+    const row = storedRows();
     expect(row).toBe(`${data!.flowId}|42`);
     expect(await VideoPublishFlowManager.getFlowDataList()).toEqual([
       expect.objectContaining({ flowId: data!.flowId, errCode: 1, title: 't' }),
