@@ -5,6 +5,11 @@
  * shown ("c:<id>:<pinned>" / "r:<id>:<pinned>"), so comments posted meanwhile never repeat an item.
  * A list opened from a message shows the comment (and reply) it points to first.
  * Comment ids are 64-bit numbers, answered as their exact decimal text.
+ *
+ * A post may carry the app's `clientKey` for its text. A post whose key the caller sent before
+ * is answered with the comment made then (while it exists) and makes no second one, so a send
+ * repeated after a lost answer never doubles the comment. A key once used for one text, target
+ * and caller is refused for another text or target.
  */
 import { clipText } from '../backend';
 import { EMsgType } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_msg_pb';
@@ -125,8 +130,69 @@ function replyPage(
   return { attachInfo: last ? '' : cursorOf('r', lastId, pinId), isFinish: last, replys };
 }
 
+/** Longest client key taken. */
+export const MAX_CLIENT_KEY_LENGTH = 64;
+/** How long a client key is remembered. */
+export const CLIENT_KEY_KEPT_MS = 7 * 24 * 3600 * 1000;
+
+const COMMENT_KEYS_SQL = `
+CREATE TABLE IF NOT EXISTS comment_keys (
+  uid TEXT NOT NULL,
+  client_key TEXT NOT NULL,
+  comment_id INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,                -- milliseconds
+  PRIMARY KEY (uid, client_key)
+);`;
+
+interface CommentKeyRow extends Row {
+  comment_id: bigint;
+}
+
+function clientKeyOf(text: string): string {
+  if (text.length > MAX_CLIENT_KEY_LENGTH)
+    throw badRequest(`client key is longer than ${MAX_CLIENT_KEY_LENGTH} characters`);
+  return text;
+}
+
+/**
+ * The comment an earlier post of `key` by `viewer` made, when it still exists. It must be the same
+ * text to the same place (`matches`); a key that made another comment is refused.
+ */
+function earlierPostOf(
+  store: BackendStore,
+  viewer: string,
+  key: string,
+  matches: (row: CommentRow) => boolean,
+): bigint | undefined {
+  if (key === '') return undefined;
+  const seen = store.get<CommentKeyRow>(
+    'SELECT comment_id FROM comment_keys WHERE uid = ? AND client_key = ?',
+    viewer,
+    key,
+  );
+  if (!seen) return undefined;
+  const row = commentOf(store, seen.comment_id);
+  // Deleted since: the key is free again.
+  if (!row || row.uid !== viewer) return undefined;
+  if (!matches(row)) throw badRequest('client key was used for another comment');
+  return row.id;
+}
+
+function rememberClientKey(store: BackendStore, viewer: string, key: string, id: bigint): void {
+  if (key === '') return;
+  store.run(
+    'INSERT OR REPLACE INTO comment_keys (uid, client_key, comment_id, created_at) VALUES (?, ?, ?, ?)',
+    viewer,
+    key,
+    id,
+    store.now(),
+  );
+}
+
 export const installCommentService: BackendInstaller = (backend: Backend, dataDir: string) => {
   const store = storeOf(backend, dataDir);
+  store.db.exec(COMMENT_KEYS_SQL);
+  store.run('DELETE FROM comment_keys WHERE created_at < ?', store.now() - CLIENT_KEY_KEPT_MS);
 
   /** Whether the work `vid` exists and `viewer` may see it. */
   const videoVisible = (vid: string, viewer: string) => {
@@ -198,7 +264,15 @@ export const installCommentService: BackendInstaller = (backend: Backend, dataDi
     requireUnrestricted(store, viewer);
     const content = contentOf(request.content);
     const video = requireOpenVideo(store, request.vid, viewer);
+    const key = clientKeyOf(request.clientKey);
     const id = store.transaction(() => {
+      const earlier = earlierPostOf(
+        store,
+        viewer,
+        key,
+        (row) => row.vid === video.vid && row.root_id === null && row.content === content,
+      );
+      if (earlier !== undefined) return earlier;
       const result = store.run(
         'INSERT INTO comments (vid, root_id, parent_id, uid, content, post_time) VALUES (?, NULL, NULL, ?, ?, ?)',
         video.vid,
@@ -215,6 +289,7 @@ export const installCommentService: BackendInstaller = (backend: Backend, dataDi
         commentId: id.toString(),
         content,
       });
+      rememberClientKey(store, viewer, key, id);
       return id;
     });
     return { id: id.toString() };
@@ -230,7 +305,15 @@ export const installCommentService: BackendInstaller = (backend: Backend, dataDi
     if (!parent || !videoVisible(parent.vid, viewer)) throw notFound(`no comment ${request.id}`);
     const video = requireOpenVideo(store, parent.vid, viewer);
     const rootId = parent.root_id ?? parent.id;
+    const key = clientKeyOf(request.clientKey);
     const id = store.transaction(() => {
+      const earlier = earlierPostOf(
+        store,
+        viewer,
+        key,
+        (row) => row.parent_id === parent.id && row.content === content,
+      );
+      if (earlier !== undefined) return earlier;
       const result = store.run(
         'INSERT INTO comments (vid, root_id, parent_id, uid, content, post_time) VALUES (?, ?, ?, ?, ?, ?)',
         video.vid,
@@ -250,6 +333,7 @@ export const installCommentService: BackendInstaller = (backend: Backend, dataDi
         replyId: id.toString(),
         content,
       });
+      rememberClientKey(store, viewer, key, id);
       return id;
     });
     return { id: id.toString() };

@@ -461,6 +461,50 @@ describe('comment services', () => {
     expect(left).toEqual({ msg_type: BigInt(EMsgType.MSG_TYPE_REPLY), to_uid: BIG_UID, reply_id: id });
   });
 
+  it('answers a repeated post of one client key with the comment made first, never a second one', async () => {
+    const count = () => b.store.get<{ n: bigint }>('SELECT count(*) AS n FROM comments')!.n;
+    const messages = () => b.store.get<{ n: bigint }>('SELECT count(*) AS n FROM messages')!.n;
+    const before = [count(), messages()];
+    const post = { vid: 'v1001', content: '只发一次', clientKey: 'k-1' };
+    const { id } = await b.call(PwFeedCommentLogicW.method.postFeedComment, post);
+    expect(await b.call(PwFeedCommentLogicW.method.postFeedComment, post)).toEqual(
+      expect.objectContaining({ id }),
+    );
+    const reply = { id, content: '回一次', clientKey: 'k-2' };
+    const { id: replyId } = await b.call(PwFeedCommentLogicW.method.postFeedCommentReply, reply);
+    expect((await b.call(PwFeedCommentLogicW.method.postFeedCommentReply, reply)).id).toBe(replyId);
+    // One message, to the work's author; the reply answers the caller's own comment.
+    expect([count(), messages()]).toEqual([before[0]! + 2n, before[1]! + 1n]);
+
+    // The key is the caller's: another user's post of the same key is a post of its own.
+    b.loginAs('10002');
+    const { id: theirs } = await b.call(PwFeedCommentLogicW.method.postFeedComment, post);
+    expect(theirs).not.toBe(id);
+    b.loginAs(SAMPLE_VIEWER_UID);
+    // A key used for one text is refused for another, or for a reply; posts without a key never match.
+    for (const [method, init] of [
+      [PwFeedCommentLogicW.method.postFeedComment, { ...post, content: '另一句' }],
+      [PwFeedCommentLogicW.method.postFeedComment, { ...post, vid: 'v1005' }],
+      [
+        PwFeedCommentLogicW.method.postFeedCommentReply,
+        { id: commentId(1), content: '只发一次', clientKey: 'k-1' },
+      ],
+      [PwFeedCommentLogicW.method.postFeedComment, { ...post, clientKey: 'k'.repeat(65) }],
+    ] as const)
+      expect(
+        await b.refusal(method as typeof PwFeedCommentLogicW.method.postFeedComment, init as never),
+      ).toBe(BAD_REQUEST_CODE);
+    const plain = { vid: 'v1001', content: '两次' };
+    const first = await b.call(PwFeedCommentLogicW.method.postFeedComment, plain);
+    expect((await b.call(PwFeedCommentLogicW.method.postFeedComment, plain)).id).not.toBe(first.id);
+
+    // Deleted since: the key makes a new comment.
+    await b.call(PwFeedCommentLogicW.method.deleteFeedComment, { id });
+    const { id: again } = await b.call(PwFeedCommentLogicW.method.postFeedComment, post);
+    expect(again).not.toBe(id);
+    expect((await b.call(PwFeedCommentLogicW.method.postFeedComment, post)).id).toBe(again);
+  });
+
   it('takes 140 user-perceived characters, an emoji of many code points counting one', async () => {
     const family = '👩‍👩‍👧‍👦';
     const { id } = await b.call(PwFeedCommentLogicW.method.postFeedComment, {

@@ -11,6 +11,41 @@ import { type BasePublishModel, CommentPublishModel, ReplyPublishModel } from '.
 
 export const kCommentHint = '爱评论的人一定很有趣～';
 
+/** Most failed texts whose keys are kept for a resend. */
+const kMaxRetryKeys = 50;
+/**
+ * The keys of texts whose send failed, by target and text. A failed send may still have reached
+ * the backend; sending the same text to the same place again goes with the same key, and the
+ * backend answers it with the comment it made then. A key is out of the table while its send is
+ * on its way, so two sends of one text at once stay two texts.
+ */
+const retryKeys = new Map<string, string>();
+
+function retryKeyName(isReply: boolean, targetId: string, content: string): string {
+  return `${isReply ? 'r' : 'c'}:${targetId}\n${content}`;
+}
+
+/** The key for a send of `content` to the target: the failed send's, or a new one. */
+function takeClientKey(name: string): string {
+  const kept = retryKeys.get(name);
+  retryKeys.delete(name);
+  return kept ?? uuidV4();
+}
+
+function keepClientKey(name: string, key: string): void {
+  retryKeys.set(name, key);
+  while (retryKeys.size > kMaxRetryKeys) {
+    const oldest = retryKeys.keys().next().value;
+    if (oldest === undefined) break;
+    retryKeys.delete(oldest);
+  }
+}
+
+/** Tests only: forgets the kept keys. */
+export function clearRetryKeysForTesting(): void {
+  retryKeys.clear();
+}
+
 export type OnAddFake = (content: string, fakeId: string) => void;
 export type OnPublishFail = (fakeId: string) => void;
 export type OnPublishSuccess = (fakeId: string, newId: string) => void;
@@ -85,13 +120,16 @@ export class PublishTask {
   /** Sends `content`; `onSendFailed` hears of a failed send after the task's own `onFail`. */
   onSubmit(content: string, fakeId: string, onSendFailed?: () => void): void {
     log('CommentInputController', `onSubmit id:${this.targetId}`);
+    const keyName = retryKeyName(this.isReply, this.targetId, content);
+    const clientKey = takeClientKey(keyName);
     this.publishModel.onFail = () => {
+      keepClientKey(keyName, clientKey);
       this.onFail(fakeId);
       onSendFailed?.();
     };
     this.publishModel.onSuccess = (newId) => this.onSuccess(fakeId, newId);
     this.onAddFake(content, fakeId);
-    this.publishModel.publish(this.targetId, content);
+    this.publishModel.publish(this.targetId, content, clientKey);
   }
 }
 

@@ -18,7 +18,7 @@ import { DialogNavigator, DialogOverlay, useDialogContext } from '../component/d
 import { PWToast } from '../component/toast/pw_toast';
 import { LoginManager } from '../login/login_manager';
 import { TextEditingController } from '../pw_app_custom_ui/services/text_editing_controller';
-import { kCommentHint } from './comment_input_controller';
+import { clearRetryKeysForTesting, kCommentHint } from './comment_input_controller';
 import { CommentPublish } from './comment_publish';
 import { BottomCommentPopupState } from './comment_sheet_state';
 
@@ -31,6 +31,7 @@ let container: HTMLDivElement;
 let root: Root;
 
 beforeEach(() => {
+  clearRetryKeysForTesting();
   held = new HeldRequests();
   toast.mockClear();
   LoginManager.loginAccount = {
@@ -115,6 +116,39 @@ describe('a comment whose send fails', () => {
     expect([text.text, state.controller.hint]).toEqual(['回复你', '回复u2']);
     await send(text.text);
     expect(held.request(PostFeedCommentReplyReqSchema)).toMatchObject({ id: '1', content: '回复你' });
+  });
+
+  // A failed send may have reached the backend with only its answer lost: the same text sent
+  // again to the same place carries the same key, which the backend answers with that comment.
+  it("sent again, goes with the failed send's key; a new text or a sent one gets a new key", async () => {
+    const { state, text, send } = await sheetWithBar();
+    const key = () => held.request(PostFeedCommentReqSchema).clientKey;
+    await send('会丢答复的评论');
+    const first = key();
+    expect(first).not.toBe('');
+    await act(() => held.fail(-20001, 'backend unreachable'));
+    await send(text.text);
+    expect(key()).toBe(first);
+    // Failed again: still the same key, and one local item.
+    await act(() => held.fail(-20001, 'backend unreachable'));
+    await send(text.text);
+    expect(key()).toBe(first);
+    await act(() => held.answer(PostFeedCommentRspSchema, { id: '903' }));
+    expect(state.commentList.map((c) => c.id)).toEqual(['903', '1']);
+    // Sent: the same words once more are a new comment.
+    await send('会丢答复的评论');
+    expect([key() === first, key() === '']).toEqual([false, false]);
+
+    // Another text, and the same words as a reply, never take the failed one's key.
+    await send('另一句');
+    const other = key();
+    await act(() => held.fail(-20001, 'backend unreachable'));
+    text.text = '';
+    await send('另外一句');
+    expect(key()).not.toBe(other);
+    act(() => state.callReplyPanel(0));
+    await send('另一句');
+    expect(held.request(PostFeedCommentReplyReqSchema).clientKey).not.toBe(other);
   });
 
   it('leaves alone a text the user has started since, and a sent one stays gone', async () => {

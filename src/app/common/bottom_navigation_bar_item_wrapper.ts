@@ -33,14 +33,14 @@ export class BottomNavigationBarItem {
  * `dotOnly` is set. The owner changes `count` and `dotOnly` on the item it keeps and re-renders.
  */
 export class BottomNavigationBarItemWrapper extends BottomNavigationBarItem {
-  /** The number to show; 0 shows nothing. */
-  count: number;
+  /** The number to show (a 64-bit count may come as a bigint); 0 shows nothing. */
+  count: number | bigint;
   /** Show a non-zero count as a plain dot instead of the number. */
   dotOnly: boolean;
 
   constructor(
     icon: ReactNode,
-    options: BottomNavigationBarItemOptions & { count?: number; dotOnly?: boolean } = {},
+    options: BottomNavigationBarItemOptions & { count?: number | bigint; dotOnly?: boolean } = {},
   ) {
     super(icon, options);
     this.count = options.count ?? 0;
@@ -52,8 +52,8 @@ export type BadgeView =
   { readonly kind: 'none' } | { readonly kind: 'count'; readonly text: string } | { readonly kind: 'dot' };
 
 /** What an item's label shows beside it: nothing, the count ("99+" above 99) or the red dot. */
-export function badgeOf(count: number, dotOnly: boolean): BadgeView {
-  if (count === 0) return { kind: 'none' };
+export function badgeOf(count: number | bigint, dotOnly: boolean): BadgeView {
+  if (count === 0 || count === 0n) return { kind: 'none' };
   if (dotOnly) return { kind: 'dot' };
   return { kind: 'count', text: count > 99 ? '99+' : String(count) };
 }

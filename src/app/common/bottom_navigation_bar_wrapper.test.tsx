@@ -26,7 +26,11 @@ describe('badge rules', () => {
     [12345, false, { kind: 'count', text: '99+' }],
     [5, true, { kind: 'dot' }],
     [100, true, { kind: 'dot' }],
-  ])('count %d with dotOnly %s shows %o', (count, dotOnly, expected) => {
+    // A 64-bit count as the backend gives it.
+    [0n, false, { kind: 'none' }],
+    [99n, false, { kind: 'count', text: '99' }],
+    [9_007_199_254_740_993n, false, { kind: 'count', text: '99+' }],
+  ])('count %s with dotOnly %s shows %o', (count, dotOnly, expected) => {
     expect(badgeOf(count, dotOnly)).toEqual(expected);
   });
 });

@@ -18,6 +18,7 @@ import {
   type IFlowDataSaveListener,
   type IFlowStateChangeListener,
   TaskQueue,
+  TaskResult,
 } from './base_flow';
 import { FlowDBAction, FlowDBCenter, type IFlowActionCallback } from './flow_db';
 import type { IFlowAccountListener } from './listener/flow_listeners';
@@ -98,6 +99,19 @@ export class FlowManager {
       this.flowDataMap.set(flowData.flowId, flowData);
     }
     return this.realStartFlow(flow);
+  }
+
+  /**
+   * Stores the record as a stopped flow (code 1) without starting it, as a logout would have left
+   * it: the callers that start stopped records (a login) start it. A running flow is left alone.
+   */
+  async storeStopped(flowData: BaseFlowData): Promise<void> {
+    flowData.flowType = this.flowType;
+    if (this.flowMap.has(flowData.flowId)) return;
+    const flow = flowData.createFlow();
+    flow.setTaskResult(TaskResult.stop);
+    flowLog(`${this.flowPrefix(flowData.flowId)}] stored as stopped, flow data: ${flowData.describe()}`);
+    await this.updateDatabaseRecord(flow);
   }
 
   private async realStartFlow(flow: BaseFlow): Promise<void> {
@@ -218,7 +232,7 @@ export class FlowManager {
           return;
         }
         flowLog(`${this.managerPrefix}] login() callback listener size:${this.accountListenerList.length}`);
-        for (const listener of [...this.accountListenerList]) listener.onLogin(list);
+        for (const listener of [...this.accountListenerList]) listener.onLogin(list, readFor);
       },
     });
   }

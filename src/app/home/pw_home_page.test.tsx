@@ -256,7 +256,7 @@ describe('switching tabs', () => {
 
 describe('unread badge', () => {
   it('starts from the stored count, checks at once and every 120 s', async () => {
-    vi.spyOn(MsgReadCountMgr, 'getUnReadMsgCount').mockReturnValue(120);
+    vi.spyOn(MsgReadCountMgr, 'getUnReadMsgCount').mockReturnValue(120n);
     start();
     expect(document.querySelector('[data-pw-badge="count"]')?.textContent).toBe('99+');
     expect(checks).toHaveBeenCalledTimes(1);

@@ -121,7 +121,7 @@ export function homeTabIndexOf(params: unknown): number {
 }
 
 /** The last unread count the page has shown, for the whole process (a new page state starts from it). */
-let lastShownUnreadCount = 0;
+let lastShownUnreadCount = 0n;
 
 export class PWHomePage {
   private static _instance: PWHomePage | undefined;
@@ -153,7 +153,7 @@ export class PWHomePage {
   static resetForTests(): void {
     PWHomePage._instance = undefined;
     homePageRegistry.current = undefined;
-    lastShownUnreadCount = 0;
+    lastShownUnreadCount = 0n;
     playerModule = undefined;
   }
 }
@@ -203,7 +203,7 @@ class HomePageState {
     return this.items[PROFILE_TAB];
   }
 
-  showUnreadCount(count: number): void {
+  showUnreadCount(count: bigint): void {
     lastShownUnreadCount = count;
     this.profileItem.count = count;
     this.rebuild();

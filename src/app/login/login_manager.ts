@@ -66,6 +66,8 @@ export class LoginManager {
   private static _accountListener: IAccountListener | undefined;
   /** Stores below the pages that follow every login (each adds itself once, when its module loads). */
   private static readonly loginObservers = new Set<(userId: string) => void>();
+  /** Views that hold work of one user and must hear when another user (or nobody) logs in. */
+  private static readonly accountObservers = new Set<() => void>();
 
   /** The one account listener the manager registers with the host. */
   static get accountListener(): IAccountListener {
@@ -74,11 +76,13 @@ export class LoginManager {
         log(`login event callback , nickName:${account.nickName},headUrl:${account.headImageUrl}`);
         LoginManager.setAccount(account);
         LoginManager.doBusinessAfterLogin(LoginManager.userIdText(account));
+        LoginManager.tellAccountObservers();
       },
       onAccountLogout: () => {
         log('logout event callback');
         LoginManager.setAccount(LoginManager._getDefaultAccount());
         LoginManager.doBusinessAfterLogout();
+        LoginManager.tellAccountObservers();
       },
       onAccountOverdue: (_type, _flag, account) => {
         log(
@@ -196,6 +200,14 @@ export class LoginManager {
     return isLoginType(LoginManager.loginAccount, 1);
   }
 
+  /**
+   * The login ended without a logout (overdue, or forced out): the account is still in place but
+   * its tokens are not to be used until the user logs in again.
+   */
+  static loginExpired(): boolean {
+    return LoginManager.forcedOut;
+  }
+
   /** Logged in through either login, and not overdue or forced out since. */
   static isLogin(): boolean {
     return (LoginManager.isZendleLogin() || LoginManager.isTLLogin()) && !LoginManager.forcedOut;
@@ -244,6 +256,25 @@ export class LoginManager {
   /** Calls `observer` with the user id after every account-login event, once the account is set. */
   static observeLogin(observer: (userId: string) => void): void {
     LoginManager.loginObservers.add(observer);
+  }
+
+  /**
+   * Calls `observer` after every account-login and account-logout event, once the new account is
+   * in place (`getAccountId` gives its user). Answers the function that stops the calls.
+   */
+  static observeAccountChange(observer: () => void): () => void {
+    LoginManager.accountObservers.add(observer);
+    return () => void LoginManager.accountObservers.delete(observer);
+  }
+
+  private static tellAccountObservers(): void {
+    for (const observer of [...LoginManager.accountObservers]) {
+      try {
+        observer();
+      } catch (err) {
+        logW(TAG, `account observer failed: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
   }
 
   /** The video user id of this device's logged-out (anonymous) account, as decimal text. */

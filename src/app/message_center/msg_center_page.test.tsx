@@ -123,7 +123,7 @@ async function openPage() {
 describe('MsgCenterPage', () => {
   it('stores and announces 0 at once; clears the backend only after the first page that arrives, once', async () => {
     const counts: number[] = [];
-    const sub = EventBusManager.instance.listen(UnReadMsgCountEvent, (e) => counts.push(e.count));
+    const sub = EventBusManager.instance.listen(UnReadMsgCountEvent, (e) => counts.push(Number(e.count)));
     await openPage();
     expect(SharedKV.instance.getInt('unReadMsgCount')).toBe(0);
     expect(counts).toEqual([0]);

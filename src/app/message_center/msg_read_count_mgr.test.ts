@@ -29,18 +29,24 @@ afterEach(async () => {
   uninstallFileSystem();
 });
 
+/** The request models, one entry per request sent (nothing reaches a host). */
+function sentModels(): GetMsgReadCountModel[] {
+  const models: GetMsgReadCountModel[] = [];
+  vi.spyOn(GetMsgReadCountModel.prototype, 'sendRequest').mockImplementation(async function (
+    this: GetMsgReadCountModel,
+  ) {
+    models.push(this);
+    return 1;
+  });
+  return models;
+}
+
 describe('MsgReadCountMgr', () => {
   it('announces and stores a successful count; a failure changes nothing; one model serves every check', async () => {
-    const models: GetMsgReadCountModel[] = [];
-    vi.spyOn(GetMsgReadCountModel.prototype, 'sendRequest').mockImplementation(async function (
-      this: GetMsgReadCountModel,
-    ) {
-      models.push(this);
-      return 1;
-    });
+    const models = sentModels();
     const counts: number[] = [];
-    const sub = EventBusManager.instance.listen(UnReadMsgCountEvent, (e) => counts.push(e.count));
-    expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(0);
+    const sub = EventBusManager.instance.listen(UnReadMsgCountEvent, (e) => counts.push(Number(e.count)));
+    expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(0n);
 
     MsgReadCountMgr.checkMsgUnReadCount();
     // The model's code loads at the first check; the request follows.
@@ -52,7 +58,7 @@ describe('MsgReadCountMgr', () => {
     await vi.runOnlyPendingTimersAsync();
     expect(counts).toEqual([12]);
     expect(SharedKV.instance.getInt(UNREAD_MSG_COUNT_KEY)).toBe(12);
-    expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(12);
+    expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(12n);
 
     MsgReadCountMgr.checkMsgUnReadCount();
     await vi.waitFor(() => expect(models).toHaveLength(2));
@@ -62,7 +68,29 @@ describe('MsgReadCountMgr', () => {
     models[1]?.onResponseFail(failed);
     await vi.runOnlyPendingTimersAsync();
     expect(counts).toEqual([12]);
-    expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(12);
+    expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(12n);
+    await sub.cancel();
+  });
+
+  it('a count past 2^53 is announced, stored and read back exactly', async () => {
+    const models = sentModels();
+    const counts: bigint[] = [];
+    const sub = EventBusManager.instance.listen(UnReadMsgCountEvent, (e) => counts.push(e.count));
+    MsgReadCountMgr.checkMsgUnReadCount();
+    await vi.waitFor(() => expect(models).toHaveLength(1));
+    const ok = new PBResponse();
+    ok.errorCode = 0;
+    // 2^53 + 1 and the largest int64: a double would round both.
+    for (const big of [9_007_199_254_740_993n, 9_223_372_036_854_775_807n]) {
+      ok.message = create(PwGetRedCountRspSchema, { msgRedCount: big });
+      models[0]?.onResponseSuccess(ok);
+      await vi.runOnlyPendingTimersAsync();
+      expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(big);
+      expect(String(counts.at(-1))).toBe(big.toString());
+    }
+    expect(String(new UnReadMsgCountEvent(9_007_199_254_740_993n))).toBe(
+      'UnReadMsgCountEvent{count: 9007199254740993}',
+    );
     await sub.cancel();
   });
 
@@ -77,8 +105,8 @@ describe('MsgReadCountMgr', () => {
       return models.length;
     });
     const counts: number[] = [];
-    const sub = EventBusManager.instance.listen(UnReadMsgCountEvent, (e) => counts.push(e.count));
-    expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(0);
+    const sub = EventBusManager.instance.listen(UnReadMsgCountEvent, (e) => counts.push(Number(e.count)));
+    expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(0n);
     expect(lines).toEqual([['MsgReadCountMgr', 'getUnReadMsgCount count=0']]);
     lines.length = 0;
 
@@ -116,7 +144,7 @@ describe('MsgReadCountMgr', () => {
 
   it('saving 0 announces 0 even when 0 is stored already', async () => {
     const counts: number[] = [];
-    const sub = EventBusManager.instance.listen(UnReadMsgCountEvent, (e) => counts.push(e.count));
+    const sub = EventBusManager.instance.listen(UnReadMsgCountEvent, (e) => counts.push(Number(e.count)));
     expect(SharedKV.instance.getInt(UNREAD_MSG_COUNT_KEY)).toBe(0);
     MsgReadCountMgr.saveUnReadMsgCountAndNotify(0);
     MsgReadCountMgr.saveUnReadMsgCountAndNotify(0);
@@ -180,7 +208,7 @@ describe('an answer to a check sent before the count was cleared', () => {
 
   async function badge(): Promise<number[]> {
     const seen: number[] = [];
-    const sub = EventBusManager.instance.listen(UnReadMsgCountEvent, (e) => seen.push(e.count));
+    const sub = EventBusManager.instance.listen(UnReadMsgCountEvent, (e) => seen.push(Number(e.count)));
     await vi.runOnlyPendingTimersAsync();
     await sub.cancel();
     return seen;
@@ -189,7 +217,7 @@ describe('an answer to a check sent before the count was cleared', () => {
   it('does not bring the badge back after the count was set to 0 here; a check sent after it counts', async () => {
     const host = fakeHost();
     const seen: number[] = [];
-    const sub = EventBusManager.instance.listen(UnReadMsgCountEvent, (e) => seen.push(e.count));
+    const sub = EventBusManager.instance.listen(UnReadMsgCountEvent, (e) => seen.push(Number(e.count)));
     MsgReadCountMgr.checkMsgUnReadCount();
     await vi.waitFor(() => expect(host.counts()).toHaveLength(1));
     // The message center opens (a logout stores 0 the same way).
@@ -197,14 +225,14 @@ describe('an answer to a check sent before the count was cleared', () => {
     host.answerCount(0, 4n);
     await vi.runOnlyPendingTimersAsync();
     expect(seen).toEqual([0]);
-    expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(0);
+    expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(0n);
 
     MsgReadCountMgr.checkMsgUnReadCount();
     await vi.waitFor(() => expect(host.counts()).toHaveLength(2));
     host.answerCount(1, 2n);
     await vi.runOnlyPendingTimersAsync();
     expect(seen).toEqual([0, 2]);
-    expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(2);
+    expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(2n);
     await sub.cancel();
   });
 
@@ -221,7 +249,7 @@ describe('an answer to a check sent before the count was cleared', () => {
     host.sent[1]!.listener.onSuccess(new PBRequest(), cleared);
     host.answerCount(0, 4n);
     expect(await badge()).toEqual([]);
-    expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(0);
+    expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(0n);
   });
 
   it('a failed clear outdates nothing: the backend still holds the count', async () => {
@@ -235,6 +263,6 @@ describe('an answer to a check sent before the count was cleared', () => {
     host.sent[1]!.listener.onFail(new PBRequest(), refused);
     host.answerCount(0, 4n);
     await vi.runOnlyPendingTimersAsync();
-    expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(4);
+    expect(MsgReadCountMgr.getUnReadMsgCount()).toBe(4n);
   });
 });

@@ -10,6 +10,9 @@
  * arrival at the backend outdate the checks sent before them: an answer to such a check, arriving
  * later, would bring back the count the user just cleared, so it is dropped. Answers to later
  * checks are handled as they arrive.
+ *
+ * The count is a 64-bit integer (the backend's int64): it is kept, stored and announced as a
+ * bigint, so that a count past 2^53 shows exactly.
  */
 import { EventBusManager, PWEvent } from '../eventbus/pw_event_bus_manager';
 import { afterPaint } from '../utils/after_paint';
@@ -24,8 +27,11 @@ export const UNREAD_MSG_COUNT_KEY = 'unReadMsgCount';
 
 /** Fired with each newly known unread count. */
 export class UnReadMsgCountEvent extends PWEvent {
-  constructor(readonly count: number) {
+  readonly count: bigint;
+
+  constructor(count: number | bigint) {
     super();
+    this.count = BigInt(count);
   }
 
   /** The text form used in log lines. */
@@ -50,10 +56,10 @@ function outdateSentChecks(): void {
 }
 
 /** Announces `count`, logs it and stores it. */
-function announce(count: number): void {
+function announce(count: bigint): void {
   EventBusManager.instance.fire(new UnReadMsgCountEvent(count));
   logI(TAG, `saveUnReadMsgCountAndNotify count=${count}`);
-  SharedKV.instance.putInt(UNREAD_MSG_COUNT_KEY, count);
+  SharedKV.instance.putInt64(UNREAD_MSG_COUNT_KEY, count);
 }
 
 function newCountModel(load: typeof loadModelCode): () => Promise<GetMsgReadCountModel> {
@@ -68,7 +74,7 @@ function newCountModel(load: typeof loadModelCode): () => Promise<GetMsgReadCoun
             logI(TAG, `checkMsgUnReadCount answer ${m.answeredRequest} sent before the clear is dropped`);
             return;
           }
-          announce(Number(m.msgRedCount));
+          announce(m.msgRedCount);
         });
         madeModel = m;
         return m;
@@ -78,8 +84,8 @@ function newCountModel(load: typeof loadModelCode): () => Promise<GetMsgReadCoun
 
 export class MsgReadCountMgr {
   /** The stored count (0 when none). */
-  static getUnReadMsgCount(): number {
-    const count = SharedKV.instance.getInt(UNREAD_MSG_COUNT_KEY);
+  static getUnReadMsgCount(): bigint {
+    const count = SharedKV.instance.getInt64(UNREAD_MSG_COUNT_KEY);
     logI(TAG, `getUnReadMsgCount count=${count}`);
     return count;
   }
@@ -95,9 +101,9 @@ export class MsgReadCountMgr {
    * Announces `count`, logs it and stores it. Answers to the checks sent before are dropped (see
    * the top of this file).
    */
-  static saveUnReadMsgCountAndNotify(count: number): void {
+  static saveUnReadMsgCountAndNotify(count: number | bigint): void {
     outdateSentChecks();
-    announce(count);
+    announce(BigInt(count));
   }
 
   /** The clear reached the backend: answers to the checks sent before it are dropped. */

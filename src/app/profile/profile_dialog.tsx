@@ -218,7 +218,15 @@ export class ProfileDialog {
       confirmText = '',
       content = '',
       cancel,
-    }: { cancelText?: string; confirmText?: string; content?: string; cancel?: () => void } = {},
+      onOpen,
+    }: {
+      cancelText?: string;
+      confirmText?: string;
+      content?: string;
+      cancel?: () => void;
+      /** Hears the alert's own context once it is shown: its `close` takes the alert away. */
+      onOpen?: (alert: DialogContext) => void;
+    } = {},
   ): Promise<unknown> {
     return ProfileDialog._showAlert(context, 'confirm', {
       title,
@@ -228,6 +236,7 @@ export class ProfileDialog {
       confirmColor: kAmberColor,
       confirm: confirm ?? (() => {}),
       cancel,
+      onOpen,
     });
   }
 
@@ -243,29 +252,38 @@ export class ProfileDialog {
       confirmColor: number;
       confirm: (alert: DialogContext) => void;
       cancel?: () => void;
+      onOpen?: (alert: DialogContext) => void;
     },
   ): Promise<unknown> {
+    let opened = false;
     return showDialog({
       context,
       barrierDismissible: false,
       name,
-      builder: (alert) => (
-        <ConfirmDialog
-          title={o.title}
-          content={o.content}
-          cancelText={o.cancelText}
-          confirmText={o.confirmText}
-          confirmColor={o.confirmColor}
-          cancelFun={() => {
-            alert.close();
-            o.cancel?.();
-          }}
-          confirmFun={() => {
-            alert.close();
-            o.confirm(alert);
-          }}
-        />
-      ),
+      builder: (alert) => {
+        // The builder runs at every build of the alert: its opener hears of it once.
+        if (!opened) {
+          opened = true;
+          o.onOpen?.(alert);
+        }
+        return (
+          <ConfirmDialog
+            title={o.title}
+            content={o.content}
+            cancelText={o.cancelText}
+            confirmText={o.confirmText}
+            confirmColor={o.confirmColor}
+            cancelFun={() => {
+              alert.close();
+              o.cancel?.();
+            }}
+            confirmFun={() => {
+              alert.close();
+              o.confirm(alert);
+            }}
+          />
+        );
+      },
     });
   }
 

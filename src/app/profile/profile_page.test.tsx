@@ -46,7 +46,7 @@ beforeEach(() => {
   vi.spyOn(logUtils, 'logI').mockImplementation(
     (tag: string, text: string) => void infoLogs.push(`${tag}|${text}`),
   );
-  vi.spyOn(MsgReadCountMgr, 'getUnReadMsgCount').mockReturnValue(3);
+  vi.spyOn(MsgReadCountMgr, 'getUnReadMsgCount').mockReturnValue(3n);
   vi.spyOn(ORouterService, 'openAppPage').mockImplementation(async (name) => {
     opened.push(name);
     return null as never;
@@ -162,6 +162,15 @@ describe('ProfilePage', () => {
     });
     expect(commits).toBe(before);
     expect(logLines()).toHaveLength(1);
+    // A 64-bit count past 2^53 shows every digit.
+    await act(async () => {
+      EventBusManager.instance.fire(new UnReadMsgCountEvent(9_007_199_254_740_993n));
+      await settle();
+    });
+    expect(badge()).toBe('9007199254740993');
+    expect(logLines()[1]).toBe(
+      'MsgReadCountMgr|profile_page UnReadMsgCountEvent newCount=9007199254740993, oldCount=120',
+    );
     await act(async () => {
       EventBusManager.instance.fire(new UnReadMsgCountEvent(0));
       await settle();
@@ -312,8 +321,19 @@ describe('ProfilePage', () => {
     };
     await login('小红', OTHER);
     expect(await openEditor()).toBe('小红');
+    // 小红's own failed change is kept for her, beside 小明's.
+    act(() => void fireEvent.click(document.querySelector('[data-pw-profile-name]')!));
+    await vi.waitFor(() => expect(field()).not.toBeNull());
+    act(() => void fireEvent.change(field()!, { target: { value: '小红的新名字' } }));
+    act(() => void fireEvent.click(screen.getByRole('button', { name: '确认' })));
+    const changes = () => host.sent.filter((r) => r.func.endsWith('/SetPersonalInfo')).length;
+    await vi.waitFor(() => expect(changes()).toBe(2));
+    await act(() => host.fail(-1, ''));
+    await vi.waitFor(() => expect(vi.mocked(PWToast.toast).mock.calls.length).toBe(2));
     await login('小明', OWN);
     expect(await openEditor()).toBe('小明的新名字');
+    await login('小红', OTHER);
+    expect(await openEditor()).toBe('小红的新名字');
   });
 
   it('names are text: markup in a nickname shows as typed', async () => {

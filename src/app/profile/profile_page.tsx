@@ -122,16 +122,17 @@ export class ProfilePageState implements StartedState {
   readonly isHost: boolean;
   readonly tabController = new PWTabController({ length: 2 });
   readonly refreshController = new RefreshController();
-  unreadCount = 0;
+  /** A 64-bit count, shown in full. */
+  unreadCount = 0n;
   look: ProfileScrollLook = profileScrollLook(0);
   firstLoad = true;
   /**
-   * The name the user typed for a change that failed: the name editor opens with it the next
-   * time (once), so a failed change does not lose what was typed. It is offered only to the user
-   * who typed it (`unsavedNameUserId`), never in another user's editor after a change of login.
+   * The names users typed for changes that failed, by user id: the name editor opens with the
+   * user's own the next time (once), so a failed change does not lose what was typed. Each user
+   * has their own: another user's editor never offers it, and another user's failed change does
+   * not replace it.
    */
-  unsavedName: string | null = null;
-  unsavedNameUserId = '';
+  readonly unsavedNames = new Map<string, string>();
   mounted = false;
   rebuild: () => void = () => {};
   private started = false;
@@ -379,18 +380,19 @@ export function ProfilePage({
   const _updateNickName = async () => {
     if (!host || !(await _checkUserLoginIfNeed())) return;
     const uid = profile.userId;
-    const kept = state.unsavedName !== null && state.unsavedNameUserId === uid ? state.unsavedName : null;
-    if (state.unsavedName !== null && kept === null)
-      logI('ProfilePage', `unsaved name of user "${state.unsavedNameUserId}" not offered to user "${uid}"`);
+    const kept = state.unsavedNames.get(uid) ?? null;
+    const others = state.unsavedNames.size - (kept === null ? 0 : 1);
+    if (others > 0)
+      logI('ProfilePage', `unsaved names of ${others} other user(s) not offered to user "${uid}"`);
     const initial = kept ?? profile.name;
-    if (kept !== null) state.unsavedName = null;
+    state.unsavedNames.delete(uid);
     void ProfileDialog.showInputConfirmDialog(
       (_alert, text) =>
         void p.updateProfile({
           name: text,
           completionCallback: (ok) => {
-            state.unsavedName = ok ? null : text;
-            state.unsavedNameUserId = uid;
+            if (ok) state.unsavedNames.delete(uid);
+            else state.unsavedNames.set(uid, text);
           },
         }),
       context,

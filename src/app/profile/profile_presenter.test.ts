@@ -16,6 +16,7 @@ import type { FlowManager } from '../flow_manager/flow_manager';
 import { FlowManagerCenter } from '../flow_manager/flow_manager_center';
 import type { LoginAccount } from '../login/login_account';
 import { LoginManager } from '../login/login_manager';
+import { ORouterService } from '../router/orouter_service_implement';
 import { type IAccountListener, LoginService } from '../login/login_service';
 import { FollowEvent, FollowManager } from '../relationship/follow_manager';
 import { VideoPublishFlowData } from '../video_upload/video_publish_flow_data';
@@ -259,6 +260,32 @@ describe('ProfilePresenter', () => {
     expect(
       vi.mocked(VideoPublishFlowManager.resumePublish).mock.calls.map((c) => [c[0].flowId, c[1]]),
     ).toEqual([[running.flowId, '77']]);
+    p.dispose();
+  });
+
+  it('"点击重试" resumes a failed publish only for the user it was listed for, while logged in', async () => {
+    logIn();
+    const failed = record('failed', 13);
+    stored = [JSON.stringify(failed.toJson())];
+    vi.spyOn(VideoPublishFlowManager, 'getFlowData').mockResolvedValue(failed);
+    const openLogin = vi.spyOn(ORouterService, 'openAppPage').mockResolvedValue(null as never);
+    const p = new ProfilePresenter({ isHost: true });
+    await p.registerFlowListener();
+    const cell = p.pendingItems[0]!;
+    const resumed = () =>
+      vi.mocked(VideoPublishFlowManager.resumePublish).mock.calls.map((c) => [c[0].flowId, c[1]]);
+    p.republish(cell);
+    await vi.waitFor(() => expect(resumed()).toEqual([[failed.flowId, '42']]));
+    // Another user logged in before the list was read again: the tap starts nothing.
+    vi.mocked(LoginManager.getAccount).mockReturnValue({ videoUserId: 77n } as unknown as LoginAccount);
+    p.republish(cell);
+    // The same user, but the login expired: the login page opens and nothing starts.
+    vi.mocked(LoginManager.getAccount).mockReturnValue({ videoUserId: 42n } as unknown as LoginAccount);
+    vi.mocked(LoginManager.isLogin).mockReturnValue(false);
+    p.republish(cell);
+    await settle();
+    expect(resumed()).toHaveLength(1);
+    expect(openLogin.mock.calls.map((c) => c[0])).toEqual(['login_ui_page']);
     p.dispose();
   });
 

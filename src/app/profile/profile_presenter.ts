@@ -31,6 +31,7 @@ import type { LoginAccount } from '../login/login_account';
 import { LoginManager } from '../login/login_manager';
 import { accountListener, type IAccountListener, LoginService } from '../login/login_service';
 import { FollowManager } from '../relationship/follow_manager';
+import { requireLogin } from '../utils/login_gate';
 import { logI, logW } from '../utils/log_utils';
 import { VideoPublishFlowData } from '../video_upload/video_publish_flow_data';
 import { VideoPublishFlowManager } from '../video_upload/video_publish_flow_manager';
@@ -83,6 +84,8 @@ export class ProfilePresenter extends ChangeNotifier {
   profileInfo = new ProfileInfo();
   itemSources = new Map<EPageType, ProfileItemSource>();
   pendingItems: ProfileItem[] = [];
+  /** The user the pending publishes were listed for (null before the first list). */
+  pendingUserId: string | null = null;
   error: ProfileError | null = null;
   accountError: ProfileError | null = null;
   isLoading = false;
@@ -362,10 +365,28 @@ export class ProfilePresenter extends ChangeNotifier {
     this.safeNotify();
   }
 
+  /**
+   * "点击重试" on a pending publish: it goes on only for the user whose list the cell came from,
+   * while that user is the one logged in (and, once the record is read, still the flows' user).
+   * Logged out or expired, the login page opens instead.
+   */
   republish(item: ProfileItem): void {
+    const owner = this.pendingUserId;
+    const account = accountUserId(LoginManager.getAccount());
+    if (owner === null || owner !== account) {
+      logW(
+        TAG,
+        `republish ${item.id} dropped: listed for user "${owner ?? ''}", the account is "${account}"`,
+      );
+      return;
+    }
+    if (!requireLogin()) {
+      logW(TAG, `republish ${item.id} waits: nobody is logged in`);
+      return;
+    }
     void (async () => {
       const data = await VideoPublishFlowManager.getFlowData(item.id);
-      if (data) await VideoPublishFlowManager.resumePublish(data);
+      if (data) await VideoPublishFlowManager.resumePublish(data, owner);
     })().catch((err: unknown) => logW(TAG, `republish ${item.id} failed: ${errorText(err)}`));
   }
 
@@ -489,6 +510,7 @@ export class ProfilePresenter extends ChangeNotifier {
       for (let i = feed.items.length - 1; i >= 0; i--) if (old.has(feed.items[i]!)) feed.items.splice(i, 1);
     }
     this.pendingItems = cells;
+    this.pendingUserId = readFor;
     feed?.items.push(...cells);
     this.safeNotify();
   }

@@ -11,7 +11,7 @@ export interface PublishDiagnostics {
   saveDraft(base64: string): Promise<string>;
   /** The stored publish records of the current user: id, error code and title. */
   flows(): Promise<{ flowId: string; errCode: number | null; title: string; filePath: string }[]>;
-  /** Starts every stored publish record again. */
+  /** Starts every stored publish record of the current user again (none once another logged in). */
   resumeAll(): Promise<number>;
   /** A file of the app's file system in base64, or null when there is none. */
   readBase64(path: string): Promise<string | null>;
@@ -55,8 +55,10 @@ export function installPublishDiagnostics(): PublishDiagnostics {
     },
     async resumeAll() {
       const { VideoPublishFlowManager } = await import('../video_upload/video_publish_flow_manager');
+      // The records are the user's the list is read for: a login meanwhile starts none of them.
+      const owner = await VideoPublishFlowManager.flowUserId();
       const list = await VideoPublishFlowManager.getFlowDataList();
-      for (const data of list) void VideoPublishFlowManager.resumePublish(data);
+      for (const data of list) void VideoPublishFlowManager.resumePublish(data, owner).catch(() => undefined);
       return list.length;
     },
     async readBase64(path) {

@@ -66,6 +66,16 @@ export class SharedKV {
     return this._store?.decodeInt(key) ?? 0;
   }
 
+  /** Stores a 64-bit whole number (a count the backend gives as int64) without rounding. */
+  putInt64(key: string, value: bigint): void {
+    this._store?.encodeInt(key, value);
+  }
+
+  /** The stored whole number exactly, 0n when absent. */
+  getInt64(key: string): bigint {
+    return this._store?.decodeInt64(key) ?? 0n;
+  }
+
   putString(key: string, value: string): void {
     this._store?.encodeString(key, value);
   }

@@ -47,6 +47,19 @@ export const UPLOAD_UNREACHABLE_CODE = -40001;
 export const UPLOAD_STALLED_CODE = -40004;
 
 /**
+ * The backend's code for a session it no longer takes (the login expired or was ended elsewhere).
+ * The host then reports the account overdue and the app logs out, which stops the running
+ * publishes (code 1) until the user's next login; a task that hears this code meanwhile waits as
+ * for a transient failure instead of failing.
+ */
+export const SESSION_INVALID_CODE = 100401;
+
+/** Whether a task that failed with `code` waits and tries again rather than failing at once. */
+export function isRetriedPublishFailure(code: number): boolean {
+  return isTransientPublishFailure(code) || code === SESSION_INVALID_CODE;
+}
+
+/**
  * Whether a failure code means the network or the backend was away for a moment: the request
  * layer's and the host upload's unreachable codes, a request that never reached the host, a
  * stalled upload, and the backend's own server errors (HTTP 5xx). Any other code is a refusal.

@@ -29,6 +29,15 @@ let env: FlowEnv;
 let host: FakeHost;
 let toasts: string[];
 
+/** The flow table's rows as "flow id|user id" lines, read with sqlite3 from the file on disk. */
+function storedRows(): string {
+  return execFileSync(
+    '/usr/bin/sqlite3',
+    [nodeOsPath(env.fs, FLOW_DB_APP_PATH), 'SELECT flow_id, user_id FROM flow'],
+    { encoding: 'utf8' },
+  ).trim();
+}
+
 function args(over: Partial<PublishArguments> = {}): PublishArguments {
   return {
     coverImagePath: 'thumb/c.png',
@@ -100,11 +109,7 @@ describe('VideoPublishFlowManager.publish', () => {
   it('the record is stored when publish answers, so an app killed right after finds it', async () => {
     const data = await VideoPublishFlowManager.publish(args());
     // Read at once, nothing awaited in between: what a process killed now would leave on disk.
-    const out = execFileSync(
-      '/usr/bin/sqlite3',
-      [nodeOsPath(env.fs, FLOW_DB_APP_PATH), 'SELECT flow_id, user_id FROM flow'],
-      { encoding: 'utf8' },
-    ).trim();
+    const out = storedRows();
     expect(out).toBe(`${data!.flowId}|42`);
     (await FlowManagerCenter.getFlowManager()).stopFlow(data!.flowId);
   });
@@ -330,6 +335,70 @@ describe('publishes that go on by themselves', () => {
     FlowManagerCenter.logout();
     FlowManagerCenter.login('42');
     await vi.waitFor(() => expect(started).toEqual([loggedOut.flowId]));
+  });
+
+  it('a publish while the login is expired waits, stored, and goes on by itself at the next login', async () => {
+    await VideoPublishFlowManager.setup();
+    const manager = await FlowManagerCenter.getFlowManager();
+    const started: string[] = [];
+    vi.spyOn(manager, 'startFlow').mockImplementation(async (d) => void started.push(d.flowId));
+    vi.spyOn(LoginManager, 'loginExpired').mockReturnValue(true);
+    const data = await VideoPublishFlowManager.publish(args());
+    expect(data).not.toBeNull();
+    expect([started, toasts]).toEqual([[], []]);
+    // Stored at once, as a logout leaves a running publish: an app killed now still has it.
+    const row = storedRows();
+    expect(row).toBe(`${data!.flowId}|42`);
+    expect(await VideoPublishFlowManager.getFlowDataList()).toEqual([
+      expect.objectContaining({ flowId: data!.flowId, errCode: 1, title: 't' }),
+    ]);
+
+    vi.mocked(LoginManager.loginExpired).mockReturnValue(false);
+    FlowManagerCenter.login('42');
+    await vi.waitFor(() => expect(started).toEqual([data!.flowId]));
+  });
+
+  it('the network back while logged out restarts nothing; the restarts stay for the login', async () => {
+    const transient = await stored(-40001);
+    SharedKV.instance.putString(AUTO_RESTARTS_KEY, JSON.stringify({ [transient.flowId]: 0 }));
+    host.onMethodCall(CONNECTIVITY_CHANNEL, () => null);
+    const isLogin = vi.spyOn(LoginManager, 'isLogin').mockReturnValue(false);
+    const manager = await FlowManagerCenter.getFlowManager();
+    const started: string[] = [];
+    vi.spyOn(manager, 'startFlow').mockImplementation(async (d) => void started.push(d.flowId));
+    await VideoPublishFlowManager.setup();
+    await host.emitEvent(CONNECTIVITY_CHANNEL, 'wifi');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(started).toEqual([]);
+    expect(JSON.parse(SharedKV.instance.getString(AUTO_RESTARTS_KEY) ?? '{}')[transient.flowId]).toBe(0);
+    isLogin.mockReturnValue(true);
+    FlowManagerCenter.login('42');
+    await vi.waitFor(() => expect(started).toEqual([transient.flowId]));
+  });
+
+  it("a login's records start for that user only: a user change while the flow code loads starts none", async () => {
+    const loggedOut = await stored(1);
+    const manager = await FlowManagerCenter.getFlowManager();
+    const started: string[] = [];
+    vi.spyOn(manager, 'startFlow').mockImplementation(async (d) => void started.push(d.flowId));
+    await VideoPublishFlowManager.setup();
+    let loaded: () => void = () => {};
+    const code = await VideoPublishFlowManager.loadFlowCode();
+    vi.spyOn(VideoPublishFlowManager, 'loadFlowCode').mockImplementation(
+      () => new Promise((resolve) => (loaded = () => resolve(code))),
+    );
+    FlowManagerCenter.logout();
+    FlowManagerCenter.login('42');
+    await vi.waitFor(() => expect(VideoPublishFlowManager.loadFlowCode).toHaveBeenCalled());
+    manager.setUserId('77');
+    loaded();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(started).toEqual([]);
+    expect((await VideoPublishFlowManager.getFlowDataList()).map((d) => d.flowId)).toEqual([]);
+    manager.setUserId('42');
+    expect((await VideoPublishFlowManager.getFlowDataList()).map((d) => d.flowId)).toEqual([
+      loggedOut.flowId,
+    ]);
   });
 
   it('a shared store that fails at a login is logged; the interrupted records still go on', async () => {

@@ -113,7 +113,7 @@ export class VideoPublishFlowManager {
     await VideoPublishFlowManager.registerFlowStateListener(listener);
     const manager = await VideoPublishFlowManager._flowManager;
     manager.registerFlowAccountListener({
-      onLogin: (list) => VideoPublishFlowManager.resumeStored(list ?? []),
+      onLogin: (list, userId) => VideoPublishFlowManager.resumeStored(list ?? [], userId),
       onLogout: () => {},
     });
     VideoPublishFlowManager.listenForNetwork();
@@ -149,26 +149,31 @@ export class VideoPublishFlowManager {
    * At a login: the stored records that were running when the app last stopped (code 0) or that
    * a logout stopped (code 1) go on; those that failed transiently start again while they may.
    */
-  private static resumeStored(list: string[]): void {
+  private static resumeStored(list: string[], owner?: string): void {
     const records = VideoPublishFlowManager.decodeList(list);
     for (const data of records) {
-      if (data.errCode === 0 || data.errCode === 1) VideoPublishFlowManager.resumeLogged(data);
+      if (data.errCode === 0 || data.errCode === 1) VideoPublishFlowManager.resumeLogged(data, owner);
     }
-    VideoPublishFlowManager.restartTransientFailures(records).catch((err) =>
+    VideoPublishFlowManager.restartTransientFailures(records, owner).catch((err) =>
       logW(TAG, `restart at login: ${err instanceof Error ? err.message : String(err)}`),
     );
   }
 
-  private static resumeLogged(data: VideoPublishFlowData): void {
-    VideoPublishFlowManager.resumePublish(data).catch((err) =>
+  private static resumeLogged(data: VideoPublishFlowData, owner?: string): void {
+    VideoPublishFlowManager.resumePublish(data, owner).catch((err) =>
       logW(TAG, `resume of ${data.flowId} not started: ${err instanceof Error ? err.message : String(err)}`),
     );
   }
 
-  /** Starts again the records that failed on a transient cause and have automatic restarts left. */
-  static async restartTransientFailures(records?: VideoPublishFlowData[]): Promise<void> {
-    const list = records ?? (await VideoPublishFlowManager.getFlowDataList());
+  /**
+   * Starts again the records that failed on a transient cause and have automatic restarts left;
+   * `owner` is the user `records` were read for (without records, the list is read now for the
+   * flows' user). None starts once the flows' user is another.
+   */
+  static async restartTransientFailures(records?: VideoPublishFlowData[], owner?: string): Promise<void> {
     const manager = await VideoPublishFlowManager._flowManager;
+    const readFor = records === undefined ? manager.userId : owner;
+    const list = records ?? (await VideoPublishFlowManager.getFlowDataList());
     const used = autoRestarts();
     const max = PublishRetry.settings.autoRestarts;
     for (const data of list) {
@@ -182,8 +187,15 @@ export class VideoPublishFlowManager {
       updateAutoRestarts((map) => {
         map[data.flowId] = n + 1;
       });
+      if (readFor !== undefined && manager.userId !== readFor) {
+        logW(
+          TAG,
+          `restart of ${data.flowId} dropped: read for user "${readFor}", the user is "${manager.userId}" now`,
+        );
+        return;
+      }
       logI(TAG, `restart ${n + 1} of ${max} of ${data.flowId} (failed with ${data.errCode})`);
-      VideoPublishFlowManager.resumeLogged(data);
+      VideoPublishFlowManager.resumeLogged(data, readFor);
     }
   }
 
@@ -191,6 +203,11 @@ export class VideoPublishFlowManager {
   private static listenForNetwork(): void {
     Connectivity.onConnectivityChanged((state) => {
       if (state === 'none') return;
+      // Without a login every step is refused: the next login restarts them.
+      if (!LoginManager.isLogin()) {
+        logI(TAG, 'network back while logged out: restarts wait for the next login');
+        return;
+      }
       VideoPublishFlowManager.restartTransientFailures().catch((err) =>
         logW(TAG, `restart after network back: ${err instanceof Error ? err.message : String(err)}`),
       );
@@ -241,6 +258,22 @@ export class VideoPublishFlowManager {
       logW(TAG, `publish flow code did not load: ${err instanceof Error ? err.message : String(err)}`);
       return fail('发布失败');
     }
+    if (LoginManager.loginExpired()) {
+      // Every step would be refused without a login: the publish waits, stored as a logout leaves
+      // a running one, and goes on by itself at this user's next login.
+      const manager = await VideoPublishFlowManager._flowManager;
+      try {
+        await manager.storeStopped(data);
+      } catch (err) {
+        logW(
+          TAG,
+          `publish of ${data.flowId} not stored: ${err instanceof Error ? err.message : String(err)}`,
+        );
+        return fail('发布失败');
+      }
+      logI(TAG, `publish of ${data.flowId} waits for the next login: the login expired`);
+      return data;
+    }
     // The record is stored before the page hands the publish on: an app killed right after the
     // page went still finds it at the next start.
     await VideoPublishFlowManager.resumePublish(data).catch((err: unknown) =>
@@ -277,6 +310,11 @@ export class VideoPublishFlowManager {
       }
     }
     return out;
+  }
+
+  /** The user whose publish records are read, stored and started now. */
+  static async flowUserId(): Promise<string> {
+    return (await VideoPublishFlowManager._flowManager).userId;
   }
 
   static async getFlowDataList(): Promise<VideoPublishFlowData[]> {

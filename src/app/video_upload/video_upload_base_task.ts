@@ -17,7 +17,7 @@ import {
 } from '../../plugins/app_pbservice';
 import { BaseTask, TaskResult, TaskState } from '../flow_manager/base_flow';
 import type { VideoPublishFlowContext, VideoPublishFlowData } from './video_publish_flow_data';
-import { isTransientPublishFailure, PublishRetry } from './publish_retry';
+import { isRetriedPublishFailure, PublishRetry } from './publish_retry';
 import { PublishError } from './video_publish_error';
 
 export abstract class BasePublishTask extends BaseTask<VideoPublishFlowData> {
@@ -41,13 +41,15 @@ export abstract class BasePublishTask extends BaseTask<VideoPublishFlowData> {
   /**
    * Ends a failed run: a transient failure runs the task again after the next pause while pauses
    * are left (nothing is shown meanwhile); otherwise `beforeFail` runs (a toast) and the task
-   * fails with the code. The record notes whether the publish failed on a transient cause.
+   * fails with the code. The record notes whether the publish failed on a transient cause. A
+   * session the backend no longer takes counts as transient: the logout it leads to stops the
+   * publish until the next login, and a publish it failed starts again at a login.
    */
   failOrRetry(
     code: number | bigint,
     message: string,
     beforeFail?: () => void,
-    transient: boolean = isTransientPublishFailure(Number(code)),
+    transient: boolean = isRetriedPublishFailure(Number(code)),
   ): void {
     if (this.state !== TaskState.running) return;
     const c = Number(code);

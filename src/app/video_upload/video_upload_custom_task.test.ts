@@ -479,6 +479,9 @@ describe('transient failures are retried inside the task', () => {
   it.each([
     ['unreachable, then a server error, then the answer', [-20001, 503], 0],
     ['unreachable on every try', [-20001, -20001, -20001], -20001],
+    // The logout that follows stops the flow; a login that came meanwhile carries on.
+    ['a session the backend no longer takes, then the answer', [100401], 0],
+    ['a session the backend never takes again', [100401, 100401, 100401], 100401],
   ])('token: %s', async (_n, failures, code) => {
     const d = record();
     const task = new GetVideoUploadTokenTask(d, new VideoPublishFlowContext());

@@ -81,6 +81,8 @@ export abstract class BasePublishModel<Req extends Message, Rsp extends Message>
 > {
   targetId = '';
   content = '';
+  /** The text's own key: a send repeated with it is answered with the comment the first one made. */
+  clientKey = '';
   onFail: (() => void) | null = null;
   onSuccess: ((newId: string) => void) | null = null;
   protected abstract readonly tag: string;
@@ -102,14 +104,20 @@ export abstract class BasePublishModel<Req extends Message, Rsp extends Message>
     return decodeMessage(this.rspSchema, data) as unknown as Rsp;
   }
 
-  /** Sends `content` to `targetId`; its answer goes to the callbacks set now. */
-  publish(targetId: string, content: string): void {
+  /**
+   * Sends `content` to `targetId`; its answer goes to the callbacks set now. `clientKey` names the
+   * text: a send of a text whose earlier send failed goes with that send's key, so that a first
+   * send that reached the backend (its answer lost) is not posted twice.
+   */
+  publish(targetId: string, content: string, clientKey = ''): void {
     this.targetId = targetId;
     this.content = content;
+    this.clientKey = clientKey;
     // One sender per text: it keeps this text's target and callbacks, whatever is sent next.
     const submission = Object.create(this) as this;
     submission.targetId = targetId;
     submission.content = content;
+    submission.clientKey = clientKey;
     submission.onFail = this.onFail;
     submission.onSuccess = this.onSuccess;
     sendOrFail(submission, this.tag, () => {
@@ -152,7 +160,11 @@ export class CommentPublishModel extends BasePublishModel<PostFeedCommentReq, Po
 
   generateRequest(): PostFeedCommentReq {
     logI(this.tag, `generateRequest feedId:${this.targetId}  content:${this.content}`);
-    return create(PostFeedCommentReqSchema, { vid: this.targetId, content: this.content });
+    return create(PostFeedCommentReqSchema, {
+      vid: this.targetId,
+      content: this.content,
+      clientKey: this.clientKey,
+    });
   }
 }
 
@@ -168,7 +180,11 @@ export class ReplyPublishModel extends BasePublishModel<PostFeedCommentReplyReq,
 
   generateRequest(): PostFeedCommentReplyReq {
     logI(this.tag, `generateRequest replayId:${this.targetId}  content:${this.content}`);
-    return create(PostFeedCommentReplyReqSchema, { id: this.targetId, content: this.content });
+    return create(PostFeedCommentReplyReqSchema, {
+      id: this.targetId,
+      content: this.content,
+      clientKey: this.clientKey,
+    });
   }
 }
 

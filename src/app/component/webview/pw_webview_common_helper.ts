@@ -18,7 +18,7 @@ import { isTrustedWebAddress, originOf } from '../../configs/webview_settings';
 import { DeviceUtils } from '../../pwchannel/device_utils';
 import { InnerJumpUtils } from '../../router/inner_jump_utils';
 import { ORouterService } from '../../router/orouter_service_implement';
-import { logI } from '../../utils/log_utils';
+import { logI, logW } from '../../utils/log_utils';
 import { webViewAccount } from './webview_account';
 
 export type BridgeHandlerTable = Map<string, BridgeHandler>;
@@ -77,7 +77,16 @@ export class PWWebViewCommonInfoHelper {
     table.set('openview', function openViewBridgeHandler(data, reply, context) {
       const url = openViewUrlOf(data);
       logI('js_handler', `openViewBridgeHandler url: ${url}`);
-      const jumped = url !== '' && mayUsePrivileged(options, context) && InnerJumpUtils.jumpToPage(url);
+      if (url !== '' && !mayUsePrivileged(options, context)) {
+        // Only the app's own pages may open app views; any page can be loaded in the web view.
+        logW(
+          'js_handler',
+          `openViewBridgeHandler refused: the page ${originOf(context.pageUrl) ?? 'of unknown origin'} is not trusted`,
+        );
+        reply({ result: '0' });
+        return;
+      }
+      const jumped = url !== '' && InnerJumpUtils.jumpToPage(url);
       reply({ result: jumped ? '1' : '0' });
     });
     table.set('close', function closeBridgeHandler() {

@@ -9,6 +9,7 @@ import { LoginManager } from '../../login/login_manager';
 import { DeviceUtils } from '../../pwchannel/device_utils';
 import { InnerJumpUtils } from '../../router/inner_jump_utils';
 import { ORouterService } from '../../router/orouter_service_implement';
+import * as log from '../../utils/log_utils';
 import { PWDeleteAccountWebviewPageState } from './pw_delete_account_webview_page';
 import { openViewUrlOf } from './pw_webview_common_helper';
 import { cookieScript, PWWebViewPage, PWWebViewPageState, type WebViewPageHost } from './pw_webview_page';
@@ -89,6 +90,23 @@ describe('the common handlers', () => {
       });
     }
     expect(vi.mocked(InnerJumpUtils.jumpToPage).mock.calls).toEqual([['plotwyn://pw/setting_page']]);
+  });
+
+  it('refuses and logs an "openview" from a page it does not trust, naming the sender', async () => {
+    const warnings: string[] = [];
+    vi.spyOn(log, 'logW').mockImplementation((_tag, message) => void warnings.push(message));
+    const trusted = new PWWebViewPageState(OWN_PAGE, '', pageHost);
+    const foreign = new PWWebViewPageState(OTHER_PAGE, '', pageHost);
+    const link = '{"url":"plotwyn://pw/setting_page"}';
+    expect(await ask(trusted, 'openview', link, OTHER_PAGE)).toEqual({ result: '0' });
+    expect(await ask(foreign, 'openview', link, OTHER_PAGE)).toEqual({ result: '0' });
+    expect(await ask(trusted, 'openview', link, null)).toEqual({ result: '0' });
+    expect(InnerJumpUtils.jumpToPage).not.toHaveBeenCalled();
+    expect(warnings).toHaveLength(3);
+    expect(warnings[0]).toContain('http://127.0.0.2:8080');
+    // No link asked for: nothing to refuse.
+    expect(await ask(foreign, 'openview', 'null', OTHER_PAGE)).toEqual({ result: '0' });
+    expect(warnings).toHaveLength(3);
   });
 
   it('answers a null cookie while nobody is logged in, and lists its handlers in order', async () => {

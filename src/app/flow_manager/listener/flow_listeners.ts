@@ -8,6 +8,7 @@ export type { IFlowActionCallback } from '../flow_db';
 
 /** What a flow manager tells about the account: a login with the new user's stored records, a logout. */
 export interface IFlowAccountListener {
-  onLogin(flowList: string[] | null): void;
+  /** `userId`: the user the list was read for (the manager's user when it answered). */
+  onLogin(flowList: string[] | null, userId?: string): void;
   onLogout(): void;
 }

@@ -10,14 +10,15 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import Cropper, { type Area } from 'react-easy-crop';
 import { checkImage } from '../../../platform/album/image_probe';
 import { fileSystem, getTemporaryDirectory } from '../../../platform/files/file_system';
-import { paramOf } from '../../../plugins/orouter';
+import { ORouteDelegate, paramOf } from '../../../plugins/orouter';
 import { appImage } from '../../common/app_image';
 import { usePortraitPageState } from '../../common/portrait_page_state';
 import { useDialogContext } from '../../component/dialog/dialog_route';
 import { PWPageLoadingWidget } from '../../component/refresh/pw_page_loading_widget';
 import { PWToast } from '../../component/toast/pw_toast';
 import { ORouterService } from '../../router/orouter_service_implement';
-import { logE } from '../../utils/log_utils';
+import { LoginManager } from '../../login/login_manager';
+import { logE, logW } from '../../utils/log_utils';
 import { IMAGE_PROCESSOR_KEY, PWImageProcessor, PWResourceClipProcessor } from './pw_image_processor';
 
 /** Clockwise quarter-turns of the picture. */
@@ -113,8 +114,23 @@ function readProcessor(localParams: unknown): PWImageProcessor | null {
   return value instanceof PWImageProcessor ? value : null;
 }
 
+/** Whether the page of `own` (a container id) is the one on top; with no id known, it counts as on top. */
+function isTopPage(own: string | null): boolean {
+  if (own === null || own === '') return true;
+  const top = ORouteDelegate.instance.currentConfiguration?.uniqueId;
+  return top === undefined || top === own;
+}
+
 export function ImageClipPage(): ReactNode {
-  const page = usePortraitPageState('ImageClipPage');
+  // Set once the picture's user left while another page covered this one: it closes when shown.
+  const leaveWhenShown = useRef(false);
+  const page = usePortraitPageState('ImageClipPage', {
+    onAppear: () => {
+      if (!leaveWhenShown.current) return;
+      leaveWhenShown.current = false;
+      void ORouterService.closePage({});
+    },
+  });
   const context = useDialogContext();
   const [processor] = useState(() => readProcessor(page.localParams));
   const [picture, setPicture] = useState<{ bytes: Uint8Array; url: string; mimeType: string } | null>(null);
@@ -129,6 +145,19 @@ export function ImageClipPage(): ReactNode {
   useEffect(() => {
     void page.disableBackKey();
   }, [page]);
+
+  // The picture is one user's: once another user (or nobody) logs in, its alerts go and the page
+  // closes (closing closes the top page, so a covered page waits until it is shown again).
+  useEffect(() => {
+    if (processor === null) return;
+    return LoginManager.observeAccountChange(() => {
+      processor.onAccountChanged();
+      if (!processor.ownerLeft()) return;
+      logW('ImageClipPage', "the picture's user logged out: the crop page closes");
+      if (isTopPage(page.uniqueId)) void ORouterService.closePage({});
+      else leaveWhenShown.current = true;
+    });
+  }, [processor, page]);
 
   useEffect(() => {
     if (processor === null) return;
@@ -170,6 +199,11 @@ export function ImageClipPage(): ReactNode {
 
   const complete = async () => {
     if (processor === null || busy.current) return;
+    if (processor.ownerLeft()) {
+      logW('ImageClipPage', '"完成" of a picture of the user before: the crop page closes');
+      void ORouterService.closePage({});
+      return;
+    }
     busy.current = true;
     try {
       const state =

@@ -33,7 +33,7 @@ let toasts: string[];
 let closed: number;
 let uploads: number;
 let nav: DialogNavigator;
-let alerts: { confirm: () => void; cancel: () => void; title: string }[];
+let alerts: { confirm: () => void; cancel: () => void; title: string; closed: () => boolean }[];
 
 beforeAll(async () => {
   sb = seededBackend();
@@ -74,10 +74,19 @@ beforeEach(async () => {
     return true as never;
   });
   vi.spyOn(ProfileDialog, 'showConfirmDialog').mockImplementation(async (confirm, context, title, o = {}) => {
+    let closed = false;
+    o.onOpen?.({
+      ...context,
+      close: () => {
+        closed = true;
+        return true;
+      },
+    });
     alerts.push({
       title,
       confirm: () => confirm?.(context),
       cancel: () => o.cancel?.(),
+      closed: () => closed,
     });
   });
 });
@@ -215,6 +224,21 @@ describe('PWAvatarUploadProcessor', () => {
       await vi.waitFor(() => expect(uploads).toBe(1));
       await answerUpdate(1, true);
       await vi.waitFor(() => expect(closed).toBe(1));
+    });
+
+    it('the retry alert and the loading dialog go as soon as another user logs in', async () => {
+      const p = processor();
+      await p.process(context(), FILE);
+      await answerUpdate(1, false);
+      await vi.waitFor(() => expect(alerts).toHaveLength(1));
+      // The same user still: nothing goes.
+      p.onAccountChanged();
+      expect([alerts[0]!.closed(), p.ownerLeft()]).toEqual([false, false]);
+      user = 'B';
+      p.onAccountChanged();
+      expect([alerts[0]!.closed(), dialogs(), p.ownerLeft()]).toEqual([true, 0, true]);
+      await settle();
+      expect([uploads, host.sent.filter((s) => s.func === SET_INFO).length, closed]).toEqual([1, 1, 0]);
     });
 
     it('"完成" of a picture picked by the user before uploads nothing', async () => {

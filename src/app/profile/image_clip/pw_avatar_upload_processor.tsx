@@ -12,7 +12,9 @@
  *
  * The picture belongs to the user logged in when it was picked. Once another user (or nobody) is
  * logged in, the run is dropped and logged at every step: no upload, no avatar change, no retry
- * alert; a late answer only removes the loading dialog.
+ * alert; a late answer only removes the loading dialog. When the crop page hears of the change
+ * (`onAccountChanged`), an open retry alert and the loading dialog go at once, and the page
+ * closes (`ownerLeft`).
  */
 import type { AssetEntity } from '../../../platform/album/asset_entity';
 import { PhotoManager } from '../../../platform/album/photo_manager';
@@ -66,6 +68,10 @@ export class PWAvatarUploadProcessor extends PWImageProcessor {
   private _runOpen = false;
   /** The user whose picture this is (the one logged in when it was picked). */
   private readonly _owner = LoginManager.getAccountId();
+  /** The context of the run under way, for its loading dialog. */
+  private _context: DialogContext | null = null;
+  /** The retry alert while it is on screen. */
+  private _retryAlert: DialogContext | null = null;
 
   constructor(
     asset: AssetEntity,
@@ -83,11 +89,27 @@ export class PWAvatarUploadProcessor extends PWImageProcessor {
     return true;
   }
 
+  override ownerLeft(): boolean {
+    return LoginManager.getAccountId() !== this._owner;
+  }
+
+  /** Another user (or nobody) logged in: the retry alert and the loading dialog of this picture go. */
+  override onAccountChanged(): void {
+    if (!this._userChanged('alert and dialogs')) return;
+    const alert = this._retryAlert;
+    this._retryAlert = null;
+    // Its own route: another dialog may have opened above it.
+    if (alert?.route) alert.navigator.removeRoute(alert.route);
+    else alert?.close();
+    if (this._context !== null) this._endRun(this._context);
+  }
+
   async process(context: DialogContext, file: string | null): Promise<void> {
     if (this.uploading || file === null) return;
     if (this._userChanged('upload')) return;
     this.uploading = true;
     this._runOpen = true;
+    this._context = context;
     this._showLoadingUnlessOffline(context);
     let saved: AssetEntity | null;
     try {
@@ -170,13 +192,22 @@ export class PWAvatarUploadProcessor extends PWImageProcessor {
       return;
     }
     void ProfileDialog.showConfirmDialog(
-      () => void this._upload(context, saved),
+      () => {
+        this._retryAlert = null;
+        void this._upload(context, saved);
+      },
       context,
       kAvatarRetryTitle,
       {
         confirmText: '重试',
         cancelText: '取消',
-        cancel: () => this._fail(context, kAvatarNotChangedToast),
+        cancel: () => {
+          this._retryAlert = null;
+          this._fail(context, kAvatarNotChangedToast);
+        },
+        onOpen: (alert) => {
+          this._retryAlert = alert;
+        },
       },
     );
   }

@@ -36,6 +36,12 @@ export abstract class PWImageProcessor {
   constructor(readonly asset: AssetEntity) {}
   /** Called once by the crop page with the cut picture's file (null: nothing was cut). */
   abstract process(context: DialogContext, file: string | null): Promise<void>;
+  /** True once the picture's user is no longer the one logged in: the crop page then closes. */
+  ownerLeft(): boolean {
+    return false;
+  }
+  /** The crop page heard that another user (or nobody) logged in. */
+  onAccountChanged(): void {}
 }
 
 export class PWResourceClipProcessor extends PWImageProcessor {

@@ -265,6 +265,19 @@ export function RoleGridViewItem({
 export class RoleTabContentPageViewModel extends GridTabContentPageViewModel<ListModel<Role>> {
   readonly itemViewModels = new Map<string, RoleGridItemViewModel>();
   lastTappedRoleId: string | undefined;
+  /** The load of the last tapped role while it is under way: yields whether that role was chosen. */
+  private _loading:
+    | { readonly id: string; readonly chosen: Promise<boolean>; readonly supersede: () => void }
+    | undefined;
+
+  /**
+   * While the last tapped role is still loading: a promise of whether it ends chosen (false when
+   * its load fails or times out, or another role was tapped meanwhile); else undefined.
+   */
+  pendingChoice(): Promise<boolean> | undefined {
+    const loading = this._loading;
+    return loading !== undefined && loading.id === this.lastTappedRoleId ? loading.chosen : undefined;
+  }
 
   get gridDelegate(): GridDelegate {
     return { crossAxisCount: 3, mainAxisSpacing: 12, crossAxisSpacing: 12, childAspectRatio: 213 / 263 };
@@ -304,6 +317,8 @@ export class RoleTabContentPageViewModel extends GridTabContentPageViewModel<Lis
     if (role === undefined) return;
     const id = role.id;
     this.lastTappedRoleId = id;
+    // The role loading before is no longer the one to be chosen.
+    this._loading?.supersede();
     const item = this._buildGridViewItemViewModel(role).itemModel;
     const choose = () => {
       this.delegate.onTapItem(context, index, id);
@@ -314,9 +329,27 @@ export class RoleTabContentPageViewModel extends GridTabContentPageViewModel<Lis
       return;
     }
     item.stopPlayer();
-    void item.startLoadResource().then((ready) => {
-      if (ready && this.lastTappedRoleId === id && !this.released) choose();
+    const loaded = item.startLoadResource().then((ready) => {
+      const chosen = ready && this.lastTappedRoleId === id && !this.released;
+      if (chosen) choose();
+      return chosen;
     });
+    // The time-out marks the role failed while its downloads go on: a wait for the choice ends then.
+    let stopWatching = () => {};
+    let supersede = () => {};
+    const ended = new Promise<boolean>((resolve) => {
+      const watch = () => {
+        if (item.resourceState === ItemResourceState.fail) resolve(false);
+      };
+      item.addListener(watch);
+      stopWatching = () => item.removeListener(watch);
+      supersede = () => resolve(false);
+    });
+    const chosen = Promise.race([loaded, ended]).finally(() => {
+      stopWatching();
+      if (this._loading?.chosen === chosen) this._loading = undefined;
+    });
+    this._loading = { id, chosen, supersede };
   }
 }
 

@@ -243,6 +243,72 @@ describe('one opening of the role panel', () => {
     expect(dispatched).toEqual([]);
   });
 
+  describe('"完成" while the tapped role still loads', () => {
+    /** The panel of `opened` after "完成" with role x tapped and not yet loaded. */
+    async function finishingWhileLoading(roles = [sampleRole('x')]) {
+      const o = opened();
+      const page = openTab(o.panel, 0, roles, false);
+      page.tap(closingContext(), 0);
+      o.panel.complete(closingContext());
+      // A second "完成" meanwhile waits too.
+      o.panel.complete(closingContext());
+      await flush();
+      expect([o.panel.dismissed, o.dispatched]).toEqual([false, []]);
+      const report = () => {
+        o.panel.release();
+        for (const step of frameSteps.splice(0)) step();
+      };
+      return { ...o, page, report };
+    }
+
+    it('waits, then adds the role and finishes once it is ready', async () => {
+      const { panel, dispatched, events, report } = await finishingWhileLoading();
+      res.succeed();
+      await flush();
+      await flush();
+      expect([dispatched.length, panel.dismissed]).toEqual([1, true]);
+      report();
+      expect(events).toEqual([`complete ${dispatched[0]?.id} null`]);
+    });
+
+    it('stays open when the role fails to load; "完成" then closes with nothing added', async () => {
+      const { panel, dispatched, events, report } = await finishingWhileLoading();
+      res.fail(new Error('gone'));
+      await flush();
+      await flush();
+      expect([dispatched, panel.dismissed]).toEqual([[], false]);
+      panel.complete(closingContext());
+      expect(panel.dismissed).toBe(true);
+      report();
+      expect(events).toEqual([]);
+    });
+
+    it('a ready role tapped meanwhile is added and the panel finishes with it', async () => {
+      const ready = sampleRole('y');
+      const { panel, page, dispatched, events, report } = await finishingWhileLoading([
+        sampleRole('x'),
+        ready,
+      ]);
+      res.cache(
+        new PWResourceKey('y', 'roleSkin'),
+        new PWResourceKey('sk_y', 'roleSkeleton'),
+        new PWResourceKey('y', 'image'),
+        new PWTTSKey('我是y', 't1', 50),
+      );
+      page.tap(closingContext(), 1);
+      await flush();
+      await flush();
+      expect([dispatched.length, panel.dismissed]).toEqual([1, true]);
+      expect((dispatched[0]!.action as SelectServerRoleAction).role.resId).toBe('y');
+      // x finishing later changes nothing.
+      res.succeed();
+      await flush();
+      expect(dispatched).toHaveLength(1);
+      report();
+      expect(events).toEqual([`complete ${dispatched[0]?.id} null`]);
+    });
+  });
+
   it('finishing on a voice-over tab leaves the remembered tab alone', () => {
     const { panel } = opened();
     openTab(panel, 1, [sampleRole('v', { roleType: 2 })]);

@@ -182,6 +182,50 @@ export class RoleTabPageViewModel extends BaseRoleTabPageViewModel<RoleTabModel>
     this.rememberTab();
   }
 
+  /** The choice "完成" waits for, while it waits. */
+  private _completeWaitsFor: Promise<boolean> | undefined;
+
+  /**
+   * "完成": while the last tapped role of the tab on screen is still loading, the panel waits for
+   * it and finishes once it is chosen (added to the storyboard); when its load fails or times out
+   * (the cell's toast says so) the panel stays open. A role tapped meanwhile takes the place of the
+   * awaited one. With no role loading it finishes at once.
+   */
+  override complete(context: DialogContext): void {
+    const pending = this._pendingChoice();
+    if (pending === undefined) {
+      super.complete(context);
+      return;
+    }
+    if (this._completeWaitsFor === pending) return;
+    this._completeWaitsFor = pending;
+    logI(TAG, 'complete waits for the role being loaded');
+    void pending.then((chosen) => {
+      if (this._completeWaitsFor !== pending) return;
+      this._completeWaitsFor = undefined;
+      if (this.dismissed || this._isCancelled) return;
+      // Another role tapped meanwhile: wait for it when it still loads; a ready one was chosen at once.
+      if (this._pendingChoice() !== undefined) this.complete(context);
+      else if (chosen || this._lastTappedChosen()) super.complete(context);
+      else logI(TAG, 'complete not done: the role did not load');
+    });
+  }
+
+  private _rolePageOnScreen(): RoleTabContentPageViewModel | undefined {
+    const tab = this.selectedTabId;
+    const page = tab === undefined ? undefined : this.getTabContentPageViewModelForId(tab);
+    return page instanceof RoleTabContentPageViewModel ? page : undefined;
+  }
+
+  private _pendingChoice(): Promise<boolean> | undefined {
+    return this._rolePageOnScreen()?.pendingChoice();
+  }
+
+  private _lastTappedChosen(): boolean {
+    const page = this._rolePageOnScreen();
+    return page?.lastTappedRoleId !== undefined && page.selectedItemId === page.lastTappedRoleId;
+  }
+
   override cancel(context: DialogContext): void {
     this._isCancelled = true;
     this.dismiss(context);
