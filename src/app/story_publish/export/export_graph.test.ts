@@ -117,13 +117,13 @@ function audio(type: 'tts' | 'bgm', path: string, duration: number): UniversalAu
   });
 }
 
-function engineResult(view: StandInUnityView, code: number, path: unknown): void {
+function engineResult(view: StandInUnityView, code: number, path: unknown, duration = 2400): void {
   view.report('exportVideoStart', {});
   view.report('exportVideoProgress', { progress: '0.5' });
   view.report('exportVideoResult', {
     code,
     path: typeof path === 'string' ? path : JSON.stringify(path),
-    duration: 2400,
+    duration,
     pauseCount: 1,
     evaluateDuration: 16.5,
     fps: 30.0,
@@ -210,6 +210,39 @@ const cases: ExportCase[] = [
       const probed = ffprobe(osPath(final.finalVideoPath));
       const track = probed.streams.find((s) => s.codec_type === 'audio');
       expect(Number(track?.duration)).toBeCloseTo(2, 0);
+    },
+  },
+  {
+    name: 'music clips of negative and of no length are left out of the mix; the export succeeds',
+    audio: () => {
+      const music = '/documents/sounds/music.wav';
+      mkdirSync(dirname(osPath(music)), { recursive: true });
+      makeTone(osPath(music), 2);
+      return [speech(1), audio('bgm', music, -1500), audio('bgm', music, 0)];
+    },
+    script: (view) => {
+      fragments = [fragment('tune.mp4', 1)];
+      engineResult(view, 0, fragments);
+    },
+    status: 'success',
+    code: '05000000',
+    check: (final) => {
+      expect(ffmpegLog.messages().some((m) => m.startsWith('合成音频命令'))).toBe(false);
+      const probed = ffprobe(osPath(final.finalVideoPath));
+      expect(probed.streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
+    },
+  },
+  {
+    name: 'an engine that sends a fractional export time: the export succeeds, the report has whole ms',
+    audio: () => [speech(1)],
+    script: (view) => {
+      fragments = [fragment('frac.mp4', 1)];
+      engineResult(view, 0, fragments, 2400.75);
+    },
+    status: 'success',
+    code: '05000000',
+    check: () => {
+      expect(reports[0]?.get('unity_export_duration')).toBe(2400);
     },
   },
   {
