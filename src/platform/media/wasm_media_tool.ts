@@ -25,8 +25,11 @@ import {
   type MediaToolFiles,
   type MediaToolRequest,
   type MediaToolSession,
+  MediaToolWorkerError,
   RETURN_CODE_CANCEL,
 } from './media_tool';
+
+export { MediaToolWorkerError } from './media_tool';
 import { ToolSessionRecord } from './tool_session';
 
 export interface WasmMediaToolOptions {
@@ -60,14 +63,6 @@ const PROGRESS_FILE = '/.media_tool_progress';
 
 /** Options that make the core report its progress every 2 s, into a file of its own file system. */
 const HEARTBEAT_ARGS: readonly string[] = ['-stats_period', '2', '-progress', PROGRESS_FILE];
-
-/** The worker of a core has died (or stopped answering); the session fails with this error. */
-export class MediaToolWorkerError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'MediaToolWorkerError';
-  }
-}
 
 /** What the driver knows of one core's worker. */
 interface CoreWatch {

@@ -16,6 +16,7 @@ import {
 } from '../../../../tests/support/media_fixtures';
 import { UnityEnv } from '../../../../tests/support/unity_env';
 import type { FileSystem } from '../../../platform/files';
+import { MediaToolWorkerError } from '../../../platform/media/media_tool';
 import { NativeMediaTool } from '../../../platform/node/native_media_tool';
 import { PWFFmpegUtil } from '../../pw_ffmpeg/pw_ffmpeg_util';
 import { UniversalAudioInfo } from '../../resource_collector/universal_audio_info';
@@ -369,6 +370,20 @@ describe('export graph', () => {
     expect(env.engine.received('stopExportVideo')).toHaveLength(1);
     expect(reports.map((r) => [r.get('code'), r.get('isTerminateManually')])).toEqual([['00000255', true]]);
     expect(readdirSync(osPath(EDIT))).toEqual([]);
+  });
+
+  it('a media tool whose worker died under the final merge fails the export; the next export works', async () => {
+    audioList = [speech(1)];
+    const merge = vi
+      .spyOn(util, 'mergeAudioAndVideo')
+      .mockRejectedValueOnce(new MediaToolWorkerError('media tool worker failed: out of memory'));
+    const failed = await runExport((view) => engineResult(view, 0, [fragment('died.mp4', 1)]));
+    expect(failed.status).toBe('failed');
+    expect(reports.map((r) => r.get('code'))).toEqual(['05001000']);
+    audioList = [speech(1)];
+    const next = await runExport((view) => engineResult(view, 0, [fragment('next.mp4', 1)]));
+    expect(next.status).toBe('success');
+    expect(merge).toHaveBeenCalledTimes(2);
   });
 
   it('an export request that cannot reach the engine ends the export failed instead of in progress', async () => {
