@@ -95,7 +95,14 @@ describe('engine records', () => {
 
   it('cuts a fractional export time or pause count to whole units; a fractional code still fails', () => {
     const read = (duration: number, pauseCount: number) =>
-      ExportVideoResult.fromJson({ code: 0, path: '["/a.mp4"]', duration, pauseCount, evaluateDuration: 16.7, fps: 29.97 });
+      ExportVideoResult.fromJson({
+        code: 0,
+        path: '["/a.mp4"]',
+        duration,
+        pauseCount,
+        evaluateDuration: 16.7,
+        fps: 29.97,
+      });
     expect(read(5234.7, 1.5).toJson()).toEqual({
       code: 0,
       path: '["/a.mp4"]',

@@ -37,7 +37,9 @@ describe('the ruler strip', () => {
       return marks;
     };
     const whole = drawn((bar, c) => bar.paint(c, { width: 60_000, height: 13 }));
-    const part = drawn((bar, c) => bar.paintRange(c, { width: 1024, height: 13 }, { from: 30_720, to: 31_744 }));
+    const part = drawn((bar, c) =>
+      bar.paintRange(c, { width: 1024, height: 13 }, { from: 30_720, to: 31_744 }),
+    );
     // Marks 1022 … 1060 (x 30,660 … 31,800): every one whose label may overhang into the range.
     expect(part[0]).toBe('511s@30650');
     expect(part[part.length - 1]).toBe('530s@31790');
