@@ -30,11 +30,10 @@ import {
   DragDropContainerModelWrapperManager,
 } from '../drag_drop/model/block_models';
 import { DragDropContainerView } from '../drag_drop/view/drag_drop_container_view';
-import { TimeBarStrip } from '../time_bar/time_bar_strip';
+import { PanelRuler } from '../time_bar/time_bar_strip';
 import { FilePathCache, type FilePathMap } from '../waveform/file_path_cache';
 import { BgmTimelineModelHandler } from './bgm_timeline_model_handler';
 
-const RULER_HEIGHT = 13;
 /** The height of a music track with its margins: the recording follower scrolls by it. */
 export const kBgmTrackExtent = 43;
 export const kRecordSheetRoom = 115;
@@ -101,27 +100,6 @@ export class AdvancedEditTimelinePanelState extends TimelinePanelWidgetState {
   }
 }
 
-function Ruler({
-  panel,
-  duration,
-  width,
-}: {
-  panel: AdvancedEditTimelinePanelState;
-  duration: number;
-  width: number;
-}): ReactNode {
-  return (
-    <TimeBarStrip
-      drawModels={panel.controller.drawModels}
-      space={panel.scaleCalculator.space}
-      inset={screenWidth() / 2}
-      width={width}
-      height={RULER_HEIGHT}
-      data={{ 'project-ruler': duration }}
-    />
-  );
-}
-
 function AdvancedEditPanelContent({ panel }: { panel: AdvancedEditTimelinePanelState }): ReactNode {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const recorder = panel.recorder;
@@ -154,7 +132,7 @@ function AdvancedEditPanelContent({ panel }: { panel: AdvancedEditTimelinePanelS
         data-project-content-width={Math.round(w)}
         style={{ width: w, height: '100%', display: 'flex', flexDirection: 'column' }}
       >
-        <Ruler panel={panel} duration={c} width={w} />
+        <PanelRuler panel={panel} width={w} data={{ 'project-ruler': c }} />
         <div style={{ height: 10, flex: 'none' }} />
         <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
           <FilePathCache map={panel.filePaths}>

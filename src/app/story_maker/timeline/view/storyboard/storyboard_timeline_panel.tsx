@@ -13,7 +13,7 @@ import type { SelectedItem } from '../../../store/state/page_state';
 import { TimeRange } from '../../../store/state/time_range';
 import type { ScaleCalculator } from '../../data/scale_calculator';
 import { curStoryboardData, type MakerContext } from '../../model/container_maker/container_model_maker_util';
-import { TimeBarStrip } from '../time_bar/time_bar_strip';
+import { PanelRuler } from '../time_bar/time_bar_strip';
 import { FilePathCache } from '../waveform/file_path_cache';
 import type { PanelFoldProvider } from '../common/panel_providers';
 import type { SycScrollControllerManager } from '../common/syc_scroll_controller_manager';
@@ -36,8 +36,6 @@ import {
   verticalScrollTarget,
 } from './storyboard_timeline_rows';
 
-const RULER_HEIGHT = 13;
-
 export class StoryboardTimelinePanelState extends TimelinePanelWidgetState {
   constructor(
     readonly store: EditorStore,
@@ -58,27 +56,6 @@ export class StoryboardTimelinePanelState extends TimelinePanelWidgetState {
 
 function screenWidth(): number {
   return typeof window === 'undefined' ? 0 : window.innerWidth;
-}
-
-function Ruler({
-  panel,
-  duration,
-  width,
-}: {
-  panel: StoryboardTimelinePanelState;
-  duration: number;
-  width: number;
-}): ReactNode {
-  return (
-    <TimeBarStrip
-      drawModels={panel.controller.drawModels}
-      space={panel.scaleCalculator.space}
-      inset={screenWidth() / 2}
-      width={width}
-      height={RULER_HEIGHT}
-      data={{ 'storyboard-ruler': duration }}
-    />
-  );
 }
 
 function StoryboardPanelContent({ panel }: { panel: StoryboardTimelinePanelState }): ReactNode {
@@ -103,7 +80,7 @@ function StoryboardPanelContent({ panel }: { panel: StoryboardTimelinePanelState
   return (
     <PanelHorizontalScrollView manager={panel.scrollControllerManager} style={{ height: '100%' }}>
       <div style={{ width: w + v, height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <Ruler panel={panel} duration={d} width={w + v} />
+        <PanelRuler panel={panel} width={w + v} data={{ 'storyboard-ruler': d }} />
         <div style={{ height: 10, flex: 'none' }} />
         <StoryboardTimelineListContainer
           store={panel.store}

@@ -6,8 +6,8 @@
  * stay few whatever the story's length.
  */
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import type { DrawModel } from '../../data/scale_calculator';
-import { TimeBar, type TimeBarCanvas } from './time_bar';
+import type { DrawModel, ScaleCalculator } from '../../data/scale_calculator';
+import { TimeBar, type TimeBarCanvas, type TimeBarController } from './time_bar';
 
 /** The widest tile in CSS px: 3,072 device px on a 3x screen, far below any browser's limit. */
 export const kRulerTileWidth = 1024;
@@ -142,6 +142,34 @@ function RulerTile({
       ref={ref}
       data-ruler-tile={left}
       style={{ position: 'absolute', left, top: 0, width, height, display: 'block' }}
+    />
+  );
+}
+
+/** The strip's height in both panels. */
+export const kRulerHeight = 13;
+
+/**
+ * A panel's ruler: its controller's marks at its scale, time 0 half a screen in (where the play
+ * head stands at the start), `data` naming it.
+ */
+export function PanelRuler({
+  panel,
+  width,
+  data,
+}: {
+  panel: { readonly controller: TimeBarController; readonly scaleCalculator: ScaleCalculator };
+  width: number;
+  data: Readonly<Record<string, string | number>>;
+}): ReactNode {
+  return (
+    <TimeBarStrip
+      drawModels={panel.controller.drawModels}
+      space={panel.scaleCalculator.space}
+      inset={typeof window === 'undefined' ? 0 : window.innerWidth / 2}
+      width={width}
+      height={kRulerHeight}
+      data={data}
     />
   );
 }
