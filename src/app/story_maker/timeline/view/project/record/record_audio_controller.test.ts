@@ -302,6 +302,26 @@ describe('failures leave the panel ready for the next press', () => {
   });
 });
 
+describe('the panel going', () => {
+  it('before the first frame of a recording: nothing is announced, nothing records, no error shows', async () => {
+    let frame: () => void = () => undefined;
+    const ctl = controller({
+      afterFrame: (run) => {
+        frame = run;
+      },
+    });
+    ctl._startRecord();
+    ctl.dispose();
+    frame();
+    await ctl.starting;
+    await settleRecordings(store);
+    expect(events).toHaveLength(0);
+    expect(engine.formats).toHaveLength(0);
+    expect(toasts).toEqual([]);
+    expect(clips().map((c) => c.componentId)).toEqual(['music']);
+  });
+});
+
 describe('a recording the editor closes on', () => {
   afterEach(() => ThumbnailCacheManager.installForTesting(undefined));
 

@@ -221,6 +221,7 @@ export class RecordAudioController {
       return;
     }
     this._isRecording = true;
+    this._announced = false;
     this._canStart = false;
     this._markUnfinished(true);
     this.changed();
@@ -260,6 +261,7 @@ export class RecordAudioController {
     const fileName = `mine_record_${now}.${PWAppSoundRecorder.soundType}`;
     const statement = _createAudioStatement(this.store.state, now);
     const clip = statement.statementInfo.componentList[0] as PWAudioComponent;
+    this._announced = true;
     this.recorder()?.startRecord(clip.componentId, statement.statementInfo.statementId);
     EventBusManager.instance.fire(new AudioPageEvent(statement, AudioPageType.recordMusic));
     try {
@@ -286,6 +288,8 @@ export class RecordAudioController {
 
   /** A stop (stop, convert, store or discard) is under way. */
   private _stopInFlight = false;
+  /** The current recording's clip was announced (its start frame has come). */
+  private _announced = false;
 
   async _stopRecord(): Promise<void> {
     this._isRecording = false;
@@ -410,6 +414,12 @@ export class RecordAudioController {
     this._pressTimer = null;
     this.listeners.clear();
     const sound = this.services.soundRecorder;
+    if (this._isRecording && !this._announced) {
+      // Gone before the recording's first frame: nothing was announced and nothing records.
+      this._isRecording = false;
+      this._canStart = true;
+      this._markUnfinished(false);
+    }
     if (!this._isRecording && !this._stopInFlight) {
       sound.disposeRecord();
       return;
