@@ -40,6 +40,29 @@ const MIX_ARGS = (a: string, b: string, out: string) => [
   out,
 ];
 
+/**
+ * A core module around the real one (named by the "real" query parameter) whose worker dies on a
+ * marker argument: it answers nothing more (its messages are dropped), and with
+ * "__die_with_error__" it also throws an uncaught error, which the page sees as the worker's
+ * "error" event.
+ */
+const DYING_CORE = `
+const real = new URL(import.meta.url).searchParams.get('real');
+const createReal = (await import(real)).default;
+export default async function createFFmpegCore(options) {
+  const core = await createReal(options);
+  const exec = core.exec;
+  core.exec = (...args) => {
+    const loud = args.some((a) => a.includes('__die_with_error__'));
+    if (!loud && !args.some((a) => a.includes('__die_silently__'))) return exec.apply(core, args);
+    self.postMessage = () => {};
+    if (loud) setTimeout(() => { throw new Error('the core crashed'); }, 0);
+    return 0;
+  };
+  return core;
+}
+`;
+
 beforeAll(async () => {
   dist = await buildMediaToolPage();
   const fixtures = join(dist, 'fixtures');
@@ -51,6 +74,7 @@ beforeAll(async () => {
   makeTone(join(fixtures, 'speech2s.wav'), 2, 440);
   makeTone(join(fixtures, 'music3s.wav'), 3, 660);
   makeTone(join(fixtures, 'effect1s.wav'), 1, 880);
+  writeFileSync(join(fixtures, 'dying_core.js'), DYING_CORE);
   dataDir = mkdtempSync(join(tmpdir(), 'pw-media-e2e-'));
   server = await startServer({ port: 0, dataDir, distDir: dist });
   browser = await chromium.launch({
@@ -196,6 +220,27 @@ describe('media tool in Chromium (WebAssembly driver)', () => {
     });
     expect(r.id).toBeGreaterThan(0);
   });
+
+  it.each([
+    ['with an error event', '__die_with_error__', 60_000],
+    ['silently (the stall watchdog)', '__die_silently__', 4_000],
+  ])(
+    'a worker that dies %s fails the run in bounded time; the next run takes a fresh worker',
+    async (_n, marker, stall) => {
+      const r = await page.evaluate(
+        ([m, ms]) => window.mediaToolPage!.dyingWorker('/fixtures/dying_core.js', `/documents/${m}.wav`, ms),
+        [marker, stall] as const,
+      );
+      // The export's audio branch turns this into its failure ("合成失败").
+      expect(r.outcome).toMatch(/^rejected: MediaToolWorkerError/);
+      // The event ends it at once; the silent death within the stall time plus a margin.
+      expect(r.ms).toBeLessThan(marker === '__die_with_error__' ? 10_000 : stall + 10_000);
+      expect([r.after, r.afterWritten]).toEqual([0, true]);
+      // A 10-minute encode reports progress: never taken for dead, even with a short stall time.
+      expect(r.long).toBe('code 0');
+    },
+    120_000,
+  );
 
   it('loaded nothing from elsewhere and raised no page errors', () => {
     expect(foreignRequests).toEqual([]);

@@ -246,7 +246,9 @@ export class PWFFmpegUtil {
     this._log.logI(PW_FFMPEG_TAG, '开始合成音频文件');
     const valid = audios.filter((a) => a.isValid);
     const speech = valid.filter((a) => a.type === 'tts');
-    const others = valid.filter((a) => a.type === 'bgm' || a.type === 'soundEffect');
+    // A music or sound-effect clip of no length (or a negative one, from a music window past its
+    // source's end) has nothing to hear: cut, it would only fail the tool and with it the export.
+    const others = valid.filter((a) => (a.type === 'bgm' || a.type === 'soundEffect') && a.duration > 0);
     const voice = await this._mixVoiceAudio(speech);
     if (voice.status !== PWFFmpegStatus.success) return voice;
     if (others.length === 0) {

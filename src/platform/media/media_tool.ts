@@ -12,6 +12,17 @@
  * (`src/platform/node/native_media_tool.ts`, for tests and benchmarks).
  */
 
+/**
+ * The process or worker running the tool died (or stopped answering) under a run: the session's
+ * `done` rejects with this platform error.
+ */
+export class MediaToolWorkerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MediaToolWorkerError';
+  }
+}
+
 /** FFmpeg's return code of a cancelled run. */
 export const RETURN_CODE_CANCEL = 255;
 

@@ -10,24 +10,63 @@ interface FakeCore {
   /** While set, exec and readFile wait for it. */
   holdExec?: Promise<void>;
   holdRead?: Promise<void>;
+  /** The worker the core's load made (the page's Worker, here a stand-in). */
+  worker?: FakeWorker;
+  /** Hands a log line to the core's listeners, as the worker does while it runs. */
+  log(message: string): void;
+  /** Ends the calls waiting on the core, as the library's terminate does. */
+  pending: Set<(err: Error) => void>;
 }
+
+/** The page's Worker as the driver sees it: a target of "error" and "messageerror" events. */
+class FakeWorker extends EventTarget {
+  constructor(readonly url: string) {
+    super();
+  }
+}
+vi.stubGlobal('Worker', FakeWorker);
 
 const cores: FakeCore[] = [];
 
 vi.mock('@ffmpeg/ffmpeg', () => {
   class FFmpeg {
-    readonly state: FakeCore = { terminated: false, files: new Map() };
+    private readonly logs = new Set<(e: { type: string; message: string }) => void>();
+    readonly state: FakeCore = {
+      terminated: false,
+      files: new Map(),
+      pending: new Set(),
+      log: (message) => {
+        for (const l of [...this.logs]) l({ type: 'stderr', message });
+      },
+    };
     constructor() {
       cores.push(this.state);
     }
     private alive(): void {
       if (this.state.terminated) throw new Error('called FFmpeg.terminate()');
     }
+    /** Waits for `hold`, or fails at once when the core is terminated meanwhile. */
+    private wait(hold: Promise<void> | undefined): Promise<void> {
+      if (!hold) return Promise.resolve();
+      return new Promise((resolve, reject) => {
+        this.state.pending.add(reject);
+        void hold.then(() => {
+          this.state.pending.delete(reject);
+          resolve();
+        });
+      });
+    }
     async load(): Promise<boolean> {
+      // As the library: the worker is made before the first await.
+      this.state.worker = new (globalThis as unknown as { Worker: typeof FakeWorker }).Worker('worker.js');
       return true;
     }
-    on(): void {}
-    off(): void {}
+    on(event: string, cb: (e: { type: string; message: string }) => void): void {
+      if (event === 'log') this.logs.add(cb);
+    }
+    off(event: string, cb: (e: { type: string; message: string }) => void): void {
+      if (event === 'log') this.logs.delete(cb);
+    }
     async createDir(): Promise<boolean> {
       this.alive();
       return true;
@@ -39,14 +78,14 @@ vi.mock('@ffmpeg/ffmpeg', () => {
     }
     async exec(args: string[]): Promise<number> {
       this.alive();
-      await this.state.holdExec;
+      await this.wait(this.state.holdExec);
       this.alive();
       this.state.files.set(args[args.length - 1] as string, new Uint8Array([1, 2, 3]));
       return 0;
     }
     async readFile(path: string): Promise<Uint8Array> {
       this.alive();
-      await this.state.holdRead;
+      await this.wait(this.state.holdRead);
       this.alive();
       const data = this.state.files.get(path);
       if (!data) throw new Error('no such file');
@@ -59,16 +98,18 @@ vi.mock('@ffmpeg/ffmpeg', () => {
     }
     terminate(): void {
       this.state.terminated = true;
+      for (const reject of this.state.pending) reject(new Error('called FFmpeg.terminate()'));
+      this.state.pending.clear();
     }
   }
   return { FFmpeg };
 });
 
-const { WasmMediaTool } = await import('./wasm_media_tool');
+const { MediaToolWorkerError, WasmMediaTool } = await import('./wasm_media_tool');
 
 const OUTPUT = '/documents/EditResource/out.wav';
 
-function setUp() {
+function setUp(options: { stallTimeoutMs?: number } = {}) {
   const written = new Map<string, Uint8Array>();
   const files = {
     readBytes: async (path: string) => {
@@ -80,7 +121,12 @@ function setUp() {
       written.set(path, data);
     },
   };
-  const tool = new WasmMediaTool({ files, coreURL: 'http://x/core.js', wasmURL: 'http://x/core.wasm' });
+  const tool = new WasmMediaTool({
+    files,
+    coreURL: 'http://x/core.js',
+    wasmURL: 'http://x/core.wasm',
+    ...options,
+  });
   let release!: () => void;
   const hold = new Promise<void>((resolve) => {
     release = resolve;
@@ -119,5 +165,75 @@ describe('WasmMediaTool cancel', () => {
     expect(await session.done).toBe(0);
     expect(written.get(OUTPUT)).toEqual(new Uint8Array([1, 2, 3]));
     expect(core.terminated).toBe(false);
+  });
+});
+
+describe('WasmMediaTool with a worker that dies', () => {
+  beforeEach(() => {
+    cores.length = 0;
+  });
+
+  /** A run whose exec the case ends from outside; yields the session and its core. */
+  async function stuckRun(tool: InstanceType<typeof WasmMediaTool>) {
+    const session = tool.execute({ args: ['-i', 'x', OUTPUT], outputs: [OUTPUT] });
+    await vi.waitFor(() => expect(cores.length).toBeGreaterThan(0));
+    const core = cores[cores.length - 1] as FakeCore;
+    core.holdExec = new Promise(() => {});
+    return { session, core };
+  }
+
+  it.each([
+    [
+      'an error event',
+      (w: FakeWorker) => w.dispatchEvent(Object.assign(new Event('error'), { message: 'boom' })),
+    ],
+    ['a message it cannot read', (w: FakeWorker) => w.dispatchEvent(new Event('messageerror'))],
+  ])(
+    '%s: the session fails at once, the worker is ended, the next run takes a fresh one',
+    async (_name, kill) => {
+      const { tool, written } = setUp();
+      const { session, core } = await stuckRun(tool);
+      await vi.waitFor(() => expect(core.pending.size).toBe(1));
+      kill(core.worker as FakeWorker);
+      await expect(session.done).rejects.toBeInstanceOf(MediaToolWorkerError);
+      expect(core.terminated).toBe(true);
+      const next = tool.execute({ args: ['-i', 'x', OUTPUT], outputs: [OUTPUT] });
+      expect(await next.done).toBe(0);
+      expect(cores).toHaveLength(2);
+      expect(written.get(OUTPUT)).toEqual(new Uint8Array([1, 2, 3]));
+    },
+  );
+
+  it('a worker silent for the stall time is taken for dead; log lines keep a long run alive', async () => {
+    const { tool } = setUp({ stallTimeoutMs: 80 });
+    // Lines every 20 ms for 300 ms: well past the stall time, but never silent that long.
+    const alive = await stuckRun(tool);
+    let release!: () => void;
+    alive.core.holdExec = new Promise<void>((r) => {
+      release = r;
+    });
+    const talk = setInterval(() => alive.core.log('[info] working'), 20);
+    await new Promise((r) => setTimeout(r, 300));
+    clearInterval(talk);
+    release();
+    expect(await alive.session.done).toBe(0);
+
+    const started = Date.now();
+    const silent = await stuckRun(tool);
+    await expect(silent.session.done).rejects.toThrow(/no sign of life for 80 ms/);
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(silent.core.terminated).toBe(true);
+    const next = tool.execute({ args: ['-i', 'x', OUTPUT], outputs: [OUTPUT] });
+    expect(await next.done).toBe(0);
+  });
+
+  it('an idle worker that died is not handed to the next run', async () => {
+    const { tool } = setUp();
+    expect(await tool.execute({ args: ['-i', 'x', OUTPUT], outputs: [OUTPUT] }).done).toBe(0);
+    const idle = cores[0] as FakeCore;
+    idle.worker?.dispatchEvent(Object.assign(new Event('error'), { message: 'gone' }));
+    expect(await tool.execute({ args: ['-i', 'x', OUTPUT], outputs: [OUTPUT] }).done).toBe(0);
+    expect(cores).toHaveLength(2);
+    expect(idle.terminated).toBe(true);
   });
 });

@@ -11,6 +11,8 @@ import { UniversalVideoInfo } from '../../../src/app/resource_collector/universa
 import { fileSystem } from '../../../src/platform/files';
 import { type MediaToolLog, RETURN_CODE_CANCEL } from '../../../src/platform/media/media_tool';
 import { WasmMediaTool } from '../../../src/platform/media/wasm_media_tool';
+import coreUrl from '@ffmpeg/core?url';
+import wasmUrl from '@ffmpeg/core/wasm?url';
 
 interface ResultView {
   code: string;
@@ -131,6 +133,70 @@ const page = {
   },
 
   cancelCode: RETURN_CODE_CANCEL,
+
+  /**
+   * On a driver whose core is wrapped by `wrapperUrl` (served by the test: it makes the worker die
+   * on the marker argument "__die_with_error__" or "__die_silently__"): the export's audio mix
+   * whose run meets the marker, how it ended and how long it took, then a normal run on the same
+   * driver. Also a 10-minute AAC encode under the same short stall time, which must not be taken
+   * for dead.
+   */
+  async dyingWorker(wrapperUrl: string, marker: string, stallTimeoutMs: number) {
+    const real = new URL(coreUrl, location.href).href;
+    const dying = new WasmMediaTool({
+      coreURL: `${new URL(wrapperUrl, location.href).href}?real=${encodeURIComponent(real)}`,
+      wasmURL: new URL(wasmUrl, location.href).href,
+      stallTimeoutMs,
+    });
+    const dyingUtil = new PWFFmpegUtil({
+      tool: dying,
+      onAppInactive: () => () => {},
+      log: { logI: () => {}, logW: () => {}, logE: () => {} },
+    });
+    const t0 = performance.now();
+    let outcome: string;
+    try {
+      // The marker stands where a clip's path would: the mix's run meets it.
+      const r = await dyingUtil.mixAudios([
+        new UniversalAudioInfo({
+          type: 'tts',
+          path: marker,
+          duration: 1000,
+          startTime: 0,
+          offset: 0,
+          volume: 1,
+          fadeInDuration: 0,
+          fadeOutDuration: 0,
+        }),
+      ]);
+      outcome = `result ${r.resultCode}`;
+    } catch (err) {
+      outcome = `rejected: ${String(err)}`;
+    }
+    const ms = performance.now() - t0;
+    const after = await dying.execute({
+      args: ['-f', 'lavfi', '-i', 'sine=duration=0.5', '/documents/after_death.wav'],
+      outputs: ['/documents/after_death.wav'],
+    }).done;
+    const long = await dying
+      .execute({
+        args: ['-f', 'lavfi', '-i', 'sine=frequency=300:duration=600', '-c:a', 'aac', '/documents/long.m4a'],
+        outputs: ['/documents/long.m4a'],
+      })
+      .done.then(
+        (code) => `code ${code}`,
+        (err: unknown) => `rejected: ${String(err)}`,
+      );
+    dyingUtil.dispose();
+    dying.dispose();
+    return {
+      outcome,
+      ms,
+      after,
+      long,
+      afterWritten: await fileSystem().exists('/documents/after_death.wav'),
+    };
+  },
 };
 
 declare global {

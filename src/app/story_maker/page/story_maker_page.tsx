@@ -59,7 +59,11 @@ import { PWTimelineBottomSheet, TimelineBottomSheetScope } from '../timeline/pw_
 import { TimelineBottomSheetProvider } from '../timeline/timeline_bottom_sheet_provider';
 import { StoryMakerBody } from './story_maker_body';
 import { startStoryMakerPanels } from './story_maker_panels';
-import { unstoredRecordingClipIds } from '../timeline/view/project/record/record_audio_controller';
+import {
+  hasUnfinishedRecording,
+  settleRecordings,
+  unstoredRecordingClipIds,
+} from '../timeline/view/project/record/record_audio_controller';
 import { HeadWidgetState, TopArea } from './top_page';
 
 const RELOAD_TAG = '[reload_resource]';
@@ -134,16 +138,22 @@ export class StoryMakerSession {
         logE(RELOAD_TAG, `编辑页释放 ${what} 失败: ${err instanceof Error ? err.message : String(err)}`);
       }
     };
-    // A recording still going (the page left while the button is held) has no file to keep.
-    step('recordings', () => {
-      for (const id of unstoredRecordingClipIds(store.state))
-        store.dispatch(new DeleteProjectAudioComponentAction(id));
-    });
-    step('save', () => {
-      const save = createSaveDBActionCreator(this.openedProject)(store.state);
-      if (save !== null) store.dispatch(save);
-      else for (const m of store.middleware) if (m instanceof DataCenterMiddleware) m.releaseUnsaved();
-    });
+    const closingSave = () => {
+      // A recording clip whose file never got stored has nothing to play.
+      step('recordings', () => {
+        for (const id of unstoredRecordingClipIds(store.state))
+          store.dispatch(new DeleteProjectAudioComponentAction(id));
+      });
+      step('save', () => {
+        const save = createSaveDBActionCreator(this.openedProject)(store.state);
+        if (save !== null) store.dispatch(save);
+        else for (const m of store.middleware) if (m instanceof DataCenterMiddleware) m.releaseUnsaved();
+      });
+    };
+    // A recording released just before (still being converted), or still held, is finished and
+    // stored first, so that the closing save keeps it.
+    if (hasUnfinishedRecording(store)) void settleRecordings(store).then(closingSave);
+    else closingSave();
     step('listeners', () => {
       this.draftLoadingTask.removeLoadingListener();
       this.batchUpdateStoryboardThumbTask.removeLoadingListener();

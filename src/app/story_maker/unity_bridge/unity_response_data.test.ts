@@ -93,6 +93,28 @@ describe('engine records', () => {
     expect([stuff.x, stuff.y, stuff.hierarchy]).toEqual(['', '', '']);
   });
 
+  it('cuts a fractional export time or pause count to whole units; a fractional code still fails', () => {
+    const read = (duration: number, pauseCount: number) =>
+      ExportVideoResult.fromJson({
+        code: 0,
+        path: '["/a.mp4"]',
+        duration,
+        pauseCount,
+        evaluateDuration: 16.7,
+        fps: 29.97,
+      });
+    expect(read(5234.7, 1.5).toJson()).toEqual({
+      code: 0,
+      path: '["/a.mp4"]',
+      duration: 5234,
+      pauseCount: 1,
+      evaluateDuration: 16.7,
+      fps: 29.97,
+    });
+    expect([read(-0.4, 0).duration, read(0.999, 2).duration]).toEqual([0, 0]);
+    expect(() => read(Number.NaN, 0)).toThrow(EngineRecordError);
+  });
+
   it('the cancelled export has code 255 and an empty path', () => {
     expect(ExportVideoResult.cancel.toJson()).toEqual({
       code: 255,

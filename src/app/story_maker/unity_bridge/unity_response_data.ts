@@ -299,6 +299,11 @@ export class ChangeAniPanelStateData extends KeyedRecord {
   }
 }
 
+/** A figure cut to whole units, toward zero (never -0). */
+function wholeUnits(value: number): number {
+  return Math.trunc(value) + 0;
+}
+
 export class ExportVideoResult extends KeyedRecord {
   protected readonly recordName = 'ExportVideoResult';
   protected readonly keys = [
@@ -324,13 +329,17 @@ export class ExportVideoResult extends KeyedRecord {
   /** The result of an export that was stopped. */
   static readonly cancel = new ExportVideoResult(255, '', 0, 0, 0.0, 0.0);
 
+  /**
+   * The code and path decide the export; the figures only feed its report, so a time or a count
+   * the engine sends with a fraction is cut to whole units (ms) instead of failing the export.
+   */
   static fromJson(json: Json): ExportVideoResult {
     const name = 'ExportVideoResult';
     return new ExportVideoResult(
       readIntField(json, name, 'code'),
       readText(json, name, 'path', ''),
-      readIntField(json, name, 'duration'),
-      readIntField(json, name, 'pauseCount'),
+      wholeUnits(readNumberField(json, name, 'duration')),
+      wholeUnits(readNumberField(json, name, 'pauseCount')),
       readNumberField(json, name, 'evaluateDuration'),
       readNumberField(json, name, 'fps'),
     );

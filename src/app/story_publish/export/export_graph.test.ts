@@ -16,6 +16,7 @@ import {
 } from '../../../../tests/support/media_fixtures';
 import { UnityEnv } from '../../../../tests/support/unity_env';
 import type { FileSystem } from '../../../platform/files';
+import { MediaToolWorkerError } from '../../../platform/media/media_tool';
 import { NativeMediaTool } from '../../../platform/node/native_media_tool';
 import { PWFFmpegUtil } from '../../pw_ffmpeg/pw_ffmpeg_util';
 import { UniversalAudioInfo } from '../../resource_collector/universal_audio_info';
@@ -117,13 +118,13 @@ function audio(type: 'tts' | 'bgm', path: string, duration: number): UniversalAu
   });
 }
 
-function engineResult(view: StandInUnityView, code: number, path: unknown): void {
+function engineResult(view: StandInUnityView, code: number, path: unknown, duration = 2400): void {
   view.report('exportVideoStart', {});
   view.report('exportVideoProgress', { progress: '0.5' });
   view.report('exportVideoResult', {
     code,
     path: typeof path === 'string' ? path : JSON.stringify(path),
-    duration: 2400,
+    duration,
     pauseCount: 1,
     evaluateDuration: 16.5,
     fps: 30.0,
@@ -210,6 +211,39 @@ const cases: ExportCase[] = [
       const probed = ffprobe(osPath(final.finalVideoPath));
       const track = probed.streams.find((s) => s.codec_type === 'audio');
       expect(Number(track?.duration)).toBeCloseTo(2, 0);
+    },
+  },
+  {
+    name: 'music clips of negative and of no length are left out of the mix; the export succeeds',
+    audio: () => {
+      const music = '/documents/sounds/music.wav';
+      mkdirSync(dirname(osPath(music)), { recursive: true });
+      makeTone(osPath(music), 2);
+      return [speech(1), audio('bgm', music, -1500), audio('bgm', music, 0)];
+    },
+    script: (view) => {
+      fragments = [fragment('tune.mp4', 1)];
+      engineResult(view, 0, fragments);
+    },
+    status: 'success',
+    code: '05000000',
+    check: (final) => {
+      expect(ffmpegLog.messages().some((m) => m.startsWith('合成音频命令'))).toBe(false);
+      const probed = ffprobe(osPath(final.finalVideoPath));
+      expect(probed.streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
+    },
+  },
+  {
+    name: 'an engine that sends a fractional export time: the export succeeds, the report has whole ms',
+    audio: () => [speech(1)],
+    script: (view) => {
+      fragments = [fragment('frac.mp4', 1)];
+      engineResult(view, 0, fragments, 2400.75);
+    },
+    status: 'success',
+    code: '05000000',
+    check: () => {
+      expect(reports[0]?.get('unity_export_duration')).toBe(2400);
     },
   },
   {
@@ -336,6 +370,20 @@ describe('export graph', () => {
     expect(env.engine.received('stopExportVideo')).toHaveLength(1);
     expect(reports.map((r) => [r.get('code'), r.get('isTerminateManually')])).toEqual([['00000255', true]]);
     expect(readdirSync(osPath(EDIT))).toEqual([]);
+  });
+
+  it('a media tool whose worker died under the final merge fails the export; the next export works', async () => {
+    audioList = [speech(1)];
+    const merge = vi
+      .spyOn(util, 'mergeAudioAndVideo')
+      .mockRejectedValueOnce(new MediaToolWorkerError('media tool worker failed: out of memory'));
+    const failed = await runExport((view) => engineResult(view, 0, [fragment('died.mp4', 1)]));
+    expect(failed.status).toBe('failed');
+    expect(reports.map((r) => r.get('code'))).toEqual(['05001000']);
+    audioList = [speech(1)];
+    const next = await runExport((view) => engineResult(view, 0, [fragment('next.mp4', 1)]));
+    expect(next.status).toBe('success');
+    expect(merge).toHaveBeenCalledTimes(2);
   });
 
   it('an export request that cannot reach the engine ends the export failed instead of in progress', async () => {

@@ -1,7 +1,8 @@
 /**
  * The ruler above a panel's tracks: `TimeBarController` keeps one list of marks, refilled in
  * place when the panel builds and when a pinch switched the unit; `TimeBar` paints that list on a
- * canvas, one mark per ruler step from time 0 at the left edge.
+ * canvas, one mark per ruler step from time 0 at the left edge, or only the marks of a range (the
+ * tiles of `TimeBarStrip`).
  */
 import { type DrawModel, DrawType, type ScaleCalculator, type TimeUnit } from '../../data/scale_calculator';
 
@@ -59,6 +60,8 @@ export interface PaintSize {
 const MARK_COLOUR = 'rgba(255, 255, 255, 0.302)'; // white, alpha 77 of 255
 const LABEL_FONT = '400 9px "Bebas Neue"';
 const LABEL_SIZE = 9;
+/** More than half the widest label ("99999s" at 9 px): a mark this far outside a range still shows in it. */
+const LABEL_OVERHANG = 40;
 
 export class TimeBar {
   /** The tick paint: stroked, 1 px wide. */
@@ -74,11 +77,31 @@ export class TimeBar {
   }
 
   drawTimeBar(canvas: TimeBarCanvas, size: PaintSize): void {
-    this.drawModels.forEach((m, n) => {
+    this.drawMarks(canvas, size, 0, this.drawModels.length - 1);
+  }
+
+  /**
+   * Paints only the marks that reach into `from` … `to` (px from time 0): those whose x lies there
+   * or whose label, centred on x, may overhang it.
+   */
+  paintRange(canvas: TimeBarCanvas, size: PaintSize, range: { from: number; to: number }): void {
+    if (this.space <= 0) {
+      this.drawTimeBar(canvas, size);
+      return;
+    }
+    const first = Math.max(0, Math.floor((range.from - LABEL_OVERHANG) / this.space));
+    const last = Math.min(this.drawModels.length - 1, Math.ceil((range.to + LABEL_OVERHANG) / this.space));
+    this.drawMarks(canvas, size, first, last);
+  }
+
+  private drawMarks(canvas: TimeBarCanvas, size: PaintSize, first: number, last: number): void {
+    for (let n = first; n <= last; n++) {
+      const m = this.drawModels[n];
+      if (m === undefined) continue;
       const x = n * this.space;
       if (m.type === DrawType.text) this.drawText(canvas, size, x, m.text);
       else this.drawSep(canvas, size, x);
-    });
+    }
   }
 
   /** A label centred on x, and vertically in the strip. */

@@ -26,12 +26,20 @@ import { setBgmActionCreator } from '../../../../store/action_creator/bgm_action
 import { dispatchActionCreator } from '../../../../store/store_extension';
 import { EditorStore } from '../../../../store/story_store';
 import { UnityPlayer } from '../../../../unity_bridge/unity_player';
+import { timedFixtureProject } from '../../../../../../../tests/support/timed_projects';
+import { installMemoryThumbnailCache } from '../../../../../../../tests/support/thumbnail_env';
+import { DataCenterModule } from '../../../../data_center/data_center_module';
+import { DraftManager } from '../../../../data_center/draft_manager';
+import { StoryMakerSession } from '../../../../page/story_maker_page';
+import { StoryStore } from '../../../../store/story_store';
+import { ThumbnailCacheManager } from '../../../../thumbnail/thumbnail_cache';
 import {
   _createAudioStatement,
   defaultRecordServices,
   haloScaleOf,
   RecordAudioController,
   type RecordServices,
+  settleRecordings,
 } from './record_audio_controller';
 
 const PLAY_TIME = 2500;
@@ -292,4 +300,100 @@ describe('failures leave the panel ready for the next press', () => {
     expect(engine.closed).toBe(1);
     expect(ctl._canStart).toBe(true);
   });
+});
+
+describe('the panel going', () => {
+  it('before the first frame of a recording: nothing is announced, nothing records, no error shows', async () => {
+    let frame: () => void = () => undefined;
+    const ctl = controller({
+      afterFrame: (run) => {
+        frame = run;
+      },
+    });
+    ctl._startRecord();
+    ctl.dispose();
+    frame();
+    await ctl.starting;
+    await settleRecordings(store);
+    expect(events).toHaveLength(0);
+    expect(engine.formats).toHaveLength(0);
+    expect(toasts).toEqual([]);
+    expect(clips().map((c) => c.componentId)).toEqual(['music']);
+  });
+});
+
+describe('a recording the editor closes on', () => {
+  afterEach(() => ThumbnailCacheManager.installForTesting(undefined));
+
+  // Released just before "back" while its WAV is still being made, or still held when the panel
+  // goes: either way the closing save keeps what was recorded and no recorder file stays.
+  it.each(['released, still converting', 'still held'] as const)(
+    '%s, is kept in the saved draft',
+    async (when) => {
+      await DataCenterModule.instance.init();
+      installMemoryThumbnailCache();
+      const draft = timedFixtureProject('school_day');
+      const session = new StoryMakerSession({ draftContent: draft }, () =>
+        StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } }),
+      );
+      const editor = session.store;
+      const sub = EventBusManager.instance.listen(AudioPageEvent, (e) => {
+        if (e.audioStatement !== null)
+          dispatchActionCreator(editor, setBgmActionCreator(e.audioStatement, 1001));
+      });
+      let convert: () => void = () => undefined;
+      const converting = new Promise<void>((r) => {
+        convert = r;
+      });
+      const own = recorder;
+      const ctl = new RecordAudioController('RecordAudioContainer', editor, () => own, {
+        ...defaultRecordServices,
+        soundRecorder: PWAppSoundRecorder.instance,
+        afterFrame: (run) => run(),
+        convertToWav: async (path) => {
+          await converting;
+          return PWFFmpegUtil.instance().convertAudio2WAV(path);
+        },
+      });
+      try {
+        ctl._startRecord();
+        await ctl.starting;
+        const clipId = await vi.waitFor(() => {
+          const id = recorder.recordId;
+          const found = editor.state.projectState.projectAudioStatement.statementInfo.componentList.some(
+            (c) => (c as PWAudioComponent).componentId === id,
+          );
+          if (!found) throw new Error('the recording clip is not added yet');
+          return id;
+        });
+        engine.report(600, 70);
+        if (when === 'released, still converting') ctl.pointerUp();
+        // Back: the panel goes with the page, then the editor closes.
+        ctl.dispose();
+        session.dispose();
+        convert();
+        await settleRecordings(editor);
+        const stored = await vi.waitFor(
+          async () => {
+            const row = await DraftManager.instance.queryDraftById(draft.uniqueId);
+            const clip = row?.project.projectAudioStatement.statementInfo.componentList.find(
+              (c) => (c as PWAudioComponent).componentId === clipId,
+            ) as PWAudioComponent | undefined;
+            if (clip === undefined) throw new Error('the draft has no recording yet');
+            return clip;
+          },
+          { timeout: 10_000 },
+        );
+        expect(stored.resId).toMatch(/^mine_\d+_11$/);
+        expect(stored).toMatchObject({ resType: 'soundRecord', duration: 600, sourceDuration: 600 });
+        expect(await fileSystem().exists(`/documents/Resource/${stored.resId}.wav`)).toBe(true);
+        expect(await leftovers()).toEqual([]);
+        // The recorder is let go once the recording is finished.
+        await vi.waitFor(() => expect(engine.closed).toBeGreaterThan(0));
+      } finally {
+        sub.cancel();
+        await cooledDown();
+      }
+    },
+  );
 });

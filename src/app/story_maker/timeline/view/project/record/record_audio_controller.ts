@@ -5,6 +5,8 @@
  * the recorded length. A recording of 100 ms or less, and one that left no stored file, removes
  * its clip. The recorder's file and the WAV conversion never stay on disk: a stored recording is
  * a copy among the user's materials. The panel accepts the next press 300 ms after a stop has finished, whatever happened.
+ * A panel that goes while the button is held finishes that recording as a release would, and the
+ * editor's closing save waits for every recording of its store to be stored (`settleRecordings`).
  */
 import type { RecordProgress } from '../../../../../../platform/audio/sound_recorder_engine';
 import { basename } from '../../../../../../platform/files/paths';
@@ -100,6 +102,39 @@ export function unstoredRecordingClipIds(state: StoryState): string[] {
     .map((c) => c.componentId);
 }
 
+/**
+ * The panels of each store whose recording is not finished yet: recording, or released and still
+ * being stopped, converted and stored. The editor's closing save waits for them.
+ */
+const unfinished = new Map<RecordStore, Set<RecordAudioController>>();
+
+/** How long the closing save waits for a recording to be stored before it goes on without it. */
+export const kRecordSettleTimeoutMs = 20_000;
+
+/**
+ * Finishes every recording of `store` (one still held is stopped as a release would) and resolves
+ * once each is stored or discarded, or after `timeoutMs` at the latest. Resolves at once when
+ * there is none; never rejects.
+ */
+export function settleRecordings(store: RecordStore, timeoutMs = kRecordSettleTimeoutMs): Promise<void> {
+  const panels = [...(unfinished.get(store) ?? [])];
+  if (panels.length === 0) return Promise.resolve();
+  const all = Promise.all(panels.map((p) => p.finishRecording())).then(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      logE(TAG, `录音未在${timeoutMs}ms内保存完成`);
+      resolve();
+    }, timeoutMs);
+  });
+  return Promise.race([all, late]).finally(() => clearTimeout(timer));
+}
+
+/** True while a recording of `store` is not finished (recording, or being stopped and stored). */
+export function hasUnfinishedRecording(store: RecordStore): boolean {
+  return (unfinished.get(store)?.size ?? 0) > 0;
+}
+
 /** The statement a new recording travels in: one empty recording clip named after the recordings present. */
 export function _createAudioStatement(state: StoryState, now: number): PWAudioStatement {
   const n = bgmClips(state).filter((c) => c.resType === PWResourceType.soundRecord).length;
@@ -186,7 +221,9 @@ export class RecordAudioController {
       return;
     }
     this._isRecording = true;
+    this._announced = false;
     this._canStart = false;
+    this._markUnfinished(true);
     this.changed();
     this.starting = new Promise<void>((resolve) => {
       this.services.afterFrame(() => {
@@ -195,14 +232,36 @@ export class RecordAudioController {
     });
   }
 
+  private _markUnfinished(on: boolean): void {
+    let panels = unfinished.get(this.store);
+    if (on) {
+      if (panels === undefined) unfinished.set(this.store, (panels = new Set()));
+      panels.add(this);
+    } else if (panels !== undefined) {
+      panels.delete(this);
+      if (panels.size === 0) unfinished.delete(this.store);
+    }
+  }
+
+  /**
+   * Brings the recording to its end: one still held is stopped as a release stops it. Resolves
+   * when the recording is stored or discarded (at once when there is none); never rejects.
+   */
+  finishRecording(): Promise<void> {
+    if (this._isRecording) this.stopping = this._stopRecord();
+    const pending = this._stopInFlight ? this.stopping : null;
+    return pending === null ? Promise.resolve() : pending.catch(() => undefined);
+  }
+
   private async _runRecording(): Promise<void> {
     // Let go (or the panel gone) before the frame: nothing is announced and the microphone stays off.
-    if (!this._isRecording || this._disposed) return;
+    if (!this._isRecording) return;
     UnityPlayer.instance.pause();
     const now = this.services.now();
     const fileName = `mine_record_${now}.${PWAppSoundRecorder.soundType}`;
     const statement = _createAudioStatement(this.store.state, now);
     const clip = statement.statementInfo.componentList[0] as PWAudioComponent;
+    this._announced = true;
     this.recorder()?.startRecord(clip.componentId, statement.statementInfo.statementId);
     EventBusManager.instance.fire(new AudioPageEvent(statement, AudioPageType.recordMusic));
     try {
@@ -227,8 +286,14 @@ export class RecordAudioController {
     this.changed();
   }
 
+  /** A stop (stop, convert, store or discard) is under way. */
+  private _stopInFlight = false;
+  /** The current recording's clip was announced (its start frame has come). */
+  private _announced = false;
+
   async _stopRecord(): Promise<void> {
     this._isRecording = false;
+    this._stopInFlight = true;
     this.changed();
     const clipId = this.recorder()?.recordId ?? '';
     // The recorder's file and its WAV conversion: neither stays once the recording is stored
@@ -268,23 +333,27 @@ export class RecordAudioController {
       this.deleteRecordSoundData(clipId);
       this.recorder()?.stopRecord('');
     } finally {
-      await this._removeFiles([raw, wav]);
-      // Also after the panel is gone: the page's recorder state goes back to none.
-      setTimeout(() => {
-        this._canStart = true;
-        this.recorder()?.reset();
-        this.recordDuration = 0;
-        this.changed();
-      }, kRecordCoolDownMs);
+      try {
+        await this._removeFiles([raw, wav]);
+      } finally {
+        this._stopInFlight = false;
+        this._markUnfinished(false);
+        // Also after the panel is gone: the page's recorder state goes back to none.
+        setTimeout(() => {
+          this._canStart = true;
+          this.recorder()?.reset();
+          this.recordDuration = 0;
+          this.changed();
+        }, kRecordCoolDownMs);
+      }
     }
   }
 
   private async _removeFiles(paths: readonly (string | null)[]): Promise<void> {
-    const fs = fileSystem();
     for (const path of new Set(paths)) {
       if (path === null || path === '') continue;
       try {
-        await fs.delete(path);
+        await fileSystem().delete(path);
       } catch (err) {
         logE(TAG, `录音文件删除失败 ${path} ${String(err)}`);
       }
@@ -333,13 +402,31 @@ export class RecordAudioController {
     return id;
   }
 
-  /** The panel is gone: the recorder is let go and no timer stays. */
+  /**
+   * The panel is gone: no timer stays and the recorder is let go. A recording still held is
+   * finished as a release finishes it (what the user recorded is kept, the recorder's file is
+   * removed), and the recorder is let go once that stop and one under way have ended.
+   */
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    this.services.soundRecorder.disposeRecord();
     if (this._pressTimer !== null) clearTimeout(this._pressTimer);
     this._pressTimer = null;
     this.listeners.clear();
+    const sound = this.services.soundRecorder;
+    if (this._isRecording && !this._announced) {
+      // Gone before the recording's first frame: nothing was announced and nothing records.
+      this._isRecording = false;
+      this._canStart = true;
+      this._markUnfinished(false);
+    }
+    if (!this._isRecording && !this._stopInFlight) {
+      sound.disposeRecord();
+      return;
+    }
+    void this.finishRecording().then(() => {
+      // A panel opened since may be recording with the one recorder: that one stays.
+      if (sound.isStopped()) sound.disposeRecord();
+    });
   }
 }
