@@ -206,7 +206,10 @@ export abstract class BaseDiffHandler<T extends IdRecord> {
   }
 
   private updateOperation(oldRecord: T, newRecord: T): UnityOperationMessage {
-    return UnityOperationMessage.modifyOperationMessage(this.dataType, xorJson(oldRecord, newRecord, KEEP_ID));
+    return UnityOperationMessage.modifyOperationMessage(
+      this.dataType,
+      xorJson(oldRecord, newRecord, KEEP_ID),
+    );
   }
 
   areItemsTheSame(a: T, b: T): boolean {
