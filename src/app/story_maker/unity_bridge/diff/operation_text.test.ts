@@ -105,6 +105,20 @@ describe('operation texts', () => {
     expect(new Set(keys).size).toBe(4);
   });
 
+  it('keep their text out of their own fields: frozen and equal by value', () => {
+    fc.assert(
+      fc.property(operation, (op) => {
+        const twin = new UnityOperationMessage(op.type, op.dataType, op.data);
+        op.dataText();
+        expect(Object.isFrozen(op)).toBe(true);
+        expect(op).toEqual(twin);
+        expect(op.equals(twin)).toBe(true);
+        expect(op.dataText()).toBe(encodeUnityJson(op.data));
+      }),
+      { numRuns: 300, seed: 0x74bb },
+    );
+  });
+
   it('write the merged messages as writing their data would', () => {
     fc.assert(
       fc.property(fc.array(operation, { maxLength: 8 }), (ops) => {

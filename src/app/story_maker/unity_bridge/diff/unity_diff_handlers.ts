@@ -144,7 +144,7 @@ export abstract class BaseDiffHandler<T extends IdRecord> {
       for (let k = now.length - 1; k >= 0; k--) {
         const a = was[k]!;
         const b = now[k]!;
-        if (a !== b && !this.areContentsTheSame(a, b)) out.add(this.updateDataWithPosition(a, b).data);
+        if (a !== b && !this.areContentsTheSame(a, b)) out.add(this.updateOperation(a, b));
       }
     }
     return out.list;
@@ -184,20 +184,31 @@ export abstract class BaseDiffHandler<T extends IdRecord> {
   }
 
   insertDataWithPosition(record: T): UnityDiffResult {
-    return UnityDiffResult.success(
-      UnityOperationMessage.addOperationMessage(this.dataType, this.addedData(record)),
-    );
+    return UnityDiffResult.success(this.insertOperation(record));
   }
 
   removeDataWithPosition(record: T): UnityDiffResult {
-    return UnityDiffResult.success(
-      UnityOperationMessage.deleteOperationMessage(this.dataType, this.deletedData(record)),
-    );
+    return UnityDiffResult.success(this.removeOperation(record));
   }
 
   updateDataWithPosition(oldRecord: T, newRecord: T): UnityDiffResult {
-    return UnityDiffResult.success(
-      UnityOperationMessage.modifyOperationMessage(this.dataType, xorJson(oldRecord, newRecord, KEEP_ID)),
+    return UnityDiffResult.success(this.updateOperation(oldRecord, newRecord));
+  }
+
+  // The operations themselves, for the difference's loops (no result made per operation only to
+  // be opened again: the whole story's first request has thousands).
+  private insertOperation(record: T): UnityOperationMessage {
+    return UnityOperationMessage.addOperationMessage(this.dataType, this.addedData(record));
+  }
+
+  private removeOperation(record: T): UnityOperationMessage {
+    return UnityOperationMessage.deleteOperationMessage(this.dataType, this.deletedData(record));
+  }
+
+  private updateOperation(oldRecord: T, newRecord: T): UnityOperationMessage {
+    return UnityOperationMessage.modifyOperationMessage(
+      this.dataType,
+      xorJson(oldRecord, newRecord, KEEP_ID),
     );
   }
 
@@ -227,18 +238,18 @@ export abstract class BaseDiffHandler<T extends IdRecord> {
     for (const u of listDifference(delegate)) {
       switch (u.kind) {
         case 'insert':
-          addSafely(this.insertDataWithPosition(newList[u.newIndex] as T).data);
+          addSafely(this.insertOperation(newList[u.newIndex] as T));
           break;
         case 'remove':
-          addSafely(this.removeDataWithPosition(oldList[u.oldIndex] as T).data);
+          addSafely(this.removeOperation(oldList[u.oldIndex] as T));
           break;
         case 'change':
-          addSafely(this.updateDataWithPosition(oldList[u.oldIndex] as T, newList[u.newIndex] as T).data);
+          addSafely(this.updateOperation(oldList[u.oldIndex] as T, newList[u.newIndex] as T));
           break;
         case 'move': {
           const reported = u.reportedWithOld ? (oldList[u.oldIndex] as T) : (newList[u.newIndex] as T);
           const target = firstWithIdentity(this.getItemIdentity(reported)) ?? (newList[u.newIndex] as T);
-          addSafely(this.updateDataWithPosition(reported, target).data);
+          addSafely(this.updateOperation(reported, target));
           break;
         }
       }

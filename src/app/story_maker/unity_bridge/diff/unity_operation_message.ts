@@ -19,19 +19,17 @@ export type UnityOperationDataType =
   | 'speak'
   | 'role_title';
 
-// Where an operation keeps its data's JSON text once written (not one of its fields).
-const DATA_TEXT = Symbol('data text');
-
 /** One operation; `data` is a record (add), an id text or delete record (delete), or a partial map (modify). */
 export class UnityOperationMessage implements UnityJsonWritable {
-  declare private readonly [DATA_TEXT]: { text: string | undefined };
+  // The data's JSON text once written: a private field, not one of its properties, so it can be
+  // set on the frozen operation (a property defined per operation cost a runtime call each).
+  #text: string | undefined = undefined;
 
   constructor(
     readonly type: UnityOperationType,
     readonly dataType: UnityOperationDataType,
     readonly data: unknown,
   ) {
-    Object.defineProperty(this, DATA_TEXT, { value: { text: undefined } });
     Object.freeze(this);
   }
 
@@ -41,9 +39,8 @@ export class UnityOperationMessage implements UnityJsonWritable {
    * at an edit (about 0.3 ms), being as large as the first whole-story request's operations.
    */
   dataText(): string {
-    const slot = this[DATA_TEXT];
-    slot.text ??= encodeUnityJson(this.data);
-    return slot.text;
+    this.#text ??= encodeUnityJson(this.data);
+    return this.#text;
   }
 
   static addOperationMessage(dataType: UnityOperationDataType, data: unknown): UnityOperationMessage {

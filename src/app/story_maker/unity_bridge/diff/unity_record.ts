@@ -48,10 +48,31 @@ function keyHeadsOf(defs: readonly UnityFieldDef[]): readonly string[] | null {
     const plain =
       new Set(keys).size === keys.length &&
       keys.every((k) => k !== '__proto__' && !/^(0|[1-9][0-9]*)$/.test(k));
-    heads = plain ? Object.freeze(keys.map((k) => `${JSON.stringify(k)}:`)) : null;
+    // Not frozen: V8 reads a frozen array's elements in a loop on a slower path.
+    heads = plain ? keys.map((k) => `${JSON.stringify(k)}:`) : null;
     keyHeads.set(defs, heads);
   }
   return heads;
+}
+
+/** A record kind's field names, and which fields are reals, as plain arrays read in loops. */
+interface PlainDefs {
+  readonly list: readonly UnityFieldDef[];
+  readonly names: readonly string[];
+  readonly reals: readonly boolean[];
+}
+
+const plainDefs = new WeakMap<readonly UnityFieldDef[], PlainDefs>();
+
+function plainDefsOf(defs: readonly UnityFieldDef[]): PlainDefs {
+  let plain = plainDefs.get(defs);
+  if (plain === undefined) {
+    // Copied into arrays that are not frozen (the definitions are): a loop over a frozen array
+    // reads it on V8's slower path, and `for … of` over one makes an iterator result per field.
+    plain = { list: [...defs], names: defs.map((f) => f.name), reals: defs.map((f) => f.kind === 'real') };
+    plainDefs.set(defs, plain);
+  }
+  return plain;
 }
 
 export class UnityRecord {
@@ -89,15 +110,17 @@ export class UnityRecord {
     const heads = keyHeadsOf(defs);
     if (heads === null) return null;
     const self = this.self;
+    const { names, reals } = plainDefsOf(defs);
     let out = '{';
-    for (let i = 0; i < defs.length; i++) {
-      const f = defs[i]!;
-      const v = self[f.name];
+    let first = true;
+    for (let i = 0; i < names.length; i++) {
+      const v = self[names[i]!];
       if (v === undefined || v === null) continue;
-      if (out.length > 1) out += ',';
+      if (first) first = false;
+      else out += ',';
       out += heads[i]!;
       if (typeof v === 'string') out += JSON.stringify(v);
-      else if (typeof v === 'number' && f.kind === 'real') out += realJsonText(v);
+      else if (typeof v === 'number' && reals[i]) out += realJsonText(v);
       else out += encodeUnityJson(v);
     }
     return out + '}';
@@ -108,9 +131,10 @@ export class UnityRecord {
     if (!(other instanceof UnityRecord) || other.constructor !== this.constructor) return false;
     const a = this.self;
     const b = other.self;
-    for (const f of this.fieldDefs) {
-      const x = a[f.name];
-      const y = b[f.name];
+    const { names } = plainDefsOf(this.fieldDefs);
+    for (let i = 0; i < names.length; i++) {
+      const x = a[names[i]!];
+      const y = b[names[i]!];
       if (x === y) continue;
       if (typeof x !== 'object' || x === null || !jsonDeepEquals(x, y)) return false;
     }
@@ -186,7 +210,11 @@ export function checkedRecordCopy<R extends UnityRecord>(
     return new kind(readRecordFields(className, defs, record.toJson()) as never);
   const self = record as unknown as Record<string, unknown>;
   const out: Record<string, unknown> = {};
-  for (const f of defs) out[f.name] = checkedField(className, f, self[f.name]);
+  const { list } = plainDefsOf(defs);
+  for (let i = 0; i < list.length; i++) {
+    const f = list[i]!;
+    out[f.name] = checkedField(className, f, self[f.name]);
+  }
   return new kind(out as never);
 }
 
@@ -200,13 +228,15 @@ export function recordClass<F extends object>(
   defs: readonly UnityFieldDef[],
 ): RecordClass<F> {
   const frozen = Object.freeze([...defs]);
+  const { names } = plainDefsOf(frozen);
   class Record_ extends UnityRecord {
     static readonly fieldDefs = frozen;
 
     constructor(fields: F) {
       super();
-      for (const f of frozen)
-        (this as unknown as Record<string, unknown>)[f.name] = (fields as Record<string, unknown>)[f.name];
+      const self = this as unknown as Record<string, unknown>;
+      const from = fields as Record<string, unknown>;
+      for (let i = 0; i < names.length; i++) self[names[i]!] = from[names[i]!];
       Object.freeze(this);
     }
 
