@@ -81,6 +81,17 @@ export class DraftsEnv {
     uninstallFileSystem();
     // A write already under way when the file system went (a page's deferred step) can still add
     // a file while the folder goes: removing it again then finds it empty.
-    rmSync(this.root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+    // On a busy machine such a write can land more than once, so the removal is tried again
+    // for up to about two seconds before it gives up.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        rmSync(this.root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+        return;
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code;
+        if (attempt >= 20 || (code !== 'ENOTEMPTY' && code !== 'EBUSY')) throw err;
+        await nextTurn(100);
+      }
+    }
   }
 }
