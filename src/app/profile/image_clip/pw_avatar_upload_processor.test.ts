@@ -246,19 +246,22 @@ describe('PWAvatarUploadProcessor', () => {
     it.each([
       ['refused', false],
       ['changed', true],
-    ])('an update %s after a logout the page heard, the same user back in, closes nothing', async (_name, ok) => {
-      const p = processor();
-      await p.process(context(), FILE);
-      await vi.waitFor(() => expect(dialogs()).toBe(1));
-      user = '';
-      p.onAccountChanged();
-      expect([dialogs(), p.ownerLeft()]).toEqual([0, true]);
-      user = 'A';
-      p.onAccountChanged();
-      await answerUpdate(1, ok);
-      await settle();
-      expect([alerts.length, closed, dialogs(), p.ownerLeft()]).toEqual([0, 0, 0, true]);
-    });
+    ])(
+      'an update %s after a logout the page heard, the same user back in, closes nothing',
+      async (_name, ok) => {
+        const p = processor();
+        await p.process(context(), FILE);
+        await vi.waitFor(() => expect(dialogs()).toBe(1));
+        user = '';
+        p.onAccountChanged();
+        expect([dialogs(), p.ownerLeft()]).toEqual([0, true]);
+        user = 'A';
+        p.onAccountChanged();
+        await answerUpdate(1, ok);
+        await settle();
+        expect([alerts.length, closed, dialogs(), p.ownerLeft()]).toEqual([0, 0, 0, true]);
+      },
+    );
 
     it('"完成" of a picture picked by the user before uploads nothing', async () => {
       const p = processor();
