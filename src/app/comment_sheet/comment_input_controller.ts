@@ -13,37 +13,36 @@ export const kCommentHint = '爱评论的人一定很有趣～';
 
 /** Most failed texts whose keys are kept for a resend. */
 const kMaxRetryKeys = 50;
-/**
- * The keys of texts whose send failed, by target and text. A failed send may still have reached
- * the backend; sending the same text to the same place again goes with the same key, and the
- * backend answers it with the comment it made then. A key is out of the table while its send is
- * on its way, so two sends of one text at once stay two texts.
- */
-const retryKeys = new Map<string, string>();
 
 function retryKeyName(isReply: boolean, targetId: string, content: string): string {
   return `${isReply ? 'r' : 'c'}:${targetId}\n${content}`;
 }
 
-/** The key for a send of `content` to the target: the failed send's, or a new one. */
-function takeClientKey(name: string): string {
-  const kept = retryKeys.get(name);
-  retryKeys.delete(name);
-  return kept ?? uuidV4();
-}
+/**
+ * The keys of texts whose send failed in one sheet, by target and text. A failed send may still
+ * have reached the backend; sending the same text to the same place again goes with the same key,
+ * and the backend answers it with the comment it made then. A key is out of the table while its
+ * send is on its way, so two sends of one text at once stay two texts. A sheet opened later lists
+ * what the failed send made, so the same text sent there is a new comment: the table is the sheet's.
+ */
+export class RetryKeys {
+  private readonly keys = new Map<string, string>();
 
-function keepClientKey(name: string, key: string): void {
-  retryKeys.set(name, key);
-  while (retryKeys.size > kMaxRetryKeys) {
-    const oldest = retryKeys.keys().next().value;
-    if (oldest === undefined) break;
-    retryKeys.delete(oldest);
+  /** The key for a send of `content` to the target: the failed send's, or a new one. */
+  take(name: string): string {
+    const kept = this.keys.get(name);
+    this.keys.delete(name);
+    return kept ?? uuidV4();
   }
-}
 
-/** Tests only: forgets the kept keys. */
-export function clearRetryKeysForTesting(): void {
-  retryKeys.clear();
+  keep(name: string, key: string): void {
+    this.keys.set(name, key);
+    while (this.keys.size > kMaxRetryKeys) {
+      const oldest = this.keys.keys().next().value;
+      if (oldest === undefined) break;
+      this.keys.delete(oldest);
+    }
+  }
 }
 
 export type OnAddFake = (content: string, fakeId: string) => void;
@@ -117,13 +116,16 @@ export class PublishTask {
     );
   }
 
-  /** Sends `content`; `onSendFailed` hears of a failed send after the task's own `onFail`. */
-  onSubmit(content: string, fakeId: string, onSendFailed?: () => void): void {
+  /**
+   * Sends `content`; `onSendFailed` hears of a failed send after the task's own `onFail`. `keys`
+   * holds the keys of the sheet's failed sends (without it every send has a new key).
+   */
+  onSubmit(content: string, fakeId: string, onSendFailed?: () => void, keys = new RetryKeys()): void {
     log('CommentInputController', `onSubmit id:${this.targetId}`);
     const keyName = retryKeyName(this.isReply, this.targetId, content);
-    const clientKey = takeClientKey(keyName);
+    const clientKey = keys.take(keyName);
     this.publishModel.onFail = () => {
-      keepClientKey(keyName, clientKey);
+      keys.keep(keyName, clientKey);
       this.onFail(fakeId);
       onSendFailed?.();
     };
@@ -150,6 +152,8 @@ export class CommentPublishController {
 
 export class CommentInputController extends CommentPublishController {
   currentPublishTask: PublishTask;
+  /** The keys of this sheet's failed sends, for a resend of the same text. */
+  private readonly retryKeys = new RetryKeys();
 
   constructor(readonly defaultTask: PublishTask) {
     super();
@@ -169,7 +173,12 @@ export class CommentInputController extends CommentPublishController {
     const content = normaliseCommentText(text);
     const task = this.currentPublishTask;
     if (content !== '')
-      task.onSubmit(content, FAKE_ID_PREFIX + uuidV4(), () => this.onSendFailed?.(content, task));
+      task.onSubmit(
+        content,
+        FAKE_ID_PREFIX + uuidV4(),
+        () => this.onSendFailed?.(content, task),
+        this.retryKeys,
+      );
     this.setCurrentPublishTask(this.defaultTask);
   }
 

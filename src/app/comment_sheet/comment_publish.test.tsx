@@ -18,7 +18,7 @@ import { DialogNavigator, DialogOverlay, useDialogContext } from '../component/d
 import { PWToast } from '../component/toast/pw_toast';
 import { LoginManager } from '../login/login_manager';
 import { TextEditingController } from '../pw_app_custom_ui/services/text_editing_controller';
-import { clearRetryKeysForTesting, kCommentHint } from './comment_input_controller';
+import { kCommentHint } from './comment_input_controller';
 import { CommentPublish } from './comment_publish';
 import { BottomCommentPopupState } from './comment_sheet_state';
 
@@ -31,7 +31,6 @@ let container: HTMLDivElement;
 let root: Root;
 
 beforeEach(() => {
-  clearRetryKeysForTesting();
   held = new HeldRequests();
   toast.mockClear();
   LoginManager.loginAccount = {
@@ -149,6 +148,20 @@ describe('a comment whose send fails', () => {
     act(() => state.callReplyPanel(0));
     await send('另一句');
     expect(held.request(PostFeedCommentReplyReqSchema).clientKey).not.toBe(other);
+  });
+
+  // A sheet opened again lists what the failed send made, if anything: the same words sent there
+  // are a post of their own.
+  it('a sheet opened after a failed send sends the same words with a new key', async () => {
+    const first = await sheetWithBar();
+    await first.send('会丢答复的评论');
+    const failedKey = held.request(PostFeedCommentReqSchema).clientKey;
+    await act(() => held.fail(-20001, 'backend unreachable'));
+    first.state.dispose();
+    const again = await sheetWithBar();
+    await again.send('会丢答复的评论');
+    const key = held.request(PostFeedCommentReqSchema).clientKey;
+    expect([key === failedKey, key === '']).toEqual([false, false]);
   });
 
   it('leaves alone a text the user has started since, and a sent one stays gone', async () => {

@@ -104,6 +104,7 @@ export class FlowManager {
   /**
    * Stores the record as a stopped flow (code 1) without starting it, as a logout would have left
    * it: the callers that start stopped records (a login) start it. A running flow is left alone.
+   * Rejects when the record could not be saved: nothing else holds it then.
    */
   async storeStopped(flowData: BaseFlowData): Promise<void> {
     flowData.flowType = this.flowType;
@@ -111,7 +112,13 @@ export class FlowManager {
     const flow = flowData.createFlow();
     flow.setTaskResult(TaskResult.stop);
     flowLog(`${this.flowPrefix(flowData.flowId)}] stored as stopped, flow data: ${flowData.describe()}`);
-    await this.updateDatabaseRecord(flow);
+    let saved = false;
+    await this.dbCenter.handle(FlowDBAction.insertOrUpdate, flow, {
+      onResult: (ok) => {
+        saved = ok === true;
+      },
+    });
+    if (!saved) throw new Error(`the record of ${flowData.flowId} was not saved`);
   }
 
   private async realStartFlow(flow: BaseFlow): Promise<void> {

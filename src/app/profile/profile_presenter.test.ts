@@ -283,9 +283,12 @@ describe('ProfilePresenter', () => {
     vi.mocked(LoginManager.getAccount).mockReturnValue({ videoUserId: 42n } as unknown as LoginAccount);
     vi.mocked(LoginManager.isLogin).mockReturnValue(false);
     p.republish(cell);
+    // Logged out: the anonymous account is in place, and the tap still opens the login page.
+    vi.mocked(LoginManager.getAccount).mockReturnValue({ videoUserId: 9001n } as unknown as LoginAccount);
+    p.republish(cell);
     await settle();
     expect(resumed()).toHaveLength(1);
-    expect(openLogin.mock.calls.map((c) => c[0])).toEqual(['login_ui_page']);
+    expect(openLogin.mock.calls.map((c) => c[0])).toEqual(['login_ui_page', 'login_ui_page']);
     p.dispose();
   });
 

@@ -371,6 +371,11 @@ export class ProfilePresenter extends ChangeNotifier {
    * Logged out or expired, the login page opens instead.
    */
   republish(item: ProfileItem): void {
+    // Asked first: after a logout the account is the anonymous one, which owns no list.
+    if (!requireLogin()) {
+      logW(TAG, `republish ${item.id} waits: nobody is logged in`);
+      return;
+    }
     const owner = this.pendingUserId;
     const account = accountUserId(LoginManager.getAccount());
     if (owner === null || owner !== account) {
@@ -378,10 +383,6 @@ export class ProfilePresenter extends ChangeNotifier {
         TAG,
         `republish ${item.id} dropped: listed for user "${owner ?? ''}", the account is "${account}"`,
       );
-      return;
-    }
-    if (!requireLogin()) {
-      logW(TAG, `republish ${item.id} waits: nobody is logged in`);
       return;
     }
     void (async () => {

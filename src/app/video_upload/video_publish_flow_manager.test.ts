@@ -358,6 +358,15 @@ describe('publishes that go on by themselves', () => {
     await vi.waitFor(() => expect(started).toEqual([data!.flowId]));
   });
 
+  it('a publish while the login is expired whose record cannot be stored fails with its toast', async () => {
+    await VideoPublishFlowManager.setup();
+    vi.spyOn(LoginManager, 'loginExpired').mockReturnValue(true);
+    vi.spyOn(FlowDataDBHelper.instance, 'insertOrUpdateFlowData').mockRejectedValue(new Error('disk full'));
+    // Nothing would go on at the next login: the page must not leave as if it had been handed on.
+    expect(await VideoPublishFlowManager.publish(args())).toBeNull();
+    expect(toasts).toEqual(['发布失败']);
+  });
+
   it('the network back while logged out restarts nothing; the restarts stay for the login', async () => {
     const transient = await stored(-40001);
     SharedKV.instance.putString(AUTO_RESTARTS_KEY, JSON.stringify({ [transient.flowId]: 0 }));

@@ -241,6 +241,28 @@ describe('PWAvatarUploadProcessor', () => {
       expect([uploads, host.sent.filter((s) => s.func === SET_INFO).length, closed]).toEqual([1, 1, 0]);
     });
 
+    // The crop page closed when it heard of the logout: an answer that comes once the same user is
+    // back must not close the page on top now, nor open an alert on the closed one.
+    it.each([
+      ['refused', false],
+      ['changed', true],
+    ])(
+      'an update %s after a logout the page heard, the same user back in, closes nothing',
+      async (_name, ok) => {
+        const p = processor();
+        await p.process(context(), FILE);
+        await vi.waitFor(() => expect(dialogs()).toBe(1));
+        user = '';
+        p.onAccountChanged();
+        expect([dialogs(), p.ownerLeft()]).toEqual([0, true]);
+        user = 'A';
+        p.onAccountChanged();
+        await answerUpdate(1, ok);
+        await settle();
+        expect([alerts.length, closed, dialogs(), p.ownerLeft()]).toEqual([0, 0, 0, true]);
+      },
+    );
+
     it('"完成" of a picture picked by the user before uploads nothing', async () => {
       const p = processor();
       user = 'B';

@@ -14,7 +14,7 @@
  * logged in, the run is dropped and logged at every step: no upload, no avatar change, no retry
  * alert; a late answer only removes the loading dialog. When the crop page hears of the change
  * (`onAccountChanged`), an open retry alert and the loading dialog go at once, and the page
- * closes (`ownerLeft`).
+ * closes (`ownerLeft`); the run stays dropped then, even when the same user logs in again.
  */
 import type { AssetEntity } from '../../../platform/album/asset_entity';
 import { PhotoManager } from '../../../platform/album/photo_manager';
@@ -72,6 +72,11 @@ export class PWAvatarUploadProcessor extends PWImageProcessor {
   private _context: DialogContext | null = null;
   /** The retry alert while it is on screen. */
   private _retryAlert: DialogContext | null = null;
+  /**
+   * Set once the crop page heard that the picture's user left: the page closes then, so the run
+   * stays dropped even when the same user logs in again before its answers come.
+   */
+  private _left = false;
 
   constructor(
     asset: AssetEntity,
@@ -84,18 +89,19 @@ export class PWAvatarUploadProcessor extends PWImageProcessor {
   /** True (and logged) when the logged-in user is no longer the one who picked the picture. */
   private _userChanged(step: string): boolean {
     const now = LoginManager.getAccountId();
-    if (now === this._owner) return false;
+    if (now === this._owner && !this._left) return false;
     logW(TAG, `avatar ${step} dropped: picked by user "${this._owner}", logged in now "${now}"`);
     return true;
   }
 
   override ownerLeft(): boolean {
-    return LoginManager.getAccountId() !== this._owner;
+    return this._left || LoginManager.getAccountId() !== this._owner;
   }
 
   /** Another user (or nobody) logged in: the retry alert and the loading dialog of this picture go. */
   override onAccountChanged(): void {
     if (!this._userChanged('alert and dialogs')) return;
+    this._left = true;
     const alert = this._retryAlert;
     this._retryAlert = null;
     // Its own route: another dialog may have opened above it.
