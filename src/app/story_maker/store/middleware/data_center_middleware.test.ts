@@ -284,6 +284,34 @@ describe('save on close', () => {
     expect(await storedDesc()).toBe('改过');
   });
 
+  it.each([
+    ['the last edit recorded', (store: EditorStore) => edit(store, '最后')],
+    [
+      'the last edit made in a branch left open',
+      (store: EditorStore) => {
+        store.dispatch(new CheckOutNewBranchAction());
+        edit(store, '最后');
+      },
+    ],
+    [
+      'the last edit not committed yet',
+      (store: EditorStore) => store.dispatch(new UpdatePublishInfoAction(new Set(), '最后')),
+    ],
+  ])('a reopen while the closing save runs reads the state left (%s)', async (_, lastEdit) => {
+    const store = openStore();
+    edit(store, '之前');
+    lastEdit(store);
+    dispatchActionCreator(store, createSaveDBActionCreator(opened));
+    // At once, and again each turn until the save has landed and let the history go.
+    const seen: (string | undefined)[] = [];
+    do {
+      seen.push((await DraftManager.instance.queryUserDraftById(opened.uniqueId))?.content.project.desc);
+      await new Promise((r) => setTimeout(r, 0));
+    } while (DraftManager.instance.getCurrent() !== null);
+    seen.push((await DraftManager.instance.queryUserDraftById(opened.uniqueId))?.content.project.desc);
+    expect(new Set(seen)).toEqual(new Set(['最后']));
+  });
+
   it('after an autosave and undoing back to the opened project, closing saves what the user sees', async () => {
     const store = openStore();
     for (const d of ['1', '2', '3', '4', '5']) edit(store, d);

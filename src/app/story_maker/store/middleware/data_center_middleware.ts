@@ -187,8 +187,18 @@ export class DataCenterMiddleware implements StoreMiddleware {
     } else if (action instanceof SaveDBAction) {
       // The editor closes: a branch it left open (the keyboard dismissed without "完成") goes, so
       // no copy of it is written after the save has cleared the copy. A newer editor's stays.
-      if (this._trunk !== null && drafts.holds(this._trunk)) drafts.closeBranch();
-      this._scheduleSave(true, store.state.projectState, this._trunk);
+      const trunk = this._trunk;
+      const project = store.state.projectState;
+      if (trunk !== null && drafts.holds(trunk)) {
+        drafts.closeBranch();
+        // The state left becomes the trunk's last record at once: the edits of a dismissed branch
+        // and a change not yet committed are in no record, and until the save below has landed a
+        // reopen of the draft reads it from this history (and its crash-recovery copy keeps it
+        // when the save fails).
+        const recorded = trunk.getCurrent().project;
+        if (project !== recorded && !project.equals(recorded)) trunk.update(DraftContent.fromPWProject(project));
+      }
+      this._scheduleSave(true, project, trunk);
     }
   }
 
