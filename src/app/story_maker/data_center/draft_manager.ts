@@ -20,7 +20,13 @@ import {
 import { DraftMigrationManager } from './migration/draft/draft_migration_manager';
 import { ProjectMigrationManager } from './migration/project/project_migration_manager';
 import { defaultProjectMigrations } from './migration/project/versions';
-import { TempPersist } from './temp_persist';
+import { type KeptCopy, TempPersist } from './temp_persist';
+
+/** The unsaved state of a draft whose history was replaced, and the history that carries it now. */
+interface KeptDraft extends KeptCopy {
+  /** The history whose successful save writes this state (or a newer one) to the table. */
+  carrier: DraftContentHelper | null;
+}
 
 const TAG = 'DraftManager';
 
@@ -82,6 +88,11 @@ export class DraftManager implements DraftStore {
   private _opened = false;
   private _master: DraftContentHelper | null = null;
   private _branch: DraftContentHelper | null = null;
+  /**
+   * Drafts whose unsaved state was set aside when another history replaced theirs, by id; kept on
+   * disk too (`TempPersist.keep`), and here for when that write fails (a full disk).
+   */
+  private readonly _kept = new Map<string, KeptDraft>();
   private readonly _writeListeners = new Set<(draftId: string) => void>();
   /** The owner changes under way: reads of rows wait for them, so a login's list shows its drafts. */
   private _ownerWork: Promise<unknown> = Promise.resolve();
@@ -286,6 +297,7 @@ export class DraftManager implements DraftStore {
   }
 
   private _forgetHistoriesOf(id: string): void {
+    this._dropKept(id);
     if (this._branch?.getCurrent().project.uniqueId === id) this._branch = null;
     if (this._master === null) this._initMaster();
     if (this._master?.getCurrent().project.uniqueId !== id) return;
@@ -299,7 +311,7 @@ export class DraftManager implements DraftStore {
    * no such draft, or it is another user's.
    */
   async queryDraftById(id: string): Promise<DraftContent | null> {
-    const live = this.liveContent(id);
+    const live = this.liveContent(id) ?? (await this._recoverKept(id));
     if (live !== null) return live;
     await this.ownersSettled();
     const stored = await this.table.queryUserDraftById(id);
@@ -308,7 +320,7 @@ export class DraftManager implements DraftStore {
 
   /** As `queryDraftById`, with the owner ("" for the draft being edited). */
   async queryUserDraftById(draftId: string): Promise<UserDraftContent | null> {
-    const live = this.liveContent(draftId);
+    const live = this.liveContent(draftId) ?? (await this._recoverKept(draftId));
     if (live !== null) return new UserDraftContent({ uid: '', content: live });
     await this.ownersSettled();
     const stored = await this.table.queryUserDraftById(draftId);
@@ -363,7 +375,7 @@ export class DraftManager implements DraftStore {
     if (content !== null) {
       log(TAG, 'initialData no null');
       const userId = this._tempPersist.ownerOf(content.project.uniqueId);
-      this._master = new DraftContentHelper(this, content, this._tempPersist, userId);
+      this._master = new DraftContentHelper(this, content, this._tempPersist, userId, { unsaved: true });
     }
   }
 
@@ -388,7 +400,13 @@ export class DraftManager implements DraftStore {
     }
     log(TAG, `setCurrent draftContent:${content.project.uniqueId}`);
     if (!this._opened) return null;
+    const previous = this._master;
+    if (previous?.hasUnsavedWork()) this._keep(previous);
     this._master = new DraftContentHelper(this, content, this._tempPersist, options.userId ?? null);
+    // A draft opened with its kept state (its reopen read it, or the row it was recovered into)
+    // carries that state now: its own save writes it.
+    const kept = this._kept.get(content.project.uniqueId);
+    if (kept !== undefined) kept.carrier = this._master;
     return this._master;
   }
 
@@ -409,6 +427,93 @@ export class DraftManager implements DraftStore {
 
   holds(helper: DraftContentHelper): boolean {
     return helper === this._master || helper === this._branch;
+  }
+
+  onSaved(helper: DraftContentHelper, content: DraftContent): void {
+    const id = content.project.uniqueId;
+    if (this._kept.get(id)?.carrier === helper) this._dropKept(id);
+  }
+
+  // ---- unsaved states set aside --------------------------------------------------------------
+
+  /**
+   * Sets the state at `helper`'s cursor aside as its draft's kept copy: another history takes the
+   * crash-recovery copy's slot, and the state is in no row yet.
+   */
+  private _keep(helper: DraftContentHelper): void {
+    const content = helper.getCurrent();
+    const id = content.project.uniqueId;
+    logW(TAG, `draft ${id} has unsaved edits and another draft opens: its state is kept apart`);
+    this._kept.set(id, { content, userId: helper.userId, carrier: helper });
+    try {
+      this._tempPersist?.keep(content, helper.userId);
+    } catch (err) {
+      logE(TAG, `the kept copy of ${id} could not be stored: ${errorText(err)}`);
+    }
+  }
+
+  private _dropKept(id: string): void {
+    this._kept.delete(id);
+    try {
+      this._tempPersist?.dropKept(id);
+    } catch (err) {
+      logE(TAG, `the kept copy of ${id} could not be removed: ${errorText(err)}`);
+    }
+  }
+
+  /** The kept state of `id`, from memory or from the store; null when there is none. */
+  private _keptOf(id: string): KeptDraft | null {
+    const known = this._kept.get(id);
+    if (known !== undefined) return known;
+    const stored = this._tempPersist?.reloadKept(id) ?? null;
+    if (stored === null) return null;
+    const kept: KeptDraft = { ...stored, carrier: null };
+    this._kept.set(id, kept);
+    return kept;
+  }
+
+  /** The drafts that have a kept state (this run's and those an earlier run left). */
+  keptDraftIds(): string[] {
+    return [...new Set([...this._kept.keys(), ...(this._tempPersist?.keptDraftIds() ?? [])])];
+  }
+
+  /**
+   * Writes the kept state of `id` to its row as a draft of `owner`, then lets it go. True when it
+   * was written; false when there is none or the write failed (it stays then).
+   */
+  async recoverKept(id: string, owner: string): Promise<boolean> {
+    const kept = this._keptOf(id);
+    if (kept === null) return false;
+    let ok = false;
+    try {
+      ok = await this.insertOrUpdate(kept.content, owner);
+    } catch (err) {
+      logE(TAG, `the kept state of ${id} was not written: ${errorText(err)}`);
+    }
+    if (ok && this._kept.get(id) === kept) this._dropKept(id);
+    if (ok) logI(TAG, `the kept state of ${id} is in its row now`);
+    return ok;
+  }
+
+  /** The kept state of `id` with the user it belongs to, or null when there is none. */
+  keptCopyOf(id: string): KeptCopy | null {
+    return this._keptOf(id);
+  }
+
+  /**
+   * At a read of `id`: a kept state of the current user's goes to its row first, so the draft opens
+   * with it; when that write fails, the kept state is the answer (the edits stay in view), else null.
+   */
+  private async _recoverKept(id: string): Promise<DraftContent | null> {
+    const kept = this._keptOf(id);
+    if (kept === null) return null;
+    const user = DraftManager.currentUserId();
+    if (kept.userId !== null && kept.userId !== user) return null;
+    await this.ownersSettled();
+    const row = await this.table.queryUserDraftById(id).catch(() => null);
+    if (row !== null && row.uid !== user) return null;
+    if (await this.recoverKept(id, user)) return null;
+    return this._kept.get(id) === kept ? kept.content : null;
   }
 
   // ---- project versions --------------------------------------------------------------------
