@@ -3,7 +3,8 @@
  * writes rows through `DraftsTableManager`, and holds the undo histories of the draft being edited
  * (the trunk and at most one branch) with the crash-recovery copy `TempPersist`.
  */
-import { type Database, openDatabase } from '../../../platform/sqlite/database';
+import { type Database, moveDatabase, openDatabase } from '../../../platform/sqlite/database';
+import { DatabaseException } from '../../../platform/sqlite/driver';
 import { LoginManager } from '../../login/login_manager';
 import { SharedKV } from '../../stowly/pw_stowly';
 import { log, logE, logI, logW } from '../../utils/log_utils';
@@ -43,6 +44,40 @@ export interface DraftsHandOver {
   /** The logged-out (anonymous) owner the drafts were made under. */
   readonly from: string;
   readonly to: string;
+}
+
+/**
+ * Pauses before the next tries of an open that found "draft.db" locked by another connection (the
+ * driver's own busy wait comes on top of each).
+ */
+export const DRAFT_DATABASE_LOCKED_RETRY_MS = [300, 1000] as const;
+
+/** What the drafts store's start had to do about "draft.db": it was damaged and a new one was made. */
+export interface DraftDatabaseReplaced {
+  readonly kind: 'damaged';
+  /** The damaged file's name now, beside the new "draft.db" in the databases folder. */
+  readonly keptAs: string;
+}
+
+/** SQLite found no database, or a broken one, in the file. */
+function isDamagedDatabase(err: unknown): boolean {
+  return (
+    err instanceof DatabaseException &&
+    (err.code === 'SQLITE_NOTADB' || err.code.startsWith('SQLITE_CORRUPT'))
+  );
+}
+
+/** Another connection holds a lock on the file. */
+function isLockedDatabase(err: unknown): boolean {
+  return (
+    err instanceof DatabaseException &&
+    (err.code.startsWith('SQLITE_BUSY') || err.code.startsWith('SQLITE_LOCKED'))
+  );
+}
+
+/** The name a damaged "draft.db" is kept under: "draft.db.damaged-" and the time, as 20261228T120500123Z. */
+export function damagedDraftDatabaseName(now: Date): string {
+  return `${DRAFT_DATABASE_NAME}.damaged-${now.toISOString().replace(/[-:.]/g, '')}`;
 }
 
 /** "draft.db" could not be opened, created or upgraded; the drafts store is not available. */
@@ -93,6 +128,7 @@ export class DraftManager implements DraftStore {
    * disk too (`TempPersist.keep`), and here for when that write fails (a full disk).
    */
   private readonly _kept = new Map<string, KeptDraft>();
+  private _replacedDatabase: DraftDatabaseReplaced | null = null;
   private readonly _writeListeners = new Set<(draftId: string) => void>();
   /** The owner changes under way: reads of rows wait for them, so a login's list shows its drafts. */
   private _ownerWork: Promise<unknown> = Promise.resolve();
@@ -138,9 +174,8 @@ export class DraftManager implements DraftStore {
     this._projectMigrationManager ??= new ProjectMigrationManager(defaultProjectMigrations());
     let database: Database;
     try {
-      database = await this._initDatabase(draftMigrations);
+      database = await this._openOrReplace(draftMigrations);
     } catch (err) {
-      logE(TAG, `openDataBase出错 - ${errorText(err)}`);
       throw new DraftDatabaseError(err);
     }
     this._database = database;
@@ -160,6 +195,55 @@ export class DraftManager implements DraftStore {
     // A user already logged in at start whose device never handed its logged-out drafts over
     // (the hand-over was cut short, or came before this version) gets them now.
     if (LoginManager.isLogin()) this.handOverLoggedOutDrafts(LoginManager.getAccountId()).catch(() => {});
+  }
+
+  /**
+   * "draft.db" as it was at this start, when set: damaged, it was kept under another name and a
+   * new one made.
+   */
+  get replacedDatabase(): DraftDatabaseReplaced | null {
+    return this._replacedDatabase;
+  }
+
+  /**
+   * Opens "draft.db". A file another connection holds locked is tried again after each pause of
+   * `DRAFT_DATABASE_LOCKED_RETRY_MS`; a file that is no database, or a broken one, is kept under
+   * another name (`damagedDraftDatabaseName`, nothing of it is deleted) and a new one is made, so
+   * the app goes on with an empty drafts box instead of none. Any other failure, or one of these
+   * steps failing, fails the open with the first error; the file stays as it is.
+   */
+  private async _openOrReplace(migrations: DraftMigrationManager): Promise<Database> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this._initDatabase(migrations);
+      } catch (err) {
+        logE(TAG, `openDataBase出错 - ${errorText(err)}`);
+        const pause = DRAFT_DATABASE_LOCKED_RETRY_MS[attempt];
+        if (isLockedDatabase(err) && pause !== undefined) {
+          logW(TAG, `${DRAFT_DATABASE_NAME} is locked by another connection: tried again in ${pause} ms`);
+          await new Promise((resolve) => setTimeout(resolve, pause));
+          continue;
+        }
+        if (!isDamagedDatabase(err)) throw err;
+        const keptAs = damagedDraftDatabaseName(new Date());
+        try {
+          await moveDatabase(DRAFT_DATABASE_NAME, keptAs);
+        } catch (moveErr) {
+          logE(TAG, `the damaged ${DRAFT_DATABASE_NAME} could not be set aside: ${errorText(moveErr)}`);
+          throw err;
+        }
+        logW(
+          TAG,
+          `${DRAFT_DATABASE_NAME} is damaged (${errorText(err)}): kept as ${keptAs}, a new one is made`,
+        );
+        const database = await this._initDatabase(migrations).catch((freshErr: unknown) => {
+          logE(TAG, `openDataBase出错 - ${errorText(freshErr)}`);
+          throw freshErr;
+        });
+        this._replacedDatabase = { kind: 'damaged', keptAs };
+        return database;
+      }
+    }
   }
 
   private async _initDatabase(migrations: DraftMigrationManager): Promise<Database> {

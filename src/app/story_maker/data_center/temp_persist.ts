@@ -220,9 +220,11 @@ export class TempPersist {
     if (userId === null) this._stowly.removeValue(ownerKey);
     else this._stowly.encodeString(ownerKey, JSON.stringify({ draft: id, uid: userId }));
     if (this.hasData() && (this._copyOf === id || this._copyOf === undefined)) this.clearIfOf(id);
-    void this._stowly.flush().catch((err: unknown) =>
-      logE('DraftManager', `the kept copy of ${id} was not written: ${errorText(err)}`),
-    );
+    void this._stowly
+      .flush()
+      .catch((err: unknown) =>
+        logE('DraftManager', `the kept copy of ${id} was not written: ${errorText(err)}`),
+      );
   }
 
   /** The drafts that have a kept copy. */

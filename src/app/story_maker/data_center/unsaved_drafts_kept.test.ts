@@ -70,7 +70,8 @@ async function closeWithFailedSave(store: EditorStore, opened: PWProject): Promi
 
 /** Every write of the key-value stores fails, as on a full disk. */
 function fillTheDisk(): void {
-  const full = () => Promise.reject(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }));
+  const full = () =>
+    Promise.reject(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }));
   vi.spyOn(env.fs.driver, 'write').mockImplementation(full);
   vi.spyOn(env.fs.driver, 'append').mockImplementation(full);
 }
@@ -90,11 +91,17 @@ async function failThenOpenAnother(): Promise<void> {
   const reopened = (await DraftManager.instance.queryUserDraftById(first.uniqueId))!.content.project;
   const a2 = open(reopened);
   edit(a2, '没保存上');
-  await DraftManager.instance.getCurrent()!.copyWritten().catch(() => undefined);
+  await DraftManager.instance
+    .getCurrent()!
+    .copyWritten()
+    .catch(() => undefined);
   await closeWithFailedSave(a2, reopened);
   const b = open(second);
   edit(b, '第二个');
-  await DraftManager.instance.getCurrent()!.copyWritten().catch(() => undefined);
+  await DraftManager.instance
+    .getCurrent()!
+    .copyWritten()
+    .catch(() => undefined);
 }
 
 describe('a draft whose closing save failed, when another draft opens', () => {
@@ -148,7 +155,10 @@ describe('a draft whose closing save failed, when another draft opens', () => {
     });
     // The copy of the draft being edited is where it always was.
     expect(new TempPersist().reload()?.project.desc).toBe('第二个');
-    expect(JSON.parse(store.decodeString(KEY_DRAFT_CONTENT_OWNER)!)).toEqual({ draft: second.uniqueId, uid: '42' });
+    expect(JSON.parse(store.decodeString(KEY_DRAFT_CONTENT_OWNER)!)).toEqual({
+      draft: second.uniqueId,
+      uid: '42',
+    });
   });
 
   it('is let go when its closing save lands after the next draft opened', async () => {

@@ -196,7 +196,8 @@ export class DataCenterMiddleware implements StoreMiddleware {
         // reopen of the draft reads it from this history (and its crash-recovery copy keeps it
         // when the save fails).
         const recorded = trunk.getCurrent().project;
-        if (project !== recorded && !project.equals(recorded)) trunk.update(DraftContent.fromPWProject(project));
+        if (project !== recorded && !project.equals(recorded))
+          trunk.update(DraftContent.fromPWProject(project));
       }
       this._scheduleSave(true, project, trunk);
     }
