@@ -39,7 +39,10 @@ export function renderRootView(): void {
 /** How long a notice of the start stays on screen. */
 const START_UP_NOTICE_MS = 5000;
 
-/** Tells the user something the start had to do (the drafts store set aside a damaged file, say). */
+/**
+ * Tells the user something the start had to do (the drafts store set aside a damaged file, say):
+ * near the top, clear of the toasts the first page may show in the middle meanwhile.
+ */
 export function showStartUpNotice(text: string): void {
-  PWToast.toast(text, { duration: START_UP_NOTICE_MS });
+  PWToast.toast(text, { duration: START_UP_NOTICE_MS, position: { align: 'top', offset: 96 } });
 }
