@@ -91,12 +91,11 @@ describe('a draft.db in the page storage', () => {
         };`;
       const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
       (globalThis as unknown as { holder: Worker }).holder = worker;
-      const answer = (want: string) =>
-        new Promise<string>((resolve) =>
-          worker.addEventListener('message', (m) => resolve(String(m.data)), { once: true }),
-        );
+      const answered = new Promise<string>((resolve) =>
+        worker.addEventListener('message', (m) => resolve(String(m.data)), { once: true }),
+      );
       worker.postMessage('take');
-      const got = await answer('taken');
+      const got = await answered;
       if (got !== 'taken') throw new Error(got);
     });
     await startAgain();
