@@ -6,6 +6,9 @@
  * builds only (`vite build --mode e2e`); the editor's modules load when a member is first used.
  */
 import type { TestPanelLog } from './story_maker_test_panel';
+import type { DraftManager } from '../data_center/draft_manager';
+
+type DraftManagerWrite = DraftManager['insertOrUpdate'];
 
 export interface StoryMakerSnapshot {
   readonly storyboards: number;
@@ -121,6 +124,8 @@ export interface StoryMakerDiagnostics {
    * when no draft is open or the write failed.
    */
   crashCopyWritten(): Promise<boolean>;
+  /** The next `count` row writes of the drafts store fail as on a full disk ("SQLITE_FULL"). */
+  failDraftWrites(count: number): Promise<void>;
   /** The project's background-music clips. */
   audioClips(): Promise<
     {
@@ -715,6 +720,24 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
       () => true,
       () => false,
     );
+  };
+  diagnostics.failDraftWrites = async (count) => {
+    const [{ DraftManager }, { DatabaseException }] = await Promise.all([
+      import('../data_center/draft_manager'),
+      import('../../../platform/sqlite/driver'),
+    ]);
+    const drafts = DraftManager.instance as { insertOrUpdate: DraftManagerWrite } & object;
+    let left = count;
+    const write: DraftManagerWrite = (...args) => {
+      if (left <= 0) {
+        // Spent: the store's own write again.
+        Reflect.deleteProperty(drafts, 'insertOrUpdate');
+        return drafts.insertOrUpdate(...args);
+      }
+      left -= 1;
+      return Promise.reject(new DatabaseException('SQLITE_FULL', 'database or disk is full'));
+    };
+    drafts.insertOrUpdate = write;
   };
   globalThis.__plotwynStoryMaker = diagnostics;
   return diagnostics;
