@@ -59,6 +59,9 @@ it('keeps the edit of a draft whose closing save failed while another story is m
   const edited = await addStoryboard();
   await page().evaluate(() => globalThis.__plotwynStoryMaker!.failDraftWrites(1));
   await back();
+  await page()
+    .locator('[data-pw-toast]', { hasText: '草稿保存失败，已为你保留修改' })
+    .waitFor({ state: 'visible' });
 
   // Another story takes the editor (and its crash-recovery copy).
   await openNewStory(page());

@@ -89,12 +89,18 @@ export class CreationDraftDataHandle {
    * A failed load also shows "出现错误，请稍后重试" (once until a load succeeds again, as the page
    * retries), and until then `listUnreadable` is true: a box without rows then says so instead of
    * reading as empty ("暂无草稿"). A drafts store that did not start (its database locked, say)
-   * is started again first.
+   * is started again first, and the kept edits of drafts whose closing save failed are written.
    */
   static requestData(uid: string, callback: () => void): void {
     const dataCenter = DataCenterModule.instance;
     void (dataCenter.startFailed ? dataCenter.init() : Promise.resolve())
-      .then(() => DraftManager.instance.queryDraftMetadataListByUserID(uid))
+      .then(async () => {
+        // Drafts whose closing save failed are written first, so they are listed with their edits.
+        await DraftManager.instance.recoverKeptDraftsOf(uid).catch((err: unknown) => {
+          logE(TAG, `kept drafts not written - ${errorText(err)}`);
+        });
+        return DraftManager.instance.queryDraftMetadataListByUserID(uid);
+      })
       .then((rows) => {
         logI('DraftManager', `getDraftListByUserID:${uid},data:[${rows.map((r) => r.id).join(', ')}]`);
         CreationDraftDataHandle._listUnreadable = false;

@@ -21,6 +21,8 @@ export interface DraftStore {
   holds(helper: DraftContentHelper): boolean;
   /** Told after `helper` wrote `content` to the drafts table. */
   onSaved?(helper: DraftContentHelper, content: DraftContent): void;
+  /** Told when a clearing save of `helper` (its editor's last) failed to write `content`. */
+  onClosingSaveFailed?(helper: DraftContentHelper, content: DraftContent): void;
 }
 
 export class DraftContentHelper {
@@ -96,8 +98,18 @@ export class DraftContentHelper {
     const cursor = this.getCurrent();
     const content = options.content ?? cursor;
     const changes = this._changes;
-    const ok = await this._draftManager.insertOrUpdate(content, uid);
-    if (!ok) return;
+    const closing = options.isClear !== false;
+    let ok: boolean;
+    try {
+      ok = await this._draftManager.insertOrUpdate(content, uid);
+    } catch (err) {
+      if (closing) this._draftManager.onClosingSaveFailed?.(this, content);
+      throw err;
+    }
+    if (!ok) {
+      if (closing) this._draftManager.onClosingSaveFailed?.(this, content);
+      return;
+    }
     // The cursor's state is in the table now, unless it moved meanwhile or another state was written.
     if (content.project === cursor.project && this._changes === changes) this._savedChanges = changes;
     this._draftManager.onSaved?.(this, content);

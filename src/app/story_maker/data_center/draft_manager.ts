@@ -27,6 +27,8 @@ import { type KeptCopy, TempPersist } from './temp_persist';
 interface KeptDraft extends KeptCopy {
   /** The history whose successful save writes this state (or a newer one) to the table. */
   carrier: DraftContentHelper | null;
+  /** The carrier's editor is gone (its closing save failed, or another draft replaced it). */
+  closed: boolean;
 }
 
 const TAG = 'DraftManager';
@@ -485,12 +487,15 @@ export class DraftManager implements DraftStore {
     log(TAG, `setCurrent draftContent:${content.project.uniqueId}`);
     if (!this._opened) return null;
     const previous = this._master;
-    if (previous?.hasUnsavedWork()) this._keep(previous);
+    if (previous?.hasUnsavedWork()) this._keep(previous, previous.getCurrent(), false);
     this._master = new DraftContentHelper(this, content, this._tempPersist, options.userId ?? null);
     // A draft opened with its kept state (its reopen read it, or the row it was recovered into)
     // carries that state now: its own save writes it.
     const kept = this._kept.get(content.project.uniqueId);
-    if (kept !== undefined) kept.carrier = this._master;
+    if (kept !== undefined) {
+      kept.carrier = this._master;
+      kept.closed = false;
+    }
     return this._master;
   }
 
@@ -518,19 +523,26 @@ export class DraftManager implements DraftStore {
     if (this._kept.get(id)?.carrier === helper) this._dropKept(id);
   }
 
+  /** A closing save of `helper` failed: `content` is kept apart at once (a later list or open writes it). */
+  onClosingSaveFailed(helper: DraftContentHelper, content: DraftContent): void {
+    // Its history, and the crash-recovery copy with it, stay too while the store holds it.
+    const held = this.holds(helper);
+    if (held || this._kept.get(content.project.uniqueId)?.carrier === helper)
+      this._keep(helper, content, held);
+  }
+
   // ---- unsaved states set aside --------------------------------------------------------------
 
   /**
    * Sets the state at `helper`'s cursor aside as its draft's kept copy: another history takes the
    * crash-recovery copy's slot, and the state is in no row yet.
    */
-  private _keep(helper: DraftContentHelper): void {
-    const content = helper.getCurrent();
+  private _keep(helper: DraftContentHelper, content: DraftContent, leaveCopy: boolean): void {
     const id = content.project.uniqueId;
-    logW(TAG, `draft ${id} has unsaved edits and another draft opens: its state is kept apart`);
-    this._kept.set(id, { content, userId: helper.userId, carrier: helper });
+    logW(TAG, `draft ${id} has edits no save wrote: its state is kept apart`);
+    this._kept.set(id, { content, userId: helper.userId, carrier: helper, closed: true });
     try {
-      this._tempPersist?.keep(content, helper.userId);
+      this._tempPersist?.keep(content, helper.userId, { leaveCopy });
     } catch (err) {
       logE(TAG, `the kept copy of ${id} could not be stored: ${errorText(err)}`);
     }
@@ -551,7 +563,7 @@ export class DraftManager implements DraftStore {
     if (known !== undefined) return known;
     const stored = this._tempPersist?.reloadKept(id) ?? null;
     if (stored === null) return null;
-    const kept: KeptDraft = { ...stored, carrier: null };
+    const kept: KeptDraft = { ...stored, carrier: null, closed: true };
     this._kept.set(id, kept);
     return kept;
   }
@@ -574,14 +586,41 @@ export class DraftManager implements DraftStore {
     } catch (err) {
       logE(TAG, `the kept state of ${id} was not written: ${errorText(err)}`);
     }
-    if (ok && this._kept.get(id) === kept) this._dropKept(id);
-    if (ok) logI(TAG, `the kept state of ${id} is in its row now`);
-    return ok;
+    if (!ok) return false;
+    logI(TAG, `the kept state of ${id} is in its row now`);
+    if (this._kept.get(id) === kept) this._dropKept(id);
+    // The history of an editor that is gone, left open by its failed closing save: done with now,
+    // as a closing save that worked would have been.
+    if (kept.closed && kept.carrier !== null && kept.carrier === this._master && this._branch === null)
+      this.setCurrent(null);
+    return true;
   }
 
   /** The kept state of `id` with the user it belongs to, or null when there is none. */
   keptCopyOf(id: string): KeptCopy | null {
     return this._keptOf(id);
+  }
+
+  /** True when the kept state of `id` is `user`'s: its copy names them or nobody, and its row (if any) is theirs. */
+  private async _keptIsFor(id: string, kept: KeptDraft, user: string): Promise<boolean> {
+    if (kept.userId !== null && kept.userId !== user) return false;
+    await this.ownersSettled();
+    const row = await this.table.queryUserDraftById(id).catch(() => null);
+    return row === null || row.uid === user;
+  }
+
+  /**
+   * Writes the kept states of `user`'s drafts to their rows (the drafts box does before it lists
+   * them, so a draft whose closing save failed is listed with its edits); the number written.
+   */
+  async recoverKeptDraftsOf(user: string): Promise<number> {
+    let written = 0;
+    for (const id of this.keptDraftIds()) {
+      const kept = this._keptOf(id);
+      if (kept !== null && (await this._keptIsFor(id, kept, user)) && (await this.recoverKept(id, user)))
+        written += 1;
+    }
+    return written;
   }
 
   /**
@@ -592,10 +631,7 @@ export class DraftManager implements DraftStore {
     const kept = this._keptOf(id);
     if (kept === null) return null;
     const user = DraftManager.currentUserId();
-    if (kept.userId !== null && kept.userId !== user) return null;
-    await this.ownersSettled();
-    const row = await this.table.queryUserDraftById(id).catch(() => null);
-    if (row !== null && row.uid !== user) return null;
+    if (!(await this._keptIsFor(id, kept, user))) return null;
     if (await this.recoverKept(id, user)) return null;
     return this._kept.get(id) === kept ? kept.content : null;
   }

@@ -204,10 +204,15 @@ export class TempPersist {
 
   /**
    * Keeps `content` as the copy of its draft apart from the copy of the draft being edited, owned
-   * by `userId`, replacing an earlier kept copy of that draft; the copy of the draft being edited
-   * goes when it is of the same draft (this one is newer). On disk once the store is flushed.
+   * by `userId`, replacing an earlier kept copy of that draft. With `leaveCopy` false the copy of
+   * the draft being edited goes when it is of the same draft (this one is as new, and the next
+   * draft's copies take its place). On disk once the store is flushed.
    */
-  keep(content: DraftContent, userId: string | null): void {
+  keep(
+    content: DraftContent,
+    userId: string | null,
+    { leaveCopy = false }: { leaveCopy?: boolean } = {},
+  ): void {
     const id = content.project.uniqueId;
     const bytes = PWProjectExtension.encode(content.project);
     const buffer = StowlyBuffer.fromList(bytes);
@@ -219,7 +224,8 @@ export class TempPersist {
     const ownerKey = KEY_KEPT_DRAFT_CONTENT_OWNER_PREFIX + id;
     if (userId === null) this._stowly.removeValue(ownerKey);
     else this._stowly.encodeString(ownerKey, JSON.stringify({ draft: id, uid: userId }));
-    if (this.hasData() && (this._copyOf === id || this._copyOf === undefined)) this.clearIfOf(id);
+    if (!leaveCopy && this.hasData() && (this._copyOf === id || this._copyOf === undefined))
+      this.clearIfOf(id);
     void this._stowly
       .flush()
       .catch((err: unknown) =>

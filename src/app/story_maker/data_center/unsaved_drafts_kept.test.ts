@@ -6,6 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DraftsEnv } from '../../../../tests/support/drafts_env';
 import { timedFixtureProject } from '../../../../tests/support/timed_projects';
+import { CreationDraftDataHandle } from '../../creation/creation_draft_data_handle';
 import { tryRestoreDraft } from '../../creation/creation_restore_draft';
 import { DatabaseException } from '../../../platform/sqlite/driver';
 import { Stowly } from '../../../plugins/stowly';
@@ -183,5 +184,19 @@ describe('a draft whose closing save failed, when another draft opens', () => {
     expect(await DraftManager.instance.deleteDraftById(first.uniqueId)).toBe(true);
     expect(DraftManager.instance.keptDraftIds()).toEqual([]);
     expect(await DraftManager.instance.queryUserDraftById(first.uniqueId)).toBeNull();
+  });
+
+  it('a new story whose closing save failed is listed with its edits at the next load of the list', async () => {
+    const store = open(second);
+    edit(store, '新故事');
+    await closeWithFailedSave(store, second);
+    expect(DraftManager.instance.keptDraftIds()).toEqual([second.uniqueId]);
+    await new Promise<void>((resolve) => CreationDraftDataHandle.requestData('42', resolve));
+    expect(CreationDraftDataHandle.draftDatas.map((d) => d.id)).toEqual([second.uniqueId]);
+    expect(await storedDesc(second.uniqueId)).toBe('新故事');
+    // Done with as a closing save that worked: no history, no copy, nothing kept.
+    expect(DraftManager.instance.getCurrent()).toBeNull();
+    expect(new TempPersist().hasData()).toBe(false);
+    expect(DraftManager.instance.keptDraftIds()).toEqual([]);
   });
 });

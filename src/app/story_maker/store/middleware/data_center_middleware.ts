@@ -11,6 +11,7 @@
  * editor saves the state the user sees even when it equals the opened one (an autosave followed by
  * undoing back to the start would otherwise leave the autosaved edit in the drafts table).
  */
+import { PWToast } from '../../../component/toast/pw_toast';
 import { EventBusManager } from '../../../eventbus/pw_event_bus_manager';
 import { LoginManager } from '../../../login/login_manager';
 import { DraftSavedEvent } from '../../event/draft_saved_event';
@@ -40,6 +41,12 @@ import {
 import type { MiddlewareStore, StoreMiddleware, StoreNext } from './store_middleware';
 
 const TAG = 'DraftManager';
+
+/**
+ * Shown when the save on leaving the editor failed; the edits stay (the history and its copy, or a
+ * copy kept apart when another draft opens) until a later open or start writes them.
+ */
+export const CLOSING_SAVE_FAILED_TOAST = '草稿保存失败，已为你保留修改';
 
 /** Records since the last automatic save at which the draft is saved again. */
 export const AUTO_SAVE_EVERY = 5;
@@ -266,6 +273,7 @@ export class DataCenterMiddleware implements StoreMiddleware {
       () => EventBusManager.instance.fire(new DraftSavedEvent(written.uniqueId)),
       (err: unknown) => {
         logE(TAG, `the draft ${written.uniqueId} was not saved: ${String(err)}`);
+        if (isClear) PWToast.toast(CLOSING_SAVE_FAILED_TOAST);
       },
     );
   }
