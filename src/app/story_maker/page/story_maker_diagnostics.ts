@@ -126,6 +126,8 @@ export interface StoryMakerDiagnostics {
   crashCopyWritten(): Promise<boolean>;
   /** The next `count` row writes of the drafts store fail as on a full disk ("SQLITE_FULL"). */
   failDraftWrites(count: number): Promise<void>;
+  /** The next row write of the drafts store starts `ms` later (a slow phone's storage). */
+  delayNextDraftWrite(ms: number): Promise<void>;
   /** The project's background-music clips. */
   audioClips(): Promise<
     {
@@ -721,23 +723,34 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
       () => false,
     );
   };
-  diagnostics.failDraftWrites = async (count) => {
-    const [{ DraftManager }, { DatabaseException }] = await Promise.all([
-      import('../data_center/draft_manager'),
-      import('../../../platform/sqlite/driver'),
-    ]);
+  /** Puts `write` in place of the drafts store's row write until it gives the store's own back. */
+  const replaceDraftWrite = async (
+    write: (own: () => DraftManagerWrite, ...args: Parameters<DraftManagerWrite>) => Promise<boolean>,
+  ) => {
+    const { DraftManager } = await import('../data_center/draft_manager');
     const drafts = DraftManager.instance as { insertOrUpdate: DraftManagerWrite } & object;
+    const own = () => {
+      Reflect.deleteProperty(drafts, 'insertOrUpdate');
+      return drafts.insertOrUpdate.bind(drafts);
+    };
+    drafts.insertOrUpdate = (...args) => write(own, ...args);
+  };
+  diagnostics.failDraftWrites = async (count) => {
+    const { DatabaseException } = await import('../../../platform/sqlite/driver');
     let left = count;
-    const write: DraftManagerWrite = (...args) => {
-      if (left <= 0) {
-        // Spent: the store's own write again.
-        Reflect.deleteProperty(drafts, 'insertOrUpdate');
-        return drafts.insertOrUpdate(...args);
-      }
+    await replaceDraftWrite((own, ...args) => {
+      // Spent: the store's own write again.
+      if (left <= 0) return own()(...args);
       left -= 1;
       return Promise.reject(new DatabaseException('SQLITE_FULL', 'database or disk is full'));
-    };
-    drafts.insertOrUpdate = write;
+    });
+  };
+  diagnostics.delayNextDraftWrite = async (ms) => {
+    await replaceDraftWrite(async (own, ...args) => {
+      const write = own();
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      return write(...args);
+    });
   };
   globalThis.__plotwynStoryMaker = diagnostics;
   return diagnostics;
