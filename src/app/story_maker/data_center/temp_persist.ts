@@ -82,13 +82,39 @@ export class TempPersist {
   /** Writes the project of `content` as the copy, owned by `userId` (null: no known owner). */
   save(content: DraftContent, userId: string | null = null): void {
     this.writeOwner(content.project.uniqueId, userId);
-    const bytes = PWProjectExtension.encode(content.project);
-    const buffer = StowlyBuffer.fromList(bytes);
+    this.writeProject(KEY_DRAFT_CONTENT, content);
+    this._copyOf = content.project.uniqueId;
+  }
+
+  /** The project buffer of `content` under `key`. */
+  private writeProject(key: string, content: DraftContent): void {
+    const buffer = StowlyBuffer.fromList(PWProjectExtension.encode(content.project));
     try {
-      this._stowly.encodeBytes(KEY_DRAFT_CONTENT, buffer);
-      this._copyOf = content.project.uniqueId;
+      this._stowly.encodeBytes(key, buffer);
     } finally {
       buffer.destroy();
+    }
+  }
+
+  /**
+   * The project buffer under `key` as a new state (fresh UUID), or null when there is none; one
+   * that is no readable project buffer is logged as `what`, `remove`d, and gives null.
+   */
+  private readProject(key: string, what: string, remove: () => void): DraftContent | null {
+    const buffer = this._stowly.decodeBytes(key);
+    if (buffer === null) return null;
+    let bytes: Uint8Array;
+    try {
+      bytes = (buffer.asList() ?? new Uint8Array(0)).slice();
+    } finally {
+      buffer.destroy();
+    }
+    try {
+      return DraftContent.fromPWProject(Uint8ListExtension.decodePwProject(bytes));
+    } catch (err) {
+      logE('DraftManager', `${what} (${bytes.length} bytes) is unreadable and is removed: ${errorText(err)}`);
+      remove();
+      return null;
     }
   }
 
@@ -214,13 +240,7 @@ export class TempPersist {
     { leaveCopy = false }: { leaveCopy?: boolean } = {},
   ): void {
     const id = content.project.uniqueId;
-    const bytes = PWProjectExtension.encode(content.project);
-    const buffer = StowlyBuffer.fromList(bytes);
-    try {
-      this._stowly.encodeBytes(KEY_KEPT_DRAFT_CONTENT_PREFIX + id, buffer);
-    } finally {
-      buffer.destroy();
-    }
+    this.writeProject(KEY_KEPT_DRAFT_CONTENT_PREFIX + id, content);
     const ownerKey = KEY_KEPT_DRAFT_CONTENT_OWNER_PREFIX + id;
     if (userId === null) this._stowly.removeValue(ownerKey);
     else this._stowly.encodeString(ownerKey, JSON.stringify({ draft: id, uid: userId }));
@@ -243,22 +263,12 @@ export class TempPersist {
 
   /** The kept copy of `draftId` (a new state), or null; an unreadable one is removed. */
   reloadKept(draftId: string): KeptCopy | null {
-    const buffer = this._stowly.decodeBytes(KEY_KEPT_DRAFT_CONTENT_PREFIX + draftId);
-    if (buffer === null) return null;
-    let bytes: Uint8Array;
-    try {
-      bytes = (buffer.asList() ?? new Uint8Array(0)).slice();
-    } finally {
-      buffer.destroy();
-    }
-    let content: DraftContent;
-    try {
-      content = DraftContent.fromPWProject(Uint8ListExtension.decodePwProject(bytes));
-    } catch (err) {
-      logE('DraftManager', `the kept copy of ${draftId} is unreadable and is removed: ${errorText(err)}`);
-      this.dropKept(draftId);
-      return null;
-    }
+    const content = this.readProject(
+      KEY_KEPT_DRAFT_CONTENT_PREFIX + draftId,
+      `the kept copy of ${draftId}`,
+      () => this.dropKept(draftId),
+    );
+    if (content === null) return null;
     const text = this._stowly.decodeString(KEY_KEPT_DRAFT_CONTENT_OWNER_PREFIX + draftId);
     return { content, userId: text === null ? null : ownerIn(text, content.project.uniqueId) };
   }
@@ -275,26 +285,9 @@ export class TempPersist {
    */
   reload(): DraftContent | null {
     if (!this.hasData()) return null;
-    const buffer = this._stowly.decodeBytes(KEY_DRAFT_CONTENT);
-    if (buffer === null) return null;
-    let bytes: Uint8Array;
-    try {
-      bytes = (buffer.asList() ?? new Uint8Array(0)).slice();
-    } finally {
-      buffer.destroy();
-    }
-    try {
-      const content = DraftContent.fromPWProject(Uint8ListExtension.decodePwProject(bytes));
-      this._copyOf = content.project.uniqueId;
-      return content;
-    } catch (err) {
-      logE(
-        'DraftManager',
-        `the crash-recovery copy (${bytes.length} bytes) is unreadable and is removed: ${errorText(err)}`,
-      );
-      this.clear();
-      return null;
-    }
+    const content = this.readProject(KEY_DRAFT_CONTENT, 'the crash-recovery copy', () => this.clear());
+    if (content !== null) this._copyOf = content.project.uniqueId;
+    return content;
   }
 }
 
