@@ -18,6 +18,7 @@ import { DraftSavedEvent } from '../../event/draft_saved_event';
 import { logD, logE, logI } from '../../../utils/log_utils';
 import type { PWProject, PWStoryBoard } from '../../core_data/pw_project';
 import { EMPTY_LIST, toJsonText } from '../../core_data/pw_value';
+import { DataCenterModule } from '../../data_center/data_center_module';
 import { DraftContent } from '../../data_center/draft_content';
 import type { DraftContentHelper } from '../../data_center/draft_content_helper';
 import { DraftManager } from '../../data_center/draft_manager';
@@ -47,6 +48,8 @@ const TAG = 'DraftManager';
  * copy kept apart when another draft opens) until a later open or start writes them.
  */
 export const CLOSING_SAVE_FAILED_TOAST = '草稿保存失败，已为你保留修改';
+/** Shown when the editor ran without the drafts store (it could not start) and its save failed too. */
+export const DRAFT_NOT_SAVED_TOAST = '草稿保存失败，请稍后重试';
 
 /** Records since the last automatic save at which the draft is saved again. */
 export const AUTO_SAVE_EVERY = 5;
@@ -71,6 +74,11 @@ export interface DataCenterServices {
   refreshResourceUpdateTime(project: PWProject): void;
   /** A project taken back from the history, made fit for the editor again. */
   restoreProject(project: PWProject): PWProject;
+  /**
+   * Writes a draft the editor holds no history of (the drafts store could not start when it
+   * opened), starting the store again first when its start failed. True when the row was written.
+   */
+  storeDraft(content: DraftContent, uid: string): Promise<boolean>;
 }
 
 function restoreProject(project: PWProject): PWProject {
@@ -86,6 +94,11 @@ export const defaultDataCenterServices: DataCenterServices = {
   refreshResourceUpdateTime: (project) =>
     PWResourceManager.instance.refreshResourceUpdateTimeIfNeeded(project),
   restoreProject,
+  storeDraft: async (content, uid) => {
+    const dataCenter = DataCenterModule.instance;
+    if (dataCenter.startFailed) await dataCenter.init();
+    return DraftManager.instance.insertOrUpdate(content, uid);
+  },
 };
 
 /** Draft id → the project its latest automatic save wrote (cleared by a closing save). */
@@ -246,6 +259,20 @@ export class DataCenterMiddleware implements StoreMiddleware {
     }
   }
 
+  private _storeWithoutHistory(content: DraftContent, uid: string): void {
+    const id = content.project.uniqueId;
+    this._services
+      .storeDraft(content, uid)
+      .then((ok) => {
+        if (!ok) throw new Error('the row was not written');
+        EventBusManager.instance.fire(new DraftSavedEvent(id));
+      })
+      .catch((err: unknown) => {
+        logE(TAG, `the draft ${id} was not saved (no drafts store when it opened): ${String(err)}`);
+        PWToast.toast(DRAFT_NOT_SAVED_TOAST);
+      });
+  }
+
   /** Saves in a later turn of the event loop; nobody waits for it. */
   private _scheduleSave(isClear: boolean, project?: PWProject, own?: DraftContentHelper | null): void {
     setTimeout(() => this._save(isClear, project, own ?? null), 0);
@@ -253,7 +280,9 @@ export class DataCenterMiddleware implements StoreMiddleware {
 
   private _save(isClear: boolean, project: PWProject | undefined, own: DraftContentHelper | null): void {
     logI(TAG, 'SaveDBAction executed');
-    const history = own ?? this._services.drafts().getCurrent();
+    // A closing save goes through its editor's own trunk, or none: another history (a crash copy the
+    // store took up after it started late) is not this editor's.
+    const history = isClear ? own : (own ?? this._services.drafts().getCurrent());
     const content = isClear && project !== undefined ? DraftContent.fromPWProject(project) : null;
     const checked = content?.project ?? history?.getCurrent().project ?? null;
     if (checked !== null && !PWProjectExtension.isEmpty(checked)) {
@@ -265,7 +294,12 @@ export class DataCenterMiddleware implements StoreMiddleware {
       }
     }
     const uid = this._owner ?? this._services.accountId();
-    if (history === null) return;
+    if (history === null) {
+      // The editor ran without the drafts store: its closing save still tries to store the story.
+      if (isClear && content !== null && !PWProjectExtension.isEmpty(content.project))
+        this._storeWithoutHistory(content, uid);
+      return;
+    }
     const written = content?.project ?? history.getCurrent().project;
     if (isClear) autosavedProjects.delete(written.uniqueId);
     else autosavedProjects.set(written.uniqueId, written);
