@@ -258,9 +258,8 @@ describe('awaited and not awaited steps', () => {
     useHost('android');
     const { spies, runApp, shown } = steps();
     const dataCenter = gate();
-    spies.dataCenter.mockReturnValue(
-      fails ? dataCenter.promise.then(() => Promise.reject(new Error('drafts down'))) : dataCenter.promise,
-    );
+    spies.dataCenter.mockReturnValue(dataCenter.promise);
+    if (fails) spies.uploadConfig.mockRejectedValue(new Error('upload service down'));
     // This start's own report (an earlier test's start may still send its own meanwhile).
     const original = Gaugely.setUserId.bind(Gaugely);
     const reported: string[] = [];
@@ -350,18 +349,19 @@ describe('failures', () => {
     );
   });
 
-  it('a failing drafts database stops before the routes', async () => {
+  it('a drafts database that cannot start is reported, and the app starts without it', async () => {
     useHost('android');
-    const { runApp, spies } = steps();
+    const { runApp, shown, spies, order } = steps();
     spies.dataCenter.mockRejectedValue(new Error('draft.db is locked'));
     main({ runApp });
+    await shown;
     await vi.waitFor(() =>
       expect(lines()).toContainEqual(
         expect.stringMatching(/^E crash_tag \[app\] [\s\S]*message: Error: draft.db is locked\n/),
       ),
     );
-    expect(spies.routes).not.toHaveBeenCalled();
-    expect(runApp).not.toHaveBeenCalled();
+    expect(order().indexOf('routes')).toBeGreaterThan(order().indexOf('dataCenter'));
+    expect(runApp).toHaveBeenCalledOnce();
   });
 });
 

@@ -41,6 +41,7 @@ import { logE, logI, logW } from './utils/log_utils';
 import { PreferenceUtils } from './utils/preferences_utils';
 import {
   DataCenterModule,
+  draftsStartUpNotice,
   installRoleAnimationDictionaryLoader,
   installStoreLineTimingLoader,
   PWResourceManager,
@@ -280,7 +281,19 @@ async function appBody(options: StartUpOptions): Promise<void> {
   // The drafts database, open and migrated (the migrations re-time lines with the editor's timing,
   // loaded by the first stored draft that needs it).
   installStoreLineTimingLoader();
-  await DataCenterModule.instance.init();
+  // A drafts store that cannot start is reported as the other failures are, but the app still
+  // starts without it (a blank page helps nobody): the user is told once the first page shows, and
+  // the drafts box tries again when it loads. A damaged file was set aside by the store itself.
+  const drafts = DataCenterModule.instance.init();
+  void Gaugely.runGuarded(() => drafts);
+  const draftsFailure = await drafts.then(
+    () => null,
+    (err: unknown) => {
+      logE('DataCenterModule', `start-up goes on without the drafts store: ${String(err)}`);
+      return err ?? new Error('the drafts store did not start');
+    },
+  );
+  const draftsNotice = draftsStartUpNotice(draftsFailure);
   const [{ PWPushConfig }, { PageRouters }, { ORouterService }] = await Promise.all([
     code.push,
     code.routes,
@@ -306,4 +319,5 @@ async function appBody(options: StartUpOptions): Promise<void> {
   setAudioPlayerCore(AudioPlayerCore.audioPlayer);
   if (options.runApp) options.runApp();
   else (await code.rootView).renderRootView();
+  if (draftsNotice !== null) (await code.rootView).showStartUpNotice(draftsNotice);
 }

@@ -10,6 +10,7 @@ import { currentPlatform } from '../platform/bridge';
 import { Gaugely } from '../plugins/gaugely_app/gaugely';
 import { navigatorSettings } from '../plugins/orouter/router/navigator';
 import { PageErrorBoundary } from '../plugins/vexlog/error_view';
+import { PWToast } from './component/toast/pw_toast';
 import { PWApp } from './pw_app/pw_app';
 
 export const APP_ROOT_ID = 'pw-app-root';
@@ -33,4 +34,15 @@ export function renderRootView(): void {
       </div>
     </StrictMode>,
   );
+}
+
+/** How long a notice of the start stays on screen. */
+const START_UP_NOTICE_MS = 5000;
+
+/**
+ * Tells the user something the start had to do (the drafts store set aside a damaged file, say):
+ * near the top, clear of the toasts the first page may show in the middle meanwhile.
+ */
+export function showStartUpNotice(text: string): void {
+  PWToast.toast(text, { duration: START_UP_NOTICE_MS, position: { align: 'top', offset: 96 } });
 }

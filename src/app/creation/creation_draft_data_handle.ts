@@ -13,6 +13,7 @@ import { LoginManager } from '../login/login_manager';
 import { PWVarion } from '../pw_varion/pw_varion';
 import type { PWProject } from '../story_maker/core_data/pw_project';
 import { uuidV4 } from '../story_maker/core_data/pw_uuid';
+import { DataCenterModule } from '../story_maker/data_center/data_center_module';
 import { DraftContent, type DraftMetadata } from '../story_maker/data_center/draft_content';
 import { DraftManager } from '../story_maker/data_center/draft_manager';
 import { logE, logI } from '../utils/log_utils';
@@ -87,11 +88,19 @@ export class CreationDraftDataHandle {
    * that fails leaves the list as it was and still calls back, so the page leaves its loading state.
    * A failed load also shows "出现错误，请稍后重试" (once until a load succeeds again, as the page
    * retries), and until then `listUnreadable` is true: a box without rows then says so instead of
-   * reading as empty ("暂无草稿").
+   * reading as empty ("暂无草稿"). A drafts store that did not start (its database locked, say)
+   * is started again first, and the kept edits of drafts whose closing save failed are written.
    */
   static requestData(uid: string, callback: () => void): void {
-    void DraftManager.instance
-      .queryDraftMetadataListByUserID(uid)
+    const dataCenter = DataCenterModule.instance;
+    void (dataCenter.startFailed ? dataCenter.init() : Promise.resolve())
+      .then(async () => {
+        // Drafts whose closing save failed are written first, so they are listed with their edits.
+        await DraftManager.instance.recoverKeptDraftsOf(uid).catch((err: unknown) => {
+          logE(TAG, `kept drafts not written - ${errorText(err)}`);
+        });
+        return DraftManager.instance.queryDraftMetadataListByUserID(uid);
+      })
       .then((rows) => {
         logI('DraftManager', `getDraftListByUserID:${uid},data:[${rows.map((r) => r.id).join(', ')}]`);
         CreationDraftDataHandle._listUnreadable = false;

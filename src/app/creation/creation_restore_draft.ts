@@ -10,6 +10,10 @@
  * for that account's next start. A copy without a known owner (kept before owners were, or of a
  * draft opened logged out) goes by its row alone.
  *
+ * Drafts whose edits were set aside unsaved (their closing save failed, or was still running,
+ * when another draft opened) are put back first, by the same owner rules; the copy of the draft
+ * being edited goes last, as it is the newest state of its draft.
+ *
  * The screenshot and resource code loads only when there is a crashed draft to put back.
  */
 import { DataCenterModule } from '../story_maker/data_center/data_center_module';
@@ -34,9 +38,41 @@ export function tryRestoreDraft(onRestored: () => void): void {
     );
 }
 
+/**
+ * Whose drafts a copy of `draftId` goes to: its row's owner when it has a row, else the copy's
+ * owner, else the current user; null when it is another account's (left for that account).
+ */
+async function restoreOwner(draftId: string, copyOwner: string | null): Promise<string | null> {
+  const user = CreationDraftDataHandle.userIdText();
+  const row = await DraftManager.instance.queryDraftOwnerById(draftId);
+  // Never saved, and the copy names its owner: saved into the owner's drafts now, for the next
+  // draft opened here would take the copy's place and lose it.
+  if (row === null && copyOwner !== null && copyOwner !== user) return copyOwner;
+  if ([copyOwner, row].some((o) => o !== null && o !== user)) return null;
+  return user;
+}
+
+/** The kept states of drafts set aside unsaved, written to their rows; true when one was. */
+async function restoreKept(): Promise<boolean> {
+  const drafts = DraftManager.instance;
+  let restored = false;
+  for (const id of drafts.keptDraftIds()) {
+    const kept = drafts.keptCopyOf(id);
+    if (kept === null) continue;
+    const owner = await restoreOwner(id, kept.userId);
+    if (owner === null) {
+      logI(TAG, `tryRestoreDraft skipped: the kept draft ${id} belongs to another account`);
+      continue;
+    }
+    if (await drafts.recoverKept(id, owner)) restored = true;
+  }
+  return restored;
+}
+
 async function restore(onRestored: () => void): Promise<void> {
   logI(TAG, 'tryRestoreDraft start');
   const drafts = DraftManager.instance;
+  if (await restoreKept()) onRestored();
   const helper = drafts.getCurrent();
   if (helper === null) {
     logI(TAG, 'tryRestoreDraft no need');
@@ -55,18 +91,13 @@ async function restore(onRestored: () => void): Promise<void> {
     logI(TAG, 'tryRestoreDraft no need');
     return;
   }
-  const user = CreationDraftDataHandle.userIdText();
-  const row = await drafts.queryDraftOwnerById(project.uniqueId);
-  let owner = user;
-  if (row === null && helper.userId !== null && helper.userId !== user) {
-    // Never saved, and the copy names its owner: saved into the owner's drafts now, for the next
-    // draft opened here would take the copy's place and lose it.
-    owner = helper.userId;
-    logI(TAG, `tryRestoreDraft: draft ${project.uniqueId} goes to the drafts of its own account`);
-  } else if ([helper.userId, row].some((o) => o !== null && o !== user)) {
+  const owner = await restoreOwner(project.uniqueId, helper.userId);
+  if (owner === null) {
     logI(TAG, `tryRestoreDraft skipped: draft ${project.uniqueId} belongs to another account`);
     return;
   }
+  if (owner !== CreationDraftDataHandle.userIdText())
+    logI(TAG, `tryRestoreDraft: draft ${project.uniqueId} goes to the drafts of its own account`);
   logI(TAG, 'need restoreDraft');
   try {
     PWResourceManager.instance.refreshResourceUpdateTimeIfNeeded(project);

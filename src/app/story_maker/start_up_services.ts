@@ -13,6 +13,7 @@ import { installProjectMigrationServices } from './data_center/migration/project
 import { installResourceManagerStartupServices } from './download/pw_resource_manager';
 
 export { DataCenterModule } from './data_center/data_center_module';
+export { draftsStartUpNotice } from './data_center/drafts_start_up_notice';
 export { PWResourceManager } from './download/pw_resource_manager';
 
 /**

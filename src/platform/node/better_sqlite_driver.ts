@@ -6,7 +6,7 @@
  * store INTEGER values as SQLite's WebAssembly build does; numbered parameters ("?1") are named
  * parameters to better-sqlite3 and are bound by number.
  */
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FileSystem } from '../files/file_system';
@@ -363,8 +363,14 @@ export class BetterSqliteDriver implements SqliteDriver {
   readonly name = 'better-sqlite3';
   readonly maxVariables = 32766;
 
-  /** `files`: the app's file system on a NodeFileDriver; database paths are app paths inside it. */
-  constructor(private readonly _files: FileSystem) {}
+  /**
+   * `files`: the app's file system on a NodeFileDriver; database paths are app paths inside it.
+   * `busyTimeoutMs`: how long a statement waits for a lock another connection holds (5 s).
+   */
+  constructor(
+    private readonly _files: FileSystem,
+    private readonly _options: { busyTimeoutMs?: number } = {},
+  ) {}
 
   /** Where a database's file lies on disk. */
   osPath(path: string): string {
@@ -376,7 +382,8 @@ export class BetterSqliteDriver implements SqliteDriver {
     const file = path === ':memory:' ? path : this.osPath(path);
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     try {
-      return new BetterSqliteConnection(new Database(file), options.readVersion ?? false);
+      const db = new Database(file, { timeout: this._options.busyTimeoutMs ?? 5000 });
+      return new BetterSqliteConnection(db, options.readVersion ?? false);
     } catch (err) {
       const info = errorInfo(err);
       throw new DatabaseException(
@@ -389,6 +396,14 @@ export class BetterSqliteDriver implements SqliteDriver {
   async deleteDatabase(path: string): Promise<void> {
     const file = this.osPath(path);
     for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  }
+
+  async moveDatabase(path: string, to: string): Promise<void> {
+    const file = this.osPath(path);
+    const target = this.osPath(to);
+    mkdirSync(dirname(target), { recursive: true });
+    for (const suffix of ['', '-journal', '-wal', '-shm'])
+      if (existsSync(file + suffix)) renameSync(file + suffix, target + suffix);
   }
 
   async databaseExists(path: string): Promise<boolean> {

@@ -596,6 +596,21 @@ export async function deleteDatabase(path: string): Promise<void> {
   await sqliteDriver().deleteDatabase(file);
 }
 
+/**
+ * Closes the database at `path` when open, then moves its file and journal files to `to` (a
+ * relative path lies in the databases folder too), replacing what is there.
+ */
+export async function moveDatabase(path: string, to: string): Promise<void> {
+  const file = databaseFile(path);
+  const target = databaseFile(to);
+  const open = openDatabases.get(file);
+  if (open) {
+    openDatabases.delete(file);
+    await open.then((db) => db.close()).catch(() => undefined);
+  }
+  await sqliteDriver().moveDatabase(file, target);
+}
+
 export async function databaseExists(path: string): Promise<boolean> {
   return sqliteDriver().databaseExists(databaseFile(path));
 }

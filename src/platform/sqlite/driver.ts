@@ -99,6 +99,11 @@ export interface SqliteDriver {
   open(path: string, options?: OpenOptions): Promise<SqliteConnection>;
   /** Deletes a database file and its journal files; nothing when absent. */
   deleteDatabase(path: string): Promise<void>;
+  /**
+   * Moves a database file that no connection uses, with its journal files, to `to` (the same
+   * suffixes), replacing files there; nothing when absent.
+   */
+  moveDatabase(path: string, to: string): Promise<void>;
   databaseExists(path: string): Promise<boolean>;
 }
 

@@ -636,6 +636,50 @@ async function closeOpen(e: Engine, o: Open): Promise<void> {
   await e.api.close(o.db);
 }
 
+/** `move` is in Chromium's OPFS but not yet in the DOM typings. */
+type MovableFileHandle = FileSystemFileHandle & {
+  move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
+/**
+ * Moves a database's files to `to` once no connection of this worker uses them. A file whose
+ * handles are still held fails the move with SQLITE_BUSY and stays where it is.
+ */
+async function moveFiles(e: Engine, path: string, to: string): Promise<void> {
+  await dropPreopened(e, path);
+  if ([...open.values()].some((o) => o.path === path))
+    throw { code: 'SQLITE_BUSY', message: `${path} is open and cannot be moved` } satisfies SqliteErrorInfo;
+  forgetFiles(e, path);
+  const root = await navigator.storage.getDirectory();
+  for (const suffix of RELATED_SUFFIXES) {
+    const from = await opfsFile(path + suffix);
+    const handle =
+      from && ((await from.dir.getFileHandle(from.name).catch(() => null)) as MovableFileHandle | null);
+    if (!from || !handle) continue;
+    let dir = root;
+    const names = vfsPath(to + suffix)
+      .split('/')
+      .filter((n) => n !== '');
+    const name = names.pop()!;
+    for (const n of names) dir = await dir.getDirectoryHandle(n, { create: true });
+    try {
+      if (typeof handle.move === 'function') await handle.move(dir, name);
+      else {
+        const target = await dir.getFileHandle(name, { create: true });
+        const writable = await target.createWritable();
+        await writable.write(await handle.getFile());
+        await writable.close();
+        await from.dir.removeEntry(from.name);
+      }
+    } catch (err) {
+      throw {
+        code: 'SQLITE_BUSY',
+        message: `${path + suffix} could not be moved: ${err instanceof Error ? err.message : String(err)}`,
+      } satisfies SqliteErrorInfo;
+    }
+  }
+}
+
 /** Answers one request of the page's driver. */
 export async function handleRequest(req: WorkerRequest): Promise<unknown> {
   const e = await start().catch(async (err: unknown) => {
@@ -679,6 +723,9 @@ export async function handleRequest(req: WorkerRequest): Promise<unknown> {
       }
       return null;
     }
+    case 'move':
+      await moveFiles(e, req.path, req.to);
+      return null;
     case 'exists': {
       const f = await opfsFile(req.path);
       if (!f) return false;

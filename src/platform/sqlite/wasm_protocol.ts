@@ -30,6 +30,8 @@ export type WorkerRequest =
   /** See `SqliteConnection.versionStep`; answers the version read. */
   | { id: number; op: 'versionStep'; db: number; from: number; to: number; statements: string[] }
   | { id: number; op: 'delete'; path: string }
+  /** Moves a database no connection uses, with its journal files, to `to`. */
+  | { id: number; op: 'move'; path: string; to: string }
   /** Opens an existing database ahead of its first `open`, which then takes this connection. */
   | { id: number; op: 'preopen'; path: string }
   | { id: number; op: 'exists'; path: string };

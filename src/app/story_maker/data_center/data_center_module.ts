@@ -28,11 +28,17 @@ export class DataCenterModule {
   private _isInit = false;
   private _pendingCallbacks: Pending[] = [];
   private _initializing: Promise<void> | undefined;
+  private _failed = false;
 
   private constructor() {}
 
   get isInit(): boolean {
     return this._isInit;
+  }
+
+  /** True while the last `init` failed (and no other one runs): a later `init` tries again. */
+  get startFailed(): boolean {
+    return this._failed && this._initializing === undefined;
   }
 
   /**
@@ -54,6 +60,7 @@ export class DataCenterModule {
       await Stowly.initialize();
       await DraftManager.instance.init();
     } catch (err) {
+      this._failed = true;
       const pending = this._pendingCallbacks.splice(0);
       logE(
         'DataCenterModule',
@@ -63,6 +70,7 @@ export class DataCenterModule {
       throw err;
     }
     this._isInit = true;
+    this._failed = false;
     for (const p of this._pendingCallbacks.splice(0)) this.call(p);
   }
 

@@ -19,23 +19,38 @@ export interface DraftStore {
   setCurrent(content: DraftContent | null): DraftContentHelper | null;
   /** True while the store still holds `helper` as its trunk or its open branch. */
   holds(helper: DraftContentHelper): boolean;
+  /** Told after `helper` wrote `content` to the drafts table. */
+  onSaved?(helper: DraftContentHelper, content: DraftContent): void;
+  /** Told when a clearing save of `helper` (its editor's last) failed to write `content`. */
+  onClosingSaveFailed?(helper: DraftContentHelper, content: DraftContent): void;
 }
 
 export class DraftContentHelper {
   private readonly _timeMachine: TimeMachine<DraftContent>;
   private _copy: Promise<void> = Promise.resolve();
+  /** Changes of the cursor so far, and how many of them a save has written. */
+  private _changes = 0;
+  private _savedChanges = 0;
 
   /**
    * The history starts with `initial`; the crash-recovery copy is not written yet. `userId` is the
-   * user the draft belongs to (null: not known), kept with each copy.
+   * user the draft belongs to (null: not known), kept with each copy. With `unsaved` the initial
+   * state counts as not written to the drafts table (a crash-recovery copy).
    */
   constructor(
     private readonly _draftManager: DraftStore,
     initial: DraftContent,
     private readonly _tempPersist: TempPersist | null,
     readonly userId: string | null = null,
+    options: { unsaved?: boolean } = {},
   ) {
     this._timeMachine = new LimitTimeMachineImpl(new TimeMachineImpl(initial));
+    if (options.unsaved === true) this._changes = 1;
+  }
+
+  /** True while the state at the cursor may hold work that no save has written to the table. */
+  hasUnsavedWork(): boolean {
+    return this._changes !== this._savedChanges;
   }
 
   /** The state at the cursor. */
@@ -80,9 +95,25 @@ export class DraftContentHelper {
     uid: string | null,
     options: { content?: DraftContent | null; isClear?: boolean } = {},
   ): Promise<void> {
-    const content = options.content ?? this.getCurrent();
-    const ok = await this._draftManager.insertOrUpdate(content, uid);
-    if (!ok || options.isClear === false) return;
+    const cursor = this.getCurrent();
+    const content = options.content ?? cursor;
+    const changes = this._changes;
+    const closing = options.isClear !== false;
+    let ok: boolean;
+    try {
+      ok = await this._draftManager.insertOrUpdate(content, uid);
+    } catch (err) {
+      if (closing) this._draftManager.onClosingSaveFailed?.(this, content);
+      throw err;
+    }
+    if (!ok) {
+      if (closing) this._draftManager.onClosingSaveFailed?.(this, content);
+      return;
+    }
+    // The cursor's state is in the table now, unless it moved meanwhile or another state was written.
+    if (content.project === cursor.project && this._changes === changes) this._savedChanges = changes;
+    this._draftManager.onSaved?.(this, content);
+    if (options.isClear === false) return;
     if (!this._draftManager.holds(this)) {
       log(TAG, `save ${content.project.uniqueId}: another draft is open now, its history stays`);
       return;
@@ -104,6 +135,7 @@ export class DraftContentHelper {
    * copy of the draft opened after it.
    */
   private persistLater(content: DraftContent, logged: boolean): void {
+    this._changes += 1;
     const persist = this._tempPersist;
     if (persist === null) return;
     const done = persist.saveLater(content, {

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DRAFT_DB_APP_PATH, DraftsEnv } from '../../../../tests/support/drafts_env';
@@ -152,13 +152,12 @@ describe('opening draft.db', () => {
     expect(env.sqlite('.schema drafts')).toBe(`${CREATE_DRAFTS_TABLE.replace('IF NOT EXISTS ', '')};`);
   });
 
-  it('reports a file that is no database, releases waiting callers with the error and keeps the file', async () => {
+  it('reports a file that cannot be upgraded, releases waiting callers with the error and keeps the file', async () => {
     const file = env.osPath(DRAFT_DB_APP_PATH);
     mkdirSync(dirname(file), { recursive: true });
-    const garbage = Buffer.from(
-      'this is not an SQLite database, but a user file we must not lose '.repeat(20),
-    );
-    writeFileSync(file, garbage);
+    // Version 1 without its table: the upgrade's first statement fails.
+    env.sqlite('PRAGMA user_version = 1');
+    const garbage = readFileSync(file);
     const waiting = DataCenterModule.instance.useSafely(() => 'ran');
     const init = DataCenterModule.instance.init();
     await expect(init).rejects.toBeInstanceOf(DraftDatabaseError);

@@ -3,7 +3,8 @@
  * writes rows through `DraftsTableManager`, and holds the undo histories of the draft being edited
  * (the trunk and at most one branch) with the crash-recovery copy `TempPersist`.
  */
-import { type Database, openDatabase } from '../../../platform/sqlite/database';
+import { type Database, moveDatabase, openDatabase } from '../../../platform/sqlite/database';
+import { DatabaseException } from '../../../platform/sqlite/driver';
 import { LoginManager } from '../../login/login_manager';
 import { SharedKV } from '../../stowly/pw_stowly';
 import { log, logE, logI, logW } from '../../utils/log_utils';
@@ -20,7 +21,15 @@ import {
 import { DraftMigrationManager } from './migration/draft/draft_migration_manager';
 import { ProjectMigrationManager } from './migration/project/project_migration_manager';
 import { defaultProjectMigrations } from './migration/project/versions';
-import { TempPersist } from './temp_persist';
+import { type KeptCopy, TempPersist } from './temp_persist';
+
+/** The unsaved state of a draft whose history was replaced, and the history that carries it now. */
+interface KeptDraft extends KeptCopy {
+  /** The history whose successful save writes this state (or a newer one) to the table. */
+  carrier: DraftContentHelper | null;
+  /** The carrier's editor is gone (its closing save failed, or another draft replaced it). */
+  closed: boolean;
+}
 
 const TAG = 'DraftManager';
 
@@ -37,6 +46,40 @@ export interface DraftsHandOver {
   /** The logged-out (anonymous) owner the drafts were made under. */
   readonly from: string;
   readonly to: string;
+}
+
+/**
+ * Pauses before the next tries of an open that found "draft.db" locked by another connection (the
+ * driver's own busy wait comes on top of each).
+ */
+export const DRAFT_DATABASE_LOCKED_RETRY_MS = [300, 1000] as const;
+
+/** What the drafts store's start had to do about "draft.db": it was damaged and a new one was made. */
+export interface DraftDatabaseReplaced {
+  readonly kind: 'damaged';
+  /** The damaged file's name now, beside the new "draft.db" in the databases folder. */
+  readonly keptAs: string;
+}
+
+/** SQLite found no database, or a broken one, in the file. */
+function isDamagedDatabase(err: unknown): boolean {
+  return (
+    err instanceof DatabaseException &&
+    (err.code === 'SQLITE_NOTADB' || err.code.startsWith('SQLITE_CORRUPT'))
+  );
+}
+
+/** Another connection holds a lock on the file. */
+function isLockedDatabase(err: unknown): boolean {
+  return (
+    err instanceof DatabaseException &&
+    (err.code.startsWith('SQLITE_BUSY') || err.code.startsWith('SQLITE_LOCKED'))
+  );
+}
+
+/** The name a damaged "draft.db" is kept under: "draft.db.damaged-" and the time, as 20261228T120500123Z. */
+export function damagedDraftDatabaseName(now: Date): string {
+  return `${DRAFT_DATABASE_NAME}.damaged-${now.toISOString().replace(/[-:.]/g, '')}`;
 }
 
 /** "draft.db" could not be opened, created or upgraded; the drafts store is not available. */
@@ -82,6 +125,12 @@ export class DraftManager implements DraftStore {
   private _opened = false;
   private _master: DraftContentHelper | null = null;
   private _branch: DraftContentHelper | null = null;
+  /**
+   * Drafts whose unsaved state was set aside when another history replaced theirs, by id; kept on
+   * disk too (`TempPersist.keep`), and here for when that write fails (a full disk).
+   */
+  private readonly _kept = new Map<string, KeptDraft>();
+  private _replacedDatabase: DraftDatabaseReplaced | null = null;
   private readonly _writeListeners = new Set<(draftId: string) => void>();
   /** The owner changes under way: reads of rows wait for them, so a login's list shows its drafts. */
   private _ownerWork: Promise<unknown> = Promise.resolve();
@@ -127,9 +176,8 @@ export class DraftManager implements DraftStore {
     this._projectMigrationManager ??= new ProjectMigrationManager(defaultProjectMigrations());
     let database: Database;
     try {
-      database = await this._initDatabase(draftMigrations);
+      database = await this._openOrReplace(draftMigrations);
     } catch (err) {
-      logE(TAG, `openDataBase出错 - ${errorText(err)}`);
       throw new DraftDatabaseError(err);
     }
     this._database = database;
@@ -149,6 +197,55 @@ export class DraftManager implements DraftStore {
     // A user already logged in at start whose device never handed its logged-out drafts over
     // (the hand-over was cut short, or came before this version) gets them now.
     if (LoginManager.isLogin()) this.handOverLoggedOutDrafts(LoginManager.getAccountId()).catch(() => {});
+  }
+
+  /**
+   * "draft.db" as it was at this start, when set: damaged, it was kept under another name and a
+   * new one made.
+   */
+  get replacedDatabase(): DraftDatabaseReplaced | null {
+    return this._replacedDatabase;
+  }
+
+  /**
+   * Opens "draft.db". A file another connection holds locked is tried again after each pause of
+   * `DRAFT_DATABASE_LOCKED_RETRY_MS`; a file that is no database, or a broken one, is kept under
+   * another name (`damagedDraftDatabaseName`, nothing of it is deleted) and a new one is made, so
+   * the app goes on with an empty drafts box instead of none. Any other failure, or one of these
+   * steps failing, fails the open with the first error; the file stays as it is.
+   */
+  private async _openOrReplace(migrations: DraftMigrationManager): Promise<Database> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this._initDatabase(migrations);
+      } catch (err) {
+        logE(TAG, `openDataBase出错 - ${errorText(err)}`);
+        const pause = DRAFT_DATABASE_LOCKED_RETRY_MS[attempt];
+        if (isLockedDatabase(err) && pause !== undefined) {
+          logW(TAG, `${DRAFT_DATABASE_NAME} is locked by another connection: tried again in ${pause} ms`);
+          await new Promise((resolve) => setTimeout(resolve, pause));
+          continue;
+        }
+        if (!isDamagedDatabase(err)) throw err;
+        const keptAs = damagedDraftDatabaseName(new Date());
+        try {
+          await moveDatabase(DRAFT_DATABASE_NAME, keptAs);
+        } catch (moveErr) {
+          logE(TAG, `the damaged ${DRAFT_DATABASE_NAME} could not be set aside: ${errorText(moveErr)}`);
+          throw err;
+        }
+        logW(
+          TAG,
+          `${DRAFT_DATABASE_NAME} is damaged (${errorText(err)}): kept as ${keptAs}, a new one is made`,
+        );
+        const database = await this._initDatabase(migrations).catch((freshErr: unknown) => {
+          logE(TAG, `openDataBase出错 - ${errorText(freshErr)}`);
+          throw freshErr;
+        });
+        this._replacedDatabase = { kind: 'damaged', keptAs };
+        return database;
+      }
+    }
   }
 
   private async _initDatabase(migrations: DraftMigrationManager): Promise<Database> {
@@ -286,6 +383,7 @@ export class DraftManager implements DraftStore {
   }
 
   private _forgetHistoriesOf(id: string): void {
+    this._dropKept(id);
     if (this._branch?.getCurrent().project.uniqueId === id) this._branch = null;
     if (this._master === null) this._initMaster();
     if (this._master?.getCurrent().project.uniqueId !== id) return;
@@ -299,7 +397,7 @@ export class DraftManager implements DraftStore {
    * no such draft, or it is another user's.
    */
   async queryDraftById(id: string): Promise<DraftContent | null> {
-    const live = this.liveContent(id);
+    const live = this.liveContent(id) ?? (await this._recoverKept(id));
     if (live !== null) return live;
     await this.ownersSettled();
     const stored = await this.table.queryUserDraftById(id);
@@ -308,7 +406,7 @@ export class DraftManager implements DraftStore {
 
   /** As `queryDraftById`, with the owner ("" for the draft being edited). */
   async queryUserDraftById(draftId: string): Promise<UserDraftContent | null> {
-    const live = this.liveContent(draftId);
+    const live = this.liveContent(draftId) ?? (await this._recoverKept(draftId));
     if (live !== null) return new UserDraftContent({ uid: '', content: live });
     await this.ownersSettled();
     const stored = await this.table.queryUserDraftById(draftId);
@@ -363,7 +461,7 @@ export class DraftManager implements DraftStore {
     if (content !== null) {
       log(TAG, 'initialData no null');
       const userId = this._tempPersist.ownerOf(content.project.uniqueId);
-      this._master = new DraftContentHelper(this, content, this._tempPersist, userId);
+      this._master = new DraftContentHelper(this, content, this._tempPersist, userId, { unsaved: true });
     }
   }
 
@@ -388,7 +486,16 @@ export class DraftManager implements DraftStore {
     }
     log(TAG, `setCurrent draftContent:${content.project.uniqueId}`);
     if (!this._opened) return null;
+    const previous = this._master;
+    if (previous?.hasUnsavedWork()) this._keep(previous, previous.getCurrent(), false);
     this._master = new DraftContentHelper(this, content, this._tempPersist, options.userId ?? null);
+    // A draft opened with its kept state (its reopen read it, or the row it was recovered into)
+    // carries that state now: its own save writes it.
+    const kept = this._kept.get(content.project.uniqueId);
+    if (kept !== undefined) {
+      kept.carrier = this._master;
+      kept.closed = false;
+    }
     return this._master;
   }
 
@@ -409,6 +516,124 @@ export class DraftManager implements DraftStore {
 
   holds(helper: DraftContentHelper): boolean {
     return helper === this._master || helper === this._branch;
+  }
+
+  onSaved(helper: DraftContentHelper, content: DraftContent): void {
+    const id = content.project.uniqueId;
+    if (this._kept.get(id)?.carrier === helper) this._dropKept(id);
+  }
+
+  /** A closing save of `helper` failed: `content` is kept apart at once (a later list or open writes it). */
+  onClosingSaveFailed(helper: DraftContentHelper, content: DraftContent): void {
+    // Its history, and the crash-recovery copy with it, stay too while the store holds it.
+    const held = this.holds(helper);
+    if (held || this._kept.get(content.project.uniqueId)?.carrier === helper)
+      this._keep(helper, content, held);
+  }
+
+  // ---- unsaved states set aside --------------------------------------------------------------
+
+  /**
+   * Sets the state at `helper`'s cursor aside as its draft's kept copy: another history takes the
+   * crash-recovery copy's slot, and the state is in no row yet.
+   */
+  private _keep(helper: DraftContentHelper, content: DraftContent, leaveCopy: boolean): void {
+    const id = content.project.uniqueId;
+    logW(TAG, `draft ${id} has edits no save wrote: its state is kept apart`);
+    this._kept.set(id, { content, userId: helper.userId, carrier: helper, closed: true });
+    try {
+      this._tempPersist?.keep(content, helper.userId, { leaveCopy });
+    } catch (err) {
+      logE(TAG, `the kept copy of ${id} could not be stored: ${errorText(err)}`);
+    }
+  }
+
+  private _dropKept(id: string): void {
+    this._kept.delete(id);
+    try {
+      this._tempPersist?.dropKept(id);
+    } catch (err) {
+      logE(TAG, `the kept copy of ${id} could not be removed: ${errorText(err)}`);
+    }
+  }
+
+  /** The kept state of `id`, from memory or from the store; null when there is none. */
+  private _keptOf(id: string): KeptDraft | null {
+    const known = this._kept.get(id);
+    if (known !== undefined) return known;
+    const stored = this._tempPersist?.reloadKept(id) ?? null;
+    if (stored === null) return null;
+    const kept: KeptDraft = { ...stored, carrier: null, closed: true };
+    this._kept.set(id, kept);
+    return kept;
+  }
+
+  /** The drafts that have a kept state (this run's and those an earlier run left). */
+  keptDraftIds(): string[] {
+    return [...new Set([...this._kept.keys(), ...(this._tempPersist?.keptDraftIds() ?? [])])];
+  }
+
+  /**
+   * Writes the kept state of `id` to its row as a draft of `owner`, then lets it go. True when it
+   * was written; false when there is none or the write failed (it stays then).
+   */
+  async recoverKept(id: string, owner: string): Promise<boolean> {
+    const kept = this._keptOf(id);
+    if (kept === null) return false;
+    let ok = false;
+    try {
+      ok = await this.insertOrUpdate(kept.content, owner);
+    } catch (err) {
+      logE(TAG, `the kept state of ${id} was not written: ${errorText(err)}`);
+    }
+    if (!ok) return false;
+    logI(TAG, `the kept state of ${id} is in its row now`);
+    if (this._kept.get(id) === kept) this._dropKept(id);
+    // The history of an editor that is gone, left open by its failed closing save: done with now,
+    // as a closing save that worked would have been.
+    if (kept.closed && kept.carrier !== null && kept.carrier === this._master && this._branch === null)
+      this.setCurrent(null);
+    return true;
+  }
+
+  /** The kept state of `id` with the user it belongs to, or null when there is none. */
+  keptCopyOf(id: string): KeptCopy | null {
+    return this._keptOf(id);
+  }
+
+  /** True when the kept state of `id` is `user`'s: its copy names them or nobody, and its row (if any) is theirs. */
+  private async _keptIsFor(id: string, kept: KeptDraft, user: string): Promise<boolean> {
+    if (kept.userId !== null && kept.userId !== user) return false;
+    await this.ownersSettled();
+    const row = await this.table.queryUserDraftById(id).catch(() => null);
+    return row === null || row.uid === user;
+  }
+
+  /**
+   * Writes the kept states of `user`'s drafts to their rows (the drafts box does before it lists
+   * them, so a draft whose closing save failed is listed with its edits); the number written.
+   */
+  async recoverKeptDraftsOf(user: string): Promise<number> {
+    let written = 0;
+    for (const id of this.keptDraftIds()) {
+      const kept = this._keptOf(id);
+      if (kept !== null && (await this._keptIsFor(id, kept, user)) && (await this.recoverKept(id, user)))
+        written += 1;
+    }
+    return written;
+  }
+
+  /**
+   * At a read of `id`: a kept state of the current user's goes to its row first, so the draft opens
+   * with it; when that write fails, the kept state is the answer (the edits stay in view), else null.
+   */
+  private async _recoverKept(id: string): Promise<DraftContent | null> {
+    const kept = this._keptOf(id);
+    if (kept === null) return null;
+    const user = DraftManager.currentUserId();
+    if (!(await this._keptIsFor(id, kept, user))) return null;
+    if (await this.recoverKept(id, user)) return null;
+    return this._kept.get(id) === kept ? kept.content : null;
   }
 
   // ---- project versions --------------------------------------------------------------------

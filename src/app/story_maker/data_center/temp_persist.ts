@@ -1,7 +1,9 @@
 /**
  * The crash-recovery copy: the project buffer of the state being edited, in the key-value store
  * "temp" under "key_draft_content". One slot: every write replaces the copy, whichever history
- * wrote it. Only the project is kept, not the state's UUID.
+ * wrote it. Only the project is kept, not the state's UUID. A draft whose unsaved state would lose
+ * that slot to the next draft opened has it kept apart, in the same form, under its own id
+ * (`keep`), until its row holds it.
  *
  * Edits queue their state with `saveLater`; the newest queued state waits in one slot until the
  * next frame has been painted and the copy before it has reached the disk, and only then is it
@@ -26,6 +28,21 @@ import { DraftContent } from './draft_content';
 export const TEMP_STORE_ID = 'temp';
 export const KEY_DRAFT_CONTENT = 'key_draft_content';
 export const KEY_DRAFT_CONTENT_OWNER = 'key_draft_content_owner';
+/**
+ * Copies of drafts whose edits are not in their row yet and whose history was replaced by another
+ * draft's (a closing save that failed, or one still running, when the next draft opened): the same
+ * project buffer and owner record as the copy of the draft being edited, under these keys followed
+ * by the draft's id.
+ */
+export const KEY_KEPT_DRAFT_CONTENT_PREFIX = 'key_draft_content:';
+export const KEY_KEPT_DRAFT_CONTENT_OWNER_PREFIX = 'key_draft_content_owner:';
+
+/** A kept copy of a draft's unsaved state. */
+export interface KeptCopy {
+  readonly content: DraftContent;
+  /** The user the draft belongs to; null when not known. */
+  readonly userId: string | null;
+}
 
 interface QueuedCopy {
   readonly content: DraftContent;
@@ -65,13 +82,39 @@ export class TempPersist {
   /** Writes the project of `content` as the copy, owned by `userId` (null: no known owner). */
   save(content: DraftContent, userId: string | null = null): void {
     this.writeOwner(content.project.uniqueId, userId);
-    const bytes = PWProjectExtension.encode(content.project);
-    const buffer = StowlyBuffer.fromList(bytes);
+    this.writeProject(KEY_DRAFT_CONTENT, content);
+    this._copyOf = content.project.uniqueId;
+  }
+
+  /** The project buffer of `content` under `key`. */
+  private writeProject(key: string, content: DraftContent): void {
+    const buffer = StowlyBuffer.fromList(PWProjectExtension.encode(content.project));
     try {
-      this._stowly.encodeBytes(KEY_DRAFT_CONTENT, buffer);
-      this._copyOf = content.project.uniqueId;
+      this._stowly.encodeBytes(key, buffer);
     } finally {
       buffer.destroy();
+    }
+  }
+
+  /**
+   * The project buffer under `key` as a new state (fresh UUID), or null when there is none; one
+   * that is no readable project buffer is logged as `what`, `remove`d, and gives null.
+   */
+  private readProject(key: string, what: string, remove: () => void): DraftContent | null {
+    const buffer = this._stowly.decodeBytes(key);
+    if (buffer === null) return null;
+    let bytes: Uint8Array;
+    try {
+      bytes = (buffer.asList() ?? new Uint8Array(0)).slice();
+    } finally {
+      buffer.destroy();
+    }
+    try {
+      return DraftContent.fromPWProject(Uint8ListExtension.decodePwProject(bytes));
+    } catch (err) {
+      logE('DraftManager', `${what} (${bytes.length} bytes) is unreadable and is removed: ${errorText(err)}`);
+      remove();
+      return null;
     }
   }
 
@@ -162,19 +205,7 @@ export class TempPersist {
    */
   ownerOf(draftId: string): string | null {
     const text = this._stowly.decodeString(KEY_DRAFT_CONTENT_OWNER);
-    if (text === null) return null;
-    try {
-      const value: unknown = JSON.parse(text);
-      if (value !== null && typeof value === 'object') {
-        const { draft, uid } = value as Record<string, unknown>;
-        if (typeof draft === 'string' && typeof uid === 'string' && uid !== '')
-          return draft === draftId ? uid : null;
-      }
-    } catch {
-      // unreadable: logged below
-    }
-    logE('DraftManager', `the owner of the crash-recovery copy is unreadable: ${text}`);
-    return null;
+    return text === null ? null : ownerIn(text, draftId);
   }
 
   clear(): void {
@@ -198,32 +229,82 @@ export class TempPersist {
   }
 
   /**
+   * Keeps `content` as the copy of its draft apart from the copy of the draft being edited, owned
+   * by `userId`, replacing an earlier kept copy of that draft. With `leaveCopy` false the copy of
+   * the draft being edited goes when it is of the same draft (this one is as new, and the next
+   * draft's copies take its place). On disk once the store is flushed.
+   */
+  keep(
+    content: DraftContent,
+    userId: string | null,
+    { leaveCopy = false }: { leaveCopy?: boolean } = {},
+  ): void {
+    const id = content.project.uniqueId;
+    this.writeProject(KEY_KEPT_DRAFT_CONTENT_PREFIX + id, content);
+    const ownerKey = KEY_KEPT_DRAFT_CONTENT_OWNER_PREFIX + id;
+    if (userId === null) this._stowly.removeValue(ownerKey);
+    else this._stowly.encodeString(ownerKey, JSON.stringify({ draft: id, uid: userId }));
+    if (!leaveCopy && this.hasData() && (this._copyOf === id || this._copyOf === undefined))
+      this.clearIfOf(id);
+    void this._stowly
+      .flush()
+      .catch((err: unknown) =>
+        logE('DraftManager', `the kept copy of ${id} was not written: ${errorText(err)}`),
+      );
+  }
+
+  /** The drafts that have a kept copy. */
+  keptDraftIds(): string[] {
+    return this._stowly
+      .allKeys()
+      .filter((k) => k.startsWith(KEY_KEPT_DRAFT_CONTENT_PREFIX))
+      .map((k) => k.slice(KEY_KEPT_DRAFT_CONTENT_PREFIX.length));
+  }
+
+  /** The kept copy of `draftId` (a new state), or null; an unreadable one is removed. */
+  reloadKept(draftId: string): KeptCopy | null {
+    const content = this.readProject(
+      KEY_KEPT_DRAFT_CONTENT_PREFIX + draftId,
+      `the kept copy of ${draftId}`,
+      () => this.dropKept(draftId),
+    );
+    if (content === null) return null;
+    const text = this._stowly.decodeString(KEY_KEPT_DRAFT_CONTENT_OWNER_PREFIX + draftId);
+    return { content, userId: text === null ? null : ownerIn(text, content.project.uniqueId) };
+  }
+
+  /** Removes the kept copy of `draftId`. */
+  dropKept(draftId: string): void {
+    for (const prefix of [KEY_KEPT_DRAFT_CONTENT_PREFIX, KEY_KEPT_DRAFT_CONTENT_OWNER_PREFIX])
+      if (this._stowly.containsKey(prefix + draftId)) this._stowly.removeValue(prefix + draftId);
+  }
+
+  /**
    * The copy as a new state (fresh UUID), or null when there is none. A copy that is no readable
    * project buffer is removed and gives null.
    */
   reload(): DraftContent | null {
     if (!this.hasData()) return null;
-    const buffer = this._stowly.decodeBytes(KEY_DRAFT_CONTENT);
-    if (buffer === null) return null;
-    let bytes: Uint8Array;
-    try {
-      bytes = (buffer.asList() ?? new Uint8Array(0)).slice();
-    } finally {
-      buffer.destroy();
-    }
-    try {
-      const content = DraftContent.fromPWProject(Uint8ListExtension.decodePwProject(bytes));
-      this._copyOf = content.project.uniqueId;
-      return content;
-    } catch (err) {
-      logE(
-        'DraftManager',
-        `the crash-recovery copy (${bytes.length} bytes) is unreadable and is removed: ${errorText(err)}`,
-      );
-      this.clear();
-      return null;
-    }
+    const content = this.readProject(KEY_DRAFT_CONTENT, 'the crash-recovery copy', () => this.clear());
+    if (content !== null) this._copyOf = content.project.uniqueId;
+    return content;
   }
+}
+
+/** The user an owner record gives the draft `draftId`; null when it names another or is unreadable. */
+function ownerIn(text: string, draftId: string): string | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value !== null && typeof value === 'object') {
+      const { draft, uid } = value as Record<string, unknown>;
+      if (typeof draft === 'string' && typeof uid === 'string' && uid !== '')
+        return draft === draftId ? uid : null;
+    }
+  } catch {
+    // unreadable: logged below
+  }
+  logE('DraftManager', `the owner of the crash-recovery copy is unreadable: ${text}`);
+  return null;
 }
 
 function errorText(err: unknown): string {

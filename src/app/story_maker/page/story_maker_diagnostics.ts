@@ -6,6 +6,9 @@
  * builds only (`vite build --mode e2e`); the editor's modules load when a member is first used.
  */
 import type { TestPanelLog } from './story_maker_test_panel';
+import type { DraftManager } from '../data_center/draft_manager';
+
+type DraftManagerWrite = DraftManager['insertOrUpdate'];
 
 export interface StoryMakerSnapshot {
   readonly storyboards: number;
@@ -121,6 +124,10 @@ export interface StoryMakerDiagnostics {
    * when no draft is open or the write failed.
    */
   crashCopyWritten(): Promise<boolean>;
+  /** The next `count` row writes of the drafts store fail as on a full disk ("SQLITE_FULL"). */
+  failDraftWrites(count: number): Promise<void>;
+  /** The next row write of the drafts store starts `ms` later (a slow phone's storage). */
+  delayNextDraftWrite(ms: number): Promise<void>;
   /** The project's background-music clips. */
   audioClips(): Promise<
     {
@@ -715,6 +722,35 @@ export function installStoryMakerDiagnostics(): StoryMakerDiagnostics {
       () => true,
       () => false,
     );
+  };
+  /** Puts `write` in place of the drafts store's row write until it gives the store's own back. */
+  const replaceDraftWrite = async (
+    write: (own: () => DraftManagerWrite, ...args: Parameters<DraftManagerWrite>) => Promise<boolean>,
+  ) => {
+    const { DraftManager } = await import('../data_center/draft_manager');
+    const drafts = DraftManager.instance as { insertOrUpdate: DraftManagerWrite } & object;
+    const own = () => {
+      Reflect.deleteProperty(drafts, 'insertOrUpdate');
+      return drafts.insertOrUpdate.bind(drafts);
+    };
+    drafts.insertOrUpdate = (...args) => write(own, ...args);
+  };
+  diagnostics.failDraftWrites = async (count) => {
+    const { DatabaseException } = await import('../../../platform/sqlite/driver');
+    let left = count;
+    await replaceDraftWrite((own, ...args) => {
+      // Spent: the store's own write again.
+      if (left <= 0) return own()(...args);
+      left -= 1;
+      return Promise.reject(new DatabaseException('SQLITE_FULL', 'database or disk is full'));
+    });
+  };
+  diagnostics.delayNextDraftWrite = async (ms) => {
+    await replaceDraftWrite(async (own, ...args) => {
+      const write = own();
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      return write(...args);
+    });
   };
   globalThis.__plotwynStoryMaker = diagnostics;
   return diagnostics;

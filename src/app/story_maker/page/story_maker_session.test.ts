@@ -159,7 +159,7 @@ describe('the story maker page session', () => {
     expect([DraftManager.instance.getCurrent(), new TempPersist().hasData()]).toEqual([null, false]);
   });
 
-  it('closed with nothing to save, keeps the crash-recovery copy of another draft whose closing save failed', async () => {
+  it('closed with nothing to save, keeps the unsaved copy of another draft whose closing save failed', async () => {
     const failed = timedFixtureProject('birthday_party');
     const first = open({ draftContent: failed });
     first.store.dispatch(new AddStoryboardAction(PWStoryBoard.empty()));
@@ -173,9 +173,9 @@ describe('the story maker page session', () => {
     second.dispose();
     await settle();
     expect(lines.some((l) => l.includes('project is not change'))).toBe(true);
-    const copy = new TempPersist().reload();
-    expect(copy?.project.uniqueId).toBe(failed.uniqueId);
-    expect(copy?.project.storyboardList).toHaveLength(failed.storyboardList.length + 1);
+    // It was kept apart when the second one opened (the slot went to that one).
+    const kept = new TempPersist().reloadKept(failed.uniqueId);
+    expect(kept?.content.project.storyboardList).toHaveLength(failed.storyboardList.length + 1);
   });
 
   it('saves a closing draft without closing the history of an editor opened before it was released', async () => {

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { laidOutState } from '../../../../../tests/support/diff_snapshots';
 import { fixtureProject } from '../../../../../tests/support/project_fixtures';
 import { editedStoryState, storyEdit } from '../../../../../tests/support/story_edits';
-import { DraftsEnv } from '../../../../../tests/support/drafts_env';
+import { DRAFT_DB_APP_PATH, DraftsEnv } from '../../../../../tests/support/drafts_env';
+import { PWToast } from '../../../component/toast/pw_toast';
 import { LoginManager } from '../../../login/login_manager';
 import { timedFixtureProject } from '../../../../../tests/support/timed_projects';
 import { StoryMainDataCollector } from '../../../auto_record/story_main_data_collector';
@@ -23,10 +24,15 @@ import {
   RedoAction,
   UndoAction,
 } from '../action/undo_redo_actions';
+import { AddStoryboardAction } from '../action/storyboard_actions';
 import { dispatchActionCreator } from '../store_extension';
 import type { StoryState } from '../state/story_state';
 import { type EditorStore, StoryStore } from '../story_store';
-import { projectsEqualIgnoringThumbnails, resetAutosavesForTesting } from './data_center_middleware';
+import {
+  DRAFT_NOT_SAVED_TOAST,
+  projectsEqualIgnoringThumbnails,
+  resetAutosavesForTesting,
+} from './data_center_middleware';
 
 let env: DraftsEnv;
 let lines: string[];
@@ -284,6 +290,34 @@ describe('save on close', () => {
     expect(await storedDesc()).toBe('改过');
   });
 
+  it.each([
+    ['the last edit recorded', (store: EditorStore) => edit(store, '最后')],
+    [
+      'the last edit made in a branch left open',
+      (store: EditorStore) => {
+        store.dispatch(new CheckOutNewBranchAction());
+        edit(store, '最后');
+      },
+    ],
+    [
+      'the last edit not committed yet',
+      (store: EditorStore) => store.dispatch(new UpdatePublishInfoAction(new Set(), '最后')),
+    ],
+  ])('a reopen while the closing save runs reads the state left (%s)', async (_, lastEdit) => {
+    const store = openStore();
+    edit(store, '之前');
+    lastEdit(store);
+    dispatchActionCreator(store, createSaveDBActionCreator(opened));
+    // At once, and again each turn until the save has landed and let the history go.
+    const seen: (string | undefined)[] = [];
+    do {
+      seen.push((await DraftManager.instance.queryUserDraftById(opened.uniqueId))?.content.project.desc);
+      await new Promise((r) => setTimeout(r, 0));
+    } while (DraftManager.instance.getCurrent() !== null);
+    seen.push((await DraftManager.instance.queryUserDraftById(opened.uniqueId))?.content.project.desc);
+    expect(new Set(seen)).toEqual(new Set(['最后']));
+  });
+
   it('after an autosave and undoing back to the opened project, closing saves what the user sees', async () => {
     const store = openStore();
     for (const d of ['1', '2', '3', '4', '5']) edit(store, d);
@@ -388,5 +422,44 @@ describe('a branch left open when the editor closed', () => {
     expect(DraftManager.instance.getCurrent()).toBeNull();
     expect(new TempPersist().hasData()).toBe(false);
     expect(await storedDesc()).toBe('键盘里');
+  });
+});
+
+describe('an editor opened while the drafts store could not start', () => {
+  /** A new start whose drafts store fails: a version-1 file without its table cannot be upgraded. */
+  async function startWithoutDrafts(): Promise<void> {
+    await env.restart();
+    await env.fs.delete(DRAFT_DB_APP_PATH);
+    env.sqlite('PRAGMA user_version = 1');
+    await expect(DataCenterModule.instance.init()).rejects.toThrow();
+  }
+
+  /** A new story made in an editor without a history: one storyboard added, then left. */
+  function makeAndLeave(): { id: string; storyboards: number } {
+    const store = StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } });
+    const blank = store.state.projectState;
+    store.dispatch(new InitAction(blank, new Map()));
+    expect(DraftManager.instance.getCurrent()).toBeNull();
+    store.dispatch(new AddStoryboardAction(PWStoryBoard.empty()));
+    dispatchActionCreator(store, createSaveDBActionCreator(blank));
+    const left = store.state.projectState;
+    return { id: left.uniqueId, storyboards: left.storyboardList.length };
+  }
+
+  it('stores the story on leaving once the store starts, else tells the user', async () => {
+    await startWithoutDrafts();
+    const toast = vi.spyOn(PWToast, 'toast').mockImplementation(() => {});
+    makeAndLeave();
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith(DRAFT_NOT_SAVED_TOAST));
+    expect(DataCenterModule.instance.startFailed).toBe(true);
+
+    // The file is fine again (the upgrade can run): the next leaving stores the story.
+    await env.fs.delete(DRAFT_DB_APP_PATH);
+    const left = makeAndLeave();
+    await vi.waitFor(async () => {
+      const stored = await DraftManager.instance.queryDraftById(left.id).catch(() => null);
+      expect(stored?.project.storyboardList.length).toBe(left.storyboards);
+    });
+    expect(toast).toHaveBeenCalledTimes(1);
   });
 });

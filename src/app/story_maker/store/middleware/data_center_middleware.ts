@@ -11,12 +11,14 @@
  * editor saves the state the user sees even when it equals the opened one (an autosave followed by
  * undoing back to the start would otherwise leave the autosaved edit in the drafts table).
  */
+import { PWToast } from '../../../component/toast/pw_toast';
 import { EventBusManager } from '../../../eventbus/pw_event_bus_manager';
 import { LoginManager } from '../../../login/login_manager';
 import { DraftSavedEvent } from '../../event/draft_saved_event';
 import { logD, logE, logI } from '../../../utils/log_utils';
 import type { PWProject, PWStoryBoard } from '../../core_data/pw_project';
 import { EMPTY_LIST, toJsonText } from '../../core_data/pw_value';
+import { DataCenterModule } from '../../data_center/data_center_module';
 import { DraftContent } from '../../data_center/draft_content';
 import type { DraftContentHelper } from '../../data_center/draft_content_helper';
 import { DraftManager } from '../../data_center/draft_manager';
@@ -41,6 +43,14 @@ import type { MiddlewareStore, StoreMiddleware, StoreNext } from './store_middle
 
 const TAG = 'DraftManager';
 
+/**
+ * Shown when the save on leaving the editor failed; the edits stay (the history and its copy, or a
+ * copy kept apart when another draft opens) until a later open or start writes them.
+ */
+export const CLOSING_SAVE_FAILED_TOAST = '草稿保存失败，已为你保留修改';
+/** Shown when the editor ran without the drafts store (it could not start) and its save failed too. */
+export const DRAFT_NOT_SAVED_TOAST = '草稿保存失败，请稍后重试';
+
 /** Records since the last automatic save at which the draft is saved again. */
 export const AUTO_SAVE_EVERY = 5;
 
@@ -64,6 +74,11 @@ export interface DataCenterServices {
   refreshResourceUpdateTime(project: PWProject): void;
   /** A project taken back from the history, made fit for the editor again. */
   restoreProject(project: PWProject): PWProject;
+  /**
+   * Writes a draft the editor holds no history of (the drafts store could not start when it
+   * opened), starting the store again first when its start failed. True when the row was written.
+   */
+  storeDraft(content: DraftContent, uid: string): Promise<boolean>;
 }
 
 function restoreProject(project: PWProject): PWProject {
@@ -79,6 +94,11 @@ export const defaultDataCenterServices: DataCenterServices = {
   refreshResourceUpdateTime: (project) =>
     PWResourceManager.instance.refreshResourceUpdateTimeIfNeeded(project),
   restoreProject,
+  storeDraft: async (content, uid) => {
+    const dataCenter = DataCenterModule.instance;
+    if (dataCenter.startFailed) await dataCenter.init();
+    return DraftManager.instance.insertOrUpdate(content, uid);
+  },
 };
 
 /** Draft id → the project its latest automatic save wrote (cleared by a closing save). */
@@ -187,8 +207,19 @@ export class DataCenterMiddleware implements StoreMiddleware {
     } else if (action instanceof SaveDBAction) {
       // The editor closes: a branch it left open (the keyboard dismissed without "完成") goes, so
       // no copy of it is written after the save has cleared the copy. A newer editor's stays.
-      if (this._trunk !== null && drafts.holds(this._trunk)) drafts.closeBranch();
-      this._scheduleSave(true, store.state.projectState, this._trunk);
+      const trunk = this._trunk;
+      const project = store.state.projectState;
+      if (trunk !== null && drafts.holds(trunk)) {
+        drafts.closeBranch();
+        // The state left becomes the trunk's last record at once: the edits of a dismissed branch
+        // and a change not yet committed are in no record, and until the save below has landed a
+        // reopen of the draft reads it from this history (and its crash-recovery copy keeps it
+        // when the save fails).
+        const recorded = trunk.getCurrent().project;
+        if (project !== recorded && !project.equals(recorded))
+          trunk.update(DraftContent.fromPWProject(project));
+      }
+      this._scheduleSave(true, project, trunk);
     }
   }
 
@@ -228,6 +259,20 @@ export class DataCenterMiddleware implements StoreMiddleware {
     }
   }
 
+  private _storeWithoutHistory(content: DraftContent, uid: string): void {
+    const id = content.project.uniqueId;
+    this._services
+      .storeDraft(content, uid)
+      .then((ok) => {
+        if (!ok) throw new Error('the row was not written');
+        EventBusManager.instance.fire(new DraftSavedEvent(id));
+      })
+      .catch((err: unknown) => {
+        logE(TAG, `the draft ${id} was not saved (no drafts store when it opened): ${String(err)}`);
+        PWToast.toast(DRAFT_NOT_SAVED_TOAST);
+      });
+  }
+
   /** Saves in a later turn of the event loop; nobody waits for it. */
   private _scheduleSave(isClear: boolean, project?: PWProject, own?: DraftContentHelper | null): void {
     setTimeout(() => this._save(isClear, project, own ?? null), 0);
@@ -235,7 +280,9 @@ export class DataCenterMiddleware implements StoreMiddleware {
 
   private _save(isClear: boolean, project: PWProject | undefined, own: DraftContentHelper | null): void {
     logI(TAG, 'SaveDBAction executed');
-    const history = own ?? this._services.drafts().getCurrent();
+    // A closing save goes through its editor's own trunk, or none: another history (a crash copy the
+    // store took up after it started late) is not this editor's.
+    const history = isClear ? own : (own ?? this._services.drafts().getCurrent());
     const content = isClear && project !== undefined ? DraftContent.fromPWProject(project) : null;
     const checked = content?.project ?? history?.getCurrent().project ?? null;
     if (checked !== null && !PWProjectExtension.isEmpty(checked)) {
@@ -247,7 +294,12 @@ export class DataCenterMiddleware implements StoreMiddleware {
       }
     }
     const uid = this._owner ?? this._services.accountId();
-    if (history === null) return;
+    if (history === null) {
+      // The editor ran without the drafts store: its closing save still tries to store the story.
+      if (isClear && content !== null && !PWProjectExtension.isEmpty(content.project))
+        this._storeWithoutHistory(content, uid);
+      return;
+    }
     const written = content?.project ?? history.getCurrent().project;
     if (isClear) autosavedProjects.delete(written.uniqueId);
     else autosavedProjects.set(written.uniqueId, written);
@@ -255,6 +307,7 @@ export class DataCenterMiddleware implements StoreMiddleware {
       () => EventBusManager.instance.fire(new DraftSavedEvent(written.uniqueId)),
       (err: unknown) => {
         logE(TAG, `the draft ${written.uniqueId} was not saved: ${String(err)}`);
+        if (isClear) PWToast.toast(CLOSING_SAVE_FAILED_TOAST);
       },
     );
   }

@@ -1,0 +1,202 @@
+/**
+ * A draft whose closing save failed keeps its edits when the next draft opens and takes the
+ * crash-recovery copy's slot, also when the disk is full; its next open or the next start writes
+ * them to its row.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DraftsEnv } from '../../../../tests/support/drafts_env';
+import { timedFixtureProject } from '../../../../tests/support/timed_projects';
+import { CreationDraftDataHandle } from '../../creation/creation_draft_data_handle';
+import { tryRestoreDraft } from '../../creation/creation_restore_draft';
+import { DatabaseException } from '../../../platform/sqlite/driver';
+import { Stowly } from '../../../plugins/stowly';
+import { UpdatePublishInfoAction } from '../store/action/page_actions';
+import { InitAction } from '../store/action/project_actions';
+import { CommitAction } from '../store/action/undo_redo_actions';
+import { createSaveDBActionCreator } from '../store/action_creator/data_center_action_creator';
+import { resetAutosavesForTesting } from '../store/middleware/data_center_middleware';
+import { dispatchActionCreator } from '../store/store_extension';
+import { type EditorStore, StoryStore } from '../store/story_store';
+import { Uint8ListExtension } from '../protocol/pw_project_extension';
+import type { PWProject } from '../core_data/pw_project';
+import { DataCenterModule } from './data_center_module';
+import { DraftManager } from './draft_manager';
+import {
+  KEY_DRAFT_CONTENT_OWNER,
+  KEY_KEPT_DRAFT_CONTENT_OWNER_PREFIX,
+  KEY_KEPT_DRAFT_CONTENT_PREFIX,
+  TEMP_STORE_ID,
+  TempPersist,
+} from './temp_persist';
+
+let env: DraftsEnv;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  env = new DraftsEnv();
+  DraftsEnv.signIn(42);
+  await DataCenterModule.instance.init();
+  resetAutosavesForTesting();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await env.dispose();
+});
+
+const first = timedFixtureProject('school_day');
+const second = timedFixtureProject('birthday_party');
+
+function open(project: PWProject): EditorStore {
+  const store = StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } });
+  store.dispatch(new InitAction(project, new Map()));
+  return store;
+}
+
+function edit(store: EditorStore, desc: string): void {
+  store.dispatch(new UpdatePublishInfoAction(new Set(), desc));
+  store.dispatch(new CommitAction());
+}
+
+const diskFull = () => new DatabaseException('SQLITE_FULL', 'database or disk is full');
+
+/** Closes the editor; its closing save fails. Resolves once that failure is in. */
+async function closeWithFailedSave(store: EditorStore, opened: PWProject): Promise<void> {
+  const failed = vi.spyOn(DraftManager.instance, 'insertOrUpdate').mockRejectedValueOnce(diskFull());
+  dispatchActionCreator(store, createSaveDBActionCreator(opened));
+  await vi.waitFor(() => expect(failed).toHaveBeenCalled());
+  await failed.mock.results[0]!.value.catch(() => undefined);
+  failed.mockRestore();
+}
+
+/** Every write of the key-value stores fails, as on a full disk. */
+function fillTheDisk(): void {
+  const full = () =>
+    Promise.reject(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }));
+  vi.spyOn(env.fs.driver, 'write').mockImplementation(full);
+  vi.spyOn(env.fs.driver, 'append').mockImplementation(full);
+}
+
+async function storedDesc(id: string): Promise<string | null> {
+  const text = env.sqlite(`SELECT hex(project) FROM drafts WHERE id = '${id}'`);
+  if (text === '') return null;
+  return Uint8ListExtension.decodePwProject(Uint8Array.from(Buffer.from(text, 'hex'))).desc;
+}
+
+/** The first draft saved once, then edited, its closing save failing; the second opened and edited. */
+async function failThenOpenAnother(): Promise<void> {
+  const a = open(first);
+  edit(a, '已保存');
+  dispatchActionCreator(a, createSaveDBActionCreator(first));
+  await vi.waitFor(async () => expect(await storedDesc(first.uniqueId)).toBe('已保存'));
+  const reopened = (await DraftManager.instance.queryUserDraftById(first.uniqueId))!.content.project;
+  const a2 = open(reopened);
+  edit(a2, '没保存上');
+  await DraftManager.instance
+    .getCurrent()!
+    .copyWritten()
+    .catch(() => undefined);
+  await closeWithFailedSave(a2, reopened);
+  const b = open(second);
+  edit(b, '第二个');
+  await DraftManager.instance
+    .getCurrent()!
+    .copyWritten()
+    .catch(() => undefined);
+}
+
+describe('a draft whose closing save failed, when another draft opens', () => {
+  it('opens next time with its unsaved edits, written to its row then', async () => {
+    await failThenOpenAnother();
+    expect(await storedDesc(first.uniqueId)).toBe('已保存');
+    const again = await DraftManager.instance.queryUserDraftById(first.uniqueId);
+    expect(again?.content.project.desc).toBe('没保存上');
+    expect(await storedDesc(first.uniqueId)).toBe('没保存上');
+    expect(DraftManager.instance.keptDraftIds()).toEqual([]);
+  });
+
+  it('keeps them on a full disk too: the reopen shows them while no write can land', async () => {
+    fillTheDisk();
+    await failThenOpenAnother();
+    const failing = vi.spyOn(DraftManager.instance, 'insertOrUpdate').mockRejectedValue(diskFull());
+    const again = await DraftManager.instance.queryUserDraftById(first.uniqueId);
+    expect(again?.content.project.desc).toBe('没保存上');
+    // Space again: the next open writes them.
+    failing.mockRestore();
+    vi.restoreAllMocks();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect((await DraftManager.instance.queryDraftById(first.uniqueId))?.project.desc).toBe('没保存上');
+    expect(await storedDesc(first.uniqueId)).toBe('没保存上');
+  });
+
+  it('after a restart, the start puts both drafts back, each with its last edit', async () => {
+    await failThenOpenAnother();
+    await env.restart();
+    DraftsEnv.signIn(42);
+    await DataCenterModule.instance.init();
+    const restored = vi.fn();
+    tryRestoreDraft(restored);
+    await vi.waitFor(() => expect(DraftManager.instance.getCurrent()).toBeNull());
+    await vi.waitFor(() => expect(DraftManager.instance.keptDraftIds()).toEqual([]));
+    expect(await storedDesc(first.uniqueId)).toBe('没保存上');
+    expect(await storedDesc(second.uniqueId)).toBe('第二个');
+    expect(restored).toHaveBeenCalled();
+  });
+
+  it('is kept in the copy form the crash restore reads: a project buffer and an owner record naming it', async () => {
+    await failThenOpenAnother();
+    await Stowly.flushAll();
+    const store = new Stowly(TEMP_STORE_ID);
+    const bytes = store.decodeBytes(KEY_KEPT_DRAFT_CONTENT_PREFIX + first.uniqueId)!;
+    expect(Uint8ListExtension.decodePwProject(bytes.asList()!).desc).toBe('没保存上');
+    bytes.destroy();
+    expect(JSON.parse(store.decodeString(KEY_KEPT_DRAFT_CONTENT_OWNER_PREFIX + first.uniqueId)!)).toEqual({
+      draft: first.uniqueId,
+      uid: '42',
+    });
+    // The copy of the draft being edited is where it always was.
+    expect(new TempPersist().reload()?.project.desc).toBe('第二个');
+    expect(JSON.parse(store.decodeString(KEY_DRAFT_CONTENT_OWNER)!)).toEqual({
+      draft: second.uniqueId,
+      uid: '42',
+    });
+  });
+
+  it('is let go when its closing save lands after the next draft opened', async () => {
+    const a = open(first);
+    edit(a, '慢');
+    let land: () => void = () => {};
+    const insert = DraftManager.instance.insertOrUpdate.bind(DraftManager.instance);
+    vi.spyOn(DraftManager.instance, 'insertOrUpdate').mockImplementationOnce(
+      (c, uid, o) => new Promise<boolean>((resolve) => (land = () => resolve(insert(c, uid, o)))),
+    );
+    dispatchActionCreator(a, createSaveDBActionCreator(first));
+    await vi.waitFor(() => expect(DraftManager.instance.insertOrUpdate).toHaveBeenCalled());
+    open(second);
+    expect(DraftManager.instance.keptDraftIds()).toEqual([first.uniqueId]);
+    land();
+    await vi.waitFor(() => expect(DraftManager.instance.keptDraftIds()).toEqual([]));
+    expect(await storedDesc(first.uniqueId)).toBe('慢');
+  });
+
+  it('is let go with its draft when the draft is deleted', async () => {
+    await failThenOpenAnother();
+    expect(await DraftManager.instance.deleteDraftById(first.uniqueId)).toBe(true);
+    expect(DraftManager.instance.keptDraftIds()).toEqual([]);
+    expect(await DraftManager.instance.queryUserDraftById(first.uniqueId)).toBeNull();
+  });
+
+  it('a new story whose closing save failed is listed with its edits at the next load of the list', async () => {
+    const store = open(second);
+    edit(store, '新故事');
+    await closeWithFailedSave(store, second);
+    expect(DraftManager.instance.keptDraftIds()).toEqual([second.uniqueId]);
+    await new Promise<void>((resolve) => CreationDraftDataHandle.requestData('42', resolve));
+    expect(CreationDraftDataHandle.draftDatas.map((d) => d.id)).toEqual([second.uniqueId]);
+    expect(await storedDesc(second.uniqueId)).toBe('新故事');
+    // Done with as a closing save that worked: no history, no copy, nothing kept.
+    expect(DraftManager.instance.getCurrent()).toBeNull();
+    expect(new TempPersist().hasData()).toBe(false);
+    expect(DraftManager.instance.keptDraftIds()).toEqual([]);
+  });
+});

@@ -1,0 +1,161 @@
+/**
+ * A "draft.db" in the page's storage (OPFS, the WebAssembly SQLite) that is damaged or held by
+ * another context at start: the app still shows its home page and says what happened; a damaged
+ * file is kept under another name, a held one is opened by the drafts box once it is free. Needs
+ * the browser-test build (`npm run build:e2e`).
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppSession, openApp, screenshot, waitForRouterHandle } from './harness';
+
+const DAMAGED_NOTICE = '草稿数据已损坏，原文件已备份，已为你新建草稿箱';
+const UNAVAILABLE_NOTICE = '草稿箱暂时无法打开，请稍后重试';
+const LIST_FAILED = '出现错误，请稍后重试';
+const GARBAGE = 'this is no SQLite database, but bytes the user must not lose. '.repeat(40);
+
+let session: AppSession;
+/** The app's page: closed and opened anew for each new start (a page left for another may be kept alive for going back). */
+let app: Page;
+const page = () => app;
+const box = () => page().locator('[data-creation-draft-page]');
+const cellNames = () => box().locator('[data-draft-list] [data-draft-name]').allTextContents();
+const toast = (text: string) => page().locator('[data-pw-toast]', { hasText: text });
+
+/** A page of the app's origin that runs none of the app (a picture of the site). */
+async function blankPageOfTheOrigin(): Promise<Page> {
+  const other = await session.context.newPage();
+  await other.goto(`${session.server.url}/images/icon_48_add.png`);
+  return other;
+}
+
+/** Names of the files in the page storage's databases folder. */
+function databaseFiles(on: Page): Promise<string[]> {
+  return on.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('databases');
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  });
+}
+
+/** The app's page goes, so its SQLite worker lets go of the files. */
+async function closeTheApp(): Promise<void> {
+  await app.close();
+}
+
+async function startAgain(): Promise<void> {
+  app = await session.context.newPage();
+  await app.goto(`${session.server.url}/?platform=android`);
+  await page().locator('[data-pw-home-page]').waitFor({ state: 'visible', timeout: 60_000 });
+  await waitForRouterHandle(page());
+}
+
+beforeAll(async () => {
+  session = await openApp({
+    path: '/?platform=android',
+    platform: 'android',
+    media: (path) => path.startsWith('templates/'),
+  });
+  app = session.page;
+  await page().locator('[data-pw-home-page]').waitFor({ state: 'visible' });
+});
+afterAll(async () => {
+  await session?.close();
+});
+
+describe('a draft.db in the page storage', () => {
+  it('held by another context at start: the app shows, says so, and the drafts box opens it once free', async () => {
+    await expect.poll(cellNames, { timeout: 30_000 }).toEqual(['校园日常', '森林探险']);
+    // The app leaves; another context of the site takes the file's access handle and keeps it.
+    await closeTheApp();
+    const holder = await blankPageOfTheOrigin();
+    await holder.evaluate(async () => {
+      const code = `
+        onmessage = async (e) => {
+          if (e.data === 'take') {
+            for (let i = 0; ; i++) {
+              try {
+                const root = await navigator.storage.getDirectory();
+                const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('databases');
+                self.handle = await (await dir.getFileHandle('draft.db')).createSyncAccessHandle();
+                postMessage('taken');
+                return;
+              } catch (err) {
+                if (i > 200) { postMessage('failed: ' + err); return; }
+                await new Promise((r) => setTimeout(r, 50));
+              }
+            }
+          }
+          if (e.data === 'give') { self.handle.close(); postMessage('given'); }
+        };`;
+      const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+      (globalThis as unknown as { holder: Worker }).holder = worker;
+      const answered = new Promise<string>((resolve) =>
+        worker.addEventListener('message', (m) => resolve(String(m.data)), { once: true }),
+      );
+      worker.postMessage('take');
+      const got = await answered;
+      if (got !== 'taken') throw new Error(got);
+    });
+    await startAgain();
+    await toast(UNAVAILABLE_NOTICE).waitFor({ state: 'visible', timeout: 30_000 });
+    await expect.poll(() => box().locator('[data-draft-empty]').textContent()).toBe(LIST_FAILED);
+    await screenshot(page(), 'drafts-database-held');
+
+    // Free again: the next showing of the home page loads the drafts.
+    await holder.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const worker = (globalThis as unknown as { holder: Worker }).holder;
+          worker.addEventListener('message', () => resolve(), { once: true });
+          worker.postMessage('give');
+        }),
+    );
+    await holder.close();
+    await page().evaluate(() => globalThis.__plotwynRouter?.openAppPage('debug_common_ui_page'));
+    await page().getByTestId('common-ui-gallery').waitFor({ state: 'visible' });
+    await page().evaluate(() => globalThis.__plotwynRouter?.closePage(new Map()));
+    await expect.poll(cellNames, { timeout: 30_000 }).toEqual(['校园日常', '森林探险']);
+  });
+
+  it('damaged at start: it is kept aside byte for byte, the app shows with a new drafts box and says so', async () => {
+    await closeTheApp();
+    const other = await blankPageOfTheOrigin();
+    await other.evaluate(async (garbage) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('databases');
+      // The worker of the page before may still be letting go of the file.
+      for (let i = 0; ; i++) {
+        try {
+          const writable = await (await dir.getFileHandle('draft.db')).createWritable();
+          await writable.write(garbage);
+          await writable.close();
+          return;
+        } catch (err) {
+          if (i > 200) throw err;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      }
+    }, GARBAGE);
+    await other.close();
+    await startAgain();
+    await toast(DAMAGED_NOTICE).waitFor({ state: 'visible', timeout: 30_000 });
+    await screenshot(page(), 'drafts-database-damaged');
+    // A working drafts box, empty: no failure in place of the list.
+    await expect.poll(() => box().locator('[data-draft-empty]').textContent()).toBe('暂无草稿');
+    const files = await databaseFiles(page());
+    const kept = files.filter((n) => /^draft\.db\.damaged-\d{8}T\d{9}Z$/.test(n));
+    expect(kept).toHaveLength(1);
+    expect(files).toContain('draft.db');
+    const bytes = await page().evaluate(async (name) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('databases');
+      return (await (await dir.getFileHandle(name)).getFile()).text();
+    }, kept[0]!);
+    expect(bytes).toBe(GARBAGE);
+    // The new drafts box stores what the user makes.
+    await box().locator('[data-creation-head]').click();
+    await page().locator('[data-story-maker-page]').waitFor({ state: 'visible' });
+  });
+});
