@@ -252,6 +252,42 @@ describe('cache maintenance', () => {
     expect([...(await settled()).keys()].sort()).toEqual(['empty', 'new']);
   });
 
+  it('keeps the clips asked for while the pass runs, fetching again one whose file was going', async () => {
+    const keys = [new PWTTSKey('你好', '1', 100), new PWTTSKey('世界', '1', 100)];
+    const ids = keys.map((k) => `${md5(k.text)}_1_100`);
+    for (const id of ids) await seed(id, 10);
+    await manager().reloadCacheMapFromDB();
+    // The pass is held in its first file deletion while a draft opens and asks for both lines.
+    const realDelete = fs.delete.bind(fs);
+    let reach!: () => void;
+    const reached = new Promise<void>((r) => {
+      reach = r;
+    });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    vi.spyOn(fs, 'delete').mockImplementationOnce(async (...args) => {
+      reach();
+      await gate;
+      return realDelete(...args);
+    });
+    const pass = manager().clearCacheIfNeeded(100);
+    await reached;
+    const clips = keys.map((k) => manager().downloadTTS(k));
+    release();
+    await pass;
+    const answers = (await Promise.all(clips)) as PWTTSResource[];
+
+    expect(backendTexts).toEqual([['你好']]);
+    for (const [i, answer] of answers.entries()) {
+      expect(answer.path).toBe(`/documents/TTS/1_100/${ids[i]}.wav`);
+      expect(await fs.exists(answer.path)).toBe(true);
+      expect(manager().getAllCurrentMap().has(ids[i]!)).toBe(true);
+    }
+    expect([...(await settled(...ids)).keys()].sort()).toEqual([...ids].sort());
+  });
+
   it('never deletes outside /TTS what a row names', async () => {
     await fs.writeText('/documents/databases/keep.db', 'db');
     await fs.writeText('/documents/Resource/keep.png', 'png');
