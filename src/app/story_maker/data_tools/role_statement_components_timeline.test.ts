@@ -297,7 +297,9 @@ describe('timed pieces of the spoken text', () => {
       const words = splitByUnits(text).splitWords.map((w) => w.word);
       expect(words.join('')).toBe(text);
       expect(words.length).toBeGreaterThan(1);
-      for (const word of words) expect(word.isWellFormed()).toBe(true);
+      // No piece holds half of a code point.
+      for (const word of words)
+        expect(word).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
       expect(words.filter((w) => w.includes(character))).toHaveLength(1);
     }
   });
