@@ -193,4 +193,46 @@ describe('the project timeline page', () => {
     await screenshot(page(), 'project-timeline-moved');
     expect(session.pageErrors).toEqual([]);
   });
+
+  it('shows its ruler for a ten-minute story, at the start and after a scroll to the end', async () => {
+    // 200 storyboards of 3 s: the ruler is some 36,000 px wide, 72,000 device pixels at this phone's
+    // ratio of 2.
+    await page().goto(`${page().url().split('?')[0]}?storyboards=200`);
+    await page().waitForFunction(() => document.body.dataset['projectTimelineReady'] === 'true');
+    await page().getByText('高级编辑').click();
+    await page().locator('[data-project-timeline-page]').waitFor({ state: 'visible' });
+    const ruler = page().locator('[data-project-ruler]');
+    await ruler.waitFor({ state: 'attached' });
+    expect(Number(await ruler.getAttribute('data-project-ruler'))).toBe(600_000);
+    /** Painted pixels of the ruler inside the panel's view. */
+    const paintedInView = () =>
+      page().evaluate(() => {
+        const strip = document.querySelector('[data-project-ruler]')!;
+        const view = strip.closest('[data-panel-axis="horizontal"]')!.getBoundingClientRect();
+        const canvases = strip instanceof HTMLCanvasElement ? [strip] : [...strip.querySelectorAll('canvas')];
+        let painted = 0;
+        for (const canvas of canvases) {
+          const box = canvas.getBoundingClientRect();
+          const from = Math.max(box.left, view.left);
+          const to = Math.min(box.right, view.right);
+          if (to <= from || canvas.width === 0) continue;
+          const scale = canvas.width / box.width;
+          const x = Math.floor((from - box.left) * scale);
+          const w = Math.max(1, Math.floor((to - from) * scale));
+          const data = canvas.getContext('2d')!.getImageData(x, 0, w, canvas.height).data;
+          for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) painted++;
+        }
+        return painted;
+      });
+    await expect.poll(paintedInView, { timeout: 10_000 }).toBeGreaterThan(50);
+    await page().evaluate(() => {
+      const scroller = document
+        .querySelector('[data-project-ruler]')!
+        .closest('[data-panel-axis="horizontal"]')!;
+      scroller.scrollLeft = scroller.scrollWidth;
+    });
+    await expect.poll(paintedInView, { timeout: 10_000 }).toBeGreaterThan(50);
+    await screenshot(page(), 'project-timeline-long-story-end');
+    expect(session.pageErrors).toEqual([]);
+  });
 });

@@ -218,4 +218,32 @@ describe('ruler', () => {
       1,
     ]);
   });
+
+  it('a thirty-hour axis fills its marks; a stretch paints only the marks that reach into it', () => {
+    const c = new TimeBarController();
+    c.changeDuration(30 * 3_600_000, new ScaleCalculator());
+    // One mark per 0.5 s step, both ends included.
+    expect(c.drawModels).toHaveLength(216_001);
+    const xs: number[] = [];
+    const canvas = {
+      font: '',
+      fillStyle: '',
+      strokeStyle: '',
+      lineWidth: 0,
+      textAlign: '',
+      textBaseline: '',
+      direction: '',
+      measureText: () => ({ width: 10 }),
+      fillText: (_t: string, x: number) => void xs.push(x + 5),
+      beginPath: () => {},
+      moveTo: (x: number) => void xs.push(x),
+      lineTo: () => {},
+      stroke: () => {},
+    };
+    new TimeBar(c.drawModels, 30).drawTimeBar(canvas, { width: 0, height: 13 }, 3_000_000, 3_001_000);
+    // Marks from 40 px before the stretch to 40 px after it.
+    expect(Math.min(...xs)).toBeGreaterThanOrEqual(3_000_000 - 40 - 30);
+    expect(Math.max(...xs)).toBeLessThanOrEqual(3_001_000 + 40 + 30);
+    expect(xs.filter((x) => x >= 3_000_000 && x <= 3_001_000)).toHaveLength(Math.floor(1000 / 30) + 1);
+  });
 });

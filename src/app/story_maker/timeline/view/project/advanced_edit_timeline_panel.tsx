@@ -30,7 +30,7 @@ import {
   DragDropContainerModelWrapperManager,
 } from '../drag_drop/model/block_models';
 import { DragDropContainerView } from '../drag_drop/view/drag_drop_container_view';
-import { TimeBar, type TimeBarCanvas } from '../time_bar/time_bar';
+import { TimeBarStrip } from '../time_bar/time_bar_strip';
 import { FilePathCache, type FilePathMap } from '../waveform/file_path_cache';
 import { BgmTimelineModelHandler } from './bgm_timeline_model_handler';
 
@@ -110,29 +110,16 @@ function Ruler({
   duration: number;
   width: number;
 }): ReactNode {
-  const ref = useRef<HTMLCanvasElement | null>(null);
-  const v = screenWidth();
-  useLayoutEffect(() => {
-    const canvas = ref.current;
-    const ctx = canvas?.getContext?.('2d');
-    if (!canvas || !ctx) return;
-    const dpr = window.devicePixelRatio || 1;
-    canvas.width = Math.ceil(width * dpr);
-    canvas.height = RULER_HEIGHT * dpr;
-    ctx.setTransform(dpr, 0, 0, dpr, (v / 2) * dpr, 0);
-    new TimeBar(panel.controller.drawModels, panel.scaleCalculator.space).paint(
-      ctx as unknown as TimeBarCanvas,
-      {
-        width: panel.scaleCalculator.translateTimeToPx(duration),
-        height: RULER_HEIGHT,
-      },
-    );
-  });
   return (
-    <canvas
-      data-project-ruler={duration}
-      ref={ref}
-      style={{ display: 'block', width, height: RULER_HEIGHT, flex: 'none' }}
+    <TimeBarStrip
+      drawModels={panel.controller.drawModels}
+      space={panel.scaleCalculator.space}
+      width={width}
+      height={RULER_HEIGHT}
+      originX={screenWidth() / 2}
+      paintWidth={panel.scaleCalculator.translateTimeToPx(duration)}
+      attributes={{ 'data-project-ruler': duration }}
+      style={{ flex: 'none' }}
     />
   );
 }
