@@ -232,6 +232,13 @@ describe('the project timeline page', () => {
       scroller.scrollLeft = scroller.scrollWidth;
     });
     await expect.poll(paintedInView, { timeout: 10_000 }).toBeGreaterThan(50);
+    // Only the tiles near the view keep their pixels.
+    const held = await page().evaluate(() => {
+      const all = [...document.querySelectorAll('[data-project-ruler] canvas')] as HTMLCanvasElement[];
+      return { all: all.length, held: all.filter((c) => c.width > 0).length };
+    });
+    expect(held.all).toBeGreaterThan(10);
+    expect(held.held).toBeLessThanOrEqual(3);
     await screenshot(page(), 'project-timeline-long-story-end');
     expect(session.pageErrors).toEqual([]);
   });

@@ -67,35 +67,58 @@ describe('canvas tiles', () => {
     expect(logs.get(last)!.xs.some((x) => x >= left && x <= 36_000)).toBe(true);
   });
 
-  it('inside a timeline panel only the tiles near the view hold pixels, and a scroll paints the next', () => {
+  it('inside a timeline panel only the tiles near the view hold pixels; the observer keeps that up', () => {
+    let scrolled = 0;
+    let report: ((entries: { target: Element; isIntersecting: boolean }[]) => void) | undefined;
+    let options: IntersectionObserverInit | undefined;
+    const observed: Element[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: typeof report, init: IntersectionObserverInit) {
+          report = cb;
+          options = init;
+        }
+        observe(el: Element) {
+          observed.push(el);
+        }
+        disconnect() {}
+      },
+    );
+    const tile = Math.floor(4096 / 3);
+    const boxOf = (el: Element) =>
+      new DOMRect(Number.parseFloat((el as HTMLElement).style.left) - scrolled, 0, tile, 13);
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      if (this.hasAttribute('data-panel-axis')) return new DOMRect(0, 0, 400, 13);
+      return this.hasAttribute('data-canvas-tile') ? boxOf(this) : new DOMRect(-scrolled, 0, 60_000, 13);
+    });
     const paint = vi.fn();
     const { container } = render(
       <div data-panel-axis="horizontal">
         <CanvasTiles width={60_000} height={13} paint={paint} />
       </div>,
     );
-    const scroller = container.firstElementChild as HTMLElement;
-    const strip = scroller.firstElementChild as HTMLElement;
-    Object.defineProperty(scroller, 'clientWidth', { value: 400 });
-    let scrolled = 0;
-    vi.spyOn(strip, 'getBoundingClientRect').mockImplementation(() => new DOMRect(-scrolled, 0, 60_000, 13));
     const held = () =>
       tiles(container)
         .filter((c) => c.width > 0)
         .map((c) => Number(c.dataset['canvasTile']));
-    // Mounted before the sizes above: paint once more as a build would.
-    act(() => {
-      scrolled = 0;
-      scroller.dispatchEvent(new Event('scroll'));
-    });
-    const tile = Math.floor(4096 / 3);
+    // Built at the start: the view is 0–400, so tiles reaching into -400…800.
     expect(held()).toEqual([0]);
-    act(() => {
-      scrolled = 30_000;
-      scroller.dispatchEvent(new Event('scroll'));
-    });
-    const near = [Math.floor((30_000 - 400) / tile), Math.floor((30_000 + 800) / tile)];
-    expect(held()).toEqual(Array.from({ length: near[1]! - near[0]! + 1 }, (_, i) => near[0]! + i));
-    expect(paint).toHaveBeenLastCalledWith(expect.anything(), near[1]! * tile, expect.any(Number));
+    expect(options?.root).toBe(container.firstElementChild);
+    expect(observed).toHaveLength(Math.ceil(60_000 / tile));
+    // Scrolled to 30,000: the observer reports the tiles near -400 + 30,000 … 800 + 30,000.
+    scrolled = 30_000;
+    act(() =>
+      report?.(
+        observed.map((target) => {
+          const b = boxOf(target);
+          return { target, isIntersecting: b.right >= -400 && b.left <= 800 };
+        }),
+      ),
+    );
+    const first = Math.floor((30_000 - 400) / tile);
+    const last = Math.floor((30_000 + 800) / tile);
+    expect(held()).toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i));
+    expect(paint).toHaveBeenLastCalledWith(expect.anything(), last * tile, (last + 1) * tile);
   });
 });

@@ -1,10 +1,11 @@
 /**
  * A wide canvas made of tiles side by side. A canvas much wider than a few thousand device pixels
  * draws nothing (Chromium stops at 65,535 px, WebKit limits a canvas's area), and a timeline's
- * ruler or a clip's waveform in a long story is far wider than that. No tile is wider than
- * `CANVAS_TILE_DEVICE_PX`. Inside a timeline panel's horizontal scroller only the tiles within a
- * view of its visible part hold pixels; the others give theirs back and are painted when a scroll
- * brings them near.
+ * ruler or the waveform of a long clip is far wider than that. No tile is wider than
+ * `CANVAS_TILE_DEVICE_PX`, and only the tiles near the view hold pixels: those within a view's
+ * width on either side of the visible part of the timeline panel they scroll in (or of the
+ * screen), found when the strip is built and kept up by an `IntersectionObserver` as it scrolls or
+ * moves; the others give their pixels back. Without an observer every tile is painted.
  *
  * `paint` draws in the coordinates of the whole strip (CSS px, 0 at its left edge): each tile has
  * its transform set before the call and clips what falls outside it. The tiles are painted on
@@ -38,18 +39,31 @@ export function canvasTileWidth(dpr: number): number {
   return Math.max(1, Math.floor(CANVAS_TILE_DEVICE_PX / (dpr > 0 ? dpr : 1)));
 }
 
-const SCROLLER = '[data-panel-axis="horizontal"]';
+/** The timeline panel's horizontal scroller, the view a panel's strips are near to. */
+const PANEL_SCROLLER = '[data-panel-axis="horizontal"]';
 
-/**
- * The stretch of the strip (CSS px from its left edge) worth holding pixels: the timeline panel's
- * view and a view on each side; the whole strip outside a timeline panel.
- */
-function wantedStretch(strip: HTMLElement): [number, number] {
-  const scroller = strip.closest<HTMLElement>(SCROLLER);
-  if (scroller === null) return [-Infinity, Infinity];
-  const view = scroller.clientWidth || (typeof window === 'undefined' ? 0 : window.innerWidth);
-  const left = scroller.getBoundingClientRect().left - strip.getBoundingClientRect().left;
-  return [left - view, left + 2 * view];
+/** The view a tile must be near to hold pixels: a panel scroller's box, else the screen. */
+function viewOf(strip: HTMLElement): { root: HTMLElement | null; rect: DOMRect } {
+  const root = strip.closest<HTMLElement>(PANEL_SCROLLER);
+  if (root !== null) return { root, rect: root.getBoundingClientRect() };
+  const w = typeof window === 'undefined' ? 0 : window.innerWidth;
+  const h = typeof window === 'undefined' ? 0 : window.innerHeight;
+  return { root: null, rect: new DOMRect(0, 0, w, h) };
+}
+
+/** True when `box` lies within a view's width beside `view` (and half its height above or below). */
+function isNear(box: DOMRect, view: DOMRect): boolean {
+  return (
+    box.right >= view.left - view.width &&
+    box.left <= view.right + view.width &&
+    box.bottom >= view.top - view.height / 2 &&
+    box.top <= view.bottom + view.height / 2
+  );
+}
+
+/** The strip's tiles, in order. */
+function tilesOf(strip: HTMLElement): HTMLCanvasElement[] {
+  return [...strip.querySelectorAll<HTMLCanvasElement>(':scope > canvas[data-canvas-tile]')];
 }
 
 export function CanvasTiles({
@@ -69,31 +83,26 @@ export function CanvasTiles({
   /** Tiles holding the current paint, by index. */
   const painted = useRef(new Set<number>());
   const lastKey = useRef<{ key: unknown; width: number; height: number; dpr: number } | null>(null);
-  const paintNear = useRef<() => void>(() => {});
+  const paintTile = useRef<(canvas: HTMLCanvasElement, near: boolean) => void>(() => {});
 
-  paintNear.current = () => {
-    const strip = box.current;
-    if (!strip) return;
-    const [from, to] = wantedStretch(strip);
-    for (const canvas of strip.querySelectorAll<HTMLCanvasElement>(':scope > canvas[data-canvas-tile]')) {
-      const i = Number(canvas.dataset['canvasTile']);
-      const left = i * tile;
-      const w = Math.min(tile, width - left);
-      if (left + w < from || left > to) {
-        // Far from the view: its pixels go back.
-        if (canvas.width !== 0) canvas.width = 0;
-        painted.current.delete(i);
-        continue;
-      }
-      if (painted.current.has(i)) continue;
-      const ctx = canvas.getContext?.('2d') ?? null;
-      if (ctx === null) continue;
-      canvas.width = Math.max(1, Math.ceil(w * dpr));
-      canvas.height = Math.max(1, Math.ceil(height * dpr));
-      ctx.setTransform(dpr, 0, 0, dpr, -left * dpr, 0);
-      paint(ctx, left, left + w);
-      painted.current.add(i);
+  paintTile.current = (canvas, near) => {
+    const i = Number(canvas.dataset['canvasTile']);
+    if (!near) {
+      // Far from the view: its pixels go back.
+      if (canvas.width !== 0) canvas.width = 0;
+      painted.current.delete(i);
+      return;
     }
+    if (painted.current.has(i)) return;
+    const ctx = canvas.getContext?.('2d') ?? null;
+    if (ctx === null) return;
+    const left = i * tile;
+    const w = Math.min(tile, width - left);
+    canvas.width = Math.max(1, Math.ceil(w * dpr));
+    canvas.height = Math.max(1, Math.ceil(height * dpr));
+    ctx.setTransform(dpr, 0, 0, dpr, -left * dpr, 0);
+    paint(ctx, left, left + w);
+    painted.current.add(i);
   };
 
   useLayoutEffect(() => {
@@ -107,16 +116,29 @@ export function CanvasTiles({
       last.dpr === dpr;
     lastKey.current = { key: repaintKey, width, height, dpr };
     if (!same) painted.current.clear();
-    paintNear.current();
+    const strip = box.current;
+    if (strip === null) return;
+    const observed = typeof IntersectionObserver !== 'undefined';
+    const view = viewOf(strip).rect;
+    for (const canvas of tilesOf(strip))
+      paintTile.current(canvas, !observed || isNear(canvas.getBoundingClientRect(), view));
   });
 
+  // Scrolls and moves bring tiles near or take them away; a change of the tile count observes the new set.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the tiles are read from the DOM, `count` says when they changed
   useEffect(() => {
-    const scroller = box.current?.closest<HTMLElement>(SCROLLER);
-    if (!scroller) return;
-    const onScroll = () => paintNear.current();
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
-  }, []);
+    const strip = box.current;
+    if (strip === null || typeof IntersectionObserver === 'undefined') return;
+    const { root } = viewOf(strip);
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) paintTile.current(e.target as HTMLCanvasElement, e.isIntersecting);
+      },
+      { root, rootMargin: '50% 100% 50% 100%' },
+    );
+    for (const canvas of tilesOf(strip)) observer.observe(canvas);
+    return () => observer.disconnect();
+  }, [count]);
 
   const tiles: ReactNode[] = [];
   for (let i = 0; i < count; i++) {
