@@ -277,13 +277,14 @@ export class DraftManager implements DraftStore {
   async queryUserGeneratedResourcesIDs(): Promise<readonly string[]> {
     const stored = await this.table.queryUserGeneratedResourcesIDs();
     const live: string[] = [];
-    for (const project of this._heldProjects()) live.push(...mineRecordIdsOf(project));
+    for (const project of this.heldProjects()) live.push(...mineRecordIdsOf(project));
     return live.length === 0 ? stored : Object.freeze([...stored, ...live]);
   }
 
   /** The projects held here: the trunk's and the branch's current states, then the crash copy's. */
-  private _heldProjects(): PWProject[] {
+  heldProjects(): PWProject[] {
     const projects: PWProject[] = [];
+    if (!this._opened) return projects;
     for (const helper of [this._master, this._branch]) {
       if (helper !== null) projects.push(helper.getCurrent().project);
     }

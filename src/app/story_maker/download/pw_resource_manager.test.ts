@@ -6,6 +6,8 @@ import { ResourceBackend, ResourceEnv } from '../../../../tests/support/resource
 import { fixtureProject } from '../../../../tests/support/project_fixtures';
 import { CommonError } from '../../common/common_error';
 import { PWAudioComponent } from '../core_data/pw_component_data';
+import { DraftContent } from '../data_center/draft_content';
+import { DraftManager } from '../data_center/draft_manager';
 import { projectMigrationServices } from '../data_center/migration/project/project_migration_services';
 import { LoginManager } from '../../login/login_manager';
 import { LoginService } from '../../login/login_service';
@@ -301,6 +303,23 @@ describe('the background start in a page', () => {
       const rows = await PWResourceDBManager.instance.loadHistoryResourceData();
       expect(rows.get('scene_classroom_7')?.updateTime).toBeGreaterThan(old);
     });
+  });
+
+  it('keeps what a draft open in the editor uses, though it was last stamped long ago', async () => {
+    env = await ResourceEnv.start(backend, {
+      configs: { pw_clear_cache_config: JSON.stringify({ maxAge: 7 * DAY, updateGapTime: 1000 }) },
+    });
+    const page = pageBeforeRootView();
+    const old = Date.now() - 7 * DAY - 1000;
+    await earlierDownload('scene_classroom', old);
+    await earlierDownload('scene_unused', old);
+    // The editor opened the draft at once; its materials are read from their files, not stamped.
+    DraftManager.instance.setCurrent(DraftContent.fromPWProject(fixtureProject('birthday_party')));
+    page.renderRootView();
+    await PWResourceManager.instance.ready;
+    expect(await env.drafts.fs.exists('/documents/Resource/scene_classroom_7/f.png')).toBe(true);
+    expect(await env.drafts.fs.exists('/documents/Resource/scene_unused_7/f.png')).toBe(false);
+    expect(PWCommonResourceManager.instance.getAllCurrentMap().has('scene_classroom_7')).toBe(true);
   });
 
   it('starts again with the next load of its parts after a start whose parts did not load', async () => {
