@@ -2,6 +2,7 @@
 // entries, downloads, the reset of a vanished file, expiry, clearing and own-material records.
 import { create, toBinary } from '@bufbuild/protobuf';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { holdCalls } from '../../../../tests/support/held_calls';
 import { md5Of, ResourceBackend, ResourceEnv } from '../../../../tests/support/resource_env';
 import { SceneSchema } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
 import { CommonError } from '../../common/common_error';
@@ -302,26 +303,6 @@ describe('expiry', () => {
     expect(DraftManager.instance.getCurrent()?.getCurrent().project.name).toBe('edited');
   });
 
-  /** Holds the pass at its read of the own-material records until the answer is let go. */
-  function holdMineRecords(): { reached: Promise<void>; release: () => void } {
-    const mine = PWMineRecordDBManager.instance;
-    const real = mine.fetchAllMineRecordInfo.bind(mine);
-    let release!: () => void;
-    let reach!: () => void;
-    const reached = new Promise<void>((r) => {
-      reach = r;
-    });
-    const gate = new Promise<void>((r) => {
-      release = r;
-    });
-    vi.spyOn(mine, 'fetchAllMineRecordInfo').mockImplementation(async (...args) => {
-      reach();
-      await gate;
-      return real(...args);
-    });
-    return { reached, release };
-  }
-
   it('leaves alone the files of materials asked for or made while the pass runs', async () => {
     LoginManager.loginAccount = { loginType: 0, videoUserId: USER };
     await record(
@@ -329,7 +310,8 @@ describe('expiry', () => {
       await seed('stamped_7', { updateTime: 10 }),
       await seed('unused_7', { updateTime: 10 }),
     );
-    const held = holdMineRecords();
+    // The pass is held at its read of the own-material records.
+    const held = holdCalls(PWMineRecordDBManager.instance, 'fetchAllMineRecordInfo');
     const pass = common().clearCacheIfNeeded(100);
     await held.reached;
     // A draft opens meanwhile: one material is read from its file, another gets its use time.
@@ -361,24 +343,11 @@ describe('expiry', () => {
     // The next start: the material's last use is long past.
     PWCommonResourceManager.resetForTesting();
     await record((await rows()).get('scene_late_7')!.copyWith({ updateTime: 10 }));
-    const realDelete = fs().delete.bind(fs());
-    let deleting!: () => void;
-    const deleteReached = new Promise<void>((r) => {
-      deleting = r;
-    });
-    let finish!: () => void;
-    const gate = new Promise<void>((r) => {
-      finish = r;
-    });
-    vi.spyOn(fs(), 'delete').mockImplementation(async (...args) => {
-      deleting();
-      await gate;
-      return realDelete(...args);
-    });
+    const deleting = holdCalls(fs(), 'delete');
     const pass = common().clearCacheIfNeeded(100);
-    await deleteReached;
+    await deleting.reached;
     const download = common().downloadResource(key);
-    finish();
+    deleting.release();
     await pass;
     const answer = await download;
 

@@ -283,13 +283,19 @@ describe('the background start in a page', () => {
     expect(manager.getEventHandlerSet()).toEqual(new Set([handler]));
   });
 
-  it('stamps the use times of a draft restored before its start once the caches are loaded, before expiry', async () => {
+  /** A start with downloads expiring after seven days, held before the root view; scene_classroom is older. */
+  async function startWithWeekExpiry() {
     env = await ResourceEnv.start(backend, {
       configs: { pw_clear_cache_config: JSON.stringify({ maxAge: 7 * DAY, updateGapTime: 1000 }) },
     });
     const page = pageBeforeRootView();
     const old = Date.now() - 7 * DAY - 1000;
     await earlierDownload('scene_classroom', old);
+    return { page, old };
+  }
+
+  it('stamps the use times of a draft restored before its start once the caches are loaded, before expiry', async () => {
+    const { page, old } = await startWithWeekExpiry();
     const manager = PWResourceManager.instance;
     // The drafts box puts a crashed draft back at its first render, before the first page's paint.
     manager.refreshResourceUpdateTimeIfNeeded(fixtureProject('birthday_party'));
@@ -306,12 +312,7 @@ describe('the background start in a page', () => {
   });
 
   it('keeps what a draft open in the editor uses, though it was last stamped long ago', async () => {
-    env = await ResourceEnv.start(backend, {
-      configs: { pw_clear_cache_config: JSON.stringify({ maxAge: 7 * DAY, updateGapTime: 1000 }) },
-    });
-    const page = pageBeforeRootView();
-    const old = Date.now() - 7 * DAY - 1000;
-    await earlierDownload('scene_classroom', old);
+    const { page, old } = await startWithWeekExpiry();
     await earlierDownload('scene_unused', old);
     // The editor opened the draft at once; its materials are read from their files, not stamped.
     DraftManager.instance.setCurrent(DraftContent.fromPWProject(fixtureProject('birthday_party')));

@@ -11,6 +11,7 @@ import { StandInHost } from '../../../../host/stand_in_host';
 import { type RunningServer, startServer } from '../../../../server/app';
 import { Backend, BackendError } from '../../../../server/backend';
 import { voiceService } from '../../../../server/services/voice_service';
+import { holdCalls } from '../../../../tests/support/held_calls';
 import { installHostBridge } from '../../../platform/bridge';
 import { type FileSystem, installFileSystem, uninstallFileSystem } from '../../../platform/files/file_system';
 import { BetterSqliteDriver } from '../../../platform/node/better_sqlite_driver';
@@ -258,24 +259,11 @@ describe('cache maintenance', () => {
     for (const id of ids) await seed(id, 10);
     await manager().reloadCacheMapFromDB();
     // The pass is held in its first file deletion while a draft opens and asks for both lines.
-    const realDelete = fs.delete.bind(fs);
-    let reach!: () => void;
-    const reached = new Promise<void>((r) => {
-      reach = r;
-    });
-    let release!: () => void;
-    const gate = new Promise<void>((r) => {
-      release = r;
-    });
-    vi.spyOn(fs, 'delete').mockImplementationOnce(async (...args) => {
-      reach();
-      await gate;
-      return realDelete(...args);
-    });
+    const deleting = holdCalls(fs, 'delete', { once: true });
     const pass = manager().clearCacheIfNeeded(100);
-    await reached;
+    await deleting.reached;
     const clips = keys.map((k) => manager().downloadTTS(k));
-    release();
+    deleting.release();
     await pass;
     const answers = (await Promise.all(clips)) as PWTTSResource[];
 

@@ -101,29 +101,6 @@ export class AdvancedEditTimelinePanelState extends TimelinePanelWidgetState {
   }
 }
 
-function Ruler({
-  panel,
-  duration,
-  width,
-}: {
-  panel: AdvancedEditTimelinePanelState;
-  duration: number;
-  width: number;
-}): ReactNode {
-  return (
-    <TimeBarStrip
-      drawModels={panel.controller.drawModels}
-      space={panel.scaleCalculator.space}
-      width={width}
-      height={RULER_HEIGHT}
-      originX={screenWidth() / 2}
-      paintWidth={panel.scaleCalculator.translateTimeToPx(duration)}
-      attributes={{ 'data-project-ruler': duration }}
-      style={{ flex: 'none' }}
-    />
-  );
-}
-
 function AdvancedEditPanelContent({ panel }: { panel: AdvancedEditTimelinePanelState }): ReactNode {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const recorder = panel.recorder;
@@ -156,7 +133,16 @@ function AdvancedEditPanelContent({ panel }: { panel: AdvancedEditTimelinePanelS
         data-project-content-width={Math.round(w)}
         style={{ width: w, height: '100%', display: 'flex', flexDirection: 'column' }}
       >
-        <Ruler panel={panel} duration={c} width={w} />
+        <TimeBarStrip
+          controller={panel.controller}
+          scale={panel.scaleCalculator}
+          width={w}
+          height={RULER_HEIGHT}
+          originX={v / 2}
+          paintWidth={panel.scaleCalculator.translateTimeToPx(c)}
+          attributes={{ 'data-project-ruler': c }}
+          style={{ flex: 'none' }}
+        />
         <div style={{ height: 10, flex: 'none' }} />
         <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
           <FilePathCache map={panel.filePaths}>

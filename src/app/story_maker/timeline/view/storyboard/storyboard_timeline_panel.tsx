@@ -60,29 +60,6 @@ function screenWidth(): number {
   return typeof window === 'undefined' ? 0 : window.innerWidth;
 }
 
-function Ruler({
-  panel,
-  duration,
-  width,
-}: {
-  panel: StoryboardTimelinePanelState;
-  duration: number;
-  width: number;
-}): ReactNode {
-  const v = screenWidth();
-  return (
-    <TimeBarStrip
-      drawModels={panel.controller.drawModels}
-      space={panel.scaleCalculator.space}
-      width={width}
-      height={RULER_HEIGHT}
-      originX={v / 2}
-      paintWidth={width - v}
-      attributes={{ 'data-storyboard-ruler': duration }}
-    />
-  );
-}
-
 function StoryboardPanelContent({ panel }: { panel: StoryboardTimelinePanelState }): ReactNode {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const last = useRef<ReturnType<typeof curStoryboardData>>(null);
@@ -105,7 +82,15 @@ function StoryboardPanelContent({ panel }: { panel: StoryboardTimelinePanelState
   return (
     <PanelHorizontalScrollView manager={panel.scrollControllerManager} style={{ height: '100%' }}>
       <div style={{ width: w + v, height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <Ruler panel={panel} duration={d} width={w + v} />
+        <TimeBarStrip
+          controller={panel.controller}
+          scale={panel.scaleCalculator}
+          width={w + v}
+          height={RULER_HEIGHT}
+          originX={v / 2}
+          paintWidth={w}
+          attributes={{ 'data-storyboard-ruler': d }}
+        />
         <div style={{ height: 10, flex: 'none' }} />
         <StoryboardTimelineListContainer
           store={panel.store}

@@ -5,13 +5,13 @@
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { CanvasTiles } from '../../../../component/toolkit/canvas_tiles';
-import type { DrawModel } from '../../data/scale_calculator';
-import { TimeBar, type TimeBarCanvas } from './time_bar';
+import type { ScaleCalculator } from '../../data/scale_calculator';
+import { TimeBar, type TimeBarCanvas, type TimeBarController } from './time_bar';
 
 export interface TimeBarStripProps {
-  readonly drawModels: readonly DrawModel[];
-  /** Pixels per ruler step. */
-  readonly space: number;
+  /** The panel's marks and its time axis (pixels per ruler step). */
+  readonly controller: TimeBarController;
+  readonly scale: ScaleCalculator;
   /** CSS width and height of the strip. */
   readonly width: number;
   readonly height: number;
@@ -25,8 +25,8 @@ export interface TimeBarStripProps {
 }
 
 export function TimeBarStrip({
-  drawModels,
-  space,
+  controller,
+  scale,
   width,
   height,
   originX,
@@ -37,7 +37,7 @@ export function TimeBarStrip({
   // The marks are one list refilled in place: every build paints afresh (no repaint key).
   const paint = (ctx: CanvasRenderingContext2D, from: number, to: number) => {
     ctx.translate(originX, 0);
-    new TimeBar(drawModels, space).drawTimeBar(
+    new TimeBar(controller.drawModels, scale.space).drawTimeBar(
       ctx as unknown as TimeBarCanvas,
       { width: paintWidth, height },
       from - originX,
