@@ -1,7 +1,7 @@
 /**
  * A wide canvas made of tiles side by side. A canvas much wider than a few thousand device pixels
- * draws nothing (Chromium stops at 65,535 px, WebKit limits a canvas's area), and a timeline's
- * ruler or the waveform of a long clip is far wider than that. No tile is wider than
+ * draws nothing (Chromium stops at 65,535 px, WebKit limits a canvas's area), and the waveform of
+ * a long clip on a timeline or in the music page's start picker is far wider than that. No tile is wider than
  * `CANVAS_TILE_DEVICE_PX`, and only the tiles near the view hold pixels: those within a view's
  * width on either side of the visible part of the timeline panel they scroll in (or of the
  * screen), found when the strip is built and kept up by an `IntersectionObserver` as it scrolls or

@@ -30,7 +30,7 @@ import {
   DragDropContainerModelWrapperManager,
 } from '../drag_drop/model/block_models';
 import { DragDropContainerView } from '../drag_drop/view/drag_drop_container_view';
-import { TimeBarStrip } from '../time_bar/time_bar_strip';
+import { TimeBar, type TimeBarCanvas } from '../time_bar/time_bar';
 import { FilePathCache, type FilePathMap } from '../waveform/file_path_cache';
 import { BgmTimelineModelHandler } from './bgm_timeline_model_handler';
 
@@ -101,6 +101,42 @@ export class AdvancedEditTimelinePanelState extends TimelinePanelWidgetState {
   }
 }
 
+function Ruler({
+  panel,
+  duration,
+  width,
+}: {
+  panel: AdvancedEditTimelinePanelState;
+  duration: number;
+  width: number;
+}): ReactNode {
+  const ref = useRef<HTMLCanvasElement | null>(null);
+  const v = screenWidth();
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    const ctx = canvas?.getContext?.('2d');
+    if (!canvas || !ctx) return;
+    const dpr = window.devicePixelRatio || 1;
+    canvas.width = Math.ceil(width * dpr);
+    canvas.height = RULER_HEIGHT * dpr;
+    ctx.setTransform(dpr, 0, 0, dpr, (v / 2) * dpr, 0);
+    new TimeBar(panel.controller.drawModels, panel.scaleCalculator.space).paint(
+      ctx as unknown as TimeBarCanvas,
+      {
+        width: panel.scaleCalculator.translateTimeToPx(duration),
+        height: RULER_HEIGHT,
+      },
+    );
+  });
+  return (
+    <canvas
+      data-project-ruler={duration}
+      ref={ref}
+      style={{ display: 'block', width, height: RULER_HEIGHT, flex: 'none' }}
+    />
+  );
+}
+
 function AdvancedEditPanelContent({ panel }: { panel: AdvancedEditTimelinePanelState }): ReactNode {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const recorder = panel.recorder;
@@ -133,16 +169,7 @@ function AdvancedEditPanelContent({ panel }: { panel: AdvancedEditTimelinePanelS
         data-project-content-width={Math.round(w)}
         style={{ width: w, height: '100%', display: 'flex', flexDirection: 'column' }}
       >
-        <TimeBarStrip
-          controller={panel.controller}
-          scale={panel.scaleCalculator}
-          width={w}
-          height={RULER_HEIGHT}
-          originX={v / 2}
-          paintWidth={panel.scaleCalculator.translateTimeToPx(c)}
-          attributes={{ 'data-project-ruler': c }}
-          style={{ flex: 'none' }}
-        />
+        <Ruler panel={panel} duration={c} width={w} />
         <div style={{ height: 10, flex: 'none' }} />
         <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
           <FilePathCache map={panel.filePaths}>

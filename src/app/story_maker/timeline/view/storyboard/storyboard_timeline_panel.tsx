@@ -4,7 +4,7 @@
  * and on every fold change, with only the difference animated. Selecting a role or a prop scrolls
  * the list to its track (props unfold first).
  */
-import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import { AnimatedList, AnimatedListKey } from '../../../../component/list/animated_list';
 import { ListModel } from '../../../../component/list/list_model';
 import type { Animation } from '../../../../component/toolkit/animation_controller';
@@ -13,7 +13,7 @@ import type { SelectedItem } from '../../../store/state/page_state';
 import { TimeRange } from '../../../store/state/time_range';
 import type { ScaleCalculator } from '../../data/scale_calculator';
 import { curStoryboardData, type MakerContext } from '../../model/container_maker/container_model_maker_util';
-import { TimeBarStrip } from '../time_bar/time_bar_strip';
+import { TimeBar, type TimeBarCanvas } from '../time_bar/time_bar';
 import { FilePathCache } from '../waveform/file_path_cache';
 import type { PanelFoldProvider } from '../common/panel_providers';
 import type { SycScrollControllerManager } from '../common/syc_scroll_controller_manager';
@@ -60,6 +60,42 @@ function screenWidth(): number {
   return typeof window === 'undefined' ? 0 : window.innerWidth;
 }
 
+function Ruler({
+  panel,
+  duration,
+  width,
+}: {
+  panel: StoryboardTimelinePanelState;
+  duration: number;
+  width: number;
+}): ReactNode {
+  const ref = useRef<HTMLCanvasElement | null>(null);
+  const v = screenWidth();
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    const ctx = canvas?.getContext?.('2d');
+    if (!canvas || !ctx) return;
+    const dpr = window.devicePixelRatio || 1;
+    canvas.width = Math.ceil(width * dpr);
+    canvas.height = RULER_HEIGHT * dpr;
+    ctx.setTransform(dpr, 0, 0, dpr, (v / 2) * dpr, 0);
+    new TimeBar(panel.controller.drawModels, panel.scaleCalculator.space).paint(
+      ctx as unknown as TimeBarCanvas,
+      {
+        width: width - v,
+        height: RULER_HEIGHT,
+      },
+    );
+  });
+  return (
+    <canvas
+      data-storyboard-ruler={duration}
+      ref={ref}
+      style={{ display: 'block', width, height: RULER_HEIGHT }}
+    />
+  );
+}
+
 function StoryboardPanelContent({ panel }: { panel: StoryboardTimelinePanelState }): ReactNode {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const last = useRef<ReturnType<typeof curStoryboardData>>(null);
@@ -82,15 +118,7 @@ function StoryboardPanelContent({ panel }: { panel: StoryboardTimelinePanelState
   return (
     <PanelHorizontalScrollView manager={panel.scrollControllerManager} style={{ height: '100%' }}>
       <div style={{ width: w + v, height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <TimeBarStrip
-          controller={panel.controller}
-          scale={panel.scaleCalculator}
-          width={w + v}
-          height={RULER_HEIGHT}
-          originX={v / 2}
-          paintWidth={w}
-          attributes={{ 'data-storyboard-ruler': d }}
-        />
+        <Ruler panel={panel} duration={d} width={w + v} />
         <div style={{ height: 10, flex: 'none' }} />
         <StoryboardTimelineListContainer
           store={panel.store}

@@ -1,8 +1,7 @@
 /**
  * The ruler above a panel's tracks: `TimeBarController` keeps one list of marks, refilled in
  * place when the panel builds and when a pinch switched the unit; `TimeBar` paints that list on a
- * canvas, one mark per ruler step from time 0 at the left edge. `TimeBarStrip` (time_bar_strip.tsx)
- * shows it in tiles, so a long story keeps its ruler.
+ * canvas, one mark per ruler step from time 0 at the left edge.
  */
 import { type DrawModel, DrawType, type ScaleCalculator, type TimeUnit } from '../../data/scale_calculator';
 
@@ -61,8 +60,6 @@ export interface PaintSize {
 const MARK_COLOUR = 'rgba(255, 255, 255, 0.302)'; // white, alpha 77 of 255
 const LABEL_FONT = '400 9px "Bebas Neue"';
 const LABEL_SIZE = 9;
-/** How far a mark's paint reaches from its x: half of the widest label ("99999s" is some 30 px). */
-const MARK_REACH = 40;
 
 export class TimeBar {
   /** The tick paint: stroked, 1 px wide. */
@@ -77,24 +74,12 @@ export class TimeBar {
     this.drawTimeBar(canvas, size);
   }
 
-  /**
-   * Paints the marks; with `fromX` and `toX` (ruler coordinates, time 0 at 0) only those whose
-   * label or tick can reach into that stretch.
-   */
-  drawTimeBar(canvas: TimeBarCanvas, size: PaintSize, fromX = -Infinity, toX = Infinity): void {
-    const last = this.drawModels.length - 1;
-    let first = 0;
-    let end = last;
-    if (this.space > 0 && Number.isFinite(this.space)) {
-      first = Math.max(0, Math.floor((fromX - MARK_REACH) / this.space));
-      end = Math.min(last, Math.ceil((toX + MARK_REACH) / this.space));
-    }
-    for (let n = first; n <= end; n++) {
-      const m = this.drawModels[n] as DrawModel;
+  drawTimeBar(canvas: TimeBarCanvas, size: PaintSize): void {
+    this.drawModels.forEach((m, n) => {
       const x = n * this.space;
       if (m.type === DrawType.text) this.drawText(canvas, size, x, m.text);
       else this.drawSep(canvas, size, x);
-    }
+    });
   }
 
   /** A label centred on x, and vertically in the strip. */
