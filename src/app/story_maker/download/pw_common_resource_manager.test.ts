@@ -7,6 +7,8 @@ import { md5Of, ResourceBackend, ResourceEnv } from '../../../../tests/support/r
 import { SceneSchema } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
 import { CommonError } from '../../common/common_error';
 import { LoginManager } from '../../login/login_manager';
+import { SharedKV } from '../../stowly/pw_stowly';
+import { Stowly } from '../../../plugins/stowly';
 import { PWImageComponent } from '../core_data/pw_component_data';
 import { PWProject, PWStoryBoard } from '../core_data/pw_project';
 import { DataCenterModule } from '../data_center/data_center_module';
@@ -355,6 +357,28 @@ describe('expiry', () => {
     expect(md5Of(await fs().readBytes(path))).toBe(row.md5);
     expect(env.fetchesOf(row.url)).toBe(2);
     expect((await rows()).get('scene_late_7')?.filePath).toBe(`/Resource/scene_late_7/${row.md5}.png`);
+  });
+
+  it('keeps the own materials made logged out once their drafts went to the first user to log in', async () => {
+    // The hand-over is recorded in the app's key-value store.
+    await SharedKV.instance.init(await Stowly.initialize());
+    LoginManager.loginAccount = undefined;
+    const anonymous = LoginManager.anonymousUserId();
+    await record(
+      await seed('mine_9_7', { updateTime: Date.now(), generateUserID: anonymous }),
+      await seed('mine_10_7', { updateTime: Date.now(), generateUserID: anonymous }),
+    );
+    // A draft made logged out uses mine_9; the first login on the device takes the drafts over.
+    await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(projectUsing('mine_9')), anonymous);
+    LoginManager.loginAccount = { loginType: 0, videoUserId: USER };
+    expect(await DraftManager.instance.handOverLoggedOutDrafts(String(USER))).toBe(1);
+
+    await common().clearCacheIfNeeded(100);
+    expect(common().getAllCurrentMap().has('mine_9_7')).toBe(true);
+    expect(await fs().exists('/documents/Resource/mine_9_7/f.png')).toBe(true);
+    // Made logged out and used by no draft: the user's own unused material, deleted.
+    expect(await fs().exists('/documents/Resource/mine_10_7/f.png')).toBe(false);
+    expect((await rows()).has('mine_10_7')).toBe(false);
   });
 
   it('with threshold 0 expires only downloads stamped 0 or earlier', async () => {
