@@ -362,8 +362,13 @@ describe('expiry', () => {
   it('keeps the own materials made logged out once their drafts went to the first user to log in', async () => {
     // The hand-over is recorded in the app's key-value store.
     await SharedKV.instance.init(await Stowly.initialize());
-    LoginManager.loginAccount = undefined;
-    const anonymous = LoginManager.anonymousUserId();
+    // Logged out, the app works for the device's anonymous account.
+    const loggedOut = () => {
+      LoginManager.loginAccount = LoginManager._getDefaultAccount();
+    };
+    loggedOut();
+    const anonymous = LoginManager.getAccountId();
+    expect(anonymous).toBe(LoginManager.anonymousUserId());
     await record(
       await seed('mine_9_7', { updateTime: Date.now(), generateUserID: anonymous }),
       await seed('mine_10_7', { updateTime: Date.now(), generateUserID: anonymous }),
@@ -379,6 +384,17 @@ describe('expiry', () => {
     // Made logged out and used by no draft: the user's own unused material, deleted.
     expect(await fs().exists('/documents/Resource/mine_10_7/f.png')).toBe(false);
     expect((await rows()).has('mine_10_7')).toBe(false);
+
+    // Logged out again: what a later logged-out draft uses stays the logged-out owner's.
+    loggedOut();
+    await record(await seed('mine_11_7', { updateTime: Date.now(), generateUserID: anonymous }));
+    await DraftManager.instance.insertOrUpdate(
+      DraftContent.fromPWProject(projectUsing('mine_11')),
+      anonymous,
+    );
+    await common().clearCacheIfNeeded(100);
+    expect(common().getAllCurrentMap().has('mine_11_7')).toBe(true);
+    expect(common().getAllCurrentMap().has('mine_9_7')).toBe(true);
   });
 
   it('with threshold 0 expires only downloads stamped 0 or earlier', async () => {

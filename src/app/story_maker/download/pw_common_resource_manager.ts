@@ -414,7 +414,7 @@ export class PWCommonResourceManager extends ChangeNotifier {
    * file and leave the cache (their rows keep the info); the current user's own materials that no
    * draft (stored, being edited or waiting in the crash-recovery copy) and no own-material record
    * uses are deleted with their rows; other users' own materials leave the cache only. Those made
-   * logged out belong to the user who received the logged-out drafts.
+   * logged out are also the materials of the user who received the logged-out drafts.
    *
    * The pass looks at the entries cached when it starts. It leaves alone every entry that changed
    * while it ran (downloaded, stamped, renamed) and every material asked for, stamped or marked
@@ -430,12 +430,15 @@ export class PWCommonResourceManager extends ChangeNotifier {
     );
     const draftIds = new Set(await DraftManager.instance.queryUserGeneratedResourcesIDs());
     const userId = LoginManager.getAccountId();
-    // What was made logged out on this device went, with its drafts, to the first user to log in.
+    // What was made logged out on this device went, with its drafts, to the first user to log in;
+    // it stays the logged-out owner's too (later logged-out drafts stay with that owner).
     const handOver = DraftManager.loggedOutDraftsHandOver();
-    const ownerOf = (entry: PWResourceInfoDBEntity) =>
-      handOver !== null && handOver.from !== '' && entry.generateUserID === handOver.from
-        ? handOver.to
-        : entry.generateUserID;
+    const isUsers = (entry: PWResourceInfoDBEntity) =>
+      entry.generateUserID === userId ||
+      (handOver !== null &&
+        handOver.from !== '' &&
+        handOver.to === userId &&
+        entry.generateUserID === handOver.from);
     const dropped = new Map<string, PWResourceInfoDBEntity>();
     const expired = new Map<string, PWResourceInfoDBEntity>();
     const deletedUser = new Map<string, PWResourceInfoDBEntity>();
@@ -446,7 +449,7 @@ export class PWCommonResourceManager extends ChangeNotifier {
       // used while its file went stays cached, so its download finds the file gone and fetches it.
       if (!untouched(cacheKey, entry)) continue;
       if (entry.generateUserID !== '') {
-        if (ownerOf(entry) !== userId) {
+        if (!isUsers(entry)) {
           dropped.set(cacheKey, entry);
         } else if (!draftIds.has(entry.resourceInfoID) && !mineIds.has(entry.resourceInfoID)) {
           const gone = await this._expireFile(cacheKey, entry);
