@@ -96,8 +96,30 @@ export const OUTPUT_RATE = 16000;
 const ESPEAK_RATE = 22050;
 /** Silence between two words, ms. */
 const GAP_MS = 40;
-/** Longest text spoken, in code units (a script line holds at most 140). */
+/**
+ * Longest text spoken, in characters as the editor counts them (grapheme clusters): a script line
+ * holds at most 500, and every line it accepts is spoken.
+ */
 export const MAX_TEXT_LENGTH = 500;
+/** A bound on the code points of one text whatever its characters: eight for each. */
+export const MAX_TEXT_CODE_POINTS = 8 * MAX_TEXT_LENGTH;
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The characters of a text as the user sees them (an emoji with its joiners or a flag is one). */
+export function characterCount(text: string): number {
+  let n = 0;
+  for (const _ of graphemes.segment(text)) n++;
+  return n;
+}
+
+/** True when a text is longer than the service speaks. */
+export function tooLongToSpeak(text: string): boolean {
+  if (text.length <= MAX_TEXT_LENGTH) return false;
+  let points = 0;
+  for (const _ of text) if (++points > MAX_TEXT_CODE_POINTS) return true;
+  return characterCount(text) > MAX_TEXT_LENGTH;
+}
 /** Speaking rates (percent of normal) are held inside these bounds, which bound the audio's length. */
 export const MIN_RATE = 50;
 export const MAX_RATE = 400;
@@ -277,7 +299,7 @@ function voiceOf(timbreId: bigint): number {
 
 /** Speaks `text`; see the top of this file. */
 export async function synthesize(text: string, options: SpeechOptions): Promise<Speech> {
-  if (text.length > MAX_TEXT_LENGTH) throw new RangeError(`text longer than ${MAX_TEXT_LENGTH}`);
+  if (tooLongToSpeak(text)) throw new RangeError(`text longer than ${MAX_TEXT_LENGTH} characters`);
   const rate = effectiveRate(options.rate);
   const wanted = options.engine ?? 'auto';
   const engine: SpeechEngine = wanted === 'auto' ? (espeakAvailable() ? 'espeak-ng' : 'tone') : wanted;

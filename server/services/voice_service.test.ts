@@ -106,6 +106,23 @@ describe('GetRoleVoicesByTexts', () => {
     expect(rsp.failMap[long]).toBe(1);
   });
 
+  it('speaks every line the editor accepts: 500 characters, emoji counted as the user sees them', async () => {
+    const lines = [
+      `${'好'.repeat(499)}😀`,
+      `${'👍🏽'.repeat(20)}${'好'.repeat(480)}`,
+      `${'🇨🇳'.repeat(10)}${'好'.repeat(490)}`,
+    ];
+    for (const line of lines) {
+      expect(line.length).toBeGreaterThan(500);
+      const rsp = await speak('tone', [line]);
+      expect(rsp.failMap[line]).toBeUndefined();
+      // Every code unit of the line is in a word.
+      expect(rsp.audioContentMap[line]?.wordInfos.map((w) => w.word).join('')).toBe(line);
+    }
+    const over = `${'好'.repeat(500)}😀`;
+    expect((await speak('tone', [over])).failMap[over]).toBe(1);
+  });
+
   it.each([
     [
       '21 texts',

@@ -20,7 +20,7 @@ import {
   BAD_REQUEST_CODE,
 } from '../backend';
 import { hasStore, storeOf } from './backend_store';
-import { MAX_TEXT_LENGTH, type SpeechEngine, synthesize, TaskPool } from './speech_synth';
+import { characterCount, type SpeechEngine, synthesize, TaskPool, tooLongToSpeak } from './speech_synth';
 
 export interface VoiceServiceOptions {
   /** 'auto' (the default): espeak-ng when installed, else tones. */
@@ -35,7 +35,7 @@ export interface VoiceServiceOptions {
 
 /** Most texts one request may carry. */
 export const MAX_TEXTS_PER_REQUEST = 20;
-/** Most characters (code points, over all its texts) one request may carry. */
+/** Most characters (as the editor counts them, over all its texts) one request may carry. */
 export const MAX_CHARACTERS_PER_REQUEST = 1000;
 /** Requests of one client spoken at once: half the pool, so that no client holds all of it. */
 export const CLIENT_REQUESTS_AT_ONCE = 2;
@@ -82,12 +82,6 @@ function clientOf(backend: Backend, ctx: BackendContext): string {
   return `address:${ctx.client ?? 'local'}`;
 }
 
-function codePoints(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
-
 /** Refuses a request with more texts or characters than one request may carry. */
 function checkRequestSize(texts: readonly string[]): void {
   if (texts.length > MAX_TEXTS_PER_REQUEST)
@@ -95,7 +89,7 @@ function checkRequestSize(texts: readonly string[]): void {
       BAD_REQUEST_CODE,
       `too many texts in one request: ${texts.length} (at most ${MAX_TEXTS_PER_REQUEST})`,
     );
-  const characters = texts.reduce((n, text) => n + codePoints(text), 0);
+  const characters = texts.reduce((n, text) => n + characterCount(text), 0);
   if (characters > MAX_CHARACTERS_PER_REQUEST)
     throw new BackendError(
       BAD_REQUEST_CODE,
@@ -140,7 +134,7 @@ export function voiceService(options: VoiceServiceOptions = {}): BackendInstalle
     > = {};
     const failMap: Record<string, number> = {};
     for (const text of request.texts) {
-      if (text.length > MAX_TEXT_LENGTH) {
+      if (tooLongToSpeak(text)) {
         failMap[text] = TEXT_TOO_LONG;
         continue;
       }

@@ -20,7 +20,11 @@ describe('convertTimeToHms', () => {
     [3_599_001, '01:00:00'],
     [3_661_000, '01:01:01'],
     [360_000_000, '100:00:00'],
-  ])('%i ms -> %s', (ms, text) => {
+    // A length a backend or a probe gets wrong reads as nothing, never as "00:-1" or "NaN:NaN".
+    [-1500, '00:00'],
+    [Number.NaN, '00:00'],
+    [Number.POSITIVE_INFINITY, '00:00'],
+  ])('%d ms -> %s', (ms, text) => {
     expect(TimeUtils.convertTimeToHms(ms)).toBe(text);
   });
 });

@@ -18,9 +18,12 @@ function pad2(n: number): string {
 }
 
 export class TimeUtils {
-  /** A duration as mm:ss, or hh:mm:ss from one hour on; seconds are rounded up (1 ms gives 00:01). */
+  /**
+   * A duration as mm:ss, or hh:mm:ss from one hour on; seconds are rounded up (1 ms gives 00:01).
+   * A length that is no duration at all (negative, not a number, endless) reads 00:00.
+   */
   static convertTimeToHms(ms: number): string {
-    const total = Math.ceil(ms / 1000);
+    const total = Number.isFinite(ms) && ms > 0 ? Math.ceil(ms / 1000) : 0;
     const s = total % 60;
     const m = ((total - s) / 60) % 60;
     const h = (total - s - 60 * m) / 3600;

@@ -1,5 +1,10 @@
-/** A canvas of the given size painted by a `FixedWavePainter`, repainted only when the painter says so. */
-import { type ReactElement, useLayoutEffect, useRef } from 'react';
+/**
+ * A strip of the given size painted by a `FixedWavePainter`, repainted only when the painter says
+ * so. It is drawn on canvas tiles (`CanvasTiles`): the waveform of a long clip is wider than a
+ * single canvas can be drawn.
+ */
+import { type ReactElement, useRef } from 'react';
+import { CanvasTiles } from '../../component/toolkit/canvas_tiles';
 import type { FixedWavePainter } from './player_wave_painter';
 
 export interface WavePaintViewProps {
@@ -10,34 +15,27 @@ export interface WavePaintViewProps {
 }
 
 export function WavePaintView({ painter, width, height, willChange }: WavePaintViewProps): ReactElement {
-  const canvas = useRef<HTMLCanvasElement | null>(null);
-  const last = useRef<{ painter: FixedWavePainter; w: number; h: number } | null>(null);
-  useLayoutEffect(() => {
-    const el = canvas.current;
-    if (el === null) return;
-    const prev = last.current;
-    if (prev !== null && prev.w === width && prev.h === height && !painter.shouldRepaint(prev.painter))
-      return;
-    last.current = { painter, w: width, h: height };
-    const ratio = globalThis.devicePixelRatio || 1;
-    el.width = Math.max(1, Math.round(width * ratio));
-    el.height = Math.max(1, Math.round(height * ratio));
-    const ctx = el.getContext?.('2d') ?? null;
-    if (ctx === null) return;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    painter.paint(ctx, { width, height });
-  });
+  // The painter that was painted stands for every later one that paints the same bars.
+  const shown = useRef<FixedWavePainter | null>(null);
+  if (shown.current === null || painter.shouldRepaint(shown.current)) shown.current = painter;
+  const current = shown.current;
   return (
-    <canvas
-      ref={canvas}
-      data-wave-bars={painter.barHeights.length}
-      data-wave-first-bar={painter.scope.startBarIndex}
-      data-wave-last-bar={painter.scope.endBarIndex}
-      style={{
-        width,
-        height,
-        display: 'block',
+    <CanvasTiles
+      width={width}
+      height={height}
+      repaintKey={current}
+      paint={(ctx, from, to) => {
+        ctx.clearRect(from, 0, to - from, height);
+        current.paint(ctx, { width, height });
+      }}
+      attributes={{ 'data-wave-tiles': '' }}
+      style={{ pointerEvents: 'none' }}
+      tileAttributes={{
+        'data-wave-bars': painter.barHeights.length,
+        'data-wave-first-bar': painter.scope.startBarIndex,
+        'data-wave-last-bar': painter.scope.endBarIndex,
+      }}
+      tileStyle={{
         pointerEvents: 'none',
         contain: 'strict',
         willChange: willChange ? 'contents' : undefined,

@@ -8,10 +8,10 @@ import { DatabaseException } from '../../../platform/sqlite/driver';
 import { LoginManager } from '../../login/login_manager';
 import { SharedKV } from '../../stowly/pw_stowly';
 import { log, logE, logI, logW } from '../../utils/log_utils';
-import { PW_PROJECT_CURRENT_VERSION } from '../core_data/pw_project';
+import { PW_PROJECT_CURRENT_VERSION, type PWProject } from '../core_data/pw_project';
 import { type DraftContent, type DraftMetadata, UserDraftContent } from './draft_content';
 import { DraftContentHelper, type DraftStore } from './draft_content_helper';
-import { CREATE_DRAFTS_TABLE, DraftsTableManager } from './drafts_table_manager';
+import { CREATE_DRAFTS_TABLE, DraftsTableManager, mineRecordIdsOf } from './drafts_table_manager';
 import {
   DRAFTS_TABLE,
   DraftMigrationV2,
@@ -365,8 +365,33 @@ export class DraftManager implements DraftStore {
     return this.table.queryDraftMetadataListByUserID(uid);
   }
 
+  /**
+   * The own-material cache keys every draft uses: those of the stored rows (row after row, as the
+   * table gives them) and, after them, those of the drafts held here and not saved yet: the
+   * states at the cursor of the trunk and the branch, and the crash-recovery copy a restart has
+   * not put back yet.
+   */
   async queryUserGeneratedResourcesIDs(): Promise<readonly string[]> {
-    return this.table.queryUserGeneratedResourcesIDs();
+    const stored = await this.table.queryUserGeneratedResourcesIDs();
+    const live: string[] = [];
+    for (const project of this.heldProjects()) live.push(...mineRecordIdsOf(project));
+    return live.length === 0 ? stored : Object.freeze([...stored, ...live]);
+  }
+
+  /** The projects held here: the trunk's and the branch's current states, then the crash copy's. */
+  heldProjects(): PWProject[] {
+    const projects: PWProject[] = [];
+    if (!this._opened) return projects;
+    for (const helper of [this._master, this._branch]) {
+      if (helper !== null) projects.push(helper.getCurrent().project);
+    }
+    try {
+      const copy = this._tempPersist?.reload() ?? null;
+      if (copy !== null) projects.push(copy.project);
+    } catch (err) {
+      logE(TAG, `the crash-recovery copy could not be read - ${errorText(err)}`);
+    }
+    return projects;
   }
 
   /**

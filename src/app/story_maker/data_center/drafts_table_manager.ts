@@ -1,6 +1,7 @@
 /** Reads and writes the rows of the drafts table. */
 import type { Database, DatabaseExecutor } from '../../../platform/sqlite/database';
 import { log, logI } from '../../utils/log_utils';
+import type { PWProject } from '../core_data/pw_project';
 import { uuidV4 } from '../core_data/pw_uuid';
 import { PWResourceKey } from '../download/pw_resource_key';
 import { PWResourceType } from '../download/pw_resource_type';
@@ -22,6 +23,14 @@ const MINE_PREFIX = 'mine_';
 /** The cache key of a material: its id, "_" and the decimal index of its kind. */
 function cacheKeyOf(key: PWResourceKey): string {
   return `${key.id}_${PWResourceType.indexOf(key.type)}`;
+}
+
+/** The cache keys of the materials the user made that the project uses, in project order. */
+export function mineRecordIdsOf(project: PWProject): string[] {
+  return PWProjectExtension.getAllResourceKey(project)
+    .toArray()
+    .filter((k): k is PWResourceKey => k instanceof PWResourceKey && k.id.startsWith(MINE_PREFIX))
+    .map(cacheKeyOf);
 }
 
 /**
@@ -83,11 +92,7 @@ export class DraftsTableManager {
       updateTimeMs: updateTime,
       durationMs: p.durationMs,
     });
-    const mineRecordIds = PWProjectExtension.getAllResourceKey(p)
-      .toArray()
-      .filter((k): k is PWResourceKey => k instanceof PWResourceKey && k.id.startsWith(MINE_PREFIX))
-      .map(cacheKeyOf)
-      .join(',');
+    const mineRecordIds = mineRecordIdsOf(p).join(',');
     const entity = new DraftEntity({
       id,
       uid,

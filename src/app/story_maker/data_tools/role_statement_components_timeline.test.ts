@@ -272,6 +272,38 @@ describe('timed pieces of the spoken text', () => {
     expect(pieces(split(text, times))).toEqual(expected);
   });
 
+  // The voice service times every UTF-16 code unit of the line on its own.
+  const splitByUnits = (text: string) =>
+    new PWRoleWordComponentProcessor().copyComponentWithTTSResource(
+      new PWTTSResource({
+        path: '/clip.mp3',
+        duration: '5000',
+        textTime: text.split('').map((t, i) => new ChatData(t, i * 100)),
+        ttsFileKey: 'k',
+        audioDuration: 0,
+      }),
+      new PWRoleWordComponent('w', { roleWord: text }),
+    );
+  const seventeen = '一二三四五六七八九十一二三四五六七';
+
+  it.each([
+    ['an emoji', '😀'],
+    ['a letter with a combining accent', 'e\u0301'],
+    ['a flag', '🇨🇳'],
+    ['a family joined by zero-width joiners', '👨‍👩‍👧'],
+    ['an emoji with a skin tone', '👍🏽'],
+  ])('a piece never ends inside %s, after a full chunk or after a sentence mark', (_, character) => {
+    for (const text of [`${seventeen}${character}好`, `你好！${character}${seventeen}`]) {
+      const words = splitByUnits(text).splitWords.map((w) => w.word);
+      expect(words.join('')).toBe(text);
+      expect(words.length).toBeGreaterThan(1);
+      // No piece holds half of a code point.
+      for (const word of words)
+        expect(word).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
+      expect(words.filter((w) => w.includes(character))).toHaveLength(1);
+    }
+  });
+
   it('the word takes the clip length in whole ms; an empty character list gives no pieces and an error line', () => {
     expect(split('你', [0], '1234.9').duration).toBe(1234);
     expect(split('你', [0], 'abc').duration).toBe(0);

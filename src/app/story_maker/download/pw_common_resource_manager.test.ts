@@ -2,12 +2,16 @@
 // entries, downloads, the reset of a vanished file, expiry, clearing and own-material records.
 import { create, toBinary } from '@bufbuild/protobuf';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { holdCalls } from '../../../../tests/support/held_calls';
 import { md5Of, ResourceBackend, ResourceEnv } from '../../../../tests/support/resource_env';
 import { SceneSchema } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
 import { CommonError } from '../../common/common_error';
 import { LoginManager } from '../../login/login_manager';
+import { SharedKV } from '../../stowly/pw_stowly';
+import { Stowly } from '../../../plugins/stowly';
 import { PWImageComponent } from '../core_data/pw_component_data';
 import { PWProject, PWStoryBoard } from '../core_data/pw_project';
+import { DataCenterModule } from '../data_center/data_center_module';
 import { DraftContent } from '../data_center/draft_content';
 import { DraftManager } from '../data_center/draft_manager';
 import { PWResourceCancelAction } from '../store/pw_resource_cancel_action';
@@ -258,6 +262,139 @@ describe('expiry', () => {
     expect([...table.keys()].sort()).toEqual(
       ['mine_2_7', 'mine_3_7', 'mine_4_7', 'new_7', 'old_7', 'recorded_7'].sort(),
     );
+  });
+
+  function projectUsing(resId: string): PWProject {
+    const board = PWStoryBoard.empty();
+    return PWProject.empty().copyWith({
+      uniqueId: `draft_of_${resId}`,
+      storyboardList: [
+        board.copyWithBackgroundStatement({
+          statementInfo: board.backgroundStatement.statementInfo.copyWith({
+            componentList: [new PWImageComponent('pic', { resId })],
+          }),
+        }),
+      ],
+    });
+  }
+
+  it.each([
+    ['being edited', false],
+    ['left in the crash-recovery copy and not put back yet', true],
+  ])('keeps the own materials of a draft %s', async (_, crashed) => {
+    LoginManager.loginAccount = { loginType: 0, videoUserId: USER };
+    await record(await seed('mine_6_7', { updateTime: Date.now(), generateUserID: String(USER) }));
+    const project = projectUsing('mine_6');
+    const helper = DraftManager.instance.setCurrent(DraftContent.fromPWProject(project), {
+      userId: String(USER),
+    });
+    helper?.update(DraftContent.fromPWProject(project.copyWith({ name: 'edited' })));
+    if (crashed) {
+      // A new start: the drafts store opens again and finds the copy.
+      await helper?.copyWritten();
+      DraftManager.resetForTests();
+      DataCenterModule.resetForTests();
+      await DataCenterModule.instance.init();
+    }
+
+    await common().clearCacheIfNeeded(100);
+    expect(await fs().exists('/documents/Resource/mine_6_7/f.png')).toBe(true);
+    expect((await rows()).get('mine_6_7')?.filePath).toBe('/Resource/mine_6_7/f.png');
+    expect(common().getAllCurrentMap().has('mine_6_7')).toBe(true);
+    // The copy is still there for the restore.
+    expect(DraftManager.instance.getCurrent()?.getCurrent().project.name).toBe('edited');
+  });
+
+  it('leaves alone the files of materials asked for or made while the pass runs', async () => {
+    LoginManager.loginAccount = { loginType: 0, videoUserId: USER };
+    await record(
+      await seed('opened_7', { updateTime: 10 }),
+      await seed('stamped_7', { updateTime: 10 }),
+      await seed('unused_7', { updateTime: 10 }),
+    );
+    // The pass is held at its read of the own-material records.
+    const held = holdCalls(PWMineRecordDBManager.instance, 'fetchAllMineRecordInfo');
+    const pass = common().clearCacheIfNeeded(100);
+    await held.reached;
+    // A draft opens meanwhile: one material is read from its file, another gets its use time.
+    const opened = await common().downloadResource(new PWResourceKey('opened', 'image'));
+    common().refreshResourceUpdateTimeIfNeeded(['stamped_7']);
+    // And the user imports a picture that no draft has saved yet.
+    await record(await seed('mine_8_7', { updateTime: Date.now(), generateUserID: String(USER) }));
+    held.release();
+    await pass;
+
+    expect(opened.path).toBe('/documents/Resource/opened_7/f.png');
+    for (const id of ['opened_7', 'stamped_7', 'mine_8_7']) {
+      expect(await fs().exists(`/documents/Resource/${id}/f.png`)).toBe(true);
+      expect(common().getAllCurrentMap().has(id)).toBe(true);
+    }
+    expect(await fs().exists('/documents/Resource/unused_7/f.png')).toBe(false);
+    const table = await rows();
+    expect(table.get('opened_7')?.filePath).toBe('/Resource/opened_7/f.png');
+    expect(table.get('mine_8_7')?.filePath).toBe('/Resource/mine_8_7/f.png');
+    expect(table.get('unused_7')?.filePath).toBe('');
+  });
+
+  it('a download asked for while its file is being deleted fetches the material again', async () => {
+    const key = new PWResourceKey('scene_late', 'image');
+    const row = await backend.material(key);
+    await record(row);
+    await common().downloadResource(key);
+    const path = `/documents/Resource/scene_late_7/${row.md5}.png`;
+    // The next start: the material's last use is long past.
+    PWCommonResourceManager.resetForTesting();
+    await record((await rows()).get('scene_late_7')!.copyWith({ updateTime: 10 }));
+    const deleting = holdCalls(fs(), 'delete');
+    const pass = common().clearCacheIfNeeded(100);
+    await deleting.reached;
+    const download = common().downloadResource(key);
+    deleting.release();
+    await pass;
+    const answer = await download;
+
+    expect(answer.path).toBe(path);
+    expect(md5Of(await fs().readBytes(path))).toBe(row.md5);
+    expect(env.fetchesOf(row.url)).toBe(2);
+    expect((await rows()).get('scene_late_7')?.filePath).toBe(`/Resource/scene_late_7/${row.md5}.png`);
+  });
+
+  it('keeps the own materials made logged out once their drafts went to the first user to log in', async () => {
+    // The hand-over is recorded in the app's key-value store.
+    await SharedKV.instance.init(await Stowly.initialize());
+    // Logged out, the app works for the device's anonymous account.
+    const loggedOut = () => {
+      LoginManager.loginAccount = LoginManager._getDefaultAccount();
+    };
+    loggedOut();
+    const anonymous = LoginManager.getAccountId();
+    expect(anonymous).toBe(LoginManager.anonymousUserId());
+    await record(
+      await seed('mine_9_7', { updateTime: Date.now(), generateUserID: anonymous }),
+      await seed('mine_10_7', { updateTime: Date.now(), generateUserID: anonymous }),
+    );
+    // A draft made logged out uses mine_9; the first login on the device takes the drafts over.
+    await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(projectUsing('mine_9')), anonymous);
+    LoginManager.loginAccount = { loginType: 0, videoUserId: USER };
+    expect(await DraftManager.instance.handOverLoggedOutDrafts(String(USER))).toBe(1);
+
+    await common().clearCacheIfNeeded(100);
+    expect(common().getAllCurrentMap().has('mine_9_7')).toBe(true);
+    expect(await fs().exists('/documents/Resource/mine_9_7/f.png')).toBe(true);
+    // Made logged out and used by no draft: the user's own unused material, deleted.
+    expect(await fs().exists('/documents/Resource/mine_10_7/f.png')).toBe(false);
+    expect((await rows()).has('mine_10_7')).toBe(false);
+
+    // Logged out again: what a later logged-out draft uses stays the logged-out owner's.
+    loggedOut();
+    await record(await seed('mine_11_7', { updateTime: Date.now(), generateUserID: anonymous }));
+    await DraftManager.instance.insertOrUpdate(
+      DraftContent.fromPWProject(projectUsing('mine_11')),
+      anonymous,
+    );
+    await common().clearCacheIfNeeded(100);
+    expect(common().getAllCurrentMap().has('mine_11_7')).toBe(true);
+    expect(common().getAllCurrentMap().has('mine_9_7')).toBe(true);
   });
 
   it('with threshold 0 expires only downloads stamped 0 or earlier', async () => {

@@ -97,6 +97,10 @@ export class PWCommonResourceManager extends ChangeNotifier {
   /** Cancel tokens of running downloads, by the key's resource id. */
   private readonly cancelTokenMap = new Map<string, CancelToken>();
   private mineRecordList: PWMineRecordEntityDecoration[] = [];
+  /** Cache keys of the materials asked for, stamped or marked as used in this run: expiry keeps them. */
+  private readonly _usedThisRun = new Set<string>();
+  /** File deletions of the expiry pass under way, by cache key. */
+  private readonly _expiring = new Map<string, Promise<boolean>>();
 
   private constructor() {
     super();
@@ -160,6 +164,9 @@ export class PWCommonResourceManager extends ChangeNotifier {
   ): Promise<PWCommonResource> {
     await this.ready;
     const cacheKey = PWCommonResourceManager.genResourceKey(key.id, key.type);
+    this._usedThisRun.add(cacheKey);
+    // The expiry pass may be deleting this material's file right now: look once it has finished.
+    await this._expiring.get(cacheKey);
     const entry = this.cacheMap.get(cacheKey);
     if (!entry) {
       logE(TAG, `数据库未存储key的信息 - ${cacheKey}`);
@@ -359,6 +366,7 @@ export class PWCommonResourceManager extends ChangeNotifier {
   refreshInfoUsedStatus(key: PWResourceKey, isUsed: boolean): void {
     logI(TAG, `更新我的资源状态 - ${key.toString()}, ${isUsed}`);
     const cacheKey = PWCommonResourceManager.genResourceKey(key.id, key.type);
+    if (isUsed) this._usedThisRun.add(cacheKey);
     const decorationType = isUsed ? 'adding' : 'deleting';
     const found = this.mineRecordList.find((r) => r.entity.resourceInfoID === cacheKey);
     if (found) {
@@ -388,6 +396,7 @@ export class PWCommonResourceManager extends ChangeNotifier {
     const now = Date.now();
     const changed: PWResourceInfoDBEntity[] = [];
     for (const k of cacheKeys) {
+      this._usedThisRun.add(k);
       const entry = this.cacheMap.get(k);
       if (!entry || now - entry.updateTime <= this.updateGapTime) continue;
       const copy = entry.copyWith({ updateTime: now });
@@ -403,38 +412,78 @@ export class PWCommonResourceManager extends ChangeNotifier {
   /**
    * Expiry: backend downloads updated at or before `threshold` (ms since the epoch) lose their
    * file and leave the cache (their rows keep the info); the current user's own materials that no
-   * draft and no own-material record uses are deleted with their rows; other users' own
-   * materials leave the cache only. Entries that changed while the pass ran are kept.
+   * draft (stored, being edited or waiting in the crash-recovery copy) and no own-material record
+   * uses are deleted with their rows; other users' own materials leave the cache only. Those made
+   * logged out are also the materials of the user who received the logged-out drafts.
+   *
+   * The pass looks at the entries cached when it starts. It leaves alone every entry that changed
+   * while it ran (downloaded, stamped, renamed) and every material asked for, stamped or marked
+   * as used in this run: an open or opening draft keeps its files. A download that asks while the
+   * file is being deleted waits for the deletion and then fetches the material again.
    */
   async clearCacheIfNeeded(threshold: number): Promise<void> {
     await this.ready;
     logI(TAG, '开始Common清理数据');
+    const cached = [...this.cacheMap];
     const mineIds = new Set(
       (await PWMineRecordDBManager.instance.fetchAllMineRecordInfo()).map((r) => r.entity.resourceInfoID),
     );
     const draftIds = new Set(await DraftManager.instance.queryUserGeneratedResourcesIDs());
     const userId = LoginManager.getAccountId();
+    // What was made logged out on this device went, with its drafts, to the first user to log in;
+    // it stays the logged-out owner's too (later logged-out drafts stay with that owner).
+    const handOver = DraftManager.loggedOutDraftsHandOver();
+    const isUsers = (entry: PWResourceInfoDBEntity) =>
+      entry.generateUserID === userId ||
+      (handOver !== null &&
+        handOver.from !== '' &&
+        handOver.to === userId &&
+        entry.generateUserID === handOver.from);
     const dropped = new Map<string, PWResourceInfoDBEntity>();
-    const expiredIds: string[] = [];
-    const deletedUserIds: string[] = [];
-    for (const [cacheKey, entry] of [...this.cacheMap]) {
+    const expired = new Map<string, PWResourceInfoDBEntity>();
+    const deletedUser = new Map<string, PWResourceInfoDBEntity>();
+    const untouched = (cacheKey: string, entry: PWResourceInfoDBEntity) =>
+      this.cacheMap.get(cacheKey) === entry && !this._usedThisRun.has(cacheKey);
+    for (const [cacheKey, entry] of cached) {
+      // Checked at each entry, and again after each deletion: other work runs meanwhile. An entry
+      // used while its file went stays cached, so its download finds the file gone and fetches it.
+      if (!untouched(cacheKey, entry)) continue;
       if (entry.generateUserID !== '') {
-        if (entry.generateUserID !== userId) {
+        if (!isUsers(entry)) {
           dropped.set(cacheKey, entry);
         } else if (!draftIds.has(entry.resourceInfoID) && !mineIds.has(entry.resourceInfoID)) {
-          if (await this._deleteFile(entry.filePath)) deletedUserIds.push(entry.resourceInfoID);
+          const gone = await this._expireFile(cacheKey, entry);
+          if (!untouched(cacheKey, entry)) continue;
+          if (gone) deletedUser.set(cacheKey, entry);
           dropped.set(cacheKey, entry);
         }
       } else if (entry.updateTime <= threshold && entry.filePath !== '') {
-        if (await this._deleteFile(entry.filePath)) expiredIds.push(entry.resourceInfoID);
+        const gone = await this._expireFile(cacheKey, entry);
+        if (!untouched(cacheKey, entry)) continue;
+        if (gone) expired.set(cacheKey, entry);
         dropped.set(cacheKey, entry);
       }
     }
     for (const [cacheKey, entry] of dropped) {
       if (this.cacheMap.get(cacheKey) === entry) this.cacheMap.delete(cacheKey);
     }
-    await PWResourceDBManager.instance.deleteDownloadedResourceByIds(expiredIds);
-    await PWResourceDBManager.instance.deleteUserGeneratedResourceByIds(deletedUserIds);
+    await PWResourceDBManager.instance.deleteDownloadedResourceByIds(
+      [...expired.values()].map((e) => e.resourceInfoID),
+    );
+    await PWResourceDBManager.instance.deleteUserGeneratedResourceByIds(
+      [...deletedUser.values()].map((e) => e.resourceInfoID),
+    );
+  }
+
+  /** Deletes the entry's file for the expiry pass; a download of the material meanwhile waits for it. */
+  private async _expireFile(cacheKey: string, entry: PWResourceInfoDBEntity): Promise<boolean> {
+    const deleting = this._deleteFile(entry.filePath);
+    this._expiring.set(cacheKey, deleting);
+    try {
+      return await deleting;
+    } finally {
+      if (this._expiring.get(cacheKey) === deleting) this._expiring.delete(cacheKey);
+    }
   }
 
   /**

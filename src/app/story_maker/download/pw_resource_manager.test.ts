@@ -6,6 +6,8 @@ import { ResourceBackend, ResourceEnv } from '../../../../tests/support/resource
 import { fixtureProject } from '../../../../tests/support/project_fixtures';
 import { CommonError } from '../../common/common_error';
 import { PWAudioComponent } from '../core_data/pw_component_data';
+import { DraftContent } from '../data_center/draft_content';
+import { DraftManager } from '../data_center/draft_manager';
 import { projectMigrationServices } from '../data_center/migration/project/project_migration_services';
 import { LoginManager } from '../../login/login_manager';
 import { LoginService } from '../../login/login_service';
@@ -281,13 +283,19 @@ describe('the background start in a page', () => {
     expect(manager.getEventHandlerSet()).toEqual(new Set([handler]));
   });
 
-  it('stamps the use times of a draft restored before its start once the caches are loaded, before expiry', async () => {
+  /** A start with downloads expiring after seven days, held before the root view; scene_classroom is older. */
+  async function startWithWeekExpiry() {
     env = await ResourceEnv.start(backend, {
       configs: { pw_clear_cache_config: JSON.stringify({ maxAge: 7 * DAY, updateGapTime: 1000 }) },
     });
     const page = pageBeforeRootView();
     const old = Date.now() - 7 * DAY - 1000;
     await earlierDownload('scene_classroom', old);
+    return { page, old };
+  }
+
+  it('stamps the use times of a draft restored before its start once the caches are loaded, before expiry', async () => {
+    const { page, old } = await startWithWeekExpiry();
     const manager = PWResourceManager.instance;
     // The drafts box puts a crashed draft back at its first render, before the first page's paint.
     manager.refreshResourceUpdateTimeIfNeeded(fixtureProject('birthday_party'));
@@ -301,6 +309,18 @@ describe('the background start in a page', () => {
       const rows = await PWResourceDBManager.instance.loadHistoryResourceData();
       expect(rows.get('scene_classroom_7')?.updateTime).toBeGreaterThan(old);
     });
+  });
+
+  it('keeps what a draft open in the editor uses, though it was last stamped long ago', async () => {
+    const { page, old } = await startWithWeekExpiry();
+    await earlierDownload('scene_unused', old);
+    // The editor opened the draft at once; its materials are read from their files, not stamped.
+    DraftManager.instance.setCurrent(DraftContent.fromPWProject(fixtureProject('birthday_party')));
+    page.renderRootView();
+    await PWResourceManager.instance.ready;
+    expect(await env.drafts.fs.exists('/documents/Resource/scene_classroom_7/f.png')).toBe(true);
+    expect(await env.drafts.fs.exists('/documents/Resource/scene_unused_7/f.png')).toBe(false);
+    expect(PWCommonResourceManager.instance.getAllCurrentMap().has('scene_classroom_7')).toBe(true);
   });
 
   it('starts again with the next load of its parts after a start whose parts did not load', async () => {

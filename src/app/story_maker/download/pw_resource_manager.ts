@@ -418,9 +418,18 @@ export class PWResourceManager extends ChangeNotifier {
     await common.clearAllCache(clearDB);
   }
 
-  /** The expiry pass: materials, then speech clips, with the threshold now − maxAge (0 without expiry). */
+  /**
+   * The expiry pass: materials, then speech clips, with the threshold now − maxAge (0 without
+   * expiry). The drafts held open (in the editor, or in a crash-recovery copy not put back yet)
+   * count as used first: what they use is stamped and kept.
+   */
   async clearCacheIfNeeded(): Promise<void> {
     const { common, tts } = await this.caches();
+    const parts = this._parts;
+    if (parts !== undefined && this._cachesReloaded) {
+      for (const project of parts.DraftManager.instance.heldProjects())
+        this.refreshResourceUpdateTimeIfNeeded(project);
+    }
     const threshold = this.maxAge > 0 ? Date.now() - this.maxAge : 0;
     await common.clearCacheIfNeeded(threshold);
     await tts.clearCacheIfNeeded(threshold);

@@ -4,6 +4,7 @@
  * this module in its background start or on its first use that needs them, so that creating the
  * manager at start-up compiles none of it.
  */
+export { DraftManager } from '../data_center/draft_manager';
 export { collectAllResourceStoredKeys } from '../store/resource_stored_keys';
 export { PWCommonResourceManager } from './pw_common_resource_manager';
 export { PWResourceDBManager } from './pw_resource_db_storage';

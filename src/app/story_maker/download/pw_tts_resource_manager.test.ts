@@ -11,6 +11,7 @@ import { StandInHost } from '../../../../host/stand_in_host';
 import { type RunningServer, startServer } from '../../../../server/app';
 import { Backend, BackendError } from '../../../../server/backend';
 import { voiceService } from '../../../../server/services/voice_service';
+import { holdCalls } from '../../../../tests/support/held_calls';
 import { installHostBridge } from '../../../platform/bridge';
 import { type FileSystem, installFileSystem, uninstallFileSystem } from '../../../platform/files/file_system';
 import { BetterSqliteDriver } from '../../../platform/node/better_sqlite_driver';
@@ -250,6 +251,29 @@ describe('cache maintenance', () => {
     expect(await fs.exists('/documents/TTS/1_100/new.wav')).toBe(true);
     // The entry without a file keeps its row.
     expect([...(await settled()).keys()].sort()).toEqual(['empty', 'new']);
+  });
+
+  it('keeps the clips asked for while the pass runs, fetching again one whose file was going', async () => {
+    const keys = [new PWTTSKey('你好', '1', 100), new PWTTSKey('世界', '1', 100)];
+    const ids = keys.map((k) => `${md5(k.text)}_1_100`);
+    for (const id of ids) await seed(id, 10);
+    await manager().reloadCacheMapFromDB();
+    // The pass is held in its first file deletion while a draft opens and asks for both lines.
+    const deleting = holdCalls(fs, 'delete', { once: true });
+    const pass = manager().clearCacheIfNeeded(100);
+    await deleting.reached;
+    const clips = keys.map((k) => manager().downloadTTS(k));
+    deleting.release();
+    await pass;
+    const answers = (await Promise.all(clips)) as PWTTSResource[];
+
+    expect(backendTexts).toEqual([['你好']]);
+    for (const [i, answer] of answers.entries()) {
+      expect(answer.path).toBe(`/documents/TTS/1_100/${ids[i]}.wav`);
+      expect(await fs.exists(answer.path)).toBe(true);
+      expect(manager().getAllCurrentMap().has(ids[i]!)).toBe(true);
+    }
+    expect([...(await settled(...ids)).keys()].sort()).toEqual([...ids].sort());
   });
 
   it('never deletes outside /TTS what a row names', async () => {

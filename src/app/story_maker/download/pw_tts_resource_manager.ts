@@ -70,6 +70,10 @@ export class PWTTSResourceManager extends ChangeNotifier {
   private readonly _cache = new VersionedMap<string, PWTTSInfoDBEntity>();
   /** Running requests by the key's resource id. */
   private readonly _running = new Map<string, TTSCancelToken>();
+  /** Stored keys of the clips asked for or stamped in this run: expiry keeps them. */
+  private readonly _usedThisRun = new Set<string>();
+  /** File deletions of the expiry pass under way, by stored key. */
+  private readonly _expiring = new Map<string, Promise<boolean>>();
   private readonly _ready: Promise<void>;
 
   private constructor() {
@@ -116,6 +120,10 @@ export class PWTTSResourceManager extends ChangeNotifier {
   /** The clip of `key`, from the cache when its file is there, else from the voice service. */
   async downloadTTS(key: PWTTSKey): Promise<PWResource> {
     await this._ready;
+    const storedKey = this._storedKey(key);
+    this._usedThisRun.add(storedKey);
+    // The expiry pass may be deleting this clip's file right now: look once it has finished.
+    await this._expiring.get(storedKey);
     const cached = this._getTTSResourceFormCache(key);
     if (cached) {
       if (
@@ -274,26 +282,41 @@ export class PWTTSResourceManager extends ChangeNotifier {
 
   /**
    * Expiry: entries updated at or before `threshold` (ms since the epoch) leave the cache; the rows
-   * of those whose file was deleted go too.
+   * of those whose file was deleted go too. The pass looks at the entries cached when it starts
+   * and leaves alone every entry that changed while it ran and every clip asked for or stamped in
+   * this run, so an open or opening draft keeps its clips; a download that asks while the file is
+   * being deleted waits for the deletion and then fetches the clip again.
    */
   async clearCacheIfNeeded(threshold: number): Promise<void> {
     await this._ready;
     logI(TAG, '开始TTS清理数据');
-    const staying = new Map<string, PWTTSInfoDBEntity>();
+    const leaving = new Map<string, PWTTSInfoDBEntity>();
     const deleted: string[] = [];
-    for (const [k, entry] of this._cache) {
-      if (entry.updateTime > threshold) {
-        staying.set(k, entry);
+    for (const [k, entry] of [...this._cache]) {
+      if (entry.updateTime > threshold) continue;
+      // Checked at each entry: the deletions before it give other work time to run.
+      if (this._cache.get(k) !== entry || this._usedThisRun.has(k)) continue;
+      leaving.set(k, entry);
+      if (entry.filePath === '') continue;
+      const deleting = deleteInside(this._getAbsolutePath(entry.filePath), this._ttsRoots);
+      this._expiring.set(k, deleting);
+      let gone: boolean;
+      try {
+        gone = await deleting;
+      } finally {
+        if (this._expiring.get(k) === deleting) this._expiring.delete(k);
+      }
+      // Asked for while its file went: it stays cached, so its download finds the file gone and
+      // fetches the clip again.
+      if (this._cache.get(k) !== entry || this._usedThisRun.has(k)) {
+        leaving.delete(k);
         continue;
       }
-      if (
-        entry.filePath !== '' &&
-        (await deleteInside(this._getAbsolutePath(entry.filePath), this._ttsRoots))
-      )
-        deleted.push(entry.ttsInfoID);
+      if (gone) deleted.push(entry.ttsInfoID);
     }
-    this._cache.clear();
-    for (const [k, entry] of staying) this._cache.set(k, entry);
+    for (const [k, entry] of leaving) {
+      if (this._cache.get(k) === entry) this._cache.delete(k);
+    }
     await PWResourceDBManager.instance.deleteTTSByIds(deleted);
   }
 
@@ -302,6 +325,7 @@ export class PWTTSResourceManager extends ChangeNotifier {
     const now = Date.now();
     const changed: PWTTSInfoDBEntity[] = [];
     for (const k of storedKeys) {
+      this._usedThisRun.add(k);
       const entry = this._cache.get(k);
       if (!entry || now - entry.updateTime <= this.updateGapTime) continue;
       const copy = PWTTSInfoDBEntity.fromJson({ ...entry.toJson(), updateTime: now });

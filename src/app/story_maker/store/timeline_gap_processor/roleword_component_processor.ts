@@ -3,7 +3,9 @@
  * times. Pieces end at sentence marks and line breaks and are merged while they stay short,
  * measured in weight units: a Chinese character weighs 1, any other character 0.6, and 18 is the
  * limit. Characters spoken at the same instant as the one before them (the letters of a foreign
- * word) are weighed only when the next character with another time arrives.
+ * word) are weighed only when the next character with another time arrives. The list has one
+ * entry per UTF-16 code unit; a piece never ends inside a character the user sees as one (an
+ * emoji's two halves, a letter and its marks).
  *
  * A processor is used once: `new PWRoleWordComponentProcessor().copyComponentWithTTSResource(...)`.
  */
@@ -20,6 +22,33 @@ export type ChineseSymbolsStatus = 'none' | 'prepareAdd' | 'Had';
 
 const isChineseSymbols = (t: string) => /[。，!！?？]/.test(t);
 const isChinese = (t: string) => /[一-龥]/.test(t);
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+/** Code units of the chunk's end looked at: more than any character the editor meets. */
+const CLUSTER_TAIL = 32;
+
+/**
+ * True when `t` (one code point of the clip's character list) belongs to the character the chunk
+ * ends with: the second half of an emoji, a combining mark, a variation selector, a joiner or
+ * what it joins. A piece never ends inside a character, or both pieces would show half of it
+ * (and a lone half is stored as U+FFFD).
+ */
+/** The entry's text, with the next entry's when the two are the halves of one code point. */
+function codePointAt(entries: readonly { readonly text: string }[], n: number): string {
+  const t = entries[n]?.text ?? '';
+  const next = entries[n + 1]?.text ?? '';
+  const high = t.length === 1 && t >= '\uD800' && t <= '\uDBFF';
+  const low = next.length === 1 && next >= '\uDC00' && next <= '\uDFFF';
+  return high && low ? t + next : t;
+}
+
+function continuesCharacter(chunk: string, t: string): boolean {
+  if (chunk === '' || t === '') return false;
+  const tail = chunk.slice(-CLUSTER_TAIL);
+  const joined = tail + t;
+  const last = graphemes.segment(joined).containing(joined.length - 1);
+  return last !== undefined && last.index < tail.length;
+}
 
 export class PWRoleWordComponentProcessor {
   private readonly words: PWSplitWord[] = [];
@@ -49,8 +78,10 @@ export class PWRoleWordComponentProcessor {
         return;
       }
       const mark = isChineseSymbols(t);
-      if (this.status === 'Had' && !mark) this.flush();
-      if (WEIGHT_LIMIT - this.chunkWeight < 1 && !mark) this.flush();
+      // After a sentence mark, or once the chunk weighs more than 17, the chunk closes: not inside
+      // a character, though (looked at only then, so the usual character costs nothing).
+      const closes = !mark && (this.status === 'Had' || WEIGHT_LIMIT - this.chunkWeight < 1);
+      if (closes && !continuesCharacter(this.chunkText, codePointAt(entries, n))) this.flush();
       if (this.chunkStart === -1) this.chunkStart = tm;
       if (!mark && isChinese(t)) {
         this.chunkWeight += CHINESE_WEIGHT + this.pendingWeight;

@@ -174,6 +174,14 @@ describe('ruler', () => {
     expect(list.map((m) => m.text)).toEqual(['0s', '', '2s', '', '4s']);
   });
 
+  it('a thirty-hour axis fills its marks', () => {
+    const c = new TimeBarController();
+    c.changeDuration(30 * 3_600_000, new ScaleCalculator());
+    // One mark per 0.5 s step, both ends included.
+    expect(c.drawModels).toHaveLength(216_001);
+    expect(c.drawModels.at(-1)?.text).toBe('108000s');
+  });
+
   it('paints labels centred at n x spacing and 3 px ticks centred in the strip', () => {
     const texts: [string, number, number][] = [];
     const ticks: number[][] = [];

@@ -27,7 +27,8 @@ export class TimeBarController {
 
   private _refill(durationMs: number, scale: ScaleCalculator): void {
     this.drawModels.length = 0;
-    this.drawModels.push(...scale.currentTimeUnit.genDrawModel(durationMs));
+    // One by one: a long axis has more marks than a call can take as arguments.
+    for (const mark of scale.currentTimeUnit.genDrawModel(durationMs)) this.drawModels.push(mark);
   }
 }
 
