@@ -194,8 +194,29 @@ describe.each(['android', 'ios'] as const)('the profile page on a stand-in %s ho
     return seen;
   }
 
+  /**
+   * Swipes the "发现" feed on until `vid`'s cell is in the list, as a user looks for a work (a
+   * later page comes only as the list nears its end, or when the playing video ends and the feed
+   * moves on by itself), then brings the cell to the middle.
+   */
   async function showFeedCell(page: Page, vid: string): Promise<void> {
-    await page.locator(feedCell(vid)).waitFor({ state: 'attached', timeout: 30_000 });
+    const feed = '[data-pw-feed-page="HOT_PAGE"]';
+    await page.locator(`${feed} [data-pw-feed-cell]`).first().waitFor({ state: 'attached', timeout: 30_000 });
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            ([f, cell]) => {
+              if (document.querySelector(cell)) return true;
+              const box = document.querySelector<HTMLElement>(`${f} [data-testid="feed-list-scroll"]`);
+              if (box) box.scrollTop += box.clientHeight / 2;
+              return false;
+            },
+            [feed, feedCell(vid)] as const,
+          ),
+        { timeout: 30_000, interval: 100 },
+      )
+      .toBe(true);
     await page.evaluate((s) => document.querySelector(s)?.scrollIntoView({ block: 'center' }), feedCell(vid));
   }
 
