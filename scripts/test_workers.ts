@@ -21,7 +21,9 @@ type Env = Record<string, string | undefined>;
  * and its own Chromium, which takes some hundreds of MB.
  */
 export function browserTestFiles(cores: number = availableParallelism(), env: Env = process.env): number {
-  return positive(env['PLOTWYN_E2E_FILES']) ?? Math.max(1, Math.min(MAX_BROWSER_FILES, Math.round(cores / 2)));
+  return (
+    positive(env['PLOTWYN_E2E_FILES']) ?? Math.max(1, Math.min(MAX_BROWSER_FILES, Math.round(cores / 2)))
+  );
 }
 
 const MAX_BROWSER_FILES = 8;

@@ -76,7 +76,6 @@ describe.each(['android', 'ios'] as const)(
       return page;
     }
 
-
     /** Taps the comment button of `vid`'s feed cell; answers once the detail page shows its sheet. */
     async function openFromFeed(page: Page, vid: string): Promise<void> {
       const cell = hotFeedCell(vid);

@@ -16,7 +16,10 @@ export const hotFeedCell = (vid: string) => `${HOT_FEED} [data-pw-feed-cell="${v
  * by itself), then brings the cell to the middle.
  */
 export async function showHotFeedCell(page: Page, vid: string): Promise<void> {
-  await page.locator(`${HOT_FEED} [data-pw-feed-cell]`).first().waitFor({ state: 'attached', timeout: 30_000 });
+  await page
+    .locator(`${HOT_FEED} [data-pw-feed-cell]`)
+    .first()
+    .waitFor({ state: 'attached', timeout: 30_000 });
   await expect
     .poll(
       () =>
@@ -32,5 +35,8 @@ export async function showHotFeedCell(page: Page, vid: string): Promise<void> {
       { timeout: 30_000, interval: 100 },
     )
     .toBe(true);
-  await page.evaluate((s) => document.querySelector(s)?.scrollIntoView({ block: 'center' }), hotFeedCell(vid));
+  await page.evaluate(
+    (s) => document.querySelector(s)?.scrollIntoView({ block: 'center' }),
+    hotFeedCell(vid),
+  );
 }

@@ -151,7 +151,6 @@ describe.each(['android', 'ios'] as const)('the profile page on a stand-in %s ho
     );
   }
 
-
   /** Scrolls the "发现" feed from its top to its end; answers the works it showed on the way. */
   async function feedThrough(page: Page): Promise<string[]> {
     const feed = '[data-pw-feed-page="HOT_PAGE"]';
