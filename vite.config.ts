@@ -44,6 +44,11 @@ export default defineConfig(({ mode }) => ({
           name: 'views',
           environment: 'jsdom',
           include: ['{src,host}/**/*.test.tsx'],
+          // Each file still gets a window and modules of its own, in a VM context of a worker
+          // that stays: jsdom loads once per worker instead of once per file (about a second
+          // each, most of a small view file's time).
+          pool: 'vmForks',
+          setupFiles: ['tests/support/view_globals.ts'],
         },
       },
     ],

@@ -2,8 +2,8 @@ import { defineConfig } from 'vitest/config';
 import { browserTestFiles } from './scripts/test_workers';
 import LongestFirst from './tests/e2e/longest_first';
 
-// How many browser test files run at once: PLOTWYN_E2E_FILES, else one per 2.5 cores (at least 1,
-// at most 6: 6 on 15 cores, 3 on an 8-core CI machine; scripts/test_workers.ts). A file mostly
+// How many browser test files run at once: PLOTWYN_E2E_FILES, else one per 2 cores (at least 1,
+// at most 8: 8 on 15 cores, 4 on an 8-core CI machine; scripts/test_workers.ts). A file mostly
 // waits for its page, about half a core on average, but its page builds, exports and playback come
 // in bursts; the waits are for states, never for times, so a burst that meets another only makes a
 // page later. Each file runs its own stand-in server on a free port and its own Chromium, which

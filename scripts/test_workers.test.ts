@@ -5,10 +5,12 @@ describe('test processes at once', () => {
   const beside = { [UNIT_BESIDE_BROWSER_ENV]: '1' };
 
   it.each([
-    { cores: 15, files: 6, unit: 8 },
-    { cores: 32, files: 6, unit: 25 },
-    { cores: 8, files: 3, unit: 4 },
-    { cores: 4, files: 1, unit: 2 },
+    { cores: 15, files: 8, unit: 8 },
+    { cores: 32, files: 8, unit: 25 },
+    { cores: 8, files: 4, unit: 4 },
+    { cores: 5, files: 3, unit: 1 },
+    { cores: 4, files: 2, unit: 1 },
+    { cores: 3, files: 2, unit: 1 },
     { cores: 2, files: 1, unit: 1 },
     { cores: 1, files: 1, unit: 1 },
   ])('$cores cores: $files browser files, $unit unit workers beside them', ({ cores, files, unit }) => {
@@ -23,10 +25,11 @@ describe('test processes at once', () => {
 
   it('takes the browser files from PLOTWYN_E2E_FILES, and the unit workers the cores they leave', () => {
     expect(browserTestFiles(15, { PLOTWYN_E2E_FILES: '10' })).toBe(10);
-    expect(unitTestWorkers(15, { ...beside, PLOTWYN_E2E_FILES: '10' })).toBe(4);
+    expect(unitTestWorkers(15, { ...beside, PLOTWYN_E2E_FILES: '10' })).toBe(6);
+    expect(unitTestWorkers(15, { ...beside, PLOTWYN_E2E_FILES: '6' })).toBe(9);
     expect(unitTestWorkers(8, { ...beside, PLOTWYN_E2E_FILES: '12' })).toBe(1);
     for (const bad of ['', '0', '-2', 'many'])
-      expect(browserTestFiles(15, { PLOTWYN_E2E_FILES: bad })).toBe(6);
+      expect(browserTestFiles(15, { PLOTWYN_E2E_FILES: bad })).toBe(8);
   });
 
   it('takes the unit workers from PLOTWYN_UNIT_WORKERS, beside the browser tests or alone', () => {

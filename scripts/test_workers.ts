@@ -3,8 +3,9 @@
  * unit and view tests (vite.config.ts).
  *
  * A browser test file mostly waits for its page: six of them at once keep about three and a half
- * cores busy on average, with bursts (page builds, exports, playback). So `npm test` runs the unit
- * and view tests beside the browser tests (`PLOTWYN_UNIT_BESIDE_BROWSER=1`, set by the script
+ * cores busy on average, with bursts (page builds, exports, playback), so the browser phase's
+ * length follows how many files run at once far more than the cores it has. `npm test` runs the
+ * unit and view tests beside the browser tests (`PLOTWYN_UNIT_BESIDE_BROWSER=1`, set by the script
  * `test:unit:beside`) on the cores the browser files leave, instead of on every core before them.
  */
 import { availableParallelism } from 'node:os';
@@ -15,18 +16,23 @@ export const UNIT_BESIDE_BROWSER_ENV = 'PLOTWYN_UNIT_BESIDE_BROWSER';
 type Env = Record<string, string | undefined>;
 
 /**
- * Browser test files at once: `PLOTWYN_E2E_FILES`, else one per 2.5 cores, at least 1 and at most
- * 6 (6 on 15 cores, 3 on 8, 1 on 4). Each file runs its own stand-in server on a free port and its
- * own Chromium, which takes some hundreds of MB.
+ * Browser test files at once: `PLOTWYN_E2E_FILES`, else one per 2 cores (rounded), at least 1 and
+ * at most 8 (8 on 15 cores, 4 on 8, 2 on 4). Each file runs its own stand-in server on a free port
+ * and its own Chromium, which takes some hundreds of MB.
  */
 export function browserTestFiles(cores: number = availableParallelism(), env: Env = process.env): number {
-  return positive(env['PLOTWYN_E2E_FILES']) ?? Math.max(1, Math.min(6, Math.floor(cores / 2.5)));
+  return (
+    positive(env['PLOTWYN_E2E_FILES']) ?? Math.max(1, Math.min(MAX_BROWSER_FILES, Math.round(cores / 2)))
+  );
 }
+
+const MAX_BROWSER_FILES = 8;
 
 /**
  * Unit and view test workers: `PLOTWYN_UNIT_WORKERS`, else beside the browser tests the cores
- * less one for the two runners and one per browser file, at least 1 (8 on 15 cores, 4 on 8, 2 on
- * 4), else undefined: Vitest's own default (the cores less one).
+ * less one for the two runners and three quarters of a core per browser file (rounded up: about
+ * half a core on average, and their bursts), at least 1 (8 on 15 cores, 4 on 8, 1 on 4), else
+ * undefined: Vitest's own default (the cores less one).
  */
 export function unitTestWorkers(
   cores: number = availableParallelism(),
@@ -35,7 +41,7 @@ export function unitTestWorkers(
   const set = positive(env['PLOTWYN_UNIT_WORKERS']);
   if (set !== undefined) return set;
   if (env[UNIT_BESIDE_BROWSER_ENV] !== '1') return undefined;
-  return Math.max(1, cores - 1 - browserTestFiles(cores, env));
+  return Math.max(1, cores - 1 - Math.ceil((browserTestFiles(cores, env) * 3) / 4));
 }
 
 function positive(text: string | undefined): number | undefined {

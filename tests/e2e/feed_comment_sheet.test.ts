@@ -23,6 +23,7 @@ import {
   makeTestMedia,
   openLoggedIn,
 } from './harness';
+import { hotFeedCell, showHotFeedCell } from './feed_steps';
 
 /** The seeded viewer; two works of the "发现" feed, one without comments and one with. */
 const VIEWER = '10001';
@@ -75,14 +76,10 @@ describe.each(['android', 'ios'] as const)(
       return page;
     }
 
-    /** A work's cell in the "发现" feed. */
-    const feedCell = (vid: string) => `[data-pw-feed-page="HOT_PAGE"] [data-pw-feed-cell="${vid}"]`;
-
     /** Taps the comment button of `vid`'s feed cell; answers once the detail page shows its sheet. */
     async function openFromFeed(page: Page, vid: string): Promise<void> {
-      const cell = feedCell(vid);
-      await page.locator(cell).waitFor({ state: 'attached', timeout: 30_000 });
-      await page.evaluate((s) => document.querySelector(s)?.scrollIntoView({ block: 'center' }), cell);
+      const cell = hotFeedCell(vid);
+      await showHotFeedCell(page, vid);
       await page.locator(`${cell} [data-pw-comment-button]`).tap();
       await page.locator(`[data-pw-comment-sheet="${vid}"]`).waitFor({ state: 'attached', timeout: 45_000 });
     }

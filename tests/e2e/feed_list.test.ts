@@ -154,7 +154,17 @@ describe.each(['android', 'ios'] as const)('feed list with touch on a stand-in %
     await waitPlaying('v1004');
     await page.waitForFunction(() => document.querySelector('[data-first-frame="shown"]') !== null);
     await screenshot(page, `feed-list-${platform}-swiped`);
-    // v1004 plays the 6-second clip; when it ends the list scrolls on and v1003 plays.
+    // v1004 plays the 6-second clip, on a player clock eight times as fast (the test is about
+    // what follows its end, not its length); when it ends the list scrolls on and v1003 plays.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const video = document.querySelector<HTMLVideoElement>('[data-pw-feed-cell="v1004"] video');
+          if (video) video.playbackRate = 8;
+          return video !== null;
+        }),
+      )
+      .toBe(true);
     await waitPlaying('v1003', 30_000);
     expect(await page.evaluate(() => globalThis.__feedList.focus())).toBe(2);
     await screenshot(page, `feed-list-${platform}-next-plays`);

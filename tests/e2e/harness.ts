@@ -235,21 +235,24 @@ export function touchScreen(cdp: CDPSession, frameMs = 16) {
 }
 
 /**
- * Waits until every animation that has an end (entrances, fades, CSS transitions) has run out;
- * endless ones (spinners) do not count. Two frames pass first, so that a change made in the last
- * frame has started its transition.
+ * Brings every animation that has an end (entrances, fades, CSS transitions) to its end, as if
+ * it had run out, and answers once none is left running; endless ones (spinners) do not count.
+ * Two frames pass first, so that a change made in the last frame has started its transition. The
+ * end state is the one waiting would reach (the animations' end events fire, their promises
+ * settle); only the time they would take to play is not waited out.
  */
 export async function animationsSettled(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) =>
-          (a.playState !== 'running' && !a.pending) ||
-          a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
-      ),
-  );
+  await page.waitForFunction(() => {
+    let settled = true;
+    for (const a of document.getAnimations()) {
+      if (a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY) continue;
+      if (a.playState !== 'running' && !a.pending) continue;
+      settled = false;
+      a.finish();
+    }
+    return settled;
+  });
 }
 
 /**

@@ -49,6 +49,7 @@ import {
   makeTestMedia,
   openLoggedIn,
 } from './harness';
+import { hotFeedCell, showHotFeedCell } from './feed_steps';
 import { backUntil, hostTop, messagePicturesLoaded, messageRows, unreadAtBackend } from './message_steps';
 
 /** A's work v1002; B's only listed work is v1003. */
@@ -150,9 +151,6 @@ describe.each(['android', 'ios'] as const)('the profile page on a stand-in %s ho
     );
   }
 
-  /** A work's cell in the "发现" feed. */
-  const feedCell = (vid: string) => `[data-pw-feed-page="HOT_PAGE"] [data-pw-feed-cell="${vid}"]`;
-
   /** Scrolls the "发现" feed from its top to its end; answers the works it showed on the way. */
   async function feedThrough(page: Page): Promise<string[]> {
     const feed = '[data-pw-feed-page="HOT_PAGE"]';
@@ -194,11 +192,6 @@ describe.each(['android', 'ios'] as const)('the profile page on a stand-in %s ho
     return seen;
   }
 
-  async function showFeedCell(page: Page, vid: string): Promise<void> {
-    await page.locator(feedCell(vid)).waitFor({ state: 'attached', timeout: 30_000 });
-    await page.evaluate((s) => document.querySelector(s)?.scrollIntoView({ block: 'center' }), feedCell(vid));
-  }
-
   const unreadOfA = () => unreadAtBackend(server.url, A.uid);
 
   /** The message entry's badge on "我的", null while hidden. */
@@ -210,8 +203,8 @@ describe.each(['android', 'ios'] as const)('the profile page on a stand-in %s ho
   it('B likes A\'s work in the feed, comments "<b>x</b>" on it and follows A from the same cell', async () => {
     b = await phone(B.uid);
     await b.getByRole('tab', { name: '发现' }).tap();
-    await showFeedCell(b, A.vid);
-    const cell = feedCell(A.vid);
+    await showHotFeedCell(b, A.vid);
+    const cell = hotFeedCell(A.vid);
     const like = b.locator(`${cell} [data-pw-like-button]`);
     await like.waitFor({ state: 'visible' });
     const label = b.locator(`${cell} [data-pw-like-label]`);
@@ -410,8 +403,8 @@ describe.each(['android', 'ios'] as const)('the profile page on a stand-in %s ho
   it("B opens A's profile from A's work in the feed and blocks A", async () => {
     await openHome(b);
     await b.getByRole('tab', { name: '发现' }).tap();
-    await showFeedCell(b, A.vid);
-    await b.locator(`${feedCell(A.vid)} [data-pw-author-row]`).tap();
+    await showHotFeedCell(b, A.vid);
+    await b.locator(`${hotFeedCell(A.vid)} [data-pw-author-row]`).tap();
     const guest = b.locator(`[data-pw-profile-page="guest"][data-pw-profile-user="${A.uid}"]`);
     await guest.waitFor({ state: 'visible', timeout: 30_000 });
     await b.locator('[data-pw-profile-loading]').waitFor({ state: 'detached', timeout: 30_000 });
