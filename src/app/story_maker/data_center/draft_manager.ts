@@ -40,6 +40,8 @@ export const DRAFT_DATABASE_VERSION = 4;
  * as JSON {"from": the logged-out owner, "to": the user who received them}.
  */
 export const LOGGED_OUT_DRAFTS_HAND_OVER_KEY = 'logged_out_drafts_hand_over';
+/** The longest that reads by id and deletes wait for the closing saves of editors closed before. */
+export const CLOSING_SAVE_WAIT_MS = 25_000;
 
 /** Who received the drafts made while logged out on this device. */
 export interface DraftsHandOver {
@@ -136,6 +138,8 @@ export class DraftManager implements DraftStore {
   private _ownerWork: Promise<unknown> = Promise.resolve();
   /** Row writes under way; an owner change waits for them, so a write begun before it cannot undo it. */
   private readonly _pendingWrites = new Set<Promise<unknown>>();
+  /** Editors closed whose closing save has not begun yet (it waits for a recording to be stored). */
+  private readonly _closing = new Set<Promise<unknown>>();
 
   private constructor() {}
 
@@ -341,6 +345,38 @@ export class DraftManager implements DraftStore {
     return this._ownerWork.then(() => undefined);
   }
 
+  // ---- closing editors ---------------------------------------------------------------------
+
+  /**
+   * An editor has closed and its closing save begins once `begun` settles (a recording still being
+   * stored comes first). Until then, up to {@link CLOSING_SAVE_WAIT_MS}, reads of a draft by id
+   * and deletes wait: a reopen would show the draft without what is still coming, and a delete
+   * would be undone by the late save.
+   */
+  holdClosingSave(begun: Promise<unknown>): void {
+    const held = begun.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._closing.add(held);
+    void held.then(() => this._closing.delete(held));
+  }
+
+  /** Resolves once the closing saves held so far have begun, or after {@link CLOSING_SAVE_WAIT_MS}. */
+  closingSavesBegun(): Promise<void> {
+    if (this._closing.size === 0) return Promise.resolve();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        logW(TAG, `closing saves not begun within ${CLOSING_SAVE_WAIT_MS}ms: going on`);
+        resolve();
+      }, CLOSING_SAVE_WAIT_MS);
+    });
+    return Promise.race([Promise.all([...this._closing]).then(() => undefined), late]).finally(() =>
+      clearTimeout(timer),
+    );
+  }
+
   // ---- rows ------------------------------------------------------------------------------
 
   async insertOrUpdate(
@@ -399,6 +435,9 @@ export class DraftManager implements DraftStore {
    * goes with it, crash-recovery copy included, or the next start would put the deleted draft back.
    */
   async deleteDraftById(id: string): Promise<boolean> {
+    // A closing save of this draft still to come, or under way, must land before the row goes.
+    await this.closingSavesBegun();
+    await Promise.allSettled([...this._pendingWrites]);
     const ok = await this.table.deleteDraftById(id);
     if (ok) {
       this._forgetHistoriesOf(id);
@@ -422,6 +461,7 @@ export class DraftManager implements DraftStore {
    * no such draft, or it is another user's.
    */
   async queryDraftById(id: string): Promise<DraftContent | null> {
+    await this.closingSavesBegun();
     const live = this.liveContent(id) ?? (await this._recoverKept(id));
     if (live !== null) return live;
     await this.ownersSettled();
@@ -431,6 +471,7 @@ export class DraftManager implements DraftStore {
 
   /** As `queryDraftById`, with the owner ("" for the draft being edited). */
   async queryUserDraftById(draftId: string): Promise<UserDraftContent | null> {
+    await this.closingSavesBegun();
     const live = this.liveContent(draftId) ?? (await this._recoverKept(draftId));
     if (live !== null) return new UserDraftContent({ uid: '', content: live });
     await this.ownersSettled();

@@ -333,6 +333,27 @@ describe('save on close', () => {
   });
 });
 
+describe('a closed editor whose store still changes', () => {
+  it('records nothing in the history of the draft opened after it', async () => {
+    // The first editor closed; a recording still being stored changes its store later.
+    const first = openStore();
+    edit(first, '第一个草稿');
+    const other = timedFixtureProject('birthday_party');
+    const second = StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } });
+    second.dispatch(new InitAction(other, new Map()));
+    edit(second, '第二个草稿');
+    edit(first, '晚到的录音');
+    const history = DraftManager.instance.getCurrent()!;
+    expect(history.getCurrent().project.uniqueId).toBe(other.uniqueId);
+    expect(history.getCurrent().project.desc).toBe('第二个草稿');
+    await history.copyWritten();
+    expect(new TempPersist().reload()?.project.desc).toBe('第二个草稿');
+    // Undo in the second editor goes back to its own opened draft.
+    second.dispatch(new UndoAction());
+    expect(second.state.projectState.equals(other)).toBe(true);
+  });
+});
+
 describe('the owner of the saved draft', () => {
   const owner = async () => {
     await savesDone();

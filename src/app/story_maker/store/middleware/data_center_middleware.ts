@@ -239,7 +239,11 @@ export class DataCenterMiddleware implements StoreMiddleware {
 
   private _after(store: MiddlewareStore, action: StoreAction, next: StoreNext): void {
     if (!isUndoable(action) && !(action instanceof CommitAction)) return;
-    const history = this._services.drafts().getCurrent();
+    const drafts = this._services.drafts();
+    // A store whose history was let go (its editor closed, another one opened since) records
+    // nothing: the history in use is another editor's, or another draft's recovered copy.
+    if (this._trunk !== null && !drafts.holds(this._trunk)) return;
+    const history = drafts.getCurrent();
     if (history === null) return;
     const project = store.state.projectState;
     if (projectsEqualIgnoringThumbnails(project, history.getCurrent().project)) {

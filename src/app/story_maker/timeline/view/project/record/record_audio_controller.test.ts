@@ -29,7 +29,10 @@ import { UnityPlayer } from '../../../../unity_bridge/unity_player';
 import { timedFixtureProject } from '../../../../../../../tests/support/timed_projects';
 import { installMemoryThumbnailCache } from '../../../../../../../tests/support/thumbnail_env';
 import { DataCenterModule } from '../../../../data_center/data_center_module';
+import { DraftContent } from '../../../../data_center/draft_content';
 import { DraftManager } from '../../../../data_center/draft_manager';
+import { DraftSavedEvent } from '../../../../event/draft_saved_event';
+import type { PWProject } from '../../../../core_data/pw_project';
 import { StoryMakerSession } from '../../../../page/story_maker_page';
 import { StoryStore } from '../../../../store/story_store';
 import { ThumbnailCacheManager } from '../../../../thumbnail/thumbnail_cache';
@@ -325,60 +328,89 @@ describe('the panel going', () => {
 describe('a recording the editor closes on', () => {
   afterEach(() => ThumbnailCacheManager.installForTesting(undefined));
 
+  /** The user's own draft row, written before the editor opens it. */
+  async function storedDraft(draft: PWProject): Promise<void> {
+    await DataCenterModule.instance.init();
+    expect(await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(draft), '42')).toBe(true);
+  }
+
+  /**
+   * Opens `draft` in an editor, records 600 ms on its timeline and, "released" or still held,
+   * goes back: the panel goes with the page, then the editor closes. The WAV conversion waits for
+   * `convert`; `cleanUp` ends what the test started.
+   */
+  async function closeOnRecording(draft: PWProject, when: 'released, still converting' | 'still held') {
+    await DataCenterModule.instance.init();
+    installMemoryThumbnailCache();
+    const session = new StoryMakerSession({ draftContent: draft }, () =>
+      StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } }),
+    );
+    const editor = session.store;
+    const sub = EventBusManager.instance.listen(AudioPageEvent, (e) => {
+      if (e.audioStatement !== null)
+        dispatchActionCreator(editor, setBgmActionCreator(e.audioStatement, 1001));
+    });
+    let convert: () => void = () => undefined;
+    const converting = new Promise<void>((r) => {
+      convert = r;
+    });
+    const own = recorder;
+    const ctl = new RecordAudioController('RecordAudioContainer', editor, () => own, {
+      ...defaultRecordServices,
+      soundRecorder: PWAppSoundRecorder.instance,
+      afterFrame: (run) => run(),
+      convertToWav: async (path) => {
+        await converting;
+        return PWFFmpegUtil.instance().convertAudio2WAV(path);
+      },
+    });
+    const cleanUp = async () => {
+      convert();
+      await settleRecordings(editor);
+      sub.cancel();
+      await cooledDown();
+    };
+    try {
+      ctl._startRecord();
+      await ctl.starting;
+      const clipId = await vi.waitFor(() => {
+        const id = recorder.recordId;
+        const found = editor.state.projectState.projectAudioStatement.statementInfo.componentList.some(
+          (c) => (c as PWAudioComponent).componentId === id,
+        );
+        if (!found) throw new Error('the recording clip is not added yet');
+        return id;
+      });
+      engine.report(600, 70);
+      if (when === 'released, still converting') ctl.pointerUp();
+      ctl.dispose();
+      session.dispose();
+      return { editor, clipId, convert, cleanUp };
+    } catch (err) {
+      await cleanUp();
+      throw err;
+    }
+  }
+
+  const recordingOf = (project: PWProject | undefined, clipId: string) =>
+    project?.projectAudioStatement.statementInfo.componentList.find(
+      (c) => (c as PWAudioComponent).componentId === clipId,
+    ) as PWAudioComponent | undefined;
+
   // Released just before "back" while its WAV is still being made, or still held when the panel
   // goes: either way the closing save keeps what was recorded and no recorder file stays.
   it.each(['released, still converting', 'still held'] as const)(
     '%s, is kept in the saved draft',
     async (when) => {
-      await DataCenterModule.instance.init();
-      installMemoryThumbnailCache();
       const draft = timedFixtureProject('school_day');
-      const session = new StoryMakerSession({ draftContent: draft }, () =>
-        StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } }),
-      );
-      const editor = session.store;
-      const sub = EventBusManager.instance.listen(AudioPageEvent, (e) => {
-        if (e.audioStatement !== null)
-          dispatchActionCreator(editor, setBgmActionCreator(e.audioStatement, 1001));
-      });
-      let convert: () => void = () => undefined;
-      const converting = new Promise<void>((r) => {
-        convert = r;
-      });
-      const own = recorder;
-      const ctl = new RecordAudioController('RecordAudioContainer', editor, () => own, {
-        ...defaultRecordServices,
-        soundRecorder: PWAppSoundRecorder.instance,
-        afterFrame: (run) => run(),
-        convertToWav: async (path) => {
-          await converting;
-          return PWFFmpegUtil.instance().convertAudio2WAV(path);
-        },
-      });
+      const { editor, clipId, convert, cleanUp } = await closeOnRecording(draft, when);
       try {
-        ctl._startRecord();
-        await ctl.starting;
-        const clipId = await vi.waitFor(() => {
-          const id = recorder.recordId;
-          const found = editor.state.projectState.projectAudioStatement.statementInfo.componentList.some(
-            (c) => (c as PWAudioComponent).componentId === id,
-          );
-          if (!found) throw new Error('the recording clip is not added yet');
-          return id;
-        });
-        engine.report(600, 70);
-        if (when === 'released, still converting') ctl.pointerUp();
-        // Back: the panel goes with the page, then the editor closes.
-        ctl.dispose();
-        session.dispose();
         convert();
         await settleRecordings(editor);
         const stored = await vi.waitFor(
           async () => {
             const row = await DraftManager.instance.queryDraftById(draft.uniqueId);
-            const clip = row?.project.projectAudioStatement.statementInfo.componentList.find(
-              (c) => (c as PWAudioComponent).componentId === clipId,
-            ) as PWAudioComponent | undefined;
+            const clip = recordingOf(row?.project, clipId);
             if (clip === undefined) throw new Error('the draft has no recording yet');
             return clip;
           },
@@ -391,9 +423,47 @@ describe('a recording the editor closes on', () => {
         // The recorder is let go once the recording is finished.
         await vi.waitFor(() => expect(engine.closed).toBeGreaterThan(0));
       } finally {
-        sub.cancel();
-        await cooledDown();
+        await cleanUp();
       }
     },
   );
+
+  it('a reopen of the draft meanwhile waits for the recording and opens with it', async () => {
+    const draft = timedFixtureProject('school_day');
+    await storedDraft(draft);
+    const { clipId, convert, cleanUp } = await closeOnRecording(draft, 'released, still converting');
+    try {
+      // The drafts box reads the draft it opens by id.
+      const reopening = DraftManager.instance.queryUserDraftById(draft.uniqueId);
+      convert();
+      const opened = recordingOf((await reopening)?.content.project, clipId);
+      expect(opened?.resId).toMatch(/^mine_\d+_11$/);
+      expect(opened).toMatchObject({ resType: 'soundRecord', duration: 600 });
+    } finally {
+      await cleanUp();
+    }
+  });
+
+  it('a delete of the draft meanwhile is not undone by the closing save', async () => {
+    const draft = timedFixtureProject('school_day');
+    await storedDraft(draft);
+    const { convert, cleanUp } = await closeOnRecording(draft, 'released, still converting');
+    try {
+      const saved = new Promise<void>((resolve) => {
+        const sub = EventBusManager.instance.listen(DraftSavedEvent, (e) => {
+          if (e.draftId !== draft.uniqueId) return;
+          sub.cancel();
+          resolve();
+        });
+      });
+      const deleted = DraftManager.instance.deleteDraftById(draft.uniqueId);
+      convert();
+      expect(await deleted).toBe(true);
+      await saved;
+      expect(await DraftManager.instance.queryDraftOwnerById(draft.uniqueId)).toBeNull();
+      expect(await DraftManager.instance.queryDraftById(draft.uniqueId)).toBeNull();
+    } finally {
+      await cleanUp();
+    }
+  });
 });
