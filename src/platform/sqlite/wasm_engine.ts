@@ -424,10 +424,13 @@ const preparedFiles = new Map<string, Promise<PreparedDatabase | null>>();
  */
 export function prepareAhead(path: string): void {
   if (preparedFiles.has(path) || typeof navigator === 'undefined' || !navigator.storage?.getDirectory) return;
-  preparedFiles.set(
-    path,
-    prepareDatabaseFiles(vfsPath(path), false, AbortSignal.timeout(OPEN_WAIT_MS)).catch(() => null),
+  const signal = AbortSignal.timeout(OPEN_WAIT_MS);
+  // Looked up first, as before: every launch but the first finds the database, and a look-up
+  // that may make its file or folder costs a little more in Chromium.
+  const prepared = prepareDatabaseFiles(vfsPath(path), true, signal).then(
+    (found) => found ?? prepareDatabaseFiles(vfsPath(path), false, signal),
   );
+  preparedFiles.set(path, prepared.catch(() => null));
 }
 
 /** The preparation started ahead for `path`, taken (null when none was). */
