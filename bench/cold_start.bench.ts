@@ -22,7 +22,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { startServer } from '../server/app';
 import { chromiumPath, launchChromium, repoRoot } from '../tests/e2e/harness';
@@ -80,6 +80,26 @@ async function watchFor(context: BrowserContext, selector: string): Promise<void
 }
 
 /**
+ * Waits for the mark of `watchFor` by asking the page for it over the DevTools protocol. Not with
+ * Playwright's `waitForFunction`: that first puts Playwright's own script (about 330 KB) into the
+ * page, compiled and run on its main thread (about 20 ms in a trace) as soon as the page's load
+ * event has fired, which for the app is in the middle of its start-up and for the blank page after
+ * it is shown.
+ */
+async function waitUntilShown(cdp: CDPSession): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: 'window.__shownAt ?? -1',
+      returnByValue: true,
+    });
+    if (typeof result.value === 'number' && result.value > 0) return;
+    if (Date.now() > deadline) throw new Error('the awaited element was not shown within 60 s');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/**
  * Loads the page in a new tab, with the HTTP cache off unless `cached` (then the HTTP cache and
  * the code cache of earlier loads of the context are used); the time in the page when the element
  * showed.
@@ -94,13 +114,7 @@ async function load(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cached });
     await page.goto(url);
-    await page.waitForFunction(
-      () => ((window as unknown as { __shownAt?: number }).__shownAt ?? -1) > 0,
-      null,
-      {
-        timeout: 60_000,
-      },
-    );
+    await waitUntilShown(cdp);
     return await page.evaluate(() => ({
       ms: (window as unknown as { __shownAt: number }).__shownAt,
       scriptBytes: performance
@@ -248,6 +262,7 @@ export async function run(): Promise<void> {
     }
   } finally {
     await browser?.close();
-    for (const d of [appDir, blankDir, dataDir, blankData, appProfile, blankProfile]) rmSync(d, { recursive: true, force: true });
+    for (const d of [appDir, blankDir, dataDir, blankData, appProfile, blankProfile])
+      rmSync(d, { recursive: true, force: true });
   }
 }
