@@ -430,7 +430,10 @@ export function prepareAhead(path: string): void {
   const prepared = prepareDatabaseFiles(vfsPath(path), true, signal).then(
     (found) => found ?? prepareDatabaseFiles(vfsPath(path), false, signal),
   );
-  preparedFiles.set(path, prepared.catch(() => null));
+  preparedFiles.set(
+    path,
+    prepared.catch(() => null),
+  );
 }
 
 /** The preparation started ahead for `path`, taken (null when none was). */
