@@ -145,7 +145,7 @@ describe('SQLite engines in Chromium', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('a database opened ahead is the one its first open gets, and goes when deleted', async () => {
+  it('a database opened ahead is the one its first open gets, goes when deleted, and is made when missing', async () => {
     await page.evaluate(() => window.__sqliteEngines!.checkOpenedAhead('ahead.db'));
     expect(pageErrors).toEqual([]);
   });

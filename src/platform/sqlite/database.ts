@@ -510,7 +510,8 @@ export function sqliteDriver(): SqliteDriver {
 /**
  * Starts the SQLite engine ahead of the first open: in the browser the worker and its
  * WebAssembly load while the page goes on loading, and those of `paths` (as `openDatabase` takes
- * them) that exist already are opened, to be taken by their first `openDatabase`. Nothing happens
+ * them) are opened, made when missing, to be taken by their first `openDatabase`: name only
+ * databases that the app opens next. Nothing happens
  * where no driver is ready to start (Node, a browser without OPFS); opening a database later
  * works the same either way.
  */

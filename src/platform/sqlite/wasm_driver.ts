@@ -210,7 +210,7 @@ export class WasmSqliteDriver implements SqliteDriver {
 
   /**
    * Starts the worker and its WebAssembly now (start-up calls it while the page loads), and opens
-   * the databases at `paths` that exist already, so their first open finds them ready.
+   * the databases at `paths` (making those that are missing), so their first open finds them ready.
    */
   warmUp(paths: readonly string[] = []): void {
     this.client().catch(() => undefined);

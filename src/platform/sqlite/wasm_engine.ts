@@ -417,15 +417,22 @@ const OPEN_WAIT_MS = 10_000;
 const preparedFiles = new Map<string, Promise<PreparedDatabase | null>>();
 
 /**
- * Starts making an existing database's files ready for its open (opfs_prepared_open.ts) without
- * waiting for the engine: the worker calls it as soon as a "preopen" arrives, so the OPFS calls run
- * while the WebAssembly still compiles. A missing file or a failure leaves nothing prepared.
+ * Starts making a database's files ready for its open (opfs_prepared_open.ts) without waiting for
+ * the engine: the worker calls it as soon as a "preopen" arrives, so the OPFS calls run while the
+ * WebAssembly still compiles. A missing database and its folders are made, as its open would make
+ * them (on a first launch the drafts database is made here). A failure leaves nothing prepared.
  */
 export function prepareAhead(path: string): void {
   if (preparedFiles.has(path) || typeof navigator === 'undefined' || !navigator.storage?.getDirectory) return;
+  const signal = AbortSignal.timeout(OPEN_WAIT_MS);
+  // Looked up first, as before: every launch but the first finds the database, and a look-up
+  // that may make its file or folder costs a little more in Chromium.
+  const prepared = prepareDatabaseFiles(vfsPath(path), true, signal).then(
+    (found) => found ?? prepareDatabaseFiles(vfsPath(path), false, signal),
+  );
   preparedFiles.set(
     path,
-    prepareDatabaseFiles(vfsPath(path), true, AbortSignal.timeout(OPEN_WAIT_MS)).catch(() => null),
+    prepared.catch(() => null),
   );
 }
 
@@ -594,9 +601,11 @@ async function versionStep(
 }
 
 /**
- * Opens a database that already exists, so that its files and handles are ready when the app
- * first opens it (start-up names the drafts database while the page still loads). A missing or
- * unreadable file is left alone: the real open then does what it always does.
+ * Opens a database ahead of the app's first open of it, so that its files and handles are ready
+ * then (start-up names the drafts database while the page still loads, and opens it next). A
+ * missing database is made, as that open would make it: on a first launch the file's creation
+ * runs while the WebAssembly compiles instead of in the drafts step. A file that cannot be opened
+ * is left alone: the real open then does what it always does, and meets the same failure.
  */
 async function preopen(e: Engine, path: string): Promise<boolean> {
   if (preopened.has(path) || [...open.values()].some((o) => o.path === path)) {

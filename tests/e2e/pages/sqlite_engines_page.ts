@@ -228,7 +228,7 @@ async function openWhileHeld(
 
 /**
  * A database opened ahead (`warmUp`) is the one the first open gets: same rows, writable; one
- * opened ahead and then deleted is gone, and the next open creates it anew.
+ * opened ahead and then deleted is gone; a missing one is made by the open ahead.
  */
 async function checkOpenedAhead(name: string): Promise<void> {
   await closeAllDatabases();
@@ -245,8 +245,16 @@ async function checkOpenedAhead(name: string): Promise<void> {
   drivers.current.warmUp([path]);
   await deleteDatabase(path);
   assertEqual(await databaseExists(path), false, 'deleted while opened ahead');
+  // A missing database is made by its open ahead (a first launch); its first open takes that
+  // connection and makes the tables, and what it writes is there when opened again.
+  drivers.current.warmUp([path]);
+  assertEqual(await databaseExists(path), true, 'made by the open ahead');
   db = await openWith('current', name);
   assertEqual((await db.rawQuery('SELECT count(*) AS n FROM drafts'))[0]?.n, 0, 'created anew');
+  await db.insert('drafts', draftRow('new', pattern(10, 2), 5));
+  await db.close();
+  db = await openWith('current', name, false);
+  assertEqual((await db.query('drafts'))[0]?.id, 'new', 'row in the database made ahead');
   await db.close();
 }
 
