@@ -32,7 +32,8 @@ export async function run(): Promise<void> {
     PWTTSResource
   >;
   const split = (k: keyof typeof LINES) => () => {
-    for (let i = 0; i < 50; i++) new PWRoleWordComponentProcessor()._splitWordsByTTSResource(LINES[k], clips[k]);
+    for (let i = 0; i < 50; i++)
+      new PWRoleWordComponentProcessor()._splitWordsByTTSResource(LINES[k], clips[k]);
   };
   const ms = await interleaved(
     { chinese: split('chinese'), family: split('family'), marks: split('marks'), mixed: split('mixed') },
