@@ -278,6 +278,13 @@ describe('expiry', () => {
     });
   }
 
+  /** A new start: the drafts store opens again and finds what the copies kept. */
+  async function newStartOfDrafts(): Promise<void> {
+    DraftManager.resetForTests();
+    DataCenterModule.resetForTests();
+    await DataCenterModule.instance.init();
+  }
+
   it.each([
     ['being edited', false],
     ['left in the crash-recovery copy and not put back yet', true],
@@ -290,11 +297,8 @@ describe('expiry', () => {
     });
     helper?.update(DraftContent.fromPWProject(project.copyWith({ name: 'edited' })));
     if (crashed) {
-      // A new start: the drafts store opens again and finds the copy.
       await helper?.copyWritten();
-      DraftManager.resetForTests();
-      DataCenterModule.resetForTests();
-      await DataCenterModule.instance.init();
+      await newStartOfDrafts();
     }
 
     await common().clearCacheIfNeeded(100);
@@ -327,9 +331,7 @@ describe('expiry', () => {
       expect(DraftManager.instance.keptDraftIds()).toEqual(['draft_of_mine_9']);
       if (restarted) {
         await Stowly.flushAll();
-        DraftManager.resetForTests();
-        DataCenterModule.resetForTests();
-        await DataCenterModule.instance.init();
+        await newStartOfDrafts();
       }
 
       await common().clearCacheIfNeeded(100);
