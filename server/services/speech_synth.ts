@@ -106,10 +106,13 @@ export const MAX_TEXT_CODE_POINTS = 8 * MAX_TEXT_LENGTH;
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
-/** The characters of a text as the user sees them (an emoji with its joiners or a flag is one). */
-export function characterCount(text: string): number {
+/**
+ * The characters of a text as the user sees them (an emoji with its joiners or a flag is one),
+ * counted only until they pass `max`: a longer text gives `max` + 1.
+ */
+export function characterCount(text: string, max = Number.POSITIVE_INFINITY): number {
   let n = 0;
-  for (const _ of graphemes.segment(text)) n++;
+  for (const _ of graphemes.segment(text)) if (++n > max) break;
   return n;
 }
 
@@ -118,7 +121,7 @@ export function tooLongToSpeak(text: string): boolean {
   if (text.length <= MAX_TEXT_LENGTH) return false;
   let points = 0;
   for (const _ of text) if (++points > MAX_TEXT_CODE_POINTS) return true;
-  return characterCount(text) > MAX_TEXT_LENGTH;
+  return characterCount(text, MAX_TEXT_LENGTH) > MAX_TEXT_LENGTH;
 }
 /** Speaking rates (percent of normal) are held inside these bounds, which bound the audio's length. */
 export const MIN_RATE = 50;

@@ -132,7 +132,12 @@ describe('GetRoleVoicesByTexts', () => {
     [
       '1001 characters',
       ['好'.repeat(500), '😀'.repeat(500), 'x'],
-      'too many characters in one request: 1001 (at most 1000)',
+      'too many characters in one request: more than 1000',
+    ],
+    [
+      'a text of 400,000 characters',
+      ['好'.repeat(400_000)],
+      'too many characters in one request: more than 1000',
     ],
   ])('refuses a request of %s before speaking anything', async (_case, texts, message) => {
     speechProcessStats.peak = speechProcessStats.running;

@@ -89,12 +89,16 @@ function checkRequestSize(texts: readonly string[]): void {
       BAD_REQUEST_CODE,
       `too many texts in one request: ${texts.length} (at most ${MAX_TEXTS_PER_REQUEST})`,
     );
-  const characters = texts.reduce((n, text) => n + characterCount(text), 0);
-  if (characters > MAX_CHARACTERS_PER_REQUEST)
-    throw new BackendError(
-      BAD_REQUEST_CODE,
-      `too many characters in one request: ${characters} (at most ${MAX_CHARACTERS_PER_REQUEST})`,
-    );
+  // Counted only up to the limit: a huge text costs no more than one just over it.
+  let characters = 0;
+  for (const text of texts) {
+    characters += characterCount(text, MAX_CHARACTERS_PER_REQUEST - characters);
+    if (characters > MAX_CHARACTERS_PER_REQUEST)
+      throw new BackendError(
+        BAD_REQUEST_CODE,
+        `too many characters in one request: more than ${MAX_CHARACTERS_PER_REQUEST}`,
+      );
+  }
 }
 
 /** Code in `failMap` for a text too long to speak. */

@@ -121,4 +121,39 @@ describe('canvas tiles', () => {
     expect(held()).toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i));
     expect(paint).toHaveBeenLastCalledWith(expect.anything(), last * tile, (last + 1) * tile);
   });
+
+  it('outside a panel, the tiles are kept near the box that clips the moving strip, not the screen', () => {
+    let options: IntersectionObserverInit | undefined;
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(_cb: unknown, init: IntersectionObserverInit) {
+          options = init;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    // The music page's picker: a 400 px box that clips the waveform sliding inside it.
+    const tile = Math.floor(4096 / 3);
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const left = Number.parseFloat((this as HTMLElement).style.left);
+      if (this.hasAttribute('data-canvas-tile')) return new DOMRect(left, 0, tile, 40);
+      return this.hasAttribute('data-clip-box') ? new DOMRect(0, 0, 400, 40) : new DOMRect(0, 0, 20_000, 40);
+    });
+    const { container } = render(
+      <div data-clip-box="" style={{ overflow: 'hidden', width: 400 }}>
+        <div style={{ transform: 'translateX(-100px)' }}>
+          <CanvasTiles width={20_000} height={40} paint={() => undefined} />
+        </div>
+      </div>,
+    );
+    // Observed against the box: a tile about to slide in holds its pixels before it shows.
+    expect(options?.root).toBe(container.querySelector('[data-clip-box]'));
+    expect(options?.rootMargin).toBe('50% 100% 50% 100%');
+    // Built within a box's width of it (-400…800): the first tile only.
+    expect(tiles(container).map((c) => c.width > 0)).toEqual(
+      Array.from({ length: Math.ceil(20_000 / tile) }, (_, i) => i === 0),
+    );
+  });
 });

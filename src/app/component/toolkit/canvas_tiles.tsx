@@ -3,8 +3,8 @@
  * draws nothing (Chromium stops at 65,535 px, WebKit limits a canvas's area), and the waveform of
  * a long clip on a timeline or in the music page's start picker is far wider than that. No tile is wider than
  * `CANVAS_TILE_DEVICE_PX`, and only the tiles near the view hold pixels: those within a view's
- * width on either side of the visible part of the timeline panel they scroll in (or of the
- * screen), found when the strip is built and kept up by an `IntersectionObserver` as it scrolls or
+ * width on either side of the visible part of the timeline panel they scroll in (or of the box
+ * that clips the strip, or of the screen), found when the strip is built and kept up by an `IntersectionObserver` as it scrolls or
  * moves; the others give their pixels back. Without an observer every tile is painted.
  *
  * `paint` draws in the coordinates of the whole strip (CSS px, 0 at its left edge): each tile has
@@ -42,13 +42,30 @@ export function canvasTileWidth(dpr: number): number {
 /** The timeline panel's horizontal scroller, the view a panel's strips are near to. */
 const PANEL_SCROLLER = '[data-panel-axis="horizontal"]';
 
-/** The view a tile must be near to hold pixels: a panel scroller's box, else the screen. */
-function viewOf(strip: HTMLElement): { root: HTMLElement | null; rect: DOMRect } {
-  const root = strip.closest<HTMLElement>(PANEL_SCROLLER);
-  if (root !== null) return { root, rect: root.getBoundingClientRect() };
+/**
+ * The box a tile must be near to hold pixels: the timeline panel's scroller, else the nearest box
+ * around the strip that clips what sticks out sideways (the strip moves inside it), else the
+ * screen (null). An observer on the screen would see a tile clipped by such a box only once it
+ * shows, and its pixels would come a frame late.
+ */
+function rootOf(strip: HTMLElement): HTMLElement | null {
+  const panel = strip.closest<HTMLElement>(PANEL_SCROLLER);
+  if (panel !== null) return panel;
+  for (let el = strip.parentElement; el !== null && el !== document.body; el = el.parentElement) {
+    const style = getComputedStyle(el);
+    // The shorthand's first value is the horizontal one.
+    const overflow = style.overflowX === 'visible' ? (style.overflow.split(' ')[0] ?? '') : style.overflowX;
+    if (overflow !== '' && overflow !== 'visible') return el;
+  }
+  return null;
+}
+
+/** The rectangle of the view `root` stands for (null: the screen). */
+function viewRect(root: HTMLElement | null): DOMRect {
+  if (root !== null) return root.getBoundingClientRect();
   const w = typeof window === 'undefined' ? 0 : window.innerWidth;
   const h = typeof window === 'undefined' ? 0 : window.innerHeight;
-  return { root: null, rect: new DOMRect(0, 0, w, h) };
+  return new DOMRect(0, 0, w, h);
 }
 
 /** True when `box` lies within a view's width beside `view` (and half its height above or below). */
@@ -84,6 +101,12 @@ export function CanvasTiles({
   const painted = useRef(new Set<number>());
   const lastKey = useRef<{ key: unknown; width: number; height: number; dpr: number } | null>(null);
   const paintTile = useRef<(canvas: HTMLCanvasElement, near: boolean) => void>(() => {});
+  /** The box the tiles must be near (`rootOf`), found once the strip is in the page. */
+  const root = useRef<HTMLElement | null | undefined>(undefined);
+  const rootFor = (strip: HTMLElement) => {
+    if (root.current === undefined) root.current = rootOf(strip);
+    return root.current;
+  };
 
   paintTile.current = (canvas, near) => {
     const i = Number(canvas.dataset['canvasTile']);
@@ -119,7 +142,7 @@ export function CanvasTiles({
     const strip = box.current;
     if (strip === null) return;
     const observed = typeof IntersectionObserver !== 'undefined';
-    const view = viewOf(strip).rect;
+    const view = viewRect(rootFor(strip));
     for (const canvas of tilesOf(strip))
       paintTile.current(canvas, !observed || isNear(canvas.getBoundingClientRect(), view));
   });
@@ -129,12 +152,11 @@ export function CanvasTiles({
   useEffect(() => {
     const strip = box.current;
     if (strip === null || typeof IntersectionObserver === 'undefined') return;
-    const { root } = viewOf(strip);
     const observer = new IntersectionObserver(
       (entries) => {
         for (const e of entries) paintTile.current(e.target as HTMLCanvasElement, e.isIntersecting);
       },
-      { root, rootMargin: '50% 100% 50% 100%' },
+      { root: rootFor(strip), rootMargin: '50% 100% 50% 100%' },
     );
     for (const canvas of tilesOf(strip)) observer.observe(canvas);
     return () => observer.disconnect();

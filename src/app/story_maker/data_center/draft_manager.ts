@@ -404,8 +404,8 @@ export class DraftManager implements DraftStore {
   /**
    * The own-material cache keys every draft uses: those of the stored rows (row after row, as the
    * table gives them) and, after them, those of the drafts held here and not saved yet: the
-   * states at the cursor of the trunk and the branch, and the crash-recovery copy a restart has
-   * not put back yet.
+   * states at the cursor of the trunk and the branch, the crash-recovery copy a restart has not
+   * put back yet, and the states set aside for drafts whose rows do not hold them yet.
    */
   async queryUserGeneratedResourcesIDs(): Promise<readonly string[]> {
     const stored = await this.table.queryUserGeneratedResourcesIDs();
@@ -414,7 +414,10 @@ export class DraftManager implements DraftStore {
     return live.length === 0 ? stored : Object.freeze([...stored, ...live]);
   }
 
-  /** The projects held here: the trunk's and the branch's current states, then the crash copy's. */
+  /**
+   * The projects held here: the trunk's and the branch's current states, the crash copy's, then
+   * the set-aside states (this run's and those an earlier run left).
+   */
   heldProjects(): PWProject[] {
     const projects: PWProject[] = [];
     if (!this._opened) return projects;
@@ -426,6 +429,20 @@ export class DraftManager implements DraftStore {
       if (copy !== null) projects.push(copy.project);
     } catch (err) {
       logE(TAG, `the crash-recovery copy could not be read - ${errorText(err)}`);
+    }
+    let keptIds: string[] = [...this._kept.keys()];
+    try {
+      keptIds = this.keptDraftIds();
+    } catch (err) {
+      logE(TAG, `the kept copies could not be listed - ${errorText(err)}`);
+    }
+    for (const id of keptIds) {
+      try {
+        const kept = this._kept.get(id) ?? this._tempPersist?.reloadKept(id) ?? null;
+        if (kept !== null) projects.push(kept.content.project);
+      } catch (err) {
+        logE(TAG, `the kept copy of ${id} could not be read - ${errorText(err)}`);
+      }
     }
     return projects;
   }

@@ -278,6 +278,13 @@ describe('expiry', () => {
     });
   }
 
+  /** A new start: the drafts store opens again and finds what the copies kept. */
+  async function newStartOfDrafts(): Promise<void> {
+    DraftManager.resetForTests();
+    DataCenterModule.resetForTests();
+    await DataCenterModule.instance.init();
+  }
+
   it.each([
     ['being edited', false],
     ['left in the crash-recovery copy and not put back yet', true],
@@ -290,11 +297,8 @@ describe('expiry', () => {
     });
     helper?.update(DraftContent.fromPWProject(project.copyWith({ name: 'edited' })));
     if (crashed) {
-      // A new start: the drafts store opens again and finds the copy.
       await helper?.copyWritten();
-      DraftManager.resetForTests();
-      DataCenterModule.resetForTests();
-      await DataCenterModule.instance.init();
+      await newStartOfDrafts();
     }
 
     await common().clearCacheIfNeeded(100);
@@ -304,6 +308,42 @@ describe('expiry', () => {
     // The copy is still there for the restore.
     expect(DraftManager.instance.getCurrent()?.getCurrent().project.name).toBe('edited');
   });
+
+  it.each([
+    ['in this run', false],
+    ['by an earlier run', true],
+  ])(
+    'keeps the own materials of an unsaved draft set aside %s for the next one opened',
+    async (_, restarted) => {
+      LoginManager.loginAccount = { loginType: 0, videoUserId: USER };
+      await record(
+        await seed('mine_9_7', { updateTime: Date.now(), generateUserID: String(USER) }),
+        await seed('mine_10_7', { updateTime: Date.now(), generateUserID: String(USER) }),
+      );
+      // A draft gets a recorded picture and, before any save writes it, the user opens another one.
+      const first = projectUsing('mine_9');
+      DraftManager.instance
+        .setCurrent(DraftContent.fromPWProject(first), { userId: String(USER) })
+        ?.update(DraftContent.fromPWProject(first.copyWith({ name: 'edited' })));
+      DraftManager.instance.setCurrent(DraftContent.fromPWProject(projectUsing('other')), {
+        userId: String(USER),
+      });
+      expect(DraftManager.instance.keptDraftIds()).toEqual(['draft_of_mine_9']);
+      if (restarted) {
+        await Stowly.flushAll();
+        await newStartOfDrafts();
+      }
+
+      await common().clearCacheIfNeeded(100);
+      expect(await fs().exists('/documents/Resource/mine_9_7/f.png')).toBe(true);
+      expect((await rows()).get('mine_9_7')?.filePath).toBe('/Resource/mine_9_7/f.png');
+      expect(common().getAllCurrentMap().has('mine_9_7')).toBe(true);
+      // What nothing uses still goes.
+      expect(await fs().exists('/documents/Resource/mine_10_7/f.png')).toBe(false);
+      // The set-aside state is still there for the drafts box to write to its row.
+      expect(DraftManager.instance.keptCopyOf('draft_of_mine_9')?.content.project.name).toBe('edited');
+    },
+  );
 
   it('leaves alone the files of materials asked for or made while the pass runs', async () => {
     LoginManager.loginAccount = { loginType: 0, videoUserId: USER };

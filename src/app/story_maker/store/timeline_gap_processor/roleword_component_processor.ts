@@ -24,30 +24,56 @@ const isChineseSymbols = (t: string) => /[。，!！?？]/.test(t);
 const isChinese = (t: string) => /[一-龥]/.test(t);
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-/** Code units of the chunk's end looked at: more than any character the editor meets. */
-const CLUSTER_TAIL = 32;
 
-/**
- * True when `t` (one code point of the clip's character list) belongs to the character the chunk
- * ends with: the second half of an emoji, a combining mark, a variation selector, a joiner or
- * what it joins. A piece never ends inside a character, or both pieces would show half of it
- * (and a lone half is stored as U+FFFD).
- */
-/** The entry's text, with the next entry's when the two are the halves of one code point. */
-function codePointAt(entries: readonly { readonly text: string }[], n: number): string {
-  const t = entries[n]?.text ?? '';
-  const next = entries[n + 1]?.text ?? '';
-  const high = t.length === 1 && t >= '\uD800' && t <= '\uDBFF';
-  const low = next.length === 1 && next >= '\uDC00' && next <= '\uDFFF';
-  return high && low ? t + next : t;
+/** Code units that never join the one before them and never make the next one join them. */
+function standsAlone(unit: number): boolean {
+  return (
+    (unit >= 0x20 && unit < 0x300) ||
+    (unit >= 0x4e00 && unit <= 0x9fff) ||
+    (unit >= 0x3001 && unit <= 0x3029) ||
+    (unit >= 0x3030 && unit <= 0x303f) ||
+    (unit >= 0xff01 && unit <= 0xff60)
+  );
 }
 
-function continuesCharacter(chunk: string, t: string): boolean {
-  if (chunk === '' || t === '') return false;
-  const tail = chunk.slice(-CLUSTER_TAIL);
-  const joined = tail + t;
-  const last = graphemes.segment(joined).containing(joined.length - 1);
-  return last !== undefined && last.index < tail.length;
+/**
+ * Whether an entry of the clip's character list begins a character the user sees as one: not the
+ * second half of an emoji, a combining mark, a variation selector, a joiner or what it joins. A
+ * piece never ends before an entry that does not, or both pieces would show half of it (and a lone
+ * half is stored as U+FFFD). The segmenter is asked only next to other characters than plain
+ * letters, digits, Chinese characters and their marks, and once for a whole character.
+ */
+class CharacterStarts {
+  private readonly text: string;
+  private readonly offsets: number[] = [];
+  private segments: Intl.Segments | null = null;
+  /** The last character the segmenter gave: its first code unit and the one after it. */
+  private clusterStart = 0;
+  private clusterEnd = 0;
+
+  constructor(entries: readonly { readonly text: string }[]) {
+    let text = '';
+    for (const e of entries) {
+      this.offsets.push(e.text === '' ? -1 : text.length);
+      text += e.text;
+    }
+    this.text = text;
+  }
+
+  at(n: number): boolean {
+    const offset = this.offsets[n] ?? -1;
+    if (offset < 0) return true;
+    if (offset >= this.clusterStart && offset < this.clusterEnd) return offset === this.clusterStart;
+    const text = this.text;
+    if (standsAlone(text.charCodeAt(offset)) && (offset === 0 || standsAlone(text.charCodeAt(offset - 1))))
+      return true;
+    this.segments ??= graphemes.segment(text);
+    const found = this.segments.containing(offset);
+    if (found === undefined) return true;
+    this.clusterStart = found.index;
+    this.clusterEnd = found.index + found.segment.length;
+    return found.index === offset;
+  }
 }
 
 export class PWRoleWordComponentProcessor {
@@ -70,6 +96,7 @@ export class PWRoleWordComponentProcessor {
 
   _splitWordsByTTSResource(roleWord: string, resource: PWTTSResource): PWSplitWord[] {
     const entries = resource.textTime;
+    const starts = new CharacterStarts(entries);
     entries.forEach((entry, n) => {
       const t = entry.text;
       const tm = entry.time;
@@ -79,9 +106,9 @@ export class PWRoleWordComponentProcessor {
       }
       const mark = isChineseSymbols(t);
       // After a sentence mark, or once the chunk weighs more than 17, the chunk closes: not inside
-      // a character, though (looked at only then, so the usual character costs nothing).
+      // a character, though.
       const closes = !mark && (this.status === 'Had' || WEIGHT_LIMIT - this.chunkWeight < 1);
-      if (closes && !continuesCharacter(this.chunkText, codePointAt(entries, n))) this.flush();
+      if (closes && (this.chunkText === '' || starts.at(n))) this.flush();
       if (this.chunkStart === -1) this.chunkStart = tm;
       if (!mark && isChinese(t)) {
         this.chunkWeight += CHINESE_WEIGHT + this.pendingWeight;
