@@ -54,6 +54,12 @@ export interface DraftsHandOver {
  */
 export const DRAFT_DATABASE_LOCKED_RETRY_MS = [300, 1000] as const;
 
+/**
+ * How long a read, recovery or delete of a draft waits for the closing of its editor (the wait for
+ * a recording still being stored, then the closing save) before it goes on without it.
+ */
+export const CLOSING_WAIT_MS = 30_000;
+
 /** What the drafts store's start had to do about "draft.db": it was damaged and a new one was made. */
 export interface DraftDatabaseReplaced {
   readonly kind: 'damaged';
@@ -136,6 +142,8 @@ export class DraftManager implements DraftStore {
   private _ownerWork: Promise<unknown> = Promise.resolve();
   /** Row writes under way; an owner change waits for them, so a write begun before it cannot undo it. */
   private readonly _pendingWrites = new Set<Promise<unknown>>();
+  /** Closings of editors still under way, by draft id (see `noteClosing`). */
+  private readonly _closings = new Map<string, Set<Promise<unknown>>>();
 
   private constructor() {}
 
@@ -360,6 +368,47 @@ export class DraftManager implements DraftStore {
     return ok;
   }
 
+  /**
+   * The editor of `draftId` is closing until `work` settles (it waits for a recording still being
+   * stored, or its closing save runs): until then reads, recoveries of kept edits and a delete of
+   * that draft wait for it, at most `CLOSING_WAIT_MS`, so that none of them meets the state from
+   * before the close and the late save neither brings back a deleted draft nor writes over a
+   * reopened editor's edits.
+   */
+  noteClosing(draftId: string, work: Promise<unknown>): void {
+    let pending = this._closings.get(draftId);
+    if (pending === undefined) this._closings.set(draftId, (pending = new Set()));
+    const settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    pending.add(settled);
+    void settled.then(() => {
+      pending.delete(settled);
+      if (pending.size === 0 && this._closings.get(draftId) === pending) this._closings.delete(draftId);
+    });
+  }
+
+  /** Resolves once no closing of `draftId` is under way, or after `CLOSING_WAIT_MS` at the latest. */
+  async closingSettled(draftId: string): Promise<void> {
+    const deadline = Date.now() + CLOSING_WAIT_MS;
+    for (;;) {
+      const pending = this._closings.get(draftId);
+      if (pending === undefined || pending.size === 0) return;
+      const left = deadline - Date.now();
+      if (left <= 0) {
+        logW(TAG, `draft ${draftId}: its editor's closing is still under way after ${CLOSING_WAIT_MS} ms`);
+        return;
+      }
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, left);
+      });
+      // A closing that ends may have started the next (the wait for a recording, then the save).
+      await Promise.race([Promise.all([...pending]), late]).finally(() => clearTimeout(timer));
+    }
+  }
+
   async queryDraftMetadataListByUserID(uid: string): Promise<readonly DraftMetadata[]> {
     await this.ownersSettled();
     return this.table.queryDraftMetadataListByUserID(uid);
@@ -374,6 +423,7 @@ export class DraftManager implements DraftStore {
    * goes with it, crash-recovery copy included, or the next start would put the deleted draft back.
    */
   async deleteDraftById(id: string): Promise<boolean> {
+    await this.closingSettled(id);
     const ok = await this.table.deleteDraftById(id);
     if (ok) {
       this._forgetHistoriesOf(id);
@@ -397,6 +447,7 @@ export class DraftManager implements DraftStore {
    * no such draft, or it is another user's.
    */
   async queryDraftById(id: string): Promise<DraftContent | null> {
+    await this.closingSettled(id);
     const live = this.liveContent(id) ?? (await this._recoverKept(id));
     if (live !== null) return live;
     await this.ownersSettled();
@@ -406,6 +457,7 @@ export class DraftManager implements DraftStore {
 
   /** As `queryDraftById`, with the owner ("" for the draft being edited). */
   async queryUserDraftById(draftId: string): Promise<UserDraftContent | null> {
+    await this.closingSettled(draftId);
     const live = this.liveContent(draftId) ?? (await this._recoverKept(draftId));
     if (live !== null) return new UserDraftContent({ uid: '', content: live });
     await this.ownersSettled();
@@ -578,6 +630,7 @@ export class DraftManager implements DraftStore {
    * was written; false when there is none or the write failed (it stays then).
    */
   async recoverKept(id: string, owner: string): Promise<boolean> {
+    await this.closingSettled(id);
     const kept = this._keptOf(id);
     if (kept === null) return false;
     let ok = false;

@@ -152,8 +152,13 @@ export class StoryMakerSession {
     };
     // A recording released just before (still being converted), or still held, is finished and
     // stored first, so that the closing save keeps it.
-    if (hasUnfinishedRecording(store)) void settleRecordings(store).then(closingSave);
-    else closingSave();
+    if (hasUnfinishedRecording(store)) {
+      const closing = settleRecordings(store).then(closingSave);
+      // Meanwhile a reopen, rename or delete of the draft waits, or it would meet the state from
+      // before the recording and the late save would write over what it did.
+      const draftId = store.state.projectState.uniqueId;
+      for (const m of store.middleware) if (m instanceof DataCenterMiddleware) m.closesAfter(draftId, closing);
+    } else closingSave();
     step('listeners', () => {
       this.draftLoadingTask.removeLoadingListener();
       this.batchUpdateStoryboardThumbTask.removeLoadingListener();

@@ -396,4 +396,74 @@ describe('a recording the editor closes on', () => {
       }
     },
   );
+  // The closing save waits for the recording: a reopen of the draft meanwhile waits with it, and
+  // another draft opened meanwhile keeps a history of its own.
+  it('being stored while the draft is read again and another draft opens', async () => {
+    await DataCenterModule.instance.init();
+    installMemoryThumbnailCache();
+    const draft = timedFixtureProject('school_day');
+    const other = timedFixtureProject('birthday_party');
+    const makeStore = () => StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } });
+    const session = new StoryMakerSession({ draftContent: draft }, makeStore);
+    const editor = session.store;
+    const sub = EventBusManager.instance.listen(AudioPageEvent, (e) => {
+      if (e.audioStatement !== null) dispatchActionCreator(editor, setBgmActionCreator(e.audioStatement, 1001));
+    });
+    let convert: () => void = () => undefined;
+    const converting = new Promise<void>((r) => {
+      convert = r;
+    });
+    const own = recorder;
+    const ctl = new RecordAudioController('RecordAudioContainer', editor, () => own, {
+      ...defaultRecordServices,
+      soundRecorder: PWAppSoundRecorder.instance,
+      afterFrame: (run) => run(),
+      convertToWav: async (path) => {
+        await converting;
+        return PWFFmpegUtil.instance().convertAudio2WAV(path);
+      },
+    });
+    let next: StoryMakerSession | null = null;
+    try {
+      ctl._startRecord();
+      await ctl.starting;
+      const clipId = await vi.waitFor(() => {
+        const id = recorder.recordId;
+        const found = editor.state.projectState.projectAudioStatement.statementInfo.componentList.some(
+          (c) => (c as PWAudioComponent).componentId === id,
+        );
+        if (!found) throw new Error('the recording clip is not added yet');
+        return id;
+      });
+      engine.report(600, 70);
+      ctl.pointerUp();
+      ctl.dispose();
+      session.dispose();
+      // Tapped again in the drafts box while the recording is still being converted.
+      const reread = DraftManager.instance.queryUserDraftById(draft.uniqueId);
+      next = new StoryMakerSession({ draftContent: other }, makeStore);
+      let answered = false;
+      void reread.then(() => {
+        answered = true;
+      });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(answered).toBe(false);
+      convert();
+      const record = await reread;
+      const clip = record?.content.project.projectAudioStatement.statementInfo.componentList.find(
+        (c) => (c as PWAudioComponent).componentId === clipId,
+      ) as PWAudioComponent | undefined;
+      expect(clip?.resId).toMatch(/^mine_\d+_11$/);
+      expect(clip).toMatchObject({ resType: 'soundRecord', duration: 600 });
+      // The other editor's history holds its own draft only.
+      const history = DraftManager.instance.getCurrent();
+      expect(history?.getCurrent().project.uniqueId).toBe(other.uniqueId);
+      expect(history?.canUndo()).toBe(false);
+      expect(next.store.state.projectState.uniqueId).toBe(other.uniqueId);
+    } finally {
+      sub.cancel();
+      next?.dispose();
+      await cooledDown();
+    }
+  });
 });
