@@ -6,6 +6,7 @@
 import { type Database, moveDatabase, openDatabase } from '../../../platform/sqlite/database';
 import { DatabaseException } from '../../../platform/sqlite/driver';
 import { LoginManager } from '../../login/login_manager';
+import { PWProjectExtension } from '../data_tools/pw_project_extension';
 import { SharedKV } from '../../stowly/pw_stowly';
 import { log, logE, logI, logW } from '../../utils/log_utils';
 import { PW_PROJECT_CURRENT_VERSION } from '../core_data/pw_project';
@@ -591,6 +592,11 @@ export class DraftManager implements DraftStore {
    */
   private _keep(helper: DraftContentHelper, content: DraftContent, leaveCopy: boolean): void {
     const id = content.project.uniqueId;
+    // An untouched story is never stored as a draft (its closing saves nothing): none is kept.
+    if (PWProjectExtension.isEmpty(content.project)) {
+      log(TAG, `draft ${id} is empty: nothing of it is kept apart`);
+      return;
+    }
     logW(TAG, `draft ${id} has edits no save wrote: its state is kept apart`);
     this._kept.set(id, { content, userId: helper.userId, carrier: helper, closed: true });
     try {

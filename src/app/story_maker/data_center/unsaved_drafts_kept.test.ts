@@ -21,7 +21,7 @@ import {
 import { dispatchActionCreator } from '../store/store_extension';
 import { type EditorStore, StoryStore } from '../store/story_store';
 import { Uint8ListExtension } from '../protocol/pw_project_extension';
-import type { PWProject } from '../core_data/pw_project';
+import { PWProject } from '../core_data/pw_project';
 import { DataCenterModule } from './data_center_module';
 import { DraftContent } from './draft_content';
 import { DraftManager } from './draft_manager';
@@ -251,4 +251,20 @@ describe('a draft whose editor has gone while its closing save waits (a recordin
       vi.useRealTimers();
     }
   });
+});
+
+it('an empty story left by a crash is not kept apart when the next draft opens, nor listed', async () => {
+  const empty = PWProject.empty();
+  new TempPersist().save(DraftContent.fromPWProject(empty), '42');
+  await Stowly.flushAll();
+  await env.restart();
+  DraftsEnv.signIn(42);
+  await DataCenterModule.instance.init();
+  tryRestoreDraft(() => undefined);
+  const drafts = DraftManager.instance;
+  await vi.waitFor(() => expect(drafts.getCurrent()?.getCurrent().project.uniqueId).toBe(empty.uniqueId));
+  open(first);
+  expect(drafts.keptDraftIds()).toEqual([]);
+  await drafts.recoverKeptDraftsOf('42');
+  expect((await drafts.queryDraftMetadataListByUserID('42')).map((r) => r.id)).not.toContain(empty.uniqueId);
 });
