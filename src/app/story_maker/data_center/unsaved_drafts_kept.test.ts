@@ -14,10 +14,7 @@ import { UpdatePublishInfoAction } from '../store/action/page_actions';
 import { InitAction } from '../store/action/project_actions';
 import { CommitAction } from '../store/action/undo_redo_actions';
 import { createSaveDBActionCreator } from '../store/action_creator/data_center_action_creator';
-import {
-  DataCenterMiddleware,
-  resetAutosavesForTesting,
-} from '../store/middleware/data_center_middleware';
+import { DataCenterMiddleware, resetAutosavesForTesting } from '../store/middleware/data_center_middleware';
 import { dispatchActionCreator } from '../store/store_extension';
 import { type EditorStore, StoryStore } from '../store/story_store';
 import { Uint8ListExtension } from '../protocol/pw_project_extension';

@@ -157,7 +157,8 @@ export class StoryMakerSession {
       // Meanwhile a reopen, rename or delete of the draft waits, or it would meet the state from
       // before the recording and the late save would write over what it did.
       const draftId = store.state.projectState.uniqueId;
-      for (const m of store.middleware) if (m instanceof DataCenterMiddleware) m.closesAfter(draftId, closing);
+      for (const m of store.middleware)
+        if (m instanceof DataCenterMiddleware) m.closesAfter(draftId, closing);
     } else closingSave();
     step('listeners', () => {
       this.draftLoadingTask.removeLoadingListener();

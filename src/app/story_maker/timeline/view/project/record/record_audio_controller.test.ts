@@ -407,7 +407,8 @@ describe('a recording the editor closes on', () => {
     const session = new StoryMakerSession({ draftContent: draft }, makeStore);
     const editor = session.store;
     const sub = EventBusManager.instance.listen(AudioPageEvent, (e) => {
-      if (e.audioStatement !== null) dispatchActionCreator(editor, setBgmActionCreator(e.audioStatement, 1001));
+      if (e.audioStatement !== null)
+        dispatchActionCreator(editor, setBgmActionCreator(e.audioStatement, 1001));
     });
     let convert: () => void = () => undefined;
     const converting = new Promise<void>((r) => {
