@@ -250,9 +250,11 @@ export class DataCenterMiddleware implements StoreMiddleware {
   private _after(store: MiddlewareStore, action: StoreAction, next: StoreNext): void {
     if (!isUndoable(action) && !(action instanceof CommitAction)) return;
     const drafts = this._services.drafts();
-    // Once another editor's draft replaced this store's trunk (this editor is closing and a
-    // recording it waits for lands), the histories are that editor's: nothing is recorded there.
-    if (this._trunk !== null && !drafts.holds(this._trunk)) return;
+    // Records go only into this store's own trunk (or its branch). Once another editor's draft
+    // replaced it (this editor is closing and a recording it waits for lands), the histories are
+    // that editor's; without one (the drafts store could not start when it opened) the store may
+    // have taken up another draft's crash copy since.
+    if (this._trunk === null || !drafts.holds(this._trunk)) return;
     const history = drafts.getCurrent();
     if (history === null) return;
     const project = store.state.projectState;
