@@ -21,6 +21,7 @@ import { PWFFmpegUtil } from '../../../../../pw_ffmpeg/pw_ffmpeg_util';
 import { RecordAudioState, RecorderDataProvider } from '../../../../../recorder/recorder_data_provider';
 import { FastTriggerUtil } from '../../../../../utils/fast_trigger_utils';
 import { PWAudioComponent } from '../../../../core_data/pw_component_data';
+import type { PWProject } from '../../../../core_data/pw_project';
 import { PWCommonResourceManager } from '../../../../download/pw_common_resource_manager';
 import { setBgmActionCreator } from '../../../../store/action_creator/bgm_action_creator';
 import { dispatchActionCreator } from '../../../../store/store_extension';
@@ -325,86 +326,16 @@ describe('the panel going', () => {
 describe('a recording the editor closes on', () => {
   afterEach(() => ThumbnailCacheManager.installForTesting(undefined));
 
-  // Released just before "back" while its WAV is still being made, or still held when the panel
-  // goes: either way the closing save keeps what was recorded and no recorder file stays.
-  it.each(['released, still converting', 'still held'] as const)(
-    '%s, is kept in the saved draft',
-    async (when) => {
-      await DataCenterModule.instance.init();
-      installMemoryThumbnailCache();
-      const draft = timedFixtureProject('school_day');
-      const session = new StoryMakerSession({ draftContent: draft }, () =>
-        StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } }),
-      );
-      const editor = session.store;
-      const sub = EventBusManager.instance.listen(AudioPageEvent, (e) => {
-        if (e.audioStatement !== null)
-          dispatchActionCreator(editor, setBgmActionCreator(e.audioStatement, 1001));
-      });
-      let convert: () => void = () => undefined;
-      const converting = new Promise<void>((r) => {
-        convert = r;
-      });
-      const own = recorder;
-      const ctl = new RecordAudioController('RecordAudioContainer', editor, () => own, {
-        ...defaultRecordServices,
-        soundRecorder: PWAppSoundRecorder.instance,
-        afterFrame: (run) => run(),
-        convertToWav: async (path) => {
-          await converting;
-          return PWFFmpegUtil.instance().convertAudio2WAV(path);
-        },
-      });
-      try {
-        ctl._startRecord();
-        await ctl.starting;
-        const clipId = await vi.waitFor(() => {
-          const id = recorder.recordId;
-          const found = editor.state.projectState.projectAudioStatement.statementInfo.componentList.some(
-            (c) => (c as PWAudioComponent).componentId === id,
-          );
-          if (!found) throw new Error('the recording clip is not added yet');
-          return id;
-        });
-        engine.report(600, 70);
-        if (when === 'released, still converting') ctl.pointerUp();
-        // Back: the panel goes with the page, then the editor closes.
-        ctl.dispose();
-        session.dispose();
-        convert();
-        await settleRecordings(editor);
-        const stored = await vi.waitFor(
-          async () => {
-            const row = await DraftManager.instance.queryDraftById(draft.uniqueId);
-            const clip = row?.project.projectAudioStatement.statementInfo.componentList.find(
-              (c) => (c as PWAudioComponent).componentId === clipId,
-            ) as PWAudioComponent | undefined;
-            if (clip === undefined) throw new Error('the draft has no recording yet');
-            return clip;
-          },
-          { timeout: 10_000 },
-        );
-        expect(stored.resId).toMatch(/^mine_\d+_11$/);
-        expect(stored).toMatchObject({ resType: 'soundRecord', duration: 600, sourceDuration: 600 });
-        expect(await fileSystem().exists(`/documents/Resource/${stored.resId}.wav`)).toBe(true);
-        expect(await leftovers()).toEqual([]);
-        // The recorder is let go once the recording is finished.
-        await vi.waitFor(() => expect(engine.closed).toBeGreaterThan(0));
-      } finally {
-        sub.cancel();
-        await cooledDown();
-      }
-    },
-  );
-  // The closing save waits for the recording: a reopen of the draft meanwhile waits with it, and
-  // another draft opened meanwhile keeps a history of its own.
-  it('being stored while the draft is read again and another draft opens', async () => {
+  const editorStore = () => StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } });
+
+  /**
+   * An editor on `draft` recording 600 ms, whose WAV conversion waits for `convert`. `stop` ends
+   * the listening of the story editor's stand-in.
+   */
+  async function recordingEditor(draft: PWProject) {
     await DataCenterModule.instance.init();
     installMemoryThumbnailCache();
-    const draft = timedFixtureProject('school_day');
-    const other = timedFixtureProject('birthday_party');
-    const makeStore = () => StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } });
-    const session = new StoryMakerSession({ draftContent: draft }, makeStore);
+    const session = new StoryMakerSession({ draftContent: draft }, editorStore);
     const editor = session.store;
     const sub = EventBusManager.instance.listen(AudioPageEvent, (e) => {
       if (e.audioStatement !== null)
@@ -424,7 +355,7 @@ describe('a recording the editor closes on', () => {
         return PWFFmpegUtil.instance().convertAudio2WAV(path);
       },
     });
-    let next: StoryMakerSession | null = null;
+    const stop = () => sub.cancel();
     try {
       ctl._startRecord();
       await ctl.starting;
@@ -437,12 +368,68 @@ describe('a recording the editor closes on', () => {
         return id;
       });
       engine.report(600, 70);
+      return { session, editor, ctl, convert, clipId, stop };
+    } catch (err) {
+      stop();
+      throw err;
+    }
+  }
+
+  const clipIn = (project: PWProject | undefined, clipId: string) =>
+    project?.projectAudioStatement.statementInfo.componentList.find(
+      (c) => (c as PWAudioComponent).componentId === clipId,
+    ) as PWAudioComponent | undefined;
+
+  // Released just before "back" while its WAV is still being made, or still held when the panel
+  // goes: either way the closing save keeps what was recorded and no recorder file stays.
+  it.each(['released, still converting', 'still held'] as const)(
+    '%s, is kept in the saved draft',
+    async (when) => {
+      const draft = timedFixtureProject('school_day');
+      const { session, editor, ctl, convert, clipId, stop } = await recordingEditor(draft);
+      try {
+        if (when === 'released, still converting') ctl.pointerUp();
+        // Back: the panel goes with the page, then the editor closes.
+        ctl.dispose();
+        session.dispose();
+        convert();
+        await settleRecordings(editor);
+        const stored = await vi.waitFor(
+          async () => {
+            const row = await DraftManager.instance.queryDraftById(draft.uniqueId);
+            const clip = clipIn(row?.project, clipId);
+            if (clip === undefined) throw new Error('the draft has no recording yet');
+            return clip;
+          },
+          { timeout: 10_000 },
+        );
+        expect(stored.resId).toMatch(/^mine_\d+_11$/);
+        expect(stored).toMatchObject({ resType: 'soundRecord', duration: 600, sourceDuration: 600 });
+        expect(await fileSystem().exists(`/documents/Resource/${stored.resId}.wav`)).toBe(true);
+        expect(await leftovers()).toEqual([]);
+        // The recorder is let go once the recording is finished.
+        await vi.waitFor(() => expect(engine.closed).toBeGreaterThan(0));
+      } finally {
+        stop();
+        await cooledDown();
+      }
+    },
+  );
+
+  // The closing save waits for the recording: a reopen of the draft meanwhile waits with it, and
+  // another draft opened meanwhile keeps a history of its own.
+  it('being stored while the draft is read again and another draft opens', async () => {
+    const draft = timedFixtureProject('school_day');
+    const other = timedFixtureProject('birthday_party');
+    const { session, ctl, convert, clipId, stop } = await recordingEditor(draft);
+    let next: StoryMakerSession | null = null;
+    try {
       ctl.pointerUp();
       ctl.dispose();
       session.dispose();
       // Tapped again in the drafts box while the recording is still being converted.
       const reread = DraftManager.instance.queryUserDraftById(draft.uniqueId);
-      next = new StoryMakerSession({ draftContent: other }, makeStore);
+      next = new StoryMakerSession({ draftContent: other }, editorStore);
       let answered = false;
       void reread.then(() => {
         answered = true;
@@ -450,10 +437,7 @@ describe('a recording the editor closes on', () => {
       await new Promise((r) => setTimeout(r, 50));
       expect(answered).toBe(false);
       convert();
-      const record = await reread;
-      const clip = record?.content.project.projectAudioStatement.statementInfo.componentList.find(
-        (c) => (c as PWAudioComponent).componentId === clipId,
-      ) as PWAudioComponent | undefined;
+      const clip = clipIn((await reread)?.content.project, clipId);
       expect(clip?.resId).toMatch(/^mine_\d+_11$/);
       expect(clip).toMatchObject({ resType: 'soundRecord', duration: 600 });
       // The other editor's history holds its own draft only.
@@ -462,7 +446,7 @@ describe('a recording the editor closes on', () => {
       expect(history?.canUndo()).toBe(false);
       expect(next.store.state.projectState.uniqueId).toBe(other.uniqueId);
     } finally {
-      sub.cancel();
+      stop();
       next?.dispose();
       await cooledDown();
     }
