@@ -6,6 +6,7 @@
 import { type Database, moveDatabase, openDatabase } from '../../../platform/sqlite/database';
 import { DatabaseException } from '../../../platform/sqlite/driver';
 import { LoginManager } from '../../login/login_manager';
+import { PWProjectExtension } from '../data_tools/pw_project_extension';
 import { SharedKV } from '../../stowly/pw_stowly';
 import { log, logE, logI, logW } from '../../utils/log_utils';
 import { PW_PROJECT_CURRENT_VERSION, type PWProject } from '../core_data/pw_project';
@@ -40,8 +41,6 @@ export const DRAFT_DATABASE_VERSION = 4;
  * as JSON {"from": the logged-out owner, "to": the user who received them}.
  */
 export const LOGGED_OUT_DRAFTS_HAND_OVER_KEY = 'logged_out_drafts_hand_over';
-/** The longest that reads by id and deletes wait for the closing saves of editors closed before. */
-export const CLOSING_SAVE_WAIT_MS = 25_000;
 
 /** Who received the drafts made while logged out on this device. */
 export interface DraftsHandOver {
@@ -55,6 +54,12 @@ export interface DraftsHandOver {
  * driver's own busy wait comes on top of each).
  */
 export const DRAFT_DATABASE_LOCKED_RETRY_MS = [300, 1000] as const;
+
+/**
+ * How long a read, recovery or delete of a draft waits for the closing of its editor (the wait for
+ * a recording still being stored, then the closing save) before it goes on without it.
+ */
+export const CLOSING_WAIT_MS = 30_000;
 
 /** What the drafts store's start had to do about "draft.db": it was damaged and a new one was made. */
 export interface DraftDatabaseReplaced {
@@ -138,8 +143,8 @@ export class DraftManager implements DraftStore {
   private _ownerWork: Promise<unknown> = Promise.resolve();
   /** Row writes under way; an owner change waits for them, so a write begun before it cannot undo it. */
   private readonly _pendingWrites = new Set<Promise<unknown>>();
-  /** Editors closed whose closing save has not begun yet (it waits for a recording to be stored). */
-  private readonly _closing = new Set<Promise<unknown>>();
+  /** Closings of editors still under way, by draft id (see `noteClosing`). */
+  private readonly _closings = new Map<string, Set<Promise<unknown>>>();
 
   private constructor() {}
 
@@ -345,38 +350,6 @@ export class DraftManager implements DraftStore {
     return this._ownerWork.then(() => undefined);
   }
 
-  // ---- closing editors ---------------------------------------------------------------------
-
-  /**
-   * An editor has closed and its closing save begins once `begun` settles (a recording still being
-   * stored comes first). Until then, up to {@link CLOSING_SAVE_WAIT_MS}, reads of a draft by id
-   * and deletes wait: a reopen would show the draft without what is still coming, and a delete
-   * would be undone by the late save.
-   */
-  holdClosingSave(begun: Promise<unknown>): void {
-    const held = begun.then(
-      () => undefined,
-      () => undefined,
-    );
-    this._closing.add(held);
-    void held.then(() => this._closing.delete(held));
-  }
-
-  /** Resolves once the closing saves held so far have begun, or after {@link CLOSING_SAVE_WAIT_MS}. */
-  closingSavesBegun(): Promise<void> {
-    if (this._closing.size === 0) return Promise.resolve();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<void>((resolve) => {
-      timer = setTimeout(() => {
-        logW(TAG, `closing saves not begun within ${CLOSING_SAVE_WAIT_MS}ms: going on`);
-        resolve();
-      }, CLOSING_SAVE_WAIT_MS);
-    });
-    return Promise.race([Promise.all([...this._closing]).then(() => undefined), late]).finally(() =>
-      clearTimeout(timer),
-    );
-  }
-
   // ---- rows ------------------------------------------------------------------------------
 
   async insertOrUpdate(
@@ -394,6 +367,47 @@ export class DraftManager implements DraftStore {
     }
     if (ok) this._written(content.project.uniqueId);
     return ok;
+  }
+
+  /**
+   * The editor of `draftId` is closing until `work` settles (it waits for a recording still being
+   * stored, or its closing save runs): until then reads, recoveries of kept edits and a delete of
+   * that draft wait for it, at most `CLOSING_WAIT_MS`, so that none of them meets the state from
+   * before the close and the late save neither brings back a deleted draft nor writes over a
+   * reopened editor's edits.
+   */
+  noteClosing(draftId: string, work: Promise<unknown>): void {
+    let pending = this._closings.get(draftId);
+    if (pending === undefined) this._closings.set(draftId, (pending = new Set()));
+    const settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    pending.add(settled);
+    void settled.then(() => {
+      pending.delete(settled);
+      if (pending.size === 0 && this._closings.get(draftId) === pending) this._closings.delete(draftId);
+    });
+  }
+
+  /** Resolves once no closing of `draftId` is under way, or after `CLOSING_WAIT_MS` at the latest. */
+  async closingSettled(draftId: string): Promise<void> {
+    const deadline = Date.now() + CLOSING_WAIT_MS;
+    for (;;) {
+      const pending = this._closings.get(draftId);
+      if (pending === undefined || pending.size === 0) return;
+      const left = deadline - Date.now();
+      if (left <= 0) {
+        logW(TAG, `draft ${draftId}: its editor's closing is still under way after ${CLOSING_WAIT_MS} ms`);
+        return;
+      }
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, left);
+      });
+      // A closing that ends may have started the next (the wait for a recording, then the save).
+      await Promise.race([Promise.all([...pending]), late]).finally(() => clearTimeout(timer));
+    }
   }
 
   async queryDraftMetadataListByUserID(uid: string): Promise<readonly DraftMetadata[]> {
@@ -452,8 +466,8 @@ export class DraftManager implements DraftStore {
    * goes with it, crash-recovery copy included, or the next start would put the deleted draft back.
    */
   async deleteDraftById(id: string): Promise<boolean> {
-    // A closing save of this draft still to come, or under way, must land before the row goes.
-    await this.closingSavesBegun();
+    // The draft's closing editor, and row writes already under way, land before the row goes.
+    await this.closingSettled(id);
     await Promise.allSettled([...this._pendingWrites]);
     const ok = await this.table.deleteDraftById(id);
     if (ok) {
@@ -478,7 +492,7 @@ export class DraftManager implements DraftStore {
    * no such draft, or it is another user's.
    */
   async queryDraftById(id: string): Promise<DraftContent | null> {
-    await this.closingSavesBegun();
+    await this.closingSettled(id);
     const live = this.liveContent(id) ?? (await this._recoverKept(id));
     if (live !== null) return live;
     await this.ownersSettled();
@@ -488,7 +502,7 @@ export class DraftManager implements DraftStore {
 
   /** As `queryDraftById`, with the owner ("" for the draft being edited). */
   async queryUserDraftById(draftId: string): Promise<UserDraftContent | null> {
-    await this.closingSavesBegun();
+    await this.closingSettled(draftId);
     const live = this.liveContent(draftId) ?? (await this._recoverKept(draftId));
     if (live !== null) return new UserDraftContent({ uid: '', content: live });
     await this.ownersSettled();
@@ -622,6 +636,11 @@ export class DraftManager implements DraftStore {
    */
   private _keep(helper: DraftContentHelper, content: DraftContent, leaveCopy: boolean): void {
     const id = content.project.uniqueId;
+    // An untouched story is never stored as a draft (its closing saves nothing): none is kept.
+    if (PWProjectExtension.isEmpty(content.project)) {
+      log(TAG, `draft ${id} is empty: nothing of it is kept apart`);
+      return;
+    }
     logW(TAG, `draft ${id} has edits no save wrote: its state is kept apart`);
     this._kept.set(id, { content, userId: helper.userId, carrier: helper, closed: true });
     try {
@@ -661,6 +680,7 @@ export class DraftManager implements DraftStore {
    * was written; false when there is none or the write failed (it stays then).
    */
   async recoverKept(id: string, owner: string): Promise<boolean> {
+    await this.closingSettled(id);
     const kept = this._keptOf(id);
     if (kept === null) return false;
     let ok = false;

@@ -14,12 +14,13 @@ import { UpdatePublishInfoAction } from '../store/action/page_actions';
 import { InitAction } from '../store/action/project_actions';
 import { CommitAction } from '../store/action/undo_redo_actions';
 import { createSaveDBActionCreator } from '../store/action_creator/data_center_action_creator';
-import { resetAutosavesForTesting } from '../store/middleware/data_center_middleware';
+import { DataCenterMiddleware, resetAutosavesForTesting } from '../store/middleware/data_center_middleware';
 import { dispatchActionCreator } from '../store/store_extension';
 import { type EditorStore, StoryStore } from '../store/story_store';
 import { Uint8ListExtension } from '../protocol/pw_project_extension';
-import type { PWProject } from '../core_data/pw_project';
+import { PWProject } from '../core_data/pw_project';
 import { DataCenterModule } from './data_center_module';
+import { DraftContent } from './draft_content';
 import { DraftManager } from './draft_manager';
 import {
   KEY_DRAFT_CONTENT_OWNER,
@@ -199,4 +200,68 @@ describe('a draft whose closing save failed, when another draft opens', () => {
     expect(new TempPersist().hasData()).toBe(false);
     expect(DraftManager.instance.keptDraftIds()).toEqual([]);
   });
+});
+
+describe('a draft whose editor has gone while its closing save waits (a recording being stored)', () => {
+  /** Leaves the editor as the page does while a recording is stored: the save comes once `gate` opens. */
+  function closeAfter(store: EditorStore, opened: PWProject, gate: Promise<void>): Promise<void> {
+    const closing = gate.then(() => dispatchActionCreator(store, createSaveDBActionCreator(opened)));
+    for (const m of store.middleware)
+      if (m instanceof DataCenterMiddleware) m.closesAfter(opened.uniqueId, closing);
+    return closing;
+  }
+
+  it('a delete meanwhile waits for the save and the draft stays deleted', async () => {
+    const drafts = DraftManager.instance;
+    expect(await drafts.insertOrUpdate(DraftContent.fromPWProject(first), '42')).toBe(true);
+    const store = open(first);
+    edit(store, 'late');
+    let release: () => void = () => undefined;
+    void closeAfter(store, first, new Promise<void>((r) => (release = r)));
+    let deleted: boolean | null = null;
+    const deleting = drafts.deleteDraftById(first.uniqueId).then((ok) => (deleted = ok));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(deleted).toBeNull();
+    release();
+    await deleting;
+    expect(deleted).toBe(true);
+    // The late save landed before the delete: nothing brings the draft back.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await drafts.queryDraftOwnerById(first.uniqueId)).toBeNull();
+    expect(await drafts.queryDraftById(first.uniqueId)).toBeNull();
+    expect(drafts.keptDraftIds()).toEqual([]);
+  });
+
+  it('a read meanwhile waits 30 s at most', async () => {
+    const drafts = DraftManager.instance;
+    expect(await drafts.insertOrUpdate(DraftContent.fromPWProject(first), '42')).toBe(true);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      drafts.noteClosing(first.uniqueId, new Promise(() => undefined));
+      let read: DraftContent | null | undefined;
+      void drafts.queryDraftById(first.uniqueId).then((c) => (read = c));
+      await vi.advanceTimersByTimeAsync(29_900);
+      expect(read).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(200);
+      await vi.waitFor(() => expect(read?.project.uniqueId).toBe(first.uniqueId));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+it('an empty story left by a crash is not kept apart when the next draft opens, nor listed', async () => {
+  const empty = PWProject.empty();
+  new TempPersist().save(DraftContent.fromPWProject(empty), '42');
+  await Stowly.flushAll();
+  await env.restart();
+  DraftsEnv.signIn(42);
+  await DataCenterModule.instance.init();
+  tryRestoreDraft(() => undefined);
+  const drafts = DraftManager.instance;
+  await vi.waitFor(() => expect(drafts.getCurrent()?.getCurrent().project.uniqueId).toBe(empty.uniqueId));
+  open(first);
+  expect(drafts.keptDraftIds()).toEqual([]);
+  await drafts.recoverKeptDraftsOf('42');
+  expect((await drafts.queryDraftMetadataListByUserID('42')).map((r) => r.id)).not.toContain(empty.uniqueId);
 });

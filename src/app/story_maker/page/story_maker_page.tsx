@@ -33,7 +33,6 @@ import {
   ForceHideDraftLoadingEvent,
   ShowDraftLoadingEvent,
 } from '../loading/draft_loading_task';
-import { DraftManager } from '../data_center/draft_manager';
 import { DeleteProjectAudioComponentAction } from '../store/action/bgm_actions';
 import { InitAction } from '../store/action/project_actions';
 import { createSaveDBActionCreator } from '../store/action_creator/data_center_action_creator';
@@ -153,16 +152,14 @@ export class StoryMakerSession {
     };
     // A recording released just before (still being converted), or still held, is finished and
     // stored first, so that the closing save keeps it.
-    // Until the save has begun, a reopen of a draft waits (it would show the draft without the
-    // recording), and so does a delete (the late save would bring the draft back).
-    if (hasUnfinishedRecording(store))
-      DraftManager.instance.holdClosingSave(
-        settleRecordings(store)
-          .then(closingSave)
-          // The save's write starts in the turn the save action queued, before this one.
-          .then(() => new Promise((resolve) => setTimeout(resolve, 0))),
-      );
-    else closingSave();
+    if (hasUnfinishedRecording(store)) {
+      const closing = settleRecordings(store).then(closingSave);
+      // Meanwhile a reopen, rename or delete of the draft waits, or it would meet the state from
+      // before the recording and the late save would write over what it did.
+      const draftId = store.state.projectState.uniqueId;
+      for (const m of store.middleware)
+        if (m instanceof DataCenterMiddleware) m.closesAfter(draftId, closing);
+    } else closingSave();
     step('listeners', () => {
       this.draftLoadingTask.removeLoadingListener();
       this.batchUpdateStoryboardThumbTask.removeLoadingListener();

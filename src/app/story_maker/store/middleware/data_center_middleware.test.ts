@@ -11,8 +11,10 @@ import { StoryMainDataCollector } from '../../../auto_record/story_main_data_col
 import { TestUtils } from '../../../debug/test_utils';
 import { type PWProject, PWStoryBoard } from '../../core_data/pw_project';
 import { DataCenterModule } from '../../data_center/data_center_module';
+import { DraftContent } from '../../data_center/draft_content';
 import { DraftContentHelper } from '../../data_center/draft_content_helper';
 import { DraftManager } from '../../data_center/draft_manager';
+import { Stowly } from '../../../../plugins/stowly';
 import { TempPersist } from '../../data_center/temp_persist';
 import { createSaveDBActionCreator } from '../action_creator/data_center_action_creator';
 import { UpdatePublishInfoAction } from '../action/page_actions';
@@ -482,5 +484,22 @@ describe('an editor opened while the drafts store could not start', () => {
       expect(stored?.project.storyboardList.length).toBe(left.storyboards);
     });
     expect(toast).toHaveBeenCalledTimes(1);
+  });
+
+  it('records nothing into the crash copy of another draft that the store takes up when it starts late', async () => {
+    const crashed = timedFixtureProject('birthday_party');
+    new TempPersist().save(DraftContent.fromPWProject(crashed), null);
+    await Stowly.flushAll();
+    await startWithoutDrafts();
+    const store = StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } });
+    store.dispatch(new InitAction(store.state.projectState, new Map()));
+    // The file is fine again and the drafts box starts the store while the editor is open.
+    await env.fs.delete(DRAFT_DB_APP_PATH);
+    await DataCenterModule.instance.init();
+    store.dispatch(new AddStoryboardAction(PWStoryBoard.empty()));
+    const history = DraftManager.instance.getCurrent();
+    expect(history?.getCurrent().project.uniqueId).toBe(crashed.uniqueId);
+    expect(history?.canUndo()).toBe(false);
+    expect(new TempPersist().reload()?.project.uniqueId).toBe(crashed.uniqueId);
   });
 });

@@ -63,6 +63,8 @@ export interface DraftHistories {
   closeBranch(): void;
   /** True while the store holds `helper` as its trunk or its open branch. */
   holds(helper: DraftContentHelper): boolean;
+  /** The editor of `draftId` is closing until `work` settles: reads and deletes of it wait. */
+  noteClosing?(draftId: string, work: Promise<unknown>): void;
 }
 
 export interface DataCenterServices {
@@ -219,8 +221,16 @@ export class DataCenterMiddleware implements StoreMiddleware {
         if (project !== recorded && !project.equals(recorded))
           trunk.update(DraftContent.fromPWProject(project));
       }
-      this._scheduleSave(true, project, trunk);
+      drafts.noteClosing?.(project.uniqueId, this._scheduleSave(true, project, trunk));
     }
+  }
+
+  /**
+   * The editor of `draftId` has gone but its closing save waits for `work` (a recording still being
+   * stored): reads and deletes of the draft wait for it too.
+   */
+  closesAfter(draftId: string, work: Promise<unknown>): void {
+    this._services.drafts().noteClosing?.(draftId, work);
   }
 
   /**
@@ -240,9 +250,11 @@ export class DataCenterMiddleware implements StoreMiddleware {
   private _after(store: MiddlewareStore, action: StoreAction, next: StoreNext): void {
     if (!isUndoable(action) && !(action instanceof CommitAction)) return;
     const drafts = this._services.drafts();
-    // A store whose history was let go (its editor closed, another one opened since) records
-    // nothing: the history in use is another editor's, or another draft's recovered copy.
-    if (this._trunk !== null && !drafts.holds(this._trunk)) return;
+    // Records go only into this store's own trunk (or its branch). Once another editor's draft
+    // replaced it (this editor is closing and a recording it waits for lands), the histories are
+    // that editor's; without one (the drafts store could not start when it opened) the store may
+    // have taken up another draft's crash copy since.
+    if (this._trunk === null || !drafts.holds(this._trunk)) return;
     const history = drafts.getCurrent();
     if (history === null) return;
     const project = store.state.projectState;
@@ -259,13 +271,13 @@ export class DataCenterMiddleware implements StoreMiddleware {
     if (this._counter >= AUTO_SAVE_EVERY) {
       this._counter = 0;
       logI(TAG, 'auto save Draft');
-      this._scheduleSave(false);
+      void this._scheduleSave(false);
     }
   }
 
-  private _storeWithoutHistory(content: DraftContent, uid: string): void {
+  private _storeWithoutHistory(content: DraftContent, uid: string): Promise<void> {
     const id = content.project.uniqueId;
-    this._services
+    return this._services
       .storeDraft(content, uid)
       .then((ok) => {
         if (!ok) throw new Error('the row was not written');
@@ -277,12 +289,34 @@ export class DataCenterMiddleware implements StoreMiddleware {
       });
   }
 
-  /** Saves in a later turn of the event loop; nobody waits for it. */
-  private _scheduleSave(isClear: boolean, project?: PWProject, own?: DraftContentHelper | null): void {
-    setTimeout(() => this._save(isClear, project, own ?? null), 0);
+  /**
+   * Saves in a later turn of the event loop; resolves once that save has ended, whether or not it
+   * wrote the row (its failure is told where it happens).
+   */
+  private _scheduleSave(
+    isClear: boolean,
+    project?: PWProject,
+    own?: DraftContentHelper | null,
+  ): Promise<void> {
+    return new Promise<void>((resolve) => {
+      setTimeout(() => {
+        let saving: Promise<void>;
+        try {
+          saving = this._save(isClear, project, own ?? null);
+        } catch (err) {
+          resolve();
+          throw err;
+        }
+        void saving.finally(resolve);
+      }, 0);
+    });
   }
 
-  private _save(isClear: boolean, project: PWProject | undefined, own: DraftContentHelper | null): void {
+  private _save(
+    isClear: boolean,
+    project: PWProject | undefined,
+    own: DraftContentHelper | null,
+  ): Promise<void> {
     logI(TAG, 'SaveDBAction executed');
     // A closing save goes through its editor's own trunk, or none: another history (a crash copy the
     // store took up after it started late) is not this editor's.
@@ -301,13 +335,13 @@ export class DataCenterMiddleware implements StoreMiddleware {
     if (history === null) {
       // The editor ran without the drafts store: its closing save still tries to store the story.
       if (isClear && content !== null && !PWProjectExtension.isEmpty(content.project))
-        this._storeWithoutHistory(content, uid);
-      return;
+        return this._storeWithoutHistory(content, uid);
+      return Promise.resolve();
     }
     const written = content?.project ?? history.getCurrent().project;
     if (isClear) autosavedProjects.delete(written.uniqueId);
     else autosavedProjects.set(written.uniqueId, written);
-    history.save(uid, { content, isClear }).then(
+    return history.save(uid, { content, isClear }).then(
       () => EventBusManager.instance.fire(new DraftSavedEvent(written.uniqueId)),
       (err: unknown) => {
         logE(TAG, `the draft ${written.uniqueId} was not saved: ${String(err)}`);

@@ -21,6 +21,7 @@ import { PWFFmpegUtil } from '../../../../../pw_ffmpeg/pw_ffmpeg_util';
 import { RecordAudioState, RecorderDataProvider } from '../../../../../recorder/recorder_data_provider';
 import { FastTriggerUtil } from '../../../../../utils/fast_trigger_utils';
 import { PWAudioComponent } from '../../../../core_data/pw_component_data';
+import type { PWProject } from '../../../../core_data/pw_project';
 import { PWCommonResourceManager } from '../../../../download/pw_common_resource_manager';
 import { setBgmActionCreator } from '../../../../store/action_creator/bgm_action_creator';
 import { dispatchActionCreator } from '../../../../store/store_extension';
@@ -29,10 +30,7 @@ import { UnityPlayer } from '../../../../unity_bridge/unity_player';
 import { timedFixtureProject } from '../../../../../../../tests/support/timed_projects';
 import { installMemoryThumbnailCache } from '../../../../../../../tests/support/thumbnail_env';
 import { DataCenterModule } from '../../../../data_center/data_center_module';
-import { DraftContent } from '../../../../data_center/draft_content';
 import { DraftManager } from '../../../../data_center/draft_manager';
-import { DraftSavedEvent } from '../../../../event/draft_saved_event';
-import type { PWProject } from '../../../../core_data/pw_project';
 import { StoryMakerSession } from '../../../../page/story_maker_page';
 import { StoryStore } from '../../../../store/story_store';
 import { ThumbnailCacheManager } from '../../../../thumbnail/thumbnail_cache';
@@ -328,23 +326,16 @@ describe('the panel going', () => {
 describe('a recording the editor closes on', () => {
   afterEach(() => ThumbnailCacheManager.installForTesting(undefined));
 
-  /** The user's own draft row, written before the editor opens it. */
-  async function storedDraft(draft: PWProject): Promise<void> {
-    await DataCenterModule.instance.init();
-    expect(await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(draft), '42')).toBe(true);
-  }
+  const editorStore = () => StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } });
 
   /**
-   * Opens `draft` in an editor, records 600 ms on its timeline and, "released" or still held,
-   * goes back: the panel goes with the page, then the editor closes. The WAV conversion waits for
-   * `convert`; `cleanUp` ends what the test started.
+   * An editor on `draft` recording 600 ms, whose WAV conversion waits for `convert`. `stop` ends
+   * the listening of the story editor's stand-in.
    */
-  async function closeOnRecording(draft: PWProject, when: 'released, still converting' | 'still held') {
+  async function recordingEditor(draft: PWProject) {
     await DataCenterModule.instance.init();
     installMemoryThumbnailCache();
-    const session = new StoryMakerSession({ draftContent: draft }, () =>
-      StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } }),
-    );
+    const session = new StoryMakerSession({ draftContent: draft }, editorStore);
     const editor = session.store;
     const sub = EventBusManager.instance.listen(AudioPageEvent, (e) => {
       if (e.audioStatement !== null)
@@ -364,12 +355,7 @@ describe('a recording the editor closes on', () => {
         return PWFFmpegUtil.instance().convertAudio2WAV(path);
       },
     });
-    const cleanUp = async () => {
-      convert();
-      await settleRecordings(editor);
-      sub.cancel();
-      await cooledDown();
-    };
+    const stop = () => sub.cancel();
     try {
       ctl._startRecord();
       await ctl.starting;
@@ -382,17 +368,14 @@ describe('a recording the editor closes on', () => {
         return id;
       });
       engine.report(600, 70);
-      if (when === 'released, still converting') ctl.pointerUp();
-      ctl.dispose();
-      session.dispose();
-      return { editor, clipId, convert, cleanUp };
+      return { session, editor, ctl, convert, clipId, stop };
     } catch (err) {
-      await cleanUp();
+      stop();
       throw err;
     }
   }
 
-  const recordingOf = (project: PWProject | undefined, clipId: string) =>
+  const clipIn = (project: PWProject | undefined, clipId: string) =>
     project?.projectAudioStatement.statementInfo.componentList.find(
       (c) => (c as PWAudioComponent).componentId === clipId,
     ) as PWAudioComponent | undefined;
@@ -403,14 +386,18 @@ describe('a recording the editor closes on', () => {
     '%s, is kept in the saved draft',
     async (when) => {
       const draft = timedFixtureProject('school_day');
-      const { editor, clipId, convert, cleanUp } = await closeOnRecording(draft, when);
+      const { session, editor, ctl, convert, clipId, stop } = await recordingEditor(draft);
       try {
+        if (when === 'released, still converting') ctl.pointerUp();
+        // Back: the panel goes with the page, then the editor closes.
+        ctl.dispose();
+        session.dispose();
         convert();
         await settleRecordings(editor);
         const stored = await vi.waitFor(
           async () => {
             const row = await DraftManager.instance.queryDraftById(draft.uniqueId);
-            const clip = recordingOf(row?.project, clipId);
+            const clip = clipIn(row?.project, clipId);
             if (clip === undefined) throw new Error('the draft has no recording yet');
             return clip;
           },
@@ -423,47 +410,45 @@ describe('a recording the editor closes on', () => {
         // The recorder is let go once the recording is finished.
         await vi.waitFor(() => expect(engine.closed).toBeGreaterThan(0));
       } finally {
-        await cleanUp();
+        stop();
+        await cooledDown();
       }
     },
   );
 
-  it('a reopen of the draft meanwhile waits for the recording and opens with it', async () => {
+  // The closing save waits for the recording: a reopen of the draft meanwhile waits with it, and
+  // another draft opened meanwhile keeps a history of its own.
+  it('being stored while the draft is read again and another draft opens', async () => {
     const draft = timedFixtureProject('school_day');
-    await storedDraft(draft);
-    const { clipId, convert, cleanUp } = await closeOnRecording(draft, 'released, still converting');
+    const other = timedFixtureProject('birthday_party');
+    const { session, ctl, convert, clipId, stop } = await recordingEditor(draft);
+    let next: StoryMakerSession | null = null;
     try {
-      // The drafts box reads the draft it opens by id.
-      const reopening = DraftManager.instance.queryUserDraftById(draft.uniqueId);
-      convert();
-      const opened = recordingOf((await reopening)?.content.project, clipId);
-      expect(opened?.resId).toMatch(/^mine_\d+_11$/);
-      expect(opened).toMatchObject({ resType: 'soundRecord', duration: 600 });
-    } finally {
-      await cleanUp();
-    }
-  });
-
-  it('a delete of the draft meanwhile is not undone by the closing save', async () => {
-    const draft = timedFixtureProject('school_day');
-    await storedDraft(draft);
-    const { convert, cleanUp } = await closeOnRecording(draft, 'released, still converting');
-    try {
-      const saved = new Promise<void>((resolve) => {
-        const sub = EventBusManager.instance.listen(DraftSavedEvent, (e) => {
-          if (e.draftId !== draft.uniqueId) return;
-          sub.cancel();
-          resolve();
-        });
+      ctl.pointerUp();
+      ctl.dispose();
+      session.dispose();
+      // Tapped again in the drafts box while the recording is still being converted.
+      const reread = DraftManager.instance.queryUserDraftById(draft.uniqueId);
+      next = new StoryMakerSession({ draftContent: other }, editorStore);
+      let answered = false;
+      void reread.then(() => {
+        answered = true;
       });
-      const deleted = DraftManager.instance.deleteDraftById(draft.uniqueId);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(answered).toBe(false);
       convert();
-      expect(await deleted).toBe(true);
-      await saved;
-      expect(await DraftManager.instance.queryDraftOwnerById(draft.uniqueId)).toBeNull();
-      expect(await DraftManager.instance.queryDraftById(draft.uniqueId)).toBeNull();
+      const clip = clipIn((await reread)?.content.project, clipId);
+      expect(clip?.resId).toMatch(/^mine_\d+_11$/);
+      expect(clip).toMatchObject({ resType: 'soundRecord', duration: 600 });
+      // The other editor's history holds its own draft only.
+      const history = DraftManager.instance.getCurrent();
+      expect(history?.getCurrent().project.uniqueId).toBe(other.uniqueId);
+      expect(history?.canUndo()).toBe(false);
+      expect(next.store.state.projectState.uniqueId).toBe(other.uniqueId);
     } finally {
-      await cleanUp();
+      stop();
+      next?.dispose();
+      await cooledDown();
     }
   });
 });
