@@ -377,6 +377,19 @@ function keysOf<V>(entries: Entries<V>): Set<string> {
   return keys;
 }
 
+/** The same keys at the same places (an entry kept as the same object, or one of the same key). */
+function sameKeysInPlace<V>(a: Entries<V>, b: Entries<V>): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && a[i]![0] !== b[i]![0]) return false;
+  return true;
+}
+
+/** Adds to `keys` the key of each place where `a` and `b` (`sameKeysInPlace`) hold other entry objects. */
+function addOtherEntryKeys<V>(keys: Set<string>, a: Entries<V>, b: Entries<V>): void {
+  for (let i = 0; i < b.length; i++) if (a[i] !== b[i]) keys.add(b[i]![0]);
+}
+
 function lastEntryOf<V>(entries: Entries<V>, key: string): V {
   for (let i = entries.length - 1; i >= 0; i--) if (entries[i]![0] === key) return entries[i]![1];
   throw new Error(`no entry of ${key}`);
@@ -431,6 +444,11 @@ function mapOfParts<V>(
     for (const i of changed) {
       const was = last.parts[i]!;
       const now = parts[i]!;
+      if (sameKeysInPlace(entriesOf(was), entriesOf(now))) {
+        // The same keys (their holders stay): only the entries that are other objects may differ.
+        addOtherEntryKeys(touched, entriesOf(was), entriesOf(now));
+        continue;
+      }
       const before = keysOf(entriesOf(was));
       const after = keysOf(entriesOf(now));
       for (const k of before) {
@@ -570,13 +588,15 @@ function noteChangedParts(last: ResourceMaps, next: ResourceMaps): void {
   }
   const normalKeys = new Set<string>();
   const ttsKeys = new Set<string>();
+  const noteKeys = <V>(keys: Set<string>, was: Entries<V>, now: Entries<V>) => {
+    if (sameKeysInPlace(was, now)) addOtherEntryKeys(keys, was, now);
+    else for (const part of [was, now]) for (const [k] of part) keys.add(k);
+  };
   for (const i of places) {
     const was = last.parts[i]!;
     const now = next.parts[i]!;
-    for (const part of [was, now]) {
-      for (const [k] of part.normal) normalKeys.add(k);
-      for (const [k] of part.tts) ttsKeys.add(k);
-    }
+    noteKeys(normalKeys, was.normal, now.normal);
+    noteKeys(ttsKeys, was.tts, now.tts);
   }
   noteMapChange(next.normal.map, last.normal.map, normalKeys);
   noteMapChange(next.tts.map, last.tts.map, ttsKeys);
