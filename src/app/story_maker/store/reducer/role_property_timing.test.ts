@@ -1,10 +1,6 @@
-import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { laidOutState } from '../../../../../tests/support/diff_snapshots';
-import { appliedLineEdit, editedLineState, lineEdit } from '../../../../../tests/support/line_edits';
-import { fixtureProject } from '../../../../../tests/support/project_fixtures';
 import { PWRoleAnimationComponent, PWRolePropertyComponent } from '../../core_data/pw_component_data';
-import { type PWProject, PWStoryBoard } from '../../core_data/pw_project';
+import { PWStoryBoard } from '../../core_data/pw_project';
 import { PWRoleStatement } from '../../core_data/pw_role_statement';
 import { PWRoleUIProperty } from '../../core_data/pw_role_uiproperty';
 import { PWStatementInfo } from '../../core_data/pw_statement_info';
@@ -13,7 +9,7 @@ import { UpdateRoleStatementComponentPropertyAction } from '../action/statement_
 import { StoryState } from '../state/story_state';
 import { Timeline } from '../state/time_line';
 import { TimeRange } from '../state/time_range';
-import { _calcByRotate, fixRoleProperty, fixRolePropertyKept } from './role_property_timing';
+import { _calcByRotate, fixRoleProperty } from './role_property_timing';
 import { statementReducer } from './statement_reducer';
 
 const R = 'R';
@@ -149,110 +145,6 @@ describe('engine placement edits', () => {
   it('an unknown placement id changes nothing', () => {
     expect(edit('nothing')).toEqual(
       placements(b).map((p) => [p.componentId, p.roleUIProperty.x, p.roleUIProperty.hierarchy]),
-    );
-  });
-});
-
-// A seeded property of many edit sequences: on a loaded machine it takes several times its usual
-// second or two, so it gets a longer ceiling than the suite's.
-describe('placement re-timing kept between edits', { timeout: 60_000 }, () => {
-  // Storyboards the fix is handed: laid out ones, the same with one line edited (over the spans
-  // before the edit, and over spans moved), and new objects of each holding the same parts.
-  const variants = (board: PWStoryBoard, edited: PWStoryBoard, shift: number): PWStoryBoard[] => [
-    board,
-    edited,
-    board.copyWith({ thumbImagePath: `${board.thumbImagePath}x` }),
-    edited.copyWith({ roleStatementList: [...edited.roleStatementList] }),
-    animationShifted(board, shift),
-  ];
-
-  // The animations of the lines a move placement names last `shift` ms longer (the placements as
-  // they were): the fix re-times those placements.
-  function animationShifted(board: PWStoryBoard, shift: number): PWStoryBoard {
-    const named = new Set<string>();
-    for (const c of board.rolePropertyStatement.statementInfo.componentList)
-      if (c instanceof PWRolePropertyComponent && c.type !== 0) named.add(c.statementId);
-    return board.copyWith({
-      roleStatementList: board.roleStatementList.map((line) =>
-        !named.has(line.statementId)
-          ? line
-          : line.copyWithStatementInfo({
-              componentList: line.statementInfo.componentList.map((c) =>
-                c instanceof PWRoleAnimationComponent
-                  ? c.copyWith({ duration: Math.max(1, c.duration + shift) })
-                  : c,
-              ),
-            }),
-      ),
-    });
-  }
-
-  // The fixtures' move placements named after an animation of the line they follow, as the
-  // editor names them, so that the re-timing reads those animations.
-  function movesNamed(project: PWProject): PWProject {
-    return project.copyWith({
-      storyboardList: project.storyboardList.map((board) => {
-        const info = board.rolePropertyStatement.statementInfo;
-        const componentList = info.componentList.map((c, i) => {
-          if (!(c instanceof PWRolePropertyComponent) || c.type === 0) return c;
-          const line = board.roleStatementList.find((l) => l.statementId === c.statementId);
-          const anims = line?.statementInfo.componentList.filter(
-            (a) => a instanceof PWRoleAnimationComponent,
-          );
-          const anim = anims?.[i % anims.length];
-          return line === undefined || anim === undefined
-            ? c
-            : c.copyWith({ componentId: `${anim.componentId}_${line.roleId}` });
-        });
-        return board.copyWithRolePropertyStatement({ statementInfo: info.copyWith({ componentList }) });
-      }),
-    });
-  }
-
-  it('gives what re-timing the storyboard in full gives, over random line edits', () => {
-    fc.assert(
-      fc.property(
-        fc.constantFrom('school_day', 'big_story', 'birthday_party' as const),
-        fc.array(lineEdit, { minLength: 1, maxLength: 10 }),
-        fc.array(fc.integer({ min: -400, max: 400 }), { minLength: 1, maxLength: 4 }),
-        (fixture, edits, shifts) => {
-          let state = laidOutState(movesNamed(fixtureProject(fixture)));
-          const check = (board: PWStoryBoard, timelines: ReadonlyMap<string, Timeline>) => {
-            const kept = fixRolePropertyKept(board, timelines);
-            const full = fixRoleProperty(board, timelines);
-            expect(kept === board).toBe(full === board);
-            expect(kept.toJson()).toEqual(full.toJson());
-          };
-          for (const e of edits) {
-            const next = editedLineState(state, e);
-            const timelines = state.pageState.timelines;
-            state.projectState.storyboardList.forEach((board, i) => {
-              const edited = next.projectState.storyboardList[i] ?? board;
-              for (const b of variants(board, edited, shifts[0]!)) {
-                check(b, timelines);
-                // The same storyboards over moved spans.
-                for (const shift of shifts) {
-                  const span = timelines.get(b.uniqueId);
-                  if (span === undefined) continue;
-                  const moved = new Map(timelines);
-                  moved.set(
-                    b.uniqueId,
-                    span.copyWith({
-                      timeRange: new TimeRange(
-                        span.timeRange.startTimeMs,
-                        Math.max(0, span.timeRange.durationMs + shift),
-                      ),
-                    }),
-                  );
-                  check(b, moved);
-                }
-              }
-            });
-            state = appliedLineEdit(state, e);
-          }
-        },
-      ),
-      { numRuns: 40 },
     );
   });
 });

@@ -6,7 +6,6 @@
  */
 import { PWRoleAnimationComponent, PWRolePropertyComponent } from '../../core_data/pw_component_data';
 import type { PWStoryBoard } from '../../core_data/pw_project';
-import type { PWRolePropertyStatement } from '../../core_data/pw_statement_data';
 import { PWRoleUIProperty } from '../../core_data/pw_role_uiproperty';
 import {
   type ChangeRolePropertyData,
@@ -197,30 +196,6 @@ const fixedBoards = new WeakMap<
   { readonly start: number; readonly duration: number; readonly fixed: PWStoryBoard }
 >();
 
-// Beyond its span, the fix reads the placement statement and, for each placement that is not a
-// base one, the first line of the id it names. The last storyboard the fix left as it was, per
-// placement statement: another storyboard of that statement over the same span, whose named lines
-// are the same objects (a line edited elsewhere in the storyboard), is left as it is too.
-const unfixedBoards = new WeakMap<
-  PWRolePropertyStatement,
-  { readonly start: number; readonly duration: number; readonly board: PWStoryBoard }
->();
-
-/** The first line of each id the placements that are not base ones name is the same object in both. */
-function sameNamedLines(a: PWStoryBoard, b: PWStoryBoard): boolean {
-  if (a.roleStatementList === b.roleStatementList) return true;
-  for (const c of b.rolePropertyStatement.statementInfo.componentList) {
-    if (!(c instanceof PWRolePropertyComponent) || c.type === 0) continue;
-    const id = c.statementId;
-    if (
-      a.roleStatementList.find((l) => l.statementId === id) !==
-      b.roleStatementList.find((l) => l.statementId === id)
-    )
-      return false;
-  }
-  return true;
-}
-
 /** `fixRoleProperty`, answered again without work for a storyboard seen over the same span. */
 export function fixRolePropertyKept(
   board: PWStoryBoard,
@@ -228,21 +203,11 @@ export function fixRolePropertyKept(
 ): PWStoryBoard {
   const range = timelines.get(board.uniqueId)?.timeRange;
   if (range === undefined) return fixRoleProperty(board, timelines);
-  const start = range.startTimeMs;
-  const duration = range.durationMs;
   const kept = fixedBoards.get(board);
-  if (kept !== undefined && kept.start === start && kept.duration === duration) return kept.fixed;
-  const statement = board.rolePropertyStatement;
-  const unfixed = unfixedBoards.get(statement);
-  const fixed =
-    unfixed !== undefined &&
-    unfixed.start === start &&
-    unfixed.duration === duration &&
-    sameNamedLines(unfixed.board, board)
-      ? board
-      : fixRoleProperty(board, timelines);
-  fixedBoards.set(board, { start, duration, fixed });
-  if (fixed === board) unfixedBoards.set(statement, { start, duration, board });
+  if (kept !== undefined && kept.start === range.startTimeMs && kept.duration === range.durationMs)
+    return kept.fixed;
+  const fixed = fixRoleProperty(board, timelines);
+  fixedBoards.set(board, { start: range.startTimeMs, duration: range.durationMs, fixed });
   return fixed;
 }
 
