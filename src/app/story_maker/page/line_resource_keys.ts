@@ -150,22 +150,52 @@ export class LineResourceKeyTracker {
     // Each storyboard leaving stood once in `before`, at its place: gone when it comes back nowhere.
     const gone: PWStoryBoard[] = [];
     for (const p of places) if (delta.get(before[p]!)! < 0) gone.push(before[p]!);
+    // A storyboard that takes the place of one leaving and stood nowhere before (an edit of it):
+    // the keys both hold at the same position as the same objects (of the lines the edit left
+    // alone) would be counted on and off again, so only the others are.
+    const own = new Map<PWStoryBoard, readonly PWBaseResourceKey[]>();
+    for (const p of places) {
+      const was = before[p]!;
+      const now = after[p]!;
+      if (delta.get(was) !== -1 || delta.get(now) !== 1 || boardCounts.has(now)) continue;
+      const off = boardLineResourceKeys(was, hub);
+      const on = boardLineResourceKeys(now, hub);
+      if (off.length !== on.length) continue;
+      const offOnly: PWBaseResourceKey[] = [];
+      const onOnly: PWBaseResourceKey[] = [];
+      for (let i = 0; i < on.length; i++) {
+        if (off[i] === on[i]) continue;
+        offOnly.push(off[i]!);
+        onOnly.push(on[i]!);
+      }
+      own.set(was, offOnly);
+      own.set(now, onOnly);
+    }
     for (const [b, d] of delta) {
-      for (let n = 0; n < d; n++) this.addAll(boardLineResourceKeys(b, hub), 1);
+      for (let n = 0; n < d; n++) this.addAll(own.get(b) ?? boardLineResourceKeys(b, hub), 1);
       const count = (boardCounts.get(b) ?? 0) + d;
       if (count === 0) boardCounts.delete(b);
       else boardCounts.set(b, count);
     }
-    return this.goneKeys(gone, hub);
+    return this.goneKeys(gone, hub, own);
   }
 
-  /** Takes the keys of the storyboards `gone` off and gives those no line needs now, in order. */
-  private goneKeys(gone: readonly PWStoryBoard[], hub: PWRoleHub): PWBaseResourceKey[] {
-    for (const b of gone) this.addAll(boardLineResourceKeys(b, hub), -1);
+  /**
+   * Takes the keys of the storyboards `gone` off and gives those no line needs now, in order.
+   * `own` gives, for some of them, the keys to take off instead of all of theirs: the others are
+   * still needed (held by the storyboard that took their place).
+   */
+  private goneKeys(
+    gone: readonly PWStoryBoard[],
+    hub: PWRoleHub,
+    own?: ReadonlyMap<PWStoryBoard, readonly PWBaseResourceKey[]>,
+  ): PWBaseResourceKey[] {
+    const keysOf = (b: PWStoryBoard) => own?.get(b) ?? boardLineResourceKeys(b, hub);
+    for (const b of gone) this.addAll(keysOf(b), -1);
     const out: PWBaseResourceKey[] = [];
     const seen = new ValueSet<PWBaseResourceKey>();
     for (const b of gone)
-      for (const key of boardLineResourceKeys(b, hub)) {
+      for (const key of keysOf(b)) {
         if (!seen.add(key)) continue;
         if (this.countOfKey(key) === 0) out.push(key);
       }

@@ -1,7 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { laidOutState } from '../../../../../tests/support/diff_snapshots';
 import { fixtureProject } from '../../../../../tests/support/project_fixtures';
-import { PWImageComponent, PWRolePropertyComponent } from '../../core_data/pw_component_data';
+import {
+  PWImageComponent,
+  PWRolePropertyComponent,
+  PWRoleWordComponent,
+} from '../../core_data/pw_component_data';
+import { PWStoryBoard } from '../../core_data/pw_project';
 import { PWCommonResourceManager } from '../../download/pw_common_resource_manager';
 import { PWResourceKey } from '../../download/pw_resource_key';
 import { PWResourceType } from '../../download/pw_resource_type';
@@ -165,5 +170,48 @@ describe('materials of the snapshot', () => {
     );
     expect(after.has(key.getResourceId())).toBe(usedElsewhere);
     for (const [id, entry] of before) if (id !== key.getResourceId()) expect(after.get(id)).toEqual(entry);
+  });
+
+  it('logs each miss of an edited storyboard again, as reading the whole storyboard anew does', () => {
+    // Nothing is cached: every placement's files and every line's clip are missing.
+    const edited = (text: string, fresh: boolean) =>
+      state.copyWithProject({
+        storyboardList: state.projectState.storyboardList.map((b) => {
+          if (b !== board) return b;
+          const lines = b.roleStatementList.map((line, i) =>
+            i !== 0
+              ? line
+              : line.copyWithStatementInfo({
+                  componentList: line.statementInfo.componentList.map((c) =>
+                    c instanceof PWRoleWordComponent ? c.copyWith({ roleWord: text }) : c,
+                  ),
+                }),
+          );
+          const copy = b.copyWith({ roleStatementList: lines });
+          return fresh ? PWStoryBoard.fromJson(copy.toJson()) : copy;
+        }),
+      });
+    const linesOf = (work: () => void): string[] => {
+      const lines: string[] = [];
+      const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+        lines.push(args.map(String).join(' '));
+      });
+      try {
+        work();
+      } finally {
+        spy.mockRestore();
+      }
+      return lines;
+    };
+    createDiffProject(state, 0);
+    for (const text of ['第一句', '第二句', '第一句']) {
+      const kept = linesOf(() => createDiffProject(edited(text, false), 0));
+      createDiffProject(state, 0);
+      const anew = linesOf(() => createDiffProject(edited(text, true), 0));
+      createDiffProject(state, 0);
+      expect(kept.some((l) => l.startsWith('cant find skinResource:'))).toBe(true);
+      expect(kept.some((l) => l.startsWith('cant find tts:'))).toBe(true);
+      expect(kept).toEqual(anew);
+    }
   });
 });

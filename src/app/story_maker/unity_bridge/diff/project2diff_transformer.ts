@@ -14,6 +14,7 @@ import {
 } from '../../core_data/pw_component_data';
 import type { PWComponent } from '../../core_data/pw_component';
 import type { PWProject, PWRoleHub, PWStoryBoard } from '../../core_data/pw_project';
+import type { PWRoleStatement } from '../../core_data/pw_role_statement';
 import type { PWRolePropertyStatement } from '../../core_data/pw_statement_data';
 import type { PWStatementInfo } from '../../core_data/pw_statement_info';
 import { PWRoleHubHubExtension } from '../../data_tools/pw_role_hub_extension';
@@ -117,18 +118,23 @@ export function collectBackgroundResource(info: PWStatementInfo): [string, Norma
   return out;
 }
 
-/** Skin, skeleton, head picture and name card of every role placed in a storyboard. */
+/**
+ * Skin, skeleton, head picture and name card of every role placed in a storyboard. Each miss is
+ * logged, or put in `misses` (to be logged by the caller) when given.
+ */
 export function collectPropertyResource(
   statement: PWRolePropertyStatement,
   roleHub: PWRoleHub,
+  misses?: string[],
 ): [string, NormalResource][] {
   const out: [string, NormalResource][] = [];
+  const miss = (line: string) => (misses === undefined ? logE(RES_TAG, line) : misses.push(line));
   const cache = PWCommonResourceManager.instance;
   for (const c of statement.statementInfo.componentList) {
     if (!(c instanceof PWRolePropertyComponent)) continue;
     const role = roleHub.roleList.find((r) => r.id === c.roleId);
     if (!role) {
-      logE(RES_TAG, `role is null->${c.roleId}`);
+      miss(`role is null->${c.roleId}`);
       continue;
     }
     const wanted: [PWResourceKey, string][] = [
@@ -141,36 +147,45 @@ export function collectPropertyResource(
     for (const [key, missing] of wanted) {
       const path = cache.queryResourcePath(key);
       if (path !== null) out.push([key.getResourceId(), new NormalResource(path, null)]);
-      else logE(RES_TAG, `${missing}${key}`);
+      else miss(`${missing}${key}`);
     }
   }
   return out;
 }
 
-/** The speech-clip entries of a storyboard's lines. */
-function collectTTSResource(board: PWStoryBoard, roleHub: PWRoleHub): [string, TTSResource][] {
-  const out: [string, TTSResource][] = [];
-  const clips = PWTTSResourceManager.instance;
-  for (const line of board.roleStatementList) {
-    const word = line.statementInfo.componentList.find((c) => c instanceof PWRoleWordComponent);
-    if (!(word instanceof PWRoleWordComponent)) {
-      if (!line.isSoundEffect) logE(RES_TAG, `wordComponent is empty->${line.statementId}`);
-      continue;
-    }
-    const role = PWRoleHubHubExtension.getRole(roleHub, line.roleId);
-    if (!role) {
-      logE(RES_TAG, `role is null->${line.roleId}`);
-      continue;
-    }
-    if (word.roleWord === '') continue;
-    const key = new PWTTSKey(word.roleWord, role.toneId, role.speakRate);
-    const clip = clips.queryClipFile(key);
-    if (!clip) {
-      logE(RES_TAG, `cant find tts:${key}`);
-      continue;
-    }
-    out.push([key.getResourceId(), new TTSResource(clip.path, clip.audioDuration)]);
+/** The speech-clip entry of one line (none for a line without a clip); each miss goes to `misses`. */
+function lineClipEntries(
+  line: PWRoleStatement,
+  roleHub: PWRoleHub,
+  misses: string[],
+): [string, TTSResource][] {
+  const word = line.statementInfo.componentList.find((c) => c instanceof PWRoleWordComponent);
+  if (!(word instanceof PWRoleWordComponent)) {
+    if (!line.isSoundEffect) misses.push(`wordComponent is empty->${line.statementId}`);
+    return [];
   }
+  const role = PWRoleHubHubExtension.getRole(roleHub, line.roleId);
+  if (!role) {
+    misses.push(`role is null->${line.roleId}`);
+    return [];
+  }
+  if (word.roleWord === '') return [];
+  const key = new PWTTSKey(word.roleWord, role.toneId, role.speakRate);
+  const clip = PWTTSResourceManager.instance.queryClipFile(key);
+  if (!clip) {
+    misses.push(`cant find tts:${key}`);
+    return [];
+  }
+  return [[key.getResourceId(), new TTSResource(clip.path, clip.audioDuration)]];
+}
+
+/** The speech-clip entries of a storyboard's lines. */
+function collectTTSResource(board: PWStoryBoard, under: ReadUnder): (readonly [string, TTSResource])[] {
+  const out: (readonly [string, TTSResource])[] = [];
+  for (const line of board.roleStatementList)
+    out.push(
+      ...entriesOfPart(lineClips, line, under, (misses) => lineClipEntries(line, under.roleHub, misses)),
+    );
   return out;
 }
 
@@ -216,15 +231,55 @@ interface BoardEntries {
 // of the cast or of either cache reads everything again.
 const boardEntries = new WeakMap<object, BoardEntries>();
 
+/** A statement's (or a line's clip) entries as last read: under what, and the misses it logged. */
+interface PartEntries<V> {
+  readonly under: ReadUnder;
+  readonly entries: Entries<V>;
+  readonly misses: readonly string[];
+}
+
+// Each statement's material entries and each line's clip entry as last read, so that an edited
+// storyboard reads again only the statements the edit made anew. A miss is logged at every read,
+// as reading the caches again logs it.
+const statementMaterials = new WeakMap<object, PartEntries<NormalResource>>();
+const lineClips = new WeakMap<object, PartEntries<TTSResource>>();
+
+function entriesOfPart<V>(
+  memo: WeakMap<object, PartEntries<V>>,
+  source: object,
+  under: ReadUnder,
+  read: (misses: string[]) => Entries<V>,
+): Entries<V> {
+  let part = memo.get(source);
+  if (part === undefined || !sameReadUnder(part.under, under)) {
+    const misses: string[] = [];
+    part = { under, entries: read(misses), misses };
+    memo.set(source, part);
+  }
+  for (const line of part.misses) logE(RES_TAG, line);
+  return part.entries;
+}
+
 function entriesOfBoard(board: PWStoryBoard, under: ReadUnder): BoardEntries {
   const known = boardEntries.get(board);
   if (known !== undefined && sameReadUnder(known.under, under)) return known;
-  const normal: [string, NormalResource][] = [];
-  for (const line of board.roleStatementList) normal.push(...collectNormalResource(line.statementInfo));
+  const normal: (readonly [string, NormalResource])[] = [];
+  for (const line of board.roleStatementList)
+    normal.push(
+      ...entriesOfPart(statementMaterials, line.statementInfo, under, () =>
+        collectNormalResource(line.statementInfo),
+      ),
+    );
   normal.push(...collectBackgroundResource(board.backgroundStatement.statementInfo));
-  normal.push(...collectPropertyResource(board.rolePropertyStatement, under.roleHub));
-  normal.push(...collectNormalResource(board.stuffStatement.statementInfo));
-  const entries: BoardEntries = { under, normal, tts: collectTTSResource(board, under.roleHub) };
+  const placements = board.rolePropertyStatement;
+  normal.push(
+    ...entriesOfPart(statementMaterials, placements, under, (misses) =>
+      collectPropertyResource(placements, under.roleHub, misses),
+    ),
+  );
+  const props = board.stuffStatement.statementInfo;
+  normal.push(...entriesOfPart(statementMaterials, props, under, () => collectNormalResource(props)));
+  const entries: BoardEntries = { under, normal, tts: collectTTSResource(board, under) };
   boardEntries.set(board, entries);
   return entries;
 }
@@ -322,6 +377,19 @@ function keysOf<V>(entries: Entries<V>): Set<string> {
   return keys;
 }
 
+/** The same keys at the same places (an entry kept as the same object, or one of the same key). */
+function sameKeysInPlace<V>(a: Entries<V>, b: Entries<V>): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && a[i]![0] !== b[i]![0]) return false;
+  return true;
+}
+
+/** Adds to `keys` the key of each place where `a` and `b` (`sameKeysInPlace`) hold other entry objects. */
+function addOtherEntryKeys<V>(keys: Set<string>, a: Entries<V>, b: Entries<V>): void {
+  for (let i = 0; i < b.length; i++) if (a[i] !== b[i]) keys.add(b[i]![0]);
+}
+
 function lastEntryOf<V>(entries: Entries<V>, key: string): V {
   for (let i = entries.length - 1; i >= 0; i--) if (entries[i]![0] === key) return entries[i]![1];
   throw new Error(`no entry of ${key}`);
@@ -376,6 +444,11 @@ function mapOfParts<V>(
     for (const i of changed) {
       const was = last.parts[i]!;
       const now = parts[i]!;
+      if (sameKeysInPlace(entriesOf(was), entriesOf(now))) {
+        // The same keys (their holders stay): only the entries that are other objects may differ.
+        addOtherEntryKeys(touched, entriesOf(was), entriesOf(now));
+        continue;
+      }
       const before = keysOf(entriesOf(was));
       const after = keysOf(entriesOf(now));
       for (const k of before) {
@@ -515,13 +588,15 @@ function noteChangedParts(last: ResourceMaps, next: ResourceMaps): void {
   }
   const normalKeys = new Set<string>();
   const ttsKeys = new Set<string>();
+  const noteKeys = <V>(keys: Set<string>, was: Entries<V>, now: Entries<V>) => {
+    if (sameKeysInPlace(was, now)) addOtherEntryKeys(keys, was, now);
+    else for (const part of [was, now]) for (const [k] of part) keys.add(k);
+  };
   for (const i of places) {
     const was = last.parts[i]!;
     const now = next.parts[i]!;
-    for (const part of [was, now]) {
-      for (const [k] of part.normal) normalKeys.add(k);
-      for (const [k] of part.tts) ttsKeys.add(k);
-    }
+    noteKeys(normalKeys, was.normal, now.normal);
+    noteKeys(ttsKeys, was.tts, now.tts);
   }
   noteMapChange(next.normal.map, last.normal.map, normalKeys);
   noteMapChange(next.tts.map, last.tts.map, ttsKeys);

@@ -33,6 +33,7 @@ import {
   forgetResourceMapsForTesting,
   resourceMapsFromScratchForTesting,
 } from './project2diff_transformer';
+import { UnityBackgroundHandler, UnityRoleHandler, UnityRoleNameCardHandler } from './unity_diff_handlers';
 import { encodeUnityJson } from './unity_json';
 
 beforeEach(() => clearBackgroundPathCacheForTesting());
@@ -88,8 +89,11 @@ function cacheClips(project: PWProject, texts: readonly string[], ms: number): v
   PWTTSResourceManager.instance.addInfosToCached(rows);
 }
 
-/** Puts a material of each key in the material cache (its file named after the key and `tag`). */
-function cacheMaterials(keys: Iterable<PWResourceKey>, tag: string): void {
+/**
+ * Puts a material of each key in the material cache (its file named after the key and `tag`; with
+ * a null `tag` an entry without a file, as a download that has not finished leaves it).
+ */
+function cacheMaterials(keys: Iterable<PWResourceKey>, tag: string | null): void {
   const entries = new Map<string, PWResourceInfoDBEntity>();
   for (const key of keys) {
     const id = PWCommonResourceManager.genResourceKey(key.id, key.type);
@@ -98,7 +102,7 @@ function cacheMaterials(keys: Iterable<PWResourceKey>, tag: string): void {
       new PWResourceInfoDBEntity({
         resourceInfoID: id,
         type: String(PWResourceType.indexOf(key.type)),
-        filePath: `/Resource/${tag}/${id}`,
+        filePath: tag === null ? '' : `/Resource/${tag}/${id}`,
         object: [0xff],
       }),
     );
@@ -123,6 +127,9 @@ type DiffStep =
   | { kind: 'moved'; at: number }
   // A character dressed in the next character's skin: a new cast, every storyboard kept.
   | { kind: 'cast'; at: number }
+  // One of a character's own files (skin, skeleton, picture, name card) downloaded again to another
+  // file, or gone from the cache: the cast and every storyboard kept.
+  | { kind: 'roleFile'; at: number; part: number; gone: boolean }
   // A character's voice made quieter: a new cast, the same materials and clips.
   | { kind: 'volume'; at: number }
   // One text's speech clip made again with another length.
@@ -154,6 +161,15 @@ const diffStep: fc.Arbitrary<DiffStep> = fc.oneof(
   },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('moved' as const), at: fc.nat(200) }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('cast' as const), at: fc.nat(7) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('roleFile' as const),
+      at: fc.nat(7),
+      part: fc.nat(3),
+      gone: fc.boolean(),
+    }),
+  },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('volume' as const), at: fc.nat(7) }) },
   {
     weight: 1,
@@ -334,6 +350,27 @@ function boardsSwapped(state: StoryState, board: number): StoryState {
   });
 }
 
+/** The key of one of the `at`-th character's own files: skin, skeleton, picture or name card. */
+function roleFileKey(state: StoryState, at: number, part: number): PWResourceKey | null {
+  const roles = state.projectState.roleHub.roleList;
+  if (roles.length === 0) return null;
+  const role = roles[at % roles.length]!;
+  switch (part % 4) {
+    case 0:
+      return new PWResourceKey(role.resId, 'roleSkin');
+    case 1:
+      return new PWResourceKey(role.skeletonResId, 'roleSkeleton');
+    case 2:
+      return new PWResourceKey(role.resId, 'image');
+    default:
+      return role.nameCard && role.nameCard.resourceID !== ''
+        ? new PWResourceKey(role.nameCard.resourceID, 'nameCard')
+        : null;
+  }
+}
+
+let roleFiles = 0;
+
 function castChanged(state: StoryState, at: number): StoryState {
   const hub = state.projectState.roleHub;
   const roles = hub.roleList;
@@ -373,7 +410,10 @@ const fixtureName = fc.constantFrom('school_day', 'big_story', 'birthday_party' 
 /** The state with the story edit `s` made (not laid out yet). */
 function editMade(
   state: StoryState,
-  s: Exclude<DiffStep, { kind: 'moved' | 'recut' | 'shift' | 'swapped' | 'status' | 'reopened' }>,
+  s: Exclude<
+    DiffStep,
+    { kind: 'moved' | 'roleFile' | 'recut' | 'shift' | 'swapped' | 'status' | 'reopened' }
+  >,
   history: readonly StoryState[],
 ): StoryState {
   switch (s.kind) {
@@ -422,7 +462,11 @@ function runDiffSteps(
   check(state);
   for (const s of steps) {
     if (s.kind === 'moved') cacheMaterials([keys[s.at % keys.length]!], `moved${s.at}`);
-    else if (s.kind === 'recut') cacheClips(state.projectState, [texts[s.at % texts.length]!], s.ms);
+    else if (s.kind === 'roleFile') {
+      const key = roleFileKey(state, s.at, s.part);
+      roleFiles += 1;
+      if (key !== null) cacheMaterials([key], s.gone ? null : `role${roleFiles}`);
+    } else if (s.kind === 'recut') cacheClips(state.projectState, [texts[s.at % texts.length]!], s.ms);
     else if (s.kind === 'shift') state = spanShifted(state, s.board, s.chained);
     else if (s.kind === 'status') state = statusSet(state, s.board, s.ready);
     else if (s.kind === 'swapped') state = boardsSwapped(state, s.board);
@@ -517,11 +561,52 @@ describe('records reused between snapshots', { timeout: 60_000 }, () => {
               { kind: 'unplaced', board: 0 },
             ],
           ],
+          // A speaking character's skin in another file, then gone: its record changes, then goes.
+          [
+            'school_day',
+            [
+              { kind: 'roleFile', at: 0, part: 0, gone: false },
+              { kind: 'roleFile', at: 0, part: 0, gone: true },
+            ],
+          ],
+          // The teacher's name card in another file.
+          ['school_day', [{ kind: 'roleFile', at: 1, part: 3, gone: false }]],
         ],
       },
     );
     // A ceiling for a loaded machine: each run lays out and diffs every state twice.
   }, 60_000);
+
+  it('select the roles, name cards and backgrounds that a new handler selects, with the same log lines', () => {
+    fc.assert(
+      fc.property(fixtureName, fc.array(diffStep, { minLength: 1, maxLength: 12 }), (fixture, steps) => {
+        const kept = [new UnityRoleHandler(), new UnityRoleNameCardHandler(), new UnityBackgroundHandler()];
+        const fresh = () => [
+          new UnityRoleHandler(),
+          new UnityRoleNameCardHandler(),
+          new UnityBackgroundHandler(),
+        ];
+        runDiffSteps(fixture, steps, (state) => {
+          const snapshot = createDiffProject(state, 0);
+          const rebuilt = rebuiltSnapshot(snapshot);
+          const theirs = fresh();
+          kept.forEach((handler, i) => {
+            const mine = linesOf(() => handler.selector(snapshot));
+            const made = linesOf(() => theirs[i]!.selector(rebuilt));
+            expect(encodeUnityJson(mine.result)).toBe(encodeUnityJson(made.result));
+            expect(mine.lines).toEqual(made.lines);
+          });
+        });
+      }),
+      {
+        numRuns: 40,
+        examples: [
+          ['school_day', [{ kind: 'roleFile', at: 1, part: 3, gone: false }]],
+          ['school_day', [{ kind: 'roleFile', at: 0, part: 1, gone: true }]],
+        ],
+      },
+    );
+  });
 
   it('make the material and clip maps that reading every storyboard makes, entries in order', () => {
     fc.assert(

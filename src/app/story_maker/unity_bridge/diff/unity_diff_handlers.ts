@@ -10,7 +10,12 @@ import {
   PWStuffComponent,
 } from '../../core_data/pw_component_data';
 import type { PWProject, PWStoryBoard } from '../../core_data/pw_project';
-import type { PWRolePropertyStatement, PWStuffStatement } from '../../core_data/pw_statement_data';
+import type { PWRole } from '../../core_data/pw_role';
+import type {
+  PWBackgroundStatement,
+  PWRolePropertyStatement,
+  PWStuffStatement,
+} from '../../core_data/pw_statement_data';
 import { changedPlaces, noteChangedPlaces, placesCopy } from '../../data_tools/changed_places';
 import { PWProjectExtension } from '../../data_tools/pw_project_extension';
 import { PWResourceKey } from '../../download/pw_resource_key';
@@ -52,6 +57,9 @@ type IdRecord = UnityRecord & { readonly id: string };
 const KEEP_ID: ReadonlySet<string> = new Set(['id']);
 
 const NO_RECORDS: readonly never[] = Object.freeze([]);
+
+/** No dependencies besides the source and the snapshot's maps. */
+const NO_DEPS: readonly unknown[] = NO_RECORDS;
 
 /** The old list, the new list and the handler, as the list difference reads them. */
 export class IndexableItemDiffDelegateImpl<T extends IdRecord> {
@@ -433,9 +441,26 @@ function sameClips(a: readonly EffectClip[], b: readonly EffectClip[]): boolean 
 
 const ROLE_TYPE_INDEX = { none: 0, rolePlay: 1, voiceOver: 2 } as const;
 
+/** A role's record, or (a role missing one of its files) the error line each selection logs. */
+interface RoleRecord {
+  readonly record: UnityRoleData | null;
+  readonly missing: string;
+}
+
+/** The same records in the same order. */
+function sameRecords<T>(a: readonly T[] | null, b: readonly T[]): a is readonly T[] {
+  if (a === null || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export class UnityRoleHandler extends BaseDiffHandler<UnityRoleData> {
   readonly dataType = 'role';
   private readonly roleIds = new RoleIdLineage();
+  // A role's record reads the role and its files on disk (the cast equal, the same entries: the
+  // same record).
+  private readonly roles = new ReuseCache<PWRole, RoleRecord>();
+  private last: readonly UnityRoleData[] | null = null;
 
   selector(snapshot: DiffProject): UnityRoleData[] {
     const out: UnityRoleData[] = [];
@@ -443,38 +468,48 @@ export class UnityRoleHandler extends BaseDiffHandler<UnityRoleData> {
     for (const id of roleIdsOf(snapshot.project, this.roleIds)) {
       const role = hub.roleList.find((r) => r.id === id);
       if (!role) continue;
-      if (role.roleType === 'voiceOver') {
-        out.push(
-          new UnityRoleData({
-            id,
-            desc: role.name,
-            type: 2,
-            roleResPath: '',
-            skeletonPath: '',
-            headerPath: '',
-          }),
-        );
-        continue;
-      }
-      const skin = pathOf(snapshot, role.resId, 'roleSkin');
-      const skeleton = pathOf(snapshot, role.skeletonResId, 'roleSkeleton');
-      const head = pathOf(snapshot, role.resId, 'image');
-      if (skin !== '' && skeleton !== '' && head !== '') {
-        out.push(
-          new UnityRoleData({
-            id,
-            desc: role.name,
-            type: ROLE_TYPE_INDEX[role.roleType],
-            roleResPath: skin,
-            skeletonPath: skeleton,
-            headerPath: head,
-          }),
-        );
-      } else {
-        UnityMessageUtil.logE(`skinResPath:${skin},skeletonResPath:${skeleton},headerPath:${head}`);
-      }
+      const made = this.roles.get(role, snapshot, NO_DEPS, (s) => UnityRoleHandler.recordOf(s, role));
+      if (made.record !== null) out.push(made.record);
+      else UnityMessageUtil.logE(made.missing);
     }
+    // The same records as last time: the same list, so the difference skips it at once.
+    if (sameRecords(this.last, out)) return this.last as UnityRoleData[];
+    this.last = Object.freeze(out);
     return out;
+  }
+
+  private static recordOf(snapshot: DiffProject, role: PWRole): RoleRecord {
+    const id = role.id;
+    if (role.roleType === 'voiceOver') {
+      return {
+        record: new UnityRoleData({
+          id,
+          desc: role.name,
+          type: 2,
+          roleResPath: '',
+          skeletonPath: '',
+          headerPath: '',
+        }),
+        missing: '',
+      };
+    }
+    const skin = pathOf(snapshot, role.resId, 'roleSkin');
+    const skeleton = pathOf(snapshot, role.skeletonResId, 'roleSkeleton');
+    const head = pathOf(snapshot, role.resId, 'image');
+    if (skin !== '' && skeleton !== '' && head !== '') {
+      return {
+        record: new UnityRoleData({
+          id,
+          desc: role.name,
+          type: ROLE_TYPE_INDEX[role.roleType],
+          roleResPath: skin,
+          skeletonPath: skeleton,
+          headerPath: head,
+        }),
+        missing: '',
+      };
+    }
+    return { record: null, missing: `skinResPath:${skin},skeletonResPath:${skeleton},headerPath:${head}` };
   }
 }
 
@@ -700,14 +735,16 @@ export class UnityActionHandler extends BaseDiffHandler<UnityActionData> {
 export class UnityBackgroundHandler extends BaseDiffHandler<UnityBackgroundData> {
   readonly dataType = 'background';
 
-  // A storyboard's background reads the storyboard (its span) and the files on disk.
-  private readonly boards = new ReuseCache<PWStoryBoard, readonly UnityBackgroundData[]>();
+  // A storyboard's background reads its background statement (the image laid over the
+  // storyboard's span by the timeline) and the files on disk: a storyboard edited elsewhere keeps
+  // its statement, and so its record.
+  private readonly boards = new ReuseCache<PWBackgroundStatement, readonly UnityBackgroundData[]>();
   private readonly values = new BoardValues<readonly UnityBackgroundData[]>(
     this.boards as ReuseCache<object, readonly UnityBackgroundData[]>,
-    (board) => board,
+    (board) => board.backgroundStatement,
     (snapshot, board) =>
-      this.boards.get(board, snapshot, [], (s) => {
-        const record = UnityBackgroundHandler.backgroundOf(s, board);
+      this.boards.get(board.backgroundStatement, snapshot, [], (s) => {
+        const record = UnityBackgroundHandler.backgroundOf(s, board.backgroundStatement);
         return Object.freeze(record === null ? [] : [record]);
       }),
   );
@@ -720,8 +757,10 @@ export class UnityBackgroundHandler extends BaseDiffHandler<UnityBackgroundData>
     return this.values.valuesOf(snapshot);
   }
 
-  private static backgroundOf(snapshot: DiffProject, board: PWStoryBoard): UnityBackgroundData | null {
-    const statement = PWProjectExtension.copyBackgroundStatement(board);
+  private static backgroundOf(
+    snapshot: DiffProject,
+    statement: PWBackgroundStatement,
+  ): UnityBackgroundData | null {
     const image = statement.statementInfo.componentList.find((c) => c instanceof PWImageComponent);
     if (!(image instanceof PWImageComponent)) return null;
     const material = snapshot.resource.normalResources.get(
@@ -905,6 +944,9 @@ export class UnityStuffHandler extends BaseDiffHandler<UnityStuffData> {
 export class UnityRoleNameCardHandler extends BaseDiffHandler<UnityRoleNameCardData> {
   readonly dataType = 'role_title';
   private readonly roleIds = new RoleIdLineage();
+  // A role's name card reads the role and the card's file on disk.
+  private readonly cards = new ReuseCache<PWRole, UnityRoleNameCardData | null>();
+  private last: readonly UnityRoleNameCardData[] | null = null;
 
   selector(snapshot: DiffProject): UnityRoleNameCardData[] {
     const out: UnityRoleNameCardData[] = [];
@@ -912,22 +954,29 @@ export class UnityRoleNameCardHandler extends BaseDiffHandler<UnityRoleNameCardD
     for (const id of roleIdsOf(snapshot.project, this.roleIds)) {
       if (id === '') continue;
       const role = hub.roleList.find((r) => r.id === id);
-      const card = role?.nameCard;
-      if (!role || role.roleType === 'voiceOver' || !card) continue;
-      const path = pathOf(snapshot, card.resourceID, 'nameCard');
-      if (path === '') continue;
-      out.push(
-        new UnityRoleNameCardData({
-          id: id + card.resourceID,
-          roleId: id,
-          path,
-          border: [card.borderLeft, card.borderTop, card.borderRight, card.borderBottom],
-          text: card.title,
-          textColor: card.textColor,
-          point: [card.pointX, card.pointY],
-        }),
-      );
+      if (!role) continue;
+      const card = this.cards.get(role, snapshot, NO_DEPS, (s) => UnityRoleNameCardHandler.cardOf(s, role));
+      if (card !== null) out.push(card);
     }
+    if (sameRecords(this.last, out)) return this.last as UnityRoleNameCardData[];
+    this.last = Object.freeze(out);
     return out;
+  }
+
+  private static cardOf(snapshot: DiffProject, role: PWRole): UnityRoleNameCardData | null {
+    const card = role.nameCard;
+    if (role.roleType === 'voiceOver' || !card) return null;
+    const path = pathOf(snapshot, card.resourceID, 'nameCard');
+    if (path === '') return null;
+    const id = role.id;
+    return new UnityRoleNameCardData({
+      id: id + card.resourceID,
+      roleId: id,
+      path,
+      border: [card.borderLeft, card.borderTop, card.borderRight, card.borderBottom],
+      text: card.title,
+      textColor: card.textColor,
+      point: [card.pointX, card.pointY],
+    });
   }
 }
