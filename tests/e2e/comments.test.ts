@@ -277,6 +277,23 @@ describe.each(['android', 'ios'] as const)('comments on a stand-in %s host', (pl
     const graphemes = [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(kept)].length;
     expect([graphemes, kept.endsWith(family)]).toEqual([140, true]);
     await screenshot(page, `comments-${platform}-limit`);
+    // The editor's bar: the field 16 in from the left; iOS has no send control and the field ends
+    // 16 from the right, Android's "发送" sits 16 after the field and 16 from the right.
+    const bar = await page.evaluate(() => {
+      const box = (sel: string) => document.querySelector(sel)?.getBoundingClientRect() ?? null;
+      const row = box('[data-comment-publish="editor"] > div:last-child');
+      const field = box('[data-comment-field="editor"]');
+      const sendBox = box('[data-comment-publish="editor"] [data-comment-send]');
+      if (!row || !field) return null;
+      return {
+        left: Math.round(field.left - row.left),
+        gap: sendBox ? Math.round(sendBox.left - field.right) : null,
+        right: Math.round(row.right - (sendBox ?? field).right),
+      };
+    });
+    expect(bar).toEqual(
+      platform === 'ios' ? { left: 16, gap: null, right: 16 } : { left: 16, gap: 16, right: 16 },
+    );
 
     await page.context().setOffline(true);
     const offlineShown = await watchForText(page, '无网络');

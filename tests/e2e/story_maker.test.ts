@@ -108,7 +108,8 @@ describe.each(['android', 'ios'] as const)('the story maker page on a stand-in %
 
   it('opens the full-screen player over a black cover and comes back to the editor', async () => {
     await page().getByRole('button', { name: '全屏' }).click();
-    await waitForTop('PWApp_unity_fullscreen_page');
+    // iOS opens a container of its own; Android pushes the player over the editor in its container.
+    await waitForTop(platform === 'ios' ? 'PWApp_unity_fullscreen_page' : 'PWApp_story_maker_page');
     await page().locator('[data-page="unity_fullscreen_page"] canvas').waitFor();
     await screenshot(page(), `story-maker-${platform}-full-screen`);
     await page().locator('[data-unity-back]').click();

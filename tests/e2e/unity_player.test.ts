@@ -163,8 +163,15 @@ describe.each(['android', 'ios'] as const)('engine player on a stand-in %s host'
 
   it('opens the full-screen page in landscape with its own view, plays there, and closes back', async () => {
     await page.tap('#full-screen');
+    // Android pushes the page over the editor inside the editor's own container; iOS opens a
+    // container of its own through the host's router.
+    const shown =
+      platform === 'android'
+        ? { top: 'PWApp_home_page', depth: 1 }
+        : { top: 'PWApp_unity_fullscreen_page', depth: 2 };
     await waitFor(
-      'frame.top === "PWApp_unity_fullscreen_page" && frame.orientation === "landscape" && player.stack === 2 && engine.views.length === 2',
+      'frame.top === a.top && frame.depth === a.depth && frame.orientation === "landscape" && player.stack === 2 && engine.views.length === 2',
+      shown,
     );
     await page.locator('[data-page="unity_fullscreen_page"] canvas').waitFor();
     const opened = await page.evaluate(() => globalThis.__unityPlayer.frame().windowCalls);
@@ -215,7 +222,7 @@ describe.each(['android', 'ios'] as const)('engine player on a stand-in %s host'
 
     await page.tap('[data-unity-back]');
     await waitFor(
-      'frame.top !== "PWApp_unity_fullscreen_page" && frame.orientation === "portrait" && seen.fullScreenClosed === 1',
+      'frame.top === "PWApp_home_page" && frame.depth === 1 && frame.orientation === "portrait" && seen.fullScreenClosed === 1',
     );
     await waitFor('player.stack === 1 && player.currentIsEditor && engine.views.length === 1');
     const closed = await page.evaluate(() => globalThis.__unityPlayer.frame().windowCalls);

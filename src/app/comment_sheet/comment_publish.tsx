@@ -237,6 +237,8 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
       style={{
         flex: 1,
         minWidth: 0,
+        // On Android the send control follows, 8 + its own 8 away.
+        marginRight: platform === 'ios' ? 0 : 8,
         background: 'rgba(255,255,255,0.08)',
         borderRadius: 4,
         padding: '7px 8px',

@@ -14,7 +14,7 @@ import {
   UnityWidget,
   type UnityWidgetController,
 } from '../../plugins/pw_app_unity_plugin';
-import type { RRouterInfo } from '../../plugins/orouter';
+import { ORouteDelegate, type RRouterInfo } from '../../plugins/orouter';
 import { AppImage } from '../common/app_image';
 import { useLandscapePageState } from '../common/land_scape_page';
 import { SlidingAppBar } from '../component/app_bar/pw_app_bar';
@@ -115,7 +115,7 @@ export function UnityFullScreenPage({ info }: { info: RRouterInfo | null }): Rea
       logW('UnityFullScreenPage', `orientation failed: ${String(err)}`),
     );
     PlatformStrategy.getInstance()
-      .closeUnityFullPage()
+      .closeUnityFullPage(ORouteDelegate.instance.navigator)
       .catch((err) => logW('UnityFullScreenPage', `close failed: ${String(err)}`));
   };
 

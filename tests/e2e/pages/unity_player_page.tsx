@@ -21,7 +21,7 @@ import {
 } from '../../../src/app/story_maker/unity_bridge/unity_player';
 import type { UnityMessageSnapInfo } from '../../../src/app/story_maker/unity_bridge/unity_player_data';
 import { waitForHostBridge } from '../../../src/platform/bridge';
-import { ORouter, type RouteBuilder, RRouterInfo } from '../../../src/plugins/orouter';
+import { ORouteDelegate, ORouter, type RouteBuilder, RRouterInfo } from '../../../src/plugins/orouter';
 import {
   AppMessage,
   UnityWidget,
@@ -102,6 +102,7 @@ function EditorTestPage(): ReactNode {
   const player = UnityPlayer.instance;
   const openFullScreen = () => {
     PlatformStrategy.getInstance().openUnityFullPage(
+      ORouteDelegate.instance.navigator,
       {
         currentTime: player.getCurrentTime(),
         duration: player.getDurationTime(),

@@ -259,13 +259,21 @@ describe('text field taps', () => {
     expect(f.toolbar()).toBe(true);
   });
 
-  it('on iOS a touch puts the caret at the nearer word edge', () => {
-    const f = field('hello world', 'ios');
-    f.tapAt(3);
-    expect(f.controller.selection.baseOffset).toBe(5);
-    const g = field('hello world', 'ios');
-    g.tapAt(7);
-    expect(g.controller.selection.baseOffset).toBe(6);
+  // iOS: a mouse or a stylus puts the caret exactly at the tap, any other pointer (a finger, or
+  // one of no stated kind) at the nearer word edge; Android always exactly at the tap.
+  it.each([
+    ['ios', 'touch', 3, 5],
+    ['ios', 'touch', 7, 6],
+    ['ios', 'unknown', 3, 5],
+    ['ios', 'mouse', 3, 3],
+    ['ios', 'stylus', 3, 3],
+    ['ios', 'invertedStylus', 3, 3],
+    ['android', 'touch', 3, 3],
+    ['android', 'unknown', 3, 3],
+  ] as const)('on %s a %s tap at %i puts the caret at %i', (platform, kind, at, caret) => {
+    const f = field('hello world', platform);
+    f.tapAt(at, kind);
+    expect(f.controller.selection.baseOffset).toBe(caret);
   });
 
   it('a long press selects the word on Android and shows the toolbar when it ends', () => {

@@ -392,7 +392,10 @@ export class PWTextSelectionGestureDetectorBuilder implements GestureCallbacks {
       return;
     }
     if (!this.delegate.selectionEnabled) return;
-    if (this.apple && d.kind === 'touch') this.selectWordEdge('tap');
+    // On iOS only a mouse or a stylus places the caret exactly; a finger (or a pointer of no
+    // stated kind) goes to the nearer word edge.
+    const exact = d.kind === 'mouse' || d.kind === 'stylus' || d.kind === 'invertedStylus';
+    if (this.apple && !exact) this.selectWordEdge('tap');
     else this.selectPosition('tap');
   }
 

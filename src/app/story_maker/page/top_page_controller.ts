@@ -14,6 +14,7 @@ import { EventBusManager, PWEvent, type StreamSubscription } from '../../eventbu
 import { logI } from '../../utils/log_utils';
 import type { UnityMessage, UnityWidgetController } from '../../../plugins/pw_app_unity_plugin';
 import { AppMessage } from '../../../plugins/pw_app_unity_plugin';
+import { ORouteDelegate } from '../../../plugins/orouter';
 import { PWVarion } from '../../pw_varion/pw_varion';
 import { CreationDraftDataHandle } from '../../creation/creation_draft_data_handle';
 import type { PWProject } from '../core_data/pw_project';
@@ -323,6 +324,7 @@ export class TopPageController implements IUnityPlayerObserver {
     const player = UnityPlayer.instance;
     this.env.onCoverChange(true);
     void PlatformStrategy.getInstance().openUnityFullPage(
+      ORouteDelegate.instance.navigator,
       {
         currentTime: player.getCurrentTime(),
         duration: player.getDurationTime(),

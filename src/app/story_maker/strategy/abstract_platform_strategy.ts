@@ -1,8 +1,9 @@
 /**
  * The story maker's navigation that differs by platform: the full-screen 3D player, the publish
- * page and the role name-card editor. On Android the publish page and the name-card editor go on
- * the app's own navigator above the editor, which stays alive underneath; on iOS they are pages
- * of their own opened through the host's router, and results come back through the router.
+ * page and the role name-card editor. On Android all three go on the app's own navigator above
+ * the editor, which stays alive and shown underneath (the host reports no disappear); on iOS they
+ * are pages of their own opened through the host's router, and results come back through the
+ * router.
  */
 import type { ReactNode } from 'react';
 import { isParamMap, type ParamMap, paramEntries, type RRouterInfo } from '../../../plugins/orouter';
@@ -48,8 +49,13 @@ export function publishResultOf(
 
 export abstract class AbstractPlatformStrategy {
   /** Opens the full-screen 3D player with these route params; `onClose` runs once it has closed. */
-  abstract openUnityFullPage(params: ParamMap, onClose: () => void): Promise<void>;
-  abstract closeUnityFullPage(): Promise<void>;
+  abstract openUnityFullPage(
+    context: NavigationContext,
+    params: ParamMap,
+    onClose: () => void,
+  ): Promise<void>;
+  /** Closes the full-screen 3D player. */
+  abstract closeUnityFullPage(context: NavigationContext): Promise<void>;
   /** Opens the publish page and hands its result map (or null) to `onResult`. */
   abstract jumpToPublishPage(
     context: NavigationContext,

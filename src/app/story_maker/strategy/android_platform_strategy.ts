@@ -1,14 +1,15 @@
 /**
- * Android: the full-screen player goes over the editor, which stays alive underneath. The screen
- * is turned to landscape first, the page opens 200 ms later, and once it is closed the screen is
- * turned back to portrait. The publish page and the name-card editor are pushed on the app's own
- * navigator above the editor page and hand their result back when they are popped.
+ * Android: the full-screen player, the publish page and the name-card editor are pushed on the
+ * app's own navigator above the editor page, which stays alive and shown underneath (its container
+ * never hears a disappear), and hand their result back when they are popped. For the player the
+ * screen is turned to landscape first, the page is pushed 200 ms later, and once it is popped the
+ * screen is turned back to portrait.
  */
 import { DeviceOrientation, DeviceOrientationPlugin, SystemChrome } from '../../../platform/system_chrome';
-import { RouterInfo, type ParamMap, type RRouterInfo } from '../../../plugins/orouter/bean/router_info';
+import { RouterInfo, type ParamMap, RRouterInfo } from '../../../plugins/orouter/bean/router_info';
 import { defaultSetting, navigatorSettings } from '../../../plugins/orouter/router/navigator';
 import { EventBusManager } from '../../eventbus/pw_event_bus_manager';
-import { APP_PAGE_PREFIX, ORouterService } from '../../router/orouter_service_implement';
+import { APP_PAGE_PREFIX } from '../../router/orouter_service_implement';
 import { UnityPlayer } from '../unity_bridge/unity_player';
 import { logW } from '../../utils/log_utils';
 import { StoryMakerPageEvent } from '../event/story_maker_events';
@@ -44,12 +45,14 @@ function warn(what: string): (err: unknown) => void {
 }
 
 export class AndroidPlatformStrategy extends AbstractPlatformStrategy {
-  async openUnityFullPage(params: ParamMap, onClose: () => void): Promise<void> {
+  async openUnityFullPage(context: NavigationContext, params: ParamMap, onClose: () => void): Promise<void> {
     SystemChrome.setPreferredOrientations([DeviceOrientation.landscapeLeft]).catch(warn('orientation'));
     DeviceOrientationPlugin.forceOrientation(DeviceOrientation.landscapeRight).catch(warn('orientation'));
     await new Promise((resolve) => setTimeout(resolve, OPEN_FULL_PAGE_DELAY_MS));
     EventBusManager.instance.fire(new StoryMakerPageEvent());
-    ORouterService.openAppPage(UNITY_FULLSCREEN_PAGE, { params, forResult: true })
+    const info = new RRouterInfo(APP_PAGE_PREFIX + UNITY_FULLSCREEN_PAGE, params, '');
+    // Resolves once pushed; the close steps run when the page is popped.
+    pushPage(context, UNITY_FULLSCREEN_PAGE, info)
       .catch(warn('open full-screen player'))
       .finally(() => {
         EventBusManager.instance.fire(new StoryMakerPageEvent());
@@ -58,8 +61,8 @@ export class AndroidPlatformStrategy extends AbstractPlatformStrategy {
       });
   }
 
-  async closeUnityFullPage(): Promise<void> {
-    await ORouterService.closePage({});
+  async closeUnityFullPage(context: NavigationContext): Promise<void> {
+    context.pop();
   }
 
   async jumpToPublishPage(

@@ -18,14 +18,14 @@ import {
 } from './abstract_platform_strategy';
 
 export class IOSPlatformStrategy extends AbstractPlatformStrategy {
-  async openUnityFullPage(params: ParamMap, onClose: () => void): Promise<void> {
+  async openUnityFullPage(_context: NavigationContext, params: ParamMap, onClose: () => void): Promise<void> {
     // Returns at once; the callback runs when the page has closed.
     ORouterService.openAppPage(UNITY_FULLSCREEN_PAGE, { params, pushAnimation: false, forResult: true })
       .catch((err) => logW('PlatformStrategy', `open full-screen player failed: ${String(err)}`))
       .finally(onClose);
   }
 
-  async closeUnityFullPage(): Promise<void> {
+  async closeUnityFullPage(_context: NavigationContext): Promise<void> {
     await ORouterService.closePage({ deviceOrientation: 'portraitUp' });
   }
 

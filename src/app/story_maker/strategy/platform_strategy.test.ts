@@ -40,43 +40,80 @@ function start(platform: 'android' | 'ios') {
   return { events, sub, chrome, router, close: (r: unknown) => closePage(r) };
 }
 
-describe('PlatformStrategy', () => {
-  it('on Android turns the screen, opens the page 200 ms later and turns it back when it closes', async () => {
-    const t = start('android');
+describe('PlatformStrategy full-screen player', () => {
+  let savedRoutes: ReadonlyMap<string, RouteBuilder>;
+  afterEach(() => {
+    navigatorSettings.routeDatas = savedRoutes;
+  });
+
+  // Android: pushed on the app's navigator over the editor (the host opens no container, so the
+  // editor never hears a disappear), closed by popping it. iOS: a router page of its own.
+  it.each([
+    {
+      platform: 'android' as const,
+      delayMs: 200,
+      chromeBefore: ['setPreferredOrientations landscapeLeft', 'forceOrientation landscapeRight'],
+      pushed: 1,
+      router: [],
+      events: ['event', 'event'],
+      chromeAfter: 'forceOrientation portraitUp',
+    },
+    {
+      platform: 'ios' as const,
+      delayMs: 0,
+      chromeBefore: [],
+      pushed: 0,
+      router: ['openPage'],
+      events: [],
+      chromeAfter: undefined,
+    },
+  ])('on $platform opens the player after $delayMs ms and calls back once it has closed', async (c) => {
+    const t = start(c.platform);
+    savedRoutes = navigatorSettings.routeDatas;
+    navigatorSettings.routeDatas = new Map<string, RouteBuilder>([
+      [
+        'PWApp_unity_fullscreen_page',
+        (i) => `full screen ${String((i.params as Map<string, unknown>).get('currentTime'))}`,
+      ],
+    ]);
+    const nav = fakeNavigator();
+    const strategy = PlatformStrategy.getInstance();
     const closed = vi.fn();
-    const opening = PlatformStrategy.getInstance().openUnityFullPage({ currentTime: 5 }, closed);
-    await vi.advanceTimersByTimeAsync(199);
-    expect(t.router()).toEqual([]);
-    expect(t.chrome()).toEqual(['setPreferredOrientations landscapeLeft', 'forceOrientation landscapeRight']);
+    const opening = strategy.openUnityFullPage(nav.context, new Map([['currentTime', 5]]), closed);
+    if (c.delayMs > 0) {
+      await vi.advanceTimersByTimeAsync(c.delayMs - 1);
+      expect(nav.routes).toHaveLength(0);
+      expect(t.router()).toEqual([]);
+    }
+    expect(t.chrome()).toEqual(c.chromeBefore);
     await vi.advanceTimersByTimeAsync(1);
     await opening;
     await vi.advanceTimersByTimeAsync(10);
-    expect(t.router()).toEqual(['openPage']);
-    expect(t.events).toEqual(['event']);
+    expect(nav.routes).toHaveLength(c.pushed);
+    if (c.pushed) {
+      expect(nav.routes[0]!.builder()).toBe('full screen 5');
+      expect(nav.routes[0]!.opaque).toBe(true);
+    } else {
+      const args = host.calls(ROUTER_CHANNEL)[0]!.args as Map<string, unknown>;
+      expect(args.get('url')).toBe('PWApp_unity_fullscreen_page');
+      expect((args.get('params') as Map<string, unknown>).get('pushAnimation')).toBe(false);
+    }
+    expect(t.router()).toEqual(c.router);
     expect(closed).not.toHaveBeenCalled();
-    t.close({});
-    await vi.advanceTimersByTimeAsync(10);
-    expect(closed).toHaveBeenCalledOnce();
-    expect(t.events).toEqual(['event', 'event']);
-    expect(t.chrome().at(-1)).toBe('forceOrientation portraitUp');
-    t.sub.cancel();
-  });
 
-  it('on iOS opens without animation at once, never fires the page event, and calls back on close', async () => {
-    const t = start('ios');
-    const closed = vi.fn();
-    await PlatformStrategy.getInstance().openUnityFullPage({ currentTime: 5 }, closed);
-    await vi.advanceTimersByTimeAsync(0);
-    const open = host.calls(ROUTER_CHANNEL)[0]!;
-    const args = open.args as Map<string, unknown>;
-    expect(args.get('url')).toBe('PWApp_unity_fullscreen_page');
-    expect((args.get('params') as Map<string, unknown>).get('pushAnimation')).toBe(false);
-    expect(closed).not.toHaveBeenCalled();
-    t.close({});
+    // The page's back button.
+    await strategy.closeUnityFullPage(nav.context);
+    if (c.platform === 'ios') {
+      const close = host.calls(ROUTER_CHANNEL).find((call) => call.method === 'closePage')!;
+      const result = (close.args as Map<string, unknown>).get('result') as Map<string, unknown>;
+      expect(result.get('deviceOrientation')).toBe('portraitUp');
+      t.close({});
+    }
     await vi.advanceTimersByTimeAsync(10);
+    expect(nav.routes).toHaveLength(0);
     expect(closed).toHaveBeenCalledOnce();
-    expect(t.events).toEqual([]);
-    expect(t.chrome()).toEqual([]);
+    expect(t.events).toEqual(c.events);
+    expect(t.chrome().at(-1)).toBe(c.chromeAfter);
     t.sub.cancel();
   });
 });
