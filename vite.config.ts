@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { startUpLoading } from './scripts/start_up_chunks.js';
-import { unitTestWorkers } from './scripts/test_workers.js';
+import { unitTestWorkers, viewTestPool, vitestWorkers } from './scripts/test_workers.js';
 
 /** The build for the browser tests (`vite build --mode e2e`): with the test handles and source maps. */
 const E2E_MODE = 'e2e';
@@ -10,6 +10,8 @@ const E2E_MODE = 'e2e';
 // Unit and view test workers: Vitest's default (the cores less one), or, when `npm test` runs
 // them beside the browser tests (`npm run test:unit:beside`), the cores the browser files leave.
 const unitWorkers = unitTestWorkers();
+// The view tests' pool: vmForks where each file gets a window of its own, forks with one worker.
+const viewPool = viewTestPool(vitestWorkers(unitWorkers));
 
 // One page: the stand-in host's bundle runs first and installs the bridge, then the app starts.
 // A production build (the default) ships no source maps and no test handles. A cold start's code
@@ -46,9 +48,10 @@ export default defineConfig(({ mode }) => ({
           include: ['{src,host}/**/*.test.tsx'],
           // Each file still gets a window and modules of its own, in a VM context of a worker
           // that stays: jsdom loads once per worker instead of once per file (about a second
-          // each, most of a small view file's time).
-          pool: 'vmForks',
-          setupFiles: ['tests/support/view_globals.ts'],
+          // each, most of a small view file's time). One worker runs them on forks instead
+          // (`viewTestPool` in scripts/test_workers.ts).
+          pool: viewPool,
+          setupFiles: viewPool === 'vmForks' ? ['tests/support/view_globals.ts'] : [],
         },
       },
     ],
