@@ -1,4 +1,6 @@
+import { totalmem } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { getHeapStatistics } from 'node:v8';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { startUpLoading } from './scripts/start_up_chunks.js';
@@ -11,7 +13,13 @@ const E2E_MODE = 'e2e';
 // them beside the browser tests (`npm run test:unit:beside`), the cores the browser files leave.
 const unitWorkers = unitTestWorkers();
 // The view tests' pool: vmForks where each file gets a window of its own, forks with one worker.
-const viewPool = viewTestPool(vitestWorkers(unitWorkers));
+const viewWorkers = vitestWorkers(unitWorkers);
+const viewPool = viewTestPool(viewWorkers);
+// A vmForks worker keeps what each file's window leaves on its heap (about 15 MB a file) and is
+// replaced once its heap passes this, between files. Vitest's own bound (the machine's memory
+// over the workers) can lie above the heap's own limit, and then a long run of files would end in
+// an out-of-memory crash instead: half the heap limit at most.
+const viewMemoryLimit = Math.min(totalmem() / viewWorkers, getHeapStatistics().heap_size_limit / 2);
 
 // One page: the stand-in host's bundle runs first and installs the bridge, then the app starts.
 // A production build (the default) ships no source maps and no test handles. A cold start's code
@@ -26,6 +34,8 @@ export default defineConfig(({ mode }) => ({
     testTimeout: 20_000,
     hookTimeout: 20_000,
     ...(unitWorkers === undefined ? {} : { maxWorkers: unitWorkers }),
+    // Read from here, not from a project; only the view tests run on a VM pool.
+    vmMemoryLimit: viewMemoryLimit,
     projects: [
       {
         extends: true,
