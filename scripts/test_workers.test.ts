@@ -47,7 +47,7 @@ describe('test processes at once', () => {
     }
   });
 
-  it('counts the workers of a Vitest run from its command line, VITEST_MAX_WORKERS or the setting', () => {
+  it('counts the workers of a Vitest run from VITEST_MAX_WORKERS, its command line or the setting', () => {
     const run = ['node', 'vitest', 'run'];
     expect(vitestWorkers(undefined, run, {}, 15)).toBe(14);
     expect(vitestWorkers(undefined, run, {}, 1)).toBe(1);
@@ -60,7 +60,7 @@ describe('test processes at once', () => {
     expect(vitestWorkers(6, [...run, '--no-file-parallelism'], {}, 15)).toBe(1);
     expect(vitestWorkers(6, [...run, '--fileParallelism=false'], {}, 15)).toBe(1);
     expect(vitestWorkers(6, run, { VITEST_MAX_WORKERS: '1' }, 15)).toBe(1);
-    expect(vitestWorkers(6, [...run, '--maxWorkers=4'], { VITEST_MAX_WORKERS: '1' }, 15)).toBe(4);
+    expect(vitestWorkers(6, [...run, '--maxWorkers=4'], { VITEST_MAX_WORKERS: '1' }, 15)).toBe(1);
     expect(vitestWorkers(6, [...run, '--maxWorkers=many'], {}, 15)).toBe(6);
   });
 

@@ -45,9 +45,10 @@ export function unitTestWorkers(
 }
 
 /**
- * The workers a Vitest run of this process gets: the command line's `--maxWorkers` (a number or a
- * share of the cores such as "50%") or `--no-file-parallelism`, else `VITEST_MAX_WORKERS`, else
- * `configured`, else Vitest's own default (the cores less one, at least 1).
+ * The workers a Vitest run of this process gets: `VITEST_MAX_WORKERS`, which Vitest puts above all
+ * else, then the command line's `--no-file-parallelism` or `--maxWorkers` (a number or a share of
+ * the cores such as "50%"), then `configured`, else Vitest's own default (the cores less one, at
+ * least 1).
  */
 export function vitestWorkers(
   configured: number | undefined,
@@ -55,6 +56,8 @@ export function vitestWorkers(
   env: Env = process.env,
   cores: number = availableParallelism(),
 ): number {
+  const fromEnv = positive(env['VITEST_MAX_WORKERS']);
+  if (fromEnv !== undefined) return fromEnv;
   let given: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
@@ -62,7 +65,6 @@ export function vitestWorkers(
     const flag = /^--max-?[wW]orkers(?:=(.*))?$/.exec(arg);
     if (flag) given = flag[1] ?? argv[i + 1];
   }
-  given ??= env['VITEST_MAX_WORKERS'];
   if (given !== undefined) {
     // A share of the cores, as Vitest reads it.
     if (given.trim().endsWith('%'))
