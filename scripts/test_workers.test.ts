@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { browserTestFiles, UNIT_BESIDE_BROWSER_ENV, unitTestWorkers } from './test_workers';
+import {
+  browserTestFiles,
+  UNIT_BESIDE_BROWSER_ENV,
+  unitTestWorkers,
+  viewTestPool,
+  vitestWorkers,
+} from './test_workers';
 
 describe('test processes at once', () => {
   const beside = { [UNIT_BESIDE_BROWSER_ENV]: '1' };
@@ -39,5 +45,26 @@ describe('test processes at once', () => {
       expect(unitTestWorkers(15, { ...beside, PLOTWYN_UNIT_WORKERS: bad })).toBe(8);
       expect(unitTestWorkers(15, { PLOTWYN_UNIT_WORKERS: bad })).toBeUndefined();
     }
+  });
+
+  it('counts the workers of a Vitest run from VITEST_MAX_WORKERS, its command line or the setting', () => {
+    const run = ['node', 'vitest', 'run'];
+    expect(vitestWorkers(undefined, run, {}, 15)).toBe(14);
+    expect(vitestWorkers(undefined, run, {}, 1)).toBe(1);
+    expect(vitestWorkers(6, run, {}, 15)).toBe(6);
+    expect(vitestWorkers(6, [...run, '--maxWorkers=1'], {}, 15)).toBe(1);
+    expect(vitestWorkers(6, [...run, '--maxWorkers', '3'], {}, 15)).toBe(3);
+    expect(vitestWorkers(6, [...run, '--max-workers=2'], {}, 15)).toBe(2);
+    expect(vitestWorkers(6, [...run, '--maxWorkers=50%'], {}, 15)).toBe(8);
+    expect(vitestWorkers(6, [...run, '--maxWorkers=1%'], {}, 15)).toBe(1);
+    expect(vitestWorkers(6, [...run, '--no-file-parallelism'], {}, 15)).toBe(1);
+    expect(vitestWorkers(6, [...run, '--fileParallelism=false'], {}, 15)).toBe(1);
+    expect(vitestWorkers(6, run, { VITEST_MAX_WORKERS: '1' }, 15)).toBe(1);
+    expect(vitestWorkers(6, [...run, '--maxWorkers=4'], { VITEST_MAX_WORKERS: '1' }, 15)).toBe(1);
+    expect(vitestWorkers(6, [...run, '--maxWorkers=many'], {}, 15)).toBe(6);
+  });
+
+  it('runs the view tests on vmForks with two workers or more, on forks with one', () => {
+    expect([1, 2, 8].map(viewTestPool)).toEqual(['forks', 'vmForks', 'vmForks']);
   });
 });

@@ -44,6 +44,48 @@ export function unitTestWorkers(
   return Math.max(1, cores - 1 - Math.ceil((browserTestFiles(cores, env) * 3) / 4));
 }
 
+/**
+ * The workers a Vitest run of this process gets: `VITEST_MAX_WORKERS`, which Vitest puts above all
+ * else, then the command line's `--no-file-parallelism` or `--maxWorkers` (a number or a share of
+ * the cores such as "50%"), then `configured`, else Vitest's own default (the cores less one, at
+ * least 1).
+ */
+export function vitestWorkers(
+  configured: number | undefined,
+  argv: readonly string[] = process.argv,
+  env: Env = process.env,
+  cores: number = availableParallelism(),
+): number {
+  const fromEnv = positive(env['VITEST_MAX_WORKERS']);
+  if (fromEnv !== undefined) return fromEnv;
+  let given: string | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    if (arg === '--no-file-parallelism' || /^--file-?[pP]arallelism=false$/.test(arg)) return 1;
+    const flag = /^--max-?[wW]orkers(?:=(.*))?$/.exec(arg);
+    if (flag) given = flag[1] ?? argv[i + 1];
+  }
+  if (given !== undefined) {
+    // A share of the cores, as Vitest reads it.
+    if (given.trim().endsWith('%'))
+      return Math.max(1, Math.min(cores, Math.round((Number.parseInt(given, 10) / 100) * cores)));
+    const n = positive(given);
+    if (n !== undefined) return n;
+  }
+  return configured ?? Math.max(1, cores - 1);
+}
+
+/**
+ * The view tests' pool. On `vmForks` a worker process stays and each file gets a jsdom window and
+ * modules of its own in a VM context of it, so jsdom loads once per worker. With one worker, though,
+ * Vitest hands that worker all the files at once, in one window with one set of modules: a file
+ * would see the globals, module state and DOM the files before it left. So one worker runs them
+ * on `forks`, a process per file.
+ */
+export function viewTestPool(workers: number): 'vmForks' | 'forks' {
+  return workers >= 2 ? 'vmForks' : 'forks';
+}
+
 function positive(text: string | undefined): number | undefined {
   const n = Number.parseInt(text ?? '', 10);
   return Number.isInteger(n) && n > 0 ? n : undefined;

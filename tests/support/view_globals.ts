@@ -9,6 +9,7 @@ import * as perfHooks from 'node:perf_hooks';
 import * as streams from 'node:stream/web';
 import * as timers from 'node:timers';
 import { webcrypto } from 'node:crypto';
+import { expect } from 'vitest';
 
 const fromNode: Record<string, unknown> = {
   ReadableStream: streams.ReadableStream,
@@ -38,6 +39,19 @@ const fromNode: Record<string, unknown> = {
   setImmediate: timers.setImmediate,
   clearImmediate: timers.clearImmediate,
 };
+
+// A window serves one file. Vitest hands a single vmForks worker all the files in one window, which
+// is why one worker runs them on forks (`viewTestPool` in scripts/test_workers.ts); should files
+// ever meet in a window, fail here rather than let one see the globals and modules another left.
+const ownWindow = Symbol.for('plotwyn.viewTestWindow');
+const marks = globalThis as unknown as Record<symbol, string | undefined>;
+const before = marks[ownWindow];
+const file = expect.getState().testPath ?? 'this file';
+if (before !== undefined)
+  throw new Error(
+    `${file} runs in the window of ${before}: view test files share one window on a single vmForks worker (run them with --pool=forks or two workers or more)`,
+  );
+marks[ownWindow] = file;
 
 const scope = globalThis as Record<string, unknown>;
 for (const [name, value] of Object.entries(fromNode)) {
