@@ -14,8 +14,15 @@ function goneFromScratch(before: PWProject, after: PWProject): string[] {
   return [...genProjectRoleStatementsResourceKeySet(before)].filter((k) => !next.has(k)).map(String);
 }
 
-// `twice`: the storyboard at `from` also put at `to` (one storyboard object at two places).
-type Step = StoryEdit | { kind: 'cast' } | { kind: 'twice'; from: number; to: number };
+// `twice`: the storyboard at `from` also put at `to` (one storyboard object at two places);
+// `undo`: an earlier state again (undo or redo); `copied`: a storyboard copied after itself, the
+// copy holding the same lines.
+type Step =
+  | StoryEdit
+  | { kind: 'cast' }
+  | { kind: 'twice'; from: number; to: number }
+  | { kind: 'undo'; at: number }
+  | { kind: 'copied'; board: number };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 6, arbitrary: storyEdit },
@@ -24,7 +31,16 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     weight: 1,
     arbitrary: fc.record({ kind: fc.constant('twice' as const), from: fc.nat(11), to: fc.nat(11) }),
   },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('undo' as const), at: fc.nat(20) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('copied' as const), board: fc.nat(11) }) },
 );
+
+function copiedAfter(state: StoryState, board: number): StoryState {
+  const boards = state.projectState.storyboardList;
+  const i = board % boards.length;
+  const copy = boards[i]!.copyWith({ uniqueId: `${boards[i]!.uniqueId}_copy` });
+  return state.copyWithProject({ storyboardList: [...boards.slice(0, i + 1), copy, ...boards.slice(i + 1)] });
+}
 
 function putTwice(state: StoryState, from: number, to: number): StoryState {
   const boards = state.projectState.storyboardList;
@@ -54,7 +70,11 @@ describe('the line keys followed from project to project', () => {
                 ? state.copyWithProject({ roleHub: state.projectState.roleHub.copyWith({}) })
                 : s.kind === 'twice'
                   ? putTwice(state, s.from, s.to)
-                  : editedStoryState(state, s, history);
+                  : s.kind === 'undo'
+                    ? history[s.at % history.length]!
+                    : s.kind === 'copied'
+                      ? copiedAfter(state, s.board)
+                      : editedStoryState(state, s, history);
             const gone = tracker.follow(next.projectState);
             if (gone === null) {
               // Another cast: the caller starts over from the whole sets.

@@ -151,7 +151,17 @@ type DiffStep =
   // A music clip taken away.
   | { kind: 'music'; at: number }
   // The draft opened again: every storyboard a new object (all, or all but the one at `keep`).
-  | { kind: 'reopened'; keep: number; all: boolean };
+  | { kind: 'reopened'; keep: number; all: boolean }
+  // Undo or redo: an earlier state of this draft again (its objects, as the history holds them).
+  | { kind: 'undo'; at: number }
+  // Another draft opened in the same session (its materials and clips downloaded), then edited.
+  | { kind: 'draft'; fixture: number }
+  // Another user signed in: both caches under another documents folder.
+  | { kind: 'user'; n: number }
+  // A character changed in the role panel or by a template: name, kind, skeleton, name card or voice.
+  | { kind: 'role'; at: number; field: number }
+  // A storyboard copied right after itself, the copy holding the same statements.
+  | { kind: 'copied'; board: number };
 
 const diffStep: fc.Arbitrary<DiffStep> = fc.oneof(
   { weight: 4, arbitrary: storyEdit },
@@ -199,7 +209,51 @@ const diffStep: fc.Arbitrary<DiffStep> = fc.oneof(
     weight: 1,
     arbitrary: fc.record({ kind: fc.constant('reopened' as const), keep: fc.nat(11), all: fc.boolean() }),
   },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('undo' as const), at: fc.nat(20) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('draft' as const), fixture: fc.nat(2) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('user' as const), n: fc.nat(2) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('role' as const), at: fc.nat(7), field: fc.nat(5) }),
+  },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('copied' as const), board: fc.nat(11) }) },
 );
+
+const FIXTURES = ['school_day', 'big_story', 'birthday_party'] as const;
+
+/** The `at`-th character changed in one of its fields (`field`), the others kept. */
+function roleChanged(state: StoryState, at: number, field: number): StoryState {
+  const hub = state.projectState.roleHub;
+  const roles = hub.roleList;
+  if (roles.length < 2) return state;
+  const i = at % roles.length;
+  const role = roles[i]!;
+  const next = roles[(i + 1) % roles.length]!;
+  const card = role.nameCard ?? next.nameCard;
+  const changed = [
+    () => role.copyWith({ name: `${role.name}改` }),
+    () => role.copyWith({ roleType: role.roleType === 'voiceOver' ? 'rolePlay' : 'voiceOver' }),
+    () => role.copyWith({ skeletonResId: next.skeletonResId }),
+    () => role.copyWith({ nameCard: card === null ? null : card.copyWith({ title: `${card.title}改` }) }),
+    () => role.copyWith({ nameCard: null }),
+    () => role.copyWith({ toneId: next.toneId, speakRate: next.speakRate }),
+  ][field % 6]!();
+  return state.copyWithProject({
+    roleHub: hub.copyWith({ roleList: roles.map((r, j) => (j === i ? changed : r)) }),
+  });
+}
+
+let copies = 0;
+
+function boardCopied(state: StoryState, board: number): StoryState {
+  const boards = state.projectState.storyboardList;
+  const i = board % boards.length;
+  copies += 1;
+  const copy = boards[i]!.copyWith({ uniqueId: `${boards[i]!.uniqueId}_copy${copies}` });
+  return state.copyWithProject({
+    storyboardList: [...boards.slice(0, i + 1), copy, ...boards.slice(i + 1)],
+  });
+}
 
 function reopened(state: StoryState, keep: number, all: boolean): StoryState {
   const boards = state.projectState.storyboardList;
@@ -412,7 +466,19 @@ function editMade(
   state: StoryState,
   s: Exclude<
     DiffStep,
-    { kind: 'moved' | 'roleFile' | 'recut' | 'shift' | 'swapped' | 'status' | 'reopened' }
+    {
+      kind:
+        | 'moved'
+        | 'roleFile'
+        | 'recut'
+        | 'shift'
+        | 'swapped'
+        | 'status'
+        | 'reopened'
+        | 'undo'
+        | 'draft'
+        | 'user';
+    }
   >,
   history: readonly StoryState[],
 ): StoryState {
@@ -431,6 +497,10 @@ function editMade(
       return basePlacementsTaken(state, s.board);
     case 'music':
       return musicClipTaken(state, s.at);
+    case 'role':
+      return roleChanged(state, s.at, s.field);
+    case 'copied':
+      return boardCopied(state, s.board);
     default:
       return editedStoryState(state, s, history);
   }
@@ -451,17 +521,29 @@ function runDiffSteps(
   PWTTSResourceManager.resetForTesting();
   forgetResourceMapsForTesting();
   const project = fixtureProject(fixture);
-  const keys = materialKeys(project);
+  let keys = materialKeys(project);
   cacheMaterials(keys, 'a');
-  const texts = lineTexts(project);
+  let texts = lineTexts(project);
   cacheClips(project, texts, 1200);
   const laidOut = (before: StoryState, next: StoryState) =>
     timelineReducer(before, resourceStepFromScratch(next), action);
   let state = laidOut(laidOutState(project), laidOutState(project));
-  const history: StoryState[] = [state];
+  let history: StoryState[] = [state];
   check(state);
   for (const s of steps) {
-    if (s.kind === 'moved') cacheMaterials([keys[s.at % keys.length]!], `moved${s.at}`);
+    if (s.kind === 'undo') state = history[s.at % history.length]!;
+    else if (s.kind === 'draft') {
+      const other = fixtureProject(FIXTURES[s.fixture % FIXTURES.length]!);
+      keys = materialKeys(other);
+      cacheMaterials(keys, 'a');
+      texts = lineTexts(other);
+      cacheClips(other, texts, 1200);
+      state = laidOut(laidOutState(other), laidOutState(other));
+      history = [state];
+    } else if (s.kind === 'user') {
+      PWCommonResourceManager.instance.documentsPath = `/user${s.n}`;
+      PWTTSResourceManager.instance.documentsPath = `/user${s.n}`;
+    } else if (s.kind === 'moved') cacheMaterials([keys[s.at % keys.length]!], `moved${s.at}`);
     else if (s.kind === 'roleFile') {
       const key = roleFileKey(state, s.at, s.part);
       roleFiles += 1;
@@ -637,7 +719,7 @@ describe('records reused between snapshots', { timeout: 60_000 }, () => {
           }
         });
       }),
-      { numRuns: 60 },
+      { numRuns: 60, examples: [['school_day', [{ kind: 'user', n: 1 }]]] },
     );
   });
 
