@@ -109,7 +109,16 @@ const { MediaToolWorkerError, WasmMediaTool } = await import('./wasm_media_tool'
 
 const OUTPUT = '/documents/EditResource/out.wav';
 
-function setUp(options: { stallTimeoutMs?: number } = {}) {
+/** The page's document as the driver sees it: its visibility and the event that tells a change. */
+class FakePage extends EventTarget {
+  visibilityState: 'visible' | 'hidden' = 'visible';
+  show(state: 'visible' | 'hidden'): void {
+    this.visibilityState = state;
+    this.dispatchEvent(new Event('visibilitychange'));
+  }
+}
+
+function setUp(options: { stallTimeoutMs?: number; page?: FakePage } = {}) {
   const written = new Map<string, Uint8Array>();
   const files = {
     readBytes: async (path: string) => {
@@ -235,5 +244,111 @@ describe('WasmMediaTool with a worker that dies', () => {
     expect(await tool.execute({ args: ['-i', 'x', OUTPUT], outputs: [OUTPUT] }).done).toBe(0);
     expect(cores).toHaveLength(2);
     expect(idle.terminated).toBe(true);
+  });
+});
+
+describe('WasmMediaTool while the page is hidden', () => {
+  beforeEach(() => {
+    cores.length = 0;
+    vi.useFakeTimers();
+    return () => vi.useRealTimers();
+  });
+
+  const STALL = 30_000;
+
+  /** A run whose exec waits until the case lets it go; its result lands in `outcome`. */
+  async function heldRun(page: FakePage) {
+    const { tool } = setUp({ page, stallTimeoutMs: STALL });
+    const session = tool.execute({ args: ['-i', 'x', OUTPUT], outputs: [OUTPUT] });
+    const outcome: { code?: number; error?: unknown } = {};
+    session.done.then(
+      (code) => {
+        outcome.code = code;
+      },
+      (error: unknown) => {
+        outcome.error = error;
+      },
+    );
+    await vi.waitFor(() => expect(cores.length).toBe(1));
+    const core = cores[0] as FakeCore;
+    let release!: () => void;
+    core.holdExec = new Promise<void>((r) => {
+      release = r;
+    });
+    await vi.waitFor(() => expect(core.pending.size).toBe(1));
+    return { core, outcome, release };
+  }
+
+  it('a run frozen across a hidden spell longer than the stall time is not ended', async () => {
+    const page = new FakePage();
+    const { core, outcome, release } = await heldRun(page);
+    await vi.advanceTimersByTimeAsync(STALL - 5_000);
+    page.show('hidden');
+    // The web view freezes the page: its clock jumps and the overdue timers fire at once on return.
+    vi.setSystemTime(Date.now() + 5 * STALL);
+    page.show('visible');
+    await vi.advanceTimersByTimeAsync(0);
+    // Shown again for nearly the stall time, the worker still silent: not yet taken for dead.
+    await vi.advanceTimersByTimeAsync(STALL - 1_000);
+    expect(core.terminated).toBe(false);
+    core.log('[info] back');
+    release();
+    await vi.waitFor(() => expect(outcome.code).toBe(0));
+  });
+
+  it('overdue timers firing while the page is still hidden end nothing', async () => {
+    const page = new FakePage();
+    const { core, outcome, release } = await heldRun(page);
+    page.show('hidden');
+    // Hidden but running (not frozen): silence while hidden never counts.
+    await vi.advanceTimersByTimeAsync(4 * STALL);
+    expect(core.terminated).toBe(false);
+    page.show('visible');
+    await vi.advanceTimersByTimeAsync(STALL - 1_000);
+    expect(core.terminated).toBe(false);
+    release();
+    await vi.waitFor(() => expect(outcome.code).toBe(0));
+  });
+
+  it('a page frozen without being hidden: a timer a whole stall time late starts the clock again', async () => {
+    const page = new FakePage();
+    const { core, outcome, release } = await heldRun(page);
+    await vi.advanceTimersByTimeAsync(STALL - 5_000);
+    vi.setSystemTime(Date.now() + 3 * STALL);
+    await vi.advanceTimersByTimeAsync(STALL - 1_000);
+    expect(core.terminated).toBe(false);
+    release();
+    await vi.waitFor(() => expect(outcome.code).toBe(0));
+  });
+
+  it.each([
+    ['never hidden', async (_page: FakePage) => {}],
+    [
+      'after a hidden spell',
+      async (page: FakePage) => {
+        page.show('hidden');
+        await vi.advanceTimersByTimeAsync(2 * STALL);
+        page.show('visible');
+      },
+    ],
+  ])('%s: a worker silent for the stall time while shown is still taken for dead', async (_n, before) => {
+    const page = new FakePage();
+    const { core, outcome } = await heldRun(page);
+    await before(page);
+    await vi.advanceTimersByTimeAsync(STALL - 1_000);
+    expect(core.terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(core.terminated).toBe(true);
+    await vi.waitFor(() => expect(outcome.error).toBeInstanceOf(MediaToolWorkerError));
+    expect(String(outcome.error)).toMatch(/no sign of life for 30000 ms/);
+  });
+
+  it('a worker that dies while the page is hidden fails its run at once', async () => {
+    const page = new FakePage();
+    const { core, outcome } = await heldRun(page);
+    page.show('hidden');
+    core.worker?.dispatchEvent(Object.assign(new Event('error'), { message: 'gone' }));
+    await vi.waitFor(() => expect(outcome.error).toBeInstanceOf(MediaToolWorkerError));
+    expect(core.terminated).toBe(true);
   });
 });

@@ -14,6 +14,12 @@
  * "messageerror" event, or no sign of life (a log line, a progress report, an answered call) for
  * `stallTimeoutMs` while a run or a load waits on it, ends that worker and fails the session (a
  * platform error, as when the core cannot load). The next run takes a fresh worker.
+ *
+ * Only silence while the page is shown counts: the web view may freeze a hidden page and its worker
+ * for any time, and on return the overdue timer could fire before the worker's next report. So the
+ * silence clock stops while the page is hidden and starts again when it is shown; a timer that fires
+ * a whole stall time late (the page itself did not run) starts it again too. A worker that died
+ * meanwhile still raises its error event, which ends it at once.
  */
 import coreUrl from '@ffmpeg/core?url';
 import wasmUrl from '@ffmpeg/core/wasm?url';
@@ -47,6 +53,15 @@ export interface WasmMediaToolOptions {
   stallTimeoutMs?: number;
   /** How long a core may take to load (default {@link DEFAULT_LOAD_TIMEOUT_MS}). */
   loadTimeoutMs?: number;
+  /** Whether the page is shown, and when that changes; default the page's document. */
+  page?: PageVisibility;
+}
+
+/** The page's visibility as the watchdog needs it (the document's own shape). */
+export interface PageVisibility {
+  readonly visibilityState: string;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+  removeEventListener(type: 'visibilitychange', listener: () => void): void;
 }
 
 /** No log line, progress report or answer from a busy worker for this long: it is taken for dead. */
@@ -123,6 +138,7 @@ export class WasmMediaTool implements MediaTool {
   private readonly _keepIdle: number;
   private readonly _stallTimeoutMs: number;
   private readonly _loadTimeoutMs: number;
+  private readonly _page: PageVisibility | undefined;
   private readonly _idle: FFmpeg[] = [];
   private readonly _watches = new WeakMap<FFmpeg, CoreWatch>();
   private readonly _running = new Map<number, Running>();
@@ -136,6 +152,7 @@ export class WasmMediaTool implements MediaTool {
     this._keepIdle = options.keepIdle ?? 1;
     this._stallTimeoutMs = options.stallTimeoutMs ?? DEFAULT_STALL_TIMEOUT_MS;
     this._loadTimeoutMs = options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS;
+    this._page = options.page ?? (globalThis as { document?: PageVisibility }).document;
   }
 
   /** The tool's file system mirrors the app's paths. */
@@ -248,12 +265,16 @@ export class WasmMediaTool implements MediaTool {
     return new Promise<T>((resolve, reject) => {
       let settled = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
+      const page = this._page;
+      const hidden = () => page?.visibilityState === 'hidden';
       const finish = () => {
         settled = true;
         if (timer !== undefined) clearTimeout(timer);
+        timer = undefined;
         if (watch.onDead === crash) watch.onDead = undefined;
         core.off('log', beat);
         core.off('progress', beat);
+        page?.removeEventListener('visibilitychange', onVisibility);
       };
       const crash = (error: MediaToolWorkerError) => {
         if (settled) return;
@@ -262,9 +283,19 @@ export class WasmMediaTool implements MediaTool {
         core.terminate();
         reject(error);
       };
+      /** Starts the silence clock again; it does not run while the page is hidden. */
       const arm = () => {
         if (timer !== undefined) clearTimeout(timer);
+        timer = undefined;
+        if (hidden()) return;
+        const due = Date.now() + silenceMs;
         timer = setTimeout(() => {
+          timer = undefined;
+          // Hidden, or frozen for longer than the stall time: the worker was not given the chance.
+          if (hidden() || Date.now() - due >= silenceMs) {
+            arm();
+            return;
+          }
           const error = new MediaToolWorkerError(
             `media tool worker gave no sign of life for ${silenceMs} ms`,
           );
@@ -275,6 +306,15 @@ export class WasmMediaTool implements MediaTool {
       const beat = () => {
         if (!settled) arm();
       };
+      const onVisibility = () => {
+        if (settled) return;
+        if (hidden()) {
+          if (timer !== undefined) clearTimeout(timer);
+          timer = undefined;
+        } else {
+          arm();
+        }
+      };
       if (watch.dead) {
         crash(watch.dead);
         return;
@@ -282,6 +322,7 @@ export class WasmMediaTool implements MediaTool {
       watch.onDead = crash;
       core.on('log', beat);
       core.on('progress', beat);
+      page?.addEventListener('visibilitychange', onVisibility);
       arm();
       work.then(
         (value) => {
