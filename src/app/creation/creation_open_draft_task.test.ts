@@ -88,21 +88,27 @@ describe('a template whose music names rows far out or below 0', () => {
   });
 });
 
+/** A stored draft of user 42 whose materials are all known: it opens without fetching records. */
+function stubStoredDraft(): DraftContent {
+  const info = new PWResourceInfoDBEntity({ resourceInfoID: 'x', url: 'u/x', type: '7' });
+  vi.spyOn(PWResourceManager, 'instance', 'get').mockReturnValue({
+    ready: Promise.resolve(),
+    queryResourceInfo: () => info,
+  } as unknown as PWResourceManager);
+  const content = DraftContent.fromPWProject(fixtureProject('birthday_party'));
+  vi.spyOn(DraftManager.instance, 'queryUserDraftById').mockResolvedValue(
+    new UserDraftContent({ uid: '42', content }),
+  );
+  vi.spyOn(DraftManager.instance, 'migrateDraftContentIfNeeded').mockImplementation(async (c) => c);
+  return content;
+}
+
 describe('quick taps in the drafts box', () => {
   it.each([
     ['a draft', { draftId: fixtureProject('birthday_party').uniqueId }],
     ['the new story card', {}],
   ])('a second tap on %s while the first is opening opens no second editor', async (_what, options) => {
-    const info = new PWResourceInfoDBEntity({ resourceInfoID: 'x', url: 'u/x', type: '7' });
-    vi.spyOn(PWResourceManager, 'instance', 'get').mockReturnValue({
-      ready: Promise.resolve(),
-      queryResourceInfo: () => info,
-    } as unknown as PWResourceManager);
-    const content = DraftContent.fromPWProject(fixtureProject('birthday_party'));
-    vi.spyOn(DraftManager.instance, 'queryUserDraftById').mockResolvedValue(
-      new UserDraftContent({ uid: '42', content }),
-    );
-    vi.spyOn(DraftManager.instance, 'migrateDraftContentIfNeeded').mockImplementation(async (c) => c);
+    stubStoredDraft();
     let showPage!: () => void;
     const pageShown = new Promise<undefined>((resolve) => {
       showPage = () => resolve(undefined);
@@ -124,16 +130,7 @@ describe('quick taps in the drafts box', () => {
 
 describe('reopening a draft whose editor is still closing', () => {
   function stubDraft() {
-    const info = new PWResourceInfoDBEntity({ resourceInfoID: 'x', url: 'u/x', type: '7' });
-    vi.spyOn(PWResourceManager, 'instance', 'get').mockReturnValue({
-      ready: Promise.resolve(),
-      queryResourceInfo: () => info,
-    } as unknown as PWResourceManager);
-    const content = DraftContent.fromPWProject(fixtureProject('birthday_party'));
-    vi.spyOn(DraftManager.instance, 'queryUserDraftById').mockResolvedValue(
-      new UserDraftContent({ uid: '42', content }),
-    );
-    vi.spyOn(DraftManager.instance, 'migrateDraftContentIfNeeded').mockImplementation(async (c) => c);
+    const content = stubStoredDraft();
     const steps: string[] = [];
     const shown = new Set<unknown>();
     const navigator = {
