@@ -208,7 +208,7 @@ export function BottomCommentPopup({
     >
       <div style={{ display: 'flex', alignItems: 'center', padding: '14px 16px', flex: 'none' }}>
         <span data-comment-total="" style={{ flex: 1, ...textStyleCss({ color: 0xffffffff, fontSize: 14 }) }}>
-          {list.length === 0 ? '0 条评论' : `${model.totalCount} 条评论`}
+          {state.totalText}
         </span>
         <button
           type="button"

@@ -195,6 +195,45 @@ describe('answers that come late', () => {
   });
 });
 
+describe('the total shown', () => {
+  it.each([
+    [
+      'a count below the comments listed shows the comments listed',
+      [comment('5', '3'), comment('6', '4')],
+      0,
+      2,
+    ],
+    ['a negative count with nothing listed shows zero', [], -4, 0],
+    ['a count above the comments listed is shown as it is', [comment('5', '3')], 12, 12],
+  ])('%s', async (_name, comments, count, shown) => {
+    const state = await openSheet(comments, count);
+    state.postCount();
+    expect([state.totalText, state.postedCount]).toEqual([`${shown} 条评论`, shown]);
+  });
+
+  it('deleting a comment with replies the count did not hold never reads below zero', async () => {
+    const state = await openSheet([comment('6', SELF, 3n)], 1);
+    state.deleteComment(0);
+    await settle();
+    await held.answer(DeleteFeedCommentRspSchema, {});
+    state.postCount();
+    expect([state.commentList.length, state.totalText, state.postedCount]).toEqual([0, '0 条评论', 0]);
+  });
+
+  it('a reply taken away under a count of zero still shows the comments listed', async () => {
+    const state = await openSheet([comment('5', '3'), comment('6', '3')], 0);
+    state.onReplyCountChanged(false);
+    expect([state.totalText, state.postedCount]).toEqual(['2 条评论', 2]);
+    // The local adds and removes still count from the backend's number.
+    state.onReplyCountChanged(true);
+    state.onReplyCountChanged(true);
+    state.onReplyCountChanged(true);
+    expect([state.totalText, state.postedCount]).toEqual(['2 条评论', 2]);
+    state.onReplyCountChanged(true);
+    expect([state.totalText, state.postedCount]).toEqual(['3 条评论', 3]);
+  });
+});
+
 describe('opening', () => {
   it('a video without comments opens the editor by itself', async () => {
     const shown = vi.fn();

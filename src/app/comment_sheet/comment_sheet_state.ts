@@ -108,9 +108,22 @@ export class BottomCommentPopupState {
 
   /** Posts the total on "video_comment_count" (every build does, as the sheet's other views follow it). */
   postCount(): void {
-    const total = this.model.totalCount;
+    const total = this.shownTotal;
     this.lastPosted = total;
     void NotificationArea.videoCommentCountNotification.post(new Message(false, this.args.vid, total));
+  }
+
+  /**
+   * The video's comment total as shown and posted: the backend's count moved by the local adds and
+   * removes, never below zero nor below the comments listed (a backend's count can lag behind).
+   */
+  get shownTotal(): number {
+    return Math.max(0, this.model.totalCount, this.model.items.length);
+  }
+
+  /** The header's text: "0 条评论" while nothing is listed. */
+  get totalText(): string {
+    return this.model.items.length === 0 ? '0 条评论' : `${this.shownTotal} 条评论`;
   }
 
   get postedCount(): number | null {

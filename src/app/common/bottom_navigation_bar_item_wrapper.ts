@@ -33,7 +33,7 @@ export class BottomNavigationBarItem {
  * `dotOnly` is set. The owner changes `count` and `dotOnly` on the item it keeps and re-renders.
  */
 export class BottomNavigationBarItemWrapper extends BottomNavigationBarItem {
-  /** The number to show (a 64-bit count may come as a bigint); 0 shows nothing. */
+  /** The number to show (a 64-bit count may come as a bigint); 0 or below shows nothing. */
   count: number | bigint;
   /** Show a non-zero count as a plain dot instead of the number. */
   dotOnly: boolean;
@@ -53,7 +53,8 @@ export type BadgeView =
 
 /** What an item's label shows beside it: nothing, the count ("99+" above 99) or the red dot. */
 export function badgeOf(count: number | bigint, dotOnly: boolean): BadgeView {
-  if (count === 0 || count === 0n) return { kind: 'none' };
+  // Only a count above zero is shown: a backend's negative (or not-a-number) count shows nothing.
+  if (!(count > 0)) return { kind: 'none' };
   if (dotOnly) return { kind: 'dot' };
   return { kind: 'count', text: count > 99 ? '99+' : String(count) };
 }

@@ -30,6 +30,11 @@ describe('badge rules', () => {
     [0n, false, { kind: 'none' }],
     [99n, false, { kind: 'count', text: '99' }],
     [9_007_199_254_740_993n, false, { kind: 'count', text: '99+' }],
+    // A count below zero from the backend shows nothing, neither a number nor a dot.
+    [-3, false, { kind: 'none' }],
+    [-3, true, { kind: 'none' }],
+    [-1n, false, { kind: 'none' }],
+    [-9_007_199_254_740_993n, true, { kind: 'none' }],
   ])('count %s with dotOnly %s shows %o', (count, dotOnly, expected) => {
     expect(badgeOf(count, dotOnly)).toEqual(expected);
   });

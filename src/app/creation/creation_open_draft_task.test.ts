@@ -11,6 +11,8 @@ import { ScaleCalculator } from '../story_maker/timeline/data/scale_calculator';
 import { DragDropContainerModelWrapperManager } from '../story_maker/timeline/view/drag_drop/model/block_models';
 import { BgmTimelineModelHandler } from '../story_maker/timeline/view/project/bgm_timeline_model_handler';
 import { DraftContent, UserDraftContent } from '../story_maker/data_center/draft_content';
+import type { DialogContext } from '../component/dialog/dialog_route';
+import { DialogRouter } from '../component/dialog/loading_dialog';
 import { CreationOpenDraftTask } from './creation_open_draft_task';
 
 afterEach(() => vi.restoreAllMocks());
@@ -86,21 +88,27 @@ describe('a template whose music names rows far out or below 0', () => {
   });
 });
 
+/** A stored draft of user 42 whose materials are all known: it opens without fetching records. */
+function stubStoredDraft(): DraftContent {
+  const info = new PWResourceInfoDBEntity({ resourceInfoID: 'x', url: 'u/x', type: '7' });
+  vi.spyOn(PWResourceManager, 'instance', 'get').mockReturnValue({
+    ready: Promise.resolve(),
+    queryResourceInfo: () => info,
+  } as unknown as PWResourceManager);
+  const content = DraftContent.fromPWProject(fixtureProject('birthday_party'));
+  vi.spyOn(DraftManager.instance, 'queryUserDraftById').mockResolvedValue(
+    new UserDraftContent({ uid: '42', content }),
+  );
+  vi.spyOn(DraftManager.instance, 'migrateDraftContentIfNeeded').mockImplementation(async (c) => c);
+  return content;
+}
+
 describe('quick taps in the drafts box', () => {
   it.each([
     ['a draft', { draftId: fixtureProject('birthday_party').uniqueId }],
     ['the new story card', {}],
   ])('a second tap on %s while the first is opening opens no second editor', async (_what, options) => {
-    const info = new PWResourceInfoDBEntity({ resourceInfoID: 'x', url: 'u/x', type: '7' });
-    vi.spyOn(PWResourceManager, 'instance', 'get').mockReturnValue({
-      ready: Promise.resolve(),
-      queryResourceInfo: () => info,
-    } as unknown as PWResourceManager);
-    const content = DraftContent.fromPWProject(fixtureProject('birthday_party'));
-    vi.spyOn(DraftManager.instance, 'queryUserDraftById').mockResolvedValue(
-      new UserDraftContent({ uid: '42', content }),
-    );
-    vi.spyOn(DraftManager.instance, 'migrateDraftContentIfNeeded').mockImplementation(async (c) => c);
+    stubStoredDraft();
     let showPage!: () => void;
     const pageShown = new Promise<undefined>((resolve) => {
       showPage = () => resolve(undefined);
@@ -117,5 +125,71 @@ describe('quick taps in the drafts box', () => {
     // Once the editor is open, the next tap (after the user came back) opens it again.
     await CreationOpenDraftTask.createStory(null, options);
     await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(2));
+  });
+});
+
+describe('reopening a draft whose editor is still closing', () => {
+  function stubDraft() {
+    const content = stubStoredDraft();
+    const steps: string[] = [];
+    const shown = new Set<unknown>();
+    const navigator = {
+      push: vi.fn((route: unknown) => {
+        steps.push('dialog up');
+        shown.add(route);
+        return new Promise(() => {});
+      }),
+      removeRoute: vi.fn((route: unknown) => {
+        if (shown.delete(route)) steps.push('dialog down');
+        return true;
+      }),
+    };
+    const open = vi.spyOn(ORouterService, 'openAppPage').mockImplementation(async () => {
+      steps.push('editor');
+      return undefined;
+    });
+    const context = { navigator, rootNavigator: navigator, route: null, close: () => false };
+    return { id: content.project.uniqueId, open, steps, shown, context: context as unknown as DialogContext };
+  }
+
+  it('shows the loading dialog while it waits, and takes it down before the editor opens', async () => {
+    const { id, open, steps, shown, context } = stubDraft();
+    let storeRecording!: () => void;
+    DraftManager.instance.noteClosing(
+      id,
+      new Promise<void>((resolve) => {
+        storeRecording = resolve;
+      }),
+    );
+    const tap = CreationOpenDraftTask.createStory(context, { draftId: id });
+    await vi.waitFor(() => expect(steps).toEqual(['dialog up']));
+    expect([...shown][0]).toBeInstanceOf(DialogRouter);
+    expect(open).not.toHaveBeenCalled();
+    storeRecording();
+    await tap;
+    await vi.waitFor(() => expect(steps).toEqual(['dialog up', 'dialog down', 'editor']));
+    expect(shown.size).toBe(0);
+  });
+
+  it('takes the dialog down when the closing fails as well', async () => {
+    const { id, steps, context } = stubDraft();
+    let failSave!: (err: Error) => void;
+    DraftManager.instance.noteClosing(
+      id,
+      new Promise<void>((_resolve, reject) => {
+        failSave = reject;
+      }),
+    );
+    const tap = CreationOpenDraftTask.createStory(context, { draftId: id });
+    await vi.waitFor(() => expect(steps).toEqual(['dialog up']));
+    failSave(new Error('disk full'));
+    await tap;
+    await vi.waitFor(() => expect(steps).toEqual(['dialog up', 'dialog down', 'editor']));
+  });
+
+  it('shows no dialog when no closing is under way', async () => {
+    const { id, steps, context } = stubDraft();
+    await CreationOpenDraftTask.createStory(context, { draftId: id });
+    await vi.waitFor(() => expect(steps).toEqual(['editor']));
   });
 });

@@ -32,6 +32,13 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** The loading dialog of the road into the editor (taken down by whoever pushed it). */
+function loadingRoute(): DialogRouter {
+  return new DialogRouter({
+    dialog: createElement(CreatePageLoadingDialog, { text: '', tapHideEnable: false }),
+  });
+}
+
 /**
  * True from a tap on the drafts box until its editor page is open (or the opening failed): a
  * second quick tap would open a second editor on the same draft, whose older state, once the
@@ -64,12 +71,21 @@ export const CreationOpenDraftTask = {
         return;
       }
       const drafts = DraftManager.instance;
+      if (drafts.isClosing(draftId)) {
+        // The draft's editor is still closing (a recording being stored, its closing save): the
+        // read waits for it, behind the same loading dialog as the rest of the road in.
+        const waiting = loadingRoute();
+        void context?.navigator.push(waiting);
+        try {
+          await drafts.closingSettled(draftId);
+        } finally {
+          context?.navigator.removeRoute(waiting);
+        }
+      }
       const record = await drafts.queryUserDraftById(draftId);
       if (!record?.content) return;
       const content = await drafts.migrateDraftContentIfNeeded(record.content, record.uid);
-      const route = new DialogRouter({
-        dialog: createElement(CreatePageLoadingDialog, { text: '', tapHideEnable: false }),
-      });
+      const route = loadingRoute();
       const show = () => void context?.navigator.push(route);
       const hide = () => void context?.navigator.removeRoute(route);
       // The road in goes on after this call returns; a failure on it (the resource store, the

@@ -390,6 +390,11 @@ export class DraftManager implements DraftStore {
     });
   }
 
+  /** True while a closing of `draftId`'s editor is under way (see `noteClosing`). */
+  isClosing(draftId: string): boolean {
+    return (this._closings.get(draftId)?.size ?? 0) > 0;
+  }
+
   /** Resolves once no closing of `draftId` is under way, or after `CLOSING_WAIT_MS` at the latest. */
   async closingSettled(draftId: string): Promise<void> {
     const deadline = Date.now() + CLOSING_WAIT_MS;

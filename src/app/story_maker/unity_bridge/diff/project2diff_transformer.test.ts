@@ -54,7 +54,7 @@ describe('background layers', () => {
     expect(getImagePathTuple2(path)).toEqual(pair);
   });
 
-  it('keeps the first answer for a path for the life of the process', () => {
+  it('keeps the first answer for a path while the material cache stays the same', () => {
     installLocalPathProbe(probe);
     expect(getImagePathTuple2('/res/one.png')).toEqual(['/res/one.png', '']);
     expect(getImagePathTuple2('/res/gone')).toEqual(['', '']);
@@ -146,6 +146,45 @@ describe('materials of the snapshot', () => {
     expect(createDiffProject(state, 0).resource.normalResources.get(key.getResourceId())?.path).toBe(
       `${cache.documentsPath}/Resource/scene_b.png`,
     );
+  });
+
+  it('looks at a background path again once the material cache changed', () => {
+    const cache = PWCommonResourceManager.instance;
+    const abs = `${cache.documentsPath}/Resource/scene_a`;
+    const layers = () => {
+      const entry = createDiffProject(state, 0).resource.normalResources.get(key.getResourceId());
+      return [entry?.path, entry?.extra];
+    };
+    installLocalPathProbe(() => ({ kind: 'file' }));
+    cached('/Resource/scene_a');
+    expect(layers()).toEqual([abs, '']);
+    // Downloaded again to the same path, now as an unpacked package with two layers.
+    installLocalPathProbe(() => ({
+      kind: 'directory',
+      entries: [`${abs}/scene_front.png`, `${abs}/scene_back.png`],
+    }));
+    cached('/Resource/scene_a');
+    expect(layers()).toEqual([`${abs}/scene_back.png`, `${abs}/scene_front.png`]);
+    // And back to a single file.
+    installLocalPathProbe(() => ({ kind: 'file' }));
+    cached('/Resource/scene_a');
+    expect(layers()).toEqual([abs, '']);
+  });
+
+  it('looks at a background path again once the documents folder moved', () => {
+    const cache = PWCommonResourceManager.instance;
+    const path = `${cache.documentsPath}/Resource/scene_a`;
+    installLocalPathProbe(() => ({ kind: 'file' }));
+    expect(getImagePathTuple2(path)).toEqual([path, '']);
+    installLocalPathProbe(() => ({ kind: 'directory', entries: [`${path}/scene_back.png`] }));
+    expect(getImagePathTuple2(path)).toEqual([path, '']);
+    const before = cache.documentsPath;
+    cache.documentsPath = `${before}-moved`;
+    try {
+      expect(getImagePathTuple2(path)).toEqual([`${path}/scene_back.png`, '']);
+    } finally {
+      cache.documentsPath = before;
+    }
   });
 
   it('reads an edited storyboard again and keeps what the others gave', () => {

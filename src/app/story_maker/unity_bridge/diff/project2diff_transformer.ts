@@ -48,15 +48,30 @@ export function installLocalPathProbe(probe: LocalPathProbe | undefined): void {
 }
 
 const _backgroundPathCache = new Map<string, readonly [string, string]>();
+// The material cache the kept pairs were read under: a material downloaded again to the same path
+// may have come as a single file after a folder (or the reverse), so any change of the cache (or
+// of the documents folder) reads the paths again.
+let _backgroundPathsUnder: { version: number; root: string } | undefined;
 
 /** Forgets the background layers seen so far (tests). */
 export function clearBackgroundPathCacheForTesting(): void {
   _backgroundPathCache.clear();
+  _backgroundPathsUnder = undefined;
 }
 
-/** The (back, front) layers of a background material; the pair of a path is kept for the process's life. */
+/**
+ * The (back, front) layers of a background material; the pair of a path is kept as long as the
+ * material cache and the documents folder stay the same.
+ */
 export function getImagePathTuple2(path: string): readonly [string, string] {
   if (path === '') return ['', ''];
+  const materials = PWCommonResourceManager.instance;
+  const version = materials.cacheVersion;
+  const root = materials.documentsPath;
+  if (_backgroundPathsUnder?.version !== version || _backgroundPathsUnder.root !== root) {
+    _backgroundPathCache.clear();
+    _backgroundPathsUnder = { version, root };
+  }
   const cached = _backgroundPathCache.get(path);
   if (cached) return cached;
   const kind = pathProbe(path);
