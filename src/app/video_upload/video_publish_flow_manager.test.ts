@@ -425,6 +425,34 @@ describe('publishes that go on by themselves', () => {
     await vi.waitFor(() => expect(started).toEqual([transient.flowId]));
   });
 
+  it('one login restarts a transient failure once, though the login page and the account event both report it', async () => {
+    const transient = await stored(-40001);
+    SharedKV.instance.putString(AUTO_RESTARTS_KEY, JSON.stringify({ [transient.flowId]: 0 }));
+    const manager = await FlowManagerCenter.getFlowManager();
+    const started: string[] = [];
+    vi.spyOn(manager, 'startFlow').mockImplementation(async (d) => void started.push(d.flowId));
+    await VideoPublishFlowManager.setup();
+    const used = () => JSON.parse(SharedKV.instance.getString(AUTO_RESTARTS_KEY) ?? '{}')[transient.flowId];
+    const login = async (expected: number) => {
+      FlowManagerCenter.logout();
+      FlowManagerCenter.login('42');
+      FlowManagerCenter.login('42');
+      await vi.waitFor(() => expect(started).toHaveLength(expected));
+      // Both lists have been read and handed out by the time a third one is.
+      await VideoPublishFlowManager.getFlowDataList();
+      await new Promise((r) => setTimeout(r, 20));
+      expect([started.length, used()]).toEqual([expected, expected]);
+    };
+    await login(1);
+    await login(2);
+    // Restarts used up: the next login leaves it for the user.
+    FlowManagerCenter.logout();
+    FlowManagerCenter.login('42');
+    await VideoPublishFlowManager.getFlowDataList();
+    await new Promise((r) => setTimeout(r, 20));
+    expect([started, used()]).toEqual([[transient.flowId, transient.flowId], 2]);
+  });
+
   it("a login's records start for that user only: a user change while the flow code loads starts none", async () => {
     const loggedOut = await stored(1);
     const manager = await FlowManagerCenter.getFlowManager();
