@@ -78,14 +78,14 @@ describe('VideoPublishFlowManager.publish', () => {
 
   it.each([
     {
-      name: 'logged out: the account is the anonymous one, the flows still the last user\'s',
+      name: "logged out: the account is the anonymous one, the flows still the last user's",
       login: false,
       account: 9001,
       toasts: [],
       loginPage: true,
     },
     {
-      name: 'logged in as another user than the flows\' user',
+      name: "logged in as another user than the flows' user",
       login: true,
       account: 77,
       toasts: ['发布失败'],
