@@ -196,12 +196,19 @@ describe('account changes', () => {
     expect(row).toMatchObject({ flow_id: 'm1', user_id: '10001' });
     expect(JSON.parse(String(row?.['json_data'])).errCode).toBe(1);
 
-    // Back to the first user: the same id again switches nothing but hands the list out once more.
+    // Back to the first user, reported twice (the login page and the account's event): one login,
+    // its list handed out once. After a logout the same user's next login hands it out again.
     FlowManagerCenter.login('10001');
     await settle();
     FlowManagerCenter.login('10001');
     await settle();
-    expect(heard).toEqual(['logout', 'login ', 'logout', 'login m1', 'login m1']);
+    expect(heard).toEqual(['logout', 'login ', 'logout', 'login m1']);
+    FlowManagerCenter.logout();
+    FlowManagerCenter.login('10001');
+    await settle();
+    FlowManagerCenter.login('10001');
+    await settle();
+    expect(heard).toEqual(['logout', 'login ', 'logout', 'login m1', 'logout', 'login m1']);
   });
 
   it("a login's list answered after the next user logged in is not handed out under that user", async () => {

@@ -14,6 +14,12 @@ export class FlowManagerCenter {
   private static accountSource: FlowAccountSource = () => null;
   private static lastLogin: string | null = null;
   private static logins = 0;
+  /**
+   * The user whose login the managers heard since the last logout. The login page and the
+   * account's login event both report one login: the second report hands nothing out again, so
+   * a login resumes and restarts stored flows once.
+   */
+  private static heardLogin: string | null = null;
 
   /** Where a new manager reads the current account's user id (the login manager installs itself). */
   static setAccountSource(source: FlowAccountSource): void {
@@ -53,18 +59,28 @@ export class FlowManagerCenter {
   }
 
   static login(userId: string): void {
+    const managers = FlowManagerCenter.getManagerList();
+    const repeat = FlowManagerCenter.heardLogin === userId && FlowManagerCenter.lastLogin === userId;
+    if (repeat && managers.every((manager) => manager.userId === userId)) {
+      flowLog(`[Center] login user id ${userId} reported again, already handed out`);
+      return;
+    }
     flowLog(`[Center] login user id ${userId}`);
     FlowManagerCenter.lastLogin = userId;
     FlowManagerCenter.logins += 1;
-    for (const manager of FlowManagerCenter.getManagerList()) {
+    for (const manager of managers) {
       manager.setUserId(userId);
       void manager.loginListeners();
     }
+    // A login while the manager is being made reaches it through `getFlowManager`, without its
+    // list: the next report of the same login hands the list out then.
+    if (managers.length > 0) FlowManagerCenter.heardLogin = userId;
   }
 
   static logout(): void {
     flowLog('[Center] logout');
     FlowManagerCenter.lastLogin = null;
+    FlowManagerCenter.heardLogin = null;
     for (const manager of FlowManagerCenter.getManagerList()) manager.logout();
   }
 
@@ -73,5 +89,6 @@ export class FlowManagerCenter {
     FlowManagerCenter.flowManagerMap.clear();
     FlowManagerCenter.creating = null;
     FlowManagerCenter.lastLogin = null;
+    FlowManagerCenter.heardLogin = null;
   }
 }

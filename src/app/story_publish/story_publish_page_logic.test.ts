@@ -22,6 +22,7 @@ import type { NavigationContext } from '../story_maker/strategy/abstract_platfor
 import { AndroidPlatformStrategy } from '../story_maker/strategy/android_platform_strategy';
 import { PlatformStrategy } from '../story_maker/strategy/platform_strategy';
 import { UnityPlayer } from '../story_maker/unity_bridge/unity_player';
+import { LoginManager } from '../login/login_manager';
 import { FastTriggerUtil } from '../utils/fast_trigger_utils';
 import { type PublishArguments, VideoPublishFlowManager } from '../video_upload/video_publish_flow_manager';
 import { PublishEditInfo, PublishUploadAction, publishBtnStatusOf } from './store/publish_page_state';
@@ -98,6 +99,7 @@ beforeEach(async () => {
     return undefined as never;
   });
   vi.spyOn(PlatformStrategy, 'getInstance').mockReturnValue(new AndroidPlatformStrategy());
+  vi.spyOn(LoginManager, 'isLogin').mockReturnValue(true);
 });
 
 afterEach(() => {
@@ -401,6 +403,22 @@ describe('a tap on "发布"', () => {
     clock += 1000;
     await tap(logic);
     expect(events.filter((e) => e === 'publish')).toHaveLength(2);
+  });
+
+  it('logged out while the page was open: the login page, nothing saved or packed; after the login a tap publishes', async () => {
+    vi.mocked(LoginManager.isLogin).mockReturnValue(false);
+    const logic = await readyPage();
+    await tap(logic);
+    expect(events).toEqual(['open login_ui_page {"login_back_to_opener":"1"} undefined']);
+    expect(published).toEqual([]);
+    expect(await fs.exists('/documents/publish')).toBe(false);
+    expect(await fs.exists(VIDEO)).toBe(true);
+    vi.mocked(LoginManager.isLogin).mockReturnValue(true);
+    events.length = 0;
+    clock += 1000;
+    await tap(logic);
+    expect(events).toContain('publish');
+    expect(events.filter((e) => e.startsWith('open login_ui_page'))).toEqual([]);
   });
 
   it('saving not offered: no access asked, no album, published', async () => {

@@ -236,6 +236,9 @@ export class StoryPublishPageLogic {
   }
 
   async onSensitiveCheckSuc(): Promise<void> {
+    // Logged out while the page was open: the login comes first (nothing saved or packed), and the
+    // user, back on this page, taps again as the new account.
+    if (!VideoPublishFlowManager.mayPublish()) return;
     if (!this.enableSaveVideo) return this.publishVideo();
     const save = await this.switchStatus(false);
     if (save) {

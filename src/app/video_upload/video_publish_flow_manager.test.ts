@@ -12,6 +12,7 @@ import { FlowDataDBHelper } from '../flow_manager/flow_db';
 import { FlowManagerCenter } from '../flow_manager/flow_manager_center';
 import { FakeHost } from '../../../tests/support/fake_host';
 import { LoginAccount, LoginManager } from '../login/login_manager';
+import { ORouterService } from '../router/orouter_service_implement';
 import * as log from '../utils/log_utils';
 import { VideoPublishFlowData } from './video_publish_flow_data';
 import { SharedKV } from '../stowly/pw_stowly';
@@ -71,6 +72,45 @@ afterEach(async () => {
 });
 
 describe('VideoPublishFlowManager.publish', () => {
+  beforeEach(() => {
+    vi.spyOn(LoginManager, 'isLogin').mockReturnValue(true);
+  });
+
+  it.each([
+    {
+      name: "logged out: the account is the anonymous one, the flows still the last user's",
+      login: false,
+      account: 9001,
+      toasts: [],
+      loginPage: true,
+    },
+    {
+      name: "logged in as another user than the flows' user",
+      login: true,
+      account: 77,
+      toasts: ['发布失败'],
+      loginPage: false,
+    },
+  ])('$name: nothing stored or started', async (c) => {
+    const opened: string[] = [];
+    vi.spyOn(ORouterService, 'openAppPage').mockImplementation(async (name, options) => {
+      opened.push(`${name} ${JSON.stringify(options?.params)}`);
+      return undefined as never;
+    });
+    const manager = await FlowManagerCenter.getFlowManager();
+    const started = vi.spyOn(manager, 'startFlow');
+    vi.mocked(LoginManager.isLogin).mockReturnValue(c.login);
+    vi.mocked(LoginManager.getAccount).mockReturnValue(
+      new LoginAccount({ videoUserId: c.account, videoSessionKey: 's' }),
+    );
+    expect(await VideoPublishFlowManager.publish(args())).toBeNull();
+    expect(toasts).toEqual(c.toasts);
+    expect(opened).toEqual(c.loginPage ? ['login_ui_page {"login_back_to_opener":"1"}'] : []);
+    expect(started).not.toHaveBeenCalled();
+    expect(await VideoPublishFlowManager.getFlowDataList()).toEqual([]);
+    expect(manager.userId).toBe('42');
+  });
+
   it.each([
     ['no video user id', {}, new LoginAccount({}), '发布失败，用户id为空'],
     [
@@ -383,6 +423,34 @@ describe('publishes that go on by themselves', () => {
     isLogin.mockReturnValue(true);
     FlowManagerCenter.login('42');
     await vi.waitFor(() => expect(started).toEqual([transient.flowId]));
+  });
+
+  it('one login restarts a transient failure once, though the login page and the account event both report it', async () => {
+    const transient = await stored(-40001);
+    SharedKV.instance.putString(AUTO_RESTARTS_KEY, JSON.stringify({ [transient.flowId]: 0 }));
+    const manager = await FlowManagerCenter.getFlowManager();
+    const started: string[] = [];
+    vi.spyOn(manager, 'startFlow').mockImplementation(async (d) => void started.push(d.flowId));
+    await VideoPublishFlowManager.setup();
+    const used = () => JSON.parse(SharedKV.instance.getString(AUTO_RESTARTS_KEY) ?? '{}')[transient.flowId];
+    const login = async (expected: number) => {
+      FlowManagerCenter.logout();
+      FlowManagerCenter.login('42');
+      FlowManagerCenter.login('42');
+      await vi.waitFor(() => expect(started).toHaveLength(expected));
+      // Both lists have been read and handed out by the time a third one is.
+      await VideoPublishFlowManager.getFlowDataList();
+      await new Promise((r) => setTimeout(r, 20));
+      expect([started.length, used()]).toEqual([expected, expected]);
+    };
+    await login(1);
+    await login(2);
+    // Restarts used up: the next login leaves it for the user.
+    FlowManagerCenter.logout();
+    FlowManagerCenter.login('42');
+    await VideoPublishFlowManager.getFlowDataList();
+    await new Promise((r) => setTimeout(r, 20));
+    expect([started, used()]).toEqual([[transient.flowId, transient.flowId], 2]);
   });
 
   it("a login's records start for that user only: a user change while the flow code loads starts none", async () => {

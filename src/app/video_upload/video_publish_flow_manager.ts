@@ -23,7 +23,9 @@ import type { IFlowActionCallback } from '../flow_manager/flow_db';
 import type { FlowManager } from '../flow_manager/flow_manager';
 import { FlowManagerCenter } from '../flow_manager/flow_manager_center';
 import { int64Text } from '../login/login_account';
-import { LoginManager } from '../login/login_manager';
+import { LOGIN_PAGE_ROUTE, LoginManager } from '../login/login_manager';
+import { LOGIN_BACK_TO_OPENER_PARAM } from '../login/login_page_params';
+import { ORouterService } from '../router/orouter_service_implement';
 import { uuidV4 } from '../story_maker/core_data/pw_uuid';
 import { FileUtils } from '../utils/file_utils';
 import { SharedKV } from '../stowly/pw_stowly';
@@ -220,7 +222,25 @@ export class VideoPublishFlowManager {
     (await VideoPublishFlowManager._flowManager).registerFlowStateListener(listener);
   }
 
+  /**
+   * Whether a publish may start for the current account: a logged-in user, or one whose login
+   * expired (that publish waits for the next login). Logged out, the account is the anonymous one
+   * and the flows still belong to the last user: the login page opens instead (it comes back to
+   * the page that asked) and the answer is false.
+   */
+  static mayPublish(): boolean {
+    if (LoginManager.isLogin() || LoginManager.loginExpired()) return true;
+    logI(TAG, 'publish while logged out: the login page opens');
+    void ORouterService.openAppPage(LOGIN_PAGE_ROUTE, {
+      params: { [LOGIN_BACK_TO_OPENER_PARAM]: '1' },
+    }).catch((err: unknown) =>
+      logW(TAG, `login page not opened: ${err instanceof Error ? err.message : String(err)}`),
+    );
+    return false;
+  }
+
   static async publish(args: PublishArguments): Promise<VideoPublishFlowData | null> {
+    if (!VideoPublishFlowManager.mayPublish()) return null;
     const account = LoginManager.getAccount();
     const vuid = account?.videoUserId;
     const fail = (message: string) => {
@@ -258,10 +278,16 @@ export class VideoPublishFlowManager {
       logW(TAG, `publish flow code did not load: ${err instanceof Error ? err.message : String(err)}`);
       return fail('发布失败');
     }
+    const manager = await VideoPublishFlowManager._flowManager;
+    if (manager.userId !== data.groupKey) {
+      // The flows belong to another user than the account (a change of user under way): the
+      // record would be stored and run under the wrong user.
+      logW(TAG, `publish refused: the account is "${data.groupKey}", the flows are "${manager.userId}"'s`);
+      return fail('发布失败');
+    }
     if (LoginManager.loginExpired()) {
       // Every step would be refused without a login: the publish waits, stored as a logout leaves
       // a running one, and goes on by itself at this user's next login.
-      const manager = await VideoPublishFlowManager._flowManager;
       try {
         await manager.storeStopped(data);
       } catch (err) {
