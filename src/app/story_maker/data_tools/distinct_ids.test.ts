@@ -184,13 +184,19 @@ describe('ids made distinct for opening', () => {
       {
         numRuns: 200,
         examples: [
-          // The last storyboard's first line sharing the first one's id: a story the editor
-          // cannot lay out as it stands.
+          // The last storyboard's first line sharing the first one's id.
           ['school_day', [{ from: 0, to: 8, lines: true }], { reversed: true, silent: 0, late: 2, by: -1 }],
+          // Two lines sharing an id and a storyboard's lines moved: a story the editor cannot lay
+          // out as it stands (its first storyboard no longer starts at 0).
+          [
+            'birthday_party',
+            [{ from: 63, to: 205, lines: true }],
+            { reversed: true, silent: 2, late: 9, by: -9 },
+          ],
         ],
       },
     );
-    // Some of the stories (the example among them) could not be laid out before.
+    // Some of the stories (the second example among them) could not be laid out before.
     expect(refused).toBeGreaterThan(0);
   });
 
