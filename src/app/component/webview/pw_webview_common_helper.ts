@@ -28,7 +28,8 @@ export interface CommonHandlerOptions {
   readonly trusted: boolean;
   /**
    * Whether the web page's own page is the one shown. A covered page keeps running its scripts,
-   * and closing goes to the page on top: a "close" from a covered page is ignored. Absent: shown.
+   * and closing goes to the page on top: a "close" or an "openview" from a covered page is
+   * ignored. Absent: shown.
    */
   readonly isShownPage?: () => boolean;
 }
@@ -83,6 +84,12 @@ export class PWWebViewCommonInfoHelper {
           'js_handler',
           `openViewBridgeHandler refused: the page ${originOf(context.pageUrl) ?? 'of unknown origin'} is not trusted`,
         );
+        reply({ result: '0' });
+        return;
+      }
+      if (url !== '' && options.isShownPage?.() === false) {
+        // A covered page keeps running its scripts: its link would open over the page the user is on.
+        logW('js_handler', 'openViewBridgeHandler refused: another page covers the web page');
         reply({ result: '0' });
         return;
       }

@@ -161,6 +161,28 @@ describe('the common handlers', () => {
       expect(closed).toBe(2 * closes);
     },
   );
+
+  // Opening an in-app page goes over the top page too: a covered page's link is refused.
+  it.each(covers)(
+    '"openview" from the page %s while %s is on top opens %i link(s)',
+    async (own, top, opens) => {
+      const warnings: string[] = [];
+      vi.spyOn(log, 'logW').mockImplementation((_tag, message) => void warnings.push(message));
+      vi.spyOn(ORouteDelegate.instance, 'currentConfiguration', 'get').mockReturnValue(
+        top === null ? null : ({ uniqueId: top } as RouterPage),
+      );
+      const inContainer = { ...pageHost, uniqueId: own };
+      const link = '{"url":"plotwyn://pw/setting_page"}';
+      for (const state of [
+        new PWWebViewPageState(OWN_PAGE, '', inContainer),
+        new PWDeleteAccountWebviewPageState(OWN_PAGE, '', inContainer),
+      ]) {
+        expect(await ask(state, 'openview', link, OWN_PAGE)).toEqual({ result: opens ? '1' : '0' });
+      }
+      expect(InnerJumpUtils.jumpToPage).toHaveBeenCalledTimes(2 * opens);
+      expect(warnings).toHaveLength(2 * (1 - opens));
+    },
+  );
 });
 
 describe('the page state', () => {

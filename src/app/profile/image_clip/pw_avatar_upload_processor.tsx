@@ -22,11 +22,10 @@ import { Connectivity } from '../../../platform/connectivity';
 import type { DialogContext } from '../../component/dialog/dialog_route';
 import type { DialogRouter } from '../../component/dialog/loading_dialog';
 import { PWToast } from '../../component/toast/pw_toast';
-import { LoginManager } from '../../login/login_manager';
 import { ORouterService } from '../../router/orouter_service_implement';
 import { logE, logW } from '../../utils/log_utils';
 import { ProfileDialog } from '../profile_dialog';
-import { clipLoadingRoute, PWImageProcessor } from './pw_image_processor';
+import { clipLoadingRoute, PictureOwner, PWImageProcessor } from './pw_image_processor';
 
 const TAG = 'ImageClipPage';
 
@@ -67,16 +66,11 @@ export class PWAvatarUploadProcessor extends PWImageProcessor {
   /** Set while a run (with its retries) has not ended; the late connectivity answer checks it. */
   private _runOpen = false;
   /** The user whose picture this is (the one logged in when it was picked). */
-  private readonly _owner = LoginManager.getAccountId();
+  private readonly _owner = new PictureOwner();
   /** The context of the run under way, for its loading dialog. */
   private _context: DialogContext | null = null;
   /** The retry alert while it is on screen. */
   private _retryAlert: DialogContext | null = null;
-  /**
-   * Set once the crop page heard that the picture's user left: the page closes then, so the run
-   * stays dropped even when the same user logs in again before its answers come.
-   */
-  private _left = false;
 
   constructor(
     asset: AssetEntity,
@@ -88,20 +82,17 @@ export class PWAvatarUploadProcessor extends PWImageProcessor {
 
   /** True (and logged) when the logged-in user is no longer the one who picked the picture. */
   private _userChanged(step: string): boolean {
-    const now = LoginManager.getAccountId();
-    if (now === this._owner && !this._left) return false;
-    logW(TAG, `avatar ${step} dropped: picked by user "${this._owner}", logged in now "${now}"`);
-    return true;
+    return this._owner.changed(TAG, `avatar ${step}`);
   }
 
   override ownerLeft(): boolean {
-    return this._left || LoginManager.getAccountId() !== this._owner;
+    return this._owner.hasLeft();
   }
 
   /** Another user (or nobody) logged in: the retry alert and the loading dialog of this picture go. */
   override onAccountChanged(): void {
     if (!this._userChanged('alert and dialogs')) return;
-    this._left = true;
+    this._owner.markLeft();
     const alert = this._retryAlert;
     this._retryAlert = null;
     // Its own route: another dialog may have opened above it.

@@ -20,6 +20,7 @@ import {
 import { PBService } from '../../../../plugins/app_pbservice';
 import { PWToast } from '../../../component/toast/pw_toast';
 import { LoginManager } from '../../../login/login_manager';
+import * as log from '../../../utils/log_utils';
 import { PWResourceClipProcessor } from '../../../profile/image_clip/pw_image_processor';
 import { ProfileDialog } from '../../../profile/profile_dialog';
 import { ORouterService } from '../../../router/orouter_service_implement';
@@ -294,6 +295,9 @@ describe('uploading a prop', () => {
 
 describe('PWResourceClipProcessor', () => {
   const asset = { type: 'image', mimeType: 'image/png', title: 'a.png', width: 1, height: 1 } as never;
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
 
   it.each([
     ['a cut picture: stored as an own scene, its id handed on, the page closed', true, false],
@@ -321,5 +325,47 @@ describe('PWResourceClipProcessor', () => {
     }
     expect(closed).toHaveBeenCalledTimes(failing ? 0 : 1);
     expect(toasts).toEqual(failing ? ['出现错误，请稍后重试'] : []);
+  });
+
+  // The picture is the user's who picked it: another user (or nobody) logged in by "完成" or
+  // before the store answers gets nothing stored or handed on. The crop page closes itself once
+  // it hears of the change (`ownerLeft`): the processor closes nothing, which would close the top page.
+  it.each([
+    ['another user before "完成"', 'before', 43],
+    ['a logout before "完成"', 'before', null],
+    ['another user while storing', 'while', 43],
+    ['a logout while storing, the same user back before the answer', 'while', 42],
+  ] as const)('%s: nothing stored or handed on, the dialog gone', async (_n, when, next) => {
+    const closed = vi.spyOn(ORouterService, 'closePage').mockResolvedValue(undefined);
+    const warnings: string[] = [];
+    vi.spyOn(log, 'logW').mockImplementation((_tag, message) => void warnings.push(message));
+    let answer: (id: string) => void = () => {};
+    const store = vi
+      .spyOn(MineData, 'saveLocalResource')
+      .mockImplementation(() => new Promise<string>((resolve) => (answer = resolve)));
+    const saved: string[] = [];
+    const dialogs = new NodeDialogs();
+    const processor = new PWResourceClipProcessor(asset, (id) => saved.push(id));
+    const switchTo = (user: number | null) => {
+      LoginManager.loginAccount = user === null ? undefined : { loginType: 0, videoUserId: user };
+      processor.onAccountChanged();
+    };
+    expect(processor.ownerLeft()).toBe(false);
+    if (when === 'before') {
+      switchTo(next);
+      await processor.process(dialogs.context, '/tmp/clip.jpg');
+      expect(store).not.toHaveBeenCalled();
+    } else {
+      const run = processor.process(dialogs.context, '/tmp/clip.jpg');
+      expect(dialogs.names()).toHaveLength(1);
+      if (next === 42) switchTo(null);
+      switchTo(next);
+      expect(dialogs.names()).toEqual([]);
+      answer('mine_1_7');
+      await run;
+    }
+    expect([saved, dialogs.names(), processor.ownerLeft()]).toEqual([[], [], true]);
+    expect(closed).not.toHaveBeenCalled();
+    expect(warnings.some((w) => w.includes('dropped'))).toBe(true);
   });
 });

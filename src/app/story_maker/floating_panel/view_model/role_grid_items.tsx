@@ -265,6 +265,8 @@ export function RoleGridViewItem({
 export class RoleTabContentPageViewModel extends GridTabContentPageViewModel<ListModel<Role>> {
   readonly itemViewModels = new Map<string, RoleGridItemViewModel>();
   lastTappedRoleId: string | undefined;
+  /** Told of every tap on one of this page's roles before it is acted on (the panel's other tabs forget theirs). */
+  onRoleTapped?: () => void;
   /** The load of the last tapped role while it is under way: yields whether that role was chosen. */
   private _loading:
     | { readonly id: string; readonly chosen: Promise<boolean>; readonly supersede: () => void }
@@ -277,6 +279,12 @@ export class RoleTabContentPageViewModel extends GridTabContentPageViewModel<Lis
   pendingChoice(): Promise<boolean> | undefined {
     const loading = this._loading;
     return loading !== undefined && loading.id === this.lastTappedRoleId ? loading.chosen : undefined;
+  }
+
+  /** A role on another tab was tapped since: this page's last tap no longer counts, its loading role is not chosen. */
+  forgetTap(): void {
+    this.lastTappedRoleId = undefined;
+    this._loading?.supersede();
   }
 
   get gridDelegate(): GridDelegate {
@@ -316,6 +324,7 @@ export class RoleTabContentPageViewModel extends GridTabContentPageViewModel<Lis
     const role = this.itemModel.items[index];
     if (role === undefined) return;
     const id = role.id;
+    this.onRoleTapped?.();
     this.lastTappedRoleId = id;
     // The role loading before is no longer the one to be chosen.
     this._loading?.supersede();

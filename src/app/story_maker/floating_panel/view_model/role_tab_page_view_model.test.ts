@@ -307,6 +307,38 @@ describe('one opening of the role panel', () => {
       report();
       expect(events).toEqual([`complete ${dispatched[0]?.id} null`]);
     });
+
+    // The last tap wins across tabs too: x, still loading on tab A, must not take v's place.
+    it.each([
+      ['"完成" first, then v tapped on the other tab', true, false],
+      ['v tapped on the other tab, back on tab A while x loads, then "完成"', false, true],
+    ])('%s: the panel finishes with v', async (_n, completeFirst, backToA) => {
+      const { panel, dispatched, events } = opened();
+      const pageA = openTab(panel, 0, [sampleRole('x')], false);
+      pageA.tap(closingContext(), 0);
+      if (completeFirst) panel.complete(closingContext());
+      const pageN = openTab(panel, 1, [sampleRole('v')]);
+      pageN.tap(closingContext(), 0);
+      await flush();
+      await flush();
+      // A waiting "完成" ends with v at once, without waiting for x.
+      expect(panel.dismissed).toBe(completeFirst);
+      if (backToA) panel.selectTabAtIndex(0);
+      res.succeed();
+      await flush();
+      await flush();
+      if (!completeFirst) {
+        expect(panel.dismissed).toBe(false);
+        // The result is reported for the tab on screen: v's.
+        panel.selectTabAtIndex(1);
+        panel.complete(closingContext());
+      }
+      expect(panel.dismissed).toBe(true);
+      expect(dispatched.map((d) => (d.action as SelectServerRoleAction).role.resId)).toEqual(['v']);
+      panel.release();
+      for (const step of frameSteps.splice(0)) step();
+      expect(events).toEqual([`complete ${dispatched[0]?.id} null`]);
+    });
   });
 
   it('finishing on a voice-over tab leaves the remembered tab alone', () => {

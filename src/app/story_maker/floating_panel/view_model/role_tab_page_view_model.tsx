@@ -75,6 +75,24 @@ abstract class BaseRoleTabPageViewModel<
     return TabContentPageViewModelFactory.gridViewModelFromTab(new TabItem(category));
   }
 
+  /** The role page tapped last, whatever tab it is on. */
+  protected lastTappedPage: RoleTabContentPageViewModel | undefined;
+
+  override saveContentPageViewModel(viewModel: TabContentPageViewModel, index: number): void {
+    super.saveContentPageViewModel(viewModel, index);
+    if (viewModel instanceof RoleTabContentPageViewModel) {
+      viewModel.onRoleTapped = () => this._roleTapped(viewModel);
+    }
+  }
+
+  /** The role tapped last wins: a role still loading on another tab is no longer chosen. */
+  private _roleTapped(page: RoleTabContentPageViewModel): void {
+    this.lastTappedPage = page;
+    for (const other of this.contentPages.values()) {
+      if (other !== page && other instanceof RoleTabContentPageViewModel) other.forgetTap();
+    }
+  }
+
   buildContentPage(viewModel: TabContentPageViewModel<ListModel>): ReactNode {
     return viewModel instanceof GridTabContentPageViewModel ? (
       <RoleGridViewPage viewModel={viewModel} />
@@ -186,10 +204,10 @@ export class RoleTabPageViewModel extends BaseRoleTabPageViewModel<RoleTabModel>
   private _completeWaitsFor: Promise<boolean> | undefined;
 
   /**
-   * "完成": while the last tapped role of the tab on screen is still loading, the panel waits for
+   * "完成": while the last tapped role (on whatever tab) is still loading, the panel waits for
    * it and finishes once it is chosen (added to the storyboard); when its load fails or times out
-   * (the cell's toast says so) the panel stays open. A role tapped meanwhile takes the place of the
-   * awaited one. With no role loading it finishes at once.
+   * (the cell's toast says so) the panel stays open. A role tapped meanwhile, on any tab, takes the
+   * place of the awaited one. With no role loading it finishes at once.
    */
   override complete(context: DialogContext): void {
     const pending = this._pendingChoice();
@@ -211,18 +229,20 @@ export class RoleTabPageViewModel extends BaseRoleTabPageViewModel<RoleTabModel>
     });
   }
 
-  private _rolePageOnScreen(): RoleTabContentPageViewModel | undefined {
+  /** The role page tapped last; before any tap, the one on screen. */
+  private _tappedRolePage(): RoleTabContentPageViewModel | undefined {
+    if (this.lastTappedPage !== undefined) return this.lastTappedPage;
     const tab = this.selectedTabId;
     const page = tab === undefined ? undefined : this.getTabContentPageViewModelForId(tab);
     return page instanceof RoleTabContentPageViewModel ? page : undefined;
   }
 
   private _pendingChoice(): Promise<boolean> | undefined {
-    return this._rolePageOnScreen()?.pendingChoice();
+    return this._tappedRolePage()?.pendingChoice();
   }
 
   private _lastTappedChosen(): boolean {
-    const page = this._rolePageOnScreen();
+    const page = this._tappedRolePage();
     return page?.lastTappedRoleId !== undefined && page.selectedItemId === page.lastTappedRoleId;
   }
 
