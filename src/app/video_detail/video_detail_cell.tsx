@@ -376,6 +376,7 @@ export function VideoDetailCell(props: VideoDetailCellProps): ReactNode {
       liked ? ActionType.SHOW : ActionType.CANCEL,
       feed.pwPoster?.uid ?? '',
       holder.likeCount,
+      praise,
     ).sendPraiseRequest();
   };
 
