@@ -3,7 +3,9 @@
  * count on "video_praise_count" (a `PraiseData` under the video id), then tells the backend. A
  * refusal is shown as a toast and takes the views back to what the backend holds: when no later
  * tap of the same video is still waiting, the count and state before the refused taps are posted
- * again (the views and their like buttons follow the message).
+ * again (the views and their like buttons follow the message). The work's praise record a tap
+ * changed is put back too, so a view built again later (a page opened again, a cell scrolled back
+ * in) shows what the backend holds even when no view was there to hear the message.
  */
 import { create } from '@bufbuild/protobuf';
 import {
@@ -13,6 +15,8 @@ import {
   PraiseRequestSchema,
   type PraiseResponse,
   PraiseResponseSchema,
+  type PraiseUIInfo,
+  Status as PraiseStatus,
 } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_praise_for_app_pb';
 import { PwPraiseLogicW } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_praise_logic_w/pw_praise_logic_w_pb';
 import type { PBResponse } from '../../plugins/app_pbservice';
@@ -52,6 +56,8 @@ interface Shown {
 interface PraiseTrail {
   settled: Shown;
   waiting: VideoPraiseModel[];
+  /** The works' praise records the taps changed (a work listed on two pages has two). */
+  records: Set<PraiseUIInfo>;
 }
 
 const trails = new Map<string, PraiseTrail>();
@@ -72,6 +78,8 @@ export class VideoPraiseModel extends SingleRequestModel<PraiseRequest, PraiseRe
     readonly actionType: ActionType,
     readonly authorId: string,
     readonly praiseCount: number,
+    /** The work's praise record this tap changed: it is put back when the tap is refused. */
+    readonly record?: PraiseUIInfo,
   ) {
     super();
   }
@@ -100,10 +108,11 @@ export class VideoPraiseModel extends SingleRequestModel<PraiseRequest, PraiseRe
   async sendPraiseRequest(): Promise<void> {
     let trail = trails.get(this.videoId);
     if (!trail) {
-      trail = { settled: this.before, waiting: [] };
+      trail = { settled: this.before, waiting: [], records: new Set() };
       trails.set(this.videoId, trail);
     }
     trail.waiting.push(this);
+    if (this.record) trail.records.add(this.record);
     post(this.videoId, this.shown);
     try {
       await this.sendRequest();
@@ -130,7 +139,15 @@ export class VideoPraiseModel extends SingleRequestModel<PraiseRequest, PraiseRe
     if (!trail || at < 0) return;
     const latest = at === trail.waiting.length - 1;
     trail.waiting.splice(at, 1);
-    if (latest) post(this.videoId, trail.waiting.at(-1)?.shown ?? trail.settled);
+    if (latest) {
+      const shown = trail.waiting.at(-1)?.shown ?? trail.settled;
+      for (const record of trail.records) {
+        record.count = BigInt(shown.count);
+        record.praiseStatus =
+          shown.actionType === ActionType.SHOW ? PraiseStatus.PRAISED : PraiseStatus.NO_OPERATE;
+      }
+      post(this.videoId, shown);
+    }
     if (trail.waiting.length === 0) trails.delete(this.videoId);
   }
 

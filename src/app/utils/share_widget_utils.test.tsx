@@ -128,6 +128,21 @@ describe('handleShareCount', () => {
     expect(posted).toHaveBeenCalledTimes(2);
   });
 
+  it("the work's share record counts up at once and is put back by a refusal with no view to hear it", () => {
+    const { models } = capture();
+    const record = { count: 5n };
+    ShareWidgetUtils.handleShareCount(0, record.count, 'v7', record);
+    expect(record.count).toBe(6n);
+    ShareWidgetUtils.handleShareCount(2, record.count, 'v7', record);
+    expect(record.count).toBe(7n);
+    const refused = new PBResponse();
+    refused.errorCode = -501;
+    models[1]?.onResponseFail(refused);
+    expect(record.count).toBe(6n);
+    models[0]?.onResponseSuccess(new PBResponse());
+    expect(record.count).toBe(6n);
+  });
+
   it('two shares out, the second refused: the views keep the first one', () => {
     const { models, posted } = capture();
     ShareWidgetUtils.handleShareCount(0, 5n, 'v8');

@@ -76,8 +76,11 @@ function ShareButton({ shareCount, onPressed, disabled }: ShareButtonProps): Rea
   );
 }
 
-/** Per work: the share count the views show while counting requests are out, and how many are out. */
-const shownShares = new Map<string, { count: bigint; out: number }>();
+/**
+ * Per work: the share count the views show while counting requests are out, how many are out, and
+ * the works' share records those shares counted up.
+ */
+const shownShares = new Map<string, { count: bigint; out: number; records: Set<{ count: bigint }> }>();
 
 export class ShareWidgetUtils {
   static isInstalledZendle(): Promise<boolean> {
@@ -99,14 +102,25 @@ export class ShareWidgetUtils {
    * After a share to target `targetIndex` (0 Zendle, 1 Zendle Space, 2 Telvo, 3 Telvo Circle):
    * sends the counting request and at once posts `shareCount` + 1 for the work on
    * "video_share_count". A refused count shows its error as a toast and posts the count one lower
-   * again, so the views do not keep a share the backend did not count. Another index does nothing.
+   * again, so the views do not keep a share the backend did not count. `record`, the work's share
+   * record, counts up at once and is put back on a refusal too, so a page built again after the
+   * refusal (the work opened again) shows the count the backend holds. Another index does nothing.
    */
-  static handleShareCount(targetIndex: number, shareCount: bigint, vid: string): void {
+  static handleShareCount(
+    targetIndex: number,
+    shareCount: bigint,
+    vid: string,
+    record?: { count: bigint },
+  ): void {
     const target = TARGETS.get(targetIndex);
     if (target === undefined) return;
-    const shown = shownShares.get(vid) ?? { count: shareCount, out: 0 };
+    const shown = shownShares.get(vid) ?? { count: shareCount, out: 0, records: new Set() };
     shown.count = shareCount + 1n;
     shown.out += 1;
+    if (record) {
+      record.count = shown.count;
+      shown.records.add(record);
+    }
     shownShares.set(vid, shown);
     let done = false;
     const finish = (refused: boolean) => {
@@ -115,6 +129,7 @@ export class ShareWidgetUtils {
       shown.out -= 1;
       if (refused) {
         shown.count = shown.count > 0n ? shown.count - 1n : 0n;
+        for (const counted of shown.records) counted.count = shown.count;
         void NotificationArea.videoShareCountNotification.post(new Message(false, vid, shown.count));
       }
       if (shown.out === 0 && shownShares.get(vid) === shown) shownShares.delete(vid);

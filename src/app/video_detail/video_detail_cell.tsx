@@ -376,6 +376,7 @@ export function VideoDetailCell(props: VideoDetailCellProps): ReactNode {
       liked ? ActionType.SHOW : ActionType.CANCEL,
       feed.pwPoster?.uid ?? '',
       holder.likeCount,
+      praise,
     ).sendPraiseRequest();
   };
 
@@ -425,7 +426,7 @@ export function VideoDetailCell(props: VideoDetailCellProps): ReactNode {
 
   const onShareTap = async (action: number, data?: unknown) => {
     const { metaFeed: feed, index: i } = holder.props;
-    ShareWidgetUtils.handleShareCount(action, feed.pwShareInfo?.count ?? 0n, vid);
+    ShareWidgetUtils.handleShareCount(action, feed.pwShareInfo?.count ?? 0n, vid, feed.pwShareInfo);
     if (action === 5) {
       const result = await PWUserReportPageRouterUtil.openUserReportPage(3, { vid });
       if (reportConfirmed(result)) holder.props.onReported(i, feed);

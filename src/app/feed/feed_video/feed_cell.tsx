@@ -266,6 +266,7 @@ export function FeedCell(props: FeedCellProps): ReactNode {
       liked ? ActionType.SHOW : ActionType.CANCEL,
       metaFeed.pwPoster?.uid ?? '',
       count,
+      interaction?.praise,
     ).sendPraiseRequest();
   };
 

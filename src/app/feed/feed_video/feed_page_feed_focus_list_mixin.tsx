@@ -221,7 +221,7 @@ export class FeedFocusListState implements FeedPageFeedFocusListMixin {
       'ShareWidget',
       `分享类型：${action}, vid: ${vid}, info: {count: ${info?.count ?? 0n}, jumpUrl: ${info?.jumpUrl ?? ''}, title: ${info?.title ?? ''}}`,
     );
-    ShareWidgetUtils.handleShareCount(action, info?.count ?? 0n, vid);
+    ShareWidgetUtils.handleShareCount(action, info?.count ?? 0n, vid, info);
     if (action === 4) {
       this.page.removeFeedAtIndex(index);
       ShareWidgetUtils.handleDisLikeVid(vid);
