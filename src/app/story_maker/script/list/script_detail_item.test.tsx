@@ -10,7 +10,7 @@ import { concurrentPlayMode } from './concurrent_play/concurrent_play_mode';
 import { type CellData, EmptyCellData, RoleCellData, StoryboardData } from '../edit_page_data/cell_data';
 import { ScriptItemSelectEvent } from '../role_list_item_generator';
 import { changeBackground, markerColumnOf, rowBackground, ScriptDetailItem } from './script_detail_item';
-import { ScriptItemWidgetManager } from './script_registries';
+import { ScriptItemWidgetManager, ScriptVisibilityManager } from './script_registries';
 import type { StoryboardReorderListWidget } from './storyboard_list_logic';
 import { StoryboardListScope } from './storyboard_list_scope';
 
@@ -300,6 +300,50 @@ describe('taps', () => {
       measure.mockRestore();
       vi.unstubAllGlobals();
       ScriptItemWidgetManager.instance.clear();
+    }
+  });
+
+  it('lets go of every line view shown and removed while the editor stays open', () => {
+    // A stand-in for the browser's intersection observer, which the test drives.
+    const observers: { callback: IntersectionObserverCallback; targets: Set<Element> }[] = [];
+    class StandInIntersectionObserver {
+      readonly targets = new Set<Element>();
+      constructor(readonly callback: IntersectionObserverCallback) {
+        observers.push(this);
+      }
+      observe(target: Element): void {
+        this.targets.add(target);
+      }
+      unobserve(target: Element): void {
+        this.targets.delete(target);
+      }
+      disconnect(): void {
+        this.targets.clear();
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', StandInIntersectionObserver);
+    const seen = (target: Element) =>
+      ({ target, isIntersecting: true, intersectionRatio: 1 }) as unknown as IntersectionObserverEntry;
+    try {
+      const widgets = ScriptItemWidgetManager.instance;
+      const visibility = ScriptVisibilityManager.instance;
+      const start = [widgets.size, visibility.size];
+      for (let i = 0; i < 30; i++) {
+        const view = show(cell(`gone${i}`));
+        const row = [...observers.flatMap((o) => [...o.targets])][0]!;
+        expect(row).toBeDefined();
+        act(() => observers[0]!.callback([seen(row)], observers[0] as unknown as IntersectionObserver));
+        expect(visibility.getFirstVisibleScriptItemOnScreen(() => ({ y: 0 }))).toBe(`gone${i}`);
+        view.unmount();
+        // A report the browser queued before the view went comes in late.
+        act(() => observers[0]!.callback([seen(row)], observers[0] as unknown as IntersectionObserver));
+      }
+      expect([widgets.size, visibility.size]).toEqual(start);
+      expect(visibility.getFirstVisibleScriptItemOnScreen(() => ({ y: 0 }))).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+      ScriptItemWidgetManager.instance.clear();
+      ScriptVisibilityManager.instance.clear();
     }
   });
 
