@@ -293,6 +293,23 @@ describe('views and handlers', () => {
     expect(player.controllerStack).toEqual([opened.controller]);
   });
 
+  it('holds no view that went, however many editors came and closed over the first', async () => {
+    const held = player.controllerStack.length;
+    for (let i = 0; i < 20; i++) {
+      const editor = await env.open();
+      player.pushUnityController(editor.controller);
+      expect(player.unityWidgetController).toBe(editor.controller);
+      await editor.controller.dispose();
+      player.dispose();
+    }
+    expect(player.controllerStack.length).toBeLessThanOrEqual(held + 1);
+    const next = await env.open();
+    player.pushUnityController(next.controller);
+    expect(player.controllerStack).toEqual([opened.controller, next.controller]);
+    await player.popUnityController();
+    expect(player.unityWidgetController).toBe(opened.controller);
+  });
+
   it('resumes a paused view 50 ms after it becomes current', async () => {
     const other = await env.open();
     await other.controller.pauseUnity();
