@@ -232,6 +232,22 @@ describe('account listeners', () => {
     expect([first.calls, second.calls]).toEqual([['freeze'], ['login 1 false', 'freeze']]);
   });
 
+  it('a listener unregistered before the host gave its id is not kept, and the host lets go of the id', async () => {
+    const before = LoginService.registeredAccountListeners().length;
+    for (let i = 0; i < 10; i++) {
+      const { l, calls } = listener();
+      const registering = LoginService.registerAccountListener(l);
+      await LoginService.unregisterAccountListener(l);
+      await registering;
+      await host.login.send('onAccountLogin', i + 1, 0, true, sampleAccount(0));
+      expect(calls).toEqual([]);
+    }
+    expect(LoginService.registeredAccountListeners()).toHaveLength(before);
+    expect(host.login.callsOf('unregisterAccountListener').map((c) => c.args)).toEqual(
+      host.login.callsOf('registerAccountListener').map((_, i) => [i + 1]),
+    );
+  });
+
   it('hears only its newest id after registering twice; unregistering asks the host only with an id', async () => {
     const { l, calls } = listener();
     await LoginService.registerAccountListener(l);

@@ -295,13 +295,32 @@ export class LoginService {
     return this.api.getLoginAccount();
   }
 
+  /** Registrations still waiting for the host's id, by listener; an unregister calls them off. */
+  private readonly waitingRegistrations = new Map<IAccountListener, { calledOff: boolean }[]>();
+
   async registerAccountListener(listener: IAccountListener): Promise<void> {
-    const id = await this.api.registerAccountListener();
-    this.impl.putAccountListener(id, listener);
+    const waiting = { calledOff: false };
+    this.waitingRegistrations.set(listener, [...(this.waitingRegistrations.get(listener) ?? []), waiting]);
+    let id: Int64;
+    try {
+      id = await this.api.registerAccountListener();
+    } finally {
+      const left = (this.waitingRegistrations.get(listener) ?? []).filter((w) => w !== waiting);
+      if (left.length > 0) this.waitingRegistrations.set(listener, left);
+      else this.waitingRegistrations.delete(listener);
+    }
+    // A page that went while the host answered: the host forgets the id, nothing is kept.
+    if (waiting.calledOff) await this.api.unregisterAccountListener(id);
+    else this.impl.putAccountListener(id, listener);
   }
 
-  /** Unregisters with the host, then forgets the listener; one without an id completes at once. */
+  /**
+   * Unregisters with the host, then forgets the listener; one without an id completes at once
+   * (a registration still waiting for its id is called off).
+   */
   async unregisterAccountListener(listener: IAccountListener): Promise<void> {
+    for (const waiting of this.waitingRegistrations.get(listener) ?? []) waiting.calledOff = true;
+    this.waitingRegistrations.delete(listener);
     const id = this.impl.getAccountListenerId(listener);
     if (id === null) return;
     await this.api.unregisterAccountListener(id);

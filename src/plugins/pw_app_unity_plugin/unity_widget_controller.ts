@@ -64,10 +64,18 @@ export class UnityWidgetController {
    */
   sendAppMessage(message: AppMessage): Promise<void> {
     const callbacks = UnityWidgetController.messageIdToCallbackMap;
-    if (message.callback && !callbacks.has(message.seq)) callbacks.set(message.seq, message.callback);
+    const callback = message.callback;
+    const stored = callback !== undefined && !this.disposed && !callbacks.has(message.seq);
+    if (stored) callbacks.set(message.seq, callback);
     const posted = (async () => {
       await this.platform.postJsonMessage(this.unityId, UNITY_GAME_OBJECT, UNITY_METHOD, message.toJson());
     })();
+    // A message that never reached the engine gets no reply: its callback is not kept.
+    if (stored) {
+      posted.catch(() => {
+        if (callbacks.get(message.seq) === callback) callbacks.delete(message.seq);
+      });
+    }
     return posted;
   }
 

@@ -123,6 +123,14 @@ async function makeZip(entries: readonly (readonly [string, string | null, objec
   return writer.close();
 }
 
+/** How many step start times the downloader holds, by step. */
+const startTimesHeld = () => ({
+  request: PWDownloader['_requestStartTime'].size,
+  whole: PWDownloader['_wholeProcessTime'].size,
+  md5: PWDownloader['_md5StartTime'].size,
+  unzip: PWDownloader['_unzipStartTime'].size,
+});
+
 describe('PWDownloader over a scripted server', () => {
   let server: Scripted | undefined;
   afterEach(async () => {
@@ -164,8 +172,11 @@ describe('PWDownloader over a scripted server', () => {
     const content = bytesOf(1000);
     server = await scripted((req, res) => ranged(res, req, content));
     const stem = 'f'.repeat(32);
+    const timing = startTimesHeld();
     const err = await failure(PWDownloader.download(`${server.url}/a.mp3`, 'audio', undefined, 'a_6', stem));
     expect(err).toEqual(new CommonError(-10004, 'MD5校验失败，文件可能被非法篡改'));
+    // A failed download keeps none of its step start times.
+    expect(startTimesHeld()).toEqual(timing);
     expect(await fs.exists(`/documents/Resource/a_6/${stem}.mp3`)).toBe(false);
     expect(results()).toEqual([
       { pwResourceDownloadResult: 1, pwResourceType: 6, PWResourceDownloadErrorCode: -10004 },
@@ -542,11 +553,16 @@ describe('unpacking', () => {
   });
 
   it('fails with -10004 when the zip is missing, and an unreadable archive with its error', async () => {
+    const timing = startTimesHeld();
     await expect(PWDownloader.unzipFile('/documents/Resource/k_7/none.zip', 'zip')).rejects.toEqual(
       new CommonError(-10004, '解压时无法读取文件 - /documents/Resource/k_7/none.zip'),
     );
     await fs.writeBytes('/documents/Resource/k_7/junk.zip', new Uint8Array([1, 2, 3]));
     await expect(PWDownloader.unzipFile('/documents/Resource/k_7/junk.zip', 'zip')).rejects.toThrow();
     expect(await fs.exists('/documents/Resource/junk')).toBe(false);
+    await expect(PWDownloader._fileMD5('/documents/Resource/k_7/none.bin', 'zip')).rejects.toBeInstanceOf(
+      CommonError,
+    );
+    expect(startTimesHeld()).toEqual(timing);
   });
 });

@@ -250,6 +250,8 @@ export class PWDownloader {
       return await post;
     } catch (err) {
       if (!(err instanceof CommonError)) logE(TAG, String(err));
+      // The whole process never ends for a download that failed here: its start goes.
+      PWDownloader._wholeProcessTime.delete(url);
       throw err;
     } finally {
       forget();
@@ -342,24 +344,30 @@ export class PWDownloader {
 
   /** MD5 of a saved file as lowercase hexadecimal. */
   static async _fileMD5(path: string, type: PWResourceType): Promise<string> {
-    PWDownloader._md5StartTime.set(path, String(now()));
-    const fs = fileSystem();
-    const stat = await fs.stat(path);
-    if (stat?.kind !== 'file') {
-      PWDownloadReporter.reportResult('fail', type, { errorCode: -10004 });
-      logE(TAG, `获取md5时，文件不存在 - ${path} 确认文件type - ${stat?.kind ?? 'notFound'}`);
-      throw new CommonError(-10004, `获取md5时，文件不存在 - ${path}`);
+    const started = String(now());
+    PWDownloader._md5StartTime.set(path, started);
+    try {
+      const fs = fileSystem();
+      const stat = await fs.stat(path);
+      if (stat?.kind !== 'file') {
+        PWDownloadReporter.reportResult('fail', type, { errorCode: -10004 });
+        logE(TAG, `获取md5时，文件不存在 - ${path} 确认文件type - ${stat?.kind ?? 'notFound'}`);
+        throw new CommonError(-10004, `获取md5时，文件不存在 - ${path}`);
+      }
+      const digest = await md5HexOfFile(path);
+      PWDownloader._reportDownloadTime(
+        path,
+        type,
+        PWDownloader._md5StartTime,
+        'checkMD5',
+        ' md5耗时 - ',
+        '无法获取md5开始时间 - ',
+      );
+      return digest;
+    } catch (err) {
+      PWDownloader._forgetStart(PWDownloader._md5StartTime, path, started);
+      throw err;
     }
-    const digest = await md5HexOfFile(path);
-    PWDownloader._reportDownloadTime(
-      path,
-      type,
-      PWDownloader._md5StartTime,
-      'checkMD5',
-      ' md5耗时 - ',
-      '无法获取md5开始时间 - ',
-    );
-    return digest;
   }
 
   private static async _modifyResponse(
@@ -388,74 +396,80 @@ export class PWDownloader {
    */
   static async unzipFile(zipPath: string, type: PWResourceType): Promise<string> {
     logI(UNZIP_TAG, `unzipFile ${zipPath}`);
-    PWDownloader._unzipStartTime.set(zipPath, String(now()));
-    const pkg = checkFileName(withoutExtension(zipPath));
-    const dir = await PWDownloader.getFileDirectory();
-    const fs = fileSystem();
-    const stat = await fs.stat(zipPath);
-    if (stat?.kind !== 'file') {
-      logE(UNZIP_TAG, `解压时无法读取文件 - ${zipPath}`);
-      PWDownloadReporter.reportResult('fail', type, { errorCode: -10004 });
-      throw new CommonError(-10004, `解压时无法读取文件 - ${zipPath}`);
-    }
-    const packageDir = `${RESOURCE_DIR}/${pkg}/`;
-    const refuse = async (err: unknown, unpacked?: UnpackedPaths) => {
-      if (!(err instanceof ZipEntryRefusedError || err instanceof ZipLimitError)) return;
-      // A refused package is never kept, to be resumed or unpacked later, and leaves nothing behind.
-      logE(UNZIP_TAG, `${err.message} - ${zipPath}`);
-      await unpacked?.removeAll();
-      await fs.delete(zipPath).catch(() => false);
-    };
-    let entries: Awaited<ReturnType<typeof readZipEntries>>;
+    const started = String(now());
+    PWDownloader._unzipStartTime.set(zipPath, started);
     try {
-      entries = await readZipEntries(
-        await fs.readBytes(zipPath),
-        `${dir}${packageDir}`,
-        PWDownloader.zipLimits,
-      );
-    } catch (err) {
-      await refuse(err);
-      throw err;
-    }
-    const unpacked = new UnpackedPaths(`${dir}${RESOURCE_DIR}`);
-    let firstFolder: string | undefined;
-    let firstImpliedFolder: string | undefined;
-    let last = '';
-    try {
-      for (const entry of entries) {
-        const entryPath = `${packageDir}${entry.name}`;
-        await unpacked.note(`${dir}${entryPath}`);
-        if (entry.directory) {
-          await fs.createDirectory(`${dir}${entryPath}`);
-          firstFolder ??= entryPath;
-        } else {
-          const file = await fs.openWrite(`${dir}${entryPath}`);
-          try {
-            await entry.pipeTo((piece) => file.write(piece));
-            await file.close();
-          } catch (err) {
-            await file.abort();
-            throw err;
-          }
-          const slash = entry.name.indexOf('/');
-          if (slash > 0) firstImpliedFolder ??= `${packageDir}${entry.name.slice(0, slash + 1)}`;
-        }
-        last = entryPath;
+      const pkg = checkFileName(withoutExtension(zipPath));
+      const dir = await PWDownloader.getFileDirectory();
+      const fs = fileSystem();
+      const stat = await fs.stat(zipPath);
+      if (stat?.kind !== 'file') {
+        logE(UNZIP_TAG, `解压时无法读取文件 - ${zipPath}`);
+        PWDownloadReporter.reportResult('fail', type, { errorCode: -10004 });
+        throw new CommonError(-10004, `解压时无法读取文件 - ${zipPath}`);
       }
+      const packageDir = `${RESOURCE_DIR}/${pkg}/`;
+      const refuse = async (err: unknown, unpacked?: UnpackedPaths) => {
+        if (!(err instanceof ZipEntryRefusedError || err instanceof ZipLimitError)) return;
+        // A refused package is never kept, to be resumed or unpacked later, and leaves nothing behind.
+        logE(UNZIP_TAG, `${err.message} - ${zipPath}`);
+        await unpacked?.removeAll();
+        await fs.delete(zipPath).catch(() => false);
+      };
+      let entries: Awaited<ReturnType<typeof readZipEntries>>;
+      try {
+        entries = await readZipEntries(
+          await fs.readBytes(zipPath),
+          `${dir}${packageDir}`,
+          PWDownloader.zipLimits,
+        );
+      } catch (err) {
+        await refuse(err);
+        throw err;
+      }
+      const unpacked = new UnpackedPaths(`${dir}${RESOURCE_DIR}`);
+      let firstFolder: string | undefined;
+      let firstImpliedFolder: string | undefined;
+      let last = '';
+      try {
+        for (const entry of entries) {
+          const entryPath = `${packageDir}${entry.name}`;
+          await unpacked.note(`${dir}${entryPath}`);
+          if (entry.directory) {
+            await fs.createDirectory(`${dir}${entryPath}`);
+            firstFolder ??= entryPath;
+          } else {
+            const file = await fs.openWrite(`${dir}${entryPath}`);
+            try {
+              await entry.pipeTo((piece) => file.write(piece));
+              await file.close();
+            } catch (err) {
+              await file.abort();
+              throw err;
+            }
+            const slash = entry.name.indexOf('/');
+            if (slash > 0) firstImpliedFolder ??= `${packageDir}${entry.name.slice(0, slash + 1)}`;
+          }
+          last = entryPath;
+        }
+      } catch (err) {
+        await refuse(err, unpacked);
+        throw err;
+      }
+      if (await fs.delete(zipPath).catch(() => false)) logI(UNZIP_TAG, `解压完成，想要除旧文件${zipPath}`);
+      PWDownloader._reportDownloadTime(
+        zipPath,
+        type,
+        PWDownloader._unzipStartTime,
+        'unzip',
+        ' 解压耗时 - ',
+        '无法获取解压开始时间 - ',
+      );
+      return firstFolder ?? firstImpliedFolder ?? last;
     } catch (err) {
-      await refuse(err, unpacked);
+      PWDownloader._forgetStart(PWDownloader._unzipStartTime, zipPath, started);
       throw err;
     }
-    if (await fs.delete(zipPath).catch(() => false)) logI(UNZIP_TAG, `解压完成，想要除旧文件${zipPath}`);
-    PWDownloader._reportDownloadTime(
-      zipPath,
-      type,
-      PWDownloader._unzipStartTime,
-      'unzip',
-      ' 解压耗时 - ',
-      '无法获取解压开始时间 - ',
-    );
-    return firstFolder ?? firstImpliedFolder ?? last;
   }
 
   /** Fails with -10018 when the kind's package check rejects the unpacked package. */
@@ -465,6 +479,11 @@ export class PWDownloader {
     if (await interceptor.shouldInterceptorZipResource(path)) {
       throw new CommonError(-10018, '背景前后层分离资源错误');
     }
+  }
+
+  /** Forgets the start time of a step that failed, unless a later run of the step set its own. */
+  private static _forgetStart(startTimes: Map<string, string>, key: string, started: string): void {
+    if (startTimes.get(key) === started) startTimes.delete(key);
   }
 
   private static _reportDownloadTime(

@@ -300,6 +300,31 @@ describe('the request through a scripted host', () => {
     await vi.waitFor(() => expect(cancelled).toEqual([0, token.requestId]));
   });
 
+  it('keeps no start time of a request that ended without a clip, however many there were', async () => {
+    const held = PWTTSManager._ttsStartTime.size;
+    for (let i = 0; i < 5; i++) {
+      for (const response of [
+        new PigeonResponse(null, -20002, 'request cancelled'),
+        new PigeonResponse(null, -20001, 'down'),
+        new PigeonResponse(null, 0, ''),
+      ]) {
+        const { id, outcome } = await start(new PWTTSKey(`第${i}句${response.errorCode}`, '1', 100));
+        await answer(id, response);
+        expect((await outcome).error).toBeInstanceOf(CommonError);
+      }
+      await expect(
+        PWTTSManager.downloadTTSInfo(new PWTTSKey(`错的音色${i}`, 'x', 100), new TTSCancelToken()),
+      ).rejects.toThrow(FormatException);
+    }
+    fake.onHostApi(SEND, () => -1, hostRequestApiCodec);
+    for (let i = 0; i < 5; i++) {
+      await expect(
+        PWTTSManager.downloadTTSInfo(new PWTTSKey(`没收下${i}`, '1', 100), new TTSCancelToken()),
+      ).rejects.toBeInstanceOf(CommonError);
+    }
+    expect(PWTTSManager._ttsStartTime.size).toBe(held);
+  });
+
   it('fails before sending when the tone id is not a whole number', async () => {
     await expect(
       PWTTSManager.downloadTTSInfo(new PWTTSKey('你好', '../../x', 100), new TTSCancelToken()),

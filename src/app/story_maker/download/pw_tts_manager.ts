@@ -203,7 +203,17 @@ export class PWTTSManager {
    * an answer without the text), or with the parse error of a tone id that is not a number.
    */
   static async downloadTTSInfo(key: PWTTSKey, token: TTSCancelToken): Promise<PWTTSResource> {
-    PWTTSManager._ttsStartTime.set(key.text, Date.now());
+    const start = Date.now();
+    PWTTSManager._ttsStartTime.set(key.text, start);
+    try {
+      return await PWTTSManager._requestTTSInfo(key, token);
+    } finally {
+      // A request that ended without a clip takes its start time with it (a clip's report did).
+      if (PWTTSManager._ttsStartTime.get(key.text) === start) PWTTSManager._ttsStartTime.delete(key.text);
+    }
+  }
+
+  private static _requestTTSInfo(key: PWTTSKey, token: TTSCancelToken): Promise<PWTTSResource> {
     const cleaned = PWTTSManager._textWithoutBrackets(key.text);
     let sent = cleaned.text;
     if (sent === '') {

@@ -124,7 +124,8 @@ describe('StoryMakerPage under React development checks', () => {
     ['unmounted before it ever committed', false],
   ])('leaves one editor, the one on screen, when its first render is %s', async (_, commits) => {
     const { sessions, histories, createSession } = sessionMaker();
-    const registered = () => StoryStoreProxy.instance.history.filter((h) => h.startsWith('init:')).length;
+    const init = vi.spyOn(StoryStoreProxy.instance, 'init');
+    const registered = () => init.mock.calls.length;
     const before = registered();
     const { latch: gate, release } = latch();
     const view = render(

@@ -360,6 +360,20 @@ describe('StoryStoreProxy', () => {
     expect(proxy.store).toBeNull();
     expect(proxy.history).toEqual(['init:A', 'init:B', 'dispose:A']);
   });
+
+  it('keeps the latest registrations only, however many editors were opened and closed', () => {
+    const proxy = StoryStoreProxy.instance;
+    const cycle = (i: number) => {
+      proxy.init(StoryStore.createStore(), String(i));
+      proxy.dispose(String(i));
+    };
+    for (let i = 0; i < 10; i++) cycle(i);
+    const held = proxy.history.length;
+    for (let i = 10; i < 1000; i++) cycle(i);
+    expect(proxy.history.length).toBeLessThanOrEqual(Math.max(held, 100));
+    expect(proxy.history.slice(-2)).toEqual(['init:999', 'dispose:999']);
+    expect(() => proxy.getStore()).toThrow(/init:999, dispose:999\]$/);
+  });
 });
 
 describe('dispatch helpers', () => {

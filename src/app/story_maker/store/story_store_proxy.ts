@@ -1,10 +1,14 @@
 /**
  * `StoryStoreProxy`: the editor store for code outside the editor page's view tree. The page
  * registers its store when it opens and releases it when it closes; `history` keeps one line per
- * registration and release for the failure text.
+ * registration and release for the failure text, the latest `HISTORY_KEPT` only (a long session
+ * opens and closes editors without end).
  */
 import type { EditorStore } from './story_store';
 import type { StoryState } from './state/story_state';
+
+/** How many registration and release lines `history` keeps. */
+export const HISTORY_KEPT = 32;
 
 export class StoreNotRegisteredError extends Error {
   constructor(history: readonly string[]) {
@@ -31,14 +35,19 @@ export class StoryStoreProxy {
 
   private constructor() {}
 
+  private record(line: string): void {
+    this.history.push(line);
+    if (this.history.length > HISTORY_KEPT) this.history.splice(0, this.history.length - HISTORY_KEPT);
+  }
+
   init(store: EditorStore, info: string): void {
-    this.history.push(`init:${info}`);
+    this.record(`init:${info}`);
     this.store = store;
   }
 
   /** Releases the registered store, whichever page registered it. */
   dispose(info: string): void {
-    this.history.push(`dispose:${info}`);
+    this.record(`dispose:${info}`);
     this.store = null;
   }
 

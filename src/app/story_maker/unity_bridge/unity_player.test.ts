@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StandInUnityView } from '../../../../host/services/unity_engine';
 import { type OpenedView, UnityEnv } from '../../../../tests/support/unity_env';
 import { TestRenderManager } from '../../../../tests/support/test_render_manager';
+import { AppMessage } from '../../../plugins/pw_app_unity_plugin/unity_message';
+import { UnityWidgetController } from '../../../plugins/pw_app_unity_plugin/unity_widget_controller';
 import { TimeRange } from '../store/state/time_range';
 import { UnityMessageManagerProxy } from './unity_message_manager_proxy';
 import { type IUnityPlayerObserver, UnityPlayer, UnityPlayState } from './unity_player';
@@ -291,6 +293,34 @@ describe('views and handlers', () => {
     expect(player.unityWidgetController).toBe(opened.controller);
     await player.popUnityController();
     expect(player.controllerStack).toEqual([opened.controller]);
+  });
+
+  it('holds no view that went, however many editors came and closed over the first', async () => {
+    const held = player.controllerStack.length;
+    for (let i = 0; i < 20; i++) {
+      const editor = await env.open();
+      player.pushUnityController(editor.controller);
+      expect(player.unityWidgetController).toBe(editor.controller);
+      await editor.controller.dispose();
+      player.dispose();
+    }
+    expect(player.controllerStack.length).toBeLessThanOrEqual(held + 1);
+    const next = await env.open();
+    player.pushUnityController(next.controller);
+    expect(player.controllerStack).toEqual([opened.controller, next.controller]);
+    await player.popUnityController();
+    expect(player.unityWidgetController).toBe(opened.controller);
+  });
+
+  it('keeps no reply callback of a message that never reached a view', async () => {
+    const callbacks = UnityWidgetController.messageIdToCallbackMap;
+    const held = callbacks.size;
+    const gone = await env.open();
+    await gone.controller.dispose();
+    for (let i = 0; i < 10; i++) {
+      await gone.controller.sendAppMessage(AppMessage.fromMap({}, 'play', () => {})).catch(() => {});
+    }
+    expect(callbacks.size).toBe(held);
   });
 
   it('resumes a paused view 50 ms after it becomes current', async () => {

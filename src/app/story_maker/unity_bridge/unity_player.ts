@@ -136,6 +136,7 @@ export class UnityPlayer {
     { playDurationMs }: { playDurationMs?: number } = {},
   ): void {
     this._registerPlayerMessageHandler();
+    this._dropGoneControllers();
     const at = this.controllerStack.indexOf(controller);
     if (at >= 0) this.controllerStack.splice(at + 1);
     else this.controllerStack.push(controller);
@@ -143,7 +144,14 @@ export class UnityPlayer {
     if (playDurationMs !== undefined) this.configUnityPlayerDuration(playDurationMs);
   }
 
+  /** Views already gone (an editor that closed) leave the stack: none of them is made current again. */
+  private _dropGoneControllers(): void {
+    const live = this.controllerStack.filter((c) => !c.isDisposed);
+    if (live.length !== this.controllerStack.length) this.controllerStack.splice(0, Infinity, ...live);
+  }
+
   async popUnityController(): Promise<void> {
+    this._dropGoneControllers();
     if (this.controllerStack.length <= 1) {
       logE(TAG_OUT, `popUnityController length=${this.controllerStack.length}`);
       return;

@@ -10,7 +10,7 @@ import { concurrentPlayMode } from './concurrent_play/concurrent_play_mode';
 import { type CellData, EmptyCellData, RoleCellData, StoryboardData } from '../edit_page_data/cell_data';
 import { ScriptItemSelectEvent } from '../role_list_item_generator';
 import { changeBackground, markerColumnOf, rowBackground, ScriptDetailItem } from './script_detail_item';
-import { ScriptItemWidgetManager } from './script_registries';
+import { ScriptItemWidgetManager, ScriptVisibilityManager } from './script_registries';
 import type { StoryboardReorderListWidget } from './storyboard_list_logic';
 import { StoryboardListScope } from './storyboard_list_scope';
 
@@ -139,6 +139,32 @@ describe('the row background', () => {
   });
 });
 
+/** Stand-ins for the browser's resize or intersection observers, which a test drives; `made` holds each one. */
+function standInObservers<C>() {
+  const made: StandIn[] = [];
+  class StandIn {
+    readonly targets = new Set<Element>();
+    constructor(readonly callback: C) {
+      made.push(this);
+    }
+    observe(target: Element): void {
+      this.targets.add(target);
+    }
+    unobserve(target: Element): void {
+      this.targets.delete(target);
+    }
+    disconnect(): void {
+      this.targets.clear();
+    }
+  }
+  return { made, StandIn };
+}
+
+/** Reports a resize to a stand-in resize observer that watches anything. */
+function notify(o: { targets: Set<Element>; callback: ResizeObserverCallback }): void {
+  if (o.targets.size > 0) o.callback([], o as unknown as ResizeObserver);
+}
+
 describe('taps', () => {
   const scope = {
     list: {} as StoryboardReorderListWidget,
@@ -248,27 +274,8 @@ describe('taps', () => {
   });
 
   it('follows a kept line whose box changes size with no new content, and stops watching once gone', async () => {
-    // A stand-in for the browser's resize observer, which the test drives.
-    const observers = new Set<{ targets: Set<Element>; notify: () => void }>();
-    class StandInResizeObserver {
-      readonly targets = new Set<Element>();
-      constructor(private readonly callback: ResizeObserverCallback) {
-        observers.add(this);
-      }
-      notify(): void {
-        if (this.targets.size > 0) this.callback([], this as unknown as ResizeObserver);
-      }
-      observe(target: Element): void {
-        this.targets.add(target);
-      }
-      unobserve(target: Element): void {
-        this.targets.delete(target);
-      }
-      disconnect(): void {
-        this.targets.clear();
-      }
-    }
-    vi.stubGlobal('ResizeObserver', StandInResizeObserver);
+    const { made: observers, StandIn } = standInObservers<ResizeObserverCallback>();
+    vi.stubGlobal('ResizeObserver', StandIn);
     let contentHeight = 46;
     const measure = measureContent(() => contentHeight);
     const stores = vi.spyOn(ScriptItemWidgetManager.instance, 'setItemHeight');
@@ -276,20 +283,20 @@ describe('taps', () => {
       const { view, lower } = showJoined();
       await waitFor(() => expect(lower()).toBe('24px'), { timeout: 10_000 });
       const content = view.container.querySelector('[data-line-content]')!;
-      const watching = () => [...observers].filter((o) => o.targets.has(content));
+      const watching = () => observers.filter((o) => o.targets.has(content));
       expect(watching()).toHaveLength(1);
       const textBuilds = calls.texts;
       const storesBefore = stores.mock.calls.length;
       // The same size again (the browser reports a box once it is first laid out): nothing redrawn.
-      act(() => watching()[0]!.notify());
+      act(() => notify(watching()[0]!));
       expect(stores.mock.calls.length).toBe(storesBefore);
       // The text reflows onto a second row: the stroke follows at once, with no new cells.
       contentHeight = 68;
-      act(() => watching()[0]!.notify());
+      act(() => notify(watching()[0]!));
       expect(lower()).toBe('46px');
       expect(ScriptItemWidgetManager.instance.getItemHeight('a')).toBe(68);
       contentHeight = 40;
-      act(() => watching()[0]!.notify());
+      act(() => notify(watching()[0]!));
       expect(lower()).toBe('18px');
       // Only the marker column was drawn again, never the text.
       expect(calls.texts).toBe(textBuilds);
@@ -300,6 +307,34 @@ describe('taps', () => {
       measure.mockRestore();
       vi.unstubAllGlobals();
       ScriptItemWidgetManager.instance.clear();
+    }
+  });
+
+  it('lets go of every line view shown and removed while the editor stays open', () => {
+    const { made: observers, StandIn } = standInObservers<IntersectionObserverCallback>();
+    vi.stubGlobal('IntersectionObserver', StandIn);
+    const seen = (target: Element) =>
+      ({ target, isIntersecting: true, intersectionRatio: 1 }) as unknown as IntersectionObserverEntry;
+    try {
+      const widgets = ScriptItemWidgetManager.instance;
+      const visibility = ScriptVisibilityManager.instance;
+      const start = [widgets.size, visibility.size];
+      for (let i = 0; i < 30; i++) {
+        const view = show(cell(`gone${i}`));
+        const row = [...observers.flatMap((o) => [...o.targets])][0]!;
+        expect(row).toBeDefined();
+        act(() => observers[0]!.callback([seen(row)], observers[0] as unknown as IntersectionObserver));
+        expect(visibility.getFirstVisibleScriptItemOnScreen(() => ({ y: 0 }))).toBe(`gone${i}`);
+        view.unmount();
+        // A report the browser queued before the view went comes in late.
+        act(() => observers[0]!.callback([seen(row)], observers[0] as unknown as IntersectionObserver));
+      }
+      expect([widgets.size, visibility.size]).toEqual(start);
+      expect(visibility.getFirstVisibleScriptItemOnScreen(() => ({ y: 0 }))).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+      ScriptItemWidgetManager.instance.clear();
+      ScriptVisibilityManager.instance.clear();
     }
   });
 

@@ -142,11 +142,9 @@ function observeVisibility(element: Element, statementId: string): () => void {
   const observer = visibilityObserver;
   return () => {
     observer.unobserve(element);
-    ScriptVisibilityManager.instance.addVisibilityItem({
-      id: statementId,
-      visibleFraction: 0,
-      context: null,
-    });
+    // A report queued before the view went finds no id and is passed over.
+    observedIds.delete(element);
+    ScriptVisibilityManager.instance.removeVisibilityItem(statementId);
   };
 }
 
@@ -177,8 +175,13 @@ export function ScriptDetailItem({
   useLayoutEffect(() => {
     const element = rowRef.current;
     if (element === null) return;
-    ScriptItemWidgetManager.instance.addItemContext(data.statementId, element);
-    return observeVisibility(element, data.statementId);
+    const statementId = data.statementId;
+    ScriptItemWidgetManager.instance.addItemContext(statementId, element);
+    const unobserve = observeVisibility(element, statementId);
+    return () => {
+      unobserve();
+      ScriptItemWidgetManager.instance.removeItemContext(statementId, element);
+    };
   }, [data.statementId]);
 
   const highlighted = changeBackground(data, modeOpen);

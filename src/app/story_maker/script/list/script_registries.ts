@@ -6,7 +6,9 @@
  *   IntersectionObserver per line view);
  * - `ScriptItemHighlightViewModel`: the highlighted line ids of the open editor page;
  * - `ScriptDragModel`: the line being dragged, shared by the list and the delete area.
- * Entries are only added or overwritten; the registries are emptied as a whole.
+ * A line view takes its element and visibility out when it goes (a long session shows and removes
+ * many lines); measured heights stay while the editor is open, for a line view made again. The
+ * registries are emptied as a whole when the editor closes.
  */
 import { ChangeNotifier } from '../../../component/toolkit/change_notifier';
 import { getWidgetPoint } from '../../../utils/common_ui_utils';
@@ -24,6 +26,16 @@ export class ScriptItemWidgetManager {
 
   addItemContext(statementId: string, context: Element): void {
     this.contexts.set(statementId, context);
+  }
+
+  /** Forgets the line's element when it is still `context` (a newer view of the line stays). */
+  removeItemContext(statementId: string, context: Element): void {
+    if (this.contexts.get(statementId) === context) this.contexts.delete(statementId);
+  }
+
+  /** How many line elements are held. */
+  get size(): number {
+    return this.contexts.size;
   }
 
   /** The line's view element, or null; an element no longer in the document counts as none. */
@@ -66,6 +78,16 @@ export class ScriptVisibilityManager {
   /** Replaces the entry of the item's id (a new id goes last). */
   addVisibilityItem(item: ScriptVisibilityItem): void {
     this.items.set(item.id, item);
+  }
+
+  /** Forgets a line whose view went. */
+  removeVisibilityItem(id: string): void {
+    this.items.delete(id);
+  }
+
+  /** How many lines are held. */
+  get size(): number {
+    return this.items.size;
   }
 
   /**
