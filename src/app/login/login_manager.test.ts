@@ -175,7 +175,8 @@ describe('account events', () => {
     const account = sampleAccount(0, { videoUserId: 10003 });
     await host.login.send('onAccountLogin', 1, 0, true, account);
     expect(handouts).toHaveBeenCalledTimes(1);
-    await host.login.send('onAccountRefresh', 1, 0, true, sampleAccount(0, { videoUserId: 10003, isOverdue: true }));
+    const overdue = sampleAccount(0, { videoUserId: 10003, isOverdue: true });
+    await host.login.send('onAccountRefresh', 1, 0, true, overdue);
     expect(LoginManager.isLogin()).toBe(false);
     expect(LoginManager.loginExpired()).toBe(true);
     // The user logs in again: the publishes stored while the login was expired go on now.
