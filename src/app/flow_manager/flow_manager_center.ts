@@ -77,6 +77,14 @@ export class FlowManagerCenter {
     if (managers.length > 0) FlowManagerCenter.heardLogin = userId;
   }
 
+  /**
+   * The login ended without a logout (the account went overdue): the flows keep their user, and
+   * that user's next login counts as a new one.
+   */
+  static loginExpired(): void {
+    FlowManagerCenter.heardLogin = null;
+  }
+
   static logout(): void {
     flowLog('[Center] logout');
     FlowManagerCenter.lastLogin = null;

@@ -169,6 +169,22 @@ describe('account events', () => {
     expect(LoginManager.getCookie()).toBeDefined();
   });
 
+  it('a login of the same user after a refresh marked the account overdue hands the stored flows out again', async () => {
+    const manager = await FlowManagerCenter.getFlowManager();
+    const handouts = vi.spyOn(manager, 'loginListeners').mockResolvedValue();
+    const account = sampleAccount(0, { videoUserId: 10003 });
+    await host.login.send('onAccountLogin', 1, 0, true, account);
+    expect(handouts).toHaveBeenCalledTimes(1);
+    const overdue = sampleAccount(0, { videoUserId: 10003, isOverdue: true });
+    await host.login.send('onAccountRefresh', 1, 0, true, overdue);
+    expect(LoginManager.isLogin()).toBe(false);
+    expect(LoginManager.loginExpired()).toBe(true);
+    // The user logs in again: the publishes stored while the login was expired go on now.
+    FlowManagerCenter.login('10003');
+    await host.login.send('onAccountLogin', 1, 0, true, account);
+    expect(handouts).toHaveBeenCalledTimes(2);
+  });
+
   it('freeze and platform-overdue events replace the account with the host’s', async () => {
     const frozen = sampleAccount(1, { nickName: '冻结' });
     await host.login.send('onAccountFreeze', 1, true, frozen);

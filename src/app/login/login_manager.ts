@@ -112,6 +112,8 @@ export class LoginManager {
   private static setAccount(account: LoginAccount): void {
     LoginManager.loginAccount = account;
     LoginManager.forcedOut = account.isOverdue === true;
+    // The user must log in again, and that login resumes what was stored meanwhile.
+    if (LoginManager.forcedOut) FlowManagerCenter.loginExpired();
   }
 
   /**
