@@ -312,6 +312,28 @@ describe('views and handlers', () => {
     expect(player.unityWidgetController).toBe(opened.controller);
   });
 
+  it('a page whose view went before it popped pops that view only: the view below stays and is current', async () => {
+    // The full-screen player (or a role card's view made again) is disposed before its page pops.
+    const editor = await env.open();
+    player.pushUnityController(editor.controller);
+    for (let i = 0; i < 2; i++) {
+      const over = await env.open();
+      player.pushUnityController(over.controller);
+      await over.controller.dispose();
+      await player.popUnityController();
+      expect(player.controllerStack).toEqual([opened.controller, editor.controller]);
+      expect(player.unityWidgetController).toBe(editor.controller);
+    }
+    // With only the base below, the base becomes current again.
+    await player.popUnityController();
+    const over = await env.open();
+    player.pushUnityController(over.controller);
+    await over.controller.dispose();
+    await player.popUnityController();
+    expect(player.controllerStack).toEqual([opened.controller]);
+    expect(player.unityWidgetController).toBe(opened.controller);
+  });
+
   it('keeps no reply callback of a message that never reached a view', async () => {
     const callbacks = UnityWidgetController.messageIdToCallbackMap;
     const held = callbacks.size;

@@ -151,12 +151,14 @@ export class UnityPlayer {
   }
 
   async popUnityController(): Promise<void> {
-    this._dropGoneControllers();
     if (this.controllerStack.length <= 1) {
       logE(TAG_OUT, `popUnityController length=${this.controllerStack.length}`);
       return;
     }
+    // The top is the popping page's own view, even when it already went (the full-screen player
+    // disposes its view before its page pops): only views below it that went are dropped.
     const removed = this.controllerStack.pop()!;
+    this._dropGoneControllers();
     this._cancelTimer();
     // A view already gone cannot take its flag; the next one still becomes current.
     await removed.popFlag().catch(logFailure('popFlag'));
