@@ -18,6 +18,9 @@ export async function holdBlockAtRightEdge(
   const block = (await page.locator(`[data-block-id="${blockId}"]`).boundingBox())!;
   const y = block.y + block.height / 2;
   const x = block.x + 20;
+  // The finger comes down once the panel has painted: a touch in the frame that mounts its blocks
+  // can meet no gesture yet.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await touch('touchStart', x, y);
   await page.locator('.dragging-overlay').waitFor({ state: 'attached' });
   const edge = page.viewportSize()!.width - 10;
