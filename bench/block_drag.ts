@@ -15,12 +15,18 @@ export async function holdBlockAtRightEdge(
       type,
       touchPoints: x === undefined || y === undefined ? [] : [{ x, y }],
     });
-  const block = (await page.locator(`[data-block-id="${blockId}"]`).boundingBox())!;
+  // The finger comes down where the block stays: while the panel still slides into place the
+  // block moves between two frames, and a touch at its old place misses it.
+  const locator = page.locator(`[data-block-id="${blockId}"]`);
+  let block = (await locator.boundingBox())!;
+  for (;;) {
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const next = (await locator.boundingBox())!;
+    if (next.x === block.x && next.y === block.y) break;
+    block = next;
+  }
   const y = block.y + block.height / 2;
   const x = block.x + 20;
-  // The finger comes down once the panel has painted: a touch in the frame that mounts its blocks
-  // can meet no gesture yet.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await touch('touchStart', x, y);
   await page.locator('.dragging-overlay').waitFor({ state: 'attached' });
   const edge = page.viewportSize()!.width - 10;
