@@ -92,12 +92,25 @@ async function settle() {
   );
 }
 
-async function swipe(fromY: number, toY: number, steps: number) {
+/**
+ * A drag from `fromY` to `toY`. With `hold` the finger stays still at the end for two frames
+ * before it lifts, as a slow drag does: on a loaded machine the last moves can reach the page
+ * close together and read as a fling otherwise.
+ */
+async function swipe(fromY: number, toY: number, steps: number, hold = false) {
   const x = 200;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
   for (let i = 1; i <= steps; i++) {
     const y = fromY + ((toY - fromY) * i) / steps;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  if (hold) {
+    for (let i = 0; i < 2; i++) {
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: toY }] });
+    }
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -149,7 +162,7 @@ describe.each(['android', 'ios'] as const)('feed list with touch on a stand-in %
     const cell = await page.locator('[data-pw-feed-cell="v1005"]').boundingBox();
     if (!cell) throw new Error('no first cell');
     // Move the list up by a little more than one cell, slowly (no fling).
-    await swipe(700, 700 - cell.height - 20, 30);
+    await swipe(700, 700 - cell.height - 20, 30, true);
     await settle();
     await waitPlaying('v1004');
     await page.waitForFunction(() => document.querySelector('[data-first-frame="shown"]') !== null);
