@@ -113,6 +113,18 @@ describe('useLocalFilePicture', () => {
     expect(revoked).toEqual(['blob:picture-1', 'blob:picture-2']);
   });
 
+  it('a read that ends in the same batch of updates as the unmount: its URL is given back too', async () => {
+    const view = render(<Picture path="/a.jpg" />);
+    await act(async () => {
+      answer('/a.jpg');
+      await Promise.resolve();
+      view.unmount();
+    });
+    await aTaskLater();
+    expect(made).toBe(1);
+    expect(revoked).toEqual(['blob:picture-1']);
+  });
+
   it("React's development remount keeps the URL it shows", async () => {
     const view = render(
       <StrictMode>

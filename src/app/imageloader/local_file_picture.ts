@@ -8,8 +8,10 @@
  *   URL starts loading it after the task that set it; a URL revoked before then fails to load
  *   ("net::ERR_FILE_NOT_FOUND", a broken picture). Such a revoke came when a read finished and the
  *   path changed in the same batch of updates: the image got the old URL and lost it at once.
+ * - A view that goes in the same batch of updates as its read ends gives that read's URL back
+ *   too: the URL was made but never shown, so no view would.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { fileSystem } from '../../platform/files/file_system';
 
 export interface LocalFilePicture {
@@ -49,6 +51,17 @@ const NOTHING: LocalFilePicture = Object.freeze({ url: null, error: null });
 
 export function useLocalFilePicture(path: string | null): LocalFilePicture {
   const [read, setRead] = useState<Read | null>(null);
+  // The URL of a read that ended but whose picture has not been shown yet: a view that goes
+  // before it is shown gives it back itself, as nothing else holds it.
+  const unshown = useRef<string | null>(null);
+  useEffect(
+    () => () => {
+      const url = unshown.current;
+      unshown.current = null;
+      if (url !== null) letGo(url);
+    },
+    [],
+  );
   useEffect(() => {
     if (path === null) {
       setRead(null);
@@ -59,7 +72,10 @@ export function useLocalFilePicture(path: string | null): LocalFilePicture {
       .readBytes(path)
       .then(
         (bytes) => {
-          if (live) setRead({ path, url: URL.createObjectURL(new Blob([bytes as BlobPart])), error: null });
+          if (!live) return;
+          const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+          unshown.current = url;
+          setRead({ path, url, error: null });
         },
         (error: unknown) => {
           if (live) setRead({ path, url: null, error });
@@ -73,6 +89,7 @@ export function useLocalFilePicture(path: string | null): LocalFilePicture {
   // Held while it is the URL shown; React's development remount takes it again before the timer.
   useEffect(() => {
     if (url === null) return;
+    if (unshown.current === url) unshown.current = null;
     hold(url);
     return () => letGo(url);
   }, [url]);

@@ -135,6 +135,20 @@ describe('loadImageWithDefaultColor', () => {
     expect(fetches.length).toBe(2);
   });
 
+  it('a long session of failures keeps the counts of the addresses that failed last, not of every one', () => {
+    const address = (i: number) => `https://cdn.example/cover-${i}.png`;
+    ImageLoader.countFailure(address(0));
+    ImageLoader.countFailure(address(1));
+    // Cover 1 keeps failing now and then (50 times in all); cover 0 never again.
+    for (let i = 2; i < 5000; i++) {
+      ImageLoader.countFailure(address(i));
+      if (i % 100 === 0) ImageLoader.countFailure(address(1));
+    }
+    expect(ImageLoader.failureCountOf(address(0))).toBeUndefined();
+    expect(ImageLoader.failureCountOf(address(1))).toBe(50);
+    expect(ImageLoader.failureCountOf(address(4999))).toBe(1);
+  });
+
   it('shows a box of the colour for an invalid address without asking the network', () => {
     const { container } = render(<Frame>{ImageLoader.loadImageWithDefaultColor('', 0xff00ff00)}</Frame>);
     expect(container.querySelector('[data-pw-image-box]')?.getAttribute('style')).toContain('rgb(0, 255, 0)');

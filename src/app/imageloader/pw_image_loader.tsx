@@ -51,8 +51,27 @@ function CircleAvatar({
   );
 }
 
+/**
+ * How many failed addresses keep their count: the most recently failed ones. A long session
+ * without network fails every cover it scrolls past; an address forgotten here is asked by its
+ * plain address again and, failing, counted afresh.
+ */
+const KEPT_FAILED_ADDRESSES = 512;
+
 export class ImageLoader {
   private static errorUrlMap = new Map<string, number>();
+
+  /** Counts a failure of `url`, which becomes the most recent; the oldest beyond the bound go. */
+  static countFailure(url: string): void {
+    const map = ImageLoader.errorUrlMap;
+    const count = (map.get(url) ?? 0) + 1;
+    map.delete(url);
+    map.set(url, count);
+    for (const oldest of map.keys()) {
+      if (map.size <= KEPT_FAILED_ADDRESSES) break;
+      map.delete(oldest);
+    }
+  }
 
   /** Empty, or "http…" under 7 characters: invalid; else valid exactly when it holds "/" and ".". */
   static isImageURLValid(url: string): boolean {
@@ -87,7 +106,7 @@ export class ImageLoader {
         fadeInMs={100}
         placeholder={<ColorBox color={color} />}
         errorBuilder={(error) => {
-          ImageLoader.errorUrlMap.set(url, (ImageLoader.errorUrlMap.get(url) ?? 0) + 1);
+          ImageLoader.countFailure(url);
           logE(TAG, `error url=${url}\n${error.message}`);
           return <ColorBox color={color} />;
         }}

@@ -9,8 +9,10 @@ import type { Platform } from '../../platform/bridge';
 import { URL_LAUNCHER_CHANNEL } from '../../platform/url_launcher';
 import { DialogNavigator, dialogContextOf } from '../component/dialog/dialog_route';
 import { PWToast } from '../component/toast/pw_toast';
+import type { FlowManager } from '../flow_manager/flow_manager';
 import { FlowManagerCenter } from '../flow_manager/flow_manager_center';
 import { ORouterService } from '../router/orouter_service_implement';
+import { LoginManager } from './login_manager';
 import { LoginPage, LoginPageController, LoginType } from './login_page';
 import { LoginService, LoginServiceAppApiImpl } from './login_service';
 import { LoginServiceAppApi } from './login_service_api';
@@ -53,6 +55,7 @@ afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   LoginService.resetForTests();
+  LoginManager.resetForTests();
   FlowManagerCenter.resetForTests();
   host.uninstall();
 });
@@ -200,9 +203,48 @@ describe('the login page', () => {
       );
       expect(opened).toEqual(opens);
       expect(closed).toBe(closes);
-      expect(FlowManagerCenter.userId).toBe('10003');
     },
   );
+
+  it.each([
+    { order: 'the session success before the account event', successFirst: true },
+    { order: 'the account event before the session success', successFirst: false },
+  ])('$order: the stored publishes go on once, under the new account', async ({ successFirst }) => {
+    useHost('android');
+    await act(async () => void (await LoginService.registerAccountListener(LoginManager.accountListener)));
+    // The publish flows' manager: who holds the account when it hands the stored flows out.
+    const handedOutUnder: string[] = [];
+    const manager = {
+      userId: '0',
+      setUserId(id: string) {
+        this.userId = id;
+      },
+      async loginListeners() {
+        handedOutUnder.push(LoginManager.isLogin() ? LoginManager.getAccountId() : 'not logged in');
+      },
+      logout() {},
+    };
+    FlowManagerCenter.flowManagerMap.set('story_publish', manager as unknown as FlowManager);
+    const params = new Map([['login_back_to_opener', '1']]);
+    showPage(false, new RRouterInfo('PWApp_login_ui_page', params, 'c9'));
+    await wait(0);
+    fireEvent.click(screen.getByTestId('login-agreement-checkbox'));
+    fireEvent.click(screen.getByText('Zendle登录'));
+    await wait(100);
+    const account = sampleAccount(0, { videoUserId: 10003 });
+    const success = () => act(() => host.login.send('onLoginSuccess', 1, 0, true, account));
+    const event = () => act(() => host.login.send('onAccountLogin', 1, 0, true, account));
+    if (successFirst) {
+      await success();
+      expect(handedOutUnder).toEqual([]);
+      await event();
+    } else {
+      await event();
+      await success();
+    }
+    expect(handedOutUnder).toEqual(['10003']);
+    expect(FlowManagerCenter.userId).toBe('10003');
+  });
 
   it('opens the agreement pages with their titles', async () => {
     useHost();

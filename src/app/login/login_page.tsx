@@ -5,7 +5,9 @@
  * on its creation tab; the account itself reaches `LoginManager` through the host's account event.
  * Opened with "login_back_to_opener" = "1" (by a page that goes on once the user has logged in,
  * such as the editor's "发布"), a success only closes the login page, so that the opener is still
- * there when the account event arrives.
+ * there when the account event arrives. The publishes stored for the user go on once the app
+ * holds the new account, whether the host reports the session's success or the account event
+ * first.
  *
  * Timing: a tap with the box ticked shows the loading dialog and starts the host login 100 ms
  * later; without it the agreement sheet opens, and "同意并继续" ticks the box and runs the login
@@ -30,6 +32,7 @@ import type { RRouterInfo } from '../../plugins/orouter';
 import { ShareWidgetUtils } from '../utils/share_widget_utils';
 import { logI } from '../utils/log_utils';
 import { int64Text } from './login_account';
+import { LoginManager } from './login_manager';
 import { LOGIN_BACK_TO_OPENER_PARAM } from './login_page_params';
 import { type ILoginEventListener, LoginService } from './login_service';
 
@@ -213,7 +216,12 @@ export class LoginPageController {
             `nickName:${account.nickName}, headUrl:${account.headImageUrl}`,
         );
         this.hideLoadingDialog();
-        FlowManagerCenter.login(int64Text(account.videoUserId) ?? '');
+        // The stored publishes go on under the account the app holds. The host may report the
+        // session's success before or after its account event: when the account has not reached
+        // `LoginManager` yet, its login event hands them out.
+        const userId = int64Text(account.videoUserId) ?? '';
+        if (LoginManager.isLogin() && LoginManager.getAccountId() === userId) FlowManagerCenter.login(userId);
+        else log(`${prefix} account ${userId} not held yet, its login event resumes the publishes`);
         if (this.backToOpener) {
           // Opening the home page would close every page above it, the opener with it.
           void ORouterService.closePage({});

@@ -5,7 +5,9 @@
  * tap of the same video is still waiting, the count and state before the refused taps are posted
  * again (the views and their like buttons follow the message). The work's praise record a tap
  * changed is put back too, so a view built again later (a page opened again, a cell scrolled back
- * in) shows what the backend holds even when no view was there to hear the message.
+ * in) shows what the backend holds even when no view was there to hear the message. A view that
+ * applies a like message to its own record of the work (`applyPraiseData`) hands that record to
+ * the taps still waiting, so a cell recycled before the refusal came is put back as well.
  */
 import { create } from '@bufbuild/protobuf';
 import {
@@ -66,6 +68,26 @@ function post(videoId: string, shown: Shown): void {
   void NotificationArea.videoPraiseCountNotification.post(
     new Message(false, videoId, new PraiseData(shown.count, shown.actionType)),
   );
+}
+
+/** The praise status a like message gives: not liked, liked, else unspecified. */
+function statusOf(actionType: ActionType): PraiseStatus {
+  return actionType === ActionType.CANCEL
+    ? PraiseStatus.NO_OPERATE
+    : actionType === ActionType.SHOW
+      ? PraiseStatus.PRAISED
+      : PraiseStatus.UNSPECIFIED;
+}
+
+/**
+ * A view's answer to a like message of `videoId`: its record of the work takes the message's
+ * state and count. While a tap of that video waits for its answer, the record joins the ones a
+ * refusal puts back (the view may be gone by then, and nothing else would mend its record).
+ */
+export function applyPraiseData(videoId: string, record: PraiseUIInfo, data: PraiseData): void {
+  record.praiseStatus = statusOf(data.actionType);
+  record.count = BigInt(data.count);
+  trails.get(videoId)?.records.add(record);
 }
 
 export class VideoPraiseModel extends SingleRequestModel<PraiseRequest, PraiseResponse> {
@@ -143,8 +165,7 @@ export class VideoPraiseModel extends SingleRequestModel<PraiseRequest, PraiseRe
       const shown = trail.waiting.at(-1)?.shown ?? trail.settled;
       for (const record of trail.records) {
         record.count = BigInt(shown.count);
-        record.praiseStatus =
-          shown.actionType === ActionType.SHOW ? PraiseStatus.PRAISED : PraiseStatus.NO_OPERATE;
+        record.praiseStatus = statusOf(shown.actionType);
       }
       post(this.videoId, shown);
     }

@@ -80,6 +80,7 @@ export function StoryPublishPage({ info }: { info: RRouterInfo }): ReactNode {
       logic.mounted = false;
       queueMicrotask(() => {
         if (logic.mounted) return;
+        logic.dispose();
         UnityPlayer.instance.onStoryPublishPageDispose();
       });
     };

@@ -421,6 +421,43 @@ describe('a tap on "发布"', () => {
     expect(events.filter((e) => e.startsWith('open login_ui_page'))).toEqual([]);
   });
 
+  it.each<{ name: string; steps: ('login' | 'logout' | 'page gone')[]; publishes: number }>([
+    // The account event of the login asked for: the publish goes on with no second tap, once.
+    { name: 'logged in', steps: ['login', 'login'], publishes: 1 },
+    // The login page left without a login: no event, or one that leaves nobody logged in.
+    { name: 'login cancelled', steps: [], publishes: 0 },
+    { name: 'an account event without a login', steps: ['logout'], publishes: 0 },
+    // The page closed before the login came.
+    { name: 'page gone first', steps: ['page gone', 'login'], publishes: 0 },
+  ])('a publish that asked for a login, $name: $publishes publish', async ({ steps, publishes }) => {
+    const observers = new Set<() => void>();
+    vi.spyOn(LoginManager, 'observeAccountChange').mockImplementation((observer) => {
+      observers.add(observer);
+      return () => void observers.delete(observer);
+    });
+    vi.mocked(LoginManager.isLogin).mockReturnValue(false);
+    const logic = await readyPage();
+    await tap(logic);
+    expect(published).toEqual([]);
+    for (const step of steps) {
+      if (step === 'page gone') {
+        logic.mounted = false;
+        logic.dispose();
+        continue;
+      }
+      vi.mocked(LoginManager.isLogin).mockReturnValue(step === 'login');
+      for (const observer of [...observers]) observer();
+      await vi.waitFor(() => expect(events.includes('reset') || publishes === 0).toBe(true));
+    }
+    await new Promise((r) => setTimeout(r, 0));
+    expect(events.filter((e) => e === 'publish')).toHaveLength(publishes);
+    if (publishes > 0)
+      expect(events.at(-1)).toBe(
+        'open home_page {"key_home_tab":"home_my_tab","default_selected_tab":1} false',
+      );
+    expect(observers.size).toBe(steps.includes('login') || steps.includes('page gone') ? 0 : 1);
+  });
+
   it('saving not offered: no access asked, no album, published', async () => {
     const logic = await readyPage(false);
     await tap(logic);

@@ -27,6 +27,7 @@ import { PlatformStrategy } from '../story_maker/strategy/platform_strategy';
 import { KeyboardTopicTextEditingController } from '../story_maker/topic_relation/keyboard_topic_text_editing_controller';
 import { PublishTopicTagListViewModel } from '../story_maker/topic_relation/publish_topic_tag_list_view_model';
 import { UnityPlayer } from '../story_maker/unity_bridge/unity_player';
+import { LoginManager } from '../login/login_manager';
 import { FastTriggerUtil } from '../utils/fast_trigger_utils';
 import { logE, logI, logW } from '../utils/log_utils';
 import { VideoPublishFlowManager } from '../video_upload/video_publish_flow_manager';
@@ -98,6 +99,8 @@ export class StoryPublishPageLogic {
   private publishing = false;
   /** This page's video went to a publish. */
   private handedOn = false;
+  /** Stops hearing account events: set while a login asked for by "发布" is awaited. */
+  private waitingForLogin: (() => void) | null = null;
 
   constructor(
     readonly project: PWProject,
@@ -236,9 +239,10 @@ export class StoryPublishPageLogic {
   }
 
   async onSensitiveCheckSuc(): Promise<void> {
-    // Logged out while the page was open: the login comes first (nothing saved or packed), and the
-    // user, back on this page, taps again as the new account.
-    if (!VideoPublishFlowManager.mayPublish()) return;
+    // Logged out while the page was open: the login comes first (nothing saved or packed); once
+    // the app holds the new account the publish goes on as that account. A login left without
+    // success sends no account event, so nothing starts.
+    if (!VideoPublishFlowManager.mayPublish()) return this.publishAfterLogin();
     if (!this.enableSaveVideo) return this.publishVideo();
     const save = await this.switchStatus(false);
     if (save) {
@@ -249,6 +253,35 @@ export class StoryPublishPageLogic {
     EventBusManager.instance.fire(new SaveLocalURLRefreshEvent(save));
     if (save) await this.saveVideoToLocal(() => this.publishVideo());
     else await this.publishVideo();
+  }
+
+  /** Goes on with this page's publish when the next account event leaves the user logged in. */
+  private publishAfterLogin(): void {
+    this.stopWaitingForLogin();
+    const stop = LoginManager.observeAccountChange(() => {
+      if (!LoginManager.isLogin()) return;
+      this.stopWaitingForLogin();
+      if (!this.mounted || this.handedOn || this.publishing) return;
+      logI(TAG, 'logged in after the publish tap: the publish goes on');
+      this.publishing = true;
+      this.onSensitiveCheckSuc()
+        .catch((err: unknown) => logE(TAG, `publish after login failed: ${errorText(err)}`))
+        .finally(() => {
+          this.publishing = false;
+        });
+    });
+    this.waitingForLogin = stop;
+  }
+
+  private stopWaitingForLogin(): void {
+    const stop = this.waitingForLogin;
+    this.waitingForLogin = null;
+    stop?.();
+  }
+
+  /** The page has gone: a login that comes later publishes nothing. */
+  dispose(): void {
+    this.stopWaitingForLogin();
   }
 
   async saveVideoToLocal(followUp: () => Promise<void>): Promise<void> {

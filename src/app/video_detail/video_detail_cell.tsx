@@ -49,7 +49,7 @@ import { LoginManager } from '../login/login_manager';
 import { ModelState } from '../model/model_state';
 import { Message } from '../notification_center/message';
 import { ADMIN_RECOMMEND_OPERATION, NotificationArea } from '../notification_center_const/notification_area';
-import { ActionType, PraiseData, VideoPraiseModel } from '../praise/video_praise_model';
+import { ActionType, applyPraiseData, PraiseData, VideoPraiseModel } from '../praise/video_praise_model';
 import { ProfileDialog } from '../profile/profile_dialog';
 import { PlayerRetryPanel } from '../pwplayer/player_retry_panel';
 import { PanelStyle } from '../pwplayer/playerpanel/base/flp_default_panel_controller';
@@ -269,14 +269,7 @@ export function VideoDetailCell(props: VideoDetailCellProps): ReactNode {
     });
     const praiseCount = NotificationArea.videoPraiseCountNotification.subscribe(vid, (m) => {
       if (!holder.mounted || !(m.data instanceof PraiseData)) return;
-      const praise = praiseRecordOf(holder.props.metaFeed);
-      praise.praiseStatus =
-        m.data.actionType === ActionType.CANCEL
-          ? PraiseStatus.NO_OPERATE
-          : m.data.actionType === ActionType.SHOW
-            ? PraiseStatus.PRAISED
-            : PraiseStatus.UNSPECIFIED;
-      praise.count = BigInt(m.data.count);
+      applyPraiseData(vid, praiseRecordOf(holder.props.metaFeed), m.data);
       holder.likeCount = m.data.count;
       rebuild();
     });

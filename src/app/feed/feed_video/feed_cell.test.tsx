@@ -22,6 +22,7 @@ import {
   FeedRecomStatus,
   PageType,
 } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_list/pw_feed_list_enum_pb';
+import { PBResponse } from '../../../plugins/app_pbservice';
 import { CommonError } from '../../common/common_error';
 import { PWToast } from '../../component/toast/pw_toast';
 import { LoginManager } from '../../login/login_manager';
@@ -186,6 +187,29 @@ describe('FeedCell', () => {
     await nextTurn();
     expect(document.querySelector('[data-pw-like-label]')?.textContent).toBe('42');
     expect(feed.pwInteraction?.praise?.praiseStatus).toBe(PraiseStatus.PRAISED);
+  });
+
+  it('a like tapped elsewhere and refused after this cell was recycled: its work shows no like when it comes back', async () => {
+    vi.spyOn(VideoPraiseModel.prototype, 'sendRequest').mockResolvedValue(1);
+    const feed = work();
+    renderCell(feed);
+    // The detail page's own record of the same work, liked there.
+    const detailRecord = create(PraiseUIInfoSchema, { count: 6n, praiseStatus: PraiseStatus.PRAISED });
+    const tap = new VideoPraiseModel('v9', ActionType.SHOW, '2002', 6, detailRecord);
+    await act(async () => tap.sendPraiseRequest());
+    await nextTurn();
+    expect(document.querySelector('[data-pw-like-label]')?.textContent).toBe('6');
+    // The list recycles the cell, then the backend refuses the like.
+    harness?.unmount();
+    harness = undefined;
+    const refusal = new PBResponse();
+    refusal.errorCode = 100404;
+    tap.onResponseFail(refusal);
+    await nextTurn();
+    expect(feed.pwInteraction?.praise).toMatchObject({ count: 5n, praiseStatus: PraiseStatus.NO_OPERATE });
+    expect(detailRecord).toMatchObject({ count: 5n, praiseStatus: PraiseStatus.NO_OPERATE });
+    renderCell(feed);
+    expect(document.querySelector('[data-pw-like-label]')?.textContent).toBe('5');
   });
 
   it('a failed admin request shows "操作失败" and restores the status; a success keeps the target', async () => {

@@ -34,7 +34,7 @@ import {
   ADMIN_RECOMMEND_OPERATION,
   NotificationArea,
 } from '../../notification_center_const/notification_area';
-import { ActionType, PraiseData, VideoPraiseModel } from '../../praise/video_praise_model';
+import { ActionType, applyPraiseData, PraiseData, VideoPraiseModel } from '../../praise/video_praise_model';
 import { PlayerRetryPanel, loadFailedMessage } from '../../pwplayer/player_retry_panel';
 import { PanelStyle } from '../../pwplayer/playerpanel/base/flp_default_panel_controller';
 import {
@@ -135,15 +135,7 @@ export function FeedCell(props: FeedCellProps): ReactNode {
       NotificationArea.videoPraiseCountNotification.subscribe(vid, (m) => {
         if (!s.mounted || !(m.data instanceof PraiseData)) return;
         const praise = s.props.metaFeed.pwInteraction?.praise;
-        if (praise) {
-          praise.praiseStatus =
-            m.data.actionType === ActionType.CANCEL
-              ? PraiseStatus.NO_OPERATE
-              : m.data.actionType === ActionType.SHOW
-                ? PraiseStatus.PRAISED
-                : PraiseStatus.UNSPECIFIED;
-          praise.count = BigInt(m.data.count);
-        }
+        if (praise) applyPraiseData(vid, praise, m.data);
         rebuild();
       }),
       NotificationArea.videoRecommendStatusNotification.subscribe(ADMIN_RECOMMEND_OPERATION, (m) => {
