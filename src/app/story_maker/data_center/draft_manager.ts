@@ -10,7 +10,7 @@ import { PWProjectExtension } from '../data_tools/pw_project_extension';
 import { SharedKV } from '../../stowly/pw_stowly';
 import { log, logE, logI, logW } from '../../utils/log_utils';
 import { PW_PROJECT_CURRENT_VERSION, type PWProject } from '../core_data/pw_project';
-import { type DraftContent, type DraftMetadata, UserDraftContent } from './draft_content';
+import { DraftContent, type DraftMetadata, UserDraftContent } from './draft_content';
 import { DraftContentHelper, type DraftStore } from './draft_content_helper';
 import { CREATE_DRAFTS_TABLE, DraftsTableManager, mineRecordIdsOf } from './drafts_table_manager';
 import {
@@ -60,6 +60,13 @@ export const DRAFT_DATABASE_LOCKED_RETRY_MS = [300, 1000] as const;
  * a recording still being stored, then the closing save) before it goes on without it.
  */
 export const CLOSING_WAIT_MS = 30_000;
+
+/**
+ * Where a change made after a draft's editor closed went (`changeAfterClose`): into an editor open
+ * on it again, its kept state, its row; nowhere ("none": nothing to change, or the draft is gone),
+ * or it failed (logged).
+ */
+export type ClosedDraftChange = 'editor' | 'kept' | 'row' | 'none' | 'failed';
 
 /** What the drafts store's start had to do about "draft.db": it was damaged and a new one was made. */
 export interface DraftDatabaseReplaced {
@@ -145,6 +152,8 @@ export class DraftManager implements DraftStore {
   private readonly _pendingWrites = new Set<Promise<unknown>>();
   /** Closings of editors still under way, by draft id (see `noteClosing`). */
   private readonly _closings = new Map<string, Set<Promise<unknown>>>();
+  /** Those of `_closings` that are changes after a close (`changeAfterClose`), not closings. */
+  private readonly _afterClose = new Set<Promise<unknown>>();
 
   private constructor() {}
 
@@ -376,7 +385,7 @@ export class DraftManager implements DraftStore {
    * before the close and the late save neither brings back a deleted draft nor writes over a
    * reopened editor's edits.
    */
-  noteClosing(draftId: string, work: Promise<unknown>): void {
+  noteClosing(draftId: string, work: Promise<unknown>): Promise<void> {
     let pending = this._closings.get(draftId);
     if (pending === undefined) this._closings.set(draftId, (pending = new Set()));
     const settled = work.then(
@@ -386,8 +395,71 @@ export class DraftManager implements DraftStore {
     pending.add(settled);
     void settled.then(() => {
       pending.delete(settled);
+      this._afterClose.delete(settled);
       if (pending.size === 0 && this._closings.get(draftId) === pending) this._closings.delete(draftId);
     });
+    return settled;
+  }
+
+  /**
+   * A change of `draftId` that comes after its editor has closed: a recording its closing stopped
+   * waiting for, stored since. `change` resolves with the change to make (null: nothing to do);
+   * until it has landed, reads, recoveries and deletes of the draft wait for it as for a closing.
+   * It lands once the closings of the draft have ended (the closing save first), in the first of
+   * these that holds the draft: an editor opened on it again (`toEditor` makes the
+   * change there and answers true; its history records it and its save writes it), the state kept
+   * apart for it (a closing save that failed), else its row (`DraftsTableManager.changeDraft`).
+   * A draft with none of them (deleted meanwhile) is not brought back. Never rejects.
+   */
+  changeAfterClose(
+    draftId: string,
+    change: Promise<((project: PWProject) => PWProject | null) | null>,
+    toEditor: () => boolean,
+  ): Promise<ClosedDraftChange> {
+    const work = (async (): Promise<ClosedDraftChange> => {
+      const apply = await change;
+      if (apply === null) return 'none';
+      // The closing itself first (its save may be noted only once its wait has ended); other
+      // changes after the close are not waited for: each goes on its own.
+      for (;;) {
+        const closing = [...(this._closings.get(draftId) ?? [])].filter((p) => !this._afterClose.has(p));
+        if (closing.length === 0) break;
+        await Promise.all(closing);
+      }
+      if (toEditor()) return 'editor';
+      const kept = this._keptOf(draftId);
+      if (kept !== null) {
+        const project = apply(kept.content.project);
+        if (project === null) return 'none';
+        const content = DraftContent.fromPWProject(project);
+        const carrier = kept.carrier;
+        if (carrier !== null && this.holds(carrier)) carrier.update(content);
+        this._kept.set(draftId, { ...kept, content });
+        try {
+          this._tempPersist?.keep(content, kept.userId, { leaveCopy: true });
+        } catch (err) {
+          logE(TAG, `the kept copy of ${draftId} could not be stored: ${errorText(err)}`);
+        }
+        return 'kept';
+      }
+      const write = this.table.changeDraft(draftId, apply);
+      this._pendingWrites.add(write);
+      try {
+        if (!(await write)) {
+          logW(TAG, `draft ${draftId} is gone: the change after its closing is not written`);
+          return 'none';
+        }
+      } finally {
+        this._pendingWrites.delete(write);
+      }
+      this._written(draftId);
+      return 'row';
+    })().catch((err: unknown) => {
+      logE(TAG, `the change of ${draftId} after its closing failed: ${errorText(err)}`);
+      return 'failed' as const;
+    });
+    this._afterClose.add(this.noteClosing(draftId, work));
+    return work;
   }
 
   /** True while a closing of `draftId`'s editor is under way (see `noteClosing`). */
