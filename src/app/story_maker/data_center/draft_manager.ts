@@ -152,6 +152,8 @@ export class DraftManager implements DraftStore {
   private readonly _pendingWrites = new Set<Promise<unknown>>();
   /** Closings of editors still under way, by draft id (see `noteClosing`). */
   private readonly _closings = new Map<string, Set<Promise<unknown>>>();
+  /** Changes after a close written to rows, by draft id, until the draft's next open. */
+  private readonly _rowChangesAfterClose = new Map<string, ((project: PWProject) => PWProject | null)[]>();
   /** Those of `_closings` that are changes after a close (`changeAfterClose`), not closings. */
   private readonly _afterClose = new Set<Promise<unknown>>();
 
@@ -408,8 +410,10 @@ export class DraftManager implements DraftStore {
    * It lands once the closings of the draft have ended (the closing save first), in the first of
    * these that holds the draft: an editor opened on it again (`toEditor` makes the
    * change there and answers true; its history records it and its save writes it), the state kept
-   * apart for it (a closing save that failed), else its row (`DraftsTableManager.changeDraft`).
-   * A draft with none of them (deleted meanwhile) is not brought back. Never rejects.
+   * apart for it (a closing save that failed), else its row (`DraftsTableManager.changeDraft`;
+   * the next open of the draft takes it too, in case it read the row before). `change` answers
+   * null for a project that holds it already. A draft with none of them (deleted meanwhile) is not
+   * brought back. Never rejects.
    */
   changeAfterClose(
     draftId: string,
@@ -453,6 +457,10 @@ export class DraftManager implements DraftStore {
         this._pendingWrites.delete(write);
       }
       this._written(draftId);
+      // A reopen whose wait ran out may have read the row before: its editor takes the change as
+      // it opens.
+      const landed = this._rowChangesAfterClose.get(draftId) ?? [];
+      this._rowChangesAfterClose.set(draftId, [...landed, apply]);
       return 'row';
     })().catch((err: unknown) => {
       logE(TAG, `the change of ${draftId} after its closing failed: ${errorText(err)}`);
@@ -460,6 +468,21 @@ export class DraftManager implements DraftStore {
     });
     this._afterClose.add(this.noteClosing(draftId, work));
     return work;
+  }
+
+  /**
+   * `content` with the changes after a close that went to its draft's row (see
+   * `changeAfterClose`): the first open of the draft after them may have read the row before.
+   * Each change answers null for a project that holds it already.
+   */
+  private _withChangesAfterClose(content: DraftContent): DraftContent {
+    const id = content.project.uniqueId;
+    const changes = this._rowChangesAfterClose.get(id);
+    if (changes === undefined) return content;
+    this._rowChangesAfterClose.delete(id);
+    let project = content.project;
+    for (const apply of changes) project = apply(project) ?? project;
+    return project === content.project ? content : DraftContent.fromPWProject(project);
   }
 
   /** True while a closing of `draftId`'s editor is under way (see `noteClosing`). */
@@ -556,6 +579,7 @@ export class DraftManager implements DraftStore {
 
   private _forgetHistoriesOf(id: string): void {
     this._dropKept(id);
+    this._rowChangesAfterClose.delete(id);
     if (this._branch?.getCurrent().project.uniqueId === id) this._branch = null;
     if (this._master === null) this._initMaster();
     if (this._master?.getCurrent().project.uniqueId !== id) return;
@@ -662,7 +686,8 @@ export class DraftManager implements DraftStore {
     if (!this._opened) return null;
     const previous = this._master;
     if (previous?.hasUnsavedWork()) this._keep(previous, previous.getCurrent(), false);
-    this._master = new DraftContentHelper(this, content, this._tempPersist, options.userId ?? null);
+    const opened = this._withChangesAfterClose(content);
+    this._master = new DraftContentHelper(this, opened, this._tempPersist, options.userId ?? null);
     // A draft opened with its kept state (its reopen read it, or the row it was recovered into)
     // carries that state now: its own save writes it.
     const kept = this._kept.get(content.project.uniqueId);

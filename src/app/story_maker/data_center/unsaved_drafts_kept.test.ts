@@ -295,6 +295,25 @@ describe('a change of a draft that comes after its editor closed', () => {
     });
   });
 
+  it('reaches an editor opened on a state read before it landed in the row', async () => {
+    const drafts = DraftManager.instance;
+    expect(await drafts.insertOrUpdate(DraftContent.fromPWProject(first), '42')).toBe(true);
+    // A reopen whose wait ran out: it read the row before the change came.
+    const read = await drafts.queryDraftById(first.uniqueId);
+    const once = (p: PWProject) => (p.name === '录音之后' ? null : p.copyWith({ name: '录音之后' }));
+    expect(await drafts.changeAfterClose(first.uniqueId, Promise.resolve(once), () => false)).toBe('row');
+    const store = open(read!.project);
+    expect(store.state.projectState.name).toBe('录音之后');
+    edit(store, '重新打开');
+    dispatchActionCreator(store, createSaveDBActionCreator(read!.project));
+    await vi.waitFor(async () =>
+      expect((await drafts.queryDraftById(first.uniqueId))?.project).toMatchObject({
+        name: '录音之后',
+        desc: '重新打开',
+      }),
+    );
+  });
+
   it('never brings back a draft deleted before it lands', async () => {
     const drafts = DraftManager.instance;
     expect(await drafts.insertOrUpdate(DraftContent.fromPWProject(first), '42')).toBe(true);

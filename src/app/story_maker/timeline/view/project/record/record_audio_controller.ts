@@ -6,7 +6,8 @@
  * its clip. The recorder's file and the WAV conversion never stay on disk: a stored recording is
  * a copy among the user's materials. The panel accepts the next press 300 ms after a stop has finished, whatever happened.
  * A panel that goes while the button is held finishes that recording as a release would, and the
- * editor's closing save waits for every recording of its store to be stored (`settleRecordings`).
+ * editor's closing save waits for every recording of its store to be stored (`settleRecordings`);
+ * one stored after that wait ran out goes to the draft then (`outlasted`).
  */
 import type { RecordProgress } from '../../../../../../platform/audio/sound_recorder_engine';
 import { basename } from '../../../../../../platform/files/paths';
