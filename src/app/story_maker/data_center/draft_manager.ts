@@ -152,6 +152,8 @@ export class DraftManager implements DraftStore {
   private readonly _pendingWrites = new Set<Promise<unknown>>();
   /** Closings of editors still under way, by draft id (see `noteClosing`). */
   private readonly _closings = new Map<string, Set<Promise<unknown>>>();
+  /** The drafts deleted in this run (a change after a close never stores one anew). */
+  private readonly _deleted = new Set<string>();
   /** Changes after a close written to rows, by draft id, until the draft's next open. */
   private readonly _rowChangesAfterClose = new Map<string, ((project: PWProject) => PWProject | null)[]>();
   /** Those of `_closings` that are changes after a close (`changeAfterClose`), not closings. */
@@ -412,13 +414,15 @@ export class DraftManager implements DraftStore {
    * change there and answers true; its history records it and its save writes it), the state kept
    * apart for it (a closing save that failed), else its row (`DraftsTableManager.changeDraft`;
    * the next open of the draft takes it too, in case it read the row before). `change` answers
-   * null for a project that holds it already. A draft with none of them (deleted meanwhile) is not
-   * brought back. Never rejects.
+   * null for a project that holds it already. Without a row, the draft is stored as `unstored`
+   * with the change (its closing stored nothing: a new story holding nothing else), unless it was
+   * deleted in this run: a deleted draft is never brought back. Never rejects.
    */
   changeAfterClose(
     draftId: string,
     change: Promise<((project: PWProject) => PWProject | null) | null>,
     toEditor: () => boolean,
+    unstored?: { project: PWProject; uid: string },
   ): Promise<ClosedDraftChange> {
     const work = (async (): Promise<ClosedDraftChange> => {
       const apply = await change;
@@ -450,8 +454,19 @@ export class DraftManager implements DraftStore {
       this._pendingWrites.add(write);
       try {
         if (!(await write)) {
-          logW(TAG, `draft ${draftId} is gone: the change after its closing is not written`);
-          return 'none';
+          // No row: a draft its closing did not store (a new story holding nothing else) is stored
+          // now, with the change; one deleted since stays deleted.
+          const fresh = unstored !== undefined && !this._deleted.has(draftId) ? unstored : null;
+          const project = fresh === null ? null : apply(fresh.project);
+          const stored =
+            fresh !== null &&
+            project !== null &&
+            (await this.insertOrUpdate(DraftContent.fromPWProject(project), fresh.uid));
+          if (!stored) {
+            logW(TAG, `draft ${draftId} is gone: the change after its closing is not written`);
+            return 'none';
+          }
+          return 'row';
         }
       } finally {
         this._pendingWrites.delete(write);
@@ -571,6 +586,7 @@ export class DraftManager implements DraftStore {
     await Promise.allSettled([...this._pendingWrites]);
     const ok = await this.table.deleteDraftById(id);
     if (ok) {
+      this._deleted.add(id);
       this._forgetHistoriesOf(id);
       this._written(id);
     }

@@ -230,7 +230,8 @@ function addLateRecording(
       open.dispatch(new ReplaceProjectAudioComponentAction(clip));
     return true;
   };
-  void middleware.changeAfterClose(draftId, change, toEditor).then((where) => {
+  const left = closed.state.projectState;
+  void middleware.changeAfterClose(draftId, change, toEditor, left).then((where) => {
     if (where !== 'none') logI(RELOAD_TAG, `编辑页关闭后保存的录音已加入草稿 ${draftId}: ${where}`);
   });
 }

@@ -70,6 +70,7 @@ export interface DraftHistories {
     draftId: string,
     change: Promise<((project: PWProject) => PWProject | null) | null>,
     toEditor: () => boolean,
+    unstored?: { project: PWProject; uid: string },
   ): Promise<ClosedDraftChange>;
 }
 
@@ -242,16 +243,21 @@ export class DataCenterMiddleware implements StoreMiddleware {
   /**
    * A change of the draft `draftId` that comes after this editor closed (a recording its closing
    * stopped waiting for, stored since): it goes to an editor opened on the draft again
-   * (`toEditor`), the state kept apart for it, or its row, never to a deleted draft.
+   * (`toEditor`), the state kept apart for it, or its row, never to a deleted draft. `closed`: the
+   * project as this editor left it, stored with the change when the draft has no row.
    */
   changeAfterClose(
     draftId: string,
     change: Promise<((project: PWProject) => PWProject | null) | null>,
     toEditor: () => boolean,
+    closed: PWProject,
   ): Promise<ClosedDraftChange> {
     const drafts = this._services.drafts();
     if (drafts.changeAfterClose === undefined) return Promise.resolve('failed');
-    return drafts.changeAfterClose(draftId, change, toEditor);
+    // Without a row (its closing stored nothing), the draft is stored with the change as this
+    // editor left it, for the owner its save would have used.
+    const uid = this._owner ?? this._services.accountId();
+    return drafts.changeAfterClose(draftId, change, toEditor, { project: closed, uid });
   }
 
   /**

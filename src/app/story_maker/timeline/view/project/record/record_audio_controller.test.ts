@@ -482,10 +482,13 @@ describe('a recording the editor closes on', () => {
      * Closes the recording editor on `draft` (stored, as the road into the editor stores it) and
      * waits until its closing has gone on without the recording.
      */
-    async function closeBeforeStored(draft: PWProject) {
+    async function closeBeforeStored(draft: PWProject, { stored = true } = {}) {
       draftOf = draft;
       await DataCenterModule.instance.init();
-      expect(await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(draft), '42')).toBe(true);
+      if (stored)
+        expect(await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(draft), '42')).toBe(
+          true,
+        );
       const editing = await recordingEditor(draft);
       editing.ctl.pointerUp();
       editing.ctl.dispose();
@@ -514,6 +517,20 @@ describe('a recording the editor closes on', () => {
         // The row lists the recording among the user's materials it uses, so it is not cleared away.
         expect(await DraftManager.instance.queryUserGeneratedResourcesIDs()).toContain(`${clip.resId}_11`);
         await vi.waitFor(async () => expect(await leftovers()).toEqual([]));
+      } finally {
+        stop();
+        await cooledDown();
+      }
+    });
+
+    it('a story its closing did not store (nothing else changed, no row) is stored with the recording', async () => {
+      const draft = timedFixtureProject('school_day');
+      const { convert, clipId, stop } = await closeBeforeStored(draft, { stored: false });
+      try {
+        expect(await DraftManager.instance.queryDraftOwnerById(draft.uniqueId)).toBeNull();
+        convert();
+        expect((await storedClip(clipId)).resId).toMatch(/^mine_\d+_11$/);
+        expect(await DraftManager.instance.queryDraftOwnerById(draft.uniqueId)).toBe('42');
       } finally {
         stop();
         await cooledDown();
