@@ -10,7 +10,7 @@ import { PWProjectExtension } from '../data_tools/pw_project_extension';
 import { SharedKV } from '../../stowly/pw_stowly';
 import { log, logE, logI, logW } from '../../utils/log_utils';
 import { PW_PROJECT_CURRENT_VERSION, type PWProject } from '../core_data/pw_project';
-import { type DraftContent, type DraftMetadata, UserDraftContent } from './draft_content';
+import { DraftContent, type DraftMetadata, UserDraftContent } from './draft_content';
 import { DraftContentHelper, type DraftStore } from './draft_content_helper';
 import { CREATE_DRAFTS_TABLE, DraftsTableManager, mineRecordIdsOf } from './drafts_table_manager';
 import {
@@ -60,6 +60,13 @@ export const DRAFT_DATABASE_LOCKED_RETRY_MS = [300, 1000] as const;
  * a recording still being stored, then the closing save) before it goes on without it.
  */
 export const CLOSING_WAIT_MS = 30_000;
+
+/**
+ * Where a change made after a draft's editor closed went (`changeAfterClose`): into an editor open
+ * on it again, its kept state, its row; nowhere ("none": nothing to change, or the draft is gone),
+ * or it failed (logged).
+ */
+export type ClosedDraftChange = 'editor' | 'kept' | 'row' | 'none' | 'failed';
 
 /** What the drafts store's start had to do about "draft.db": it was damaged and a new one was made. */
 export interface DraftDatabaseReplaced {
@@ -145,6 +152,12 @@ export class DraftManager implements DraftStore {
   private readonly _pendingWrites = new Set<Promise<unknown>>();
   /** Closings of editors still under way, by draft id (see `noteClosing`). */
   private readonly _closings = new Map<string, Set<Promise<unknown>>>();
+  /** The drafts deleted in this run (a change after a close never stores one anew). */
+  private readonly _deleted = new Set<string>();
+  /** Changes after a close written to rows, by draft id, until the draft's next open. */
+  private readonly _rowChangesAfterClose = new Map<string, ((project: PWProject) => PWProject | null)[]>();
+  /** Those of `_closings` that are changes after a close (`changeAfterClose`), not closings. */
+  private readonly _afterClose = new Set<Promise<unknown>>();
 
   private constructor() {}
 
@@ -376,7 +389,7 @@ export class DraftManager implements DraftStore {
    * before the close and the late save neither brings back a deleted draft nor writes over a
    * reopened editor's edits.
    */
-  noteClosing(draftId: string, work: Promise<unknown>): void {
+  noteClosing(draftId: string, work: Promise<unknown>): Promise<void> {
     let pending = this._closings.get(draftId);
     if (pending === undefined) this._closings.set(draftId, (pending = new Set()));
     const settled = work.then(
@@ -386,8 +399,105 @@ export class DraftManager implements DraftStore {
     pending.add(settled);
     void settled.then(() => {
       pending.delete(settled);
+      this._afterClose.delete(settled);
       if (pending.size === 0 && this._closings.get(draftId) === pending) this._closings.delete(draftId);
     });
+    return settled;
+  }
+
+  /**
+   * A change of `draftId` that comes after its editor has closed: a recording its closing stopped
+   * waiting for, stored since. `change` resolves with the change to make (null: nothing to do);
+   * until it has landed, reads, recoveries and deletes of the draft wait for it as for a closing.
+   * It lands once the closings of the draft have ended (the closing save first), in the first of
+   * these that holds the draft: an editor opened on it again (`toEditor` makes the
+   * change there and answers true; its history records it and its save writes it), the state kept
+   * apart for it (a closing save that failed), else its row (`DraftsTableManager.changeDraft`;
+   * the next open of the draft takes it too, in case it read the row before). `change` answers
+   * null for a project that holds it already. Without a row, the draft is stored as `unstored`
+   * with the change (its closing stored nothing: a new story holding nothing else), unless it was
+   * deleted in this run: a deleted draft is never brought back. Never rejects.
+   */
+  changeAfterClose(
+    draftId: string,
+    change: Promise<((project: PWProject) => PWProject | null) | null>,
+    toEditor: () => boolean,
+    unstored?: { project: PWProject; uid: string },
+  ): Promise<ClosedDraftChange> {
+    const work = (async (): Promise<ClosedDraftChange> => {
+      const apply = await change;
+      if (apply === null) return 'none';
+      // The closing itself first (its save may be noted only once its wait has ended); other
+      // changes after the close are not waited for: each goes on its own.
+      for (;;) {
+        const closing = [...(this._closings.get(draftId) ?? [])].filter((p) => !this._afterClose.has(p));
+        if (closing.length === 0) break;
+        await Promise.all(closing);
+      }
+      if (toEditor()) return 'editor';
+      const kept = this._keptOf(draftId);
+      if (kept !== null) {
+        const project = apply(kept.content.project);
+        if (project === null) return 'none';
+        const content = DraftContent.fromPWProject(project);
+        const carrier = kept.carrier;
+        if (carrier !== null && this.holds(carrier)) carrier.update(content);
+        this._kept.set(draftId, { ...kept, content });
+        try {
+          this._tempPersist?.keep(content, kept.userId, { leaveCopy: true });
+        } catch (err) {
+          logE(TAG, `the kept copy of ${draftId} could not be stored: ${errorText(err)}`);
+        }
+        return 'kept';
+      }
+      const write = this.table.changeDraft(draftId, apply);
+      this._pendingWrites.add(write);
+      try {
+        if (!(await write)) {
+          // No row: a draft its closing did not store (a new story holding nothing else) is stored
+          // now, with the change; one deleted since stays deleted.
+          const fresh = unstored !== undefined && !this._deleted.has(draftId) ? unstored : null;
+          const project = fresh === null ? null : apply(fresh.project);
+          const stored =
+            fresh !== null &&
+            project !== null &&
+            (await this.insertOrUpdate(DraftContent.fromPWProject(project), fresh.uid));
+          if (!stored) {
+            logW(TAG, `draft ${draftId} is gone: the change after its closing is not written`);
+            return 'none';
+          }
+          return 'row';
+        }
+      } finally {
+        this._pendingWrites.delete(write);
+      }
+      this._written(draftId);
+      // A reopen whose wait ran out may have read the row before: its editor takes the change as
+      // it opens.
+      const landed = this._rowChangesAfterClose.get(draftId) ?? [];
+      this._rowChangesAfterClose.set(draftId, [...landed, apply]);
+      return 'row';
+    })().catch((err: unknown) => {
+      logE(TAG, `the change of ${draftId} after its closing failed: ${errorText(err)}`);
+      return 'failed' as const;
+    });
+    this._afterClose.add(this.noteClosing(draftId, work));
+    return work;
+  }
+
+  /**
+   * `content` with the changes after a close that went to its draft's row (see
+   * `changeAfterClose`): the first open of the draft after them may have read the row before.
+   * Each change answers null for a project that holds it already.
+   */
+  private _withChangesAfterClose(content: DraftContent): DraftContent {
+    const id = content.project.uniqueId;
+    const changes = this._rowChangesAfterClose.get(id);
+    if (changes === undefined) return content;
+    this._rowChangesAfterClose.delete(id);
+    let project = content.project;
+    for (const apply of changes) project = apply(project) ?? project;
+    return project === content.project ? content : DraftContent.fromPWProject(project);
   }
 
   /** True while a closing of `draftId`'s editor is under way (see `noteClosing`). */
@@ -476,6 +586,7 @@ export class DraftManager implements DraftStore {
     await Promise.allSettled([...this._pendingWrites]);
     const ok = await this.table.deleteDraftById(id);
     if (ok) {
+      this._deleted.add(id);
       this._forgetHistoriesOf(id);
       this._written(id);
     }
@@ -484,6 +595,7 @@ export class DraftManager implements DraftStore {
 
   private _forgetHistoriesOf(id: string): void {
     this._dropKept(id);
+    this._rowChangesAfterClose.delete(id);
     if (this._branch?.getCurrent().project.uniqueId === id) this._branch = null;
     if (this._master === null) this._initMaster();
     if (this._master?.getCurrent().project.uniqueId !== id) return;
@@ -590,7 +702,8 @@ export class DraftManager implements DraftStore {
     if (!this._opened) return null;
     const previous = this._master;
     if (previous?.hasUnsavedWork()) this._keep(previous, previous.getCurrent(), false);
-    this._master = new DraftContentHelper(this, content, this._tempPersist, options.userId ?? null);
+    const opened = this._withChangesAfterClose(content);
+    this._master = new DraftContentHelper(this, opened, this._tempPersist, options.userId ?? null);
     // A draft opened with its kept state (its reopen read it, or the row it was recovered into)
     // carries that state now: its own save writes it.
     const kept = this._kept.get(content.project.uniqueId);

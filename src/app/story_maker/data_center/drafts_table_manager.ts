@@ -46,6 +46,38 @@ export function defaultDraftName(now: Date): string {
   );
 }
 
+/** The row of project `p` stored as draft `id`: the project carries the row's id, times and name. */
+function entityOf(
+  p: PWProject,
+  id: string,
+  uid: string | null,
+  name: string,
+  updateTime: number,
+): DraftEntity {
+  const createTime = p.createTimeMs !== 0 ? p.createTimeMs : updateTime;
+  const stored = p.copyWith({
+    uniqueId: id,
+    createTimeMs: createTime,
+    name,
+    desc: p.desc,
+    updateTimeMs: updateTime,
+    durationMs: p.durationMs,
+  });
+  return new DraftEntity({
+    id,
+    uid,
+    name,
+    desc: p.desc,
+    thumbImagePath: PWProjectExtension.getProjectThumbPath(p),
+    createTime,
+    updateTime,
+    duration: p.durationMs,
+    version: p.version,
+    mineRecordIds: mineRecordIdsOf(p).join(','),
+    project: PWProjectExtension.encode(stored),
+  });
+}
+
 export class DraftsTableManager {
   /**
    * The name each row got at this manager's last write of it, by id. Rows are written only here,
@@ -79,33 +111,11 @@ export class DraftsTableManager {
     logI(TAG, `insertOrUpdate,draftId:${id},uid:${uid}`);
     const now = new Date();
     const updateTime = (options.isNeedUpdateTime ?? true) ? now.getTime() : p.updateTimeMs;
-    const createTime = p.createTimeMs !== 0 ? p.createTimeMs : updateTime;
     // A draft keeps the name it was first given: the editor's project of a new story stays unnamed,
     // and naming it again at each later write (its save on leaving, the restore after a crash)
     // would rename the draft in the drafts box.
     const name = p.name !== '' ? p.name : ((await this.storedName(id)) ?? defaultDraftName(now));
-    const stored = p.copyWith({
-      uniqueId: id,
-      createTimeMs: createTime,
-      name,
-      desc: p.desc,
-      updateTimeMs: updateTime,
-      durationMs: p.durationMs,
-    });
-    const mineRecordIds = mineRecordIdsOf(p).join(',');
-    const entity = new DraftEntity({
-      id,
-      uid,
-      name,
-      desc: p.desc,
-      thumbImagePath: PWProjectExtension.getProjectThumbPath(p),
-      createTime,
-      updateTime,
-      duration: p.durationMs,
-      version: p.version,
-      mineRecordIds,
-      project: PWProjectExtension.encode(stored),
-    });
+    const entity = entityOf(p, id, uid, name, updateTime);
     const rowId = await this.database.insert(this.tableName, entity.toJson(), {
       conflictAlgorithm: 'replace',
     });
@@ -113,6 +123,30 @@ export class DraftsTableManager {
     if (result) this._storedNames.set(id, name);
     log(TAG, `insertOrUpdate:${id},,uid:${uid},result:${result}`);
     return result;
+  }
+
+  /**
+   * Changes the stored project of row `id` with `change`, in one transaction: the row is read and
+   * written back with its owner and name, the update time set to now. A row deleted before never
+   * comes back (the write is an update), and no other write or delete of the row comes between
+   * the read and the write. False when there is no row or `change` gives null.
+   */
+  async changeDraft(id: string, change: (project: PWProject) => PWProject | null): Promise<boolean> {
+    return this.database.transaction(async (txn) => {
+      const row = (await txn.query(this.tableName, { where: 'id = ?', whereArgs: [id] }))[0];
+      if (row === undefined) return false;
+      const changed = change(Uint8ListExtension.decodePwProject(projectBytesOf(row)));
+      if (changed === null) return false;
+      const uid = typeof row['uid'] === 'string' ? row['uid'] : null;
+      const stored = typeof row['name'] === 'string' ? row['name'] : '';
+      const name = changed.name !== '' ? changed.name : stored !== '' ? stored : defaultDraftName(new Date());
+      const entity = entityOf(changed, id, uid, name, Date.now());
+      const count = await txn.update(this.tableName, entity.toJson(), { where: 'id = ?', whereArgs: [id] });
+      if (count === 0) return false;
+      this._storedNames.set(id, name);
+      log(TAG, `changeDraft:${id},uid:${uid}`);
+      return true;
+    });
   }
 
   /** The draft as a new state (fresh UUID), or null when there is no such row. */

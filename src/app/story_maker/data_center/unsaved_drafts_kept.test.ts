@@ -250,6 +250,94 @@ describe('a draft whose editor has gone while its closing save waits (a recordin
   });
 });
 
+// A recording stored after the editor's closing stopped waiting for it changes the draft then.
+describe('a change of a draft that comes after its editor closed', () => {
+  const renamed = (name: string) => (p: PWProject) => p.copyWith({ name });
+
+  it('after a failed closing save goes to the state kept apart, and the next open shows both', async () => {
+    const drafts = DraftManager.instance;
+    const store = open(first);
+    edit(store, '没保存上');
+    await closeWithFailedSave(store, first);
+    const where = await drafts.changeAfterClose(
+      first.uniqueId,
+      Promise.resolve(renamed('录音之后')),
+      () => false,
+    );
+    expect(where).toBe('kept');
+    open(second);
+    const reopened = await drafts.queryDraftById(first.uniqueId);
+    expect(reopened?.project).toMatchObject({ name: '录音之后', desc: '没保存上' });
+    expect(drafts.keptDraftIds()).toEqual([]);
+  });
+
+  it('lands in the row after the closing save, keeping its owner', async () => {
+    const drafts = DraftManager.instance;
+    expect(await drafts.insertOrUpdate(DraftContent.fromPWProject(first), '42')).toBe(true);
+    const store = open(first);
+    edit(store, '保存了');
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const closing = gate.then(() => dispatchActionCreator(store, createSaveDBActionCreator(first)));
+    for (const m of store.middleware)
+      if (m instanceof DataCenterMiddleware) m.closesAfter(first.uniqueId, closing);
+    const landing = drafts.changeAfterClose(
+      first.uniqueId,
+      Promise.resolve(renamed('录音之后')),
+      () => false,
+    );
+    release();
+    expect(await landing).toBe('row');
+    expect(await drafts.queryDraftOwnerById(first.uniqueId)).toBe('42');
+    expect((await drafts.queryDraftById(first.uniqueId))?.project).toMatchObject({
+      name: '录音之后',
+      desc: '保存了',
+    });
+  });
+
+  it('reaches an editor opened on a state read before it landed in the row', async () => {
+    const drafts = DraftManager.instance;
+    expect(await drafts.insertOrUpdate(DraftContent.fromPWProject(first), '42')).toBe(true);
+    // A reopen whose wait ran out: it read the row before the change came.
+    const read = await drafts.queryDraftById(first.uniqueId);
+    const once = (p: PWProject) => (p.name === '录音之后' ? null : p.copyWith({ name: '录音之后' }));
+    expect(await drafts.changeAfterClose(first.uniqueId, Promise.resolve(once), () => false)).toBe('row');
+    const store = open(read!.project);
+    expect(store.state.projectState.name).toBe('录音之后');
+    edit(store, '重新打开');
+    dispatchActionCreator(store, createSaveDBActionCreator(read!.project));
+    await vi.waitFor(async () =>
+      expect((await drafts.queryDraftById(first.uniqueId))?.project).toMatchObject({
+        name: '录音之后',
+        desc: '重新打开',
+      }),
+    );
+  });
+
+  it('never brings back a draft deleted before it lands', async () => {
+    const drafts = DraftManager.instance;
+    expect(await drafts.insertOrUpdate(DraftContent.fromPWProject(first), '42')).toBe(true);
+    let ready: (change: (p: PWProject) => PWProject) => void = () => undefined;
+    const change = new Promise<(p: PWProject) => PWProject>((r) => (ready = r));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    let landing: Promise<string>;
+    try {
+      landing = drafts.changeAfterClose(first.uniqueId, change, () => false);
+      let deleted: boolean | undefined;
+      void drafts.deleteDraftById(first.uniqueId).then((ok) => (deleted = ok));
+      // The delete waits for the change, 30 s at most, then goes on.
+      await vi.advanceTimersByTimeAsync(30_100);
+      await vi.waitFor(() => expect(deleted).toBe(true));
+    } finally {
+      vi.useRealTimers();
+    }
+    ready(renamed('录音之后'));
+    expect(await landing).toBe('none');
+    expect(await drafts.queryDraftOwnerById(first.uniqueId)).toBeNull();
+    expect(await drafts.queryDraftById(first.uniqueId)).toBeNull();
+  });
+});
+
 it('an empty story left by a crash is not kept apart when the next draft opens, nor listed', async () => {
   const empty = PWProject.empty();
   new TempPersist().save(DraftContent.fromPWProject(empty), '42');

@@ -25,6 +25,7 @@ import { ShareTabDataProvider, ShareTabDataWidget } from '../../utils/share_tab_
 import { paramOf, type ParamMap } from '../../../plugins/orouter';
 import { BatchUpdateResourceTask } from '../batch_update/batch_update_resource_task';
 import { PWProject } from '../core_data/pw_project';
+import type { PWAudioComponent } from '../core_data/pw_component_data';
 import { PWResourceManager } from '../download/pw_resource_manager';
 import { StoryMakerAppearEvent, StoryMakerDisAppearEvent } from '../event/story_maker_events';
 import {
@@ -33,7 +34,10 @@ import {
   ForceHideDraftLoadingEvent,
   ShowDraftLoadingEvent,
 } from '../loading/draft_loading_task';
-import { DeleteProjectAudioComponentAction } from '../store/action/bgm_actions';
+import {
+  DeleteProjectAudioComponentAction,
+  ReplaceProjectAudioComponentAction,
+} from '../store/action/bgm_actions';
 import { InitAction } from '../store/action/project_actions';
 import { createSaveDBActionCreator } from '../store/action_creator/data_center_action_creator';
 import {
@@ -63,6 +67,7 @@ import {
   hasUnfinishedRecording,
   settleRecordings,
   unstoredRecordingClipIds,
+  withStoredRecording,
 } from '../timeline/view/project/record/record_audio_controller';
 import { HeadWidgetState, TopArea } from './top_page';
 
@@ -153,10 +158,16 @@ export class StoryMakerSession {
     // A recording released just before (still being converted), or still held, is finished and
     // stored first, so that the closing save keeps it.
     if (hasUnfinishedRecording(store)) {
-      const closing = settleRecordings(store).then(closingSave);
+      const draftId = store.state.projectState.uniqueId;
+      const closing = settleRecordings(store).then((late) => {
+        closingSave();
+        // One stored only after the wait ran out still goes to the draft, once it is stored.
+        step('late recordings', () => {
+          for (const stored of late) addLateRecording(store, draftId, stored);
+        });
+      });
       // Meanwhile a reopen, rename or delete of the draft waits, or it would meet the state from
       // before the recording and the late save would write over what it did.
-      const draftId = store.state.projectState.uniqueId;
       for (const m of store.middleware)
         if (m instanceof DataCenterMiddleware) m.closesAfter(draftId, closing);
     } else closingSave();
@@ -191,6 +202,38 @@ export class StoryMakerSession {
     if (StoryStoreProxy.instance.store === store) StoryStoreProxy.instance.dispose(this.info);
     logI(RELOAD_TAG, '编辑页释放了');
   }
+}
+
+/**
+ * A recording the closing of `closed`'s editor stopped waiting for: once stored, its clip goes to
+ * the draft `draftId` through the drafts store: into an editor opened on the draft again (its
+ * history records it), else into the draft's kept state or its row, never into a deleted draft.
+ */
+function addLateRecording(
+  closed: EditorStore,
+  draftId: string,
+  stored: Promise<PWAudioComponent | null>,
+): void {
+  const middleware = closed.middleware.find((m) => m instanceof DataCenterMiddleware);
+  if (middleware === undefined) return;
+  let clip: PWAudioComponent | null = null;
+  const change = stored.then((c) => {
+    clip = c;
+    return c === null ? null : (project: PWProject) => withStoredRecording(project, c);
+  });
+  const toEditor = (): boolean => {
+    const open = StoryStoreProxy.instance.store;
+    if (clip === null || open === null || open === closed) return false;
+    if (open.state.projectState.uniqueId !== draftId) return false;
+    // Replaced, not added: an add would select the clip in the page the user is working in.
+    if (withStoredRecording(open.state.projectState, clip) !== null)
+      open.dispatch(new ReplaceProjectAudioComponentAction(clip));
+    return true;
+  };
+  const left = closed.state.projectState;
+  void middleware.changeAfterClose(draftId, change, toEditor, left).then((where) => {
+    if (where !== 'none') logI(RELOAD_TAG, `编辑页关闭后保存的录音已加入草稿 ${draftId}: ${where}`);
+  });
 }
 
 const newSession = (localParams: ParamMap | null) => new StoryMakerSession(localParams);

@@ -21,7 +21,7 @@ import { EMPTY_LIST, toJsonText } from '../../core_data/pw_value';
 import { DataCenterModule } from '../../data_center/data_center_module';
 import { DraftContent } from '../../data_center/draft_content';
 import type { DraftContentHelper } from '../../data_center/draft_content_helper';
-import { DraftManager } from '../../data_center/draft_manager';
+import { type ClosedDraftChange, DraftManager } from '../../data_center/draft_manager';
 import { projectMigrationServices } from '../../data_center/migration/project/project_migration_services';
 import { LimitTimeMachineImpl, type TimeMachine, TimeMachineImpl } from '../../data_center/time_machine';
 import { changedPlaces } from '../../data_tools/changed_places';
@@ -65,6 +65,13 @@ export interface DraftHistories {
   holds(helper: DraftContentHelper): boolean;
   /** The editor of `draftId` is closing until `work` settles: reads and deletes of it wait. */
   noteClosing?(draftId: string, work: Promise<unknown>): void;
+  /** A change of `draftId` that comes after its editor closed (see `DraftManager.changeAfterClose`). */
+  changeAfterClose?(
+    draftId: string,
+    change: Promise<((project: PWProject) => PWProject | null) | null>,
+    toEditor: () => boolean,
+    unstored?: { project: PWProject; uid: string },
+  ): Promise<ClosedDraftChange>;
 }
 
 export interface DataCenterServices {
@@ -231,6 +238,26 @@ export class DataCenterMiddleware implements StoreMiddleware {
    */
   closesAfter(draftId: string, work: Promise<unknown>): void {
     this._services.drafts().noteClosing?.(draftId, work);
+  }
+
+  /**
+   * A change of the draft `draftId` that comes after this editor closed (a recording its closing
+   * stopped waiting for, stored since): it goes to an editor opened on the draft again
+   * (`toEditor`), the state kept apart for it, or its row, never to a deleted draft. `closed`: the
+   * project as this editor left it, stored with the change when the draft has no row.
+   */
+  changeAfterClose(
+    draftId: string,
+    change: Promise<((project: PWProject) => PWProject | null) | null>,
+    toEditor: () => boolean,
+    closed: PWProject,
+  ): Promise<ClosedDraftChange> {
+    const drafts = this._services.drafts();
+    if (drafts.changeAfterClose === undefined) return Promise.resolve('failed');
+    // Without a row (its closing stored nothing), the draft is stored with the change as this
+    // editor left it, for the owner its save would have used.
+    const uid = this._owner ?? this._services.accountId();
+    return drafts.changeAfterClose(draftId, change, toEditor, { project: closed, uid });
   }
 
   /**

@@ -30,6 +30,7 @@ import { UnityPlayer } from '../../../../unity_bridge/unity_player';
 import { timedFixtureProject } from '../../../../../../../tests/support/timed_projects';
 import { installMemoryThumbnailCache } from '../../../../../../../tests/support/thumbnail_env';
 import { DataCenterModule } from '../../../../data_center/data_center_module';
+import { DraftContent } from '../../../../data_center/draft_content';
 import { DraftManager } from '../../../../data_center/draft_manager';
 import { StoryMakerSession } from '../../../../page/story_maker_page';
 import { StoryStore } from '../../../../store/story_store';
@@ -40,6 +41,7 @@ import {
   haloScaleOf,
   RecordAudioController,
   type RecordServices,
+  setRecordSettleTimeoutForTesting,
   settleRecordings,
 } from './record_audio_controller';
 
@@ -182,6 +184,9 @@ describe('pressing the button', () => {
     expect(engine.formats).toHaveLength(0);
     expect(engine.state).toBe('stopped');
     expect(clips().map((c) => c.componentId)).toEqual(['music']);
+    // Too short to record, as a press let go within the hold: no error is shown.
+    expect(toasts).toEqual([]);
+    await vi.waitFor(() => expect(ctl._canStart).toBe(true));
   });
 });
 
@@ -450,5 +455,129 @@ describe('a recording the editor closes on', () => {
       next?.dispose();
       await cooledDown();
     }
+  });
+
+  // The closing stops waiting for a recording whose store takes too long (a slow phone): the draft
+  // is saved without it, and the clip joins the draft once the recording is stored.
+  describe('stored only after the closing stopped waiting', () => {
+    beforeEach(() => setRecordSettleTimeoutForTesting(200));
+    afterEach(() => setRecordSettleTimeoutForTesting(null));
+
+    const storedClip = async (clipId: string) =>
+      vi.waitFor(
+        async () => {
+          const clip = clipIn(
+            (await DraftManager.instance.queryDraftById(draftOf.uniqueId))?.project,
+            clipId,
+          );
+          if (clip?.resId.startsWith('mine_') !== true)
+            throw new Error('the draft has no stored recording yet');
+          return clip;
+        },
+        { timeout: 10_000 },
+      );
+    let draftOf: PWProject;
+
+    /**
+     * Closes the recording editor on `draft` (stored, as the road into the editor stores it) and
+     * waits until its closing has gone on without the recording.
+     */
+    async function closeBeforeStored(draft: PWProject, { stored = true } = {}) {
+      draftOf = draft;
+      await DataCenterModule.instance.init();
+      if (stored)
+        expect(await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(draft), '42')).toBe(
+          true,
+        );
+      const editing = await recordingEditor(draft);
+      editing.ctl.pointerUp();
+      editing.ctl.dispose();
+      editing.session.dispose();
+      await vi.waitFor(
+        () => expect(clipIn(editing.editor.state.projectState, editing.clipId)).toBeUndefined(),
+        { timeout: 5000 },
+      );
+      return editing;
+    }
+
+    it('lands in the stored draft', async () => {
+      const draft = timedFixtureProject('school_day');
+      const { convert, clipId, stop } = await closeBeforeStored(draft);
+      try {
+        convert();
+        const clip = await storedClip(clipId);
+        expect(clip.resId).toMatch(/^mine_\d+_11$/);
+        expect(clip).toMatchObject({
+          resType: 'soundRecord',
+          startTime: 1001,
+          duration: 600,
+          sourceDuration: 600,
+        });
+        expect(toasts).toEqual([]);
+        // The row lists the recording among the user's materials it uses, so it is not cleared away.
+        expect(await DraftManager.instance.queryUserGeneratedResourcesIDs()).toContain(`${clip.resId}_11`);
+        await vi.waitFor(async () => expect(await leftovers()).toEqual([]));
+      } finally {
+        stop();
+        await cooledDown();
+      }
+    });
+
+    it('a story its closing did not store (nothing else changed, no row) is stored with the recording', async () => {
+      const draft = timedFixtureProject('school_day');
+      const { convert, clipId, stop } = await closeBeforeStored(draft, { stored: false });
+      try {
+        expect(await DraftManager.instance.queryDraftOwnerById(draft.uniqueId)).toBeNull();
+        convert();
+        expect((await storedClip(clipId)).resId).toMatch(/^mine_\d+_11$/);
+        expect(await DraftManager.instance.queryDraftOwnerById(draft.uniqueId)).toBe('42');
+      } finally {
+        stop();
+        await cooledDown();
+      }
+    });
+
+    it('reopened meanwhile: the reopened editor takes the clip and its closing save keeps it', async () => {
+      const draft = timedFixtureProject('school_day');
+      const { convert, clipId, stop } = await closeBeforeStored(draft);
+      const reopened = new StoryMakerSession({ draftContent: draft }, editorStore);
+      try {
+        convert();
+        const clip = await vi.waitFor(
+          () => {
+            const found = clipIn(reopened.store.state.projectState, clipId);
+            if (found === undefined) throw new Error('the reopened editor has no recording yet');
+            return found;
+          },
+          { timeout: 10_000 },
+        );
+        expect(clip.resId).toMatch(/^mine_\d+_11$/);
+        // Recorded in the reopened editor's history like any edit.
+        expect(DraftManager.instance.getCurrent()?.canUndo()).toBe(true);
+        reopened.dispose();
+        expect((await storedClip(clipId)).resId).toBe(clip.resId);
+      } finally {
+        stop();
+        reopened.dispose();
+        await cooledDown();
+      }
+    });
+
+    it('deleted meanwhile: the draft is not brought back', async () => {
+      const draft = timedFixtureProject('school_day');
+      const { convert, stop } = await closeBeforeStored(draft);
+      try {
+        // Deleted in the drafts box while the recording is still being converted.
+        const deleting = DraftManager.instance.deleteDraftById(draft.uniqueId);
+        convert();
+        expect(await deleting).toBe(true);
+        await vi.waitFor(() => expect(recorder.recordAudioState).not.toBe(RecordAudioState.recording));
+        expect(await DraftManager.instance.queryDraftOwnerById(draft.uniqueId)).toBeNull();
+        expect(await DraftManager.instance.queryDraftById(draft.uniqueId)).toBeNull();
+      } finally {
+        stop();
+        await cooledDown();
+      }
+    });
   });
 });

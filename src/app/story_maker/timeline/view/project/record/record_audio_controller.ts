@@ -6,7 +6,8 @@
  * its clip. The recorder's file and the WAV conversion never stay on disk: a stored recording is
  * a copy among the user's materials. The panel accepts the next press 300 ms after a stop has finished, whatever happened.
  * A panel that goes while the button is held finishes that recording as a release would, and the
- * editor's closing save waits for every recording of its store to be stored (`settleRecordings`).
+ * editor's closing save waits for every recording of its store to be stored (`settleRecordings`);
+ * one stored after that wait ran out goes to the draft then (`outlasted`).
  */
 import type { RecordProgress } from '../../../../../../platform/audio/sound_recorder_engine';
 import { basename } from '../../../../../../platform/files/paths';
@@ -22,6 +23,7 @@ import { logE, logI } from '../../../../../utils/log_utils';
 import { PWAudioComponent } from '../../../../core_data/pw_component_data';
 import { PWAudioStatement } from '../../../../core_data/pw_statement_data';
 import { PWStatementInfo } from '../../../../core_data/pw_statement_info';
+import type { PWProject } from '../../../../core_data/pw_project';
 import { uuidV4 } from '../../../../core_data/pw_uuid';
 import { PWCommonResourceManager } from '../../../../download/pw_common_resource_manager';
 import { PWResourceKey } from '../../../../download/pw_resource_key';
@@ -31,6 +33,7 @@ import {
   DeleteProjectAudioComponentAction,
   UpdateProjectAudioComponentAction,
 } from '../../../../store/action/bgm_actions';
+import { _addBgmComponentAction } from '../../../../store/reducer/project_audio_component_reducer';
 import type { StoryState } from '../../../../store/state/story_state';
 import type { StoreAction } from '../../../../store/action/store_action';
 import { UnityPlayer } from '../../../../unity_bridge/unity_player';
@@ -110,24 +113,46 @@ const unfinished = new Map<RecordStore, Set<RecordAudioController>>();
 
 /** How long the closing save waits for a recording to be stored before it goes on without it. */
 export const kRecordSettleTimeoutMs = 20_000;
+let settleTimeoutMs = kRecordSettleTimeoutMs;
+
+/** Tests: how long the editor's closing waits for its recordings (null: `kRecordSettleTimeoutMs`). */
+export function setRecordSettleTimeoutForTesting(ms: number | null): void {
+  settleTimeoutMs = ms ?? kRecordSettleTimeoutMs;
+}
 
 /**
  * Finishes every recording of `store` (one still held is stopped as a release would) and resolves
  * once each is stored or discarded, or after `timeoutMs` at the latest. Resolves at once when
- * there is none; never rejects.
+ * there is none; never rejects. It resolves with the recordings it stopped waiting for: each gives
+ * its clip once stored (as it stood in the project when the wait ended, with the stored material),
+ * or null when the recording ends without one. Their clips are still unstored in the project (the
+ * closing save leaves them out, see `unstoredRecordingClipIds`), and stay so.
  */
-export function settleRecordings(store: RecordStore, timeoutMs = kRecordSettleTimeoutMs): Promise<void> {
+export function settleRecordings(
+  store: RecordStore,
+  timeoutMs = settleTimeoutMs,
+): Promise<Promise<PWAudioComponent | null>[]> {
   const panels = [...(unfinished.get(store) ?? [])];
-  if (panels.length === 0) return Promise.resolve();
-  const all = Promise.all(panels.map((p) => p.finishRecording())).then(() => undefined);
+  if (panels.length === 0) return Promise.resolve([]);
+  const all = Promise.all(panels.map((p) => p.finishRecording())).then(() => []);
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<void>((resolve) => {
+  const late = new Promise<Promise<PWAudioComponent | null>[]>((resolve) => {
     timer = setTimeout(() => {
       logE(TAG, `录音未在${timeoutMs}ms内保存完成`);
-      resolve();
+      resolve(panels.filter((p) => unfinished.get(store)?.has(p) === true).map((p) => p.outlasted()));
     }, timeoutMs);
   });
   return Promise.race([all, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * `project` with the stored recording `clip` added to its music (on the first free row from its
+ * own); null when it holds that clip already.
+ */
+export function withStoredRecording(project: PWProject, clip: PWAudioComponent): PWProject | null {
+  const statement = project.projectAudioStatement;
+  if (statement.statementInfo.componentList.some((c) => c.componentId === clip.componentId)) return null;
+  return project.copyWith({ projectAudioStatement: _addBgmComponentAction(clip, statement) });
 }
 
 /** True while a recording of `store` is not finished (recording, or being stopped and stored). */
@@ -290,17 +315,58 @@ export class RecordAudioController {
   private _stopInFlight = false;
   /** The current recording's clip was announced (its start frame has come). */
   private _announced = false;
+  /** The clip of the recording being stopped. */
+  private _stopClipId = '';
+  /**
+   * Set once the editor's closing stopped waiting for the recording being stopped: its clip as it
+   * stood then (the closing takes it out of the project), and where the stored clip goes.
+   */
+  private _late: {
+    clip: PWAudioComponent;
+    land: (clip: PWAudioComponent | null) => void;
+    stored: Promise<PWAudioComponent | null>;
+  } | null = null;
+
+  private _landLate(clip: PWAudioComponent | null): void {
+    const late = this._late;
+    this._late = null;
+    late?.land(clip);
+  }
+
+  /**
+   * The editor's closing goes on without the recording being stopped: the promise gives its clip
+   * once stored (null when it ends without one), instead of the clip being changed in the store.
+   */
+  outlasted(): Promise<PWAudioComponent | null> {
+    if (this._late !== null) return this._late.stored;
+    const clip = bgmClips(this.store.state).find((c) => c.componentId === this._stopClipId);
+    if (!this._stopInFlight || clip === undefined) return Promise.resolve(null);
+    let land: (clip: PWAudioComponent | null) => void = () => undefined;
+    const stored = new Promise<PWAudioComponent | null>((resolve) => {
+      land = resolve;
+    });
+    this._late = { clip, land, stored };
+    return stored;
+  }
 
   async _stopRecord(): Promise<void> {
     this._isRecording = false;
     this._stopInFlight = true;
     this.changed();
     const clipId = this.recorder()?.recordId ?? '';
+    this._stopClipId = clipId;
+    this._late = null;
     // The recorder's file and its WAV conversion: neither stays once the recording is stored
     // (the stored material is a copy) or discarded.
     let raw: string | null = null;
     let wav: string | null = null;
     try {
+      if (!this._announced) {
+        // Let go before the recording's first frame: the recorder never started and no clip was
+        // announced. A press too short to record, as one let go within the hold: nothing to tell.
+        logI(TAG, '录制开始前已松开，没有录音');
+        return;
+      }
       const path = await this.services.soundRecorder.stopRecord();
       this._recordPath = path;
       this._scale = 1;
@@ -337,6 +403,7 @@ export class RecordAudioController {
         await this._removeFiles([raw, wav]);
       } finally {
         this._stopInFlight = false;
+        this._landLate(null);
         this._markUnfinished(false);
         // Also after the panel is gone: the page's recorder state goes back to none.
         setTimeout(() => {
@@ -381,24 +448,25 @@ export class RecordAudioController {
     await fs.delete(path);
     const id = await this.services.saveLocalResource(copy, length);
     this.services.recordAsMine(id);
-    const clip = bgmClips(this.store.state).find((c) => c.componentId === clipId);
+    const inStore = bgmClips(this.store.state).find((c) => c.componentId === clipId);
+    // The editor closed without waiting for this recording: the clip it had goes to the draft.
+    const late = inStore === undefined && this._late?.clip.componentId === clipId ? this._late : null;
+    const clip = inStore ?? late?.clip;
     if (clip === undefined) {
       logE(this.tag, '轨道中没有相对应的录音bgm资源');
       return '';
     }
-    this.store.dispatch(
-      new UpdateProjectAudioComponentAction(
-        clip.copyWith({
-          volume: 1.0,
-          resType: PWResourceType.soundRecord,
-          resId: id,
-          duration: length,
-          defaultDuration: length,
-          sourceDuration: length,
-          audioEndTimeStamp: length,
-        }),
-      ),
-    );
+    const stored = clip.copyWith({
+      volume: 1.0,
+      resType: PWResourceType.soundRecord,
+      resId: id,
+      duration: length,
+      defaultDuration: length,
+      sourceDuration: length,
+      audioEndTimeStamp: length,
+    });
+    if (late !== null) this._landLate(stored);
+    else this.store.dispatch(new UpdateProjectAudioComponentAction(stored));
     return id;
   }
 
