@@ -6,7 +6,8 @@
 // Then the same open in headless Chromium with the script list mounted (the story maker page's
 // list container on the opened store) until the engine's first render request is posted and the
 // frame after the mount is painted: the same stored bytes, 100 storyboards ÷ 1, rounds interleaved,
-// with the median of each step printed (`DRAFT_OPEN_ROUNDS` sets the rounds).
+// with the median of each step printed (`DRAFT_OPEN_ROUNDS` sets the rounds) and the line cells and
+// elements the list showed in its first frame.
 import type { Page } from 'playwright-core';
 import { serveTestPages } from '../tests/e2e/pages/build_pages';
 import { phoneContext } from './page_api';
@@ -74,6 +75,9 @@ export function storedDraft(storyboards: number): Uint8Array {
   return bytes;
 }
 
+/** The page's counts of its painted frame (line cells, elements under its root) among its steps. */
+const COUNTS: ReadonlySet<string> = new Set(['lineCells', 'elements']);
+
 type PageApi = {
   load(base64: string): Promise<void>;
   open(): Promise<number>;
@@ -129,7 +133,11 @@ async function inPage(drafts: StoredDrafts): Promise<void> {
     for (const step of Object.keys(phases.hundred)) {
       const a = median(phases.hundred[step] ?? []);
       const b = median(phases.one[step] ?? []);
-      console.log(`  ${step.padEnd(16)} 100: ${a.toFixed(2)} ms   1: ${b.toFixed(2)} ms`);
+      // The counts of what the first frame showed are numbers, not times.
+      const counted = COUNTS.has(step);
+      const unit = counted ? '' : ' ms';
+      const digits = counted ? 0 : 2;
+      console.log(`  ${step.padEnd(16)} 100: ${a.toFixed(digits)}${unit}   1: ${b.toFixed(digits)}${unit}`);
     }
   } finally {
     await served.close();

@@ -10,7 +10,8 @@
  * statuses worked out, a store made with its middleware over an open drafts history kept in
  * memory and `InitAction` dispatched, the top-area controller started) and mounts the list
  * container on it, answering the milliseconds until both the engine's first render request is
- * posted and the frame after the mount is painted; `close()` takes it down again. The material
+ * posted and the frame after the mount is painted (its steps and what the list showed in
+ * `phases()`); `close()` takes it down again. The material
  * and speech-clip caches hold every resource of the draft in this mode, as after a session of
  * downloads (filled by `load()`, outside the timed open).
  */
@@ -183,6 +184,14 @@ window.__scriptListBench = {
       late,
     ]).finally(() => clearTimeout(noRequest));
     const total = performance.now() - t0;
+    // What the painted frame showed (counted after the timed open): the line cells and every
+    // element under the page's root (the list container), so that two opens' mounts can be
+    // compared by what they built.
+    const shownRoot = document.getElementById('root')!;
+    const shownCounts = {
+      lineCells: shownRoot.querySelectorAll('[data-script-line]').length,
+      elements: shownRoot.getElementsByTagName('*').length,
+    };
     lastPhases = {
       decode: decoded - t0,
       statuses: counted - decoded,
@@ -194,10 +203,14 @@ window.__scriptListBench = {
       // From the list's mount to the frame after it painted (the cells' layout, paint, and the
       // work queued before that frame's end).
       paintedAfterMount: shown - mounted,
+      ...shownCounts,
     };
     return total;
   },
-  /** The last open's steps (ms from its start for the request and the paint). */
+  /**
+   * The last open's steps (ms from its start for the request and the paint), and the line cells
+   * and elements the list showed (`lineCells`, `elements`).
+   */
   phases: () => lastPhases,
   async close() {
     root.render(null);
