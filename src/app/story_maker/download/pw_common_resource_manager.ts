@@ -391,6 +391,30 @@ export class PWCommonResourceManager extends ChangeNotifier {
     });
   }
 
+  /**
+   * Records the material as used by `userId`, who is not the current user: the record goes to the
+   * table only (not awaited), for that user's next login; the list here stays the current user's.
+   */
+  recordUsedByOther(key: PWResourceKey, userId: string): void {
+    const cacheKey = PWCommonResourceManager.genResourceKey(key.id, key.type);
+    logI(TAG, `记录为 ${userId} 的资源 - ${key.toString()}`);
+    // Kept by this run's expiry, whoever it runs for.
+    this._usedThisRun.add(cacheKey);
+    const record = new PWMineRecordEntityDecoration(
+      'adding',
+      new PWMineRecordDBEntity({
+        uniqueID: `${userId}|${cacheKey}`,
+        resourceInfoID: cacheKey,
+        userID: userId,
+        type: PWResourceType.indexOf(key.type),
+        updateTime: Date.now(),
+      }),
+    );
+    PWMineRecordDBManager.instance.refreshMineRecordInfo([record]).catch((err: unknown) => {
+      logE(TAG, `更新我的资源记录失败 - ${errorText(err)}`);
+    });
+  }
+
   /** Stamps the listed entries with the current time when their stamp is older than `updateGapTime`. */
   refreshResourceUpdateTimeIfNeeded(cacheKeys: readonly string[]): void {
     const now = Date.now();

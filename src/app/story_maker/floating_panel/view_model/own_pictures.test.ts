@@ -24,6 +24,8 @@ import * as log from '../../../utils/log_utils';
 import { PWResourceClipProcessor } from '../../../profile/image_clip/pw_image_processor';
 import { ProfileDialog } from '../../../profile/profile_dialog';
 import { ORouterService } from '../../../router/orouter_service_implement';
+import { PWCommonResourceManager } from '../../download/pw_common_resource_manager';
+import { PWMineRecordDBManager } from '../../download/pw_mine_record_db_storage';
 import { PWResourceKey } from '../../download/pw_resource_key';
 import { PWResourceManager } from '../../download/pw_resource_manager';
 import { MineData } from '../../download/pw_resource_manager_mine_extension';
@@ -368,4 +370,46 @@ describe('PWResourceClipProcessor', () => {
     expect(closed).not.toHaveBeenCalled();
     expect(warnings.some((w) => w.includes('dropped'))).toBe(true);
   });
+
+  // The store itself runs on: the picture moved into the materials before the change is kept as
+  // the picker's, listed among their own when they are back, and never the next user's.
+  it.each([
+    ['another user logs in', 43],
+    ['the picker logs out', null],
+  ] as const)(
+    '%s while the picture is stored: it is the picker’s, listed at their next login',
+    async (_n, next) => {
+      vi.spyOn(ORouterService, 'closePage').mockResolvedValue(undefined);
+      const fs = fileSystem();
+      const move = fs.rename.bind(fs);
+      let moving: () => void = () => {};
+      const moved = new Promise<void>((resolve) => (moving = resolve));
+      vi.spyOn(fs, 'rename').mockImplementation(async (from, to) => {
+        await moved;
+        return move(from, to);
+      });
+      await fs.writeBytes('/tmp/clip.jpg', pngHeader(160, 90));
+      const saved: string[] = [];
+      const processor = new PWResourceClipProcessor(asset, (id) => saved.push(id));
+      const run = processor.process(new NodeDialogs().context, '/tmp/clip.jpg');
+      await vi.waitFor(() => expect(fs.rename).toHaveBeenCalled());
+      LoginManager.loginAccount = next === null ? undefined : { loginType: 0, videoUserId: next };
+      processor.onAccountChanged();
+      moving();
+      await run;
+      expect(saved).toEqual([]);
+      const rows = [...PWCommonResourceManager.instance.getAllCurrentMap().values()].filter((r) =>
+        r.resourceInfoID.startsWith('mine_'),
+      );
+      expect(rows.map((r) => r.generateUserID)).toEqual(['42']);
+      if (next !== null) expect((await loaded(new MineSceneModel())).items).toEqual([]);
+      await vi.waitFor(async () =>
+        expect(await PWMineRecordDBManager.instance.fetchAllMineRecordInfo({ userID: '42' })).toHaveLength(1),
+      );
+      LoginManager.loginAccount = { loginType: 0, videoUserId: 42 };
+      await PWCommonResourceManager.instance.reloadMineRecordInfoFromDB();
+      const mine = await loaded(new MineSceneModel());
+      expect(mine.items.map((scene) => `${scene.id}_7`)).toEqual([rows[0]!.resourceInfoID]);
+    },
+  );
 });
