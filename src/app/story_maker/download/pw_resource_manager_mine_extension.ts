@@ -94,15 +94,16 @@ export const MineData = {
   },
 
   /**
-   * True when the cache holds the material and the current user made it. A material without an
-   * owner (every backend material) is never renamed, also while nobody is logged in.
+   * True when the cache holds the material and the current user made it (also logged out, before
+   * receiving the logged-out drafts). A material without an owner (every backend material) is
+   * never renamed, also while nobody is logged in.
    */
   canRenameResource(key: PWResourceKey): boolean {
     const entity = PWCommonResourceManager.instance.getAllCurrentMap().get(cacheKeyOf(key));
     const answer =
       entity !== undefined &&
       entity.generateUserID !== '' &&
-      entity.generateUserID === LoginManager.getAccountId();
+      PWCommonResourceManager.ownMaterialOwners(LoginManager.getAccountId()).includes(entity.generateUserID);
     logI(TAG, `${key.toString()} 是本地资源吗？ - ${answer}`);
     return answer;
   },

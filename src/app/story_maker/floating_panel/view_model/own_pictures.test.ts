@@ -24,6 +24,8 @@ import * as log from '../../../utils/log_utils';
 import { PWResourceClipProcessor } from '../../../profile/image_clip/pw_image_processor';
 import { ProfileDialog } from '../../../profile/profile_dialog';
 import { ORouterService } from '../../../router/orouter_service_implement';
+import { DataCenterModule } from '../../data_center/data_center_module';
+import { DraftManager } from '../../data_center/draft_manager';
 import { PWCommonResourceManager } from '../../download/pw_common_resource_manager';
 import { PWMineRecordDBManager } from '../../download/pw_mine_record_db_storage';
 import { PWResourceKey } from '../../download/pw_resource_key';
@@ -121,6 +123,41 @@ describe('the "我的" category and lists', () => {
     expect(scenes.isFinish).toBe(true);
     expect((await loaded(new MineStuffModel())).items).toHaveLength(1);
     expect(sent).not.toHaveBeenCalled();
+  });
+
+  // Made logged out, then the first login on the device: the drafts go to that user, and so do
+  // the materials they use, listed and renamed as the user's own; another user gets none.
+  it('lists what was made logged out for the user who received the logged-out drafts, only them', async () => {
+    await DataCenterModule.instance.init();
+    LoginManager.loginAccount = LoginManager._getDefaultAccount();
+    const madeLoggedOut = await upload(PWResourceType.image, 'a');
+    const key = new PWResourceKey(madeLoggedOut, PWResourceType.image);
+    await vi.waitFor(async () =>
+      expect(await PWMineRecordDBManager.instance.fetchAllMineRecordInfo()).toHaveLength(1),
+    );
+    LoginManager.loginAccount = { loginType: 0, videoUserId: 42 };
+    // The login's reload of the records starts with the hand-over under way.
+    const handOver = DraftManager.instance.handOverLoggedOutDrafts('42');
+    await PWCommonResourceManager.instance.reloadMineRecordInfoFromDB();
+    await handOver;
+    const own = await upload(PWResourceType.image, 'b');
+    expect((await loaded(new MineSceneModel())).items.map((s) => s.id)).toEqual([own, madeLoggedOut]);
+    expect(MineData.canRenameResource(key)).toBe(true);
+
+    LoginManager.loginAccount = { loginType: 0, videoUserId: 43 };
+    await PWCommonResourceManager.instance.reloadMineRecordInfoFromDB();
+    expect((await loaded(new MineSceneModel())).items).toEqual([]);
+    expect(MineData.canRenameResource(key)).toBe(false);
+
+    // Deleted by the user who received it, it stays gone at their next login.
+    LoginManager.loginAccount = { loginType: 0, videoUserId: 42 };
+    await PWCommonResourceManager.instance.reloadMineRecordInfoFromDB();
+    MineData.deleteMineResourceRecord(key);
+    await vi.waitFor(async () =>
+      expect(await PWMineRecordDBManager.instance.fetchAllMineRecordInfo()).toHaveLength(1),
+    );
+    await PWCommonResourceManager.instance.reloadMineRecordInfoFromDB();
+    expect((await loaded(new MineSceneModel())).items.map((s) => s.id)).toEqual([own]);
   });
 
   it('an empty "我的" tab says "暂无记录"', () => {
