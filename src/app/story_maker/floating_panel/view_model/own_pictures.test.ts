@@ -313,6 +313,22 @@ describe('uploading a prop', () => {
     expect(dialogs.names()).toEqual([]);
   });
 
+  it('a prop whose store ends after another user logged in is the picker’s', async () => {
+    pick(pngHeader(300, 200));
+    const fs = fileSystem();
+    const move = fs.rename.bind(fs);
+    vi.spyOn(fs, 'rename').mockImplementation(async (from, to) => {
+      LoginManager.loginAccount = { loginType: 0, videoUserId: 43 };
+      return move(from, to);
+    });
+    const { done } = await run(
+      new StuffTabPageViewModel(new StuffTabModel(store(), 'b1')),
+      new NodeDialogs(),
+    );
+    const row = PWCommonResourceManager.instance.getAllCurrentMap().get(`${String(done[0])}_10`);
+    expect(row?.generateUserID).toBe('42');
+  });
+
   it('closing the chooser changes nothing and shows nothing', async () => {
     AssetPicker.chooser = async () => [];
     const dialogs = new NodeDialogs();
