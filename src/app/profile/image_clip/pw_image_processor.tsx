@@ -14,6 +14,7 @@ import type { DialogContext } from '../../component/dialog/dialog_route';
 import { PWToast } from '../../component/toast/pw_toast';
 import { LoginManager } from '../../login/login_manager';
 import { ORouterService } from '../../router/orouter_service_implement';
+import { PWResourceKey } from '../../story_maker/download/pw_resource_key';
 import { MineData } from '../../story_maker/download/pw_resource_manager_mine_extension';
 import { PWResourceType } from '../../story_maker/download/pw_resource_type';
 import { logI, logW } from '../../utils/log_utils';
@@ -45,6 +46,11 @@ export function clipLoadingRoute(text: string): DialogRouter {
 export class PictureOwner {
   private readonly _id = LoginManager.getAccountId();
   private _left = false;
+
+  /** The user the picture belongs to. */
+  get id(): string {
+    return this._id;
+  }
 
   /** True (and logged under `tag`) when the logged-in user is no longer the picture's. */
   changed(tag: string, what: string): boolean {
@@ -113,7 +119,8 @@ export class PWResourceClipProcessor extends PWImageProcessor {
     void context.navigator.push(route);
     let id: string;
     try {
-      id = await MineData.saveLocalResource(file, PWResourceType.image);
+      // The picture is the picker's even when another user logs in while it is being stored.
+      id = await MineData.saveLocalResource(file, PWResourceType.image, { owner: this._owner.id });
     } catch (err) {
       logI(TAG, `本地图片存储出现错误 - ${err instanceof Error ? err.message : String(err)}`);
       // The dialog a tap cannot close goes, so that the user can try again or leave.
@@ -122,7 +129,14 @@ export class PWResourceClipProcessor extends PWImageProcessor {
       return;
     }
     this._removeLoading(context);
-    if (this._owner.changed(TAG, 'picture import answer')) return;
+    if (this._owner.changed(TAG, 'picture import answer')) {
+      // Not handed on to the panel (another user's editor, or none): the picture is listed among
+      // the picker's own at their next login, instead of being left to the next clean-up.
+      MineData.recordResourceInfoAsMine(new PWResourceKey(id, PWResourceType.image), {
+        owner: this._owner.id,
+      });
+      return;
+    }
     this.onSaved(id);
     logI(TAG, '本地图片存储完成，退出编辑页');
     await ORouterService.closePage({});

@@ -4,6 +4,7 @@
  */
 import { log } from '../../utils/log_utils';
 import type { DraftContent } from './draft_content';
+import type { DraftOwner } from './draft_owner';
 import type { TempPersist } from './temp_persist';
 import { LimitTimeMachineImpl, type TimeMachine, TimeMachineImpl } from './time_machine';
 
@@ -13,7 +14,7 @@ const TAG = 'DraftManager';
 export interface DraftStore {
   insertOrUpdate(
     content: DraftContent,
-    uid: string | null,
+    uid: DraftOwner | null,
     options?: { isNeedUpdateTime?: boolean },
   ): Promise<boolean>;
   setCurrent(content: DraftContent | null): DraftContentHelper | null;
@@ -92,7 +93,7 @@ export class DraftContentHelper {
    * finishes after another draft was opened leaves that draft alone. The history is not changed.
    */
   async save(
-    uid: string | null,
+    uid: DraftOwner | null,
     options: { content?: DraftContent | null; isClear?: boolean } = {},
   ): Promise<void> {
     const cursor = this.getCurrent();

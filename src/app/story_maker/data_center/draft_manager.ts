@@ -12,6 +12,7 @@ import { log, logE, logI, logW } from '../../utils/log_utils';
 import { PW_PROJECT_CURRENT_VERSION, type PWProject } from '../core_data/pw_project';
 import { DraftContent, type DraftMetadata, UserDraftContent } from './draft_content';
 import { DraftContentHelper, type DraftStore } from './draft_content_helper';
+import { type DraftOwner, type DraftsHandOver, LoggedOutOwner } from './draft_owner';
 import { CREATE_DRAFTS_TABLE, DraftsTableManager, mineRecordIdsOf } from './drafts_table_manager';
 import {
   DRAFTS_TABLE,
@@ -42,12 +43,8 @@ export const DRAFT_DATABASE_VERSION = 4;
  */
 export const LOGGED_OUT_DRAFTS_HAND_OVER_KEY = 'logged_out_drafts_hand_over';
 
-/** Who received the drafts made while logged out on this device. */
-export interface DraftsHandOver {
-  /** The logged-out (anonymous) owner the drafts were made under. */
-  readonly from: string;
-  readonly to: string;
-}
+export type { DraftOwner, DraftsHandOver } from './draft_owner';
+export { LoggedOutOwner } from './draft_owner';
 
 /**
  * Pauses before the next tries of an open that found "draft.db" locked by another connection (the
@@ -363,13 +360,43 @@ export class DraftManager implements DraftStore {
     return this._ownerWork.then(() => undefined);
   }
 
+  /**
+   * The owner of a draft whose editor opens now while nobody is logged in: the account of the
+   * moment, or the receiver of a hand-over of the logged-out drafts that comes after this.
+   */
+  loggedOutOwner(): LoggedOutOwner {
+    const owner = new LoggedOutOwner(DraftManager.currentUserId());
+    // A hand-over asked for before the open (its login came first) counts as done before it: it
+    // took the drafts there were, and takes no draft opened after it.
+    void this._ownerWork.then(() => owner.settleHandOverAtOpen(DraftManager.loggedOutDraftsHandOver()));
+    return owner;
+  }
+
   // ---- rows ------------------------------------------------------------------------------
 
+  /**
+   * Writes the row as `owner`'s. A `LoggedOutOwner` is settled at the write: a hand-over under
+   * way lands first, then the owner is read and the write registered in one go, so a hand-over
+   * that starts later waits for the write and moves the row with the rest.
+   */
   async insertOrUpdate(
     content: DraftContent,
-    uid: string | null,
+    owner: DraftOwner | null,
     options: { isNeedUpdateTime?: boolean } = {},
   ): Promise<boolean> {
+    let uid: string | null;
+    if (owner instanceof LoggedOutOwner) {
+      // Settles the owner's hand-over at its open first (that link of the chain is earlier).
+      await this._ownerWork;
+      uid = owner.ownerAfter(DraftManager.loggedOutDraftsHandOver());
+      if (uid !== owner.account)
+        logI(
+          TAG,
+          `draft ${content.project.uniqueId} (${owner}) goes to ${uid}, who received the logged-out drafts`,
+        );
+    } else {
+      uid = owner;
+    }
     const write = this.table.insertOrUpdate(content, uid, options);
     this._pendingWrites.add(write);
     let ok: boolean;

@@ -13,7 +13,15 @@ import { LoginManager } from '../../login/login_manager';
 import { LoginService, LoginServiceAppApiImpl } from '../../login/login_service';
 import { LoginServiceAppApi } from '../../login/login_service_api';
 import { SharedKV } from '../../stowly/pw_stowly';
+import { timedFixtureProject } from '../../../../tests/support/timed_projects';
 import { PWProject } from '../core_data/pw_project';
+import { UpdatePublishInfoAction } from '../store/action/page_actions';
+import { InitAction } from '../store/action/project_actions';
+import { CommitAction } from '../store/action/undo_redo_actions';
+import { createSaveDBActionCreator } from '../store/action_creator/data_center_action_creator';
+import { resetAutosavesForTesting } from '../store/middleware/data_center_middleware';
+import { dispatchActionCreator } from '../store/store_extension';
+import { type EditorStore, StoryStore } from '../store/story_store';
 import { DataCenterModule } from './data_center_module';
 import { DraftContent } from './draft_content';
 import { DraftManager } from './draft_manager';
@@ -64,9 +72,12 @@ async function save(manager: DraftManager, name: string, uid: string): Promise<s
 const names = async (manager: DraftManager, uid: string) =>
   (await manager.queryDraftMetadataListByUserID(uid)).map((d) => d.name).sort();
 
+// The login manager's own listener: work of an earlier test may have registered one before it.
+const listener = () =>
+  LoginServiceAppApiImpl.instance.getAccountListenerId(LoginManager.accountListener) ?? 1;
 const logIn = (uid: number) =>
-  host.login.send('onAccountLogin', 1, 0, true, sampleAccount(0, { videoUserId: uid }));
-const logOut = () => host.login.send('onAccountLogout', 1, 0, true);
+  host.login.send('onAccountLogin', listener(), 0, true, sampleAccount(0, { videoUserId: uid }));
+const logOut = () => host.login.send('onAccountLogout', listener(), 0, true);
 
 describe('the first login on a device', () => {
   it('takes the drafts made while logged out, stored, and leaves another user’s drafts alone', async () => {
@@ -145,5 +156,73 @@ describe('the first login on a device', () => {
     expect((await manager.queryUserDraftById(id))?.uid).toBe('10002');
     await logOut();
     expect(await manager.queryUserDraftById(id)).toBeNull();
+  });
+});
+
+describe('an editor opened logged out, its save landing after a login', () => {
+  const opened = timedFixtureProject('school_day');
+
+  function open(): EditorStore {
+    resetAutosavesForTesting();
+    const store = StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } });
+    store.dispatch(new InitAction(opened, new Map()));
+    return store;
+  }
+
+  function edit(store: EditorStore, desc: string): void {
+    store.dispatch(new UpdatePublishInfoAction(new Set(), desc));
+    store.dispatch(new CommitAction());
+  }
+
+  /** Closes the editor; resolves with the owner of the row once its closing save has landed. */
+  async function close(manager: DraftManager, store: EditorStore): Promise<string | null> {
+    dispatchActionCreator(store, createSaveDBActionCreator(opened));
+    await vi.waitFor(() => expect(manager.isClosing(opened.uniqueId)).toBe(true));
+    await manager.closingSettled(opened.uniqueId);
+    return manager.queryDraftOwnerById(opened.uniqueId);
+  }
+
+  it.each([
+    ['the first login on the device came while it was open', [10002], '10002'],
+    ['the first user logged out again before the save landed', [10002, null], '10002'],
+    ['the first user logged out and a second one logged in', [10002, null, 10003], '10002'],
+  ] as const)(
+    '%s: the draft is the first user’s, as the hand-over made the others',
+    async (_n, steps, owner) => {
+      const manager = await startUp();
+      const anonymous = LoginManager.getAccountId();
+      await save(manager, '登录前的故事', anonymous);
+      const store = open();
+      edit(store, '改过');
+      for (const step of steps) await (step === null ? logOut() : logIn(step));
+      expect(await close(manager, store)).toBe(owner);
+      expect(await names(manager, '10002')).toEqual([opened.name, '登录前的故事'].sort());
+    },
+  );
+
+  it('an autosave before the first login moved with the hand-over; the closing save keeps it there', async () => {
+    const manager = await startUp();
+    const anonymous = LoginManager.getAccountId();
+    const store = open();
+    for (const d of ['1', '2', '3', '4', '5']) edit(store, d);
+    await vi.waitFor(async () => expect(await manager.queryDraftOwnerById(opened.uniqueId)).toBe(anonymous));
+    await logIn(10002);
+    edit(store, '登录后');
+    expect(await close(manager, store)).toBe('10002');
+  });
+
+  it('the drafts went to another user before it opened: it stays logged out’s, never the next user’s', async () => {
+    const manager = await startUp();
+    await logIn(10001);
+    await logOut();
+    const anonymous = LoginManager.getAccountId();
+    const store = open();
+    edit(store, '改过');
+    await logIn(10003);
+    expect(await close(manager, store)).toBe(anonymous);
+    expect(await names(manager, '10003')).toEqual([]);
+    expect(await names(manager, '10001')).toEqual([]);
+    await logOut();
+    expect((await manager.queryUserDraftById(opened.uniqueId))?.content.project.desc).toBe('改过');
   });
 });

@@ -368,9 +368,10 @@ export class PWCommonResourceManager extends ChangeNotifier {
     const cacheKey = PWCommonResourceManager.genResourceKey(key.id, key.type);
     if (isUsed) this._usedThisRun.add(cacheKey);
     const decorationType = isUsed ? 'adding' : 'deleting';
-    const found = this.mineRecordList.find((r) => r.entity.resourceInfoID === cacheKey);
-    if (found) {
-      found.decorationType = decorationType;
+    // The user's record and the one made logged out before their first login may both name it.
+    const found = this.mineRecordList.filter((r) => r.entity.resourceInfoID === cacheKey);
+    if (found.length > 0) {
+      for (const r of found) r.decorationType = decorationType;
     } else {
       const userId = LoginManager.getAccountId();
       this.mineRecordList.push(
@@ -387,6 +388,30 @@ export class PWCommonResourceManager extends ChangeNotifier {
       );
     }
     PWMineRecordDBManager.instance.refreshMineRecordInfo([...this.mineRecordList]).catch((err: unknown) => {
+      logE(TAG, `更新我的资源记录失败 - ${errorText(err)}`);
+    });
+  }
+
+  /**
+   * Records the material as used by `userId`, who is not the current user: the record goes to the
+   * table only (not awaited), for that user's next login; the list here stays the current user's.
+   */
+  recordUsedByOther(key: PWResourceKey, userId: string): void {
+    const cacheKey = PWCommonResourceManager.genResourceKey(key.id, key.type);
+    logI(TAG, `记录为 ${userId} 的资源 - ${key.toString()}`);
+    // Kept by this run's expiry, whoever it runs for.
+    this._usedThisRun.add(cacheKey);
+    const record = new PWMineRecordEntityDecoration(
+      'adding',
+      new PWMineRecordDBEntity({
+        uniqueID: `${userId}|${cacheKey}`,
+        resourceInfoID: cacheKey,
+        userID: userId,
+        type: PWResourceType.indexOf(key.type),
+        updateTime: Date.now(),
+      }),
+    );
+    PWMineRecordDBManager.instance.refreshMineRecordInfo([record]).catch((err: unknown) => {
       logE(TAG, `更新我的资源记录失败 - ${errorText(err)}`);
     });
   }
@@ -429,16 +454,8 @@ export class PWCommonResourceManager extends ChangeNotifier {
       (await PWMineRecordDBManager.instance.fetchAllMineRecordInfo()).map((r) => r.entity.resourceInfoID),
     );
     const draftIds = new Set(await DraftManager.instance.queryUserGeneratedResourcesIDs());
-    const userId = LoginManager.getAccountId();
-    // What was made logged out on this device went, with its drafts, to the first user to log in;
-    // it stays the logged-out owner's too (later logged-out drafts stay with that owner).
-    const handOver = DraftManager.loggedOutDraftsHandOver();
-    const isUsers = (entry: PWResourceInfoDBEntity) =>
-      entry.generateUserID === userId ||
-      (handOver !== null &&
-        handOver.from !== '' &&
-        handOver.to === userId &&
-        entry.generateUserID === handOver.from);
+    const owners = new Set(PWCommonResourceManager.ownMaterialOwners(LoginManager.getAccountId()));
+    const isUsers = (entry: PWResourceInfoDBEntity) => owners.has(entry.generateUserID);
     const dropped = new Map<string, PWResourceInfoDBEntity>();
     const expired = new Map<string, PWResourceInfoDBEntity>();
     const deletedUser = new Map<string, PWResourceInfoDBEntity>();
@@ -549,10 +566,30 @@ export class PWCommonResourceManager extends ChangeNotifier {
     for (const [k, row] of rows) this.cacheMap.set(k, row);
   }
 
-  /** The current user's own-material records become the list. */
+  /**
+   * The ids whose own materials are `userId`'s: the user's, and the logged-out account's when the
+   * user received the drafts made logged out on this device (those materials stay the logged-out
+   * account's too, for the drafts made logged out later).
+   */
+  static ownMaterialOwners(userId: string): string[] {
+    const handOver = DraftManager.loggedOutDraftsHandOver();
+    const owners = [userId];
+    if (handOver !== null && handOver.from !== '' && handOver.to === userId && handOver.from !== userId)
+      owners.push(handOver.from);
+    return owners;
+  }
+
+  /**
+   * The current user's own-material records become the list, followed by those of the logged-out
+   * account when the user received the logged-out drafts. A hand-over under way (a login's) lands
+   * first.
+   */
   async reloadMineRecordInfoFromDB(): Promise<void> {
+    await DraftManager.instance.ownersSettled();
     const userId = LoginManager.getAccountId();
-    const list = await PWMineRecordDBManager.instance.fetchAllMineRecordInfo({ userID: userId });
+    const list: PWMineRecordEntityDecoration[] = [];
+    for (const owner of PWCommonResourceManager.ownMaterialOwners(userId))
+      list.push(...(await PWMineRecordDBManager.instance.fetchAllMineRecordInfo({ userID: owner })));
     logI(TAG, `${userId} 获取到他的记录信息 - [${list.map((r) => r.toString()).join(', ')}]`);
     this.mineRecordList = list;
   }

@@ -62,12 +62,23 @@ function backendRow(
   });
 }
 
-/** A row of a material the user made: its file is `filePath`, it is the user's, stamped now. */
+/**
+ * A row of a material the user made: its file is `filePath`, it is `owner`'s (by default the
+ * current user's), stamped now.
+ */
 export function markEntityAsLocalResourceInfo(
   entity: PWResourceInfoDBEntity,
   filePath: string,
+  owner: string = currentUserId(),
 ): PWResourceInfoDBEntity {
-  return entity.copyWith({ filePath, updateTime: Date.now(), generateUserID: currentUserId() });
+  return entity.copyWith({ filePath, updateTime: Date.now(), generateUserID: owner });
+}
+
+/** How an item's rows are made: `isLocal` marks a material the user made, `owner` whose it is. */
+export interface LocalRowOptions {
+  isLocal?: boolean;
+  /** The user who made it (default: the current user at the write). */
+  owner?: string;
 }
 
 /** Turns items of one kind into material rows and records them. */
@@ -133,36 +144,24 @@ function pictureRows(
   type: PWResourceType,
   common: MaterialCommon | undefined,
   object: Uint8Array,
-  isLocal: boolean | undefined,
+  options: LocalRowOptions,
 ): PWResourceInfoDBEntity[] {
   const url = common?.packageUrl ?? '';
   const row = backendRow(id, type, url, common?.md5 ?? '', object);
-  return [isLocal ? markEntityAsLocalResourceInfo(row, url) : row];
+  return [options.isLocal ? markEntityAsLocalResourceInfo(row, url, options.owner) : row];
 }
 
 /** Props; `isLocal` marks a prop the user made (its package url is its local path). */
 export class StuffDBEntityTransformer extends DBEntityTransformer<Stuff> {
-  translateItemToDBEntityList(stuff: Stuff, options: { isLocal?: boolean } = {}): PWResourceInfoDBEntity[] {
-    return pictureRows(
-      stuff.id,
-      PWResourceType.stuff,
-      stuff.common,
-      toBinary(StuffSchema, stuff),
-      options.isLocal,
-    );
+  translateItemToDBEntityList(stuff: Stuff, options: LocalRowOptions = {}): PWResourceInfoDBEntity[] {
+    return pictureRows(stuff.id, PWResourceType.stuff, stuff.common, toBinary(StuffSchema, stuff), options);
   }
 }
 
 /** Scenes (pictures); `isLocal` marks a picture the user imported. */
 export class SceneDBEntityTransformer extends DBEntityTransformer<Scene> {
-  translateItemToDBEntityList(scene: Scene, options: { isLocal?: boolean } = {}): PWResourceInfoDBEntity[] {
-    return pictureRows(
-      scene.id,
-      PWResourceType.image,
-      scene.common,
-      toBinary(SceneSchema, scene),
-      options.isLocal,
-    );
+  translateItemToDBEntityList(scene: Scene, options: LocalRowOptions = {}): PWResourceInfoDBEntity[] {
+    return pictureRows(scene.id, PWResourceType.image, scene.common, toBinary(SceneSchema, scene), options);
   }
 }
 
@@ -183,16 +182,13 @@ export class PWSoundEffectDBEntityTransformer extends DBEntityTransformer<Materi
 
 /** Music; `isLocal` marks a track the user extracted (its play url is its local path, no MD5). */
 export class MusicCellInfoDBEntityTransformer extends DBEntityTransformer<MusicCellInfo> {
-  translateItemToDBEntityList(
-    music: MusicCellInfo,
-    options: { isLocal?: boolean } = {},
-  ): PWResourceInfoDBEntity[] {
+  translateItemToDBEntityList(music: MusicCellInfo, options: LocalRowOptions = {}): PWResourceInfoDBEntity[] {
     const cell = music.baseCell;
     const url = cell?.playUrl ?? '';
     const bytes = toBinary(MusicCellInfoSchema, music);
     if (options.isLocal) {
       const row = backendRow(cell?.id ?? '', PWResourceType.audio, url, '', bytes);
-      return [markEntityAsLocalResourceInfo(row, url)];
+      return [markEntityAsLocalResourceInfo(row, url, options.owner)];
     }
     return [backendRow(cell?.id ?? '', PWResourceType.audio, url, cell?.fileMd5 ?? '', bytes)];
   }
@@ -200,7 +196,10 @@ export class MusicCellInfoDBEntityTransformer extends DBEntityTransformer<MusicC
 
 /** The user's recordings: always their own, the row's object is the record's JSON text. */
 export class PWRecordSoundDBEntityTransformer {
-  translateItemToDBEntityList(record: PWRecordSoundInfo): PWResourceInfoDBEntity[] {
+  translateItemToDBEntityList(
+    record: PWRecordSoundInfo,
+    options: { owner?: string } = {},
+  ): PWResourceInfoDBEntity[] {
     const row = backendRow(
       record.recordId,
       PWResourceType.soundRecord,
@@ -208,7 +207,7 @@ export class PWRecordSoundDBEntityTransformer {
       '',
       record.toBytes(),
     );
-    return [markEntityAsLocalResourceInfo(row, record.recordPath)];
+    return [markEntityAsLocalResourceInfo(row, record.recordPath, options.owner)];
   }
 }
 
@@ -269,34 +268,33 @@ export const PWRecordResourceInfoHelper = {
   },
 
   /** The rows of one item of any kind, chosen by its class; an unknown item gives none. */
-  rowsOf(item: unknown, isLocal = false): PWResourceInfoDBEntity[] {
+  rowsOf(item: unknown, options: LocalRowOptions = {}): PWResourceInfoDBEntity[] {
+    const local: LocalRowOptions = { isLocal: options.isLocal ?? false, owner: options.owner };
     if (item instanceof PWRecordSoundInfo)
-      return new PWRecordSoundDBEntityTransformer().translateItemToDBEntityList(item);
+      return new PWRecordSoundDBEntityTransformer().translateItemToDBEntityList(item, local);
     if (isMessage(item, MaterialSchema))
       return new PWSoundEffectDBEntityTransformer().translateItemToDBEntityList(item);
     if (isMessage(item, MusicCellInfoSchema))
-      return new MusicCellInfoDBEntityTransformer().translateItemToDBEntityList(item, { isLocal });
+      return new MusicCellInfoDBEntityTransformer().translateItemToDBEntityList(item, local);
     if (isMessage(item, StuffSchema))
-      return new StuffDBEntityTransformer().translateItemToDBEntityList(item, { isLocal });
+      return new StuffDBEntityTransformer().translateItemToDBEntityList(item, local);
     if (isMessage(item, RoleResourceSchema))
       return new RoleResourceAnimationDBEntityTransformer().translateItemToDBEntityList(item);
     // Voice-over roles are not skipped here: whoever lists a role by id records all three rows.
     if (isMessage(item, RoleSchema)) return new RoleDBEntityTransformer().translateItemToDBEntityList(item);
     if (isMessage(item, SceneSchema))
-      return new SceneDBEntityTransformer().translateItemToDBEntityList(item, { isLocal });
+      return new SceneDBEntityTransformer().translateItemToDBEntityList(item, local);
     return [];
   },
 
   /**
    * Converts items of mixed kinds (recordings, sound effects, music, props, animations, roles,
    * scenes; anything else gives no row) and records all rows in item order; true without recording
-   * when no row results. `isLocal` marks music, props and scenes as made by the user.
+   * when no row results. `isLocal` marks music, props and scenes as made by the user; the rows of
+   * what the user made are `owner`'s (default: the current user's).
    */
-  async recordMultiInfosIfNeeded(
-    items: readonly unknown[],
-    options: { isLocal?: boolean } = {},
-  ): Promise<boolean> {
-    const rows = items.flatMap((item) => PWRecordResourceInfoHelper.rowsOf(item, options.isLocal ?? false));
+  async recordMultiInfosIfNeeded(items: readonly unknown[], options: LocalRowOptions = {}): Promise<boolean> {
+    const rows = items.flatMap((item) => PWRecordResourceInfoHelper.rowsOf(item, options));
     if (rows.length === 0) return true;
     return PWResourceManager.instance.recordResourceInfo(rows);
   },

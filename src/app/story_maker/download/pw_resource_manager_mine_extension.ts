@@ -67,10 +67,17 @@ function allMineRecordResourceIds(): string[] {
 }
 
 export const MineData = {
-  /** Marks the material as used by the current user. */
-  recordResourceInfoAsMine(key: PWResourceKey): void {
+  /**
+   * Marks the material as used by the current user, or by `owner` when given: a user who is not
+   * the current one any more (a picture they picked was stored after they left) gets the record
+   * in the table, for their next login; the current user's list is left alone.
+   */
+  recordResourceInfoAsMine(key: PWResourceKey, options: { owner?: string } = {}): void {
     logI(TAG, `记录为我的 - ${key.toString()}`);
-    PWCommonResourceManager.instance.refreshInfoUsedStatus(key, true);
+    const common = PWCommonResourceManager.instance;
+    if (options.owner === undefined || options.owner === LoginManager.getAccountId())
+      common.refreshInfoUsedStatus(key, true);
+    else common.recordUsedByOther(key, options.owner);
   },
 
   /** Marks the material as no longer used by the current user. */
@@ -87,15 +94,16 @@ export const MineData = {
   },
 
   /**
-   * True when the cache holds the material and the current user made it. A material without an
-   * owner (every backend material) is never renamed, also while nobody is logged in.
+   * True when the cache holds the material and the current user made it (also logged out, before
+   * receiving the logged-out drafts). A material without an owner (every backend material) is
+   * never renamed, also while nobody is logged in.
    */
   canRenameResource(key: PWResourceKey): boolean {
     const entity = PWCommonResourceManager.instance.getAllCurrentMap().get(cacheKeyOf(key));
     const answer =
       entity !== undefined &&
       entity.generateUserID !== '' &&
-      entity.generateUserID === LoginManager.getAccountId();
+      PWCommonResourceManager.ownMaterialOwners(LoginManager.getAccountId()).includes(entity.generateUserID);
     logI(TAG, `${key.toString()} 是本地资源吗？ - ${answer}`);
     return answer;
   },
@@ -138,12 +146,13 @@ export const MineData = {
    * Turns a local file into a material the user made: moves it to "/Resource/<id><ext>", builds
    * its stored object and records its row as the user's. Answers the new id. A failed move fails
    * the call and records nothing; a kind without handler, or audio without `extParams`, moves the
-   * file and answers the id without writing a row.
+   * file and answers the id without writing a row. `owner`: the user who made it (default: the
+   * user logged in when the row is written).
    */
   async saveLocalResource(
     file: string,
     type: PWResourceType,
-    options: { extParams?: MineResourceParams | null } = {},
+    options: { extParams?: MineResourceParams | null; owner?: string } = {},
   ): Promise<string> {
     // Bad parameters fail before the file is touched.
     checkMineResourceParams(options.extParams);
@@ -161,7 +170,7 @@ export const MineData = {
       handler?.generateLocalResource(id, relativePath, options.extParams) ?? null;
     const list = object === null ? [] : [object];
     logI(TAG, `本地资源已生成，记录到缓存中 - [${list.map(objectText).join(', ')}]`);
-    await PWRecordResourceInfoHelper.recordMultiInfosIfNeeded(list, { isLocal: true });
+    await PWRecordResourceInfoHelper.recordMultiInfosIfNeeded(list, { isLocal: true, owner: options.owner });
     return id;
   },
 };

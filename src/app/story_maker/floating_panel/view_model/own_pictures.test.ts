@@ -24,6 +24,10 @@ import * as log from '../../../utils/log_utils';
 import { PWResourceClipProcessor } from '../../../profile/image_clip/pw_image_processor';
 import { ProfileDialog } from '../../../profile/profile_dialog';
 import { ORouterService } from '../../../router/orouter_service_implement';
+import { DataCenterModule } from '../../data_center/data_center_module';
+import { DraftManager } from '../../data_center/draft_manager';
+import { PWCommonResourceManager } from '../../download/pw_common_resource_manager';
+import { PWMineRecordDBManager } from '../../download/pw_mine_record_db_storage';
 import { PWResourceKey } from '../../download/pw_resource_key';
 import { PWResourceManager } from '../../download/pw_resource_manager';
 import { MineData } from '../../download/pw_resource_manager_mine_extension';
@@ -119,6 +123,41 @@ describe('the "我的" category and lists', () => {
     expect(scenes.isFinish).toBe(true);
     expect((await loaded(new MineStuffModel())).items).toHaveLength(1);
     expect(sent).not.toHaveBeenCalled();
+  });
+
+  // Made logged out, then the first login on the device: the drafts go to that user, and so do
+  // the materials they use, listed and renamed as the user's own; another user gets none.
+  it('lists what was made logged out for the user who received the logged-out drafts, only them', async () => {
+    await DataCenterModule.instance.init();
+    LoginManager.loginAccount = LoginManager._getDefaultAccount();
+    const madeLoggedOut = await upload(PWResourceType.image, 'a');
+    const key = new PWResourceKey(madeLoggedOut, PWResourceType.image);
+    await vi.waitFor(async () =>
+      expect(await PWMineRecordDBManager.instance.fetchAllMineRecordInfo()).toHaveLength(1),
+    );
+    LoginManager.loginAccount = { loginType: 0, videoUserId: 42 };
+    // The login's reload of the records starts with the hand-over under way.
+    const handOver = DraftManager.instance.handOverLoggedOutDrafts('42');
+    await PWCommonResourceManager.instance.reloadMineRecordInfoFromDB();
+    await handOver;
+    const own = await upload(PWResourceType.image, 'b');
+    expect((await loaded(new MineSceneModel())).items.map((s) => s.id)).toEqual([own, madeLoggedOut]);
+    expect(MineData.canRenameResource(key)).toBe(true);
+
+    LoginManager.loginAccount = { loginType: 0, videoUserId: 43 };
+    await PWCommonResourceManager.instance.reloadMineRecordInfoFromDB();
+    expect((await loaded(new MineSceneModel())).items).toEqual([]);
+    expect(MineData.canRenameResource(key)).toBe(false);
+
+    // Deleted by the user who received it, it stays gone at their next login.
+    LoginManager.loginAccount = { loginType: 0, videoUserId: 42 };
+    await PWCommonResourceManager.instance.reloadMineRecordInfoFromDB();
+    MineData.deleteMineResourceRecord(key);
+    await vi.waitFor(async () =>
+      expect(await PWMineRecordDBManager.instance.fetchAllMineRecordInfo()).toHaveLength(1),
+    );
+    await PWCommonResourceManager.instance.reloadMineRecordInfoFromDB();
+    expect((await loaded(new MineSceneModel())).items.map((s) => s.id)).toEqual([own]);
   });
 
   it('an empty "我的" tab says "暂无记录"', () => {
@@ -274,6 +313,22 @@ describe('uploading a prop', () => {
     expect(dialogs.names()).toEqual([]);
   });
 
+  it('a prop whose store ends after another user logged in is the picker’s', async () => {
+    pick(pngHeader(300, 200));
+    const fs = fileSystem();
+    const move = fs.rename.bind(fs);
+    vi.spyOn(fs, 'rename').mockImplementation(async (from, to) => {
+      LoginManager.loginAccount = { loginType: 0, videoUserId: 43 };
+      return move(from, to);
+    });
+    const { done } = await run(
+      new StuffTabPageViewModel(new StuffTabModel(store(), 'b1')),
+      new NodeDialogs(),
+    );
+    const row = PWCommonResourceManager.instance.getAllCurrentMap().get(`${String(done[0])}_10`);
+    expect(row?.generateUserID).toBe('42');
+  });
+
   it('closing the chooser changes nothing and shows nothing', async () => {
     AssetPicker.chooser = async () => [];
     const dialogs = new NodeDialogs();
@@ -368,4 +423,46 @@ describe('PWResourceClipProcessor', () => {
     expect(closed).not.toHaveBeenCalled();
     expect(warnings.some((w) => w.includes('dropped'))).toBe(true);
   });
+
+  // The store itself runs on: the picture moved into the materials before the change is kept as
+  // the picker's, listed among their own when they are back, and never the next user's.
+  it.each([
+    ['another user logs in', 43],
+    ['the picker logs out', null],
+  ] as const)(
+    '%s while the picture is stored: it is the picker’s, listed at their next login',
+    async (_n, next) => {
+      vi.spyOn(ORouterService, 'closePage').mockResolvedValue(undefined);
+      const fs = fileSystem();
+      const move = fs.rename.bind(fs);
+      let moving: () => void = () => {};
+      const moved = new Promise<void>((resolve) => (moving = resolve));
+      vi.spyOn(fs, 'rename').mockImplementation(async (from, to) => {
+        await moved;
+        return move(from, to);
+      });
+      await fs.writeBytes('/tmp/clip.jpg', pngHeader(160, 90));
+      const saved: string[] = [];
+      const processor = new PWResourceClipProcessor(asset, (id) => saved.push(id));
+      const run = processor.process(new NodeDialogs().context, '/tmp/clip.jpg');
+      await vi.waitFor(() => expect(fs.rename).toHaveBeenCalled());
+      LoginManager.loginAccount = next === null ? undefined : { loginType: 0, videoUserId: next };
+      processor.onAccountChanged();
+      moving();
+      await run;
+      expect(saved).toEqual([]);
+      const rows = [...PWCommonResourceManager.instance.getAllCurrentMap().values()].filter((r) =>
+        r.resourceInfoID.startsWith('mine_'),
+      );
+      expect(rows.map((r) => r.generateUserID)).toEqual(['42']);
+      if (next !== null) expect((await loaded(new MineSceneModel())).items).toEqual([]);
+      await vi.waitFor(async () =>
+        expect(await PWMineRecordDBManager.instance.fetchAllMineRecordInfo({ userID: '42' })).toHaveLength(1),
+      );
+      LoginManager.loginAccount = { loginType: 0, videoUserId: 42 };
+      await PWCommonResourceManager.instance.reloadMineRecordInfoFromDB();
+      const mine = await loaded(new MineSceneModel());
+      expect(mine.items.map((scene) => `${scene.id}_7`)).toEqual([rows[0]!.resourceInfoID]);
+    },
+  );
 });

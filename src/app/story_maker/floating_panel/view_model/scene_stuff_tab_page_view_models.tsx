@@ -23,6 +23,7 @@ import { ORouterService } from '../../../router/orouter_service_implement';
 import { PWAssetConvertor } from '../../../utils/pw_asset_convertor';
 import { logI } from '../../../utils/log_utils';
 import { PWResourceKey } from '../../download/pw_resource_key';
+import { LoginManager } from '../../../login/login_manager';
 import { MineData } from '../../download/pw_resource_manager_mine_extension';
 import type { DialogContext } from '../../../component/dialog/dialog_route';
 import { cssColor } from '../../../component/toolkit/color';
@@ -295,6 +296,8 @@ export class StuffTabPageViewModel extends CategoryPanel<StuffTabModel> {
     context: DialogContext,
     onDone: (itemId: unknown) => void,
   ): Promise<void> {
+    // The prop is the user's who picked it, also when another user logs in while it is stored.
+    const owner = LoginManager.getAccountId();
     const asset = await pickOneAsset(this.tag);
     if (asset === null) return;
     const route = new DialogRouter({
@@ -326,7 +329,7 @@ export class StuffTabPageViewModel extends CategoryPanel<StuffTabModel> {
     }
     let id: string;
     try {
-      id = await MineData.saveLocalResource(resized, PWResourceType.stuff);
+      id = await MineData.saveLocalResource(resized, PWResourceType.stuff, { owner });
     } catch (err) {
       fail(
         `本地图片存储出现错误 - ${err instanceof Error ? err.message : String(err)}`,

@@ -377,14 +377,17 @@ describe('the owner of the saved draft', () => {
     expect(saves.map((s) => s.isClear)).toEqual([false, true]);
   });
 
-  it('a draft opened logged out goes to the user who logged in meanwhile', async () => {
+  // Only the hand-over of the logged-out drafts gives such a draft to a user (its cases are in
+  // drafts_owner_hand_over.test.ts); a login that received nothing takes nothing.
+  it('a draft opened logged out stays with the account it opened under when a user logs in meanwhile', async () => {
     DraftsEnv.signIn(undefined);
+    const account = LoginManager.getAccountId();
     const store = openStore();
     edit(store, '改过');
     DraftsEnv.signIn(10001);
     expect(LoginManager.isLogin()).toBe(true);
     dispatchActionCreator(store, createSaveDBActionCreator(opened));
-    expect(await owner()).toBe('10001');
+    expect(await owner()).toBe(account);
   });
 });
 

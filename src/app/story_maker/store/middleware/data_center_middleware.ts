@@ -22,6 +22,7 @@ import { DataCenterModule } from '../../data_center/data_center_module';
 import { DraftContent } from '../../data_center/draft_content';
 import type { DraftContentHelper } from '../../data_center/draft_content_helper';
 import { type ClosedDraftChange, DraftManager } from '../../data_center/draft_manager';
+import type { DraftOwner, LoggedOutOwner } from '../../data_center/draft_owner';
 import { projectMigrationServices } from '../../data_center/migration/project/project_migration_services';
 import { LimitTimeMachineImpl, type TimeMachine, TimeMachineImpl } from '../../data_center/time_machine';
 import { changedPlaces } from '../../data_tools/changed_places';
@@ -79,6 +80,11 @@ export interface DataCenterServices {
   accountId(): string;
   /** The logged-in user's id, or null while nobody is logged in (or the login was forced out). */
   loggedInAccountId(): string | null;
+  /**
+   * The owner of a draft opened now while nobody is logged in: the account of the moment, unless
+   * the logged-out drafts are handed over to a user after this (the draft then follows them).
+   */
+  loggedOutOwner(): LoggedOutOwner;
   /** Stamps the use time of the project's cached files, so that expiry keeps them. */
   refreshResourceUpdateTime(project: PWProject): void;
   /** A project taken back from the history, made fit for the editor again. */
@@ -87,7 +93,7 @@ export interface DataCenterServices {
    * Writes a draft the editor holds no history of (the drafts store could not start when it
    * opened), starting the store again first when its start failed. True when the row was written.
    */
-  storeDraft(content: DraftContent, uid: string): Promise<boolean>;
+  storeDraft(content: DraftContent, uid: DraftOwner): Promise<boolean>;
 }
 
 function restoreProject(project: PWProject): PWProject {
@@ -100,6 +106,7 @@ export const defaultDataCenterServices: DataCenterServices = {
   drafts: () => DraftManager.instance,
   accountId: () => LoginManager.getAccountId(),
   loggedInAccountId: () => (LoginManager.isLogin() ? LoginManager.getAccountId() : null),
+  loggedOutOwner: () => DraftManager.instance.loggedOutOwner(),
   refreshResourceUpdateTime: (project) =>
     PWResourceManager.instance.refreshResourceUpdateTimeIfNeeded(project),
   restoreProject,
@@ -161,9 +168,15 @@ export class DataCenterMiddleware implements StoreMiddleware {
   /**
    * The user who was logged in when the project opened: the draft stays theirs when the login
    * ends (expires) or another user logs in while the editor is open. Null when it opened logged
-   * out; such a draft goes to the account of the moment, as the logged-out drafts do at a login.
+   * out (see `_loggedOutOwner`).
    */
   private _owner: string | null = null;
+  /**
+   * Set when the project opened logged out: the draft is the logged-out account's, or goes where
+   * a hand-over of the logged-out drafts after the open put the others. A save that lands after a
+   * login (the closing one waits for recordings) never goes to a user who received nothing.
+   */
+  private _loggedOutOwner: LoggedOutOwner | null = null;
 
   constructor(services: Partial<DataCenterServices> = {}) {
     this._services = { ...defaultDataCenterServices, ...services };
@@ -179,6 +192,7 @@ export class DataCenterMiddleware implements StoreMiddleware {
     const drafts = this._services.drafts();
     if (action instanceof InitAction) {
       this._owner = this._services.loggedInAccountId();
+      this._loggedOutOwner = this._owner === null ? this._services.loggedOutOwner() : null;
       autosavedProjects.delete(action.project.uniqueId);
       // A branch an earlier editor left open (its line keyboard dismissed without "完成") belongs
       // to that editor's draft: kept, it would take this draft's records, and its undo would put
@@ -302,7 +316,7 @@ export class DataCenterMiddleware implements StoreMiddleware {
     }
   }
 
-  private _storeWithoutHistory(content: DraftContent, uid: string): Promise<void> {
+  private _storeWithoutHistory(content: DraftContent, uid: DraftOwner): Promise<void> {
     const id = content.project.uniqueId;
     return this._services
       .storeDraft(content, uid)
@@ -358,7 +372,7 @@ export class DataCenterMiddleware implements StoreMiddleware {
         logE(TAG, `the use times of the draft's resources were not refreshed: ${String(err)}`);
       }
     }
-    const uid = this._owner ?? this._services.accountId();
+    const uid: DraftOwner = this._owner ?? this._loggedOutOwner ?? this._services.accountId();
     if (history === null) {
       // The editor ran without the drafts store: its closing save still tries to store the story.
       if (isClear && content !== null && !PWProjectExtension.isEmpty(content.project))
