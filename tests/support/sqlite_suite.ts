@@ -78,6 +78,17 @@ async function itemsDb(name: string): Promise<Database> {
 
 export const sqliteCases: SqliteCase[] = [
   {
+    name: 'opens a database whose path is long (a kept copy named after its time)',
+    async run() {
+      const path = await freshPath(`draft.db.damaged-20261228T120500123Z-${'x'.repeat(80)}`);
+      const db = await openDatabase(path, { version: 1, onCreate: (d) => d.execute(ITEMS) });
+      await db.insert('items', { id: 'a', n: 1 });
+      assertEqual(await db.query('items', { columns: ['id'] }), [{ id: 'a' }], 'row at a long path');
+      await db.close();
+      await deleteDatabase(path);
+    },
+  },
+  {
     name: 'opens a file for reading only: its rows read, writes fail, a missing file is not made',
     async run() {
       const path = await freshPath('read-only');

@@ -59,6 +59,8 @@ interface Engine {
 }
 
 const STATEMENT_CACHE = 64;
+/** The longest database path (bytes, with its "-journal" suffix) the file system takes. */
+const MAX_PATHNAME = 512;
 const SQLITE_LIMIT_VARIABLE_NUMBER = 9;
 /** Files the VFS keeps beside a database (the old driver also left "-shm" in some cases). */
 const RELATED_SUFFIXES = ['', '-journal', '-wal', '-shm'];
@@ -179,6 +181,11 @@ function start(): Promise<Engine> {
       createOpfsWriteBackVFS('plotwyn-opfs', {}),
     ]);
     vfs._module = module;
+    // SQLite refuses (SQLITE_CANTOPEN) a database whose path and "-journal" do not fit the file
+    // system's longest path, 64 bytes as it comes: "/documents/databases/" leaves 35 for a name,
+    // and a damaged drafts file kept as "draft.db.damaged-" + its time (36) could not be opened.
+    // 512, as SQLite's own file systems allow.
+    vfs.mxPathname = MAX_PATHNAME;
     const api = SQLite.Factory(module);
     api.vfs_register(vfs as unknown as SQLiteVFS, true);
     const probe = await api.open_v2(':memory:');
@@ -486,9 +493,9 @@ async function prepareFor(
  * Opens a connection. A page loaded anew can start while the worker of the page before still
  * gives back its access handles, and a worker ended in the middle of a write gives them back
  * late: the open waits for them, trying again, for up to `OPEN_WAIT_MS` before it fails.
- * `readOnly`: an existing database only (a missing one fails at once with SQLITE_CANTOPEN), opened
- * for reading; its "-journal" and "-wal" files are made beside it when missing, as every open of
- * this file system makes them, and the database's own bytes are never written.
+ * `readOnly`: an existing database only (a missing one fails at once with SQLITE_CANTOPEN, nothing
+ * is made for it); its "-journal" and "-wal" files are made beside it when missing, as every open
+ * of this file system makes them, and the database's own bytes are never written.
  */
 async function openConnection(
   e: Engine,
