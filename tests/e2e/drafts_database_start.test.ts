@@ -4,8 +4,17 @@
  * file is kept under another name, a held one is opened by the drafts box once it is free. Needs
  * the browser-test build (`npm run build:e2e`).
  */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  draftsFileLayout,
+  fixtureDrafts,
+  withBrokenPages,
+  writeVersion1DraftsFile,
+} from '../support/damaged_drafts_file';
 import { type AppSession, openApp, screenshot, waitForRouterHandle } from './harness';
 
 const DAMAGED_NOTICE = '草稿数据已损坏，原文件已备份，已为你新建草稿箱';
@@ -37,6 +46,38 @@ function databaseFiles(on: Page): Promise<string[]> {
     for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
     return names.sort();
   });
+}
+
+/** Writes `bytes` as the page storage's "draft.db" from `on`, once the worker of the page before lets go of it. */
+function writeDraftDb(on: Page, bytes: string | { base64: string }): Promise<void> {
+  return on.evaluate(async (data) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('databases');
+    const body = typeof data === 'string' ? data : Uint8Array.from(atob(data.base64), (c) => c.charCodeAt(0));
+    for (let i = 0; ; i++) {
+      try {
+        const writable = await (await dir.getFileHandle('draft.db')).createWritable();
+        await writable.write(body);
+        await writable.close();
+        return;
+      } catch (err) {
+        if (i > 200) throw err;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    }
+  }, bytes);
+}
+
+/** The bytes of a file in the page storage's databases folder, as base64. */
+function databaseFileBytes(on: Page, name: string): Promise<string> {
+  return on.evaluate(async (file) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('databases');
+    const bytes = new Uint8Array(await (await (await dir.getFileHandle(file)).getFile()).arrayBuffer());
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  }, name);
 }
 
 /** The app's page goes, so its SQLite worker lets go of the files. */
@@ -122,22 +163,8 @@ describe('a draft.db in the page storage', () => {
   it('damaged at start: it is kept aside byte for byte, the app shows with a new drafts box and says so', async () => {
     await closeTheApp();
     const other = await blankPageOfTheOrigin();
-    await other.evaluate(async (garbage) => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('databases');
-      // The worker of the page before may still be letting go of the file.
-      for (let i = 0; ; i++) {
-        try {
-          const writable = await (await dir.getFileHandle('draft.db')).createWritable();
-          await writable.write(garbage);
-          await writable.close();
-          return;
-        } catch (err) {
-          if (i > 200) throw err;
-          await new Promise((r) => setTimeout(r, 50));
-        }
-      }
-    }, GARBAGE);
+    // The worker of the page before may still be letting go of the file.
+    await writeDraftDb(other, GARBAGE);
     await other.close();
     await startAgain();
     await toast(DAMAGED_NOTICE).waitFor({ state: 'visible', timeout: 30_000 });
@@ -156,6 +183,55 @@ describe('a draft.db in the page storage', () => {
     expect(bytes).toBe(GARBAGE);
     // The new drafts box stores what the user makes.
     await box().locator('[data-creation-head]').click();
+    await page().locator('[data-story-maker-page]').waitFor({ state: 'visible' });
+  });
+
+  it('with a few broken pages at start: kept aside byte for byte, and the drafts that still read are listed', async () => {
+    // A drafts file of the first build, six drafts over several b-tree pages; its second leaf broken.
+    const dir = mkdtempSync(join(tmpdir(), 'pw-broken-drafts-'));
+    const drafts = fixtureDrafts(6);
+    let damaged: Uint8Array;
+    let kept: string[];
+    try {
+      const file = join(dir, 'draft.db');
+      writeVersion1DraftsFile(file, drafts);
+      const layout = draftsFileLayout(file);
+      const broken = layout.leaves[1]!;
+      damaged = withBrokenPages(readFileSync(file), [broken.page], layout.pageSize);
+      kept = drafts
+        .filter((d) => !broken.ids.includes(d.id))
+        .sort((a, b) => b.updateTime - a.updateTime)
+        .map((d) => d.name);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.length).toBeLessThan(drafts.length);
+    const base64 = Buffer.from(damaged).toString('base64');
+
+    // The drafts box of this start has settled (the first launch's templates stored, if any).
+    await expect
+      .poll(async () => (await cellNames()).length + (await box().locator('[data-draft-empty]').count()), {
+        timeout: 30_000,
+      })
+      .toBeGreaterThan(0);
+    await closeTheApp();
+    const other = await blankPageOfTheOrigin();
+    await writeDraftDb(other, { base64 });
+    await other.close();
+    await startAgain();
+    // The same notice as for a file of which nothing reads; the drafts box lists what was kept.
+    await toast(DAMAGED_NOTICE).waitFor({ state: 'visible', timeout: 30_000 });
+    await expect.poll(cellNames, { timeout: 30_000 }).toEqual(kept);
+    await screenshot(page(), 'drafts-database-broken-pages');
+    const files = await databaseFiles(page());
+    const keptAs = files
+      .filter((n) => /^draft\.db\.damaged-\d{8}T\d{9}Z$/.test(n))
+      .sort()
+      .at(-1)!;
+    expect(await databaseFileBytes(page(), keptAs)).toBe(base64);
+    // A kept draft opens in the editor.
+    await box().locator('[data-draft-name]', { hasText: kept[0]! }).click();
     await page().locator('[data-story-maker-page]').waitFor({ state: 'visible' });
   });
 });

@@ -78,6 +78,48 @@ async function itemsDb(name: string): Promise<Database> {
 
 export const sqliteCases: SqliteCase[] = [
   {
+    name: 'opens a database whose path is long (a kept copy named after its time)',
+    async run() {
+      const path = await freshPath(`draft.db.damaged-20261228T120500123Z-${'x'.repeat(80)}`);
+      const db = await openDatabase(path, { version: 1, onCreate: (d) => d.execute(ITEMS) });
+      await db.insert('items', { id: 'a', n: 1 });
+      assertEqual(await db.query('items', { columns: ['id'] }), [{ id: 'a' }], 'row at a long path');
+      await db.close();
+      await deleteDatabase(path);
+    },
+  },
+  {
+    name: 'opens a file for reading only: its rows read, writes fail, a missing file is not made',
+    async run() {
+      const path = await freshPath('read-only');
+      const writer = await openDatabase(path, { version: 1, onCreate: (d) => d.execute(ITEMS) });
+      await writer.insert('items', { id: 'a', n: 1, data: new Uint8Array([1, 2]) });
+      await writer.close();
+      const reader = await openDatabase(path, { readOnly: true });
+      assertEqual(
+        await reader.query('items', { columns: ['id', 'n', 'data'] }),
+        [{ id: 'a', n: 1, data: new Uint8Array([1, 2]) }],
+        'rows read',
+      );
+      await assertRejects(reader.insert('items', { id: 'b', n: 2 }), (e) => e.isReadOnlyError(), 'insert');
+      await assertRejects(reader.execute('PRAGMA user_version = 7'), (e) => e.isReadOnlyError(), 'version');
+      await reader.close();
+      // The reader was its own connection: a usual open still gets one that writes.
+      const again = await openDatabase(path, { version: 1 });
+      assertEqual(await again.getVersion(), 1, 'version unchanged');
+      await again.insert('items', { id: 'b', n: 2 });
+      await again.close();
+      const missing = await freshPath('read-only-missing');
+      await assertRejects(
+        openDatabase(missing, { readOnly: true }),
+        (e) => e.code.startsWith('SQLITE_CANTOPEN'),
+        'missing file',
+      );
+      assertEqual(await databaseExists(missing), false, 'missing file not made');
+      await deleteDatabase(path);
+    },
+  },
+  {
     name: 'opens a database in folders that do not exist yet, making them',
     async run() {
       const path = `${await getDatabasesPath()}/new-${Date.now().toString(36)}-${counter++}/inner/items.db`;

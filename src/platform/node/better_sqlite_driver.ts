@@ -380,9 +380,13 @@ export class BetterSqliteDriver implements SqliteDriver {
   async open(path: string, options: OpenOptions = {}): Promise<SqliteConnection> {
     // A private in-memory database has no file.
     const file = path === ':memory:' ? path : this.osPath(path);
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    const readonly = options.readOnly === true && file !== ':memory:';
+    if (file !== ':memory:' && !readonly) mkdirSync(dirname(file), { recursive: true });
     try {
-      const db = new Database(file, { timeout: this._options.busyTimeoutMs ?? 5000 });
+      const db = new Database(file, {
+        timeout: this._options.busyTimeoutMs ?? 5000,
+        ...(readonly ? { readonly, fileMustExist: true } : {}),
+      });
       return new BetterSqliteConnection(db, options.readVersion ?? false);
     } catch (err) {
       const info = errorInfo(err);

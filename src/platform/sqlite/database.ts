@@ -64,6 +64,14 @@ type Awaitable<T> = T | Promise<T>;
 export interface OpenDatabaseOptions {
   /** Schema version (≥ 1). Without it no version handling runs. */
   version?: number;
+  /**
+   * Open an existing file for reading only (a damaged file kept aside, read for what still
+   * reads): a missing file fails with SQLITE_CANTOPEN, every write with SQLITE_READONLY, and the
+   * file's bytes stay as they are. Such a connection is the caller's own (not shared with other
+   * opens of the path, and `closeAllDatabases` does not know it): close it when done. No version
+   * handling (`version` and the callbacks are refused).
+   */
+  readOnly?: boolean;
   /** Before the version handling, outside any transaction (e.g. "PRAGMA foreign_keys = ON"). */
   onConfigure?: (db: Database) => Awaitable<void>;
   onCreate?: (db: Database, version: number) => Awaitable<void>;
@@ -546,12 +554,21 @@ function databaseFile(path: string): string {
 /** Opens (creating when missing) a database; see the top of this file for versions and sharing. */
 export function openDatabase(path: string, options: OpenDatabaseOptions = {}): Promise<Database> {
   if (options.version !== undefined) checkVersion(options.version);
-  if (path === inMemoryDatabasePath) return openFresh(path, path, options);
+  if (path === inMemoryDatabasePath) return openFresh(path, null, options);
   let file: string;
   try {
     file = databaseFile(path);
   } catch (err) {
     return Promise.reject(err);
+  }
+  if (options.readOnly) {
+    const { readOnly: _, ...rest } = options;
+    if (Object.values(rest).some((v) => v !== undefined))
+      return Promise.reject(
+        new DatabaseException('SQLITE_MISUSE', 'a database opened for reading only has no version handling'),
+      );
+    // Its own connection, never handed to another open of the path.
+    return openFresh(file, null, options);
   }
   const existing = openDatabases.get(file);
   if (existing) return existing;
@@ -563,15 +580,18 @@ export function openDatabase(path: string, options: OpenDatabaseOptions = {}): P
   return opening;
 }
 
-async function openFresh(file: string, key: string, options: OpenDatabaseOptions): Promise<Database> {
+/** `key`: the path under which the database is shared; null for a connection nobody else gets. */
+async function openFresh(file: string, key: string | null, options: OpenDatabaseOptions): Promise<Database> {
   // The driver makes the file's folder when missing (a walk of the folders from the page cost a
   // few trips to storage, each waiting for the page's busy main thread at start-up).
   // With a version to check, the open reads it as well (one trip to a worker instead of two).
   const readVersion = options.version !== undefined && options.onConfigure === undefined;
-  const conn = await sqliteDriver().open(file, readVersion ? { readVersion } : undefined);
-  const shared = key !== inMemoryDatabasePath;
+  const conn = await sqliteDriver().open(
+    file,
+    options.readOnly ? { readOnly: true } : readVersion ? { readVersion } : undefined,
+  );
   const db: Database = new Database(file, conn, () => {
-    if (shared && openedDatabases.get(key) === db) {
+    if (key !== null && openedDatabases.get(key) === db) {
       openedDatabases.delete(key);
       openDatabases.delete(key);
     }
@@ -582,7 +602,7 @@ async function openFresh(file: string, key: string, options: OpenDatabaseOptions
     await conn.close().catch(() => undefined);
     throw err;
   }
-  if (shared) openedDatabases.set(key, db);
+  if (key !== null) openedDatabases.set(key, db);
   return db;
 }
 

@@ -47,6 +47,11 @@ export interface OpenOptions {
    * the connection's `openedVersion`.
    */
   readonly readVersion?: boolean;
+  /**
+   * Open an existing file for reading only: nothing is made when it is missing (SQLITE_CANTOPEN)
+   * and no statement may write it (SQLITE_READONLY), so its bytes stay as they are.
+   */
+  readonly readOnly?: boolean;
 }
 
 export interface SqliteConnection {

@@ -33,6 +33,8 @@ declare module '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js' {
     /** Lets go of the Web Lock that keeps this file system's temporary folder. */
     releaser: (() => void) | null;
     readonly name: string;
+    /** The longest path SQLite may hand it (bytes); read when the file system is registered. */
+    mxPathname: number;
     /** The Emscripten module whose memory SQLite's calls point into. */
     _module: unknown;
     lastError: unknown;

@@ -261,9 +261,13 @@ export class WasmSqliteDriver implements SqliteDriver {
     // soon as the engine is up instead of after the start's answer has come back to this thread
     // (which at start-up is busy evaluating the app's code). The start's answer comes first.
     const starting = this._starting;
-    const opening = starting?.call(
-      options.readVersion ? { op: 'open', path, readVersion: true } : { op: 'open', path },
-    );
+    const request = {
+      op: 'open' as const,
+      path,
+      ...(options.readVersion ? { readVersion: true } : {}),
+      ...(options.readOnly ? { readOnly: true } : {}),
+    };
+    const opening = starting?.call(request);
     let client: WorkerClient;
     try {
       client = await ready;
@@ -280,10 +284,8 @@ export class WasmSqliteDriver implements SqliteDriver {
     }
     const sent = client === starting ? opening : undefined;
     if (!options.readVersion)
-      return new WasmConnection(client, (await (sent ?? client.call({ op: 'open', path }))) as number);
-    const answer = (await (sent ?? client.call({ op: 'open', path, readVersion: true }))) as
-      | OpenAnswer
-      | number;
+      return new WasmConnection(client, (await (sent ?? client.call(request))) as number);
+    const answer = (await (sent ?? client.call(request))) as OpenAnswer | number;
     // A worker that does not read the version (another engine behind the same protocol) answers
     // the connection's number alone: the version is then read as a statement.
     if (typeof answer === 'number') return new WasmConnection(client, answer);

@@ -59,6 +59,8 @@ interface Engine {
 }
 
 const STATEMENT_CACHE = 64;
+/** The longest database path (bytes, with its "-journal" suffix) the file system takes. */
+const MAX_PATHNAME = 512;
 const SQLITE_LIMIT_VARIABLE_NUMBER = 9;
 /** Files the VFS keeps beside a database (the old driver also left "-shm" in some cases). */
 const RELATED_SUFFIXES = ['', '-journal', '-wal', '-shm'];
@@ -179,6 +181,11 @@ function start(): Promise<Engine> {
       createOpfsWriteBackVFS('plotwyn-opfs', {}),
     ]);
     vfs._module = module;
+    // SQLite refuses (SQLITE_CANTOPEN) a database whose path and "-journal" do not fit the file
+    // system's longest path, 64 bytes as it comes: "/documents/databases/" leaves 35 for a name,
+    // and a damaged drafts file kept as "draft.db.damaged-" + its time (36) could not be opened.
+    // 512, as SQLite's own file systems allow.
+    vfs.mxPathname = MAX_PATHNAME;
     const api = SQLite.Factory(module);
     api.vfs_register(vfs as unknown as SQLiteVFS, true);
     const probe = await api.open_v2(':memory:');
@@ -404,6 +411,15 @@ async function opfsFile(path: string): Promise<{ dir: FileSystemDirectoryHandle;
   return { dir, name };
 }
 
+async function fileExists(path: string): Promise<boolean> {
+  const f = await opfsFile(path);
+  if (!f) return false;
+  return f.dir.getFileHandle(f.name).then(
+    () => true,
+    () => false,
+  );
+}
+
 /** Waits before each new try to open a file whose access handles another context still holds. */
 const OPEN_RETRY_MS = [50, 100, 200, 400, 800];
 /**
@@ -455,6 +471,7 @@ async function prepareFor(
   path: string,
   ahead: PreparedDatabase | null,
   deadline: number,
+  mustExist = false,
 ): Promise<PreparedDatabase | null> {
   const known = RELATED_SUFFIXES.some((s) => e.vfs.persistentFiles.has(vfsPath(path) + s));
   if (known) {
@@ -464,7 +481,7 @@ async function prepareFor(
   let ready = ahead;
   if (!ready) {
     const signal = AbortSignal.timeout(Math.max(1, deadline - Date.now()));
-    ready = await prepareDatabaseFiles(vfsPath(path), false, signal).catch((err: unknown) => {
+    ready = await prepareDatabaseFiles(vfsPath(path), mustExist, signal).catch((err: unknown) => {
       if (heldElsewhere(err)) throw err;
       return null;
     });
@@ -476,19 +493,29 @@ async function prepareFor(
  * Opens a connection. A page loaded anew can start while the worker of the page before still
  * gives back its access handles, and a worker ended in the middle of a write gives them back
  * late: the open waits for them, trying again, for up to `OPEN_WAIT_MS` before it fails.
+ * `readOnly`: an existing database only (a missing one fails at once with SQLITE_CANTOPEN, nothing
+ * is made for it); its "-journal" and "-wal" files are made beside it when missing, as every open
+ * of this file system makes them, and the database's own bytes are never written.
  */
 async function openConnection(
   e: Engine,
   path: string,
   ahead: PreparedDatabase | null = null,
+  readOnly = false,
 ): Promise<number> {
   if (path === ':memory:') return e.api.open_v2(path);
+  if (readOnly && !(await fileExists(path)))
+    throw {
+      code: 'SQLITE_CANTOPEN',
+      message: `unable to open database file: ${path} does not exist`,
+    } satisfies SqliteErrorInfo;
+  const flags = readOnly ? SQLite.SQLITE_OPEN_READONLY : undefined;
   const deadline = Date.now() + OPEN_WAIT_MS;
   for (let attempt = 0; ; attempt++) {
     forgetFiles(e, path);
     let ready: PreparedDatabase | null;
     try {
-      ready = await prepareFor(e, path, attempt === 0 ? ahead : null, deadline);
+      ready = await prepareFor(e, path, attempt === 0 ? ahead : null, deadline, readOnly);
     } catch {
       if (Date.now() >= deadline)
         throw {
@@ -499,7 +526,7 @@ async function openConnection(
       continue;
     }
     try {
-      const db = await e.api.open_v2(path);
+      const db = await e.api.open_v2(path, flags);
       if (ready) settleOpen(ready);
       return db;
     } catch (err) {
@@ -516,12 +543,20 @@ function retryPause(attempt: number, deadline: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** A new connection set up as every connection is (extended codes, journal mode, cache size). */
-async function connect(e: Engine, path: string, ahead: PreparedDatabase | null = null): Promise<Open> {
-  const db = await openConnection(e, path, ahead);
+/**
+ * A new connection set up as every connection is (extended codes, journal mode, cache size); one
+ * for reading only keeps the file's journal mode (setting it is a write).
+ */
+async function connect(
+  e: Engine,
+  path: string,
+  ahead: PreparedDatabase | null = null,
+  readOnly = false,
+): Promise<Open> {
+  const db = await openConnection(e, path, ahead, readOnly);
   e.module._sqlite3_extended_result_codes(db, 1);
   const o: Open = { db, path, statements: new Map() };
-  if (path !== ':memory:') await configure(e, o);
+  if (path !== ':memory:' && !readOnly) await configure(e, o);
   return o;
 }
 
@@ -542,10 +577,11 @@ async function configure(e: Engine, o: Open): Promise<void> {
   }
 }
 
-async function openDb(e: Engine, path: string): Promise<number> {
-  const ahead = preopened.get(path);
-  preopened.delete(path);
-  const o = ahead ?? (await connect(e, path));
+async function openDb(e: Engine, path: string, readOnly = false): Promise<number> {
+  // A connection opened ahead reads and writes: one for reading only is made anew.
+  const ahead = readOnly ? undefined : preopened.get(path);
+  if (!readOnly) preopened.delete(path);
+  const o = ahead ?? (await connect(e, path, null, readOnly));
   const id = nextDb++;
   open.set(id, o);
   return id;
@@ -561,8 +597,8 @@ async function userVersion(e: Engine, o: Open): Promise<number> {
  * failed read leaves the connection open and answers null: the page reads it again and meets the
  * failure where it always did.
  */
-async function openDbWithVersion(e: Engine, path: string): Promise<OpenAnswer> {
-  const db = await openDb(e, path);
+async function openDbWithVersion(e: Engine, path: string, readOnly = false): Promise<OpenAnswer> {
+  const db = await openDb(e, path, readOnly);
   const version = await userVersion(e, withDb(db)).catch(() => null);
   return { db, version };
 }
@@ -700,7 +736,9 @@ export async function handleRequest(req: WorkerRequest): Promise<unknown> {
     case 'init':
       return { version: e.api.libversion(), maxVariables: e.maxVariables } satisfies InitAnswer;
     case 'open':
-      return req.readVersion ? openDbWithVersion(e, req.path) : openDb(e, req.path);
+      return req.readVersion
+        ? openDbWithVersion(e, req.path, req.readOnly)
+        : openDb(e, req.path, req.readOnly);
     case 'close':
       return closeDb(e, req.db);
     case 'run':
@@ -735,14 +773,8 @@ export async function handleRequest(req: WorkerRequest): Promise<unknown> {
     case 'move':
       await moveFiles(e, req.path, req.to);
       return null;
-    case 'exists': {
-      const f = await opfsFile(req.path);
-      if (!f) return false;
-      return f.dir.getFileHandle(f.name).then(
-        () => true,
-        () => false,
-      );
-    }
+    case 'exists':
+      return fileExists(req.path);
   }
 }
 

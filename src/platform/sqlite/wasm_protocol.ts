@@ -11,7 +11,8 @@ import type {
 export type WorkerRequest =
   | { id: number; op: 'init' }
   /** With `readVersion` the answer is an {@link OpenAnswer}, else the connection's number. */
-  | { id: number; op: 'open'; path: string; readVersion?: boolean }
+  /** With `readOnly` an existing file is opened for reading only (nothing made, nothing written). */
+  | { id: number; op: 'open'; path: string; readVersion?: boolean; readOnly?: boolean }
   | { id: number; op: 'close'; db: number }
   | { id: number; op: 'run'; db: number; sql: string; args: SqlValue[] }
   | { id: number; op: 'query'; db: number; sql: string; args: SqlValue[] }

@@ -23,6 +23,7 @@ import {
 import { DraftMigrationManager } from './migration/draft/draft_migration_manager';
 import { ProjectMigrationManager } from './migration/project/project_migration_manager';
 import { defaultProjectMigrations } from './migration/project/versions';
+import { keepReadableDrafts } from './readable_drafts';
 import { type KeptCopy, TempPersist } from './temp_persist';
 
 /** The unsaved state of a draft whose history was replaced, and the history that carries it now. */
@@ -70,6 +71,8 @@ export interface DraftDatabaseReplaced {
   readonly kind: 'damaged';
   /** The damaged file's name now, beside the new "draft.db" in the databases folder. */
   readonly keptAs: string;
+  /** Drafts of the damaged file that still read, copied into the new one. */
+  readonly keptDrafts: number;
 }
 
 /** SQLite found no database, or a broken one, in the file. */
@@ -229,8 +232,9 @@ export class DraftManager implements DraftStore {
   /**
    * Opens "draft.db". A file another connection holds locked is tried again after each pause of
    * `DRAFT_DATABASE_LOCKED_RETRY_MS`; a file that is no database, or a broken one, is kept under
-   * another name (`damagedDraftDatabaseName`, nothing of it is deleted) and a new one is made, so
-   * the app goes on with an empty drafts box instead of none. Any other failure, or one of these
+   * another name (`damagedDraftDatabaseName`, nothing of it is deleted) and a new one is made,
+   * holding the drafts of the damaged file that still read (`keepReadableDrafts`), so the app goes
+   * on with those instead of no drafts box. Any other failure, or one of these
    * steps failing, fails the open with the first error; the file stays as it is.
    */
   private async _openOrReplace(migrations: DraftMigrationManager): Promise<Database> {
@@ -261,7 +265,9 @@ export class DraftManager implements DraftStore {
           logE(TAG, `openDataBase出错 - ${errorText(freshErr)}`);
           throw freshErr;
         });
-        this._replacedDatabase = { kind: 'damaged', keptAs };
+        // What still reads of the damaged file goes into the new one (the file itself is not touched).
+        const { kept } = await keepReadableDrafts(keptAs, database, () => DraftManager.currentUserId());
+        this._replacedDatabase = { kind: 'damaged', keptAs, keptDrafts: kept };
         return database;
       }
     }
