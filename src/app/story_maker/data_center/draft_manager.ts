@@ -413,16 +413,18 @@ export class DraftManager implements DraftStore {
    * these that holds the draft: an editor opened on it again (`toEditor` makes the
    * change there and answers true; its history records it and its save writes it), the state kept
    * apart for it (a closing save that failed), else its row (`DraftsTableManager.changeDraft`;
-   * the next open of the draft takes it too, in case it read the row before). `change` answers
+   * an editor opened on the draft meanwhile, or else the next open of the draft, takes it too, in
+   * case it read the row before). `change` answers
    * null for a project that holds it already. Without a row, the draft is stored as `unstored`
-   * with the change (its closing stored nothing: a new story holding nothing else), unless it was
-   * deleted in this run: a deleted draft is never brought back. Never rejects.
+   * with the change (its closing stored nothing: a new story holding nothing else) for the owner
+   * `unstored.owner()` gives as it is written, unless it was deleted in this run: a deleted draft is
+   * never brought back. Never rejects.
    */
   changeAfterClose(
     draftId: string,
     change: Promise<((project: PWProject) => PWProject | null) | null>,
     toEditor: () => boolean,
-    unstored?: { project: PWProject; uid: string },
+    unstored?: { project: PWProject; owner: () => string },
   ): Promise<ClosedDraftChange> {
     const work = (async (): Promise<ClosedDraftChange> => {
       const apply = await change;
@@ -461,7 +463,7 @@ export class DraftManager implements DraftStore {
           const stored =
             fresh !== null &&
             project !== null &&
-            (await this.insertOrUpdate(DraftContent.fromPWProject(project), fresh.uid));
+            (await this.insertOrUpdate(DraftContent.fromPWProject(project), fresh.owner()));
           if (!stored) {
             logW(TAG, `draft ${draftId} is gone: the change after its closing is not written`);
             return 'none';
@@ -472,8 +474,10 @@ export class DraftManager implements DraftStore {
         this._pendingWrites.delete(write);
       }
       this._written(draftId);
-      // A reopen whose wait ran out may have read the row before: its editor takes the change as
-      // it opens.
+      // An editor opened on the draft while the row was written may have read it before: it takes
+      // the change now (and its save writes it). Else a reopen whose wait ran out may have read
+      // the row before: its editor takes the change as it opens.
+      if (toEditor()) return 'editor';
       const landed = this._rowChangesAfterClose.get(draftId) ?? [];
       this._rowChangesAfterClose.set(draftId, [...landed, apply]);
       return 'row';

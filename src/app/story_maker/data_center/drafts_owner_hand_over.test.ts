@@ -14,6 +14,9 @@ import { LoginService, LoginServiceAppApiImpl } from '../../login/login_service'
 import { LoginServiceAppApi } from '../../login/login_service_api';
 import { SharedKV } from '../../stowly/pw_stowly';
 import { PWProject } from '../core_data/pw_project';
+import { InitAction } from '../store/action/project_actions';
+import { DataCenterMiddleware } from '../store/middleware/data_center_middleware';
+import { StoryStore } from '../store/story_store';
 import { DataCenterModule } from './data_center_module';
 import { DraftContent } from './draft_content';
 import { DraftManager } from './draft_manager';
@@ -145,5 +148,25 @@ describe('the first login on a device', () => {
     expect((await manager.queryUserDraftById(id))?.uid).toBe('10002');
     await logOut();
     expect(await manager.queryUserDraftById(id)).toBeNull();
+  });
+});
+
+describe('a story stored only after its editor closed (a recording stored late)', () => {
+  it('opened logged out, it goes to the user who logged in meanwhile, as the drafts made logged out do', async () => {
+    const manager = await startUp();
+    const anonymous = LoginManager.getAccountId();
+    const project = PWProject.empty();
+    const store = StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } });
+    store.dispatch(new InitAction(project, new Map()));
+    const middleware = store.middleware.find((m) => m instanceof DataCenterMiddleware)!;
+    // The editor closed with nothing stored; its recording is still being stored.
+    let ready: (change: (p: PWProject) => PWProject) => void = () => {};
+    const change = new Promise<(p: PWProject) => PWProject>((resolve) => (ready = resolve));
+    const landing = middleware.changeAfterClose(project.uniqueId, change, () => false, project);
+    await logIn(10002);
+    ready((p) => p.copyWith({ name: '录音之后' }));
+    expect(await landing).toBe('row');
+    expect(await names(manager, '10002')).toEqual(['录音之后']);
+    expect(await names(manager, anonymous)).toEqual([]);
   });
 });
