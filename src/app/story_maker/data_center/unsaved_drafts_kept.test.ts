@@ -349,6 +349,21 @@ describe('a change of a draft that comes after its editor closed', () => {
     expect(open(next).state.projectState.desc).toBe('拿掉了');
   });
 
+  it('two of them for a story its closing did not store both land in the row it gets', async () => {
+    const drafts = DraftManager.instance;
+    const story = PWProject.empty();
+    const unstored = { project: story, owner: () => '42' };
+    const recording = (n: string) => (p: PWProject) => p.copyWith({ desc: `${p.desc}[${n}]` });
+    const [a, b] = await Promise.all(
+      ['录音1', '录音2'].map((n) =>
+        drafts.changeAfterClose(story.uniqueId, Promise.resolve(recording(n)), () => false, unstored),
+      ),
+    );
+    expect([a, b]).toEqual(['row', 'row']);
+    expect(await drafts.queryDraftOwnerById(story.uniqueId)).toBe('42');
+    expect((await drafts.queryDraftById(story.uniqueId))?.project.desc).toBe('[录音1][录音2]');
+  });
+
   it('never brings back a draft deleted before it lands', async () => {
     const drafts = DraftManager.instance;
     expect(await drafts.insertOrUpdate(DraftContent.fromPWProject(first), '42')).toBe(true);
