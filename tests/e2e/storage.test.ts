@@ -85,6 +85,20 @@ describe('storage in Chromium', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('changes a stored draft in place in one transaction, and never brings a deleted one back', async () => {
+    expect(await page.evaluate(() => window.__storageTest!.changeDraftRows())).toEqual({
+      changed: true,
+      afterChange: { uid: '42', name: '页面草稿', desc: '录音之后' },
+      nothingToDo: false,
+      failing: 'the change failed',
+      afterFailure: { uid: '42', name: '页面草稿', desc: '录音之后' },
+      afterDelete: false,
+      deleted: true,
+      gone: null,
+    });
+    expect(pageErrors).toEqual([]);
+  });
+
   it('writes the crash-recovery copy after the frame is painted, encrypted, and reads it after a load', async () => {
     expect(await page.evaluate(() => window.__storageTest!.writeCrashCopy('页面里的草稿'))).toEqual({
       writtenInline: false,

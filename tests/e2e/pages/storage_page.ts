@@ -15,7 +15,12 @@ import { Stowly, StowlyBuffer } from '../../../src/plugins/stowly';
 import { SharedKV } from '../../../src/app/stowly/pw_stowly';
 import { DraftContent } from '../../../src/app/story_maker/data_center/draft_content';
 import { TempPersist } from '../../../src/app/story_maker/data_center/temp_persist';
+import {
+  CREATE_DRAFTS_TABLE,
+  DraftsTableManager,
+} from '../../../src/app/story_maker/data_center/drafts_table_manager';
 import { PWProject } from '../../../src/app/story_maker/core_data/pw_project';
+import { setLogTestRunForTesting } from '../../../src/app/utils/log_utils';
 import { filesCases } from '../../support/files_suite';
 import { assertEqual, checkPersisted, sqliteCases, writePersisted } from '../../support/sqlite_suite';
 
@@ -173,6 +178,50 @@ async function bench(
   return { insertMs: t1 - t0, queryMs: t2 - t1 };
 }
 
+/**
+ * A stored draft changed in place (`DraftsTableManager.changeDraft`, one transaction) on the page's
+ * driver: what each case left in the row (null: no row), and whether the change reported a write.
+ */
+async function changeDraftRows(): Promise<Record<string, unknown>> {
+  // The drafts table logs its writes: to the console here, for this page has no host.
+  setLogTestRunForTesting(true);
+  const path = `${await getDatabasesPath()}/change-draft.db`;
+  await deleteDatabase(path);
+  const db = await openDatabase(path, { version: 4, onCreate: (d) => d.execute(CREATE_DRAFTS_TABLE) });
+  const table = new DraftsTableManager(db, 'drafts');
+  const project = PWProject.empty().copyWith({ name: '页面草稿', desc: '之前' });
+  const id = project.uniqueId;
+  await table.insertOrUpdate(DraftContent.fromPWProject(project), '42');
+  const row = async () => {
+    const stored = await table.queryUserDraftById(id);
+    return stored === null
+      ? null
+      : { uid: stored.uid, name: stored.content.project.name, desc: stored.content.project.desc };
+  };
+  const out: Record<string, unknown> = {};
+  out.changed = await table.changeDraft(id, (p) => p.copyWith({ desc: '录音之后' }));
+  out.afterChange = await row();
+  out.nothingToDo = await table.changeDraft(id, () => null);
+  out.failing = await table
+    .changeDraft(id, (p) => {
+      void p;
+      throw new Error('the change failed');
+    })
+    .then(
+      () => 'resolved',
+      (err: Error) => err.message,
+    );
+  out.afterFailure = await row();
+  // A delete queued before the change: the change finds no row and brings none back.
+  const deleting = table.deleteDraftById(id);
+  out.afterDelete = await table.changeDraft(id, (p) => p.copyWith({ desc: '删了之后' }));
+  out.deleted = await deleting;
+  out.gone = await row();
+  await db.close();
+  await deleteDatabase(path);
+  return out;
+}
+
 async function listDocuments(): Promise<string[]> {
   const out: string[] = [];
   const walk = async (dir: string): Promise<void> => {
@@ -198,6 +247,7 @@ const api = {
   checkPersisted,
   bench,
   listDocuments,
+  changeDraftRows,
   driverInfo: () => ({ name: sqliteDriver().name, maxVariables: sqliteDriver().maxVariables }),
 };
 

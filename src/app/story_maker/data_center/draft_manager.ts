@@ -158,6 +158,8 @@ export class DraftManager implements DraftStore {
   private readonly _rowChangesAfterClose = new Map<string, ((project: PWProject) => PWProject | null)[]>();
   /** Those of `_closings` that are changes after a close (`changeAfterClose`), not closings. */
   private readonly _afterClose = new Set<Promise<unknown>>();
+  /** The last row step of a change after a close (`_changeRow`), by draft id. */
+  private readonly _rowSteps = new Map<string, Promise<unknown>>();
 
   private constructor() {}
 
@@ -446,16 +448,18 @@ export class DraftManager implements DraftStore {
    * these that holds the draft: an editor opened on it again (`toEditor` makes the
    * change there and answers true; its history records it and its save writes it), the state kept
    * apart for it (a closing save that failed), else its row (`DraftsTableManager.changeDraft`;
-   * the next open of the draft takes it too, in case it read the row before). `change` answers
+   * an editor opened on the draft meanwhile, or else the next open of the draft, takes it too, in
+   * case it read the row before). `change` answers
    * null for a project that holds it already. Without a row, the draft is stored as `unstored`
-   * with the change (its closing stored nothing: a new story holding nothing else), unless it was
-   * deleted in this run: a deleted draft is never brought back. Never rejects.
+   * with the change (its closing stored nothing: a new story holding nothing else) for the owner
+   * `unstored.owner()` gives as it is written, unless it was deleted in this run: a deleted draft is
+   * never brought back. Never rejects.
    */
   changeAfterClose(
     draftId: string,
     change: Promise<((project: PWProject) => PWProject | null) | null>,
     toEditor: () => boolean,
-    unstored?: { project: PWProject; uid: string },
+    unstored?: { project: PWProject; owner: () => string },
   ): Promise<ClosedDraftChange> {
     const work = (async (): Promise<ClosedDraftChange> => {
       const apply = await change;
@@ -483,30 +487,27 @@ export class DraftManager implements DraftStore {
         }
         return 'kept';
       }
-      const write = this.table.changeDraft(draftId, apply);
-      this._pendingWrites.add(write);
-      try {
-        if (!(await write)) {
-          // No row: a draft its closing did not store (a new story holding nothing else) is stored
-          // now, with the change; one deleted since stays deleted.
-          const fresh = unstored !== undefined && !this._deleted.has(draftId) ? unstored : null;
-          const project = fresh === null ? null : apply(fresh.project);
-          const stored =
-            fresh !== null &&
-            project !== null &&
-            (await this.insertOrUpdate(DraftContent.fromPWProject(project), fresh.uid));
-          if (!stored) {
-            logW(TAG, `draft ${draftId} is gone: the change after its closing is not written`);
-            return 'none';
-          }
-          return 'row';
-        }
-      } finally {
-        this._pendingWrites.delete(write);
+      // One row step of the draft at a time: two changes of a draft without a row would both
+      // store it anew, the second without the first.
+      const step = (this._rowSteps.get(draftId) ?? Promise.resolve()).then(() =>
+        this._changeRow(draftId, apply, unstored),
+      );
+      const tail = step.catch(() => undefined);
+      this._rowSteps.set(draftId, tail);
+      void tail.then(() => {
+        if (this._rowSteps.get(draftId) === tail) this._rowSteps.delete(draftId);
+      });
+      const row = await step;
+      if (row === 'gone') {
+        logW(TAG, `draft ${draftId} is gone: the change after its closing is not written`);
+        return 'none';
       }
+      if (row === 'stored') return 'row';
       this._written(draftId);
-      // A reopen whose wait ran out may have read the row before: its editor takes the change as
-      // it opens.
+      // An editor opened on the draft while the row was written may have read it before: it takes
+      // the change now (and its save writes it). Else a reopen whose wait ran out may have read
+      // the row before: its editor takes the change as it opens.
+      if (toEditor()) return 'editor';
       const landed = this._rowChangesAfterClose.get(draftId) ?? [];
       this._rowChangesAfterClose.set(draftId, [...landed, apply]);
       return 'row';
@@ -516,6 +517,31 @@ export class DraftManager implements DraftStore {
     });
     this._afterClose.add(this.noteClosing(draftId, work));
     return work;
+  }
+
+  /**
+   * The row step of `changeAfterClose`: the row changed in place ("changed"), or, without a row,
+   * the draft stored anew as `unstored` with the change ("stored"; its closing stored nothing),
+   * unless it was deleted in this run ("gone", also when the change gives null).
+   */
+  private async _changeRow(
+    draftId: string,
+    apply: (project: PWProject) => PWProject | null,
+    unstored: { project: PWProject; owner: () => string } | undefined,
+  ): Promise<'changed' | 'stored' | 'gone'> {
+    const write = this.table.changeDraft(draftId, apply);
+    this._pendingWrites.add(write);
+    try {
+      if (await write) return 'changed';
+    } finally {
+      this._pendingWrites.delete(write);
+    }
+    const fresh = unstored !== undefined && !this._deleted.has(draftId) ? unstored : null;
+    const project = fresh === null ? null : apply(fresh.project);
+    if (fresh === null || project === null) return 'gone';
+    return (await this.insertOrUpdate(DraftContent.fromPWProject(project), fresh.owner()))
+      ? 'stored'
+      : 'gone';
   }
 
   /**

@@ -19,7 +19,7 @@ import { UpdatePublishInfoAction } from '../store/action/page_actions';
 import { InitAction } from '../store/action/project_actions';
 import { CommitAction } from '../store/action/undo_redo_actions';
 import { createSaveDBActionCreator } from '../store/action_creator/data_center_action_creator';
-import { resetAutosavesForTesting } from '../store/middleware/data_center_middleware';
+import { DataCenterMiddleware, resetAutosavesForTesting } from '../store/middleware/data_center_middleware';
 import { dispatchActionCreator } from '../store/store_extension';
 import { type EditorStore, StoryStore } from '../store/story_store';
 import { DataCenterModule } from './data_center_module';
@@ -224,5 +224,25 @@ describe('an editor opened logged out, its save landing after a login', () => {
     expect(await names(manager, '10001')).toEqual([]);
     await logOut();
     expect((await manager.queryUserDraftById(opened.uniqueId))?.content.project.desc).toBe('改过');
+  });
+});
+
+describe('a story stored only after its editor closed (a recording stored late)', () => {
+  it('opened logged out, it goes to the user who logged in meanwhile, as the drafts made logged out do', async () => {
+    const manager = await startUp();
+    const anonymous = LoginManager.getAccountId();
+    const project = PWProject.empty();
+    const store = StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } });
+    store.dispatch(new InitAction(project, new Map()));
+    const middleware = store.middleware.find((m) => m instanceof DataCenterMiddleware)!;
+    // The editor closed with nothing stored; its recording is still being stored.
+    let ready: (change: (p: PWProject) => PWProject) => void = () => {};
+    const change = new Promise<(p: PWProject) => PWProject>((resolve) => (ready = resolve));
+    const landing = middleware.changeAfterClose(project.uniqueId, change, () => false, project);
+    await logIn(10002);
+    ready((p) => p.copyWith({ name: '录音之后' }));
+    expect(await landing).toBe('row');
+    expect(await names(manager, '10002')).toEqual(['录音之后']);
+    expect(await names(manager, anonymous)).toEqual([]);
   });
 });

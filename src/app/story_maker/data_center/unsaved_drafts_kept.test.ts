@@ -22,6 +22,7 @@ import { PWProject } from '../core_data/pw_project';
 import { DataCenterModule } from './data_center_module';
 import { DraftContent } from './draft_content';
 import { DraftManager } from './draft_manager';
+import { DraftsTableManager } from './drafts_table_manager';
 import {
   KEY_DRAFT_CONTENT_OWNER,
   KEY_KEPT_DRAFT_CONTENT_OWNER_PREFIX,
@@ -312,6 +313,55 @@ describe('a change of a draft that comes after its editor closed', () => {
         desc: '重新打开',
       }),
     );
+  });
+
+  it('reaches an editor opened on a state read before it while its row was being written', async () => {
+    const drafts = DraftManager.instance;
+    expect(await drafts.insertOrUpdate(DraftContent.fromPWProject(first), '42')).toBe(true);
+    // A reopen whose wait ran out read the row before the change; its editor opens while the
+    // change is being written to the row.
+    const read = (await drafts.queryDraftById(first.uniqueId))!.project;
+    let reopened: EditorStore | null = null;
+    const write = DraftsTableManager.prototype.changeDraft;
+    vi.spyOn(DraftsTableManager.prototype, 'changeDraft').mockImplementationOnce(async function (
+      this: DraftsTableManager,
+      ...args
+    ) {
+      const written = await write.apply(this, args);
+      reopened = open(read);
+      return written;
+    });
+    const toEditor = () => {
+      const store = reopened;
+      if (store === null) return false;
+      if (store.state.projectState.desc !== '录音之后') edit(store, '录音之后');
+      return true;
+    };
+    const once = (p: PWProject) => (p.desc === '录音之后' ? null : p.copyWith({ desc: '录音之后' }));
+    await drafts.changeAfterClose(first.uniqueId, Promise.resolve(once), toEditor);
+    const store = reopened as EditorStore | null;
+    expect(store?.state.projectState.desc).toBe('录音之后');
+    // The user takes it out again and leaves: the next open shows what they left.
+    edit(store!, '拿掉了');
+    dispatchActionCreator(store!, createSaveDBActionCreator(read));
+    await vi.waitFor(async () => expect(await storedDesc(first.uniqueId)).toBe('拿掉了'));
+    const next = (await drafts.queryDraftById(first.uniqueId))!.project;
+    expect(open(next).state.projectState.desc).toBe('拿掉了');
+  });
+
+  it('two of them for a story its closing did not store both land in the row it gets', async () => {
+    const drafts = DraftManager.instance;
+    const story = PWProject.empty();
+    const unstored = { project: story, owner: () => '42' };
+    const recording = (n: string) => (p: PWProject) => p.copyWith({ desc: `${p.desc}[${n}]` });
+    const [a, b] = await Promise.all(
+      ['录音1', '录音2'].map((n) =>
+        drafts.changeAfterClose(story.uniqueId, Promise.resolve(recording(n)), () => false, unstored),
+      ),
+    );
+    expect([a, b]).toEqual(['row', 'row']);
+    expect(await drafts.queryDraftOwnerById(story.uniqueId)).toBe('42');
+    expect((await drafts.queryDraftById(story.uniqueId))?.project.desc).toBe('[录音1][录音2]');
   });
 
   it('never brings back a draft deleted before it lands', async () => {

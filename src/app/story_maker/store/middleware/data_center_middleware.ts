@@ -71,7 +71,7 @@ export interface DraftHistories {
     draftId: string,
     change: Promise<((project: PWProject) => PWProject | null) | null>,
     toEditor: () => boolean,
-    unstored?: { project: PWProject; uid: string },
+    unstored?: { project: PWProject; owner: () => string },
   ): Promise<ClosedDraftChange>;
 }
 
@@ -269,9 +269,11 @@ export class DataCenterMiddleware implements StoreMiddleware {
     const drafts = this._services.drafts();
     if (drafts.changeAfterClose === undefined) return Promise.resolve('failed');
     // Without a row (its closing stored nothing), the draft is stored with the change as this
-    // editor left it, for the owner its save would have used.
-    const uid = this._owner ?? this._services.accountId();
-    return drafts.changeAfterClose(draftId, change, toEditor, { project: closed, uid });
+    // editor left it, for the owner a save at that moment would use: the user logged in at the
+    // open, else the account of the moment (a user who logged in since gets it, as the logged-out
+    // drafts they were handed over).
+    const owner = () => this._owner ?? this._services.accountId();
+    return drafts.changeAfterClose(draftId, change, toEditor, { project: closed, owner });
   }
 
   /**
