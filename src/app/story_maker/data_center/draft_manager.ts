@@ -459,7 +459,7 @@ export class DraftManager implements DraftStore {
     draftId: string,
     change: Promise<((project: PWProject) => PWProject | null) | null>,
     toEditor: () => boolean,
-    unstored?: { project: PWProject; owner: () => string },
+    unstored?: { project: PWProject; owner: () => DraftOwner },
   ): Promise<ClosedDraftChange> {
     const work = (async (): Promise<ClosedDraftChange> => {
       const apply = await change;
@@ -527,7 +527,7 @@ export class DraftManager implements DraftStore {
   private async _changeRow(
     draftId: string,
     apply: (project: PWProject) => PWProject | null,
-    unstored: { project: PWProject; owner: () => string } | undefined,
+    unstored: { project: PWProject; owner: () => DraftOwner } | undefined,
   ): Promise<'changed' | 'stored' | 'gone'> {
     const write = this.table.changeDraft(draftId, apply);
     this._pendingWrites.add(write);

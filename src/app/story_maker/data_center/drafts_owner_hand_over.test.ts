@@ -228,8 +228,12 @@ describe('an editor opened logged out, its save landing after a login', () => {
 });
 
 describe('a story stored only after its editor closed (a recording stored late)', () => {
-  it('opened logged out, it goes to the user who logged in meanwhile, as the drafts made logged out do', async () => {
+  it.each([
+    ['the first user who logged in meanwhile gets it, as the drafts made logged out', [], 10002, '10002'],
+    ['the drafts went to another user before it opened: it stays logged out’s', [10001, null], 10003, null],
+  ] as const)('opened logged out: %s', async (_n, before, meanwhile, owner) => {
     const manager = await startUp();
+    for (const step of before) await (step === null ? logOut() : logIn(step));
     const anonymous = LoginManager.getAccountId();
     const project = PWProject.empty();
     const store = StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } });
@@ -239,10 +243,10 @@ describe('a story stored only after its editor closed (a recording stored late)'
     let ready: (change: (p: PWProject) => PWProject) => void = () => {};
     const change = new Promise<(p: PWProject) => PWProject>((resolve) => (ready = resolve));
     const landing = middleware.changeAfterClose(project.uniqueId, change, () => false, project);
-    await logIn(10002);
+    await logIn(meanwhile);
     ready((p) => p.copyWith({ name: '录音之后' }));
     expect(await landing).toBe('row');
-    expect(await names(manager, '10002')).toEqual(['录音之后']);
-    expect(await names(manager, anonymous)).toEqual([]);
+    expect(await names(manager, owner ?? anonymous)).toEqual(['录音之后']);
+    expect(await names(manager, String(meanwhile))).toEqual(owner === null ? [] : ['录音之后']);
   });
 });

@@ -71,7 +71,7 @@ export interface DraftHistories {
     draftId: string,
     change: Promise<((project: PWProject) => PWProject | null) | null>,
     toEditor: () => boolean,
-    unstored?: { project: PWProject; owner: () => string },
+    unstored?: { project: PWProject; owner: () => DraftOwner },
   ): Promise<ClosedDraftChange>;
 }
 
@@ -269,10 +269,10 @@ export class DataCenterMiddleware implements StoreMiddleware {
     const drafts = this._services.drafts();
     if (drafts.changeAfterClose === undefined) return Promise.resolve('failed');
     // Without a row (its closing stored nothing), the draft is stored with the change as this
-    // editor left it, for the owner a save at that moment would use: the user logged in at the
-    // open, else the account of the moment (a user who logged in since gets it, as the logged-out
-    // drafts they were handed over).
-    const owner = () => this._owner ?? this._services.accountId();
+    // editor left it, for the owner its closing save would have used: the user logged in at the
+    // open, else the logged-out owner settled at the write (a user the logged-out drafts were
+    // handed over to since gets it, as those drafts).
+    const owner = (): DraftOwner => this._owner ?? this._loggedOutOwner ?? this._services.accountId();
     return drafts.changeAfterClose(draftId, change, toEditor, { project: closed, owner });
   }
 
