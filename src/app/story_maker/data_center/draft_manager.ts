@@ -442,14 +442,15 @@ export class DraftManager implements DraftStore {
    * apart for it (a closing save that failed), else its row (`DraftsTableManager.changeDraft`;
    * the next open of the draft takes it too, in case it read the row before). `change` answers
    * null for a project that holds it already. Without a row, the draft is stored as `unstored`
-   * with the change (its closing stored nothing: a new story holding nothing else), unless it was
+   * with the change (its closing stored nothing: a new story holding nothing else), for its owner
+   * (a `LoggedOutOwner` settled at that write, as `insertOrUpdate` settles it), unless it was
    * deleted in this run: a deleted draft is never brought back. Never rejects.
    */
   changeAfterClose(
     draftId: string,
     change: Promise<((project: PWProject) => PWProject | null) | null>,
     toEditor: () => boolean,
-    unstored?: { project: PWProject; uid: string },
+    unstored?: { project: PWProject; uid: DraftOwner },
   ): Promise<ClosedDraftChange> {
     const work = (async (): Promise<ClosedDraftChange> => {
       const apply = await change;

@@ -71,7 +71,7 @@ export interface DraftHistories {
     draftId: string,
     change: Promise<((project: PWProject) => PWProject | null) | null>,
     toEditor: () => boolean,
-    unstored?: { project: PWProject; uid: string },
+    unstored?: { project: PWProject; uid: DraftOwner },
   ): Promise<ClosedDraftChange>;
 }
 
@@ -269,9 +269,20 @@ export class DataCenterMiddleware implements StoreMiddleware {
     const drafts = this._services.drafts();
     if (drafts.changeAfterClose === undefined) return Promise.resolve('failed');
     // Without a row (its closing stored nothing), the draft is stored with the change as this
-    // editor left it, for the owner its save would have used.
-    const uid = this._owner ?? this._services.accountId();
+    // editor left it, for the owner its save would have used (one opened logged out settles it
+    // at the write, as its save does).
+    const uid: DraftOwner = this._owner ?? this._loggedOutOwner ?? this._services.accountId();
     return drafts.changeAfterClose(draftId, change, toEditor, { project: closed, uid });
+  }
+
+  /**
+   * Whose own materials the ones made in this editor are (its recordings): the user it opened
+   * for, or the logged-out account it opened under (listed also for the user who receives the
+   * logged-out drafts), whoever is logged in when they are stored. Before the open: the user of
+   * the moment.
+   */
+  materialOwner(): string {
+    return this._owner ?? this._loggedOutOwner?.account ?? this._services.accountId();
   }
 
   /**
