@@ -641,6 +641,8 @@ describe('a recording the editor closes on', () => {
         'opened after the logged-out drafts went to 10001; 43 logged in while it was open',
         { handedBefore: true, whileOpen: async () => logIn43(), afterClose: async () => {} },
         'anonymous',
+        // Not 43's: only in the table, for the logged-out account.
+        { recordedFor: 'anonymous', listed: false },
       ],
       [
         '43 logged in (the first login: the hand-over) and out again while it was open',
@@ -653,15 +655,18 @@ describe('a recording the editor closes on', () => {
           afterClose: async () => {},
         },
         '43',
+        { recordedFor: 'anonymous', listed: true },
       ],
       [
         '43 logged in (the first login: the hand-over) after its close, before the recording was stored',
         { handedBefore: false, whileOpen: async () => {}, afterClose: handOverTo43 },
         '43',
+        // 43 received the logged-out drafts: it is among 43's own at once.
+        { recordedFor: '43', listed: true },
       ],
     ] as const)(
       'opened logged out, %s: the story and the recording land with the right owners',
-      async (_n, steps, expected) => {
+      async (_n, steps, expected, mine) => {
         // Nobody logged in at the start: no hand-over yet.
         logOut();
         await DataCenterModule.instance.init();
@@ -680,7 +685,11 @@ describe('a recording the editor closes on', () => {
           await steps.afterClose();
           convert();
           const stored = await storedRecording(draft.uniqueId);
-          expect(stored).toMatchObject({ owner: anonymous, recordedFor: [anonymous] });
+          expect(stored).toMatchObject({
+            owner: anonymous,
+            recordedFor: [mine.recordedFor === 'anonymous' ? anonymous : mine.recordedFor],
+            listed: mine.listed,
+          });
           const owner = expected === 'anonymous' ? anonymous : expected;
           expect(await DraftManager.instance.queryDraftOwnerById(draft.uniqueId)).toBe(owner);
           if (owner === anonymous) logOut();
