@@ -451,9 +451,10 @@ export class DraftManager implements DraftStore {
    * an editor opened on the draft meanwhile, or else the next open of the draft, takes it too, in
    * case it read the row before). `change` answers
    * null for a project that holds it already. Without a row, the draft is stored as `unstored`
-   * with the change (its closing stored nothing: a new story holding nothing else) for the owner
-   * `unstored.owner()` gives as it is written, unless it was deleted in this run: a deleted draft is
-   * never brought back. Never rejects.
+   * with the change (its closing stored nothing: a new story holding nothing else), for the owner
+   * `unstored.owner()` gives as it is written (a `LoggedOutOwner` is settled at that write, as
+   * `insertOrUpdate` settles it), unless it was deleted in this run: a deleted draft is never
+   * brought back. Never rejects.
    */
   changeAfterClose(
     draftId: string,

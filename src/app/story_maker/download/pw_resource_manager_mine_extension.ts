@@ -70,14 +70,20 @@ export const MineData = {
   /**
    * Marks the material as used by the current user, or by `owner` when given: a user who is not
    * the current one any more (a picture they picked was stored after they left) gets the record
-   * in the table, for their next login; the current user's list is left alone.
+   * in the table, for their next login; the current user's list is left alone. An owner whose
+   * materials are the current user's own too (the logged-out account, for the user who received
+   * the logged-out drafts) counts as the current user.
    */
   recordResourceInfoAsMine(key: PWResourceKey, options: { owner?: string } = {}): void {
     logI(TAG, `记录为我的 - ${key.toString()}`);
     const common = PWCommonResourceManager.instance;
-    if (options.owner === undefined || options.owner === LoginManager.getAccountId())
+    const owner = options.owner;
+    if (
+      owner === undefined ||
+      PWCommonResourceManager.ownMaterialOwners(LoginManager.getAccountId()).includes(owner)
+    )
       common.refreshInfoUsedStatus(key, true);
-    else common.recordUsedByOther(key, options.owner);
+    else common.recordUsedByOther(key, owner);
   },
 
   /** Marks the material as no longer used by the current user. */

@@ -277,6 +277,16 @@ export class DataCenterMiddleware implements StoreMiddleware {
   }
 
   /**
+   * Whose own materials the ones made in this editor are (its recordings): the user it opened
+   * for, or the logged-out account it opened under (listed also for the user who receives the
+   * logged-out drafts), whoever is logged in when they are stored. Before the open: the user of
+   * the moment.
+   */
+  materialOwner(): string {
+    return this._owner ?? this._loggedOutOwner?.account ?? this._services.accountId();
+  }
+
+  /**
    * The editor closes with nothing to save: its project is the one it opened (or empty). Its trunk,
    * and with it the crash-recovery copy, goes, so that no later start writes that state over the
    * row (renamed or deleted in the drafts box since). A trunk another editor opened meanwhile stays.

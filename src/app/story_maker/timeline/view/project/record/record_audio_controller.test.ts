@@ -23,6 +23,7 @@ import { FastTriggerUtil } from '../../../../../utils/fast_trigger_utils';
 import { PWAudioComponent } from '../../../../core_data/pw_component_data';
 import type { PWProject } from '../../../../core_data/pw_project';
 import { PWCommonResourceManager } from '../../../../download/pw_common_resource_manager';
+import { PWMineRecordDBManager } from '../../../../download/pw_mine_record_db_storage';
 import { setBgmActionCreator } from '../../../../store/action_creator/bgm_action_creator';
 import { dispatchActionCreator } from '../../../../store/store_extension';
 import { EditorStore } from '../../../../store/story_store';
@@ -328,6 +329,33 @@ describe('the panel going', () => {
   });
 });
 
+/**
+ * Once the closing of `draftId` and what came after it have landed: the stored recording's key,
+ * its owner, the users of its own-material records, and whether the list in memory (the current
+ * user's) shows it.
+ */
+async function storedRecording(draftId: string) {
+  await DraftManager.instance.closingSettled(draftId);
+  const [key, ...more] = [...PWCommonResourceManager.instance.getAllCurrentMap().keys()].filter((k) =>
+    /^mine_\d+_11_11$/.test(k),
+  );
+  expect(more).toEqual([]);
+  const row = PWCommonResourceManager.instance.getAllCurrentMap().get(key!);
+  const records = await vi.waitFor(async () => {
+    const found = await PWMineRecordDBManager.instance.fetchAllMineRecordInfo();
+    if (found.length === 0) throw new Error('no record yet');
+    return found;
+  });
+  return {
+    key: key!,
+    owner: row?.generateUserID,
+    recordedFor: records.filter((r) => r.entity.resourceInfoID === key).map((r) => r.entity.userID),
+    listed: PWCommonResourceManager.instance
+      .getAllCurrentMineRecord()
+      .some((r) => r.entity.resourceInfoID === key),
+  };
+}
+
 describe('a recording the editor closes on', () => {
   afterEach(() => ThumbnailCacheManager.installForTesting(undefined));
 
@@ -421,6 +449,30 @@ describe('a recording the editor closes on', () => {
     },
   );
 
+  // The user changes while the closing save waits for the recording: it is still the editor's
+  // user's, in their "我的" records, not the new user's.
+  it('stored after another user logged in, within the wait: the material is the editor’s user’s', async () => {
+    const draft = timedFixtureProject('school_day');
+    const { session, editor, ctl, convert, clipId, stop } = await recordingEditor(draft);
+    try {
+      ctl.pointerUp();
+      ctl.dispose();
+      session.dispose();
+      LoginManager.loginAccount = { loginType: 0, videoUserId: 43 };
+      convert();
+      await settleRecordings(editor);
+      const stored = await storedRecording(draft.uniqueId);
+      expect(stored).toMatchObject({ owner: '42', recordedFor: ['42'], listed: false });
+      expect(await DraftManager.instance.queryDraftOwnerById(draft.uniqueId)).toBe('42');
+      LoginManager.loginAccount = { loginType: 0, videoUserId: 42 };
+      const clip = clipIn((await DraftManager.instance.queryDraftById(draft.uniqueId))?.project, clipId);
+      expect(`${clip?.resId}_11`).toBe(stored.key);
+    } finally {
+      stop();
+      await cooledDown();
+    }
+  });
+
   // The closing save waits for the recording: a reopen of the draft meanwhile waits with it, and
   // another draft opened meanwhile keeps a history of its own.
   it('being stored while the draft is read again and another draft opens', async () => {
@@ -482,7 +534,13 @@ describe('a recording the editor closes on', () => {
      * Closes the recording editor on `draft` (stored, as the road into the editor stores it) and
      * waits until its closing has gone on without the recording.
      */
-    async function closeBeforeStored(draft: PWProject, { stored = true } = {}) {
+    async function closeBeforeStored(
+      draft: PWProject,
+      {
+        stored = true,
+        whileOpen = async () => {},
+      }: { stored?: boolean; whileOpen?: () => Promise<void> } = {},
+    ) {
       draftOf = draft;
       await DataCenterModule.instance.init();
       if (stored)
@@ -490,6 +548,7 @@ describe('a recording the editor closes on', () => {
           true,
         );
       const editing = await recordingEditor(draft);
+      await whileOpen();
       editing.ctl.pointerUp();
       editing.ctl.dispose();
       editing.session.dispose();
@@ -559,6 +618,103 @@ describe('a recording the editor closes on', () => {
       } finally {
         stop();
         reopened.dispose();
+        await cooledDown();
+      }
+    });
+
+    // Whose the late recording and the draft it lands in are: the editor's, not the user logged in
+    // when the recording is stored. Logged out, the draft follows a hand-over of the logged-out
+    // drafts after the open; the recording stays the logged-out account's (listed also for that
+    // hand-over's receiver).
+    const logIn43 = () => {
+      LoginManager.loginAccount = { loginType: 0, videoUserId: 43 };
+    };
+    const handOverTo43 = async () => {
+      logIn43();
+      await DraftManager.instance.handOverLoggedOutDrafts('43');
+    };
+    const logOut = () => {
+      LoginManager.loginAccount = LoginManager._getDefaultAccount();
+    };
+    it.each([
+      [
+        'opened after the logged-out drafts went to 10001; 43 logged in while it was open',
+        { handedBefore: true, whileOpen: async () => logIn43(), afterClose: async () => {} },
+        'anonymous',
+        // Not 43's: only in the table, for the logged-out account.
+        { recordedFor: 'anonymous', listed: false },
+      ],
+      [
+        '43 logged in (the first login: the hand-over) and out again while it was open',
+        {
+          handedBefore: false,
+          whileOpen: async () => {
+            await handOverTo43();
+            logOut();
+          },
+          afterClose: async () => {},
+        },
+        '43',
+        { recordedFor: 'anonymous', listed: true },
+      ],
+      [
+        '43 logged in (the first login: the hand-over) after its close, before the recording was stored',
+        { handedBefore: false, whileOpen: async () => {}, afterClose: handOverTo43 },
+        '43',
+        // 43 received the logged-out drafts: it is among 43's own at once.
+        { recordedFor: '43', listed: true },
+      ],
+    ] as const)(
+      'opened logged out, %s: the story and the recording land with the right owners',
+      async (_n, steps, expected, mine) => {
+        // Nobody logged in at the start: no hand-over yet.
+        logOut();
+        await DataCenterModule.instance.init();
+        if (steps.handedBefore) {
+          LoginManager.loginAccount = { loginType: 0, videoUserId: 10001 };
+          await DraftManager.instance.handOverLoggedOutDrafts('10001');
+          logOut();
+        }
+        const anonymous = LoginManager.getAccountId();
+        const draft = timedFixtureProject('school_day');
+        const { convert, clipId, stop } = await closeBeforeStored(draft, {
+          stored: false,
+          whileOpen: steps.whileOpen,
+        });
+        try {
+          await steps.afterClose();
+          convert();
+          const stored = await storedRecording(draft.uniqueId);
+          expect(stored).toMatchObject({
+            owner: anonymous,
+            recordedFor: [mine.recordedFor === 'anonymous' ? anonymous : mine.recordedFor],
+            listed: mine.listed,
+          });
+          const owner = expected === 'anonymous' ? anonymous : expected;
+          expect(await DraftManager.instance.queryDraftOwnerById(draft.uniqueId)).toBe(owner);
+          if (owner === anonymous) logOut();
+          else logIn43();
+          expect(`${(await storedClip(clipId)).resId}_11`).toBe(stored.key);
+        } finally {
+          stop();
+          await cooledDown();
+        }
+      },
+    );
+
+    it('another user logged in before it was stored: the recording is the editor’s user’s', async () => {
+      const draft = timedFixtureProject('school_day');
+      const { convert, clipId, stop } = await closeBeforeStored(draft);
+      try {
+        LoginManager.loginAccount = { loginType: 0, videoUserId: 43 };
+        convert();
+        const stored = await storedRecording(draft.uniqueId);
+        expect(stored).toMatchObject({ owner: '42', recordedFor: ['42'], listed: false });
+        expect(await DraftManager.instance.queryDraftOwnerById(draft.uniqueId)).toBe('42');
+        LoginManager.loginAccount = { loginType: 0, videoUserId: 42 };
+        expect(`${(await storedClip(clipId)).resId}_11`).toBe(stored.key);
+      } finally {
+        stop();
         await cooledDown();
       }
     });

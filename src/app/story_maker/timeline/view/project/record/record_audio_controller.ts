@@ -37,6 +37,9 @@ import { _addBgmComponentAction } from '../../../../store/reducer/project_audio_
 import type { StoryState } from '../../../../store/state/story_state';
 import type { StoreAction } from '../../../../store/action/store_action';
 import { UnityPlayer } from '../../../../unity_bridge/unity_player';
+import { DataCenterMiddleware } from '../../../../store/middleware/data_center_middleware';
+import type { StoreMiddleware } from '../../../../store/middleware/store_middleware';
+import { LoginManager } from '../../../../../login/login_manager';
 
 const TAG = '_RecordAudioContainer';
 export const kRecordHoldMs = 300;
@@ -48,14 +51,26 @@ export const kRecordErrorToast = '录制出现错误，请稍后重试';
 export interface RecordStore {
   readonly state: StoryState;
   dispatch(action: StoreAction): unknown;
+  /** The editor's middleware: its drafts middleware names whose the recordings are. */
+  readonly middleware?: readonly StoreMiddleware[];
+}
+
+/**
+ * Whose own materials the recordings made in `store`'s editor are: the editor's (see
+ * `DataCenterMiddleware.materialOwner`), else the user logged in now.
+ */
+function recordingOwnerOf(store: RecordStore): string {
+  const drafts = store.middleware?.find((m) => m instanceof DataCenterMiddleware);
+  return drafts instanceof DataCenterMiddleware ? drafts.materialOwner() : LoginManager.getAccountId();
 }
 
 /** What the panel works with; the app's own by default. */
 export interface RecordServices {
   readonly soundRecorder: PWAppSoundRecorder;
   convertToWav(path: string): Promise<string>;
-  saveLocalResource(path: string, durationMs: number): Promise<string>;
-  recordAsMine(id: string): void;
+  /** Stores the recording as `owner`'s own material (the editor's user, whoever is logged in). */
+  saveLocalResource(path: string, durationMs: number, owner: string): Promise<string>;
+  recordAsMine(id: string, owner: string): void;
   /** The folder of the user's materials (documents + "/Resource"). */
   resourceFolder(): string;
   now(): number;
@@ -68,9 +83,10 @@ export const defaultRecordServices: RecordServices = {
     return PWAppSoundRecorder.instance;
   },
   convertToWav: (path) => PWFFmpegUtil.instance().convertAudio2WAV(path),
-  saveLocalResource: (path, audioDuration) =>
-    MineData.saveLocalResource(path, PWResourceType.soundRecord, { extParams: { audioDuration } }),
-  recordAsMine: (id) => MineData.recordResourceInfoAsMine(new PWResourceKey(id, PWResourceType.soundRecord)),
+  saveLocalResource: (path, audioDuration, owner) =>
+    MineData.saveLocalResource(path, PWResourceType.soundRecord, { extParams: { audioDuration }, owner }),
+  recordAsMine: (id, owner) =>
+    MineData.recordResourceInfoAsMine(new PWResourceKey(id, PWResourceType.soundRecord), { owner }),
   resourceFolder: () => PWCommonResourceManager.instance.getCommonResourceAbsolutePath(),
   now: () => Date.now(),
   afterFrame: (run) => {
@@ -247,6 +263,7 @@ export class RecordAudioController {
     }
     this._isRecording = true;
     this._announced = false;
+    this._owner = recordingOwnerOf(this.store);
     this._canStart = false;
     this._markUnfinished(true);
     this.changed();
@@ -317,6 +334,11 @@ export class RecordAudioController {
   private _announced = false;
   /** The clip of the recording being stopped. */
   private _stopClipId = '';
+  /**
+   * Whose the current recording is, taken at its start: a user who logs in before it is stored
+   * (the editor's closing waits for it, or goes on without it) does not get it.
+   */
+  private _owner: string | null = null;
   /**
    * Set once the editor's closing stopped waiting for the recording being stopped: its clip as it
    * stood then (the closing takes it out of the project), and where the stored clip goes.
@@ -446,8 +468,9 @@ export class RecordAudioController {
     await fs.createDirectory(folder);
     await fs.copyFile(path, copy);
     await fs.delete(path);
-    const id = await this.services.saveLocalResource(copy, length);
-    this.services.recordAsMine(id);
+    const owner = this._owner ?? recordingOwnerOf(this.store);
+    const id = await this.services.saveLocalResource(copy, length, owner);
+    this.services.recordAsMine(id, owner);
     const inStore = bgmClips(this.store.state).find((c) => c.componentId === clipId);
     // The editor closed without waiting for this recording: the clip it had goes to the draft.
     const late = inStore === undefined && this._late?.clip.componentId === clipId ? this._late : null;
