@@ -182,6 +182,50 @@ describe('the start-up chunks of a production build', () => {
     }
   });
 
+  it('has the worker’s own script start the build and load the engine’s script, and nothing more', () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const firstScript = html.match(/<script[^>]*>([\s\S]*?)<\/script>/)?.[1] ?? '';
+    const started = firstScript.match(/new Worker\("\/(assets\/wasm_worker-[\w-]+\.js)"/)?.[1];
+    const own = readFileSync(join(outDir, started!), 'utf8');
+    const build = own.match(/assets\/wa-sqlite-[\w-]+\.wasm/)?.[0];
+    const engine = own.match(/assets\/wasm_engine_worker-[\w-]+\.js/)?.[0];
+    expect(build).toBeDefined();
+    expect(engine).toBeDefined();
+    // The build's fetch and compile come before the engine's script is asked for.
+    expect(own.indexOf('compileStreaming')).toBeLessThan(own.indexOf(engine!));
+    // Small: the engine (wa-sqlite's glue, the file system) is in the other script.
+    expect(own.length).toBeLessThan(4096);
+    const engineCode = readFileSync(join(outDir, engine!), 'utf8');
+    expect(engineCode.length).toBeGreaterThan(20 * own.length);
+    expect(engineCode).toContain(build);
+  });
+
+  it('starts when the engine’s script fails to load once: the drafts box opens on a later try', async () => {
+    const context = await phoneContext();
+    try {
+      let refused = 0;
+      const engines: string[] = [];
+      await context.route(/\/assets\/wasm_engine_worker-[\w-]+\.js/, async (route) => {
+        engines.push(new URL(route.request().url()).pathname);
+        if (refused > 0) return route.continue();
+        refused++;
+        // Late, so that start-up's requests wait in the worker for it: they get the failure.
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        await route.fulfill({ status: 503, body: 'unavailable' });
+      });
+      const page = await context.newPage();
+      await page.goto(`${server.url}/?platform=ios`);
+      await page.locator('[data-pw-home-page]').waitFor({ timeout: 60_000 });
+      await page.getByText('草稿箱暂时无法打开，请稍后重试').waitFor({ timeout: 30_000 });
+      // The drafts box tries the store again before its list: the script loads then.
+      await page.getByText('暂无草稿').waitFor({ timeout: 30_000 });
+      expect(refused).toBe(1);
+      expect(engines.length).toBeGreaterThanOrEqual(2);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('starts when the WebAssembly compiled ahead cannot be used: the worker fetches and compiles it again', async () => {
     const context = await phoneContext();
     try {

@@ -1,25 +1,37 @@
 /**
- * SQLite's WebAssembly build, fetched and compiled from the moment this module is evaluated in a
- * worker. `wasm_worker.ts` imports it before the engine, so the fetch and the streaming compile
- * (off the worker's thread) go on while the engine's own code (wa-sqlite's glue, the file system)
- * is evaluated, instead of starting only once the glue asks for the file.
+ * SQLite's WebAssembly build, fetched and compiled from the moment this module is first evaluated
+ * in a worker. The worker's own small script (`wasm_worker.ts`) evaluates it before it loads the
+ * engine's code, so the fetch and the streaming compile go on while that code loads, compiles and
+ * is evaluated, instead of starting only once the glue asks for the file. The engine's script has
+ * a copy of this module of its own: the compile started is kept on the worker's global object,
+ * where that copy finds it.
  */
 import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url';
 
 export { wasmUrl };
 
-/** The compile started when this module was evaluated, until the engine's start takes it. */
-let ahead: Promise<WebAssembly.Module> | undefined;
+/** Where the compile started waits in the worker until the engine's start takes it. */
+const AHEAD = '__plotwynSqliteBuildAhead';
 
-if (
-  (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== undefined &&
-  typeof fetch === 'function' &&
-  typeof WebAssembly?.compileStreaming === 'function'
-) {
-  ahead = WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' }));
+type AheadScope = { [AHEAD]?: Promise<WebAssembly.Module> };
+
+/** Starts the build's fetch and compile unless one is under way or this is not a worker. */
+export function compileBuildAhead(): void {
+  const scope = globalThis as AheadScope;
+  if (
+    scope[AHEAD] !== undefined ||
+    (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope === undefined ||
+    typeof fetch !== 'function' ||
+    typeof WebAssembly?.compileStreaming !== 'function'
+  )
+    return;
+  const ahead = WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' }));
   // The engine's start takes it and meets a failure there.
   ahead.catch(() => undefined);
+  scope[AHEAD] = ahead;
 }
+
+compileBuildAhead();
 
 /**
  * Instantiates the build with the glue's imports: from the compile started ahead when there is
@@ -28,8 +40,12 @@ if (
 export async function instantiateBuild(
   imports: WebAssembly.Imports,
 ): Promise<{ instance: WebAssembly.Instance; module: WebAssembly.Module }> {
-  const compiled = ahead;
-  ahead = undefined;
+  const scope = globalThis as AheadScope;
+  const compiled = scope[AHEAD];
+  // Taken: a later start (after a failed one) fetches anew. Left defined, so that no copy of this
+  // module starts another compile.
+  scope[AHEAD] = Promise.reject(new Error('taken'));
+  scope[AHEAD].catch(() => undefined);
   const module = await (compiled ?? Promise.reject(new Error('not compiled ahead'))).catch(async () => {
     const response = await fetch(wasmUrl, { credentials: 'same-origin' });
     if (!response.ok) throw new Error(`${response.status} : ${response.url}`);

@@ -31,7 +31,13 @@ import {
 } from './opfs_prepared_open';
 import { createOpfsWriteBackVFS } from './opfs_write_back_vfs';
 import { instantiateBuild, wasmUrl } from './wasm_compile_ahead';
-import type { InitAnswer, OpenAnswer, WorkerRequest } from './wasm_protocol';
+import {
+  EARLY_REQUESTS,
+  type EarlyRequests,
+  type InitAnswer,
+  type OpenAnswer,
+  type WorkerRequest,
+} from './wasm_protocol';
 
 /** The parts of the Emscripten module called directly (the API object wraps the rest). */
 interface WaModule {
@@ -783,8 +789,7 @@ export function serveRequests(handle: (req: WorkerRequest) => Promise<unknown> =
   let queue: Promise<void> = Promise.resolve();
   /** Only start's "init" and "preopen" requests have come so far. */
   let starting = true;
-  self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-    const req = event.data;
+  const serve = (req: WorkerRequest) => {
     // A database opened ahead at the worker's start needs no engine to have its files made
     // ready: that runs while the engine starts. (Later, requests before it might use its files.)
     if (req.op === 'preopen' && starting && handle === handleRequest) prepareAhead(req.path);
@@ -804,4 +809,10 @@ export function serveRequests(handle: (req: WorkerRequest) => Promise<unknown> =
       else port.postMessage(response, transfer);
     });
   };
+  self.onmessage = (event: MessageEvent<WorkerRequest>) => serve(event.data);
+  // The requests that came while this script loaded (the worker's own script kept them).
+  const scope = globalThis as { [EARLY_REQUESTS]?: EarlyRequests };
+  const early = scope[EARLY_REQUESTS];
+  scope[EARLY_REQUESTS] = undefined;
+  for (const req of early?.requests.splice(0) ?? []) serve(req);
 }

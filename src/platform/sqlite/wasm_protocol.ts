@@ -1,4 +1,4 @@
-/** Messages between the page and the SQLite worker (wasm_worker.ts). */
+/** Messages between the page and the SQLite worker (wasm_worker.ts, then wasm_engine_worker.ts). */
 import type {
   DriverStatement,
   DriverStatementResult,
@@ -53,3 +53,13 @@ export type WorkerAnswerValue =
 
 export type WorkerResponse =
   { id: number; ok: true; value: WorkerAnswerValue } | { id: number; ok: false; error: SqliteErrorInfo };
+
+/**
+ * Where the worker's own script (wasm_worker.ts) keeps the requests that arrive before the
+ * engine's script has loaded, on the worker's global object; `serveRequests` takes them, in order.
+ */
+export const EARLY_REQUESTS = '__plotwynSqliteEarlyRequests';
+
+export interface EarlyRequests {
+  readonly requests: WorkerRequest[];
+}
