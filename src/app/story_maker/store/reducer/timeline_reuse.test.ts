@@ -708,12 +708,16 @@ describe('the passes over every storyboard, answered from their last run', { tim
               expect(k.projectState.equals(whole.projectState)).toBe(true);
               expect([...k.pageState.timelines]).toEqual([...whole.pageState.timelines]);
               // A storyboard the whole passes give back as it was given stays that object.
-              // So does one that comes out as the storyboard at its place before the edit.
+              // So does one that comes out as the storyboard at its place before the edit. The
+              // kept work may keep more (a storyboard the whole passes move and move back comes
+              // out as a new object of the same values there): the projects are equal above.
               const given = next.projectState.storyboardList;
               const was = state.projectState.storyboardList;
               const same = (s: StoryState) =>
                 s.projectState.storyboardList.map((b, i) => [b === given[i], b === was[i]]);
-              expect(same(k)).toEqual(same(whole));
+              const keptSame = same(k);
+              const wholeSame = same(whole);
+              expect(keptSame.map((p, i) => p.map((x, j) => x || wholeSame[i]![j]!))).toEqual(keptSame);
               expect(k.projectState === next.projectState).toBe(whole.projectState === next.projectState);
               state = k;
             }

@@ -322,8 +322,59 @@ export function _handleRoleStatementTimeRange(
   state: StoryState,
   action: StoreAction,
 ): StoryState {
-  if (isInNormalForm(state.projectState.storyboardList)) return state;
+  const boards = state.projectState.storyboardList;
+  if (isInNormalForm(boards)) return state;
+  if (keepingSteps()) {
+    const aligned = alignedBoards(boards);
+    if (aligned !== null) return state.copyWithProject({ storyboardList: aligned });
+  }
   return normalFormFromScratch(source, state, action);
+}
+
+/**
+ * The storyboards moved end to start (the first at 0), when each is in normal form on its own and
+ * no statement id is held twice; null otherwise. This is what the whole steps give such a project
+ * (the usual one after a line got longer or shorter: the later storyboards start too late or too
+ * early): every storyboard's lines lie in one run of the project's lines, so closing the empty time
+ * moves them together, the alignment moves each storyboard as a whole, and storyboards end to
+ * start hold no overlap of one role's lines, so the later steps move nothing. A storyboard already
+ * in place is kept; a moved one takes its form, shifted, so the next check does not read its lines.
+ */
+function alignedBoards(boards: readonly PWStoryBoard[]): PWStoryBoard[] | null {
+  const forms: BoardForm[] = new Array(boards.length);
+  let count = 0;
+  for (let k = 0; k < boards.length; k++) {
+    const form = boardFormOf(boards[k]!);
+    if (!form.normal) return null;
+    forms[k] = form;
+    count += boards[k]!.roleStatementList.length;
+  }
+  if (boardIndexById(boards).size !== count) return null;
+  const out: PWStoryBoard[] = new Array(boards.length);
+  let prevEnd = 0;
+  let moves = 0;
+  for (let k = 0; k < boards.length; k++) {
+    const board = boards[k]!;
+    const form = forms[k]!;
+    if (form.empty) {
+      out[k] = board;
+      continue;
+    }
+    const delta = prevEnd - form.start;
+    prevEnd = form.end + delta;
+    if (delta === 0) {
+      out[k] = board;
+      continue;
+    }
+    const moved = board.copyWith({
+      roleStatementList: board.roleStatementList.map((l) => moveLine(l, delta)),
+    });
+    boardForms.set(moved, { normal: true, empty: false, start: form.start + delta, end: form.end + delta });
+    closedBoards.add(moved);
+    out[k] = moved;
+    moves++;
+  }
+  return moves === 0 ? null : out;
 }
 
 /** Handler 3's steps, each over every line of the project. */
