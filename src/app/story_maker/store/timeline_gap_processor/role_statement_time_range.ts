@@ -332,6 +332,21 @@ export function _handleRoleStatementTimeRange(
 }
 
 /**
+ * The storyboard with every line `delta` ms later. What its lines tell of the normal form does not
+ * change with a shift, so a form already read goes with it (shifted) and is not read again.
+ */
+export function shiftedBoard(board: PWStoryBoard, delta: number): PWStoryBoard {
+  if (delta === 0) return board;
+  const moved = board.copyWith({ roleStatementList: board.roleStatementList.map((l) => moveLine(l, delta)) });
+  const form = boardForms.get(board);
+  if (form !== undefined)
+    boardForms.set(moved, form.empty ? form : { ...form, start: form.start + delta, end: form.end + delta });
+  // A storyboard in normal form has no empty time between its lines.
+  if (closedBoards.has(board) || form?.normal === true) closedBoards.add(moved);
+  return moved;
+}
+
+/**
  * The storyboards moved end to start (the first at 0), when each is in normal form on its own and
  * no statement id is held twice; null otherwise. This is what the whole steps give such a project
  * (the usual one after a line got longer or shorter: the later storyboards start too late or too
@@ -366,12 +381,7 @@ function alignedBoards(boards: readonly PWStoryBoard[]): PWStoryBoard[] | null {
       out[k] = board;
       continue;
     }
-    const moved = board.copyWith({
-      roleStatementList: board.roleStatementList.map((l) => moveLine(l, delta)),
-    });
-    boardForms.set(moved, { normal: true, empty: false, start: form.start + delta, end: form.end + delta });
-    closedBoards.add(moved);
-    out[k] = moved;
+    out[k] = shiftedBoard(board, delta);
     moves++;
   }
   return moves === 0 ? null : out;
