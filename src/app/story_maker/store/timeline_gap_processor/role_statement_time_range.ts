@@ -347,29 +347,42 @@ export function shiftedBoard(board: PWStoryBoard, delta: number): PWStoryBoard {
 }
 
 /**
- * The storyboards moved end to start (the first at 0), when each is in normal form on its own and
- * no statement id is held twice; null otherwise. This is what the whole steps give such a project
- * (the usual one after a line got longer or shorter: the later storyboards start too late or too
- * early): every storyboard's lines lie in one run of the project's lines, so closing the empty time
- * moves them together, the alignment moves each storyboard as a whole, and storyboards end to
- * start hold no overlap of one role's lines, so the later steps move nothing. A storyboard already
- * in place is kept; a moved one takes its form, shifted, so the next check does not read its lines.
+ * The storyboards moved end to start (the first at 0), when each is in normal form on its own (or
+ * once the empty time inside it is closed) and no statement id is held twice; null otherwise. This
+ * is what the whole steps give such a project (the usual one after a line got longer or shorter:
+ * the later storyboards start too late or too early): every storyboard's lines lie in one run of
+ * the project's lines, so closing the empty time moves them together, the alignment moves each
+ * storyboard as a whole, and storyboards end to start hold no overlap of one role's lines, so the
+ * later steps move nothing. A storyboard already in place is kept; a moved one takes its form,
+ * shifted, so the next check does not read its lines.
  */
 function alignedBoards(boards: readonly PWStoryBoard[]): PWStoryBoard[] | null {
   const forms: BoardForm[] = new Array(boards.length);
+  const closed: PWStoryBoard[] = new Array(boards.length);
   let count = 0;
+  let moves = 0;
   for (let k = 0; k < boards.length; k++) {
-    const form = boardFormOf(boards[k]!);
-    if (!form.normal) return null;
+    const board = boards[k]!;
+    let form = boardFormOf(board);
+    closed[k] = board;
+    if (!form.normal) {
+      // The first step closes the empty time inside each storyboard (a line got shorter); a
+      // storyboard in normal form after that takes part as that storyboard.
+      const lines = board.roleStatementList;
+      const after = _writeBackStoryBoard(board, lines, mergeEmptyTimeRange(lines));
+      form = boardFormOf(after);
+      if (!form.normal) return null;
+      if (after !== board) moves++;
+      closed[k] = after;
+    }
     forms[k] = form;
-    count += boards[k]!.roleStatementList.length;
+    count += board.roleStatementList.length;
   }
   if (boardIndexById(boards).size !== count) return null;
   const out: PWStoryBoard[] = new Array(boards.length);
   let prevEnd = 0;
-  let moves = 0;
   for (let k = 0; k < boards.length; k++) {
-    const board = boards[k]!;
+    const board = closed[k]!;
     const form = forms[k]!;
     if (form.empty) {
       out[k] = board;
