@@ -12,6 +12,9 @@
 //   listener of both states. (The autosave and the crash-recovery copy run in later turns of the
 //   event loop and are measured by crash_copy.bench.ts.) The slowest round's whole edit is printed
 //   too: the medians leave out a round that finds the caches changed.
+// Two edits are measured: the line's words (its length stays, nothing else moves) and its length
+// (its word 400 ms longer, then back: every later line and storyboard moves; `EDIT_COST_KINDS`
+// picks them, "words,length" by default).
 // Each is printed against the goal (a quarter of a 60 Hz frame for the message, half a frame for
 // the whole edit) and as a ratio against the 10-storyboard project (flat: about 1).
 import { PWRoleWordComponent } from '../src/app/story_maker/core_data/pw_component_data';
@@ -32,11 +35,23 @@ const FRAME_MS = 1000 / 60;
 const MESSAGE_GOAL_MS = FRAME_MS / 4;
 const WHOLE_GOAL_MS = FRAME_MS / 2;
 const TEXTS = ['我们明天一起去看星星吧。', '我们后天一起去爬山吧。'];
+const KINDS = (process.env['EDIT_COST_KINDS'] ?? 'words,length').split(',') as EditKind[];
+const LONGER_MS = 400;
+
+type EditKind = 'words' | 'length';
 
 function withText(line: PWRoleStatement, text: string): PWRoleStatement {
   return line.copyWithStatementInfo({
     componentList: line.statementInfo.componentList.map((c) =>
       c instanceof PWRoleWordComponent ? c.copyWith({ roleWord: text }) : c,
+    ),
+  });
+}
+
+function withDuration(line: PWRoleStatement, extra: number): PWRoleStatement {
+  return line.copyWithStatementInfo({
+    componentList: line.statementInfo.componentList.map((c) =>
+      c instanceof PWRoleWordComponent ? c.copyWith({ duration: c.duration + extra }) : c,
     ),
   });
 }
@@ -49,7 +64,7 @@ interface Figures {
   bytes: number;
 }
 
-async function measure(storyboards: number): Promise<Figures> {
+async function measure(storyboards: number, kind: EditKind): Promise<Figures> {
   const project = buildStory({ name: '长故事', prefix: 0xb9, storyboards, linesPerStoryboard: 6 });
   const env = await openEditorEnv(project, TEXTS);
   try {
@@ -64,7 +79,11 @@ async function measure(storyboards: number): Promise<Figures> {
     for (let round = 0; round < WARMUP + ROUNDS; round++) {
       const board = store.state.projectState.storyboardList[at]!;
       const line = board.roleStatementList[1]!;
-      const edited = withText(line, TEXTS[round % 2]!);
+      // The length edit makes the line longer on even rounds and gives it its length back on odd ones.
+      const edited =
+        kind === 'words'
+          ? withText(line, TEXTS[round % 2]!)
+          : withDuration(line, round % 2 === 0 ? LONGER_MS : -LONGER_MS);
       const sent = nextMessage();
       const t0 = performance.now();
       store.dispatch(new UpdateRoleStatementReadyAction(board.uniqueId, edited));
@@ -94,9 +113,18 @@ async function measure(storyboards: number): Promise<Figures> {
 }
 
 export async function run(): Promise<void> {
+  for (const kind of KINDS) await runKind(kind);
+}
+
+async function runKind(kind: EditKind): Promise<void> {
   const figures = new Map<number, Figures>();
-  for (const size of SIZES) figures.set(size, await quietly(() => measure(size)));
+  for (const size of SIZES) figures.set(size, await quietly(() => measure(size, kind)));
   const base = figures.get(SIZES[0] ?? 10)!;
+  console.log(
+    kind === 'words'
+      ? "the line's words (nothing moves):"
+      : `the line's length (${LONGER_MS} ms longer and back: the later lines move):`,
+  );
   const line = (label: string, ms: number, baseMs: number, goalMs: number) => {
     const met = ms <= goalMs ? 'met' : 'NOT MET';
     console.log(

@@ -143,12 +143,17 @@ describe('the serial step of a line edit', { timeout: 60_000 }, () => {
             twice: fc.boolean(),
             // Where the edited line starts: kept, or moved as a drag would.
             moved: fc.constantFrom(0, 0, 0, 250),
+            // A line after it put at its start: the next one in its storyboard, or the first of the
+            // next storyboard.
+            early: fc.constantFrom('none', 'none', 'same', 'next' as const),
+            // The line lasted 0 ms before the edit, holding nothing (so every line after it is pushed).
+            zero: fc.boolean(),
           }),
           { minLength: 1, maxLength: 8 },
         ),
         (fixture, steps) => {
           let state = laidOutState(fixtureProject(fixture));
-          for (const { edit, unknown, twice, moved } of steps) {
+          for (const { edit, unknown, twice, moved, early, zero } of steps) {
             if (edit.kind !== 'text' && edit.kind !== 'length') continue;
             const boards = state.projectState.storyboardList;
             const bi = edit.board % boards.length;
@@ -162,22 +167,47 @@ describe('the serial step of a line edit', { timeout: 60_000 }, () => {
               : moved === 0
                 ? line
                 : line.copyWith({ timelineGap: line.timelineGap + moved });
+            const atStart = (l: PWRoleStatement) => l.copyWith({ timelineGap: handed.timelineGap });
             const next = edited.copyWithProject({
               storyboardList: edited.projectState.storyboardList.map((b, i) =>
                 i === bi
                   ? b.copyWith({
                       roleStatementList: [
-                        ...b.roleStatementList.map((l, k) => (k === li ? handed : l)),
+                        ...b.roleStatementList.map((l, k) =>
+                          k === li ? handed : k === li + 1 && early === 'same' ? atStart(l) : l,
+                        ),
                         ...(twice ? [board.roleStatementList[li]!] : []),
                       ],
                     })
-                  : b,
+                  : i === bi + 1 && early === 'next'
+                    ? b.copyWith({
+                        roleStatementList: b.roleStatementList.map((l, k) => (k === 0 ? atStart(l) : l)),
+                      })
+                    : b,
               ),
             });
+            const was = board.roleStatementList[li]!;
+            const source = !zero
+              ? state
+              : state.copyWithProject({
+                  storyboardList: boards.map((b, i) =>
+                    i !== bi
+                      ? b
+                      : b.copyWith({
+                          roleStatementList: b.roleStatementList.map((l, k) =>
+                            k !== li ? l : was.copyWithStatementInfo({ componentList: [] }),
+                          ),
+                        }),
+                  ),
+                });
             const update = new UpdateRoleStatementAction(board.uniqueId, handed);
             const lines = flatLines(next.projectState);
-            const whole = writeBackState(next, lines, _handleUpdateRoleStatementAction(lines, state, update));
-            const step = _handleSerialAction(state, next, update);
+            const whole = writeBackState(
+              next,
+              lines,
+              _handleUpdateRoleStatementAction(lines, source, update),
+            );
+            const step = _handleSerialAction(source, next, update);
             expect(step === next).toBe(whole === next);
             expect(step.projectState.equals(whole.projectState)).toBe(true);
             // A line id held twice has no layout: the next step starts from the state as it was.
@@ -708,12 +738,16 @@ describe('the passes over every storyboard, answered from their last run', { tim
               expect(k.projectState.equals(whole.projectState)).toBe(true);
               expect([...k.pageState.timelines]).toEqual([...whole.pageState.timelines]);
               // A storyboard the whole passes give back as it was given stays that object.
-              // So does one that comes out as the storyboard at its place before the edit.
+              // So does one that comes out as the storyboard at its place before the edit. The
+              // kept work may keep more (a storyboard the whole passes move and move back comes
+              // out as a new object of the same values there): the projects are equal above.
               const given = next.projectState.storyboardList;
               const was = state.projectState.storyboardList;
               const same = (s: StoryState) =>
                 s.projectState.storyboardList.map((b, i) => [b === given[i], b === was[i]]);
-              expect(same(k)).toEqual(same(whole));
+              const keptSame = same(k);
+              const wholeSame = same(whole);
+              expect(keptSame.map((p, i) => p.map((x, j) => x || wholeSame[i]![j]!))).toEqual(keptSame);
               expect(k.projectState === next.projectState).toBe(whole.projectState === next.projectState);
               state = k;
             }

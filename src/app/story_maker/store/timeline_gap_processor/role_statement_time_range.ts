@@ -322,8 +322,82 @@ export function _handleRoleStatementTimeRange(
   state: StoryState,
   action: StoreAction,
 ): StoryState {
-  if (isInNormalForm(state.projectState.storyboardList)) return state;
+  const boards = state.projectState.storyboardList;
+  if (isInNormalForm(boards)) return state;
+  if (keepingSteps()) {
+    const aligned = alignedBoards(boards);
+    if (aligned !== null) return state.copyWithProject({ storyboardList: aligned });
+  }
   return normalFormFromScratch(source, state, action);
+}
+
+/**
+ * The storyboard with every line `delta` ms later. What its lines tell of the normal form does not
+ * change with a shift, so a form already read goes with it (shifted) and is not read again.
+ */
+export function shiftedBoard(board: PWStoryBoard, delta: number): PWStoryBoard {
+  if (delta === 0) return board;
+  const moved = board.copyWith({ roleStatementList: board.roleStatementList.map((l) => moveLine(l, delta)) });
+  const form = boardForms.get(board);
+  if (form !== undefined)
+    boardForms.set(moved, form.empty ? form : { ...form, start: form.start + delta, end: form.end + delta });
+  // A storyboard in normal form has no empty time between its lines.
+  if (closedBoards.has(board) || form?.normal === true) closedBoards.add(moved);
+  return moved;
+}
+
+/**
+ * The storyboards moved end to start (the first at 0), when each is in normal form on its own (or
+ * once the empty time inside it is closed) and no statement id is held twice; null otherwise. This
+ * is what the whole steps give such a project (the usual one after a line got longer or shorter:
+ * the later storyboards start too late or too early): every storyboard's lines lie in one run of
+ * the project's lines, so closing the empty time moves them together, the alignment moves each
+ * storyboard as a whole, and storyboards end to start hold no overlap of one role's lines, so the
+ * later steps move nothing. A storyboard already in place is kept; a moved one takes its form,
+ * shifted, so the next check does not read its lines.
+ */
+function alignedBoards(boards: readonly PWStoryBoard[]): PWStoryBoard[] | null {
+  const forms: BoardForm[] = new Array(boards.length);
+  const closed: PWStoryBoard[] = new Array(boards.length);
+  let count = 0;
+  let moves = 0;
+  for (let k = 0; k < boards.length; k++) {
+    const board = boards[k]!;
+    let form = boardFormOf(board);
+    closed[k] = board;
+    if (!form.normal) {
+      // The first step closes the empty time inside each storyboard (a line got shorter); a
+      // storyboard in normal form after that takes part as that storyboard.
+      const lines = board.roleStatementList;
+      const after = _writeBackStoryBoard(board, lines, mergeEmptyTimeRange(lines));
+      form = boardFormOf(after);
+      if (!form.normal) return null;
+      if (after !== board) moves++;
+      closed[k] = after;
+    }
+    forms[k] = form;
+    count += board.roleStatementList.length;
+  }
+  if (boardIndexById(boards).size !== count) return null;
+  const out: PWStoryBoard[] = new Array(boards.length);
+  let prevEnd = 0;
+  for (let k = 0; k < boards.length; k++) {
+    const board = closed[k]!;
+    const form = forms[k]!;
+    if (form.empty) {
+      out[k] = board;
+      continue;
+    }
+    const delta = prevEnd - form.start;
+    prevEnd = form.end + delta;
+    if (delta === 0) {
+      out[k] = board;
+      continue;
+    }
+    out[k] = shiftedBoard(board, delta);
+    moves++;
+  }
+  return moves === 0 ? null : out;
 }
 
 /** Handler 3's steps, each over every line of the project. */

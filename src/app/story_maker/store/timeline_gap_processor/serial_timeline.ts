@@ -27,9 +27,11 @@ import {
   lineEnd,
   moveLine,
   sortByGap,
+  startOfLines,
   writeBackState,
 } from './line_list';
-import { mergeEmptyTimeRange } from './role_statement_time_range';
+import { keepingSteps } from './kept_steps';
+import { mergeEmptyTimeRange, shiftedBoard } from './role_statement_time_range';
 
 /**
  * A new line starts where its anchor line ends, or (inserted first, or after an anchor id that
@@ -190,9 +192,61 @@ function movesNothing(source: StoryState, state: StoryState, action: UpdateRoleS
   return !(updated.timelineGap === previous.timelineGap && now !== was && now !== 0 && now - was > 0);
 }
 
+/**
+ * `_handleUpdateRoleStatementAction` written back, worked out storyboard by storyboard when no
+ * statement id is held twice (then each line's counterpart is the line itself, moved or not): the
+ * lines after the grown one in its storyboard move line by line, and a later storyboard whose lines
+ * all start after the grown line (all of them when it lasted 0 ms before) moves as a whole, keeping
+ * what was read of its form. Null when an id is held twice.
+ */
+function grownLinePushed(
+  source: StoryState,
+  state: StoryState,
+  action: UpdateRoleStatementAction,
+): StoryState | null {
+  const boards = state.projectState.storyboardList;
+  const id = action.updateRoleStatement.statementId;
+  const index = boardIndexById(boards);
+  let count = 0;
+  for (const b of boards) count += b.roleStatementList.length;
+  const k = index.get(id);
+  if (k === undefined || index.size !== count) return null;
+  const own = boards[k]!.roleStatementList;
+  const at = own.findIndex((l) => l.statementId === id);
+  const updated = own[at]!;
+  const previous = firstLineOf(source.projectState, id)!;
+  const was = lineDuration(previous);
+  const growth = lineDuration(updated) - was;
+  const pushed = (l: PWRoleStatement) => was === 0 || l.timelineGap > updated.timelineGap;
+  const out = [...boards];
+  let moved = false;
+  const lines = own.map((l, j) => (j > at && pushed(l) ? moveLine(l, growth) : l));
+  if (lines.some((l, j) => l !== own[j])) {
+    out[k] = boards[k]!.copyWith({ roleStatementList: lines });
+    moved = true;
+  }
+  for (let j = k + 1; j < boards.length; j++) {
+    const b = boards[j]!;
+    const list = b.roleStatementList;
+    if (list.length === 0) continue;
+    if (was === 0 || startOfLines(list) > updated.timelineGap) out[j] = shiftedBoard(b, growth);
+    else {
+      const after = list.map((l) => (pushed(l) ? moveLine(l, growth) : l));
+      if (after.every((l, i) => l === list[i])) continue;
+      out[j] = b.copyWith({ roleStatementList: after });
+    }
+    moved = true;
+  }
+  return moved ? state.copyWithProject({ storyboardList: out }) : state;
+}
+
 /** Handler 2: the lines re-timed after a line or storyboard edit. */
 export function _handleSerialAction(source: StoryState, state: StoryState, action: StoreAction): StoryState {
   if (action instanceof UpdateRoleStatementAction && movesNothing(source, state, action)) return state;
+  if (action instanceof UpdateRoleStatementAction && keepingSteps()) {
+    const pushed = grownLinePushed(source, state, action);
+    if (pushed !== null) return pushed;
+  }
   const lines = flatLines(state.projectState);
   let after: PWRoleStatement[];
   if (action instanceof AddRoleStatementAction) after = _handleAddRoleStatementAction(lines, state, action);
