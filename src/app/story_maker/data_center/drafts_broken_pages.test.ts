@@ -137,6 +137,22 @@ it('copies the drafts of a current file under their own owners, and leaves the f
   expect(readdirSync(folder()).sort()).toEqual(['draft.db', 'fresh.db']);
 });
 
+it("gives a version-1 file's drafts to the user of the moment the copy starts, all of them", async () => {
+  writeFile();
+  const into = await openDatabase('fresh.db', { createStatements: () => [CREATE_DRAFTS_TABLE], version: 4 });
+  // The user the app works for changes (a login the host reports) while the copy runs.
+  let user = '7';
+  const copy = await copyReadableDrafts('draft.db', into, () => {
+    const now = user;
+    user = '8';
+    return now;
+  });
+
+  expect(copy.kept).toBe(drafts.length);
+  const owners = await into.rawQuery('SELECT DISTINCT uid FROM drafts');
+  expect(owners).toEqual([{ uid: '7' }]);
+});
+
 it('walks a file whose leaves hold stale copies of an earlier leaf to its end, each row once', async () => {
   // Two leaves overwritten by an older leaf's bytes (as a misplaced write leaves them): a look-up
   // past the first copy steps on into the second and answers a rowid before the one asked for.
