@@ -170,7 +170,8 @@ it('walks a file whose leaves hold stale copies of an earlier leaf to its end, e
   try {
     await forEachReadableRow(from, 'drafts', (row) => {
       seen.push(String(row['id']));
-      if (seen.length > drafts.length) throw new Error(`the walk came back to rows it had read: ${seen.join(' ')}`);
+      if (seen.length > drafts.length)
+        throw new Error(`the walk came back to rows it had read: ${seen.join(' ')}`);
     });
   } finally {
     await from.close();
