@@ -13,6 +13,8 @@
  * stretch narrower than the broken one before it may be stepped over by the doubling steps; its
  * rows are then not read. When the table's first pages do not read, the search starts at rowid 0:
  * rows numbered below 1 (SQLite never picks such numbers itself) on them are not looked for.
+ * A look-up that answers a rowid before F (pages holding cells of other pages) counts as a broken
+ * stretch too, so the walk only goes forward and always ends.
  */
 import type { DatabaseExecutor, Row } from './database';
 import { DatabaseException } from './driver';
@@ -57,7 +59,13 @@ export async function forEachReadableRow(
       [from],
     );
     const r = rows[0]?.['r'];
-    return r === undefined || r === null ? null : BigInt(r as number | bigint);
+    if (r === undefined || r === null) return null;
+    const rowid = BigInt(r as number | bigint);
+    // A b-tree page holding another page's cells (a stale or misplaced copy) can lead the look-up
+    // on to rows before F: taken as a row, the walk would go back and read them again, forever.
+    if (rowid < from)
+      throw new DatabaseException('SQLITE_CORRUPT', `the first rowid from ${from} read as ${rowid}`);
+    return rowid;
   };
   /** Whether the look-up from `from` reads (its answer is not wanted). */
   const readsFrom = async (from: bigint): Promise<boolean> => {

@@ -19,6 +19,7 @@ import { CreationDraftDataHandle } from '../../creation/creation_draft_data_hand
 import { PWToast } from '../../component/toast/pw_toast';
 import { openDatabase } from '../../../platform/sqlite/database';
 import { DatabaseException } from '../../../platform/sqlite/driver';
+import { forEachReadableRow } from '../../../platform/sqlite/readable_rows';
 import { Uint8ListExtension } from '../protocol/pw_project_extension';
 import { DataCenterModule } from './data_center_module';
 import { DraftContent } from './draft_content';
@@ -134,6 +135,49 @@ it('copies the drafts of a current file under their own owners, and leaves the f
   expect(rows.map((r) => r['uid'])).toEqual(expected.map((d) => (drafts.indexOf(d) % 3 === 0 ? '8' : '7')));
   expect(readFileSync(dbFile()).equals(before)).toBe(true);
   expect(readdirSync(folder()).sort()).toEqual(['draft.db', 'fresh.db']);
+});
+
+it("gives a version-1 file's drafts to the user of the moment the copy starts, all of them", async () => {
+  writeFile();
+  const into = await openDatabase('fresh.db', { createStatements: () => [CREATE_DRAFTS_TABLE], version: 4 });
+  // The user the app works for changes (a login the host reports) while the copy runs.
+  let user = '7';
+  const copy = await copyReadableDrafts('draft.db', into, () => {
+    const now = user;
+    user = '8';
+    return now;
+  });
+
+  expect(copy.kept).toBe(drafts.length);
+  const owners = await into.rawQuery('SELECT DISTINCT uid FROM drafts');
+  expect(owners).toEqual([{ uid: '7' }]);
+});
+
+it('walks a file whose leaves hold stale copies of an earlier leaf to its end, each row once', async () => {
+  // Two leaves overwritten by an older leaf's bytes (as a misplaced write leaves them): a look-up
+  // past the first copy steps on into the second and answers a rowid before the one asked for.
+  const layout = writeFile();
+  expect(layout.leaves.length).toBeGreaterThan(4);
+  const [source, first, second] = [layout.leaves[1]!, layout.leaves[2]!, layout.leaves[3]!];
+  const bytes = readFileSync(dbFile());
+  const page = (n: number) => bytes.subarray((n - 1) * layout.pageSize, n * layout.pageSize);
+  const stale = Buffer.from(page(source.page));
+  stale.copy(page(first.page));
+  stale.copy(page(second.page));
+  writeFileSync(dbFile(), bytes);
+  const from = await openDatabase('draft.db', { readOnly: true });
+  const seen: string[] = [];
+  try {
+    await forEachReadableRow(from, 'drafts', (row) => {
+      seen.push(String(row['id']));
+      if (seen.length > drafts.length)
+        throw new Error(`the walk came back to rows it had read: ${seen.join(' ')}`);
+    });
+  } finally {
+    await from.close();
+  }
+  const onCopies = [...first.ids, ...second.ids];
+  expect(seen).toEqual(drafts.map((d) => d.id).filter((id) => !onCopies.includes(id)));
 });
 
 it('a draft.db whose pages break once it is open: the reads that meet them fail clearly, nothing else is lost', async () => {

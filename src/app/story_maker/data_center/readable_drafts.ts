@@ -43,10 +43,10 @@ function errorText(err: unknown): string {
 /**
  * A row as it is stored in the new file, or null when it is no draft that opens: it needs an id
  * and a project buffer that decodes (the buffer reader's checks). The owner stays the row's; a
- * file from before owners were kept (schema version 1) gives its drafts to `ownerOfOldRows()`, as
- * its upgrade would have.
+ * file from before owners were kept (schema version 1) gives its drafts to `oldRowsOwner`, as its
+ * upgrade would have.
  */
-function draftRow(row: Row, schemaVersion: number, ownerOfOldRows: () => string): Row | null {
+function draftRow(row: Row, oldRowsOwner: string | null): Row | null {
   const id = row['id'];
   const project = row['project'];
   if (typeof id !== 'string' || id === '' || !(project instanceof Uint8Array) || project.length === 0)
@@ -58,7 +58,7 @@ function draftRow(row: Row, schemaVersion: number, ownerOfOldRows: () => string)
   }
   const out: Row = {};
   for (const column of DRAFT_COLUMNS) out[column] = row[column] ?? null;
-  if (schemaVersion < 2) out['uid'] = ownerOfOldRows();
+  if (oldRowsOwner !== null) out['uid'] = oldRowsOwner;
   return out;
 }
 
@@ -79,11 +79,14 @@ export async function copyReadableDrafts(
       DRAFTS_TABLE,
     ]);
     if (tables.length === 0) return { kept: 0, lost: 0 };
+    // One owner for all of them, taken once as the upgrade does (a login while the copy runs does
+    // not split the file's drafts between two accounts).
+    const oldRowsOwner = schemaVersion < 2 ? ownerOfOldRows() : null;
     return await into.transaction(async (txn) => {
       let kept = 0;
       let undecodable = 0;
       const report = await forEachReadableRow(from, DRAFTS_TABLE, async (row) => {
-        const draft = draftRow(row, schemaVersion, ownerOfOldRows);
+        const draft = draftRow(row, oldRowsOwner);
         if (draft === null) {
           undecodable += 1;
           logW(TAG, `a draft of ${keptAs} does not decode and stays there only (id ${String(row['id'])})`);
