@@ -418,6 +418,11 @@ describe('PWResourceClipProcessor', () => {
       expect(dialogs.names()).toEqual([]);
       answer('mine_1_7');
       await run;
+      // Dropped, the picture is still recorded as the picker's (a write of its own, not awaited by
+      // the run): it lands here, not in the next test's tables.
+      await vi.waitFor(async () =>
+        expect(await PWMineRecordDBManager.instance.fetchAllMineRecordInfo({ userID: '42' })).toHaveLength(1),
+      );
     }
     expect([saved, dialogs.names(), processor.ownerLeft()]).toEqual([[], [], true]);
     expect(closed).not.toHaveBeenCalled();
