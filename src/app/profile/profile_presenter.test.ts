@@ -136,9 +136,11 @@ async function answerLists(works: string[], total: number): Promise<void> {
 
 describe('ProfilePresenter', () => {
   it.each([
-    [3n, 1, 5, 5],
-    [10n, 1, 5, 11],
-  ])('counts works: %s reported, %i pending, %i held → %i', (count, pending, held, expected) => {
+    [3n, 1, 5, 5n],
+    [10n, 1, 5, 11n],
+    // A 64-bit count past 2^53 is shown in full, every digit kept.
+    [9007199254740993n, 1, 5, 9007199254740994n],
+  ])('counts works: %s reported, %i pending, %i held → %s', (count, pending, held, expected) => {
     const p = new ProfilePresenter({ routerInfo: { params: { user_id: '7' } } });
     const source = new ProfileItemSource(EPageType.PAGE_TYPE_MYFEED, '7', () => {});
     source.lastResponse = { count } as never;
@@ -148,7 +150,7 @@ describe('ProfilePresenter', () => {
       ProfileExtension.toProfileItem(record(`p${i}`, 0)),
     );
     expect(p.getAllListCount()).toBe(expected);
-    expect(new ProfilePresenter().getAllListCount()).toBe(0);
+    expect(new ProfilePresenter().getAllListCount()).toBe(0n);
   });
 
   it.each([

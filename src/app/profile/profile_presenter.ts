@@ -275,11 +275,17 @@ export class ProfilePresenter extends ChangeNotifier {
     return [...(this.itemSources.get(pageType)?.items ?? [])];
   }
 
-  getAllListCount({ pageType = EPageType.PAGE_TYPE_MYFEED }: { pageType?: EPageType } = {}): number {
+  /**
+   * The works count the tab shows. The backend's count is a 64-bit integer shown in full, so it
+   * stays a bigint (a number would lose digits past 2^53).
+   */
+  getAllListCount({ pageType = EPageType.PAGE_TYPE_MYFEED }: { pageType?: EPageType } = {}): bigint {
     const source = this.itemSources.get(pageType);
-    const c = Number(source?.lastResponse?.count ?? 0n);
+    const c = source?.lastResponse?.count ?? 0n;
     if (pageType !== EPageType.PAGE_TYPE_MYFEED) return c;
-    return Math.max(c + this.pendingItems.length, source?.items.length ?? 0);
+    const withPending = c + BigInt(this.pendingItems.length);
+    const held = BigInt(source?.items.length ?? 0);
+    return withPending > held ? withPending : held;
   }
 
   get feedSource(): ProfileItemSource | null {
@@ -344,7 +350,7 @@ export class ProfilePresenter extends ChangeNotifier {
   }
 
   private refetchDataAfterDeleteEmpty(): void {
-    if (this.getAllListCount({ pageType: EPageType.PAGE_TYPE_MYFEED }) !== 0) return;
+    if (this.getAllListCount({ pageType: EPageType.PAGE_TYPE_MYFEED }) !== 0n) return;
     void this.feedSource?.refresh({ clear: true });
     this.safeNotify();
   }
