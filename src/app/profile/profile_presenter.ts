@@ -50,9 +50,10 @@ export class ProfileInfo {
   avatar = '';
   blockTag: string | null = null;
   isBlocked = false;
-  followCount: number | null = null;
-  fansCount: number | null = null;
-  praiseCount: number | null = null;
+  /** The backend's 64-bit counts, kept exact (the relationship page shows them in full). */
+  followCount: bigint | null = null;
+  fansCount: bigint | null = null;
+  praiseCount: bigint | null = null;
   followStatus: FollowStatus | null = null;
 
   toString(): string {
@@ -207,9 +208,9 @@ export class ProfilePresenter extends ChangeNotifier {
           info.followStatus = person.followStatus;
         }
         const counts = page.followFansInfo;
-        info.followCount = counts ? Number(counts.followCount) : null;
-        info.fansCount = counts ? Number(counts.fansCount) : null;
-        info.praiseCount = counts ? Number(counts.praiseCount) : null;
+        info.followCount = counts ? counts.followCount : null;
+        info.fansCount = counts ? counts.fansCount : null;
+        info.praiseCount = counts ? counts.praiseCount : null;
         this.error = null;
         this.accountError = null;
         if (this.isHost) FollowManager.updateFollowingsAndFollowersCount(info.followCount, info.fansCount);

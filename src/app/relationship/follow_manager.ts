@@ -173,9 +173,12 @@ export function nextFollowStatus(before: FollowStatus, action: FollowActionType)
 }
 
 export class FollowManager {
-  /** The logged-in user's followings and followers counts, once learnt. */
-  static followingsCount: number | null = null;
-  static followersCount: number | null = null;
+  /**
+   * The logged-in user's followings and followers counts, once learnt: the backend's 64-bit
+   * integers, kept exact (the relationship page's tabs show them in full).
+   */
+  static followingsCount: bigint | null = null;
+  static followersCount: bigint | null = null;
   private static readonly _followEventController = new BroadcastStream<FollowEvent>('FollowManager.follow');
   private static readonly _batchFollowStatusEventController = new BroadcastStream<BatchFollowStatusEvent>(
     'FollowManager.batch',
@@ -199,8 +202,8 @@ export class FollowManager {
 
   /** Sets the counts the caller knows; a null argument leaves its count as it is. */
   static updateFollowingsAndFollowersCount(
-    followingsCount: number | null,
-    followersCount: number | null,
+    followingsCount: bigint | null,
+    followersCount: bigint | null,
   ): void {
     if (followingsCount !== null) FollowManager.followingsCount = followingsCount;
     if (followersCount !== null) FollowManager.followersCount = followersCount;
@@ -319,7 +322,8 @@ export class FollowManager {
   private static _updateFollowingsCountAfterFollow(before: FollowStatus, next: FollowStatus): void {
     if (FollowManager.followingsCount === null) return;
     if (next === FollowStatus.UNKNOW || isFollowing(before) === isFollowing(next)) return;
-    FollowManager.followingsCount = Math.max(0, FollowManager.followingsCount + (isFollowing(next) ? 1 : -1));
+    const moved = FollowManager.followingsCount + (isFollowing(next) ? 1n : -1n);
+    FollowManager.followingsCount = moved < 0n ? 0n : moved;
   }
 
   private static _report(model: FollowModel): void {
