@@ -332,6 +332,25 @@ describe('a check the user asked for', () => {
     ).toEqual([new Map([['idora36', ID]]), new Map([['idora36', ID]])]);
   });
 
+  it('a double tap answered twice opens one prompt; once it is closed, the next check opens it again', async () => {
+    const mgr = await setUp();
+    act(() => mgr.checkUpgrade(context, true));
+    act(() => mgr.checkUpgrade(context, true));
+    await settle();
+    await act(async () => {
+      await strategy();
+      await strategy();
+    });
+    await settle();
+    expect(document.querySelectorAll('[data-dialog="update-confirm"]')).toHaveLength(1);
+    expect(backKey).toEqual(['disable']);
+    await act(async () => fireEvent.click(screen.getByText('稍后再说')));
+    await settle();
+    expect([prompt(), backKey]).toEqual([null, ['disable', 'enable']]);
+    await check(mgr, true, () => strategy());
+    expect(document.querySelectorAll('[data-dialog="update-confirm"]')).toHaveLength(1);
+  });
+
   it.each([
     ['android', '检查更新失败'],
     ['ios', null],

@@ -85,6 +85,11 @@ export class AppUpgradeMgr {
   private _isShowLoadingDialog = false;
   private _buildContext: UpgradeCheckContext | undefined;
   private _loadingToast: ToastHandle | null = null;
+  /**
+   * The upgrade prompt is open. A second strategy while it shows (a double tap on "检查更新" asks
+   * twice, and each check is answered) opens no second prompt over it.
+   */
+  private _promptOpen = false;
   /** The running app's version; null until the host has answered. */
   currentAppVersion: string | null = null;
   /** Settles once the host has answered the version question: the version, or null when it failed. */
@@ -230,6 +235,10 @@ export class AppUpgradeMgr {
     }
     const context = this._buildContext;
     if (!context) return;
+    if (this._promptOpen) {
+      logI(TAG, 'upgrade prompt already shown, strategy not shown again');
+      return;
+    }
     const forced = info.forceUpdate === '1' || this.isBelowMinSupport();
     const lifeCycle = context.lifeCycle ?? null;
     const backKey = (enable: boolean) => {
@@ -239,6 +248,7 @@ export class AppUpgradeMgr {
       );
     };
     backKey(false);
+    this._promptOpen = true;
     void showDialog({
       context: context.dialog,
       barrierDismissible: false,
@@ -267,6 +277,8 @@ export class AppUpgradeMgr {
           }}
         />
       ),
+    }).finally(() => {
+      this._promptOpen = false;
     });
   }
 
