@@ -209,6 +209,32 @@ describe('FollowManager', () => {
     await heard.cancel();
   });
 
+  it('a lookup sent before a follow succeeded does not bring back the status before it', async () => {
+    FollowManager.updateBatchFollowStatus(['2002', '3003']);
+    await settle();
+    FollowManager.follow('2002', FollowSource.recommend, FollowStatus.NOT_FOLLOW);
+    await settle();
+    await host.answer(FollowResponseSchema, {}, 1);
+    expect(FollowManager.getFollowStatus('2002')).toBe(FollowStatus.ALREADY_FOLLOW);
+    // The earlier lookup answers with what the backend knew before the follow.
+    await host.answer(
+      BatchCheckFollowResponseSchema,
+      { result: { '2002': FollowStatus.NOT_FOLLOW, '3003': FollowStatus.REVERSE_FOLLOW } },
+      0,
+    );
+    await settle();
+    expect([FollowManager.getFollowStatus('2002'), FollowManager.getFollowStatus('3003')]).toEqual([
+      FollowStatus.ALREADY_FOLLOW,
+      FollowStatus.REVERSE_FOLLOW,
+    ]);
+    // A lookup sent after the follow is newer: its answer counts.
+    FollowManager.updateBatchFollowStatus(['2002']);
+    await settle();
+    await host.answer(BatchCheckFollowResponseSchema, { result: { '2002': FollowStatus.NOT_FOLLOW } }, 2);
+    await settle();
+    expect(FollowManager.getFollowStatus('2002')).toBe(FollowStatus.NOT_FOLLOW);
+  });
+
   it('a failed lookup ends silently', async () => {
     const heard = listen();
     FollowManager.updateBatchFollowStatus(['2002']);
