@@ -5,7 +5,7 @@ import { hostApiChannelName, standardMethodCodec } from '../../platform/channels
 import { installMemoryFileSystem, uninstallFileSystem } from '../../platform/files';
 import { appUpgradeApiCodec, DownloadParam, InitConfig, UpgradeManager } from '../../plugins/appupgrade';
 import { FFILog } from '../../plugins/ffi_log';
-import type { LifeCycleStateMixin } from '../../plugins/orouter';
+import { type LifeCycleStateMixin, ORouteDelegate, type RouterPage } from '../../plugins/orouter';
 import { Stowly } from '../../plugins/stowly';
 import { type DialogContext, DialogNavigator, DialogOverlay } from '../component/dialog/dialog_route';
 import { EnvManager } from '../env_switch/server_env';
@@ -330,6 +330,54 @@ describe('a check the user asked for', () => {
           (m) => (appUpgradeApiCodec.decodeMessage(m.bytes) as { customHeader: unknown }[])[0]?.customHeader,
         ),
     ).toEqual([new Map([['idora36', ID]]), new Map([['idora36', ID]])]);
+  });
+
+  it('an answer after the asking page was closed or covered opens no prompt over the page shown now', async () => {
+    const mgr = await setUp();
+    const page = { ...context.lifeCycle, uniqueId: 'settings-1' } as unknown as LifeCycleStateMixin;
+    const asking: UpgradeCheckContext = { dialog: context.dialog, lifeCycle: page };
+    let top = 'settings-1';
+    vi.spyOn(ORouteDelegate.instance, 'topPageForNavigator').mockImplementation(
+      () => ({ uniqueId: top }) as RouterPage,
+    );
+    act(() => mgr.checkUpgrade(asking, true));
+    await settle();
+    // The user goes back to the page below before the answer.
+    top = 'profile-1';
+    await act(async () => {
+      await strategy();
+    });
+    await settle();
+    expect([prompt(), backKey]).toEqual([null, []]);
+    expect(logLines()).toContain('the asking page is closed or covered, upgrade prompt not shown');
+    // Asked and answered while the page is on top, the prompt opens.
+    top = 'settings-1';
+    act(() => mgr.checkUpgrade(asking, true));
+    await settle();
+    await act(async () => {
+      await strategy();
+    });
+    await settle();
+    expect(prompt()).not.toBeNull();
+  });
+
+  it('a double tap answered twice opens one prompt; once it is closed, the next check opens it again', async () => {
+    const mgr = await setUp();
+    act(() => mgr.checkUpgrade(context, true));
+    act(() => mgr.checkUpgrade(context, true));
+    await settle();
+    await act(async () => {
+      await strategy();
+      await strategy();
+    });
+    await settle();
+    expect(document.querySelectorAll('[data-dialog="update-confirm"]')).toHaveLength(1);
+    expect(backKey).toEqual(['disable']);
+    await act(async () => fireEvent.click(screen.getByText('稍后再说')));
+    await settle();
+    expect([prompt(), backKey]).toEqual([null, ['disable', 'enable']]);
+    await check(mgr, true, () => strategy());
+    expect(document.querySelectorAll('[data-dialog="update-confirm"]')).toHaveLength(1);
   });
 
   it.each([

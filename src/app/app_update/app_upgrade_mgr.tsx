@@ -13,7 +13,7 @@
  */
 import type { ReactNode } from 'react';
 import { currentPlatform } from '../../platform/bridge';
-import type { LifeCycleStateMixin } from '../../plugins/orouter';
+import { type LifeCycleStateMixin, ORouteDelegate } from '../../plugins/orouter';
 import { type UpgradeInfo, UpgradeManager } from '../../plugins/appupgrade';
 import { type DialogContext, showDialog } from '../component/dialog/dialog_route';
 import { UpdateConfirmDialog } from '../component/dialog/double_confirm_dialog';
@@ -85,6 +85,11 @@ export class AppUpgradeMgr {
   private _isShowLoadingDialog = false;
   private _buildContext: UpgradeCheckContext | undefined;
   private _loadingToast: ToastHandle | null = null;
+  /**
+   * The upgrade prompt is open. A second strategy while it shows (a double tap on "检查更新" asks
+   * twice, and each check is answered) opens no second prompt over it.
+   */
+  private _promptOpen = false;
   /** The running app's version; null until the host has answered. */
   currentAppVersion: string | null = null;
   /** Settles once the host has answered the version question: the version, or null when it failed. */
@@ -220,6 +225,10 @@ export class AppUpgradeMgr {
     const kv = SharedKV.instance;
     kv.putString(UPGRADE_APP_VERSION_KEY, info.appVersion);
     kv.putInt(POP_INTERVAL_TIME_KEY, info.popInterval);
+    if (!this.askingPageOnTop()) {
+      logI(TAG, 'the asking page is closed or covered, upgrade prompt not shown');
+      return;
+    }
     if (!this._isShowLoadingDialog) {
       if (!this.canShowUpgradeDialog(info)) {
         logI(TAG, ' check Is CanShowUpgradeDialog false');
@@ -230,6 +239,10 @@ export class AppUpgradeMgr {
     }
     const context = this._buildContext;
     if (!context) return;
+    if (this._promptOpen) {
+      logI(TAG, 'upgrade prompt already shown, strategy not shown again');
+      return;
+    }
     const forced = info.forceUpdate === '1' || this.isBelowMinSupport();
     const lifeCycle = context.lifeCycle ?? null;
     const backKey = (enable: boolean) => {
@@ -239,6 +252,7 @@ export class AppUpgradeMgr {
       );
     };
     backKey(false);
+    this._promptOpen = true;
     void showDialog({
       context: context.dialog,
       barrierDismissible: false,
@@ -267,7 +281,20 @@ export class AppUpgradeMgr {
           }}
         />
       ),
+    }).finally(() => {
+      this._promptOpen = false;
     });
+  }
+
+  /**
+   * Whether the page that asked is still the one on top. An answer that comes after the user left
+   * it (the settings page closed, another page over it) would otherwise open the prompt over
+   * whatever page is shown now. A page outside the router (no container id) counts as on top.
+   */
+  private askingPageOnTop(): boolean {
+    const id = this._buildContext?.lifeCycle?.uniqueId;
+    if (id === undefined || id === null || id === '') return true;
+    return ORouteDelegate.instance.topPageForNavigator().uniqueId === id;
   }
 
   /** @internal Forgets the manager, as a restart would (tests). */

@@ -286,6 +286,36 @@ describe('ProfilePage', () => {
     expect(await openEditor()).toBe('新名字');
   });
 
+  it.each([
+    ['the name', '[data-pw-profile-name]', 'input-name'],
+    ['the avatar', '[data-pw-profile-avatar]', 'bottom-base-operation'],
+  ])('a double tap on %s while the login is asked opens one sheet', async (_name, target, route) => {
+    render(<DialogOverlay navigator={DialogNavigator.root}>{tree(<ProfilePage isHost />)}</DialogOverlay>);
+    onTestFinished(() => act(() => DialogNavigator.root.clear()));
+    await answerProfile({ nick: '小明', avatar: '' });
+    const answers: ((logged: boolean) => void)[] = [];
+    vi.mocked(LoginService.isLogin).mockImplementation(
+      () => new Promise<boolean>((resolve) => void answers.push(resolve)),
+    );
+    const tap = () => act(() => void fireEvent.click(document.querySelector(target)!));
+    tap();
+    tap();
+    await settle();
+    await act(async () => {
+      for (const answer of answers) answer(true);
+    });
+    await settle();
+    expect(document.querySelectorAll(`[data-route="${route}"]`)).toHaveLength(1);
+    // Once it is answered, the next tap asks again.
+    tap();
+    await settle();
+    await act(async () => {
+      for (const answer of answers) answer(true);
+    });
+    await settle();
+    expect(document.querySelectorAll(`[data-route="${route}"]`)).toHaveLength(2);
+  });
+
   it("a failed nickname change is not offered in the next user's name editor, and stays for its user", async () => {
     render(<DialogOverlay navigator={DialogNavigator.root}>{tree(<ProfilePage isHost />)}</DialogOverlay>);
     onTestFinished(() => act(() => DialogNavigator.root.clear()));

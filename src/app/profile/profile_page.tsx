@@ -134,6 +134,11 @@ export class ProfilePageState implements StartedState {
    */
   readonly unsavedNames = new Map<string, string>();
   mounted = false;
+  /**
+   * The name editor or the album sheet is being opened (the login is being asked of the host): a
+   * second tap meanwhile opens nothing, so a double tap gives one editor, not two stacked.
+   */
+  openingEditor = false;
   rebuild: () => void = () => {};
   private started = false;
   private disposed = false;
@@ -245,6 +250,21 @@ export class ProfilePageState implements StartedState {
     const id = this.presenter.profileInfo.userId;
     return id !== '' && BlockUserManager.queryHasEverBlockedUser(id);
   }
+}
+
+/**
+ * Runs `open` once the login is confirmed; taps while the host is asked (a double tap) do nothing.
+ */
+async function openOnce(state: ProfilePageState, open: () => void): Promise<void> {
+  if (state.openingEditor) return;
+  state.openingEditor = true;
+  let logged: boolean;
+  try {
+    logged = await _checkUserLoginIfNeed();
+  } finally {
+    state.openingEditor = false;
+  }
+  if (logged) open();
 }
 
 /** Opens the login page when logged out; true when logged in. */
@@ -377,8 +397,11 @@ export function ProfilePage({
       () => PWToast.toast('出现错误，请稍后重试'),
     );
   };
-  const _updateNickName = async () => {
-    if (!host || !(await _checkUserLoginIfNeed())) return;
+  const _updateNickName = () => {
+    if (!host) return Promise.resolve();
+    return openOnce(state, _openNameEditor);
+  };
+  const _openNameEditor = () => {
     const uid = profile.userId;
     const kept = state.unsavedNames.get(uid) ?? null;
     const others = state.unsavedNames.size - (kept === null ? 0 : 1);
@@ -399,12 +422,14 @@ export function ProfilePage({
       initial,
     );
   };
-  const _updateAvatar = async () => {
-    if (!host || !(await _checkUserLoginIfNeed())) return;
-    void ProfileDialog.showAlbumDialog(context, () => {
-      _checkPhotoPermission(context, _openAlbum).catch((err: unknown) =>
-        logE('AssetPicker', `permission check failed: ${errorText(err)}`),
-      );
+  const _updateAvatar = () => {
+    if (!host) return Promise.resolve();
+    return openOnce(state, () => {
+      void ProfileDialog.showAlbumDialog(context, () => {
+        _checkPhotoPermission(context, _openAlbum).catch((err: unknown) =>
+          logE('AssetPicker', `permission check failed: ${errorText(err)}`),
+        );
+      });
     });
   };
   const _openMenu = () => {

@@ -19,6 +19,11 @@ import { LoginManager } from '../login/login_manager';
 import { ORouterService } from '../router/orouter_service_implement';
 import { type IAccountListener, LoginService } from '../login/login_service';
 import { FollowEvent, FollowManager } from '../relationship/follow_manager';
+import { FollowOwner } from '../relationship/follow_owner';
+import {
+  FollowingsAndFollowersTabType,
+  FollowingsAndFollowersViewModel,
+} from '../relationship/view_model/followings_and_followers_view_model';
 import { VideoPublishFlowData } from '../video_upload/video_publish_flow_data';
 import { VideoPublishFlowManager } from '../video_upload/video_publish_flow_manager';
 import { ProfileExtension, ProfileItemState } from './model/profile_item';
@@ -136,9 +141,11 @@ async function answerLists(works: string[], total: number): Promise<void> {
 
 describe('ProfilePresenter', () => {
   it.each([
-    [3n, 1, 5, 5],
-    [10n, 1, 5, 11],
-  ])('counts works: %s reported, %i pending, %i held → %i', (count, pending, held, expected) => {
+    [3n, 1, 5, 5n],
+    [10n, 1, 5, 11n],
+    // A 64-bit count past 2^53 is shown in full, every digit kept.
+    [9007199254740993n, 1, 5, 9007199254740994n],
+  ])('counts works: %s reported, %i pending, %i held → %s', (count, pending, held, expected) => {
     const p = new ProfilePresenter({ routerInfo: { params: { user_id: '7' } } });
     const source = new ProfileItemSource(EPageType.PAGE_TYPE_MYFEED, '7', () => {});
     source.lastResponse = { count } as never;
@@ -148,7 +155,7 @@ describe('ProfilePresenter', () => {
       ProfileExtension.toProfileItem(record(`p${i}`, 0)),
     );
     expect(p.getAllListCount()).toBe(expected);
-    expect(new ProfilePresenter().getAllListCount()).toBe(0);
+    expect(new ProfilePresenter().getAllListCount()).toBe(0n);
   });
 
   it.each([
@@ -242,6 +249,25 @@ describe('ProfilePresenter', () => {
       running.flowId,
       'w1',
     ]);
+    p.dispose();
+  });
+
+  it("the host profile's 64-bit counts reach the profile and the lists' titles with every digit", async () => {
+    logIn();
+    FollowOwner.login('42');
+    const p = new ProfilePresenter({ isHost: true });
+    const big = {
+      followCount: 9007199254740993n,
+      fansCount: 18446744073709n * 1000n + 7n,
+      praiseCount: 2n ** 62n,
+    };
+    await answerLast(PAGE, (i) => host.answer(GetPersonalPageRspSchema, { followFansInfo: big }, i));
+    const { followCount, fansCount, praiseCount } = p.profileInfo;
+    expect({ followCount, fansCount, praiseCount }).toEqual(big);
+    const lists = new FollowingsAndFollowersViewModel(FollowingsAndFollowersTabType.followers, '42');
+    expect([lists.followersCount, lists.followingsCount]).toEqual([big.fansCount, big.followCount]);
+    lists.dispose();
+    FollowOwner.logout();
     p.dispose();
   });
 
@@ -390,7 +416,7 @@ describe('the host profile across a logout or a change of user', () => {
     await settle();
     const { name, avatar, userId, fansCount } = p.profileInfo;
     expect({ name, avatar, userId }).toEqual(shown);
-    expect(fansCount).not.toBe(9);
+    expect(fansCount).not.toBe(9n);
     // The earlier account's works and likes are not asked for into the shown profile.
     expect(sentTo(LIST)).toBe(lists);
   });

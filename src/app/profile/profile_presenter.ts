@@ -50,9 +50,10 @@ export class ProfileInfo {
   avatar = '';
   blockTag: string | null = null;
   isBlocked = false;
-  followCount: number | null = null;
-  fansCount: number | null = null;
-  praiseCount: number | null = null;
+  /** The backend's 64-bit counts, kept exact (the relationship page shows them in full). */
+  followCount: bigint | null = null;
+  fansCount: bigint | null = null;
+  praiseCount: bigint | null = null;
   followStatus: FollowStatus | null = null;
 
   toString(): string {
@@ -207,9 +208,9 @@ export class ProfilePresenter extends ChangeNotifier {
           info.followStatus = person.followStatus;
         }
         const counts = page.followFansInfo;
-        info.followCount = counts ? Number(counts.followCount) : null;
-        info.fansCount = counts ? Number(counts.fansCount) : null;
-        info.praiseCount = counts ? Number(counts.praiseCount) : null;
+        info.followCount = counts ? counts.followCount : null;
+        info.fansCount = counts ? counts.fansCount : null;
+        info.praiseCount = counts ? counts.praiseCount : null;
         this.error = null;
         this.accountError = null;
         if (this.isHost) FollowManager.updateFollowingsAndFollowersCount(info.followCount, info.fansCount);
@@ -275,11 +276,17 @@ export class ProfilePresenter extends ChangeNotifier {
     return [...(this.itemSources.get(pageType)?.items ?? [])];
   }
 
-  getAllListCount({ pageType = EPageType.PAGE_TYPE_MYFEED }: { pageType?: EPageType } = {}): number {
+  /**
+   * The works count the tab shows. The backend's count is a 64-bit integer shown in full, so it
+   * stays a bigint (a number would lose digits past 2^53).
+   */
+  getAllListCount({ pageType = EPageType.PAGE_TYPE_MYFEED }: { pageType?: EPageType } = {}): bigint {
     const source = this.itemSources.get(pageType);
-    const c = Number(source?.lastResponse?.count ?? 0n);
+    const c = source?.lastResponse?.count ?? 0n;
     if (pageType !== EPageType.PAGE_TYPE_MYFEED) return c;
-    return Math.max(c + this.pendingItems.length, source?.items.length ?? 0);
+    const withPending = c + BigInt(this.pendingItems.length);
+    const held = BigInt(source?.items.length ?? 0);
+    return withPending > held ? withPending : held;
   }
 
   get feedSource(): ProfileItemSource | null {
@@ -344,7 +351,7 @@ export class ProfilePresenter extends ChangeNotifier {
   }
 
   private refetchDataAfterDeleteEmpty(): void {
-    if (this.getAllListCount({ pageType: EPageType.PAGE_TYPE_MYFEED }) !== 0) return;
+    if (this.getAllListCount({ pageType: EPageType.PAGE_TYPE_MYFEED }) !== 0n) return;
     void this.feedSource?.refresh({ clear: true });
     this.safeNotify();
   }

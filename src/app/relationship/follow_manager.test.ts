@@ -71,7 +71,7 @@ describe('FollowManager', () => {
   it('sends one follow per user at a time, then stores, counts, reports and announces the answer', async () => {
     const report = vi.spyOn(PWReport, 'reportCustomEvent');
     const heard = listen();
-    FollowManager.updateFollowingsAndFollowersCount(5, null);
+    FollowManager.updateFollowingsAndFollowersCount(5n, null);
     expect(
       FollowManager.follow('2002', FollowSource.followingsFeed, FollowStatus.REVERSE_FOLLOW, { vid: 'v1' }),
     ).toBe(true);
@@ -87,7 +87,7 @@ describe('FollowManager', () => {
     await host.answer(FollowResponseSchema, { followCount: 6n }, 0);
     expect(FollowManager.isRunningFollow('2002')).toBe(false);
     expect(FollowManager.getFollowStatus('2002')).toBe(FollowStatus.MUTUAL_FOLLOW);
-    expect(FollowManager.followingsCount).toBe(6);
+    expect(FollowManager.followingsCount).toBe(6n);
     expect(FollowManager.followersCount).toBeNull();
     await settle();
     expect(heard.follows).toEqual(['[FollowEvent] {userId: 2002, state: MUTUAL_FOLLOW, error: null}']);
@@ -106,7 +106,7 @@ describe('FollowManager', () => {
     await settle();
     await host.answer(FollowResponseSchema, {});
     expect(FollowManager.getFollowStatus('2002')).toBe(FollowStatus.REVERSE_FOLLOW);
-    expect(FollowManager.followingsCount).toBe(5);
+    expect(FollowManager.followingsCount).toBe(5n);
     expect(report).toHaveBeenLastCalledWith(
       'follow_result',
       new Map([
@@ -121,9 +121,11 @@ describe('FollowManager', () => {
 
   it.each([
     ['a count not known stays unknown', null, FollowStatus.NOT_FOLLOW, null],
-    ['a follow adds one', 5, FollowStatus.NOT_FOLLOW, 6],
-    ['a refollow of a user already followed adds nothing', 5, FollowStatus.ALREADY_FOLLOW, 5],
-    ['a follow back of a fan adds one', 5, FollowStatus.REVERSE_FOLLOW, 6],
+    ['a follow adds one', 5n, FollowStatus.NOT_FOLLOW, 6n],
+    ['a refollow of a user already followed adds nothing', 5n, FollowStatus.ALREADY_FOLLOW, 5n],
+    ['a follow back of a fan adds one', 5n, FollowStatus.REVERSE_FOLLOW, 6n],
+    // The backend's 64-bit count keeps every digit past 2^53.
+    ['a follow adds one past 2^53', 9007199254740993n, FollowStatus.NOT_FOLLOW, 9007199254740994n],
   ])('followings count: %s', async (_name, count, shown, after) => {
     FollowManager.followingsCount = count;
     expect(FollowManager.follow('3003', FollowSource.profile, shown)).toBe(true);
@@ -135,7 +137,7 @@ describe('FollowManager', () => {
   it('a failure fires one event with the code and message and changes nothing', async () => {
     const report = vi.spyOn(PWReport, 'reportCustomEvent');
     const heard = listen();
-    FollowManager.followingsCount = 5;
+    FollowManager.followingsCount = 5n;
     FollowManager.follow('2002', FollowSource.recommend, FollowStatus.NOT_FOLLOW);
     await settle();
     await host.fail(100403, 'restricted');
@@ -143,7 +145,7 @@ describe('FollowManager', () => {
     expect(heard.follows).toEqual([
       '[FollowEvent] {userId: 2002, state: null, error: 错误码：100403, 错误信息: restricted}',
     ]);
-    expect([FollowManager.getFollowStatus('2002'), FollowManager.followingsCount]).toEqual([null, 5]);
+    expect([FollowManager.getFollowStatus('2002'), FollowManager.followingsCount]).toEqual([null, 5n]);
     expect(report).not.toHaveBeenCalled();
     expect(FollowManager.isRunningFollow('2002')).toBe(false);
     await heard.cancel();
@@ -207,6 +209,32 @@ describe('FollowManager', () => {
     await heard.cancel();
   });
 
+  it('a lookup sent before a follow succeeded does not bring back the status before it', async () => {
+    FollowManager.updateBatchFollowStatus(['2002', '3003']);
+    await settle();
+    FollowManager.follow('2002', FollowSource.recommend, FollowStatus.NOT_FOLLOW);
+    await settle();
+    await host.answer(FollowResponseSchema, {}, 1);
+    expect(FollowManager.getFollowStatus('2002')).toBe(FollowStatus.ALREADY_FOLLOW);
+    // The earlier lookup answers with what the backend knew before the follow.
+    await host.answer(
+      BatchCheckFollowResponseSchema,
+      { result: { '2002': FollowStatus.NOT_FOLLOW, '3003': FollowStatus.REVERSE_FOLLOW } },
+      0,
+    );
+    await settle();
+    expect([FollowManager.getFollowStatus('2002'), FollowManager.getFollowStatus('3003')]).toEqual([
+      FollowStatus.ALREADY_FOLLOW,
+      FollowStatus.REVERSE_FOLLOW,
+    ]);
+    // A lookup sent after the follow is newer: its answer counts.
+    FollowManager.updateBatchFollowStatus(['2002']);
+    await settle();
+    await host.answer(BatchCheckFollowResponseSchema, { result: { '2002': FollowStatus.NOT_FOLLOW } }, 2);
+    await settle();
+    expect(FollowManager.getFollowStatus('2002')).toBe(FollowStatus.NOT_FOLLOW);
+  });
+
   it('a failed lookup ends silently', async () => {
     const heard = listen();
     FollowManager.updateBatchFollowStatus(['2002']);
@@ -219,7 +247,7 @@ describe('FollowManager', () => {
 
   it('logout cancels everything, forgets statuses, counts and owner; late answers are ignored', async () => {
     const heard = listen();
-    FollowManager.updateFollowingsAndFollowersCount(3, 8);
+    FollowManager.updateFollowingsAndFollowersCount(3n, 8n);
     FollowManager.follow('2002', FollowSource.profile, FollowStatus.NOT_FOLLOW);
     FollowManager.updateBatchFollowStatus(['3003']);
     await settle();

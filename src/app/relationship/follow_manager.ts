@@ -124,6 +124,12 @@ export class BatchFollowStatusModel extends BaseModel<
   readonly reqSchema = BatchCheckFollowRequestSchema;
   readonly rspSchema = BatchCheckFollowResponseSchema;
 
+  /**
+   * The number of follow successes before this lookup was sent: a user whose follow or unfollow
+   * succeeded after it keeps that result, since the lookup's status may predate it.
+   */
+  sentAfterFollows = 0;
+
   constructor(readonly userIds: readonly string[]) {
     super();
   }
@@ -173,9 +179,12 @@ export function nextFollowStatus(before: FollowStatus, action: FollowActionType)
 }
 
 export class FollowManager {
-  /** The logged-in user's followings and followers counts, once learnt. */
-  static followingsCount: number | null = null;
-  static followersCount: number | null = null;
+  /**
+   * The logged-in user's followings and followers counts, once learnt: the backend's 64-bit
+   * integers, kept exact (the relationship page's tabs show them in full).
+   */
+  static followingsCount: bigint | null = null;
+  static followersCount: bigint | null = null;
   private static readonly _followEventController = new BroadcastStream<FollowEvent>('FollowManager.follow');
   private static readonly _batchFollowStatusEventController = new BroadcastStream<BatchFollowStatusEvent>(
     'FollowManager.batch',
@@ -183,6 +192,9 @@ export class FollowManager {
   private static readonly _followModelMap = new Map<string, FollowModel>();
   private static readonly _batchFollowStatusModelMap = new Map<string, BatchFollowStatusModel>();
   private static _followStatusMap = new Map<string, FollowStatus>();
+  /** Follow and unfollow successes so far, and for each user the number of their latest one. */
+  private static _followSuccesses = 0;
+  private static _lastFollowSuccess = new Map<string, number>();
 
   /** The logged-in user the relations belong to (kept by `FollowOwner`, which login and logout set). */
   static get ownerId(): string | null {
@@ -199,8 +211,8 @@ export class FollowManager {
 
   /** Sets the counts the caller knows; a null argument leaves its count as it is. */
   static updateFollowingsAndFollowersCount(
-    followingsCount: number | null,
-    followersCount: number | null,
+    followingsCount: bigint | null,
+    followersCount: bigint | null,
   ): void {
     if (followingsCount !== null) FollowManager.followingsCount = followingsCount;
     if (followersCount !== null) FollowManager.followersCount = followersCount;
@@ -222,6 +234,7 @@ export class FollowManager {
     for (const model of FollowManager._batchFollowStatusModelMap.values()) model.cancelRequest();
     FollowManager._batchFollowStatusModelMap.clear();
     FollowManager._followStatusMap = new Map();
+    FollowManager._lastFollowSuccess = new Map();
     FollowManager.followingsCount = null;
     FollowManager.followersCount = null;
   }
@@ -301,6 +314,8 @@ export class FollowManager {
       const next = nextFollowStatus(model.status, model.actionType);
       const before = FollowManager._followStatusMap.get(userId) ?? model.status;
       FollowManager._followStatusMap.set(userId, next);
+      FollowManager._followSuccesses += 1;
+      FollowManager._lastFollowSuccess.set(userId, FollowManager._followSuccesses);
       FollowManager._updateFollowingsCountAfterFollow(before, next);
       FollowManager._report(model);
       FollowManager._followEventController.add(new FollowEvent(userId, next, null));
@@ -319,7 +334,8 @@ export class FollowManager {
   private static _updateFollowingsCountAfterFollow(before: FollowStatus, next: FollowStatus): void {
     if (FollowManager.followingsCount === null) return;
     if (next === FollowStatus.UNKNOW || isFollowing(before) === isFollowing(next)) return;
-    FollowManager.followingsCount = Math.max(0, FollowManager.followingsCount + (isFollowing(next) ? 1 : -1));
+    const moved = FollowManager.followingsCount + (isFollowing(next) ? 1n : -1n);
+    FollowManager.followingsCount = moved < 0n ? 0n : moved;
   }
 
   private static _report(model: FollowModel): void {
@@ -339,6 +355,7 @@ export class FollowManager {
     if (userIds.length === 0) return '';
     const key = uuidV4();
     const model = new BatchFollowStatusModel(userIds);
+    model.sentAfterFollows = FollowManager._followSuccesses;
     FollowManager._batchFollowStatusModelMap.set(key, model);
     model.addListener(() => FollowManager._onBatchFollowStatusChange(key, model));
     model.loadData(true, { useCache: false });
@@ -350,8 +367,15 @@ export class FollowManager {
     if (model.state === ModelState.loading) return;
     if (FollowManager._batchFollowStatusModelMap.get(key) !== model) return;
     FollowManager._batchFollowStatusModelMap.delete(key);
-    const map = model.items[0];
-    if (model.state !== ModelState.success || map === undefined) return;
+    const answered = model.items[0];
+    if (model.state !== ModelState.success || answered === undefined) return;
+    // A follow or unfollow that succeeded while the lookup was out is newer than its answer.
+    const map = new Map<string, FollowStatus>();
+    for (const [id, status] of answered) {
+      if ((FollowManager._lastFollowSuccess.get(id) ?? 0) > model.sentAfterFollows)
+        logI(TAG, `batch follow status uuid: ${key}, ${id} keeps the result of its later follow`);
+      else map.set(id, status);
+    }
     logI(
       TAG,
       `[END] batch follow status uuid: ${key}, value: {${[...map].map(([id, s]) => `${id}: ${FollowStatus[s]}`).join(', ')}}`,

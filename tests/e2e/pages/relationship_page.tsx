@@ -58,12 +58,12 @@ function RelationshipTestPage(): ReactNode {
       const counts = model.response?.followFansInfo;
       if (!counts) return;
       // What the profile presenter does with the user's own page.
-      FollowManager.updateFollowingsAndFollowersCount(Number(counts.followCount), Number(counts.fansCount));
+      FollowManager.updateFollowingsAndFollowersCount(counts.followCount, counts.fansCount);
       setInfo({
         userId: uid,
-        followCount: Number(counts.followCount),
-        fansCount: Number(counts.fansCount),
-        praiseCount: Number(counts.praiseCount),
+        followCount: counts.followCount,
+        fansCount: counts.fansCount,
+        praiseCount: counts.praiseCount,
         followStatus: null,
       });
     });

@@ -152,7 +152,7 @@ function readViewModel(localParams: unknown): FollowingsAndFollowersViewModel | 
   return value instanceof FollowingsAndFollowersViewModel ? value : null;
 }
 
-function tabTitle(label: string, count: number | null): string {
+function tabTitle(label: string, count: bigint | null): string {
   return count === null ? label : `${label}${count}`;
 }
 

@@ -169,7 +169,7 @@ describe('IconFollowButton', () => {
 
 describe('PWProfileRelationshipView', () => {
   const info = (
-    counts: Partial<{ followCount: number | null; fansCount: number | null; praiseCount: number | null }>,
+    counts: Partial<{ followCount: bigint | null; fansCount: bigint | null; praiseCount: bigint | null }>,
   ) => ({
     userId: '2002',
     followCount: null,
@@ -182,9 +182,9 @@ describe('PWProfileRelationshipView', () => {
     document.querySelector(`[data-pw-relation-count="${name}"] span`)?.textContent;
 
   it.each([
-    [9950, '9950'],
-    [9951, '1.0w'],
-    [25000, '2.5w'],
+    [9950n, '9950'],
+    [9951n, '1.0w'],
+    [25000n, '2.5w'],
     [null, '-'],
   ])('a count of %s shows %s', (n, text) => {
     harness = renderDialogHarness(
@@ -199,7 +199,7 @@ describe('PWProfileRelationshipView', () => {
   it("with the follow button the counts open nothing; without, they open the lists with the profile's counts", async () => {
     const open = vi.spyOn(ORouterService, 'openAppPage').mockResolvedValue(undefined);
     harness = renderDialogHarness(
-      <PWProfileRelationshipView profileInfo={info({ fansCount: 12, followCount: 3 })} showFollowButton />,
+      <PWProfileRelationshipView profileInfo={info({ fansCount: 12n, followCount: 3n })} showFollowButton />,
     );
     expect(button()?.textContent).toBe('关注');
     await act(async () => fireEvent.click(document.querySelector('[data-pw-relation-count="followers"]')!));
@@ -207,7 +207,7 @@ describe('PWProfileRelationshipView', () => {
     harness.unmount();
     harness = renderDialogHarness(
       <PWProfileRelationshipView
-        profileInfo={info({ fansCount: 12, followCount: 3 })}
+        profileInfo={info({ fansCount: 12n, followCount: 3n })}
         showFollowButton={false}
       />,
     );
@@ -222,13 +222,13 @@ describe('PWProfileRelationshipView', () => {
       viewModel.userId,
       viewModel.followersCount,
       viewModel.followingsCount,
-    ]).toEqual([FollowingsAndFollowersTabType.following, '2002', 12, 3]);
+    ]).toEqual([FollowingsAndFollowersTabType.following, '2002', 12n, 3n]);
     viewModel.dispose();
   });
 
   it('the likes open the note', async () => {
     harness = renderDialogHarness(
-      <PWProfileRelationshipView profileInfo={info({ praiseCount: 12345 })} showFollowButton={false} />,
+      <PWProfileRelationshipView profileInfo={info({ praiseCount: 12345n })} showFollowButton={false} />,
     );
     await act(async () => fireEvent.click(document.querySelector('[data-pw-relation-count="praise"]')!));
     expect(screen.getByText('共获得 1.2w 个赞')).toBeTruthy();

@@ -21,17 +21,18 @@ import { FollowButton } from './follow_button';
 /** What the row needs of a profile. */
 export interface ProfileRelationshipInfo {
   userId: string;
-  /** Followings. */
-  followCount: number | null;
+  /** Followings (the backend's 64-bit counts, kept exact). */
+  followCount: bigint | null;
   /** Followers. */
-  fansCount: number | null;
+  fansCount: bigint | null;
   /** Likes the works received. */
-  praiseCount: number | null;
+  praiseCount: bigint | null;
   followStatus: FollowStatus | null;
 }
 
-export function countText(count: number | null | undefined): string {
-  return count === null || count === undefined ? '-' : CountUtils.formatFiveLengthToW(count);
+/** "-" while unknown; above 9950 the short form, so the count's size as a double is enough. */
+export function countText(count: bigint | null | undefined): string {
+  return count === null || count === undefined ? '-' : CountUtils.formatFiveLengthToW(Number(count));
 }
 
 function openLists(info: ProfileRelationshipInfo, tab: FollowingsAndFollowersTabType): void {

@@ -81,22 +81,25 @@ describe('follower and following lists', () => {
   });
 
   it("the titles' counts: the user's own lists follow the manager, another user's keep that user's", async () => {
-    FollowManager.updateFollowingsAndFollowersCount(4, 12);
+    FollowManager.updateFollowingsAndFollowersCount(4n, 12n);
     const own = new FollowingsAndFollowersViewModel(FollowingsAndFollowersTabType.following, '1001');
     const other = new FollowingsAndFollowersViewModel(FollowingsAndFollowersTabType.followers, '2002', {
-      followersCount: 7,
-      followingsCount: 1,
+      followersCount: 7n,
+      followingsCount: 1n,
     });
     let notes = 0;
     own.addListener(() => notes++);
     expect([own.followersCount, own.followingsCount, other.followersCount, other.followingsCount]).toEqual([
-      12, 4, 7, 1,
+      12n,
+      4n,
+      7n,
+      1n,
     ]);
     FollowManager.follow('3003', FollowSource.followers, FollowStatus.REVERSE_FOLLOW);
     await settle();
     await host.answer(FollowResponseSchema, {});
     await settle();
-    expect([own.followingsCount, other.followingsCount, notes]).toEqual([5, 1, 1]);
+    expect([own.followingsCount, other.followingsCount, notes]).toEqual([5n, 1n, 1]);
     own.dispose();
     other.dispose();
   });

@@ -17,8 +17,8 @@ export enum FollowingsAndFollowersTabType {
 
 /** The counts of another user's lists, as that user's profile showed them. */
 export interface RelationCounts {
-  followersCount: number | null;
-  followingsCount: number | null;
+  followersCount: bigint | null;
+  followingsCount: bigint | null;
 }
 
 export class FollowingsAndFollowersViewModel extends ChangeNotifier {
@@ -43,11 +43,11 @@ export class FollowingsAndFollowersViewModel extends ChangeNotifier {
     return this.userId !== '' && this.userId === FollowManager.ownerId;
   }
 
-  get followersCount(): number | null {
+  get followersCount(): bigint | null {
     return this.isOwn ? FollowManager.followersCount : this.counts.followersCount;
   }
 
-  get followingsCount(): number | null {
+  get followingsCount(): bigint | null {
     return this.isOwn ? FollowManager.followingsCount : this.counts.followingsCount;
   }
 
