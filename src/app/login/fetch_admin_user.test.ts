@@ -30,6 +30,27 @@ describe('LoginManager.fetchAdminUser', () => {
     expect(LoginManager.isAdmin).toBe(isAdmin === 'kept' ? true : isAdmin);
   });
 
+  // Ids past 2^53 as the backend hands them out: a double would make ...993 read as ...992.
+  it.each<[string, string, bigint, boolean]>([
+    ['an id past 2^53 on the list', '{"video_user_id":[9007199254740993]}', 9007199254740993n, true],
+    [
+      'the id a double rounds the listed one to',
+      '{"video_user_id":[9007199254740993]}',
+      9007199254740992n,
+      false,
+    ],
+    [
+      'beside a string holding digits',
+      '{"note":"9007199254740992","video_user_id":[1, 9007199254740993]}',
+      9007199254740992n,
+      false,
+    ],
+  ])('%s', async (_name, text, id, answer) => {
+    vi.spyOn(PWVarion, 'getConfigString').mockResolvedValue(text);
+    LoginManager.loginAccount = { loginType: 0, videoUserId: id };
+    await expect(LoginManager.fetchAdminUser()).resolves.toBe(answer);
+  });
+
   it('a failed lookup answers false and keeps the flag; the anonymous account is on no list', async () => {
     vi.spyOn(PWVarion, 'getConfigString').mockRejectedValueOnce(new Error('channel-error'));
     LoginManager.isAdmin = true;

@@ -374,7 +374,7 @@ export class LoginManager {
       if (!Array.isArray(list) || !list.every((id) => Number.isInteger(id))) {
         throw new TypeError('"video_user_id" is not a list of integers');
       }
-      LoginManager.isAdmin = LoginManager.matchUserIdInWhiteList(list as number[]);
+      LoginManager.isAdmin = LoginManager.matchUserIdInWhiteList(exactWhiteListIds(text, list as number[]));
       return LoginManager.isAdmin;
     } catch (err) {
       logW(tag, `key: ${ADMIN_WHITE_LIST_KEY}, error: ${err instanceof Error ? err.message : String(err)}`);
@@ -412,3 +412,27 @@ installLoginGate({
   accountId: () => LoginManager.getAccountId(),
   openLoginPage: () => void ORouterService.openAppPage(LOGIN_PAGE_ROUTE),
 });
+
+/** JSON strings, or integer numbers outside them (digits only, no fraction or exponent). */
+const JSON_STRING_OR_INTEGER = /"(?:[^"\\]|\\.)*"|-?\d+(?![.\deE])/g;
+
+/**
+ * The white list's ids exactly as written: `JSON.parse` rounds an integer past 2^53 to the
+ * nearest double, which can be another user's id. The text is read again with every integer
+ * written as its digits; `parsed` (the list as first read, already checked) stands in if that
+ * reading differs in shape.
+ */
+function exactWhiteListIds(text: string, parsed: readonly number[]): readonly Int64[] {
+  try {
+    const quoted = text.replace(JSON_STRING_OR_INTEGER, (token) =>
+      token.startsWith('"') ? token : `"${token}"`,
+    );
+    const exact = (JSON.parse(quoted) as Record<string, unknown>)['video_user_id'];
+    if (Array.isArray(exact) && exact.length === parsed.length) {
+      return exact.map((id, i) => (typeof id === 'string' && /^-?\d+$/.test(id) ? BigInt(id) : parsed[i]!));
+    }
+  } catch {
+    // Falls back to the list as first read.
+  }
+  return parsed;
+}
