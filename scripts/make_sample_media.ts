@@ -307,6 +307,8 @@ export function templateProjectBytes(shape: TemplateProjectShape): Uint8Array {
         skeletonResId: r.skeletonId,
         toneId: r.toneId,
         timbreName: r.timbreName,
+        thumbUrl: r.thumbUrl,
+        roleColor: r.roleColor,
         roleType: PWRoleType.rolePlay,
         speakRate: 100,
         toneVolume: 1,

@@ -59,6 +59,10 @@ export interface TemplateRoleShape {
   skeletonId: string;
   toneId: string;
   timbreName: string;
+  /** The role's picture (its material's thumbnail), as a role chosen in the editor carries it. */
+  thumbUrl: string;
+  /** The role's colour in the script list, the keyboard and the timeline (ARGB). */
+  roleColor: number;
   /** Where the role stands in every storyboard (engine units, the stage's centre at 0). */
   x: number;
 }

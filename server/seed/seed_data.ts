@@ -535,11 +535,22 @@ NAME_CARDS.push({
 /** Create time of the template drafts (2024-01-02 UTC); their update times lie just before it. */
 const TEMPLATE_TIME_MS = Date.UTC(2024, 0, 2);
 
-/** The template stories' cast: the two classmates with their own voices. */
+/**
+ * The role colours of the editor, in the order roles join a cast (ARGB): a template's roles carry
+ * them as the roles of a story made in the editor do.
+ */
+const CAST_COLORS = [0xffff6c1a, 0xffffe601, 0xff27c29e, 0xff7389ff, 0xff57d780];
+
+/** The template stories' cast: the two classmates with their own voices, pictures and colours. */
 const TEMPLATE_ROLES: TemplateRoleShape[] = [
-  { id: 'r1001', name: '小明', skeletonId: 'sk_human', toneId: '102', timbreName: '', x: -87.5 },
-  { id: 'r1002', name: '小红', skeletonId: 'sk_human', toneId: '101', timbreName: '', x: 87.5 },
-].map((r) => ({ ...r, timbreName: timbreById.get(r.toneId)?.name ?? '' }));
+  { id: 'r1001', name: '小明', skeletonId: 'sk_human', toneId: '102', x: -87.5 },
+  { id: 'r1002', name: '小红', skeletonId: 'sk_human', toneId: '101', x: 87.5 },
+].map((r, k) => ({
+  ...r,
+  timbreName: timbreById.get(r.toneId)?.name ?? '',
+  thumbUrl: ROLES.find((seeded) => seeded.id === r.id)?.common?.thumbUrl ?? '',
+  roleColor: CAST_COLORS[k % CAST_COLORS.length]!,
+}));
 
 const SCENE_HUES = new Map([
   ['s2001', 45],

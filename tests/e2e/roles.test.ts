@@ -85,11 +85,20 @@ describe.each(['android', 'ios'] as const)('roles on a stand-in %s host', (platf
     await expect.poll(() => cell.getAttribute('data-selected'), { timeout: 10_000 }).toBe('true');
     const slider = page().locator('[data-timbre-slider]');
     const box = (await slider.boundingBox())!;
-    const at = (rate: number) => box.x + 6 + ((box.width - 12) * (rate - 0.7)) / 0.6;
+    // Each stop of the slider sits over its label: the user drags the thumb to the label read.
+    const centre = async (selector: string) => {
+      const b = (await page().locator(selector).boundingBox())!;
+      return b.x + b.width / 2;
+    };
+    for (const rate of ['0.7', '0.8', '0.9', '1.0', '1.1', '1.2', '1.3']) {
+      const stop = await centre(`[data-rate-stop="${rate}"]`);
+      const label = await centre(`[data-rate-label="${rate}"]`);
+      expect(Math.abs(stop - label), `the stop of ${rate} over its label`).toBeLessThanOrEqual(5);
+    }
     const y = box.y + box.height / 2;
-    await page().mouse.move(at(1.0), y);
+    await page().mouse.move(await centre('[data-rate-label="1.0"]'), y);
     await page().mouse.down();
-    await page().mouse.move(at(1.2), y, { steps: 4 });
+    await page().mouse.move(await centre('[data-rate-label="1.2"]'), y, { steps: 4 });
     await page().mouse.up();
     await expect.poll(() => page().locator('[data-timbre-speed]').getAttribute('data-value')).toBe('1.2');
     // The sample of voice 102 at rate 120 is fetched and played; the spinner goes with the fetch.

@@ -92,6 +92,32 @@ describe.each(['android', 'ios'] as const)('the seeded templates on a stand-in %
       // The script list: the roles and their lines.
       for (const text of t.lines) await editor().getByText(text).first().waitFor();
       for (const role of ['小明', '小红']) await editor().getByText(role).first().waitFor();
+      // Each line shows its role as a role added in the editor does: the name in a colour one
+      // can see and the role's own picture.
+      const lineRoles = () =>
+        editor()
+          .locator('[data-script-line]')
+          .evaluateAll((rows) =>
+            rows.map((row) => {
+              const name = [...row.querySelectorAll('[data-line-content] span')].find(
+                (s) => s.childElementCount === 0 && /^(小明|小红)$/.test(s.textContent ?? ''),
+              );
+              const alpha = (color: string) => {
+                const parts = /rgba?\(([^)]*)\)/.exec(color)?.[1]?.split(',') ?? [];
+                return parts.length < 4 ? 1 : Number(parts[3]);
+              };
+              const pictures = [...row.querySelectorAll<HTMLImageElement>('[data-line-avatar] img')];
+              return {
+                name: name?.textContent ?? null,
+                nameVisible: name !== undefined && alpha(getComputedStyle(name).color) > 0,
+                picture: pictures.some((img) => img.complete && img.naturalWidth > 0),
+              };
+            }),
+          );
+      await expect
+        .poll(async () => (await lineRoles()).every((r) => r.nameVisible && r.picture), { timeout: 15_000 })
+        .toBe(true);
+      expect((await lineRoles()).map((r) => r.name)).toEqual(expect.arrayContaining(['小明', '小红']));
       const first = await page().evaluate(() => globalThis.__plotwynStoryMaker!.storyboardContent(0));
       expect(first).toMatchObject({ scene: t.scene, props: t.props });
       expect(first?.cast).toHaveLength(2);

@@ -145,8 +145,12 @@ describe.each(['android', 'ios'] as const)('publishing a story on a stand-in %s 
 
   it('a title with a topic from the suggestions; the export finishes', async () => {
     const field = publishPage().getByTestId('publish-desc-field');
+    // The title's counter: the characters typed of the 40 allowed.
+    const counter = field.locator('[data-role="counter"]');
+    await expect.poll(() => counter.textContent()).toBe('0/40');
     await field.click();
     await page().keyboard.type(TITLE);
+    await expect.poll(() => counter.textContent()).toBe(`${[...TITLE].length}/40`);
     await page().keyboard.type('#电');
     const row = page().locator('[data-publish-topic-row]');
     await row.waitFor({ state: 'visible' });

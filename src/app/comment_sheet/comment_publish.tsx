@@ -248,7 +248,11 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
         testId={isInSheet ? 'comment-bar-field' : 'comment-editor-field'}
         controller={ownText}
         focusNode={focusNode}
-        decoration={{ hintText: controller.hint, hintStyle: { color: 0x4dffffff, fontSize: 13 } }}
+        decoration={{
+          hintText: controller.hint,
+          hintStyle: { color: 0x4dffffff, fontSize: 13 },
+          counterText: '',
+        }}
         style={{ color: 0xe5ffffff, fontSize: 13 }}
         keyboardType="multiline"
         textInputAction="send"

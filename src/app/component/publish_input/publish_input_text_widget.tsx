@@ -1,6 +1,6 @@
 /**
  * `PublishInputTextWidget`: the description field of the publish page, 135 high, at most 3 lines
- * and 40 characters, on the description editor's controller (the topic-aware title controller)
+ * and 40 characters with the field's standard counter ("12/40") under it, on the description editor's controller (the topic-aware title controller)
  * and focus node, with selection handles and a toolbar of copy, cut, paste and select all. Every
  * change goes to `onChanged`, which the publish page turns into its store's edit action.
  */
@@ -37,7 +37,11 @@ export function PublishInputTextWidget({
         testId="publish-desc-field"
         controller={editor.controller}
         focusNode={editor.focusNode}
-        decoration={{ hintText: '请输入视频描述', hintStyle: { color: 0x7fffffff, fontSize: 13 } }}
+        decoration={{
+          hintText: '请输入视频描述',
+          hintStyle: { color: 0x7fffffff, fontSize: 13 },
+          counterStyle: { color: 0x4dffffff, fontSize: 12 },
+        }}
         style={{ color: 0xe5ffffff, fontSize: 13 }}
         maxLines={3}
         maxLength={kPublishDescMaxLength}

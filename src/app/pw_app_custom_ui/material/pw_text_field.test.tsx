@@ -53,3 +53,57 @@ it('in the development double mount, typing into the native input reaches the co
   expect(container.querySelector('[data-role="hint"]')).toBeNull();
   act(() => root.unmount());
 });
+
+it.each([
+  {
+    what: 'a maximum length and no counter text: the standard counter',
+    maxLength: 5,
+    counterText: undefined,
+    shown: ['0/5', '3/5'],
+  },
+  { what: 'an empty counter text: no counter', maxLength: 5, counterText: '', shown: [null, null] },
+  {
+    what: 'no maximum length: no counter',
+    maxLength: undefined,
+    counterText: undefined,
+    shown: [null, null],
+  },
+  {
+    what: 'a counter text of its own',
+    maxLength: 5,
+    counterText: '还可以写',
+    shown: ['还可以写', '还可以写'],
+  },
+])('counter under the field with $what', ({ maxLength, counterText, shown }) => {
+  const controller = new TextEditingController();
+  container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  act(() =>
+    root.render(
+      <PWTextField
+        controller={controller}
+        focusNode={new FocusNode()}
+        toolbarOptions={PWToolbarOptions.all}
+        maxLines={3}
+        maxLength={maxLength}
+        decoration={{ hintText: '说点什么', counterText, counterStyle: { color: 0x4dffffff, fontSize: 12 } }}
+        platform="android"
+      />,
+    ),
+  );
+  const counter = () => container.querySelector<HTMLElement>('[data-role="counter"]');
+  expect(counter()?.textContent ?? null).toBe(shown[0]);
+  // An emoji counts as one character, as the user sees it.
+  act(() => {
+    controller.text = '好看😀';
+  });
+  expect(counter()?.textContent ?? null).toBe(shown[1]);
+  // In the style given: white at 30 % opacity.
+  if (shown[0] !== null) {
+    const [r, g, b, a] = /rgba\(([^)]*)\)/.exec(counter()!.style.color)![1]!.split(',').map(Number);
+    expect([r, g, b]).toEqual([255, 255, 255]);
+    expect(a).toBeCloseTo(0.3, 2);
+  }
+  act(() => root.unmount());
+});

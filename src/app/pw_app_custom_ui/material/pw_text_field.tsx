@@ -6,7 +6,7 @@
  */
 import { type PointerEvent, type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { currentPlatform } from '../../../platform/bridge';
-import { type ArgbColor, cssColor, withAlpha } from '../../component/toolkit/color';
+import { type ArgbColor, withAlpha } from '../../component/toolkit/color';
 import { textStyleCss } from '../../component/toolkit/text_style';
 import type { SpanStyle } from '../painting/inline_span';
 import type { TextEditingController } from '../services/text_editing_controller';
@@ -40,7 +40,14 @@ export interface InputDecoration {
   readonly contentPadding?: { horizontal: number; vertical: number };
   /** False makes the field read-only, lets pointers through and keeps it from taking focus. */
   readonly enabled?: boolean;
+  /**
+   * The text under the field at its end. Not given: the standard counter, the characters typed
+   * (user-perceived ones) and the maximum length ("12/40"), when the field has a maximum
+   * length; the empty text shows none.
+   */
   readonly counterText?: string;
+  /** Style of the counter text; white at half opacity, size 12, when not given. */
+  readonly counterStyle?: SpanStyle;
   readonly errorText?: string;
 }
 
@@ -281,6 +288,9 @@ export function PWTextField(props: PWTextFieldProps): ReactNode {
   const empty = controller.text.length === 0;
   const currentLength = graphemeLength(controller.text);
   const intrinsicError = maxLength !== undefined && maxLength > 0 && currentLength > maxLength;
+  const counterText =
+    decoration.counterText ??
+    (maxLength !== undefined && maxLength > 0 ? `${String(currentLength)}/${String(maxLength)}` : '');
 
   const toDetector = (event: PointerEvent) => ({
     x: event.clientX,
@@ -361,9 +371,15 @@ export function PWTextField(props: PWTextFieldProps): ReactNode {
         platform={platform}
         textInputConfiguration={textInputConfiguration}
       />
-      {decoration.counterText !== undefined && decoration.counterText !== '' ? (
-        <div style={{ color: cssColor(0x80ffffff), fontSize: 12, textAlign: 'end' }}>
-          {decoration.counterText}
+      {counterText !== '' ? (
+        <div
+          data-role="counter"
+          style={{
+            textAlign: 'end',
+            ...textStyleCss({ color: 0x80ffffff, fontSize: 12, ...decoration.counterStyle }),
+          }}
+        >
+          {counterText}
         </div>
       ) : null}
     </div>

@@ -32,6 +32,12 @@ const kAccent = 0xffffb800;
 const kSoftWhite = 0x80ffffff;
 const kStrongWhite = 0xe5ffffff;
 const THUMB_RADIUS = 6;
+/**
+ * How far in from each end the track runs: the toolkit slider's overlay radius (24), which its
+ * track keeps free at both ends. The first and last stops then sit over the labels 0.7X and
+ * 1.3X of the row below, whose 19 of inset and label width put their centres about as far in.
+ */
+const TRACK_INSET = 24;
 
 /** The slider's value for a point `fraction` (0–1) along the track: the nearest rate. */
 export function sliderValueAt(fraction: number): number {
@@ -113,8 +119,8 @@ export function TimbreSpeedListWidget({
     const el = track.current;
     if (el === null) return value;
     const r = el.getBoundingClientRect();
-    const usable = r.width - THUMB_RADIUS * 2;
-    return sliderValueAt(usable <= 0 ? 0 : (clientX - r.left - THUMB_RADIUS) / usable);
+    const usable = r.width - TRACK_INSET * 2;
+    return sliderValueAt(usable <= 0 ? 0 : (clientX - r.left - TRACK_INSET) / usable);
   };
   const changeEnd = (v: number) => {
     const rate = fixedSpeakingRate(v);
@@ -157,8 +163,8 @@ export function TimbreSpeedListWidget({
         <div
           style={{
             position: 'absolute',
-            left: THUMB_RADIUS,
-            right: THUMB_RADIUS,
+            left: TRACK_INSET,
+            right: TRACK_INSET,
             top: 10.5,
             height: 1,
             background: cssColor(kControlColor),
@@ -167,9 +173,10 @@ export function TimbreSpeedListWidget({
         {speedList.map((s, i) => (
           <div
             key={s.value}
+            data-rate-stop={s.value}
             style={{
               position: 'absolute',
-              left: `calc(${THUMB_RADIUS - 3}px + (100% - ${THUMB_RADIUS * 2}px) * ${i / 6})`,
+              left: `calc(${TRACK_INSET - 3}px + (100% - ${TRACK_INSET * 2}px) * ${i / 6})`,
               top: 8,
               width: 6,
               height: 6,
@@ -182,7 +189,7 @@ export function TimbreSpeedListWidget({
           data-timbre-thumb=""
           style={{
             position: 'absolute',
-            left: `calc((100% - ${THUMB_RADIUS * 2}px) * ${fraction})`,
+            left: `calc(${TRACK_INSET - THUMB_RADIUS}px + (100% - ${TRACK_INSET * 2}px) * ${fraction})`,
             top: 11 - THUMB_RADIUS,
             width: THUMB_RADIUS * 2,
             height: THUMB_RADIUS * 2,
