@@ -6,11 +6,14 @@
 // - main thread: the renderer's main-thread busy time from the dispatch to the end of the frame
 //   painted after it (script, style, layout, paint), from a trace (`RunTask` slices of the page's
 //   main thread within the page's marks, idle gaps left out), against the goal of half a 60 Hz
-//   frame (8.33 ms) and the smallest size's figure; beside it the busy time from there to the next
-//   frame's end (work the edit left behind its frame, with that frame's own small work);
+//   frame (8.33 ms) and the smallest size's figure, split into the rest of the task that
+//   dispatches (the store's reduction and listeners) and the rest (the views' render and commit,
+//   style, layout, paint); beside it the busy time from there to the next frame's end (work the
+//   edit left behind its frame, with that frame's own small work);
 // - painted frame: the dispatch to the frame painted after it (it includes waiting for the frame).
 // `SCRIPT_LIST_SIZES=10,100,1000` measures at those numbers of storyboards (default 10,100,1000);
-// `SCRIPT_LIST_ROUNDS` the rounds per side and edit (21).
+// `SCRIPT_LIST_ROUNDS` the rounds per side and edit (21); `SCRIPT_LIST_TRACE=<prefix>` writes each
+// size's trace to `<prefix>-<size>.json`.
 import type { Browser, Page } from 'playwright-core';
 import { serveTestPages } from '../tests/e2e/pages/build_pages';
 import { phoneContext } from './page_api';
@@ -42,7 +45,9 @@ interface TraceEvent {
  * whole) and from there to "<name>:end" (`after`: what the edit left for after its frame, besides
  * the next frame's own small work).
  */
-export function busyByMark(events: readonly TraceEvent[]): Map<string, { main: number; after: number }> {
+export function busyByMark(
+  events: readonly TraceEvent[],
+): Map<string, { main: number; dispatch: number; after: number }> {
   const marks = new Map<string, TraceEvent>();
   for (const e of events)
     if (e.cat.includes('blink.user_timing') && e.name.includes(':')) marks.set(e.name, e);
@@ -69,7 +74,7 @@ export function busyByMark(events: readonly TraceEvent[]): Map<string, { main: n
     }
     return [busy, reached];
   };
-  const out = new Map<string, { main: number; after: number }>();
+  const out = new Map<string, { main: number; dispatch: number; after: number }>();
   for (const [markName, start] of marks) {
     if (!markName.endsWith(':start')) continue;
     const base = markName.slice(0, -':start'.length);
@@ -79,9 +84,21 @@ export function busyByMark(events: readonly TraceEvent[]): Map<string, { main: n
     if (painted === undefined || end === undefined || list === undefined) continue;
     const [main, reached] = busyIn(list, start.ts, painted.ts);
     const [after] = busyIn(list, Math.max(reached, painted.ts), end.ts);
-    out.set(base, { main: main / 1000, after: after / 1000 });
+    // The rest of the task that dispatches: the store's reduction and its listeners.
+    const own = list.find(([a, b]) => a <= start.ts && b > start.ts);
+    const dispatch = own === undefined ? 0 : own[1] - start.ts;
+    out.set(base, { main: main / 1000, dispatch: dispatch / 1000, after: after / 1000 });
   }
   return out;
+}
+
+/** One part of a marked edit's busy time: `views` is the main time less the dispatch's task. */
+function partOf(
+  busy: { main: number; dispatch: number; after: number } | undefined,
+  part: 'main' | 'dispatch' | 'after' | 'views',
+): number {
+  if (busy === undefined) return Number.NaN;
+  return part === 'views' ? busy.main - busy.dispatch : busy[part];
 }
 
 function median(xs: number[]): number {
@@ -161,11 +178,9 @@ export async function run(): Promise<void> {
       }
       const where = `${size} storyboards`;
       for (const kind of kinds) {
-        const median_ = (side: string, part: 'main' | 'after') =>
+        const median_ = (side: string, part: 'main' | 'dispatch' | 'after' | 'views') =>
           median(
-            (names[`${side}-${kind}`] ?? [])
-              .map((m) => busy.get(m)?.[part] ?? Number.NaN)
-              .filter(Number.isFinite),
+            (names[`${side}-${kind}`] ?? []).map((m) => partOf(busy.get(m), part)).filter(Number.isFinite),
           );
         const what = kind === 'length' ? 'length changed' : 'length kept';
         const listMain = median_('list', 'main');
@@ -173,6 +188,18 @@ export async function run(): Promise<void> {
         report(`main thread ÷ half frame, ${what}, ${where}`, listMain, 'half frame', HALF_FRAME_MS, {
           max: 1,
         });
+        report(
+          `  of which the dispatch's task (store), ${what}`,
+          median_('list', 'dispatch'),
+          'plain list',
+          median_('plain', 'dispatch'),
+        );
+        report(
+          `  of which the rest (views, frame), ${what}`,
+          median_('list', 'views'),
+          'plain list',
+          median_('plain', 'views'),
+        );
         report(
           `  after the frame, to the next one, ${what}`,
           median_('list', 'after'),
