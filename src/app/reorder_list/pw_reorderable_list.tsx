@@ -74,6 +74,12 @@ export interface PWSliverReorderableListProps {
    * items of its kind, and a measured size counts only while the index holds an item of that kind.
    */
   itemKind?: (index: number) => string;
+  /**
+   * A value that stays the same (`Object.is`) while `itemKind` answers the same at every index:
+   * the list then keeps the kinds (and the sizes worked out from them) of its last build instead
+   * of asking every index again. Without it the kinds are asked on every build.
+   */
+  kindsKey?: unknown;
   /** Indexes kept mounted while scrolled away (an item being edited). */
   keepMounted?: readonly number[];
 }
@@ -155,11 +161,34 @@ export class ReorderableItemHandle {
     anim?.dispose();
   }
 
+  /** What `applyStyle` last wrote, and to which elements (nothing is written again while it stands). */
+  private applied: {
+    outer: HTMLElement;
+    inner: HTMLElement;
+    dragging: boolean;
+    offset: number;
+    vertical: boolean;
+  } | null = null;
+
   /** Paints the item as it stands: collapsed while dragged, else translated by its offset. */
   applyStyle(): void {
     const { outer, inner } = this;
     if (!outer || !inner) return;
     const vertical = this.list.axis === 'vertical';
+    const offset = this.currentOffset;
+    const last = this.applied;
+    // Every build registers the item again: the styles it already carries are left alone, so
+    // that a build of the list writes no style (and dirties no layout) for items that stand still.
+    if (
+      last !== null &&
+      last.outer === outer &&
+      last.inner === inner &&
+      last.dragging === this.dragging &&
+      last.offset === offset &&
+      last.vertical === vertical
+    )
+      return;
+    this.applied = { outer, inner, dragging: this.dragging, offset, vertical };
     outer.dataset['pwReorderDragging'] = String(this.dragging);
     if (this.dragging) {
       outer.style.setProperty(vertical ? 'height' : 'width', '0px');
@@ -171,7 +200,6 @@ export class ReorderableItemHandle {
       outer.style.removeProperty('overflow');
       inner.style.removeProperty('visibility');
     }
-    const offset = this.currentOffset;
     inner.style.transform =
       offset === 0 ? '' : vertical ? `translateY(${offset}px)` : `translateX(${offset}px)`;
   }
@@ -634,6 +662,21 @@ function DragItemProxy({ list }: { list: SliverReorderableListState }): ReactNod
 
 // The list ---------------------------------------------------------------------------------------
 
+/** Every item's extent as running sums (`sums[i]`: the items before `i`), and what they were made from. */
+interface ExtentSums {
+  kindsKey: unknown;
+  /** The kind of each item, when the owner names kinds. */
+  kinds: (string | undefined)[];
+  count: number;
+  /** Counts the changes of the measured sizes (a measure or a move). */
+  sizesVersion: number;
+  /** The `sizesVersion` the sums were made at. */
+  builtVersion: number;
+  hasKinds: boolean;
+  estimated: number | undefined;
+  sums: Float64Array;
+}
+
 function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNode {
   const [list] = useState(() => new SliverReorderableListState(props));
   const [, bump] = useReducer((n: number) => n + 1, 0);
@@ -647,9 +690,20 @@ function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNo
   list.onMoved = (from, to) => {
     moveSize(sizesOf(list), from, to, props.itemCount);
     moveSize(kindsOf(list), from, to, props.itemCount);
+    extents.current.sizesVersion++;
   };
   // Items holding the focus or a text composition (by index), kept mounted.
   const holding = useRef(new Map<'focus' | 'composition', number>());
+  const extents = useRef<ExtentSums>({
+    kindsKey: undefined,
+    kinds: [],
+    count: -1,
+    sizesVersion: 0,
+    builtVersion: -1,
+    hasKinds: false,
+    estimated: undefined,
+    sums: new Float64Array(1),
+  });
 
   // A new item count ends a running drag silently.
   if (lastCount.current !== props.itemCount) {
@@ -663,22 +717,56 @@ function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNo
   const kinds = kindsOf(list);
   const kindOf = props.itemKind;
   const vertical = (scrollable?.axis ?? 'vertical') === 'vertical';
-  const byKind = kindOf ? kindEstimates(sizes, kinds) : null;
-  const fallback = estimateOf(sizes, props.estimatedItemExtent);
-  const extentAt = (i: number): number => {
-    if (dragging && i >= props.itemCount) return list.dragInfo?.itemExtent ?? 0;
-    const s = sizes.get(i);
-    if (!kindOf || !byKind) return s ?? fallback;
-    const kind = kindOf(i);
-    if (s !== undefined && kinds.get(i) === kind) return s;
-    return byKind.get(kind) ?? fallback;
-  };
+  // Every item's extent and their running sums, worked out again only when the item count, the
+  // measured sizes or (per `kindsKey`) the kinds changed: a build that changes none of them (an
+  // edit of an item's content) reads the spacers' sizes off the sums instead of walking every item.
+  const cache = extents.current;
+  const n = props.itemCount;
+  const kindsKnown =
+    kindOf !== undefined && props.kindsKey !== undefined && Object.is(props.kindsKey, cache.kindsKey);
+  if (
+    !kindsKnown ||
+    cache.count !== n ||
+    cache.builtVersion !== cache.sizesVersion ||
+    cache.hasKinds !== (kindOf !== undefined) ||
+    cache.estimated !== props.estimatedItemExtent
+  ) {
+    const byKind = kindOf ? kindEstimates(sizes, kinds) : null;
+    const fallback = estimateOf(sizes, props.estimatedItemExtent);
+    const itemKinds: (string | undefined)[] = kindsKnown && cache.count === n ? cache.kinds : [];
+    if (itemKinds !== cache.kinds && kindOf) for (let i = 0; i < n; i++) itemKinds.push(kindOf(i));
+    const sums = new Float64Array(n + 1);
+    for (let i = 0; i < n; i++) {
+      const s = sizes.get(i);
+      let extent: number;
+      if (!kindOf || !byKind) extent = s ?? fallback;
+      else {
+        const kind = itemKinds[i]!;
+        extent = s !== undefined && kinds.get(i) === kind ? s : (byKind.get(kind) ?? fallback);
+      }
+      sums[i + 1] = sums[i]! + extent;
+    }
+    cache.kinds = itemKinds;
+    cache.kindsKey = props.kindsKey;
+    cache.count = n;
+    cache.builtVersion = cache.sizesVersion;
+    cache.hasKinds = kindOf !== undefined;
+    cache.estimated = props.estimatedItemExtent;
+    cache.sums = sums;
+  }
+  const sums = cache.sums;
+  const dragExtent = list.dragInfo?.itemExtent ?? 0;
+  const extentAt = (i: number): number => (i >= n ? (dragging ? dragExtent : 0) : sums[i + 1]! - sums[i]!);
+  /** The extents of items `from` to `to` (exclusive) added up. */
+  const extentOf = (from: number, to: number): number =>
+    sums[Math.min(to, n)]! - sums[Math.min(from, n)]! + (dragging && to > n && from <= n ? dragExtent : 0);
   const measure = (index: number, size: number): boolean => {
     const kind = kindOf?.(index);
     const kindChanged = kind !== undefined && kinds.get(index) !== kind;
     if (!kindChanged && Math.abs((sizes.get(index) ?? -1) - size) <= 0.5) return false;
     sizes.set(index, size);
     if (kind !== undefined) kinds.set(index, kind);
+    extents.current.sizesVersion++;
     return true;
   };
 
@@ -893,8 +981,7 @@ function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNo
   const children: ReactNode[] = [];
   let cursor = 0;
   const spacer = (from: number, to: number, key: string) => {
-    let size = 0;
-    for (let i = from; i < to; i++) size += extentAt(i);
+    const size = extentOf(from, to);
     if (size > 0)
       children.push(
         <div key={key} aria-hidden style={{ flex: 'none', [vertical ? 'height' : 'width']: size }} />,

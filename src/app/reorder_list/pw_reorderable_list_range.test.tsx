@@ -151,3 +151,58 @@ describe('reorderable list view: items kept built while scrolled away', () => {
     expect(built(2)).toBe(false);
   });
 });
+
+describe('reorderable list view: the spacers from sizes by kind', () => {
+  /** 40 rows of the kinds given, the kinds named the same while `key` is. */
+  const kindList = (kinds: readonly string[], key: unknown, asked: number[]) => (
+    <PWReorderableListView
+      itemCount={40}
+      estimatedItemExtent={ESTIMATE}
+      platform="android"
+      itemKind={(i) => {
+        asked.push(i);
+        return kinds[i]!;
+      }}
+      kindsKey={key}
+      proxyDecorator={(child) => child}
+      onReorder={() => {}}
+      onReorderStart={() => {}}
+      onReorderUpdate={() => {}}
+      onReorderEnd={() => {}}
+      itemBuilder={(i) => (
+        <div key={`row-${i}`} data-testid={`row-${i}`}>
+          row {i}
+        </div>
+      )}
+    />
+  );
+  const endSpacer = (): number => {
+    const children = Array.from(document.querySelector('[data-pw-reorderable-list]')!.children);
+    const last = children.at(-1) as HTMLElement;
+    return last.dataset['pwReorderIndex'] === undefined ? Number.parseFloat(last.style.height) : 0;
+  };
+
+  it('follows a new key, and asks no kinds of rows not built while the key stands', () => {
+    atTop = true;
+    const asked: number[] = [];
+    const allA = Array<string>(40).fill('a');
+    const view = render(kindList(allA, 'one', asked));
+    const built = screen.getAllByTestId(/^row-/).length;
+    expect(built).toBeLessThan(30);
+    // Rows of kind "a" are measured 100 high: those not built are assumed as high.
+    expect(endSpacer()).toBe((40 - built) * ROW);
+    // The last ten become "b", of which none is measured: the estimate stands for them.
+    const tailB = allA.map((k, i) => (i >= 30 ? 'b' : k));
+    view.rerender(kindList(tailB, 'two', asked));
+    expect(endSpacer()).toBe((30 - built) * ROW + 10 * ESTIMATE);
+    // Built again under the same key, the rows not built are not asked again.
+    asked.length = 0;
+    view.rerender(kindList(tailB, 'two', asked));
+    expect(endSpacer()).toBe((30 - built) * ROW + 10 * ESTIMATE);
+    expect(asked.filter((i) => i >= built)).toEqual([]);
+    // Without a key they are asked on every build, as before.
+    view.rerender(kindList(tailB, undefined, asked));
+    expect(asked.filter((i) => i >= built).length).toBeGreaterThan(0);
+    expect(endSpacer()).toBe((30 - built) * ROW + 10 * ESTIMATE);
+  });
+});

@@ -59,6 +59,8 @@ export interface PWReorderableListViewProps {
   estimatedItemExtent?: number;
   /** The kind of the item at an index (unmeasured items are sized as measured ones of their kind). */
   itemKind?: (index: number) => string;
+  /** Stays the same while `itemKind` answers the same at every index (the list keeps its sizes). */
+  kindsKey?: unknown;
   /** Indexes kept mounted while scrolled away. */
   keepMounted?: readonly number[];
   /** The scroll view's notifications (start, update, end of a scroll). */
@@ -253,6 +255,7 @@ export function PWReorderableListView(props: PWReorderableListViewProps): ReactN
           enableAutoScroll={props.enableAutoScroll ?? true}
           estimatedItemExtent={props.estimatedItemExtent}
           itemKind={props.itemKind}
+          kindsKey={props.kindsKey}
           keepMounted={props.keepMounted}
         />
       </PWScrollView>

@@ -2,8 +2,11 @@
  * Benchmark and test page of the script list: a story of `?storyboards=` (100) storyboards of
  * `?lines=` (10) lines laid out by the store, shown by the storyboard list container
  * (`?mode=list`) or as a plain list of the same rows (`?mode=plain`). `__scriptListBench.edit()`
- * changes one line's length (the middle storyboard) and answers the milliseconds from the change
- * to the frame painted after it.
+ * changes one line's length (the middle storyboard; `edit('keep')` changes its text and keeps its
+ * length, so no span moves) and answers the milliseconds from the change to the frame painted
+ * after it. Each edit marks its window for a trace (`performance.mark`): "<name>:start" before
+ * the dispatch, "<name>:painted" once that frame is painted, "<name>:end" once the frame after it
+ * is (work the edit queued behind its frame falls inside), `<name>` being the one given.
  *
  * `?mode=open` mounts nothing at first: `__scriptListBench.open()` opens a stored draft (the bytes
  * given to `load()`, else this page's story) as the editor page does (decoded, the resource
@@ -69,18 +72,28 @@ const middle = Math.floor(boardCount / 2);
 const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 let edits = 0;
 
-function lineEdit(): UpdateRoleStatementAction {
+/**
+ * An edit of the middle storyboard's line: its other length (900 or 1,300 ms), or (`keep`) its
+ * other text of the same length.
+ */
+function lineEdit(kind: EditKind): UpdateRoleStatementAction {
   const board = store.state.projectState.storyboardList[middle]!;
   const line = board.roleStatementList[Math.min(4, lineCount - 1)]!;
-  const ms = 900 + (++edits % 2) * 400;
+  edits++;
   const components = line.statementInfo.componentList.map((c) =>
-    c instanceof PWRoleWordComponent ? c.copyWith({ duration: ms } as never) : c,
+    c instanceof PWRoleWordComponent
+      ? kind === 'keep'
+        ? c.copyWith({ roleWord: c.roleWord === '台词' ? '台本' : '台词' } as never)
+        : c.copyWith({ duration: c.duration === 900 ? 1300 : 900 } as never)
+      : c,
   );
   return new UpdateRoleStatementAction(
     board.uniqueId,
     line.copyWith({ statementInfo: line.statementInfo.copyWith({ componentList: components }) }),
   );
 }
+
+type EditKind = 'length' | 'keep';
 
 let setPlain: ((n: number) => void) | null = null;
 
@@ -108,7 +121,7 @@ declare global {
   interface Window {
     __scriptListBench?: {
       ready(): boolean;
-      edit(): Promise<number>;
+      edit(kind?: EditKind, mark?: string): Promise<number>;
       load(base64: string): Promise<void>;
       phases(): Record<string, number>;
       open(): Promise<number>;
@@ -124,13 +137,20 @@ window.__scriptListBench = {
       : mode === 'plain'
         ? setPlain !== null
         : document.querySelector('[data-script-line]') !== null,
-  async edit() {
+  async edit(kind: EditKind = 'length', mark = 'edit') {
     await painted();
+    const action = lineEdit(kind);
+    performance.mark(`${mark}:start`);
     const t0 = performance.now();
-    store.dispatch(lineEdit());
+    store.dispatch(action);
     if (mode === 'plain') setPlain?.(edits);
     await painted();
-    return performance.now() - t0;
+    const ms = performance.now() - t0;
+    performance.mark(`${mark}:painted`);
+    await painted();
+    performance.mark(`${mark}:end`);
+    performance.clearMarks();
+    return ms;
   },
   async load(base64: string) {
     storedBytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));

@@ -10,6 +10,9 @@ import { PWStatementInfo } from '../core_data/pw_statement_info';
 import { ScriptItemSelectEvent, type ScriptItemSelectFrom } from '../script/role_list_item_generator';
 import { ScriptItemWidgetManager } from '../script/list/script_registries';
 import { UpdateSeekComponentAction } from '../store/action/page_actions';
+import { UpdateRoleStatementAction } from '../store/action/statement_actions';
+import { StoryboardTopAreaData } from '../script/edit_page_data/cell_data';
+import { tableLine } from '../../../../tests/support/line_table_projects';
 import { FrozenMap } from '../store/state/state_values';
 import { TimeRange } from '../store/state/time_range';
 import { AddProjectAudioComponentAction } from '../store/action/bgm_actions';
@@ -64,6 +67,26 @@ describe('selecting a line', () => {
     expect(scrolledTo).toEqual(scrolls);
     expect(highlight()).toEqual(['l5']);
     expect(env.container.isKeyboardOpen).toBe(keyboard);
+  });
+
+  it('after an earlier line got longer, a later line seeks to its new start and the highlight follows', () => {
+    env.container.refill(env.store.state);
+    // "b1"'s first line lasts 1 s → 2.5 s: "b2" now starts at 2.5 s and "b3" at 4.5 s.
+    env.store.dispatch(
+      new UpdateRoleStatementAction('b1', tableLine({ id: 'l1', role: 'r1', gap: 0, ms: 2500 })),
+    );
+    env.container.refill(env.store.state);
+    select('l6', 'clickDotPoint');
+    expect(env.player.seeks).toEqual([5500]);
+    expect(highlight()).toEqual(['l6']);
+    expect(env.container.getSelectedItems(3000)).toEqual(['l4']);
+    expect(env.container.getSelectedItems(4600)).toEqual(['l5']);
+    const title = env.container.cellAdapter.items.find(
+      (c) => c instanceof StoryboardTopAreaData && c.storyboardId === 'b3',
+    ) as StoryboardTopAreaData;
+    expect(title.storyboardTitleCellData.storyboardTimeRange.toJson()).toEqual(
+      new TimeRange(4500, 2000).toJson(),
+    );
   });
 
   it('a moved line seeks and asks the moved-to storyboard for a new screenshot after the seek', () => {

@@ -161,6 +161,7 @@ export class StoryboardListContainerState implements IUnityPlayerObserver, ListC
     const sources = cellSourcesOf(state, this.highlightIds(state));
     const built = this.cellsCache.build(state.projectState.storyboardList, sources);
     this.cellAdapter.updateData(built.cells);
+    this.list.cellKinds = { cells: built.cells, key: built.shape };
     const sections: SectionData[] = built.sections;
     sections.push(new TailSectionData(true));
     this.sectionAdapter.updateData(sections);

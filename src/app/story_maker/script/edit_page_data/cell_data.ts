@@ -58,6 +58,18 @@ export interface RoleCellDataFields {
 }
 
 /** One script line. `isDragging`, `deleteState` and `concurrentPlayState` change in place. */
+/**
+ * Counts the writes of an in-place state (dragged, delete, concurrent play) away from its new-cell
+ * value on any line cell: a holder of cells that found them all as new at one count knows they
+ * still are while the count stands.
+ */
+let inPlaceWrites = 0;
+
+/** The count of in-place state writes away from the new-cell values so far (see `RoleCellData`). */
+export function roleCellInPlaceWrites(): number {
+  return inPlaceWrites;
+}
+
 export class RoleCellData extends StoryboardCellData {
   readonly storyboardId: string;
   readonly statementId: string;
@@ -67,14 +79,44 @@ export class RoleCellData extends StoryboardCellData {
   readonly roleColor: number;
   readonly roleType: PWRoleType;
   readonly actionList: readonly PWComponent[];
-  isDragging = false;
   readonly isSelected: boolean;
   readonly resState: RoleCellDataResState;
   readonly isSoundEffect: boolean;
   readonly isWarning: boolean;
   readonly timeRange: TimeRange;
-  deleteState: RoleCellDeleteState = 'normal';
-  concurrentPlayState: RoleCellConcurrentPlayState = 'normal';
+  private dragging = false;
+  private delete_: RoleCellDeleteState = 'normal';
+  private concurrentPlay: RoleCellConcurrentPlayState = 'normal';
+
+  /** Changes in place (a drag of this line). */
+  get isDragging(): boolean {
+    return this.dragging;
+  }
+
+  set isDragging(value: boolean) {
+    if (value) inPlaceWrites++;
+    this.dragging = value;
+  }
+
+  /** Changes in place (the swipe cell's delete confirmation). */
+  get deleteState(): RoleCellDeleteState {
+    return this.delete_;
+  }
+
+  set deleteState(value: RoleCellDeleteState) {
+    if (value !== 'normal') inPlaceWrites++;
+    this.delete_ = value;
+  }
+
+  /** Changes in place (ticked or not while concurrent play is being chosen). */
+  get concurrentPlayState(): RoleCellConcurrentPlayState {
+    return this.concurrentPlay;
+  }
+
+  set concurrentPlayState(value: RoleCellConcurrentPlayState) {
+    if (value !== 'normal') inPlaceWrites++;
+    this.concurrentPlay = value;
+  }
 
   constructor(f: RoleCellDataFields) {
     super();

@@ -326,4 +326,64 @@ describe('the script list cells kept between builds', () => {
     const edited = second.sections[7]!.cells[2] as RoleCellData;
     expect(edited.actionList.map((c) => (c as PWRoleWordComponent).roleWord)).toEqual(['你好']);
   });
+
+  it('a longer line moves the later storyboards: their cells carry the new spans, the shape stays', () => {
+    const boards = Array.from(
+      { length: 6 },
+      (_, b) =>
+        [
+          `b${b}`,
+          Array.from({ length: 3 }, (_, i) => ({ id: `b${b}l${i}`, gap: i * 1000, ms: 900 })),
+        ] as const,
+    );
+    let state = laidOutState(tableProject(boards));
+    installCellProjectSource(() => state.projectState);
+    const cache = new StoryboardCellsCache();
+    const first = cache.build(state.projectState.storyboardList, cellSourcesOf(state, []));
+    const startOf = (built: typeof first, board: number, line?: number): number => {
+      const section = built.sections[board]!;
+      return line === undefined
+        ? section.timeRange.startTimeMs
+        : (section.cells[line] as RoleCellData).timeRange.startTimeMs;
+    };
+    const before = [startOf(first, 4), startOf(first, 4, 1)];
+    // The second storyboard's last line lasts 900 → 2,400 ms: every later storyboard starts later.
+    state = rootReducer(state, new UpdateRoleStatementAction('b1', spoken('b1l2', 'r1', '台词', 2400, 2000)));
+    const second = cache.build(state.projectState.storyboardList, cellSourcesOf(state, []));
+    const whole = wholeRebuild(state, cellSourcesOf(state, []));
+    expect(second.sections.map(describeSection)).toEqual(whole.sections.map(describeSection));
+    expect(second.cells.map(describeCell)).toEqual(whole.cells.map(describeCell));
+    expect([startOf(second, 4), startOf(second, 4, 1)]).toEqual([before[0]! + 1500, before[1]! + 1500]);
+    // The flat copy of a moved line and the title of a moved storyboard read the new spans too.
+    const flatLine = second.cells.find(
+      (c) => c instanceof RoleCellData && c.statementId === 'b4l1',
+    ) as RoleCellData;
+    expect(flatLine.timeRange.startTimeMs).toBe(before[1]! + 1500);
+    const title = second.cells.find(
+      (c) => c instanceof StoryboardTopAreaData && c.storyboardId === 'b4',
+    ) as StoryboardTopAreaData;
+    expect(title.storyboardTitleCellData.storyboardTimeRange.startTimeMs).toBe(before[0]! + 1500);
+    // Not built from the story again: the moved lines' cells hold the words they held.
+    const linesOf = (built: typeof first) => (built.sections[4]!.cells[1] as RoleCellData).actionList;
+    expect(linesOf(second)).toBe(linesOf(first));
+    // The storyboard before the edited one keeps its cells; the list keeps its item kinds.
+    expect(second.sections[0]).toBe(first.sections[0]);
+    expect(second.shape).toBe(first.shape);
+    // A storyboard with a line more is another shape.
+    state = rootReducer(
+      state.copyWith({
+        projectState: state.projectState.copyWith({
+          storyboardList: state.projectState.storyboardList.map((b, i) =>
+            i === 3
+              ? b.copyWith({ roleStatementList: [...b.roleStatementList, spoken('x', 'r1', '你好', 600, 0)] })
+              : b,
+          ),
+        }),
+      }),
+      new ProjectActionImpl(),
+    );
+    expect(cache.build(state.projectState.storyboardList, cellSourcesOf(state, [])).shape).not.toBe(
+      second.shape,
+    );
+  });
 });

@@ -16,6 +16,7 @@ import {
   type CellData,
   EmptyCellData,
   RoleCellData,
+  roleCellInPlaceWrites,
   type RoleCellDataFields,
   type RoleCellDataResState,
   StoryboardAddNewCellData,
@@ -102,21 +103,49 @@ function firstBackgroundImage(storyboard: PWStoryBoard): PWImageComponent | null
 /** Placement status per storyboard of the last project and resource map asked (a rebuild asks once per line). */
 let placementMemo: {
   project: PWProject;
+  storyboards: readonly PWStoryBoard[];
   resources: ReadonlyMap<string, number>;
   states: Map<string, RoleCellDataResState>;
 } | null = null;
+
+/**
+ * Whether `next` holds, place by place, storyboards of the same ids and placement statements as
+ * `was` (the storyboards that are other objects are compared; the rest are the same): the status of
+ * every id is then the same under the same resources.
+ */
+function samePlacements(was: readonly PWStoryBoard[], next: readonly PWStoryBoard[]): boolean {
+  if (was === next) return true;
+  if (was.length !== next.length) return false;
+  for (let i = 0; i < next.length; i++) {
+    const a = was[i]!;
+    const b = next[i]!;
+    if (
+      a !== b &&
+      (a.uniqueId !== b.uniqueId ||
+        a.rolePropertyStatement.statementId !== b.rolePropertyStatement.statementId)
+    )
+      return false;
+  }
+  return true;
+}
 
 function placementStatesOf(
   project: PWProject,
   resources: ReadonlyMap<string, number>,
 ): Map<string, RoleCellDataResState> {
-  if (placementMemo !== null && placementMemo.project === project && placementMemo.resources === resources)
-    return placementMemo.states;
+  const memo = placementMemo;
+  if (memo !== null && memo.resources === resources) {
+    if (memo.project === project) return memo.states;
+    if (samePlacements(memo.storyboards, project.storyboardList)) {
+      placementMemo = { project, storyboards: project.storyboardList, resources, states: memo.states };
+      return memo.states;
+    }
+  }
   const states = new Map<string, RoleCellDataResState>();
   for (const b of project.storyboardList)
     if (!states.has(b.uniqueId))
       states.set(b.uniqueId, statusToState(resources.get(b.rolePropertyStatement.statementId)));
-  placementMemo = { project, resources, states };
+  placementMemo = { project, storyboards: project.storyboardList, resources, states };
   return states;
 }
 
@@ -359,6 +388,11 @@ interface BuiltStoryboard {
   /** The top area, the lines, the "添加台词" row. */
   readonly flat: readonly CellData[];
   readonly section: StoryboardData;
+  /**
+   * The count of in-place writes (`roleCellInPlaceWrites`) at which every line cell of both copies
+   * was last seen in its new-cell states: while the count stands, they still are.
+   */
+  untouchedAt: number;
 }
 
 /** What changed in the sources since the last build; null where nothing did. */
@@ -403,38 +437,76 @@ function changesSince(was: CellSources, now: CellSources): SourceChanges | 'all'
  */
 export class StoryboardCellsCache {
   private built = new Map<PWStoryBoard, BuiltStoryboard>();
+  /** The last build's storyboards, by place. */
+  private placed: BuiltStoryboard[] = [];
   private sources: CellSources | null = null;
+  /** The flat cells' count of each storyboard at the last build, and the shape object given for it. */
+  private flatLengths: number[] = [];
+  private shapeKey: object = {};
 
+  /**
+   * The cells and sections; `shape` is the same object as the last build's while the flat cells
+   * are of the same kinds at every index (as many storyboards, each with as many lines), so a
+   * view sizing cells by kind need not look at every cell again.
+   */
   build(
     storyboards: readonly PWStoryBoard[],
     sources: CellSources,
-  ): { cells: CellData[]; sections: StoryboardData[] } {
+  ): { cells: CellData[]; sections: StoryboardData[]; shape: object } {
     const changes = this.sources === null ? 'all' : changesSince(this.sources, sources);
     const next = new Map<PWStoryBoard, BuiltStoryboard>();
+    const placed: BuiltStoryboard[] = [];
     const cells: CellData[] = [];
     const sections: StoryboardData[] = [];
     const count = storyboards.length;
     const placements = PWStoryBoardExtension.rolePropertyResStatuses(sources.resources);
+    const lengths = this.flatLengths;
+    let sameShape = lengths.length === count;
+    if (!sameShape) lengths.length = count;
     for (let i = 0; i < count; i++) {
       const board = storyboards[i]!;
       const last = i === count - 1;
       const placement = (board.uniqueId === '' ? undefined : placements?.get(board.uniqueId)) ?? 'none';
-      let entry = changes === 'all' ? undefined : this.built.get(board);
-      if (entry === undefined || !fits(entry, i, last, placement, changes as SourceChanges, sources))
-        entry = buildStoryboard(board, i, last, placement, sources);
+      let kept = changes === 'all' ? undefined : this.built.get(board);
+      // A storyboard made anew whose cells read the same (the lines moved on the timeline are new
+      // objects of new starts, and the storyboard holding them is too) keeps its place's cells.
+      if (kept === undefined && changes !== 'all') {
+        const before = this.placed[i];
+        if (before !== undefined && sameCellInputs(before.board, board)) kept = before;
+      }
+      const fit =
+        kept === undefined ? 'rebuild' : fits(kept, i, last, placement, changes as SourceChanges, sources);
+      const entry =
+        kept === undefined || fit === 'rebuild'
+          ? buildStoryboard(board, i, last, placement, sources)
+          : fit === 'respan'
+            ? respanned(kept, board, sources)
+            : kept.board === board
+              ? kept
+              : { ...kept, board };
       next.set(board, entry);
+      placed.push(entry);
       for (const c of entry.flat) cells.push(c);
       sections.push(entry.section);
+      if (lengths[i] !== entry.flat.length) {
+        lengths[i] = entry.flat.length;
+        sameShape = false;
+      }
     }
     cells.push(StoryboardAddNewCellData.instance);
     this.built = next;
+    this.placed = placed;
     this.sources = sources;
-    return { cells, sections };
+    if (!sameShape) this.shapeKey = {};
+    return { cells, sections, shape: this.shapeKey };
   }
 
   clear(): void {
     this.built = new Map();
+    this.placed = [];
     this.sources = null;
+    this.flatLengths = [];
+    this.shapeKey = {};
   }
 }
 
@@ -468,9 +540,36 @@ function buildStoryboard(
     rangeOf(sources.timelines, id),
     PWStoryBoardExtension.getBackgroundResDesc(board),
   );
-  return { board, index, last, placement, flat, section };
+  return { board, index, last, placement, flat, section, untouchedAt: roleCellInPlaceWrites() };
 }
 
+/**
+ * Whether `next` gives the cells what `was` gave them (apart from the spans, which come from the
+ * spans map): the same id, screenshot and background, and lines of the same roles and statements
+ * place by place (a line's start on the timeline is not in its cells).
+ */
+function sameCellInputs(was: PWStoryBoard, next: PWStoryBoard): boolean {
+  if (
+    was.uniqueId !== next.uniqueId ||
+    was.thumbImagePath !== next.thumbImagePath ||
+    was.backgroundStatement !== next.backgroundStatement
+  )
+    return false;
+  const a = was.roleStatementList;
+  const b = next.roleStatementList;
+  if (a.length !== b.length) return false;
+  for (let k = 0; k < b.length; k++) {
+    const x = a[k]!;
+    const y = b[k]!;
+    if (x !== y && (x.roleId !== y.roleId || x.statementInfo !== y.statementInfo)) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether the kept cells of a storyboard still hold (`keep`), hold but for spans that moved
+ * (`respan`: the same fields, new spans), or must be built anew (`rebuild`).
+ */
 function fits(
   entry: BuiltStoryboard,
   index: number,
@@ -478,37 +577,86 @@ function fits(
   placement: RoleCellDataResState,
   changes: SourceChanges,
   sources: CellSources,
-): boolean {
-  if (entry.index !== index || entry.last !== last || entry.placement !== placement) return false;
+): 'keep' | 'respan' | 'rebuild' {
+  if (entry.index !== index || entry.last !== last || entry.placement !== placement) return 'rebuild';
   const { spans, resources, selectedIds } = changes;
   const boardId = entry.board.uniqueId;
-  if (
+  let moved =
     spans === 'all'
       ? !sameRange(rangeOf(sources.timelines, boardId), entry.section.timeRange)
-      : spans?.has(boardId)
-  )
-    return false;
+      : spans?.has(boardId) === true;
   const lines = entry.board.roleStatementList;
   // The first cells of both copies are the lines' cells, in the lines' order.
   const cells = entry.section.cells;
   const flat = entry.flat;
+  const writes = roleCellInPlaceWrites();
+  const checkStates = entry.untouchedAt !== writes;
+  // With nothing else to compare, only the in-place states are left to look at.
+  if (!checkStates && !moved && spans === null && resources === null && selectedIds === null) return 'keep';
   for (let k = 0; k < lines.length; k++) {
     const cell = cells[k] as RoleCellData;
     const copy = flat[k + 1] as RoleCellData;
-    if (!untouched(cell) || !untouched(copy)) return false;
+    if (checkStates && (!untouched(cell) || !untouched(copy))) return 'rebuild';
     const id = cell.statementId;
     if (
+      !moved &&
       spans !== null &&
       (spans === 'all' ? !sameRange(rangeOf(sources.timelines, id), cell.timeRange) : spans.has(id))
     )
-      return false;
+      moved = true;
     if (
       resources !== null &&
       PWStoryBoardExtension.currentCellDataResState(lines[k]!.statementInfo, resources, boardId) !==
         cell.resState
     )
-      return false;
-    if (selectedIds !== null && selectedIds.includes(id) !== cell.isSelected) return false;
+      return 'rebuild';
+    if (selectedIds !== null && selectedIds.includes(id) !== cell.isSelected) return 'rebuild';
   }
-  return true;
+  entry.untouchedAt = writes;
+  return moved ? 'respan' : 'keep';
+}
+
+/**
+ * A kept storyboard whose cells still hold but for their spans: new cells of the same fields with
+ * the spans of now (the line cells' other fields, the "添加台词" row and the closing cell as they
+ * were), as `buildStoryboard` would make them, without looking up roles, statuses or words again.
+ */
+function respanned(entry: BuiltStoryboard, board: PWStoryBoard, sources: CellSources): BuiltStoryboard {
+  const { index, last, placement } = entry;
+  const id = board.uniqueId;
+  const count = board.roleStatementList.length;
+  const was = entry.section.cells;
+  const flat: CellData[] = [PWStoryBoardExtension.toTopAreaData(board, storyboardTitle(index), sources)];
+  const lines: CellData[] = [];
+  for (let k = 0; k < count; k++) {
+    const old = was[k] as RoleCellData;
+    const fields: RoleCellDataFields = {
+      storyboardId: old.storyboardId,
+      statementId: old.statementId,
+      roleId: old.roleId,
+      name: old.name,
+      roleIcon: old.roleIcon,
+      roleColor: old.roleColor,
+      roleType: old.roleType,
+      actionList: old.actionList,
+      isSelected: old.isSelected,
+      resState: old.resState,
+      isSoundEffect: old.isSoundEffect,
+      isWarning: old.isWarning,
+      timeRange: rangeOf(sources.timelines, old.statementId),
+    };
+    flat.push(new RoleCellData(fields));
+    lines.push(new RoleCellData(fields));
+  }
+  flat.push(entry.flat[count + 1]!);
+  lines.push(was[count]!);
+  const section = new StoryboardData(
+    id,
+    entry.section.name,
+    entry.section.url,
+    lines,
+    rangeOf(sources.timelines, id),
+    entry.section.backgroundDesc,
+  );
+  return { board, index, last, placement, flat, section, untouchedAt: roleCellInPlaceWrites() };
 }

@@ -62,6 +62,12 @@ export class StoryboardReorderListWidget {
   /** Ticking lines and setting their timing, over this list's cells. */
   readonly concurrentPlay: ConcurrentPlayRoleMixin;
   readonly swipeController = new SwipeActionController();
+  /**
+   * The cells the container filled in last and a key that stays the same object while the cells
+   * are of the same kinds at every index (`StoryboardCellsCache`'s shape): the view hands it to
+   * the list, which then keeps its item sizes. Null when the cells came from elsewhere.
+   */
+  cellKinds: { readonly cells: readonly CellData[]; readonly key: object } | null = null;
 
   constructor(
     readonly anchorScrollController: AnchorScrollController,

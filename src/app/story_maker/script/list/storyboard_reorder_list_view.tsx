@@ -147,6 +147,7 @@ export function StoryboardReorderListView({
       autoScrollEndInset={kAutoScrollEndInset}
       estimatedItemExtent={44}
       itemKind={(index) => cellKind(cells[index])}
+      kindsKey={list.cellKinds?.cells === cells ? list.cellKinds.key : undefined}
       keepMounted={selected < 0 ? undefined : [selected]}
       platform={platform}
       onNotification={onNotification}
