@@ -1,22 +1,37 @@
 /**
- * Edits that move the later lines (a line made longer or shorter, inserted or deleted, storyboards
- * moved and copied, undo and redo) laid out by the store's recomputation with what it keeps, against
- * the same edits laid out by the whole passes on new objects: the same project, spans and log.
+ * Edits that move the later lines (a line made longer or shorter, left with no time or given words
+ * again, inserted, deleted, moved in the script or dragged on the timeline; storyboards moved,
+ * copied, copied as templates, added empty or with a prop only, deleted first or last; the music
+ * changed; undo and redo, with the history's own objects or stored ones; an old stored draft with
+ * storyboards out of place, negative times, empty time and a line id held twice) laid out by the
+ * store's recomputation with what it keeps, against the same edits laid out by the whole passes on
+ * new objects: the same project, spans and log.
  */
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { laidOutState } from '../../../../../tests/support/diff_snapshots';
 import { buildStory, fixtureProject } from '../../../../../tests/support/project_fixtures';
-import { PWRoleWordComponent } from '../../core_data/pw_component_data';
-import { PWStoryBoard } from '../../core_data/pw_project';
+import { PWAudioComponent, PWRoleWordComponent, PWStuffComponent } from '../../core_data/pw_component_data';
+import { type PWProject, PWStoryBoard } from '../../core_data/pw_project';
 import type { PWRoleStatement } from '../../core_data/pw_role_statement';
+import { PWAudioStatement, PWStuffStatement } from '../../core_data/pw_statement_data';
+import { PWStatementInfo } from '../../core_data/pw_statement_info';
+import { UpdateProjectAudioComponentAction } from '../action/bgm_actions';
 import { UpdateProjectAction } from '../action/project_actions';
 import {
   AddRoleStatementAction,
+  AdjustStatementTimelineGapAction,
   DeleteRoleStatementAction,
   UpdateRoleStatementAction,
+  UpdateRoleStatementPositionAction,
 } from '../action/statement_actions';
-import { DeepCopyCompleteStoryBoardAction, UpdateStoryOrderAction } from '../action/storyboard_actions';
+import {
+  AddStoryboardAction,
+  DeepCopyCompleteStoryBoardAction,
+  DeepCopyTemplateStoryBoardAction,
+  DeleteStoryBoardAction,
+  UpdateStoryOrderAction,
+} from '../action/storyboard_actions';
 import type { StoreAction } from '../action/store_action';
 import { mapsEqual } from '../state/state_values';
 import { StoryState } from '../state/story_state';
@@ -36,7 +51,20 @@ type Edit =
   | { kind: 'delete'; board: number; line: number }
   | { kind: 'move'; from: number; to: number }
   | { kind: 'copy'; board: number }
-  | { kind: 'back'; steps: number };
+  | { kind: 'back'; steps: number; stored: boolean }
+  // A line left with no time (its words and animations dropped), or given words again.
+  | { kind: 'silence'; board: number; line: number }
+  | { kind: 'template'; board: number }
+  | { kind: 'deleteBoard'; board: number; end: 'first' | 'last' | 'any' }
+  // An empty storyboard, or one holding only a prop.
+  | { kind: 'addBoard'; prop: boolean }
+  | { kind: 'position'; board: number; line: number; to: number; after: number }
+  // A line dragged to the start of the line before it (spoken together) or by some time.
+  | { kind: 'drag'; board: number; line: number; by: number | 'together' }
+  | { kind: 'music'; length: number }
+  // The project reopened as an old stored draft left it: storyboards out of place (negative
+  // times too), empty time inside one, and maybe a line holding the id of another one.
+  | { kind: 'old'; shifts: number[]; gap: number; board: number; dup: boolean };
 
 const place = { board: fc.nat(40), line: fc.nat(8) };
 const editArb: fc.Arbitrary<Edit> = fc.oneof(
@@ -64,13 +92,70 @@ const editArb: fc.Arbitrary<Edit> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('copy' as const), board: fc.nat(40) }) },
   {
     weight: 1,
-    arbitrary: fc.record({ kind: fc.constant('back' as const), steps: fc.integer({ min: 1, max: 4 }) }),
+    arbitrary: fc.record({
+      kind: fc.constant('back' as const),
+      steps: fc.integer({ min: 1, max: 4 }),
+      stored: fc.boolean(),
+    }),
+  },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('silence' as const), ...place }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('template' as const), board: fc.nat(40) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('deleteBoard' as const),
+      board: fc.nat(40),
+      end: fc.constantFrom('first', 'last', 'any' as const),
+    }),
+  },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('addBoard' as const), prop: fc.boolean() }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('position' as const),
+      ...place,
+      to: fc.nat(40),
+      after: fc.nat(8),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('drag' as const),
+      ...place,
+      by: fc.oneof(fc.constant('together' as const), fc.integer({ min: -600, max: 600 })),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('music' as const),
+      length: fc.integer({ min: 0, max: 90_000 }),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('old' as const),
+      shifts: fc.array(fc.integer({ min: -3000, max: 3000 }), { minLength: 1, maxLength: 4 }),
+      gap: fc.constantFrom(0, 0, 250),
+      board: fc.nat(40),
+      dup: fc.boolean(),
+    }),
   },
 );
 
+/** The line's words `extra` ms longer; a line without words that gets longer is given some. */
 function withLength(line: PWRoleStatement, extra: number): PWRoleStatement {
+  const list = line.statementInfo.componentList;
+  if (!list.some((c) => c instanceof PWRoleWordComponent))
+    return extra <= 0
+      ? line
+      : line.copyWithStatementInfo({
+          componentList: [...list, new PWRoleWordComponent(newId(), { duration: extra, roleWord: '好' })],
+        });
   return line.copyWithStatementInfo({
-    componentList: line.statementInfo.componentList.map((c) =>
+    componentList: list.map((c) =>
       c instanceof PWRoleWordComponent ? c.copyWith({ duration: Math.max(0, c.duration + extra) }) : c,
     ),
   });
@@ -78,9 +163,49 @@ function withLength(line: PWRoleStatement, extra: number): PWRoleStatement {
 
 let inserted = 0;
 
+function newId(): string {
+  return `00000000-0000-4000-8000-${(++inserted).toString(16).padStart(12, '0')}`;
+}
+
+/** The project as the stored history gives it back: new objects throughout. */
+function stored(project: PWProject): PWProject {
+  return project.copyWith({
+    storyboardList: project.storyboardList.map((b) => PWStoryBoard.fromJson(b.toJson())),
+    projectAudioStatement: PWAudioStatement.fromJson(project.projectAudioStatement.toJson()),
+  });
+}
+
+/** The project as an old stored draft may hold it (see the `old` edit). */
+function oldDraft(project: PWProject, e: Extract<Edit, { kind: 'old' }>): PWProject {
+  const boards = project.storyboardList;
+  const gapAt = e.board % Math.max(1, boards.length);
+  const lastLines = boards[boards.length - 1]?.roleStatementList ?? [];
+  const twin = e.dup && boards.length > 1 ? lastLines[lastLines.length - 1] : undefined;
+  return stored(
+    project.copyWith({
+      storyboardList: boards.map((b, i) => {
+        const by = e.shifts[i % e.shifts.length]!;
+        const lines = b.roleStatementList;
+        return b.copyWith({
+          roleStatementList: lines.map((l, k) =>
+            l.copyWith({
+              timelineGap: l.timelineGap + by + (i === gapAt && k >= lines.length / 2 ? e.gap : 0),
+              ...(twin !== undefined && i === 0 && k === 0
+                ? { statementInfo: l.statementInfo.copyWith({ statementId: twin.statementId }) }
+                : {}),
+            }),
+          ),
+        });
+      }),
+    }),
+  );
+}
+
 /** The action of `e` on `state`; null when it has nothing to act on. */
 function actionOf(state: StoryState, e: Edit, history: readonly StoryState[]): StoreAction | null {
   const boards = state.projectState.storyboardList;
+  const boardless = e.kind === 'addBoard' || e.kind === 'back' || e.kind === 'old' || e.kind === 'music';
+  if (boards.length === 0 && !boardless) return null;
   switch (e.kind) {
     case 'move': {
       const ids = boards.map((b) => b.uniqueId);
@@ -91,24 +216,78 @@ function actionOf(state: StoryState, e: Edit, history: readonly StoryState[]): S
     case 'copy':
       return new DeepCopyCompleteStoryBoardAction(boards[e.board % boards.length]!.uniqueId, '');
     case 'back': {
-      const earlier = history[Math.max(0, history.length - 1 - e.steps)]!;
-      return new UpdateProjectAction(earlier.projectState, true, true, 'undo');
+      const earlier = history[Math.max(0, history.length - 1 - e.steps)]!.projectState;
+      return new UpdateProjectAction(e.stored ? stored(earlier) : earlier, true, true, 'undo');
+    }
+    case 'old':
+      return new UpdateProjectAction(oldDraft(state.projectState, e), false, false, 'undo');
+    case 'template':
+      return new DeepCopyTemplateStoryBoardAction(boards[e.board % boards.length]!.uniqueId, '');
+    case 'deleteBoard': {
+      const at = e.end === 'first' ? 0 : e.end === 'last' ? boards.length - 1 : e.board % boards.length;
+      return new DeleteStoryBoardAction(boards[at]!.uniqueId);
+    }
+    case 'addBoard': {
+      const board = PWStoryBoard.empty().copyWith({ uniqueId: newId() });
+      if (!e.prop) return new AddStoryboardAction(board);
+      const prop = new PWStuffComponent(newId(), { duration: 2000, resId: 'prop_desk', desc: '课桌' });
+      return new AddStoryboardAction(
+        board.copyWith({
+          stuffStatement: new PWStuffStatement({
+            statementInfo: new PWStatementInfo({ statementId: newId(), componentList: [prop] }),
+          }),
+        }),
+      );
+    }
+    case 'music': {
+      const clip = state.projectState.projectAudioStatement.statementInfo.componentList.find(
+        (c) => c instanceof PWAudioComponent,
+      );
+      return clip === undefined
+        ? null
+        : new UpdateProjectAudioComponentAction(clip.copyWith({ duration: e.length }));
     }
     default: {
       const board = boards[e.board % boards.length]!;
       const lines = board.roleStatementList;
       if (lines.length === 0) return null;
-      const line = lines[e.line % lines.length]!;
-      if (e.kind === 'delete') return new DeleteRoleStatementAction(line.statementId);
-      if (e.kind === 'length')
-        return new UpdateRoleStatementAction(board.uniqueId, withLength(line, e.extra));
-      const copy = withLength(
-        line.copyWithStatementInfo({
-          statementId: `00000000-0000-4000-8000-${(++inserted).toString(16).padStart(12, '0')}`,
-        }),
-        e.extra,
-      );
-      return new AddRoleStatementAction(board.uniqueId, copy, line.statementId);
+      const li = e.line % lines.length;
+      const line = lines[li]!;
+      switch (e.kind) {
+        case 'delete':
+          return new DeleteRoleStatementAction(line.statementId);
+        case 'length':
+          return new UpdateRoleStatementAction(board.uniqueId, withLength(line, e.extra));
+        case 'silence':
+          return new UpdateRoleStatementAction(
+            board.uniqueId,
+            line.copyWithStatementInfo({
+              componentList: line.statementInfo.componentList
+                .filter((c) => c instanceof PWRoleWordComponent)
+                .map((c) => c.copyWith({ startTime: 0, duration: 0 })),
+            }),
+          );
+        case 'position': {
+          const to = boards[e.to % boards.length]!;
+          const others = to.roleStatementList.filter((l) => l.statementId !== line.statementId);
+          const pre = e.after % (others.length + 1);
+          return new UpdateRoleStatementPositionAction(
+            board.uniqueId,
+            to.uniqueId,
+            pre === 0 ? '' : others[pre - 1]!.statementId,
+            line.statementId,
+          );
+        }
+        case 'drag': {
+          const start =
+            e.by === 'together' ? (lines[li - 1] ?? line).timelineGap : Math.max(0, line.timelineGap + e.by);
+          return new AdjustStatementTimelineGapAction(board.uniqueId, line.statementId, start);
+        }
+        case 'insert': {
+          const copy = withLength(line.copyWithStatementInfo({ statementId: newId() }), e.extra);
+          return new AddRoleStatementAction(board.uniqueId, copy, line.statementId);
+        }
+      }
     }
   }
 }
@@ -134,6 +313,14 @@ function rebuilt(state: StoryState): StoryState {
     .copyWithPage({ timelines: new Map(state.pageState.timelines) });
 }
 
+function layOutOrError(source: StoryState, state: StoryState, action: StoreAction): StoryState | Error {
+  try {
+    return timelineReducer(source, state, action);
+  } catch (e) {
+    return e as Error;
+  }
+}
+
 function withLog<T>(run: () => T): [T, string[]] {
   const lines: string[] = [];
   const spy = vi.spyOn(console, 'log').mockImplementation((m: unknown) => void lines.push(String(m)));
@@ -155,25 +342,33 @@ describe('edits that move the later lines', { timeout: 120_000 }, () => {
             fixture === 'long'
               ? buildStory({ name: '长故事', prefix: 0x5c, storyboards: 12, linesPerStoryboard: 4 })
               : fixtureProject(fixture);
-          let state = laidOutState(project);
+          // The reducers' own log lines are not compared: kept out of the output.
+          let [state] = withLog(() => laidOutState(project));
           const history: StoryState[] = [state];
           for (const e of edits) {
             const action = actionOf(state, e, history);
             if (action === null) continue;
-            const next = reduced(state, action);
+            const [next] = withLog(() => reduced(state, action));
             const [fresh, freshLog] = withLog(() =>
-              withWholePasses(() => timelineReducer(rebuilt(state), rebuilt(next), action)),
+              withWholePasses(() => layOutOrError(rebuilt(state), rebuilt(next), action)),
             );
-            const [kept, keptLog] = withLog(() => timelineReducer(state, next, action));
-            expect(kept.projectState.equals(fresh.projectState)).toBe(true);
-            expect(mapsEqual(kept.pageState.timelines, fresh.pageState.timelines)).toBe(true);
+            const [kept, keptLog] = withLog(() => layOutOrError(state, next, action));
             expect(keptLog).toEqual(freshLog);
-            state = kept;
+            if (fresh instanceof Error) {
+              // Refused alike; the store keeps the state it had.
+              expect(kept).toEqual(fresh);
+              continue;
+            }
+            expect(kept).not.toBeInstanceOf(Error);
+            const k = kept as StoryState;
+            expect(k.projectState.equals(fresh.projectState)).toBe(true);
+            expect(mapsEqual(k.pageState.timelines, fresh.pageState.timelines)).toBe(true);
+            state = k;
             history.push(state);
           }
         },
       ),
-      { numRuns: 120, seed: 0x74ca },
+      { numRuns: 200, seed: 0x74ca },
     );
   });
 });
