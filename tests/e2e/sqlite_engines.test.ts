@@ -190,4 +190,16 @@ describe('SQLite engines in Chromium', () => {
     expect(never.ms).toBeLessThan(20_000);
     expect(pageErrors).toEqual([]);
   }, 90_000);
+
+  it('a failed open gives back the lock and the handles it took: the file can then be deleted', async () => {
+    const left = await page.evaluate(() => window.__sqliteEngines!.failedOpenLetsGo('empty.db'));
+    // An empty file opened for reading only: the open fails after the lock and handles were taken.
+    expect(left.outcome).toMatch(/^DatabaseException: SQLITE_CANTOPEN/);
+    expect(left.held).toBe(false);
+    expect(left.existsAfterDelete).toBe(false);
+    // The file system prints each failed try of that open; nothing else went wrong.
+    const others = pageErrors.filter((e) => !/empty\.db not found|unable to open database file/.test(e));
+    expect(others).toEqual([]);
+    pageErrors.length = 0;
+  }, 60_000);
 });

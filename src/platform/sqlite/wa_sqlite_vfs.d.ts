@@ -11,6 +11,8 @@ declare module '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js' {
     handleRequestChannel?: BroadcastChannel;
     /** A database file: whether SQLite holds a lock on it (its handles are then kept). */
     isFileLocked?: boolean;
+    /** A database file: lets go of the Web Lock of its handles, while it holds them. */
+    handleLockReleaser?: (() => void) | null;
   }
   interface OpenFile {
     path: string;

@@ -402,6 +402,26 @@ function forgetFiles(e: Engine, path: string): void {
   }
 }
 
+/**
+ * After a failed open: the lock and access handles the file system took for it on its own (its
+ * open can fail after taking them, as for an empty file opened for reading only, and then nothing
+ * ever lets them go) are given back, unless another connection of this worker uses the files.
+ * Held, they kept the file from being deleted or moved and every other worker from opening it.
+ */
+function letGoFiles(e: Engine, path: string): void {
+  if ([...open.values(), ...preopened.values()].some((o) => o.path === path)) return;
+  const base = vfsPath(path);
+  for (const suffix of RELATED_SUFFIXES) {
+    const file = e.vfs.persistentFiles.get(base + suffix);
+    file?.accessHandle?.close();
+    if (file) file.accessHandle = null;
+  }
+  const main = e.vfs.persistentFiles.get(base);
+  main?.handleLockReleaser?.();
+  if (main) main.handleLockReleaser = null;
+  forgetFiles(e, path);
+}
+
 async function opfsFile(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string } | null> {
   const names = vfsPath(path)
     .split('/')
@@ -537,6 +557,7 @@ async function openConnection(
       return db;
     } catch (err) {
       ready?.release();
+      letGoFiles(e, path);
       if (errorInfo(err).code !== 'SQLITE_CANTOPEN' || Date.now() >= deadline) throw err;
       await retryPause(attempt, deadline);
     }

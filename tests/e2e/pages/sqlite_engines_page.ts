@@ -520,6 +520,35 @@ async function failingBatchWritesNothing(name: string): Promise<string> {
   return err.code;
 }
 
+/**
+ * Opens for reading only a database file that is empty, with its "-journal" and "-wal" beside it
+ * (the engine takes its lock and handles, then cannot open it), and answers what the failure left:
+ * how it ended, whether the lock on the file's handles is still held, and whether a delete then
+ * removed the file.
+ */
+async function failedOpenLetsGo(
+  name: string,
+): Promise<{ outcome: string; held: boolean; existsAfterDelete: boolean }> {
+  await closeAllDatabases();
+  installSqliteDriver(drivers.current);
+  const path = `${await getDatabasesPath()}/${name}`;
+  const names = path.split('/').filter((n) => n !== '');
+  const file = names.pop()!;
+  let dir = await navigator.storage.getDirectory();
+  for (const n of names) dir = await dir.getDirectoryHandle(n, { create: true });
+  for (const suffix of ['', '-journal', '-wal'])
+    await (await (await dir.getFileHandle(file + suffix, { create: true })).createWritable()).close();
+  let outcome = 'opened';
+  try {
+    await (await openDatabase(path, { readOnly: true })).close();
+  } catch (err) {
+    outcome = `${(err as Error).name}: ${(err as Error).message}`;
+  }
+  const held = ((await navigator.locks.query()).held ?? []).some((l) => l.name === `ahp:${path}`);
+  await deleteDatabase(path);
+  return { outcome, held, existsAfterDelete: await databaseExists(path) };
+}
+
 const api = {
   writeThroughBoth,
   failingBatchWritesNothing,
@@ -531,6 +560,7 @@ const api = {
   checkOtherWorkerWritesWhileOpen,
   crashDuringCommit,
   openWhileHeld,
+  failedOpenLetsGo,
   setProject,
   draftWrite,
 };
