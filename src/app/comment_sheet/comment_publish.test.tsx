@@ -89,6 +89,17 @@ async function sheetWithBar() {
   return { state, text, send, hint };
 }
 
+it('the comment field shows no character counter, though it takes at most 140', async () => {
+  const { text } = await sheetWithBar();
+  const field = container.querySelector('[data-testid="comment-bar-field"]')!;
+  expect(field.querySelector('[data-role="counter"]')).toBeNull();
+  act(() => {
+    text.text = '评论😀';
+  });
+  expect(field.querySelector('[data-role="counter"]')).toBeNull();
+  expect(container.textContent).not.toMatch(/\d+\/140/);
+});
+
 describe('a comment whose send fails', () => {
   it.each([
     ['the host refuses it', (h: HeldRequests) => h.fail(-20001, 'backend unreachable')],

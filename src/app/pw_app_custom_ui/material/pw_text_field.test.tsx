@@ -107,3 +107,45 @@ it.each([
   }
   act(() => root.unmount());
 });
+
+it.each(['android', 'ios'] as const)(
+  'on %s the counter counts what the limit keeps: joined emoji, flags and marked letters as one each',
+  (platform) => {
+    const controller = new TextEditingController();
+    const focusNode = new FocusNode();
+    container = document.createElement('div');
+    document.body.append(container);
+    const root = createRoot(container);
+    act(() =>
+      root.render(
+        <PWTextField
+          controller={controller}
+          focusNode={focusNode}
+          toolbarOptions={PWToolbarOptions.all}
+          maxLines={3}
+          maxLength={5}
+          decoration={{ hintText: '说点什么' }}
+          platform={platform}
+        />,
+      ),
+    );
+    const counter = () => container.querySelector('[data-role="counter"]')?.textContent ?? null;
+    const input = container.querySelector<HTMLTextAreaElement>('[data-role="native-input"]')!;
+    act(() => focusNode.requestFocus());
+    // A family (joined by zero-width joiners), a flag, e with a combining accent, a thumb with a
+    // skin tone: four characters on screen, 16 UTF-16 units.
+    const four = '👨\u200d👩\u200d👧🇨🇳e\u0301👍🏽';
+    const type = (text: string) =>
+      act(() => {
+        input.value = text;
+        input.setSelectionRange(text.length, text.length);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    type(four);
+    expect([controller.text, counter()]).toEqual([four, '4/5']);
+    // Two more: the limit keeps five, and the counter says so.
+    type(`${four}好多`);
+    expect([controller.text, counter()]).toEqual([`${four}好`, '5/5']);
+    act(() => root.unmount());
+  },
+);

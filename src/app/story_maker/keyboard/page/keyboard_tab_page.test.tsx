@@ -113,6 +113,15 @@ describe('the keyboard page view', () => {
     ).toBe('keyboardItemListTypeRoleOnly');
   });
 
+  it('shows no character counter under the line, though a line takes at most 500', async () => {
+    const { view } = mount('你好');
+    await firstFrame();
+    const field = view.container.querySelector('[data-testid="keyboard-text-field"]')!;
+    expect(field.querySelector('[data-role="native-input"]')).not.toBeNull();
+    expect(field.querySelector('[data-role="counter"]')).toBeNull();
+    expect(view.container.textContent).not.toMatch(/\d+\/500/);
+  });
+
   it('finishes on a tap above the panel, once', async () => {
     const { view, vm } = mount('你好');
     const dismiss = vi.fn();
