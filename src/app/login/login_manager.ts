@@ -425,14 +425,15 @@ const JSON_STRING_OR_NUMBER = /"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)
  * is exact: an id past 2^53 in that form matches nobody.
  */
 function exactWhiteListIds(text: string, parsed: readonly number[]): readonly Int64[] {
-  const exactOnly = (id: number | undefined) => (id !== undefined && Number.isSafeInteger(id) ? [id] : []);
+  const exactOnly = (id: number | undefined): Int64[] =>
+    id !== undefined && Number.isSafeInteger(id) ? [id] : [];
   try {
     const quoted = text.replace(JSON_STRING_OR_NUMBER, (token) =>
       /^-?\d+$/.test(token) ? `"${token}"` : token,
     );
     const exact = (JSON.parse(quoted) as Record<string, unknown>)['video_user_id'];
     if (Array.isArray(exact) && exact.length === parsed.length) {
-      return exact.flatMap((id, i) =>
+      return exact.flatMap((id, i): Int64[] =>
         typeof id === 'string' && /^-?\d+$/.test(id) ? [BigInt(id)] : exactOnly(parsed[i]),
       );
     }
