@@ -380,6 +380,47 @@ describe('a check the user asked for', () => {
     expect(document.querySelectorAll('[data-dialog="update-confirm"]')).toHaveLength(1);
   });
 
+  it('a prompt left open under a covered page does not keep the page on top from its own prompt', async () => {
+    const mgr = await setUp();
+    let top = 'home-1';
+    vi.spyOn(ORouteDelegate.instance, 'topPageForNavigator').mockImplementation(
+      () => ({ uniqueId: top }) as RouterPage,
+    );
+    // Routes are filed under the page on top when pushed, and only that page's show.
+    navigator.setScope({ currentKey: () => top, isOpen: () => true, subscribe: () => () => {} });
+    const on = (uniqueId: string): UpgradeCheckContext => ({
+      dialog: context.dialog,
+      lifeCycle: { ...context.lifeCycle, uniqueId } as unknown as LifeCycleStateMixin,
+    });
+    act(() => mgr.checkUpgrade(on('home-1'), true));
+    await settle();
+    await act(async () => {
+      await strategy();
+    });
+    await settle();
+    expect(prompt()).not.toBeNull();
+    // The host opens a page over the home page, its prompt still open below; there the user asks.
+    top = 'settings-1';
+    await settle();
+    act(() => mgr.checkUpgrade(on('settings-1'), true));
+    await settle();
+    await act(async () => {
+      await strategy();
+    });
+    await settle();
+    // The routes of the page on top: what the user sees now.
+    const shown = () => navigator.routes.map((route) => route.name);
+    expect(shown()).toEqual(['upgrade']);
+    // A second answer on that page still opens no second prompt over it.
+    await act(async () => {
+      await strategy();
+    });
+    await settle();
+    expect(shown()).toEqual(['upgrade']);
+    top = 'home-1';
+    expect(shown()).toEqual(['upgrade']);
+  });
+
   it.each([
     ['android', '检查更新失败'],
     ['ios', null],

@@ -86,10 +86,12 @@ export class AppUpgradeMgr {
   private _buildContext: UpgradeCheckContext | undefined;
   private _loadingToast: ToastHandle | null = null;
   /**
-   * The upgrade prompt is open. A second strategy while it shows (a double tap on "检查更新" asks
-   * twice, and each check is answered) opens no second prompt over it.
+   * The pages (router container ids) with an upgrade prompt open over them. A second strategy while
+   * the prompt shows (a double tap on "检查更新" asks twice, and each check is answered) opens no
+   * second prompt over it; a prompt left open under a page the host opened on top does not keep
+   * that page from its own.
    */
-  private _promptOpen = false;
+  private readonly _promptPages = new Set<string>();
   /** The running app's version; null until the host has answered. */
   currentAppVersion: string | null = null;
   /** Settles once the host has answered the version question: the version, or null when it failed. */
@@ -239,7 +241,9 @@ export class AppUpgradeMgr {
     }
     const context = this._buildContext;
     if (!context) return;
-    if (this._promptOpen) {
+    // The root dialog navigator files the prompt under the page on top now.
+    const page = ORouteDelegate.instance.topPageForNavigator().uniqueId;
+    if (this._promptPages.has(page)) {
       logI(TAG, 'upgrade prompt already shown, strategy not shown again');
       return;
     }
@@ -252,7 +256,7 @@ export class AppUpgradeMgr {
       );
     };
     backKey(false);
-    this._promptOpen = true;
+    this._promptPages.add(page);
     void showDialog({
       context: context.dialog,
       barrierDismissible: false,
@@ -282,7 +286,7 @@ export class AppUpgradeMgr {
         />
       ),
     }).finally(() => {
-      this._promptOpen = false;
+      this._promptPages.delete(page);
     });
   }
 

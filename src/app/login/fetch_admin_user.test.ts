@@ -45,6 +45,19 @@ describe('LoginManager.fetchAdminUser', () => {
       9007199254740992n,
       false,
     ],
+    [
+      'beside a fraction and an exponent elsewhere in the text',
+      '{"ratio":0.5,"limit":2E3,"video_user_id":[9007199254740993],"scale":-1.25e-2}',
+      9007199254740992n,
+      false,
+    ],
+    [
+      'listed past 2^53 with an exponent, which cannot be read exactly',
+      '{"video_user_id":[9007199254740993e0]}',
+      9007199254740992n,
+      false,
+    ],
+    ['listed with an exponent within 2^53', '{"video_user_id":[1.0001e4]}', 10001n, true],
   ])('%s', async (_name, text, id, answer) => {
     vi.spyOn(PWVarion, 'getConfigString').mockResolvedValue(text);
     LoginManager.loginAccount = { loginType: 0, videoUserId: id };

@@ -413,26 +413,32 @@ installLoginGate({
   openLoginPage: () => void ORouterService.openAppPage(LOGIN_PAGE_ROUTE),
 });
 
-/** JSON strings, or integer numbers outside them (digits only, no fraction or exponent). */
-const JSON_STRING_OR_INTEGER = /"(?:[^"\\]|\\.)*"|-?\d+(?![.\deE])/g;
+/** JSON strings, or whole JSON numbers outside them (sign, digits, fraction, exponent). */
+const JSON_STRING_OR_NUMBER = /"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
 
 /**
  * The white list's ids exactly as written: `JSON.parse` rounds an integer past 2^53 to the
- * nearest double, which can be another user's id. The text is read again with every integer
- * written as its digits; `parsed` (the list as first read, already checked) stands in if that
- * reading differs in shape.
+ * nearest double, which can be another user's id. The text is read again with every number
+ * written as plain digits turned into a string of those digits (fractions and exponents elsewhere
+ * in the text stay numbers). An id not written as plain digits (1.0001e4), or the list as first
+ * read (`parsed`, already checked) if that reading differs in shape, counts only where its double
+ * is exact: an id past 2^53 in that form matches nobody.
  */
 function exactWhiteListIds(text: string, parsed: readonly number[]): readonly Int64[] {
+  const exactOnly = (id: number | undefined): Int64[] =>
+    id !== undefined && Number.isSafeInteger(id) ? [id] : [];
   try {
-    const quoted = text.replace(JSON_STRING_OR_INTEGER, (token) =>
-      token.startsWith('"') ? token : `"${token}"`,
+    const quoted = text.replace(JSON_STRING_OR_NUMBER, (token) =>
+      /^-?\d+$/.test(token) ? `"${token}"` : token,
     );
     const exact = (JSON.parse(quoted) as Record<string, unknown>)['video_user_id'];
     if (Array.isArray(exact) && exact.length === parsed.length) {
-      return exact.map((id, i) => (typeof id === 'string' && /^-?\d+$/.test(id) ? BigInt(id) : parsed[i]!));
+      return exact.flatMap((id, i): Int64[] =>
+        typeof id === 'string' && /^-?\d+$/.test(id) ? [BigInt(id)] : exactOnly(parsed[i]),
+      );
     }
   } catch {
     // Falls back to the list as first read.
   }
-  return parsed;
+  return parsed.flatMap(exactOnly);
 }
