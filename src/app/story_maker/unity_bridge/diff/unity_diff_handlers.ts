@@ -45,7 +45,7 @@ import {
   type UnityOperationDataType,
   UnityOperationMessage,
 } from './unity_operation_message';
-import type { UnityRecord } from './unity_record';
+import { recordChange, type UnityRecord } from './unity_record';
 import {
   getLocalResourcePathExcludeWord,
   roleStatementRecordsByBoard,
@@ -152,7 +152,9 @@ export abstract class BaseDiffHandler<T extends IdRecord> {
       for (let k = now.length - 1; k >= 0; k--) {
         const a = was[k]!;
         const b = now[k]!;
-        if (a !== b && !this.areContentsTheSame(a, b)) out.add(this.updateOperation(a, b));
+        if (a === b) continue;
+        const m = this.changeOperation(a, b);
+        if (m !== null) out.add(m);
       }
     }
     return out.list;
@@ -214,10 +216,27 @@ export abstract class BaseDiffHandler<T extends IdRecord> {
   }
 
   private updateOperation(oldRecord: T, newRecord: T): UnityOperationMessage {
+    const change = recordChange(oldRecord, newRecord, 'id');
+    if (change) return UnityOperationMessage.modifyOperationMessage(this.dataType, change.data, change.text);
     return UnityOperationMessage.modifyOperationMessage(
       this.dataType,
       xorJson(oldRecord, newRecord, KEEP_ID),
     );
+  }
+
+  /**
+   * The modify operation from `oldRecord` to `newRecord` when their contents differ, else null:
+   * with the handler's own equality, both read from the fields in one pass (an object that only
+   * moved in time is compared, diffed and written once).
+   */
+  private changeOperation(oldRecord: T, newRecord: T): UnityOperationMessage | null {
+    if (this.areContentsTheSame === BaseDiffHandler.prototype.areContentsTheSame) {
+      const change = recordChange(oldRecord, newRecord, 'id');
+      if (change === null) return null;
+      if (change !== undefined)
+        return UnityOperationMessage.modifyOperationMessage(this.dataType, change.data, change.text);
+    }
+    return this.areContentsTheSame(oldRecord, newRecord) ? null : this.updateOperation(oldRecord, newRecord);
   }
 
   areItemsTheSame(a: T, b: T): boolean {
