@@ -613,4 +613,9 @@ export class SourceCache<K extends object, V> {
     }
     return value as V;
   }
+
+  /** The value built for `source`, if any (nothing is built). */
+  peek(source: K): V | undefined {
+    return this.entries.get(source);
+  }
 }

@@ -270,13 +270,30 @@ export function shiftedLineRecord(
   for (const c of moved.statementInfo.componentList)
     if (!Number.isSafeInteger(c.startTime) || !Number.isSafeInteger(c.duration)) return null;
   const text = record.text;
-  return {
+  const shifted: RoleStatementDiffData = {
     id: record.id,
     roleId: record.roleId,
     text: text === null ? null : { ...text, startTime: text.startTime + delta },
     speaks: Object.freeze(record.speaks.map((sp) => ({ ...sp, startTime: sp.startTime + delta }))),
     actions: Object.freeze(record.actions.map((a) => ({ ...a, startTime: a.startTime + delta }))),
   };
+  shiftedRecords.set(shifted, { from: record, delta });
+  return shifted;
+}
+
+const shiftedRecords = new WeakMap<
+  RoleStatementDiffData,
+  { readonly from: RoleStatementDiffData; readonly delta: number }
+>();
+
+/**
+ * The record a shifted line record was made from and the shift (every start of it `delta` ms
+ * later, nothing else changed); undefined for a record made anew.
+ */
+export function shiftedLineRecordOrigin(
+  record: RoleStatementDiffData,
+): { readonly from: RoleStatementDiffData; readonly delta: number } | undefined {
+  return shiftedRecords.get(record);
 }
 
 // A line's record reads the line, the cast and the files on disk only; so do a storyboard's
