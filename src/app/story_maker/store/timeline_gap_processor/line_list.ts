@@ -13,6 +13,7 @@ import { PWRoleIdPlaceholder } from '../../core_data/pw_role_id_placeholder';
 import type { PWRoleStatement } from '../../core_data/pw_role_statement';
 import type { PWStatementInfo } from '../../core_data/pw_statement_info';
 import { changedPlaces } from '../../data_tools/changed_places';
+import { noteMovedLine } from '../../data_tools/moved_lines';
 import { getStatementDuration } from '../../data_tools/statement_util';
 import type { StoryState } from '../state/story_state';
 
@@ -80,7 +81,10 @@ export function _isDurationZero(board: PWStoryBoard): boolean {
 
 /** The line moved by `delta` (the same line for 0). */
 export function moveLine(line: PWRoleStatement, delta: number): PWRoleStatement {
-  return delta === 0 ? line : line.copyWith({ timelineGap: line.timelineGap + delta });
+  if (delta === 0) return line;
+  const moved = line.copyWith({ timelineGap: line.timelineGap + delta });
+  noteMovedLine(moved, line, delta);
+  return moved;
 }
 
 /** The lines for which `test` holds moved by `delta`; the list itself for a delta of 0. */

@@ -17,6 +17,7 @@ import type { PWProject, PWRoleHub, PWStoryBoard } from '../../core_data/pw_proj
 import type { PWRoleStatement } from '../../core_data/pw_role_statement';
 import type { PWRolePropertyStatement } from '../../core_data/pw_statement_data';
 import type { PWStatementInfo } from '../../core_data/pw_statement_info';
+import { movedLineOrigin } from '../../data_tools/moved_lines';
 import { PWRoleHubHubExtension } from '../../data_tools/pw_role_hub_extension';
 import { PWCommonResourceManager } from '../../download/pw_common_resource_manager';
 import { PWResourceKey, PWTTSKey } from '../../download/pw_resource_key';
@@ -197,10 +198,17 @@ function lineClipEntries(
 /** The speech-clip entries of a storyboard's lines. */
 function collectTTSResource(board: PWStoryBoard, under: ReadUnder): (readonly [string, TTSResource])[] {
   const out: (readonly [string, TTSResource])[] = [];
-  for (const line of board.roleStatementList)
+  for (const line of board.roleStatementList) {
+    // A line moved in time reads what its origin read (its statement and role are the same).
+    const origin = movedLineOrigin(line);
+    if (origin !== undefined && !lineClips.has(line)) {
+      const kept = lineClips.get(origin.from);
+      if (kept !== undefined) lineClips.set(line, kept);
+    }
     out.push(
       ...entriesOfPart(lineClips, line, under, (misses) => lineClipEntries(line, under.roleHub, misses)),
     );
+  }
   return out;
 }
 

@@ -221,13 +221,11 @@ interface ReuseEntry<V> {
 export class ReuseCache<K extends object, V> {
   private readonly entries = new WeakMap<K, ReuseEntry<V>>();
 
-  get(source: K, snapshot: DiffProject, deps: readonly unknown[], build: (snapshot: DiffProject) => V): V {
-    const hub = roleHubKeyOf(snapshot);
-    const entry = this.entries.get(source);
+  /** Whether `entry` holds in `snapshot` with `deps` (its look-ups read again, so a reading snapshot notes them). */
+  private holds(entry: ReuseEntry<V>, snapshot: DiffProject, deps: readonly unknown[]): boolean {
     const { ttsResources, normalResources } = snapshot.resource;
     if (
-      entry !== undefined &&
-      entry.reads.hub === hub &&
+      entry.reads.hub === roleHubKeyOf(snapshot) &&
       entry.deps.length === deps.length &&
       entry.deps.every((d, i) => d === deps[i]) &&
       sameEntriesSince(entry.reads.tts, ttsResources, entry.ttsChecked) &&
@@ -235,8 +233,59 @@ export class ReuseCache<K extends object, V> {
     ) {
       entry.ttsChecked = ttsResources;
       entry.normalChecked = normalResources;
-      return entry.value;
+      return true;
     }
+    return false;
+  }
+
+  get(source: K, snapshot: DiffProject, deps: readonly unknown[], build: (snapshot: DiffProject) => V): V {
+    const entry = this.entries.get(source);
+    if (entry !== undefined && this.holds(entry, snapshot, deps)) return entry.value;
+    return this.build(source, snapshot, deps, build);
+  }
+
+  /**
+   * `get` for a source made from `origin` by a change `derive` follows (a line moved in time):
+   * while the value kept for `origin` holds in `snapshot`, the value is `derive` of it, kept for
+   * `source` with the same look-ups (the build reads nothing the change touches); when nothing
+   * holds, or `derive` gives null, it is `get`'s.
+   */
+  getDerived(
+    source: K,
+    origin: K,
+    snapshot: DiffProject,
+    deps: readonly unknown[],
+    derive: (value: V) => V | null,
+    build: (snapshot: DiffProject) => V,
+  ): V {
+    const own = this.entries.get(source);
+    if (own !== undefined) return this.get(source, snapshot, deps, build);
+    const kept = this.entries.get(origin);
+    if (kept !== undefined && this.holds(kept, snapshot, deps)) {
+      const value = derive(kept.value);
+      if (value !== null) {
+        const { ttsResources, normalResources } = snapshot.resource;
+        this.entries.set(source, {
+          deps,
+          reads: kept.reads,
+          value,
+          ttsChecked: ttsResources,
+          normalChecked: normalResources,
+        });
+        return value;
+      }
+    }
+    return this.build(source, snapshot, deps, build);
+  }
+
+  private build(
+    source: K,
+    snapshot: DiffProject,
+    deps: readonly unknown[],
+    build: (snapshot: DiffProject) => V,
+  ): V {
+    const hub = roleHubKeyOf(snapshot);
+    const { ttsResources, normalResources } = snapshot.resource;
     const tts = new ReadingMap(ttsResources);
     const normal = new ReadingMap(normalResources);
     const reading = snapshot.copyWith({ resource: new Resource(snapshot.resource.status, tts, normal) });
@@ -563,5 +612,10 @@ export class SourceCache<K extends object, V> {
       this.entries.set(source, value);
     }
     return value as V;
+  }
+
+  /** The value built for `source`, if any (nothing is built). */
+  peek(source: K): V | undefined {
+    return this.entries.get(source);
   }
 }

@@ -45,11 +45,12 @@ import {
   type UnityOperationDataType,
   UnityOperationMessage,
 } from './unity_operation_message';
-import type { UnityRecord } from './unity_record';
+import { recordChange, type UnityRecord } from './unity_record';
 import {
   getLocalResourcePathExcludeWord,
   roleStatementRecordsByBoard,
   type RoleStatementDiffData,
+  shiftedLineRecordOrigin,
 } from './unity_role_statement_calculator';
 
 type IdRecord = UnityRecord & { readonly id: string };
@@ -152,7 +153,9 @@ export abstract class BaseDiffHandler<T extends IdRecord> {
       for (let k = now.length - 1; k >= 0; k--) {
         const a = was[k]!;
         const b = now[k]!;
-        if (a !== b && !this.areContentsTheSame(a, b)) out.add(this.updateOperation(a, b));
+        if (a === b) continue;
+        const m = this.changeOperation(a, b);
+        if (m !== null) out.add(m);
       }
     }
     return out.list;
@@ -214,10 +217,27 @@ export abstract class BaseDiffHandler<T extends IdRecord> {
   }
 
   private updateOperation(oldRecord: T, newRecord: T): UnityOperationMessage {
+    const change = recordChange(oldRecord, newRecord, 'id');
+    if (change) return UnityOperationMessage.modifyOperationMessage(this.dataType, change.data, change.text);
     return UnityOperationMessage.modifyOperationMessage(
       this.dataType,
       xorJson(oldRecord, newRecord, KEEP_ID),
     );
+  }
+
+  /**
+   * The modify operation from `oldRecord` to `newRecord` when their contents differ, else null:
+   * with the handler's own equality, both read from the fields in one pass (an object that only
+   * moved in time is compared, diffed and written once).
+   */
+  private changeOperation(oldRecord: T, newRecord: T): UnityOperationMessage | null {
+    if (this.areContentsTheSame === BaseDiffHandler.prototype.areContentsTheSame) {
+      const change = recordChange(oldRecord, newRecord, 'id');
+      if (change === null) return null;
+      if (change !== undefined)
+        return UnityOperationMessage.modifyOperationMessage(this.dataType, change.data, change.text);
+    }
+    return this.areContentsTheSame(oldRecord, newRecord) ? null : this.updateOperation(oldRecord, newRecord);
   }
 
   areItemsTheSame(a: T, b: T): boolean {
@@ -304,12 +324,26 @@ class LineRecords<V> {
   private last: { readonly lines: readonly LineChunk[]; readonly runs: readonly (readonly V[])[] } | null =
     null;
 
-  constructor(private readonly recordsOf: (line: RoleStatementDiffData) => readonly V[]) {}
+  /**
+   * `shifted(record, delta)` is the record `recordsOf` makes of a line record every start of which
+   * is `delta` ms later, from the record made of the line before the shift.
+   */
+  constructor(
+    private readonly recordsOf: (line: RoleStatementDiffData) => readonly V[],
+    private readonly shifted: (record: V, delta: number) => V,
+  ) {}
+
+  private recordsOfLine(line: RoleStatementDiffData): readonly V[] {
+    const origin = shiftedLineRecordOrigin(line);
+    const before = origin === undefined ? undefined : this.lines.peek(origin.from);
+    if (origin === undefined || before === undefined) return this.recordsOf(line);
+    return before.map((r) => this.shifted(r, origin.delta));
+  }
 
   private runOf(chunk: LineChunk): readonly V[] {
     return this.chunks.get(chunk, () => {
       const records: V[] = [];
-      for (const line of chunk) records.push(...this.lines.get(line, () => this.recordsOf(line)));
+      for (const line of chunk) records.push(...this.lines.get(line, () => this.recordsOfLine(line)));
       return Object.freeze(records);
     });
   }
@@ -649,10 +683,13 @@ export class UnityRolePropertyHandler extends BaseDiffHandler<UnityRolePropertyE
 export class UnityWordHandler extends BaseDiffHandler<UnityWordData> {
   readonly dataType = 'word';
 
-  private readonly records = new LineRecords<UnityWordData>((line) => {
-    const record = UnityWordHandler.wordOf(line);
-    return record === null ? [] : [record];
-  });
+  private readonly records = new LineRecords<UnityWordData>(
+    (line) => {
+      const record = UnityWordHandler.wordOf(line);
+      return record === null ? [] : [record];
+    },
+    (r, delta) => new UnityWordData({ ...r, startTime: r.startTime + delta }),
+  );
 
   selector(snapshot: DiffProject): UnityWordData[] {
     return this.runSelector(snapshot).flat();
@@ -680,16 +717,18 @@ export class UnityWordHandler extends BaseDiffHandler<UnityWordData> {
 export class UnitySpeakHandler extends BaseDiffHandler<UnitySpeakData> {
   readonly dataType = 'speak';
 
-  private readonly records = new LineRecords<UnitySpeakData>((line) =>
-    line.speaks.map(
-      (s) =>
-        new UnitySpeakData({
-          id: s.id,
-          roleId: line.roleId,
-          startTime: s.startTime,
-          duration: s.duration,
-        }),
-    ),
+  private readonly records = new LineRecords<UnitySpeakData>(
+    (line) =>
+      line.speaks.map(
+        (s) =>
+          new UnitySpeakData({
+            id: s.id,
+            roleId: line.roleId,
+            startTime: s.startTime,
+            duration: s.duration,
+          }),
+      ),
+    (r, delta) => new UnitySpeakData({ ...r, startTime: r.startTime + delta }),
   );
 
   selector(snapshot: DiffProject): UnitySpeakData[] {
@@ -704,7 +743,10 @@ export class UnitySpeakHandler extends BaseDiffHandler<UnitySpeakData> {
 export class UnityActionHandler extends BaseDiffHandler<UnityActionData> {
   readonly dataType = 'action';
 
-  private readonly records = new LineRecords<UnityActionData>((line) => UnityActionHandler.actionsOf(line));
+  private readonly records = new LineRecords<UnityActionData>(
+    (line) => UnityActionHandler.actionsOf(line),
+    (r, delta) => new UnityActionData({ ...r, startTime: r.startTime + delta }),
+  );
 
   selector(snapshot: DiffProject): UnityActionData[] {
     return this.runSelector(snapshot).flat();

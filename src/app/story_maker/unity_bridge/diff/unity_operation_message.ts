@@ -25,11 +25,14 @@ export class UnityOperationMessage implements UnityJsonWritable {
   // set on the frozen operation (a property defined per operation cost a runtime call each).
   #text: string | undefined = undefined;
 
+  /** `text`, when given, is the JSON text of `data` (written with it by the maker). */
   constructor(
     readonly type: UnityOperationType,
     readonly dataType: UnityOperationDataType,
     readonly data: unknown,
+    text?: string,
   ) {
+    this.#text = text;
     Object.freeze(this);
   }
 
@@ -51,8 +54,12 @@ export class UnityOperationMessage implements UnityJsonWritable {
     return new UnityOperationMessage('delete', dataType, data);
   }
 
-  static modifyOperationMessage(dataType: UnityOperationDataType, data: unknown): UnityOperationMessage {
-    return new UnityOperationMessage('modify', dataType, data);
+  static modifyOperationMessage(
+    dataType: UnityOperationDataType,
+    data: unknown,
+    text?: string,
+  ): UnityOperationMessage {
+    return new UnityOperationMessage('modify', dataType, data, text);
   }
 
   toJson(): Record<string, unknown> {

@@ -153,6 +153,72 @@ export class UnityRecord {
   }
 }
 
+/** A modify operation's data (as `xorJson` gives it) and the JSON text the writer makes of it. */
+export interface RecordChange {
+  readonly data: Record<string, unknown>;
+  readonly text: string;
+}
+
+/**
+ * The change from `oldRecord` to `newRecord` in one pass over their fields: null when they are
+ * equal (`equals`), else `xorJson(oldRecord, newRecord, {keepKey})` and its text, written from the
+ * fields without making either record's map (an object moved in time: its id and its start
+ * time). Undefined for two records this cannot read so (other classes, a kind with its own
+ * `toJson`, or one whose keys a map would reorder): the caller then compares and diffs the maps.
+ */
+export function recordChange(
+  oldRecord: UnityRecord,
+  newRecord: UnityRecord,
+  keepKey: string,
+): RecordChange | null | undefined {
+  if (oldRecord.constructor !== newRecord.constructor) return undefined;
+  if (oldRecord.toJson !== UnityRecord.prototype.toJson || newRecord.toJson !== UnityRecord.prototype.toJson)
+    return undefined;
+  const defs = oldRecord.fieldDefs;
+  if (newRecord.fieldDefs !== defs) return undefined;
+  const heads = keyHeadsOf(defs);
+  if (heads === null) return undefined;
+  const { list, names, reals } = plainDefsOf(defs);
+  const a = oldRecord as unknown as Record<string, unknown>;
+  const b = newRecord as unknown as Record<string, unknown>;
+  let differs = false;
+  for (let i = 0; i < names.length; i++) {
+    const x = a[names[i]!];
+    const y = b[names[i]!];
+    if (x === y) continue;
+    if (typeof x !== 'object' || x === null || !jsonDeepEquals(x, y)) {
+      differs = true;
+      break;
+    }
+  }
+  if (!differs) return null;
+  const data: Record<string, unknown> = {};
+  let text = '{';
+  let first = true;
+  for (let i = 0; i < names.length; i++) {
+    const x = a[names[i]!];
+    const y = b[names[i]!];
+    const key = list[i]!.key;
+    // Reals are compared and written wrapped, as in the records' maps (wrapped here only where an
+    // object takes part: two numbers or texts are the same exactly when they are ===).
+    const real = reals[i]! && typeof y === 'number';
+    if (key !== keepKey) {
+      if (x === y) continue;
+      if (
+        (typeof x === 'object' || typeof y === 'object') &&
+        jsonDeepEquals(reals[i]! && typeof x === 'number' ? new UnityReal(x) : x, real ? new UnityReal(y) : y)
+      )
+        continue;
+    }
+    data[key] = real ? new UnityReal(y) : y;
+    if (y === undefined) continue;
+    if (first) first = false;
+    else text += ',';
+    text += heads[i]! + (real ? realJsonText(y) : encodeUnityJson(y));
+  }
+  return { data, text: text + '}' };
+}
+
 /** The fields of `json` as the definitions ask, for a record's constructor. */
 export function readRecordFields(
   className: string,

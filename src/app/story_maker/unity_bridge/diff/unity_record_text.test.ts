@@ -2,15 +2,17 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import * as audioData from '../unity_audio_data';
 import * as diffData from './unity_diff_data';
-import { encodeUnityJson, UnityReal } from './unity_json';
+import { encodeUnityJson, UnityReal, xorJson } from './unity_json';
 import {
   checkedRecordCopy,
   field,
   type RecordClass,
   readRecordFields,
+  recordChange,
   recordClass,
   type UnityFieldKind,
   type UnityRecord,
+  UnityRecord as UnityRecordBase,
 } from './unity_record';
 
 /**
@@ -219,5 +221,105 @@ describe('record texts', () => {
     expect(encodeUnityJson(card)).toBe(
       '{"id":"c","role_id":"r","path":"","border":[1,2],"text":"t","text_color":"#FFFFFF","point":[1.0,-1.5]}',
     );
+  });
+});
+
+/** A copy of a field's value made of other objects (arrays, maps, reals), equal by value. */
+function copied(v: unknown): unknown {
+  if (v instanceof UnityReal) return new UnityReal(v.value);
+  if (Array.isArray(v)) return v.map(copied);
+  if (v instanceof Map) return new Map([...v].map(([k, x]) => [k, copied(x)]));
+  if (v instanceof ThroughMap) return new ThroughMap(v.toJson);
+  if (v !== null && typeof v === 'object')
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, copied(x)]));
+  return v;
+}
+
+/** The change the handlers made before: `equals`, then the two maps diffed and the data written. */
+function changeViaMaps(a: UnityRecord, b: UnityRecord): string {
+  if (a.equals(b)) return 'same';
+  const data = xorJson(a, b, new Set(['id']));
+  return `${outcome(() => encodeUnityJson(data))} ${describeData(data)}`;
+}
+
+function describeData(data: Record<string, unknown>): string {
+  return JSON.stringify(Object.entries(data), (_, v: unknown) =>
+    v === undefined
+      ? '(undefined)'
+      : v instanceof UnityReal
+        ? `real ${String(v.value)}`
+        : typeof v === 'bigint'
+          ? `${v}n`
+          : v instanceof Map
+            ? [...v]
+            : v,
+  );
+}
+
+describe('record changes', () => {
+  /** A record of `kind` and another whose fields are each the first's, an equal copy, or anything. */
+  const pairOf = (kind: RecordClass<object>) =>
+    recordOf(kind).chain((a) => {
+      const own = a as unknown as Record<string, unknown>;
+      const fields = Object.fromEntries(
+        kind.fieldDefs.map((f) => [
+          f.name,
+          fc.oneof(
+            { weight: 3, arbitrary: fc.constant(own[f.name]) },
+            { weight: 1, arbitrary: fc.constant(null).map(() => copied(own[f.name])) },
+            { weight: 1, arbitrary: fieldValue(f.kind) },
+            // A time moved: the shifted objects' one change.
+            { weight: 1, arbitrary: fc.integer({ min: -5000, max: 5000 }) },
+          ),
+        ]),
+      );
+      return fc.record(fields).map((values) => [a, new kind(values)] as const);
+    });
+
+  it('are what comparing and diffing the two maps gave, written alike, errors included', () => {
+    fc.assert(
+      fc.property(fc.constantFrom(...kinds).chain(pairOf), ([a, b]) => {
+        const fast = () => {
+          const change = recordChange(a, b, 'id');
+          if (change === undefined) return 'not read';
+          return change === null ? 'same' : `${change.text} ${describeData(change.data)}`;
+        };
+        const made = outcome(fast);
+        if (made === 'not read') {
+          // Only kinds whose maps are their own or reorder their keys are left to the maps.
+          expect(
+            [Repeated, Indexed, Prototyped].includes(a.constructor as never) ||
+              a.toJson !== UnityRecordBase.prototype.toJson,
+          ).toBe(true);
+          return;
+        }
+        const before = changeViaMaps(a, b);
+        if (made.startsWith('throws')) expect(before.startsWith(made)).toBe(true);
+        else expect(made).toBe(before);
+      }),
+      { numRuns: 4000, seed: 0x77 },
+    );
+  });
+
+  it('write an object moved in time as its id and its new start', () => {
+    const props = {
+      id: 's',
+      scale: 1,
+      x: 0.5,
+      y: 0,
+      flipX: 1,
+      rotate: 0,
+      hierarchy: 2,
+      path: '/p',
+      startTime: 1200,
+      duration: 10,
+    };
+    const a = new diffData.UnityStuffData(props);
+    expect(recordChange(a, new diffData.UnityStuffData({ ...props, startTime: 1600 }), 'id')?.text).toBe(
+      '{"id":"s","start_time":1600}',
+    );
+    expect(recordChange(a, new diffData.UnityStuffData({ ...props }), 'id')).toBeNull();
+    // Records of two kinds are compared as before.
+    expect(recordChange(a, new Repeated({ a: 1, b: '', c: 2 }), 'id')).toBeUndefined();
   });
 });

@@ -1,5 +1,11 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { laidOutState, readySnapshot, rebuiltSnapshot } from '../../../../../tests/support/diff_snapshots';
+import { fixtureNames, fixtureProject } from '../../../../../tests/support/project_fixtures';
+import { PWStoryBoard } from '../../core_data/pw_project';
+import { shiftedBoard } from '../../store/timeline_gap_processor/role_statement_time_range';
 import {
+  boardRoleStatementRecords,
   calculateSpeakTimeRange,
   type RoleActionCalculateData,
   type RoleWordDiffData,
@@ -97,5 +103,38 @@ describe('custom-speak animations cut against the speech 1000–4000', () => {
     expect(result.actions.map((a) => [a.id, a.startTime, a.duration, a.path])).toEqual([
       ['a', 2000, 500, PLAIN],
     ]);
+  });
+});
+
+describe('a storyboard moved in time', () => {
+  it('gives the records made anew, from its records before the move shifted', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...fixtureNames),
+        fc.nat(),
+        fc.integer({ min: -5000, max: 50_000 }),
+        fc.boolean(),
+        (fixture, at, delta, asVoiceOver) => {
+          let project = fixtureProject(fixture);
+          if (asVoiceOver)
+            project = project.copyWith({
+              roleHub: project.roleHub.copyWith({
+                roleList: project.roleHub.roleList.map((r) => r.copyWith({ roleType: 'voiceOver' })),
+              }),
+            });
+          const snapshot = readySnapshot(laidOutState(project));
+          const boards = snapshot.project.storyboardList;
+          const board = boards[at % boards.length]!;
+          const before = boardRoleStatementRecords(snapshot, board);
+          const moved = shiftedBoard(board, delta);
+          // The same storyboard of new objects, not known as moved.
+          const anew = PWStoryBoard.fromJson(moved.toJson());
+          const fromScratch = boardRoleStatementRecords(rebuiltSnapshot(snapshot), anew);
+          expect(boardRoleStatementRecords(snapshot, moved)).toEqual(fromScratch);
+          if (delta === 0) expect(boardRoleStatementRecords(snapshot, moved)).toBe(before);
+        },
+      ),
+      { numRuns: 300, seed: 0x74ce },
+    );
   });
 });

@@ -8,6 +8,7 @@ import { PWRoleAnimationComponent, PWRoleWordComponent } from '../../core_data/p
 import type { PWComponent } from '../../core_data/pw_component';
 import type { PWRoleHub, PWStoryBoard } from '../../core_data/pw_project';
 import type { PWRoleStatement } from '../../core_data/pw_role_statement';
+import { movedLineOrigin } from '../../data_tools/moved_lines';
 import { PWProjectExtension } from '../../data_tools/pw_project_extension';
 import { PWRoleHubHubExtension } from '../../data_tools/pw_role_hub_extension';
 import { PWResourceKey, PWTTSKey } from '../../download/pw_resource_key';
@@ -253,6 +254,48 @@ function createRoleStatementDiffData(snapshot: DiffProject, line: PWRoleStatemen
   };
 }
 
+/**
+ * The record of a line moved in time by `delta` (`moved`: its origin with a later `timelineGap`,
+ * the same components), from the origin's record: every time in it counts from the line's
+ * `timelineGap`, and the cut of animations against the speech depends only on times relative to
+ * each other, so each start moves by `delta` and nothing else changes. Null where the sums might
+ * round (times that are not safe integers): the record is then made anew.
+ */
+export function shiftedLineRecord(
+  record: RoleStatementDiffData,
+  moved: PWRoleStatement,
+  delta: number,
+): RoleStatementDiffData | null {
+  if (!Number.isSafeInteger(delta) || !Number.isSafeInteger(moved.timelineGap)) return null;
+  for (const c of moved.statementInfo.componentList)
+    if (!Number.isSafeInteger(c.startTime) || !Number.isSafeInteger(c.duration)) return null;
+  const text = record.text;
+  const shifted: RoleStatementDiffData = {
+    id: record.id,
+    roleId: record.roleId,
+    text: text === null ? null : { ...text, startTime: text.startTime + delta },
+    speaks: Object.freeze(record.speaks.map((sp) => ({ ...sp, startTime: sp.startTime + delta }))),
+    actions: Object.freeze(record.actions.map((a) => ({ ...a, startTime: a.startTime + delta }))),
+  };
+  shiftedRecords.set(shifted, { from: record, delta });
+  return shifted;
+}
+
+const shiftedRecords = new WeakMap<
+  RoleStatementDiffData,
+  { readonly from: RoleStatementDiffData; readonly delta: number }
+>();
+
+/**
+ * The record a shifted line record was made from and the shift (every start of it `delta` ms
+ * later, nothing else changed); undefined for a record made anew.
+ */
+export function shiftedLineRecordOrigin(
+  record: RoleStatementDiffData,
+): { readonly from: RoleStatementDiffData; readonly delta: number } | undefined {
+  return shiftedRecords.get(record);
+}
+
 // A line's record reads the line, the cast and the files on disk only; so do a storyboard's
 // records (what its lines read), kept per storyboard so that an untouched one is one look-up.
 const lineRecords = new ReuseCache<PWRoleStatement, RoleStatementDiffData>();
@@ -265,9 +308,23 @@ export function boardRoleStatementRecords(
 ): readonly RoleStatementDiffData[] {
   return boardRecords.get(board, snapshot, [], (s) => {
     const out: RoleStatementDiffData[] = [];
-    for (const line of board.roleStatementList)
-      if (!line.isSoundEffect)
-        out.push(lineRecords.get(line, s, [], (inner) => createRoleStatementDiffData(inner, line)));
+    for (const line of board.roleStatementList) {
+      if (line.isSoundEffect) continue;
+      const build = (inner: DiffProject) => createRoleStatementDiffData(inner, line);
+      const origin = movedLineOrigin(line);
+      out.push(
+        origin === undefined
+          ? lineRecords.get(line, s, [], build)
+          : lineRecords.getDerived(
+              line,
+              origin.from,
+              s,
+              [],
+              (r) => shiftedLineRecord(r, line, origin.delta),
+              build,
+            ),
+      );
+    }
     return Object.freeze(out);
   });
 }
