@@ -206,3 +206,72 @@ describe('reorderable list view: the spacers from sizes by kind', () => {
     expect(endSpacer()).toBe((30 - built) * ROW + 10 * ESTIMATE);
   });
 });
+
+describe('reorderable list view: sizes kept under a kinds key against sizes worked out afresh', () => {
+  /** A small seeded generator (mulberry32). */
+  const random = (seed: number) => {
+    let a = seed >>> 0;
+    return () => {
+      a = (a + 0x6d2b79f5) >>> 0;
+      let t = a;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  };
+  const list = (kinds: readonly string[], key: unknown, testId: string) => (
+    <PWReorderableListView
+      testId={testId}
+      itemCount={kinds.length}
+      estimatedItemExtent={ESTIMATE}
+      platform="android"
+      itemKind={(i) => kinds[i]!}
+      kindsKey={key}
+      proxyDecorator={(child) => child}
+      onReorder={() => {}}
+      onReorderStart={() => {}}
+      onReorderUpdate={() => {}}
+      onReorderEnd={() => {}}
+      itemBuilder={(i) => <div key={`row-${i}`}>row {i}</div>}
+    />
+  );
+  /** The list's children: built rows by index, spacers by size. */
+  const layout = (host: HTMLElement): string[] =>
+    Array.from(host.querySelector('[data-pw-reorderable-list]')!.children).map((el) => {
+      const e = el as HTMLElement;
+      return e.dataset['pwReorderIndex'] ?? `gap ${e.style.height}`;
+    });
+
+  it.each([1, 2, 3, 4])('lays out as a list given no key over random kinds and counts (seed %i)', (seed) => {
+    const pick = random(seed);
+    let kinds: string[] = Array.from({ length: 30 }, () => (pick() < 0.5 ? 'a' : 'b'));
+    let key: object = {};
+    const keyed = render(list(kinds, key, 'keyed'));
+    const fresh = render(list(kinds, undefined, 'fresh'));
+    const steps: string[] = [];
+    for (let round = 0; round < 40; round++) {
+      const r = pick();
+      if (r < 0.35) {
+        // Kinds change at some indexes, the count stays: a new key.
+        kinds = kinds.map((k) => (pick() < 0.2 ? ['a', 'b', 'c'][Math.floor(pick() * 3)]! : k));
+        key = {};
+        steps.push('kinds');
+      } else if (r < 0.6) {
+        // Rows come or go (the key may stay: the count alone tells).
+        const n = Math.max(1, kinds.length + Math.floor(pick() * 9) - 4);
+        kinds = Array.from({ length: n }, (_, i) => kinds[i] ?? (pick() < 0.5 ? 'a' : 'c'));
+        if (pick() < 0.5) key = {};
+        steps.push('count');
+      } else {
+        steps.push('same');
+      }
+      act(() => {
+        keyed.rerender(list(kinds, key, 'keyed'));
+        fresh.rerender(list(kinds, undefined, 'fresh'));
+      });
+      expect(layout(keyed.container), `seed ${seed}: ${steps.slice(-3).join(', ')}`).toEqual(
+        layout(fresh.container),
+      );
+    }
+  });
+});

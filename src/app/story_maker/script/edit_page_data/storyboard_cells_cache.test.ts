@@ -26,6 +26,7 @@ import {
   cellSourcesOf,
   installCellProjectSource,
   ListPWStoryBoardExtension,
+  PWStoryBoardExtension,
   StoryboardCellsCache,
 } from './storyboard_data_extension';
 
@@ -67,6 +68,12 @@ function describeCell(c: CellData): unknown {
   if (c instanceof StoryboardAddNewCellData) return { kind: 'add', ...c.toJson() };
   if (c instanceof EmptyCellData) return { kind: 'empty', id: c.storyboardId, res: c.backgroundResId };
   throw new Error(`unexpected cell ${String(c)}`);
+}
+
+/** What the list sizes a cell by: its class, and for an insertion row whether a line follows. */
+function kindOf(c: CellData): string {
+  if (c instanceof StoryboardInsertScriptCellData) return c.hasSeperateLine ? 'insert' : 'insert-last';
+  return c.constructor.name;
 }
 
 function describeSection(s: StoryboardData): unknown {
@@ -112,6 +119,8 @@ function roleHub(pick: () => number): PWRoleHub {
 /** One random change of the story or the page state; the cells' in-place states are set apart. */
 class Story {
   private next = 0;
+  /** Earlier states, for an undo or redo going back to one of them. */
+  private history: StoryState[] = [];
   constructor(
     readonly pick: () => number,
     public state: StoryState,
@@ -145,11 +154,13 @@ class Story {
   }
 
   step(): string {
+    this.history.push(this.state);
+    if (this.history.length > 8) this.history.shift();
     const boards = [...this.state.projectState.storyboardList];
     const b = this.int(boards.length);
     const board = boards[b]!;
     const lines = [...board.roleStatementList];
-    switch (this.int(12)) {
+    switch (this.int(16)) {
       case 0:
       case 1: {
         if (lines.length === 0) return 'none';
@@ -202,6 +213,8 @@ class Story {
         for (const id of ids) if (this.pick() < 0.3) statuses.set(id, [1, 2, -1, 0][this.int(4)]!);
         for (const x of boards)
           if (this.pick() < 0.2) statuses.set(x.rolePropertyStatement.statementId, [1, 2, -1][this.int(3)]!);
+        for (let k = 0; k < 3; k++)
+          if (this.pick() < 0.5) statuses.set(`place${k}`, [1, 2, -1][this.int(3)]!);
         this.state = this.state.copyWithPage({ resources: statuses });
         return 'statuses';
       }
@@ -215,6 +228,36 @@ class Story {
           projectState: this.state.projectState.copyWith({ roleHub: roleHub(this.pick) }),
         });
         return 'roles';
+      case 11:
+        // Undo or redo: the store goes back to an earlier state, its storyboards the old objects.
+        this.state = this.history[this.int(this.history.length)]!;
+        return 'undo/redo';
+      case 12:
+        boards[b] = board.copyWith({ thumbImagePath: `shot${this.int(3)}.png` });
+        this.withBoards(boards);
+        return 'screenshot';
+      case 13:
+        boards[b] = board.copyWith({
+          rolePropertyStatement: board.rolePropertyStatement.copyWithStatementInfo({
+            statementId: `place${this.int(3)}`,
+          }),
+        });
+        // Laid out again, or not (the resource map then stays the same object).
+        if (this.pick() < 0.5) this.withBoards(boards);
+        else
+          this.state = this.state.copyWith({
+            projectState: this.state.projectState.copyWith({ storyboardList: boards }),
+          });
+        return 'placement';
+      case 14: {
+        // A line of an early storyboard gets longer or shorter: every later line moves.
+        const first = boards.findIndex((x) => x.roleStatementList.length > 0);
+        if (first < 0) return 'none';
+        const line = boards[first]!.roleStatementList[0]!;
+        const edited = spoken(line.statementId, line.roleId, WORDS[this.int(4)]!, 300 + this.int(4) * 400, 0);
+        this.state = rootReducer(this.state, new UpdateRoleStatementAction(boards[first]!.uniqueId, edited));
+        return 'early line length';
+      }
       default:
         this.state = this.state.copyWith({});
         return 'new state object';
@@ -231,8 +274,10 @@ class Story {
   }
 }
 
-function wholeRebuild(state: StoryState, sources: CellSources) {
+function wholeRebuild(state: StoryState, sources0: CellSources) {
   const boards = state.projectState.storyboardList;
+  // Another resource map of the same statuses: the placement statuses are looked up afresh.
+  const sources = { ...sources0, resources: new Map(sources0.resources) };
   return {
     cells: ListPWStoryBoardExtension.toAllCellDataList(boards, sources),
     sections: ListPWStoryBoardExtension.toStoryboardDataList(boards, sources),
@@ -270,10 +315,15 @@ describe('the script list cells kept between builds', () => {
     let kept = 0;
     let total = 0;
     const steps: string[] = [];
+    const touched: RoleCellData[] = [];
+    let kinds = built.cells.map(kindOf).join();
     for (let round = 0; round < 250; round++) {
-      // The list sets in-place states on the cells it shows: a drag, ticks for concurrent play.
+      // The list sets in-place states on the cells it shows (a drag, ticks for concurrent play),
+      // on a section's copy or the flat one, and sometimes puts them back (a drag cancelled).
       if (pick() < 0.3) {
-        const lines = built.sections.flatMap((s) => s.cells).filter((c) => c instanceof RoleCellData);
+        const lines = (pick() < 0.5 ? built.sections.flatMap((s) => s.cells) : built.cells).filter(
+          (c) => c instanceof RoleCellData,
+        );
         const cell = lines[Math.floor(pick() * lines.length)];
         if (cell !== undefined) {
           if (pick() < 0.5) cell.isDragging = true;
@@ -281,14 +331,24 @@ describe('the script list cells kept between builds', () => {
             cell.concurrentPlayState = (['checking', 'unChecking', 'confirmCheck'] as const)[
               Math.floor(pick() * 3)
             ] as RoleCellConcurrentPlayState;
+          touched.push(cell);
           steps.push(`state on ${cell.statementId}`);
         }
+      }
+      if (touched.length > 0 && pick() < 0.3) {
+        const cell = touched.splice(Math.floor(pick() * touched.length), 1)[0]!;
+        cell.isDragging = false;
+        cell.concurrentPlayState = 'normal';
+        steps.push(`state off ${cell.statementId}`);
       }
       steps.push(story.step());
       const sources = cellSourcesOf(story.state, story.selection());
       const before = new Set(built.sections);
+      const shapeBefore = built.shape;
       built = cache.build(story.state.projectState.storyboardList, sources);
       const whole = wholeRebuild(story.state, sources);
+      // The statuses of this resource map are remembered again, as the list's build leaves them.
+      PWStoryBoardExtension.rolePropertyResStatuses(sources.resources);
       const where = `seed ${seed}, after: ${steps.slice(-4).join(', ')}`;
       expect(built.cells.map(describeCell), where).toEqual(whole.cells.map(describeCell));
       expect(built.sections.map(describeSection), where).toEqual(whole.sections.map(describeSection));
@@ -296,6 +356,10 @@ describe('the script list cells kept between builds', () => {
       const flat = built.cells.filter((c) => c instanceof RoleCellData);
       const inSections = built.sections.flatMap((s) => s.cells).filter((c) => c instanceof RoleCellData);
       expect(new Set([...flat, ...inSections]).size, where).toBe(flat.length + inSections.length);
+      // The shape key stays only while every index holds a cell of the same kind.
+      const nowKinds = built.cells.map(kindOf).join();
+      if (nowKinds !== kinds) expect(built.shape, where).not.toBe(shapeBefore);
+      kinds = nowKinds;
       kept += built.sections.filter((s) => before.has(s)).length;
       total += built.sections.length;
     }
