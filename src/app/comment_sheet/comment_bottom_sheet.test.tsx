@@ -34,9 +34,21 @@ afterEach(() => {
   held.uninstall();
 });
 
-const args = { needShowReplyPanel: false, maxHeight: 500, commentId: null, replyId: null, uid: 'author', vid: 'v1' };
+const args = {
+  needShowReplyPanel: false,
+  maxHeight: 500,
+  commentId: null,
+  replyId: null,
+  uid: 'author',
+  vid: 'v1',
+};
 const comment = (id: string) =>
-  create(FeedCommentDetailSchema, { id, content: `评论${id}`, vid: 'v1', poster: { uid: '2', nickName: 'u2' } });
+  create(FeedCommentDetailSchema, {
+    id,
+    content: `评论${id}`,
+    vid: 'v1',
+    poster: { uid: '2', nickName: 'u2' },
+  });
 
 function sheet() {
   return (
@@ -54,7 +66,11 @@ it('asks for the first page once under the double mount and shows its comments w
   expect(held.sent).toHaveLength(1);
   expect(container.querySelector('[data-comment-body="loading"]')).not.toBeNull();
   await act(() =>
-    held.answer(GetFeedCommentListRspSchema, { comments: [comment('1'), comment('2')], count: 2n, isFinish: true }),
+    held.answer(GetFeedCommentListRspSchema, {
+      comments: [comment('1'), comment('2')],
+      count: 2n,
+      isFinish: true,
+    }),
   );
   expect(container.querySelector('[data-comment-body="loading"]')).toBeNull();
   expect(container.textContent).toContain('评论1');
