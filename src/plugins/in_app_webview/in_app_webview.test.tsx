@@ -24,18 +24,21 @@ const webViews = () => host.views.filter((v) => v.viewType === IN_APP_WEBVIEW_TY
 it.each([
   ['as it is', false],
   ['under the double mount', true],
-])('mounted %s: the page loads in one view, handed over once, which goes once with the widget', async (_, strict) => {
-  const onWebViewCreated = vi.fn();
-  const widget = <InAppWebView initialUrl="https://example.com/a" onWebViewCreated={onWebViewCreated} />;
-  const view = render(strict ? <StrictMode>{widget}</StrictMode> : widget);
-  await settle();
-  expect(webViews()).toHaveLength(1);
-  expect(onWebViewCreated).toHaveBeenCalledTimes(1);
-  expect(host.disposedViews).toEqual([]);
-  view.unmount();
-  await settle();
-  expect(host.disposedViews).toEqual([webViews()[0]!.viewId]);
-});
+])(
+  'mounted %s: the page loads in one view, handed over once, which goes once with the widget',
+  async (_, strict) => {
+    const onWebViewCreated = vi.fn();
+    const widget = <InAppWebView initialUrl="https://example.com/a" onWebViewCreated={onWebViewCreated} />;
+    const view = render(strict ? <StrictMode>{widget}</StrictMode> : widget);
+    await settle();
+    expect(webViews()).toHaveLength(1);
+    expect(onWebViewCreated).toHaveBeenCalledTimes(1);
+    expect(host.disposedViews).toEqual([]);
+    view.unmount();
+    await settle();
+    expect(host.disposedViews).toEqual([webViews()[0]!.viewId]);
+  },
+);
 
 it('mounted and unmounted at once, its view still goes', async () => {
   render(
