@@ -9,6 +9,7 @@
  */
 import { type ReactNode, type TouchEvent, useEffect, useReducer, useRef, useState } from 'react';
 import { AppImage } from '../common/app_image';
+import { useStartedState } from '../common/started_state';
 import { type DialogContext, showModalBottomSheet } from '../component/dialog/dialog_route';
 import { PWPageNetworkErrorWidget } from '../component/network/pw_network_error_page_widget';
 import { PWActivityIndicator } from '../component/refresh/pw_activity_indicator';
@@ -72,10 +73,8 @@ export function BottomCommentPopup({
   };
   state.scrollToTop = () => listRef.current?.scrollTo({ top: 0, behavior: 'smooth' });
 
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  // Disposed once the sheet is really gone: React's development remount keeps its listener.
+  useStartedState(state, () => state.start(), [state]);
 
   // Every build tells the video's other views the total.
   useEffect(() => {

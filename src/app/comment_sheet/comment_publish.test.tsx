@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { create } from '@bufbuild/protobuf';
-import { act } from 'react';
+import { act, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HeldRequests, settle } from '../../../tests/support/held_requests';
@@ -239,5 +239,33 @@ describe('a send from the editor that fails while the editor is open again', () 
     });
     expect(field('editor')).toBeNull();
     expect(text.text).toBe('在编辑器里写的');
+  });
+});
+
+describe('under the development double mount', () => {
+  it('the docked field taking the focus opens the editor, and the editor field shows it has the focus', async () => {
+    const { state } = await sheetWithBar();
+    act(() => root.unmount());
+    root = createRoot(container);
+    const text = new TextEditingController();
+    act(() =>
+      root.render(
+        <StrictMode>
+          <DialogOverlay navigator={DialogNavigator.root}>
+            <Bar state={state} text={text} />
+          </DialogOverlay>
+        </StrictMode>,
+      ),
+    );
+    const input = (which: 'docked' | 'editor') =>
+      container.querySelector<HTMLElement>(`[data-comment-field="${which}"] [data-role="native-input"]`);
+    act(() => input('docked')!.focus());
+    expect(container.querySelector('[data-comment-field="editor"]')).not.toBeNull();
+    act(() => input('editor')!.focus());
+    expect(
+      container
+        .querySelector('[data-comment-field="editor"] [data-role="editable"]')!
+        .hasAttribute('data-focused'),
+    ).toBe(true);
   });
 });

@@ -62,6 +62,8 @@ export class BottomCommentPopupState {
   private lastPosted: number | null = null;
   /** A page was asked for and has not been answered yet. */
   private pageAsked = false;
+  /** The first page was asked for (once per sheet, also when the view mounts again). */
+  private started = false;
 
   constructor(readonly args: CommentSheetArgs) {
     this.needShowReplyPanel = args.needShowReplyPanel;
@@ -88,6 +90,8 @@ export class BottomCommentPopupState {
 
   start(): void {
     this.mounted = true;
+    if (this.started) return;
+    this.started = true;
     this.loadNextPage(true);
   }
 

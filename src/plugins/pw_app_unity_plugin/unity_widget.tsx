@@ -25,14 +25,29 @@ export interface UnityWidgetProps {
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
+/** The engine view a mounted widget holds, and whether its release is waiting. */
+interface HeldView {
+  readonly element: HTMLElement;
+  releasing: boolean;
+  release(): void;
+}
+
 export function UnityWidget(props: UnityWidgetProps): ReactNode {
   const slot = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
   latest.current = props;
+  const held = useRef<HeldView | null>(null);
 
   useLayoutEffect(() => {
     const element = slot.current;
     if (!element || !hasHostBridge()) return;
+    // React's development remount runs the cleanup and this effect again at once, on the same
+    // element: the view asked for stays, neither disposed nor asked for again.
+    const kept = held.current;
+    if (kept?.releasing && kept.element === element) {
+      kept.releasing = false;
+      return releaseLater(kept);
+    }
     platformLog.info(TAG, 'build unity widget');
     const state = { mounted: true };
     let resumeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -61,18 +76,37 @@ export function UnityWidget(props: UnityWidgetProps): ReactNode {
     })();
     created.catch(logFailure('create'));
 
-    return () => {
-      state.mounted = false;
-      if (resumeTimer !== null) clearTimeout(resumeTimer);
-      latest.current.onUnityDisposed?.();
-      controllerFuture
-        .then((controller) => controller.dispose())
-        .catch(logFailure('dispose'))
-        .finally(() => views.dispose(viewId));
+    const view: HeldView = {
+      element,
+      releasing: false,
+      release: () => {
+        // Once: a remount and an unmount in one task leave two releases waiting.
+        if (held.current !== view) return;
+        held.current = null;
+        state.mounted = false;
+        if (resumeTimer !== null) clearTimeout(resumeTimer);
+        latest.current.onUnityDisposed?.();
+        controllerFuture
+          .then((controller) => controller.dispose())
+          .catch(logFailure('dispose'))
+          .finally(() => views.dispose(viewId));
+      },
     };
+    held.current = view;
+    return releaseLater(view);
   }, []);
 
   return <div ref={slot} data-platform-view={UNITY_VIEW_TYPE} style={props.style ?? fill} />;
+}
+
+/** The cleanup: the view goes a microtask later unless the widget mounted again meanwhile. */
+function releaseLater(view: HeldView): () => void {
+  return () => {
+    view.releasing = true;
+    queueMicrotask(() => {
+      if (view.releasing) view.release();
+    });
+  };
 }
 
 function logFailure(step: string): (err: unknown) => void {

@@ -127,9 +127,11 @@ describe('PWWebView', () => {
     ]);
   });
 
-  it('lets the view go with its container', () => {
+  it('lets the view go with its container', async () => {
     const { view } = mount();
     cleanup();
+    // A microtask later: React's development remount, in the same task, keeps the view.
+    await Promise.resolve();
     expect(host.disposedViews).toContain(view.viewId);
   });
 });

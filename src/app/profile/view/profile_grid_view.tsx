@@ -3,7 +3,7 @@
  * liked — as a two-column grid on the pull-to-load list. Each cell draws its state on the cover;
  * taps and long presses become presenter operations, shared dialogs or the video detail page.
  */
-import { type CSSProperties, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useReducer, useRef } from 'react';
 import { EFeedPublicStatus } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_metafeed_pb';
 import { PwSource } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_source_pb';
 import { EPageType } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_personal_page/pw_personal_page_enum_pb';
@@ -12,7 +12,7 @@ import { ConfirmDialog } from '../../component/dialog/confirm_dialog';
 import { type DialogContext, showDialog, useDialogContext } from '../../component/dialog/dialog_route';
 import { PWActivityIndicator } from '../../component/refresh/pw_activity_indicator';
 import { PWSmartRefresher } from '../../component/refresh/pw_smart_refresher';
-import { RefreshController } from '../../component/refresh/refresh_controller';
+import { useRefreshController } from '../../component/refresh/use_refresh_controller';
 import { PWToast } from '../../component/toast/pw_toast';
 import { useListenable } from '../../component/toolkit/use_listenable';
 import { FeedPrivateOperationModel } from '../../feed/feed_private_operation_model';
@@ -436,12 +436,11 @@ export interface ProfileGridViewProps {
 export function ProfileGridView({ presenter, pageType, selfScroll = true }: ProfileGridViewProps): ReactNode {
   useListenable(presenter);
   const [, bump] = useReducer((n: number) => n + 1, 0);
-  const [controller] = useState(() => new RefreshController());
+  const controller = useRefreshController();
   const context = useDialogContext();
   const screen = useScreenUtil();
   const source = presenter.itemSources.get(pageType) ?? null;
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => () => controller.dispose(), [controller]);
   // A page that does not fill the view cannot be scrolled to its end: the next one loads at once.
   useEffect(() => {
     if (!source || source.isLoading || source.error || !source.mayFillOnItsOwn) return;

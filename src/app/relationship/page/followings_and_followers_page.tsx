@@ -4,7 +4,7 @@
  * `FollowingsAndFollowersViewModel`). Each tab pages through its list on pull-up; a row shows the
  * avatar, the nickname (as text) and a `FollowButton`, and a tap opens the user's profile.
  */
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { paramOf } from '../../../plugins/orouter';
 import { appImage } from '../../common/app_image';
 import { usePWPageState } from '../../common/pw_page_state';
@@ -12,7 +12,7 @@ import { useStartedState } from '../../common/started_state';
 import { PWActivityIndicator } from '../../component/refresh/pw_activity_indicator';
 import { PWPageNoDataWidget } from '../../component/refresh/pw_page_no_data_widget';
 import { PWSmartRefresher } from '../../component/refresh/pw_smart_refresher';
-import { RefreshController } from '../../component/refresh/refresh_controller';
+import { useRefreshController } from '../../component/refresh/use_refresh_controller';
 import { PWTabController } from '../../component/tab/pw_tab_controller';
 import { PWTab, PWTabBar, PWTabBarIndicatorSize, PWTabBarView } from '../../component/tab/pw_tabs';
 import { TabIndicator } from '../../component/tab/tab_indicator';
@@ -82,8 +82,7 @@ function FollowListTab({
   name: string;
 }): ReactNode {
   useListenable(viewModel);
-  const [controller] = useState(() => new RefreshController());
-  useEffect(() => () => controller.dispose(), [controller]);
+  const controller = useRefreshController();
   const model = viewModel.model;
   if (model.state === ModelState.success) {
     if (model.isFinish) controller.loadNoData();

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode, Suspense, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHost } from '../../../../tests/support/fake_host';
 import { installMemoryThumbnailCache } from '../../../../tests/support/thumbnail_env';
 import { EventBusManager } from '../../eventbus/pw_event_bus_manager';
 import { PWStoryBoard } from '../core_data/pw_project';
@@ -9,7 +10,10 @@ import { AddStoryboardAction } from '../store/action/storyboard_actions';
 import { StoryStore } from '../store/story_store';
 import { StoryStoreProxy } from '../store/story_store_proxy';
 import { ThumbnailCacheManager } from '../thumbnail/thumbnail_cache';
+import { UNITY_VIEW_TYPE } from '../../../plugins/pw_app_unity_plugin/unity_widget_platform';
+import { StoryboardListContainerState } from '../storyboard_list/storyboard_list_container_state';
 import { UnityMessageManagerProxy } from '../unity_bridge/unity_message_manager_proxy';
+import { UnityPlayer } from '../unity_bridge/unity_player';
 import type { ParamMap } from '../../../plugins/orouter';
 import { ORouterService } from '../../router/orouter_service_implement';
 import { StoryMakerPage, StoryMakerSession } from './story_maker_page';
@@ -160,6 +164,31 @@ describe('StoryMakerPage under React development checks', () => {
     if (!commits) {
       expect(registered() - before).toBe(0);
       expect(histories.opened).toBe(0);
+    }
+  });
+
+  it('asks the host for one engine view through the double mount, and the script list still follows the player', async () => {
+    const host = new FakeHost().install();
+    try {
+      const { createSession } = sessionMaker();
+      const view = render(
+        <StrictMode>
+          <StoryMakerPage createSession={createSession} />
+        </StrictMode>,
+      );
+      await act(() => new Promise((r) => setTimeout(r, 5)));
+      const engineViews = host.views.filter((v) => v.viewType === UNITY_VIEW_TYPE);
+      expect(engineViews).toHaveLength(1);
+      expect(host.disposedViews).not.toContain(engineViews[0]!.viewId);
+      // The list hears the engine's play reports (which line is spoken) through the player.
+      expect(
+        UnityPlayer.instance.playerObservers.filter((o) => o instanceof StoryboardListContainerState),
+      ).toHaveLength(1);
+      view.unmount();
+      await act(() => new Promise((r) => setTimeout(r, 5)));
+      expect(host.disposedViews).toContain(engineViews[0]!.viewId);
+    } finally {
+      host.uninstall();
     }
   });
 

@@ -13,7 +13,8 @@ import { type DialogContext, useDialogContext } from '../../../component/dialog/
 import { PWActivityIndicator } from '../../../component/refresh/pw_activity_indicator';
 import { PWPageNoDataWidget } from '../../../component/refresh/pw_page_no_data_widget';
 import { PWSmartRefresher } from '../../../component/refresh/pw_smart_refresher';
-import { RefreshController } from '../../../component/refresh/refresh_controller';
+import type { RefreshController } from '../../../component/refresh/refresh_controller';
+import { useRefreshController } from '../../../component/refresh/use_refresh_controller';
 import type { EdgeInsets } from '../../../component/toolkit/geometry';
 import { useListenable } from '../../../component/toolkit/use_listenable';
 import { ModelState } from '../../../model/model_state';
@@ -75,7 +76,7 @@ function GridPage({
 }): ReactNode {
   useListenable(viewModel);
   const context = useDialogContext();
-  const [controller] = useState(() => new RefreshController());
+  const controller = useRefreshController();
   const started = useRef(false);
   useEffect(() => {
     // Once per page view model, even under the development double mount.
@@ -83,7 +84,6 @@ function GridPage({
     started.current = true;
     viewModel.start();
   }, [viewModel]);
-  useEffect(() => () => controller.dispose(), [controller]);
 
   syncLoadMore(controller, viewModel);
   const body = gridBodyOf(viewModel, role);
