@@ -285,7 +285,10 @@ describe('awaited and not awaited steps', () => {
     if (!fails) await shown;
     // The monitor's report and the crash reporter's (its first occasion, so its spacing lets it through).
     await vi.waitFor(() =>
-      expect([...reported].sort()).toEqual([`crash ${DAUReportTime.userId}`, `monitor ${DAUReportTime.userId}`]),
+      expect([...reported].sort()).toEqual([
+        `crash ${DAUReportTime.userId}`,
+        `monitor ${DAUReportTime.userId}`,
+      ]),
     );
     expect(runApp).toHaveBeenCalledTimes(fails ? 0 : 1);
   });
