@@ -13,6 +13,7 @@ import { GaugelyReporter } from '../plugins/gaugely_app/gaugely_report_processor
 import { DAUReportTime } from '../plugins/gaugely_base/dau_event_report';
 import { logger } from '../plugins/gaugely_base/logger';
 import { TrackleApp } from '../plugins/ombrix_trackle';
+import { VexlogReporter } from '../plugins/vexlog/vexlog_reporter';
 import { Stowly } from '../plugins/stowly';
 import { PWPushConfig } from './configs/pw_push_config';
 import { PWTkLoggerCallback } from './event_report/event_report';
@@ -254,7 +255,7 @@ describe('awaited and not awaited steps', () => {
   it.each([
     ['the first page is shown', false],
     ['start-up failed', true],
-  ])('sets the device id at once and builds its daily-activity report only once %s', async (_, fails) => {
+  ])('sets the device id at once and builds its daily-activity reports only once %s', async (_, fails) => {
     useHost('android');
     const { spies, runApp, shown } = steps();
     const dataCenter = gate();
@@ -264,12 +265,15 @@ describe('awaited and not awaited steps', () => {
     const original = Gaugely.setUserId.bind(Gaugely);
     const reported: string[] = [];
     const report = vi.spyOn(GaugelyReporter.prototype, 'reportDAU');
+    const crashReport = vi.spyOn(VexlogReporter, 'reportDAU');
     const setUserId = vi.spyOn(Gaugely, 'setUserId').mockImplementation((id, reportWhen) =>
       original(id, (work) =>
         reportWhen!(() => {
           const before = report.mock.calls.length;
+          const crashBefore = crashReport.mock.calls.length;
           work();
-          reported.push(...report.mock.calls.slice(before).map(([time]) => String(time)));
+          reported.push(...report.mock.calls.slice(before).map(([time]) => `monitor ${time}`));
+          reported.push(...crashReport.mock.calls.slice(crashBefore).map(([time]) => `crash ${time}`));
         }),
       ),
     );
@@ -279,7 +283,13 @@ describe('awaited and not awaited steps', () => {
     expect(reported).toEqual([]);
     dataCenter.release();
     if (!fails) await shown;
-    await vi.waitFor(() => expect(reported).toEqual([DAUReportTime.userId]));
+    // The monitor's report and the crash reporter's (its first occasion, so its spacing lets it through).
+    await vi.waitFor(() =>
+      expect([...reported].sort()).toEqual([
+        `crash ${DAUReportTime.userId}`,
+        `monitor ${DAUReportTime.userId}`,
+      ]),
+    );
     expect(runApp).toHaveBeenCalledTimes(fails ? 0 : 1);
   });
 

@@ -191,14 +191,16 @@ export class Gaugely {
 
   /**
    * The device id becomes the monitor's and the crash reporter's user id at once; the daily
-   * activity report follows when `reportWhen` runs it (at once by default; start-up hands in one
-   * that waits for the first frame, as building the report encodes and compresses it).
+   * activity reports it brings (the monitor's, and the crash reporter's when its trigger's spacing
+   * lets it through, decided at once) are built when `reportWhen` runs them (at once by default;
+   * start-up hands in one that waits for the first frame, as building a report encodes and
+   * compresses it and its upload's answer is decoded on the main thread).
    */
   static setUserId(userId: string, reportWhen: (report: () => void) => void = (report) => report()): void {
     if (!state) return;
     state.userId = userId;
     state.options.userId = userId;
-    if (Vexlog.hasOptions) Vexlog.setUserId(userId);
+    if (Vexlog.hasOptions) Vexlog.setUserId(userId, reportWhen);
     reportWhen(() => void GaugelyReporter.instance.reportDAU(DAUReportTime.userId));
   }
 

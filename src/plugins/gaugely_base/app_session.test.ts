@@ -160,6 +160,22 @@ describe('daily-active trigger', () => {
     expect(reports).toEqual([DAUReportTime.launch, DAUReportTime.userId]);
   });
 
+  it('a held-back user-id report is spaced when it comes and built when released', async () => {
+    const dau = trigger();
+    dau.start();
+    const held: (() => void)[] = [];
+    dau.onUserIdChanged((report) => held.push(report));
+    // Accepted at once: the launch 3000 ms later is too soon after it, though nothing is built yet.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(reports).toEqual([]);
+    expect(lines.at(-1)).toBe(`[debug][DAUEventReport] report internal less than 5 min, ${T0}`);
+    // A second occasion within five minutes is dropped, not held.
+    dau.onUserIdChanged((report) => held.push(report));
+    expect(held).toHaveLength(1);
+    held[0]!();
+    expect(reports).toEqual([DAUReportTime.userId]);
+  });
+
   it('reports a change to another connected kind after the launch report only', async () => {
     const dau = trigger();
     dau.start();

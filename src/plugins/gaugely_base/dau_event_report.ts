@@ -21,6 +21,11 @@ export enum DAUReportTime {
   userId = 'userId',
 }
 
+/** When an accepted report is built: at once unless a caller holds it back (start-up, until its first frame). */
+export type DAUReportWhen = (report: () => void) => void;
+
+const atOnce: DAUReportWhen = (report) => report();
+
 export function dauReportTimeText(time: DAUReportTime): string {
   return `DAUReportTime.${time}`;
 }
@@ -64,8 +69,12 @@ export class DAUEventReport {
     this._started = true;
   }
 
-  onUserIdChanged(): void {
-    this._reportInternal(DAUReportTime.userId);
+  /**
+   * The user-id occasion: accepted or dropped by the spacing at once; an accepted report's callback
+   * runs when `reportWhen` runs it.
+   */
+  onUserIdChanged(reportWhen: DAUReportWhen = atOnce): void {
+    this._reportInternal(DAUReportTime.userId, reportWhen);
   }
 
   stop(): void {
@@ -79,7 +88,7 @@ export class DAUEventReport {
     void subscription?.then((s) => s?.cancel());
   }
 
-  private _reportInternal(time: DAUReportTime): void {
+  private _reportInternal(time: DAUReportTime, reportWhen: DAUReportWhen = atOnce): void {
     logger(APMLogLevel.debug, `reportInternal - ${dauReportTimeText(time)} ${BaseInfo.useMultiEngine}`, {
       tag: TAG,
     });
@@ -89,6 +98,6 @@ export class DAUEventReport {
       return;
     }
     this._lastReportTime = now;
-    this.reportCallback(time);
+    reportWhen(() => this.reportCallback(time));
   }
 }

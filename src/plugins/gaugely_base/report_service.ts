@@ -11,7 +11,7 @@
 import type { ConnectivityResult } from '../../platform/connectivity';
 import { openUserPreferences } from '../stowly/user_preferences';
 import { BaseInfo } from './base_info';
-import type { DAUEventReport } from './dau_event_report';
+import type { DAUEventReport, DAUReportWhen } from './dau_event_report';
 import { APMLogLevel, logger } from './logger';
 import { type MonitorConfigManager, MonitorType, mapText } from './monitor_type';
 import type { ReportCache } from './report_cache';
@@ -199,8 +199,8 @@ export class ReportService {
     return this._starting;
   }
 
-  onUserIdChanged(): void {
-    this._dauEventReport.onUserIdChanged();
+  onUserIdChanged(reportWhen?: DAUReportWhen): void {
+    this._dauEventReport.onUserIdChanged(reportWhen);
   }
 
   getReportCacheDelayInMs(): number {

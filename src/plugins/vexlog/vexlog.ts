@@ -11,6 +11,7 @@ import {
   vexlogOptions,
 } from './vexlog_exception';
 import { VexlogReporter } from './vexlog_reporter';
+import type { DAUReportWhen } from '../gaugely_base/dau_event_report';
 
 export { VexlogOptions };
 
@@ -46,9 +47,10 @@ export class Vexlog {
     if (Vexlog._isEnable) void VexlogReporter.reportException(record);
   }
 
-  static setUserId(userId: string): void {
+  /** The id at once; the daily-active report it brings is built when `reportWhen` runs it (at once by default). */
+  static setUserId(userId: string, reportWhen?: DAUReportWhen): void {
     vexlogOptions().userId = userId;
-    VexlogReporter.onUserIdChanged();
+    VexlogReporter.onUserIdChanged(reportWhen);
   }
 
   /** @internal (tests) */

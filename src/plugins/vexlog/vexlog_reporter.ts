@@ -13,7 +13,7 @@ import {
 } from '../gaugely_app/gaugely_transport';
 import { AppSession, type SessionInfo } from '../gaugely_base/app_session';
 import { AndroidDeviceInfo, AndroidDeviceStatus, BaseInfo } from '../gaugely_base/base_info';
-import { DAUReportTime, dauReportTimeText } from '../gaugely_base/dau_event_report';
+import { DAUReportTime, type DAUReportWhen, dauReportTimeText } from '../gaugely_base/dau_event_report';
 import { APMLogLevel, logger } from '../gaugely_base/logger';
 import { type MonitorConfig, MonitorConfigManager, MonitorType } from '../gaugely_base/monitor_type';
 import {
@@ -439,8 +439,8 @@ export class VexlogReporter {
     return true;
   }
 
-  static onUserIdChanged(): void {
-    VexlogReporter._reportService?.onUserIdChanged();
+  static onUserIdChanged(reportWhen?: DAUReportWhen): void {
+    VexlogReporter._reportService?.onUserIdChanged(reportWhen);
   }
 
   /** @internal (tests) */
