@@ -21,6 +21,7 @@ import { BetterSqliteDriver } from '../../src/platform/node/better_sqlite_driver
 import { NodeFileDriver, nodeOsPath } from '../../src/platform/node/node_file_driver';
 import { closeAllDatabases, installSqliteDriver } from '../../src/platform/sqlite/database';
 import { Stowly } from '../../src/plugins/stowly';
+import { removeTempTree } from './temp_tree';
 
 export const DRAFT_DB_APP_PATH = '/documents/databases/draft.db';
 
@@ -80,18 +81,7 @@ export class DraftsEnv {
     LoginManager.loginAccount = undefined;
     uninstallFileSystem();
     // A write already under way when the file system went (a page's deferred step) can still add
-    // a file while the folder goes: removing it again then finds it empty.
-    // On a busy machine such a write can land more than once, so the removal is tried again
-    // for up to about two seconds before it gives up.
-    for (let attempt = 0; ; attempt++) {
-      try {
-        rmSync(this.root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
-        return;
-      } catch (err) {
-        const code = (err as NodeJS.ErrnoException).code;
-        if (attempt >= 20 || (code !== 'ENOTEMPTY' && code !== 'EBUSY')) throw err;
-        await nextTurn(100);
-      }
-    }
+    // a file while the folder goes.
+    await removeTempTree(this.root);
   }
 }

@@ -9,6 +9,7 @@ import { PlayAction } from '../story_maker/store/action/unity_player_actions';
 import { StoryStore } from '../story_maker/store/story_store';
 import { laidOutState, readySnapshot } from '../../../tests/support/diff_snapshots';
 import { fixtureProject } from '../../../tests/support/project_fixtures';
+import { removeTempTree } from '../../../tests/support/temp_tree';
 import {
   DiffManager,
   DiffResult,
@@ -41,7 +42,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   TestUtils.openStoryMainRecord = false;
-  await rm(disk, { recursive: true, force: true });
+  // The store's late writes can still land in the folder as it goes.
+  await removeTempTree(disk);
 });
 
 const readJson = async (path: string) => JSON.parse(await readFile(path, 'utf8')) as unknown;
