@@ -27,6 +27,7 @@ import type { StoryState } from '../../store/state/story_state';
 import { SpansMap } from '../../store/timeline_gap_processor/spans_map';
 import type { DiffProject } from './diff_project';
 import { DiffManager, mergeSameOperationMessage, sortOperationMessage } from './diff_manager';
+import { boardRoleStatementRecords } from './unity_role_statement_calculator';
 import {
   clearBackgroundPathCacheForTesting,
   createDiffProject,
@@ -845,5 +846,46 @@ describe('the snapshot maps kept between edits', { timeout: 60_000 }, () => {
     await new Promise((r) => setTimeout(r, 0));
     gc();
     expect(first.map((ref) => ref.deref() === undefined)).toEqual([true, true]);
+  });
+});
+
+describe('lines moved in time over a long session', { timeout: 60_000 }, () => {
+  it('let go of the lines and records of the states long past', async () => {
+    const { setFlagsFromString } = await import('node:v8');
+    const { runInNewContext } = await import('node:vm');
+    setFlagsFromString('--expose_gc');
+    const gc = runInNewContext('gc') as () => void;
+    forgetResourceMapsForTesting();
+    let state = laidOutState(fixtureProject('school_day'));
+    cacheMaterials(materialKeys(state.projectState), 'a');
+    cacheClips(state.projectState, lineTexts(state.projectState), 1200);
+    const manager = new DiffManager();
+    manager.onProjectChanged(readySnapshot(state));
+    // The lines of the last storyboard, which every longer or shorter first line moves.
+    const lastLines = (s: StoryState) => s.projectState.storyboardList.at(-1)!.roleStatementList;
+    // Its lines and their records now (made in a function, so that nothing here holds them).
+    const first = ((s: StoryState): WeakRef<object>[] => [
+      ...lastLines(s).map((l) => new WeakRef(l)),
+      ...boardRoleStatementRecords(readySnapshot(s), s.projectState.storyboardList.at(-1)!).map(
+        (r) => new WeakRef(r),
+      ),
+    ])(state);
+    let moved = 0;
+    for (let i = 0; i < 40; i++) {
+      const before = lastLines(state)[0];
+      state = appliedLineEdit(state, {
+        kind: 'length',
+        board: 0,
+        line: 3,
+        extra: i % 2 === 0 ? 3000 : -3000,
+      });
+      if (lastLines(state)[0]!.timelineGap !== before!.timelineGap) moved += 1;
+      manager.onProjectChanged(readySnapshot(state));
+    }
+    expect(moved).toBeGreaterThan(30);
+    // A WeakRef's target is held until the end of the turn it was made or read in.
+    await new Promise((r) => setTimeout(r, 0));
+    gc();
+    expect(first.filter((ref) => ref.deref() !== undefined)).toHaveLength(0);
   });
 });

@@ -277,13 +277,14 @@ export function shiftedLineRecord(
     speaks: Object.freeze(record.speaks.map((sp) => ({ ...sp, startTime: sp.startTime + delta }))),
     actions: Object.freeze(record.actions.map((a) => ({ ...a, startTime: a.startTime + delta }))),
   };
-  shiftedRecords.set(shifted, { from: record, delta });
+  shiftedRecords.set(shifted, { from: new WeakRef(record), delta });
   return shifted;
 }
 
+// The record shifted from is held weakly, as a moved line's origin is (`moved_lines.ts`).
 const shiftedRecords = new WeakMap<
   RoleStatementDiffData,
-  { readonly from: RoleStatementDiffData; readonly delta: number }
+  { readonly from: WeakRef<RoleStatementDiffData>; readonly delta: number }
 >();
 
 /**
@@ -293,7 +294,9 @@ const shiftedRecords = new WeakMap<
 export function shiftedLineRecordOrigin(
   record: RoleStatementDiffData,
 ): { readonly from: RoleStatementDiffData; readonly delta: number } | undefined {
-  return shiftedRecords.get(record);
+  const noted = shiftedRecords.get(record);
+  const from = noted?.from.deref();
+  return from === undefined ? undefined : { from, delta: noted!.delta };
 }
 
 // A line's record reads the line, the cast and the files on disk only; so do a storyboard's
