@@ -277,14 +277,16 @@ export function shiftedLineRecord(
     speaks: Object.freeze(record.speaks.map((sp) => ({ ...sp, startTime: sp.startTime + delta }))),
     actions: Object.freeze(record.actions.map((a) => ({ ...a, startTime: a.startTime + delta }))),
   };
-  shiftedRecords.set(shifted, { from: new WeakRef(record), delta });
+  shiftedRecords.set(shifted, { from: record, delta });
+  // As with moved lines' notes: the record's own note goes, so that no chain of them holds every
+  // earlier record of a line moved at each edit.
+  shiftedRecords.delete(record);
   return shifted;
 }
 
-// The record shifted from is held weakly, as a moved line's origin is (`moved_lines.ts`).
 const shiftedRecords = new WeakMap<
   RoleStatementDiffData,
-  { readonly from: WeakRef<RoleStatementDiffData>; readonly delta: number }
+  { readonly from: RoleStatementDiffData; readonly delta: number }
 >();
 
 /**
@@ -294,9 +296,7 @@ const shiftedRecords = new WeakMap<
 export function shiftedLineRecordOrigin(
   record: RoleStatementDiffData,
 ): { readonly from: RoleStatementDiffData; readonly delta: number } | undefined {
-  const noted = shiftedRecords.get(record);
-  const from = noted?.from.deref();
-  return from === undefined ? undefined : { from, delta: noted!.delta };
+  return shiftedRecords.get(record);
 }
 
 // A line's record reads the line, the cast and the files on disk only; so do a storyboard's
