@@ -13,9 +13,15 @@ export interface LineOrigin {
 
 const origins = new WeakMap<PWRoleStatement, LineOrigin>();
 
-/** Notes that `moved` is `from` with its `timelineGap` `delta` ms later and nothing else changed. */
+/**
+ * Notes that `moved` is `from` with its `timelineGap` `delta` ms later and nothing else changed.
+ * `from`'s own note goes: only a line's last move is answered from what was kept, and a chain of
+ * notes would hold every earlier place of a line moved at each edit of a long session (and all
+ * that was kept for each) for as long as the line lives.
+ */
 export function noteMovedLine(moved: PWRoleStatement, from: PWRoleStatement, delta: number): void {
   origins.set(moved, { from, delta });
+  origins.delete(from);
 }
 
 /** The line `line` was moved from, and by how much; undefined for a line not noted so. */

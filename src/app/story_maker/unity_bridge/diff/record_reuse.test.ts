@@ -1,7 +1,12 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { laidOutState, readySnapshot, rebuiltSnapshot } from '../../../../../tests/support/diff_snapshots';
-import { appliedLineEdit, LINE_TEXTS, lineEdit } from '../../../../../tests/support/line_edits';
+import {
+  appliedLineEdit,
+  LINE_TEXTS,
+  type LineEdit,
+  lineEdit,
+} from '../../../../../tests/support/line_edits';
 import { fixtureProject } from '../../../../../tests/support/project_fixtures';
 import { editedStoryState, type StoryEdit, storyEdit } from '../../../../../tests/support/story_edits';
 import {
@@ -35,6 +40,7 @@ import {
 } from './project2diff_transformer';
 import { UnityBackgroundHandler, UnityRoleHandler, UnityRoleNameCardHandler } from './unity_diff_handlers';
 import { encodeUnityJson } from './unity_json';
+import { boardRoleStatementRecords } from './unity_role_statement_calculator';
 
 beforeEach(() => clearBackgroundPathCacheForTesting());
 afterEach(() => {
@@ -845,5 +851,118 @@ describe('the snapshot maps kept between edits', { timeout: 60_000 }, () => {
     await new Promise((r) => setTimeout(r, 0));
     gc();
     expect(first.map((ref) => ref.deref() === undefined)).toEqual([true, true]);
+  });
+});
+
+/** A step of the sequences below: an edit laid out, or an earlier state brought back; then a diff or none. */
+interface MovingStep {
+  readonly edit: LineEdit | { readonly kind: 'back'; readonly steps: number };
+  /** A speech clip made again at another length before the next diff. */
+  readonly recut: { readonly text: string; readonly ms: number } | null;
+  /** Which editors diff the state after the step (none: the next edit comes before the diff). */
+  readonly first: boolean;
+  readonly second: boolean;
+}
+
+const movingStep: fc.Arbitrary<MovingStep> = fc.record({
+  edit: fc.oneof(
+    // Lines made longer or shorter by enough to move the later storyboards.
+    {
+      weight: 4,
+      arbitrary: fc.record({
+        kind: fc.constant('length' as const),
+        board: fc.nat(5),
+        line: fc.nat(6),
+        extra: fc.integer({ min: -3000, max: 3000 }),
+      }),
+    },
+    { weight: 2, arbitrary: lineEdit },
+    {
+      weight: 1,
+      arbitrary: fc.record({ kind: fc.constant('back' as const), steps: fc.integer({ min: 1, max: 4 }) }),
+    },
+  ),
+  recut: fc.option(
+    fc.record({
+      text: fc.constantFrom(...LINE_TEXTS.filter((t) => t !== '')),
+      ms: fc.constantFrom(700, 1300),
+    }),
+    { freq: 3 },
+  ),
+  first: fc.boolean(),
+  second: fc.boolean(),
+});
+
+describe('lines the store moved between diffs', { timeout: 60_000 }, () => {
+  it('give the requests made from scratch: edits before a diff, a clip made again, undo, two editors', () => {
+    fc.assert(
+      fc.property(fixtureName, fc.array(movingStep, { minLength: 1, maxLength: 14 }), (fixture, steps) => {
+        let state = laidOutState(fixtureProject(fixture));
+        const history: StoryState[] = [state];
+        const clips = new Map<string, number>();
+        // Each editor: a manager that keeps its work, and one told snapshots of new objects.
+        const editors = [0, 1].map(() => ({ reusing: new DiffManager(), fromScratch: new DiffManager() }));
+        const diff = (editor: (typeof editors)[number]) => {
+          const snapshot = readySnapshot(state, { clipMs: (text) => clips.get(text) ?? 1000 });
+          const a = editor.reusing.onProjectChanged(snapshot);
+          const b = editor.fromScratch.onProjectChanged(rebuiltSnapshot(snapshot));
+          expect(encodeUnityJson(a.operateList)).toBe(encodeUnityJson(b.operateList));
+          expect(a.isFirstInit).toBe(b.isFirstInit);
+        };
+        for (const editor of editors) diff(editor);
+        for (const s of steps) {
+          if (s.edit.kind === 'back') state = history[Math.max(0, history.length - 1 - s.edit.steps)]!;
+          else {
+            state = appliedLineEdit(state, s.edit);
+            history.push(state);
+          }
+          if (s.recut) clips.set(s.recut.text, s.recut.ms);
+          if (s.first) diff(editors[0]!);
+          if (s.second) diff(editors[1]!);
+        }
+      }),
+      { numRuns: 60, seed: 0x3636 },
+    );
+  });
+});
+
+describe('lines moved in time over a long session', { timeout: 60_000 }, () => {
+  it('let go of the lines and records of the states long past', async () => {
+    const { setFlagsFromString } = await import('node:v8');
+    const { runInNewContext } = await import('node:vm');
+    setFlagsFromString('--expose_gc');
+    const gc = runInNewContext('gc') as () => void;
+    forgetResourceMapsForTesting();
+    let state = laidOutState(fixtureProject('school_day'));
+    cacheMaterials(materialKeys(state.projectState), 'a');
+    cacheClips(state.projectState, lineTexts(state.projectState), 1200);
+    const manager = new DiffManager();
+    manager.onProjectChanged(readySnapshot(state));
+    // The lines of the last storyboard, which every longer or shorter first line moves.
+    const lastLines = (s: StoryState) => s.projectState.storyboardList.at(-1)!.roleStatementList;
+    // Its lines and their records now (made in a function, so that nothing here holds them).
+    const first = ((s: StoryState): WeakRef<object>[] => [
+      ...lastLines(s).map((l) => new WeakRef(l)),
+      ...boardRoleStatementRecords(readySnapshot(s), s.projectState.storyboardList.at(-1)!).map(
+        (r) => new WeakRef(r),
+      ),
+    ])(state);
+    let moved = 0;
+    for (let i = 0; i < 40; i++) {
+      const before = lastLines(state)[0];
+      state = appliedLineEdit(state, {
+        kind: 'length',
+        board: 0,
+        line: 3,
+        extra: i % 2 === 0 ? 3000 : -3000,
+      });
+      if (lastLines(state)[0]!.timelineGap !== before!.timelineGap) moved += 1;
+      manager.onProjectChanged(readySnapshot(state));
+    }
+    expect(moved).toBeGreaterThan(30);
+    // A WeakRef's target is held until the end of the turn it was made or read in.
+    await new Promise((r) => setTimeout(r, 0));
+    gc();
+    expect(first.filter((ref) => ref.deref() !== undefined)).toHaveLength(0);
   });
 });

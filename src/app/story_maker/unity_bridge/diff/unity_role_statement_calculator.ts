@@ -278,6 +278,9 @@ export function shiftedLineRecord(
     actions: Object.freeze(record.actions.map((a) => ({ ...a, startTime: a.startTime + delta }))),
   };
   shiftedRecords.set(shifted, { from: record, delta });
+  // As with moved lines' notes: the record's own note goes, so that no chain of them holds every
+  // earlier record of a line moved at each edit.
+  shiftedRecords.delete(record);
   return shifted;
 }
 
