@@ -193,3 +193,28 @@ describe('reopening a draft whose editor is still closing', () => {
     await vi.waitFor(() => expect(steps).toEqual(['editor']));
   });
 });
+
+describe('a project without an id (a template joined from a topic)', () => {
+  it('opens and is stored under one id, so the editor saves into the row the opening wrote', async () => {
+    vi.spyOn(PWResourceManager, 'instance', 'get').mockReturnValue({
+      ready: Promise.resolve(),
+      queryResourceInfo: () => ({}),
+    } as unknown as PWResourceManager);
+    const open = vi.spyOn(ORouterService, 'openAppPage').mockResolvedValue(undefined);
+    const store = vi.spyOn(DraftManager.instance, 'insertOrUpdate').mockResolvedValue(true);
+    const project = fixtureProject('birthday_party').copyWith({ uniqueId: '', desc: '#校园故事' });
+    await CreationOpenDraftTask.downloadProjectResourceAndOpenEditPage(
+      project,
+      null,
+      () => {},
+      () => {},
+      () => {},
+    );
+    const handed = (open.mock.calls[0]![1] as { localParams: { draftContent: PWProject } }).localParams
+      .draftContent;
+    const stored = (store.mock.calls[0]![0] as DraftContent).project;
+    expect(handed.uniqueId).not.toBe('');
+    expect(stored.uniqueId).toBe(handed.uniqueId);
+    expect(handed.equals(project.copyWith({ uniqueId: handed.uniqueId }))).toBe(true);
+  });
+});
