@@ -2,7 +2,8 @@
  * A topic's "立即参与" through publish, in Chromium on both platforms: the topic's template opens
  * as a new story described by the topic's tag; the publish page starts with that tag; the work's
  * cell on "我的", the exported video and the drafts card last as long as the editor's story; the
- * joined story is one new draft (the opening's write and the editor's saves share its row).
+ * joined story is one new draft (the opening's write and the editor's saves share its row); once
+ * uploaded, the work belongs to the topic and lasts the story.
  * Needs the browser-test build (`npm run build:e2e`).
  */
 import { execFileSync } from 'node:child_process';
@@ -10,6 +11,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storeOf } from '../../server/services/backend_store';
 import type { PublishDiagnostics } from '../../src/app/story_publish/story_publish_diagnostics';
 import { type AppSession, openApp, screenshot, waitForRouterHandle } from './harness';
 import { waitForTopPage } from './story_maker_session';
@@ -134,5 +136,42 @@ describe.each(['android', 'ios'] as const)('joining a topic on a stand-in %s hos
         .map(({ text }) => text.slice(-5));
     await expect.poll(added, { timeout: 15_000 }).toEqual([clock(storyMs)]);
     await screenshot(page(), `topic-join-${platform}-drafts`);
+  }, 400_000);
+
+  it('a published join is a work of the topic, lasting the story', async () => {
+    await openLink('plotwyn://app/topic_page?topicId=1');
+    const topic = page().locator('[data-pw-topic-page]').last();
+    await topic.locator('[data-pw-topic-join]').waitFor({ timeout: 20_000 });
+    await topic.locator('[data-pw-topic-join]').tap();
+    await waitForTopPage(page(), 'PWApp_story_maker_page');
+    await expect
+      .poll(async () => (await editor())?.durationMs ?? 0, { timeout: 60_000 })
+      .toBeGreaterThan(8000);
+    const publish = page().locator('[data-head-bar]').getByRole('button', { name: '发布' });
+    await expect.poll(() => publish.getAttribute('aria-disabled'), { timeout: 60_000 }).toBe('false');
+    await publish.tap();
+    await publishPage().waitFor({ state: 'visible', timeout: 60_000 });
+    await expect
+      .poll(() => publishPage().locator('[data-publish-area]').getAttribute('data-publish-status'), {
+        timeout: 180_000,
+      })
+      .toBe('valid');
+    const storyMs = (await editor())!.durationMs;
+    await page().evaluate(() => {
+      globalThis.__plotwynUploadScript().failAtByte = undefined;
+    });
+    await publishPage().locator('[data-publish-button]').tap();
+    await waitForTopPage(page(), 'PWApp_home_page');
+    const store = storeOf(session.server.backend, session.dataDir);
+    const published = () =>
+      store.all<{ title: string; duration: bigint; topic_id: bigint | null }>(
+        `SELECT v.title, v.duration, t.topic_id FROM videos v LEFT JOIN video_topics t ON t.vid = v.vid
+         WHERE v.uid = '10002' AND v.title LIKE '%校园故事%'`,
+      );
+    await expect.poll(() => published().length, { timeout: 120_000 }).toBe(1);
+    const [work] = published();
+    expect(work!.title).toBe('#校园故事');
+    expect(Number(work!.topic_id)).toBe(1);
+    expect(Math.abs(Number(work!.duration) - storyMs)).toBeLessThan(200);
   }, 400_000);
 });
