@@ -13,6 +13,7 @@ import { ORouterService } from '../router/orouter_service_implement';
 import type { PWProject } from '../story_maker/core_data/pw_project';
 import { DraftContent } from '../story_maker/data_center/draft_content';
 import { DraftManager } from '../story_maker/data_center/draft_manager';
+import type { ProjectMigrationManager } from '../story_maker/data_center/migration/project/project_migration_manager';
 import { PWRecordResourceInfoHelper } from '../story_maker/download/pw_db_entity_transformer';
 import { PWResourceManager } from '../story_maker/download/pw_resource_manager';
 import { PWResourceType } from '../story_maker/download/pw_resource_type';
@@ -46,6 +47,18 @@ function loadingRoute(): DialogRouter {
  * top one is closed, would be saved over the edits made in it.
  */
 let opening = false;
+
+/** `project` at the current project version; as it is when nothing is pending or the store is not ready. */
+async function migratedProject(project: PWProject): Promise<PWProject> {
+  let manager: ProjectMigrationManager;
+  try {
+    manager = DraftManager.instance.projectMigrationManager;
+  } catch (err) {
+    logW(TAG, `project ${project.uniqueId} opens at version ${project.version}: ${errorText(err)}`);
+    return project;
+  }
+  return manager.needsMigration(project) ? manager.migrate(project) : project;
+}
 
 export const CreationOpenDraftTask = {
   /**
@@ -123,8 +136,9 @@ export const CreationOpenDraftTask = {
    * current user when it is not yet one or differs from `content`. Stored drafts, templates and
    * shared drafts all come in here: a project whose ids repeat opens (and is stored) with fresh
    * ids for the later holders, and one whose music or sound-effect rows are out of range (below 0,
-   * or far past the clips) with its rows renumbered, and one without an id with a fresh id (the
-   * editor saves into the row written here); any other project goes on as it is.
+   * or far past the clips) with its rows renumbered, one without an id with a fresh id (the
+   * editor saves into the row written here), and one that is not yet a draft at the current
+   * project version; any other project goes on as it is.
    */
   async downloadProjectResourceAndOpenEditPage(
     opening: PWProject,
@@ -137,7 +151,11 @@ export const CreationOpenDraftTask = {
     // editor sees it: the drafts store would give each write of an id-less project a new row, so
     // the write below and the editor's own saves would leave two drafts of one story.
     const named = opening.uniqueId === '' ? opening.copyWith({ uniqueId: uuidV4() }) : opening;
-    const distinct = withDistinctIds(named);
+    // A stored draft was brought to the current version as it was read; a project that is not yet
+    // a draft (a template from a package) is brought here, so the editor never opens an older
+    // story as if it were current, and the same template opens alike from every road.
+    const current = content === null ? await migratedProject(named) : named;
+    const distinct = withDistinctIds(current);
     if (distinct.renewed > 0)
       logW(TAG, `draft ${named.uniqueId}: ${distinct.renewed} repeated ids given new ones`);
     const { project, renumbered } = withTrackRowsInRange(distinct.project);
