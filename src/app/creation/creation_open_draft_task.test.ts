@@ -5,8 +5,10 @@ import { ORouterService } from '../router/orouter_service_implement';
 import { PWResourceManager } from '../story_maker/download/pw_resource_manager';
 import { ResourceUpdateExtendsion } from '../story_maker/download/resource_fetch/resource_update_extension';
 import { PWResourceInfoDBEntity } from '../story_maker/download/resource_info_db_entity';
-import type { PWProject } from '../story_maker/core_data/pw_project';
+import { PW_PROJECT_CURRENT_VERSION, type PWProject } from '../story_maker/core_data/pw_project';
 import { DraftManager } from '../story_maker/data_center/draft_manager';
+import { ProjectMigrationManager } from '../story_maker/data_center/migration/project/project_migration_manager';
+import { defaultProjectMigrations } from '../story_maker/data_center/migration/project/versions';
 import { ScaleCalculator } from '../story_maker/timeline/data/scale_calculator';
 import { DragDropContainerModelWrapperManager } from '../story_maker/timeline/view/drag_drop/model/block_models';
 import { BgmTimelineModelHandler } from '../story_maker/timeline/view/project/bgm_timeline_model_handler';
@@ -191,5 +193,60 @@ describe('reopening a draft whose editor is still closing', () => {
     const { id, steps, context } = stubDraft();
     await CreationOpenDraftTask.createStory(context, { draftId: id });
     await vi.waitFor(() => expect(steps).toEqual(['editor']));
+  });
+});
+
+describe('a project without an id (a template joined from a topic)', () => {
+  it('opens and is stored under one id, so the editor saves into the row the opening wrote', async () => {
+    vi.spyOn(PWResourceManager, 'instance', 'get').mockReturnValue({
+      ready: Promise.resolve(),
+      queryResourceInfo: () => ({}),
+    } as unknown as PWResourceManager);
+    const open = vi.spyOn(ORouterService, 'openAppPage').mockResolvedValue(undefined);
+    const store = vi.spyOn(DraftManager.instance, 'insertOrUpdate').mockResolvedValue(true);
+    const project = fixtureProject('birthday_party').copyWith({ uniqueId: '', desc: '#校园故事' });
+    await CreationOpenDraftTask.downloadProjectResourceAndOpenEditPage(
+      project,
+      null,
+      () => {},
+      () => {},
+      () => {},
+    );
+    const handed = (open.mock.calls[0]![1] as { localParams: { draftContent: PWProject } }).localParams
+      .draftContent;
+    const stored = (store.mock.calls[0]![0] as DraftContent).project;
+    expect(handed.uniqueId).not.toBe('');
+    expect(stored.uniqueId).toBe(handed.uniqueId);
+    expect(handed.equals(project.copyWith({ uniqueId: handed.uniqueId }))).toBe(true);
+  });
+});
+
+describe('a project of an older version that is not yet a draft (a template joined from a topic)', () => {
+  it.each([
+    ['version 5', 5, PW_PROJECT_CURRENT_VERSION],
+    ['the current version', PW_PROJECT_CURRENT_VERSION, PW_PROJECT_CURRENT_VERSION],
+    ['a later version', 99, 99],
+  ])('%s: opens and is stored at the version it migrates to', async (_name, version, expected) => {
+    vi.spyOn(PWResourceManager, 'instance', 'get').mockReturnValue({
+      ready: Promise.resolve(),
+      queryResourceInfo: () => ({}),
+    } as unknown as PWResourceManager);
+    vi.spyOn(DraftManager.instance, 'projectMigrationManager', 'get').mockReturnValue(
+      new ProjectMigrationManager(defaultProjectMigrations()),
+    );
+    const open = vi.spyOn(ORouterService, 'openAppPage').mockResolvedValue(undefined);
+    const store = vi.spyOn(DraftManager.instance, 'insertOrUpdate').mockResolvedValue(true);
+    const project = fixtureProject('birthday_party').copyWith({ version });
+    await CreationOpenDraftTask.downloadProjectResourceAndOpenEditPage(
+      project,
+      null,
+      () => {},
+      () => {},
+      () => {},
+    );
+    const handed = (open.mock.calls[0]![1] as { localParams: { draftContent: PWProject } }).localParams
+      .draftContent;
+    expect(handed.version).toBe(expected);
+    expect((store.mock.calls[0]?.[0] as DraftContent | undefined)?.project.version ?? version).toBe(expected);
   });
 });

@@ -13,11 +13,13 @@ import { ORouterService } from '../router/orouter_service_implement';
 import type { PWProject } from '../story_maker/core_data/pw_project';
 import { DraftContent } from '../story_maker/data_center/draft_content';
 import { DraftManager } from '../story_maker/data_center/draft_manager';
+import type { ProjectMigrationManager } from '../story_maker/data_center/migration/project/project_migration_manager';
 import { PWRecordResourceInfoHelper } from '../story_maker/download/pw_db_entity_transformer';
 import { PWResourceManager } from '../story_maker/download/pw_resource_manager';
 import { PWResourceType } from '../story_maker/download/pw_resource_type';
 import { ResourceUpdateExtendsion } from '../story_maker/download/resource_fetch/resource_update_extension';
 import { collectAllUnDownloadedResourceKeys } from '../story_maker/store/action_creator/page_action_creator';
+import { uuidV4 } from '../story_maker/core_data/pw_uuid';
 import { withDistinctIds } from '../story_maker/data_tools/distinct_ids';
 import { withTrackRowsInRange } from '../story_maker/data_tools/track_rows';
 import { LoginManager } from '../login/login_manager';
@@ -45,6 +47,18 @@ function loadingRoute(): DialogRouter {
  * top one is closed, would be saved over the edits made in it.
  */
 let opening = false;
+
+/** `project` at the current project version; as it is when nothing is pending or the store is not ready. */
+async function migratedProject(project: PWProject): Promise<PWProject> {
+  let manager: ProjectMigrationManager;
+  try {
+    manager = DraftManager.instance.projectMigrationManager;
+  } catch (err) {
+    logW(TAG, `project ${project.uniqueId} opens at version ${project.version}: ${errorText(err)}`);
+    return project;
+  }
+  return manager.needsMigration(project) ? manager.migrate(project) : project;
+}
 
 export const CreationOpenDraftTask = {
   /**
@@ -122,7 +136,9 @@ export const CreationOpenDraftTask = {
    * current user when it is not yet one or differs from `content`. Stored drafts, templates and
    * shared drafts all come in here: a project whose ids repeat opens (and is stored) with fresh
    * ids for the later holders, and one whose music or sound-effect rows are out of range (below 0,
-   * or far past the clips) with its rows renumbered; any other project goes on as it is.
+   * or far past the clips) with its rows renumbered, one without an id with a fresh id (the
+   * editor saves into the row written here), and one that is not yet a draft at the current
+   * project version; any other project goes on as it is.
    */
   async downloadProjectResourceAndOpenEditPage(
     opening: PWProject,
@@ -131,12 +147,20 @@ export const CreationOpenDraftTask = {
     onError: () => void,
     onFinish: () => void,
   ): Promise<void> {
-    const distinct = withDistinctIds(opening);
+    // A project without an id (a template joined from a topic) takes its fresh id here, before the
+    // editor sees it: the drafts store would give each write of an id-less project a new row, so
+    // the write below and the editor's own saves would leave two drafts of one story.
+    const named = opening.uniqueId === '' ? opening.copyWith({ uniqueId: uuidV4() }) : opening;
+    // A stored draft was brought to the current version as it was read; a project that is not yet
+    // a draft (a template from a package) is brought here, so the editor never opens an older
+    // story as if it were current, and the same template opens alike from every road.
+    const current = content === null ? await migratedProject(named) : named;
+    const distinct = withDistinctIds(current);
     if (distinct.renewed > 0)
-      logW(TAG, `draft ${opening.uniqueId}: ${distinct.renewed} repeated ids given new ones`);
+      logW(TAG, `draft ${named.uniqueId}: ${distinct.renewed} repeated ids given new ones`);
     const { project, renumbered } = withTrackRowsInRange(distinct.project);
     if (renumbered > 0)
-      logW(TAG, `draft ${opening.uniqueId}: the track rows of ${renumbered} timeline(s) renumbered`);
+      logW(TAG, `draft ${named.uniqueId}: the track rows of ${renumbered} timeline(s) renumbered`);
     // Right after start the resource manager may still be loading what earlier runs stored: the
     // lookups wait for it, or every material would count as missing (fetched again, or an error
     // offline).
