@@ -301,17 +301,18 @@ describe('reorderable list view: move actions', () => {
   });
 });
 
+/** Which rows a build drew, by index. */
+const drawn: number[] = [];
+function Row({ i, height }: { i: number; height: number }) {
+  drawn.push(i);
+  return (
+    <div data-testid={`row-${i}`} data-height={height}>
+      row {i}
+    </div>
+  );
+}
+
 describe('reorderable list view: a build of the owner', () => {
-  /** Which rows a build drew, by index. */
-  const drawn: number[] = [];
-  function Row({ i, height }: { i: number; height: number }) {
-    drawn.push(i);
-    return (
-      <div data-testid={`row-${i}`} data-height={height}>
-        row {i}
-      </div>
-    );
-  }
   /** An owner keeping each row's element while its height stands, as the script list does. */
   function owner(heights: number[], events: string[]) {
     const elements = new Map<string, React.ReactElement>();
