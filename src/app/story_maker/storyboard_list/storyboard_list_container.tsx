@@ -5,7 +5,7 @@
  * handed in through `bottomOperationBar`; it fades out while the delete area is up) and, while
  * the tool bar is hidden, an 88 px spacer under the list.
  */
-import { memo, type ReactNode, useMemo, useState } from 'react';
+import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { BottomGradientBackground } from '../../common/bottom_gradient_background';
 import { useStartedState } from '../../common/started_state';
 import { useDialogContext } from '../../component/dialog/dialog_route';
@@ -56,6 +56,14 @@ export function StoryboardListContainer({ bottomOperationBar }: StoryboardListCo
     }),
     [container, store, dialogContext, timelineSheet],
   );
+  // One callback for the container's life: a new one on each build would take the element away
+  // and hand it back in every commit.
+  const listElement = useCallback(
+    (element: HTMLDivElement | null) => {
+      container.listViewContext = element;
+    },
+    [container],
+  );
   const boards = state.projectState.storyboardList.length;
   return (
     <div
@@ -64,13 +72,7 @@ export function StoryboardListContainer({ bottomOperationBar }: StoryboardListCo
       style={{ position: 'relative', height: '100%', overflow: 'hidden', background: '#131214' }}
     >
       <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        <div
-          ref={(element) => {
-            container.listViewContext = element;
-          }}
-          data-storyboard-list=""
-          style={{ flex: 1, minHeight: 0 }}
-        >
+        <div ref={listElement} data-storyboard-list="" style={{ flex: 1, minHeight: 0 }}>
           <StoryboardListScope value={scope}>
             <StoryboardReorderListView list={container.list} />
           </StoryboardListScope>
