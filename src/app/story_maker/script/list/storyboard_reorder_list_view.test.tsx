@@ -1,11 +1,17 @@
 // Which view the script list builds for each kind of cell, in portrait and in landscape.
-import { cleanup, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ScriptListEnv, scriptListEnv } from '../../../../../tests/support/script_list_env';
 import { StoryStoreProxy } from '../../store/story_store_proxy';
+import type { EditorStore } from '../../store/story_store';
 import { UpdateRoleStatementAction } from '../../store/action/statement_actions';
 import { tableLine } from '../../../../../tests/support/line_table_projects';
-import { type CellData, EmptyCellData, RoleCellData } from '../edit_page_data/cell_data';
+import {
+  type CellData,
+  EmptyCellData,
+  RoleCellData,
+  StoryboardTopAreaData,
+} from '../edit_page_data/cell_data';
 import { cellView, StoryboardReorderListView } from './storyboard_reorder_list_view';
 import { StoryboardListScope, type StoryboardListScopeValue } from './storyboard_list_scope';
 
@@ -189,6 +195,49 @@ describe('the whole list after an edit', () => {
     expect(sectionRenders.filter((s) => !s.endsWith('b2'))).toEqual([]);
     // The same elements stand for every cell.
     expect([...view.container.querySelectorAll('[data-cell-index]')]).toEqual(cellsBefore);
+    view.unmount();
+  });
+
+  it('shows the new loading status of a scene whose storyboard keeps its cells', async () => {
+    const list = env.container.list;
+    const top = list.cellAdapter.items.find((c) => c instanceof StoryboardTopAreaData)!;
+    const id = top.storyboardBackgroundCellData.backgroundId;
+    // A page store whose resource map alone changes: the list's cells all stand.
+    const listeners = new Set<() => void>();
+    let resources = new Map<string, number>();
+    const page = {
+      get state() {
+        return { ...env.store.state, pageState: { ...env.store.state.pageState, resources } };
+      },
+      dispatch: () => undefined,
+      subscribe(listener: () => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const scope: StoryboardListScopeValue = {
+      list,
+      viewContext: { store: page as unknown as EditorStore },
+      timelineSheet: null,
+      hasContainer: true,
+    };
+    const tree = () => (
+      <StoryboardListScope value={scope}>
+        <StoryboardReorderListView list={list} platform="android" />
+      </StoryboardListScope>
+    );
+    const view = render(tree());
+    const sceneOf = () =>
+      view.container.querySelector(`[data-storyboard-background="${top.storyboardId}"] [data-scene-box]`)!;
+    expect(sceneOf().getAttribute('data-scene-status')).toBe('0');
+    for (const status of [1, -1, 0]) {
+      await act(async () => {
+        resources = new Map([[id, status]]);
+        for (const l of listeners) l();
+        view.rerender(tree());
+      });
+      expect(sceneOf().getAttribute('data-scene-status')).toBe(String(status));
+    }
     view.unmount();
   });
 });
