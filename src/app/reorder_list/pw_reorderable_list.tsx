@@ -18,6 +18,7 @@
 import {
   createContext,
   type ReactElement,
+  memo,
   type ReactNode,
   useContext,
   useEffect,
@@ -265,6 +266,8 @@ class DragInfo implements ReorderDrag {
 export class SliverReorderableListState {
   props: PWSliverReorderableListProps;
   readonly items = new Map<number, ReorderableItemHandle>();
+  /** The items' outer elements built since the list last measured its items. */
+  readonly builtSinceMeasure = new Set<HTMLElement>();
   dragIndex: number | null = null;
   dragInfo: DragInfo | null = null;
   insertIndex: number | null = null;
@@ -544,7 +547,12 @@ export function useSliverReorderableListOf(): SliverReorderableListState {
 
 // Item -------------------------------------------------------------------------------------------
 
-function ReorderableItem({
+/**
+ * One item of the list. Built again only when its index or its child changed (or it asks itself):
+ * what a drag or a gap changes on it is written by its handle, so an item that stands still is left
+ * alone by a build of the list.
+ */
+const ReorderableItem = memo(function ReorderableItem({
   list,
   index,
   children,
@@ -561,10 +569,11 @@ function ReorderableItem({
   handle.rebuild = bump;
   handle.index = index;
 
-  // Registers on every build (and under the new index when it changed).
+  // Registers on every build of the item (and under the new index when it changed).
   useLayoutEffect(() => {
     handle.outer = outer.current;
     handle.inner = inner.current;
+    if (outer.current) list.builtSinceMeasure.add(outer.current);
     list.registerItem(handle, previous.current);
     previous.current = index;
     handle.applyStyle();
@@ -587,7 +596,7 @@ function ReorderableItem({
       <div ref={inner}>{children}</div>
     </div>
   );
-}
+});
 
 // Measuring --------------------------------------------------------------------------------------
 
@@ -842,15 +851,17 @@ function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNo
     };
   }, [scrollable]);
 
-  // The built items' sizes are read before the range is worked out: a size known only from the
-  // observer (which reports after layout) could be stale for this commit (the items at an index
-  // changed), and a range built on it can move the scroll offset and flip back in the next pass.
+  // The sizes of the items built in this commit are read before the range is worked out: a size
+  // known only from the observer (which reports after layout) could be stale for this commit (the
+  // items at an index changed), and a range built on it can move the scroll offset and flip back in
+  // the next pass. An item left alone by the commit keeps its size or has the observer report it.
   useLayoutEffect(() => {
     const el = root.current;
     let changed = false;
+    const fresh = list.builtSinceMeasure;
     if (el) {
-      for (const child of Array.from(el.children)) {
-        const item = child as HTMLElement;
+      for (const item of fresh) {
+        if (item.parentElement !== el) continue;
         const index = Number(item.dataset['pwReorderIndex']);
         if (item.dataset['pwReorderIndex'] === undefined || !Number.isInteger(index)) continue;
         if (item.dataset['pwReorderDragging'] === 'true') continue;
@@ -858,6 +869,7 @@ function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNo
         if (measure(index, vertical ? r.height : r.width)) changed = true;
       }
     }
+    fresh.clear();
     updateRange.current();
     if (changed) bump();
   });

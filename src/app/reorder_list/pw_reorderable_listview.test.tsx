@@ -300,3 +300,101 @@ describe('reorderable list view: move actions', () => {
     errors.mockRestore();
   });
 });
+
+/** Which rows a build drew, by index. */
+const drawn: number[] = [];
+function Row({ i, height }: { i: number; height: number }) {
+  drawn.push(i);
+  return (
+    <div data-testid={`row-${i}`} data-height={height}>
+      row {i}
+    </div>
+  );
+}
+
+describe('reorderable list view: a build of the owner', () => {
+  /** An owner keeping each row's element while its height stands, as the script list does. */
+  function owner(heights: number[], events: string[]) {
+    const elements = new Map<string, React.ReactElement>();
+    const props = () => ({
+      itemCount: heights.length,
+      platform: 'android' as const,
+      estimatedItemExtent: ROW,
+      proxyDecorator: (child: React.ReactNode) => child,
+      // A new arrow on every build.
+      onReorder: (a: number, b: number) => events.push(`reorder ${a} ${b} of ${heights.length}`),
+      onReorderStart: () => undefined,
+      onReorderUpdate: () => undefined,
+      onReorderEnd: () => undefined,
+      itemBuilder: (i: number) => {
+        const key = `${i}:${heights[i]}`;
+        let element = elements.get(key);
+        if (element === undefined) {
+          element = (
+            <PWReorderableDelayedDragStartListener key={`row-${i}`} index={i}>
+              <Row i={i} height={heights[i]!} />
+            </PWReorderableDelayedDragStartListener>
+          );
+          elements.set(key, element);
+        }
+        return element;
+      },
+    });
+    const view = render(<PWReorderableListView {...props()} />);
+    return () => view.rerender(<PWReorderableListView {...props()} />);
+  }
+  // Rows as high as their `data-height`, one under another; the view is 300 px high.
+  let rowRect: typeof HTMLElement.prototype.getBoundingClientRect;
+  beforeEach(() => {
+    drawn.length = 0;
+    rowRect = HTMLElement.prototype.getBoundingClientRect;
+    const heightOf = (el: Element) =>
+      Number((el.querySelector('[data-height]') as HTMLElement | null)?.dataset['height'] ?? ROW);
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      const rect = (top: number, height: number) =>
+        ({ top, left: 0, width: 300, height, bottom: top + height, right: 300, x: 0, y: top }) as DOMRect;
+      if (this.dataset['pwReorderIndex'] === undefined) return rect(0, 300);
+      let top = 0;
+      for (const sibling of Array.from(this.parentElement?.children ?? [])) {
+        if (sibling === this) break;
+        const el = sibling as HTMLElement;
+        top +=
+          el.dataset['pwReorderIndex'] !== undefined ? heightOf(el) : Number.parseFloat(el.style.height) || 0;
+      }
+      return rect(top, heightOf(this));
+    };
+  });
+  afterEach(() => {
+    HTMLElement.prototype.getBoundingClientRect = rowRect;
+  });
+  const builtRows = () =>
+    Array.from(document.querySelectorAll('[data-testid^="row-"]'), (r) => Number(r.textContent?.slice(4)));
+
+  it('draws no row whose element stands, and its move buttons reach the latest onReorder', async () => {
+    const events: string[] = [];
+    const heights = [50, 50, 50, 50];
+    const rebuild = owner(heights, events);
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    drawn.length = 0;
+    rebuild();
+    expect(drawn).toEqual([]);
+    heights.push(50);
+    rebuild();
+    expect(drawn).toEqual([4]);
+    const up = screen.getByTestId('row-2').closest('[data-pw-reorder-item]')!.querySelector('button')!;
+    fireEvent.click(up);
+    expect(events).toEqual(['reorder 2 0 of 5']);
+  });
+
+  it('reads the new size of a row drawn again in the same build', () => {
+    // Six rows of 50 fill the view; once the second is 200 high, three do.
+    const heights = Array.from({ length: 20 }, () => 50);
+    const rebuild = owner(heights, []);
+    expect(builtRows()).toEqual([0, 1, 2, 3, 4, 5]);
+    heights[1] = 200;
+    drawn.length = 0;
+    rebuild();
+    expect(drawn).toContain(1);
+    expect(builtRows()).toEqual([0, 1, 2]);
+  });
+});

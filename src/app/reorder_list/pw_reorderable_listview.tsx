@@ -17,6 +17,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useRef,
   useState,
 } from 'react';
 import { afterPaintWhenIdle } from '../utils/after_paint';
@@ -163,15 +164,36 @@ export function PWReorderableListView(props: PWReorderableListViewProps): ReactN
     platform = hostPlatform(),
   } = props;
 
-  const reorder = useCallback(
-    (from: number, to: number) => {
-      if (from !== to) onReorder(from, to);
-    },
-    [onReorder],
-  );
+  // One callback for the list's life that calls the latest `onReorder`: an owner handing a new
+  // arrow on each build does not make every item's move buttons new.
+  const latestOnReorder = useRef(onReorder);
+  latestOnReorder.current = onReorder;
+  const reorder = useCallback((from: number, to: number) => {
+    if (from !== to) latestOnReorder.current(from, to);
+  }, []);
 
+  // The wrapped item last built per index: the same item under the same settings gets the same
+  // element back, so React leaves an item that did not change alone.
+  const wrappedItems = useRef(
+    new Map<number, { item: ReactElement; settings: readonly unknown[]; element: ReactElement }>(),
+  );
+  const settings = [itemCount, reorder, platform, scrollDirection, buildDefaultDragHandles] as const;
+  for (const index of wrappedItems.current.keys()) if (index >= itemCount) wrappedItems.current.delete(index);
   const buildItem = (index: number): ReactElement => {
     const item = itemBuilder(index);
+    const last = wrappedItems.current.get(index);
+    if (
+      last !== undefined &&
+      last.item === item &&
+      last.settings.every((v: unknown, i: number) => Object.is(v, settings[i]))
+    )
+      return last.element;
+    const element = wrapItem(index, item);
+    wrappedItems.current.set(index, { item, settings, element });
+    return element;
+  };
+
+  const wrapItem = (index: number, item: ReactElement): ReactElement => {
     if (item.key === null) throw new Error(`The item at ${index} of a reorderable list has no key`);
     const enabled =
       item.type === PWReorderableDelayedDragStartListener

@@ -5,7 +5,7 @@
  * handed in through `bottomOperationBar`; it fades out while the delete area is up) and, while
  * the tool bar is hidden, an 88 px spacer under the list.
  */
-import { type ReactNode, useMemo, useState } from 'react';
+import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { BottomGradientBackground } from '../../common/bottom_gradient_background';
 import { useStartedState } from '../../common/started_state';
 import { useDialogContext } from '../../component/dialog/dialog_route';
@@ -56,6 +56,14 @@ export function StoryboardListContainer({ bottomOperationBar }: StoryboardListCo
     }),
     [container, store, dialogContext, timelineSheet],
   );
+  // One callback for the container's life: a new one on each build would take the element away
+  // and hand it back in every commit.
+  const listElement = useCallback(
+    (element: HTMLDivElement | null) => {
+      container.listViewContext = element;
+    },
+    [container],
+  );
   const boards = state.projectState.storyboardList.length;
   return (
     <div
@@ -64,23 +72,21 @@ export function StoryboardListContainer({ bottomOperationBar }: StoryboardListCo
       style={{ position: 'relative', height: '100%', overflow: 'hidden', background: '#131214' }}
     >
       <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        <div
-          ref={(element) => {
-            container.listViewContext = element;
-          }}
-          data-storyboard-list=""
-          style={{ flex: 1, minHeight: 0 }}
-        >
+        <div ref={listElement} data-storyboard-list="" style={{ flex: 1, minHeight: 0 }}>
           <StoryboardListScope value={scope}>
             <StoryboardReorderListView list={container.list} />
           </StoryboardListScope>
         </div>
         {!state.pageState.showToolbar && <div data-toolbar-spacer="" style={{ height: 88, flex: 'none' }} />}
       </div>
-      <BottomGradientBackground height={166} />
+      <ListFade />
       <LineDeleteArea container={container} store={store} />
       {bottomOperationBar === undefined ? (
-        <BottomOperationBar container={container.bottomBar} store={store} timelineSheet={timelineSheet} />
+        <ShownBottomOperationBar
+          container={container.bottomBar}
+          store={store}
+          timelineSheet={timelineSheet}
+        />
       ) : (
         bottomOperationBar !== null && (
           <BottomOperationContainer visibility={container.bottomOperation}>
@@ -92,8 +98,14 @@ export function StoryboardListContainer({ bottomOperationBar }: StoryboardListCo
   );
 }
 
+// The parts below follow their own models (or nothing): a store change leaves them alone.
+const ListFade = memo(function ListFade(): ReactNode {
+  return <BottomGradientBackground height={166} />;
+});
+const ShownBottomOperationBar = memo(BottomOperationBar);
+
 /** The drag-to-delete area over the bottom of the list, following the list's drag model. */
-function LineDeleteArea({
+const LineDeleteArea = memo(function LineDeleteArea({
   container,
   store,
 }: {
@@ -133,7 +145,7 @@ function LineDeleteArea({
       pause={() => UnityPlayer.instance.pause()}
     />
   );
-}
+});
 
 /** Rebuilds on its own when shown or hidden; fades in 150 ms. */
 function BottomOperationContainer({

@@ -1,12 +1,18 @@
 // Which view the script list builds for each kind of cell, in portrait and in landscape.
-import { cleanup, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ScriptListEnv, scriptListEnv } from '../../../../../tests/support/script_list_env';
 import { StoryStoreProxy } from '../../store/story_store_proxy';
+import type { EditorStore } from '../../store/story_store';
 import { UpdateRoleStatementAction } from '../../store/action/statement_actions';
 import { tableLine } from '../../../../../tests/support/line_table_projects';
-import { type CellData, EmptyCellData, RoleCellData } from '../edit_page_data/cell_data';
-import { cellView } from './storyboard_reorder_list_view';
+import {
+  type CellData,
+  EmptyCellData,
+  RoleCellData,
+  StoryboardTopAreaData,
+} from '../edit_page_data/cell_data';
+import { cellView, StoryboardReorderListView } from './storyboard_reorder_list_view';
 import { StoryboardListScope, type StoryboardListScopeValue } from './storyboard_list_scope';
 
 /** How often each line's view was drawn. */
@@ -18,6 +24,23 @@ vi.mock('./script_detail_item', async (importOriginal) => {
     ScriptDetailItem: (props: Parameters<typeof original.ScriptDetailItem>[0]) => {
       lineRenders.set(props.data.statementId, (lineRenders.get(props.data.statementId) ?? 0) + 1);
       return original.ScriptDetailItem(props);
+    },
+  };
+});
+
+/** The header and insertion-row views drawn, as "<kind> <storyboard id>". */
+const sectionRenders: string[] = [];
+vi.mock('./storyboard_section_views', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./storyboard_section_views')>();
+  return {
+    ...original,
+    StoryboardTopAreaWidget: (props: Parameters<typeof original.StoryboardTopAreaWidget>[0]) => {
+      sectionRenders.push(`top ${props.data.storyboardId}`);
+      return original.StoryboardTopAreaWidget(props);
+    },
+    StoryboardBottomAreaWidget: (props: Parameters<typeof original.StoryboardBottomAreaWidget>[0]) => {
+      sectionRenders.push(`bottom ${props.storyboardId}`);
+      return original.StoryboardBottomAreaWidget(props);
     },
   };
 });
@@ -126,6 +149,95 @@ describe('drawing the lines again', () => {
     expect(view.container.querySelector('[data-script-line="l5"]')!.hasAttribute('data-highlighted')).toBe(
       true,
     );
+    view.unmount();
+  });
+});
+
+describe('the whole list after an edit', () => {
+  // jsdom has no layout: every cell is 44 px high, one under another, in an 844 px view.
+  let realRect: typeof HTMLElement.prototype.getBoundingClientRect;
+  beforeEach(() => {
+    realRect = HTMLElement.prototype.getBoundingClientRect;
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      const rect = (top: number, height: number) =>
+        ({ top, left: 0, width: 390, height, bottom: top + height, right: 390, x: 0, y: top }) as DOMRect;
+      if (this.dataset['pwReorderIndex'] === undefined) return rect(0, 844);
+      return rect(Number(this.dataset['pwReorderIndex']) * 44, 44);
+    };
+  });
+  afterEach(() => {
+    HTMLElement.prototype.getBoundingClientRect = realRect;
+  });
+
+  it('draws again only the edited line and the rows of its storyboard', () => {
+    const list = env.container.list;
+    const scope: StoryboardListScopeValue = {
+      list,
+      viewContext: { store: env.editorStore },
+      timelineSheet: null,
+      hasContainer: true,
+    };
+    const tree = () => (
+      <StoryboardListScope value={scope}>
+        <StoryboardReorderListView list={list} platform="android" />
+      </StoryboardListScope>
+    );
+    const view = render(tree());
+    expect(view.container.querySelectorAll('[data-script-line]')).toHaveLength(6);
+    const cellsBefore = [...view.container.querySelectorAll('[data-cell-index]')];
+    lineRenders.clear();
+    sectionRenders.length = 0;
+    // "b2"'s line gets other words of the same length: no other storyboard's times move.
+    env.store.dispatch(new UpdateRoleStatementAction('b2', tableLine({ id: 'l4', gap: 0, ms: 2000 })));
+    env.container.refill(env.store.state);
+    view.rerender(tree());
+    expect([...lineRenders.keys()]).toEqual(['l4']);
+    expect(sectionRenders.filter((s) => !s.endsWith('b2'))).toEqual([]);
+    // The same elements stand for every cell.
+    expect([...view.container.querySelectorAll('[data-cell-index]')]).toEqual(cellsBefore);
+    view.unmount();
+  });
+
+  it('shows the new loading status of a scene whose storyboard keeps its cells', async () => {
+    const list = env.container.list;
+    const top = list.cellAdapter.items.find((c) => c instanceof StoryboardTopAreaData)!;
+    const id = top.storyboardBackgroundCellData.backgroundId;
+    // A page store whose resource map alone changes: the list's cells all stand.
+    const listeners = new Set<() => void>();
+    let resources = new Map<string, number>();
+    const page = {
+      get state() {
+        return { ...env.store.state, pageState: { ...env.store.state.pageState, resources } };
+      },
+      dispatch: () => undefined,
+      subscribe(listener: () => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const scope: StoryboardListScopeValue = {
+      list,
+      viewContext: { store: page as unknown as EditorStore },
+      timelineSheet: null,
+      hasContainer: true,
+    };
+    const tree = () => (
+      <StoryboardListScope value={scope}>
+        <StoryboardReorderListView list={list} platform="android" />
+      </StoryboardListScope>
+    );
+    const view = render(tree());
+    const sceneOf = () =>
+      view.container.querySelector(`[data-storyboard-background="${top.storyboardId}"] [data-scene-box]`)!;
+    expect(sceneOf().getAttribute('data-scene-status')).toBe('0');
+    for (const status of [1, -1, 0]) {
+      await act(async () => {
+        resources = new Map([[id, status]]);
+        for (const l of listeners) l();
+        view.rerender(tree());
+      });
+      expect(sceneOf().getAttribute('data-scene-status')).toBe(String(status));
+    }
     view.unmount();
   });
 });

@@ -9,7 +9,7 @@
  * selected line (the one the line keyboard edits) stays mounted while scrolled away: the editing
  * flow finds its element through the line registry.
  */
-import { memo, type ReactElement, type ReactNode } from 'react';
+import { isValidElement, memo, type ReactElement, type ReactNode, useRef } from 'react';
 import { AnchorItemWrapper } from '../../../anchor_list/anchor_scroll_wrapper';
 import type { ScrollNotification } from '../../../component/tab/pw_scroll_position';
 import { useListenable } from '../../../component/toolkit/use_listenable';
@@ -92,6 +92,22 @@ export function cellView(list: StoryboardReorderListWidget, cell: CellData | und
   return <div data-empty-cell="" />;
 }
 
+/** The elements last built per index, and the mounted cells' elements. */
+interface BuiltItems {
+  items: Map<number, { modeOpen: boolean; view: ReactNode; element: ReactElement }>;
+  attached: Set<Element>;
+}
+
+/** Whether two cell views are the same component with props that are each the same. */
+function sameView(a: ReactNode, b: ReactNode): boolean {
+  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) return false;
+  const pa = a.props as Record<string, unknown>;
+  const pb = b.props as Record<string, unknown>;
+  const keys = Object.keys(pa);
+  if (keys.length !== Object.keys(pb).length) return false;
+  return keys.every((k) => Object.is(pa[k], pb[k]));
+}
+
 export function StoryboardReorderListView({
   list,
   platform,
@@ -114,26 +130,47 @@ export function StoryboardReorderListView({
     if (n.type === 'start') list.scrollStart.notifyListeners();
     if (n.type === 'end') list.onUserScrollIdle();
   };
+  const built = useRef<BuiltItems | null>(null);
+  built.current ??= { items: new Map(), attached: new Set() };
+  const { items, attached } = built.current;
+  for (const index of items.keys()) if (index >= cells.length) items.delete(index);
+  // An item whose view would be drawn with the same props as last time is handed back as the same
+  // element, so that React leaves the whole item (its wrappers, its view and their elements) alone:
+  // an edit draws again only the cells it changed.
   const itemBuilder = (index: number): ReactElement => {
-    const cell = cells[index];
-    return (
+    const view = cellView(list, cells[index]);
+    const last = items.get(index);
+    if (last !== undefined && last.modeOpen === modeOpen && sameView(last.view, view)) return last.element;
+    let mine: Element | null = null;
+    const element = (
       <PWReorderableDelayedDragStartListener
         key={index}
         index={index}
-        enabled={cell instanceof RoleCellData && !modeOpen}
+        enabled={cells[index] instanceof RoleCellData && !modeOpen}
       >
         <AnchorItemWrapper controller={list.anchorScrollController} index={index}>
           <div
-            ref={(element) => {
-              if (element !== null) list.context = element;
+            ref={(node) => {
+              // The list's context is one of its mounted cells.
+              if (node !== null) {
+                mine = node;
+                attached.add(node);
+                list.context = node;
+                return;
+              }
+              if (mine !== null) attached.delete(mine);
+              if (list.context === mine) list.context = attached.values().next().value ?? mine;
+              mine = null;
             }}
             data-cell-index={index}
           >
-            {cellView(list, cell)}
+            {view}
           </div>
         </AnchorItemWrapper>
       </PWReorderableDelayedDragStartListener>
     );
+    items.set(index, { modeOpen, view, element });
+    return element;
   };
   return (
     <PWReorderableListView

@@ -4,7 +4,7 @@
  * the tail with "添加分镜". Every tap but the screenshot's retry first checks the concurrent-play
  * mode and, when it is on, only closes it.
  */
-import { type ReactNode, useMemo } from 'react';
+import { type ReactNode, useCallback, useMemo, useSyncExternalStore } from 'react';
 import { AppImage, TintedImage } from '../../../common/app_image';
 import { kLoadingAnimationAsset, LottieAnimation } from '../../../common/lottie_animation';
 import { cssColor } from '../../../component/toolkit/color';
@@ -158,7 +158,17 @@ function SceneImage({ url }: { url: string }): ReactNode {
 export function StoryboardBackgroundWidget({ data }: { data: StoryboardBackgroundCellData }): ReactNode {
   const scope = useStoryboardListScope();
   const store = scope?.viewContext.store as EditorStore | undefined;
-  const status = store?.state.pageState.resources.get(data.backgroundId) ?? 0;
+  // The scene's status follows the store on its own: the list leaves a header whose cells stand
+  // as it was (a store that cannot be listened to is read at each build).
+  const subscribe = useCallback(
+    (listener: () => void) =>
+      typeof store?.subscribe === 'function' ? store.subscribe(listener) : () => undefined,
+    [store],
+  );
+  const status = useSyncExternalStore(
+    subscribe,
+    () => store?.state.pageState.resources.get(data.backgroundId) ?? 0,
+  );
   const openScene = () => {
     if (store === undefined || closedMode(store)) return;
     const start = UnityPlayerExtension.seekById(UnityPlayer.instance, data.storyboardId, {
