@@ -57,3 +57,22 @@ it('mounted and unmounted at once, its view still goes', async () => {
   expect(host.disposedViews).toEqual([engineViews()[0]!.viewId]);
   expect(onUnityDisposed).toHaveBeenCalledTimes(1);
 });
+
+it('replaced by another widget in one commit, the old view goes before the new one is asked for', async () => {
+  const order: string[] = [];
+  const widget = (name: string) => (
+    <UnityWidget
+      key={name}
+      onUnityCreated={() => {}}
+      onUnityDisposed={() => order.push(`${name} disposed, views asked: ${engineViews().length}`)}
+    />
+  );
+  const view = render(widget('first'));
+  await settle();
+  view.rerender(widget('second'));
+  await settle();
+  // The owner of the first view resets what the new page registers: it must come first.
+  expect(order).toEqual(['first disposed, views asked: 1']);
+  expect(engineViews()).toHaveLength(2);
+  expect(host.disposedViews).toEqual([engineViews()[0]!.viewId]);
+});

@@ -46,8 +46,13 @@ export function UnityWidget(props: UnityWidgetProps): ReactNode {
     const kept = held.current;
     if (kept?.releasing && kept.element === element) {
       kept.releasing = false;
+      waitingRelease.delete(kept);
       return releaseLater(kept);
     }
+    // A view that went in this same task (a page closed as another opened) goes before the new
+    // one is asked for, as it would without the wait: its owner's disposal (the editor resets
+    // the player) must not undo what the new page registers.
+    for (const gone of [...waitingRelease]) gone.release();
     platformLog.info(TAG, 'build unity widget');
     const state = { mounted: true };
     let resumeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -81,6 +86,7 @@ export function UnityWidget(props: UnityWidgetProps): ReactNode {
       releasing: false,
       release: () => {
         // Once: a remount and an unmount in one task leave two releases waiting.
+        waitingRelease.delete(view);
         if (held.current !== view) return;
         held.current = null;
         state.mounted = false;
@@ -99,10 +105,14 @@ export function UnityWidget(props: UnityWidgetProps): ReactNode {
   return <div ref={slot} data-platform-view={UNITY_VIEW_TYPE} style={props.style ?? fill} />;
 }
 
+/** The views whose release is waiting for its microtask. */
+const waitingRelease = new Set<HeldView>();
+
 /** The cleanup: the view goes a microtask later unless the widget mounted again meanwhile. */
 function releaseLater(view: HeldView): () => void {
   return () => {
     view.releasing = true;
+    waitingRelease.add(view);
     queueMicrotask(() => {
       if (view.releasing) view.release();
     });

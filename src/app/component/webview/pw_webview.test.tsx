@@ -14,8 +14,10 @@ beforeEach(() => {
   host = new FakeHost({ platform: 'android' }).install();
   host.onMethodCall(URL_LAUNCHER_CHANNEL, () => true);
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  // The web view goes a microtask after its container: let it go while the host is still there.
+  await Promise.resolve();
   vi.restoreAllMocks();
   host.uninstall();
 });

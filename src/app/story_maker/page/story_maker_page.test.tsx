@@ -192,6 +192,26 @@ describe('StoryMakerPage under React development checks', () => {
     }
   });
 
+  it('an editor replaced by another in one commit: the new script list follows the player', async () => {
+    const host = new FakeHost().install();
+    try {
+      const { createSession } = sessionMaker();
+      const view = render(<StoryMakerPage key="first" createSession={createSession} />);
+      await act(() => new Promise((r) => setTimeout(r, 5)));
+      const lists = () =>
+        UnityPlayer.instance.playerObservers.filter((o) => o instanceof StoryboardListContainerState);
+      expect(lists()).toHaveLength(1);
+      view.rerender(<StoryMakerPage key="second" createSession={createSession} />);
+      await act(() => new Promise((r) => setTimeout(r, 5)));
+      // The first editor's engine view went (its owner resets the player) before the second came.
+      expect(lists()).toHaveLength(1);
+      view.unmount();
+      await act(() => new Promise((r) => setTimeout(r, 5)));
+    } finally {
+      host.uninstall();
+    }
+  });
+
   it('keeps its session while a sibling that loads again hides the committed page', async () => {
     const { sessions, createSession } = sessionMaker();
     const first = latch();
