@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+// Node's own timer, not a fake one a test may have left installed.
+import { setTimeout as wait } from 'node:timers/promises';
 
 /**
  * Removes a test's temporary folder. A write already under way when the test ended (a store's

@@ -12,6 +12,7 @@ import { type RunningServer, startServer } from '../../../../server/app';
 import { Backend, BackendError } from '../../../../server/backend';
 import { voiceService } from '../../../../server/services/voice_service';
 import { holdCalls } from '../../../../tests/support/held_calls';
+import { removeTempTree } from '../../../../tests/support/temp_tree';
 import { installHostBridge } from '../../../platform/bridge';
 import { type FileSystem, installFileSystem, uninstallFileSystem } from '../../../platform/files/file_system';
 import { BetterSqliteDriver } from '../../../platform/node/better_sqlite_driver';
@@ -89,7 +90,8 @@ afterEach(async () => {
   await closeAllDatabases();
   uninstallFileSystem();
   vi.restoreAllMocks();
-  rmSync(root, { recursive: true, force: true });
+  // A clip row's save is not waited for: opening its database can still add a folder as it goes.
+  await removeTempTree(root);
 });
 
 const manager = () => PWTTSResourceManager.instance;
