@@ -428,7 +428,11 @@ describe('reorderable list view: a build of the owner', () => {
           platform="android"
           estimatedItemExtent={ROW}
           keepMounted={[0]}
+          proxyDecorator={(child) => child}
           onReorder={() => undefined}
+          onReorderStart={() => undefined}
+          onReorderUpdate={() => undefined}
+          onReorderEnd={() => undefined}
           itemBuilder={(i) => elements[i]!}
         />,
       );
