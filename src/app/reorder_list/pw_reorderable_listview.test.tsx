@@ -418,6 +418,7 @@ describe('reorderable list view: a build of the owner', () => {
       // The first row is kept mounted, so it is built in the list's very first commit.
       const heights = Array.from({ length: 20 }, () => 50);
       const elements = heights.map((h, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the list keys its items by index
         <PWReorderableDelayedDragStartListener key={`row-${i}`} index={i}>
           <Row i={i} height={h} />
         </PWReorderableDelayedDragStartListener>
