@@ -579,11 +579,11 @@ const ReorderableItem = memo(function ReorderableItem({
     handle.applyStyle();
   });
   useLayoutEffect(() => {
-    const observe = observerOf(list);
     const el = outer.current;
-    if (el) observe?.observe(el);
+    if (el) observerOf(list)?.observe(el);
     return () => {
-      if (el) observe?.unobserve(el);
+      // The list's observer now, which may have come after the item.
+      if (el) observerOf(list)?.unobserve(el);
       list.unregisterItem(handle);
       handle.disposeGap();
       handle.outer = null;
@@ -899,6 +899,9 @@ function SliverReorderableListView(props: PWSliverReorderableListProps): ReactNo
       if (changed) bump();
     });
     observers.set(list, ro);
+    // Items built before the observer (in the list's first commit, or under the other axis) are
+    // watched from now on too: they are not built again to register themselves.
+    for (const handle of list.items.values()) if (handle.outer) ro.observe(handle.outer);
     return () => {
       ro.disconnect();
       observers.delete(list);

@@ -386,6 +386,69 @@ describe('reorderable list view: a build of the owner', () => {
     expect(events).toEqual(['reorder 2 0 of 5']);
   });
 
+  it('follows the new size of a row mounted with the list and not drawn again (observer)', () => {
+    // Stand-in observers that report what they watch as it is now.
+    const observers = new Set<FakeResizeObserver>();
+    class FakeResizeObserver {
+      readonly watched = new Set<Element>();
+      constructor(private readonly callback: ResizeObserverCallback) {
+        observers.add(this);
+      }
+      report() {
+        const entries = Array.from(this.watched, (target) => {
+          const height = target.getBoundingClientRect().height;
+          return { target, borderBoxSize: [{ blockSize: height, inlineSize: 300 }] };
+        });
+        if (entries.length > 0)
+          this.callback(entries as unknown as ResizeObserverEntry[], this as unknown as ResizeObserver);
+      }
+      observe(el: Element) {
+        this.watched.add(el);
+      }
+      unobserve(el: Element) {
+        this.watched.delete(el);
+      }
+      disconnect() {
+        this.watched.clear();
+        observers.delete(this);
+      }
+    }
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    try {
+      // The first row is kept mounted, so it is built in the list's very first commit.
+      const heights = Array.from({ length: 20 }, () => 50);
+      const elements = heights.map((h, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the list keys its items by index
+        <PWReorderableDelayedDragStartListener key={`row-${i}`} index={i}>
+          <Row i={i} height={h} />
+        </PWReorderableDelayedDragStartListener>
+      ));
+      render(
+        <PWReorderableListView
+          itemCount={heights.length}
+          platform="android"
+          estimatedItemExtent={ROW}
+          keepMounted={[0]}
+          proxyDecorator={(child) => child}
+          onReorder={() => undefined}
+          onReorderStart={() => undefined}
+          onReorderUpdate={() => undefined}
+          onReorderEnd={() => undefined}
+          itemBuilder={(i) => elements[i]!}
+        />,
+      );
+      expect(builtRows()).toEqual([0, 1, 2, 3, 4, 5]);
+      // A late font or picture makes the first row 200 high without a build of it.
+      (document.querySelector('[data-testid="row-0"]') as HTMLElement).dataset['height'] = '200';
+      act(() => {
+        for (const o of Array.from(observers)) o.report();
+      });
+      expect(builtRows()).toEqual([0, 1, 2]);
+    } finally {
+      vi.stubGlobal('ResizeObserver', undefined);
+    }
+  });
+
   it('reads the new size of a row drawn again in the same build', () => {
     // Six rows of 50 fill the view; once the second is 200 high, three do.
     const heights = Array.from({ length: 20 }, () => 50);
