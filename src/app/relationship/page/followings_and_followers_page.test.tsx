@@ -3,7 +3,7 @@
 // list, and a list with no more pages asks for none.
 import { act, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { HeldRequests, settle } from '../../../../tests/support/held_requests';
 import { GetFansListResponseSchema } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_follow_logic_r/pw_follow_logic_r_pb';
 import { FollowersPage } from './followings_and_followers_page';
@@ -50,6 +50,9 @@ const pageRequest = (n: number) => held.sent.indexOf(held.sent.filter((r) => /fa
 const footer = () => container.querySelector('[data-pw-footer]');
 
 it('loads the next page at the end with its footer showing, and none once the list has no more', async () => {
+  // The footer follows the list after its render: React reports an update of the refresher while
+  // the list renders.
+  const errors = vi.spyOn(console, 'error');
   await act(async () => {
     root.render(
       <StrictMode>
@@ -81,4 +84,8 @@ it('loads the next page at the end with its footer showing, and none once the li
   expect(footer()?.getAttribute('data-pw-footer')).toBe('noMore');
   await scrollToEnd();
   expect(pagesAsked()).toBe(2);
+  expect(
+    errors.mock.calls.filter((c) => String(c[0]).includes('while rendering a different component')),
+  ).toEqual([]);
+  errors.mockRestore();
 });

@@ -4,7 +4,7 @@
  * `FollowingsAndFollowersViewModel`). Each tab pages through its list on pull-up; a row shows the
  * avatar, the nickname (as text) and a `FollowButton`, and a tap opens the user's profile.
  */
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { paramOf } from '../../../plugins/orouter';
 import { appImage } from '../../common/app_image';
 import { usePWPageState } from '../../common/pw_page_state';
@@ -84,10 +84,14 @@ function FollowListTab({
   useListenable(viewModel);
   const controller = useRefreshController();
   const model = viewModel.model;
-  if (model.state === ModelState.success) {
-    if (model.isFinish) controller.loadNoData();
-    else controller.loadComplete();
-  } else if (model.state === ModelState.failed) controller.loadFailed();
+  // The footer follows the model after the render: its controller tells the refresher, another
+  // component, which must not be updated while this one renders.
+  useLayoutEffect(() => {
+    if (model.state === ModelState.success) {
+      if (model.isFinish) controller.loadNoData();
+      else controller.loadComplete();
+    } else if (model.state === ModelState.failed) controller.loadFailed();
+  });
   const rows = model.items;
   let content: ReactNode;
   if (model.state === ModelState.loading && rows.length === 0) {

@@ -85,7 +85,9 @@ function GridPage({
     viewModel.start();
   }, [viewModel]);
 
-  syncLoadMore(controller, viewModel);
+  // After the render: the controller tells the refresher, another component, which must not be
+  // updated while this one renders.
+  useLayoutEffect(() => syncLoadMore(controller, viewModel));
   const body = gridBodyOf(viewModel, role);
   if (body === 'loading') {
     return (
