@@ -250,3 +250,52 @@ describe('a story stored only after its editor closed (a recording stored late)'
     expect(await names(manager, String(meanwhile))).toEqual(owner === null ? [] : ['录音之后']);
   });
 });
+
+describe('the unsaved state of an editor opened logged out (its closing save failed)', () => {
+  const opened = timedFixtureProject('birthday_party');
+
+  /** Opens the story logged out, edits it and closes it; the closing save fails. */
+  async function closeUnsaved(manager: DraftManager): Promise<void> {
+    resetAutosavesForTesting();
+    const store = StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } });
+    store.dispatch(new InitAction(opened, new Map()));
+    edit(store);
+    const failed = vi
+      .spyOn(manager, 'insertOrUpdate')
+      .mockRejectedValueOnce(new Error('database or disk is full'));
+    dispatchActionCreator(store, createSaveDBActionCreator(opened));
+    await vi.waitFor(() => expect(failed).toHaveBeenCalled());
+    await failed.mock.results[0]!.value.catch(() => undefined);
+    failed.mockRestore();
+    expect(manager.keptDraftIds()).toEqual([opened.uniqueId]);
+  }
+
+  function edit(store: EditorStore): void {
+    store.dispatch(new UpdatePublishInfoAction(new Set(), '没保存上'));
+    store.dispatch(new CommitAction());
+  }
+
+  it.each([
+    [
+      'the first login came after it closed: that user gets it, as the drafts made logged out',
+      [],
+      10002,
+      '10002',
+    ],
+    ['the drafts went to another user before it opened: it stays logged out’s', [10001, null], 10003, null],
+  ] as const)('%s', async (_n, before, then, owner) => {
+    const manager = await startUp();
+    for (const step of before) await (step === null ? logOut() : logIn(step));
+    const anonymous = LoginManager.getAccountId();
+    await closeUnsaved(manager);
+    await logIn(then);
+    // The drafts box of the user logged in now writes the unsaved states that are theirs.
+    await manager.recoverKeptDraftsOf(String(then));
+    expect(await names(manager, String(then))).toEqual(owner === null ? [] : [opened.name]);
+    if (owner === null) {
+      await logOut();
+      await manager.recoverKeptDraftsOf(anonymous);
+      expect(await names(manager, anonymous)).toEqual([opened.name]);
+    }
+  });
+});
