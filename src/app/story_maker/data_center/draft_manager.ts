@@ -773,7 +773,7 @@ export class DraftManager implements DraftStore {
     if (options.loggedOutOwner != null && (options.userId ?? null) === null)
       this._loggedOutOwners.set(id, options.loggedOutOwner);
     else this._loggedOutOwners.delete(id);
-    this._master = new DraftContentHelper(this, opened, this._tempPersist, options.userId ?? null);
+    this._master = new DraftContentHelper(this, opened, this._tempPersist, DraftManager._copyOwner(options));
     // A draft opened with its kept state (its reopen read it, or the row it was recovered into)
     // carries that state now: its own save writes it.
     const kept = this._kept.get(content.project.uniqueId);
@@ -788,10 +788,29 @@ export class DraftManager implements DraftStore {
    * Opens a branch starting with `content`, its copies owned by `userId` as `setCurrent`'s; while
    * one is open nothing happens.
    */
-  checkoutNewBranch(content: DraftContent, options: { userId?: string | null } = {}): void {
+  checkoutNewBranch(
+    content: DraftContent,
+    options: { userId?: string | null; loggedOutOwner?: LoggedOutOwner | null } = {},
+  ): void {
     if (this._branch !== null) return;
     if (!this._opened) throw new DraftManagerNotReadyError('checkoutNewBranch');
-    this._branch = new DraftContentHelper(this, content, this._tempPersist, options.userId ?? null);
+    this._branch = new DraftContentHelper(this, content, this._tempPersist, DraftManager._copyOwner(options));
+  }
+
+  /**
+   * The owner a history's copies name: `userId`; for an editor opened logged out after the
+   * logged-out drafts were handed over, its logged-out account (no later login takes its drafts,
+   * so a restart under another user leaves them alone); else none (they go by their row, or to
+   * the user of the moment, as the drafts a hand-over still takes).
+   */
+  private static _copyOwner(options: {
+    userId?: string | null;
+    loggedOutOwner?: LoggedOutOwner | null;
+  }): string | null {
+    const userId = options.userId ?? null;
+    const loggedOut = options.loggedOutOwner ?? null;
+    if (userId !== null || loggedOut === null || loggedOut.account === '') return userId;
+    return DraftManager.loggedOutDraftsHandOver() !== null ? loggedOut.account : null;
   }
 
   /** Drops the branch and its history; the trunk is not touched. */

@@ -13,6 +13,7 @@ import { LoginManager } from '../../login/login_manager';
 import { LoginService, LoginServiceAppApiImpl } from '../../login/login_service';
 import { LoginServiceAppApi } from '../../login/login_service_api';
 import { SharedKV } from '../../stowly/pw_stowly';
+import { tryRestoreDraft } from '../../creation/creation_restore_draft';
 import { timedFixtureProject } from '../../../../tests/support/timed_projects';
 import { PWProject } from '../core_data/pw_project';
 import { UpdatePublishInfoAction } from '../store/action/page_actions';
@@ -251,7 +252,7 @@ describe('a story stored only after its editor closed (a recording stored late)'
   });
 });
 
-describe('the unsaved state of an editor opened logged out (its closing save failed)', () => {
+describe('the unsaved state of an editor opened logged out', () => {
   const opened = timedFixtureProject('birthday_party');
 
   /** Opens the story logged out, edits it and closes it; the closing save fails. */
@@ -297,5 +298,27 @@ describe('the unsaved state of an editor opened logged out (its closing save fai
       await manager.recoverKeptDraftsOf(anonymous);
       expect(await names(manager, anonymous)).toEqual([opened.name]);
     }
+  });
+
+  it('left by a crash: the restart under a user logging in after the drafts went elsewhere leaves it logged out’s', async () => {
+    const first = await startUp();
+    await logIn(10001);
+    await logOut();
+    await first.ownersSettled();
+    const anonymous = LoginManager.getAccountId();
+    resetAutosavesForTesting();
+    const store = StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } });
+    store.dispatch(new InitAction(opened, new Map()));
+    edit(store);
+    await logIn(10003);
+    await Stowly.flushAll();
+    host.login.account = sampleAccount(0, { videoUserId: 10003 });
+    const manager = await restart();
+    expect(LoginManager.getAccountId()).toBe('10003');
+    const restored = vi.fn();
+    tryRestoreDraft(restored);
+    await vi.waitFor(() => expect(restored).toHaveBeenCalled());
+    expect(await names(manager, '10003')).toEqual([]);
+    expect(env.sqlite(`SELECT uid FROM drafts WHERE id = '${opened.uniqueId}'`)).toBe(anonymous);
   });
 });

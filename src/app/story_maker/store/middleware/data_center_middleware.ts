@@ -66,7 +66,10 @@ export interface DraftHistories {
     options?: { userId?: string | null; loggedOutOwner?: LoggedOutOwner | null },
   ): DraftContentHelper | null;
   getCurrent(): DraftContentHelper | null;
-  checkoutNewBranch(content: DraftContent, options?: { userId?: string | null }): void;
+  checkoutNewBranch(
+    content: DraftContent,
+    options?: { userId?: string | null; loggedOutOwner?: LoggedOutOwner | null },
+  ): void;
   closeBranch(): void;
   /** True while the store holds `helper` as its trunk or its open branch. */
   holds(helper: DraftContentHelper): boolean;
@@ -227,6 +230,7 @@ export class DataCenterMiddleware implements StoreMiddleware {
       try {
         drafts.checkoutNewBranch(DraftContent.fromPWProject(store.state.projectState), {
           userId: this._owner,
+          loggedOutOwner: this._loggedOutOwner,
         });
       } catch (err) {
         // The drafts store is not open: edits go on without a history.
