@@ -8,7 +8,7 @@
  * owner's drafts, not the current user's (left in place, the copy would be lost to the next
  * draft opened here); when its row already belongs to another account, the copy is left in place
  * for that account's next start. A copy without a known owner (kept before owners were, or of a
- * draft opened logged out) goes by its row alone.
+ * draft opened logged out before the logged-out drafts were handed over) goes by its row alone.
  *
  * Drafts whose edits were set aside unsaved (their closing save failed, or was still running,
  * when another draft opened) are put back first, by the same owner rules; the copy of the draft

@@ -160,6 +160,11 @@ export class DraftManager implements DraftStore {
   private readonly _afterClose = new Set<Promise<unknown>>();
   /** The last row step of a change after a close (`_changeRow`), by draft id. */
   private readonly _rowSteps = new Map<string, Promise<unknown>>();
+  /**
+   * The owners of drafts whose editor opened logged out in this run, by draft id: their unsaved
+   * states carry no user, and go to the user this owner names when they are written.
+   */
+  private readonly _loggedOutOwners = new Map<string, LoggedOutOwner>();
 
   private constructor() {}
 
@@ -655,6 +660,7 @@ export class DraftManager implements DraftStore {
 
   private _forgetHistoriesOf(id: string): void {
     this._dropKept(id);
+    this._loggedOutOwners.delete(id);
     this._rowChangesAfterClose.delete(id);
     if (this._branch?.getCurrent().project.uniqueId === id) this._branch = null;
     if (this._master === null) this._initMaster();
@@ -746,7 +752,7 @@ export class DraftManager implements DraftStore {
    */
   setCurrent(
     content: DraftContent | null,
-    options: { userId?: string | null } = {},
+    options: { userId?: string | null; loggedOutOwner?: LoggedOutOwner | null } = {},
   ): DraftContentHelper | null {
     if (content === null) {
       log(TAG, 'setCurrent clear');
@@ -763,7 +769,11 @@ export class DraftManager implements DraftStore {
     const previous = this._master;
     if (previous?.hasUnsavedWork()) this._keep(previous, previous.getCurrent(), false);
     const opened = this._withChangesAfterClose(content);
-    this._master = new DraftContentHelper(this, opened, this._tempPersist, options.userId ?? null);
+    const id = content.project.uniqueId;
+    if (options.loggedOutOwner != null && (options.userId ?? null) === null)
+      this._loggedOutOwners.set(id, options.loggedOutOwner);
+    else this._loggedOutOwners.delete(id);
+    this._master = new DraftContentHelper(this, opened, this._tempPersist, DraftManager._copyOwner(options));
     // A draft opened with its kept state (its reopen read it, or the row it was recovered into)
     // carries that state now: its own save writes it.
     const kept = this._kept.get(content.project.uniqueId);
@@ -778,10 +788,29 @@ export class DraftManager implements DraftStore {
    * Opens a branch starting with `content`, its copies owned by `userId` as `setCurrent`'s; while
    * one is open nothing happens.
    */
-  checkoutNewBranch(content: DraftContent, options: { userId?: string | null } = {}): void {
+  checkoutNewBranch(
+    content: DraftContent,
+    options: { userId?: string | null; loggedOutOwner?: LoggedOutOwner | null } = {},
+  ): void {
     if (this._branch !== null) return;
     if (!this._opened) throw new DraftManagerNotReadyError('checkoutNewBranch');
-    this._branch = new DraftContentHelper(this, content, this._tempPersist, options.userId ?? null);
+    this._branch = new DraftContentHelper(this, content, this._tempPersist, DraftManager._copyOwner(options));
+  }
+
+  /**
+   * The owner a history's copies name: `userId`; for an editor opened logged out after the
+   * logged-out drafts were handed over, its logged-out account (no later login takes its drafts,
+   * so a restart under another user leaves them alone); else none (they go by their row, or to
+   * the user of the moment, as the drafts a hand-over still takes).
+   */
+  private static _copyOwner(options: {
+    userId?: string | null;
+    loggedOutOwner?: LoggedOutOwner | null;
+  }): string | null {
+    const userId = options.userId ?? null;
+    const loggedOut = options.loggedOutOwner ?? null;
+    if (userId !== null || loggedOut === null || loggedOut.account === '') return userId;
+    return DraftManager.loggedOutDraftsHandOver() !== null ? loggedOut.account : null;
   }
 
   /** Drops the branch and its history; the trunk is not touched. */
@@ -882,10 +911,17 @@ export class DraftManager implements DraftStore {
     return this._keptOf(id);
   }
 
-  /** True when the kept state of `id` is `user`'s: its copy names them or nobody, and its row (if any) is theirs. */
+  /**
+   * True when the kept state of `id` is `user`'s: its copy names them or nobody (of an editor
+   * opened logged out in this run: the user its `LoggedOutOwner` names now), and its row (if any)
+   * is theirs.
+   */
   private async _keptIsFor(id: string, kept: KeptDraft, user: string): Promise<boolean> {
     if (kept.userId !== null && kept.userId !== user) return false;
     await this.ownersSettled();
+    const loggedOut = kept.userId === null ? this._loggedOutOwners.get(id) : undefined;
+    if (loggedOut !== undefined && loggedOut.ownerAfter(DraftManager.loggedOutDraftsHandOver()) !== user)
+      return false;
     const row = await this.table.queryUserDraftById(id).catch(() => null);
     return row === null || row.uid === user;
   }

@@ -13,6 +13,7 @@ import { LoginManager } from '../../login/login_manager';
 import { LoginService, LoginServiceAppApiImpl } from '../../login/login_service';
 import { LoginServiceAppApi } from '../../login/login_service_api';
 import { SharedKV } from '../../stowly/pw_stowly';
+import { tryRestoreDraft } from '../../creation/creation_restore_draft';
 import { timedFixtureProject } from '../../../../tests/support/timed_projects';
 import { PWProject } from '../core_data/pw_project';
 import { UpdatePublishInfoAction } from '../store/action/page_actions';
@@ -248,5 +249,76 @@ describe('a story stored only after its editor closed (a recording stored late)'
     expect(await landing).toBe('row');
     expect(await names(manager, owner ?? anonymous)).toEqual(['录音之后']);
     expect(await names(manager, String(meanwhile))).toEqual(owner === null ? [] : ['录音之后']);
+  });
+});
+
+describe('the unsaved state of an editor opened logged out', () => {
+  const opened = timedFixtureProject('birthday_party');
+
+  /** Opens the story logged out, edits it and closes it; the closing save fails. */
+  async function closeUnsaved(manager: DraftManager): Promise<void> {
+    resetAutosavesForTesting();
+    const store = StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } });
+    store.dispatch(new InitAction(opened, new Map()));
+    edit(store);
+    const failed = vi
+      .spyOn(manager, 'insertOrUpdate')
+      .mockRejectedValueOnce(new Error('database or disk is full'));
+    dispatchActionCreator(store, createSaveDBActionCreator(opened));
+    await vi.waitFor(() => expect(failed).toHaveBeenCalled());
+    await failed.mock.results[0]!.value.catch(() => undefined);
+    failed.mockRestore();
+    expect(manager.keptDraftIds()).toEqual([opened.uniqueId]);
+  }
+
+  function edit(store: EditorStore): void {
+    store.dispatch(new UpdatePublishInfoAction(new Set(), '没保存上'));
+    store.dispatch(new CommitAction());
+  }
+
+  it.each([
+    [
+      'the first login came after it closed: that user gets it, as the drafts made logged out',
+      [],
+      10002,
+      '10002',
+    ],
+    ['the drafts went to another user before it opened: it stays logged out’s', [10001, null], 10003, null],
+  ] as const)('%s', async (_n, before, then, owner) => {
+    const manager = await startUp();
+    for (const step of before) await (step === null ? logOut() : logIn(step));
+    const anonymous = LoginManager.getAccountId();
+    await closeUnsaved(manager);
+    await logIn(then);
+    // The drafts box of the user logged in now writes the unsaved states that are theirs.
+    await manager.recoverKeptDraftsOf(String(then));
+    expect(await names(manager, String(then))).toEqual(owner === null ? [] : [opened.name]);
+    if (owner === null) {
+      await logOut();
+      await manager.recoverKeptDraftsOf(anonymous);
+      expect(await names(manager, anonymous)).toEqual([opened.name]);
+    }
+  });
+
+  it('left by a crash: the restart under a user logging in after the drafts went elsewhere leaves it logged out’s', async () => {
+    const first = await startUp();
+    await logIn(10001);
+    await logOut();
+    await first.ownersSettled();
+    const anonymous = LoginManager.getAccountId();
+    resetAutosavesForTesting();
+    const store = StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } });
+    store.dispatch(new InitAction(opened, new Map()));
+    edit(store);
+    await logIn(10003);
+    await Stowly.flushAll();
+    host.login.account = sampleAccount(0, { videoUserId: 10003 });
+    const manager = await restart();
+    expect(LoginManager.getAccountId()).toBe('10003');
+    const restored = vi.fn();
+    tryRestoreDraft(restored);
+    await vi.waitFor(() => expect(restored).toHaveBeenCalled());
+    expect(await names(manager, '10003')).toEqual([]);
+    expect(env.sqlite(`SELECT uid FROM drafts WHERE id = '${opened.uniqueId}'`)).toBe(anonymous);
   });
 });

@@ -57,10 +57,19 @@ export const AUTO_SAVE_EVERY = 5;
 
 /** What the middleware uses of the drafts store. */
 export interface DraftHistories {
-  /** `userId`: the user the draft belongs to, kept with its crash-recovery copies. */
-  setCurrent(content: DraftContent | null, options?: { userId?: string | null }): DraftContentHelper | null;
+  /**
+   * `userId`: the user the draft belongs to, kept with its crash-recovery copies; `loggedOutOwner`:
+   * the owner of a draft opened logged out (its unsaved state goes where that owner names).
+   */
+  setCurrent(
+    content: DraftContent | null,
+    options?: { userId?: string | null; loggedOutOwner?: LoggedOutOwner | null },
+  ): DraftContentHelper | null;
   getCurrent(): DraftContentHelper | null;
-  checkoutNewBranch(content: DraftContent, options?: { userId?: string | null }): void;
+  checkoutNewBranch(
+    content: DraftContent,
+    options?: { userId?: string | null; loggedOutOwner?: LoggedOutOwner | null },
+  ): void;
   closeBranch(): void;
   /** True while the store holds `helper` as its trunk or its open branch. */
   holds(helper: DraftContentHelper): boolean;
@@ -202,6 +211,7 @@ export class DataCenterMiddleware implements StoreMiddleware {
       // it alone even while the draft has no row yet.
       const history = drafts.setCurrent(DraftContent.fromPWProject(action.project), {
         userId: this._owner,
+        loggedOutOwner: this._loggedOutOwner,
       });
       this._trunk = history;
       if (history !== null)
@@ -220,6 +230,7 @@ export class DataCenterMiddleware implements StoreMiddleware {
       try {
         drafts.checkoutNewBranch(DraftContent.fromPWProject(store.state.projectState), {
           userId: this._owner,
+          loggedOutOwner: this._loggedOutOwner,
         });
       } catch (err) {
         // The drafts store is not open: edits go on without a history.
