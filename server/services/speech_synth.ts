@@ -102,7 +102,7 @@ const GAP_MS = 40;
  */
 export const MAX_TEXT_LENGTH = 500;
 /** A bound on the code points of one text whatever its characters: eight for each. */
-export const MAX_TEXT_CODE_POINTS = 8 * MAX_TEXT_LENGTH;
+const MAX_TEXT_CODE_POINTS = 8 * MAX_TEXT_LENGTH;
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 

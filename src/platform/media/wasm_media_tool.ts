@@ -274,7 +274,7 @@ export class WasmMediaTool implements MediaTool {
         if (watch.onDead === crash) watch.onDead = undefined;
         core.off('log', beat);
         core.off('progress', beat);
-        page?.removeEventListener('visibilitychange', onVisibility);
+        page?.removeEventListener('visibilitychange', beat);
       };
       const crash = (error: MediaToolWorkerError) => {
         if (settled) return;
@@ -303,17 +303,9 @@ export class WasmMediaTool implements MediaTool {
           crash(error);
         }, silenceMs);
       };
+      // A sign of life, or the page hidden or shown again: `arm` stops the clock while hidden.
       const beat = () => {
         if (!settled) arm();
-      };
-      const onVisibility = () => {
-        if (settled) return;
-        if (hidden()) {
-          if (timer !== undefined) clearTimeout(timer);
-          timer = undefined;
-        } else {
-          arm();
-        }
       };
       if (watch.dead) {
         crash(watch.dead);
@@ -322,7 +314,7 @@ export class WasmMediaTool implements MediaTool {
       watch.onDead = crash;
       core.on('log', beat);
       core.on('progress', beat);
-      page?.addEventListener('visibilitychange', onVisibility);
+      page?.addEventListener('visibilitychange', beat);
       arm();
       work.then(
         (value) => {
