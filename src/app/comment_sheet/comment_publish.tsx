@@ -8,7 +8,7 @@ import { type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from
 import { currentPlatform } from '../../platform/bridge';
 import { Connectivity } from '../../platform/connectivity';
 import { keyboardInsetSource } from '../../platform/keyboard_inset';
-import { useStartedState } from '../common/started_state';
+import { useDisposedWhenGone } from '../common/started_state';
 import { type DialogContext, navigatorOf, OverlayRoute } from '../component/dialog/dialog_route';
 import { LengthLimitingCallbackInputFormatter } from '../component/publish_input/length_limiting_callback_input_formatter';
 import { PWToast } from '../component/toast/pw_toast';
@@ -226,10 +226,7 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
   }, [isInSheet, focusNode, ownText]);
 
   // Disposed once the bar is really gone: React's development remount keeps its listeners.
-  const [focusLife] = useState(() => ({ mounted: false, dispose: () => focusNode.dispose() }));
-  useStartedState(focusLife, () => {
-    focusLife.mounted = true;
-  }, [focusLife]);
+  useDisposedWhenGone(() => focusNode.dispose());
 
   const [formatter] = useState(
     () => new LengthLimitingCallbackInputFormatter(kCommentMaxLength, () => PWToast.toast('最多输入140个字')),

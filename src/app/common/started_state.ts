@@ -3,7 +3,7 @@
  * React's development remount runs the cleanup and the effect again in one go, so the disposal
  * waits a microtask and is skipped when the view was started again meanwhile.
  */
-import { type DependencyList, useEffect } from 'react';
+import { type DependencyList, useEffect, useState } from 'react';
 
 export interface StartedState {
   /** Set by `start`, cleared when the view goes. */
@@ -29,4 +29,15 @@ export function useStartedState(
     };
     // biome-ignore lint/correctness/useExhaustiveDependencies: the caller names what restarts it
   }, deps);
+}
+
+/**
+ * Calls `dispose` once the view is really gone (not on React's development remount), for an
+ * object the view made for its life. The first `dispose` given is the one called.
+ */
+export function useDisposedWhenGone(dispose: () => void): void {
+  const [life] = useState(() => ({ mounted: false, dispose }));
+  useStartedState(life, () => {
+    life.mounted = true;
+  }, [life]);
 }

@@ -4,16 +4,11 @@
  * disposed then would leave the mounted list with one that ignores every state and listener.
  */
 import { useState } from 'react';
-import { useStartedState } from '../../common/started_state';
+import { useDisposedWhenGone } from '../../common/started_state';
 import { RefreshController } from './refresh_controller';
 
 export function useRefreshController(): RefreshController {
-  const [owned] = useState(() => {
-    const controller = new RefreshController();
-    return { controller, mounted: false, dispose: () => controller.dispose() };
-  });
-  useStartedState(owned, () => {
-    owned.mounted = true;
-  }, [owned]);
-  return owned.controller;
+  const [controller] = useState(() => new RefreshController());
+  useDisposedWhenGone(() => controller.dispose());
+  return controller;
 }

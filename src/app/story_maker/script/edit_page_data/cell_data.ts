@@ -57,7 +57,6 @@ export interface RoleCellDataFields {
   timeRange: TimeRange;
 }
 
-/** One script line. `isDragging`, `deleteState` and `concurrentPlayState` change in place. */
 /**
  * Counts the writes of an in-place state (dragged, delete, concurrent play) away from its new-cell
  * value on any line cell: a holder of cells that found them all as new at one count knows they
@@ -70,6 +69,7 @@ export function roleCellInPlaceWrites(): number {
   return inPlaceWrites;
 }
 
+/** One script line. `isDragging`, `deleteState` and `concurrentPlayState` change in place. */
 export class RoleCellData extends StoryboardCellData {
   readonly storyboardId: string;
   readonly statementId: string;
