@@ -184,6 +184,13 @@ export function boardIndexById(boards: readonly PWStoryBoard[]): ReadonlyMap<str
   return m;
 }
 
+/** No statement id is held by two lines of `boards` (the index has an entry per line). */
+export function noIdHeldTwice(boards: readonly PWStoryBoard[]): boolean {
+  let count = 0;
+  for (const b of boards) count += b.roleStatementList.length;
+  return boardIndexById(boards).size === count;
+}
+
 let lastIndexed: {
   readonly boards: readonly PWStoryBoard[];
   readonly index: ReadonlyMap<string, number>;

@@ -22,6 +22,7 @@ import {
   flatLines,
   lineDuration,
   moveLine,
+  noIdHeldTwice,
   startOfLines,
   writeBackState,
 } from './line_list';
@@ -304,16 +305,14 @@ function sameFormAndIds(a: PWStoryBoard, b: PWStoryBoard): boolean {
 
 function normalFormOfAll(boards: readonly PWStoryBoard[]): boolean {
   let prevEnd = 0;
-  let count = 0;
   for (const b of boards) {
     const form = boardFormOf(b);
     if (!form.normal) return false;
     if (form.empty) continue;
     if (form.start !== prevEnd) return false;
     prevEnd = form.end;
-    count += b.roleStatementList.length;
   }
-  return boardIndexById(boards).size === count;
+  return noIdHeldTwice(boards);
 }
 
 /** Handler 3 of the recomputation: the project's line times brought into normal form. */
@@ -359,7 +358,6 @@ export function shiftedBoard(board: PWStoryBoard, delta: number): PWStoryBoard {
 function alignedBoards(boards: readonly PWStoryBoard[]): PWStoryBoard[] | null {
   const forms: BoardForm[] = new Array(boards.length);
   const closed: PWStoryBoard[] = new Array(boards.length);
-  let count = 0;
   let moves = 0;
   for (let k = 0; k < boards.length; k++) {
     const board = boards[k]!;
@@ -376,9 +374,8 @@ function alignedBoards(boards: readonly PWStoryBoard[]): PWStoryBoard[] | null {
       closed[k] = after;
     }
     forms[k] = form;
-    count += board.roleStatementList.length;
   }
-  if (boardIndexById(boards).size !== count) return null;
+  if (!noIdHeldTwice(boards)) return null;
   const out: PWStoryBoard[] = new Array(boards.length);
   let prevEnd = 0;
   for (let k = 0; k < boards.length; k++) {

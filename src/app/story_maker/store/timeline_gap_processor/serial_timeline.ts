@@ -26,6 +26,7 @@ import {
   lineDuration,
   lineEnd,
   moveLine,
+  noIdHeldTwice,
   sortByGap,
   startOfLines,
   writeBackState,
@@ -206,11 +207,9 @@ function grownLinePushed(
 ): StoryState | null {
   const boards = state.projectState.storyboardList;
   const id = action.updateRoleStatement.statementId;
-  const index = boardIndexById(boards);
-  let count = 0;
-  for (const b of boards) count += b.roleStatementList.length;
-  const k = index.get(id);
-  if (k === undefined || index.size !== count) return null;
+  if (!noIdHeldTwice(boards)) return null;
+  const k = boardIndexById(boards).get(id);
+  if (k === undefined) return null;
   const own = boards[k]!.roleStatementList;
   const at = own.findIndex((l) => l.statementId === id);
   const updated = own[at]!;
