@@ -16,7 +16,7 @@ const AHEAD = '__plotwynSqliteBuildAhead';
 type AheadScope = { [AHEAD]?: Promise<WebAssembly.Module> };
 
 /** Starts the build's fetch and compile unless one is under way or this is not a worker. */
-export function compileBuildAhead(): void {
+function compileBuildAhead(): void {
   const scope = globalThis as AheadScope;
   if (
     scope[AHEAD] !== undefined ||

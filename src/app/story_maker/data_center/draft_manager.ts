@@ -5,6 +5,7 @@
  */
 import { type Database, moveDatabase, openDatabase } from '../../../platform/sqlite/database';
 import { DatabaseException } from '../../../platform/sqlite/driver';
+import { isDamageError } from '../../../platform/sqlite/readable_rows';
 import { LoginManager } from '../../login/login_manager';
 import { PWProjectExtension } from '../data_tools/pw_project_extension';
 import { SharedKV } from '../../stowly/pw_stowly';
@@ -73,14 +74,6 @@ export interface DraftDatabaseReplaced {
   readonly keptAs: string;
   /** Drafts of the damaged file that still read, copied into the new one. */
   readonly keptDrafts: number;
-}
-
-/** SQLite found no database, or a broken one, in the file. */
-function isDamagedDatabase(err: unknown): boolean {
-  return (
-    err instanceof DatabaseException &&
-    (err.code === 'SQLITE_NOTADB' || err.code.startsWith('SQLITE_CORRUPT'))
-  );
 }
 
 /** Another connection holds a lock on the file. */
@@ -256,7 +249,7 @@ export class DraftManager implements DraftStore {
           await new Promise((resolve) => setTimeout(resolve, pause));
           continue;
         }
-        if (!isDamagedDatabase(err)) throw err;
+        if (!isDamageError(err)) throw err;
         const keptAs = damagedDraftDatabaseName(new Date());
         try {
           await moveDatabase(DRAFT_DATABASE_NAME, keptAs);
