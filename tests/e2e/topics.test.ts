@@ -10,6 +10,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fromBinary } from '@bufbuild/protobuf';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningServer, startServer } from '../../server/app';
@@ -26,6 +27,8 @@ import {
   makeTestMedia,
 } from './harness';
 import { serveTestPages, type ServedTestPages } from './pages/build_pages';
+import { GetTopicAggregationReqSchema } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_topic_aggregation/pw_topic_aggregation_pb';
+import { ETopicFeedListType } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_topic_aggregation/pw_topic_aggregation_enum_pb';
 
 interface PublishHandle {
   __topicPublish: { text(): string; tags(): string[] };
@@ -236,7 +239,6 @@ describe.each(['android', 'ios'] as const)('topics on a stand-in %s host', (plat
     // The list may ask for that page on its own as soon as the first one is in (the focus it
     // chooses among the new cells can land on the second one, which is the last but one); the
     // request waits until the first page was seen alone.
-    let latestChosen = false;
     let latestCalls = 0;
     let firstPageSeen = () => {};
     const firstPageChecked = new Promise<void>((resolve) => {
@@ -244,8 +246,11 @@ describe.each(['android', 'ios'] as const)('topics on a stand-in %s host', (plat
     });
     const isTopicCall = (url: URL) => url.href.includes('GetTopicAggregation');
     await page.route(isTopicCall, async (route) => {
-      // Only the calls of "最新" count (a page of "最热" asked for before the switch goes through).
-      if (!latestChosen) return route.continue();
+      // Only the calls of "最新" count, told by the request's own list type: a page of "最热" can be
+      // asked for while the tap on "最新" is on its way.
+      const body = route.request().postDataBuffer();
+      const req = body ? fromBinary(GetTopicAggregationReqSchema, body) : undefined;
+      if (req?.topicFeedListType !== ETopicFeedListType.TOPIC_FEED_LIST_TYPE_LATEST) return route.continue();
       latestCalls += 1;
       if (latestCalls === 2) {
         await firstPageChecked;
@@ -266,7 +271,6 @@ describe.each(['android', 'ios'] as const)('topics on a stand-in %s host', (plat
         [...root.querySelectorAll('[data-pw-feed-cell]')].map((e) => e.getAttribute('data-pw-feed-cell')),
       );
     try {
-      latestChosen = true;
       await one.locator('[data-pw-topic-tab="最新"]').click();
       await expect.poll(shown, { timeout: 10_000 }).toEqual(newestFirst.slice(0, 2));
       firstPageSeen();
@@ -293,7 +297,8 @@ describe.each(['android', 'ios'] as const)('topics on a stand-in %s host', (plat
       await screenshot(page, `topics-${platform}-overlapping-pages`);
     } finally {
       firstPageSeen();
-      await page.unroute(isTopicCall);
+      // A held request is let go above; its handler's own continue is waited for.
+      await page.unrouteAll({ behavior: 'wait' });
       store.run("DELETE FROM video_topics WHERE vid = 'v1901'");
       store.run("DELETE FROM videos WHERE vid = 'v1901'");
     }
