@@ -3,7 +3,7 @@
  * writes rows through `DraftsTableManager`, and holds the undo histories of the draft being edited
  * (the trunk and at most one branch) with the crash-recovery copy `TempPersist`.
  */
-import { type Database, moveDatabase, openDatabase } from '../../../platform/sqlite/database';
+import { type Database, databaseExists, moveDatabase, openDatabase } from '../../../platform/sqlite/database';
 import { DatabaseException } from '../../../platform/sqlite/driver';
 import { isDamageError } from '../../../platform/sqlite/readable_rows';
 import { LoginManager } from '../../login/login_manager';
@@ -272,7 +272,12 @@ export class DraftManager implements DraftStore {
           await moveDatabase(DRAFT_DATABASE_NAME, keptAs);
         } catch (moveErr) {
           logE(TAG, `the damaged ${DRAFT_DATABASE_NAME} could not be set aside: ${errorText(moveErr)}`);
-          await DraftManager._storeDraftsCopies(before);
+          // A move that failed after the file itself went (one of its journals did not follow)
+          // leaves the drafts in the kept file only: its copy stays for the next try.
+          const moved = await databaseExists(keptAs).catch(() => true);
+          if (!moved) await DraftManager._storeDraftsCopies(before);
+          else
+            logW(TAG, `${DRAFT_DATABASE_NAME} is partly kept as ${keptAs}: the next start copies its drafts`);
           throw err;
         }
         logW(

@@ -1,11 +1,12 @@
 /**
- * A start killed while it copies the drafts that still read of a damaged "draft.db" into the new
+ * A start cut short while it sets a damaged "draft.db" aside or copies the drafts that still read of a damaged "draft.db" into the new
  * one: the next start goes on with the copy where it was, under the owner the first start took,
  * each draft once, and never writes the file kept aside. A child process (tests/support/
- * drafts_copy_child.ts, tsx on node:fs) is the start that gets killed.
+ * drafts_copy_child.ts, tsx on node:fs) is the start that gets killed; a write or a move that
+ * fails part way leaves the rest to the next try the same way.
  */
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -24,7 +25,7 @@ import { SharedKV } from '../../stowly/pw_stowly';
 import { Uint8ListExtension } from '../protocol/pw_project_extension';
 import { DataCenterModule } from './data_center_module';
 import { DraftContent } from './draft_content';
-import { DRAFTS_COPIES_KEY, DraftManager } from './draft_manager';
+import { DRAFTS_COPIES_KEY, DraftDatabaseError, DraftManager } from './draft_manager';
 import { DRAFTS_DAMAGED_NOTICE, draftsStartUpNotice } from './drafts_start_up_notice';
 
 const repo = fileURLToPath(new URL('../../../../', import.meta.url));
@@ -186,4 +187,35 @@ it('a copy whose write fails part way: the drafts copied stay in use, and the ne
   expect(listed.find((d) => d.id === edited)?.name).toBe('改过的名字');
   expect(DraftManager.instance.replacedDatabase?.keptDrafts).toBe(readable.length);
   expect(SharedKV.instance.getString(DRAFTS_COPIES_KEY)).toBeNull();
+}, 30_000);
+
+it('a move that fails after the file went (its journal stays behind): the next try copies the drafts of the kept file', async () => {
+  const drafts = fixtureDrafts(12);
+  mkdirSync(folder(), { recursive: true });
+  writeVersion1DraftsFile(dbFile(), drafts);
+  const broken = draftsFileLayout(dbFile()).leaves[1]!;
+  breakPages(dbFile(), [broken.page]);
+  const readable = drafts.filter((d) => !broken.ids.includes(d.id));
+
+  let failMove = true;
+  class JournalStuck extends BetterSqliteDriver {
+    override async moveDatabase(path: string, to: string): Promise<void> {
+      if (!failMove) return super.moveDatabase(path, to);
+      renameSync(this.osPath(path), this.osPath(to));
+      throw new Error(`${path}-journal could not be moved: busy`);
+    }
+  }
+  await env.restart();
+  installSqliteDriver(new JournalStuck(env.fs));
+  await SharedKV.instance.init(await Stowly.initialize());
+  DraftsEnv.signIn(7);
+  await expect(DataCenterModule.instance.init()).rejects.toBeInstanceOf(DraftDatabaseError);
+  expect(keptFiles()).toHaveLength(1);
+
+  // The drafts box tries the start again.
+  failMove = false;
+  await DataCenterModule.instance.init();
+  const listed = await DraftManager.instance.queryDraftMetadataListByUserID('7');
+  expect(listed.map((d) => d.id).sort()).toEqual(readable.map((d) => d.id).sort());
+  expect(DraftManager.instance.replacedDatabase?.keptAs).toBe(keptFiles()[0]);
 }, 30_000);
