@@ -326,7 +326,11 @@ export class DraftManager implements DraftStore {
     let copies = DraftManager._draftsCopies();
     // Without the key-value store (it did not open) the copy of this start still runs.
     if (movedNow !== null && !copies.some((c) => c.from === movedNow.from)) copies = [...copies, movedNow];
-    if (copies.length === 0) return;
+    if (copies.length === 0) {
+      // A record of which nothing read (logged) is not read again at every start.
+      if (SharedKV.instance.getString(DRAFTS_COPIES_KEY) !== null) await DraftManager._storeDraftsCopies([]);
+      return;
+    }
     let keptAs: string | null = null;
     let keptDrafts = 0;
     for (const copy of [...copies]) {

@@ -17,6 +17,7 @@ import {
   writeVersion1DraftsFile,
 } from '../../../../tests/support/damaged_drafts_file';
 import { DRAFT_DB_APP_PATH, DraftsEnv } from '../../../../tests/support/drafts_env';
+import { fixtureProject } from '../../../../tests/support/project_fixtures';
 import { BetterSqliteDriver } from '../../../platform/node/better_sqlite_driver';
 import { installSqliteDriver } from '../../../platform/sqlite/database';
 import { DatabaseException, type OpenOptions, type SqliteConnection } from '../../../platform/sqlite/driver';
@@ -219,3 +220,27 @@ it('a move that fails after the file went (its journal stays behind): the next t
   expect(listed.map((d) => d.id).sort()).toEqual(readable.map((d) => d.id).sort());
   expect(DraftManager.instance.replacedDatabase?.keptAs).toBe(keptFiles()[0]);
 }, 30_000);
+
+it.each([
+  ['no JSON', 'not json'],
+  ['no list', '{"from":"draft.db.damaged-20261228T120500123Z"}'],
+  [
+    'a name outside the kept files',
+    '[{"from":"../../stowly/component_kv.kv","owner":"7","next":null,"kept":0}]',
+  ],
+  [
+    'a rowid past the last',
+    '[{"from":"draft.db.damaged-20261228T120500123Z","owner":"7","next":"9223372036854775808","kept":0}]',
+  ],
+])(
+  'a record of the copies under way that does not read (%s) is dropped, and the drafts open',
+  async (_, text) => {
+    await start(7);
+    await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(fixtureProject('school_day')), '7');
+    SharedKV.instance.putString(DRAFTS_COPIES_KEY, text);
+    await start(7);
+    expect(await DraftManager.instance.queryDraftMetadataListByUserID('7')).toHaveLength(1);
+    expect(DraftManager.instance.replacedDatabase).toBeNull();
+    expect(SharedKV.instance.getString(DRAFTS_COPIES_KEY)).toBeNull();
+  },
+);

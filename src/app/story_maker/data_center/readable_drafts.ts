@@ -57,6 +57,9 @@ export interface DraftsCopy {
 /** Drafts committed together (one transaction each), or fewer when their projects reach `COPY_PART_BYTES`. */
 export const COPY_PART_DRAFTS = 16;
 const FIRST_ROWID = -(2n ** 63n);
+const LAST_ROWID = 2n ** 63n - 1n;
+/** The rowid a copy goes on from after `rowid` (the last one: itself, copied again in place). */
+const after = (rowid: bigint) => (rowid < LAST_ROWID ? rowid + 1n : rowid);
 const COPY_PART_BYTES = 8 * 1024 * 1024;
 
 function errorText(err: unknown): string {
@@ -159,12 +162,12 @@ export async function copyReadableDrafts(
         partBytes += (draft['project'] as Uint8Array).byteLength;
         if (part.length >= COPY_PART_DRAFTS || partBytes >= COPY_PART_BYTES)
           // The stretches stepped over so far are not known here: counted with the last part.
-          await commit(rowid + 1n, { unreadableRows: 0, unreadableStretches: 0 });
+          await commit(after(rowid), { unreadableRows: 0, unreadableStretches: 0 });
       },
       options.from === undefined ? {} : { from: options.from },
     );
     // The walk has reached the end: a copy going on from here finds nothing more.
-    const end = walked.last === null ? (options.from ?? FIRST_ROWID) : walked.last + 1n;
+    const end = walked.last === null ? (options.from ?? FIRST_ROWID) : after(walked.last);
     await commit(end, report);
     return { kept, lost: undecodable + report.unreadableRows + report.unreadableStretches };
   } finally {
@@ -204,7 +207,12 @@ export function parseDraftsCopies(text: string | null): DraftsCopy[] {
   for (const entry of value as unknown[]) {
     const e = (entry ?? {}) as Record<string, unknown>;
     const { from, owner, next, kept } = e;
-    const nextOk = next === null || (typeof next === 'string' && /^-?[0-9]{1,19}$/.test(next));
+    const nextOk =
+      next === null ||
+      (typeof next === 'string' &&
+        /^-?[0-9]{1,19}$/.test(next) &&
+        BigInt(next) >= FIRST_ROWID &&
+        BigInt(next) <= LAST_ROWID);
     if (
       typeof from === 'string' &&
       KEPT_NAME.test(from) &&
