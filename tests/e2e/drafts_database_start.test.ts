@@ -4,9 +4,10 @@
  * file is kept under another name, a held one is opened by the drafts box once it is free. Needs
  * the browser-test build (`npm run build:e2e`).
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -77,6 +78,29 @@ function databaseFileBytes(on: Page, name: string): Promise<string> {
     let text = '';
     for (const b of bytes) text += String.fromCharCode(b);
     return btoa(text);
+  }, name);
+}
+
+/** The bytes of a file in the databases folder read from `on` once the worker of the page before lets go of it. */
+function databaseFileBytesWhenFree(on: Page, name: string): Promise<string> {
+  return on.evaluate(async (file) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('databases');
+    for (let i = 0; ; i++) {
+      try {
+        // A writer (never written, its swap file dropped) is had only once no worker holds the file.
+        const handle = await dir.getFileHandle(file);
+        const writer = await handle.createWritable({ keepExistingData: true });
+        const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+        await writer.abort();
+        let text = '';
+        for (const b of bytes) text += String.fromCharCode(b);
+        return btoa(text);
+      } catch (err) {
+        if (i > 200) throw err;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    }
   }, name);
 }
 
@@ -233,5 +257,95 @@ describe('a draft.db in the page storage', () => {
     // A kept draft opens in the editor.
     await box().locator('[data-draft-name]', { hasText: kept[0]! }).click();
     await page().locator('[data-story-maker-page]').waitFor({ state: 'visible' });
+  });
+
+  it('a start closed while it copies the readable drafts: the next start copies the rest, each draft once', async () => {
+    // More drafts than one transaction of the copy takes; the third leaf broken.
+    const dir = mkdtempSync(join(tmpdir(), 'pw-broken-drafts-'));
+    const drafts = fixtureDrafts(40);
+    let damaged: Uint8Array;
+    let readable: typeof drafts;
+    try {
+      const file = join(dir, 'draft.db');
+      writeVersion1DraftsFile(file, drafts);
+      const layout = draftsFileLayout(file);
+      const broken = layout.leaves[2]!;
+      damaged = withBrokenPages(readFileSync(file), [broken.page], layout.pageSize);
+      readable = drafts.filter((d) => !broken.ids.includes(d.id));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    expect(readable.length).toBeGreaterThan(32);
+    const base64 = Buffer.from(damaged).toString('base64');
+    await expect
+      .poll(async () => (await cellNames()).length + (await box().locator('[data-draft-empty]').count()), {
+        timeout: 30_000,
+      })
+      .toBeGreaterThan(0);
+    await closeTheApp();
+    const other = await blankPageOfTheOrigin();
+    await writeDraftDb(other, { base64 });
+    await other.close();
+
+    // This start's page is closed while its copy writes the 20th draft (the first transaction of
+    // it committed, the second under way): the request for that row never reaches the worker.
+    app = await session.context.newPage();
+    await app.addInitScript(() => {
+      const post = Worker.prototype.postMessage;
+      let rows = 0;
+      Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+        const message = args[0] as { op?: string; sql?: string } | null;
+        if (
+          message?.op === 'run' &&
+          /^INSERT OR REPLACE INTO "?drafts\b/.test(message.sql ?? '') &&
+          ++rows >= 20
+        ) {
+          console.log('@stopped');
+          return;
+        }
+        return post.apply(this, args as never);
+      } as Worker['postMessage'];
+    });
+    const stopped = app.waitForEvent('console', {
+      predicate: (m) => m.text() === '@stopped',
+      timeout: 60_000,
+    });
+    await app.goto(`${session.server.url}/?platform=android`);
+    await stopped;
+    await closeTheApp();
+
+    await startAgain();
+    await toast(DAMAGED_NOTICE).waitFor({ state: 'visible', timeout: 30_000 });
+    const newest = [...readable].sort((a, b) => b.updateTime - a.updateTime).map((d) => d.name);
+    await expect
+      .poll(async () => (await cellNames()).slice(0, 3), { timeout: 30_000 })
+      .toEqual(newest.slice(0, 3));
+    const files = await databaseFiles(page());
+    const kept = files.filter((n) => /^draft\.db\.damaged-\d{8}T\d{9}Z$/.test(n)).sort();
+    expect(await databaseFileBytes(page(), kept.at(-1)!)).toBe(base64);
+
+    // Every draft that reads is in the new file once, under one owner.
+    await closeTheApp();
+    const reader = await blankPageOfTheOrigin();
+    const copied = Buffer.from(await databaseFileBytesWhenFree(reader, 'draft.db'), 'base64');
+    await reader.close();
+    const out = mkdtempSync(join(tmpdir(), 'pw-copied-drafts-'));
+    try {
+      writeFileSync(join(out, 'draft.db'), copied);
+      const db = new Database(join(out, 'draft.db'), { readonly: true });
+      const rows = db.prepare('SELECT id, uid FROM drafts').all() as { id: string; uid: string }[];
+      db.close();
+      const ids = readable.map((d) => d.id);
+      expect(
+        rows
+          .filter((r) => ids.includes(r.id))
+          .map((r) => r.id)
+          .sort(),
+      ).toEqual([...ids].sort());
+      expect(new Set(rows.filter((r) => ids.includes(r.id)).map((r) => r.uid)).size).toBe(1);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+    await startAgain();
   });
 });

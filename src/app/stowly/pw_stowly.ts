@@ -80,6 +80,10 @@ export class SharedKV {
     this._store?.encodeString(key, value);
   }
 
+  remove(key: string): void {
+    this._store?.removeValue(key);
+  }
+
   getString(key: string): string | null {
     return this._store?.decodeString(key) ?? null;
   }

@@ -42,15 +42,17 @@ export interface ReadableRowsReport {
 }
 
 /**
- * Calls `onRow` with every row of `table` (all columns, as `SELECT *` gives them) that reads
- * without SQLITE_CORRUPT, in rowid order, one after another (each awaited before the next read).
- * Any other failure of a read, or of `onRow`, ends the walk with that error. `table` is a name
- * from the code, never outside input.
+ * Calls `onRow` with every row of `table` (all columns, as `SELECT *` gives them) and its rowid
+ * that reads without SQLITE_CORRUPT, in rowid order, one after another (each awaited before the
+ * next read). `from`: the first rowid looked for (a walk cut short goes on after the last row it
+ * handed over). Any other failure of a read, or of `onRow`, ends the walk with that error. `table`
+ * is a name from the code, never outside input.
  */
 export async function forEachReadableRow(
   db: DatabaseExecutor,
   table: string,
-  onRow: (row: Row) => Promise<void> | void,
+  onRow: (row: Row, rowid: bigint) => Promise<void> | void,
+  options: { from?: bigint } = {},
 ): Promise<ReadableRowsReport> {
   const quoted = `"${table.replaceAll('"', '""')}"`;
   const firstFrom = async (from: bigint): Promise<bigint | null> => {
@@ -100,7 +102,7 @@ export async function forEachReadableRow(
   let read = 0;
   let unreadableRows = 0;
   let unreadableStretches = 0;
-  let from = MIN_ROWID;
+  let from = options.from ?? MIN_ROWID;
   for (;;) {
     let rowid: bigint | null;
     try {
@@ -123,7 +125,7 @@ export async function forEachReadableRow(
     }
     if (row !== undefined) {
       read += 1;
-      await onRow(row);
+      await onRow(row, rowid);
     }
     if (rowid === MAX_ROWID) break;
     from = rowid + 1n;

@@ -207,6 +207,54 @@ describe('the SQLite worker the page started', () => {
     ]);
   });
 
+  it.each([
+    ['its engine does not start', { code: 'SQLITE_CANTOPEN', message: 'no OPFS' }],
+    ['its file system cannot open its files', { code: 'SQLITE_IOERR', message: 'access handle taken' }],
+  ])('is ended when %s, and the next try takes a fresh worker', async (_, error) => {
+    // Workers whose script loads and whose first start fails; the second one made starts.
+    const workers: { terminated: boolean; posted: string[] }[] = [];
+    vi.stubGlobal(
+      'Worker',
+      class extends EventTarget {
+        private readonly _state = { terminated: false, posted: [] as string[] };
+        private readonly _fails = workers.length < 2;
+        constructor() {
+          super();
+          workers.push(this._state);
+        }
+        postMessage(req: WorkerRequest) {
+          this._state.posted.push(req.op);
+          const answer =
+            req.op === 'init'
+              ? this._fails
+                ? { ok: false, error }
+                : init
+              : { ok: true, value: req.op === 'open' ? { db: 1, version: 4 } : null };
+          setTimeout(() => {
+            if (!this._state.terminated)
+              this.dispatchEvent(new MessageEvent('message', { data: { ...answer, id: req.id } }));
+          }, 0);
+        }
+        terminate() {
+          this._state.terminated = true;
+        }
+      },
+    );
+    // The page started one, which loaded (its engine's start fails all the same).
+    vi.stubGlobal('__plotwynSqliteWorker', { worker: new Worker('page'), failed: false });
+    const driver = new WasmSqliteDriver();
+    for (let i = 0; i < 2; i++) {
+      const err = await driver.open('/documents/databases/draft.db', { readVersion: true }).catch((e) => e);
+      expect(err).toBeInstanceOf(DatabaseException);
+      expect((err as DatabaseException).code).toBe(error.code);
+    }
+    expect(workers.map((w) => w.terminated)).toEqual([true, true]);
+    const conn = await driver.open('/documents/databases/draft.db', { readVersion: true });
+    expect(conn.openedVersion).toBe(4);
+    expect(workers.map((w) => w.terminated)).toEqual([true, true, false]);
+    expect(workers[2]!.posted).toEqual(['init', 'open']);
+  });
+
   it('is ended and replaced when it failed before it was taken', () => {
     const made = stubWorkers();
     const terminate = vi.fn();

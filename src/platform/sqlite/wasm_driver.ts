@@ -237,10 +237,19 @@ export class WasmSqliteDriver implements SqliteDriver {
     this._client ??= (async () => {
       const client = new WorkerClient(this._options.worker ?? startSqliteWorker, this._options.tag);
       this._starting = client;
-      this._info = (await client.call({ op: 'init' })) as InitAnswer;
+      try {
+        this._info = (await client.call({ op: 'init' })) as InitAnswer;
+      } catch (err) {
+        // The worker of a failed start serves nobody: left running, each failed try would leave
+        // one more idle worker (and the handles of the files it made ready). A worker handed in
+        // is the caller's, and may serve other engines.
+        if (this._options.worker === undefined) client.terminate();
+        if (this._starting === client) this._starting = undefined;
+        throw err;
+      }
       return client;
     })();
-    // A failed start is not kept: the next call tries again.
+    // A failed start is not kept: the next call tries again, with a new worker.
     this._client.catch(() => {
       this._client = undefined;
     });
@@ -268,12 +277,15 @@ export class WasmSqliteDriver implements SqliteDriver {
       ...(options.readOnly ? { readOnly: true } : {}),
     };
     const opening = starting?.call(request);
+    // Answered before the start's failure is known here when the worker is ended for it.
+    opening?.catch(() => undefined);
     let client: WorkerClient;
     try {
       client = await ready;
     } catch (err) {
-      // The worker's next request tries its start again, so this open may still succeed there:
-      // its connection is closed, as nobody holds it.
+      // A worker handed in tries its start again at its next request, so this open may still
+      // succeed there: its connection is closed, as nobody holds it. (The driver's own worker is
+      // ended, and its connections with it.)
       opening
         ?.then((answer) => {
           const db = typeof answer === 'number' ? answer : (answer as OpenAnswer).db;

@@ -3,7 +3,7 @@
  * writes rows through `DraftsTableManager`, and holds the undo histories of the draft being edited
  * (the trunk and at most one branch) with the crash-recovery copy `TempPersist`.
  */
-import { type Database, moveDatabase, openDatabase } from '../../../platform/sqlite/database';
+import { type Database, databaseExists, moveDatabase, openDatabase } from '../../../platform/sqlite/database';
 import { DatabaseException } from '../../../platform/sqlite/driver';
 import { isDamageError } from '../../../platform/sqlite/readable_rows';
 import { LoginManager } from '../../login/login_manager';
@@ -24,7 +24,7 @@ import {
 import { DraftMigrationManager } from './migration/draft/draft_migration_manager';
 import { ProjectMigrationManager } from './migration/project/project_migration_manager';
 import { defaultProjectMigrations } from './migration/project/versions';
-import { keepReadableDrafts } from './readable_drafts';
+import { continueDraftsCopy, type DraftsCopy, draftsCopiesText, parseDraftsCopies } from './readable_drafts';
 import { type KeptCopy, TempPersist } from './temp_persist';
 
 /** The unsaved state of a draft whose history was replaced, and the history that carries it now. */
@@ -44,6 +44,12 @@ export const DRAFT_DATABASE_VERSION = 4;
  * as JSON {"from": the logged-out owner, "to": the user who received them}.
  */
 export const LOGGED_OUT_DRAFTS_HAND_OVER_KEY = 'logged_out_drafts_hand_over';
+/**
+ * "component_kv" key: the copies of a damaged file's drafts into the new "draft.db" that have not
+ * finished (`draftsCopiesText`), oldest first; stored before the damaged file is moved, so a start
+ * cut short at any point leaves the next start what it needs to go on.
+ */
+export const DRAFTS_COPIES_KEY = 'damaged_drafts_copies';
 
 export type { DraftOwner, DraftsHandOver } from './draft_owner';
 export { LoggedOutOwner } from './draft_owner';
@@ -197,11 +203,13 @@ export class DraftManager implements DraftStore {
     this._draftMigrationManager = draftMigrations;
     this._projectMigrationManager ??= new ProjectMigrationManager(defaultProjectMigrations());
     let database: Database;
+    let movedNow: DraftsCopy | null;
     try {
-      database = await this._openOrReplace(draftMigrations);
+      ({ database, movedNow } = await this._openOrReplace(draftMigrations));
     } catch (err) {
       throw new DraftDatabaseError(err);
     }
+    await this._finishDraftsCopies(database, movedNow);
     this._database = database;
     this._draftsTableManager = new DraftsTableManager(database, DRAFTS_TABLE);
     try {
@@ -233,14 +241,17 @@ export class DraftManager implements DraftStore {
    * Opens "draft.db". A file another connection holds locked is tried again after each pause of
    * `DRAFT_DATABASE_LOCKED_RETRY_MS`; a file that is no database, or a broken one, is kept under
    * another name (`damagedDraftDatabaseName`, nothing of it is deleted) and a new one is made,
-   * holding the drafts of the damaged file that still read (`keepReadableDrafts`), so the app goes
-   * on with those instead of no drafts box. Any other failure, or one of these
-   * steps failing, fails the open with the first error; the file stays as it is.
+   * which then gets the drafts of the damaged file that still read (`_finishDraftsCopies`), so the
+   * app goes on with those instead of no drafts box. The copy is recorded before the move
+   * (`movedNow`). Any other failure, or one of these steps failing, fails the open with the first
+   * error; the file stays as it is.
    */
-  private async _openOrReplace(migrations: DraftMigrationManager): Promise<Database> {
+  private async _openOrReplace(
+    migrations: DraftMigrationManager,
+  ): Promise<{ database: Database; movedNow: DraftsCopy | null }> {
     for (let attempt = 0; ; attempt++) {
       try {
-        return await this._initDatabase(migrations);
+        return { database: await this._initDatabase(migrations), movedNow: null };
       } catch (err) {
         logE(TAG, `openDataBase出错 - ${errorText(err)}`);
         const pause = DRAFT_DATABASE_LOCKED_RETRY_MS[attempt];
@@ -251,10 +262,22 @@ export class DraftManager implements DraftStore {
         }
         if (!isDamageError(err)) throw err;
         const keptAs = damagedDraftDatabaseName(new Date());
+        // The copy is on disk before the file moves: a start cut short after the move (before the
+        // new file is made, or while the drafts are copied) leaves the next start the copy to
+        // finish, the owner of a version-1 file's drafts as this start takes it.
+        const copy: DraftsCopy = { from: keptAs, owner: DraftManager.currentUserId(), next: null, kept: 0 };
+        const before = DraftManager._draftsCopies();
+        await DraftManager._storeDraftsCopies([...before, copy]);
         try {
           await moveDatabase(DRAFT_DATABASE_NAME, keptAs);
         } catch (moveErr) {
           logE(TAG, `the damaged ${DRAFT_DATABASE_NAME} could not be set aside: ${errorText(moveErr)}`);
+          // A move that failed after the file itself went (one of its journals did not follow)
+          // leaves the drafts in the kept file only: its copy stays for the next try.
+          const moved = await databaseExists(keptAs).catch(() => true);
+          if (!moved) await DraftManager._storeDraftsCopies(before);
+          else
+            logW(TAG, `${DRAFT_DATABASE_NAME} is partly kept as ${keptAs}: the next start copies its drafts`);
           throw err;
         }
         logW(
@@ -265,12 +288,65 @@ export class DraftManager implements DraftStore {
           logE(TAG, `openDataBase出错 - ${errorText(freshErr)}`);
           throw freshErr;
         });
-        // What still reads of the damaged file goes into the new one (the file itself is not touched).
-        const { kept } = await keepReadableDrafts(keptAs, database, () => DraftManager.currentUserId());
-        this._replacedDatabase = { kind: 'damaged', keptAs, keptDrafts: kept };
-        return database;
+        return { database, movedNow: copy };
       }
     }
+  }
+
+  /** The copies of damaged files' drafts that have not finished, oldest first. */
+  private static _draftsCopies(): DraftsCopy[] {
+    return parseDraftsCopies(SharedKV.instance.getString(DRAFTS_COPIES_KEY));
+  }
+
+  /** Stores the copies under way and waits until they are on disk (a failure is logged). */
+  private static async _storeDraftsCopies(copies: readonly DraftsCopy[]): Promise<void> {
+    DraftManager._putDraftsCopies(copies);
+    await SharedKV.instance
+      .flush()
+      .catch((err: unknown) => logE(TAG, `the drafts copies under way were not stored: ${errorText(err)}`));
+  }
+
+  private static _putDraftsCopies(copies: readonly DraftsCopy[]): void {
+    try {
+      if (copies.length === 0) SharedKV.instance.remove(DRAFTS_COPIES_KEY);
+      else SharedKV.instance.putString(DRAFTS_COPIES_KEY, draftsCopiesText(copies));
+    } catch (err) {
+      logE(TAG, `the drafts copies under way were not stored: ${errorText(err)}`);
+    }
+  }
+
+  /**
+   * Copies into `database` the drafts that still read of the damaged files set aside and not
+   * copied yet (`movedNow`, and those of earlier starts cut short or whose copy failed), each from
+   * where it was, oldest first (a later file holds the later writes). A copy that fails stays for
+   * the next start; the parts it committed stay. `replacedDatabase` tells of the file moved at this
+   * start and of the copies finished at it.
+   */
+  private async _finishDraftsCopies(database: Database, movedNow: DraftsCopy | null): Promise<void> {
+    let copies = DraftManager._draftsCopies();
+    // Without the key-value store (it did not open) the copy of this start still runs.
+    if (movedNow !== null && !copies.some((c) => c.from === movedNow.from)) copies = [...copies, movedNow];
+    if (copies.length === 0) {
+      // A record of which nothing read (logged) is not read again at every start.
+      if (SharedKV.instance.getString(DRAFTS_COPIES_KEY) !== null) await DraftManager._storeDraftsCopies([]);
+      return;
+    }
+    let keptAs: string | null = null;
+    let keptDrafts = 0;
+    for (const copy of [...copies]) {
+      const { state, copy: now } = await continueDraftsCopy(copy, database, (progress) => {
+        copies = copies.map((c) => (c.from === progress.from ? progress : c));
+        DraftManager._putDraftsCopies(copies);
+      });
+      if (state !== 'failed') copies = copies.filter((c) => c.from !== copy.from);
+      if (state === 'done' || copy.from === movedNow?.from) {
+        keptAs = now.from;
+        keptDrafts += now.kept;
+      }
+    }
+    // On disk before the drafts are in use: a copy done must not run again over the user's edits.
+    await DraftManager._storeDraftsCopies(copies);
+    if (keptAs !== null) this._replacedDatabase = { kind: 'damaged', keptAs, keptDrafts };
   }
 
   private async _initDatabase(migrations: DraftMigrationManager): Promise<Database> {

@@ -1,10 +1,12 @@
 /**
  * The drafts that still read in a damaged "draft.db" kept aside: copied into the new drafts file,
  * so a file with a few broken pages loses only the drafts on them. The kept file is opened for
- * reading only and never written; what does not read stays there only.
+ * reading only and never written; what does not read stays there only. The copy is committed a
+ * few drafts at a time and its progress kept between starts (`DraftsCopy`), so a start cut short
+ * (the app killed) leaves the rest for the next start, which goes on where it was.
  */
-import { type Database, openDatabase, type Row } from '../../../platform/sqlite/database';
-import { forEachReadableRow } from '../../../platform/sqlite/readable_rows';
+import { type Database, databaseExists, openDatabase, type Row } from '../../../platform/sqlite/database';
+import { forEachReadableRow, isDamageError } from '../../../platform/sqlite/readable_rows';
 import { logE, logI, logW } from '../../utils/log_utils';
 import { Uint8ListExtension } from '../protocol/pw_project_extension';
 import { DRAFTS_TABLE } from './migration/draft/draft_migration';
@@ -36,6 +38,30 @@ export interface ReadableDraftsCopy {
   readonly lost: number;
 }
 
+/**
+ * A copy of a kept file's drafts that has not finished, as it is stored between starts: made (and
+ * on disk) before the damaged file is moved, updated after each part of the copy is committed,
+ * dropped once it is done.
+ */
+export interface DraftsCopy {
+  /** The kept file's name in the databases folder. */
+  readonly from: string;
+  /** The owner of the drafts of a file from before owners were kept, taken when it was set aside. */
+  readonly owner: string;
+  /** The rowid the copy goes on from; null before its first part. */
+  readonly next: bigint | null;
+  /** Drafts copied so far (a part whose record a kill cut short is copied again and counts twice). */
+  readonly kept: number;
+}
+
+/** Drafts committed together (one transaction each), or fewer when their projects reach `COPY_PART_BYTES`. */
+export const COPY_PART_DRAFTS = 16;
+const FIRST_ROWID = -(2n ** 63n);
+const LAST_ROWID = 2n ** 63n - 1n;
+/** The rowid a copy goes on from after `rowid` (the last one: itself, copied again in place). */
+const after = (rowid: bigint) => (rowid < LAST_ROWID ? rowid + 1n : rowid);
+const COPY_PART_BYTES = 8 * 1024 * 1024;
+
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -62,59 +88,185 @@ function draftRow(row: Row, oldRowsOwner: string | null): Row | null {
   return out;
 }
 
+export interface CopyOptions {
+  /** The first rowid copied (a copy cut short goes on from where its last part ended). */
+  readonly from?: bigint;
+  /**
+   * Called after each part is committed with the rowid the copy would go on from and the drafts
+   * copied and left so far by this call; awaited before the next part.
+   */
+  readonly onCommitted?: (next: bigint, copy: ReadableDraftsCopy) => Promise<void> | void;
+}
+
 /**
  * Copies every draft of the database file `keptAs` (in the databases folder) that reads whole
- * and decodes into `into`'s drafts table, in one transaction; a failure other than broken pages
- * (the kept file does not open, a write to the new file fails) copies none and is thrown.
+ * and decodes into `into`'s drafts table, from rowid `options.from` on, a part (`COPY_PART_DRAFTS`)
+ * per transaction. A file of which nothing reads (no database at all, its schema on a broken page)
+ * or without a drafts table copies none. Any other failure (the kept file does not open, a write
+ * to the new file fails) is thrown; the parts committed before it stay.
  */
 export async function copyReadableDrafts(
   keptAs: string,
   into: Database,
   ownerOfOldRows: () => string,
+  options: CopyOptions = {},
 ): Promise<ReadableDraftsCopy> {
   const from = await openDatabase(keptAs, { readOnly: true });
   try {
-    const schemaVersion = Number((await from.rawQuery('PRAGMA user_version'))[0]?.['user_version'] ?? 0);
-    const tables = await from.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [
-      DRAFTS_TABLE,
-    ]);
-    if (tables.length === 0) return { kept: 0, lost: 0 };
+    let schemaVersion: number;
+    try {
+      schemaVersion = Number((await from.rawQuery('PRAGMA user_version'))[0]?.['user_version'] ?? 0);
+      const tables = await from.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [
+        DRAFTS_TABLE,
+      ]);
+      if (tables.length === 0) return { kept: 0, lost: 0 };
+    } catch (err) {
+      if (!isDamageError(err)) throw err;
+      logW(TAG, `nothing of ${keptAs} reads: ${errorText(err)}`);
+      return { kept: 0, lost: 0 };
+    }
     // One owner for all of them, taken once as the upgrade does (a login while the copy runs does
     // not split the file's drafts between two accounts).
     const oldRowsOwner = schemaVersion < 2 ? ownerOfOldRows() : null;
-    return await into.transaction(async (txn) => {
-      let kept = 0;
-      let undecodable = 0;
-      const report = await forEachReadableRow(from, DRAFTS_TABLE, async (row) => {
+    let kept = 0;
+    let undecodable = 0;
+    let part: Row[] = [];
+    let partBytes = 0;
+    const commit = async (next: bigint, walked: { unreadableRows: number; unreadableStretches: number }) => {
+      if (part.length > 0) {
+        const rows = part;
+        part = [];
+        partBytes = 0;
+        await into.transaction(async (txn) => {
+          // Rowid order: of two rows with one id (a broken index let them in), the later write wins.
+          for (const row of rows) await txn.insert(DRAFTS_TABLE, row, { conflictAlgorithm: 'replace' });
+        });
+        kept += rows.length;
+      }
+      const lost = undecodable + walked.unreadableRows + walked.unreadableStretches;
+      await options.onCommitted?.(next, { kept, lost });
+    };
+    const walked: { last: bigint | null } = { last: null };
+    const report = await forEachReadableRow(
+      from,
+      DRAFTS_TABLE,
+      async (row, rowid) => {
+        walked.last = rowid;
         const draft = draftRow(row, oldRowsOwner);
         if (draft === null) {
           undecodable += 1;
           logW(TAG, `a draft of ${keptAs} does not decode and stays there only (id ${String(row['id'])})`);
           return;
         }
-        // Rowid order: of two rows with one id (a broken index let them in), the later write wins.
-        await txn.insert(DRAFTS_TABLE, draft, { conflictAlgorithm: 'replace' });
-        kept += 1;
-      });
-      return { kept, lost: undecodable + report.unreadableRows + report.unreadableStretches };
-    });
+        part.push(draft);
+        partBytes += (draft['project'] as Uint8Array).byteLength;
+        if (part.length >= COPY_PART_DRAFTS || partBytes >= COPY_PART_BYTES)
+          // The stretches stepped over so far are not known here: counted with the last part.
+          await commit(after(rowid), { unreadableRows: 0, unreadableStretches: 0 });
+      },
+      options.from === undefined ? {} : { from: options.from },
+    );
+    // The walk has reached the end: a copy going on from here finds nothing more.
+    const end = walked.last === null ? (options.from ?? FIRST_ROWID) : after(walked.last);
+    await commit(end, report);
+    return { kept, lost: undecodable + report.unreadableRows + report.unreadableStretches };
   } finally {
     await from.close().catch((err: unknown) => logE(TAG, `${keptAs} could not be closed: ${errorText(err)}`));
   }
 }
 
-/** `copyReadableDrafts`, logged; a failure is logged and copies nothing (the kept file has it all). */
-export async function keepReadableDrafts(
-  keptAs: string,
-  into: Database,
-  ownerOfOldRows: () => string,
-): Promise<ReadableDraftsCopy> {
+/** The name a kept drafts file has (`damagedDraftDatabaseName`): nothing else is read as one. */
+const KEPT_NAME = /^draft\.db\.damaged-[0-9]{8}T[0-9]{9}Z$/;
+
+/** The stored form of the copies under way, oldest first. */
+export function draftsCopiesText(copies: readonly DraftsCopy[]): string {
+  return JSON.stringify(
+    copies.map((c) => ({
+      from: c.from,
+      owner: c.owner,
+      next: c.next === null ? null : String(c.next),
+      kept: c.kept,
+    })),
+  );
+}
+
+/** The copies under way as `draftsCopiesText` stored them; entries that do not read are logged and left out. */
+export function parseDraftsCopies(text: string | null): DraftsCopy[] {
+  if (text === null || text === '') return [];
+  let value: unknown;
   try {
-    const copy = await copyReadableDrafts(keptAs, into, ownerOfOldRows);
-    logI(TAG, `drafts kept from ${keptAs}: ${copy.kept}, left there: ${copy.lost}`);
-    return copy;
+    value = JSON.parse(text);
+  } catch {
+    value = null;
+  }
+  if (!Array.isArray(value)) {
+    logE(TAG, `unreadable record of the drafts copies under way: ${text}`);
+    return [];
+  }
+  const copies: DraftsCopy[] = [];
+  for (const entry of value as unknown[]) {
+    const e = (entry ?? {}) as Record<string, unknown>;
+    const { from, owner, next, kept } = e;
+    const nextOk =
+      next === null ||
+      (typeof next === 'string' &&
+        /^-?[0-9]{1,19}$/.test(next) &&
+        BigInt(next) >= FIRST_ROWID &&
+        BigInt(next) <= LAST_ROWID);
+    if (
+      typeof from === 'string' &&
+      KEPT_NAME.test(from) &&
+      typeof owner === 'string' &&
+      nextOk &&
+      typeof kept === 'number' &&
+      Number.isSafeInteger(kept) &&
+      kept >= 0
+    )
+      copies.push({ from, owner, next: next === null ? null : BigInt(next as string), kept });
+    else logE(TAG, `unreadable entry of the drafts copies under way: ${JSON.stringify(entry)}`);
+  }
+  return copies;
+}
+
+/**
+ * How a copy went at this start: "done" (every draft that reads is in the new file), "gone" (the
+ * kept file is no longer there: nothing to copy) or "failed" (logged; it goes on at the next start).
+ */
+export interface DraftsCopyOutcome {
+  readonly state: 'done' | 'gone' | 'failed';
+  /** The copy as it stands now. */
+  readonly copy: DraftsCopy;
+}
+
+/**
+ * Goes on with `copy` into `into` from where it was, its version-1 drafts under the owner it took
+ * when the file was set aside; `onProgress` gets the copy as it stands after each part committed.
+ */
+export async function continueDraftsCopy(
+  copy: DraftsCopy,
+  into: Database,
+  onProgress: (copy: DraftsCopy) => Promise<void> | void,
+): Promise<DraftsCopyOutcome> {
+  let now = copy;
+  try {
+    if (!(await databaseExists(copy.from))) {
+      logW(TAG, `${copy.from} is no longer there: none of its drafts is copied`);
+      return { state: 'gone', copy };
+    }
+    const done = await copyReadableDrafts(copy.from, into, () => copy.owner, {
+      ...(copy.next === null ? {} : { from: copy.next }),
+      onCommitted: async (next, so) => {
+        now = { ...copy, next, kept: copy.kept + so.kept };
+        await onProgress(now);
+      },
+    });
+    logI(TAG, `drafts kept from ${copy.from}: ${copy.kept + done.kept}, left there: ${done.lost}`);
+    return { state: 'done', copy: now };
   } catch (err) {
-    logE(TAG, `no draft could be read from ${keptAs}: ${errorText(err)}`);
-    return { kept: 0, lost: 0 };
+    logE(
+      TAG,
+      `the drafts of ${copy.from} could not all be copied (${now.kept} so far), the next start goes on: ${errorText(err)}`,
+    );
+    return { state: 'failed', copy: now };
   }
 }
