@@ -126,6 +126,30 @@ export function checkStatementResourceReady(statement: PWResTokenGroup, roleHub:
 }
 
 /**
+ * `b` answers readiness as `a` does, known without asking the caches: both read their keys from
+ * the same source with the same role, or the answer kept for one was handed to the other
+ * (`shareResourceAnswers`) and still holds for the caches in use and the cast `roleHub`. False
+ * when it cannot be told so (which does not mean the answers differ).
+ */
+export function knownSameReadiness(a: PWResTokenGroup, b: PWResTokenGroup, roleHub: PWRoleHub): boolean {
+  if (a === b) return true;
+  const roleId = roleIdOf(b);
+  if (roleIdOf(a) !== roleId) return false;
+  const sa = memoSourceOf(a);
+  const sb = memoSourceOf(b);
+  if (sa === sb || isTestEnvironment()) return true;
+  const memo = readyMemo.get(sb);
+  if (memo === undefined || memo !== readyMemo.get(sa)) return false;
+  const cache = lookup();
+  return (
+    memo.cache === cache &&
+    memo.version === cache.cacheVersion &&
+    memo.roleHub === roleHub &&
+    memo.roleId === roleId
+  );
+}
+
+/**
  * `to` was made from `from` by changing only what no resource key is read from (component times,
  * placement order and poses): the readiness kept for `from` stands for `to`, and so do its keys
  * when `sameOrder` (the tokens come in the same order). The timeline recomputation calls it for the

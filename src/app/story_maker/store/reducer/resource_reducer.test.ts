@@ -4,7 +4,13 @@ import { laidOutState } from '../../../../../tests/support/diff_snapshots';
 import { fixtureProject } from '../../../../../tests/support/project_fixtures';
 import { editedStoryState, type StoryEdit, storyEdit } from '../../../../../tests/support/story_edits';
 import { setTestEnvironmentForTesting } from '../../../debug/test_environment';
-import { installResourceLookup, resourceStatementsOf } from '../action_creator/page_action_creator';
+import { PWRoleWordComponent } from '../../core_data/pw_component_data';
+import type { PWRoleStatement } from '../../core_data/pw_role_statement';
+import {
+  installResourceLookup,
+  resourceStatementsOf,
+  statementResourceKeys,
+} from '../action_creator/page_action_creator';
 import { ProjectActionImpl } from '../action/project_actions';
 import { FrozenMap } from '../state/state_values';
 import type { StoryState } from '../state/story_state';
@@ -12,6 +18,7 @@ import {
   forgetSettledResourcesForTesting,
   resourceReducer,
   resourceStepFromScratch,
+  resourcesFollowTimeline,
 } from './resource_reducer';
 import { timelineReducer } from './timeline_reducer';
 
@@ -110,7 +117,14 @@ describe('the resource step after an edit', () => {
           expect([...first.pageState.resources]).toEqual([
             ...resourceStepFromScratch(state).pageState.resources,
           ]);
-          state = timelineReducer(state, first, action);
+          // As the root reducer runs them: the step, the recomputation, the step's answer moved to
+          // the recomputed project.
+          const laidOut = (from: StoryState, resourced: StoryState) => {
+            const out = timelineReducer(from, resourced, action);
+            resourcesFollowTimeline(resourced, out);
+            return out;
+          };
+          state = laidOut(state, first);
           const history: StoryState[] = [state];
           for (const s of steps) {
             const next = before(state, s, history);
@@ -119,7 +133,7 @@ describe('the resource step after an edit', () => {
             expect([...kept.pageState.resources]).toEqual([...fresh.pageState.resources]);
             // The state is handed on as it is exactly when the full step hands it on.
             expect(kept === next).toBe(fresh === next);
-            state = timelineReducer(history[history.length - 1]!, kept, action);
+            state = laidOut(history[history.length - 1]!, kept);
             history.push(state);
           }
         },
@@ -149,5 +163,71 @@ describe('the resource step after an edit', () => {
     const moved = resourceReducer(undone.copyWithProject({}));
     expect([...moved.pageState.resources]).toEqual([...resourceStepFromScratch(undone).pageState.resources]);
     expect(moved.pageState.resources).not.toBe(undone.pageState.resources);
+  });
+});
+
+describe('the kept answer after the timeline recomputation', () => {
+  const otherWords = (line: PWRoleStatement) =>
+    line.copyWith({
+      statementInfo: line.statementInfo.copyWith({
+        componentList: line.statementInfo.componentList.map((c) =>
+          c instanceof PWRoleWordComponent ? c.copyWith({ roleWord: '另一句从没说过的台词' }) : c,
+        ),
+      }),
+    });
+  const otherId = (line: PWRoleStatement) =>
+    line.copyWith({ statementInfo: line.statementInfo.copyWith({ statementId: 'line-of-another-id' }) });
+
+  const swapped = (lines: readonly PWRoleStatement[]) => [lines[1]!, lines[0]!, ...lines.slice(2)];
+  const first = (change: (line: PWRoleStatement) => PWRoleStatement) => (lines: readonly PWRoleStatement[]) =>
+    lines.map((l, i) => (i === 0 ? change(l) : l));
+
+  it.each([
+    ['a line of other words, whose speech the caches lack', first(otherWords)],
+    ['a line of another id', first(otherId)],
+    ['its first two lines in the other order', swapped],
+  ])('is not moved over a storyboard where the recomputation gave %s', (_name, change) => {
+    const action = new ProjectActionImpl();
+    const start = laidOutState(fixtureProject('big_story'));
+    const roleHub = start.projectState.roleHub;
+    // The caches hold every key of the story as it starts, and nothing else.
+    const held = new Set(
+      resourceStatementsOf(start.projectState).flatMap((s) =>
+        statementResourceKeys(s, roleHub).map((k) => k.getResourceId()),
+      ),
+    );
+    installResourceLookup({
+      hasCachedResource: (k) => held.has(k.getResourceId()),
+      queryResourceInfo: () => null,
+      cacheVersion: 1,
+    });
+    const laidOut = (
+      from: StoryState,
+      resourced: StoryState,
+      recomputed = timelineReducer(from, resourced, action),
+    ) => {
+      resourcesFollowTimeline(resourced, recomputed);
+      return recomputed;
+    };
+    const first = laidOut(start, resourceReducer(start));
+    // A longer first line moves every later storyboard.
+    const resourced = resourceReducer(
+      editedStoryState(first, { kind: 'length', board: 0, line: 0, extra: 400 }, []),
+    );
+    const recomputed = timelineReducer(first, resourced, action);
+    const boards = [...recomputed.projectState.storyboardList];
+    const at = boards.length - 1;
+    const board = boards[at]!;
+    boards[at] = board.copyWith({
+      roleStatementList: change(board.roleStatementList),
+    });
+    // What a recomputation that changed that line would hand on.
+    const changed = laidOut(first, resourced, recomputed.copyWithProject({ storyboardList: boards }));
+    const fresh = resourceStepFromScratch(changed);
+    const kept = resourceReducer(changed);
+    expect([...kept.pageState.resources]).toEqual([...fresh.pageState.resources]);
+    // The map is made again (its entries out of the project's order, or other statuses).
+    expect(fresh).not.toBe(changed);
+    expect(kept).not.toBe(changed);
   });
 });

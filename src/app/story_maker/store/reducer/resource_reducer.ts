@@ -11,6 +11,7 @@ import {
   boardResourceStatements,
   checkStatementResourceReady,
   genResourceMap,
+  knownSameReadiness,
   type ReadinessSource,
   readinessSource,
 } from '../action_creator/page_action_creator';
@@ -179,6 +180,40 @@ export function resourceReducer(state: StoryState): StoryState {
   else if (unique && next.size === fresh.size && sameKeysInOrder(next, fresh)) settle(project, made, true);
   else settled = null;
   return state.copyWithPage({ resources: made });
+}
+
+/**
+ * After the timeline recomputation of the action whose resource step settled the map: the map
+ * stands settled for the recomputed project too when the recomputation only re-timed the
+ * storyboards it made anew (at each such place the same statement ids in order, each with the
+ * readiness it had, or one whose status stays), so the next action's step compares its project
+ * with this one. Without it an edit after a length change would compare its project with the
+ * storyboards before they moved and look at every moved storyboard again.
+ */
+export function resourcesFollowTimeline(resourced: StoryState, laidOut: StoryState): void {
+  const s = settled;
+  const from = resourced.projectState;
+  const to = laidOut.projectState;
+  if (s === null || from === to || s.boards !== from.storyboardList) return;
+  const current = laidOut.pageState.resources;
+  if (current !== s.resources || to.roleHub !== s.roleHub) return;
+  if (to.projectAudioStatement.statementId !== s.musicId) return;
+  const source = readinessSource();
+  if (source.cache !== s.source.cache || source.version !== s.source.version) return;
+  const boards = to.storyboardList;
+  const places = changedPlaces(s.boards, boards);
+  if (places === null) return;
+  for (const i of places) {
+    const was = boardResourceStatements(s.boards[i]!);
+    const now = boardResourceStatements(boards[i]!);
+    if (!sameIds(was as PWStatement[], now as PWStatement[])) return;
+    for (let k = 0; k < now.length; k++) {
+      const statement = now[k]!;
+      if (knownSameReadiness(was[k]!, statement, to.roleHub)) continue;
+      if (!stays(current, statement.statementId, checkStatementResourceReady(statement, to.roleHub))) return;
+    }
+  }
+  settled = { ...s, boards };
 }
 
 function sameEntriesInOrder(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {

@@ -1,13 +1,14 @@
 /**
  * The store's reducer. The project, undo, page and player reducers each get the state before the
  * action; then the resource step reconciles the resource map with the new project, and for a
- * `ProjectAction` the timeline recomputation runs.
+ * `ProjectAction` the timeline recomputation runs, after which the resource step's kept answer
+ * moves to the recomputed project (so the next step compares with the storyboards as laid out).
  */
 import type { StoreAction } from '../action/store_action';
 import { StoryState } from '../state/story_state';
 import { pageReducer } from './page_reducer';
 import { projectReducer } from './project_reducer';
-import { resourceReducer } from './resource_reducer';
+import { resourceReducer, resourcesFollowTimeline } from './resource_reducer';
 import { timelineReducer } from './timeline_reducer';
 import { undoRedoReducer } from './undo_redo_reducer';
 import { unityPlayerReducer } from './unity_player_reducer';
@@ -20,5 +21,8 @@ export function rootReducer(state: StoryState, action: StoreAction | null | unde
     unityPlayerState: unityPlayerReducer(state.unityPlayerState, action),
     pageState: pageReducer(state.pageState, action, state),
   });
-  return timelineReducer(state, resourceReducer(next), action);
+  const resourced = resourceReducer(next);
+  const laidOut = timelineReducer(state, resourced, action);
+  resourcesFollowTimeline(resourced, laidOut);
+  return laidOut;
 }
