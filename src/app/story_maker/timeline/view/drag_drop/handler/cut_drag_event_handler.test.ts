@@ -210,6 +210,28 @@ describe('end', () => {
     ]);
   });
 
+  it('a trim whose clip an undo changed meanwhile writes nothing and sends the views to it as it is now', async () => {
+    const { container, rec } = clips();
+    const h = trim(container, true, [-20]);
+    // Still selected, but shorter now: the trim's rectangle was made from the clip as it was.
+    const undone = clipBlock('c1', {
+      start: 340,
+      length: 80,
+      startOffset: 100,
+      maxLength: 300,
+      selected: 'c1',
+    });
+    h.update(clipContainer([trackOf(0, [undone])], { selected: 'c1', callBack: rec.callBack }), h.scale);
+    h.onHorizontalDragEnd();
+    await tick();
+    expect(rec.calls).toEqual([]);
+    expect(events.map((e) => [e.info.state, e.info.rect.left, e.info.rect.right]).at(-1)).toEqual([
+      BlockCutDragState.end,
+      340,
+      420,
+    ]);
+  });
+
   it('no selection, or a selection on two tracks with one index, never starts', () => {
     const rec = recorder();
     const c = clipContainer([trackOf(0, [clipBlock('c1', { start: 300, length: 120 })]), trackOf(0, [])], {

@@ -18,7 +18,7 @@ import {
   Rect,
 } from '../model/block_models';
 import type { ScrollOffsetSource } from './attach_point_handler';
-import { DragEventHandler, overlappingBlocks } from './drag_event_handler';
+import { DragEventHandler, overlappingBlocks, stillWhereDragStarted } from './drag_event_handler';
 
 /** What the handle view reports of one finger step. */
 export interface DragUpdateDetails {
@@ -186,12 +186,13 @@ export class CutDragEventHandler extends DragEventHandler {
     if (!active) return;
     this.attachHandler.resetDragAttachedInfo();
     const b = this._selectedBlock;
-    const found = b === null || b.id !== this._blockId ? null : this.trackHolding(b.id);
+    const held = b === null || b.id !== this._blockId ? null : this.trackHolding(b.id);
+    const found = held !== null && stillWhereDragStarted(held.block, this._originRect) ? held : null;
     const last = this.lastCutRect;
     if (found === null || last === null || this._accessibleRect.isZero) {
-      // Nothing to write (no room to trim, no step taken, or the block or its selection gone
-      // meanwhile): the views that took the start go back to the block as the container holds
-      // it now (a store change during the trim, such as an undo, may have moved it).
+      // Nothing to write (no room to trim, no step taken, the block or its selection gone
+      // meanwhile, or the block changed under the trim by a store change such as an undo): the
+      // views that took the start go back to the block as the container holds it now.
       const now = this.findDraggedBlockViewModel(this._blockId);
       this._fire(
         new BlockCutDragInfo(
