@@ -2,7 +2,8 @@
  * The two timelines of the story maker page driven by a finger as a phone sends it (touch events
  * only, no mouse): in the editor itself, a long-pressed block of the storyboard timeline follows
  * the finger and lands where it lets go, and a swipe on the ruler or on the tracks pans the
- * timeline; a swipe on the project timeline's tracks pans it too. Both platforms. Screenshots:
+ * timeline; a swipe on the project timeline's tracks pans it too; a trim handle nudged by a pixel
+ * and let go leaves no lifted copy behind. Both platforms. Screenshots:
  * test-results/timeline-touch-<platform>-*.png. Needs the browser-test build (`npm run build:e2e`).
  */
 import type { CDPSession } from 'playwright-core';
@@ -15,6 +16,7 @@ type Box = { x: number; y: number; width: number; height: number };
 describe.each(['android', 'ios'] as const)('timelines under a finger (%s)', (platform) => {
   let session: AppSession;
   let cdp: CDPSession;
+  let timelineIds: { storyboardId: string; soundId: string } | undefined;
   const page = () => session.page;
   const touch: ReturnType<typeof touchWith> = (type, points) => touchWith(cdp)(type, points);
   const frame = () => page().evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
@@ -128,6 +130,7 @@ describe.each(['android', 'ios'] as const)('timelines under a finger (%s)', (pla
 
   it('moves a long-pressed block of the storyboard timeline to where the finger lets go, and pans by a swipe', async () => {
     const ids = await page().evaluate(() => globalThis.__plotwynStoryMaker!.addTimelineStoryboard());
+    timelineIds = ids;
     const items = () =>
       page().evaluate((id) => globalThis.__plotwynStoryMaker!.timelineItems(id), ids.storyboardId);
     await waitForPageCheck(
@@ -174,6 +177,62 @@ describe.each(['android', 'ios'] as const)('timelines under a finger (%s)', (pla
     const y = track.y + track.height / 2;
     await drag({ x: 320, y }, { x: 160, y }, false);
     await expect.poll(() => scrollLeft(root)).toBeGreaterThan(panned + 50);
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('a trim handle nudged by a pixel and let go leaves no lifted copy, and the clip keeps its length', async () => {
+    const root = '[data-storyboard-timeline-page]';
+    // The storyboard timeline page of the previous case is still open, with its sound.
+    const ids = timelineIds!;
+    const items = () =>
+      page().evaluate((id) => globalThis.__plotwynStoryMaker!.timelineItems(id), ids.storyboardId);
+    const block = `${root} .drag-drop-container [data-block-id="${ids.soundId}"]`;
+    // Back to the start of the storyboard, where the sound lies, by swipes on the ruler.
+    const strip = await restingBox(`${root} .panel-horizontal-scroll`);
+    await expect
+      .poll(
+        async () => {
+          if ((await scrollLeft(root)) === 0) return true;
+          await drag({ x: 100, y: strip.y + 6 }, { x: 360, y: strip.y + 6 }, false);
+          return (await scrollLeft(root)) === 0;
+        },
+        { timeout: 20_000, interval: 500 },
+      )
+      .toBe(true);
+    const clip = await restingBox(block);
+    const before = (await items()).sounds.find((c) => c.id === ids.soundId)!;
+    // Every container has its handles; the shown pair is the selected block's.
+    const handle = `${root} .drag-bar[data-edge="right"] >> visible=true`;
+    // A tap selects the clip, or clears the selection the long press of the previous case left:
+    // tap until its trim handles show.
+    await expect
+      .poll(
+        async () => {
+          if ((await page().locator(handle).count()) > 0) return true;
+          await touch('touchStart', [{ x: clip.x + clip.width / 2, y: clip.y + clip.height / 2 }]);
+          await touch('touchEnd', []);
+          return page()
+            .locator(handle)
+            .first()
+            .waitFor({ state: 'visible', timeout: 1_000 })
+            .then(
+              () => true,
+              () => false,
+            );
+        },
+        { timeout: 10_000, interval: 200 },
+      )
+      .toBe(true);
+    const bar = await restingBox(handle);
+    const at = { x: bar.x + bar.width / 2, y: bar.y + bar.height / 2 };
+    await touch('touchStart', [at]);
+    await touch('touchMove', [{ x: at.x + 1, y: at.y }]);
+    await frame();
+    await touch('touchEnd', []);
+    await page().locator('.dragging-overlay').waitFor({ state: 'detached', timeout: 3_000 });
+    expect((await restingBox(block)).width).toBeCloseTo(clip.width, 0);
+    expect((await items()).sounds.find((c) => c.id === ids.soundId)!.duration).toBe(before.duration);
+    await screenshot(page(), `timeline-touch-${platform}-handle-nudged`);
     expect(session.pageErrors).toEqual([]);
   });
 });

@@ -100,3 +100,26 @@ it.each<[string, boolean, Step[], string[]]>([
 ])('%s', (_, withLongPress, steps, expected) => {
   expect(run(withLongPress, steps)).toEqual(expected);
 });
+
+it('an element that goes during an accepted press ends the drag; one that goes during the hold starts nothing', () => {
+  const log: string[] = [];
+  const handlers: LongPressDragHandlers = {
+    onTap: () => log.push('tap'),
+    onLongPressStart: () => log.push('start'),
+    onLongPressEnd: (d) => log.push(`end ${d.offsetX}`),
+  };
+  for (const hold of [500, 300]) {
+    const view = render(<Box handlers={handlers} />);
+    const el = view.getByTestId('box');
+    el.setPointerCapture = () => {};
+    act(() => {
+      fireEvent.pointerDown(el, { pointerId: 1, clientX: 100, clientY: 0, button: 0 });
+      vi.advanceTimersByTime(hold);
+      fireEvent.pointerMove(el, { pointerId: 1, clientX: 110, clientY: 0 });
+    });
+    // The block left the timeline under the finger (an undo removed it, its row folded away).
+    view.unmount();
+    act(() => void vi.advanceTimersByTime(1000));
+  }
+  expect(log).toEqual(['start', 'end 10']);
+});

@@ -121,7 +121,12 @@ export function useLongPressDrag(
     el.addEventListener('click', ownClick);
     return () => {
       el.removeEventListener('click', ownClick);
+      // The element goes under an accepted press (its block left the timeline: an undo removed
+      // it, its row folded away): the drag ends here, as no release will reach it, so that what
+      // the drag started (the panel's auto-scroll, the lifted copy) stops with it.
+      const held = press?.accepted === true ? press : null;
       clear();
+      if (held !== null) current.current.onLongPressEnd?.(held.last);
       el.removeEventListener('pointerdown', down);
       el.removeEventListener('pointermove', move);
       el.removeEventListener('pointerup', up);

@@ -143,6 +143,9 @@ describe('tools', () => {
     expect(clips()).toHaveLength(3);
     confirms[0]!();
     expect(clips().map((c) => c.componentId)).toEqual(['a', 'r']);
+    // The deleted clip is still the selection (its tools stay), but there is nothing to ask about.
+    handler.itemOnTap(host, 'delete');
+    expect(confirms).toHaveLength(1);
   });
 
   it('volume: 0..200 from the clip, the end of a drag sets volume / 100', () => {

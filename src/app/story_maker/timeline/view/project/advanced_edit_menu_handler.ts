@@ -223,6 +223,10 @@ export class AdvancedEditMenuHandler {
   }
 
   private _delete(host: AdvancedEditToolHost): void {
+    // Like the other clip tools, nothing without a clip to act on (the selection may still name
+    // a clip deleted a moment ago): no dialog asks about music that is not there.
+    const selected = this.getCurrentAudioSelectId();
+    if (selected === null || selected === '') return;
     host.confirmDelete(() => {
       const id = this.store.state.pageState.currentSelectedItem.id;
       this.store.dispatch(new DeleteProjectAudioComponentAction(id));

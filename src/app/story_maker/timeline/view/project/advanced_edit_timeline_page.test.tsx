@@ -3,11 +3,16 @@
  * and two quick taps still give one page on the sheet stack; under React's development remount
  * the page keeps the waveform cache while it stands, and clears it once it is really gone.
  */
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { projectTimelineState } from '../../../../../../tests/support/project_timeline_fixtures';
 import { AudioFileWaveFormDataStore } from '../../../../app_pw_audio_wavefroms/cache/audio_file_wave_form_data_store';
+import { PWAppSoundRecorder } from '../../../../audio_recorder/pw_app_sound_recorder';
+import { PWPermissionChecker } from '../../../../permission/pw_permission_checker';
+import { RecorderDataProvider, RecordPageState } from '../../../../recorder/recorder_data_provider';
+import { RecorderScope } from '../../../../recorder/recorder_scope';
+import { UnityPlayer } from '../../../unity_bridge/unity_player';
 import { openProjectTimelinePage } from '../../../storyboard_list/bottom_bar/project_timeline_opener';
 import { EditorStore } from '../../../store/story_store';
 import { StoryStoreProxy } from '../../../store/story_store_proxy';
@@ -18,6 +23,7 @@ import { AdvancedEditTimelinePage } from './advanced_edit_timeline_page';
 
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   AudioFileWaveFormDataStore.instance.cache.clearCache();
   StoryStoreProxy.resetForTesting();
 });
@@ -70,5 +76,39 @@ describe('the page under the development remount', () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(cache.getCacheByKey('music&100')).toBeNull();
+  });
+});
+
+describe('"加录音" and a page closed before the microphone opened', () => {
+  it('shows no recording page and lets the microphone go', async () => {
+    const { store, sheet } = editor();
+    vi.spyOn(UnityPlayer.instance, 'pause').mockImplementation(() => undefined);
+    vi.spyOn(PWPermissionChecker, 'startRecorder').mockImplementation(async (_c, action) => {
+      action();
+    });
+    let opened!: () => void;
+    vi.spyOn(PWAppSoundRecorder.instance, 'openRecord').mockImplementation(
+      () => new Promise((r) => (opened = () => r(null))),
+    );
+    const dispose = vi.spyOn(PWAppSoundRecorder.instance, 'disposeRecord').mockImplementation(() => {});
+    const recorder = new RecorderDataProvider();
+    const container = new RecordContainerProvider(false);
+    const view = render(
+      <TimelineBottomSheetScope provider={sheet}>
+        <RecorderScope recorder={recorder}>
+          <AdvancedEditTimelinePage store={store} recordContainer={container} />
+        </RecorderScope>
+      </TimelineBottomSheetScope>,
+    );
+    fireEvent.click(view.container.querySelector('[data-tool-id="record"]')!);
+    // The sheet closes while the recorder is still opening the microphone.
+    view.unmount();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+      opened();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect([recorder.recordPageState, container.value]).toEqual([RecordPageState.hide, false]);
+    expect(dispose).toHaveBeenCalledTimes(1);
   });
 });

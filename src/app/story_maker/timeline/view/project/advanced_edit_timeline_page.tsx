@@ -16,6 +16,7 @@ import { EventBusManager } from '../../../../eventbus/pw_event_bus_manager';
 import { PWPermissionChecker } from '../../../../permission/pw_permission_checker';
 import { RecorderDataProvider } from '../../../../recorder/recorder_data_provider';
 import { RecorderScope, useRecorder } from '../../../../recorder/recorder_scope';
+import { logE } from '../../../../utils/log_utils';
 import type { EditorStore } from '../../../store/story_store';
 import { TimeRange } from '../../../store/state/time_range';
 import { useTimelineBottomSheetProvider } from '../../pw_timeline_bottom_sheet';
@@ -37,6 +38,8 @@ import type { ListEqualsWrapper } from '../storyboard/storyboard_timeline_rows';
 import { AdvancedEditMenuHandler, type AdvancedEditToolHost } from './advanced_edit_menu_handler';
 import { AdvancedEditTimelinePanelWidget, projectCrossDuration } from './advanced_edit_timeline_panel';
 import { RecordAudioContainer, RecordContainerProvider } from './record/record_audio_container';
+
+const TAG = 'AdvancedEditTimelinePage';
 
 /** H = screen height − (status bar + w × 9 / 16 + 88 design units of a 750-wide design). */
 export function advancedEditPageHeight(w: number, h: number, statusBar: number): number {
@@ -117,7 +120,9 @@ export function AdvancedEditTimelinePage({
   // Leaving the page (not React's development remount): the waveforms go, the record page after the frame.
   const [leaving] = useState(() => ({
     mounted: false,
+    gone: false,
     dispose: () => {
+      leaving.gone = true;
       AudioFileWaveFormDataStore.instance.cache.clearCache();
       requestAnimationFrame(() => recorderRef.current?.hideRecordPage());
     },
@@ -144,10 +149,20 @@ export function AdvancedEditTimelinePage({
     confirmDelete: (onDelete) => DialogHelper.showDeleteBgmDialog(() => onDelete(), dialog),
     openRecordPanel: () =>
       PWPermissionChecker.startRecorder(dialog, () => {
-        void PWAppSoundRecorder.instance.openRecord().then(() => {
-          recorderRef.current?.showRecordPage();
-          recordContainer.value = true;
-        });
+        if (leaving.gone) return;
+        void PWAppSoundRecorder.instance.openRecord().then(
+          () => {
+            // The page closed while the microphone was being opened: no panel will hold the
+            // recorder, so it is let go, and the editor's recording page stays hidden.
+            if (leaving.gone) {
+              PWAppSoundRecorder.instance.disposeRecord();
+              return;
+            }
+            recorderRef.current?.showRecordPage();
+            recordContainer.value = true;
+          },
+          (err: unknown) => logE(TAG, `录音器未打开: ${String(err)}`),
+        );
       }),
     openStoryboardPage: (id, index) => {
       sheet?.push(

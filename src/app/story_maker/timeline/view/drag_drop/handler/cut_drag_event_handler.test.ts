@@ -176,6 +176,62 @@ describe('end', () => {
     ]);
   });
 
+  it('a trim that ends with no step taken, or after its selection went, still ends for the views', async () => {
+    // A handle nudged by a pixel and let go: the start is reported, then no step.
+    const still = clips();
+    trim(still.container, false, []).onHorizontalDragEnd();
+    // A store change during the trim (undo) rebuilt the container without the selection, the
+    // clip now at 320..420: the views are sent there.
+    const gone = clips();
+    const h = trim(gone.container, true, [-20]);
+    const undone = clipBlock('c1', { start: 320, length: 100, startOffset: 80, maxLength: 300 });
+    h.update(clipContainer([trackOf(0, [undone])], { callBack: gone.rec.callBack }), h.scale);
+    h.onHorizontalDragEnd();
+    // Or with the neighbour selected instead: its steps and end are not this trim's.
+    const other = clips();
+    const o = trim(other.container, false, [10]);
+    o.update(
+      clipContainer(other.container.tracks, { selected: 'c2', callBack: other.rec.callBack }),
+      o.scale,
+    );
+    o.onHorizontalDragUpdate({ primaryDelta: 20 }, none);
+    o.onHorizontalDragEnd();
+    await tick();
+    expect([...still.rec.calls, ...gone.rec.calls, ...other.rec.calls]).toEqual([]);
+    expect(events.map((e) => [e.info.blockId, e.info.state, e.info.rect.left, e.info.rect.right])).toEqual([
+      ['c1', BlockCutDragState.start, 300, 420],
+      ['c1', BlockCutDragState.end, 300, 420],
+      ['c1', BlockCutDragState.start, 300, 420],
+      ['c1', BlockCutDragState.update, 280, 420],
+      ['c1', BlockCutDragState.end, 320, 420],
+      ['c1', BlockCutDragState.start, 300, 420],
+      ['c1', BlockCutDragState.update, 300, 430],
+      ['c1', BlockCutDragState.end, 300, 420],
+    ]);
+  });
+
+  it('a trim whose clip an undo changed meanwhile writes nothing and sends the views to it as it is now', async () => {
+    const { container, rec } = clips();
+    const h = trim(container, true, [-20]);
+    // Still selected, but shorter now: the trim's rectangle was made from the clip as it was.
+    const undone = clipBlock('c1', {
+      start: 340,
+      length: 80,
+      startOffset: 100,
+      maxLength: 300,
+      selected: 'c1',
+    });
+    h.update(clipContainer([trackOf(0, [undone])], { selected: 'c1', callBack: rec.callBack }), h.scale);
+    h.onHorizontalDragEnd();
+    await tick();
+    expect(rec.calls).toEqual([]);
+    expect(events.map((e) => [e.info.state, e.info.rect.left, e.info.rect.right]).at(-1)).toEqual([
+      BlockCutDragState.end,
+      340,
+      420,
+    ]);
+  });
+
   it('no selection, or a selection on two tracks with one index, never starts', () => {
     const rec = recorder();
     const c = clipContainer([trackOf(0, [clipBlock('c1', { start: 300, length: 120 })]), trackOf(0, [])], {

@@ -18,7 +18,7 @@ import {
   Rect,
 } from '../model/block_models';
 import type { ScrollOffsetSource } from './attach_point_handler';
-import { DragEventHandler, overlappingBlocks } from './drag_event_handler';
+import { DragEventHandler, overlappingBlocks, stillWhereDragStarted } from './drag_event_handler';
 
 /** What the handle view reports of one finger step. */
 export interface DragUpdateDetails {
@@ -35,6 +35,8 @@ export class CutDragEventHandler extends DragEventHandler {
   scrollDirection: BlockScrollDirectionType = BlockScrollDirectionType.noneScroll;
   lastDetails: DragUpdateDetails | null = null;
   private _active = false;
+  /** The block the running trim started on. */
+  private _blockId = '';
 
   constructor(
     container: DragDropContainerModel,
@@ -68,6 +70,7 @@ export class CutDragEventHandler extends DragEventHandler {
     const track = this.container.trackVMAtIndex(b.index);
     if (track === null) return;
     this._originRect = info.rect;
+    this._blockId = info.blockId;
     this.totalDx = 0;
     this.startOffsetDelta = info.offset;
     this._accessibleRect = this.accessibleRectByImpactChecking(this._originRect, this.isLeftEdge);
@@ -84,7 +87,8 @@ export class CutDragEventHandler extends DragEventHandler {
 
   onHorizontalDragUpdate(details: DragUpdateDetails, direction: BlockScrollDirectionType): void {
     const info = this.container.selectedInfo;
-    if (!this._active || info === null || this._accessibleRect.isZero) return;
+    // Steps after the selection went (or moved to another block) are not the trim's any more.
+    if (!this._active || info?.blockId !== this._blockId || this._accessibleRect.isZero) return;
     this.scrollDirection = direction;
     this.lastDetails = details;
     if (direction === BlockScrollDirectionType.noneScroll) this.totalDx += details.primaryDelta;
@@ -179,26 +183,34 @@ export class CutDragEventHandler extends DragEventHandler {
   onHorizontalDragEnd(): void {
     const active = this._active;
     this._active = false;
-    const b = this._selectedBlock;
-    if (!active || b === null) return;
-    const found = this.trackHolding(b.id);
-    if (found === null) return;
+    if (!active) return;
     this.attachHandler.resetDragAttachedInfo();
-    if (this._accessibleRect.isZero) {
-      // No room to trim: the views go back to the block as it was.
+    const b = this._selectedBlock;
+    const held = b === null || b.id !== this._blockId ? null : this.trackHolding(b.id);
+    const found = held !== null && stillWhereDragStarted(held.block, this._originRect) ? held : null;
+    const last = this.lastCutRect;
+    if (found === null || last === null || this._accessibleRect.isZero) {
+      // Nothing to write (no room to trim, no step taken, the block or its selection gone
+      // meanwhile, or the block changed under the trim by a store change such as an undo): the
+      // views that took the start go back to the block as the container holds it now.
+      const now = this.findDraggedBlockViewModel(this._blockId);
       this._fire(
-        new BlockCutDragInfo(b.id, this._originRect, BlockCutDragState.end),
+        new BlockCutDragInfo(
+          this._blockId,
+          now?.isLaidOut ? now.rect : this._originRect,
+          BlockCutDragState.end,
+        ),
         BlockScrollDirectionType.noneScroll,
       );
       return;
     }
-    const last = this.lastCutRect;
-    if (last === null) return;
     this._fire(
-      new BlockCutDragInfo(found.block.id, last, BlockCutDragState.end),
+      new BlockCutDragInfo(this._blockId, last, BlockCutDragState.end),
       BlockScrollDirectionType.noneScroll,
     );
-    const overlapped = overlappingBlocks(this.simpleContentSortedBlockListInSameTrack(b), b, last)[0] ?? null;
+    const overlapped =
+      overlappingBlocks(this.simpleContentSortedBlockListInSameTrack(found.block), found.block, last)[0] ??
+      null;
     const origin = found.position;
     this.writeRectBackToDragViewModel(
       found.block as DragDropBlockModel,

@@ -116,6 +116,15 @@ export class DragEventHandler {
   }
 }
 
+/**
+ * Whether the block still lies where a drag started on it (within half a pixel, horizontally).
+ * A store change during the drag (an undo, a new scale) that moved or resized it means the drag's
+ * rectangle no longer belongs to it: written with the block's new data it would mix two states.
+ */
+export function stillWhereDragStarted(block: BaseBlockModel, origin: Rect): boolean {
+  return Math.abs(block.start - origin.left) <= 0.5 && Math.abs(block.end - origin.right) <= 0.5;
+}
+
 /** The blocks other than `block` whose laid-out rectangle overlaps `rect` with positive area, in list order. */
 export function overlappingBlocks(
   candidates: readonly BaseBlockModel[],

@@ -307,6 +307,24 @@ describe('blocks with no room to move (zero move limit)', () => {
     expect([adjusted, ends, rec.calls]).toEqual([[rect(100, 0, 400, 30)], [true], []]);
   });
 
+  it('a clip an undo changed during the move goes back to where it now lies; nothing is written', () => {
+    const rec = recorder();
+    const c = clipContainer([trackOf(0, [clipBlock('c1', { start: 300, length: 120 })])], {
+      callBack: rec.callBack,
+    });
+    const handler = new MoveDragEventHandler(c, new ScaleCalculator(), scroll);
+    handler.attachHandler.haptic = () => {};
+    handler.onHorizontalDragStart(moveEvent(MOVE_START, 'c1', rect(300, 0, 420, 30)).event);
+    handler.onHorizontalDragUpdate(moveEvent(MOVE_UPDATE, 'c1', rect(500, 0, 620, 30)).event);
+    const undone = clipContainer([trackOf(0, [clipBlock('c1', { start: 300, length: 200 })])], {
+      callBack: rec.callBack,
+    });
+    handler.update(undone, handler.scale);
+    const end = moveEvent(MOVE_END, 'c1', rect(500, 0, 620, 30));
+    handler.onHorizontalDragEnd(end.event);
+    expect([end.ends, rec.calls]).toEqual([[true], []]);
+  });
+
   it('a block on two tracks with one index gets no limits; its drop is still written', () => {
     const rec = recorder();
     const c = clipContainer([trackOf(0, [clipBlock('c1', { start: 300, length: 120 })]), trackOf(0, [])], {

@@ -23,7 +23,7 @@ import {
   RoleWordBlockViewModel,
 } from '../model/block_models';
 import type { ScrollOffsetSource } from './attach_point_handler';
-import { DragEventHandler, overlappingBlocks } from './drag_event_handler';
+import { DragEventHandler, overlappingBlocks, stillWhereDragStarted } from './drag_event_handler';
 
 const TAG = '[drag_drop][move]';
 const NUDGE_LIMIT = 16;
@@ -49,13 +49,13 @@ export class MoveDragEventHandler extends DragEventHandler {
     const b = this.findDraggedBlockViewModel(event.info.blockId);
     if (!isDraggableBlock(b)) return;
     this.draggedModel = b;
+    this._originMoveRect = event.info.rect;
     this._updateSelectedStyle(b);
     const t = this.container.trackVMAtIndex(b.index);
     if (t === null) return;
     this.headerWidth = t.headerRect.width;
     this.moveLimit = b.accessibleMoveRect(this.headerWidth, this.container.width, this.container.extraInfo);
     this.followingIds = b.followingDraggedBlockIdList(this.container.extraInfo);
-    this._originMoveRect = event.info.rect;
     logI(TAG, `start rect ${event.info.rect}, accessibleMoveRect ${this.moveLimit}`);
     this.attachHandler.startCollectAttachedInfo(b, t);
     EventBusManager.instance.fire(
@@ -177,7 +177,9 @@ export class MoveDragEventHandler extends DragEventHandler {
     const found = this.trackHolding(b.id);
     if (found === null) return;
     this.attachHandler.resetDragAttachedInfo();
-    if (this._held) {
+    // A block the store changed during the move (an undo, a new scale) goes back to where it
+    // now lies: the drop rectangle was made from the block as it was.
+    if (this._held || !stillWhereDragStarted(found.block, this._originMoveRect)) {
       event.onMoveEnd?.(true);
       return;
     }

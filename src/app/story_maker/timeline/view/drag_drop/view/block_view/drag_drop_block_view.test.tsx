@@ -148,6 +148,27 @@ describe('the reaction table', () => {
     },
   );
 
+  it('a refused drop after the store changed the block meanwhile (an undo) shows the block as the store holds it', async () => {
+    const b = propBlock('p', { start: 200, length: 60 });
+    const { s } = blockState(b, rect(200, 0, 260, 30));
+    s._onMoveDragEventStart();
+    s._onMoveDragEventUpdate(finger(30));
+    await tick();
+    of(BlockMoveDragEvent)
+      .find((e) => e.info.state === BlockMoveDragState.update)
+      ?.onRectAdjusted?.(rect(230, 0, 290, 30), rect(230, 0, 290, 30));
+    // The rebuilt timeline holds the block earlier and longer now; the moving view waits.
+    s.props = { model: propBlock('p', { start: 100, length: 100 }), rect: rect(100, 0, 200, 30) };
+    s.didUpdateWidget();
+    expect(s._rect).toEqual(rect(230, 0, 290, 30));
+    s._onMoveDragEventEnd();
+    await tick();
+    of(BlockMoveDragEvent)
+      .find((e) => e.info.state === BlockMoveDragState.end)
+      ?.onMoveEnd?.(true);
+    expect(s._rect).toEqual(rect(100, 0, 200, 30));
+  });
+
   it('a trim of its own block: dragging from start to end, the event rectangle, one trim rectangle event each', async () => {
     const b = clipBlock('c', { start: 200, length: 100 });
     const { s, rebuilds } = blockState(b, rect(200, 0, 300, 30));

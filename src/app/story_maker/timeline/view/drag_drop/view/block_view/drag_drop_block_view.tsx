@@ -376,8 +376,10 @@ export class DragDropBlockViewState extends ViewState<DragDropBlockViewProps> {
         ),
         BlockScrollDirectionType.noneScroll,
         {
+          // A refused drop puts the block back where the timeline now holds it: where it
+          // started, or where a store change during the move (an undo) has put it since.
           onMoveEnd: (restore) => {
-            if (restore) this.setState(() => (this._rect = this._moveOriginRect));
+            if (restore) this.setState(() => this._refreshOriginRect());
           },
         },
       ),
