@@ -56,6 +56,12 @@ import {
 } from './tab_page_view_model';
 
 abstract class CategoryPanel<T extends SceneTabModel | StuffTabModel> extends TabPageViewModel<T> {
+  /**
+   * The user the panel was opened for: what they pick or upload here is recorded as theirs (and an
+   * upload's row is theirs), also when another user logs in while the panel is open.
+   */
+  protected readonly picker: string = LoginManager.getAccountId();
+
   protected abstract rememberedTab(): string | undefined;
 
   protected category(index: number): Category | undefined {
@@ -101,7 +107,8 @@ abstract class CategoryPanel<T extends SceneTabModel | StuffTabModel> extends Ta
     }
     const key = new PWResourceKey(id, this.kind);
     logI(this.tag, `${key.toString()} 记录为我的资源`);
-    MineData.recordResourceInfoAsMine(key);
+    // The picker's record: the panel's file rows are theirs (an account without id: the user's now).
+    MineData.recordResourceInfoAsMine(key, this.picker === '' ? {} : { owner: this.picker });
   }
 
   override release(): void {
@@ -297,7 +304,7 @@ export class StuffTabPageViewModel extends CategoryPanel<StuffTabModel> {
     onDone: (itemId: unknown) => void,
   ): Promise<void> {
     // The prop is the user's who picked it, also when another user logs in while it is stored.
-    const owner = LoginManager.getAccountId();
+    const owner = this.picker;
     const asset = await pickOneAsset(this.tag);
     if (asset === null) return;
     const route = new DialogRouter({
@@ -338,6 +345,13 @@ export class StuffTabPageViewModel extends CategoryPanel<StuffTabModel> {
       return;
     }
     this._removeLoading(context);
+    if (LoginManager.getAccountId() !== owner) {
+      // Not handed on: the panel's list is no longer the picker's, its first item is not this
+      // prop. The prop is listed among the picker's own at their next login.
+      logI(this.tag, `${id} 存储完成时用户已变更，不再选中`);
+      this.recordResourceAsMine(id);
+      return;
+    }
     onDone(id);
   }
 
