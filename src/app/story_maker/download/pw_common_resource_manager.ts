@@ -624,7 +624,8 @@ export class PWCommonResourceManager extends ChangeNotifier {
     const marked = new Map<string, PWMineRecordEntityDecoration>();
     if (this.mineRecordUser === userId)
       for (const r of this.mineRecordList)
-        if (r.decorationType === 'adding' || r.decorationType === 'deleting') marked.set(r.entity.uniqueID, r);
+        if (r.decorationType === 'adding' || r.decorationType === 'deleting')
+          marked.set(r.entity.uniqueID, r);
     const merged = list.map((r) => marked.get(r.entity.uniqueID) ?? r);
     const read = new Set(list.map((r) => r.entity.uniqueID));
     for (const [id, r] of marked) if (!read.has(id) && r.decorationType === 'adding') merged.push(r);

@@ -37,7 +37,7 @@ import { MineSceneModel, MineStuffModel } from '../model/tab/mine_material_model
 import { SceneTabModel, StuffTabModel } from '../model/tab/scene_stuff_tab_models';
 import { kMineDataCategoryId } from '../model/tab/tab_model';
 import { propPictureSize, resizeImageIfNeeded } from './local_picture_flows';
-import { SceneTabContentPageViewModel, StuffTabContentPageViewModel } from './material_page_view_models';
+import { SceneTabContentPageViewModel, type StuffTabContentPageViewModel } from './material_page_view_models';
 import { ResourceUtils } from '../resource_utils';
 import { StuffTabPageViewModel } from './scene_stuff_tab_page_view_models';
 
