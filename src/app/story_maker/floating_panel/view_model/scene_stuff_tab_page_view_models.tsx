@@ -57,10 +57,12 @@ import {
 
 abstract class CategoryPanel<T extends SceneTabModel | StuffTabModel> extends TabPageViewModel<T> {
   /**
-   * The user the panel was opened for: what they pick or upload here is recorded as theirs (and an
-   * upload's row is theirs), also when another user logs in while the panel is open.
+   * The user the panel was opened for: what is chosen here is recorded as theirs, also when
+   * another user logs in while the panel is open.
    */
   protected readonly picker: string = LoginManager.getAccountId();
+  /** The user who uploaded each picture stored here, by its id: its row and its record are theirs. */
+  protected readonly uploaders = new Map<string, string>();
 
   protected abstract rememberedTab(): string | undefined;
 
@@ -107,8 +109,10 @@ abstract class CategoryPanel<T extends SceneTabModel | StuffTabModel> extends Ta
     }
     const key = new PWResourceKey(id, this.kind);
     logI(this.tag, `${key.toString()} 记录为我的资源`);
-    // The picker's record: the panel's file rows are theirs (an account without id: the user's now).
-    MineData.recordResourceInfoAsMine(key, this.picker === '' ? {} : { owner: this.picker });
+    // The record is the picker's, as an upload's row is its uploader's (an account without id:
+    // the user's now).
+    const owner = this.uploaders.get(id) ?? this.picker;
+    MineData.recordResourceInfoAsMine(key, owner === '' ? {} : { owner });
   }
 
   override release(): void {
@@ -174,7 +178,11 @@ export class SceneTabPageViewModel extends CategoryPanel<SceneTabModel> {
     void pickOneAsset(this.tag).then((asset) => {
       if (asset === null) return;
       logI(this.tag, '本地选择图片完成，进入编辑页');
-      const processor = new PWResourceClipProcessor(asset, (id) => onDone(id));
+      // Handed on only while the user who picked it is logged in: its row is theirs.
+      const processor = new PWResourceClipProcessor(asset, (id) => {
+        this.uploaders.set(id, LoginManager.getAccountId());
+        onDone(id);
+      });
       void ORouterService.openAppPage(IMAGE_CLIP_ROUTE, {
         localParams: { [IMAGE_PROCESSOR_KEY]: processor },
       });
@@ -304,7 +312,7 @@ export class StuffTabPageViewModel extends CategoryPanel<StuffTabModel> {
     onDone: (itemId: unknown) => void,
   ): Promise<void> {
     // The prop is the user's who picked it, also when another user logs in while it is stored.
-    const owner = this.picker;
+    const owner = LoginManager.getAccountId();
     const asset = await pickOneAsset(this.tag);
     if (asset === null) return;
     const route = new DialogRouter({
@@ -345,6 +353,7 @@ export class StuffTabPageViewModel extends CategoryPanel<StuffTabModel> {
       return;
     }
     this._removeLoading(context);
+    this.uploaders.set(id, owner);
     if (LoginManager.getAccountId() !== owner) {
       // Not handed on: the panel's list is no longer the picker's, its first item is not this
       // prop. The prop is listed among the picker's own at their next login.
