@@ -21,6 +21,7 @@ let host: FakeHost;
 let harness: ReturnType<typeof renderDialogHarness> | undefined;
 let opened: [string, unknown][];
 let closed: number;
+let closeResults: unknown[];
 let toasts: string[];
 
 function useHost(platform: Platform = 'android', telvo = false): void {
@@ -38,8 +39,10 @@ beforeEach(() => {
     opened.push([name, options?.params]);
     return null as never;
   });
-  vi.spyOn(ORouterService, 'closePage').mockImplementation(async () => {
+  closeResults = [];
+  vi.spyOn(ORouterService, 'closePage').mockImplementation(async (result) => {
     closed++;
+    closeResults.push(result);
     return null;
   });
   vi.spyOn(PWToast, 'toast').mockImplementation((text) => void toasts.push(text));
@@ -203,6 +206,8 @@ describe('the login page', () => {
       );
       expect(opened).toEqual(opens);
       expect(closed).toBe(closes);
+      // The opener that waits for the login learns that it succeeded.
+      if (backToOpener) expect(closeResults).toEqual([{ login_succeeded: true }]);
     },
   );
 

@@ -33,7 +33,7 @@ import { ShareWidgetUtils } from '../utils/share_widget_utils';
 import { logI } from '../utils/log_utils';
 import { int64Text } from './login_account';
 import { LoginManager } from './login_manager';
-import { LOGIN_BACK_TO_OPENER_PARAM } from './login_page_params';
+import { LOGIN_BACK_TO_OPENER_PARAM, LOGIN_SUCCEEDED_RESULT } from './login_page_params';
 import { type ILoginEventListener, LoginService } from './login_service';
 
 export enum LoginType {
@@ -223,8 +223,9 @@ export class LoginPageController {
         if (LoginManager.isLogin() && LoginManager.getAccountId() === userId) FlowManagerCenter.login(userId);
         else log(`${prefix} account ${userId} not held yet, its login event resumes the publishes`);
         if (this.backToOpener) {
-          // Opening the home page would close every page above it, the opener with it.
-          void ORouterService.closePage({});
+          // Opening the home page would close every page above it, the opener with it. The
+          // opener learns that the login succeeded (its account event comes after this).
+          void ORouterService.closePage({ [LOGIN_SUCCEEDED_RESULT]: true });
           return;
         }
         void ORouterService.openAppPage('home_page', { params: { key_home_tab: 'home_tool_tab' } });

@@ -316,6 +316,33 @@ describe('ProfilePage', () => {
     expect(document.querySelectorAll(`[data-route="${route}"]`)).toHaveLength(2);
   });
 
+  it.each([
+    { name: 'the name', target: '[data-pw-profile-name]', route: 'input-name', held: true },
+    { name: 'the avatar', target: '[data-pw-profile-avatar]', route: 'bottom-base-operation', held: true },
+    { name: 'the name', target: '[data-pw-profile-name]', route: 'input-name', held: false },
+    { name: 'the avatar', target: '[data-pw-profile-avatar]', route: 'bottom-base-operation', held: false },
+  ])(
+    'a host that never answers the login question: a tap on $name is decided by the held account (logged in: $held)',
+    async ({ target, route, held }) => {
+      render(<DialogOverlay navigator={DialogNavigator.root}>{tree(<ProfilePage isHost />)}</DialogOverlay>);
+      onTestFinished(() => act(() => DialogNavigator.root.clear()));
+      await answerProfile({ nick: '小明', avatar: '' });
+      vi.mocked(LoginService.isLogin).mockImplementation(() => new Promise<boolean>(() => {}));
+      vi.mocked(LoginManager.isLogin).mockReturnValue(held);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      onTestFinished(() => void vi.useRealTimers());
+      const tap = () => act(() => void fireEvent.click(document.querySelector(target)!));
+      for (const round of [1, 2]) {
+        tap();
+        await act(() => vi.advanceTimersByTimeAsync(10_000));
+        const sheets = document.querySelectorAll(`[data-route="${route}"]`).length;
+        // Every tap gets its answer: the sheet when the held account is logged in, else the login page.
+        expect(sheets).toBe(held ? round : 0);
+        expect(opened.filter((r) => r === 'login_ui_page')).toHaveLength(held ? 0 : round);
+      }
+    },
+  );
+
   it("a failed nickname change is not offered in the next user's name editor, and stays for its user", async () => {
     render(<DialogOverlay navigator={DialogNavigator.root}>{tree(<ProfilePage isHost />)}</DialogOverlay>);
     onTestFinished(() => act(() => DialogNavigator.root.clear()));

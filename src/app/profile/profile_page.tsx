@@ -37,6 +37,7 @@ import { EventBusManager, type StreamSubscription } from '../eventbus/pw_event_b
 import { ProfilePageRefreshEvent } from '../home/home_events';
 import { ImageUploader } from '../imageloader/image_uploader';
 import { ImageLoader } from '../imageloader/pw_image_loader';
+import { LoginManager } from '../login/login_manager';
 import { LoginService } from '../login/login_service';
 import { MsgReadCountMgr, UnReadMsgCountEvent } from '../message_center/msg_read_count_mgr';
 import { PWUserReportPageRouterUtil } from '../report_bad_video/pw_user_report_page_router_util';
@@ -267,11 +268,33 @@ async function openOnce(state: ProfilePageState, open: () => void): Promise<void
   if (logged) open();
 }
 
+/**
+ * How long a tap on the name or the avatar waits for the host to say whether the user is logged
+ * in; after that the account the app holds decides, so a host that never answers leaves no tap dead.
+ */
+export const LOGIN_ANSWER_WAIT_MS = 3000;
+
+/** The host's answer, or after `LOGIN_ANSWER_WAIT_MS` the login of the account the app holds. */
+async function isLoginAnswered(): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => {
+      logE('ProfilePage', `isLogin not answered in ${LOGIN_ANSWER_WAIT_MS} ms: the held account decides`);
+      resolve(LoginManager.isLogin());
+    }, LOGIN_ANSWER_WAIT_MS);
+  });
+  try {
+    return await Promise.race([LoginService.isLogin(), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Opens the login page when logged out; true when logged in. */
 async function _checkUserLoginIfNeed(): Promise<boolean> {
   let logged = false;
   try {
-    logged = await LoginService.isLogin();
+    logged = await isLoginAnswered();
   } catch (err) {
     logE('ProfilePage', `isLogin failed: ${errorText(err)}`);
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fixtureProject } from '../../../tests/support/project_fixtures';
 import {
   type FileSystem,
@@ -421,41 +421,137 @@ describe('a tap on "发布"', () => {
     expect(events.filter((e) => e.startsWith('open login_ui_page'))).toEqual([]);
   });
 
-  it.each<{ name: string; steps: ('login' | 'logout' | 'page gone')[]; publishes: number }>([
-    // The account event of the login asked for: the publish goes on with no second tap, once.
-    { name: 'logged in', steps: ['login', 'login'], publishes: 1 },
-    // The login page left without a login: no event, or one that leaves nobody logged in.
-    { name: 'login cancelled', steps: [], publishes: 0 },
-    { name: 'an account event without a login', steps: ['logout'], publishes: 0 },
-    // The page closed before the login came.
-    { name: 'page gone first', steps: ['page gone', 'login'], publishes: 0 },
-  ])('a publish that asked for a login, $name: $publishes publish', async ({ steps, publishes }) => {
+  /**
+   * The login page as the host runs it: opened for a result, it stays open until `close` (the
+   * result a successful login closes it with, or none); account events reach the observers.
+   */
+  function loginPages() {
     const observers = new Set<() => void>();
     vi.spyOn(LoginManager, 'observeAccountChange').mockImplementation((observer) => {
       observers.add(observer);
       return () => void observers.delete(observer);
     });
+    const open: ((result: unknown) => void)[] = [];
+    const opened: { forResult: boolean | undefined }[] = [];
+    const route = vi.mocked(ORouterService.openAppPage).getMockImplementation()!;
+    vi.mocked(ORouterService.openAppPage).mockImplementation(async (name, options) => {
+      if (name !== 'login_ui_page') return route(name, options);
+      events.push(`open ${name}`);
+      opened.push({ forResult: options?.forResult });
+      return new Promise((resolve) => void open.push(resolve)) as never;
+    });
+    return {
+      observers,
+      opened,
+      /** The login page closes: after a login (`true`) or left without one. */
+      close: async (succeeded: boolean) => {
+        open.shift()!(succeeded ? { login_succeeded: true } : null);
+        await new Promise((r) => setTimeout(r, 0));
+      },
+      /** The account event: a login leaves the user logged in, a logout does not. */
+      event: async (loggedIn: boolean) => {
+        vi.mocked(LoginManager.isLogin).mockReturnValue(loggedIn);
+        for (const observer of [...observers]) observer();
+        await new Promise((r) => setTimeout(r, 0));
+      },
+    };
+  }
+
+  type Step = 'success' | 'left' | 'login' | 'logout' | 'page gone' | 'tap';
+  it.each<{ name: string; steps: Step[]; publishes: number; loginPages: number; waiting: boolean }>([
+    // The session's success, then its account event: the publish goes on with no second tap, once.
+    { name: 'logged in', steps: ['success', 'login'], publishes: 1, loginPages: 1, waiting: false },
+    {
+      name: 'the account event first',
+      steps: ['login', 'success'],
+      publishes: 1,
+      loginPages: 1,
+      waiting: false,
+    },
+    // A tap between the two reports opens no second login page.
+    {
+      name: 'a tap between success and account event',
+      steps: ['success', 'tap', 'login'],
+      publishes: 1,
+      loginPages: 1,
+      waiting: false,
+    },
+    // A tap while the login page is open opens no second one.
+    {
+      name: 'a tap while it is open',
+      steps: ['tap', 'success', 'login'],
+      publishes: 1,
+      loginPages: 1,
+      waiting: false,
+    },
+    // Left without a login: the page is given back and a tap asks again.
+    { name: 'login page left', steps: ['left'], publishes: 0, loginPages: 1, waiting: false },
+    { name: 'left, then a tap', steps: ['left', 'tap'], publishes: 0, loginPages: 2, waiting: true },
+    {
+      name: 'an account event without a login',
+      steps: ['logout', 'left'],
+      publishes: 0,
+      loginPages: 1,
+      waiting: false,
+    },
+    // A login made elsewhere after the page was given back publishes nothing.
+    {
+      name: 'left, then a login elsewhere',
+      steps: ['left', 'login'],
+      publishes: 0,
+      loginPages: 1,
+      waiting: false,
+    },
+    // The page closed before the login came.
+    { name: 'page gone first', steps: ['page gone', 'login'], publishes: 0, loginPages: 1, waiting: false },
+  ])(
+    'a publish that asked for a login, $name: $publishes publish, $loginPages login page',
+    async ({ steps, publishes, loginPages: pages, waiting }) => {
+      const login = loginPages();
+      vi.mocked(LoginManager.isLogin).mockReturnValue(false);
+      const logic = await readyPage();
+      await tap(logic);
+      expect(published).toEqual([]);
+      for (const step of steps) {
+        if (step === 'page gone') {
+          logic.mounted = false;
+          logic.dispose();
+        } else if (step === 'tap') {
+          clock += 1000;
+          await tap(logic);
+        } else if (step === 'success' || step === 'left') await login.close(step === 'success');
+        else await login.event(step === 'login');
+      }
+      if (publishes > 0) await vi.waitFor(() => expect(events).toContain('reset'));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(events.filter((e) => e === 'publish')).toHaveLength(publishes);
+      if (publishes > 0)
+        expect(events.at(-1)).toBe(
+          'open home_page {"key_home_tab":"home_my_tab","default_selected_tab":1} false',
+        );
+      expect(login.opened).toEqual(Array(pages).fill({ forResult: true }));
+      expect(login.observers.size).toBe(waiting ? 1 : 0);
+    },
+  );
+
+  it('a login whose account event never comes gives the page back', async () => {
+    const login = loginPages();
     vi.mocked(LoginManager.isLogin).mockReturnValue(false);
     const logic = await readyPage();
     await tap(logic);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => void vi.useRealTimers());
+    const closing = login.close(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await closing;
+    clock += 1000;
+    await tap(logic);
+    expect(login.opened).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    clock += 1000;
+    await tap(logic);
+    expect(login.opened).toHaveLength(2);
     expect(published).toEqual([]);
-    for (const step of steps) {
-      if (step === 'page gone') {
-        logic.mounted = false;
-        logic.dispose();
-        continue;
-      }
-      vi.mocked(LoginManager.isLogin).mockReturnValue(step === 'login');
-      for (const observer of [...observers]) observer();
-      await vi.waitFor(() => expect(events.includes('reset') || publishes === 0).toBe(true));
-    }
-    await new Promise((r) => setTimeout(r, 0));
-    expect(events.filter((e) => e === 'publish')).toHaveLength(publishes);
-    if (publishes > 0)
-      expect(events.at(-1)).toBe(
-        'open home_page {"key_home_tab":"home_my_tab","default_selected_tab":1} false',
-      );
-    expect(observers.size).toBe(steps.includes('login') || steps.includes('page gone') ? 0 : 1);
   });
 
   it('saving not offered: no access asked, no album, published', async () => {

@@ -46,6 +46,11 @@ const PUBLISH_TAG = '[Publish]';
 export const SAVE_VIDEO_SETTED_KEY = 'pw_save_video_setted';
 export const USER_SAVE_VIDEO_STATUS_KEY = 'pw_user_save_video_status';
 export const FAST_TAP_INTERVAL_MS = 500;
+/**
+ * How long the page waits for the account event once the login page it asked for reported a
+ * success; then "发布" works again (a later tap asks anew).
+ */
+export const ACCOUNT_EVENT_WAIT_MS = 10_000;
 
 export const PublishToasts = {
   noTitle: '请输入作品描述',
@@ -99,8 +104,13 @@ export class StoryPublishPageLogic {
   private publishing = false;
   /** This page's video went to a publish. */
   private handedOn = false;
-  /** Stops hearing account events: set while a login asked for by "发布" is awaited. */
+  /**
+   * Stops hearing account events: set while a login asked for by "发布" is awaited (its login page
+   * is open, or closed after a success whose account event has not come yet). One at a time.
+   */
   private waitingForLogin: (() => void) | null = null;
+  /** Bounds the wait for the account event after the login page reported a success. */
+  private accountEventTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly project: PWProject,
@@ -240,9 +250,9 @@ export class StoryPublishPageLogic {
 
   async onSensitiveCheckSuc(): Promise<void> {
     // Logged out while the page was open: the login comes first (nothing saved or packed); once
-    // the app holds the new account the publish goes on as that account. A login left without
-    // success sends no account event, so nothing starts.
-    if (!VideoPublishFlowManager.mayPublish()) return this.publishAfterLogin();
+    // the app holds the new account the publish goes on as that account. A login page left
+    // without a login gives the page back: nothing starts, and "发布" asks again.
+    if (!VideoPublishFlowManager.canPublishNow()) return this.publishAfterLogin();
     if (!this.enableSaveVideo) return this.publishVideo();
     const save = await this.switchStatus(false);
     if (save) {
@@ -255,9 +265,15 @@ export class StoryPublishPageLogic {
     else await this.publishVideo();
   }
 
-  /** Goes on with this page's publish when the next account event leaves the user logged in. */
+  /**
+   * Opens the login page and goes on with this page's publish when the next account event leaves
+   * the user logged in. While a login asked for earlier is awaited, a tap opens no second page.
+   */
   private publishAfterLogin(): void {
-    this.stopWaitingForLogin();
+    if (this.waitingForLogin !== null) {
+      logW(TAG, 'the login asked for is still awaited: tap ignored');
+      return;
+    }
     const stop = LoginManager.observeAccountChange(() => {
       if (!LoginManager.isLogin()) return;
       this.stopWaitingForLogin();
@@ -271,11 +287,34 @@ export class StoryPublishPageLogic {
         });
     });
     this.waitingForLogin = stop;
+    void VideoPublishFlowManager.openLoginForPublish().then((succeeded) =>
+      this.loginPageClosed(stop, succeeded),
+    );
+  }
+
+  /** The login page opened by the wait `wait` has closed, after a successful login or not. */
+  private loginPageClosed(wait: () => void, succeeded: boolean): void {
+    // The account event came first (the publish went on), or the page has gone.
+    if (this.waitingForLogin !== wait) return;
+    if (!succeeded) {
+      logI(TAG, 'login page left without a login: nothing published, the page is given back');
+      this.stopWaitingForLogin();
+      return;
+    }
+    // The account event follows the session's success; one that never comes gives the page back.
+    this.accountEventTimer = setTimeout(() => {
+      this.accountEventTimer = null;
+      if (this.waitingForLogin !== wait) return;
+      logW(TAG, 'no account event after the login: the page is given back');
+      this.stopWaitingForLogin();
+    }, ACCOUNT_EVENT_WAIT_MS);
   }
 
   private stopWaitingForLogin(): void {
     const stop = this.waitingForLogin;
     this.waitingForLogin = null;
+    if (this.accountEventTimer !== null) clearTimeout(this.accountEventTimer);
+    this.accountEventTimer = null;
     stop?.();
   }
 

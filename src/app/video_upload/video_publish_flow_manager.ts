@@ -24,7 +24,8 @@ import type { FlowManager } from '../flow_manager/flow_manager';
 import { FlowManagerCenter } from '../flow_manager/flow_manager_center';
 import { int64Text } from '../login/login_account';
 import { LOGIN_PAGE_ROUTE, LoginManager } from '../login/login_manager';
-import { LOGIN_BACK_TO_OPENER_PARAM } from '../login/login_page_params';
+import { LOGIN_BACK_TO_OPENER_PARAM, LOGIN_SUCCEEDED_RESULT } from '../login/login_page_params';
+import { paramOf } from '../../plugins/orouter';
 import { ORouterService } from '../router/orouter_service_implement';
 import { uuidV4 } from '../story_maker/core_data/pw_uuid';
 import { FileUtils } from '../utils/file_utils';
@@ -229,14 +230,33 @@ export class VideoPublishFlowManager {
    * the page that asked) and the answer is false.
    */
   static mayPublish(): boolean {
-    if (LoginManager.isLogin() || LoginManager.loginExpired()) return true;
-    logI(TAG, 'publish while logged out: the login page opens');
-    void ORouterService.openAppPage(LOGIN_PAGE_ROUTE, {
-      params: { [LOGIN_BACK_TO_OPENER_PARAM]: '1' },
-    }).catch((err: unknown) =>
-      logW(TAG, `login page not opened: ${err instanceof Error ? err.message : String(err)}`),
-    );
+    if (VideoPublishFlowManager.canPublishNow()) return true;
+    void VideoPublishFlowManager.openLoginForPublish();
     return false;
+  }
+
+  /** Whether a publish may start for the current account (`mayPublish` without the login page). */
+  static canPublishNow(): boolean {
+    return LoginManager.isLogin() || LoginManager.loginExpired();
+  }
+
+  /**
+   * Opens the login page for a publish (it comes back to the page that asked). Resolves once it
+   * has closed: true when it closed after a successful login (the account event may still be on
+   * its way), false when it was left without one or could not be opened.
+   */
+  static async openLoginForPublish(): Promise<boolean> {
+    logI(TAG, 'publish while logged out: the login page opens');
+    try {
+      const result = await ORouterService.openAppPage(LOGIN_PAGE_ROUTE, {
+        params: { [LOGIN_BACK_TO_OPENER_PARAM]: '1' },
+        forResult: true,
+      });
+      return result !== null && result !== undefined && paramOf(result, LOGIN_SUCCEEDED_RESULT) === true;
+    } catch (err) {
+      logW(TAG, `login page not opened: ${err instanceof Error ? err.message : String(err)}`);
+      return false;
+    }
   }
 
   static async publish(args: PublishArguments): Promise<VideoPublishFlowData | null> {

@@ -32,6 +32,9 @@ export class DraftContentHelper {
   /** Changes of the cursor so far, and how many of them a save has written. */
   private _changes = 0;
   private _savedChanges = 0;
+  /** Whether this history has queued a crash-recovery copy. */
+  private _copyQueued = false;
+  private _userId: string | null;
 
   /**
    * The history starts with `initial`; the crash-recovery copy is not written yet. `userId` is the
@@ -42,11 +45,36 @@ export class DraftContentHelper {
     private readonly _draftManager: DraftStore,
     initial: DraftContent,
     private readonly _tempPersist: TempPersist | null,
-    readonly userId: string | null = null,
+    userId: string | null = null,
     options: { unsaved?: boolean } = {},
   ) {
+    this._userId = userId;
     this._timeMachine = new LimitTimeMachineImpl(new TimeMachineImpl(initial));
     if (options.unsaved === true) this._changes = 1;
+  }
+
+  /** The user the draft belongs to (null: not known), kept with each copy. */
+  get userId(): string | null {
+    return this._userId;
+  }
+
+  /**
+   * The owner became known after the open (a hand-over under way at the open has ended): later
+   * copies name it, and a copy this history queued already is queued again with it, so the copy
+   * on disk does not stay without its owner.
+   */
+  settleOwner(userId: string | null): void {
+    if (userId === this._userId) return;
+    this._userId = userId;
+    const persist = this._tempPersist;
+    if (persist === null || !this._copyQueued) return;
+    const done = persist.saveLater(this.getCurrent(), {
+      owner: this,
+      userId,
+      wanted: () => this._draftManager.holds(this),
+    });
+    done.catch(() => undefined);
+    this._copy = done;
   }
 
   /** True while the state at the cursor may hold work that no save has written to the table. */
@@ -139,9 +167,10 @@ export class DraftContentHelper {
     this._changes += 1;
     const persist = this._tempPersist;
     if (persist === null) return;
+    this._copyQueued = true;
     const done = persist.saveLater(content, {
       owner: this,
-      userId: this.userId,
+      userId: this._userId,
       wanted: () => this._draftManager.holds(this),
       onWrite: logged
         ? () => log(TAG, `_tempPersist save newContent:${content.project.uniqueId}`)

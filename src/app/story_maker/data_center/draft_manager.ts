@@ -843,6 +843,7 @@ export class DraftManager implements DraftStore {
       this._loggedOutOwners.set(id, options.loggedOutOwner);
     else this._loggedOutOwners.delete(id);
     this._master = new DraftContentHelper(this, opened, this._tempPersist, DraftManager._copyOwner(options));
+    this._settleCopyOwner(this._master, options);
     // A draft opened with its kept state (its reopen read it, or the row it was recovered into)
     // carries that state now: its own save writes it.
     const kept = this._kept.get(content.project.uniqueId);
@@ -864,6 +865,26 @@ export class DraftManager implements DraftStore {
     if (this._branch !== null) return;
     if (!this._opened) throw new DraftManagerNotReadyError('checkoutNewBranch');
     this._branch = new DraftContentHelper(this, content, this._tempPersist, DraftManager._copyOwner(options));
+    this._settleCopyOwner(this._branch, options);
+  }
+
+  /**
+   * An editor opened logged out while a hand-over asked for before the open was still under way:
+   * its saves stay with the logged-out account (that hand-over takes none of them), and once it
+   * has ended its copies name that account too, as for a hand-over ended before the open.
+   */
+  private _settleCopyOwner(
+    helper: DraftContentHelper,
+    options: { userId?: string | null; loggedOutOwner?: LoggedOutOwner | null },
+  ): void {
+    const loggedOut = options.loggedOutOwner ?? null;
+    if ((options.userId ?? null) !== null || loggedOut === null || loggedOut.account === '') return;
+    if (helper.userId !== null) return;
+    // Chained after the owner's own settling (asked for when it was made, before this).
+    void this._ownerWork.then(() => {
+      const atOpen = loggedOut.handOverAtOpen;
+      if (atOpen !== null && atOpen !== undefined) helper.settleOwner(loggedOut.account);
+    });
   }
 
   /**

@@ -32,6 +32,11 @@ export class LoggedOutOwner {
     this._handOverAtOpen = handOverAtOpen;
   }
 
+  /** The hand-over recorded when the editor opened: null for none, undefined while not settled. */
+  get handOverAtOpen(): DraftsHandOver | null | undefined {
+    return this._handOverAtOpen;
+  }
+
   /** Sets the hand-over of the moment of the open, when not known yet. */
   settleHandOverAtOpen(handOver: DraftsHandOver | null): void {
     if (this._handOverAtOpen === undefined) this._handOverAtOpen = handOver;

@@ -300,6 +300,52 @@ describe('the unsaved state of an editor opened logged out', () => {
     }
   });
 
+  it.each([
+    ['edited while the hand-over runs', 'before'],
+    ['edited once it has ended', 'after'],
+  ] as const)(
+    'opened logged out while the first hand-over still ran, %s, left by a crash: a restart under another user leaves it logged out’s',
+    async (_n, when) => {
+      const first = await startUp();
+      const changeOwner = DraftsTableManager.prototype.changeOwner;
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      vi.spyOn(DraftsTableManager.prototype, 'changeOwner').mockImplementation(async function (
+        this: DraftsTableManager,
+        ...args
+      ) {
+        await held;
+        return changeOwner.apply(this, args);
+      });
+      // The first login's hand-over is under way when the user logs out and the editor opens.
+      await logIn(10001);
+      await vi.waitFor(() => expect(DraftsTableManager.prototype.changeOwner).toHaveBeenCalled());
+      await logOut();
+      const anonymous = LoginManager.getAccountId();
+      resetAutosavesForTesting();
+      const store = StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } });
+      store.dispatch(new InitAction(opened, new Map()));
+      if (when === 'before') {
+        edit(store);
+        await first.getCurrent()!.copyWritten();
+      }
+      release();
+      await first.ownersSettled();
+      if (when === 'after') edit(store);
+      await first.getCurrent()!.copyWritten();
+      await logIn(10003);
+      await Stowly.flushAll();
+      host.login.account = sampleAccount(0, { videoUserId: 10003 });
+      const manager = await restart();
+      expect(LoginManager.getAccountId()).toBe('10003');
+      const restored = vi.fn();
+      tryRestoreDraft(restored);
+      await vi.waitFor(() => expect(restored).toHaveBeenCalled());
+      expect(await names(manager, '10003')).toEqual([]);
+      expect(env.sqlite(`SELECT uid FROM drafts WHERE id = '${opened.uniqueId}'`)).toBe(anonymous);
+    },
+  );
+
   it('left by a crash: the restart under a user logging in after the drafts went elsewhere leaves it logged out’s', async () => {
     const first = await startUp();
     await logIn(10001);

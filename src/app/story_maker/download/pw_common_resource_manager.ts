@@ -97,6 +97,13 @@ export class PWCommonResourceManager extends ChangeNotifier {
   /** Cancel tokens of running downloads, by the key's resource id. */
   private readonly cancelTokenMap = new Map<string, CancelToken>();
   private mineRecordList: PWMineRecordEntityDecoration[] = [];
+  /**
+   * The user `mineRecordList` was loaded (or started) for; null before the first load. The list
+   * counts only while that user is held: after a logout or a change of user it is nobody's here.
+   */
+  private mineRecordUser: string | null = null;
+  /** Counts the record loads begun, so that only the newest one lands. */
+  private mineRecordLoads = 0;
   /** Cache keys of the materials asked for, stamped or marked as used in this run: expiry keeps them. */
   private readonly _usedThisRun = new Set<string>();
   /** File deletions of the expiry pass under way, by cache key. */
@@ -138,9 +145,23 @@ export class PWCommonResourceManager extends ChangeNotifier {
     return new Map(this.cacheMap);
   }
 
-  /** A copy of the current user's own-material records. */
+  /** A copy of the current user's own-material records (none while the list is another user's). */
   getAllCurrentMineRecord(): PWMineRecordEntityDecoration[] {
-    return [...this.mineRecordList];
+    return [...this._heldMineRecords()];
+  }
+
+  /**
+   * The records of the user logged in now: the list when it was loaded for that user; after a
+   * logout or a change of user whose load has not landed, a new empty list of the current user
+   * (the other user's records stay in the table, for their next login).
+   */
+  private _heldMineRecords(): PWMineRecordEntityDecoration[] {
+    const userId = LoginManager.getAccountId();
+    if (this.mineRecordUser !== userId) {
+      this.mineRecordUser = userId;
+      this.mineRecordList = [];
+    }
+    return this.mineRecordList;
   }
 
   /** Running downloads with a cancel token (tests and diagnostics). */
@@ -368,13 +389,14 @@ export class PWCommonResourceManager extends ChangeNotifier {
     const cacheKey = PWCommonResourceManager.genResourceKey(key.id, key.type);
     if (isUsed) this._usedThisRun.add(cacheKey);
     const decorationType = isUsed ? 'adding' : 'deleting';
+    const held = this._heldMineRecords();
     // The user's record and the one made logged out before their first login may both name it.
-    const found = this.mineRecordList.filter((r) => r.entity.resourceInfoID === cacheKey);
+    const found = held.filter((r) => r.entity.resourceInfoID === cacheKey);
     if (found.length > 0) {
       for (const r of found) r.decorationType = decorationType;
     } else {
       const userId = LoginManager.getAccountId();
-      this.mineRecordList.push(
+      held.push(
         new PWMineRecordEntityDecoration(
           decorationType,
           new PWMineRecordDBEntity({
@@ -387,7 +409,7 @@ export class PWCommonResourceManager extends ChangeNotifier {
         ),
       );
     }
-    PWMineRecordDBManager.instance.refreshMineRecordInfo([...this.mineRecordList]).catch((err: unknown) => {
+    PWMineRecordDBManager.instance.refreshMineRecordInfo([...held]).catch((err: unknown) => {
       logE(TAG, `更新我的资源记录失败 - ${errorText(err)}`);
     });
   }
@@ -582,15 +604,32 @@ export class PWCommonResourceManager extends ChangeNotifier {
   /**
    * The current user's own-material records become the list, followed by those of the logged-out
    * account when the user received the logged-out drafts. A hand-over under way (a login's) lands
-   * first.
+   * first. A load overtaken by a newer one, or ending after the user it was for left (two quick
+   * logins), is dropped: the list is never an earlier user's.
    */
   async reloadMineRecordInfoFromDB(): Promise<void> {
+    const load = ++this.mineRecordLoads;
     await DraftManager.instance.ownersSettled();
     const userId = LoginManager.getAccountId();
     const list: PWMineRecordEntityDecoration[] = [];
     for (const owner of PWCommonResourceManager.ownMaterialOwners(userId))
       list.push(...(await PWMineRecordDBManager.instance.fetchAllMineRecordInfo({ userID: owner })));
+    if (load !== this.mineRecordLoads || LoginManager.getAccountId() !== userId) {
+      logI(TAG, `${userId} 的记录信息已过时，丢弃`);
+      return;
+    }
     logI(TAG, `${userId} 获取到他的记录信息 - [${list.map((r) => r.toString()).join(', ')}]`);
-    this.mineRecordList = list;
+    // What this user marked here (added or deleted, possibly while the load read) is newer than
+    // the rows read.
+    const marked = new Map<string, PWMineRecordEntityDecoration>();
+    if (this.mineRecordUser === userId)
+      for (const r of this.mineRecordList)
+        if (r.decorationType === 'adding' || r.decorationType === 'deleting')
+          marked.set(r.entity.uniqueID, r);
+    const merged = list.map((r) => marked.get(r.entity.uniqueID) ?? r);
+    const read = new Set(list.map((r) => r.entity.uniqueID));
+    for (const [id, r] of marked) if (!read.has(id) && r.decorationType === 'adding') merged.push(r);
+    this.mineRecordList = merged;
+    this.mineRecordUser = userId;
   }
 }

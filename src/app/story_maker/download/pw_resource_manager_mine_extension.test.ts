@@ -200,6 +200,58 @@ describe('the user’s lists, records and renames', () => {
     });
   });
 
+  it('two quick logins: the list is the user held now, a late load for the earlier user is dropped', async () => {
+    const picked = async (name: string) => {
+      const key = new PWResourceKey(
+        await MineData.saveLocalResource(await userFile(name), PWResourceType.image),
+        PWResourceType.image,
+      );
+      MineData.recordResourceInfoAsMine(key);
+      now += 1000;
+      return key;
+    };
+    const ids = () => MineData.fetchAllMineData(PWResourceType.image).map((o) => (o as { id: string }).id);
+    const ofA = await picked('a.png');
+    expect(ids()).toEqual([ofA.id]);
+    // Another user, before their own list is loaded: not the list of the user before.
+    LoginManager.loginAccount = { loginType: 0, videoUserId: 7 };
+    expect(ids()).toEqual([]);
+    await common().reloadMineRecordInfoFromDB();
+    const ofB = await picked('b.png');
+    await vi.waitFor(async () =>
+      expect(await PWMineRecordDBManager.instance.fetchAllMineRecordInfo({ userID: '7' })).toHaveLength(1),
+    );
+
+    // 42 logs in and at once 7: the read of 42's records ends last.
+    const store = PWMineRecordDBManager.instance;
+    const read = store.fetchAllMineRecordInfo.bind(store);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.spyOn(store, 'fetchAllMineRecordInfo').mockImplementation(async (options = {}) => {
+      if (options.userID === '42') await held;
+      return read(options);
+    });
+    LoginManager.loginAccount = { loginType: 0, videoUserId: 42 };
+    const firstLoad = common().reloadMineRecordInfoFromDB();
+    await vi.waitFor(() => expect(store.fetchAllMineRecordInfo).toHaveBeenCalledWith({ userID: '42' }));
+    LoginManager.loginAccount = { loginType: 0, videoUserId: 7 };
+    await common().reloadMineRecordInfoFromDB();
+    expect(ids()).toEqual([ofB.id]);
+    release();
+    await firstLoad;
+    expect(ids()).toEqual([ofB.id]);
+    expect(MineData.isMineResource(ofA)).toBe(false);
+
+    // Logged out, nobody's list is shown; a user's list is shown again once it is loaded for them.
+    LoginManager.loginAccount = undefined;
+    expect(ids()).toEqual([]);
+    LoginManager.loginAccount = { loginType: 0, videoUserId: 42 };
+    await common().reloadMineRecordInfoFromDB();
+    expect(ids()).toEqual([ofA.id]);
+  });
+
   it('renames only the user’s own materials', async () => {
     const mine = new PWResourceKey(
       await MineData.saveLocalResource(await userFile('a.png'), PWResourceType.image),

@@ -37,7 +37,8 @@ import { MineSceneModel, MineStuffModel } from '../model/tab/mine_material_model
 import { SceneTabModel, StuffTabModel } from '../model/tab/scene_stuff_tab_models';
 import { kMineDataCategoryId } from '../model/tab/tab_model';
 import { propPictureSize, resizeImageIfNeeded } from './local_picture_flows';
-import { SceneTabContentPageViewModel } from './material_page_view_models';
+import { SceneTabContentPageViewModel, type StuffTabContentPageViewModel } from './material_page_view_models';
+import { ResourceUtils } from '../resource_utils';
 import { StuffTabPageViewModel } from './scene_stuff_tab_page_view_models';
 
 let backend: SeededServer;
@@ -313,7 +314,12 @@ describe('uploading a prop', () => {
     expect(dialogs.names()).toEqual([]);
   });
 
-  it('a prop whose store ends after another user logged in is the picker’s', async () => {
+  const recordsOf = async (user: string) =>
+    (await PWMineRecordDBManager.instance.fetchAllMineRecordInfo({ userID: user })).map(
+      (r) => r.entity.resourceInfoID,
+    );
+
+  it('a prop whose store ends after another user logged in is the picker’s: row and record, not handed on', async () => {
     pick(pngHeader(300, 200));
     const fs = fileSystem();
     const move = fs.rename.bind(fs);
@@ -321,12 +327,49 @@ describe('uploading a prop', () => {
       LoginManager.loginAccount = { loginType: 0, videoUserId: 43 };
       return move(from, to);
     });
-    const { done } = await run(
-      new StuffTabPageViewModel(new StuffTabModel(store(), 'b1')),
-      new NodeDialogs(),
-    );
-    const row = PWCommonResourceManager.instance.getAllCurrentMap().get(`${String(done[0])}_10`);
-    expect(row?.generateUserID).toBe('42');
+    const panel = new StuffTabPageViewModel(new StuffTabModel(store(), 'b1'));
+    const done: unknown[] = [];
+    const dialogs = new NodeDialogs();
+    panel.processLocalResource(dialogs.context, (id) => done.push(id));
+    await vi.waitFor(async () => expect(await recordsOf('42')).toHaveLength(1));
+    const [cacheKey] = await recordsOf('42');
+    expect(cacheKey).toMatch(/^mine_\d+_10_10$/);
+    expect(PWCommonResourceManager.instance.getAllCurrentMap().get(cacheKey!)?.generateUserID).toBe('42');
+    // Not placed in the story from the other user's list, and nothing for the other user.
+    expect([done, dialogs.names(), toasts]).toEqual([[], [], []]);
+    expect(await recordsOf('43')).toEqual([]);
+    expect((await loaded(new MineStuffModel())).items).toEqual([]);
+    LoginManager.loginAccount = { loginType: 0, videoUserId: 42 };
+    await PWCommonResourceManager.instance.reloadMineRecordInfoFromDB();
+    expect((await loaded(new MineStuffModel())).items.map((p) => `${p.id}_10`)).toEqual([cacheKey]);
+  });
+
+  it.each([
+    ['a tap on a prop', 'tap'],
+    ['an upload handed on', 'hand-on'],
+  ] as const)('%s after another user logged in is recorded for the picker', async (_n, how) => {
+    const id = await upload(PWResourceType.stuff, 'prop');
+    await vi.waitFor(async () => expect(await recordsOf('42')).toEqual([`${id}_10`]));
+    vi.spyOn(ResourceUtils, 'checkSupportMaterial').mockResolvedValue(true);
+    const model = new StuffTabModel(store(), 'b1');
+    model.items = [
+      create(CategorySchema, { id: kMineDataCategoryId, title: '我的', dataType: DataType.STUFF_DATA_TYPE }),
+    ];
+    const panel = new StuffTabPageViewModel(model);
+    const page = panel.buildContentPageViewModelAtIndex(0) as StuffTabContentPageViewModel;
+    panel.saveContentPageViewModel(page, 0);
+    // Opening "我的" loads the picker's own props.
+    panel.selectTabAtIndex(0);
+    await vi.waitFor(() => expect(page.itemModel.items.map((p) => p.id)).toEqual([id]));
+    const written = vi.spyOn(PWMineRecordDBManager.instance, 'refreshMineRecordInfo');
+    LoginManager.loginAccount = { loginType: 0, videoUserId: 43 };
+    if (how === 'tap') page.tap(new NodeDialogs().context, 0);
+    else panel.reloadContentPageAndSelectItem(id);
+    await vi.waitFor(() => expect(written).toHaveBeenCalled());
+    const owners = written.mock.calls.flatMap(([entries]) => entries.map((e) => e.entity.userID));
+    expect(new Set(owners)).toEqual(new Set(['42']));
+    await vi.waitFor(async () => expect(await recordsOf('42')).toEqual([`${id}_10`]));
+    expect(await recordsOf('43')).toEqual([]);
   });
 
   it('closing the chooser changes nothing and shows nothing', async () => {

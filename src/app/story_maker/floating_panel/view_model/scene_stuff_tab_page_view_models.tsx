@@ -56,6 +56,14 @@ import {
 } from './tab_page_view_model';
 
 abstract class CategoryPanel<T extends SceneTabModel | StuffTabModel> extends TabPageViewModel<T> {
+  /**
+   * The user the panel was opened for: what is chosen here is recorded as theirs, also when
+   * another user logs in while the panel is open.
+   */
+  protected readonly picker: string = LoginManager.getAccountId();
+  /** The user who uploaded each picture stored here, by its id: its row and its record are theirs. */
+  protected readonly uploaders = new Map<string, string>();
+
   protected abstract rememberedTab(): string | undefined;
 
   protected category(index: number): Category | undefined {
@@ -101,7 +109,10 @@ abstract class CategoryPanel<T extends SceneTabModel | StuffTabModel> extends Ta
     }
     const key = new PWResourceKey(id, this.kind);
     logI(this.tag, `${key.toString()} 记录为我的资源`);
-    MineData.recordResourceInfoAsMine(key);
+    // The record is the picker's, as an upload's row is its uploader's (an account without id:
+    // the user's now).
+    const owner = this.uploaders.get(id) ?? this.picker;
+    MineData.recordResourceInfoAsMine(key, owner === '' ? {} : { owner });
   }
 
   override release(): void {
@@ -167,7 +178,11 @@ export class SceneTabPageViewModel extends CategoryPanel<SceneTabModel> {
     void pickOneAsset(this.tag).then((asset) => {
       if (asset === null) return;
       logI(this.tag, '本地选择图片完成，进入编辑页');
-      const processor = new PWResourceClipProcessor(asset, (id) => onDone(id));
+      // Handed on only while the user who picked it is logged in: its row is theirs.
+      const processor = new PWResourceClipProcessor(asset, (id) => {
+        this.uploaders.set(id, LoginManager.getAccountId());
+        onDone(id);
+      });
       void ORouterService.openAppPage(IMAGE_CLIP_ROUTE, {
         localParams: { [IMAGE_PROCESSOR_KEY]: processor },
       });
@@ -338,6 +353,14 @@ export class StuffTabPageViewModel extends CategoryPanel<StuffTabModel> {
       return;
     }
     this._removeLoading(context);
+    this.uploaders.set(id, owner);
+    if (LoginManager.getAccountId() !== owner) {
+      // Not handed on: the panel's list is no longer the picker's, its first item is not this
+      // prop. The prop is listed among the picker's own at their next login.
+      logI(this.tag, `${id} 存储完成时用户已变更，不再选中`);
+      this.recordResourceAsMine(id);
+      return;
+    }
     onDone(id);
   }
 
