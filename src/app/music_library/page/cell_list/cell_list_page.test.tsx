@@ -5,12 +5,14 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HeldRequests, settle } from '../../../../../tests/support/held_requests';
 import {
+  GetMusicCollectListRspSchema,
   GetMusicListReqSchema,
   GetMusicListRspSchema,
+  MusicCellInfoSchema,
   MusicMetaCategorySchema,
 } from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_music/pw_music_pb';
 import { RefreshController } from '../../../component/refresh/refresh_controller';
-import { MusicListModel } from '../../model/music_models';
+import { MusicCollectListModel, MusicListModel } from '../../model/music_models';
 import { MusicListViewModel } from '../../view_model/list_view_model';
 import { CellListPage } from './cell_list_page';
 
@@ -113,5 +115,32 @@ describe('CellListPage pull-down refresh', () => {
     unmount();
     await act(() => settle());
     expect(disposed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('CellListPage with a track the backend sends again on a later page', () => {
+  const COLLECT_LIST = '/corvo.plotwyn.pw_music.PwMusic/GetMusicCollectList';
+  const rows = () =>
+    [...document.querySelectorAll('[data-music-cell]')].map((row) => row.getAttribute('data-music-cell'));
+
+  it('shows it once, and an uncollect takes it out of the collection', async () => {
+    const vm = new MusicListViewModel(new MusicCollectListModel());
+    render(<CellListPage listViewModel={vm} />);
+    await vi.waitFor(() => expect(host.sent.filter((s) => s.func === COLLECT_LIST)).toHaveLength(1));
+    const pages = [
+      { collectMusicList: ['a', 'b'].map(track), isFinish: 0, attachInfo: 'p2' },
+      // The second page repeats "b" (the collection changed between the two requests) and itself.
+      { collectMusicList: ['b', 'c', 'c'].map(track), isFinish: 1, attachInfo: 'p3' },
+    ];
+    await host.answerInRounds(
+      COLLECT_LIST,
+      3,
+      (n) => host.answer(GetMusicCollectListRspSchema, pages[n]!, n),
+      (step) => act(step),
+    );
+    await vi.waitFor(() => expect(rows()).toEqual(['a', 'b', 'c']));
+
+    act(() => vm.changeMusicCollectState(create(MusicCellInfoSchema, track('b')), false));
+    expect(rows()).toEqual(['a', 'c']);
   });
 });
