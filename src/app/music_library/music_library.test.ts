@@ -309,6 +309,48 @@ describe('music statements', () => {
   });
 });
 
+describe('music statements of a downloaded file the player cannot measure', () => {
+  it.each([
+    ['cannot load it', 'fails'],
+    ['measures it as empty', 'zero'],
+  ] as const)("a player that %s hands the track over with the server's length", async (_name, player) => {
+    installAudioFilePlayerFactory(() => ({
+      setSourceDeviceFile: async (p: string) => {
+        if (player === 'fails') throw new Error(`cannot load ${p}: media error 4`);
+      },
+      getDuration: async () => 0,
+      onDurationChanged: (l: (ms: number) => void) => {
+        if (player === 'zero') queueMicrotask(() => l(0));
+        return () => {};
+      },
+      release: async () => {},
+    }));
+    try {
+      const model = new MusicListModel('mc_tune', create(MusicMetaCategorySchema, { id: 'mc_tune_light' }));
+      await load(model, true);
+      const vm = new MusicListViewModel(model);
+      const cell = vm.buildCellItemViewModel(1)!;
+      await cell.download(model.items[1]!);
+      expect(cell.getResourceState()).toBe(ResourceState.finish);
+      const server = model.items[1]!.baseCell!.duration;
+      expect(server).toBeGreaterThan(0);
+      const clip = (await vm.audioStatement(1)).statementInfo.componentList[0] as unknown as Record<
+        string,
+        unknown
+      >;
+      expect(clip).toMatchObject({
+        resId: 'm5102',
+        duration: server,
+        defaultDuration: server,
+        sourceDuration: server,
+        audioEndTimeStamp: server,
+      });
+    } finally {
+      installAudioFilePlayerFactory(null);
+    }
+  });
+});
+
 describe('cell models', () => {
   async function soundOf(id: string): Promise<Material> {
     const model = cartoon();
