@@ -195,6 +195,12 @@ export class MediaRecorderEngine implements SoundRecorderEngine {
     if (this.starting !== null) await this.starting;
     const recorder = this.recorder;
     if (recorder === null || recorder.state === 'inactive') {
+      // A recorder the browser ended on its own (an encoder error, the device gone) gave no
+      // complete file; the microphone, the analyser and the reports go all the same, or they
+      // would stay on until the recorder is closed (and a next start would lose track of them).
+      if (recorder !== null) this.release();
+      this.recorder = null;
+      this.chunks = [];
       this.state = 'stopped';
       return null;
     }
