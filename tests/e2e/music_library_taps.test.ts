@@ -3,9 +3,14 @@
  * play without a gesture, as in the host's web view): a row previewed in a category with one
  * sub-category, after another category was left on its second sub-category, is paused by the next
  * category change and shows the play mark when the user comes back; of two rows tapped in quick
- * succession the second previews. Needs the browser-test build (`npm run build:e2e`).
+ * succession the second previews; a row whose preview an imported row (the "导入" tab, a video's
+ * sound extracted by ffmpeg.wasm) took over shows the play mark again. Needs the browser-test build (`npm run build:e2e`).
  * Screenshots: test-results/music-taps-*.png.
  */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -16,6 +21,24 @@ import {
   touchScreen,
   waitForRouterHandle,
 } from './harness';
+
+let videoDir: string;
+let toneVideo: Buffer;
+
+beforeAll(() => {
+  // A short video with a tone track, for the import tab.
+  videoDir = mkdtempSync(join(tmpdir(), 'pw-music-taps-'));
+  const path = join(videoDir, 'tone.mp4');
+  execFileSync('ffmpeg', [
+    ...['-nostdin', '-y', '-hide_banner', '-loglevel', 'error'],
+    ...['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10:duration=3'],
+    ...['-f', 'lavfi', '-i', 'sine=frequency=550:duration=3'],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest'],
+    path,
+  ]);
+  toneVideo = readFileSync(path);
+});
+afterAll(() => rmSync(videoDir, { recursive: true, force: true }));
 
 describe.each(['android', 'ios'] as const)('music library taps on a stand-in %s host', (platform) => {
   let session: AppSession;
@@ -106,5 +129,29 @@ describe.each(['android', 'ios'] as const)('music library taps on a stand-in %s 
     await screenshot(page(), `music-taps-${platform}-2-quick`);
     expect([await playMark('m5101'), await playMark('m5103')]).toEqual(['play', 'pause']);
     expect(await row('m5101').locator('[data-wave-picker]').count()).toBe(0);
+  });
+
+  it('a library row whose preview an imported row took over shows the play mark back on "音乐库"', async () => {
+    await expect.poll(() => playMark('m5103')).toBe('pause');
+    await tap(musicPage().locator('[data-music-tab="导入"]'));
+    await musicPage().locator('[data-music-extract="empty"]').waitFor();
+    const chooser = page().waitForEvent('filechooser');
+    await tap(musicPage().locator('[data-music-extract-button]'));
+    await (await chooser).setFiles({ name: 'tone.mp4', mimeType: 'video/mp4', buffer: toneVideo });
+    const imported = musicPage().locator('[data-music-extract-cell]').first();
+    await imported.waitFor({ timeout: 60_000 });
+    await tap(imported.locator('[data-music-extract-content]'));
+    await expect.poll(() => imported.getAttribute('data-play-state')).toBe('playing');
+    await expect.poll(async () => (await element()).paused, { timeout: 20_000 }).toBe(false);
+    await tap(musicPage().locator('[data-music-tab="音乐库"]'));
+    await row('m5103').waitFor();
+    await animationsSettled(page());
+    await screenshot(page(), `music-taps-${platform}-3-after-import`);
+    expect(await playMark('m5103')).toBe('play');
+    // One tap previews the library row again.
+    await tap(row('m5103').locator('div').first());
+    await expect.poll(() => playMark('m5103')).toBe('pause');
+    await expect.poll(async () => (await element()).src).toMatch(/^blob:/);
+    await expect.poll(async () => (await element()).paused, { timeout: 20_000 }).toBe(false);
   });
 });
