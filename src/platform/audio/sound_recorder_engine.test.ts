@@ -154,4 +154,19 @@ describe('MediaRecorderEngine', () => {
       vi.useRealTimers();
     }
   });
+
+  it('two stops at once: the first writes the recording, the second gives nothing and takes nothing from it', async () => {
+    const engine = new MediaRecorderEngine();
+    const started = engine.startRecorder(format);
+    await untilMicrophoneAsked();
+    openMicrophone!();
+    await started;
+    // What the recorder handed over while recording.
+    recorders[0]!.ondataavailable?.({ data: new Blob([new Uint8Array([9])]) });
+    const [first, second] = await Promise.all([engine.stopRecorder(), engine.stopRecorder()]);
+    expect(second).toBeNull();
+    expect(first).toBe(`${fileSystem().directories.documents}/Record/mine_record_1.webm`);
+    expect(await fileSystem().readBytes(first!)).toEqual(new Uint8Array([9, 1, 2, 3]));
+    expect(streams[0]!.tracks.every((t) => t.stopped)).toBe(true);
+  });
 });
