@@ -4,7 +4,8 @@
  * sub-category, after another category was left on its second sub-category, is paused by the next
  * category change and shows the play mark when the user comes back; of two rows tapped in quick
  * succession the second previews; a row whose preview an imported row (the "导入" tab, a video's
- * sound extracted by ffmpeg.wasm) took over shows the play mark again. Needs the browser-test build (`npm run build:e2e`).
+ * sound extracted by ffmpeg.wasm) took over shows the play mark again; a pull-down refresh the
+ * backend fails puts its header away and the list can be pulled again. Needs the browser-test build (`npm run build:e2e`).
  * Screenshots: test-results/music-taps-*.png.
  */
 import { execFileSync } from 'node:child_process';
@@ -153,5 +154,41 @@ describe.each(['android', 'ios'] as const)('music library taps on a stand-in %s 
     await expect.poll(() => playMark('m5103')).toBe('pause');
     await expect.poll(async () => (await element()).src).toMatch(/^blob:/);
     await expect.poll(async () => (await element()).paused, { timeout: 20_000 }).toBe(false);
+  });
+
+  it('a pull-down refresh the backend fails puts its header away, and the next pull refreshes', async () => {
+    const list = musicPage().locator('[data-cell-list-page="mc_tune"]').first();
+    const refresher = list.locator('[data-pw-refresher]').first();
+    await row('m5101').waitFor();
+    let asked = 0;
+    await page().route('**/rpc/corvo.plotwyn.pw_music.PwMusic/GetMusicList', async (route) => {
+      asked += 1;
+      if (asked === 1)
+        await route.fulfill({
+          status: 200,
+          headers: { 'x-error-code': '1001', 'x-error-msg': 'busy' },
+          body: '',
+        });
+      else await route.fallback();
+    });
+    try {
+      const pull = async () => {
+        const box = (await list.boundingBox())!;
+        const x = box.x + box.width / 2;
+        await touch('touchStart', [{ x, y: box.y + 30 }]);
+        for (let i = 1; i <= 12; i++) await touch('touchMove', [{ x, y: box.y + 30 + i * 25 }]);
+        await touch('touchEnd', []);
+      };
+      await pull();
+      await expect.poll(() => asked).toBe(1);
+      await expect.poll(() => refresher.getAttribute('data-pw-refresher'), { timeout: 10_000 }).toBe('idle');
+      await screenshot(page(), `music-taps-${platform}-4-refresh-failed`);
+      await pull();
+      await expect.poll(() => asked, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+      await row('m5101').waitFor();
+      await expect.poll(() => refresher.getAttribute('data-pw-refresher')).toBe('idle');
+    } finally {
+      await page().unroute('**/rpc/corvo.plotwyn.pw_music.PwMusic/GetMusicList');
+    }
   });
 });
