@@ -26,7 +26,7 @@ import { FastTriggerUtil } from '../utils/fast_trigger_utils';
 import { PWResourceManager } from '../story_maker/download/pw_resource_manager';
 import { PWResourceType } from '../story_maker/download/pw_resource_type';
 import { installAudioFilePlayerFactory } from '../../platform/audio/audio_file_player';
-import { ResourceState, SoundCellModel, SoundCellViewModel } from './model/cell_models';
+import { MusicCellModel, ResourceState, SoundCellModel, SoundCellViewModel } from './model/cell_models';
 import {
   ECollectType,
   MusicCollectListModel,
@@ -309,6 +309,48 @@ describe('music statements', () => {
   });
 });
 
+describe('music statements of a downloaded file the player cannot measure', () => {
+  it.each([
+    ['cannot load it', 'fails'],
+    ['measures it as empty', 'zero'],
+  ] as const)("a player that %s hands the track over with the server's length", async (_name, player) => {
+    installAudioFilePlayerFactory(() => ({
+      setSourceDeviceFile: async (p: string) => {
+        if (player === 'fails') throw new Error(`cannot load ${p}: media error 4`);
+      },
+      getDuration: async () => 0,
+      onDurationChanged: (l: (ms: number) => void) => {
+        if (player === 'zero') queueMicrotask(() => l(0));
+        return () => {};
+      },
+      release: async () => {},
+    }));
+    try {
+      const model = new MusicListModel('mc_tune', create(MusicMetaCategorySchema, { id: 'mc_tune_light' }));
+      await load(model, true);
+      const vm = new MusicListViewModel(model);
+      const cell = vm.buildCellItemViewModel(1)!;
+      await cell.download(model.items[1]!);
+      expect(cell.getResourceState()).toBe(ResourceState.finish);
+      const server = model.items[1]!.baseCell!.duration;
+      expect(server).toBeGreaterThan(0);
+      const clip = (await vm.audioStatement(1)).statementInfo.componentList[0] as unknown as Record<
+        string,
+        unknown
+      >;
+      expect(clip).toMatchObject({
+        resId: 'm5102',
+        duration: server,
+        defaultDuration: server,
+        sourceDuration: server,
+        audioEndTimeStamp: server,
+      });
+    } finally {
+      installAudioFilePlayerFactory(null);
+    }
+  });
+});
+
 describe('cell models', () => {
   async function soundOf(id: string): Promise<Material> {
     const model = cartoon();
@@ -350,6 +392,27 @@ describe('cell models', () => {
     await cell.download(sound);
     expect(download).toHaveBeenCalledTimes(1);
     expect(cell.getResourceState()).toBe(ResourceState.none);
+  });
+
+  it('a music download started again after a failed one shows no progress until its own first report', async () => {
+    const model = new MusicListModel('mc_tune', create(MusicMetaCategorySchema, { id: 'mc_tune_light' }));
+    await load(model, true);
+    const track = model.items[0]!;
+    const cell = new MusicCellModel();
+    // The first transfer reaches 60 % and breaks; the second one is watched before any report.
+    vi.spyOn(PWResourceManager.instance, 'download').mockImplementationOnce(async (_key, options) => {
+      options?.onReceiveProgress?.(600, 1000);
+      throw new Error('connection reset');
+    });
+    await cell.startReqMusicResource(track);
+    expect([cell.resourceState, cell.progress]).toEqual([ResourceState.none, 0.6]);
+    let atStart: number | null = null;
+    vi.spyOn(PWResourceManager.instance, 'download').mockImplementationOnce(async () => {
+      atStart = cell.progress;
+      throw new Error('connection reset');
+    });
+    await cell.startReqMusicResource(track);
+    expect(atStart).toBe(0);
   });
 
   it('a sound statement has duration 0 and the sound length as default and source durations', async () => {

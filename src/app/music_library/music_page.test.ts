@@ -183,6 +183,21 @@ describe('the music tab view model', () => {
     expect(elsewhere.cell.playState).toBe(PlayState.playing);
   });
 
+  it("a row tapped after a tab change is paused by the next one: the tab's own sub-tab is on screen", () => {
+    const vm = tabViewModel();
+    vm.tabSelect(1);
+    vm.subTabSelect(1);
+    // Tab 2 has one sub-tab: its list 0 is on screen, whatever tab 1 showed; a row there plays.
+    vm.tabSelect(2);
+    const row = playingList(vm, 2, 0);
+    vm.onTapCellItem();
+    expect([vm.playingTabIndex, vm.playingSubTabIndex]).toEqual([2, 0]);
+    vm.tabSelect(1);
+    expect(row.cell.playState).toBe(PlayState.pause);
+    // Back on tab 1 its sub-tab 1 is the one on screen again.
+    expect(vm.currentSubTabIndex).toBe(1);
+  });
+
   it('a tab whose lists were never made is only entered; its remembered sub-tab list is cleared', () => {
     const vm = tabViewModel();
     vm.tabSelect(3);

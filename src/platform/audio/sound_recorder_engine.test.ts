@@ -1,7 +1,7 @@
 /**
  * The page's microphone recorder over a scripted MediaRecorder and getUserMedia: a stop that
- * comes while the microphone is still being opened, and a start that fails after the microphone
- * was opened.
+ * comes while the microphone is still being opened, a start that fails after the microphone
+ * was opened, and a recorder that stopped on its own while recording.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileSystem, installMemoryFileSystem, uninstallFileSystem } from '../files/file_system';
@@ -133,5 +133,40 @@ describe('MediaRecorderEngine', () => {
     expect(engine.state).toBe('stopped');
     expect(streams[0]!.tracks.every((t) => t.stopped)).toBe(true);
     expect(await engine.stopRecorder()).toBeNull();
+  });
+
+  it('a recorder that stopped on its own while recording: the stop still lets the microphone and the reports go', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const engine = new MediaRecorderEngine();
+      const started = engine.startRecorder(format);
+      await untilMicrophoneAsked();
+      openMicrophone!();
+      await started;
+      expect(vi.getTimerCount()).toBe(1);
+      // The browser ends the recording itself (an encoder error, the device gone).
+      recorders[0]!.state = 'inactive';
+      expect(await engine.stopRecorder()).toBeNull();
+      expect(engine.state).toBe('stopped');
+      expect(streams[0]!.tracks.every((t) => t.stopped)).toBe(true);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('two stops at once: the first writes the recording, the second gives nothing and takes nothing from it', async () => {
+    const engine = new MediaRecorderEngine();
+    const started = engine.startRecorder(format);
+    await untilMicrophoneAsked();
+    openMicrophone!();
+    await started;
+    // What the recorder handed over while recording.
+    recorders[0]!.ondataavailable?.({ data: new Blob([new Uint8Array([9])]) });
+    const [first, second] = await Promise.all([engine.stopRecorder(), engine.stopRecorder()]);
+    expect(second).toBeNull();
+    expect(first).toBe(`${fileSystem().directories.documents}/Record/mine_record_1.webm`);
+    expect(await fileSystem().readBytes(first!)).toEqual(new Uint8Array([9, 1, 2, 3]));
+    expect(streams[0]!.tracks.every((t) => t.stopped)).toBe(true);
   });
 });

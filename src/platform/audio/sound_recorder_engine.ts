@@ -77,6 +77,8 @@ export class MediaRecorderEngine implements SoundRecorderEngine {
   private readonly mimeType = aacType();
   /** A start still opening the microphone (settles, never fails). */
   private starting: Promise<void> | null = null;
+  /** A stop waits for the recorder's last data. */
+  private stopInFlight = false;
 
   get fileType(): string {
     if (this.mimeType !== null) return 'mp4';
@@ -195,13 +197,26 @@ export class MediaRecorderEngine implements SoundRecorderEngine {
     if (this.starting !== null) await this.starting;
     const recorder = this.recorder;
     if (recorder === null || recorder.state === 'inactive') {
+      // A recorder the browser ended on its own (an encoder error, the device gone) gave no
+      // complete file; the microphone, the analyser and the reports go all the same, or they
+      // would stay on until the recorder is closed (and a next start would lose track of them).
+      // A stop already under way (this is a second one) finishes that recording itself.
+      if (recorder !== null && !this.stopInFlight) {
+        this.release();
+        this.recorder = null;
+      }
       this.state = 'stopped';
       return null;
     }
-    await new Promise<void>((resolve) => {
-      recorder.onstop = () => resolve();
-      recorder.stop();
-    });
+    this.stopInFlight = true;
+    try {
+      await new Promise<void>((resolve) => {
+        recorder.onstop = () => resolve();
+        recorder.stop();
+      });
+    } finally {
+      this.stopInFlight = false;
+    }
     this.release();
     this.recorder = null;
     this.state = 'stopped';

@@ -109,6 +109,8 @@ export class MusicCellModel extends CellModel {
 
   startReqMusicResource(music: MusicCellInfo): Promise<void> {
     const key = new PWResourceKey(music.baseCell?.id ?? '', PWResourceType.audio);
+    // The fraction is the running download's: one that failed before leaves none behind.
+    this.progress = 0;
     return this._download(
       key,
       () => new MusicCellInfoDBEntityTransformer().recordInfoIfNeeded([music]),

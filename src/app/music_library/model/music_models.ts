@@ -2,7 +2,7 @@
  * The request models of the music service corvo.plotwyn.pw_music.PwMusic besides `SoundTabModel`:
  * the music categories, the paged track lists of a sub-category and of the user's collection (for
  * music and for sound effects), and the collect / uncollect requests. A track list's cursor is
- * `attachInfo`; only an answer with `isFinish` 1 ends the paging.
+ * `attachInfo`; only an answer with `isFinish` 1 ends the paging; a track is listed once.
  */
 import { create, fromBinary, type Message } from '@bufbuild/protobuf';
 import { ECollectType } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_music/pw_music_enum_pb';
@@ -123,6 +123,21 @@ abstract class TrackListModel<
       this.attachInfo = response.attachInfo ?? '';
     }
     return [...this.itemsOf(response)];
+  }
+  /**
+   * A track already listed (a later page repeats it when the list changed between two requests,
+   * or a page holds it twice) is not added again: rows are known by their id, and a second row
+   * of one id would keep a star, a download or an uncollect that the first one shows.
+   */
+  override addItems(list: readonly Item[], options: { notice?: boolean } = {}): void {
+    const listed = new Set(this.items.map((item) => this.getIdForItem(item)));
+    const fresh = list.filter((item) => {
+      const id = this.getIdForItem(item);
+      if (listed.has(id)) return false;
+      listed.add(id);
+      return true;
+    });
+    super.addItems(fresh, options);
   }
 }
 

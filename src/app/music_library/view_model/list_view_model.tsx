@@ -359,7 +359,21 @@ export class MusicListViewModel extends ListViewModel<MusicCellInfo, MusicCellVi
       new PWResourceKey(id, PWResourceType.audio),
     );
     let d = base?.duration ?? 0;
-    if (path !== null && path !== '') d = await getDuration(path);
+    if (path !== null && path !== '') {
+      // The file's own length, when the player can tell it: a file it cannot load or measures as
+      // empty keeps the server's, so that the track the page closed for still reaches the editor.
+      try {
+        const measured = await getDuration(path);
+        if (measured > 0) d = measured;
+        else
+          logE(
+            'MusicListViewModel',
+            `the player measured ${path} as ${measured} ms: the server's length is used`,
+          );
+      } catch (err) {
+        logE('MusicListViewModel', `the length of ${path} could not be measured: ${String(err)}`);
+      }
+    }
     return musicClipStatement(id, base?.title ?? '', d, this.componentId);
   }
 }

@@ -80,10 +80,14 @@ export abstract class TabViewModel extends ChangeNotifier {
   tabSelect(index: number): void {
     this.stopMusic();
     this.currentTabIndex = index;
+    // The tab shows the sub-tab last chosen there: a row tapped now is recorded in that list, so
+    // that the next tab change finds and pauses it.
+    const sub = this.subTabOfTab.get(index) ?? 0;
+    this.currentSubTabIndex = sub;
     if (index === this.playingTabIndex) return;
     const lists = this.listViewModels.get(index);
     if (lists === undefined) return;
-    lists.get(this.subTabOfTab.get(index) ?? 0)?.deselect();
+    lists.get(sub)?.deselect();
   }
 
   subTabSelect(index: number): void {

@@ -181,15 +181,19 @@ export function CellItem(props: CellItemProps): ReactNode {
     return () => model.removeListener(listener);
   }, [cell]);
 
-  // The play button follows the shared player.
+  // The play button follows the shared player. A previewing row whose audio the player no longer
+  // plays (it was stopped, or it went on to another audio: an imported one, a row of another list)
+  // is paused, so that its mark does not claim a preview that has ended.
   useEffect(() => {
-    const sub = PWAudioPlayerStrategy.getInstance()
-      .onChangePlayState()
-      .listen(() => {
-        if (mounted.current) redraw();
-      });
+    const player = PWAudioPlayerStrategy.getInstance();
+    const sub = player.onChangePlayState().listen(() => {
+      if (!mounted.current) return;
+      const ended = player.getPlayerState() === PWAudioPlayerState.stopped || !isPlayCurMusic(cell);
+      if (latest.current.isSelected && cell.playState === PlayState.playing && ended) cell.stopState();
+      redraw();
+    });
     return () => void sub.cancel();
-  }, [mounted]);
+  }, [mounted, cell]);
 
   const state = cell.getResourceState();
   const player = PWAudioPlayerStrategy.getInstance();

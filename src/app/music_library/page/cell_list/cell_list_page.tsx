@@ -12,8 +12,8 @@ import type {
 } from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_music/pw_music_pb';
 import { PWAudioPlayerStrategy } from '../../../audioplayer/pw_audio_player_strategy';
 import { PWActivityIndicator } from '../../../component/refresh/pw_activity_indicator';
-import { RefreshController } from '../../../component/refresh/refresh_controller';
 import { PWSmartRefresher } from '../../../component/refresh/pw_smart_refresher';
+import { useRefreshController } from '../../../component/refresh/use_refresh_controller';
 import { EventBusManager } from '../../../eventbus/pw_event_bus_manager';
 import { ModelState } from '../../../model/model_state';
 import { ORouterService } from '../../../router/orouter_service_implement';
@@ -142,7 +142,7 @@ export function CellListPage(props: CellListPageProps): ReactNode {
   const vm = vmRef.current;
   const latest = useRef(props);
   latest.current = props;
-  const controller = useMemo(() => new RefreshController(), []);
+  const controller = useRefreshController();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(false);
 
@@ -187,7 +187,8 @@ export function CellListPage(props: CellListPageProps): ReactNode {
 
   const model = vm.listModel;
   const state = vm.getModelState();
-  // The refresh controller follows the list model's state.
+  // The refresh controller follows the list model's state. A failed pull-down refresh ends its
+  // header too: one left refreshing would spin on and refuse every later pull.
   useEffect(() => {
     if (state === ModelState.success) {
       if (model.getItemsLength() > 0 && !model.isFinish) controller.loadComplete();
@@ -195,6 +196,7 @@ export function CellListPage(props: CellListPageProps): ReactNode {
       controller.refreshToIdle();
     } else if (state === ModelState.failed) {
       controller.loadFailed();
+      controller.refreshFailed();
     }
   });
 
