@@ -6,7 +6,9 @@ import { editedStoryState, type StoryEdit, storyEdit } from '../../../../../test
 import { setTestEnvironmentForTesting } from '../../../debug/test_environment';
 import { PWRoleWordComponent } from '../../core_data/pw_component_data';
 import type { PWRoleStatement } from '../../core_data/pw_role_statement';
+import type { PWRoleHub } from '../../core_data/pw_project';
 import {
+  checkStatementResourceReady,
   installResourceLookup,
   resourceStatementsOf,
   statementResourceKeys,
@@ -182,8 +184,20 @@ describe('the kept answer after the timeline recomputation', () => {
   const first = (change: (line: PWRoleStatement) => PWRoleStatement) => (lines: readonly PWRoleStatement[]) =>
     lines.map((l, i) => (i === 0 ? change(l) : l));
 
-  it.each([
+  // The line's readiness was asked before it came back (a storyboard made by an earlier run): the
+  // answer kept for it holds, but it is not the one of the line that stood there.
+  const asked = (line: PWRoleStatement, roleHub: PWRoleHub) => {
+    const other = otherWords(line);
+    checkStatementResourceReady(other, roleHub);
+    return other;
+  };
+
+  it.each<[string, (lines: readonly PWRoleStatement[], roleHub: PWRoleHub) => PWRoleStatement[]]>([
     ['a line of other words, whose speech the caches lack', first(otherWords)],
+    [
+      'a line of other words the caches lack, already looked at',
+      (lines, hub) => first((l) => asked(l, hub))(lines),
+    ],
     ['a line of another id', first(otherId)],
     ['its first two lines in the other order', swapped],
   ])('is not moved over a storyboard where the recomputation gave %s', (_name, change) => {
@@ -219,7 +233,7 @@ describe('the kept answer after the timeline recomputation', () => {
     const at = boards.length - 1;
     const board = boards[at]!;
     boards[at] = board.copyWith({
-      roleStatementList: change(board.roleStatementList),
+      roleStatementList: change(board.roleStatementList, roleHub),
     });
     // What a recomputation that changed that line would hand on.
     const changed = laidOut(first, resourced, recomputed.copyWithProject({ storyboardList: boards }));
