@@ -30,6 +30,13 @@ afterAll(async () => {
   await site?.close();
 });
 
+/** The source modules of a start-up group's chunk, by its source map. */
+function modulesOf(group: string): string[] {
+  const file = join(outDir, `${groupFiles().get(group)}`);
+  const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[] };
+  return map.sources.map((s) => relative(repoRoot, resolve(dirname(file), s)));
+}
+
 /** A phone-sized context with touch, as the app runs on a phone. */
 const phoneContext = () =>
   browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
@@ -82,11 +89,6 @@ describe('the start-up chunks of a production build', () => {
     // The first steps open the drafts store through the story maker's start-up module, whose
     // code (and what it shares with the first steps) has a chunk of its own, compiled beside the
     // entry's; the later steps' chunk does not hold it again.
-    const modulesOf = (group: string) => {
-      const file = join(outDir, `${groupFiles().get(group)}`);
-      const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[] };
-      return map.sources.map((s) => relative(repoRoot, resolve(dirname(file), s)));
-    };
     const storyMaker = (sources: string[]) => sources.filter((s) => s.startsWith('src/app/story_maker/'));
     expect(storyMaker(modulesOf('app_entry'))).toEqual([]);
     const drafts = modulesOf('start_up_drafts');
@@ -101,6 +103,21 @@ describe('the start-up chunks of a production build', () => {
     // React DOM and the home page stay with the later steps.
     expect(drafts.filter((s) => s.includes('react-dom') || s.startsWith('src/app/home/'))).toEqual([]);
     expect(later.some((s) => s.startsWith('src/app/home/'))).toBe(true);
+  });
+
+  it('leaves the monitor’s metric monitors, which the app’s start does not run, out of every start-up chunk', () => {
+    const metric = [
+      'src/plugins/gaugely_app/launch_metric_monitor.ts',
+      'src/plugins/gaugely_app/looper_metric_monitor.ts',
+      'src/plugins/gaugely_app/jank_metric_monitor.ts',
+    ];
+    for (const group of ['early', 'start_shared', 'host', 'start_up_drafts', 'app_entry', 'start_up_later']) {
+      expect(
+        modulesOf(group).filter((s) => metric.includes(s)),
+        group,
+      ).toEqual([]);
+    }
+    expect(modulesOf('app_entry')).toContain('src/plugins/gaugely_app/monitor_manager.ts');
   });
 
   it('starts with a few scripts, none of a page that loads on first open, and opens such a page on demand', async () => {

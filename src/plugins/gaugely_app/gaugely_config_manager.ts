@@ -4,6 +4,7 @@
  * deleted) and fetches the current one from "/appconfig/v7/config/<appId>/"; each successful parse
  * replaces the whole table of `MonitorConfig`, and a successful fetch tells the observers.
  */
+import { FileSystemError } from '../../platform/files/driver';
 import { fileSystem, getApplicationDocumentsDirectory } from '../../platform/files/file_system';
 import { BaseInfo } from '../gaugely_base/base_info';
 import { APMLogLevel, logger } from '../gaugely_base/logger';
@@ -174,12 +175,18 @@ export class GaugelyConfigManager extends MonitorConfigManager {
   private async _loadCache(): Promise<void> {
     logger(APMLogLevel.info, '_loadCache start', { tag: TAG });
     try {
-      const text = await this._loadConfigContent();
-      if (text !== '') {
+      // One look at the folder, then the file read straight away (a missing file is no cache):
+      // each look-up is a trip to storage whose answer lands on the page's busy start.
+      const file = await this._getConfigStorageFile();
+      const text = await this._loadConfigContent(file);
+      if (text !== null && text !== '') {
         const answer: unknown = JSON.parse(text);
         if (isObject(answer) && isObject(answer.data)) this._parseConfig(answer.data);
       }
-      void this._deleteConfigStorageFile().catch(() => undefined);
+      if (text !== null)
+        void fileSystem()
+          .delete(file)
+          .catch(() => undefined);
       logger(APMLogLevel.info, '_loadCache finish', { tag: TAG });
     } catch (err) {
       logger(APMLogLevel.error, `_loadCache error: ${String(err)}`, { tag: TAG });
@@ -199,14 +206,14 @@ export class GaugelyConfigManager extends MonitorConfigManager {
       .catch((err: unknown) => logger(APMLogLevel.error, `config not saved: ${String(err)}`, { tag: TAG }));
   }
 
-  private async _loadConfigContent(): Promise<string> {
-    const file = await this._getConfigStorageFile();
-    return (await fileSystem().exists(file)) ? fileSystem().readText(file) : '';
-  }
-
-  private async _deleteConfigStorageFile(): Promise<void> {
-    const file = await this._getConfigStorageFile();
-    if (await fileSystem().exists(file)) await fileSystem().delete(file);
+  /** The saved answer's text, or null when none is saved. */
+  private async _loadConfigContent(file: string): Promise<string | null> {
+    try {
+      return await fileSystem().readText(file);
+    } catch (err) {
+      if (err instanceof FileSystemError && err.code === 'not-found') return null;
+      throw err;
+    }
   }
 
   /** @internal (tests) */

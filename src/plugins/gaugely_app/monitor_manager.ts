@@ -1,7 +1,9 @@
 /**
  * `MonitorManager`: one monitor per kind the options name, switched on or off by the monitoring
  * configuration at `init` and at every configuration update. `ExceptionMonitor` captures nothing
- * itself: it is the switch of the crash reporter's uploads (`Vexlog._isEnable`).
+ * itself: it is the switch of the crash reporter's uploads (`Vexlog._isEnable`). The metric
+ * monitors' code (`metric_monitors.ts`) loads only when `init` is given one of their kinds, before
+ * any monitor is made; a failed load fails that `init`, and the next one loads again.
  */
 import { MonitorBase } from '../gaugely_base/apm_options';
 import { APMLogLevel, logger } from '../gaugely_base/logger';
@@ -9,11 +11,18 @@ import { type MonitorConfigManager, MonitorType } from '../gaugely_base/monitor_
 import { Vexlog } from '../vexlog/vexlog';
 import { type GaugelyConfigObserver, GaugelyConfigManager } from './gaugely_config_manager';
 import { currentGaugelyOptions } from './gaugely_options';
-import { JankMetricMonitor } from './jank_metric_monitor';
-import { LaunchMetricMonitor } from './launch_metric_monitor';
-import { LooperMetricMonitor } from './looper_metric_monitor';
 
 const TAG = 'MonitorManager';
+
+let metricMonitors: Promise<typeof import('./metric_monitors')> | undefined;
+
+function loadMetricMonitors(): Promise<typeof import('./metric_monitors')> {
+  const loading = (metricMonitors ??= import('./metric_monitors'));
+  loading.catch(() => {
+    if (metricMonitors === loading) metricMonitors = undefined;
+  });
+  return loading;
+}
 
 export class ExceptionMonitor extends MonitorBase {
   constructor() {
@@ -35,14 +44,7 @@ export class ExceptionMonitor extends MonitorBase {
   stop(): void {}
 }
 
-/** The monitor of a kind. */
-export function createMonitor(type: MonitorType): MonitorBase {
-  if (type.equals(MonitorType.exceptionStack)) return new ExceptionMonitor();
-  if (type.equals(MonitorType.launchMetric)) return new LaunchMetricMonitor();
-  if (type.equals(MonitorType.looperMetric)) return new LooperMetricMonitor();
-  if (type.equals(MonitorType.frameJank)) return new JankMetricMonitor();
-  throw new Error(`[createMonitor] not found specify monitor! ${type.name}`);
-}
+const isExceptionKind = (type: MonitorType) => type.equals(MonitorType.exceptionStack);
 
 export class MonitorManager implements GaugelyConfigObserver {
   private static _instance: MonitorManager | undefined;
@@ -73,8 +75,18 @@ export class MonitorManager implements GaugelyConfigObserver {
   async init(types: readonly MonitorType[] = currentGaugelyOptions().monitorTypes): Promise<void> {
     if (this._isInit) return;
     this._isInit = true;
+    let createMetricMonitor: ((type: MonitorType) => MonitorBase) | undefined;
+    if (!types.every(isExceptionKind)) {
+      try {
+        ({ createMetricMonitor } = await loadMetricMonitors());
+      } catch (err) {
+        this._isInit = false;
+        throw err;
+      }
+    }
     for (const type of types) {
-      const monitor = createMonitor(type);
+      const monitor =
+        isExceptionKind(type) || !createMetricMonitor ? new ExceptionMonitor() : createMetricMonitor(type);
       this._monitors.push(monitor);
       const enabled = this._configManager.isEnable(type);
       logger(APMLogLevel.info, `${type.name} is enable: ${enabled}`, { tag: TAG });

@@ -267,6 +267,33 @@ describe('configuration answers', () => {
     expect(request).toMatchObject({ uin: 'idora-1', pid: APP_ID, manu: 'google', version: '1.4.0' });
   });
 
+  it.each([
+    ['a saved answer', '{"status":0,"data":{"features":[]}}', ['readText', 'delete']],
+    ['no saved answer', null, ['readText']],
+  ])(
+    'with %s, looks at the folder once and reads the file without looking it up first',
+    async (_, saved, calls) => {
+      useOptions('http://127.0.0.1:1');
+      const file = '/documents/oapp_apm/monitor_config.dat';
+      if (saved !== null) await fileSystem().writeText(file, saved);
+      const seen: string[] = [];
+      for (const method of ['exists', 'readText', 'delete'] as const) {
+        const original = fileSystem()[method].bind(fileSystem()) as (path: string) => Promise<unknown>;
+        vi.spyOn(fileSystem(), method).mockImplementation((path: string) => {
+          seen.push(`${method} ${path}`);
+          return original(path) as never;
+        });
+      }
+      const manager = GaugelyConfigManager.instance;
+      await manager.init();
+      await manager.loading;
+      expect(seen).toEqual(['exists /documents/oapp_apm', ...calls.map((m) => `${m} ${file}`)]);
+      vi.restoreAllMocks();
+      await vi.waitFor(async () => expect(await fileSystem().exists(file)).toBe(false));
+      expect(lines.filter((l) => l.includes('_loadCache error'))).toEqual([]);
+    },
+  );
+
   it('leaves a damaged cache file in place', async () => {
     useOptions('http://127.0.0.1:1');
     await fileSystem().writeText('/documents/oapp_apm/monitor_config.dat', '{not json');
