@@ -135,6 +135,12 @@ export function CellItem(props: CellItemProps): ReactNode {
   const context = useCellContext();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const isRemotePlay = useRef(false);
+  /**
+   * The row's preview went to the player (it asked for its audio, or found the player on it) and
+   * the row has shown playing since. A row tapped while its download still runs asks for nothing
+   * until the file is there: what the player reports meanwhile is about another audio.
+   */
+  const previewing = useRef(false);
   const mounted = useMountedRef();
   const latest = useRef(props);
   latest.current = props;
@@ -149,12 +155,16 @@ export function CellItem(props: CellItemProps): ReactNode {
     const player = PWAudioPlayerStrategy.getInstance();
     const current = isPlayCurMusic(cell);
     if (p.isSelected && current) {
-      if (cell.playState === PlayState.playing) void player.resume().catch(() => {});
-      else if (player.getPlayerState() !== PWAudioPlayerState.completed) void player.pause().catch(() => {});
+      if (cell.playState === PlayState.playing) {
+        previewing.current = true;
+        void player.resume().catch(() => {});
+      } else if (player.getPlayerState() !== PWAudioPlayerState.completed)
+        void player.pause().catch(() => {});
       waveFormController.current?.updatePlayerListener();
     }
     if (current) return;
     if (cell.playState !== PlayState.playing) return;
+    previewing.current = true;
     if (cell.getResourceState() === ResourceState.finish) {
       context.dispatch(
         new CellNotification(CellNotificationType.play, cell.cellModel.localPath ?? '', null, true),
@@ -181,6 +191,11 @@ export function CellItem(props: CellItemProps): ReactNode {
     return () => model.removeListener(listener);
   }, [cell]);
 
+  // A row that no longer shows playing (deselected, paused) has no preview under way.
+  useEffect(() => {
+    if (!(props.isSelected && cell.playState === PlayState.playing)) previewing.current = false;
+  });
+
   // The play button follows the shared player. A previewing row whose audio the player no longer
   // plays (it was stopped, or it went on to another audio: an imported one, a row of another list)
   // is paused, so that its mark does not claim a preview that has ended.
@@ -188,8 +203,13 @@ export function CellItem(props: CellItemProps): ReactNode {
     const player = PWAudioPlayerStrategy.getInstance();
     const sub = player.onChangePlayState().listen(() => {
       if (!mounted.current) return;
+      const showsPlaying = latest.current.isSelected && cell.playState === PlayState.playing;
+      if (!showsPlaying) previewing.current = false;
       const ended = player.getPlayerState() === PWAudioPlayerState.stopped || !isPlayCurMusic(cell);
-      if (latest.current.isSelected && cell.playState === PlayState.playing && ended) cell.stopState();
+      if (showsPlaying && previewing.current && ended) {
+        previewing.current = false;
+        cell.stopState();
+      }
       redraw();
     });
     return () => void sub.cancel();

@@ -1,5 +1,5 @@
 // The list page of the audio library in a DOM: the next page a short list loads on its own, the
-// pull-down refresh and its controller.
+// pull-down refresh and its controller, and the rows' marks as the shared preview player moves on.
 import { create } from '@bufbuild/protobuf';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,7 +11,20 @@ import {
   MusicCellInfoSchema,
   MusicMetaCategorySchema,
 } from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_music/pw_music_pb';
+import {
+  type AudioPlayback,
+  installAudioPlaybackFactory,
+  type PlaybackSource,
+  type PlaybackState,
+} from '../../../../platform/audio/audio_playback';
+import { AudioPlayerCore, setAudioPlayerCore } from '../../../audioplayer/audio_player_core';
+import { PWAudioPlayerStrategy } from '../../../audioplayer/pw_audio_player_strategy';
 import { RefreshController } from '../../../component/refresh/refresh_controller';
+import { PWCommonResource } from '../../../story_maker/download/pw_common_resource';
+import { MusicCellInfoDBEntityTransformer } from '../../../story_maker/download/pw_db_entity_transformer';
+import type { PWResourceKey } from '../../../story_maker/download/pw_resource_key';
+import { PWResourceManager } from '../../../story_maker/download/pw_resource_manager';
+import { PWResourceType } from '../../../story_maker/download/pw_resource_type';
 import { MusicCollectListModel, MusicListModel } from '../../model/music_models';
 import { MusicListViewModel } from '../../view_model/list_view_model';
 import { CellListPage } from './cell_list_page';
@@ -142,5 +155,150 @@ describe('CellListPage with a track the backend sends again on a later page', ()
 
     act(() => vm.changeMusicCollectState(create(MusicCellInfoSchema, track('b')), false));
     expect(rows()).toEqual(['a', 'c']);
+  });
+});
+
+describe('CellListPage rows and the shared preview player', () => {
+  /** The playback facility under the preview player; it reports a stop at once, as the page's does. */
+  class ScriptedPlayback implements AudioPlayback {
+    readonly played: string[] = [];
+    private readonly states = new Set<(s: PlaybackState) => void>();
+    constructor(readonly playerId: string) {}
+    async setReleaseMode() {}
+    async play(source: PlaybackSource) {
+      this.played.push(source.kind === 'device' ? source.path : source.url);
+    }
+    async pause() {}
+    async resume() {}
+    async stop() {
+      this.report('stopped');
+    }
+    async seek() {}
+    onDurationChanged() {
+      return () => {};
+    }
+    onStateChanged(f: (s: PlaybackState) => void) {
+      this.states.add(f);
+      return () => this.states.delete(f);
+    }
+    onPositionChanged() {
+      return () => {};
+    }
+    onComplete() {
+      return () => {};
+    }
+    async release() {}
+    report(s: PlaybackState) {
+      for (const f of [...this.states]) f(s);
+    }
+  }
+
+  let playback: ScriptedPlayback;
+  beforeEach(() => {
+    setAudioPlayerCore(AudioPlayerCore.audioPlayer);
+    PWAudioPlayerStrategy.resetForTesting();
+    installAudioPlaybackFactory((id) => {
+      playback = new ScriptedPlayback(id);
+      return playback;
+    });
+  });
+  afterEach(() => {
+    PWAudioPlayerStrategy.resetForTesting();
+    installAudioPlaybackFactory(null);
+    setAudioPlayerCore(undefined);
+  });
+
+  const streamed = (id: string) => ({
+    ...track(id),
+    baseCell: { id, name: id, playUrl: `https://cdn.test/${id}.mp3` },
+  });
+  const tapRow = (i: number) =>
+    act(() => void fireEvent.click(document.querySelector(`[data-cell-row="${i}"]`)!));
+  /** The row's cover: the pause mark, the play mark, or the buffering spinner of a stream. */
+  const mark = (id: string) => {
+    const icon = document.querySelector(`[data-music-cell="${id}"] img[src*="icon_64_"]`);
+    if (icon === null) return 'buffering';
+    return icon.getAttribute('src')!.includes('icon_64_pause') ? 'pause' : 'play';
+  };
+
+  async function twoRows(): Promise<void> {
+    vi.spyOn(MusicCellInfoDBEntityTransformer.prototype, 'recordInfoIfNeeded').mockResolvedValue(
+      undefined as never,
+    );
+    vi.spyOn(PWResourceManager.instance, 'download').mockImplementation(() => new Promise<never>(() => {}));
+    vi.spyOn(PWResourceManager.instance, 'queryResourceAsy').mockResolvedValue(null);
+    const vm = new MusicListViewModel(new MusicListModel('root-1', sub()));
+    render(<CellListPage listViewModel={vm} />);
+    await vi.waitFor(() => expect(host.sent.filter((s) => s.func === LIST)).toHaveLength(1));
+    await act(() => host.answer(GetMusicListRspSchema, { musicList: ['a', 'b'].map(streamed), isFinish: 1 }));
+    await vi.waitFor(() => expect(document.querySelectorAll('[data-cell-row]')).toHaveLength(2));
+  }
+
+  it.each([
+    ['plays another audio', () => PWAudioPlayerStrategy.getInstance().play('/documents/imported.m4a', true)],
+    ['is stopped', () => PWAudioPlayerStrategy.getInstance().stop()],
+  ] as const)(
+    'a row started over a sounding one keeps its mark through the old stop, and drops it when the player %s',
+    async (_name, takeOver) => {
+      await twoRows();
+      tapRow(0);
+      act(() => playback.report('playing'));
+      await act(() => settle());
+      // The player stops a's stream (reported while it still holds it) and starts b's.
+      tapRow(1);
+      await act(() => settle());
+      await act(() => settle());
+      expect(playback.played.at(-1)).toBe('https://cdn.test/b.mp3');
+      expect([mark('a'), mark('b')]).toEqual(['play', 'buffering']);
+      act(() => playback.report('playing'));
+      await act(() => settle());
+      expect([mark('a'), mark('b')]).toEqual(['play', 'pause']);
+      await act(async () => void (await takeOver()));
+      await vi.waitFor(() => expect(mark('b')).toBe('play'));
+    },
+  );
+
+  it('a row tapped again while its download runs plays its file once there, whatever the other preview reports meanwhile', async () => {
+    // Music keys name their track.
+    const idOf = (key: unknown) => (key as PWResourceKey).id;
+    const files = new Map<string, () => void>();
+    vi.spyOn(MusicCellInfoDBEntityTransformer.prototype, 'recordInfoIfNeeded').mockResolvedValue(
+      undefined as never,
+    );
+    vi.spyOn(PWResourceManager.instance, 'download').mockImplementation(
+      (key) => new Promise<never>((resolve) => files.set(idOf(key), () => resolve(undefined as never))),
+    );
+    const done = new Set<string>();
+    vi.spyOn(PWResourceManager.instance, 'queryResourceAsy').mockImplementation(async (key) =>
+      done.has(idOf(key))
+        ? new PWCommonResource({
+            path: `/files/${idOf(key)}.mp3`,
+            id: idOf(key),
+            object: null,
+            md5: '',
+            url: '',
+            type: PWResourceType.audio,
+          })
+        : null,
+    );
+    const vm = new MusicListViewModel(new MusicListModel('root-1', sub()));
+    render(<CellListPage listViewModel={vm} />);
+    await vi.waitFor(() => expect(host.sent.filter((s) => s.func === LIST)).toHaveLength(1));
+    await act(() => host.answer(GetMusicListRspSchema, { musicList: ['a', 'b'].map(streamed), isFinish: 1 }));
+    await vi.waitFor(() => expect(document.querySelectorAll('[data-cell-row]')).toHaveLength(2));
+
+    // a, b, a in quick succession: both downloads run; b's stream is the one the player holds.
+    tapRow(0);
+    tapRow(1);
+    tapRow(0);
+    expect(playback.played).toEqual(['https://cdn.test/a.mp3', 'https://cdn.test/b.mp3']);
+    expect(mark('a')).toBe('pause');
+    // b's stream starts sounding; then a's file is there.
+    act(() => playback.report('playing'));
+    await act(() => settle());
+    done.add('a');
+    await act(async () => files.get('a')!());
+    await vi.waitFor(() => expect(playback.played.at(-1)).toBe('/files/a.mp3'));
+    expect(mark('a')).toBe('pause');
   });
 });
