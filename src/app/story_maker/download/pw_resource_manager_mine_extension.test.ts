@@ -252,6 +252,56 @@ describe('the user’s lists, records and renames', () => {
     expect(ids()).toEqual([ofA.id]);
   });
 
+  it('a login’s load keeps what the user picked and deleted while it read the table', async () => {
+    const picture = async (name: string) =>
+      new PWResourceKey(
+        await MineData.saveLocalResource(await userFile(name), PWResourceType.image),
+        PWResourceType.image,
+      );
+    const ids = () => MineData.fetchAllMineData(PWResourceType.image).map((o) => (o as { id: string }).id);
+    const kept = await picture('a.png');
+    now += 1000;
+    const dropped = await picture('b.png');
+    now += 1000;
+    const added = await picture('c.png');
+    MineData.recordResourceInfoAsMine(kept);
+    MineData.recordResourceInfoAsMine(dropped);
+    const store = PWMineRecordDBManager.instance;
+    await vi.waitFor(async () =>
+      expect(await store.fetchAllMineRecordInfo({ userID: '42' })).toHaveLength(2),
+    );
+
+    // Logged out and in again: the read has the table's rows, and answers only after the user
+    // picked one picture and deleted another in an editor still open.
+    LoginManager.loginAccount = undefined;
+    expect(ids()).toEqual([]);
+    LoginManager.loginAccount = { loginType: 0, videoUserId: 42 };
+    const read = store.fetchAllMineRecordInfo.bind(store);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.spyOn(store, 'fetchAllMineRecordInfo').mockImplementation(async (options = {}) => {
+      const rows = await read(options);
+      await held;
+      return rows;
+    });
+    const load = common().reloadMineRecordInfoFromDB();
+    await vi.waitFor(() => expect(store.fetchAllMineRecordInfo).toHaveBeenCalledWith({ userID: '42' }));
+    MineData.recordResourceInfoAsMine(added);
+    MineData.deleteMineResourceRecord(dropped);
+    release();
+    await load;
+    expect(ids()).toEqual([added.id, kept.id]);
+    expect(MineData.isMineResource(dropped)).toBe(false);
+    vi.mocked(store.fetchAllMineRecordInfo).mockRestore();
+    await vi.waitFor(async () =>
+      expect(
+        (await store.fetchAllMineRecordInfo({ userID: '42' })).map((r) => r.entity.resourceInfoID).sort(),
+      ).toEqual([`${kept.id}_7`, `${added.id}_7`].sort()),
+    );
+  });
+
   it('renames only the user’s own materials', async () => {
     const mine = new PWResourceKey(
       await MineData.saveLocalResource(await userFile('a.png'), PWResourceType.image),
