@@ -19,6 +19,10 @@ import type { Timeline } from '../state/time_line';
 import { installRolePropertyTiming } from '../timeline_gap_processor/storyboard_statement_timeline_caculator';
 import { shareResourceAnswers } from '../action_creator/page_action_creator';
 import { placementsOf } from './role_placements';
+import type { PWRolePropertyStatement } from '../../core_data/pw_statement_data';
+import type { PWRoleStatement } from '../../core_data/pw_role_statement';
+import { keepingSteps } from '../timeline_gap_processor/kept_steps';
+import { shiftedLinesOrigin } from '../timeline_gap_processor/line_list';
 
 const DEG = 0.017453292519943295;
 const STAND_MOVE = PWRolePropertyComponent.standMoveParameterType;
@@ -52,9 +56,22 @@ export function _calcByRotate(u: PWRoleUIProperty, flip: boolean): PWRoleUIPrope
  * with move placements but no base placement leave those placements as they are.
  */
 export function fixRoleProperty(board: PWStoryBoard, timelines: ReadonlyMap<string, Timeline>): PWStoryBoard {
+  return fixedPlacements(board, timelines).board;
+}
+
+/**
+ * `fixRoleProperty`'s answer, and whether a move placement of the storyboard lacks its line or
+ * animation (such a placement keeps its own start, so the answer is not simply moved with the
+ * storyboard).
+ */
+function fixedPlacements(
+  board: PWStoryBoard,
+  timelines: ReadonlyMap<string, Timeline>,
+): { board: PWStoryBoard; orphans: boolean } {
   const timeline = timelines.get(board.uniqueId);
   const list = placementsOf(board);
-  if (timeline === undefined || list.length === 0) return board;
+  if (timeline === undefined || list.length === 0) return { board, orphans: false };
+  let orphans = false;
   const S = timeline.timeRange.startTimeMs;
   const E = S + timeline.timeRange.durationMs;
   const placementStatementId = board.rolePropertyStatement.statementId;
@@ -65,7 +82,10 @@ export function fixRoleProperty(board: PWStoryBoard, timelines: ReadonlyMap<stri
       (c): c is PWRoleAnimationComponent =>
         c instanceof PWRoleAnimationComponent && `${c.componentId}_${line.roleId}` === p.componentId,
     );
-    if (line === undefined || anim === undefined) return p;
+    if (line === undefined || anim === undefined) {
+      orphans = true;
+      return p;
+    }
     const standMove = anim.parameterType === PWRoleAnimationComponent.standMoveParameterType;
     const type = p.type === -1 || (p.type === STAND_MOVE && !standMove) ? -1 : anim.parameterType - 1;
     return p.copyWith({
@@ -112,7 +132,7 @@ export function fixRoleProperty(board: PWStoryBoard, timelines: ReadonlyMap<stri
     });
   });
   const changed = fixed.some((p, i) => !p.equals(list[i]));
-  if (!changed) return board;
+  if (!changed) return { board, orphans };
   const info = board.rolePropertyStatement.statementInfo;
   const others = info.componentList.filter((c) => !(c instanceof PWRolePropertyComponent));
   const next = board.copyWithRolePropertyStatement({
@@ -120,7 +140,7 @@ export function fixRoleProperty(board: PWStoryBoard, timelines: ReadonlyMap<stri
   });
   // The same placements (roles) re-timed and perhaps reordered: the same resources, in another order.
   shareResourceAnswers(info, next.rolePropertyStatement.statementInfo, false);
-  return next;
+  return { board: next, orphans };
 }
 
 /** A decimal text of the engine ("12abc", "0x10", "Infinity" and "" are none): its value, else the fallback. */
@@ -196,7 +216,40 @@ const fixedBoards = new WeakMap<
   { readonly start: number; readonly duration: number; readonly fixed: PWStoryBoard }
 >();
 
-/** `fixRoleProperty`, answered again without work for a storyboard seen over the same span. */
+/**
+ * A placement statement that the fix gives back as it is, for a storyboard holding it with `lines`
+ * over a span of `start` and `duration` (the fix reads only those: the placements, the lines, the
+ * span), and whether a move placement of it lacks its line or animation.
+ */
+interface SettledPlacements {
+  readonly lines: readonly PWRoleStatement[];
+  readonly start: number;
+  readonly duration: number;
+  readonly orphans: boolean;
+}
+
+const settledPlacements = new WeakMap<PWRolePropertyStatement, SettledPlacements>();
+
+function settles(
+  s: SettledPlacements | undefined,
+  lines: readonly PWRoleStatement[],
+  start: number,
+  duration: number,
+) {
+  return s !== undefined && s.lines === lines && s.start === start && s.duration === duration;
+}
+
+/**
+ * `fixRoleProperty`, answered again without work for a storyboard seen over the same span, and for
+ * one holding placements it left as they were over the same lines and span.
+ *
+ * A storyboard moved as a whole (its lines moved by `delta`, `shiftedLinesOrigin`, its span with
+ * them) that still holds placements the fix left as they were over the old lines and span comes out
+ * with those placements moved by `delta`: without a placement lacking its line or animation, every
+ * start the fix gives comes from the span or from a line's start, and every length and position
+ * from differences of starts. That answer, laid over the same lines and span again, gives itself,
+ * so the next edit's fix answers it without work.
+ */
 export function fixRolePropertyKept(
   board: PWStoryBoard,
   timelines: ReadonlyMap<string, Timeline>,
@@ -206,8 +259,29 @@ export function fixRolePropertyKept(
   const kept = fixedBoards.get(board);
   if (kept !== undefined && kept.start === range.startTimeMs && kept.duration === range.durationMs)
     return kept.fixed;
-  const fixed = fixRoleProperty(board, timelines);
-  fixedBoards.set(board, { start: range.startTimeMs, duration: range.durationMs, fixed });
+  const start = range.startTimeMs;
+  const duration = range.durationMs;
+  const lines = board.roleStatementList;
+  const statement = board.rolePropertyStatement;
+  const keeping = keepingSteps();
+  let fixed: PWStoryBoard;
+  if (keeping && settles(settledPlacements.get(statement), lines, start, duration)) fixed = board;
+  else {
+    const made = fixedPlacements(board, timelines);
+    fixed = made.board;
+    if (fixed === board) settledPlacements.set(statement, { lines, start, duration, orphans: made.orphans });
+    else if (keeping) {
+      const origin = shiftedLinesOrigin(lines);
+      const was = settledPlacements.get(statement);
+      if (
+        origin !== undefined &&
+        was?.orphans === false &&
+        settles(was, origin.from, start - origin.delta, duration)
+      )
+        settledPlacements.set(fixed.rolePropertyStatement, { lines, start, duration, orphans: false });
+    }
+  }
+  fixedBoards.set(board, { start, duration, fixed });
   return fixed;
 }
 
