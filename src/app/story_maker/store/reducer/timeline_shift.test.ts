@@ -457,12 +457,13 @@ describe('words edits right after a length edit', { timeout: 120_000 }, () => {
             const action = actionOf(state, e, [state]);
             if (action === null) continue;
             const [next] = withLog(() => reduced(state, action));
+            // The kept work first, so that it meets only what it kept itself.
+            const [kept, keptLog] = withLog(() => layOutOrError(state, next, action));
             const [fresh, freshLog] = withLog(() =>
               withWholePasses(() => layOutOrError(rebuilt(state), rebuilt(next), action)),
             );
             // The same objects through the whole passes: which storyboards come back as given.
             const [whole] = withLog(() => withWholePasses(() => layOutOrError(state, next, action)));
-            const [kept, keptLog] = withLog(() => layOutOrError(state, next, action));
             expect(keptLog).toEqual(freshLog);
             expect(kept).not.toBeInstanceOf(Error);
             const k = kept as StoryState;
