@@ -80,7 +80,6 @@ function placeholderLine(roleId: string, timelineGap: number): PWRoleStatement {
 interface BoardShape {
   /** The time the storyboard's lines take (0 when they all last 0 ms). */
   readonly span: number;
-  readonly end: number;
   /** It ends on a zero-length line and holds no "defaultPlaceHolder". */
   readonly endsOnZeroLength: boolean;
 }
@@ -104,7 +103,6 @@ function readShape(board: PWStoryBoard): BoardShape {
   const lines = board.roleStatementList;
   return {
     span: _isDurationZero(board) ? 0 : end - _getStoryBoardStartTime(board),
-    end,
     endsOnZeroLength:
       !lines.some((l) => l.roleId === PWRoleIdPlaceholder.defaultPlaceHolder) &&
       lines.some((l) => l.timelineGap === end && lineDuration(l) === 0),
@@ -112,15 +110,13 @@ function readShape(board: PWStoryBoard): BoardShape {
 }
 
 /**
- * The shape of lines moved as a whole (a later storyboard after a line got longer or shorter), from
- * the shape of the lines they were moved from: the same lengths and roles, so the same span and
- * placeholder need, the end moved with them.
+ * The shape of lines moved as a whole (a later storyboard after a line got longer or shorter): the
+ * shape of the lines they were moved from, since they have the same lengths and roles and keep
+ * where each starts and ends against the others.
  */
 function shiftedShape(lines: readonly PWRoleStatement[]): BoardShape | undefined {
   const origin = keepingSteps() ? shiftedLinesOrigin(lines) : undefined;
-  const shape = origin === undefined ? undefined : shapes.get(origin.from);
-  if (origin === undefined || shape === undefined) return undefined;
-  return { ...shape, end: shape.end + origin.delta };
+  return origin === undefined ? undefined : shapes.get(origin.from);
 }
 
 function spanOf(board: PWStoryBoard): number {

@@ -397,30 +397,54 @@ describe('edits that move the later lines', { timeout: 120_000 }, () => {
   });
 });
 
+/** The line's walk animation, if it has one. */
+function walkOf(line: PWRoleStatement | undefined): PWRoleAnimationComponent | undefined {
+  return line?.statementInfo.componentList.find(
+    (a): a is PWRoleAnimationComponent =>
+      a instanceof PWRoleAnimationComponent &&
+      a.parameterType === PWRoleAnimationComponent.standMoveParameterType,
+  );
+}
+
 /**
- * The project with each move placement named after its line's walk animation and role, as the
- * reducers name the ones they make (the fixtures' own names match no animation, which the
- * placement fix leaves at their times).
+ * The project with its move placements named after their line's walk animation and role, as the
+ * reducers name the ones they make (the fixtures' own names match no animation, and the placement
+ * fix leaves such a placement at its time). With `strays`, the fixture's own placement stays
+ * beside them as a plain move and every line with a walk gets a stand-move for the first role:
+ * stand-moves in a row that copy the position before them, and one placement that stays where it
+ * is while the others move with their storyboard, so that a move changes which one comes first.
  */
-function withNamedMoves(project: PWProject): PWProject {
+function withNamedMoves(project: PWProject, strays: boolean): PWProject {
   return project.copyWith({
     storyboardList: project.storyboardList.map((b) => {
       const info = b.rolePropertyStatement.statementInfo;
-      return b.copyWithRolePropertyStatement({
-        statementInfo: info.copyWith({
-          componentList: info.componentList.map((c) => {
+      const placements = info.componentList.filter((c) => c instanceof PWRolePropertyComponent);
+      const base = placements.find((c) => c.type === 0);
+      const like = placements.find((c) => c.type !== 0);
+      const named = (c: PWRolePropertyComponent, line: PWRoleStatement, walk: PWRoleAnimationComponent) =>
+        c.copyWith({ componentId: `${walk.componentId}_${line.roleId}`, statementId: line.statementId });
+      const componentList = strays
+        ? [
+            // The fixture's own placement made a plain move, standing where it was put.
+            ...info.componentList.map((c) =>
+              c instanceof PWRolePropertyComponent && c.type !== 0 ? c.copyWith({ type: 1 }) : c,
+            ),
+            ...b.roleStatementList.flatMap((line) => {
+              const walk = walkOf(line);
+              return walk === undefined || like === undefined || base === undefined
+                ? []
+                : [named(like.copyWith({ roleId: base.roleId }), line, walk)];
+            }),
+          ]
+        : info.componentList.map((c) => {
             if (!(c instanceof PWRolePropertyComponent) || c.type === 0) return c;
             const line = b.roleStatementList.find((l) => l.statementId === c.statementId);
-            const walk = line?.statementInfo.componentList.find(
-              (a) =>
-                a instanceof PWRoleAnimationComponent &&
-                a.parameterType === PWRoleAnimationComponent.standMoveParameterType,
-            );
-            if (line === undefined || walk === undefined) return c;
-            return c.copyWith({ componentId: `${walk.componentId}_${line.roleId}`, roleId: line.roleId });
-          }),
-        }),
-      });
+            const walk = walkOf(line);
+            return line === undefined || walk === undefined
+              ? c
+              : named(c.copyWith({ roleId: line.roleId }), line, walk);
+          });
+      return b.copyWithRolePropertyStatement({ statementInfo: info.copyWith({ componentList }) });
     }),
   });
 }
@@ -441,7 +465,7 @@ describe('words edits right after a length edit', { timeout: 120_000 }, () => {
   it('lay out as the whole passes do, and give back the storyboards they give back', () => {
     fc.assert(
       fc.property(
-        fc.constantFrom('school_day', 'big_story', 'long', 'named' as const),
+        fc.constantFrom('school_day', 'big_story', 'long', 'named', 'strays' as const),
         fc.array(lengthThenWords, { minLength: 1, maxLength: 5 }),
         (fixture, rounds) => {
           const long = () =>
@@ -449,8 +473,8 @@ describe('words edits right after a length edit', { timeout: 120_000 }, () => {
           const project =
             fixture === 'long'
               ? long()
-              : fixture === 'named'
-                ? withNamedMoves(long())
+              : fixture === 'named' || fixture === 'strays'
+                ? withNamedMoves(long(), fixture === 'strays')
                 : fixtureProject(fixture);
           let [state] = withLog(() => laidOutState(project));
           for (const e of rounds.flatMap((r) => [r.length, ...r.words])) {
