@@ -60,6 +60,16 @@ export function fixRoleProperty(board: PWStoryBoard, timelines: ReadonlyMap<stri
 }
 
 /**
+ * `value` with `changes`: `value` itself when it holds each of them already (most placements of a
+ * storyboard the fix has seen at its place come out with the values they have).
+ */
+function withValues<T extends { copyWith(changes: C): T }, C extends object>(value: T, changes: C): T {
+  const own = value as unknown as Record<string, unknown>;
+  for (const [k, v] of Object.entries(changes)) if (own[k] !== v) return value.copyWith(changes);
+  return value;
+}
+
+/**
  * `fixRoleProperty`'s answer, and whether a move placement of the storyboard lacks its line or
  * animation (such a placement keeps its own start, so the answer is not simply moved with the
  * storyboard).
@@ -76,7 +86,7 @@ function fixedPlacements(
   const E = S + timeline.timeRange.durationMs;
   const placementStatementId = board.rolePropertyStatement.statementId;
   const timed = list.map((p) => {
-    if (p.type === 0) return p.copyWith({ statementId: placementStatementId, startTime: S, duration: E - S });
+    if (p.type === 0) return withValues(p, { statementId: placementStatementId, startTime: S, duration: E - S });
     const line = board.roleStatementList.find((l) => l.statementId === p.statementId);
     const anim = line?.statementInfo.componentList.find(
       (c): c is PWRoleAnimationComponent =>
@@ -88,7 +98,7 @@ function fixedPlacements(
     }
     const standMove = anim.parameterType === PWRoleAnimationComponent.standMoveParameterType;
     const type = p.type === -1 || (p.type === STAND_MOVE && !standMove) ? -1 : anim.parameterType - 1;
-    return p.copyWith({
+    return withValues(p, {
       type,
       startTime: anim.startTime + line.timelineGap - line.componentMinStartTime + 1,
       defaultDuration: anim.duration - 1,
@@ -122,10 +132,10 @@ function fixedPlacements(
         q.type !== 0,
     );
     const end = next?.startTime ?? E;
-    return p.copyWith({
+    return withValues(p, {
       type,
       duration: end - p.startTime,
-      roleUIProperty: ui.copyWith({
+      roleUIProperty: withValues(ui, {
         horizontalFlip: base.roleUIProperty.horizontalFlip,
         hierarchy: base.roleUIProperty.hierarchy,
       }),
