@@ -70,32 +70,30 @@ function withValues<T extends { copyWith(changes: C): T }, C extends object>(val
 }
 
 /**
- * `fixRoleProperty`'s answer, and whether a move placement of the storyboard lacks its line or
- * animation (such a placement keeps its own start, so the answer is not simply moved with the
- * storyboard).
+ * `fixRoleProperty`'s answer, and whether the starts the fix gave the placements (before working
+ * out their lengths and positions) stand against each other as the starts they had did: for every
+ * two placements, the same one first, or both at once. (A move placement lacking its line or
+ * animation keeps its own start while the others follow the span and the lines.)
  */
 function fixedPlacements(
   board: PWStoryBoard,
   timelines: ReadonlyMap<string, Timeline>,
-): { board: PWStoryBoard; orphans: boolean } {
+): { board: PWStoryBoard; sameOrder: boolean } {
   const timeline = timelines.get(board.uniqueId);
   const list = placementsOf(board);
-  if (timeline === undefined || list.length === 0) return { board, orphans: false };
-  let orphans = false;
+  if (timeline === undefined || list.length === 0) return { board, sameOrder: true };
   const S = timeline.timeRange.startTimeMs;
   const E = S + timeline.timeRange.durationMs;
   const placementStatementId = board.rolePropertyStatement.statementId;
   const timed = list.map((p) => {
-    if (p.type === 0) return withValues(p, { statementId: placementStatementId, startTime: S, duration: E - S });
+    if (p.type === 0)
+      return withValues(p, { statementId: placementStatementId, startTime: S, duration: E - S });
     const line = board.roleStatementList.find((l) => l.statementId === p.statementId);
     const anim = line?.statementInfo.componentList.find(
       (c): c is PWRoleAnimationComponent =>
         c instanceof PWRoleAnimationComponent && `${c.componentId}_${line.roleId}` === p.componentId,
     );
-    if (line === undefined || anim === undefined) {
-      orphans = true;
-      return p;
-    }
+    if (line === undefined || anim === undefined) return p;
     const standMove = anim.parameterType === PWRoleAnimationComponent.standMoveParameterType;
     const type = p.type === -1 || (p.type === STAND_MOVE && !standMove) ? -1 : anim.parameterType - 1;
     return withValues(p, {
@@ -105,6 +103,16 @@ function fixedPlacements(
       desc: anim.desc,
     });
   });
+  let sameOrder = true;
+  for (let i = 0; i < list.length && sameOrder; i++)
+    for (let j = i + 1; j < list.length; j++)
+      if (
+        Math.sign(list[i]!.startTime - list[j]!.startTime) !==
+        Math.sign(timed[i]!.startTime - timed[j]!.startTime)
+      ) {
+        sameOrder = false;
+        break;
+      }
   const sorted = timed
     .map((p, i) => [p, i] as const)
     .sort((a, b) => a[0].startTime - b[0].startTime || a[1] - b[1]);
@@ -142,7 +150,7 @@ function fixedPlacements(
     });
   });
   const changed = fixed.some((p, i) => !p.equals(list[i]));
-  if (!changed) return { board, orphans };
+  if (!changed) return { board, sameOrder };
   const info = board.rolePropertyStatement.statementInfo;
   const others = info.componentList.filter((c) => !(c instanceof PWRolePropertyComponent));
   const next = board.copyWithRolePropertyStatement({
@@ -150,7 +158,7 @@ function fixedPlacements(
   });
   // The same placements (roles) re-timed and perhaps reordered: the same resources, in another order.
   shareResourceAnswers(info, next.rolePropertyStatement.statementInfo, false);
-  return { board: next, orphans };
+  return { board: next, sameOrder };
 }
 
 /** A decimal text of the engine ("12abc", "0x10", "Infinity" and "" are none): its value, else the fallback. */
@@ -229,13 +237,12 @@ const fixedBoards = new WeakMap<
 /**
  * A placement statement that the fix gives back as it is, for a storyboard holding it with `lines`
  * over a span of `start` and `duration` (the fix reads only those: the placements, the lines, the
- * span), and whether a move placement of it lacks its line or animation.
+ * span).
  */
 interface SettledPlacements {
   readonly lines: readonly PWRoleStatement[];
   readonly start: number;
   readonly duration: number;
-  readonly orphans: boolean;
 }
 
 const settledPlacements = new WeakMap<PWRolePropertyStatement, SettledPlacements>();
@@ -254,11 +261,13 @@ function settles(
  * one holding placements it left as they were over the same lines and span.
  *
  * A storyboard moved as a whole (its lines moved by `delta`, `shiftedLinesOrigin`, its span with
- * them) that still holds placements the fix left as they were over the old lines and span comes out
- * with those placements moved by `delta`: without a placement lacking its line or animation, every
- * start the fix gives comes from the span or from a line's start, and every length and position
- * from differences of starts. That answer, laid over the same lines and span again, gives itself,
- * so the next edit's fix answers it without work.
+ * them) may still hold placements the fix left as they were over the old lines and span. The fix
+ * reads of the placements' starts only which comes first (the order, the placement before and
+ * after each); their kinds and positions come from those and from the placements themselves, and
+ * the starts it gives come from the span, the lines or (for a move lacking its line or animation)
+ * the placement. When the starts it gives stand against each other as the old ones did, its answer
+ * keeps the old kinds and positions, and laid over the same lines and span again it reads the same
+ * starts in the same order and gives itself: the next edit's fix answers it without work.
  */
 export function fixRolePropertyKept(
   board: PWStoryBoard,
@@ -279,16 +288,14 @@ export function fixRolePropertyKept(
   else {
     const made = fixedPlacements(board, timelines);
     fixed = made.board;
-    if (fixed === board) settledPlacements.set(statement, { lines, start, duration, orphans: made.orphans });
-    else if (keeping) {
+    if (fixed === board) settledPlacements.set(statement, { lines, start, duration });
+    else if (keeping && made.sameOrder) {
       const origin = shiftedLinesOrigin(lines);
-      const was = settledPlacements.get(statement);
       if (
         origin !== undefined &&
-        was?.orphans === false &&
-        settles(was, origin.from, start - origin.delta, duration)
+        settles(settledPlacements.get(statement), origin.from, start - origin.delta, duration)
       )
-        settledPlacements.set(fixed.rolePropertyStatement, { lines, start, duration, orphans: false });
+        settledPlacements.set(fixed.rolePropertyStatement, { lines, start, duration });
     }
   }
   fixedBoards.set(board, { start, duration, fixed });

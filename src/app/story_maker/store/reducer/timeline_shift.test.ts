@@ -461,6 +461,33 @@ const lengthThenWords = fc.record({
   ),
 });
 
+/** Lays `e` out from `state` kept and by the whole passes, checks they agree, and gives the kept result. */
+function layOutBothWays(state: StoryState, e: Edit): StoryState {
+  const action = actionOf(state, e, [state]);
+  if (action === null) return state;
+  const [next] = withLog(() => reduced(state, action));
+  // The kept work first, so that it meets only what it kept itself.
+  const [kept, keptLog] = withLog(() => layOutOrError(state, next, action));
+  const [fresh, freshLog] = withLog(() =>
+    withWholePasses(() => layOutOrError(rebuilt(state), rebuilt(next), action)),
+  );
+  // The same objects through the whole passes: which storyboards come back as given.
+  const [whole] = withLog(() => withWholePasses(() => layOutOrError(state, next, action)));
+  expect(keptLog).toEqual(freshLog);
+  expect(kept).not.toBeInstanceOf(Error);
+  const k = kept as StoryState;
+  const f = fresh as StoryState;
+  expect(k.projectState.equals(f.projectState)).toBe(true);
+  expect([...k.pageState.timelines]).toEqual([...f.pageState.timelines]);
+  const given = next.projectState.storyboardList;
+  const same = (s: StoryState) => s.projectState.storyboardList.map((b, i) => b === given[i]);
+  const keptSame = same(k);
+  expect(same(whole as StoryState).map((x, i) => x && !keptSame[i])).not.toContain(true);
+  return k;
+}
+
+const longStory = () => buildStory({ name: '长故事', prefix: 0x5d, storyboards: 12, linesPerStoryboard: 4 });
+
 describe('words edits right after a length edit', { timeout: 120_000 }, () => {
   it('lay out as the whole passes do, and give back the storyboards they give back', () => {
     fc.assert(
@@ -468,41 +495,29 @@ describe('words edits right after a length edit', { timeout: 120_000 }, () => {
         fc.constantFrom('school_day', 'big_story', 'long', 'named', 'strays' as const),
         fc.array(lengthThenWords, { minLength: 1, maxLength: 5 }),
         (fixture, rounds) => {
-          const long = () =>
-            buildStory({ name: '长故事', prefix: 0x5d, storyboards: 12, linesPerStoryboard: 4 });
           const project =
             fixture === 'long'
-              ? long()
+              ? longStory()
               : fixture === 'named' || fixture === 'strays'
-                ? withNamedMoves(long(), fixture === 'strays')
+                ? withNamedMoves(longStory(), fixture === 'strays')
                 : fixtureProject(fixture);
           let [state] = withLog(() => laidOutState(project));
-          for (const e of rounds.flatMap((r) => [r.length, ...r.words])) {
-            const action = actionOf(state, e, [state]);
-            if (action === null) continue;
-            const [next] = withLog(() => reduced(state, action));
-            // The kept work first, so that it meets only what it kept itself.
-            const [kept, keptLog] = withLog(() => layOutOrError(state, next, action));
-            const [fresh, freshLog] = withLog(() =>
-              withWholePasses(() => layOutOrError(rebuilt(state), rebuilt(next), action)),
-            );
-            // The same objects through the whole passes: which storyboards come back as given.
-            const [whole] = withLog(() => withWholePasses(() => layOutOrError(state, next, action)));
-            expect(keptLog).toEqual(freshLog);
-            expect(kept).not.toBeInstanceOf(Error);
-            const k = kept as StoryState;
-            const f = fresh as StoryState;
-            expect(k.projectState.equals(f.projectState)).toBe(true);
-            expect([...k.pageState.timelines]).toEqual([...f.pageState.timelines]);
-            const given = next.projectState.storyboardList;
-            const same = (s: StoryState) => s.projectState.storyboardList.map((b, i) => b === given[i]);
-            const keptSame = same(k);
-            expect(same(whole as StoryState).map((x, i) => x && !keptSame[i])).not.toContain(true);
-            state = k;
-          }
+          for (const e of rounds.flatMap((r) => [r.length, ...r.words])) state = layOutBothWays(state, e);
         },
       ),
       { numRuns: 120, seed: 0x74da },
     );
+  });
+
+  it('also when a move puts a placement that stays where it is before one that moved', () => {
+    // The first storyboard's first line 3 s longer and back, each time followed by words edits:
+    // every later storyboard's stand-moves pass its plain move, which stays where it is.
+    let [state] = withLog(() => laidOutState(withNamedMoves(longStory(), true)));
+    const words = (board: number): Edit => ({ kind: 'words', board, line: 1, text: board % WORDS.length });
+    for (let round = 0; round < 4; round++) {
+      const extra = round % 2 === 0 ? 3000 : -3000;
+      for (const e of [{ kind: 'length', board: 0, line: 0, extra } as const, words(5), words(7)])
+        state = layOutBothWays(state, e);
+    }
   });
 });
