@@ -19,6 +19,10 @@ import type { Timeline } from '../state/time_line';
 import { installRolePropertyTiming } from '../timeline_gap_processor/storyboard_statement_timeline_caculator';
 import { shareResourceAnswers } from '../action_creator/page_action_creator';
 import { placementsOf } from './role_placements';
+import type { PWRolePropertyStatement } from '../../core_data/pw_statement_data';
+import type { PWRoleStatement } from '../../core_data/pw_role_statement';
+import { keepingSteps } from '../timeline_gap_processor/kept_steps';
+import { shiftedLinesOrigin } from '../timeline_gap_processor/line_list';
 
 const DEG = 0.017453292519943295;
 const STAND_MOVE = PWRolePropertyComponent.standMoveParameterType;
@@ -52,14 +56,38 @@ export function _calcByRotate(u: PWRoleUIProperty, flip: boolean): PWRoleUIPrope
  * with move placements but no base placement leave those placements as they are.
  */
 export function fixRoleProperty(board: PWStoryBoard, timelines: ReadonlyMap<string, Timeline>): PWStoryBoard {
+  return fixedPlacements(board, timelines).board;
+}
+
+/**
+ * `value` with `changes`: `value` itself when it holds each of them already (most placements of a
+ * storyboard the fix has seen at its place come out with the values they have).
+ */
+function withValues<T extends { copyWith(changes: C): T }, C extends object>(value: T, changes: C): T {
+  const own = value as unknown as Record<string, unknown>;
+  for (const [k, v] of Object.entries(changes)) if (own[k] !== v) return value.copyWith(changes);
+  return value;
+}
+
+/**
+ * `fixRoleProperty`'s answer, and whether the starts the fix gave the placements (before working
+ * out their lengths and positions) stand against each other as the starts they had did: for every
+ * two placements, the same one first, or both at once. (A move placement lacking its line or
+ * animation keeps its own start while the others follow the span and the lines.)
+ */
+function fixedPlacements(
+  board: PWStoryBoard,
+  timelines: ReadonlyMap<string, Timeline>,
+): { board: PWStoryBoard; sameOrder: boolean } {
   const timeline = timelines.get(board.uniqueId);
   const list = placementsOf(board);
-  if (timeline === undefined || list.length === 0) return board;
+  if (timeline === undefined || list.length === 0) return { board, sameOrder: true };
   const S = timeline.timeRange.startTimeMs;
   const E = S + timeline.timeRange.durationMs;
   const placementStatementId = board.rolePropertyStatement.statementId;
   const timed = list.map((p) => {
-    if (p.type === 0) return p.copyWith({ statementId: placementStatementId, startTime: S, duration: E - S });
+    if (p.type === 0)
+      return withValues(p, { statementId: placementStatementId, startTime: S, duration: E - S });
     const line = board.roleStatementList.find((l) => l.statementId === p.statementId);
     const anim = line?.statementInfo.componentList.find(
       (c): c is PWRoleAnimationComponent =>
@@ -68,13 +96,23 @@ export function fixRoleProperty(board: PWStoryBoard, timelines: ReadonlyMap<stri
     if (line === undefined || anim === undefined) return p;
     const standMove = anim.parameterType === PWRoleAnimationComponent.standMoveParameterType;
     const type = p.type === -1 || (p.type === STAND_MOVE && !standMove) ? -1 : anim.parameterType - 1;
-    return p.copyWith({
+    return withValues(p, {
       type,
       startTime: anim.startTime + line.timelineGap - line.componentMinStartTime + 1,
       defaultDuration: anim.duration - 1,
       desc: anim.desc,
     });
   });
+  let sameOrder = true;
+  for (let i = 0; i < list.length && sameOrder; i++)
+    for (let j = i + 1; j < list.length; j++)
+      if (
+        Math.sign(list[i]!.startTime - list[j]!.startTime) !==
+        Math.sign(timed[i]!.startTime - timed[j]!.startTime)
+      ) {
+        sameOrder = false;
+        break;
+      }
   const sorted = timed
     .map((p, i) => [p, i] as const)
     .sort((a, b) => a[0].startTime - b[0].startTime || a[1] - b[1]);
@@ -102,17 +140,17 @@ export function fixRoleProperty(board: PWStoryBoard, timelines: ReadonlyMap<stri
         q.type !== 0,
     );
     const end = next?.startTime ?? E;
-    return p.copyWith({
+    return withValues(p, {
       type,
       duration: end - p.startTime,
-      roleUIProperty: ui.copyWith({
+      roleUIProperty: withValues(ui, {
         horizontalFlip: base.roleUIProperty.horizontalFlip,
         hierarchy: base.roleUIProperty.hierarchy,
       }),
     });
   });
   const changed = fixed.some((p, i) => !p.equals(list[i]));
-  if (!changed) return board;
+  if (!changed) return { board, sameOrder };
   const info = board.rolePropertyStatement.statementInfo;
   const others = info.componentList.filter((c) => !(c instanceof PWRolePropertyComponent));
   const next = board.copyWithRolePropertyStatement({
@@ -120,7 +158,7 @@ export function fixRoleProperty(board: PWStoryBoard, timelines: ReadonlyMap<stri
   });
   // The same placements (roles) re-timed and perhaps reordered: the same resources, in another order.
   shareResourceAnswers(info, next.rolePropertyStatement.statementInfo, false);
-  return next;
+  return { board: next, sameOrder };
 }
 
 /** A decimal text of the engine ("12abc", "0x10", "Infinity" and "" are none): its value, else the fallback. */
@@ -196,7 +234,41 @@ const fixedBoards = new WeakMap<
   { readonly start: number; readonly duration: number; readonly fixed: PWStoryBoard }
 >();
 
-/** `fixRoleProperty`, answered again without work for a storyboard seen over the same span. */
+/**
+ * A placement statement that the fix gives back as it is, for a storyboard holding it with `lines`
+ * over a span of `start` and `duration` (the fix reads only those: the placements, the lines, the
+ * span).
+ */
+interface SettledPlacements {
+  readonly lines: readonly PWRoleStatement[];
+  readonly start: number;
+  readonly duration: number;
+}
+
+const settledPlacements = new WeakMap<PWRolePropertyStatement, SettledPlacements>();
+
+function settles(
+  s: SettledPlacements | undefined,
+  lines: readonly PWRoleStatement[],
+  start: number,
+  duration: number,
+) {
+  return s !== undefined && s.lines === lines && s.start === start && s.duration === duration;
+}
+
+/**
+ * `fixRoleProperty`, answered again without work for a storyboard seen over the same span, and for
+ * one holding placements it left as they were over the same lines and span.
+ *
+ * A storyboard moved as a whole (its lines moved by `delta`, `shiftedLinesOrigin`, its span with
+ * them) may still hold placements the fix left as they were over the old lines and span. The fix
+ * reads of the placements' starts only which comes first (the order, the placement before and
+ * after each); their kinds and positions come from those and from the placements themselves, and
+ * the starts it gives come from the span, the lines or (for a move lacking its line or animation)
+ * the placement. When the starts it gives stand against each other as the old ones did, its answer
+ * keeps the old kinds and positions, and laid over the same lines and span again it reads the same
+ * starts in the same order and gives itself: the next edit's fix answers it without work.
+ */
 export function fixRolePropertyKept(
   board: PWStoryBoard,
   timelines: ReadonlyMap<string, Timeline>,
@@ -206,8 +278,27 @@ export function fixRolePropertyKept(
   const kept = fixedBoards.get(board);
   if (kept !== undefined && kept.start === range.startTimeMs && kept.duration === range.durationMs)
     return kept.fixed;
-  const fixed = fixRoleProperty(board, timelines);
-  fixedBoards.set(board, { start: range.startTimeMs, duration: range.durationMs, fixed });
+  const start = range.startTimeMs;
+  const duration = range.durationMs;
+  const lines = board.roleStatementList;
+  const statement = board.rolePropertyStatement;
+  const keeping = keepingSteps();
+  let fixed: PWStoryBoard;
+  if (keeping && settles(settledPlacements.get(statement), lines, start, duration)) fixed = board;
+  else {
+    const made = fixedPlacements(board, timelines);
+    fixed = made.board;
+    if (fixed === board) settledPlacements.set(statement, { lines, start, duration });
+    else if (keeping && made.sameOrder) {
+      const origin = shiftedLinesOrigin(lines);
+      if (
+        origin !== undefined &&
+        settles(settledPlacements.get(statement), origin.from, start - origin.delta, duration)
+      )
+        settledPlacements.set(fixed.rolePropertyStatement, { lines, start, duration });
+    }
+  }
+  fixedBoards.set(board, { start, duration, fixed });
   return fixed;
 }
 

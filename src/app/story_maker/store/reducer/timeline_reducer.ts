@@ -36,6 +36,7 @@ import {
   isPlaceholder,
   lineDuration,
   moveLine,
+  shiftedLinesOrigin,
 } from '../timeline_gap_processor/line_list';
 import { _handleRoleStatementTimeRange } from '../timeline_gap_processor/role_statement_time_range';
 import { _handleAdjustTimeline, _handleSerialAction } from '../timeline_gap_processor/serial_timeline';
@@ -79,30 +80,43 @@ function placeholderLine(roleId: string, timelineGap: number): PWRoleStatement {
 interface BoardShape {
   /** The time the storyboard's lines take (0 when they all last 0 ms). */
   readonly span: number;
-  readonly end: number;
   /** It ends on a zero-length line and holds no "defaultPlaceHolder". */
   readonly endsOnZeroLength: boolean;
 }
 
-// Read from the storyboard's lines alone; storyboards are immutable, so it is worked out once per
-// storyboard object.
-const shapes = new WeakMap<PWStoryBoard, BoardShape>();
+// Read from the storyboard's lines alone, and line lists are immutable: worked out once per list (a
+// storyboard copied with other placements, background or props keeps its list).
+const shapes = new WeakMap<readonly PWRoleStatement[], BoardShape>();
 
 function shapeOf(board: PWStoryBoard): BoardShape {
-  let shape = shapes.get(board);
+  const lines = board.roleStatementList;
+  let shape = shapes.get(lines);
   if (shape === undefined) {
-    const end = _getStoryBoardEndTime(board);
-    const lines = board.roleStatementList;
-    shape = {
-      span: _isDurationZero(board) ? 0 : end - _getStoryBoardStartTime(board),
-      end,
-      endsOnZeroLength:
-        !lines.some((l) => l.roleId === PWRoleIdPlaceholder.defaultPlaceHolder) &&
-        lines.some((l) => l.timelineGap === end && lineDuration(l) === 0),
-    };
-    shapes.set(board, shape);
+    shape = shiftedShape(lines) ?? readShape(board);
+    shapes.set(lines, shape);
   }
   return shape;
+}
+
+function readShape(board: PWStoryBoard): BoardShape {
+  const end = _getStoryBoardEndTime(board);
+  const lines = board.roleStatementList;
+  return {
+    span: _isDurationZero(board) ? 0 : end - _getStoryBoardStartTime(board),
+    endsOnZeroLength:
+      !lines.some((l) => l.roleId === PWRoleIdPlaceholder.defaultPlaceHolder) &&
+      lines.some((l) => l.timelineGap === end && lineDuration(l) === 0),
+  };
+}
+
+/**
+ * The shape of lines moved as a whole (a later storyboard after a line got longer or shorter): the
+ * shape of the lines they were moved from, since they have the same lengths and roles and keep
+ * where each starts and ends against the others.
+ */
+function shiftedShape(lines: readonly PWRoleStatement[]): BoardShape | undefined {
+  const origin = keepingSteps() ? shiftedLinesOrigin(lines) : undefined;
+  return origin === undefined ? undefined : shapes.get(origin.from);
 }
 
 function spanOf(board: PWStoryBoard): number {
@@ -260,11 +274,17 @@ export function _getAudioTimeRange(statement: PWAudioStatement): Map<string, Tim
   );
 }
 
-// A storyboard's spans are read from the storyboard alone, and storyboards are immutable: one the
-// edit left alone keeps its span objects. A storyboard seen for the first time takes the objects
-// of the spans before the action where they are equal, so that unmoved spans keep their objects
-// (and the log tells them unmoved at a glance) whatever made the storyboard.
-const boardSpans = new WeakMap<PWStoryBoard, BoardSpans>();
+// A storyboard's spans are read from its id and lines alone, and line lists are immutable: a
+// storyboard the edit left alone (or copied with other placements, background or props) keeps its
+// span objects. A storyboard seen for the first time takes the objects of the spans before the
+// action where they are equal, so that unmoved spans keep their objects (and the log tells them
+// unmoved at a glance) whatever made the storyboard. Storyboards without lines share one empty
+// list: theirs are kept by storyboard.
+const boardSpans = new WeakMap<object, BoardSpans>();
+
+function spansKey(b: PWStoryBoard): object {
+  return b.roleStatementList.length === 0 ? b : b.roleStatementList;
+}
 
 function canonical(previous: ReadonlyMap<string, Timeline>, key: string, t: Timeline): Timeline {
   const was = previous.get(key);
@@ -272,8 +292,15 @@ function canonical(previous: ReadonlyMap<string, Timeline>, key: string, t: Time
 }
 
 function spansOfBoard(b: PWStoryBoard, previous: ReadonlyMap<string, Timeline>): BoardSpans {
-  const kept = boardSpans.get(b);
-  if (kept !== undefined) return kept;
+  const key = spansKey(b);
+  const kept = boardSpans.get(key);
+  if (kept !== undefined && kept.board[0] === b.uniqueId) return kept;
+  const spans = shiftedSpans(b, previous) ?? readSpans(b, previous);
+  boardSpans.set(key, spans);
+  return spans;
+}
+
+function readSpans(b: PWStoryBoard, previous: ReadonlyMap<string, Timeline>): BoardSpans {
   const start = _getStoryBoardStartTime(b);
   const lines: (readonly [string, Timeline])[] = [];
   for (const l of b.roleStatementList)
@@ -282,9 +309,28 @@ function spansOfBoard(b: PWStoryBoard, previous: ReadonlyMap<string, Timeline>):
       lines.push([l.statementId, canonical(previous, l.statementId, t)]);
     }
   const t = new Timeline(TimelineType.storyBoard, new TimeRange(start, _getStoryBoardEndTime(b) - start));
-  const spans: BoardSpans = { board: [b.uniqueId, canonical(previous, b.uniqueId, t)], lines };
-  boardSpans.set(b, spans);
-  return spans;
+  return { board: [b.uniqueId, canonical(previous, b.uniqueId, t)], lines };
+}
+
+function shiftedTimeline(t: Timeline, delta: number): Timeline {
+  return new Timeline(t.type, new TimeRange(t.timeRange.startTimeMs + delta, t.timeRange.durationMs));
+}
+
+/**
+ * The spans of a storyboard whose lines were moved as a whole, from the spans of the same
+ * storyboard over the lines they were moved from, each moved with them: the same lines (ids,
+ * placeholders, lengths) in the same order, so the same entries, each starting `delta` later.
+ */
+function shiftedSpans(b: PWStoryBoard, previous: ReadonlyMap<string, Timeline>): BoardSpans | undefined {
+  const origin = keepingSteps() ? shiftedLinesOrigin(b.roleStatementList) : undefined;
+  const from = origin === undefined ? undefined : boardSpans.get(origin.from);
+  if (origin === undefined || from === undefined || from.board[0] !== b.uniqueId) return undefined;
+  const { delta } = origin;
+  const lines = from.lines.map(([k, t]) => [k, canonical(previous, k, shiftedTimeline(t, delta))] as const);
+  return {
+    board: [b.uniqueId, canonical(previous, b.uniqueId, shiftedTimeline(from.board[1], delta))],
+    lines,
+  };
 }
 
 /**

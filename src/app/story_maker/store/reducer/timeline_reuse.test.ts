@@ -721,11 +721,12 @@ describe('the passes over every storyboard, answered from their last run', { tim
             const next = editedBy(state, e, history);
             const action =
               e.kind === 'back' ? new UpdateProjectAction(next.projectState, true, true, 'undo') : edit;
-            // The same objects both ways: only the passes differ.
+            // The same objects both ways: only the passes differ. The kept work first, so that it
+            // meets only what it kept itself.
+            const [kept, keptLog] = withLog(() => layOutOrError(state, next, action));
             const [whole, wholeLog] = withLog(() =>
               withWholePasses(() => layOutOrError(state, next, action)),
             );
-            const [kept, keptLog] = withLog(() => layOutOrError(state, next, action));
             expect(keptLog).toEqual(wholeLog);
             if (whole instanceof Error) {
               // Lines sharing an id can leave no layout: refused alike, and the next edit meets the

@@ -11,7 +11,13 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { laidOutState } from '../../../../../tests/support/diff_snapshots';
 import { buildStory, fixtureProject } from '../../../../../tests/support/project_fixtures';
-import { PWAudioComponent, PWRoleWordComponent, PWStuffComponent } from '../../core_data/pw_component_data';
+import {
+  PWAudioComponent,
+  PWRoleAnimationComponent,
+  PWRolePropertyComponent,
+  PWRoleWordComponent,
+  PWStuffComponent,
+} from '../../core_data/pw_component_data';
 import { type PWProject, PWStoryBoard } from '../../core_data/pw_project';
 import type { PWRoleStatement } from '../../core_data/pw_role_statement';
 import { PWAudioStatement, PWStuffStatement } from '../../core_data/pw_statement_data';
@@ -47,6 +53,8 @@ import { unityPlayerReducer } from './unity_player_reducer';
 
 type Edit =
   | { kind: 'length'; board: number; line: number; extra: number }
+  // The line's words changed, its length kept.
+  | { kind: 'words'; board: number; line: number; text: number }
   | { kind: 'insert'; board: number; line: number; extra: number }
   | { kind: 'delete'; board: number; line: number }
   | { kind: 'move'; from: number; to: number }
@@ -67,6 +75,7 @@ type Edit =
   | { kind: 'old'; shifts: number[]; gap: number; board: number; dup: boolean };
 
 const place = { board: fc.nat(40), line: fc.nat(8) };
+const WORDS = ['我们明天一起去看星星吧。', '我们后天一起去爬山吧。', '好'];
 const editArb: fc.Arbitrary<Edit> = fc.oneof(
   {
     weight: 4,
@@ -85,6 +94,10 @@ const editArb: fc.Arbitrary<Edit> = fc.oneof(
     }),
   },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('delete' as const), ...place }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({ kind: fc.constant('words' as const), ...place, text: fc.nat(WORDS.length - 1) }),
+  },
   {
     weight: 1,
     arbitrary: fc.record({ kind: fc.constant('move' as const), from: fc.nat(40), to: fc.nat(40) }),
@@ -144,6 +157,15 @@ const editArb: fc.Arbitrary<Edit> = fc.oneof(
     }),
   },
 );
+
+/** The line with other words, of the length its words had. */
+function withWords(line: PWRoleStatement, text: string): PWRoleStatement {
+  return line.copyWithStatementInfo({
+    componentList: line.statementInfo.componentList.map((c) =>
+      c instanceof PWRoleWordComponent ? c.copyWith({ roleWord: text }) : c,
+    ),
+  });
+}
 
 /** The line's words `extra` ms longer; a line without words that gets longer is given some. */
 function withLength(line: PWRoleStatement, extra: number): PWRoleStatement {
@@ -258,6 +280,8 @@ function actionOf(state: StoryState, e: Edit, history: readonly StoryState[]): S
           return new DeleteRoleStatementAction(line.statementId);
         case 'length':
           return new UpdateRoleStatementAction(board.uniqueId, withLength(line, e.extra));
+        case 'words':
+          return new UpdateRoleStatementAction(board.uniqueId, withWords(line, WORDS[e.text]!));
         case 'silence':
           return new UpdateRoleStatementAction(
             board.uniqueId,
@@ -370,5 +394,130 @@ describe('edits that move the later lines', { timeout: 120_000 }, () => {
       ),
       { numRuns: 200, seed: 0x74ca },
     );
+  });
+});
+
+/** The line's walk animation, if it has one. */
+function walkOf(line: PWRoleStatement | undefined): PWRoleAnimationComponent | undefined {
+  return line?.statementInfo.componentList.find(
+    (a): a is PWRoleAnimationComponent =>
+      a instanceof PWRoleAnimationComponent &&
+      a.parameterType === PWRoleAnimationComponent.standMoveParameterType,
+  );
+}
+
+/**
+ * The project with its move placements named after their line's walk animation and role, as the
+ * reducers name the ones they make (the fixtures' own names match no animation, and the placement
+ * fix leaves such a placement at its time). With `strays`, the fixture's own placement stays
+ * beside them as a plain move and every line with a walk gets a stand-move for the first role:
+ * stand-moves in a row that copy the position before them, and one placement that stays where it
+ * is while the others move with their storyboard, so that a move changes which one comes first.
+ */
+function withNamedMoves(project: PWProject, strays: boolean): PWProject {
+  return project.copyWith({
+    storyboardList: project.storyboardList.map((b) => {
+      const info = b.rolePropertyStatement.statementInfo;
+      const placements = info.componentList.filter((c) => c instanceof PWRolePropertyComponent);
+      const base = placements.find((c) => c.type === 0);
+      const like = placements.find((c) => c.type !== 0);
+      const named = (c: PWRolePropertyComponent, line: PWRoleStatement, walk: PWRoleAnimationComponent) =>
+        c.copyWith({ componentId: `${walk.componentId}_${line.roleId}`, statementId: line.statementId });
+      const componentList = strays
+        ? [
+            // The fixture's own placement made a plain move, standing where it was put.
+            ...info.componentList.map((c) =>
+              c instanceof PWRolePropertyComponent && c.type !== 0 ? c.copyWith({ type: 1 }) : c,
+            ),
+            ...b.roleStatementList.flatMap((line) => {
+              const walk = walkOf(line);
+              return walk === undefined || like === undefined || base === undefined
+                ? []
+                : [named(like.copyWith({ roleId: base.roleId }), line, walk)];
+            }),
+          ]
+        : info.componentList.map((c) => {
+            if (!(c instanceof PWRolePropertyComponent) || c.type === 0) return c;
+            const line = b.roleStatementList.find((l) => l.statementId === c.statementId);
+            const walk = walkOf(line);
+            return line === undefined || walk === undefined
+              ? c
+              : named(c.copyWith({ roleId: line.roleId }), line, walk);
+          });
+      return b.copyWithRolePropertyStatement({ statementInfo: info.copyWith({ componentList }) });
+    }),
+  });
+}
+
+const lengthThenWords = fc.record({
+  length: fc.record({
+    kind: fc.constant('length' as const),
+    ...place,
+    extra: fc.oneof(fc.integer({ min: -900, max: -100 }), fc.integer({ min: 100, max: 900 })),
+  }),
+  words: fc.array(
+    fc.record({ kind: fc.constant('words' as const), ...place, text: fc.nat(WORDS.length - 1) }),
+    { minLength: 1, maxLength: 3 },
+  ),
+});
+
+/** Lays `e` out from `state` kept and by the whole passes, checks they agree, and gives the kept result. */
+function layOutBothWays(state: StoryState, e: Edit): StoryState {
+  const action = actionOf(state, e, [state]);
+  if (action === null) return state;
+  const [next] = withLog(() => reduced(state, action));
+  // The kept work first, so that it meets only what it kept itself.
+  const [kept, keptLog] = withLog(() => layOutOrError(state, next, action));
+  const [fresh, freshLog] = withLog(() =>
+    withWholePasses(() => layOutOrError(rebuilt(state), rebuilt(next), action)),
+  );
+  // The same objects through the whole passes: which storyboards come back as given.
+  const [whole] = withLog(() => withWholePasses(() => layOutOrError(state, next, action)));
+  expect(keptLog).toEqual(freshLog);
+  expect(kept).not.toBeInstanceOf(Error);
+  const k = kept as StoryState;
+  const f = fresh as StoryState;
+  expect(k.projectState.equals(f.projectState)).toBe(true);
+  expect([...k.pageState.timelines]).toEqual([...f.pageState.timelines]);
+  const given = next.projectState.storyboardList;
+  const same = (s: StoryState) => s.projectState.storyboardList.map((b, i) => b === given[i]);
+  const keptSame = same(k);
+  expect(same(whole as StoryState).map((x, i) => x && !keptSame[i])).not.toContain(true);
+  return k;
+}
+
+const longStory = () => buildStory({ name: '长故事', prefix: 0x5d, storyboards: 12, linesPerStoryboard: 4 });
+
+describe('words edits right after a length edit', { timeout: 120_000 }, () => {
+  it('lay out as the whole passes do, and give back the storyboards they give back', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom('school_day', 'big_story', 'long', 'named', 'strays' as const),
+        fc.array(lengthThenWords, { minLength: 1, maxLength: 5 }),
+        (fixture, rounds) => {
+          const project =
+            fixture === 'long'
+              ? longStory()
+              : fixture === 'named' || fixture === 'strays'
+                ? withNamedMoves(longStory(), fixture === 'strays')
+                : fixtureProject(fixture);
+          let [state] = withLog(() => laidOutState(project));
+          for (const e of rounds.flatMap((r) => [r.length, ...r.words])) state = layOutBothWays(state, e);
+        },
+      ),
+      { numRuns: 120, seed: 0x74da },
+    );
+  });
+
+  it('also when a move puts a placement that stays where it is before one that moved', () => {
+    // The first storyboard's first line 3 s longer and back, each time followed by words edits:
+    // every later storyboard's stand-moves pass its plain move, which stays where it is.
+    let [state] = withLog(() => laidOutState(withNamedMoves(longStory(), true)));
+    const words = (board: number): Edit => ({ kind: 'words', board, line: 1, text: board % WORDS.length });
+    for (let round = 0; round < 4; round++) {
+      const extra = round % 2 === 0 ? 3000 : -3000;
+      for (const e of [{ kind: 'length', board: 0, line: 0, extra } as const, words(5), words(7)])
+        state = layOutBothWays(state, e);
+    }
   });
 });

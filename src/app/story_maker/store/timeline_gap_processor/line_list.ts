@@ -87,6 +87,37 @@ export function moveLine(line: PWRoleStatement, delta: number): PWRoleStatement 
   return moved;
 }
 
+/** A storyboard's line list that is another list with every line moved by `delta` ms. */
+export interface ShiftedLines {
+  readonly from: readonly PWRoleStatement[];
+  readonly delta: number;
+}
+
+// Keyed by the storyboard's own (frozen) line list: a storyboard copied with other placements,
+// background or props keeps that list, and what is read from the lines alone goes with it.
+const shiftedLists = new WeakMap<readonly PWRoleStatement[], ShiftedLines>();
+
+/**
+ * Notes that the line list `moved` is `from` with every line moved by `delta` (`moveLine`), in the
+ * same order, and nothing else changed. `from`'s own note goes, as a moved line's does: only the
+ * last move is answered from what was kept, and no chain of earlier lists is held.
+ */
+export function noteShiftedLines(
+  moved: readonly PWRoleStatement[],
+  from: readonly PWRoleStatement[],
+  delta: number,
+): void {
+  // Empty lists are one shared object; a list is never its own origin.
+  if (moved === from || moved.length === 0 || delta === 0) return;
+  shiftedLists.set(moved, { from, delta });
+  shiftedLists.delete(from);
+}
+
+/** The list `lines` was moved from as a whole, and by how much; undefined for a list not noted so. */
+export function shiftedLinesOrigin(lines: readonly PWRoleStatement[]): ShiftedLines | undefined {
+  return shiftedLists.get(lines);
+}
+
 /** The lines for which `test` holds moved by `delta`; the list itself for a delta of 0. */
 export function adjustTimeRange(
   lines: readonly PWRoleStatement[],

@@ -23,6 +23,8 @@ import {
   lineDuration,
   moveLine,
   noIdHeldTwice,
+  noteShiftedLines,
+  shiftedLinesOrigin,
   startOfLines,
   writeBackState,
 } from './line_list';
@@ -91,9 +93,22 @@ export function fillEmptyTimeRange(
   return lines.map((l) => (l.timelineGap > a.endTimeMs ? moveLine(l, delta) : l));
 }
 
-// Storyboards whose lines have no empty time between them (closing it moves none): read from the
-// storyboard's lines alone, so known once per storyboard object.
-const closedBoards = new WeakSet<PWStoryBoard>();
+// Line lists without empty time between their lines (closing it moves none): read from the lines
+// alone, so known once per list (a storyboard copied with other placements keeps its list).
+const closedLists = new WeakSet<readonly PWRoleStatement[]>();
+
+/**
+ * The lines are known to have no empty time between them: read so before, or moved as a whole
+ * from lines read so (or from lines in normal form), since a shift leaves every gap as it was.
+ */
+function knownClosed(lines: readonly PWRoleStatement[]): boolean {
+  if (closedLists.has(lines)) return true;
+  const origin = keepingSteps() ? shiftedLinesOrigin(lines) : undefined;
+  if (origin === undefined) return false;
+  if (!closedLists.has(origin.from) && listForms.get(origin.from)?.normal !== true) return false;
+  closedLists.add(lines);
+  return true;
+}
 
 /** Closes the empty time inside each storyboard (each keeps its earliest start); the flat list. */
 export function _mergeStoryBoardTimeRange(state: StoryState): PWRoleStatement[] {
@@ -101,11 +116,11 @@ export function _mergeStoryBoardTimeRange(state: StoryState): PWRoleStatement[] 
   for (const board of state.projectState.storyboardList) {
     const before = board.roleStatementList;
     let rewritten = board;
-    if (!closedBoards.has(board)) {
+    if (!knownClosed(before)) {
       const after = mergeEmptyTimeRange(before);
       const moved = after.some((l, i) => l !== before[i]);
       if (moved) rewritten = _writeBackStoryBoard(board, before, after);
-      else closedBoards.add(board);
+      else closedLists.add(before);
     }
     for (const l of rewritten.roleStatementList) out.push(l);
   }
@@ -238,8 +253,9 @@ interface BoardForm {
   readonly end: number;
 }
 
-// Storyboards are immutable: each one's form is worked out once per object.
-const boardForms = new WeakMap<PWStoryBoard, BoardForm>();
+// The form reads the lines alone, and line lists are immutable: each list's form is worked out once
+// (a storyboard copied with other placements, background or props keeps its list, and its form).
+const listForms = new WeakMap<readonly PWRoleStatement[], BoardForm>();
 
 function readBoardForm(board: PWStoryBoard): BoardForm {
   const lines = board.roleStatementList;
@@ -264,12 +280,24 @@ function readBoardForm(board: PWStoryBoard): BoardForm {
 }
 
 function boardFormOf(board: PWStoryBoard): BoardForm {
-  let form = boardForms.get(board);
+  const lines = board.roleStatementList;
+  let form = listForms.get(lines);
   if (form === undefined) {
-    form = readBoardForm(board);
-    boardForms.set(board, form);
+    form = shiftedForm(lines) ?? readBoardForm(board);
+    listForms.set(lines, form);
   }
   return form;
+}
+
+/**
+ * The form of lines moved as a whole, from the form read of the lines they were moved from: what
+ * the lines tell of the normal form does not change with a shift, only where they start and end.
+ */
+function shiftedForm(lines: readonly PWRoleStatement[]): BoardForm | undefined {
+  const origin = keepingSteps() ? shiftedLinesOrigin(lines) : undefined;
+  const form = origin === undefined ? undefined : listForms.get(origin.from);
+  if (origin === undefined || form === undefined) return undefined;
+  return form.empty ? form : { ...form, start: form.start + origin.delta, end: form.end + origin.delta };
 }
 
 /**
@@ -300,7 +328,7 @@ function sameFormAndIds(a: PWStoryBoard, b: PWStoryBoard): boolean {
   if (x.normal !== y.normal || x.empty !== y.empty || x.start !== y.start || x.end !== y.end) return false;
   const p = a.roleStatementList;
   const q = b.roleStatementList;
-  return p.length === q.length && p.every((l, i) => l.statementId === q[i]!.statementId);
+  return p === q || (p.length === q.length && p.every((l, i) => l.statementId === q[i]!.statementId));
 }
 
 function normalFormOfAll(boards: readonly PWStoryBoard[]): boolean {
@@ -331,17 +359,15 @@ export function _handleRoleStatementTimeRange(
 }
 
 /**
- * The storyboard with every line `delta` ms later. What its lines tell of the normal form does not
- * change with a shift, so a form already read goes with it (shifted) and is not read again.
+ * The storyboard with every line `delta` ms later, its line list noted as moved from the old one
+ * (`noteShiftedLines`): what is read from the lines alone (their form here, the storyboard's shape
+ * and spans in the recomputation) is then taken from what was read of the old list, shifted, and
+ * the lines are not read again.
  */
 export function shiftedBoard(board: PWStoryBoard, delta: number): PWStoryBoard {
   if (delta === 0) return board;
   const moved = board.copyWith({ roleStatementList: board.roleStatementList.map((l) => moveLine(l, delta)) });
-  const form = boardForms.get(board);
-  if (form !== undefined)
-    boardForms.set(moved, form.empty ? form : { ...form, start: form.start + delta, end: form.end + delta });
-  // A storyboard in normal form has no empty time between its lines.
-  if (closedBoards.has(board) || form?.normal === true) closedBoards.add(moved);
+  noteShiftedLines(moved.roleStatementList, board.roleStatementList, delta);
   return moved;
 }
 

@@ -8,8 +8,9 @@ const KEYS = Array.from({ length: 24 }, (_, i) => `k${i}`);
 const span = (start: number) => new Timeline('statement', new TimeRange(start, 100));
 
 // One step of the recomputation: a map derived from the last one, some entries put (at times the
-// entry it already holds, or the one its base holds); or a new map of its own.
-type Step = { kind: 'derive'; puts: [number, number][] } | { kind: 'own' };
+// entry it already holds, or the one its base holds), perhaps settled as the recomputation hands it
+// over; or a new map of its own.
+type Step = { kind: 'derive'; puts: [number, number][]; settle: boolean } | { kind: 'own' };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   {
@@ -17,6 +18,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     arbitrary: fc.record({
       kind: fc.constant('derive' as const),
       puts: fc.array(fc.tuple(fc.nat(KEYS.length - 1), fc.nat(3)), { maxLength: 6 }),
+      settle: fc.boolean(),
     }),
   },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('own' as const) }) },
@@ -49,6 +51,9 @@ describe('SpansMap', () => {
           }
           const next = last.derive();
           for (const [k, v] of s.puts) next.put(KEYS[k]!, spanOf(k, v));
+          const entries = [...next];
+          if (s.settle) next.settle();
+          expect([...next]).toEqual(entries);
           maps.push({ map: next, chain });
         }
         for (const a of maps)

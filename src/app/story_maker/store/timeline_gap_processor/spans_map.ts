@@ -37,8 +37,10 @@ export class SpansMap implements ReadonlyMap<string, Timeline> {
    *   the entries that differ from the shared `base` (their keys are keys of `base`).
    */
   private constructor(
-    private readonly base: Base,
-    private readonly patch: Map<string, Timeline> | null,
+    private base: Base,
+    private patch: Map<string, Timeline> | null,
+    /** The base is this map's own, made anew by `derive`, not the one of the map it came from. */
+    private readonly freshBase = false,
   ) {}
 
   /** A map over `map` itself, which its maker may still add to until it hands it over. */
@@ -52,9 +54,23 @@ export class SpansMap implements ReadonlyMap<string, Timeline> {
    */
   derive(): SpansMap {
     const patch = this.patch ?? new Map<string, Timeline>();
-    if (patch.size > this.base.map.size / 8)
-      return new SpansMap(baseOver(new Map(this), this.base.id, [...patch.keys()]), new Map());
+    if (patch.size > this.base.map.size / 8) return new SpansMap(rebased(this.base, patch), new Map(), true);
     return new SpansMap(this.base, new Map(patch));
+  }
+
+  /**
+   * Makes the base anew now when the changes passed an eighth of it (as `derive` would), so that
+   * the map derived from this one next starts from a small patch: called by the recomputation that
+   * made the changes, as it hands the map over, so that the copy falls to the edit that moved the
+   * entries and not to the next one. The entries stay the same, in the same order. A map whose base
+   * `derive` already made anew keeps it (so that it stays one base from the map it came from, as
+   * `changedSince` needs).
+   */
+  settle(): void {
+    const patch = this.patch;
+    if (patch === null || this.freshBase || patch.size <= this.base.map.size / 8) return;
+    this.base = rebased(this.base, patch);
+    this.patch = new Map();
   }
 
   /**
@@ -133,6 +149,13 @@ export class SpansMap implements ReadonlyMap<string, Timeline> {
 }
 
 const NO_KEYS: ReadonlySet<string> = new Set();
+
+/** A base of the entries of `base` with `patch` put over them (its keys are keys of `base`, so the order stays). */
+function rebased(base: Base, patch: Map<string, Timeline>): Base {
+  const map = new Map(base.map);
+  for (const [k, v] of patch) map.set(k, v);
+  return baseOver(map, base.id, [...patch.keys()]);
+}
 
 /**
  * The keys whose spans differ between two spans maps (each a `SpansMap`, or a `FrozenMap` over one

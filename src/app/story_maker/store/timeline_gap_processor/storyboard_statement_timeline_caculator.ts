@@ -55,12 +55,33 @@ function resultsOf(kind: string): WeakMap<PWStoryBoard, BoardResult> {
   return results;
 }
 
+/** The two numbers of a storyboard's span (and its span before the action) that a calculator reads. */
+type SpanReads = readonly [number, number];
+
+// Per kind of calculator, the statements that come out of it as they are under a span that reads
+// so: the answer reads the statement and those numbers only. A storyboard moved as a whole keeps
+// its span's length, so one whose components the step already laid over its span at the new place
+// (its background moved with it, its props left as they were) is answered without its components
+// being looked at again.
+const settledStatements = new Map<string, WeakMap<object, SpanReads>>();
+
+function settledOf(kind: string): WeakMap<object, SpanReads> {
+  let settled = settledStatements.get(kind);
+  if (settled === undefined) {
+    settled = new WeakMap();
+    settledStatements.set(kind, settled);
+  }
+  return settled;
+}
+
 export abstract class StoryboardStatementTimelineCaculator<T extends PWComponent> {
   abstract readonly type: TimelineStatementType;
   /** Tells apart calculators whose results differ for the same storyboard and spans. */
   abstract readonly resultKind: string;
   abstract isKind(c: unknown): c is T;
   abstract modifyComponentWithTimeline(component: T, timeline: Timeline, previous: Timeline | undefined): T;
+  /** What `modifyComponentWithTimeline` reads of the two spans. */
+  abstract spanReads(timeline: Timeline, previous: Timeline | undefined): SpanReads;
 
   private statementOf(board: PWStoryBoard) {
     return this.type === TimelineStatementType.timelineBackground
@@ -104,10 +125,19 @@ export abstract class StoryboardStatementTimelineCaculator<T extends PWComponent
     const results = resultsOf(this.resultKind);
     const known = results.get(board);
     if (known !== undefined && known.timeline === timeline && known.previous === before) return known.board;
-    const components = this.statementOf(board)
-      .statementInfo.componentList.filter((c) => this.isKind(c))
-      .map((c) => this.modifyComponentWithTimeline(c as T, timeline, before));
-    const result = this.getCopyStoryBoardFromTimelineType(board, components);
+    const reads = this.spanReads(timeline, before);
+    const settled = settledOf(this.resultKind);
+    const was = keepingSteps() ? settled.get(this.statementOf(board)) : undefined;
+    let result = board;
+    if (was === undefined || was[0] !== reads[0] || was[1] !== reads[1]) {
+      const components = this.statementOf(board)
+        .statementInfo.componentList.filter((c) => this.isKind(c))
+        .map((c) => this.modifyComponentWithTimeline(c as T, timeline, before));
+      result = this.getCopyStoryBoardFromTimelineType(board, components);
+      // Laid over the same span again, each component the step gave keeps its times: the statement
+      // it came out with comes out as it is.
+      settled.set(this.statementOf(result), reads);
+    }
     results.set(board, { timeline, previous: before, board: result });
     return result;
   }
@@ -142,6 +172,9 @@ export class BackgroundStatementTimelineCaculator extends StoryboardStatementTim
   modifyComponentWithTimeline(c: PWImageComponent, timeline: Timeline): PWImageComponent {
     return withTimes(c, timeline.timeRange.startTimeMs, timeline.timeRange.durationMs);
   }
+  spanReads(timeline: Timeline): SpanReads {
+    return [timeline.timeRange.startTimeMs, timeline.timeRange.durationMs];
+  }
 }
 
 export class StuffStatementTimelineCaculator extends StoryboardStatementTimelineCaculator<PWStuffComponent> {
@@ -169,6 +202,10 @@ export class StuffStatementTimelineCaculator extends StoryboardStatementTimeline
     const was = previous.timeRange.durationMs;
     if (c.startTime + c.duration === was && now !== was) return withTimes(c, c.startTime, now - c.startTime);
     return c;
+  }
+  /** Props count from their storyboard's start: only the lengths are read (none before: -Infinity). */
+  spanReads(timeline: Timeline, previous: Timeline | undefined): SpanReads {
+    return [timeline.timeRange.durationMs, previous?.timeRange.durationMs ?? Number.NEGATIVE_INFINITY];
   }
 }
 
@@ -207,6 +244,7 @@ export function recomputingSpans(run: () => StoryState): StoryState {
         layout.steps.has(TimelineStatementType.timelineBackground) &&
         layout.steps.has(TimelineStatementType.timelineStuff) === layout.withStuff;
       if (stepsRun && g.view.size === layout.count) recordLayout(g.spans, layout);
+      g.view.settle();
     }
     return result;
   } finally {
@@ -245,12 +283,28 @@ const stuffKind = new StuffStatementTimelineCaculator();
 
 /** The storyboard's background and prop keys are those of `other`, in the same order. */
 export function sameComponentKeys(board: PWStoryBoard, other: PWStoryBoard): boolean {
-  for (const kind of [backgroundKind, stuffKind]) {
-    const a = kind.keysOf(board);
-    const b = kind.keysOf(other);
-    if (a.length !== b.length || a.some((k, i) => k !== b[i])) return false;
+  return sameKeysOfKind(backgroundKind, board, other) && sameKeysOfKind(stuffKind, board, other);
+}
+
+function sameKeysOfKind(
+  kind: StoryboardStatementTimelineCaculator<PWComponent>,
+  board: PWStoryBoard,
+  other: PWStoryBoard,
+): boolean {
+  const a = kind.componentsOf(board);
+  const b = kind.componentsOf(other);
+  if (a === b) return true;
+  // Both lists walked together, components of other kinds passed over.
+  let i = 0;
+  let k = 0;
+  for (;;) {
+    while (i < a.length && !kind.isKind(a[i])) i++;
+    while (k < b.length && !kind.isKind(b[k])) k++;
+    if (i === a.length || k === b.length) return i === a.length && k === b.length;
+    if (a[i]!.componentId !== b[k]!.componentId) return false;
+    i++;
+    k++;
   }
-  return true;
 }
 
 // A component's span, as last put in the spans: components are immutable and a span is read from
@@ -270,7 +324,13 @@ function stepBoards(
   state: StoryState,
   calc: StoryboardStatementTimelineCaculator<PWComponent>,
   open: Growing | null,
-): { list: readonly PWStoryBoard[]; made: readonly number[] | null; differs: number } {
+): {
+  list: readonly PWStoryBoard[];
+  made: readonly number[] | null;
+  differs: number;
+  /** With `made`: what the kept step gave at each place (the kept map holds its components' entries). */
+  gave?: readonly PWStoryBoard[];
+} {
   const boards = state.projectState.storyboardList;
   const kept = open?.kept;
   const known = kept?.steps.get(calc.type);
@@ -311,7 +371,7 @@ function stepBoards(
     }
     if (out !== board) differs++;
   }
-  return { list: list ?? known.output, made, differs };
+  return { list: list ?? known.output, made, differs, gave: known.output };
 }
 
 function runCalculator(
@@ -330,7 +390,11 @@ function runCalculator(
     growing.spans !== source.pageState.timelines
       ? growing
       : null;
-  const { list, made, differs } = stepBoards(source, state, calc, open);
+  const { list, made, differs, gave } = stepBoards(source, state, calc, open);
+  // A storyboard whose components of this kind are those the kept step gave at its place has their
+  // entries in the kept map already (the spans step writes no component entry), unmoved since.
+  const kept = (i: number) =>
+    gave !== undefined && calc.componentsOf(list[i]!) === calc.componentsOf(gave[i]!);
   // Outside a recomputation the step copies the map, so that the state it was given keeps its own.
   const copy = open === null ? new Map(state.pageState.timelines) : null;
   const write = (k: string, t: Timeline) => (copy === null ? open!.view.put(k, t) : copy.set(k, t));
@@ -360,7 +424,7 @@ function runCalculator(
     }
   };
   if (made === null) for (const b of list) writeBoard(b);
-  else for (const i of made) writeBoard(list[i]!);
+  else for (const i of made) if (!kept(i)) writeBoard(list[i]!);
   if (open !== null) {
     open.layout.steps.set(calc.type, { input: boards, output: list, differs });
     if (made === null) open.layout.count += written;
