@@ -67,6 +67,17 @@ export class DragBarViewState extends ViewState<DragBarViewProps> {
   _cutDragEventHappend(e: BlockCutDragEvent): void {
     if (e.info.state === BlockCutDragState.start) this.isCutting = true;
     else if (e.info.state === BlockCutDragState.end) this.isCutting = false;
+    if (
+      e.info.state === BlockCutDragState.end &&
+      this.props.container.selectedInfo?.blockId !== e.info.blockId
+    ) {
+      // The trim ended on a block that is no longer this container's selection (a store change
+      // such as an undo moved it meanwhile): the handles go to the selection as it is now.
+      this.setState(() => {
+        this._rect = this.props.rect;
+      });
+      return;
+    }
     const r = e.info.rect;
     const x = this.props.handler.isLeftEdge
       ? r.left - DRAG_BAR_WIDTH + DRAG_BAR_OVERLAP

@@ -296,6 +296,38 @@ describe('trim handles', () => {
     expect(right.s._rect).toEqual(rect(0, 0, 24, 30));
   });
 
+  it('a trim that ends after the selection moved to another block (an undo) leaves the handles on the selection', () => {
+    const { left, right } = bars();
+    const cut = (state: BlockCutDragState, r: Rect) =>
+      new BlockCutDragEvent(new BlockCutDragInfo('c', r, state), BlockScrollDirectionType.noneScroll);
+    for (const s of [left.s, right.s]) {
+      s._cutDragEventHappend(cut(BlockCutDragState.start, rect(200, 0, 202, 30)));
+      s._cutDragEventHappend(cut(BlockCutDragState.update, rect(200, 0, 260, 30)));
+    }
+    // The rebuilt timeline selects the neighbour at 300..340; the trim then ends on its own block.
+    const moved = clipContainer(
+      [
+        trackOf(0, [
+          clipBlock('c', { start: 200, length: 2 }),
+          clipBlock('d', { start: 300, length: 40, selected: 'd' }),
+        ]),
+      ],
+      { selected: 'd' },
+    );
+    left.s.props = { ...left.s.props, container: moved, rect: moved.leftCutViewRect };
+    right.s.props = { ...right.s.props, container: moved, rect: moved.rightCutViewRect };
+    for (const s of [left.s, right.s]) {
+      s.didUpdateWidget();
+      s._cutDragEventHappend(cut(BlockCutDragState.end, rect(200, 0, 202, 30)));
+    }
+    expect([left.s._rect, right.s._rect, left.s.isCutting, right.s.isCutting]).toEqual([
+      rect(279, 0, 303, 30),
+      rect(337, 0, 361, 30),
+      false,
+      false,
+    ]);
+  });
+
   it.each([
     [10, BlockScrollDirectionType.left],
     [29.9, BlockScrollDirectionType.left],
