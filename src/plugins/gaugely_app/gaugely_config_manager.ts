@@ -183,10 +183,7 @@ export class GaugelyConfigManager extends MonitorConfigManager {
         const answer: unknown = JSON.parse(text);
         if (isObject(answer) && isObject(answer.data)) this._parseConfig(answer.data);
       }
-      if (text !== null)
-        void fileSystem()
-          .delete(file)
-          .catch(() => undefined);
+      if (text !== null) void this._deleteConfigStorageFile(file).catch(() => undefined);
       logger(APMLogLevel.info, '_loadCache finish', { tag: TAG });
     } catch (err) {
       logger(APMLogLevel.error, `_loadCache error: ${String(err)}`, { tag: TAG });
@@ -214,6 +211,11 @@ export class GaugelyConfigManager extends MonitorConfigManager {
       if (err instanceof FileSystemError && err.code === 'not-found') return null;
       throw err;
     }
+  }
+
+  /** Deletes the saved answer just read (no look-up first: the read found it). */
+  private async _deleteConfigStorageFile(file: string): Promise<void> {
+    await fileSystem().delete(file);
   }
 
   /** @internal (tests) */

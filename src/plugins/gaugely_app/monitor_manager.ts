@@ -3,7 +3,10 @@
  * configuration at `init` and at every configuration update. `ExceptionMonitor` captures nothing
  * itself: it is the switch of the crash reporter's uploads (`Vexlog._isEnable`). The metric
  * monitors' code (`metric_monitors.ts`) loads only when `init` is given one of their kinds, before
- * any monitor is made; a failed load fails that `init`, and the next one loads again.
+ * any monitor is made. A configuration fetched during that wait is passed on to the monitors once
+ * they are made. A failed load leaves those kinds without a monitor for this run (the exception
+ * monitor is still made and follows the configuration) and fails `init` once its work is done, so
+ * that the start-up logs it.
  */
 import { MonitorBase } from '../gaugely_base/apm_options';
 import { APMLogLevel, logger } from '../gaugely_base/logger';
@@ -61,6 +64,8 @@ export class MonitorManager implements GaugelyConfigObserver {
     MonitorType.looperMetric,
   ];
   private readonly _monitors: MonitorBase[] = [];
+  /** Set while `init` waits for the metric monitors' code. */
+  private _onUpdateWhileLoading: (() => void) | undefined;
 
   constructor(
     private readonly _configManager: MonitorConfigManager & {
@@ -76,17 +81,31 @@ export class MonitorManager implements GaugelyConfigObserver {
     if (this._isInit) return;
     this._isInit = true;
     let createMetricMonitor: ((type: MonitorType) => MonitorBase) | undefined;
-    if (!types.every(isExceptionKind)) {
+    let loadError: unknown;
+    let updatedWhileLoading = false;
+    const needsMetricCode = !types.every(isExceptionKind);
+    if (needsMetricCode) {
+      // A configuration fetched while the code loads would find no monitor to switch (and the
+      // jank kind is switched on by an update alone): it is heard now and passed on below.
+      this._onUpdateWhileLoading = () => {
+        updatedWhileLoading = true;
+      };
+      this._configManager.addObserver(this);
       try {
         ({ createMetricMonitor } = await loadMetricMonitors());
       } catch (err) {
-        this._isInit = false;
-        throw err;
+        // The exception monitor is the crash reporter's upload switch: it must not depend on
+        // the metric code, so a failed load only leaves the metric kinds without a monitor.
+        loadError = err;
+      } finally {
+        this._onUpdateWhileLoading = undefined;
       }
     }
     for (const type of types) {
-      const monitor =
-        isExceptionKind(type) || !createMetricMonitor ? new ExceptionMonitor() : createMetricMonitor(type);
+      let monitor: MonitorBase;
+      if (isExceptionKind(type)) monitor = new ExceptionMonitor();
+      else if (createMetricMonitor) monitor = createMetricMonitor(type);
+      else continue;
       this._monitors.push(monitor);
       const enabled = this._configManager.isEnable(type);
       logger(APMLogLevel.info, `${type.name} is enable: ${enabled}`, { tag: TAG });
@@ -95,7 +114,9 @@ export class MonitorManager implements GaugelyConfigObserver {
       monitor.enable();
       await monitor.start();
     }
-    this._configManager.addObserver(this);
+    if (!needsMetricCode) this._configManager.addObserver(this);
+    else if (updatedWhileLoading) this.onConfigUpdate();
+    if (loadError !== undefined) throw loadError;
   }
 
   getEnableMonitors(): string[] {
@@ -103,6 +124,10 @@ export class MonitorManager implements GaugelyConfigObserver {
   }
 
   onConfigUpdate(): void {
+    if (this._onUpdateWhileLoading) {
+      this._onUpdateWhileLoading();
+      return;
+    }
     for (const monitor of this._monitors) {
       void (async () => {
         const enabled = this._configManager.isEnable(monitor.type);
