@@ -59,7 +59,7 @@ async function freshManager(config: MonitorConfigManager & { addObserver(o: neve
       metricLoads.failNext = false;
       throw new Error('chunk load failed');
     }
-    return metricLoads.make ? { createMetricMonitor: metricLoads.make } : importOriginal();
+    return metricLoads.make ? { createMonitor: metricLoads.make } : importOriginal();
   });
   const { MonitorManager } = await import('./monitor_manager');
   return new MonitorManager(config);

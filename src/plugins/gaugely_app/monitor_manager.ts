@@ -2,18 +2,20 @@
  * `MonitorManager`: one monitor per kind the options name, switched on or off by the monitoring
  * configuration at `init` and at every configuration update. `ExceptionMonitor` captures nothing
  * itself: it is the switch of the crash reporter's uploads (`Vexlog._isEnable`). The metric
- * monitors' code (`metric_monitors.ts`) loads only when `init` is given one of their kinds, before
+ * monitors' code (`metric_monitors.ts`, with `createMonitor`) loads only when `init` is given one of their kinds, before
  * any monitor is made. A configuration fetched during that wait is passed on to the monitors once
  * they are made. A failed load leaves those kinds without a monitor for this run (the exception
  * monitor is still made and follows the configuration) and fails `init` once its work is done, so
  * that the start-up logs it.
  */
-import { MonitorBase } from '../gaugely_base/apm_options';
+import type { MonitorBase } from '../gaugely_base/apm_options';
 import { APMLogLevel, logger } from '../gaugely_base/logger';
 import { type MonitorConfigManager, MonitorType } from '../gaugely_base/monitor_type';
-import { Vexlog } from '../vexlog/vexlog';
 import { type GaugelyConfigObserver, GaugelyConfigManager } from './gaugely_config_manager';
+import { ExceptionMonitor } from './exception_monitor';
 import { currentGaugelyOptions } from './gaugely_options';
+
+export { ExceptionMonitor };
 
 const TAG = 'MonitorManager';
 
@@ -25,26 +27,6 @@ function loadMetricMonitors(): Promise<typeof import('./metric_monitors')> {
     if (metricMonitors === loading) metricMonitors = undefined;
   });
   return loading;
-}
-
-export class ExceptionMonitor extends MonitorBase {
-  constructor() {
-    super(MonitorType.exceptionStack);
-  }
-
-  override enable(): void {
-    super.enable();
-    Vexlog._isEnable = true;
-  }
-
-  override disable(): void {
-    super.disable();
-    Vexlog._isEnable = false;
-  }
-
-  start(): void {}
-
-  stop(): void {}
 }
 
 const isExceptionKind = (type: MonitorType) => type.equals(MonitorType.exceptionStack);
@@ -80,7 +62,7 @@ export class MonitorManager implements GaugelyConfigObserver {
   async init(types: readonly MonitorType[] = currentGaugelyOptions().monitorTypes): Promise<void> {
     if (this._isInit) return;
     this._isInit = true;
-    let createMetricMonitor: ((type: MonitorType) => MonitorBase) | undefined;
+    let createMonitor: ((type: MonitorType) => MonitorBase) | undefined;
     let loadError: unknown;
     let updatedWhileLoading = false;
     const needsMetricCode = !types.every(isExceptionKind);
@@ -92,7 +74,7 @@ export class MonitorManager implements GaugelyConfigObserver {
       };
       this._configManager.addObserver(this);
       try {
-        ({ createMetricMonitor } = await loadMetricMonitors());
+        ({ createMonitor } = await loadMetricMonitors());
       } catch (err) {
         // The exception monitor is the crash reporter's upload switch: it must not depend on
         // the metric code, so a failed load only leaves the metric kinds without a monitor.
@@ -103,8 +85,9 @@ export class MonitorManager implements GaugelyConfigObserver {
     }
     for (const type of types) {
       let monitor: MonitorBase;
+      // The exception kind's monitor is `createMonitor`'s for that kind, made here without the load.
       if (isExceptionKind(type)) monitor = new ExceptionMonitor();
-      else if (createMetricMonitor) monitor = createMetricMonitor(type);
+      else if (createMonitor) monitor = createMonitor(type);
       else continue;
       this._monitors.push(monitor);
       const enabled = this._configManager.isEnable(type);

@@ -23,7 +23,7 @@ import {
 } from './jank_metric_monitor';
 import { LaunchMetricMonitor } from './launch_metric_monitor';
 import { countFrame, LooperMetricMonitor, MetricData } from './looper_metric_monitor';
-import { createMetricMonitor } from './metric_monitors';
+import { createMonitor } from './metric_monitors';
 import { OAPP_APM_CHANNEL } from './oapp_apm';
 
 let host: FakeHost;
@@ -339,7 +339,7 @@ describe.each(['android', 'ios'] as const)('jank monitor on %s', (platform) => {
     });
     host.onMethodCall(JANK_CHANNEL, () => null);
     AppLifecycle.instance.didChangeAppLifecycleState(AppLifecycleState.resumed);
-    return createMetricMonitor(MonitorType.frameJank) as JankMetricMonitor;
+    return createMonitor(MonitorType.frameJank) as JankMetricMonitor;
   }
 
   const jankCalls = () => host.calls(JANK_CHANNEL).map((c) => c.method);
