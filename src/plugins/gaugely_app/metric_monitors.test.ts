@@ -21,7 +21,7 @@ describe('createMonitor', () => {
     ['launch', 'launch_metric', LaunchMetricMonitor],
     ['exception', 'exception_stack', ExceptionMonitor],
   ])('%s/"%s" is a new %O', (kind, name, made) => {
-    const type = new MonitorType(kind, name);
+    const type = MonitorType.fromName(`${kind}.${name}`);
     const first = createMonitor(type);
     expect(first).toBeInstanceOf(made);
     expect(first.type.equals(type)).toBe(true);
@@ -29,7 +29,12 @@ describe('createMonitor', () => {
   });
 
   it('any other kind is an error naming it', () => {
-    expect(() => createMonitor(new MonitorType('memory', 'memory_peak'))).toThrow(
+    // Not one of the app's kinds (no name reads as it), made as a stored configuration could name it.
+    const other = Object.assign(Object.create(MonitorType.prototype), {
+      category: 'memory',
+      subType: 'memory_peak',
+    }) as MonitorType;
+    expect(() => createMonitor(other)).toThrow(
       new Error('[createMonitor] not found specify monitor! memory.memory_peak'),
     );
   });
