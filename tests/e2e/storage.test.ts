@@ -72,6 +72,16 @@ describe('storage in Chromium', () => {
     });
   });
 
+  it('a write the full disk refuses fails and leaves the path as it was: no empty file, the old content whole', async () => {
+    expect(await page.evaluate(() => window.__storageTest!.failingWriteCase())).toEqual({
+      fresh: 'FileSystemError',
+      replaced: 'FileSystemError',
+      streamed: 'FileSystemError',
+      names: ['old.bin'],
+      old: [1, 2, 3],
+    });
+  });
+
   it('reads a database and key-value stores written in the previous page load', async () => {
     await page.evaluate(() => window.__storageTest!.writePersisted('across-loads.db'));
     await page.evaluate(() => window.__storageTest!.writeStores());

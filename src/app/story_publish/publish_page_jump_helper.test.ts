@@ -106,6 +106,18 @@ describe('the way to the publish page', () => {
     expect(opened[0]!.params.get('enableSaveVideo')).toBe(true);
   });
 
+  it('a working folder that cannot be emptied does not keep the page shut: the page opens, the failure logged', async () => {
+    const errors: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((m: unknown) => void errors.push(String(m)));
+    vi.mocked(StoryPublishManager.instance.removeTempFile).mockRejectedValue(
+      new Error('busy: /documents/EditResource/mixAudio_1.wav (held open by another user)'),
+    );
+    const { store } = fakeStore(withCover('/Capture/k/bg_HD_1.png'));
+    await helper().jumpToPublishPage(store, context);
+    expect(events).toEqual(['page']);
+    expect(errors.join('\n')).toContain('held open by another user');
+  });
+
   it('no HD cover: the loading dialog and one request; the page gets the project with the new cover', async () => {
     const { store, set } = fakeStore(withCover('/thumbnail/old.jpg'));
     const h = helper();

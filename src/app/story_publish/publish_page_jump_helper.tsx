@@ -83,7 +83,11 @@ export class PublishPageJumpHelper {
   async jumpToPublishPage(store: EditorStore, context: DialogContext): Promise<void> {
     const attempt = ++this._attempt;
     const superseded = () => attempt !== this._attempt;
-    await StoryPublishManager.instance.removeTempFile();
+    // What earlier exports left only takes room (every export names its files afresh): a folder
+    // that cannot be emptied now must not keep the publish page shut.
+    await StoryPublishManager.instance
+      .removeTempFile()
+      .catch((err: unknown) => logE(TAG, `removeTempFile failed: ${String(err)}`));
     const state = store.state;
     const project = state.projectState;
     if (!PWProjectExtension.allStoryBoardResReady(project, state.pageState.resources)) {

@@ -405,6 +405,41 @@ describe('a tap on "发布"', () => {
     expect(events.filter((e) => e === 'publish')).toHaveLength(2);
   });
 
+  it('a refused publish leaves no package behind and gives the video back; the publish that follows holds only its own files', async () => {
+    publishAnswer = null;
+    storeSwitch(true, false);
+    const logic = await readyPage();
+    await tap(logic);
+    clock += 1000;
+    await tap(logic);
+    // Nothing would ever delete a package no publish holds.
+    expect((await fs.list('/documents/publish')).map((e) => e.name)).toEqual([]);
+    expect(await fs.exists(VIDEO)).toBe(true);
+    expect(StoryPublishManager.instance.videoPath).toBe(VIDEO);
+    publishAnswer = 'record';
+    clock += 1000;
+    await tap(logic);
+    const args = published.at(-1)!;
+    const id = args.originalFilePath
+      .split('/')
+      .pop()!
+      .replace(/\.zip$/, '');
+    expect((await fs.list('/documents/publish')).map((e) => e.name).sort()).toEqual([
+      `${id}.mp4`,
+      `${id}.zip`,
+    ]);
+    expect(await fs.exists(args.filePath)).toBe(true);
+  });
+
+  it('a publish call that throws leaves no package behind either', async () => {
+    storeSwitch(true, false);
+    vi.mocked(VideoPublishFlowManager.publish).mockRejectedValueOnce(new Error('flow database locked'));
+    const logic = await readyPage();
+    await expect(tap(logic)).rejects.toThrow('flow database locked');
+    expect((await fs.list('/documents/publish')).map((e) => e.name)).toEqual([]);
+    expect(await fs.exists(VIDEO)).toBe(true);
+  });
+
   it('logged out while the page was open: the login page, nothing saved or packed; after the login a tap publishes', async () => {
     vi.mocked(LoginManager.isLogin).mockReturnValue(false);
     const logic = await readyPage();

@@ -358,6 +358,7 @@ export class StoryPublishPageLogic {
         .catch((err: unknown) => logW(PUBLISH_TAG, `package not removed: ${errorText(err)}`));
       return;
     }
+    const exportedPath = StoryPublishManager.instance.videoPath;
     const filePath = await StoryPublishPageLogic.moveVideoBeside(zipPath);
     const topicTagNameList = this.textController.currentTopicTagNameList;
     const title = this.editingText;
@@ -366,18 +367,27 @@ export class StoryPublishPageLogic {
       PUBLISH_TAG,
       `title:${title}, imagePath:${coverImagePath}, durationMs:${durationMs}, project:${project.toString()}, desc:${title},`,
     );
-    const record = await VideoPublishFlowManager.publish({
-      coverImagePath,
-      durationMs,
-      filePath,
-      originalFilePath: zipPath,
-      publicType: this.viewModel.publicType,
-      title,
-      topicTagNameList,
-      videoExternInfo: PublishExtension.videoExternInfo(project),
-    });
+    let record: Awaited<ReturnType<typeof VideoPublishFlowManager.publish>>;
+    try {
+      record = await VideoPublishFlowManager.publish({
+        coverImagePath,
+        durationMs,
+        filePath,
+        originalFilePath: zipPath,
+        publicType: this.viewModel.publicType,
+        title,
+        topicTagNameList,
+        videoExternInfo: PublishExtension.videoExternInfo(project),
+      });
+    } catch (err) {
+      await StoryPublishPageLogic.takeBackPackage(zipPath, filePath, exportedPath);
+      throw err;
+    }
     // The flow refused (its toast says why): the user stays and may tap again.
-    if (record === null) return;
+    if (record === null) {
+      await StoryPublishPageLogic.takeBackPackage(zipPath, filePath, exportedPath);
+      return;
+    }
     this.handedOn = true;
     await UnityPlayer.instance
       .resetPlayScene()
@@ -386,6 +396,27 @@ export class StoryPublishPageLogic {
       params: { key_home_tab: 'home_my_tab', default_selected_tab: 1 },
       pushAnimation: false,
     }).catch((err: unknown) => logW(TAG, `open home page failed: ${errorText(err)}`));
+  }
+
+  /**
+   * Undoes a hand-off the flow did not take: no record holds the package, so nothing would ever
+   * delete it, and the video goes back to the working folder (from `filePath` to `exportedPath`),
+   * where the next tap finds it and the next publish page's clean-up removes it.
+   */
+  static async takeBackPackage(zipPath: string, filePath: string, exportedPath: string): Promise<void> {
+    const fs = fileSystem();
+    await fs
+      .delete(zipPath)
+      .catch((err: unknown) => logW(PUBLISH_TAG, `package not removed: ${errorText(err)}`));
+    if (filePath === exportedPath || exportedPath === '') return;
+    const manager = StoryPublishManager.instance;
+    try {
+      await fs.rename(filePath, exportedPath);
+      if (manager.videoPath === filePath) manager.videoPath = exportedPath;
+    } catch (err) {
+      // The video stays beside the removed package, where the next tap still finds it.
+      logW(PUBLISH_TAG, `video not moved back: ${filePath} - ${errorText(err)}`);
+    }
   }
 
   /**

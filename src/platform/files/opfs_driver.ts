@@ -90,13 +90,21 @@ export class OpfsFileDriver implements FileSystemDriver {
   write(path: readonly string[], data: Uint8Array): Promise<void> {
     return this.guard(path, async () => {
       const [parent, name] = await this.parentAndName(path);
+      // Opening the handle already makes an empty file at a new path; a write that then fails
+      // (a full disk) must not leave it there, as if an empty file had been written.
+      const existed = await parent.getFileHandle(name).then(
+        () => true,
+        () => false,
+      );
       const handle = await parent.getFileHandle(name, { create: true });
-      const stream = await handle.createWritable({ keepExistingData: false });
+      let stream: FileSystemWritableFileStream | undefined;
       try {
+        stream = await handle.createWritable({ keepExistingData: false });
         await stream.write(data as Uint8Array<ArrayBuffer>);
         await stream.close();
       } catch (err) {
-        await stream.abort().catch(() => undefined);
+        await stream?.abort().catch(() => undefined);
+        if (!existed) await parent.removeEntry(name).catch(() => undefined);
         throw err;
       }
     });

@@ -222,6 +222,59 @@ async function changeDraftRows(): Promise<Record<string, unknown>> {
   return out;
 }
 
+/**
+ * Writes while the storage refuses them (as a full disk does: every swap-file write rejects with
+ * "QuotaExceededError"): a file new at its path, a file that was there, and a streamed file. Yields
+ * what each write answered and what the folder holds afterwards.
+ */
+async function failingWriteCase(): Promise<unknown> {
+  const fs = fileSystem();
+  const base = '/documents/failing-write-case';
+  await fs.delete(base, { recursive: true });
+  await fs.writeBytes(`${base}/old.bin`, new Uint8Array([1, 2, 3]));
+  const proto = FileSystemFileHandle.prototype as FileSystemFileHandle & {
+    createWritable: FileSystemFileHandle['createWritable'];
+  };
+  const original = proto.createWritable;
+  proto.createWritable = async function (this: FileSystemFileHandle, options) {
+    const stream = await original.call(this, options);
+    const full = () => Promise.reject(new DOMException('the disk is full', 'QuotaExceededError'));
+    return Object.assign(Object.create(stream) as FileSystemWritableFileStream, {
+      write: full,
+      close: () => stream.close(),
+      abort: (reason?: unknown) => stream.abort(reason),
+      seek: (at: number) => stream.seek(at),
+    });
+  };
+  const answer = (p: Promise<unknown>) =>
+    p.then(
+      () => 'written',
+      (err: Error) => err.name,
+    );
+  const out: Record<string, unknown> = {};
+  try {
+    out.fresh = await answer(fs.writeBytes(`${base}/new.bin`, new Uint8Array([9, 9])));
+    out.replaced = await answer(fs.writeBytes(`${base}/old.bin`, new Uint8Array([7])));
+    out.streamed = await answer(
+      fs.openWrite(`${base}/streamed.bin`).then(async (w) => {
+        try {
+          await w.write(new Uint8Array([5]));
+          await w.close();
+        } catch (err) {
+          await w.abort();
+          throw err;
+        }
+      }),
+    );
+  } finally {
+    proto.createWritable = original;
+  }
+  out.names = (await fs.list(base)).map((e) => e.name).sort();
+  out.old = [...(await fs.readBytes(`${base}/old.bin`))];
+  await fs.delete(base, { recursive: true });
+  return out;
+}
+
 async function listDocuments(): Promise<string[]> {
   const out: string[] = [];
   const walk = async (dir: string): Promise<void> => {
@@ -239,6 +292,7 @@ const api = {
   runSuite,
   runFilesSuite,
   readTreeCase,
+  failingWriteCase,
   writeStores,
   checkStores,
   writeCrashCopy,
