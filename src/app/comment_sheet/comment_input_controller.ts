@@ -168,10 +168,13 @@ export class CommentInputController extends CommentPublishController {
     return this.currentPublishTask.preview;
   }
 
-  /** Sends the text to the current task; a text with nothing but blanks is not sent. */
-  onSubmit(text: string): void {
+  /**
+   * Sends the text to `task` (the current one unless the caller took it when the user tapped
+   * send); a text with nothing but blanks is not sent. The video's task is current again unless
+   * the user chose another target meanwhile.
+   */
+  onSubmit(text: string, task: PublishTask = this.currentPublishTask): void {
     const content = normaliseCommentText(text);
-    const task = this.currentPublishTask;
     if (content !== '')
       task.onSubmit(
         content,
@@ -179,7 +182,7 @@ export class CommentInputController extends CommentPublishController {
         () => this.onSendFailed?.(content, task),
         this.retryKeys,
       );
-    this.setCurrentPublishTask(this.defaultTask);
+    if (task === this.currentPublishTask) this.setCurrentPublishTask(this.defaultTask);
   }
 
   /** Makes `task` current again for a text given back after a failed send; the editor does not open. */
