@@ -183,6 +183,31 @@ describe('answers that come late', () => {
     expect([state.commentList.map((c) => c.id), toast.mock.calls]).toEqual([['5', '7'], [['删除成功']]]);
   });
 
+  // The delete takes the comment's replies off the total, the reply on its way among them.
+  it.each([
+    ['the delete goes through, then the reply is refused', ['delete', 'reply'], ['5', '7'], 5],
+    ['the reply is refused, then the delete', ['reply', 'delete'], ['5', '6', '7'], 6],
+  ])(
+    'a reply to one’s own comment deleted meanwhile moves the total once: %s',
+    async (_, order, ids, total) => {
+      const state = await openSheet([comment('5', '3', 2n), comment('6', SELF), comment('7', '3', 1n)], 6);
+      state.callReplyPanel(1);
+      state.controller.onSubmit('on its way');
+      await settle();
+      expect(state.model.totalCount).toBe(7);
+      state.deleteComment(1);
+      await settle();
+      expect(state.model.totalCount).toBe(5);
+      for (const step of order) {
+        if (step === 'reply') await held.fail(100404, 'no such comment', 1);
+        else if (ids.includes('6')) await held.fail(-20001, 'backend unreachable', 2);
+        else await held.answer(DeleteFeedCommentRspSchema, {}, 2);
+      }
+      expect([state.commentList.map((c) => c.id), state.model.totalCount]).toEqual([ids, total]);
+      expect(state.commentList.find((c) => c.id === '6')?.replyNum ?? 0n).toBe(0n);
+    },
+  );
+
   it('sends no delete for another user’s comment nor for a comment still being sent', async () => {
     const state = await openSheet([comment('5', '3')], 1);
     state.deleteComment(0);

@@ -198,9 +198,13 @@ export class BottomCommentPopupState {
     if (this.model.totalCount > 1) this.scrollToTop();
   }
 
-  /** A reply added (true) or removed under a comment moves the total. */
-  onReplyCountChanged(added: boolean): void {
-    this.model.totalCount += added ? 1 : -1;
+  /**
+   * A reply added (true) or removed under `comment` moves the total, while the comment is listed:
+   * a comment taken out (a delete on its way or done) took all its replies off the total with it,
+   * and one put back brings back the replies it then holds.
+   */
+  onReplyCountChanged(added: boolean, comment?: FeedCommentDetail): void {
+    if (comment === undefined || this.model.items.includes(comment)) this.model.totalCount += added ? 1 : -1;
     this.postCount();
     this.rebuild();
   }
@@ -232,7 +236,7 @@ export class BottomCommentPopupState {
         );
         replies().splice(0, 0, reply);
         comment.replyNum += 1n;
-        this.onReplyCountChanged(true);
+        this.onReplyCountChanged(true, comment);
       },
       (fakeId) => {
         const list = replies();
@@ -240,7 +244,7 @@ export class BottomCommentPopupState {
         if (index < 0) return;
         list.splice(index, 1);
         comment.replyNum -= 1n;
-        this.onReplyCountChanged(false);
+        this.onReplyCountChanged(false, comment);
       },
       (fakeId, newId) => {
         const item = replies().find((r) => isFakeId(r.id) && r.id === fakeId);
