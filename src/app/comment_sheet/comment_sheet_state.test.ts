@@ -220,6 +220,29 @@ describe('answers that come late', () => {
   });
 });
 
+describe('a sheet closed while a request runs', () => {
+  // The video's other views follow the posted total; the sheet posted the local change at once.
+  it.each([
+    ['a comment whose send then fails', 'send', 100500, 2],
+    ['a delete then refused', 'delete', -20001, 2],
+  ])('posts the total back for %s', async (_, what, code, total) => {
+    const state = await openSheet([comment('5', '3'), comment('6', SELF)], 2);
+    const posted: unknown[] = [];
+    const sub = NotificationArea.videoCommentCountNotification.subscribe('v1', (m) => posted.push(m.data));
+    if (what === 'send') state.controller.onSubmit('late');
+    else state.deleteComment(1);
+    await settle();
+    state.postCount();
+    await settle();
+    expect(posted.at(-1)).toBe(what === 'send' ? 3 : 1);
+    state.dispose();
+    await held.fail(code, 'refused');
+    await settle();
+    expect(posted.at(-1)).toBe(total);
+    sub.cancel();
+  });
+});
+
 describe('the total shown', () => {
   it.each([
     [

@@ -72,7 +72,10 @@ export class BottomCommentPopupState {
       args.vid,
       args.uid,
       (content, fakeId) => this.addFakeItem(content, fakeId),
-      (fakeId) => this.model.deleteFakeItem(fakeId),
+      (fakeId) => {
+        this.model.deleteFakeItem(fakeId);
+        this.postCountAfterClose();
+      },
       (fakeId, newId) => {
         this.model.modifyFakeId(fakeId, newId);
         // Redrawn under its server id: its cell then asks for its replies by that id.
@@ -115,6 +118,15 @@ export class BottomCommentPopupState {
     const total = this.shownTotal;
     this.lastPosted = total;
     void NotificationArea.videoCommentCountNotification.post(new Message(false, this.args.vid, total));
+  }
+
+  /**
+   * A closed sheet posts no more builds: an answer that puts the total back after the close (a
+   * failed send, a refused delete) posts it itself, so the video's other views do not keep the
+   * local change.
+   */
+  private postCountAfterClose(): void {
+    if (!this.mounted && this.started) this.postCount();
   }
 
   /**
@@ -291,6 +303,7 @@ export class BottomCommentPopupState {
       // Back where it was, as far as the list still allows.
       this.model.restore(comment, index);
       if (this.mounted) this.rebuild();
+      else this.postCountAfterClose();
     };
     request.send();
   }
