@@ -245,14 +245,16 @@ export function CommentCell(props: CommentCellProps): ReactNode {
     redraw();
   };
 
-  const onReplyLongPress = (i: number, reply: FeedCommentReplyDetail) => {
+  const onReplyLongPress = (reply: FeedCommentReplyDetail) => {
     const isSelf = isCurrentUser(reply.poster?.uid);
     return showCommentOperationBottomSheet(
       props.context,
       isSelf,
       () => deleteReply(reply),
       () => {
-        if (requireCommentLogin()) callReplyPanel(i);
+        // Where the reply is now: replies may have come or gone while the sheet was up.
+        const at = repliesOf(comment).indexOf(reply);
+        if (at >= 0 && requireCommentLogin()) callReplyPanel(at);
       },
       () => {
         void PWUserReportPageRouterUtil.openUserReportPage(2, {
@@ -317,7 +319,7 @@ export function CommentCell(props: CommentCellProps): ReactNode {
             onTap={() => {
               if (requireCommentLogin()) callReplyPanel(i);
             }}
-            onLongPress={onReplyLongPress(i, reply)}
+            onLongPress={onReplyLongPress(reply)}
           />
         </div>
       ))}
