@@ -17,6 +17,7 @@ import {
 import { DialogNavigator, DialogOverlay, useDialogContext } from '../component/dialog/dialog_route';
 import { PWToast } from '../component/toast/pw_toast';
 import { LoginManager } from '../login/login_manager';
+import { ORouterService } from '../router/orouter_service_implement';
 import { TextEditingController } from '../pw_app_custom_ui/services/text_editing_controller';
 import { kCommentHint } from './comment_input_controller';
 import { CommentPublish } from './comment_publish';
@@ -239,6 +240,27 @@ describe('a send from the editor that fails while the editor is open again', () 
     });
     expect(field('editor')).toBeNull();
     expect(text.text).toBe('在编辑器里写的');
+  });
+});
+
+describe('a logged-out user', () => {
+  it('tapping the bar that holds a failed reply goes to the login page; the text and its target wait there', async () => {
+    const openPage = vi.spyOn(ORouterService, 'openAppPage').mockResolvedValue(undefined);
+    const { state, text, send } = await sheetWithBar();
+    act(() => state.callReplyPanel(0));
+    await send('回复你');
+    await act(() => held.fail(-20001, 'backend unreachable'));
+    expect([text.text, state.controller.hint]).toEqual(['回复你', '回复u2']);
+    // The login ran out meanwhile.
+    LoginManager.loginAccount = undefined;
+    act(() =>
+      container
+        .querySelector('[data-comment-field="docked"]')!
+        .dispatchEvent(new PointerEvent('pointerup', { bubbles: true })),
+    );
+    expect(openPage).toHaveBeenCalledWith('login_ui_page');
+    expect([text.text, state.controller.hint]).toEqual(['回复你', '回复u2']);
+    openPage.mockRestore();
   });
 });
 

@@ -157,7 +157,9 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
     if (s.current.route !== null) return;
     focusNode.unfocus();
     if (!requireCommentLogin()) {
-      controller.onCancel();
+      // A text the bar holds (given back after a failed send) keeps its reply target for after
+      // the login.
+      if (ownText.text === '') controller.onCancel();
       return;
     }
     const context = s.current.props.context;
