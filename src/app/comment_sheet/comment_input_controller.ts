@@ -57,7 +57,7 @@ export type PublishPreview =
 export class PublishTask {
   constructor(
     readonly hint: string,
-    readonly targetId: string,
+    private readonly givenTargetId: string,
     readonly onAddFake: OnAddFake,
     readonly onFail: OnPublishFail,
     readonly onSuccess: OnPublishSuccess,
@@ -66,6 +66,14 @@ export class PublishTask {
     readonly isReply: boolean,
     readonly preview: PublishPreview | null = null,
   ) {}
+
+  /**
+   * The id the text goes to. A reply's target is read when the text is sent: a comment or reply
+   * answered while it was still being sent has the server's id by then.
+   */
+  get targetId(): string {
+    return this.preview?.detail.id ?? this.givenTargetId;
+  }
 
   static createCommentPublishTask(
     vid: string,

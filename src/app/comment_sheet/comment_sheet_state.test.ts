@@ -146,6 +146,20 @@ describe('answers that come late', () => {
     sub.cancel();
   });
 
+  it('a reply to one’s own comment tapped while it was being sent goes to the id the server gave it', async () => {
+    const state = await openSheet([comment('5', '3')], 1);
+    state.controller.onSubmit('mine');
+    await settle();
+    // The user taps the new comment (still local) to answer it, and writes while its answer comes.
+    state.callReplyPanel(0);
+    await held.answer(PostFeedCommentRspSchema, { id: '903' });
+    state.controller.onSubmit('to mine');
+    await settle();
+    expect(held.request(PostFeedCommentReplyReqSchema)).toMatchObject({ id: '903', content: 'to mine' });
+    await held.answer(PostFeedCommentReplyRspSchema, { id: '904' });
+    expect(state.commentList[0]!.replys!.replys.map((r) => [r.id, r.rootId])).toEqual([['904', '903']]);
+  });
+
   it('a refused reply takes the reply and its count back from its own comment', async () => {
     const state = await openSheet([comment('7', '2'), comment('8', '3')], 2);
     state.callReplyPanel(1);
