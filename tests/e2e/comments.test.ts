@@ -311,6 +311,7 @@ describe.each(['android', 'ios'] as const)('comments on a stand-in %s host', (pl
   }, 120_000);
 
   it('replies deleted by their writers while the sheet is open: the expansion ends at "收起回复"', async () => {
+    const errorsBefore = pageErrors.length;
     const { page, cdp } = await phone(A);
     await openSheet(page, cdp);
     const replies = () =>
@@ -340,7 +341,10 @@ describe.each(['android', 'ios'] as const)('comments on a stand-in %s host', (pl
       `[data-comment-cell="${THREAD}"] [data-comment-reply]`,
     );
     await screenshot(page, `comments-${platform}-replies-gone`);
-    expect(pageErrors).toEqual([]);
+    // The offline phone before may still report its background sends failing.
+    expect(
+      pageErrors.slice(errorsBefore).filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED')),
+    ).toEqual([]);
     await page.context().close();
   }, 120_000);
 });
