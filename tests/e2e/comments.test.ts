@@ -3,7 +3,8 @@
  * a work's detail page and its comment sheet, comments, replies to a comment and to a reply,
  * expands the seeded comment's replies to "收起回复" and collapses them, deletes its own reply; a
  * reload keeps it all. B logs in: no "删除" on A's items; B reports A's comment; a comment made
- * of markup shows literally and runs nothing. Both platforms, a fresh backend each.
+ * of markup shows literally and runs nothing. Replies deleted while A's sheet is open end A's
+ * expansion at "收起回复". Both platforms, a fresh backend each.
  * Screenshots: test-results/comments-<platform>-*.png.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,6 +14,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/app';
 import { materialFilesDir } from '../../server/seed/sample_media';
+import { storeOf } from '../../server/services/backend_store';
 import { SAMPLE_MEDIA } from '../../server/seed/seed_data';
 import {
   collectPageErrors,
@@ -305,6 +307,44 @@ describe.each(['android', 'ios'] as const)('comments on a stand-in %s host', (pl
     // Background sends (the host's analytics outbox) fail while the phone is offline, as they would
     // on a phone; they are sent again later. Nothing else may fail.
     expect(pageErrors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+    await page.context().close();
+  }, 120_000);
+
+  it('replies deleted by their writers while the sheet is open: the expansion ends at "收起回复"', async () => {
+    const errorsBefore = pageErrors.length;
+    const { page, cdp } = await phone(A);
+    await openSheet(page, cdp);
+    const replies = () =>
+      page
+        .locator(`[data-comment-cell="${THREAD}"] [data-comment-reply]`)
+        .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-comment-reply') ?? ''));
+    const shown = await replies();
+    expect(await expand(page).getAttribute('data-comment-expand')).toBe('more');
+    // The replies not shown yet go while A looks at the sheet.
+    storeOf(server.backend, dataDir).run(
+      `DELETE FROM comments WHERE root_id = ? AND id NOT IN (${shown.map(() => '?').join(', ')})`,
+      BigInt(THREAD),
+      ...shown.map(BigInt),
+    );
+    const pages = Number(await expand(page).getAttribute('data-reply-pages'));
+    await expand(page).tap();
+    await page.waitForFunction(
+      ([sel, was]) =>
+        Number(document.querySelector(sel as string)?.getAttribute('data-reply-pages')) > (was as number),
+      [`[data-comment-cell="${THREAD}"] [data-comment-expand]`, pages] as const,
+      { timeout: 20_000 },
+    );
+    expect([await replies(), await expand(page).textContent()]).toEqual([shown, '收起回复']);
+    await expand(page).tap();
+    await page.waitForFunction(
+      (sel) => document.querySelectorAll(sel).length === 1,
+      `[data-comment-cell="${THREAD}"] [data-comment-reply]`,
+    );
+    await screenshot(page, `comments-${platform}-replies-gone`);
+    // The offline phone before may still report its background sends failing.
+    expect(
+      pageErrors.slice(errorsBefore).filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED')),
+    ).toEqual([]);
     await page.context().close();
   }, 120_000);
 });

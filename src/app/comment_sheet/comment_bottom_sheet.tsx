@@ -124,7 +124,7 @@ export function BottomCommentPopup({
               onTap={() => state.callReplyPanel(i)}
               onLongPress={() => state.onCommentLongPress(i)()}
               onReplyToReply={state.onReplySecondaryCommentWithOriginReply}
-              onReplyCountChanged={(added) => state.onReplyCountChanged(added)}
+              onReplyCountChanged={(added) => state.onReplyCountChanged(added, comment)}
             />
           </div>
         ))}

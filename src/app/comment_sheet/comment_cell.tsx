@@ -140,7 +140,15 @@ export function CommentCell(props: CommentCellProps): ReactNode {
   const { comment, authorUid } = props;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [replyListModel] = useState(() => new CommentReplyListModel(comment.replys?.attachInfo, comment.id));
-  const self = useRef({ mounted: false, isLoading: false, isFirstLoad: true, pages: 0, props });
+  // `finished`: the reply list said it has no more since the last expansion began.
+  const self = useRef({
+    mounted: false,
+    isLoading: false,
+    isFirstLoad: true,
+    finished: false,
+    pages: 0,
+    props,
+  });
   self.current.props = props;
 
   const callReplyPanel = (i: number) => {
@@ -210,6 +218,7 @@ export function CommentCell(props: CommentCellProps): ReactNode {
       }
       const shown = new Set(list.map((r) => r.id));
       list.push(...replyListModel.items.filter((r) => !shown.has(r.id)));
+      s.finished = replyListModel.isFinish;
       s.isLoading = false;
     }
     redraw();
@@ -221,7 +230,7 @@ export function CommentCell(props: CommentCellProps): ReactNode {
     const replies = repliesOf(comment);
     const showCount = replies.length;
     const want = Math.min(Number(comment.replyNum) - showCount, kRepliesPerExpansion);
-    if (want <= 0 && !s.isFirstLoad) return;
+    if ((want <= 0 || s.finished) && !s.isFirstLoad) return;
     replyListModel.setListener(onModelChanged);
     s.isLoading = true;
     replyListModel.loadData(s.isFirstLoad);
@@ -230,19 +239,22 @@ export function CommentCell(props: CommentCellProps): ReactNode {
 
   const collapse = () => {
     self.current.isFirstLoad = true;
+    self.current.finished = false;
     const list = repliesOf(comment);
     list.splice(1, list.length - 1);
     redraw();
   };
 
-  const onReplyLongPress = (i: number, reply: FeedCommentReplyDetail) => {
+  const onReplyLongPress = (reply: FeedCommentReplyDetail) => {
     const isSelf = isCurrentUser(reply.poster?.uid);
     return showCommentOperationBottomSheet(
       props.context,
       isSelf,
       () => deleteReply(reply),
       () => {
-        if (requireCommentLogin()) callReplyPanel(i);
+        // Where the reply is now: replies may have come or gone while the sheet was up.
+        const at = repliesOf(comment).indexOf(reply);
+        if (at >= 0 && requireCommentLogin()) callReplyPanel(at);
       },
       () => {
         void PWUserReportPageRouterUtil.openUserReportPage(2, {
@@ -281,6 +293,8 @@ export function CommentCell(props: CommentCellProps): ReactNode {
   const replies = repliesOf(comment);
   const showCount = replies.length;
   const replyNum = Number(comment.replyNum);
+  // Replies counted but no longer listed (deleted since the count) leave nothing to expand.
+  const hasMore = showCount < replyNum && !self.current.finished;
   const isLoading = self.current.isLoading;
   const press = pressHandlers(props.onTap, props.onLongPress);
   return (
@@ -305,15 +319,15 @@ export function CommentCell(props: CommentCellProps): ReactNode {
             onTap={() => {
               if (requireCommentLogin()) callReplyPanel(i);
             }}
-            onLongPress={onReplyLongPress(i, reply)}
+            onLongPress={onReplyLongPress(reply)}
           />
         </div>
       ))}
       {replyNum > 1 ? (
         <div
-          data-comment-expand={showCount < replyNum ? 'more' : 'collapse'}
+          data-comment-expand={hasMore ? 'more' : 'collapse'}
           data-reply-pages={self.current.pages}
-          onClick={showCount < replyNum ? loadMore : collapse}
+          onClick={hasMore ? loadMore : collapse}
           style={{
             opacity: 0.7,
             marginTop: 11,
@@ -327,17 +341,13 @@ export function CommentCell(props: CommentCellProps): ReactNode {
         >
           <div style={{ width: 24, height: 1, background: 'rgba(255,255,255,0.5)' }} />
           <span style={textStyleCss({ color: 0xffffffff, fontSize: 12 })}>
-            {showCount < replyNum ? `展开 ${replyNum - showCount} 条回复` : '收起回复'}
+            {hasMore ? `展开 ${replyNum - showCount} 条回复` : '收起回复'}
           </span>
-          {showCount < replyNum && isLoading ? (
+          {hasMore && isLoading ? (
             <PWActivityIndicator animating width={16} height={16} />
           ) : (
             <AppImage
-              src={
-                showCount < replyNum
-                  ? 'images/icon_comment_arrow_down.png'
-                  : 'images/icon_comment_arrow_up.png'
-              }
+              src={hasMore ? 'images/icon_comment_arrow_down.png' : 'images/icon_comment_arrow_up.png'}
               width={11}
               height={6}
             />

@@ -57,7 +57,7 @@ export type PublishPreview =
 export class PublishTask {
   constructor(
     readonly hint: string,
-    readonly targetId: string,
+    private readonly givenTargetId: string,
     readonly onAddFake: OnAddFake,
     readonly onFail: OnPublishFail,
     readonly onSuccess: OnPublishSuccess,
@@ -66,6 +66,14 @@ export class PublishTask {
     readonly isReply: boolean,
     readonly preview: PublishPreview | null = null,
   ) {}
+
+  /**
+   * The id the text goes to. A reply's target is read when the text is sent: a comment or reply
+   * answered while it was still being sent has the server's id by then.
+   */
+  get targetId(): string {
+    return this.preview?.detail.id ?? this.givenTargetId;
+  }
 
   static createCommentPublishTask(
     vid: string,
@@ -168,10 +176,13 @@ export class CommentInputController extends CommentPublishController {
     return this.currentPublishTask.preview;
   }
 
-  /** Sends the text to the current task; a text with nothing but blanks is not sent. */
-  onSubmit(text: string): void {
+  /**
+   * Sends the text to `task` (the current one unless the caller took it when the user tapped
+   * send); a text with nothing but blanks is not sent. The video's task is current again unless
+   * the user chose another target meanwhile.
+   */
+  onSubmit(text: string, task: PublishTask = this.currentPublishTask): void {
     const content = normaliseCommentText(text);
-    const task = this.currentPublishTask;
     if (content !== '')
       task.onSubmit(
         content,
@@ -179,7 +190,7 @@ export class CommentInputController extends CommentPublishController {
         () => this.onSendFailed?.(content, task),
         this.retryKeys,
       );
-    this.setCurrentPublishTask(this.defaultTask);
+    if (task === this.currentPublishTask) this.setCurrentPublishTask(this.defaultTask);
   }
 
   /** Makes `task` current again for a text given back after a failed send; the editor does not open. */

@@ -17,6 +17,7 @@ import {
 import { DialogNavigator, DialogOverlay, useDialogContext } from '../component/dialog/dialog_route';
 import { PWToast } from '../component/toast/pw_toast';
 import { LoginManager } from '../login/login_manager';
+import { ORouterService } from '../router/orouter_service_implement';
 import { TextEditingController } from '../pw_app_custom_ui/services/text_editing_controller';
 import { kCommentHint } from './comment_input_controller';
 import { CommentPublish } from './comment_publish';
@@ -239,6 +240,113 @@ describe('a send from the editor that fails while the editor is open again', () 
     });
     expect(field('editor')).toBeNull();
     expect(text.text).toBe('在编辑器里写的');
+  });
+});
+
+describe('a logged-out user', () => {
+  it('tapping the bar that holds a failed reply goes to the login page; the text and its target wait there', async () => {
+    const openPage = vi.spyOn(ORouterService, 'openAppPage').mockResolvedValue(undefined);
+    const { state, text, send } = await sheetWithBar();
+    act(() => state.callReplyPanel(0));
+    await send('回复你');
+    await act(() => held.fail(-20001, 'backend unreachable'));
+    expect([text.text, state.controller.hint]).toEqual(['回复你', '回复u2']);
+    // The login ran out meanwhile.
+    LoginManager.loginAccount = undefined;
+    act(() =>
+      container
+        .querySelector('[data-comment-field="docked"]')!
+        .dispatchEvent(new PointerEvent('pointerup', { bubbles: true })),
+    );
+    expect(openPage).toHaveBeenCalledWith('login_ui_page');
+    expect([text.text, state.controller.hint]).toEqual(['回复你', '回复u2']);
+    openPage.mockRestore();
+  });
+});
+
+describe('a send whose network check answers late', () => {
+  function heldCheck() {
+    let answer: (kind: 'wifi') => void = () => {};
+    vi.mocked(Connectivity.checkConnectivity).mockReturnValueOnce(
+      new Promise((resolve) => {
+        answer = resolve;
+      }),
+    );
+    return async () => {
+      await act(async () => {
+        answer('wifi');
+        await settle();
+      });
+    };
+  }
+
+  async function editorFor(state: BottomCommentPopupState) {
+    act(() => root.unmount());
+    root = createRoot(container);
+    const text = new TextEditingController();
+    act(() =>
+      root.render(
+        <DialogOverlay navigator={DialogNavigator.root}>
+          <Bar state={state} text={text} />
+        </DialogOverlay>,
+      ),
+    );
+    const field = (which: 'docked' | 'editor') =>
+      container.querySelector<HTMLElement>(`[data-comment-field="${which}"]`);
+    const type = (typed: string) => {
+      const input = container.querySelector<HTMLTextAreaElement>(
+        '[data-comment-field="editor"] [data-role="native-input"]',
+      )!;
+      act(() => input.focus());
+      act(() => {
+        input.value = typed;
+        input.setSelectionRange(typed.length, typed.length);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    };
+    const tapSend = (where: 'docked' | 'editor') =>
+      act(() =>
+        container
+          .querySelector<HTMLButtonElement>(`[data-comment-publish="${where}"] [data-comment-send]`)!
+          .click(),
+      );
+    return { text, field, type, tapSend };
+  }
+
+  it('sends nothing once the editor was left meanwhile: the text waits in the bar with its target', async () => {
+    const { state } = await sheetWithBar();
+    const sentBefore = held.sent.length;
+    const { text, field, type, tapSend } = await editorFor(state);
+    act(() => state.callReplyPanel(0));
+    expect(field('editor')).not.toBeNull();
+    type('回复晚到');
+    const answerCheck = heldCheck();
+    tapSend('editor');
+    // The user taps above the editor before the check answers.
+    await act(async () => {
+      container
+        .querySelector<HTMLElement>('[data-comment-route]')!
+        .dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      await settle();
+    });
+    expect(field('editor')).toBeNull();
+    await answerCheck();
+    expect(held.sent.length).toBe(sentBefore);
+    expect([text.text, state.controller.hint]).toEqual(['回复晚到', '回复u2']);
+    expect(state.commentList[0]!.replys?.replys ?? []).toEqual([]);
+  });
+
+  it('from the bar, goes to the target it was tapped for, not one chosen while waiting', async () => {
+    const { state } = await sheetWithBar();
+    const bar = await editorFor(state);
+    bar.text.text = '给视频的评论';
+    const answerCheck = heldCheck();
+    bar.tapSend('docked');
+    // A tap on the comment makes it the reply target (and opens the editor) before the answer.
+    act(() => state.callReplyPanel(0));
+    await answerCheck();
+    expect(held.request(PostFeedCommentReqSchema)).toMatchObject({ vid: 'v1', content: '给视频的评论' });
+    expect(state.commentList.map((c) => c.content)).toEqual(['给视频的评论', 'c1']);
   });
 });
 

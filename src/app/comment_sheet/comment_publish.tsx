@@ -113,6 +113,7 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
   const platform = currentPlatform() === 'ios' ? 'ios' : 'android';
   const s = useRef({
     route: null as OverlayRoute<string> | null,
+    mounted: false,
     canSend: false,
     submitting: false,
     props,
@@ -156,7 +157,9 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
     if (s.current.route !== null) return;
     focusNode.unfocus();
     if (!requireCommentLogin()) {
-      controller.onCancel();
+      // A text the bar holds (given back after a failed send) keeps its reply target for after
+      // the login.
+      if (ownText.text === '') controller.onCancel();
       return;
     }
     const context = s.current.props.context;
@@ -170,7 +173,9 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
     if (s.current.submitting) return;
     if (!requireCommentLogin()) return;
     s.current.submitting = true;
+    // The text goes where it was when send was tapped, however late the check answers.
     const text = ownText.text;
+    const task = controller.currentPublishTask;
     Connectivity.checkConnectivity()
       .catch((err: unknown) => {
         // No answer from the host is no reason to hold the text back: the send reports its own failure.
@@ -186,8 +191,11 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
           PWToast.toast('无网络');
           return;
         }
-        controller.onSubmit(text);
-        ownText.text = '';
+        // An editor left before the answer gave its text back to the bar (or dropped it with the
+        // keyboard): sending it too would post a text the user still holds.
+        if (!isInSheet && !s.current.mounted) return;
+        controller.onSubmit(text, task);
+        if (ownText.text === text) ownText.text = '';
         updateSendButtonState();
         if (!isInSheet) s.current.props.close?.('');
       });
@@ -224,6 +232,13 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
       s.current.props.close?.('');
     });
   }, [isInSheet, focusNode, ownText]);
+
+  useEffect(() => {
+    s.current.mounted = true;
+    return () => {
+      s.current.mounted = false;
+    };
+  }, []);
 
   // Disposed once the bar is really gone: React's development remount keeps its listeners.
   useDisposedWhenGone(() => focusNode.dispose());

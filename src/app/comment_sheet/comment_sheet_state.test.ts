@@ -146,6 +146,20 @@ describe('answers that come late', () => {
     sub.cancel();
   });
 
+  it('a reply to one’s own comment tapped while it was being sent goes to the id the server gave it', async () => {
+    const state = await openSheet([comment('5', '3')], 1);
+    state.controller.onSubmit('mine');
+    await settle();
+    // The user taps the new comment (still local) to answer it, and writes while its answer comes.
+    state.callReplyPanel(0);
+    await held.answer(PostFeedCommentRspSchema, { id: '903' });
+    state.controller.onSubmit('to mine');
+    await settle();
+    expect(held.request(PostFeedCommentReplyReqSchema)).toMatchObject({ id: '903', content: 'to mine' });
+    await held.answer(PostFeedCommentReplyRspSchema, { id: '904' });
+    expect(state.commentList[0]!.replys!.replys.map((r) => [r.id, r.rootId])).toEqual([['904', '903']]);
+  });
+
   it('a refused reply takes the reply and its count back from its own comment', async () => {
     const state = await openSheet([comment('7', '2'), comment('8', '3')], 2);
     state.callReplyPanel(1);
@@ -183,6 +197,31 @@ describe('answers that come late', () => {
     expect([state.commentList.map((c) => c.id), toast.mock.calls]).toEqual([['5', '7'], [['删除成功']]]);
   });
 
+  // The delete takes the comment's replies off the total, the reply on its way among them.
+  it.each([
+    ['the delete goes through, then the reply is refused', ['delete', 'reply'], ['5', '7'], 5],
+    ['the reply is refused, then the delete', ['reply', 'delete'], ['5', '6', '7'], 6],
+  ])(
+    'a reply to one’s own comment deleted meanwhile moves the total once: %s',
+    async (_, order, ids, total) => {
+      const state = await openSheet([comment('5', '3', 2n), comment('6', SELF), comment('7', '3', 1n)], 6);
+      state.callReplyPanel(1);
+      state.controller.onSubmit('on its way');
+      await settle();
+      expect(state.model.totalCount).toBe(7);
+      state.deleteComment(1);
+      await settle();
+      expect(state.model.totalCount).toBe(5);
+      for (const step of order) {
+        if (step === 'reply') await held.fail(100404, 'no such comment', 1);
+        else if (ids.includes('6')) await held.fail(-20001, 'backend unreachable', 2);
+        else await held.answer(DeleteFeedCommentRspSchema, {}, 2);
+      }
+      expect([state.commentList.map((c) => c.id), state.model.totalCount]).toEqual([ids, total]);
+      expect(state.commentList.find((c) => c.id === '6')?.replyNum ?? 0n).toBe(0n);
+    },
+  );
+
   it('sends no delete for another user’s comment nor for a comment still being sent', async () => {
     const state = await openSheet([comment('5', '3')], 1);
     state.deleteComment(0);
@@ -192,6 +231,29 @@ describe('answers that come late', () => {
     await settle();
     expect(held.sent.map((r) => r.func.split('/').at(-1))).toEqual(['GetFeedCommentList', 'PostFeedComment']);
     expect(toast.mock.calls).toEqual([['删除错误'], ['删除错误']]);
+  });
+});
+
+describe('a sheet closed while a request runs', () => {
+  // The video's other views follow the posted total; the sheet posted the local change at once.
+  it.each([
+    ['a comment whose send then fails', 'send', 100500, 2],
+    ['a delete then refused', 'delete', -20001, 2],
+  ])('posts the total back for %s', async (_, what, code, total) => {
+    const state = await openSheet([comment('5', '3'), comment('6', SELF)], 2);
+    const posted: unknown[] = [];
+    const sub = NotificationArea.videoCommentCountNotification.subscribe('v1', (m) => posted.push(m.data));
+    if (what === 'send') state.controller.onSubmit('late');
+    else state.deleteComment(1);
+    await settle();
+    state.postCount();
+    await settle();
+    expect(posted.at(-1)).toBe(what === 'send' ? 3 : 1);
+    state.dispose();
+    await held.fail(code, 'refused');
+    await settle();
+    expect(posted.at(-1)).toBe(total);
+    sub.cancel();
   });
 });
 

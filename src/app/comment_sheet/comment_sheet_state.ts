@@ -72,7 +72,10 @@ export class BottomCommentPopupState {
       args.vid,
       args.uid,
       (content, fakeId) => this.addFakeItem(content, fakeId),
-      (fakeId) => this.model.deleteFakeItem(fakeId),
+      (fakeId) => {
+        this.model.deleteFakeItem(fakeId);
+        this.postCountAfterClose();
+      },
       (fakeId, newId) => {
         this.model.modifyFakeId(fakeId, newId);
         // Redrawn under its server id: its cell then asks for its replies by that id.
@@ -115,6 +118,15 @@ export class BottomCommentPopupState {
     const total = this.shownTotal;
     this.lastPosted = total;
     void NotificationArea.videoCommentCountNotification.post(new Message(false, this.args.vid, total));
+  }
+
+  /**
+   * A closed sheet posts no more builds: an answer that puts the total back after the close (a
+   * failed send, a refused delete) posts it itself, so the video's other views do not keep the
+   * local change.
+   */
+  private postCountAfterClose(): void {
+    if (!this.mounted && this.started) this.postCount();
   }
 
   /**
@@ -198,9 +210,13 @@ export class BottomCommentPopupState {
     if (this.model.totalCount > 1) this.scrollToTop();
   }
 
-  /** A reply added (true) or removed under a comment moves the total. */
-  onReplyCountChanged(added: boolean): void {
-    this.model.totalCount += added ? 1 : -1;
+  /**
+   * A reply added (true) or removed under `comment` moves the total, while the comment is listed:
+   * a comment taken out (a delete on its way or done) took all its replies off the total with it,
+   * and one put back brings back the replies it then holds.
+   */
+  onReplyCountChanged(added: boolean, comment?: FeedCommentDetail): void {
+    if (comment === undefined || this.model.items.includes(comment)) this.model.totalCount += added ? 1 : -1;
     this.postCount();
     this.rebuild();
   }
@@ -232,7 +248,7 @@ export class BottomCommentPopupState {
         );
         replies().splice(0, 0, reply);
         comment.replyNum += 1n;
-        this.onReplyCountChanged(true);
+        this.onReplyCountChanged(true, comment);
       },
       (fakeId) => {
         const list = replies();
@@ -240,7 +256,7 @@ export class BottomCommentPopupState {
         if (index < 0) return;
         list.splice(index, 1);
         comment.replyNum -= 1n;
-        this.onReplyCountChanged(false);
+        this.onReplyCountChanged(false, comment);
       },
       (fakeId, newId) => {
         const item = replies().find((r) => isFakeId(r.id) && r.id === fakeId);
@@ -287,6 +303,7 @@ export class BottomCommentPopupState {
       // Back where it was, as far as the list still allows.
       this.model.restore(comment, index);
       if (this.mounted) this.rebuild();
+      else this.postCountAfterClose();
     };
     request.send();
   }

@@ -93,6 +93,10 @@ export class CommentListModel extends BaseModel<
     return decodeMessage(GetFeedCommentListRspSchema, data);
   }
 
+  /**
+   * The page's comments that are not listed yet: a page can repeat a comment listed before (pages
+   * shifted by comments posted meanwhile, the user's own among them), and the list shows each once.
+   */
   parseMessage(response: GetFeedCommentListRsp, options: ParseOptions = {}): FeedCommentDetail[] {
     if (this.isRefresh) this.clearItems();
     if (!options.isCache) {
@@ -100,7 +104,13 @@ export class CommentListModel extends BaseModel<
       this.isFinish = response.isFinish;
       this.totalCount = Number(response.count);
     }
-    return response.comments;
+    const listed = new Set(this.items.map((c) => c.id));
+    return response.comments.filter((c) => {
+      if (c.id === '') return true;
+      if (listed.has(c.id)) return false;
+      listed.add(c.id);
+      return true;
+    });
   }
 
   getIdForItem(item: FeedCommentDetail): unknown {

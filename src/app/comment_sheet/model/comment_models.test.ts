@@ -80,6 +80,30 @@ describe('CommentListModel', () => {
     expect(model.items.map((c) => c.id)).toEqual(['5']);
   });
 
+  // A backend that pages by position shifts its pages when comments are posted meanwhile (the
+  // user's own among them): a comment already listed comes again on the next page.
+  it('a next page leaves out the comments already listed, local ones renamed to their server id too', async () => {
+    const model = new CommentListModel('v1');
+    model.loadData(true);
+    await settle();
+    await held.answer(GetFeedCommentListRspSchema, {
+      attachInfo: '2',
+      comments: [comment('5'), comment('4')],
+      count: 5n,
+    });
+    model.addFakeItem('mine', 'fake_1');
+    model.modifyFakeId('fake_1', '6');
+    model.loadData(false);
+    await settle();
+    await held.answer(GetFeedCommentListRspSchema, {
+      attachInfo: '4',
+      comments: [comment('6'), comment('4'), comment('3'), comment('3'), comment('2')],
+      count: 6n,
+    });
+    expect([model.items.map((c) => c.id), model.totalCount]).toEqual([['6', '5', '4', '3', '2'], 6]);
+    expect(model.items[0]!.content).toBe('mine');
+  });
+
   it('sends no aim when opened without one', async () => {
     new CommentListModel('v1').loadData(true);
     await settle();

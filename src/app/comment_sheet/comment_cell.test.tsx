@@ -1,0 +1,147 @@
+// @vitest-environment jsdom
+import { create } from '@bufbuild/protobuf';
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import { useReducer } from 'react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { renderDialogHarness } from '../../../tests/support/dialog_harness';
+import { HeldRequests, settle } from '../../../tests/support/held_requests';
+import {
+  FeedCommentDetailSchema,
+  FeedCommentReplyDetailSchema,
+  GetFeedCommentReplyListReqSchema,
+  GetFeedCommentReplyListRspSchema,
+} from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_comment_logic_r/pw_feed_comment_logic_r_pb';
+import { useDialogContext } from '../component/dialog/dialog_route';
+import { LoginManager } from '../login/login_manager';
+import { CommentCell, type OnReplyToReply } from './comment_cell';
+import type { OnAddFake, OnPublishFail } from './comment_input_controller';
+import type { FeedCommentDetail } from './model/comment_list_model';
+
+let held: HeldRequests;
+let harness: ReturnType<typeof renderDialogHarness> | undefined;
+
+beforeEach(() => {
+  held = new HeldRequests();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  LoginManager.loginAccount = undefined;
+  harness?.unmount();
+  harness = undefined;
+  cleanup();
+  held.uninstall();
+});
+
+/** The cell as the sheet holds it: redrawn whenever its reply count moves. */
+function Cell({ comment, onReplyToReply }: { comment: FeedCommentDetail; onReplyToReply?: OnReplyToReply }) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  return (
+    <CommentCell
+      comment={comment}
+      authorUid="author"
+      context={useDialogContext()}
+      onReplyCountChanged={rebuild}
+      onReplyToReply={onReplyToReply}
+    />
+  );
+}
+
+const reply = (id: string) =>
+  create(FeedCommentReplyDetailSchema, { id, content: `r${id}`, poster: { uid: '3', nickName: 'u3' } });
+
+// The comment came with 3 replies counted and 1 shown; one of them is deleted before the user
+// expands, so the reply list ends after 2.
+it('a reply list that ends short of the count offers "收起回复", not an expansion that asks again', async () => {
+  const comment = create(FeedCommentDetailSchema, {
+    id: '7',
+    content: 'c7',
+    vid: 'v1',
+    poster: { uid: '2', nickName: 'u2' },
+    replyNum: 3n,
+    replys: { attachInfo: 'r:11:0', isFinish: false, replys: [reply('11')] },
+  });
+  harness = renderDialogHarness(<Cell comment={comment} />);
+  const expand = () => document.querySelector<HTMLElement>('[data-comment-expand]')!;
+  const replies = () =>
+    [...document.querySelectorAll('[data-comment-reply]')].map((e) => e.getAttribute('data-comment-reply'));
+  expect(expand().textContent).toBe('展开 2 条回复');
+  await act(async () => {
+    fireEvent.click(expand());
+    await settle();
+  });
+  expect(held.request(GetFeedCommentReplyListReqSchema)).toMatchObject({ id: '7', attachInfo: '' });
+  await act(() =>
+    held.answer(GetFeedCommentReplyListRspSchema, {
+      reply: { attachInfo: '', isFinish: true, replys: [reply('11'), reply('12')] },
+    }),
+  );
+  expect(replies()).toEqual(['11', '12']);
+  expect([expand().getAttribute('data-comment-expand'), expand().textContent]).toEqual([
+    'collapse',
+    '收起回复',
+  ]);
+  const sent = held.sent.length;
+  await act(async () => {
+    fireEvent.click(expand());
+    await settle();
+  });
+  expect(held.sent.length).toBe(sent);
+  expect(replies()).toEqual(['11']);
+  // Expanded again, the list starts from its first page.
+  await act(async () => {
+    fireEvent.click(expand());
+    await settle();
+  });
+  expect(held.sent.length).toBe(sent + 1);
+  expect(held.request(GetFeedCommentReplyListReqSchema).attachInfo).toBe('');
+});
+
+// A reply of the user's own on its way sits first; it fails while the long-press sheet of another
+// reply is up, and the replies below it move up by one.
+it('"回复" of a reply\'s long-press sheet answers that reply, though the list moved while the sheet was up', async () => {
+  LoginManager.loginAccount = {
+    loginType: 0,
+    isLogin: true,
+    videoUserId: 10001,
+    nickName: '我',
+    headImageUrl: '',
+  };
+  const comment = create(FeedCommentDetailSchema, {
+    id: '7',
+    content: 'c7',
+    vid: 'v1',
+    poster: { uid: '2', nickName: 'u2' },
+    replyNum: 3n,
+    replys: { isFinish: true, replys: [reply('11'), reply('12'), reply('13')] },
+  });
+  const targets: string[] = [];
+  let sent: { add: OnAddFake; fail: OnPublishFail } | null = null;
+  const onReplyToReply: OnReplyToReply = (target, add, fail) => {
+    targets.push(target.id);
+    sent = { add, fail };
+  };
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  harness = renderDialogHarness(<Cell comment={comment} onReplyToReply={onReplyToReply} />);
+  const row = (id: string) => document.querySelector(`[data-comment-reply="${id}"]`)!;
+  act(() => {
+    fireEvent.pointerDown(row('11'));
+    fireEvent.pointerUp(row('11'));
+  });
+  act(() => sent!.add('先发的回复', 'fake_1'));
+  act(() => fireEvent.pointerDown(row('12')));
+  await act(() => vi.advanceTimersByTimeAsync(500));
+  act(() => fireEvent.pointerUp(row('12')));
+  const replyRow = [...document.querySelectorAll('[data-dialog="bottom-list"] button')].find(
+    (b) => b.textContent === '回复',
+  )!;
+  act(() => sent!.fail('fake_1'));
+  expect(
+    [...document.querySelectorAll('[data-comment-reply]')].map((e) => e.getAttribute('data-comment-reply')),
+  ).toEqual(['11', '12', '13']);
+  act(() => {
+    fireEvent.pointerDown(replyRow);
+    fireEvent.click(replyRow);
+  });
+  expect(targets).toEqual(['11', '12']);
+});
