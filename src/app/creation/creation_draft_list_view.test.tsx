@@ -1,11 +1,15 @@
-import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { DialogContext } from '../component/dialog/dialog_helper';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type DialogContext, DialogHelper } from '../component/dialog/dialog_helper';
 import { rowsInView } from '../component/list/row_window';
 import { DraftMetadata } from '../story_maker/data_center/draft_content';
+import { CreationDraftDataHandle } from './creation_draft_data_handle';
 import { CreationDraftListView } from './creation_draft_page';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe('rowsInView', () => {
   it.each([
@@ -87,5 +91,32 @@ describe('the drafts list', () => {
     });
     expect(mountedIds(view.container)).toEqual(['d0', 'd1', 'd2', 'd3']);
     expect(spacers(view.container)).toEqual([]);
+  });
+});
+
+describe('the more button', () => {
+  it('tapped twice before its menu is shown opens one menu; a later tap opens it again', async () => {
+    // The share list comes from the host: the menu waits for it.
+    const waiting: ((share: boolean) => void)[] = [];
+    const answer = (share: boolean) => {
+      for (const resolve of waiting.splice(0)) resolve(share);
+    };
+    vi.spyOn(CreationDraftDataHandle, 'creationShareConfig').mockImplementation(
+      () => new Promise<boolean>((resolve) => void waiting.push(resolve)),
+    );
+    const sheet = vi.spyOn(DialogHelper, 'showBottomDialog').mockImplementation(() => {});
+    const view = render(<CreationDraftListView rows={drafts(2)} context={context} onChanged={() => {}} />);
+    const more = view.container.querySelector<HTMLElement>('[data-draft-id="d1"] [data-draft-more]')!;
+    fireEvent.click(more);
+    fireEvent.click(more);
+    answer(false);
+    await vi.waitFor(() => expect(sheet).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sheet).toHaveBeenCalledTimes(1);
+    expect(sheet.mock.calls[0]![5]).toEqual(drafts(2)[1]);
+
+    fireEvent.click(more);
+    answer(false);
+    await vi.waitFor(() => expect(sheet).toHaveBeenCalledTimes(2));
   });
 });

@@ -387,7 +387,12 @@ export function CreationDraftListView({
     rebuildList();
     onChanged();
   };
+  // From a tap on a more button until its menu is shown (the share list is read first): a second
+  // quick tap would stack a second menu, left over the box once the first one's choice is made.
+  const menuOpening = useRef(false);
   const cellMoreOperation = (row: DraftMetadata) => {
+    if (menuOpening.current) return;
+    menuOpening.current = true;
     Promise.all([CreationDraftDataHandle.creationShareConfig(), dialogs()])
       .then(([share, DialogHelper]) => {
         DialogHelper.showBottomDialog(
@@ -429,7 +434,10 @@ export function CreationDraftListView({
             : {},
         );
       })
-      .catch((err: unknown) => logE('creation_draft_list', `分享配置读取失败 - ${String(err)}`));
+      .catch((err: unknown) => logE('creation_draft_list', `分享配置读取失败 - ${String(err)}`))
+      .finally(() => {
+        menuOpening.current = false;
+      });
   };
   // Only the rows in view and a margin each way are mounted (each reads its cover file); the
   // others are empty space of their height.
