@@ -27,6 +27,9 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** How often a load reads the rows when copies, renames or deletes keep changing the list meanwhile. */
+const STALE_LOAD_TRIES = 3;
+
 /** The copy-name suffix: an underscore and digits 1 to 9 at the very end. */
 const COPY_SUFFIX = /_[1-9]+$/;
 
@@ -36,6 +39,8 @@ export class CreationDraftDataHandle {
   private static readonly _pendingNames = new Set<string>();
   /** Draft ids this holder is writing itself, which it has already put into the list. */
   private static readonly _ownWrites = new Map<string, number>();
+  /** Counts the list changes made by copy, rename and delete (a load read before one is stale). */
+  private static _listChanges = 0;
   /** The last load of the list failed (its failure was shown). */
   private static _listUnreadable = false;
   /** Deletes under way by draft id: a second tap on "删除" joins the first. */
@@ -117,7 +122,13 @@ export class CreationDraftDataHandle {
         await DraftManager.instance.recoverKeptDraftsOf(uid).catch((err: unknown) => {
           logE(TAG, `kept drafts not written - ${errorText(err)}`);
         });
-        return DraftManager.instance.queryDraftMetadataListByUserID(uid);
+        // Rows read before a copy, rename or delete changed the list would undo that change in
+        // the list (the table holds it): such an answer is read again.
+        for (let tries = 1; ; tries++) {
+          const changes = CreationDraftDataHandle._listChanges;
+          const rows = await DraftManager.instance.queryDraftMetadataListByUserID(uid);
+          if (changes === CreationDraftDataHandle._listChanges || tries >= STALE_LOAD_TRIES) return rows;
+        }
       })
       .then((rows) => {
         logI('DraftManager', `getDraftListByUserID:${uid},data:[${rows.map((r) => r.id).join(', ')}]`);
@@ -166,6 +177,7 @@ export class CreationDraftDataHandle {
     let at = list.findIndex((r) => r.equals(row));
     if (at < 0) at = list.findIndex((r) => r.id === row.id);
     if (at >= 0) list.splice(at, 1);
+    CreationDraftDataHandle._listChanges++;
     callback();
     return true;
   }
@@ -206,7 +218,10 @@ export class CreationDraftDataHandle {
     // The source as listed now: a reload since the tap (the editor's closing save) may have
     // brought its newer cover, length and time, which the copy was read with.
     const source = at < 0 ? row : list[at]!;
-    list.splice(at < 0 ? list.length : at + 1, 0, source.copyWith({ id: newId, name: newName }));
+    // A load that read the table after the copy's write lists it already.
+    if (!list.some((r) => r.id === newId))
+      list.splice(at < 0 ? list.length : at + 1, 0, source.copyWith({ id: newId, name: newName }));
+    CreationDraftDataHandle._listChanges++;
     callback();
     return true;
   }
@@ -238,6 +253,7 @@ export class CreationDraftDataHandle {
     // The row as listed now, renamed: a reload since the tap may have brought a newer cover,
     // length and time of the draft, which the table holds.
     if (at >= 0) list.splice(at, 1, list[at]!.copyWith({ name: newName }));
+    CreationDraftDataHandle._listChanges++;
     callback();
     return true;
   }

@@ -289,6 +289,38 @@ describe('copy, rename and delete', () => {
     expect(listed).toEqual(byId(await DraftManager.instance.queryDraftMetadataListByUserID('42')));
   });
 
+  it.each([
+    ['copy', (a: DraftMetadata) => CreationDraftDataHandle.copyDraft(a, () => {}), ['Alpha', 'Alpha_2']],
+    ['rename', (a: DraftMetadata) => CreationDraftDataHandle.modifyName('Beta', a, () => {}), ['Beta']],
+    ['delete', (a: DraftMetadata) => CreationDraftDataHandle.deleteDraft(a, () => {}), []],
+  ] as const)(
+    'keep a %s made while a reload of the list was reading the table',
+    async (_what, operate, expected) => {
+      const a = await storeDraft('Alpha');
+      // A reload (the home page shown again) reads the rows; its answer comes late.
+      const query = DraftManager.instance.queryDraftMetadataListByUserID.bind(DraftManager.instance);
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const spy = vi.spyOn(DraftManager.instance, 'queryDraftMetadataListByUserID');
+      spy.mockImplementationOnce(async (uid) => {
+        const rows = await query(uid);
+        await gate;
+        return rows;
+      });
+      const reloaded = reload();
+      await vi.waitFor(() => expect(spy).toHaveBeenCalled());
+      expect(await operate(a)).toBe(true);
+      release();
+      await reloaded;
+      expect(names().sort()).toEqual(expected);
+      expect(
+        (await DraftManager.instance.queryDraftMetadataListByUserID('42')).map((r) => r.name).sort(),
+      ).toEqual(expected);
+    },
+  );
+
   it('report a failed table write as a failure and leave the list as it was', async () => {
     const a = await storeDraft('Alpha');
     const before = [...CreationDraftDataHandle.draftDatas];
