@@ -5,6 +5,7 @@ import { rowsInView } from '../component/list/row_window';
 import { DraftMetadata } from '../story_maker/data_center/draft_content';
 import { CreationDraftDataHandle } from './creation_draft_data_handle';
 import { CreationDraftListView } from './creation_draft_page';
+import { CreationShareFile } from './creation_share_file';
 
 afterEach(() => {
   cleanup();
@@ -118,5 +119,43 @@ describe('the more button', () => {
     fireEvent.click(more);
     answer(false);
     await vi.waitFor(() => expect(sheet).toHaveBeenCalledTimes(2));
+  });
+});
+
+describe('"分享草稿"', () => {
+  it('tapped for a second draft while the first share is still packing packs and shares only the first', async () => {
+    vi.spyOn(CreationDraftDataHandle, 'creationShareConfig').mockResolvedValue(true);
+    const sheet = vi.spyOn(DialogHelper, 'showBottomDialog').mockImplementation(() => {});
+    let packed!: (path: string) => void;
+    const obtain = vi.spyOn(CreationShareFile, 'obtainShareFileWithDraftId').mockImplementation(
+      () =>
+        new Promise<string | null>((resolve) => {
+          packed = resolve;
+        }),
+    );
+    const shared = vi.spyOn(CreationShareFile, 'shareContentAsFile').mockResolvedValue();
+    const closing = { close: () => {} } as unknown as DialogContext;
+    const view = render(<CreationDraftListView rows={drafts(2)} context={closing} onChanged={() => {}} />);
+    const shareOf = async (id: string) => {
+      const calls = sheet.mock.calls.length;
+      fireEvent.click(
+        view.container.querySelector<HTMLElement>(`[data-draft-id="${id}"] [data-draft-more]`)!,
+      );
+      await vi.waitFor(() => expect(sheet).toHaveBeenCalledTimes(calls + 1));
+      const options = sheet.mock.calls[calls]![6] as { shareFun: (row: DraftMetadata) => void };
+      options.shareFun(sheet.mock.calls[calls]![5] as DraftMetadata);
+    };
+    await shareOf('d0');
+    await vi.waitFor(() => expect(obtain).toHaveBeenCalledTimes(1));
+    await shareOf('d1');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    packed('/tmp/creation_temp_share_zip/creation_draft.zip');
+    await vi.waitFor(() => expect(shared).toHaveBeenCalledTimes(1));
+    expect(obtain.mock.calls).toEqual([['d0']]);
+
+    // Once that share is handed over, the next one packs again.
+    await shareOf('d1');
+    await vi.waitFor(() => expect(obtain).toHaveBeenCalledTimes(2));
+    expect(obtain.mock.calls[1]).toEqual(['d1']);
   });
 });

@@ -39,6 +39,31 @@ const openDraftTask = () => import('./creation_open_draft_task').then((m) => m.C
 const shareFile = () => import('./creation_share_file').then((m) => m.CreationShareFile);
 const dialogs = () => import('../component/dialog/dialog_helper').then((m) => m.DialogHelper);
 
+/**
+ * True from a "分享草稿" until the share sheet has been handed its file. Every share packs into the
+ * same temporary folders and file: a second share meanwhile would pack its draft into the first
+ * one's package (both drafts in one file) and hand that to both sheets.
+ */
+let sharing = false;
+
+/** Packs the draft and hands the file to the share sheet; a share while one is under way does nothing. */
+function shareDraftFile(draftId: string): void {
+  if (sharing) {
+    logI(TAG, `分享草稿 - 上一次分享尚未结束 - ${draftId}`);
+    return;
+  }
+  sharing = true;
+  void shareFile()
+    .then(async (share) => {
+      const path = await share.obtainShareFileWithDraftId(draftId);
+      if (path !== null) await share.shareContentAsFile(path);
+    })
+    .catch((err: unknown) => logE(TAG, `分享草稿失败 - ${err instanceof Error ? err.message : String(err)}`))
+    .finally(() => {
+      sharing = false;
+    });
+}
+
 /** Opens a new story (no `draftId`) or the draft; never fails to the caller. */
 function createStory(context: DialogContext, draftId?: string): void {
   openDraftTask()
@@ -425,10 +450,7 @@ export function CreationDraftListView({
             ? {
                 shareFun: (r: DraftMetadata) => {
                   context.close();
-                  void shareFile().then(async (share) => {
-                    const path = await share.obtainShareFileWithDraftId(r.id);
-                    if (path !== null) void share.shareContentAsFile(path);
-                  });
+                  shareDraftFile(r.id);
                 },
               }
             : {},
