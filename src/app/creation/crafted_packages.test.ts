@@ -166,6 +166,32 @@ describe('sharing a draft with crafted thumbnail paths', () => {
     },
   );
 
+  it.each([
+    ['cut short', "x'1400000000'"],
+    ['not a project at all', "x'00'"],
+  ])(
+    'tells the user when a draft whose buffer is %s is copied or renamed, and lists it as it was',
+    async (_what, bytes) => {
+      const toast = vi.spyOn(PWToast, 'toast').mockImplementation(() => {});
+      await DraftManager.instance.insertOrUpdate(
+        DraftContent.fromPWProject(projectWithThumbnails('broken-1', 'broken', [])),
+        '42',
+      );
+      env.sqlite(`UPDATE drafts SET project = ${bytes} WHERE id = 'broken-1'`);
+      await new Promise<void>((resolve) => CreationDraftDataHandle.requestData('42', resolve));
+      const [row] = CreationDraftDataHandle.draftDatas;
+      const done = vi.fn();
+      expect(await CreationDraftDataHandle.copyDraft(row!, done)).toBe(false);
+      expect(await CreationDraftDataHandle.modifyName('mended', row!, done)).toBe(false);
+      expect(toast.mock.calls.map((c) => c[0])).toEqual(['出现错误，请稍后重试', '出现错误，请稍后重试']);
+      expect(done).not.toHaveBeenCalled();
+      expect(CreationDraftDataHandle.draftDatas).toEqual([row]);
+      expect((await DraftManager.instance.queryDraftMetadataListByUserID('42')).map((r) => r.name)).toEqual([
+        'broken',
+      ]);
+    },
+  );
+
   it('tells the user when the editor cannot be opened for a readable draft, instead of a tap that does nothing', async () => {
     const toast = vi.spyOn(PWToast, 'toast').mockImplementation(() => {});
     const open = vi.spyOn(ORouterService, 'openAppPage').mockRejectedValue(new Error('no such page'));

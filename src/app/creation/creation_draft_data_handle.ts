@@ -27,6 +27,9 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** How often a load reads the rows when copies, renames or deletes keep changing the list meanwhile. */
+const STALE_LOAD_TRIES = 3;
+
 /** The copy-name suffix: an underscore and digits 1 to 9 at the very end. */
 const COPY_SUFFIX = /_[1-9]+$/;
 
@@ -36,10 +39,30 @@ export class CreationDraftDataHandle {
   private static readonly _pendingNames = new Set<string>();
   /** Draft ids this holder is writing itself, which it has already put into the list. */
   private static readonly _ownWrites = new Map<string, number>();
+  /** Counts the list changes made by copy, rename and delete (a load read before one is stale). */
+  private static _listChanges = 0;
   /** The last load of the list failed (its failure was shown). */
   private static _listUnreadable = false;
   /** Deletes under way by draft id: a second tap on "删除" joins the first. */
   private static readonly _deleting = new Map<string, Promise<boolean>>();
+  /**
+   * The last rename or delete of each draft still under way. These run one after another per
+   * draft: a rename reads the row and writes it back whole, so a delete landing between its read
+   * and its write would be undone by that write (the deleted draft back at the next load).
+   */
+  private static readonly _rowTurns = new Map<string, Promise<unknown>>();
+
+  /** Runs `work` once the draft's earlier renames and deletes have ended. */
+  private static _inTurn<T>(id: string, work: () => Promise<T>): Promise<T> {
+    const turns = CreationDraftDataHandle._rowTurns;
+    const run = (turns.get(id) ?? Promise.resolve()).then(work);
+    const tail = run.catch(() => undefined);
+    turns.set(id, tail);
+    void tail.then(() => {
+      if (turns.get(id) === tail) turns.delete(id);
+    });
+    return run;
+  }
 
   /** True while `id` is written by a copy, rename, delete or template store of this holder. */
   static isOwnWrite(id: string): boolean {
@@ -99,7 +122,13 @@ export class CreationDraftDataHandle {
         await DraftManager.instance.recoverKeptDraftsOf(uid).catch((err: unknown) => {
           logE(TAG, `kept drafts not written - ${errorText(err)}`);
         });
-        return DraftManager.instance.queryDraftMetadataListByUserID(uid);
+        // Rows read before a copy, rename or delete changed the list would undo that change in
+        // the list (the table holds it): such an answer is read again.
+        for (let tries = 1; ; tries++) {
+          const changes = CreationDraftDataHandle._listChanges;
+          const rows = await DraftManager.instance.queryDraftMetadataListByUserID(uid);
+          if (changes === CreationDraftDataHandle._listChanges || tries >= STALE_LOAD_TRIES) return rows;
+        }
       })
       .then((rows) => {
         logI('DraftManager', `getDraftListByUserID:${uid},data:[${rows.map((r) => r.id).join(', ')}]`);
@@ -126,7 +155,9 @@ export class CreationDraftDataHandle {
     const deleting = CreationDraftDataHandle._deleting;
     const running = deleting.get(row.id);
     if (running !== undefined) return running;
-    const run = CreationDraftDataHandle._deleteDraft(row, callback).finally(() => deleting.delete(row.id));
+    const run = CreationDraftDataHandle._inTurn(row.id, () =>
+      CreationDraftDataHandle._deleteDraft(row, callback),
+    ).finally(() => deleting.delete(row.id));
     deleting.set(row.id, run);
     return run;
   }
@@ -146,6 +177,7 @@ export class CreationDraftDataHandle {
     let at = list.findIndex((r) => r.equals(row));
     if (at < 0) at = list.findIndex((r) => r.id === row.id);
     if (at >= 0) list.splice(at, 1);
+    CreationDraftDataHandle._listChanges++;
     callback();
     return true;
   }
@@ -183,13 +215,32 @@ export class CreationDraftDataHandle {
     }
     const list = CreationDraftDataHandle._draftDatas;
     const at = list.findIndex((r) => r.id === row.id);
-    list.splice(at < 0 ? list.length : at + 1, 0, row.copyWith({ id: newId, name: newName }));
+    // The source as listed now: a reload since the tap (the editor's closing save) may have
+    // brought its newer cover, length and time, which the copy was read with.
+    const source = at < 0 ? row : list[at]!;
+    // A load that read the table after the copy's write lists it already.
+    if (!list.some((r) => r.id === newId))
+      list.splice(at < 0 ? list.length : at + 1, 0, source.copyWith({ id: newId, name: newName }));
+    CreationDraftDataHandle._listChanges++;
     callback();
     return true;
   }
 
-  /** Renames the draft in the table (update time kept) and then in the list, in place; calls back. */
-  static async modifyName(newName: string, row: DraftMetadata, callback: () => void): Promise<boolean> {
+  /**
+   * Renames the draft in the table (update time kept) and then in the list, in place; calls back.
+   * A draft deleted meanwhile stays deleted (not renamed, no failure shown).
+   */
+  static modifyName(newName: string, row: DraftMetadata, callback: () => void): Promise<boolean> {
+    return CreationDraftDataHandle._inTurn(row.id, () =>
+      CreationDraftDataHandle._modifyName(newName, row, callback),
+    );
+  }
+
+  private static async _modifyName(
+    newName: string,
+    row: DraftMetadata,
+    callback: () => void,
+  ): Promise<boolean> {
     const content = await readContent(row.id);
     if (content === null) return false;
     const project = content.project.copyWith({ name: newName });
@@ -199,7 +250,10 @@ export class CreationDraftDataHandle {
     if (!renamed) return false;
     const list = CreationDraftDataHandle._draftDatas;
     const at = list.findIndex((r) => r.id === row.id);
-    if (at >= 0) list.splice(at, 1, row.copyWith({ name: newName }));
+    // The row as listed now, renamed: a reload since the tap may have brought a newer cover,
+    // length and time of the draft, which the table holds.
+    if (at >= 0) list.splice(at, 1, list[at]!.copyWith({ name: newName }));
+    CreationDraftDataHandle._listChanges++;
     callback();
     return true;
   }
@@ -308,6 +362,7 @@ export class CreationDraftDataHandle {
     CreationDraftDataHandle._ownWrites.clear();
     CreationDraftDataHandle._listUnreadable = false;
     CreationDraftDataHandle._deleting.clear();
+    CreationDraftDataHandle._rowTurns.clear();
     DraftsFolder.resetForTests();
   }
 }
@@ -317,11 +372,16 @@ export function userDraftId(id: string, uid: string): string {
   return uid === '' || id.endsWith(`_u${uid}`) ? id : `${id}_u${uid}`;
 }
 
+/**
+ * The current user's draft `id`, or null: when there is none (deleted meanwhile, another user's)
+ * quietly; when it cannot be read (its stored project damaged, the store failing) with the
+ * failure shown, as for a failed write.
+ */
 async function readContent(id: string): Promise<DraftContent | null> {
   try {
     return await DraftManager.instance.queryDraftById(id);
   } catch (err) {
-    logE(TAG, `读取草稿失败 - ${id} - ${errorText(err)}`);
+    failed(`读取草稿失败 - ${id} - ${errorText(err)}`);
     return null;
   }
 }

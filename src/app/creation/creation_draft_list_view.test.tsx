@@ -1,11 +1,16 @@
-import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { DialogContext } from '../component/dialog/dialog_helper';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type DialogContext, DialogHelper } from '../component/dialog/dialog_helper';
 import { rowsInView } from '../component/list/row_window';
 import { DraftMetadata } from '../story_maker/data_center/draft_content';
+import { CreationDraftDataHandle } from './creation_draft_data_handle';
 import { CreationDraftListView } from './creation_draft_page';
+import { CreationShareFile } from './creation_share_file';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe('rowsInView', () => {
   it.each([
@@ -87,5 +92,70 @@ describe('the drafts list', () => {
     });
     expect(mountedIds(view.container)).toEqual(['d0', 'd1', 'd2', 'd3']);
     expect(spacers(view.container)).toEqual([]);
+  });
+});
+
+describe('the more button', () => {
+  it('tapped twice before its menu is shown opens one menu; a later tap opens it again', async () => {
+    // The share list comes from the host: the menu waits for it.
+    const waiting: ((share: boolean) => void)[] = [];
+    const answer = (share: boolean) => {
+      for (const resolve of waiting.splice(0)) resolve(share);
+    };
+    vi.spyOn(CreationDraftDataHandle, 'creationShareConfig').mockImplementation(
+      () => new Promise<boolean>((resolve) => void waiting.push(resolve)),
+    );
+    const sheet = vi.spyOn(DialogHelper, 'showBottomDialog').mockImplementation(() => {});
+    const view = render(<CreationDraftListView rows={drafts(2)} context={context} onChanged={() => {}} />);
+    const more = view.container.querySelector<HTMLElement>('[data-draft-id="d1"] [data-draft-more]')!;
+    fireEvent.click(more);
+    fireEvent.click(more);
+    answer(false);
+    await vi.waitFor(() => expect(sheet).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sheet).toHaveBeenCalledTimes(1);
+    expect(sheet.mock.calls[0]![5]).toEqual(drafts(2)[1]);
+
+    fireEvent.click(more);
+    answer(false);
+    await vi.waitFor(() => expect(sheet).toHaveBeenCalledTimes(2));
+  });
+});
+
+describe('"分享草稿"', () => {
+  it('tapped for a second draft while the first share is still packing packs and shares only the first', async () => {
+    vi.spyOn(CreationDraftDataHandle, 'creationShareConfig').mockResolvedValue(true);
+    const sheet = vi.spyOn(DialogHelper, 'showBottomDialog').mockImplementation(() => {});
+    let packed!: (path: string) => void;
+    const obtain = vi.spyOn(CreationShareFile, 'obtainShareFileWithDraftId').mockImplementation(
+      () =>
+        new Promise<string | null>((resolve) => {
+          packed = resolve;
+        }),
+    );
+    const shared = vi.spyOn(CreationShareFile, 'shareContentAsFile').mockResolvedValue();
+    const closing = { close: () => {} } as unknown as DialogContext;
+    const view = render(<CreationDraftListView rows={drafts(2)} context={closing} onChanged={() => {}} />);
+    const shareOf = async (id: string) => {
+      const calls = sheet.mock.calls.length;
+      fireEvent.click(
+        view.container.querySelector<HTMLElement>(`[data-draft-id="${id}"] [data-draft-more]`)!,
+      );
+      await vi.waitFor(() => expect(sheet).toHaveBeenCalledTimes(calls + 1));
+      const options = sheet.mock.calls[calls]![6] as { shareFun: (row: DraftMetadata) => void };
+      options.shareFun(sheet.mock.calls[calls]![5] as DraftMetadata);
+    };
+    await shareOf('d0');
+    await vi.waitFor(() => expect(obtain).toHaveBeenCalledTimes(1));
+    await shareOf('d1');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    packed('/tmp/creation_temp_share_zip/creation_draft.zip');
+    await vi.waitFor(() => expect(shared).toHaveBeenCalledTimes(1));
+    expect(obtain.mock.calls).toEqual([['d0']]);
+
+    // Once that share is handed over, the next one packs again.
+    await shareOf('d1');
+    await vi.waitFor(() => expect(obtain).toHaveBeenCalledTimes(2));
+    expect(obtain.mock.calls[1]).toEqual(['d1']);
   });
 });

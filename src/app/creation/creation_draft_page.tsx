@@ -39,6 +39,31 @@ const openDraftTask = () => import('./creation_open_draft_task').then((m) => m.C
 const shareFile = () => import('./creation_share_file').then((m) => m.CreationShareFile);
 const dialogs = () => import('../component/dialog/dialog_helper').then((m) => m.DialogHelper);
 
+/**
+ * True from a "分享草稿" until the share sheet has been handed its file. Every share packs into the
+ * same temporary folders and file: a second share meanwhile would pack its draft into the first
+ * one's package (both drafts in one file) and hand that to both sheets.
+ */
+let sharing = false;
+
+/** Packs the draft and hands the file to the share sheet; a share while one is under way does nothing. */
+function shareDraftFile(draftId: string): void {
+  if (sharing) {
+    logI(TAG, `分享草稿 - 上一次分享尚未结束 - ${draftId}`);
+    return;
+  }
+  sharing = true;
+  void shareFile()
+    .then(async (share) => {
+      const path = await share.obtainShareFileWithDraftId(draftId);
+      if (path !== null) await share.shareContentAsFile(path);
+    })
+    .catch((err: unknown) => logE(TAG, `分享草稿失败 - ${err instanceof Error ? err.message : String(err)}`))
+    .finally(() => {
+      sharing = false;
+    });
+}
+
 /** Opens a new story (no `draftId`) or the draft; never fails to the caller. */
 function createStory(context: DialogContext, draftId?: string): void {
   openDraftTask()
@@ -387,7 +412,12 @@ export function CreationDraftListView({
     rebuildList();
     onChanged();
   };
+  // From a tap on a more button until its menu is shown (the share list is read first): a second
+  // quick tap would stack a second menu, left over the box once the first one's choice is made.
+  const menuOpening = useRef(false);
   const cellMoreOperation = (row: DraftMetadata) => {
+    if (menuOpening.current) return;
+    menuOpening.current = true;
     Promise.all([CreationDraftDataHandle.creationShareConfig(), dialogs()])
       .then(([share, DialogHelper]) => {
         DialogHelper.showBottomDialog(
@@ -420,16 +450,16 @@ export function CreationDraftListView({
             ? {
                 shareFun: (r: DraftMetadata) => {
                   context.close();
-                  void shareFile().then(async (share) => {
-                    const path = await share.obtainShareFileWithDraftId(r.id);
-                    if (path !== null) void share.shareContentAsFile(path);
-                  });
+                  shareDraftFile(r.id);
                 },
               }
             : {},
         );
       })
-      .catch((err: unknown) => logE('creation_draft_list', `分享配置读取失败 - ${String(err)}`));
+      .catch((err: unknown) => logE('creation_draft_list', `分享配置读取失败 - ${String(err)}`))
+      .finally(() => {
+        menuOpening.current = false;
+      });
   };
   // Only the rows in view and a margin each way are mounted (each reads its cover file); the
   // others are empty space of their height.

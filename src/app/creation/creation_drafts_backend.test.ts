@@ -236,6 +236,91 @@ describe('copy, rename and delete', () => {
     expect(names()).toEqual([]);
   });
 
+  it('a delete confirmed while a rename of the draft is still reading it leaves the draft deleted', async () => {
+    const a = await storeDraft('Alpha');
+    // The rename's read is slow (the drafts store busy); the delete is confirmed meanwhile.
+    const read = DraftManager.instance.queryDraftById.bind(DraftManager.instance);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let readDone!: () => void;
+    const wasRead = new Promise<void>((resolve) => {
+      readDone = resolve;
+    });
+    vi.spyOn(DraftManager.instance, 'queryDraftById').mockImplementation(async (id) => {
+      const content = await read(id);
+      readDone();
+      await gate;
+      return content;
+    });
+    const renamed = CreationDraftDataHandle.modifyName('Beta', a, () => {});
+    await Promise.race([wasRead, new Promise((resolve) => setTimeout(resolve, 200))]);
+    const deleted = CreationDraftDataHandle.deleteDraft(a, () => {});
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    expect(await deleted).toBe(true);
+    await renamed;
+    expect(names()).toEqual([]);
+    await reload();
+    expect(names()).toEqual([]);
+    expect(await DraftManager.instance.queryDraftMetadataListByUserID('42')).toEqual([]);
+  });
+
+  it('list a renamed or copied draft as the table holds it when the list was reloaded since the tap', async () => {
+    const tapped = await storeDraft('Alpha');
+    // The editor writes the draft as it closes (a new cover, a later time); a reload picks it up
+    // while the more menu, opened on the row as it was, is still shown.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const stored = (await DraftManager.instance.queryDraftById(tapped.id))!.project;
+    const [first, ...rest] = stored.storyboardList;
+    const edited = stored.copyWith({
+      storyboardList: [first!.copyWith({ thumbImagePath: '/Capture/edited.png' }), ...rest],
+    });
+    await DraftManager.instance.insertOrUpdate(DraftContent.fromPWProject(edited), '42');
+    await reload();
+    expect(CreationDraftDataHandle.draftDatas[0]!.thumbImagePath).not.toBe(tapped.thumbImagePath);
+
+    expect(await CreationDraftDataHandle.modifyName('Beta', tapped, () => {})).toBe(true);
+    expect(await CreationDraftDataHandle.copyDraft(tapped, () => {})).toBe(true);
+    const byId = (rows: readonly DraftMetadata[]) => [...rows].sort((x, y) => x.id.localeCompare(y.id));
+    const listed = byId(CreationDraftDataHandle.draftDatas);
+    expect(listed.map((r) => r.name).sort()).toEqual(['Alpha_2', 'Beta']);
+    expect(listed).toEqual(byId(await DraftManager.instance.queryDraftMetadataListByUserID('42')));
+  });
+
+  it.each([
+    ['copy', (a: DraftMetadata) => CreationDraftDataHandle.copyDraft(a, () => {}), ['Alpha', 'Alpha_2']],
+    ['rename', (a: DraftMetadata) => CreationDraftDataHandle.modifyName('Beta', a, () => {}), ['Beta']],
+    ['delete', (a: DraftMetadata) => CreationDraftDataHandle.deleteDraft(a, () => {}), []],
+  ] as const)(
+    'keep a %s made while a reload of the list was reading the table',
+    async (_what, operate, expected) => {
+      const a = await storeDraft('Alpha');
+      // A reload (the home page shown again) reads the rows; its answer comes late.
+      const query = DraftManager.instance.queryDraftMetadataListByUserID.bind(DraftManager.instance);
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const spy = vi.spyOn(DraftManager.instance, 'queryDraftMetadataListByUserID');
+      spy.mockImplementationOnce(async (uid) => {
+        const rows = await query(uid);
+        await gate;
+        return rows;
+      });
+      const reloaded = reload();
+      await vi.waitFor(() => expect(spy).toHaveBeenCalled());
+      expect(await operate(a)).toBe(true);
+      release();
+      await reloaded;
+      expect(names().sort()).toEqual(expected);
+      expect(
+        (await DraftManager.instance.queryDraftMetadataListByUserID('42')).map((r) => r.name).sort(),
+      ).toEqual(expected);
+    },
+  );
+
   it('report a failed table write as a failure and leave the list as it was', async () => {
     const a = await storeDraft('Alpha');
     const before = [...CreationDraftDataHandle.draftDatas];
