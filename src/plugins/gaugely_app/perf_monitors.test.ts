@@ -277,9 +277,14 @@ describe('looper metric monitor', () => {
     await frame(1000);
     lifecycle.didPop(B, A);
     await vi.waitFor(() => expect(reports).toHaveLength(2));
-    const bodies = looperBodies();
+    // Each report is encoded on its own (device info, gzip): the two may reach the service in
+    // either order, each with its own page.
+    const stages = ['home_page', 'story_maker_page'];
+    const bodies = [...looperBodies()].sort(
+      (a, b) => stages.indexOf(String(a.stage)) - stages.indexOf(String(b.stage)),
+    );
     expect(reports.map((r) => r.kind)).toEqual(['looper.looper_metric', 'looper.looper_metric']);
-    expect(bodies.map((b) => b.stage)).toEqual(['home_page', 'story_maker_page']);
+    expect(bodies.map((b) => b.stage)).toEqual(stages);
     expect(Object.keys(bodies[0] ?? {})).toEqual([
       'stage',
       'total_duration',
