@@ -1,7 +1,8 @@
 /**
  * The video detail page in Chromium with touch, on the stand-in host and backend, logged in as
  * the seeded viewer: "发现", a scroll, and the focused video plays; a tap on it opens the detail
- * page, which goes on with the same picture (the same media element, never loaded again); a swipe
+ * page, which goes on with the same picture (the same media element, never loaded again); when
+ * that picture fails, "点击重试" loads it again and it plays; a swipe
  * moves to the next work, which plays; full screen and back, portrait and still playing; back to
  * the feed, which shows the last work seen and plays it on; a link from the host frame's field
  * opens one work; a deleted work's link shows "这个作品消失了". Both platforms. Screenshots:
@@ -188,6 +189,22 @@ describe.each(['android', 'ios'] as const)('the video detail page on a stand-in 
     expect(now).toBeGreaterThan(at);
     await animationsSettled(page);
     await screenshot(page, `video-detail-${platform}-continued`);
+  }, 60_000);
+
+  it('the continued video fails: "点击重试" loads it again and it plays', async () => {
+    const detail = `[data-pw-detail-cell="${firstVid}"]`;
+    // The picture's stream breaks off (the media element reports an error).
+    await page.evaluate((s) => {
+      document.querySelector(`${s} video`)?.dispatchEvent(new Event('error'));
+    }, detail);
+    const retry = page.locator(detail).getByText('点击重试');
+    await retry.waitFor({ state: 'visible', timeout: 20_000 });
+    await page.locator(detail).getByText('加载失败(-1004)').waitFor({ state: 'visible' });
+    await retry.tap();
+    await retry.waitFor({ state: 'detached', timeout: 20_000 });
+    await playsOn(detail);
+    await animationsSettled(page);
+    await screenshot(page, `video-detail-${platform}-retried`);
   }, 60_000);
 
   it('a swipe moves to the next work, which plays', async () => {

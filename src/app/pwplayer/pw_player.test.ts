@@ -269,6 +269,36 @@ describe('continue play', () => {
   );
 });
 
+describe('continue play after a failure', () => {
+  it.each([
+    ['fails while it continues', false],
+    ['had failed before the hand-over', true],
+  ])(
+    'a continued player that %s loads its source again when it is given again',
+    async (_name, failedBefore) => {
+      const first = await preparedPlayer('v1');
+      if (failedBefore) await core.emit(1, { event: 'onPlayerError', errorType: 1, errorCode: -1004 });
+      first.recycle();
+      PWPlayerContinuePlayHelper.instance.saveContinuePlayData(first);
+      await settle();
+      const player = new PWPlayer(false, PWPlayerContinuePlayHelper.instance.take());
+      player.setDataSource('v1', true);
+      await settle();
+      expect(player.isContinuePlay).toBe(true);
+      if (!failedBefore) {
+        expect(core.of('setDataSource')).toHaveLength(1);
+        await core.emit(1, { event: 'onPlayerError', errorType: 1, errorCode: -1004 });
+        // The retry of the view that shows the failure.
+        player.setDataSource('v1', true);
+        await settle();
+      }
+      expect(core.of('setDataSource').map((c) => (c.arg as { value: string }).value)).toEqual(['v1', 'v1']);
+      expect(core.of('reset')).toHaveLength(2);
+      player.recycle();
+    },
+  );
+});
+
 describe('PWPlayer.cleanPlayerCache', () => {
   it('releases the idle pooled players and leaves a playing wrapper alone', async () => {
     const idle = await preparedPlayer('v1');

@@ -193,7 +193,13 @@ export class PWPlayer {
     this.startTimeMs = Date.now();
     this.vid = source;
     const controller = this._playerController;
-    if (this.isContinuePlay && source === controller.dataSource) {
+    // A continued player keeps what it plays, unless it failed: then the same source is the retry
+    // and loads the video again.
+    if (
+      this.isContinuePlay &&
+      source === controller.dataSource &&
+      controller.value.playerState !== FCPlayerState.Error
+    ) {
       this.reportPreparedOnStart = true;
       return;
     }

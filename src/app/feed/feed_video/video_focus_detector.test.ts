@@ -103,6 +103,27 @@ describe('VideoFocusDetectorState', () => {
     expect(t.focusChanges).toEqual([0, -1, 0]);
   });
 
+  it('reports and a scroll end that come while the app is away give no focus until it is resumed', () => {
+    const t = setUp();
+    t.see(0, 1);
+    t.state.didChangeAppLifecycleState(AppLifecycleState.inactive);
+    // A swipe just before the app went away: its batch and its scroll end arrive late.
+    t.see(0, 0.2);
+    t.see(1, 1);
+    t.state.onScrollStart();
+    t.state.onScrollEnd();
+    t.state.didChangeAppLifecycleState(AppLifecycleState.hidden);
+    t.state.didChangeAppLifecycleState(AppLifecycleState.paused);
+    t.see(1, 0.9);
+    expect(t.state.focusIndex).toBe(-1);
+    t.state.didChangeAppLifecycleState(AppLifecycleState.hidden);
+    t.state.didChangeAppLifecycleState(AppLifecycleState.inactive);
+    expect(t.state.focusIndex).toBe(-1);
+    t.state.didChangeAppLifecycleState(AppLifecycleState.resumed);
+    expect(t.state.focusIndex).toBe(1);
+    expect(t.calls).toEqual(['0:true:true', '0:false:true', '1:true:true']);
+  });
+
   it('recalculate leaves no focus until new reports, without reporting the cleared focus', () => {
     const t = setUp();
     const rebuild = vi.fn();

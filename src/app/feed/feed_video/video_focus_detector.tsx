@@ -72,6 +72,8 @@ export class VideoFocusDetectorState implements AppLifecycleObserver {
   _focusIndex = -1;
   isScrolling = false;
   isPageVisible = true;
+  /** False from the app's going inactive until it is resumed: no cell takes the focus meanwhile. */
+  isAppActive = true;
   /** The detector's element while mounted: its visibility detectors measure the rest position at a scroll end. */
   element: Element | null = null;
 
@@ -129,7 +131,8 @@ export class VideoFocusDetectorState implements AppLifecycleObserver {
   }
 
   _triggerFocus(): void {
-    if (this.isScrolling || this._visibleIndexes.size === 0 || !this.isPageVisible) return;
+    if (this.isScrolling || this._visibleIndexes.size === 0 || !this.isPageVisible || !this.isAppActive)
+      return;
     let best: VideoContainerInfo | null = null;
     for (const info of this._visibleIndexes.values()) {
       if (!best) {
@@ -219,11 +222,15 @@ export class VideoFocusDetectorState implements AppLifecycleObserver {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === AppLifecycleState.inactive) {
-      if (this.isPageVisible) this.clearFocus();
-    } else if (state === AppLifecycleState.resumed) {
+    if (state === AppLifecycleState.resumed) {
+      this.isAppActive = true;
       if (this.isPageVisible) this._triggerFocus();
+      return;
     }
+    // Reports and scroll ends still come while the app is away (a swipe just before it left);
+    // none of them may start a video there.
+    this.isAppActive = false;
+    if (state === AppLifecycleState.inactive && this.isPageVisible) this.clearFocus();
   }
 }
 

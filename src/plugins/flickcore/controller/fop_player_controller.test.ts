@@ -139,6 +139,27 @@ describe('FOPPlayerController life and host calls', () => {
     expect(c.dataSource).toBe('v1001');
   });
 
+  it.each([
+    ['recycled', false],
+    ['recycled and taken out of the pool again', true],
+  ])(
+    '%s while its reset is answered: the source goes nowhere and the value says reset',
+    async (_name, retaken) => {
+      const c = await prepared();
+      await c.setDataSource('v1', true);
+      await core.emit(1, { event: 'onPrepared', duration: 6000 });
+      const open = host.withhold(flickcoreChannelName('reset'));
+      const late = c.setDataSource('v2', true);
+      await c.recycle();
+      if (retaken) await c.initialize();
+      open();
+      expect(await late).toBe(-1);
+      expect(core.of('setDataSource').map((call) => (call.arg as StringTextureMsg).value)).toEqual(['v1']);
+      // The native player was reset: nothing may take it for a prepared v1 any more.
+      expect(c.value.prepared).toBe(false);
+    },
+  );
+
   it('a failing host setDataSource leaves the value reset and the source stored', async () => {
     const c = await prepared();
     core.answer('setDataSource', () => {

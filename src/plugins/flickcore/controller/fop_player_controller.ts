@@ -207,6 +207,8 @@ export class FOPPlayerController {
   private _config = new FOPPlayerConfig();
   private _released = false;
   private _recycled = false;
+  /** Counts the recycles and the release: a command begun under one user can tell it has a new one. */
+  private _generation = 0;
   private _disposed = false;
   private _subscription: Promise<Subscription | null> | null = null;
   private _creating: Promise<void> | null = null;
@@ -404,6 +406,7 @@ export class FOPPlayerController {
     if (this._released) return;
     debugLine('dispose player + ');
     this._released = true;
+    this._generation++;
     this.cancelTimer();
     const pool = FOPPlayerManager.instance.players;
     if (this._textureId !== null && pool.get(this._textureId) === this) pool.delete(this._textureId);
@@ -422,6 +425,7 @@ export class FOPPlayerController {
       return;
     }
     this._recycled = true;
+    this._generation++;
     const manager = FOPPlayerManager.instance;
     const pool = manager.players;
     if (pool.size >= manager.capacity) {
@@ -448,8 +452,12 @@ export class FOPPlayerController {
 
   async setDataSource(source: string, isVid?: boolean): Promise<number | null> {
     if (this._released || this._recycled) return -1;
+    const generation = this._generation;
     await this.reset();
     this.value = new FOPPlayerValue({ size: this._value.size });
+    // Recycled while the reset was answered (a quick swipe): the source was its old user's and
+    // must not load in a pooled player, nor in the one its next user took out of the pool.
+    if (generation !== this._generation || this._released || this._recycled) return -1;
     this._dataSource = source;
     const answer = await this.api.setDataSource(new StringTextureMsg(this._textureId, source, isVid ?? null));
     return answer.value;
