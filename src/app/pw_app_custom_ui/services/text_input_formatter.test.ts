@@ -58,6 +58,19 @@ describe('length limit (user-perceived characters)', () => {
       'abni',
     ],
     ['once the composition ends it is cut', 2, 'truncateAfterCompositionEnds', v('a'), v('a你好'), 'a你'],
+    // A text the app took past the limit (a chip put into a full line) keeps its end.
+    ['a key typed past a text already over the limit is refused', 2, 'enforced', v('ab\uFFFC'), v('ab\uFFFCx'), 'ab\uFFFC'],
+    ['typing in the middle of such a text leaves its end', 2, 'enforced', v('ab\uFFFC', 1), v('axb\uFFFC', 2), 'ab\uFFFC'],
+    [
+      'a selection replaced by more text in such a text is refused',
+      2,
+      'enforced',
+      v('abc', 0, 1),
+      v('xyzbc', 3),
+      'abc',
+    ],
+    ['a backspace in such a text takes only its character', 2, 'enforced', v('abcd', 2), v('acd', 1), 'acd'],
+    ['a composition ending in such a text is refused', 2, 'truncateAfterCompositionEnds', v('abc'), v('abc你'), 'abc'],
   ];
   it.each(cases)('%s', (_name, max, enforcement, old, next, text) => {
     const out = new LengthLimitingTextInputFormatter(max, enforcement).formatEditUpdate(old, next);

@@ -125,7 +125,14 @@ export class LengthLimitingTextInputFormatter implements TextInputFormatter {
       !newValue.composing.isCollapsed
     )
       return newValue;
-    if (graphemeLength(oldValue.text) === max && oldValue.selection.isCollapsed) return oldValue;
+    const oldLength = graphemeLength(oldValue.text);
+    if (oldLength === max && oldValue.selection.isCollapsed) return oldValue;
+    // A text already over the limit (one the app put there, such as an inline chip added to a
+    // full line) is not cut at its end by the user's next edit, which would drop characters and
+    // chips far from the caret: an edit that makes it longer is refused, any other one is kept.
+    if (oldLength > max) {
+      return graphemeLength(newValue.text) > oldLength ? oldValue : newValue;
+    }
     return LengthLimitingTextInputFormatter.truncate(newValue, max);
   }
 }
