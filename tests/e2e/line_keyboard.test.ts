@@ -6,7 +6,8 @@
  * typed through a composition; the toggle shows the animation grid as high as the keyboard was;
  * a move animation goes to the store at once; its chip opens the move tool, whose slider sets
  * 2.0 s; the soft keyboard's hide key finishes the edit. A chip put into a full line survives the
- * next key and is stored. Needs the browser-test build
+ * next key and is stored; a composition in the middle of a full line is refused, not cut from
+ * the line's end. Needs the browser-test build
  * (`npm run build:e2e`). Screenshots: test-results/line-keyboard-<platform>-*.png.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -188,5 +189,46 @@ describe.each(['android', 'ios'] as const)('the line keyboard on a stand-in %s h
     const last = (await linesOf())[3];
     expect(last?.words.endsWith('😀')).toBe(true);
     expect(last?.animations.map((a) => [a.desc, a.wordIndex])).toEqual([['跳跃', 81]]);
+  });
+
+  it('refuses a composition in the middle of a full line and keeps the end of the line', async () => {
+    const full = await page().evaluate(() => globalThis.__plotwynStoryMaker!.addSpeakingLine('小刚', 'r1003'));
+    await page().evaluate(
+      ({ storyboardId, statementId }) =>
+        globalThis.__plotwynStoryMaker!.openLineKeyboard(storyboardId, statementId),
+      full,
+    );
+    await keyboardPage().waitFor();
+    await expect.poll(softKeyboard, { timeout: 5_000 }).toBe('shown');
+    const cdp = await session.context.newCDPSession(page());
+    await cdp.send('Input.insertText', { text: `起${'字'.repeat(497)}尾巴` });
+    const input = () =>
+      page().evaluate(() => {
+        const t = document.querySelector<HTMLTextAreaElement>('[data-testid="keyboard-text-field"] textarea');
+        return t === null ? null : { length: t.value.length, end: t.value.slice(-2), caret: t.selectionStart };
+      });
+    await expect.poll(async () => (await input())?.length).toBe(500);
+    // A tap in the text's first line puts the caret in the middle of the line.
+    const box = await field().boundingBox();
+    if (!box) throw new Error('no field');
+    await page().touchscreen.tap(box.x + 30, box.y + 12);
+    await expect.poll(async () => (await input())?.caret ?? 500).toBeLessThan(498);
+    await cdp.send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 });
+    await cdp.send('Input.imeSetComposition', { text: '你', selectionStart: 1, selectionEnd: 1 });
+    await cdp.send('Input.insertText', { text: '你' });
+    await expect.poll(async () => (await input())?.end).toBe('尾巴');
+    expect((await input())?.length).toBe(500);
+    await page().locator('[data-soft-keyboard-hide]').tap();
+    await keyboardPage().waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => {
+        const order = await page().evaluate(() => globalThis.__plotwynStoryMaker!.scriptOrder());
+        const ids = order.storyboards.find((b) => b.id === full.storyboardId)?.lines ?? [];
+        const lines = await Promise.all(
+          ids.map((id) => page().evaluate((i) => globalThis.__plotwynStoryMaker!.storedLine(i), id)),
+        );
+        return lines.map((l) => l?.words ?? '').join('');
+      })
+      .toBe(`起${'字'.repeat(497)}尾巴`);
   });
 });

@@ -70,7 +70,30 @@ describe('length limit (user-perceived characters)', () => {
       'abc',
     ],
     ['a backspace in such a text takes only its character', 2, 'enforced', v('abcd', 2), v('acd', 1), 'acd'],
-    ['a composition ending in such a text is refused', 2, 'truncateAfterCompositionEnds', v('abc'), v('abc你'), 'abc'],
+    [
+      'a composition ending in such a text is refused',
+      2,
+      'truncateAfterCompositionEnds',
+      v('abcni', 5, 5, new TextRange(3, 5)),
+      v('abc你'),
+      'abc',
+    ],
+    [
+      'a composition ending in the middle of a full text leaves its end',
+      3,
+      'truncateAfterCompositionEnds',
+      v('anibc', 3, 3, new TextRange(1, 3)),
+      v('a你bc', 2),
+      'abc',
+    ],
+    [
+      'a composition ending in a text with room is cut at the limit',
+      3,
+      'truncateAfterCompositionEnds',
+      v('anib', 3, 3, new TextRange(1, 3)),
+      v('a你好b', 3),
+      'a你好',
+    ],
   ];
   it.each(cases)('%s', (_name, max, enforcement, old, next, text) => {
     const out = new LengthLimitingTextInputFormatter(max, enforcement).formatEditUpdate(old, next);

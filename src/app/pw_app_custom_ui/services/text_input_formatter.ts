@@ -125,13 +125,24 @@ export class LengthLimitingTextInputFormatter implements TextInputFormatter {
       !newValue.composing.isCollapsed
     )
       return newValue;
-    const oldLength = graphemeLength(oldValue.text);
-    if (oldLength === max && oldValue.selection.isCollapsed) return oldValue;
-    // A text already over the limit (one the app put there, such as an inline chip added to a
-    // full line) is not cut at its end by the user's next edit, which would drop characters and
-    // chips far from the caret: an edit that makes it longer is refused, any other one is kept.
-    if (oldLength > max) {
-      return graphemeLength(newValue.text) > oldLength ? oldValue : newValue;
+    if (graphemeLength(oldValue.text) === max && oldValue.selection.isCollapsed) return oldValue;
+    // The old text without an input method's open composition (the part that ends up replaced).
+    const { composing } = oldValue;
+    const composed =
+      composing.isValid && !composing.isCollapsed && composing.end <= oldValue.text.length;
+    const settled = composed
+      ? oldValue.text.slice(0, composing.start) + oldValue.text.slice(composing.end)
+      : oldValue.text;
+    const settledLength = graphemeLength(settled);
+    // A text already full or over the limit (over it when the app put something there, such as
+    // an inline chip added to a full line) is not cut at its end by the user's next edit, which
+    // would drop characters and chips far from the caret: an edit that makes it longer is
+    // refused (a composition with it), any other one is kept.
+    if (settledLength > max || (composed && settledLength === max)) {
+      if (graphemeLength(newValue.text) <= settledLength) return newValue;
+      return composed
+        ? new TextEditingValue({ text: settled, selection: TextSelection.collapsed(composing.start) })
+        : oldValue;
     }
     return LengthLimitingTextInputFormatter.truncate(newValue, max);
   }
