@@ -185,6 +185,12 @@ describe('rich clipboard', () => {
     await RichTextEditingManager.shared.handlePaste(cut, limited(cut, 3));
     expect(cut.text).toBe('xya');
     expect([cut.contextAtIndex(1), cut.contextAtIndex(2)]).toEqual([null, 'words']);
+    const middle = line('xy');
+    middle.updateContext('own', new TextRange(1, 2));
+    select(middle, 1);
+    await RichTextEditingManager.shared.handlePaste(middle, limited(middle, 3));
+    expect(middle.text).toBe('xay');
+    expect([middle.contextAtIndex(1), middle.contextAtIndex(2)]).toEqual(['words', 'own']);
   });
 
   it('cut stores the elements the cut then removes (their chips are disposed by it)', () => {

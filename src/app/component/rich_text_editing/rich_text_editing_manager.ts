@@ -62,13 +62,19 @@ export class RichTextEditingManager {
     if (exceedsRichPasteLimit(text)) this.toast(kRichPasteLimitToast);
     const stored = this.elements;
     if (stored.length === 0 || controller.textFromElements(stored) !== cleaned) return;
-    // Only the pasted characters the field kept take the attributes: all of them, the part a
-    // length limit left (its cut keeps the start of the text), or none when the field refused
-    // the paste, whose offsets then hold the line's own characters and chips.
+    // Only the pasted characters the field kept take the attributes: all of them, the start of
+    // them a length limit left, or none when the field refused the paste, whose offsets then
+    // hold the line's own characters and chips.
     const now = controller.text;
+    const before = text.slice(0, start);
+    const after = text.slice(start + cleaned.length);
+    const keptLength = now.length - before.length - after.length;
     const pastedEnd =
-      now === text
-        ? start + cleaned.length
+      keptLength > 0 &&
+      now.startsWith(before) &&
+      now.endsWith(after) &&
+      cleaned.startsWith(now.slice(start, start + keptLength))
+        ? start + keptLength
         : now !== taken.text && text.startsWith(now)
           ? Math.min(now.length, start + cleaned.length)
           : start;
