@@ -6,8 +6,8 @@
  * typed through a composition; the toggle shows the animation grid as high as the keyboard was;
  * a move animation goes to the store at once; its chip opens the move tool, whose slider sets
  * 2.0 s; the soft keyboard's hide key finishes the edit. A chip put into a full line survives the
- * next key and is stored; a composition in the middle of a full line is refused, not cut from
- * the line's end. Needs the browser-test build
+ * next key and is stored; a composition in the middle of a full line is refused and a paste into
+ * the middle of a nearly full one is cut, never the line's end. Needs the browser-test build
  * (`npm run build:e2e`). Screenshots: test-results/line-keyboard-<platform>-*.png.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -230,5 +230,41 @@ describe.each(['android', 'ios'] as const)('the line keyboard on a stand-in %s h
         return lines.map((l) => l?.words ?? '').join('');
       })
       .toBe(`起${'字'.repeat(497)}尾巴`);
+  });
+
+  it('cuts a paste into the middle of a nearly full line, not the chip at its end', async () => {
+    await session.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const near = await page().evaluate(() => globalThis.__plotwynStoryMaker!.addSpeakingLine('小丽', 'r1003'));
+    await page().evaluate(
+      ({ storyboardId, statementId }) =>
+        globalThis.__plotwynStoryMaker!.openLineKeyboard(storyboardId, statementId),
+      near,
+    );
+    await keyboardPage().waitFor();
+    await expect.poll(softKeyboard, { timeout: 5_000 }).toBe('shown');
+    const cdp = await session.context.newCDPSession(page());
+    await cdp.send('Input.insertText', { text: `起${'字'.repeat(493)}尾巴` });
+    await page().locator('[data-keyboard-toggle]').tap();
+    await expect.poll(selectedTab).toBe('action');
+    await page().locator('[data-action-item="跳跃"]').tap();
+    await expect.poll(() => field().locator('[data-keyboard-chip]').count()).toBe(1);
+    await page().locator('[data-keyboard-toggle]').tap();
+    await expect.poll(softKeyboard, { timeout: 5_000 }).toBe('shown');
+    const input = () =>
+      page().evaluate(() => {
+        const t = document.querySelector<HTMLTextAreaElement>('[data-testid="keyboard-text-field"] textarea');
+        return t === null ? null : { length: t.value.length, end: t.value.slice(-3), caret: t.selectionStart };
+      });
+    // 497 characters with the chip; a tap in the first line puts the caret in the middle.
+    const box = await field().boundingBox();
+    if (!box) throw new Error('no field');
+    await page().touchscreen.tap(box.x + 30, box.y + 12);
+    await expect.poll(async () => (await input())?.caret ?? 497).toBeLessThan(494);
+    const caret = (await input())!.caret;
+    await page().evaluate(() => navigator.clipboard.writeText('一二三四五六七八九十'));
+    await page().keyboard.press('Control+V');
+    // Three of the ten fit; the end of the line and its chip stay.
+    await expect.poll(input).toEqual({ length: 500, end: '尾巴\uFFFC', caret: caret + 3 });
+    expect(await field().locator('[data-keyboard-chip]').count()).toBe(1);
   });
 });
