@@ -143,7 +143,9 @@ describe.each(['android', 'ios'] as const)('the line keyboard on a stand-in %s h
   });
 
   it('keeps a chip put into a full line when the next key comes, and stores it', async () => {
-    const full = await page().evaluate(() => globalThis.__plotwynStoryMaker!.addSpeakingLine('小红', 'r1003'));
+    const full = await page().evaluate(() =>
+      globalThis.__plotwynStoryMaker!.addSpeakingLine('小红', 'r1003'),
+    );
     await page().evaluate(
       ({ storyboardId, statementId }) =>
         globalThis.__plotwynStoryMaker!.openLineKeyboard(storyboardId, statementId),
@@ -192,7 +194,9 @@ describe.each(['android', 'ios'] as const)('the line keyboard on a stand-in %s h
   });
 
   it('refuses a composition in the middle of a full line and keeps the end of the line', async () => {
-    const full = await page().evaluate(() => globalThis.__plotwynStoryMaker!.addSpeakingLine('小刚', 'r1003'));
+    const full = await page().evaluate(() =>
+      globalThis.__plotwynStoryMaker!.addSpeakingLine('小刚', 'r1003'),
+    );
     await page().evaluate(
       ({ storyboardId, statementId }) =>
         globalThis.__plotwynStoryMaker!.openLineKeyboard(storyboardId, statementId),
@@ -205,7 +209,9 @@ describe.each(['android', 'ios'] as const)('the line keyboard on a stand-in %s h
     const input = () =>
       page().evaluate(() => {
         const t = document.querySelector<HTMLTextAreaElement>('[data-testid="keyboard-text-field"] textarea');
-        return t === null ? null : { length: t.value.length, end: t.value.slice(-2), caret: t.selectionStart };
+        return t === null
+          ? null
+          : { length: t.value.length, end: t.value.slice(-2), caret: t.selectionStart };
       });
     await expect.poll(async () => (await input())?.length).toBe(500);
     // A tap in the text's first line puts the caret in the middle of the line.
@@ -234,7 +240,9 @@ describe.each(['android', 'ios'] as const)('the line keyboard on a stand-in %s h
 
   it('cuts a paste into the middle of a nearly full line, not the chip at its end', async () => {
     await session.context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    const near = await page().evaluate(() => globalThis.__plotwynStoryMaker!.addSpeakingLine('小丽', 'r1003'));
+    const near = await page().evaluate(() =>
+      globalThis.__plotwynStoryMaker!.addSpeakingLine('小丽', 'r1003'),
+    );
     await page().evaluate(
       ({ storyboardId, statementId }) =>
         globalThis.__plotwynStoryMaker!.openLineKeyboard(storyboardId, statementId),
@@ -253,7 +261,9 @@ describe.each(['android', 'ios'] as const)('the line keyboard on a stand-in %s h
     const input = () =>
       page().evaluate(() => {
         const t = document.querySelector<HTMLTextAreaElement>('[data-testid="keyboard-text-field"] textarea');
-        return t === null ? null : { length: t.value.length, end: t.value.slice(-3), caret: t.selectionStart };
+        return t === null
+          ? null
+          : { length: t.value.length, end: t.value.slice(-3), caret: t.selectionStart };
       });
     // 497 characters with the chip; a tap in the first line puts the caret in the middle.
     const box = await field().boundingBox();

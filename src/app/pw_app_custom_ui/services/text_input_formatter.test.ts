@@ -61,8 +61,22 @@ describe('length limit (user-perceived characters)', () => {
     ],
     ['once the composition ends it is cut', 2, 'truncateAfterCompositionEnds', v('a'), v('a你好'), 'a你'],
     // A text the app took past the limit (a chip put into a full line) keeps its end.
-    ['a key typed past a text already over the limit is refused', 2, 'enforced', v('ab\uFFFC'), v('ab\uFFFCx'), 'ab\uFFFC'],
-    ['typing in the middle of such a text leaves its end', 2, 'enforced', v('ab\uFFFC', 1), v('axb\uFFFC', 2), 'ab\uFFFC'],
+    [
+      'a key typed past a text already over the limit is refused',
+      2,
+      'enforced',
+      v('ab\uFFFC'),
+      v('ab\uFFFCx'),
+      'ab\uFFFC',
+    ],
+    [
+      'typing in the middle of such a text leaves its end',
+      2,
+      'enforced',
+      v('ab\uFFFC', 1),
+      v('axb\uFFFC', 2),
+      'ab\uFFFC',
+    ],
     [
       'a selection replaced by more text in such a text is refused',
       2,
@@ -96,11 +110,39 @@ describe('length limit (user-perceived characters)', () => {
       v('a你好b', 3),
       'a你b',
     ],
-    ['a paste in the middle is cut, not the end of the line', 4, 'enforced', v('ab\uFFFC', 1), v('axyzb\uFFFC', 4), 'axb\uFFFC'],
-    ['a paste over a selection keeps what follows it', 4, 'enforced', v('abcd', 1, 3), v('a123456d', 7), 'a12d'],
-    ['an emoji is never cut in two when the paste is cut', 3, 'enforced', v('ab', 1), v(`a${thumb}${flag}b`, 9), `a${thumb}b`],
+    [
+      'a paste in the middle is cut, not the end of the line',
+      4,
+      'enforced',
+      v('ab\uFFFC', 1),
+      v('axyzb\uFFFC', 4),
+      'axb\uFFFC',
+    ],
+    [
+      'a paste over a selection keeps what follows it',
+      4,
+      'enforced',
+      v('abcd', 1, 3),
+      v('a123456d', 7),
+      'a12d',
+    ],
+    [
+      'an emoji is never cut in two when the paste is cut',
+      3,
+      'enforced',
+      v('ab', 1),
+      v(`a${thumb}${flag}b`, 9),
+      `a${thumb}b`,
+    ],
     // The new emoji shares its first unit with the old one after it.
-    ['an emoji next to one of the same block stays whole', 3, 'enforced', v('x😀', 1), v('x😃😃😀', 5), 'x😃😀'],
+    [
+      'an emoji next to one of the same block stays whole',
+      3,
+      'enforced',
+      v('x😀', 1),
+      v('x😃😃😀', 5),
+      'x😃😀',
+    ],
   ];
   it.each(cases)('%s', (_name, max, enforcement, old, next, text) => {
     const out = new LengthLimitingTextInputFormatter(max, enforcement).formatEditUpdate(old, next);
@@ -119,7 +161,10 @@ describe('length limit on an insertion into a line with room', () => {
         const caret = clusters.length === 0 ? 0 : (clusters[at % clusters.length] ?? 0);
         const joined = line.slice(0, caret) + put + line.slice(caret);
         // A joiner or mark at the seam makes one character of two sides: nothing to keep apart.
-        if (graphemeLength(line) > max || graphemeLength(joined) !== graphemeLength(line) + graphemeLength(put))
+        if (
+          graphemeLength(line) > max ||
+          graphemeLength(joined) !== graphemeLength(line) + graphemeLength(put)
+        )
           return;
         const old = v(line, caret);
         const next = v(joined, caret + put.length);

@@ -128,8 +128,7 @@ export class LengthLimitingTextInputFormatter implements TextInputFormatter {
     if (graphemeLength(oldValue.text) === max && oldValue.selection.isCollapsed) return oldValue;
     // The old text without an input method's open composition (the part that ends up replaced).
     const { composing } = oldValue;
-    const composed =
-      composing.isValid && !composing.isCollapsed && composing.end <= oldValue.text.length;
+    const composed = composing.isValid && !composing.isCollapsed && composing.end <= oldValue.text.length;
     const settled = composed
       ? oldValue.text.slice(0, composing.start) + oldValue.text.slice(composing.end)
       : oldValue.text;
@@ -204,5 +203,4 @@ export class LengthLimitingTextInputFormatter implements TextInputFormatter {
       selection: TextSelection.collapsed(head + inserted.length),
     });
   }
-
 }
