@@ -605,7 +605,9 @@ export class KeyboardTabPageState {
     const controller = this.textEditingController;
     const index = controller.firstIndexOfAttachment(chip);
     if (index === null) return;
-    controller.selection = TextSelection.collapsed(index + 1);
+    // The chip's own unit: a backspace after it would also take a mark typed right after it,
+    // which makes one character with the placeholder.
+    controller.selection = new TextSelection(index, index + 1);
     controller.backwardText();
     runAtEndOfFrame(() => this._requestCloseMoveAnimationSheet(component));
   }
