@@ -263,6 +263,26 @@ describe('filling the text from the line', () => {
     expect(results[0]!.line.statementInfo.componentList.map((c) => c.componentId)).toEqual(['c2']);
     expect(results[0]!.isUserFinish).toBe(false);
   });
+
+  it('replaces and removes the sound chip also when a tap put the caret before it', async () => {
+    const { page, vm, results } = setUp(soundLine('s1', [clip('c1', '鼓声')]));
+    await frames();
+    const statement = new PWAudioStatement({
+      statementInfo: new PWStatementInfo({ statementId: 'a', componentList: [clip('c2', '掌声')] }),
+    });
+    page.soundTextController.selection = TextSelection.collapsed(0);
+    EventBusManager.instance.fire(new AudioPageEvent(statement, AudioPageType.sound));
+    await frames();
+    expect(chips(page).map((c) => c.desc)).toEqual(['掌声']);
+    page.soundTextController.selection = TextSelection.collapsed(0);
+    EventBusManager.instance.fire(new AudioPageEvent(null, AudioPageType.sound));
+    await frames();
+    expect(chips(page)).toEqual([]);
+    vm.complete();
+    page.dispose();
+    await frames();
+    expect(results.at(-1)!.line.statementInfo.componentList).toEqual([]);
+  });
 });
 
 describe('picking animations', () => {

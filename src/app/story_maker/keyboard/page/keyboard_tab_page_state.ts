@@ -422,7 +422,12 @@ export class KeyboardTabPageState {
 
   _updateSoundEffectAttachment(component: PWAudioComponent | null): void {
     if (this._disposed) return;
-    if (component === null) this.textEditingController.backwardText();
+    // The sound text is read-only and holds the sound chip alone: a tap may have put the caret
+    // before it, and the chip replaced or removed is the one at the end all the same.
+    const controller = this.textEditingController;
+    if (this.viewModel.currentStatementIsSoundEffect)
+      controller.selection = TextSelection.collapsed(controller.text.length);
+    if (component === null) controller.backwardText();
     else
       this._insertAttachment(
         PWResourceType.soundEffect,
