@@ -5,7 +5,9 @@
  * offers the tap). The stand-in host's soft keyboard rises and the panel stands on it; Chinese is
  * typed through a composition; the toggle shows the animation grid as high as the keyboard was;
  * a move animation goes to the store at once; its chip opens the move tool, whose slider sets
- * 2.0 s; the soft keyboard's hide key finishes the edit. Needs the browser-test build
+ * 2.0 s; the soft keyboard's hide key finishes the edit. A chip put into a full line survives the
+ * next key and is stored; a composition in the middle of a full line is refused and a paste into
+ * the middle of a nearly full one is cut, never the line's end. Needs the browser-test build
  * (`npm run build:e2e`). Screenshots: test-results/line-keyboard-<platform>-*.png.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -138,5 +140,141 @@ describe.each(['android', 'ios'] as const)('the line keyboard on a stand-in %s h
     await expect.poll(softKeyboard).toBe('hidden');
     await animationsSettled(page());
     await shot('6-finished');
+  });
+
+  it('keeps a chip put into a full line when the next key comes, and stores it', async () => {
+    const full = await page().evaluate(() =>
+      globalThis.__plotwynStoryMaker!.addSpeakingLine('小红', 'r1003'),
+    );
+    await page().evaluate(
+      ({ storyboardId, statementId }) =>
+        globalThis.__plotwynStoryMaker!.openLineKeyboard(storyboardId, statementId),
+      full,
+    );
+    await keyboardPage().waitFor();
+    await expect.poll(softKeyboard, { timeout: 5_000 }).toBe('shown');
+    // 500 characters, the last an emoji of two units: the line is full.
+    const cdp = await session.context.newCDPSession(page());
+    await cdp.send('Input.insertText', { text: `${'字'.repeat(499)}😀` });
+    await expect.poll(async () => (await field().innerText()).includes('😀')).toBe(true);
+    await page().locator('[data-keyboard-toggle]').tap();
+    await expect.poll(selectedTab).toBe('action');
+    await page().locator('[data-action-item="跳跃"]').tap();
+    await expect.poll(() => field().locator('[data-keyboard-chip]').count()).toBe(1);
+    await page().locator('[data-keyboard-toggle]').tap();
+    await expect.poll(softKeyboard, { timeout: 5_000 }).toBe('shown');
+    // A key past the limit is refused; the chip stays where it was put.
+    await cdp.send('Input.insertText', { text: '多' });
+    await expect
+      .poll(() =>
+        page().evaluate(() => {
+          const input = document.querySelector<HTMLTextAreaElement>(
+            '[data-testid="keyboard-text-field"] textarea',
+          );
+          return input?.value.slice(-3) ?? null;
+        }),
+      )
+      .toBe('😀\uFFFC');
+    expect(await field().locator('[data-keyboard-chip]').count()).toBe(1);
+    await shot('7-full-line-chip');
+    await page().locator('[data-soft-keyboard-hide]').tap();
+    await keyboardPage().waitFor({ state: 'detached' });
+    // The line is cut into lines of 140 units; the chip follows the last words (501 units).
+    const linesOf = async () => {
+      const order = await page().evaluate(() => globalThis.__plotwynStoryMaker!.scriptOrder());
+      const ids = order.storyboards.find((b) => b.id === full.storyboardId)?.lines ?? [];
+      return Promise.all(
+        ids.map((id) => page().evaluate((i) => globalThis.__plotwynStoryMaker!.storedLine(i), id)),
+      );
+    };
+    await expect.poll(async () => (await linesOf()).map((l) => l?.words.length)).toEqual([140, 140, 140, 81]);
+    const last = (await linesOf())[3];
+    expect(last?.words.endsWith('😀')).toBe(true);
+    expect(last?.animations.map((a) => [a.desc, a.wordIndex])).toEqual([['跳跃', 81]]);
+  });
+
+  it('refuses a composition in the middle of a full line and keeps the end of the line', async () => {
+    const full = await page().evaluate(() =>
+      globalThis.__plotwynStoryMaker!.addSpeakingLine('小刚', 'r1003'),
+    );
+    await page().evaluate(
+      ({ storyboardId, statementId }) =>
+        globalThis.__plotwynStoryMaker!.openLineKeyboard(storyboardId, statementId),
+      full,
+    );
+    await keyboardPage().waitFor();
+    await expect.poll(softKeyboard, { timeout: 5_000 }).toBe('shown');
+    const cdp = await session.context.newCDPSession(page());
+    await cdp.send('Input.insertText', { text: `起${'字'.repeat(497)}尾巴` });
+    const input = () =>
+      page().evaluate(() => {
+        const t = document.querySelector<HTMLTextAreaElement>('[data-testid="keyboard-text-field"] textarea');
+        return t === null
+          ? null
+          : { length: t.value.length, end: t.value.slice(-2), caret: t.selectionStart };
+      });
+    await expect.poll(async () => (await input())?.length).toBe(500);
+    // A tap in the text's first line puts the caret in the middle of the line.
+    const box = await field().boundingBox();
+    if (!box) throw new Error('no field');
+    await page().touchscreen.tap(box.x + 30, box.y + 12);
+    await expect.poll(async () => (await input())?.caret ?? 500).toBeLessThan(498);
+    await cdp.send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 });
+    await cdp.send('Input.imeSetComposition', { text: '你', selectionStart: 1, selectionEnd: 1 });
+    await cdp.send('Input.insertText', { text: '你' });
+    await expect.poll(async () => (await input())?.end).toBe('尾巴');
+    expect((await input())?.length).toBe(500);
+    await page().locator('[data-soft-keyboard-hide]').tap();
+    await keyboardPage().waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => {
+        const order = await page().evaluate(() => globalThis.__plotwynStoryMaker!.scriptOrder());
+        const ids = order.storyboards.find((b) => b.id === full.storyboardId)?.lines ?? [];
+        const lines = await Promise.all(
+          ids.map((id) => page().evaluate((i) => globalThis.__plotwynStoryMaker!.storedLine(i), id)),
+        );
+        return lines.map((l) => l?.words ?? '').join('');
+      })
+      .toBe(`起${'字'.repeat(497)}尾巴`);
+  });
+
+  it('cuts a paste into the middle of a nearly full line, not the chip at its end', async () => {
+    await session.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const near = await page().evaluate(() =>
+      globalThis.__plotwynStoryMaker!.addSpeakingLine('小丽', 'r1003'),
+    );
+    await page().evaluate(
+      ({ storyboardId, statementId }) =>
+        globalThis.__plotwynStoryMaker!.openLineKeyboard(storyboardId, statementId),
+      near,
+    );
+    await keyboardPage().waitFor();
+    await expect.poll(softKeyboard, { timeout: 5_000 }).toBe('shown');
+    const cdp = await session.context.newCDPSession(page());
+    await cdp.send('Input.insertText', { text: `起${'字'.repeat(493)}尾巴` });
+    await page().locator('[data-keyboard-toggle]').tap();
+    await expect.poll(selectedTab).toBe('action');
+    await page().locator('[data-action-item="跳跃"]').tap();
+    await expect.poll(() => field().locator('[data-keyboard-chip]').count()).toBe(1);
+    await page().locator('[data-keyboard-toggle]').tap();
+    await expect.poll(softKeyboard, { timeout: 5_000 }).toBe('shown');
+    const input = () =>
+      page().evaluate(() => {
+        const t = document.querySelector<HTMLTextAreaElement>('[data-testid="keyboard-text-field"] textarea');
+        return t === null
+          ? null
+          : { length: t.value.length, end: t.value.slice(-3), caret: t.selectionStart };
+      });
+    // 497 characters with the chip; a tap in the first line puts the caret in the middle.
+    const box = await field().boundingBox();
+    if (!box) throw new Error('no field');
+    await page().touchscreen.tap(box.x + 30, box.y + 12);
+    await expect.poll(async () => (await input())?.caret ?? 497).toBeLessThan(494);
+    const caret = (await input())!.caret;
+    await page().evaluate(() => navigator.clipboard.writeText('一二三四五六七八九十'));
+    await page().keyboard.press('Control+V');
+    // Three of the ten fit; the end of the line and its chip stay.
+    await expect.poll(input).toEqual({ length: 500, end: '尾巴\uFFFC', caret: caret + 3 });
+    expect(await field().locator('[data-keyboard-chip]').count()).toBe(1);
   });
 });

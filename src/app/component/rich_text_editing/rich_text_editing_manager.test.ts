@@ -5,6 +5,7 @@ import {
   TextRange,
   TextSelection,
 } from '../../pw_app_custom_ui/services/text_editing_value';
+import { LengthLimitingTextInputFormatter } from '../../pw_app_custom_ui/services/text_input_formatter';
 import type { TextSelectionDelegate } from '../../pw_app_custom_ui/widgets/text_selection_controls';
 import { RichAttachment } from './rich_attachment';
 import { CupertinoRichTextSelectionControls } from './cupertino_rich_text_selection_controls';
@@ -148,6 +149,48 @@ describe('rich clipboard', () => {
     await RichTextEditingManager.shared.handlePaste(c, delegateFor(c));
     expect(c.text.length).toBe(501);
     expect(toasts).toEqual(['粘贴文本超过500个字限制']);
+  });
+
+  it('a paste the length limit refuses or cuts gives attributes to none but the pasted characters', async () => {
+    // A full line with a chip right after the caret: the limit keeps the line as it was, and the
+    // copied words' attributes must not land on the chip (it would lose its picture and binding).
+    const limited = (c: RichTextEditingController, max: number) => {
+      const d = delegateFor(c);
+      const limit = new LengthLimitingTextInputFormatter(max, 'enforced');
+      d.userUpdateTextEditingValue = (value: TextEditingValue) => {
+        c.value = limit.formatEditUpdate(c.value, value);
+      };
+      return d;
+    };
+    const full = line('ab');
+    full.updateContext('words', new TextRange(0, 2));
+    select(full, 0, 2);
+    RichTextEditingManager.shared.handleCopy(full);
+    memory.text = 'ab';
+    const chip = new Chip();
+    select(full, 2);
+    full.insertAttachment(chip);
+    full.updateContext('binding', new TextRange(2, 3));
+    full.insertText('c');
+    select(full, 2);
+    await RichTextEditingManager.shared.handlePaste(full, limited(full, 4));
+    expect(full.text).toBe('ab\uFFFCc');
+    expect([full.attachmentAtIndex(2), full.contextAtIndex(2), full.contextAtIndex(3)]).toEqual([
+      chip,
+      'binding',
+      null,
+    ]);
+    // Cut by the limit: the part that stayed carries the attributes, the rest of the line none.
+    const cut = line('xy');
+    await RichTextEditingManager.shared.handlePaste(cut, limited(cut, 3));
+    expect(cut.text).toBe('xya');
+    expect([cut.contextAtIndex(1), cut.contextAtIndex(2)]).toEqual([null, 'words']);
+    const middle = line('xy');
+    middle.updateContext('own', new TextRange(1, 2));
+    select(middle, 1);
+    await RichTextEditingManager.shared.handlePaste(middle, limited(middle, 3));
+    expect(middle.text).toBe('xay');
+    expect([middle.contextAtIndex(1), middle.contextAtIndex(2)]).toEqual(['words', 'own']);
   });
 
   it('cut stores the elements the cut then removes (their chips are disposed by it)', () => {

@@ -62,10 +62,25 @@ export class RichTextEditingManager {
     if (exceedsRichPasteLimit(text)) this.toast(kRichPasteLimitToast);
     const stored = this.elements;
     if (stored.length === 0 || controller.textFromElements(stored) !== cleaned) return;
-    const length = controller.text.length;
+    // Only the pasted characters the field kept take the attributes: all of them, the start of
+    // them a length limit left, or none when the field refused the paste, whose offsets then
+    // hold the line's own characters and chips.
+    const now = controller.text;
+    const before = text.slice(0, start);
+    const after = text.slice(start + cleaned.length);
+    const keptLength = now.length - before.length - after.length;
+    const pastedEnd =
+      keptLength > 0 &&
+      now.startsWith(before) &&
+      now.endsWith(after) &&
+      cleaned.startsWith(now.slice(start, start + keptLength))
+        ? start + keptLength
+        : now !== taken.text && text.startsWith(now)
+          ? Math.min(now.length, start + cleaned.length)
+          : start;
     for (let i = 0; i < stored.length; i++) {
       const at = start + i;
-      if (at >= length) break;
+      if (at >= pastedEnd) break;
       const element = stored[i]!;
       const one = new TextRange(at, at + 1);
       controller.updateTextStyle(element.textStyle, one);

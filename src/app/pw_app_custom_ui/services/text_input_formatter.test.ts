@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { graphemeLength } from '../utils/graphemes';
 import { TextEditingValue, TextRange, TextSelection } from './text_editing_value';
 import {
   FilteringTextInputFormatter,
@@ -58,10 +60,121 @@ describe('length limit (user-perceived characters)', () => {
       'abni',
     ],
     ['once the composition ends it is cut', 2, 'truncateAfterCompositionEnds', v('a'), v('a你好'), 'a你'],
+    // A text the app took past the limit (a chip put into a full line) keeps its end.
+    [
+      'a key typed past a text already over the limit is refused',
+      2,
+      'enforced',
+      v('ab\uFFFC'),
+      v('ab\uFFFCx'),
+      'ab\uFFFC',
+    ],
+    [
+      'typing in the middle of such a text leaves its end',
+      2,
+      'enforced',
+      v('ab\uFFFC', 1),
+      v('axb\uFFFC', 2),
+      'ab\uFFFC',
+    ],
+    [
+      'a selection replaced by more text in such a text is refused',
+      2,
+      'enforced',
+      v('abc', 0, 1),
+      v('xyzbc', 3),
+      'abc',
+    ],
+    ['a backspace in such a text takes only its character', 2, 'enforced', v('abcd', 2), v('acd', 1), 'acd'],
+    [
+      'a composition ending in such a text is refused',
+      2,
+      'truncateAfterCompositionEnds',
+      v('abcni', 5, 5, new TextRange(3, 5)),
+      v('abc你'),
+      'abc',
+    ],
+    [
+      'a composition ending in the middle of a full text leaves its end',
+      3,
+      'truncateAfterCompositionEnds',
+      v('anibc', 3, 3, new TextRange(1, 3)),
+      v('a你bc', 2),
+      'abc',
+    ],
+    [
+      'a composition ending in a text with room is cut at the limit',
+      3,
+      'truncateAfterCompositionEnds',
+      v('anib', 3, 3, new TextRange(1, 3)),
+      v('a你好b', 3),
+      'a你b',
+    ],
+    [
+      'a paste in the middle is cut, not the end of the line',
+      4,
+      'enforced',
+      v('ab\uFFFC', 1),
+      v('axyzb\uFFFC', 4),
+      'axb\uFFFC',
+    ],
+    [
+      'a paste over a selection keeps what follows it',
+      4,
+      'enforced',
+      v('abcd', 1, 3),
+      v('a123456d', 7),
+      'a12d',
+    ],
+    [
+      'an emoji is never cut in two when the paste is cut',
+      3,
+      'enforced',
+      v('ab', 1),
+      v(`a${thumb}${flag}b`, 9),
+      `a${thumb}b`,
+    ],
+    // The new emoji shares its first unit with the old one after it.
+    [
+      'an emoji next to one of the same block stays whole',
+      3,
+      'enforced',
+      v('x😀', 1),
+      v('x😃😃😀', 5),
+      'x😃😀',
+    ],
   ];
   it.each(cases)('%s', (_name, max, enforcement, old, next, text) => {
     const out = new LengthLimitingTextInputFormatter(max, enforcement).formatEditUpdate(old, next);
     expect(out.text).toBe(text);
     expect(out.selection.end).toBeLessThanOrEqual(out.text.length);
+  });
+});
+
+describe('length limit on an insertion into a line with room', () => {
+  const piece = fc.constantFrom('a', '字', '😀', '😃', '\uFFFC', 'e\u0301', '\u0301', '👍🏽', '\u200D', ' ');
+  const textOf = (n: number) => fc.array(piece, { maxLength: n }).map((p) => p.join(''));
+  it('keeps the whole line around the start of what was put in, within the limit', () => {
+    fc.assert(
+      fc.property(textOf(6), textOf(6), fc.nat(), fc.integer({ min: 1, max: 8 }), (line, put, at, max) => {
+        const clusters = [...new Intl.Segmenter().segment(line)].map((s) => s.index);
+        const caret = clusters.length === 0 ? 0 : (clusters[at % clusters.length] ?? 0);
+        const joined = line.slice(0, caret) + put + line.slice(caret);
+        // A joiner or mark at the seam makes one character of two sides: nothing to keep apart.
+        if (
+          graphemeLength(line) > max ||
+          graphemeLength(joined) !== graphemeLength(line) + graphemeLength(put)
+        )
+          return;
+        const old = v(line, caret);
+        const next = v(joined, caret + put.length);
+        const out = new LengthLimitingTextInputFormatter(max, 'enforced').formatEditUpdate(old, next);
+        expect(graphemeLength(out.text)).toBeLessThanOrEqual(max);
+        expect(out.text.startsWith(line.slice(0, caret))).toBe(true);
+        expect(out.text.endsWith(line.slice(caret))).toBe(true);
+        const kept = out.text.slice(caret, out.text.length - (line.length - caret));
+        expect(put.startsWith(kept)).toBe(true);
+      }),
+    );
   });
 });

@@ -4,7 +4,7 @@
  * user-perceived characters (grapheme clusters).
  */
 import { currentPlatform } from '../../../platform/bridge';
-import { graphemeLength, takeGraphemes } from '../utils/graphemes';
+import { clusterAt, graphemeLength, takeGraphemes } from '../utils/graphemes';
 import { TextEditingValue, TextRange, TextSelection } from './text_editing_value';
 
 export interface TextInputFormatter {
@@ -126,6 +126,81 @@ export class LengthLimitingTextInputFormatter implements TextInputFormatter {
     )
       return newValue;
     if (graphemeLength(oldValue.text) === max && oldValue.selection.isCollapsed) return oldValue;
-    return LengthLimitingTextInputFormatter.truncate(newValue, max);
+    // The old text without an input method's open composition (the part that ends up replaced).
+    const { composing } = oldValue;
+    const composed = composing.isValid && !composing.isCollapsed && composing.end <= oldValue.text.length;
+    const settled = composed
+      ? oldValue.text.slice(0, composing.start) + oldValue.text.slice(composing.end)
+      : oldValue.text;
+    const settledLength = graphemeLength(settled);
+    // A text already full or over the limit (over it when the app put something there, such as
+    // an inline chip added to a full line) is not cut at its end by the user's next edit, which
+    // would drop characters and chips far from the caret: an edit that makes it longer is
+    // refused (a composition with it), any other one is kept.
+    if (settledLength > max || (composed && settledLength === max)) {
+      if (graphemeLength(newValue.text) <= settledLength) return newValue;
+      return composed
+        ? new TextEditingValue({ text: settled, selection: TextSelection.collapsed(composing.start) })
+        : oldValue;
+    }
+    return LengthLimitingTextInputFormatter.fitInsertion(settled, newValue, max);
+  }
+
+  /**
+   * `next` within `max` characters, where `next` puts new text somewhere into `old`: the new
+   * text is cut, not the end of the line after it (a paste or a composition in the middle of a
+   * line keeps the line's own words and chips). A change that is not such an insertion is cut
+   * at its end.
+   */
+  static fitInsertion(old: string, next: TextEditingValue, max: number): TextEditingValue {
+    const text = next.text;
+    const growth = text.length - old.length;
+    const caret = next.selection.isCollapsed ? next.selection.baseOffset : -1;
+    let head: number;
+    let from: number;
+    if (
+      growth > 0 &&
+      caret >= growth &&
+      caret <= text.length &&
+      text.startsWith(old.slice(0, caret - growth)) &&
+      text.endsWith(old.slice(caret - growth))
+    ) {
+      // Text put in before the caret (typing, a paste, a composition): its place is known.
+      head = caret - growth;
+      from = caret;
+    } else {
+      const most = Math.min(old.length, text.length);
+      head = 0;
+      while (head < most && old.charCodeAt(head) === text.charCodeAt(head)) head += 1;
+      let tail = 0;
+      while (
+        tail < most - head &&
+        old.charCodeAt(old.length - 1 - tail) === text.charCodeAt(text.length - 1 - tail)
+      )
+        tail += 1;
+      from = text.length - tail;
+    }
+    // Both ends on character boundaries of the new text, so no emoji or marked letter is split.
+    const first = clusterAt(text, head);
+    if (first !== null && first.start < head) head = first.start;
+    const last = clusterAt(text, from);
+    if (last !== null && last.start < from) {
+      const whole = text.slice(last.start);
+      from =
+        last.start >= head && old.length - whole.length >= head && old.endsWith(whole)
+          ? last.start
+          : last.end;
+    }
+    const before = text.slice(0, head);
+    const after = text.slice(from);
+    const room = max - graphemeLength(before + after);
+    if (after === '' || room < 0) return LengthLimitingTextInputFormatter.truncate(next, max);
+    const inserted = takeGraphemes(text.slice(head, from), room);
+    const fitted = before + inserted + after;
+    if (graphemeLength(fitted) > max) return LengthLimitingTextInputFormatter.truncate(next, max);
+    return new TextEditingValue({
+      text: fitted,
+      selection: TextSelection.collapsed(head + inserted.length),
+    });
   }
 }

@@ -34,6 +34,7 @@ import { animationToolModelOf, kInvalidMoveAnimComponentId } from '../view/anima
 import { KeyboardRoleStatementTabModel } from '../view_model/keyboard_role_statement_tab_model';
 import { KeyboardTabPageViewModel } from '../view_model/keyboard_tab_page_view_model';
 import { KeyboardTabPageState } from './keyboard_tab_page_state';
+import { TextSelection } from '../../../pw_app_custom_ui/services/text_editing_value';
 
 const SCREEN = 844;
 const SHEET = 844 - 47 - (390 * 9) / 16;
@@ -262,6 +263,26 @@ describe('filling the text from the line', () => {
     expect(results[0]!.line.statementInfo.componentList.map((c) => c.componentId)).toEqual(['c2']);
     expect(results[0]!.isUserFinish).toBe(false);
   });
+
+  it('replaces and removes the sound chip also when a tap put the caret before it', async () => {
+    const { page, vm, results } = setUp(soundLine('s1', [clip('c1', '鼓声')]));
+    await frames();
+    const statement = new PWAudioStatement({
+      statementInfo: new PWStatementInfo({ statementId: 'a', componentList: [clip('c2', '掌声')] }),
+    });
+    page.soundTextController.selection = TextSelection.collapsed(0);
+    EventBusManager.instance.fire(new AudioPageEvent(statement, AudioPageType.sound));
+    await frames();
+    expect(chips(page).map((c) => c.desc)).toEqual(['掌声']);
+    page.soundTextController.selection = TextSelection.collapsed(0);
+    EventBusManager.instance.fire(new AudioPageEvent(null, AudioPageType.sound));
+    await frames();
+    expect(chips(page)).toEqual([]);
+    vm.complete();
+    page.dispose();
+    await frames();
+    expect(results.at(-1)!.line.statementInfo.componentList).toEqual([]);
+  });
 });
 
 describe('picking animations', () => {
@@ -400,5 +421,18 @@ describe('the move tool', () => {
       kInvalidMoveAnimComponentId,
     );
     expect(animationToolModelOf(store.state, 'gone', 'm').holdPosition).toBe(false);
+  });
+
+  it('deletes only the chip, not a mark typed right after it', async () => {
+    const { page, store } = await openTool();
+    const c = page.textEditingController;
+    c.selection = TextSelection.collapsed(2);
+    c.insertText('\u0301');
+    chips(page)[0]!.tap();
+    page._deleteMoveAnimationComponent(move('m', 1));
+    await frames();
+    await frames();
+    expect(c.text).toBe('你\u0301好\uFFFC');
+    expect(animationsOf(storedLine(store)).map(([id, at]) => [id, at])).toEqual([['n', 3]]);
   });
 });

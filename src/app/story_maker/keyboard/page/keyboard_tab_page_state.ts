@@ -422,7 +422,12 @@ export class KeyboardTabPageState {
 
   _updateSoundEffectAttachment(component: PWAudioComponent | null): void {
     if (this._disposed) return;
-    if (component === null) this.textEditingController.backwardText();
+    // The sound text is read-only and holds the sound chip alone: a tap may have put the caret
+    // before it, and the chip replaced or removed is the one at the end all the same.
+    const controller = this.textEditingController;
+    if (this.viewModel.currentStatementIsSoundEffect)
+      controller.selection = TextSelection.collapsed(controller.text.length);
+    if (component === null) controller.backwardText();
     else
       this._insertAttachment(
         PWResourceType.soundEffect,
@@ -605,7 +610,9 @@ export class KeyboardTabPageState {
     const controller = this.textEditingController;
     const index = controller.firstIndexOfAttachment(chip);
     if (index === null) return;
-    controller.selection = TextSelection.collapsed(index + 1);
+    // The chip's own unit: a backspace after it would also take a mark typed right after it,
+    // which makes one character with the placeholder.
+    controller.selection = new TextSelection(index, index + 1);
     controller.backwardText();
     runAtEndOfFrame(() => this._requestCloseMoveAnimationSheet(component));
   }
