@@ -82,6 +82,14 @@ describe('storage in Chromium', () => {
     });
   });
 
+  it('a refused write of a new path leaves the file a streamed write of that path moved in meanwhile', async () => {
+    expect(await page.evaluate(() => window.__storageTest!.racingWriteCase())).toEqual({
+      streamed: 'written',
+      refused: 'FileSystemError',
+      content: [4, 2],
+    });
+  });
+
   it('reads a database and key-value stores written in the previous page load', async () => {
     await page.evaluate(() => window.__storageTest!.writePersisted('across-loads.db'));
     await page.evaluate(() => window.__storageTest!.writeStores());

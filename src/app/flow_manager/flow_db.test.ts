@@ -127,6 +127,22 @@ describe('flow.db', () => {
     expect(logs.filter((l) => l === '[DB]========= Start')).toHaveLength(3);
   });
 
+  it('a write that took is answered true even when the dump after it cannot be read', async () => {
+    const db = await FlowDataDBHelper.instance.getDatabase();
+    const query = db.query.bind(db);
+    vi.spyOn(db, 'query').mockImplementation((table, options) =>
+      options?.columns !== undefined ? Promise.reject(new Error('disk read error')) : query(table, options),
+    );
+    const center = new FlowDBCenter();
+    center.setUserId('10001');
+    const answers = callback<boolean>();
+    await center.handle(1, flowOf('f1'), answers);
+    expect((await env.rows()).map((r) => r['flow_id'])).toEqual(['f1']);
+    await center.handle(2, 'f1', answers);
+    expect(await env.rows()).toEqual([]);
+    expect(answers.results).toEqual([true, true]);
+  });
+
   it('a failed action is logged and still answers: false, or an empty list', async () => {
     vi.spyOn(FlowDataDBHelper.instance, 'getDatabase').mockRejectedValue(new Error('disk gone'));
     const center = new FlowDBCenter();

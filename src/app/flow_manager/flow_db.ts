@@ -143,13 +143,21 @@ export class FlowDataDBHelper {
 
   /**
    * The dump after each write: ids, owners, types and times of every row. The records themselves
-   * (other users' too, with their upload credentials) stay out of the log.
+   * (other users' too, with their upload credentials) stay out of the log. Only a log: a dump that
+   * cannot be read never turns the write before it into a failure (a publish answered as not stored
+   * takes back the files its written row still names).
    */
   async printAllRecordList(): Promise<void> {
     const db = await this.getDatabase();
-    const rows = await db.query(FLOW_TABLE, {
-      columns: ['flow_id', 'user_id', 'flow_type', 'create_time', 'update_time'],
-    });
+    let rows: Awaited<ReturnType<typeof db.query>>;
+    try {
+      rows = await db.query(FLOW_TABLE, {
+        columns: ['flow_id', 'user_id', 'flow_type', 'create_time', 'update_time'],
+      });
+    } catch (err) {
+      flowLog(`[DB] record list not read: ${describe(err)}`);
+      return;
+    }
     flowLog('[DB]========= Start');
     for (const row of rows)
       flowLog(`[DB] ${JSON.stringify(row, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))}`);

@@ -34,6 +34,39 @@ function mapError(err: unknown, path: readonly string[]): unknown {
 export class OpfsFileDriver implements FileSystemDriver {
   readonly name = 'opfs';
   private _root: Promise<Dir> | undefined;
+  /**
+   * The changes (`write`, `append`, `rename`, `remove`) under way at each path and how many have
+   * begun there: a failed write takes away the empty file it made only when no other change was at
+   * that path meanwhile (a streamed write's file moved in is another writer's, not its own).
+   */
+  private readonly changes = new Map<string, { running: number; begun: number }>();
+
+  private beginChange(path: readonly string[]): { alone: () => boolean; end: () => void } {
+    const key = show(path);
+    const entry = this.changes.get(key) ?? { running: 0, begun: 0 };
+    this.changes.set(key, entry);
+    const first = entry.running === 0;
+    const ticket = ++entry.begun;
+    entry.running++;
+    return {
+      alone: () => first && entry.begun === ticket,
+      end: () => {
+        if (--entry.running === 0) this.changes.delete(key);
+      },
+    };
+  }
+
+  private async changing<T>(
+    paths: readonly (readonly string[])[],
+    body: (alone: () => boolean) => Promise<T>,
+  ): Promise<T> {
+    const changes = paths.map((p) => this.beginChange(p));
+    try {
+      return await body(() => changes.every((c) => c.alone()));
+    } finally {
+      for (const c of changes) c.end();
+    }
+  }
 
   static isAvailable(): boolean {
     return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
@@ -88,43 +121,47 @@ export class OpfsFileDriver implements FileSystemDriver {
   }
 
   write(path: readonly string[], data: Uint8Array): Promise<void> {
-    return this.guard(path, async () => {
-      const [parent, name] = await this.parentAndName(path);
-      // Opening the handle already makes an empty file at a new path; a write that then fails
-      // (a full disk) must not leave it there, as if an empty file had been written.
-      const existed = await parent.getFileHandle(name).then(
-        () => true,
-        () => false,
-      );
-      const handle = await parent.getFileHandle(name, { create: true });
-      let stream: FileSystemWritableFileStream | undefined;
-      try {
-        stream = await handle.createWritable({ keepExistingData: false });
-        await stream.write(data as Uint8Array<ArrayBuffer>);
-        await stream.close();
-      } catch (err) {
-        await stream?.abort().catch(() => undefined);
-        if (!existed) await parent.removeEntry(name).catch(() => undefined);
-        throw err;
-      }
-    });
+    return this.changing([path], (alone) =>
+      this.guard(path, async () => {
+        const [parent, name] = await this.parentAndName(path);
+        // Opening the handle already makes an empty file at a new path; a write that then fails
+        // (a full disk) must not leave it there, as if an empty file had been written.
+        const existed = await parent.getFileHandle(name).then(
+          () => true,
+          () => false,
+        );
+        const handle = await parent.getFileHandle(name, { create: true });
+        let stream: FileSystemWritableFileStream | undefined;
+        try {
+          stream = await handle.createWritable({ keepExistingData: false });
+          await stream.write(data as Uint8Array<ArrayBuffer>);
+          await stream.close();
+        } catch (err) {
+          await stream?.abort().catch(() => undefined);
+          if (!existed && alone()) await parent.removeEntry(name).catch(() => undefined);
+          throw err;
+        }
+      }),
+    );
   }
 
   append(path: readonly string[], data: Uint8Array): Promise<void> {
-    return this.guard(path, async () => {
-      const [parent, name] = await this.parentAndName(path);
-      const handle = await parent.getFileHandle(name, { create: true });
-      const size = (await handle.getFile()).size;
-      const stream = await handle.createWritable({ keepExistingData: true });
-      try {
-        await stream.seek(size);
-        await stream.write(data as Uint8Array<ArrayBuffer>);
-        await stream.close();
-      } catch (err) {
-        await stream.abort().catch(() => undefined);
-        throw err;
-      }
-    });
+    return this.changing([path], () =>
+      this.guard(path, async () => {
+        const [parent, name] = await this.parentAndName(path);
+        const handle = await parent.getFileHandle(name, { create: true });
+        const size = (await handle.getFile()).size;
+        const stream = await handle.createWritable({ keepExistingData: true });
+        try {
+          await stream.seek(size);
+          await stream.write(data as Uint8Array<ArrayBuffer>);
+          await stream.close();
+        } catch (err) {
+          await stream.abort().catch(() => undefined);
+          throw err;
+        }
+      }),
+    );
   }
 
   openWrite(path: readonly string[]): Promise<FileWriteStream> {
@@ -216,34 +253,38 @@ export class OpfsFileDriver implements FileSystemDriver {
   }
 
   remove(path: readonly string[], recursive: boolean): Promise<void> {
-    return this.guard(path, async () => {
-      const [parent, name] = await this.parentAndName(path);
-      await parent.removeEntry(name, { recursive });
-    });
+    return this.changing([path], () =>
+      this.guard(path, async () => {
+        const [parent, name] = await this.parentAndName(path);
+        await parent.removeEntry(name, { recursive });
+      }),
+    );
   }
 
   rename(from: readonly string[], to: readonly string[]): Promise<void> {
-    return this.guard(from, async () => {
-      const [fromParent, fromName] = await this.parentAndName(from);
-      const [toParent, toName] = await this.parentAndName(to);
-      const target = await this.stat(to);
-      if (target?.kind === 'directory') throw new FileSystemError('exists', show(to));
-      let handle: FileSystemHandle;
-      try {
-        handle = await fromParent.getFileHandle(fromName);
-      } catch {
-        handle = await fromParent.getDirectoryHandle(fromName);
-      }
-      const movable = handle as Partial<MovableHandle>;
-      if (typeof movable.move === 'function') {
-        // Chromium replaces an existing target file in one step.
-        await movable.move(toParent, toName);
-        return;
-      }
-      // Directories cannot be moved in Chromium's OPFS: copy the tree, then remove the original.
-      await this.copyTree(handle as Dir, await toParent.getDirectoryHandle(toName, { create: true }));
-      await fromParent.removeEntry(fromName, { recursive: true });
-    });
+    return this.changing([from, to], () =>
+      this.guard(from, async () => {
+        const [fromParent, fromName] = await this.parentAndName(from);
+        const [toParent, toName] = await this.parentAndName(to);
+        const target = await this.stat(to);
+        if (target?.kind === 'directory') throw new FileSystemError('exists', show(to));
+        let handle: FileSystemHandle;
+        try {
+          handle = await fromParent.getFileHandle(fromName);
+        } catch {
+          handle = await fromParent.getDirectoryHandle(fromName);
+        }
+        const movable = handle as Partial<MovableHandle>;
+        if (typeof movable.move === 'function') {
+          // Chromium replaces an existing target file in one step.
+          await movable.move(toParent, toName);
+          return;
+        }
+        // Directories cannot be moved in Chromium's OPFS: copy the tree, then remove the original.
+        await this.copyTree(handle as Dir, await toParent.getDirectoryHandle(toName, { create: true }));
+        await fromParent.removeEntry(fromName, { recursive: true });
+      }),
+    );
   }
 
   private async copyTree(from: Dir, to: Dir): Promise<void> {

@@ -275,6 +275,72 @@ async function failingWriteCase(): Promise<unknown> {
   return out;
 }
 
+/**
+ * A write of a new path that the full disk refuses while a streamed write of the same path lands
+ * between its look and its opening of the file (the two are not ordered): the failed write must
+ * leave the stream's file alone. Yields what each answered and what the path holds afterwards.
+ */
+async function racingWriteCase(): Promise<unknown> {
+  const fs = fileSystem();
+  const base = '/documents/racing-write-case';
+  const target = `${base}/target.bin`;
+  await fs.delete(base, { recursive: true });
+  await fs.createDirectory(base);
+  const dirProto = FileSystemDirectoryHandle.prototype;
+  const fileProto = FileSystemFileHandle.prototype;
+  const getFileHandle = dirProto.getFileHandle;
+  const createWritable = fileProto.createWritable;
+  let reached!: () => void;
+  const atOpen = new Promise<void>((resolve) => {
+    reached = resolve;
+  });
+  let letGo!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    letGo = resolve;
+  });
+  let held = false;
+  dirProto.getFileHandle = async function (this: FileSystemDirectoryHandle, name, options) {
+    if (name === 'target.bin' && options?.create === true && !held) {
+      held = true;
+      reached();
+      await gate;
+    }
+    return getFileHandle.call(this, name, options);
+  };
+  fileProto.createWritable = async function (this: FileSystemFileHandle, options) {
+    const stream = await createWritable.call(this, options);
+    if (this.name !== 'target.bin') return stream;
+    const full = () => Promise.reject(new DOMException('the disk is full', 'QuotaExceededError'));
+    return Object.assign(Object.create(stream) as FileSystemWritableFileStream, {
+      write: full,
+      close: () => stream.close(),
+      abort: (reason?: unknown) => stream.abort(reason),
+      seek: (at: number) => stream.seek(at),
+    });
+  };
+  const out: Record<string, unknown> = {};
+  try {
+    const refused = fs.writeBytes(target, new Uint8Array([1, 1, 1])).then(
+      () => 'written',
+      (err: Error) => err.name,
+    );
+    await atOpen;
+    const stream = await fs.openWrite(target);
+    await stream.write(new Uint8Array([4, 2]));
+    await stream.close();
+    out.streamed = 'written';
+    letGo();
+    out.refused = await refused;
+  } finally {
+    letGo();
+    dirProto.getFileHandle = getFileHandle;
+    fileProto.createWritable = createWritable;
+  }
+  out.content = (await fs.exists(target)) ? [...(await fs.readBytes(target))] : null;
+  await fs.delete(base, { recursive: true });
+  return out;
+}
+
 async function listDocuments(): Promise<string[]> {
   const out: string[] = [];
   const walk = async (dir: string): Promise<void> => {
@@ -293,6 +359,7 @@ const api = {
   runFilesSuite,
   readTreeCase,
   failingWriteCase,
+  racingWriteCase,
   writeStores,
   checkStores,
   writeCrashCopy,
