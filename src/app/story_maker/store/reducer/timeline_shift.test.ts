@@ -5,7 +5,9 @@
  * changed; undo and redo, with the history's own objects or stored ones; an old stored draft with
  * storyboards out of place, negative times, empty time and a line id held twice) laid out by the
  * store's recomputation with what it keeps, against the same edits laid out by the whole passes on
- * new objects: the same project, spans and log.
+ * new objects: the same project, spans and log. Also mixed with a line's animation changed, a
+ * prop's span set, a move placement renamed and the project reopened from its stored copy, the kept
+ * work laid out first.
  */
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
@@ -23,6 +25,7 @@ import type { PWRoleStatement } from '../../core_data/pw_role_statement';
 import { PWAudioStatement, PWStuffStatement } from '../../core_data/pw_statement_data';
 import { PWStatementInfo } from '../../core_data/pw_statement_info';
 import { UpdateProjectAudioComponentAction } from '../action/bgm_actions';
+import { TimeRange } from '../state/time_range';
 import { UpdateProjectAction } from '../action/project_actions';
 import {
   AddRoleStatementAction,
@@ -30,6 +33,7 @@ import {
   DeleteRoleStatementAction,
   UpdateRoleStatementAction,
   UpdateRoleStatementPositionAction,
+  UpdateStuffTimeRangeAction,
 } from '../action/statement_actions';
 import {
   AddStoryboardAction,
@@ -462,8 +466,8 @@ const lengthThenWords = fc.record({
 });
 
 /** Lays `e` out from `state` kept and by the whole passes, checks they agree, and gives the kept result. */
-function layOutBothWays(state: StoryState, e: Edit): StoryState {
-  const action = actionOf(state, e, [state]);
+function layOutBothWays(state: StoryState, e: Mixed, history: readonly StoryState[] = [state]): StoryState {
+  const action = mixedActionOf(state, e, history);
   if (action === null) return state;
   const [next] = withLog(() => reduced(state, action));
   // The kept work first, so that it meets only what it kept itself.
@@ -519,5 +523,163 @@ describe('words edits right after a length edit', { timeout: 120_000 }, () => {
       for (const e of [{ kind: 'length', board: 0, line: 0, extra } as const, words(5), words(7)])
         state = layOutBothWays(state, e);
     }
+  });
+});
+
+type Mixed =
+  | Edit
+  // The line's animations: a walk made a plain one or back, moved later, or dropped.
+  | { kind: 'anim'; board: number; line: number; how: 'toggle' | 'later' | 'drop' }
+  // A prop given a span reaching its storyboard's end, or over some of its lines.
+  | { kind: 'prop'; board: number; which: number; start: number; toEnd: boolean; length: number }
+  // A move placement named after another line's walk (or after none), reopened as a draft.
+  | { kind: 'rename'; board: number; which: number; line: number; none: boolean }
+  // The project reopened from its stored copy.
+  | { kind: 'reopen' };
+
+const mixedArb: fc.Arbitrary<Mixed> = fc.oneof(
+  { weight: 6, arbitrary: editArb },
+  { weight: 3, arbitrary: lengthThenWords.map((r) => r.length as Mixed) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('anim' as const),
+      ...place,
+      how: fc.constantFrom('toggle', 'later', 'drop' as const),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('prop' as const),
+      board: fc.nat(40),
+      which: fc.nat(3),
+      start: fc.integer({ min: 0, max: 4000 }),
+      toEnd: fc.boolean(),
+      length: fc.integer({ min: 0, max: 9000 }),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('rename' as const),
+      board: fc.nat(40),
+      which: fc.nat(6),
+      line: fc.nat(8),
+      none: fc.boolean(),
+    }),
+  },
+  { weight: 1, arbitrary: fc.constant({ kind: 'reopen' as const }) },
+);
+
+function mixedActionOf(state: StoryState, e: Mixed, history: readonly StoryState[]): StoreAction | null {
+  const boards = state.projectState.storyboardList;
+  if (e.kind === 'reopen') return new UpdateProjectAction(stored(state.projectState), true, true, 'undo');
+  // (A line id held twice by an old draft is left to the property above.)
+  if (e.kind === 'old') return actionOf(state, { ...e, dup: false }, history);
+  if (e.kind !== 'anim' && e.kind !== 'prop' && e.kind !== 'rename') return actionOf(state, e, history);
+  if (boards.length === 0) return null;
+  const at = e.board % boards.length;
+  const board = boards[at]!;
+  const lines = board.roleStatementList;
+  switch (e.kind) {
+    case 'anim': {
+      if (lines.length === 0) return null;
+      const line = lines[e.line % lines.length]!;
+      const list = line.statementInfo.componentList;
+      if (!list.some((c) => c instanceof PWRoleAnimationComponent)) return null;
+      const componentList =
+        e.how === 'drop'
+          ? list.filter((c) => !(c instanceof PWRoleAnimationComponent))
+          : list.map((c) =>
+              !(c instanceof PWRoleAnimationComponent)
+                ? c
+                : e.how === 'later'
+                  ? c.copyWith({ startTime: c.startTime + 400 })
+                  : c.copyWith({
+                      parameterType: c.isStandMoveParameterType
+                        ? 2
+                        : PWRoleAnimationComponent.standMoveParameterType,
+                    }),
+            );
+      return new UpdateRoleStatementAction(board.uniqueId, line.copyWithStatementInfo({ componentList }));
+    }
+    case 'prop': {
+      const props = board.stuffStatement.statementInfo.componentList.filter(
+        (c) => c instanceof PWStuffComponent,
+      );
+      if (props.length === 0) return null;
+      const prop = props[e.which % props.length]!;
+      const span = state.pageState.timelines.get(board.uniqueId)?.timeRange.durationMs ?? 0;
+      const start = Math.min(e.start, span);
+      return new UpdateStuffTimeRangeAction(
+        board.uniqueId,
+        prop.componentId,
+        new TimeRange(start, e.toEnd ? span - start : e.length),
+      );
+    }
+    case 'rename': {
+      const info = board.rolePropertyStatement.statementInfo;
+      const moves = info.componentList.filter(
+        (c): c is PWRolePropertyComponent => c instanceof PWRolePropertyComponent && c.type !== 0,
+      );
+      if (moves.length === 0 || lines.length === 0) return null;
+      const target = moves[e.which % moves.length]!;
+      const line = lines[e.line % lines.length]!;
+      const walk = walkOf(line);
+      const renamed =
+        e.none || walk === undefined
+          ? target.copyWith({ componentId: `gone_${target.componentId}` })
+          : target.copyWith({
+              componentId: `${walk.componentId}_${line.roleId}`,
+              statementId: line.statementId,
+            });
+      const next = board.copyWithRolePropertyStatement({
+        statementInfo: info.copyWith({
+          componentList: info.componentList.map((c) => (c === target ? renamed : c)),
+        }),
+      });
+      return new UpdateProjectAction(
+        stored(state.projectState.copyWith({ storyboardList: boards.map((b, i) => (i === at ? next : b)) })),
+        true,
+        true,
+        'undo',
+      );
+    }
+  }
+}
+
+// One to three edits of any kind, then up to two words edits (the edit that follows a move).
+const mixedRound: fc.Arbitrary<Mixed[]> = fc.array(mixedArb, { minLength: 1, maxLength: 3 }).chain((es) =>
+  fc
+    .array(fc.record({ kind: fc.constant('words' as const), ...place, text: fc.nat(WORDS.length - 1) }), {
+      maxLength: 2,
+    })
+    .map((ws) => [...es, ...ws]),
+);
+
+describe('mixed edits laid out kept first', { timeout: 240_000 }, () => {
+  it('agree with the whole passes over new objects, through undo, moves, animations and props', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom('school_day', 'big_story', 'long', 'named', 'strays' as const),
+        fc.array(mixedRound, { minLength: 1, maxLength: 6 }),
+        (fixture, rounds) => {
+          const project =
+            fixture === 'long'
+              ? longStory()
+              : fixture === 'named' || fixture === 'strays'
+                ? withNamedMoves(longStory(), fixture === 'strays')
+                : fixtureProject(fixture);
+          let [state] = withLog(() => laidOutState(project));
+          const history: StoryState[] = [state];
+          for (const e of rounds.flat()) {
+            state = layOutBothWays(state, e, history);
+            history.push(state);
+          }
+        },
+      ),
+      { numRuns: 150, seed: 0x49 },
+    );
   });
 });
