@@ -265,7 +265,8 @@ describe('ReportService cache drain', () => {
     listAt = Date.now();
     await vi.advanceTimersByTimeAsync(3_000);
     expect(transport.sent.map((s) => s.at - listAt)).toEqual([500, 1000, 1500, 2000, 2500]);
-    expect(cache.log.slice(5)).toEqual([
+    // The passes without Wi-Fi cleaned up too; the drain's own clean-up comes last.
+    expect(cache.log.slice(-6)).toEqual([
       'sent 1',
       'sent 2',
       'sent 3',
@@ -297,5 +298,19 @@ describe('ReportService cache drain', () => {
     expect(transport.sent).toHaveLength(2);
     expect(cache.rows.map((r) => r.id)).toEqual([3, 4, 5]);
     expect(cache.log.filter((l) => l.startsWith('add'))).toHaveLength(5);
+  });
+
+  it.each([
+    ['without Wi-Fi', 'mobile' as const],
+    ['on Wi-Fi with nothing to send', 'wifi' as const],
+  ])('cleans the cache at each hourly pass %s, so old rows do not stay for ever', async (_, net) => {
+    const { service, cache } = makeService({ net });
+    const cleanUps = () => cache.log.filter((l) => l.startsWith('clean-up')).length;
+    await service.start();
+    expect(cleanUps()).toBe(0);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(cleanUps()).toBe(1);
+    await vi.advanceTimersByTimeAsync(3 * 3_600_000);
+    expect(cleanUps()).toBe(4);
   });
 });

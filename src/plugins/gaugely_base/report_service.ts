@@ -270,11 +270,15 @@ export class ReportService {
     logger(APMLogLevel.info, 'start reportCache', { tag: TAG });
     if (!this._reportChecker.checkNetwork()) {
       logger(APMLogLevel.info, "reportCache: network can't report", { tag: TAG });
+      // Expired rows go even while nothing can be sent: a device that never sees Wi-Fi would
+      // otherwise keep every row it cached for ever.
+      this._quietly(this._cache.deleteInvalidData());
       setTimeout(() => void this._runDrain(), DRAIN_RETRY_MS);
       return;
     }
     const list = await this._cache.getMonitorDataList();
     if (!list || list.length === 0) {
+      if (list) this._quietly(this._cache.deleteInvalidData());
       setTimeout(() => void this._runDrain(), DRAIN_RETRY_MS);
       return;
     }
