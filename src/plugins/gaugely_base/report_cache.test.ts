@@ -49,8 +49,9 @@ describe('ReportCache on a file', () => {
   it('makes the table with its statement at version 3 and round-trips any bytes through Base64', async () => {
     const cache = new ReportCache('gaugely_app_report', '7a1f08e6c4', facts());
     const every = Uint8Array.from({ length: 256 }, (_, i) => i);
-    await cache.addData(new MonitorData(MonitorType.exceptionStack, every));
-    await cache.addData(new MonitorData(MonitorType.looperMetric, new Uint8Array(0)));
+    // Each write yields the id of its row, so the row can be marked sent later.
+    expect(await cache.addData(new MonitorData(MonitorType.exceptionStack, every))).toBe(1);
+    expect(await cache.addData(new MonitorData(MonitorType.looperMetric, new Uint8Array(0)))).toBe(2);
     const file = dbFile('gaugely_app_report');
     await settled(() => expect(rowCount(file)).toBe('2'));
     expect(sqlite(file, 'PRAGMA user_version')).toBe('3');

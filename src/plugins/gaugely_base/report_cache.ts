@@ -95,8 +95,9 @@ export class ReportEntityDao {
     return rows[0] ? entityOf(rows[0]) : null;
   }
 
-  async insertReport(entity: ReportEntity): Promise<void> {
-    await this.db.rawInsert(INSERT, columnsOf(entity));
+  /** Inserts the row; yields the id SQLite gave it. */
+  async insertReport(entity: ReportEntity): Promise<number> {
+    return Number(await this.db.rawInsert(INSERT, columnsOf(entity)));
   }
 
   async updateReport(entity: ReportEntity): Promise<void> {
@@ -161,13 +162,20 @@ export class ReportCache {
     private readonly facts: ReportAppFacts = baseInfoFacts,
   ) {}
 
-  async addData(data: MonitorData): Promise<void> {
+  /** Stores the record as a new row; yields the row's id once written, null when it could not be. */
+  async addData(data: MonitorData): Promise<number | null> {
     const appVersion = await this.facts.appVersion();
     logger(APMLogLevel.debug, `addData ${data.toString()}`, { tag: TAG });
     const processName = await this.facts.processName();
     const entity = data.convertToEntity(this.appId, appVersion, processName);
     const dao = await this._getReportEntityDao();
-    if (dao) unawaited(dao.insertReport(entity), 'insertReport');
+    if (!dao) return null;
+    try {
+      return await dao.insertReport(entity);
+    } catch (err) {
+      logger(APMLogLevel.error, `insertReport failed: ${String(err)}`, { tag: TAG });
+      return null;
+    }
   }
 
   /** The rows still to send, as records; null without a database. */

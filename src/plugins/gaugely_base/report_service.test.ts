@@ -59,9 +59,11 @@ class MemoryCache implements ReportCacheOps {
   rows: { id: number; data: MonitorData; sent: boolean }[] = [];
   log: string[] = [];
   private next = 1;
-  async addData(data: MonitorData): Promise<void> {
-    this.rows.push({ id: this.next++, data, sent: false });
+  async addData(data: MonitorData): Promise<number> {
+    const id = this.next++;
+    this.rows.push({ id, data, sent: false });
     this.log.push(`add ${data.monitorType.name}`);
+    return id;
   }
   async getMonitorDataList(): Promise<MonitorData[] | null> {
     return this.rows
@@ -195,7 +197,8 @@ describe('ReportService refusals and the checker', () => {
     service.report(stack(), r.callback);
     await vi.advanceTimersByTimeAsync(0);
     expect([...r.events].sort()).toEqual([...expected].sort());
-    expect(cache.rows).toHaveLength(cached);
+    // An exception stack that went has a row too, marked sent once it arrived.
+    expect(cache.rows.filter((row) => !row.sent)).toHaveLength(cached);
   });
 
   it('keeps an exception stack answered 500 in the cache and drops a looper record', async () => {
@@ -313,4 +316,41 @@ describe('ReportService cache drain', () => {
     await vi.advanceTimersByTimeAsync(3 * 3_600_000);
     expect(cleanUps()).toBe(4);
   });
+
+  it('writes a fresh exception stack down before it goes, so closing the app mid-upload loses nothing', async () => {
+    const { service, transport, cache } = makeService();
+    await service.start();
+    // The upload never ends: the app is closed while it is on its way.
+    transport.send = (data) => {
+      transport.sent.push({ data, at: Date.now() });
+      return new Promise(() => {});
+    };
+    service.report(stack(), recorder().callback);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cache.rows.map((r) => [r.data.monitorType, r.sent])).toEqual([
+      [MonitorType.exceptionStack, false],
+    ]);
+    // ... and this process's drain does not send the row that is still on its way.
+    await vi.advanceTimersByTimeAsync(125_000);
+    expect(transport.sent).toHaveLength(1);
+  });
+
+  it.each([
+    [200, true],
+    [503, false],
+  ])(
+    'a fresh exception stack answered %i: its row is marked sent %s, and the drain sends it only if not',
+    async (code, sent) => {
+      const { service, transport, cache } = makeService();
+      await service.start();
+      transport.script = [code];
+      service.report(stack(), recorder().callback);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(cache.rows.map((r) => r.sent)).toEqual([sent]);
+      // The drain of this process: a row that arrived is not sent a second time.
+      await vi.advanceTimersByTimeAsync(125_000);
+      expect(transport.sent).toHaveLength(sent ? 1 : 2);
+      expect(cache.rows.filter((r) => !r.sent)).toHaveLength(0);
+    },
+  );
 });
