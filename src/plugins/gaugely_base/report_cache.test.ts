@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installFileSystem, uninstallFileSystem } from '../../platform/files/file_system';
 import { BetterSqliteDriver } from '../../platform/node/better_sqlite_driver';
@@ -88,6 +88,18 @@ describe('ReportCache on a file', () => {
     expect(lines.filter((l) => l.startsWith('error||init database: vexlog_app fail : '))).toHaveLength(3);
     expect(sqlite(file, 'PRAGMA user_version')).toBe('2');
     expect(sqlite(file, "SELECT count(*) FROM sqlite_master WHERE name = 'ReportEntity'")).toBe('0');
+  });
+
+  it('sets a damaged file aside and starts a new one, so reports are cached again', async () => {
+    const file = dbFile('damaged_report');
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, Buffer.alloc(8192, 0x5a));
+    const cache = new ReportCache('damaged_report', 'abc', facts());
+    expect(await cache.addData(new MonitorData(MonitorType.exceptionStack, Uint8Array.of(4)))).toBe(1);
+    expect((await cache.getMonitorDataList())?.map((d) => [...d.requestBody])).toEqual([[4]]);
+    expect(cache.retryCount).toBe(1);
+    expect(rowCount(file)).toBe('1');
+    expect(lines).toContainEqual(expect.stringMatching(/^warning\|ReportCache\|damaged_report is damaged/));
   });
 
   it('keeps a row 259,200,000 ms old, expires one a millisecond older, and deletes sent and expired rows', async () => {

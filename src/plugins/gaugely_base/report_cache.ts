@@ -5,9 +5,11 @@
  * operation goes on without it (records meant for it are dropped). Rows are scoped to the process
  * name, app id and app version; they expire after three days and go, with the rows marked sent, at
  * `deleteInvalidData` (expired rows of other versions and processes of the same app id go too, so
- * an upgrade does not leave them in the file for ever).
+ * an upgrade does not leave them in the file for ever). A file SQLite cannot read (damaged, or no
+ * database at all) is deleted and made anew; a file of an older version is left as it is.
  */
-import { type Database, openDatabase, type Row } from '../../platform/sqlite/database';
+import { type Database, deleteDatabase, openDatabase, type Row } from '../../platform/sqlite/database';
+import { isDamageError } from '../../platform/sqlite/readable_rows';
 import { BaseInfo } from './base_info';
 import { APMLogLevel, logger } from './logger';
 import { MonitorData } from './report_data';
@@ -123,15 +125,25 @@ export class ReportDatabase {
 
   /** Opens (creating when missing) the database `name` in the default database directory. */
   static async build(name: string): Promise<ReportDatabase> {
-    const db = await openDatabase(name, {
-      version: REPORT_DB_VERSION,
-      onConfigure: (d) => d.execute('PRAGMA foreign_keys = ON'),
-      onCreate: (d) => d.execute(CREATE_REPORT_TABLE),
-      onUpgrade: (_d, from, to) => {
-        throw new Error(`no migration of the report database from version ${from} to ${to}`);
-      },
-    });
-    return new ReportDatabase(db);
+    const open = () =>
+      openDatabase(name, {
+        version: REPORT_DB_VERSION,
+        onConfigure: (d) => d.execute('PRAGMA foreign_keys = ON'),
+        onCreate: (d) => d.execute(CREATE_REPORT_TABLE),
+        onUpgrade: (_d, from, to) => {
+          throw new Error(`no migration of the report database from version ${from} to ${to}`);
+        },
+      });
+    try {
+      return new ReportDatabase(await open());
+    } catch (err) {
+      if (!isDamageError(err)) throw err;
+      // The waiting reports in a file SQLite cannot read are gone already; without a new file no
+      // report would ever be cached again on this device.
+      logger(APMLogLevel.warning, `${name} is damaged, starting a new file: ${String(err)}`, { tag: TAG });
+      await deleteDatabase(name);
+      return new ReportDatabase(await open());
+    }
   }
 }
 
