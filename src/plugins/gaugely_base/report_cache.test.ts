@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -100,6 +100,32 @@ describe('ReportCache on a file', () => {
     expect(cache.retryCount).toBe(1);
     expect(rowCount(file)).toBe('1');
     expect(lines).toContainEqual(expect.stringMatching(/^warning\|ReportCache\|damaged_report is damaged/));
+  });
+
+  it('starts a new file when the table pages of an opened file no longer read', async () => {
+    const file = dbFile('broken_pages_report');
+    const first = new ReportCache('broken_pages_report', 'abc', facts());
+    await first.addData(new MonitorData(MonitorType.exceptionStack, Uint8Array.of(1)));
+    await closeAllDatabases();
+    // The header still reads (the file opens at version 3); the table's page does not.
+    const bytes = readFileSync(file);
+    bytes.fill(0x5a, 4096, 8192);
+    writeFileSync(file, bytes);
+    const cache = new ReportCache('broken_pages_report', 'abc', facts());
+    expect(await cache.getMonitorDataList()).toEqual([]);
+    expect(await cache.addData(new MonitorData(MonitorType.exceptionStack, Uint8Array.of(2)))).toBe(1);
+    expect((await cache.getMonitorDataList())?.map((d) => [...d.requestBody])).toEqual([[2]]);
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^warning\|ReportCache\|broken_pages_report is damaged/),
+    );
+    // A write that meets the broken pages first does the same.
+    await closeAllDatabases();
+    const again = readFileSync(file);
+    again.fill(0x5a, 4096, 8192);
+    writeFileSync(file, again);
+    const writer = new ReportCache('broken_pages_report', 'abc', facts());
+    expect(await writer.addData(new MonitorData(MonitorType.exceptionStack, Uint8Array.of(3)))).toBe(1);
+    expect(rowCount(file)).toBe('1');
   });
 
   it('keeps a row 259,200,000 ms old, expires one a millisecond older, and deletes sent and expired rows', async () => {

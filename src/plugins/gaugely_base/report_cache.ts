@@ -6,7 +6,8 @@
  * name, app id and app version; they expire after three days and go, with the rows marked sent, at
  * `deleteInvalidData` (expired rows of other versions and processes of the same app id go too, so
  * an upgrade does not leave them in the file for ever). A file SQLite cannot read (damaged, or no
- * database at all) is deleted and made anew; a file of an older version is left as it is.
+ * database at all, found at the open or by a read or write) is deleted and made anew; a file of an
+ * older version is left as it is.
  */
 import { type Database, deleteDatabase, openDatabase, type Row } from '../../platform/sqlite/database';
 import { isDamageError } from '../../platform/sqlite/readable_rows';
@@ -180,13 +181,16 @@ export class ReportCache {
     logger(APMLogLevel.debug, `addData ${data.toString()}`, { tag: TAG });
     const processName = await this.facts.processName();
     const entity = data.convertToEntity(this.appId, appVersion, processName);
-    const dao = await this._getReportEntityDao();
-    if (!dao) return null;
-    try {
-      return await dao.insertReport(entity);
-    } catch (err) {
-      logger(APMLogLevel.error, `insertReport failed: ${String(err)}`, { tag: TAG });
-      return null;
+    for (let attempt = 0; ; attempt++) {
+      const dao = await this._getReportEntityDao();
+      if (!dao) return null;
+      try {
+        return await dao.insertReport(entity);
+      } catch (err) {
+        logger(APMLogLevel.error, `insertReport failed: ${String(err)}`, { tag: TAG });
+        // A file whose pages no longer read takes no row: once made anew it does.
+        if (attempt > 0 || !(await this._startAnewIfDamaged(err))) return null;
+      }
     }
   }
 
@@ -197,7 +201,14 @@ export class ReportCache {
     const dao = await this._getReportEntityDao();
     if (!dao) return null;
     const now = Date.now();
-    const list = (await dao.findReports(processName, this.appId, appVersion))
+    let rows: ReportEntity[];
+    try {
+      rows = await dao.findReports(processName, this.appId, appVersion);
+    } catch (err) {
+      if (!(await this._startAnewIfDamaged(err))) throw err;
+      return [];
+    }
+    const list = rows
       .filter((e) => !isExpired(e, now) && e.sendStatus !== 1)
       .map((e) => MonitorData.buildFormEntity(e));
     logger(APMLogLevel.debug, `getReportDataList: [${list.map((d) => d.toString()).join(', ')}]`, {
@@ -225,7 +236,13 @@ export class ReportCache {
     const dao = await this._getReportEntityDao();
     if (!dao) return;
     const now = Date.now();
-    const rows = await dao.findAppReports(this.appId);
+    let rows: ReportEntity[];
+    try {
+      rows = await dao.findAppReports(this.appId);
+    } catch (err) {
+      if (!(await this._startAnewIfDamaged(err))) throw err;
+      return;
+    }
     const current = rows.filter((e) => e.processName === processName && e.appVersion === appVersion);
     // Rows of this process and version: expired or sent. Of other versions and processes: expired.
     const invalid = rows.filter((e) =>
@@ -238,6 +255,26 @@ export class ReportCache {
       tag: TAG,
     });
     if (invalid.length > 0) unawaited(dao.deleteReports(invalid), 'deleteReports');
+  }
+
+  /**
+   * After a read or write that found the file's pages broken: deletes the file so the next use
+   * makes a new one (its rows do not read any more). False for any other error.
+   */
+  private async _startAnewIfDamaged(err: unknown): Promise<boolean> {
+    if (!isDamageError(err)) return false;
+    logger(APMLogLevel.warning, `${this.dbName} is damaged, starting a new file: ${String(err)}`, {
+      tag: TAG,
+    });
+    this._database = null;
+    this._reportEntityDao = null;
+    try {
+      await deleteDatabase(this.dbName);
+    } catch (deleteErr) {
+      logger(APMLogLevel.error, `${this.dbName} not deleted: ${String(deleteErr)}`, { tag: TAG });
+      return false;
+    }
+    return true;
   }
 
   /** @internal how many open attempts were made (tests). */
