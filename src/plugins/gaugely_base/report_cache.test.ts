@@ -90,7 +90,7 @@ describe('ReportCache on a file', () => {
     expect(sqlite(file, "SELECT count(*) FROM sqlite_master WHERE name = 'ReportEntity'")).toBe('0');
   });
 
-  it('sets a damaged file aside and starts a new one, so reports are cached again', async () => {
+  it('deletes a file that is not a database and starts a new one, so reports are cached again', async () => {
     const file = dbFile('damaged_report');
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, Buffer.alloc(8192, 0x5a));
