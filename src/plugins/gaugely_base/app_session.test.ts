@@ -160,6 +160,22 @@ describe('daily-active trigger', () => {
     expect(reports).toEqual([DAUReportTime.launch, DAUReportTime.userId]);
   });
 
+  it('a clock set back a day does not silence the trigger until it catches up', async () => {
+    const dau = trigger();
+    dau.start();
+    await vi.advanceTimersByTimeAsync(3000);
+    vi.setSystemTime(T0 - 86_400_000);
+    // The ten-hour report and a user-id change ten minutes later both go.
+    await vi.advanceTimersByTimeAsync(36_000_000 - 3000);
+    await vi.advanceTimersByTimeAsync(600_000);
+    dau.onUserIdChanged();
+    expect(reports).toEqual([DAUReportTime.launch, DAUReportTime.timer, DAUReportTime.userId]);
+    // The spacing still holds on the new clock.
+    await vi.advanceTimersByTimeAsync(60_000);
+    dau.onUserIdChanged();
+    expect(reports).toHaveLength(3);
+  });
+
   it('a held-back user-id report is spaced when it comes and built when released', async () => {
     const dau = trigger();
     dau.start();

@@ -2,7 +2,8 @@
  * `DAUEventReport`: when a daily-active report is due. It calls its callback 3000 ms after
  * `start` (launch), every ten hours (timer), when the connection changes to another connected
  * kind after the launch report (connectivityChanged) and on request (userId), never twice within
- * five minutes. It counts no days; the spacing lives in memory only.
+ * five minutes (a clock set back behind the last report does not hold the next one back). It
+ * counts no days; the spacing lives in memory only.
  */
 import { Connectivity, type ConnectivityResult } from '../../platform/connectivity';
 import type { Subscription } from '../../platform/channels';
@@ -93,7 +94,9 @@ export class DAUEventReport {
       tag: TAG,
     });
     const now = Date.now();
-    if (now < this._lastReportTime + DAU_MIN_SPACING_MS) {
+    // A clock set back behind the last report is no reason to stay silent until it catches up:
+    // only a report less than five minutes after the last one is dropped.
+    if (now >= this._lastReportTime && now < this._lastReportTime + DAU_MIN_SPACING_MS) {
       logger(APMLogLevel.debug, `report internal less than 5 min, ${this._lastReportTime}`, { tag: TAG });
       return;
     }

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installFileSystem, uninstallFileSystem } from '../../platform/files/file_system';
 import { BetterSqliteDriver } from '../../platform/node/better_sqlite_driver';
@@ -49,8 +49,9 @@ describe('ReportCache on a file', () => {
   it('makes the table with its statement at version 3 and round-trips any bytes through Base64', async () => {
     const cache = new ReportCache('gaugely_app_report', '7a1f08e6c4', facts());
     const every = Uint8Array.from({ length: 256 }, (_, i) => i);
-    await cache.addData(new MonitorData(MonitorType.exceptionStack, every));
-    await cache.addData(new MonitorData(MonitorType.looperMetric, new Uint8Array(0)));
+    // Each write yields the id of its row, so the row can be marked sent later.
+    expect(await cache.addData(new MonitorData(MonitorType.exceptionStack, every))).toBe(1);
+    expect(await cache.addData(new MonitorData(MonitorType.looperMetric, new Uint8Array(0)))).toBe(2);
     const file = dbFile('gaugely_app_report');
     await settled(() => expect(rowCount(file)).toBe('2'));
     expect(sqlite(file, 'PRAGMA user_version')).toBe('3');
@@ -87,6 +88,44 @@ describe('ReportCache on a file', () => {
     expect(lines.filter((l) => l.startsWith('error||init database: vexlog_app fail : '))).toHaveLength(3);
     expect(sqlite(file, 'PRAGMA user_version')).toBe('2');
     expect(sqlite(file, "SELECT count(*) FROM sqlite_master WHERE name = 'ReportEntity'")).toBe('0');
+  });
+
+  it('deletes a file that is not a database and starts a new one, so reports are cached again', async () => {
+    const file = dbFile('damaged_report');
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, Buffer.alloc(8192, 0x5a));
+    const cache = new ReportCache('damaged_report', 'abc', facts());
+    expect(await cache.addData(new MonitorData(MonitorType.exceptionStack, Uint8Array.of(4)))).toBe(1);
+    expect((await cache.getMonitorDataList())?.map((d) => [...d.requestBody])).toEqual([[4]]);
+    expect(cache.retryCount).toBe(1);
+    expect(rowCount(file)).toBe('1');
+    expect(lines).toContainEqual(expect.stringMatching(/^warning\|ReportCache\|damaged_report is damaged/));
+  });
+
+  it('starts a new file when the table pages of an opened file no longer read', async () => {
+    const file = dbFile('broken_pages_report');
+    const first = new ReportCache('broken_pages_report', 'abc', facts());
+    await first.addData(new MonitorData(MonitorType.exceptionStack, Uint8Array.of(1)));
+    await closeAllDatabases();
+    // The header still reads (the file opens at version 3); the table's page does not.
+    const bytes = readFileSync(file);
+    bytes.fill(0x5a, 4096, 8192);
+    writeFileSync(file, bytes);
+    const cache = new ReportCache('broken_pages_report', 'abc', facts());
+    expect(await cache.getMonitorDataList()).toEqual([]);
+    expect(await cache.addData(new MonitorData(MonitorType.exceptionStack, Uint8Array.of(2)))).toBe(1);
+    expect((await cache.getMonitorDataList())?.map((d) => [...d.requestBody])).toEqual([[2]]);
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^warning\|ReportCache\|broken_pages_report is damaged/),
+    );
+    // A write that meets the broken pages first does the same.
+    await closeAllDatabases();
+    const again = readFileSync(file);
+    again.fill(0x5a, 4096, 8192);
+    writeFileSync(file, again);
+    const writer = new ReportCache('broken_pages_report', 'abc', facts());
+    expect(await writer.addData(new MonitorData(MonitorType.exceptionStack, Uint8Array.of(3)))).toBe(1);
+    expect(rowCount(file)).toBe('1');
   });
 
   it('keeps a row 259,200,000 ms old, expires one a millisecond older, and deletes sent and expired rows', async () => {

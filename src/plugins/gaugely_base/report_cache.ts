@@ -5,9 +5,12 @@
  * operation goes on without it (records meant for it are dropped). Rows are scoped to the process
  * name, app id and app version; they expire after three days and go, with the rows marked sent, at
  * `deleteInvalidData` (expired rows of other versions and processes of the same app id go too, so
- * an upgrade does not leave them in the file for ever).
+ * an upgrade does not leave them in the file for ever). A file SQLite cannot read (damaged, or no
+ * database at all, found at the open or by a read or write) is deleted and made anew; a file of an
+ * older version is left as it is.
  */
-import { type Database, openDatabase, type Row } from '../../platform/sqlite/database';
+import { type Database, deleteDatabase, openDatabase, type Row } from '../../platform/sqlite/database';
+import { isDamageError } from '../../platform/sqlite/readable_rows';
 import { BaseInfo } from './base_info';
 import { APMLogLevel, logger } from './logger';
 import { MonitorData } from './report_data';
@@ -95,8 +98,9 @@ export class ReportEntityDao {
     return rows[0] ? entityOf(rows[0]) : null;
   }
 
-  async insertReport(entity: ReportEntity): Promise<void> {
-    await this.db.rawInsert(INSERT, columnsOf(entity));
+  /** Inserts the row; yields the id SQLite gave it. */
+  async insertReport(entity: ReportEntity): Promise<number> {
+    return Number(await this.db.rawInsert(INSERT, columnsOf(entity)));
   }
 
   async updateReport(entity: ReportEntity): Promise<void> {
@@ -122,15 +126,25 @@ export class ReportDatabase {
 
   /** Opens (creating when missing) the database `name` in the default database directory. */
   static async build(name: string): Promise<ReportDatabase> {
-    const db = await openDatabase(name, {
-      version: REPORT_DB_VERSION,
-      onConfigure: (d) => d.execute('PRAGMA foreign_keys = ON'),
-      onCreate: (d) => d.execute(CREATE_REPORT_TABLE),
-      onUpgrade: (_d, from, to) => {
-        throw new Error(`no migration of the report database from version ${from} to ${to}`);
-      },
-    });
-    return new ReportDatabase(db);
+    const open = () =>
+      openDatabase(name, {
+        version: REPORT_DB_VERSION,
+        onConfigure: (d) => d.execute('PRAGMA foreign_keys = ON'),
+        onCreate: (d) => d.execute(CREATE_REPORT_TABLE),
+        onUpgrade: (_d, from, to) => {
+          throw new Error(`no migration of the report database from version ${from} to ${to}`);
+        },
+      });
+    try {
+      return new ReportDatabase(await open());
+    } catch (err) {
+      if (!isDamageError(err)) throw err;
+      // The waiting reports in a file SQLite cannot read are gone already; without a new file no
+      // report would ever be cached again on this device.
+      logger(APMLogLevel.warning, `${name} is damaged, starting a new file: ${String(err)}`, { tag: TAG });
+      await deleteDatabase(name);
+      return new ReportDatabase(await open());
+    }
   }
 }
 
@@ -161,13 +175,23 @@ export class ReportCache {
     private readonly facts: ReportAppFacts = baseInfoFacts,
   ) {}
 
-  async addData(data: MonitorData): Promise<void> {
+  /** Stores the record as a new row; yields the row's id once written, null when it could not be. */
+  async addData(data: MonitorData): Promise<number | null> {
     const appVersion = await this.facts.appVersion();
     logger(APMLogLevel.debug, `addData ${data.toString()}`, { tag: TAG });
     const processName = await this.facts.processName();
     const entity = data.convertToEntity(this.appId, appVersion, processName);
-    const dao = await this._getReportEntityDao();
-    if (dao) unawaited(dao.insertReport(entity), 'insertReport');
+    for (let attempt = 0; ; attempt++) {
+      const dao = await this._getReportEntityDao();
+      if (!dao) return null;
+      try {
+        return await dao.insertReport(entity);
+      } catch (err) {
+        logger(APMLogLevel.error, `insertReport failed: ${String(err)}`, { tag: TAG });
+        // A file whose pages no longer read takes no row: once made anew it does.
+        if (attempt > 0 || !(await this._startAnewIfDamaged(err))) return null;
+      }
+    }
   }
 
   /** The rows still to send, as records; null without a database. */
@@ -177,7 +201,14 @@ export class ReportCache {
     const dao = await this._getReportEntityDao();
     if (!dao) return null;
     const now = Date.now();
-    const list = (await dao.findReports(processName, this.appId, appVersion))
+    let rows: ReportEntity[];
+    try {
+      rows = await dao.findReports(processName, this.appId, appVersion);
+    } catch (err) {
+      if (!(await this._startAnewIfDamaged(err))) throw err;
+      return [];
+    }
+    const list = rows
       .filter((e) => !isExpired(e, now) && e.sendStatus !== 1)
       .map((e) => MonitorData.buildFormEntity(e));
     logger(APMLogLevel.debug, `getReportDataList: [${list.map((d) => d.toString()).join(', ')}]`, {
@@ -205,7 +236,13 @@ export class ReportCache {
     const dao = await this._getReportEntityDao();
     if (!dao) return;
     const now = Date.now();
-    const rows = await dao.findAppReports(this.appId);
+    let rows: ReportEntity[];
+    try {
+      rows = await dao.findAppReports(this.appId);
+    } catch (err) {
+      if (!(await this._startAnewIfDamaged(err))) throw err;
+      return;
+    }
     const current = rows.filter((e) => e.processName === processName && e.appVersion === appVersion);
     // Rows of this process and version: expired or sent. Of other versions and processes: expired.
     const invalid = rows.filter((e) =>
@@ -218,6 +255,26 @@ export class ReportCache {
       tag: TAG,
     });
     if (invalid.length > 0) unawaited(dao.deleteReports(invalid), 'deleteReports');
+  }
+
+  /**
+   * After a read or write that found the file's pages broken: deletes the file so the next use
+   * makes a new one (its rows do not read any more). False for any other error.
+   */
+  private async _startAnewIfDamaged(err: unknown): Promise<boolean> {
+    if (!isDamageError(err)) return false;
+    logger(APMLogLevel.warning, `${this.dbName} is damaged, starting a new file: ${String(err)}`, {
+      tag: TAG,
+    });
+    this._database = null;
+    this._reportEntityDao = null;
+    try {
+      await deleteDatabase(this.dbName);
+    } catch (deleteErr) {
+      logger(APMLogLevel.error, `${this.dbName} not deleted: ${String(deleteErr)}`, { tag: TAG });
+      return false;
+    }
+    return true;
   }
 
   /** @internal how many open attempts were made (tests). */

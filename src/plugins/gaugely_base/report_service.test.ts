@@ -59,9 +59,11 @@ class MemoryCache implements ReportCacheOps {
   rows: { id: number; data: MonitorData; sent: boolean }[] = [];
   log: string[] = [];
   private next = 1;
-  async addData(data: MonitorData): Promise<void> {
-    this.rows.push({ id: this.next++, data, sent: false });
+  async addData(data: MonitorData): Promise<number> {
+    const id = this.next++;
+    this.rows.push({ id, data, sent: false });
     this.log.push(`add ${data.monitorType.name}`);
+    return id;
   }
   async getMonitorDataList(): Promise<MonitorData[] | null> {
     return this.rows
@@ -195,7 +197,8 @@ describe('ReportService refusals and the checker', () => {
     service.report(stack(), r.callback);
     await vi.advanceTimersByTimeAsync(0);
     expect([...r.events].sort()).toEqual([...expected].sort());
-    expect(cache.rows).toHaveLength(cached);
+    // An exception stack that went has a row too, marked sent once it arrived.
+    expect(cache.rows.filter((row) => !row.sent)).toHaveLength(cached);
   });
 
   it('keeps an exception stack answered 500 in the cache and drops a looper record', async () => {
@@ -265,7 +268,8 @@ describe('ReportService cache drain', () => {
     listAt = Date.now();
     await vi.advanceTimersByTimeAsync(3_000);
     expect(transport.sent.map((s) => s.at - listAt)).toEqual([500, 1000, 1500, 2000, 2500]);
-    expect(cache.log.slice(5)).toEqual([
+    // The passes without Wi-Fi cleaned up too; the drain's own clean-up comes last.
+    expect(cache.log.slice(-6)).toEqual([
       'sent 1',
       'sent 2',
       'sent 3',
@@ -298,4 +302,55 @@ describe('ReportService cache drain', () => {
     expect(cache.rows.map((r) => r.id)).toEqual([3, 4, 5]);
     expect(cache.log.filter((l) => l.startsWith('add'))).toHaveLength(5);
   });
+
+  it.each([
+    ['without Wi-Fi', 'mobile' as const],
+    ['on Wi-Fi with nothing to send', 'wifi' as const],
+  ])('cleans the cache at each hourly pass %s, so old rows do not stay for ever', async (_, net) => {
+    const { service, cache } = makeService({ net });
+    const cleanUps = () => cache.log.filter((l) => l.startsWith('clean-up')).length;
+    await service.start();
+    expect(cleanUps()).toBe(0);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(cleanUps()).toBe(1);
+    await vi.advanceTimersByTimeAsync(3 * 3_600_000);
+    expect(cleanUps()).toBe(4);
+  });
+
+  it('writes a fresh exception stack down before it goes, so closing the app mid-upload loses nothing', async () => {
+    const { service, transport, cache } = makeService();
+    await service.start();
+    // The upload never ends: the app is closed while it is on its way.
+    transport.send = (data) => {
+      transport.sent.push({ data, at: Date.now() });
+      return new Promise(() => {});
+    };
+    service.report(stack(), recorder().callback);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cache.rows.map((r) => [r.data.monitorType, r.sent])).toEqual([
+      [MonitorType.exceptionStack, false],
+    ]);
+    // ... and this process's drain does not send the row that is still on its way.
+    await vi.advanceTimersByTimeAsync(125_000);
+    expect(transport.sent).toHaveLength(1);
+  });
+
+  it.each([
+    [200, true],
+    [503, false],
+  ])(
+    'a fresh exception stack answered %i: its row is marked sent %s, and the drain sends it only if not',
+    async (code, sent) => {
+      const { service, transport, cache } = makeService();
+      await service.start();
+      transport.script = [code];
+      service.report(stack(), recorder().callback);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(cache.rows.map((r) => r.sent)).toEqual([sent]);
+      // The drain of this process: a row that arrived is not sent a second time.
+      await vi.advanceTimersByTimeAsync(125_000);
+      expect(transport.sent).toHaveLength(sent ? 1 : 2);
+      expect(cache.rows.filter((r) => !r.sent)).toHaveLength(0);
+    },
+  );
 });

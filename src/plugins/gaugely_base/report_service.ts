@@ -6,7 +6,9 @@
  * `start`, on Wi-Fi, one record every 500 ms.
  *
  * A cached record whose upload fails keeps its unsent row for the next drain, and a drained record
- * that cannot go now stays in its row (no second copy); only a sent record is marked sent.
+ * that cannot go now stays in its row (no second copy); only a sent record is marked sent. A fresh
+ * exception stack that goes at once is written to the cache first and marked sent when it arrives,
+ * so closing the app during its upload does not lose it.
  */
 import type { ConnectivityResult } from '../../platform/connectivity';
 import { openUserPreferences } from '../stowly/user_preferences';
@@ -167,6 +169,8 @@ export class ReportService {
   private _starting: Promise<void> | null = null;
   private readonly _reportChecker: ReportChecker;
   private readonly _cacheDelayMs: () => number;
+  /** Rows written for fresh records of this process whose upload is on its way or arrived. */
+  private readonly _freshRows = new Map<number, 'sending' | 'sent'>();
 
   constructor(
     private readonly _transport: Transport,
@@ -235,14 +239,18 @@ export class ReportService {
       return;
     }
     if (this._reportChecker.checkRealTime(type)) {
+      // A fresh exception stack is written down before it goes, so a page closed or killed while
+      // it is on its way still has it for the next start; its row is marked sent once it arrives.
+      const row = !isCache && type.equals(MonitorType.exceptionStack) ? this._keepWhileSending(data) : null;
       void this._transport.send(data).then((result) => {
-        if (result.errCode === 200) {
+        const sent = result.errCode === 200;
+        if (row) this._settleKept(row, sent);
+        if (sent) {
           if (isCache) this._quietly(this._cache.updateSendStatus(data.dbId));
           callback?.onSuccess(result.data);
           return;
         }
-        // A cached record keeps its unsent row for the next drain; a fresh exception stack is kept.
-        if (!isCache && type.equals(MonitorType.exceptionStack)) this._quietly(this._cache.addData(data));
+        // A cached record, and a fresh exception stack, keep their unsent row for the next drain.
         callback?.onFailure(result.errCode, result.errMsg);
       });
       return;
@@ -251,6 +259,33 @@ export class ReportService {
     if (isCache) return;
     this._quietly(this._cache.addData(data));
     callback?.onCached();
+  }
+
+  /** Writes the row of a record on its way; the drain leaves it alone until the upload ends. */
+  private _keepWhileSending(data: MonitorData): Promise<number | null> {
+    return this._cache.addData(data).then(
+      (id) => {
+        if (id !== null) this._freshRows.set(id, 'sending');
+        return id;
+      },
+      (err: unknown) => {
+        logger(APMLogLevel.error, `report cache: ${String(err)}`, { tag: TAG });
+        return null;
+      },
+    );
+  }
+
+  private _settleKept(row: Promise<number | null>, sent: boolean): void {
+    void row.then((id) => {
+      if (id === null) return;
+      if (!sent) {
+        // Unsent: the row waits for a drain like any cached record.
+        this._freshRows.delete(id);
+        return;
+      }
+      this._freshRows.set(id, 'sent');
+      this._quietly(this._cache.updateSendStatus(id));
+    });
   }
 
   private _quietly(work: Promise<unknown>): void {
@@ -270,11 +305,15 @@ export class ReportService {
     logger(APMLogLevel.info, 'start reportCache', { tag: TAG });
     if (!this._reportChecker.checkNetwork()) {
       logger(APMLogLevel.info, "reportCache: network can't report", { tag: TAG });
+      // Expired rows go even while nothing can be sent: a device that never sees Wi-Fi would
+      // otherwise keep every row it cached for ever.
+      this._quietly(this._cache.deleteInvalidData());
       setTimeout(() => void this._runDrain(), DRAIN_RETRY_MS);
       return;
     }
     const list = await this._cache.getMonitorDataList();
     if (!list || list.length === 0) {
+      if (list) this._quietly(this._cache.deleteInvalidData());
       setTimeout(() => void this._runDrain(), DRAIN_RETRY_MS);
       return;
     }
@@ -282,6 +321,8 @@ export class ReportService {
     const timer = setInterval(() => {
       if (index < list.length) {
         const record = list[index++]!;
+        // The row of a fresh record still on its way, or already arrived, is not sent again.
+        if (record.dbId !== null && this._freshRows.has(record.dbId)) return;
         logger(APMLogLevel.debug, `reportNow: ${record.toString()}`, { tag: TAG });
         this._reportMonitor(record, null, { isCache: true });
         return;

@@ -155,12 +155,23 @@ function options(baseUrl: string): VexlogOptions {
   return o;
 }
 
+/** The rows left unsent: a crash on its way has a row until it arrives. */
+const cachedRows = new Map<number, unknown>();
+let nextRowId = 1;
 const fakeCache: ReportCacheOps = {
   addData: async (data) => {
+    const id = nextRowId++;
+    cachedRows.set(id, data);
     cached.push(data);
+    return id;
   },
   getMonitorDataList: async () => [],
-  updateSendStatus: async () => {},
+  updateSendStatus: async (id) => {
+    if (id === null) return;
+    const data = cachedRows.get(id);
+    cachedRows.delete(id);
+    cached.splice(cached.indexOf(data), 1);
+  },
   deleteInvalidData: async () => {},
 };
 
