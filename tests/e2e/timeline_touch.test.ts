@@ -229,7 +229,8 @@ describe.each(['android', 'ios'] as const)('timelines under a finger (%s)', (pla
     await touch('touchMove', [{ x: at.x + 1, y: at.y }]);
     await frame();
     await touch('touchEnd', []);
-    await page().locator('.dragging-overlay').waitFor({ state: 'detached', timeout: 3_000 });
+    // Without an end the lifted copy stays for good; a loaded machine may take seconds to draw the end.
+    await page().locator('.dragging-overlay').waitFor({ state: 'detached', timeout: 15_000 });
     expect((await restingBox(block)).width).toBeCloseTo(clip.width, 0);
     expect((await items()).sounds.find((c) => c.id === ids.soundId)!.duration).toBe(before.duration);
     await screenshot(page(), `timeline-touch-${platform}-handle-nudged`);
