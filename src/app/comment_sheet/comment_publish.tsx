@@ -116,6 +116,8 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
     mounted: false,
     canSend: false,
     submitting: false,
+    // The keyboard went down while a send was being checked: the editor left without its text.
+    keyboardDropped: false,
     props,
     // A text whose send failed while the editor was open: given back when the editor closes empty.
     failed: null as { text: string; task: PublishTask } | null,
@@ -187,17 +189,21 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
       })
       .then((state) => {
         s.current.submitting = false;
+        // An editor tapped away before the answer gave its text back to the bar: sending it too
+        // would post a text the user still holds. One the keyboard took down holds the text nowhere
+        // else: it is sent, or given back to the bar when there is no network.
+        const left = !isInSheet && !s.current.mounted;
         if (state === 'none') {
           PWToast.toast('无网络');
+          if (left && s.current.keyboardDropped) controller.onSendFailed?.(text, task);
           return;
         }
-        // An editor left before the answer gave its text back to the bar (or dropped it with the
-        // keyboard): sending it too would post a text the user still holds.
-        if (!isInSheet && !s.current.mounted) return;
+        if (left && !s.current.keyboardDropped) return;
         controller.onSubmit(text, task);
         if (ownText.text === text) ownText.text = '';
         updateSendButtonState();
-        if (!isInSheet) s.current.props.close?.('');
+        // A closed editor is not closed again: that would take down the route now on top.
+        if (!isInSheet && !left) s.current.props.close?.('');
       });
   };
 
@@ -228,6 +234,7 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
       const hidden = visible && !now;
       visible = now;
       if (!hidden || !focusNode.hasFocus) return;
+      if (s.current.submitting) s.current.keyboardDropped = true;
       ownText.text = '';
       s.current.props.close?.('');
     });
