@@ -15,7 +15,12 @@ import {
   PostFeedCommentReqSchema,
   PostFeedCommentRspSchema,
 } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_comment_logic_w/pw_feed_comment_logic_w_pb';
-import { DialogNavigator, DialogOverlay, OverlayRoute, useDialogContext } from '../component/dialog/dialog_route';
+import {
+  DialogNavigator,
+  DialogOverlay,
+  OverlayRoute,
+  useDialogContext,
+} from '../component/dialog/dialog_route';
 import { PWToast } from '../component/toast/pw_toast';
 import { LoginManager } from '../login/login_manager';
 import { ORouterService } from '../router/orouter_service_implement';
@@ -361,7 +366,10 @@ describe('a send whose network check answers late', () => {
       await answerCheck();
       const replies = state.commentList[0]!.replys?.replys.map((r) => r.content) ?? [];
       if (network === 'wifi') {
-        expect(held.request(PostFeedCommentReplyReqSchema)).toMatchObject({ id: '1', content: '收键盘前已发送' });
+        expect(held.request(PostFeedCommentReplyReqSchema)).toMatchObject({
+          id: '1',
+          content: '收键盘前已发送',
+        });
         expect(replies).toEqual(['收键盘前已发送']);
         expect([text.text, state.controller.hint]).toEqual(['', kCommentHint]);
       } else {
@@ -388,6 +396,19 @@ describe('a send whose network check answers late', () => {
     await answerCheck();
     expect(held.request(PostFeedCommentReqSchema)).toMatchObject({ vid: 'v1', content: '给视频的评论' });
     expect(state.commentList.map((c) => c.content)).toEqual(['给视频的评论', 'c1']);
+    // The editor that tap opened no longer holds the text just sent: sending from it or going
+    // back to the bar cannot post it twice.
+    expect(container.querySelector('[data-comment-field="editor"]')!.textContent).not.toContain(
+      '给视频的评论',
+    );
+    expect(state.controller.hint).toBe('回复u2');
+    const sentBefore = held.sent.length;
+    await act(async () => {
+      bar.tapSend('editor');
+      await settle();
+    });
+    expect(held.sent.length).toBe(sentBefore);
+    expect(bar.text.text).toBe('');
   });
 });
 

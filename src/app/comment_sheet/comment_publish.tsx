@@ -50,8 +50,8 @@ export function openCommentRoute(
   context: DialogContext,
   controller: CommentInputController,
   text: string,
+  textController: TextEditingController = new TextEditingController(),
 ): OverlayRoute<string> {
-  const textController = new TextEditingController();
   textController.text = text;
   const route = new OverlayRoute<string>(
     (routeContext) => (
@@ -113,6 +113,8 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
   const platform = currentPlatform() === 'ios' ? 'ios' : 'android';
   const s = useRef({
     route: null as OverlayRoute<string> | null,
+    // The text of the editor `route` holds (docked bar only).
+    editorText: null as TextEditingController | null,
     mounted: false,
     canSend: false,
     submitting: false,
@@ -134,6 +136,7 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
     ownText.text = text ?? '';
     updateSendButtonState();
     s.current.route = null;
+    s.current.editorText = null;
     const failed = s.current.failed;
     s.current.failed = null;
     if ((text ?? '') === '') {
@@ -166,8 +169,10 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
     }
     const context = s.current.props.context;
     if (!context) return;
-    const route = openCommentRoute(context, controller, ownText.text);
+    const editorText = new TextEditingController();
+    const route = openCommentRoute(context, controller, ownText.text, editorText);
     s.current.route = route;
+    s.current.editorText = editorText;
     void route.popped.then(onCommentRouteReturn);
   };
 
@@ -201,6 +206,10 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
         if (left && !s.current.keyboardDropped) return;
         controller.onSubmit(text, task);
         if (ownText.text === text) ownText.text = '';
+        // An editor opened from the bar while the check was out took the bar's text with it: sent
+        // now, it leaves that editor too, or it would go again from there.
+        const editorText = s.current.route !== null ? s.current.editorText : null;
+        if (editorText !== null && editorText.text === text) editorText.text = '';
         updateSendButtonState();
         // A closed editor is not closed again: that would take down the route now on top.
         if (!isInSheet && !left) s.current.props.close?.('');
