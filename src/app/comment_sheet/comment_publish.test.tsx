@@ -5,6 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HeldRequests, settle } from '../../../tests/support/held_requests';
 import { Connectivity } from '../../platform/connectivity';
+import { installKeyboardInsetSource, ManualKeyboardInset } from '../../platform/keyboard_inset';
 import {
   FeedCommentDetailSchema,
   GetFeedCommentListRspSchema,
@@ -14,7 +15,12 @@ import {
   PostFeedCommentReqSchema,
   PostFeedCommentRspSchema,
 } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_comment_logic_w/pw_feed_comment_logic_w_pb';
-import { DialogNavigator, DialogOverlay, useDialogContext } from '../component/dialog/dialog_route';
+import {
+  DialogNavigator,
+  DialogOverlay,
+  OverlayRoute,
+  useDialogContext,
+} from '../component/dialog/dialog_route';
 import { PWToast } from '../component/toast/pw_toast';
 import { LoginManager } from '../login/login_manager';
 import { ORouterService } from '../router/orouter_service_implement';
@@ -265,8 +271,8 @@ describe('a logged-out user', () => {
 });
 
 describe('a send whose network check answers late', () => {
-  function heldCheck() {
-    let answer: (kind: 'wifi') => void = () => {};
+  function heldCheck(kind: 'wifi' | 'none' = 'wifi') {
+    let answer: (kind: 'wifi' | 'none') => void = () => {};
     vi.mocked(Connectivity.checkConnectivity).mockReturnValueOnce(
       new Promise((resolve) => {
         answer = resolve;
@@ -274,7 +280,7 @@ describe('a send whose network check answers late', () => {
     );
     return async () => {
       await act(async () => {
-        answer('wifi');
+        answer(kind);
         await settle();
       });
     };
@@ -336,6 +342,49 @@ describe('a send whose network check answers late', () => {
     expect(state.commentList[0]!.replys?.replys ?? []).toEqual([]);
   });
 
+  // The keyboard put away while the check is still out takes the editor down with its text.
+  it.each([
+    ['is sent to its target', 'wifi' as const],
+    ['comes back to the bar with its target when there is no network', 'none' as const],
+  ])('a text whose editor the keyboard closed before the answer %s', async (_, network) => {
+    const keyboard = new ManualKeyboardInset();
+    keyboard.set(300);
+    installKeyboardInsetSource(keyboard);
+    try {
+      const { state } = await sheetWithBar();
+      const sentBefore = held.sent.length;
+      const { text, field, type, tapSend } = await editorFor(state);
+      // A route the editor stands over (the sheet's, in the app).
+      const under = new OverlayRoute<string>(() => null, { modal: false, transition: 'none' });
+      act(() => void DialogNavigator.root.push(under));
+      act(() => state.callReplyPanel(0));
+      type('收键盘前已发送');
+      const answerCheck = heldCheck(network);
+      tapSend('editor');
+      act(() => keyboard.set(0));
+      expect(field('editor')).toBeNull();
+      await answerCheck();
+      const replies = state.commentList[0]!.replys?.replys.map((r) => r.content) ?? [];
+      if (network === 'wifi') {
+        expect(held.request(PostFeedCommentReplyReqSchema)).toMatchObject({
+          id: '1',
+          content: '收键盘前已发送',
+        });
+        expect(replies).toEqual(['收键盘前已发送']);
+        expect([text.text, state.controller.hint]).toEqual(['', kCommentHint]);
+      } else {
+        expect(toast.mock.calls).toEqual([['无网络']]);
+        expect(held.sent.length).toBe(sentBefore);
+        expect(replies).toEqual([]);
+        expect([text.text, state.controller.hint]).toEqual(['收键盘前已发送', '回复u2']);
+      }
+      expect(DialogNavigator.root.routes).toEqual([under]);
+    } finally {
+      act(() => DialogNavigator.root.clear());
+      installKeyboardInsetSource(null);
+    }
+  });
+
   it('from the bar, goes to the target it was tapped for, not one chosen while waiting', async () => {
     const { state } = await sheetWithBar();
     const bar = await editorFor(state);
@@ -347,6 +396,19 @@ describe('a send whose network check answers late', () => {
     await answerCheck();
     expect(held.request(PostFeedCommentReqSchema)).toMatchObject({ vid: 'v1', content: '给视频的评论' });
     expect(state.commentList.map((c) => c.content)).toEqual(['给视频的评论', 'c1']);
+    // The editor that tap opened no longer holds the text just sent: sending from it or going
+    // back to the bar cannot post it twice.
+    expect(container.querySelector('[data-comment-field="editor"]')!.textContent).not.toContain(
+      '给视频的评论',
+    );
+    expect(state.controller.hint).toBe('回复u2');
+    const sentBefore = held.sent.length;
+    await act(async () => {
+      bar.tapSend('editor');
+      await settle();
+    });
+    expect(held.sent.length).toBe(sentBefore);
+    expect(bar.text.text).toBe('');
   });
 });
 

@@ -50,8 +50,8 @@ export function openCommentRoute(
   context: DialogContext,
   controller: CommentInputController,
   text: string,
+  textController: TextEditingController = new TextEditingController(),
 ): OverlayRoute<string> {
-  const textController = new TextEditingController();
   textController.text = text;
   const route = new OverlayRoute<string>(
     (routeContext) => (
@@ -113,9 +113,13 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
   const platform = currentPlatform() === 'ios' ? 'ios' : 'android';
   const s = useRef({
     route: null as OverlayRoute<string> | null,
+    // The text of the editor `route` holds (docked bar only).
+    editorText: null as TextEditingController | null,
     mounted: false,
     canSend: false,
     submitting: false,
+    // The keyboard went down while a send was being checked: the editor left without its text.
+    keyboardDropped: false,
     props,
     // A text whose send failed while the editor was open: given back when the editor closes empty.
     failed: null as { text: string; task: PublishTask } | null,
@@ -132,6 +136,7 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
     ownText.text = text ?? '';
     updateSendButtonState();
     s.current.route = null;
+    s.current.editorText = null;
     const failed = s.current.failed;
     s.current.failed = null;
     if ((text ?? '') === '') {
@@ -164,8 +169,10 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
     }
     const context = s.current.props.context;
     if (!context) return;
-    const route = openCommentRoute(context, controller, ownText.text);
+    const editorText = new TextEditingController();
+    const route = openCommentRoute(context, controller, ownText.text, editorText);
     s.current.route = route;
+    s.current.editorText = editorText;
     void route.popped.then(onCommentRouteReturn);
   };
 
@@ -187,17 +194,25 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
       })
       .then((state) => {
         s.current.submitting = false;
+        // An editor tapped away before the answer gave its text back to the bar: sending it too
+        // would post a text the user still holds. One the keyboard took down holds the text nowhere
+        // else: it is sent, or given back to the bar when there is no network.
+        const left = !isInSheet && !s.current.mounted;
         if (state === 'none') {
           PWToast.toast('无网络');
+          if (left && s.current.keyboardDropped) controller.onSendFailed?.(text, task);
           return;
         }
-        // An editor left before the answer gave its text back to the bar (or dropped it with the
-        // keyboard): sending it too would post a text the user still holds.
-        if (!isInSheet && !s.current.mounted) return;
+        if (left && !s.current.keyboardDropped) return;
         controller.onSubmit(text, task);
         if (ownText.text === text) ownText.text = '';
+        // An editor opened from the bar while the check was out took the bar's text with it: sent
+        // now, it leaves that editor too, or it would go again from there.
+        const editorText = s.current.route !== null ? s.current.editorText : null;
+        if (editorText !== null && editorText.text === text) editorText.text = '';
         updateSendButtonState();
-        if (!isInSheet) s.current.props.close?.('');
+        // A closed editor is not closed again: that would take down the route now on top.
+        if (!isInSheet && !left) s.current.props.close?.('');
       });
   };
 
@@ -228,6 +243,7 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
       const hidden = visible && !now;
       visible = now;
       if (!hidden || !focusNode.hasFocus) return;
+      if (s.current.submitting) s.current.keyboardDropped = true;
       ownText.text = '';
       s.current.props.close?.('');
     });

@@ -255,6 +255,21 @@ describe('a sheet closed while a request runs', () => {
     expect(posted.at(-1)).toBe(total);
     sub.cancel();
   });
+
+  // A send from the docked bar whose network check answered only after the sheet closed.
+  it('posts the total with a comment sent after it closed', async () => {
+    const state = await openSheet([comment('5', '3'), comment('6', SELF)], 2);
+    const posted: unknown[] = [];
+    const sub = NotificationArea.videoCommentCountNotification.subscribe('v1', (m) => posted.push(m.data));
+    state.dispose();
+    state.controller.onSubmit('after the close');
+    await settle();
+    expect(posted.at(-1)).toBe(3);
+    await held.answer(PostFeedCommentRspSchema, { id: '907' });
+    await settle();
+    expect(posted.at(-1)).toBe(3);
+    sub.cancel();
+  });
 });
 
 describe('the total shown', () => {

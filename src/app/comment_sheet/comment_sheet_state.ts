@@ -71,7 +71,10 @@ export class BottomCommentPopupState {
     const defaultTask = PublishTask.createCommentPublishTask(
       args.vid,
       args.uid,
-      (content, fakeId) => this.addFakeItem(content, fakeId),
+      (content, fakeId) => {
+        this.addFakeItem(content, fakeId);
+        this.postCountAfterClose();
+      },
       (fakeId) => {
         this.model.deleteFakeItem(fakeId);
         this.postCountAfterClose();
@@ -121,9 +124,9 @@ export class BottomCommentPopupState {
   }
 
   /**
-   * A closed sheet posts no more builds: an answer that puts the total back after the close (a
-   * failed send, a refused delete) posts it itself, so the video's other views do not keep the
-   * local change.
+   * A closed sheet posts no more builds: a change of the total after the close (a send whose
+   * network check answered late, a failed send, a refused delete) posts it itself, so the video's
+   * other views follow it.
    */
   private postCountAfterClose(): void {
     if (!this.mounted && this.started) this.postCount();
