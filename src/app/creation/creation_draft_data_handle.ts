@@ -43,6 +43,8 @@ export class CreationDraftDataHandle {
   private static _listChanges = 0;
   /** The last load of the list failed (its failure was shown). */
   private static _listUnreadable = false;
+  /** The user whose rows the latest load asked for: an answer of an earlier user's load is late. */
+  private static _loadingFor: string | undefined;
   /** Deletes under way by draft id: a second tap on "删除" joins the first. */
   private static readonly _deleting = new Map<string, Promise<boolean>>();
   /**
@@ -113,8 +115,11 @@ export class CreationDraftDataHandle {
    * retries), and until then `listUnreadable` is true: a box without rows then says so instead of
    * reading as empty ("暂无草稿"). A drafts store that did not start (its database locked, say)
    * is started again first, and the kept edits of drafts whose closing save failed are written.
+   * A load for another user than the latest load's (the account changed meanwhile) changes
+   * nothing when it answers, whichever answers first.
    */
   static requestData(uid: string, callback: () => void): void {
+    CreationDraftDataHandle._loadingFor = uid;
     const dataCenter = DataCenterModule.instance;
     void (dataCenter.startFailed ? dataCenter.init() : Promise.resolve())
       .then(async () => {
@@ -132,6 +137,9 @@ export class CreationDraftDataHandle {
       })
       .then((rows) => {
         logI('DraftManager', `getDraftListByUserID:${uid},data:[${rows.map((r) => r.id).join(', ')}]`);
+        // The account changed since this load began (the next user's load may have answered
+        // already): its rows are another user's, never listed.
+        if (uid !== CreationDraftDataHandle._loadingFor) return;
         CreationDraftDataHandle._listUnreadable = false;
         const list = CreationDraftDataHandle._draftDatas;
         list.length = 0;
@@ -139,7 +147,7 @@ export class CreationDraftDataHandle {
       })
       .catch((err: unknown) => {
         logE(TAG, `草稿列表读取失败 - ${errorText(err)}`);
-        if (CreationDraftDataHandle._listUnreadable) return;
+        if (uid !== CreationDraftDataHandle._loadingFor || CreationDraftDataHandle._listUnreadable) return;
         CreationDraftDataHandle._listUnreadable = true;
         PWToast.toast(DRAFT_WRITE_FAILED_TOAST);
       })
@@ -361,6 +369,7 @@ export class CreationDraftDataHandle {
     CreationDraftDataHandle._pendingNames.clear();
     CreationDraftDataHandle._ownWrites.clear();
     CreationDraftDataHandle._listUnreadable = false;
+    CreationDraftDataHandle._loadingFor = undefined;
     CreationDraftDataHandle._deleting.clear();
     CreationDraftDataHandle._rowTurns.clear();
     DraftsFolder.resetForTests();

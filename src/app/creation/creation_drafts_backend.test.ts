@@ -321,6 +321,44 @@ describe('copy, rename and delete', () => {
     },
   );
 
+  it.each([
+    ['lists none of its rows', false],
+    ['shows and marks no failure when it fails', true],
+  ])(
+    "a load for the user before a switch that answers after the next user's load %s",
+    async (_what, fails) => {
+      const toast = vi.spyOn(PWToast, 'toast').mockImplementation(() => {});
+      DraftsEnv.signIn(42);
+      await storeDraft('Mine', '42');
+      await storeDraft('Theirs', '43');
+      // The first user's load is slow; the account changes meanwhile and the next user's load answers first.
+      const query = DraftManager.instance.queryDraftMetadataListByUserID.bind(DraftManager.instance);
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const spy = vi.spyOn(DraftManager.instance, 'queryDraftMetadataListByUserID');
+      spy.mockImplementationOnce(async (uid) => {
+        const rows = await query(uid);
+        await gate;
+        if (fails) throw new Error('disk I/O error');
+        return rows;
+      });
+      const before = reload();
+      await vi.waitFor(() => expect(spy).toHaveBeenCalled());
+      DraftsEnv.signIn(43);
+      CreationDraftDataHandle.clearList();
+      await reload();
+      expect(names()).toEqual(['Theirs']);
+      release();
+      await before;
+      expect(names()).toEqual(['Theirs']);
+      expect(CreationDraftDataHandle.draftDatas.every((r) => r.uid === '43')).toBe(true);
+      expect(CreationDraftDataHandle.listUnreadable).toBe(false);
+      expect(toast).not.toHaveBeenCalled();
+    },
+  );
+
   it('report a failed table write as a failure and leave the list as it was', async () => {
     const a = await storeDraft('Alpha');
     const before = [...CreationDraftDataHandle.draftDatas];
