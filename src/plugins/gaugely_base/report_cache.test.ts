@@ -128,6 +128,43 @@ describe('ReportCache on a file', () => {
     expect(rowCount(file)).toBe('1');
   });
 
+  it.each([
+    ['a file that is not a database', 'busy_garbage_report', false],
+    ['a file whose table pages no longer read', 'busy_broken_report', true],
+  ])(
+    'keeps every row written while reads, clean-ups and writes meet %s at once',
+    async (_case, name, opens) => {
+      const file = dbFile(name);
+      mkdirSync(dirname(file), { recursive: true });
+      if (opens) {
+        await new ReportCache(name, 'abc', facts()).addData(
+          new MonitorData(MonitorType.exceptionStack, Uint8Array.of(1)),
+        );
+        await closeAllDatabases();
+        const bytes = readFileSync(file);
+        bytes.fill(0x5a, 4096, 8192);
+        writeFileSync(file, bytes);
+      } else {
+        writeFileSync(file, Buffer.alloc(8192, 0x5a));
+      }
+      const cache = new ReportCache(name, 'abc', facts());
+      const row = (b: number) => new MonitorData(MonitorType.exceptionStack, Uint8Array.of(b));
+      const [first, list, , second] = await Promise.all([
+        cache.addData(row(2)),
+        cache.getMonitorDataList(),
+        cache.deleteInvalidData(),
+        cache.addData(row(3)),
+      ]);
+      expect(first).not.toBeNull();
+      expect(second).not.toBeNull();
+      expect(list).not.toBeNull();
+      // The new file holds both rows, and the cache still takes more.
+      expect(await cache.addData(row(4))).not.toBeNull();
+      expect((await cache.getMonitorDataList())?.map((d) => [...d.requestBody])).toEqual([[2], [3], [4]]);
+      expect(rowCount(file)).toBe('3');
+    },
+  );
+
   it('keeps a row 259,200,000 ms old, expires one a millisecond older, and deletes sent and expired rows', async () => {
     const cache = new ReportCache('expiry_report', 'app', facts());
     await cache.getMonitorDataList(); // opens and makes the file

@@ -168,6 +168,10 @@ export class ReportCache {
   private _database: ReportDatabase | null = null;
   private _reportEntityDao: ReportEntityDao | null = null;
   private _retryCount = 0;
+  /** The open under way, shared by every operation that needs the database meanwhile. */
+  private _opening: Promise<ReportEntityDao | null> | null = null;
+  /** The deletion of a damaged file under way; nothing opens the file until it is done. */
+  private _renewing: Promise<boolean> | null = null;
 
   constructor(
     readonly dbName: string,
@@ -189,7 +193,7 @@ export class ReportCache {
       } catch (err) {
         logger(APMLogLevel.error, `insertReport failed: ${String(err)}`, { tag: TAG });
         // A file whose pages no longer read takes no row: once made anew it does.
-        if (attempt > 0 || !(await this._startAnewIfDamaged(err))) return null;
+        if (attempt > 0 || !(await this._startAnewIfDamaged(err, dao))) return null;
       }
     }
   }
@@ -205,7 +209,7 @@ export class ReportCache {
     try {
       rows = await dao.findReports(processName, this.appId, appVersion);
     } catch (err) {
-      if (!(await this._startAnewIfDamaged(err))) throw err;
+      if (!(await this._startAnewIfDamaged(err, dao))) throw err;
       return [];
     }
     const list = rows
@@ -240,7 +244,7 @@ export class ReportCache {
     try {
       rows = await dao.findAppReports(this.appId);
     } catch (err) {
-      if (!(await this._startAnewIfDamaged(err))) throw err;
+      if (!(await this._startAnewIfDamaged(err, dao))) throw err;
       return;
     }
     const current = rows.filter((e) => e.processName === processName && e.appVersion === appVersion);
@@ -258,23 +262,33 @@ export class ReportCache {
   }
 
   /**
-   * After a read or write that found the file's pages broken: deletes the file so the next use
-   * makes a new one (its rows do not read any more). False for any other error.
+   * After a read or write through `dao` failed: true when it is worth doing once more on a new
+   * file. A failure that found the file's pages broken deletes the file so the next use makes a
+   * new one (its rows do not read any more). Operations on the same broken file at the same time
+   * fail too: they wait for that one deletion and go on with the new file, never deleting it (the
+   * rows already written to it are sound). False for any other error.
    */
-  private async _startAnewIfDamaged(err: unknown): Promise<boolean> {
+  private async _startAnewIfDamaged(err: unknown, dao: ReportEntityDao): Promise<boolean> {
+    if (dao !== this._reportEntityDao) return (await this._renewing) ?? true;
     if (!isDamageError(err)) return false;
     logger(APMLogLevel.warning, `${this.dbName} is damaged, starting a new file: ${String(err)}`, {
       tag: TAG,
     });
     this._database = null;
     this._reportEntityDao = null;
+    const renewing = deleteDatabase(this.dbName).then(
+      () => true,
+      (deleteErr: unknown) => {
+        logger(APMLogLevel.error, `${this.dbName} not deleted: ${String(deleteErr)}`, { tag: TAG });
+        return false;
+      },
+    );
+    this._renewing = renewing;
     try {
-      await deleteDatabase(this.dbName);
-    } catch (deleteErr) {
-      logger(APMLogLevel.error, `${this.dbName} not deleted: ${String(deleteErr)}`, { tag: TAG });
-      return false;
+      return await renewing;
+    } finally {
+      if (this._renewing === renewing) this._renewing = null;
     }
-    return true;
   }
 
   /** @internal how many open attempts were made (tests). */
@@ -283,7 +297,16 @@ export class ReportCache {
   }
 
   private async _getReportEntityDao(): Promise<ReportEntityDao | null> {
+    while (this._renewing) await this._renewing;
     if (this._reportEntityDao || this._retryCount >= MAX_OPEN_ATTEMPTS) return this._reportEntityDao;
+    // Operations arriving while the file opens share that attempt.
+    this._opening ??= this._open().finally(() => {
+      this._opening = null;
+    });
+    return this._opening;
+  }
+
+  private async _open(): Promise<ReportEntityDao | null> {
     this._retryCount += 1;
     logger(APMLogLevel.info, `init database: ${this.dbName}, retryCount: ${this._retryCount}`, { tag: TAG });
     try {

@@ -59,7 +59,7 @@ class MemoryCache implements ReportCacheOps {
   rows: { id: number; data: MonitorData; sent: boolean }[] = [];
   log: string[] = [];
   private next = 1;
-  async addData(data: MonitorData): Promise<number> {
+  async addData(data: MonitorData): Promise<number | null> {
     const id = this.next++;
     this.rows.push({ id, data, sent: false });
     this.log.push(`add ${data.monitorType.name}`);
@@ -212,6 +212,27 @@ describe('ReportService refusals and the checker', () => {
     expect(r.events).toEqual(['failure 500 status 500', 'failure 500 status 500']);
     expect(cache.rows.map((row) => row.data.monitorType)).toEqual([MonitorType.exceptionStack]);
   });
+
+  it.each([
+    ['could not be written', async () => null],
+    ['failed', async () => Promise.reject(new Error('disk full'))],
+  ])(
+    'writes a failed exception stack after its upload when its row %s before it',
+    async (_case, firstWrite: () => Promise<number | null>) => {
+      const { service, transport, cache } = makeService();
+      await service.start();
+      const add = cache.addData.bind(cache);
+      cache.addData = vi.fn(add).mockImplementationOnce(firstWrite);
+      transport.script = [503];
+      const r = recorder();
+      service.report(stack(), r.callback);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(r.events).toEqual(['failure 503 status 503']);
+      expect(cache.rows.map((row) => [row.data.monitorType, row.sent])).toEqual([
+        [MonitorType.exceptionStack, false],
+      ]);
+    },
+  );
 
   it('sends a daily-active record whatever the network, without counting it', async () => {
     const { service, transport, dau } = makeService({ net: 'none' });

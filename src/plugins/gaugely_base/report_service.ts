@@ -244,7 +244,7 @@ export class ReportService {
       const row = !isCache && type.equals(MonitorType.exceptionStack) ? this._keepWhileSending(data) : null;
       void this._transport.send(data).then((result) => {
         const sent = result.errCode === 200;
-        if (row) this._settleKept(row, sent);
+        if (row) this._settleKept(row, sent, data);
         if (sent) {
           if (isCache) this._quietly(this._cache.updateSendStatus(data.dbId));
           callback?.onSuccess(result.data);
@@ -275,9 +275,14 @@ export class ReportService {
     );
   }
 
-  private _settleKept(row: Promise<number | null>, sent: boolean): void {
+  private _settleKept(row: Promise<number | null>, sent: boolean, data: MonitorData): void {
     void row.then((id) => {
-      if (id === null) return;
+      if (id === null) {
+        // The row could not be written before the upload: one that failed is tried once more now,
+        // as a failed upload always was.
+        if (!sent) this._quietly(this._cache.addData(data));
+        return;
+      }
       if (!sent) {
         // Unsent: the row waits for a drain like any cached record.
         this._freshRows.delete(id);

@@ -125,6 +125,7 @@ beforeEach(() => {
   received.length = 0;
   lines.length = 0;
   cached.length = 0;
+  cachedRows.clear();
   answer = { status: 200 };
   installMemoryFileSystem();
   useHost('android');
@@ -168,6 +169,7 @@ const fakeCache: ReportCacheOps = {
   getMonitorDataList: async () => [],
   updateSendStatus: async (id) => {
     if (id === null) return;
+    if (!cachedRows.has(id)) return;
     const data = cachedRows.get(id);
     cachedRows.delete(id);
     cached.splice(cached.indexOf(data), 1);
