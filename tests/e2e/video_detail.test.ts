@@ -4,7 +4,8 @@
  * page, which goes on with the same picture (the same media element, never loaded again); when
  * that picture fails, "点击重试" loads it again and it plays; a swipe
  * moves to the next work, which plays; full screen and back, portrait and still playing; back to
- * the feed, which shows the last work seen and plays it on; a link from the host frame's field
+ * the feed, which shows the last work seen and plays it on; the app goes to the background and
+ * comes back, and the feed plays that video again; a link from the host frame's field
  * opens one work; a deleted work's link shows "这个作品消失了". Both platforms. Screenshots:
  * test-results/video-detail-<platform>-*.png.
  */
@@ -273,6 +274,21 @@ describe.each(['android', 'ios'] as const)('the video detail page on a stand-in 
     expect(box!.y).toBeLessThan(844);
     await animationsSettled(page);
     await screenshot(page, `video-detail-${platform}-feed-again`);
+  }, 60_000);
+
+  it('the app goes to the background and comes back: the feed plays its video again', async () => {
+    const cell = `[data-pw-feed-cell="${secondVid}"]`;
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await page.locator(`${cell}[data-pw-playing="0"]`).waitFor({ timeout: 20_000 });
+    await setVisibility('visible');
+    await page.locator(`${cell}[data-pw-playing="1"]`).waitFor({ timeout: 20_000 });
+    await playsOn(cell);
   }, 60_000);
 
   const openLink = async (link: string) => {

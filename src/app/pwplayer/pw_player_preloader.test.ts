@@ -9,6 +9,7 @@ import { FakeHost } from '../../../tests/support/fake_host';
 import {
   FOPPlayerController,
   FOPPlayerManager,
+  flickcoreChannelName,
   setFlickcoreUncaughtErrorHandler,
 } from '../../plugins/flickcore';
 import { PWReport } from '../event_report/event_report';
@@ -144,6 +145,39 @@ describe('PWPlayerPreloader', () => {
       ]);
     },
   );
+
+  it('a claim while the readied player is still being reset leaves the view a player that loads the video', async () => {
+    // The longest idle player last played this very video: it still says prepared with that source
+    // until the host has answered the reset that readying sends first.
+    const earlier = new PWPlayer(false, new PWPlayerContinuePlayData());
+    earlier.setDataSource('v1', true);
+    await settle();
+    const textureId = earlier.playerController.textureId ?? -1;
+    await core.emit(textureId, { event: 'onPrepared', duration: 6000 });
+    earlier.recycle();
+    await settle();
+    const open = host.withhold(flickcoreChannelName('reset'));
+    PWPlayerPreloader.instance.preload('v1');
+    await settle();
+    core.calls.length = 0;
+    const record = PWPlayerPreloader.instance.claim('v1');
+    const player = new PWPlayer(true, record ?? new PWPlayerContinuePlayData());
+    player.setDataSource('v1', true);
+    await settle();
+    open();
+    await settle();
+    expect(player.playerController.textureId).toBe(textureId);
+    // The native player was reset: the video must be set on it again, after the last reset.
+    const after = ops();
+    const lastReset = after.lastIndexOf(`reset:${textureId}`);
+    expect(lastReset).toBeGreaterThanOrEqual(0);
+    expect(after.slice(lastReset)).toContain(`setDataSource:${textureId}`);
+    await core.emit(textureId, { event: 'onPrepared', duration: 6000 });
+    await settle();
+    expect(player.playerController.value.prepared).toBe(true);
+    player.recycle();
+    expect(uncaught).toEqual([]);
+  });
 
   it('takes the longest idle player of the pool, so the waiting players stay within its limit; a new video gives the last one back', async () => {
     const idle = await idlePlayers(3);

@@ -18,6 +18,12 @@ import { PWPlayerContinuePlayData } from './pw_player';
 interface Readied {
   readonly source: string;
   readonly controller: FOPPlayerController;
+  /**
+   * The source has gone to the host. Until then the controller's value is still that of its last
+   * video (a pooled player that played this very video says prepared), and the reset readying
+   * sends first is still to come.
+   */
+  sourceSet: boolean;
 }
 
 let preloaderInstance: PWPlayerPreloader | undefined;
@@ -45,7 +51,7 @@ export class PWPlayerPreloader {
     if (source === '' || this.readied?.source === source) return;
     this.giveUp();
     const controller = FOPPlayerController.createPlayerFromCache();
-    const readied: Readied = { source, controller };
+    const readied: Readied = { source, controller, sourceSet: false };
     this.readied = readied;
     const run = async () => {
       await controller.initialize();
@@ -54,6 +60,7 @@ export class PWPlayerPreloader {
       await controller.prepareAsync();
       if (this.readied !== readied) return;
       await controller.setDataSource(source, true);
+      readied.sourceSet = true;
     };
     run().catch((err: unknown) => {
       if (this.readied === readied) this.giveUp();
@@ -71,7 +78,7 @@ export class PWPlayerPreloader {
     if (!readied) return null;
     const { controller } = readied;
     const textureId = controller.textureId;
-    if (readied.source !== source || !controller.value.prepared || textureId === null) {
+    if (readied.source !== source || !readied.sourceSet || !controller.value.prepared || textureId === null) {
       this.giveUp();
       return null;
     }
