@@ -12,6 +12,11 @@ export interface MessengerPair {
   readonly host: BinaryMessenger;
   /** Channels on which the app has a handler, for diagnostics. */
   appChannels(): string[];
+  /**
+   * Tells `listener` of each channel the app sets a handler on, a moment after it did (as the
+   * app's message would reach a host), while that handler is still set; returns the unsubscribe.
+   */
+  onAppHandlerSet(listener: (channel: string) => void): () => void;
   hostChannels(): string[];
   /** The host's handler of a channel now, if any. */
   hostHandler(channel: string): BinaryMessageHandler | undefined;
@@ -34,6 +39,7 @@ function side(
     message: Uint8Array | null,
     deliver: () => Promise<BinaryReply>,
   ) => Promise<BinaryReply>,
+  handlerSet?: (channel: string, handler: BinaryMessageHandler) => void,
 ): BinaryMessenger {
   return {
     async send(channel, message) {
@@ -47,8 +53,10 @@ function side(
       return intercept ? intercept(channel, message, deliver) : deliver();
     },
     setMessageHandler(channel, handler) {
-      if (handler) own.set(channel, handler);
-      else own.delete(channel);
+      if (handler) {
+        own.set(channel, handler);
+        handlerSet?.(channel, handler);
+      } else own.delete(channel);
     },
   };
 }
@@ -56,11 +64,24 @@ function side(
 export function createMessengerPair(tap: MessengerTap = {}): MessengerPair {
   const appHandlers = new Map<string, BinaryMessageHandler>();
   const hostHandlers = new Map<string, BinaryMessageHandler>();
+  const setListeners = new Set<(channel: string) => void>();
+  const appHandlerSet = (channel: string, handler: BinaryMessageHandler) => {
+    if (setListeners.size === 0) return;
+    // Never inside the app's own call (it may be rendering): the host hears of it afterwards.
+    queueMicrotask(() => {
+      if (appHandlers.get(channel) !== handler) return;
+      for (const listener of [...setListeners]) listener(channel);
+    });
+  };
   return {
-    app: side(appHandlers, hostHandlers, tap.onAppSend?.bind(tap)),
+    app: side(appHandlers, hostHandlers, tap.onAppSend?.bind(tap), appHandlerSet),
     host: side(hostHandlers, appHandlers),
     appChannels: () => [...appHandlers.keys()].sort(),
     hostChannels: () => [...hostHandlers.keys()].sort(),
+    onAppHandlerSet: (listener) => {
+      setListeners.add(listener);
+      return () => setListeners.delete(listener);
+    },
     hostHandler: (channel) => hostHandlers.get(channel),
   };
 }

@@ -112,4 +112,23 @@ export class StandInHost {
   appChannels(): string[] {
     return this.pair.appChannels();
   }
+
+  /**
+   * Resolves once the app serves `channel`: soon when it does now, else as soon as it sets its
+   * handler there (the messengers tell the host, nothing looks again and again). Never resolves
+   * for a page that never serves it.
+   */
+  whenAppServes(channel: string): Promise<void> {
+    return new Promise((resolve) => {
+      const stop = this.pair.onAppHandlerSet((set) => {
+        if (set !== channel) return;
+        stop();
+        resolve();
+      });
+      if (this.pair.appChannels().includes(channel)) {
+        stop();
+        resolve();
+      }
+    });
+  }
 }

@@ -33,7 +33,7 @@ describe.each(['android', 'ios'] as const)('stand-in page containers on %s', (pl
     host = new StandInHost({ platform, backendUrl: 'http://127.0.0.1:1' });
     installHostBridge(host.bridge);
     ORouterChannel.resetForTesting();
-    router = new StandInPageRouter(host, { pollIntervalMs: 1 });
+    router = new StandInPageRouter(host);
     const started = router.start();
     // The app's root view creates the router channel; the host waits for it.
     void ORouterChannel.instance;
@@ -169,12 +169,79 @@ describe.each(['android', 'ios'] as const)('stand-in page containers on %s', (pl
   });
 });
 
+describe('the launch container', () => {
+  afterEach(() => {
+    for (const page of delegate.history) delegate.removeById(page.uniqueId);
+    installHostBridge(undefined);
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('opens as soon as the app sets its router handler, after the call that set it, with no timer', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    // No timer ever fires here: the host must hear of the handler, not look for it.
+    vi.useFakeTimers();
+    const host = new StandInHost({ platform: 'android', backendUrl: 'http://127.0.0.1:1' });
+    installHostBridge(host.bridge);
+    ORouterChannel.resetForTesting();
+    const router = new StandInPageRouter(host);
+    const started = router.start();
+    // A handler on another channel is not the router's.
+    host.bridge.messenger.setMessageHandler('plotwyn/other', () => null);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(router.containers()).toEqual([]);
+    void ORouterChannel.instance;
+    // Nothing is opened inside the app's own call (it may be in the middle of a render).
+    expect(router.containers()).toEqual([]);
+    await started;
+    expect(router.containers().map((c) => c.url)).toEqual(['PWApp_home_page']);
+    expect(router.sent.map((c) => c.method)).toEqual(['didInitPageContainer', 'didShowPageContainer']);
+    expect(delegate.history.map((p) => p.uniqueId)).toEqual(['container_1']);
+  });
+
+  it('waits on while the app takes back a handler before the host heard of it, and starts once at the next one', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const host = new StandInHost({ platform: 'ios', backendUrl: 'http://127.0.0.1:1' });
+    installHostBridge(host.bridge);
+    ORouterChannel.resetForTesting();
+    const router = new StandInPageRouter(host);
+    let opened = false;
+    void router.start().then(() => (opened = true));
+    void ORouterChannel.instance;
+    ORouterChannel.resetForTesting();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(router.containers()).toEqual([]);
+    expect(opened).toBe(false);
+    void ORouterChannel.instance;
+    await vi.waitFor(() => expect(opened).toBe(true));
+    // Set again (a test resets the channel): the host does not open a second launch container.
+    ORouterChannel.resetForTesting();
+    void ORouterChannel.instance;
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(router.containers().map((c) => c.uniqueId)).toEqual(['container_1']);
+    expect(router.sent.map((c) => c.method)).toEqual(['willShowPageContainer', 'didShowPageContainer']);
+  });
+
+  it('opens at once for an app that served the channel before the host started', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    vi.useFakeTimers();
+    const host = new StandInHost({ platform: 'ios', backendUrl: 'http://127.0.0.1:1' });
+    installHostBridge(host.bridge);
+    ORouterChannel.resetForTesting();
+    void ORouterChannel.instance;
+    const router = new StandInPageRouter(host);
+    await router.start();
+    expect(router.containers().map((c) => c.url)).toEqual(['PWApp_home_page']);
+  });
+});
+
 describe('window orientation', () => {
   it('turns landscape for a landscape-only app (iOS) and for a landscape page (Android)', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     for (const platform of ['ios', 'android'] as const) {
       const host = new StandInHost({ platform, backendUrl: 'http://127.0.0.1:1' });
-      host.install(pageRouterService({ pollIntervalMs: 1 }));
+      host.install(pageRouterService());
       const router = (globalThis as { __plotwynPageRouter?: StandInPageRouter }).__plotwynPageRouter!;
       installHostBridge(host.bridge);
       ORouterChannel.resetForTesting();
@@ -203,7 +270,7 @@ describe('window orientation', () => {
   it('records the window calls: a forced orientation turns the screen, the system interface mode is kept', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const host = new StandInHost({ platform: 'ios', backendUrl: 'http://127.0.0.1:1' });
-    host.install(pageRouterService({ pollIntervalMs: 1 }));
+    host.install(pageRouterService());
     const router = (globalThis as { __plotwynPageRouter?: StandInPageRouter }).__plotwynPageRouter!;
     installHostBridge(host.bridge);
     try {

@@ -47,8 +47,6 @@ export interface StandInPageRouterOptions {
   /** The url of the first container (default "PWApp_home_page"). */
   launchUrl?: string;
   launchParams?: ReadonlyMap<string, unknown> | null;
-  /** How often the host looks whether the app serves the router channel yet, in ms. */
-  pollIntervalMs?: number;
 }
 
 /** The container calls the host sends the app, as the app received them (for tests and the view). */
@@ -169,9 +167,12 @@ export class StandInPageRouter {
     return (this.started !== undefined || this.stack.length > 0) && !this.inBackground;
   }
 
-  /** Waits until the app serves the router channel, then opens the launch container. */
+  /**
+   * Opens the launch container as soon as the app serves the router channel (the host hears of
+   * the app's handler when it is set). A page without the app's router never gets it.
+   */
   start(): Promise<void> {
-    this.started ??= this.waitForApp().then(async () => {
+    this.started ??= this.host.whenAppServes(ROUTER_CHANNEL).then(async () => {
       await this.open(this.options.launchUrl ?? DEFAULT_LAUNCH_URL, this.options.launchParams ?? null, false);
     });
     return this.started;
@@ -321,19 +322,6 @@ export class StandInPageRouter {
         ['params', container.params],
       ]),
     );
-  }
-
-  private waitForApp(): Promise<void> {
-    const interval = this.options.pollIntervalMs ?? 10;
-    const since = Date.now();
-    return new Promise((resolve) => {
-      const look = () => {
-        if (this.host.appChannels().includes(ROUTER_CHANNEL)) resolve();
-        // A page without the app's router (a test page) is looked at less often after a while.
-        else setTimeout(look, Date.now() - since < 5000 ? interval : 250);
-      };
-      look();
-    });
   }
 
   private changed(): void {
