@@ -143,22 +143,42 @@ export class LengthLimitingTextInputFormatter implements TextInputFormatter {
         ? new TextEditingValue({ text: settled, selection: TextSelection.collapsed(composing.start) })
         : oldValue;
     }
-    return LengthLimitingTextInputFormatter.fitInsertion(settled, newValue, max);
+    // The part of the old text the edit replaced: the selection, or where a composition was.
+    const replaced = composed
+      ? new TextRange(composing.start, composing.start)
+      : new TextRange(oldValue.selection.start, oldValue.selection.end);
+    return LengthLimitingTextInputFormatter.fitInsertion(settled, newValue, max, replaced);
   }
 
   /**
    * `next` within `max` characters, where `next` puts new text somewhere into `old`: the new
    * text is cut, not the end of the line after it (a paste or a composition in the middle of a
-   * line keeps the line's own words and chips). A change that is not such an insertion is cut
-   * at its end.
+   * line keeps the line's own words and chips). `replaced`, the range of `old` the edit was
+   * expected to replace (the selection), places the new text when `next` keeps what lies around
+   * it. A change that is not such an insertion is cut at its end.
    */
-  static fitInsertion(old: string, next: TextEditingValue, max: number): TextEditingValue {
+  static fitInsertion(
+    old: string,
+    next: TextEditingValue,
+    max: number,
+    replaced: TextRange | null = null,
+  ): TextEditingValue {
     const text = next.text;
     const growth = text.length - old.length;
     const caret = next.selection.isCollapsed ? next.selection.baseOffset : -1;
     let head: number;
     let from: number;
+    const around = replaced?.isWithin(old) ? replaced : null;
     if (
+      around !== null &&
+      text.length >= old.length - (around.end - around.start) &&
+      text.startsWith(old.slice(0, around.start)) &&
+      text.endsWith(old.slice(around.end))
+    ) {
+      // The selection replaced by what was typed or pasted over it.
+      head = around.start;
+      from = text.length - (old.length - around.end);
+    } else if (
       growth > 0 &&
       caret >= growth &&
       caret <= text.length &&
