@@ -110,6 +110,23 @@ describe('length limit (user-perceived characters)', () => {
       v('a你好b', 3),
       'a你b',
     ],
+    // Android cuts while composing: a candidate longer than its letters at the limit.
+    [
+      'a composition ending longer than its letters in a text with room is cut, no letter left',
+      3,
+      'enforced',
+      v('abn', 3, 3, new TextRange(2, 3)),
+      v('ab你好'),
+      'ab你',
+    ],
+    [
+      'the same in the middle of the text',
+      3,
+      'enforced',
+      v('anb', 2, 2, new TextRange(1, 2)),
+      v('a你好b', 3),
+      'a你b',
+    ],
     [
       'a paste in the middle is cut, not the end of the line',
       4,

@@ -125,7 +125,6 @@ export class LengthLimitingTextInputFormatter implements TextInputFormatter {
       !newValue.composing.isCollapsed
     )
       return newValue;
-    if (graphemeLength(oldValue.text) === max && oldValue.selection.isCollapsed) return oldValue;
     // The old text without an input method's open composition (the part that ends up replaced).
     const { composing } = oldValue;
     const composed = composing.isValid && !composing.isCollapsed && composing.end <= oldValue.text.length;
@@ -133,6 +132,9 @@ export class LengthLimitingTextInputFormatter implements TextInputFormatter {
       ? oldValue.text.slice(0, composing.start) + oldValue.text.slice(composing.end)
       : oldValue.text;
     const settledLength = graphemeLength(settled);
+    // A full text refuses more at a caret. Its letters being composed do not count: a composition
+    // that fills a text with room is cut (returning the old value would keep its letters as text).
+    if (!composed && settledLength === max && oldValue.selection.isCollapsed) return oldValue;
     // A text already full or over the limit (over it when the app put something there, such as
     // an inline chip added to a full line) is not cut at its end by the user's next edit, which
     // would drop characters and chips far from the caret: an edit that makes it longer is
@@ -218,9 +220,16 @@ export class LengthLimitingTextInputFormatter implements TextInputFormatter {
     const inserted = takeGraphemes(text.slice(head, from), room);
     const fitted = before + inserted + after;
     if (graphemeLength(fitted) > max) return LengthLimitingTextInputFormatter.truncate(next, max);
+    // A composition still open keeps the part of it that stayed.
+    const open = next.composing;
+    const composingEnd = Math.min(open.end, head + inserted.length);
     return new TextEditingValue({
       text: fitted,
       selection: TextSelection.collapsed(head + inserted.length),
+      composing:
+        open.isValid && open.start >= head && open.end <= from && open.start < composingEnd
+          ? new TextRange(open.start, composingEnd)
+          : TextRange.empty,
     });
   }
 }
