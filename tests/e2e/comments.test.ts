@@ -4,7 +4,8 @@
  * expands the seeded comment's replies to "收起回复" and collapses them, deletes its own reply; a
  * reload keeps it all. B logs in: no "删除" on A's items; B reports A's comment; a comment made
  * of markup shows literally and runs nothing. Replies deleted while A's sheet is open end A's
- * expansion at "收起回复". Both platforms, a fresh backend each.
+ * expansion at "收起回复". A Chinese candidate longer than the letters that filled the field is cut
+ * to what fits. Both platforms, a fresh backend each.
  * Screenshots: test-results/comments-<platform>-*.png.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -307,6 +308,32 @@ describe.each(['android', 'ios'] as const)('comments on a stand-in %s host', (pl
     // Background sends (the host's analytics outbox) fail while the phone is offline, as they would
     // on a phone; they are sent again later. Nothing else may fail.
     expect(pageErrors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+    await page.context().close();
+  }, 120_000);
+
+  it('a Chinese candidate longer than its letters at the limit is cut to what fits, no letter left in the text', async () => {
+    const { page, cdp } = await phone(B);
+    await openSheet(page, cdp);
+    await page.locator('[data-comment-field="docked"]').tap();
+    await page.locator('[data-testid="comment-editor-field"]').waitFor();
+    await page.waitForFunction(() => document.activeElement?.closest('[data-testid="comment-editor-field"]'));
+    await page.keyboard.insertText('字'.repeat(139));
+    const typed = () =>
+      page.evaluate(
+        () =>
+          (
+            document.querySelector('[data-testid="comment-editor-field"] [data-role="native-input"]') as
+              | HTMLTextAreaElement
+              | HTMLInputElement
+              | null
+          )?.value ?? '',
+      );
+    await expect.poll(typed).toBe('字'.repeat(139));
+    // The input method's letter fills the field; the candidate picked for it has two characters.
+    await cdp.send('Input.imeSetComposition', { text: 'n', selectionStart: 1, selectionEnd: 1 });
+    await cdp.send('Input.imeSetComposition', { text: '你们', selectionStart: 2, selectionEnd: 2 });
+    await cdp.send('Input.insertText', { text: '你们' });
+    await expect.poll(typed).toBe(`${'字'.repeat(139)}你`);
     await page.context().close();
   }, 120_000);
 

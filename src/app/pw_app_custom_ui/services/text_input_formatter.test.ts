@@ -110,6 +110,23 @@ describe('length limit (user-perceived characters)', () => {
       v('a你好b', 3),
       'a你b',
     ],
+    // Android cuts while composing: a candidate longer than its letters at the limit.
+    [
+      'a composition ending longer than its letters in a text with room is cut, no letter left',
+      3,
+      'enforced',
+      v('abn', 3, 3, new TextRange(2, 3)),
+      v('ab你好'),
+      'ab你',
+    ],
+    [
+      'the same in the middle of the text',
+      3,
+      'enforced',
+      v('anb', 2, 2, new TextRange(1, 2)),
+      v('a你好b', 3),
+      'a你b',
+    ],
     [
       'a paste in the middle is cut, not the end of the line',
       4,
@@ -125,6 +142,14 @@ describe('length limit (user-perceived characters)', () => {
       v('abcd', 1, 3),
       v('a123456d', 7),
       'a12d',
+    ],
+    [
+      'a paste over a selection ending like it is cut at its own end',
+      4,
+      'enforced',
+      v('我很好。', 1, 3),
+      v('我非常好。', 4),
+      '我非常。',
     ],
     [
       'an emoji is never cut in two when the paste is cut',
@@ -175,6 +200,41 @@ describe('length limit on an insertion into a line with room', () => {
         const kept = out.text.slice(caret, out.text.length - (line.length - caret));
         expect(put.startsWith(kept)).toBe(true);
       }),
+    );
+  });
+
+  it('keeps the line around a selection typed or pasted over, and the start of what replaced it', () => {
+    fc.assert(
+      fc.property(
+        textOf(7),
+        textOf(6),
+        fc.nat(),
+        fc.nat(),
+        fc.integer({ min: 1, max: 8 }),
+        (line, put, i, j, max) => {
+          const bounds = [...new Intl.Segmenter().segment(line)].map((s) => s.index).concat(line.length);
+          const [start, end] = [bounds[i % bounds.length]!, bounds[j % bounds.length]!].sort((a, b) => a - b);
+          const head = line.slice(0, start!);
+          const tail = line.slice(end);
+          const joined = head + put + tail;
+          if (
+            graphemeLength(line) > max ||
+            graphemeLength(joined) !== graphemeLength(head) + graphemeLength(put) + graphemeLength(tail)
+          )
+            return;
+          const old = v(line, start, end);
+          const next = v(joined, start! + put.length);
+          const out = new LengthLimitingTextInputFormatter(max, 'enforced').formatEditUpdate(old, next);
+          expect(graphemeLength(out.text)).toBeLessThanOrEqual(max);
+          // A full line with a caret refuses the edit whole.
+          if (out.text === line) return;
+          expect(out.text.startsWith(head)).toBe(true);
+          expect(out.text.endsWith(tail)).toBe(true);
+          const kept = out.text.slice(head.length, out.text.length - tail.length);
+          expect(put.startsWith(kept)).toBe(true);
+          expect(out.selection.baseOffset).toBe(head.length + kept.length);
+        },
+      ),
     );
   });
 });

@@ -125,7 +125,6 @@ export class LengthLimitingTextInputFormatter implements TextInputFormatter {
       !newValue.composing.isCollapsed
     )
       return newValue;
-    if (graphemeLength(oldValue.text) === max && oldValue.selection.isCollapsed) return oldValue;
     // The old text without an input method's open composition (the part that ends up replaced).
     const { composing } = oldValue;
     const composed = composing.isValid && !composing.isCollapsed && composing.end <= oldValue.text.length;
@@ -133,6 +132,9 @@ export class LengthLimitingTextInputFormatter implements TextInputFormatter {
       ? oldValue.text.slice(0, composing.start) + oldValue.text.slice(composing.end)
       : oldValue.text;
     const settledLength = graphemeLength(settled);
+    // A full text refuses more at a caret. Its letters being composed do not count: a composition
+    // that fills a text with room is cut (returning the old value would keep its letters as text).
+    if (!composed && settledLength === max && oldValue.selection.isCollapsed) return oldValue;
     // A text already full or over the limit (over it when the app put something there, such as
     // an inline chip added to a full line) is not cut at its end by the user's next edit, which
     // would drop characters and chips far from the caret: an edit that makes it longer is
@@ -143,22 +145,42 @@ export class LengthLimitingTextInputFormatter implements TextInputFormatter {
         ? new TextEditingValue({ text: settled, selection: TextSelection.collapsed(composing.start) })
         : oldValue;
     }
-    return LengthLimitingTextInputFormatter.fitInsertion(settled, newValue, max);
+    // The part of the old text the edit replaced: the selection, or where a composition was.
+    const replaced = composed
+      ? new TextRange(composing.start, composing.start)
+      : new TextRange(oldValue.selection.start, oldValue.selection.end);
+    return LengthLimitingTextInputFormatter.fitInsertion(settled, newValue, max, replaced);
   }
 
   /**
    * `next` within `max` characters, where `next` puts new text somewhere into `old`: the new
    * text is cut, not the end of the line after it (a paste or a composition in the middle of a
-   * line keeps the line's own words and chips). A change that is not such an insertion is cut
-   * at its end.
+   * line keeps the line's own words and chips). `replaced`, the range of `old` the edit was
+   * expected to replace (the selection), places the new text when `next` keeps what lies around
+   * it. A change that is not such an insertion is cut at its end.
    */
-  static fitInsertion(old: string, next: TextEditingValue, max: number): TextEditingValue {
+  static fitInsertion(
+    old: string,
+    next: TextEditingValue,
+    max: number,
+    replaced: TextRange | null = null,
+  ): TextEditingValue {
     const text = next.text;
     const growth = text.length - old.length;
     const caret = next.selection.isCollapsed ? next.selection.baseOffset : -1;
     let head: number;
     let from: number;
+    const around = replaced?.isWithin(old) ? replaced : null;
     if (
+      around !== null &&
+      text.length >= old.length - (around.end - around.start) &&
+      text.startsWith(old.slice(0, around.start)) &&
+      text.endsWith(old.slice(around.end))
+    ) {
+      // The selection replaced by what was typed or pasted over it.
+      head = around.start;
+      from = text.length - (old.length - around.end);
+    } else if (
       growth > 0 &&
       caret >= growth &&
       caret <= text.length &&
@@ -198,9 +220,16 @@ export class LengthLimitingTextInputFormatter implements TextInputFormatter {
     const inserted = takeGraphemes(text.slice(head, from), room);
     const fitted = before + inserted + after;
     if (graphemeLength(fitted) > max) return LengthLimitingTextInputFormatter.truncate(next, max);
+    // A composition still open keeps the part of it that stayed.
+    const open = next.composing;
+    const composingEnd = Math.min(open.end, head + inserted.length);
     return new TextEditingValue({
       text: fitted,
       selection: TextSelection.collapsed(head + inserted.length),
+      composing:
+        open.isValid && open.start >= head && open.end <= from && open.start < composingEnd
+          ? new TextRange(open.start, composingEnd)
+          : TextRange.empty,
     });
   }
 }
