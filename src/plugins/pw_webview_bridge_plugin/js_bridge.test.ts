@@ -53,6 +53,8 @@ describe('WebViewJSBridge, page to app', () => {
       [{ handlerName: 'GetCookie', callbackId: 'cb_1_1' }, 'null'],
       [{ handlerName: 'getcookie', data: { Url: 'plotwyn://A/B?X=1' } }, '{"url":"plotwyn://a/b?x=1"}'],
       [{ handlerName: 'GETCOOKIE', data: null }, 'null'],
+      // Text of the page that happens to hold the bootstrap request's name is still a request.
+      [{ handlerName: 'getcookie', data: { note: '__bridge_loaded__' } }, '{"note":"__bridge_loaded__"}'],
     ];
     for (const [message, data] of cases) {
       expect(bridge.handlerUrl(batchUrl([message]), 'http://127.0.0.1/page.html')).toBe(false);
@@ -66,10 +68,15 @@ describe('WebViewJSBridge, page to app', () => {
     await bridge.loadJs(controller);
     controller.scripts.length = 0;
     expect(bridge.handlerUrl('https://__bridge_loaded__')).toBe(true);
+    expect(bridge.handlerUrl(parsedUrlText('wvjbscheme://__BRIDGE_LOADED__'))).toBe(true);
     expect(bridge.handlerUrl(parsedUrlText('wvjbscheme://__WVJB_QUEUE_MESSAGE__'))).toBe(false);
     expect(bridge.handlerUrl('https://example.com/wvjbscheme://x')).toBe(true);
     await flush();
-    expect(controller.scripts).toEqual([ANDROID_BOOTSTRAP_JS, 'WebViewJavascriptBridge._fetchQueue()']);
+    expect(controller.scripts).toEqual([
+      ANDROID_BOOTSTRAP_JS,
+      ANDROID_BOOTSTRAP_JS,
+      'WebViewJavascriptBridge._fetchQueue()',
+    ]);
   });
 
   it('injects the iOS page script on iOS', async () => {

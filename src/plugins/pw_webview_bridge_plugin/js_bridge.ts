@@ -109,11 +109,14 @@ export class WebViewJSBridge {
    * objects, or a handler that throws, fails the decision (the rest of that batch is dropped).
    */
   handlerUrl(url: string, pageUrl: string | null = null): boolean {
-    if (url.includes(BRIDGE_LOADED)) {
+    const bridgeUrl = url.startsWith(BRIDGE_SCHEME);
+    // On the bridge's own scheme only the bare request asks for the script: a batch whose text
+    // holds the name is still a batch.
+    if (bridgeUrl ? url === BRIDGE_SCHEME + BRIDGE_LOADED : url.includes(BRIDGE_LOADED)) {
       this.injectBootstrap().catch((err) => report('bootstrap', err));
       return true;
     }
-    if (!url.startsWith(BRIDGE_SCHEME)) return true;
+    if (!bridgeUrl) return true;
     if (url === QUEUE_SIGNAL) {
       this.evaluate(FETCH_QUEUE_JS).catch((err) => report('fetch', err));
       return false;

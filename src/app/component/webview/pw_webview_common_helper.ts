@@ -12,6 +12,9 @@
  * document is still on the asker's trusted origin (checked in the page by the reply script). The
  * device id's reply is checked in the page the same way, for a page that navigates right after
  * asking.
+ *
+ * An "openview" whose data is not an object, or whose link cannot be read, answers "0": the
+ * page's callback is answered and the other calls of its batch are still served.
  */
 import type { BridgeHandler, BridgeRequestContext } from '../../../plugins/pw_webview_bridge_plugin';
 import { isTrustedWebAddress, originOf } from '../../configs/webview_settings';
@@ -76,7 +79,15 @@ export class PWWebViewCommonInfoHelper {
       reply({ idora: DeviceUtils.getIdora36() }, { onlyOnOrigins: [asker] });
     });
     table.set('openview', function openViewBridgeHandler(data, reply, context) {
-      const url = openViewUrlOf(data);
+      let url: string;
+      try {
+        url = openViewUrlOf(data);
+      } catch (err) {
+        // The page's data is not a request: it hears "0", and the calls sent with it still run.
+        logW('js_handler', `openViewBridgeHandler refused: ${String(err)}`);
+        reply({ result: '0' });
+        return;
+      }
       logI('js_handler', `openViewBridgeHandler url: ${url}`);
       if (url !== '' && !mayUsePrivileged(options, context)) {
         // Only the app's own pages may open app views; any page can be loaded in the web view.
@@ -93,7 +104,13 @@ export class PWWebViewCommonInfoHelper {
         reply({ result: '0' });
         return;
       }
-      const jumped = url !== '' && InnerJumpUtils.jumpToPage(url);
+      let jumped = false;
+      try {
+        jumped = url !== '' && InnerJumpUtils.jumpToPage(url);
+      } catch (err) {
+        // A link that cannot be read (a bad escape, a key that does not decrypt) opens nothing.
+        logW('js_handler', `openViewBridgeHandler link not opened: ${String(err)}`);
+      }
       reply({ result: jumped ? '1' : '0' });
     });
     table.set('close', function closeBridgeHandler() {

@@ -129,6 +129,39 @@ describe('the common handlers', () => {
     for (const bad of ['[]', '"plotwyn://pw/x"', '3']) expect(() => openViewUrlOf(bad)).toThrow(TypeError);
   });
 
+  it('answers "0" to an "openview" whose data or link cannot be read, and the rest of its batch is still served', async () => {
+    vi.mocked(InnerJumpUtils.jumpToPage).mockRestore();
+    const open = vi.spyOn(ORouterService, 'openAppPage').mockResolvedValue(null);
+    const state = new PWWebViewPageState(OWN_PAGE, '', pageHost);
+    const evaluated: string[] = [];
+    await state.bridge.loadJs({ evaluateJavascript: async (source) => void evaluated.push(source) });
+    for (const [name, handler] of state.buildBridgeHandler()) state.bridge.registerHandler(name, handler);
+    const bad = [
+      '"plotwyn://pw/setting_page"',
+      '[1]',
+      '{"url":"plotwyn://pw/setting_page?from=%E0"}',
+      '{"url":"plotwyn://pw/%E0%A4"}',
+    ];
+    for (const data of bad) expect(await ask(state, 'openview', data, OWN_PAGE)).toEqual({ result: '0' });
+    // One batch, as the page script sends calls made close together: a bad link, then the cookie.
+    const batch = [
+      { handlername: 'openview', callbackid: 'cb_1', data: { url: 'plotwyn://pw/x?a=%' } },
+      { handlername: 'getcookie', callbackid: 'cb_2', data: null },
+    ];
+    expect(
+      state.bridge.handlerUrl(`wvjbscheme://${encodeURIComponent(JSON.stringify(batch))}`, OWN_PAGE),
+    ).toBe(false);
+    await vi.waitFor(() => expect(evaluated).toHaveLength(3));
+    const replies = evaluated
+      .slice(1)
+      .map((script) => JSON.parse(JSON.parse(/\((".*")\)/.exec(script)?.[1] ?? '""')));
+    expect(replies.map((r) => [r.responseId, JSON.parse(r.responseData)])).toEqual([
+      ['cb_1', { result: '0' }],
+      ['cb_2', { cookie: COOKIE }],
+    ]);
+    expect(open).not.toHaveBeenCalled();
+  });
+
   it('"close" closes the page with an empty result and sends no reply', async () => {
     const state = new PWWebViewPageState(OWN_PAGE, '', pageHost);
     expect(await ask(state, 'close', 'null', OTHER_PAGE)).toBeUndefined();
