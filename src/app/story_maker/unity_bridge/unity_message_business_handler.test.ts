@@ -137,9 +137,12 @@ describe('each engine edit becomes its action', () => {
     [
       'a role with one line in the storyboard is removed without asking',
       'deleteRole',
-      () => ({ id: 'role_xiaohong', role_property_id: placements(1)[0]!.componentId }),
+      () => ({
+        id: 'role_xiaoming',
+        role_property_id: placements(1).find((p) => p.roleId === 'role_xiaoming')!.componentId,
+      }),
       (actions) => {
-        expect(actions).toEqual([new RemoveRoleFromStoryBoardAction('role_xiaohong', e.boards[1]!.uniqueId)]);
+        expect(actions).toEqual([new RemoveRoleFromStoryBoardAction('role_xiaoming', e.boards[1]!.uniqueId)]);
         expect(h.names()).toEqual([]);
       },
     ],
@@ -232,11 +235,20 @@ describe('what is left alone', () => {
       { id: 'role_teacher', role_property_id: 'nowhere' },
     ],
     ['an empty batch of screenshots', 'captureScreenImages', ''],
+    [
+      'a role delete naming another role’s placement',
+      'deleteRole',
+      () => ({
+        id: 'role_xiaohong',
+        role_property_id: placements(1).find((p) => p.roleId === 'role_teacher')!.componentId,
+      }),
+    ],
     ['a record without its required key', 'changeBgProperty', { id: 'x', scale: '1' }],
     ['a new line for a role missing from the cast', 'editNewStatement', { id: 'nobody' }],
   ])('%s', async (_what, method, message) => {
-    await e.report(method, message);
+    await e.report(method, typeof message === 'function' ? message() : message);
     expect(e.actions).toEqual([]);
+    expect(h.names()).toEqual([]);
   });
 
   it('a prop drag that is not JSON fails with its text, and nothing is dispatched', async () => {

@@ -13,6 +13,7 @@ import type { UnityMessage } from '../../../plugins/pw_app_unity_plugin';
 import { DialogHelper, type DialogContext } from '../../component/dialog/dialog_helper';
 import { EventBusManager, PWEvent } from '../../eventbus/pw_event_bus_manager';
 import { logE, logI } from '../../utils/log_utils';
+import { PWRolePropertyComponent } from '../core_data/pw_component_data';
 import type { PWProject, PWStoryBoard } from '../core_data/pw_project';
 import type { PWRoleUIProperty } from '../core_data/pw_role_uiproperty';
 import { PWProjectExtension } from '../data_tools/pw_project_extension';
@@ -346,6 +347,14 @@ export class UnityMessageBusinessHandler {
     const data = DeleteRoleData.fromJson(message.getMessageMap());
     const project = store.state.projectState;
     const storyboardId = PWProjectExtension.getStoryBoardIdByRoleProperty(project, data.rolePropertyId);
+    // The placement must be the named role's: another role's lines would go while it stays.
+    const placement = project.storyboardList
+      .find((b) => b.uniqueId === storyboardId)
+      ?.rolePropertyStatement.statementInfo.componentList.find((c) => c.componentId === data.rolePropertyId);
+    if (placement instanceof PWRolePropertyComponent && placement.roleId !== data.id) {
+      logE(TAG, `deleteRole: placement ${data.rolePropertyId} is not of the role ${data.id}`);
+      return;
+    }
     const lines = PWProjectExtension.getStoryBoardRoleLinesNumById(project, storyboardId, data.id);
     const name = PWProjectExtension.getRoleInRoleHub(project, data.id)?.name ?? '该';
     if (lines > 1) {
