@@ -259,6 +259,28 @@ describe('what is left alone', () => {
     ).toBe(true);
   });
 
+  it('a role drag naming another role’s placement is left; the other items of the list go on', async () => {
+    const teacher = placements(2).find((p) => p.roleId === 'role_teacher')!;
+    const drag = { scale: '1.5', x: '2', y: '3', flip_x: '-1', rotate: '0', hierarchy: '2' };
+    const xiaoming = () =>
+      placements(2)
+        .filter((p) => p.roleId === 'role_xiaoming' && p.type === 0)
+        .map((p) => p.roleUIProperty);
+    const before = xiaoming();
+    await e.report('changeRoleProperty', [
+      { ...drag, id: 'role_xiaoming', role_property_id: teacher.componentId },
+      { ...drag, id: 'role_teacher', role_property_id: teacher.componentId },
+    ]);
+    expect(e.actions).toHaveLength(1);
+    expect(xiaoming()).toEqual(before);
+    const moved = placements(2).find((p) => p.componentId === teacher.componentId)!;
+    expect([moved.roleUIProperty.x, moved.roleUIProperty.y, moved.roleUIProperty.horizontalFlip]).toEqual([
+      2,
+      3,
+      true,
+    ]);
+  });
+
   it('the items of a list before a bad one are dispatched', async () => {
     const p = props(0)[0]!.componentId;
     await e.report('changeStuffProperty', [

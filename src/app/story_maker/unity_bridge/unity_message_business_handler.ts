@@ -115,6 +115,17 @@ export function findStoryBoardByStuffComponentId(
   return null;
 }
 
+/** True when a role placement with this id exists and stands for another role than `roleId`. */
+function isOtherRolesPlacement(project: PWProject, rolePropertyId: string, roleId: string): boolean {
+  for (const board of project.storyboardList) {
+    for (const c of board.rolePropertyStatement.statementInfo.componentList) {
+      if (c instanceof PWRolePropertyComponent && c.componentId === rolePropertyId)
+        return c.roleId !== roleId;
+    }
+  }
+  return false;
+}
+
 export class UnityMessageBusinessHandler {
   registerBusinessMessageHandler(
     player: UnityPlayer,
@@ -305,10 +316,14 @@ export class UnityMessageBusinessHandler {
     const list = listOf(parseJson(message), 'changeRoleProperty');
     if (list === null) return;
     for (const item of list) {
-      dispatchActionCreator(
-        store,
-        createUpdateRoleStatementComponentPropertyActionCreator(ChangeRolePropertyData.fromJson(item)),
-      );
+      const data = ChangeRolePropertyData.fromJson(item);
+      // A placement of another role than the one named would move the named role's placements
+      // and leave the one dragged: such an item is logged and left.
+      if (isOtherRolesPlacement(store.state.projectState, data.rolePropertyId, data.id)) {
+        logE(TAG, `changeRoleProperty: placement ${data.rolePropertyId} is not of the role ${data.id}`);
+        continue;
+      }
+      dispatchActionCreator(store, createUpdateRoleStatementComponentPropertyActionCreator(data));
     }
   }
 
@@ -346,15 +361,12 @@ export class UnityMessageBusinessHandler {
   deleteRoleConfirm(message: UnityMessage, store: DispatchingStore, context: EngineEditPageContext): void {
     const data = DeleteRoleData.fromJson(message.getMessageMap());
     const project = store.state.projectState;
-    const storyboardId = PWProjectExtension.getStoryBoardIdByRoleProperty(project, data.rolePropertyId);
     // The placement must be the named role's: another role's lines would go while it stays.
-    const placement = project.storyboardList
-      .find((b) => b.uniqueId === storyboardId)
-      ?.rolePropertyStatement.statementInfo.componentList.find((c) => c.componentId === data.rolePropertyId);
-    if (placement instanceof PWRolePropertyComponent && placement.roleId !== data.id) {
+    if (isOtherRolesPlacement(project, data.rolePropertyId, data.id)) {
       logE(TAG, `deleteRole: placement ${data.rolePropertyId} is not of the role ${data.id}`);
       return;
     }
+    const storyboardId = PWProjectExtension.getStoryBoardIdByRoleProperty(project, data.rolePropertyId);
     const lines = PWProjectExtension.getStoryBoardRoleLinesNumById(project, storyboardId, data.id);
     const name = PWProjectExtension.getRoleInRoleHub(project, data.id)?.name ?? '该';
     if (lines > 1) {
