@@ -137,9 +137,12 @@ describe('each engine edit becomes its action', () => {
     [
       'a role with one line in the storyboard is removed without asking',
       'deleteRole',
-      () => ({ id: 'role_xiaohong', role_property_id: placements(1)[0]!.componentId }),
+      () => ({
+        id: 'role_xiaoming',
+        role_property_id: placements(1).find((p) => p.roleId === 'role_xiaoming')!.componentId,
+      }),
       (actions) => {
-        expect(actions).toEqual([new RemoveRoleFromStoryBoardAction('role_xiaohong', e.boards[1]!.uniqueId)]);
+        expect(actions).toEqual([new RemoveRoleFromStoryBoardAction('role_xiaoming', e.boards[1]!.uniqueId)]);
         expect(h.names()).toEqual([]);
       },
     ],
@@ -232,11 +235,20 @@ describe('what is left alone', () => {
       { id: 'role_teacher', role_property_id: 'nowhere' },
     ],
     ['an empty batch of screenshots', 'captureScreenImages', ''],
+    [
+      'a role delete naming another role’s placement',
+      'deleteRole',
+      () => ({
+        id: 'role_xiaohong',
+        role_property_id: placements(1).find((p) => p.roleId === 'role_teacher')!.componentId,
+      }),
+    ],
     ['a record without its required key', 'changeBgProperty', { id: 'x', scale: '1' }],
     ['a new line for a role missing from the cast', 'editNewStatement', { id: 'nobody' }],
   ])('%s', async (_what, method, message) => {
-    await e.report(method, message);
+    await e.report(method, typeof message === 'function' ? message() : message);
     expect(e.actions).toEqual([]);
+    expect(h.names()).toEqual([]);
   });
 
   it('a prop drag that is not JSON fails with its text, and nothing is dispatched', async () => {
@@ -245,6 +257,28 @@ describe('what is left alone', () => {
     expect(
       logged.some((l) => l.includes('changeStuffProperty error: ') && l.includes(', data: [{oops')),
     ).toBe(true);
+  });
+
+  it('a role drag naming another role’s placement is left; the other items of the list go on', async () => {
+    const teacher = placements(2).find((p) => p.roleId === 'role_teacher')!;
+    const drag = { scale: '1.5', x: '2', y: '3', flip_x: '-1', rotate: '0', hierarchy: '2' };
+    const xiaoming = () =>
+      placements(2)
+        .filter((p) => p.roleId === 'role_xiaoming' && p.type === 0)
+        .map((p) => p.roleUIProperty);
+    const before = xiaoming();
+    await e.report('changeRoleProperty', [
+      { ...drag, id: 'role_xiaoming', role_property_id: teacher.componentId },
+      { ...drag, id: 'role_teacher', role_property_id: teacher.componentId },
+    ]);
+    expect(e.actions).toHaveLength(1);
+    expect(xiaoming()).toEqual(before);
+    const moved = placements(2).find((p) => p.componentId === teacher.componentId)!;
+    expect([moved.roleUIProperty.x, moved.roleUIProperty.y, moved.roleUIProperty.horizontalFlip]).toEqual([
+      2,
+      3,
+      true,
+    ]);
   });
 
   it('the items of a list before a bad one are dispatched', async () => {

@@ -13,6 +13,7 @@ import type { UnityMessage } from '../../../plugins/pw_app_unity_plugin';
 import { DialogHelper, type DialogContext } from '../../component/dialog/dialog_helper';
 import { EventBusManager, PWEvent } from '../../eventbus/pw_event_bus_manager';
 import { logE, logI } from '../../utils/log_utils';
+import { PWRolePropertyComponent } from '../core_data/pw_component_data';
 import type { PWProject, PWStoryBoard } from '../core_data/pw_project';
 import type { PWRoleUIProperty } from '../core_data/pw_role_uiproperty';
 import { PWProjectExtension } from '../data_tools/pw_project_extension';
@@ -112,6 +113,17 @@ export function findStoryBoardByStuffComponentId(
       return board;
   }
   return null;
+}
+
+/** True when a role placement with this id exists and stands for another role than `roleId`. */
+function isOtherRolesPlacement(project: PWProject, rolePropertyId: string, roleId: string): boolean {
+  for (const board of project.storyboardList) {
+    for (const c of board.rolePropertyStatement.statementInfo.componentList) {
+      if (c instanceof PWRolePropertyComponent && c.componentId === rolePropertyId)
+        return c.roleId !== roleId;
+    }
+  }
+  return false;
 }
 
 export class UnityMessageBusinessHandler {
@@ -304,10 +316,14 @@ export class UnityMessageBusinessHandler {
     const list = listOf(parseJson(message), 'changeRoleProperty');
     if (list === null) return;
     for (const item of list) {
-      dispatchActionCreator(
-        store,
-        createUpdateRoleStatementComponentPropertyActionCreator(ChangeRolePropertyData.fromJson(item)),
-      );
+      const data = ChangeRolePropertyData.fromJson(item);
+      // A placement of another role than the one named would move the named role's placements
+      // and leave the one dragged: such an item is logged and left.
+      if (isOtherRolesPlacement(store.state.projectState, data.rolePropertyId, data.id)) {
+        logE(TAG, `changeRoleProperty: placement ${data.rolePropertyId} is not of the role ${data.id}`);
+        continue;
+      }
+      dispatchActionCreator(store, createUpdateRoleStatementComponentPropertyActionCreator(data));
     }
   }
 
@@ -345,6 +361,11 @@ export class UnityMessageBusinessHandler {
   deleteRoleConfirm(message: UnityMessage, store: DispatchingStore, context: EngineEditPageContext): void {
     const data = DeleteRoleData.fromJson(message.getMessageMap());
     const project = store.state.projectState;
+    // The placement must be the named role's: another role's lines would go while it stays.
+    if (isOtherRolesPlacement(project, data.rolePropertyId, data.id)) {
+      logE(TAG, `deleteRole: placement ${data.rolePropertyId} is not of the role ${data.id}`);
+      return;
+    }
     const storyboardId = PWProjectExtension.getStoryBoardIdByRoleProperty(project, data.rolePropertyId);
     const lines = PWProjectExtension.getStoryBoardRoleLinesNumById(project, storyboardId, data.id);
     const name = PWProjectExtension.getRoleInRoleHub(project, data.id)?.name ?? '该';
