@@ -454,6 +454,7 @@ describe('unpacking', () => {
     ['a climbing name', [['../../databases/evil.db', 'x']]],
     ['an absolute name', [['/documents/evil', 'x']]],
     ['a backslash climb', [['pkg\\..\\..\\evil', 'x']]],
+    ['a file in the place of the package folder', [['.', 'x']]],
     [
       'a link',
       [

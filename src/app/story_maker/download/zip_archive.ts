@@ -149,11 +149,15 @@ export async function readZipEntries(
       const name = entry.filename;
       const refusal = refusalOf(name, entry.symlink === true);
       if (refusal !== null) throw new ZipEntryRefusedError(name, refusal);
+      let target: string;
       try {
-        joinInside(folder, name);
+        target = joinInside(folder, name);
       } catch (err) {
         throw new ZipEntryRefusedError(name, err instanceof Error ? err.message : String(err));
       }
+      // A file must lie inside the folder: a name of "." segments only would be the folder itself.
+      if (!entry.directory && target === joinInside(folder, ''))
+        throw new ZipEntryRefusedError(name, 'a file in the place of the package folder');
       const size = entry.directory ? 0 : entry.uncompressedSize;
       total += size;
       const tooLarge = limitRefusalOf(entry, size, total, limits);
