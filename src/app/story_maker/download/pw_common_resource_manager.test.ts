@@ -445,6 +445,28 @@ describe('expiry', () => {
     expect(await fs().exists('/documents/Resource/ten_7/f.png')).toBe(true);
   });
 
+  it('keeps a file an expired material shares with a material still cached', async () => {
+    // One transfer per address, one folder per package MD5: two materials can name one file.
+    const shared = '/Resource/pkg_md5/pkg/';
+    await fs().writeText(`/documents${shared}scene_back.png`, 'b');
+    const row = (id: string, updateTime: number) =>
+      new PWResourceInfoDBEntity({
+        resourceInfoID: id,
+        url: 'u/same.zip',
+        type: '7',
+        updateTime,
+        filePath: shared,
+      });
+    await record(row('old_7', 1), row('new_7', 500), await seed('alone_7', { updateTime: 1 }));
+    await common().clearCacheIfNeeded(100);
+    expect([...common().getAllCurrentMap().keys()]).toEqual(['new_7']);
+    expect(await fs().exists(`/documents${shared}scene_back.png`)).toBe(true);
+    expect(await fs().exists('/documents/Resource/alone_7/f.png')).toBe(false);
+    expect(common().queryResourcePath(new PWResourceKey('new', PWResourceType.image))).toBe(
+      `${common().documentsPath}${shared}`,
+    );
+  });
+
   it('never deletes what a row names outside /Resource', async () => {
     await fs().writeText('/documents/databases/keep.db', 'db');
     await record(await seed('escape_7', { updateTime: 1, filePath: '/../documents/databases/keep.db' }));

@@ -472,6 +472,13 @@ export class PWCommonResourceManager extends ChangeNotifier {
     await this.ready;
     logI(TAG, '开始Common清理数据');
     const cached = [...this.cacheMap];
+    const byPath = new Map<string, string[]>();
+    for (const [cacheKey, entry] of cached) {
+      if (entry.filePath === '') continue;
+      const keys = byPath.get(entry.filePath);
+      if (keys) keys.push(cacheKey);
+      else byPath.set(entry.filePath, [cacheKey]);
+    }
     const mineIds = new Set(
       (await PWMineRecordDBManager.instance.fetchAllMineRecordInfo()).map((r) => r.entity.resourceInfoID),
     );
@@ -491,13 +498,13 @@ export class PWCommonResourceManager extends ChangeNotifier {
         if (!isUsers(entry)) {
           dropped.set(cacheKey, entry);
         } else if (!draftIds.has(entry.resourceInfoID) && !mineIds.has(entry.resourceInfoID)) {
-          const gone = await this._expireFile(cacheKey, entry);
+          const gone = await this._expireFile(cacheKey, entry, byPath);
           if (!untouched(cacheKey, entry)) continue;
           if (gone) deletedUser.set(cacheKey, entry);
           dropped.set(cacheKey, entry);
         }
       } else if (entry.updateTime <= threshold && entry.filePath !== '') {
-        const gone = await this._expireFile(cacheKey, entry);
+        const gone = await this._expireFile(cacheKey, entry, byPath);
         if (!untouched(cacheKey, entry)) continue;
         if (gone) expired.set(cacheKey, entry);
         dropped.set(cacheKey, entry);
@@ -515,7 +522,17 @@ export class PWCommonResourceManager extends ChangeNotifier {
   }
 
   /** Deletes the entry's file for the expiry pass; a download of the material meanwhile waits for it. */
-  private async _expireFile(cacheKey: string, entry: PWResourceInfoDBEntity): Promise<boolean> {
+  private async _expireFile(
+    cacheKey: string,
+    entry: PWResourceInfoDBEntity,
+    byPath: ReadonlyMap<string, string[]>,
+  ): Promise<boolean> {
+    // Materials of the same address share one transfer, and packages of the same MD5 one folder:
+    // a file another cached material names stays for it (this entry's row keeps the path).
+    if (this._namedByAnother(cacheKey, entry.filePath, byPath)) {
+      logI(TAG, `文件仍被其他资源使用，不删除 - ${entry.filePath}`);
+      return false;
+    }
     const deleting = this._deleteFile(entry.filePath);
     this._expiring.set(cacheKey, deleting);
     try {
@@ -523,6 +540,20 @@ export class PWCommonResourceManager extends ChangeNotifier {
     } finally {
       if (this._expiring.get(cacheKey) === deleting) this._expiring.delete(cacheKey);
     }
+  }
+
+  /**
+   * Whether a cached entry other than `cacheKey` names `relative`, looked up in `byPath` (the
+   * cache keys by file path when the pass began) and checked against the cache as it is now.
+   */
+  private _namedByAnother(
+    cacheKey: string,
+    relative: string,
+    byPath: ReadonlyMap<string, string[]>,
+  ): boolean {
+    return (byPath.get(relative) ?? []).some(
+      (key) => key !== cacheKey && this.cacheMap.get(key)?.filePath === relative,
+    );
   }
 
   /**

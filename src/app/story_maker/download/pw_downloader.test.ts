@@ -454,6 +454,7 @@ describe('unpacking', () => {
     ['a climbing name', [['../../databases/evil.db', 'x']]],
     ['an absolute name', [['/documents/evil', 'x']]],
     ['a backslash climb', [['pkg\\..\\..\\evil', 'x']]],
+    ['a file in the place of the package folder', [['.', 'x']]],
     [
       'a link',
       [
@@ -536,6 +537,26 @@ describe('unpacking', () => {
     } finally {
       PWDownloader.zipLimits = DEFAULT_ZIP_LIMITS;
     }
+  });
+
+  it('unpacks a large package reading the zip in ranges, never whole', async () => {
+    const big = bytesOf(24 * MiB);
+    const zip = '/documents/Resource/k_7/large.zip';
+    await fs.writeBytes(
+      zip,
+      rawZip([
+        { name: 'pkg/', data: undefined },
+        { name: 'pkg/big.bin', data: big, deflate: false },
+      ]),
+    );
+    const readBytes = vi.spyOn(fs, 'readBytes');
+    const readRange = vi.spyOn(fs, 'readRange');
+    expect(await PWDownloader.unzipFile(zip, 'zip')).toBe('/Resource/large/pkg/');
+    expect(readBytes.mock.calls.filter(([path]) => path === zip)).toEqual([]);
+    expect(md5(await fs.readBytes('/documents/Resource/large/pkg/big.bin'))).toBe(md5(big));
+    const zipReads = readRange.mock.calls.filter(([path]) => path === zip);
+    expect(zipReads.length).toBeGreaterThan(1);
+    expect(Math.max(...zipReads.map(([, , n]) => n))).toBeLessThan(4 * MiB);
   });
 
   it('keeps what an earlier unpacking of the package left when a second one is refused', async () => {

@@ -418,8 +418,9 @@ export class PWDownloader {
       };
       let entries: Awaited<ReturnType<typeof readZipEntries>>;
       try {
+        // Read in ranges: a package can be larger than what the page may hold in memory.
         entries = await readZipEntries(
-          await fs.readBytes(zipPath),
+          { size: stat.size, read: (offset, length) => fs.readRange(zipPath, offset, length) },
           `${dir}${packageDir}`,
           PWDownloader.zipLimits,
         );

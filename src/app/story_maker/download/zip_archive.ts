@@ -127,19 +127,41 @@ function unpacker(zip: ZipLibrary, entry: Entry, size: number): ZipArchiveEntry[
   };
 }
 
+/** An archive read in ranges (a file), so that only the parts being read are in memory. */
+export interface ZipSource {
+  readonly size: number;
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
+function rangedReader(zip: ZipLibrary, source: ZipSource): InstanceType<ZipLibrary['Reader']> {
+  class RangedReader extends zip.Reader<ZipSource> {
+    constructor() {
+      super(source);
+      this.size = source.size;
+    }
+
+    override readUint8Array(index: number, length: number): Promise<Uint8Array> {
+      return source.read(index, length);
+    }
+  }
+  return new RangedReader();
+}
+
 /**
  * The entries of an archive, in archive order, each checked to stay inside `folder` (an
  * absolute path) and against `limits`. Fails on an unreadable archive or the first refused entry.
  */
 export async function readZipEntries(
-  bytes: Uint8Array,
+  source: Uint8Array | ZipSource,
   folder: string,
   limits: ZipLimits = DEFAULT_ZIP_LIMITS,
 ): Promise<ZipArchiveEntry[]> {
   const zip = await loadZipLibrary();
-  const reader = new zip.ZipReader(new zip.Uint8ArrayReader(bytes));
-  // The reader holds nothing but the bytes in memory: it is left to the garbage collector once
-  // the entries have been read.
+  const reader = new zip.ZipReader(
+    source instanceof Uint8Array ? new zip.Uint8ArrayReader(source) : rangedReader(zip, source),
+  );
+  // The reader holds nothing but its source: it is left to the garbage collector once the
+  // entries have been read.
   const entries: ZipArchiveEntry[] = [];
   let total = 0;
   try {
@@ -149,11 +171,15 @@ export async function readZipEntries(
       const name = entry.filename;
       const refusal = refusalOf(name, entry.symlink === true);
       if (refusal !== null) throw new ZipEntryRefusedError(name, refusal);
+      let target: string;
       try {
-        joinInside(folder, name);
+        target = joinInside(folder, name);
       } catch (err) {
         throw new ZipEntryRefusedError(name, err instanceof Error ? err.message : String(err));
       }
+      // A file must lie inside the folder: a name of "." segments only would be the folder itself.
+      if (!entry.directory && target === joinInside(folder, ''))
+        throw new ZipEntryRefusedError(name, 'a file in the place of the package folder');
       const size = entry.directory ? 0 : entry.uncompressedSize;
       total += size;
       const tooLarge = limitRefusalOf(entry, size, total, limits);
