@@ -221,6 +221,34 @@ describe('each engine edit becomes its action', () => {
   });
 });
 
+describe('a placement reported with its own role is taken', () => {
+  // Each placement of the fixture (a base placement of either role, a move placement, a role in
+  // every storyboard), reported back with the role id the engine was given with it.
+  const cases = [0, 1, 2].flatMap((board) => [0, 1, 2].map((index) => [board, index] as const));
+  const placed = (board: number, index: number) => {
+    const p = placements(board)[index]!;
+    return { id: p.roleId, role_property_id: p.componentId };
+  };
+
+  it.each(cases)('a drag of placement %i/%i goes to its storyboard', async (board, index) => {
+    const ids = placed(board, index);
+    await e.report('changeRoleProperty', [
+      { ...ids, scale: '1', x: '4', y: '5', flip_x: '1', rotate: '0', hierarchy: '1' },
+    ]);
+    expect(e.actions).toHaveLength(1);
+    expect((e.actions[0] as UpdateRoleStatementComponentPropertyAction).storyBoardId).toBe(
+      e.boards[board]!.uniqueId,
+    );
+  });
+
+  it.each(cases)('a delete of placement %i/%i removes the role or asks first', async (board, index) => {
+    const ids = placed(board, index);
+    await e.report('deleteRole', ids);
+    if (e.actions.length === 0) h.top()!.confirm();
+    expect(e.actions).toEqual([new RemoveRoleFromStoryBoardAction(ids.id, e.boards[board]!.uniqueId)]);
+  });
+});
+
 describe('what is left alone', () => {
   it.each([
     ['focus not from the engine', 'onChangeFocus', { type: 'role', id: 'role_teacher', isFromUnity: false }],
