@@ -467,6 +467,49 @@ describe('expiry', () => {
     );
   });
 
+  it('deletes a shared file once every material naming it has expired', async () => {
+    const shared = '/Resource/pkg_md5/pkg/';
+    await fs().writeText(`/documents${shared}scene_back.png`, 'b');
+    const row = (id: string) =>
+      new PWResourceInfoDBEntity({
+        resourceInfoID: id,
+        url: 'u/same.zip',
+        type: '7',
+        updateTime: 1,
+        filePath: shared,
+      });
+    await record(row('a_7'), row('b_7'));
+    await common().clearCacheIfNeeded(100);
+    expect(await fs().exists(`/documents${shared}scene_back.png`)).toBe(false);
+    expect([...common().getAllCurrentMap().keys()]).toEqual([]);
+    const table = await rows();
+    expect([table.get('a_7')?.filePath, table.get('b_7')?.filePath]).toEqual(['', '']);
+  });
+
+  it('a material asked for while the file it shares is being deleted fetches it again', async () => {
+    const key = new PWResourceKey('scene_twin', 'image');
+    const row = await backend.material(key);
+    await record(row);
+    await common().downloadResource(key);
+    const stored = (await rows()).get('scene_twin_7')!;
+    // The next start: two materials of one address name the one file, both long unused.
+    PWCommonResourceManager.resetForTesting();
+    await record(
+      stored.copyWith({ updateTime: 10 }),
+      stored.copyWith({ resourceInfoID: 'twin_7', updateTime: 10 }),
+    );
+    const deleting = holdCalls(fs(), 'delete');
+    const pass = common().clearCacheIfNeeded(100);
+    await deleting.reached;
+    const download = common().downloadResource(new PWResourceKey('twin', 'image'));
+    deleting.release();
+    await pass;
+    const answer = await download;
+
+    expect(md5Of(await fs().readBytes(answer.path))).toBe(row.md5);
+    expect(env.fetchesOf(row.url)).toBe(2);
+  });
+
   it('never deletes what a row names outside /Resource', async () => {
     await fs().writeText('/documents/databases/keep.db', 'db');
     await record(await seed('escape_7', { updateTime: 1, filePath: '/../documents/databases/keep.db' }));

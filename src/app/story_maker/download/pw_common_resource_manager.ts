@@ -490,6 +490,15 @@ export class PWCommonResourceManager extends ChangeNotifier {
     const deletedUser = new Map<string, PWResourceInfoDBEntity>();
     const untouched = (cacheKey: string, entry: PWResourceInfoDBEntity) =>
       this.cacheMap.get(cacheKey) === entry && !this._usedThisRun.has(cacheKey);
+    const atStart = new Map(cached);
+    // Whether the pass deletes the file of the entry cached as `cacheKey` when it began.
+    const expires = (cacheKey: string): boolean => {
+      const entry = atStart.get(cacheKey);
+      if (!entry || !untouched(cacheKey, entry)) return false;
+      if (entry.generateUserID !== '')
+        return isUsers(entry) && !draftIds.has(entry.resourceInfoID) && !mineIds.has(entry.resourceInfoID);
+      return entry.updateTime <= threshold && entry.filePath !== '';
+    };
     for (const [cacheKey, entry] of cached) {
       // Checked at each entry, and again after each deletion: other work runs meanwhile. An entry
       // used while its file went stays cached, so its download finds the file gone and fetches it.
@@ -498,13 +507,13 @@ export class PWCommonResourceManager extends ChangeNotifier {
         if (!isUsers(entry)) {
           dropped.set(cacheKey, entry);
         } else if (!draftIds.has(entry.resourceInfoID) && !mineIds.has(entry.resourceInfoID)) {
-          const gone = await this._expireFile(cacheKey, entry, byPath);
+          const gone = await this._expireFile(cacheKey, entry, byPath, expires);
           if (!untouched(cacheKey, entry)) continue;
           if (gone) deletedUser.set(cacheKey, entry);
           dropped.set(cacheKey, entry);
         }
       } else if (entry.updateTime <= threshold && entry.filePath !== '') {
-        const gone = await this._expireFile(cacheKey, entry, byPath);
+        const gone = await this._expireFile(cacheKey, entry, byPath, expires);
         if (!untouched(cacheKey, entry)) continue;
         if (gone) expired.set(cacheKey, entry);
         dropped.set(cacheKey, entry);
@@ -526,33 +535,39 @@ export class PWCommonResourceManager extends ChangeNotifier {
     cacheKey: string,
     entry: PWResourceInfoDBEntity,
     byPath: ReadonlyMap<string, string[]>,
+    expires: (cacheKey: string) => boolean,
   ): Promise<boolean> {
     // Materials of the same address share one transfer, and packages of the same MD5 one folder:
-    // a file another cached material names stays for it (this entry's row keeps the path).
-    if (this._namedByAnother(cacheKey, entry.filePath, byPath)) {
+    // a file another cached material names stays for it (this entry's row keeps the path),
+    // unless that material expires in this pass too.
+    const sharing = byPath.get(entry.filePath) ?? [cacheKey];
+    if (this._keptByAnother(cacheKey, entry.filePath, sharing, expires)) {
       logI(TAG, `文件仍被其他资源使用，不删除 - ${entry.filePath}`);
       return false;
     }
+    // Every material naming the file waits for its deletion, not only this one.
     const deleting = this._deleteFile(entry.filePath);
-    this._expiring.set(cacheKey, deleting);
+    for (const key of sharing) this._expiring.set(key, deleting);
     try {
       return await deleting;
     } finally {
-      if (this._expiring.get(cacheKey) === deleting) this._expiring.delete(cacheKey);
+      for (const key of sharing) if (this._expiring.get(key) === deleting) this._expiring.delete(key);
     }
   }
 
   /**
-   * Whether a cached entry other than `cacheKey` names `relative`, looked up in `byPath` (the
-   * cache keys by file path when the pass began) and checked against the cache as it is now.
+   * Whether a cached entry other than `cacheKey` names `relative` and keeps it: `sharing` are the
+   * cache keys that named it when the pass began, checked against the cache as it is now; an
+   * entry the pass expires too (`expires`) keeps nothing.
    */
-  private _namedByAnother(
+  private _keptByAnother(
     cacheKey: string,
     relative: string,
-    byPath: ReadonlyMap<string, string[]>,
+    sharing: readonly string[],
+    expires: (cacheKey: string) => boolean,
   ): boolean {
-    return (byPath.get(relative) ?? []).some(
-      (key) => key !== cacheKey && this.cacheMap.get(key)?.filePath === relative,
+    return sharing.some(
+      (key) => key !== cacheKey && this.cacheMap.get(key)?.filePath === relative && !expires(key),
     );
   }
 
