@@ -141,6 +141,15 @@ describe('the order page', () => {
     expect(env.player.thumbs).toEqual([]);
   });
 
+  it('"完成" with the order unchanged leaves no undo step and asks for no cover', async () => {
+    // Nothing moved, or a row dragged away and back: the story is as it was.
+    answer = { order_list: ['b1', 'b2', 'b3'] };
+    await jumpToOrderPage(opEnv());
+    expect(of(UpdateStoryOrderAction)).toEqual([]);
+    expect(env.player.thumbs).toEqual([]);
+    expect(env.store.state.projectState.storyboardList.map((b) => b.uniqueId)).toEqual(['b1', 'b2', 'b3']);
+  });
+
   it('captures a new cover only when the new first storyboard has no "HD" screenshot', async () => {
     const withThumb = (thumb: string) => {
       const project = env.store.state.projectState;

@@ -235,8 +235,11 @@ export async function jumpToOrderPage(env: StoryboardOperationEnv): Promise<void
     return;
   }
   // Checked against the project as it is when the answer comes: every storyboard once, no other.
-  const order = orderListOf(result, env.store.state.projectState);
+  const now = env.store.state.projectState;
+  const order = orderListOf(result, now);
   if (order === null) return;
+  // "完成" with nothing moved (or a row dragged away and back): no undo step that changes nothing.
+  if (order.every((id, i) => now.storyboardList[i]?.uniqueId === id)) return;
   env.store.dispatch(new UpdateStoryOrderAction(order));
   _updateCoverImage(order, project, playerOf(env));
 }
