@@ -128,6 +128,32 @@ describe('ReportCache on a file', () => {
     expect(rowCount(file)).toBe('1');
   });
 
+  it('gives the rows of a file made anew ids the old file never had, so a late answer marks none of them sent', async () => {
+    const file = dbFile('renewed_ids_report');
+    const cache = new ReportCache('renewed_ids_report', 'abc', facts());
+    const row = (b: number) => new MonitorData(MonitorType.exceptionStack, Uint8Array.of(b));
+    // Two crashes on their way, written down first.
+    const old = [await cache.addData(row(1)), await cache.addData(row(2))];
+    expect(old).toEqual([1, 2]);
+    // The table's page breaks under the open file (the header's change counter moves, so the
+    // connection reads the page again).
+    const bytes = readFileSync(file);
+    bytes.fill(0x5a, 4096, 8192);
+    bytes.writeUInt32BE(bytes.readUInt32BE(24) + 1, 24);
+    writeFileSync(file, bytes);
+    expect(await cache.getMonitorDataList()).toEqual([]);
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^warning\|ReportCache\|renewed_ids_report is damaged/),
+    );
+    // A fresh crash goes into the new file; then the old uploads are answered.
+    const fresh = await cache.addData(row(3));
+    expect(fresh).not.toBeNull();
+    expect(old).not.toContain(fresh);
+    for (const id of old) await cache.updateSendStatus(id);
+    await settled(() => expect(sqlite(file, 'SELECT sendStatus FROM ReportEntity')).toBe('0'));
+    expect((await cache.getMonitorDataList())?.map((d) => [...d.requestBody])).toEqual([[3]]);
+  });
+
   it.each([
     ['a file that is not a database', 'busy_garbage_report', false],
     ['a file whose table pages no longer read', 'busy_broken_report', true],

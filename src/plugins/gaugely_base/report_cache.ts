@@ -172,6 +172,11 @@ export class ReportCache {
   private _opening: Promise<ReportEntityDao | null> | null = null;
   /** The deletion of a damaged file under way; nothing opens the file until it is done. */
   private _renewing: Promise<boolean> | null = null;
+  /**
+   * The highest row id this cache has given out or read. A file made anew numbers its rows after
+   * it: an upload of an old row answered later marks no new row sent.
+   */
+  private _lastId = 0;
 
   constructor(
     readonly dbName: string,
@@ -189,7 +194,9 @@ export class ReportCache {
       const dao = await this._getReportEntityDao();
       if (!dao) return null;
       try {
-        return await dao.insertReport(entity);
+        const id = await dao.insertReport(entity);
+        this._sawIds([id]);
+        return id;
       } catch (err) {
         logger(APMLogLevel.error, `insertReport failed: ${String(err)}`, { tag: TAG });
         // A file whose pages no longer read takes no row: once made anew it does.
@@ -212,6 +219,7 @@ export class ReportCache {
       if (!(await this._startAnewIfDamaged(err, dao))) throw err;
       return [];
     }
+    this._sawIds(rows.map((e) => e.id));
     const list = rows
       .filter((e) => !isExpired(e, now) && e.sendStatus !== 1)
       .map((e) => MonitorData.buildFormEntity(e));
@@ -247,6 +255,7 @@ export class ReportCache {
       if (!(await this._startAnewIfDamaged(err, dao))) throw err;
       return;
     }
+    this._sawIds(rows.map((e) => e.id));
     const current = rows.filter((e) => e.processName === processName && e.appVersion === appVersion);
     // Rows of this process and version: expired or sent. Of other versions and processes: expired.
     const invalid = rows.filter((e) =>
@@ -317,7 +326,30 @@ export class ReportCache {
         `init database: ${this.dbName} fail : ${err instanceof Error ? err.message : String(err)}`,
       );
     }
+    if (this._database && this._lastId > 0) await this._numberAfter(this._database, this._lastId);
     this._reportEntityDao = this._database?.reportDao ?? null;
     return this._reportEntityDao;
+  }
+
+  private _sawIds(ids: readonly (number | null)[]): void {
+    for (const id of ids) if (id !== null && id > this._lastId) this._lastId = id;
+  }
+
+  /** Makes the next row id of `database` (a file made anew in this run) come after `lastId`. */
+  private async _numberAfter(database: ReportDatabase, lastId: number): Promise<void> {
+    try {
+      const db = database.connection;
+      await db.execute("UPDATE sqlite_sequence SET seq = ?1 WHERE name = 'ReportEntity' AND seq < ?1", [
+        lastId,
+      ]);
+      await db.execute(
+        "INSERT INTO sqlite_sequence (name, seq) SELECT 'ReportEntity', ?1 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'ReportEntity')",
+        [lastId],
+      );
+    } catch (err) {
+      logger(APMLogLevel.error, `${this.dbName}: row ids not moved past ${lastId}: ${String(err)}`, {
+        tag: TAG,
+      });
+    }
   }
 }

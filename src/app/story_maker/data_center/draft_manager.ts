@@ -265,7 +265,13 @@ export class DraftManager implements DraftStore {
         // The copy is on disk before the file moves: a start cut short after the move (before the
         // new file is made, or while the drafts are copied) leaves the next start the copy to
         // finish, the owner of a version-1 file's drafts as this start takes it.
-        const copy: DraftsCopy = { from: keptAs, owner: DraftManager.currentUserId(), next: null, kept: 0 };
+        const copy: DraftsCopy = {
+          from: keptAs,
+          owner: DraftManager.currentUserId(),
+          next: null,
+          kept: 0,
+          handedOver: DraftManager.loggedOutDraftsHandOver() !== null,
+        };
         const before = DraftManager._draftsCopies();
         await DraftManager._storeDraftsCopies([...before, copy]);
         try {
@@ -334,10 +340,15 @@ export class DraftManager implements DraftStore {
     let keptAs: string | null = null;
     let keptDrafts = 0;
     for (const copy of [...copies]) {
-      const { state, copy: now } = await continueDraftsCopy(copy, database, (progress) => {
-        copies = copies.map((c) => (c.from === progress.from ? progress : c));
-        DraftManager._putDraftsCopies(copies);
-      });
+      const { state, copy: now } = await continueDraftsCopy(
+        copy,
+        database,
+        (progress) => {
+          copies = copies.map((c) => (c.from === progress.from ? progress : c));
+          DraftManager._putDraftsCopies(copies);
+        },
+        DraftManager.loggedOutDraftsHandOver(),
+      );
       if (state !== 'failed') copies = copies.filter((c) => c.from !== copy.from);
       if (state === 'done' || copy.from === movedNow?.from) {
         keptAs = now.from;

@@ -6,7 +6,7 @@
  * fails part way leaves the rest to the next try the same way.
  */
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, renameSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -22,6 +22,7 @@ import { BetterSqliteDriver } from '../../../platform/node/better_sqlite_driver'
 import { installSqliteDriver } from '../../../platform/sqlite/database';
 import { DatabaseException, type OpenOptions, type SqliteConnection } from '../../../platform/sqlite/driver';
 import { Stowly } from '../../../plugins/stowly';
+import { LoginManager } from '../../login/login_manager';
 import { SharedKV } from '../../stowly/pw_stowly';
 import { Uint8ListExtension } from '../protocol/pw_project_extension';
 import { DataCenterModule } from './data_center_module';
@@ -244,3 +245,71 @@ it.each([
     expect(SharedKV.instance.getString(DRAFTS_COPIES_KEY)).toBeNull();
   },
 );
+
+it('a copy cut short while logged out, then the first login on the device: the rest of the logged-out drafts go to that user too', async () => {
+  const drafts = fixtureDrafts(40);
+  mkdirSync(folder(), { recursive: true });
+  writeVersion1DraftsFile(dbFile(), drafts);
+  const broken = draftsFileLayout(dbFile()).leaves[2]!;
+  breakPages(dbFile(), [broken.page]);
+  const readable = drafts.filter((d) => !broken.ids.includes(d.id));
+
+  class FullDisk extends BetterSqliteDriver {
+    rows = 0;
+    override async open(path: string, options: OpenOptions = {}): Promise<SqliteConnection> {
+      const conn = await super.open(path, options);
+      if (!path.endsWith('/draft.db')) return conn;
+      const run = conn.run.bind(conn);
+      conn.run = async (sql, args) => {
+        if (/^INSERT OR REPLACE INTO "?drafts\b/.test(sql) && ++this.rows === 20)
+          throw new DatabaseException('SQLITE_FULL', 'database or disk is full', sql);
+        return run(sql, args);
+      };
+      return conn;
+    }
+  }
+  await env.restart();
+  installSqliteDriver(new FullDisk(env.fs));
+  await SharedKV.instance.init(await Stowly.initialize());
+  // Logged out: the device's anonymous account.
+  LoginManager.loginAccount = LoginManager._getDefaultAccount();
+  const anonymous = LoginManager.getAccountId();
+  expect(anonymous).not.toBe('');
+  await DataCenterModule.instance.init();
+  const first = await DraftManager.instance.queryDraftMetadataListByUserID(anonymous);
+  expect(first.length).toBeGreaterThan(0);
+  expect(first.length).toBeLessThan(readable.length);
+
+  // The first login on this device takes the logged-out drafts.
+  DraftsEnv.signIn(7);
+  await DraftManager.instance.handOverLoggedOutDrafts('7');
+  expect(await DraftManager.instance.queryDraftMetadataListByUserID('7')).toHaveLength(first.length);
+
+  await start(7);
+  const listed = await DraftManager.instance.queryDraftMetadataListByUserID('7');
+  expect(listed.map((d) => d.id).sort()).toEqual(readable.map((d) => d.id).sort());
+  expect(await DraftManager.instance.queryDraftMetadataListByUserID(anonymous)).toEqual([]);
+  expect(SharedKV.instance.getString(DRAFTS_COPIES_KEY)).toBeNull();
+}, 30_000);
+
+it('a copy of a file set aside after the first login: drafts logged out since stay with the logged-out account', async () => {
+  const drafts = fixtureDrafts(12);
+  await start(7);
+  DraftsEnv.signIn(7);
+  await DraftManager.instance.handOverLoggedOutDrafts('7');
+  expect(DraftManager.loggedOutDraftsHandOver()).not.toBeNull();
+  await env.restart();
+  // A file of the first build, set aside while logged out: its drafts are the logged-out account's.
+  rmSync(dbFile());
+  writeVersion1DraftsFile(dbFile(), drafts);
+  const broken = draftsFileLayout(dbFile()).leaves[1]!;
+  breakPages(dbFile(), [broken.page]);
+  const readable = drafts.filter((d) => !broken.ids.includes(d.id));
+  await SharedKV.instance.init(await Stowly.initialize());
+  LoginManager.loginAccount = LoginManager._getDefaultAccount();
+  const anonymous = LoginManager.getAccountId();
+  await DataCenterModule.instance.init();
+  const listed = await DraftManager.instance.queryDraftMetadataListByUserID(anonymous);
+  expect(listed.map((d) => d.id).sort()).toEqual(readable.map((d) => d.id).sort());
+  expect(await DraftManager.instance.queryDraftMetadataListByUserID('7')).toEqual([]);
+}, 30_000);

@@ -52,6 +52,12 @@ export interface DraftsCopy {
   readonly next: bigint | null;
   /** Drafts copied so far (a part whose record a kill cut short is copied again and counts twice). */
   readonly kept: number;
+  /**
+   * Whether the logged-out drafts had been handed over to the first user logged in on the device
+   * when the file was set aside. When not, its logged-out drafts still wait for that hand-over:
+   * one done meanwhile (the copy went on at a later start) takes them as they come over.
+   */
+  readonly handedOver: boolean;
 }
 
 /** Drafts committed together (one transaction each), or fewer when their projects reach `COPY_PART_BYTES`. */
@@ -96,6 +102,8 @@ export interface CopyOptions {
    * copied and left so far by this call; awaited before the next part.
    */
   readonly onCommitted?: (next: bigint, copy: ReadableDraftsCopy) => Promise<void> | void;
+  /** Drafts of `from` or of nobody ("") become `to`'s as they come over. */
+  readonly handOver?: { readonly from: string; readonly to: string } | null;
 }
 
 /**
@@ -153,6 +161,9 @@ export async function copyReadableDrafts(
       async (row, rowid) => {
         walked.last = rowid;
         const draft = draftRow(row, oldRowsOwner);
+        const handOver = options.handOver;
+        if (draft !== null && handOver && (draft['uid'] === handOver.from || draft['uid'] === ''))
+          draft['uid'] = handOver.to;
         if (draft === null) {
           undecodable += 1;
           logW(TAG, `a draft of ${keptAs} does not decode and stays there only (id ${String(row['id'])})`);
@@ -186,6 +197,7 @@ export function draftsCopiesText(copies: readonly DraftsCopy[]): string {
       owner: c.owner,
       next: c.next === null ? null : String(c.next),
       kept: c.kept,
+      handedOver: c.handedOver,
     })),
   );
 }
@@ -206,7 +218,7 @@ export function parseDraftsCopies(text: string | null): DraftsCopy[] {
   const copies: DraftsCopy[] = [];
   for (const entry of value as unknown[]) {
     const e = (entry ?? {}) as Record<string, unknown>;
-    const { from, owner, next, kept } = e;
+    const { from, owner, next, kept, handedOver } = e;
     const nextOk =
       next === null ||
       (typeof next === 'string' &&
@@ -222,7 +234,14 @@ export function parseDraftsCopies(text: string | null): DraftsCopy[] {
       Number.isSafeInteger(kept) &&
       kept >= 0
     )
-      copies.push({ from, owner, next: next === null ? null : BigInt(next as string), kept });
+      copies.push({
+        from,
+        owner,
+        next: next === null ? null : BigInt(next as string),
+        kept,
+        // A record without it leaves the owners as they are in the file.
+        handedOver: handedOver !== false,
+      });
     else logE(TAG, `unreadable entry of the drafts copies under way: ${JSON.stringify(entry)}`);
   }
   return copies;
@@ -241,11 +260,14 @@ export interface DraftsCopyOutcome {
 /**
  * Goes on with `copy` into `into` from where it was, its version-1 drafts under the owner it took
  * when the file was set aside; `onProgress` gets the copy as it stands after each part committed.
+ * `handOver` is the hand-over of the logged-out drafts on the device as it stands now (null for
+ * none): one done after the file was set aside takes its logged-out drafts too.
  */
 export async function continueDraftsCopy(
   copy: DraftsCopy,
   into: Database,
   onProgress: (copy: DraftsCopy) => Promise<void> | void,
+  handOver: { readonly from: string; readonly to: string } | null = null,
 ): Promise<DraftsCopyOutcome> {
   let now = copy;
   try {
@@ -255,6 +277,7 @@ export async function continueDraftsCopy(
     }
     const done = await copyReadableDrafts(copy.from, into, () => copy.owner, {
       ...(copy.next === null ? {} : { from: copy.next }),
+      handOver: !copy.handedOver && handOver !== null && handOver.to !== '' ? handOver : null,
       onCommitted: async (next, so) => {
         now = { ...copy, next, kept: copy.kept + so.kept };
         await onProgress(now);
