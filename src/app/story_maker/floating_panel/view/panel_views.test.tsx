@@ -236,6 +236,24 @@ describe('GridViewPage', () => {
     act(() => void fireEvent.scroll(scroller));
     expect(list.loads).toEqual([true, true, false]);
   });
+
+  it('shows every answered item once in order, also when a page repeats items of an earlier one', async () => {
+    const list = new FakeList();
+    const { h } = renderGrid(list);
+    const cells = () => [...h.container.querySelectorAll('[data-grid-cell]')].map((c) => c.textContent);
+    // The second page repeats "b" and "c"; a refresh then brings a first page in another order.
+    for (const ids of [
+      ['a', 'b', 'c'],
+      ['a', 'b', 'c', 'b', 'c', 'd'],
+      ['c', 'b', 'e'],
+      ['c', 'b', 'e', 'c', 'a'],
+      ['a', 'c'],
+    ]) {
+      act(() => list.answer(ids));
+      await macrotask();
+      expect(cells()).toEqual(ids);
+    }
+  });
 });
 
 describe('RoleGridViewPage against GridViewPage', () => {
