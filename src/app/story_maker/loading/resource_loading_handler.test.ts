@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { timedFixtureProject } from '../../../../tests/support/timed_projects';
+import { DialogHelper } from '../../component/dialog/dialog_helper';
 import { PWRoleStatement } from '../core_data/pw_role_statement';
 import { StatementFailedAction, StatementReadyAction } from '../store/action/page_actions';
 import type { StoreAction } from '../store/action/store_action';
@@ -99,5 +100,46 @@ describe('ResourceLoadingHandler.serialLoadUnreadyResources', () => {
     await expect(new ResourceLoadingHandler().serialLoadUnreadyResources(old, list)).rejects.toThrow(
       StoreNotRegisteredError,
     );
+  });
+});
+
+describe('ResourceLoadingHandler retry dialogs', () => {
+  it('a retry cancelled and started again runs the statements once, behind the new dialog only', async () => {
+    const store = fakeStore();
+    StoryStoreProxy.instance.init(store as unknown as EditorStore, 't4');
+    const sleeps: (() => void)[] = [];
+    const handler = new ResourceLoadingHandler(() => new Promise<void>((r) => sleeps.push(r)));
+    const confirms: ((d: { close: () => void }) => void)[] = [];
+    vi.spyOn(DialogHelper, 'showConfirmDialog').mockImplementation(((cb: never) => {
+      confirms.push(cb);
+    }) as never);
+    const counting: { cancel: () => void; dialog: { close: ReturnType<typeof vi.fn> } }[] = [];
+    vi.spyOn(DialogHelper, 'showLeftCountLoadingDialog').mockImplementation(((
+      onBuild: (rebuild: () => void, dialog: unknown) => void,
+      onCancel: () => void,
+    ) => {
+      const dialog = { close: vi.fn() };
+      counting.push({ cancel: onCancel, dialog });
+      onBuild(() => {}, dialog);
+    }) as never);
+    const context = {} as never;
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+
+    handler.showConfirmDialog(context, store, list);
+    confirms[0]!({ close: () => {} });
+    // "取消" during the pause before the first reload, then "重试" again at once.
+    counting[0]!.cancel();
+    handler.showConfirmDialog(context, store, list);
+    confirms[1]!({ close: () => {} });
+    sleeps[0]!();
+    await settle();
+    expect(loads.calls).toEqual([]);
+    expect(counting[1]!.dialog.close).not.toHaveBeenCalled();
+    sleeps[1]!();
+    await vi.waitFor(() => expect(counting[1]!.dialog.close).toHaveBeenCalledTimes(1));
+    expect(loads.calls).toHaveLength(3);
+    expect(handler.loadedCount).toBe(3);
+    expect(store.got).toHaveLength(3);
+    StoryStoreProxy.instance.dispose('t4');
   });
 });

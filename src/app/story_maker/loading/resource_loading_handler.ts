@@ -41,6 +41,12 @@ export class ResourceLoadingHandler {
   dialogContext: DialogContext | null = null;
   loadedCount = 0;
   isCancelled = false;
+  /**
+   * Counts the retries started. A retry the user cancelled may still be waiting (its pause, or a
+   * reload under way) when the next one starts and clears `isCancelled`: it must stop all the
+   * same, count nothing and leave the new counting dialog alone.
+   */
+  private runs = 0;
 
   constructor(
     private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
@@ -57,6 +63,10 @@ export class ResourceLoadingHandler {
     DialogHelper.showConfirmDialog(
       (dialog) => {
         dialog.close();
+        this.runs += 1;
+        // Counted afresh: a cancelled retry's last reload may have ended while the question was up.
+        this.loadedCount = 0;
+        this.isCancelled = false;
         cancelDownloads(store, list);
         void this._retry(store, list, context);
       },
@@ -70,13 +80,15 @@ export class ResourceLoadingHandler {
     list: readonly PendingStatement[],
     context: DialogContext,
   ): Promise<void> {
+    const run = this.runs;
     DialogHelper.showLeftCountLoadingDialog(
       (rebuild, dialog) => {
-        if (this.isCancelled) return;
+        if (this.isCancelled || run !== this.runs) return;
         this.refreshDialog = rebuild;
         this.dialogContext = dialog;
       },
       () => {
+        if (run !== this.runs) return;
         this.isCancelled = true;
         this.refreshDialog = null;
         this.dialogContext = null;
@@ -88,13 +100,13 @@ export class ResourceLoadingHandler {
     );
     await this.sleep(RETRY_START_DELAY_MS);
     try {
-      await this.serialLoadUnreadyResources(store, list);
+      await this._serialLoad(store, list, run);
     } catch (err) {
       // The editor was closed during the retry: no store takes the results any more.
       logE(TAG, `串行任务中断: ${err instanceof Error ? err.message : String(err)}`);
     } finally {
       const dialog = this.dialogContext;
-      if (dialog !== null) {
+      if (dialog !== null && run === this.runs) {
         dialog.close();
         this.refreshDialog = null;
         this.dialogContext = null;
@@ -107,12 +119,22 @@ export class ResourceLoadingHandler {
     store: DispatchingStore,
     list: readonly PendingStatement[],
   ): Promise<StoreAction[]> {
+    return this._serialLoad(store, list, this.runs);
+  }
+
+  /** The reloads of the retry `run`: they stop once it is cancelled or a newer retry started. */
+  private async _serialLoad(
+    store: DispatchingStore,
+    list: readonly PendingStatement[],
+    run: number,
+  ): Promise<StoreAction[]> {
+    const stopped = () => this.isCancelled || run !== this.runs;
     const roleHub = store.state.projectState.roleHub;
     logI(TAG, `串行任务开始,共计 [${list.length}] 个`);
     let counter = 0;
     const results: StoreAction[] = [];
     for (const { statement, storyboardId } of list) {
-      if (this.isCancelled) {
+      if (stopped()) {
         logI(TAG, `串行任务取消,提前结束,当前在 [${counter}]`);
         logI(TAG, '串行任务结束');
         return results;
@@ -125,7 +147,9 @@ export class ResourceLoadingHandler {
           : await loadResourceForNonRoleStatement(statement, roleHub);
       logI(TAG, `串行任务 [${counter}] 结束: [🤪statement]: ${statement}, [🤪stroyId]: ${storyboardId}`);
       if (action) {
-        this._dispatch(store, action);
+        // The reload under way when its retry was cancelled still reports; a newer retry's count
+        // is not its to raise.
+        this._dispatch(store, action, run === this.runs);
         results.push(action);
       }
     }
@@ -133,14 +157,18 @@ export class ResourceLoadingHandler {
     return results;
   }
 
-  private _dispatch(store: DispatchingStore, action: StoreAction): void {
+  private _dispatch(store: DispatchingStore, action: StoreAction, counted: boolean): void {
     // The page may have been reopened on the same project meanwhile: its store is the one to tell.
     const registered = StoryStoreProxy.instance.getStore();
     const target =
       registered !== store && registered.state.projectState.uniqueId === store.state.projectState.uniqueId
         ? registered
         : store;
-    if (!(action instanceof UpdateRoleStatementFailedAction) && !(action instanceof StatementFailedAction)) {
+    if (
+      counted &&
+      !(action instanceof UpdateRoleStatementFailedAction) &&
+      !(action instanceof StatementFailedAction)
+    ) {
       this.loadedCount += 1;
       this.refreshDialog?.();
     }

@@ -233,10 +233,16 @@ function LazyGrid({
   );
   const shown = Math.min(total, Math.min(rows, builtRows) * grid.crossAxisCount);
   const cells: ReactNode[] = [];
+  // A later page may list an item again: each repeat gets a key of its own, or the grid would keep
+  // stale cells beside the fresh ones.
+  const seen = new Map<string, number>();
   for (let i = 0; i < shown; i++) {
+    const id = String(viewModel.itemModel.getIdAtIndex(i) ?? i);
+    const repeat = seen.get(id) ?? 0;
+    seen.set(id, repeat + 1);
     cells.push(
       <div
-        key={String(viewModel.itemModel.getIdAtIndex(i) ?? i)}
+        key={`${repeat}:${id}`}
         data-grid-cell={i}
         style={{ aspectRatio: String(grid.childAspectRatio), minWidth: 0 }}
         {...press.handlers(i)}

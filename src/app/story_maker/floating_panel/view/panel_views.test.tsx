@@ -6,6 +6,7 @@ import { FakeHost } from '../../../../../tests/support/fake_host';
 import { FakeList } from '../../../../../tests/support/fake_list_model';
 import { PWToast } from '../../../component/toast/pw_toast';
 import { ModelState } from '../../../model/model_state';
+import { ResourceUtils } from '../resource_utils';
 import type { EditorStore } from '../../store/story_store';
 import {
   type GridDelegate,
@@ -51,7 +52,7 @@ class Panel extends TabPageViewModel<FakeList> {
   getTabTextAtIndex(index: number): string {
     return String(this.tabListModel.getIdAtIndex(index));
   }
-  buildContentPageViewModelAtIndex(): TabContentPageViewModel {
+  buildContentPageViewModelAtIndex(_index: number): TabContentPageViewModel {
     return new Grid(new FakeList());
   }
   buildContentPage(viewModel: TabContentPageViewModel): ReactNode {
@@ -179,6 +180,36 @@ describe('panel sheets', () => {
   });
 });
 
+describe('a panel whose fresh tab list differs from the cached one', () => {
+  class ItemsPanel extends Panel {
+    override buildContentPageViewModelAtIndex(index: number): TabContentPageViewModel {
+      const tab = String(this.tabListModel.getIdAtIndex(index));
+      return new Grid(new FakeList([`${tab}-1`]));
+    }
+  }
+
+  it.each([
+    { name: 'a tab gone', cached: ['A', 'B'], fresh: ['X', 'B'], shown: 'X' },
+    { name: 'the tabs reordered', cached: ['A', 'B', 'C'], fresh: ['B', 'A', 'C'], shown: 'A' },
+  ])('$name: the tab shown is the selected one, and a tap on its item chooses it', async (c) => {
+    vi.spyOn(ResourceUtils, 'checkSupportMaterial').mockResolvedValue(true);
+    const { h, sheetHost } = openHost();
+    const tabs = new FakeList(c.cached);
+    const panel = new ItemsPanel(tabs);
+    act(() => void showTabBottomSheet(sheetHost, panel));
+    await macrotask();
+    act(() => tabs.answer(c.fresh));
+    await macrotask();
+    await macrotask();
+    const marked = h.container.querySelector('[aria-selected="true"] [data-panel-tab]');
+    expect(marked?.getAttribute('data-panel-tab')).toBe(c.shown);
+    expect(panel.selectedTabId).toBe(c.shown);
+    act(() => fireEvent.click(screen.getAllByText(`${c.shown}-1`)[0]!));
+    await macrotask();
+    expect(panel.chosenItemId).toBe(`${c.shown}-1`);
+  });
+});
+
 describe('GridViewPage', () => {
   function renderGrid(list: FakeList) {
     const grid = new Grid(list);
@@ -235,6 +266,24 @@ describe('GridViewPage', () => {
     scroller.scrollTop = 400;
     act(() => void fireEvent.scroll(scroller));
     expect(list.loads).toEqual([true, true, false]);
+  });
+
+  it('shows every answered item once in order, also when a page repeats items of an earlier one', async () => {
+    const list = new FakeList();
+    const { h } = renderGrid(list);
+    const cells = () => [...h.container.querySelectorAll('[data-grid-cell]')].map((c) => c.textContent);
+    // The second page repeats "b" and "c"; a refresh then brings a first page in another order.
+    for (const ids of [
+      ['a', 'b', 'c'],
+      ['a', 'b', 'c', 'b', 'c', 'd'],
+      ['c', 'b', 'e'],
+      ['c', 'b', 'e', 'c', 'a'],
+      ['a', 'c'],
+    ]) {
+      act(() => list.answer(ids));
+      await macrotask();
+      expect(cells()).toEqual(ids);
+    }
   });
 });
 

@@ -148,10 +148,13 @@ function TabPageBody({
   });
 
   const length = viewModel.tabsLength;
+  viewModel.forgetUnlistedTab();
   const initialIndex = Math.min(viewModel.selectedTabIndex, Math.max(0, length - 1));
-  // A new tab list makes a new controller; the index it starts on is the selected tab's.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: keyed by the tab count only
-  const controller = useMemo(() => new PWTabController({ length, initialIndex }), [length]);
+  // A new tab list (other tabs, or the same in another order) makes a new controller; the index
+  // it starts on is the selected tab's.
+  const tabIds = Array.from({ length }, (_, i) => viewModel.getTabIdAtIndex(i)).join('\n');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: keyed by the tab list only
+  const controller = useMemo(() => new PWTabController({ length, initialIndex }), [tabIds]);
   useEffect(() => {
     const onChange = () => {
       if (!controller.indexIsChanging) viewModel.selectTabAtIndex(controller.index);

@@ -213,6 +213,8 @@ export abstract class MaterialItemPageViewModel<M extends Material> extends Grid
 > {
   readonly itemViewModels = new Map<string, MaterialGridItemViewModel<M>>();
   lastTappedId: string | undefined;
+  /** Told of every tap on one of this page's items before it is acted on (the panel's other tabs forget theirs). */
+  onItemTapped?: () => void;
   protected abstract readonly kind: PWResourceType;
   protected abstract readonly itemTag: string;
   /** The tag of the page's own log lines. */
@@ -273,6 +275,7 @@ export abstract class MaterialItemPageViewModel<M extends Material> extends Grid
     const material = this.itemModel.items[index];
     if (material === undefined) return;
     const id = material.id;
+    this.onItemTapped?.();
     this.lastTappedId = id;
     const item = this._buildGridViewItemViewModel(material);
     if (item.resourceState === ItemResourceState.success) {
@@ -282,6 +285,11 @@ export abstract class MaterialItemPageViewModel<M extends Material> extends Grid
     void item.startLoadResource().then((ready) => {
       if (ready && this.lastTappedId === id && !this.released) this.delegate.onTapItem(context, index, id);
     });
+  }
+
+  /** An item on another tab was tapped since: this page's item still downloading is not chosen. */
+  forgetTap(): void {
+    this.lastTappedId = undefined;
   }
 
   override release(): void {

@@ -140,6 +140,31 @@ describe('scene panel', () => {
     expect(panel.chosenItemId).toBe('b');
   });
 
+  it('a scene still downloading on one tab is not chosen after a tap on another tab', async () => {
+    const { store, dispatched, board } = recordingStore();
+    const model = new SceneTabModel('bg', store, board);
+    // The second category lists every scene, the one still downloading among them.
+    model.items = [cat('c1', DataType.SCENE_DATA_TYPE), cat('all', DataType.SCENE_DATA_TYPE)];
+    const panel = new SceneTabPageViewModel(model);
+    res.cache(new PWResourceKey('b', 'image'));
+    const first = openPage(panel, [scene('a')]);
+    first.tap(ctx, 0);
+    const second = panel.buildContentPageViewModelAtIndex(1) as MaterialItemPageViewModel<Scene | Stuff>;
+    second.itemModel.items = [scene('a'), scene('b')];
+    panel.saveContentPageViewModel(second, 1);
+    panel.selectTabAtIndex(1);
+    second.tap(ctx, 1);
+    await flush();
+    expect(panel.chosenItemId).toBe('b');
+    res.succeed();
+    await flush();
+    await flush();
+    expect(panel.chosenItemId).toBe('b');
+    expect(dispatched.filter((a) => a.constructor.name === 'UpdateBackgroundStatementAction')).toHaveLength(
+      1,
+    );
+  });
+
   it('closes the undo branch only with the scene page in front', () => {
     const { panel, dispatched } = scenePanel();
     panel.willDismiss({} as never);

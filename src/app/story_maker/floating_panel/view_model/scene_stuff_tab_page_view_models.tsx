@@ -42,6 +42,7 @@ import { kMineDataCategoryId } from '../model/tab/tab_model';
 import { SaveTabIndexUtils } from '../save_tab_index_utils';
 import { GridViewPage } from '../view/grid_view_page';
 import { CloseIconWidget, kPanelStrongWhite } from '../view/panel_cells';
+import { MaterialItemPageViewModel } from './material_grid_items';
 import {
   SceneTabContentPageViewModel,
   StuffTabContentPageViewModel,
@@ -86,6 +87,17 @@ abstract class CategoryPanel<T extends SceneTabModel | StuffTabModel> extends Ta
   }
   buildContentPage(viewModel: TabContentPageViewModel<ListModel>): ReactNode {
     return viewModel instanceof GridTabContentPageViewModel ? <GridViewPage viewModel={viewModel} /> : null;
+  }
+  /** The item tapped last wins across the tabs: one still downloading on another tab is not chosen. */
+  override saveContentPageViewModel(viewModel: TabContentPageViewModel, index: number): void {
+    super.saveContentPageViewModel(viewModel, index);
+    if (viewModel instanceof MaterialItemPageViewModel) {
+      viewModel.onItemTapped = () => {
+        for (const other of this.contentPages.values()) {
+          if (other !== viewModel && other instanceof MaterialItemPageViewModel) other.forgetTap();
+        }
+      };
+    }
   }
   /** The user's own tab ("我的") is first; with it come the upload button and its flows. */
   override get showAddLocalResourceButton(): boolean {

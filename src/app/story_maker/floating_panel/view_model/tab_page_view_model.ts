@@ -241,6 +241,16 @@ export abstract class TabPageViewModel<T extends ListModel = ListModel> extends 
     return this._selectedTabId;
   }
 
+  /**
+   * A fresh tab list (after the cached one) may no longer hold the selected tab: the tab is then
+   * chosen again as on opening, so that the tab shown and the one taps go to stay the same.
+   */
+  forgetUnlistedTab(): void {
+    const id = this._selectedTabId;
+    if (id === undefined || this.tabsLength === 0) return;
+    if (this.tabListModel.getIndexForId(id) === undefined) this._selectedTabId = undefined;
+  }
+
   get selectedTabIndex(): number {
     const id = this.selectedTabId;
     if (id === undefined) return 0;
