@@ -29,6 +29,9 @@ import {
 } from '../store/action/statement_actions';
 import type { StoreAction } from '../store/action/store_action';
 import { CommitAction } from '../store/action/undo_redo_actions';
+import { StatementFailedAction, StatementReadyAction } from '../store/action/page_actions';
+import { checkStatementResourceReady } from '../store/action_creator/page_action_creator';
+import { PWProjectExtension } from '../data_tools/pw_project_extension';
 import { _createPwRole } from '../store/action_creator/role_action_creator';
 import { loadResourceForRoleStatement } from '../store/action_creator/statement_action_creator';
 import { rootReducer } from '../store/reducer/root_reducer';
@@ -308,8 +311,30 @@ export class RoleManagementOperations {
       loads.push(load);
       listener.onProgress(0, total);
     }
-    task = new CancellableTask(Promise.all(loads));
+    const all = Promise.all(loads);
+    // Every line's request here overtook whatever request the line had before, so a line still
+    // marked loading (a keyboard edit's clip) hears from nobody else: settle it from its files,
+    // whether the batch succeeds, fails or is cancelled. On success the voice change that follows
+    // makes it ready when the new clips are in.
+    void all.then(() => this._settleLoadingLines(entries));
+    task = new CancellableTask(all);
     return task;
+  }
+
+  /** Lines of `entries` the store still marks loading (1): ready when their files are in, else failed. */
+  _settleLoadingLines(entries: readonly LineEntry[]): void {
+    const state = this.store.getState();
+    const project = state.projectState;
+    for (const { line: asked } of entries) {
+      const id = asked.statementId;
+      if (state.pageState.resources.get(id) !== 1) continue;
+      const board = PWProjectExtension.findStoryBoardByRoleStatementId(project, id);
+      const line = board?.roleStatementList.find((l) => l.statementId === id);
+      if (line === undefined) continue;
+      const ready = checkStatementResourceReady(line, project.roleHub);
+      logI('UpdateTone', `line ${id} was still loading: ${ready ? 'ready' : 'failed'}`);
+      this.store.dispatch(ready ? new StatementReadyAction(id) : new StatementFailedAction(id));
+    }
   }
 
   async _batchUpdateToneTaskResult(
