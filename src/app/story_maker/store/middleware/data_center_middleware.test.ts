@@ -40,7 +40,7 @@ let env: DraftsEnv;
 let lines: string[];
 let refreshed: PWProject[];
 let reached: string[];
-let saves: { isClear: boolean | undefined; done: Promise<void> }[];
+let saves: { isClear: boolean | undefined; done: Promise<void>; draftId: string }[];
 
 beforeEach(async () => {
   lines = [];
@@ -62,8 +62,9 @@ beforeEach(async () => {
     uid,
     o,
   ) {
+    const draftId = this.getCurrent().project.uniqueId;
     const done = save.call(this, uid, o);
-    saves.push({ isClear: o?.isClear, done });
+    saves.push({ isClear: o?.isClear, done, draftId });
     return done;
   });
 });
@@ -332,6 +333,22 @@ describe('save on close', () => {
     expect(saves.map((s) => s.isClear)).toEqual([false, true]);
     expect(await storedDesc()).toBe(opened.desc);
     expect(DraftManager.instance.getCurrent()).toBeNull();
+  });
+});
+
+describe('an autosave and a second editor opened in the same turn', () => {
+  it("writes its own editor's draft, not the one the drafts store holds by then", async () => {
+    const first = openStore();
+    for (const d of ['1', '2', '3', '4']) edit(first, d);
+    await savesDone();
+    edit(first, '5');
+    // The autosave runs a turn later; another editor takes up the drafts store before it does.
+    const other = timedFixtureProject('birthday_party');
+    const second = StoryStore.createStore({ dataCenter: { refreshResourceUpdateTime: () => {} } });
+    second.dispatch(new InitAction(other, new Map()));
+    edit(second, '第二个草稿');
+    await savesDone();
+    expect(saves.map((x) => [x.isClear, x.draftId])).toEqual([[false, opened.uniqueId]]);
   });
 });
 

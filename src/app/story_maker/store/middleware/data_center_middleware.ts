@@ -335,7 +335,8 @@ export class DataCenterMiddleware implements StoreMiddleware {
     if (this._counter >= AUTO_SAVE_EVERY) {
       this._counter = 0;
       logI(TAG, 'auto save Draft');
-      void this._scheduleSave(false);
+      // Through this editor's own history: by the save's turn another editor may hold the store.
+      void this._scheduleSave(false, undefined, this._trunk);
     }
   }
 
