@@ -142,4 +142,35 @@ describe('ResourceLoadingHandler retry dialogs', () => {
     expect(store.got).toHaveLength(3);
     StoryStoreProxy.instance.dispose('t4');
   });
+
+  it('a retry cancelled stays stopped while the question is asked again', async () => {
+    const store = fakeStore();
+    StoryStoreProxy.instance.init(store as unknown as EditorStore, 't5');
+    const sleeps: (() => void)[] = [];
+    const handler = new ResourceLoadingHandler(() => new Promise<void>((r) => sleeps.push(r)));
+    const confirms: ((d: { close: () => void }) => void)[] = [];
+    vi.spyOn(DialogHelper, 'showConfirmDialog').mockImplementation(((cb: never) => {
+      confirms.push(cb);
+    }) as never);
+    const cancels: (() => void)[] = [];
+    vi.spyOn(DialogHelper, 'showLeftCountLoadingDialog').mockImplementation(((
+      onBuild: (rebuild: () => void, dialog: unknown) => void,
+      onCancel: () => void,
+    ) => {
+      cancels.push(onCancel);
+      onBuild(() => {}, { close: () => {} });
+    }) as never);
+    const context = {} as never;
+
+    handler.showConfirmDialog(context, store, list);
+    confirms[0]!({ close: () => {} });
+    // "取消" during the pause, then play again: "部分资源加载失败，请重试" is up, not yet answered.
+    cancels[0]!();
+    handler.showConfirmDialog(context, store, list);
+    sleeps[0]!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(loads.calls).toEqual([]);
+    expect(store.got).toEqual([]);
+    StoryStoreProxy.instance.dispose('t5');
+  });
 });

@@ -81,6 +81,8 @@ export class ResourceLoadingHandler {
     context: DialogContext,
   ): Promise<void> {
     const run = this.runs;
+    // This retry's own "取消": the shared flag is cleared as soon as the question is asked again.
+    let cancelled = false;
     DialogHelper.showLeftCountLoadingDialog(
       (rebuild, dialog) => {
         if (this.isCancelled || run !== this.runs) return;
@@ -89,6 +91,7 @@ export class ResourceLoadingHandler {
       },
       () => {
         if (run !== this.runs) return;
+        cancelled = true;
         this.isCancelled = true;
         this.refreshDialog = null;
         this.dialogContext = null;
@@ -100,7 +103,7 @@ export class ResourceLoadingHandler {
     );
     await this.sleep(RETRY_START_DELAY_MS);
     try {
-      await this._serialLoad(store, list, run);
+      await this._serialLoad(store, list, run, () => cancelled);
     } catch (err) {
       // The editor was closed during the retry: no store takes the results any more.
       logE(TAG, `串行任务中断: ${err instanceof Error ? err.message : String(err)}`);
@@ -122,13 +125,17 @@ export class ResourceLoadingHandler {
     return this._serialLoad(store, list, this.runs);
   }
 
-  /** The reloads of the retry `run`: they stop once it is cancelled or a newer retry started. */
+  /**
+   * The reloads of the retry `run`: they stop once it is cancelled (`cancelled`, also after the
+   * question is up again) or a newer retry started.
+   */
   private async _serialLoad(
     store: DispatchingStore,
     list: readonly PendingStatement[],
     run: number,
+    cancelled: () => boolean = () => false,
   ): Promise<StoreAction[]> {
-    const stopped = () => this.isCancelled || run !== this.runs;
+    const stopped = () => this.isCancelled || cancelled() || run !== this.runs;
     const roleHub = store.state.projectState.roleHub;
     logI(TAG, `串行任务开始,共计 [${list.length}] 个`);
     let counter = 0;
