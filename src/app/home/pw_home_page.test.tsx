@@ -271,6 +271,49 @@ describe('unread badge', () => {
     expect(checks).toHaveBeenCalledTimes(3);
   });
 
+  it("a logout or another user's login clears the earlier user's count and its late answers; a login checks again", async () => {
+    LoginManager.loginAccount = { loginType: 1, videoUserId: 11n } as never;
+    start();
+    await turn();
+    const save = vi.spyOn(MsgReadCountMgr, 'saveUnReadMsgCountAndNotify');
+    act(() => EventBusManager.instance.fire(new UnReadMsgCountEvent(7)));
+    await turn();
+    expect(document.querySelector('[data-pw-badge="count"]')?.textContent).toBe('7');
+    const badge = () => document.querySelector('[data-pw-badge="count"]')?.textContent ?? '';
+    const cases: { event: 'onAccountLogin' | 'onAccountLogout'; user: bigint | null; checked: boolean }[] = [
+      // Logged out from the settings page: nobody's count is shown.
+      { event: 'onAccountLogout', user: null, checked: false },
+      // The next user logs in: the count is theirs, asked for at once.
+      { event: 'onAccountLogin', user: 22n, checked: true },
+      // Another login straight over the first.
+      { event: 'onAccountLogin', user: 33n, checked: true },
+    ];
+    for (const { event, user, checked } of cases) {
+      act(() => EventBusManager.instance.fire(new UnReadMsgCountEvent(7)));
+      await turn();
+      save.mockClear();
+      checks.mockClear();
+      await act(async () => {
+        const listener = LoginManager.accountListener;
+        if (event === 'onAccountLogout') listener.onAccountLogout(1, true);
+        else listener.onAccountLogin(1, true, { loginType: 1, videoUserId: user } as never);
+      });
+      await turn();
+      expect(save).toHaveBeenCalledWith(0);
+      expect(badge()).toBe('');
+      expect(checks).toHaveBeenCalledTimes(checked ? 1 : 0);
+    }
+    // A login event for the user already shown keeps the count.
+    act(() => EventBusManager.instance.fire(new UnReadMsgCountEvent(5)));
+    await turn();
+    save.mockClear();
+    await act(async () =>
+      LoginManager.accountListener.onAccountLogin(1, true, { loginType: 1, videoUserId: 33n } as never),
+    );
+    expect(save).not.toHaveBeenCalled();
+    expect(badge()).toBe('5');
+  });
+
   it('an event with the count already shown causes no update', async () => {
     start();
     await turn();

@@ -166,6 +166,10 @@ class HomePageState {
   unreadTimer: ReturnType<typeof setInterval> | undefined;
   upgradeTimer: ReturnType<typeof setTimeout> | undefined;
   subscriptions: StreamSubscription[] = [];
+  /** Stops hearing logins and logouts (the unread count is the logged-in user's). */
+  stopAccountWatch: (() => void) | undefined;
+  /** The user whose unread count the badge shows. */
+  countUser = '';
   pendingLoginListener: IAccountListener | undefined;
   mounted = false;
   /** The one-time start steps ran (a development remount keeps the state and must not repeat them). */
@@ -313,6 +317,7 @@ class HomePageState {
         this.pageState?.disableBackKey().catch((err) => logW(TAG, `disableBackKey failed: ${String(err)}`));
       }
     }
+    this.watchAccount();
     if (this.unreadTimer !== undefined) clearInterval(this.unreadTimer);
     this.unreadTimer = setInterval(() => {
       if (this.mounted) MsgReadCountMgr.checkMsgUnReadCount();
@@ -320,8 +325,28 @@ class HomePageState {
     return () => this.dispose();
   }
 
+  /**
+   * The stored count and any check under way belong to the user logged in when they were asked
+   * for: after a logout, or a login of another user, the badge goes to 0 (which also drops late
+   * answers to the earlier checks) and a new login asks for its own count at once.
+   */
+  private watchAccount(): void {
+    this.stopAccountWatch?.();
+    const loggedInUser = () => (LoginManager.isLogin() ? LoginManager.getAccountId() : '');
+    this.countUser = loggedInUser();
+    this.stopAccountWatch = LoginManager.observeAccountChange(() => {
+      const user = loggedInUser();
+      if (user === this.countUser) return;
+      this.countUser = user;
+      MsgReadCountMgr.saveUnReadMsgCountAndNotify(0);
+      if (user !== '' && this.mounted) MsgReadCountMgr.checkMsgUnReadCount();
+    });
+  }
+
   private dispose(): void {
     this.mounted = false;
+    this.stopAccountWatch?.();
+    this.stopAccountWatch = undefined;
     for (const subscription of this.subscriptions) subscription.cancel();
     this.subscriptions = [];
     if (this.upgradeTimer !== undefined) clearTimeout(this.upgradeTimer);

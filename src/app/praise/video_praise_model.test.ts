@@ -6,6 +6,8 @@ import { PBResponse } from '../../plugins/app_pbservice';
 import { PWToast } from '../component/toast/pw_toast';
 import type { Message } from '../notification_center/message';
 import { NotificationArea } from '../notification_center_const/notification_area';
+import { PWReport } from '../event_report/event_report';
+import { LoginManager } from '../login/login_manager';
 import { ActionType, PraiseData, praiseErrorText, VideoPraiseModel } from './video_praise_model';
 
 afterEach(() => vi.restoreAllMocks());
@@ -39,6 +41,26 @@ describe('VideoPraiseModel', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(heard[0]?.data).toEqual(new PraiseData(6, ActionType.SHOW));
     await sub.cancel();
+  });
+
+  it('a like answered after the account changed is reported for the user who sent it', async () => {
+    const report = vi.spyOn(PWReport, 'reportCustomEvent').mockImplementation(() => {});
+    const account = vi.spyOn(LoginManager, 'getAccountId').mockReturnValue('1001');
+    const model = new VideoPraiseModel('v8', ActionType.SHOW, '2002', 3);
+    vi.spyOn(model, 'sendRequest').mockResolvedValue(1);
+    await model.sendPraiseRequest();
+    // Logged out, and another user logged in, before the answer came.
+    account.mockReturnValue('3003');
+    model.onResponseSuccess(new PBResponse());
+    expect(report).toHaveBeenCalledWith(
+      'like_result',
+      new Map([
+        ['like_id', '1001'],
+        ['like_operation', '1'],
+        ['video_id', 'v8'],
+        ['author_id', '2002'],
+      ]),
+    );
   });
 
   it.each([

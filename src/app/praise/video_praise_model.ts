@@ -106,6 +106,9 @@ export class VideoPraiseModel extends SingleRequestModel<PraiseRequest, PraiseRe
     super();
   }
 
+  /** The user the like was sent for (the answer may come after a logout or another login). */
+  private likerId: string | undefined;
+
   generateRequest(): PraiseRequest {
     return create(PraiseRequestSchema, {
       objectType: ObjectType.VIDEO,
@@ -133,6 +136,7 @@ export class VideoPraiseModel extends SingleRequestModel<PraiseRequest, PraiseRe
       trail = { settled: this.before, waiting: [], records: new Set() };
       trails.set(this.videoId, trail);
     }
+    this.likerId = LoginManager.getAccountId();
     trail.waiting.push(this);
     if (this.record) trail.records.add(this.record);
     post(this.videoId, this.shown);
@@ -178,7 +182,7 @@ export class VideoPraiseModel extends SingleRequestModel<PraiseRequest, PraiseRe
     PWReport.reportCustomEvent(
       'like_result',
       new Map([
-        ['like_id', LoginManager.getAccountId()],
+        ['like_id', this.likerId ?? LoginManager.getAccountId()],
         ['like_operation', String(this.actionType)],
         ['video_id', this.videoId],
         ['author_id', this.authorId],

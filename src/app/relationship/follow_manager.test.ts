@@ -277,6 +277,34 @@ describe('FollowManager', () => {
     await heard.cancel();
   });
 
+  it("another user's login over the first forgets the first user's statuses, counts and running requests", async () => {
+    const heard = listen();
+    FollowManager.updateFollowingsAndFollowersCount(3n, 8n);
+    FollowManager.updateBatchFollowStatus(['3003']);
+    await settle();
+    await host.answer(BatchCheckFollowResponseSchema, { result: { '3003': FollowStatus.ALREADY_FOLLOW } }, 0);
+    FollowManager.follow('2002', FollowSource.profile, FollowStatus.NOT_FOLLOW);
+    await settle();
+    // The same user's login again keeps everything.
+    FollowOwner.login('1001');
+    expect(FollowManager.getFollowStatus('3003')).toBe(FollowStatus.ALREADY_FOLLOW);
+    expect(FollowManager.isRunningFollow('2002')).toBe(true);
+    FollowOwner.login('6006');
+    await settle();
+    expect(host.cancelled).toEqual([host.sent[1]!.id]);
+    expect([FollowManager.ownerId, FollowManager.followingsCount, FollowManager.followersCount]).toEqual([
+      '6006',
+      null,
+      null,
+    ]);
+    expect(FollowManager.getFollowStatus('3003')).toBeNull();
+    await host.answer(FollowResponseSchema, {}, 1);
+    await settle();
+    expect(heard.follows).toEqual([]);
+    expect(FollowManager.getFollowStatus('2002')).toBeNull();
+    await heard.cancel();
+  });
+
   it('before any login event, the owner is the restored account only while it is logged in', () => {
     FollowOwner.logout();
     loggedIn = true;

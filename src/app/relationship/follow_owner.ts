@@ -8,6 +8,8 @@ import { relationAccount } from './relation_account';
 
 export class FollowOwner {
   private static _ownerId: string | null = null;
+  /** The restored account last read as the owner before any login event. */
+  private static _restoredOwnerId: string | null = null;
   private static readonly _logoutHandlers: (() => void)[] = [];
 
   /**
@@ -17,17 +19,29 @@ export class FollowOwner {
   static get ownerId(): string | null {
     if (FollowOwner._ownerId !== null) return FollowOwner._ownerId;
     const account = relationAccount();
-    return account.isLogin() ? account.accountId() : null;
+    FollowOwner._restoredOwnerId = account.isLogin() ? account.accountId() : null;
+    return FollowOwner._restoredOwnerId;
   }
 
+  /**
+   * A login of another user straight over the current one (no logout between) forgets what was
+   * kept for the earlier user first, as a logout would.
+   */
   static login(userId: string): void {
+    const previous = FollowOwner._ownerId ?? FollowOwner._restoredOwnerId;
+    if (previous !== null && previous !== userId) FollowOwner._runLogoutHandlers();
     FollowOwner._ownerId = userId;
   }
 
   /** Runs the logout handlers, then forgets the owner. */
   static logout(): void {
-    for (const handler of [...FollowOwner._logoutHandlers]) handler();
+    FollowOwner._runLogoutHandlers();
     FollowOwner._ownerId = null;
+    FollowOwner._restoredOwnerId = null;
+  }
+
+  private static _runLogoutHandlers(): void {
+    for (const handler of [...FollowOwner._logoutHandlers]) handler();
   }
 
   /** `handler` runs at every later logout, before the owner is forgotten. */

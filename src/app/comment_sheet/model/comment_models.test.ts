@@ -230,6 +230,27 @@ describe('publish and delete models', () => {
     );
   });
 
+  it('a comment or delete answered after the account changed is reported for the user who sent it', async () => {
+    const publish = new CommentPublishModel('v1', 'author', 'author');
+    publish.onSuccess = vi.fn();
+    publish.publish('v1', 'one');
+    const remove = new CommentDeleteModel('5', 'v1', 'author');
+    remove.send();
+    await settle();
+    // Logged out, and another user logged in, before the answers came.
+    LoginManager.loginAccount = { loginType: 0, isLogin: true, videoUserId: 4004n };
+    await held.answer(PostFeedCommentRspSchema, { id: '201' }, 0);
+    await held.answer(DeleteFeedCommentRspSchema, {}, 1);
+    const ids = report.mock.calls.map(([, params]) => {
+      const map = params as Map<string, string>;
+      return [map.get('comment_operation'), map.get('commented_id'), map.get('comment_id')];
+    });
+    expect(ids).toEqual([
+      ['1', 'author', '9007199254740993'],
+      ['3', '9007199254740993', '9007199254740993'],
+    ]);
+  });
+
   it('a delete reports the current account as both ids, and a refused one toasts "删除失败"', async () => {
     const done = vi.fn();
     const ok = new CommentDeleteModel('5', 'v1', 'author');

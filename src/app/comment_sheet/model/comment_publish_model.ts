@@ -38,6 +38,7 @@ function reportCommentResult(
   authorId: string,
   videoId: string,
   commentedId: string,
+  commenterId: string,
 ) {
   PWReport.reportCustomEvent(
     COMMENT_RESULT_EVENT,
@@ -45,7 +46,7 @@ function reportCommentResult(
       ['author_id', authorId],
       ['video_id', videoId],
       ['commented_id', commentedId],
-      ['comment_id', LoginManager.getAccountId()],
+      ['comment_id', commenterId],
       ['comment_operation', operation],
     ]),
   );
@@ -85,6 +86,8 @@ export abstract class BasePublishModel<Req extends Message, Rsp extends Message>
   clientKey = '';
   onFail: (() => void) | null = null;
   onSuccess: ((newId: string) => void) | null = null;
+  /** The user the text was sent for (its answer may come after a logout or another login). */
+  senderId: string | undefined;
   protected abstract readonly tag: string;
   protected abstract readonly operation: '1' | '2';
 
@@ -120,6 +123,7 @@ export abstract class BasePublishModel<Req extends Message, Rsp extends Message>
     submission.clientKey = clientKey;
     submission.onFail = this.onFail;
     submission.onSuccess = this.onSuccess;
+    submission.senderId = LoginManager.getAccountId();
     sendOrFail(submission, this.tag, () => {
       PWToast.toast('发送失败');
       submission.onFail?.();
@@ -143,7 +147,13 @@ export abstract class BasePublishModel<Req extends Message, Rsp extends Message>
       return;
     }
     logI(this.tag, 'response success');
-    reportCommentResult(this.operation, this.authorId, this.videoId, this.commentedId);
+    reportCommentResult(
+      this.operation,
+      this.authorId,
+      this.videoId,
+      this.commentedId,
+      this.senderId ?? LoginManager.getAccountId(),
+    );
     this.onSuccess?.((message as unknown as { id: string }).id);
   }
 }
@@ -198,6 +208,8 @@ export class CommentDeleteModel extends BaseNetWorkModel<DeleteFeedCommentReq, D
   readonly rspSchema: SchemaOf<DeleteFeedCommentRsp> = DeleteFeedCommentRspSchema;
   onSuccess: (() => void) | null = null;
   onFail: (() => void) | null = null;
+  /** The user the delete was sent for. */
+  private senderId: string | undefined;
 
   constructor(
     readonly commentId: string,
@@ -225,6 +237,7 @@ export class CommentDeleteModel extends BaseNetWorkModel<DeleteFeedCommentReq, D
 
   /** Sends the delete; the outcome goes to `onSuccess` or `onFail`. */
   send(): void {
+    this.senderId = LoginManager.getAccountId();
     log('CommentDeleteModel', `delete id:${this.commentId}`);
     sendOrFail(this, 'CommentDeleteModel', () => {
       PWToast.toast('删除失败');
@@ -233,8 +246,8 @@ export class CommentDeleteModel extends BaseNetWorkModel<DeleteFeedCommentReq, D
   }
 
   onResponseSuccess(_response: PBResponse): void {
-    const self = LoginManager.getAccountId();
-    reportCommentResult('3', this.authorId, this.videoId, self);
+    const self = this.senderId ?? LoginManager.getAccountId();
+    reportCommentResult('3', this.authorId, this.videoId, self, self);
     this.onSuccess?.();
   }
 
