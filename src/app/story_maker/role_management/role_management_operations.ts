@@ -32,6 +32,7 @@ import { CommitAction } from '../store/action/undo_redo_actions';
 import { StatementFailedAction, StatementReadyAction } from '../store/action/page_actions';
 import { checkStatementResourceReady } from '../store/action_creator/page_action_creator';
 import { PWProjectExtension } from '../data_tools/pw_project_extension';
+import { ResourceFetch } from '../download/resource_fetch/resource_fetch';
 import { _createPwRole } from '../store/action_creator/role_action_creator';
 import { loadResourceForRoleStatement } from '../store/action_creator/statement_action_creator';
 import { rootReducer } from '../store/reducer/root_reducer';
@@ -328,6 +329,8 @@ export class RoleManagementOperations {
     for (const { line: asked } of entries) {
       const id = asked.statementId;
       if (state.pageState.resources.get(id) !== 1) continue;
+      // A newer request of the line (a later keyboard edit) is still fetching: it reports itself.
+      if (ResourceFetch.instance.hasPendingRequest(id)) continue;
       const board = PWProjectExtension.findStoryBoardByRoleStatementId(project, id);
       const line = board?.roleStatementList.find((l) => l.statementId === id);
       if (line === undefined) continue;

@@ -2,13 +2,15 @@
 // the voice change's requests overtake the keyboard's, so the voice change's answer must settle
 // the line's status. Real store; a stand-in speech loader and stand-in caches.
 import { create } from '@bufbuild/protobuf';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DraftsEnv } from '../../../../tests/support/drafts_env';
 import { fixtureProject } from '../../../../tests/support/project_fixtures';
 import type { DialogContext } from '../../component/dialog/dialog_helper';
 import { setTestEnvironmentForTesting } from '../../debug/test_environment';
 import { TimbreSchema } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_material/pw_material_pb';
 import { DataCenterModule } from '../data_center/data_center_module';
+import { ResourceFetch } from '../download/resource_fetch/resource_fetch';
+import { StatementFetchTask } from '../download/resource_fetch/statement_fetch_task';
 import { InitAction } from '../store/action/project_actions';
 import {
   CalculateRoleStatementAction,
@@ -31,6 +33,8 @@ beforeEach(async () => {
   installResourceLookup({ hasCachedResource: () => clipsPresent, queryResourceInfo: () => null });
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
+  ResourceFetch.resetForTesting();
   installResourceLookup(undefined);
   setTestEnvironmentForTesting(undefined);
   await env.dispose();
@@ -107,5 +111,26 @@ describe('a voice change while a line of the role is still loading', () => {
     await ended;
     for (let i = 0; i < 5; i += 1) await Promise.resolve();
     expect(store.state.pageState.resources.get(line.statementId)).toBe(-1);
+  });
+
+  it('a later keyboard edit still fetching when the cancelled requests end keeps its loading mark', async () => {
+    const { store, line, role } = storeWithLoadingLine();
+    clipsPresent = false;
+    let finish: () => void = () => {};
+    const ended = new Promise<void>((resolve) => (finish = resolve));
+    const ops = new RoleManagementOperations(store, ui, {
+      loadLine: (l, sb) => ended.then(() => new UpdateRoleStatementFailedAction(sb, l)),
+      fire: () => {},
+    });
+    const timbre = create(TimbreSchema, { id: 'tone_other_voice', name: '新声音', volume: 100 });
+    void ops.onTimbrePicked(role, timbre, role.speakRate, ctx);
+    ops.cleaUpdateToneData();
+    // After the cancel the line is edited again; its fetch is still running when the batch ends.
+    vi.spyOn(StatementFetchTask.prototype, 'startStatementFetchTask').mockReturnValue(new Promise(() => {}));
+    void ResourceFetch.instance.loadStatementRes(line, store.state.projectState.roleHub);
+    finish();
+    await ended;
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    expect(store.state.pageState.resources.get(line.statementId)).toBe(1);
   });
 });

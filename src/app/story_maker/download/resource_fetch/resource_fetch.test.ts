@@ -259,6 +259,19 @@ describe('requests for one statement', () => {
     expect(await older).toBeNull();
   });
 
+  it('a statement has a pending request only while its latest request runs, an error ending it too', async () => {
+    let fail!: (e: Error) => void;
+    const spy = vi
+      .spyOn(StatementFetchTask.prototype, 'startStatementFetchTask')
+      .mockReturnValue(new Promise((_r, reject) => (fail = reject)));
+    const running = fetcher().loadStatementRes(placementOf('same', ['hero']), cast);
+    expect(fetcher().hasPendingRequest('same')).toBe(true);
+    fail(new Error('disk full'));
+    await expect(running).rejects.toThrow('disk full');
+    expect(fetcher().hasPendingRequest('same')).toBe(false);
+    spy.mockRestore();
+  });
+
   it('never reads a repeated request as ready: the latest reports its own failure', async () => {
     const rows = await recordCast('hero');
     for (const row of rows) backend.removeMaterial(row);

@@ -60,17 +60,30 @@ export class ResourceFetch {
     const request = {};
     this.requestHashes.set(statementId, requestFingerprintOf(task.genResourceRequestKey()));
     this._latestRequest.set(statementId, request);
-    const wrappers = await task.startStatementFetchTask();
-    const received = requestFingerprintOf(wrappers.map((w) => w.param));
-    if (
-      this._latestRequest.get(statementId) === request &&
-      this.requestHashes.get(statementId) === received
-    ) {
-      this._latestRequest.delete(statementId);
-      this.requestHashes.delete(statementId);
-      return wrappers;
+    let wrappers: PWResourceWrapper[];
+    try {
+      wrappers = await task.startStatementFetchTask();
+    } catch (error) {
+      this._forgetIfLatest(statementId, request);
+      throw error;
     }
+    const received = requestFingerprintOf(wrappers.map((w) => w.param));
+    const latest = this._latestRequest.get(statementId) === request;
+    const matches = this.requestHashes.get(statementId) === received;
+    this._forgetIfLatest(statementId, request);
+    if (latest && matches) return wrappers;
     logI(TAG, `statement ${statementId}: a newer request reports its resources`);
     return null;
+  }
+
+  /** Whether the latest request for the statement is still fetching (it will report). */
+  hasPendingRequest(statementId: string): boolean {
+    return this._latestRequest.has(statementId);
+  }
+
+  private _forgetIfLatest(statementId: string, request: object): void {
+    if (this._latestRequest.get(statementId) !== request) return;
+    this._latestRequest.delete(statementId);
+    this.requestHashes.delete(statementId);
   }
 }
