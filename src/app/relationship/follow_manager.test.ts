@@ -305,7 +305,7 @@ describe('FollowManager', () => {
     await heard.cancel();
   });
 
-  it("a login of another user over the restored account forgets what was learnt for the restored one", async () => {
+  it('a login of another user over the restored account forgets what was learnt for the restored one', async () => {
     FollowOwner.logout();
     let account = '1001';
     installRelationAccount({ isLogin: () => loggedIn, accountId: () => account, openLogin });
