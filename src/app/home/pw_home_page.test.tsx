@@ -314,6 +314,25 @@ describe('unread badge', () => {
     expect(badge()).toBe('5');
   });
 
+  it("under the development double mount one listener hears another user's login, and none after unmount", async () => {
+    LoginManager.loginAccount = { loginType: 1, videoUserId: 11n } as never;
+    start('android', null, true);
+    await turn();
+    const save = vi.spyOn(MsgReadCountMgr, 'saveUnReadMsgCountAndNotify');
+    checks.mockClear();
+    const login = (user: bigint) =>
+      act(async () =>
+        LoginManager.accountListener.onAccountLogin(1, true, { loginType: 1, videoUserId: user } as never),
+      );
+    await login(22n);
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(checks).toHaveBeenCalledTimes(1);
+    cleanup();
+    await login(33n);
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(checks).toHaveBeenCalledTimes(1);
+  });
+
   it('an event with the count already shown causes no update', async () => {
     start();
     await turn();

@@ -305,6 +305,24 @@ describe('FollowManager', () => {
     await heard.cancel();
   });
 
+  it('a login of another user over the restored account forgets what was learnt for the restored one', async () => {
+    FollowOwner.logout();
+    let account = '1001';
+    installRelationAccount({ isLogin: () => loggedIn, accountId: () => account, openLogin });
+    // Learnt for the restored user before any login event.
+    FollowManager.updateFollowingsAndFollowersCount(3n, 8n);
+    FollowManager.updateBatchFollowStatus(['3003']);
+    await settle();
+    await host.answer(BatchCheckFollowResponseSchema, { result: { '3003': FollowStatus.ALREADY_FOLLOW } }, 0);
+    await settle();
+    expect(FollowManager.getFollowStatus('3003')).toBe(FollowStatus.ALREADY_FOLLOW);
+    // The host reports another user's login; the account is already the new one.
+    account = '6006';
+    FollowOwner.login('6006');
+    expect(FollowManager.getFollowStatus('3003')).toBeNull();
+    expect([FollowManager.followingsCount, FollowManager.followersCount]).toEqual([null, null]);
+  });
+
   it('before any login event, the owner is the restored account only while it is logged in', () => {
     FollowOwner.logout();
     loggedIn = true;

@@ -214,6 +214,7 @@ export class FollowManager {
     followingsCount: bigint | null,
     followersCount: bigint | null,
   ): void {
+    FollowOwner.noteOwner();
     if (followingsCount !== null) FollowManager.followingsCount = followingsCount;
     if (followersCount !== null) FollowManager.followersCount = followersCount;
   }
@@ -353,6 +354,7 @@ export class FollowManager {
   /** Starts one status lookup for `userIds`; returns its request key, "" for an empty list (nothing sent). */
   static updateBatchFollowStatus(userIds: readonly string[]): string {
     if (userIds.length === 0) return '';
+    FollowOwner.noteOwner();
     const key = uuidV4();
     const model = new BatchFollowStatusModel(userIds);
     model.sentAfterFollows = FollowManager._followSuccesses;

@@ -24,6 +24,14 @@ export class FollowOwner {
   }
 
   /**
+   * Something is about to be learnt or asked for the current owner: before any login event the
+   * restored account is noted as that owner, so that a later login of another user forgets it.
+   */
+  static noteOwner(): void {
+    void FollowOwner.ownerId;
+  }
+
+  /**
    * A login of another user straight over the current one (no logout between) forgets what was
    * kept for the earlier user first, as a logout would.
    */
