@@ -2,9 +2,9 @@
  * `MonitorManager`: one monitor per kind the options name, switched on or off by the monitoring
  * configuration at `init` and at every configuration update. `ExceptionMonitor` captures nothing
  * itself: it is the switch of the crash reporter's uploads (`Vexlog._isEnable`). The metric
- * monitors' code (`metric_monitors.ts`, with `createMonitor`) loads only when `init` is given one of their kinds, before
- * any monitor is made. A configuration fetched during that wait is passed on to the monitors once
- * they are made. A failed load leaves those kinds without a monitor for this run (the exception
+ * monitors' code (`metric_monitors.ts`, with `createMonitor`) loads only when `init` is given one
+ * of their kinds, before any monitor is made. A configuration fetched during that wait is passed on
+ * to the monitors once they are made. A failed load leaves those kinds without a monitor for this run (the exception
  * monitor is still made and follows the configuration) and fails `init` once its work is done, so
  * that the start-up logs it.
  */
