@@ -76,6 +76,33 @@ function startAndKillAt(what: 'row' | 'open', n: number): Promise<void> {
   });
 }
 
+/**
+ * `drafts` written as a file of the first build with leaf `leaf` of its drafts table broken; the
+ * broken leaf and the drafts that still read.
+ */
+function damagedDraftsFile(drafts: ReturnType<typeof fixtureDrafts>, leaf: number) {
+  writeVersion1DraftsFile(dbFile(), drafts);
+  const broken = draftsFileLayout(dbFile()).leaves[leaf]!;
+  breakPages(dbFile(), [broken.page]);
+  return { broken, readable: drafts.filter((d) => !broken.ids.includes(d.id)) };
+}
+
+/** A driver whose disk fills up at the 20th draft written into the new "draft.db". */
+class FullDiskAt20thDraft extends BetterSqliteDriver {
+  rows = 0;
+  override async open(path: string, options: OpenOptions = {}): Promise<SqliteConnection> {
+    const conn = await super.open(path, options);
+    if (!path.endsWith('/draft.db')) return conn;
+    const run = conn.run.bind(conn);
+    conn.run = async (sql, args) => {
+      if (/^INSERT OR REPLACE INTO "?drafts\b/.test(sql) && ++this.rows === 20)
+        throw new DatabaseException('SQLITE_FULL', 'database or disk is full', sql);
+      return run(sql, args);
+    };
+    return conn;
+  }
+}
+
 /** The next start of the app, logged in as `user`, with the key-value stores the app starts first. */
 async function start(user: number): Promise<void> {
   await env.restart();
@@ -146,28 +173,10 @@ describe('a start killed while it copies the readable drafts of a damaged draft.
 it('a copy whose write fails part way: the drafts copied stay in use, and the next start copies the rest without undoing an edit', async () => {
   const drafts = fixtureDrafts(40);
   mkdirSync(folder(), { recursive: true });
-  writeVersion1DraftsFile(dbFile(), drafts);
-  const broken = draftsFileLayout(dbFile()).leaves[2]!;
-  breakPages(dbFile(), [broken.page]);
-  const readable = drafts.filter((d) => !broken.ids.includes(d.id));
+  const { readable } = damagedDraftsFile(drafts, 2);
 
-  // The disk fills up at the 20th draft written into the new file.
-  class FullDisk extends BetterSqliteDriver {
-    rows = 0;
-    override async open(path: string, options: OpenOptions = {}): Promise<SqliteConnection> {
-      const conn = await super.open(path, options);
-      if (!path.endsWith('/draft.db')) return conn;
-      const run = conn.run.bind(conn);
-      conn.run = async (sql, args) => {
-        if (/^INSERT OR REPLACE INTO "?drafts\b/.test(sql) && ++this.rows === 20)
-          throw new DatabaseException('SQLITE_FULL', 'database or disk is full', sql);
-        return run(sql, args);
-      };
-      return conn;
-    }
-  }
   await env.restart();
-  installSqliteDriver(new FullDisk(env.fs));
+  installSqliteDriver(new FullDiskAt20thDraft(env.fs));
   await SharedKV.instance.init(await Stowly.initialize());
   DraftsEnv.signIn(7);
   await DataCenterModule.instance.init();
@@ -194,10 +203,7 @@ it('a copy whose write fails part way: the drafts copied stay in use, and the ne
 it('a move that fails after the file went (its journal stays behind): the next try copies the drafts of the kept file', async () => {
   const drafts = fixtureDrafts(12);
   mkdirSync(folder(), { recursive: true });
-  writeVersion1DraftsFile(dbFile(), drafts);
-  const broken = draftsFileLayout(dbFile()).leaves[1]!;
-  breakPages(dbFile(), [broken.page]);
-  const readable = drafts.filter((d) => !broken.ids.includes(d.id));
+  const { readable } = damagedDraftsFile(drafts, 1);
 
   let failMove = true;
   class JournalStuck extends BetterSqliteDriver {
@@ -249,27 +255,10 @@ it.each([
 it('a copy cut short while logged out, then the first login on the device: the rest of the logged-out drafts go to that user too', async () => {
   const drafts = fixtureDrafts(40);
   mkdirSync(folder(), { recursive: true });
-  writeVersion1DraftsFile(dbFile(), drafts);
-  const broken = draftsFileLayout(dbFile()).leaves[2]!;
-  breakPages(dbFile(), [broken.page]);
-  const readable = drafts.filter((d) => !broken.ids.includes(d.id));
+  const { readable } = damagedDraftsFile(drafts, 2);
 
-  class FullDisk extends BetterSqliteDriver {
-    rows = 0;
-    override async open(path: string, options: OpenOptions = {}): Promise<SqliteConnection> {
-      const conn = await super.open(path, options);
-      if (!path.endsWith('/draft.db')) return conn;
-      const run = conn.run.bind(conn);
-      conn.run = async (sql, args) => {
-        if (/^INSERT OR REPLACE INTO "?drafts\b/.test(sql) && ++this.rows === 20)
-          throw new DatabaseException('SQLITE_FULL', 'database or disk is full', sql);
-        return run(sql, args);
-      };
-      return conn;
-    }
-  }
   await env.restart();
-  installSqliteDriver(new FullDisk(env.fs));
+  installSqliteDriver(new FullDiskAt20thDraft(env.fs));
   await SharedKV.instance.init(await Stowly.initialize());
   // Logged out: the device's anonymous account.
   LoginManager.loginAccount = LoginManager._getDefaultAccount();
@@ -301,10 +290,7 @@ it('a copy of a file set aside after the first login: drafts logged out since st
   await env.restart();
   // A file of the first build, set aside while logged out: its drafts are the logged-out account's.
   rmSync(dbFile());
-  writeVersion1DraftsFile(dbFile(), drafts);
-  const broken = draftsFileLayout(dbFile()).leaves[1]!;
-  breakPages(dbFile(), [broken.page]);
-  const readable = drafts.filter((d) => !broken.ids.includes(d.id));
+  const { readable } = damagedDraftsFile(drafts, 1);
   await SharedKV.instance.init(await Stowly.initialize());
   LoginManager.loginAccount = LoginManager._getDefaultAccount();
   const anonymous = LoginManager.getAccountId();
