@@ -95,9 +95,14 @@ describe('a voice change while a line of the role is still loading', () => {
     expect(store.state.pageState.resources.get(line.statementId)).toBe(status);
   });
 
-  it('cancelled in the progress dialog: the line still leaves loading once the requests end', async () => {
-    const { store, line, role } = storeWithLoadingLine();
-    clipsPresent = false;
+  /**
+   * A voice change of `role` cancelled in its progress dialog whose line requests fail once
+   * `finish` is called.
+   */
+  function cancelledVoiceChange(
+    store: ReturnType<typeof storeWithLoadingLine>['store'],
+    role: ReturnType<typeof storeWithLoadingLine>['role'],
+  ) {
     let finish: () => void = () => {};
     const ended = new Promise<void>((resolve) => (finish = resolve));
     const ops = new RoleManagementOperations(store, ui, {
@@ -107,6 +112,13 @@ describe('a voice change while a line of the role is still loading', () => {
     const timbre = create(TimbreSchema, { id: 'tone_other_voice', name: '新声音', volume: 100 });
     void ops.onTimbrePicked(role, timbre, role.speakRate, ctx);
     ops.cleaUpdateToneData();
+    return { finish, ended };
+  }
+
+  it('cancelled in the progress dialog: the line still leaves loading once the requests end', async () => {
+    const { store, line, role } = storeWithLoadingLine();
+    clipsPresent = false;
+    const { finish, ended } = cancelledVoiceChange(store, role);
     finish();
     await ended;
     for (let i = 0; i < 5; i += 1) await Promise.resolve();
@@ -116,15 +128,7 @@ describe('a voice change while a line of the role is still loading', () => {
   it('a later keyboard edit still fetching when the cancelled requests end keeps its loading mark', async () => {
     const { store, line, role } = storeWithLoadingLine();
     clipsPresent = false;
-    let finish: () => void = () => {};
-    const ended = new Promise<void>((resolve) => (finish = resolve));
-    const ops = new RoleManagementOperations(store, ui, {
-      loadLine: (l, sb) => ended.then(() => new UpdateRoleStatementFailedAction(sb, l)),
-      fire: () => {},
-    });
-    const timbre = create(TimbreSchema, { id: 'tone_other_voice', name: '新声音', volume: 100 });
-    void ops.onTimbrePicked(role, timbre, role.speakRate, ctx);
-    ops.cleaUpdateToneData();
+    const { finish, ended } = cancelledVoiceChange(store, role);
     // After the cancel the line is edited again; its fetch is still running when the batch ends.
     vi.spyOn(StatementFetchTask.prototype, 'startStatementFetchTask').mockReturnValue(new Promise(() => {}));
     void ResourceFetch.instance.loadStatementRes(line, store.state.projectState.roleHub);
