@@ -77,7 +77,13 @@ function jumpAndRead(scrollTop: number) {
       };
     };
     const frame = () => new Promise((r) => requestAnimationFrame(r));
-    await frame();
+    // A fling left by an earlier touch scroll goes on moving the view past the jump: wait until the
+    // view has held still for ten frames.
+    for (let still = 0, last = view.scrollTop; still < 10; ) {
+      await frame();
+      still = view.scrollTop === last ? still + 1 : 0;
+      last = view.scrollTop;
+    }
     const scrolled = new Promise<void>((r) => view.addEventListener('scroll', () => r(), { once: true }));
     view.scrollTop = to;
     await scrolled;
@@ -160,12 +166,7 @@ describe('the script list mounts the cells it shows (1,000 storyboards)', () => 
     expect(after.count).toBeLessThan(80);
   });
 
-  // Under the whole suite's load (six browser files at once) this has failed about one run in
-  // three, the top cell moving 152–211 px a frame after the first one; alone, or with the CPU
-  // throttled sixfold, it has not. Until the cause is found it is tried up to three times.
-  it('a jump deep into the list shows its cells in the first frame, at their lasting place', {
-    retry: 2,
-  }, async () => {
+  it('a jump deep into the list shows its cells in the first frame, at their lasting place', async () => {
     const total = await page.evaluate(
       () => document.querySelector('[data-storyboard-list] [data-pw-scroll-view]')!.scrollHeight,
     );
