@@ -87,6 +87,16 @@ describe.each(['android', 'ios'] as const)('joining a topic on a stand-in %s hos
   it('"立即参与" opens the template as one new draft; the tag, the lengths of the work, the video and the card follow it', async () => {
     await page().getByRole('tab', { name: '创作' }).tap();
     await cards().first().waitFor({ timeout: 30_000 });
+    // The new user's built-in templates are listed as they are stored: wait for both of them.
+    await expect
+      .poll(
+        async () => {
+          const texts = await cards().allTextContents();
+          return ['校园日常', '森林探险'].every((name) => texts.some((t) => t.includes(name)));
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
     const before = await cards().evaluateAll((es) => es.map((e) => e.getAttribute('data-draft-id')));
     await openLink('plotwyn://app/topic_page?topicId=1');
     const topic = page().locator('[data-pw-topic-page]').last();
