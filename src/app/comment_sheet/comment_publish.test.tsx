@@ -11,6 +11,7 @@ import {
   GetFeedCommentListRspSchema,
 } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_comment_logic_r/pw_feed_comment_logic_r_pb';
 import {
+  DeleteFeedCommentRspSchema,
   PostFeedCommentReplyReqSchema,
   PostFeedCommentReqSchema,
   PostFeedCommentRspSchema,
@@ -59,8 +60,19 @@ afterEach(() => {
   LoginManager.loginAccount = undefined;
 });
 
-/** The sheet of video v1 with one comment by user 2, its docked bar on screen (Android, with "发送"). */
-async function sheetWithBar() {
+const byUser2 = () =>
+  create(FeedCommentDetailSchema, {
+    id: '1',
+    content: 'c1',
+    vid: 'v1',
+    poster: { uid: '2', nickName: 'u2' },
+  });
+
+/**
+ * The sheet of video v1 with `comments` (one comment by user 2 unless told), its docked bar on
+ * screen (Android, with "发送").
+ */
+async function sheetWithBar(comments = [byUser2()]) {
   const state = new BottomCommentPopupState({
     needShowReplyPanel: false,
     maxHeight: 500,
@@ -72,15 +84,8 @@ async function sheetWithBar() {
   state.start();
   await settle();
   await held.answer(GetFeedCommentListRspSchema, {
-    comments: [
-      create(FeedCommentDetailSchema, {
-        id: '1',
-        content: 'c1',
-        vid: 'v1',
-        poster: { uid: '2', nickName: 'u2' },
-      }),
-    ],
-    count: 1n,
+    comments,
+    count: BigInt(comments.length),
     isFinish: true,
   });
   const text = new TextEditingController();
@@ -182,6 +187,22 @@ describe('a comment whose send fails', () => {
     expect([key === failedKey, key === '']).toEqual([false, false]);
   });
 
+  // Two sends on their way at once both fail: the bar takes one text at a time, the other waits.
+  it('keeps every text: the second waits until the first is sent again', async () => {
+    const { text, send } = await sheetWithBar();
+    await send('第一条');
+    await send('第二条');
+    await act(() => held.fail(-20001, 'backend unreachable', 1));
+    await act(() => held.fail(100500, 'server error', 2));
+    expect(text.text).toBe('第一条');
+    await send(text.text);
+    expect(held.request(PostFeedCommentReqSchema).content).toBe('第一条');
+    expect(text.text).toBe('第二条');
+    await send(text.text);
+    expect(held.request(PostFeedCommentReqSchema).content).toBe('第二条');
+    expect(text.text).toBe('');
+  });
+
   it('leaves alone a text the user has started since, and a sent one stays gone', async () => {
     const { text, send } = await sheetWithBar();
     await send('first');
@@ -192,6 +213,44 @@ describe('a comment whose send fails', () => {
     text.text = '';
     await act(() => held.answer(PostFeedCommentRspSchema, { id: '902' }, 2));
     expect(text.text).toBe('');
+  });
+});
+
+// The user deletes their own comment while the bar holds a reply to it, or while that reply is
+// still on its way: sent to the deleted comment, it would fail on every resend.
+describe('a reply to a comment the user then deleted', () => {
+  const mine = () =>
+    create(FeedCommentDetailSchema, {
+      id: '6',
+      content: '我的评论',
+      vid: 'v1',
+      poster: { uid: '10001', nickName: '我' },
+    });
+
+  it.each([
+    ['failed before the delete', 'before'],
+    ['still on its way when the delete went through, then refused', 'during'],
+  ])('%s: its text stays in the bar as a comment to the video', async (_, when) => {
+    const { state, text, send } = await sheetWithBar([mine(), byUser2()]);
+    act(() => state.callReplyPanel(0));
+    expect(state.controller.hint).toBe('回复我');
+    await send('回复自己');
+    const reply = held.sent.length - 1;
+    expect(held.request(PostFeedCommentReplyReqSchema, reply)).toMatchObject({ id: '6' });
+    if (when === 'before') {
+      await act(() => held.fail(-20001, 'backend unreachable', reply));
+      expect([text.text, state.controller.hint]).toEqual(['回复自己', '回复我']);
+    }
+    await act(async () => {
+      state.deleteComment(0);
+      await settle();
+    });
+    await act(() => held.answer(DeleteFeedCommentRspSchema, {}));
+    if (when === 'during') await act(() => held.fail(100404, 'no such comment', reply));
+    expect([text.text, state.controller.hint]).toEqual(['回复自己', kCommentHint]);
+    await send(text.text);
+    expect(held.sent.at(-1)!.func).toMatch(/\/PostFeedComment$/);
+    expect(held.request(PostFeedCommentReqSchema)).toMatchObject({ vid: 'v1', content: '回复自己' });
   });
 });
 
@@ -250,6 +309,33 @@ describe('a send from the editor that fails while the editor is open again', () 
 });
 
 describe('a logged-out user', () => {
+  // The editor opens by itself 400 ms after the first page of a work without comments.
+  it('on a work without comments meets no login page until a tap of their own', async () => {
+    const openPage = vi.spyOn(ORouterService, 'openAppPage').mockResolvedValue(undefined);
+    LoginManager.loginAccount = undefined;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let ready = false;
+      const opening = sheetWithBar([]).finally(() => {
+        ready = true;
+      });
+      while (!ready) await act(() => vi.advanceTimersByTimeAsync(1));
+      const { state } = await opening;
+      expect(state.totalText).toBe('0 条评论');
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(openPage).not.toHaveBeenCalled();
+      act(() =>
+        container
+          .querySelector('[data-comment-field="docked"]')!
+          .dispatchEvent(new PointerEvent('pointerup', { bubbles: true })),
+      );
+      expect(openPage).toHaveBeenCalledWith('login_ui_page');
+    } finally {
+      vi.useRealTimers();
+      openPage.mockRestore();
+    }
+  });
+
   it('tapping the bar that holds a failed reply goes to the login page; the text and its target wait there', async () => {
     const openPage = vi.spyOn(ORouterService, 'openAppPage').mockResolvedValue(undefined);
     const { state, text, send } = await sheetWithBar();
