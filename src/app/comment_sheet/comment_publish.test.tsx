@@ -308,6 +308,62 @@ describe('a send from the editor that fails while the editor is open again', () 
   });
 });
 
+// iOS has no "发送" in the docked bar: a text given back goes again from the editor, through
+// the keyboard's send key.
+describe('on iOS, two texts whose sends failed', () => {
+  it('come back one after the other, each once the one before is sent from the editor', async () => {
+    held.uninstall();
+    held = new HeldRequests({ platform: 'ios' });
+    const { state } = await sheetWithBar();
+    act(() => root.unmount());
+    root = createRoot(container);
+    const text = new TextEditingController();
+    act(() =>
+      root.render(
+        <DialogOverlay navigator={DialogNavigator.root}>
+          <Bar state={state} text={text} />
+        </DialogOverlay>,
+      ),
+    );
+    expect(container.querySelector('[data-comment-send]')).toBeNull();
+    const editorInput = () =>
+      container.querySelector<HTMLTextAreaElement>(
+        '[data-comment-field="editor"] [data-role="native-input"]',
+      );
+    const sendFromEditor = async (typed?: string) => {
+      act(() =>
+        container
+          .querySelector('[data-comment-field="docked"]')!
+          .dispatchEvent(new PointerEvent('pointerup', { bubbles: true })),
+      );
+      const input = editorInput()!;
+      act(() => input.focus());
+      if (typed !== undefined)
+        act(() => {
+          input.value = typed;
+          input.setSelectionRange(typed.length, typed.length);
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        });
+      await act(async () => {
+        input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+        await settle();
+      });
+      expect(editorInput()).toBeNull();
+    };
+    await sendFromEditor('第一条');
+    await sendFromEditor('第二条');
+    expect(text.text).toBe('');
+    await act(() => held.fail(-20001, 'backend unreachable', held.sent.length - 2));
+    await act(() => held.fail(-20001, 'backend unreachable', held.sent.length - 1));
+    expect(text.text).toBe('第一条');
+    await sendFromEditor();
+    expect(held.request(PostFeedCommentReqSchema).content).toBe('第一条');
+    expect(text.text).toBe('第二条');
+    await sendFromEditor();
+    expect([held.request(PostFeedCommentReqSchema).content, text.text]).toEqual(['第二条', '']);
+  });
+});
+
 describe('a logged-out user', () => {
   // The editor opens by itself 400 ms after the first page of a work without comments.
   it('on a work without comments meets no login page until a tap of their own', async () => {
