@@ -156,6 +156,19 @@ export class CommentPublishController {
    * the bar can give it back to the user instead of losing it.
    */
   onSendFailed: ((text: string, task: PublishTask) => void) | null = null;
+  /** The open editors, redrawn with the docked bar when the task changes (its hint and preview). */
+  private readonly taskWatchers = new Set<() => void>();
+
+  /** Calls `watcher` on every change of the task; returns the unsubscribe. */
+  watchTask(watcher: () => void): () => void {
+    this.taskWatchers.add(watcher);
+    return () => this.taskWatchers.delete(watcher);
+  }
+
+  protected taskChanged(): void {
+    this.onTaskChanged?.();
+    for (const watcher of [...this.taskWatchers]) watcher();
+  }
 }
 
 export class CommentInputController extends CommentPublishController {
@@ -204,7 +217,7 @@ export class CommentInputController extends CommentPublishController {
     const target = this.isTargetDeleted(task) ? this.defaultTask : task;
     if (target === this.currentPublishTask) return;
     this.currentPublishTask = target;
-    this.onTaskChanged?.();
+    this.taskChanged();
   }
 
   /**
@@ -215,7 +228,7 @@ export class CommentInputController extends CommentPublishController {
     for (const id of ids) if (id !== '') this.deletedIds.add(id);
     if (!this.isTargetDeleted(this.currentPublishTask)) return;
     this.currentPublishTask = this.defaultTask;
-    this.onTaskChanged?.();
+    this.taskChanged();
   }
 
   /** `task` answers a comment or reply deleted in this sheet, or a reply under a deleted comment. */
@@ -230,7 +243,7 @@ export class CommentInputController extends CommentPublishController {
     if (task === this.currentPublishTask) return;
     this.currentPublishTask = task;
     if (task.isReply) this.onShowInput?.();
-    this.onTaskChanged?.();
+    this.taskChanged();
   }
 
   onCancel(): void {

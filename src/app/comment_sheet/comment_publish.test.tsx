@@ -254,6 +254,70 @@ describe('a reply to a comment the user then deleted', () => {
   });
 });
 
+// The bar holds a reply to the user's own comment; the user deletes that comment and opens the
+// editor again while the delete is on its way.
+it('an editor open on a reply to a comment whose delete then went through drops the reply', async () => {
+  const { state } = await sheetWithBar([
+    create(FeedCommentDetailSchema, {
+      id: '6',
+      content: '我的评论',
+      vid: 'v1',
+      poster: { uid: '10001', nickName: '我' },
+    }),
+  ]);
+  act(() => root.unmount());
+  root = createRoot(container);
+  const text = new TextEditingController();
+  act(() =>
+    root.render(
+      <DialogOverlay navigator={DialogNavigator.root}>
+        <Bar state={state} text={text} />
+      </DialogOverlay>,
+    ),
+  );
+  const preview = () => container.querySelector('[data-comment-publish="editor"] [data-comment-preview]');
+  try {
+    act(() => state.callReplyPanel(0));
+    const input = container.querySelector<HTMLTextAreaElement>(
+      '[data-comment-field="editor"] [data-role="native-input"]',
+    )!;
+    act(() => input.focus());
+    act(() => {
+      input.value = '回复自己';
+      input.setSelectionRange(4, 4);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await act(async () => {
+      container
+        .querySelector<HTMLElement>('[data-comment-route]')!
+        .dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      await settle();
+    });
+    expect([text.text, state.controller.hint]).toEqual(['回复自己', '回复我']);
+    await act(async () => {
+      state.deleteComment(0);
+      await settle();
+    });
+    act(() =>
+      container
+        .querySelector('[data-comment-field="docked"]')!
+        .dispatchEvent(new PointerEvent('pointerup', { bubbles: true })),
+    );
+    expect(preview()).not.toBeNull();
+    await act(() => held.answer(DeleteFeedCommentRspSchema, {}));
+    expect(preview()).toBeNull();
+    await act(async () => {
+      container
+        .querySelector<HTMLButtonElement>('[data-comment-publish="editor"] [data-comment-send]')!
+        .click();
+      await settle();
+    });
+    expect(held.request(PostFeedCommentReqSchema)).toMatchObject({ vid: 'v1', content: '回复自己' });
+  } finally {
+    act(() => DialogNavigator.root.clear());
+  }
+});
+
 /** The docked bar of `state`, opening its editor on the nearest navigator. */
 function Bar({ state, text }: { state: BottomCommentPopupState; text: TextEditingController }) {
   const context = useDialogContext();

@@ -240,6 +240,10 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
     };
   });
 
+  // The editor follows the task too: a reply target dropped meanwhile (its comment deleted) takes
+  // its hint and preview with it.
+  useEffect(() => (isInSheet ? undefined : controller.watchTask(redraw)), [isInSheet, controller]);
+
   // The editor ends when the keyboard goes down while it is typing ("收起键盘"): the text goes too.
   useEffect(() => {
     if (isInSheet) return;
