@@ -34,11 +34,13 @@ export function settle(): Promise<void> {
 }
 
 export class HeldRequests {
-  readonly fake = new FakeHost().install();
+  readonly fake: FakeHost;
   readonly sent: HeldRequest[] = [];
   readonly cancelled: number[] = [];
 
-  constructor() {
+  /** `options` go to the fake host (its platform, for one). */
+  constructor(options: ConstructorParameters<typeof FakeHost>[0] = {}) {
+    this.fake = new FakeHost(options).install();
     PBServiceAppApi.setup(pbserviceappapiimpl.instance);
     this.fake.onHostApi(
       SEND,

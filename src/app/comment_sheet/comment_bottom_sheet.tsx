@@ -125,6 +125,7 @@ export function BottomCommentPopup({
               onLongPress={() => state.onCommentLongPress(i)()}
               onReplyToReply={state.onReplySecondaryCommentWithOriginReply}
               onReplyCountChanged={(added) => state.onReplyCountChanged(added, comment)}
+              onReplyDeleted={(id) => state.onReplyDeleted(id)}
             />
           </div>
         ))}

@@ -6,6 +6,10 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { renderDialogHarness } from '../../../tests/support/dialog_harness';
 import { HeldRequests, settle } from '../../../tests/support/held_requests';
 import {
+  DeleteFeedCommentReqSchema,
+  DeleteFeedCommentRspSchema,
+} from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_comment_logic_w/pw_feed_comment_logic_w_pb';
+import {
   FeedCommentDetailSchema,
   FeedCommentReplyDetailSchema,
   GetFeedCommentReplyListReqSchema,
@@ -34,7 +38,15 @@ afterEach(() => {
 });
 
 /** The cell as the sheet holds it: redrawn whenever its reply count moves. */
-function Cell({ comment, onReplyToReply }: { comment: FeedCommentDetail; onReplyToReply?: OnReplyToReply }) {
+function Cell({
+  comment,
+  onReplyToReply,
+  onReplyDeleted,
+}: {
+  comment: FeedCommentDetail;
+  onReplyToReply?: OnReplyToReply;
+  onReplyDeleted?: (id: string) => void;
+}) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   return (
     <CommentCell
@@ -43,12 +55,38 @@ function Cell({ comment, onReplyToReply }: { comment: FeedCommentDetail; onReply
       context={useDialogContext()}
       onReplyCountChanged={rebuild}
       onReplyToReply={onReplyToReply}
+      onReplyDeleted={onReplyDeleted}
     />
   );
 }
 
-const reply = (id: string) =>
-  create(FeedCommentReplyDetailSchema, { id, content: `r${id}`, poster: { uid: '3', nickName: 'u3' } });
+const reply = (id: string, uid = '3') =>
+  create(FeedCommentReplyDetailSchema, { id, content: `r${id}`, poster: { uid, nickName: `u${uid}` } });
+
+function login(): void {
+  LoginManager.loginAccount = {
+    loginType: 0,
+    isLogin: true,
+    videoUserId: 10001,
+    nickName: '我',
+    headImageUrl: '',
+  };
+}
+
+/** Long-presses the row of reply `id` and taps `action` in its operation sheet. */
+async function replyAction(id: string, action: string): Promise<void> {
+  const row = document.querySelector(`[data-comment-reply="${id}"]`)!;
+  act(() => fireEvent.pointerDown(row));
+  await act(() => vi.advanceTimersByTimeAsync(500));
+  act(() => fireEvent.pointerUp(row));
+  const button = [...document.querySelectorAll('[data-dialog="bottom-list"] button')].find(
+    (b) => b.textContent === action,
+  )!;
+  act(() => {
+    fireEvent.pointerDown(button);
+    fireEvent.click(button);
+  });
+}
 
 // The comment came with 3 replies counted and 1 shown; one of them is deleted before the user
 // expands, so the reply list ends after 2.
@@ -99,6 +137,50 @@ it('a reply list that ends short of the count offers "收起回复", not an expa
 
 // A reply of the user's own on its way sits first; it fails while the long-press sheet of another
 // reply is up, and the replies below it move up by one.
+// The user deletes their own reply, then expands the replies before the delete is answered: the
+// page still holds that reply.
+it.each([
+  ['refused: the reply is listed once', 'refused', ['11', '12'], []],
+  ['done: the reply is not listed, and the sheet hears of it', 'done', ['12'], ['11']],
+])('a reply being deleted that the next page still holds, the delete %s', async (_, outcome, ids, heard) => {
+  login();
+  const comment = create(FeedCommentDetailSchema, {
+    id: '7',
+    content: 'c7',
+    vid: 'v1',
+    poster: { uid: '2', nickName: 'u2' },
+    replyNum: 3n,
+    replys: { attachInfo: 'r:11:0', isFinish: false, replys: [reply('11', '10001')] },
+  });
+  const deleted: string[] = [];
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  harness = renderDialogHarness(<Cell comment={comment} onReplyDeleted={(id) => deleted.push(id)} />);
+  const replies = () =>
+    [...document.querySelectorAll('[data-comment-reply]')].map((e) => e.getAttribute('data-comment-reply'));
+  await replyAction('11', '删除');
+  vi.useRealTimers();
+  await act(settle);
+  const deleting = held.sent.length - 1;
+  expect(held.request(DeleteFeedCommentReqSchema, deleting).id).toBe('11');
+  expect(replies()).toEqual([]);
+  await act(async () => {
+    fireEvent.click(document.querySelector<HTMLElement>('[data-comment-expand]')!);
+    await settle();
+  });
+  await act(() =>
+    held.answer(GetFeedCommentReplyListRspSchema, {
+      reply: { attachInfo: '', isFinish: true, replys: [reply('11', '10001'), reply('12')] },
+    }),
+  );
+  expect(replies()).toEqual(['12']);
+  await act(() =>
+    outcome === 'refused'
+      ? held.fail(-20001, 'backend unreachable', deleting)
+      : held.answer(DeleteFeedCommentRspSchema, {}, deleting),
+  );
+  expect([replies(), deleted]).toEqual([ids, heard]);
+});
+
 it('"回复" of a reply\'s long-press sheet answers that reply, though the list moved while the sheet was up', async () => {
   LoginManager.loginAccount = {
     loginType: 0,

@@ -134,19 +134,23 @@ export interface CommentCellProps {
   onLongPress?: () => void;
   onReplyCountChanged: (added: boolean) => void;
   onReplyToReply?: OnReplyToReply;
+  /** The user's own reply `id` was deleted. */
+  onReplyDeleted?: (id: string) => void;
 }
 
 export function CommentCell(props: CommentCellProps): ReactNode {
   const { comment, authorUid } = props;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [replyListModel] = useState(() => new CommentReplyListModel(comment.replys?.attachInfo, comment.id));
-  // `finished`: the reply list said it has no more since the last expansion began.
+  // `finished`: the reply list said it has no more since the last expansion began; `removed`:
+  // replies taken out for a delete (on its way or done), which later pages leave out.
   const self = useRef({
     mounted: false,
     isLoading: false,
     isFirstLoad: true,
     finished: false,
     pages: 0,
+    removed: new Set<string>(),
     props,
   });
   self.current.props = props;
@@ -217,7 +221,7 @@ export function CommentCell(props: CommentCellProps): ReactNode {
         s.isFirstLoad = false;
       }
       const shown = new Set(list.map((r) => r.id));
-      list.push(...replyListModel.items.filter((r) => !shown.has(r.id)));
+      list.push(...replyListModel.items.filter((r) => !shown.has(r.id) && !s.removed.has(r.id)));
       s.finished = replyListModel.isFinish;
       s.isLoading = false;
     }
@@ -276,12 +280,19 @@ export function CommentCell(props: CommentCellProps): ReactNode {
     }
     list.splice(index, 1);
     comment.replyNum -= 1n;
+    self.current.removed.add(reply.id);
     self.current.props.onReplyCountChanged(false);
     redraw();
     const model = new CommentDeleteModel(reply.id, comment.vid, authorUid);
-    model.onSuccess = () => PWToast.toast('删除成功');
+    model.onSuccess = () => {
+      PWToast.toast('删除成功');
+      self.current.props.onReplyDeleted?.(reply.id);
+    };
     model.onFail = () => {
+      self.current.removed.delete(reply.id);
       const now = repliesOf(comment);
+      // Listed once, whatever came meanwhile.
+      if (now.some((r) => r.id === reply.id)) return;
       now.splice(Math.min(index, now.length), 0, reply);
       comment.replyNum += 1n;
       self.current.props.onReplyCountChanged(true);

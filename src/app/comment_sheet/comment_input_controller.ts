@@ -156,12 +156,27 @@ export class CommentPublishController {
    * the bar can give it back to the user instead of losing it.
    */
   onSendFailed: ((text: string, task: PublishTask) => void) | null = null;
+  /** The open editors, redrawn with the docked bar when the task changes (its hint and preview). */
+  private readonly taskWatchers = new Set<() => void>();
+
+  /** Calls `watcher` on every change of the task; returns the unsubscribe. */
+  watchTask(watcher: () => void): () => void {
+    this.taskWatchers.add(watcher);
+    return () => this.taskWatchers.delete(watcher);
+  }
+
+  protected taskChanged(): void {
+    this.onTaskChanged?.();
+    for (const watcher of [...this.taskWatchers]) watcher();
+  }
 }
 
 export class CommentInputController extends CommentPublishController {
   currentPublishTask: PublishTask;
   /** The keys of this sheet's failed sends, for a resend of the same text. */
   private readonly retryKeys = new RetryKeys();
+  /** Comments and replies the user deleted in this sheet: a reply to one has nowhere to go. */
+  private readonly deletedIds = new Set<string>();
 
   constructor(readonly defaultTask: PublishTask) {
     super();
@@ -193,18 +208,42 @@ export class CommentInputController extends CommentPublishController {
     if (task === this.currentPublishTask) this.setCurrentPublishTask(this.defaultTask);
   }
 
-  /** Makes `task` current again for a text given back after a failed send; the editor does not open. */
+  /**
+   * Makes `task` current again for a text given back after a failed send; the editor does not
+   * open. A reply whose target was deleted meanwhile comes back as a comment to the video: sent
+   * to its old target it would fail on every resend.
+   */
   restorePublishTask(task: PublishTask): void {
-    if (task === this.currentPublishTask) return;
-    this.currentPublishTask = task;
-    this.onTaskChanged?.();
+    const target = this.isTargetDeleted(task) ? this.defaultTask : task;
+    if (target === this.currentPublishTask) return;
+    this.currentPublishTask = target;
+    this.taskChanged();
+  }
+
+  /**
+   * The user deleted the comments or replies `ids` (a comment with its replies). A reply target
+   * among them is dropped at once; a text the bar holds for it stays, as a comment to the video.
+   */
+  targetsDeleted(ids: Iterable<string>): void {
+    for (const id of ids) if (id !== '') this.deletedIds.add(id);
+    if (!this.isTargetDeleted(this.currentPublishTask)) return;
+    this.currentPublishTask = this.defaultTask;
+    this.taskChanged();
+  }
+
+  /** `task` answers a comment or reply deleted in this sheet, or a reply under a deleted comment. */
+  isTargetDeleted(task: PublishTask): boolean {
+    if (!task.isReply) return false;
+    if (this.deletedIds.has(task.targetId)) return true;
+    const preview = task.preview;
+    return preview?.kind === 'reply' && this.deletedIds.has(preview.detail.rootId);
   }
 
   setCurrentPublishTask(task: PublishTask): void {
     if (task === this.currentPublishTask) return;
     this.currentPublishTask = task;
     if (task.isReply) this.onShowInput?.();
-    this.onTaskChanged?.();
+    this.taskChanged();
   }
 
   onCancel(): void {

@@ -11,6 +11,7 @@ import {
   GetFeedCommentListRspSchema,
 } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_comment_logic_r/pw_feed_comment_logic_r_pb';
 import {
+  DeleteFeedCommentRspSchema,
   PostFeedCommentReplyReqSchema,
   PostFeedCommentReqSchema,
   PostFeedCommentRspSchema,
@@ -59,8 +60,19 @@ afterEach(() => {
   LoginManager.loginAccount = undefined;
 });
 
-/** The sheet of video v1 with one comment by user 2, its docked bar on screen (Android, with "发送"). */
-async function sheetWithBar() {
+const byUser2 = () =>
+  create(FeedCommentDetailSchema, {
+    id: '1',
+    content: 'c1',
+    vid: 'v1',
+    poster: { uid: '2', nickName: 'u2' },
+  });
+
+/**
+ * The sheet of video v1 with `comments` (one comment by user 2 unless told), its docked bar on
+ * screen (Android, with "发送").
+ */
+async function sheetWithBar(comments = [byUser2()]) {
   const state = new BottomCommentPopupState({
     needShowReplyPanel: false,
     maxHeight: 500,
@@ -72,15 +84,8 @@ async function sheetWithBar() {
   state.start();
   await settle();
   await held.answer(GetFeedCommentListRspSchema, {
-    comments: [
-      create(FeedCommentDetailSchema, {
-        id: '1',
-        content: 'c1',
-        vid: 'v1',
-        poster: { uid: '2', nickName: 'u2' },
-      }),
-    ],
-    count: 1n,
+    comments,
+    count: BigInt(comments.length),
     isFinish: true,
   });
   const text = new TextEditingController();
@@ -182,6 +187,22 @@ describe('a comment whose send fails', () => {
     expect([key === failedKey, key === '']).toEqual([false, false]);
   });
 
+  // Two sends on their way at once both fail: the bar takes one text at a time, the other waits.
+  it('keeps every text: the second waits until the first is sent again', async () => {
+    const { text, send } = await sheetWithBar();
+    await send('第一条');
+    await send('第二条');
+    await act(() => held.fail(-20001, 'backend unreachable', 1));
+    await act(() => held.fail(100500, 'server error', 2));
+    expect(text.text).toBe('第一条');
+    await send(text.text);
+    expect(held.request(PostFeedCommentReqSchema).content).toBe('第一条');
+    expect(text.text).toBe('第二条');
+    await send(text.text);
+    expect(held.request(PostFeedCommentReqSchema).content).toBe('第二条');
+    expect(text.text).toBe('');
+  });
+
   it('leaves alone a text the user has started since, and a sent one stays gone', async () => {
     const { text, send } = await sheetWithBar();
     await send('first');
@@ -193,6 +214,108 @@ describe('a comment whose send fails', () => {
     await act(() => held.answer(PostFeedCommentRspSchema, { id: '902' }, 2));
     expect(text.text).toBe('');
   });
+});
+
+// The user deletes their own comment while the bar holds a reply to it, or while that reply is
+// still on its way: sent to the deleted comment, it would fail on every resend.
+describe('a reply to a comment the user then deleted', () => {
+  const mine = () =>
+    create(FeedCommentDetailSchema, {
+      id: '6',
+      content: '我的评论',
+      vid: 'v1',
+      poster: { uid: '10001', nickName: '我' },
+    });
+
+  it.each([
+    ['failed before the delete', 'before'],
+    ['still on its way when the delete went through, then refused', 'during'],
+  ])('%s: its text stays in the bar as a comment to the video', async (_, when) => {
+    const { state, text, send } = await sheetWithBar([mine(), byUser2()]);
+    act(() => state.callReplyPanel(0));
+    expect(state.controller.hint).toBe('回复我');
+    await send('回复自己');
+    const reply = held.sent.length - 1;
+    expect(held.request(PostFeedCommentReplyReqSchema, reply)).toMatchObject({ id: '6' });
+    if (when === 'before') {
+      await act(() => held.fail(-20001, 'backend unreachable', reply));
+      expect([text.text, state.controller.hint]).toEqual(['回复自己', '回复我']);
+    }
+    await act(async () => {
+      state.deleteComment(0);
+      await settle();
+    });
+    await act(() => held.answer(DeleteFeedCommentRspSchema, {}));
+    if (when === 'during') await act(() => held.fail(100404, 'no such comment', reply));
+    expect([text.text, state.controller.hint]).toEqual(['回复自己', kCommentHint]);
+    await send(text.text);
+    expect(held.sent.at(-1)!.func).toMatch(/\/PostFeedComment$/);
+    expect(held.request(PostFeedCommentReqSchema)).toMatchObject({ vid: 'v1', content: '回复自己' });
+  });
+});
+
+// The bar holds a reply to the user's own comment; the user deletes that comment and opens the
+// editor again while the delete is on its way.
+it('an editor open on a reply to a comment whose delete then went through drops the reply', async () => {
+  const { state } = await sheetWithBar([
+    create(FeedCommentDetailSchema, {
+      id: '6',
+      content: '我的评论',
+      vid: 'v1',
+      poster: { uid: '10001', nickName: '我' },
+    }),
+  ]);
+  act(() => root.unmount());
+  root = createRoot(container);
+  const text = new TextEditingController();
+  act(() =>
+    root.render(
+      <DialogOverlay navigator={DialogNavigator.root}>
+        <Bar state={state} text={text} />
+      </DialogOverlay>,
+    ),
+  );
+  const preview = () => container.querySelector('[data-comment-publish="editor"] [data-comment-preview]');
+  try {
+    act(() => state.callReplyPanel(0));
+    const input = container.querySelector<HTMLTextAreaElement>(
+      '[data-comment-field="editor"] [data-role="native-input"]',
+    )!;
+    act(() => input.focus());
+    act(() => {
+      input.value = '回复自己';
+      input.setSelectionRange(4, 4);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await act(async () => {
+      container
+        .querySelector<HTMLElement>('[data-comment-route]')!
+        .dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      await settle();
+    });
+    expect([text.text, state.controller.hint]).toEqual(['回复自己', '回复我']);
+    await act(async () => {
+      state.deleteComment(0);
+      await settle();
+    });
+    act(() =>
+      container
+        .querySelector('[data-comment-field="docked"]')!
+        .dispatchEvent(new PointerEvent('pointerup', { bubbles: true })),
+    );
+    expect(preview()).not.toBeNull();
+    await act(() => held.answer(DeleteFeedCommentRspSchema, {}));
+    expect(preview()).toBeNull();
+    await act(async () => {
+      container
+        .querySelector<HTMLButtonElement>('[data-comment-publish="editor"] [data-comment-send]')!
+        .click();
+      await settle();
+    });
+    expect(held.request(PostFeedCommentReqSchema)).toMatchObject({ vid: 'v1', content: '回复自己' });
+  } finally {
+    act(() => DialogNavigator.root.clear());
+  }
 });
 
 /** The docked bar of `state`, opening its editor on the nearest navigator. */
@@ -249,7 +372,90 @@ describe('a send from the editor that fails while the editor is open again', () 
   });
 });
 
+// iOS has no "发送" in the docked bar: a text given back goes again from the editor, through
+// the keyboard's send key.
+describe('on iOS, two texts whose sends failed', () => {
+  it('come back one after the other, each once the one before is sent from the editor', async () => {
+    held.uninstall();
+    held = new HeldRequests({ platform: 'ios' });
+    const { state } = await sheetWithBar();
+    act(() => root.unmount());
+    root = createRoot(container);
+    const text = new TextEditingController();
+    act(() =>
+      root.render(
+        <DialogOverlay navigator={DialogNavigator.root}>
+          <Bar state={state} text={text} />
+        </DialogOverlay>,
+      ),
+    );
+    expect(container.querySelector('[data-comment-send]')).toBeNull();
+    const editorInput = () =>
+      container.querySelector<HTMLTextAreaElement>(
+        '[data-comment-field="editor"] [data-role="native-input"]',
+      );
+    const sendFromEditor = async (typed?: string) => {
+      act(() =>
+        container
+          .querySelector('[data-comment-field="docked"]')!
+          .dispatchEvent(new PointerEvent('pointerup', { bubbles: true })),
+      );
+      const input = editorInput()!;
+      act(() => input.focus());
+      if (typed !== undefined)
+        act(() => {
+          input.value = typed;
+          input.setSelectionRange(typed.length, typed.length);
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        });
+      await act(async () => {
+        input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+        await settle();
+      });
+      expect(editorInput()).toBeNull();
+    };
+    await sendFromEditor('第一条');
+    await sendFromEditor('第二条');
+    expect(text.text).toBe('');
+    await act(() => held.fail(-20001, 'backend unreachable', held.sent.length - 2));
+    await act(() => held.fail(-20001, 'backend unreachable', held.sent.length - 1));
+    expect(text.text).toBe('第一条');
+    await sendFromEditor();
+    expect(held.request(PostFeedCommentReqSchema).content).toBe('第一条');
+    expect(text.text).toBe('第二条');
+    await sendFromEditor();
+    expect([held.request(PostFeedCommentReqSchema).content, text.text]).toEqual(['第二条', '']);
+  });
+});
+
 describe('a logged-out user', () => {
+  // The editor opens by itself 400 ms after the first page of a work without comments.
+  it('on a work without comments meets no login page until a tap of their own', async () => {
+    const openPage = vi.spyOn(ORouterService, 'openAppPage').mockResolvedValue(undefined);
+    LoginManager.loginAccount = undefined;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let ready = false;
+      const opening = sheetWithBar([]).finally(() => {
+        ready = true;
+      });
+      while (!ready) await act(() => vi.advanceTimersByTimeAsync(1));
+      const { state } = await opening;
+      expect(state.totalText).toBe('0 条评论');
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(openPage).not.toHaveBeenCalled();
+      act(() =>
+        container
+          .querySelector('[data-comment-field="docked"]')!
+          .dispatchEvent(new PointerEvent('pointerup', { bubbles: true })),
+      );
+      expect(openPage).toHaveBeenCalledWith('login_ui_page');
+    } finally {
+      vi.useRealTimers();
+      openPage.mockRestore();
+    }
+  });
+
   it('tapping the bar that holds a failed reply goes to the login page; the text and its target wait there', async () => {
     const openPage = vi.spyOn(ORouterService, 'openAppPage').mockResolvedValue(undefined);
     const { state, text, send } = await sheetWithBar();

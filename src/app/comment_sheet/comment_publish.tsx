@@ -121,8 +121,8 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
     // The keyboard went down while a send was being checked: the editor left without its text.
     keyboardDropped: false,
     props,
-    // A text whose send failed while the editor was open: given back when the editor closes empty.
-    failed: null as { text: string; task: PublishTask } | null,
+    // Texts whose send failed, oldest first, each waiting for an empty bar (docked bar only).
+    waiting: [] as { text: string; task: PublishTask }[],
   });
   s.current.props = props;
 
@@ -137,24 +137,29 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
     updateSendButtonState();
     s.current.route = null;
     s.current.editorText = null;
-    const failed = s.current.failed;
-    s.current.failed = null;
     if ((text ?? '') === '') {
       controller.onCancel();
-      if (failed) giveBackFailedText(failed.text, failed.task);
+      offerWaitingText();
     }
   };
 
-  /** A send that failed gives its text (and its reply target) back to an empty bar. */
+  /**
+   * A send that failed gives its text (and its reply target) back to the bar. Every such text is
+   * kept: each waits, oldest first, until the bar is empty, with no editor open.
+   */
   const giveBackFailedText = (text: string, task: PublishTask) => {
-    if (s.current.route !== null) {
-      s.current.failed = { text, task };
-      return;
-    }
-    // The user is already writing something else: that text stays.
-    if (ownText.text !== '') return;
-    ownText.text = text;
-    controller.restorePublishTask(task);
+    s.current.waiting.push({ text, task });
+    offerWaitingText();
+  };
+
+  /** The oldest text waiting goes into the bar once the bar is empty and no editor is open. */
+  const offerWaitingText = () => {
+    // The user is writing something else meanwhile: that text stays, the failed one waits.
+    if (s.current.route !== null || ownText.text !== '') return;
+    const next = s.current.waiting.shift();
+    if (next === undefined) return;
+    ownText.text = next.text;
+    controller.restorePublishTask(next.task);
     updateSendButtonState();
   };
 
@@ -211,6 +216,8 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
         const editorText = s.current.route !== null ? s.current.editorText : null;
         if (editorText !== null && editorText.text === text) editorText.text = '';
         updateSendButtonState();
+        // The bar is free for the next text that failed.
+        if (isInSheet) offerWaitingText();
         // A closed editor is not closed again: that would take down the route now on top.
         if (!isInSheet && !left) s.current.props.close?.('');
       });
@@ -232,6 +239,10 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
       if (controller.onSendFailed === giveBackFailedText) controller.onSendFailed = null;
     };
   });
+
+  // The editor follows the task too: a reply target dropped meanwhile (its comment deleted) takes
+  // its hint and preview with it.
+  useEffect(() => (isInSheet ? undefined : controller.watchTask(redraw)), [isInSheet, controller]);
 
   // The editor ends when the keyboard goes down while it is typing ("收起键盘"): the text goes too.
   useEffect(() => {

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HeldRequests, settle } from '../../../tests/support/held_requests';
 import {
   FeedCommentDetailSchema,
+  FeedCommentReplyDetailSchema,
+  FeedCommentReplyListSchema,
   GetFeedCommentListRspSchema,
 } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_comment_logic_r/pw_feed_comment_logic_r_pb';
 import {
@@ -222,6 +224,70 @@ describe('answers that come late', () => {
     },
   );
 
+  // A page asked for while the delete is on its way may still hold the comment (pages shifted by
+  // comments posted meanwhile), counted with it.
+  it.each([
+    ['the delete is refused: listed once, the total as before', 'refused', ['5', '6', '7', '8'], 7],
+    ['the delete goes through: not listed', 'done', ['5', '7', '8'], 4],
+  ])('a page that still holds a comment being deleted: %s', async (_, outcome, ids, total) => {
+    const state = new BottomCommentPopupState({
+      needShowReplyPanel: false,
+      maxHeight: 500,
+      commentId: null,
+      replyId: null,
+      uid: 'author',
+      vid: 'v1',
+    });
+    state.start();
+    await settle();
+    await held.answer(GetFeedCommentListRspSchema, {
+      comments: [comment('5', '3'), comment('6', SELF, 2n)],
+      count: 7n,
+      isFinish: false,
+      attachInfo: 'c:6:0',
+    });
+    state.deleteComment(1);
+    await settle();
+    const deleting = held.sent.length - 1;
+    expect(state.model.totalCount).toBe(4);
+    state.loadNextPage();
+    await settle();
+    await held.answer(GetFeedCommentListRspSchema, {
+      comments: [comment('6', SELF, 2n), comment('7', '3'), comment('8', '3')],
+      count: 7n,
+      isFinish: true,
+    });
+    expect(state.commentList.map((c) => c.id)).toEqual(['5', '7', '8']);
+    if (outcome === 'refused') await held.fail(-20001, 'backend unreachable', deleting);
+    else await held.answer(DeleteFeedCommentRspSchema, {}, deleting);
+    expect([state.commentList.map((c) => c.id), state.model.totalCount]).toEqual([ids, total]);
+  });
+
+  it.each([
+    ['the comment it stands under', 'comment'],
+    ['the reply itself', 'reply'],
+  ])('a reply to a reply loses its target once the user deleted %s', async (_, what) => {
+    const own = comment('6', SELF, 1n);
+    const target = create(FeedCommentReplyDetailSchema, {
+      id: '61',
+      content: 'r61',
+      poster: poster(SELF),
+      rootId: '6',
+      parentId: '6',
+    });
+    own.replys = create(FeedCommentReplyListSchema, { replys: [target] });
+    const state = await openSheet([own, comment('7', '3')], 3);
+    const noop = () => {};
+    state.onReplySecondaryCommentWithOriginReply(target, noop, noop, noop);
+    expect(state.controller.hint).toBe(`回复u${SELF}`);
+    if (what === 'comment') {
+      state.deleteComment(0);
+      await settle();
+      await held.answer(DeleteFeedCommentRspSchema, {});
+    } else state.onReplyDeleted('61');
+    expect(state.controller.hint).toBe(kCommentHint);
+  });
+
   it('sends no delete for another user’s comment nor for a comment still being sent', async () => {
     const state = await openSheet([comment('5', '3')], 1);
     state.deleteComment(0);
@@ -253,6 +319,27 @@ describe('a sheet closed while a request runs', () => {
     await held.fail(code, 'refused');
     await settle();
     expect(posted.at(-1)).toBe(total);
+    sub.cancel();
+  });
+
+  // The sheet is closed with a send on its way and opened again: the new sheet's total came from
+  // the backend later, and the old one's failure must not overwrite it.
+  it('posts nothing once a newer sheet of the video opened', async () => {
+    const old = await openSheet([comment('5', '3'), comment('6', SELF)], 2);
+    const posted: unknown[] = [];
+    const sub = NotificationArea.videoCommentCountNotification.subscribe('v1', (m) => posted.push(m.data));
+    old.controller.onSubmit('on its way');
+    await settle();
+    const send = held.sent.length - 1;
+    old.dispose();
+    const newer = await openSheet([comment('5', '3'), comment('6', SELF), comment('9', '4')], 3);
+    newer.postCount();
+    newer.dispose();
+    await settle();
+    expect(posted.at(-1)).toBe(3);
+    await held.fail(100500, 'refused', send);
+    await settle();
+    expect(posted.at(-1)).toBe(3);
     sub.cancel();
   });
 
@@ -321,6 +408,27 @@ describe('opening', () => {
   it('aimed at a comment, the reply input opens for it once the first page is in', async () => {
     const state = await openSheet([comment('7', '2'), comment('8', '3')], 2, { commentId: '7' });
     await vi.waitFor(() => expect(state.controller.hint).toBe('回复u2'), { timeout: 5000 });
+  });
+
+  // Opened from a message by a user logged out since: no login page they did not ask for.
+  it('logged out, nothing opens by itself and no login page shows', async () => {
+    LoginManager.loginAccount = undefined;
+    const shown = vi.fn();
+    const heard: unknown[] = [];
+    const sub = EventBusManager.instance.listen(CommentClickReplyEvent, (e) => heard.push(e.replyId));
+    const empty = await openSheet([], 0, { onShowInput: shown });
+    const aimed = await openSheet([comment('7', '2')], 1, { commentId: '7' });
+    const atReply = await openSheet([comment('7', '2')], 1, { commentId: '7', replyId: 'r5' });
+    // Later than the sheets' own timers (300 and 400 ms), which run first.
+    await new Promise((r) => setTimeout(r, 500));
+    expect([shown.mock.calls.length, aimed.controller.hint, heard, openPage.mock.calls]).toEqual([
+      0,
+      kCommentHint,
+      [],
+      [],
+    ]);
+    for (const s of [empty, aimed, atReply]) s.dispose();
+    sub.cancel();
   });
 
   it('aimed at a reply, the cells are asked to open it', async () => {

@@ -12,6 +12,7 @@ import { FeedCommentReplyListSchema } from '../../plugins/pw_pb_data/gen/corvo/p
 import type { DialogContext } from '../component/dialog/dialog_route';
 import { PWToast } from '../component/toast/pw_toast';
 import { EventBusManager } from '../eventbus/pw_event_bus_manager';
+import { LoginManager } from '../login/login_manager';
 import { ModelState } from '../model/model_state';
 import { Message } from '../notification_center/message';
 import { NotificationArea } from '../notification_center_const/notification_area';
@@ -45,6 +46,10 @@ export function commentErrorText(error: { code: number | bigint; message: string
 
 export type FooterState = 'idle' | 'loading' | 'failed' | 'noMore';
 
+/** The last sheet opened for each video, by its opening number. */
+const latestOpening = new Map<string, number>();
+let openings = 0;
+
 export class BottomCommentPopupState {
   readonly model: CommentListModel;
   readonly controller: CommentInputController;
@@ -64,6 +69,8 @@ export class BottomCommentPopupState {
   private pageAsked = false;
   /** The first page was asked for (once per sheet, also when the view mounts again). */
   private started = false;
+  /** This sheet's opening number (see `latestOpening`). */
+  private opening = 0;
 
   constructor(readonly args: CommentSheetArgs) {
     this.needShowReplyPanel = args.needShowReplyPanel;
@@ -98,6 +105,8 @@ export class BottomCommentPopupState {
     this.mounted = true;
     if (this.started) return;
     this.started = true;
+    this.opening = ++openings;
+    latestOpening.set(this.args.vid, this.opening);
     this.loadNextPage(true);
   }
 
@@ -126,10 +135,11 @@ export class BottomCommentPopupState {
   /**
    * A closed sheet posts no more builds: a change of the total after the close (a send whose
    * network check answered late, a failed send, a refused delete) posts it itself, so the video's
-   * other views follow it.
+   * other views follow it. Not once a newer sheet of the video is open or was: that one's total
+   * came from the backend later and is posted by its own builds.
    */
   private postCountAfterClose(): void {
-    if (!this.mounted && this.started) this.postCount();
+    if (!this.mounted && this.started && latestOpening.get(this.args.vid) === this.opening) this.postCount();
   }
 
   /**
@@ -192,11 +202,17 @@ export class BottomCommentPopupState {
       this.networkError = false;
       this.footer = model.isFinish ? 'noMore' : 'idle';
       this.rebuild();
-      if (model.totalCount === 0) this.later(400, () => this.controller.autoShowKeyBoard());
+      // The editor and the reply input open by themselves only for a logged-in user: a login page
+      // is for a user's own tap.
+      if (model.totalCount === 0)
+        this.later(400, () => {
+          if (LoginManager.isLogin()) this.controller.autoShowKeyBoard();
+        });
       if (this.needShowReplyPanel) {
         this.needShowReplyPanel = false;
         if (model.items.length > 0) {
           this.later(300, () => {
+            if (!LoginManager.isLogin()) return;
             const replyId = this.args.replyId ?? '';
             if (replyId !== '') EventBusManager.instance.fire(new CommentClickReplyEvent(replyId));
             else if (model.items[0]?.id === this.args.commentId) this.callReplyPanel(0);
@@ -220,8 +236,14 @@ export class BottomCommentPopupState {
    */
   onReplyCountChanged(added: boolean, comment?: FeedCommentDetail): void {
     if (comment === undefined || this.model.items.includes(comment)) this.model.totalCount += added ? 1 : -1;
-    this.postCount();
+    if (this.mounted) this.postCount();
+    else this.postCountAfterClose();
     this.rebuild();
+  }
+
+  /** The user's own reply `id` was deleted: a reply target answering it is dropped. */
+  onReplyDeleted(id: string): void {
+    this.controller.targetsDeleted([id]);
   }
 
   /** Makes the comment at `index` the reply target. */
@@ -301,7 +323,11 @@ export class BottomCommentPopupState {
     this.model.removeAt(index);
     this.rebuild();
     const request = new CommentDeleteModel(comment.id, this.args.vid, this.args.uid);
-    request.onSuccess = () => PWToast.toast('删除成功');
+    request.onSuccess = () => {
+      PWToast.toast('删除成功');
+      // Its replies went with it: a reply to it or to one of them has nowhere to go.
+      this.controller.targetsDeleted([comment.id, ...(comment.replys?.replys.map((r) => r.id) ?? [])]);
+    };
     request.onFail = () => {
       // Back where it was, as far as the list still allows.
       this.model.restore(comment, index);

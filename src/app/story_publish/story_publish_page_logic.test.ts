@@ -631,6 +631,41 @@ describe('the title and the privacy choice', () => {
     expect(logic.textController.selection.baseOffset).toBe(caretAfter);
   });
 
+  // The title takes at most 40 user-perceived characters, whatever puts them in.
+  it.each([
+    { title: '字'.repeat(39), taken: true },
+    { title: '😀'.repeat(39), taken: true },
+    { title: '字'.repeat(40), taken: false },
+  ])('"#" into a title of $title.length code units: taken $taken', ({ title, taken }) => {
+    const logic = openPage(true, title);
+    logic.insertHashAtCursor();
+    expect(logic.textController.text).toBe(taken ? `${title}#` : title);
+    expect(logic.textController.selection.baseOffset).toBe(title.length + (taken ? 1 : 0));
+  });
+
+  it.each([
+    ['with its space when that fits', `${'x'.repeat(30)} #三句`, 34, `${'x'.repeat(30)} #三句情诗挑战 `],
+    [
+      'without the space at the end of a full title',
+      `${'x'.repeat(32)} #三句`,
+      36,
+      `${'x'.repeat(32)} #三句情诗挑战`,
+    ],
+    // Without the space the tag would run on into "ab": another topic.
+    ['not at all before tag characters', `${'x'.repeat(30)} #三句ab`, 34, null],
+    ['not at all when the topic itself does not fit', `${'x'.repeat(34)} #三`, 37, null],
+  ])('a chosen topic goes in %s', (_, title, caret, want) => {
+    const logic = openPage(true, title);
+    logic.textController.value = new TextEditingValue({
+      text: title,
+      selection: TextSelection.collapsed(caret),
+      composing: TextRange.empty,
+    });
+    logic.topicViewModel.setCurrentSelectedTopicTag('#三句情诗挑战');
+    expect([logic.textController.text, logic.editingText]).toEqual([want ?? title, want ?? title]);
+    expect(logic.textController.selection.baseOffset).toBe(want === null ? caret : want.length);
+  });
+
   it('publicType: 0 untouched, 2 ticked, 1 ticked and cleared', () => {
     const logic = openPage();
     expect(logic.viewModel.publicType).toBe(0);

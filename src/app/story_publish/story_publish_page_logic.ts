@@ -11,6 +11,7 @@
  */
 import { fileSystem } from '../../platform/files/file_system';
 import type { DialogContext } from '../component/dialog/dialog_route';
+import { kPublishDescMaxLength } from '../component/publish_input/publish_input_text_widget';
 import { PWToast } from '../component/toast/pw_toast';
 import { EventBusManager, PWEvent } from '../eventbus/pw_event_bus_manager';
 import { PermissionUtils } from '../permission/permission_utils';
@@ -121,6 +122,8 @@ export class StoryPublishPageLogic {
     this.textController = new KeyboardTopicTextEditingController((text) => this.onTitleChanged(text));
     this.topicViewModel = new PublishTopicTagListViewModel(this.textController);
     this.textController.topicViewModel = this.topicViewModel;
+    // The field's own limit holds for typed text; the topic button and a chosen topic keep to it too.
+    this.textController.maxLength = kPublishDescMaxLength;
     this.textController.value = new TextEditingValue({
       text: this.editingText,
       selection: TextSelection.collapsed(this.editingText.length),
@@ -149,13 +152,18 @@ export class StoryPublishPageLogic {
     );
   }
 
-  /** The topic button: "#" at the caret (appended at the end), the caret after it. */
+  /**
+   * The topic button: "#" at the caret (appended at the end), the caret after it; a title already
+   * at its length limit takes no "#", as the field takes no further character.
+   */
   insertHashAtCursor(): void {
     if (!this.focusNode.hasFocus) this.focusNode.requestFocus();
     const { text, selection } = this.textController.value;
     const offset = selection.isValid ? Math.min(Math.max(selection.baseOffset, 0), text.length) : text.length;
+    const next = `${text.slice(0, offset)}#${text.slice(offset)}`;
+    if (!this.textController.fitsLength(next)) return;
     this.textController.value = new TextEditingValue({
-      text: `${text.slice(0, offset)}#${text.slice(offset)}`,
+      text: next,
       selection: TextSelection.collapsed(offset + 1),
       composing: TextRange.empty,
     });

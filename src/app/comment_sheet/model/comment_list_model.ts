@@ -62,6 +62,8 @@ export class CommentListModel extends BaseModel<
   declare attachInfo?: string | null;
   /** The comment total as the server last said, moved by local adds and removes. */
   totalCount = 0;
+  /** Comments taken out for a delete (on its way or done), until a refused delete puts one back. */
+  private readonly removedIds = new Set<string>();
 
   constructor(
     readonly vid: string,
@@ -96,6 +98,8 @@ export class CommentListModel extends BaseModel<
   /**
    * The page's comments that are not listed yet: a page can repeat a comment listed before (pages
    * shifted by comments posted meanwhile, the user's own among them), and the list shows each once.
+   * A comment taken out for a delete stays out: a refused delete puts it back itself, and a page
+   * that still holds it was counted with it, so the total goes without it as the removal did.
    */
   parseMessage(response: GetFeedCommentListRsp, options: ParseOptions = {}): FeedCommentDetail[] {
     if (this.isRefresh) this.clearItems();
@@ -109,6 +113,10 @@ export class CommentListModel extends BaseModel<
       if (c.id === '') return true;
       if (listed.has(c.id)) return false;
       listed.add(c.id);
+      if (this.removedIds.has(c.id)) {
+        if (!options.isCache) this.totalCount -= 1 + Number(c.replyNum);
+        return false;
+      }
       return true;
     });
   }
@@ -145,15 +153,24 @@ export class CommentListModel extends BaseModel<
     if (item) item.id = newId;
   }
 
-  /** Takes a comment out at once (a delete on its way); no notification. */
+  /** Takes a comment out at once (a delete on its way); no notification. Later pages leave it out. */
   removeAt(index: number): FeedCommentDetail | undefined {
     const [removed] = this.items.splice(index, 1);
-    if (removed) this.totalCount -= 1 + Number(removed.replyNum);
+    if (removed) {
+      this.totalCount -= 1 + Number(removed.replyNum);
+      if (removed.id !== '') this.removedIds.add(removed.id);
+    }
     return removed;
   }
 
-  /** Puts back a comment whose delete failed, as near its old place as the list allows. */
+  /**
+   * Puts back a comment whose delete failed, as near its old place as the list allows; never a
+   * second time when the list holds it again.
+   */
   restore(comment: FeedCommentDetail, index: number): void {
+    this.removedIds.delete(comment.id);
+    if (this.items.includes(comment) || (comment.id !== '' && this.items.some((c) => c.id === comment.id)))
+      return;
     this.items.splice(Math.min(index, this.items.length), 0, comment);
     this.totalCount += 1 + Number(comment.replyNum);
     this.notifyListeners();

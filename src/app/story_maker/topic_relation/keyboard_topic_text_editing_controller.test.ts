@@ -120,6 +120,25 @@ describe('inserting a chosen topic', () => {
     expect(controller.currentTopicTagNameList).toContain(text === 'x #a' ? '#a' : '#三句情诗挑战');
   });
 
+  // On iOS the title field lets an open composition run past the limit until it ends; a topic
+  // chosen meanwhile must not make that length stay.
+  it('keeps to the length limit while the letters of a composition run over it', () => {
+    const title = `${'x'.repeat(36)} #sanju`;
+    const { controller, onText } = controllerWith('', 0);
+    controller.maxLength = 40;
+    controller.value = valueAt(title, title.length, new TextRange(38, title.length));
+    controller.insertTopicTag('#三句情诗挑战');
+    expect([controller.text, onText.mock.calls.length]).toEqual([title, 0]);
+    // With room, the topic replaces the tag and the composition ends.
+    const short = `${'x'.repeat(20)} #sanju`;
+    controller.value = valueAt(short, short.length, new TextRange(22, short.length));
+    controller.insertTopicTag('#三句情诗挑战');
+    expect([controller.text, controller.value.composing.isValid]).toEqual([
+      `${'x'.repeat(20)} #三句情诗挑战 `,
+      false,
+    ]);
+  });
+
   it('draws tags in the accent colour over the field style', () => {
     const { controller } = controllerWith('a #b', 0);
     const span = controller.buildTextSpan({ fontSize: 13, color: 0xe5ffffff }, true);

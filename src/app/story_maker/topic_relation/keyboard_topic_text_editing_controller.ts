@@ -11,8 +11,10 @@ import {
   TextRange,
   TextSelection,
 } from '../../pw_app_custom_ui/services/text_editing_value';
+import { graphemeLength } from '../../pw_app_custom_ui/utils/graphemes';
 import {
   createTopicTagContentList,
+  kTopicTagPattern,
   type TopicTagContent,
   type TopicTagRange,
 } from '../floating_panel/topic/topic_tag_reg_util';
@@ -24,7 +26,15 @@ export interface TopicEditingDelegate {
   setCurrentSearchTopicTag(text: string): void;
 }
 
+/** A character that a tag runs on with (the tag pattern's class, without the "#"). */
+const kTagCharacter = new RegExp(`^${kTopicTagPattern.slice(1, kTopicTagPattern.lastIndexOf(']') + 1)}`);
+
 export class KeyboardTopicTextEditingController extends TextEditingController {
+  /**
+   * The most user-perceived characters the text takes, as the field's length limit counts them
+   * (null: no limit). A chosen topic that would take the text past it is not put in.
+   */
+  maxLength: number | null = null;
   private viewModel?: TopicEditingDelegate;
   private pieces: TopicTagContent[] = [];
   private storingDirectly = false;
@@ -107,19 +117,46 @@ export class KeyboardTopicTextEditingController extends TextEditingController {
     return piece ? { start: piece.range!.start, end: offset } : undefined;
   }
 
-  /** Puts `hashtag` and a space in place of the tag (or the lone "#") before the caret. */
+  /**
+   * Whether `text` keeps to `maxLength`, or at least is no longer than the current text (one put
+   * there longer, such as a long description). The letters of an open composition do not count
+   * for the current text: on iOS the field lets them run over the limit until the composition ends.
+   */
+  fitsLength(text: string): boolean {
+    const max = this.maxLength;
+    if (max === null || max < 0 || text.length <= max) return true;
+    const length = graphemeLength(text);
+    if (length <= max) return true;
+    const { text: current, composing } = this.value;
+    const settled =
+      composing.isValid && !composing.isCollapsed && composing.end <= current.length
+        ? current.slice(0, composing.start) + current.slice(composing.end)
+        : current;
+    return length <= graphemeLength(settled);
+  }
+
+  /**
+   * Puts `hashtag` and a space in place of the tag (or the lone "#") before the caret. Within
+   * `maxLength` only: without room for the space the topic goes in alone, when what follows the
+   * caret cannot run on into the tag; without room for the topic, nothing changes (a cut topic
+   * would name another one).
+   */
   insertTopicTag(hashtag: string): void {
     const current = this.value;
     const b = current.selection.baseOffset;
     const r = this.editTopicTagRange(b);
     let text = current.text;
     let caret = b;
-    if (r) {
-      text = text.slice(0, r.start) + hashtag + ' ' + text.slice(b);
-      caret = r.start + hashtag.length + 1;
-    } else if (this.editValueIsAfterTopicTag(current)) {
-      text = text.slice(0, b - 1) + hashtag + ' ' + text.slice(b);
-      caret = b + hashtag.length;
+    const start = r ? r.start : this.editValueIsAfterTopicTag(current) ? b - 1 : null;
+    if (start !== null) {
+      const before = text.slice(0, start);
+      const after = text.slice(b);
+      let gap: string;
+      if (this.fitsLength(before + hashtag + ' ' + after)) gap = ' ';
+      else if (!kTagCharacter.test(after) && this.fitsLength(before + hashtag + after)) gap = '';
+      else return;
+      text = before + hashtag + gap + after;
+      caret = start + hashtag.length + gap.length;
     }
     const next = new TextEditingValue({
       text,

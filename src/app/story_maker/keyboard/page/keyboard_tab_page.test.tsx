@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../../../../tests/support/fake_host';
-import { board, line, project, role, word } from '../../../../../tests/support/script_fixtures';
+import { anim, board, line, project, role, word } from '../../../../../tests/support/script_fixtures';
+import type { PWComponent } from '../../core_data/pw_component';
 import { installKeyboardInsetSource, ManualKeyboardInset } from '../../../../platform/keyboard_inset';
 import type { KeyBoardRoleAnimationDictionaryWrapper } from '../../animation_dictionary/keyboard_role_animation_dictionary_wrapper';
 import type { StoreAction } from '../../store/action/store_action';
@@ -37,12 +38,10 @@ const firstFrame = () =>
 /** A state the page reaches a frame or two later. */
 const later = (check: () => void) => waitFor(check, { timeout: 10_000 });
 
-function mount(text: string) {
+function mount(text: string | readonly PWComponent[]) {
+  const components = typeof text !== 'string' ? text : text === '' ? [] : [word(text)];
   const state = new StoryState({
-    projectState: project(
-      [board('b1', [line('s1', 'r1', text === '' ? [] : [word(text)])])],
-      [role('r1', { resId: 'skin1' })],
-    ),
+    projectState: project([board('b1', [line('s1', 'r1', components)])], [role('r1', { resId: 'skin1' })]),
   });
   const store = {
     state,
@@ -130,6 +129,38 @@ describe('the keyboard page view', () => {
     fireEvent.click(view.container.querySelector('[data-keyboard-outside]')!);
     fireEvent.click(view.container.querySelector('[data-keyboard-done]')!);
     expect([vm.isUserFinish, dismiss.mock.calls.length]).toEqual([true, 1]);
+  });
+
+  // The undo history records the line's text 500 ms after each burst of edits.
+  it('Ctrl+Z after a chip was taken away brings back no empty placeholder in its place', async () => {
+    const { view } = mount([word('你好'), anim('a', 2, '挥手')]);
+    await firstFrame();
+    const input = view.container.querySelector<HTMLTextAreaElement>('[data-role="native-input"]')!;
+    const chips = () => view.container.querySelectorAll('[data-keyboard-chip]').length;
+    await later(() => expect([input.value, chips()]).toEqual(['你好\uFFFC', 1]));
+    await new Promise((r) => setTimeout(r, 600));
+    act(() => {
+      input.value = '你好';
+      input.setSelectionRange(2, 2);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect([input.value, chips()]).toEqual(['你好', 0]);
+    await new Promise((r) => setTimeout(r, 600));
+    act(() => {
+      fireEvent.keyDown(input, { key: 'z', ctrlKey: true });
+    });
+    expect([input.value, chips()]).toEqual(['你好', 0]);
+    // The text typed since is undone all the same.
+    act(() => {
+      input.value = '你好吗';
+      input.setSelectionRange(3, 3);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await new Promise((r) => setTimeout(r, 600));
+    act(() => {
+      fireEvent.keyDown(input, { key: 'z', ctrlKey: true });
+    });
+    expect([input.value, chips()]).toEqual(['你好', 0]);
   });
 
   it.each(['android', 'ios'] as const)(

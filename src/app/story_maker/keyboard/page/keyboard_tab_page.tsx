@@ -10,6 +10,7 @@ import type React from 'react';
 import { type ReactNode, useEffect, useMemo, useReducer, useRef } from 'react';
 import { appImage } from '../../../common/app_image';
 import { CupertinoRichTextSelectionControls } from '../../../component/rich_text_editing/cupertino_rich_text_selection_controls';
+import { RichPlaceholderInputFormatter } from '../../../component/rich_text_editing/rich_placeholder_formatter';
 import { cssColor } from '../../../component/toolkit/color';
 import { PWTextField } from '../../../pw_app_custom_ui/material/pw_text_field';
 import type { SpanStyle } from '../../../pw_app_custom_ui/painting/inline_span';
@@ -48,6 +49,8 @@ const kControlColor = 0xff3c393d;
 const kAccent = 0xffffb800;
 const lineStyle: SpanStyle = { fontSize: 13, fontWeight: 400, height: 18 / 13, color: 0xe5ffffff };
 const hintStyle: SpanStyle = { fontSize: 13, fontWeight: 400, height: 18 / 13, color: 0x80ffffff };
+/** A chip comes only from the keyboard's own insertion: an edit (an undo among them) adds none. */
+const kLineInputFormatters = [RichPlaceholderInputFormatter.instance];
 
 export interface KeyboardTabPageProps {
   readonly viewModel: KeyboardTabPageViewModel;
@@ -192,6 +195,7 @@ export function KeyboardTabPage(props: KeyboardTabPageProps): ReactNode {
               maxLines={physicalHeight >= 1340 ? 3 : 2}
               maxLength={500}
               maxLengthEnforcement="truncateAfterCompositionEnds"
+              inputFormatters={kLineInputFormatters}
               readOnly={soundEffect}
               toolbarOptions={soundEffect ? PWToolbarOptions.none : PWToolbarOptions.all}
               cursorColor={kAccent}
