@@ -72,7 +72,29 @@ export class PWAppSoundRecorder implements AppLifecycleObserver {
   /** Counts `disposeRecord` calls, so that an open still under way learns it was let go meanwhile. */
   private _disposals = 0;
 
-  async openRecord(): Promise<SoundRecorderEngine | null> {
+  /** Counts the opens asked for (a page's "加录音", every recording's start). */
+  private _opens = 0;
+
+  /** How many opens were asked for so far; a caller reads it right after its own open. */
+  get openCount(): number {
+    return this._opens;
+  }
+
+  /**
+   * Lets the recorder go for a caller that no longer needs it (its page or panel closed), unless
+   * an open was asked for after `mark` (the caller's `openCount`): the recorder then belongs to
+   * whoever asked (a page opened since), and neither it nor that open is touched.
+   */
+  releaseUnlessOpenedSince(mark: number): void {
+    if (this._opens === mark) this.disposeRecord();
+  }
+
+  openRecord(): Promise<SoundRecorderEngine | null> {
+    this._opens += 1;
+    return this._open();
+  }
+
+  private async _open(): Promise<SoundRecorderEngine | null> {
     if (this._recorder === null) {
       const disposals = this._disposals;
       const recorder = engineFactory();

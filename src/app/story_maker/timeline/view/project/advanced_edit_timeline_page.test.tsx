@@ -6,8 +6,12 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeHost } from '../../../../../../tests/support/fake_host';
+import { FfmpegSoundRecorder } from '../../../../../../tests/support/ffmpeg_sound_recorder';
 import { projectTimelineState } from '../../../../../../tests/support/project_timeline_fixtures';
 import { AudioFileWaveFormDataStore } from '../../../../app_pw_audio_wavefroms/cache/audio_file_wave_form_data_store';
+import { installMemoryFileSystem, uninstallFileSystem } from '../../../../../platform/files/file_system';
+import { PWAppAudioSession } from '../../../../audio_recorder/pw_app_audio_session';
 import { PWAppSoundRecorder } from '../../../../audio_recorder/pw_app_sound_recorder';
 import { PWPermissionChecker } from '../../../../permission/pw_permission_checker';
 import { RecorderDataProvider, RecordPageState } from '../../../../recorder/recorder_data_provider';
@@ -110,5 +114,93 @@ describe('"加录音" and a page closed before the microphone opened', () => {
     });
     expect([recorder.recordPageState, container.value]).toEqual([RecordPageState.hide, false]);
     expect(dispose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('"加录音" on a reopened page while the closed page\'s microphone is still opening', () => {
+  let host: FakeHost | null = null;
+  afterEach(() => {
+    PWAppSoundRecorder.resetForTests();
+    uninstallFileSystem();
+    host?.uninstall();
+    host = null;
+  });
+
+  function page(store: EditorStore, sheet: TimelineBottomSheetProvider) {
+    const recorder = new RecorderDataProvider();
+    const container = new RecordContainerProvider(false);
+    const view = render(
+      <TimelineBottomSheetScope provider={sheet}>
+        <RecorderScope recorder={recorder}>
+          <AdvancedEditTimelinePage store={store} recordContainer={container} />
+        </RecorderScope>
+      </TimelineBottomSheetScope>,
+    );
+    const tapRecord = () => fireEvent.click(view.container.querySelector('[data-tool-id="record"]')!);
+    return { recorder, container, view, tapRecord };
+  }
+
+  // Which microphone answers first: the closed page's or the open page's.
+  it.each([
+    ['android', "the closed page's first"],
+    ['android', "the open page's first"],
+    ['ios', "the closed page's first"],
+    ['ios', "the open page's first"],
+  ] as const)('on %s, %s: the open page keeps its recorder', async (platform, order) => {
+    host = new FakeHost({ platform }).install();
+    installMemoryFileSystem();
+    const engines: FfmpegSoundRecorder[] = [];
+    const gates: (() => void)[] = [];
+    PWAppSoundRecorder.resetForTests();
+    PWAppSoundRecorder.installEngine(() => {
+      const e = Object.assign(new FfmpegSoundRecorder((p) => p), {
+        open: () => new Promise<boolean>((resolve) => gates.push(() => resolve(true))),
+      });
+      engines.push(e);
+      return e;
+    });
+    const { store, sheet } = editor();
+    vi.spyOn(UnityPlayer.instance, 'pause').mockImplementation(() => undefined);
+    vi.spyOn(PWPermissionChecker, 'startRecorder').mockImplementation(async (_c, action) => {
+      action();
+    });
+    const first = page(store, sheet);
+    first.tapRecord();
+    first.view.unmount();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    const second = page(store, sheet);
+    second.tapRecord();
+    await vi.waitFor(() => expect(gates).toHaveLength(2));
+    const [closedGate, openGate] = gates as [() => void, () => void];
+    await act(async () => {
+      for (const open of order === "the closed page's first"
+        ? [closedGate, openGate]
+        : [openGate, closedGate]) {
+        open();
+        await new Promise((r) => setTimeout(r, 0));
+      }
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect([second.recorder.recordPageState, second.container.value]).toEqual([RecordPageState.shown, true]);
+    expect([first.recorder.recordPageState, first.container.value]).toEqual([RecordPageState.hide, false]);
+    // One microphone stays open, the one the open page's recorder holds; the other is closed.
+    const kept = PWAppSoundRecorder.instance._recorder;
+    expect(kept).not.toBeNull();
+    expect(engines.filter((e) => e !== kept).map((e) => e.closed)).toEqual([1]);
+    expect((kept as FfmpegSoundRecorder).closed).toBe(0);
+    // A press on the open page records at once with that microphone.
+    await PWAppSoundRecorder.instance.startRecord('r.mp4', () => undefined);
+    expect((kept as FfmpegSoundRecorder).formats.map((f) => f.toFile)).toEqual(['r.mp4']);
+    expect(engines).toHaveLength(2);
+    expect(PWAppAudioSession.instance.configured.at(-1)).toHaveProperty(
+      platform === 'ios' ? 'category' : 'usage',
+    );
+    await PWAppSoundRecorder.instance.stopRecord();
+    second.view.unmount();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
   });
 });

@@ -150,12 +150,16 @@ export function AdvancedEditTimelinePage({
     openRecordPanel: () =>
       PWPermissionChecker.startRecorder(dialog, () => {
         if (leaving.gone) return;
-        void PWAppSoundRecorder.instance.openRecord().then(
+        const sound = PWAppSoundRecorder.instance;
+        const opening = sound.openRecord();
+        const mark = sound.openCount;
+        void opening.then(
           () => {
             // The page closed while the microphone was being opened: no panel will hold the
-            // recorder, so it is let go, and the editor's recording page stays hidden.
+            // recorder, so it is let go, and the editor's recording page stays hidden. A page
+            // opened since that asked for the microphone owns the one recorder: it stays.
             if (leaving.gone) {
-              PWAppSoundRecorder.instance.disposeRecord();
+              sound.releaseUnlessOpenedSince(mark);
               return;
             }
             recorderRef.current?.showRecordPage();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { projectTimelineState } from '../../../../../../tests/support/project_timeline_fixtures';
+import { clip, projectTimelineState } from '../../../../../../tests/support/project_timeline_fixtures';
 import {
   installRecordingStore,
   layOut,
@@ -131,6 +131,41 @@ describe('music tracks', () => {
     expect(long!.length).toBeCloseTo(10_000 * PX);
     expect(rec).toBeInstanceOf(RecordBgmBlockModel);
     expect(rec!.maxLength).toBe(Infinity);
+  });
+
+  // Old drafts hold clips with a start stamp but no end stamp: they play from the start stamp to
+  // the source's end (the clip's timeline span says so too), never past the project's end.
+  it.each([
+    { name: 'short source', source: 8000, a: 3000, project: 20_000, plays: 5000 },
+    { name: 'source past the project', source: 60_000, a: 3000, project: 20_000, plays: 20_000 },
+    { name: 'no start stamp', source: 60_000, a: 0, project: 20_000, plays: 20_000 },
+  ])('an end stamp of 0 with a start stamp draws what plays ($name)', ({ source, a, project, plays }) => {
+    const old = clip({ id: 'old', start: 1000, source, window: [a, 0] }).copyWith({ duration: source - a });
+    const state = projectTimelineState({ boards: [project], clips: [old] });
+    const rec = installRecordingStore(state);
+    try {
+      const { music, scale } = build(state);
+      const block = music.tracks[0]!.blocks[2] as BgmBlockModel;
+      expect(block.length).toBeCloseTo(plays * PX);
+      // The block stays inside its source: what a move writes back ends by the source's end.
+      expect(block.startOffset + block.length).toBeLessThanOrEqual(block.maxLength + 1e-9);
+      layOut(music);
+      const handler = new MoveDragEventHandler(music, scale, { scrollOffset: 0 });
+      handler.attachHandler.haptic = () => {};
+      const b = handler.findDraggedBlockViewModel('old')!;
+      handler.onHorizontalDragStart(moveEvent(MOVE_START, 'old', b.rect).event);
+      const moved = rect(b.rect.left + 30, b.rect.top, b.rect.right + 30, b.rect.bottom);
+      const update = moveEvent(MOVE_UPDATE, 'old', moved);
+      handler.onHorizontalDragUpdate(update.event);
+      const held = update.adjusted.at(-1)!;
+      handler.onHorizontalDragEnd(moveEvent(MOVE_END, 'old', held, { hand: held }).event);
+      const action = rec.dispatched.find((x) => x instanceof UpdateProjectAudioComponentAction) as
+        | UpdateProjectAudioComponentAction
+        | undefined;
+      expect(action?.audioComponent).toMatchObject({ audioStartTimeStamp: a, audioEndTimeStamp: a + plays });
+    } finally {
+      rec.release();
+    }
   });
 });
 

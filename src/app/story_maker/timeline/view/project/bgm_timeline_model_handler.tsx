@@ -14,7 +14,10 @@ import { UpdateProjectAudioComponentAction } from '../../../store/action/bgm_act
 import { StoryStoreProxy } from '../../../store/story_store_proxy';
 import { logI } from '../../../../utils/log_utils';
 import type { ScaleCalculator } from '../../data/scale_calculator';
-import { audioInnerBlockWidgetBuilder } from '../../model/container_maker/audio_container_model_maker';
+import {
+  audioInnerBlockWidgetBuilder,
+  playedWindow,
+} from '../../model/container_maker/audio_container_model_maker';
 import {
   headerWidth,
   type MakerContext,
@@ -250,8 +253,12 @@ export function _createBgmContainerModel(
     for (const c of clips) {
       if (c.trackIndex !== i) continue;
       const s = c.sourceDuration;
+      // Without an end stamp the clip plays from its start stamp to the source's end (old drafts
+      // hold such clips with a start stamp above 0), shown up to the project's end.
       const shown =
-        c.audioEndTimeStamp >= 1 ? px(c.audioEndTimeStamp - c.audioStartTimeStamp) : px(Math.min(s, p));
+        c.audioEndTimeStamp >= 1
+          ? px(c.audioEndTimeStamp - c.audioStartTimeStamp)
+          : px(Math.min(playedWindow(c).length, p));
       const isRecord = c.resType === PWResourceType.soundRecord;
       const Kind = isRecord ? RecordBgmBlockModel : BgmBlockModel;
       const block = new Kind(c, i, h + px(c.startTime), shown, statementId, sel, {

@@ -66,12 +66,17 @@ export class BlockRectUpdateEvent extends PWEvent {
   }
 }
 
-/** Where a moved block is now, for the statement circle and the blocks that follow it. */
+/**
+ * Where a moved block is now, for the statement circle and the blocks that follow it. `restored`
+ * (at the end only): the drop wrote nothing (refused, or its block gone), so no rebuild will come
+ * and the followers go back to where the timeline holds them now.
+ */
 export class BlockStatementCircleMoveEvent extends PWEvent {
   constructor(
     readonly info: BlockMoveDragInfo,
     readonly followingBlockIds: readonly string[] | null,
     readonly container: DragDropContainerModel,
+    readonly restored = false,
   ) {
     super();
   }

@@ -160,12 +160,15 @@ export class MoveDragEventHandler extends DragEventHandler {
   onHorizontalDragEnd(event: BlockMoveDragEvent): void {
     const b = this.draggedModel;
     if (b === null) return;
-    EventBusManager.instance.fire(
-      new BlockStatementCircleMoveEvent(event.info, this.followingIds, this.container),
-    );
+    let written = false;
     try {
-      this._settle(event, b);
+      written = this._settle(event, b);
     } finally {
+      // The followers and the line's frame end with the move; a drop that wrote nothing rebuilds
+      // nothing, so they are told to go back to where the timeline holds them.
+      EventBusManager.instance.fire(
+        new BlockStatementCircleMoveEvent(event.info, this.followingIds, this.container, !written),
+      );
       this.draggedModel = null;
       this.moveLimit = null;
       this.followingIds = null;
@@ -173,15 +176,16 @@ export class MoveDragEventHandler extends DragEventHandler {
     }
   }
 
-  private _settle(event: BlockMoveDragEvent, b: DragDropBlockModel): void {
+  /** Settles the drop; false when it wrote nothing. */
+  private _settle(event: BlockMoveDragEvent, b: DragDropBlockModel): boolean {
     const found = this.trackHolding(b.id);
-    if (found === null) return;
+    if (found === null) return false;
     this.attachHandler.resetDragAttachedInfo();
     // A block the store changed during the move (an undo, a new scale) goes back to where it
     // now lies: the drop rectangle was made from the block as it was.
     if (this._held || !stillWhereDragStarted(found.block, this._originMoveRect)) {
       event.onMoveEnd?.(true);
-      return;
+      return false;
     }
     const m = found.block as DragDropBlockModel;
     const origin = found.position;
@@ -213,7 +217,7 @@ export class MoveDragEventHandler extends DragEventHandler {
       ({ chosen: nudged, rect: r } = this._adjustRectWithConfilctModel(conflicts, r));
     if (conflicts.length > 0 && !b.supportOverlappingWhileDragEnd && nudged === null) {
       event.onMoveEnd?.(true);
-      return;
+      return false;
     }
     event.onMoveEnd?.(false);
     let exceedToAddTrack = false;
@@ -232,5 +236,6 @@ export class MoveDragEventHandler extends DragEventHandler {
     this.writeRectBackToDragViewModel(m, found.track, r, exceedToAddTrack, target, origin, {
       overlapBlockModel: overlapped,
     });
+    return true;
   }
 }

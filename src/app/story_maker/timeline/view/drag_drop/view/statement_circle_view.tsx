@@ -1,6 +1,7 @@
 /**
  * The frame around the selected line. While the line's word block is moved the frame travels with
- * the change of its left edge; after the move it stays where it is until the container is rebuilt.
+ * the change of its left edge; after the move it stays where it is until the container is rebuilt,
+ * or goes back to the line when the drop wrote nothing.
  */
 import type { ReactNode } from 'react';
 import { EventBusManager, type StreamSubscription } from '../../../../../eventbus/pw_event_bus_manager';
@@ -60,12 +61,17 @@ export class StatementCircleViewState extends ViewState<StatementCircleViewProps
         this.setState(() => (this._rect = moving.shift(e.info.rect.left - startLeft)));
         return;
       }
-      case BlockMoveDragState.end:
+      case BlockMoveDragState.end: {
+        if (!this.isCircleActive) return;
         this.isCircleMoving = false;
         this.isCircleActive = false;
         this.moveStartLeft = null;
         this.movingCircleRect = null;
+        // A drop that wrote nothing rebuilds nothing: the frame goes back to the line as the
+        // timeline holds it now (where it started, or where an undo during the move put it).
+        if (e.restored) this.setState(() => (this._rect = this.props.rect));
         return;
+      }
     }
   }
 

@@ -25,11 +25,17 @@ describe('the recording panel', () => {
     vi.spyOn(UnityPlayer.instance, 'pause').mockImplementation(() => undefined);
     FastTriggerUtil.lastPopTime = 0;
     const started: string[] = [];
+    const disposeRecord = vi.fn();
     const sound = {
       isStopped: () => true,
       startRecord: async (name: string) => void started.push(name),
       stopRecord: async () => null,
-      disposeRecord: vi.fn(),
+      disposeRecord,
+      // Nobody opens the microphone meanwhile.
+      openCount: 0,
+      releaseUnlessOpenedSince: (mark: number) => {
+        if (mark === 0) disposeRecord();
+      },
     } as unknown as PWAppSoundRecorder;
     const services: RecordServices = {
       ...defaultRecordServices,

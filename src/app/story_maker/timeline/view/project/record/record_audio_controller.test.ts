@@ -327,6 +327,37 @@ describe('the panel going', () => {
     expect(toasts).toEqual([]);
     expect(clips().map((c) => c.componentId)).toEqual(['music']);
   });
+
+  // The sheet closed with the button held, then opened again and "加录音" tapped while the closed
+  // panel's recording is still being stored: the microphone is the reopened page's now.
+  it('while its recording is stored, a page opened meanwhile keeps the microphone it asked for', async () => {
+    let convert: () => void = () => undefined;
+    const converting = new Promise<void>((r) => {
+      convert = r;
+    });
+    const ctl = controller({
+      convertToWav: async (path) => {
+        await converting;
+        return PWFFmpegUtil.instance().convertAudio2WAV(path);
+      },
+    });
+    ctl._startRecord();
+    await ctl.starting;
+    const id = await vi.waitFor(() => {
+      const found = clips().find((c) => c.componentId === recorder.recordId);
+      if (found === undefined) throw new Error('the recording clip is not added yet');
+      return found.componentId;
+    });
+    engine.report(600, 70);
+    ctl.dispose();
+    expect(await PWAppSoundRecorder.instance.openRecord()).toBe(engine);
+    convert();
+    await vi.waitFor(() => expect(clips().find((c) => c.componentId === id)?.resId).toMatch(/^mine_/));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(engine.closed).toBe(0);
+    expect(PWAppSoundRecorder.instance._recorder).toBe(engine);
+    await cooledDown();
+  });
 });
 
 /**

@@ -515,9 +515,11 @@ export class RecordAudioController {
       sound.disposeRecord();
       return;
     }
+    const mark = sound.openCount;
     void this.finishRecording().then(() => {
-      // A panel opened since may be recording with the one recorder: that one stays.
-      if (sound.isStopped()) sound.disposeRecord();
+      // A page opened since that asked for the microphone (its "加录音", a recording) holds the
+      // one recorder, recording or not: that one stays.
+      if (sound.isStopped()) sound.releaseUnlessOpenedSince(mark);
     });
   }
 }

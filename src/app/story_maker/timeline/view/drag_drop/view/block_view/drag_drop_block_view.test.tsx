@@ -6,7 +6,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   clipBlock,
   installRecordingStore,
+  MOVE_END,
+  MOVE_START,
+  MOVE_UPDATE,
+  moveEvent,
   propBlock,
+  recorder,
   rect,
   roleContainer,
 } from '../../../../../../../../tests/support/timeline_fixtures';
@@ -34,6 +39,8 @@ import {
   type DragDropBlockModel,
   type Rect,
 } from '../../model/block_models';
+import { MoveDragEventHandler } from '../../handler/move_drag_event_handler';
+import { StatementCircleViewState } from '../statement_circle_view';
 import { DragDropBlockView, DragDropBlockViewState } from './drag_drop_block_view';
 
 const SCREEN = 400;
@@ -225,6 +232,82 @@ describe('the reaction table', () => {
       null,
       1,
     ]);
+  });
+
+  // The line's word is moved and a store change (an undo by a second finger) lays the line out
+  // again meanwhile: the drop is refused and writes nothing, so no rebuild follows it.
+  it.each([
+    {
+      name: 'the line moved back',
+      undone: { word: [120, 80] as [number, number], anim: 100 },
+      // The animation as the timeline now holds it.
+      expected: rect(100, 36, 140, 64),
+    },
+    {
+      name: 'only the words grew',
+      undone: { word: [200, 100] as [number, number], anim: 180 },
+      expected: rect(180, 36, 220, 64),
+    },
+  ])(
+    'a refused line move after a store change ($name): the animation and the frame show the timeline',
+    async ({ undone, expected }) => {
+      const rec = recorder();
+      const line = {
+        id: 'l1',
+        word: [200, 80] as [number, number],
+        anims: [['a1', 180, 40] as [string, number, number]],
+      };
+      const { container, anims } = roleContainer([line], { selected: 'w-l1', callBack: rec.callBack });
+      const { s } = blockState(anims.get('a1')!, rect(180, 36, 220, 64));
+      const frame = new StatementCircleViewState({ container, rect: container.statementCircleRect });
+      frame._bind(() => {});
+      frame._setMounted(true);
+      frame.attach();
+      subs.push(() => frame.detach());
+      const handler = new MoveDragEventHandler(container, new ScaleCalculator(), { scrollOffset: 0 });
+      handler.attachHandler.haptic = () => {};
+      const word = handler.findDraggedBlockViewModel('w-l1')!;
+      handler.onHorizontalDragStart(moveEvent(MOVE_START, 'w-l1', word.rect).event);
+      const moved = word.rect.shift(40);
+      handler.onHorizontalDragUpdate(moveEvent(MOVE_UPDATE, 'w-l1', moved).event);
+      await tick();
+      expect(s._rect).toEqual(rect(220, 36, 260, 64));
+      // The store lays the line out again while the finger is still down.
+      const again = roleContainer([{ id: 'l1', word: undone.word, anims: [['a1', undone.anim, 40]] }], {
+        selected: 'w-l1',
+        callBack: rec.callBack,
+      });
+      handler.update(again.container, handler.scale);
+      s.props = { model: again.anims.get('a1')!, rect: expected };
+      s.didUpdateWidget();
+      frame.props = { container: again.container, rect: again.container.statementCircleRect };
+      frame.didUpdateWidget();
+      const end = moveEvent(MOVE_END, 'w-l1', moved);
+      handler.onHorizontalDragEnd(end.event);
+      await tick();
+      expect([end.ends, rec.calls]).toEqual([[true], []]);
+      expect([s._rect, s.isFollowing, s.isDragging]).toEqual([expected, false, false]);
+      expect(frame._rect).toEqual(again.container.statementCircleRect);
+    },
+  );
+
+  it('a written line move leaves the animation where the drop put it until the rebuild', async () => {
+    const rec = recorder();
+    const { container, anims } = roleContainer([{ id: 'l1', word: [200, 80], anims: [['a1', 180, 40]] }], {
+      callBack: rec.callBack,
+    });
+    const { s } = blockState(anims.get('a1')!, rect(180, 36, 220, 64));
+    const handler = new MoveDragEventHandler(container, new ScaleCalculator(), { scrollOffset: 0 });
+    handler.attachHandler.haptic = () => {};
+    const word = handler.findDraggedBlockViewModel('w-l1')!;
+    handler.onHorizontalDragStart(moveEvent(MOVE_START, 'w-l1', word.rect).event);
+    const moved = word.rect.shift(40);
+    handler.onHorizontalDragUpdate(moveEvent(MOVE_UPDATE, 'w-l1', moved).event);
+    const end = moveEvent(MOVE_END, 'w-l1', moved);
+    handler.onHorizontalDragEnd(end.event);
+    await tick();
+    expect([end.ends, rec.calls.length]).toEqual([[false], 1]);
+    expect([s._rect, s.isFollowing]).toEqual([rect(220, 36, 260, 64), false]);
   });
 
   it('a block that cannot be carried ignores line moves', () => {

@@ -166,6 +166,8 @@ export class DragDropBlockViewState extends ViewState<DragDropBlockViewProps> {
   isFollowing = false;
   followStartLeft: number | null = null;
   followOriginRect: Rect | null = null;
+  /** The timeline's rectangle of the block when it started following a moved line. */
+  followPropsRect: Rect | null = null;
   scrollCompensationDx = 0;
   lastMoveDetails: LongPressMoveDetails | null = null;
   /** The scroll direction the finger asked for at its last move. */
@@ -399,6 +401,7 @@ export class DragDropBlockViewState extends ViewState<DragDropBlockViewProps> {
         if (!(e.followingBlockIds ?? []).includes(this.model.id)) return;
         this.followStartLeft = e.info.rect.left;
         this.followOriginRect = this._rect;
+        this.followPropsRect = this.props.rect;
         this.isDragging = true;
         this.isFollowing = true;
         return;
@@ -409,12 +412,21 @@ export class DragDropBlockViewState extends ViewState<DragDropBlockViewProps> {
         this.setState(() => (this._rect = origin.shift(e.info.rect.left - startLeft)));
         return;
       }
-      case BlockMoveDragState.end:
+      case BlockMoveDragState.end: {
+        if (this.followStartLeft === null) return;
+        const heldAt = this.followPropsRect;
         this.isDragging = false;
         this.isFollowing = false;
         this.followStartLeft = null;
         this.followOriginRect = null;
+        this.followPropsRect = null;
+        // A drop that wrote nothing rebuilds nothing, and a store change during the move (an
+        // undo) was held back while following: either way the block goes to where the timeline
+        // holds it now. Otherwise the drop's rebuild puts it there.
+        if (e.restored || (heldAt !== null && !heldAt.equals(this.props.rect)))
+          this.setState(() => this._refreshOriginRect());
         return;
+      }
     }
   }
 
