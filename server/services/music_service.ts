@@ -3,6 +3,11 @@
  * categories, their paged lists (offset cursors, `isFinish` 1 on the last page) with the caller's
  * collect state, the caller's collections (newest first), and collect / uncollect, kept in the
  * database.
+ *
+ * The collections page by the last item shown ("k:<collect time>:<item row id>"), not by an offset:
+ * the user collects and uncollects while paging, and an offset would then move under the list, so
+ * that an uncollect made the next page skip a track (and a collect repeat one). An offset cursor
+ * ("o:<n>") is still read there.
  */
 import { create, fromBinary } from '@bufbuild/protobuf';
 import {
@@ -18,8 +23,8 @@ import {
   PwMusic,
 } from '../../src/plugins/pw_pb_data/gen/corvo/plotwyn/pw_music/pw_music_pb';
 import type { Backend, BackendInstaller } from '../backend';
-import { type BackendStore, badRequest, notFound, num, type Row, str, storeOf } from './backend_store';
-import { cursorOf, pageOf, readOffset } from './paging';
+import { type BackendStore, badRequest, big, notFound, num, type Row, str, storeOf } from './backend_store';
+import { cursorOf, pageOf, readCursor, readOffset } from './paging';
 
 /** Items per page of the music and sound-effect lists. */
 export const MUSIC_PAGE_SIZE = 2;
@@ -101,6 +106,57 @@ function offsetPage(
   };
 }
 
+/** Which collection a keyset page reads; table and column names are fixed here, never taken from a request. */
+interface CollectionTables {
+  readonly collects: 'music_collects' | 'sound_collects';
+  readonly column: 'track_id' | 'effect_id';
+  readonly items: 'music_tracks' | 'sound_effects';
+}
+
+/**
+ * One page of a user's collection, newest first (ties by item id), after the item the cursor
+ * names: its collect time and its item's row id (items are never deleted, so the row id still
+ * names the item when the user has uncollected it since). The order and the page are those of the
+ * offset pages; only the cursor differs.
+ */
+function collectionPage(
+  store: BackendStore,
+  tables: CollectionTables,
+  viewer: string,
+  attachInfo: string,
+): { items: Row[]; isFinish: number; attachInfo: string } {
+  const { collects, column, items } = tables;
+  const select = `SELECT i.record, c.created_at AS collected, i.rowid AS item_row
+    FROM ${collects} c JOIN ${items} i ON i.id = c.${column} WHERE c.uid = ?`;
+  const order = 'ORDER BY c.created_at DESC, i.id LIMIT ?';
+  let rows: Row[];
+  if (attachInfo.startsWith('o:')) {
+    const offset = readOffset(attachInfo);
+    rows = store.all(`${select} ${order} OFFSET ?`, viewer, COLLECT_PAGE_SIZE + 1, offset);
+  } else {
+    const after = readCursor(attachInfo, 'k', 2);
+    rows =
+      after === undefined
+        ? store.all(`${select} ${order}`, viewer, COLLECT_PAGE_SIZE + 1)
+        : store.all(
+            `${select} AND (c.created_at < ? OR (c.created_at = ? AND i.id > (SELECT id FROM ${items} WHERE rowid = ?))) ${order}`,
+            viewer,
+            after[0],
+            after[0],
+            after[1],
+            COLLECT_PAGE_SIZE + 1,
+          );
+  }
+  const page = pageOf(rows, COLLECT_PAGE_SIZE);
+  const last = page.items.at(-1);
+  return {
+    items: page.items,
+    isFinish: isFinish(page.last),
+    attachInfo:
+      page.last || last === undefined ? '' : cursorOf('k', big(last['collected']), big(last['item_row'])),
+  };
+}
+
 export const installMusicService: BackendInstaller = (backend: Backend, dataDir: string) => {
   const store = storeOf(backend, dataDir);
   const m = PwMusic.method;
@@ -160,14 +216,11 @@ export const installMusicService: BackendInstaller = (backend: Backend, dataDir:
   });
 
   store.serve(backend, m.getMusicCollectList, (request, ctx) => {
-    const page = offsetPage(request.attachInfo, COLLECT_PAGE_SIZE, (limit, offset) =>
-      store.all(
-        `SELECT t.record, c.created_at AS collected FROM music_collects c JOIN music_tracks t ON t.id = c.track_id
-       WHERE c.uid = ? ORDER BY c.created_at DESC, t.id LIMIT ? OFFSET ?`,
-        store.requireViewer(ctx),
-        limit,
-        offset,
-      ),
+    const page = collectionPage(
+      store,
+      { collects: 'music_collects', column: 'track_id', items: 'music_tracks' },
+      store.requireViewer(ctx),
+      request.attachInfo,
     );
     return {
       collectMusicList: page.items.map(trackOfRow),
@@ -209,14 +262,11 @@ export const installMusicService: BackendInstaller = (backend: Backend, dataDir:
   });
 
   store.serve(backend, m.getSoundEffectCollectList, (request, ctx) => {
-    const page = offsetPage(request.attachInfo, COLLECT_PAGE_SIZE, (limit, offset) =>
-      store.all(
-        `SELECT e.record, c.created_at AS collected FROM sound_collects c JOIN sound_effects e ON e.id = c.effect_id
-       WHERE c.uid = ? ORDER BY c.created_at DESC, e.id LIMIT ? OFFSET ?`,
-        store.requireViewer(ctx),
-        limit,
-        offset,
-      ),
+    const page = collectionPage(
+      store,
+      { collects: 'sound_collects', column: 'effect_id', items: 'sound_effects' },
+      store.requireViewer(ctx),
+      request.attachInfo,
     );
     return { materials: page.items.map(effectOfRow), isFinish: page.isFinish, attachInfo: page.attachInfo };
   });

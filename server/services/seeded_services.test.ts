@@ -373,6 +373,82 @@ describe('music service', () => {
     expect(await b.refusal(PwMusic.method.soundEffectCollect, { id: 'se6001' })).toBe(BAD_REQUEST_CODE);
   });
 
+  it('pages a collection changed between its pages: every track once, none skipped, none twice', async () => {
+    const ids = [
+      'm5001',
+      'm5003',
+      'm5005',
+      ...Array.from({ length: 10 }, (_, i) => `m51${String(i + 1).padStart(2, '0')}`),
+    ];
+    // Thirteen more collected, one at a time (two at one instant), newest first: 15 in all.
+    for (const [i, id] of ids.entries()) {
+      if (i !== 5) b.tick();
+      await b.call(PwMusic.method.musicCollect, { id, collectType: ECollectType.COLLECT_TYPE_COLLECT });
+    }
+    const first = await b.call(PwMusic.method.getMusicCollectList);
+    const shown = first.collectMusicList.map((m) => m.baseCell?.id ?? '');
+    expect(shown).toHaveLength(10);
+    // Uncollected from the shown page (the last one shown among them), and one more collected at the top.
+    for (const id of [shown[2]!, shown[9]!])
+      await b.call(PwMusic.method.musicCollect, {
+        id,
+        collectType: ECollectType.COLLECT_TYPE_COLLECT_CANCEL,
+      });
+    b.tick();
+    await b.call(PwMusic.method.musicCollect, {
+      id: 'm5002',
+      collectType: ECollectType.COLLECT_TYPE_COLLECT_CANCEL,
+    });
+    await b.call(PwMusic.method.musicCollect, {
+      id: 'm5002',
+      collectType: ECollectType.COLLECT_TYPE_COLLECT,
+    });
+    const second = await b.call(PwMusic.method.getMusicCollectList, { attachInfo: first.attachInfo });
+    const all = await b.call(PwMusic.method.getMusicCollectList);
+    const allIds: string[] = [];
+    for (let page = all; ; ) {
+      allIds.push(...page.collectMusicList.map((m) => m.baseCell?.id ?? ''));
+      if (page.isFinish === 1) break;
+      page = await b.call(PwMusic.method.getMusicCollectList, { attachInfo: page.attachInfo });
+    }
+    // The second page brings exactly what follows the first page's tracks in the list as it is now.
+    const after = allIds.slice(allIds.indexOf(shown[8]!) + 1);
+    expect(second.collectMusicList.map((m) => m.baseCell?.id)).toEqual(after);
+    expect(after).toHaveLength(4);
+    expect(second.isFinish).toBe(1);
+    // A cursor of the earlier offset form is still read.
+    const byOffset = await b.call(PwMusic.method.getMusicCollectList, { attachInfo: 'o:10' });
+    expect(byOffset.collectMusicList.map((m) => m.baseCell?.id)).toEqual(allIds.slice(10));
+  });
+
+  it('pages the sound-effect collection after an uncollect without skipping one', async () => {
+    const ids = [
+      'se6101',
+      'se6102',
+      'se6103',
+      'se6104',
+      'se6105',
+      'se6106',
+      'se6107',
+      'se6108',
+      'se6201',
+      'se6202',
+      'se6203',
+    ];
+    for (const id of ids) {
+      b.tick();
+      await b.call(PwMusic.method.soundEffectCollect, { id, collectType: ECollectType.COLLECT_TYPE_COLLECT });
+    }
+    const first = await b.call(PwMusic.method.getSoundEffectCollectList);
+    expect(first.materials.map((m) => m.id)).toEqual([...ids].reverse().slice(0, 10));
+    await b.call(PwMusic.method.soundEffectCollect, {
+      id: 'se6203',
+      collectType: ECollectType.COLLECT_TYPE_COLLECT_CANCEL,
+    });
+    const second = await b.call(PwMusic.method.getSoundEffectCollectList, { attachInfo: first.attachInfo });
+    expect(second.materials.map((m) => m.id)).toEqual(['se6101', 'se6003']);
+  });
+
   it('pages sound effects of a sub-category', async () => {
     const pages = await allPages(
       (c) =>

@@ -5,7 +5,8 @@
  * category change and shows the play mark when the user comes back; of two rows tapped in quick
  * succession the second previews; a row whose preview an imported row (the "导入" tab, a video's
  * sound extracted by ffmpeg.wasm) took over shows the play mark again; a pull-down refresh the
- * backend fails puts its header away and the list can be pulled again. Needs the browser-test build (`npm run build:e2e`).
+ * backend fails keeps the list, says so ("加载失败(<code>)"), puts its header away and the list can
+ * be pulled again. Needs the browser-test build (`npm run build:e2e`).
  * Screenshots: test-results/music-taps-*.png.
  */
 import { execFileSync } from 'node:child_process';
@@ -156,7 +157,7 @@ describe.each(['android', 'ios'] as const)('music library taps on a stand-in %s 
     await expect.poll(async () => (await element()).paused, { timeout: 20_000 }).toBe(false);
   });
 
-  it('a pull-down refresh the backend fails puts its header away, and the next pull refreshes', async () => {
+  it('a pull-down refresh the backend fails keeps the list, says so, puts its header away, and the next pull refreshes', async () => {
     const list = musicPage().locator('[data-cell-list-page="mc_tune"]').first();
     const refresher = list.locator('[data-pw-refresher]').first();
     await row('m5101').waitFor();
@@ -182,6 +183,9 @@ describe.each(['android', 'ios'] as const)('music library taps on a stand-in %s 
       await pull();
       await expect.poll(() => asked).toBe(1);
       await expect.poll(() => refresher.getAttribute('data-pw-refresher'), { timeout: 10_000 }).toBe('idle');
+      // The list the user had stays, and the failure is said.
+      await page().getByText('加载失败(1001)').first().waitFor();
+      expect(await row('m5101').isVisible()).toBe(true);
       await screenshot(page(), `music-taps-${platform}-4-refresh-failed`);
       await pull();
       await expect.poll(() => asked, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);

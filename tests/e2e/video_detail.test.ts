@@ -6,7 +6,8 @@
  * moves to the next work, which plays; full screen and back, portrait and still playing; back to
  * the feed, which shows the last work seen and plays it on; the app goes to the background and
  * comes back, and the feed plays that video again; a link from the host frame's field
- * opens one work; a deleted work's link shows "这个作品消失了". Both platforms. Screenshots:
+ * opens one work; two links in quick succession open a page each with its own work; a deleted
+ * work's link shows "这个作品消失了". Both platforms. Screenshots:
  * test-results/video-detail-<platform>-*.png.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -305,6 +306,36 @@ describe.each(['android', 'ios'] as const)('the video detail page on a stand-in 
     expect(await page.locator('[data-pw-detail-cell]').count()).toBe(1);
     await playsOn('[data-pw-detail-cell="v1002"]');
     await screenshot(page, `video-detail-${platform}-link`);
+    await page.locator('[data-pw-detail-back]').tap();
+    await waitForTop('PWApp_home_page');
+  }, 60_000);
+
+  it('two links in quick succession open a page each, each with its own work', async () => {
+    // Both come from the host before the first page has loaded its work.
+    await page.evaluate(() => {
+      const open = (window as unknown as { __plotwynOpenJumpUrl: (url: string) => unknown })
+        .__plotwynOpenJumpUrl;
+      open('plotwyn://app/video_detail_page?vid=v1002');
+      open('plotwyn://app/video_detail_page?vid=v1003');
+    });
+    await expect
+      .poll(() => page.evaluate(() => document.querySelectorAll('[data-pw-video-detail]').length), {
+        timeout: 20_000,
+      })
+      .toBe(2);
+    await page.locator('[data-pw-detail-cell="v1003"][data-pw-focus="1"]').waitFor({ timeout: 20_000 });
+    await playsOn('[data-pw-detail-cell="v1003"]');
+    await page
+      .locator('[data-pw-detail-cell="v1003"]')
+      .locator('xpath=ancestor::*[@data-pw-video-detail]')
+      .locator('[data-pw-detail-back]')
+      .tap();
+    await page.locator('[data-pw-detail-cell="v1003"]').waitFor({ state: 'detached', timeout: 20_000 });
+    await waitForTop('PWApp_video_detail_page');
+    await page.locator('[data-pw-detail-cell="v1002"][data-pw-focus="1"]').waitFor({ timeout: 20_000 });
+    expect(await page.locator('[data-pw-detail-cell]').count()).toBe(1);
+    await playsOn('[data-pw-detail-cell="v1002"]');
+    await screenshot(page, `video-detail-${platform}-two-links`);
     await page.locator('[data-pw-detail-back]').tap();
     await waitForTop('PWApp_home_page');
   }, 60_000);

@@ -70,7 +70,7 @@ interface OpenVideoOptions {
 
 /** Hands the detail page its record, then opens it. */
 function openVideo(vid: string, options: OpenVideoOptions): void {
-  VideoDetailTunnel.instance.input(
+  const localParams = VideoDetailTunnel.instance.input(
     new VideoDetailTunnelParams({
       vid,
       needShowComment: options.needShowComment,
@@ -80,7 +80,7 @@ function openVideo(vid: string, options: OpenVideoOptions): void {
       sourceFrom: options.source,
     }),
   );
-  void ORouterService.openAppPage('video_detail_page');
+  void ORouterService.openAppPage('video_detail_page', { localParams });
 }
 
 /** Opens the comment or reply of `msg` in its video's comment sheet; `reply` also opens the reply input. */

@@ -44,8 +44,12 @@ function delayedOpen(open: () => void): void {
   else open();
 }
 
-function openRoute(name: string, params: ReadonlyMap<string, string> | null): void {
-  ORouterService.openAppPage(name, { params }).catch((err) =>
+function openRoute(
+  name: string,
+  params: ReadonlyMap<string, string> | null,
+  localParams: ReadonlyMap<string, unknown> | null = null,
+): void {
+  ORouterService.openAppPage(name, localParams ? { params, localParams } : { params }).catch((err) =>
     logW(TAG, `open ${name} failed: ${String(err)}`),
   );
 }
@@ -177,8 +181,8 @@ export class OuterJumpUtils {
     logI(TAG, `openVideoDetailPage vid=${params.vid ?? ''} isLogin=${isLogin} isExpired=${expired}`);
     if (!isLogin) return;
     if (!expired) {
-      VideoDetailTunnel.instance.input(params);
-      openRoute('video_detail_page', null);
+      // The page gets its own record: a second link before it has loaded must not take its place.
+      openRoute('video_detail_page', null, VideoDetailTunnel.instance.input(params));
       if (waitingListener) {
         const listener = waitingListener;
         waitingListener = undefined;

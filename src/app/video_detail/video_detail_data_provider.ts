@@ -24,10 +24,15 @@ export class VideoDetailDataProvider {
    * emptied and gets the provider the first one made, which holds the record, so one page never
    * ends up with an empty list or two providers (the second of them installed as the tunnel's
    * reload callback). A new record in the tunnel always makes a new provider.
+   *
+   * `passed` is the record the page was opened with (its passed value): the page takes that one,
+   * not whatever waits in the tunnel now.
    */
-  static forPage(): VideoDetailDataProvider {
-    if (uncommitted && VideoDetailTunnel.instance.params === undefined) return uncommitted;
-    const made = new VideoDetailDataProvider();
+  static forPage(passed?: VideoDetailTunnelParams): VideoDetailDataProvider {
+    if (passed !== undefined) {
+      if (uncommitted && uncommitted._params === passed) return uncommitted;
+    } else if (uncommitted && VideoDetailTunnel.instance.params === undefined) return uncommitted;
+    const made = new VideoDetailDataProvider(passed);
     uncommitted = made;
     return made;
   }
@@ -53,10 +58,14 @@ export class VideoDetailDataProvider {
   /** The failure text of the single-work request. */
   errorMessage: string | null = null;
 
-  constructor() {
+  /** Takes `passed` when given (the page's own record), else the record waiting in the tunnel. */
+  constructor(passed?: VideoDetailTunnelParams) {
     const tunnel = VideoDetailTunnel.instance;
     const waiting = tunnel.params;
-    if (waiting) {
+    if (passed) {
+      this._params = passed;
+      tunnel.taken(passed);
+    } else if (waiting) {
       this._params = waiting;
       tunnel.clear();
     } else {
@@ -131,7 +140,9 @@ export class VideoDetailDataProvider {
         this.errorMessage = null;
         return;
     }
-    VideoDetailTunnel.instance.reloadData();
+    // This provider's own work arrived: it re-reads its own list (the tunnel's callback belongs
+    // to the latest page, which may be another one).
+    this.updateItemList();
   }
 
   updateItemList(): void {

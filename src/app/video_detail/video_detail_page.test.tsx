@@ -3,7 +3,7 @@
  * The detail pager: its empty-list states, a single work's outcomes, the list reactions of a
  * cell (not interested, report) and the hand-back of the players on leaving a feed's page.
  */
-import { create, toBinary } from '@bufbuild/protobuf';
+import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode, Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -16,12 +16,19 @@ import {
   type PWMetaFeed,
   PWMetaFeedSchema,
 } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_metafeed_pb';
-import { BatchGetFeedDetailRspSchema } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_r/pw_video_logic_r_pb';
+import {
+  BatchGetFeedDetailReqSchema,
+  BatchGetFeedDetailRspSchema,
+} from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_r/pw_video_logic_r_pb';
 import { DialogNavigator } from '../component/dialog/dialog_route';
 import { PWToast } from '../component/toast/pw_toast';
 import { PWPlayerContinuePlayHelper } from '../pwplayer/pw_player';
 import { PWUserReportPageRouterUtil } from '../report_bad_video/pw_user_report_page_router_util';
 import { ORouterService } from '../router/orouter_service_implement';
+import { HolderContainerProvider } from '../../plugins/orouter';
+import { LoginManager } from '../login/login_manager';
+import { OuterJumpUtils } from '../router/outer_jump_utils';
+import { SharedPassValueStorage } from '../router/shared_pass_value_storage';
 import { ShareWidgetUtils } from '../utils/share_widget_utils';
 import { VideoDetailPage } from './video_detail_page';
 import { SourceFrom, VideoDetailTunnel, VideoDetailTunnelParams } from './video_detail_tunnel';
@@ -171,6 +178,60 @@ describe('VideoDetailPage', () => {
       // The retry shows nothing new until its answer.
       expect(screen.getByText(text)).toBeTruthy();
     } else expect(closed).toHaveLength(1);
+  });
+
+  it('two video links before either page has loaded: each page shows its own work, and each answer reaches its own page', async () => {
+    const backend = new FeedBackend(host, () => 'hold');
+    // The router as the app has it: a passed value parked under a fresh id in the page's params.
+    const pages: Map<string, unknown>[] = [];
+    vi.spyOn(ORouterService, 'openAppPage').mockImplementation(async (_name, options) => {
+      const params = new Map<string, unknown>();
+      if (options?.localParams) {
+        const id = `pass-${pages.length}`;
+        SharedPassValueStorage.instance.set(options.localParams, id);
+        params.set('__pass_value_id__', id);
+      }
+      pages.push(params);
+      return null as never;
+    });
+    LoginManager.loginAccount = { loginType: 0 };
+    try {
+      await OuterJumpUtils.openVideoDetailPage(
+        new VideoDetailTunnelParams({ vid: 'v1', sourceFrom: SourceFrom.outerJump }),
+      );
+      await OuterJumpUtils.openVideoDetailPage(
+        new VideoDetailTunnelParams({ vid: 'v2', sourceFrom: SourceFrom.outerJump }),
+      );
+    } finally {
+      LoginManager.loginAccount = undefined;
+    }
+    expect(pages).toHaveLength(2);
+    render(
+      <>
+        {(['c0', 'c1'] as const).map((id, i) => (
+          <div key={id} data-page={id} style={{ height: 600 }}>
+            <HolderContainerProvider
+              value={{ uniqueId: id, url: 'PWApp_video_detail_page', params: pages[i] }}
+            >
+              <VideoDetailPage />
+            </HolderContainerProvider>
+          </div>
+        ))}
+      </>,
+    );
+    await waitFor(() => expect(backend.sent).toHaveLength(2));
+    const asked = backend.sent.map((r) => fromBinary(BatchGetFeedDetailReqSchema, r.data!).feedIdList);
+    expect(asked).toEqual([['v1'], ['v2']]);
+    // The first page's answer comes last: it still reaches the first page.
+    await act(() => backend.answer(backend.sent[1]!.id, detail(['v2'])));
+    await act(() => backend.answer(backend.sent[0]!.id, detail(['v1'])));
+    await settle();
+    const shown = (page: string) =>
+      [...document.querySelectorAll(`[data-page="${page}"] [data-pw-detail-cell]`)].map((e) =>
+        e.getAttribute('data-pw-detail-cell'),
+      );
+    expect([shown('c0'), shown('c1')]).toEqual([['v1'], ['v2']]);
+    expect(VideoDetailTunnel.instance.params).toBeUndefined();
   });
 
   it("a first render thrown away before it is committed (a part still loading) keeps the opener's list", async () => {

@@ -1,7 +1,7 @@
 /**
  * `VideoDetailPage`, the route "video_detail_page": works one per screen in a vertical pager,
  * always playing the work on screen. Its `VideoDetailDataProvider` takes the record the opener
- * left in `VideoDetailTunnel`. The page adds the back button, the states of an empty list
+ * passed it (or, without one, the record left in `VideoDetailTunnel`). The page adds the back button, the states of an empty list
  * (loading, work gone, nothing more, error with retry), a navigator of its own for the cells'
  * sheets, and the hand-back of the players to the feed when it is left.
  */
@@ -25,7 +25,7 @@ import { logI } from '../utils/log_utils';
 import { VideoDetailCell } from './video_detail_cell';
 import { VideoDetailDataProvider } from './video_detail_data_provider';
 import { VideoDetailPageOutNotifier } from './video_detail_page_out_notifier';
-import { SourceFrom } from './video_detail_tunnel';
+import { passedDetailRecord, SourceFrom } from './video_detail_tunnel';
 
 const TAG = 'VideoDetailPage';
 export const kBackImage = 'images/icon_64_back.png';
@@ -41,14 +41,15 @@ export function VideoDetailPage(): ReactNode {
   const detectorRef = useRef<VideoFocusDetectorState | null>(null);
   // A page that was covered while its cells were made has seen no visibility report since it
   // came on top: when it appears with no visible cell known, the detection starts afresh.
-  usePortraitPageState('VideoDetailPage', {
+  const page = usePortraitPageState('VideoDetailPage', {
     onAppear: () => {
       const detector = detectorRef.current;
       if (detector && detector._visibleIndexes.size === 0) detector.recalculate();
     },
   });
-  // Made at the first read, once per page (the record serves one page only).
-  const [provider] = useState(() => VideoDetailDataProvider.forPage());
+  // Made at the first read, once per page (the record serves one page only): the record the page
+  // was opened with, else the one waiting in the tunnel.
+  const [provider] = useState(() => VideoDetailDataProvider.forPage(passedDetailRecord(page.localParams)));
   // A first work missing from the list: the pager opens on the first work.
   const [pageController] = useState(
     () =>

@@ -9,6 +9,12 @@
  *
  * The detail page's `VideoDetailDataProvider` takes the record out as it is made, so a record
  * serves one page only.
+ *
+ * `input` also answers the record as the page's own passed value: the opener hands it to the route
+ * as `localParams`, and the page opened with it takes that record, whatever was put in the tunnel
+ * after it. Two pages opened in quick succession (two links, a second tap before the first page
+ * has loaded) so each get their own record instead of both reading the latest. A page opened
+ * without a passed record takes the one waiting in the tunnel, as before.
  */
 import type { PWMetaFeed } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_metafeed_pb';
 import type { FeedRecomStatus } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_list/pw_feed_list_enum_pb';
@@ -81,6 +87,20 @@ export class VideoDetailTunnelParams {
   }
 }
 
+/** The key of the record in the detail page's passed value. */
+export const VIDEO_DETAIL_RECORD_KEY = 'video_detail_record';
+
+/** The record passed to one detail page in its `localParams`, or undefined. */
+export function passedDetailRecord(localParams: unknown): VideoDetailTunnelParams | undefined {
+  const value =
+    localParams instanceof Map
+      ? localParams.get(VIDEO_DETAIL_RECORD_KEY)
+      : localParams !== null && typeof localParams === 'object'
+        ? (localParams as Record<string, unknown>)[VIDEO_DETAIL_RECORD_KEY]
+        : undefined;
+  return value instanceof VideoDetailTunnelParams ? value : undefined;
+}
+
 export class VideoDetailTunnel {
   private static _instance: VideoDetailTunnel | undefined;
 
@@ -92,14 +112,23 @@ export class VideoDetailTunnel {
     return VideoDetailTunnel._instance;
   }
 
-  /** Parks `params` for the detail page that opens next. */
-  input(params: VideoDetailTunnelParams): void {
+  /**
+   * Parks `params` for the detail page that opens next, and answers the page's own passed value
+   * holding it (for the route's `localParams`).
+   */
+  input(params: VideoDetailTunnelParams): ReadonlyMap<string, unknown> {
     this.params = params;
+    return new Map([[VIDEO_DETAIL_RECORD_KEY, params]]);
   }
 
   /** Drops the waiting record. */
   clear(): void {
     this.params = undefined;
+  }
+
+  /** The page that takes `params` took it: it no longer waits here (a later record stays). */
+  taken(params: VideoDetailTunnelParams): void {
+    if (this.params === params) this.params = undefined;
   }
 
   /** Installed by the most recently made detail page's provider; never cleared. */

@@ -31,6 +31,8 @@ export class UnityWidgetController {
 
   private subscription: UnitySubscription | null = null;
   private disposed = false;
+  /** The callbacks this view stored in the shared map, by seq: they leave it with the view. */
+  private readonly ownCallbacks = new Map<number, UnityMessageCallback>();
 
   private constructor(
     readonly owner: UnityWidgetOwner | null,
@@ -66,7 +68,10 @@ export class UnityWidgetController {
     const callbacks = UnityWidgetController.messageIdToCallbackMap;
     const callback = message.callback;
     const stored = callback !== undefined && !this.disposed && !callbacks.has(message.seq);
-    if (stored) callbacks.set(message.seq, callback);
+    if (stored) {
+      callbacks.set(message.seq, callback);
+      this.ownCallbacks.set(message.seq, callback);
+    }
     const posted = (async () => {
       await this.platform.postJsonMessage(this.unityId, UNITY_GAME_OBJECT, UNITY_METHOD, message.toJson());
     })();
@@ -74,6 +79,7 @@ export class UnityWidgetController {
     if (stored) {
       posted.catch(() => {
         if (callbacks.get(message.seq) === callback) callbacks.delete(message.seq);
+        if (this.ownCallbacks.get(message.seq) === callback) this.ownCallbacks.delete(message.seq);
       });
     }
     return posted;
@@ -172,14 +178,28 @@ export class UnityWidgetController {
     const callback = callbacks.get(message.ack);
     if (!callback) return;
     callbacks.delete(message.ack);
+    if (this.ownCallbacks.get(message.ack) === callback) this.ownCallbacks.delete(message.ack);
     callback(message);
   }
 
-  /** Stops listening, tells the host the view is gone ("unity#dispose") and forgets its channel. */
+  /** Takes this view's waiting callbacks out of the shared map: a late reply finds none and is dropped. */
+  private dropOwnCallbacks(): void {
+    const callbacks = UnityWidgetController.messageIdToCallbackMap;
+    for (const [seq, callback] of this.ownCallbacks) {
+      if (callbacks.get(seq) === callback) callbacks.delete(seq);
+    }
+    this.ownCallbacks.clear();
+  }
+
+  /**
+   * Stops listening, lets go of the callbacks still waiting for this view's replies, tells the host
+   * the view is gone ("unity#dispose") and forgets its channel.
+   */
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
     this.cancelUnityMessage();
+    this.dropOwnCallbacks();
     try {
       await this.platform.dispose(this.unityId);
     } finally {

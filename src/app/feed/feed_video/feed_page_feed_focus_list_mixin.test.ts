@@ -150,7 +150,11 @@ describe('feed focus list', () => {
       .mockImplementation(() => new Promise((r) => (resolve = () => r(undefined))));
     const done = t.state.openVideoDetailPage(tapped);
     const params = VideoDetailTunnel.instance.params;
-    expect(opened).toHaveBeenCalledWith('video_detail_page', { forResult: true });
+    // The page gets the record as its own passed value too.
+    expect(opened).toHaveBeenCalledWith('video_detail_page', {
+      forResult: true,
+      localParams: new Map([['video_detail_record', params]]),
+    });
     expect(params?.sourceFrom).toBe(SourceFrom.feed);
     expect(params?.initialFeed).toBe(t.list[tapped]);
     expect(params?.currentItemList).toBe(t.list);

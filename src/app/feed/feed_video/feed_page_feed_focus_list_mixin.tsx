@@ -250,7 +250,7 @@ export class FeedFocusListState implements FeedPageFeedFocusListMixin {
   ): Promise<void> {
     logI('FeedPage', `feed cell tap, open detail, index=${index}`);
     this.scrollToIndex = index;
-    VideoDetailTunnel.instance.input(
+    const localParams = VideoDetailTunnel.instance.input(
       new VideoDetailTunnelParams({
         itemListGetter: () => this.page.feedList(),
         initialFeed: this.page.feedAtIndex(index),
@@ -263,7 +263,7 @@ export class FeedFocusListState implements FeedPageFeedFocusListMixin {
       }),
     );
     try {
-      await ORouterService.openAppPage(VIDEO_DETAIL_PAGE, { forResult: true });
+      await ORouterService.openAppPage(VIDEO_DETAIL_PAGE, { forResult: true, localParams });
     } finally {
       this._videoFocusContext?.recalculate();
       const at = this.scrollToIndex ?? 0;

@@ -472,7 +472,7 @@ export function ProfileGridView({ presenter, pageType, selfScroll = true }: Prof
       void ProfileDialog.showConfirmDialog(null, context, item.stateMessage ?? '作品正在审核中\n请耐心等待');
       return;
     }
-    VideoDetailTunnel.instance.input(
+    const localParams = VideoDetailTunnel.instance.input(
       new VideoDetailTunnelParams({
         initialFeed: feed,
         itemListGetter: () => presenter.getItemList(pageType).flatMap((i) => (i.feed ? [i.feed] : [])),
@@ -480,7 +480,7 @@ export function ProfileGridView({ presenter, pageType, selfScroll = true }: Prof
         sourceFrom: SourceFrom.profilePage,
       }),
     );
-    void ORouterService.openAppPage('video_detail_page');
+    void ORouterService.openAppPage('video_detail_page', { localParams });
   };
 
   const showDelete = (item: ProfileItem) =>

@@ -139,6 +139,17 @@ describe('play time', () => {
     expect(calls).toEqual(['low', 'high 4200/10000', 'seek 4200']);
   });
 
+  it('"didSeekTime" while playing: the ticker goes on from the new position', async () => {
+    await report('onPlayStateChanged', { state: '1' });
+    await report('changeVideoPlaytime', { currentTime: '1000', duration: '10000' });
+    await vi.advanceTimersByTimeAsync(33);
+    calls.length = 0;
+    await report('didSeekTime', { currentTime: 5000, isEdit: false });
+    await vi.advanceTimersByTimeAsync(66);
+    expect(calls).toEqual(['high 5000/10000', 'seek 5000', 'high 5033/10000', 'high 5066/10000']);
+    expect(player.getCurrentTime()).toBe(5066);
+  });
+
   it('"onPlayPrepared" hands the snap info to the observers', async () => {
     await report('onPlayPrepared', { timestamp: '1700000000000', duration: '10000' });
     expect(calls).toEqual(['prepared 1700000000000']);
@@ -343,6 +354,30 @@ describe('views and handlers', () => {
       await gone.controller.sendAppMessage(AppMessage.fromMap({}, 'play', () => {})).catch(() => {});
     }
     expect(callbacks.size).toBe(held);
+  });
+
+  it("a released view's waiting reply callbacks leave the shared map; a late reply for it is dropped", async () => {
+    const callbacks = UnityWidgetController.messageIdToCallbackMap;
+    const held = new Map(callbacks);
+    const other = await env.open();
+    const gone = await env.open();
+    const heard: string[] = [];
+    // The engine does not answer a method it does not know: the callbacks wait.
+    const waiting = [0, 1, 2].map(() => AppMessage.fromMap({}, 'noAnswer', (m) => heard.push(m.methodName)));
+    for (const message of waiting) await gone.controller.sendAppMessage(message);
+    const kept = AppMessage.fromMap({}, 'noAnswer', (m) => heard.push(`kept ${m.methodName}`));
+    await other.controller.sendAppMessage(kept);
+    expect(callbacks.size).toBe(held.size + 4);
+    await gone.controller.dispose();
+    expect([...callbacks.keys()]).toEqual([...held.keys(), kept.seq]);
+    // A late reply to the released view, whichever view it comes through, reaches nobody and fails nothing.
+    const reply = (ack: number) =>
+      JSON.stringify({ seq: 9, ack, retCode: 0, message: '{}', methodName: 'late', callback: false });
+    other.view.emitRaw(reply(waiting[0]!.seq));
+    other.view.emitRaw(reply(kept.seq));
+    await env.settle();
+    expect(heard).toEqual(['kept late']);
+    expect(callbacks.size).toBe(held.size);
   });
 
   it('resumes a paused view 50 ms after it becomes current', async () => {

@@ -332,6 +332,12 @@ export class UnityPlayer {
       `didSeekTime to time: ${data.currentTime}, durations:${this._durationMs}, isEdit:${data.isEdit}`,
     );
     this._didChangePlayTime(data.currentTime, this._durationMs);
+    // Seeking while playing: the ticker goes on from the new position, not from the old one (it
+    // would put the time back until the engine's next play-time report).
+    if (this.playState === UnityPlayState.playing && this.timer !== null) {
+      this._cancelTimer();
+      this._resetTimerWithTime(this._currentTimeMs, this._durationMs);
+    }
     this.notify((o) => o.didSeekTime?.());
   }
 

@@ -410,8 +410,25 @@ export class FOPPlayerController {
     this.cancelTimer();
     const pool = FOPPlayerManager.instance.players;
     if (this._textureId !== null && pool.get(this._textureId) === this) pool.delete(this._textureId);
+    // A released controller hands on only state changes, to its state listener. Without one (a
+    // pooled controller, whose slots its recycle emptied, released on overflow or by the cache
+    // clean) no event has anywhere to go: its subscription is cancelled, so released players do
+    // not pile up handlers on the host's event channels.
+    // The cancel goes out before the native player's dispose, while its channel still answers.
+    if (this._subscription !== null && this.onStateChanged === undefined) await this.cancelSubscription();
     if (this._textureId !== null) await this.api.dispose(this.texture());
     this.unregisterLifecycleObserver();
+  }
+
+  /** Cancels the event subscription; a failure is reported, never thrown (the release goes on). */
+  private async cancelSubscription(): Promise<void> {
+    const subscription = this._subscription;
+    if (subscription === null) return;
+    try {
+      await (await subscription)?.cancel();
+    } catch (error) {
+      reportFlickcoreError(error);
+    }
   }
 
   /**

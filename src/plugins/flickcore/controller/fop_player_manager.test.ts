@@ -50,8 +50,22 @@ describe('FOPPlayerManager pool', () => {
     await players[3]!.recycle();
     await settle();
     expect(pooled()).toEqual([2, 3, 4]);
-    expect(core.trace()).toEqual(['dispose:1', 'pause:4']);
+    // The overflow's release is not waited for: its dispose and the pause may come in either order.
+    expect(core.trace().sort()).toEqual(['dispose:1', 'pause:4']);
     expect(players[0]!.isReleased).toBe(true);
+  });
+
+  it('a pooled controller released on overflow or by the cache clean stops listening to its events', async () => {
+    const players = [await taken(), await taken(), await taken(), await taken(), await taken()];
+    for (const p of players) await p.recycle();
+    await settle();
+    // Two overflows released the two longest idle.
+    expect(pooled()).toEqual([3, 4, 5]);
+    expect(core.listening).toEqual(new Set([3, 4, 5]));
+    await PWPlayer.cleanPlayerCache();
+    await settle();
+    expect(core.listening.size).toBe(0);
+    expect(uncaught).toEqual([]);
   });
 
   it('recycling empties the listener slots, stops the poll and pauses; recycling twice or after release changes nothing', async () => {

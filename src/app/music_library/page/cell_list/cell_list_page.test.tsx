@@ -20,6 +20,7 @@ import {
 import { AudioPlayerCore, setAudioPlayerCore } from '../../../audioplayer/audio_player_core';
 import { PWAudioPlayerStrategy } from '../../../audioplayer/pw_audio_player_strategy';
 import { RefreshController } from '../../../component/refresh/refresh_controller';
+import { PWToast } from '../../../component/toast/pw_toast';
 import { PWCommonResource } from '../../../story_maker/download/pw_common_resource';
 import { MusicCellInfoDBEntityTransformer } from '../../../story_maker/download/pw_db_entity_transformer';
 import type { PWResourceKey } from '../../../story_maker/download/pw_resource_key';
@@ -96,6 +97,8 @@ function pullDown() {
   });
 }
 
+const rowIds = () =>
+  [...document.querySelectorAll('[data-music-cell]')].map((row) => row.getAttribute('data-music-cell'));
 const header = () => document.querySelector('[data-pw-refresher]')?.getAttribute('data-pw-refresher');
 
 describe('CellListPage pull-down refresh', () => {
@@ -106,11 +109,18 @@ describe('CellListPage pull-down refresh', () => {
     await act(() => firstPage(['a', 'b']));
     await vi.waitFor(() => expect(document.querySelectorAll('[data-cell-row]')).toHaveLength(2));
 
+    const toasts = vi.spyOn(PWToast, 'toast').mockImplementation(() => {});
     pullDown();
     await vi.waitFor(() => expect(host.sent.filter((s) => s.func === LIST)).toHaveLength(2));
     expect(header()).toBe('refreshing');
     await act(() => host.fail(1001, 'busy'));
     await vi.waitFor(() => expect(header()).toBe('idle'));
+    // The list the user had stays, and the failure is said once.
+    expect(rowIds()).toEqual(['a', 'b']);
+    await act(() => settle());
+    expect(toasts.mock.calls).toEqual([['加载失败(1001)']]);
+    // Its next page still follows the cursor it had.
+    expect(vm.listModel.attachInfo).toBe('p2');
 
     pullDown();
     await vi.waitFor(() => expect(host.sent.filter((s) => s.func === LIST)).toHaveLength(3));
@@ -220,6 +230,33 @@ describe('CellListPage rows and the shared preview player', () => {
     if (icon === null) return 'buffering';
     return icon.getAttribute('src')!.includes('icon_64_pause') ? 'pause' : 'play';
   };
+
+  it('a stream that cannot be fetched: the row comes back to its play mark with an error, and a second tap tries again', async () => {
+    const toasts = vi.spyOn(PWToast, 'toast').mockImplementation(() => {});
+    await twoRows();
+    const failing = vi
+      .spyOn(playback, 'play')
+      .mockRejectedValue(new Error('cannot play https://cdn.test/a.mp3: 404'));
+    // The track's file cannot be fetched either: its download fails.
+    let downloads = 0;
+    vi.spyOn(PWResourceManager.instance, 'download').mockImplementation(() =>
+      downloads++ === 0 ? Promise.reject(new Error('404')) : new Promise<never>(() => {}),
+    );
+    tapRow(0);
+    await act(() => settle());
+    await act(() => settle());
+    expect(mark('a')).toBe('play');
+    expect(toasts.mock.calls).toEqual([['播放失败，请稍后重试']]);
+    // Tapped again: the stream is asked for again (not a resume of the one that never came).
+    failing.mockRestore();
+    tapRow(0);
+    await act(() => settle());
+    expect(playback.played).toEqual(['https://cdn.test/a.mp3']);
+    expect(mark('a')).toBe('buffering');
+    act(() => playback.report('playing'));
+    await act(() => settle());
+    expect(mark('a')).toBe('pause');
+  });
 
   async function twoRows(): Promise<void> {
     vi.spyOn(MusicCellInfoDBEntityTransformer.prototype, 'recordInfoIfNeeded').mockResolvedValue(

@@ -16,9 +16,11 @@ import { PWSmartRefresher } from '../../../component/refresh/pw_smart_refresher'
 import { useRefreshController } from '../../../component/refresh/use_refresh_controller';
 import { EventBusManager } from '../../../eventbus/pw_event_bus_manager';
 import { ModelState } from '../../../model/model_state';
+import { PWToast } from '../../../component/toast/pw_toast';
 import { ORouterService } from '../../../router/orouter_service_implement';
 import { logE } from '../../../utils/log_utils';
 import { AudioPageEvent } from '../../model/audio_page_event';
+import { MusicCellViewModel, PlayState } from '../../model/cell_models';
 import {
   collectTypeOf,
   MusicCollectListModel,
@@ -38,6 +40,13 @@ import { type ListViewModel, MusicListViewModel, SoundListViewModel } from '../.
 import { CellNotificationContext } from './cell_context';
 
 const TAG = 'CellListPage';
+/** Shown when a preview cannot start. */
+export const kPlayFailedText = '播放失败，请稍后重试';
+
+/** Shown when a refresh fails while the list keeps what it had: "加载失败(<code>)". */
+export function refreshFailedText(code: number | bigint | undefined): string {
+  return `加载失败(${code ?? -1})`;
+}
 
 // biome-ignore lint/suspicious/noExplicitAny: a page shows either kind of list
 type AnyListViewModel = ListViewModel<any, any>;
@@ -63,9 +72,14 @@ export function handleCellNotification(
   closePage: () => void,
 ): void {
   switch (n.type) {
-    case CellNotificationType.play:
-      vm.play(n.url, n.isLocal).catch((err: unknown) => logE(TAG, `play failed: ${describe(err)}`));
+    case CellNotificationType.play: {
+      const url = n.url;
+      vm.play(url, n.isLocal).catch((err: unknown) => {
+        logE(TAG, `play failed: ${describe(err)}`);
+        playFailed(vm, url);
+      });
       return;
+    }
     case CellNotificationType.pause:
       return;
     case CellNotificationType.use: {
@@ -95,6 +109,25 @@ export function handleCellNotification(
       return;
     }
   }
+}
+
+/**
+ * A preview that could not start (a stream that cannot be fetched, a file that does not play):
+ * the player lets go of it while it still holds it (else it would stay preparing, and the row's
+ * spinner with it, and a second tap would only resume it), the row goes back to its play mark so
+ * it can be tapped again, and the user is told.
+ */
+function playFailed(vm: AnyListViewModel, url: string): void {
+  const player = PWAudioPlayerStrategy.getInstance();
+  if (player.getUrl() !== url) return;
+  player.reset();
+  for (const cell of vm.cellViewModels) {
+    if (cell === undefined) continue;
+    const playUrl = cell instanceof MusicCellViewModel ? cell.playUrl : undefined;
+    if (cell.playState === PlayState.playing && (playUrl === url || cell.cellModel.localPath === url))
+      cell.stopState();
+  }
+  PWToast.toast(kPlayFailedText);
 }
 
 function musicCollectTap(
@@ -198,6 +231,16 @@ export function CellListPage(props: CellListPageProps): ReactNode {
       controller.loadFailed();
       controller.refreshFailed();
     }
+  });
+
+  // A failed refresh keeps the list the user had (the list model gives it back); the failure is
+  // said once, as the footer that would say it takes no room outside loading.
+  const toldFailure = useRef<unknown>(undefined);
+  useEffect(() => {
+    if (state !== ModelState.failed || !model.isRefresh || model.getItemsLength() === 0) return;
+    if (toldFailure.current === model.error) return;
+    toldFailure.current = model.error;
+    PWToast.toast(refreshFailedText(model.error?.code));
   });
 
   // A first page that does not fill the list leaves nothing to scroll: the footer is in view, so
