@@ -6,7 +6,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ffprobe, makeVideo, recordingLog } from '../../../tests/support/media_fixtures';
 import { MaterialEnv, type SeededServer, startSeededServer } from '../../../tests/support/material_env';
 import { NodeDialogs } from '../../../tests/support/node_dialogs';
@@ -26,7 +26,7 @@ import { PWCommonResourceManager } from '../story_maker/download/pw_common_resou
 import { PWMineRecordDBManager } from '../story_maker/download/pw_mine_record_db_storage';
 import type { PWAudioComponent } from '../story_maker/core_data/pw_component_data';
 import { AudioPageEvent } from './model/audio_page_event';
-import { MusicExtractCellDataState } from './page/music_extract/music_extract_cell_view_model';
+import { isOpenMusicManage, MusicExtractCellDataState } from './page/music_extract/music_extract_cell_view_model';
 import { MusicExtractPageState } from './page/music_extract/music_extract_page_state';
 
 let backend: SeededServer;
@@ -72,7 +72,12 @@ beforeEach(async () => {
       release: async () => {},
     };
   });
-  const player = { stop: async () => {}, getPlayerState: () => 'stopped', addPlayFinishCallback: () => {} };
+  const player = {
+    stop: async () => {},
+    getPlayerState: () => 'stopped',
+    addPlayFinishCallback: () => {},
+    onSwitchAudioPlay: () => ({ listen: () => ({ cancel: async () => {} }) }),
+  };
   vi.spyOn(PWAudioPlayerStrategy, 'getInstance').mockReturnValue(player as never);
 });
 afterEach(async () => {
@@ -203,6 +208,28 @@ describe('importing the sound of a video', () => {
     await PWCommonResourceManager.instance.reloadMineRecordInfoFromDB();
     state._loadData();
     expect(state.items.map((r) => `${r.id}_6`)).toEqual([rows[0]!.resourceInfoID]);
+  }, 60_000);
+
+  it('the list on screen follows the account: another user\'s login empties it and shows theirs, and ends manage mode', async () => {
+    const dialogs = new NodeDialogs();
+    const { state } = pageState();
+    state.init();
+    onTestFinished(() => state.dispose());
+    pick(videos.tone!, 'of_42.mp4');
+    await state._selectVideoFile(dialogs.context);
+    expect(state.items).toHaveLength(1);
+    vi.spyOn(ProfileDialog, 'showBottomManageMusicDialog').mockReturnValue({
+      close: () => {},
+      closed: Promise.resolve(),
+    });
+    state._onTapManage(dialogs.context);
+    LoginManager.accountListener.onAccountLogin(0, true, { loginType: 0, videoUserId: 7 });
+    expect(state.items).toHaveLength(0);
+    expect(isOpenMusicManage.value).toBe(false);
+    // 42 again: the records' reload lands and the list is 42's.
+    LoginManager.accountListener.onAccountLogin(0, true, { loginType: 0, videoUserId: 42 });
+    await PWCommonResourceManager.instance.reloadMineRecordInfoFromDB();
+    expect(state.items).toHaveLength(1);
   }, 60_000);
 
   it('"使用" hands over a clip with a fresh id, volume 1.0 and the stored length, and closes the page, once', async () => {

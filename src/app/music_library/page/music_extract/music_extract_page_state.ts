@@ -69,9 +69,28 @@ export class MusicExtractPageState {
     this._switchSub = PWAudioPlayerStrategy.getInstance()
       .onSwitchAudioPlay()
       .listen(() => this._resetAudioListState());
+    this._stopMineWatch?.();
+    this._stopMineWatch = MineData.observeMineRecords(() => this._onMineRecordsChanged());
+  }
+
+  private _stopMineWatch: (() => void) | null = null;
+
+  /**
+   * Another user (or nobody) logged in, or the user's records were loaded: the list shows that
+   * user's own audio (empty until the records land); a manage mode over the earlier list ends.
+   */
+  _onMineRecordsChanged(): void {
+    if (isOpenMusicManage.value) {
+      isOpenMusicManage.value = false;
+      this._resetManage();
+      this._closeManageSheet();
+    }
+    this._refreshData();
   }
 
   dispose(): void {
+    this._stopMineWatch?.();
+    this._stopMineWatch = null;
     this.items = [];
     void this._switchSub?.cancel();
     this._switchSub = null;
