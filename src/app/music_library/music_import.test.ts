@@ -26,7 +26,10 @@ import { PWCommonResourceManager } from '../story_maker/download/pw_common_resou
 import { PWMineRecordDBManager } from '../story_maker/download/pw_mine_record_db_storage';
 import type { PWAudioComponent } from '../story_maker/core_data/pw_component_data';
 import { AudioPageEvent } from './model/audio_page_event';
-import { isOpenMusicManage, MusicExtractCellDataState } from './page/music_extract/music_extract_cell_view_model';
+import {
+  isOpenMusicManage,
+  MusicExtractCellDataState,
+} from './page/music_extract/music_extract_cell_view_model';
 import { MusicExtractPageState } from './page/music_extract/music_extract_page_state';
 
 let backend: SeededServer;
@@ -180,7 +183,7 @@ describe('importing the sound of a video', () => {
     expect(ProfileDialog.selectMusicCount.value).toBe(0);
   }, 60_000);
 
-  it('a track extracted while another user logs in is the asker\'s: stored and recorded for them, not listed for the other', async () => {
+  it("a track extracted while another user logs in is the asker's: stored and recorded for them, not listed for the other", async () => {
     const dialogs = new NodeDialogs();
     const { state } = pageState();
     const tool = PWFFmpegUtil.instance();
@@ -200,7 +203,9 @@ describe('importing the sound of a video', () => {
     );
     expect(rows.map((e) => e.generateUserID)).toEqual(['42']);
     const recordsOf = async (userID: string) =>
-      (await PWMineRecordDBManager.instance.fetchAllMineRecordInfo({ userID })).map((r) => r.entity.resourceInfoID);
+      (await PWMineRecordDBManager.instance.fetchAllMineRecordInfo({ userID })).map(
+        (r) => r.entity.resourceInfoID,
+      );
     await vi.waitFor(async () => expect(await recordsOf('42')).toEqual([rows[0]!.resourceInfoID]));
     expect(await recordsOf('7')).toEqual([]);
     // Back to 42: the track is listed among 42's own.
@@ -210,7 +215,7 @@ describe('importing the sound of a video', () => {
     expect(state.items.map((r) => `${r.id}_6`)).toEqual([rows[0]!.resourceInfoID]);
   }, 60_000);
 
-  it('the list on screen follows the account: another user\'s login empties it and shows theirs, and ends manage mode', async () => {
+  it("the list on screen follows the account: another user's login empties it and shows theirs, and ends manage mode", async () => {
     const dialogs = new NodeDialogs();
     const { state } = pageState();
     state.init();

@@ -236,7 +236,6 @@ export abstract class MaterialItemPageViewModel<M extends Material> extends Grid
       });
   }
 
-
   /**
    * A long press on one of the user's own materials (only on "我的"): the edit sheet with
    * "删除" and, for a material the user made, "重命名".

@@ -185,18 +185,18 @@ describe('the "我的" category and lists', () => {
     const shown = () => page.itemModel.items.map((s) => s.id);
     await vi.waitFor(() => expect(shown()).toEqual([of42]));
     // The account events as the host sends them; the records' reload follows each one.
-    const steps: { event: () => void; then: string[] }[] = [
+    const steps: { event: () => void; shows: string[] }[] = [
       {
         event: () => LoginManager.accountListener.onAccountLogin(0, true, { loginType: 0, videoUserId: 43 }),
-        then: [of43],
+        shows: [of43],
       },
-      { event: () => LoginManager.accountListener.onAccountLogout(0, true), then: [loggedOut] },
+      { event: () => LoginManager.accountListener.onAccountLogout(0, true), shows: [loggedOut] },
     ];
-    for (const { event, then } of steps) {
+    for (const { event, shows } of steps) {
       event();
       await vi.waitFor(() => expect(shown()).toEqual([]));
       await PWCommonResourceManager.instance.reloadMineRecordInfoFromDB();
-      await vi.waitFor(() => expect(shown()).toEqual(then));
+      await vi.waitFor(() => expect(shown()).toEqual(shows));
     }
     // A released page no longer follows.
     page.release();
