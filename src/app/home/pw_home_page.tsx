@@ -30,6 +30,7 @@ import { PWTabBarView } from '../component/tab/pw_tab_bar_view';
 import { PWToast } from '../component/toast/pw_toast';
 import { EventBusManager, type StreamSubscription } from '../eventbus/pw_event_bus_manager';
 import { LoginManager } from '../login/login_manager';
+import { LoginPageOpener } from '../login/login_page_opener';
 import { accountListener, type IAccountListener, LoginService } from '../login/login_service';
 import { MsgReadCountMgr, UnReadMsgCountEvent } from '../message_center/msg_read_count_mgr';
 import { PWChannel } from '../pwchannel/pw_channel';
@@ -37,7 +38,6 @@ import { RefreshConfiguration, kAppRefreshConfiguration } from '../component/ref
 import { CreationDraftPage } from '../creation/creation_draft_page';
 import { lazyPage } from '../router/lazy_page';
 import { OpenHomePageEvent } from '../router/open_home_page_event';
-import { ORouterService } from '../router/orouter_service_implement';
 import { homePageRegistry } from '../router/route_registry';
 import { logW } from '../utils/log_utils';
 import {
@@ -217,9 +217,8 @@ class HomePageState {
   onTap(index: number): void {
     if (index === PROFILE_TAB && !LoginManager.isLogin()) {
       this.registerLoginListener(index);
-      ORouterService.openAppPage(LOGIN_ROUTE).catch((err) =>
-        logW(TAG, `open ${LOGIN_ROUTE} failed: ${String(err)}`),
-      );
+      // One login page at a time (a second quick tap opens none).
+      void LoginPageOpener.open();
       return;
     }
     this.onBottomTapped(index);

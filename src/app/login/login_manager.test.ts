@@ -169,6 +169,27 @@ describe('account events', () => {
     expect(LoginManager.getCookie()).toBeDefined();
   });
 
+  // The views that hold one user's work (the unread badge, the "我的" lists, the like trails, a
+  // publish waiting for its login) hear each change of who counts as logged in.
+  it('the account observers hear a login, a forced logout, the refresh that ends it and a logout', async () => {
+    const heard: string[] = [];
+    const stop = LoginManager.observeAccountChange(() => heard.push(LoginManager.loggedInUser()));
+    await host.login.send('onAccountLogin', 1, 0, true, sampleAccount(0, { videoUserId: 10003 }));
+    await host.login.send(
+      'onAccountOverdue',
+      1,
+      0,
+      true,
+      sampleAccount(0, { videoUserId: 10003, isOverdue: true }),
+    );
+    await host.login.send('onAccountRefresh', 1, 0, true, sampleAccount(0, { videoUserId: 10003 }));
+    // A refresh that changes nobody's login tells nobody.
+    await host.login.send('onAccountRefresh', 1, 0, true, sampleAccount(0, { videoUserId: 10003 }));
+    await host.login.send('onAccountLogout', 1, 0, true);
+    stop();
+    expect(heard).toEqual(['10003', '', '10003', '']);
+  });
+
   it('a login of the same user after a refresh marked the account overdue hands the stored flows out again', async () => {
     const manager = await FlowManagerCenter.getFlowManager();
     const handouts = vi.spyOn(manager, 'loginListeners').mockResolvedValue();

@@ -17,11 +17,11 @@ import { installLoginGate } from '../utils/login_gate';
 import { PWVarion } from '../pw_varion/pw_varion';
 import { BlockUserManager } from '../relationship/block_user_manager';
 import { FollowOwner } from '../relationship/follow_owner';
-import { ORouterService } from '../router/orouter_service_implement';
 import { uuidV4 } from '../story_maker/core_data/pw_uuid';
 import { SharedKV } from '../stowly/pw_stowly';
 import { logI, logW } from '../utils/log_utils';
 import { int64Text, type Int64, LoginAccount } from './login_account';
+import { LoginPageOpener } from './login_page_opener';
 import { accountListener, type IAccountListener, LoginService, logoutEventListener } from './login_service';
 
 export { LoginAccount } from './login_account';
@@ -30,7 +30,7 @@ export const ADMIN_WHITE_LIST_KEY = 'admin_white_list';
 export const DEFAULT_NICK_NAME_KEY = 'default_nick_name';
 export const DEFAULT_HEAD_IMAGE_KEY = 'default_head_image';
 export const DEFAULT_USER_ID_KEY = 'default_user_id';
-export const LOGIN_PAGE_ROUTE = 'login_ui_page';
+export { LOGIN_PAGE_ROUTE } from './login_page_params';
 const TAG = 'Login-Manager';
 
 function log(message: string): void {
@@ -93,7 +93,10 @@ export class LoginManager {
       },
       onAccountRefresh: (_type, _flag, account) => {
         log('refresh event callback');
+        const before = LoginManager.loggedInUser();
         LoginManager.setAccount(account);
+        // A refresh that ends a forced logout (or marks the login overdue) changes who counts.
+        if (LoginManager.loggedInUser() !== before) LoginManager.tellAccountObservers();
       },
       onAccountFreeze: (_type, _flag, account) => {
         log('freeze event callback');
@@ -262,7 +265,9 @@ export class LoginManager {
 
   /**
    * Calls `observer` after every account-login and account-logout event, once the new account is
-   * in place (`getAccountId` gives its user). Answers the function that stops the calls.
+   * in place (`getAccountId` gives its user), after a forced logout (an overdue account: nobody
+   * counts as logged in) and after a refresh that changes who counts as logged in. Answers the
+   * function that stops the calls.
    */
   static observeAccountChange(observer: () => void): () => void {
     LoginManager.accountObservers.add(observer);
@@ -277,6 +282,11 @@ export class LoginManager {
         logW(TAG, `account observer failed: ${err instanceof Error ? err.message : String(err)}`);
       }
     }
+  }
+
+  /** The user who counts as logged in now, "" for nobody (anonymous, overdue or forced out). */
+  static loggedInUser(): string {
+    return LoginManager.isLogin() ? LoginManager.getAccountId() : '';
   }
 
   /** The video user id of this device's logged-out (anonymous) account, as decimal text. */
@@ -297,7 +307,10 @@ export class LoginManager {
   static forceLogout(): void {
     LoginManager.forcedOut = true;
     LoginManager.doBusinessAfterLogout();
-    void ORouterService.openAppPage(LOGIN_PAGE_ROUTE, { pushAnimation: false });
+    // Nobody counts as logged in any more: the views that hold one user's work hear it as they
+    // hear a logout.
+    LoginManager.tellAccountObservers();
+    void LoginPageOpener.open({ pushAnimation: false });
   }
 
   /**
@@ -322,7 +335,7 @@ export class LoginManager {
       onSuccess: (sessionId, loginType, flag) => {
         ended();
         log(`logout onSuccess, [${sessionId} - ${loginType} - ${flag}]`);
-        void ORouterService.openAppPage(LOGIN_PAGE_ROUTE, { pushAnimation: false });
+        void LoginPageOpener.open({ pushAnimation: false });
       },
       onFailure: (sessionId, loginType, flag, code, message) => {
         ended();
@@ -396,6 +409,7 @@ export class LoginManager {
     LoginManager.forcedOut = false;
     LoginManager._accountListener = undefined;
     LoginManager._loggingOut = false;
+    LoginPageOpener.resetForTests();
   }
 }
 
@@ -410,7 +424,7 @@ installWebViewAccount({ cookie: () => LoginManager.getCookie(), logout: () => Lo
 installLoginGate({
   isLogin: () => LoginManager.isLogin(),
   accountId: () => LoginManager.getAccountId(),
-  openLoginPage: () => void ORouterService.openAppPage(LOGIN_PAGE_ROUTE),
+  openLoginPage: () => void LoginPageOpener.open(),
 });
 
 /** JSON strings, or whole JSON numbers outside them (sign, digits, fraction, exponent). */

@@ -22,6 +22,8 @@ let harness: ReturnType<typeof renderDialogHarness> | undefined;
 let opened: [string, unknown][];
 let closed: number;
 let closeResults: unknown[];
+/** The container each close named (none: the top page). */
+let closedIds: (string | undefined)[];
 let toasts: string[];
 
 function useHost(platform: Platform = 'android', telvo = false): void {
@@ -40,9 +42,11 @@ beforeEach(() => {
     return null as never;
   });
   closeResults = [];
-  vi.spyOn(ORouterService, 'closePage').mockImplementation(async (result) => {
+  closedIds = [];
+  vi.spyOn(ORouterService, 'closePage').mockImplementation(async (result, options) => {
     closed++;
     closeResults.push(result);
+    closedIds.push(options?.uniqueId);
     return null;
   });
   vi.spyOn(PWToast, 'toast').mockImplementation((text) => void toasts.push(text));
@@ -206,8 +210,37 @@ describe('the login page', () => {
       );
       expect(opened).toEqual(opens);
       expect(closed).toBe(closes);
+      // The login page closes itself, never whatever page is on top by then.
+      expect(closedIds).toEqual(Array(closes).fill('c9'));
       // The opener that waits for the login learns that it succeeded.
       if (backToOpener) expect(closeResults).toEqual([{ login_succeeded: true }]);
+    },
+  );
+
+  it.each<{ platform: Platform; backToOpener: boolean }>([
+    { platform: 'android', backToOpener: false },
+    { platform: 'ios', backToOpener: false },
+    { platform: 'android', backToOpener: true },
+    { platform: 'ios', backToOpener: true },
+  ])(
+    'on $platform a success that comes after the login page has gone (back to the opener: $backToOpener) opens and closes nothing',
+    async ({ platform, backToOpener }) => {
+      useHost(platform);
+      const params = new Map(backToOpener ? [['login_back_to_opener', '1']] : []);
+      const h = showPage(false, new RRouterInfo('PWApp_login_ui_page', params, 'c9'));
+      await wait(0);
+      fireEvent.click(screen.getByTestId('login-agreement-checkbox'));
+      fireEvent.click(screen.getByText('Zendle登录'));
+      await wait(100);
+      expect(loginCalls()).toEqual([0]);
+      // The user left the login page while the host's login went on.
+      h.unmount();
+      harness = undefined;
+      await act(() =>
+        host.login.send('onLoginSuccess', 1, 0, true, sampleAccount(0, { videoUserId: 10003 })),
+      );
+      expect(opened).toEqual([]);
+      expect(closed).toBe(0);
     },
   );
 

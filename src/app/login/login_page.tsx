@@ -5,7 +5,8 @@
  * on its creation tab; the account itself reaches `LoginManager` through the host's account event.
  * Opened with "login_back_to_opener" = "1" (by a page that goes on once the user has logged in,
  * such as the editor's "发布"), a success only closes the login page, so that the opener is still
- * there when the account event arrives. The publishes stored for the user go on once the app
+ * there when the account event arrives. A success closes this page by its own container, and a
+ * success that comes after the page has gone opens and closes nothing. The publishes stored for the user go on once the app
  * holds the new account, whether the host reports the session's success or the account event
  * first.
  *
@@ -28,11 +29,12 @@ import { PWToast } from '../component/toast/pw_toast';
 import { PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '../configs/login_settings';
 import { FlowManagerCenter } from '../flow_manager/flow_manager_center';
 import { ORouterService } from '../router/orouter_service_implement';
-import type { RRouterInfo } from '../../plugins/orouter';
+import type { ParamMap, RRouterInfo } from '../../plugins/orouter';
 import { ShareWidgetUtils } from '../utils/share_widget_utils';
 import { logI } from '../utils/log_utils';
 import { int64Text } from './login_account';
 import { LoginManager } from './login_manager';
+import { LoginPageOpener } from './login_page_opener';
 import { LOGIN_BACK_TO_OPENER_PARAM, LOGIN_SUCCEEDED_RESULT } from './login_page_params';
 import { type ILoginEventListener, LoginService } from './login_service';
 
@@ -79,6 +81,8 @@ export class LoginPageController {
     private readonly rebuild: () => void,
     /** A success closes the page (back to its opener) instead of opening the home page. */
     private readonly backToOpener = false,
+    /** The page's own container: a success closes this one, never the page on top by then. */
+    private readonly uniqueId: string | null = null,
   ) {}
 
   private started = false;
@@ -222,14 +226,21 @@ export class LoginPageController {
         const userId = int64Text(account.videoUserId) ?? '';
         if (LoginManager.isLogin() && LoginManager.getAccountId() === userId) FlowManagerCenter.login(userId);
         else log(`${prefix} account ${userId} not held yet, its login event resumes the publishes`);
+        if (this.disposed) {
+          // The user left the login page before the host answered: whatever is shown now stays,
+          // neither closed nor covered by the home page.
+          log(`${prefix} the login page has gone: nothing is opened or closed`);
+          return;
+        }
+        LoginPageOpener.loginSucceeded();
         if (this.backToOpener) {
           // Opening the home page would close every page above it, the opener with it. The
           // opener learns that the login succeeded (its account event comes after this).
-          void ORouterService.closePage({ [LOGIN_SUCCEEDED_RESULT]: true });
+          this.closeOwnPage({ [LOGIN_SUCCEEDED_RESULT]: true });
           return;
         }
         void ORouterService.openAppPage('home_page', { params: { key_home_tab: 'home_tool_tab' } });
-        if (currentPlatform() === 'android') void ORouterService.closePage({});
+        if (currentPlatform() === 'android') this.closeOwnPage({});
       },
       onFailure: (_sessionId, _loginType, errorCode, errorMessage) => {
         log(`${prefix} onFailure errorCode:${errorCode}, errMsg:${errorMessage}`);
@@ -247,6 +258,11 @@ export class LoginPageController {
       this.hideLoadingDialog();
       PWToast.toast(LOGIN_FAILED_TOAST);
     });
+  }
+
+  /** Closes this login page (the top page when it has no container of its own). */
+  private closeOwnPage(result: ParamMap): void {
+    void ORouterService.closePage(result, this.uniqueId === null ? {} : { uniqueId: this.uniqueId });
   }
 
   openUserAgreementPage(): void {
@@ -373,6 +389,7 @@ export function LoginPage({ info = null }: { info?: RRouterInfo | null } = {}): 
     page,
     () => setVersion((v) => v + 1),
     info?.param(LOGIN_BACK_TO_OPENER_PARAM) === '1',
+    page.uniqueId ?? info?.uniqueId ?? null,
   );
   const controller = controllerRef.current;
   controller.buildContext = useDialogContext();

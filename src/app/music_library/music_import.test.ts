@@ -1,11 +1,12 @@
 // The "导入" tab's import under Node with the system's ffmpeg: a picked video's sound becomes one
 // of the user's own audio rows (id, title, measured length), a video without sound ends in a
 // toast and no row, the manage sheet's "全选" then "删除" asks for both rows, and a used row hands
-// over a background-music statement.
+// over a background-music statement. A track extracted while another user logs in is the
+// asker's.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ffprobe, makeVideo, recordingLog } from '../../../tests/support/media_fixtures';
 import { MaterialEnv, type SeededServer, startSeededServer } from '../../../tests/support/material_env';
 import { NodeDialogs } from '../../../tests/support/node_dialogs';
@@ -21,9 +22,14 @@ import { LoginManager } from '../login/login_manager';
 import { ProfileDialog } from '../profile/profile_dialog';
 import { PWFFmpegUtil } from '../pw_ffmpeg/pw_ffmpeg_util';
 import { ORouterService } from '../router/orouter_service_implement';
+import { PWCommonResourceManager } from '../story_maker/download/pw_common_resource_manager';
+import { PWMineRecordDBManager } from '../story_maker/download/pw_mine_record_db_storage';
 import type { PWAudioComponent } from '../story_maker/core_data/pw_component_data';
 import { AudioPageEvent } from './model/audio_page_event';
-import { MusicExtractCellDataState } from './page/music_extract/music_extract_cell_view_model';
+import {
+  isOpenMusicManage,
+  MusicExtractCellDataState,
+} from './page/music_extract/music_extract_cell_view_model';
 import { MusicExtractPageState } from './page/music_extract/music_extract_page_state';
 
 let backend: SeededServer;
@@ -69,7 +75,12 @@ beforeEach(async () => {
       release: async () => {},
     };
   });
-  const player = { stop: async () => {}, getPlayerState: () => 'stopped', addPlayFinishCallback: () => {} };
+  const player = {
+    stop: async () => {},
+    getPlayerState: () => 'stopped',
+    addPlayFinishCallback: () => {},
+    onSwitchAudioPlay: () => ({ listen: () => ({ cancel: async () => {} }) }),
+  };
   vi.spyOn(PWAudioPlayerStrategy, 'getInstance').mockReturnValue(player as never);
 });
 afterEach(async () => {
@@ -170,6 +181,60 @@ describe('importing the sound of a video', () => {
     expect(state.items).toHaveLength(0);
     expect(toasts).toEqual(['删除成功']);
     expect(ProfileDialog.selectMusicCount.value).toBe(0);
+  }, 60_000);
+
+  it("a track extracted while another user logs in is the asker's: stored and recorded for them, not listed for the other", async () => {
+    const dialogs = new NodeDialogs();
+    const { state } = pageState();
+    const tool = PWFFmpegUtil.instance();
+    const extract = tool.extractAudioFromVideo.bind(tool);
+    vi.spyOn(tool, 'extractAudioFromVideo').mockImplementation(async (file) => {
+      // User 7 logs in while the sound of 42's video is being extracted.
+      LoginManager.loginAccount = { loginType: 0, videoUserId: 7 };
+      return extract(file);
+    });
+    pick(videos.tone!, 'asked_by_42.mp4');
+    await state._selectVideoFile(dialogs.context);
+    expect(toasts).toEqual([]);
+    // 7's list does not show it.
+    expect(state.items).toHaveLength(0);
+    const rows = [...PWCommonResourceManager.instance.getAllCurrentMap().values()].filter((e) =>
+      e.resourceInfoID.startsWith('mine_'),
+    );
+    expect(rows.map((e) => e.generateUserID)).toEqual(['42']);
+    const recordsOf = async (userID: string) =>
+      (await PWMineRecordDBManager.instance.fetchAllMineRecordInfo({ userID })).map(
+        (r) => r.entity.resourceInfoID,
+      );
+    await vi.waitFor(async () => expect(await recordsOf('42')).toEqual([rows[0]!.resourceInfoID]));
+    expect(await recordsOf('7')).toEqual([]);
+    // Back to 42: the track is listed among 42's own.
+    LoginManager.loginAccount = { loginType: 0, videoUserId: 42 };
+    await PWCommonResourceManager.instance.reloadMineRecordInfoFromDB();
+    state._loadData();
+    expect(state.items.map((r) => `${r.id}_6`)).toEqual([rows[0]!.resourceInfoID]);
+  }, 60_000);
+
+  it("the list on screen follows the account: another user's login empties it and shows theirs, and ends manage mode", async () => {
+    const dialogs = new NodeDialogs();
+    const { state } = pageState();
+    state.init();
+    onTestFinished(() => state.dispose());
+    pick(videos.tone!, 'of_42.mp4');
+    await state._selectVideoFile(dialogs.context);
+    expect(state.items).toHaveLength(1);
+    vi.spyOn(ProfileDialog, 'showBottomManageMusicDialog').mockReturnValue({
+      close: () => {},
+      closed: Promise.resolve(),
+    });
+    state._onTapManage(dialogs.context);
+    LoginManager.accountListener.onAccountLogin(0, true, { loginType: 0, videoUserId: 7 });
+    expect(state.items).toHaveLength(0);
+    expect(isOpenMusicManage.value).toBe(false);
+    // 42 again: the records' reload lands and the list is 42's.
+    LoginManager.accountListener.onAccountLogin(0, true, { loginType: 0, videoUserId: 42 });
+    await PWCommonResourceManager.instance.reloadMineRecordInfoFromDB();
+    expect(state.items).toHaveLength(1);
   }, 60_000);
 
   it('"使用" hands over a clip with a fresh id, volume 1.0 and the stored length, and closes the page, once', async () => {

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { create } from '@bufbuild/protobuf';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { hostRequestApiCodec } from '../../../host/services/request_service';
 import { HeldRequests } from '../../../tests/support/held_requests';
 import { hostApiChannelName } from '../../platform/channels';
@@ -8,6 +9,11 @@ import type { Message } from '../notification_center/message';
 import { NotificationArea } from '../notification_center_const/notification_area';
 import { PWReport } from '../event_report/event_report';
 import { LoginManager } from '../login/login_manager';
+import {
+  PraiseUIInfoSchema,
+  Status as PraiseStatus,
+} from '../../plugins/pw_pb_data/gen/corvo/plotwyn/common/pw_praise_for_app_pb';
+import { ORouterService } from '../router/orouter_service_implement';
 import { ActionType, PraiseData, praiseErrorText, VideoPraiseModel } from './video_praise_model';
 
 afterEach(() => vi.restoreAllMocks());
@@ -173,4 +179,62 @@ describe('a refused like', () => {
     ]);
     await sub.cancel();
   });
+
+  // The taps still waiting are the earlier user's: their answer must not change what the next
+  // user is shown of the work (a cell of theirs may be applying its own record by then).
+  it.each<{ change: string; run: () => void; reverts: boolean }>([
+    { change: 'a logout', run: () => LoginManager.accountListener.onAccountLogout(0, true), reverts: false },
+    {
+      change: "another user's login",
+      run: () => LoginManager.accountListener.onAccountLogin(0, true, { loginType: 0, videoUserId: 3003 }),
+      reverts: false,
+    },
+    {
+      change: 'a forced logout (overdue)',
+      run: () =>
+        LoginManager.accountListener.onAccountOverdue(0, true, {
+          loginType: 0,
+          videoUserId: 1001,
+          isOverdue: true,
+        }),
+      reverts: false,
+    },
+    {
+      change: 'the same user logging in again',
+      run: () => LoginManager.accountListener.onAccountLogin(0, true, { loginType: 0, videoUserId: 1001 }),
+      reverts: true,
+    },
+  ])(
+    'refused after $change: puts back the views and the record only for the same user',
+    async ({ run, reverts }) => {
+      vi.spyOn(ORouterService, 'openAppPage').mockResolvedValue(null as never);
+      LoginManager.loginAccount = { loginType: 0, videoUserId: 1001 };
+      onTestFinished(() => LoginManager.resetForTests());
+      const record = create(PraiseUIInfoSchema, { count: 6n, praiseStatus: PraiseStatus.PRAISED });
+      vi.spyOn(PWToast, 'toast').mockImplementation(() => {});
+      const heard: [number, ActionType][] = [];
+      const sub = NotificationArea.videoPraiseCountNotification.subscribe('r9', (m) => {
+        const data = m.data as PraiseData;
+        heard.push([data.count, data.actionType]);
+      });
+      const model = new VideoPraiseModel('r9', ActionType.SHOW, '2002', 6, record);
+      vi.spyOn(model, 'sendRequest').mockResolvedValue(1);
+      await model.sendPraiseRequest();
+      run();
+      answer(model, 100404);
+      await settle();
+      expect(heard).toEqual(
+        reverts
+          ? [
+              [6, ActionType.SHOW],
+              [5, ActionType.CANCEL],
+            ]
+          : [[6, ActionType.SHOW]],
+      );
+      expect([record.count, record.praiseStatus]).toEqual(
+        reverts ? [5n, PraiseStatus.NO_OPERATE] : [6n, PraiseStatus.PRAISED],
+      );
+      await sub.cancel();
+    },
+  );
 });

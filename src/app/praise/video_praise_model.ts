@@ -56,6 +56,8 @@ interface Shown {
  * views showed before the oldest of them (or after the latest accepted one).
  */
 interface PraiseTrail {
+  /** The user whose likes these are. */
+  readonly user: string;
   settled: Shown;
   waiting: VideoPraiseModel[];
   /** The works' praise records the taps changed (a work listed on two pages has two). */
@@ -63,6 +65,17 @@ interface PraiseTrail {
 }
 
 const trails = new Map<string, PraiseTrail>();
+
+/**
+ * A trail holds the likes of one user, the one who counted as logged in when its first tap was
+ * sent. A logout, a forced logout or another user's login forgets the trails of everybody else:
+ * an answer that comes for the earlier user's taps then puts nothing back on the works the next
+ * user sees (their records and counts are that user's).
+ */
+LoginManager.observeAccountChange(() => {
+  const user = LoginManager.loggedInUser();
+  for (const [videoId, trail] of trails) if (trail.user !== user) trails.delete(videoId);
+});
 
 function post(videoId: string, shown: Shown): void {
   void NotificationArea.videoPraiseCountNotification.post(
@@ -131,9 +144,10 @@ export class VideoPraiseModel extends SingleRequestModel<PraiseRequest, PraiseRe
   }
 
   async sendPraiseRequest(): Promise<void> {
+    const user = LoginManager.loggedInUser();
     let trail = trails.get(this.videoId);
-    if (!trail) {
-      trail = { settled: this.before, waiting: [], records: new Set() };
+    if (!trail || trail.user !== user) {
+      trail = { user, settled: this.before, waiting: [], records: new Set() };
       trails.set(this.videoId, trail);
     }
     this.likerId = LoginManager.getAccountId();

@@ -38,6 +38,7 @@ import { ProfilePageRefreshEvent } from '../home/home_events';
 import { ImageUploader } from '../imageloader/image_uploader';
 import { ImageLoader } from '../imageloader/pw_image_loader';
 import { LoginManager } from '../login/login_manager';
+import { LoginPageOpener } from '../login/login_page_opener';
 import { LoginService } from '../login/login_service';
 import { MsgReadCountMgr, UnReadMsgCountEvent } from '../message_center/msg_read_count_mgr';
 import { PWUserReportPageRouterUtil } from '../report_bad_video/pw_user_report_page_router_util';
@@ -298,7 +299,7 @@ async function _checkUserLoginIfNeed(): Promise<boolean> {
   } catch (err) {
     logE('ProfilePage', `isLogin failed: ${errorText(err)}`);
   }
-  if (!logged) void ORouterService.openAppPage(LOGIN_ROUTE);
+  if (!logged) void LoginPageOpener.open();
   return logged;
 }
 

@@ -309,6 +309,8 @@ describe('ProfilePresenter', () => {
     vi.mocked(LoginManager.getAccount).mockReturnValue({ videoUserId: 42n } as unknown as LoginAccount);
     vi.mocked(LoginManager.isLogin).mockReturnValue(false);
     p.republish(cell);
+    // (That login page closes before the next tap: one login page at a time.)
+    await settle();
     // Logged out: the anonymous account is in place, and the tap still opens the login page.
     vi.mocked(LoginManager.getAccount).mockReturnValue({ videoUserId: 9001n } as unknown as LoginAccount);
     p.republish(cell);

@@ -29,6 +29,11 @@ export interface OpenAppPageOptions {
 export interface ClosePageOptions {
   /** Whether the host animates the page out (default true). */
   closeAnimation?: boolean;
+  /**
+   * The container to close: a page that closes itself later (after a host answer) names its own,
+   * so that it never closes whatever page is on top by then. Default: the top page.
+   */
+  uniqueId?: string;
 }
 
 export class ORouterService {
@@ -70,11 +75,14 @@ export class ORouterService {
     return ORouter.openPage<T>(NATIVE_PAGE_PREFIX + name, false, new Map([['pushAnimation', true]]));
   }
 
-  /** Closes the top page of the router view, handing the host `result` (callers pass {} for none). */
+  /**
+   * Closes the top page of the router view, or the container `options.uniqueId`, handing the host
+   * `result` (callers pass {} for none).
+   */
   static closePage(result: ParamMap, options: ClosePageOptions = {}): Promise<unknown> {
     const map = new Map<string, unknown>(paramEntries(result));
     map.set('closeAnimation', options.closeAnimation ?? true);
-    return ORouter.closePage(map);
+    return options.uniqueId === undefined ? ORouter.closePage(map) : ORouter.closePage(map, options.uniqueId);
   }
 
   private static _fireOpenHomePageEvent(params: ParamMap | null): void {

@@ -23,6 +23,7 @@ import { AndroidPlatformStrategy } from '../story_maker/strategy/android_platfor
 import { PlatformStrategy } from '../story_maker/strategy/platform_strategy';
 import { UnityPlayer } from '../story_maker/unity_bridge/unity_player';
 import { LoginManager } from '../login/login_manager';
+import { LoginPageOpener } from '../login/login_page_opener';
 import { FastTriggerUtil } from '../utils/fast_trigger_utils';
 import { type PublishArguments, VideoPublishFlowManager } from '../video_upload/video_publish_flow_manager';
 import { PublishEditInfo, PublishUploadAction, publishBtnStatusOf } from './store/publish_page_state';
@@ -103,6 +104,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  // A login page a case left open is not the next case's.
+  LoginPageOpener.resetForTests();
   SharedKV.resetForTests();
   Stowly.resetForTests();
   uninstallFileSystem();
@@ -444,7 +447,7 @@ describe('a tap on "发布"', () => {
     vi.mocked(LoginManager.isLogin).mockReturnValue(false);
     const logic = await readyPage();
     await tap(logic);
-    expect(events).toEqual(['open login_ui_page {"login_back_to_opener":"1"} undefined']);
+    expect(events).toEqual(['open login_ui_page {"login_back_to_opener":"1"} true']);
     expect(published).toEqual([]);
     expect(await fs.exists('/documents/publish')).toBe(false);
     expect(await fs.exists(VIDEO)).toBe(true);

@@ -23,10 +23,8 @@ import type { IFlowActionCallback } from '../flow_manager/flow_db';
 import type { FlowManager } from '../flow_manager/flow_manager';
 import { FlowManagerCenter } from '../flow_manager/flow_manager_center';
 import { int64Text } from '../login/login_account';
-import { LOGIN_PAGE_ROUTE, LoginManager } from '../login/login_manager';
-import { LOGIN_BACK_TO_OPENER_PARAM, LOGIN_SUCCEEDED_RESULT } from '../login/login_page_params';
-import { paramOf } from '../../plugins/orouter';
-import { ORouterService } from '../router/orouter_service_implement';
+import { LoginManager } from '../login/login_manager';
+import { LoginPageOpener } from '../login/login_page_opener';
 import { uuidV4 } from '../story_maker/core_data/pw_uuid';
 import { FileUtils } from '../utils/file_utils';
 import { SharedKV } from '../stowly/pw_stowly';
@@ -245,18 +243,10 @@ export class VideoPublishFlowManager {
    * has closed: true when it closed after a successful login (the account event may still be on
    * its way), false when it was left without one or could not be opened.
    */
-  static async openLoginForPublish(): Promise<boolean> {
+  static openLoginForPublish(): Promise<boolean> {
     logI(TAG, 'publish while logged out: the login page opens');
-    try {
-      const result = await ORouterService.openAppPage(LOGIN_PAGE_ROUTE, {
-        params: { [LOGIN_BACK_TO_OPENER_PARAM]: '1' },
-        forResult: true,
-      });
-      return result !== null && result !== undefined && paramOf(result, LOGIN_SUCCEEDED_RESULT) === true;
-    } catch (err) {
-      logW(TAG, `login page not opened: ${err instanceof Error ? err.message : String(err)}`);
-      return false;
-    }
+    // One login page at a time: while one is open (the page's own, say) this waits for it.
+    return LoginPageOpener.open({ backToOpener: true });
   }
 
   static async publish(args: PublishArguments): Promise<VideoPublishFlowData | null> {

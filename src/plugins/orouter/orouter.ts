@@ -23,11 +23,11 @@ export class ORouter {
   }
 
   /**
-   * Closes the top page of the router view (whatever page calls it) with `result`; the empty
-   * text stands for the container id when no page is open.
+   * Closes the container `uniqueId` with `result`, by default the top page of the router view
+   * (whatever page calls it); the empty text stands for the container id when no page is open.
    */
-  static closePage(result: ParamMap): Promise<unknown> {
-    const uniqueId = ORouteDelegate.instance.currentConfiguration?.uniqueId ?? '';
-    return ORouter._ensureInit().closePage(uniqueId, result);
+  static closePage(result: ParamMap, uniqueId?: string): Promise<unknown> {
+    const id = uniqueId ?? ORouteDelegate.instance.currentConfiguration?.uniqueId ?? '';
+    return ORouter._ensureInit().closePage(id, result);
   }
 }

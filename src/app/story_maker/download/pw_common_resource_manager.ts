@@ -104,6 +104,8 @@ export class PWCommonResourceManager extends ChangeNotifier {
   private mineRecordUser: string | null = null;
   /** Counts the record loads begun, so that only the newest one lands. */
   private mineRecordLoads = 0;
+  /** The views of "我的" lists on screen (`observeMineRecords`). */
+  private readonly mineRecordObservers = new Set<() => void>();
   /** Cache keys of the materials asked for, stamped or marked as used in this run: expiry keeps them. */
   private readonly _usedThisRun = new Set<string>();
   /** File deletions of the expiry pass under way, by cache key. */
@@ -113,6 +115,28 @@ export class PWCommonResourceManager extends ChangeNotifier {
     super();
     this.documentsPath = knownDocumentsDir();
     this.ready = this._init();
+    // After a change of user the list is the new user's (empty until its load lands).
+    LoginManager.observeAccountChange(() => this._tellMineRecordObservers());
+  }
+
+  /**
+   * Calls `observer` whenever the current user's own-material list may have changed under a view
+   * that shows it: after every change of account (the list is then the new user's, empty until
+   * its load lands) and when a load lands. Answers the function that stops the calls.
+   */
+  observeMineRecords(observer: () => void): () => void {
+    this.mineRecordObservers.add(observer);
+    return () => void this.mineRecordObservers.delete(observer);
+  }
+
+  private _tellMineRecordObservers(): void {
+    for (const observer of [...this.mineRecordObservers]) {
+      try {
+        observer();
+      } catch (err) {
+        logE(TAG, `我的资源记录监听失败 - ${errorText(err)}`);
+      }
+    }
   }
 
   private async _init(): Promise<void> {
@@ -677,5 +701,6 @@ export class PWCommonResourceManager extends ChangeNotifier {
     for (const [id, r] of marked) if (!read.has(id) && r.decorationType === 'adding') merged.push(r);
     this.mineRecordList = merged;
     this.mineRecordUser = userId;
+    this._tellMineRecordObservers();
   }
 }

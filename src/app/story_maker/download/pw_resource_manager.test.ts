@@ -156,20 +156,28 @@ describe('start-up', () => {
     expect(seen).toEqual(['a1_5', 'a2_5']);
   });
 
-  it('reloads the own-material records of a user who logs in', async () => {
+  // A logout reloads too: what was made logged out lists again at once, not only at the next start.
+  it.each([
+    { event: 'a login', logIn: true },
+    { event: 'a logout', logIn: false },
+  ])('reloads the own-material records of the account after $event', async ({ logIn }) => {
     const manager = await started();
+    const user = logIn ? '9' : LoginManager.anonymousUserId();
     await PWMineRecordDBManager.instance.refreshMineRecordInfo([
       new PWMineRecordEntityDecoration(
         'adding',
-        new PWMineRecordDBEntity({ uniqueID: '9|mine_1_7', resourceInfoID: 'mine_1_7', userID: '9' }),
+        new PWMineRecordDBEntity({ uniqueID: `${user}|mine_1_7`, resourceInfoID: 'mine_1_7', userID: user }),
       ),
     ]);
+    LoginManager.loginAccount = logIn ? { loginType: 0, videoUserId: 9 } : LoginManager._getDefaultAccount();
     expect(PWCommonResourceManager.instance.getAllCurrentMineRecord()).toEqual([]);
-    LoginManager.loginAccount = { loginType: 0, videoUserId: 9 };
     const [listener] = LoginService.registeredAccountListeners();
-    listener?.onAccountLogin(0, true, LoginManager.loginAccount);
+    if (logIn) listener?.onAccountLogin(0, true, LoginManager.loginAccount);
+    else listener?.onAccountLogout(0, true);
     await vi.waitFor(() =>
-      expect(PWCommonResourceManager.instance.getAllCurrentMineRecord()).toHaveLength(1),
+      expect(PWCommonResourceManager.instance.getAllCurrentMineRecord().map((r) => r.entity.userID)).toEqual([
+        user,
+      ]),
     );
     await manager.unregisterLoginEventListener();
     expect(LoginService.registeredAccountListeners()).toEqual([]);

@@ -482,17 +482,19 @@ export class PWResourceManager extends ChangeNotifier {
     logI(TAG, '使用新方式reload执行完成');
   }
 
-  /** A login reloads the new user's own-material records. */
+  /**
+   * A login reloads the new user's own-material records, a logout those of the logged-out
+   * account (what was made logged out lists again at once, not only at the next start).
+   */
   async registerLoginEventListener(): Promise<void> {
-    const listener = accountListener({
-      onAccountLogin: () => {
-        this.caches()
-          .then(({ common }) => common.reloadMineRecordInfoFromDB())
-          .catch((err: unknown) => {
-            logE(TAG, `重新加载我的资源记录失败 - ${errorText(err)}`);
-          });
-      },
-    });
+    const reload = () => {
+      this.caches()
+        .then(({ common }) => common.reloadMineRecordInfoFromDB())
+        .catch((err: unknown) => {
+          logE(TAG, `重新加载我的资源记录失败 - ${errorText(err)}`);
+        });
+    };
+    const listener = accountListener({ onAccountLogin: reload, onAccountLogout: reload });
     this._accountListener = listener;
     await LoginService.registerAccountListener(listener);
   }

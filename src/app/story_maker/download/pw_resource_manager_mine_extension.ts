@@ -131,6 +131,14 @@ export const MineData = {
     common.refreshCachedInfo(key, renamed);
   },
 
+  /**
+   * Calls `observer` when the current user's own materials may have changed under a "我的" list on
+   * screen (another account, or its records loaded); answers the function that stops the calls.
+   */
+  observeMineRecords(observer: () => void): () => void {
+    return PWCommonResourceManager.instance.observeMineRecords(observer);
+  },
+
   /** The stored objects of the current user's materials of one kind that are on disk, newest first. */
   fetchAllMineData(type: PWResourceType): unknown[] {
     const common = PWCommonResourceManager.instance;

@@ -11,7 +11,7 @@ import { type DialogContext, useDialogContext } from '../../component/dialog/dia
 import { PWToast } from '../../component/toast/pw_toast';
 import { EventBusManager } from '../../eventbus/pw_event_bus_manager';
 import { LoginManager } from '../../login/login_manager';
-import { LOGIN_BACK_TO_OPENER_PARAM } from '../../login/login_page_params';
+import { LoginPageOpener } from '../../login/login_page_opener';
 import { accountListener, type IAccountListener, LoginService } from '../../login/login_service';
 import { useStoreState } from '../../redux_provider/redux_provider';
 import { ORouterService } from '../../router/orouter_service_implement';
@@ -93,7 +93,8 @@ export class HeadWidgetState {
     logI(PUBLISH_TAG, `publish button on tap, is login: ${isLogin}`);
     if (isLogin) this.jumpToPublishPage();
     // The login page comes back here after the login: this page opens the publish page then.
-    else void ORouterService.openAppPage('login_ui_page', { params: { [LOGIN_BACK_TO_OPENER_PARAM]: '1' } });
+    // One login page at a time: a tap while one is open (or opening) opens no second one.
+    else void LoginPageOpener.open({ backToOpener: true });
   }
 
   constructor(private readonly store: EditorStore | null = null) {}

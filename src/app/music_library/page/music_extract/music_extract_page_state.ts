@@ -17,6 +17,7 @@ import type { DialogContext, PersistentBottomSheetController } from '../../../co
 import { PWToast } from '../../../component/toast/pw_toast';
 import type { StreamSubscription } from '../../../eventbus/broadcast_stream';
 import { EventBusManager } from '../../../eventbus/pw_event_bus_manager';
+import { LoginManager } from '../../../login/login_manager';
 import { ProfileDialog } from '../../../profile/profile_dialog';
 import { PWFFmpegUtil } from '../../../pw_ffmpeg/pw_ffmpeg_util';
 import { ORouterService } from '../../../router/orouter_service_implement';
@@ -68,9 +69,28 @@ export class MusicExtractPageState {
     this._switchSub = PWAudioPlayerStrategy.getInstance()
       .onSwitchAudioPlay()
       .listen(() => this._resetAudioListState());
+    this._stopMineWatch?.();
+    this._stopMineWatch = MineData.observeMineRecords(() => this._onMineRecordsChanged());
+  }
+
+  private _stopMineWatch: (() => void) | null = null;
+
+  /**
+   * Another user (or nobody) logged in, or the user's records were loaded: the list shows that
+   * user's own audio (empty until the records land); a manage mode over the earlier list ends.
+   */
+  _onMineRecordsChanged(): void {
+    if (isOpenMusicManage.value) {
+      isOpenMusicManage.value = false;
+      this._resetManage();
+      this._closeManageSheet();
+    }
+    this._refreshData();
   }
 
   dispose(): void {
+    this._stopMineWatch?.();
+    this._stopMineWatch = null;
     this.items = [];
     void this._switchSub?.cancel();
     this._switchSub = null;
@@ -128,6 +148,8 @@ export class MusicExtractPageState {
       return;
     }
     this.swipeCellController.closeAllOpenCell();
+    // The track is the asker's, even when another user logs in while it is being extracted.
+    const owner = LoginManager.getAccountId();
     if (PWAudioPlayerStrategy.getInstance().getPlayerState() === PWAudioPlayerState.playing) {
       void this._stopPlayer();
       this._resetAudioListState();
@@ -144,10 +166,15 @@ export class MusicExtractPageState {
       logE(kMusicImportTag, '未选择资源，直接关闭了页面');
       return;
     }
-    await this._extractAudio(first, context);
+    await this._extractAudio(first, context, owner);
   }
 
-  async _extractAudio(asset: AssetEntity, context: DialogContext): Promise<void> {
+  /** Extracts and stores the sound of `asset` as `owner`'s own audio (default: the user logged in now). */
+  async _extractAudio(
+    asset: AssetEntity,
+    context: DialogContext,
+    owner: string = LoginManager.getAccountId(),
+  ): Promise<void> {
     const hideLoading = this.host.showLoading(context);
     try {
       const file = (await asset.file?.()) ?? null;
@@ -178,13 +205,16 @@ export class MusicExtractPageState {
             ['resourceType', 'audio_extract'],
             ['audioDuration', duration],
           ]),
+          owner,
         });
       } catch (err) {
         logI(kMusicImportTag, `本地音乐存储出现错误 - ${errorText(err)}`);
         PWToast.toast('出现错误，请稍后重试');
         return;
       }
-      MineData.recordResourceInfoAsMine(new PWResourceKey(id, PWResourceType.audio));
+      // Another user logged in meanwhile: the record waits in the table for the asker's next
+      // login, and this user's list stays their own.
+      MineData.recordResourceInfoAsMine(new PWResourceKey(id, PWResourceType.audio), { owner });
       this._refreshData();
     } catch (err) {
       logE(kMusicImportTag, `提取出现错误 - ${errorText(err)}`);

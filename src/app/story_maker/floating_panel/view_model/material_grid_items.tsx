@@ -225,6 +225,17 @@ export abstract class MaterialItemPageViewModel<M extends Material> extends Grid
     return false;
   }
 
+  private stopMineWatch: (() => void) | null = null;
+
+  /** "我的" follows the account: another user's (or nobody's) login empties it and loads theirs. */
+  override start(): void {
+    super.start();
+    if (this.isMinePage && this.stopMineWatch === null)
+      this.stopMineWatch = MineData.observeMineRecords(() => {
+        if (!this.released) this.loadData(true);
+      });
+  }
+
   /**
    * A long press on one of the user's own materials (only on "我的"): the edit sheet with
    * "删除" and, for a material the user made, "重命名".
@@ -293,6 +304,8 @@ export abstract class MaterialItemPageViewModel<M extends Material> extends Grid
   }
 
   override release(): void {
+    this.stopMineWatch?.();
+    this.stopMineWatch = null;
     for (const vm of this.itemViewModels.values()) vm.release();
     super.release();
   }

@@ -40,6 +40,7 @@ import { propPictureSize, resizeImageIfNeeded } from './local_picture_flows';
 import { SceneTabContentPageViewModel, type StuffTabContentPageViewModel } from './material_page_view_models';
 import { ResourceUtils } from '../resource_utils';
 import { StuffTabPageViewModel } from './scene_stuff_tab_page_view_models';
+import { TabContentPageViewModelDelegate } from './tab_page_view_model';
 
 let backend: SeededServer;
 let env: MaterialEnv;
@@ -159,6 +160,49 @@ describe('the "我的" category and lists', () => {
     );
     await PWCommonResourceManager.instance.reloadMineRecordInfoFromDB();
     expect((await loaded(new MineSceneModel())).items.map((s) => s.id)).toEqual([own]);
+  });
+
+  // The page stays on screen (under the login page) while the account changes: it never shows
+  // the earlier user's materials to the next one.
+  it('a "我的" page on screen follows the account: emptied at once, then the new user\'s, and the logged-out account\'s at the logout', async () => {
+    LoginManager.loginAccount = LoginManager._getDefaultAccount();
+    await PWCommonResourceManager.instance.reloadMineRecordInfoFromDB();
+    const loggedOut = await upload(PWResourceType.image, 'a');
+    LoginManager.loginAccount = { loginType: 0, videoUserId: 43 };
+    await PWCommonResourceManager.instance.reloadMineRecordInfoFromDB();
+    const of43 = await upload(PWResourceType.image, 'b');
+    LoginManager.loginAccount = { loginType: 0, videoUserId: 42 };
+    await PWCommonResourceManager.instance.reloadMineRecordInfoFromDB();
+    const of42 = await upload(PWResourceType.image, 'c');
+    await vi.waitFor(async () =>
+      expect(await PWMineRecordDBManager.instance.fetchAllMineRecordInfo()).toHaveLength(3),
+    );
+    const page = new SceneTabContentPageViewModel(new MineSceneModel());
+    const delegate = new TabContentPageViewModelDelegate();
+    delegate.dataDidLoaded = () => {};
+    page.delegate = delegate;
+    page.start();
+    const shown = () => page.itemModel.items.map((s) => s.id);
+    await vi.waitFor(() => expect(shown()).toEqual([of42]));
+    // The account events as the host sends them; the records' reload follows each one.
+    const steps: { event: () => void; shows: string[] }[] = [
+      {
+        event: () => LoginManager.accountListener.onAccountLogin(0, true, { loginType: 0, videoUserId: 43 }),
+        shows: [of43],
+      },
+      { event: () => LoginManager.accountListener.onAccountLogout(0, true), shows: [loggedOut] },
+    ];
+    for (const { event, shows } of steps) {
+      event();
+      await vi.waitFor(() => expect(shown()).toEqual([]));
+      await PWCommonResourceManager.instance.reloadMineRecordInfoFromDB();
+      await vi.waitFor(() => expect(shown()).toEqual(shows));
+    }
+    // A released page no longer follows.
+    page.release();
+    LoginManager.accountListener.onAccountLogin(0, true, { loginType: 0, videoUserId: 42 });
+    await flush();
+    expect(shown()).toEqual([loggedOut]);
   });
 
   it('an empty "我的" tab says "暂无记录"', () => {
