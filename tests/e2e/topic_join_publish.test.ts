@@ -23,6 +23,8 @@ const clock = (ms: number) => {
 
 describe.each(['android', 'ios'] as const)('joining a topic on a stand-in %s host', (platform) => {
   let session: AppSession;
+  /** The page's clock just after the last tap on a control the app's tap throttle guards. */
+  let guardedTapAt = 0;
   const work = mkdtempSync(join(tmpdir(), 'pw-topic-join-'));
   const page = () => session.page;
   const publishPage = () => page().locator('[data-story-publish-page]');
@@ -130,6 +132,7 @@ describe.each(['android', 'ios'] as const)('joining a topic on a stand-in %s hos
       globalThis.__plotwynUploadScript().failAtByte = 0;
     });
     await publishPage().locator('[data-publish-button]').tap();
+    guardedTapAt = await page().evaluate(() => Date.now());
     await waitForTopPage(page(), 'PWApp_home_page');
     const failedCell = page().locator('[data-pw-profile-cover]').filter({ hasText: '发布失败' });
     await failedCell.waitFor({ timeout: 60_000 });
@@ -152,6 +155,9 @@ describe.each(['android', 'ios'] as const)('joining a topic on a stand-in %s hos
     await openLink('plotwyn://app/topic_page?topicId=1');
     const topic = page().locator('[data-pw-topic-page]').last();
     await topic.locator('[data-pw-topic-join]').waitFor({ timeout: 20_000 });
+    // "立即参与" and "发布" share the app's one tap throttle: a join within 1000 ms of the last test's
+    // publish tap is refused as a quick second tap.
+    await page().waitForFunction((at) => Date.now() - at > 1000, guardedTapAt);
     await topic.locator('[data-pw-topic-join]').tap();
     await waitForTopPage(page(), 'PWApp_story_maker_page');
     await expect
