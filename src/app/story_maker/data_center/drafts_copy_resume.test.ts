@@ -29,6 +29,7 @@ import { DataCenterModule } from './data_center_module';
 import { DraftContent } from './draft_content';
 import { DRAFTS_COPIES_KEY, DraftDatabaseError, DraftManager } from './draft_manager';
 import { DRAFTS_DAMAGED_NOTICE, draftsStartUpNotice } from './drafts_start_up_notice';
+import { draftsCopiesText } from './readable_drafts';
 
 const repo = fileURLToPath(new URL('../../../../', import.meta.url));
 const child = join(repo, 'tests/support/drafts_copy_child.ts');
@@ -199,6 +200,41 @@ it('a copy whose write fails part way: the drafts copied stay in use, and the ne
   expect(DraftManager.instance.replacedDatabase?.keptDrafts).toBe(readable.length);
   expect(SharedKV.instance.getString(DRAFTS_COPIES_KEY)).toBeNull();
 }, 30_000);
+
+it.each([
+  ['edited (a later update time)', true],
+  ['renamed with its update time kept', false],
+])(
+  'a finished copy whose record stayed on disk as at the move runs again over a draft %s since: the edit stays',
+  async (_, isNeedUpdateTime) => {
+    const drafts = fixtureDrafts(12);
+    mkdirSync(folder(), { recursive: true });
+    const { readable } = damagedDraftsFile(drafts, 1);
+    await start(7);
+    const [keptAs] = keptFiles();
+    const edited = readable[0];
+    const content = (await DraftManager.instance.queryDraftById(edited!.id))!;
+    await DraftManager.instance.insertOrUpdate(
+      DraftContent.fromPWProject(content.project.copyWith({ name: '改过的名字' })),
+      '7',
+      { isNeedUpdateTime },
+    );
+    // The record of the finished copy did not reach the disk: the one written before the move is there.
+    SharedKV.instance.putString(
+      DRAFTS_COPIES_KEY,
+      draftsCopiesText([{ from: keptAs!, owner: '7', next: null, kept: 0, handedOver: false }]),
+    );
+    await SharedKV.instance.flush();
+
+    await start(7);
+    const listed = await DraftManager.instance.queryDraftMetadataListByUserID('7');
+    expect(listed.map((d) => d.id).sort()).toEqual(readable.map((d) => d.id).sort());
+    expect(listed.find((d) => d.id === edited!.id)?.name).toBe('改过的名字');
+    expect((await DraftManager.instance.queryDraftById(edited!.id))?.project.name).toBe('改过的名字');
+    expect(SharedKV.instance.getString(DRAFTS_COPIES_KEY)).toBeNull();
+  },
+  30_000,
+);
 
 it('a move that fails after the file went (its journal stays behind): the next try copies the drafts of the kept file', async () => {
   const drafts = fixtureDrafts(12);

@@ -94,6 +94,12 @@ function draftRow(row: Row, oldRowsOwner: string | null): Row | null {
   return out;
 }
 
+/** A row's update time in ms; a row without one counts as the oldest. */
+function updateTimeOf(row: Row): number {
+  const t = row['updateTime'];
+  return typeof t === 'number' || typeof t === 'bigint' ? Number(t) : Number.NEGATIVE_INFINITY;
+}
+
 export interface CopyOptions {
   /** The first rowid copied (a copy cut short goes on from where its last part ended). */
   readonly from?: bigint;
@@ -138,6 +144,8 @@ export async function copyReadableDrafts(
     const oldRowsOwner = schemaVersion < 2 ? ownerOfOldRows() : null;
     let kept = 0;
     let undecodable = 0;
+    /** Ids this call has written into the new file. */
+    const copiedNow = new Set<string>();
     let part: Row[] = [];
     let partBytes = 0;
     const commit = async (next: bigint, walked: { unreadableRows: number; unreadableStretches: number }) => {
@@ -146,8 +154,25 @@ export async function copyReadableDrafts(
         part = [];
         partBytes = 0;
         await into.transaction(async (txn) => {
-          // Rowid order: of two rows with one id (a broken index let them in), the later write wins.
-          for (const row of rows) await txn.insert(DRAFTS_TABLE, row, { conflictAlgorithm: 'replace' });
+          for (const row of rows) {
+            const id = row['id'] as string;
+            // A row the new file holds already at the same or a later update time is the user's
+            // (restored from the crash copy, edited, renamed) or this very row, copied at a start
+            // whose record of the part did not reach the disk: the copy only fills in what is
+            // missing and never rolls the draft back. Of two rows with one id in the kept file (a
+            // broken index let them in), the later one in rowid order wins.
+            if (!copiedNow.has(id)) {
+              const live = (
+                await txn.query(DRAFTS_TABLE, { columns: ['updateTime'], where: 'id = ?', whereArgs: [id] })
+              )[0];
+              if (live !== undefined && updateTimeOf(live) >= updateTimeOf(row)) {
+                logI(TAG, `draft ${id} of ${keptAs} is in the new file at the same or a later state: left as it is`);
+                continue;
+              }
+            }
+            await txn.insert(DRAFTS_TABLE, row, { conflictAlgorithm: 'replace' });
+            copiedNow.add(id);
+          }
         });
         kept += rows.length;
       }
