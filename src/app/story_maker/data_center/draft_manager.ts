@@ -11,6 +11,7 @@ import { PWProjectExtension } from '../data_tools/pw_project_extension';
 import { SharedKV } from '../../stowly/pw_stowly';
 import { log, logE, logI, logW } from '../../utils/log_utils';
 import { PW_PROJECT_CURRENT_VERSION, type PWProject } from '../core_data/pw_project';
+import { uuidV4 } from '../core_data/pw_uuid';
 import { DraftContent, type DraftMetadata, UserDraftContent } from './draft_content';
 import { DraftContentHelper, type DraftStore } from './draft_content_helper';
 import { type DraftOwner, type DraftsHandOver, LoggedOutOwner } from './draft_owner';
@@ -1058,11 +1059,22 @@ export class DraftManager implements DraftStore {
 
   /**
    * The content brought up to the current project version and written back to the table, or
-   * the content itself when it is current.
+   * the content itself when it is current. A project of a later version (a newer build stored it)
+   * opens as a copy under a new id at the current version: its row keeps what this build does
+   * not read, and the edits made here are saved as a draft of their own.
    */
   async migrateDraftContentIfNeeded(content: DraftContent, uid: string): Promise<DraftContent> {
     const manager = this.projectMigrationManager;
     const project = content.project;
+    if (project.version > PW_PROJECT_CURRENT_VERSION) {
+      const copy = project.copyWith({ uniqueId: uuidV4(), version: PW_PROJECT_CURRENT_VERSION });
+      logW(
+        TAG,
+        `draft ${project.uniqueId} is of project version ${project.version} (this build knows ` +
+          `${PW_PROJECT_CURRENT_VERSION}): opened as the copy ${copy.uniqueId}, the draft stays as stored`,
+      );
+      return content.copyWith({ project: copy });
+    }
     const needs = manager.needsMigration(project);
     logI(
       TAG,

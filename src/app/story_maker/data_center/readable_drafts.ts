@@ -166,7 +166,10 @@ export async function copyReadableDrafts(
                 await txn.query(DRAFTS_TABLE, { columns: ['updateTime'], where: 'id = ?', whereArgs: [id] })
               )[0];
               if (live !== undefined && updateTimeOf(live) >= updateTimeOf(row)) {
-                logI(TAG, `draft ${id} of ${keptAs} is in the new file at the same or a later state: left as it is`);
+                logI(
+                  TAG,
+                  `draft ${id} of ${keptAs} is in the new file at the same or a later state: left as it is`,
+                );
                 continue;
               }
             }
