@@ -5,7 +5,7 @@
  * Writes gathered until sync keep transactions whole: large ones, rolled back or committed, and
  * a worker ended in the middle of a commit.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite from 'better-sqlite3';
@@ -190,6 +190,36 @@ describe('SQLite engines in Chromium', () => {
     expect(never.ms).toBeLessThan(20_000);
     expect(pageErrors).toEqual([]);
   }, 90_000);
+
+  it('a file beside the journal of a write it never finished: a reader alone cannot roll it back; a copy opened for writing reads as the last finished write left it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pw-unfinished-'));
+    try {
+      const file = join(dir, 'w.db');
+      const db = new BetterSqlite(file);
+      db.exec(CREATE_DRAFTS_TABLE);
+      const insert = db.prepare('INSERT INTO drafts (id, name, project) VALUES (?, ?, zeroblob(3000))');
+      for (let i = 0; i < 40; i++) insert.run(`d${String(i).padStart(2, '0')}`, `草稿 ${i}`);
+      db.pragma('cache_size = 1');
+      db.exec('BEGIN');
+      db.exec("UPDATE drafts SET name = '未写完', project = zeroblob(6000)");
+      copyFileSync(file, join(dir, 'kept.db'));
+      copyFileSync(`${file}-journal`, join(dir, 'kept.db-journal'));
+      db.close();
+      const main = readFileSync(join(dir, 'kept.db')).toString('base64');
+      const journal = readFileSync(join(dir, 'kept.db-journal')).toString('base64');
+      const seen = await page.evaluate(
+        ([m, j]) => window.__sqliteEngines!.readUnfinishedThroughCopy('unfinished.db', m!, j!),
+        [main, journal],
+      );
+      expect(seen.readOnly).toMatch(/^SQLITE_READONLY/);
+      expect(seen.names).toEqual(Array.from({ length: 40 }, (_, i) => `草稿 ${i}`));
+      expect(seen.keptSame).toBe(true);
+      expect(seen.copyLeft).toBe(false);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 
   it('a failed open gives back the lock and the handles it took: the file can then be deleted', async () => {
     const left = await page.evaluate(() => window.__sqliteEngines!.failedOpenLetsGo('empty.db'));

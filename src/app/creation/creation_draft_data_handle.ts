@@ -45,6 +45,10 @@ export class CreationDraftDataHandle {
   private static _listUnreadable = false;
   /** The user whose rows the latest load asked for: an answer of an earlier user's load is late. */
   private static _loadingFor: string | undefined;
+  /** Counts the loads begun; each load has its number. */
+  private static _loadsBegun = 0;
+  /** The number of the latest-begun load that has answered: an earlier load answering after it is late. */
+  private static _latestAnswered = 0;
   /** Deletes under way by draft id: a second tap on "删除" joins the first. */
   private static readonly _deleting = new Map<string, Promise<boolean>>();
   /**
@@ -120,6 +124,13 @@ export class CreationDraftDataHandle {
    */
   static requestData(uid: string, callback: () => void): void {
     CreationDraftDataHandle._loadingFor = uid;
+    const load = ++CreationDraftDataHandle._loadsBegun;
+    // A load begun later that has answered already read the rows at a later moment (the editor's
+    // newer cover, say): this answer then is older and changes nothing.
+    const overtaken = () => load < CreationDraftDataHandle._latestAnswered;
+    const answered = () => {
+      CreationDraftDataHandle._latestAnswered = Math.max(CreationDraftDataHandle._latestAnswered, load);
+    };
     const dataCenter = DataCenterModule.instance;
     void (dataCenter.startFailed ? dataCenter.init() : Promise.resolve())
       .then(async () => {
@@ -139,7 +150,8 @@ export class CreationDraftDataHandle {
         logI('DraftManager', `getDraftListByUserID:${uid},data:[${rows.map((r) => r.id).join(', ')}]`);
         // The account changed since this load began (the next user's load may have answered
         // already): its rows are another user's, never listed.
-        if (uid !== CreationDraftDataHandle._loadingFor) return;
+        if (uid !== CreationDraftDataHandle._loadingFor || overtaken()) return;
+        answered();
         CreationDraftDataHandle._listUnreadable = false;
         const list = CreationDraftDataHandle._draftDatas;
         list.length = 0;
@@ -147,7 +159,9 @@ export class CreationDraftDataHandle {
       })
       .catch((err: unknown) => {
         logE(TAG, `草稿列表读取失败 - ${errorText(err)}`);
-        if (uid !== CreationDraftDataHandle._loadingFor || CreationDraftDataHandle._listUnreadable) return;
+        if (uid !== CreationDraftDataHandle._loadingFor || overtaken()) return;
+        answered();
+        if (CreationDraftDataHandle._listUnreadable) return;
         CreationDraftDataHandle._listUnreadable = true;
         PWToast.toast(DRAFT_WRITE_FAILED_TOAST);
       })

@@ -5,6 +5,7 @@ import { rowsInView } from '../component/list/row_window';
 import { DraftMetadata } from '../story_maker/data_center/draft_content';
 import { CreationDraftDataHandle } from './creation_draft_data_handle';
 import { CreationDraftListView } from './creation_draft_page';
+import { CreationOpenDraftTask } from './creation_open_draft_task';
 import { CreationShareFile } from './creation_share_file';
 
 afterEach(() => {
@@ -119,6 +120,45 @@ describe('the more button', () => {
     fireEvent.click(more);
     answer(false);
     await vi.waitFor(() => expect(sheet).toHaveBeenCalledTimes(2));
+  });
+});
+
+describe('the more button and a tap that opens the editor', () => {
+  it.each<[string, 'row first' | 'more first']>([
+    ['tapped right after the row, before the editor is open', 'row first'],
+    ['whose menu waits for the share list while the row is tapped', 'more first'],
+  ])('%s: no menu is shown over the editor', async (_, order) => {
+    const waiting: ((share: boolean) => void)[] = [];
+    vi.spyOn(CreationDraftDataHandle, 'creationShareConfig').mockImplementation(
+      () => new Promise<boolean>((resolve) => void waiting.push(resolve)),
+    );
+    const sheet = vi.spyOn(DialogHelper, 'showBottomDialog').mockImplementation(() => {});
+    const opened = vi.spyOn(CreationOpenDraftTask, 'createStory').mockResolvedValue();
+    let editorShown!: () => void;
+    vi.spyOn(CreationOpenDraftTask, 'openingSettled').mockImplementation(
+      () => new Promise<void>((resolve) => (editorShown = resolve)),
+    );
+    const view = render(<CreationDraftListView rows={drafts(2)} context={context} onChanged={() => {}} />);
+    const cell = view.container.querySelector<HTMLElement>('[data-draft-id="d1"]')!;
+    const more = cell.querySelector<HTMLElement>('[data-draft-more]')!;
+    if (order === 'row first') {
+      fireEvent.click(cell);
+      fireEvent.click(more);
+    } else {
+      fireEvent.click(more);
+      fireEvent.click(cell);
+    }
+    await vi.waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
+    for (const resolve of waiting.splice(0)) resolve(true);
+    editorShown();
+    for (const resolve of waiting.splice(0)) resolve(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sheet).not.toHaveBeenCalled();
+
+    // Back in the box (the editor closed, or its opening failed): the menu opens again.
+    fireEvent.click(more);
+    for (const resolve of waiting.splice(0)) resolve(true);
+    await vi.waitFor(() => expect(sheet).toHaveBeenCalledTimes(1));
   });
 });
 

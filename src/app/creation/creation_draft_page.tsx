@@ -64,11 +64,27 @@ function shareDraftFile(draftId: string): void {
     });
 }
 
+/**
+ * The taps of the box that open the editor (a draft or a new story): how many began, and how many
+ * have not ended yet (the editor's page not shown, nor the opening failed). The box's menus are
+ * not shown while one is under way or once one began since their tap: the editor would open
+ * under them, or they would show over it.
+ */
+const editorOpenings = { begun: 0, underWay: 0 };
+
 /** Opens a new story (no `draftId`) or the draft; never fails to the caller. */
 function createStory(context: DialogContext, draftId?: string): void {
+  editorOpenings.begun++;
+  editorOpenings.underWay++;
   openDraftTask()
-    .then((task) => task.createStory(context, draftId === undefined ? {} : { draftId }))
-    .catch((err: unknown) => logE(TAG, `草稿打开失败 - ${err instanceof Error ? err.message : String(err)}`));
+    .then(async (task) => {
+      await task.createStory(context, draftId === undefined ? {} : { draftId });
+      await task.openingSettled();
+    })
+    .catch((err: unknown) => logE(TAG, `草稿打开失败 - ${err instanceof Error ? err.message : String(err)}`))
+    .finally(() => {
+      editorOpenings.underWay--;
+    });
 }
 
 // The drafts box opens topic templates for the topic page's "立即参与".
@@ -417,9 +433,19 @@ export function CreationDraftListView({
   const menuOpening = useRef(false);
   const cellMoreOperation = (row: DraftMetadata) => {
     if (menuOpening.current) return;
+    if (editorOpenings.underWay > 0) {
+      logI(TAG, `更多 - 编辑页正在打开 - ${row.id}`);
+      return;
+    }
+    const openingsBefore = editorOpenings.begun;
     menuOpening.current = true;
     Promise.all([CreationDraftDataHandle.creationShareConfig(), dialogs()])
       .then(([share, DialogHelper]) => {
+        // A tap that opens the editor came while the share list was read: no menu over it.
+        if (editorOpenings.begun !== openingsBefore || editorOpenings.underWay > 0) {
+          logI(TAG, `更多 - 编辑页已打开，菜单不再显示 - ${row.id}`);
+          return;
+        }
         DialogHelper.showBottomDialog(
           context,
           (r: DraftMetadata) => {

@@ -661,6 +661,17 @@ describe('sharing a draft as a file', () => {
     expect(toast).toHaveBeenCalledWith('含自定义素材，无法导出');
   });
 
+  it('tells the user of a draft whose stored buffer does not read, opening no share sheet', async () => {
+    await DraftManager.instance.insertOrUpdate(
+      DraftContent.fromPWProject(PWProject.empty().copyWith({ uniqueId: 'broken-1' })),
+      '42',
+    );
+    env.drafts.sqlite("UPDATE drafts SET project = X'0102' WHERE id = 'broken-1';");
+    const toast = vi.spyOn(PWToast, 'toast');
+    expect(await CreationShareFile.obtainShareFileWithDraftId('broken-1')).toBeNull();
+    expect(toast.mock.calls).toEqual([['出现错误，请稍后重试']]);
+  });
+
   it.each([
     ['good ids only', [7, 42], true],
     ['a text, a real, null and an object among the good ids', ['42', 1.5, null, { id: 42 }, 42, 7], true],

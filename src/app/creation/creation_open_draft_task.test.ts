@@ -120,8 +120,17 @@ describe('quick taps in the drafts box', () => {
     await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
     // The second tap comes while the editor page is still being opened.
     const second = CreationOpenDraftTask.createStory(null, options);
+    // The drafts box waits for this before it shows a menu again.
+    let settled = false;
+    void CreationOpenDraftTask.openingSettled().then(() => {
+      settled = true;
+    });
+    await second;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(false);
     showPage();
-    await Promise.all([first, second]);
+    await vi.waitFor(() => expect(settled).toBe(true));
+    await first;
     await new Promise((r) => setTimeout(r, 0));
     expect(open).toHaveBeenCalledTimes(1);
     // Once the editor is open, the next tap (after the user came back) opens it again.

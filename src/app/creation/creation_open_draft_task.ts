@@ -47,6 +47,21 @@ function loadingRoute(): DialogRouter {
  * top one is closed, would be saved over the edits made in it.
  */
 let opening = false;
+/** Settles once the opening under way has ended (at once when none is). */
+let openingEnded: Promise<void> = Promise.resolve();
+let endOpening: () => void = () => {};
+
+function beginOpening(): void {
+  opening = true;
+  openingEnded = new Promise((resolve) => {
+    endOpening = resolve;
+  });
+}
+
+function finishOpening(): void {
+  opening = false;
+  endOpening();
+}
 
 /** `project` at the current project version; as it is when nothing is pending or the store is not ready. */
 async function migratedProject(project: PWProject): Promise<PWProject> {
@@ -71,7 +86,7 @@ export const CreationOpenDraftTask = {
       logW(TAG, 'the editor is being opened: tap ignored');
       return;
     }
-    opening = true;
+    beginOpening();
     // The draft's opening goes on after this returns; the next tap waits for its end.
     let handedOn: Promise<void> | null = null;
     try {
@@ -122,12 +137,17 @@ export const CreationOpenDraftTask = {
       PWToast.toast(OPEN_FAILED_TOAST);
     } finally {
       // `handedOn` never rejects: its failure is told above.
-      if (handedOn === null) opening = false;
-      else
-        void (handedOn as Promise<void>).then(() => {
-          opening = false;
-        });
+      if (handedOn === null) finishOpening();
+      else void (handedOn as Promise<void>).then(finishOpening);
     }
+  },
+
+  /**
+   * Settles once the opening under way (`createStory`'s, which goes on after it returns) has ended:
+   * the editor's page is shown or the opening failed. At once when none is under way.
+   */
+  openingSettled(): Promise<void> {
+    return openingEnded;
   },
 
   /**

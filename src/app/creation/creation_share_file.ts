@@ -16,7 +16,7 @@ import { PWProjectExtension } from '../story_maker/data_tools/pw_project_extensi
 import { PWResourceKey } from '../story_maker/download/pw_resource_key';
 import { ShareSheet } from '../../platform/share_sheet';
 import { logE, logW } from '../utils/log_utils';
-import { CreationDraftDataHandle } from './creation_draft_data_handle';
+import { CreationDraftDataHandle, DRAFT_WRITE_FAILED_TOAST } from './creation_draft_data_handle';
 import { isDraftThumbnailPath, isPictureName } from './draft_thumbnail_paths';
 
 const TAG = 'creation_draft_list';
@@ -52,7 +52,10 @@ export class CreationShareFile {
     try {
       content = await DraftManager.instance.queryDraftById(id);
     } catch (err) {
+      // Its stored buffer does not read (or the store fails): the user hears of it, as when
+      // opening it, instead of a menu choice that does nothing.
       logE(TAG, `分享草稿 - 读取草稿失败 - ${id} - ${errorText(err)}`);
+      PWToast.toast(DRAFT_WRITE_FAILED_TOAST);
       return null;
     }
     if (content === null) return null;

@@ -6,7 +6,7 @@
  * store INTEGER values as SQLite's WebAssembly build does; numbered parameters ("?1") are named
  * parameters to better-sqlite3 and are bound by number.
  */
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FileSystem } from '../files/file_system';
@@ -408,6 +408,15 @@ export class BetterSqliteDriver implements SqliteDriver {
     mkdirSync(dirname(target), { recursive: true });
     for (const suffix of ['', '-journal', '-wal', '-shm'])
       if (existsSync(file + suffix)) renameSync(file + suffix, target + suffix);
+  }
+
+  async copyDatabase(path: string, to: string): Promise<void> {
+    const file = this.osPath(path);
+    const target = this.osPath(to);
+    mkdirSync(dirname(target), { recursive: true });
+    for (const suffix of ['', '-journal', '-wal', '-shm'])
+      if (existsSync(file + suffix)) copyFileSync(file + suffix, target + suffix);
+      else rmSync(target + suffix, { force: true });
   }
 
   async databaseExists(path: string): Promise<boolean> {

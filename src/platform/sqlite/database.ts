@@ -632,6 +632,18 @@ export async function moveDatabase(path: string, to: string): Promise<void> {
   await sqliteDriver().moveDatabase(file, target);
 }
 
+/**
+ * Copies the database at `path` with its journal files to `to` (a relative path lies in the
+ * databases folder too), replacing what is there; `path` is only read. Neither may be open.
+ */
+export async function copyDatabase(path: string, to: string): Promise<void> {
+  const file = databaseFile(path);
+  const target = databaseFile(to);
+  for (const p of [file, target])
+    if (openDatabases.has(p)) throw new DatabaseException('SQLITE_BUSY', `${p} is open and cannot be copied`);
+  await sqliteDriver().copyDatabase(file, target);
+}
+
 export async function databaseExists(path: string): Promise<boolean> {
   return sqliteDriver().databaseExists(databaseFile(path));
 }

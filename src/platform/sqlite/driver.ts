@@ -109,6 +109,12 @@ export interface SqliteDriver {
    * suffixes), replacing files there; nothing when absent.
    */
   moveDatabase(path: string, to: string): Promise<void>;
+  /**
+   * Copies a database file that no connection uses, with its journal files, to `to` (the same
+   * suffixes): files there are replaced, and a journal there that `path` has none of is removed,
+   * so the copy reads as the original does. `path` is only read.
+   */
+  copyDatabase(path: string, to: string): Promise<void>;
   databaseExists(path: string): Promise<boolean>;
 }
 

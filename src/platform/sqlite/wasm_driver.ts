@@ -312,6 +312,10 @@ export class WasmSqliteDriver implements SqliteDriver {
     await (await this.client()).call({ op: 'move', path, to });
   }
 
+  async copyDatabase(path: string, to: string): Promise<void> {
+    await (await this.client()).call({ op: 'copy', path, to });
+  }
+
   async databaseExists(path: string): Promise<boolean> {
     return (await (await this.client()).call({ op: 'exists', path })) as boolean;
   }

@@ -752,6 +752,45 @@ async function moveFiles(e: Engine, path: string, to: string): Promise<void> {
   }
 }
 
+/**
+ * Copies a database's files to `to` once no connection of this worker uses either: each file
+ * `path` has replaces the one at `to`, and a file at `to` that `path` has none of is removed.
+ */
+async function copyFiles(e: Engine, path: string, to: string): Promise<void> {
+  for (const p of [path, to]) {
+    await dropPreopened(e, p);
+    if ([...open.values()].some((o) => o.path === p))
+      throw { code: 'SQLITE_BUSY', message: `${p} is open and cannot be copied` } satisfies SqliteErrorInfo;
+    forgetFiles(e, p);
+  }
+  const root = await navigator.storage.getDirectory();
+  for (const suffix of RELATED_SUFFIXES) {
+    const from = await opfsFile(path + suffix);
+    const handle = from && (await from.dir.getFileHandle(from.name).catch(() => null));
+    const names = vfsPath(to + suffix)
+      .split('/')
+      .filter((n) => n !== '');
+    const name = names.pop()!;
+    let dir = root;
+    try {
+      for (const n of names) dir = await dir.getDirectoryHandle(n, { create: true });
+      if (!from || !handle) {
+        await dir.removeEntry(name).catch(() => undefined);
+        continue;
+      }
+      const target = await dir.getFileHandle(name, { create: true });
+      const writable = await target.createWritable();
+      await writable.write(await handle.getFile());
+      await writable.close();
+    } catch (err) {
+      throw {
+        code: 'SQLITE_IOERR',
+        message: `${path + suffix} could not be copied: ${err instanceof Error ? err.message : String(err)}`,
+      } satisfies SqliteErrorInfo;
+    }
+  }
+}
+
 /** Answers one request of the page's driver. */
 export async function handleRequest(req: WorkerRequest): Promise<unknown> {
   const e = await start().catch(async (err: unknown) => {
@@ -799,6 +838,9 @@ export async function handleRequest(req: WorkerRequest): Promise<unknown> {
     }
     case 'move':
       await moveFiles(e, req.path, req.to);
+      return null;
+    case 'copy':
+      await copyFiles(e, req.path, req.to);
       return null;
     case 'exists':
       return fileExists(req.path);

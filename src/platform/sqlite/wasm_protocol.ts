@@ -33,6 +33,7 @@ export type WorkerRequest =
   | { id: number; op: 'delete'; path: string }
   /** Moves a database no connection uses, with its journal files, to `to`. */
   | { id: number; op: 'move'; path: string; to: string }
+  | { id: number; op: 'copy'; path: string; to: string }
   /** Opens an existing database ahead of its first `open`, which then takes this connection. */
   | { id: number; op: 'preopen'; path: string }
   | { id: number; op: 'exists'; path: string };

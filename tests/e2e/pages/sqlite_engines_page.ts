@@ -6,6 +6,7 @@
 import { CREATE_DRAFTS_TABLE } from '../../../src/app/story_maker/data_center/drafts_table_manager';
 import {
   closeAllDatabases,
+  copyDatabase,
   type Database,
   databaseExists,
   deleteDatabase,
@@ -549,7 +550,61 @@ async function failedOpenLetsGo(
   return { outcome, held, existsAfterDelete: await databaseExists(path) };
 }
 
+/**
+ * `main` and `journal` (base64) written as database `name` and its journal, a write left
+ * unfinished: how a connection for reading only fares with it (the error code, or "read"), and the
+ * draft names read from a copy of the two opened for writing (which rolls the journal back in the
+ * copy); whether the two files are as they were written, and whether the copy is gone once deleted.
+ */
+async function readUnfinishedThroughCopy(
+  name: string,
+  main: string,
+  journal: string,
+): Promise<{ readOnly: string; names: string[]; keptSame: boolean; copyLeft: boolean }> {
+  await closeAllDatabases();
+  installSqliteDriver(drivers.current);
+  const path = `${await getDatabasesPath()}/${name}`;
+  const names = path.split('/').filter((n) => n !== '');
+  const file = names.pop()!;
+  let dir = await navigator.storage.getDirectory();
+  for (const n of names) dir = await dir.getDirectoryHandle(n, { create: true });
+  const bytesOf = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+  for (const [suffix, b64] of [
+    ['', main],
+    ['-journal', journal],
+  ] as const) {
+    const writable = await (await dir.getFileHandle(file + suffix, { create: true })).createWritable();
+    await writable.write(bytesOf(b64));
+    await writable.close();
+  }
+  let readOnly = 'read';
+  const reader = await openDatabase(path, { readOnly: true });
+  try {
+    await reader.rawQuery('SELECT name FROM drafts');
+  } catch (err) {
+    readOnly = err instanceof DatabaseException ? err.code : String(err);
+  } finally {
+    await reader.close();
+  }
+  const copy = `${path}.rolled-back`;
+  await copyDatabase(path, copy);
+  const db = await openDatabase(copy);
+  const rows = await db.rawQuery('SELECT name FROM drafts ORDER BY id');
+  await db.close();
+  await deleteDatabase(copy);
+  const keptSame =
+    sameBytes(await opfsBytes(path), bytesOf(main)) &&
+    sameBytes(await opfsBytes(`${path}-journal`), bytesOf(journal));
+  return {
+    readOnly,
+    names: rows.map((r) => String(r['name'])),
+    keptSame,
+    copyLeft: (await databaseExists(copy)) || (await databaseExists(`${copy}-journal`)),
+  };
+}
+
 const api = {
+  readUnfinishedThroughCopy,
   writeThroughBoth,
   failingBatchWritesNothing,
   writeWithLegacy,

@@ -11,6 +11,7 @@ import { PWProjectExtension } from '../data_tools/pw_project_extension';
 import { SharedKV } from '../../stowly/pw_stowly';
 import { log, logE, logI, logW } from '../../utils/log_utils';
 import { PW_PROJECT_CURRENT_VERSION, type PWProject } from '../core_data/pw_project';
+import { uuidV4 } from '../core_data/pw_uuid';
 import { DraftContent, type DraftMetadata, UserDraftContent } from './draft_content';
 import { DraftContentHelper, type DraftStore } from './draft_content_helper';
 import { type DraftOwner, type DraftsHandOver, LoggedOutOwner } from './draft_owner';
@@ -204,6 +205,7 @@ export class DraftManager implements DraftStore {
     this._projectMigrationManager ??= new ProjectMigrationManager(defaultProjectMigrations());
     let database: Database;
     let movedNow: DraftsCopy | null;
+    await DraftManager._journalsFollowKeptFile();
     try {
       ({ database, movedNow } = await this._openOrReplace(draftMigrations));
     } catch (err) {
@@ -271,6 +273,7 @@ export class DraftManager implements DraftStore {
           next: null,
           kept: 0,
           handedOver: DraftManager.loggedOutDraftsHandOver() !== null,
+          told: false,
         };
         const before = DraftManager._draftsCopies();
         await DraftManager._storeDraftsCopies([...before, copy]);
@@ -296,6 +299,25 @@ export class DraftManager implements DraftStore {
         });
         return { database, movedNow: copy };
       }
+    }
+  }
+
+  /**
+   * A start killed while it set "draft.db" aside, after the file went and before its journals
+   * did, leaves them beside the missing file: the new "draft.db" made there would drop them (SQLite
+   * takes a journal beside an empty file for a left-over), and with them the unfinished write of
+   * the kept file they hold. They go to the file of the latest copy recorded first (the copy rolls
+   * them back when it reads it). A failure is logged; the start goes on.
+   */
+  private static async _journalsFollowKeptFile(): Promise<void> {
+    const latest = DraftManager._draftsCopies().at(-1);
+    if (latest === undefined) return;
+    try {
+      if ((await databaseExists(DRAFT_DATABASE_NAME)) || !(await databaseExists(latest.from))) return;
+      // Only the journals are there: they are what moves.
+      await moveDatabase(DRAFT_DATABASE_NAME, latest.from);
+    } catch (err) {
+      logE(TAG, `the journals left of ${latest.from} could not follow it: ${errorText(err)}`);
     }
   }
 
@@ -350,11 +372,15 @@ export class DraftManager implements DraftStore {
         DraftManager.loggedOutDraftsHandOver(),
       );
       if (state !== 'failed') copies = copies.filter((c) => c.from !== copy.from);
-      if (state === 'done' || copy.from === movedNow?.from) {
+      // The damage is told once: by the start that set the file aside, else by the one that
+      // finishes its copy (the start that moved it cut short before it could tell).
+      if ((state === 'done' || copy.from === movedNow?.from) && !copy.told) {
         keptAs = now.from;
         keptDrafts += now.kept;
       }
     }
+    // This start tells of the damage: the copies left for a later start are told of with it.
+    if (keptAs !== null) copies = copies.map((c) => ({ ...c, told: true }));
     // On disk before the drafts are in use: a copy done must not run again over the user's edits.
     await DraftManager._storeDraftsCopies(copies);
     if (keptAs !== null) this._replacedDatabase = { kind: 'damaged', keptAs, keptDrafts };
@@ -1058,11 +1084,22 @@ export class DraftManager implements DraftStore {
 
   /**
    * The content brought up to the current project version and written back to the table, or
-   * the content itself when it is current.
+   * the content itself when it is current. A project of a later version (a newer build stored it)
+   * opens as a copy under a new id at the current version: its row keeps what this build does
+   * not read, and the edits made here are saved as a draft of their own.
    */
   async migrateDraftContentIfNeeded(content: DraftContent, uid: string): Promise<DraftContent> {
     const manager = this.projectMigrationManager;
     const project = content.project;
+    if (project.version > PW_PROJECT_CURRENT_VERSION) {
+      const copy = project.copyWith({ uniqueId: uuidV4(), version: PW_PROJECT_CURRENT_VERSION });
+      logW(
+        TAG,
+        `draft ${project.uniqueId} is of project version ${project.version} (this build knows ` +
+          `${PW_PROJECT_CURRENT_VERSION}): opened as the copy ${copy.uniqueId}, the draft stays as stored`,
+      );
+      return content.copyWith({ project: copy });
+    }
     const needs = manager.needsMigration(project);
     logI(
       TAG,

@@ -6,9 +6,10 @@
  * fails part way leaves the rest to the next try the same way.
  */
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   breakPages,
@@ -29,6 +30,7 @@ import { DataCenterModule } from './data_center_module';
 import { DraftContent } from './draft_content';
 import { DRAFTS_COPIES_KEY, DraftDatabaseError, DraftManager } from './draft_manager';
 import { DRAFTS_DAMAGED_NOTICE, draftsStartUpNotice } from './drafts_start_up_notice';
+import { draftsCopiesText } from './readable_drafts';
 
 const repo = fileURLToPath(new URL('../../../../', import.meta.url));
 const child = join(repo, 'tests/support/drafts_copy_child.ts');
@@ -184,6 +186,7 @@ it('a copy whose write fails part way: the drafts copied stay in use, and the ne
   expect(first.length).toBeGreaterThan(0);
   expect(first.length).toBeLessThan(readable.length);
   expect(DraftManager.instance.replacedDatabase?.keptDrafts).toBe(first.length);
+  expect(draftsStartUpNotice(null)).toBe(DRAFTS_DAMAGED_NOTICE);
   // The user renames a draft that came over.
   const edited = first[0]!.id;
   const content = (await DraftManager.instance.queryDraftById(edited))!;
@@ -196,9 +199,112 @@ it('a copy whose write fails part way: the drafts copied stay in use, and the ne
   const listed = await DraftManager.instance.queryDraftMetadataListByUserID('7');
   expect(listed.map((d) => d.id).sort()).toEqual(readable.map((d) => d.id).sort());
   expect(listed.find((d) => d.id === edited)?.name).toBe('改过的名字');
-  expect(DraftManager.instance.replacedDatabase?.keptDrafts).toBe(readable.length);
+  // The user was told of the damage at the first start: not again at the one that finishes the copy.
+  expect(DraftManager.instance.replacedDatabase).toBeNull();
+  expect(draftsStartUpNotice(null)).toBeNull();
   expect(SharedKV.instance.getString(DRAFTS_COPIES_KEY)).toBeNull();
 }, 30_000);
+
+it.each([
+  ['edited (a later update time)', true],
+  ['renamed with its update time kept', false],
+])(
+  'a finished copy whose record stayed on disk as at the move runs again over a draft %s since: the edit stays',
+  async (_, isNeedUpdateTime) => {
+    const drafts = fixtureDrafts(12);
+    mkdirSync(folder(), { recursive: true });
+    const { readable } = damagedDraftsFile(drafts, 1);
+    await start(7);
+    const [keptAs] = keptFiles();
+    const edited = readable[0];
+    const content = (await DraftManager.instance.queryDraftById(edited!.id))!;
+    await DraftManager.instance.insertOrUpdate(
+      DraftContent.fromPWProject(content.project.copyWith({ name: '改过的名字' })),
+      '7',
+      { isNeedUpdateTime },
+    );
+    // The record of the finished copy did not reach the disk: the one written before the move is there.
+    SharedKV.instance.putString(
+      DRAFTS_COPIES_KEY,
+      draftsCopiesText([{ from: keptAs!, owner: '7', next: null, kept: 0, handedOver: false, told: false }]),
+    );
+    await SharedKV.instance.flush();
+
+    await start(7);
+    const listed = await DraftManager.instance.queryDraftMetadataListByUserID('7');
+    expect(listed.map((d) => d.id).sort()).toEqual(readable.map((d) => d.id).sort());
+    expect(listed.find((d) => d.id === edited!.id)?.name).toBe('改过的名字');
+    expect((await DraftManager.instance.queryDraftById(edited!.id))?.project.name).toBe('改过的名字');
+    expect(SharedKV.instance.getString(DRAFTS_COPIES_KEY)).toBeNull();
+  },
+  30_000,
+);
+
+/**
+ * `drafts` in a file of the first build as a write that never finished left it at `main`, with
+ * its journal at `journal`: every name changed and the projects emptied, the changed pages on
+ * disk already.
+ */
+function fileWithUnfinishedWrite(
+  drafts: ReturnType<typeof fixtureDrafts>,
+  main: string,
+  journal: string,
+): void {
+  const scratch = join(env.root, 'unfinished.db');
+  writeVersion1DraftsFile(scratch, drafts);
+  const db = new Database(scratch);
+  try {
+    db.pragma('cache_size = 1');
+    db.exec('BEGIN');
+    db.exec("UPDATE drafts SET name = '未写完', project = zeroblob(length(project))");
+    copyFileSync(scratch, main);
+    copyFileSync(`${scratch}-journal`, journal);
+  } finally {
+    db.close();
+  }
+}
+
+describe('a damaged file set aside with the journal of a write it never finished', () => {
+  const keptAs = 'draft.db.damaged-20261228T120500123Z';
+  it.each([
+    ['the start killed after the file went, before its journal did', 'draft.db-journal'],
+    ['its journal moved with it', `${keptAs}-journal`],
+  ])(
+    '(%s): the next start copies the drafts as the last finished write left them, once',
+    async (_, journalName) => {
+      const drafts = fixtureDrafts(12);
+      // The record of the copy is on disk before the file moves.
+      await start(7);
+      SharedKV.instance.putString(
+        DRAFTS_COPIES_KEY,
+        draftsCopiesText([{ from: keptAs, owner: '7', next: null, kept: 0, handedOver: false, told: false }]),
+      );
+      await SharedKV.instance.flush();
+      await env.restart();
+      rmSync(dbFile());
+      fileWithUnfinishedWrite(drafts, join(folder(), keptAs), join(folder(), journalName));
+      const keptBytes = readFileSync(join(folder(), keptAs));
+      const journalBytes = readFileSync(join(folder(), journalName));
+
+      await start(7);
+      const listed = await DraftManager.instance.queryDraftMetadataListByUserID('7');
+      expect(listed.map((d) => [d.id, d.name]).sort()).toEqual(drafts.map((d) => [d.id, d.name]).sort());
+      const content = await DraftManager.instance.queryDraftById(drafts[3]!.id);
+      expect(content?.project).toEqual(Uint8ListExtension.decodePwProject(drafts[3]!.project));
+      expect(SharedKV.instance.getString(DRAFTS_COPIES_KEY)).toBeNull();
+      // The kept file and its journal are as they were, side by side; nothing else is left.
+      expect(readFileSync(join(folder(), keptAs)).equals(keptBytes)).toBe(true);
+      expect(readFileSync(join(folder(), `${keptAs}-journal`)).equals(journalBytes)).toBe(true);
+      expect(existsSync(`${dbFile()}-journal`)).toBe(false);
+      expect(readdirSync(folder()).filter((n) => n.includes('rolled-back'))).toEqual([]);
+
+      await start(7);
+      expect(DraftManager.instance.replacedDatabase).toBeNull();
+      expect(await DraftManager.instance.queryDraftMetadataListByUserID('7')).toHaveLength(drafts.length);
+    },
+    30_000,
+  );
+});
 
 it('a move that fails after the file went (its journal stays behind): the next try copies the drafts of the kept file', async () => {
   const drafts = fixtureDrafts(12);

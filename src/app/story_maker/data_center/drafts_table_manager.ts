@@ -1,7 +1,7 @@
 /** Reads and writes the rows of the drafts table. */
-import type { Database, DatabaseExecutor } from '../../../platform/sqlite/database';
+import type { Database, DatabaseExecutor, Row } from '../../../platform/sqlite/database';
 import { log, logI } from '../../utils/log_utils';
-import type { PWProject } from '../core_data/pw_project';
+import { PW_PROJECT_CURRENT_VERSION, type PWProject } from '../core_data/pw_project';
 import { uuidV4 } from '../core_data/pw_uuid';
 import { PWResourceKey } from '../download/pw_resource_key';
 import { PWResourceType } from '../download/pw_resource_type';
@@ -46,7 +46,34 @@ export function defaultDraftName(now: Date): string {
   );
 }
 
-/** The row of project `p` stored as draft `id`: the project carries the row's id, times and name. */
+/**
+ * A draft whose stored project is of a later project version than this build knows: its buffer
+ * holds what this build does not read, so no write of this build replaces it (it would keep only
+ * what this build decoded).
+ */
+export class NewerDraftVersionError extends Error {
+  constructor(
+    readonly draftId: string,
+    readonly version: number,
+  ) {
+    super(
+      `draft ${draftId} is of project version ${version}, later than ${PW_PROJECT_CURRENT_VERSION}: not written over`,
+    );
+    this.name = 'NewerDraftVersionError';
+  }
+}
+
+/** The project version of a stored row (its `version` column); 0 when it has none. */
+function rowVersion(row: Row | undefined): number {
+  const v = row?.['version'];
+  return typeof v === 'number' || typeof v === 'bigint' ? Number(v) : 0;
+}
+
+/**
+ * The row of project `p` stored as draft `id`: the project carries the row's id, times and name.
+ * What this build writes holds only what it knows, so a project read at a later version is stored
+ * at the current one.
+ */
 function entityOf(
   p: PWProject,
   id: string,
@@ -55,7 +82,9 @@ function entityOf(
   updateTime: number,
 ): DraftEntity {
   const createTime = p.createTimeMs !== 0 ? p.createTimeMs : updateTime;
+  const version = Math.min(p.version, PW_PROJECT_CURRENT_VERSION);
   const stored = p.copyWith({
+    version,
     uniqueId: id,
     createTimeMs: createTime,
     name,
@@ -72,7 +101,7 @@ function entityOf(
     createTime,
     updateTime,
     duration: p.durationMs,
-    version: p.version,
+    version,
     mineRecordIds: mineRecordIdsOf(p).join(','),
     project: PWProjectExtension.encode(stored),
   });
@@ -115,6 +144,7 @@ export class DraftsTableManager {
     // and naming it again at each later write (its save on leaving, the restore after a crash)
     // would rename the draft in the drafts box.
     const name = p.name !== '' ? p.name : ((await this.storedName(id)) ?? defaultDraftName(now));
+    await this.refuseNewer(id);
     const entity = entityOf(p, id, uid, name, updateTime);
     const rowId = await this.database.insert(this.tableName, entity.toJson(), {
       conflictAlgorithm: 'replace',
@@ -135,6 +165,7 @@ export class DraftsTableManager {
     return this.database.transaction(async (txn) => {
       const row = (await txn.query(this.tableName, { where: 'id = ?', whereArgs: [id] }))[0];
       if (row === undefined) return false;
+      if (rowVersion(row) > PW_PROJECT_CURRENT_VERSION) throw new NewerDraftVersionError(id, rowVersion(row));
       const changed = change(Uint8ListExtension.decodePwProject(projectBytesOf(row)));
       if (changed === null) return false;
       const uid = typeof row['uid'] === 'string' ? row['uid'] : null;
@@ -222,6 +253,19 @@ export class DraftsTableManager {
     // meanwhile; the row is gone, so the next write names it anew.
     this._storedNames.delete(id);
     return deleted !== 0;
+  }
+
+  /**
+   * Throws `NewerDraftVersionError` when row `id` holds a project of a later version than this
+   * build's. A row this manager wrote is of a version it knows (one trip saved at later writes).
+   */
+  private async refuseNewer(id: string): Promise<void> {
+    if (this._storedNames.has(id)) return;
+    const row = (
+      await this.database.query(this.tableName, { columns: ['version'], where: 'id = ?', whereArgs: [id] })
+    )[0];
+    const version = rowVersion(row);
+    if (version > PW_PROJECT_CURRENT_VERSION) throw new NewerDraftVersionError(id, version);
   }
 
   /** The name of the stored row `id`, or null when there is none or it has no name. */

@@ -5,7 +5,15 @@
  * few drafts at a time and its progress kept between starts (`DraftsCopy`), so a start cut short
  * (the app killed) leaves the rest for the next start, which goes on where it was.
  */
-import { type Database, databaseExists, openDatabase, type Row } from '../../../platform/sqlite/database';
+import {
+  copyDatabase,
+  type Database,
+  databaseExists,
+  deleteDatabase,
+  openDatabase,
+  type Row,
+} from '../../../platform/sqlite/database';
+import { DatabaseException } from '../../../platform/sqlite/driver';
 import { forEachReadableRow, isDamageError } from '../../../platform/sqlite/readable_rows';
 import { logE, logI, logW } from '../../utils/log_utils';
 import { Uint8ListExtension } from '../protocol/pw_project_extension';
@@ -58,6 +66,11 @@ export interface DraftsCopy {
    * one done meanwhile (the copy went on at a later start) takes them as they come over.
    */
   readonly handedOver: boolean;
+  /**
+   * Whether the user has been told of the damage (a start reported the file set aside): the
+   * start that finishes the copy later says nothing again.
+   */
+  readonly told: boolean;
 }
 
 /** Drafts committed together (one transaction each), or fewer when their projects reach `COPY_PART_BYTES`. */
@@ -94,6 +107,12 @@ function draftRow(row: Row, oldRowsOwner: string | null): Row | null {
   return out;
 }
 
+/** A row's update time in ms; a row without one counts as the oldest. */
+function updateTimeOf(row: Row): number {
+  const t = row['updateTime'];
+  return typeof t === 'number' || typeof t === 'bigint' ? Number(t) : Number.NEGATIVE_INFINITY;
+}
+
 export interface CopyOptions {
   /** The first rowid copied (a copy cut short goes on from where its last part ended). */
   readonly from?: bigint;
@@ -119,7 +138,47 @@ export async function copyReadableDrafts(
   ownerOfOldRows: () => string,
   options: CopyOptions = {},
 ): Promise<ReadableDraftsCopy> {
-  const from = await openDatabase(keptAs, { readOnly: true });
+  const walk = { committed: false };
+  try {
+    const from = await openDatabase(keptAs, { readOnly: true });
+    return await copyFrom(from, keptAs, into, ownerOfOldRows, options, walk);
+  } catch (err) {
+    if (!needsRollback(err) || walk.committed) throw err;
+  }
+  // The file was set aside with the journal of a write it never finished, which a connection
+  // that only reads cannot roll back (each start would fail the same way). A copy of the two is
+  // opened for writing instead, which rolls the journal back into the copy (the file as its last
+  // finished write left it), and read; the kept file and its journal stay as they are.
+  const scratch = `${keptAs}${ROLLED_BACK_SUFFIX}`;
+  logW(TAG, `${keptAs} has an unfinished journal: its drafts are read from a copy rolled back`);
+  await copyDatabase(keptAs, scratch);
+  try {
+    const from = await openDatabase(scratch);
+    return await copyFrom(from, keptAs, into, ownerOfOldRows, options, walk);
+  } finally {
+    await deleteDatabase(scratch).catch((err: unknown) =>
+      logE(TAG, `${scratch} could not be deleted: ${errorText(err)}`),
+    );
+  }
+}
+
+/** The scratch copy of a kept file whose journal is rolled back to read it (deleted after). */
+const ROLLED_BACK_SUFFIX = '.rolled-back';
+
+/** A read-only connection met a journal that must be rolled back first. */
+function needsRollback(err: unknown): boolean {
+  return err instanceof DatabaseException && err.code.startsWith('SQLITE_READONLY');
+}
+
+/** `copyReadableDrafts` from the open `from` (closed at the end); `walk.committed` once a part is. */
+async function copyFrom(
+  from: Database,
+  keptAs: string,
+  into: Database,
+  ownerOfOldRows: () => string,
+  options: CopyOptions,
+  walk: { committed: boolean },
+): Promise<ReadableDraftsCopy> {
   try {
     let schemaVersion: number;
     try {
@@ -138,6 +197,8 @@ export async function copyReadableDrafts(
     const oldRowsOwner = schemaVersion < 2 ? ownerOfOldRows() : null;
     let kept = 0;
     let undecodable = 0;
+    /** Ids this call has written into the new file. */
+    const copiedNow = new Set<string>();
     let part: Row[] = [];
     let partBytes = 0;
     const commit = async (next: bigint, walked: { unreadableRows: number; unreadableStretches: number }) => {
@@ -146,10 +207,31 @@ export async function copyReadableDrafts(
         part = [];
         partBytes = 0;
         await into.transaction(async (txn) => {
-          // Rowid order: of two rows with one id (a broken index let them in), the later write wins.
-          for (const row of rows) await txn.insert(DRAFTS_TABLE, row, { conflictAlgorithm: 'replace' });
+          for (const row of rows) {
+            const id = row['id'] as string;
+            // A row the new file holds already at the same or a later update time is the user's
+            // (restored from the crash copy, edited, renamed) or this very row, copied at a start
+            // whose record of the part did not reach the disk: the copy only fills in what is
+            // missing and never rolls the draft back. Of two rows with one id in the kept file (a
+            // broken index let them in), the later one in rowid order wins.
+            if (!copiedNow.has(id)) {
+              const live = (
+                await txn.query(DRAFTS_TABLE, { columns: ['updateTime'], where: 'id = ?', whereArgs: [id] })
+              )[0];
+              if (live !== undefined && updateTimeOf(live) >= updateTimeOf(row)) {
+                logI(
+                  TAG,
+                  `draft ${id} of ${keptAs} is in the new file at the same or a later state: left as it is`,
+                );
+                continue;
+              }
+            }
+            await txn.insert(DRAFTS_TABLE, row, { conflictAlgorithm: 'replace' });
+            copiedNow.add(id);
+          }
         });
         kept += rows.length;
+        walk.committed = true;
       }
       const lost = undecodable + walked.unreadableRows + walked.unreadableStretches;
       await options.onCommitted?.(next, { kept, lost });
@@ -198,6 +280,7 @@ export function draftsCopiesText(copies: readonly DraftsCopy[]): string {
       next: c.next === null ? null : String(c.next),
       kept: c.kept,
       handedOver: c.handedOver,
+      told: c.told,
     })),
   );
 }
@@ -218,7 +301,7 @@ export function parseDraftsCopies(text: string | null): DraftsCopy[] {
   const copies: DraftsCopy[] = [];
   for (const entry of value as unknown[]) {
     const e = (entry ?? {}) as Record<string, unknown>;
-    const { from, owner, next, kept, handedOver } = e;
+    const { from, owner, next, kept, handedOver, told } = e;
     const nextOk =
       next === null ||
       (typeof next === 'string' &&
@@ -241,6 +324,8 @@ export function parseDraftsCopies(text: string | null): DraftsCopy[] {
         kept,
         // A record without it leaves the owners as they are in the file.
         handedOver: handedOver !== false,
+        // A record without it: the start that finishes the copy tells of it.
+        told: told === true,
       });
     else logE(TAG, `unreadable entry of the drafts copies under way: ${JSON.stringify(entry)}`);
   }
