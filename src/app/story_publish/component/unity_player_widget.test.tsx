@@ -119,6 +119,8 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   installMemoryFileSystem();
+  for (const path of ['/documents/Resource/clip.mp3', '/documents/TTS/line.wav'])
+    await fileSystem().writeBytes(path, new Uint8Array([1]));
   UnityPlayer.resetForTesting();
   UnityMessageManagerProxy.resetForTesting();
   StoryPublishManager.resetForTesting();
