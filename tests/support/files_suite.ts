@@ -181,4 +181,35 @@ export const filesCases: FilesCase[] = [
       assertEqual(await names(), ['dir', 'new.bin'], 'only the files written');
     },
   },
+  {
+    name: 'sweeps the temporary files killed writes left, never those of a write under way',
+    async run(fs, base) {
+      const one = new Uint8Array([1]);
+      // What a killed app leaves: the temporary files of a streamed write and of an atomic write.
+      await fs.writeBytes(`${base}/pkg/a/img.png.tmp-k3j9x2aa`, one);
+      await fs.writeBytes(`${base}/pkg/clip.wav.tmp-4242-0a1b2c3d4e5f`, one);
+      for (const kept of ['img.png', 'notes.tmp', 'x.tmp-', 'y.tmp-a.b'])
+        await fs.writeBytes(`${base}/pkg/${kept}`, one);
+      const running = await fs.openWrite(`${base}/pkg/a/big.bin`);
+      await running.write(new Uint8Array([5, 6]));
+      const removed = await fs.sweepWriteLeftovers(`${base}/pkg`);
+      assertEqual(
+        removed.sort(),
+        [`${base}/pkg/a/img.png.tmp-k3j9x2aa`, `${base}/pkg/clip.wav.tmp-4242-0a1b2c3d4e5f`],
+        'the left-overs',
+      );
+      await running.close();
+      assertEqual(
+        await fs.readBytes(`${base}/pkg/a/big.bin`),
+        new Uint8Array([5, 6]),
+        'the running write whole',
+      );
+      assertEqual(
+        (await fs.list(`${base}/pkg`)).map((e) => e.name),
+        ['a', 'img.png', 'notes.tmp', 'x.tmp-', 'y.tmp-a.b'],
+        'everything else kept',
+      );
+      assertEqual(await fs.sweepWriteLeftovers(`${base}/missing`), [], 'a missing folder');
+    },
+  },
 ];
