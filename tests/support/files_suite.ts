@@ -212,4 +212,32 @@ export const filesCases: FilesCase[] = [
       assertEqual(await fs.sweepWriteLeftovers(`${base}/missing`), [], 'a missing folder');
     },
   },
+  {
+    name: 'opens a file once for many ranged reads, and appends block after block',
+    async run(fs, base) {
+      const bytes = new Uint8Array(300).map((_, i) => i % 251);
+      for (let at = 0; at < bytes.length; at += 64)
+        await fs.append(`${base}/big.bin`, bytes.subarray(at, at + 64));
+      assertEqual(await fs.readBytes(`${base}/big.bin`), bytes, 'the appended blocks in order');
+      const reader = await fs.openRead(`${base}/big.bin`);
+      try {
+        assertEqual(reader.size, 300, 'size');
+        assertEqual(await reader.read(10, 5), bytes.slice(10, 15), 'a range');
+        assertEqual(await reader.read(290, 50), bytes.slice(290), 'fewer at the end');
+        assertEqual(await reader.read(400, 5), new Uint8Array(0), 'none past it');
+        assertEqual(await reader.read(0, 300), bytes, 'the whole file');
+        await failsWith(reader.read(-1, 2), (e) => e instanceof RangeError, 'a negative offset');
+      } finally {
+        await reader.close();
+      }
+      await failsWith(fs.openRead(`${base}/none.bin`), code('not-found'), 'a missing file');
+      await fs.createDirectory(`${base}/d`);
+      await failsWith(
+        fs.openRead(`${base}/d`),
+        (e) => e instanceof FileSystemError && (e.code === 'is-a-directory' || e.code === 'not-found'),
+        'a directory',
+      );
+      await failsWith(fs.openRead('/etc/passwd'), refused, 'outside the platform directories');
+    },
+  },
 ];

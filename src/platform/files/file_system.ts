@@ -26,7 +26,14 @@
  * over the target, so a crash leaves the old content or the new. Mutations of one path run one
  * after another in call order.
  */
-import type { DirectoryEntry, DirectoryTree, FileStat, FileSystemDriver, FileWriteStream } from './driver';
+import type {
+  DirectoryEntry,
+  DirectoryTree,
+  FileRangeReader,
+  FileStat,
+  FileSystemDriver,
+  FileWriteStream,
+} from './driver';
 import { FileSystemError } from './driver';
 import { MemoryFileDriver } from './memory_driver';
 import { OpfsFileDriver } from './opfs_driver';
@@ -135,6 +142,41 @@ export class FileSystem {
       throw new RangeError(`readRange needs a whole offset and length of at least 0 (${offset}, ${length})`);
     }
     return this.driver.readRange(this.resolve(path), offset, length);
+  }
+
+  /**
+   * Opens a file for many ranged reads (a package read entry by entry): where the storage can, the
+   * file is opened once and stays open until `close`, instead of once per read. The file must not
+   * change meanwhile. Fails with "not-found" or "is-a-directory".
+   */
+  async openRead(path: string): Promise<FileRangeReader> {
+    const names = this.resolve(path);
+    const checked = (offset: number, length: number) => {
+      if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 0)
+        throw new RangeError(`read needs a whole offset and length of at least 0 (${offset}, ${length})`);
+    };
+    if (this.driver.openRead) {
+      const reader = await this.driver.openRead(names);
+      return {
+        size: reader.size,
+        read: async (offset, length) => {
+          checked(offset, length);
+          return reader.read(offset, length);
+        },
+        close: () => reader.close(),
+      };
+    }
+    const stat = await this.driver.stat(names);
+    if (stat === null) throw new FileSystemError('not-found', path);
+    if (stat.kind !== 'file') throw new FileSystemError('is-a-directory', path);
+    return {
+      size: stat.size,
+      read: async (offset, length) => {
+        checked(offset, length);
+        return this.driver.readRange(names, offset, length);
+      },
+      close: async () => {},
+    };
   }
 
   async readText(path: string): Promise<string> {
