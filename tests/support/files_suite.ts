@@ -188,7 +188,7 @@ export const filesCases: FilesCase[] = [
       // What a killed app leaves: the temporary files of a streamed write and of an atomic write.
       await fs.writeBytes(`${base}/pkg/a/img.png.tmp-k3j9x2aa`, one);
       await fs.writeBytes(`${base}/pkg/clip.wav.tmp-4242-0a1b2c3d4e5f`, one);
-      for (const kept of ['img.png', 'notes.tmp', 'x.tmp-', 'y.tmp-a.b'])
+      for (const kept of ['img.png', 'notes.tmp', 'x.tmp-', 'y.tmp-a.b', 'z.tmp-Draft'])
         await fs.writeBytes(`${base}/pkg/${kept}`, one);
       const running = await fs.openWrite(`${base}/pkg/a/big.bin`);
       await running.write(new Uint8Array([5, 6]));
@@ -206,7 +206,7 @@ export const filesCases: FilesCase[] = [
       );
       assertEqual(
         (await fs.list(`${base}/pkg`)).map((e) => e.name),
-        ['a', 'img.png', 'notes.tmp', 'x.tmp-', 'y.tmp-a.b'],
+        ['a', 'img.png', 'notes.tmp', 'x.tmp-', 'y.tmp-a.b', 'z.tmp-Draft'],
         'everything else kept',
       );
       assertEqual(await fs.sweepWriteLeftovers(`${base}/missing`), [], 'a missing folder');

@@ -60,9 +60,10 @@ export interface PlatformDirectories {
 
 /**
  * The name a write in progress gives its temporary file beside the target: "<name>.tmp-<suffix>"
- * (the page's streamed writes, Node's atomic and streamed writes). An app killed mid-write leaves it.
+ * (the page's streamed writes: up to 8 base-36 characters; Node's atomic and streamed writes: the
+ * process id and 12 hexadecimal digits). An app killed mid-write leaves it.
  */
-export const WRITE_LEFTOVER = /^(.+)\.tmp-[0-9A-Za-z-]+$/;
+export const WRITE_LEFTOVER = /^(.+)\.tmp-(?:[0-9a-z]{1,8}|\d+-[0-9a-f]{12})$/;
 
 const utf8Encoder = new TextEncoder();
 // ignoreBOM: a text file that starts with U+FEFF reads back with it.
