@@ -63,6 +63,15 @@ describe('storage in Chromium', () => {
     expect(results.filter((r) => !r.ok)).toEqual([]);
   });
 
+  it('appends block after block in place, and a stat asked meanwhile answers', async () => {
+    expect(await page.evaluate(() => window.__storageTest!.appendCase())).toEqual({
+      same: true,
+      inPlace: 6,
+      byCopy: 0,
+      statsSeen: true,
+    });
+  });
+
   it('reads a folder at once in a worker: entries, the asked files and sub-folders', async () => {
     expect(await page.evaluate(() => window.__storageTest!.readTreeCase())).toEqual({
       made: { entries: 0, dirs: 0 },

@@ -181,4 +181,63 @@ export const filesCases: FilesCase[] = [
       assertEqual(await names(), ['dir', 'new.bin'], 'only the files written');
     },
   },
+  {
+    name: 'sweeps the temporary files killed writes left, never those of a write under way',
+    async run(fs, base) {
+      const one = new Uint8Array([1]);
+      // What a killed app leaves: the temporary files of a streamed write and of an atomic write.
+      await fs.writeBytes(`${base}/pkg/a/img.png.tmp-k3j9x2aa`, one);
+      await fs.writeBytes(`${base}/pkg/clip.wav.tmp-4242-0a1b2c3d4e5f`, one);
+      for (const kept of ['img.png', 'notes.tmp', 'x.tmp-', 'y.tmp-a.b', 'z.tmp-Draft'])
+        await fs.writeBytes(`${base}/pkg/${kept}`, one);
+      const running = await fs.openWrite(`${base}/pkg/a/big.bin`);
+      await running.write(new Uint8Array([5, 6]));
+      const removed = await fs.sweepWriteLeftovers(`${base}/pkg`);
+      assertEqual(
+        removed.sort(),
+        [`${base}/pkg/a/img.png.tmp-k3j9x2aa`, `${base}/pkg/clip.wav.tmp-4242-0a1b2c3d4e5f`],
+        'the left-overs',
+      );
+      await running.close();
+      assertEqual(
+        await fs.readBytes(`${base}/pkg/a/big.bin`),
+        new Uint8Array([5, 6]),
+        'the running write whole',
+      );
+      assertEqual(
+        (await fs.list(`${base}/pkg`)).map((e) => e.name),
+        ['a', 'img.png', 'notes.tmp', 'x.tmp-', 'y.tmp-a.b', 'z.tmp-Draft'],
+        'everything else kept',
+      );
+      assertEqual(await fs.sweepWriteLeftovers(`${base}/missing`), [], 'a missing folder');
+    },
+  },
+  {
+    name: 'opens a file once for many ranged reads, and appends block after block',
+    async run(fs, base) {
+      const bytes = new Uint8Array(300).map((_, i) => i % 251);
+      for (let at = 0; at < bytes.length; at += 64)
+        await fs.append(`${base}/big.bin`, bytes.subarray(at, at + 64));
+      assertEqual(await fs.readBytes(`${base}/big.bin`), bytes, 'the appended blocks in order');
+      const reader = await fs.openRead(`${base}/big.bin`);
+      try {
+        assertEqual(reader.size, 300, 'size');
+        assertEqual(await reader.read(10, 5), bytes.slice(10, 15), 'a range');
+        assertEqual(await reader.read(290, 50), bytes.slice(290), 'fewer at the end');
+        assertEqual(await reader.read(400, 5), new Uint8Array(0), 'none past it');
+        assertEqual(await reader.read(0, 300), bytes, 'the whole file');
+        await failsWith(reader.read(-1, 2), (e) => e instanceof RangeError, 'a negative offset');
+      } finally {
+        await reader.close();
+      }
+      await failsWith(fs.openRead(`${base}/none.bin`), code('not-found'), 'a missing file');
+      await fs.createDirectory(`${base}/d`);
+      await failsWith(
+        fs.openRead(`${base}/d`),
+        (e) => e instanceof FileSystemError && (e.code === 'is-a-directory' || e.code === 'not-found'),
+        'a directory',
+      );
+      await failsWith(fs.openRead('/etc/passwd'), refused, 'outside the platform directories');
+    },
+  },
 ];

@@ -151,7 +151,14 @@ manager.registerFlowStateListener({
   onProgressChange: () => undefined,
 });
 await VideoUploadConfig.init();
+// The package the parent placed stands for the one the publish page packs, which is made after
+// the start-up: kept aside meanwhile, or the start-up's sweep of the publish folder would take
+// it, as it takes any package no stored record names.
+const PACKAGE_ASIDE = '/documents/package_aside/story.zip';
+const placed = flags.includes('publish') && (await fs.exists(PUBLISH_CHILD_PACKAGE));
+if (placed) await fs.rename(PUBLISH_CHILD_PACKAGE, PACKAGE_ASIDE);
 await VideoPublishFlowManager.setup();
+if (placed) await fs.rename(PACKAGE_ASIDE, PUBLISH_CHILD_PACKAGE);
 if (flags.includes('publish')) {
   const data = await VideoPublishFlowManager.publish({
     coverImagePath: PUBLISH_CHILD_COVER,

@@ -113,7 +113,7 @@ describe('the export list of a fixture project', () => {
     ]);
   });
 
-  it('takes the files from the resource manager’s caches by default', () => {
+  it('takes the files from the resource manager’s caches by default, and fetches a clip again through its download', async () => {
     const project = fixtureProject('birthday_party').copyWith({ muted: false });
     const queryResource = vi.fn((key: unknown) => {
       if (key instanceof PWTTSKey)
@@ -135,8 +135,20 @@ describe('the export list of a fixture project', () => {
         });
       return null;
     });
+    const download = vi.fn(async (key: unknown) => {
+      if (key instanceof PWTTSKey) throw new Error('offline');
+      return new PWCommonResource({
+        path: '/documents/Resource/bgm_again.mp3',
+        id: (key as PWResourceKey).id,
+        object: null,
+        md5: '',
+        url: '',
+        type: PWResourceType.audio,
+      });
+    });
     vi.spyOn(PWResourceManager, 'instance', 'get').mockReturnValue({
       queryResource,
+      download,
     } as unknown as PWResourceManager);
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const list = new ResourceCollectorBuilder(project, [])
@@ -150,6 +162,13 @@ describe('the export list of a fixture project', () => {
     expect(queryResource).toHaveBeenCalledWith(
       new PWTTSKey('今天我们来学习怎么种一棵小树。', teacher.toneId, teacher.speakRate),
     );
+    // The music comes back with its new path; a speech clip that cannot be fetched yields null.
+    expect(await list[4]?.refetch?.()).toBe('/documents/Resource/bgm_again.mp3');
+    expect(await list[0]?.refetch?.()).toBeNull();
+    const [musicKey, clipKey] = download.mock.calls.map(([key]) => key);
+    expect(musicKey).toBeInstanceOf(PWResourceKey);
+    expect((musicKey as PWResourceKey).type).toBe(PWResourceType.audio);
+    expect(clipKey).toBeInstanceOf(PWTTSKey);
   });
 });
 

@@ -12,7 +12,14 @@ import type { PWProject, PWRoleHub } from '../story_maker/core_data/pw_project';
 import { PWProjectExtension } from '../story_maker/data_tools/pw_project_extension';
 import { PWResourceManager } from '../story_maker/download/pw_resource_manager';
 import { CoreDataResourceExtension } from '../story_maker/download/resource_fetch/core_data_resource_extension';
+import { PWCommonResource } from '../story_maker/download/pw_common_resource';
+import type { PWResource } from '../story_maker/download/pw_resource';
+import { PWResourceKey, PWTTSKey } from '../story_maker/download/pw_resource_key';
+import { PWTTSResource } from '../story_maker/download/pw_tts_resource';
+import { logE } from '../utils/log_utils';
 import { UniversalAudioInfo, UniversalAudioType } from './universal_audio_info';
+
+const TAG = 'ResourceCollector';
 
 /** Where the local files of a project's audio are. */
 export interface AudioFileLookup {
@@ -20,6 +27,23 @@ export interface AudioFileLookup {
   getLocalResourcePath(component: PWAudioComponent): string | null;
   /** The absolute path of the speech clip of a line's text in its role's voice, or null. */
   getTTSLocalResourcePath(text: string, roleId: string, roleHub: PWRoleHub): string | null;
+  /** Downloads the material again; its path, or null when it cannot be had. */
+  fetchLocalResource?(component: PWAudioComponent): Promise<string | null>;
+  /** Fetches the speech clip again; its path, or null when it cannot be had. */
+  fetchTTSLocalResource?(text: string, roleId: string, roleHub: PWRoleHub): Promise<string | null>;
+}
+
+/** A fetch that fails yields null (logged): the export then names the missing file. */
+async function pathOrNull(what: string, fetch: () => Promise<PWResource>): Promise<string | null> {
+  try {
+    const resource = await fetch();
+    const path =
+      resource instanceof PWCommonResource || resource instanceof PWTTSResource ? resource.path : '';
+    return path === '' ? null : path;
+  } catch (err) {
+    logE(TAG, `fetch of ${what} failed: ${String(err)}`);
+    return null;
+  }
 }
 
 /** The resource manager's caches. */
@@ -28,6 +52,18 @@ export const resourceManagerAudioFiles: AudioFileLookup = {
     CoreDataResourceExtension.getLocalResourcePath(PWResourceManager.instance, component),
   getTTSLocalResourcePath: (text, roleId, roleHub) =>
     CoreDataResourceExtension.getTTSLocalResourcePath(PWResourceManager.instance, text, roleId, roleHub),
+  // The resource manager's downloads answer from the cache only when the file is there, else
+  // they fetch it again.
+  fetchLocalResource: (component) =>
+    pathOrNull(`material ${component.resId}`, () =>
+      PWResourceManager.instance.download(new PWResourceKey(component.resId, component.resType)),
+    ),
+  fetchTTSLocalResource: (text, roleId, roleHub) => {
+    const role = roleHub.roleList.find((r) => r.id === roleId);
+    return pathOrNull('speech clip', () =>
+      PWResourceManager.instance.download(new PWTTSKey(text, role?.toneId ?? '', role?.speakRate ?? 0)),
+    );
+  },
 };
 
 export class ResourceCollectorBuilder {
@@ -68,6 +104,7 @@ export class ResourceCollectorBuilder {
               fadeInDuration: 0,
               fadeOutDuration: 0,
               type: UniversalAudioType.tts,
+              refetch: this.ttsRefetchOf(c.roleWord, line.roleId),
             }),
           );
         }
@@ -95,6 +132,7 @@ export class ResourceCollectorBuilder {
           fadeInDuration: fitted.fadeInDuration,
           fadeOutDuration: fitted.fadeOutDuration,
           type: UniversalAudioType.bgm,
+          refetch: this.refetchOf(fitted),
         }),
       );
     }
@@ -124,11 +162,22 @@ export class ResourceCollectorBuilder {
             fadeInDuration: 0,
             fadeOutDuration: 0,
             type: UniversalAudioType.soundEffect,
+            refetch: this.refetchOf(c),
           }),
         );
       }
     }
     return this;
+  }
+
+  private ttsRefetchOf(text: string, roleId: string): (() => Promise<string | null>) | undefined {
+    const fetch = this.files.fetchTTSLocalResource;
+    return fetch ? () => fetch.call(this.files, text, roleId, this.project.roleHub) : undefined;
+  }
+
+  private refetchOf(component: PWAudioComponent): (() => Promise<string | null>) | undefined {
+    const fetch = this.files.fetchLocalResource;
+    return fetch ? () => fetch.call(this.files, component) : undefined;
   }
 
   /**

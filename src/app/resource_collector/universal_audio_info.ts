@@ -28,6 +28,11 @@ export interface UniversalAudioInfoFields {
   fadeInDuration: number;
   fadeOutDuration: number;
   type: UniversalAudioType;
+  /**
+   * Fetches the clip's file again (for a file gone from disk while its cache record stayed) and
+   * yields its path, or null when it cannot be had.
+   */
+  refetch?: () => Promise<string | null>;
 }
 
 export class UniversalAudioInfo implements UniversalAudioInfoFields {
@@ -39,6 +44,7 @@ export class UniversalAudioInfo implements UniversalAudioInfoFields {
   readonly fadeInDuration: number;
   readonly fadeOutDuration: number;
   readonly type: UniversalAudioType;
+  readonly refetch?: () => Promise<string | null>;
 
   constructor(fields: UniversalAudioInfoFields) {
     this.path = fields.path;
@@ -49,6 +55,7 @@ export class UniversalAudioInfo implements UniversalAudioInfoFields {
     this.fadeInDuration = fields.fadeInDuration;
     this.fadeOutDuration = fields.fadeOutDuration;
     this.type = fields.type;
+    if (fields.refetch) this.refetch = fields.refetch;
     Object.freeze(this);
   }
 

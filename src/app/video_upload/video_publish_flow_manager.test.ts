@@ -257,6 +257,67 @@ describe('clearFlowDataRelatedCache', () => {
   });
 });
 
+describe('the sweep of the publish folder at setup', () => {
+  it.each(['android', 'ios'] as const)(
+    '%s: what no stored record of any user names goes, what one names stays',
+    async (platform) => {
+      host.uninstall();
+      host = new FakeHost({ platform }).install();
+      const fs = env.fs;
+      const store = async (user: string, filePath: string, originalFilePath: string) => {
+        const data = new VideoPublishFlowData({
+          ...args({ filePath, originalFilePath }),
+          uid: Number(user),
+          groupKey: user,
+          taskKey: 'k',
+        });
+        await FlowDataDBHelper.instance.insertOrUpdateFlowData(user, {
+          flowId: data.flowId,
+          flowType: 'story_publish',
+          json: JSON.stringify(data.toJson()),
+        });
+      };
+      const kept = [
+        '/documents/publish/mine.mp4',
+        '/documents/publish/mine.zip',
+        '/documents/publish/other.zip',
+      ];
+      const left = [
+        '/documents/publish/9b1f/project.data', // a staging folder the kill interrupted
+        '/documents/publish/9b1f.zip',
+        '/documents/publish/late.mp4',
+      ];
+      for (const path of [...kept, ...left, '/documents/EditResource/v.mp4'])
+        await fs.writeBytes(path, new Uint8Array([1]));
+      await store('42', kept[0]!, kept[1]!);
+      // Another user's publish, its package named as an earlier install's container would (iOS
+      // reads it in the present one; elsewhere the path is taken as it stands).
+      await store(
+        '77',
+        '/documents/publish/gone.mp4',
+        platform === 'ios' ? '/old-container/documents/publish/other.zip' : kept[2]!,
+      );
+      await VideoPublishFlowManager.setup();
+      const there = async (paths: string[]) => Promise.all(paths.map((p) => fs.exists(p)));
+      expect(await there(kept)).toEqual([true, true, true]);
+      expect(await there(left)).toEqual([false, false, false]);
+      expect(await fs.exists('/documents/publish/9b1f')).toBe(false);
+      expect(await fs.exists('/documents/EditResource/v.mp4')).toBe(true);
+    },
+  );
+
+  it('a stored record that does not read keeps every file', async () => {
+    await env.fs.writeBytes('/documents/publish/any.zip', new Uint8Array([1]));
+    await FlowDataDBHelper.instance.insertOrUpdateFlowData('42', {
+      flowId: 'broken',
+      flowType: 'story_publish',
+      json: '{not json',
+    });
+    expect(await VideoPublishFlowManager.sweepLeftoverPublishFiles()).toEqual([]);
+    expect(await env.fs.exists('/documents/publish/any.zip')).toBe(true);
+  });
+});
+
 describe('setup', () => {
   it('reports finished and failed publishes once each, a stopped one not at all', async () => {
     const report = vi.spyOn(PWReport, 'reportPublishEvent').mockImplementation(() => {});

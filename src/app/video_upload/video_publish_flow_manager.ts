@@ -14,12 +14,13 @@
  */
 import type { VideoExternInfo } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_video_logic_w/pw_video_logic_w_pb';
 import { VideoUploadAppApi, VideoUploadAppImpl, VideoUploadService } from '../../plugins/video_upload';
+import { fileSystem } from '../../platform/files';
 import { PWToast } from '../component/toast/pw_toast';
 import { EnvManager } from '../env_switch/server_env';
 import { Connectivity } from '../../platform/connectivity';
 import { PWReport } from '../event_report/event_report';
 import { type BaseFlow, FlowState, type IFlowStateChangeListener } from '../flow_manager/base_flow';
-import type { IFlowActionCallback } from '../flow_manager/flow_db';
+import { FlowDataDBHelper, type IFlowActionCallback } from '../flow_manager/flow_db';
 import type { FlowManager } from '../flow_manager/flow_manager';
 import { FlowManagerCenter } from '../flow_manager/flow_manager_center';
 import { int64Text } from '../login/login_account';
@@ -60,6 +61,8 @@ function updateAutoRestarts(change: (map: Record<string, number>) => void): void
 
 /** The folders of the documents folder whose files a publish may delete. */
 export const PUBLISH_FILE_FOLDERS: readonly string[] = ['publish', 'EditResource'];
+/** The folder of the packages and the videos handed to a publish. */
+const PUBLISH_FOLDER_NAME = 'publish';
 
 export class VideoUploadConfig {
   static async init(): Promise<void> {
@@ -118,6 +121,10 @@ export class VideoPublishFlowManager {
       onLogout: () => {},
     });
     VideoPublishFlowManager.listenForNetwork();
+    // Before any publish of this run begins and before the stored ones go on.
+    await VideoPublishFlowManager.sweepLeftoverPublishFiles().catch((err: unknown) =>
+      logW(TAG, `publish folder not swept: ${err instanceof Error ? err.message : String(err)}`),
+    );
     // The login restored at start-up came before this manager: its records go on now.
     if (LoginManager.isLogin()) await manager.loginListeners();
   }
@@ -375,6 +382,43 @@ export class VideoPublishFlowManager {
     const deleting = manager.deleteFlow(flowId, callback ?? null);
     if (data) void VideoPublishFlowManager.clearFlowDataRelatedCache(data);
     await deleting;
+  }
+
+  /**
+   * Deletes what an app killed while publishing left in "<documents>/publish/": staging folders,
+   * packages and videos that no stored record of any user names (a record's paths as
+   * `fixFilePath` reads them). `setup` runs it at start-up, before a publish of this run can
+   * begin and before the stored ones go on, so no running publish uses what it deletes. A record
+   * that cannot be read could name any file there: then nothing is deleted. Yields the deleted paths.
+   */
+  static async sweepLeftoverPublishFiles(): Promise<string[]> {
+    const fs = fileSystem();
+    const folder = `${VideoPublishFlowManager.documentsFolder.replace(/\/+$/, '')}/${PUBLISH_FOLDER_NAME}`;
+    if ((await fs.stat(folder))?.kind !== 'directory') return [];
+    const entries = await fs.list(folder);
+    if (entries.length === 0) return [];
+    const named: string[] = [];
+    for (const rowText of await FlowDataDBHelper.instance.loadAllFlowData()) {
+      let record: { filePath?: unknown; originalFilePath?: unknown };
+      try {
+        const row = JSON.parse(rowText) as { json_data?: unknown };
+        record = JSON.parse(String(row.json_data)) as typeof record;
+        if (record === null || typeof record !== 'object') throw new Error('not a map');
+      } catch (err) {
+        logW(TAG, `publish folder not swept, a stored record does not read: ${String(err)}`);
+        return [];
+      }
+      for (const path of [record.filePath, record.originalFilePath])
+        if (typeof path === 'string' && path !== '') named.push(await FileUtils.fixFilePath(path));
+    }
+    const removed: string[] = [];
+    for (const entry of entries) {
+      const path = `${folder}/${entry.name}`;
+      if (named.some((p) => p === path || p.startsWith(`${path}/`))) continue;
+      if (await fs.delete(path, { recursive: true }).catch(() => false)) removed.push(path);
+    }
+    if (removed.length > 0) logI(TAG, `left-over publish files deleted: ${removed.join(', ')}`);
+    return removed;
   }
 
   /** Deletes the record's video and package (never the cover), only inside the publish folders. */

@@ -58,6 +58,15 @@ export interface FileWriteStream {
   abort(): Promise<void>;
 }
 
+/** A file opened once for many ranged reads (see `FileSystemDriver.openRead`). */
+export interface FileRangeReader {
+  /** Bytes of the file when it was opened. */
+  readonly size: number;
+  /** Up to `length` bytes from `offset` (fewer at the end, none past it). */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
 export interface FileSystemDriver {
   /** Short name for logs ("opfs", "node", "memory"). */
   readonly name: string;
@@ -68,6 +77,12 @@ export interface FileSystemDriver {
    * reading the rest. Fails with "not-found" or "is-a-directory".
    */
   readRange(path: readonly string[], offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Optional, for a back end where opening a file costs trips to storage: opens it once for many
+   * ranged reads. The file must not change while it is read (a read may then fail, or see the
+   * change). Fails with "not-found" or "is-a-directory".
+   */
+  openRead?(path: readonly string[]): Promise<FileRangeReader>;
   /**
    * Replaces the content of a file, creating it when missing; the parent directory exists.
    * Atomic: a reader (or the next start after a crash) sees the old content or the new, never a mix.

@@ -26,7 +26,14 @@
  * over the target, so a crash leaves the old content or the new. Mutations of one path run one
  * after another in call order.
  */
-import type { DirectoryEntry, DirectoryTree, FileStat, FileSystemDriver, FileWriteStream } from './driver';
+import type {
+  DirectoryEntry,
+  DirectoryTree,
+  FileRangeReader,
+  FileStat,
+  FileSystemDriver,
+  FileWriteStream,
+} from './driver';
 import { FileSystemError } from './driver';
 import { MemoryFileDriver } from './memory_driver';
 import { OpfsFileDriver } from './opfs_driver';
@@ -51,6 +58,13 @@ export interface PlatformDirectories {
   readonly externalStorage: string | null;
 }
 
+/**
+ * The name a write in progress gives its temporary file beside the target: "<name>.tmp-<suffix>"
+ * (the page's streamed writes: up to 8 base-36 characters; Node's atomic and streamed writes: the
+ * process id and 12 hexadecimal digits). An app killed mid-write leaves it.
+ */
+export const WRITE_LEFTOVER = /^(.+)\.tmp-(?:[0-9a-z]{1,8}|\d+-[0-9a-f]{12})$/;
+
 const utf8Encoder = new TextEncoder();
 // ignoreBOM: a text file that starts with U+FEFF reads back with it.
 const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
@@ -60,6 +74,8 @@ export class FileSystem {
   readonly directories: PlatformDirectories;
   private readonly _roots: Set<string>;
   private readonly _queues = new Map<string, Promise<unknown>>();
+  /** Targets with a write of this file system under way (count per path), whose temporary files are live. */
+  private readonly _writing = new Map<string, number>();
 
   constructor(setup: FileSystemSetup) {
     this.driver = setup.driver;
@@ -86,6 +102,18 @@ export class FileSystem {
     const names = this.resolve(path);
     if (names.length < 2) throw new FilePathError(path, 'a platform directory itself cannot be changed');
     return names;
+  }
+
+  private _beginWrite(key: string): () => void {
+    this._writing.set(key, (this._writing.get(key) ?? 0) + 1);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      const left = (this._writing.get(key) ?? 1) - 1;
+      if (left === 0) this._writing.delete(key);
+      else this._writing.set(key, left);
+    };
   }
 
   /** Runs `task` after every earlier mutation of the same paths has settled. */
@@ -117,6 +145,41 @@ export class FileSystem {
     return this.driver.readRange(this.resolve(path), offset, length);
   }
 
+  /**
+   * Opens a file for many ranged reads (a package read entry by entry): where the storage can, the
+   * file is opened once and stays open until `close`, instead of once per read. The file must not
+   * change meanwhile. Fails with "not-found" or "is-a-directory".
+   */
+  async openRead(path: string): Promise<FileRangeReader> {
+    const names = this.resolve(path);
+    const checked = (offset: number, length: number) => {
+      if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 0)
+        throw new RangeError(`read needs a whole offset and length of at least 0 (${offset}, ${length})`);
+    };
+    if (this.driver.openRead) {
+      const reader = await this.driver.openRead(names);
+      return {
+        size: reader.size,
+        read: async (offset, length) => {
+          checked(offset, length);
+          return reader.read(offset, length);
+        },
+        close: () => reader.close(),
+      };
+    }
+    const stat = await this.driver.stat(names);
+    if (stat === null) throw new FileSystemError('not-found', path);
+    if (stat.kind !== 'file') throw new FileSystemError('is-a-directory', path);
+    return {
+      size: stat.size,
+      read: async (offset, length) => {
+        checked(offset, length);
+        return this.driver.readRange(names, offset, length);
+      },
+      close: async () => {},
+    };
+  }
+
   async readText(path: string): Promise<string> {
     return utf8Decoder.decode(await this.readBytes(path));
   }
@@ -125,8 +188,13 @@ export class FileSystem {
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     const names = this._resolveBelowRoot(path);
     return this._serial([names.join('/')], async () => {
-      await this.driver.mkdirs(names.slice(0, -1));
-      await this.driver.write(names, data);
+      const end = this._beginWrite(names.join('/'));
+      try {
+        await this.driver.mkdirs(names.slice(0, -1));
+        await this.driver.write(names, data);
+      } finally {
+        end();
+      }
     });
   }
 
@@ -138,8 +206,48 @@ export class FileSystem {
    */
   async openWrite(path: string): Promise<FileWriteStream> {
     const names = this._resolveBelowRoot(path);
-    await this.driver.mkdirs(names.slice(0, -1));
-    return this.driver.openWrite(names);
+    const end = this._beginWrite(names.join('/'));
+    try {
+      await this.driver.mkdirs(names.slice(0, -1));
+      const stream = await this.driver.openWrite(names);
+      return {
+        write: (data) => stream.write(data),
+        close: () => stream.close().finally(end),
+        abort: () => stream.abort().finally(end),
+      };
+    } catch (err) {
+      end();
+      throw err;
+    }
+  }
+
+  /**
+   * Deletes, below `dir` (all its depth), the temporary files that writes left when the app was
+   * killed under them ({@link WRITE_LEFTOVER}); never one of a write of this file system still
+   * under way. Yields the deleted paths; a folder that is missing yields none.
+   */
+  async sweepWriteLeftovers(dir: string): Promise<string[]> {
+    const removed: string[] = [];
+    const walk = async (at: string): Promise<void> => {
+      let entries: DirectoryEntry[];
+      try {
+        entries = await this.driver.list(this.resolve(at));
+      } catch {
+        return;
+      }
+      for (const entry of entries) {
+        const path = `${at}/${entry.name}`;
+        if (entry.kind === 'directory') {
+          await walk(path);
+          continue;
+        }
+        const target = WRITE_LEFTOVER.exec(entry.name)?.[1];
+        if (target === undefined || this._writing.has(this.resolve(`${at}/${target}`).join('/'))) continue;
+        if (await this.delete(path).catch(() => false)) removed.push(path);
+      }
+    };
+    await walk(dir.replace(/\/+$/, ''));
+    return removed;
   }
 
   async writeText(path: string, text: string): Promise<void> {

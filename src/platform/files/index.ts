@@ -3,6 +3,7 @@ export type {
   DirectoryEntry,
   FileErrorCode,
   FileKind,
+  FileRangeReader,
   FileStat,
   FileSystemDriver,
   FileWriteStream,

@@ -1,11 +1,21 @@
 /**
  * File-system driver over the browser's origin-private file system (OPFS), used from the page's
  * main thread. Writes go through `createWritable`, which fills a swap file and puts it in place
- * when closed, so a write is atomic; an append copies the old content into the swap file first.
+ * when closed, so a write is atomic. Appends go to a worker that writes at the file's end in
+ * place (`opfs_appender.ts`); where it cannot run, an append goes through `createWritable` too,
+ * which copies the old content into the swap file first.
  * Files are moved in one step; a directory is moved by copying its tree and removing the original.
  */
-import type { DirectoryEntry, DirectoryTree, FileStat, FileSystemDriver, FileWriteStream } from './driver';
+import type {
+  DirectoryEntry,
+  DirectoryTree,
+  FileRangeReader,
+  FileStat,
+  FileSystemDriver,
+  FileWriteStream,
+} from './driver';
 import { FileSystemError } from './driver';
+import { AppendUnavailable, OpfsAppender } from './opfs_appender';
 import { readTreeInWorker } from './opfs_tree_reader';
 
 type Dir = FileSystemDirectoryHandle;
@@ -26,6 +36,8 @@ function mapError(err: unknown, path: readonly string[]): unknown {
       return new FileSystemError('not-empty', show(path));
     case 'NoModificationAllowedError':
       return new FileSystemError('busy', show(path), 'held open by another user');
+    case 'NotReadableError':
+      return new FileSystemError('io', show(path), 'changed since it was opened for reading');
     default:
       return new FileSystemError('io', show(path), err instanceof Error ? err.message : String(err));
   }
@@ -40,6 +52,19 @@ export class OpfsFileDriver implements FileSystemDriver {
    * that path meanwhile (a streamed write's file moved in is another writer's, not its own).
    */
   private readonly changes = new Map<string, { running: number; begun: number }>();
+  private readonly appender = new OpfsAppender();
+  /** Appends written in place by the worker, and those that copied the file (diagnostics). */
+  readonly appendCounts = { inPlace: 0, byCopy: 0 };
+  /**
+   * The in-place appends under way per path: a file held by the worker's access handle cannot be
+   * read meanwhile, so reads of that path wait for them.
+   */
+  private readonly appending = new Map<string, Promise<unknown>>();
+
+  private async appendsDone(path: readonly string[]): Promise<void> {
+    const running = this.appending.get(show(path));
+    if (running) await running.catch(() => undefined);
+  }
 
   private beginChange(path: readonly string[]): { alone: () => boolean; end: () => void } {
     const key = show(path);
@@ -108,6 +133,7 @@ export class OpfsFileDriver implements FileSystemDriver {
 
   read(path: readonly string[]): Promise<Uint8Array> {
     return this.guard(path, async () => {
+      await this.appendsDone(path);
       const handle = await this.fileHandle(path);
       return new Uint8Array(await (await handle.getFile()).arrayBuffer());
     });
@@ -115,8 +141,26 @@ export class OpfsFileDriver implements FileSystemDriver {
 
   readRange(path: readonly string[], offset: number, length: number): Promise<Uint8Array> {
     return this.guard(path, async () => {
+      await this.appendsDone(path);
       const file = await (await this.fileHandle(path)).getFile();
       return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+    });
+  }
+
+  /** The file as it is now, read in ranges; a read after the file changed fails ("io"). */
+  openRead(path: readonly string[]): Promise<FileRangeReader> {
+    return this.guard(path, async () => {
+      await this.appendsDone(path);
+      const file = await (await this.fileHandle(path)).getFile();
+      return {
+        size: file.size,
+        read: (offset, length) =>
+          this.guard(
+            path,
+            async () => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()),
+          ),
+        close: async () => {},
+      };
     });
   }
 
@@ -148,20 +192,38 @@ export class OpfsFileDriver implements FileSystemDriver {
   append(path: readonly string[], data: Uint8Array): Promise<void> {
     return this.changing([path], () =>
       this.guard(path, async () => {
-        const [parent, name] = await this.parentAndName(path);
-        const handle = await parent.getFileHandle(name, { create: true });
-        const size = (await handle.getFile()).size;
-        const stream = await handle.createWritable({ keepExistingData: true });
+        const key = show(path);
+        const inPlace = this.appender.append(path, data);
+        this.appending.set(key, inPlace);
         try {
-          await stream.seek(size);
-          await stream.write(data as Uint8Array<ArrayBuffer>);
-          await stream.close();
+          await inPlace;
+          this.appendCounts.inPlace++;
+          return;
         } catch (err) {
-          await stream.abort().catch(() => undefined);
-          throw err;
+          if (!(err instanceof AppendUnavailable)) throw err;
+        } finally {
+          if (this.appending.get(key) === inPlace) this.appending.delete(key);
         }
+        await this.appendByCopy(path, data);
+        this.appendCounts.byCopy++;
       }),
     );
+  }
+
+  /** The append where no worker can write in place: the old content is copied into the swap file. */
+  private async appendByCopy(path: readonly string[], data: Uint8Array): Promise<void> {
+    const [parent, name] = await this.parentAndName(path);
+    const handle = await parent.getFileHandle(name, { create: true });
+    const size = (await handle.getFile()).size;
+    const stream = await handle.createWritable({ keepExistingData: true });
+    try {
+      await stream.seek(size);
+      await stream.write(data as Uint8Array<ArrayBuffer>);
+      await stream.close();
+    } catch (err) {
+      await stream.abort().catch(() => undefined);
+      throw err;
+    }
   }
 
   openWrite(path: readonly string[]): Promise<FileWriteStream> {
@@ -217,6 +279,7 @@ export class OpfsFileDriver implements FileSystemDriver {
       return null;
     }
     try {
+      await this.appendsDone(path);
       const file = await (await parent.getFileHandle(name)).getFile();
       return { kind: 'file', size: file.size, modifiedMs: file.lastModified };
     } catch {

@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 import type {
   DirectoryEntry,
   FileErrorCode,
+  FileRangeReader,
   FileStat,
   FileSystemDriver,
   FileWriteStream,
@@ -65,17 +66,37 @@ export class NodeFileDriver implements FileSystemDriver {
       const handle = await fsp.open(this.osPath(path), 'r');
       try {
         if ((await handle.stat()).isDirectory()) throw new FileSystemError('is-a-directory', show(path));
-        const out = new Uint8Array(length);
-        let got = 0;
-        // One read may give fewer bytes than asked: go on until the range or the file ends.
-        while (got < length) {
-          const { bytesRead } = await handle.read(out, got, length - got, offset + got);
-          if (bytesRead === 0) break;
-          got += bytesRead;
-        }
-        return got === length ? out : out.slice(0, got);
+        return await readAt(handle, offset, length);
       } finally {
         await handle.close();
+      }
+    });
+  }
+
+  /** The file held open until `close`, read in ranges. */
+  openRead(path: readonly string[]): Promise<FileRangeReader> {
+    return this.guard(path, async () => {
+      const handle = await fsp.open(this.osPath(path), 'r');
+      try {
+        const stat = await handle.stat();
+        if (stat.isDirectory()) throw new FileSystemError('is-a-directory', show(path));
+        let open = true;
+        return {
+          size: stat.size,
+          read: (offset, length) =>
+            this.guard(path, async () => {
+              if (!open) throw new FileSystemError('io', show(path), 'read after close');
+              return readAt(handle, offset, length);
+            }),
+          close: async () => {
+            if (!open) return;
+            open = false;
+            await handle.close();
+          },
+        };
+      } catch (err) {
+        await handle.close();
+        throw err;
       }
     });
   }
@@ -235,4 +256,16 @@ async function writeAll(handle: FileHandle, data: Uint8Array): Promise<void> {
     if (bytesWritten <= 0) throw new Error(`write stopped after ${at} of ${data.length} bytes`);
     at += bytesWritten;
   }
+}
+
+/** Up to `length` bytes from `offset`: one read may give fewer bytes than asked, so go on until the range or the file ends. */
+async function readAt(handle: FileHandle, offset: number, length: number): Promise<Uint8Array> {
+  const out = new Uint8Array(length);
+  let got = 0;
+  while (got < length) {
+    const { bytesRead } = await handle.read(out, got, length - got, offset + got);
+    if (bytesRead === 0) break;
+    got += bytesRead;
+  }
+  return got === length ? out : out.slice(0, got);
 }

@@ -4,6 +4,7 @@
  * tests and the SQLite benchmark through `window.__storageTest`.
  */
 import { fileSystem } from '../../../src/platform/files/file_system';
+import { OpfsFileDriver } from '../../../src/platform/files/opfs_driver';
 import {
   closeAllDatabases,
   deleteDatabase,
@@ -354,8 +355,96 @@ async function listDocuments(): Promise<string[]> {
   return out;
 }
 
+/** The page's driver: OPFS. */
+function opfsDriver(): OpfsFileDriver {
+  const driver = fileSystem().driver;
+  if (!(driver instanceof OpfsFileDriver)) throw new Error(`not OPFS: ${driver.name}`);
+  return driver;
+}
+
+/**
+ * Blocks appended one after another, as a download writes them: the bytes whole and in order,
+ * each append written in place (not by copying the file), and reads of the file meanwhile see
+ * every block appended before them.
+ */
+async function appendCase(): Promise<{ same: boolean; inPlace: number; byCopy: number; statsSeen: boolean }> {
+  const fs = fileSystem();
+  const path = '/documents/append-case/big.bin';
+  await fs.delete('/documents/append-case', { recursive: true });
+  const before = { ...opfsDriver().appendCounts };
+  const block = (k: number) => new Uint8Array(256 * 1024).fill(k);
+  // A stat asked while an append runs sees the file before or after that append (it waits for
+  // an append under way), never a failure; only before the first one is there nothing.
+  let statsSeen = true;
+  for (let k = 0; k < 6; k++) {
+    const appended = fs.append(path, block(k));
+    const stat = fs.stat(path);
+    await appended;
+    const size = (await stat)?.size ?? -1;
+    if (![k * 256 * 1024, (k + 1) * 256 * 1024, ...(k === 0 ? [-1] : [])].includes(size)) statsSeen = false;
+  }
+  const all = await fs.readBytes(path);
+  let same = all.length === 6 * 256 * 1024;
+  for (let i = 0; same && i < all.length; i += 4096) same = all[i] === Math.floor(i / (256 * 1024));
+  await fs.delete('/documents/append-case', { recursive: true });
+  const after = opfsDriver().appendCounts;
+  return { same, inPlace: after.inPlace - before.inPlace, byCopy: after.byCopy - before.byCopy, statsSeen };
+}
+
+/** `blocks` appends of `blockBytes` to a new file, ms; the baseline: one write of the same bytes. */
+async function appendBench(blocks: number, blockBytes: number, baseline: boolean): Promise<number> {
+  const fs = fileSystem();
+  const path = '/documents/append-bench/file.bin';
+  await fs.delete('/documents/append-bench', { recursive: true });
+  const block = new Uint8Array(blockBytes).fill(7);
+  const whole = baseline ? new Uint8Array(blocks * blockBytes).fill(7) : block;
+  const t0 = performance.now();
+  if (baseline) await fs.writeBytes(path, whole);
+  else for (let k = 0; k < blocks; k++) await fs.append(path, block);
+  const ms = performance.now() - t0;
+  if ((await fs.stat(path))?.size !== blocks * blockBytes) throw new Error('append bench: wrong size');
+  await fs.delete('/documents/append-bench', { recursive: true });
+  return ms;
+}
+
+/**
+ * `reads` ranged reads of `readBytes` spread over a file of `fileBytes` deep in folders (as a
+ * package is read entry by entry), ms: through one `openRead`, or through `readRange` (the file
+ * opened at each read); the baseline: one read of the whole file.
+ */
+async function rangedReadBench(
+  way: 'openRead' | 'readRange' | 'whole',
+  reads: number,
+  readBytes: number,
+  fileBytes: number,
+): Promise<number> {
+  const fs = fileSystem();
+  const path = '/documents/range-bench/Resource/pkg_7/package.zip';
+  if ((await fs.stat(path))?.size !== fileBytes) await fs.writeBytes(path, new Uint8Array(fileBytes).fill(3));
+  const step = Math.max(1, Math.floor((fileBytes - readBytes) / reads));
+  let got = 0;
+  const t0 = performance.now();
+  if (way === 'whole') got = (await fs.readBytes(path)).length;
+  else if (way === 'readRange') {
+    for (let k = 0; k < reads; k++) got += (await fs.readRange(path, k * step, readBytes)).length;
+  } else {
+    const reader = await fs.openRead(path);
+    try {
+      for (let k = 0; k < reads; k++) got += (await reader.read(k * step, readBytes)).length;
+    } finally {
+      await reader.close();
+    }
+  }
+  const ms = performance.now() - t0;
+  if (got === 0) throw new Error('ranged read bench read nothing');
+  return ms;
+}
+
 const api = {
   runSuite,
+  appendCase,
+  appendBench,
+  rangedReadBench,
   runFilesSuite,
   readTreeCase,
   failingWriteCase,

@@ -131,6 +131,30 @@ const startTimesHeld = () => ({
   unzip: PWDownloader['_unzipStartTime'].size,
 });
 
+/** The ranged reads through `fs.openRead`: the files opened and closed, and each read's path, offset and length. */
+function recordRangedReads() {
+  const opened: string[] = [];
+  const closed: string[] = [];
+  const calls: [string, number, number][] = [];
+  const open = fs.openRead.bind(fs);
+  vi.spyOn(fs, 'openRead').mockImplementation(async (path) => {
+    const reader = await open(path);
+    opened.push(path);
+    return {
+      size: reader.size,
+      read: (offset, length) => {
+        calls.push([path, offset, length]);
+        return reader.read(offset, length);
+      },
+      close: async () => {
+        closed.push(path);
+        await reader.close();
+      },
+    };
+  });
+  return { opened, closed, calls };
+}
+
 describe('PWDownloader over a scripted server', () => {
   let server: Scripted | undefined;
   afterEach(async () => {
@@ -187,14 +211,14 @@ describe('PWDownloader over a scripted server', () => {
   it('streams the digest of a file larger than its read block, one ranged read at a time', async () => {
     const content = bytesOf(MD5_READ_BLOCK_BYTES * 2 + 12_345);
     server = await scripted((req, res) => ranged(res, req, content));
-    const readRange = vi.spyOn(fs, 'readRange');
+    const reads = recordRangedReads();
     const readBytes = vi.spyOn(fs, 'readBytes');
     const r = await PWDownloader.download(`${server.url}/big.mp3`, 'audio', undefined, 'big_6', md5(content));
     const saved = `/documents/Resource/big_6/${md5(content)}.mp3`;
     expect(r.extra.get('localPath')).toBe(`/Resource/big_6/${md5(content)}.mp3`);
-    expect(
-      readRange.mock.calls.filter(([path]) => path === saved).map(([, offset, n]) => [offset, n]),
-    ).toEqual([
+    expect(reads.opened.filter((p) => p === saved)).toHaveLength(1);
+    expect(reads.closed.filter((p) => p === saved)).toHaveLength(1);
+    expect(reads.calls.filter(([path]) => path === saved).map(([, offset, n]) => [offset, n])).toEqual([
       [0, MD5_READ_BLOCK_BYTES],
       [MD5_READ_BLOCK_BYTES, MD5_READ_BLOCK_BYTES],
       [2 * MD5_READ_BLOCK_BYTES, MD5_READ_BLOCK_BYTES],
@@ -550,11 +574,13 @@ describe('unpacking', () => {
       ]),
     );
     const readBytes = vi.spyOn(fs, 'readBytes');
-    const readRange = vi.spyOn(fs, 'readRange');
+    const reads = recordRangedReads();
     expect(await PWDownloader.unzipFile(zip, 'zip')).toBe('/Resource/large/pkg/');
     expect(readBytes.mock.calls.filter(([path]) => path === zip)).toEqual([]);
     expect(md5(await fs.readBytes('/documents/Resource/large/pkg/big.bin'))).toBe(md5(big));
-    const zipReads = readRange.mock.calls.filter(([path]) => path === zip);
+    // The zip is opened once for the whole unpacking and closed after it.
+    expect([reads.opened, reads.closed]).toEqual([[zip], [zip]]);
+    const zipReads = reads.calls.filter(([path]) => path === zip);
     expect(zipReads.length).toBeGreaterThan(1);
     expect(Math.max(...zipReads.map(([, , n]) => n))).toBeLessThan(4 * MiB);
   });

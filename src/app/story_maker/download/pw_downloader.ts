@@ -100,13 +100,17 @@ export const MD5_READ_BLOCK_BYTES = MD5_CHUNK_BYTES;
  * documents folder's ranged read, so only one block is in memory at a time.
  */
 export async function md5HexOfFile(path: string, blockBytes = MD5_READ_BLOCK_BYTES): Promise<string> {
-  const fs = fileSystem();
+  const reader = await fileSystem().openRead(path);
   const hasher = CryptoJS.algo.MD5.create();
-  for (let offset = 0; ; ) {
-    const block = await fs.readRange(path, offset, blockBytes);
-    if (block.length > 0) feed(hasher, block);
-    if (block.length < blockBytes) break;
-    offset += block.length;
+  try {
+    for (let offset = 0; ; ) {
+      const block = await reader.read(offset, blockBytes);
+      if (block.length > 0) feed(hasher, block);
+      if (block.length < blockBytes) break;
+      offset += block.length;
+    }
+  } finally {
+    await reader.close();
   }
   return hasher.finalize().toString(CryptoJS.enc.Hex);
 }
@@ -417,45 +421,51 @@ export class PWDownloader {
         await fs.delete(zipPath).catch(() => false);
       };
       let entries: Awaited<ReturnType<typeof readZipEntries>>;
-      try {
-        // Read in ranges: a package can be larger than what the page may hold in memory.
-        entries = await readZipEntries(
-          { size: stat.size, read: (offset, length) => fs.readRange(zipPath, offset, length) },
-          `${dir}${packageDir}`,
-          PWDownloader.zipLimits,
-        );
-      } catch (err) {
-        await refuse(err);
-        throw err;
-      }
-      const unpacked = new UnpackedPaths(`${dir}${RESOURCE_DIR}`);
+      // Read in ranges: a package can be larger than what the page may hold in memory. The file
+      // is opened once for the whole unpacking, not once per range.
+      const reader = await fs.openRead(zipPath);
       let firstFolder: string | undefined;
       let firstImpliedFolder: string | undefined;
       let last = '';
       try {
-        for (const entry of entries) {
-          const entryPath = `${packageDir}${entry.name}`;
-          await unpacked.note(`${dir}${entryPath}`);
-          if (entry.directory) {
-            await fs.createDirectory(`${dir}${entryPath}`);
-            firstFolder ??= entryPath;
-          } else {
-            const file = await fs.openWrite(`${dir}${entryPath}`);
-            try {
-              await entry.pipeTo((piece) => file.write(piece));
-              await file.close();
-            } catch (err) {
-              await file.abort();
-              throw err;
-            }
-            const slash = entry.name.indexOf('/');
-            if (slash > 0) firstImpliedFolder ??= `${packageDir}${entry.name.slice(0, slash + 1)}`;
-          }
-          last = entryPath;
+        try {
+          entries = await readZipEntries(
+            { size: reader.size, read: (offset, length) => reader.read(offset, length) },
+            `${dir}${packageDir}`,
+            PWDownloader.zipLimits,
+          );
+        } catch (err) {
+          await refuse(err);
+          throw err;
         }
-      } catch (err) {
-        await refuse(err, unpacked);
-        throw err;
+        const unpacked = new UnpackedPaths(`${dir}${RESOURCE_DIR}`);
+        try {
+          for (const entry of entries) {
+            const entryPath = `${packageDir}${entry.name}`;
+            await unpacked.note(`${dir}${entryPath}`);
+            if (entry.directory) {
+              await fs.createDirectory(`${dir}${entryPath}`);
+              firstFolder ??= entryPath;
+            } else {
+              const file = await fs.openWrite(`${dir}${entryPath}`);
+              try {
+                await entry.pipeTo((piece) => file.write(piece));
+                await file.close();
+              } catch (err) {
+                await file.abort();
+                throw err;
+              }
+              const slash = entry.name.indexOf('/');
+              if (slash > 0) firstImpliedFolder ??= `${packageDir}${entry.name.slice(0, slash + 1)}`;
+            }
+            last = entryPath;
+          }
+        } catch (err) {
+          await refuse(err, unpacked);
+          throw err;
+        }
+      } finally {
+        await reader.close();
       }
       if (await fs.delete(zipPath).catch(() => false)) logI(UNZIP_TAG, `解压完成，想要除旧文件${zipPath}`);
       PWDownloader._reportDownloadTime(

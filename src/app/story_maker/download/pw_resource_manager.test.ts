@@ -135,6 +135,25 @@ describe('start-up', () => {
       expect(env.logged.some((l) => l.startsWith('获取清理缓存配置，发生错误 - '))).toBe(true);
   });
 
+  it('deletes the temporary files writes of a killed run left in the material and clip folders', async () => {
+    let release!: () => void;
+    env = await ResourceEnv.start(backend, { holdConfig: new Promise((r) => (release = r)) });
+    const fs = env.drafts.fs;
+    const left = [
+      '/documents/Resource/pkg_7/a/skin.png.tmp-x81kd0aa',
+      '/documents/TTS/7_100/c.wav.tmp-77-00aa11bb22cc',
+    ];
+    for (const path of [...left, '/documents/Resource/pkg_7/a/skin.png']) await fs.writeText(path, 'x');
+    const running = await fs.openWrite('/documents/Resource/pkg_7/a/live.png');
+    release();
+    await PWResourceManager.instance.ready;
+    expect(await Promise.all(left.map((p) => fs.exists(p)))).toEqual([false, false]);
+    expect(await fs.exists('/documents/Resource/pkg_7/a/skin.png')).toBe(true);
+    await running.write(new Uint8Array([1]));
+    await running.close();
+    expect(await fs.readText('/documents/Resource/pkg_7/a/live.png')).toBe('\u0001');
+  });
+
   it('hands role-animation entries to its handlers when loaded and when recorded', async () => {
     const seen: string[] = [];
     const handler: ResourceManagerEventHandler = {

@@ -22,11 +22,12 @@
  */
 import { type ConnectivityResult, Connectivity } from '../../../platform/connectivity';
 import type { Subscription } from '../../../platform/channels';
+import { fileSystem } from '../../../platform/files';
 import { CommonError } from '../../common/common_error';
 import { ChangeNotifier } from '../../component/toolkit/change_notifier';
 import { accountListener, type IAccountListener, LoginService } from '../../login/login_service';
 import { PWVarion } from '../../pw_varion/pw_varion';
-import { logE, logI } from '../../utils/log_utils';
+import { logE, logI, logW } from '../../utils/log_utils';
 import type { PWProject } from '../core_data/pw_project';
 import { installProjectMigrationServices } from '../data_center/migration/project/project_migration_services';
 import { afterRootViewPaint } from './after_root_view_paint';
@@ -41,6 +42,7 @@ import type * as ResourceManagerParts from './pw_resource_manager_parts';
 import { PWResourceType } from './pw_resource_type';
 import type { PWTTSResourceManager, ResourceCancelRequest } from './pw_tts_resource_manager';
 import type { PWResourceInfoDBEntity } from './resource_info_db_entity';
+import { RESOURCE_DIR, TTS_DIR } from './resource_paths';
 
 type Parts = typeof ResourceManagerParts;
 
@@ -233,8 +235,25 @@ export class PWResourceManager extends ChangeNotifier {
     this._stampPendingUseTimes();
     this.notifyResourceInfoEntityReload([...common.getAllCurrentMap().values()]);
     await this.clearCacheIfNeeded();
+    await this._sweepWriteLeftovers(common);
     this.notifyListeners();
     await this._addNetStatusListener();
+  }
+
+  /**
+   * The temporary files of writes a killed app left in the material and clip folders (an unpack's
+   * entries, a clip's atomic write) are deleted; those of this run's writes still under way stay.
+   */
+  private async _sweepWriteLeftovers(common: PWCommonResourceManager): Promise<void> {
+    const fs = fileSystem();
+    for (const dir of [common.getAbsolutePath(RESOURCE_DIR), common.getAbsolutePath(TTS_DIR)]) {
+      try {
+        const removed = await fs.sweepWriteLeftovers(dir);
+        if (removed.length > 0) logI(TAG, `left-over temporary files deleted: ${removed.join(', ')}`);
+      } catch (err) {
+        logW(TAG, `left-over temporary files of ${dir}: ${String(err)}`);
+      }
+    }
   }
 
   private async _fetchTABConfig(common: PWCommonResourceManager, tts: PWTTSResourceManager): Promise<void> {

@@ -119,6 +119,8 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   installMemoryFileSystem();
+  for (const path of ['/documents/Resource/clip.mp3', '/documents/TTS/line.wav'])
+    await fileSystem().writeBytes(path, new Uint8Array([1]));
   UnityPlayer.resetForTesting();
   UnityMessageManagerProxy.resetForTesting();
   StoryPublishManager.resetForTesting();
@@ -247,6 +249,27 @@ describe('the publish engine view', () => {
       await waitFor(() => expect(store.state.status).toBe('success'));
     },
   );
+
+  it('an engine that goes silent mid-capture: the tip turns to "合成失败" instead of staying in progress; "立即重试" succeeds', async () => {
+    const manager = StoryPublishManager.instance;
+    manager.exportDeps = { ...manager.exportDeps, engineSilenceMs: 300 };
+    const { container, getByText } = openWidget();
+    await waitFor(() => expect(exports).toHaveLength(1));
+    await act(async () => {
+      exports[0]!.report('exportVideoStart', {});
+      exports[0]!.report('exportVideoProgress', { progress: '37.25' });
+      await env.settle();
+    });
+    expect(tipText(container)).toBe('请不要走开，视频合成中 37.25%');
+    // Nothing more from the engine.
+    await waitFor(() => expect(tipText(container)).toContain('合成失败'), { timeout: 5000 });
+    expect(store.state.status).toBe('failed');
+    expect(appMessages('stopExportVideo')).toHaveLength(1);
+    fireEvent.click(getByText('立即重试'));
+    await waitFor(() => expect(exports).toHaveLength(2));
+    await answerExport(ok);
+    await waitFor(() => expect(store.state.status).toBe('success'));
+  });
 
   it('calls back only while mounted; going away stops the export and turns editing back on', async () => {
     const { unmount } = openWidget();

@@ -2,7 +2,15 @@
 // are made by ffmpeg in the test, the engine's messages are scripted per case, and each case
 // checks the final state, the report's code and keys, and what is left on disk.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -38,6 +46,8 @@ let util: PWFFmpegUtil;
 let reports: Map<string, unknown>[];
 let states: ExportTaskState[];
 let graph: ExportGraph;
+/** The engine's silence limit of the graphs `makeGraph` builds. */
+let silenceMs = 60_000;
 let audioList: UniversalAudioInfo[];
 /** Engine views asked to export, in order; the case's script answers through them. */
 let exports: StandInUnityView[];
@@ -64,7 +74,12 @@ beforeEach(async () => {
   exports = [];
   audioList = [];
   env.engine.onExport = (view) => exports.push(view);
-  graph = buildExportGraph({
+  silenceMs = 60_000;
+  graph = makeGraph();
+});
+
+function makeGraph(): ExportGraph {
+  return buildExportGraph({
     audioListSource: () => audioList,
     onStateChanged: (s) => states.push(s),
     deps: {
@@ -75,9 +90,10 @@ beforeEach(async () => {
         expect(event).toBe('pw_export_video');
         reports.push(new Map(params));
       },
+      engineSilenceMs: silenceMs,
     },
   });
-});
+}
 
 afterEach(async () => {
   util.dispose();
@@ -105,8 +121,14 @@ function speech(seconds: number): UniversalAudioInfo {
   return audio('tts', path, seconds * 1000);
 }
 
-function audio(type: 'tts' | 'bgm', path: string, duration: number): UniversalAudioInfo {
+function audio(
+  type: 'tts' | 'bgm',
+  path: string,
+  duration: number,
+  refetch?: () => Promise<string | null>,
+): UniversalAudioInfo {
   return new UniversalAudioInfo({
+    refetch,
     type,
     path,
     duration,
@@ -262,7 +284,12 @@ const cases: ExportCase[] = [
   },
   {
     name: 'the audio mix fails while the engine captures: the engine is stopped, code ends in 255',
-    audio: () => [audio('bgm', '/documents/sounds/missing.wav', 1000)],
+    audio: () => {
+      const notAudio = '/documents/sounds/not_audio.wav';
+      mkdirSync(dirname(osPath(notAudio)), { recursive: true });
+      writeFileSync(osPath(notAudio), 'no sound in here');
+      return [audio('bgm', notAudio, 1000)];
+    },
     script: () => {},
     status: 'failed',
     code: '02001255',
@@ -437,5 +464,66 @@ describe('export graph', () => {
     expect(onDisk(late[0] as string)).toBe(true);
     // The stopped run's code keeps the result of the branch that reached the join first.
     expect(reports.map((r) => r.get('code'))).toEqual([expect.stringMatching(/^0[03]000255$/), '05000000']);
+  });
+
+  it('a clip whose file is gone is fetched again; one that cannot be had fails naming it, and a later try fetches again', async () => {
+    const gone = '/documents/TTS/t_100/gone.wav';
+    const fetchedPath = '/documents/TTS/t_100/fetched.wav';
+    let fetchWorks = false;
+    const refetch = vi.fn(async () => {
+      if (!fetchWorks) throw new Error('offline');
+      mkdirSync(dirname(osPath(fetchedPath)), { recursive: true });
+      makeTone(osPath(fetchedPath), 1);
+      return fetchedPath;
+    });
+    const list = () => [speech(1), audio('tts', gone, 1000, refetch)];
+
+    audioList = list();
+    const failed = await runExport(() => {});
+    expect(failed.status).toBe('failed');
+    expect(failed.appResult?.msg).toContain(gone);
+    expect(env.engine.received('stopExportVideo')).toHaveLength(1);
+    expect(refetch).toHaveBeenCalledTimes(1);
+
+    fetchWorks = true;
+    const mix = vi.spyOn(util, 'mixAudios');
+    audioList = list();
+    const again = await runExport((view) => engineResult(view, 0, [fragment('refetched.mp4', 1)]));
+    expect(again.status).toBe('success');
+    expect(refetch).toHaveBeenCalledTimes(2);
+    expect(mix.mock.calls[0]?.[0].map((a) => a.path)).toEqual(['/documents/sounds/speech.wav', fetchedPath]);
+    // A clip without a way to fetch it fails the same way.
+    audioList = [audio('bgm', '/documents/Resource/none.wav', 1000)];
+    const none = await runExport(() => {});
+    expect(none.status).toBe('failed');
+    expect(none.appResult?.msg).toContain('/documents/Resource/none.wav');
+  });
+
+  it('an engine that stays silent is given up after the limit; one that keeps reporting is not, and a retry works', async () => {
+    silenceMs = 400;
+    graph = makeGraph();
+    audioList = [speech(1)];
+    const silent = await runExport(() => {}); // never a word from the engine
+    expect(silent.status).toBe('failed');
+    expect(silent.unityResult?.path).toBe('');
+    expect(silent.unityResult?.code).not.toBe(0);
+    expect(env.engine.received('stopExportVideo')).toHaveLength(1);
+    expect(reports).toHaveLength(1);
+
+    // Progress every 150 ms for longer than the limit, then the result: the capture goes on.
+    audioList = [speech(1)];
+    const slow = await runExport(async (view) => {
+      view.report('exportVideoStart', {});
+      for (let i = 0; i < 8; i++) {
+        await new Promise((r) => setTimeout(r, 150));
+        view.report('exportVideoProgress', { progress: String(i * 10) });
+      }
+      engineResult(view, 0, [fragment('slow.mp4', 1)]);
+    });
+    expect(slow.status).toBe('success');
+    // The ended run's limit does not fire later.
+    await new Promise((r) => setTimeout(r, 600));
+    expect(ended()).toHaveLength(2);
+    expect(env.engine.received('stopExportVideo')).toHaveLength(1);
   });
 });

@@ -12,6 +12,7 @@ import {
 } from './export_events';
 import type { ExportTaskState } from './export_task_state';
 import {
+  ENGINE_SILENCE_MS,
   type ExportDeps,
   FinishExportTask,
   InitExportTask,
@@ -45,6 +46,7 @@ export const defaultExportDeps: ExportDeps = {
   loadAsset: loadAppAsset,
   report: (event, params) => PWReport.reportCustomEvent(event, params),
   now: Date.now,
+  engineSilenceMs: ENGINE_SILENCE_MS,
 };
 
 export interface ExportGraphOptions {

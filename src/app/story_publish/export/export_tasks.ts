@@ -28,6 +28,10 @@ export const EXPORT_VIDEO_PROGRESS = 'exportVideoProgress';
 export const EXPORT_VIDEO_RESULT = 'exportVideoResult';
 /** The engine result given when its message cannot be read or the request was not sent: failed, no path. */
 export const UNREADABLE_ENGINE_CODE = -1;
+/** The engine result given when the engine stayed silent for `engineSilenceMs`: failed, no path. */
+export const SILENT_ENGINE_CODE = -2;
+/** The engine reports progress every few hundred ms; a minute without a word is an engine that hangs. */
+export const ENGINE_SILENCE_MS = 60_000;
 
 /** What the engine tasks use of the engine facade. */
 export interface ExportEngine {
@@ -47,6 +51,11 @@ export interface ExportDeps {
   readonly loadAsset: (name: string) => Promise<Uint8Array>;
   readonly report: (event: string, params: ReadonlyMap<string, unknown>) => void;
   readonly now: () => number;
+  /**
+   * How long the engine may stay silent during a capture (no start, progress or result) before
+   * the capture is given up as failed; the user can then retry.
+   */
+  readonly engineSilenceMs: number;
 }
 
 /** A media-tool call that rejects ends as a failure of its step, so a branch always passes on. */
@@ -106,6 +115,10 @@ export class InitExportTask extends BaseExportTask {
 export class MergeAudioTask extends BaseExportTask {
   static readonly TAG = 'MergeAudioTask';
   _audioList: readonly UniversalAudioInfo[] = [];
+  /** Number of the current run; a check of an earlier run's files passes nothing. */
+  private _run = 0;
+  /** The current run was told to stop while its files were being checked. */
+  private _stopped = false;
 
   constructor(
     readonly audioListSource: () => readonly UniversalAudioInfo[],
@@ -116,6 +129,8 @@ export class MergeAudioTask extends BaseExportTask {
 
   process(state: ExportTaskState): void {
     const s2 = state.copyWith({ isAudioBranchFinished: true });
+    const run = ++this._run;
+    this._stopped = false;
     try {
       this._audioList = this.audioListSource();
     } catch (err) {
@@ -129,11 +144,26 @@ export class MergeAudioTask extends BaseExportTask {
     }
     if (this._audioList.length > 0) {
       const start = this.deps.now();
-      void settled(
-        PWFFmpegStage.mixAudio,
-        () => this.deps.ffmpeg().mixAudios(this._audioList),
-        MergeAudioTask.TAG,
-      ).then((r) => {
+      void this.withFilesOnDisk(this._audioList).then(async (checked) => {
+        if (run !== this._run) return;
+        if ('missing' in checked) {
+          const message = `音频文件缺失: ${checked.missing.join(', ')}`;
+          logE(MergeAudioTask.TAG, message);
+          this.sendEvent(new MergeAudioErrorEvent());
+          this.pass(s2.copyWith({ appResult: PWFFmpegResult.failure(PWFFmpegStage.mixAudio, message) }));
+          return;
+        }
+        if (this._stopped) {
+          this.pass(s2.copyWith({ appResult: PWFFmpegResult.cancel(PWFFmpegStage.mixAudio, 'stopped') }));
+          return;
+        }
+        this._audioList = checked.list;
+        const r = await settled(
+          PWFFmpegStage.mixAudio,
+          () => this.deps.ffmpeg().mixAudios(checked.list),
+          MergeAudioTask.TAG,
+        );
+        if (run !== this._run) return;
         if (notSuccess(r)) this.sendEvent(new MergeAudioErrorEvent());
         this.pass(
           s2.copyWith({ mergeAudioDuration: this.deps.now() - start, appResult: r, mergedAudioPath: r.path }),
@@ -158,6 +188,34 @@ export class MergeAudioTask extends BaseExportTask {
     );
   }
 
+  /**
+   * The list with every clip's file on disk: a clip whose file is gone while its cache record
+   * stayed is fetched again (the resource manager's download does that). Yields the paths still
+   * missing when a fetch cannot bring them back, so the export fails naming them and the next
+   * try fetches again, instead of failing at every try until the clip is downloaded elsewhere.
+   */
+  private async withFilesOnDisk(
+    list: readonly UniversalAudioInfo[],
+  ): Promise<{ list: readonly UniversalAudioInfo[] } | { missing: string[] }> {
+    const files = this.deps.files();
+    const onDisk = (path: string) => files.exists(path).catch(() => false);
+    const missing: string[] = [];
+    const checked = await Promise.all(
+      list.map(async (info) => {
+        // An entry without a file is no clip of the mix (the mix leaves it out).
+        if (!info.isValid) return info;
+        const path = info.path ?? '';
+        if (await onDisk(path)) return info;
+        logW(MergeAudioTask.TAG, `audio file gone, fetching it again: ${path}`);
+        const fetched = info.refetch ? await info.refetch().catch(() => null) : null;
+        if (fetched !== null && (await onDisk(fetched))) return info.copyWith({ path: fetched });
+        missing.push(path);
+        return info;
+      }),
+    );
+    return missing.length > 0 ? { missing } : { list: checked };
+  }
+
   private async writeSilence(): Promise<string> {
     const bytes = await this.deps.loadAsset(SILENCE_ASSET);
     const dir = await this.deps.ffmpeg().getEditResourceFileDirectory();
@@ -167,6 +225,7 @@ export class MergeAudioTask extends BaseExportTask {
   }
 
   override handleEvent(_event: AbstractExportEvent): void {
+    this._stopped = true;
     cancelMediaSession(this.deps, MergeAudioTask.TAG);
   }
 }
@@ -180,6 +239,8 @@ export class UnityExportTask extends BaseExportTask {
   private _run = 0;
   /** The current run has not yet passed its state on. */
   private _runOpen = false;
+  /** Gives the current run up when the engine stays silent (see `ExportDeps.engineSilenceMs`). */
+  private _silence: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: ExportDeps) {
     super();
@@ -194,14 +255,19 @@ export class UnityExportTask extends BaseExportTask {
     const engine = this.deps.engine();
     this.unregisterHandlers();
     engine.registerMessageHandler(EXPORT_VIDEO_START, () => {
-      if (this.isCurrent(run, EXPORT_VIDEO_START)) logI(UnityExportTask.TAG, 'exportVideoStart');
+      if (!this.isCurrent(run, EXPORT_VIDEO_START)) return;
+      logI(UnityExportTask.TAG, 'exportVideoStart');
+      this.watchSilence(run);
     });
     engine.registerMessageHandler(EXPORT_VIDEO_RESULT, (message) => {
       if (this.isCurrent(run, EXPORT_VIDEO_RESULT)) this.onResult(message);
     });
     engine.registerMessageHandler(EXPORT_VIDEO_PROGRESS, (message) => {
-      if (this.isCurrent(run, EXPORT_VIDEO_PROGRESS)) this.onExportProgress(message);
+      if (!this.isCurrent(run, EXPORT_VIDEO_PROGRESS)) return;
+      this.watchSilence(run);
+      this.onExportProgress(message);
     });
+    this.watchSilence(run);
     // A request that never reached the engine gets no answer: the run ends failed at once, so
     // the export does not stay in progress.
     void engine.exportVideo().then((sent) => {
@@ -210,6 +276,23 @@ export class UnityExportTask extends BaseExportTask {
       this.unregisterHandlers();
       this.endRun(new ExportVideoResult(UNREADABLE_ENGINE_CODE, '', 0, 0, 0, 0));
     });
+  }
+
+  /**
+   * (Re)starts the silence limit of run `run`. An engine that never answers (or stops answering
+   * mid-capture) would otherwise leave the export in progress for good: the run is stopped at the
+   * engine and ends failed, so the page offers its retry.
+   */
+  private watchSilence(run: number): void {
+    clearTimeout(this._silence);
+    this._silence = setTimeout(() => {
+      this._silence = undefined;
+      if (run !== this._run || !this._runOpen) return;
+      logE(UnityExportTask.TAG, `engine silent for ${this.deps.engineSilenceMs} ms, export given up`);
+      this.deps.engine().stopExportVideo();
+      this.unregisterHandlers();
+      this.endRun(new ExportVideoResult(SILENT_ENGINE_CODE, '', 0, 0, 0, 0));
+    }, this.deps.engineSilenceMs);
   }
 
   private isCurrent(run: number, name: string): boolean {
@@ -241,6 +324,7 @@ export class UnityExportTask extends BaseExportTask {
     const last = this._lastState;
     if (!last) return;
     this._runOpen = false;
+    clearTimeout(this._silence);
     if (result.path === '') this.sendEvent(new UnityExportErrorEvent());
     this.pass(last.copyWith({ unityResult: result, isTerminateManually: this.isTerminateManually }));
   }
@@ -258,6 +342,7 @@ export class UnityExportTask extends BaseExportTask {
     this.deps.engine().stopExportVideo();
     if (!this._runOpen) return;
     this._runOpen = false;
+    clearTimeout(this._silence);
     this.unregisterHandlers();
     const last = this._lastState;
     if (last)
