@@ -25,7 +25,7 @@ import {
   DEFAULT_PLACEHOLDER_DURATION,
   STORYBOARD_PLACEHOLDER_DURATION,
 } from '../../data_tools/statement_util';
-import { isProjectAction, type StoreAction } from '../action/store_action';
+import { isProjectAction, StoreAction } from '../action/store_action';
 import type { StoryState } from '../state/story_state';
 import { Timeline, TimelineType } from '../state/time_line';
 import { TimeRange } from '../state/time_range';
@@ -40,7 +40,7 @@ import {
 } from '../timeline_gap_processor/line_list';
 import { _handleRoleStatementTimeRange } from '../timeline_gap_processor/role_statement_time_range';
 import { _handleAdjustTimeline, _handleSerialAction } from '../timeline_gap_processor/serial_timeline';
-import { _logI, logEntries } from '../timeline_gap_processor/timeline_log';
+import { _logI, logEntries, unlogged } from '../timeline_gap_processor/timeline_log';
 import {
   _handleBackgroundStatementTimeRange,
   _handleRolePropertyTimeRange,
@@ -52,7 +52,12 @@ import {
   stuffStepRuns,
 } from '../timeline_gap_processor/storyboard_statement_timeline_caculator';
 import { changedPlaces, noteChangedPlaces, placesCopy } from '../../data_tools/changed_places';
-import { type BoardSpans, layoutOf, SpansMap } from '../timeline_gap_processor/spans_map';
+import {
+  type BoardSpans,
+  layoutOf,
+  spanKeysChangedSince,
+  SpansMap,
+} from '../timeline_gap_processor/spans_map';
 import {
   type BoardPass,
   keepingSteps,
@@ -488,11 +493,15 @@ function logTimelines(moved: [string, Timeline][]): void {
   );
 }
 
+/** The last spans step started from the kept map (it did not take its whole pass). */
+let spansKept = false;
+
 /** Handler 6. */
 export const _handleTimelines: TimelineHandler = (source, state) => {
   const previous = source.pageState.timelines;
   const withStuff = stuffStepRuns(source);
   const kept = keptTimelines(state.projectState, previous, withStuff);
+  spansKept = kept !== null;
   if (kept !== null) {
     logTimelines(kept.moved);
     return state.copyWithPage({ timelines: kept.timelines });
@@ -589,8 +598,7 @@ export function checkTimeRange(state: StoryState): void {
     throw new Error(FIRST_STORYBOARD_START_MESSAGE);
 }
 
-export function timelineReducer(source: StoryState, state: StoryState, action: StoreAction): StoryState {
-  if (!isProjectAction(action)) return state;
+function recomputed(source: StoryState, state: StoryState, action: StoreAction): StoryState {
   return recomputingSpans(() => {
     const prepared = _preHandleSourceTimelines(source);
     let result = state;
@@ -598,4 +606,61 @@ export function timelineReducer(source: StoryState, state: StoryState, action: S
     checkTimeRange(result);
     return result;
   });
+}
+
+/** What the steps are given in a settling run: no step reads it as an edit of its own. */
+class SettleTimelineAction extends StoreAction {
+  static override readonly actionName: string = 'SettleTimelineAction';
+}
+
+const SETTLE = new SettleTimelineAction();
+
+/** A recomputation that moved at least this many storyboards settles its kept steps on its result. */
+let settleAfter = 16;
+
+/** Sets how many moved storyboards make a recomputation settle (see `settledOnResult`); gives the last. */
+export function settleAfterMoves(moves: number): number {
+  const was = settleAfter;
+  settleAfter = moves;
+  return was;
+}
+
+/**
+ * The recomputation's result, with the steps' kept runs settled on it. Each step keeps its last run
+ * by the list it was given; after an edit that moved many storyboards, the next edit's steps would
+ * find every moved place holding another object (what the later steps made of it) and look at each
+ * again. So such a recomputation runs once more over its own result, with nothing edited and its log
+ * left out: the steps' kept runs are then those of the result, and the next edit looks at the places
+ * it touches only. The result of that run is handed on when it is the result itself (the same
+ * storyboards, the same spans), its spans map then carrying the record the next edit starts from;
+ * else the first result is (the kept runs are still those of a real run over it, so nothing is
+ * wrong, and the steps still find most places as they were).
+ */
+function settledOnResult(result: StoryState): StoryState {
+  const timelines = result.pageState.timelines;
+  const layout = layoutOf(timelines);
+  // An opened project (its spans made whole) is left to its first edit.
+  if (!spansKept || layout === undefined || layout.moved.length < settleAfter) return result;
+  let again: StoryState;
+  try {
+    again = unlogged(() => recomputed(result, result, SETTLE));
+  } catch {
+    return result;
+  }
+  // The steps change the project's storyboards and length only.
+  const project = result.projectState;
+  const same =
+    again.projectState === project ||
+    (again.projectState.durationMs === project.durationMs &&
+      changedPlaces(project.storyboardList, again.projectState.storyboardList)?.length === 0);
+  if (!same) return result;
+  const differ = spanKeysChangedSince(timelines, again.pageState.timelines);
+  if (differ === null || differ.size > 0 || layoutOf(again.pageState.timelines) === undefined) return result;
+  return result.copyWithPage({ timelines: again.pageState.timelines });
+}
+
+export function timelineReducer(source: StoryState, state: StoryState, action: StoreAction): StoryState {
+  if (!isProjectAction(action)) return state;
+  const result = recomputed(source, state, action);
+  return keepingSteps() ? settledOnResult(result) : result;
 }

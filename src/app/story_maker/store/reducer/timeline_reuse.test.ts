@@ -39,6 +39,7 @@ import {
   _preHandleSourceTimelines,
   checkTimeRange,
   handlerList,
+  settleAfterMoves,
   timelineReducer,
 } from './timeline_reducer';
 
@@ -711,52 +712,65 @@ describe('the passes over every storyboard, answered from their last run', { tim
           ),
           { minLength: 1, maxLength: 14 },
         ),
-        (fixture, opened, edits) => {
-          const project = fixtureProject(fixture);
-          let state = opened
-            ? timelineReducer(new StoryState(), new StoryState({ projectState: project }), edit)
-            : laidOutState(project);
-          const history: StoryState[] = [state];
-          for (const e of edits) {
-            const next = editedBy(state, e, history);
-            const action =
-              e.kind === 'back' ? new UpdateProjectAction(next.projectState, true, true, 'undo') : edit;
-            // The same objects both ways: only the passes differ. The kept work first, so that it
-            // meets only what it kept itself.
-            const [kept, keptLog] = withLog(() => layOutOrError(state, next, action));
-            const [whole, wholeLog] = withLog(() =>
-              withWholePasses(() => layOutOrError(state, next, action)),
-            );
-            expect(keptLog).toEqual(wholeLog);
-            if (whole instanceof Error) {
-              // Lines sharing an id can leave no layout: refused alike, and the next edit meets the
-              // project as it was edited.
-              expect(kept).toEqual(whole);
-              state = next;
-            } else {
-              expect(kept).not.toBeInstanceOf(Error);
-              const k = kept as StoryState;
-              expect(k.projectState.equals(whole.projectState)).toBe(true);
-              expect([...k.pageState.timelines]).toEqual([...whole.pageState.timelines]);
-              // A storyboard the whole passes give back as it was given stays that object.
-              // So does one that comes out as the storyboard at its place before the edit. The
-              // kept work may keep more (a storyboard the whole passes move and move back comes
-              // out as a new object of the same values there): the projects are equal above.
-              const given = next.projectState.storyboardList;
-              const was = state.projectState.storyboardList;
-              const same = (s: StoryState) =>
-                s.projectState.storyboardList.map((b, i) => [b === given[i], b === was[i]]);
-              const keptSame = same(k);
-              const wholeSame = same(whole);
-              expect(keptSame.map((p, i) => p.map((x, j) => x || wholeSame[i]![j]!))).toEqual(keptSame);
-              expect(k.projectState === next.projectState).toBe(whole.projectState === next.projectState);
-              state = k;
-            }
-            history.push(state);
+        // Recomputations that settle their kept steps after any move, and as the app's do (not at
+        // these sizes).
+        fc.constantFrom(1, 16),
+        (fixture, opened, edits, moves) => {
+          const settled = settleAfterMoves(moves);
+          try {
+            check(fixture, opened, edits);
+          } finally {
+            settleAfterMoves(settled);
           }
         },
       ),
       { numRuns: 150 },
     );
+    function check(
+      fixture: 'school_day' | 'big_story' | 'birthday_party',
+      opened: boolean,
+      edits: readonly Parameters<typeof editedBy>[1][],
+    ) {
+      const project = fixtureProject(fixture);
+      let state = opened
+        ? timelineReducer(new StoryState(), new StoryState({ projectState: project }), edit)
+        : laidOutState(project);
+      const history: StoryState[] = [state];
+      for (const e of edits) {
+        const next = editedBy(state, e, history);
+        const action =
+          e.kind === 'back' ? new UpdateProjectAction(next.projectState, true, true, 'undo') : edit;
+        // The same objects both ways: only the passes differ. The kept work first, so that it
+        // meets only what it kept itself.
+        const [kept, keptLog] = withLog(() => layOutOrError(state, next, action));
+        const [whole, wholeLog] = withLog(() => withWholePasses(() => layOutOrError(state, next, action)));
+        expect(keptLog).toEqual(wholeLog);
+        if (whole instanceof Error) {
+          // Lines sharing an id can leave no layout: refused alike, and the next edit meets the
+          // project as it was edited.
+          expect(kept).toEqual(whole);
+          state = next;
+        } else {
+          expect(kept).not.toBeInstanceOf(Error);
+          const k = kept as StoryState;
+          expect(k.projectState.equals(whole.projectState)).toBe(true);
+          expect([...k.pageState.timelines]).toEqual([...whole.pageState.timelines]);
+          // A storyboard the whole passes give back as it was given stays that object.
+          // So does one that comes out as the storyboard at its place before the edit. The
+          // kept work may keep more (a storyboard the whole passes move and move back comes
+          // out as a new object of the same values there): the projects are equal above.
+          const given = next.projectState.storyboardList;
+          const was = state.projectState.storyboardList;
+          const same = (s: StoryState) =>
+            s.projectState.storyboardList.map((b, i) => [b === given[i], b === was[i]]);
+          const keptSame = same(k);
+          const wholeSame = same(whole);
+          expect(keptSame.map((p, i) => p.map((x, j) => x || wholeSame[i]![j]!))).toEqual(keptSame);
+          expect(k.projectState === next.projectState).toBe(whole.projectState === next.projectState);
+          state = k;
+        }
+        history.push(state);
+      }
+    }
   });
 });

@@ -51,7 +51,7 @@ import { projectReducer } from './project_reducer';
 import { resourceReducer } from './resource_reducer';
 // The role-placement fix takes part in the recomputation as in the app.
 import './role_property_timing';
-import { timelineReducer } from './timeline_reducer';
+import { settleAfterMoves, timelineReducer } from './timeline_reducer';
 import { undoRedoReducer } from './undo_redo_reducer';
 import { unityPlayerReducer } from './unity_player_reducer';
 
@@ -349,6 +349,22 @@ function layOutOrError(source: StoryState, state: StoryState, action: StoreActio
   }
 }
 
+/**
+ * `run` with a recomputation that moves `moves` storyboards settling its kept steps on its result
+ * (the fixtures are smaller than the stories that settle by default).
+ */
+function settlingAfter<T>(moves: number, run: () => T): T {
+  const was = settleAfterMoves(moves);
+  try {
+    return run();
+  } finally {
+    settleAfterMoves(was);
+  }
+}
+
+/** Runs that settle after any move, and runs that settle as the app does (not at these sizes). */
+const settling = fc.constantFrom(1, 16);
+
 function withLog<T>(run: () => T): [T, string[]] {
   const lines: string[] = [];
   const spy = vi.spyOn(console, 'log').mockImplementation((m: unknown) => void lines.push(String(m)));
@@ -365,36 +381,38 @@ describe('edits that move the later lines', { timeout: 120_000 }, () => {
       fc.property(
         fc.constantFrom('school_day', 'big_story', 'birthday_party', 'long' as const),
         fc.array(editArb, { minLength: 1, maxLength: 16 }),
-        (fixture, edits) => {
-          const project =
-            fixture === 'long'
-              ? buildStory({ name: '长故事', prefix: 0x5c, storyboards: 12, linesPerStoryboard: 4 })
-              : fixtureProject(fixture);
-          // The reducers' own log lines are not compared: kept out of the output.
-          let [state] = withLog(() => laidOutState(project));
-          const history: StoryState[] = [state];
-          for (const e of edits) {
-            const action = actionOf(state, e, history);
-            if (action === null) continue;
-            const [next] = withLog(() => reduced(state, action));
-            const [fresh, freshLog] = withLog(() =>
-              withWholePasses(() => layOutOrError(rebuilt(state), rebuilt(next), action)),
-            );
-            const [kept, keptLog] = withLog(() => layOutOrError(state, next, action));
-            expect(keptLog).toEqual(freshLog);
-            if (fresh instanceof Error) {
-              // Refused alike; the store keeps the state it had.
-              expect(kept).toEqual(fresh);
-              continue;
+        settling,
+        (fixture, edits, moves) =>
+          settlingAfter(moves, () => {
+            const project =
+              fixture === 'long'
+                ? buildStory({ name: '长故事', prefix: 0x5c, storyboards: 12, linesPerStoryboard: 4 })
+                : fixtureProject(fixture);
+            // The reducers' own log lines are not compared: kept out of the output.
+            let [state] = withLog(() => laidOutState(project));
+            const history: StoryState[] = [state];
+            for (const e of edits) {
+              const action = actionOf(state, e, history);
+              if (action === null) continue;
+              const [next] = withLog(() => reduced(state, action));
+              const [fresh, freshLog] = withLog(() =>
+                withWholePasses(() => layOutOrError(rebuilt(state), rebuilt(next), action)),
+              );
+              const [kept, keptLog] = withLog(() => layOutOrError(state, next, action));
+              expect(keptLog).toEqual(freshLog);
+              if (fresh instanceof Error) {
+                // Refused alike; the store keeps the state it had.
+                expect(kept).toEqual(fresh);
+                continue;
+              }
+              expect(kept).not.toBeInstanceOf(Error);
+              const k = kept as StoryState;
+              expect(k.projectState.equals(fresh.projectState)).toBe(true);
+              expect(mapsEqual(k.pageState.timelines, fresh.pageState.timelines)).toBe(true);
+              state = k;
+              history.push(state);
             }
-            expect(kept).not.toBeInstanceOf(Error);
-            const k = kept as StoryState;
-            expect(k.projectState.equals(fresh.projectState)).toBe(true);
-            expect(mapsEqual(k.pageState.timelines, fresh.pageState.timelines)).toBe(true);
-            state = k;
-            history.push(state);
-          }
-        },
+          }),
       ),
       { numRuns: 200, seed: 0x74ca },
     );
@@ -498,16 +516,18 @@ describe('words edits right after a length edit', { timeout: 120_000 }, () => {
       fc.property(
         fc.constantFrom('school_day', 'big_story', 'long', 'named', 'strays' as const),
         fc.array(lengthThenWords, { minLength: 1, maxLength: 5 }),
-        (fixture, rounds) => {
-          const project =
-            fixture === 'long'
-              ? longStory()
-              : fixture === 'named' || fixture === 'strays'
-                ? withNamedMoves(longStory(), fixture === 'strays')
-                : fixtureProject(fixture);
-          let [state] = withLog(() => laidOutState(project));
-          for (const e of rounds.flatMap((r) => [r.length, ...r.words])) state = layOutBothWays(state, e);
-        },
+        settling,
+        (fixture, rounds, moves) =>
+          settlingAfter(moves, () => {
+            const project =
+              fixture === 'long'
+                ? longStory()
+                : fixture === 'named' || fixture === 'strays'
+                  ? withNamedMoves(longStory(), fixture === 'strays')
+                  : fixtureProject(fixture);
+            let [state] = withLog(() => laidOutState(project));
+            for (const e of rounds.flatMap((r) => [r.length, ...r.words])) state = layOutBothWays(state, e);
+          }),
       ),
       { numRuns: 120, seed: 0x74da },
     );
@@ -516,13 +536,16 @@ describe('words edits right after a length edit', { timeout: 120_000 }, () => {
   it('also when a move puts a placement that stays where it is before one that moved', () => {
     // The first storyboard's first line 3 s longer and back, each time followed by words edits:
     // every later storyboard's stand-moves pass its plain move, which stays where it is.
-    let [state] = withLog(() => laidOutState(withNamedMoves(longStory(), true)));
     const words = (board: number): Edit => ({ kind: 'words', board, line: 1, text: board % WORDS.length });
-    for (let round = 0; round < 4; round++) {
-      const extra = round % 2 === 0 ? 3000 : -3000;
-      for (const e of [{ kind: 'length', board: 0, line: 0, extra } as const, words(5), words(7)])
-        state = layOutBothWays(state, e);
-    }
+    for (const moves of [1, 16])
+      settlingAfter(moves, () => {
+        let [state] = withLog(() => laidOutState(withNamedMoves(longStory(), true)));
+        for (let round = 0; round < 4; round++) {
+          const extra = round % 2 === 0 ? 3000 : -3000;
+          for (const e of [{ kind: 'length', board: 0, line: 0, extra } as const, words(5), words(7)])
+            state = layOutBothWays(state, e);
+        }
+      });
   });
 });
 
@@ -664,20 +687,22 @@ describe('mixed edits laid out kept first', { timeout: 240_000 }, () => {
       fc.property(
         fc.constantFrom('school_day', 'big_story', 'long', 'named', 'strays' as const),
         fc.array(mixedRound, { minLength: 1, maxLength: 6 }),
-        (fixture, rounds) => {
-          const project =
-            fixture === 'long'
-              ? longStory()
-              : fixture === 'named' || fixture === 'strays'
-                ? withNamedMoves(longStory(), fixture === 'strays')
-                : fixtureProject(fixture);
-          let [state] = withLog(() => laidOutState(project));
-          const history: StoryState[] = [state];
-          for (const e of rounds.flat()) {
-            state = layOutBothWays(state, e, history);
-            history.push(state);
-          }
-        },
+        settling,
+        (fixture, rounds, moves) =>
+          settlingAfter(moves, () => {
+            const project =
+              fixture === 'long'
+                ? longStory()
+                : fixture === 'named' || fixture === 'strays'
+                  ? withNamedMoves(longStory(), fixture === 'strays')
+                  : fixtureProject(fixture);
+            let [state] = withLog(() => laidOutState(project));
+            const history: StoryState[] = [state];
+            for (const e of rounds.flat()) {
+              state = layOutBothWays(state, e, history);
+              history.push(state);
+            }
+          }),
       ),
       { numRuns: 150, seed: 0x49 },
     );

@@ -24,6 +24,7 @@ interface Base {
 }
 
 let bases = 0;
+let maps = 0;
 
 function baseOver(map: Map<string, Timeline>, from = -1, fromKeys: readonly string[] = []): Base {
   bases += 1;
@@ -41,7 +42,20 @@ export class SpansMap implements ReadonlyMap<string, Timeline> {
     private patch: Map<string, Timeline> | null,
     /** The base is this map's own, made anew by `derive`, not the one of the map it came from. */
     private readonly freshBase = false,
-  ) {}
+    /** The number of the map `derive` made this one from; -1 for a map of its own. */
+    private readonly from = -1,
+  ) {
+    this.written = from < 0 ? null : new Set();
+  }
+
+  private readonly id = ++maps;
+
+  /**
+   * For a derived map, the keys `put` since `derive` made it (its only changes against the map it
+   * came from); null for a map of its own, or once they pass an eighth of the base (the patch keys
+   * then answer).
+   */
+  private written: Set<string> | null;
 
   /** A map over `map` itself, which its maker may still add to until it hands it over. */
   static own(map: Map<string, Timeline>): SpansMap {
@@ -54,8 +68,9 @@ export class SpansMap implements ReadonlyMap<string, Timeline> {
    */
   derive(): SpansMap {
     const patch = this.patch ?? new Map<string, Timeline>();
-    if (patch.size > this.base.map.size / 8) return new SpansMap(rebased(this.base, patch), new Map(), true);
-    return new SpansMap(this.base, new Map(patch));
+    if (patch.size > this.base.map.size / 8)
+      return new SpansMap(rebased(this.base, patch), new Map(), true, this.id);
+    return new SpansMap(this.base, new Map(patch), false, this.id);
   }
 
   /**
@@ -76,12 +91,18 @@ export class SpansMap implements ReadonlyMap<string, Timeline> {
   /**
    * The keys whose entries differ between `earlier` and this map (by identity), when both are maps
    * of one chain of `derive`s over the same base or over a base and the one made anew from it; null
-   * when that is not known. It looks at the keys of both patches (at most an eighth of the base's,
-   * each), not at every key. Both maps must be handed over (no `put` to come).
+   * when that is not known. For a map derived from `earlier` it looks at the keys put since only;
+   * else at the keys of both patches (at most an eighth of the base's, each), not at every key. Both
+   * maps must be handed over (no `put` to come).
    */
   changedSince(earlier: SpansMap): ReadonlySet<string> | null {
     if (earlier === this) return NO_KEYS;
     const keys = new Set<string>();
+    // Made from `earlier` with its entries: only the keys put since can differ.
+    if (this.from === earlier.id && this.written !== null) {
+      for (const k of this.written) if (this.get(k) !== earlier.get(k)) keys.add(k);
+      return keys;
+    }
     if (earlier.base === this.base) {
       // Own maps over one base are one map.
       if (earlier.patch === null && this.patch === null) return NO_KEYS;
@@ -110,6 +131,11 @@ export class SpansMap implements ReadonlyMap<string, Timeline> {
     if (!base.has(key)) throw new Error(`spans kept over an earlier map lack the key ${key}`);
     if (base.get(key) === value) this.patch.delete(key);
     else this.patch.set(key, value);
+    const written = this.written;
+    if (written !== null) {
+      written.add(key);
+      if (written.size > base.size / 8) this.written = null;
+    }
   }
 
   get size(): number {

@@ -1,8 +1,21 @@
 /** The log of the timeline recomputation: tag "TimelineReducer", each line "[step] text". */
 import { logI } from '../../../utils/log_utils';
 
+let silenced = 0;
+
 export function _logI(tag: string, text: string): void {
+  if (silenced > 0) return;
   logI('TimelineReducer', `[${tag}] ${text}`);
+}
+
+/** `run` with the recomputation's log left out (a run whose answer is not handed on). */
+export function unlogged<T>(run: () => T): T {
+  silenced++;
+  try {
+    return run();
+  } finally {
+    silenced--;
+  }
 }
 
 /** At most this many spans are written per step; the rest are counted. */
