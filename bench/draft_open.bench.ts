@@ -6,8 +6,9 @@
 // Then the same open in headless Chromium with the script list mounted (the story maker page's
 // list container on the opened store) until the engine's first render request is posted and the
 // frame after the mount is painted: the same stored bytes, 100 storyboards ÷ 1, rounds interleaved,
-// with the median of each step printed (`DRAFT_OPEN_ROUNDS` sets the rounds) and the line cells and
-// elements the list showed in its first frame.
+// with the median of each step printed (`DRAFT_OPEN_ROUNDS` sets the rounds), the 100-storyboard
+// list alone against the whole 1-storyboard open, the steps before the mount at both sizes, and the
+// line cells and elements the list showed in its first frame.
 import type { Page } from 'playwright-core';
 import { serveTestPages } from '../tests/e2e/pages/build_pages';
 import { phoneContext } from './page_api';
@@ -75,6 +76,13 @@ export function storedDraft(storyboards: number): Uint8Array {
   return bytes;
 }
 
+/** Page opens of each side run before the timed ones. */
+const PAGE_WARMUP = 3;
+/** The open's steps before the list's mount: decode, statuses, both reductions, the controller. */
+const BEFORE_MOUNT = ['decode', 'statuses', 'init', 'controllerStart'] as const;
+/** The list's part of the open: its mount, then the frame painted after it. */
+const LIST_STEPS = ['listMount', 'paintedAfterMount'] as const;
+
 /** The page's counts of its painted frame (line cells, elements under its root) among its steps. */
 const COUNTS: ReadonlySet<string> = new Set(['lineCells', 'elements']);
 
@@ -125,14 +133,32 @@ async function inPage(drafts: StoredDrafts): Promise<void> {
     const rounds = Number(process.env['DRAFT_OPEN_ROUNDS'] ?? 15);
     const ms = await interleavedSelfTimed(
       { one: side('one'), hundred: side('hundred') },
-      { rounds, warmup: 3 },
+      { rounds, warmup: PAGE_WARMUP },
     );
     report('page: open 100 storyboards → request + list painted', ms.hundred, '1 storyboard', ms.one, {
       max: 1.5,
     });
+    // What the ratio can come down to: the 100-storyboard list alone (its mount and the frame
+    // after it, per open) against the whole 1-storyboard open, and the steps before the mount.
+    // The steps of the timed opens (the warm-up opens left out, as from the totals).
+    const timed = (key: 'one' | 'hundred', step: string) => (phases[key][step] ?? []).slice(PAGE_WARMUP);
+    const perOpen = (key: 'one' | 'hundred', steps: readonly string[]) =>
+      timed(key, steps[0]!).map((_, i) => steps.reduce((sum, s) => sum + (timed(key, s)[i] ?? 0), 0));
+    report(
+      'page: the list alone at 100 (mount → painted)',
+      median(perOpen('hundred', LIST_STEPS)),
+      '1 storyboard, whole open',
+      ms.one,
+    );
+    report(
+      'page: the steps before the mount, 100',
+      median(perOpen('hundred', BEFORE_MOUNT)),
+      '1 storyboard',
+      median(perOpen('one', BEFORE_MOUNT)),
+    );
     for (const step of Object.keys(phases.hundred)) {
-      const a = median(phases.hundred[step] ?? []);
-      const b = median(phases.one[step] ?? []);
+      const a = median(timed('hundred', step));
+      const b = median(timed('one', step));
       // The counts of what the first frame showed are numbers, not times.
       const counted = COUNTS.has(step);
       const unit = counted ? '' : ' ms';
