@@ -1,11 +1,14 @@
 // One login page at a time, wherever it is asked from: the editor's "发布", the publish page's
-// wait, a publish started while logged out, a forced logout and a like all share the one page
-// that is open (or still opening); the page's close answers every request that waited for it.
+// wait, a publish started while logged out, a forced logout, a like, a comment and a report all
+// share the one page that is open (or still opening); the page's close answers every request that
+// waited for it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../../tests/support/fake_host';
 import type { Platform } from '../../platform/bridge';
 import { ContainerLifeCycle, LifecycleManager, RouterInfo } from '../../plugins/orouter';
+import { requireCommentLogin } from '../comment_sheet/comment_login';
 import { FlowManagerCenter } from '../flow_manager/flow_manager_center';
+import { PWUserReportPageRouterUtil } from '../report_bad_video/pw_user_report_page_router_util';
 import { ORouterService } from '../router/orouter_service_implement';
 import { PublishPageJumpHelper } from '../story_publish/publish_page_jump_helper';
 import { HeadWidgetState } from '../story_maker/page/top_page';
@@ -51,6 +54,8 @@ const askers: Record<string, () => unknown> = {
   'a publish while logged out': () => VideoPublishFlowManager.mayPublish(),
   'a forced logout': () => LoginManager.forceLogout(),
   'a like': () => requireLogin(),
+  'a comment': () => requireCommentLogin(),
+  'a report': () => PWUserReportPageRouterUtil.openUserReportPage(2, { cmtid: '7' }),
 };
 const names = Object.keys(askers);
 

@@ -1,8 +1,8 @@
 /**
  * `LoginPageOpener`: the one way to the login page ("login_ui_page"), so that there is one login
  * page at a time, wherever it is asked from (the editor's and the publish page's "发布", a publish
- * started while logged out, a logout, a forced logout, likes, follows and blocks, "我的" and the
- * profile). A request while a login page it opened is open, or still opening, opens none: it
+ * started while logged out, a logout, a forced logout, likes, follows and blocks, "我的", the
+ * profile, comments and reports). A request while a login page it opened is open, or still opening, opens none: it
  * waits for that page instead, which keeps the way it was opened.
  *
  * The page is opened for a result, so the host says when it has closed. Should the host close it
