@@ -122,4 +122,32 @@ describe('one login page at a time', () => {
     expect(await waiting).toBe(true);
     expect(LoginPageOpener.isOpen).toBe(false);
   });
+
+  // The host answers a page's result as it closes it, and tells of that container's last calls
+  // (on Android its Destroy can come well after the page below is back) only afterwards.
+  it('the last container calls of a login page that has closed are not taken for the next one', async () => {
+    const info = (uniqueId: string) => new RouterInfo(uniqueId, 'PWApp_login_ui_page');
+    const lifecycle = LifecycleManager.instance;
+    void LoginPageOpener.open();
+    await turn();
+    lifecycle.performContainerLifeCycle(info('c1'), ContainerLifeCycle.Init);
+    lifecycle.performContainerLifeCycle(info('c1'), ContainerLifeCycle.Appear);
+    // Left with the back control: the result comes first.
+    pages[0]!.close(null);
+    await turn();
+    // A quick tap on the page below asks again before the host has finished with the first one.
+    const next = LoginPageOpener.open();
+    await turn();
+    expect(pages).toHaveLength(2);
+    for (const event of [ContainerLifeCycle.WillDisappear, ContainerLifeCycle.Disappear, ContainerLifeCycle.Destroy])
+      lifecycle.performContainerLifeCycle(info('c1'), event);
+    lifecycle.performContainerLifeCycle(info('c2'), ContainerLifeCycle.Init);
+    // The second page is still the open one: no third page, and its wait goes on.
+    expect(LoginPageOpener.isOpen).toBe(true);
+    void LoginPageOpener.open();
+    await turn();
+    expect(pages).toHaveLength(2);
+    lifecycle.performContainerLifeCycle(info('c2'), ContainerLifeCycle.Destroy);
+    expect(await next).toBe(false);
+  });
 });
