@@ -139,7 +139,11 @@ describe('one login page at a time', () => {
     const next = LoginPageOpener.open();
     await turn();
     expect(pages).toHaveLength(2);
-    for (const event of [ContainerLifeCycle.WillDisappear, ContainerLifeCycle.Disappear, ContainerLifeCycle.Destroy])
+    for (const event of [
+      ContainerLifeCycle.WillDisappear,
+      ContainerLifeCycle.Disappear,
+      ContainerLifeCycle.Destroy,
+    ])
       lifecycle.performContainerLifeCycle(info('c1'), event);
     lifecycle.performContainerLifeCycle(info('c2'), ContainerLifeCycle.Init);
     // The second page is still the open one: no third page, and its wait goes on.
