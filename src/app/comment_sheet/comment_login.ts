@@ -4,13 +4,15 @@
  */
 import { int64Text } from '../login/login_account';
 import { LoginManager } from '../login/login_manager';
-import { LOGIN_UI_PAGE } from '../report_bad_video/pw_user_report_page_router_util';
-import { ORouterService } from '../router/orouter_service_implement';
+import { LoginPageOpener } from '../login/login_page_opener';
 
-/** True when logged in; otherwise opens "login_ui_page" and answers false. */
+/**
+ * True when logged in; otherwise opens "login_ui_page" and answers false. One login page at a
+ * time: while one is open (or opening), from here or anywhere else, no second one opens.
+ */
 export function requireCommentLogin(): boolean {
   if (LoginManager.isLogin()) return true;
-  void ORouterService.openAppPage(LOGIN_UI_PAGE);
+  void LoginPageOpener.open();
   return false;
 }
 

@@ -24,6 +24,7 @@ import {
 } from '../component/dialog/dialog_route';
 import { PWToast } from '../component/toast/pw_toast';
 import { LoginManager } from '../login/login_manager';
+import { LoginPageOpener } from '../login/login_page_opener';
 import { ORouterService } from '../router/orouter_service_implement';
 import { TextEditingController } from '../pw_app_custom_ui/services/text_editing_controller';
 import { kCommentHint } from './comment_input_controller';
@@ -58,6 +59,7 @@ afterEach(() => {
   container.remove();
   held.uninstall();
   LoginManager.loginAccount = undefined;
+  LoginPageOpener.resetForTests();
 });
 
 const byUser2 = () =>
@@ -449,7 +451,7 @@ describe('a logged-out user', () => {
           .querySelector('[data-comment-field="docked"]')!
           .dispatchEvent(new PointerEvent('pointerup', { bubbles: true })),
       );
-      expect(openPage).toHaveBeenCalledWith('login_ui_page');
+      expect(openPage).toHaveBeenCalledWith('login_ui_page', expect.objectContaining({ forResult: true }));
     } finally {
       vi.useRealTimers();
       openPage.mockRestore();
@@ -470,7 +472,7 @@ describe('a logged-out user', () => {
         .querySelector('[data-comment-field="docked"]')!
         .dispatchEvent(new PointerEvent('pointerup', { bubbles: true })),
     );
-    expect(openPage).toHaveBeenCalledWith('login_ui_page');
+    expect(openPage).toHaveBeenCalledWith('login_ui_page', expect.objectContaining({ forResult: true }));
     expect([text.text, state.controller.hint]).toEqual(['回复你', '回复u2']);
     openPage.mockRestore();
   });

@@ -17,6 +17,7 @@ import {
 } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_feed_comment_logic_w/pw_feed_comment_logic_w_pb';
 import { PWToast } from '../component/toast/pw_toast';
 import { LoginManager } from '../login/login_manager';
+import { LoginPageOpener } from '../login/login_page_opener';
 import { NotificationArea } from '../notification_center_const/notification_area';
 import { ORouterService } from '../router/orouter_service_implement';
 import { EventBusManager } from '../eventbus/pw_event_bus_manager';
@@ -74,6 +75,7 @@ beforeEach(() => {
 afterEach(() => {
   held.uninstall();
   LoginManager.loginAccount = undefined;
+  LoginPageOpener.resetForTests();
 });
 
 describe('the text sent', () => {
@@ -99,7 +101,7 @@ describe('the text sent', () => {
     const state = await openSheet([comment('1', '2')], 1);
     LoginManager.loginAccount = undefined;
     state.callReplyPanel(0);
-    expect(openPage).toHaveBeenCalledWith('login_ui_page');
+    expect(openPage).toHaveBeenCalledWith('login_ui_page', expect.objectContaining({ forResult: true }));
     expect(state.controller.hint).toBe(kCommentHint);
   });
 });

@@ -1,11 +1,14 @@
 // One login page at a time, wherever it is asked from: the editor's "发布", the publish page's
-// wait, a publish started while logged out, a forced logout and a like all share the one page
-// that is open (or still opening); the page's close answers every request that waited for it.
+// wait, a publish started while logged out, a forced logout, a like, a comment and a report all
+// share the one page that is open (or still opening); the page's close answers every request that
+// waited for it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../../tests/support/fake_host';
 import type { Platform } from '../../platform/bridge';
 import { ContainerLifeCycle, LifecycleManager, RouterInfo } from '../../plugins/orouter';
+import { requireCommentLogin } from '../comment_sheet/comment_login';
 import { FlowManagerCenter } from '../flow_manager/flow_manager_center';
+import { PWUserReportPageRouterUtil } from '../report_bad_video/pw_user_report_page_router_util';
 import { ORouterService } from '../router/orouter_service_implement';
 import { PublishPageJumpHelper } from '../story_publish/publish_page_jump_helper';
 import { HeadWidgetState } from '../story_maker/page/top_page';
@@ -51,6 +54,8 @@ const askers: Record<string, () => unknown> = {
   'a publish while logged out': () => VideoPublishFlowManager.mayPublish(),
   'a forced logout': () => LoginManager.forceLogout(),
   'a like': () => requireLogin(),
+  'a comment': () => requireCommentLogin(),
+  'a report': () => PWUserReportPageRouterUtil.openUserReportPage(2, { cmtid: '7' }),
 };
 const names = Object.keys(askers);
 
@@ -116,5 +121,37 @@ describe('one login page at a time', () => {
     lifecycle.performContainerLifeCycle(info('c7'), ContainerLifeCycle.Destroy);
     expect(await waiting).toBe(true);
     expect(LoginPageOpener.isOpen).toBe(false);
+  });
+
+  // The host answers a page's result as it closes it, and tells of that container's last calls
+  // (on Android its Destroy can come well after the page below is back) only afterwards.
+  it('the last container calls of a login page that has closed are not taken for the next one', async () => {
+    const info = (uniqueId: string) => new RouterInfo(uniqueId, 'PWApp_login_ui_page');
+    const lifecycle = LifecycleManager.instance;
+    void LoginPageOpener.open();
+    await turn();
+    lifecycle.performContainerLifeCycle(info('c1'), ContainerLifeCycle.Init);
+    lifecycle.performContainerLifeCycle(info('c1'), ContainerLifeCycle.Appear);
+    // Left with the back control: the result comes first.
+    pages[0]!.close(null);
+    await turn();
+    // A quick tap on the page below asks again before the host has finished with the first one.
+    const next = LoginPageOpener.open();
+    await turn();
+    expect(pages).toHaveLength(2);
+    for (const event of [
+      ContainerLifeCycle.WillDisappear,
+      ContainerLifeCycle.Disappear,
+      ContainerLifeCycle.Destroy,
+    ])
+      lifecycle.performContainerLifeCycle(info('c1'), event);
+    lifecycle.performContainerLifeCycle(info('c2'), ContainerLifeCycle.Init);
+    // The second page is still the open one: no third page, and its wait goes on.
+    expect(LoginPageOpener.isOpen).toBe(true);
+    void LoginPageOpener.open();
+    await turn();
+    expect(pages).toHaveLength(2);
+    lifecycle.performContainerLifeCycle(info('c2'), ContainerLifeCycle.Destroy);
+    expect(await next).toBe(false);
   });
 });

@@ -1,8 +1,8 @@
 /**
  * `LoginPageOpener`: the one way to the login page ("login_ui_page"), so that there is one login
  * page at a time, wherever it is asked from (the editor's and the publish page's "发布", a publish
- * started while logged out, a logout, a forced logout, likes, follows and blocks, "我的" and the
- * profile). A request while a login page it opened is open, or still opening, opens none: it
+ * started while logged out, a logout, a forced logout, likes, follows and blocks, "我的", the
+ * profile, comments and reports). A request while a login page it opened is open, or still opening, opens none: it
  * waits for that page instead, which keeps the way it was opened.
  *
  * The page is opened for a result, so the host says when it has closed. Should the host close it
@@ -91,7 +91,11 @@ export class LoginPageOpener {
     page.finish(succeeded || page.succeeded);
   }
 
-  /** The first login page container made while one is asked for is that one; its Destroy ends it. */
+  /**
+   * The first login page container made (its Init) while one is asked for is that one; its
+   * Destroy ends it. Only the Init counts: the host answers a page's result as it closes it and
+   * sends that container's last calls afterwards, when the next page may already be asked for.
+   */
   private static watchContainers(): void {
     if (LoginPageOpener.watching) return;
     LoginPageOpener.watching = true;
@@ -100,7 +104,7 @@ export class LoginPageOpener {
       if (page === null || info.url !== LOGIN_PAGE_URL) return;
       if (event === ContainerLifeCycle.Destroy) {
         if (info.uniqueId === page.uniqueId) LoginPageOpener.end(page, false);
-      } else if (page.uniqueId === null) {
+      } else if (event === ContainerLifeCycle.Init && page.uniqueId === null) {
         page.uniqueId = info.uniqueId;
       }
     });

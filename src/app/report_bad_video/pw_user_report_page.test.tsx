@@ -10,6 +10,7 @@ import {
 } from '../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_user_report/pw_user_report_pb';
 import { PWToast } from '../component/toast/pw_toast';
 import { LoginManager } from '../login/login_manager';
+import { LoginPageOpener } from '../login/login_page_opener';
 import { ORouterService } from '../router/orouter_service_implement';
 import { PWUserReportPage, userReportPageValues } from './pw_user_report_page';
 import { PWUserReportPageModel } from './pw_user_report_page_model';
@@ -52,6 +53,7 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
   host.uninstall();
+  LoginPageOpener.resetForTests();
 });
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
@@ -185,7 +187,7 @@ describe('page values', () => {
 
 describe('openUserReportPage', () => {
   it.each<[boolean, string, unknown]>([
-    [false, 'login_ui_page', undefined],
+    [false, 'login_ui_page', null],
     [
       true,
       'report_bad_video_page',

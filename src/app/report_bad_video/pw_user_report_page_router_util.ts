@@ -1,14 +1,15 @@
 /**
  * `PWUserReportPageRouterUtil.openUserReportPage`: opens the report page "report_bad_video_page"
- * for a logged-in user (the login page "login_ui_page" otherwise) and yields the opened page's
- * result (a map with "UserReportResultKey" true after a successful report, an empty map after
- * its back button).
+ * for a logged-in user and yields the opened page's result (a map with "UserReportResultKey" true
+ * after a successful report, an empty map after its back button). Logged out, it opens the login
+ * page "login_ui_page" instead (one login page at a time: none while one is open or opening) and
+ * yields an empty map once that page has closed: nothing was reported.
  */
 import { LoginManager } from '../login/login_manager';
+import { LoginPageOpener } from '../login/login_page_opener';
 import { ORouterService } from '../router/orouter_service_implement';
 
 export const REPORT_BAD_VIDEO_PAGE = 'report_bad_video_page';
-export const LOGIN_UI_PAGE = 'login_ui_page';
 export const USER_REPORT_RESULT_KEY = 'UserReportResultKey';
 
 export interface UserReportValues {
@@ -21,7 +22,7 @@ export interface UserReportValues {
 
 export const PWUserReportPageRouterUtil = {
   openUserReportPage(scene: number, values: UserReportValues = {}): Promise<unknown> {
-    if (!LoginManager.isLogin()) return ORouterService.openAppPage(LOGIN_UI_PAGE);
+    if (!LoginManager.isLogin()) return LoginPageOpener.open().then(() => ({}));
     const params: Record<string, unknown> = {
       vid: values.vid ?? '',
       uid: values.uid ?? '',
