@@ -90,7 +90,6 @@ export const HOME_TAB_KEY = 'key_home_tab';
 export const DISCOVERY_TAB = 0;
 export const CREATION_TAB = 1;
 export const PROFILE_TAB = 2;
-export const LOGIN_ROUTE = 'login_ui_page';
 export const EXIT_PROMPT = '再按一次退出应用';
 export const UPGRADE_CHECK_DELAY_MS = 2000;
 export const UNREAD_CHECK_PERIOD_MS = 120_000;

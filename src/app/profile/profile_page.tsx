@@ -56,7 +56,6 @@ import { getProfileGridView } from './view/profile_grid_view';
 export const PROFILE_PAGE_ROUTE = 'profile_page';
 export const MSG_CENTER_ROUTE = 'msg_center_page';
 export const SETTING_ROUTE = 'setting_page';
-export const LOGIN_ROUTE = 'login_ui_page';
 export const kBlockedText = '你已拉黑对方，无法查看其作品';
 export const kBanBadgeText = '封禁中';
 
