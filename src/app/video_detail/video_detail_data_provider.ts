@@ -15,6 +15,8 @@ const vidOf = (feed: PWMetaFeed | undefined) => feed?.pwBaseFeed?.vid ?? '';
 
 /** The provider of the page being made, until that page is committed. */
 let uncommitted: VideoDetailDataProvider | undefined;
+/** The provider made for each passed record: the page mounted again with it goes on with that one. */
+const providerOfRecord = new WeakMap<VideoDetailTunnelParams, VideoDetailDataProvider>();
 
 export class VideoDetailDataProvider {
   /**
@@ -26,13 +28,17 @@ export class VideoDetailDataProvider {
    * reload callback). A new record in the tunnel always makes a new provider.
    *
    * `passed` is the record the page was opened with (its passed value): the page takes that one,
-   * not whatever waits in the tunnel now.
+   * not whatever waits in the tunnel now. A page given a record that already has its provider (a
+   * render thrown away, or the page mounted again in its container, which hands it the same
+   * record) gets that provider: the one whose model is asking for the work and will hand it on.
    */
   static forPage(passed?: VideoDetailTunnelParams): VideoDetailDataProvider {
     if (passed !== undefined) {
-      if (uncommitted && uncommitted._params === passed) return uncommitted;
+      const held = providerOfRecord.get(passed);
+      if (held) return held;
     } else if (uncommitted && VideoDetailTunnel.instance.params === undefined) return uncommitted;
     const made = new VideoDetailDataProvider(passed);
+    if (passed !== undefined) providerOfRecord.set(passed, made);
     uncommitted = made;
     return made;
   }

@@ -234,6 +234,35 @@ describe('VideoDetailPage', () => {
     expect(VideoDetailTunnel.instance.params).toBeUndefined();
   });
 
+  it('a page mounted again in its container before its work has arrived still shows that work', async () => {
+    const backend = new FeedBackend(host, () => 'hold');
+    const params = new Map<string, unknown>([['__pass_value_id__', 'pass-again']]);
+    SharedPassValueStorage.instance.set(
+      VideoDetailTunnel.instance.input(
+        new VideoDetailTunnelParams({ vid: 'v1', sourceFrom: SourceFrom.outerJump }),
+      ),
+      'pass-again',
+    );
+    const page = () => (
+      <div style={{ height: 600 }}>
+        <HolderContainerProvider value={{ uniqueId: 'c-again', url: 'PWApp_video_detail_page', params }}>
+          <VideoDetailPage />
+        </HolderContainerProvider>
+      </div>
+    );
+    const first = render(page());
+    await waitFor(() => expect(backend.sent).toHaveLength(1));
+    await settle();
+    first.unmount();
+    render(page());
+    await settle();
+    await act(() => backend.answer(backend.sent[0]!.id, detail(['v1'])));
+    await settle();
+    expect(cells()).toEqual(['v1']);
+    // One work asked for: the page mounted again goes on with the first mount's request.
+    expect(backend.sent).toHaveLength(1);
+  });
+
   it("a first render thrown away before it is committed (a part still loading) keeps the opener's list", async () => {
     const gate = loadingGate();
     VideoDetailTunnel.instance.input(

@@ -150,6 +150,18 @@ describe('play time', () => {
     expect(player.getCurrentTime()).toBe(5066);
   });
 
+  it('"didSeekTime" to the end while playing: the time stays at the end, no tick puts it back', async () => {
+    await report('onPlayStateChanged', { state: '1' });
+    await report('changeVideoPlaytime', { currentTime: '1000', duration: '10000' });
+    await vi.advanceTimersByTimeAsync(33);
+    calls.length = 0;
+    await report('didSeekTime', { currentTime: 10000, isEdit: false });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(calls).toEqual(['low', 'high 10000/10000', 'seek 10000']);
+    expect(player.getCurrentTime()).toBe(10000);
+    expect(player.isTicking).toBe(false);
+  });
+
   it('"onPlayPrepared" hands the snap info to the observers', async () => {
     await report('onPlayPrepared', { timestamp: '1700000000000', duration: '10000' });
     expect(calls).toEqual(['prepared 1700000000000']);

@@ -333,10 +333,12 @@ export class UnityPlayer {
     );
     this._didChangePlayTime(data.currentTime, this._durationMs);
     // Seeking while playing: the ticker goes on from the new position, not from the old one (it
-    // would put the time back until the engine's next play-time report).
-    if (this.playState === UnityPlayState.playing && this.timer !== null) {
+    // would put the time back until the engine's next play-time report). A seek to the end has
+    // finished the play: the ticker stops there.
+    if (this.timer !== null) {
       this._cancelTimer();
-      this._resetTimerWithTime(this._currentTimeMs, this._durationMs);
+      if (this.playState === UnityPlayState.playing)
+        this._resetTimerWithTime(this._currentTimeMs, this._durationMs);
     }
     this.notify((o) => o.didSeekTime?.());
   }
