@@ -207,17 +207,13 @@ describe('VideoDetailPage', () => {
     }
     expect(pages).toHaveLength(2);
     render(
-      <>
-        {(['c0', 'c1'] as const).map((id, i) => (
-          <div key={id} data-page={id} style={{ height: 600 }}>
-            <HolderContainerProvider
-              value={{ uniqueId: id, url: 'PWApp_video_detail_page', params: pages[i] }}
-            >
-              <VideoDetailPage />
-            </HolderContainerProvider>
-          </div>
-        ))}
-      </>,
+      (['c0', 'c1'] as const).map((id, i) => (
+        <div key={id} data-page={id} style={{ height: 600 }}>
+          <HolderContainerProvider value={{ uniqueId: id, url: 'PWApp_video_detail_page', params: pages[i] }}>
+            <VideoDetailPage />
+          </HolderContainerProvider>
+        </div>
+      )),
     );
     await waitFor(() => expect(backend.sent).toHaveLength(2));
     const asked = backend.sent.map((r) => fromBinary(BatchGetFeedDetailReqSchema, r.data!).feedIdList);
