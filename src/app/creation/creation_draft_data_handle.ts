@@ -125,8 +125,10 @@ export class CreationDraftDataHandle {
   static requestData(uid: string, callback: () => void): void {
     CreationDraftDataHandle._loadingFor = uid;
     const load = ++CreationDraftDataHandle._loadsBegun;
-    // A load begun later that has answered already read the rows at a later moment (the editor's
-    // newer cover, say): this answer then is older and changes nothing.
+    // A load begun later that has listed its rows already read them at a later moment (the
+    // editor's newer cover, say): this answer then is older and changes nothing. A failed load
+    // overtakes nothing: an earlier load that reads the rows after it (the store started again
+    // meanwhile) lists them.
     const overtaken = () => load < CreationDraftDataHandle._latestAnswered;
     const answered = () => {
       CreationDraftDataHandle._latestAnswered = Math.max(CreationDraftDataHandle._latestAnswered, load);
@@ -160,7 +162,6 @@ export class CreationDraftDataHandle {
       .catch((err: unknown) => {
         logE(TAG, `草稿列表读取失败 - ${errorText(err)}`);
         if (uid !== CreationDraftDataHandle._loadingFor || overtaken()) return;
-        answered();
         if (CreationDraftDataHandle._listUnreadable) return;
         CreationDraftDataHandle._listUnreadable = true;
         PWToast.toast(DRAFT_WRITE_FAILED_TOAST);

@@ -58,3 +58,19 @@ it('loads answering in the order they began each show their rows', async () => {
   await second;
   expect(covers()).toEqual(['/Capture/new.jpg']);
 });
+
+it('a later load that fails first overtakes nothing: the earlier load that then reads lists its rows', async () => {
+  // Start-up's load waits for the drafts store; the box's next load fails at once, then the store
+  // starts again and the first load reads.
+  const first = new Promise<void>((resolve) => CreationDraftDataHandle.requestData('7', resolve));
+  const second = new Promise<void>((resolve) => CreationDraftDataHandle.requestData('7', resolve));
+  await vi.waitFor(() => expect(reads).toHaveLength(2));
+  reads[1]!.reject(new Error('the drafts store did not start'));
+  await second;
+  expect(CreationDraftDataHandle.listUnreadable).toBe(true);
+
+  reads[0]!.resolve([row('/Capture/old.jpg')]);
+  await first;
+  expect(covers()).toEqual(['/Capture/old.jpg']);
+  expect(CreationDraftDataHandle.listUnreadable).toBe(false);
+});
