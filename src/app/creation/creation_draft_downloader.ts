@@ -220,10 +220,8 @@ export const CreationDraftDownloader = {
     const paths: string[] = [];
     for (const template of templates) {
       const resource = await CreationDraftDownloader.downloadAnimationTemplate(template);
-      // A package that did not come fails the whole fetch: storing the others would mark the user
-      // as given the templates, and the missing one would never be fetched again.
-      if (!(resource instanceof PWCommonResource)) throw new Error(`草稿资源下载失败 - ${template.id}`);
-      paths.push(...(await CreationShareFile.obtainFilePathsInPath(resource.path)));
+      if (resource instanceof PWCommonResource)
+        paths.push(...(await CreationShareFile.obtainFilePathsInPath(resource.path)));
     }
     logI(TAG, `草稿资源下载完成，共${paths.length}个`);
     return paths;

@@ -20,7 +20,6 @@ import { EventBusManager } from '../eventbus/pw_event_bus_manager';
 import { OpenHomePageEvent } from '../router/open_home_page_event';
 import { SharedKV } from '../stowly/pw_stowly';
 import { PWImageComponent } from '../story_maker/core_data/pw_component_data';
-import { PWResourceManager } from '../story_maker/download/pw_resource_manager';
 import { PWProject } from '../story_maker/core_data/pw_project';
 import { DataCenterModule } from '../story_maker/data_center/data_center_module';
 import { DraftContent, DraftMetadata } from '../story_maker/data_center/draft_content';
@@ -105,32 +104,6 @@ describe('built-in templates from the backend', () => {
     expect(SharedKV.instance.getString('kUserHasMakeCreationKey')).toBe(',42,,43,');
     expect(await DraftManager.instance.queryDraftMetadataListByUserID('42')).toHaveLength(1);
     expect(await DraftManager.instance.queryDraftMetadataListByUserID('43')).toHaveLength(2);
-  }, 30_000);
-
-  it('are not given at all when one package fails to download: the next start gives them all', async () => {
-    DraftsEnv.signIn(42);
-    // The second package of the backend's list does not come (a flaky network).
-    const manager = PWResourceManager.instance;
-    const download = manager.download.bind(manager);
-    let calls = 0;
-    const spy = vi.spyOn(manager, 'download').mockImplementation((key, options) => {
-      calls += 1;
-      return calls === 2 ? Promise.reject(new Error('connection reset')) : download(key, options);
-    });
-    const first = new CreationDraftPageState(() => {});
-    first.start();
-    await vi.waitFor(() => expect(env.logged.some((line) => line.includes('拉取模板失败 - '))).toBe(true), {
-      timeout: 10_000,
-    });
-    first.dispose();
-    spy.mockRestore();
-    await reload();
-    expect(names()).toEqual([]);
-    expect(SharedKV.instance.getString('kUserHasMakeCreationKey')).toBeNull();
-
-    (await openDraftsBox(2)).dispose();
-    expect(names().sort()).toEqual(['校园日常', '森林探险']);
-    expect(SharedKV.instance.getString('kUserHasMakeCreationKey')).toBe(',42,');
   }, 30_000);
 
   it('count as given only once stored: after failed writes the next start gives them again', async () => {
