@@ -323,6 +323,27 @@ describe('importing a crafted package', () => {
     expect(await fs.readBytes(`/documents${b}`)).toEqual(PNG(2));
   });
 
+  it('gives each of two packages imported together its own pictures of the same name', async () => {
+    const fs = fileSystem();
+    const write = async (folder: string, project: PWProject, cover: Uint8Array) => {
+      await fs.writeBytes(
+        `${folder}/creation_draft_${project.name}.data`,
+        PWProjectExtension.encode(project),
+      );
+      await fs.writeBytes(`${folder}/cover.png`, cover);
+      return CreationShareFile.obtainFilePathsInPath(folder);
+    };
+    // Two templates of the backend, each a package of its own, both with a "cover.png".
+    const paths = [
+      ...(await write('/tmp/tpl1', projectWithThumbnails('tpl-1', 'one', ['/Resource/cover.png']), PNG(21))),
+      ...(await write('/tmp/tpl2', projectWithThumbnails('tpl-2', 'two', ['/Resource/cover.png']), PNG(22))),
+    ];
+    const imported = await CreationDraftDownloader.importDraft(paths);
+    const cover = (id: string) => imported.find((p) => p.uniqueId === id)!.storyboardList[0]!.thumbImagePath;
+    expect(await fs.readBytes(`/documents${cover('tpl-1')}`)).toEqual(PNG(21));
+    expect(await fs.readBytes(`/documents${cover('tpl-2')}`)).toEqual(PNG(22));
+  });
+
   it('reads the buffer, not a picture, when a picture is named like the buffer', async () => {
     const project = projectWithThumbnails('tpl-z', 'z', ['/Resource/creation_draft_z.data.png']);
     const paths = await writePackage(project, { 'creation_draft_z.data.png': PNG(5) });

@@ -118,6 +118,38 @@ function importedThumbnail(stored: string, placed: ReadonlyMap<string, string>):
   return '';
 }
 
+/** The projects of one package folder's entries, its pictures placed below "Capture" when `placing`. */
+async function importPackage(
+  paths: readonly string[],
+  placing: boolean,
+  remove: boolean,
+): Promise<PWProject[]> {
+  const pictures = CreationShareFile.fetchImageFilePath(paths);
+  const rest = CreationDraftDownloader.batchRemoveObjectInList([...paths], pictures);
+  // The buffers are read before any picture is placed, so no picture can stand in for one.
+  const contents = await CreationShareFile.loadContents(CreationDraftDownloader.cleanNonDataFiles(rest));
+  const placed = placing ? await placePictures(pictures, remove) : new Map<string, string>();
+  try {
+    const projects: PWProject[] = [];
+    for (const bytes of contents) {
+      const project = CreationDraftDownloader.decodePwProject(bytes);
+      if (project === null) continue;
+      projects.push(
+        project.copyWith({
+          storyboardList: project.storyboardList.map((b) => {
+            const thumbnail = importedThumbnail(b.thumbImagePath, placed);
+            return thumbnail === b.thumbImagePath ? b : b.copyWith({ thumbImagePath: thumbnail });
+          }),
+        }),
+      );
+    }
+    return projects;
+  } catch (err) {
+    logE(LIST_TAG, `解析默认草稿资源失败 - ${errorText(err)}`);
+    return [];
+  }
+}
+
 export const CreationDraftDownloader = {
   async getDefaultDraft(): Promise<PWProject[]> {
     return CreationDraftDownloader.importDraft(await CreationDraftDownloader.obtainDraftFileList());
@@ -237,34 +269,26 @@ export const CreationDraftDownloader = {
     }
   },
 
+  /**
+   * The projects of the packages whose entries `paths` lists (the backend's templates come as one
+   * list of several package folders). Each package is imported on its own: its pictures go to a
+   * folder of their own and its buffers' thumbnails name only them, so two packages that both
+   * carry a "cover.png" each keep their own picture.
+   */
   async importDraft(paths: readonly string[], { shouldRemoveImageFile = true } = {}): Promise<PWProject[]> {
     if (paths.length === 0) return [];
     const capture = await CreationShareFile.createDocumentDirectoryIfNeed('Capture');
-    const pictures = CreationShareFile.fetchImageFilePath(paths);
-    const rest = CreationDraftDownloader.batchRemoveObjectInList([...paths], pictures);
-    // The buffers are read before any picture is placed, so no picture can stand in for one.
-    const contents = await CreationShareFile.loadContents(CreationDraftDownloader.cleanNonDataFiles(rest));
-    const placed =
-      capture === null ? new Map<string, string>() : await placePictures(pictures, shouldRemoveImageFile);
-    try {
-      const projects: PWProject[] = [];
-      for (const bytes of contents) {
-        const project = CreationDraftDownloader.decodePwProject(bytes);
-        if (project === null) continue;
-        projects.push(
-          project.copyWith({
-            storyboardList: project.storyboardList.map((b) => {
-              const thumbnail = importedThumbnail(b.thumbImagePath, placed);
-              return thumbnail === b.thumbImagePath ? b : b.copyWith({ thumbImagePath: thumbnail });
-            }),
-          }),
-        );
-      }
-      return projects;
-    } catch (err) {
-      logE(LIST_TAG, `解析默认草稿资源失败 - ${errorText(err)}`);
-      return [];
+    const packages = new Map<string, string[]>();
+    for (const path of paths) {
+      const folder = path.slice(0, Math.max(0, path.lastIndexOf('/')));
+      const entries = packages.get(folder);
+      if (entries) entries.push(path);
+      else packages.set(folder, [path]);
     }
+    const projects: PWProject[] = [];
+    for (const entries of packages.values())
+      projects.push(...(await importPackage(entries, capture !== null, shouldRemoveImageFile)));
+    return projects;
   },
 
   decodePwProject(bytes: Uint8Array): PWProject | null {
