@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../../tests/support/fake_host';
-import { hostApiChannelName, standardMethodCodec } from '../../platform/channels';
+import { hostApiChannelName, PlatformException, standardMethodCodec } from '../../platform/channels';
 import { installMemoryFileSystem, uninstallFileSystem } from '../../platform/files';
 import { appUpgradeApiCodec, DownloadParam, InitConfig, UpgradeManager } from '../../plugins/appupgrade';
 import { FFILog } from '../../plugins/ffi_log';
@@ -30,6 +30,8 @@ let navigator: DialogNavigator;
 let context: UpgradeCheckContext;
 let backKey: string[];
 let appVersion: string | null;
+/** The host's answer to "initialize" (null: success). */
+let initAnswer: (args: unknown[]) => unknown;
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
@@ -39,7 +41,8 @@ async function setUp(platform: 'android' | 'ios' = 'android') {
     if (call.method === 'fetchAPPVersion') return appVersion ?? new Promise(() => {});
     return ID;
   });
-  for (const channel of [INIT, CHECK, DOWNLOAD]) host.onHostApi(channel, () => null, appUpgradeApiCodec);
+  host.onHostApi(INIT, (args) => initAnswer(args), appUpgradeApiCodec);
+  for (const channel of [CHECK, DOWNLOAD]) host.onHostApi(channel, () => null, appUpgradeApiCodec);
   host.onMethodCall(EVENTS, () => null);
   await SharedKV.instance.init(await Stowly.initialize());
   SharedKV.instance.putString('idora36', ID);
@@ -143,6 +146,7 @@ beforeEach(() => {
   UpgradeManager.resetForTests();
   AppUpgradeMgr.resetForTests();
   appVersion = '1.5.0';
+  initAnswer = () => null;
 });
 afterEach(() => {
   act(() => {
@@ -432,6 +436,59 @@ describe('a check the user asked for', () => {
       '[checkUpgrade][upgradeInfo] =====end===== errorCode: -5, errorMsg: timeout',
     );
     expect(prompt()).toBeNull();
+  });
+
+  it.each([
+    ['android', '检查更新失败'],
+    ['ios', null],
+  ] as const)(
+    'a check the host refuses ends the loading overlay on %s (toast %s)',
+    async (platform, text) => {
+      const mgr = await setUp(platform);
+      host.onHostApi(
+        CHECK,
+        () => {
+          throw new PlatformException('service-down', 'upgrade service not ready');
+        },
+        appUpgradeApiCodec,
+      );
+      act(() => mgr.checkUpgrade(context, true));
+      await settle();
+      await settle();
+      // No outcome event will follow a refused check: the user is not left with "正在检测新版本".
+      expect(loadingPhase()).toBe('leaving');
+      expect(document.querySelector('[data-pw-toast]')?.textContent ?? null).toBe(text);
+      expect(prompt()).toBeNull();
+    },
+  );
+
+  it('a service whose start-up failed is set up again by the next check, which then finds its strategy', async () => {
+    let inits = 0;
+    initAnswer = () => {
+      inits += 1;
+      if (inits === 1) throw new PlatformException('not-ready', 'upgrade service starting');
+      return null;
+    };
+    const mgr = await setUp('android');
+    expect(inits).toBe(1);
+    await check(mgr, true, () => strategy());
+    expect(inits).toBe(2);
+    expect(host.calls(EVENTS).map((c) => c.method)).toEqual(['listen']);
+    expect(prompt()).not.toBeNull();
+    expect(loadingPhase()).toBe('leaving');
+  });
+
+  it('a service that cannot be set up ends the user-asked check as a failure', async () => {
+    initAnswer = () => {
+      throw new PlatformException('not-ready', 'upgrade service starting');
+    };
+    const mgr = await setUp('android');
+    act(() => mgr.checkUpgrade(context, true));
+    await settle();
+    await settle();
+    expect(loadingPhase()).toBe('leaving');
+    expect(document.querySelector('[data-pw-toast]')?.textContent).toBe('检查更新失败');
+    expect(host.calls(EVENTS)).toEqual([]);
   });
 
   it('an automatic failure tells the user nothing', async () => {

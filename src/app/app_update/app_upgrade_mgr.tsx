@@ -10,9 +10,13 @@
  * that found none — the settings page's red dot), "upgrade_policy_id", "pop_interval_time",
  * "pop_times", "last_show_dialog_time" (ms since the epoch) and "min_support_app_version"
  * (read only). The back key of the asking page is off while the prompt shows.
+ *
+ * A check the host refuses ends as a failure (no outcome event would follow it); a check after the
+ * service's set-up failed sets it up again first.
  */
 import type { ReactNode } from 'react';
 import { currentPlatform } from '../../platform/bridge';
+import { PlatformException } from '../../platform/channels';
 import { type LifeCycleStateMixin, ORouteDelegate } from '../../plugins/orouter';
 import { type UpgradeInfo, UpgradeManager } from '../../plugins/appupgrade';
 import { type DialogContext, showDialog } from '../component/dialog/dialog_route';
@@ -99,6 +103,14 @@ export class AppUpgradeMgr {
   /** The clock of the pop limits (ms since the epoch). */
   now: () => number = () => Date.now();
 
+  /** What the host's upgrade service is set up with (the user id is read at each set-up). */
+  private readonly _sdkConfig!: { productId: string; isDebug: boolean };
+  /**
+   * The last set-up of the host's upgrade service failed: no outcome event reaches the app until
+   * one succeeds, so the next check sets it up again first.
+   */
+  private _sdkFailed = false;
+
   /** The process-wide manager, every time (made on first use). */
   constructor() {
     // biome-ignore lint/correctness/noConstructorReturn: callers construct the one process-wide manager
@@ -118,9 +130,18 @@ export class AppUpgradeMgr {
     const userId = DeviceUtils.getIdora36();
     const isReleaseEnv = EnvManager.instance.curEnv === 0;
     logI(TAG, `[checkUpgrade][upgradeInfo] isReleaseEnv= ${isReleaseEnv}`);
-    UpgradeManager.instance
-      .initSDK(productId, userId, !isReleaseEnv)
-      .catch((err) => console.debug('AppUpgradeMgr: initSDK failed', err));
+    this._sdkConfig = { productId, isDebug: !isReleaseEnv };
+    this.initSDK(userId).catch((err) => console.debug('AppUpgradeMgr: initSDK failed', err));
+  }
+
+  private async initSDK(userId: string = DeviceUtils.getIdora36()): Promise<void> {
+    try {
+      await UpgradeManager.instance.initSDK(this._sdkConfig.productId, userId, this._sdkConfig.isDebug);
+      this._sdkFailed = false;
+    } catch (err) {
+      this._sdkFailed = true;
+      throw err;
+    }
   }
 
   static get instance(): AppUpgradeMgr {
@@ -143,14 +164,21 @@ export class AppUpgradeMgr {
     }
     const header = new Map([['idora36', DeviceUtils.getIdora36()]]);
     logI(TAG, '[checkUpgrade][upgradeInfo] ======begin=====');
-    UpgradeManager.instance
-      .checkUpgrade(
+    const ask = () =>
+      UpgradeManager.instance.checkUpgrade(
         header,
         (info) => this.onStrategy(info),
         (code, message) => this.onFail(code, message),
         () => this.onNoStrategy(noStrategyAction),
-      )
-      .catch((err) => console.debug('AppUpgradeMgr: checkUpgrade failed', err));
+      );
+    (this._sdkFailed ? this.initSDK().then(ask) : ask()).catch((err: unknown) => {
+      // The host refused the check (or its service could not be set up): no outcome event
+      // follows, so it ends here as a failure; else a user-asked check would leave
+      // "正在检测新版本" up for good.
+      const code = err instanceof PlatformException ? err.code : 'error';
+      const message = err instanceof PlatformException ? (err.platformMessage ?? '') : String(err);
+      this.onFail(code, message);
+    });
   }
 
   /** Takes the loading overlay away if it still shows (the upgrade prompt stays). */

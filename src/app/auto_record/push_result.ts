@@ -7,7 +7,20 @@ import { SavePathData, savePathFile } from './record_files';
 import { STORY_MAIN_TAG, StoryMainDataCollector } from './story_main_data_collector';
 import { UnityDiffDataCollector } from './unity_diff_data_collector';
 
-export async function pushRecordResult(): Promise<SavePathData> {
+let pushing: Promise<SavePathData> | null = null;
+
+/**
+ * Writes "paths.txt" and empties the lists. A second tap while the file is being written gets
+ * that push, so no directory is listed twice and none saved meanwhile is dropped unlisted.
+ */
+export function pushRecordResult(): Promise<SavePathData> {
+  pushing ??= push().finally(() => {
+    pushing = null;
+  });
+  return pushing;
+}
+
+async function push(): Promise<SavePathData> {
   const main = StoryMainDataCollector.instance.savedDirs;
   const diff = UnityDiffDataCollector.instance.savedDirs;
   const data = new SavePathData(main.peekDirs(), diff.peekDirs());

@@ -108,6 +108,40 @@ describe('action recorder', () => {
   });
 });
 
+describe('double taps on the recorder buttons', () => {
+  it('a second "保存并清除数据" while the first is writing saves nothing twice and loses no later record', async () => {
+    const collector = StoryMainDataCollector.instance;
+    collector.addRecordAction('PlayAction');
+    for (let i = 0; i < 2; i++) collector.recordActionAndState('PlayAction', new PlayAction(false), {}, {});
+    const first = collector.saveRecordActionAndClear('PlayAction');
+    const second = collector.saveRecordActionAndClear('PlayAction');
+    // Recorded while both saves run: kept for the next save.
+    collector.recordActionAndState('PlayAction', new PlayAction(true), {}, {});
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(collector.savedDirs.peekDirs()).toHaveLength(2);
+    expect(await readdir(join(tmp, 'StoryMainDataCollector', 'PlayAction'))).toHaveLength(2);
+    expect(collector.recordsOf('PlayAction')).toHaveLength(1);
+  });
+
+  it('a second "推送结果" while the first is writing hands on every directory once and drops none saved meanwhile', async () => {
+    const collector = StoryMainDataCollector.instance;
+    collector.addRecordAction('PlayAction');
+    collector.recordActionAndState('PlayAction', new PlayAction(false), {}, {});
+    expect(await collector.saveRecordActionAndClear('PlayAction')).toBe(true);
+    const [saved] = collector.savedDirs.peekDirs();
+    const first = pushRecordResult();
+    const second = pushRecordResult();
+    collector.savedDirs.add('/tmp/StoryMainDataCollector/PlayAction/later/');
+    const results = await Promise.all([first, second]);
+    expect(results.map((r) => r.storyMainDirs)).toEqual([[saved], [saved]]);
+    expect(await readJson(join(tmp, 'paths.txt'))).toEqual({
+      StoryMainDataCollector: [saved],
+      UnityDiffDataCollector: [],
+    });
+    expect(collector.savedDirs.peekDirs()).toEqual(['/tmp/StoryMainDataCollector/PlayAction/later/']);
+  });
+});
+
 describe('record JSON', () => {
   it('writes what JSON.stringify writes with two spaces, objects through their toJson', () => {
     const state = {

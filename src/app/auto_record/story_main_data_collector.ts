@@ -42,6 +42,8 @@ export class StoryMainDataCollector {
   /** The saved directories, for "paths.txt". */
   readonly savedDirs = new SavedDirs();
   private readonly _clock: DistinctMillis;
+  /** The saves under way, by action name. */
+  private readonly _saving = new Map<string, Promise<boolean>>();
 
   constructor(now?: () => number) {
     this._clock = new DistinctMillis(now);
@@ -71,7 +73,16 @@ export class StoryMainDataCollector {
    * False when there is nothing to save, a part has no JSON form (nothing is written then and the
    * records stay) or a write fails (the records and the selection stay).
    */
-  async saveRecordActionAndClear(name: string): Promise<boolean> {
+  saveRecordActionAndClear(name: string): Promise<boolean> {
+    // A second tap while the name is being saved gets that save: its records are written once.
+    const running = this._saving.get(name);
+    if (running) return running;
+    const saving = this._save(name).finally(() => this._saving.delete(name));
+    this._saving.set(name, saving);
+    return saving;
+  }
+
+  private async _save(name: string): Promise<boolean> {
     try {
       const list = this._records.get(name);
       if (!list || list.length === 0) return false;

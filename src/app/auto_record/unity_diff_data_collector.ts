@@ -47,6 +47,8 @@ export class UnityDiffDataCollector implements UnityDiffRecorder {
 
   private _on = false;
   private readonly _records = new Map<string, UnityDiffRecordData>();
+  /** The saves under way, by diff id. */
+  private readonly _saving = new Map<string, Promise<boolean>>();
   /** The saved directories, for "paths.txt". */
   readonly savedDirs = new SavedDirs();
   private _lastId = 0;
@@ -93,7 +95,16 @@ export class UnityDiffDataCollector implements UnityDiffRecorder {
    * is not one to five digits, the diff is not kept, a part has no JSON form or a write fails (the
    * diff stays kept then).
    */
-  async saveDiffData(diffId: string, caseId: string): Promise<boolean> {
+  saveDiffData(diffId: string, caseId: string): Promise<boolean> {
+    // A second save of the diff while the first is writing gets that save: the diff is written once.
+    const running = this._saving.get(diffId);
+    if (running) return running;
+    const saving = this._save(diffId, caseId).finally(() => this._saving.delete(diffId));
+    this._saving.set(diffId, saving);
+    return saving;
+  }
+
+  private async _save(diffId: string, caseId: string): Promise<boolean> {
     try {
       if (!CASE_ID_PATTERN.test(caseId)) throw new Error(`bad case id: ${JSON.stringify(caseId)}`);
       const data = this._records.get(diffId);

@@ -329,7 +329,7 @@ describe('upload tasks', () => {
     expect(toasts).toEqual(['视频文件不存在', '源文件不存在']);
   });
 
-  it('no host cancel before startTask answers; one after', async () => {
+  it('no host cancel before startTask answers; its answer then cancels the stopped upload, once', async () => {
     let release!: () => void;
     host.startGate = new Promise((r) => {
       release = r;
@@ -340,9 +340,28 @@ describe('upload tasks', () => {
     expect(host.uploadCancels).toEqual([]);
     release();
     await settle();
-    task.onCancel();
-    await settle();
+    // Stopped while the host was starting it: the upload must not run on for a stopped publish.
     expect(host.uploadCancels).toEqual([host.started[0]!.taskKey]);
+  });
+
+  it('a stop after startTask answered cancels the host upload', async () => {
+    const { task, key } = await started('video');
+    task.stop(true);
+    await settle();
+    expect(host.uploadCancels).toEqual([key]);
+  });
+
+  it('a stop before the host upload was asked for starts none', async () => {
+    const task = new VideoUploadTask(withTokens(record()), new VideoPublishFlowContext());
+    const queue = new TaskQueue();
+    task.stateChangeListener = queue.taskStateChangeListener;
+    queue.runTask(task);
+    // The stop lands while the task still looks for its file.
+    task.stop(true);
+    await settle();
+    await settle();
+    expect(host.started).toEqual([]);
+    expect(toasts).toEqual([]);
   });
 
   it('an exception in run fails the task with -10', async () => {

@@ -170,6 +170,8 @@ abstract class FileUploadTask extends BasePublishTask {
   taskKey = '';
   /** Fires when the host has sent nothing about the upload for the no-progress time. */
   private quietTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The run under way was cancelled (the flow stopped or failed): no host upload may go on for it. */
+  private cancelled = false;
   protected abstract readonly label: 'Video' | 'OriginalFile';
   protected abstract readonly fields: TokenFields;
   protected abstract readonly missingFile: { code: number | bigint; message: string };
@@ -185,6 +187,7 @@ abstract class FileUploadTask extends BasePublishTask {
     // A retry listens afresh: the earlier run's listener goes.
     if (this.uploadListener) VideoUploadService.instance.unregister(this.uploadListener);
     this.startResult = null;
+    this.cancelled = false;
     const listener: VideoUploadListener = {
       onStateChanged: (key, old, result) =>
         this.guarded('onStateChanged', () => this.onUploadStateChange(key, old, result)),
@@ -208,11 +211,14 @@ abstract class FileUploadTask extends BasePublishTask {
       return;
     }
     const path = await FileUtils.fixFilePath(this.path());
-    if (
-      !(await fileSystem()
-        .exists(path)
-        .catch(() => false))
-    ) {
+    const exists = await fileSystem()
+      .exists(path)
+      .catch(() => false);
+    if (this.cancelled) {
+      this.logInfo(`${this.label} upload cancelled before it was started`);
+      return;
+    }
+    if (!exists) {
       PWToast.toast(this.missingFile.message);
       this.finishWith(this.missingFile.code, this.missingFile.message);
       return;
@@ -244,7 +250,13 @@ abstract class FileUploadTask extends BasePublishTask {
       title: null,
     });
     this.watchProgress();
-    this.startResult = await VideoUploadService.instance.startTask(info);
+    const started = await VideoUploadService.instance.startTask(info);
+    this.startResult = started;
+    if (this.cancelled && started) {
+      // Cancelled while the host was starting it: the cancel could not name the upload until now.
+      this.logInfo(`cancel upload task started after the cancel:${started.taskKey}`);
+      VideoUploadService.instance.cancelTask(started.taskKey).catch(() => undefined);
+    }
   }
 
   /** (Re)starts the no-progress watch of the upload under way. */
@@ -363,6 +375,7 @@ abstract class FileUploadTask extends BasePublishTask {
 
   override onCancel(): void {
     super.onCancel();
+    this.cancelled = true;
     this.stopWatching();
     this.logInfo(`onCancel() cancel upload task:${this.startResult?.taskKey ?? 'null'}`);
     if (this.startResult)
