@@ -147,7 +147,10 @@ export class OpfsFileDriver implements FileSystemDriver {
     });
   }
 
-  /** The file as it is now, read in ranges; a read after the file changed fails ("io"). */
+  /**
+   * The file as it is now (its size), read in ranges. A read after the file was replaced by a
+   * shorter one fails ("io"); after an append it reads the bytes there now, up to that size.
+   */
   openRead(path: readonly string[]): Promise<FileRangeReader> {
     return this.guard(path, async () => {
       await this.appendsDone(path);
