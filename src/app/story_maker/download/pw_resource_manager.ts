@@ -235,9 +235,10 @@ export class PWResourceManager extends ChangeNotifier {
     this._stampPendingUseTimes();
     this.notifyResourceInfoEntityReload([...common.getAllCurrentMap().values()]);
     await this.clearCacheIfNeeded();
-    await this._sweepWriteLeftovers(common);
     this.notifyListeners();
     await this._addNetStatusListener();
+    // Last: a walk of every material's folder, which nothing above waits for.
+    await this._sweepWriteLeftovers(common);
   }
 
   /**
