@@ -8,11 +8,15 @@ import { appImage } from '../../../common/app_image';
 import { CreatePageLoadingDialog, DialogRouter } from '../../../component/dialog/loading_dialog';
 import { useDialogContext } from '../../../component/dialog/dialog_route';
 import { PWPermissionChecker } from '../../../permission/pw_permission_checker';
+import { logE } from '../../../utils/log_utils';
 import type { MusicPageInterface } from '../music_library_page';
 import { textParam } from '../music_library_page';
 import { MusicExtractCell } from './music_extract_cell';
 import { isOpenMusicManage } from './music_extract_cell_view_model';
 import { MusicExtractPageState } from './music_extract_page_state';
+
+/** Log tag of the page's own lines. */
+const TAG = 'MusicExtractPage';
 
 function IconRow(): ReactNode {
   return (
@@ -78,7 +82,11 @@ export function MusicExtractPage({
     <button
       type="button"
       data-music-extract-button=""
-      onClick={() => void PWPermissionChecker.selectImages(context, () => state._selectVideoFile(context))}
+      onClick={() =>
+        void PWPermissionChecker.selectImages(context, () => state._selectVideoFile(context)).catch(
+          (err: unknown) => logE(TAG, `相册权限未读到: ${String(err)}`),
+        )
+      }
       style={{
         width: 270,
         height: 44,

@@ -24,7 +24,7 @@ import { PWPermissionChecker } from '../../../permission/pw_permission_checker';
 import { ReduxProvider } from '../../../redux_provider/redux_provider';
 import { ORouterService } from '../../../router/orouter_service_implement';
 import { SharedKV } from '../../../stowly/pw_stowly';
-import { logI } from '../../../utils/log_utils';
+import { logE, logI } from '../../../utils/log_utils';
 import { ModelState } from '../../../model/model_state';
 import { BaseStoreModel } from '../model/base/base_store_model';
 import { StoryStoreProxy } from '../../store/story_store_proxy';
@@ -388,7 +388,10 @@ function onUploadTap(
       setTimeout(() => viewModel.reloadContentPageAndSelectItem(itemId), 200);
     });
   };
-  const permissionThenChoose = () => void PWPermissionChecker.selectImages(context, choose);
+  const permissionThenChoose = () =>
+    void PWPermissionChecker.selectImages(context, choose).catch((err: unknown) =>
+      logE(TAG, `相册权限未读到: ${String(err)}`),
+    );
   if (SharedKV.instance.getBool(kAgreedLocalResourceProtocolKey, false)) {
     permissionThenChoose();
     return;

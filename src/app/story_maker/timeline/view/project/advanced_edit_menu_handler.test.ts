@@ -200,4 +200,20 @@ describe('tools', () => {
     expect(pages).toEqual([['sb_3', 2]]);
     expect(host.recordOpened).toBe(1);
   });
+
+  it('"加录音" whose microphone state cannot be read is logged, not left as an unhandled failure', async () => {
+    const { handler, host } = setup();
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const failed = Promise.reject(new Error('PlatformException(status-failed)'));
+      host.openRecordPanel = () => failed;
+      handler.itemOnTap(host, 'record');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
 });
