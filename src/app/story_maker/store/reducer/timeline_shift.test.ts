@@ -7,7 +7,8 @@
  * store's recomputation with what it keeps, against the same edits laid out by the whole passes on
  * new objects: the same project, spans and log. Also mixed with a line's animation changed, a
  * prop's span set, a move placement renamed and the project reopened from its stored copy, the kept
- * work laid out first.
+ * work laid out first. And each of those results laid out once more with nothing edited: only the
+ * placements still awaiting the placement fix's second run change.
  */
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
@@ -26,7 +27,7 @@ import { PWAudioStatement, PWStuffStatement } from '../../core_data/pw_statement
 import { PWStatementInfo } from '../../core_data/pw_statement_info';
 import { UpdateProjectAudioComponentAction } from '../action/bgm_actions';
 import { TimeRange } from '../state/time_range';
-import { UpdateProjectAction } from '../action/project_actions';
+import { ProjectActionImpl, UpdateProjectAction } from '../action/project_actions';
 import {
   AddRoleStatementAction,
   AdjustStatementTimelineGapAction,
@@ -705,6 +706,152 @@ describe('mixed edits laid out kept first', { timeout: 240_000 }, () => {
           }),
       ),
       { numRuns: 150, seed: 0x49 },
+    );
+  });
+});
+
+const placementList = (board: PWStoryBoard) =>
+  board.rolePropertyStatement.statementInfo.componentList.filter((c) => c instanceof PWRolePropertyComponent);
+
+/**
+ * The move placements of `board` that the next placement fix still changes: one not yet positioned
+ * (-1), one of a stand-move walk still holding its first position (1) or of a plain move marked as a
+ * stand-move (1001), and a stand-move placement whose position is not the one before it (a copy of
+ * a position the last fix changed).
+ */
+function awaitingFix(board: PWStoryBoard): Set<string> {
+  const list = placementList(board);
+  const waiting = new Set<string>();
+  for (const p of list) {
+    if (p.type === 0) continue;
+    if (p.type === -1) {
+      waiting.add(p.componentId);
+      continue;
+    }
+    // A stand-move placement copies the one before it (also one whose walk is gone).
+    if (p.type === PWRolePropertyComponent.standMoveParameterType) {
+      const prev =
+        list
+          .filter(
+            (q) => q.roleId === p.roleId && q.componentId !== p.componentId && q.startTime <= p.startTime,
+          )
+          .at(-1) ?? list.find((q) => q.roleId === p.roleId && q.type === 0);
+      if (prev !== undefined && !prev.roleUIProperty.equals(p.roleUIProperty)) waiting.add(p.componentId);
+    }
+    const line = board.roleStatementList.find((l) => l.statementId === p.statementId);
+    const walk = line?.statementInfo.componentList.find(
+      (c): c is PWRoleAnimationComponent =>
+        c instanceof PWRoleAnimationComponent && `${c.componentId}_${line.roleId}` === p.componentId,
+    );
+    if (walk === undefined) continue;
+    const standMove = walk.parameterType === PWRoleAnimationComponent.standMoveParameterType;
+    if (standMove !== (p.type === PWRolePropertyComponent.standMoveParameterType)) waiting.add(p.componentId);
+  }
+  return waiting;
+}
+
+/** `state` laid out once more, by the whole passes over new objects, with nothing edited. */
+function laidOutAgain(state: StoryState): StoryState | Error {
+  return withLog(() =>
+    withWholePasses(() => layOutOrError(rebuilt(state), rebuilt(state), new ProjectActionImpl())),
+  )[0];
+}
+
+describe('the recomputation over its own result', { timeout: 120_000 }, () => {
+  it('settles a new stand-move placement at the next edit, whichever storyboard that edit touches', () => {
+    for (const moves of [1, 16])
+      settlingAfter(moves, () => {
+        let [state] = withLog(() => laidOutState(fixtureProject('big_story')));
+        const board = () => state.projectState.storyboardList[2]!;
+        // The teacher's line (the second of the third storyboard) walks with a stand-move; the
+        // fixture's placement there names no animation of it.
+        const line = board().roleStatementList[1]!;
+        const walk = walkOf(line)!;
+        const id = `${walk.componentId}_${line.roleId}`;
+        const placement = () => placementList(board()).find((p) => p.componentId === id);
+        const base = () => placementList(board()).find((p) => p.roleId === line.roleId && p.type === 0)!;
+        expect(placement()).toBeUndefined();
+
+        // The line made longer: its walk gets a placement, positioned by the fix of the same edit
+        // as a new move, 300 units from the base along its turn (a flipped role at rotation 0: +x).
+        state = layOutBothWays(state, { kind: 'length', board: 2, line: 1, extra: 500 });
+        expect(base().roleUIProperty).toMatchObject({ x: 37.5, rotate: 0, horizontalFlip: true });
+        expect(placement()).toMatchObject({ type: 1, startTime: line.timelineGap + 1 });
+        expect(placement()!.roleUIProperty.x).toBe(337.5);
+        expect(awaitingFix(board())).toEqual(new Set([id]));
+
+        // The next edit, in another storyboard: the fix over every storyboard makes it the
+        // stand-move it is, a copy of the position before it (the base).
+        state = layOutBothWays(state, { kind: 'words', board: 3, line: 0, text: 2 });
+        expect(placement()!.type).toBe(1001);
+        expect(placement()!.roleUIProperty.equals(base().roleUIProperty)).toBe(true);
+        expect(awaitingFix(board()).size).toBe(0);
+
+        // From then on it stays.
+        const settled = board();
+        state = layOutBothWays(state, { kind: 'words', board: 5, line: 1, text: 0 });
+        expect(board().equals(settled)).toBe(true);
+        const again = laidOutAgain(state) as StoryState;
+        expect(again.projectState.storyboardList[2]!.equals(settled)).toBe(true);
+      });
+  });
+
+  it('changes only the placements that await the next fix, and nothing once none does, over random edit sequences', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom('school_day', 'big_story', 'birthday_party', 'long', 'named', 'strays' as const),
+        fc.array(mixedArb, { minLength: 1, maxLength: 16 }),
+        settling,
+        (fixture, edits, moves) =>
+          settlingAfter(moves, () => {
+            const project =
+              fixture === 'long'
+                ? longStory()
+                : fixture === 'named' || fixture === 'strays'
+                  ? withNamedMoves(longStory(), fixture === 'strays')
+                  : fixtureProject(fixture);
+            let [state] = withLog(() => laidOutState(project));
+            const history: StoryState[] = [state];
+            for (const e of edits) {
+              const action = mixedActionOf(state, e, history);
+              if (action === null) continue;
+              const [next] = withLog(() => reduced(state, action));
+              const [result] = withLog(() => layOutOrError(state, next, action));
+              if (result instanceof Error) continue;
+              const again = laidOutAgain(result);
+              expect(again).not.toBeInstanceOf(Error);
+              const a = again as StoryState;
+              const boards = result.projectState.storyboardList;
+              const waiting = boards.map(awaitingFix);
+              if (waiting.every((w) => w.size === 0)) {
+                expect(a.projectState.equals(result.projectState)).toBe(true);
+              } else {
+                expect(a.projectState.durationMs).toBe(result.projectState.durationMs);
+                expect(a.projectState.storyboardList.length).toBe(boards.length);
+                boards.forEach((b, i) => {
+                  const o = a.projectState.storyboardList[i]!;
+                  // Only placements change, and only those awaiting the fix.
+                  expect(
+                    o
+                      .copyWithRolePropertyStatement({ statementInfo: b.rolePropertyStatement.statementInfo })
+                      .equals(b),
+                  ).toBe(true);
+                  // The placements stand in start order already: the fix keeps their places.
+                  const before = placementList(b);
+                  const after = placementList(o);
+                  expect(after.map((p) => p.componentId)).toEqual(before.map((p) => p.componentId));
+                  after.forEach((p, k) => {
+                    if (!waiting[i]!.has(p.componentId)) expect(p.equals(before[k])).toBe(true);
+                  });
+                });
+              }
+              expect(mapsEqual(a.pageState.timelines, result.pageState.timelines)).toBe(true);
+              state = result;
+              history.push(state);
+            }
+          }),
+      ),
+      { numRuns: 150, seed: 0x74f2 },
     );
   });
 });
