@@ -26,6 +26,7 @@ import type { PWRoleStatement } from '../../core_data/pw_role_statement';
 import { PWAudioStatement, PWStuffStatement } from '../../core_data/pw_statement_data';
 import { PWStatementInfo } from '../../core_data/pw_statement_info';
 import { UpdateProjectAudioComponentAction } from '../action/bgm_actions';
+import type { Timeline } from '../state/time_line';
 import { TimeRange } from '../state/time_range';
 import { ProjectActionImpl, UpdateProjectAction } from '../action/project_actions';
 import {
@@ -46,12 +47,13 @@ import {
 import type { StoreAction } from '../action/store_action';
 import { mapsEqual } from '../state/state_values';
 import { StoryState } from '../state/story_state';
-import { withWholePasses } from '../timeline_gap_processor/kept_steps';
+import { keepingSteps, withWholePasses } from '../timeline_gap_processor/kept_steps';
+import { installRolePropertyTiming } from '../timeline_gap_processor/storyboard_statement_timeline_caculator';
 import { pageReducer } from './page_reducer';
 import { projectReducer } from './project_reducer';
 import { resourceReducer } from './resource_reducer';
 // The role-placement fix takes part in the recomputation as in the app.
-import './role_property_timing';
+import { fixRolePropertyKept } from './role_property_timing';
 import { settleAfterMoves, timelineReducer } from './timeline_reducer';
 import { undoRedoReducer } from './undo_redo_reducer';
 import { unityPlayerReducer } from './unity_player_reducer';
@@ -547,6 +549,47 @@ describe('words edits right after a length edit', { timeout: 120_000 }, () => {
             state = layOutBothWays(state, e);
         }
       });
+  });
+
+  it('lay out as the whole passes do after a settling run that failed', () => {
+    // The placement fix fails when a second spans map reaches it within one edit (the settling
+    // run's): the edit still gets its own layout, and the edits after it meet steps whose kept
+    // runs the failed run left part new, part old.
+    let first: ReadonlyMap<string, Timeline> | null = null;
+    let failing = false;
+    let failed = 0;
+    installRolePropertyTiming((board, timelines) => {
+      if (failing && keepingSteps()) {
+        first ??= timelines;
+        if (timelines !== first) {
+          failed++;
+          throw new Error('placement fix failed');
+        }
+      }
+      return fixRolePropertyKept(board, timelines);
+    });
+    try {
+      settlingAfter(1, () => {
+        let [state] = withLog(() => laidOutState(withNamedMoves(longStory(), false)));
+        const edits: Edit[] = [
+          { kind: 'length', board: 1, line: 0, extra: 700 },
+          { kind: 'words', board: 4, line: 1, text: 0 },
+          { kind: 'length', board: 3, line: 1, extra: -300 },
+          { kind: 'words', board: 2, line: 0, text: 1 },
+          { kind: 'words', board: 9, line: 2, text: 2 },
+        ];
+        edits.forEach((e, i) => {
+          // Every length edit's settling run fails.
+          failing = e.kind === 'length';
+          first = null;
+          state = layOutBothWays(state, e);
+          failing = false;
+          if (i === 0) expect(failed).toBeGreaterThan(0);
+        });
+      });
+    } finally {
+      installRolePropertyTiming(fixRolePropertyKept);
+    }
   });
 });
 
