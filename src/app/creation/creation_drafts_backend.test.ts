@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Uint8ArrayReader, ZipReader } from '@zip.js/zip.js';
+import { Uint8ArrayReader, Uint8ArrayWriter, ZipReader } from '@zip.js/zip.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { materialFilesDir } from '../../../server/seed/sample_media';
 import { DraftsEnv } from '../../../tests/support/drafts_env';
@@ -29,6 +29,8 @@ import { CreationDraftDataHandle } from './creation_draft_data_handle';
 import { CreationDraftDownloader } from './creation_draft_downloader';
 import { CreationDraftPageState, DEBUG_IMPORT_TEST_KEY } from './creation_draft_page';
 import { CreationShareFile } from './creation_share_file';
+import { PWProjectExtension } from '../story_maker/data_tools/pw_project_extension';
+import { Uint8ListExtension } from '../story_maker/protocol/pw_project_extension';
 
 let server: SeededServer;
 let env: MaterialEnv;
@@ -670,6 +672,27 @@ describe('sharing a draft as a file', () => {
     const toast = vi.spyOn(PWToast, 'toast');
     expect(await CreationShareFile.obtainShareFileWithDraftId('broken-1')).toBeNull();
     expect(toast.mock.calls).toEqual([['出现错误，请稍后重试']]);
+  });
+
+  it('packs a draft a later build stored at the version this build writes: a later build reading the file migrates what it lacks', async () => {
+    const later = fixtureProject('school_day').copyWith({ uniqueId: 'later-1', name: '新版本', version: 9 });
+    await DraftManager.instance.insertOrUpdate(
+      DraftContent.fromPWProject(fixtureProject('school_day').copyWith({ uniqueId: 'later-1' })),
+      '42',
+    );
+    const bytes = Buffer.from(PWProjectExtension.encode(later)).toString('hex');
+    env.drafts.sqlite(`UPDATE drafts SET version = 9, project = X'${bytes}' WHERE id = 'later-1';`);
+
+    const path = await CreationShareFile.obtainShareFileWithDraftId('later-1');
+    const reader = new ZipReader(
+      new Uint8ArrayReader(new Uint8Array(readFileSync(env.drafts.osPath(path!)))),
+    );
+    const data = (await reader.getEntries()).find((e) => e.filename.endsWith('.data'));
+    if (data === undefined || data.directory) throw new Error('no project in the shared file');
+    const packed = Uint8ListExtension.decodePwProject(await data.getData(new Uint8ArrayWriter()));
+    expect([packed.uniqueId, packed.name, packed.version]).toEqual(['later-1', '新版本', 7]);
+    // The stored draft itself is not touched.
+    expect(env.drafts.sqlite(`SELECT version FROM drafts WHERE id = 'later-1'`)).toBe('9');
   });
 
   it.each([

@@ -11,6 +11,7 @@
 import { configure, Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
 import { fileSystem, getTemporaryDirectory } from '../../platform/files/file_system';
 import { PWToast } from '../component/toast/pw_toast';
+import { PW_PROJECT_CURRENT_VERSION } from '../story_maker/core_data/pw_project';
 import { DraftManager } from '../story_maker/data_center/draft_manager';
 import { PWProjectExtension } from '../story_maker/data_tools/pw_project_extension';
 import { PWResourceKey } from '../story_maker/download/pw_resource_key';
@@ -66,7 +67,14 @@ export class CreationShareFile {
         return null;
       }
     }
-    const bytes = PWProjectExtension.encode(PWProjectExtension.fixThumbnailPath(project));
+    // The file holds what this build decoded: a draft a later build stored goes out at the version
+    // this build knows, so that a later build reading the file migrates what it lacks.
+    const packed = PWProjectExtension.fixThumbnailPath(project);
+    const bytes = PWProjectExtension.encode(
+      packed.version > PW_PROJECT_CURRENT_VERSION
+        ? packed.copyWith({ version: PW_PROJECT_CURRENT_VERSION })
+        : packed,
+    );
     // Stored thumbnail paths are outside input: only pictures in the thumbnail folders are packed.
     const pictures: string[] = [];
     for (const board of project.storyboardList) {
