@@ -154,6 +154,8 @@ export class DraftManager implements DraftStore {
   private readonly _closings = new Map<string, Set<Promise<unknown>>>();
   /** The drafts deleted in this run (a change after a close never stores one anew). */
   private readonly _deleted = new Set<string>();
+  /** The record of the damaged files' copies left at this start did not reach the disk. */
+  private _draftsCopiesUnstored = false;
   /** Changes after a close written to rows, by draft id, until the draft's next open. */
   private readonly _rowChangesAfterClose = new Map<string, ((project: PWProject) => PWProject | null)[]>();
   /** Those of `_closings` that are changes after a close (`changeAfterClose`), not closings. */
@@ -326,12 +328,33 @@ export class DraftManager implements DraftStore {
     return parseDraftsCopies(SharedKV.instance.getString(DRAFTS_COPIES_KEY));
   }
 
-  /** Stores the copies under way and waits until they are on disk (a failure is logged). */
-  private static async _storeDraftsCopies(copies: readonly DraftsCopy[]): Promise<void> {
+  /** Stores the copies under way and waits until they are on disk; false (logged) when they are not. */
+  private static async _storeDraftsCopies(copies: readonly DraftsCopy[]): Promise<boolean> {
     DraftManager._putDraftsCopies(copies);
-    await SharedKV.instance
-      .flush()
-      .catch((err: unknown) => logE(TAG, `the drafts copies under way were not stored: ${errorText(err)}`));
+    return SharedKV.instance.flush().then(
+      () => true,
+      (err: unknown) => {
+        logE(TAG, `the drafts copies under way were not stored: ${errorText(err)}`);
+        return false;
+      },
+    );
+  }
+
+  /**
+   * Before a draft is deleted: when the record of the copies left at this start did not reach the
+   * disk, it is written again (the key-value store rewrites the whole file after a failed write).
+   * Otherwise the next start would find the copy as the disk last held it, run it again and put the
+   * deleted draft back (edits and renames are safe: the copy never rolls a newer row back).
+   */
+  private async _storeDraftsCopiesLeftUnstored(): Promise<void> {
+    if (!this._draftsCopiesUnstored) return;
+    if (await DraftManager._storeDraftsCopies(DraftManager._draftsCopies()))
+      this._draftsCopiesUnstored = false;
+    else
+      logW(
+        TAG,
+        'a draft is deleted while the copies of damaged drafts files are not stored: it may come back',
+      );
   }
 
   private static _putDraftsCopies(copies: readonly DraftsCopy[]): void {
@@ -382,7 +405,8 @@ export class DraftManager implements DraftStore {
     // This start tells of the damage: the copies left for a later start are told of with it.
     if (keptAs !== null) copies = copies.map((c) => ({ ...c, told: true }));
     // On disk before the drafts are in use: a copy done must not run again over the user's edits.
-    await DraftManager._storeDraftsCopies(copies);
+    // When that write fails, deletes write it again first (`_storeDraftsCopiesLeftUnstored`).
+    this._draftsCopiesUnstored = !(await DraftManager._storeDraftsCopies(copies));
     if (keptAs !== null) this._replacedDatabase = { kind: 'damaged', keptAs, keptDrafts };
   }
 
@@ -755,6 +779,7 @@ export class DraftManager implements DraftStore {
     // The draft's closing editor, and row writes already under way, land before the row goes.
     await this.closingSettled(id);
     await Promise.allSettled([...this._pendingWrites]);
+    await this._storeDraftsCopiesLeftUnstored();
     const ok = await this.table.deleteDraftById(id);
     if (ok) {
       this._deleted.add(id);

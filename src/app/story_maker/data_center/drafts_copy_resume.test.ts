@@ -19,6 +19,7 @@ import {
 } from '../../../../tests/support/damaged_drafts_file';
 import { DRAFT_DB_APP_PATH, DraftsEnv } from '../../../../tests/support/drafts_env';
 import { fixtureProject } from '../../../../tests/support/project_fixtures';
+import { fileSystem } from '../../../platform/files/file_system';
 import { BetterSqliteDriver } from '../../../platform/node/better_sqlite_driver';
 import { installSqliteDriver } from '../../../platform/sqlite/database';
 import { DatabaseException, type OpenOptions, type SqliteConnection } from '../../../platform/sqlite/driver';
@@ -239,6 +240,56 @@ it.each([
   },
   30_000,
 );
+
+it('a finished copy whose dropped record did not reach the disk: a draft deleted afterwards does not come back at the next start', async () => {
+  const drafts = fixtureDrafts(12);
+  mkdirSync(folder(), { recursive: true });
+  const { readable } = damagedDraftsFile(drafts, 1);
+  await env.restart();
+  await SharedKV.instance.init(await Stowly.initialize());
+  DraftsEnv.signIn(7);
+  // The key-value store's file takes the record written before the move, then no write more
+  // during this start (the disk full for a moment): the copy's end and the dropped record stay
+  // in memory only.
+  const fs = fileSystem();
+  let failing = false;
+  const kvWrite =
+    <A extends unknown[], R>(write: (path: string, ...rest: A) => Promise<R>) =>
+    async (path: string, ...rest: A): Promise<R> => {
+      if (failing && path.includes('component_kv')) throw new Error('ENOSPC: no space left on device');
+      const done = await write(path, ...rest);
+      if (path.includes('component_kv') && SharedKV.instance.getString(DRAFTS_COPIES_KEY) !== null)
+        failing = true;
+      return done;
+    };
+  const append = kvWrite(fs.append.bind(fs));
+  const writeBytes = kvWrite(fs.writeBytes.bind(fs));
+  vi.spyOn(fs, 'append').mockImplementation(append);
+  vi.spyOn(fs, 'writeBytes').mockImplementation(writeBytes);
+  await DataCenterModule.instance.init();
+  expect(failing).toBe(true);
+  const listed = await DraftManager.instance.queryDraftMetadataListByUserID('7');
+  expect(listed.map((d) => d.id).sort()).toEqual(readable.map((d) => d.id).sort());
+  // The disk has room again; the user deletes a draft that came over, and nothing else is written
+  // to the key-value store before the app is killed.
+  failing = false;
+  const deleted = readable[0]!.id;
+  expect(await DraftManager.instance.deleteDraftById(deleted)).toBe(true);
+
+  // The app is killed: nothing more of this start reaches the key-value store's file, and the
+  // next start reads what is on disk.
+  failing = true;
+  Stowly.resetForTests();
+  await start(7);
+  const after = await DraftManager.instance.queryDraftMetadataListByUserID('7');
+  expect(after.map((d) => d.id).sort()).toEqual(
+    readable
+      .slice(1)
+      .map((d) => d.id)
+      .sort(),
+  );
+  expect(SharedKV.instance.getString(DRAFTS_COPIES_KEY)).toBeNull();
+}, 30_000);
 
 /**
  * `drafts` in a file of the first build as a write that never finished left it at `main`, with

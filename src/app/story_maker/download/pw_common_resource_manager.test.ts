@@ -1,6 +1,7 @@
 // The common resource cache against the stand-in backend's material files on loopback: cache
 // entries, downloads, the reset of a vanished file, expiry, clearing and own-material records.
 import { create, toBinary } from '@bufbuild/protobuf';
+import { TextReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { holdCalls } from '../../../../tests/support/held_calls';
 import { md5Of, ResourceBackend, ResourceEnv } from '../../../../tests/support/resource_env';
@@ -116,6 +117,49 @@ describe('downloadResource', () => {
     const again = await common().downloadResource(key);
     expect(env.fetchesOf(row.url)).toBe(2);
     expect(await fs().exists(`${again.path}data.json`)).toBe(true);
+  });
+
+  it('a package whose unpacking was cut short counts as not there: the next download unpacks it whole', async () => {
+    const key = new PWResourceKey('anim_302', 'roleAnimation');
+    const writer = new ZipWriter(new Uint8ArrayWriter());
+    await writer.add('anim_302/', undefined, { directory: true });
+    for (const name of ['a.json', 'b.json', 'c.json'])
+      await writer.add(`anim_302/${name}`, new TextReader(`{"file":"${name}"}`));
+    const row = await backend.material(key, { bytes: await writer.close() });
+    await record(row);
+    const folder = `/documents/Resource/${row.md5}/anim_302/`;
+    const files = ['a.json', 'b.json', 'c.json'].map((n) => `${folder}${n}`);
+    const everyFileThere = async () => (await Promise.all(files.map((f) => fs().exists(f)))).every(Boolean);
+    // The app stops at the second file of the package: nothing after that point runs.
+    const cutAtSecondFile = () => {
+      const openWrite = fs().openWrite.bind(fs());
+      let opened = 0;
+      return vi.spyOn(fs(), 'openWrite').mockImplementation(async (path) => {
+        if (path.startsWith(folder) && ++opened === 2) throw new Error('the app was killed');
+        return openWrite(path);
+      });
+    };
+
+    const cut = cutAtSecondFile();
+    await expect(common().downloadResource(key)).rejects.toThrow('the app was killed');
+    cut.mockRestore();
+    expect(await fs().exists(files[0]!)).toBe(true);
+    expect(await everyFileThere()).toBe(false);
+    // Nothing records the half folder: the material reads as not downloaded, here and in the table.
+    expect(common().hasCachedResource(key)).toBe(false);
+    expect((await rows()).get(row.resourceInfoID)?.filePath ?? '').toBe('');
+    const whole = await common().downloadResource(key);
+    expect(whole.path).toBe(folder);
+    expect(await everyFileThere()).toBe(true);
+    expect((await rows()).get(row.resourceInfoID)?.filePath).toBe(`/Resource/${row.md5}/anim_302/`);
+
+    // Unpacked again over a whole folder (fetched anew) and cut short: each file is replaced
+    // whole or not at all, so the folder the row names stays whole.
+    const again = cutAtSecondFile();
+    await expect(common().downloadResource(key, true)).rejects.toThrow('the app was killed');
+    again.mockRestore();
+    expect(await everyFileThere()).toBe(true);
+    expect(common().queryResource(key)?.path).toBe(folder);
   });
 
   it('notices a file deleted by hand: resets the entry, fetches again, and when that fails reads as not cached', async () => {
@@ -465,6 +509,34 @@ describe('expiry', () => {
     expect(common().queryResourcePath(new PWResourceKey('new', PWResourceType.image))).toBe(
       `${common().documentsPath}${shared}`,
     );
+  });
+
+  it('a package folder whose deletion stops part way is no longer named by the rows of the materials it held', async () => {
+    const shared = '/Resource/pkg_md5/pkg/';
+    const files = ['a.json', 'b.json', 'c.json'].map((n) => `/documents${shared}${n}`);
+    for (const f of files) await fs().writeText(f, 'x');
+    const row = (id: string) =>
+      new PWResourceInfoDBEntity({
+        resourceInfoID: id,
+        url: 'u/same.zip',
+        type: '7',
+        updateTime: 1,
+        filePath: shared,
+      });
+    await record(row('a_7'), row('b_7'));
+    // The folder goes file by file: here the first one goes, then the deletion stops.
+    const remove = fs().delete.bind(fs());
+    vi.spyOn(fs(), 'delete').mockImplementation(async (path, options) => {
+      if (path !== `/documents${shared}`) return remove(path, options);
+      await remove(files[0]!);
+      throw new Error('EIO: i/o error, rmdir');
+    });
+    await common().clearCacheIfNeeded(100);
+    vi.mocked(fs().delete).mockRestore();
+    expect(await fs().exists(files[1]!)).toBe(true);
+    // What the next start loads: neither row names the half folder, so both fetch the package anew.
+    const table = await rows();
+    expect([table.get('a_7')?.filePath, table.get('b_7')?.filePath]).toEqual(['', '']);
   });
 
   it('deletes a shared file once every material naming it has expired', async () => {

@@ -38,7 +38,7 @@ import { PWResourceDBManager } from './pw_resource_db_storage';
 import type { PWResourceKey } from './pw_resource_key';
 import { PWResourceType } from './pw_resource_type';
 import type { ResourceCancelRequest } from './pw_tts_resource_manager';
-import { deleteInside, RESOURCE_DIR } from './resource_paths';
+import { deleteInside, liesInside, RESOURCE_DIR } from './resource_paths';
 import type { PWResourceInfoDBEntity } from './resource_info_db_entity';
 import { VersionedMap } from './versioned_map';
 
@@ -569,8 +569,30 @@ export class PWCommonResourceManager extends ChangeNotifier {
       logI(TAG, `文件仍被其他资源使用，不删除 - ${entry.filePath}`);
       return false;
     }
-    // Every material naming the file waits for its deletion, not only this one.
-    const deleting = this._deleteFile(entry.filePath);
+    // Every material naming the file waits for its deletion, not only this one. The backend rows
+    // naming it stop naming it first: a package folder goes file by file, and one left half
+    // deleted (the app killed, a delete that failed part way) must read as not downloaded at the
+    // next start, never as a package that is there.
+    const forgotten = sharing.filter((key) => key !== cacheKey && expires(key));
+    const deleting = (async () => {
+      if (
+        entry.generateUserID === '' &&
+        liesInside(this.getAbsolutePath(entry.filePath), this._resourceRoots)
+      ) {
+        const cleared = await PWResourceDBManager.instance
+          .deleteDownloadedResourceByIds([
+            entry.resourceInfoID,
+            ...forgotten.flatMap((key) => this.cacheMap.get(key)?.resourceInfoID ?? []),
+          ])
+          .then(
+            () => true,
+            () => false,
+          );
+        // Rows that still name it keep it whole (the failure is logged by the table).
+        if (!cleared) return false;
+      }
+      return this._deleteFile(entry.filePath);
+    })();
     for (const key of sharing) this._expiring.set(key, deleting);
     try {
       return await deleting;
