@@ -7,7 +7,7 @@ import type { PWTimelineToolSeekBarViewStyle } from '../../../../component/seekb
 import { EventBusManager } from '../../../../eventbus/pw_event_bus_manager';
 import { MusicData } from '../../../../music/music_data';
 import { ORouterService } from '../../../../router/orouter_service_implement';
-import { logI } from '../../../../utils/log_utils';
+import { logE, logI } from '../../../../utils/log_utils';
 import { PWAudioComponent } from '../../../core_data/pw_component_data';
 import { copyBgmActionCreator, splitBgm } from '../../../store/action_creator/bgm_action_creator';
 import {
@@ -85,7 +85,7 @@ export class AdvancedEditMenuHandler {
         this._openMusicPage(1);
         break;
       case 'record':
-        void host.openRecordPanel();
+        host.openRecordPanel().catch((err: unknown) => logE(TAG, `录音权限未读到: ${String(err)}`));
         break;
       case 'separate':
         this._separate();
