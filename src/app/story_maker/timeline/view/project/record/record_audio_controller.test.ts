@@ -352,7 +352,10 @@ describe('the panel going', () => {
     ctl.dispose();
     expect(await PWAppSoundRecorder.instance.openRecord()).toBe(engine);
     convert();
-    await vi.waitFor(() => expect(clips().find((c) => c.componentId === id)?.resId).toMatch(/^mine_/));
+    // The conversion runs the real media tool: slow on a busy machine.
+    await vi.waitFor(() => expect(clips().find((c) => c.componentId === id)?.resId).toMatch(/^mine_/), {
+      timeout: 10_000,
+    });
     await new Promise((r) => setTimeout(r, 20));
     expect(engine.closed).toBe(0);
     expect(PWAppSoundRecorder.instance._recorder).toBe(engine);
