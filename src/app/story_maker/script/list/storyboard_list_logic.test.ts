@@ -212,10 +212,14 @@ describe("a line's swipe actions", () => {
     expect(env.store.actions.map((a) => a.constructor.name)).toEqual(['DeleteRoleStatementAction']);
   });
 
-  it('"复制" inserts a copy right after the line and seeks to it', () => {
+  it('"复制" inserts a copy right after the line, records it as an undo step and seeks to it', () => {
     const list = env.container.list;
     list.copyLine(list.findRoleCellDataFromStatementId('l6')!);
-    const copy = env.store.actions.at(-1) as CopyRoleStatementAction;
+    expect(env.store.actions.map((a) => a.constructor.name)).toEqual([
+      'CopyRoleStatementAction',
+      'CommitAction',
+    ]);
+    const copy = env.store.actions[0] as CopyRoleStatementAction;
     expect(copy).toBeInstanceOf(CopyRoleStatementAction);
     expect([copy.storyBoardId, copy.preRoleStatementId]).toEqual(['b3', 'l6']);
     expect(copy.insertedStatement.statementId).not.toBe('l6');

@@ -19,6 +19,7 @@ import {
 } from '../../store/action/statement_actions';
 import { copyRoleStatementActionCreator } from '../../store/action_creator/statement_action_creator';
 import { UpdateSeekComponentAction } from '../../store/action/page_actions';
+import { CommitAction } from '../../store/action/undo_redo_actions';
 import type { EditorStore } from '../../store/story_store';
 import { StoryStoreProxy } from '../../store/story_store_proxy';
 import { UnityPlayer, UnityPlayState } from '../../unity_bridge/unity_player';
@@ -240,6 +241,10 @@ export class StoryboardReorderListWidget {
     )(this.env.store.state);
     if (action === null) return;
     this.env.store.dispatch(action);
+    // An added line is no undo step of its own (a new line's keyboard records it when done); a copy
+    // opens no keyboard, so it is recorded here: undo takes back the copy alone, and the
+    // crash-recovery copy holds it at once.
+    this.env.store.dispatch(new CommitAction());
     UnityPlayerExtension.seekById(this.player, action.getStatementId(), this.viewContext(), 'clickDotPoint');
   }
 
