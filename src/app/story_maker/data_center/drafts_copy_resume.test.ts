@@ -270,6 +270,12 @@ it('a finished copy whose dropped record did not reach the disk: a draft deleted
   expect(failing).toBe(true);
   const listed = await DraftManager.instance.queryDraftMetadataListByUserID('7');
   expect(listed.map((d) => d.id).sort()).toEqual(readable.map((d) => d.id).sort());
+  // A delete while the disk is still full goes on all the same.
+  const deletedFirst = readable[1]!.id;
+  expect(await DraftManager.instance.deleteDraftById(deletedFirst)).toBe(true);
+  expect((await DraftManager.instance.queryDraftMetadataListByUserID('7')).map((d) => d.id)).not.toContain(
+    deletedFirst,
+  );
   // The disk has room again; the user deletes a draft that came over, and nothing else is written
   // to the key-value store before the app is killed.
   failing = false;
@@ -284,7 +290,7 @@ it('a finished copy whose dropped record did not reach the disk: a draft deleted
   const after = await DraftManager.instance.queryDraftMetadataListByUserID('7');
   expect(after.map((d) => d.id).sort()).toEqual(
     readable
-      .slice(1)
+      .slice(2)
       .map((d) => d.id)
       .sort(),
   );

@@ -443,6 +443,41 @@ describe('expiry', () => {
     expect((await rows()).get('scene_late_7')?.filePath).toBe(`/Resource/scene_late_7/${row.md5}.png`);
   });
 
+  it.each([
+    [
+      'stamped by a draft that opens',
+      (key: PWResourceKey) => common().refreshResourceUpdateTimeIfNeeded([`${key.id}_7`]),
+    ],
+    ['asked for by a draft that opens', (key: PWResourceKey) => common().downloadResource(key)],
+  ])('a material %s while the pass writes its rows keeps its file, named by its row', async (_, use) => {
+    const key = new PWResourceKey('late_use', 'image');
+    await record(await seed('late_use_7', { updateTime: 10 }));
+    // The pass is held where it writes the rows of the file it is about to delete.
+    const held = holdCalls(PWResourceDBManager.instance, 'deleteDownloadedResourceByIds', { once: true });
+    const pass = common().clearCacheIfNeeded(100);
+    await held.reached;
+    const using = use(key);
+    held.release();
+    await pass;
+    await using;
+
+    expect(await fs().exists('/documents/Resource/late_use_7/f.png')).toBe(true);
+    expect(common().queryResource(key)?.path).toBe('/documents/Resource/late_use_7/f.png');
+    // The next start finds the material there too.
+    expect((await rows()).get('late_use_7')?.filePath).toBe('/Resource/late_use_7/f.png');
+  });
+
+  it('keeps the file when the rows naming it cannot be written, and the row keeps its path', async () => {
+    await record(await seed('stuck_7', { updateTime: 10 }));
+    vi.spyOn(PWResourceDBManager.instance, 'deleteDownloadedResourceByIds').mockRejectedValueOnce(
+      new Error('SQLITE_FULL: database or disk is full'),
+    );
+    await common().clearCacheIfNeeded(100);
+    vi.mocked(PWResourceDBManager.instance.deleteDownloadedResourceByIds).mockRestore();
+    expect(await fs().exists('/documents/Resource/stuck_7/f.png')).toBe(true);
+    expect((await rows()).get('stuck_7')?.filePath).toBe('/Resource/stuck_7/f.png');
+  });
+
   it('keeps the own materials made logged out once their drafts went to the first user to log in', async () => {
     // The hand-over is recorded in the app's key-value store.
     await SharedKV.instance.init(await Stowly.initialize());

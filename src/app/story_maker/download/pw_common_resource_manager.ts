@@ -590,6 +590,12 @@ export class PWCommonResourceManager extends ChangeNotifier {
           );
         // Rows that still name it keep it whole (the failure is logged by the table).
         if (!cleared) return false;
+        // A draft may have opened while the rows were written (a material asked for or stamped):
+        // its file stays, and the rows name it again.
+        if (!expires(cacheKey) || this._keptByAnother(cacheKey, entry.filePath, sharing, expires)) {
+          await this._nameFileAgain(entry.filePath, [cacheKey, ...forgotten]);
+          return false;
+        }
       }
       return this._deleteFile(entry.filePath);
     })();
@@ -599,6 +605,16 @@ export class PWCommonResourceManager extends ChangeNotifier {
     } finally {
       for (const key of sharing) if (this._expiring.get(key) === deleting) this._expiring.delete(key);
     }
+  }
+
+  /** The table rows of the cached backend entries among `cacheKeys` still naming `relative` name it again. */
+  private async _nameFileAgain(relative: string, cacheKeys: readonly string[]): Promise<void> {
+    const again = cacheKeys.flatMap((key) => {
+      const e = this.cacheMap.get(key);
+      return e && e.generateUserID === '' && e.filePath === relative ? [e] : [];
+    });
+    // When this write fails too, the rows read as not downloaded: the next start fetches anew.
+    await PWResourceDBManager.instance.insertOrUpdateResourceInfos(again).catch(() => false);
   }
 
   /**
