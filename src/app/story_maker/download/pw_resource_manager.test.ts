@@ -77,6 +77,21 @@ async function started(options: Parameters<typeof ResourceEnv.start>[1] = {}): P
 }
 
 describe('start-up', () => {
+  it('a failed expiry pass is logged and the start goes on: listeners told, the network watched', async () => {
+    const pass = vi
+      .spyOn(PWCommonResourceManager.prototype, 'clearCacheIfNeeded')
+      .mockRejectedValue(new Error('database is locked'));
+    try {
+      const manager = await started();
+      expect(pass).toHaveBeenCalled();
+      expect([manager.initCompleted, manager.initError]).toEqual([true, undefined]);
+      expect(env.connectivity.listening).toBe(true);
+      expect(env.logged.some((line) => line.includes('database is locked'))).toBe(true);
+    } finally {
+      pass.mockRestore();
+    }
+  });
+
   it('runs in the background; ready tells when the caches are loaded', async () => {
     let release!: () => void;
     env = await ResourceEnv.start(backend, { holdConfig: new Promise((r) => (release = r)) });

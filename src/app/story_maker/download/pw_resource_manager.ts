@@ -234,7 +234,9 @@ export class PWResourceManager extends ChangeNotifier {
     // Use times asked for before the caches were loaded are stamped now, before the expiry pass.
     this._stampPendingUseTimes();
     this.notifyResourceInfoEntityReload([...common.getAllCurrentMap().values()]);
-    await this.clearCacheIfNeeded();
+    // The expiry pass is housekeeping: a failure of it (a table write refused) leaves the caches
+    // as they were and does not end the start.
+    await this.clearCacheIfNeeded().catch((err: unknown) => logE(TAG, `数据清理失败 - ${errorText(err)}`));
     this.notifyListeners();
     await this._addNetStatusListener();
     // Last: a walk of every material's folder, which nothing above waits for.
