@@ -141,9 +141,11 @@ export class FeedPageModel extends BaseModel<PWMetaFeedWrap, PWGetFeedListReq, P
       this.notifyListeners();
       return;
     }
-    // A restart clears the list on its answer, failed or not.
+    // A restart clears the list on its answer; a failed one gives back what the list showed.
+    const kept = request.refresh && !request.fromTop ? this.takeBeforeRefresh() : undefined;
     if (request.refresh && !request.fromTop) this.clearItems();
     if (code !== undefined && code !== 0) {
+      if (kept !== undefined) this.showAgain(kept);
       this.error = new CommonError(code, response.errorMsg ?? '');
       this.state = ModelState.failed;
       this.notifyListeners();
@@ -156,6 +158,7 @@ export class FeedPageModel extends BaseModel<PWMetaFeedWrap, PWGetFeedListReq, P
       try {
         this.addItems(this.parseMessage(message), { notice: false });
       } catch (err) {
+        if (kept !== undefined) this.showAgain(kept);
         this.error = new CommonError(
           PB_ANSWER_UNREADABLE,
           `the answer to ${this.getFunc()}: ${err instanceof Error ? err.message : String(err)}`,
