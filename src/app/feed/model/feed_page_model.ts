@@ -3,7 +3,7 @@
  * beside the works, the recommend status of each work that an administrator may change.
  *
  * Three kinds of load: the next page (`loadData(false)`), a restart (`loadData(true)`, the list
- * is cleared when the answer arrives) and a fresh first page (`loadDataFromTop()`, which keeps the
+ * is cleared when the answer arrives; a failed one gives the old works back) and a fresh first page (`loadDataFromTop()`, which keeps the
  * old works on screen until the new page is there and does not switch the state to loading).
  *
  * Every answer is taken as the request it answers: each request carries its own kind, so a late
