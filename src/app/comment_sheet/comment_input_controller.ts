@@ -8,6 +8,7 @@ import { log } from '../utils/log_utils';
 import type { FeedCommentDetail, FeedCommentReplyDetail } from './model/comment_list_model';
 import { FAKE_ID_PREFIX } from './model/comment_list_model';
 import { type BasePublishModel, CommentPublishModel, ReplyPublishModel } from './model/comment_publish_model';
+import { KeptBarTexts } from './kept_bar_texts';
 
 export const kCommentHint = '爱评论的人一定很有趣～';
 
@@ -202,7 +203,11 @@ export class CommentInputController extends CommentPublishController {
       task.onSubmit(
         content,
         FAKE_ID_PREFIX + uuidV4(),
-        () => this.onSendFailed?.(content, task),
+        () => {
+          // The sheet closed meanwhile: the text waits for the work's next sheet.
+          if (this.onSendFailed) this.onSendFailed(content, task);
+          else KeptBarTexts.keep(this.defaultTask.targetId, [content]);
+        },
         this.retryKeys,
       );
     if (task === this.currentPublishTask) this.setCurrentPublishTask(this.defaultTask);

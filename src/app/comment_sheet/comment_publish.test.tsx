@@ -29,6 +29,7 @@ import { ORouterService } from '../router/orouter_service_implement';
 import { TextEditingController } from '../pw_app_custom_ui/services/text_editing_controller';
 import { kCommentHint } from './comment_input_controller';
 import { CommentPublish } from './comment_publish';
+import { KeptBarTexts } from './kept_bar_texts';
 import { BottomCommentPopupState } from './comment_sheet_state';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -40,6 +41,7 @@ let container: HTMLDivElement;
 let root: Root;
 
 beforeEach(() => {
+  KeptBarTexts.clear();
   held = new HeldRequests();
   toast.mockClear();
   LoginManager.loginAccount = {
@@ -215,6 +217,78 @@ describe('a comment whose send fails', () => {
     text.text = '';
     await act(() => held.answer(PostFeedCommentRspSchema, { id: '902' }, 2));
     expect(text.text).toBe('');
+  });
+});
+
+// The sheet closes while its bar holds texts: nothing the user typed goes without a word.
+describe('texts the bar holds when its sheet closes', () => {
+  async function closeSheet(sheet: { state: BottomCommentPopupState }) {
+    act(() => root.unmount());
+    sheet.state.dispose();
+    await settle();
+    root = createRoot(container);
+  }
+
+  it("come back in the work's next sheet, oldest first, as comments to the work", async () => {
+    const first = await sheetWithBar();
+    await first.send('第一条');
+    act(() => first.state.callReplyPanel(0));
+    await first.send('回复u2的');
+    await act(() => held.fail(-20001, 'backend unreachable', 1));
+    await act(() => held.fail(-20001, 'backend unreachable', 2));
+    // The bar holds the first failed text, the reply waits; the user types over neither.
+    expect(first.text.text).toBe('第一条');
+    await closeSheet(first);
+
+    const again = await sheetWithBar();
+    expect(again.text.text).toBe('第一条');
+    await again.send(again.text.text);
+    expect(held.request(PostFeedCommentReqSchema)).toMatchObject({ vid: 'v1', content: '第一条' });
+    // The reply's target belonged to the closed sheet's list: it comes back as a comment.
+    expect([again.text.text, again.state.controller.hint]).toEqual(['回复u2的', kCommentHint]);
+    await again.send(again.text.text);
+    expect(held.request(PostFeedCommentReqSchema).content).toBe('回复u2的');
+    expect(again.text.text).toBe('');
+  });
+
+  it('a text typed and left in the bar comes back too; a send failing after the close lands there as well', async () => {
+    const first = await sheetWithBar();
+    await first.send('路上的评论');
+    first.text.text = '还没发的';
+    await closeSheet(first);
+    await act(() => held.fail(-20001, 'backend unreachable'));
+
+    const again = await sheetWithBar();
+    expect(again.text.text).toBe('还没发的');
+    await again.send(again.text.text);
+    expect(again.text.text).toBe('路上的评论');
+  });
+
+  it("stay with their work and their user: another work's sheet, or another user, starts empty", async () => {
+    const first = await sheetWithBar();
+    first.text.text = '给v1的';
+    await closeSheet(first);
+    LoginManager.loginAccount = { ...LoginManager.loginAccount!, videoUserId: 10002 };
+    const otherUser = await sheetWithBar();
+    expect(otherUser.text.text).toBe('');
+    await closeSheet(otherUser);
+    LoginManager.loginAccount = { ...LoginManager.loginAccount!, videoUserId: 10001 };
+    const state = new BottomCommentPopupState({
+      needShowReplyPanel: false,
+      maxHeight: 500,
+      commentId: null,
+      replyId: null,
+      uid: 'author',
+      vid: 'v2',
+    });
+    const text = new TextEditingController();
+    act(() => root.render(<CommentPublish controller={state.controller} isInSheet textController={text} />));
+    expect(text.text).toBe('');
+    act(() => root.unmount());
+    await settle();
+    root = createRoot(container);
+    const back = await sheetWithBar();
+    expect(back.text.text).toBe('给v1的');
   });
 });
 

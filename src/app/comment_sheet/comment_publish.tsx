@@ -22,6 +22,7 @@ import { logW } from '../utils/log_utils';
 import type { CommentInputController, PublishPreview, PublishTask } from './comment_input_controller';
 import { CommentItemUI, CommentType, commentTimeText } from './comment_item_ui';
 import { requireCommentLogin } from './comment_login';
+import { KeptBarTexts } from './kept_bar_texts';
 
 export const kCommentMaxLength = 140;
 export const kCommentPanelColor = 0xff1c1c1e;
@@ -222,6 +223,25 @@ export function CommentPublish(props: CommentPublishProps): ReactNode {
         if (!isInSheet && !left) s.current.props.close?.('');
       });
   };
+
+  // The work's earlier sheet left texts (typed and left in the bar, or failed and waiting): they
+  // come back here, each waiting for an empty bar as a failed text does, as comments to the work
+  // (a reply target belonged to that sheet's list). A send of that sheet failing later comes too.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the bar's handlers read only refs
+  useEffect(() => {
+    if (!isInSheet) return;
+    return KeptBarTexts.attach(controller.defaultTask.targetId, (text) =>
+      giveBackFailedText(text, controller.defaultTask),
+    );
+  }, [isInSheet, controller]);
+
+  // A sheet that closes keeps its bar's texts for the work's next sheet: nothing typed is lost.
+  useDisposedWhenGone(() => {
+    if (!isInSheet) return;
+    const texts = [ownText.text, ...s.current.waiting.map((w) => w.text)];
+    s.current.waiting = [];
+    KeptBarTexts.keep(controller.defaultTask.targetId, texts);
+  });
 
   useEffect(() => {
     if (!isInSheet) return;

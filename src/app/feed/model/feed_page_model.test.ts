@@ -183,14 +183,20 @@ describe('FeedPageModel', () => {
     expect(second.attachInfo).toBe('');
   });
 
-  it('keeps the list and reports code and message of a failed next page', async () => {
+  it.each([
+    ['a failed next page', false],
+    ['a failed restart', true],
+  ])('keeps the list and its cursor, and reports code and message, of %s', async (_, refresh) => {
     const model = await loaded();
-    model.loadData(false);
+    model.loadData(refresh);
     await settle();
     await answer(1, null, 500, 'busy');
     expect(model.state).toBe(ModelState.failed);
     expect(model.error?.toString()).toBe('错误码：500, 错误信息: busy');
     expect(vids(model)).toEqual(['a', 'b']);
+    model.loadData(false);
+    await settle();
+    expect(request(2).attachInfo).toBe('p2');
   });
 
   it('a fresh first page does not switch the state to loading', async () => {

@@ -3,7 +3,7 @@
  * beside the works, the recommend status of each work that an administrator may change.
  *
  * Three kinds of load: the next page (`loadData(false)`), a restart (`loadData(true)`, the list
- * is cleared when the answer arrives) and a fresh first page (`loadDataFromTop()`, which keeps the
+ * is cleared when the answer arrives; a failed one gives the old works back) and a fresh first page (`loadDataFromTop()`, which keeps the
  * old works on screen until the new page is there and does not switch the state to loading).
  *
  * Every answer is taken as the request it answers: each request carries its own kind, so a late
@@ -141,9 +141,11 @@ export class FeedPageModel extends BaseModel<PWMetaFeedWrap, PWGetFeedListReq, P
       this.notifyListeners();
       return;
     }
-    // A restart clears the list on its answer, failed or not.
+    // A restart clears the list on its answer; a failed one gives back what the list showed.
+    const kept = request.refresh && !request.fromTop ? this.takeBeforeRefresh() : undefined;
     if (request.refresh && !request.fromTop) this.clearItems();
     if (code !== undefined && code !== 0) {
+      if (kept !== undefined) this.showAgain(kept);
       this.error = new CommonError(code, response.errorMsg ?? '');
       this.state = ModelState.failed;
       this.notifyListeners();
@@ -156,6 +158,7 @@ export class FeedPageModel extends BaseModel<PWMetaFeedWrap, PWGetFeedListReq, P
       try {
         this.addItems(this.parseMessage(message), { notice: false });
       } catch (err) {
+        if (kept !== undefined) this.showAgain(kept);
         this.error = new CommonError(
           PB_ANSWER_UNREADABLE,
           `the answer to ${this.getFunc()}: ${err instanceof Error ? err.message : String(err)}`,

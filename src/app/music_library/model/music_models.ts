@@ -43,9 +43,7 @@ import {
 } from '../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_music/pw_music_pb';
 import type { PBResponse } from '../../../plugins/app_pbservice';
 import { PWToast } from '../../component/toast/pw_toast';
-import { CommonError } from '../../common/common_error';
 import { BaseNetWorkModel } from '../../model/base_network_model';
-import { ModelState } from '../../model/model_state';
 import { logE } from '../../utils/log_utils';
 import { BaseModel } from '../../story_maker/floating_panel/model/base/base_model';
 import { kMusicCallee, kSoundCollectCategoryId } from './sound_tab_model';
@@ -109,42 +107,6 @@ abstract class TrackListModel<
 > extends BaseModel<Item, Req, Rsp> {
   protected abstract newRequest(): Req;
   protected abstract itemsOf(response: Rsp): readonly Item[];
-
-  /** What the list held when its refresh was sent: a failed refresh gives it back. */
-  private _beforeRefresh: { items: Item[]; attachInfo: unknown; isFinish: boolean } | undefined;
-
-  override loadData(refresh: boolean, options: { useCache?: boolean } = {}): void {
-    if (refresh && this.state !== ModelState.loading)
-      this._beforeRefresh = { items: [...this.items], attachInfo: this.attachInfo, isFinish: this.isFinish };
-    super.loadData(refresh, options);
-  }
-
-  /**
-   * A refresh that fails keeps the list the user had, with its cursor (the next page still
-   * follows it); the state is failed and the error set, so the page can say so.
-   */
-  override async _onNetworkFinished(response: PBResponse): Promise<void> {
-    const kept = this.isRefresh ? this._beforeRefresh : undefined;
-    this._beforeRefresh = undefined;
-    const code = response.errorCode;
-    if (kept !== undefined && code !== undefined && code !== 0) {
-      this.items = kept.items;
-      this.attachInfo = kept.attachInfo;
-      this.isFinish = kept.isFinish;
-      this.error = new CommonError(code, response.errorMsg ?? '');
-      this.state = ModelState.failed;
-      this.notifyListeners();
-      return;
-    }
-    await super._onNetworkFinished(response);
-    if (kept !== undefined && this.state === ModelState.failed) {
-      // An answer that could not be read: the same.
-      this.items = kept.items;
-      this.attachInfo = kept.attachInfo;
-      this.isFinish = kept.isFinish;
-      this.notifyListeners();
-    }
-  }
 
   generateRequest(): Req {
     const request = this.newRequest();

@@ -61,6 +61,8 @@ export class AddTopicTagModel extends BaseModel<string, AddTopicReq, AddTopicRsp
       };
       this.addListener(listener);
       this.loadData(true, { useCache: false });
+      // The ids of earlier names are not these names' ids.
+      this.forgetShownList();
     });
   }
 }

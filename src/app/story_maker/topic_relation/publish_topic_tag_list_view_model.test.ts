@@ -99,16 +99,21 @@ describe('topic suggestions while typing the title', () => {
     expect(searches()).toHaveLength(1);
   });
 
-  it('a failed search leaves no suggestions; the next keystroke searches again', async () => {
+  it("a failed search leaves no suggestions, not even the last keyword's; the next keystroke searches again", async () => {
     const { viewModel, type } = page();
     type('#a');
     await settle();
-    await host.fail(500, 'down');
-    expect(viewModel.recommandTopicTagListModel.state).toBe(ModelState.failed);
-    expect(viewModel.recommandTopicTagList).toEqual([]);
+    await host.answer(SearchTopicRspSchema, { topicList: [{ id: '1', hashtag: '#a站' }] });
+    expect(viewModel.recommandTopicTagListModel.getItemsLength()).toBe(1);
     type('#ab');
     await settle();
-    expect(searches()).toHaveLength(2);
+    await host.fail(500, 'down');
+    expect(viewModel.recommandTopicTagListModel.state).toBe(ModelState.failed);
+    expect(viewModel.recommandTopicTagListModel.getItemsLength()).toBe(0);
+    expect(viewModel.recommandTopicTagList).toEqual([]);
+    type('#abc');
+    await settle();
+    expect(searches()).toHaveLength(3);
   });
 
   it('picking a suggestion completes the tag and stops editing without a search', async () => {

@@ -38,6 +38,8 @@ export class RecommandTopicTagListModel extends RestartableModel<
     this.cancelLoadData();
     this.keyword = keyword;
     this.loadData(true, { useCache: false });
+    // The suggestions of the last keyword are not this one's.
+    this.forgetShownList();
   }
 
   generateRequest(): SearchTopicReq {

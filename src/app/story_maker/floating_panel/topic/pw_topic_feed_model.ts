@@ -47,11 +47,15 @@ export class PWTopicFeedModel extends RestartableModel<
    * load in flight; a further page while loading is not asked for.
    */
   refreshTopicFeed(isRefresh: boolean, { source, topicId, listType }: TopicFeedQuery = {}): void {
+    const asked = [this.source, this.topicId, this.listType].join('\n');
     if (source !== undefined) this.source = source;
     if (topicId !== undefined) this.topicId = topicId;
     if (listType !== undefined) this.listType = listType;
-    if (isRefresh) this.restartLoad(true);
-    else this.loadData(false, { useCache: false });
+    if (isRefresh) {
+      this.restartLoad(true);
+      // Another topic or list type: a failure must not leave the old one's feeds under it.
+      if ([this.source, this.topicId, this.listType].join('\n') !== asked) this.forgetShownList();
+    } else this.loadData(false, { useCache: false });
   }
 
   generateRequest(): GetTopicAggregationReq {

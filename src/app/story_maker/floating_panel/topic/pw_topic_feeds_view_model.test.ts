@@ -6,6 +6,7 @@ import {
   GetTopicAggregationReqSchema,
   GetTopicAggregationRspSchema,
 } from '../../../../plugins/pw_pb_data/gen/corvo/plotwyn/pw_topic_aggregation/pw_topic_aggregation_pb';
+import { ModelState } from '../../../model/model_state';
 import { PWTopicFeedsViewModel, TopicFeedsState } from './pw_topic_feeds_view_model';
 
 let host: HeldRequests;
@@ -93,6 +94,28 @@ describe('PWTopicFeedsViewModel', () => {
     await settle();
     const req = host.request(GetTopicAggregationReqSchema);
     expect([req.topicId, req.topicFeedListType]).toEqual(['5', HOT]);
+  });
+
+  it("a failed refresh keeps the works shown and their cursor; a failed switch of list type shows none of the other type's", async () => {
+    const vm = open();
+    await settle();
+    await host.answer(GetTopicAggregationRspSchema, answer('#t', ['h1', 'h2'], { attachInfo: 'h-next' }));
+    vm.refreshTopicFeeds(true);
+    await settle();
+    await host.fail(500, 'down');
+    expect(vm.feedModel.state).toBe(ModelState.failed);
+    expect(vids(vm)).toEqual(['h1', 'h2']);
+    expect(vm.topicFeedsState).toBe(TopicFeedsState.other);
+    vm.refreshTopicFeeds(false);
+    await settle();
+    expect(host.request(GetTopicAggregationReqSchema).attachInfo).toBe('h-next');
+    await host.answer(GetTopicAggregationRspSchema, answer('#t', ['h3'], { attachInfo: 'h-3' }));
+
+    vm.refreshTopicFeeds(true, { listType: LATEST });
+    await settle();
+    await host.fail(500, 'down');
+    expect(vids(vm)).toEqual([]);
+    expect(vm.topicFeedsState).toBe(TopicFeedsState.emptyDataError);
   });
 
   it('switching the list type while a page loads drops that load; paging stays with the type', async () => {

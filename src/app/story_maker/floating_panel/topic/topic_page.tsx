@@ -153,6 +153,12 @@ export class TopicFeedListState implements FeedFocusListPage {
   }
 }
 
+/** The toast of a failed load while feeds are shown. */
+export function topicFeedErrorText(error: { code: unknown; message: string } | undefined): string {
+  if (!error) return '服务器错误';
+  return `错误码：${String(error.code)}, 错误信息: ${error.message === '' ? '服务器错误' : error.message}`;
+}
+
 /** The page's state. */
 export class TopicPageState {
   readonly viewModel = new PWTopicFeedsViewModel();
@@ -194,9 +200,10 @@ export class TopicPageState {
     if (!this.mounted) return;
     const model = this.viewModel.feedModel;
     if (model.state === ModelState.failed) {
-      if (this.viewModel.topicFeedList.length > 0 && !model.isRefresh) {
+      // A failed page or refresh keeps the feeds shown (the model gives them back): say so.
+      if (this.viewModel.topicFeedList.length > 0) {
         this.listState.onModelRefreshFailed();
-        PWToast.toast(model.error?.message || '加载失败');
+        PWToast.toast(topicFeedErrorText(model.error));
       } else this.listState.onModelRefreshCompleted();
     } else if (model.state === ModelState.success) {
       this.listState.onModelRefreshCompleted();

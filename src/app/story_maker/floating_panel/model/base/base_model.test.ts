@@ -57,7 +57,10 @@ class FeedModel extends BaseModel<PWMetaFeed, PWGetFeedListReq, PWGetFeedListRsp
   override getCacheKey(): string {
     return this.cacheKey;
   }
+  /** Makes the next network answer unreadable to the model. */
+  failParse = false;
   parseMessage(response: PWGetFeedListRsp, options?: ParseOptions): PWMetaFeed[] {
+    if (this.failParse && !options?.isCache) throw new Error('unreadable page');
     this.parses.push({ vids: response.feedList.map(vidOf), isCache: options?.isCache });
     if (!options?.isCache) {
       this.isFinish = response.isFinish === 1;
@@ -227,7 +230,7 @@ describe('BaseModel paging', () => {
     expect(model.hasCacheKey()).toBe(false);
   });
 
-  it('empties the items of a failed refresh, keeps the error and leaves the cache', async () => {
+  it('a first load that fails stays empty (the cached pages go), keeps the error and leaves the cache', async () => {
     const key = await visitedKey();
     const model = new FeedModel(key);
     model.loadData(true);
@@ -239,6 +242,50 @@ describe('BaseModel paging', () => {
     expect(model.error?.message).toBe('server busy');
     expect(cachedVids(key)).toEqual([['a', 'b'], ['c']]);
   });
+
+  it.each([
+    ['an error code', (m: FeedModel) => answer(new PigeonResponse(null, 1001, 'server busy')).then(() => m)],
+    [
+      'an answer the model cannot read',
+      (m: FeedModel) => {
+        m.failParse = true;
+        return answer(new PigeonResponse(page(['x'], 'q2'), 0, '')).then(() => m);
+      },
+    ],
+  ])(
+    'a refresh that fails with %s keeps the rows, cursor and finished flag the list showed',
+    async (_, fail) => {
+      const key = freshKey();
+      const model = new FeedModel(key);
+      model.loadData(true);
+      await settle();
+      await answer(new PigeonResponse(page(['a', 'b'], 'p2'), 0, ''));
+      model.loadData(false);
+      await settle();
+      await answer(new PigeonResponse(page(['c'], 'p3', 1), 0, ''));
+
+      model.loadData(true);
+      await settle();
+      await fail(model);
+      expect(model.state).toBe(ModelState.failed);
+      expect(model.error).toBeDefined();
+      expect(model.getItems().map(vidOf)).toEqual(['a', 'b', 'c']);
+      expect(model.isFinish).toBe(true);
+      expect(model.attachInfo).toBe('p3');
+
+      // The next refresh that succeeds replaces them, and a later failure keeps that one's rows.
+      model.failParse = false;
+      model.loadData(true);
+      await settle();
+      await answer(new PigeonResponse(page(['n'], 'q2'), 0, ''));
+      expect(model.getItems().map(vidOf)).toEqual(['n']);
+      model.loadData(false);
+      await settle();
+      expect(sentCursor(sent.length - 1)).toBe('q2');
+      await answer(new PigeonResponse(null, 3, ''));
+      expect(model.getItems().map(vidOf)).toEqual(['n']);
+    },
+  );
 
   it('keeps the items of a failed further page, and clears the error on the next success', async () => {
     const model = new FeedModel(freshKey());

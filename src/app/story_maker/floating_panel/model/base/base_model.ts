@@ -29,6 +29,13 @@ export interface ParseOptions {
   isCache?: boolean;
 }
 
+/** The rows, cursor and finished flag a list showed. */
+export interface ListSnapshot<Item> {
+  readonly items: Item[];
+  readonly attachInfo: unknown;
+  readonly isFinish: boolean;
+}
+
 export abstract class BaseModel<Item, Req extends Message, Rsp extends Message> extends BaseNetWorkModel<
   Req,
   Rsp
@@ -46,6 +53,8 @@ export abstract class BaseModel<Item, Req extends Message, Rsp extends Message> 
   isRefresh = true;
   /** The cursor the latest load was sent with (none for a first page). */
   private sentAttachInfo?: unknown;
+  /** What the list showed when the refresh in flight was started: a failed refresh gives it back. */
+  private beforeRefresh?: ListSnapshot<Item>;
 
   constructor() {
     super();
@@ -76,6 +85,7 @@ export abstract class BaseModel<Item, Req extends Message, Rsp extends Message> 
   loadData(refresh: boolean, options: { useCache?: boolean } = {}): void {
     if (this.state === ModelState.loading) return;
     this.isRefresh = refresh;
+    this.beforeRefresh = refresh ? this.snapshot() : undefined;
     if (refresh) {
       this.attachInfo = undefined;
       if (options.useCache !== false) this._loadCache();
@@ -187,11 +197,48 @@ export abstract class BaseModel<Item, Req extends Message, Rsp extends Message> 
     this.notifyListeners();
   }
 
-  /** Takes in one answer: items, cache, error and state, then one notification. */
+  /**
+   * The refresh just started asks for another list (a new search, another topic or list type):
+   * should it fail, the rows shown belong to the old question, so it ends empty like a first load.
+   */
+  protected forgetShownList(): void {
+    this.beforeRefresh = undefined;
+  }
+
+  /** The rows, cursor and finished flag shown now. */
+  protected snapshot(): ListSnapshot<Item> {
+    return { items: [...this.items], attachInfo: this.attachInfo, isFinish: this.isFinish };
+  }
+
+  /** Shows `kept` again (no notification). */
+  protected showAgain(kept: ListSnapshot<Item>): void {
+    this.items = [...kept.items];
+    this.attachInfo = kept.attachInfo;
+    this.isFinish = kept.isFinish;
+  }
+
+  /**
+   * What the refresh `loadData` started showed before it (once: a later answer finds none). An
+   * answer of a request `loadData` did not start (a pre-fetch's own send) finds none either.
+   */
+  protected takeBeforeRefresh(): ListSnapshot<Item> | undefined {
+    const kept = this.isRefresh ? this.beforeRefresh : undefined;
+    this.beforeRefresh = undefined;
+    return kept;
+  }
+
+  /**
+   * Takes in one answer: items, cache, error and state, then one notification. A refresh that
+   * fails (an error code, or an answer that cannot be read) gives the list back what it showed
+   * when the refresh was started, cursor and finished flag with it, so the user keeps their rows
+   * and the next page still follows them; a first load had nothing, so it stays empty.
+   */
   async _onNetworkFinished(response: PBResponse): Promise<void> {
+    const kept = this.takeBeforeRefresh();
     if (this.isRefresh) this.clearItems();
     const code = response.errorCode;
     if (code !== undefined && code !== 0) {
+      if (kept !== undefined) this.showAgain(kept);
       this.error = new CommonError(code, response.errorMsg ?? '');
       this.state = ModelState.failed;
       this.notifyListeners();
@@ -210,6 +257,7 @@ export abstract class BaseModel<Item, Req extends Message, Rsp extends Message> 
         this.addItems(parsed, { notice: false });
       } catch (err) {
         // A response the model cannot turn into items fails the load instead of leaving it loading.
+        if (kept !== undefined) this.showAgain(kept);
         this.error = new CommonError(
           PB_ANSWER_UNREADABLE,
           `the answer to ${this.getFunc()}: ${describe(err)}`,
