@@ -4,7 +4,8 @@
  * area ("拖到此处删除", then "松开删除") is deleted there while the bottom bar steps aside; "时序" on
  * a sound effect, a tick on a spoken line and "设置为同时播放" answer "设置成功" and both lines
  * start together, in the store and in the storyboard timeline, and the stroke joining them stays
- * as long as the line when its text takes more room. Screenshots:
+ * as long as the line when its text takes more room; a swiped line's "复制" is one undo step (undo
+ * takes back the copy alone, redo brings it back). Screenshots:
  * test-results/script-list-line-actions-<platform>-*.png. Needs the browser-test build
  * (`npm run build:e2e`).
  */
@@ -267,5 +268,39 @@ describe.each(['android', 'ios'] as const)('a line’s actions in the script lis
     await expect.poll(gap, { timeout: 10_000 }).toBeLessThan(0.5);
     await animationsSettled(page());
     await shot('stroke-after-reflow');
+  });
+
+  it('copies a swiped line with "复制": undo takes back the copy alone, redo brings it back', async () => {
+    const board = boards[0]!.id;
+    const line = boards[0]!.lines[2]!;
+    // The edit before the copy is the timing set above: undo must leave it standing.
+    const before = (await order()).storyboards;
+    await swipeOpen(line);
+    await tap(`[data-swipe-cell="${line}"] [data-swipe-action="1"] [data-role="swipe-action-title"]`);
+    const lines = before.find((b) => b.id === board)!.lines;
+    await expect.poll(async () => (await linesOf(board)).length, { timeout: 10_000 }).toBe(lines.length + 1);
+    const copied = await linesOf(board);
+    const at = lines.indexOf(line) + 1;
+    const copy = copied[at]!;
+    expect(copied).toEqual([...lines.slice(0, at), copy, ...lines.slice(at)]);
+    expect(lines).not.toContain(copy);
+    await page().locator(`[data-script-line="${copy}"]`).waitFor();
+    await waitPrepared();
+    const withCopy = (await order()).storyboards;
+    const redo = page().locator('[data-unity-toolbar] [data-toolbar-button="重做"]');
+    await expect.poll(() => redo.getAttribute('aria-disabled')).toBe('true');
+    await tap('[data-unity-toolbar] [data-toolbar-button="撤销"]');
+    await page().locator(`[data-script-line="${copy}"]`).waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(async () => (await order()).storyboards, { timeout: 10_000 }).toEqual(before);
+    await waitPrepared();
+    await animationsSettled(page());
+    await shot('copy-undone');
+    await expect.poll(() => redo.getAttribute('aria-disabled')).toBe('false');
+    await tap('[data-unity-toolbar] [data-toolbar-button="重做"]');
+    await page().locator(`[data-script-line="${copy}"]`).waitFor({ timeout: 10_000 });
+    await expect.poll(async () => (await order()).storyboards, { timeout: 10_000 }).toEqual(withCopy);
+    await waitPrepared();
+    await animationsSettled(page());
+    await shot('copy-redone');
   });
 });

@@ -189,13 +189,16 @@ describe('a voice change', () => {
     expect(t.dispatched).toEqual([]);
     await t.flush();
     expect(await result).toBe(true);
+    // One undo step: the voice and the re-timed lines on a branch of their own.
     expect(names(t.dispatched)).toEqual([
+      'CheckOutNewBranchAction',
       'UpdateProjectRoleVoicePropertyAction',
       'Calculate l1',
       'Calculate l2',
       'Calculate l3',
+      'CloseAndSaveBranchAction',
     ]);
-    const voice = t.dispatched[0] as UpdateProjectRoleVoicePropertyAction;
+    const voice = t.dispatched[1] as UpdateProjectRoleVoicePropertyAction;
     expect([
       voice.roleId,
       voice.updateToneId,
@@ -247,7 +250,7 @@ describe('a voice change', () => {
     for (const l of t.loads.slice(3)) l.resolve(true);
     await t.flush();
     // Only the rate changed: the role's own voice, no name, no volume.
-    const voice = t.dispatched[0] as UpdateProjectRoleVoicePropertyAction;
+    const voice = t.dispatched[1] as UpdateProjectRoleVoicePropertyAction;
     expect([voice.updateToneId, voice.toneName, voice.updateSpeakRate, voice.toneVolume]).toEqual([
       'tone_a',
       null,
@@ -264,7 +267,11 @@ describe('a voice change', () => {
     const result = t.ops.onTimbrePicked(lonely, create(TimbreSchema, { id: 'u' }), 100, ctx);
     expect(await result).toBe(true);
     await t.flush();
-    expect(names(t.dispatched)).toEqual(['UpdateProjectRoleVoicePropertyAction']);
+    expect(names(t.dispatched)).toEqual([
+      'CheckOutNewBranchAction',
+      'UpdateProjectRoleVoicePropertyAction',
+      'CloseAndSaveBranchAction',
+    ]);
     expect(t.log).toEqual(['success 音色替换成功', 'back true']);
   });
 });

@@ -28,7 +28,11 @@ import {
   type UpdateRoleStatementAction,
 } from '../store/action/statement_actions';
 import type { StoreAction } from '../store/action/store_action';
-import { CommitAction } from '../store/action/undo_redo_actions';
+import {
+  CheckOutNewBranchAction,
+  CloseAndSaveBranchAction,
+  CommitAction,
+} from '../store/action/undo_redo_actions';
 import { StatementFailedAction, StatementReadyAction } from '../store/action/page_actions';
 import { checkStatementResourceReady } from '../store/action_creator/page_action_creator';
 import { PWProjectExtension } from '../data_tools/pw_project_extension';
@@ -444,10 +448,15 @@ export class RoleManagementOperations {
       toneVolume,
       context,
       (actions) => {
+        // The voice records a step by itself and the re-timed lines none: on a branch of their own
+        // the two are one step, with the lines as the new voice times them (the crash-recovery
+        // copy too), and undo never lands on the new voice with the old voice's times.
+        this.store.dispatch(new CheckOutNewBranchAction());
         this.store.dispatch(
           new UpdateProjectRoleVoicePropertyAction(role.id, toneId, toneName, speakRate, toneVolume),
         );
         for (const a of actions) if (a instanceof CalculateRoleStatementAction) this.store.dispatch(a);
+        this.store.dispatch(new CloseAndSaveBranchAction());
       },
       () => void this._updateProjectRoleTone(speakRate, toneId, toneName, role, toneVolume, context),
       this.store.getState(),

@@ -17,6 +17,7 @@ import { PWProjectExtension } from '../data_tools/pw_project_extension';
 import { PureRoleTabModel } from '../floating_panel/model/tab/role_tab_models';
 import { PureRoleTabPageViewModel } from '../floating_panel/view_model/role_tab_page_view_model';
 import { AddProjectRoleAction, UpdateProjectRoleNameCardAction } from '../store/action/role_actions';
+import { CommitAction } from '../store/action/undo_redo_actions';
 import { _createPwRole } from '../store/action_creator/role_action_creator';
 import type { EditorStore } from '../store/story_store';
 import { roleSpeakingRate } from './timbre/timbre_models';
@@ -75,6 +76,9 @@ export class RoleManagementPageState {
     panel.onComplete = (material) => {
       const [role] = _createPwRole(material, uuidV4());
       this.store.dispatch(new AddProjectRoleAction(role));
+      // Adding a role records nothing by itself: without this, the next undo would take back the
+      // edit before it too, and the crash-recovery copy would lack the role.
+      this.store.dispatch(new CommitAction());
     };
     this.env.showPanel(panel, context);
     return panel;
