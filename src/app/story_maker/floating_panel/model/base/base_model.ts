@@ -57,9 +57,16 @@ export abstract class BaseModel<Item, Req extends Message, Rsp extends Message> 
    * The cursor and finished flag the list had when the refresh in flight was started, and the
    * rows it showed then if the cached pages took their place: a failed refresh gives them back.
    * Without cached pages the rows shown are the list's own, with the changes made meanwhile (a
-   * delete, a local add), and those stay.
+   * delete, a local add), and those stay. A refresh started again before the first answered (a
+   * restart cancels the one in flight) keeps this: the list still shows what it showed then, and
+   * `forgotten` (another question was asked) holds for the later one too.
    */
-  private beforeRefresh?: { attachInfo: unknown; isFinish: boolean; itemsBeforeCache?: Item[] };
+  private beforeRefresh?: {
+    attachInfo: unknown;
+    isFinish: boolean;
+    itemsBeforeCache?: Item[];
+    forgotten?: boolean;
+  };
 
   constructor() {
     super();
@@ -90,7 +97,8 @@ export abstract class BaseModel<Item, Req extends Message, Rsp extends Message> 
   loadData(refresh: boolean, options: { useCache?: boolean } = {}): void {
     if (this.state === ModelState.loading) return;
     this.isRefresh = refresh;
-    this.beforeRefresh = refresh ? { attachInfo: this.attachInfo, isFinish: this.isFinish } : undefined;
+    if (!refresh) this.beforeRefresh = undefined;
+    else this.beforeRefresh ??= { attachInfo: this.attachInfo, isFinish: this.isFinish };
     if (refresh) {
       this.attachInfo = undefined;
       if (options.useCache !== false) this._loadCache();
@@ -209,7 +217,7 @@ export abstract class BaseModel<Item, Req extends Message, Rsp extends Message> 
    * should it fail, the rows shown belong to the old question, so it ends empty like a first load.
    */
   protected forgetShownList(): void {
-    this.beforeRefresh = undefined;
+    if (this.beforeRefresh) this.beforeRefresh.forgotten = true;
   }
 
   /** Shows `kept` again (no notification). */
@@ -226,7 +234,7 @@ export abstract class BaseModel<Item, Req extends Message, Rsp extends Message> 
   protected takeBeforeRefresh(): ListSnapshot<Item> | undefined {
     const kept = this.isRefresh ? this.beforeRefresh : undefined;
     this.beforeRefresh = undefined;
-    if (kept === undefined) return undefined;
+    if (kept === undefined || kept.forgotten) return undefined;
     return {
       items: kept.itemsBeforeCache ?? [...this.items],
       attachInfo: kept.attachInfo,
