@@ -199,14 +199,16 @@ export class CommentInputController extends CommentPublishController {
    */
   onSubmit(text: string, task: PublishTask = this.currentPublishTask): void {
     const content = normaliseCommentText(text);
+    const sender = KeptBarTexts.user();
     if (content !== '')
       task.onSubmit(
         content,
         FAKE_ID_PREFIX + uuidV4(),
         () => {
-          // The sheet closed meanwhile: the text waits for the work's next sheet.
+          // The sheet closed meanwhile: the text waits for the work's next sheet, its sender's
+          // (another user may have logged in since).
           if (this.onSendFailed) this.onSendFailed(content, task);
-          else KeptBarTexts.keep(this.defaultTask.targetId, [content]);
+          else KeptBarTexts.keep(this.defaultTask.targetId, [content], sender);
         },
         this.retryKeys,
       );

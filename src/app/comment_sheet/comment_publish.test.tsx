@@ -290,6 +290,32 @@ describe('texts the bar holds when its sheet closes', () => {
     const back = await sheetWithBar();
     expect(back.text.text).toBe('给v1的');
   });
+
+  it('a send that fails after its user logged out and another logged in goes back to its own user only', async () => {
+    const first = await sheetWithBar();
+    await first.send('10001的评论');
+    await closeSheet(first);
+    LoginManager.loginAccount = { ...LoginManager.loginAccount!, videoUserId: 10002 };
+    await act(() => held.fail(-20001, 'backend unreachable'));
+    const otherUser = await sheetWithBar();
+    expect(otherUser.text.text).toBe('');
+    await closeSheet(otherUser);
+    LoginManager.loginAccount = { ...LoginManager.loginAccount!, videoUserId: 10001 };
+    const back = await sheetWithBar();
+    expect(back.text.text).toBe('10001的评论');
+  });
+
+  it('a bar closed with no one logged in (the user logged out meanwhile) keeps nothing for whoever comes next', async () => {
+    const first = await sheetWithBar();
+    first.text.text = '登出前写的';
+    const account = LoginManager.loginAccount!;
+    LoginManager.loginAccount = undefined;
+    await closeSheet(first);
+    // The next sheet opens logged out; whoever logs in from it would send the text as their own.
+    const next = await sheetWithBar();
+    expect(next.text.text).toBe('');
+    LoginManager.loginAccount = account;
+  });
 });
 
 // The user deletes their own comment while the bar holds a reply to it, or while that reply is

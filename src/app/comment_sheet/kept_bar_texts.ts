@@ -13,14 +13,27 @@ type Receiver = (text: string) => void;
 const kept = new Map<string, string[]>();
 const receivers = new Map<string, Receiver>();
 
-function keyOf(vid: string): string {
-  return `${int64Text(LoginManager.getAccount()?.videoUserId) ?? ''}\n${vid}`;
+/** The logged-in user's id, or '' when no one is logged in. */
+function loggedInUser(): string {
+  return int64Text(LoginManager.getAccount()?.videoUserId) ?? '';
+}
+
+function keyOf(vid: string, user: string = loggedInUser()): string {
+  return `${user}\n${vid}`;
 }
 
 export const KeptBarTexts = {
-  /** Keeps `texts` (blank ones are dropped) for the work's next sheet, or hands them to its open one. */
-  keep(vid: string, texts: readonly string[]): void {
-    const key = keyOf(vid);
+  /** The user texts kept now belong to: the one logged in ('' for no one). */
+  user: loggedInUser,
+
+  /**
+   * Keeps `texts` (blank ones are dropped) of `user` (by default the one logged in now) for the
+   * work's next sheet, or hands them to its open one. With no user nothing is kept: whoever logs
+   * in next must not find them.
+   */
+  keep(vid: string, texts: readonly string[], user: string = loggedInUser()): void {
+    if (user === '') return;
+    const key = keyOf(vid, user);
     for (const text of texts) {
       if (text.trim() === '') continue;
       const receiver = receivers.get(key);

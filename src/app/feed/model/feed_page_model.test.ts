@@ -199,6 +199,23 @@ describe('FeedPageModel', () => {
     expect(request(2).attachInfo).toBe('p2');
   });
 
+  it("a failed restart after a fresh first page took a restart's place keeps the fresh page's cursor", async () => {
+    const model = await loaded();
+    model.loadData(true);
+    await settle();
+    model.loadDataFromTop();
+    await settle();
+    await answer(2, page(['n1', 'n2'], 'n-next'));
+    expect(vids(model)).toEqual(['n1', 'n2']);
+    model.loadData(true);
+    await settle();
+    await answer(3, null, 500, 'busy');
+    expect(vids(model)).toEqual(['n1', 'n2']);
+    model.loadData(false);
+    await settle();
+    expect(request(4).attachInfo).toBe('n-next');
+  });
+
   it('a fresh first page does not switch the state to loading', async () => {
     const model = new FeedPageModel(PageType.HOT_PAGE);
     model.loadDataFromTop();

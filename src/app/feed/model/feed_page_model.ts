@@ -133,6 +133,8 @@ export class FeedPageModel extends BaseModel<PWMetaFeedWrap, PWGetFeedListReq, P
       return;
     }
     this.live = undefined;
+    // Taken by every answer: a fresh first page that superseded a restart answers for it.
+    const shown = this.takeBeforeRefresh();
     const code = response.errorCode;
     if (request.fromTop && code !== undefined && code !== 0) {
       // A failed fresh first page leaves the list on screen.
@@ -142,7 +144,7 @@ export class FeedPageModel extends BaseModel<PWMetaFeedWrap, PWGetFeedListReq, P
       return;
     }
     // A restart clears the list on its answer; a failed one gives back what the list showed.
-    const kept = request.refresh && !request.fromTop ? this.takeBeforeRefresh() : undefined;
+    const kept = request.refresh && !request.fromTop ? shown : undefined;
     if (request.refresh && !request.fromTop) this.clearItems();
     if (code !== undefined && code !== 0) {
       if (kept !== undefined) this.showAgain(kept);

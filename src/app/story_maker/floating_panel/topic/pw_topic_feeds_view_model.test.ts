@@ -118,6 +118,28 @@ describe('PWTopicFeedsViewModel', () => {
     expect(vm.topicFeedsState).toBe(TopicFeedsState.emptyDataError);
   });
 
+  it('a second refresh before the first answered: its failure still keeps the cursor, and after a switch still shows nothing of the old type', async () => {
+    const vm = open();
+    await settle();
+    await host.answer(GetTopicAggregationRspSchema, answer('#t', ['h1', 'h2'], { attachInfo: 'h-next' }));
+    vm.refreshTopicFeeds(true);
+    vm.refreshTopicFeeds(true);
+    await settle();
+    await host.fail(500, 'down');
+    expect(vids(vm)).toEqual(['h1', 'h2']);
+    vm.refreshTopicFeeds(false);
+    await settle();
+    expect(host.request(GetTopicAggregationReqSchema).attachInfo).toBe('h-next');
+    await host.answer(GetTopicAggregationRspSchema, answer('#t', ['h3'], { attachInfo: 'h-3' }));
+
+    vm.refreshTopicFeeds(true, { listType: LATEST });
+    vm.refreshTopicFeeds(true);
+    await settle();
+    await host.fail(500, 'down');
+    expect(vids(vm)).toEqual([]);
+    expect(vm.topicFeedsState).toBe(TopicFeedsState.emptyDataError);
+  });
+
   it('switching the list type while a page loads drops that load; paging stays with the type', async () => {
     const vm = open();
     await settle();

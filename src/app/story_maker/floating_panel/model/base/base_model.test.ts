@@ -287,6 +287,22 @@ describe('BaseModel paging', () => {
     },
   );
 
+  it('a refresh that fails keeps the rows as they were changed while it was on its way', async () => {
+    const model = new FeedModel(freshKey());
+    model.loadData(true);
+    await settle();
+    await answer(new PigeonResponse(page(['a', 'b', 'c'], 'p2'), 0, ''));
+    model.loadData(true, { useCache: false });
+    await settle();
+    // A row taken out (a delete) and one put in front (a local add) while the refresh waits.
+    model.items.splice(1, 1);
+    model.items.unshift(create(PWMetaFeedSchema, { pwBaseFeed: { vid: 'mine' } }));
+    await answer(new PigeonResponse(null, 1001, 'server busy'));
+    expect(model.state).toBe(ModelState.failed);
+    expect(model.getItems().map(vidOf)).toEqual(['mine', 'a', 'c']);
+    expect(model.attachInfo).toBe('p2');
+  });
+
   it('keeps the items of a failed further page, and clears the error on the next success', async () => {
     const model = new FeedModel(freshKey());
     model.loadData(true);

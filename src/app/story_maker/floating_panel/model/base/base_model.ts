@@ -53,8 +53,20 @@ export abstract class BaseModel<Item, Req extends Message, Rsp extends Message> 
   isRefresh = true;
   /** The cursor the latest load was sent with (none for a first page). */
   private sentAttachInfo?: unknown;
-  /** What the list showed when the refresh in flight was started: a failed refresh gives it back. */
-  private beforeRefresh?: ListSnapshot<Item>;
+  /**
+   * The cursor and finished flag the list had when the refresh in flight was started, and the
+   * rows it showed then if the cached pages took their place: a failed refresh gives them back.
+   * Without cached pages the rows shown are the list's own, with the changes made meanwhile (a
+   * delete, a local add), and those stay. A refresh started again before the first answered (a
+   * restart cancels the one in flight) keeps this: the list still shows what it showed then, and
+   * `forgotten` (another question was asked) holds for the later one too.
+   */
+  private beforeRefresh?: {
+    attachInfo: unknown;
+    isFinish: boolean;
+    itemsBeforeCache?: Item[];
+    forgotten?: boolean;
+  };
 
   constructor() {
     super();
@@ -85,7 +97,8 @@ export abstract class BaseModel<Item, Req extends Message, Rsp extends Message> 
   loadData(refresh: boolean, options: { useCache?: boolean } = {}): void {
     if (this.state === ModelState.loading) return;
     this.isRefresh = refresh;
-    this.beforeRefresh = refresh ? this.snapshot() : undefined;
+    if (!refresh) this.beforeRefresh = undefined;
+    else this.beforeRefresh ??= { attachInfo: this.attachInfo, isFinish: this.isFinish };
     if (refresh) {
       this.attachInfo = undefined;
       if (options.useCache !== false) this._loadCache();
@@ -190,6 +203,8 @@ export abstract class BaseModel<Item, Req extends Message, Rsp extends Message> 
     if (key === '') return;
     const pages = ModelCache.instance.getCacheData(key);
     if (pages === undefined) return;
+    if (this.beforeRefresh && this.beforeRefresh.itemsBeforeCache === undefined)
+      this.beforeRefresh.itemsBeforeCache = [...this.items];
     if (this.isRefresh) this.clearItems();
     for (const page of pages) {
       if (this.isRsp(page)) this.addItems(this.parseMessage(page, { isCache: true }), { notice: false });
@@ -202,12 +217,7 @@ export abstract class BaseModel<Item, Req extends Message, Rsp extends Message> 
    * should it fail, the rows shown belong to the old question, so it ends empty like a first load.
    */
   protected forgetShownList(): void {
-    this.beforeRefresh = undefined;
-  }
-
-  /** The rows, cursor and finished flag shown now. */
-  protected snapshot(): ListSnapshot<Item> {
-    return { items: [...this.items], attachInfo: this.attachInfo, isFinish: this.isFinish };
+    if (this.beforeRefresh) this.beforeRefresh.forgotten = true;
   }
 
   /** Shows `kept` again (no notification). */
@@ -224,7 +234,12 @@ export abstract class BaseModel<Item, Req extends Message, Rsp extends Message> 
   protected takeBeforeRefresh(): ListSnapshot<Item> | undefined {
     const kept = this.isRefresh ? this.beforeRefresh : undefined;
     this.beforeRefresh = undefined;
-    return kept;
+    if (kept === undefined || kept.forgotten) return undefined;
+    return {
+      items: kept.itemsBeforeCache ?? [...this.items],
+      attachInfo: kept.attachInfo,
+      isFinish: kept.isFinish,
+    };
   }
 
   /**
