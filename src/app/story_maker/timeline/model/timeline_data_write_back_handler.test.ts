@@ -269,16 +269,18 @@ describe('words and animations', () => {
     const { dispatched, container } = roles([]);
     drop(container, 'w-A', [scale.translatePxToTimeMs(150 - H), 0, 1667]);
     drop(container, 'w-B', [scale.translatePxToTimeMs(400 - H), 0, 1667]);
+    // Each new start is followed by the commit that makes the drop an undo step of its own.
+    expect(dispatched.map((a) => a.actionName)).toEqual(
+      Array(2).fill(['AdjustStatementTimelineGapAction', 'CommitAction']).flat(),
+    );
     expect(
-      dispatched.map((a) => [
-        (a as AdjustStatementTimelineGapAction).statementId,
-        (a as AdjustStatementTimelineGapAction).startTime,
-      ]),
+      dispatched
+        .filter((a) => a instanceof AdjustStatementTimelineGapAction)
+        .map((a) => [a.statementId, a.startTime]),
     ).toEqual([
       ['A', 10_833],
       ['B', 15_000 - 333], // the word lies 20 px (333 ms) right of its line's start
     ]);
-    expect(dispatched.every((a) => a instanceof AdjustStatementTimelineGapAction)).toBe(true);
   });
 
   it('an animation moved 500 ms before its word starts at -500, only that component changes', () => {
@@ -292,7 +294,11 @@ describe('words and animations', () => {
     expect(w).toBe(word);
     expect([anim!.componentId, anim!.startTime, anim!.duration]).toEqual(['walk', -500, 1200]);
     drop(container, 'w-A', [0, 0, 0]);
-    expect(dispatched).toHaveLength(2);
+    expect(dispatched.map((a) => a.actionName)).toEqual([
+      'AdjustRoleComponentRangeAction',
+      'AdjustStatementTimelineGapAction',
+      'CommitAction',
+    ]);
   });
 
   it('the placeholder block of an empty line drops at its place, and bounds the line before it', () => {
@@ -303,10 +309,9 @@ describe('words and animations', () => {
     ]);
     drop(container, 'E_word_placeholder_id', [scale.translatePxToTimeMs(420 - H), 0, 0]);
     expect(
-      dispatched.map((a) => [
-        (a as AdjustStatementTimelineGapAction).statementId,
-        (a as AdjustStatementTimelineGapAction).startTime,
-      ]),
+      dispatched
+        .filter((a) => a instanceof AdjustStatementTimelineGapAction)
+        .map((a) => [a.statementId, a.startTime]),
     ).toEqual([['E', 10_000 + scale.translatePxToTimeMs(420 - H)]]);
     const extra = container.extraInfo;
     // The spoken line may move right until it meets the empty line, not beyond.

@@ -17,6 +17,7 @@ import {
   AdjustStatementTimelineGapAction,
   DragSoundEffectRoleStatementAction,
 } from '../../store/action/statement_actions';
+import { CommitAction } from '../../store/action/undo_redo_actions';
 import type { TimeRange } from '../../store/state/time_range';
 import { StoryStateExtension } from '../../store/store_extension';
 import { StoryStoreProxy } from '../../store/story_store_proxy';
@@ -137,6 +138,9 @@ export const TimelineDataWriteBackHandler = {
     const startTime = start + range.startTimeMs - scale.translatePxToTimeMs(ctx.composed.wordTimelineGap);
     if (!Number.isFinite(startTime)) return;
     store.dispatch(new AdjustStatementTimelineGapAction(ctx.storyBoardId, block.statementId, startTime));
+    // A line's new start makes no undo step by itself: the drop is recorded here, once per drag, so
+    // undo takes back this move alone and the crash-recovery copy holds it at once.
+    store.dispatch(new CommitAction());
   },
 
   /** The animation's start relative to the word's left edge, its length the block's new one. */

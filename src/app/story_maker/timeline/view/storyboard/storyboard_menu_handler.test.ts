@@ -134,8 +134,13 @@ describe('storyboard timeline tools', () => {
     handler.itemOnTap(host, 'fade');
     sliders[1]![0]!.onChangeEnd(1.25);
     sliders[1]![1]!.onChangeEnd(0.3337);
-    const written = actions.map((a) => (a as UpdateSoundEffectRoleStatementAction).component);
-    expect(actions.every((a) => a instanceof UpdateSoundEffectRoleStatementAction)).toBe(true);
+    // Each write is followed by the commit that makes it an undo step of its own.
+    expect(actions.map((a) => a.actionName)).toEqual(
+      Array(3).fill(['UpdateSoundEffectRoleStatementAction', 'CommitAction']).flat(),
+    );
+    const written = actions
+      .filter((a) => a instanceof UpdateSoundEffectRoleStatementAction)
+      .map((a) => (a as UpdateSoundEffectRoleStatementAction).component);
     expect(written.map((c) => [c.volume, c.fadeInDuration, c.fadeOutDuration])).toEqual([
       [1.5, 0, 0],
       [1, 1_250, 0],

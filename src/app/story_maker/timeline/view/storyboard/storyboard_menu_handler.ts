@@ -9,6 +9,7 @@ import { uuidV4 } from '../../../core_data/pw_uuid';
 import { PWResourceType } from '../../../download/pw_resource_type';
 import { updateSelectedItemActionCreator } from '../../../store/action_creator/selection_action_creator';
 import { ChangeTimelineSheetAction } from '../../../store/action/page_actions';
+import { CommitAction } from '../../../store/action/undo_redo_actions';
 import {
   InsertStuffComponentAction,
   RemoveStuffComponentAction,
@@ -170,6 +171,9 @@ export class StoryboardMenuHandler {
         next,
       ),
     );
+    // The clip's update makes no undo step by itself; the sliders call this once when let go, so
+    // each volume or fade change is one step and the crash-recovery copy holds it at once.
+    this.store.dispatch(new CommitAction());
   }
 
   /** The volume slider of the selected sound effect, or null when there is none. */
