@@ -305,6 +305,23 @@ describe('texts the bar holds when its sheet closes', () => {
     expect(back.text.text).toBe('10001的评论');
   });
 
+  it('a late failed text of a user never lands in the open sheet another user has logged in to since', async () => {
+    const first = await sheetWithBar();
+    await first.send('10001的评论');
+    await closeSheet(first);
+    // A sheet of the same work opened by 10001 stays open while 10001 is logged out (an overdue
+    // login) and 10002 logs in from it.
+    const open = await sheetWithBar();
+    LoginManager.loginAccount = { ...LoginManager.loginAccount!, videoUserId: 10002 };
+    // The comment's send (the request after the first sheet's list).
+    await act(() => held.fail(-20001, 'backend unreachable', 1));
+    expect(open.text.text).toBe('');
+    await closeSheet(open);
+    LoginManager.loginAccount = { ...LoginManager.loginAccount!, videoUserId: 10001 };
+    const back = await sheetWithBar();
+    expect(back.text.text).toBe('10001的评论');
+  });
+
   it('a bar closed with no one logged in (the user logged out meanwhile) keeps nothing for whoever comes next', async () => {
     const first = await sheetWithBar();
     first.text.text = '登出前写的';

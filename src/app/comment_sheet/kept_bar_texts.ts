@@ -3,7 +3,7 @@
  * back by a failed send and still waiting), and texts whose send failed after their sheet had
  * closed: kept in memory for the work's next sheet in this session, oldest first, for the user
  * logged in when they were kept only (another user never finds them in their bar). A sheet of the
- * work that is open takes a late failed text at once.
+ * work that is open takes a late failed text at once, while its sender is the one logged in.
  */
 import { int64Text } from '../login/login_account';
 import { LoginManager } from '../login/login_manager';
@@ -36,7 +36,9 @@ export const KeptBarTexts = {
     const key = keyOf(vid, user);
     for (const text of texts) {
       if (text.trim() === '') continue;
-      const receiver = receivers.get(key);
+      // The open sheet was opened by `user`, but another may have logged in to it since (after an
+      // overdue login): then the text waits for `user`'s next sheet.
+      const receiver = user === loggedInUser() ? receivers.get(key) : undefined;
       if (receiver !== undefined) receiver(text);
       else {
         const list = kept.get(key) ?? [];
