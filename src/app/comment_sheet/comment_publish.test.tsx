@@ -64,6 +64,22 @@ afterEach(() => {
   LoginPageOpener.resetForTests();
 });
 
+/** The open comment editor's text field, if the editor is open. */
+const editorField = () =>
+  container.querySelector<HTMLTextAreaElement>('[data-comment-field="editor"] [data-role="native-input"]');
+
+/** Focuses the open editor's field and types `typed` into it, the caret at its end. */
+function typeInEditor(typed: string): HTMLTextAreaElement {
+  const input = editorField()!;
+  act(() => input.focus());
+  act(() => {
+    input.value = typed;
+    input.setSelectionRange(typed.length, typed.length);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  return input;
+}
+
 const byUser2 = () =>
   create(FeedCommentDetailSchema, {
     id: '1',
@@ -397,15 +413,7 @@ it('an editor open on a reply to a comment whose delete then went through drops 
   const preview = () => container.querySelector('[data-comment-publish="editor"] [data-comment-preview]');
   try {
     act(() => state.callReplyPanel(0));
-    const input = container.querySelector<HTMLTextAreaElement>(
-      '[data-comment-field="editor"] [data-role="native-input"]',
-    )!;
-    act(() => input.focus());
-    act(() => {
-      input.value = '回复自己';
-      input.setSelectionRange(4, 4);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-    });
+    typeInEditor('回复自己');
     await act(async () => {
       container
         .querySelector<HTMLElement>('[data-comment-route]')!
@@ -462,15 +470,7 @@ describe('a send from the editor that fails while the editor is open again', () 
       container.querySelector<HTMLButtonElement>('[data-comment-publish="editor"] [data-comment-send]');
     act(() => field('docked')!.dispatchEvent(new PointerEvent('pointerup', { bubbles: true })));
     expect(field('editor')).not.toBeNull();
-    const typed = container.querySelector<HTMLTextAreaElement>(
-      '[data-comment-field="editor"] [data-role="native-input"]',
-    )!;
-    act(() => typed.focus());
-    act(() => {
-      typed.value = '在编辑器里写的';
-      typed.setSelectionRange(7, 7);
-      typed.dispatchEvent(new Event('input', { bubbles: true }));
-    });
+    typeInEditor('在编辑器里写的');
     await act(async () => {
       editorSend()!.click();
       await settle();
@@ -509,29 +509,20 @@ describe('on iOS, two texts whose sends failed', () => {
       ),
     );
     expect(container.querySelector('[data-comment-send]')).toBeNull();
-    const editorInput = () =>
-      container.querySelector<HTMLTextAreaElement>(
-        '[data-comment-field="editor"] [data-role="native-input"]',
-      );
     const sendFromEditor = async (typed?: string) => {
       act(() =>
         container
           .querySelector('[data-comment-field="docked"]')!
           .dispatchEvent(new PointerEvent('pointerup', { bubbles: true })),
       );
-      const input = editorInput()!;
-      act(() => input.focus());
-      if (typed !== undefined)
-        act(() => {
-          input.value = typed;
-          input.setSelectionRange(typed.length, typed.length);
-          input.dispatchEvent(new Event('input', { bubbles: true }));
-        });
+      let input = editorField()!;
+      if (typed !== undefined) input = typeInEditor(typed);
+      else act(() => input.focus());
       await act(async () => {
         input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
         await settle();
       });
-      expect(editorInput()).toBeNull();
+      expect(editorField()).toBeNull();
     };
     await sendFromEditor('第一条');
     await sendFromEditor('第二条');
@@ -624,17 +615,7 @@ describe('a send whose network check answers late', () => {
     );
     const field = (which: 'docked' | 'editor') =>
       container.querySelector<HTMLElement>(`[data-comment-field="${which}"]`);
-    const type = (typed: string) => {
-      const input = container.querySelector<HTMLTextAreaElement>(
-        '[data-comment-field="editor"] [data-role="native-input"]',
-      )!;
-      act(() => input.focus());
-      act(() => {
-        input.value = typed;
-        input.setSelectionRange(typed.length, typed.length);
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-      });
-    };
+    const type = (typed: string) => void typeInEditor(typed);
     const tapSend = (where: 'docked' | 'editor') =>
       act(() =>
         container
