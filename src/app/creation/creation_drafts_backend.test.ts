@@ -166,6 +166,26 @@ describe('the debug import of the test package', () => {
   }, 30_000);
 });
 
+/**
+ * Holds the next read of the drafts list after its rows were read, until `release`; `fails` makes
+ * it fail then instead of answering.
+ */
+function holdNextListRead(fails = false) {
+  const query = DraftManager.instance.queryDraftMetadataListByUserID.bind(DraftManager.instance);
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const spy = vi.spyOn(DraftManager.instance, 'queryDraftMetadataListByUserID');
+  spy.mockImplementationOnce(async (uid) => {
+    const rows = await query(uid);
+    await gate;
+    if (fails) throw new Error('disk I/O error');
+    return rows;
+  });
+  return { spy, release };
+}
+
 describe('copy, rename and delete', () => {
   beforeEach(() => DraftsEnv.signIn(42));
 
@@ -300,17 +320,7 @@ describe('copy, rename and delete', () => {
     async (_what, operate, expected) => {
       const a = await storeDraft('Alpha');
       // A reload (the home page shown again) reads the rows; its answer comes late.
-      const query = DraftManager.instance.queryDraftMetadataListByUserID.bind(DraftManager.instance);
-      let release!: () => void;
-      const gate = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      const spy = vi.spyOn(DraftManager.instance, 'queryDraftMetadataListByUserID');
-      spy.mockImplementationOnce(async (uid) => {
-        const rows = await query(uid);
-        await gate;
-        return rows;
-      });
+      const { spy, release } = holdNextListRead();
       const reloaded = reload();
       await vi.waitFor(() => expect(spy).toHaveBeenCalled());
       expect(await operate(a)).toBe(true);
@@ -334,18 +344,7 @@ describe('copy, rename and delete', () => {
       await storeDraft('Mine', '42');
       await storeDraft('Theirs', '43');
       // The first user's load is slow; the account changes meanwhile and the next user's load answers first.
-      const query = DraftManager.instance.queryDraftMetadataListByUserID.bind(DraftManager.instance);
-      let release!: () => void;
-      const gate = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      const spy = vi.spyOn(DraftManager.instance, 'queryDraftMetadataListByUserID');
-      spy.mockImplementationOnce(async (uid) => {
-        const rows = await query(uid);
-        await gate;
-        if (fails) throw new Error('disk I/O error');
-        return rows;
-      });
+      const { spy, release } = holdNextListRead(fails);
       const before = reload();
       await vi.waitFor(() => expect(spy).toHaveBeenCalled());
       DraftsEnv.signIn(43);
