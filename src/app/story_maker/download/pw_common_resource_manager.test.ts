@@ -242,6 +242,19 @@ describe('lookups and stored items', () => {
   });
 });
 
+/** The folder of a package two materials of one address share (one folder per package MD5). */
+const SHARED = '/Resource/pkg_md5/pkg/';
+
+/** A stored row of a material of that package. */
+const sharedRow = (id: string, updateTime = 1) =>
+  new PWResourceInfoDBEntity({
+    resourceInfoID: id,
+    url: 'u/same.zip',
+    type: '7',
+    updateTime,
+    filePath: SHARED,
+  });
+
 describe('expiry', () => {
   const USER = 42;
 
@@ -526,17 +539,9 @@ describe('expiry', () => {
 
   it('keeps a file an expired material shares with a material still cached', async () => {
     // One transfer per address, one folder per package MD5: two materials can name one file.
-    const shared = '/Resource/pkg_md5/pkg/';
+    const shared = SHARED;
     await fs().writeText(`/documents${shared}scene_back.png`, 'b');
-    const row = (id: string, updateTime: number) =>
-      new PWResourceInfoDBEntity({
-        resourceInfoID: id,
-        url: 'u/same.zip',
-        type: '7',
-        updateTime,
-        filePath: shared,
-      });
-    await record(row('old_7', 1), row('new_7', 500), await seed('alone_7', { updateTime: 1 }));
+    await record(sharedRow('old_7', 1), sharedRow('new_7', 500), await seed('alone_7', { updateTime: 1 }));
     await common().clearCacheIfNeeded(100);
     expect([...common().getAllCurrentMap().keys()]).toEqual(['new_7']);
     expect(await fs().exists(`/documents${shared}scene_back.png`)).toBe(true);
@@ -547,18 +552,10 @@ describe('expiry', () => {
   });
 
   it('a package folder whose deletion stops part way is no longer named by the rows of the materials it held', async () => {
-    const shared = '/Resource/pkg_md5/pkg/';
+    const shared = SHARED;
     const files = ['a.json', 'b.json', 'c.json'].map((n) => `/documents${shared}${n}`);
     for (const f of files) await fs().writeText(f, 'x');
-    const row = (id: string) =>
-      new PWResourceInfoDBEntity({
-        resourceInfoID: id,
-        url: 'u/same.zip',
-        type: '7',
-        updateTime: 1,
-        filePath: shared,
-      });
-    await record(row('a_7'), row('b_7'));
+    await record(sharedRow('a_7'), sharedRow('b_7'));
     // The folder goes file by file: here the first one goes, then the deletion stops.
     const remove = fs().delete.bind(fs());
     vi.spyOn(fs(), 'delete').mockImplementation(async (path, options) => {
@@ -575,17 +572,9 @@ describe('expiry', () => {
   });
 
   it('deletes a shared file once every material naming it has expired', async () => {
-    const shared = '/Resource/pkg_md5/pkg/';
+    const shared = SHARED;
     await fs().writeText(`/documents${shared}scene_back.png`, 'b');
-    const row = (id: string) =>
-      new PWResourceInfoDBEntity({
-        resourceInfoID: id,
-        url: 'u/same.zip',
-        type: '7',
-        updateTime: 1,
-        filePath: shared,
-      });
-    await record(row('a_7'), row('b_7'));
+    await record(sharedRow('a_7'), sharedRow('b_7'));
     await common().clearCacheIfNeeded(100);
     expect(await fs().exists(`/documents${shared}scene_back.png`)).toBe(false);
     expect([...common().getAllCurrentMap().keys()]).toEqual([]);
