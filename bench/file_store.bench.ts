@@ -5,13 +5,7 @@
  * through one `openRead` and through `readRange` (the file opened at each read), against one read
  * of the whole file. Rounds interleaved, warm-up left out.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { startServer } from '../server/app';
-import { chromiumPath } from '../tests/e2e/harness';
-import { buildTestPages } from '../tests/e2e/pages/build_pages';
+import { withStoragePage } from './page_api';
 import { interleavedSelfTimed, report } from './timing';
 
 export const name = 'file store (OPFS)';
@@ -23,22 +17,7 @@ const READ_BYTES = 4096;
 const PACKAGE_BYTES = 8 * MiB;
 
 export async function run(): Promise<void> {
-  let executablePath: string;
-  try {
-    executablePath = chromiumPath();
-  } catch (err) {
-    console.log(`file store: no Chromium (${String(err)})`);
-    return;
-  }
-  const outDir = mkdtempSync(join(tmpdir(), 'pw-bench-pages-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'pw-bench-data-'));
-  await buildTestPages(outDir);
-  const server = await startServer({ port: 0, dataDir, distDir: outDir });
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
-  try {
-    const page = await browser.newPage();
-    await page.goto(`${server.url}/tests/e2e/pages/storage.html`);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  const skipped = await withStoragePage(async (page) => {
     const append = (blocks: number, baseline: boolean) =>
       page.evaluate(([n, b, base]) => window.__storageTest!.appendBench(n, b, base), [
         blocks,
@@ -66,10 +45,6 @@ export async function run(): Promise<void> {
     const whole = `one read of ${PACKAGE_BYTES / MiB} MiB`;
     report(`${READS} ranged reads of 4 KiB, one openRead`, r.openRead, whole, r.whole);
     report(`${READS} ranged reads of 4 KiB, readRange each`, r.readRange, whole, r.whole);
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
+  if (typeof skipped === 'string') console.log(`file store: no Chromium (${skipped})`);
 }

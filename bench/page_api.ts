@@ -1,5 +1,11 @@
 /** Helpers of the benchmarks that drive a test page in Chromium. */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { startServer } from '../server/app';
+import { chromiumPath } from '../tests/e2e/harness';
+import { buildTestPages } from '../tests/e2e/pages/build_pages';
 
 /** A phone-sized context with touch, as the app runs. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
@@ -23,4 +29,34 @@ export function callPageApi<A, T>(
     },
     [fn.toString(), globalName, arg] as const,
   ) as Promise<T>;
+}
+
+/**
+ * Builds the test pages, serves them and opens the storage test page in Chromium once it is
+ * ready, runs `fn` on it, then takes everything down again; without a Chromium on the machine,
+ * answers why instead.
+ */
+export async function withStoragePage<T>(fn: (page: Page) => Promise<T>): Promise<T | string> {
+  let executablePath: string;
+  try {
+    executablePath = chromiumPath();
+  } catch (err) {
+    return String(err);
+  }
+  const outDir = mkdtempSync(join(tmpdir(), 'pw-bench-pages-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'pw-bench-data-'));
+  await buildTestPages(outDir);
+  const server = await startServer({ port: 0, dataDir, distDir: outDir });
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${server.url}/tests/e2e/pages/storage.html`);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    return await fn(page);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }

@@ -9,8 +9,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium } from 'playwright-core';
-import { startServer } from '../server/app';
 import { installFileSystem } from '../src/platform/files/file_system';
 import { BetterSqliteDriver } from '../src/platform/node/better_sqlite_driver';
 import { NodeFileDriver } from '../src/platform/node/node_file_driver';
@@ -20,8 +18,7 @@ import {
   installSqliteDriver,
   openDatabase,
 } from '../src/platform/sqlite/database';
-import { chromiumPath } from '../tests/e2e/harness';
-import { buildTestPages } from '../tests/e2e/pages/build_pages';
+import { withStoragePage } from './page_api';
 import { report } from './timing';
 
 export const name = 'SQLite layer';
@@ -113,22 +110,8 @@ async function nodeFigures(dir: string): Promise<Record<'direct' | 'awaited' | '
   return { direct: med(seen.direct), awaited: med(seen.awaited), batch: med(seen.batch) };
 }
 
-async function browserDriver(): Promise<{ awaited: number; batch: number; query: number } | string> {
-  let executablePath: string;
-  try {
-    executablePath = chromiumPath();
-  } catch (err) {
-    return String(err);
-  }
-  const outDir = mkdtempSync(join(tmpdir(), 'pw-bench-pages-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'pw-bench-data-'));
-  await buildTestPages(outDir);
-  const server = await startServer({ port: 0, dataDir, distDir: outDir });
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
-  try {
-    const page = await browser.newPage();
-    await page.goto(`${server.url}/tests/e2e/pages/storage.html`);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+function browserDriver(): Promise<{ awaited: number; batch: number; query: number } | string> {
+  return withStoragePage(async (page) => {
     const awaited: number[] = [];
     const batch: number[] = [];
     const queries: number[] = [];
@@ -148,12 +131,7 @@ async function browserDriver(): Promise<{ awaited: number; batch: number; query:
       }
     }
     return { awaited: median(awaited), batch: median(batch), query: median(queries) };
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 export async function run(): Promise<void> {
